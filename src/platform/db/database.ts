@@ -1,0 +1,346 @@
+import {
+  Kysely,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type QueryResult,
+} from 'kysely';
+import { Observable, Subject, filter, from, startWith, switchMap } from 'rxjs';
+import type { OpenOptions, SqlResult, SqlRow, SqlValue, SqliteEngine } from './driver';
+import { SqliteError } from './driver';
+
+/** First-come first-served lock: statements run in the order they arrived. */
+class FifoLock {
+  private tail: Promise<void> = Promise.resolve();
+
+  acquire(): Promise<() => void> {
+    let release!: () => void;
+    const next = new Promise<void>((resolve) => (release = resolve));
+    const ready = this.tail.then(() => release);
+    this.tail = this.tail.then(() => next);
+    return ready;
+  }
+}
+
+const WRITE_TARGET =
+  /\b(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from|create\s+table(?:\s+if\s+not\s+exists)?|drop\s+table(?:\s+if\s+exists)?|alter\s+table)\s+(?:"((?:[^"]|"")+)"|`([^`]+)`|\[([^\]]+)\]|([A-Za-z_][\w$]*))/gi;
+
+/**
+ * Tables a statement may write. Over-reporting is harmless (a watched query
+ * runs once more); under-reporting would leave a screen stale, so the scan is
+ * deliberately loose.
+ */
+export function tablesWrittenBy(sql: string): string[] {
+  const out = new Set<string>();
+  for (const m of sql.matchAll(WRITE_TARGET)) {
+    const name = (m[1]?.replace(/""/g, '"') ?? m[2] ?? m[3] ?? m[4] ?? '').trim();
+    if (name && name.toLowerCase() !== 'set') out.add(name);
+  }
+  return [...out];
+}
+
+/** Values handed to SQLite: booleans as 1/0, dates as epoch seconds. */
+export function toSqlValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value instanceof Date) return Math.floor(value.getTime() / 1000);
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
+  if (value instanceof Uint8Array) return value;
+  throw new SqliteError(`cannot bind a value of type ${Object.prototype.toString.call(value)}`);
+}
+
+function bindAll(params: readonly unknown[] | undefined): SqlValue[] {
+  return params ? params.map(toSqlValue) : [];
+}
+
+/** What a caller may run: the database outside a transaction, or a transaction. */
+export interface SqlExecutor {
+  execute(sql: string, params?: readonly unknown[]): Promise<SqlResult>;
+  executeMany(sql: string, paramSets: readonly (readonly unknown[])[]): Promise<number>;
+  select<R = SqlRow>(sql: string, params?: readonly unknown[]): Promise<R[]>;
+  /** Runs `fn` atomically: a transaction, or a savepoint inside one. */
+  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** A Kysely instance bound to this executor. */
+  readonly kysely: Kysely<any>;
+}
+
+const TX_CONTROL = /^\s*(begin|commit|end|rollback(?!\s+to\b))\b/i;
+
+/**
+ * One session holding the connection: collects the tables it wrote and hands
+ * them over when it ends, dropping those of a rolled-back transaction.
+ */
+class Session {
+  inTx = false;
+  private pending = new Set<string>();
+  readonly committed = new Set<string>();
+
+  constructor(private readonly engine: SqliteEngine) {}
+
+  private track(sql: string): void {
+    const control = TX_CONTROL.exec(sql)?.[1]?.toLowerCase();
+    if (control === 'begin') {
+      this.inTx = true;
+      return;
+    }
+    if (control === 'commit' || control === 'end') {
+      for (const t of this.pending) this.committed.add(t);
+      this.pending.clear();
+      this.inTx = false;
+      return;
+    }
+    if (control === 'rollback') {
+      this.pending.clear();
+      this.inTx = false;
+      return;
+    }
+    const target = this.inTx ? this.pending : this.committed;
+    for (const t of tablesWrittenBy(sql)) target.add(t);
+  }
+
+  async execute(sql: string, params?: readonly unknown[]): Promise<SqlResult> {
+    const result = await this.engine.execute(sql, bindAll(params));
+    this.track(sql);
+    return result;
+  }
+
+  async executeMany(sql: string, paramSets: readonly (readonly unknown[])[]): Promise<number> {
+    const changes = await this.engine.executeMany(sql, paramSets.map(bindAll));
+    this.track(sql);
+    return changes;
+  }
+}
+
+class HeldDriver implements Driver {
+  constructor(private readonly session: Session) {}
+  async init(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return connectionOf(this.session);
+  }
+  async beginTransaction(): Promise<void> {
+    throw new SqliteError('already inside a transaction: use tx.transaction() for a nested one');
+  }
+  async commitTransaction(): Promise<void> {}
+  async rollbackTransaction(): Promise<void> {}
+  async releaseConnection(): Promise<void> {}
+  async destroy(): Promise<void> {}
+}
+
+function connectionOf(session: Session): DatabaseConnection {
+  return {
+    async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+      const r = await session.execute(compiled.sql, compiled.parameters);
+      return {
+        rows: r.rows as R[],
+        numAffectedRows: BigInt(r.changes),
+        insertId: BigInt(r.lastInsertRowid),
+      };
+    },
+    // eslint-disable-next-line require-yield
+    async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+      throw new SqliteError('streaming queries are not supported');
+    },
+  };
+}
+
+function dialectFor(driver: () => Driver): Dialect {
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: driver,
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  };
+}
+
+export class Transaction implements SqlExecutor {
+  private depth = 0;
+  private kyselyInstance: Kysely<any> | undefined;
+
+  constructor(private readonly session: Session) {}
+
+  execute(sql: string, params?: readonly unknown[]): Promise<SqlResult> {
+    return this.session.execute(sql, params);
+  }
+  executeMany(sql: string, paramSets: readonly (readonly unknown[])[]): Promise<number> {
+    return this.session.executeMany(sql, paramSets);
+  }
+  async select<R = SqlRow>(sql: string, params?: readonly unknown[]): Promise<R[]> {
+    return (await this.session.execute(sql, params)).rows as R[];
+  }
+  async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    const name = `sp_${++this.depth}`;
+    await this.session.execute(`SAVEPOINT ${name}`);
+    try {
+      const result = await fn(this);
+      await this.session.execute(`RELEASE ${name}`);
+      return result;
+    } catch (e) {
+      await this.session.execute(`ROLLBACK TO ${name}`);
+      await this.session.execute(`RELEASE ${name}`);
+      throw e;
+    } finally {
+      this.depth--;
+    }
+  }
+  get kysely(): Kysely<any> {
+    return (this.kyselyInstance ??= new Kysely<any>({
+      dialect: dialectFor(() => new HeldDriver(this.session)),
+    }));
+  }
+}
+
+/**
+ * The database as the application sees it: one connection, one statement at a
+ * time in arrival order, a transaction holding the connection until it ends,
+ * and a change stream for watched queries.
+ */
+export class SerialDatabase implements SqlExecutor {
+  private readonly lock = new FifoLock();
+  private readonly changes = new Subject<ReadonlySet<string>>();
+  private kyselyInstance: Kysely<any> | undefined;
+  private closed = false;
+
+  private constructor(
+    readonly engine: SqliteEngine,
+    /** The journal mode as SQLite answered it. */
+    readonly journalMode: string,
+  ) {}
+
+  static async open(engine: SqliteEngine, options: OpenOptions = {}): Promise<SerialDatabase> {
+    await engine.execute('PRAGMA foreign_keys = ON');
+    let journalMode = String((await engine.execute('PRAGMA journal_mode')).rows[0]?.['journal_mode'] ?? '');
+    if (options.journalMode) {
+      const answer = await engine.execute(`PRAGMA journal_mode = ${options.journalMode}`);
+      journalMode = String(answer.rows[0]?.['journal_mode'] ?? journalMode);
+    }
+    for (const p of options.pragmas ?? []) await engine.execute(p);
+    return new SerialDatabase(engine, journalMode.toLowerCase());
+  }
+
+  get kind(): SqliteEngine['kind'] {
+    return this.engine.kind;
+  }
+
+  /** Table names written by each committed unit of work. */
+  get tableUpdates(): Observable<ReadonlySet<string>> {
+    return this.changes.asObservable();
+  }
+
+  /** Runs `fn` holding the connection; no other caller's statement can interleave. */
+  private async hold<T>(fn: (session: Session) => Promise<T>): Promise<T> {
+    if (this.closed) throw new SqliteError('the database is closed');
+    const release = await this.lock.acquire();
+    const session = new Session(this.engine);
+    try {
+      return await fn(session);
+    } finally {
+      if (session.inTx) {
+        // A Kysely connection released mid-transaction: never leave it open.
+        await this.engine.execute('ROLLBACK').catch(() => undefined);
+      }
+      release();
+      if (session.committed.size > 0) this.changes.next(session.committed);
+    }
+  }
+
+  execute(sql: string, params?: readonly unknown[]): Promise<SqlResult> {
+    return this.hold((s) => s.execute(sql, params));
+  }
+
+  /** Many parameter sets through one prepared statement, atomically. */
+  executeMany(sql: string, paramSets: readonly (readonly unknown[])[]): Promise<number> {
+    return this.transaction((tx) => tx.executeMany(sql, paramSets));
+  }
+
+  async select<R = SqlRow>(sql: string, params?: readonly unknown[]): Promise<R[]> {
+    return (await this.execute(sql, params)).rows as R[];
+  }
+
+  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.hold(async (session) => {
+      await session.execute('BEGIN IMMEDIATE');
+      const tx = new Transaction(session);
+      let result: T;
+      try {
+        result = await fn(tx);
+      } catch (e) {
+        await session.execute('ROLLBACK');
+        throw e;
+      }
+      await session.execute('COMMIT');
+      return result;
+    });
+  }
+
+  get kysely(): Kysely<any> {
+    return (this.kyselyInstance ??= new Kysely<any>({ dialect: dialectFor(() => new PooledDriver(this)) }));
+  }
+
+  /** @internal used by the Kysely driver to hold the connection across a Kysely transaction. */
+  acquireSession(): Promise<{ session: Session; done: () => void }> {
+    return new Promise((resolveOuter, rejectOuter) => {
+      this.hold(
+        (session) =>
+          new Promise<void>((done) => {
+            resolveOuter({ session, done });
+          }),
+      ).catch(rejectOuter);
+    });
+  }
+
+  /**
+   * Emits the query's result now and again after every committed write to one
+   * of `tables`; a write elsewhere does not re-run it.
+   */
+  watch<T>(tables: readonly string[], query: () => Promise<T>): Observable<T> {
+    const wanted = new Set(tables);
+    return this.changes.pipe(
+      filter((written) => [...written].some((t) => wanted.has(t))),
+      startWith(null),
+      switchMap(() => from(query())),
+    );
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    const release = await this.lock.acquire();
+    try {
+      this.closed = true;
+      this.changes.complete();
+      await this.kyselyInstance?.destroy();
+      await this.engine.close();
+    } finally {
+      release();
+    }
+  }
+}
+
+class PooledDriver implements Driver {
+  private readonly held = new WeakMap<DatabaseConnection, () => void>();
+  constructor(private readonly db: SerialDatabase) {}
+  async init(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const { session, done } = await this.db.acquireSession();
+    const conn = connectionOf(session);
+    this.held.set(conn, done);
+    return conn;
+  }
+  async beginTransaction(conn: DatabaseConnection): Promise<void> {
+    await conn.executeQuery({ sql: 'BEGIN IMMEDIATE', parameters: [] } as unknown as CompiledQuery);
+  }
+  async commitTransaction(conn: DatabaseConnection): Promise<void> {
+    await conn.executeQuery({ sql: 'COMMIT', parameters: [] } as unknown as CompiledQuery);
+  }
+  async rollbackTransaction(conn: DatabaseConnection): Promise<void> {
+    await conn.executeQuery({ sql: 'ROLLBACK', parameters: [] } as unknown as CompiledQuery);
+  }
+  async releaseConnection(conn: DatabaseConnection): Promise<void> {
+    this.held.get(conn)?.();
+    this.held.delete(conn);
+  }
+  async destroy(): Promise<void> {}
+}
