@@ -1,0 +1,31 @@
+// Runs every bench/*.bench.ts and prints each figure beside the raw SQLite
+// figure measured in the same run.
+import { readdirSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { dirname, join } from 'node:path';
+
+export interface BenchFigure {
+  name: string;
+  /** Operations per second through our code. */
+  opsPerSecond: number;
+  /** Operations per second of the raw SQLite baseline in the same run. */
+  rawOpsPerSecond: number;
+  /** The ratio the figure must reach (ours / raw), if it has a target. */
+  targetRatio?: number;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+const files = readdirSync(here).filter((f) => f.endsWith('.bench.ts')).sort();
+let missed = 0;
+for (const file of files) {
+  const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: () => Promise<BenchFigure[]> };
+  for (const f of await mod.default()) {
+    const ratio = f.opsPerSecond / f.rawOpsPerSecond;
+    const verdict = f.targetRatio === undefined ? '' : ratio >= f.targetRatio ? '  (target met)' : '  (TARGET MISSED)';
+    if (verdict.includes('MISSED')) missed++;
+    console.log(
+      `${f.name}: ${Math.round(f.opsPerSecond).toLocaleString('en')} rows/s; raw SQLite ${Math.round(f.rawOpsPerSecond).toLocaleString('en')} rows/s; ratio ${ratio.toFixed(2)}${f.targetRatio === undefined ? '' : `, target ≥ ${f.targetRatio.toFixed(2)}`}${verdict}`,
+    );
+  }
+}
+process.exitCode = missed ? 1 : 0;

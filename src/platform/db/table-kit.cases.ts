@@ -1,0 +1,329 @@
+// Database cases written once and run on both engines: in Node by Vitest and
+// in Chromium through the harness page. They use no test framework so they
+// can be bundled into the page; each throws on failure.
+import { firstValueFrom, take, toArray, timeout } from 'rxjs';
+import {
+  CURRENT_EPOCH_SECONDS,
+  boolean,
+  converted,
+  dateTime,
+  integer,
+  text,
+  type TypeConverter,
+} from './columns';
+import type { SerialDatabase } from './database';
+import { InvalidDataError, defineTable, type EntityOf } from './table';
+
+function check(ok: unknown, message: string): asserts ok {
+  if (!ok) throw new Error(message);
+}
+function same(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
+}
+async function rejects(p: Promise<unknown>, match: (e: unknown) => boolean, what: string): Promise<void> {
+  try {
+    await p;
+  } catch (e) {
+    if (!match(e)) throw new Error(`${what}: unexpected error ${String(e)}`, { cause: e });
+    return;
+  }
+  throw new Error(`${what}: expected a rejection`);
+}
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+type Tag = { readonly name: string };
+let decodeErrors: string[] = [];
+const tagList: TypeConverter<Tag[]> = {
+  toSql: (v) => JSON.stringify(v),
+  fromSql: (s) => {
+    const out: Tag[] = [];
+    try {
+      const parsed: unknown = JSON.parse(String(s));
+      if (!Array.isArray(parsed)) throw new Error('not an array');
+      for (const item of parsed) {
+        if (typeof item !== 'object' || item === null || typeof item.name !== 'string') throw new Error('bad item');
+        out.push({ name: item.name });
+      }
+    } catch (e) {
+      decodeErrors.push(String(e));
+    }
+    return out;
+  },
+  isValue: (v) => Array.isArray(v),
+};
+
+// Column groups spread into tables, as the application's tables do.
+const IdColumn = { id: text().clientDefault(() => `app-${crypto.randomUUID()}`) };
+const OwnerColumn = { createUserId: integer(), groupId: integer().withDefault('0') };
+const TimeColumn = {
+  createDate: dateTime().withDefault(CURRENT_EPOCH_SECONDS),
+  editDate: dateTime().withDefault(CURRENT_EPOCH_SECONDS),
+};
+
+const Survey = defineTable(
+  'kit_survey',
+  {
+    ...IdColumn,
+    ...OwnerColumn,
+    tags: converted(tagList).nullable().withDefault("'[]'"),
+    ...TimeColumn,
+    code: text(),
+    remark: text().nullable(),
+    researchStandard: text().withDefault("'normal'"),
+    isLocalDelete: boolean().nullable().withDefault('0'),
+    finishDate: dateTime().nullable(),
+  },
+  { primaryKey: ['id'] },
+);
+type SurveyEntity = EntityOf<typeof Survey>;
+
+const SurveyRows = defineTable(
+  'kit_survey_rows',
+  {
+    ...IdColumn,
+    researchId: text().references('kit_survey', 'id'),
+    count: integer().withDefault('1'),
+  },
+  { primaryKey: ['id'] },
+);
+
+const Other = defineTable('kit_other', { id: integer(), name: text() }, { primaryKey: ['id'] });
+
+async function schema(db: SerialDatabase): Promise<void> {
+  for (const t of [Survey, SurveyRows, Other]) await t.create(db);
+}
+
+export interface DbCase {
+  name: string;
+  run(db: SerialDatabase): Promise<void>;
+}
+
+export const tableKitCases: DbCase[] = [
+  {
+    name: 'an insert with only the required columns takes every default',
+    async run(db) {
+      await schema(db);
+      const before = Math.floor(Date.now() / 1000);
+      await Survey.insert(db, { createUserId: 7, code: 'NL-001' });
+      const [row] = await Survey.select(db);
+      check(row, 'row stored');
+      check(/^app-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(row.id), `id ${row.id}`);
+      same(
+        [row.groupId, row.tags, row.remark, row.researchStandard, row.isLocalDelete, row.finishDate],
+        [0, [], null, 'normal', false, null],
+        'defaults',
+      );
+      const created = row.createDate.getTime() / 1000;
+      check(created >= before - 1 && created <= before + 2 && Number.isInteger(created), `createDate ${created}`);
+      const [raw] = await db.select('SELECT tags, isLocalDelete FROM kit_survey');
+      same(raw, { tags: '[]', isLocalDelete: 0 }, 'stored forms');
+    },
+  },
+  {
+    name: 'a missing required column or a NULL in a NOT NULL column is refused before any SQL runs',
+    async run(db) {
+      await schema(db);
+      const cases: [string, Record<string, unknown>, string][] = [
+        ['no createUserId', { code: 'A' }, 'createUserId missing'],
+        ['no code', { createUserId: 1 }, 'code missing'],
+        ['null code', { createUserId: 1, code: null }, 'code not nullable'],
+        ['null groupId', { createUserId: 1, code: 'A', groupId: null }, 'groupId not nullable'],
+      ];
+      for (const [what, companion, message] of cases) {
+        await rejects(
+          Survey.insert(db, companion as never),
+          (e) => e instanceof InvalidDataError && e.message.includes(message),
+          what,
+        );
+      }
+      same(await db.select('SELECT count(*) AS n FROM kit_survey'), [{ n: 0 }], 'nothing written');
+      // An update that does not mention the required columns is fine.
+      await Survey.insert(db, { id: 's1', createUserId: 1, code: 'A' });
+      same(await Survey.update(db, { remark: 'ok' }, { id: 's1' }), 1, 'update without required columns');
+      await rejects(Survey.update(db, { code: null }, { id: 's1' }), (e) => e instanceof InvalidDataError, 'update to NULL');
+    },
+  },
+  {
+    name: 'the engine itself refuses NULL on NOT NULL with SQLite message, and a failed transaction writes nothing',
+    async run(db) {
+      await schema(db);
+      await rejects(
+        db.execute('INSERT INTO kit_other (id, name) VALUES (?, ?)', [1, null]),
+        (e) => e instanceof Error && /NOT NULL constraint failed: kit_other\.name/.test(e.message),
+        'raw NULL',
+      );
+      await rejects(
+        db.transaction(async (tx) => {
+          await Other.insert(tx, { id: 1, name: 'first' });
+          await tx.execute('INSERT INTO kit_other (id, name) VALUES (?, ?)', [1, 'duplicate']);
+        }),
+        (e) => e instanceof Error && /UNIQUE constraint failed/.test(e.message),
+        'duplicate key',
+      );
+      same(await db.select('SELECT count(*) AS n FROM kit_other'), [{ n: 0 }], 'rolled back');
+      await rejects(
+        SurveyRows.insert(db, { researchId: 'no-such-head' }),
+        (e) => e instanceof Error && /FOREIGN KEY constraint failed/.test(e.message),
+        'foreign keys are on',
+      );
+    },
+  },
+  {
+    name: 'converter columns: NULL, "[]" and bad JSON',
+    async run(db) {
+      await schema(db);
+      decodeErrors = [];
+      const base = { createUserId: 1, code: 'C' };
+      await Survey.insert(db, { ...base, id: 'default' });
+      await Survey.insert(db, { ...base, id: 'null', tags: null });
+      await Survey.insert(db, { ...base, id: 'two', tags: [{ name: 'a' }, { name: 'b' }] });
+      await db.execute("INSERT INTO kit_survey (id, createUserId, code, tags) VALUES ('bad', 1, 'C', '{not json')");
+      await db.execute(`INSERT INTO kit_survey (id, createUserId, code, tags) VALUES ('half', 1, 'C', '[{"name":"x"},3]')`);
+      const rows = await Survey.select(db, {}, { orderBy: 'id' });
+      const tags = Object.fromEntries(rows.map((r) => [r.id, r.tags]));
+      same(tags, { bad: [], default: [], half: [{ name: 'x' }], null: null, two: [{ name: 'a' }, { name: 'b' }] }, 'read back');
+      same(decodeErrors.length, 2, 'decode errors reported');
+      // An entity with a null list takes the SQL default; a companion's present null stores NULL.
+      const entity = Survey.entity.copyWith(rows.find((r) => r.id === 'two')!, { id: 'entity', tags: null });
+      await Survey.insert(db, entity, { entity: true });
+      same(await db.select("SELECT id, tags FROM kit_survey WHERE id IN ('entity', 'null') ORDER BY id"), [
+        { id: 'entity', tags: '[]' },
+        { id: 'null', tags: null },
+      ], 'stored');
+    },
+  },
+  {
+    name: 'dates are stored as whole epoch seconds and read back as the same local second',
+    async run(db) {
+      await schema(db);
+      const at = new Date(2026, 5, 1, 12, 34, 56, 789);
+      await Survey.insert(db, { id: 'd', createUserId: 1, code: 'D', createDate: at, finishDate: at });
+      const [raw] = await db.select<{ createDate: number }>('SELECT createDate FROM kit_survey');
+      same(raw?.createDate, Math.floor(at.getTime() / 1000), 'epoch seconds');
+      const row = await Survey.findOne(db, { id: 'd' });
+      check(row?.finishDate, 'finishDate read');
+      same(
+        [row.createDate.getHours(), row.createDate.getMinutes(), row.createDate.getSeconds(), row.createDate.getMilliseconds()],
+        [12, 34, 56, 0],
+        'local time, fraction dropped',
+      );
+    },
+  },
+  {
+    name: 'insertOnConflictUpdate replaces only when the incoming editDate is later',
+    async run(db) {
+      await schema(db);
+      const t0 = new Date(2026, 0, 1, 8, 0, 0);
+      await Survey.insert(db, { id: 'u', createUserId: 1, code: 'OLD', remark: 'kept', editDate: t0 });
+      const stored = (await Survey.findOne(db, { id: 'u' })) as SurveyEntity;
+      const equal = Survey.entity.copyWith(stored, { code: 'EQUAL' });
+      same(await Survey.insertOnConflictUpdate(db, equal), false, 'equal editDate writes nothing');
+      same((await Survey.findOne(db, { id: 'u' }))?.code, 'OLD', 'equal keeps');
+      const earlier = Survey.entity.copyWith(stored, { code: 'EARLIER', editDate: new Date(t0.getTime() - 1000) });
+      same(await Survey.insertOnConflictUpdate(db, earlier), false, 'earlier writes nothing');
+      const later = Survey.entity.copyWith(stored, { code: 'LATER', remark: null, editDate: new Date(t0.getTime() + 1000) });
+      same(await Survey.insertOnConflictUpdate(db, later), true, 'later writes');
+      const now = await Survey.findOne(db, { id: 'u' });
+      same([now?.code, now?.remark], ['LATER', 'kept'], 'later replaces; a null field keeps the stored value');
+      same(await Survey.insertOnConflictUpdate(db, { ...later, id: 'fresh' }), true, 'a new key inserts');
+      same((await Survey.select(db)).length, 2, 'two rows');
+    },
+  },
+  {
+    name: 'a watched query re-emits after a write to its table and not after a write elsewhere',
+    async run(db) {
+      await schema(db);
+      const seen: number[] = [];
+      const done = firstValueFrom(
+        Survey.watch(db).pipe(
+          take(3),
+          timeout(5000),
+          toArray(),
+        ),
+      );
+      const sub = Survey.watch(db).subscribe((rows) => seen.push(rows.length));
+      await sleep(20);
+      await Other.insert(db, { id: 1, name: 'elsewhere' });
+      await sleep(20);
+      await Survey.insert(db, { createUserId: 1, code: 'W1' });
+      await sleep(20);
+      await db.transaction(async (tx) => {
+        await Survey.insert(tx, { createUserId: 1, code: 'W2' });
+        await Survey.insert(tx, { createUserId: 1, code: 'W3' });
+      });
+      const emitted = await done;
+      await sleep(20);
+      sub.unsubscribe();
+      same(emitted.map((r) => r.length), [0, 1, 3], 'one emission per committed unit');
+      same(seen, [0, 1, 3], 'the write elsewhere did not re-run the query');
+      const failed: number[] = [];
+      const sub2 = Survey.watch(db).subscribe((rows) => failed.push(rows.length));
+      await sleep(20);
+      await db
+        .transaction(async (tx) => {
+          await Survey.insert(tx, { createUserId: 1, code: 'W4' });
+          throw new Error('abort');
+        })
+        .catch(() => undefined);
+      await sleep(20);
+      sub2.unsubscribe();
+      same(failed, [3], 'a rolled-back transaction does not wake watchers');
+    },
+  },
+  {
+    name: 'a concurrent statement cannot enter a running transaction',
+    async run(db) {
+      await schema(db);
+      const order: string[] = [];
+      const tx = db.transaction(async (t) => {
+        await Other.insert(t, { id: 1, name: 'tx-first' });
+        order.push('tx-first');
+        await sleep(50);
+        const inside = await t.select<{ n: number }>('SELECT count(*) AS n FROM kit_other');
+        order.push(`tx-sees-${inside[0]?.n}`);
+        await Other.insert(t, { id: 2, name: 'tx-second' });
+        order.push('tx-second');
+      });
+      const outside = (async () => {
+        await sleep(10);
+        await Other.insert(db, { id: 3, name: 'outside' });
+        order.push('outside');
+      })();
+      await Promise.all([tx, outside]);
+      same(order, ['tx-first', 'tx-sees-1', 'tx-second', 'outside'], 'order');
+      const kyselyTx = db.kysely.transaction().execute(async (trx) => {
+        await trx.insertInto('kit_other').values({ id: 4, name: 'k1' }).execute();
+        await sleep(30);
+        await trx.insertInto('kit_other').values({ id: 5, name: 'k2' }).execute();
+      });
+      const reader = (async () => {
+        await sleep(5);
+        return db.select<{ n: number }>('SELECT count(*) AS n FROM kit_other');
+      })();
+      await kyselyTx;
+      same(await reader, [{ n: 5 }], 'the reader waited for the Kysely transaction');
+    },
+  },
+  {
+    name: 'the JSON form uses every column key and reads strictly',
+    async run(db) {
+      await schema(db);
+      await Survey.insert(db, { id: 'j', createUserId: 3, code: 'J' });
+      const row = (await Survey.findOne(db, { id: 'j' })) as SurveyEntity;
+      const json = Survey.entity.toJson(row);
+      same(Object.keys(json), Survey.columnNames, 'keys in column order');
+      same(json['finishDate'], null, 'null kept under its key');
+      const back = Survey.entity.fromJson({ ...json, unknownKey: 1 });
+      check(Survey.entity.equals({ ...back, tags: row.tags }, row), 'round trip');
+      let threw = false;
+      try {
+        Survey.entity.fromJson({ ...json, createUserId: 'three' });
+      } catch {
+        threw = true;
+      }
+      check(threw, 'text for an integer is refused');
+    },
+  },
+];

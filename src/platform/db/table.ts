@@ -1,0 +1,528 @@
+import type { Observable } from 'rxjs';
+import type { AnyColumn, Column, ColumnMap, ColumnSpec, SqlType } from './columns';
+import type { SqlRow, SqlValue } from './driver';
+import { SqliteError } from './driver';
+import type { SerialDatabase, SqlExecutor } from './database';
+import { defaultSerializer, type ValueSerializer } from './serializer';
+
+type FieldOf<C> = C extends Column<infer T, infer N, any> ? (N extends true ? T | null : T) : never;
+
+/** One stored row: a field per column, null exactly where the column may be. */
+export type EntityOf<T extends TableDef<any>> = T extends TableDef<infer C> ? EntityFields<C> : never;
+export type EntityFields<C extends ColumnMap> = { readonly [K in keyof C]: FieldOf<C[K]> };
+
+/**
+ * A partial row: absent (undefined) leaves the column alone, null writes NULL.
+ * A null for a NOT NULL column is refused by validation, not by the type.
+ */
+export type CompanionOf<T extends TableDef<any>> = T extends TableDef<infer C> ? CompanionFields<C> : never;
+export type CompanionFields<C extends ColumnMap> = { readonly [K in keyof C]?: FieldOf<C[K]> | null } & {
+  readonly rowid?: number;
+};
+
+type StoredOf<C> = C extends Column<any, infer N, any> ? (N extends true ? SqlValue : Exclude<SqlValue, null>) : never;
+/** The row as SQLite holds it, for typing Kysely queries. */
+export type RowOf<T extends TableDef<any>> = T extends TableDef<infer C> ? { [K in keyof C]: StoredOf<C[K]> } : never;
+
+export interface ColumnDef extends ColumnSpec {
+  readonly name: string;
+  readonly tableName: string;
+  /** NOT NULL with neither an SQL nor a client default. */
+  readonly requiredOnInsert: boolean;
+}
+
+export interface IntegrityFailure {
+  column: string;
+  reason: 'not nullable' | 'missing';
+}
+
+export class InvalidDataError extends Error {
+  constructor(
+    readonly table: string,
+    readonly failures: readonly IntegrityFailure[],
+  ) {
+    super(`invalid data for ${table}: ${failures.map((f) => `${f.column} ${f.reason}`).join(', ')}`);
+    this.name = 'InvalidDataError';
+  }
+}
+
+export interface TableOptions<C extends ColumnMap> {
+  primaryKey?: readonly (keyof C & string)[];
+  /** Column sets that must be unique together. */
+  uniqueKeys?: readonly (readonly (keyof C & string)[])[];
+  /** Extra table constraints, written after the keys. */
+  constraints?: readonly string[];
+}
+
+export const quoteId = (name: string): string => `"${name.replace(/"/g, '""')}"`;
+
+function sqlTypeOf(spec: ColumnSpec): SqlType {
+  return spec.sqlType;
+}
+
+function encodeField(col: ColumnDef, value: unknown): SqlValue {
+  if (col.converter) {
+    if (value === null && !col.converter.handlesNull) return null;
+    return col.converter.toSql(value);
+  }
+  if (value === null || value === undefined) return null;
+  switch (col.kind) {
+    case 'bool':
+      return value ? 1 : 0;
+    case 'date':
+      if (value instanceof Date) return Math.floor(value.getTime() / 1000);
+      if (typeof value === 'number') return Math.floor(value);
+      throw new TypeError(`${col.tableName}.${col.name}: expected a date, got ${typeof value}`);
+    case 'blob':
+      return value as Uint8Array;
+    default:
+      return value as SqlValue;
+  }
+}
+
+function decodeField(col: ColumnDef, raw: SqlValue | undefined): unknown {
+  const value = raw === undefined ? null : raw;
+  if (col.converter) {
+    if (value === null && !col.converter.handlesNull) return null;
+    return col.converter.fromSql(value);
+  }
+  if (value === null) return null;
+  switch (col.kind) {
+    case 'bool':
+      return Number(value) !== 0;
+    case 'date':
+      return new Date(Number(value) * 1000);
+    case 'int':
+      return typeof value === 'bigint' ? Number(value) : value;
+    default:
+      return value;
+  }
+}
+
+/**
+ * A table declared once: its CREATE TABLE text, row reader, column maps,
+ * validation, JSON form and the generic statements all derive from `columns`.
+ */
+export class TableDef<C extends ColumnMap> {
+  readonly columns: readonly ColumnDef[];
+  readonly columnNames: readonly (keyof C & string)[];
+  readonly byName: ReadonlyMap<string, ColumnDef>;
+  readonly primaryKey: readonly (keyof C & string)[];
+  readonly entity: EntityHelpers<C>;
+
+  constructor(
+    readonly sqlName: string,
+    readonly columnMap: C,
+    readonly options: TableOptions<C> = {},
+  ) {
+    this.columns = Object.entries(columnMap).map(([name, column]) => {
+      const spec = (column as AnyColumn).spec;
+      return {
+        ...spec,
+        name,
+        tableName: sqlName,
+        requiredOnInsert: !spec.nullable && spec.sqlDefault === undefined && spec.clientDefault === undefined,
+      };
+    });
+    this.columnNames = this.columns.map((c) => c.name) as (keyof C & string)[];
+    this.byName = new Map(this.columns.map((c) => [c.name, c]));
+    this.primaryKey = options.primaryKey ?? [];
+    for (const k of [...this.primaryKey, ...(options.uniqueKeys ?? []).flat()]) {
+      if (!this.byName.has(k)) throw new Error(`${sqlName}: key column ${k} is not declared`);
+    }
+    this.entity = new EntityHelpers(this);
+  }
+
+  column(name: keyof C & string): ColumnDef {
+    const col = this.byName.get(name);
+    if (!col) throw new Error(`${this.sqlName} has no column ${name}`);
+    return col;
+  }
+
+  // ---- schema ----------------------------------------------------------------
+
+  columnSql(col: ColumnDef): string {
+    const parts = [quoteId(col.name), sqlTypeOf(col), col.nullable ? 'NULL' : 'NOT NULL'];
+    if (col.sqlDefault !== undefined) parts.push('DEFAULT', col.sqlDefault);
+    if (col.unique) parts.push('UNIQUE');
+    if (col.kind === 'bool') parts.push(`CHECK (${quoteId(col.name)} IN (0, 1))`);
+    parts.push(...col.constraints);
+    if (col.references) {
+      let ref = `REFERENCES ${quoteId(col.references.table)} (${quoteId(col.references.column)})`;
+      if (col.references.onDelete) ref += ` ON DELETE ${col.references.onDelete}`;
+      if (col.references.onUpdate) ref += ` ON UPDATE ${col.references.onUpdate}`;
+      parts.push(ref);
+    }
+    return parts.join(' ');
+  }
+
+  createTableSql(ifNotExists = true): string {
+    const defs = this.columns.map((c) => this.columnSql(c));
+    if (this.primaryKey.length) defs.push(`PRIMARY KEY (${this.primaryKey.map(quoteId).join(', ')})`);
+    for (const u of this.options.uniqueKeys ?? []) defs.push(`UNIQUE (${u.map(quoteId).join(', ')})`);
+    defs.push(...(this.options.constraints ?? []));
+    return `CREATE TABLE ${ifNotExists ? 'IF NOT EXISTS ' : ''}${quoteId(this.sqlName)} (${defs.join(', ')});`;
+  }
+
+  async create(db: SqlExecutor): Promise<void> {
+    await db.execute(this.createTableSql());
+  }
+
+  // ---- rows ------------------------------------------------------------------
+
+  /** Reads one result row; with a prefix, columns are looked up as "prefix.column". */
+  map(row: SqlRow, tablePrefix?: string): EntityFields<C> {
+    const prefix = tablePrefix ? `${tablePrefix}.` : '';
+    const out: Record<string, unknown> = {};
+    for (const col of this.columns) {
+      const value = decodeField(col, row[prefix + col.name]);
+      if (value === null && !col.nullable) {
+        throw new SqliteError(`${this.sqlName}.${col.name} is NULL in a row read back, but the column is NOT NULL`);
+      }
+      out[col.name] = value;
+    }
+    return Object.freeze(out) as EntityFields<C>;
+  }
+
+  /** Select list for a join: each column as "alias.column". */
+  selectColumns(alias: string = this.sqlName): string {
+    return this.columns.map((c) => `${quoteId(alias)}.${quoteId(c.name)} AS ${quoteId(`${alias}.${c.name}`)}`).join(', ');
+  }
+
+  /**
+   * SQL values of a full row: the non-null columns always, the nullable ones
+   * only when not null, so an insert falls back to the SQL default and an
+   * update leaves the stored value alone.
+   */
+  toColumns(entity: EntityFields<C>): Record<string, SqlValue> {
+    const out: Record<string, SqlValue> = {};
+    const e = entity as Record<string, unknown>;
+    for (const col of this.columns) {
+      const v = e[col.name];
+      if (v === undefined || (v === null && col.nullable)) continue;
+      out[col.name] = encodeField(col, v);
+    }
+    return out;
+  }
+
+  /** SQL values of the present members of a companion (a present null writes NULL). */
+  companionToColumns(companion: CompanionFields<C>): Record<string, SqlValue> {
+    const out: Record<string, SqlValue> = {};
+    const c = companion as Record<string, unknown>;
+    for (const col of this.columns) {
+      if (!(col.name in c) || c[col.name] === undefined) continue;
+      out[col.name] = encodeField(col, c[col.name]);
+    }
+    if (c['rowid'] !== undefined) out['rowid'] = c['rowid'] as number;
+    return out;
+  }
+
+  /** Checks a column map before any SQL runs. */
+  validateIntegrity(values: Record<string, SqlValue>, opts: { isInserting?: boolean } = {}): IntegrityFailure[] {
+    const failures: IntegrityFailure[] = [];
+    for (const col of this.columns) {
+      if (col.name in values) {
+        if (values[col.name] === null && !col.nullable) failures.push({ column: col.name, reason: 'not nullable' });
+      } else if (opts.isInserting && col.requiredOnInsert) {
+        failures.push({ column: col.name, reason: 'missing' });
+      }
+    }
+    return failures;
+  }
+
+  private checked(values: Record<string, SqlValue>, isInserting: boolean): Record<string, SqlValue> {
+    const failures = this.validateIntegrity(values, { isInserting });
+    if (failures.length) throw new InvalidDataError(this.sqlName, failures);
+    return values;
+  }
+
+  private withClientDefaults(values: Record<string, SqlValue>): Record<string, SqlValue> {
+    let out = values;
+    for (const col of this.columns) {
+      if (col.clientDefault && !(col.name in values)) {
+        if (out === values) out = { ...values };
+        out[col.name] = encodeField(col, col.clientDefault());
+      }
+    }
+    return out;
+  }
+
+  private valuesOf(row: CompanionFields<C> | EntityFields<C>, asEntity: boolean): Record<string, SqlValue> {
+    return asEntity ? this.toColumns(row as EntityFields<C>) : this.companionToColumns(row as CompanionFields<C>);
+  }
+
+  private insertSql(names: readonly string[], mode: InsertMode): string {
+    const verb = mode === 'insert' ? 'INSERT' : mode === 'replace' ? 'INSERT OR REPLACE' : 'INSERT OR IGNORE';
+    if (!names.length) return `${verb} INTO ${quoteId(this.sqlName)} DEFAULT VALUES`;
+    return `${verb} INTO ${quoteId(this.sqlName)} (${names.map(quoteId).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+  }
+
+  /** Inserts a companion (or, with `entity: true`, a full row); resolves with the row id. */
+  async insert(db: SqlExecutor, row: CompanionFields<C> | EntityFields<C>, opts: InsertOptions = {}): Promise<number> {
+    const values = this.checked(this.withClientDefaults(this.valuesOf(row, !!opts.entity)), true);
+    const names = Object.keys(values);
+    const r = await db.execute(this.insertSql(names, opts.mode ?? 'insert'), Object.values(values));
+    return r.lastInsertRowid;
+  }
+
+  /**
+   * Inserts many rows atomically, each group of rows with the same columns
+   * through one prepared statement.
+   */
+  async insertAll(
+    db: SqlExecutor,
+    rows: readonly (CompanionFields<C> | EntityFields<C>)[],
+    opts: InsertOptions = {},
+  ): Promise<number> {
+    const groups = new Map<string, { names: string[]; params: SqlValue[][] }>();
+    for (const row of rows) {
+      const values = this.checked(this.withClientDefaults(this.valuesOf(row, !!opts.entity)), true);
+      const names = Object.keys(values);
+      const key = names.join('\u0000');
+      let g = groups.get(key);
+      if (!g) groups.set(key, (g = { names, params: [] }));
+      g.params.push(Object.values(values));
+    }
+    return db.transaction(async (tx) => {
+      let changes = 0;
+      for (const g of groups.values()) changes += await tx.executeMany(this.insertSql(g.names, opts.mode ?? 'insert'), g.params);
+      return changes;
+    });
+  }
+
+  private upsertSql(names: readonly string[], conflict: readonly string[]): string {
+    const updatable = names.filter((n) => !conflict.includes(n));
+    let sql = this.insertSql(names, 'insert');
+    const target = `ON CONFLICT (${conflict.map(quoteId).join(', ')})`;
+    if (!updatable.length) return `${sql} ${target} DO NOTHING`;
+    sql += ` ${target} DO UPDATE SET ${updatable.map((n) => `${quoteId(n)} = excluded.${quoteId(n)}`).join(', ')}`;
+    if (this.byName.has('editDate') && names.includes('editDate')) {
+      sql += ` WHERE ${quoteId(this.sqlName)}.${quoteId('editDate')} < excluded.${quoteId('editDate')}`;
+    }
+    return sql;
+  }
+
+  /**
+   * Inserts the row, or, when its key is already stored, replaces the given
+   * columns — only if the stored `editDate` is earlier than the incoming one.
+   * Resolves true when a row was written.
+   */
+  async insertOnConflictUpdate(
+    db: SqlExecutor,
+    row: CompanionFields<C> | EntityFields<C>,
+    opts: { entity?: boolean; conflictTarget?: readonly (keyof C & string)[] } = {},
+  ): Promise<boolean> {
+    const asEntity = opts.entity ?? isFullRow(this, row);
+    const values = this.checked(this.withClientDefaults(this.valuesOf(row, asEntity)), true);
+    const conflict = opts.conflictTarget ?? this.primaryKey;
+    if (!conflict.length) throw new Error(`${this.sqlName} has no key to upsert on`);
+    const names = Object.keys(values);
+    const r = await db.execute(this.upsertSql(names, conflict), Object.values(values));
+    return r.changes > 0;
+  }
+
+  /** Many upserts in one transaction; resolves with the number of rows written. */
+  async insertAllOnConflictUpdate(
+    db: SqlExecutor,
+    rows: readonly (CompanionFields<C> | EntityFields<C>)[],
+    opts: { entity?: boolean; conflictTarget?: readonly (keyof C & string)[] } = {},
+  ): Promise<number> {
+    const conflict = opts.conflictTarget ?? this.primaryKey;
+    if (!conflict.length) throw new Error(`${this.sqlName} has no key to upsert on`);
+    const groups = new Map<string, { names: string[]; params: SqlValue[][] }>();
+    for (const row of rows) {
+      const asEntity = opts.entity ?? isFullRow(this, row);
+      const values = this.checked(this.withClientDefaults(this.valuesOf(row, asEntity)), true);
+      const names = Object.keys(values);
+      const key = names.join('\u0000');
+      let g = groups.get(key);
+      if (!g) groups.set(key, (g = { names, params: [] }));
+      g.params.push(Object.values(values));
+    }
+    return db.transaction(async (tx) => {
+      let changes = 0;
+      for (const g of groups.values()) changes += await tx.executeMany(this.upsertSql(g.names, conflict), g.params);
+      return changes;
+    });
+  }
+
+  private whereOf(where: Partial<Record<keyof C & string, unknown>>): { sql: string; params: SqlValue[] } {
+    const keys = Object.keys(where);
+    if (!keys.length) throw new Error(`${this.sqlName}: refusing a statement without a WHERE clause`);
+    const params: SqlValue[] = [];
+    const parts = keys.map((k) => {
+      const col = this.column(k as keyof C & string);
+      const v = (where as Record<string, unknown>)[k];
+      if (v === null) return `${quoteId(k)} IS NULL`;
+      params.push(encodeField(col, v));
+      return `${quoteId(k)} = ?`;
+    });
+    return { sql: parts.join(' AND '), params };
+  }
+
+  /** Updates the present members of a companion on the rows matching `where`; resolves with the rows changed. */
+  async update(
+    db: SqlExecutor,
+    changes: CompanionFields<C>,
+    where: Partial<Record<keyof C & string, unknown>>,
+  ): Promise<number> {
+    const values = this.checked(this.companionToColumns(changes), false);
+    delete values['rowid'];
+    const names = Object.keys(values);
+    if (!names.length) return 0;
+    const w = this.whereOf(where);
+    const sql = `UPDATE ${quoteId(this.sqlName)} SET ${names.map((n) => `${quoteId(n)} = ?`).join(', ')} WHERE ${w.sql}`;
+    return (await db.execute(sql, [...Object.values(values), ...w.params])).changes;
+  }
+
+  /** Writes a full row over the stored one with the same key. */
+  async replace(db: SqlExecutor, entity: EntityFields<C>): Promise<boolean> {
+    const key: Record<string, unknown> = {};
+    const set: Record<string, unknown> = {};
+    for (const col of this.columns) {
+      const v = (entity as Record<string, unknown>)[col.name];
+      if (this.primaryKey.includes(col.name as keyof C & string)) key[col.name] = v;
+      else set[col.name] = v;
+    }
+    return (await this.update(db, set as CompanionFields<C>, key as Partial<Record<keyof C & string, unknown>>)) > 0;
+  }
+
+  async deleteWhere(db: SqlExecutor, where: Partial<Record<keyof C & string, unknown>>): Promise<number> {
+    const w = this.whereOf(where);
+    return (await db.execute(`DELETE FROM ${quoteId(this.sqlName)} WHERE ${w.sql}`, w.params)).changes;
+  }
+
+  /** Rows matching the equality filter (all rows for an empty one), in rowid order unless `orderBy` says otherwise. */
+  async select(
+    db: SqlExecutor,
+    where: Partial<Record<keyof C & string, unknown>> = {},
+    opts: { orderBy?: string; limit?: number } = {},
+  ): Promise<EntityFields<C>[]> {
+    let sql = `SELECT * FROM ${quoteId(this.sqlName)}`;
+    let params: SqlValue[] = [];
+    if (Object.keys(where).length) {
+      const w = this.whereOf(where);
+      sql += ` WHERE ${w.sql}`;
+      params = w.params;
+    }
+    if (opts.orderBy) sql += ` ORDER BY ${this.orderBySql(opts.orderBy)}`;
+    if (opts.limit !== undefined) {
+      sql += ' LIMIT ?';
+      params.push(opts.limit);
+    }
+    return (await db.select(sql, params)).map((r) => this.map(r));
+  }
+
+  /** Only declared column names with ASC/DESC may form an ORDER BY. */
+  private orderBySql(orderBy: string): string {
+    return orderBy
+      .split(',')
+      .map((part) => {
+        const [name, dir = 'ASC', ...rest] = part.trim().split(/\s+/);
+        if (!name || rest.length || !this.byName.has(name) || !/^(asc|desc)$/i.test(dir)) {
+          throw new Error(`${this.sqlName}: bad order ${part.trim()}`);
+        }
+        return `${quoteId(name)} ${dir.toUpperCase()}`;
+      })
+      .join(', ');
+  }
+
+  async findOne(db: SqlExecutor, where: Partial<Record<keyof C & string, unknown>>): Promise<EntityFields<C> | null> {
+    return (await this.select(db, where, { limit: 1 }))[0] ?? null;
+  }
+
+  /** The rows matching `where`, emitted again after every committed write to this table. */
+  watch(
+    db: SerialDatabase,
+    where: Partial<Record<keyof C & string, unknown>> = {},
+    opts: { orderBy?: string; limit?: number } = {},
+  ): Observable<EntityFields<C>[]> {
+    return db.watch([this.sqlName], () => this.select(db, where, opts));
+  }
+}
+
+function isFullRow<C extends ColumnMap>(table: TableDef<C>, row: object): boolean {
+  return table.columnNames.every((n) => n in row);
+}
+
+export type InsertMode = 'insert' | 'replace' | 'ignore';
+export interface InsertOptions {
+  mode?: InsertMode;
+  /** Treat the row as a full entity: null fields fall back to the SQL default. */
+  entity?: boolean;
+}
+
+/** Value helpers of a table's rows: JSON form, copies, companions, text form. */
+export class EntityHelpers<C extends ColumnMap> {
+  constructor(private readonly table: TableDef<C>) {}
+
+  toColumns(entity: EntityFields<C>): Record<string, SqlValue> {
+    return this.table.toColumns(entity);
+  }
+
+  copyWith(entity: EntityFields<C>, patch: CompanionFields<C>): EntityFields<C> {
+    const out: Record<string, unknown> = { ...entity };
+    for (const [k, v] of Object.entries(patch)) if (v !== undefined && this.table.byName.has(k)) out[k] = v;
+    return Object.freeze(out) as EntityFields<C>;
+  }
+
+  /** With `nullToAbsent`, null fields become absent (an update keeps those stored values). */
+  toCompanion(entity: EntityFields<C>, nullToAbsent = false): CompanionFields<C> {
+    const out: Record<string, unknown> = {};
+    for (const col of this.table.columns) {
+      const v = (entity as Record<string, unknown>)[col.name];
+      if (nullToAbsent && v === null) continue;
+      out[col.name] = v;
+    }
+    return out as CompanionFields<C>;
+  }
+
+  /** A JSON map with every column's key, in column order, values through the serializer. */
+  toJson(entity: EntityFields<C>, serializer: ValueSerializer = defaultSerializer()): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const col of this.table.columns) {
+      const v = (entity as Record<string, unknown>)[col.name];
+      out[col.name] = serializer.toJson(v === undefined ? null : v);
+    }
+    return out;
+  }
+
+  /** Reads a JSON map; keys that are not columns are ignored; a value of the wrong kind throws. */
+  fromJson(json: Record<string, unknown>, serializer: ValueSerializer = defaultSerializer()): EntityFields<C> {
+    const out: Record<string, unknown> = {};
+    for (const col of this.table.columns) {
+      out[col.name] = serializer.fromJson(json[col.name], {
+        kind: col.kind,
+        nullable: col.nullable,
+        field: `${this.table.sqlName}.${col.name}`,
+        isValue: col.converter?.isValue?.bind(col.converter),
+      });
+    }
+    return Object.freeze(out) as EntityFields<C>;
+  }
+
+  /** Equal when every field is: scalars and dates by value, lists and maps by identity. */
+  equals(a: EntityFields<C>, b: EntityFields<C>): boolean {
+    return this.table.columns.every((col) => {
+      const x = (a as Record<string, unknown>)[col.name];
+      const y = (b as Record<string, unknown>)[col.name];
+      if (x instanceof Date && y instanceof Date) return x.getTime() === y.getTime();
+      return x === y;
+    });
+  }
+
+  toString(entity: EntityFields<C>, typeName: string): string {
+    const fields = this.table.columns.map((col) => `${col.name}: ${formatValue((entity as Record<string, unknown>)[col.name])}`);
+    return `${typeName}(${fields.join(', ')})`;
+  }
+}
+
+function formatValue(v: unknown): string {
+  if (v instanceof Date) return v.toISOString();
+  if (v !== null && typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+export function defineTable<const C extends ColumnMap>(sqlName: string, columns: C, options?: TableOptions<C>): TableDef<C> {
+  return new TableDef(sqlName, columns, options);
+}
