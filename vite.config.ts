@@ -1,10 +1,34 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+
+// `vite preview` forwards the back end's paths to the local stand-in when DEVSERVER_URL is set,
+// so the built app reaches it from its own origin.
+const devserverUrl = process.env.DEVSERVER_URL;
+const devserverProxy = devserverUrl
+  ? Object.fromEntries(['^/(fontapi|front|oss)(/|$)', '^/health$'].map((path) => [path, { target: devserverUrl }]))
+  : undefined;
 
 export default defineConfig({
   plugins: [react()],
   // sqlite-wasm ships its own worker and wasm; pre-bundling breaks their relative URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    // The app and the database test page; Vite 8 names rollupOptions rolldownOptions.
+    rolldownOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        harness: fileURLToPath(new URL('./e2e-harness.html', import.meta.url)),
+      },
+    },
+  },
+  preview: {
+    host: '127.0.0.1',
+    port: Number(process.env.PORT) || 5173,
+    strictPort: true,
+    proxy: devserverProxy,
+  },
 });

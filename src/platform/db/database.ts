@@ -179,8 +179,8 @@ export class Transaction implements SqlExecutor {
       await this.session.execute(`RELEASE ${name}`);
       return result;
     } catch (e) {
-      await this.session.execute(`ROLLBACK TO ${name}`);
-      await this.session.execute(`RELEASE ${name}`);
+      await this.session.execute(`ROLLBACK TO ${name}`).catch(() => undefined);
+      await this.session.execute(`RELEASE ${name}`).catch(() => undefined);
       throw e;
     } finally {
       this.depth--;
@@ -268,7 +268,8 @@ export class SerialDatabase implements SqlExecutor {
       try {
         result = await fn(tx);
       } catch (e) {
-        await session.execute('ROLLBACK');
+        // SQLite may already have rolled back (after SQLITE_FULL, say): keep the original error.
+        await session.execute('ROLLBACK').catch(() => undefined);
         throw e;
       }
       await session.execute('COMMIT');

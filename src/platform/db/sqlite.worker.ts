@@ -1,0 +1,216 @@
+// The browser's one SQLite connection. It lives here, off the page's thread,
+// on the opfs-sahpool VFS; the page only posts statements to it.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlResult, SqlRow, SqlValue } from './driver';
+import { dbLockName, poolDirectory, type WorkerReply, type WorkerRequest } from './worker-protocol';
+
+// The project's lib is DOM; in a worker `self` is the dedicated worker scope.
+const scope = self as unknown as {
+  onmessage: ((ev: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerReply): void;
+};
+
+const CACHE_LIMIT = 256;
+/** How long a new connection waits for a closing one (a reload) before giving up. */
+const LOCK_WAIT_MS = 1500;
+const POOL_ATTEMPTS = 5;
+
+class WorkerError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+let sqlite3: Sqlite3Static | undefined;
+let pool: SAHPoolUtil | undefined;
+let db: Database | undefined;
+let releaseLock: (() => void) | undefined;
+const statements = new Map<string, PreparedStatement>();
+
+async function engine(): Promise<Sqlite3Static> {
+  return (sqlite3 ??= await sqlite3InitModule());
+}
+
+/** Holds the database's Web Lock until `releaseLock` is called; fails if another context keeps it. */
+async function acquireLock(name: string): Promise<void> {
+  if (!navigator.locks) throw new WorkerError('Web Locks are not available: the database needs a secure context');
+  let granted!: () => void;
+  const ready = new Promise<void>((resolve) => (granted = resolve));
+  const held = navigator.locks
+    .request(dbLockName(name), { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+      granted();
+      return new Promise<void>((release) => (releaseLock = release));
+    })
+    .catch((e: unknown) => {
+      throw new WorkerError(
+        `database '${name}' is already open in another tab or window (${(e as Error)?.name ?? e})`,
+        'SQLITE_BUSY',
+      );
+    });
+  await Promise.race([ready, held]);
+}
+
+async function installPool(s: Sqlite3Static, name: string, clear: boolean): Promise<SAHPoolUtil> {
+  // Access handles of a connection that is just closing (a reload) may still be held for a moment.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await s.installOpfsSAHPoolVfs({
+        directory: poolDirectory(name),
+        clearOnInit: clear,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (e) {
+      if (attempt >= POOL_ATTEMPTS) throw e;
+      await new Promise((r) => setTimeout(r, 100 * attempt));
+    }
+  }
+}
+
+async function open(name: string, clear: boolean): Promise<{ vfs: string }> {
+  if (db) throw new WorkerError('this worker already holds an open database');
+  const s = await engine();
+  await acquireLock(name);
+  try {
+    pool = await installPool(s, name, clear);
+    db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
+  } catch (e) {
+    shutdown();
+    throw e;
+  }
+  return { vfs: pool.vfsName };
+}
+
+/** Closes everything and lets the next connection in: handles first, then the lock. */
+function shutdown(): void {
+  for (const stmt of statements.values()) stmt.finalize();
+  statements.clear();
+  try {
+    db?.close();
+  } finally {
+    db = undefined;
+    try {
+      if (pool && !pool.isPaused()) pool.pauseVfs();
+    } finally {
+      pool = undefined;
+      releaseLock?.();
+      releaseLock = undefined;
+    }
+  }
+}
+
+function openDb(): Database {
+  if (!db) throw new WorkerError('the database is not open');
+  return db;
+}
+
+// SQLite reports only the first statement it compiled; anything after it would be dropped silently.
+const TAIL_NOISE = /\s+|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$)/g;
+
+function prepare(sql: string): PreparedStatement {
+  const cached = statements.get(sql);
+  if (cached) {
+    statements.delete(sql);
+    statements.set(sql, cached);
+    return cached;
+  }
+  const s = sqlite3!;
+  const stmt = openDb().prepare(sql);
+  const compiled = s.capi.sqlite3_sql(stmt) ?? '';
+  if (sql.slice(compiled.length).replace(TAIL_NOISE, '') !== '') {
+    stmt.finalize();
+    throw new WorkerError('The supplied SQL string contains more than one statement', 'SQLITE_MISUSE');
+  }
+  statements.set(sql, stmt);
+  if (statements.size > CACHE_LIMIT) {
+    const oldest = statements.keys().next().value as string;
+    statements.get(oldest)?.finalize();
+    statements.delete(oldest);
+  }
+  return stmt;
+}
+
+function run(stmt: PreparedStatement, params: readonly SqlValue[]): SqlResult {
+  const s = sqlite3!;
+  const conn = openDb();
+  const before = s.capi.sqlite3_total_changes(conn);
+  try {
+    if (params.length > 0) stmt.bind(params);
+    const rows: SqlRow[] = [];
+    const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+    while (stmt.step()) {
+      const row: SqlRow = {};
+      for (let i = 0; i < names.length; i++) row[names[i]!] = stmt.get(i) as SqlValue;
+      rows.push(row);
+    }
+    if (names.length > 0) return { rows, changes: 0, lastInsertRowid: 0 };
+    const changed = s.capi.sqlite3_total_changes(conn) !== before;
+    return {
+      rows,
+      changes: changed ? s.capi.sqlite3_changes(conn) : 0,
+      lastInsertRowid: Number(s.capi.sqlite3_last_insert_rowid(conn)),
+    };
+  } finally {
+    stmt.reset(true);
+  }
+}
+
+function execute(sql: string, params: readonly SqlValue[]): SqlResult {
+  return run(prepare(sql), params);
+}
+
+function executeMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): number {
+  const stmt = prepare(sql);
+  let changes = 0;
+  for (const params of paramSets) changes += run(stmt, params).changes;
+  return changes;
+}
+
+/** The error as the page sees it: SQLite's own message and its extended code name. */
+function describe(e: unknown): { message: string; code?: string } {
+  if (e instanceof WorkerError) return e.code ? { message: e.message, code: e.code } : { message: e.message };
+  const err = e as { message?: unknown; resultCode?: unknown; name?: unknown };
+  let message = typeof err?.message === 'string' ? err.message : String(e);
+  if (typeof err?.resultCode === 'number' && sqlite3) {
+    message = message.replace(/^\S+: sqlite3 result code \d+: /, '');
+    return { message, code: sqlite3.capi.sqlite3_js_rc_str(err.resultCode) };
+  }
+  if (typeof err?.name === 'string' && err.name !== 'Error' && !message.startsWith(err.name)) {
+    message = `${err.name}: ${message}`;
+  }
+  return { message };
+}
+
+async function handle(req: WorkerRequest): Promise<unknown> {
+  switch (req.op) {
+    case 'open':
+      return open(req.name, req.clear ?? false);
+    case 'execute':
+      return execute(req.sql, req.params ?? []);
+    case 'executeMany':
+      return executeMany(req.sql, req.paramSets);
+    case 'close':
+      shutdown();
+      return null;
+  }
+}
+
+// Requests are handled strictly one after another, in arrival order.
+let queue: Promise<unknown> = Promise.resolve();
+
+scope.onmessage = (ev: MessageEvent<WorkerRequest>) => {
+  const req = ev.data;
+  queue = queue.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = { id: req.id, ok: true, result: await handle(req) };
+    } catch (e) {
+      reply = { id: req.id, ok: false, error: describe(e) };
+    }
+    scope.postMessage(reply);
+  });
+};

@@ -1,0 +1,32 @@
+// Messages between the page's engine and the SQLite worker.
+import type { SqlValue } from './driver';
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; name: string; clear?: boolean }
+  | { id: number; op: 'execute'; sql: string; params?: readonly SqlValue[] }
+  | { id: number; op: 'executeMany'; sql: string; paramSets: readonly (readonly SqlValue[])[] }
+  | { id: number; op: 'close' };
+
+export type WorkerReply =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: { message: string; code?: string } };
+
+const DB_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
+
+/** Database names become OPFS folder names: letters, digits, '_' and '-' only. */
+export function checkDbName(name: string): string {
+  if (!DB_NAME.test(name)) {
+    throw new Error(`invalid database name '${name}': use 1-64 letters, digits, '_' or '-'`);
+  }
+  return name;
+}
+
+/** The Web Lock held for the life of a connection; one pool, one holder. */
+export function dbLockName(name: string): string {
+  return `tarnwick-sqlite:${checkDbName(name)}`;
+}
+
+/** Each database gets its own pool folder, so the lock per name guards exactly its files. */
+export function poolDirectory(name: string): string {
+  return `/tarnwick-sqlite/${checkDbName(name)}`;
+}
