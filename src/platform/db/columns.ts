@@ -29,6 +29,8 @@ export interface ColumnSpec {
   readonly references?: { table: string; column: string; onDelete?: string; onUpdate?: string };
   readonly converter?: TypeConverter<any>;
   readonly unique?: boolean;
+  /** INTEGER PRIMARY KEY AUTOINCREMENT, written on the column: SQLite assigns the value. */
+  readonly autoIncrement?: boolean;
 }
 
 /**
@@ -70,6 +72,11 @@ export class Column<T, N extends boolean = false, D extends boolean = false> {
 
   unique(): Column<T, N, D> {
     return this.with({ unique: true });
+  }
+
+  /** The table's key as `PRIMARY KEY AUTOINCREMENT` on the column; an insert may leave it out. */
+  autoIncrement(): Column<T, N, true> {
+    return this.with<N, true>({ autoIncrement: true });
   }
 
   /** Stores the field through a converter (the column's SQL type stays as declared). */

@@ -52,6 +52,8 @@ export interface TableOptions<C extends ColumnMap> {
   uniqueKeys?: readonly (readonly (keyof C & string)[])[];
   /** Extra table constraints, written after the keys. */
   constraints?: readonly string[];
+  /** Names of the shared column groups the table takes in, for code that acts on every table with a group. */
+  groups?: readonly string[];
 }
 
 export const quoteId = (name: string): string => `"${name.replace(/"/g, '""')}"`;
@@ -115,13 +117,18 @@ export class TableDef<C extends ColumnMap> {
     readonly columnMap: C,
     readonly options: TableOptions<C> = {},
   ) {
+    // A single INTEGER key is SQLite's row id: an insert may leave it out.
+    const pk = options.primaryKey ?? [];
+    const rowidKey = pk.length === 1 ? pk[0] : undefined;
     this.columns = Object.entries(columnMap).map(([name, column]) => {
       const spec = (column as AnyColumn).spec;
+      const assigned = spec.autoIncrement === true || (name === rowidKey && spec.sqlType === 'INTEGER');
       return {
         ...spec,
         name,
         tableName: sqlName,
-        requiredOnInsert: !spec.nullable && spec.sqlDefault === undefined && spec.clientDefault === undefined,
+        requiredOnInsert:
+          !spec.nullable && spec.sqlDefault === undefined && spec.clientDefault === undefined && !assigned,
       };
     });
     this.columnNames = this.columns.map((c) => c.name) as (keyof C & string)[];
@@ -131,6 +138,10 @@ export class TableDef<C extends ColumnMap> {
       if (!this.byName.has(k)) throw new Error(`${sqlName}: key column ${k} is not declared`);
     }
     this.entity = new EntityHelpers(this);
+  }
+
+  hasGroup(group: string): boolean {
+    return this.options.groups?.includes(group) ?? false;
   }
 
   column(name: keyof C & string): ColumnDef {
@@ -144,6 +155,7 @@ export class TableDef<C extends ColumnMap> {
   columnSql(col: ColumnDef): string {
     const parts = [quoteId(col.name), sqlTypeOf(col), col.nullable ? 'NULL' : 'NOT NULL'];
     if (col.sqlDefault !== undefined) parts.push('DEFAULT', col.sqlDefault);
+    if (col.autoIncrement) parts.push('PRIMARY KEY AUTOINCREMENT');
     if (col.unique) parts.push('UNIQUE');
     if (col.kind === 'bool') parts.push(`CHECK (${quoteId(col.name)} IN (0, 1))`);
     parts.push(...col.constraints);
@@ -158,7 +170,8 @@ export class TableDef<C extends ColumnMap> {
 
   createTableSql(ifNotExists = true): string {
     const defs = this.columns.map((c) => this.columnSql(c));
-    if (this.primaryKey.length) defs.push(`PRIMARY KEY (${this.primaryKey.map(quoteId).join(', ')})`);
+    // A key written on its column (AUTOINCREMENT) is not repeated as a table constraint.
+    if (this.primaryKey.length && !this.columns.some((c) => c.autoIncrement)) defs.push(`PRIMARY KEY (${this.primaryKey.map(quoteId).join(', ')})`);
     for (const u of this.options.uniqueKeys ?? []) defs.push(`UNIQUE (${u.map(quoteId).join(', ')})`);
     defs.push(...(this.options.constraints ?? []));
     return `CREATE TABLE ${ifNotExists ? 'IF NOT EXISTS ' : ''}${quoteId(this.sqlName)} (${defs.join(', ')});`;

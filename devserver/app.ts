@@ -1,0 +1,112 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { dirname } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { DevConfig, DevContext, RouteGroup } from './context';
+import { routeGroups } from './routes/index';
+import { signToken, verifyToken } from './token';
+import { createUserTables, seedDemoAccounts } from './users';
+
+export interface DevServer {
+  app: FastifyInstance;
+  ctx: DevContext;
+  /** http://127.0.0.1:PORT, with the port actually bound. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export function defaultConfig(): DevConfig {
+  return {
+    port: 8787,
+    host: '127.0.0.1',
+    dbFile: ':memory:',
+    demoMobile: '13800000000',
+    demoPassword: 'demo1234',
+    personalMobile: '13800000001',
+    companyName: '演示机构',
+    // A fresh secret per instance unless one is configured: tokens then die with the process.
+    tokenSecret: randomBytes(32).toString('hex'),
+    tokenTtlSeconds: 7 * 24 * 3600,
+  };
+}
+
+function openState(file: string): BetterSqlite3.Database {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new BetterSqlite3(file);
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  }
+  db.pragma('foreign_keys = ON');
+  return db;
+}
+
+// Browsers on any origin may call the stand-in with the app's own headers
+// (token, schemaVersion, companyId, sign, device information): preflights echo what they ask for.
+function registerCors(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Expose-Headers', 'ETag, Content-Length');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      const asked = request.headers['access-control-request-headers'];
+      reply.header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
+      reply.header('Access-Control-Allow-Headers', typeof asked === 'string' && asked !== '' ? asked : '*');
+      reply.header('Access-Control-Max-Age', '600');
+      reply.header('Vary', 'Access-Control-Request-Headers');
+      return reply.code(204).send();
+    }
+  });
+}
+
+export interface DevServerOptions {
+  /** Groups registered after the standard ones (tests mount probe routes this way). */
+  extraRouteGroups?: readonly RouteGroup[];
+}
+
+export async function createDevServer(
+  overrides: Partial<DevConfig> = {},
+  options: DevServerOptions = {},
+): Promise<DevServer> {
+  const config: DevConfig = { ...defaultConfig(), ...overrides };
+  if (!config.tokenSecret) throw new Error('tokenSecret must not be empty');
+  const db = openState(config.dbFile);
+  let app: FastifyInstance | undefined;
+  try {
+    createUserTables(db);
+    const demo = seedDemoAccounts(db, config);
+    const ctx: DevContext = {
+      config,
+      db,
+      demo,
+      signToken: (userId, ttlSeconds = config.tokenTtlSeconds) => signToken(userId, config.tokenSecret, ttlSeconds),
+      verifyToken: (token) => verifyToken(token, config.tokenSecret)?.userId ?? null,
+    };
+
+    const server = Fastify({ logger: false });
+    app = server;
+    registerCors(server);
+    for (const group of [...routeGroups, ...(options.extraRouteGroups ?? [])]) {
+      await server.register(async (scope) => {
+        await group(scope, ctx);
+      });
+    }
+    await server.listen({ port: config.port, host: config.host });
+    const { port } = server.server.address() as AddressInfo;
+    const url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
+    return {
+      app: server,
+      ctx,
+      url,
+      async close() {
+        await server.close();
+        if (db.open) db.close();
+      },
+    };
+  } catch (e) {
+    await app?.close();
+    if (db.open) db.close();
+    throw e;
+  }
+}

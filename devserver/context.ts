@@ -1,0 +1,36 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import type { DemoIds } from './users';
+
+/** Settings of the back-end stand-in; every one has a default so tests can start it bare. */
+export interface DevConfig {
+  port: number;
+  host: string;
+  /** SQLite file holding the stand-in's state; ':memory:' for tests. */
+  dbFile: string;
+  demoMobile: string;
+  demoPassword: string;
+  /** Mobile number of the seeded personal-only user (no organisation); same password as the demo user. */
+  personalMobile: string;
+  /** Name of the seeded demo organisation. */
+  companyName: string;
+  /** Secret the stand-in signs its own tokens with. */
+  tokenSecret: string;
+  /** Lifetime of a signed token, in seconds. */
+  tokenTtlSeconds: number;
+}
+
+/** What every group of routes receives. */
+export interface DevContext {
+  config: DevConfig;
+  db: BetterSqlite3.Database;
+  /** Ids of the seeded organisation and users. */
+  demo: DemoIds;
+  /** Signs a JWT (HS256) whose payload carries the user id and an "exp". */
+  signToken(userId: number, ttlSeconds?: number): string;
+  /** The user id of a valid, unexpired token, or null. */
+  verifyToken(token: string | undefined): number | null;
+}
+
+/** A group of routes: registered on the Fastify app with the shared context. */
+export type RouteGroup = (app: FastifyInstance, ctx: DevContext) => Promise<void> | void;

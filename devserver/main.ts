@@ -1,0 +1,31 @@
+// Runs the back-end stand-in from the command line: npm run devserver
+import { createDevServer } from './app';
+
+function intSetting(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`${name} must be a port number, got "${raw}"`);
+  return value;
+}
+
+const server = await createDevServer({
+  port: intSetting('DEVSERVER_PORT', 8787),
+  host: process.env.DEVSERVER_HOST || '127.0.0.1',
+  dbFile: process.env.DEVSERVER_DB || '.devserver-data/devserver.sqlite',
+  demoMobile: process.env.DEMO_MOBILE || '13800000000',
+  demoPassword: process.env.DEMO_PASSWORD || 'demo1234',
+  tokenSecret: process.env.DEVSERVER_TOKEN_SECRET || 'tarnwick-devserver-local-secret',
+});
+
+console.log(`devserver listening on ${server.url}`);
+
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  await server.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

@@ -1,0 +1,163 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DevContext, RouteGroup } from '../context';
+import { zv, zvError } from '../envelope';
+
+// The kit service host: "/front/..." with the `zv_code` envelope. Routes under
+// "/__test/" let tests set the released version and ask for given statuses.
+
+const MAX_UPLOAD_BYTES = 256 * 1024 * 1024;
+const ZV_BAD_REQUEST = 10001;
+
+interface ReleaseRow {
+  package_name: string;
+  version: string;
+  msg: string;
+  app_file: string;
+  force_update: number;
+}
+
+function createTables(ctx: DevContext): void {
+  ctx.db.exec(`
+    CREATE TABLE IF NOT EXISTS front_release (
+      package_name TEXT PRIMARY KEY,
+      version TEXT NOT NULL,
+      msg TEXT NOT NULL,
+      app_file TEXT NOT NULL,
+      force_update INTEGER NOT NULL CHECK (force_update IN (0, 1))
+    );
+    CREATE TABLE IF NOT EXISTS front_file (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      file_name TEXT NOT NULL,
+      type TEXT NOT NULL,
+      body BLOB NOT NULL,
+      size INTEGER NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS front_feedback (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      record TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+  `);
+}
+
+/** Compares dotted version names part by part as numbers; a missing part counts 0. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((p) => parseInt(p, 10) || 0);
+  const pb = b.split('.').map((p) => parseInt(p, 10) || 0);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return Math.sign(d);
+  }
+  return 0;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
+}
+
+async function formData(request: FastifyRequest): Promise<FormData> {
+  const body = request.body instanceof Buffer ? request.body : Buffer.alloc(0);
+  return new Request('http://front.local/', { method: 'POST', headers: { 'content-type': request.headers['content-type'] ?? '' }, body }).formData();
+}
+
+function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+export const frontRoutes: RouteGroup = (app, ctx) => {
+  createTables(ctx);
+
+  app.addContentTypeParser(/^multipart\/form-data/i, { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));
+
+  app.get('/front/app_version/check_version', async (request) => {
+    const q = request.query as Record<string, unknown>;
+    const packageName = text(q['package_name']);
+    const version = text(q['version']);
+    if (!packageName || !version) return zvError(ZV_BAD_REQUEST, '缺少参数');
+    const row = ctx.db.prepare('SELECT * FROM front_release WHERE package_name = ?').get(packageName) as ReleaseRow | undefined;
+    if (!row || compareVersions(row.version, version) <= 0) return zv({ update: false });
+    return zv({ update: true, version: row.version, msg: row.msg, app_file: row.app_file, force_update: row.force_update });
+  });
+
+  app.post('/front/feedback/add', async (request) => {
+    const record = request.body;
+    if (typeof record !== 'object' || record === null || Array.isArray(record)) return zvError(ZV_BAD_REQUEST, '反馈内容格式错误');
+    const info = ctx.db.prepare('INSERT INTO front_feedback (record, created_at) VALUES (?, ?)').run(JSON.stringify(record), Math.floor(Date.now() / 1000));
+    return zv({ id: Number(info.lastInsertRowid) });
+  });
+
+  app.post('/front/file/upload', async (request, reply) => {
+    if (!(request.body instanceof Buffer)) return reply.send(zvError(ZV_BAD_REQUEST, '需要 multipart/form-data'));
+    const form = await formData(request);
+    const file = form.get('file');
+    if (!(file instanceof Blob)) return reply.send(zvError(ZV_BAD_REQUEST, '缺少文件'));
+    const bytes = Buffer.from(await file.arrayBuffer());
+    const name = file instanceof File && file.name ? file.name : 'file';
+    const info = ctx.db
+      .prepare('INSERT INTO front_file (file_name, type, body, size, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(name, text(form.get('type')) ?? '', bytes, bytes.length, Math.floor(Date.now() / 1000));
+    const id = Number(info.lastInsertRowid);
+    return reply.send(zv({ url: `${originOf(request)}/front/file/${id}/${encodeURIComponent(name)}` }));
+  });
+
+  app.get('/front/file/:id/:name', async (request, reply) => {
+    const { id } = request.params as { id: string };
+    const row = ctx.db.prepare('SELECT body FROM front_file WHERE id = ?').get(Number(id)) as { body: Buffer } | undefined;
+    if (!row) return reply.code(404).send(zvError(404, 'not found'));
+    return reply.header('Content-Type', 'application/octet-stream').send(row.body);
+  });
+
+  // --- test helpers
+
+  app.put('/__test/front/release', async (request) => {
+    const b = (request.body ?? {}) as Record<string, unknown>;
+    const packageName = text(b['package_name']);
+    const version = text(b['version']);
+    if (!packageName || !version) return zvError(ZV_BAD_REQUEST, 'package_name and version required');
+    ctx.db
+      .prepare(
+        `INSERT INTO front_release (package_name, version, msg, app_file, force_update) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(package_name) DO UPDATE SET version = excluded.version, msg = excluded.msg,
+           app_file = excluded.app_file, force_update = excluded.force_update`,
+      )
+      .run(packageName, version, text(b['msg']) ?? '', text(b['app_file']) ?? '', b['force_update'] === 1 ? 1 : 0);
+    return zv(null);
+  });
+
+  // Echoes what arrived: headers, query and body; the count tells tests whether anything was sent.
+  let echoes = 0;
+  app.get('/__test/front/echo/count', async () => ({ count: echoes }));
+  const echo = async (request: FastifyRequest) => ({
+    count: ++echoes,
+    headers: request.headers,
+    query: request.query,
+    url: request.url,
+    body: request.body instanceof Buffer ? { bytes: request.body.length } : (request.body ?? null),
+  });
+  app.get('/__test/front/echo', echo);
+  app.post('/__test/front/echo', echo);
+
+  // Answers the status in the path with the query's members as a JSON body.
+  const status = async (request: FastifyRequest, reply: FastifyReply) => {
+    const code = Number((request.params as { code: string }).code);
+    if (!Number.isInteger(code) || code < 200 || code > 599) return reply.code(400).send({ error: 'bad status' });
+    return reply.code(code).send(request.query ?? {});
+  };
+  app.get('/__test/front/status/:code', status);
+  app.post('/__test/front/status/:code', status);
+
+  // A kit host whose upload always refuses: tests point the kit host at "/__test/fail".
+  app.post('/__test/fail/front/file/upload', async () => zvError(10002, '上传失败'));
+
+  // Waits before answering, for cancellation and time-out tests.
+  app.get('/__test/front/slow', async (request) => {
+    const ms = Math.min(Number((request.query as Record<string, unknown>)['ms']) || 1000, 30_000);
+    await new Promise((r) => setTimeout(r, ms));
+    return zv({ waited: ms });
+  });
+
+  const bytes = async (_request: FastifyRequest, reply: FastifyReply) => reply.header('Content-Type', 'application/octet-stream').send(Buffer.from([1, 2, 3, 250]));
+  app.get('/__test/front/bytes', bytes);
+  app.post('/__test/front/bytes', bytes);
+};

@@ -1,0 +1,9 @@
+import type { RouteGroup } from '../context';
+import { frontRoutes } from './front';
+import { healthRoutes } from './health';
+import { ossRoutes } from './oss';
+
+// Every group of the stand-in. Each is registered in its own Fastify scope (its
+// content-type parsers and hooks stay its own) and creates its own tables with
+// CREATE TABLE IF NOT EXISTS on the shared state database.
+export const routeGroups: RouteGroup[] = [healthRoutes, ossRoutes, frontRoutes];

@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { signToken, verifyToken } from './token';
+
+const SECRET = 'test-secret';
+
+function payloadOf(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as Record<string, unknown>;
+}
+
+describe('token', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('signs an HS256 JWT carrying the user id and exp, and verifies it', () => {
+    vi.useFakeTimers({ now: new Date('2025-03-01T08:00:00Z') });
+    const token = signToken(42, SECRET, 3600);
+    const [header] = token.split('.');
+    expect(JSON.parse(Buffer.from(header ?? '', 'base64url').toString('utf8'))).toEqual({ alg: 'HS256', typ: 'JWT' });
+    const now = Date.parse('2025-03-01T08:00:00Z') / 1000;
+    expect(payloadOf(token)).toMatchObject({ userId: 42, exp: now + 3600 });
+    expect(verifyToken(token, SECRET)?.userId).toBe(42);
+  });
+
+  it('treats exp equal to now as expired and one second earlier as valid', () => {
+    vi.useFakeTimers({ now: new Date('2025-03-01T08:00:00Z') });
+    const token = signToken(7, SECRET, 60);
+    vi.setSystemTime(new Date('2025-03-01T08:00:59Z'));
+    expect(verifyToken(token, SECRET)?.userId).toBe(7);
+    vi.setSystemTime(new Date('2025-03-01T08:01:00Z'));
+    expect(verifyToken(token, SECRET)).toBeNull();
+    expect(verifyToken(signToken(7, SECRET, 0), SECRET)).toBeNull();
+  });
+
+  it.each([
+    ['another secret', (t: string) => t, 'other-secret'],
+    ['a changed payload', (t: string) => {
+      const [h, , s] = t.split('.');
+      const forged = Buffer.from(JSON.stringify({ userId: 1, iat: 0, exp: 4102444800 })).toString('base64url');
+      return `${h}.${forged}.${s}`;
+    }, SECRET],
+    ['a cut signature', (t: string) => t.slice(0, -4), SECRET],
+    ['"alg":"none"', (t: string) => {
+      const [, p] = t.split('.');
+      return `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${p}.`;
+    }, SECRET],
+    ['two parts', (t: string) => t.split('.').slice(0, 2).join('.'), SECRET],
+    ['garbage', () => 'not-a-token', SECRET],
+    ['empty', () => '', SECRET],
+  ])('refuses %s', (_name, mangle, secret) => {
+    expect(verifyToken(mangle(signToken(5, SECRET, 3600)), secret)).toBeNull();
+  });
+});

@@ -1,0 +1,55 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+// Tokens are compact HS256 JWTs: the app only reads "exp" from the payload, the
+// stand-in checks signature and expiry itself.
+
+export interface TokenPayload {
+  userId: number;
+  iat: number;
+  exp: number;
+}
+
+const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+
+function base64url(text: string | Buffer): string {
+  return Buffer.from(text).toString('base64url');
+}
+
+function signature(data: string, secret: string): Buffer {
+  return createHmac('sha256', secret).update(data).digest();
+}
+
+/** Current time in (fractional) epoch seconds. */
+export function nowSeconds(): number {
+  return Date.now() / 1000;
+}
+
+export function signToken(userId: number, secret: string, ttlSeconds: number): string {
+  if (!secret) throw new Error('token secret is empty');
+  const iat = Math.floor(nowSeconds());
+  const payload: TokenPayload = { userId, iat, exp: iat + ttlSeconds };
+  const body = `${HEADER}.${base64url(JSON.stringify(payload))}`;
+  return `${body}.${signature(body, secret).toString('base64url')}`;
+}
+
+/** The payload of a well-signed, unexpired token, or null. A token whose "exp" is now or earlier is expired. */
+export function verifyToken(token: string | undefined, secret: string): TokenPayload | null {
+  if (!token || !secret) return null;
+  const parts = token.split('.');
+  if (parts.length !== 3) return null;
+  const [header, payload, sig] = parts as [string, string, string];
+  const expected = signature(`${header}.${payload}`, secret);
+  const given = Buffer.from(sig, 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  try {
+    const head = JSON.parse(Buffer.from(header, 'base64url').toString('utf8')) as { alg?: unknown };
+    if (head.alg !== 'HS256') return null;
+    const body = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Partial<TokenPayload>;
+    if (typeof body.exp !== 'number' || !Number.isFinite(body.exp)) return null;
+    if (typeof body.userId !== 'number' || !Number.isInteger(body.userId)) return null;
+    if (body.exp <= nowSeconds()) return null;
+    return { userId: body.userId, iat: typeof body.iat === 'number' ? body.iat : 0, exp: body.exp };
+  } catch {
+    return null;
+  }
+}

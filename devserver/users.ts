@@ -1,0 +1,123 @@
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type BetterSqlite3 from 'better-sqlite3';
+
+// Accounts of the stand-in: an organisation ("company") and users who may belong
+// to one (company_id null is a personal account). Passwords are kept as scrypt hashes.
+
+export interface DevUser {
+  id: number;
+  mobile: string;
+  nickname: string;
+  companyId: number | null;
+  disabled: boolean;
+}
+
+export interface DemoIds {
+  companyId: number;
+  /** The demo user, member of the demo organisation. */
+  userId: number;
+  /** A personal-only user, in no organisation. */
+  personalUserId: number;
+}
+
+export function createUserTables(db: BetterSqlite3.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS company (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      name TEXT NOT NULL UNIQUE,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS app_user (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      mobile TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL,
+      nickname TEXT NOT NULL DEFAULT '',
+      company_id INTEGER REFERENCES company(id),
+      disabled INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1)),
+      created_at INTEGER NOT NULL
+    );
+  `);
+}
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password, salt, 32);
+  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export function passwordMatches(password: string, stored: string): boolean {
+  const [scheme, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length);
+  return timingSafeEqual(actual, expected);
+}
+
+interface UserRow {
+  id: number;
+  mobile: string;
+  password_hash: string;
+  nickname: string;
+  company_id: number | null;
+  disabled: number;
+}
+
+function toUser(row: UserRow): DevUser {
+  return { id: row.id, mobile: row.mobile, nickname: row.nickname, companyId: row.company_id, disabled: row.disabled === 1 };
+}
+
+export function findUserById(db: BetterSqlite3.Database, id: number): DevUser | null {
+  const row = db.prepare('SELECT * FROM app_user WHERE id = ?').get(id) as UserRow | undefined;
+  return row ? toUser(row) : null;
+}
+
+/** The user with this mobile number and password, or null. */
+export function checkCredentials(db: BetterSqlite3.Database, mobile: string, password: string): DevUser | null {
+  const row = db.prepare('SELECT * FROM app_user WHERE mobile = ?').get(mobile) as UserRow | undefined;
+  if (!row || !passwordMatches(password, row.password_hash)) return null;
+  return toUser(row);
+}
+
+function upsertUser(
+  db: BetterSqlite3.Database,
+  user: { mobile: string; password: string; nickname: string; companyId: number | null },
+): number {
+  // The password follows the configuration on every start, so a changed setting takes effect on an old state file.
+  const row = db
+    .prepare(
+      `INSERT INTO app_user (mobile, password_hash, nickname, company_id, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(mobile) DO UPDATE SET password_hash = excluded.password_hash
+       RETURNING id`,
+    )
+    .get(user.mobile, hashPassword(user.password), user.nickname, user.companyId, Math.floor(Date.now() / 1000)) as {
+    id: number;
+  };
+  return row.id;
+}
+
+export function seedDemoAccounts(
+  db: BetterSqlite3.Database,
+  seed: { companyName: string; demoMobile: string; personalMobile: string; demoPassword: string },
+): DemoIds {
+  return db.transaction((): DemoIds => {
+    const company = db
+      .prepare(
+        `INSERT INTO company (name, created_at) VALUES (?, ?)
+         ON CONFLICT(name) DO UPDATE SET name = excluded.name RETURNING id`,
+      )
+      .get(seed.companyName, Math.floor(Date.now() / 1000)) as { id: number };
+    const userId = upsertUser(db, {
+      mobile: seed.demoMobile,
+      password: seed.demoPassword,
+      nickname: '演示用户',
+      companyId: company.id,
+    });
+    const personalUserId = upsertUser(db, {
+      mobile: seed.personalMobile,
+      password: seed.demoPassword,
+      nickname: '个人用户',
+      companyId: null,
+    });
+    return { companyId: company.id, userId, personalUserId };
+  })();
+}

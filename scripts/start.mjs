@@ -1,0 +1,115 @@
+// npm start: builds the app, starts the back-end stand-in and serves the build with
+// `vite preview`, which forwards the back end's paths to the stand-in.
+/* global process, console, setTimeout, setInterval, fetch */
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const viteBin = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+const host = '127.0.0.1';
+const appPort = process.env.PORT || '5173';
+const devserverPort = process.env.DEVSERVER_PORT || '8787';
+
+if (!existsSync(viteBin)) {
+  console.error('vite is not installed: run "npm ci" first.');
+  process.exit(1);
+}
+
+const children = new Set();
+let stopping = false;
+
+function start(args, options) {
+  const child = spawn(process.execPath, args, { cwd: root, ...options });
+  children.add(child);
+  child.on('exit', (code, signal) => {
+    children.delete(child);
+    if (!stopping) {
+      console.error(`${args.join(' ')} stopped (${signal ?? `exit ${code}`}); shutting down.`);
+      void stop(1);
+    }
+  });
+  return child;
+}
+
+async function stop(exitCode) {
+  if (stopping) return;
+  stopping = true;
+  const waits = [...children].map((child) => new Promise((done) => {
+    child.once('exit', done);
+    child.kill('SIGTERM');
+    // A child that ignores SIGTERM is ended after 5 s.
+    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+  }));
+  await Promise.all(waits);
+  process.exit(exitCode);
+}
+
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
+// npm does not always pass a SIGTERM on: when the parent goes away, stop too.
+const parent = process.ppid;
+setInterval(() => process.ppid !== parent && void stop(0), 1000).unref();
+
+function run(args) {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit' });
+    child.on('error', fail);
+    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`${args.join(' ')} failed (exit ${code})`))));
+  });
+}
+
+/** Starts the stand-in and resolves with the URL it prints once listening. */
+function startDevserver() {
+  return new Promise((done, fail) => {
+    const child = start(['--import', 'tsx', join('devserver', 'main.ts')], {
+      env: { ...process.env, DEVSERVER_PORT: devserverPort },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let pending = '';
+    let url = null;
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      if (url) return;
+      pending += chunk;
+      const match = /listening on (http:\/\/\S+)/.exec(pending);
+      if (match) {
+        url = match[1];
+        done(url);
+      }
+    });
+    child.on('exit', () => url || fail(new Error('the back-end stand-in did not start')));
+    setTimeout(() => url || fail(new Error('the back-end stand-in did not start within 30 s')), 30000).unref();
+  });
+}
+
+async function waitForHttp(url, seconds) {
+  const until = Date.now() + seconds * 1000;
+  for (;;) {
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > until || stopping) throw new Error(`${url} did not answer within ${seconds} s`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+try {
+  await run([viteBin, 'build']);
+  const devserverUrl = await startDevserver();
+  start([viteBin, 'preview', '--host', host, '--port', appPort, '--strictPort'], {
+    env: { ...process.env, DEVSERVER_URL: devserverUrl, PORT: appPort },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const appUrl = `http://${host}:${appPort}/`;
+  await waitForHttp(`${appUrl}health`, 30);
+  console.log(`\ntarnwick is running at ${appUrl}  (back-end stand-in ${devserverUrl}; Ctrl-C stops both)`);
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e);
+  await stop(1);
+}

@@ -1,0 +1,100 @@
+import type { SerialDatabase } from '../../platform/db/database';
+import { setDefaultSerializer } from '../../platform/db/serializer';
+import type { TableDef } from '../../platform/db/table';
+import { ZVSerializer } from './serializer';
+import { DBUpdateData, DBUpgrade, logMigrationStart, type UpgradeTables } from './upgrade';
+import { debugLog } from './debug-log';
+import { allSchemaEntities } from './tables/registry';
+
+/** Opens the connection to the named file: the worker in the browser, better-sqlite3 in Node. */
+export type DatabaseOpener = (fileName: string) => Promise<SerialDatabase>;
+
+/** Reports a failed upgrade for diagnosis (the kit's database upload); awaited before the error is rethrown. */
+export type UpgradeFailureReporter = (schemaVersion: number, remark: string) => Promise<void>;
+
+export const MAIN_DATABASE_FILE = 'tarnwick';
+const SETUP_PRAGMAS = ['PRAGMA wal_autocheckpoint=500', 'PRAGMA busy_timeout = 100'] as const;
+
+const registry: UpgradeTables = {
+  byName(sqlName) {
+    const t = allSchemaEntities.find((x) => x.sqlName === sqlName);
+    if (!t) throw new Error(`no table ${sqlName} in the registry`);
+    return t;
+  },
+};
+
+/**
+ * The main database. Nothing touches the file until the first statement asks
+ * for the connection; then it opens, runs its set-up statements and brings the
+ * schema to the current version.
+ */
+export class DBManager {
+  static readonly schemaVersion = 4;
+  readonly allSchemaEntities: readonly TableDef<any>[] = allSchemaEntities;
+  readonly allTables: readonly TableDef<any>[] = allSchemaEntities;
+  private opening: Promise<SerialDatabase> | undefined;
+
+  constructor(
+    private readonly opener: DatabaseOpener,
+    private readonly reportUpgradeFailure: UpgradeFailureReporter = async () => undefined,
+    private readonly fileName: string = MAIN_DATABASE_FILE,
+  ) {}
+
+  /** The open connection; the first call opens and migrates the file. A failed opening is retried by the next call. */
+  executor(): Promise<SerialDatabase> {
+    if (!this.opening) {
+      this.opening = this.open().catch((e: unknown) => {
+        this.opening = undefined;
+        throw e;
+      });
+    }
+    return this.opening;
+  }
+
+  private async open(): Promise<SerialDatabase> {
+    setDefaultSerializer(ZVSerializer.database);
+    const db = await this.opener(this.fileName);
+    try {
+      await db.execute('PRAGMA journal_mode=WAL');
+      for (const p of SETUP_PRAGMAS) await db.execute(p);
+      await this.migrate(db);
+      return db;
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  private async migrate(db: SerialDatabase): Promise<void> {
+    const version = Number((await db.select<{ user_version: number }>('PRAGMA user_version'))[0]?.user_version ?? 0);
+    const target = DBManager.schemaVersion;
+    if (version === 0) {
+      await db.transaction(async (tx) => {
+        for (const table of this.allSchemaEntities) await tx.execute(table.createTableSql(false));
+        await tx.execute(`PRAGMA user_version = ${target}`);
+      });
+    } else if (version < target) {
+      logMigrationStart(version, target);
+      try {
+        await db.transaction(async (tx) => {
+          await DBUpgrade.run(version, tx, registry);
+          await DBUpgrade.runTableMigration(version, tx, registry);
+        });
+      } catch (e) {
+        const err = e as Error;
+        await this.reportUpgradeFailure(version, `数据库升级异常：${String(err)}, ${err?.stack ?? ''}`).catch(() => undefined);
+        debugLog('migrate database update error:', err, ', ', err?.stack);
+        throw e;
+      }
+      // The version moves on only with the data fix-ups: a failure there retries the whole upgrade next time.
+      await db.transaction(async (tx) => {
+        await DBUpdateData.run(version, tx, registry);
+        await tx.execute(`PRAGMA user_version = ${target}`);
+      });
+      await db.execute('PRAGMA foreign_keys = ON');
+      await db.execute('VACUUM;');
+      await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+    }
+    await db.execute('PRAGMA foreign_keys = ON');
+  }
+}

@@ -1,0 +1,4 @@
+export * from './botany';
+export * from './fungus';
+export * from './soil';
+export * from './water';

@@ -1,0 +1,8 @@
+export * from './custom_form';
+export * from './custom_form_field';
+
+import { CustomFormTable } from './custom_form';
+import { CustomFormFieldTable } from './custom_form_field';
+
+/** The form family's tables. */
+export const formTables = [CustomFormTable, CustomFormFieldTable] as const;

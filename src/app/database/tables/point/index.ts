@@ -1,0 +1,4 @@
+export * from './columns';
+export * from './bird';
+export * from './insect';
+export * from './beast';

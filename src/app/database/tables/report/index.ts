@@ -1,0 +1,10 @@
+export * from './community_inspection';
+export * from './device_inspection';
+export * from './fire_hazard';
+export * from './forest_and_grass_requisition';
+export * from './forestry_case';
+export * from './harmful_organisms';
+export * from './human_activity';
+export * from './natural_disaster';
+export * from './other_event';
+export { ReportPlaceColumns, ReportTailColumns, REPORT_GROUPS } from './report-columns';
