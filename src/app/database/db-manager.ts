@@ -1,10 +1,10 @@
 import type { SerialDatabase } from '../../platform/db/database';
 import { setDefaultSerializer } from '../../platform/db/serializer';
-import type { TableDef } from '../../platform/db/table';
+import { quoteId, type TableDef } from '../../platform/db/table';
 import { ZVSerializer } from './serializer';
 import { DBUpdateData, DBUpgrade, logMigrationStart, type UpgradeTables } from './upgrade';
 import { debugLog } from './debug-log';
-import { allSchemaEntities } from './tables/registry';
+import { allSchemaEntities, tableRegistry, type TableRegistry } from './tables/registry';
 
 /** Opens the connection to the named file: the worker in the browser, better-sqlite3 in Node. */
 export type DatabaseOpener = (fileName: string) => Promise<SerialDatabase>;
@@ -13,6 +13,8 @@ export type DatabaseOpener = (fileName: string) => Promise<SerialDatabase>;
 export type UpgradeFailureReporter = (schemaVersion: number, remark: string) => Promise<void>;
 
 export const MAIN_DATABASE_FILE = 'tarnwick';
+// Declared with the owner columns, but a guest's forms stay the guest's.
+const NOT_ADOPTED = new Set(['custom_form', 'custom_form_field']);
 const SETUP_PRAGMAS = ['PRAGMA wal_autocheckpoint=500', 'PRAGMA busy_timeout = 100'] as const;
 
 const registry: UpgradeTables = {
@@ -32,6 +34,8 @@ export class DBManager {
   static readonly schemaVersion = 4;
   readonly allSchemaEntities: readonly TableDef<any>[] = allSchemaEntities;
   readonly allTables: readonly TableDef<any>[] = allSchemaEntities;
+  /** The tables by accessor (`pointBird`, `researchCommon` ...). */
+  readonly tables: TableRegistry = tableRegistry;
   private opening: Promise<SerialDatabase> | undefined;
 
   constructor(
@@ -49,6 +53,21 @@ export class DBManager {
       });
     }
     return this.opening;
+  }
+
+  /**
+   * Hands every guest row (createUserId -1) of the owner tables to the user,
+   * in one transaction: all of them pass or none does.
+   */
+  async batchUpdateCreateUserId(userId: number): Promise<void> {
+    if (!Number.isSafeInteger(userId)) throw new TypeError(`not a user id: ${userId}`);
+    const db = await this.executor();
+    await db.transaction(async (tx) => {
+      for (const table of this.allTables) {
+        if (!table.hasGroup('CreateUserColumn') || NOT_ADOPTED.has(table.sqlName)) continue;
+        await tx.execute(`UPDATE ${quoteId(table.sqlName)} SET createUserId = ? WHERE createUserId = -1`, [userId]);
+      }
+    });
   }
 
   private async open(): Promise<SerialDatabase> {

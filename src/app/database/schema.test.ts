@@ -51,8 +51,66 @@ describe('main database schema', () => {
     expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect((await db.select('PRAGMA journal_mode'))[0]).toEqual({ journal_mode: 'wal' });
     expect((await db.select('PRAGMA foreign_keys'))[0]).toEqual({ foreign_keys: 1 });
-    await db.execute('CREATE TABLE IF NOT EXISTS probe (x)');
     expect(existsSync(`${file}-wal`)).toBe(true);
+    expect(existsSync(`${file}-shm`)).toBe(true);
+    await db.close();
+  });
+
+  it('creating the manager opens nothing; only the first statement does', async () => {
+    let opened = 0;
+    const manager = new DBManager(async (name) => {
+      opened++;
+      dir ??= mkdtempSync(join(tmpdir(), 'schema-'));
+      return openNodeDatabase(join(dir, name));
+    });
+    expect(opened).toBe(0);
+    const [a, b] = await Promise.all([manager.executor(), manager.executor()]);
+    expect(a).toBe(b);
+    expect(opened).toBe(1);
+    await a.close();
+  });
+
+  it('guest adoption hands exactly the owner tables to the user, in one transaction', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'schema-'));
+    const manager = new DBManager(() => openNodeDatabase(join(dir!, 'tarnwick')));
+    const db = await manager.executor();
+    // One guest row and one row of another user in every table that has the owner column.
+    await db.execute('PRAGMA foreign_keys = OFF');
+    const owned = manager.allTables.filter((t) => t.byName.has('createUserId'));
+    for (const t of owned) {
+      for (const owner of [-1, 5]) {
+        const values: Record<string, unknown> = {};
+        for (const c of t.columns) {
+          if (c.nullable || c.sqlDefault !== undefined || c.autoIncrement) continue;
+          values[c.name] = c.sqlType === 'INTEGER' ? 1 : `${t.sqlName}-${owner}`;
+        }
+        values['createUserId'] = owner;
+        if (t.byName.has('id') && t.column('id').sqlType === 'TEXT') values['id'] = `${t.sqlName}-${owner}`;
+        if (t.byName.has('id') && t.column('id').sqlType === 'INTEGER') values['id'] = owner === -1 ? 1 : 2;
+        const names = Object.keys(values);
+        await db.execute(
+          `INSERT INTO "${t.sqlName}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+          Object.values(values),
+        );
+      }
+    }
+    await manager.batchUpdateCreateUserId(42);
+    const adopted: string[] = [];
+    for (const t of owned) {
+      const rows = await db.select<{ createUserId: number }>(`SELECT createUserId FROM "${t.sqlName}" ORDER BY createUserId`);
+      expect(rows.map((r) => r.createUserId)).toContain(5);
+      if (rows.some((r) => r.createUserId === 42)) adopted.push(t.sqlName);
+      else expect(rows.map((r) => r.createUserId)).toEqual([-1, 5]);
+    }
+    expect(adopted).toEqual(ADOPTED);
+    // A second run finds nothing left to adopt.
+    await manager.batchUpdateCreateUserId(42);
+    // A failing statement leaves every table as it was.
+    await db.execute("UPDATE point_bird SET createUserId = -1 WHERE createUserId = 42");
+    await db.execute("UPDATE other_event SET createUserId = -1 WHERE createUserId = 42");
+    await db.execute('CREATE TRIGGER refuse BEFORE UPDATE ON other_event BEGIN SELECT RAISE(ABORT, \'refused\'); END');
+    await expect(manager.batchUpdateCreateUserId(43)).rejects.toThrow(/refused/);
+    expect(await db.select('SELECT createUserId FROM point_bird ORDER BY createUserId')).toEqual([{ createUserId: -1 }, { createUserId: 5 }]);
     await db.close();
   });
 

@@ -137,12 +137,11 @@ export const DBUpdateData = {
       const note = shorthand.map(raw);
       const move = SHORTHAND_MOVES.find((m) => m.type === note['type']);
       if (!move) continue;
-      const json = shorthand.entity.toJson(note, ZVSerializer.database);
-      json['createUserId'] = Number.parseInt(String(json['createUserId']), 10);
-      json['groupId'] = Number.parseInt(String(json['groupId']), 10);
+      // The sync form keeps dates to the second (the text form would cut them to minutes).
+      const json = shorthand.entity.toJson(note, ZVSerializer.sync);
       if (move.table) {
         const report = tables.byName(move.table);
-        await report.insertOnConflictUpdate(db, report.entity.fromJson(json, ZVSerializer.database), { entity: true });
+        await report.insertOnConflictUpdate(db, report.entity.fromJson(json, ZVSerializer.sync), { entity: true });
       }
       await db.execute(`UPDATE research_common SET type = ?, serialNumberAndCode = ? WHERE researchId = ?`, [
         move.newType,

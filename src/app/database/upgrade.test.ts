@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openNodeDatabase } from '../../platform/db/node-engine';
+import { quoteId } from '../../platform/db/table';
+import { DBManager } from './db-manager';
+import { allSchemaEntities } from './tables/registry';
+import { setDebugSink } from './debug-log';
+
+const REPORTS_OF_V3 = [
+  'map_patrol_area', 'community_inspection', 'device_inspection', 'fire_hazard', 'harmful_organisms',
+  'human_activity', 'natural_disaster', 'forestry_case', 'forestry_acquisition', 'other_event',
+];
+const at = (s: string) => Math.floor(new Date(s).getTime() / 1000);
+const NOTE_TIME = at('2024-05-06T07:08:09');
+
+/**
+ * A database file as an older version of the application left it: the
+ * current tables less what each later version added, research_common still
+ * with its photo column and, before version 3, codes and layer urls stored
+ * in number columns.
+ */
+function buildFixture(file: string, version: 1 | 2 | 3): void {
+  const raw = new BetterSqlite3(file);
+  for (const table of allSchemaEntities) {
+    if (version < 3 && REPORTS_OF_V3.includes(table.sqlName)) continue;
+    if (version < 2 && table.sqlName === 'map_geography') continue;
+    let sql = table.createTableSql(false);
+    if (table.sqlName === 'research_common') {
+      sql = sql.replace('"researchStandard" TEXT', `"imageList" TEXT NULL DEFAULT '[]', "researchStandard" TEXT`);
+      if (version < 3) sql = sql.replace('"serialNumberAndCode" TEXT', '"serialNumberAndCode" INTEGER');
+    }
+    if (table.sqlName === 'map_geography' && version < 3) {
+      sql = sql
+        .replace(`, "customLayerConfig" TEXT NULL, "geoJSON" TEXT NULL, "useType" TEXT NULL DEFAULT 'default'`, '')
+        .replace('"url" TEXT', '"url" INTEGER');
+    }
+    if (table.sqlName === 'track_line' && version < 3) sql = sql.replace(', "patrolAreaId" TEXT NULL', '');
+    raw.exec(sql);
+  }
+  const index = raw.prepare(
+    'INSERT INTO research_common (researchId, type, createUserId, serialNumberAndCode, imageList) VALUES (?, ?, 7, ?, ?)',
+  );
+  index.run('app-bird', 'pointBird', version < 3 ? 12 : '12', '[{"imagePath":"a.jpg"}]');
+  raw.prepare("INSERT INTO point_bird (id, createUserId, serialNumberAndCode) VALUES ('app-bird', 7, 'NL-001')").run();
+  if (version < 3) {
+    const note = raw.prepare(
+      'INSERT INTO shorthand (id, createUserId, groupId, type, fireHazardType, speciesName, remark, createDate, editDate) VALUES (?, 7, 3, ?, ?, ?, ?, ?, ?)',
+    );
+    note.run('app-fire', 'fireInspection', '电线老化', null, '巡护发现', NOTE_TIME, NOTE_TIME);
+    note.run('app-dist', 'speciesDistribution', null, '大熊猫', null, NOTE_TIME, NOTE_TIME);
+    index.run('app-fire', 'shorthand', 1, '[]');
+    index.run('app-dist', 'shorthand', 2, '[]');
+    raw.prepare("INSERT INTO photo_research (id, createUserId, type, speciesName) VALUES ('app-photo', 7, 'photo', '金丝猴')").run();
+    index.run('app-photo', 'shorthand', 3, '[]');
+  }
+  if (version === 2) {
+    raw.prepare("INSERT INTO map_geography (id, createUserId, layerName, layerType, url) VALUES (5, 7, '保护区', 'wms', 'https://tiles/x')").run();
+  }
+  raw.pragma(`user_version = ${version}`);
+  raw.close();
+}
+
+async function columnsOf(file: string, table: string): Promise<Record<string, string>> {
+  const raw = new BetterSqlite3(file, { readonly: true });
+  const cols = raw.prepare(`PRAGMA table_info(${quoteId(table)})`).all() as { name: string; type: string }[];
+  raw.close();
+  return Object.fromEntries(cols.map((c) => [c.name, c.type]));
+}
+
+describe('upgrading an older database file', () => {
+  let dir: string;
+  let file: string;
+  let logs: string[];
+  let restore: ReturnType<typeof setDebugSink>;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'upgrade-'));
+    file = join(dir, 'tarnwick');
+    logs = [];
+    restore = setDebugSink((...args) => logs.push(args.map(String).join('')));
+  });
+  afterEach(() => {
+    setDebugSink(restore);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([1, 2, 3] as const)('a version %i file reaches version 4 with its rows kept', async (version) => {
+    buildFixture(file, version);
+    const db = await new DBManager(() => openNodeDatabase(file)).executor();
+    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(logs).toContain(`migrate from ${version} to 4`);
+    const names = (await db.select<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%'")).map((r) => r.name);
+    expect(names.sort()).toEqual(allSchemaEntities.map((t) => t.sqlName).sort());
+    expect(await db.select("SELECT serialNumberAndCode, typeof(serialNumberAndCode) AS kind FROM research_common WHERE researchId = 'app-bird'")).toEqual([
+      { serialNumberAndCode: '12', kind: 'text' },
+    ]);
+    expect(await db.select('SELECT id, serialNumberAndCode FROM point_bird')).toEqual([{ id: 'app-bird', serialNumberAndCode: 'NL-001' }]);
+    await db.close();
+    const common = await columnsOf(file, 'research_common');
+    expect(common).not.toHaveProperty('imageList');
+    expect(common['serialNumberAndCode']).toBe('TEXT');
+    const geography = await columnsOf(file, 'map_geography');
+    expect(Object.keys(geography).filter((c) => ['customLayerConfig', 'geoJSON', 'useType'].includes(c))).toHaveLength(3);
+    expect(geography['url']).toBe('TEXT');
+    expect(await columnsOf(file, 'track_line')).toHaveProperty('patrolAreaId');
+  });
+
+  it('moves patrol notes of an old file into the report tables, keeping the seconds of their dates', async () => {
+    buildFixture(file, 2);
+    const db = await new DBManager(() => openNodeDatabase(file)).executor();
+    expect(await db.select('SELECT id, createUserId, groupId, fireHazardType, remark, createDate, editDate FROM fire_hazard')).toEqual([
+      { id: 'app-fire', createUserId: 7, groupId: 3, fireHazardType: '电线老化', remark: '巡护发现', createDate: NOTE_TIME, editDate: NOTE_TIME },
+    ]);
+    expect(await db.select('SELECT researchId, type, serialNumberAndCode FROM research_common ORDER BY researchId')).toEqual([
+      { researchId: 'app-bird', type: 'pointBird', serialNumberAndCode: '12' },
+      { researchId: 'app-dist', type: 'speciesDistribution', serialNumberAndCode: '大熊猫' },
+      { researchId: 'app-fire', type: 'fireHazard', serialNumberAndCode: '电线老化' },
+      { researchId: 'app-photo', type: 'photoResearch', serialNumberAndCode: '金丝猴' },
+    ]);
+    expect(await db.select('SELECT count(*) AS n FROM shorthand')).toEqual([{ n: 2 }]);
+    expect(await db.select('SELECT url, typeof(url) AS kind FROM map_geography')).toEqual([{ url: 'https://tiles/x', kind: 'text' }]);
+    await db.close();
+  });
+
+  it('keeps tables and columns a version 2 file already has, adding each missing one once', async () => {
+    buildFixture(file, 2);
+    const raw = new BetterSqlite3(file);
+    raw.exec('CREATE TABLE map_patrol_area (id TEXT PRIMARY KEY, kept TEXT)');
+    raw.exec("INSERT INTO map_patrol_area VALUES ('a1', 'yes')");
+    raw.exec('ALTER TABLE map_geography ADD COLUMN geoJSON TEXT NULL');
+    raw.close();
+    const db = await new DBManager(() => openNodeDatabase(file)).executor();
+    expect(await db.select('SELECT * FROM map_patrol_area')).toEqual([{ id: 'a1', kept: 'yes' }]);
+    await db.close();
+    const cols = Object.keys(await columnsOf(file, 'map_geography'));
+    expect(cols.filter((c) => c === 'geoJSON')).toHaveLength(1);
+    expect(cols).toContain('customLayerConfig');
+  });
+
+  it('a failing schema step leaves the file at its old version and reports it once per attempt', async () => {
+    buildFixture(file, 2);
+    // An index on the photo column makes dropping it fail.
+    const raw = new BetterSqlite3(file);
+    raw.exec('CREATE INDEX blocks_drop ON research_common (imageList)');
+    raw.close();
+    const reports: [number, string][] = [];
+    const manager = new DBManager(
+      () => openNodeDatabase(file),
+      async (version, remark) => {
+        reports.push([version, remark]);
+      },
+    );
+    await expect(manager.executor()).rejects.toThrow(/imageList|blocks_drop/);
+    await expect(manager.executor()).rejects.toThrow();
+    expect(reports).toHaveLength(2);
+    expect(reports[0]?.[0]).toBe(2);
+    expect(reports[0]?.[1]).toMatch(/^数据库升级异常：/);
+    expect(logs.some((l) => l.startsWith('migrate database update error:'))).toBe(true);
+    const check = new BetterSqlite3(file, { readonly: true });
+    expect(check.pragma('user_version', { simple: true })).toBe(2);
+    // The tables the earlier steps created were rolled back with the failing one.
+    expect(check.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'map_patrol_area'").get()).toEqual({ n: 0 });
+    check.close();
+    expect(Object.keys(await columnsOf(file, 'research_common'))).toContain('imageList');
+  });
+});

@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createDevServer, type DevServer } from '../../../devserver/app';
+import { GlobalEventBus, UnAuthenticate } from '../event-bus';
+import { setupTestKit, tokenWith, type TestKit } from '../testing';
+import { ZVKitUtil } from '../utils/zv-kit-util';
+import { HttpUtil } from './http-util';
+
+interface Echo {
+  headers: Record<string, string | undefined>;
+  query: Record<string, string>;
+  url: string;
+  body: unknown;
+}
+
+let server: DevServer;
+let kit: TestKit;
+let unauth = 0;
+
+beforeAll(async () => {
+  server = await createDevServer({ port: 0, dbFile: ':memory:' });
+  GlobalEventBus._getInstance().event.on(UnAuthenticate).subscribe(() => (unauth += 1));
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  kit = await setupTestKit({ settings: { probeUrl: `${server.url}/health`, kitHost: server.url } });
+  HttpUtil.configure({ apiHost: server.url, kitHost: server.url, sign: 'TWK0001' });
+  HttpUtil.createInstance();
+  await ZVKitUtil.instance.initialize({ mounted: true });
+  unauth = 0;
+});
+
+const settle = () => new Promise((r) => setTimeout(r, 10));
+const echo = async (opts: Parameters<typeof HttpUtil.get>[1] = {}) => (await HttpUtil.get('/__test/front/echo', opts)) as Echo;
+
+describe('HttpUtil headers', () => {
+  it('sends device information always, and token, schemaVersion and sign only with a valid token', async () => {
+    let got = await echo();
+    await settle();
+    expect(got.headers['uniqueid']).toBe('device-1');
+    expect(got.headers['packagebuildcode']).toBe('45');
+    for (const h of ['token', 'schemaversion', 'sign']) expect(got.headers[h]).toBeUndefined();
+    expect(unauth).toBe(1);
+
+    const token = server.ctx.signToken(server.ctx.demo.userId);
+    await ZVKitUtil.setToken(token);
+    got = await echo();
+    await settle();
+    expect(got.headers).toMatchObject({ token, schemaversion: '4', sign: 'TWK0001' });
+    expect(unauth).toBe(1);
+
+    await ZVKitUtil.setToken(tokenWith({ exp: Date.now() / 1000 - 1 }));
+    got = await echo();
+    await settle();
+    expect(got.headers['token']).toBeUndefined();
+    expect(unauth).toBe(2);
+  });
+
+  it('carries the current organisation as companyId, and none once the user is gone', async () => {
+    expect((await echo()).headers['companyid']).toBeUndefined();
+    await ZVKitUtil.preferences.setString('userinfo', JSON.stringify({ id: 1, groupId: 12 }));
+    expect((await echo()).headers['companyid']).toBe('12');
+    await ZVKitUtil.preferences.setString('userinfo', JSON.stringify({ id: 1, groupId: null }));
+    expect((await echo()).headers['companyid']).toBe('0');
+    await ZVKitUtil.preferences.remove('userinfo');
+    expect((await echo()).headers['companyid']).toBeUndefined();
+  });
+
+  it('sends no app headers to hosts that are not configured as its own', async () => {
+    await ZVKitUtil.setToken(server.ctx.signToken(server.ctx.demo.userId));
+    const foreign = server.url.replace('127.0.0.1', 'localhost');
+    const got = (await HttpUtil.get(`${foreign}/__test/front/echo`)) as Echo;
+    for (const h of ['token', 'sign', 'uniqueid', 'companyid']) expect(got.headers[h]).toBeUndefined();
+  });
+
+  it('sends no query string for an empty map and no body for null parameters', async () => {
+    expect((await echo({ params: {} })).url).toBe('/__test/front/echo');
+    expect((await echo({ params: { a: 1, b: 'x' } })).url).toBe('/__test/front/echo?a=1&b=x');
+    const posted = (await HttpUtil.post('/__test/front/echo')) as Echo;
+    expect(posted.body).toBeNull();
+    expect(posted.headers['content-length'] ?? '0').toBe('0');
+  });
+});
+
+describe('HttpUtil answers', () => {
+  it('gives the body of a 400 and toasts its code, err or error member only when asked', async () => {
+    const body = await HttpUtil.get('/__test/front/status/400', { params: { code: '编码错误', error: 'x' }, showError: true });
+    expect(body).toEqual({ code: '编码错误', error: 'x' });
+    await HttpUtil.get('/__test/front/status/400', { params: { error: '只有error' }, showError: true });
+    await HttpUtil.get('/__test/front/status/400', { params: { other: 'y' }, showError: true });
+    await HttpUtil.get('/__test/front/status/400', { params: { code: '不显示' } });
+    expect(kit.presenter.texts).toEqual(['编码错误', '只有error']);
+  });
+
+  it.each([404, 500, 401, 302])('gives null for status %i without a toast', async (status) => {
+    expect(await HttpUtil.get(`/__test/front/status/${status}`, { showError: true })).toBeNull();
+    await settle();
+    expect(kit.presenter.shown).toEqual([]);
+    expect(unauth).toBe(status === 401 ? 2 : 1); // the first comes from the missing token
+  });
+
+  it('with connectivity none sends nothing and toasts only when asked', async () => {
+    kit.connectivity.results = ['none'];
+    const before = await countEchoes();
+    expect(await HttpUtil.get('/__test/front/echo', { showConnectivity: false, showLoading: true })).toBeNull();
+    expect(kit.presenter.shown).toEqual([]);
+    expect(kit.presenter.loadingsOpened).toBe(0);
+    expect(await HttpUtil.get('/__test/front/echo')).toBeNull();
+    expect(kit.presenter.texts).toEqual(['没有网络连接，请检查后重试']);
+    kit.connectivity.results = ['wifi'];
+    expect(await countEchoes()).toBe(before);
+  });
+
+  it('gives the cancellation error object for a cancelled request and closes its overlay', async () => {
+    const controller = new AbortController();
+    const pending = HttpUtil.get('/__test/front/slow', { params: { ms: 2000 }, cancelToken: controller.signal, showLoading: true, showError: true });
+    setTimeout(() => controller.abort(), 50);
+    const result = await pending;
+    expect(result).not.toBeNull();
+    expect(HttpUtil.isCancel(result)).toBe(true);
+    expect(kit.presenter.openLoadings).toBe(0);
+    expect(kit.presenter.shown).toEqual([]);
+  });
+
+  it('toasts a connection failure when asked and gives null', async () => {
+    const closed = await createDevServer({ port: 0, dbFile: ':memory:' });
+    const url = closed.url;
+    await closed.close();
+    HttpUtil.configure({ apiHost: url, kitHost: server.url, sign: 'TWK0001' });
+    expect(await HttpUtil.get('/health', { showError: true, showLoading: true })).toBeNull();
+    expect(kit.presenter.texts).toEqual(['服务器连接失败，请稍候再试']);
+    expect(kit.presenter.openLoadings).toBe(0);
+  });
+
+  it('keeps the response type per request when requests overlap', async () => {
+    const [bytes, json] = await Promise.all([
+      HttpUtil.post('/__test/front/bytes', { responseType: 'bytes' }),
+      HttpUtil.get('/__test/front/echo'),
+      HttpUtil.post('/__test/front/bytes', { responseType: 'bytes' }),
+    ]);
+    expect(bytes).toEqual(new Uint8Array([1, 2, 3, 250]));
+    expect((json as Echo).url).toBe('/__test/front/echo');
+    expect(((await HttpUtil.get('/__test/front/echo')) as Echo).url).toBe('/__test/front/echo');
+  });
+
+  it('closes each overlapping request its own overlay', async () => {
+    await Promise.all([echo({ showLoading: true }), echo({ showLoading: true })]);
+    expect(kit.presenter.loadingsOpened).toBe(2);
+    expect(kit.presenter.openLoadings).toBe(0);
+  });
+});
+
+async function countEchoes(): Promise<number> {
+  const res = await fetch(`${server.url}/__test/front/echo/count`);
+  return ((await res.json()) as { count: number }).count;
+}

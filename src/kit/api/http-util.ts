@@ -1,0 +1,285 @@
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { GlobalEventBus, UnAuthenticate } from '../event-bus';
+import { ZVKitCore } from '../utils/kit-core';
+import { kitLog } from '../utils/kit-log';
+import { BADGE_RED, ICON_EXCLAMATION } from '../utils/presenter';
+
+export interface HttpSettings {
+  /** Base URL of the API host; relative paths resolve against it. '' is the page's own origin. */
+  apiHost: string;
+  /** Base URL of the kit service host. */
+  kitHost: string;
+  /** The client tag sent as "sign". */
+  sign: string;
+}
+
+export type HttpResponseType = 'json' | 'bytes';
+
+export interface HttpFlags {
+  showConnectivity?: boolean;
+  showError?: boolean;
+  showLoading?: boolean;
+}
+
+export interface GetOptions extends HttpFlags {
+  params?: Record<string, unknown> | null;
+  cancelToken?: AbortSignal;
+}
+
+export interface PostOptions extends HttpFlags {
+  /** A JSON-encodable map or list, or a multipart form. */
+  params?: unknown;
+  cancelToken?: AbortSignal;
+  responseType?: HttpResponseType;
+}
+
+export const SCHEMA_VERSION = 4;
+export const TIMEOUT_MS = 30_000;
+export const NO_NETWORK_TEXT = '没有网络连接，请检查后重试';
+
+const ERROR_TEXTS = {
+  connection: '服务器连接失败，请稍候再试',
+  receiveTimeout: '接收超时，请稍候再试',
+  badResponse: '请求失败，请稍候再试',
+  connectionTimeout: '连接超时，请稍候再试',
+  sendTimeout: '请求超时，请稍候再试',
+  other: '未知错误，请稍候再试',
+} as const;
+
+function errorText(e: AxiosError): string {
+  switch (e.code) {
+    case AxiosError.ERR_NETWORK:
+    case 'ECONNREFUSED':
+    case 'ECONNRESET':
+    case 'ENOTFOUND':
+    case 'EHOSTUNREACH':
+      return ERROR_TEXTS.connection;
+    // One time-out covers the whole exchange; it mostly runs while waiting for the answer.
+    case AxiosError.ECONNABORTED:
+    case AxiosError.ETIMEDOUT:
+      return ERROR_TEXTS.receiveTimeout;
+    case AxiosError.ERR_BAD_RESPONSE:
+      return ERROR_TEXTS.badResponse;
+    default:
+      return ERROR_TEXTS.other;
+  }
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+function pageOrigin(): string | null {
+  return typeof location !== 'undefined' ? location.origin : null;
+}
+
+/** A serial lane: each handler starts only after the previous one finished. */
+class Queue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => T | Promise<T>): Promise<T> {
+    const next = this.tail.then(task);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
+/** The one HTTP facade of the application. Callers get the body, null, or a cancellation error. */
+export class HttpUtil {
+  static baseHeaders: Record<string, unknown> = {};
+  private static client: AxiosInstance | null = null;
+  private static settings: HttpSettings = { apiHost: '', kitHost: '', sign: '' };
+  private static readonly queue = new Queue();
+  private static facade: HttpUtil | null = null;
+
+  private constructor() {}
+
+  static get instance(): HttpUtil {
+    HttpUtil.createInstance();
+    HttpUtil.facade ??= new HttpUtil();
+    return HttpUtil.facade;
+  }
+
+  /** Hosts and client tag; start-up sets them before the first request. */
+  static configure(settings: HttpSettings): void {
+    HttpUtil.settings = { ...settings };
+    if (HttpUtil.client) HttpUtil.client.defaults.baseURL = settings.apiHost;
+  }
+
+  /** For tests: drops the shared client so the next `createInstance` builds a fresh one. */
+  static resetForTests(): void {
+    HttpUtil.client = null;
+    HttpUtil.facade = null;
+    HttpUtil.baseHeaders = {};
+  }
+
+  static isCancel(value: unknown): boolean {
+    return axios.isCancel(value);
+  }
+
+  static createInstance(): AxiosInstance {
+    if (HttpUtil.client) return HttpUtil.client;
+    const client = axios.create({
+      baseURL: HttpUtil.settings.apiHost,
+      timeout: TIMEOUT_MS,
+      validateStatus: () => true,
+      maxRedirects: 0,
+      headers: { 'Content-Type': 'application/json' },
+      responseType: 'json',
+    });
+    // Failed requests only, and never their headers or bodies.
+    client.interceptors.response.use(undefined, (error: unknown) => {
+      if (!axios.isCancel(error)) {
+        const e = error as AxiosError;
+        kitLog('http error:', e.config?.method ?? '', e.config?.url ?? '', e.code ?? '', e.message);
+      }
+      return Promise.reject(error);
+    });
+    client.interceptors.request.use((config) => HttpUtil.queue.run(() => HttpUtil.onRequest(config)));
+    client.interceptors.response.use(
+      (response) => HttpUtil.queue.run(() => HttpUtil.onResponse(response)),
+      (error: unknown) => HttpUtil.queue.run(() => Promise.reject(error)),
+    );
+    HttpUtil.client = client;
+    return client;
+  }
+
+  /** Whether a URL or path goes to one of the configured own hosts, which alone receive the app's headers. */
+  static isOwnHost(url: string): boolean {
+    const { apiHost, kitHost } = HttpUtil.settings;
+    const target = originOf(url);
+    const page = pageOrigin();
+    if (target === null) return true; // a path: resolved against the API host
+    const own = [apiHost, kitHost].map((h) => (h === '' ? page : originOf(h)));
+    return own.includes(target);
+  }
+
+  private static onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    if (ZVKitCore.tokenIsExpire()) {
+      GlobalEventBus._getInstance().event.fire(UnAuthenticate.instance);
+      return config;
+    }
+    if (!HttpUtil.isOwnHost(config.url ?? '')) return config;
+    config.headers.set('schemaVersion', SCHEMA_VERSION);
+    config.headers.set('token', ZVKitCore.getToken());
+    config.headers.set('sign', HttpUtil.settings.sign);
+    return config;
+  }
+
+  private static onResponse(response: AxiosResponse): AxiosResponse {
+    if (response.status === 401) GlobalEventBus._getInstance().event.fire(UnAuthenticate.instance);
+    return response;
+  }
+
+  static get(url: string, { params = null, showConnectivity = true, showError = false, showLoading = false, cancelToken }: GetOptions = {}): Promise<unknown> {
+    return HttpUtil.requestBase(url, params, HttpUtil.baseHeaders, 'get', { showConnectivity, showError, showLoading }, cancelToken);
+  }
+
+  static post(url: string, { params = null, showConnectivity = true, showError = false, showLoading = false, cancelToken, responseType = 'json' }: PostOptions = {}): Promise<unknown> {
+    return HttpUtil.requestBase(url, params, HttpUtil.baseHeaders, 'post', { showConnectivity, showError, showLoading }, cancelToken, responseType);
+  }
+
+  static async requestBase(
+    url: string,
+    params: unknown,
+    headers: Record<string, unknown>,
+    method: 'get' | 'post',
+    flags: Required<HttpFlags>,
+    cancelToken?: AbortSignal,
+    responseType: HttpResponseType = 'json',
+  ): Promise<unknown> {
+    const results = await ZVKitCore.platform.connectivity.check();
+    if (results.includes('none')) {
+      if (flags.showConnectivity) ZVKitCore.showIconToast(ICON_EXCLAMATION, NO_NETWORK_TEXT, { iconBgColor: BADGE_RED });
+      return null;
+    }
+    const client = HttpUtil.client;
+    if (!client) throw new Error('HttpUtil.createInstance must run at start-up before any request');
+
+    // Headers belong to this request only: nothing from one request lingers on the next.
+    const requestHeaders = new AxiosHeaders();
+    if (HttpUtil.isOwnHost(url)) {
+      for (const [k, v] of Object.entries({ ...headers, ...ZVKitCore.instance.deviceInfo })) requestHeaders.set(k, v as string);
+      const companyId = HttpUtil.currentCompanyId();
+      if (companyId !== null) requestHeaders.set('companyId', companyId);
+    }
+    const hasBody = method === 'post' && params !== null && params !== undefined;
+    // A request without a body declares no type; for a form the adapter adds the boundary.
+    if (!hasBody) requestHeaders.setContentType(false);
+    else if (typeof FormData !== 'undefined' && params instanceof FormData) requestHeaders.setContentType('multipart/form-data');
+
+    const close = flags.showLoading ? ZVKitCore.showLoading() : null;
+    let response: AxiosResponse;
+    try {
+      response = await client.request({
+        url,
+        method,
+        headers: requestHeaders,
+        params: method === 'get' && HttpUtil.isNonEmptyMap(params) ? params : undefined,
+        data: hasBody ? params : undefined,
+        signal: cancelToken,
+        responseType: responseType === 'bytes' ? 'arraybuffer' : 'json',
+      });
+    } catch (error) {
+      close?.();
+      if (axios.isCancel(error)) return error;
+      if (error instanceof AxiosError) {
+        if (flags.showError) ZVKitCore.showIconToast(ICON_EXCLAMATION, errorText(error), { iconBgColor: BADGE_RED });
+        return null;
+      }
+      throw error;
+    }
+    close?.();
+
+    const { status } = response;
+    if (status !== 200 && status !== 201 && status !== 400) return null;
+    const body: unknown = responseType === 'bytes' ? HttpUtil.toBytes(response.data) : response.data;
+    if (status === 400 && flags.showError) {
+      const text = HttpUtil.errorMessage(body);
+      if (text !== null) ZVKitCore.showIconToast(ICON_EXCLAMATION, text, { iconBgColor: BADGE_RED });
+    }
+    return body;
+  }
+
+  /** The organisation of the stored user: its "groupId", 0 when null; null when no user is stored. */
+  private static currentCompanyId(): number | string | null {
+    const text = ZVKitCore.preferences.getString('userinfo');
+    if (text === null) return null;
+    try {
+      const user: unknown = JSON.parse(text);
+      const groupId = typeof user === 'object' && user !== null ? (user as Record<string, unknown>)['groupId'] : undefined;
+      if (groupId === null || groupId === undefined) return 0;
+      return typeof groupId === 'number' || typeof groupId === 'string' ? groupId : null;
+    } catch (e) {
+      kitLog('get userinfo companyId error:', e instanceof Error ? e.message : String(e));
+      return null;
+    }
+  }
+
+  private static errorMessage(body: unknown): string | null {
+    if (typeof body !== 'object' || body === null) return null;
+    const b = body as Record<string, unknown>;
+    const text = b['code'] ?? b['err'] ?? b['error'];
+    return text === null || text === undefined ? null : String(text);
+  }
+
+  private static toBytes(data: unknown): Uint8Array {
+    if (data instanceof ArrayBuffer) return new Uint8Array(data);
+    if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    return new Uint8Array(0);
+  }
+
+  private static isNonEmptyMap(params: unknown): params is Record<string, unknown> {
+    return typeof params === 'object' && params !== null && !Array.isArray(params) && Object.keys(params).length > 0;
+  }
+}

@@ -1,0 +1,148 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { unzipSync } from 'fflate';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createDevServer, type DevServer } from '../../../devserver/app';
+import { NodeFileSystem } from '../../platform/node-files';
+import { StaticDevicePlatform } from '../../platform/device';
+import { setupTestKit, type TestKit } from '../testing';
+import { ZVKitUtil } from '../utils/zv-kit-util';
+import { HttpUtil } from './http-util';
+import { UpgradeEntity } from './upgrade-entity';
+
+let server: DevServer;
+let kit: TestKit;
+let dir: string;
+
+beforeAll(async () => {
+  server = await createDevServer({ port: 0, dbFile: ':memory:' });
+});
+afterAll(() => server.close());
+
+async function setup(kitHost = server.url): Promise<void> {
+  dir = await mkdtemp(join(tmpdir(), 'kit-service-'));
+  kit = await setupTestKit({ files: new NodeFileSystem(), settings: { probeUrl: `${server.url}/health`, kitHost } });
+  kit.device = new StaticDevicePlatform({ support: join(dir, 'support'), documents: join(dir, 'documents'), temp: join(dir, 'tmp') });
+  ZVKitUtil.configure(kit);
+  kit.zvKit.answers['getDatabasesPath'] = join(dir, 'databases');
+  HttpUtil.configure({ apiHost: server.url, kitHost, sign: 'TWK0001' });
+  HttpUtil.createInstance();
+  await ZVKitUtil.instance.initialize({ mounted: true });
+}
+
+async function release(version: string, forceUpdate: 0 | 1): Promise<void> {
+  const res = await fetch(`${server.url}/__test/front/release`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ package_name: kit.device.pkg.packageName, version, msg: '修复问题', app_file: 'https://example.test/app.apk', force_update: forceUpdate }),
+  });
+  expect(res.status).toBe(200);
+}
+
+describe('checkVersion', () => {
+  beforeEach(() => setup());
+
+  it.each([
+    [0, false],
+    [1, true],
+  ] as const)('shows the upgrade dialog for a newer release with force_update %i', async (force, forceUpdate) => {
+    await release('1.3.0', force);
+    await ZVKitUtil.checkVersion({ mounted: true });
+    const shown = kit.presenter.shown.find((s) => s.kind === 'upgrade');
+    expect(shown?.kind === 'upgrade' && shown.entity.equals(
+      new UpgradeEntity({ appName: '塔恩调查', version: '1.3.0', msg: '修复问题', androidDownloadUrl: 'https://example.test/app.apk', iosDownloadUrl: 'https://example.test/app.apk', forceUpdate }),
+    )).toBe(true);
+    expect(kit.presenter.texts).toEqual([]);
+    expect(kit.presenter.loadingsOpened).toBe(1);
+    expect(kit.presenter.openLoadings).toBe(0);
+  });
+
+  it('says it is up to date when no newer release exists, or the page went away; silent says nothing', async () => {
+    await release('1.2.3', 0);
+    await ZVKitUtil.checkVersion({ mounted: true });
+    await ZVKitUtil.checkVersion({ mounted: true }, { silence: true });
+    await release('9.0.0', 1);
+    await ZVKitUtil.checkVersion({ mounted: false });
+    expect(kit.presenter.texts).toEqual(['已经是最新版本了', '已经是最新版本了']);
+    expect(kit.presenter.shown.some((s) => s.kind === 'upgrade')).toBe(false);
+  });
+
+  it('without reachable internet stops with the no-network toast unless silent; silent still asks', async () => {
+    await release('9.0.0', 0);
+    kit.probe.reachable = false;
+    await ZVKitUtil.checkVersion({ mounted: true });
+    expect(kit.presenter.texts).toEqual(['没有网络连接，请检查后重试']);
+    kit.presenter.clear();
+    await ZVKitUtil.checkVersion({ mounted: true }, { silence: true });
+    expect(kit.presenter.shown.map((s) => s.kind)).toEqual(['upgrade']);
+    expect(kit.presenter.loadingsOpened).toBe(0);
+
+    kit.presenter.clear();
+    kit.connectivity.results = ['none'];
+    await ZVKitUtil.checkVersion({ mounted: true }, { silence: true });
+    expect(kit.presenter.shown).toEqual([]);
+  });
+});
+
+describe('uploadDatabase', () => {
+  const files = { tarnwick: 'main db', 'tarnwick-wal': 'wal', 'tarnwick-shm': 'shm' };
+  const writeDb = async () => {
+    const { mkdir } = await import('node:fs/promises');
+    await mkdir(join(dir, 'databases'), { recursive: true });
+    for (const [name, text] of Object.entries(files)) await writeFile(join(dir, 'databases', name), text);
+  };
+  const feedbackRows = () => (server.ctx.db.prepare('SELECT record FROM front_feedback ORDER BY id').all() as { record: string }[]).map((r) => JSON.parse(r.record) as Record<string, unknown>);
+
+  it('uploads the zipped database, posts the report without the token and removes the zip', async () => {
+    await setup();
+    await writeDb();
+    const token = server.ctx.signToken(server.ctx.demo.userId);
+    await ZVKitUtil.setToken(token);
+    const before = feedbackRows().length;
+
+    const answer = await ZVKitUtil.uploadDatabase(4, '调查数据同步异常：boom');
+    expect(answer?.zv_code).toBe(10000);
+
+    const rows = feedbackRows();
+    expect(rows).toHaveLength(before + 1);
+    const record = rows.at(-1)!;
+    expect(record).toMatchObject({ package_name: 'com.zelvane.tarnwick', type: 'bug', remark: '调查数据同步异常：boom', contact_information: 'system', image_list: '[]', create_user_name: '系统反馈', create_user_id: -1 });
+    expect(JSON.stringify(record)).not.toContain(token);
+    const info = JSON.parse(String(record['device_info'])) as Record<string, string>;
+    expect(info).toMatchObject({ ...kit.device.client, db_schema: '4' });
+    expect(info).not.toHaveProperty('token');
+
+    const zipped = unzipSync(new Uint8Array(await (await fetch(info['databaseUrl']!)).arrayBuffer()));
+    expect(Object.keys(zipped)).toEqual(['tarnwick', 'tarnwick-wal', 'tarnwick-shm']);
+    expect(new TextDecoder().decode(zipped['tarnwick'])).toBe('main db');
+    await expect(readFile(join(dir, 'documents', 'tarnwick.zip'))).rejects.toThrow();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('keeps the zip and posts nothing when the file upload answers a failure code', async () => {
+    await setup(`${server.url}/__test/fail`);
+    await writeDb();
+    const before = feedbackRows().length;
+    expect(await ZVKitUtil.uploadDatabase(3, 'migrate failed')).toBeNull();
+    expect(feedbackRows()).toHaveLength(before);
+    expect((await readFile(join(dir, 'documents', 'tarnwick.zip'))).length).toBeGreaterThan(0);
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('lets a missing database file through to the caller, and does nothing offline', async () => {
+    await setup();
+    await expect(ZVKitUtil.uploadDatabase(4, 'x')).rejects.toThrow();
+    kit.probe.reachable = false;
+    expect(await ZVKitUtil.uploadDatabase(4, 'x')).toBeNull();
+    await rm(dir, { recursive: true, force: true });
+  });
+});
+
+describe('downloadFile', () => {
+  it('gives the body for 200 and null otherwise', async () => {
+    await setup();
+    expect(await ZVKitUtil.downloadFile(`${server.url}/__test/front/bytes`)).toEqual(new Uint8Array([1, 2, 3, 250]));
+    expect(await ZVKitUtil.downloadFile(`${server.url}/__test/front/status/404`)).toBeNull();
+  });
+});

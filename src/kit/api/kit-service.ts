@@ -1,0 +1,145 @@
+import { zip, type Zippable } from 'fflate';
+import { ZvKitPlatform } from '../../platform/zv-kit';
+import { ZVKitCore } from '../utils/kit-core';
+import { BADGE_RED, ICON_EXCLAMATION, type KitContext } from '../utils/presenter';
+import { HttpUtil, NO_NETWORK_TEXT } from './http-util';
+import { UpgradeEntity } from './upgrade-entity';
+
+// Calls to the maker's kit service host. Its answers carry `zv_code`, 10000 for success.
+
+export const ZV_SUCCESS = 10000;
+export const DATABASE_FILES = ['tarnwick', 'tarnwick-wal', 'tarnwick-shm'] as const;
+export const DATABASE_ZIP_NAME = 'tarnwick.zip';
+export const UP_TO_DATE_TEXT = '已经是最新版本了';
+
+export interface ZvEnvelope<T = Record<string, unknown>> {
+  zv_code: number;
+  data?: T;
+  msg?: string;
+}
+
+export interface FeedbackRecord {
+  package_name: string;
+  type: string;
+  remark: string;
+  contact_information: string;
+  /** JSON text of a list of picture URLs. */
+  image_list: string;
+  create_user_name: string;
+  create_user_id: number;
+  /** JSON text of a map of device information. */
+  device_info: string;
+}
+
+function kitUrl(path: string): string {
+  return `${ZVKitCore.settings.kitHost}${path}`;
+}
+
+function asEnvelope(answer: unknown): ZvEnvelope | null {
+  if (typeof answer !== 'object' || answer === null || HttpUtil.isCancel(answer)) return null;
+  return typeof (answer as { zv_code?: unknown }).zv_code === 'number' ? (answer as ZvEnvelope) : null;
+}
+
+function isSuccess(envelope: ZvEnvelope | null): envelope is ZvEnvelope {
+  return envelope?.zv_code === ZV_SUCCESS;
+}
+
+function zipFiles(entries: Zippable): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => zip(entries, (err, data) => (err ? reject(err) : resolve(data))));
+}
+
+export class KitServiceApi {
+  /** Multipart upload; on success `data.url` is the stored file's address. */
+  static async uploadFile(path: string, fileName: string, showLoading: boolean): Promise<ZvEnvelope | null> {
+    const bytes = await ZVKitCore.platform.files.readFile(path);
+    const form = new FormData();
+    form.append('file', new Blob([bytes as BlobPart]), fileName);
+    form.append('type', '4');
+    const answer = await HttpUtil.post(kitUrl('/front/file/upload'), { params: form, showConnectivity: false, showError: false, showLoading });
+    return asEnvelope(answer);
+  }
+
+  static async feedback(record: FeedbackRecord, { showLoading = false }: { showLoading?: boolean } = {}): Promise<ZvEnvelope | null> {
+    const answer = await HttpUtil.post(kitUrl('/front/feedback/add'), { params: record, showConnectivity: false, showError: false, showLoading });
+    return asEnvelope(answer);
+  }
+
+  /**
+   * Zips the main database and posts it with a bug report. The report names the
+   * uploaded file but never the login token: the request carries that in its header.
+   */
+  static async uploadDatabase(schemaVersion: number, message: string): Promise<ZvEnvelope | null> {
+    const [reachable] = await ZVKitCore.checkConnectivity();
+    if (!reachable) return null;
+    const { files, device } = ZVKitCore.platform;
+    const dbDir = await ZvKitPlatform.instance.getDatabasesPath();
+    const entries: Zippable = {};
+    for (const name of DATABASE_FILES) entries[name] = await files.readFile(files.join(dbDir, name));
+    const zipPath = files.join(await device.documentsDir(), DATABASE_ZIP_NAME);
+    await files.writeFile(zipPath, await zipFiles(entries));
+
+    const uploaded = await KitServiceApi.uploadFile(zipPath, DATABASE_ZIP_NAME, false);
+    if (!isSuccess(uploaded)) return null;
+    if (await files.exists(zipPath)) await files.remove(zipPath);
+
+    const kit = ZVKitCore.instance;
+    const deviceInfo: Record<string, string> = {
+      ...kit.deviceInfo,
+      databaseUrl: String(uploaded.data?.['url'] ?? ''),
+      db_schema: String(schemaVersion),
+    };
+    return KitServiceApi.feedback({
+      package_name: kit.packageInfo?.packageName ?? '',
+      type: 'bug',
+      remark: message,
+      contact_information: 'system',
+      image_list: '[]',
+      create_user_name: '系统反馈',
+      create_user_id: -1,
+      device_info: JSON.stringify(deviceInfo),
+    });
+  }
+
+  /** Asks the kit host whether a newer release exists and shows the upgrade dialog when it does. */
+  static async checkVersion(context: KitContext, { silence = false }: { silence?: boolean } = {}): Promise<void> {
+    const [reachable] = await ZVKitCore.checkConnectivity();
+    if (!reachable && !silence) {
+      ZVKitCore.showIconToast(ICON_EXCLAMATION, NO_NETWORK_TEXT, { iconBgColor: BADGE_RED });
+      return;
+    }
+    const pkg = ZVKitCore.instance.packageInfo;
+    const answer = asEnvelope(
+      await HttpUtil.get(kitUrl('/front/app_version/check_version'), {
+        params: { platform: 1, version: pkg?.version ?? '', package_name: pkg?.packageName ?? '' },
+        showConnectivity: !silence,
+        showError: false,
+        showLoading: !silence,
+      }),
+    );
+    const data = answer?.data;
+    if (isSuccess(answer) && data?.['update'] === true && context.mounted) {
+      const url = typeof data['app_file'] === 'string' ? data['app_file'] : '';
+      const entity = new UpgradeEntity({
+        appName: pkg?.appName ?? '',
+        version: typeof data['version'] === 'string' ? data['version'] : String(data['version'] ?? ''),
+        msg: typeof data['msg'] === 'string' ? data['msg'] : '',
+        androidDownloadUrl: url,
+        iosDownloadUrl: url,
+        forceUpdate: data['force_update'] === 1,
+      });
+      await ZVKitCore.presenter.showUpgradeDialog(entity);
+      return;
+    }
+    if (!silence) ZVKitCore.toastText(UP_TO_DATE_TEXT);
+  }
+
+  /** A plain GET outside the shared client (no app headers): the body when the status is 200. */
+  static async downloadFile(url: string): Promise<Uint8Array | null> {
+    const res = await fetch(url);
+    if (res.status !== 200) {
+      await res.body?.cancel();
+      return null;
+    }
+    return new Uint8Array(await res.arrayBuffer());
+  }
+}

@@ -1,0 +1,75 @@
+import { ScriptedConnectivity, ScriptedProbe } from '../platform/connectivity';
+import { StaticDevicePlatform } from '../platform/device';
+import type { KitFileSystem } from '../platform/files';
+import { ScriptedKeyboardHeight } from '../platform/keyboard';
+import { ScriptedPermissions } from '../platform/permissions';
+import { MemoryPreferencesBackend } from '../platform/preferences';
+import { MemorySecureStorage } from '../platform/secure-storage';
+import { ScriptedZvKit, ZvKitPlatform } from '../platform/zv-kit';
+import { HttpUtil } from './api/http-util';
+import { ZVKitCore, type KitServices, type KitSettings } from './utils/kit-core';
+import { RecordingPresenter } from './utils/presenter';
+
+/** The kit over in-memory and scripted platform doubles, as Node tests use it. */
+export interface TestKit extends KitServices {
+  preferencesBackend: MemoryPreferencesBackend;
+  secureStorage: MemorySecureStorage;
+  connectivity: ScriptedConnectivity;
+  probe: ScriptedProbe;
+  device: StaticDevicePlatform;
+  permissions: ScriptedPermissions;
+  presenter: RecordingPresenter;
+  keyboard: ScriptedKeyboardHeight;
+  zvKit: ScriptedZvKit;
+}
+
+export interface TestKitOptions {
+  files?: KitFileSystem;
+  settings?: Partial<KitSettings>;
+  preferences?: Record<string, string>;
+  token?: string;
+}
+
+const noFiles: KitFileSystem = {
+  join: (...p) => p.join('/'),
+  exists: async () => false,
+  stat: async () => null,
+  list: async () => [],
+  readFile: async (p) => {
+    throw new Error(`no file system in this test: ${p}`);
+  },
+  writeFile: async () => {
+    throw new Error('no file system in this test');
+  },
+  remove: async () => undefined,
+};
+
+/** Fresh kit state with doubles; preferences are open, `initialize` is left to the test. */
+export async function setupTestKit(options: TestKitOptions = {}): Promise<TestKit> {
+  ZVKitCore.resetForTests();
+  HttpUtil.resetForTests();
+  const zvKit = new ScriptedZvKit();
+  ZvKitPlatform.instance = zvKit;
+  const kit: TestKit = {
+    preferencesBackend: new MemoryPreferencesBackend(options.preferences),
+    secureStorage: new MemorySecureStorage(),
+    connectivity: new ScriptedConnectivity(['wifi']),
+    probe: new ScriptedProbe(true),
+    device: new StaticDevicePlatform(),
+    files: options.files ?? noFiles,
+    permissions: new ScriptedPermissions(),
+    presenter: new RecordingPresenter(),
+    keyboard: new ScriptedKeyboardHeight(),
+    zvKit,
+  };
+  if (options.token !== undefined) kit.secureStorage.data.set('token', options.token);
+  ZVKitCore.configure(kit, { probeUrl: 'http://probe.invalid/health', ...options.settings });
+  await ZVKitCore.initPreferences();
+  return kit;
+}
+
+/** A compact unsigned token whose payload is `payload`. */
+export function tokenWith(payload: unknown): string {
+  const b64 = (s: string) => Buffer.from(s).toString('base64url');
+  return `${b64(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))}.${b64(JSON.stringify(payload))}.sig`;
+}

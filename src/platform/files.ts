@@ -1,0 +1,119 @@
+// The file operations the kit needs, over the platform's file system.
+
+export type FileKind = 'file' | 'directory' | 'other';
+
+export interface FileStat {
+  kind: FileKind;
+  size: number;
+}
+
+export interface KitFileSystem {
+  join(...parts: string[]): string;
+  exists(path: string): Promise<boolean>;
+  /** null when nothing is at `path`. */
+  stat(path: string): Promise<FileStat | null>;
+  /** Names of the direct entries of a directory. */
+  list(dir: string): Promise<string[]>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Writes the whole file, making missing parent folders. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  /** Removes a file or a directory with everything in it; nothing there is no error. */
+  remove(path: string): Promise<void>;
+}
+
+export function joinSlash(...parts: string[]): string {
+  const joined = parts.filter((p) => p !== '').join('/').replace(/\/{2,}/g, '/');
+  return joined === '' ? '' : joined;
+}
+
+function segments(path: string): string[] {
+  const segs = path.split('/').filter((s) => s !== '' && s !== '.');
+  if (segs.includes('..')) throw new Error(`path must not climb with "..": ${path}`);
+  return segs;
+}
+
+/** The origin-private file system of the browser. */
+export class OpfsFileSystem implements KitFileSystem {
+  join(...parts: string[]): string {
+    return joinSlash(...parts);
+  }
+
+  private async dir(segs: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    let dir = await navigator.storage.getDirectory();
+    for (const s of segs) {
+      try {
+        dir = await dir.getDirectoryHandle(s, { create });
+      } catch {
+        return null;
+      }
+    }
+    return dir;
+  }
+
+  private async handle(path: string): Promise<FileSystemHandle | null> {
+    const segs = segments(path);
+    const name = segs.pop();
+    const parent = await this.dir(segs, false);
+    if (!parent) return null;
+    if (name === undefined) return parent;
+    try {
+      return await parent.getFileHandle(name);
+    } catch {
+      try {
+        return await parent.getDirectoryHandle(name);
+      } catch {
+        return null;
+      }
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.handle(path)) !== null;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const h = await this.handle(path);
+    if (!h) return null;
+    if (h.kind === 'file') return { kind: 'file', size: (await (h as FileSystemFileHandle).getFile()).size };
+    return { kind: 'directory', size: 0 };
+  }
+
+  async list(dir: string): Promise<string[]> {
+    const d = await this.dir(segments(dir), false);
+    if (!d) throw new Error(`no such directory: ${dir}`);
+    const names: string[] = [];
+    for await (const name of (d as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const h = await this.handle(path);
+    if (!h || h.kind !== 'file') throw new Error(`no such file: ${path}`);
+    return new Uint8Array(await (await (h as FileSystemFileHandle).getFile()).arrayBuffer());
+  }
+
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    const segs = segments(path);
+    const name = segs.pop();
+    if (name === undefined) throw new Error('writeFile: empty path');
+    const parent = await this.dir(segs, true);
+    if (!parent) throw new Error(`cannot create folder for ${path}`);
+    const file = await parent.getFileHandle(name, { create: true });
+    const w = await file.createWritable();
+    await w.write(data as BufferSource);
+    await w.close();
+  }
+
+  async remove(path: string): Promise<void> {
+    const segs = segments(path);
+    const name = segs.pop();
+    if (name === undefined) throw new Error('remove: refusing to remove the root');
+    const parent = await this.dir(segs, false);
+    if (!parent) return;
+    try {
+      await parent.removeEntry(name, { recursive: true });
+    } catch (e) {
+      if ((e as { name?: string }).name !== 'NotFoundError') throw e;
+    }
+  }
+}
