@@ -1,9 +1,12 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumFlags, chromiumPath } from './e2e/chromium';
 
-// Serves the already-built dist/ (`npm run test:e2e` builds first).
+// Serves the already-built dist/ (`npm run test:e2e` builds first), with the
+// back-end stand-in behind the preview's proxy on the same origin.
 const port = Number(process.env['E2E_PORT']) || 4173;
+const devserverPort = Number(process.env['E2E_DEVSERVER_PORT']) || 8797;
 const baseURL = `http://127.0.0.1:${port}`;
+export const devserverURL = `http://127.0.0.1:${devserverPort}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -21,12 +24,24 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: chromiumFlags },
     trace: 'off',
   },
-  webServer: {
-    command: `npx vite preview --port ${port} --strictPort --host 127.0.0.1`,
-    url: baseURL,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+  webServer: [
+    {
+      command: 'node --import tsx devserver/main.ts',
+      url: `${devserverURL}/health`,
+      env: { DEVSERVER_PORT: String(devserverPort), DEVSERVER_DB: ':memory:' },
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      command: `npx vite preview --port ${port} --strictPort --host 127.0.0.1`,
+      url: baseURL,
+      env: { DEVSERVER_URL: devserverURL },
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+  ],
 });

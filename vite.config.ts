@@ -22,6 +22,7 @@ export default defineConfig({
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         harness: fileURLToPath(new URL('./e2e-harness.html', import.meta.url)),
+        appDb: fileURLToPath(new URL('./e2e-app-db.html', import.meta.url)),
       },
     },
   },

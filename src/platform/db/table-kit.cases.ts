@@ -32,6 +32,14 @@ async function rejects(p: Promise<unknown>, match: (e: unknown) => boolean, what
   throw new Error(`${what}: expected a rejection`);
 }
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Waits until `ready()` holds, for at most `ms`. */
+async function until(ready: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!ready()) {
+    if (Date.now() > end) return;
+    await sleep(5);
+  }
+}
 
 type Tag = { readonly name: string };
 let decodeErrors: string[] = [];
@@ -244,7 +252,7 @@ export const tableKitCases: DbCase[] = [
         ),
       );
       const sub = Survey.watch(db).subscribe((rows) => seen.push(rows.length));
-      await sleep(20);
+      await until(() => seen.length >= 1);
       await Other.insert(db, { id: 1, name: 'elsewhere' });
       await sleep(20);
       await Survey.insert(db, { createUserId: 1, code: 'W1' });
@@ -254,13 +262,14 @@ export const tableKitCases: DbCase[] = [
         await Survey.insert(tx, { createUserId: 1, code: 'W3' });
       });
       const emitted = await done;
+      await until(() => seen.length >= 3);
       await sleep(20);
       sub.unsubscribe();
       same(emitted.map((r) => r.length), [0, 1, 3], 'one emission per committed unit');
       same(seen, [0, 1, 3], 'the write elsewhere did not re-run the query');
       const failed: number[] = [];
       const sub2 = Survey.watch(db).subscribe((rows) => failed.push(rows.length));
-      await sleep(20);
+      await until(() => failed.length >= 1);
       await db
         .transaction(async (tx) => {
           await Survey.insert(tx, { createUserId: 1, code: 'W4' });

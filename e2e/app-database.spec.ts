@@ -1,0 +1,31 @@
+import { expect, test } from '@playwright/test';
+import type { AppDbHarness } from '../src/app/database/db-harness';
+
+declare global {
+  interface Window {
+    __appDb: AppDbHarness;
+  }
+}
+
+test('the main database opens in Chromium on the OPFS pool with all its tables, and keeps rows across a reload', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/e2e-app-db.html');
+  await expect(page.locator('body[data-ready="true"]'), errors.join('\n')).toBeAttached();
+
+  const opened = await page.evaluate(() => window.__appDb.openMain(true));
+  expect(opened.tables).toHaveLength(61);
+  expect(opened.tables[0]).toBe('data_application_record');
+  expect(opened.tables[60]).toBe('other_event');
+  expect(opened.userVersion).toBe(4);
+  // The pool has no shared memory for WAL: SQLite keeps its own journal mode.
+  expect(opened.journalMode).not.toBe('wal');
+  await page.evaluate(() => window.__appDb.insertPointBird('NL-001'));
+  await page.evaluate(() => window.__appDb.close());
+
+  await page.reload();
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  const again = await page.evaluate(() => window.__appDb.openMain(false));
+  expect(again.tables).toHaveLength(61);
+  expect(await page.evaluate(() => window.__appDb.pointBirdCodes())).toEqual(['NL-001']);
+});

@@ -1,0 +1,48 @@
+// Test page entry: opens the main database through the application's own
+// opening code on the browser's OPFS pool, for Playwright.
+import { openBrowserDatabase } from '../../platform/db/worker-engine';
+import type { SerialDatabase } from '../../platform/db/database';
+import { DBManager } from './db-manager';
+
+let current: { manager: DBManager; db: SerialDatabase } | undefined;
+
+const appDbHarness = {
+  /** Opens (creating or upgrading) the main database; `clear` starts from an empty file. */
+  async openMain(clear = false): Promise<{ tables: string[]; userVersion: number; journalMode: string }> {
+    await current?.db.close();
+    const manager = new DBManager((name) => openBrowserDatabase(name, { clear }));
+    const db = await manager.executor();
+    current = { manager, db };
+    const tables = await db.select<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY rowid",
+    );
+    const [version] = await db.select<{ user_version: number }>('PRAGMA user_version');
+    const [mode] = await db.select<{ journal_mode: string }>('PRAGMA journal_mode');
+    return { tables: tables.map((t) => t.name), userVersion: version?.user_version ?? -1, journalMode: mode?.journal_mode ?? '' };
+  },
+  async insertPointBird(code: string): Promise<void> {
+    if (!current) throw new Error('openMain first');
+    await current.manager.tables.pointBird.insert(current.db, { createUserId: 1, serialNumberAndCode: code });
+  },
+  async pointBirdCodes(): Promise<string[]> {
+    if (!current) throw new Error('openMain first');
+    return (await current.manager.tables.pointBird.select(current.db, {}, { orderBy: 'serialNumberAndCode' })).map(
+      (r) => r.serialNumberAndCode,
+    );
+  },
+  async close(): Promise<void> {
+    await current?.db.close();
+    current = undefined;
+  },
+};
+
+export type AppDbHarness = typeof appDbHarness;
+
+declare global {
+  interface Window {
+    __appDb: AppDbHarness;
+  }
+}
+
+window.__appDb = appDbHarness;
+document.body.dataset['ready'] = 'true';
