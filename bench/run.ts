@@ -12,6 +12,11 @@ export interface BenchFigure {
   rawOpsPerSecond: number;
   /** The ratio the figure must reach (ours / raw), if it has a target. */
   targetRatio?: number;
+  /** Median time of one operation through our code, and of the raw baseline, for figures with a time target. */
+  medianMs?: number;
+  rawMedianMs?: number;
+  /** The median the figure must stay under, if it has a time target. */
+  maxMedianMs?: number;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -21,6 +26,14 @@ for (const file of files) {
   const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: () => Promise<BenchFigure[]> };
   for (const f of await mod.default()) {
     const ratio = f.opsPerSecond / f.rawOpsPerSecond;
+    if (f.maxMedianMs !== undefined && f.medianMs !== undefined) {
+      const met = f.medianMs < f.maxMedianMs;
+      if (!met) missed++;
+      console.log(
+        `${f.name}: median ${f.medianMs.toFixed(2)} ms; raw SQLite ${f.rawMedianMs?.toFixed(2) ?? '?'} ms; target < ${f.maxMedianMs} ms${met ? '  (target met)' : '  (TARGET MISSED)'}`,
+      );
+      continue;
+    }
     const verdict = f.targetRatio === undefined ? '' : ratio >= f.targetRatio ? '  (target met)' : '  (TARGET MISSED)';
     if (verdict.includes('MISSED')) missed++;
     console.log(

@@ -5,6 +5,11 @@ import { ZVSerializer } from './serializer';
 import { DBUpdateData, DBUpgrade, logMigrationStart, type UpgradeTables } from './upgrade';
 import { debugLog } from './debug-log';
 import { allSchemaEntities, tableRegistry, type TableRegistry } from './tables/registry';
+import * as serial from './custom_sql/serial-number';
+import * as datasets from './custom_sql/dataset-list';
+
+type Tail<T extends readonly unknown[]> = T extends readonly [unknown, ...infer R] ? R : never;
+type OnDb<F extends (...args: any[]) => unknown> = (...args: Tail<Parameters<F>>) => Promise<Awaited<ReturnType<F>>>;
 
 /** Opens the connection to the named file: the worker in the browser, better-sqlite3 in Node. */
 export type DatabaseOpener = (fileName: string) => Promise<SerialDatabase>;
@@ -55,6 +60,23 @@ export class DBManager {
     return this.opening;
   }
 
+  private on<F extends (db: SerialDatabase, ...args: any[]) => unknown>(fn: F): OnDb<F> {
+    return (async (...args: unknown[]) => fn(await this.executor(), ...args)) as OnDb<F>;
+  }
+
+  // Cross-table operations, on the open connection.
+  readonly updateResearchCommon = this.on(serial.updateResearchCommon);
+  readonly getResearchCommon = this.on(serial.getResearchCommon);
+  readonly createSerialNumberAndCode = this.on(serial.createSerialNumberAndCode);
+  readonly existSerialNumberAndCode = this.on(serial.existSerialNumberAndCode);
+  readonly updateSerialNumberAndCode = this.on(serial.updateSerialNumberAndCode);
+  readonly existSpecimenAcquisitionNumber = this.on(serial.existSpecimenAcquisitionNumber);
+  readonly createSpecimenAcquisitionNumber = this.on(serial.createSpecimenAcquisitionNumber);
+  readonly dispatchSerialNumber = serial.dispatchSerialNumber;
+  readonly getCommonList = this.on(datasets.getCommonList);
+  readonly getBackupList = this.on(datasets.getBackupList);
+  readonly researchCategoryAnalysis = this.on(datasets.researchCategoryAnalysis);
+
   /**
    * Hands every guest row (createUserId -1) of the owner tables to the user,
    * in one transaction: all of them pass or none does.
@@ -77,6 +99,8 @@ export class DBManager {
       await db.execute('PRAGMA journal_mode=WAL');
       for (const p of SETUP_PRAGMAS) await db.execute(p);
       await this.migrate(db);
+      // Indexes the lists rely on; safe on every open of every version.
+      await db.execute(datasets.RESEARCH_COMMON_LIST_INDEX);
       return db;
     } catch (e) {
       await db.close().catch(() => undefined);

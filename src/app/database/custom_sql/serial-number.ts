@@ -29,10 +29,6 @@ export const GUEST_PREFIX = 'yk';
 
 const RC = quoteId(ResearchCommonTable.sqlName);
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
-
 /**
  * Writes the index row: inserts it when the id is new (and hands the new row to
  * `onInserted`, the track recorder's hook), otherwise writes only the columns
@@ -235,5 +231,3 @@ export async function createSpecimenAcquisitionNumber(
     return '';
   }
 }
-
-export { errorText as _errorTextForTests };

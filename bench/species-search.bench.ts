@@ -1,0 +1,104 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pinyin } from 'pinyin-pro';
+import { AssetDBManager } from '../src/app/database/species/asset-db-manager';
+import { NodeSpeciesStore } from '../src/app/database/species/node-species-store';
+import { SpeciesInfoTable } from '../src/app/database/tables/species/species_info';
+import { SpeciesTaxonomyTable } from '../src/app/database/tables/species/species_taxonomy';
+import type { BenchFigure } from './run';
+
+const ROWS = 100_000;
+const RUNS = 41;
+const TARGET_MS = 15;
+const CHARS = [...'山水云花草木石竹松柏兰菊梅桃李杏鹰雀燕鸭鹤鹭鱼虾蛙蛇龟鼠兔鹿狐熊猫狼豹蝶蜂蚁蝉菌菇耳红黄白黑青紫金银长短大小高矮东西南北中华'];
+const GROUP_IDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+const ALL = ['plant', 'bird', 'beast', 'reptile', 'insect', 'fish', 'fungus'];
+
+function build(file: string): void {
+  const py = new Map(CHARS.map((c) => [c, pinyin(c, { toneType: 'none', v: true })]));
+  const raw = new BetterSqlite3(file);
+  raw.pragma('journal_mode = WAL');
+  raw.exec(SpeciesInfoTable.createTableSql(false));
+  raw.exec(SpeciesTaxonomyTable.createTableSql(false));
+  raw.pragma(`user_version = ${AssetDBManager.schemaVersion}`);
+  const insertList = raw.prepare(`INSERT INTO species_taxonomy (id, name, classification, createDate, editDate) VALUES (?, ?, 'bird', 0, 0)`);
+  for (const id of GROUP_IDS) insertList.run(id, `list ${id}`);
+  const insert = raw.prepare(
+    'INSERT INTO species_info (id, familyC, pinyinFamilyC, genusC, pinyinGenusC, speciesC, pinyinSpeciesC, canoricalMe, createDate, editDate, taxonomyId) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?)',
+  );
+  let seed = 42;
+  const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff), seed % n);
+  raw.transaction(() => {
+    for (let i = 1; i <= ROWS; i++) {
+      const name = Array.from({ length: 2 + rand(3) }, () => CHARS[rand(CHARS.length)]!);
+      const family = `${CHARS[rand(CHARS.length)]}科`;
+      const genus = `${name[0]}属`;
+      insert.run(i, family, 'k', genus, 's', name.join(''), name.map((c) => py.get(c)).join(''), `Genus species${i}`, GROUP_IDS[i % 10]);
+    }
+  })();
+  raw.close();
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+/** The count and page statements as SQLite runs them, without our layer. */
+function rawSearch(raw: BetterSqlite3.Database, column: string, keyword: string): void {
+  const where = `deletedDate = 0 AND taxonomyId IN (1,2,3,4,5,6,7,8,9,10)`;
+  const params = [`${keyword}%`, `%${keyword}%`, `${keyword}%`];
+  raw
+    .prepare(
+      `SELECT COUNT(*) as count FROM species_info WHERE ${where} AND ${column} LIKE ? UNION ALL SELECT COUNT(*) as count FROM species_info WHERE ${where} AND ${column} LIKE ? AND ${column} NOT LIKE ?`,
+    )
+    .all(...params);
+  raw
+    .prepare(
+      `SELECT * FROM (SELECT * FROM species_info WHERE ${where} AND ${column} LIKE ? UNION SELECT * FROM species_info WHERE ${where} AND ${column} LIKE ? AND ${column} NOT LIKE ?) subquery ORDER BY INSTR(LOWER(subquery.${column}), LOWER(?)), subquery.pinyinSpeciesC ASC LIMIT 100 OFFSET 0`,
+    )
+    .all(...params, keyword);
+}
+
+export default async function run(): Promise<BenchFigure[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-species-'));
+  try {
+    const store = new NodeSpeciesStore(dir);
+    build(store.file);
+    const species = new AssetDBManager(store, async () => {
+      throw new Error('the bench database exists; the asset is not read');
+    });
+    const raw = new BetterSqlite3(store.file, { readonly: true });
+    const figures: BenchFigure[] = [];
+    for (const [label, column, keyword] of [
+      ['pinyin prefix', 'pinyinSpeciesC', 'zhu'],
+      ['Chinese substring', 'speciesC', '花'],
+    ] as const) {
+      const ours: number[] = [];
+      const rawTimes: number[] = [];
+      let hits = 0;
+      for (let i = 0; i < RUNS; i++) {
+        let t = performance.now();
+        const r = await species.getSpeciesData(keyword, 0, { authenticated: false }, { types: ALL });
+        ours.push(performance.now() - t);
+        hits = r.count;
+        t = performance.now();
+        rawSearch(raw, column, keyword);
+        rawTimes.push(performance.now() - t);
+      }
+      const m = median(ours);
+      figures.push({
+        name: `getSpeciesData by ${label} over ${ROWS.toLocaleString('en')} species (${hits} hits): median ${m.toFixed(2)} ms, raw ${median(rawTimes).toFixed(2)} ms, target < ${TARGET_MS} ms ${m < TARGET_MS ? '(met)' : '(MISSED)'}`,
+        opsPerSecond: 1000 / m,
+        rawOpsPerSecond: 1000 / median(rawTimes),
+      });
+    }
+    raw.close();
+    await (await species.executor()).close();
+    return figures;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,221 @@
+import { firstValueFrom, skip, take, toArray } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDebugSink } from '../debug-log';
+import { ResearchCommonTable, type ResearchCommonCompanion } from '../tables/common/research_common';
+import { tableRegistry } from '../tables/registry';
+import {
+  getBackupList,
+  getCommonList,
+  researchCategoryAnalysis,
+  researchCategoryAnalysisStream,
+  type DataSetFilter,
+  type MenuCatalogue,
+  type MenuLike,
+} from './dataset-list';
+import { openTempDatabase, type TempDatabase } from './test-db';
+
+const user = { id: 7, groupId: 3 };
+const T0 = 1_700_000_000;
+let t: TempDatabase;
+let n = 0;
+
+beforeEach(async () => {
+  t = await openTempDatabase();
+  setDebugSink(() => undefined);
+  await tableRegistry.project.insertAll(t.db, [
+    { id: 'p1', createUserId: 1, groupId: 3, leaderId: 1, name: 'live' },
+    { id: 'p2', createUserId: 1, groupId: 3, leaderId: 1, name: 'deleted', isLocalDelete: true },
+    { id: 'p3', createUserId: 1, groupId: 3, leaderId: 1, name: 'not mine' },
+  ]);
+  await tableRegistry.projectParticipants.insertAll(t.db, [
+    { projectId: 'p1', role: 3, userId: user.id, groupId: 3 },
+    { projectId: 'p2', role: 3, userId: user.id, groupId: 3 },
+    { projectId: 'p3', role: 3, userId: 99, groupId: 3 },
+  ]);
+});
+afterEach(() => t.close());
+
+interface Seed extends Partial<ResearchCommonCompanion> {
+  head?: boolean;
+}
+
+/** Index rows with their heads (unless `head: false`); createDate rises by a minute per row. */
+async function seed(type: string, count: number, make: (i: number) => Seed = () => ({})): Promise<string[]> {
+  const rows: ResearchCommonCompanion[] = [];
+  const heads: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const { head = true, ...extra } = make(i);
+    const id = `${type}-${++n}`;
+    rows.push({ researchId: id, type, createUserId: user.id, groupId: user.groupId, createDate: new Date((T0 + n * 60) * 1000), serialNumberAndCode: `C-${n}`, ...extra });
+    if (head) heads.push(id);
+  }
+  await ResearchCommonTable.insertAll(t.db, rows);
+  const h = heads.map((id) => ({ id, createUserId: user.id }));
+  if (type === 'humanActivity') await tableRegistry.humanActivity.insertAll(t.db, h);
+  if (type === 'photoResearch') await tableRegistry.photoResearch.insertAll(t.db, h.map((x) => ({ ...x, type: 'plant' })));
+  return rows.map((r) => r.researchId!);
+}
+
+const list = (category: string, offset: number, filter: DataSetFilter | null = null, trash = false) =>
+  getCommonList(t.db, user, category, offset, filter, trash);
+const codes = async (category: string, filter: DataSetFilter | null = null) => (await list(category, 0, filter)).datas.map((d) => d.researchCommon.serialNumberAndCode);
+
+describe('getCommonList', () => {
+  it('pages 20, 20, 5 with the full count each time; the trash lists only deleted rows', async () => {
+    await seed('humanActivity', 45);
+    await seed('humanActivity', 3, () => ({ isLocalDelete: true }));
+    await seed('humanActivity', 2, () => ({ createUserId: 8 }));
+    await seed('humanActivity', 2, () => ({ groupId: 0 }));
+    const pages = await Promise.all([0, 20, 40].map((o) => list('humanActivity', o)));
+    expect(pages.map((p) => [p.count, p.datas.length, p.hasError])).toEqual([[45, 20, false], [45, 20, false], [45, 5, false]]);
+    const ids = pages.flatMap((p) => p.datas.map((d) => d.researchCommon.researchId));
+    expect(new Set(ids).size).toBe(45);
+    const first = pages[0]!.datas[0]!;
+    expect(first.researchCommon.createDate.getTime()).toBeGreaterThan(pages[0]!.datas[1]!.researchCommon.createDate.getTime());
+    expect(first.record?.['id']).toBe(first.researchCommon.researchId);
+    const trash = await list('humanActivity', 0, null, true);
+    expect([trash.count, trash.datas.every((d) => d.researchCommon.isLocalDelete)]).toEqual([3, true]);
+  });
+
+  it('sorts by time or by code in text order, with the project attached', async () => {
+    await seed('pointBird', 3, (i) => ({ serialNumberAndCode: ['NLYD-9', 'NLYD-010', 'NLYD-011'][i], projectId: i === 0 ? 'p1' : null }));
+    expect(await codes('pointBird', { sortType: 'codeAsc' })).toEqual(['NLYD-010', 'NLYD-011', 'NLYD-9']);
+    expect(await codes('pointBird', { sortType: 'codeDesc' })).toEqual(['NLYD-9', 'NLYD-011', 'NLYD-010']);
+    expect(await codes('pointBird', { sortType: 'timeAsc' })).toEqual(['NLYD-9', 'NLYD-010', 'NLYD-011']);
+    expect(await codes('pointBird')).toEqual(['NLYD-011', 'NLYD-010', 'NLYD-9']);
+    const items = (await list('pointBird', 0, { sortType: 'timeAsc' })).datas;
+    expect(items.map((d) => [d.project?.name ?? null, d.record])).toEqual([['live', null], [null, null], [null, null]]);
+  });
+
+  it('filters by keyword, dates, status and standard', async () => {
+    await seed('pointBird', 4, (i) => ({
+      serialNumberAndCode: ['AB-001', 'AB-002', 'XY_1', 'XYZ1'][i],
+      finishDate: i % 2 ? new Date(T0 * 1000) : null,
+      researchStandard: i === 3 ? 'forestEcology' : 'normal',
+    }));
+    await seed('photoResearch', 2);
+    await seed('humanActivity', 1);
+    expect(await codes('pointBird', { keyword: 'AB' })).toEqual(['AB-002', 'AB-001']);
+    expect(await codes('pointBird', { keyword: 'XY_' })).toEqual(['XY_1']);
+    expect(await list('photoResearch', 0, { keyword: 'C' })).toMatchObject({ count: 0, datas: [] });
+    const created = (await list('pointBird', 0, { sortType: 'timeAsc' })).datas.map((d) => d.researchCommon.createDate);
+    expect(await codes('pointBird', { startDate: created[1], endDate: created[2], sortType: 'timeAsc' })).toEqual(['AB-002', 'XY_1']);
+    expect(await codes('pointBird', { researchStatus: ['progress'], sortType: 'timeAsc' })).toEqual(['AB-001', 'XY_1']);
+    expect(await codes('pointBird', { researchStatus: ['finish'], sortType: 'timeAsc' })).toEqual(['AB-002', 'XYZ1']);
+    expect((await list('pointBird', 0, { researchStatus: ['progress', 'finish'] })).count).toBe(4);
+    expect((await list('humanActivity', 0, { researchStatus: ['progress'] })).count).toBe(0);
+    expect((await list('humanActivity', 0, { researchStatus: ['finish'] })).count).toBe(1);
+    expect(await codes('pointBird', { researchStandard: ['forestEcology'] })).toEqual(['XYZ1']);
+    expect((await list('pointBird', 0, { researchStandard: ['normal', 'forestEcology'] })).count).toBe(4);
+  });
+
+  it.each([
+    [['systemProject'], ['none-null', 'none-empty']],
+    [['systemProject', 'p1'], ['none-null', 'none-empty', 'p1']],
+    [['p1'], ['p1']],
+  ])('project filter %j', async (projectIds, expected) => {
+    await seed('pointBird', 3, (i) => ({ serialNumberAndCode: ['none-null', 'none-empty', 'p1'][i], projectId: [null, '', 'p1'][i] }));
+    expect((await codes('pointBird', { projectIds, sortType: 'timeAsc' }))).toEqual(expected);
+  });
+});
+
+// The menus of a research standard, as the shell's catalogue would give them.
+const catalogue: MenuCatalogue<MenuLike & { label: string }> = {
+  all: (standard) => [
+    { label: standard, category: 'community', children: ['plotForest', 'plotShrub', 'plotGrass', 'plotWetland'].map((category) => ({ category })) },
+    { label: standard, category: 'bird', children: ['pointBird', 'transectBird', 'dispointBird'].map((category) => ({ category })) },
+    { label: standard, category: 'transectPlant' },
+    { label: standard, category: 'photoResearch' },
+    { label: standard, category: 'humanActivity' },
+    { label: standard, category: 'fireHazard' },
+  ],
+};
+const analysis = (opts: Parameters<typeof researchCategoryAnalysis>[3] = {}) => researchCategoryAnalysis(t.db, user, catalogue, opts);
+
+describe('category counts', () => {
+  it('groups kinds into their menus and leaves out kinds without rows', async () => {
+    await seed('pointBird', 3);
+    await seed('transectBird', 2);
+    await seed('transectPlant', 1);
+    await seed('humanActivity', 2);
+    const menus = await analysis();
+    expect(menus).toEqual([
+      { label: 'normal', category: 'bird', count: 5, children: [{ category: 'pointBird', count: 3 }, { category: 'transectBird', count: 2 }, { category: 'dispointBird', count: null }] },
+      { label: 'normal', category: 'transectPlant', count: 1 },
+    ]);
+    expect(await analysis({ isReport: true })).toEqual([{ label: 'normal', category: 'humanActivity', count: 2 }]);
+    const filtered = await analysis({ filterParams: { researchStandard: ['forestEcology'], menus: [{ category: 'bird', children: [{ category: 'transectBird' }] }] } });
+    expect(filtered).toEqual([]);
+    const onlyTransect = await analysis({ filterParams: { menus: [{ category: 'bird', children: [{ category: 'transectBird' }] }, { category: 'transectPlant' }] } });
+    expect(onlyTransect.map((m) => [m.category, m.count])).toEqual([['bird', 2], ['transectPlant', 1]]);
+  });
+
+  it('a menu count counts what its list shows', async () => {
+    await seed('humanActivity', 2);
+    const [orphan] = await seed('humanActivity', 1, () => ({ head: false }));
+    await seed('pointBird', 1, () => ({ projectId: 'p1' }));
+    await seed('pointBird', 1, () => ({ projectId: 'p2' }));
+    await seed('pointBird', 1, () => ({ projectId: 'p3' }));
+    await seed('pointBird', 1, () => ({ projectId: '' }));
+    await seed('pointBird', 1, () => ({ finishDate: new Date(T0 * 1000) }));
+    await seed('fireHazard', 1);
+    await seed('humanActivity', 1, () => ({ isLocalDelete: true }));
+    await seed('pointBird', 1, () => ({ isLocalDelete: true, projectId: 'p2' }));
+
+    const filters: (DataSetFilter | null)[] = [
+      null,
+      { projectIds: ['systemProject', 'p1'] },
+      { projectIds: ['systemProject'] },
+      { researchStatus: ['progress'] },
+      { researchStatus: ['finish'] },
+      { keyword: 'C-' },
+    ];
+    for (const filter of filters) {
+      for (const isTrash of [false, true]) {
+        const menus = [...(await analysis({ filterParams: filter, isTrash })), ...(isTrash ? [] : await analysis({ filterParams: filter, isReport: true }))];
+        const counted = new Map(menus.flatMap((m) => (m.children?.length ? m.children : [m]).map((c) => [c.category, c.count ?? 0] as const)));
+        for (const category of ['pointBird', 'humanActivity', 'fireHazard']) {
+          const page = await list(category, 0, filter, isTrash);
+          expect([category, filter, isTrash, page.datas.length]).toEqual([category, filter, isTrash, page.count]);
+          expect([category, filter, isTrash, counted.get(category) ?? 0]).toEqual([category, filter, isTrash, page.count]);
+        }
+      }
+    }
+    // The plain figures: the deleted project and the project of others are not shown; the orphan index row is, without its row.
+    const reports = await list('humanActivity', 0);
+    expect([reports.count, reports.datas.filter((d) => d.record === null).map((d) => d.researchCommon.researchId)]).toEqual([3, [orphan]]);
+    expect((await list('pointBird', 0)).count).toBe(3);
+  });
+
+  it('the stream re-counts after a write', async () => {
+    await seed('pointBird', 1);
+    const stream = researchCategoryAnalysisStream(t.db, user, catalogue).pipe(take(2), toArray());
+    const pending = firstValueFrom(stream);
+    await new Promise((r) => setTimeout(r, 20));
+    await seed('pointBird', 2);
+    const [before, after] = await pending;
+    expect(before?.[0]?.count).toBe(1);
+    expect(after?.[0]?.count).toBe(3);
+    const report = await firstValueFrom(researchCategoryAnalysisStream(t.db, user, catalogue, { isReport: true }).pipe(skip(0), take(1)));
+    expect(report).toEqual([]);
+  });
+});
+
+describe('getBackupList', () => {
+  it('lists the chosen kinds newest first, then by upload status, with paging and project filter', async () => {
+    const same = new Date((T0 + 10_000) * 1000);
+    await seed('pointBird', 2, (i) => ({ createDate: same, uploadStatus: ['-1', '10000'][i], serialNumberAndCode: `same-${i}` }));
+    await seed('transectBird', 1, () => ({ projectId: 'p1', serialNumberAndCode: 'older' }));
+    await seed('humanActivity', 1, () => ({ serialNumberAndCode: 'report' }));
+    await seed('pointBird', 1, () => ({ isLocalDelete: true }));
+    await seed('pointBird', 1, () => ({ projectId: '', serialNumberAndCode: 'empty-project', createDate: new Date(T0 * 1000) }));
+    const menus = [{ category: 'pointBird' }, { category: 'transectBird' }];
+    const page = await getBackupList(t.db, user, 0, { menus });
+    expect([page.count, page.datas.map((r) => r.serialNumberAndCode)]).toEqual([4, ['same-1', 'same-0', 'older', 'empty-project']]);
+    expect((await getBackupList(t.db, user, 0, { menus, projectIds: ['systemProject', 'p1'] })).datas.map((r) => r.serialNumberAndCode)).toEqual(['same-1', 'same-0', 'older']);
+    expect((await getBackupList(t.db, user, 0, null)).count).toBe(5);
+    await seed('pointBird', 25);
+    const pages = await Promise.all([0, 20].map((o) => getBackupList(t.db, user, o, { menus: [{ category: 'pointBird' }] })));
+    expect(pages.map((p) => [p.count, p.datas.length])).toEqual([[28, 20], [28, 8]]);
+  });
+});

@@ -1,0 +1,347 @@
+// The data set browser's queries: one kind's records page by page, the cloud
+// backup list, and the per-kind counts of the menus. A menu count and the list
+// it opens apply the same conditions: a record whose project the user can no
+// longer see is neither counted nor listed; an index row whose own row is
+// missing is counted and listed (without the row), so that it stays reachable.
+import { map, type Observable } from 'rxjs';
+import type { SerialDatabase, SqlExecutor } from '../../../platform/db/database';
+import type { SqlRow } from '../../../platform/db/driver';
+import { quoteId } from '../../../platform/db/table';
+import { listResult, type ListResult } from '../../entity/list-result';
+import { debugLog } from '../debug-log';
+import { ProjectParticipantsTable, ProjectTable, type ProjectRow } from '../tables/common/project';
+import { ResearchCommonTable, type ResearchCommonEntity } from '../tables/common/research_common';
+import {
+  MENU_GROUPS,
+  SYSTEM_PROJECT_ID,
+  listTableOf,
+  noRecordCategories,
+  reportCategories,
+  type SortType,
+} from './categories';
+import type { OwnerUser } from './serial-number';
+
+export const PAGE_SIZE = 20;
+
+/** Covers the owner, kind, trash and project conditions of the counts and the default order of a page. */
+export const RESEARCH_COMMON_LIST_INDEX =
+  'CREATE INDEX IF NOT EXISTS "research_common_owner_type" ON "research_common" ("createUserId", "groupId", "type", "isLocalDelete", "createDate", "projectId")';
+
+/** A menu entry as the counts need it; the real entry type carries more. */
+export interface MenuLike {
+  readonly category: string;
+  readonly count?: number | null;
+  readonly children?: readonly MenuLike[] | null;
+}
+
+/** The record-list filter. */
+export interface DataSetFilter {
+  readonly menus?: readonly MenuLike[];
+  readonly sortType?: SortType | null;
+  readonly keyword?: string | null;
+  readonly startDate?: Date | null;
+  readonly endDate?: Date | null;
+  readonly projectIds?: readonly string[];
+  readonly researchStatus?: readonly string[];
+  readonly researchStandard?: readonly string[];
+}
+
+/** One item of a kind's list: the index row, the kind's own row where it is joined, the project. */
+export interface CommonListItem {
+  readonly researchCommon: ResearchCommonEntity;
+  readonly record: Readonly<Record<string, unknown>> | null;
+  readonly project: ProjectRow | null;
+}
+
+interface Where {
+  parts: string[];
+  params: unknown[];
+}
+
+const RC = quoteId(ResearchCommonTable.sqlName);
+const P = quoteId(ProjectTable.sqlName);
+const PP = quoteId(ProjectParticipantsTable.sqlName);
+
+const placeholders = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
+const seconds = (d: Date): number => Math.floor(d.getTime() / 1000);
+const likeEscaped = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+const noProject = `(rc."projectId" IS NULL OR rc."projectId" = '')`;
+
+function ownerWhere(user: OwnerUser, isTrash: boolean): Where {
+  return {
+    parts: ['rc."isLocalDelete" = ?', 'rc."createUserId" = ?', 'rc."groupId" = ?'],
+    params: [isTrash ? 1 : 0, user.id, user.groupId],
+  };
+}
+
+/** Rows without a project, or of a project the user takes part in and that is not deleted. */
+function visibleProject(w: Where, user: OwnerUser): void {
+  w.parts.push(
+    `(${noProject} OR rc."projectId" IN (SELECT pp."projectId" FROM ${PP} pp JOIN ${P} p ON p."id" = pp."projectId" ` +
+      `WHERE pp."userId" = ? AND (pp."isLocalDelete" IS NULL OR pp."isLocalDelete" = 0) AND p."groupId" = ? AND p."isLocalDelete" = 0))`,
+  );
+  w.params.push(user.id, user.groupId);
+}
+
+/** The filters shared by the list, its count and the menu counts. */
+function applyFilters(w: Where, filter: DataSetFilter | null | undefined, opts: { menus: boolean }): void {
+  if (!filter) return;
+  if (opts.menus && filter.menus?.length) {
+    const categories = filter.menus.flatMap((m) => (m.children?.length ? m.children.map((c) => c.category) : [m.category]));
+    w.parts.push(`rc."type" IN (${placeholders(categories.length)})`);
+    w.params.push(...categories);
+  }
+  if (filter.keyword !== undefined && filter.keyword !== null) {
+    w.parts.push(`rc."serialNumberAndCode" LIKE ? ESCAPE '\\'`, `rc."type" NOT IN (?, ?)`);
+    w.params.push(`%${likeEscaped(filter.keyword)}%`, 'photoResearch', 'voiceResearch');
+  }
+  if (filter.startDate) {
+    w.parts.push('rc."createDate" >= ?');
+    w.params.push(seconds(filter.startDate));
+  }
+  if (filter.endDate) {
+    w.parts.push('rc."createDate" <= ?');
+    w.params.push(seconds(filter.endDate));
+  }
+  const status = filter.researchStatus ?? [];
+  if (status.length === 1) {
+    const noRecord = noRecordCategories();
+    const inList = `rc."type" IN (${placeholders(noRecord.length)})`;
+    if (status[0] === 'progress') {
+      w.parts.push(`(rc."finishDate" IS NULL AND NOT ${inList})`);
+      w.params.push(...noRecord);
+    } else if (status[0] === 'finish') {
+      w.parts.push(`(rc."finishDate" IS NOT NULL OR (${inList} AND rc."finishDate" IS NULL))`);
+      w.params.push(...noRecord);
+    }
+  }
+  const standard = filter.researchStandard ?? [];
+  if (standard.length === 1) {
+    w.parts.push('rc."researchStandard" = ?');
+    w.params.push(standard[0]);
+  }
+  const projectIds = filter.projectIds ?? [];
+  if (projectIds.length) {
+    const others = projectIds.filter((id) => id !== SYSTEM_PROJECT_ID);
+    if (others.length === projectIds.length) {
+      w.parts.push(`rc."projectId" IN (${placeholders(others.length)})`);
+      w.params.push(...others);
+    } else if (!others.length) {
+      w.parts.push(noProject);
+    } else {
+      w.parts.push(`(rc."projectId" IN (${placeholders(others.length)}) OR ${noProject})`);
+      w.params.push(...others);
+    }
+  }
+}
+
+function orderBy(sortType: SortType | null | undefined): string {
+  switch (sortType) {
+    case 'timeAsc':
+      return 'rc."createDate" ASC';
+    case 'codeAsc':
+      return 'rc."serialNumberAndCode" ASC';
+    case 'codeDesc':
+      return 'rc."serialNumberAndCode" DESC';
+    default:
+      return 'rc."createDate" DESC';
+  }
+}
+
+const whereSql = (w: Where): string => w.parts.join(' AND ');
+const isPresent = (v: unknown): boolean => v !== null && v !== undefined;
+
+export interface CommonListQueries {
+  readonly count: { readonly sql: string; readonly params: readonly unknown[] };
+  readonly list: { readonly sql: string; readonly params: readonly unknown[] };
+  readonly own: ReturnType<typeof listTableOf>;
+}
+
+/** The count and page statements of a kind's list. */
+export function buildCommonListQueries(
+  user: OwnerUser,
+  category: string,
+  offset: number,
+  filter: DataSetFilter | null | undefined,
+  isTrash: boolean,
+): CommonListQueries {
+  const w = ownerWhere(user, isTrash);
+  w.parts.unshift('rc."type" = ?');
+  w.params.unshift(category);
+  visibleProject(w, user);
+  applyFilters(w, filter, { menus: false });
+  const own = listTableOf(category);
+  const joinOwn = own ? `LEFT JOIN ${quoteId(own.sqlName)} ON ${quoteId(own.sqlName)}."id" = rc."researchId"` : '';
+  return {
+    count: { sql: `SELECT count(*) AS count FROM ${RC} rc WHERE ${whereSql(w)}`, params: w.params },
+    list: {
+      sql:
+        `SELECT ${ResearchCommonTable.selectColumns('rc')}, ${ProjectTable.selectColumns('p')}${own ? `, ${own.selectColumns()}` : ''} ` +
+        `FROM ${RC} rc LEFT JOIN ${P} p ON p."id" = rc."projectId" ${joinOwn} WHERE ${whereSql(w)} ORDER BY ${orderBy(filter?.sortType)} LIMIT ? OFFSET ?`,
+      params: [...w.params, PAGE_SIZE, Math.max(0, Math.floor(offset))],
+    },
+    own,
+  };
+}
+
+/**
+ * One page (20 from `offset`) of a kind's records of the user, live or in the
+ * trash, with the count of every matching record.
+ */
+export async function getCommonList(
+  db: SqlExecutor,
+  user: OwnerUser,
+  category: string,
+  offset: number,
+  filter: DataSetFilter | null | undefined,
+  isTrash: boolean,
+): Promise<ListResult<CommonListItem>> {
+  const start = performance.now();
+  const q = buildCommonListQueries(user, category, offset, filter, isTrash);
+  const own = q.own;
+  const counted = await db.select<{ count: number }>(q.count.sql, q.count.params);
+  const rows = await db.select<SqlRow>(q.list.sql, q.list.params);
+  const datas = rows.map(
+    (row): CommonListItem => ({
+      researchCommon: ResearchCommonTable.map(row, 'rc'),
+      record: own && isPresent(row[`${own.sqlName}.id`]) ? (own.map(row, own.sqlName) as Readonly<Record<string, unknown>>) : null,
+      project: isPresent(row['p.id']) ? ProjectTable.map(row, 'p') : null,
+    }),
+  );
+  debugLog('xxxxx getCommonList time:', Math.round(performance.now() - start), 'ms');
+  return listResult(Number(counted[0]?.count ?? 0), datas);
+}
+
+/** One page of the user's live index rows for the cloud backup list. */
+export async function getBackupList(
+  db: SqlExecutor,
+  user: OwnerUser,
+  offset: number,
+  filter: DataSetFilter | null | undefined,
+): Promise<ListResult<ResearchCommonEntity>> {
+  const w = ownerWhere(user, false);
+  const categories = (filter?.menus ?? []).map((m) => m.category);
+  if (categories.length) {
+    w.parts.push(`rc."type" IN (${placeholders(categories.length)})`);
+    w.params.push(...categories);
+  }
+  const standard = filter?.researchStandard ?? [];
+  if (standard.length) {
+    w.parts.push(`rc."researchStandard" IN (${placeholders(standard.length)})`);
+    w.params.push(...standard);
+  }
+  const projectIds = filter?.projectIds ?? [];
+  if (projectIds.length) {
+    const orNull = projectIds.includes(SYSTEM_PROJECT_ID) ? ' OR rc."projectId" IS NULL' : '';
+    w.parts.push(`(rc."projectId" IN (${placeholders(projectIds.length)})${orNull})`);
+    w.params.push(...projectIds);
+  }
+  const counted = await db.select<{ count: number }>(`SELECT count(*) AS count FROM ${RC} rc WHERE ${whereSql(w)}`, w.params);
+  const rows = await db.select<SqlRow>(
+    `SELECT rc.* FROM ${RC} rc WHERE ${whereSql(w)} ORDER BY ${orderBy(filter?.sortType)}, rc."uploadStatus" DESC LIMIT ? OFFSET ?`,
+    [...w.params, PAGE_SIZE, Math.max(0, Math.floor(offset))],
+  );
+  return listResult(
+    Number(counted[0]?.count ?? 0),
+    rows.map((r) => ResearchCommonTable.map(r)),
+  );
+}
+
+export interface CategoryCountRow {
+  readonly type: string;
+  readonly count: number | null;
+}
+
+/** The statement of the per-kind counts. */
+export function buildResearchQuery(
+  user: OwnerUser,
+  filter: DataSetFilter | null | undefined,
+  isReport: boolean,
+  isTrash: boolean,
+): { sql: string; params: unknown[] } {
+  const w = ownerWhere(user, isTrash);
+  visibleProject(w, user);
+  if (!isTrash) {
+    const report = reportCategories();
+    w.parts.push(`rc."type" ${isReport ? 'IN' : 'NOT IN'} (${placeholders(report.length)})`);
+    w.params.push(...report);
+  }
+  applyFilters(w, filter, { menus: true });
+  return {
+    sql: `SELECT rc."type" AS type, count(*) AS count FROM ${RC} rc WHERE ${whereSql(w)} GROUP BY rc."type"`,
+    params: w.params,
+  };
+}
+
+/** The research standard whose menus the counts fill. */
+export function getResearchStandard(filter: DataSetFilter | null | undefined): string {
+  const standard = filter?.researchStandard ?? [];
+  return standard.length === 1 && standard[0] !== undefined ? standard[0] : 'normal';
+}
+
+/** Where the menus come from and how an entry is copied with its counts. */
+export interface MenuCatalogue<M extends MenuLike> {
+  all(researchStandard: string): readonly M[];
+  copyWith?(entry: M, patch: { count?: number | null; children?: readonly M[] }): M;
+}
+
+const spreadCopy = <M extends MenuLike>(entry: M, patch: { count?: number | null; children?: readonly M[] }): M => ({ ...entry, ...patch });
+
+/** Folds the per-kind counts into the menu entries of the standard; kinds without rows get no entry. */
+export function processResearchResults<M extends MenuLike>(
+  rows: readonly CategoryCountRow[],
+  researchStandard: string,
+  menus: MenuCatalogue<M>,
+): M[] {
+  const counts = new Map<string, number | Map<string, number>>();
+  for (const row of rows) {
+    const count = Number(row.count ?? 0);
+    const group = MENU_GROUPS.find(([, members]) => (members as readonly string[]).includes(row.type));
+    if (group) {
+      let inner = counts.get(group[0]);
+      if (!(inner instanceof Map)) counts.set(group[0], (inner = new Map()));
+      inner.set(row.type, count);
+    } else {
+      counts.set(row.type, count);
+    }
+  }
+  const copy = menus.copyWith?.bind(menus) ?? spreadCopy;
+  return menus
+    .all(researchStandard)
+    .filter((entry) => counts.has(entry.category))
+    .map((entry) => {
+      const value = counts.get(entry.category)!;
+      if (typeof value === 'number') return copy(entry, { count: value });
+      const children = (entry.children ?? []).map((child) => copy(child as M, { count: value.get(child.category) ?? null }));
+      const total = [...value.values()].reduce((a, b) => a + b, 0);
+      return copy(entry, { count: total, children });
+    });
+}
+
+/** The menu entries with the number of records of each kind the user can open. */
+export async function researchCategoryAnalysis<M extends MenuLike>(
+  db: SqlExecutor,
+  user: OwnerUser,
+  menus: MenuCatalogue<M>,
+  opts: { filterParams?: DataSetFilter | null; isReport?: boolean; isTrash?: boolean } = {},
+): Promise<M[]> {
+  const q = buildResearchQuery(user, opts.filterParams, opts.isReport ?? false, opts.isTrash ?? false);
+  const rows = await db.select<CategoryCountRow>(q.sql, q.params);
+  return processResearchResults(rows, getResearchStandard(opts.filterParams), menus);
+}
+
+/** Tables whose writes can change the counts. */
+export const ANALYSIS_TABLES: readonly string[] = [ResearchCommonTable.sqlName, ProjectTable.sqlName, ProjectParticipantsTable.sqlName];
+
+/** The live counts without filters, again after every write that can change them. */
+export function researchCategoryAnalysisStream<M extends MenuLike>(
+  db: SerialDatabase,
+  user: OwnerUser,
+  menus: MenuCatalogue<M>,
+  opts: { isReport?: boolean } = {},
+): Observable<M[]> {
+  const q = buildResearchQuery(user, null, opts.isReport ?? false, false);
+  return db
+    .watch(ANALYSIS_TABLES, () => db.select<CategoryCountRow>(q.sql, q.params))
+    .pipe(map((rows) => processResearchResults(rows, 'normal', menus)));
+}
