@@ -29,3 +29,18 @@ test('the main database opens in Chromium on the OPFS pool with all its tables, 
   expect(again.tables).toHaveLength(61);
   expect(await page.evaluate(() => window.__appDb.pointBirdCodes())).toEqual(['NL-001']);
 });
+
+test('the shipped species database unpacks into the pool once and is searched by name and pinyin', async ({ page }) => {
+  await page.goto('/e2e-app-db.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  const first = await page.evaluate(() => window.__appDb.searchSpecies('雀'));
+  expect(first.assetLoads).toBe(1);
+  expect(first.count).toBeGreaterThan(0);
+  expect(first.names.every((n) => n.includes('雀'))).toBe(true);
+  // Names that start with the keyword come before names that only contain it.
+  const firstInner = first.names.findIndex((n) => !n.startsWith('雀'));
+  if (firstInner >= 0) expect(first.names.slice(firstInner).every((n) => !n.startsWith('雀'))).toBe(true);
+  const pinyin = await page.evaluate(() => window.__appDb.searchSpecies('que'));
+  expect(pinyin.count).toBeGreaterThan(0);
+  expect(pinyin.assetLoads).toBe(0);
+});

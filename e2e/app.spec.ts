@@ -1,14 +1,17 @@
 import { expect, test } from '@playwright/test';
 
-test('the app page renders in Material mode with its Chinese title', async ({ page }, testInfo) => {
+test('the start screen renders in Material mode and draws Chinese text', async ({ page }, testInfo) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');
-  const title = page.locator('ion-title');
-  await expect(title).toHaveText('生物多样性调查');
-  await expect(title).toBeVisible();
+  await expect(page.locator('[data-page="SplashPage"] [data-launch-picture]')).toBeVisible();
+  await expect(page).toHaveTitle('塔恩维克生物调查');
   await expect(page.locator('html')).toHaveClass(/\bmd\b/);
   expect(await page.locator('html').getAttribute('mode')).toBe('md');
+  // After the splash: the sign-in page with its Chinese title.
+  const title = page.locator('[data-page="AuthLoginPage"] ion-title');
+  await expect(title).toHaveText('登录', { timeout: 10_000 });
+  await expect(title).toBeVisible();
   expect(errors).toEqual([]);
   await page.screenshot({ path: testInfo.outputPath('app-title.png') });
 });

@@ -3,6 +3,9 @@
 import { openBrowserDatabase } from '../../platform/db/worker-engine';
 import type { SerialDatabase } from '../../platform/db/database';
 import { DBManager } from './db-manager';
+import { AssetDBManager } from './species/asset-db-manager';
+import { BrowserSpeciesStore } from './species/browser-species-store';
+import { SPECIES_ASSET_PATH } from './species/species-store';
 
 let current: { manager: DBManager; db: SerialDatabase } | undefined;
 
@@ -33,6 +36,21 @@ const appDbHarness = {
   async close(): Promise<void> {
     await current?.db.close();
     current = undefined;
+  },
+  /** Unpacks the shipped species database into the pool (first use only) and searches it. */
+  async searchSpecies(keyword: string, offset = 0): Promise<{ count: number; names: string[]; assetLoads: number }> {
+    let assetLoads = 0;
+    const species = new AssetDBManager(new BrowserSpeciesStore(), async () => {
+      assetLoads++;
+      const res = await fetch(`/${SPECIES_ASSET_PATH}`);
+      if (!res.ok) throw new Error(`the species asset answered ${res.status}`);
+      return new Uint8Array(await res.arrayBuffer());
+    });
+    const result = await species.getSpeciesData(keyword, offset, { authenticated: false }, {
+      types: ['plant', 'bird', 'beast', 'reptile', 'insect', 'fish', 'fungus'],
+    });
+    await (await species.executor()).close();
+    return { count: result.count, names: result.datas.map((s) => s.speciesC ?? ''), assetLoads };
   },
 };
 

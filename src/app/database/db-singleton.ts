@@ -1,9 +1,13 @@
 import { DBManager, type DatabaseOpener, type UpgradeFailureReporter } from './db-manager';
+import { AssetDBManager } from './species/asset-db-manager';
+import type { AssetLoader, SpeciesStore } from './species/species-store';
 
 export interface DatabaseSetup {
   /** Opens a named database file on the platform's connection. */
   opener: DatabaseOpener;
   reportUpgradeFailure?: UpgradeFailureReporter;
+  /** Where the species database lives and how the shipped asset is read. */
+  species?: { store: SpeciesStore; loadAsset: AssetLoader };
 }
 
 let setup: DatabaseSetup | undefined;
@@ -15,9 +19,12 @@ let instance: DBSingleton | undefined;
  * file until a statement runs.
  */
 export class DBSingleton {
+  readonly assetDB: AssetDBManager | undefined;
   readonly db: DBManager;
 
   private constructor(s: DatabaseSetup) {
+    // The species database first, as the main one may need it while it opens.
+    this.assetDB = s.species && new AssetDBManager(s.species.store, s.species.loadAsset);
     this.db = new DBManager(s.opener, s.reportUpgradeFailure);
   }
 

@@ -71,12 +71,14 @@ async function installPool(s: Sqlite3Static, name: string, clear: boolean): Prom
   }
 }
 
-async function open(name: string, clear: boolean): Promise<{ vfs: string }> {
+async function open(name: string, clear: boolean, importBytes?: Uint8Array): Promise<{ vfs: string }> {
   if (db) throw new WorkerError('this worker already holds an open database');
   const s = await engine();
   await acquireLock(name);
   try {
     pool = await installPool(s, name, clear);
+    // A whole database file handed over (a shipped asset) replaces what the pool held under this name.
+    if (importBytes) await pool.importDb(`/${name}.sqlite3`, importBytes);
     db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
   } catch (e) {
     shutdown();
@@ -188,7 +190,7 @@ function describe(e: unknown): { message: string; code?: string } {
 async function handle(req: WorkerRequest): Promise<unknown> {
   switch (req.op) {
     case 'open':
-      return open(req.name, req.clear ?? false);
+      return open(req.name, req.clear ?? false, req.importBytes);
     case 'execute':
       return execute(req.sql, req.params ?? []);
     case 'executeMany':

@@ -23,9 +23,9 @@ export class WorkerSqliteEngine implements SqliteEngine {
     worker.onmessageerror = () => this.fail(new SqliteError('the SQLite worker sent an unreadable message'));
   }
 
-  /** Opens the named database in the worker; `clear` wipes its stored files first. */
-  async open(name: string, clear = false): Promise<void> {
-    await this.call({ op: 'open', name: checkDbName(name), clear });
+  /** Opens the named database in the worker; `clear` wipes its stored files first, `importBytes` replaces the file. */
+  async open(name: string, clear = false, importBytes?: Uint8Array): Promise<void> {
+    await this.call({ op: 'open', name: checkDbName(name), clear, ...(importBytes ? { importBytes } : {}) });
   }
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
@@ -82,6 +82,8 @@ export class WorkerSqliteEngine implements SqliteEngine {
 export interface BrowserOpenOptions extends OpenOptions {
   /** Wipe the database's stored files before opening (tests, a reset). */
   clear?: boolean;
+  /** A whole SQLite file to store under this name before opening (an unpacked asset). */
+  importBytes?: Uint8Array;
 }
 
 /**
@@ -89,12 +91,12 @@ export interface BrowserOpenOptions extends OpenOptions {
  * time: a second opener fails with an error saying it is open elsewhere.
  */
 export async function openBrowserDatabase(name: string, options: BrowserOpenOptions = {}): Promise<SerialDatabase> {
-  const { clear, ...open } = options;
+  const { clear, importBytes, ...open } = options;
   const engine = new WorkerSqliteEngine(
     new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: `sqlite:${name}` }),
   );
   try {
-    await engine.open(name, clear ?? false);
+    await engine.open(name, clear ?? false, importBytes);
     return await SerialDatabase.open(engine, open);
   } catch (e) {
     await engine.close().catch(() => undefined);

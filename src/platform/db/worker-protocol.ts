@@ -2,7 +2,7 @@
 import type { SqlValue } from './driver';
 
 export type WorkerRequest =
-  | { id: number; op: 'open'; name: string; clear?: boolean }
+  | { id: number; op: 'open'; name: string; clear?: boolean; importBytes?: Uint8Array }
   | { id: number; op: 'execute'; sql: string; params?: readonly SqlValue[] }
   | { id: number; op: 'executeMany'; sql: string; paramSets: readonly (readonly SqlValue[])[] }
   | { id: number; op: 'close' };
