@@ -16,7 +16,7 @@ const CHARS = [...'山水云花草木石竹松柏兰菊梅桃李杏鹰雀燕鸭�
 const GROUP_IDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 const ALL = ['plant', 'bird', 'beast', 'reptile', 'insect', 'fish', 'fungus'];
 
-function build(file: string): void {
+export function build(file: string): void {
   const py = new Map(CHARS.map((c) => [c, pinyin(c, { toneType: 'none', v: true })]));
   const raw = new BetterSqlite3(file);
   raw.pragma('journal_mode = WAL');

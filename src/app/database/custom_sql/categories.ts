@@ -1,114 +1,31 @@
-// The record kinds as the database core needs them: keys, labels, the lists
-// the queries filter on and the category-to-table map. The app shell's full
-// enumeration takes these over when it lands.
+// The record kinds as the database core queries them: the lists the queries
+// filter on and the category-to-table map, over the app's enumeration.
 import { tableRegistry } from '../tables/registry';
 
-export const RESEARCH_CATEGORY_KEYS = [
-  'plotForest',
-  'plotShrub',
-  'plotGrass',
-  'plotWetland',
-  'transectPlant',
-  'pointBird',
-  'transectBird',
-  'dispointBird',
-  'pointBeast',
-  'transectBeast',
-  'pointInsect',
-  'transectInsect',
-  'transectVegetation',
-  'transectReptile',
-  'plotFish',
-  'collectionFungus',
-  'collectionBotany',
-  'collectionSoil',
-  'collectionWater',
-  'speciesDistribution',
-  'photoResearch',
-  'voiceResearch',
-  'workPhoto',
-  'trackLine',
-  'humanActivity',
-  'naturalDisaster',
-  'harmfulOrganisms',
-  'fireHazard',
-  'deviceInspection',
-  'communityInspection',
-  'forestryCase',
-  'forestAndGrassRequisition',
-  'otherEvent',
-] as const;
+import {
+  RESEARCH_CATEGORY_NAMES,
+  ResearchCategory as ResearchCategoryEnum,
+  type ResearchCategoryKey,
+} from '../../config/enums';
+
+export const RESEARCH_CATEGORY_KEYS = RESEARCH_CATEGORY_NAMES;
 
 /** A record kind, by its stored name (the `type` of an index row). */
-export type ResearchCategory = (typeof RESEARCH_CATEGORY_KEYS)[number];
-
-const CNAME: Partial<Record<ResearchCategory, string>> = {
-  plotForest: '森林群落',
-  plotShrub: '灌丛群落',
-  plotGrass: '草地群落',
-  plotWetland: '湿地群落',
-  transectPlant: '植物样线',
-  pointBird: '鸟类样点',
-  transectBird: '鸟类样线',
-  dispointBird: '鸟类分区直数',
-  pointBeast: '兽类样点',
-  transectBeast: '兽类样线',
-  pointInsect: '昆虫样点',
-  transectInsect: '昆虫样线',
-  transectReptile: '两爬样线',
-  plotFish: '鱼类样地',
-  collectionFungus: '大型真菌',
-  collectionBotany: '标本采集',
-  collectionSoil: '土样采集',
-  collectionWater: '水样采集',
-  speciesDistribution: '物种速记',
-  photoResearch: '拍照调查',
-  voiceResearch: '语音速记',
-  workPhoto: '工作照',
-  humanActivity: '人为干扰',
-  naturalDisaster: '自然灾害',
-  harmfulOrganisms: '有害生物',
-  fireHazard: '火灾隐患',
-  deviceInspection: '设备巡检',
-  communityInspection: '社区走访',
-  forestryCase: '林政案件',
-  forestAndGrassRequisition: '林草征占',
-  otherEvent: '其它事件',
-};
+export type ResearchCategory = ResearchCategoryKey;
 
 export function categoryCname(category: ResearchCategory): string {
-  return CNAME[category] ?? '未知分类';
+  return ResearchCategoryEnum.current(category).cname;
 }
 
 export function isResearchCategory(key: string): key is ResearchCategory {
-  return (RESEARCH_CATEGORY_KEYS as readonly string[]).includes(key);
+  return ResearchCategoryEnum.isKey(key);
 }
 
 /** The patrol report kinds. */
-export const reportCategories = (): ResearchCategory[] => [
-  'humanActivity',
-  'naturalDisaster',
-  'harmfulOrganisms',
-  'fireHazard',
-  'communityInspection',
-  'deviceInspection',
-  'forestryCase',
-  'forestAndGrassRequisition',
-  'otherEvent',
-];
+export const reportCategories = (): ResearchCategory[] => ResearchCategoryEnum.report;
 
 /** Kinds with a head only and no observation rows: never "in progress". */
-export const noRecordCategories = (): ResearchCategory[] => [
-  'collectionBotany',
-  'collectionFungus',
-  'collectionWater',
-  'collectionSoil',
-  'speciesDistribution',
-  'workPhoto',
-  'photoResearch',
-  'voiceResearch',
-  ...reportCategories(),
-];
+export const noRecordCategories = (): ResearchCategory[] => ResearchCategoryEnum.noRecord;
 
 /** Categories whose own row is joined into the data set list, with that row's table. */
 export const DATA_SET_LIST_TABLES = {

@@ -1,0 +1,175 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+import type { DevContext, RouteGroup } from '../context';
+import { authenticate, dov, dovError } from '../envelope';
+
+// Organisations and their members. Membership lives in company_member (a user
+// may belong to several); the seeded demo user owns the demo organisation.
+
+export const ROLE_OWNER = 3;
+export const ROLE_MANAGER = 1;
+export const ROLE_MEMBER = 2;
+const ROLE_NAMES: Record<number, string> = { 3: '创建者', 1: '管理员', 2: '成员' };
+const DEFAULT_TAXONOMY = { angiosperm: 1, gymnosperm: 2, ferns: 3, mosses: 4, bird: 5, beast: 6, reptile: 7, insect: 8, fish: 9, fungus: 10 };
+
+export function createCompanyTables(ctx: DevContext): void {
+  const { db, demo } = ctx;
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS company_member (
+      company_id INTEGER NOT NULL REFERENCES company(id),
+      user_id INTEGER NOT NULL REFERENCES app_user(id),
+      role INTEGER NOT NULL,
+      joined_at INTEGER NOT NULL,
+      PRIMARY KEY (company_id, user_id)
+    );
+    CREATE TABLE IF NOT EXISTS company_detail (
+      company_id INTEGER PRIMARY KEY REFERENCES company(id),
+      invite_code TEXT NOT NULL UNIQUE,
+      logo TEXT,
+      max_members INTEGER NOT NULL DEFAULT 50,
+      profile TEXT
+    );
+  `);
+  const now = Math.floor(Date.now() / 1000);
+  db.prepare('INSERT OR IGNORE INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(demo.companyId, demo.userId, ROLE_OWNER, now);
+  ensureDetail(db, demo.companyId);
+}
+
+function ensureDetail(db: BetterSqlite3.Database, companyId: number): void {
+  db.prepare('INSERT OR IGNORE INTO company_detail (company_id, invite_code) VALUES (?, ?)').run(companyId, `INV${String(companyId).padStart(5, '0')}`);
+}
+
+interface MemberRow {
+  user_id: number;
+  role: number;
+  nickname: string;
+}
+
+export function membersOf(db: BetterSqlite3.Database, companyId: number): MemberRow[] {
+  return db
+    .prepare(
+      `SELECT m.user_id, m.role, u.nickname FROM company_member m JOIN app_user u ON u.id = m.user_id
+       WHERE m.company_id = ? ORDER BY m.joined_at, m.user_id`,
+    )
+    .all(companyId) as MemberRow[];
+}
+
+export function roleIn(db: BetterSqlite3.Database, companyId: number, userId: number): number | null {
+  const row = db.prepare('SELECT role FROM company_member WHERE company_id = ? AND user_id = ?').get(companyId, userId) as { role: number } | undefined;
+  return row?.role ?? null;
+}
+
+/** The organisations of a user as the user record carries them. */
+export function companiesOf(db: BetterSqlite3.Database, userId: number): Record<string, unknown>[] {
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.name, d.profile FROM company c JOIN company_member m ON m.company_id = c.id
+       LEFT JOIN company_detail d ON d.company_id = c.id WHERE m.user_id = ? ORDER BY m.joined_at, c.id`,
+    )
+    .all(userId) as { id: number; name: string; profile: string | null }[];
+  return rows.map((c) => ({
+    id: c.id,
+    groupName: c.name,
+    memberUser: membersOf(db, c.id).map((m) => ({ id: m.user_id, role: m.role, nickName: m.nickname, avatar: null })),
+    profile: c.profile ? (JSON.parse(c.profile) as unknown) : { speciesTaxonomySetting: DEFAULT_TAXONOMY },
+  }));
+}
+
+/** The organisation named by the `companyId` header, when the user belongs to it. */
+function currentCompany(ctx: DevContext, request: FastifyRequest, userId: number): { id: number; role: number } | null {
+  const header = request.headers.companyid;
+  const id = Number(typeof header === 'string' ? header : NaN);
+  if (!Number.isInteger(id) || id < 1) return null;
+  const role = roleIn(ctx.db, id, userId);
+  return role === null ? null : { id, role };
+}
+
+const body = (request: FastifyRequest): Record<string, unknown> =>
+  typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {};
+
+export const companyRoutes: RouteGroup = (app, ctx) => {
+  createCompanyTables(ctx);
+  const { db } = ctx;
+  const guard = { preHandler: authenticate(ctx) };
+  // The logo arrives as a form; the stand-in keeps no image, only a new address.
+  app.addContentTypeParser(/^multipart\//, { parseAs: 'buffer', bodyLimit: 10 * 1024 * 1024 }, (_req, _body, done) => done(null, {}));
+
+  app.post('/fontapi/company/info', guard, async (request) => {
+    const current = currentCompany(ctx, request, request.userId!);
+    if (!current) return dovError(10001, '您不是该机构成员');
+    const company = db
+      .prepare('SELECT c.id, c.name, c.created_at, d.invite_code, d.logo, d.max_members FROM company c JOIN company_detail d ON d.company_id = c.id WHERE c.id = ?')
+      .get(current.id) as { id: number; name: string; created_at: number; invite_code: string; logo: string | null; max_members: number };
+    const users = membersOf(db, current.id).map((m) => ({ id: m.user_id, nickName: m.nickname, avatar: null, role: m.role, roleName: ROLE_NAMES[m.role] ?? '成员' }));
+    return dov({
+      company: {
+        id: company.id,
+        groupName: company.name,
+        inviteCode: company.invite_code,
+        logo: company.logo,
+        maxMembers: company.max_members,
+        totalUsers: users.length,
+        createDate: company.created_at,
+        users,
+      },
+    });
+  });
+
+  app.post('/fontapi/company/create', guard, async (request) => {
+    const name = body(request)['groupName'];
+    if (typeof name !== 'string' || name.trim() === '') return dovError(10001, '请输入机构名称');
+    const exists = db.prepare('SELECT id FROM company WHERE name = ?').get(name.trim());
+    if (exists) return dovError(10001, '该机构名称已存在');
+    const now = Math.floor(Date.now() / 1000);
+    const { id } = db.prepare('INSERT INTO company (name, created_at) VALUES (?, ?) RETURNING id').get(name.trim(), now) as { id: number };
+    ensureDetail(db, id);
+    db.prepare('INSERT INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(id, request.userId, ROLE_OWNER, now);
+    return dov({ company: { id, groupName: name.trim() } });
+  });
+
+  app.post('/fontapi/company/join_company', guard, async (request) => {
+    const { type, code } = body(request);
+    const row =
+      type === 1
+        ? (db.prepare('SELECT id, name FROM company WHERE id = ?').get(Number(code)) as { id: number; name: string } | undefined)
+        : type === 2
+          ? (db.prepare('SELECT c.id, c.name FROM company c JOIN company_detail d ON d.company_id = c.id WHERE d.invite_code = ?').get(String(code)) as
+              | { id: number; name: string }
+              | undefined)
+          : undefined;
+    if (!row) return dovError(10001, '机构不存在或邀请码错误');
+    if (roleIn(db, row.id, request.userId!) !== null) return dovError(10001, '您已是该机构成员');
+    db.prepare('INSERT INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(row.id, request.userId, ROLE_MEMBER, Math.floor(Date.now() / 1000));
+    return dov({ company: { id: row.id, groupName: row.name } });
+  });
+
+  app.post('/fontapi/company/add_member', guard, async (request) => {
+    const current = currentCompany(ctx, request, request.userId!);
+    if (!current || (current.role !== ROLE_OWNER && current.role !== ROLE_MANAGER)) return dovError(10001, '您没有添加成员的权限');
+    const phone = body(request)['phone'];
+    const user = db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(String(phone)) as { id: number } | undefined;
+    if (!user) return dovError(10001, '该手机号未注册');
+    if (roleIn(db, current.id, user.id) !== null) return dovError(10001, '该用户已是机构成员');
+    db.prepare('INSERT INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(current.id, user.id, ROLE_MEMBER, Math.floor(Date.now() / 1000));
+    return dov(null);
+  });
+
+  app.post('/fontapi/company/del_member', guard, async (request) => {
+    const current = currentCompany(ctx, request, request.userId!);
+    if (!current || current.role !== ROLE_OWNER) return dovError(10001, '您没有移除成员的权限');
+    const userId = Number(body(request)['userId']);
+    const role = roleIn(db, current.id, userId);
+    if (role === null) return dovError(10001, '该用户不是机构成员');
+    if (role === ROLE_OWNER) return dovError(10001, '不能移除机构创建者');
+    db.prepare('DELETE FROM company_member WHERE company_id = ? AND user_id = ?').run(current.id, userId);
+    return dov(null);
+  });
+
+  app.post('/fontapi/company/set_logo', guard, async (request) => {
+    const current = currentCompany(ctx, request, request.userId!);
+    if (!current || current.role !== ROLE_OWNER) return dovError(10001, '您没有修改机构的权限');
+    const logo = `/oss/upload/images/logo-${current.id}-${Date.now()}.jpg`;
+    db.prepare('UPDATE company_detail SET logo = ? WHERE company_id = ?').run(logo, current.id);
+    return dov({ url: logo });
+  });
+};

@@ -1,0 +1,200 @@
+import type { FastifyRequest } from 'fastify';
+import type { DevContext, RouteGroup } from '../context';
+import { authenticate, dov, dovError, zv, zvError } from '../envelope';
+
+// Survey record uploads, the change list that gives them back, expert appraisal
+// requests, voice notes and the feedback list of the kit service.
+
+const DOV_BAD_REQUEST = 10001;
+const DOV_CODE_EXISTS = 10003;
+const CODE_EXISTS_MSG = '线上相同编码已存在';
+
+type Kind = 'research-data' | 'row-data' | 'extra-row-data';
+
+/** Upload path → the category key the change list reports and the kind of table. */
+export const UPLOAD_PATHS: Readonly<Record<string, readonly [string, Kind]>> = (() => {
+  const out: Record<string, readonly [string, Kind]> = {};
+  const heads: Record<string, string> = {
+    plotForest: 'forest/research_plot', plotShrub: 'shrub/research_plot', plotGrass: 'grass/research_plot', plotWetland: 'wetland/research_plot',
+    plotFish: 'fish/research_point', transectBeast: 'beast/research_line', transectBird: 'bird/research_line', transectInsect: 'insect/research_line',
+    transectPlant: 'plant/research_line', transectReptile: 'reptile/research_line', pointBeast: 'beast/research_point', pointBird: 'bird/research_point',
+    pointInsect: 'insect/research_point', dispointBird: 'bird/research_dispoint',
+  };
+  for (const [category, stem] of Object.entries(heads)) {
+    out[`/fontapi/${stem}_options`] = [category, 'research-data'];
+    out[`/fontapi/${stem}_rows_options`] = [`${category}Rows`, 'row-data'];
+  }
+  for (const plot of ['Forest', 'Shrub', 'Grass', 'Wetland']) {
+    out[`/fontapi/${plot.toLowerCase()}/research_plot_extra_options`] = [`plot${plot}Extra`, 'extra-row-data'];
+  }
+  const single: Record<string, string> = {
+    collectionBotany: 'plant/research_collect_options', collectionFungus: 'fungus/research_collect_options',
+    collectionWater: 'water/research_collect_options', collectionSoil: 'soil/research_collect_options',
+    speciesDistribution: 'fastrecord/species_distribution', workPhoto: 'fastrecord/work_photo',
+    photoResearch: 'photo_research/upload_batch', voiceResearch: 'voice_research/voice_options',
+    naturalDisaster: 'natural_disaster/disaster_options', humanActivity: 'human_activity/activity_options',
+    harmfulOrganisms: 'harmful_organisms/organism_options', fireHazard: 'fire_inspection/inspection_options',
+    deviceInspection: 'device_inspection/inspection_options', communityInspection: 'community_inspection/inspection_options',
+    forestryCase: 'forestry_case/case_options', forestAndGrassRequisition: 'forest_and_grass_requisition/requisition_options',
+    otherEvent: 'other_event/event_options',
+  };
+  for (const [category, path] of Object.entries(single)) out[`/fontapi/${path}`] = [category, 'research-data'];
+  return Object.freeze(out);
+})();
+
+function createTables(ctx: DevContext): void {
+  ctx.db.exec(`
+    CREATE TABLE IF NOT EXISTS research_record (
+      data_type TEXT NOT NULL,
+      id TEXT NOT NULL,
+      user_id INTEGER NOT NULL,
+      code TEXT,
+      data TEXT NOT NULL,
+      sync_time INTEGER NOT NULL,
+      PRIMARY KEY (data_type, id)
+    );
+    CREATE INDEX IF NOT EXISTS research_record_sync ON research_record (user_id, sync_time);
+  `);
+}
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function intParam(query: unknown, key: string, fallback: number): number {
+  const v = isObject(query) ? query[key] : undefined;
+  const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : typeof v === 'number' ? v : NaN;
+  return Number.isSafeInteger(n) && n >= 0 ? n : fallback;
+}
+
+// Sync times only grow, so a download from the last time seen never misses a later write.
+let lastSyncTime = 0;
+function nextSyncTime(): number {
+  lastSyncTime = Math.max(lastSyncTime + 1, nowSeconds());
+  return lastSyncTime;
+}
+
+/** Stores each record of the batch under its id; a head whose code another record of the user holds is refused with 10003. */
+function storeBatch(ctx: DevContext, userId: number, dataType: string, kind: Kind, body: unknown) {
+  if (!Array.isArray(body)) return dovError(DOV_BAD_REQUEST, '参数格式错误');
+  const results: Record<string, { code: number; dov_code: number; msg: string }> = {};
+  const sameCode = ctx.db.prepare('SELECT id FROM research_record WHERE data_type = ? AND user_id = ? AND code = ? AND id <> ? LIMIT 1');
+  const upsert = ctx.db.prepare(
+    `INSERT INTO research_record (data_type, id, user_id, code, data, sync_time) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (data_type, id) DO UPDATE SET code = excluded.code, data = excluded.data, sync_time = excluded.sync_time
+     WHERE research_record.user_id = excluded.user_id`,
+  );
+  ctx.db.transaction(() => {
+    for (const item of body) {
+      if (!isObject(item) || typeof item['id'] !== 'string' || item['id'] === '') continue;
+      const id = item['id'];
+      const code = kind === 'research-data' && typeof item['code'] === 'string' && item['code'] !== '' ? item['code'] : null;
+      if (code !== null && sameCode.get(dataType, userId, code, id)) {
+        results[id] = { code: DOV_CODE_EXISTS, dov_code: DOV_CODE_EXISTS, msg: CODE_EXISTS_MSG };
+        continue;
+      }
+      const written = upsert.run(dataType, id, userId, code, JSON.stringify(item), nextSyncTime());
+      results[id] = written.changes > 0 ? { code: 10000, dov_code: 10000, msg: 'success' } : { code: 10004, dov_code: 10004, msg: '无权修改该记录' };
+    }
+  })();
+  return dov(results);
+}
+
+interface RecordRow {
+  data_type: string;
+  data: string;
+  sync_time: number;
+}
+
+function changedSince(ctx: DevContext, userId: number, dataTypes: readonly string[] | null, since: number, limit = -1, offset = 0): RecordRow[] {
+  const typeFilter = dataTypes ? ` AND data_type IN (${dataTypes.map(() => '?').join(', ')})` : '';
+  return ctx.db
+    .prepare(`SELECT data_type, data, sync_time FROM research_record WHERE user_id = ? AND sync_time > ?${typeFilter} ORDER BY sync_time, id LIMIT ? OFFSET ?`)
+    .all(userId, since, ...(dataTypes ?? []), limit, offset) as RecordRow[];
+}
+
+function userOf(request: FastifyRequest): number {
+  if (request.userId === undefined) throw new Error('route is not behind authenticate');
+  return request.userId;
+}
+
+export const researchRoutes: RouteGroup = (app, ctx) => {
+  createTables(ctx);
+  const guard = { preHandler: authenticate(ctx) };
+
+  for (const [path, [dataType, kind]] of Object.entries(UPLOAD_PATHS)) {
+    app.post(path, guard, async (request) => storeBatch(ctx, userOf(request), dataType, kind, request.body));
+  }
+
+  app.get('/fontapi/synchronize_tasks/list', guard, async (request) => {
+    const since = intParam(request.query, 'lastSyncTime', 0);
+    const page = Math.max(1, intParam(request.query, 'page', 1));
+    const pageSize = Math.min(500, Math.max(1, intParam(request.query, 'pageSize', 500)));
+    const userId = userOf(request);
+    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM research_record WHERE user_id = ? AND sync_time > ?').get(userId, since) as { n: number }).n;
+    const list = changedSince(ctx, userId, null, since, pageSize, (page - 1) * pageSize).map((r) => ({
+      dataType: r.data_type,
+      data: JSON.parse(r.data) as unknown,
+      syncTime: r.sync_time,
+    }));
+    return dov({ list, total });
+  });
+
+  // Appraisal requests: stored like a head record of the kind "expertAppraisal".
+  app.post('/fontapi/expert_appraisal/options', guard, async (request) => {
+    const body = request.body;
+    const items = isObject(body) && Array.isArray(body['expertAppraisals']) ? body['expertAppraisals'] : isObject(body) ? [body] : null;
+    if (!items) return dovError(DOV_BAD_REQUEST, '参数格式错误');
+    return storeBatch(ctx, userOf(request), 'expertAppraisal', 'row-data', items);
+  });
+
+  // Requests travel back with their relations and photos as JSON texts.
+  app.get('/fontapi/expert_appraisal/list', guard, async (request) => {
+    const since = intParam(request.query, 'lastSyncTime', 0);
+    const list = changedSince(ctx, userOf(request), ['expertAppraisal'], since).map((r) => {
+      const data = JSON.parse(r.data) as Record<string, unknown>;
+      for (const key of ['researchDatas', 'imageList']) if (data[key] !== undefined && typeof data[key] !== 'string') data[key] = JSON.stringify(data[key]);
+      return { data, syncTime: r.sync_time };
+    });
+    return dov({ list, total: list.length });
+  });
+
+  app.post('/fontapi/voice_research/voice_list', guard, async (request) => {
+    const body = request.body;
+    if (!isObject(body)) return dovError(DOV_BAD_REQUEST, '参数格式错误');
+    const since = typeof body['lastSyncTime'] === 'number' ? Math.max(0, Math.trunc(body['lastSyncTime'])) : 0;
+    const list = changedSince(ctx, userOf(request), ['voiceResearch'], since).map((r) => {
+      const data = JSON.parse(r.data) as Record<string, unknown>;
+      for (const key of ['voiceList', 'aiResult']) if (data[key] !== undefined && data[key] !== null && typeof data[key] !== 'string') data[key] = JSON.stringify(data[key]);
+      return data;
+    });
+    return dov({ list, total: list.length });
+  });
+
+  // Kit service host: the feedback the user sent through "/front/feedback/add".
+  app.get('/front/feedback/list', async (request) => {
+    const createUserId = intParam(request.query, 'createUserId', -1);
+    if (createUserId < 0) return zvError(10001, '缺少参数');
+    const page = Math.max(1, intParam(request.query, 'page', 1));
+    const pageSize = Math.min(100, Math.max(1, intParam(request.query, 'pageSize', 20)));
+    const exists = ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'front_feedback'").get();
+    if (!exists) return zv({ list: [], total: 0 });
+    const where = "FROM front_feedback WHERE json_extract(record, '$.create_user_id') = ?";
+    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${where}`).get(createUserId) as { n: number }).n;
+    const rows = ctx.db.prepare(`SELECT record, created_at ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(createUserId, pageSize, (page - 1) * pageSize) as {
+      record: string;
+      created_at: number;
+    }[];
+    const list = rows.map((r) => {
+      const rec = JSON.parse(r.record) as Record<string, unknown>;
+      return {
+        type: rec['type'] ?? 'bug',
+        image_list: typeof rec['image_list'] === 'string' ? rec['image_list'] : JSON.stringify(rec['image_list'] ?? []),
+        remark: rec['remark'] ?? null,
+        reply: rec['reply'] ?? null,
+        status: typeof rec['status'] === 'number' ? rec['status'] : 1,
+        create_date: r.created_at,
+      };
+    });
+    return zv({ list, total });
+  });
+};

@@ -1,0 +1,218 @@
+import { randomInt } from 'node:crypto';
+import type BetterSqlite3 from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+import type { DevContext, RouteGroup } from '../context';
+import { authenticate, dov, dovError } from '../envelope';
+import { checkCredentials, findUserById, hashPassword } from '../users';
+import { companiesOf } from './company';
+
+// Accounts: login, the profile with the user's settings, messenger binding,
+// cloud space, SMS codes and the password.
+
+const MOBILE = /^(1[3-9])\d{9}$/;
+export const SMS_DAILY_LIMIT = 5;
+export const SMS_TTL_SECONDS = 300;
+export const SPACE_LIMIT_GIB = 1;
+const PASSWORD_SYMBOLS = '!@#$%^&*(),.?":{}|<>';
+
+/** Why a new password is refused, or null. Blanks at either end are refused: login trims them away. */
+export function passwordProblem(password: string): string | null {
+  if (password !== password.trim()) return '密码首尾不能包含空格';
+  const length = [...password].length;
+  if (length < 8 || length > 16) return '密码长度8-16位';
+  let kinds = 0;
+  if (/[a-zA-Z]/.test(password)) kinds += 1;
+  if (/[0-9]/.test(password)) kinds += 1;
+  if ([...password].some((c) => PASSWORD_SYMBOLS.includes(c))) kinds += 1;
+  return kinds >= 2 ? null : '密码至少包含数字/英文/字符中的两种';
+}
+
+function createAccountTables(db: BetterSqlite3.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS account_profile (
+      user_id INTEGER PRIMARY KEY REFERENCES app_user(id),
+      nickname TEXT,
+      gender INTEGER,
+      avatar TEXT,
+      has_password INTEGER NOT NULL DEFAULT 1,
+      last_login_at INTEGER NOT NULL DEFAULT 0,
+      user_profile TEXT NOT NULL DEFAULT '{}'
+    );
+    CREATE TABLE IF NOT EXISTS third_party_login (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES app_user(id),
+      login_type INTEGER NOT NULL,
+      code TEXT NOT NULL,
+      UNIQUE (user_id, login_type)
+    );
+    CREATE TABLE IF NOT EXISTS sms_code (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      mobile TEXT NOT NULL,
+      code TEXT NOT NULL,
+      sent_at INTEGER NOT NULL,
+      used INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TABLE IF NOT EXISTS cloud_usage (
+      user_id INTEGER PRIMARY KEY REFERENCES app_user(id),
+      image_size INTEGER NOT NULL DEFAULT 0,
+      voice_size INTEGER NOT NULL DEFAULT 0,
+      data_size INTEGER NOT NULL DEFAULT 0
+    );
+  `);
+}
+
+interface ProfileRow {
+  nickname: string | null;
+  gender: number | null;
+  avatar: string | null;
+  has_password: number;
+  last_login_at: number;
+  user_profile: string;
+}
+
+function profileOf(db: BetterSqlite3.Database, userId: number): ProfileRow {
+  db.prepare('INSERT OR IGNORE INTO account_profile (user_id) VALUES (?)').run(userId);
+  return db.prepare('SELECT * FROM account_profile WHERE user_id = ?').get(userId) as ProfileRow;
+}
+
+/** The user record as login and the profile request give it, with the settings as `userProfile`. */
+export function userRecord(db: BetterSqlite3.Database, userId: number): Record<string, unknown> | null {
+  const user = findUserById(db, userId);
+  if (!user) return null;
+  const p = profileOf(db, userId);
+  const bindings = db.prepare('SELECT id, login_type FROM third_party_login WHERE user_id = ? ORDER BY id').all(userId) as { id: number; login_type: number }[];
+  return {
+    id: user.id,
+    phone: user.mobile,
+    nickName: p.nickname ?? user.nickname,
+    avatar: p.avatar,
+    gender: p.gender ?? 0,
+    lastLoginAt: p.last_login_at,
+    hasPassword: p.has_password,
+    hasThirdPartyLogin: bindings.map((b) => ({ id: b.id, loginType: b.login_type })),
+    isOpenBackUp: 1,
+    isDisable: user.disabled ? 1 : 0,
+    companies: companiesOf(db, userId),
+    userProfile: JSON.parse(p.user_profile) as unknown,
+  };
+}
+
+const body = (request: FastifyRequest): Record<string, unknown> =>
+  typeof request.body === 'object' && request.body !== null && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {};
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+
+export function latestSmsCode(db: BetterSqlite3.Database, mobile: string): string | null {
+  const row = db.prepare('SELECT code FROM sms_code WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { code: string } | undefined;
+  return row?.code ?? null;
+}
+
+export function setCloudUsage(db: BetterSqlite3.Database, userId: number, usage: { image_size: number; voice_size: number; data_size: number }): void {
+  db.prepare(
+    `INSERT INTO cloud_usage (user_id, image_size, voice_size, data_size) VALUES (?, ?, ?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET image_size = excluded.image_size, voice_size = excluded.voice_size, data_size = excluded.data_size`,
+  ).run(userId, usage.image_size, usage.voice_size, usage.data_size);
+}
+
+export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
+  const { db } = ctx;
+  createAccountTables(db);
+  const guard = { preHandler: authenticate(ctx) };
+
+  app.post('/fontapi/user/login', async (request) => {
+    const { account, password } = body(request);
+    const user = checkCredentials(db, text(account), text(password));
+    if (!user) return dovError(10001, '账号或密码错误');
+    db.prepare('INSERT OR IGNORE INTO account_profile (user_id) VALUES (?)').run(user.id);
+    db.prepare('UPDATE account_profile SET last_login_at = ? WHERE user_id = ?').run(Math.floor(Date.now() / 1000), user.id);
+    return dov({ info: { ...userRecord(db, user.id), token: ctx.signToken(user.id) } });
+  });
+
+  app.get('/fontapi/Personal/users', guard, async (request) => {
+    const info = userRecord(db, request.userId!);
+    return info ? dov({ info }) : dovError(11000, '用户不存在');
+  });
+
+  app.post('/fontapi/user/updateUserInfo', guard, async (request) => {
+    const userId = request.userId!;
+    profileOf(db, userId);
+    const b = body(request);
+    if (typeof b['nickName'] === 'string') {
+      if (b['nickName'].trim() === '') return dovError(10001, '昵称不能为空');
+      db.prepare('UPDATE account_profile SET nickname = ? WHERE user_id = ?').run(b['nickName'], userId);
+    }
+    if (b['gender'] !== undefined) {
+      const g = text(b['gender']);
+      if (g !== '0' && g !== '1') return dovError(10001, '性别参数错误');
+      db.prepare('UPDATE account_profile SET gender = ? WHERE user_id = ?').run(Number(g), userId);
+    }
+    if (typeof b['avatar'] === 'string') db.prepare('UPDATE account_profile SET avatar = ? WHERE user_id = ?').run(b['avatar'], userId);
+    const profile = b['userProfile'];
+    if (profile !== undefined) {
+      if (typeof profile !== 'object' || profile === null || Array.isArray(profile)) return dovError(10001, 'userProfile 参数错误');
+      // Settings and the device position are merged into what is stored.
+      const stored = JSON.parse(profileOf(db, userId).user_profile) as Record<string, unknown>;
+      db.prepare('UPDATE account_profile SET user_profile = ? WHERE user_id = ?').run(JSON.stringify({ ...stored, ...profile }), userId);
+    }
+    return dov(null);
+  });
+
+  app.post('/fontapi/user/bindApp', guard, async (request) => {
+    const { code, type } = body(request);
+    if (typeof code !== 'string' || code === '') return dovError(10001, '授权码无效');
+    if (type !== 1) return dovError(10001, '不支持的登录方式');
+    const exists = db.prepare('SELECT id FROM third_party_login WHERE user_id = ? AND login_type = ?').get(request.userId, type);
+    if (exists) return dovError(10001, '该账号已绑定微信');
+    const row = db
+      .prepare('INSERT INTO third_party_login (user_id, login_type, code) VALUES (?, ?, ?) RETURNING id')
+      .get(request.userId, type, code) as { id: number };
+    return dov({ id: row.id, loginType: type });
+  });
+
+  app.post('/fontapi/user_cloud/space_data', guard, async (request) => {
+    const usage = (db.prepare('SELECT image_size, voice_size, data_size FROM cloud_usage WHERE user_id = ?').get(request.userId) as
+      | { image_size: number; voice_size: number; data_size: number }
+      | undefined) ?? { image_size: 0, voice_size: 0, data_size: 0 };
+    return dov({ space_limitation: SPACE_LIMIT_GIB, ...usage });
+  });
+
+  app.post('/fontapi/Sms/send_sms', async (request) => {
+    const mobile = text(body(request)['mobile']);
+    if (!MOBILE.test(mobile)) return dovError(10001, '手机号码格式不正确');
+    if (!db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(mobile)) return dovError(10001, '该手机号未注册');
+    const dayStart = Math.floor(new Date().setHours(0, 0, 0, 0) / 1000);
+    const { n } = db.prepare('SELECT count(*) AS n FROM sms_code WHERE mobile = ? AND sent_at >= ?').get(mobile, dayStart) as { n: number };
+    if (n >= SMS_DAILY_LIMIT) return dovError(10001, '今日验证码发送次数已达上限');
+    const code = String(randomInt(0, 10000)).padStart(4, '0');
+    db.prepare('INSERT INTO sms_code (mobile, code, sent_at) VALUES (?, ?, ?)').run(mobile, code, Math.floor(Date.now() / 1000));
+    return dov(null, '发送成功');
+  });
+
+  app.post('/fontapi/user/update_password', async (request) => {
+    const b = body(request);
+    const phone = text(b['phone']);
+    const code = text(b['code']);
+    const password = text(b['password']);
+    const problem = passwordProblem(password);
+    if (problem) return dovError(10001, problem);
+    const sms = db
+      .prepare('SELECT id FROM sms_code WHERE mobile = ? AND code = ? AND used = 0 AND sent_at >= ? ORDER BY id DESC LIMIT 1')
+      .get(phone, code, Math.floor(Date.now() / 1000) - SMS_TTL_SECONDS) as { id: number } | undefined;
+    if (!sms) return dovError(10001, '验证码错误或已失效');
+    const user = db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(phone) as { id: number } | undefined;
+    if (!user) return dovError(10001, '该手机号未注册');
+    db.transaction(() => {
+      db.prepare('UPDATE sms_code SET used = 1 WHERE id = ?').run(sms.id);
+      db.prepare('UPDATE app_user SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id);
+      db.prepare('INSERT OR IGNORE INTO account_profile (user_id) VALUES (?)').run(user.id);
+      db.prepare('UPDATE account_profile SET has_password = 1 WHERE user_id = ?').run(user.id);
+    })();
+    return dov(null, '修改成功');
+  });
+
+  // The stand-in sends no SMS: the browser checks read the latest code here.
+  app.get('/__dev/sms/latest', async (request) => {
+    const mobile = text((request.query as Record<string, unknown>)['mobile']);
+    return { code: latestSmsCode(db, mobile) };
+  });
+};

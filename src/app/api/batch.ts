@@ -1,0 +1,32 @@
+import { HttpUtil } from '../../kit/api/http-util';
+import { ZVKitCore } from '../../kit/utils/kit-core';
+import { asDovEnvelope, type DovEnvelope } from './envelope';
+
+export const DOV_CODE_EXISTS = 10003;
+
+/** One record's result inside a batch upload answer. */
+export interface UploadItemResult {
+  code?: number;
+  dov_code?: number;
+  msg?: string;
+}
+
+/** A batch upload answer: `data` holds a result per id sent. */
+export type UploadAnswer = DovEnvelope<Record<string, UploadItemResult>>;
+
+/** `data` of a paged download. */
+export interface PageData<T = Record<string, unknown>> {
+  list?: T[];
+  total?: number;
+  count?: number;
+}
+
+/** A path on the kit service host. */
+export function kitUrl(path: string): string {
+  return `${ZVKitCore.settings.kitHost}${path}`;
+}
+
+/** Posts a batch as the JSON body with the client's default flags. */
+export async function postBatch(path: string, batch: readonly Record<string, unknown>[]): Promise<UploadAnswer | null> {
+  return asDovEnvelope(await HttpUtil.post(path, { params: batch }));
+}

@@ -1,0 +1,39 @@
+// Organisation calls.
+import { HttpUtil, type HttpFlags } from '../../kit/api/http-util';
+import { asDovEnvelope, type DovEnvelope } from './envelope';
+
+type Params = Record<string, unknown>;
+
+const post = async (path: string, params: unknown, [showConnectivity, showLoading, showError]: [boolean, boolean, boolean]): Promise<DovEnvelope | null> => {
+  const flags: HttpFlags = { showConnectivity, showLoading, showError };
+  return asDovEnvelope(await HttpUtil.post(path, { params, ...flags }));
+};
+
+export class OrganizationApi {
+  /** The current organisation's details (the `companyId` header names it); `data.company` on success. */
+  static organizationInfo(params: Params): Promise<DovEnvelope | null> {
+    return post('/fontapi/company/info', params, [false, false, false]);
+  }
+
+  static createOrganization(params: Params): Promise<DovEnvelope | null> {
+    return post('/fontapi/company/create', params, [true, true, true]);
+  }
+
+  /** {"type": 2, "code": invitation code} or {"type": 1, "code": organisation id}. */
+  static joinOrganization(params: Params): Promise<DovEnvelope | null> {
+    return post('/fontapi/company/join_company', params, [true, true, false]);
+  }
+
+  static addOrgMember(params: Params): Promise<DovEnvelope | null> {
+    return post('/fontapi/company/add_member', params, [false, true, false]);
+  }
+
+  static deleteOrgMember(params: Params): Promise<DovEnvelope | null> {
+    return post('/fontapi/company/del_member', params, [false, true, false]);
+  }
+
+  /** Multipart {"file", "type": "1"}. */
+  static editOrgLogo(form: FormData): Promise<DovEnvelope | null> {
+    return post('/fontapi/company/set_logo', form, [false, true, true]);
+  }
+}

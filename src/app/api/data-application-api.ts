@@ -1,0 +1,33 @@
+// Species reports: the server renders a document and answers with its bytes.
+import { HttpUtil } from '../../kit/api/http-util';
+
+type Params = Record<string, unknown>;
+
+const report = async (path: string, params: Params): Promise<Uint8Array | null> => {
+  const answer = await HttpUtil.post(path, { params, showConnectivity: true, showLoading: true, showError: true, responseType: 'bytes' });
+  return answer instanceof Uint8Array ? answer : null;
+};
+
+/** An error envelope sent in place of a document: its `msg`, else null. */
+export function reportError(bytes: Uint8Array): string | null {
+  try {
+    const json: unknown = JSON.parse(new TextDecoder().decode(bytes));
+    if (typeof json === 'object' && json !== null && 'dov_code' in json) {
+      const msg = (json as { msg?: unknown }).msg;
+      return typeof msg === 'string' ? msg : '';
+    }
+  } catch {
+    // A document, not an envelope.
+  }
+  return null;
+}
+
+export class DataApplicationApi {
+  static speciesStatistics(params: Params): Promise<Uint8Array | null> {
+    return report('/fontapi/report/species_statistics', params);
+  }
+
+  static speciesBookAnalysis(params: Params): Promise<Uint8Array | null> {
+    return report('/fontapi/report/species_book_analysis', params);
+  }
+}

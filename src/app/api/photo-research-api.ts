@@ -1,0 +1,9 @@
+import { postBatch, type UploadAnswer } from './batch';
+
+type Batch = readonly Record<string, unknown>[];
+
+export class PhotoResearchApi {
+  static updateBatch(batch: Batch): Promise<UploadAnswer | null> {
+    return postBatch('/fontapi/photo_research/upload_batch', batch);
+  }
+}

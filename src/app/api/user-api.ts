@@ -1,0 +1,82 @@
+// Account calls: login, the profile, settings, messenger binding, cloud space,
+// SMS codes, the password, and feedback on the kit service host.
+import { HttpUtil } from '../../kit/api/http-util';
+import { GlobalEventBus, UnAuthenticate } from '../../kit/event-bus';
+import { ZVKitCore } from '../../kit/utils/kit-core';
+import { asDovEnvelope, type DovEnvelope } from './envelope';
+
+export const DOV_SUCCESS = 10000;
+export const DOV_NOT_AUTHENTICATED = 11000;
+
+export const isDovSuccess = <T>(envelope: DovEnvelope<T> | null): envelope is DovEnvelope<T> => envelope?.dov_code === DOV_SUCCESS;
+
+type Params = Record<string, unknown>;
+
+const GIB = 1024 * 1024 * 1024;
+
+export interface CloudSpace {
+  space_limitation: number;
+  image_size: number;
+  voice_size: number;
+  data_size: number;
+}
+
+/** Whether the used bytes reach the quota (GiB). */
+export function cloudSpaceExhausted(space: CloudSpace): boolean {
+  return space.image_size + space.voice_size + space.data_size >= space.space_limitation * GIB;
+}
+
+const kitUrl = (path: string): string => `${ZVKitCore.settings.kitHost}${path}`;
+
+export class UserApi {
+  /** {"account", "password"}, both trimmed by the caller. */
+  static async passwordLogin(params: Params): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/user/login', { params, showConnectivity: true, showLoading: true, showError: true }));
+  }
+
+  /** The user record; a not-authenticated answer signs out and gives null. */
+  static async info(): Promise<DovEnvelope | null> {
+    const envelope = asDovEnvelope(
+      await HttpUtil.get('/fontapi/Personal/users', { showConnectivity: false, showLoading: false, showError: false }),
+    );
+    if (envelope?.dov_code === DOV_NOT_AUTHENTICATED) {
+      GlobalEventBus._getInstance().event.fire(UnAuthenticate.instance);
+      return null;
+    }
+    return envelope;
+  }
+
+  static async updateProfile(params: Params): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/user/updateUserInfo', { params, showConnectivity: false, showLoading: false, showError: false }));
+  }
+
+  /** {"code": the messenger's authorisation code, "type": 1}. */
+  static async bindApp(params: Params): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/user/bindApp', { params, showConnectivity: true, showLoading: true, showError: true }));
+  }
+
+  static async cloudSpace(): Promise<DovEnvelope<CloudSpace> | null> {
+    return asDovEnvelope<CloudSpace>(
+      await HttpUtil.post('/fontapi/user_cloud/space_data', { showConnectivity: false, showLoading: false, showError: false }),
+    );
+  }
+
+  static async smsCode(params: Params): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/Sms/send_sms', { params, showConnectivity: true, showLoading: true, showError: true }));
+  }
+
+  /** {"password", "phone", "code"}. */
+  static async resetPassword(params: Params): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/user/update_password', { params, showConnectivity: true, showLoading: true, showError: true }));
+  }
+
+  /** Kit envelope: success when `zv_code` is 10000. */
+  static async feedBack(params: Params): Promise<unknown> {
+    return HttpUtil.post(kitUrl('/front/feedback/add'), { params, showConnectivity: true, showLoading: true, showError: true });
+  }
+
+  /** Multipart {"file", "type"}; the URL is `data.url`. */
+  static async feedBackUploadFile(form: FormData): Promise<unknown> {
+    return HttpUtil.post(kitUrl('/front/file/upload'), { params: form, showConnectivity: true, showLoading: true, showError: true });
+  }
+}

@@ -1,0 +1,15 @@
+import { HttpUtil } from '../../kit/api/http-util';
+import { postBatch, type PageData, type UploadAnswer } from './batch';
+import { asDovEnvelope, type DovEnvelope } from './envelope';
+
+export class VoiceResearchApi {
+  /** Uploads voice notes. */
+  static update(batch: readonly Record<string, unknown>[]): Promise<UploadAnswer | null> {
+    return postBatch('/fontapi/voice_research/voice_options', batch);
+  }
+
+  /** The user's voice notes changed on the server since `lastSyncTime`, all in one list. */
+  static async list(params: { lastSyncTime: number }): Promise<DovEnvelope<PageData> | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/voice_research/voice_list', { params }));
+  }
+}

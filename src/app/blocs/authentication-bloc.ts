@@ -1,0 +1,256 @@
+// The application-wide signed-in state. The token goes to protected storage
+// only; the user and settings go to the preferences as their JSON.
+import type { Subscription } from 'rxjs';
+import { Bloc } from '../../kit/blocs/bloc';
+import { ThemeEvent } from '../../kit/blocs/theme-bloc';
+import { asJsonObject, type JsonObject } from '../../kit/entity/value';
+import { GlobalEventBus, UnAuthenticate } from '../../kit/event-bus';
+import { ZVKitCore } from '../../kit/utils/kit-core';
+import { kitLog } from '../../kit/utils/kit-log';
+import { isDovSuccess, UserApi } from '../api/user-api';
+import { AppConfig } from '../entity/app-config';
+import { PERSONAL_ACCOUNT_NAME, Userinfo } from '../entity/userinfo';
+import {
+  AppStarted,
+  AuthenticationState,
+  AuthStatus,
+  LoggedIn,
+  LoggedOut,
+  RefreshUserinfo,
+  UpdateCompany,
+  UpdateConfig,
+  UpdateUserinfo,
+  type AuthenticationEvent,
+} from './authentication-state';
+import { MapConfig } from './map-config';
+
+export const USERINFO_KEY = 'userinfo';
+export const appConfigKey = (userId: number): string => `appConfig_${userId}`;
+export const mapConfigKey = (userId: number): string => `mapConfig_${userId}`;
+
+export const DISABLED_TEXT = '您的账号已被禁用, 若有疑问请联系客服';
+
+/** What sign-out stops: the synchronisation engine. */
+export interface SyncStopper {
+  stop(): void;
+}
+
+export interface CrashReporter {
+  setUserId(id: string): Promise<void> | void;
+}
+
+export interface AuthenticationBlocOptions {
+  sync?: SyncStopper | null;
+  crashReport?: CrashReporter | null;
+  /** Sign out when the bus carries `UnAuthenticate` while signed in (default true). */
+  signOutOnUnAuthenticate?: boolean;
+}
+
+const prefs = () => ZVKitCore.preferences;
+
+function readJsonObject(text: string, what: string): JsonObject | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    if (v === null) return {};
+    return asJsonObject(v, what);
+  } catch (e) {
+    // Stored text that cannot be read counts as missing.
+    kitLog(`read ${what} error:`, e instanceof Error ? e.message : String(e));
+    return null;
+  }
+}
+
+/** Older versions stored the two compression switches as numbers. */
+function readStoredConfig(text: string): AppConfig | null {
+  const json = readJsonObject(text, 'appConfig');
+  if (json === null) return null;
+  for (const key of ['compressImage', 'compressVoice']) {
+    const v = json[key];
+    if (typeof v === 'number' && Number.isInteger(v)) json[key] = v === 1;
+  }
+  try {
+    return AppConfig.fromJson(json);
+  } catch (e) {
+    kitLog('read appConfig error:', e instanceof Error ? e.message : String(e));
+    return null;
+  }
+}
+
+/** The user and settings of a successful profile answer, or null. */
+function readProfileAnswer(data: unknown): { user: Userinfo; config: AppConfig } | null {
+  try {
+    const info = asJsonObject(asJsonObject(data, 'data')['info'], 'data.info');
+    const profile = info['userProfile'];
+    return { user: Userinfo.fromJson(info), config: AppConfig.fromJson(profile ?? {}) };
+  } catch (e) {
+    kitLog('read profile answer error:', e instanceof Error ? e.message : String(e));
+    return null;
+  }
+}
+
+export class AuthenticationBloc extends Bloc<AuthenticationEvent, AuthenticationState> {
+  private readonly sync: SyncStopper | null;
+  private readonly crashReport: CrashReporter | null;
+  private readonly busSubscription: Subscription | null;
+  // Bumped by every sign-out: work begun before it must not write or emit afterwards.
+  private signOuts = 0;
+
+  constructor(options: AuthenticationBlocOptions = {}) {
+    super(AuthenticationState.initial());
+    this.sync = options.sync ?? null;
+    this.crashReport = options.crashReport ?? null;
+    this.busSubscription =
+      options.signOutOnUnAuthenticate === false
+        ? null
+        : GlobalEventBus._getInstance()
+            .event.on(UnAuthenticate)
+            .subscribe(() => {
+              if (!this.isClosed && this.state.authStatus === AuthStatus.authenticated) this.add(new LoggedOut());
+            });
+
+    this.on(AppStarted, async (_e, emit) => {
+      let status = AuthStatus.authenticated;
+      if (ZVKitCore.tokenIsExpire()) {
+        await Promise.all([ZVKitCore.removeToken(), prefs().remove(USERINFO_KEY)]);
+        status = AuthStatus.unauthenticated;
+      }
+      const next = await this.rebuild(status);
+      if (next) emit(next);
+    });
+
+    this.on(LoggedIn, async (e, emit) => {
+      await ZVKitCore.setToken(e.token);
+      await this.storeUser(e.userinfo);
+      await this.storeConfig(e.userinfo.id, e.appConfig);
+      await this.crashReport?.setUserId(String(e.userinfo.id));
+      const next = await this.rebuild(AuthStatus.authenticated);
+      if (next) emit(next);
+    });
+
+    this.on(LoggedOut, async (_e, emit) => {
+      this.signOuts += 1;
+      await ZVKitCore.removeToken();
+      await prefs().remove(USERINFO_KEY);
+      this.sync?.stop();
+      emit(AuthenticationState.signedOut());
+    });
+
+    this.on(UpdateUserinfo, async (e, emit) => {
+      await this.storeUser(e.userinfo);
+      emit(this.state.copyWith({ userinfo: e.userinfo }));
+    });
+
+    this.on(UpdateCompany, async (e, emit) => {
+      const start = this.state;
+      const companies = start.userinfo.companies.map((c) => (c.id === e.company.id ? e.company : c));
+      const userinfo = start.userinfo.copyWith({ companies });
+      await this.storeUser(userinfo);
+      emit(start.copyWith({ userinfo }));
+    });
+
+    this.on(UpdateConfig, async (e, emit) => {
+      const start = this.state;
+      await this.storeConfig(start.userinfo.id, e.userProfile);
+      // Not awaited: a failed post is repeated when the device comes back online.
+      void UserApi.updateProfile({ userProfile: e.userProfile.toJson() }).catch(() => null);
+      emit(start.copyWith({ appConfig: e.userProfile }));
+    });
+
+    this.on(RefreshUserinfo, async (e, emit) => {
+      const themeBloc = e.context.themeBloc ?? null;
+      let user = this.state.userinfo;
+      let config = this.state.appConfig;
+      const [online] = await ZVKitCore.checkConnectivity();
+      if (!online) {
+        emit(this.state.copyWith({ userinfo: user, appConfig: config }));
+        return;
+      }
+      const signOutsBefore = this.signOuts;
+      const envelope = await UserApi.info();
+      const answer = isDovSuccess(envelope) ? readProfileAnswer(envelope.data) : null;
+      if (answer) {
+        const current = this.state.userinfo;
+        let fresh = answer.user.copyWith({ groupId: current.groupId, groupName: current.groupName });
+        if (fresh.isDisable) {
+          ZVKitCore.toastText(DISABLED_TEXT);
+          GlobalEventBus._getInstance().event.fire(UnAuthenticate.instance);
+          return;
+        }
+        if (current.groupId > 0) {
+          const kept = new Set(fresh.companies.map((c) => c.id));
+          const gone = current.companies.filter((c) => !kept.has(c.id));
+          if (gone.length > 0) {
+            ZVKitCore.toastText(
+              `您已被移出「${gone.map((c) => c.groupName).join('、')}」，现切换到塔恩维克个人账号，若有疑问请联系该机构管理员`,
+              { duration: 5000 },
+            );
+            fresh = fresh.copyWith({ groupId: 0, groupName: PERSONAL_ACCOUNT_NAME });
+            themeBloc?.add(new ThemeEvent({ isGroupIdentity: false }));
+          }
+        }
+        user = fresh;
+        config = answer.config;
+      }
+      // A sign-out that happened while the request ran (an 11000 answer) wins.
+      if (this.signOuts !== signOutsBefore) return;
+      await this.storeUser(user);
+      await this.storeConfig(user.id, config);
+      emit(this.state.copyWith({ userinfo: user, appConfig: config }));
+    });
+  }
+
+  private async storeUser(user: Userinfo): Promise<void> {
+    await prefs().setString(USERINFO_KEY, JSON.stringify(user.toJson()));
+  }
+
+  private async storeConfig(userId: number, config: AppConfig): Promise<void> {
+    await prefs().setString(appConfigKey(userId), JSON.stringify(config.toJson()));
+  }
+
+  /** The state for `status` from the preferences and, when signed in and online, the server. Null when a sign-out overtook it. */
+  private async rebuild(status: AuthStatus): Promise<AuthenticationState | null> {
+    const signOutsBefore = this.signOuts;
+    const start = this.state;
+    let user = start.userinfo;
+    let config = start.appConfig;
+    let mapConfig = start.mapConfig;
+
+    const userText = prefs().getString(USERINFO_KEY);
+    if (userText !== null) {
+      const json = readJsonObject(userText, 'userinfo');
+      try {
+        if (json !== null) user = Userinfo.fromJson(json);
+      } catch (e) {
+        kitLog('read userinfo error:', e instanceof Error ? e.message : String(e));
+      }
+    }
+    const configText = prefs().getString(appConfigKey(user.id));
+    if (configText !== null) config = readStoredConfig(configText) ?? config;
+    const mapText = prefs().getString(mapConfigKey(user.id));
+    if (mapText !== null) {
+      const json = readJsonObject(mapText, 'mapConfig');
+      try {
+        if (json !== null) mapConfig = MapConfig.fromJson(json);
+      } catch (e) {
+        kitLog('read mapConfig error:', e instanceof Error ? e.message : String(e));
+      }
+    }
+
+    if (status === AuthStatus.authenticated && (await ZVKitCore.checkConnectivity())[0]) {
+      const envelope = await UserApi.info();
+      const answer = isDovSuccess(envelope) ? readProfileAnswer(envelope.data) : null;
+      if (answer && this.signOuts === signOutsBefore) {
+        user = answer.user.copyWith({ groupId: user.groupId, groupName: user.groupName });
+        config = answer.config;
+        await this.storeUser(user);
+        await this.storeConfig(user.id, config);
+      }
+    }
+    if (this.signOuts !== signOutsBefore) return null;
+    return new AuthenticationState({ authStatus: status, userinfo: user, appConfig: config, mapConfig });
+  }
+
+  protected override onClose(): void {
+    this.busSubscription?.unsubscribe();
+  }
+}

@@ -1,0 +1,137 @@
+// The signed-in state: status, user, settings and map settings, and the events
+// that change it. The login token is no part of any of these.
+import { ValueRecord } from '../../kit/entity/value';
+import type { ThemeBloc } from '../../kit/blocs/theme-bloc';
+import { AppConfig } from '../entity/app-config';
+import type { Company } from '../entity/company';
+import { Userinfo } from '../entity/userinfo';
+import { MapConfig } from './map-config';
+
+export enum AuthStatus {
+  initialized = 'initialized',
+  authenticated = 'authenticated',
+  unauthenticated = 'unauthenticated',
+}
+
+export const authStatusText = (s: AuthStatus): string => `AuthStatus.${s}`;
+
+export interface AuthenticationStateInit {
+  authStatus: AuthStatus;
+  userinfo: Userinfo;
+  appConfig: AppConfig;
+  mapConfig: MapConfig;
+}
+
+export class AuthenticationState extends ValueRecord {
+  protected get typeName(): string {
+    return 'AuthenticationState';
+  }
+  readonly authStatus: AuthStatus;
+  readonly userinfo: Userinfo;
+  readonly appConfig: AppConfig;
+  readonly mapConfig: MapConfig;
+
+  constructor(init: AuthenticationStateInit) {
+    super();
+    this.authStatus = init.authStatus;
+    this.userinfo = init.userinfo;
+    this.appConfig = init.appConfig;
+    this.mapConfig = init.mapConfig;
+    Object.freeze(this);
+  }
+
+  static initial(): AuthenticationState {
+    return new AuthenticationState({
+      authStatus: AuthStatus.initialized,
+      userinfo: Userinfo.guest(),
+      appConfig: new AppConfig(),
+      mapConfig: new MapConfig({ layerName: 'tianditu-vector' }),
+    });
+  }
+
+  static signedOut(): AuthenticationState {
+    return new AuthenticationState({
+      authStatus: AuthStatus.unauthenticated,
+      userinfo: Userinfo.guest(),
+      appConfig: new AppConfig(),
+      mapConfig: new MapConfig({ layerName: 'amap-vector' }),
+    });
+  }
+
+  protected fieldEntries() {
+    return [
+      ['authStatus', this.authStatus],
+      ['userinfo', this.userinfo],
+      ['appConfig', this.appConfig],
+      ['mapConfig', this.mapConfig],
+    ] as const;
+  }
+
+  copyWith(changes: Partial<AuthenticationStateInit>): AuthenticationState {
+    return new AuthenticationState({
+      authStatus: changes.authStatus ?? this.authStatus,
+      userinfo: changes.userinfo ?? this.userinfo,
+      appConfig: changes.appConfig ?? this.appConfig,
+      mapConfig: changes.mapConfig ?? this.mapConfig,
+    });
+  }
+
+  override toString(): string {
+    return `authStatus:${authStatusText(this.authStatus)}, userinfo:${JSON.stringify(this.userinfo.toJson())}`;
+  }
+}
+
+export abstract class AuthenticationEvent {}
+
+export class AppStarted extends AuthenticationEvent {}
+
+export class LoggedIn extends AuthenticationEvent {
+  constructor(
+    readonly token: string,
+    readonly userinfo: Userinfo,
+    readonly appConfig: AppConfig,
+  ) {
+    super();
+  }
+
+  /** Names the user and settings; never the token. */
+  override toString(): string {
+    return `LoggedIn { userinfo: ${JSON.stringify(this.userinfo.toJson())}, appConfig: ${JSON.stringify(this.appConfig.toJson())} }`;
+  }
+
+  /** Keeps the token out of JSON logs too. */
+  toJSON(): object {
+    return { event: 'LoggedIn', userinfo: this.userinfo.toJson(), appConfig: this.appConfig.toJson() };
+  }
+}
+
+export class LoggedOut extends AuthenticationEvent {}
+
+export class UpdateUserinfo extends AuthenticationEvent {
+  constructor(readonly userinfo: Userinfo) {
+    super();
+  }
+}
+
+export class UpdateCompany extends AuthenticationEvent {
+  constructor(readonly company: Company) {
+    super();
+  }
+}
+
+/** What a refresh reaches from the sender's view: the theme holder. */
+export interface RefreshContext {
+  themeBloc?: ThemeBloc | null;
+}
+
+export class RefreshUserinfo extends AuthenticationEvent {
+  constructor(readonly context: RefreshContext = {}) {
+    super();
+  }
+}
+
+export class UpdateConfig extends AuthenticationEvent {
+  constructor(readonly userProfile: AppConfig) {
+    super();
+  }
+}

@@ -1,0 +1,119 @@
+import type { SqlExecutor } from '../../platform/db/database';
+import type { TableDef } from '../../platform/db/table';
+import type { ValueSerializer } from '../../platform/db/serializer';
+import { DBSingleton } from '../database/db-singleton';
+import { ZVSerializer } from '../database/serializer';
+import { tableRegistry, type TableAccessor } from '../database/tables/registry';
+
+/** What the row upserts need of the signed-in user. */
+export interface HandlerUser {
+  readonly id: number;
+}
+
+type Row = Readonly<Record<string, unknown>>;
+
+/** A download map entry: the table, its row reader and its upsert. */
+export interface EntityHandler {
+  readonly table: TableDef<any>;
+  read(json: Record<string, unknown>, serializer: ValueSerializer): Row;
+  upsert(db: SqlExecutor, row: Row, user: HandlerUser | null): Promise<boolean>;
+}
+
+// Newer local work wins: the table's upsert writes only when the incoming editDate is later.
+function entry(accessor: TableAccessor): EntityHandler {
+  const table = tableRegistry[accessor] as TableDef<any>;
+  return Object.freeze({
+    table,
+    read: (json: Record<string, unknown>, serializer: ValueSerializer) => table.entity.fromJson(json, serializer) as Row,
+    upsert: (db: SqlExecutor, row: Row) => table.insertOnConflictUpdate(db, row as never, { entity: true }),
+  });
+}
+
+const HEAD_KEYS: readonly (readonly [string, TableAccessor])[] = [
+  ['collectionBotany', 'collectionBotany'],
+  ['collectionFungus', 'collectionFungus'],
+  ['collectionSoil', 'collectionSoil'],
+  ['collectionWater', 'collectionWater'],
+  ['dispointBird', 'dispointBird'],
+  ['plotFish', 'plotFish'],
+  ['plotForest', 'plotForest'],
+  ['plotShrub', 'plotShrub'],
+  ['plotGrass', 'plotGrass'],
+  ['plotWetland', 'plotWetland'],
+  ['pointBeast', 'pointBeast'],
+  ['pointBird', 'pointBird'],
+  ['pointInsect', 'pointInsect'],
+  ['transectBeast', 'transectBeast'],
+  ['transectBird', 'transectBird'],
+  ['transectInsect', 'transectInsect'],
+  ['transectPlant', 'transectPlant'],
+  ['transectReptile', 'transectReptile'],
+  ['speciesDistribution', 'shorthand'],
+  ['workPhoto', 'shorthand'],
+  ['naturalDisaster', 'naturalDisaster'],
+  ['humanActivity', 'humanActivity'],
+  ['harmfulOrganisms', 'harmfulOrganisms'],
+  ['fireHazard', 'fireHazard'],
+  ['deviceInspection', 'deviceInspection'],
+  ['communityInspection', 'communityInspection'],
+  ['forestryCase', 'forestryCase'],
+  ['forestAndGrassRequisition', 'forestAndGrassRequisition'],
+  ['otherEvent', 'otherEvent'],
+  ['photoResearch', 'photoResearch'],
+  ['voiceResearch', 'voiceResearch'],
+  ['expertAppraisal', 'expertAppraisal'],
+];
+
+const ROW_KEYS: readonly (readonly [string, TableAccessor])[] = [
+  ['plotFishRows', 'plotFishRows'],
+  ['plotForestRows', 'plotForestRows'],
+  ['plotShrubRows', 'plotShrubRows'],
+  ['plotGrassRows', 'plotGrassRows'],
+  ['plotWetlandRows', 'plotWetlandRows'],
+  ['pointBeastRows', 'pointBeastRows'],
+  ['pointBirdRows', 'pointBirdRows'],
+  ['pointInsectRows', 'pointInsectRows'],
+  ['transectBeastRows', 'transectBeastRows'],
+  ['transectBirdRows', 'transectBirdRows'],
+  ['transectInsectRows', 'transectInsectRows'],
+  ['transectPlantRows', 'transectPlantRows'],
+  ['transectReptileRows', 'transectReptileRows'],
+  ['dispointBirdRows', 'dispointBirdRows'],
+  ['plotForestExtra', 'plotForestRowsExtra'],
+  ['plotShrubExtra', 'plotShrubRowsExtra'],
+  ['plotGrassExtra', 'plotGrassRowsExtra'],
+  ['plotWetlandExtra', 'plotWetlandRowsExtra'],
+];
+
+const toMap = (pairs: readonly (readonly [string, TableAccessor])[]): ReadonlyMap<string, EntityHandler> =>
+  new Map(pairs.map(([key, accessor]) => [key, entry(accessor)]));
+
+let base: ReadonlyMap<string, EntityHandler> | undefined;
+let rows: ReadonlyMap<string, EntityHandler> | undefined;
+
+/** Stores a record of the server's change list in its local table. */
+export class ResearchEntityHandler {
+  /** Head records by data type. */
+  static get baseData(): ReadonlyMap<string, EntityHandler> {
+    return (base ??= toMap(HEAD_KEYS));
+  }
+
+  /** Observation and extra rows by data type. */
+  static get rowsData(): ReadonlyMap<string, EntityHandler> {
+    return (rows ??= toMap(ROW_KEYS));
+  }
+
+  static handlerOf(dataType: string): EntityHandler {
+    const handler = ResearchEntityHandler.baseData.get(dataType) ?? ResearchEntityHandler.rowsData.get(dataType);
+    if (!handler) throw new Error(`Unsupported data type: ${dataType}`);
+    return handler;
+  }
+
+  /** Reads the formatted data into the table's row and upserts it; refuses a type no map knows. */
+  static async handleEntity(dataType: string, data: Record<string, unknown>, user: HandlerUser | null, db?: SqlExecutor): Promise<boolean> {
+    const handler = ResearchEntityHandler.handlerOf(dataType);
+    const row = handler.read(data, ZVSerializer.sync);
+    const executor = db ?? (await DBSingleton.instance.db.executor());
+    return handler.upsert(executor, row, user);
+  }
+}

@@ -1,0 +1,243 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
+import type { SqlExecutor } from '../../platform/db/database';
+import { HttpUtil } from '../../kit/api/http-util';
+import { SpeciesInfoEntity } from '../../kit/entity/species';
+import { debugLog } from '../database/debug-log';
+import { isBlankName, type SpeciesAuthState } from '../database/species/species-context';
+import { getSpeciesLastSyncTime, insertTaxonomyOnConflictUpdate, upsertSpeciesPage } from '../database/species/species-queries';
+import { SpeciesTaxonomyEntity } from '../database/tables/species/species_taxonomy';
+
+export const SPECIES_SYNC_PAGE_SIZE = 500;
+const DOV_SUCCESS = 10000;
+
+export const speciesListSyncKey = (userId: number, groupId: number) => `speciesListLastSyncTime_${userId}_${groupId}`;
+export const speciesTaxonomySyncKey = (userId: number, groupId: number) => `speciesTaxonomyLastSyncTime_${userId}_${groupId}`;
+
+export interface SyncParams {
+  lastSyncTime: number;
+  page: number;
+  pageSize: number;
+}
+
+/** The two server calls; each answers the envelope or null. */
+export interface SpeciesDownloadApi {
+  sync(params: SyncParams): Promise<unknown>;
+  getTaxonomy(params: SyncParams): Promise<unknown>;
+}
+
+/** The calls through the kit's HTTP client, without its no-network toast. */
+export const httpSpeciesApi: SpeciesDownloadApi = {
+  sync: (params) => HttpUtil.get('/fontapi/SpeciesList/sync', { params: { ...params }, showConnectivity: false }),
+  getTaxonomy: (params) => HttpUtil.get('/fontapi/species_taxonomy/sync', { params: { ...params }, showConnectivity: false }),
+};
+
+export type SpeciesDownloadState = 'init' | 'loading' | 'success' | 'failure';
+
+/** The species download's state and progress as the sync manager keeps them. */
+export interface SpeciesSyncTracker {
+  readonly speciesState: SpeciesDownloadState;
+  setSpeciesState(state: SpeciesDownloadState): void;
+  /** Rows still to come; null clears the indicator. */
+  sendSpeciesProgress(remaining: number | null): void;
+  /** The group id recorded when the sync manager last started for this user; null when none. */
+  startedGroupId(userId: number): number | null;
+}
+
+/**
+ * A tracker with the sync manager's effects: at success the progress shows 0
+ * and, two seconds later, the state returns to init and the progress clears;
+ * at failure the progress clears.
+ */
+export class SpeciesSyncState implements SpeciesSyncTracker {
+  private state: SpeciesDownloadState = 'init';
+  private readonly progressSubject = new BehaviorSubject<number | null>(null);
+  private readonly started = new Map<number, number>();
+  private resetTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly resetDelayMs = 2000) {}
+
+  get speciesState(): SpeciesDownloadState {
+    return this.state;
+  }
+
+  get progress(): Observable<number | null> {
+    return this.progressSubject.asObservable();
+  }
+
+  /** Records the identity the sync manager started for. */
+  start(userId: number, groupId: number): void {
+    this.started.set(userId, groupId);
+  }
+
+  startedGroupId(userId: number): number | null {
+    return this.started.get(userId) ?? null;
+  }
+
+  setSpeciesState(state: SpeciesDownloadState): void {
+    this.state = state;
+    clearTimeout(this.resetTimer);
+    if (state === 'success') {
+      this.progressSubject.next(0);
+      this.resetTimer = setTimeout(() => {
+        this.state = 'init';
+        this.progressSubject.next(null);
+      }, this.resetDelayMs);
+    } else if (state === 'failure') {
+      this.progressSubject.next(null);
+    }
+  }
+
+  sendSpeciesProgress(remaining: number | null): void {
+    this.progressSubject.next(remaining);
+  }
+}
+
+export interface PreferenceAccess {
+  getInt(key: string): number | null;
+  setInt(key: string, value: number): Promise<void>;
+}
+
+export interface SpeciesDownloadDeps {
+  /** The species database's executor (`AssetDBManager.executor`). */
+  db: () => Promise<SqlExecutor>;
+  preferences: PreferenceAccess;
+  api: SpeciesDownloadApi;
+  tracker: SpeciesSyncTracker;
+  /** Seconds since the epoch. */
+  now?: () => number;
+}
+
+interface PageAnswer {
+  list: unknown[];
+  total: number;
+}
+
+/** The page of a successful answer, or null for no answer or another code. Throws on a malformed page. */
+function pageOf(answer: unknown): PageAnswer | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const envelope = answer as { dov_code?: unknown; data?: unknown };
+  if (envelope.dov_code !== DOV_SUCCESS) return null;
+  const data = (envelope.data ?? {}) as { list?: unknown; total?: unknown; count?: unknown };
+  const total = data.total ?? data.count;
+  if (typeof total !== 'number' || !Number.isInteger(total)) throw new Error('species page without a total');
+  if (data.list !== undefined && data.list !== null && !Array.isArray(data.list)) throw new Error('species page list is not a list');
+  return { list: (data.list as unknown[] | null | undefined) ?? [], total };
+}
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+type Initials = (text: string) => string;
+
+/** pinyin-pro is large, so it loads with the first page that needs it. */
+async function pinyinInitials(): Promise<Initials> {
+  const { pinyin } = await import('pinyin-pro');
+  return (text) => pinyin(text, { pattern: 'first', toneType: 'none', type: 'array' }).join('').toLowerCase();
+}
+
+async function readSpecies(list: readonly unknown[]): Promise<SpeciesInfoEntity[]> {
+  let initials: Initials | undefined;
+  const out: SpeciesInfoEntity[] = [];
+  for (const item of list) {
+    let s = SpeciesInfoEntity.fromJson(item);
+    const fillFamily = isBlankName(s.pinyinFamilyC) && !isBlankName(s.familyC);
+    const fillGenus = isBlankName(s.pinyinGenusC) && !isBlankName(s.genusC);
+    if (fillFamily || fillGenus) {
+      initials ??= await pinyinInitials();
+      s = s.copyWith({
+        ...(fillFamily ? { pinyinFamilyC: initials(s.familyC!) } : {}),
+        ...(fillGenus ? { pinyinGenusC: initials(s.genusC!) } : {}),
+      });
+    }
+    out.push(s);
+  }
+  return out;
+}
+
+/**
+ * Downloads the species changed since the later of the identity's own newest
+ * species and the stored mark, page by page, each page one batch. The mark
+ * moves to now only after the last page was stored; a failure leaves it as it
+ * was, so the next download asks again for what was missed.
+ */
+export async function downloadSpeciesList(
+  deps: SpeciesDownloadDeps,
+  state: SpeciesAuthState,
+  options: { lastSyncTime?: number; page?: number } = {},
+): Promise<void> {
+  if (!state.authenticated || !state.appConfig.isOpenBackUp) return;
+  const { user } = state;
+  const { tracker, preferences, api } = deps;
+  let page = options.page ?? 1;
+  if (page === 1 && tracker.speciesState === 'loading') return;
+  if (tracker.startedGroupId(user.id) !== user.groupId) return;
+  const key = speciesListSyncKey(user.id, user.groupId);
+  const stored = preferences.getInt(key) ?? 0;
+  try {
+    const db = await deps.db();
+    const since = Math.max(options.lastSyncTime ?? (await getSpeciesLastSyncTime(db, user)), stored);
+    for (;;) {
+      const answer = pageOf(await api.sync({ lastSyncTime: since, page, pageSize: SPECIES_SYNC_PAGE_SIZE }));
+      if (!answer) {
+        tracker.setSpeciesState('failure');
+        return;
+      }
+      const loaded = (page - 1) * SPECIES_SYNC_PAGE_SIZE + answer.list.length;
+      if (answer.total === 0) return;
+      if (page === 1 && tracker.speciesState === 'init') tracker.setSpeciesState('loading');
+      if (answer.list.length > 0) await upsertSpeciesPage(db, await readSpecies(answer.list));
+      tracker.sendSpeciesProgress(answer.total - loaded);
+      if (loaded < answer.total) {
+        // An empty page before the total is reached would otherwise ask forever.
+        if (answer.list.length === 0) throw new Error(`species page ${page} is empty before the total ${answer.total}`);
+        page += 1;
+        continue;
+      }
+      await preferences.setInt(key, (deps.now ?? nowSeconds)());
+      tracker.setSpeciesState('success');
+      return;
+    }
+  } catch (e) {
+    const err = e as Error;
+    debugLog('species info getOnlineListData error:', err, ', ', err?.stack);
+    tracker.setSpeciesState('failure');
+  }
+}
+
+/**
+ * Downloads the changed species lists, one upsert per list (a stored list is
+ * replaced only by a newer one). The mark moves only after the last page; a
+ * failure stores the previous mark again.
+ */
+export async function downloadSpeciesTaxonomy(
+  deps: SpeciesDownloadDeps,
+  state: SpeciesAuthState,
+  options: { page?: number } = {},
+): Promise<void> {
+  if (!state.authenticated || !state.appConfig.isOpenBackUp) return;
+  const { user } = state;
+  const key = speciesTaxonomySyncKey(user.id, user.groupId);
+  const stored = deps.preferences.getInt(key) ?? 0;
+  let page = options.page ?? 1;
+  try {
+    const db = await deps.db();
+    for (;;) {
+      const answer = pageOf(await deps.api.getTaxonomy({ lastSyncTime: stored, page, pageSize: SPECIES_SYNC_PAGE_SIZE }));
+      if (!answer) return;
+      for (const item of answer.list) {
+        await insertTaxonomyOnConflictUpdate(db, SpeciesTaxonomyEntity.fromJson(item as Record<string, unknown>));
+      }
+      const loaded = (page - 1) * SPECIES_SYNC_PAGE_SIZE + answer.list.length;
+      if (loaded < answer.total) {
+        if (answer.list.length === 0) throw new Error(`taxonomy page ${page} is empty before the total ${answer.total}`);
+        page += 1;
+        continue;
+      }
+      await deps.preferences.setInt(key, (deps.now ?? nowSeconds)());
+      return;
+    }
+  } catch (e) {
+    const err = e as Error;
+    debugLog('species taxonomy getOnlineListData error:', err, ', ', err?.stack);
+    await deps.preferences.setInt(key, stored).catch(() => undefined);
+  }
+}

@@ -1,0 +1,112 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonNote, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
+import { DOV_SUCCESS, UserApi } from '../../api/user-api';
+import { checkPwd, isMobile, maskMobile } from './password-rules';
+
+export interface AuthForgotPageProps {
+  title?: string;
+  mobile?: string;
+  /** Closes the page. */
+  onClose: () => void;
+}
+
+/** Recovers or sets the login password with an SMS code. */
+export function AuthForgotPage({ title, mobile: mobileArg, onClose }: AuthForgotPageProps) {
+  const [mobileText, setMobileText] = useState(mobileArg ? maskMobile(mobileArg) : '');
+  const [code, setCode] = useState('');
+  const [pwd, setPwd] = useState('');
+  const [confirmPwd, setConfirmPwd] = useState('');
+  const [countdown, setCountdown] = useState(60);
+  const [busy, setBusy] = useState(false);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const mounted = useRef(true);
+  const mobileValue = mobileArg ?? mobileText;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (timer.current) clearInterval(timer.current);
+    };
+  }, []);
+
+  const startTimer = () => {
+    timer.current = setInterval(() => {
+      setCountdown((c) => {
+        if (c === 1) {
+          if (timer.current) clearInterval(timer.current);
+          timer.current = null;
+          return 60;
+        }
+        return c - 1;
+      });
+    }, 1000);
+  };
+
+  const sendSmsCode = async () => {
+    ZVKitUtil.unfocus();
+    if (!isMobile(mobileValue)) return ZVKitUtil.toastText('请输入正确的手机号码');
+    const answer = await UserApi.smsCode({ mobile: mobileValue });
+    if (answer?.dov_code === DOV_SUCCESS) {
+      ZVKitUtil.toastText('验证码已发送至您的手机，请注意查收(每天最多接收5次)');
+      startTimer();
+    } else if (answer) ZVKitUtil.toastText(String(answer.msg ?? ''));
+  };
+
+  const resetPassword = async () => {
+    if (pwd === '') return ZVKitUtil.toastText('请输入密码');
+    const problem = checkPwd(pwd);
+    if (problem) return ZVKitUtil.toastText(problem);
+    if (confirmPwd !== pwd) return ZVKitUtil.toastText('两次输入的密码不一致');
+    const answer = await UserApi.resetPassword({ password: pwd, phone: mobileArg ?? mobileText, code });
+    if (answer?.dov_code === DOV_SUCCESS) {
+      ZVKitUtil.toastText(`密码${title ? '设置' : '重置'}成功`);
+      setTimeout(() => mounted.current && onClose(), 1500);
+    } else if (answer) ZVKitUtil.toastText(String(answer.msg ?? ''));
+  };
+
+  const forgot = async () => {
+    if (mobileValue === '') return ZVKitUtil.toastText('请输入手机号');
+    if (!isMobile(mobileValue)) return ZVKitUtil.toastText('请输入正确的手机号码');
+    if (code === '') return ZVKitUtil.toastText('请输入验证码');
+    await resetPassword();
+  };
+
+  return (
+    <IonPage data-testid="auth-forgot-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/login" />
+          </IonButtons>
+          <IonTitle>{title ?? '找回密码'}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <h1 style={{ fontSize: 26 }}>重设账号密码</h1>
+        <p style={{ fontSize: 14 }}>请使用账户绑定的手机号获取短信验证码</p>
+        <IonInput data-testid="forgot-mobile" placeholder="请输入手机号" inputmode="numeric" disabled={mobileArg !== undefined} clearInput value={mobileText} onIonInput={(e) => setMobileText(String(e.detail.value ?? ''))} />
+        <IonInput data-testid="forgot-code" placeholder="请输入验证码" inputmode="numeric" maxlength={4} value={code} onIonInput={(e) => setCode(String(e.detail.value ?? '').slice(0, 4))}>
+          <IonButton slot="end" fill="clear" data-testid="forgot-send" onClick={() => countdown === 60 && void sendSmsCode()}>
+            {countdown === 60 ? '获取验证码' : `${countdown}秒后重新获取`}
+          </IonButton>
+        </IonInput>
+        <IonInput data-testid="forgot-password" placeholder="请输入新密码" type="password" clearInput value={pwd} onIonInput={(e) => setPwd(String(e.detail.value ?? ''))} />
+        <IonInput data-testid="forgot-confirm" placeholder="请再次输入确认密码" type="password" clearInput value={confirmPwd} onIonInput={(e) => setConfirmPwd(String(e.detail.value ?? ''))} />
+        <IonNote>长度8-16位，数字/英文/字符至少包含两种</IonNote>
+        <IonButton
+          data-testid="forgot-submit"
+          expand="block"
+          disabled={busy}
+          onClick={() => {
+            setBusy(true);
+            void forgot().finally(() => setBusy(false));
+          }}
+        >
+          确定
+        </IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,102 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
+import { DOV_SUCCESS, UserApi } from '../../api/user-api';
+import { AppConfig } from '../../entity/app-config';
+import { Userinfo } from '../../entity/userinfo';
+import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
+import { AuthStatus, LoggedIn } from '../../blocs/authentication-state';
+import { isMobile } from './password-rules';
+
+export interface AuthLoginPageProps {
+  authenticationBloc: AuthenticationBloc;
+  /** Called once with true when the user is signed in. */
+  onClose: (result: boolean) => void;
+}
+
+const stripHan = (text: string): string => text.replace(/[\u4e00-\u9fa5]/g, '');
+
+/** Sign-in with mobile number and password; signs in with the first organisation as identity. */
+export function AuthLoginPage({ authenticationBloc, onClose }: AuthLoginPageProps) {
+  const [mobile, setMobile] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscure, setObscure] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const closed = useRef(false);
+
+  useEffect(() => {
+    const sub = authenticationBloc.stream.subscribe((s) => {
+      if (s.authStatus === AuthStatus.authenticated && !closed.current) {
+        closed.current = true;
+        onClose(true);
+      }
+    });
+    return () => sub.unsubscribe();
+  }, [authenticationBloc, onClose]);
+
+  const submit = async () => {
+    if (!isMobile(mobile)) return ZVKitUtil.toastText('请填写正确的手机号码');
+    if (password === '') return ZVKitUtil.toastText('请输入密码');
+    const answer = await UserApi.passwordLogin({ account: mobile.trim(), password: password.trim() });
+    if (answer?.dov_code === DOV_SUCCESS) {
+      const info = (answer.data as { info: Record<string, unknown> }).info;
+      const user = Userinfo.fromJson(info);
+      if (user.isDisable) return ZVKitUtil.toastText('您的账号已被禁用，若有疑问请联系客服');
+      const config = AppConfig.fromJson(info['userProfile'] ?? {});
+      const first = user.companies[0];
+      if (!first || closed.current) return ZVKitUtil.toastText('您还没有加入任何机构，请联系机构管理员');
+      ZVKitUtil.unfocus();
+      const token = typeof info['token'] === 'string' ? info['token'] : '';
+      authenticationBloc.add(new LoggedIn(token, user.copyWith({ groupId: first.id, groupName: first.groupName }), config));
+    } else if (answer && typeof answer.msg === 'string') {
+      ZVKitUtil.toastText(answer.msg);
+    }
+  };
+
+  const run = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await submit();
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <IonPage data-testid="auth-login-page">
+      <IonContent className="ion-padding">
+        <img src="assets/images/logo-icon.png" alt="" style={{ display: 'block', margin: '70px auto 24px', width: 200, height: 90 }} />
+        <IonInput
+          data-testid="login-mobile"
+          placeholder="请输入手机号码"
+          inputmode="numeric"
+          maxlength={11}
+          autofocus
+          clearInput
+          value={mobile}
+          onIonInput={(e) => setMobile(String(e.detail.value ?? '').slice(0, 11))}
+        />
+        <IonInput
+          data-testid="login-password"
+          placeholder="请输入密码"
+          type={obscure ? 'password' : 'text'}
+          maxlength={20}
+          clearInput
+          value={password}
+          onIonInput={(e) => setPassword(stripHan(String(e.detail.value ?? '')))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && password.length > 5 && mobile.length === 11) void run();
+          }}
+        >
+          <IonButton slot="end" fill="clear" color={obscure ? 'medium' : 'success'} onClick={() => setObscure(!obscure)}>
+            {obscure ? '\ue627' : '\ue625'}
+          </IonButton>
+        </IonInput>
+        <IonButton data-testid="login-submit" expand="block" disabled={mobile === '' || busy} onClick={() => void run()}>
+          登录
+        </IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
