@@ -46,20 +46,15 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
-/** The count and page statements as SQLite runs them, without our layer. */
+/** The search statement as SQLite runs it, without our layer. */
 function rawSearch(raw: BetterSqlite3.Database, column: string, keyword: string): void {
-  const where = `deletedDate = 0 AND taxonomyId IN (1,2,3,4,5,6,7,8,9,10)`;
-  const params = [`${keyword}%`, `%${keyword}%`, `${keyword}%`];
+  const index = column === 'pinyinSpeciesC' ? 'species_info_pinyin' : 'species_info_name';
   raw
     .prepare(
-      `SELECT COUNT(*) as count FROM species_info WHERE ${where} AND ${column} LIKE ? UNION ALL SELECT COUNT(*) as count FROM species_info WHERE ${where} AND ${column} LIKE ? AND ${column} NOT LIKE ?`,
+      `SELECT *, COUNT(*) OVER () AS matchTotal FROM species_info INDEXED BY ${index} WHERE deletedDate = 0 AND taxonomyId IN (1,2,3,4,5,6,7,8,9,10) AND ${column} LIKE ? ESCAPE '\\' ` +
+        `ORDER BY INSTR(LOWER(${column}), LOWER(?)), pinyinSpeciesC ASC LIMIT 100 OFFSET 0`,
     )
-    .all(...params);
-  raw
-    .prepare(
-      `SELECT * FROM (SELECT * FROM species_info WHERE ${where} AND ${column} LIKE ? UNION SELECT * FROM species_info WHERE ${where} AND ${column} LIKE ? AND ${column} NOT LIKE ?) subquery ORDER BY INSTR(LOWER(subquery.${column}), LOWER(?)), subquery.pinyinSpeciesC ASC LIMIT 100 OFFSET 0`,
-    )
-    .all(...params, keyword);
+    .all(`%${keyword}%`, keyword);
 }
 
 export default async function run(): Promise<BenchFigure[]> {
@@ -70,6 +65,7 @@ export default async function run(): Promise<BenchFigure[]> {
     const species = new AssetDBManager(store, async () => {
       throw new Error('the bench database exists; the asset is not read');
     });
+    await species.executor(); // creates the search indexes both sides use
     const raw = new BetterSqlite3(store.file, { readonly: true });
     const figures: BenchFigure[] = [];
     for (const [label, column, keyword] of [

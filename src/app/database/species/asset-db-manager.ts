@@ -12,6 +12,14 @@ import { getCurrentTaxonomy } from './species-queries';
 import type { AssetLoader, SpeciesStore } from './species-store';
 
 export const SPECIES_PAGE_SIZE = 100;
+
+export const SPECIES_SEARCH_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS "species_info_name" ON "species_info" ("deletedDate", "taxonomyId", "speciesC")',
+  'CREATE INDEX IF NOT EXISTS "species_info_pinyin" ON "species_info" ("deletedDate", "taxonomyId", "pinyinSpeciesC")',
+] as const;
+
+/** A keyword's LIKE wildcards matched as themselves. */
+const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 const SETUP_PRAGMAS = ['PRAGMA journal_mode=WAL', 'PRAGMA wal_autocheckpoint=500', 'PRAGMA busy_timeout = 100'] as const;
 const LATIN = /^[a-zA-Z]+$/;
 
@@ -84,6 +92,8 @@ export class AssetDBManager {
         for (const table of this.allSchemaEntities) await tx.execute(table.createTableSql(true));
         await tx.execute(`PRAGMA user_version = ${AssetDBManager.schemaVersion}`);
       }
+      // The name searches scan these narrow indexes instead of the wide rows.
+      for (const sql of SPECIES_SEARCH_INDEXES) await tx.execute(sql);
     });
   }
 
@@ -100,7 +110,10 @@ export class AssetDBManager {
   ): Promise<SpeciesSearchResult<SpeciesInfoEntity>> {
     if (keyword === null || keyword === undefined || keyword === '') return new SpeciesSearchResult<SpeciesInfoEntity>();
     try {
-      const column = quoteId(LATIN.test(keyword) ? 'pinyinSpeciesC' : 'speciesC');
+      const latin = LATIN.test(keyword);
+      const column = quoteId(latin ? 'pinyinSpeciesC' : 'speciesC');
+      // The planner would otherwise pick either index; only the searched column's covers the scan.
+      const index = latin ? '"species_info_pinyin"' : '"species_info_name"';
       const db = await this.executor();
       const conditions = ['"deletedDate" = 0'];
       let groups: readonly string[];
@@ -114,22 +127,24 @@ export class AssetDBManager {
 
       const table = quoteId(SpeciesInfoTable.sqlName);
       const where = conditions.join(' AND ');
-      const prefix = `${column} LIKE ?`;
-      const inner = `${column} LIKE ? AND ${column} NOT LIKE ?`;
-      const params = [`${keyword}%`, `%${keyword}%`, `${keyword}%`];
+      // Names that start with the keyword and names that only contain it are both "contains"
+      // matches: one scan each for the count and the page, ordered by where the keyword stands.
+      const contains = [`%${escapeLike(keyword)}%`];
+      const match = `${column} LIKE ? ESCAPE '\\'`;
 
-      const countRows = await db.select<{ count: number }>(
-        `SELECT COUNT(*) as count FROM ${table} WHERE ${where} AND ${prefix} UNION ALL SELECT COUNT(*) as count FROM ${table} WHERE ${where} AND ${inner}`,
-        params,
-      );
-      const count = countRows.reduce((sum, r) => sum + Number(r.count), 0);
-
-      // LIKE ignores ASCII case, so the position does too: "QUE" orders like "que".
+      // One scan gives the page and, through the window, the total of all matches.
+      const start = Math.max(0, Math.trunc(offset) || 0);
       const rows = await db.select(
-        `SELECT * FROM (SELECT * FROM ${table} WHERE ${where} AND ${prefix} UNION SELECT * FROM ${table} WHERE ${where} AND ${inner}) subquery ` +
-          `ORDER BY INSTR(LOWER(subquery.${column}), LOWER(?)), subquery."pinyinSpeciesC" ASC LIMIT ${SPECIES_PAGE_SIZE} OFFSET ?`,
-        [...params, keyword, Math.max(0, Math.trunc(offset) || 0)],
+        `SELECT *, COUNT(*) OVER () AS "matchTotal" FROM ${table} INDEXED BY ${index} WHERE ${where} AND ${match} ` +
+          `ORDER BY INSTR(LOWER(${column}), LOWER(?)), "pinyinSpeciesC" ASC LIMIT ${SPECIES_PAGE_SIZE} OFFSET ?`,
+        [...contains, keyword, start],
       );
+      let count = Number(rows[0]?.['matchTotal'] ?? 0);
+      if (!rows.length && start > 0) {
+        // A page past the end has no row to carry the total.
+        const countRows = await db.select<{ count: number }>(`SELECT COUNT(*) AS count FROM ${table} WHERE ${where} AND ${match}`, contains);
+        count = Number(countRows[0]?.count ?? 0);
+      }
       const datas = rows.map((r) => new SpeciesInfoEntity(SpeciesInfoTable.map(r)));
 
       const families = new Map<string, string>();
