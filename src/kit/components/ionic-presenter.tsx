@@ -3,6 +3,7 @@ import { alert as alertIcon } from 'ionicons/icons';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { UpgradeEntity } from '../api/upgrade-entity';
 import type { ConfirmOptions, KitIcon, KitPresenter, ToastAlign } from '../utils/presenter';
+import './kit-overlays.css';
 
 // The kit's toasts, loading overlays, banner and dialogs drawn with Ionic.
 // Services talk to `IonicKitPresenter`; `<KitOverlayHost>` draws its state.
@@ -177,7 +178,15 @@ export function KitOverlayHost({ presenter }: { presenter: IonicKitPresenter }):
           <IonCardContent style={{ fontSize: 14 }}>{banner.body}</IonCardContent>
         </IonCard>
       )}
-      <IonLoading isOpen={loading !== undefined} message={loading?.msg || undefined} spinner="circular" backdropDismiss={false} showBackdrop={false} />
+      {/* IonLoading drops className: its look comes through cssClass. */}
+      <IonLoading
+        isOpen={loading !== undefined}
+        cssClass="kit-loading"
+        message={loading?.msg || undefined}
+        spinner="circular"
+        backdropDismiss={false}
+        showBackdrop={false}
+      />
       {dialog && (
         <IonAlert
           key={dialog.id}

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { ArchiveParams } from '../entity/export-records';
 import type { ZVFieldInfo } from '../entity/field-info';
 import type { ConnectivityPlatform, ConnectivityResult, ReachabilityProbe } from '../../platform/connectivity';
 import type { AndroidInfo, DevicePlatform, DiskSpace, PackageInfo } from '../../platform/device';
@@ -300,6 +301,12 @@ export class ZVKitCore {
   static async getAvailableDiskSpace(): Promise<AvailableDiskSpace> {
     const space = await ZVKitCore.platform.device.diskSpace();
     return { ...space, lowSpaceThreshold: LOW_DISK_THRESHOLD };
+  }
+
+  /** Zips in this thread over the kit's file system; the export runs it in a worker with `archiveFileInBackground`. */
+  static async archiveFile(params: ArchiveParams): Promise<void> {
+    const { archiveFile } = await import('./archive');
+    await archiveFile(params, ZVKitCore.platform.files);
   }
 
   static async delDir(path: string): Promise<void> {

@@ -1,0 +1,82 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { strFromU8, unzipSync } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ArchiveParams } from '../entity/export-records';
+import { NodeFileSystem } from '../../platform/node-files';
+import { archiveFile } from './archive';
+
+const fs = new NodeFileSystem();
+let root: string;
+let work: string;
+let zipPath: string;
+
+function put(rel: string, text: string | Uint8Array): string {
+  const path = join(root, rel);
+  mkdirSync(join(path, '..'), { recursive: true });
+  writeFileSync(path, text);
+  return path;
+}
+
+function unzipped(): Record<string, string> {
+  const entries = unzipSync(new Uint8Array(readFileSync(zipPath)));
+  return Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, strFromU8(v)]));
+}
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'archive-'));
+  work = join(root, 'work');
+  zipPath = join(root, 'docs', 'out.zip');
+  put('work/a.txt', '样地数据');
+  put('work/photos/1.jpg', 'jpeg');
+  mkdirSync(join(work, 'empty'));
+});
+
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+describe('archiveFile', () => {
+  it('zips the whole working folder with relative names, then removes the folder', async () => {
+    await archiveFile(new ArchiveParams({ zipFilePath: zipPath, exportDirPath: work }), fs);
+    expect(unzipped()).toEqual({ 'a.txt': '样地数据', 'empty/': '', 'photos/1.jpg': 'jpeg' });
+    expect(existsSync(work)).toBe(false);
+  });
+
+  it('reports rising progress from 0 to 1 while zipping a whole folder', async () => {
+    put('work/big.bin', new Uint8Array(3 * 1024 * 1024 + 5).fill(7));
+    const seen: number[] = [];
+    await archiveFile(new ArchiveParams({ zipFilePath: zipPath, exportDirPath: work, sendPort: { postMessage: (v) => seen.push(v) } }), fs);
+    expect(seen[0]).toBe(0);
+    expect(seen.at(-1)).toBe(1);
+    // The large file moves the progress in slices, not in one step.
+    expect(seen.filter((v) => v > 0 && v < 1).length).toBeGreaterThanOrEqual(3);
+    expect(seen.every((v, i) => v >= 0 && v <= 1 && (i === 0 || v >= seen[i - 1]!))).toBe(true);
+  });
+
+  it('puts listed files at the root and listed folders under their names, without progress', async () => {
+    const file = put('elsewhere/doc.kml', '<kml/>');
+    const media = join(root, 'elsewhere', 'media');
+    put('elsewhere/media/v/1.m4a', 'aac');
+    const seen: number[] = [];
+    await archiveFile(
+      new ArchiveParams({ zipFilePath: zipPath, exportDirPath: work, files: [file], directories: [media], sendPort: { postMessage: (v) => seen.push(v) } }),
+      fs,
+    );
+    expect(unzipped()).toEqual({ 'doc.kml': '<kml/>', 'media/v/1.m4a': 'aac' });
+    expect(seen).toEqual([]);
+    expect(existsSync(work)).toBe(false);
+  });
+
+  it('writes an archive without entries for an empty file list and still removes the folder', async () => {
+    await archiveFile(new ArchiveParams({ zipFilePath: zipPath, exportDirPath: work, files: [] }), fs);
+    expect(unzipped()).toEqual({});
+    expect(existsSync(work)).toBe(false);
+  });
+
+  it('fails on a missing file and keeps the working folder', async () => {
+    const params = new ArchiveParams({ zipFilePath: zipPath, exportDirPath: work, files: [join(root, 'nope.txt')] });
+    await expect(archiveFile(params, fs)).rejects.toThrow('not a file');
+    expect(existsSync(zipPath)).toBe(false);
+    expect(existsSync(join(work, 'a.txt'))).toBe(true);
+  });
+});

@@ -1,0 +1,114 @@
+// The export's zip job. It takes everything it needs in one record and talks
+// back only through the record's port, so it runs as well in a worker as here.
+import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+import type { ArchiveParams } from '../entity/export-records';
+import type { KitFileSystem } from '../../platform/files';
+
+// Large files go in slices so the progress moves while they are compressed.
+const SLICE = 1 << 20;
+
+interface Entry {
+  /** Name inside the archive, "/"-separated; folders end with "/". */
+  name: string;
+  path: string | null;
+  size: number;
+}
+
+function baseName(path: string): string {
+  const segs = path.split(/[\\/]+/).filter((s) => s !== '');
+  const last = segs.at(-1);
+  if (last === undefined || last === '.' || last === '..') throw new Error(`archiveFile: no name in path "${path}"`);
+  return last;
+}
+
+/** The files under `dir` with names below `prefix`; empty folders keep an entry of their own. */
+async function walk(fs: KitFileSystem, dir: string, prefix: string, out: Entry[]): Promise<void> {
+  const names = (await fs.list(dir)).sort();
+  if (names.length === 0 && prefix !== '') out.push({ name: prefix, path: null, size: 0 });
+  for (const name of names) {
+    const path = fs.join(dir, name);
+    const stat = await fs.stat(path);
+    if (stat?.kind === 'file') out.push({ name: `${prefix}${name}`, path, size: stat.size });
+    else if (stat?.kind === 'directory') await walk(fs, path, `${prefix}${name}/`, out);
+  }
+}
+
+async function entriesOf(params: ArchiveParams, fs: KitFileSystem): Promise<Entry[]> {
+  const entries: Entry[] = [];
+  if (params.zipsWholeFolder) {
+    await walk(fs, params.exportDirPath, '', entries);
+    return entries;
+  }
+  for (const path of params.files ?? []) {
+    const stat = await fs.stat(path);
+    if (stat?.kind !== 'file') throw new Error(`archiveFile: not a file: ${path}`);
+    entries.push({ name: baseName(path), path, size: stat.size });
+  }
+  for (const path of params.directories ?? []) {
+    const stat = await fs.stat(path);
+    if (stat?.kind !== 'directory') throw new Error(`archiveFile: not a folder: ${path}`);
+    const name = `${baseName(path)}/`;
+    const before = entries.length;
+    await walk(fs, path, name, entries);
+    if (entries.length === before) entries.push({ name, path: null, size: 0 });
+  }
+  return entries;
+}
+
+/** Zips the entries; `progress` hears the share of bytes done, ending with 1. */
+async function zipEntries(fs: KitFileSystem, entries: readonly Entry[], progress: ((value: number) => void) | null): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let failure: Error | null = null;
+  const zip = new Zip((err, data) => {
+    if (err) failure = err;
+    else chunks.push(data);
+  });
+  const total = entries.reduce((sum, e) => sum + e.size, 0);
+  let done = 0;
+  progress?.(0);
+  for (const [i, entry] of entries.entries()) {
+    if (entry.path === null) {
+      const dir = new ZipPassThrough(entry.name);
+      zip.add(dir);
+      dir.push(new Uint8Array(0), true);
+    } else {
+      const file = new ZipDeflate(entry.name, { level: 6 });
+      zip.add(file);
+      const data = await fs.readFile(entry.path);
+      if (data.length === 0) file.push(data, true);
+      for (let at = 0; at < data.length; at += SLICE) {
+        const end = Math.min(at + SLICE, data.length);
+        file.push(data.subarray(at, end), end === data.length);
+        done += end - at;
+        if (end < data.length) progress?.(done / total);
+      }
+    }
+    if (failure) throw failure;
+    // Empty files and folders still move the progress when nothing has size.
+    progress?.(total > 0 ? done / total : (i + 1) / entries.length);
+  }
+  zip.end();
+  if (failure) throw failure;
+  if (entries.length === 0) progress?.(1);
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+/**
+ * Writes the zip `params.zipFilePath`, then removes `params.exportDirPath`.
+ * Without `files` and `directories` the whole working folder is zipped and
+ * the progress goes to `sendPort`; errors reach the caller, and the working
+ * folder is kept when the zip could not be written.
+ */
+export async function archiveFile(params: ArchiveParams, fs: KitFileSystem): Promise<void> {
+  const entries = await entriesOf(params, fs);
+  const port = params.zipsWholeFolder ? params.sendPort : null;
+  const zipped = await zipEntries(fs, entries, port ? (value) => port.postMessage(value) : null);
+  await fs.writeFile(params.zipFilePath, zipped);
+  if (await fs.exists(params.exportDirPath)) await fs.remove(params.exportDirPath);
+}
