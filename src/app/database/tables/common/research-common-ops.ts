@@ -1,0 +1,555 @@
+// Operations every record kind shares, keyed on the record's index row.
+import type { SqlExecutor } from '../../../../platform/db/database';
+import type { SqlRow } from '../../../../platform/db/driver';
+import { quoteId, type TableDef } from '../../../../platform/db/table';
+import { Location } from '../../../../kit/entity/location';
+import { MediaImageEntity } from '../../../../kit/entity/media';
+import { parseDecimal, ValueRecord, withChanges } from '../../../../kit/entity/value';
+import { ResearchCategory, type TableType } from '../../../config/enums';
+import { MenusCollection, NORMAL_STANDARD } from '../../../config/menus';
+import type { MenuEntity } from '../../../config/menu-entity';
+import type { Argb } from '../../../theme/color';
+import type { PageRoute } from '../../../router/route-def';
+import { getResearchBaseRoute, getResearchRecordRoute } from '../../../router/survey-routes';
+import type { MarkerFilter, MarkerUser } from '../../custom_sql/map-marker';
+import { debugLog } from '../../debug-log';
+import { ZVSerializer } from '../../serializer';
+import { CollectionBotanyTable, CollectionFungusTable, CollectionSoilTable, CollectionWaterTable } from '../collection';
+import { DispointBirdRowsTable, DispointBirdTable } from '../dispoint';
+import * as Plot from '../plot';
+import * as Point from '../point';
+import * as Report from '../report';
+import { ShorthandTable } from '../shortland';
+import * as Transect from '../transect';
+import { PhotoResearchTable } from './photo_research';
+import { VoiceResearchTable } from './voice_research';
+import { ResearchCommonEntity, ResearchCommonTable, type ResearchCommonCompanion } from './research_common';
+
+type AnyTable = TableDef<any>;
+type TableKind = 'base' | 'row' | 'extra';
+
+interface CategoryTables {
+  readonly base: AnyTable;
+  readonly row: AnyTable | null;
+  /** Own extra table; null means the head table stands in. */
+  readonly extra: AnyTable | null;
+  /** Row table when the appraised row is the record itself. */
+  readonly appraisalRow?: AnyTable;
+}
+
+const own = (base: AnyTable, row: AnyTable | null = null, extra: AnyTable | null = null): CategoryTables => ({ base, row, extra });
+
+// The one map from a category key to its tables. Every table name that goes
+// into SQL text across categories comes from here. Built on first use: the
+// table modules and this one import each other through the family index.
+let categoryTables: Readonly<Record<string, CategoryTables>> | undefined;
+
+function categoryMap(): Readonly<Record<string, CategoryTables>> {
+  return (categoryTables ??= Object.freeze({
+    pointBeast: own(Point.PointBeastTable, Point.PointBeastRowsTable),
+    pointBird: own(Point.PointBirdTable, Point.PointBirdRowsTable),
+    pointInsect: own(Point.PointInsectTable, Point.PointInsectRowsTable),
+    transectBeast: own(Transect.TransectBeastTable, Transect.TransectBeastRowsTable),
+    transectBird: own(Transect.TransectBirdTable, Transect.TransectBirdRowsTable),
+    transectReptile: own(Transect.TransectReptileTable, Transect.TransectReptileRowsTable),
+    transectInsect: own(Transect.TransectInsectTable, Transect.TransectInsectRowsTable),
+    transectPlant: own(Transect.TransectPlantTable, Transect.TransectPlantRowsTable),
+    plotFish: own(Plot.PlotFishTable, Plot.PlotFishRowsTable),
+    plotForest: own(Plot.PlotForestTable, Plot.PlotForestRowsTable, Plot.PlotForestRowsExtraTable),
+    plotGrass: own(Plot.PlotGrassTable, Plot.PlotGrassRowsTable, Plot.PlotGrassRowsExtraTable),
+    plotShrub: own(Plot.PlotShrubTable, Plot.PlotShrubRowsTable, Plot.PlotShrubRowsExtraTable),
+    plotWetland: own(Plot.PlotWetlandTable, Plot.PlotWetlandRowsTable, Plot.PlotWetlandRowsExtraTable),
+    dispointBird: own(DispointBirdTable, DispointBirdRowsTable),
+    collectionBotany: { ...own(CollectionBotanyTable), appraisalRow: CollectionBotanyTable },
+    collectionFungus: { ...own(CollectionFungusTable), appraisalRow: CollectionFungusTable },
+    collectionWater: own(CollectionWaterTable),
+    collectionSoil: own(CollectionSoilTable),
+    speciesDistribution: own(ShorthandTable),
+    workPhoto: own(ShorthandTable),
+    photoResearch: own(PhotoResearchTable),
+    voiceResearch: own(VoiceResearchTable),
+    humanActivity: own(Report.HumanActivityTable),
+    naturalDisaster: own(Report.NaturalDisasterTable),
+    harmfulOrganisms: own(Report.HarmfulOrganismsTable),
+    fireHazard: own(Report.FireHazardTable),
+    deviceInspection: own(Report.DeviceInspectionTable),
+    communityInspection: own(Report.CommunityInspectionTable),
+    forestAndGrassRequisition: own(Report.ForestAndGrassRequisitionTable),
+    forestryCase: own(Report.ForestryCaseTable),
+    otherEvent: own(Report.OtherEventTable),
+  }));
+}
+
+const kindOf = (type: TableType | TableKind): TableKind => (typeof type === 'string' ? type : (type.name as TableKind));
+
+function tableOf(category: string, type: TableType | TableKind, isExpertAppraisal = false): AnyTable | null {
+  const map = categoryMap();
+  if (!Object.hasOwn(map, category)) return null;
+  const t = map[category]!;
+  switch (kindOf(type)) {
+    case 'base':
+      return t.base;
+    case 'row':
+      return t.row ?? (isExpertAppraisal ? (t.appraisalRow ?? null) : null);
+    case 'extra':
+      return t.extra ?? t.base;
+  }
+}
+
+/** Ids as one bound JSON parameter, for `IN (SELECT value FROM json_each(?))`. */
+const IDS_IN = 'IN (SELECT value FROM json_each(?))';
+const idsParam = (ids: readonly string[]): string => JSON.stringify(ids);
+const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+const isBlank = (v: string | null | undefined): boolean => v === null || v === undefined || v.trim() === '' || v === 'null';
+
+function requireTable(category: string, type: TableKind): AnyTable {
+  const t = tableOf(category, type);
+  if (!t) throw new RangeError(`no ${type} table for the category ${JSON.stringify(category)}`);
+  return t;
+}
+
+const RC = '"research_common"';
+
+// ---------------------------------------------------------------------------
+// Distance on the ellipsoid
+
+const EARTH_RADIUS = 6378137;
+const FLATTENING = 1 / 298.257;
+
+/** Metres between two positions on the ellipsoid; 0 for the same point. */
+export function flatternDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  if (lat1 === lat2 && lng1 === lng2) return 0;
+  const rad = (d: number) => (d * Math.PI) / 180;
+  const sg = Math.sin(rad((lat1 - lat2) / 2)) ** 2;
+  const sl = Math.sin(rad((lng1 - lng2) / 2)) ** 2;
+  const sf = Math.sin(rad((lat1 + lat2) / 2)) ** 2;
+  const s = sg * (1 - sl) + (1 - sf) * sl;
+  const c = (1 - sg) * (1 - sl) + sf * sl;
+  const w = Math.atan(Math.sqrt(s / c));
+  const r = Math.sqrt(s * c) / w;
+  const d = 2 * w * EARTH_RADIUS;
+  const h1 = (3 * r - 1) / (2 * c);
+  const h2 = (3 * r + 1) / (2 * s);
+  return d * (1 + FLATTENING * (h1 * sf * (1 - sg) - h2 * (1 - sf) * sg));
+}
+
+// ---------------------------------------------------------------------------
+// Marker values
+
+export interface ResearchCommonWithLocationInit {
+  researchCommonEntity: ResearchCommonEntity;
+  beginLocation: Location;
+  endLocation?: Location | null;
+  assetImage: string;
+  baseRoute: PageRoute;
+  recordRoute?: PageRoute | null;
+  image?: MediaImageEntity | null;
+}
+
+/** One record marker of the map. */
+export class ResearchCommonWithLocation extends ValueRecord {
+  protected get typeName(): string {
+    return 'ResearchCommonWithLocation';
+  }
+  readonly researchCommonEntity: ResearchCommonEntity;
+  readonly beginLocation: Location;
+  readonly endLocation: Location | null;
+  readonly assetImage: string;
+  readonly baseRoute: PageRoute;
+  readonly recordRoute: PageRoute | null;
+  readonly image: MediaImageEntity | null;
+
+  constructor(init: ResearchCommonWithLocationInit) {
+    super();
+    this.researchCommonEntity = init.researchCommonEntity;
+    this.beginLocation = init.beginLocation;
+    this.endLocation = init.endLocation ?? null;
+    this.assetImage = init.assetImage;
+    this.baseRoute = init.baseRoute;
+    this.recordRoute = init.recordRoute ?? null;
+    this.image = init.image ?? null;
+    Object.freeze(this);
+  }
+
+  private init(): ResearchCommonWithLocationInit {
+    return {
+      researchCommonEntity: this.researchCommonEntity,
+      beginLocation: this.beginLocation,
+      endLocation: this.endLocation,
+      assetImage: this.assetImage,
+      baseRoute: this.baseRoute,
+      recordRoute: this.recordRoute,
+      image: this.image,
+    };
+  }
+
+  protected fieldEntries() {
+    return Object.entries(this.init());
+  }
+
+  copyWith(changes: Partial<ResearchCommonWithLocationInit>): ResearchCommonWithLocation {
+    return new ResearchCommonWithLocation(withChanges(this.init(), changes));
+  }
+}
+
+export interface SpeciesWithLocationInit {
+  location: Location;
+  researchCategory: ResearchCategory;
+  researchId: string;
+  rowId?: string | null;
+  imageList?: readonly MediaImageEntity[] | null;
+  speciesName?: string | null;
+  latinName?: string | null;
+  iconData?: string | null;
+  color?: Argb | null;
+  createDate?: Date | null;
+}
+
+/** One species marker of the map. */
+export class SpeciesWithLocation extends ValueRecord {
+  protected get typeName(): string {
+    return 'SpeciesWithLocation';
+  }
+  readonly location: Location;
+  readonly researchCategory: ResearchCategory;
+  readonly researchId: string;
+  readonly rowId: string | null;
+  readonly imageList: readonly MediaImageEntity[] | null;
+  readonly speciesName: string | null;
+  readonly latinName: string | null;
+  readonly iconData: string | null;
+  readonly color: Argb | null;
+  readonly createDate: Date | null;
+
+  constructor(init: SpeciesWithLocationInit) {
+    super();
+    this.location = init.location;
+    this.researchCategory = init.researchCategory;
+    this.researchId = init.researchId;
+    this.rowId = init.rowId ?? null;
+    this.imageList = init.imageList ? Object.freeze([...init.imageList]) : null;
+    this.speciesName = init.speciesName ?? null;
+    this.latinName = init.latinName ?? null;
+    this.iconData = init.iconData ?? null;
+    this.color = init.color ?? null;
+    this.createDate = init.createDate ?? null;
+    Object.freeze(this);
+  }
+
+  private init(): SpeciesWithLocationInit {
+    return {
+      location: this.location,
+      researchCategory: this.researchCategory,
+      researchId: this.researchId,
+      rowId: this.rowId,
+      imageList: this.imageList,
+      speciesName: this.speciesName,
+      latinName: this.latinName,
+      iconData: this.iconData,
+      color: this.color,
+      createDate: this.createDate,
+    };
+  }
+
+  protected fieldEntries() {
+    return Object.entries(this.init());
+  }
+
+  copyWith(changes: Partial<SpeciesWithLocationInit>): SpeciesWithLocation {
+    return new SpeciesWithLocation(withChanges(this.init(), changes));
+  }
+}
+
+/** Glyphs of the icon font by species group. */
+export const SPECIES_ICONS: Readonly<Record<string, string>> = Object.freeze({
+  plant: '\ue624',
+  beast: '\ue6a8',
+  insect: '\ue992',
+  bird: '\ue6ac',
+  fish: '\ue61b',
+  reptile: '\ue6b5',
+  fungus: '\ue628',
+});
+
+function imagesOf(raw: unknown): MediaImageEntity[] | null {
+  if (raw === null || raw === undefined || raw === 'null') return null;
+  const list: unknown = JSON.parse(String(raw));
+  if (!Array.isArray(list)) throw new TypeError('imageList is not a JSON list');
+  return list.map((item) => MediaImageEntity.fromJson(item));
+}
+
+const textOf = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
+const dateOf = (v: unknown): Date => new Date(Number(v) * 1000);
+
+function lineColorOf(category: string): Argb | null {
+  const menus: MenuEntity[] = [
+    ...MenusCollection.plantMenus(NORMAL_STANDARD),
+    ...MenusCollection.animalMenus(NORMAL_STANDARD),
+    ...MenusCollection.otherMenus(),
+    ...MenusCollection.quickMenus,
+    ...MenusCollection.report,
+  ];
+  const hit = menus.find((m) => m.category === category || m.children.some((c) => c.category === category));
+  return hit ? hit.lineColor : null;
+}
+
+export interface RowIndexOptions {
+  layerName?: string | null;
+  researchBlockId?: string | null;
+  tableIndex?: number | null;
+}
+
+export interface ResearchMarkerOptions {
+  filterParams?: MarkerFilter | null;
+  isReport?: boolean;
+  researchIds?: readonly string[] | null;
+}
+
+export interface SpeciesMarkerOptions {
+  researchCategory?: ResearchCategory | null;
+  researchId?: string | null;
+}
+
+/** Static operations on the record index. */
+export class ResearchCommon {
+  private constructor() {}
+
+  /** The SQL table of a category and table kind, from the fixed map; null for a key not in it. */
+  static getTableName(category: string, type: TableType | TableKind, isExpertAppraisal = false): string | null {
+    return tableOf(category, type, isExpertAppraisal)?.sqlName ?? null;
+  }
+
+  /** The 1-based position of an observation row among its record's live rows, newest first. */
+  static async getRowIdIndex(
+    db: SqlExecutor,
+    rowId: string,
+    entity: ResearchCommonEntity,
+    { layerName, researchBlockId, tableIndex }: RowIndexOptions = {},
+  ): Promise<number | null> {
+    const category = ResearchCategory.current(entity.type);
+    const table = tableOf(category.name, 'row');
+    if (!table) return null;
+    const conditions = ['"isLocalDelete" = 0', '"researchId" = ?'];
+    const params: unknown[] = [entity.researchId];
+    const optional: [string, unknown][] = [
+      ['blockId', researchBlockId],
+      ['layerName', layerName],
+      ['tableIndex', tableIndex],
+    ];
+    for (const [column, value] of optional) {
+      if (value === null || value === undefined) continue;
+      table.column(column);
+      conditions.push(`${quoteId(column)} = ?`);
+      params.push(value);
+    }
+    const rows = await db.select<{ idx: number }>(
+      `SELECT idx FROM (SELECT "id", ROW_NUMBER() OVER (ORDER BY "createDate" DESC) AS idx FROM ${quoteId(table.sqlName)} ` +
+        `WHERE ${conditions.join(' AND ')}) WHERE "id" = ?`,
+      [...params, rowId],
+    );
+    return rows[0] ? Number(rows[0].idx) : null;
+  }
+
+  static async getResearchById(db: SqlExecutor, researchId: string): Promise<ResearchCommonEntity | null> {
+    return ResearchCommonTable.findOne(db, { researchId });
+  }
+
+  /** Newest first. */
+  static async getResearchByIds(db: SqlExecutor, researchIds: readonly string[]): Promise<ResearchCommonEntity[]> {
+    if (!researchIds.length) return [];
+    const rows = await db.select(`SELECT * FROM ${RC} WHERE "researchId" ${IDS_IN} ORDER BY "createDate" DESC`, [idsParam(researchIds)]);
+    return rows.map((r) => ResearchCommonTable.map(r));
+  }
+
+  /** The index row of a downloaded record; null fields stay absent so they never blank a stored value. */
+  static formatOnlineCompanion(category: string, map: Record<string, unknown>): ResearchCommonCompanion {
+    map['type'] = category;
+    map['researchId'] = map['id'];
+    if (category === 'photoResearch' || category === 'voiceResearch') map['researchStandard'] = 'normal';
+    const serial = map['serialNumberAndCode'];
+    if (serial === null || serial === undefined || (typeof serial === 'string' && isBlank(serial))) {
+      map['serialNumberAndCode'] = map['id'];
+    }
+    const entity = ResearchCommonEntity.fromJson(map, ZVSerializer.database);
+    return ResearchCommonEntity.toCompanion(entity, true);
+  }
+
+  /** The download upsert: a stored row is replaced only by a strictly newer `editDate`. */
+  static async insertOnConflictUpdate(db: SqlExecutor, companion: ResearchCommonCompanion): Promise<void> {
+    if (companion.editDate === undefined || companion.editDate === null) {
+      throw new TypeError('research_common upsert without editDate');
+    }
+    await ResearchCommonTable.insertOnConflictUpdate(db, companion, { entity: false });
+  }
+
+  static async finishResearch(db: SqlExecutor, researchId: string, isResetDistance = false): Promise<ResearchCommonEntity[]> {
+    const now = nowSeconds();
+    const set = isResetDistance ? '"editDate" = ?' : '"editDate" = ?, "finishDate" = ?';
+    const params = isResetDistance ? [now, researchId] : [now, now, researchId];
+    const r = await db.execute(`UPDATE ${RC} SET ${set} WHERE "researchId" = ? RETURNING *`, params);
+    return r.rows.map((row) => ResearchCommonTable.map(row));
+  }
+
+  /**
+   * Moves records into the trash or back: the index rows, heads, rows and
+   * extra rows change together in one transaction, or not at all.
+   */
+  static async setLocalDelete(db: SqlExecutor, researchIds: readonly string[], isDelete = false): Promise<ResearchCommonEntity[]> {
+    if (!researchIds.length) return [];
+    const flag = isDelete ? 1 : 0;
+    return db.transaction(async (tx) => {
+      const r = await tx.execute(`UPDATE ${RC} SET "isLocalDelete" = ?, "editDate" = ? WHERE "researchId" ${IDS_IN} RETURNING *`, [
+        flag,
+        nowSeconds(),
+        idsParam(researchIds),
+      ]);
+      const written = r.rows.map((row) => ResearchCommonTable.map(row));
+      const groups = new Map<string, string[]>();
+      for (const row of written) {
+        const ids = groups.get(row.type) ?? [];
+        ids.push(row.researchId);
+        groups.set(row.type, ids);
+      }
+      for (const [category, ids] of groups) {
+        const base = tableOf(category, 'base');
+        if (!base) continue;
+        const now = nowSeconds();
+        const targets: [AnyTable, string][] = [[base, 'id']];
+        const row = tableOf(category, 'row');
+        if (row) targets.push([row, 'researchId']);
+        const extra = tableOf(category, 'extra');
+        if (extra && extra !== base) targets.push([extra, 'researchId']);
+        for (const [table, key] of targets) {
+          await tx.execute(`UPDATE ${quoteId(table.sqlName)} SET "isLocalDelete" = ?, "editDate" = ? WHERE ${quoteId(key)} ${IDS_IN}`, [
+            flag,
+            now,
+            idsParam(ids),
+          ]);
+        }
+      }
+      return written;
+    });
+  }
+
+  /** The transect's length in metres along its located observations, and its last located position. */
+  static async calcTransectDistance(
+    db: SqlExecutor,
+    entity: ResearchCommonEntity,
+    start: Location,
+    end: Location,
+  ): Promise<readonly [number, Location | null]> {
+    const table = tableOf(entity.type, 'row');
+    if (!table) return [0, null];
+    const rows = await db.select<{ latitude: string; longitude: string; altitude: string | null }>(
+      `SELECT "latitude", "longitude", "altitude" FROM ${quoteId(table.sqlName)} WHERE "researchId" = ? AND "isLocalDelete" = ? ` +
+        `AND "longitude" IS NOT NULL AND "longitude" != '' AND "latitude" IS NOT NULL AND "latitude" != '' ORDER BY "createDate" ASC`,
+      [entity.researchId, entity.isLocalDelete === true ? 1 : 0],
+    );
+    const located = rows.map((r) => new Location({ latitude: r.latitude, longitude: r.longitude, altitude: r.altitude }));
+    const last = located.length ? located[located.length - 1]! : !isBlank(end.longitude) ? end : start;
+    let sum = 0;
+    let prev: { lat: number; lng: number } | null = null;
+    for (const p of [start, ...located, end]) {
+      const lng = p.longitude === null ? null : parseDecimal(p.longitude);
+      if (lng === null || !(lng > 0)) continue;
+      const lat = p.latitude === null ? null : parseDecimal(p.latitude);
+      if (lat === null) throw new TypeError(`not a latitude: ${JSON.stringify(p.latitude)}`);
+      if (prev) sum += flatternDistance(prev.lat, prev.lng, lat, lng);
+      prev = { lat, lng };
+    }
+    return [sum, last];
+  }
+
+  /** One marker per record at its start position. */
+  static async getResearchMarkers(
+    db: SqlExecutor,
+    userinfo: MarkerUser,
+    { filterParams = null, isReport = false, researchIds = null }: ResearchMarkerOptions = {},
+  ): Promise<ResearchCommonWithLocation[]> {
+    const started = Date.now();
+    const { CustomSql } = await import('../../custom_sql/map-marker');
+    const [sql, variables] = await CustomSql.getResearchMarkerUnionSql(db, userinfo, filterParams, isReport, researchIds);
+    const rows: SqlRow[] = sql ? await db.select(sql, variables) : [];
+    const out: ResearchCommonWithLocation[] = [];
+    for (const row of rows) {
+      const category = row['researchCategory'];
+      const researchId = row['researchId'];
+      if (typeof category !== 'string' || typeof researchId !== 'string') throw new TypeError('marker row without a category or id');
+      const entity = ResearchCommonTable.map({
+        createUserId: row['createUserId'] ?? null,
+        groupId: row['groupId'] ?? null,
+        createDate: row['createDate'] ?? null,
+        editDate: row['editDate'] ?? null,
+        researchId,
+        type: category,
+        serialNumberAndCode: textOf(row['serialNumberAndCode']) ?? '待鉴定',
+        isLocalDelete: 0,
+        researchStandard: row['researchStandard'] ?? null,
+      });
+      const baseRoute = getResearchBaseRoute(category, { researchCommonEntity: entity });
+      if (!baseRoute) throw new TypeError(`no page for the category ${category}`);
+      const recordRoute = await getResearchRecordRoute(entity, {}, () => Promise.resolve(db));
+      const images = imagesOf(row['imageList']);
+      const beginLocation = new Location({
+        latitude: textOf(row['latitudeStart']),
+        longitude: textOf(row['longitudeStart']),
+        altitude: textOf(row['altitudeStart']),
+        researchArea: textOf(row['researchArea']),
+      });
+      const endLocation = category.startsWith('transect')
+        ? new Location({ latitude: textOf(row['latitudeEnd']), longitude: textOf(row['longitudeEnd']), altitude: textOf(row['altitudeEnd']) })
+        : null;
+      out.push(
+        new ResearchCommonWithLocation({
+          researchCommonEntity: entity,
+          beginLocation,
+          endLocation,
+          assetImage: category,
+          baseRoute,
+          recordRoute,
+          image: images?.[0] ?? null,
+        }),
+      );
+    }
+    debugLog(`===marker getAllMarkers duration ===: ${Date.now() - started}ms`);
+    return out;
+  }
+
+  /** One marker per species observation. */
+  static async getSpeciesMarkers(
+    db: SqlExecutor,
+    userinfo: MarkerUser,
+    filterParams: MarkerFilter | null,
+    { researchCategory = null, researchId = null }: SpeciesMarkerOptions = {},
+  ): Promise<SpeciesWithLocation[]> {
+    const started = Date.now();
+    const { CustomSql } = await import('../../custom_sql/map-marker');
+    const [sql, variables] = CustomSql.getSpeciesMarkerUnionSql(userinfo, filterParams, researchCategory?.name ?? null, researchId);
+    const rows: SqlRow[] = sql ? await db.select(sql, variables) : [];
+    const colors = new Map<string, Argb | null>();
+    const out = rows.map((row) => {
+      const key = String(row['researchCategory']);
+      if (!colors.has(key)) colors.set(key, lineColorOf(key));
+      const speciesType = textOf(row['speciesType']);
+      return new SpeciesWithLocation({
+        location: new Location({ latitude: textOf(row['latitude']), longitude: textOf(row['longitude']) }),
+        researchCategory: ResearchCategory.current(key),
+        researchId: String(row['researchId']),
+        rowId: textOf(row['rowId']),
+        imageList: imagesOf(row['imageList']),
+        speciesName: textOf(row['speciesName']),
+        latinName: textOf(row['latinName']),
+        iconData: speciesType !== null && Object.hasOwn(SPECIES_ICONS, speciesType) ? SPECIES_ICONS[speciesType]! : null,
+        color: colors.get(key) ?? null,
+        createDate: row['createDate'] === null || row['createDate'] === undefined ? null : dateOf(row['createDate']),
+      });
+    });
+    debugLog(`===marker getSpeciesMarkers duration ===: ${Date.now() - started}ms`);
+    return out;
+  }
+
+  /** Refuses a key that is not in the category map. */
+  static requireTableName(category: string, type: TableType | TableKind): string {
+    return requireTable(category, kindOf(type)).sqlName;
+  }
+}
