@@ -1,0 +1,270 @@
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { firstValueFrom, filter } from 'rxjs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createDevServer, type DevServer } from '../../../../../devserver/app';
+import { HttpUtil } from '../../../../kit/api/http-util';
+import { MediaImageEntity } from '../../../../kit/entity/media';
+import { setupTestKit } from '../../../../kit/testing';
+import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
+import { AuthenticationState, AuthStatus } from '../../../blocs/authentication-state';
+import { FilterParams } from '../../../entity/filter-params';
+import { Userinfo } from '../../../entity/userinfo';
+import { VoiceAiResultEntity } from '../../../entity/voice-ai-result';
+import { openTempDatabase, type TempDatabase } from '../../custom_sql/test-db';
+import { setDebugSink } from '../../debug-log';
+import { ExpertAppraisal } from './expert-appraisal-ops';
+import { ExpertAppraisalTable } from './expert_appraisal';
+import { configureResearchMedia, PhotoResearch } from './photo-research-ops';
+import { PhotoResearchTable } from './photo_research';
+import { ResearchCommonTable } from './research_common';
+import { VoiceResearch } from './voice-research-ops';
+import { VoiceResearchTable } from './voice_research';
+
+let t: TempDatabase;
+let root: string;
+let logs: unknown[][];
+const user = (id = 7, groupId = 0) => Userinfo.fromJson({ id, groupId, groupName: '个人版', lastLoginAt: 0 });
+const stateOf = (u: Userinfo) => AuthenticationState.initial().copyWith({ authStatus: AuthStatus.authenticated, userinfo: u });
+const position = { longitude: '120.1', latitude: '30.2', altitude: '12', researchArea: '杭州' };
+const settle = () => new Promise((r) => setTimeout(r, 50));
+
+function file(name: string, bytes: number): string {
+  const p = join(root, 'src', name);
+  mkdirSync(dirname(p), { recursive: true });
+  writeFileSync(p, Buffer.alloc(bytes, 1));
+  return p;
+}
+
+beforeEach(async () => {
+  t = await openTempDatabase();
+  root = mkdtempSync(join(tmpdir(), 'media-'));
+  logs = [];
+  setDebugSink((...a: unknown[]) => logs.push(a));
+  let n = 0;
+  configureResearchMedia({
+    async generateOtherResearchPath(source, userId, folder) {
+      if (!existsSync(source)) return null;
+      const rel = join(`user_${userId}`, folder, 'ab', `${Date.now()}${++n}.bin`);
+      mkdirSync(dirname(join(root, rel)), { recursive: true });
+      return { absolutePath: join(root, rel), relativePath: rel };
+    },
+    copyFile: async (a, b) => copyFileSync(a, b),
+    writeFile: async (p, d) => writeFileSync(p, d),
+    fileSize: async (p) => statSync(p).size,
+    // The fix arrives a moment after the record is stored.
+    getCurrentLocation: () => new Promise((r) => setTimeout(() => r(position), 20)),
+  });
+  VoiceResearch.configure({ uploadBase: async () => undefined });
+});
+afterEach(async () => {
+  await settle();
+  await t.close();
+});
+
+describe('PhotoResearch', () => {
+  it('creates both rows, then the late position moves editDate past the last upload', async () => {
+    expect(await PhotoResearch.create(t.db, user(), join(root, 'missing.jpg'), 'bird')).toEqual([null, null]);
+    const [rc, photo] = await PhotoResearch.create(t.db, user(), file('a.jpg', 10), 'bird', new Uint8Array([1]));
+    expect(rc?.serialNumberAndCode).toBe(photo?.id);
+    expect(photo?.longitude).toBeNull();
+    // The record was uploaded before the fix arrived.
+    await ResearchCommonTable.update(t.db, { syncDate: rc!.editDate, uploadStatus: '10000' }, { researchId: photo!.id });
+    await settle();
+    const after = await PhotoResearch.getByResearchId(t.db, photo!.id);
+    const rcAfter = await ResearchCommonTable.findOne(t.db, { researchId: photo!.id });
+    expect(after?.researchArea).toBe('杭州');
+    expect(rcAfter!.editDate.getTime()).toBeGreaterThan(rcAfter!.syncDate!.getTime());
+    expect(existsSync(join(root, photo!.imageList![0]!.imagePath!.replace(/\.bin$/, '_thumb.bin')))).toBe(true);
+  });
+
+  it('pages and filters the album by the index rows', async () => {
+    const ids: string[] = [];
+    for (const type of ['bird', 'bird', 'plant']) ids.push((await PhotoResearch.create(t.db, user(), file(`${type}.jpg`, 3), type))[1]!.id);
+    await ResearchCommonTable.update(t.db, { isLocalDelete: true }, { researchId: ids[2] });
+    const cases: [string, number][] = [['all', 2], ['bird', 2], ['plant', 0], ['trash', 1]];
+    for (const [key, n] of cases) expect((await PhotoResearch.getList(t.db, user(), 0, 'timeDesc', key)).count, key).toBe(n);
+    const page = await PhotoResearch.getList(t.db, user(), 5, 'timeAsc', 'all');
+    expect([page.count, page.datas.length]).toEqual([2, 0]);
+  });
+
+  it('updateImageSize fills the first size and keeps every photo', async () => {
+    const images = [new MediaImageEntity({ id: 'a', size: 0 }), new MediaImageEntity({ id: 'b', size: 5 })];
+    await PhotoResearchTable.insert(t.db, { id: 'p1', createUserId: 7, type: 'bird', imageList: images });
+    await PhotoResearch.updateImageSize(t.db, 'p1', 99);
+    const list = (await PhotoResearch.getByResearchId(t.db, 'p1'))!.imageList!;
+    expect(list.map((i) => [i.id, i.size])).toEqual([['a', 99], ['b', 5]]);
+  });
+
+  it('getCategoryCount combines the three queries and re-emits after a write, without duplicates', async () => {
+    await PhotoResearch.create(t.db, user(), file('c.jpg', 3), 'bird');
+    const stream = PhotoResearch.getCategoryCount(t.db, user());
+    const first = await firstValueFrom(stream);
+    expect(first.map((e) => [e.type, e.count])).toEqual([['all', 1], ['bird', 1]]);
+    const next = firstValueFrom(stream.pipe(filter((l) => l.some((e) => e.type === 'trash'))));
+    const [, p] = await PhotoResearch.create(t.db, user(), file('d.jpg', 3), 'plant');
+    await PhotoResearch.deleteResearchs(t.db, [p!.id], true);
+    expect((await next).map((e) => [e.type, e.count])).toEqual([['all', 1], ['bird', 1], ['trash', 1]]);
+  });
+});
+
+describe('VoiceResearch', () => {
+  it('drops only the same recording as a duplicate, keeps a new recording with the same words', async () => {
+    const s = stateOf(user());
+    const rec = file('v1.m4a', 100);
+    const a = await VoiceResearch.create(t.db, s, '三只白鹭', 4, rec);
+    const again = await VoiceResearch.create(t.db, s, '三只白鹭', 4, rec);
+    const other = await VoiceResearch.create(t.db, s, '三只白鹭', 6, file('v2.m4a', 200));
+    const otherGroup = await VoiceResearch.create(t.db, stateOf(user(7, 10001)), '三只白鹭', 4, rec);
+    expect(again?.id).toBe(a?.id);
+    expect(new Set([a?.id, other?.id, otherGroup?.id]).size).toBe(3);
+    expect(await VoiceResearch.create(t.db, s, null, 4, rec)).toBeNull();
+    expect(await VoiceResearch.create(t.db, s, 'x', 4, join(root, 'none.m4a'))).toBeNull();
+    expect((await ResearchCommonTable.findOne(t.db, { researchId: a!.id }))?.type).toBe('voiceResearch');
+  });
+
+  it('stores neither the note nor its index row when the index row cannot be written', async () => {
+    await t.db.execute("CREATE TRIGGER no_index BEFORE INSERT ON research_common BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    expect(await VoiceResearch.create(t.db, stateOf(user()), '一只苍鹭', 2, file('f.m4a', 9))).toBeNull();
+    expect(await PhotoResearch.create(t.db, user(), file('f.jpg', 9), 'bird')).toEqual([null, null]);
+    expect([await VoiceResearchTable.select(t.db), await PhotoResearchTable.select(t.db)]).toEqual([[], []]);
+  });
+
+  it.each([
+    [[], null],
+    [[{ rowId: 'r' }, {}, {}], 10],
+    [[{ rowId: 'r' }, { researchId: 'x' }, { rowId: 'y' }], 11],
+    [[{}, {}], null],
+  ])('update with AI items %j sets status %s and moves the index row', async (items, status) => {
+    const note = (await VoiceResearch.create(t.db, stateOf(user()), `note ${items.length}`, 1, file('u.m4a', 5)))!;
+    const aiResult = items.map((i) => new VoiceAiResultEntity({ ...i, speciesType: 'bird' }));
+    const saved = await VoiceResearch.update(t.db, VoiceResearchTable.entity.copyWith(note, { aiResult: aiResult.length ? aiResult : null }));
+    expect(saved?.status ?? null).toBe(status);
+  });
+
+  it('lists a page of the user live notes by status and order', async () => {
+    for (let i = 0; i < 3; i++) {
+      await VoiceResearchTable.insert(t.db, { id: `n${i}`, createUserId: 7, voiceList: [], status: i === 0 ? 11 : null, createDate: new Date(1_700_000_000_000 + i * 1000) });
+    }
+    await VoiceResearch.deleteResearchs(t.db, ['n2'], true);
+    const asc = await VoiceResearch.getList(t.db, user(), 0, new FilterParams({ sortType: 'timeAsc' }), []);
+    expect(asc.datas.map((n) => n.id)).toEqual(['n0', 'n1']);
+    expect((await VoiceResearch.getList(t.db, user(), 0, new FilterParams(), [10, 11])).count).toBe(1);
+  });
+});
+
+describe('ExpertAppraisal on the database', () => {
+  const copies: string[] = [];
+  beforeEach(async () => {
+    await setupTestKit();
+    ExpertAppraisal.configure({
+      async convertImages(userId, photos) {
+        return photos.map((p, i) => {
+          const rel = join(`user_${userId}`, 'expert', `${Date.now()}${i}.jpg`);
+          mkdirSync(dirname(join(root, rel)), { recursive: true });
+          copyFileSync(join(root, p.imagePath!), join(root, rel));
+          copies.push(rel);
+          return p.copyWith({ imagePath: rel });
+        });
+      },
+      // Offline in these tests: nothing reaches the server.
+      uploadMedia: async (p) => [...p],
+    });
+  });
+  const fresh = () => ExpertAppraisalTable.entity.fromJson({ id: '-1', createUserId: 0, groupId: 0, createDate: 1, editDate: 1, speciesType: 'bird', status: 2, isLocalDelete: false, researchDatas: [] });
+
+  it('creates with copied photos, adds rows once, cancels unlinking rows in one transaction', async () => {
+    file('row.jpg', 4);
+    const photos = [new MediaImageEntity({ imagePath: 'src/row.jpg', id: 'i1' })];
+    expect(await ExpertAppraisal.create(t.db, stateOf(user()), fresh(), [], 'plotShrub', 'r1', 'plant')).toBeNull();
+    const req = (await ExpertAppraisal.create(t.db, stateOf(user()), fresh(), photos, 'plotShrub', 'r1', 'plant'))!;
+    expect(req.imageList![0]!.imagePath).toBe(copies.at(-1));
+    expect(existsSync(join(root, req.imageList![0]!.imagePath!))).toBe(true);
+    await ExpertAppraisal.create(t.db, stateOf(user()), req, null, 'plotShrub', 'r1', 'bird');
+    const both = (await ExpertAppraisal.create(t.db, stateOf(user()), req, null, 'photoResearch', 'x', 'bird'))!;
+    expect(both.researchDatas!.map((r) => r.researchId)).toEqual(['r1', 'x']);
+    expect(both.researchDatas![0]!.researchCommonId).toBe('r1');
+    // Row fixtures without their plot heads.
+    await t.db.execute('PRAGMA foreign_keys = OFF');
+    await t.db.execute("INSERT INTO plot_shrub_rows (id, researchId, expertAppraisalId) VALUES ('r1', 'h', ?)", [req.id]);
+    const cancelled = await ExpertAppraisal.cancel(t.db, req.id);
+    expect(cancelled?.status).toBe(100);
+    expect((await t.db.select<{ e: string | null }>("SELECT expertAppraisalId AS e FROM plot_shrub_rows WHERE id = 'r1'"))[0]?.e).toBeNull();
+  });
+
+  it('accept writes the names only into rows still linked, once', async () => {
+    await ExpertAppraisalTable.insert(t.db, {
+      id: 'ea', createUserId: 7, speciesType: 'plant', status: 5, speciesName: '樟', latinName: 'Camphora officinarum',
+      researchDatas: ['r1', 'r2'].map((id) => ({ researchId: id, researchCategory: 'plotShrub', researchCommonId: 'h', toJson: () => ({ researchId: id, researchCategory: 'plotShrub', researchCommonId: 'h' }) })) as never,
+    });
+    await t.db.execute('PRAGMA foreign_keys = OFF');
+    await t.db.execute("INSERT INTO plot_shrub_rows (id, researchId, expertAppraisalId, isToBeIdentified) VALUES ('r1', 'h', 'ea', 1), ('r2', 'h', 'other', 1)");
+    const req = (await ExpertAppraisal.getById(t.db, 'ea'))!;
+    expect((await ExpertAppraisal.setAccept(t.db, req, true))?.isAccept).toBe(true);
+    expect(await ExpertAppraisal.setAccept(t.db, req, false)).toBeNull();
+    const rows = await t.db.select<{ id: string; speciesName: string | null }>('SELECT id, speciesName FROM plot_shrub_rows ORDER BY id');
+    expect(rows.map((r) => r.speciesName)).toEqual(['樟', null]);
+  });
+
+  it('pages, counts by species group and treats -1 as the trash', async () => {
+    for (let i = 0; i < 12; i++) {
+      await ExpertAppraisalTable.insert(t.db, { id: `e${i}`, createUserId: 7, speciesType: i < 11 ? 'bird' : 'unknown', status: 2, isLocalDelete: i === 0, createDate: new Date(1_700_000_000_000 + i * 1000) });
+    }
+    const cases: [number, number, number, number][] = [[2, 0, 10, 10], [2, 10, 10, 0], [-1, 0, 1, 1]];
+    for (const [status, offset, count, page] of cases) {
+      const r = await ExpertAppraisal.loadMore(t.db, user(), status, 'bird', offset);
+      expect([r.count, r.datas.length]).toEqual([count, page]);
+    }
+    const menus = await ExpertAppraisal.categoryAnalysis(t.db, stateOf(user()), 2);
+    expect(menus.map((m) => [m.category, m.count])).toEqual([['bird', 10]]);
+    expect(ExpertAppraisal.formatDescription(JSON.stringify(['a', '', ' ', 'null', 'b']))).toBe('a\nb');
+  });
+});
+
+describe('against the stand-in', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await createDevServer({ port: 0, dbFile: ':memory:' });
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    await setupTestKit({ settings: { probeUrl: `${server.url}/health`, kitHost: server.url } });
+    HttpUtil.configure({ apiHost: server.url, kitHost: server.url, sign: 'TWK0001' });
+    HttpUtil.createInstance();
+    await ZVKitUtil.instance.initialize({ mounted: true });
+    await ZVKitUtil.setToken(server.ctx.signToken(server.ctx.demo.userId));
+    server.ctx.db.exec('DELETE FROM research_record');
+    ExpertAppraisal.configure({ uploadMedia: async (p) => p.map((i) => i.copyWith({ url: `https://oss.invalid/${i.id}` })) });
+  });
+
+  it('sends a request and downloads it back into another database', async () => {
+    const demo = user(server.ctx.demo.userId);
+    await ExpertAppraisalTable.insert(t.db, { id: 'ea1', createUserId: demo.id, speciesType: 'bird', imageList: [new MediaImageEntity({ id: 'i1' })], editDate: new Date(1_700_000_000_000) });
+    const sent = await ExpertAppraisal.syncToServer(t.db, (await ExpertAppraisal.getById(t.db, 'ea1'))!);
+    expect([sent?.uploadStatus, sent?.errMsg, sent?.imageList?.[0]?.url]).toEqual(['10000', null, 'https://oss.invalid/i1']);
+    const other = await openTempDatabase();
+    try {
+      await ExpertAppraisal.getOnlineListData(other.db, demo);
+      const copy = await ExpertAppraisal.getById(other.db, 'ea1');
+      expect([copy?.uploadStatus, copy?.speciesType, copy?.imageList?.[0]?.url]).toEqual(['10000', 'bird', 'https://oss.invalid/i1']);
+      expect(ZVKitUtil.preferences.getInt(`expertAppraisalLastSyncTime_${demo.id}`)).toBeGreaterThan(1_600_000_000);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('stores the readable voice notes of a download and logs the malformed one by id', async () => {
+    const demo = user(server.ctx.demo.userId);
+    const put = server.ctx.db.prepare("INSERT INTO research_record (data_type, id, user_id, data, sync_time) VALUES ('voiceResearch', ?, ?, ?, ?)");
+    const note = (id: string, extra: object) => JSON.stringify({ id, createUserId: demo.id, groupId: 0, createDate: 1_700_000_000, editDate: 1_700_000_000, convertedText: id, ...extra });
+    put.run('v1', demo.id, note('v1', { voiceList: JSON.stringify([{ id: 'a', duration: 3 }]) }), 10);
+    put.run('bad', demo.id, note('bad', {}), 11);
+    put.run('v3', demo.id, note('v3', { voiceList: '[]', aiResult: JSON.stringify([{ speciesType: 'bird', rowId: 'r' }]) }), 12);
+    await VoiceResearch.getOnlineListData(t.db, demo);
+    const ids = (await VoiceResearchTable.select(t.db, {}, { orderBy: 'id ASC' })).map((n) => n.id);
+    expect(ids).toEqual(['v1', 'v3']);
+    expect(logs.some((l) => l[0] === 'voice research item skipped:' && l[1] === 'bad')).toBe(true);
+    expect(ZVKitUtil.preferences.getInt(`voiceResearchLastSyncTime_${demo.id}`)).toBeGreaterThan(1_600_000_000);
+  });
+});

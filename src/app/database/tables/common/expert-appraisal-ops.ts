@@ -1,0 +1,380 @@
+// Expert appraisal requests: the local writes, the send to the back end, the
+// lists and counts of the appraisal screens and the download of the server's copies.
+import type { SqlExecutor } from '../../../../platform/db/database';
+import type { SqlRow, SqlValue } from '../../../../platform/db/driver';
+import { InvalidDataError, quoteId } from '../../../../platform/db/table';
+import { MediaImageEntity } from '../../../../kit/entity/media';
+import { ZVOption } from '../../../../kit/entity/option';
+import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
+import { ExpertAppraisalApi } from '../../../api/expert-appraisal-api';
+import type { AuthenticationState } from '../../../blocs/authentication-state';
+import { MenusCollection } from '../../../config/menus';
+import type { MenuEntity } from '../../../config/menu-entity';
+import { ExpertAppraisalResearchRelationEntity } from '../../../entity/expert-appraisal-relation';
+import { listResult, type ListResult } from '../../../entity/list-result';
+import type { Userinfo } from '../../../entity/userinfo';
+import { debugLog } from '../../debug-log';
+import { ZVSerializer } from '../../serializer';
+import { ExpertAppraisalTable, type ExpertAppraisalCompanion, type ExpertAppraisalEntity } from './expert_appraisal';
+import { ResearchCommon } from './research-common-ops';
+
+/** A key-carrying enumeration value (`ResearchCategory`, `SpeciesType`) or its key. */
+export type Keyed = string | { readonly name: string };
+const keyOf = (k: Keyed): string => (typeof k === 'string' ? k : k.name);
+
+/** The media and sync services the requests use; start-up wires them in. */
+export interface ExpertAppraisalServices {
+  /** Copies the row's photos into files the request owns (ids, titles, sizes and object URLs kept). */
+  convertImages(
+    userId: number,
+    photos: readonly MediaImageEntity[],
+    opts: { compressImage: boolean; isCopy: boolean },
+  ): Promise<MediaImageEntity[]>;
+  /** Puts photos without an object URL into the object store; the list back carries the URLs that arrived. */
+  uploadMedia(photos: readonly MediaImageEntity[], opts: { isManual: boolean }): Promise<MediaImageEntity[]>;
+  /** Turns a downloaded item into a row map. */
+  formatOnlineJsonData(user: Userinfo, item: Record<string, unknown>): Promise<Record<string, unknown>>;
+}
+
+export const EXPERT_APPRAISAL_PAGE_SIZE = 10;
+export const CANCEL_OFFLINE_TOAST = '已同步到服务器的鉴定数据需要在有网环境下才能取消，无网络连接，请检查后重试';
+export const expertAppraisalLastSyncKey = (userId: number): string => `expertAppraisalLastSyncTime_${userId}`;
+
+const EA = quoteId(ExpertAppraisalTable.sqlName);
+const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function parseJsonList(text: unknown): unknown[] | null {
+  if (Array.isArray(text)) return text;
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  const parsed: unknown = JSON.parse(text);
+  return Array.isArray(parsed) ? parsed : null;
+}
+
+/**
+ * The row map of a downloaded request: its `data` with the item's sync time,
+ * the photo and relation texts decoded, and the accepted mark. An unreadable
+ * relation list is left null, so that reading the row fails for that item.
+ */
+export async function formatExpertAppraisalItem(_user: Userinfo, item: Record<string, unknown>): Promise<Record<string, unknown>> {
+  if (!isObject(item['data'])) throw new TypeError('item without data');
+  const map: Record<string, unknown> = { ...item['data'] };
+  map['syncDate'] = item['syncTime'] ?? map['syncDate'] ?? null;
+  const images = parseJsonList(map['imageList'] ?? null);
+  map['imageList'] = images ? images.map((j) => MediaImageEntity.fromJson(j)) : null;
+  try {
+    const relations = parseJsonList(map['researchDatas'] ?? null);
+    map['researchDatas'] = relations ? relations.map((j) => ExpertAppraisalResearchRelationEntity.fromJson(j)) : [];
+  } catch (e) {
+    debugLog('ExpertAppraisalResearchRelationEntity error:', e);
+    map['researchDatas'] = null;
+  }
+  map['uploadStatus'] = '10000';
+  return map;
+}
+
+const notConfigured = (what: string) => () => {
+  throw new Error(`ExpertAppraisal: ${what} is not configured`);
+};
+
+let services: ExpertAppraisalServices = {
+  convertImages: notConfigured('convertImages'),
+  uploadMedia: notConfigured('uploadMedia'),
+  formatOnlineJsonData: formatExpertAppraisalItem,
+};
+
+/** Runs a started send; nobody waits for it, so its failure is only logged. */
+function startSend(db: SqlExecutor, request: ExpertAppraisalEntity): void {
+  void ExpertAppraisal.syncToServer(db, request).catch((e: unknown) => debugLog('expert appraisal send error:', e));
+}
+
+/** Updates the rows matching `where` with the companion's present fields; resolves with the rows as written. */
+async function updateReturning(db: SqlExecutor, changes: ExpertAppraisalCompanion, where: string, params: readonly SqlValue[]): Promise<ExpertAppraisalEntity[]> {
+  const values = ExpertAppraisalTable.companionToColumns(changes);
+  delete values['rowid'];
+  const failures = ExpertAppraisalTable.validateIntegrity(values);
+  if (failures.length) throw new InvalidDataError(ExpertAppraisalTable.sqlName, failures);
+  const names = Object.keys(values);
+  const rows = await db.select<SqlRow>(
+    `UPDATE ${EA} SET ${names.map((n) => `${quoteId(n)} = ?`).join(', ')} WHERE ${where} RETURNING *`,
+    [...Object.values(values), ...params],
+  );
+  return rows.map((r) => ExpertAppraisalTable.map(r));
+}
+
+/** The appraisal-row table of a relation's category, from the fixed map; null when the category has none. */
+function appraisalTableOf(relation: ExpertAppraisalResearchRelationEntity): string | null {
+  return ResearchCommon.getTableName(relation.researchCategory, 'row', true);
+}
+
+function statusFilter(user: { id: number; groupId: number }, status: number): { sql: string; params: SqlValue[] } {
+  const base = '"createUserId" = ? AND "groupId" = ?';
+  if (status === -1) return { sql: `${base} AND "isLocalDelete" = 1`, params: [user.id, user.groupId] };
+  return { sql: `${base} AND "status" = ? AND "isLocalDelete" = 0`, params: [user.id, user.groupId, status] };
+}
+
+let options: ZVOption[] | undefined;
+
+export class ExpertAppraisal {
+  private constructor() {}
+
+  static configure(next: Partial<ExpertAppraisalServices>): void {
+    services = { ...services, ...next };
+  }
+
+  // ---- labels ----------------------------------------------------------------
+
+  static statusMap(): Map<number, string> {
+    return new Map([
+      [2, '鉴定中'],
+      [5, '鉴定成功'],
+      [6, '鉴定失败'],
+      [100, '鉴定取消'],
+    ]);
+  }
+
+  static statusOptions(): ZVOption[] {
+    return (options ??= [...ExpertAppraisal.statusMap()].map(([value, label]) => new ZVOption({ label, value: String(value), children: [] })));
+  }
+
+  /** The expert's reasons, one a line; "" for anything that is not a JSON array. */
+  static formatDescription(text: string): string {
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (!Array.isArray(parsed)) return '';
+      return parsed.filter((e) => !ZVKitUtil.checkStringIsNull(e)).map((e) => (typeof e === 'string' ? e : JSON.stringify(e))).join('\n');
+    } catch {
+      return '';
+    }
+  }
+
+  // ---- reads -------------------------------------------------------------------
+
+  static async getById(db: SqlExecutor, id: string): Promise<ExpertAppraisalEntity | null> {
+    return ExpertAppraisalTable.findOne(db, { id, isLocalDelete: false });
+  }
+
+  static async loadMore(db: SqlExecutor, user: Userinfo, status: number, speciesType: string, offset: number): Promise<ListResult<ExpertAppraisalEntity>> {
+    const f = statusFilter(user, status);
+    const where = `${f.sql} AND "speciesType" = ?`;
+    const params = [...f.params, speciesType];
+    const count = Number((await db.select<{ n: number }>(`SELECT COUNT(*) AS n FROM ${EA} WHERE ${where}`, params))[0]?.n ?? 0);
+    const rows = await db.select<SqlRow>(`SELECT * FROM ${EA} WHERE ${where} ORDER BY "createDate" DESC LIMIT ? OFFSET ?`, [
+      ...params,
+      EXPERT_APPRAISAL_PAGE_SIZE,
+      Math.max(0, Math.trunc(offset)),
+    ]);
+    return listResult(count, rows.map((r) => ExpertAppraisalTable.map(r)));
+  }
+
+  /** The expert menu entries with the number of requests of each species group in that status. */
+  static async categoryAnalysis(db: SqlExecutor, state: AuthenticationState, status: number): Promise<MenuEntity[]> {
+    const f = statusFilter(state.userinfo, status);
+    const groups = await db.select<{ speciesType: string; n: number | null }>(
+      `SELECT "speciesType", COUNT(*) AS n FROM ${EA} WHERE ${f.sql} GROUP BY "speciesType"`,
+      f.params,
+    );
+    const menus = MenusCollection.expertMenus;
+    const out: MenuEntity[] = [];
+    for (const g of groups) {
+      const menu = menus.find((m) => m.category === g.speciesType);
+      if (menu) out.push(menu.copyWith({ count: Number(g.n ?? 0) }));
+    }
+    return out;
+  }
+
+  // ---- writes ------------------------------------------------------------------
+
+  /**
+   * A new request for the row (chosen id "-1"), or the row added to the chosen
+   * request; the send starts without being waited for.
+   */
+  static async create(
+    db: SqlExecutor,
+    state: AuthenticationState,
+    chosen: ExpertAppraisalEntity,
+    photos: readonly MediaImageEntity[] | null | undefined,
+    category: Keyed,
+    rowId: string,
+    speciesType: Keyed,
+    opts: { researchCommonId?: string | null } = {},
+  ): Promise<ExpertAppraisalEntity | null> {
+    const user = state.userinfo;
+    const relation = new ExpertAppraisalResearchRelationEntity({
+      researchId: rowId,
+      researchCategory: keyOf(category),
+      researchCommonId: opts.researchCommonId ?? rowId,
+    });
+    let result: ExpertAppraisalEntity | null;
+    if (chosen.id === '-1') {
+      if (!photos || photos.length === 0) return null;
+      const copies = await services.convertImages(user.id, photos, { compressImage: state.appConfig.compressImage, isCopy: true });
+      const rows = await db.select<SqlRow>(
+        ...insertReturning({
+          createUserId: user.id,
+          groupId: user.groupId,
+          imageList: copies,
+          speciesType: keyOf(speciesType),
+          researchDatas: [relation],
+          editDate: new Date(),
+          isAccept: null,
+        }),
+      );
+      result = rows[0] ? ExpertAppraisalTable.map(rows[0]) : null;
+    } else {
+      const existing = await ExpertAppraisal.getById(db, chosen.id);
+      if (!existing) return null;
+      const covered = (existing.researchDatas ?? []).some((r) => r.researchCategory === relation.researchCategory && r.researchId === relation.researchId);
+      const list = covered ? (existing.researchDatas ?? []) : [...(existing.researchDatas ?? []), relation];
+      const rows = await updateReturning(
+        db,
+        { speciesType: keyOf(speciesType), researchDatas: list, editDate: new Date(), isLocalDelete: false },
+        '"id" = ?',
+        [existing.id],
+      );
+      result = rows[0] ?? null;
+    }
+    if (result) startSend(db, result);
+    return result;
+  }
+
+  /** Sends the whole request; the answer's code and the photos' object URLs are stored on the row. */
+  static async syncToServer(db: SqlExecutor, request: ExpertAppraisalEntity): Promise<ExpertAppraisalEntity | null> {
+    const [reachable] = await ZVKitUtil.checkConnectivity();
+    if (!reachable) return request;
+    const uploaded = await services.uploadMedia(request.imageList ?? [], { isManual: true });
+    // A request goes out only when every photo has a server copy the expert can open.
+    if (uploaded.length === 0 || uploaded.some((p) => !p.url)) return request;
+    const body = ExpertAppraisalTable.entity.toJson(request, ZVSerializer.sync);
+    body['imageList'] = JSON.stringify(uploaded.map((p) => p.toJson()));
+    body['researchDatas'] = JSON.stringify((request.researchDatas ?? []).map((r) => r.toJson()));
+    const answer = await ExpertAppraisalApi.option(body);
+    if (!answer) return request;
+    const ok = Number(answer.dov_code) === 10000;
+    const rows = await updateReturning(
+      db,
+      {
+        uploadStatus: ok ? '10000' : String(answer.dov_code),
+        errMsg: ok ? null : (answer.msg ?? null),
+        syncDate: new Date(),
+        imageList: uploaded,
+      },
+      '"id" = ?',
+      [request.id],
+    );
+    return rows[0] ?? null;
+  }
+
+  /** Asks again after a failure or a cancellation: the previous answer is cleared. */
+  static async reHelpOrder(db: SqlExecutor, id: string): Promise<ExpertAppraisalEntity | null> {
+    const rows = await updateReturning(db, { editDate: new Date(), message: null, description: null, orderId: null, status: 2 }, '"id" = ?', [id]);
+    const row = rows[0] ?? null;
+    if (row) startSend(db, row);
+    return row;
+  }
+
+  /** Cancels the request and unlinks its rows, all in one transaction. */
+  static async cancel(db: SqlExecutor, id: string): Promise<ExpertAppraisalEntity | null> {
+    const request = await ExpertAppraisal.getById(db, id);
+    if (!request) return null;
+    if (request.syncDate) {
+      const [reachable] = await ZVKitUtil.checkConnectivity();
+      if (!reachable) {
+        ZVKitUtil.toastText(CANCEL_OFFLINE_TOAST, { duration: 2000 });
+        return null;
+      }
+    }
+    const row = await db.transaction(async (tx) => {
+      for (const relation of request.researchDatas ?? []) {
+        const table = appraisalTableOf(relation);
+        if (!table) continue;
+        await tx.execute(`update ${quoteId(table)} set expertAppraisalId = null where id = ?`, [relation.researchId]);
+      }
+      return (await updateReturning(tx, { status: 100, editDate: new Date() }, '"id" = ?', [id]))[0] ?? null;
+    });
+    if (row) startSend(db, row);
+    return row;
+  }
+
+  /**
+   * The user's verdict on an undecided request; an accepted answer's names go
+   * into the rows that still point to the request, in the same transaction.
+   * Waits for the send.
+   */
+  static async setAccept(db: SqlExecutor, request: ExpertAppraisalEntity, accept: boolean): Promise<ExpertAppraisalEntity | null> {
+    const row = await db.transaction(async (tx) => {
+      const now = new Date();
+      const updated = (await updateReturning(tx, { isAccept: accept, editDate: now }, '"id" = ? AND "isAccept" IS NULL', [request.id]))[0] ?? null;
+      if (updated && accept) {
+        for (const relation of updated.researchDatas ?? []) {
+          const table = appraisalTableOf(relation);
+          if (!table) continue;
+          await tx.execute(
+            `update ${quoteId(table)} set speciesName = ?, latinName = ?, isToBeIdentified = ?, editDate = ? where id = ? and expertAppraisalId = ?`,
+            [request.speciesName, request.latinName, 0, nowSeconds(), relation.researchId, request.id],
+          );
+        }
+      }
+      return updated;
+    });
+    if (row) await ExpertAppraisal.syncToServer(db, row);
+    return row;
+  }
+
+  // ---- download ----------------------------------------------------------------
+
+  /** Stores the server's copy when it is newer than the local row; fields it leaves empty keep their values. */
+  static async insertOnConflictUpdate(db: SqlExecutor, request: ExpertAppraisalEntity): Promise<void> {
+    await ExpertAppraisalTable.insertOnConflictUpdate(db, request, { entity: true });
+  }
+
+  /**
+   * Downloads the requests changed since the last download. An unreadable item
+   * is skipped and logged with its id; the others are stored.
+   */
+  static async getOnlineListData(db: SqlExecutor, user: Userinfo): Promise<void> {
+    if (!(user.id > 0)) return;
+    const key = expertAppraisalLastSyncKey(user.id);
+    const prefs = ZVKitUtil.preferences;
+    const last = prefs.getInt(key) ?? 0;
+    const [reachable] = await ZVKitUtil.checkConnectivity();
+    if (!reachable) return;
+    try {
+      const answer = await ExpertAppraisalApi.getList({ lastSyncTime: last });
+      const list = answer && Number(answer.dov_code) === 10000 && isObject(answer.data) ? answer.data['list'] : null;
+      if (!Array.isArray(list) || list.length === 0) return;
+      for (const raw of list) {
+        let row: ExpertAppraisalEntity;
+        try {
+          if (!isObject(raw)) throw new TypeError('item is not an object');
+          const map = await services.formatOnlineJsonData(user, { ...raw, dataType: 'expertAppraisal' });
+          row = ExpertAppraisalTable.entity.fromJson(map, ZVSerializer.database);
+        } catch (e) {
+          debugLog('expert appraisal item skipped:', itemId(raw), e);
+          continue;
+        }
+        await ExpertAppraisal.insertOnConflictUpdate(db, row);
+      }
+      await prefs.setInt(key, nowSeconds());
+    } catch (e) {
+      const err = e as Error;
+      debugLog('expert appraisal getOnlineListData error:', err, ', ', err?.stack);
+      await prefs.setInt(key, last);
+    }
+  }
+}
+
+function itemId(raw: unknown): string {
+  const data = isObject(raw) && isObject(raw['data']) ? raw['data'] : raw;
+  return isObject(data) && data['id'] !== undefined ? String(data['id']) : '(no id)';
+}
+
+function insertReturning(companion: ExpertAppraisalCompanion): [string, SqlValue[]] {
+  const values = ExpertAppraisalTable.companionToColumns(companion);
+  const col = ExpertAppraisalTable.column('id');
+  if (!('id' in values) && col.clientDefault) values['id'] = col.clientDefault() as string;
+  const failures = ExpertAppraisalTable.validateIntegrity(values, { isInserting: true });
+  if (failures.length) throw new InvalidDataError(ExpertAppraisalTable.sqlName, failures);
+  const names = Object.keys(values);
+  return [`INSERT INTO ${EA} (${names.map(quoteId).join(', ')}) VALUES (${names.map(() => '?').join(', ')}) RETURNING *`, Object.values(values)];
+}
