@@ -4,6 +4,7 @@ import { HttpUtil } from '../../kit/api/http-util';
 import { GlobalEventBus, UnAuthenticate } from '../../kit/event-bus';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { asDovEnvelope, type DovEnvelope } from './envelope';
+import { feedBackList } from './feedback-list';
 
 export const DOV_SUCCESS = 10000;
 export const DOV_NOT_AUTHENTICATED = 11000;
@@ -29,6 +30,9 @@ export function cloudSpaceExhausted(space: CloudSpace): boolean {
 const kitUrl = (path: string): string => `${ZVKitCore.settings.kitHost}${path}`;
 
 export class UserApi {
+  /** The user's feedback entries, from the kit host. */
+  static feedBackList = feedBackList;
+
   /** {"account", "password"}, both trimmed by the caller. */
   static async passwordLogin(params: Params): Promise<DovEnvelope | null> {
     return asDovEnvelope(await HttpUtil.post('/fontapi/user/login', { params, showConnectivity: true, showLoading: true, showError: true }));
