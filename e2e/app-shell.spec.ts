@@ -131,3 +131,20 @@ test('the start bundle stays within 365 KiB gzip', () => {
   }
   expect(total).toBeLessThanOrEqual(365 * 1024);
 });
+
+test('the dashboard in the light and the dark theme, with the saved font scale restored', async ({ page }, testInfo) => {
+  await page.setViewportSize({ width: 375, height: 667 });
+  await signInThroughGuard(page);
+  await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+  expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--app-font-scale'))).toBe('1.3');
+  await testInfo.attach('dashboard-light', { body: await page.screenshot(), contentType: 'image/png' });
+
+  await page.evaluate(() => {
+    localStorage.setItem('CapacitorStorage.theme', JSON.stringify('Dark'));
+    localStorage.setItem('CapacitorStorage.fontScale', JSON.stringify(1));
+  });
+  await signInThroughGuard(page);
+  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+  await expect.poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--app-font-scale'))).toBe('1');
+  await testInfo.attach('dashboard-dark', { body: await page.screenshot(), contentType: 'image/png' });
+});

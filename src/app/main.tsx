@@ -1,32 +1,78 @@
+import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import { IonicKitPresenter } from '../kit/components/ionic-presenter';
+import { setKitLogSink } from '../kit/utils/kit-log';
+import { ZVKitCore } from '../kit/utils/kit-core';
+import { createBrowserPlatform } from '../platform/browser';
+import { APP_TITLE, MyApp } from './app';
+import { appHosts } from './config/hosts';
+import { AppRouter } from './router/app-router';
+import { main, readStartupSettings, realRunApp, reportError, startDatabaseSetup, startHttpSetup } from './startup';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './theme/theme.css';
 
-setupIonicReact({ mode: 'md' });
+// The platform's back button reaches the router (Android's back key, or a "backbutton" event).
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
-// Placeholder until the app shell and its routes arrive.
-function App() {
-  return (
-    <IonApp>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>生物多样性调查</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding" />
-      </IonPage>
-    </IonApp>
-  );
-}
+const settings = readStartupSettings(import.meta.env);
+const presenter = new IonicKitPresenter();
+const noop = () => undefined;
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
+ZVKitCore.configure(
+  {
+    ...createBrowserPlatform({ appName: APP_TITLE, packageName: 'com.tarnwick.app', version: import.meta.env.VITE_APP_VERSION ?? '0.1.0', buildNumber: '1' }),
+    presenter,
+  },
+  // Reachability is proved by the API host itself.
+  { kitHost: appHosts.kit, probeUrl: `${appHosts.api}/health` },
 );
+
+void main({
+  silenceDebugOutput: () => {
+    if (!import.meta.env.PROD) return;
+    setKitLogSink(noop);
+    console.debug = noop;
+    console.log = noop;
+  },
+  installErrorReporting: () => {
+    window.addEventListener('error', (e) => reportError(e.error ?? e.message));
+    window.addEventListener('unhandledrejection', (e) => reportError(e.reason));
+  },
+  // The launch picture in the page stays until the first route's guard removes it.
+  keepLaunchScreen: noop,
+  // The background track service has no browser form; its entry registers nothing here.
+  initializeService: async () => undefined,
+  realRunApp: () =>
+    realRunApp({
+      raiseRendererCache: async () => undefined,
+      initPreferences: () => ZVKitCore.initPreferences(),
+      registerAlbumObserver: noop,
+      configureDatabaseLoader: () => void startDatabaseSetup().catch(reportError),
+      setStatusBarStyle: noop,
+      initModelManager: async () => undefined,
+      openDatabaseHolder: async () => (await startDatabaseSetup()).db,
+      createHttpClient: () => void startHttpSetup({ apiHost: appHosts.api, kitHost: appHosts.kit, sign: settings.clientSign }).catch(reportError),
+      lockPortrait: async () => {
+        const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+        await orientation.lock?.('portrait-primary');
+      },
+      createRouter: () => {
+        const router = new AppRouter();
+        router.setupObservers();
+        return router;
+      },
+      showRoot: (router) => {
+        createRoot(document.getElementById('root')!).render(
+          <StrictMode>
+            <MyApp router={router} presenter={presenter} />
+          </StrictMode>,
+        );
+      },
+    }),
+});

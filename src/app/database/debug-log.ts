@@ -1,15 +1,2 @@
-// Debug printing of the database layer. Start-up may silence it; tests read it.
-type Sink = (...args: unknown[]) => void;
-
-let sink: Sink = (...args) => console.debug(...args);
-
-export function debugLog(...args: unknown[]): void {
-  sink(...args);
-}
-
-/** Replaces the debug sink; returns the previous one. */
-export function setDebugSink(next: Sink): Sink {
-  const prev = sink;
-  sink = next;
-  return prev;
-}
+// The database layer prints through the kit's one debug sink, which start-up may silence.
+export { kitLog as debugLog, setKitLogSink as setDebugSink } from '../../kit/utils/kit-log';

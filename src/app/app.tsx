@@ -1,0 +1,131 @@
+import { IonApp } from '@ionic/react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { ConnectivityBloc } from '../kit/blocs/connectivity-bloc';
+import { KeyboardHeightBloc } from '../kit/blocs/keyboard-height-bloc';
+import { ThemeBloc, ThemeEvent, type ThemeState } from '../kit/blocs/theme-bloc';
+import { useBlocState } from '../kit/blocs/use-bloc';
+import { KitOverlayHost, type IonicKitPresenter } from '../kit/components/ionic-presenter';
+import { ZVKitCore } from '../kit/utils/kit-core';
+import { AppRouterView, type AppRouter } from './router/app-router';
+import { AppTheme } from './theme/app-theme';
+import { applyAppTheme } from './theme/ionic-theme';
+
+export const APP_TITLE = '塔恩维克生物调查';
+export const DESIGN_SIZE = Object.freeze({ width: 375, height: 667 });
+
+/** The application-wide blocs by name, in the order the root view provides them. */
+export type AppBlocName = 'authentication' | 'connectivity' | 'theme' | 'keyboardHeight' | 'trackRecord' | 'map';
+export const APP_BLOC_ORDER: readonly AppBlocName[] = ['authentication', 'connectivity', 'theme', 'keyboardHeight', 'trackRecord', 'map'];
+
+/**
+ * Creates each bloc on its first lookup and keeps it for the life of the root view.
+ * Blocs of areas not built yet have no factory until those areas register one.
+ */
+export class AppBlocs {
+  private readonly made = new Map<AppBlocName, unknown>();
+  readonly created: AppBlocName[] = [];
+
+  constructor(private readonly factories: Partial<Record<AppBlocName, () => unknown>>) {}
+
+  provide(name: AppBlocName, factory: () => unknown): void {
+    this.factories[name] = factory;
+  }
+
+  has(name: AppBlocName): boolean {
+    return this.factories[name] !== undefined;
+  }
+
+  get<T>(name: AppBlocName): T {
+    if (!this.made.has(name)) {
+      const factory = this.factories[name];
+      if (!factory) throw new Error(`no ${name} bloc in this build`);
+      this.made.set(name, factory());
+      this.created.push(name);
+    }
+    return this.made.get(name) as T;
+  }
+}
+
+/** The theme bloc with the saved "theme" and "fontScale" restored. */
+export function createThemeBloc(): ThemeBloc {
+  const bloc = new ThemeBloc();
+  const prefs = ZVKitCore.preferences;
+  const theme = prefs.getString('theme');
+  const fontScale = prefs.getDouble('fontScale');
+  if (theme !== null || fontScale !== null) {
+    bloc.add(new ThemeEvent({ ...(theme !== null ? { theme } : {}), ...(fontScale !== null ? { fontScale } : {}) }));
+  }
+  return bloc;
+}
+
+export function defaultAppBlocs(): AppBlocs {
+  return new AppBlocs({
+    connectivity: () => new ConnectivityBloc(),
+    theme: createThemeBloc,
+    keyboardHeight: () => new KeyboardHeightBloc(),
+  });
+}
+
+const BlocsContext = createContext<AppBlocs | null>(null);
+
+export function useAppBlocs(): AppBlocs {
+  const blocs = useContext(BlocsContext);
+  if (!blocs) throw new Error('useAppBlocs outside MyApp');
+  return blocs;
+}
+
+/**
+ * The stored theme choice, read at each build: "Dark" gives dark, "System" follows
+ * the system, anything else light. (The configuration's own reader pulls in every
+ * icon and table; the start bundle keeps to this one preference.)
+ */
+export function themeModeFromPreference(): 'light' | 'dark' | 'system' {
+  const stored = ZVKitCore.preferences.getString('theme');
+  if (stored === 'Dark') return 'dark';
+  if (stored === 'System') return 'system';
+  return 'light';
+}
+
+function useSystemDark(): boolean {
+  const query = typeof window !== 'undefined' && window.matchMedia ? window.matchMedia('(prefers-color-scheme: dark)') : null;
+  const [dark, setDark] = useState(query?.matches ?? false);
+  useEffect(() => {
+    if (!query) return;
+    const on = (e: MediaQueryListEvent) => setDark(e.matches);
+    query.addEventListener('change', on);
+    return () => query.removeEventListener('change', on);
+  }, [query]);
+  return dark;
+}
+
+// Rebuilt on every theme state: colours, dark mode and the text scale of every page.
+function AppFrame({ router, presenter, themeBloc }: { router: AppRouter; presenter: IonicKitPresenter; themeBloc: ThemeBloc }): ReactNode {
+  const state: ThemeState = useBlocState(themeBloc);
+  const systemDark = useSystemDark();
+  const mode = themeModeFromPreference();
+  const dark = mode === 'dark' || (mode === 'system' && systemDark);
+  useEffect(() => {
+    const root = document.documentElement;
+    applyAppTheme(root, AppTheme.getTheme(dark));
+    // Text follows the user's font scale, not the system's text size.
+    root.style.setProperty('--app-font-scale', String(state.fontScale));
+    root.style.fontSize = `${state.fontScale * 100}%`;
+    document.title = APP_TITLE;
+  }, [dark, state]);
+  return (
+    <IonApp>
+      <AppRouterView router={router} />
+      <KitOverlayHost presenter={presenter} />
+    </IonApp>
+  );
+}
+
+/** The root view: the blocs for every page, and the application frame around the router. */
+export function MyApp({ router, presenter, blocs }: { router: AppRouter; presenter: IonicKitPresenter; blocs?: AppBlocs }): ReactNode {
+  const provided = useMemo(() => blocs ?? defaultAppBlocs(), [blocs]);
+  return (
+    <BlocsContext.Provider value={provided}>
+      <AppFrame router={router} presenter={presenter} themeBloc={provided.get<ThemeBloc>('theme')} />
+    </BlocsContext.Provider>
+  );
+}

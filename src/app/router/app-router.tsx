@@ -1,0 +1,143 @@
+import { IonRouterOutlet, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { createElement, Suspense, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Route, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
+import { AppLifecycle } from './app-exit';
+import { splashGuard } from './guards';
+import { AppNavigator, type NavigationDriver } from './navigator';
+import { CustomObserver, type NavigatorObserver } from './observer';
+import { pageComponent } from './pages';
+import { PlaceholderPage } from './placeholder-page';
+import { NavigatorContext, RouteContext, useAppNavigator, useMountedRef } from './route-context';
+import type { AnyRouteDef } from './route-def';
+import { appRoutes, SplashRoute } from './routes';
+import { getResearchBaseRoute, getResearchRecordRoute } from './survey-routes';
+import { animationFor } from './transitions';
+
+/** The application's one router: the route table, its stack and its observers. */
+export class AppRouter {
+  readonly navigator: AppNavigator;
+
+  /** The survey route to push for a category key or a record; none for kinds without one. */
+  static readonly getResearchBaseRoute = getResearchBaseRoute;
+  static readonly getResearchRecordRoute = getResearchRecordRoute;
+
+  constructor(navigator: AppNavigator = new AppNavigator()) {
+    this.navigator = navigator;
+  }
+
+  get routes(): readonly AnyRouteDef[] {
+    return appRoutes;
+  }
+
+  get initialRoute(): AnyRouteDef {
+    return SplashRoute;
+  }
+
+  /** Navigator observers: the toast host's first, then a new `CustomObserver`. */
+  setupObservers(toastObserver?: NavigatorObserver): void {
+    this.navigator.observers = [...(toastObserver ? [toastObserver] : []), new CustomObserver()];
+  }
+}
+
+// Hands Ionic's router to the navigator and feeds it every location change.
+function NavigatorBridge({ navigator, children }: { navigator: AppNavigator; children: ReactNode }): ReactNode {
+  const ionRouter = useIonRouter();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const action = useNavigationType();
+
+  const driver = useMemo<NavigationDriver>(
+    () => ({
+      push: (path, t) => ionRouter.push(path, 'forward', 'push', undefined, animationFor(t)),
+      replace: (path, t, root) => (root ? ionRouter.navigateRoot(path, animationFor(t)) : ionRouter.push(path, 'forward', 'replace', undefined, animationFor(t))),
+      back: (steps) => navigate(-steps),
+    }),
+    [ionRouter, navigate],
+  );
+  navigator.attach(driver);
+  // Before the pages below render, so each finds its stack entry.
+  navigator.onLocation({ key: location.key, pathname: location.pathname, action });
+
+  useEffect(() => {
+    const onBack = (ev: Event) => {
+      const detail = (ev as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>).detail;
+      detail.register(10, () => {
+        if (!navigator.handleBack()) AppLifecycle.exit.exit();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [navigator]);
+
+  return children;
+}
+
+function Waiting(): ReactNode {
+  return (
+    <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
+
+// One route's page: finds its stack entry, runs the guard a path-only visit skipped, and builds the page.
+function RouteHost({ def }: { def: AnyRouteDef }): ReactNode {
+  const navigator = useAppNavigator();
+  const id = useId();
+  const mounted = useMountedRef();
+  const [entry] = useState(() => navigator.claim(def.name, id));
+  const needsGuard = def.guard === 'splash' || (def.guard === 'auth' && (entry === null || entry.byPath));
+  const [allowed, setAllowed] = useState(!needsGuard);
+  // Once per page instance, also when a development remount runs effects twice.
+  const guarding = useRef(false);
+
+  useEffect(() => {
+    if (allowed || guarding.current) return;
+    guarding.current = true;
+    if (def.guard === 'splash') {
+      void splashGuard({ next: (ok) => ok && mounted.current && setAllowed(true) }, navigator);
+      return;
+    }
+    void (async () => {
+      const route = entry?.route ?? { routeName: def.name, def, args: def.pathArgs() };
+      // A guarded page reached by its address asks for the sign-in until it is given.
+      while (mounted.current && !(await navigator.guard(route)));
+      if (mounted.current) setAllowed(true);
+    })();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const page = pageComponent(def);
+  const args = entry?.route.args ?? def.pathArgs();
+  const context = useMemo(() => ({ entry, args }), [entry, args]);
+  if (!allowed) return def.guard === 'splash' ? <div className="ion-page" /> : <div className="ion-page"><Waiting /></div>;
+  return (
+    <RouteContext.Provider value={context}>
+      {page ? (
+        <Suspense fallback={<div className="ion-page"><Waiting /></div>}>
+          {createElement(page)}
+        </Suspense>
+      ) : (
+        <PlaceholderPage title={def.page} />
+      )}
+    </RouteContext.Provider>
+  );
+}
+
+/** The route table under Ionic's router outlet. */
+export function AppRouterView({ router }: { router: AppRouter }): ReactNode {
+  return (
+    <NavigatorContext.Provider value={router.navigator}>
+      <IonReactRouter>
+        <NavigatorBridge navigator={router.navigator}>
+          <IonRouterOutlet>
+            {router.routes.map((def) => (
+              <Route key={def.name} path={def.path} element={<RouteHost def={def} />} />
+            ))}
+          </IonRouterOutlet>
+        </NavigatorBridge>
+      </IonReactRouter>
+    </NavigatorContext.Provider>
+  );
+}

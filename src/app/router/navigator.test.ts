@@ -1,0 +1,239 @@
+import { describe, expect, it } from 'vitest';
+import { splashGuard, type LaunchPlatform } from './guards';
+import { AppNavigator, type NavigationDriver } from './navigator';
+import { CustomObserver, type ObservedRoute } from './observer';
+import type { PageRoute } from './route-def';
+import * as R from './routes';
+
+/** A browser history in memory: every navigation reports its location to the navigator, as the router does. */
+class MemoryHistory implements NavigationDriver {
+  readonly entries: { key: string; path: string }[] = [];
+  index = -1;
+  private n = 0;
+
+  constructor(private readonly nav: AppNavigator, initial: string) {
+    nav.attach(this);
+    this.entries.push({ key: this.key(), path: initial });
+    this.index = 0;
+    this.report('POP');
+  }
+
+  private key(): string {
+    return `k${this.n++}`;
+  }
+
+  private report(action: 'PUSH' | 'POP' | 'REPLACE'): void {
+    const e = this.entries[this.index]!;
+    // The router reports after the current call returns.
+    queueMicrotask(() => this.nav.onLocation({ key: e.key, pathname: e.path, action }));
+  }
+
+  push(path: string): void {
+    this.entries.splice(this.index + 1);
+    this.entries.push({ key: this.key(), path });
+    this.index += 1;
+    this.report('PUSH');
+  }
+
+  replace(path: string): void {
+    this.entries[this.index] = { key: this.key(), path };
+    this.report('REPLACE');
+  }
+
+  back(steps: number): void {
+    this.index = Math.max(0, this.index - steps);
+    this.report('POP');
+  }
+
+  get path(): string {
+    return this.entries[this.index]!.path;
+  }
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+const names = (nav: AppNavigator) => nav.stack.map((e) => e.route.routeName);
+
+function setup(initial = '/', token = { expired: true }) {
+  const nav = new AppNavigator({ tokenIsExpire: () => token.expired });
+  const history = new MemoryHistory(nav, initial);
+  return { nav, history, token };
+}
+
+describe('AppNavigator', () => {
+  it('resolves a push with the value the page pops with; the back button pops with nothing', async () => {
+    const { nav, history } = setup('/', { expired: false });
+    await tick();
+    const searching = nav.push(R.SearchRoute({ historyKey: 'h', keyword: '' }));
+    await tick();
+    expect(history.path).toBe('/Search');
+    expect(nav.top?.route.args).toMatchObject({ placeholder: '请输入编号搜索' });
+    nav.pop('样地');
+    await expect(searching).resolves.toBe('样地');
+    expect(names(nav)).toEqual(['SplashRoute']);
+
+    const scanning = nav.push(R.BarcodeScannerRoute());
+    await tick();
+    expect(nav.handleBack()).toBe(true);
+    await expect(scanning).resolves.toBeUndefined();
+    // On the first page there is nothing left to pop.
+    expect(nav.handleBack()).toBe(false);
+  });
+
+  it('asks for the sign-in before a guarded page and goes on only when the login page pops true', async () => {
+    const { nav, history } = setup('/TrackList');
+    await tick();
+    const opening = nav.push(R.UserFeedBackRoute());
+    await tick();
+    expect(history.path).toBe('/login');
+    nav.pop(false);
+    await expect(opening).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(['TrackListRoute']);
+
+    const again = nav.push(R.UserFeedBackRoute());
+    await tick();
+    nav.handleBack();
+    await expect(again).resolves.toBeUndefined();
+    expect(history.path).toBe('/TrackList');
+
+    void nav.push(R.UserFeedBackRoute());
+    await tick();
+    nav.pop(true);
+    await tick();
+    await tick();
+    expect(names(nav)).toEqual(['TrackListRoute', 'UserFeedBackRoute']);
+  });
+
+  it('opens guarded pages at once with a valid token', async () => {
+    const { nav, history } = setup('/', { expired: false });
+    await tick();
+    void nav.push(R.ProjectBaseRoute());
+    await tick();
+    expect(history.path).toBe('/ProjectBase');
+  });
+
+  it('replaces the splash with the dashboard, asking for the sign-in again each time it is abandoned', async () => {
+    const { nav, history } = setup('/');
+    await tick();
+    const shown = nav.replaceUntilShown(R.DashboardRoute({ currentIndex: 0 }));
+    await tick();
+    expect(names(nav)).toEqual(['SplashRoute', 'AuthLoginRoute']);
+    nav.pop(false);
+    await tick();
+    await tick();
+    expect(names(nav)).toEqual(['SplashRoute', 'AuthLoginRoute']);
+    nav.pop(true);
+    await shown;
+    await tick();
+    expect(names(nav)).toEqual(['DashboardRoute']);
+    expect(history.entries.map((e) => e.path).slice(0, history.index + 1)).toEqual(['/Dashboard']);
+  });
+
+  it('pops until a named page is on top, never past the first', async () => {
+    const { nav } = setup('/', { expired: false });
+    await tick();
+    void nav.push(R.ExpertAppraisalRoute());
+    await tick();
+    const detail = nav.push(R.ExpertAppraisalDetailRoute());
+    await tick();
+    void nav.push(R.PhotoResearchRoute());
+    await tick();
+    await nav.popUntilRouteName('ExpertAppraisalRoute');
+    expect(names(nav)).toEqual(['SplashRoute', 'ExpertAppraisalRoute']);
+    await expect(detail).resolves.toBeUndefined();
+    await nav.popUntil(() => false);
+    expect(names(nav)).toEqual(['SplashRoute']);
+  });
+
+  it('gives a page reached by its path the defaults, and marks it unguarded', async () => {
+    const { nav } = setup('/Dataset');
+    await tick();
+    expect(nav.top?.byPath).toBe(true);
+    expect(nav.top?.route.args).toEqual({ isReport: false, initialIndex: 0 });
+  });
+});
+
+describe('CustomObserver', () => {
+  const route = (routeName: string | null): ObservedRoute => ({ routeName });
+  const counting = () => {
+    let stops = 0;
+    const observer = new CustomObserver(() => ({ stop: async () => void (stops += 1) }));
+    return { observer, stops: () => stops };
+  };
+
+  it.each([
+    ['PointBirdRecordRoute', 'PointBirdBaseRoute', 1],
+    ['DispointBirdRecordRoute', 'DispointBirdBaseRoute', 1],
+    ['TransectBirdRecordRoute', 'TransectBirdBaseRoute', 0],
+    ['PointBirdRecordRoute', null, 0],
+  ])('push %s over %s stops %i time(s)', async (pushed, previous, expected) => {
+    const { observer, stops } = counting();
+    await observer.didPush(route(pushed), route(previous));
+    expect(stops()).toBe(expected);
+  });
+
+  it.each([
+    ['TransectBirdBaseRoute', 'TransectBirdRecordRoute', 0],
+    ['TransectBirdBaseRoute', 'DashboardRoute', 1],
+    ['ReportOtherEventRoute', 'DashboardRoute', 1],
+    ['TransectBirdRecordRoute', 'TransectBirdBaseRoute', 1],
+    ['TrackListRoute', 'DashboardRoute', 0],
+    [null, 'TransectBirdRecordRoute', 0],
+  ])('pop %s back to %s stops %i time(s)', async (popped, visible, expected) => {
+    const { observer, stops } = counting();
+    await observer.didPop(route(popped), route(visible));
+    expect(stops()).toBe(expected);
+  });
+
+  it('hears the navigator’s pushes and pops', async () => {
+    const { nav } = setup('/', { expired: false });
+    const { observer, stops } = counting();
+    nav.observers = [observer];
+    await tick();
+    void nav.push(R.PointBirdBaseRoute());
+    await tick();
+    void nav.push(R.PointBirdRecordRoute({ researchCommonEntity: {} as never }));
+    await tick();
+    expect(stops()).toBe(1);
+    nav.pop();
+    await tick();
+    nav.pop();
+    await tick();
+    // Leaving the base screen for the splash stops updates again.
+    expect(stops()).toBe(2);
+  });
+});
+
+describe('splash guard', () => {
+  function launch(sdk: number | null) {
+    const log: string[] = [];
+    const platform: LaunchPlatform = {
+      androidSdkVersion: async () => sdk,
+      removeLaunchScreen: () => void log.push('remove'),
+      delay: async (ms) => void log.push(`wait ${ms}`),
+    };
+    return { log, platform };
+  }
+
+  it.each([[31], [null]])('SDK %s: removes the launch screen and builds the splash page', async (sdk) => {
+    const { nav } = setup('/');
+    await tick();
+    const { log, platform } = launch(sdk);
+    let proceed: boolean | null = null;
+    await splashGuard({ next: (ok) => (proceed = ok) }, nav, platform);
+    expect(proceed).toBe(true);
+    expect(log).toEqual(['remove']);
+  });
+
+  it('SDK 30: holds the launch screen 2 s, then replaces the splash with the dashboard behind the guard', async () => {
+    const { nav } = setup('/', { expired: false });
+    await tick();
+    const { log, platform } = launch(30);
+    let proceed: boolean | null = null;
+    await splashGuard({ next: (ok) => (proceed = ok) }, nav, platform);
+    await tick();
+    expect(proceed).toBe(false);
+    expect(log).toEqual(['wait 2000', 'remove']);
+    expect(names(nav)).toEqual(['DashboardRoute']);
+    expect((nav.top?.route as PageRoute<{ currentIndex: number }>).args.currentIndex).toBe(0);
+  });
+});

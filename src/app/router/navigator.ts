@@ -1,0 +1,269 @@
+import { AuthGuard, type SignInCheck, tokenSignInCheck } from './guards';
+import type { NavigatorObserver } from './observer';
+import type { AnyRouteDef, PageRoute, RouteTransition } from './route-def';
+import { routeByPath } from './routes';
+
+/** What the navigator asks of the page router underneath (Ionic's, or a double in tests). */
+export interface NavigationDriver {
+  push(path: string, transition: RouteTransition): void;
+  /** Replaces the top page; `root` when it is the only one. */
+  replace(path: string, transition: RouteTransition, root: boolean): void;
+  back(steps: number): void;
+}
+
+export type LocationAction = 'PUSH' | 'POP' | 'REPLACE';
+
+export interface LocationChange {
+  readonly key: string;
+  readonly pathname: string;
+  readonly action: LocationAction;
+}
+
+/** One page on the stack. */
+export interface StackEntry {
+  readonly id: number;
+  readonly route: PageRoute;
+  /** Reached by its path alone (a reload or a typed address): nothing has guarded it yet. */
+  readonly byPath: boolean;
+  key: string | null;
+  popValue: unknown;
+  /** The page's own back-button handling, if it has one. */
+  backHandler: (() => void) | null;
+  claimedBy: string | null;
+  readonly done: Promise<unknown>;
+  resolve(value: unknown): void;
+}
+
+type Pending = { kind: 'push' | 'replace'; entry: StackEntry };
+
+function routeForPath(pathname: string): PageRoute | null {
+  const def: AnyRouteDef | undefined = routeByPath(pathname);
+  if (!def) return null;
+  const args = def.pathArgs();
+  return { routeName: def.name, def, args };
+}
+
+/**
+ * The application's page stack over a path router: pushes resolve with the value
+ * the page pops with, guards run before a guarded page opens, and observers hear
+ * of every push and pop.
+ */
+export class AppNavigator {
+  private readonly entries: StackEntry[] = [];
+  private pending: Pending | null = null;
+  private backWaiters: { depth: number; resolve: () => void }[] = [];
+  private nextId = 1;
+  private lastKey: string | null = null;
+  private driver: NavigationDriver | null = null;
+  private readonly listeners = new Set<() => void>();
+  observers: NavigatorObserver[] = [];
+
+  constructor(private readonly signIn: SignInCheck = tokenSignInCheck) {}
+
+  attach(driver: NavigationDriver): void {
+    this.driver = driver;
+  }
+
+  get stack(): readonly StackEntry[] {
+    return this.entries;
+  }
+
+  get top(): StackEntry | undefined {
+    return this.entries.at(-1);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const l of this.listeners) l();
+  }
+
+  private get drive(): NavigationDriver {
+    if (!this.driver) throw new Error('the navigator is not attached to a router yet');
+    return this.driver;
+  }
+
+  private makeEntry(route: PageRoute, byPath: boolean): StackEntry {
+    let resolve!: (v: unknown) => void;
+    const done = new Promise<unknown>((r) => (resolve = r));
+    let settled = false;
+    return {
+      id: this.nextId++,
+      route,
+      byPath,
+      key: null,
+      popValue: undefined,
+      backHandler: null,
+      claimedBy: null,
+      done,
+      resolve: (v) => {
+        if (settled) return;
+        settled = true;
+        resolve(v);
+      },
+    };
+  }
+
+  /** Runs the route's guard; true when the navigation may go on. */
+  async guard(route: PageRoute): Promise<boolean> {
+    if (route.def.guard !== 'auth') return true;
+    return new Promise<boolean>((resolve) => {
+      void new AuthGuard(this.signIn).onNavigation({ next: resolve }, this).catch(() => resolve(false));
+    });
+  }
+
+  /** Opens the route on top; resolves with what its page pops with (undefined when abandoned or left without a value). */
+  async push<A, P>(route: PageRoute<A, P>): Promise<P | undefined> {
+    if (!(await this.guard(route as PageRoute))) return undefined;
+    const entry = this.makeEntry(route as PageRoute, false);
+    this.pending = { kind: 'push', entry };
+    this.drive.push(route.def.path, route.def.transition);
+    return (await entry.done) as P | undefined;
+  }
+
+  /** Replaces the top page; false when its guard abandoned the navigation. */
+  async replace(route: PageRoute): Promise<boolean> {
+    if (!(await this.guard(route))) return false;
+    const entry = this.makeEntry(route, false);
+    this.pending = { kind: 'replace', entry };
+    this.drive.replace(route.def.path, route.def.transition, this.entries.length <= 1);
+    return true;
+  }
+
+  /**
+   * Replaces the page that asks with the route, asking again while the guard is
+   * abandoned: backing out of the sign-in at a cold start brings the sign-in back
+   * instead of leaving the launch picture on screen.
+   */
+  async replaceUntilShown(route: PageRoute, isCurrent: () => boolean = () => true): Promise<void> {
+    while (isCurrent()) {
+      if (await this.replace(route)) return;
+    }
+  }
+
+  /** Closes the top page with a value for whoever pushed it. */
+  pop(value?: unknown): boolean {
+    const top = this.top;
+    if (!top || this.entries.length < 2) return false;
+    top.popValue = value;
+    this.drive.back(1);
+    return true;
+  }
+
+  /** Pops until the predicate holds for the top page (never past the first); resolves when done. */
+  popUntil(predicate: (entry: StackEntry) => boolean): Promise<void> {
+    let index = this.entries.length - 1;
+    while (index > 0 && !predicate(this.entries[index]!)) index -= 1;
+    const steps = this.entries.length - 1 - index;
+    if (steps === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.backWaiters.push({ depth: index + 1, resolve });
+      this.drive.back(steps);
+    });
+  }
+
+  popUntilRouteName(name: string): Promise<void> {
+    return this.popUntil((e) => e.route.routeName === name);
+  }
+
+  /** Empties the stack down to its first page and replaces that with the route. */
+  async replaceAll(route: PageRoute): Promise<boolean> {
+    await this.popUntil(() => false);
+    return this.replace(route);
+  }
+
+  /** The platform back button: the top page's own handler, else a pop; false when there is nothing to pop. */
+  handleBack(): boolean {
+    const top = this.top;
+    if (top?.backHandler) {
+      top.backHandler();
+      return true;
+    }
+    return this.pop(undefined);
+  }
+
+  /** The page at the location tells which entry it shows; each page instance claims one entry. */
+  claim(routeName: string, instanceId: string): StackEntry | null {
+    const all = this.pending ? [...this.entries, this.pending.entry] : this.entries;
+    const mine = all.find((e) => e.claimedBy === instanceId);
+    if (mine) return mine;
+    for (let i = all.length - 1; i >= 0; i -= 1) {
+      const e = all[i]!;
+      if (e.claimedBy === null && e.route.routeName === routeName) {
+        e.claimedBy = instanceId;
+        return e;
+      }
+    }
+    return null;
+  }
+
+  /** Gives an entry its own back-button handling; returns the undo. */
+  setBackHandler(entry: StackEntry, handler: () => void): () => void {
+    entry.backHandler = handler;
+    return () => {
+      if (entry.backHandler === handler) entry.backHandler = null;
+    };
+  }
+
+  /** Fed by the router on every location change; a location already seen is ignored. */
+  onLocation(change: LocationChange): void {
+    if (change.key === this.lastKey) return;
+    this.lastKey = change.key;
+    const pending = this.pending;
+    if (change.action === 'POP') {
+      this.pending = null;
+      const index = this.entries.findIndex((e) => e.key === change.key);
+      if (index >= 0) {
+        this.popTo(index);
+      } else {
+        // Forward through the browser's history, or an address we never saw: a page by its path.
+        this.addByPath(change);
+      }
+    } else if (pending && routeByPath(change.pathname) === pending.entry.route.def) {
+      this.pending = null;
+      pending.entry.key = change.key;
+      if (pending.kind === 'replace') {
+        const replaced = this.entries.pop();
+        replaced?.resolve(undefined);
+      }
+      const previous = this.top ?? null;
+      this.entries.push(pending.entry);
+      this.notifyPush(pending.entry, previous);
+    } else {
+      if (change.action === 'REPLACE') this.entries.pop()?.resolve(undefined);
+      this.addByPath(change);
+    }
+    // Listeners may set state; not while the router is rendering.
+    queueMicrotask(() => this.changed());
+  }
+
+  private addByPath(change: LocationChange): void {
+    const route = routeForPath(change.pathname);
+    if (!route) return;
+    const entry = this.makeEntry(route, true);
+    entry.key = change.key;
+    const previous = this.top ?? null;
+    this.entries.push(entry);
+    this.notifyPush(entry, previous);
+  }
+
+  private popTo(index: number): void {
+    while (this.entries.length > index + 1) {
+      const popped = this.entries.pop()!;
+      popped.resolve(popped.popValue);
+      const visible = this.top ?? null;
+      for (const o of this.observers) void o.didPop(popped.route, visible?.route ?? null).catch(() => undefined);
+    }
+    const depth = this.entries.length;
+    const waiting = this.backWaiters.filter((w) => w.depth >= depth);
+    this.backWaiters = this.backWaiters.filter((w) => w.depth < depth);
+    for (const w of waiting) w.resolve();
+  }
+
+  private notifyPush(entry: StackEntry, previous: StackEntry | null): void {
+    for (const o of this.observers) void o.didPush(entry.route, previous?.route ?? null).catch(() => undefined);
+  }
+}

@@ -1,0 +1,61 @@
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { AppNavigator, StackEntry } from './navigator';
+
+export const NavigatorContext = createContext<AppNavigator | null>(null);
+
+export interface RouteContextValue {
+  readonly entry: StackEntry | null;
+  readonly args: unknown;
+}
+
+export const RouteContext = createContext<RouteContextValue>({ entry: null, args: null });
+
+export function useAppNavigator(): AppNavigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useAppNavigator outside the application router');
+  return nav;
+}
+
+/** The arguments the page was opened with (its defaults when reached by its path). */
+export function useRouteArgs<A>(): A {
+  return useContext(RouteContext).args as A;
+}
+
+export function useRouteEntry(): StackEntry | null {
+  return useContext(RouteContext).entry;
+}
+
+/** Re-renders on every change of the stack. */
+export function useStackDepth(): number {
+  const nav = useAppNavigator();
+  return useSyncExternalStore(
+    (l) => nav.subscribe(l),
+    () => nav.stack.length,
+  );
+}
+
+/** Gives the page its own handling of the platform back button while it is the top page. */
+export function useBackHandler(handler: () => void): void {
+  const entry = useRouteEntry();
+  const navigator = useAppNavigator();
+  const ref = useRef(handler);
+  useEffect(() => {
+    ref.current = handler;
+  });
+  useEffect(() => {
+    if (!entry) return;
+    return navigator.setBackHandler(entry, () => ref.current());
+  }, [entry, navigator]);
+}
+
+/** A ref that says whether the page is still mounted, for work that finishes later. */
+export function useMountedRef(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}

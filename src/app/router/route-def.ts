@@ -1,0 +1,95 @@
+// Typed navigation targets: a route definition per page, and route values that
+// carry a page's arguments. Navigation hands over route values, never path text.
+
+export type GuardKind = 'none' | 'auth' | 'splash';
+
+export type TransitionKind = 'standard' | 'transparent' | 'slideBottom' | 'fade';
+
+export interface RouteTransition {
+  readonly kind: TransitionKind;
+  /** An opaque page hides the pages below it. */
+  readonly opaque: boolean;
+  /** Forward duration; the reverse always takes 300 ms. */
+  readonly durationMs: number;
+}
+
+export const STANDARD_TRANSITION: RouteTransition = Object.freeze({ kind: 'standard', opaque: true, durationMs: 300 });
+export const REVERSE_DURATION_MS = 300;
+
+/** The arguments a page receives: optional inputs that have a default are always present. */
+export type ArgsOf<In, D> = Readonly<Omit<In, keyof D> & { [K in keyof D & keyof In]-?: Exclude<In[K], undefined> }>;
+
+type HasRequired<In> = object extends In ? false : true;
+
+/** A route value: which page to open and with what. */
+export interface PageRoute<Args = unknown, Pop = unknown> {
+  readonly routeName: string;
+  readonly def: RouteDef<never, Args, Pop>;
+  readonly args: Args;
+  /** Phantom member so pops keep their type; never set. */
+  readonly __pop?: Pop;
+}
+
+export interface RouteDef<In, Args, Pop> {
+  readonly name: string;
+  readonly path: string;
+  /** The page class this route builds. */
+  readonly page: string;
+  readonly guard: GuardKind;
+  readonly transition: RouteTransition;
+  /** Names of the arguments every navigation must pass. */
+  readonly required: readonly string[];
+  /** Values for the optional arguments that have one. */
+  readonly defaults: Readonly<Record<string, unknown>>;
+  /** The arguments a page gets when it is reached by its path alone; null when some are required. */
+  pathArgs(): Args | null;
+  (...input: HasRequired<In> extends true ? [In] : [In?]): PageRoute<Args, Pop>;
+}
+
+export interface RouteOptions<D> {
+  path?: string;
+  page?: string;
+  guard?: GuardKind;
+  transition?: RouteTransition;
+  required?: readonly string[];
+  defaults?: D;
+}
+
+/**
+ * `defineRoute<In, Pop>()(name, options)`: curried so the defaults' type is inferred
+ * while the input and pop types are written out.
+ */
+export function defineRoute<In extends object = Record<never, never>, Pop = void>() {
+  return <D extends Partial<In> = Record<never, never>>(name: string, options: RouteOptions<D> = {}): RouteDef<In, ArgsOf<In, D>, Pop> => {
+    if (!name.endsWith('Route')) throw new Error(`route name must end with "Route": ${name}`);
+    const base = name.slice(0, -'Route'.length);
+    const defaults = Object.freeze({ ...(options.defaults ?? {}) }) as Readonly<Record<string, unknown>>;
+    const required = Object.freeze([...(options.required ?? [])]);
+    const make = (input?: In): PageRoute<ArgsOf<In, D>, Pop> => {
+      const given = (input ?? {}) as Record<string, unknown>;
+      for (const key of required) {
+        if (given[key] === undefined) throw new Error(`${name}: argument "${key}" is required`);
+      }
+      const args: Record<string, unknown> = { ...defaults };
+      for (const [k, v] of Object.entries(given)) if (v !== undefined) args[k] = v;
+      return Object.freeze({ routeName: name, def: def as unknown as RouteDef<never, ArgsOf<In, D>, Pop>, args: Object.freeze(args) as ArgsOf<In, D> });
+    };
+    const def = Object.assign(make, {
+      path: options.path ?? `/${base}`,
+      page: options.page ?? `${base}Page`,
+      guard: options.guard ?? 'none',
+      transition: options.transition ?? STANDARD_TRANSITION,
+      required,
+      defaults,
+      pathArgs: (): ArgsOf<In, D> | null => (required.length > 0 ? null : make().args),
+    });
+    // A function's own "name" is read-only; define it to the route name.
+    Object.defineProperty(def, 'name', { value: name });
+    return def as unknown as RouteDef<In, ArgsOf<In, D>, Pop>;
+  };
+}
+
+export type AnyRouteDef = RouteDef<any, any, any>;
+
+/** The value type a route's page pops with. */
+export type PopOf<R> = R extends PageRoute<unknown, infer P> ? P : never;

@@ -1,0 +1,157 @@
+import type { DBSingleton } from './database/db-singleton';
+import type { AppRouter } from './router/app-router';
+
+// Start-up: the order in which the process-wide services come up. Only the
+// preferences are awaited; everything else is started and left to finish.
+
+/** Build settings of the start-up: values that ship with a default and may be replaced at build time. */
+export interface StartupSettings {
+  /** Crash-report application id (10 characters). */
+  readonly crashReportAppId: string;
+  /** The client tag the API host knows the application by (7 ASCII characters). */
+  readonly clientSign: string;
+}
+
+function setting(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+export function readStartupSettings(env: Readonly<Record<string, unknown>>): StartupSettings {
+  return Object.freeze({
+    crashReportAppId: setting(env['VITE_CRASH_REPORT_APP_ID'], 'b7d2094e1c'),
+    clientSign: setting(env['VITE_CLIENT_SIGN'], 'TWK0001'),
+  });
+}
+
+/** The crash-report service the shell uses. */
+export interface CrashReporter {
+  init(appId: string, userId: string): Promise<void>;
+  setUserId(userId: string): void;
+  report(error: unknown, stack: string, type: string): void;
+}
+
+/** Keeps the reports in memory: there is no crash-report service behind the browser build. */
+export class MemoryCrashReporter implements CrashReporter {
+  appId: string | null = null;
+  userId: string | null = null;
+  readonly reports: { text: string; stack: string; type: string; userId: string | null }[] = [];
+
+  async init(appId: string, userId: string): Promise<void> {
+    this.appId = appId;
+    this.userId = userId;
+  }
+
+  setUserId(userId: string): void {
+    this.userId = userId;
+  }
+
+  report(error: unknown, stack: string, type: string): void {
+    this.reports.push({ text: error instanceof Error ? error.message : String(error), stack, type, userId: this.userId });
+    if (this.reports.length > 100) this.reports.shift();
+  }
+}
+
+export const crashReporter: { current: CrashReporter } = { current: new MemoryCrashReporter() };
+
+/** The steps of `realRunApp`, each a platform operation; tests hand in recording ones. */
+export interface StartupSteps {
+  raiseRendererCache(bytes: number): Promise<void>;
+  initPreferences(): Promise<void>;
+  registerAlbumObserver(): void;
+  configureDatabaseLoader(): void;
+  setStatusBarStyle(): void;
+  initModelManager(): Promise<void>;
+  /** Creates the database holder and reads its main handle once; fails when it is not set. */
+  openDatabaseHolder(): Promise<unknown>;
+  createHttpClient(): void;
+  lockPortrait(): Promise<void>;
+  createRouter(): AppRouter;
+  showRoot(router: AppRouter): void;
+}
+
+export const RENDERER_CACHE_BYTES = 805306368;
+
+function ignore(p: Promise<unknown>): void {
+  p.catch(() => undefined);
+}
+
+/** The initialisation order; an error in a step ends the start-up there. */
+export async function realRunApp(steps: StartupSteps): Promise<void> {
+  ignore(steps.raiseRendererCache(RENDERER_CACHE_BYTES));
+  await steps.initPreferences();
+  steps.registerAlbumObserver();
+  steps.configureDatabaseLoader();
+  steps.setStatusBarStyle();
+  ignore(steps.initModelManager());
+  // The database code loads in its own chunk; the holder is checked when it arrives.
+  steps
+    .openDatabaseHolder()
+    .then((db) => {
+      if (db == null) throw new Error('the main database handle is not set');
+    })
+    .catch(reportError);
+  steps.createHttpClient();
+  ignore(steps.lockPortrait());
+  const router = steps.createRouter();
+  steps.showRoot(router);
+}
+
+export interface MainSteps {
+  /** Reports every error that escapes, from here on. */
+  installErrorReporting(): void;
+  silenceDebugOutput(): void;
+  keepLaunchScreen(): void;
+  initializeService(): Promise<void>;
+  realRunApp(): Promise<void>;
+}
+
+/** The process entry: returns once the guarded body has been started. */
+export async function main(steps: MainSteps): Promise<void> {
+  steps.silenceDebugOutput();
+  steps.installErrorReporting();
+  const body = async () => {
+    steps.keepLaunchScreen();
+    await steps.initializeService();
+    void steps.realRunApp().catch((e: unknown) => reportError(e));
+  };
+  void body().catch((e: unknown) => reportError(e));
+}
+
+export function reportError(e: unknown): void {
+  const stack = e instanceof Error ? (e.stack ?? '') : '';
+  const type = e instanceof Error ? e.constructor.name : typeof e;
+  crashReporter.current.report(e, stack, type);
+}
+
+let holder: Promise<DBSingleton> | null = null;
+
+/**
+ * Loads the database code and configures `DBSingleton` with the browser opener,
+ * once. Nothing opens a file until the first statement runs.
+ */
+export function startDatabaseSetup(): Promise<DBSingleton> {
+  holder ??= Promise.all([import('./database/db-singleton'), import('../platform/db/worker-engine')]).then(([{ DBSingleton }, { openBrowserDatabase }]) => {
+    DBSingleton.configure({ opener: (name) => openBrowserDatabase(name) });
+    return DBSingleton.instance;
+  });
+  return holder;
+}
+
+/** The database holder for pages; configured at start-up. */
+export function appDatabase(): Promise<DBSingleton> {
+  return startDatabaseSetup();
+}
+
+let http: Promise<void> | null = null;
+
+/** Loads the HTTP client in its own chunk and configures it once; pages that send requests wait for it. */
+export function startHttpSetup(settings: { apiHost: string; kitHost: string; sign: string } | null = null): Promise<void> {
+  if (!http) {
+    if (!settings) throw new Error('the HTTP client is configured at start-up');
+    http = import('../kit/api/http-util').then(({ HttpUtil }) => {
+      HttpUtil.configure(settings);
+      void HttpUtil.instance;
+    });
+  }
+  return http;
+}

@@ -1,0 +1,203 @@
+import { IonPage } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ConnectivityStart, type ConnectivityBloc } from '../../../kit/blocs/connectivity-bloc';
+import { GlobalEventBus, UnAuthenticate } from '../../../kit/event-bus';
+import type { KitContext } from '../../../kit/utils/presenter';
+import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
+import { useAppBlocs } from '../../app';
+import { AppLifecycle } from '../../router/app-exit';
+import { CustomObserver } from '../../router/observer';
+import { useAppNavigator, useBackHandler, useMountedRef } from '../../router/route-context';
+import { crashReporter, readStartupSettings, startHttpSetup } from '../../startup';
+import { IconfontIcon } from '../../theme/iconfont-icon';
+import { LaunchPicture } from '../splash/launch-picture';
+import { DoubleBackToExit } from './dashboard-back';
+import { startPositionReport } from './position-report';
+import { TabPlaceholder } from './tab-placeholder';
+
+export const MAP_TAB = 2;
+const RESEARCH_TAB = 1;
+
+interface Tab {
+  readonly key: 'report' | 'research' | 'map' | 'mission' | 'user';
+  readonly label: string;
+  readonly icon: string | null;
+  readonly page: string;
+  readonly title: string;
+}
+
+export const DASHBOARD_TABS: readonly Tab[] = [
+  { key: 'report', label: '上报', icon: 'report', page: 'ReportPage', title: '上报' },
+  { key: 'research', label: '调查', icon: 'research', page: 'ResearchHomePage', title: '调查' },
+  { key: 'map', label: ' ', icon: null, page: 'MapPage', title: '地图' },
+  { key: 'mission', label: '统计', icon: 'tongji', page: 'MissionPage', title: '统计' },
+  { key: 'user', label: '我的', icon: 'mine', page: 'UserPage', title: '我的' },
+];
+
+const settings = readStartupSettings(import.meta.env);
+
+/** The signed-in user's id as stored, or the guest's -1. */
+function currentUserId(): string {
+  if (ZVKitUtil.tokenIsExpire()) return '-1';
+  try {
+    const user: unknown = JSON.parse(ZVKitUtil.preferences.getString('userinfo') ?? 'null');
+    const id = typeof user === 'object' && user !== null ? (user as Record<string, unknown>)['id'] : undefined;
+    return typeof id === 'number' ? String(id) : '-1';
+  } catch {
+    return '-1';
+  }
+}
+
+async function init(context: KitContext): Promise<boolean> {
+  await startHttpSetup();
+  await ZVKitUtil.instance.initialize(context);
+  await crashReporter.current.init(settings.crashReportAppId, currentUserId());
+  setTimeout(() => {
+    if (context.mounted) void ZVKitUtil.checkVersion(context, { silence: true }).catch(() => undefined);
+  }, 2000);
+  return true;
+}
+
+function BottomBar({ selected, onTap }: { selected: number; onTap: (index: number) => void }): ReactNode {
+  return (
+    <nav
+      data-bottom-bar
+      style={{
+        position: 'relative',
+        display: 'flex',
+        height: 'calc(64px + var(--ion-safe-area-bottom, 0px))',
+        paddingBottom: 'var(--ion-safe-area-bottom, 0px)',
+        background: 'var(--ion-tab-bar-background, var(--ion-background-color, #fff))',
+        boxShadow: '0 -1px 4px rgba(0,0,0,0.08)',
+      }}
+    >
+      {DASHBOARD_TABS.map((tab, index) => {
+        const color = selected === index ? 'var(--ion-color-primary)' : 'var(--ion-color-medium)';
+        if (tab.icon === null) {
+          return (
+            <button key={tab.key} type="button" data-tab={tab.key} aria-label="巡护" aria-selected={selected === index} onClick={() => onTap(index)} style={{ flex: 1, background: 'none', border: 0, position: 'relative' }}>
+              <span
+                style={{
+                  position: 'absolute',
+                  left: '50%',
+                  top: -12,
+                  transform: 'translateX(-50%)',
+                  width: 45,
+                  height: 45,
+                  marginTop: 5,
+                  borderRadius: '50%',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  color: '#fff',
+                  fontSize: 22,
+                  background: 'var(--ion-color-primary)',
+                  transition: 'background 200ms',
+                  boxShadow: '0 0 0 6px var(--ion-tab-bar-background, var(--ion-background-color, #fff))',
+                }}
+              >
+                巡
+              </span>
+              <span style={{ position: 'absolute', bottom: 6, left: 0, right: 0, fontSize: 12, fontWeight: 600 }}>{tab.label}</span>
+            </button>
+          );
+        }
+        return (
+          <button
+            key={tab.key}
+            type="button"
+            data-tab={tab.key}
+            aria-selected={selected === index}
+            onClick={() => onTap(index)}
+            style={{ flex: 1, background: 'none', border: 0, color, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <IconfontIcon glyph={tab.icon} style={{ fontSize: 25 }} />
+            <span style={{ fontSize: '18px', fontWeight: 600, lineHeight: '25px' }}>{tab.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+function makeBackRule(): DoubleBackToExit {
+  return new DoubleBackToExit(
+    () => Date.now(),
+    () => ZVKitUtil.exitAppToast(),
+    () => AppLifecycle.exit.exit(),
+  );
+}
+
+/** The home screen: five tabs, the map first; the others are built when first selected and then kept. */
+export default function DashboardPage(): ReactNode {
+  const blocs = useAppBlocs();
+  const navigator = useAppNavigator();
+  const mounted = useMountedRef();
+  const [ready, setReady] = useState(false);
+  const [selected, setSelected] = useState(MAP_TAB);
+  const [visited, setVisited] = useState<Readonly<Record<Tab['key'], boolean>>>({ report: false, research: false, map: true, mission: false, user: false });
+  const [backRule] = useState(makeBackRule);
+  useBackHandler(() => backRule.press());
+
+  const started = useRef(false);
+
+  // Page start: once per dashboard.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const context: KitContext = {
+      get mounted() {
+        return mounted.current;
+      },
+    };
+    blocs.get<ConnectivityBloc>('connectivity').add(new ConnectivityStart());
+    void init(context).then((ok) => ok && mounted.current && setReady(true));
+    startPositionReport();
+  }, [blocs, mounted]);
+
+  useEffect(() => {
+    const logout = async () => {
+      await ZVKitUtil.removeToken();
+      await new Promise((r) => setTimeout(r, 500));
+      if (mounted.current) await navigator.popUntil(() => false);
+    };
+    const sub = GlobalEventBus._getInstance()
+      .event.on(UnAuthenticate)
+      .subscribe(() => {
+        if (!ZVKitUtil.tokenIsExpire()) void logout();
+      });
+    return () => sub.unsubscribe();
+  }, [navigator, mounted]);
+
+  const onTapBottomTab = async (index: number) => {
+    if (index !== RESEARCH_TAB) await CustomObserver.locationUtils.stop();
+    if (!mounted.current) return;
+    setSelected(index);
+    const key = DASHBOARD_TABS[index]?.key;
+    if (key) setVisited((v) => (v[key] ? v : { ...v, [key]: true }));
+  };
+
+  if (!ready) {
+    return (
+      <IonPage data-page="DashboardPage">
+        <LaunchPicture />
+      </IonPage>
+    );
+  }
+  return (
+    <IonPage data-page="DashboardPage" data-selected-tab={DASHBOARD_TABS[selected]?.key}>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {DASHBOARD_TABS.map((tab, index) => {
+          // A tab never selected stays an empty slot; once built it is kept.
+          const show = index === selected || visited[tab.key];
+          return (
+            <div key={tab.key} data-tab-slot={tab.key} style={{ position: 'absolute', inset: 0, display: index === selected ? 'block' : 'none' }}>
+              {show && <TabPlaceholder title={tab.title} page={tab.page} />}
+            </div>
+          );
+        })}
+      </div>
+      <BottomBar selected={selected} onTap={(i) => void onTapBottomTab(i)} />
+    </IonPage>
+  );
+}
