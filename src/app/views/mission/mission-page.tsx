@@ -1,0 +1,98 @@
+import { IonContent, IonHeader, IonLabel, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from '@ionic/react';
+import { useState, type ComponentType, type ReactNode } from 'react';
+import { initMission, missionPeriodLabel, selectMissionPeriod, type MissionMode, type MissionState } from './mission-periods';
+
+/** What every statistics view is given; the species chart ignores `isRefresh`. */
+export interface MissionViewProps {
+  readonly period: Date;
+  readonly isYear: boolean;
+  readonly isRefresh: boolean;
+}
+
+/** The user centre's attainment views, in page order. */
+export interface MissionViews {
+  readonly statistic: ComponentType<MissionViewProps>;
+  readonly charts: readonly ComponentType<MissionViewProps>[];
+}
+
+export interface MissionPageProps {
+  /** True when the dashboard builds the page while its tab is the current one. */
+  readonly isRefresh: boolean;
+  readonly views?: MissionViews;
+  /** The device date; the clock by default. */
+  readonly now?: () => Date;
+}
+
+const NO_VIEWS: MissionViews = { statistic: () => null, charts: [] };
+
+/** Patrol statistics: a month or year from 2024 up to now, and the user's figures and charts for it. */
+export default function MissionPage({ isRefresh, views = NO_VIEWS, now = () => new Date() }: MissionPageProps): ReactNode {
+  const [state, setState] = useState<MissionState>(() => initMission('month', now()));
+
+  // A rebuild with the tab current starts again from the latest period.
+  const [seenRefresh, setSeenRefresh] = useState(isRefresh);
+  if (seenRefresh !== isRefresh) {
+    setSeenRefresh(isRefresh);
+    if (isRefresh) setState(initMission(state.mode, now()));
+  }
+
+  const isYear = state.mode === 'year';
+  const { statistic: Statistic, charts } = views;
+  return (
+    <IonPage data-page="MissionPage">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle style={{ textAlign: 'center' }}>巡护统计</IonTitle>
+          <IonSegment
+            slot="end"
+            value={state.mode}
+            style={{ width: 96 }}
+            onIonChange={(e) => {
+              const mode = e.detail.value as MissionMode;
+              if (mode === 'month' || mode === 'year') setState(initMission(mode, now()));
+            }}
+          >
+            <IonSegmentButton value="month">
+              <IonLabel>月</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="year">
+              <IonLabel>年</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </IonToolbar>
+        {state.periods.length > 0 && (
+          <IonToolbar color="primary">
+            <div role="tablist" data-mission-tabs style={{ display: 'flex', overflowX: 'auto', justifyContent: 'center', gap: 16, padding: '0 12px' }}>
+              {state.periods.map((p, i) => {
+                const active = i === state.selectedIndex;
+                return (
+                  <button
+                    key={p.getTime()}
+                    role="tab"
+                    aria-selected={active}
+                    onClick={() => setState((s) => selectMissionPeriod(s, i))}
+                    style={{ background: 'none', border: 'none', whiteSpace: 'nowrap', color: '#fff', opacity: active ? 1 : 0.6, fontSize: active ? 14 : 12 }}
+                  >
+                    {missionPeriodLabel(p, state.mode)}
+                  </button>
+                );
+              })}
+            </div>
+          </IonToolbar>
+        )}
+      </IonHeader>
+      <IonContent scrollY forceOverscroll>
+        {/* Before the first period there is nothing to show figures for. */}
+        {state.selected && (
+          <>
+            <Statistic period={state.selected} isYear={isYear} isRefresh={isRefresh} />
+            <div style={{ height: 8, background: 'var(--ion-color-light)' }} />
+            {charts.map((Chart, i) => (
+              <Chart key={i} period={state.selected!} isYear={isYear} isRefresh={isRefresh} />
+            ))}
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
