@@ -1,0 +1,122 @@
+import { expect, test, type Page } from '@playwright/test';
+import QRCode from 'qrcode';
+import type { ShellHarness } from '../src/app/views/shell-pages-harness';
+import { chromiumFlags, chromiumPath } from './chromium';
+
+declare global {
+  interface Window {
+    __shell: ShellHarness;
+  }
+}
+
+test.use({
+  viewport: { width: 375, height: 667 },
+  launchOptions: { executablePath: chromiumPath(), args: [...chromiumFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
+});
+
+const TOKEN = 'harness-token-"quoted"\\';
+
+async function open(page: Page, query: string) {
+  await page.goto(`/e2e-shell-pages.html?${query}`);
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+}
+
+type Call = [string, ...unknown[]];
+const received = (page: Page): Promise<Call[]> => page.frameLocator('iframe[data-webview]').locator('#calls').evaluate(() => (window as unknown as { received: Call[] }).received);
+
+test('web view: the back end page gets theme, token and user; its channels set the title, open videos and close with a result', async ({ page }) => {
+  await open(page, 'page=webview&url=/front/webview-test.html');
+  const frame = page.frameLocator('iframe[data-webview]');
+  await expect(frame.locator('#calls')).toContainText('setUserinfo');
+  const calls = await received(page);
+  expect(calls.map((c) => c[0])).toEqual(['setTheme', 'setToken', 'setUserinfo']);
+  expect(calls[0]).toEqual(['setTheme', 'light', 0]);
+  // The token arrives exactly, quotes and backslash included.
+  expect(calls[1]).toEqual(['setToken', TOKEN]);
+  expect(JSON.parse(calls[2]![1] as string)).toMatchObject({ id: 7, nickName: '测试用户' });
+  // The document's title replaces the initial one after the load.
+  await expect(page.locator('[data-webview-title]')).toHaveText('网页测试');
+
+  await frame.locator('#set-title').click();
+  await expect(page.locator('[data-webview-title]')).toHaveText('桥接标题');
+  await frame.locator('#video').click();
+  await expect.poll(() => page.evaluate(() => window.__shell.videos)).toEqual(['http://127.0.0.1/v.mp4']);
+  await frame.locator('#go-back-result').click();
+  await expect.poll(() => page.evaluate(() => window.__shell.closed)).toEqual(['done']);
+});
+
+test('web view: a page of another origin gets the theme but neither token nor user', async ({ page }) => {
+  const devserver = process.env['SHELL_DEVSERVER_URL'] ?? 'http://127.0.0.1:9191';
+  await open(page, `page=webview&url=${encodeURIComponent(`${devserver}/front/webview-test.html`)}`);
+  const frame = page.frameLocator('iframe[data-webview]');
+  await expect(frame.locator('#calls')).toContainText('setTheme');
+  await page.waitForTimeout(500);
+  expect((await received(page)).map((c) => c[0])).toEqual(['setTheme']);
+  // Its channels still work: the title comes through "SetTitle" only.
+  await expect(page.locator('[data-webview-title]')).toHaveText('初始标题');
+  await frame.locator('#set-title').click();
+  await expect(page.locator('[data-webview-title]')).toHaveText('桥接标题');
+});
+
+test('scanner: an album picture with a QR code closes with its text; one without shows the toast and scanning goes on', async ({ page, context }) => {
+  await context.grantPermissions(['camera']);
+  await open(page, 'page=scanner');
+  await expect(page.locator('[data-page="BarcodeScannerPage"]')).toHaveAttribute('data-scanner-permission', 'true');
+  const input = page.locator('input[data-album-input]');
+
+  const blank = await whitePng(page);
+  await input.setInputFiles({ name: 'blank.png', mimeType: 'image/png', buffer: blank });
+  await expect(page.getByText('图片中未识别到二维码信息')).toBeVisible();
+  expect(await page.evaluate(() => window.__shell.closed)).toEqual([]);
+
+  const code = await QRCode.toBuffer('https://example.org/join?companyId=42', { type: 'png', width: 300, margin: 4 });
+  await input.setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: code });
+  await expect.poll(() => page.evaluate(() => window.__shell.closed)).toEqual(['https://example.org/join?companyId=42']);
+});
+
+/** A plain white PNG drawn by the browser. */
+async function whitePng(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 200;
+    c.height = 200;
+    const ctx = c.getContext('2d')!;
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, 200, 200);
+    return c.toDataURL('image/png').split(',')[1]!;
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+test.describe('first-use guide', () => {
+  const keys = ['showcase_researchPageItemBlock', 'showcase_researchPageAddIcon'];
+  const prefs = (page: Page) => page.evaluate((k) => window.__shell.prefs(k), keys);
+
+  test('steps with 下一步(1/2) then 我知道了, each marking its key read', async ({ page }) => {
+    await open(page, 'page=guide');
+    const tour = page.locator('.zv-showcase');
+    await expect(tour).toHaveAttribute('data-showcase-key', 'researchPageItemBlock');
+    await expect(tour.getByText('1.长按可进入编辑模式，删除或移动相应的调查分类')).toBeVisible();
+    await expect(tour.getByText('跳过指引')).toBeVisible();
+    await tour.getByText('下一步(1/2)').click();
+    await expect(tour).toHaveAttribute('data-showcase-key', 'researchPageAddIcon');
+    await expect(tour.getByText('还原删除的调查种类')).toBeVisible();
+    // One unread key left: no skip button.
+    await expect(tour.getByText('跳过指引')).toHaveCount(0);
+    expect(await prefs(page)).toEqual({ [keys[0]!]: true, [keys[1]!]: null });
+    await tour.getByText('我知道了').click();
+    await expect(tour).toHaveCount(0);
+    expect(await prefs(page)).toEqual({ [keys[0]!]: true, [keys[1]!]: true });
+    await page.reload();
+    await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+    await page.waitForTimeout(300);
+    await expect(page.locator('.zv-showcase')).toHaveCount(0);
+  });
+
+  test('跳过指引 ends the tour and marks both keys read', async ({ page }) => {
+    await open(page, 'page=guide');
+    await page.locator('.zv-showcase').getByText('跳过指引').click();
+    await expect(page.locator('.zv-showcase')).toHaveCount(0);
+    expect(await prefs(page)).toEqual({ [keys[0]!]: true, [keys[1]!]: true });
+  });
+});
