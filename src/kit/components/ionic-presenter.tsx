@@ -90,11 +90,10 @@ export class IonicKitPresenter implements KitPresenter {
     ]).then(Boolean);
   }
 
-  // A plain dialog until the kit's own upgrade dialog takes over.
   async showUpgradeDialog(entity: UpgradeEntity): Promise<void> {
-    const buttons = entity.forceUpdate ? [{ text: '立即更新', value: true }] : [{ text: '稍后', value: false }, { text: '立即更新', value: true }];
-    const update = await this.dialog(`发现新版本 ${entity.version}`, entity.msg, buttons);
-    if (update && entity.androidDownloadUrl !== '') window.open(entity.androidDownloadUrl, '_blank', 'noopener');
+    // Loaded on demand: the dialog and its download layer stay out of the start bundle.
+    const { ZVDialogUpgrade } = await import('../dialog/upgrade-dialog');
+    await ZVDialogUpgrade.show(entity);
   }
 
   private dialog(header: string, message: string, buttons: { text: string; value: boolean }[]): Promise<boolean> {
