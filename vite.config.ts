@@ -19,10 +19,18 @@ export default defineConfig({
     sourcemap: true,
     // The app and the database test page; Vite 8 names rollupOptions rolldownOptions.
     rolldownOptions: {
+      // Ionic's component modules only declare their element; the React wrappers define the ones used.
+      // Without this, every Ionic component lands in the start bundle.
+      treeshake: { moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[a-z-]+\.js$/.test(id) },
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         harness: fileURLToPath(new URL('./e2e-harness.html', import.meta.url)),
         appDb: fileURLToPath(new URL('./e2e-app-db.html', import.meta.url)),
+        dialogs: fileURLToPath(new URL('./e2e-dialogs.html', import.meta.url)),
+        kit: fileURLToPath(new URL('./e2e-kit.html', import.meta.url)),
+        sheets: fileURLToPath(new URL('./e2e-sheets.html', import.meta.url)),
+        audio: fileURLToPath(new URL('./e2e-audio.html', import.meta.url)),
+        shellPages: fileURLToPath(new URL('./e2e-shell-pages.html', import.meta.url)),
       },
     },
   },

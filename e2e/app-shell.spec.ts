@@ -3,7 +3,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
 const splash = (page: Page) => page.locator('[data-page="SplashPage"]');
-const login = (page: Page) => page.locator('[data-page="AuthLoginPage"]');
+const login = (page: Page) => page.getByTestId('auth-login-page');
 const dashboard = (page: Page) => page.locator('[data-page="DashboardPage"]');
 
 /** The Android back key as the platform delivers it. */
@@ -11,10 +11,17 @@ async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
+/** Signs in on the login page with the stand-in's demo account. */
+async function signInOnLoginPage(page: Page): Promise<void> {
+  await page.getByTestId('login-mobile').locator('input').fill('13800000000');
+  await page.getByTestId('login-password').locator('input').fill('demo1234');
+  await page.getByTestId('login-submit').click();
+}
+
 async function signInThroughGuard(page: Page): Promise<void> {
   await page.goto('/');
   await expect(login(page)).toBeVisible({ timeout: 10_000 });
-  await login(page).getByTestId('login-pop-true').click();
+  await signInOnLoginPage(page);
   await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 10_000 });
 }
 
@@ -28,9 +35,9 @@ test('a cold start shows the splash for 2 s, then the login page; signing in ope
   const waited = Date.now() - shownAt;
   expect(waited).toBeGreaterThanOrEqual(1800);
   expect(waited).toBeLessThan(4000);
-  await expect(login(page).locator('ion-title')).toHaveText('登录');
+  await expect(login(page).getByTestId('login-submit')).toHaveText('登录');
 
-  await login(page).getByTestId('login-pop-true').click();
+  await signInOnLoginPage(page);
   await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 10_000 });
   await expect(page.locator('[data-tab-slot="map"] [data-tab-page="MapPage"]')).toBeVisible();
   // Entered by replacement: the splash is no longer on the stack.
@@ -41,11 +48,11 @@ test('a cold start shows the splash for 2 s, then the login page; signing in ope
 test('backing out of the login page at a cold start brings the login page back, never a blank screen', async ({ page }) => {
   await page.goto('/');
   await expect(login(page)).toBeVisible({ timeout: 10_000 });
-  await login(page).getByTestId('login-pop-false').click();
+  await pressBack(page);
   await expect(login(page)).toBeVisible({ timeout: 10_000 });
   await pressBack(page);
   await expect(login(page)).toBeVisible({ timeout: 10_000 });
-  await login(page).getByTestId('login-pop-true').click();
+  await signInOnLoginPage(page);
   await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 10_000 });
 });
 
@@ -120,14 +127,15 @@ test('the privacy agreement writes its preference only on "同意并继续"', as
 });
 
 test('the start bundle stays within 365 KiB gzip', () => {
-  const html = readFileSync('dist/index.html', 'utf8');
+  const dist = process.env['E2E_DIST'] ?? 'dist';
+  const html = readFileSync(`${dist}/index.html`, 'utf8');
   const scripts = [...html.matchAll(/(?:src|href)="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!);
   expect(scripts.length).toBeGreaterThan(0);
-  const assets = new Set(readdirSync('dist/assets'));
+  const assets = new Set(readdirSync(`${dist}/assets`));
   let total = 0;
   for (const name of scripts) {
     expect(assets.has(name)).toBe(true);
-    total += gzipSync(readFileSync(`dist/assets/${name}`)).length;
+    total += gzipSync(readFileSync(`${dist}/assets/${name}`)).length;
   }
   expect(total).toBeLessThanOrEqual(365 * 1024);
 });
@@ -143,7 +151,9 @@ test('the dashboard in the light and the dark theme, with the saved font scale r
     localStorage.setItem('CapacitorStorage.theme', JSON.stringify('Dark'));
     localStorage.setItem('CapacitorStorage.fontScale', JSON.stringify(1));
   });
-  await signInThroughGuard(page);
+  // Still signed in: the start goes straight to the dashboard.
+  await page.goto('/');
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 10_000 });
   await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
   await expect.poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--app-font-scale'))).toBe('1');
   await testInfo.attach('dashboard-dark', { body: await page.screenshot(), contentType: 'image/png' });

@@ -44,7 +44,8 @@ test.describe('kit on screen', () => {
     const id = await page.evaluate(() => window.__kit.showLoading('正在上传'));
     await expect(page.locator('ion-loading').getByText('正在上传')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('loading.png') });
-    const look = await page.evaluate(() => {
+    // Measured once the entrance animation (a slight zoom) has settled.
+    const look = () => page.evaluate(() => {
       const wrapper = document.querySelector('ion-loading .loading-wrapper')!;
       const msg = document.querySelector('ion-loading .loading-content')!;
       const spinner = document.querySelector('ion-loading ion-spinner')!.getBoundingClientRect();
@@ -56,7 +57,7 @@ test.describe('kit on screen', () => {
         below: msg.getBoundingClientRect().top >= spinner.bottom,
       };
     });
-    expect(look).toEqual({ box: 'rgba(0, 0, 0, 0.706)', color: 'rgb(255, 255, 255)', size: '13px', spinner: [30, 30], below: true });
+    await expect.poll(look).toEqual({ box: 'rgba(0, 0, 0, 0.706)', color: 'rgb(255, 255, 255)', size: '13px', spinner: [30, 30], below: true });
     await tap();
     await tap();
     await page.waitForTimeout(200);

@@ -6,7 +6,9 @@ import { ThemeBloc, ThemeEvent, type ThemeState } from '../kit/blocs/theme-bloc'
 import { useBlocState } from '../kit/blocs/use-bloc';
 import { KitOverlayHost, type IonicKitPresenter } from '../kit/components/ionic-presenter';
 import { ZVKitCore } from '../kit/utils/kit-core';
+import { AuthenticationBloc } from './blocs/authentication-bloc';
 import { AppRouterView, type AppRouter } from './router/app-router';
+import { crashReporter } from './startup';
 import { AppTheme } from './theme/app-theme';
 import { applyAppTheme } from './theme/ionic-theme';
 
@@ -60,6 +62,8 @@ export function createThemeBloc(): ThemeBloc {
 
 export function defaultAppBlocs(): AppBlocs {
   return new AppBlocs({
+    // The crash reports learn the user id at each sign-in.
+    authentication: () => new AuthenticationBloc({ crashReport: { setUserId: (id) => crashReporter.current.setUserId(id) } }),
     connectivity: () => new ConnectivityBloc(),
     theme: createThemeBloc,
     keyboardHeight: () => new KeyboardHeightBloc(),

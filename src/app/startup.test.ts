@@ -1,6 +1,8 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { AppRouter } from './router/app-router';
-import { crashReporter, main, MemoryCrashReporter, readStartupSettings, realRunApp, RENDERER_CACHE_BYTES, type StartupSteps } from './startup';
+import { crashReporter, loadSpeciesAsset, main, MemoryCrashReporter, readStartupSettings, realRunApp, RENDERER_CACHE_BYTES, type StartupSteps } from './startup';
 
 const never = () => new Promise<void>(() => undefined);
 
@@ -96,5 +98,23 @@ describe('start-up', () => {
   it('reads its built-in keys as settings with their defaults', () => {
     expect(readStartupSettings({})).toEqual({ crashReportAppId: 'b7d2094e1c', clientSign: 'TWK0001' });
     expect(readStartupSettings({ VITE_CRASH_REPORT_APP_ID: ' a1b2c3d4e5 ', VITE_CLIENT_SIGN: '' })).toEqual({ crashReportAppId: 'a1b2c3d4e5', clientSign: 'TWK0001' });
+  });
+});
+
+describe('species asset', () => {
+  it('reads the shipped zip as bytes and refuses a missing one', async () => {
+    const zip = Buffer.from([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]);
+    const server = createServer((req, res) => {
+      if (req.url === '/assets/tarnwick.zip') res.end(zip);
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      expect(await loadSpeciesAsset(`${base}/assets/tarnwick.zip`)).toEqual(new Uint8Array(zip));
+      await expect(loadSpeciesAsset(`${base}/assets/none.zip`)).rejects.toThrow('HTTP 404');
+    } finally {
+      await new Promise((r) => server.close(r));
+    }
   });
 });

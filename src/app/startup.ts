@@ -125,13 +125,28 @@ export function reportError(e: unknown): void {
 
 let holder: Promise<DBSingleton> | null = null;
 
+/** The zipped species database the application ships; read only when none is installed yet. */
+export async function loadSpeciesAsset(url: string, fetchImpl: typeof fetch = fetch): Promise<Uint8Array> {
+  const response = await fetchImpl(url);
+  if (!response.ok) throw new Error(`species asset ${url}: HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
 /**
  * Loads the database code and configures `DBSingleton` with the browser opener,
  * once. Nothing opens a file until the first statement runs.
  */
 export function startDatabaseSetup(): Promise<DBSingleton> {
-  holder ??= Promise.all([import('./database/db-singleton'), import('../platform/db/worker-engine')]).then(([{ DBSingleton }, { openBrowserDatabase }]) => {
-    DBSingleton.configure({ opener: (name) => openBrowserDatabase(name) });
+  holder ??= Promise.all([
+    import('./database/db-singleton'),
+    import('../platform/db/worker-engine'),
+    import('./database/species/browser-species-store'),
+    import('./database/species/species-store'),
+  ]).then(([{ DBSingleton }, { openBrowserDatabase }, { BrowserSpeciesStore }, { SPECIES_ASSET_PATH }]) => {
+    DBSingleton.configure({
+      opener: (name) => openBrowserDatabase(name),
+      species: { store: new BrowserSpeciesStore(), loadAsset: () => loadSpeciesAsset(`/${SPECIES_ASSET_PATH}`) },
+    });
     return DBSingleton.instance;
   });
   return holder;

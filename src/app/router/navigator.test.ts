@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { splashGuard, type LaunchPlatform } from './guards';
+import { loginSuccessPop } from './login-flow';
 import { AppNavigator, type NavigationDriver } from './navigator';
 import { CustomObserver, type ObservedRoute } from './observer';
 import type { PageRoute } from './route-def';
@@ -235,5 +236,28 @@ describe('splash guard', () => {
     expect(log).toEqual(['wait 2000', 'remove']);
     expect(names(nav)).toEqual(['DashboardRoute']);
     expect((nav.top?.route as PageRoute<{ currentIndex: number }>).args.currentIndex).toBe(0);
+  });
+});
+
+describe('loginSuccessPop', () => {
+  it('closes the pages above the login page and the login page with true; without one it goes back to the first page', async () => {
+    const { nav } = setup('/TrackList');
+    await tick();
+    void nav.push(R.UserFeedBackRoute());
+    await tick();
+    void nav.push(R.AuthForgotRoute());
+    await tick();
+    expect(names(nav)).toEqual(['TrackListRoute', 'AuthLoginRoute', 'AuthForgotRoute']);
+    await loginSuccessPop(nav);
+    await tick();
+    await tick();
+    // The guard was given true: the guarded page opens over the first one.
+    expect(names(nav)).toEqual(['TrackListRoute', 'UserFeedBackRoute']);
+    expect(nav.top?.route.routeName).toBe('UserFeedBackRoute');
+
+    void nav.push(R.SearchRoute({ historyKey: 'h', keyword: '' }));
+    await tick();
+    await loginSuccessPop(nav);
+    expect(names(nav)).toEqual(['TrackListRoute']);
   });
 });

@@ -8,7 +8,12 @@ const built: Record<string, Page> = {
   SplashPage: lazy(() => import('../views/splash/splash-page')),
   PrivacyAgreementPage: lazy(() => import('../views/splash/privacy-agreement-page')),
   DashboardPage: lazy(() => import('../views/dashboard/dashboard-page')),
-  AuthLoginPage: lazy(() => import('./login-placeholder-page')),
+  WebViewPage: lazy(() => import('../views/webview/webview-page')),
+  VideoPlayerPage: lazy(() => import('../views/video/video-player-page')),
+  BarcodeScannerPage: lazy(() => import('../views/scanner/barcode-scanner-page')),
+  AuthLoginPage: lazy(() => import('./auth-route-pages').then((m) => ({ default: m.AuthLoginRoutePage }))),
+  AuthForgotPage: lazy(() => import('./auth-route-pages').then((m) => ({ default: m.AuthForgotRoutePage }))),
+  AuthSwitchIdentityPage: lazy(() => import('./auth-route-pages').then((m) => ({ default: m.AuthSwitchIdentityRoutePage }))),
 };
 
 /** The page component of a route, or null while its area is not built (the route then shows its title). */

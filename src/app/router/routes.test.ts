@@ -12,21 +12,21 @@ const GUARDED = [
 ];
 
 describe('route catalogue', () => {
-  it('registers 104 routes with unique names and paths, splash first', () => {
-    expect(appRoutes).toHaveLength(104);
-    expect(new Set(appRoutes.map((r) => r.name)).size).toBe(104);
-    expect(new Set(appRoutes.map((r) => r.path)).size).toBe(104);
+  it('registers 105 routes with unique names and paths, splash first', () => {
+    expect(appRoutes).toHaveLength(105);
+    expect(new Set(appRoutes.map((r) => r.name)).size).toBe(105);
+    expect(new Set(appRoutes.map((r) => r.path)).size).toBe(105);
     expect(appRoutes.slice(0, 6).map((r) => r.name)).toEqual(['SplashRoute', 'DashboardRoute', 'PrivacyAgreementRoute', 'WebViewRoute', 'VideoPlayerRoute', 'AuthLoginRoute']);
     expect(appRoutes.at(-1)?.name).toBe('MapPatrolAreaDetailRoute');
     expect(appRoutes.indexOf(R.TransectVegetationDetailRoute)).toBe(appRoutes.indexOf(R.TransectVegetationBaseRoute) + 1);
     // Every exported route is registered.
     const exported = Object.entries(R).filter(([k]) => k.endsWith('Route')).map(([, v]) => v);
-    expect(exported).toHaveLength(104);
+    expect(exported).toHaveLength(105);
     for (const r of exported) expect(appRoutes).toContain(r);
   });
 
-  it('names paths after the route, except the splash, login and forgot entries', () => {
-    const special: Record<string, string> = { SplashRoute: '/', AuthLoginRoute: '/login', AuthForgotRoute: '/forgot' };
+  it('names paths after the route, except the splash, login, forgot and identity entries', () => {
+    const special: Record<string, string> = { SplashRoute: '/', AuthLoginRoute: '/login', AuthForgotRoute: '/forgot', AuthSwitchIdentityRoute: '/switchIdentity' };
     for (const r of appRoutes) {
       expect(r.path).toBe(special[r.name] ?? `/${r.name.slice(0, -'Route'.length)}`);
       expect(r.page).toBe(`${r.name.slice(0, -'Route'.length)}Page`);

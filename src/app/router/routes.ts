@@ -8,6 +8,8 @@ import type { PlotGrassEntity } from '../database/tables/plot/grass';
 import type { PlotShrubEntity } from '../database/tables/plot/shrub';
 import type { PlotWetlandEntity } from '../database/tables/plot/wetland';
 import type { TrackLineEntity } from '../database/tables/track/track_line';
+import type { AppConfig } from '../entity/app-config';
+import type { Userinfo } from '../entity/userinfo';
 import type { ZVFieldInfo, ZVFormBlock } from '../../kit/entity/field-info';
 import type { MediaImageEntity } from '../../kit/entity/media';
 import type { RecognizeResult } from '../../kit/entity/option';
@@ -52,6 +54,10 @@ export const AuthLoginRoute = defineRoute<Record<never, never>, boolean>()('Auth
   transition: { kind: 'slideBottom', opaque: true, durationMs: 300 },
 });
 export const AuthForgotRoute = defineRoute<{ title?: string; mobile?: string }>()('AuthForgotRoute', { path: '/forgot' });
+export const AuthSwitchIdentityRoute = defineRoute<{ userinfo: Userinfo; appConfig: AppConfig; token: string }>()('AuthSwitchIdentityRoute', {
+  path: '/switchIdentity',
+  required: ['userinfo', 'appConfig', 'token'],
+});
 export const SettingsRoute = defineRoute()('SettingsRoute');
 export const SettingsMapLayerRoute = defineRoute()('SettingsMapLayerRoute');
 export const SettingsAccountRoute = defineRoute()('SettingsAccountRoute', { guard: 'auth' });
@@ -294,6 +300,7 @@ export const appRoutes: readonly AnyRouteDef[] = Object.freeze([
   VideoPlayerRoute,
   AuthLoginRoute,
   AuthForgotRoute,
+  AuthSwitchIdentityRoute,
   DatasetRoute,
   SearchRoute,
   SettingsRoute,

@@ -1,9 +1,14 @@
-import { IonAlert, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonIcon, IonLoading, IonToast } from '@ionic/react';
+import { IonAlert, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonIcon, IonLoading } from '@ionic/react';
 import { alert as alertIcon } from 'ionicons/icons';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { UpgradeEntity } from '../api/upgrade-entity';
 import type { ConfirmOptions, KitIcon, KitPresenter, ToastAlign } from '../utils/presenter';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineIonToast } from '@ionic/core/components/ion-toast.js';
 import './kit-overlays.css';
+
+// The controller creates <ion-toast> itself; no React wrapper defines the element for it.
+defineIonToast();
 
 // The kit's toasts, loading overlays, banner and dialogs drawn with Ionic.
 // Services talk to `IonicKitPresenter`; `<KitOverlayHost>` draws its state.
@@ -140,22 +145,34 @@ export function KitOverlayHost({ presenter }: { presenter: IonicKitPresenter }):
   const state = useSyncExternalStore(presenter.subscribe, presenter.snapshot);
   const { toast, loadings, banner, dialog } = state;
   const loading = loadings.at(-1);
+  // Text toasts go through Ionic's controller: an inline toast that dismisses itself is removed
+  // from the DOM by Ionic, and React unmounting it afterwards tore the whole page down.
+  useEffect(() => {
+    if (toast?.kind !== 'text' && toast?.kind !== 'exitApp') return;
+    const id = toast.id;
+    let shown: HTMLIonToastElement | undefined;
+    let replaced = false;
+    void toastController
+      .create({
+        message: toast.kind === 'text' ? toast.text : '再次按返回键退出应用',
+        duration: toast.kind === 'text' ? toast.durationMs : 2000,
+        position: toast.kind === 'text' ? (toast.align === 'center' ? 'middle' : toast.align) : 'bottom',
+        cssClass: 'kit-toast',
+      })
+      .then(async (el) => {
+        shown = el;
+        void el.onDidDismiss().then(() => presenter.dismissToast(id));
+        if (replaced) return;
+        await el.present();
+        if (replaced) await el.dismiss();
+      });
+    return () => {
+      replaced = true;
+      void shown?.dismiss().catch(() => undefined);
+    };
+  }, [toast, presenter]);
   return (
     <>
-      {toast?.kind === 'text' && (
-        <IonToast
-          key={toast.id}
-          isOpen
-          message={toast.text}
-          duration={toast.durationMs}
-          position={toast.align === 'center' ? 'middle' : toast.align}
-          style={{ '--background': 'rgba(0,0,0,0.86)', '--color': '#fff' }}
-          onDidDismiss={() => presenter.dismissToast(toast.id)}
-        />
-      )}
-      {toast?.kind === 'exitApp' && (
-        <IonToast key={toast.id} isOpen message="再次按返回键退出应用" duration={2000} position="bottom" onDidDismiss={() => presenter.dismissToast(toast.id)} />
-      )}
       {(toast?.kind === 'icon' || toast?.kind === 'custom') && (
         <div
           key={toast.id}

@@ -1,10 +1,14 @@
 import { IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ConnectivityStart, type ConnectivityBloc } from '../../../kit/blocs/connectivity-bloc';
+import type { ThemeBloc } from '../../../kit/blocs/theme-bloc';
 import { GlobalEventBus, UnAuthenticate } from '../../../kit/event-bus';
 import type { KitContext } from '../../../kit/utils/presenter';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
+import { UserApi } from '../../api/user-api';
 import { useAppBlocs } from '../../app';
+import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
+import { AppStarted, AuthStatus, LoggedOut, RefreshUserinfo } from '../../blocs/authentication-state';
 import { AppLifecycle } from '../../router/app-exit';
 import { CustomObserver } from '../../router/observer';
 import { useAppNavigator, useBackHandler, useMountedRef } from '../../router/route-context';
@@ -36,22 +40,13 @@ export const DASHBOARD_TABS: readonly Tab[] = [
 
 const settings = readStartupSettings(import.meta.env);
 
-/** The signed-in user's id as stored, or the guest's -1. */
-function currentUserId(): string {
-  if (ZVKitUtil.tokenIsExpire()) return '-1';
-  try {
-    const user: unknown = JSON.parse(ZVKitUtil.preferences.getString('userinfo') ?? 'null');
-    const id = typeof user === 'object' && user !== null ? (user as Record<string, unknown>)['id'] : undefined;
-    return typeof id === 'number' ? String(id) : '-1';
-  } catch {
-    return '-1';
-  }
-}
-
-async function init(context: KitContext): Promise<boolean> {
+async function init(context: KitContext, auth: AuthenticationBloc): Promise<boolean> {
   await startHttpSetup();
   await ZVKitUtil.instance.initialize(context);
-  await crashReporter.current.init(settings.crashReportAppId, currentUserId());
+  // The stored user first; the state holder refreshes it from the server when online.
+  auth.add(new AppStarted());
+  // Only queued so far: on a fresh start this is the guest's id; sign-in sets the real one.
+  await crashReporter.current.init(settings.crashReportAppId, String(auth.state.userinfo.id));
   setTimeout(() => {
     if (context.mounted) void ZVKitUtil.checkVersion(context, { silence: true }).catch(() => undefined);
   }, 2000);
@@ -140,6 +135,9 @@ export default function DashboardPage(): ReactNode {
   useBackHandler(() => backRule.press());
 
   const started = useRef(false);
+  const [auth] = useState(() => blocs.get<AuthenticationBloc>('authentication'));
+  const [connectivity] = useState(() => blocs.get<ConnectivityBloc>('connectivity'));
+  const signedIn = () => auth.state.authStatus === AuthStatus.authenticated;
 
   // Page start: once per dashboard.
   useEffect(() => {
@@ -150,26 +148,39 @@ export default function DashboardPage(): ReactNode {
         return mounted.current;
       },
     };
-    blocs.get<ConnectivityBloc>('connectivity').add(new ConnectivityStart());
-    void init(context).then((ok) => ok && mounted.current && setReady(true));
+    connectivity.add(new ConnectivityStart());
+    void init(context, auth).then((ok) => ok && mounted.current && setReady(true));
     startPositionReport();
-  }, [blocs, mounted]);
+  }, [auth, connectivity, mounted]);
 
   useEffect(() => {
     const logout = async () => {
-      await ZVKitUtil.removeToken();
+      auth.add(new LoggedOut());
       await new Promise((r) => setTimeout(r, 500));
       if (mounted.current) await navigator.popUntil(() => false);
     };
     const sub = GlobalEventBus._getInstance()
       .event.on(UnAuthenticate)
       .subscribe(() => {
-        if (!ZVKitUtil.tokenIsExpire()) void logout();
+        if (auth.state.authStatus === AuthStatus.authenticated) void logout();
       });
     return () => sub.unsubscribe();
-  }, [navigator, mounted]);
+  }, [auth, navigator, mounted]);
+
+  // Back online while signed in: post the settings, then refresh the user.
+  useEffect(() => {
+    const sub = connectivity.stream.subscribe((state) => {
+      if (auth.state.authStatus !== AuthStatus.authenticated || !state.isOnline) return;
+      void (async () => {
+        await UserApi.updateProfile({ userProfile: auth.state.appConfig.toJson() }).catch(() => null);
+        if (mounted.current) auth.add(new RefreshUserinfo({ themeBloc: blocs.get<ThemeBloc>('theme') }));
+      })();
+    });
+    return () => sub.unsubscribe();
+  }, [auth, blocs, connectivity, mounted]);
 
   const onTapBottomTab = async (index: number) => {
+    if (index !== selected && signedIn()) auth.add(new RefreshUserinfo({ themeBloc: blocs.get<ThemeBloc>('theme') }));
     if (index !== RESEARCH_TAB) await CustomObserver.locationUtils.stop();
     if (!mounted.current) return;
     setSelected(index);

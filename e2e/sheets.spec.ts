@@ -1,0 +1,194 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import type { Answer, SheetRequest, SheetsHarness } from '../src/kit/sheet/sheets-harness';
+
+declare global {
+  interface Window {
+    __sheets: SheetsHarness;
+  }
+}
+
+test.use({ viewport: { width: 375, height: 667 }, colorScheme: 'light' });
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/e2e-sheets.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+});
+
+const open = (page: Page, r: SheetRequest) => page.evaluate((req) => window.__sheets.open(req), r);
+const answer = (page: Page): Promise<Answer> => page.evaluate(() => window.__sheets.answer());
+const value = (v: unknown): Answer => ({ absent: false, value: v });
+// The newest toast with the text: one going away may still be on screen while the next comes in.
+const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text }).last();
+const toBottom = (page: Page) => page.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+async function shot(page: Page, info: TestInfo, name: string) {
+  await page.waitForTimeout(450);
+  await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
+}
+
+test('plot area sheet refuses a plot smaller than its quadrat and returns the sizes', async ({ page }, info) => {
+  await open(page, { kind: 'plotArea', initialSize: ['20', '10'], title: '样地', quadrat: [20, 20] });
+  const sheet = page.locator('ion-modal.zv-plot-area-sheet');
+  await expect(sheet.getByText('设置样地面积')).toBeVisible();
+  const length = sheet.locator('[data-plot-length] input');
+  const width = sheet.locator('[data-plot-width] input');
+  await expect(length).toHaveValue('20');
+  await expect(width).toHaveValue('10');
+  await expect(length).toBeFocused();
+
+  // The focused field's text is selected, so typing replaces it; limits are refused while typing.
+  await page.keyboard.type('3000');
+  await expect(length).toHaveValue('300');
+  await expect(toast(page, '最大值不能超过300')).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(width).toBeFocused();
+
+  // 300 x 10 is smaller than the 20 x 20 quadrat: the caller refuses, the sheet stays.
+  await sheet.locator('[data-confirm]').click();
+  await expect(toast(page, '样地面积不能小于样方面积')).toBeVisible();
+  await shot(page, info, 'plot area sheet refusing a plot smaller than its quadrat');
+  await expect(sheet).toBeVisible();
+
+  await width.fill('');
+  await sheet.locator('[data-confirm]').click();
+  await expect(toast(page, '样地宽不能为空')).toBeVisible();
+  await width.focus();
+  await page.keyboard.type('31');
+  await expect(width).toHaveValue('3');
+  await expect(toast(page, '只能是10的倍数')).toBeVisible();
+  await page.keyboard.type('0');
+  await sheet.getByText('保存为默认配置').click();
+  await sheet.locator('[data-confirm]').click();
+  expect(await answer(page)).toEqual(value({ length: '300', width: '30', isDefault: false }));
+  expect(await page.evaluate(() => window.__sheets.validated)).toEqual(['300x10', '300x30']);
+  await expect(page.locator('ion-modal.zv-plot-area-sheet')).toHaveCount(0);
+  // The kit's toast, when it goes, takes an open sheet with it (reported): let it go first.
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+
+  // Opened without sizes: empty fields; cancelling gives no answer.
+  await open(page, { kind: 'plotArea', initialSize: null, title: '样方', quadrat: [0, 0] });
+  await expect(page.locator('ion-modal.zv-plot-area-sheet [data-plot-length] input')).toHaveValue('');
+  await page.locator('ion-modal.zv-plot-area-sheet').getByText('取消').click();
+  expect(await answer(page)).toEqual({ absent: true });
+});
+
+test('serial number sheet splits the code, keeps letters only and checks before the empty fields', async ({ page }, info) => {
+  await open(page, { kind: 'serialNumber', serialNumber: 'AB-012', label: '样地' });
+  const sheet = page.locator('ion-modal.zv-serial-number-sheet');
+  const code = sheet.locator('[data-serial-code] input');
+  const number = sheet.locator('[data-serial-number] input');
+  await expect(sheet.getByText('设置样地编号')).toBeVisible();
+  await expect(code).toHaveValue('AB');
+  await expect(number).toHaveValue('012');
+  await expect(code).toBeFocused();
+  await page.keyboard.type('c1d9ef');
+  await expect(code).toHaveValue('ABcde');
+  await number.fill('');
+  await sheet.locator('[data-confirm]').click();
+  await expect(toast(page, '序列号不能为空')).toBeVisible();
+  await number.focus();
+  await page.keyboard.type('007');
+  await shot(page, info, 'serial number sheet');
+  await sheet.getByText('将当前编号前缀设为默认值').click();
+  await sheet.locator('[data-confirm]').click();
+  expect(await answer(page)).toEqual(value({ code: 'ABcde', number: '007', isDefault: false }));
+  await expect(sheet).toHaveCount(0);
+  // The kit's toast, when it goes, takes an open sheet with it (reported): let it go first.
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  expect(await page.evaluate(() => window.__sheets.validated)).toEqual(['ABcde-', 'ABcde-007']);
+
+  // Prefix only: the number is greyed, comes back as "" and the prefix is the default.
+  await open(page, { kind: 'serialNumber', serialNumber: 'YD', label: '样地', enableSetDefault: false, enableEditNumber: false });
+  await expect(sheet.locator('[data-serial-number] input')).toBeDisabled();
+  await expect(sheet.locator('[data-serial-code] input')).toBeFocused();
+  await expect(sheet.getByText('将当前编号前缀设为默认值')).toHaveCount(0);
+  await sheet.locator('[data-confirm]').click();
+  expect(await answer(page)).toEqual(value({ code: 'YD', number: '', isDefault: true }));
+  await expect(sheet).toHaveCount(0);
+  // A sheet opened in the same moment the last one goes is dismissed with it.
+  await page.waitForTimeout(300);
+
+  // A refusing check keeps the sheet open.
+  await open(page, { kind: 'serialNumber', serialNumber: 'AB-1', label: '样地', refuse: true });
+  // Wait until the sheet is up, so the tap cannot land on the backdrop while it slides in.
+  await expect(sheet.locator('[data-serial-code] input')).toBeFocused();
+  await sheet.locator('[data-confirm]').click();
+  await expect.poll(() => page.evaluate(() => window.__sheets.validated.length)).toBe(4);
+  await page.waitForTimeout(300);
+  await expect(sheet).toHaveCount(1);
+  await sheet.getByText('取消').click();
+  expect(await answer(page)).toEqual({ absent: true });
+});
+
+test('city picker preselects a stored path and returns the tapped town', async ({ page }, info) => {
+  await open(page, { kind: 'city', areas: '河北省/石家庄市/长安区/建北街道'.split('/') });
+  const picker = page.locator('ion-modal.zv-city-picker');
+  await expect(picker.getByText('调查地区')).toBeVisible();
+  await expect(picker.locator('[role=tab]')).toHaveText(['河北省', '石家庄市', '长安区', '建北街道']);
+  await expect(picker.locator('[role=tab][aria-selected=true]')).toHaveText('建北街道');
+  const chosen = picker.locator('[data-level="3"] [role=option][aria-selected=true]');
+  await expect(chosen).toHaveText('建北街道');
+  await expect(chosen).toBeInViewport();
+  await shot(page, info, 'city picker with a stored path');
+  const other = picker.locator('[data-level="3"] [role=option]').first();
+  const otherName = await other.innerText();
+  await other.click();
+  expect(await answer(page)).toEqual(value(`河北省/石家庄市/长安区/${otherName}`));
+
+  // A municipality: three levels; a new province drops the levels below.
+  await open(page, { kind: 'city', areas: ['北京市', '东城区'] });
+  await expect(picker.locator('[role=tab]')).toHaveText(['北京市', '东城区', '请选择']);
+  await picker.locator('[role=tab]').first().click();
+  await picker.locator('[data-level="0"] [role=option]', { hasText: '天津市' }).click();
+  await expect(picker.locator('[role=tab]')).toHaveText(['天津市', '请选择']);
+  await picker.locator('[data-tab="0"]').click();
+  await picker.locator('[data-level="0"] [role=option]', { hasText: '北京市' }).click();
+  await picker.locator('[data-level="1"] [role=option]', { hasText: '东城区' }).click();
+  await picker.locator('[data-level="2"] [role=option]', { hasText: '东华门街道' }).click();
+  expect(await answer(page)).toEqual(value('北京市/东城区/东华门街道'));
+
+  // An unknown province opens on the province list; the close button gives no answer.
+  await open(page, { kind: 'city', areas: ['火星省'] });
+  await expect(picker.locator('[role=tab]')).toHaveText(['请选择']);
+  await expect(picker.locator('[data-level="0"] [role=option]').first()).toHaveText('北京市');
+  await picker.locator('[data-city-close]').click();
+  expect(await answer(page)).toEqual({ absent: true });
+});
+
+test('pull-to-refresh and load-more show their texts', async ({ page }, info) => {
+  const rows = page.locator('[data-row]');
+  await expect(rows).toHaveCount(10);
+  const footer = page.locator('[data-footer-box]');
+  await expect(footer).toHaveText('加载完毕');
+
+  // Reaching the end loads the next page by itself.
+  await toBottom(page);
+  await expect(footer).toHaveText('努力加载中...');
+  await shot(page, info, 'load more in progress');
+  await expect(rows).toHaveCount(20);
+
+  await page.evaluate(() => (window.__sheets.failPages = true));
+  await toBottom(page);
+  await expect(footer).toHaveText('加载失败，上拉重新加载');
+  await expect(rows).toHaveCount(20);
+  await page.evaluate(() => (window.__sheets.failPages = false));
+  await page.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollByPoint(0, -200, 0));
+  await page.waitForTimeout(100);
+  await toBottom(page);
+  await expect(rows).toHaveCount(25);
+  await expect(footer).toHaveText('没有更多了');
+  await shot(page, info, 'no more rows');
+
+  // Pull down from the top: the spinner, then the outcome badge.
+  await page.locator('ion-content').evaluate(async (el) => (el as HTMLIonContentElement).scrollToTop(0));
+  await page.waitForTimeout(200);
+  await page.mouse.move(187, 150);
+  await page.mouse.down();
+  for (let y = 150; y <= 320; y += 10) await page.mouse.move(187, y);
+  await expect(page.locator('.zv-header-indicator')).toHaveAttribute('data-mode', /drag|armed/);
+  await shot(page, info, 'pull to refresh');
+  await page.mouse.up();
+  await expect(page.locator('.zv-header-indicator')).toHaveAttribute('data-mode', 'processed');
+  await expect(page.locator('.zv-header-indicator')).toHaveAttribute('data-result', 'success');
+  await expect(rows).toHaveCount(10);
+  await expect(footer).toHaveText('加载完毕');
+});

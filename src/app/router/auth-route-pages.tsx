@@ -1,0 +1,86 @@
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import type { ThemeBloc } from '../../kit/blocs/theme-bloc';
+import { ZVKitCore } from '../../kit/utils/kit-core';
+import { useAppBlocs } from '../app';
+import type { AuthenticationBloc } from '../blocs/authentication-bloc';
+import { AuthStatus, LoggedOut } from '../blocs/authentication-state';
+import { AppConfig } from '../entity/app-config';
+import { Userinfo } from '../entity/userinfo';
+import { appDatabase } from '../startup';
+import { AuthForgotPage } from '../views/auth/auth-forgot-page';
+import { AuthLoginPage } from '../views/auth/auth-login-page';
+import { AuthSwitchIdentityPage } from '../views/auth/auth-switch-identity-page';
+import { loginSuccessPop } from './login-flow';
+import { PlaceholderPage } from './placeholder-page';
+import { useAppNavigator, useRouteArgs } from './route-context';
+import { AuthLoginRoute, AuthSwitchIdentityRoute, DashboardRoute } from './routes';
+
+/** The route "/login": pops true once the state holder reports the sign-in. */
+export function AuthLoginRoutePage(): ReactNode {
+  const navigator = useAppNavigator();
+  const bloc = useAppBlocs().get<AuthenticationBloc>('authentication');
+  // A state still saying "signed in" behind an expired token is cleared first, so
+  // the sign-in that follows is a change the page can see.
+  useState(() => {
+    if (bloc.state.authStatus === AuthStatus.authenticated && ZVKitCore.tokenIsExpire()) bloc.add(new LoggedOut());
+    return null;
+  });
+  // With a page above (the identity choice), that page leaves the sign-in flow itself.
+  const onClose = useCallback(
+    (ok: boolean) => {
+      if (navigator.top?.route.routeName === AuthLoginRoute.name) navigator.pop(ok);
+    },
+    [navigator],
+  );
+  // No page of the sign-in opens the identity choice; the browser checks reach it here.
+  useEffect(() => {
+    const hooks = window as unknown as { __identityChoice?: (info: Record<string, unknown>) => void };
+    hooks.__identityChoice = (info) => {
+      const token = typeof info['token'] === 'string' ? info['token'] : '';
+      void navigator.push(AuthSwitchIdentityRoute({ userinfo: Userinfo.fromJson(info), appConfig: AppConfig.fromJson(info['userProfile'] ?? {}), token }));
+    };
+    return () => {
+      delete hooks.__identityChoice;
+    };
+  }, [navigator]);
+  return <AuthLoginPage authenticationBloc={bloc} onClose={onClose} />;
+}
+
+/** The route "/forgot". */
+export function AuthForgotRoutePage(): ReactNode {
+  const navigator = useAppNavigator();
+  const args = useRouteArgs<{ title?: string; mobile?: string } | null>();
+  const onClose = useCallback(() => void navigator.pop(), [navigator]);
+  return <AuthForgotPage {...(args?.title !== undefined ? { title: args.title } : {})} {...(args?.mobile !== undefined ? { mobile: args.mobile } : {})} onClose={onClose} />;
+}
+
+async function reassignGuestRecords(userId: number): Promise<void> {
+  const holder = await appDatabase();
+  await holder.db.batchUpdateCreateUserId(userId);
+}
+
+/** The route "/switchIdentity"; reached by its address alone it has nothing to sign in with. */
+export function AuthSwitchIdentityRoutePage(): ReactNode {
+  const navigator = useAppNavigator();
+  const blocs = useAppBlocs();
+  const args = useRouteArgs<{ userinfo: Userinfo; appConfig: AppConfig; token: string } | null>();
+  const onSignedIn = useCallback(() => void loginSuccessPop(navigator), [navigator]);
+  const missing = args === null;
+  useEffect(() => {
+    if (!missing) return;
+    if (navigator.stack.length > 1) void navigator.popUntil(() => false);
+    else void navigator.replaceUntilShown(DashboardRoute({ currentIndex: 0 }));
+  }, [missing, navigator]);
+  if (missing) return <PlaceholderPage title="" />;
+  return (
+    <AuthSwitchIdentityPage
+      userinfo={args.userinfo}
+      appConfig={args.appConfig}
+      token={args.token}
+      authenticationBloc={blocs.get<AuthenticationBloc>('authentication')}
+      themeBloc={blocs.get<ThemeBloc>('theme')}
+      reassignGuestRecords={reassignGuestRecords}
+      onSignedIn={onSignedIn}
+    />
+  );
+}
