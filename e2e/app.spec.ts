@@ -8,10 +8,11 @@ test('the start screen renders in Material mode and draws Chinese text', async (
   await expect(page).toHaveTitle('塔恩维克生物调查');
   await expect(page.locator('html')).toHaveClass(/\bmd\b/);
   expect(await page.locator('html').getAttribute('mode')).toBe('md');
-  // After the splash: the sign-in page with its Chinese title.
-  const title = page.locator('[data-page="AuthLoginPage"] ion-title');
-  await expect(title).toHaveText('登录', { timeout: 10_000 });
-  await expect(title).toBeVisible();
+  // After the splash: the sign-in page with its Chinese button text.
+  await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('login-submit')).toContainText('登录');
+  await expect(page.getByTestId('login-submit')).toBeInViewport({ ratio: 1 });
+  await page.waitForTimeout(500); // the slide-up transition ends
   expect(errors).toEqual([]);
   await page.screenshot({ path: testInfo.outputPath('app-title.png') });
 });

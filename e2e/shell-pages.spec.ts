@@ -46,7 +46,8 @@ test('web view: the back end page gets theme, token and user; its channels set t
 });
 
 test('web view: a page of another origin gets the theme but neither token nor user', async ({ page }) => {
-  const devserver = process.env['SHELL_DEVSERVER_URL'] ?? 'http://127.0.0.1:9191';
+  // The stand-in on its own port is another origin than the app's (it is proxied there too).
+  const devserver = `http://127.0.0.1:${Number(process.env['E2E_DEVSERVER_PORT']) || 8797}`;
   await open(page, `page=webview&url=${encodeURIComponent(`${devserver}/front/webview-test.html`)}`);
   const frame = page.frameLocator('iframe[data-webview]');
   await expect(frame.locator('#calls')).toContainText('setTheme');

@@ -112,18 +112,18 @@ const api = {
   token: () => ZVKitCore.getToken(),
   async archive(): Promise<ArchiveOutcome> {
     await files.remove('harness');
-    await files.writeFile('harness/work/a.txt', new TextEncoder().encode('样地数据'));
-    await files.writeFile('harness/work/photos/big.bin', new Uint8Array(3 * 1024 * 1024).fill(1));
+    await files.writeFile('harness/export/a.txt', new TextEncoder().encode('样地数据'));
+    await files.writeFile('harness/export/photos/big.bin', new Uint8Array(3 * 1024 * 1024).fill(1));
     const progress: number[] = [];
     const channel = new MessageChannel();
     channel.port1.onmessage = (e: MessageEvent<number>) => progress.push(e.data);
-    await archiveFileInBackground(new ArchiveParams({ zipFilePath: 'harness/docs/out.zip', exportDirPath: 'harness/work', sendPort: channel.port2 }));
+    await archiveFileInBackground(new ArchiveParams({ zipFilePath: 'harness/docs/out.zip', exportDirPath: 'harness/export', sendPort: channel.port2 }));
     // Progress and the reply come on different channels: let the port drain.
     await new Promise((r) => setTimeout(r, 100));
     channel.port1.close();
     const zipped = unzipSync(await files.readFile('harness/docs/out.zip'));
     const entries = Object.fromEntries(Object.entries(zipped).map(([k, v]) => [k, k.endsWith('.bin') ? `${v.length} bytes` : strFromU8(v)]));
-    return { entries, progress, workFolderLeft: await files.exists('harness/work') };
+    return { entries, progress, workFolderLeft: await files.exists('harness/export') };
   },
   async archiveMissing(): Promise<string> {
     try {

@@ -1,35 +1,13 @@
 // The signed-in user's own settings and the species taxonomy choice, as kept
 // in the "appConfig_<id>" preference and in the server's "userProfile".
 import { JsonReader, ValueRecord, withChanges, type JsonObject } from '../../kit/entity/value';
+import { DEFAULT_TAXONOMY_SETTING, TAXONOMY_GROUPS, type TaxonomyGroup } from '../database/species/species-context';
 
-const TAXONOMY_KEYS = [
-  'angiosperm',
-  'gymnosperm',
-  'ferns',
-  'mosses',
-  'bird',
-  'beast',
-  'reptile',
-  'insect',
-  'fish',
-  'fungus',
-] as const;
-
-type TaxonomyKey = (typeof TAXONOMY_KEYS)[number];
+// One list of the taxonomy groups and their built-in list ids, shared with the species database.
+const TAXONOMY_KEYS = TAXONOMY_GROUPS;
+type TaxonomyKey = TaxonomyGroup;
 export type SpeciesTaxonomySettingInit = Partial<Record<TaxonomyKey, number>>;
-
-const TAXONOMY_DEFAULTS: Readonly<Record<TaxonomyKey, number>> = {
-  angiosperm: 1,
-  gymnosperm: 2,
-  ferns: 3,
-  mosses: 4,
-  bird: 5,
-  beast: 6,
-  reptile: 7,
-  insect: 8,
-  fish: 9,
-  fungus: 10,
-};
+const TAXONOMY_DEFAULTS: Readonly<Record<TaxonomyKey, number>> = DEFAULT_TAXONOMY_SETTING;
 
 /** One chosen taxonomy id per species group. */
 export class SpeciesTaxonomySetting extends ValueRecord {
