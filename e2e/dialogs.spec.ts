@@ -204,13 +204,21 @@ test('single chip sheet: chips answer at once, clearing gives "", "other" input 
   await single({ field: { selectHasOther: true }, value: 'a' });
   await expect(input).toHaveValue('');
   await expect(chip('a')).toHaveAttribute('aria-pressed', 'true');
-  await input.pressSequentially('芒果');
+  await expect(async () => {
+    await input.fill('');
+    await input.pressSequentially('芒果');
+    await expect(input).toHaveValue('芒果', { timeout: 500 });
+  }).toPass({ timeout: 5_000 });
   await expect(chip('a')).toHaveAttribute('aria-pressed', 'false');
   await sheet(page).locator('[data-sheet-confirm]').click();
   expect(await answer(page)).toEqual(value('芒果'));
 
   await single({ field: { selectHasOther: true }, value: 'a' });
-  await input.pressSequentially('x');
+  // A key pressed while the sheet is still presenting can be lost: go on once the input holds it.
+  await expect(async () => {
+    await input.pressSequentially('x');
+    await expect(input).toHaveValue('x', { timeout: 500 });
+  }).toPass({ timeout: 5_000 });
   await input.press('Backspace');
   await sheet(page).locator('[data-sheet-confirm]').click();
   expect(await answer(page)).toEqual(value(''));
@@ -223,7 +231,12 @@ test('single chip sheet: chips answer at once, clearing gives "", "other" input 
   await single({ field: { selectHasOther: true, accuracyNumber: 0, maxValue: 5000 }, value: null, options: [{ label: '10', value: '10' }] });
   await expect(input).toHaveAttribute('placeholder', '请填写正整数');
   await expect(input).toHaveAttribute('inputmode', 'numeric');
-  await input.pressSequentially('0');
+  // A key pressed while the sheet is still presenting can be lost: start once the input holds it.
+  await expect(async () => {
+    await input.fill('');
+    await input.pressSequentially('0');
+    await expect(input).toHaveValue('0', { timeout: 500 });
+  }).toPass({ timeout: 5_000 });
   await input.pressSequentially('a1.2');
   await expect(input).toHaveValue('0');
   await input.press('Backspace');

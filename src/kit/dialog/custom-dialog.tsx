@@ -46,11 +46,7 @@ function CustomDialogView<T>(p: {
       backdropDismiss={p.barrierDismissible}
       enterAnimation={transition(p.animation, true)}
       leaveAnimation={transition(p.animation, false)}
-      onDidDismiss={(ev) => {
-        // A toast or popover shown over this one bubbles its own dismissal up here: only ours ends it.
-        if (ev.target !== ev.currentTarget) return;
-        p.done(control.answer);
-      }}
+      onDidDismiss={() => p.done(control.answer)}
       style={{ '--width': '100%', '--height': '100%', '--background': 'transparent', '--backdrop-opacity': '0.54', '--box-shadow': 'none' }}
     >
       {/* The wrapper fills the screen, so it takes the barrier's taps itself. */}

@@ -86,11 +86,7 @@ function ConfirmDialogView(p: ViewProps): ReactNode {
       isOpen
       className="zv-dialog zv-dialog-confirm"
       backdropDismiss={false}
-      onDidDismiss={(ev) => {
-        // A toast or popover shown over this one bubbles its own dismissal up here: only ours ends it.
-        if (ev.target !== ev.currentTarget) return;
-        p.done(control.answer);
-      }}
+      onDidDismiss={() => p.done(control.answer)}
     >
       <div className="zv-dialog-box" role="alertdialog">
         <div className="zv-dialog-title" style={{ padding: '15px 20px 10px' }}>

@@ -28,11 +28,7 @@ export function SheetModal<T>(p: {
       initialBreakpoint={1}
       handle={false}
       onDidPresent={p.onDidPresent}
-      onDidDismiss={(ev) => {
-        // A toast or popover shown over this one bubbles its own dismissal up here: only ours ends it.
-        if (ev.target !== ev.currentTarget) return;
-        p.done(control.answer);
-      }}
+      onDidDismiss={() => p.done(control.answer)}
     >
       <div className="zv-sheet-body">{p.children(close)}</div>
     </IonModal>
