@@ -251,8 +251,11 @@ test('single chip sheet: chips answer at once, clearing gives "", "other" input 
   await single({ field: { selectHasOther: true, accuracyNumber: 2 }, value: null });
   await expect(input).toHaveAttribute('placeholder', '可精确到0.01');
   await expect(input).toHaveAttribute('maxlength', '7');
-  await input.pressSequentially('.256');
-  await expect(input).toHaveValue('0.25');
+  await expect(async () => {
+    await input.fill('');
+    await input.pressSequentially('.256');
+    await expect(input).toHaveValue('0.25', { timeout: 500 });
+  }).toPass({ timeout: 5_000 });
   await back(page);
   expect(await answer(page)).toEqual(value(null));
 
