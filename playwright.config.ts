@@ -7,11 +7,13 @@ const port = Number(process.env['E2E_PORT']) || 4173;
 const devserverPort = Number(process.env['E2E_DEVSERVER_PORT']) || 8797;
 const baseURL = `http://127.0.0.1:${port}`;
 export const devserverURL = `http://127.0.0.1:${devserverPort}`;
+// Lets several suites run side by side on one machine, each on its own build.
+const distDir = process.env['E2E_DIST'];
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.spec.ts',
-  outputDir: 'test-results',
+  outputDir: process.env['E2E_RESULTS'] ?? 'test-results',
   timeout: 60_000,
   fullyParallel: false,
   workers: 1,
@@ -37,7 +39,7 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      command: `npx vite preview --port ${port} --strictPort --host 127.0.0.1`,
+      command: `npx vite preview --port ${port} --strictPort --host 127.0.0.1${distDir ? ` --outDir ${distDir} --bypass-lock` : ''}`,
       url: baseURL,
       env: { DEVSERVER_URL: devserverURL },
       reuseExistingServer: false,
