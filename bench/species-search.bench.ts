@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pinyin } from 'pinyin-pro';
+import type { Transaction } from '../src/platform/db/database';
 import { AssetDBManager } from '../src/app/database/species/asset-db-manager';
 import { NodeSpeciesStore } from '../src/app/database/species/node-species-store';
 import { SpeciesInfoTable } from '../src/app/database/tables/species/species_info';
@@ -29,7 +30,8 @@ export function build(file: string): void {
     'INSERT INTO species_info (id, familyC, pinyinFamilyC, genusC, pinyinGenusC, speciesC, pinyinSpeciesC, canoricalMe, createDate, editDate, taxonomyId) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?)',
   );
   let seed = 42;
-  const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff), seed % n);
+  // 32-bit LCG (Math.imul keeps it exact); the high bits, as the low ones cycle quickly.
+  const rand = (n: number) => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0), (seed >>> 8) % n);
   raw.transaction(() => {
     for (let i = 1; i <= ROWS; i++) {
       const name = Array.from({ length: 2 + rand(3) }, () => CHARS[rand(CHARS.length)]!);
@@ -46,15 +48,36 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
-/** The search statement as SQLite runs it, without our layer. */
-function rawSearch(raw: BetterSqlite3.Database, column: string, keyword: string): void {
-  const index = column === 'pinyinSpeciesC' ? 'species_info_pinyin' : 'species_info_name';
+/** The single-statement scan the search used before the gram index, as SQLite runs it. */
+function plainScan(raw: BetterSqlite3.Database, column: string, keyword: string): void {
   raw
     .prepare(
-      `SELECT *, COUNT(*) OVER () AS matchTotal FROM species_info INDEXED BY ${index} WHERE deletedDate = 0 AND taxonomyId IN (1,2,3,4,5,6,7,8,9,10) AND ${column} LIKE ? ESCAPE '\\' ` +
-        `ORDER BY INSTR(LOWER(${column}), LOWER(?)), pinyinSpeciesC ASC LIMIT 100 OFFSET 0`,
+      `SELECT *, COUNT(*) OVER () AS matchTotal FROM species_info NOT INDEXED WHERE deletedDate = 0 AND taxonomyId IN (1,2,3,4,5,6,7,8,9,10) AND ${column} LIKE ? ESCAPE '\\' ` +
+        `ORDER BY INSTR(LOWER(${column}), LOWER(?)), pinyinSpeciesC ASC, id ASC LIMIT 100 OFFSET 0`,
     )
     .all(`%${keyword}%`, keyword);
+}
+
+type Statement = readonly [sql: string, params: readonly unknown[]];
+
+/** The statements one search sends (it runs them in one transaction), recorded off our executor, to run them again on raw SQLite. */
+async function statementsOf(species: AssetDBManager, keyword: string): Promise<Statement[]> {
+  const db = await species.executor();
+  const seen: Statement[] = [];
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn: (tx: Transaction) => Promise<unknown>) =>
+    transaction((tx) => {
+      const select = tx.select.bind(tx);
+      tx.select = ((sql: string, params?: readonly unknown[]) => (seen.push([sql, params ?? []]), select(sql, params))) as typeof tx.select;
+      return fn(tx);
+    })) as typeof db.transaction;
+  try {
+    await species.getSpeciesData(keyword, 0, { authenticated: false }, { types: ALL });
+  } finally {
+    db.transaction = transaction;
+  }
+  if (!seen.length) throw new Error('no statement recorded');
+  return seen;
 }
 
 export default async function run(): Promise<BenchFigure[]> {
@@ -72,8 +95,13 @@ export default async function run(): Promise<BenchFigure[]> {
       ['pinyin prefix', 'pinyinSpeciesC', 'zhu'],
       ['Chinese substring', 'speciesC', '花'],
     ] as const) {
+      const statements = (await statementsOf(species, keyword)).map(([sql, params]) => [raw.prepare(sql), params] as const);
+      const replay = raw.transaction((list: typeof statements) => {
+        for (const [st, params] of list) st.all(...params);
+      });
       const ours: number[] = [];
       const rawTimes: number[] = [];
+      const scanTimes: number[] = [];
       let hits = 0;
       for (let i = 0; i < RUNS; i++) {
         let t = performance.now();
@@ -81,14 +109,19 @@ export default async function run(): Promise<BenchFigure[]> {
         ours.push(performance.now() - t);
         hits = r.count;
         t = performance.now();
-        rawSearch(raw, column, keyword);
+        replay(statements);
         rawTimes.push(performance.now() - t);
+        t = performance.now();
+        plainScan(raw, column, keyword);
+        scanTimes.push(performance.now() - t);
       }
-      const m = median(ours);
       figures.push({
-        name: `getSpeciesData by ${label} over ${ROWS.toLocaleString('en')} species (${hits} hits): median ${m.toFixed(2)} ms, raw ${median(rawTimes).toFixed(2)} ms, target < ${TARGET_MS} ms ${m < TARGET_MS ? '(met)' : '(MISSED)'}`,
-        opsPerSecond: 1000 / m,
+        name: `getSpeciesData by ${label} over ${ROWS.toLocaleString('en')} species (${hits} hits; plain scan ${median(scanTimes).toFixed(2)} ms)`,
+        opsPerSecond: 1000 / median(ours),
         rawOpsPerSecond: 1000 / median(rawTimes),
+        medianMs: median(ours),
+        rawMedianMs: median(rawTimes),
+        maxMedianMs: TARGET_MS,
       });
     }
     raw.close();

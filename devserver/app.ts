@@ -5,6 +5,7 @@ import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DevConfig, DevContext, RouteGroup } from './context';
+import { installFaults, type FaultInjector } from './faults';
 import { routeGroups } from './routes/index';
 import { signToken, verifyToken } from './token';
 import { createUserTables, seedDemoAccounts } from './users';
@@ -63,6 +64,8 @@ function registerCors(app: FastifyInstance): void {
 export interface DevServerOptions {
   /** Groups registered after the standard ones (tests mount probe routes this way). */
   extraRouteGroups?: readonly RouteGroup[];
+  /** Reliability tests: drops, delays, 500s and cut-offs on a seeded share of requests. */
+  faults?: FaultInjector;
 }
 
 export async function createDevServer(
@@ -87,6 +90,7 @@ export async function createDevServer(
     const server = Fastify({ logger: false });
     app = server;
     registerCors(server);
+    if (options.faults) installFaults(server, options.faults);
     for (const group of [...routeGroups, ...(options.extraRouteGroups ?? [])]) {
       await server.register(async (scope) => {
         await group(scope, ctx);

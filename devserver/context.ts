@@ -18,6 +18,10 @@ export interface DevConfig {
   tokenSecret: string;
   /** Lifetime of a signed token, in seconds. */
   tokenTtlSeconds: number;
+  /** Object store: the bucket signed uploads go to, the master key the temporary credentials derive from, and their lifetime. */
+  ossBucket?: string;
+  ossAccessKeySecret?: string;
+  ossStsTtlSeconds?: number;
 }
 
 /** What every group of routes receives. */

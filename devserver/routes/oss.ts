@@ -1,6 +1,7 @@
-import { createHash } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
+import { authenticate, dov } from '../envelope';
 
 // Object store stand-in: objects live in the state database under their key; the
 // URL of an object is the stand-in's origin + OSS_PREFIX + "/" + key.
@@ -73,8 +74,97 @@ function isMultipart(request: FastifyRequest): boolean {
   return (request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/form-data');
 }
 
+// ---- temporary credentials and signed uploads
+
+/** Signed uploads go path-style to BUCKET_PREFIX + "/" + bucket + "/" + key. */
+export const BUCKET_PREFIX = '/oss/bucket';
+export const DEFAULT_OSS_BUCKET = 'tarnwick-media';
+const DEFAULT_STS_TTL_SECONDS = 900;
+const MAX_CLOCK_SKEW_MS = 15 * 60 * 1000;
+// One master key per process unless configured: credentials die with the stand-in.
+const processMasterKey = randomBytes(32).toString('hex');
+
+export interface OssSettings {
+  bucket: string;
+  masterKey: string;
+  ttlSeconds: number;
+}
+
+export function ossSettings(ctx: DevContext): OssSettings {
+  return {
+    bucket: ctx.config.ossBucket ?? DEFAULT_OSS_BUCKET,
+    masterKey: ctx.config.ossAccessKeySecret ?? processMasterKey,
+    ttlSeconds: ctx.config.ossStsTtlSeconds ?? DEFAULT_STS_TTL_SECONDS,
+  };
+}
+
+const b64url = (s: string | Buffer): string => Buffer.from(s).toString('base64url');
+const mac = (key: string, text: string): string => createHmac('sha256', key).update(text).digest('base64url');
+
+function safeEqual(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** The secret of a temporary key id: derived from the master key, so nothing needs storing. */
+const secretOf = (s: OssSettings, keyId: string): string => mac(s.masterKey, `secret:${keyId}`);
+
+/** Issues temporary credentials: a key id, its secret, and a security token naming both the id and the expiry. */
+export function issueCredentials(s: OssSettings, userId: number, now = Date.now()) {
+  const keyId = `STS.${randomBytes(12).toString('hex')}`;
+  const expiresAt = now + s.ttlSeconds * 1000;
+  const payload = b64url(JSON.stringify({ keyId, exp: expiresAt, uid: userId }));
+  return {
+    AccessKeyId: keyId,
+    AccessKeySecret: secretOf(s, keyId),
+    SecurityToken: `${payload}.${mac(s.masterKey, `token:${payload}`)}`,
+    Expiration: new Date(expiresAt).toISOString(),
+  };
+}
+
+/** The text a request signs: method, content MD5, content type, date, the x-oss- headers (date excluded) and /bucket/key. */
+export function ossStringToSign(method: string, contentMd5: string, contentType: string, date: string, headers: Record<string, unknown>, bucket: string, key: string): string {
+  const canonical = Object.entries(headers)
+    .filter((e): e is [string, string] => typeof e[1] === 'string')
+    .map(([k, v]) => [k.toLowerCase().trim(), v.trim()] as const)
+    .filter(([k]) => k.startsWith('x-oss-') && k !== 'x-oss-date')
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([k, v]) => `${k}:${v}\n`)
+    .join('');
+  return `${method}\n${contentMd5}\n${contentType}\n${date}\n${canonical}/${bucket}/${key}`;
+}
+
+/** Why a signed request is refused, or null when its token, key id, date and signature hold. */
+export function signatureProblem(s: OssSettings, method: string, headers: Record<string, unknown>, bucket: string, key: string, now = Date.now()): string | null {
+  const header = (name: string): string => (typeof headers[name] === 'string' ? (headers[name] as string) : '');
+  const auth = /^OSS ([^:]+):(.+)$/.exec(header('authorization'));
+  if (!auth) return 'AccessDenied: no OSS authorization';
+  const [, keyId = '', signature = ''] = auth;
+  const token = header('x-oss-security-token');
+  const [payload = '', tokenMac = ''] = token.split('.');
+  if (!payload || !safeEqual(tokenMac, mac(s.masterKey, `token:${payload}`))) return 'InvalidSecurityToken';
+  let claims: { keyId?: unknown; exp?: unknown };
+  try {
+    claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { keyId?: unknown; exp?: unknown };
+  } catch {
+    return 'InvalidSecurityToken';
+  }
+  if (claims.keyId !== keyId) return 'InvalidAccessKeyId';
+  if (typeof claims.exp !== 'number' || claims.exp <= now) return 'SecurityTokenExpired';
+  const date = header('x-oss-date') || header('date');
+  const at = Date.parse(date);
+  if (!Number.isFinite(at) || Math.abs(at - now) > MAX_CLOCK_SKEW_MS) return 'RequestTimeTooSkewed';
+  const text = ossStringToSign(method, header('content-md5'), header('content-type'), date, headers, bucket, key);
+  const expected = createHmac('sha1', secretOf(s, keyId)).update(text).digest('base64');
+  return safeEqual(signature, expected) ? null : 'SignatureDoesNotMatch';
+}
+
 export const ossRoutes: RouteGroup = (app, ctx) => {
   createTables(ctx);
+  const settings = ossSettings(ctx);
+
+  app.get('/fontapi/oss/get_sts_token', { preHandler: authenticate(ctx) }, async (request) => dov(issueCredentials(settings, request.userId ?? 0)));
 
   // Objects are stored byte for byte, whatever their type: no JSON or text parsing here.
   app.removeAllContentTypeParsers();
@@ -97,6 +187,20 @@ export const ossRoutes: RouteGroup = (app, ctx) => {
     const body = request.body instanceof Buffer ? request.body : Buffer.alloc(0);
     return save(request, reply, key, request.headers['content-type'] ?? 'application/octet-stream', body);
   };
+
+  // The signed PUT: checked as the store checks it, then kept byte for byte.
+  app.put<{ Params: { bucket: string; '*': string } }>(`${BUCKET_PREFIX}/:bucket/*`, async (request, reply) => {
+    const { bucket } = request.params;
+    const key = wildcardKey(request);
+    if (bucket !== settings.bucket) return reply.code(404).send({ error: 'NoSuchBucket' });
+    const problem = objectKeyProblem(key);
+    if (problem) return reply.code(400).send({ error: problem });
+    const refused = signatureProblem(settings, 'PUT', request.headers, bucket, key);
+    if (refused) return reply.code(403).send({ error: refused });
+    const body = request.body instanceof Buffer ? request.body : Buffer.alloc(0);
+    const etag = store(ctx, key, request.headers['content-type'] ?? 'application/octet-stream', body);
+    return reply.code(200).header('ETag', etag).send('');
+  });
 
   app.put(`${OSS_PREFIX}/*`, rawUpload);
   app.post(`${OSS_PREFIX}/*`, rawUpload);

@@ -73,6 +73,18 @@ function nextSyncTime(): number {
   return lastSyncTime;
 }
 
+// Kinds whose serial number and code is a code the user chose, unique among his records.
+const CODED_KINDS = new Set([
+  'plotForest', 'plotShrub', 'plotGrass', 'plotWetland', 'plotFish', 'transectBeast', 'transectBird', 'transectInsect', 'transectPlant',
+  'transectReptile', 'pointBeast', 'pointBird', 'pointInsect', 'dispointBird', 'collectionBotany', 'collectionFungus', 'collectionWater', 'collectionSoil',
+]);
+
+function headCode(dataType: string, item: Record<string, unknown>): string | null {
+  if (typeof item['code'] === 'string' && item['code'] !== '') return item['code'];
+  const serial = item['serialNumberAndCode'];
+  return CODED_KINDS.has(dataType) && typeof serial === 'string' && serial !== '' ? serial : null;
+}
+
 /** Stores each record of the batch under its id; a head whose code another record of the user holds is refused with 10003. */
 function storeBatch(ctx: DevContext, userId: number, dataType: string, kind: Kind, body: unknown) {
   if (!Array.isArray(body)) return dovError(DOV_BAD_REQUEST, '参数格式错误');
@@ -84,10 +96,13 @@ function storeBatch(ctx: DevContext, userId: number, dataType: string, kind: Kin
      WHERE research_record.user_id = excluded.user_id`,
   );
   ctx.db.transaction(() => {
+    // Changes stored outside the uploads (the server's own) count too: times never go back.
+    const stored = (ctx.db.prepare('SELECT MAX(sync_time) AS t FROM research_record').get() as { t: number | null }).t ?? 0;
+    lastSyncTime = Math.max(lastSyncTime, stored);
     for (const item of body) {
       if (!isObject(item) || typeof item['id'] !== 'string' || item['id'] === '') continue;
       const id = item['id'];
-      const code = kind === 'research-data' && typeof item['code'] === 'string' && item['code'] !== '' ? item['code'] : null;
+      const code = kind === 'research-data' ? headCode(dataType, item) : null;
       if (code !== null && sameCode.get(dataType, userId, code, id)) {
         results[id] = { code: DOV_CODE_EXISTS, dov_code: DOV_CODE_EXISTS, msg: CODE_EXISTS_MSG };
         continue;

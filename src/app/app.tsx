@@ -9,6 +9,7 @@ import { ZVKitCore } from '../kit/utils/kit-core';
 import { AuthenticationBloc } from './blocs/authentication-bloc';
 import { AppRouterView, type AppRouter } from './router/app-router';
 import { crashReporter } from './startup';
+import { lazyManager } from './sync/sync-loop-binding';
 import { AppTheme } from './theme/app-theme';
 import { applyAppTheme } from './theme/ionic-theme';
 
@@ -63,7 +64,12 @@ export function createThemeBloc(): ThemeBloc {
 export function defaultAppBlocs(): AppBlocs {
   return new AppBlocs({
     // The crash reports learn the user id at each sign-in.
-    authentication: () => new AuthenticationBloc({ crashReport: { setUserId: (id) => crashReporter.current.setUserId(id) } }),
+    authentication: () =>
+      new AuthenticationBloc({
+        crashReport: { setUserId: (id) => crashReporter.current.setUserId(id) },
+        // Sign-out stops the synchronisation engine (loaded with the synchronisation code).
+        sync: { stop: () => void lazyManager().then((m) => m.stop()).catch(() => undefined) },
+      }),
     connectivity: () => new ConnectivityBloc(),
     theme: createThemeBloc,
     keyboardHeight: () => new KeyboardHeightBloc(),

@@ -8,7 +8,17 @@ import { createBrowserPlatform } from '../platform/browser';
 import { APP_TITLE, MyApp } from './app';
 import { appHosts } from './config/hosts';
 import { AppRouter } from './router/app-router';
-import { main, readStartupSettings, realRunApp, reportError, startDatabaseSetup, startHttpSetup } from './startup';
+import {
+  initializeBrowserTrackService,
+  installBrowserCrashReporting,
+  main,
+  readCrashReportUrl,
+  readStartupSettings,
+  realRunApp,
+  reportError,
+  startDatabaseSetup,
+  startHttpSetup,
+} from './startup';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -40,14 +50,16 @@ void main({
     console.debug = noop;
     console.log = noop;
   },
-  installErrorReporting: () => {
-    window.addEventListener('error', (e) => reportError(e.error ?? e.message));
-    window.addEventListener('unhandledrejection', (e) => reportError(e.reason));
-  },
+  installErrorReporting: () =>
+    void installBrowserCrashReporting({
+      store: ZVKitCore.platform.preferencesBackend,
+      url: readCrashReportUrl(import.meta.env, appHosts.kit),
+      isOnline: async () => (await ZVKitCore.checkConnectivity())[0],
+      token: () => ZVKitCore.getToken(),
+    }),
   // The launch picture in the page stays until the first route's guard removes it.
   keepLaunchScreen: noop,
-  // The background track service has no browser form; its entry registers nothing here.
-  initializeService: async () => undefined,
+  initializeService: () => initializeBrowserTrackService(ZVKitCore.platform.preferencesBackend),
   realRunApp: () =>
     realRunApp({
       raiseRendererCache: async () => undefined,

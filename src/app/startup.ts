@@ -1,5 +1,8 @@
 import type { DBSingleton } from './database/db-singleton';
 import type { AppRouter } from './router/app-router';
+import { CrashReportService, createFetchTransport, installErrorReporting } from '../platform/crash-report';
+import type { PreferencesBackend } from '../platform/preferences';
+import { BrowserBackgroundService, BrowserLocalNotifications, initializeService } from '../platform/track-service';
 
 // Start-up: the order in which the process-wide services come up. Only the
 // preferences are awaited; everything else is started and left to finish.
@@ -132,6 +135,19 @@ export async function loadSpeciesAsset(url: string, fetchImpl: typeof fetch = fe
   return new Uint8Array(await response.arrayBuffer());
 }
 
+/** Hands the media manager to the record operations that copy and remove media files. */
+function wireMediaServices(): Promise<void> {
+  return Promise.all([
+    import('../kit/media/media-services'),
+    import('./database/tables/common/photo-research-ops'),
+    import('./database/tables/common/expert-appraisal-ops'),
+  ]).then(([{ mediaFileServices, bindMediaRoot }, { configureResearchMedia }, { ExpertAppraisal }]) => {
+    bindMediaRoot();
+    configureResearchMedia(mediaFileServices);
+    ExpertAppraisal.configure({ convertImages: mediaFileServices.convertImages, deleteImages: mediaFileServices.deleteImages });
+  });
+}
+
 /**
  * Loads the database code and configures `DBSingleton` with the browser opener,
  * once. Nothing opens a file until the first statement runs.
@@ -142,6 +158,7 @@ export function startDatabaseSetup(): Promise<DBSingleton> {
     import('../platform/db/worker-engine'),
     import('./database/species/browser-species-store'),
     import('./database/species/species-store'),
+    wireMediaServices(),
   ]).then(([{ DBSingleton }, { openBrowserDatabase }, { BrowserSpeciesStore }, { SPECIES_ASSET_PATH }]) => {
     DBSingleton.configure({
       opener: (name) => openBrowserDatabase(name),
@@ -169,4 +186,42 @@ export function startHttpSetup(settings: { apiHost: string; kitHost: string; sig
     });
   }
   return http;
+}
+
+// --- crash reporting and the background track service in the browser build
+
+/** Where crash reports go: a setting, on the kit service host by default. */
+export function readCrashReportUrl(env: Readonly<Record<string, unknown>>, kitHost: string): string {
+  return setting(env['VITE_CRASH_REPORT_URL'], `${kitHost}/front/crash_report/upload`);
+}
+
+export interface BrowserCrashReportingDeps {
+  readonly store: PreferencesBackend;
+  readonly url: string;
+  readonly isOnline: () => Promise<boolean>;
+  /** The login token held now: cut out of every report. */
+  readonly token: () => string | null;
+  readonly target?: Window;
+}
+
+/** The guarded runner of the browser: escaped errors go to a persistent crash-report queue. */
+export function installBrowserCrashReporting(deps: BrowserCrashReportingDeps): CrashReportService {
+  const service = new CrashReportService({
+    store: deps.store,
+    transport: createFetchTransport(deps.url),
+    isOnline: deps.isOnline,
+    secrets: () => [deps.token()],
+  });
+  crashReporter.current = service;
+  const target = deps.target ?? window;
+  installErrorReporting(target, (error, stack, type) => service.report(error, stack, type));
+  target.addEventListener('online', () => void service.flush());
+  return service;
+}
+
+/** The page's background track service: registered at start-up, started by the first recording. */
+export const trackServiceHost = new BrowserBackgroundService();
+
+export function initializeBrowserTrackService(preferences: PreferencesBackend): Promise<void> {
+  return initializeService(trackServiceHost, { notifications: new BrowserLocalNotifications(), preferences, onTickError: reportError });
 }

@@ -67,6 +67,11 @@ export class CommonApi {
     return asDovEnvelope(await HttpUtil.get('/fontapi/synchronize_tasks/list', { params }));
   }
 
+  /** One task of the change list by record id (`dataId`): the head a downloaded row needs. */
+  static async getSyncTask(params: Record<string, unknown>): Promise<DovEnvelope<Record<string, unknown>> | null> {
+    return asDovEnvelope(await HttpUtil.get('/fontapi/synchronize_tasks/sync_task', { params }));
+  }
+
   /** Species recognition of one picture ("image") for a group ("model") on the kit service. */
   static async onlineRecognize(form: FormData, cancelToken?: AbortSignal): Promise<ZvEnvelope<unknown> | null> {
     const answer = await HttpUtil.post(kitUrl('/front/image_recognition/bwt'), { params: form, showError: true, showLoading: false, cancelToken });

@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openNodeDatabase } from '../../platform/db/node-engine';
 import type { SerialDatabase } from '../../platform/db/database';
 import type { ColumnDef, TableDef } from '../../platform/db/table';
+import { AuthenticationState, AuthStatus } from '../blocs/authentication-state';
 import { DBManager } from '../database/db-manager';
+import { setDebugSink } from '../database/debug-log';
+import { AppConfig } from '../entity/app-config';
+import { Userinfo } from '../entity/userinfo';
 import { ResearchEntityHandler } from './research-entity-handler';
 
 const HEAD_TABLES: Record<string, string> = {
@@ -102,5 +106,94 @@ describe('ResearchEntityHandler', () => {
   it('fails on a record its reader cannot build and stores nothing', async () => {
     await expect(ResearchEntityHandler.handleEntity('pointBird', { id: 'no-dates', createDate: 'not a date' }, { id: 7 }, db)).rejects.toThrow();
     expect(await storedCount('point_bird', 'id', 'no-dates')).toBe(0);
+  });
+});
+
+describe('the voice survey writers', () => {
+  const VOICE = ['plotFish', 'pointBeast', 'pointBird', 'pointInsect', 'transectBeast', 'transectBird', 'transectInsect', 'transectPlant', 'transectReptile', 'dispointBird'];
+  const user = Userinfo.fromJson({ id: 7, groupId: 3, groupName: '示范机构', lastLoginAt: 0 });
+  const state = AuthenticationState.initial().copyWith({
+    authStatus: AuthStatus.authenticated,
+    userinfo: user,
+    appConfig: new AppConfig({ researchStandard: 'forestEcology' }),
+  });
+  const head = (category: string) => ResearchEntityHandler.baseUpdaters.get(category)!;
+  const rowOf = (category: string) => ResearchEntityHandler.recordUpdaters.get(category)!;
+  const rowsOf = async (sqlName: string) => Number(((await db.select(`SELECT COUNT(*) AS n FROM "${sqlName}"`))[0] as { n: number }).n);
+  const one = async (sql: string, params: unknown[]) => (await db.select(sql, params))[0] as Record<string, unknown> | undefined;
+
+  it('cover the ten categories on their head and rows tables', () => {
+    expect([...ResearchEntityHandler.baseUpdaters.keys()]).toEqual(VOICE);
+    expect([...ResearchEntityHandler.recordUpdaters.keys()]).toEqual(VOICE);
+  });
+
+  it.each(VOICE)('%s: a new head and its index row land together; a later save changes only what it carries', async (category) => {
+    const headTable = ResearchEntityHandler.baseData.get(category)!.table.sqlName;
+    const created = new Date(2026, 0, 2, 8, 30, 15);
+    const record = await head(category)(
+      state,
+      { serialNumberAndCode: 'YD-001', projectId: 'systemProject', remark: '晴', customAddress: '山脚', createDate: created, extra: { weather: 'sun' } },
+      { db },
+    );
+    expect(record).not.toBeNull();
+    expect([record!.type, record!.createUserId, record!.groupId, record!.projectId, record!.researchStandard]).toEqual([category, 7, 3, null, 'forestEcology']);
+    expect(record!.createDate.getTime()).toBe(created.getTime());
+    expect(record!.researchId).toMatch(/^app-/);
+    const stored = await one(`SELECT * FROM "${headTable}" WHERE id = ?`, [record!.researchId]);
+    expect(stored).toMatchObject({ serialNumberAndCode: 'YD-001', remark: '晴', customAddress: '山脚', projectId: null, researchStandard: 'forestEcology' });
+
+    const again = await head(category)(state, { id: record!.researchId, serialNumberAndCode: 'YD-002', remark: '雨', createDate: new Date(0) }, { db, researchStandard: 'normal' });
+    expect([again!.serialNumberAndCode, again!.researchStandard, again!.createDate.getTime()]).toEqual(['YD-002', 'forestEcology', created.getTime()]);
+    expect(await one(`SELECT remark, customAddress FROM "${headTable}" WHERE id = ?`, [record!.researchId])).toEqual({ remark: '雨', customAddress: '山脚' });
+    expect(await storedCount('research_common', 'researchId', record!.researchId)).toBe(1);
+  });
+
+  it.each(VOICE)('%s: rows are saved under the record, named or waiting for identification, flagged and soft-deleted', async (category) => {
+    const rowsTable = ResearchEntityHandler.rowsData.get(`${category}Rows`)!.table.sqlName;
+    const record = (await head(category)(state, { serialNumberAndCode: 'YD-1' }, { db }))!;
+    const values: Record<string, unknown> = { speciesName: '', remark: '两只' };
+    const saved = await rowOf(category)(state, record, values, { db });
+    expect(saved).toMatchObject({ researchId: record.researchId, speciesName: '待鉴定', isToBeIdentified: true, remark: '两只', isLocalDelete: false });
+    expect(values).toMatchObject({ speciesName: '待鉴定', isToBeIdentified: true, researchId: record.researchId });
+
+    const named = await rowOf(category)(state, record, { id: saved!['id'], speciesName: '麻雀', isToBeIdentified: false }, { db });
+    expect(named).toMatchObject({ speciesName: '麻雀', isToBeIdentified: false, remark: '两只' });
+    expect(await rowOf(category)(state, record, { id: saved!['id'] }, { db, isToBeIdentified: true })).toMatchObject({ isToBeIdentified: true, speciesName: '麻雀' });
+    expect(await rowOf(category)(state, record, { id: saved!['id'] }, { db, isLocalDelete: true, isToBeIdentified: false })).toMatchObject({
+      isLocalDelete: true,
+      isToBeIdentified: true,
+    });
+    expect(await rowOf(category)(state, record, { id: 'app-none', speciesName: '麻雀' }, { db })).toBeNull();
+    expect(await storedCount(rowsTable, 'researchId', record.researchId)).toBe(1);
+  });
+
+  it('a new row asking for an appraisal it cannot get keeps the request id', async () => {
+    const record = (await head('pointBird')(state, { serialNumberAndCode: 'YD-9' }, { db }))!;
+    const row = await rowOf('pointBird')(state, record, { speciesName: '喜鹊', expertAppraisalEntity: { id: '-1' } }, { db });
+    expect(row).toMatchObject({ speciesName: '喜鹊', expertAppraisalId: '-1' });
+  });
+
+  it.each([
+    ['a missing code', { remark: 'x' }],
+    ['a code that is no text', { serialNumberAndCode: 12 }],
+    ['a text column given a number', { serialNumberAndCode: 'YD-1', remark: 5 }],
+  ])('refuses %s before anything is written', async (_label, values) => {
+    await expect(head('pointBird')(state, values, { db })).rejects.toBeInstanceOf(TypeError);
+    expect(await rowsOf('point_bird')).toBe(0);
+    expect(await rowsOf('research_common')).toBe(0);
+  });
+
+  it('leaves no head behind when its index row cannot be written, and answers null for an unknown id', async () => {
+    await db.execute(`CREATE TRIGGER refuse_index BEFORE INSERT ON research_common BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    const lines: unknown[][] = [];
+    const prev = setDebugSink((...a) => lines.push(a));
+    try {
+      expect(await head('pointBird')(state, { serialNumberAndCode: 'YD-1' }, { db })).toBeNull();
+    } finally {
+      setDebugSink(prev);
+    }
+    expect(await rowsOf('point_bird')).toBe(0);
+    expect(lines.some((l) => String(l[0]).startsWith('updateResearchCommon error:'))).toBe(true);
+    expect(await head('pointBird')(state, { id: 'app-missing', serialNumberAndCode: 'YD-1' }, { db })).toBeNull();
   });
 });

@@ -159,17 +159,33 @@ async function readSpecies(list: readonly unknown[]): Promise<SpeciesInfoEntity[
  * moves to now only after the last page was stored; a failure leaves it as it
  * was, so the next download asks again for what was missed.
  */
-export async function downloadSpeciesList(
+// The download in flight per tracker: its state turns to loading only after the
+// first page, so the state alone cannot keep a second download from starting.
+const inFlight = new WeakMap<SpeciesSyncTracker, Promise<void>>();
+
+export function downloadSpeciesList(
   deps: SpeciesDownloadDeps,
   state: SpeciesAuthState,
   options: { lastSyncTime?: number; page?: number } = {},
 ): Promise<void> {
-  if (!state.authenticated || !state.appConfig.isOpenBackUp) return;
+  if (!state.authenticated || !state.appConfig.isOpenBackUp) return Promise.resolve();
+  const { tracker } = deps;
+  if ((options.page ?? 1) === 1 && tracker.speciesState === 'loading') return Promise.resolve();
+  if (tracker.startedGroupId(state.user.id) !== state.user.groupId) return Promise.resolve();
+  if (inFlight.has(tracker)) return Promise.resolve();
+  const run = downloadPages(deps, state, options).finally(() => inFlight.delete(tracker));
+  inFlight.set(tracker, run);
+  return run;
+}
+
+async function downloadPages(
+  deps: SpeciesDownloadDeps,
+  state: Extract<SpeciesAuthState, { authenticated: true }>,
+  options: { lastSyncTime?: number; page?: number },
+): Promise<void> {
   const { user } = state;
   const { tracker, preferences, api } = deps;
   let page = options.page ?? 1;
-  if (page === 1 && tracker.speciesState === 'loading') return;
-  if (tracker.startedGroupId(user.id) !== user.groupId) return;
   const key = speciesListSyncKey(user.id, user.groupId);
   const stored = preferences.getInt(key) ?? 0;
   try {
@@ -182,7 +198,12 @@ export async function downloadSpeciesList(
         return;
       }
       const loaded = (page - 1) * SPECIES_SYNC_PAGE_SIZE + answer.list.length;
-      if (answer.total === 0) return;
+      if (answer.total === 0) {
+        // Nothing changed: the download still ends well.
+        await preferences.setInt(key, (deps.now ?? nowSeconds)());
+        tracker.setSpeciesState('success');
+        return;
+      }
       if (page === 1 && tracker.speciesState === 'init') tracker.setSpeciesState('loading');
       if (answer.list.length > 0) await upsertSpeciesPage(db, await readSpecies(answer.list));
       tracker.sendSpeciesProgress(answer.total - loaded);

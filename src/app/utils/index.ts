@@ -1,2 +1,3 @@
+export * from './picker-result';
 export * from './qr-code';
 export * from './utils';

@@ -3,7 +3,7 @@ import type { AnyColumn, Column, ColumnMap, ColumnSpec, SqlType } from './column
 import type { SqlRow, SqlValue } from './driver';
 import { SqliteError } from './driver';
 import type { SerialDatabase, SqlExecutor } from './database';
-import { defaultSerializer, type ValueSerializer } from './serializer';
+import { defaultSerializer, type JsonTarget, type ValueSerializer } from './serializer';
 
 type FieldOf<C> = C extends Column<infer T, infer N, any> ? (N extends true ? T | null : T) : never;
 
@@ -503,15 +503,23 @@ export class EntityHelpers<C extends ColumnMap> {
   /** Reads a JSON map; keys that are not columns are ignored; a value of the wrong kind throws. */
   fromJson(json: Record<string, unknown>, serializer: ValueSerializer = defaultSerializer()): EntityFields<C> {
     const out: Record<string, unknown> = {};
-    for (const col of this.table.columns) {
-      out[col.name] = serializer.fromJson(json[col.name], {
+    for (const [name, target] of this.jsonTargets()) out[name] = serializer.fromJson(json[name], target);
+    return Object.freeze(out) as EntityFields<C>;
+  }
+
+  // Built once per table: sync pages read thousands of rows through here.
+  private jsonTargetList: ReadonlyArray<readonly [string, JsonTarget]> | undefined;
+  private jsonTargets(): ReadonlyArray<readonly [string, JsonTarget]> {
+    this.jsonTargetList ??= this.table.columns.map((col) => [
+      col.name,
+      Object.freeze({
         kind: col.kind,
         nullable: col.nullable,
         field: `${this.table.sqlName}.${col.name}`,
         isValue: col.converter?.isValue?.bind(col.converter),
-      });
-    }
-    return Object.freeze(out) as EntityFields<C>;
+      }),
+    ] as const);
+    return this.jsonTargetList;
   }
 
   /** Equal when every field is: scalars and dates by value, lists and maps by identity. */

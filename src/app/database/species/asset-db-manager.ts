@@ -1,6 +1,6 @@
 import type { SerialDatabase } from '../../../platform/db/database';
 import { setDefaultSerializer } from '../../../platform/db/serializer';
-import { quoteId, type TableDef } from '../../../platform/db/table';
+import type { TableDef } from '../../../platform/db/table';
 import { SpeciesInfoEntity, SpeciesSearchResult } from '../../../kit/entity/species';
 import { debugLog } from '../debug-log';
 import { ZVSerializer } from '../serializer';
@@ -8,19 +8,16 @@ import { SpeciesInfoTable } from '../tables/species/species_info';
 import { SpeciesTaxonomyTable } from '../tables/species/species_taxonomy';
 import { speciesDatabaseFromAsset } from './species-archive';
 import { isBlankName, speciesGroupOfCategory, type SpeciesAuthState } from './species-context';
+import { ensureSpeciesNameIndex, updateSpeciesNameIndex } from './species-name-index';
+import { findSpeciesPage, SPECIES_SEARCH_INDEXES } from './species-name-search';
 import { getCurrentTaxonomy } from './species-queries';
 import type { AssetLoader, SpeciesStore } from './species-store';
 
-export const SPECIES_PAGE_SIZE = 100;
+export { SPECIES_PAGE_SIZE, SPECIES_SEARCH_INDEXES } from './species-name-search';
 
-export const SPECIES_SEARCH_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS "species_info_name" ON "species_info" ("deletedDate", "taxonomyId", "speciesC")',
-  'CREATE INDEX IF NOT EXISTS "species_info_pinyin" ON "species_info" ("deletedDate", "taxonomyId", "pinyinSpeciesC")',
-] as const;
-
-/** A keyword's LIKE wildcards matched as themselves. */
-const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 const SETUP_PRAGMAS = ['PRAGMA journal_mode=WAL', 'PRAGMA wal_autocheckpoint=500', 'PRAGMA busy_timeout = 100'] as const;
+// A REPLACE that deletes a row fires the delete trigger only with this on, and the name index relies on it.
+const INDEX_PRAGMAS = ['PRAGMA recursive_triggers = ON'] as const;
 const LATIN = /^[a-zA-Z]+$/;
 
 export interface SpeciesSearchOptions {
@@ -76,7 +73,7 @@ export class AssetDBManager {
     }
     const db = await this.store.open();
     try {
-      for (const p of SETUP_PRAGMAS) await db.execute(p);
+      for (const p of [...SETUP_PRAGMAS, ...INDEX_PRAGMAS]) await db.execute(p);
       await this.migrate(db);
       return db;
     } catch (e) {
@@ -92,8 +89,8 @@ export class AssetDBManager {
         for (const table of this.allSchemaEntities) await tx.execute(table.createTableSql(true));
         await tx.execute(`PRAGMA user_version = ${AssetDBManager.schemaVersion}`);
       }
-      // The name searches scan these narrow indexes instead of the wide rows.
       for (const sql of SPECIES_SEARCH_INDEXES) await tx.execute(sql);
+      await ensureSpeciesNameIndex(tx);
     });
   }
 
@@ -111,40 +108,17 @@ export class AssetDBManager {
     if (keyword === null || keyword === undefined || keyword === '') return new SpeciesSearchResult<SpeciesInfoEntity>();
     try {
       const latin = LATIN.test(keyword);
-      const column = quoteId(latin ? 'pinyinSpeciesC' : 'speciesC');
-      // The planner would otherwise pick either index; only the searched column's covers the scan.
-      const index = latin ? '"species_info_pinyin"' : '"species_info_name"';
       const db = await this.executor();
-      const conditions = ['"deletedDate" = 0'];
       let groups: readonly string[];
       if (options.researchCategory !== undefined) groups = [speciesGroupOfCategory(options.researchCategory)];
       else if (options.types !== undefined) groups = options.types;
       else throw new Error('a species search needs a researchCategory or types');
-      const ids = await getCurrentTaxonomy(db, groups, state);
-      // Ids are integers from the setting, never user text.
-      if (ids.length === 1) conditions.push(`"taxonomyId" = ${Math.trunc(ids[0]!)}`);
-      else if (ids.length > 1) conditions.push(`"taxonomyId" IN (${ids.map((id) => Math.trunc(id)).join(',')})`);
-
-      const table = quoteId(SpeciesInfoTable.sqlName);
-      const where = conditions.join(' AND ');
-      // Names that start with the keyword and names that only contain it are both "contains"
-      // matches: one scan each for the count and the page, ordered by where the keyword stands.
-      const contains = [`%${escapeLike(keyword)}%`];
-      const match = `${column} LIKE ? ESCAPE '\\'`;
-
-      // One scan gives the page and, through the window, the total of all matches.
-      const start = Math.max(0, Math.trunc(offset) || 0);
-      const rows = await db.select(
-        `SELECT *, COUNT(*) OVER () AS "matchTotal" FROM ${table} INDEXED BY ${index} WHERE ${where} AND ${match} ` +
-          `ORDER BY INSTR(LOWER(${column}), LOWER(?)), "pinyinSpeciesC" ASC LIMIT ${SPECIES_PAGE_SIZE} OFFSET ?`,
-        [...contains, keyword, start],
-      );
-      let count = Number(rows[0]?.['matchTotal'] ?? 0);
-      if (!rows.length && start > 0) {
-        // A page past the end has no row to carry the total.
-        const countRows = await db.select<{ count: number }>(`SELECT COUNT(*) AS count FROM ${table} WHERE ${where} AND ${match}`, contains);
-        count = Number(countRows[0]?.count ?? 0);
-      }
+      // One transaction: the search sees the species before a download page or after it, never half of one.
+      const { rows, count } = await db.transaction(async (tx) => {
+        await updateSpeciesNameIndex(tx);
+        const taxonomyIds = await getCurrentTaxonomy(tx, groups, state);
+        return findSpeciesPage(tx, { keyword, latin, taxonomyIds, offset });
+      });
       const datas = rows.map((r) => new SpeciesInfoEntity(SpeciesInfoTable.map(r)));
 
       const families = new Map<string, string>();

@@ -1,5 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { distinctUntilChanged, map } from 'rxjs';
 import { ConnectivityStart, type ConnectivityBloc } from '../../../kit/blocs/connectivity-bloc';
 import type { ThemeBloc } from '../../../kit/blocs/theme-bloc';
 import { GlobalEventBus, UnAuthenticate } from '../../../kit/event-bus';
@@ -13,13 +14,19 @@ import { AppLifecycle } from '../../router/app-exit';
 import { CustomObserver } from '../../router/observer';
 import { useAppNavigator, useBackHandler, useMountedRef } from '../../router/route-context';
 import { crashReporter, readStartupSettings, startHttpSetup } from '../../startup';
+import { bindCloudBackup, lazyManager } from '../../sync/sync-loop-binding';
 import { IconfontIcon } from '../../theme/iconfont-icon';
 import { LaunchPicture } from '../splash/launch-picture';
 import { DoubleBackToExit } from './dashboard-back';
 import { startPositionReport } from './position-report';
 import { TabPlaceholder } from './tab-placeholder';
+import { MissionPage } from '../mission';
+import { Utils } from '../../utils/utils';
+import { createAppUtilsHost } from '../../utils/app-utils-host';
+import { TRACK_RECORDING_INFO_KEY } from '../../../platform/track-service';
 
 export const MAP_TAB = 2;
+export const MISSION_TAB = 3;
 const RESEARCH_TAB = 1;
 
 interface Tab {
@@ -179,6 +186,38 @@ export default function DashboardPage(): ReactNode {
     return () => sub.unsubscribe();
   }, [auth, blocs, connectivity, mounted]);
 
+  // The shared helpers reach the pages, dialogs and account state through this page.
+  const tapRef = useRef<(index: number) => Promise<void>>(async () => undefined);
+  useEffect(() => {
+    const undo = Utils.attach(
+      createAppUtilsHost({
+        navigator,
+        auth,
+        themeBloc: () => blocs.get<ThemeBloc>('theme'),
+        // The recording side keeps its progress in this preference while a track runs.
+        isRecordingTrack: () => ZVKitUtil.preferences.containsKey(TRACK_RECORDING_INFO_KEY),
+        showMap: async () => {
+          await navigator.popUntil(() => false);
+          await tapRef.current(MAP_TAB);
+        },
+      }),
+    );
+    // The user page's scan entry is not built yet; the browser checks reach the scan flow here.
+    const hooks = window as unknown as { __scanQRCode?: () => Promise<void> };
+    hooks.__scanQRCode = () => Utils.scanQRCode({ get mounted() { return mounted.current; } });
+    return () => {
+      undo();
+      delete hooks.__scanQRCode;
+    };
+  }, [auth, blocs, navigator, mounted]);
+
+  // The cloud backup loop follows the signed-in user, the organisation and the connection.
+  useEffect(() => {
+    const online = connectivity.stream.pipe(map((s) => s.isOnline), distinctUntilChanged());
+    const sub = bindCloudBackup({ auth: auth.state$, online, currentAuth: () => auth.state, manager: lazyManager });
+    return () => sub.unsubscribe();
+  }, [auth, connectivity]);
+
   const onTapBottomTab = async (index: number) => {
     if (index !== selected && signedIn()) auth.add(new RefreshUserinfo({ themeBloc: blocs.get<ThemeBloc>('theme') }));
     if (index !== RESEARCH_TAB) await CustomObserver.locationUtils.stop();
@@ -187,6 +226,10 @@ export default function DashboardPage(): ReactNode {
     const key = DASHBOARD_TABS[index]?.key;
     if (key) setVisited((v) => (v[key] ? v : { ...v, [key]: true }));
   };
+
+  useEffect(() => {
+    tapRef.current = onTapBottomTab;
+  });
 
   if (!ready) {
     return (
@@ -203,7 +246,14 @@ export default function DashboardPage(): ReactNode {
           const show = index === selected || visited[tab.key];
           return (
             <div key={tab.key} data-tab-slot={tab.key} style={{ position: 'absolute', inset: 0, display: index === selected ? 'block' : 'none' }}>
-              {show && <TabPlaceholder title={tab.title} page={tab.page} />}
+              {show &&
+                (index === MISSION_TAB ? (
+                  <div data-tab-page={tab.page} style={{ position: 'relative', height: '100%' }}>
+                    <MissionPage isRefresh={selected === MISSION_TAB} />
+                  </div>
+                ) : (
+                  <TabPlaceholder title={tab.title} page={tab.page} />
+                ))}
             </div>
           );
         })}

@@ -1,5 +1,5 @@
-import { IonContent, IonHeader, IonLabel, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from '@ionic/react';
-import { useState, type ComponentType, type ReactNode } from 'react';
+import { IonContent, IonHeader, IonLabel, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { initMission, missionPeriodLabel, selectMissionPeriod, type MissionMode, type MissionState } from './mission-periods';
 
 /** What every statistics view is given; the species chart ignores `isRefresh`. */
@@ -36,10 +36,27 @@ export default function MissionPage({ isRefresh, views = NO_VIEWS, now = () => n
     if (isRefresh) setState(initMission(state.mode, now()));
   }
 
+  // The selected period is brought into view, as a tab controller opened at that index does.
+  const tabBar = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const bar = tabBar.current;
+    if (!bar) return;
+    const centre = () => {
+      const active = bar.querySelector<HTMLElement>('[data-active]');
+      if (active) bar.scrollLeft = active.offsetLeft - bar.offsetLeft - (bar.clientWidth - active.offsetWidth) / 2;
+    };
+    centre();
+    // The toolbar lays out once its element is ready; centre again then.
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(centre);
+    observer?.observe(bar);
+    return () => observer?.disconnect();
+  }, [state]);
+
   const isYear = state.mode === 'year';
   const { statistic: Statistic, charts } = views;
   return (
-    <IonPage data-page="MissionPage">
+    // A tab inside the dashboard's page, so not a page of the router itself.
+    <div data-page="MissionPage" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <IonHeader>
         <IonToolbar color="primary">
           <IonTitle style={{ textAlign: 'center' }}>巡护统计</IonTitle>
@@ -62,16 +79,19 @@ export default function MissionPage({ isRefresh, views = NO_VIEWS, now = () => n
         </IonToolbar>
         {state.periods.length > 0 && (
           <IonToolbar color="primary">
-            <div role="tablist" data-mission-tabs style={{ display: 'flex', overflowX: 'auto', justifyContent: 'center', gap: 16, padding: '0 12px' }}>
+            <div role="tablist" data-mission-tabs ref={tabBar} style={{ display: 'flex', overflowX: 'auto', gap: 16, padding: '0 12px' }}>
               {state.periods.map((p, i) => {
                 const active = i === state.selectedIndex;
+                // Centred while the tabs fit; scrollable from the first one when they do not.
+                const edge = { marginLeft: i === 0 ? 'auto' : 0, marginRight: i === state.periods.length - 1 ? 'auto' : 0 };
                 return (
                   <button
                     key={p.getTime()}
                     role="tab"
+                    data-active={active ? '' : undefined}
                     aria-selected={active}
                     onClick={() => setState((s) => selectMissionPeriod(s, i))}
-                    style={{ background: 'none', border: 'none', whiteSpace: 'nowrap', color: '#fff', opacity: active ? 1 : 0.6, fontSize: active ? 14 : 12 }}
+                    style={{ ...edge, flex: 'none', background: 'none', border: 'none', whiteSpace: 'nowrap', color: '#fff', opacity: active ? 1 : 0.6, fontSize: active ? 14 : 12 }}
                   >
                     {missionPeriodLabel(p, state.mode)}
                   </button>
@@ -93,6 +113,6 @@ export default function MissionPage({ isRefresh, views = NO_VIEWS, now = () => n
           </>
         )}
       </IonContent>
-    </IonPage>
+    </div>
   );
 }

@@ -1,11 +1,14 @@
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { firstValueFrom, filter } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../../../devserver/app';
 import { HttpUtil } from '../../../../kit/api/http-util';
 import { MediaImageEntity } from '../../../../kit/entity/media';
+import { MediaManager } from '../../../../kit/media/media-manager';
+import { mediaFileServices } from '../../../../kit/media/media-services';
+import { NodeFileSystem } from '../../../../platform/node-files';
 import { setupTestKit } from '../../../../kit/testing';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
 import { AuthenticationState, AuthStatus } from '../../../blocs/authentication-state';
@@ -30,6 +33,15 @@ const stateOf = (u: Userinfo) => AuthenticationState.initial().copyWith({ authSt
 const position = { longitude: '120.1', latitude: '30.2', altitude: '12', researchArea: '杭州' };
 const settle = () => new Promise((r) => setTimeout(r, 50));
 
+/** Every file under the media root, relative to it. */
+function mediaFiles(): string[] {
+  return readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((d) => d.isFile())
+    .map((d) => join(d.parentPath, d.name).slice(root.length + 1))
+    .sort();
+}
+const thumbOf = (rel: string) => rel.replace(/(\.[^./]+)$/, '_thumb$1');
+
 function file(name: string, bytes: number): string {
   const p = join(root, 'src', name);
   mkdirSync(dirname(p), { recursive: true });
@@ -42,18 +54,11 @@ beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'media-'));
   logs = [];
   setDebugSink((...a: unknown[]) => logs.push(a));
-  let n = 0;
+  // The media root is the temp folder; the record operations copy through the media manager.
+  MediaManager.configure({ files: new NodeFileSystem(), appSupportDir: async () => root, knownSupportDir: () => root });
   configureResearchMedia({
-    async generateOtherResearchPath(source, userId, folder) {
-      if (!existsSync(source)) return null;
-      const rel = join(`user_${userId}`, folder, 'ab', `${Date.now()}${++n}.bin`);
-      mkdirSync(dirname(join(root, rel)), { recursive: true });
-      return { absolutePath: join(root, rel), relativePath: rel };
-    },
-    copyFile: async (a, b) => copyFileSync(a, b),
-    writeFile: async (p, d) => writeFileSync(p, d),
-    fileSize: async (p) => statSync(p).size,
-    // The fix arrives a moment after the record is stored.
+    ...mediaFileServices,
+    // No position service in Node: the fix arrives a moment after the record is stored.
     getCurrentLocation: () => new Promise((r) => setTimeout(() => r(position), 20)),
   });
   VoiceResearch.configure({ uploadBase: async () => undefined });
@@ -61,6 +66,8 @@ beforeEach(async () => {
 afterEach(async () => {
   await settle();
   await t.close();
+  MediaManager.configure(null);
+  rmSync(root, { recursive: true, force: true });
 });
 
 describe('PhotoResearch', () => {
@@ -76,7 +83,9 @@ describe('PhotoResearch', () => {
     const rcAfter = await ResearchCommonTable.findOne(t.db, { researchId: photo!.id });
     expect(after?.researchArea).toBe('杭州');
     expect(rcAfter!.editDate.getTime()).toBeGreaterThan(rcAfter!.syncDate!.getTime());
-    expect(existsSync(join(root, photo!.imageList![0]!.imagePath!.replace(/\.bin$/, '_thumb.bin')))).toBe(true);
+    const stored = photo!.imageList![0]!;
+    expect(stored.imagePath).toMatch(/^user_7\/photo_research\/\w{1,2}\/\d{13}\.jpg$/);
+    expect([stored.size, readFileSync(join(root, thumbOf(stored.imagePath!)))]).toEqual([10, Buffer.from([1])]);
   });
 
   it('pages and filters the album by the index rows', async () => {
@@ -129,6 +138,8 @@ describe('VoiceResearch', () => {
     expect(await VoiceResearch.create(t.db, stateOf(user()), '一只苍鹭', 2, file('f.m4a', 9))).toBeNull();
     expect(await PhotoResearch.create(t.db, user(), file('f.jpg', 9), 'bird')).toEqual([null, null]);
     expect([await VoiceResearchTable.select(t.db), await PhotoResearchTable.select(t.db)]).toEqual([[], []]);
+    // Their copied files went with them.
+    expect(mediaFiles().filter((f) => f.startsWith('user_'))).toEqual([]);
   });
 
   it.each([
@@ -154,20 +165,18 @@ describe('VoiceResearch', () => {
   });
 });
 
+/** A row's photo as a survey save stores it: in the user's folder, with its thumbnail. */
+async function rowPhoto(userId: number, id: string, url: string | null = null): Promise<MediaImageEntity> {
+  const rel = (await MediaManager.saveImage(file(`${id}.jpg`, 4), userId, false, new Uint8Array([9])))!;
+  return new MediaImageEntity({ imagePath: rel, id, url, title: '樟树', size: 4 });
+}
+
 describe('ExpertAppraisal on the database', () => {
-  const copies: string[] = [];
   beforeEach(async () => {
     await setupTestKit();
     ExpertAppraisal.configure({
-      async convertImages(userId, photos) {
-        return photos.map((p, i) => {
-          const rel = join(`user_${userId}`, 'expert', `${Date.now()}${i}.jpg`);
-          mkdirSync(dirname(join(root, rel)), { recursive: true });
-          copyFileSync(join(root, p.imagePath!), join(root, rel));
-          copies.push(rel);
-          return p.copyWith({ imagePath: rel });
-        });
-      },
+      convertImages: mediaFileServices.convertImages,
+      deleteImages: mediaFileServices.deleteImages,
       // Offline in these tests: nothing reaches the server.
       uploadMedia: async (p) => [...p],
     });
@@ -175,12 +184,20 @@ describe('ExpertAppraisal on the database', () => {
   const fresh = () => ExpertAppraisalTable.entity.fromJson({ id: '-1', createUserId: 0, groupId: 0, createDate: 1, editDate: 1, speciesType: 'bird', status: 2, isLocalDelete: false, researchDatas: [] });
 
   it('creates with copied photos, adds rows once, cancels unlinking rows in one transaction', async () => {
-    file('row.jpg', 4);
-    const photos = [new MediaImageEntity({ imagePath: 'src/row.jpg', id: 'i1' })];
+    const photos = [await rowPhoto(7, 'i1', 'https://oss.invalid/i1.jpg'), await rowPhoto(7, 'i2')];
     expect(await ExpertAppraisal.create(t.db, stateOf(user()), fresh(), [], 'plotShrub', 'r1', 'plant')).toBeNull();
     const req = (await ExpertAppraisal.create(t.db, stateOf(user()), fresh(), photos, 'plotShrub', 'r1', 'plant'))!;
-    expect(req.imageList![0]!.imagePath).toBe(copies.at(-1));
-    expect(existsSync(join(root, req.imageList![0]!.imagePath!))).toBe(true);
+    // The request owns copies in the same folders: ids, titles, sizes and object URLs kept.
+    const copies = req.imageList!;
+    expect(copies.map((c) => c.toJson())).toEqual(photos.map((p, i) => ({ ...p.toJson(), imagePath: copies[i]!.imagePath })));
+    for (const [i, c] of copies.entries()) {
+      expect(c.imagePath).not.toBe(photos[i]!.imagePath);
+      expect(dirname(c.imagePath!)).toBe(dirname(photos[i]!.imagePath!));
+      expect(readFileSync(join(root, thumbOf(c.imagePath!)))).toEqual(Buffer.from([9]));
+    }
+    // Deleting the row's photos leaves the request's in place.
+    await MediaManager.deleteFile(photos, null);
+    expect(mediaFiles().filter((f) => f.startsWith('user_'))).toEqual(copies.flatMap((c) => [c.imagePath!, thumbOf(c.imagePath!)]).sort());
     await ExpertAppraisal.create(t.db, stateOf(user()), req, null, 'plotShrub', 'r1', 'bird');
     const both = (await ExpertAppraisal.create(t.db, stateOf(user()), req, null, 'photoResearch', 'x', 'bird'))!;
     expect(both.researchDatas!.map((r) => r.researchId)).toEqual(['r1', 'x']);
@@ -191,6 +208,15 @@ describe('ExpertAppraisal on the database', () => {
     const cancelled = await ExpertAppraisal.cancel(t.db, req.id);
     expect(cancelled?.status).toBe(100);
     expect((await t.db.select<{ e: string | null }>("SELECT expertAppraisalId AS e FROM plot_shrub_rows WHERE id = 'r1'"))[0]?.e).toBeNull();
+  });
+
+  it('a request that cannot be stored leaves no copied photos behind', async () => {
+    const photos = [await rowPhoto(7, 'i1')];
+    const before = mediaFiles();
+    await t.db.execute("CREATE TRIGGER no_request BEFORE INSERT ON expert_appraisal BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await expect(ExpertAppraisal.create(t.db, stateOf(user()), fresh(), photos, 'plotShrub', 'r1', 'plant')).rejects.toThrow('refused');
+    expect(mediaFiles()).toEqual(before);
+    expect(await ExpertAppraisalTable.select(t.db)).toEqual([]);
   });
 
   it('accept writes the names only into rows still linked, once', async () => {
@@ -236,6 +262,22 @@ describe('against the stand-in', () => {
     await ZVKitUtil.setToken(server.ctx.signToken(server.ctx.demo.userId));
     server.ctx.db.exec('DELETE FROM research_record');
     ExpertAppraisal.configure({ uploadMedia: async (p) => p.map((i) => i.copyWith({ url: `https://oss.invalid/${i.id}` })) });
+  });
+
+  it('a new request copies the row photos and is sent with their object URLs', async () => {
+    const demo = user(server.ctx.demo.userId);
+    const photo = await rowPhoto(demo.id, 'p1');
+    const fresh = ExpertAppraisalTable.entity.fromJson({ id: '-1', createUserId: 0, groupId: 0, createDate: 1, editDate: 1, speciesType: 'bird', status: 2, isLocalDelete: false, researchDatas: [] });
+    const req = (await ExpertAppraisal.create(t.db, stateOf(demo), fresh, [photo], 'pointBird', 'row-1', 'bird'))!;
+    expect(req.imageList![0]!.imagePath).not.toBe(photo.imagePath);
+    expect(readFileSync(join(root, req.imageList![0]!.imagePath!))).toEqual(Buffer.alloc(4, 1));
+    // The send was started, not awaited.
+    const sent = await vi.waitFor(async () => {
+      const row = (await ExpertAppraisal.getById(t.db, req.id))!;
+      expect(row.syncDate).not.toBeNull();
+      return row;
+    }, { timeout: 5000 });
+    expect([sent.uploadStatus, sent.imageList![0]!.url, sent.imageList![0]!.imagePath]).toEqual(['10000', 'https://oss.invalid/p1', req.imageList![0]!.imagePath]);
   });
 
   it('sends a request and downloads it back into another database', async () => {

@@ -30,6 +30,8 @@ export interface ExpertAppraisalServices {
     photos: readonly MediaImageEntity[],
     opts: { compressImage: boolean; isCopy: boolean },
   ): Promise<MediaImageEntity[]>;
+  /** Deletes the files of copies whose request was not stored. */
+  deleteImages(photos: readonly MediaImageEntity[]): Promise<void>;
   /** Puts photos without an object URL into the object store; the list back carries the URLs that arrived. */
   uploadMedia(photos: readonly MediaImageEntity[], opts: { isManual: boolean }): Promise<MediaImageEntity[]>;
   /** Turns a downloaded item into a row map. */
@@ -79,9 +81,19 @@ const notConfigured = (what: string) => () => {
 
 let services: ExpertAppraisalServices = {
   convertImages: notConfigured('convertImages'),
+  deleteImages: notConfigured('deleteImages'),
   uploadMedia: notConfigured('uploadMedia'),
   formatOnlineJsonData: formatExpertAppraisalItem,
 };
+
+/** The photo copies of a request that was not stored; a failure here is only logged. */
+async function discardCopies(copies: readonly MediaImageEntity[]): Promise<void> {
+  try {
+    await services.deleteImages(copies);
+  } catch (e) {
+    debugLog('discard media error:', e);
+  }
+}
 
 /** Runs a started send; nobody waits for it, so its failure is only logged. */
 function startSend(db: SqlExecutor, request: ExpertAppraisalEntity): void {
@@ -209,18 +221,24 @@ export class ExpertAppraisal {
     if (chosen.id === '-1') {
       if (!photos || photos.length === 0) return null;
       const copies = await services.convertImages(user.id, photos, { compressImage: state.appConfig.compressImage, isCopy: true });
-      const rows = await db.select<SqlRow>(
-        ...insertReturning({
-          createUserId: user.id,
-          groupId: user.groupId,
-          imageList: copies,
-          speciesType: keyOf(speciesType),
-          researchDatas: [relation],
-          editDate: new Date(),
-          isAccept: null,
-        }),
-      );
-      result = rows[0] ? ExpertAppraisalTable.map(rows[0]) : null;
+      try {
+        const rows = await db.select<SqlRow>(
+          ...insertReturning({
+            createUserId: user.id,
+            groupId: user.groupId,
+            imageList: copies,
+            speciesType: keyOf(speciesType),
+            researchDatas: [relation],
+            editDate: new Date(),
+            isAccept: null,
+          }),
+        );
+        result = rows[0] ? ExpertAppraisalTable.map(rows[0]) : null;
+      } catch (e) {
+        await discardCopies(copies);
+        throw e;
+      }
+      if (!result) await discardCopies(copies);
     } else {
       const existing = await ExpertAppraisal.getById(db, chosen.id);
       if (!existing) return null;

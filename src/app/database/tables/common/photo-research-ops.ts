@@ -37,6 +37,8 @@ export interface ResearchMediaServices {
   /** Writes a whole file, making missing folders. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
   fileSize(path: string): Promise<number>;
+  /** Removes files of a record that was not stored; missing ones are no error. */
+  removeFiles(paths: readonly string[]): Promise<void>;
   getCurrentLocation(opts: { needAddress: boolean }): Promise<PositionFix>;
 }
 
@@ -49,6 +51,7 @@ let media: ResearchMediaServices = {
   copyFile: notConfigured('copyFile'),
   writeFile: notConfigured('writeFile'),
   fileSize: notConfigured('fileSize'),
+  removeFiles: notConfigured('removeFiles'),
   getCurrentLocation: notConfigured('getCurrentLocation'),
 };
 
@@ -56,6 +59,16 @@ export function configureResearchMedia(next: Partial<ResearchMediaServices>): vo
   media = { ...media, ...next };
 }
 export const researchMedia = (): ResearchMediaServices => media;
+
+/** Removes the copied files of a record that was not stored; a failure here is only logged. */
+export async function discardFiles(paths: readonly string[]): Promise<void> {
+  if (!paths.length) return;
+  try {
+    await media.removeFiles(paths);
+  } catch (e) {
+    debugLog('discard media error:', e);
+  }
+}
 
 /** Writes a record's index row; loaded on use, as the index module reaches back into the table registry. */
 export async function writeIndexRow(db: SqlExecutor, companion: ResearchCommonCompanion): Promise<ResearchCommonEntity | null> {
@@ -152,15 +165,35 @@ export class PhotoResearch {
   ): Promise<[ResearchCommonEntity | null, PhotoResearchEntity | null]> {
     const paths = await media.generateOtherResearchPath(picture, user.id, 'photo_research');
     if (!paths) return [null, null];
-    await media.copyFile(picture, paths.absolutePath);
-    if (thumbnail) {
-      const ext = extensionOf(paths.absolutePath);
-      const stem = ext ? paths.absolutePath.slice(0, -ext.length) : paths.absolutePath;
-      await media.writeFile(`${stem}_thumb${ext}`, thumbnail);
+    // The copies go again when the record is not stored.
+    const written: string[] = [];
+    let stored: [ResearchCommonEntity, PhotoResearchEntity] | null;
+    try {
+      await media.copyFile(picture, paths.absolutePath);
+      written.push(paths.absolutePath);
+      if (thumbnail) {
+        const ext = extensionOf(paths.absolutePath);
+        const stem = ext ? paths.absolutePath.slice(0, -ext.length) : paths.absolutePath;
+        await media.writeFile(`${stem}_thumb${ext}`, thumbnail);
+        written.push(`${stem}_thumb${ext}`);
+      }
+      const image = new MediaImageEntity({ imagePath: paths.relativePath, id: newAppId(), size: await media.fileSize(picture) });
+      stored = await PhotoResearch.storeNew(db, user, type, image);
+    } catch (e) {
+      await discardFiles(written);
+      throw e;
     }
-    const image = new MediaImageEntity({ imagePath: paths.relativePath, id: newAppId(), size: await media.fileSize(picture) });
-    // The record and its index row land together or not at all.
-    const stored = await db.transaction(async (tx) => {
+    if (!stored) {
+      await discardFiles(written);
+      return [null, null];
+    }
+    void startPositionFill(db, PhotoResearchTable, stored[1].id);
+    return stored;
+  }
+
+  /** The record and its index row land together or not at all. */
+  private static async storeNew(db: SqlExecutor, user: Userinfo, type: string, image: MediaImageEntity): Promise<[ResearchCommonEntity, PhotoResearchEntity] | null> {
+    return db.transaction(async (tx) => {
       const id = newAppId();
       await PhotoResearchTable.insert(tx, { id, createUserId: user.id, groupId: user.groupId, type, imageList: [image] });
       const photo = await PhotoResearchTable.findOne(tx, { id });
@@ -183,9 +216,6 @@ export class PhotoResearch {
       if (e instanceof IndexRowFailed) return null;
       throw e;
     });
-    if (!stored) return [null, null];
-    void startPositionFill(db, PhotoResearchTable, stored[1].id);
-    return stored;
   }
 
   static async getList(db: SqlExecutor, user: Userinfo, offset: number, sortType: SortType | string, filter: string): Promise<ListResult<AlbumRecord>> {

@@ -16,7 +16,7 @@ import { VoiceAiResultEntity } from '../../../entity/voice-ai-result';
 import { debugLog } from '../../debug-log';
 import { ZVSerializer } from '../../serializer';
 import { newAppId } from '../columns';
-import { researchExportField, researchOrderBy, researchMedia, startPositionFill, writeIndexRow } from './photo-research-ops';
+import { discardFiles, researchExportField, researchOrderBy, researchMedia, startPositionFill, writeIndexRow } from './photo-research-ops';
 import { VoiceResearchTable, type VoiceResearchEntity } from './voice_research';
 
 export interface VoiceResearchServices {
@@ -96,9 +96,31 @@ export class VoiceResearch {
       const note = VoiceResearchTable.map(r);
       if (note.voiceList.some((v) => v.duration === duration && v.size === size)) return note;
     }
-    await media.copyFile(recording, paths.absolutePath);
-    const voice = new MediaVoiceEntity({ audioPath: paths.relativePath, id: newAppId(), duration, size });
-    const stored = await db
+    // The copy goes again when the note is not stored.
+    let stored: VoiceResearchEntity | null;
+    try {
+      await media.copyFile(recording, paths.absolutePath);
+      const voice = new MediaVoiceEntity({ audioPath: paths.relativePath, id: newAppId(), duration, size });
+      stored = await VoiceResearch.storeNew(db, user, text, voice);
+    } catch (e) {
+      await discardFiles([paths.absolutePath]);
+      throw e;
+    }
+    if (!stored) {
+      await discardFiles([paths.absolutePath]);
+      return null;
+    }
+    const id = stored.id;
+    void startPositionFill(db, VoiceResearchTable, id);
+    void Promise.resolve()
+      .then(() => services.uploadBase(state, true, id))
+      .catch((e: unknown) => debugLog('voice upload error:', e));
+    return stored;
+  }
+
+  /** The note and its index row, in one transaction. */
+  private static async storeNew(db: SqlExecutor, user: Userinfo, text: string, voice: MediaVoiceEntity): Promise<VoiceResearchEntity | null> {
+    return db
       .transaction(async (tx) => {
         const id = newAppId();
         await VoiceResearchTable.insert(tx, { id, createUserId: user.id, groupId: user.groupId, voiceList: [voice], convertedText: text });
@@ -122,12 +144,6 @@ export class VoiceResearch {
         if (e instanceof IndexRowFailed) return null;
         throw e;
       });
-    if (!stored) return null;
-    void startPositionFill(db, VoiceResearchTable, stored.id);
-    void Promise.resolve()
-      .then(() => services.uploadBase(state, true, stored.id))
-      .catch((e: unknown) => debugLog('voice upload error:', e));
-    return stored;
   }
 
   static async getByResearchId(db: SqlExecutor, id: string): Promise<VoiceResearchEntity | null> {

@@ -1,0 +1,103 @@
+import type { DevContext, RouteGroup } from '../context';
+import { authenticate, dov, dovError } from '../envelope';
+import { companyOf, DOV_NOT_OWNER, isObject, syncStore, userOf } from './sync-track';
+
+// Projects and their participants: batch uploads answered per id, the whole
+// list of the user's projects, and joining a project by its scanned code.
+
+const DOV_BAD_REQUEST = 10001;
+const NOT_MANAGER_MSG = '无权修改该项目';
+const ROLE_MANAGER = 1;
+const ROLE_MEMBER = 2;
+const ROLE_LEADER = 3;
+
+type Item = Record<string, unknown>;
+
+function participantsOf(ctx: Pick<DevContext, 'db'>): Item[] {
+  return syncStore(ctx)
+    .all('project_participant')
+    .map((r) => JSON.parse(r.data) as Item);
+}
+
+/** Whether the user may change the project: its creator, or its leader or a manager. */
+function mayEdit(ctx: Pick<DevContext, 'db'>, userId: number, projectId: string): boolean {
+  const project = syncStore(ctx).get('project', projectId);
+  if (!project) return true;
+  if (project.user_id === userId) return true;
+  return participantsOf(ctx).some(
+    (p) => p['projectId'] === projectId && p['userId'] === userId && p['isLocalDelete'] !== true && p['isLocalDelete'] !== 1 && (p['role'] === ROLE_LEADER || p['role'] === ROLE_MANAGER),
+  );
+}
+
+/** Tests and seeding: a project or a participant as another user saved it. */
+export function putProjectItem(ctx: Pick<DevContext, 'db'>, kind: 'project' | 'project_participant', ownerId: number, item: Item): void {
+  syncStore(ctx).put(kind, String(item['id']), ownerId, typeof item['groupId'] === 'number' ? item['groupId'] : 0, item);
+}
+
+export const syncProjectRoutes: RouteGroup = (app, ctx) => {
+  const store = syncStore(ctx);
+  const guard = { preHandler: authenticate(ctx) };
+
+  app.post('/fontapi/project/multi_upload_project', guard, async (request) => {
+    const body = request.body;
+    const userId = userOf(request);
+    if (!isObject(body) || !Array.isArray(body['projects'])) return dovError(DOV_BAD_REQUEST, '参数格式错误');
+    const results: Record<string, { code: number; msg: string }> = {};
+    for (const p of body['projects']) {
+      if (!isObject(p) || typeof p['id'] !== 'string' || p['id'] === '') continue;
+      if (!mayEdit(ctx, userId, p['id'])) {
+        results[p['id']] = { code: DOV_NOT_OWNER, msg: NOT_MANAGER_MSG };
+        continue;
+      }
+      const owner = store.get('project', p['id'])?.user_id ?? userId;
+      store.put('project', p['id'], owner, typeof p['groupId'] === 'number' ? p['groupId'] : companyOf(request), p);
+      results[p['id']] = { code: 10000, msg: 'success' };
+    }
+    return dov(results);
+  });
+
+  app.post('/fontapi/project/multi_upload_participants', guard, async (request) => {
+    const body = request.body;
+    const userId = userOf(request);
+    if (!isObject(body) || !Array.isArray(body['participants'])) return dovError(DOV_BAD_REQUEST, '参数格式错误');
+    const results: Record<string, { code: number; msg: string }> = {};
+    for (const p of body['participants']) {
+      if (!isObject(p) || typeof p['id'] !== 'string' || typeof p['projectId'] !== 'string') continue;
+      if (!mayEdit(ctx, userId, p['projectId'])) {
+        results[p['id']] = { code: DOV_NOT_OWNER, msg: NOT_MANAGER_MSG };
+        continue;
+      }
+      store.put('project_participant', p['id'], userId, typeof p['groupId'] === 'number' ? p['groupId'] : 0, p);
+      results[p['id']] = { code: 10000, msg: 'success' };
+    }
+    return dov(results);
+  });
+
+  // The user's projects: those they created and those they take part in, with every participant of them.
+  app.get('/fontapi/project/project_list_for_app', guard, async (request) => {
+    const userId = userOf(request);
+    const participants = participantsOf(ctx);
+    const member = new Set(participants.filter((p) => p['userId'] === userId).map((p) => String(p['projectId'])));
+    const projects = store
+      .all('project')
+      .filter((r) => r.user_id === userId || member.has(r.id))
+      .map((r) => JSON.parse(r.data) as Item);
+    const ids = new Set(projects.map((p) => String(p['id'])));
+    return dov({ projects, participants: participants.filter((p) => ids.has(String(p['projectId']))) });
+  });
+
+  app.post('/fontapi/project/scan_code', guard, async (request) => {
+    const body = request.body;
+    const userId = userOf(request);
+    const projectId = isObject(body) && typeof body['projectId'] === 'string' ? body['projectId'] : '';
+    const project = projectId ? store.data('project', projectId) : null;
+    if (!project) return dovError(DOV_BAD_REQUEST, '项目不存在');
+    const groupId = typeof project['groupId'] === 'number' ? project['groupId'] : 0;
+    if (!participantsOf(ctx).some((p) => p['projectId'] === projectId && p['userId'] === userId)) {
+      const now = Math.floor(Date.now() / 1000);
+      const id = `srv-${projectId}-${userId}`;
+      store.put('project_participant', id, userId, groupId, { id, createDate: now, editDate: now, projectId, role: ROLE_MEMBER, userId, isLocalDelete: 0, groupId });
+    }
+    return dov({ groupId });
+  });
+};

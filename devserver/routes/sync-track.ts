@@ -1,0 +1,219 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+import type { DevContext, RouteGroup } from '../context';
+import { authenticate, dov, dovError } from '../envelope';
+
+// Track lines, points and notes: batch uploads and paged downloads by the
+// server's own change time ("lastSyncTime" is compared with the time the
+// server stored the change, never with the phone's edit dates). The store
+// below is shared by the other synchronised groups of the stand-in.
+
+const DOV_BAD_REQUEST = 10001;
+export const DOV_NOT_OWNER = 10004;
+const NOT_OWNER_MSG = '无权修改该记录';
+export const MAX_PAGE_SIZE = 500;
+
+export const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export function intParam(query: unknown, key: string, fallback: number): number {
+  const v = isObject(query) ? query[key] : undefined;
+  const n = typeof v === 'string' && /^-?\d+$/.test(v) ? Number(v) : typeof v === 'number' ? v : NaN;
+  return Number.isSafeInteger(n) ? n : fallback;
+}
+
+export function userOf(request: FastifyRequest): number {
+  if (request.userId === undefined) throw new Error('route is not behind authenticate');
+  return request.userId;
+}
+
+/** The organisation the request acts for (header "companyId"), 0 for a personal account. */
+export function companyOf(request: FastifyRequest): number {
+  const raw = request.headers['companyid'];
+  const n = Number(Array.isArray(raw) ? raw[0] : raw);
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+export interface StoredItem {
+  kind: string;
+  id: string;
+  user_id: number;
+  group_id: number;
+  data: string;
+  sync_time: number;
+}
+
+export interface Page {
+  list: Record<string, unknown>[];
+  total: number;
+}
+
+/**
+ * One table of synchronised items of every kind. Sync times only grow, so a
+ * download from the last time seen never misses a later write.
+ */
+export class SyncStore {
+  private last = 0;
+
+  constructor(private readonly db: BetterSqlite3.Database) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS sync_item (
+        kind TEXT NOT NULL,
+        id TEXT NOT NULL,
+        user_id INTEGER NOT NULL,
+        group_id INTEGER NOT NULL DEFAULT 0,
+        data TEXT NOT NULL,
+        sync_time INTEGER NOT NULL,
+        PRIMARY KEY (kind, id)
+      );
+      CREATE INDEX IF NOT EXISTS sync_item_time ON sync_item (kind, sync_time);
+    `);
+    const row = db.prepare('SELECT MAX(sync_time) AS t FROM sync_item').get() as { t: number | null };
+    this.last = row.t ?? 0;
+  }
+
+  nextSyncTime(): number {
+    this.last = Math.max(this.last + 1, Math.floor(Date.now() / 1000));
+    return this.last;
+  }
+
+  get(kind: string, id: string): StoredItem | null {
+    return (this.db.prepare('SELECT * FROM sync_item WHERE kind = ? AND id = ?').get(kind, id) as StoredItem | undefined) ?? null;
+  }
+
+  data(kind: string, id: string): Record<string, unknown> | null {
+    const row = this.get(kind, id);
+    return row ? (JSON.parse(row.data) as Record<string, unknown>) : null;
+  }
+
+  /** Writes the item with a new sync time; the stored one is kept when it carries a later `editDate`. */
+  put(kind: string, id: string, userId: number, groupId: number, data: Record<string, unknown>): void {
+    const stored = this.data(kind, id);
+    const edit = (d: Record<string, unknown> | null) => (d && typeof d['editDate'] === 'number' ? d['editDate'] : null);
+    const before = edit(stored);
+    const after = edit(data);
+    if (before !== null && after !== null && after < before) return;
+    this.db
+      .prepare(
+        `INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (kind, id) DO UPDATE SET data = excluded.data, group_id = excluded.group_id, sync_time = excluded.sync_time`,
+      )
+      .run(kind, id, userId, groupId, JSON.stringify(data), this.nextSyncTime());
+  }
+
+  /** Items changed after `since`, oldest change first, each with the server's `syncTime`. */
+  page(kind: string, where: { userId?: number; groupId?: number }, since: number, page: number, pageSize: number): Page {
+    const conds = ['kind = ?', 'sync_time > ?'];
+    const params: (string | number)[] = [kind, since];
+    if (where.userId !== undefined) {
+      conds.push('user_id = ?');
+      params.push(where.userId);
+    }
+    if (where.groupId !== undefined) {
+      conds.push('group_id = ?');
+      params.push(where.groupId);
+    }
+    const w = conds.join(' AND ');
+    const total = (this.db.prepare(`SELECT COUNT(*) AS n FROM sync_item WHERE ${w}`).get(...params) as { n: number }).n;
+    const size = Math.min(MAX_PAGE_SIZE, Math.max(1, pageSize));
+    const rows = this.db
+      .prepare(`SELECT data, sync_time FROM sync_item WHERE ${w} ORDER BY sync_time, id LIMIT ? OFFSET ?`)
+      .all(...params, size, (Math.max(1, page) - 1) * size) as { data: string; sync_time: number }[];
+    return { list: rows.map((r) => ({ ...(JSON.parse(r.data) as Record<string, unknown>), syncTime: r.sync_time })), total };
+  }
+
+  all(kind: string): StoredItem[] {
+    return this.db.prepare('SELECT * FROM sync_item WHERE kind = ? ORDER BY sync_time, id').all(kind) as StoredItem[];
+  }
+}
+
+const stores = new WeakMap<BetterSqlite3.Database, SyncStore>();
+/** The stand-in's store of synchronised items (one per state database). */
+export function syncStore(ctx: Pick<DevContext, 'db'>): SyncStore {
+  let s = stores.get(ctx.db);
+  if (!s) stores.set(ctx.db, (s = new SyncStore(ctx.db)));
+  return s;
+}
+
+export function pageQuery(query: unknown): { since: number; page: number; pageSize: number } {
+  return {
+    since: intParam(query, 'lastSyncTime', 0),
+    page: Math.max(1, intParam(query, 'page', 1)),
+    pageSize: Math.min(MAX_PAGE_SIZE, Math.max(1, intParam(query, 'pageSize', MAX_PAGE_SIZE))),
+  };
+}
+
+type ItemResult = { code: number; msg: string };
+
+/** Stores each item of a batch under its id, answering per id; another user's item is refused. */
+export function storeEach(
+  store: SyncStore,
+  kind: string,
+  userId: number,
+  groupId: number,
+  items: unknown,
+  keyOf: (item: Record<string, unknown>) => unknown = (item) => item['id'],
+  check?: (item: Record<string, unknown>) => ItemResult | null,
+): Record<string, ItemResult> | null {
+  if (!Array.isArray(items)) return null;
+  const results: Record<string, ItemResult> = {};
+  for (const item of items) {
+    if (!isObject(item)) continue;
+    const key = keyOf(item);
+    if (typeof key !== 'string' || key === '') continue;
+    const stored = store.get(kind, key);
+    if (stored && stored.user_id !== userId) {
+      results[key] = { code: DOV_NOT_OWNER, msg: NOT_OWNER_MSG };
+      continue;
+    }
+    const refused = check?.(item) ?? null;
+    if (refused) {
+      results[key] = refused;
+      continue;
+    }
+    store.put(kind, key, userId, typeof item['groupId'] === 'number' ? item['groupId'] : groupId, item);
+    results[key] = { code: 10000, msg: 'success' };
+  }
+  return results;
+}
+
+export const syncTrackRoutes: RouteGroup = (app, ctx) => {
+  const store = syncStore(ctx);
+  const guard = { preHandler: authenticate(ctx) };
+
+  app.post('/fontapi/track_line/upload_batch', guard, async (request) => {
+    const results = storeEach(store, 'track_line', userOf(request), companyOf(request), request.body);
+    return results ? dov(results) : dovError(DOV_BAD_REQUEST, '参数格式错误');
+  });
+  app.get('/fontapi/track_line/sync_v2', guard, async (request) => {
+    const q = pageQuery(request.query);
+    return dov(store.page('track_line', { userId: userOf(request) }, q.since, q.page, q.pageSize));
+  });
+
+  // Points answer for the whole batch: a point of a line the server does not hold refuses it.
+  app.post('/fontapi/track_location/upload_batch', guard, async (request) => {
+    const body = request.body;
+    const userId = userOf(request);
+    if (!Array.isArray(body) || !body.every(isObject)) return dovError(DOV_BAD_REQUEST, '参数格式错误');
+    for (const p of body) {
+      const line = typeof p['trackLineId'] === 'string' ? store.get('track_line', p['trackLineId']) : null;
+      if (!line || line.user_id !== userId) return dovError(DOV_BAD_REQUEST, '轨迹不存在');
+    }
+    for (const p of body) if (typeof p['id'] === 'string') store.put('track_location', p['id'], userId, companyOf(request), p);
+    return dov(null);
+  });
+  app.get('/fontapi/track_location/sync_v2', guard, async (request) => {
+    const q = pageQuery(request.query);
+    return dov(store.page('track_location', { userId: userOf(request) }, q.since, q.page, q.pageSize));
+  });
+
+  app.post('/fontapi/track_media/upload_batch', guard, async (request) => {
+    const results = storeEach(store, 'track_media', userOf(request), companyOf(request), request.body, undefined, (item) =>
+      typeof item['trackLineId'] === 'string' && store.get('track_line', item['trackLineId']) ? null : { code: DOV_BAD_REQUEST, msg: '轨迹不存在' },
+    );
+    return results ? dov(results) : dovError(DOV_BAD_REQUEST, '参数格式错误');
+  });
+  app.get('/fontapi/track_media/sync_v2', guard, async (request) => {
+    const q = pageQuery(request.query);
+    return dov(store.page('track_media', { userId: userOf(request) }, q.since, q.page, q.pageSize));
+  });
+};

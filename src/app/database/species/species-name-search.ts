@@ -1,0 +1,145 @@
+import type { SqlExecutor } from '../../../platform/db/database';
+import type { SqlRow } from '../../../platform/db/driver';
+import { gramPlan, OVERFLOW_GRAM, type GramPlan } from './species-name-index';
+
+export const SPECIES_PAGE_SIZE = 100;
+
+/** Short Latin keywords have no gram; their searches scan this narrow index of the pinyin. */
+export const PINYIN_SCAN_INDEX = 'species_info_pinyin';
+export const SPECIES_SEARCH_INDEXES = [
+  `CREATE INDEX IF NOT EXISTS "${PINYIN_SCAN_INDEX}" ON "species_info" ("deletedDate", "taxonomyId", "pinyinSpeciesC")`,
+  // Served the Chinese name scans of earlier versions; the gram index took its place.
+  'DROP INDEX IF EXISTS "species_info_name"',
+] as const;
+
+/** A keyword's LIKE wildcards matched as themselves. */
+const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+export interface SpeciesPage {
+  /** The page's `species_info` rows in search order. */
+  readonly rows: SqlRow[];
+  /** All hits of the search, not only the page's. */
+  readonly count: number;
+}
+
+export interface NameQuery {
+  readonly keyword: string;
+  /** Latin keywords search the pinyin, all others the Chinese name. */
+  readonly latin: boolean;
+  /** Integer `species_info.taxonomyId` values to keep; empty keeps every list. */
+  readonly taxonomyIds: readonly number[];
+  readonly offset: number;
+}
+
+/** Ids are integers from the setting, never user text, so they go into the statement. */
+function taxonomyFilter(alias: string, ids: readonly number[]): string {
+  if (ids.length === 0) return '';
+  if (ids.length === 1) return ` AND ${alias}"taxonomyId" = ${Math.trunc(ids[0]!)}`;
+  return ` AND ${alias}"taxonomyId" IN (${ids.map((id) => Math.trunc(id)).join(',')})`;
+}
+
+/**
+ * One page of the species whose name contains the keyword (ASCII letters
+ * compared case-insensitively, "%" and "_" as themselves), ordered by where
+ * the keyword first stands, then by pinyin, then by id; with the total.
+ */
+export async function findSpeciesPage(db: SqlExecutor, query: NameQuery): Promise<SpeciesPage> {
+  const plan = gramPlan(query.keyword, query.latin);
+  const start = Math.max(0, Math.trunc(query.offset) || 0);
+  return plan ? searchByGrams(db, query, plan, start) : scanPinyin(db, query, start);
+}
+
+async function scanPinyin(db: SqlExecutor, query: NameQuery, start: number): Promise<SpeciesPage> {
+  const where = `"deletedDate" = 0${taxonomyFilter('', query.taxonomyIds)} AND "pinyinSpeciesC" LIKE ? ESCAPE '\\'`;
+  const pattern = `%${escapeLike(query.keyword)}%`;
+  // One scan gives the page and, through the window, the total of all matches.
+  const rows = await db.select(
+    `SELECT *, COUNT(*) OVER () AS "matchTotal" FROM "species_info" INDEXED BY "${PINYIN_SCAN_INDEX}" WHERE ${where} ` +
+      `ORDER BY INSTR(LOWER("pinyinSpeciesC"), LOWER(?)), "pinyinSpeciesC" ASC, "id" ASC LIMIT ${SPECIES_PAGE_SIZE} OFFSET ?`,
+    [pattern, query.keyword, start],
+  );
+  if (rows.length || start === 0) return { rows, count: Number(rows[0]?.['matchTotal'] ?? 0) };
+  // A page past the end has no row to carry the total.
+  const total = await db.select<{ count: number }>(`SELECT COUNT(*) AS count FROM "species_info" WHERE ${where}`, [pattern]);
+  return { rows, count: Number(total[0]?.count ?? 0) };
+}
+
+async function searchByGrams(db: SqlExecutor, query: NameQuery, plan: GramPlan, start: number): Promise<SpeciesPage> {
+  if (plan.exact) return searchWholeGram(db, query, plan, start);
+  const table = `"${plan.index.table}"`;
+  const column = `"${plan.index.column}"`;
+  const pattern = `%${escapeLike(query.keyword)}%`;
+  // Candidates come from the keyword's rarest gram (every hit holds all of them) and
+  // from the overflow postings; the pattern on the row decides.
+  const driver =
+    plan.grams.length === 1
+      ? '?'
+      : `(SELECT k."column1" FROM (VALUES ${plan.grams.map(() => '(?)').join(', ')}) k ` +
+        `ORDER BY (SELECT COUNT(*) FROM ${table} c WHERE c."gram" = k."column1") LIMIT 1)`;
+  const candidates =
+    `FROM ${table} g CROSS JOIN "species_info" s ON s."id" = g."speciesId" ` +
+    `WHERE g."gram" IN (${driver}, '${OVERFLOW_GRAM}') AND g."deletedDate" = 0${taxonomyFilter('g.', query.taxonomyIds)} ` +
+    `AND s.${column} LIKE ? ESCAPE '\\'`;
+  const candidateParams = [...plan.grams, pattern];
+
+  const rows = await db.select(
+    `WITH "hits" AS (SELECT s."id" AS "id", INSTR(LOWER(s.${column}), LOWER(?)) AS "pos", s."pinyinSpeciesC" AS "py", ` +
+      `COUNT(*) OVER () AS "total" ${candidates} ORDER BY "pos", "py", "id" LIMIT ${SPECIES_PAGE_SIZE} OFFSET ?) ` +
+      `SELECT s.*, h."total" AS "matchTotal" FROM "hits" h CROSS JOIN "species_info" s ON s."id" = h."id" ORDER BY h."pos", h."py", h."id"`,
+    [query.keyword, ...candidateParams, start],
+  );
+  if (rows.length || start === 0) return { rows, count: Number(rows[0]?.['matchTotal'] ?? 0) };
+  const total = await db.select<{ count: number }>(`SELECT COUNT(*) AS count ${candidates}`, candidateParams);
+  return { rows, count: Number(total[0]?.count ?? 0) };
+}
+
+/**
+ * A keyword that is one whole gram: every posting is a hit and holds where the
+ * keyword first stands. The hits per position (postings only) give the total
+ * and the positions the page spans; only the species at those positions are
+ * read and ordered by pinyin.
+ */
+async function searchWholeGram(db: SqlExecutor, query: NameQuery, plan: GramPlan, start: number): Promise<SpeciesPage> {
+  const table = `"${plan.index.table}"`;
+  const column = `"${plan.index.column}"`;
+  const gram = plan.grams[0]!;
+  const pattern = `%${escapeLike(query.keyword)}%`;
+  // Overflowing texts have no position in the index: theirs is taken from the row.
+  const hits = (between: readonly [number, number] | null): [string, unknown[]] => [
+    `SELECT g."pos" AS "pos", g."speciesId" AS "id" FROM ${table} g WHERE g."gram" = ? AND g."deletedDate" = 0` +
+      `${taxonomyFilter('g.', query.taxonomyIds)}${between ? ' AND g."pos" BETWEEN ? AND ?' : ''} ` +
+      `UNION ALL SELECT INSTR(LOWER(o.${column}), LOWER(?)) AS "pos", o."id" AS "id" FROM ${table} c CROSS JOIN "species_info" o ON o."id" = c."speciesId" ` +
+      `WHERE c."gram" = '${OVERFLOW_GRAM}' AND c."deletedDate" = 0${taxonomyFilter('c.', query.taxonomyIds)} AND o.${column} LIKE ? ESCAPE '\\'` +
+      `${between ? ` AND INSTR(LOWER(o.${column}), LOWER(?)) BETWEEN ? AND ?` : ''}`,
+    between ? [gram, ...between, query.keyword, pattern, query.keyword, ...between] : [gram, query.keyword, pattern],
+  ];
+  const [all, allParams] = hits(null);
+  const groups = await db.select<{ pos: number; n: number }>(`SELECT "pos", COUNT(*) AS "n" FROM (${all}) GROUP BY "pos" ORDER BY "pos"`, allParams);
+  let count = 0;
+  for (const g of groups) count += Number(g.n);
+  if (start >= count) return { rows: [], count };
+
+  // The positions whose hits overlap [start, start + page), and how many hits come before the first.
+  let before = 0;
+  let first: number | null = null;
+  let last = 0;
+  let skip = 0;
+  for (const g of groups) {
+    const n = Number(g.n);
+    if (first === null && before + n > start) {
+      first = Number(g.pos);
+      skip = start - before;
+    }
+    if (first !== null) last = Number(g.pos);
+    before += n;
+    if (before >= start + SPECIES_PAGE_SIZE) break;
+  }
+  const [some, someParams] = hits([first!, last]);
+  const rows = await db.select(
+    `WITH "page" AS (SELECT h."id" AS "id", h."pos" AS "pos", s."pinyinSpeciesC" AS "py" FROM (${some}) h ` +
+      `CROSS JOIN "species_info" s ON s."id" = h."id" ORDER BY h."pos", "py", h."id" LIMIT ${SPECIES_PAGE_SIZE} OFFSET ?) ` +
+      `SELECT s.* FROM "page" p CROSS JOIN "species_info" s ON s."id" = p."id" ORDER BY p."pos", p."py", p."id"`,
+    [...someParams, skip],
+  );
+  return { rows, count };
+}

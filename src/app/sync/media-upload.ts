@@ -1,0 +1,94 @@
+// Photos and recordings of records go to the object store before the record is posted.
+import { MediaImageEntity, MediaVoiceEntity, type MediaEntity } from '../../kit/entity/media';
+import { ZVKitCore } from '../../kit/utils/kit-core';
+import { quoteId } from '../../platform/db/table';
+import { ResearchCommon } from '../database/tables/common/research-common-ops';
+import { extensionOf, readMediaFile, timeName, uploadToOss } from './oss';
+import type { SyncTaskManager } from './sync-task-manager';
+
+type WithIdAndUrl = MediaEntity & { readonly id: string | null; readonly url: string | null };
+
+/** Whether a media entity already has a server copy. */
+export function hasServerCopy(entity: MediaEntity): boolean {
+  return !ZVKitCore.checkStringIsNull((entity as WithIdAndUrl).url);
+}
+
+function safeFullPath(entity: MediaEntity): string | null {
+  try {
+    return entity.fullPath;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A new list in which every entity uploaded now carries its URL. Entities with
+ * a URL are not sent again; a missing file or a failed upload leaves no URL.
+ */
+export async function uploadMedia<T extends MediaEntity>(manager: SyncTaskManager, list: readonly T[], isManual: boolean): Promise<T[]> {
+  const result = [...list];
+  for (let index = 0; index < list.length; index++) {
+    if (!isManual && !manager.taskRunning) break;
+    const entity = list[index]! as T & WithIdAndUrl;
+    if (hasServerCopy(entity)) continue;
+    const full = safeFullPath(entity);
+    if (full === null) continue;
+    try {
+      const bytes = await readMediaFile(full);
+      if (bytes === null) continue;
+      const kind = entity instanceof MediaVoiceEntity ? 'audio' : 'images';
+      const url = await uploadToOss({ bytes, name: timeName(extensionOf(full)) }, kind);
+      const at = entity.id === null ? index : result.findIndex((e) => (e as T & WithIdAndUrl).id === entity.id);
+      if (at < 0) continue;
+      result[at] = result[at]!.copyWithData({ url }) as T;
+    } catch (e) {
+      manager.reportCaught('上传媒体文件异常', `${e instanceof Error ? e.message : String(e)}, ${e instanceof Error ? (e.stack ?? '') : ''}`);
+    }
+  }
+  return result;
+}
+
+/** True when some entity has no server copy after the upload. */
+export function anyWithoutUrl(list: readonly MediaEntity[]): boolean {
+  return list.some((e) => !hasServerCopy(e));
+}
+
+/** Whether two media lists hold equal entities in the same order. */
+export function sameMedia(a: readonly MediaEntity[], b: readonly MediaEntity[]): boolean {
+  return a.length === b.length && a.every((e, i) => e.equals(b[i]));
+}
+
+/** Writes the media lists (only those not empty) into the local row; its sync columns stay as they are. */
+export async function afterSyncUpdateLocalMedia(
+  manager: SyncTaskManager,
+  category: string,
+  kind: string,
+  id: string,
+  images: readonly MediaImageEntity[],
+  voices: readonly MediaVoiceEntity[],
+): Promise<void> {
+  const tableType = kind === 'row-data' ? 'row' : kind === 'extra-row-data' ? 'extra' : 'base';
+  const table = ResearchCommon.getTableName(category, tableType);
+  if (table === null) return;
+  const sets: string[] = [];
+  const params: unknown[] = [];
+  if (images.length) {
+    sets.push('"imageList" = ?');
+    params.push(JSON.stringify(images));
+  }
+  if (voices.length) {
+    sets.push('"voiceList" = ?');
+    params.push(JSON.stringify(voices));
+  }
+  if (!sets.length) return;
+  const db = await manager.db.executor();
+  await db.execute(`UPDATE ${quoteId(table)} SET ${sets.join(', ')} WHERE "id" = ?`, [...params, id]);
+}
+
+/** Media entities of a stored column value: a JSON text, a list, or nothing. */
+export function mediaOf<T>(value: unknown, read: (json: unknown) => T): T[] {
+  if (value === null || value === undefined) return [];
+  const list: unknown = typeof value === 'string' ? (value.trim() === '' ? [] : JSON.parse(value)) : value;
+  if (!Array.isArray(list)) throw new TypeError('a media list does not hold an array');
+  return list.map((e) => (e instanceof MediaImageEntity || e instanceof MediaVoiceEntity ? (e as T) : read(e)));
+}

@@ -1,0 +1,247 @@
+// Upload of record heads, observation rows and extra rows, and the marking of each from the answer.
+import { MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
+import { ZVKitCore } from '../../kit/utils/kit-core';
+import { quoteId, type TableDef } from '../../platform/db/table';
+import type { UploadAnswer, UploadItemResult } from '../api/batch';
+import { CommonApi } from '../api/common-api';
+import type { AuthenticationState } from '../blocs/authentication-state';
+import { debugLog } from '../database/debug-log';
+import { ZVSerializer } from '../database/serializer';
+import { ResearchCommon } from '../database/tables/common/research-common-ops';
+import { ResearchCommonTable, type ResearchCommonEntity } from '../database/tables/common/research_common';
+import { allSchemaEntities } from '../database/tables/registry';
+import { anyWithoutUrl, mediaOf, sameMedia } from './media-upload';
+import type { SyncTaskManager } from './sync-task-manager';
+
+export type RowKind = 'row-data' | 'extra-row-data';
+
+export const MEDIA_FAILED_CODE = '12000';
+export const MEDIA_FAILED_MSG = '图片或录音上传失败';
+
+const IDS_IN = 'IN (SELECT value FROM json_each(?))';
+const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+/** Due: never synchronised, not accepted, or edited since. */
+export const DUE_SQL = `("syncDate" IS NULL OR "uploadStatus" <> '10000' OR "syncDate" < "editDate")`;
+
+function tableNamed(sqlName: string): TableDef<any> {
+  const table = allSchemaEntities.find((t) => t.sqlName === sqlName);
+  if (!table) throw new RangeError(`no table ${JSON.stringify(sqlName)}`);
+  return table;
+}
+
+const readImage = (j: unknown): MediaImageEntity => MediaImageEntity.fromJson(j);
+const readVoice = (j: unknown): MediaVoiceEntity => MediaVoiceEntity.fromJson(j);
+
+/**
+ * Claims ids for one batch: those another call is sending now are left out,
+ * so a manual upload beside a run never sends a batch twice. Release in finally.
+ */
+function claim(manager: SyncTaskManager, ids: readonly string[]): { claimed: Set<string>; release: () => void } {
+  const claimed = new Set(ids.filter((id) => !manager.inFlight.has(id)));
+  for (const id of claimed) manager.inFlight.add(id);
+  return { claimed, release: () => claimed.forEach((id) => manager.inFlight.delete(id)) };
+}
+
+interface MediaOutcome {
+  images: MediaImageEntity[];
+  voices: MediaVoiceEntity[];
+  failed: boolean;
+}
+
+async function uploadMediaOf(
+  manager: SyncTaskManager,
+  form: Record<string, unknown>,
+  isManual: boolean,
+  category: string,
+  kind: string,
+): Promise<MediaOutcome> {
+  const images = mediaOf(form['imageList'], readImage);
+  const voices = mediaOf(form['voiceList'], readVoice);
+  const newImages = await manager.uploadMedia(images, { isManual });
+  const newVoices = await manager.uploadMedia(voices, { isManual });
+  const failed = anyWithoutUrl(newImages) || anyWithoutUrl(newVoices);
+  if (!sameMedia(images, newImages) || !sameMedia(voices, newVoices)) {
+    await manager.afterSyncUpdateLocalMedia(category, kind, String(form['id']), newImages, newVoices);
+  }
+  form['imageList'] = JSON.stringify(newImages);
+  form['voiceList'] = JSON.stringify(newVoices);
+  return { images: newImages, voices: newVoices, failed };
+}
+
+const isMap = (v: unknown): v is Record<string, UploadItemResult> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The organisation the client's requests name (the stored user's group), or null when no user is stored. */
+function requestGroupId(): number | null {
+  const text = ZVKitCore.preferences.getString('userinfo');
+  if (text === null) return null;
+  try {
+    const groupId = (JSON.parse(text) as { groupId?: unknown }).groupId;
+    return groupId === null || groupId === undefined ? 0 : Number(groupId);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Uploads one batch of index rows of one category; gives the index row of the
+ * last mark, or null. Records of another organisation than the one the request
+ * names are left for that identity.
+ */
+export async function uploadBaseData(
+  manager: SyncTaskManager,
+  isManual: boolean,
+  batch: readonly ResearchCommonEntity[],
+): Promise<ResearchCommonEntity | null> {
+  if (!batch.length) return null;
+  const category = batch[0]!.type;
+  const headName = ResearchCommon.getTableName(category, 'base');
+  if (headName === null) return null;
+  const head = tableNamed(headName);
+  const db = await manager.db.executor();
+  const group = requestGroupId();
+  const own = batch.filter((r) => group === null || r.groupId === group);
+  const { claimed, release } = claim(manager, own.map((r) => r.researchId));
+  try {
+    if (!claimed.size) return null;
+    // Still due now: another call may have sent and marked them since they were selected.
+    const due = await db.select<{ researchId: string }>(
+      `SELECT "researchId" FROM "research_common" WHERE "researchId" ${IDS_IN} AND ${DUE_SQL}`,
+      [JSON.stringify([...claimed])],
+    );
+    const ids = due.map((r) => r.researchId);
+    if (!ids.length) return null;
+    const rows = (await db.select(`SELECT * FROM ${quoteId(head.sqlName)} WHERE "id" ${IDS_IN} ORDER BY "createDate" DESC`, [JSON.stringify(ids)])).map(
+      (r) => head.map(r),
+    );
+    if (!rows.length) return null;
+    const forms = rows.map((row) => {
+      const form = head.entity.toJson(row, ZVSerializer.sync);
+      if ('extra' in form) form['extra'] = form['extra'] === null || form['extra'] === undefined ? null : JSON.stringify(form['extra']);
+      return form;
+    });
+    const mediaFailed = new Set<string>();
+    for (const form of forms) {
+      if (!('imageList' in form) && !('voiceList' in form)) continue;
+      const outcome = await uploadMediaOf(manager, form, isManual, category, 'research-data');
+      if (outcome.failed) mediaFailed.add(String(form['id']));
+    }
+    const answer = await CommonApi.adaptAPIAndName('research-data', category)(forms);
+    if (!answer) return null;
+    let last: ResearchCommonEntity[] = [];
+    try {
+      if (answer.dov_code === 10000 && isMap(answer.data)) {
+        const sent = new Set(forms.map((f) => String(f['id'])));
+        const accepted: string[] = [];
+        for (const [id, result] of Object.entries(answer.data)) {
+          if (!sent.has(id)) continue;
+          if (result?.code === 10000) {
+            if (!mediaFailed.has(id)) accepted.push(id);
+          } else {
+            last = await markHeads(db, [id], String(result?.dov_code ?? result?.code ?? ''), result?.msg ?? null);
+          }
+        }
+        if (accepted.length) last = await markHeads(db, accepted, '10000', null);
+        if (mediaFailed.size) last = await markHeads(db, [...mediaFailed], MEDIA_FAILED_CODE, MEDIA_FAILED_MSG);
+      }
+    } catch (e) {
+      debugLog('update base info error: ', e instanceof Error ? e.message : String(e));
+    }
+    return last[0] ?? null;
+  } finally {
+    release();
+  }
+}
+
+async function markHeads(
+  db: Awaited<ReturnType<SyncTaskManager['db']['executor']>>,
+  ids: readonly string[],
+  status: string,
+  errMsg: string | null,
+): Promise<ResearchCommonEntity[]> {
+  const r = await db.execute(
+    `UPDATE "research_common" SET "syncDate" = ?, "uploadStatus" = ?, "errMsg" = ? WHERE "researchId" ${IDS_IN} RETURNING *`,
+    [nowSeconds(), status, errMsg, JSON.stringify(ids)],
+  );
+  return r.rows.map((row) => ResearchCommonTable.map(row));
+}
+
+/** Uploads one batch of observation or extra rows (raw maps, changed in place) and marks them in their table. */
+export async function uploadRowData(
+  manager: SyncTaskManager,
+  kind: RowKind,
+  isManual: boolean,
+  rows: Record<string, unknown>[],
+  category: string,
+  state: AuthenticationState,
+  tableName: string,
+): Promise<UploadAnswer | null> {
+  if (!rows.length || !(await manager.checkIsWifi(state))) return null;
+  const table = tableNamed(tableName);
+  const db = await manager.db.executor();
+  const { claimed, release } = claim(manager, rows.map((r) => String(r['id'])));
+  try {
+    if (!claimed.size) return null;
+    const due = new Set(
+      (
+        await db.select<{ id: string }>(`SELECT "id" FROM ${quoteId(table.sqlName)} WHERE "id" ${IDS_IN} AND ${DUE_SQL}`, [
+          JSON.stringify([...claimed]),
+        ])
+      ).map((r) => r.id),
+    );
+    const batch = rows.filter((r) => due.has(String(r['id'])));
+    if (!batch.length) return null;
+    const mediaFailed = new Set<string>();
+    for (const row of batch) {
+      if (!isManual && !manager.taskRunning) break;
+      if (!('imageList' in row) && !('voiceList' in row)) continue;
+      const outcome = await uploadMediaOf(manager, row, isManual, category, kind);
+      if (outcome.failed) mediaFailed.add(String(row['id']));
+    }
+    if (!(await manager.checkIsWifi(state)) || !(isManual || manager.taskRunning)) return null;
+    const answer = await CommonApi.adaptAPIAndName(kind, category)(batch);
+    if (!answer) return null;
+    try {
+      if (answer.dov_code === 10000 && isMap(answer.data)) {
+        const sent = new Set(batch.map((r) => String(r['id'])));
+        const accepted: string[] = [];
+        const now = nowSeconds();
+        for (const [id, result] of Object.entries(answer.data)) {
+          if (!sent.has(id)) continue;
+          if (result?.dov_code === 10000) {
+            if (!mediaFailed.has(id)) accepted.push(id);
+          } else {
+            await db.execute(`UPDATE ${quoteId(table.sqlName)} SET "syncDate" = ?, "uploadStatus" = ?, "errMsg" = ? WHERE "id" = ?`, [
+              now,
+              String(result?.dov_code ?? ''),
+              result?.msg ?? null,
+              id,
+            ]);
+          }
+        }
+        if (accepted.length) {
+          await db.execute(`UPDATE ${quoteId(table.sqlName)} SET "syncDate" = ?, "uploadStatus" = '10000', "errMsg" = NULL WHERE "id" ${IDS_IN}`, [
+            now,
+            JSON.stringify(accepted),
+          ]);
+        }
+        if (mediaFailed.size) {
+          for (const id of mediaFailed) {
+            const entry = answer.data[id];
+            if (entry) answer.data[id] = { ...entry, dov_code: Number(MEDIA_FAILED_CODE), msg: MEDIA_FAILED_MSG };
+          }
+          await db.execute(`UPDATE ${quoteId(table.sqlName)} SET "syncDate" = ?, "uploadStatus" = ?, "errMsg" = ? WHERE "id" ${IDS_IN}`, [
+            now,
+            MEDIA_FAILED_CODE,
+            MEDIA_FAILED_MSG,
+            JSON.stringify([...mediaFailed]),
+          ]);
+        }
+      }
+    } catch (e) {
+      debugLog('update rows info error: ', e instanceof Error ? e.message : String(e));
+    }
+    return answer;
+  } finally {
+    release();
+  }
+}

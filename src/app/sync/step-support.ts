@@ -1,0 +1,145 @@
+// What the project, form, track and map steps share: the run generation that
+// lets a stopped run's loops end even after a new run set the flag again, the
+// per-step download marks kept from the server's own times, and small readers.
+import { ZVKitCore } from '../../kit/utils/kit-core';
+import type { SqlExecutor } from '../../platform/db/database';
+import type { SqlValue } from '../../platform/db/driver';
+import { InvalidDataError, quoteId, type TableDef } from '../../platform/db/table';
+import { debugLog } from '../database/debug-log';
+import type { SyncTaskManager } from './sync-task-manager';
+
+export const DOV_SUCCESS = 10000;
+export const UPLOADED = '10000';
+export const MEDIA_FAILED = '12000';
+export const MEDIA_FAILED_MSG = '图片或录音上传失败';
+
+export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+export const stackText = (e: unknown): string => (e instanceof Error ? (e.stack ?? '') : '');
+export const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+// ---- run generations ---------------------------------------------------------
+
+interface RunBook {
+  generation: number;
+}
+const books = new WeakMap<SyncTaskManager, RunBook>();
+
+function book(manager: SyncTaskManager): RunBook {
+  let b = books.get(manager);
+  if (!b) books.set(manager, (b = { generation: 0 }));
+  return b;
+}
+
+/** The generation of the run now allowed to work; a step notes it when it starts. */
+export function runGeneration(manager: SyncTaskManager): number {
+  return book(manager).generation;
+}
+
+/** A new run or a stop: every loop that noted an older generation ends at its next turn. */
+export function nextRunGeneration(manager: SyncTaskManager): number {
+  return ++book(manager).generation;
+}
+
+/**
+ * The loop test of an automatic step: the engine runs and it is still the
+ * run that started the step. Work started by hand goes on regardless.
+ */
+export function keepGoing(manager: SyncTaskManager, isManual: boolean, generation: number): boolean {
+  return isManual || (manager.taskRunning && runGeneration(manager) === generation);
+}
+
+// ---- download marks ------------------------------------------------------------
+
+export interface MarkUser {
+  readonly id: number;
+  readonly groupId: number;
+}
+
+/** The preference holding the server time up to which a table's changes arrived. */
+export const downloadMarkKey = (table: string, user: MarkUser): string => `syncMark_${table}_${user.id}_${user.groupId}`;
+
+export function readDownloadMark(table: string, user: MarkUser): number | null {
+  return ZVKitCore.preferences.getInt(downloadMarkKey(table, user));
+}
+
+/**
+ * The start of a download of a table dated by the phones that edit it. The mark
+ * (server times) is used once rows exist; without one, everything is asked
+ * again once, so changes dated before the newest local row still arrive.
+ */
+export function downloadStart(table: string, user: MarkUser, fromLocalRows: number): number {
+  const mark = readDownloadMark(table, user);
+  return fromLocalRows > 0 && mark !== null ? mark : 0;
+}
+
+/** The server's time of a downloaded item: its `syncTime`, else its own edit or creation date. */
+export function serverTimeOf(item: Record<string, unknown>): number | null {
+  for (const key of ['syncTime', 'editDate', 'createDate']) {
+    const v = item[key];
+    if (typeof v === 'number' && Number.isFinite(v) && v > 0) return Math.floor(v > 1e11 ? v / 1000 : v);
+  }
+  return null;
+}
+
+/** Collects the newest server time of the stored items of one download, and stores it when the download ends well. */
+export class MarkTracker {
+  private newest: number | null = null;
+
+  constructor(
+    private readonly table: string,
+    private readonly user: MarkUser,
+  ) {}
+
+  stored(item: Record<string, unknown>, serverTime: number | null = serverTimeOf(item)): void {
+    if (serverTime !== null && (this.newest === null || serverTime > this.newest)) this.newest = serverTime;
+  }
+
+  async commit(): Promise<void> {
+    if (this.newest === null) return;
+    const previous = readDownloadMark(this.table, this.user) ?? 0;
+    if (this.newest > previous) await ZVKitCore.preferences.setInt(downloadMarkKey(this.table, this.user), this.newest);
+  }
+}
+
+/** Logs a downloaded item that cannot be stored; the rest of the page goes on. */
+export function logSkipped(what: string, item: unknown, reason: unknown): void {
+  const id = isObject(item) ? (item['id'] ?? item['property'] ?? null) : null;
+  debugLog(`sync: skipped ${what} id:${String(id)}: `, errorText(reason));
+}
+
+/**
+ * Inserts each row, or overwrites every column it carries on the stored row
+ * with the same key, whatever the dates: for data the server owns.
+ */
+export async function upsertServerRows(
+  db: SqlExecutor,
+  table: TableDef<any>,
+  rows: readonly Record<string, unknown>[],
+  conflict: readonly string[] = table.primaryKey,
+): Promise<number> {
+  if (!rows.length) return 0;
+  const groups = new Map<string, { names: string[]; params: SqlValue[][] }>();
+  for (const row of rows) {
+    const values = table.companionToColumns(row);
+    const failures = table.validateIntegrity(values, { isInserting: true });
+    if (failures.length) throw new InvalidDataError(table.sqlName, failures);
+    const names = Object.keys(values);
+    const key = names.join('\u0000');
+    let g = groups.get(key);
+    if (!g) groups.set(key, (g = { names, params: [] }));
+    g.params.push(Object.values(values));
+  }
+  return db.transaction(async (tx) => {
+    let changes = 0;
+    for (const g of groups.values()) {
+      const update = g.names.filter((n) => !conflict.includes(n));
+      const sql =
+        `INSERT INTO ${quoteId(table.sqlName)} (${g.names.map(quoteId).join(', ')}) VALUES (${g.names.map(() => '?').join(', ')}) ` +
+        `ON CONFLICT (${conflict.map(quoteId).join(', ')}) ` +
+        (update.length ? `DO UPDATE SET ${update.map((n) => `${quoteId(n)} = excluded.${quoteId(n)}`).join(', ')}` : 'DO NOTHING');
+      changes += await tx.executeMany(sql, g.params);
+    }
+    return changes;
+  });
+}

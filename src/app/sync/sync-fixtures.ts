@@ -1,0 +1,196 @@
+// Test and benchmark support: a device database on a temporary file, the
+// back-end stand-in on loopback, and survey records of any category with
+// photos and recordings on disk.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { createDevServer, type DevServer } from '../../../devserver/app';
+import type { FaultInjector } from '../../../devserver/faults';
+import { BUCKET_PREFIX, DEFAULT_OSS_BUCKET } from '../../../devserver/routes/oss';
+import { HttpUtil } from '../../kit/api/http-util';
+import { MediaImageEntity, MediaVoiceEntity, setMediaSupportDir } from '../../kit/entity/media';
+import { setupTestKit, type TestKit } from '../../kit/testing';
+import { ZVKitCore } from '../../kit/utils/kit-core';
+import type { SerialDatabase } from '../../platform/db/database';
+import { openNodeDatabase } from '../../platform/db/node-engine';
+import type { TableDef } from '../../platform/db/table';
+import { NodeFileSystem } from '../../platform/node-files';
+import { AuthenticationState, AuthStatus } from '../blocs/authentication-state';
+import { DBManager } from '../database/db-manager';
+import { ResearchCommon } from '../database/tables/common/research-common-ops';
+import { ResearchCommonTable } from '../database/tables/common/research_common';
+import { allSchemaEntities } from '../database/tables/registry';
+import { AppConfig } from '../entity/app-config';
+import { Userinfo } from '../entity/userinfo';
+import { SyncTaskManager } from './sync-task-manager';
+
+export interface SyncEnv {
+  server: DevServer;
+  kit: TestKit;
+  manager: SyncTaskManager;
+  dbm: DBManager;
+  db: SerialDatabase;
+  state: AuthenticationState;
+  userId: number;
+  /** The media support folder. */
+  root: string;
+  /** Caught exceptions the engine reported. */
+  caught: { message: string; detail: string }[];
+  close(): Promise<void>;
+}
+
+export async function startSyncEnv(opts: { faults?: FaultInjector; server?: DevServer; groupId?: number } = {}): Promise<SyncEnv> {
+  const server = opts.server ?? (await createDevServer({ port: 0, dbFile: ':memory:' }, { faults: opts.faults }));
+  const dir = mkdtempSync(join(tmpdir(), 'sync-'));
+  const root = join(dir, 'support');
+  mkdirSync(root, { recursive: true });
+  const userId = server.ctx.demo.userId;
+  const groupId = opts.groupId ?? 0;
+  const kit = await setupTestKit({
+    files: new NodeFileSystem(),
+    settings: { probeUrl: `${server.url}/health`, kitHost: server.url },
+    preferences: { userinfo: JSON.stringify({ id: userId, groupId }) },
+  });
+  HttpUtil.configure({ apiHost: server.url, kitHost: server.url, sign: 'TWK0001' });
+  HttpUtil.createInstance();
+  await ZVKitCore.setToken(server.ctx.signToken(userId));
+  setMediaSupportDir(() => root);
+  const dbm = new DBManager(() => openNodeDatabase(join(dir, 'tarnwick')));
+  const db = await dbm.executor();
+  const caught: { message: string; detail: string }[] = [];
+  const manager = new SyncTaskManager({
+    db: dbm,
+    oss: { endpoint: `${server.url}${BUCKET_PREFIX}`, bucket: DEFAULT_OSS_BUCKET, mediaBaseUrl: `${server.url}/oss/` },
+    reportCaught: (message, detail) => caught.push({ message, detail }),
+  });
+  const state = AuthenticationState.initial().copyWith({
+    authStatus: AuthStatus.authenticated,
+    userinfo: Userinfo.fromJson({ id: userId, groupId, groupName: '个人版', lastLoginAt: 0 }),
+    appConfig: new AppConfig(),
+  });
+  return {
+    server,
+    kit,
+    manager,
+    dbm,
+    db,
+    state,
+    userId,
+    root,
+    caught,
+    async close() {
+      await db.close();
+      if (!opts.server) await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function tableNamed(sqlName: string): TableDef<any> {
+  const t = allSchemaEntities.find((x) => x.sqlName === sqlName);
+  if (!t) throw new Error(`no table ${sqlName}`);
+  return t;
+}
+
+/** A companion with every column an insert needs given a plain value. */
+export function withRequired(table: TableDef<any>, values: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...values };
+  for (const col of table.columns) {
+    if (!col.requiredOnInsert || col.name in out) continue;
+    out[col.name] = col.kind === 'int' || col.kind === 'real' ? 0 : col.kind === 'bool' ? false : col.kind === 'date' ? new Date() : col.kind === 'converted' ? [] : 'x';
+  }
+  return out;
+}
+
+let fileCounter = 0;
+/** A media file under the support folder; its relative path. */
+export function writeMedia(root: string, userId: number, folder: string, ext: string, bytes = 64): string {
+  const rel = `user_${userId}/${folder}/ab/${Date.now()}${++fileCounter}${ext}`;
+  const full = join(root, rel);
+  mkdirSync(dirname(full), { recursive: true });
+  writeFileSync(full, Buffer.alloc(bytes, fileCounter % 251));
+  return rel;
+}
+
+export interface SeedOptions {
+  id?: string;
+  code?: string;
+  photos?: number;
+  voices?: number;
+  rows?: number;
+  rowPhotos?: number;
+  extras?: number;
+  editDate?: number;
+  groupId?: number;
+  userId?: number;
+  /** A photo whose file is missing. */
+  missingPhoto?: boolean;
+}
+
+export interface SeededRecord {
+  category: string;
+  id: string;
+  rowIds: string[];
+  extraIds: string[];
+}
+
+let seedCounter = 0;
+
+function mediaLists(env: SyncEnv, photos: number, voices: number, missing = false) {
+  const imageList = Array.from({ length: photos }, (_, i) =>
+    new MediaImageEntity({ id: `img-${++seedCounter}`, imagePath: writeMedia(env.root, env.userId, 'images', '.jpg'), title: `p${i}` }),
+  );
+  if (missing) imageList.push(new MediaImageEntity({ id: `img-${++seedCounter}`, imagePath: `user_${env.userId}/images/zz/gone.jpg` }));
+  const voiceList = Array.from({ length: voices }, () =>
+    new MediaVoiceEntity({ id: `voc-${++seedCounter}`, audioPath: writeMedia(env.root, env.userId, 'voices', '.m4a'), duration: 3 }),
+  );
+  return { imageList, voiceList };
+}
+
+/** A record of `category` with its index row, rows, extra rows and media, as a save leaves it (never uploaded). */
+export async function seedRecord(env: SyncEnv, category: string, o: SeedOptions = {}): Promise<SeededRecord> {
+  const id = o.id ?? `app-${category}-${++seedCounter}`;
+  const editDate = new Date((o.editDate ?? Math.floor(Date.now() / 1000) - 100) * 1000);
+  const userId = o.userId ?? env.userId;
+  const groupId = o.groupId ?? env.state.userinfo.groupId;
+  const head = tableNamed(ResearchCommon.requireTableName(category, 'base'));
+  const code = o.code ?? `${category}-${seedCounter}`;
+  const headValues: Record<string, unknown> = { id, createUserId: userId, groupId, createDate: editDate, editDate };
+  if (head.byName.has('serialNumberAndCode')) headValues['serialNumberAndCode'] = code;
+  if (head.byName.has('imageList')) Object.assign(headValues, mediaLists(env, o.photos ?? 0, o.voices ?? 0, o.missingPhoto));
+  await env.db.transaction(async (tx) => {
+    await head.insert(tx, withRequired(head, headValues) as never);
+    await ResearchCommonTable.insert(tx, {
+      researchId: id,
+      type: category,
+      createUserId: userId,
+      groupId,
+      serialNumberAndCode: code,
+      createDate: editDate,
+      editDate,
+    });
+  });
+  const rowIds: string[] = [];
+  const rowsName = ResearchCommon.getTableName(category, 'row');
+  if (rowsName && o.rows) {
+    const rows = tableNamed(rowsName);
+    for (let i = 0; i < o.rows; i++) {
+      const rowId = `${id}-r${i}`;
+      const values: Record<string, unknown> = { id: rowId, researchId: id, createDate: editDate, editDate };
+      if (rows.byName.has('imageList')) Object.assign(values, mediaLists(env, o.rowPhotos ?? 0, 0));
+      await rows.insert(env.db, withRequired(rows, values) as never);
+      rowIds.push(rowId);
+    }
+  }
+  const extraIds: string[] = [];
+  const extraName = ResearchCommon.getTableName(category, 'extra');
+  if (extraName && extraName !== head.sqlName && o.extras) {
+    const extra = tableNamed(extraName);
+    for (let i = 0; i < o.extras; i++) {
+      const extraId = `${id}-e${i}`;
+      await extra.insert(env.db, withRequired(extra, { id: extraId, researchId: id, createDate: editDate, editDate }) as never);
+      extraIds.push(extraId);
+    }
+  }
+  return { category, id, rowIds, extraIds };
+}

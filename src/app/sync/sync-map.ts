@@ -1,0 +1,226 @@
+// Map layers (with their GeoJSON files) and patrol areas, pulled page by page
+// until the server's list ends.
+import { HttpUtil } from '../../kit/api/http-util';
+import { ZVKitCore } from '../../kit/utils/kit-core';
+import type { SqlExecutor } from '../../platform/db/database';
+import { quoteId } from '../../platform/db/table';
+import { asDovEnvelope, type DovEnvelope } from '../api/envelope';
+import type { AuthenticationState } from '../blocs/authentication-state';
+import { debugLog } from '../database/debug-log';
+import { ZVSerializer } from '../database/serializer';
+import { MapGeographyEntity, MapGeographyTable, MapPatrolAreaEntity, MapPatrolAreaTable } from '../database/tables/map';
+import { generateLocalPathFromUrl } from './record-convert';
+import { DOV_SUCCESS, downloadStart, errorText, isObject, keepGoing, logSkipped, MarkTracker, runGeneration, upsertServerRows, type MarkUser } from './step-support';
+import { SyncTaskManager } from './sync-task-manager';
+
+export const MAP_PAGE_SIZE = 500;
+export const MAP_BATCH = 50;
+export const GEOGRAPHY_FOLDER = 'mapGeography';
+type Json = Record<string, unknown>;
+
+export const MapApi = {
+  async getGeography(params: Record<string, number>): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.get('/fontapi/map/sync_app', { params }));
+  },
+  async getPatrolArea(params: Record<string, number>): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.get('/fontapi/patrol_area/sync', { params }));
+  },
+};
+
+async function newestEdit(db: SqlExecutor, table: string): Promise<number> {
+  const [row] = await db.select<{ last: number | null }>(`SELECT MAX("editDate") AS last FROM ${quoteId(table)}`);
+  const last = Number(row?.last ?? 0) || 0;
+  return last > 0 ? last - 1 : 0;
+}
+
+export const MapGeography = {
+  /** The newest edit date of the stored layers minus one second; 0 when there is none. */
+  getLastSyncTime: (db: SqlExecutor) => newestEdit(db, 'map_geography'),
+  getById: (db: SqlExecutor, id: number) => MapGeographyTable.findOne(db, { id }),
+};
+
+export const MapPatrolArea = {
+  getLastSyncTime: (db: SqlExecutor) => newestEdit(db, 'map_patrol_area'),
+};
+
+/** Whether a stored relative path lies inside the user's map folder. */
+export function isMapFilePath(userId: number, path: string | null): path is string {
+  if (path === null || path === '' || path.startsWith('/') || path.includes('\\') || /^[a-zA-Z]:/.test(path)) return false;
+  const segs = path.split('/');
+  if (segs.some((s) => s === '..' || s === '.' || s === '')) return false;
+  return segs[0] === `user_${userId}` && segs[1] === GEOGRAPHY_FOLDER && segs.length >= 3;
+}
+
+async function mapFileExists(userId: number, path: string | null): Promise<boolean> {
+  if (!isMapFilePath(userId, path)) return false;
+  const { files, device } = ZVKitCore.platform;
+  return (await files.stat(files.join(await device.appSupportDir(), path)))?.kind === 'file';
+}
+
+function apiOrigin(): string | null {
+  const base = HttpUtil.createInstance().defaults.baseURL ?? '';
+  try {
+    return new URL(base || (typeof location !== 'undefined' ? location.origin : '')).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The layer's GeoJSON, or undefined. Only a 200 answer counts. The login token
+ * goes only to the API host; any other host is asked without the app's headers.
+ */
+export async function fetchGeoJson(url: string): Promise<unknown> {
+  const api = apiOrigin();
+  let target: URL;
+  try {
+    target = new URL(url, api ?? undefined);
+  } catch {
+    return undefined;
+  }
+  if (target.protocol !== 'https:' && target.protocol !== 'http:') return undefined;
+  try {
+    if (api !== null && target.origin === api) {
+      const [reachable] = await ZVKitCore.checkConnectivity();
+      if (!reachable) return undefined;
+      const res = await HttpUtil.createInstance().request({ url: target.href, method: 'get', responseType: 'json' });
+      return res.status === 200 && res.data !== null && res.data !== undefined && res.data !== '' ? res.data : undefined;
+    }
+    const res = await fetch(target.href, { credentials: 'omit', redirect: 'error' });
+    if (res.status !== 200) {
+      await res.body?.cancel();
+      return undefined;
+    }
+    return (await res.json()) as unknown;
+  } catch (e) {
+    debugLog('map geojson fetch error: ', errorText(e));
+    return undefined;
+  }
+}
+
+/** Pages of a map list until it ends; the handler gets each page's list. False when stopped or refused before the end. */
+async function eachPage(
+  request: (params: Record<string, number>) => Promise<DovEnvelope | null>,
+  lastSyncTime: number,
+  handle: (list: unknown[]) => Promise<boolean>,
+): Promise<boolean> {
+  for (let page = 1; ; page++) {
+    const answer = await request({ lastSyncTime, page, pageSize: MAP_PAGE_SIZE });
+    if (answer?.dov_code !== DOV_SUCCESS) return false;
+    const data = isObject(answer.data) ? answer.data : {};
+    if (!Array.isArray(data['list'])) throw new Error('map answer without a list');
+    const list = data['list'] as unknown[];
+    if (!list.length) return true;
+    if (!(await handle(list))) return false;
+    const totalRaw = data['total'] ?? data['count'];
+    const total = typeof totalRaw === 'number' ? totalRaw : null;
+    const loaded = (page - 1) * MAP_PAGE_SIZE + list.length;
+    if (total !== null ? loaded >= total : list.length < MAP_PAGE_SIZE) return true;
+  }
+}
+
+export interface MapStepOptions {
+  isManual?: boolean;
+  manager?: SyncTaskManager;
+}
+
+const managerOf = (opts?: { manager?: SyncTaskManager }): SyncTaskManager => opts?.manager ?? SyncTaskManager.instance();
+
+export const SyncMap = {
+  async downloadGeography(state: AuthenticationState, opts: MapStepOptions = {}): Promise<void> {
+    const manager = managerOf(opts);
+    const isManual = opts.isManual ?? false;
+    const generation = runGeneration(manager);
+    const user: MarkUser = state.userinfo;
+    const db = await manager.db.executor();
+    const marks = new MarkTracker('map_geography', user);
+    const since = downloadStart('map_geography', user, await MapGeography.getLastSyncTime(db));
+    const { files, device } = ZVKitCore.platform;
+    let buffer: Json[] = [];
+    const flush = async () => {
+      if (buffer.length) await upsertServerRows(db, MapGeographyTable, buffer);
+      buffer = [];
+    };
+    const complete = await eachPage(
+      (p) => MapApi.getGeography(p),
+      since,
+      async (list) => {
+        for (const item of list) {
+          if (!keepGoing(manager, isManual, generation)) {
+            await flush();
+            return false;
+          }
+          let row: Json;
+          try {
+            if (!isObject(item)) throw new Error('not an object');
+            // The file and the choice to show it are the phone's own.
+            const { localPath: _path, isLocalShow: _show, ...server } = item;
+            const layer = MapGeographyEntity.fromJson(server, ZVSerializer.sync);
+            row = MapGeographyEntity.toCompanion(layer, true) as Json;
+            const stored = await MapGeography.getById(db, layer.id);
+            if (layer.url !== null && layer.url !== '') {
+              const fetchIt = !stored || stored.url !== layer.url || !(await mapFileExists(state.userinfo.id, stored.localPath));
+              if (fetchIt) {
+                if ((!stored || stored.isLocalShow === null) && layer.defaultChecked === true) row['isLocalShow'] = true;
+                const body = await fetchGeoJson(layer.url);
+                if (body !== undefined) {
+                  const rel = generateLocalPathFromUrl(state.userinfo.id, layer.url, GEOGRAPHY_FOLDER);
+                  await files.writeFile(files.join(await device.appSupportDir(), rel), new TextEncoder().encode(JSON.stringify(body)));
+                  row['localPath'] = rel;
+                }
+              }
+            }
+          } catch (e) {
+            logSkipped('map layer', item, e);
+            continue;
+          }
+          buffer.push(row);
+          marks.stored(item as Json);
+          if (buffer.length >= MAP_BATCH) await flush();
+        }
+        return true;
+      },
+    );
+    await flush();
+    if (complete) await marks.commit();
+  },
+
+  async downloadPatrolArea(state: AuthenticationState, opts: MapStepOptions = {}): Promise<void> {
+    const manager = managerOf(opts);
+    const isManual = opts.isManual ?? false;
+    const generation = runGeneration(manager);
+    const user: MarkUser = state.userinfo;
+    const db = await manager.db.executor();
+    const marks = new MarkTracker('map_patrol_area', user);
+    const since = downloadStart('map_patrol_area', user, await MapPatrolArea.getLastSyncTime(db));
+    let buffer: MapPatrolAreaEntity[] = [];
+    const flush = async () => {
+      if (buffer.length) await MapPatrolAreaTable.insertAllOnConflictUpdate(db, buffer, { entity: true });
+      buffer = [];
+    };
+    const complete = await eachPage(
+      (p) => MapApi.getPatrolArea(p),
+      since,
+      async (list) => {
+        for (const item of list) {
+          if (!keepGoing(manager, isManual, generation)) {
+            await flush();
+            return false;
+          }
+          try {
+            if (!isObject(item)) throw new Error('not an object');
+            buffer.push(MapPatrolAreaEntity.fromJson(item, ZVSerializer.sync));
+            marks.stored(item);
+          } catch (e) {
+            logSkipped('patrol area', item, e);
+            continue;
+          }
+          if (buffer.length >= MAP_BATCH) await flush();
+        }
+        return true;
+      },
+    );
+    await flush();
+    if (complete) await marks.commit();
+  },
+};

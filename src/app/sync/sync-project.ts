@@ -1,0 +1,197 @@
+// Projects and their participants: local changes go up ten to a request, then
+// the server's whole list is written over the local rows (the server wins),
+// except rows whose upload the server did not accept in this same step.
+import { HttpUtil } from '../../kit/api/http-util';
+import type { SqlExecutor } from '../../platform/db/database';
+import { quoteId } from '../../platform/db/table';
+import type { UploadAnswer } from '../api/batch';
+import { asDovEnvelope, type DovEnvelope } from '../api/envelope';
+import { AuthStatus, type AuthenticationState } from '../blocs/authentication-state';
+import { debugLog } from '../database/debug-log';
+import { ZVSerializer } from '../database/serializer';
+import { Project } from '../database/tables/common/project-ops';
+import { ProjectParticipantEntity, ProjectParticipantsTable, ProjectTable, type ProjectRow } from '../database/tables/common/project';
+import { ProjectEntity } from '../entity/project';
+import { DOV_SUCCESS, isObject, logSkipped, UPLOADED, upsertServerRows } from './step-support';
+import { SyncTaskManager } from './sync-task-manager';
+
+export const PROJECT_BATCH = 10;
+type Json = Record<string, unknown>;
+
+export const ProjectApi = {
+  async getList(): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.get('/fontapi/project/project_list_for_app', { showConnectivity: false, showLoading: false, showError: false }));
+  },
+  async multiUploadProject(projects: readonly Json[]): Promise<UploadAnswer | null> {
+    return asDovEnvelope(
+      await HttpUtil.post('/fontapi/project/multi_upload_project', { params: { projects }, showConnectivity: false, showLoading: false, showError: false }),
+    );
+  },
+  async multiUploadParticipants(participants: readonly Json[]): Promise<UploadAnswer | null> {
+    return asDovEnvelope(
+      await HttpUtil.post('/fontapi/project/multi_upload_participants', {
+        params: { participants },
+        showConnectivity: false,
+        showLoading: false,
+        showError: false,
+      }),
+    );
+  },
+  async scanCodeProject(projectId: string): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/project/scan_code', { params: { projectId }, showConnectivity: false, showLoading: false, showError: false }));
+  },
+};
+
+/** Uploads the server refused: kept locally, named in the step's error. */
+export class ProjectUploadRefused extends Error {
+  constructor(readonly refusals: readonly { id: string; code: number; msg: string }[]) {
+    super(`项目上传被拒绝：${refusals.map((r) => `${r.id}(${r.code}) ${r.msg}`).join('; ')}`);
+    this.name = 'ProjectUploadRefused';
+  }
+}
+
+const DUE = `("syncDate" IS NULL OR "syncDate" < "editDate")`;
+const PROJECT_DROPPED = ['uploadStatus', 'errMsg', 'syncDate', 'description', 'endDate', 'children', 'researchCategory'];
+const PARTICIPANT_DROPPED = ['uploadStatus', 'onlineId', 'errMsg', 'syncDate', 'phone', 'avatar', 'nickName'];
+
+export function projectUploadItem(row: ProjectRow): Json {
+  const json: Json = ProjectEntity.fromRow(row).toJson();
+  json['finishDate'] = json['endDate'] ?? null;
+  for (const k of PROJECT_DROPPED) delete json[k];
+  return json;
+}
+
+export function participantUploadItem(row: ProjectParticipantEntity): Json {
+  const json = ProjectParticipantEntity.toJson(row, ZVSerializer.sync);
+  for (const k of PARTICIPANT_DROPPED) delete json[k];
+  return json;
+}
+
+const toDate = (v: unknown, key: string): Date | null => {
+  if (v === null || v === undefined) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`${key} must be seconds since the epoch`);
+  return new Date(v * 1000);
+};
+
+/** What the server did with the rows of one upload: the ids it confirmed, and its refusals. */
+interface UploadOutcome {
+  /** Rows sent whose acceptance was not confirmed (refused, or no answer). */
+  unconfirmed: Set<string>;
+  refusals: { id: string; code: number; msg: string }[];
+}
+
+async function uploadTable(
+  db: SqlExecutor,
+  table: string,
+  rows: readonly { id: string }[],
+  item: (row: never) => Json,
+  post: (batch: Json[]) => Promise<UploadAnswer | null>,
+  outcome: UploadOutcome,
+): Promise<void> {
+  for (const batch of SyncTaskManager.chunkList(rows, PROJECT_BATCH)) {
+    const answer = await post(batch.map((r) => item(r as never)));
+    for (const row of batch) {
+      const result = answer?.dov_code === DOV_SUCCESS && isObject(answer.data) ? answer.data[row.id] : undefined;
+      let refusal: { code: number; msg: string } | null = null;
+      if (!answer) {
+        outcome.unconfirmed.add(row.id);
+        continue;
+      }
+      if (answer.dov_code !== DOV_SUCCESS) refusal = { code: answer.dov_code, msg: String(answer.msg ?? '') };
+      else if (isObject(result) && typeof result['code'] === 'number' && result['code'] !== DOV_SUCCESS) {
+        refusal = { code: result['code'], msg: String(result['msg'] ?? '') };
+      }
+      if (!refusal) continue;
+      outcome.unconfirmed.add(row.id);
+      outcome.refusals.push({ id: row.id, ...refusal });
+      await db.execute(`UPDATE ${quoteId(table)} SET "uploadStatus" = ?, "errMsg" = ? WHERE "id" = ?`, [String(refusal.code), refusal.msg, row.id]);
+    }
+  }
+}
+
+export interface ProjectStepOptions {
+  manager?: SyncTaskManager;
+}
+
+const managerOf = (opts?: ProjectStepOptions): SyncTaskManager => opts?.manager ?? SyncTaskManager.instance();
+
+export const SyncProject = {
+  /** The step; never two at once. Fails with the first error, or with the refusals after the download. */
+  async runTask(state: AuthenticationState, opts: ProjectStepOptions = {}): Promise<void> {
+    const manager = managerOf(opts);
+    if (manager.projectSyncRunning || state.authStatus !== AuthStatus.authenticated) return;
+    manager.projectSyncRunning = true;
+    try {
+      const outcome = await SyncProject.upload(opts);
+      await SyncProject.download({ ...opts, keep: outcome.unconfirmed });
+      if (outcome.refusals.length) throw new ProjectUploadRefused(outcome.refusals);
+    } finally {
+      manager.projectSyncRunning = false;
+    }
+  },
+
+  async upload(opts: ProjectStepOptions = {}): Promise<UploadOutcome> {
+    const db = await managerOf(opts).db.executor();
+    const outcome: UploadOutcome = { unconfirmed: new Set(), refusals: [] };
+    const projects = (await db.select(`SELECT * FROM "project" WHERE ${DUE} ORDER BY rowid`)).map((r) => ProjectTable.map(r));
+    if (projects.length) {
+      debugLog('上传项目数据');
+      await uploadTable(db, 'project', projects, projectUploadItem, (b) => ProjectApi.multiUploadProject(b), outcome);
+    }
+    const participants = (await db.select(`SELECT * FROM "project_participants" WHERE ${DUE} ORDER BY rowid`)).map((r) => ProjectParticipantsTable.map(r));
+    if (participants.length) {
+      debugLog('上传项目成员数据');
+      await uploadTable(db, 'project_participants', participants, participantUploadItem, (b) => ProjectApi.multiUploadParticipants(b), outcome);
+    }
+    return outcome;
+  },
+
+  /**
+   * The server's projects, oldest first, then the participants, each written
+   * over the stored row. Rows named in `keep` hold a local edit the server has
+   * not taken; they stay as they are until it does.
+   */
+  async download(opts: ProjectStepOptions & { keep?: ReadonlySet<string> } = {}): Promise<void> {
+    const db = await managerOf(opts).db.executor();
+    const keep = opts.keep ?? new Set<string>();
+    debugLog('下拉云端项目数据');
+    const answer = await ProjectApi.getList();
+    if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) return;
+    const { projects, participants } = answer.data;
+    if (Array.isArray(projects)) {
+      const readable = projects.filter((p): p is Json => isObject(p));
+      const created = (p: Json) => (typeof p['createDate'] === 'number' ? p['createDate'] : 0);
+      for (const item of [...readable].sort((a, b) => created(a) - created(b))) {
+        try {
+          if (typeof item['id'] === 'string' && keep.has(item['id'])) continue;
+          const map: Json = { ...item };
+          if (typeof map['leaderId'] === 'number') map['leaderId'] = String(map['leaderId']);
+          for (const k of ['startDate', 'createDate', 'editDate']) map[k] = toDate(map[k], k);
+          if (map['createDate'] === null || map['editDate'] === null) throw new TypeError('createDate and editDate are required');
+          const finish = map['finishDate'];
+          if (typeof finish === 'number' && finish > 0) {
+            map['status'] = 2;
+            map['endDate'] = new Date(finish * 1000);
+          }
+          const companion = await Project.createCompanion(map);
+          await upsertServerRows(db, ProjectTable, [{ ...companion, uploadStatus: UPLOADED, syncDate: companion.editDate }]);
+        } catch (e) {
+          logSkipped('project', item, e);
+        }
+      }
+    }
+    if (Array.isArray(participants)) {
+      for (const item of participants) {
+        try {
+          if (!isObject(item)) throw new Error('not an object');
+          if (typeof item['id'] === 'string' && keep.has(item['id'])) continue;
+          const json: Json = { ...item, isLocalDelete: item['isLocalDelete'] === 1, groupId: 'groupId' in item ? item['groupId'] : 0 };
+          const row = ProjectParticipantEntity.fromJson(json, ZVSerializer.sync);
+          await upsertServerRows(db, ProjectParticipantsTable, [{ ...ProjectParticipantEntity.toCompanion(row, true), uploadStatus: UPLOADED, syncDate: row.editDate }]);
+        } catch (e) {
+          logSkipped('project participant', item, e);
+        }
+      }
+    }
+  },
+};

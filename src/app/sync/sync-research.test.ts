@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FaultInjector } from '../../../devserver/faults';
+import { putServerChange, serverRecords } from '../../../devserver/routes/sync-records';
+import { MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
+import { ZVKitCore } from '../../kit/utils/kit-core';
+import { setDebugSink } from '../database/debug-log';
+import { ResearchCommonTable } from '../database/tables/common/research_common';
+import { PointBirdRowsTable, PointBirdTable } from '../database/tables/point';
+import { PlotWetlandRowsExtraTable } from '../database/tables/plot';
+import { seedRecord, startSyncEnv, type SyncEnv } from './sync-fixtures';
+import { researchSyncMarkKey, SyncResearch } from './sync-research';
+
+let env: SyncEnv;
+let recorder: FaultInjector;
+let logs: string[];
+
+beforeEach(async () => {
+  recorder = new FaultInjector({ seed: 1, rate: 0, maxFaults: 0 });
+  env = await startSyncEnv({ faults: recorder });
+  env.manager.taskRunning = true;
+  logs = [];
+  setDebugSink((...a: unknown[]) => logs.push(a.map(String).join('')));
+});
+afterEach(async () => {
+  setDebugSink(() => undefined);
+  await env.close();
+});
+
+const index = async (id: string) => (await ResearchCommonTable.findOne(env.db, { researchId: id }))!;
+const posts = (path: string) => recorder.log.filter((l) => l === `POST ${path}`).length;
+const objectCount = () => (env.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM oss_object').get() as { n: number }).n;
+const setIndex = (id: string, set: string, params: unknown[]) => env.db.execute(`UPDATE research_common SET ${set} WHERE researchId = ?`, [...params, id]);
+
+describe('record head upload', () => {
+  it('sends exactly the due records of the user and the current organisation', async () => {
+    const fresh = await seedRecord(env, 'pointBird');
+    const refused = await seedRecord(env, 'pointBird');
+    await setIndex(refused.id, "uploadStatus = '10003', syncDate = editDate", []);
+    const edited = await seedRecord(env, 'fireHazard');
+    await setIndex(edited.id, "uploadStatus = '10000', syncDate = editDate - 10", []);
+    const inStep = await seedRecord(env, 'fireHazard');
+    await setIndex(inStep.id, "uploadStatus = '10000', syncDate = editDate", []);
+    const otherUser = await seedRecord(env, 'pointBird', { userId: env.userId + 1000 });
+    const otherOrg = await seedRecord(env, 'pointBird', { groupId: 77 });
+
+    await SyncResearch.uploadBase(env.state, false, { manager: env.manager });
+
+    const sent = serverRecords(env.server.ctx).map((r) => r.id).sort();
+    expect(sent).toEqual([fresh.id, refused.id, edited.id].sort());
+    for (const r of [fresh, refused, edited]) expect(await index(r.id)).toMatchObject({ uploadStatus: '10000', errMsg: null });
+    expect((await index(otherOrg.id)).uploadStatus).toBe('-1');
+    expect((await index(otherUser.id)).uploadStatus).toBe('-1');
+    expect((await index(inStep.id)).syncDate).toEqual((await index(inStep.id)).editDate);
+  });
+
+  it('cuts a category into batches of ten, trashed records first, and marks a duplicate code 10003', async () => {
+    for (let i = 0; i < 23; i++) await seedRecord(env, 'pointBird', { editDate: 1_700_000_000 + i });
+    const trashed = await seedRecord(env, 'pointBird', { editDate: 1_750_000_000 });
+    await setIndex(trashed.id, 'isLocalDelete = 1', []);
+    await env.db.execute('UPDATE point_bird SET isLocalDelete = 1 WHERE id = ?', [trashed.id]);
+    for (let i = 0; i < 4; i++) await seedRecord(env, 'transectBird');
+    // The server already holds this code for another record of the user.
+    await seedRecord(env, 'plotFish', { code: 'DUP-1' });
+    await SyncResearch.uploadBase(env.state, false, { manager: env.manager });
+    const dup = await seedRecord(env, 'plotFish', { code: 'DUP-1' });
+    await SyncResearch.uploadBase(env.state, false, { manager: env.manager });
+
+    expect(posts('/fontapi/bird/research_point_options')).toBe(3);
+    const order = serverRecords(env.server.ctx, 'pointBird').sort((a, b) => a.syncTime - b.syncTime);
+    expect(order[0]!.id).toBe(trashed.id);
+    expect(order[0]!.data['isLocalDelete']).toBe(true);
+    expect(posts('/fontapi/bird/research_line_options')).toBe(1);
+    expect(await index(dup.id)).toMatchObject({ uploadStatus: '10003', errMsg: '线上相同编码已存在' });
+    expect((await index(dup.id)).syncDate).not.toBeNull();
+  });
+
+  it('uploads media first, keeps their URLs, marks a missing file 12000 and never uploads a photo twice', async () => {
+    const rec = await seedRecord(env, 'pointBird', { photos: 2, voices: 1, missingPhoto: true });
+    await SyncResearch.uploadBase(env.state, false, { manager: env.manager });
+
+    expect(await index(rec.id)).toMatchObject({ uploadStatus: '12000', errMsg: '图片或录音上传失败' });
+    const head = (await PointBirdTable.findOne(env.db, { id: rec.id }))!;
+    const images = head.imageList as MediaImageEntity[];
+    const voices = head.voiceList as MediaVoiceEntity[];
+    expect(images.slice(0, 2).every((m) => m.url?.startsWith(`${env.server.url}/oss/upload/images/`))).toBe(true);
+    expect(images[2]!.url).toBeNull();
+    expect(voices[0]!.url).toMatch(new RegExp(`/oss/upload/audio/\\d{8}/\\d{16}\\.m4a$`));
+    const bytes = await fetch(images[0]!.url!).then((r) => r.arrayBuffer());
+    expect(bytes.byteLength).toBe(64);
+    expect(objectCount()).toBe(3);
+    const onServer = serverRecords(env.server.ctx, 'pointBird')[0]!.data;
+    expect(JSON.parse(onServer['imageList'] as string)[0].url).toBe(images[0]!.url);
+
+    // Due again (12000): only the missing file is tried again, so nothing new reaches the store.
+    await SyncResearch.uploadBase(env.state, false, { manager: env.manager });
+    expect(objectCount()).toBe(3);
+    expect(env.caught).toEqual([]);
+  });
+
+  it("never overwrites another user's record on the server", async () => {
+    putServerChange(env.server.ctx, env.userId + 1, 'pointBird', { id: 'shared-1', serialNumberAndCode: 'THEIRS' });
+    await seedRecord(env, 'pointBird', { id: 'shared-1', code: 'MINE' });
+    await SyncResearch.uploadBase(env.state, false, { manager: env.manager });
+    expect(serverRecords(env.server.ctx, 'pointBird')[0]).toMatchObject({ userId: env.userId + 1, data: { serialNumberAndCode: 'THEIRS' } });
+    expect((await index('shared-1')).uploadStatus).not.toBe('10000');
+  });
+
+  it('lets a manual upload beside a run send each batch once', async () => {
+    for (let i = 0; i < 12; i++) await seedRecord(env, 'pointBird', { photos: 1 });
+    await Promise.all([
+      SyncResearch.uploadBase(env.state, false, { manager: env.manager }),
+      SyncResearch.uploadBase(env.state, true, { manager: env.manager }),
+    ]);
+    const sentIds = recorder.log.filter((l) => l === 'POST /fontapi/bird/research_point_options').length;
+    expect(sentIds).toBe(2);
+    expect(objectCount()).toBe(12);
+    const rows = await env.db.select<{ n: number }>("SELECT COUNT(*) AS n FROM research_common WHERE uploadStatus = '10000'");
+    expect(rows[0]!.n).toBe(12);
+  });
+
+  it('stops before the next group when the running flag falls, unless started by hand', async () => {
+    await seedRecord(env, 'pointBird');
+    env.manager.taskRunning = false;
+    await SyncResearch.uploadBase(env.state, false, { manager: env.manager });
+    expect(serverRecords(env.server.ctx)).toEqual([]);
+    await SyncResearch.uploadBase(env.state, true, { manager: env.manager });
+    expect(serverRecords(env.server.ctx)).toHaveLength(1);
+  });
+});
+
+describe('row and extra row upload', () => {
+  it('sends rows of accepted records only, ten to a request, and marks each', async () => {
+    const accepted = await seedRecord(env, 'pointBird', { rows: 25, rowPhotos: 0 });
+    const waiting = await seedRecord(env, 'pointBird', { rows: 2 });
+    await setIndex(accepted.id, "uploadStatus = '10000', syncDate = editDate", []);
+    const plot = await seedRecord(env, 'plotWetland', { extras: 3 });
+    await setIndex(plot.id, "uploadStatus = '10000', syncDate = editDate", []);
+
+    await SyncResearch.uploadExtra(env.state, false, { manager: env.manager });
+    await SyncResearch.uploadRow(env.state, false, { manager: env.manager });
+
+    expect(posts('/fontapi/bird/research_point_rows_options')).toBe(3);
+    expect(posts('/fontapi/wetland/research_plot_extra_options')).toBe(1);
+    const rows = await PointBirdRowsTable.select(env.db, {}, { orderBy: 'id' });
+    expect(rows.filter((r) => r.uploadStatus === '10000').map((r) => r.researchId)).toEqual(Array(25).fill(accepted.id));
+    expect(rows.filter((r) => r.researchId === waiting.id).every((r) => r.uploadStatus === '-1')).toBe(true);
+    expect((await PlotWetlandRowsExtraTable.select(env.db)).every((r) => r.uploadStatus === '10000' && r.syncDate !== null)).toBe(true);
+    expect(serverRecords(env.server.ctx, 'plotWetlandExtra')).toHaveLength(3);
+  });
+
+  it('marks a row whose photo is missing 12000 and shows it in the answer', async () => {
+    const rec = await seedRecord(env, 'pointBird', { rows: 2, rowPhotos: 1 });
+    await setIndex(rec.id, "uploadStatus = '10000', syncDate = editDate", []);
+    await env.db.execute("UPDATE point_bird_rows SET imageList = ? WHERE id = ?", [
+      JSON.stringify([{ id: 'gone', imagePath: `user_${env.userId}/images/zz/none.jpg` }]),
+      rec.rowIds[1],
+    ]);
+    const rows = await env.db.select<Record<string, unknown>>('SELECT * FROM point_bird_rows ORDER BY id');
+    const answer = await env.manager.uploadRowData('row-data', false, rows, 'pointBird', env.state, 'point_bird_rows');
+    expect(answer?.data?.[rec.rowIds[1]!]).toMatchObject({ dov_code: 12000, msg: '图片或录音上传失败' });
+    const stored = await PointBirdRowsTable.select(env.db, {}, { orderBy: 'id' });
+    expect(stored.map((r) => [r.uploadStatus, r.errMsg])).toEqual([
+      ['10000', null],
+      ['12000', '图片或录音上传失败'],
+    ]);
+    expect((stored[0]!.imageList as MediaImageEntity[])[0]!.url).toContain('/oss/upload/images/');
+  });
+
+  it('sends nothing with the flag down and no manual start, or on mobile data with Wi-Fi only', async () => {
+    const rec = await seedRecord(env, 'pointBird', { rows: 1 });
+    await setIndex(rec.id, "uploadStatus = '10000', syncDate = editDate", []);
+    const rows = await env.db.select<Record<string, unknown>>('SELECT * FROM point_bird_rows');
+    env.manager.taskRunning = false;
+    expect(await env.manager.uploadRowData('row-data', false, rows, 'pointBird', env.state, 'point_bird_rows')).toBeNull();
+    env.manager.taskRunning = true;
+    env.kit.connectivity.results = ['mobile'];
+    expect(await env.manager.uploadRowData('row-data', true, rows, 'pointBird', env.state, 'point_bird_rows')).toBeNull();
+    expect(posts('/fontapi/bird/research_point_rows_options')).toBe(0);
+  });
+});
+
+describe('survey record download', () => {
+  const task = (id: string, editDate: number, extra: Record<string, unknown> = {}) => ({
+    id,
+    createUserId: env.userId,
+    groupId: 0,
+    createDate: 1_700_000_000,
+    editDate,
+    serialNumberAndCode: id,
+    imageList: JSON.stringify([{ url: 'https://media.example/upload/images/20260101/1.jpg' }]),
+    ...extra,
+  });
+
+  it('pages through the change list, keeps newer local edits and moves its mark to the newest server time', async () => {
+    for (let i = 0; i < 1200; i++) putServerChange(env.server.ctx, env.userId, 'pointBird', task(`srv-${i}`, 1_700_000_100));
+    // A local edit newer than the server's copy stays; an older one is replaced.
+    const newer = await seedRecord(env, 'pointBird', { id: 'srv-1', editDate: 1_800_000_000 });
+    await seedRecord(env, 'pointBird', { id: 'srv-2', editDate: 1_600_000_000 });
+    void newer;
+
+    await SyncResearch.download(env.state, { manager: env.manager });
+
+    const pages = recorder.log.filter((l) => l.startsWith('GET /fontapi/synchronize_tasks/list'));
+    expect(pages).toHaveLength(3);
+    expect((await env.db.select<{ n: number }>('SELECT COUNT(*) AS n FROM point_bird'))[0]!.n).toBe(1200);
+    expect((await PointBirdTable.findOne(env.db, { id: 'srv-1' }))!.editDate.getTime()).toBe(1_800_000_000_000);
+    const replaced = (await PointBirdTable.findOne(env.db, { id: 'srv-2' }))!;
+    expect(replaced.editDate.getTime()).toBe(1_700_000_100_000);
+    expect((replaced.imageList as MediaImageEntity[])[0]!.imagePath).toMatch(new RegExp(`^user_${env.userId}/images/`));
+    expect((await index('srv-3')).uploadStatus).toBe('10000');
+    const newestServer = Math.max(...serverRecords(env.server.ctx).map((r) => r.syncTime));
+    expect(ZVKitCore.preferences.getInt(researchSyncMarkKey(env.userId))).toBe(newestServer);
+
+    // The next download asks from that mark.
+    recorder.log.length = 0;
+    await SyncResearch.download(env.state, { manager: env.manager });
+    expect(recorder.log[0]).toBe('GET /fontapi/synchronize_tasks/list');
+  });
+
+  it('skips items it cannot store, logs their ids, and stores the rest', async () => {
+    putServerChange(env.server.ctx, env.userId, 'pointBird', task('good-1', 1_700_000_100));
+    putServerChange(env.server.ctx, env.userId, 'transectVegetation', task('odd-1', 1_700_000_100));
+    putServerChange(env.server.ctx, env.userId, 'pointBirdRows', { id: 'orphan-1', researchId: 'no-such-head', createDate: 1, editDate: 1_700_000_100 });
+    putServerChange(env.server.ctx, env.userId, 'fireHazard', { id: 'bad-1' });
+    putServerChange(env.server.ctx, env.userId, 'pointBirdRows', { id: 'row-1', researchId: 'good-1', createDate: 1_700_000_000, editDate: 1_700_000_100 });
+
+    await SyncResearch.download(env.state, { manager: env.manager });
+
+    expect(await PointBirdRowsTable.findOne(env.db, { id: 'row-1' })).not.toBeNull();
+    expect(await PointBirdRowsTable.findOne(env.db, { id: 'orphan-1' })).toBeNull();
+    for (const id of ['odd-1', 'orphan-1', 'bad-1']) expect(logs.some((l) => l.includes('skipped') && l.includes(id))).toBe(true);
+    expect(ZVKitCore.preferences.getInt(researchSyncMarkKey(env.userId))).toBeGreaterThan(0);
+  });
+
+  it('fetches a missing head from the server before its row', async () => {
+    putServerChange(env.server.ctx, env.userId, 'pointBird', task('head-late', 1_700_000_100));
+    const mark = Math.max(...serverRecords(env.server.ctx).map((r) => r.syncTime));
+    await ZVKitCore.preferences.setInt(researchSyncMarkKey(env.userId), mark);
+    putServerChange(env.server.ctx, env.userId, 'pointBirdRows', { id: 'row-late', researchId: 'head-late', createDate: 1_700_000_000, editDate: 1_700_000_100 });
+    await SyncResearch.download(env.state, { manager: env.manager });
+    expect(await PointBirdTable.findOne(env.db, { id: 'head-late' })).not.toBeNull();
+    expect(await PointBirdRowsTable.findOne(env.db, { id: 'row-late' })).not.toBeNull();
+    expect((await index('head-late')).type).toBe('pointBird');
+  });
+
+  it('leaves its mark where it was when stopped midway or when a page fails', async () => {
+    for (let i = 0; i < 600; i++) putServerChange(env.server.ctx, env.userId, 'pointBird', task(`s-${i}`, 1_700_000_100));
+    await ZVKitCore.preferences.setInt(researchSyncMarkKey(env.userId), 5);
+    const stopping = env.manager.stream.subscribe(() => undefined);
+    let pagesSeen = 0;
+    const sub = recorder.log;
+    void sub;
+    // Stop as soon as the first page has been asked for.
+    const original = env.manager.commonDownload.bind(env.manager);
+    env.manager.commonDownload = (user, request, handler, opts) =>
+      original(user, async (p) => {
+        const a = await request(p);
+        if (++pagesSeen === 1) env.manager.taskRunning = false;
+        return a;
+      }, handler, opts);
+    await SyncResearch.download(env.state, { manager: env.manager });
+    stopping.unsubscribe();
+    expect(ZVKitCore.preferences.getInt(researchSyncMarkKey(env.userId))).toBe(5);
+
+    env.manager.taskRunning = true;
+    env.manager.commonDownload = original;
+    await ZVKitCore.setToken('not-a-token');
+    await expect(SyncResearch.download(env.state, { manager: env.manager })).rejects.toThrow(/^getDataFromServer encountered an error: /);
+    expect(ZVKitCore.preferences.getInt(researchSyncMarkKey(env.userId))).toBe(5);
+  });
+});

@@ -1,0 +1,285 @@
+// The survey record step: heads, extra rows and observation rows up, then the server's changes down.
+import { ZVKitCore } from '../../kit/utils/kit-core';
+import type { SqlExecutor } from '../../platform/db/database';
+import { quoteId } from '../../platform/db/table';
+import { CommonApi } from '../api/common-api';
+import type { AuthenticationState } from '../blocs/authentication-state';
+import { DataListBloc } from '../blocs/data-list-bloc';
+import { ResearchCategory } from '../config/enums';
+import { debugLog } from '../database/debug-log';
+import { ZVSerializer } from '../database/serializer';
+import { ResearchCommon } from '../database/tables/common/research-common-ops';
+import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonEntity } from '../database/tables/common/research_common';
+import { ResearchEntityHandler, type EntityHandler } from './research-entity-handler';
+import { DUE_SQL } from './record-upload';
+import { SyncTaskManager, type SyncUser } from './sync-task-manager';
+
+export const EXTRA_TABLES: readonly (readonly [string, string])[] = [
+  ['plotForest', 'plot_forest_rows_extra'],
+  ['plotShrub', 'plot_shrub_rows_extra'],
+  ['plotGrass', 'plot_grass_rows_extra'],
+  ['plotWetland', 'plot_wetland_rows_extra'],
+];
+
+/** The preference the run keeps the last synchronisation time in. */
+export const localLastSyncTimeKey = (userId: number): string => `localLastSyncTime_${userId}`;
+/** The step's own mark: the newest server time of a change stored (or skipped as unstorable) by a download that ran to its end. */
+export const researchSyncMarkKey = (userId: number): string => `researchLastSyncTime_${userId}`;
+
+const BATCH = 10;
+const isBase = (dataType: string): boolean => ResearchCategory.isKey(dataType) || dataType === 'shorthand';
+
+export interface SyncResearchOptions {
+  isManual?: boolean;
+  /** The engine; the process-wide one when absent. */
+  manager?: SyncTaskManager;
+}
+
+function managerOf(opts?: { manager?: SyncTaskManager }): SyncTaskManager {
+  return opts?.manager ?? SyncTaskManager.instance();
+}
+
+/** The server time of an item as epoch seconds, or null. */
+function syncSeconds(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isFinite(n) || n <= 0) return null;
+  // Ten digits are seconds; longer ones milliseconds.
+  return String(Math.trunc(n)).length > 10 ? Math.floor(n / 1000) : Math.trunc(n);
+}
+
+/** The category of a rows or extra key ("pointBirdRows" → "pointBird"), or null. */
+function headCategoryOf(dataType: string): string | null {
+  const m = /^(.*)(Rows|Extra)$/.exec(dataType);
+  return m && ResearchCategory.isKey(m[1]!) ? m[1]! : null;
+}
+
+/** An item read and ready to store. */
+interface Prepared {
+  readonly dataType: string;
+  readonly id: string;
+  readonly handler: EntityHandler;
+  readonly row: Readonly<Record<string, unknown>>;
+  /** For a rows or extra item: the category of its head. */
+  readonly headCategory: string | null;
+  readonly researchId: string | null;
+  readonly companion: ResearchCommonCompanion | null;
+}
+
+/**
+ * Reads one item. An item that cannot be stored by its nature (unknown kind,
+ * unreadable) is skipped and logged with its id.
+ */
+function prepareItem(manager: SyncTaskManager, user: SyncUser, item: Record<string, unknown>): Prepared | null {
+  const dataType = String(item['dataType'] ?? '');
+  const rawId = (item['data'] as Record<string, unknown>)['id'];
+  const id = typeof rawId === 'string' ? rawId : String(rawId ?? '');
+  let handler: EntityHandler;
+  try {
+    handler = ResearchEntityHandler.handlerOf(dataType);
+  } catch {
+    debugLog('sync research: skipped an item of an unknown kind: ', dataType, ' id: ', id);
+    return null;
+  }
+  try {
+    const data = manager.formatOnlineJsonData(user, item);
+    const row = handler.read(data, ZVSerializer.sync);
+    const headCategory = headCategoryOf(dataType);
+    let companion: ResearchCommonCompanion | null = null;
+    if (headCategory === null && isBase(dataType)) {
+      data['researchId'] = data['id'];
+      data['type'] = dataType;
+      companion = ResearchCommon.formatOnlineCompanion(dataType, data);
+      if (companion.editDate === undefined || companion.editDate === null) throw new TypeError('no editDate');
+    }
+    const researchId = typeof data['researchId'] === 'string' ? data['researchId'] : null;
+    return { dataType, id, handler, row, headCategory, researchId, companion };
+  } catch (e) {
+    debugLog('sync research: skipped an unreadable item: ', dataType, ' id: ', id, ' ', e instanceof Error ? e.message : String(e));
+    return null;
+  }
+}
+
+/** Multi-row upserts per table; a stored row is replaced only by a strictly newer editDate. */
+async function upsertGrouped(tx: SqlExecutor, items: readonly Prepared[]): Promise<void> {
+  const byTable = new Map<EntityHandler['table'], Readonly<Record<string, unknown>>[]>();
+  for (const p of items) {
+    const list = byTable.get(p.handler.table);
+    if (list) list.push(p.row);
+    else byTable.set(p.handler.table, [p.row]);
+  }
+  for (const [table, rows] of byTable) await table.insertAllOnConflictUpdate(tx, rows as never[], { entity: true });
+}
+
+/** Stores a page's items in one transaction: heads and their index rows, then rows whose head is there; gives the rows still without a head. */
+async function storePage(tx: SqlExecutor, items: readonly Prepared[]): Promise<Prepared[]> {
+  const heads = items.filter((p) => p.headCategory === null);
+  await upsertGrouped(tx, heads);
+  const companions = heads.flatMap((p) => (p.companion ? [p.companion] : []));
+  if (companions.length) await ResearchCommonTable.insertAllOnConflictUpdate(tx, companions, { entity: false });
+  const rows = items.filter((p) => p.headCategory !== null);
+  const present = new Set<string>();
+  const byCategory = new Map<string, string[]>();
+  for (const p of rows) {
+    if (!p.researchId) continue;
+    const ids = byCategory.get(p.headCategory!);
+    if (ids) ids.push(p.researchId);
+    else byCategory.set(p.headCategory!, [p.researchId]);
+  }
+  for (const [category, ids] of byCategory) {
+    const table = ResearchCommon.getTableName(category, 'base');
+    if (table === null) continue;
+    const found = await tx.select<{ id: string }>(`SELECT "id" FROM ${quoteId(table)} WHERE "id" IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]);
+    for (const f of found) present.add(`${category}/${f.id}`);
+  }
+  const ready = rows.filter((p) => p.researchId !== null && present.has(`${p.headCategory}/${p.researchId}`));
+  await upsertGrouped(tx, ready);
+  const readySet = new Set(ready);
+  return rows.filter((p) => !readySet.has(p));
+}
+
+/** Fetches a missing head from the server and stores it with its index row; true when it is stored. */
+async function fetchHead(db: SqlExecutor, manager: SyncTaskManager, user: SyncUser, researchId: string): Promise<boolean> {
+  const answer = await CommonApi.getSyncTask({ dataId: researchId });
+  if (answer?.dov_code !== 10000 || typeof answer.data !== 'object' || answer.data === null) return false;
+  const task = answer.data as Record<string, unknown>;
+  if (typeof task['data'] !== 'object' || task['data'] === null || headCategoryOf(String(task['dataType'])) !== null) return false;
+  const prepared = prepareItem(manager, user, task);
+  if (!prepared || prepared.id !== researchId) return false;
+  await db.transaction((tx) => storePage(tx, [prepared]));
+  return true;
+}
+
+export const SyncResearch = {
+  /** The step: uploads, then the download; fails with the first error. */
+  async runTask(state: AuthenticationState, opts: SyncResearchOptions = {}): Promise<void> {
+    const isManual = opts.isManual ?? false;
+    debugLog('Task started');
+    await SyncResearch.uploadBase(state, isManual, { manager: opts.manager });
+    await SyncResearch.uploadExtra(state, isManual, { manager: opts.manager });
+    await SyncResearch.uploadRow(state, isManual, { manager: opts.manager });
+    await SyncResearch.download(state, { manager: opts.manager });
+  },
+
+  /**
+   * The user's due index rows, trashed first, then by edit date, per category in
+   * batches of ten. Records go up under the organisation they belong to: only
+   * those of the current organisation are sent; the rest wait for that identity.
+   */
+  async uploadBase(state: AuthenticationState, isManual: boolean, opts: { researchId?: string; manager?: SyncTaskManager } = {}): Promise<void> {
+    const manager = managerOf(opts);
+    if (!(await manager.checkIsWifi(state))) return;
+    const db = await manager.db.executor();
+    const params: unknown[] = [state.userinfo.id, state.userinfo.groupId];
+    let sql = `SELECT * FROM "research_common" WHERE "createUserId" = ? AND "groupId" = ? AND ${DUE_SQL}`;
+    if (opts.researchId !== undefined) {
+      sql += ' AND "researchId" = ?';
+      params.push(opts.researchId);
+    }
+    sql += ' ORDER BY "isLocalDelete" DESC, "editDate" ASC';
+    const rows = (await db.select(sql, params)).map((r) => ResearchCommonTable.map(r));
+    const groups = new Map<string, ResearchCommonEntity[]>();
+    for (const row of rows) {
+      const g = groups.get(row.type);
+      if (g) g.push(row);
+      else groups.set(row.type, [row]);
+    }
+    for (const [type, group] of groups) {
+      if (!isManual && !manager.taskRunning) break;
+      for (const batch of SyncTaskManager.chunkList(group, BATCH)) {
+        const last = await manager.uploadBaseData(isManual, batch);
+        const category = last?.type ?? type;
+        if (last && ResearchCategory.isKey(category)) DataListBloc.refreshResearchList([category], { researchCommonEntity: last });
+      }
+    }
+  },
+
+  async uploadExtra(state: AuthenticationState, isManual: boolean, opts: { manager?: SyncTaskManager } = {}): Promise<void> {
+    const manager = managerOf(opts);
+    if (!(await manager.checkIsWifi(state))) return;
+    for (const [category, table] of EXTRA_TABLES) {
+      if (!isManual && !manager.taskRunning) break;
+      const rows = await dueRows(manager, state, table);
+      await manager.uploadRowData('extra-row-data', isManual, rows, category, state, table);
+    }
+  },
+
+  async uploadRow(state: AuthenticationState, isManual: boolean, opts: { manager?: SyncTaskManager } = {}): Promise<void> {
+    const manager = managerOf(opts);
+    if (!(await manager.checkIsWifi(state))) return;
+    for (const category of ResearchCategory.values) {
+      if (!isManual && !manager.taskRunning) break;
+      const table = ResearchCommon.getTableName(category.name, 'row');
+      if (table === null) continue;
+      const rows = await dueRows(manager, state, table);
+      for (const batch of SyncTaskManager.chunkList(rows, BATCH)) {
+        await manager.uploadRowData('row-data', isManual, batch, category.name, state, table);
+      }
+    }
+  },
+
+  /**
+   * Pulls the server's changes page by page, one transaction per page. The
+   * step's mark moves only when the download ran to its end, and only to the
+   * newest server time among the items it handled.
+   */
+  async download(state: AuthenticationState, opts: { manager?: SyncTaskManager } = {}): Promise<void> {
+    const manager = managerOf(opts);
+    const user: SyncUser = { id: state.userinfo.id, groupId: state.userinfo.groupId };
+    const prefs = ZVKitCore.preferences;
+    const stored = prefs.getInt(researchSyncMarkKey(user.id));
+    const start = stored ?? prefs.getInt(localLastSyncTimeKey(user.id)) ?? 0;
+    const seen: string[] = [];
+    let newest = start;
+    let stopped = false;
+    const db = await manager.db.executor();
+    await manager.commonDownload(
+      user,
+      (params) => CommonApi.getSyncList(params),
+      async (list) => {
+        const prepared: Prepared[] = [];
+        let pageNewest = newest;
+        let handledAll = true;
+        for (const raw of list) {
+          if (!manager.taskRunning) {
+            handledAll = false;
+            break;
+          }
+          if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) continue;
+          const item = raw as Record<string, unknown>;
+          const t = syncSeconds(item['syncTime']);
+          if (t !== null) pageNewest = Math.max(pageNewest, t);
+          if (typeof item['data'] !== 'object' || item['data'] === null || Array.isArray(item['data'])) continue;
+          const dataType = String(item['dataType'] ?? '');
+          if (!seen.includes(dataType)) seen.push(dataType);
+          const p = prepareItem(manager, user, item);
+          if (p) prepared.push(p);
+        }
+        const headless = await db.transaction((tx) => storePage(tx, prepared));
+        for (const p of headless) {
+          const stored = p.researchId !== null && (await fetchHead(db, manager, user, p.researchId).catch(() => false));
+          if (stored) await db.transaction((tx) => upsertGrouped(tx, [p]));
+          else debugLog('sync research: skipped a row whose head is missing: ', p.dataType, ' id: ', p.id);
+        }
+        if (!handledAll) stopped = true;
+        else if (!stopped) newest = pageNewest;
+      },
+      { localLastSyncTime: start },
+    );
+    if (!stopped && manager.taskRunning && newest > start) await prefs.setInt(researchSyncMarkKey(user.id), newest);
+    const categories = seen.filter((t) => ResearchCategory.isKey(t));
+    if (categories.length) DataListBloc.refreshResearchList(categories);
+  },
+};
+
+/** Due rows of a rows or extra table whose record belongs to the user and organisation and was accepted. */
+async function dueRows(manager: SyncTaskManager, state: AuthenticationState, table: string): Promise<Record<string, unknown>[]> {
+  const db = await manager.db.executor();
+  const t = quoteId(table);
+  const due = DUE_SQL.replace(/"(syncDate|uploadStatus|editDate)"/g, `${t}."$1"`);
+  // CROSS JOIN keeps the rows table outside: it has no researchId index, the index row has its key.
+  return db.select<Record<string, unknown>>(
+    `SELECT ${t}.*, rc."type" AS "rcType" FROM ${t} CROSS JOIN "research_common" rc ON rc."researchId" = ${t}."researchId" ` +
+      `WHERE ${due} AND rc."createUserId" = ? AND rc."groupId" = ? AND rc."uploadStatus" = ?`,
+    [state.userinfo.id, state.userinfo.groupId, '10000'],
+  );
+}

@@ -1,0 +1,232 @@
+// One synchronisation run (its fixed steps, each in its own guard), the cloud
+// backup loop that starts runs, stop, and the cloud space check.
+import { GlobalEventBus, FetchStatus, UpdateUserStatistics } from '../../kit/event-bus';
+import { ZVKitCore } from '../../kit/utils/kit-core';
+import { ZVKitUtil } from '../../kit/utils/zv-kit-util';
+import { cloudSpaceExhausted, UserApi, type CloudSpace } from '../api/user-api';
+import { AuthStatus, type AuthenticationState } from '../blocs/authentication-state';
+import { ResearchCategory } from '../config/enums';
+import { DBManager } from '../database/db-manager';
+import { debugLog } from '../database/debug-log';
+import type { AssetDBManager } from '../database/species/asset-db-manager';
+import { errorText, isObject, nextRunGeneration, runGeneration, stackText } from './step-support';
+import type { SyncTaskManager } from './sync-task-manager';
+
+/** The preference the run keeps the last synchronisation time in. */
+export const localLastSyncTimeKey = (userId: number): string => `localLastSyncTime_${userId}`;
+export const cloudSpaceKey = (userId: number): string => `user_cloud_space_${userId}`;
+export const DEFAULT_CLOUD_SYNC_MINUTES = 10;
+
+/** How a run ended: `done` only when every step succeeded. */
+export interface SyncRunResult {
+  readonly status: 'done' | 'failed' | 'skipped' | 'stopped';
+  /** Why a run was skipped. */
+  readonly reason?: 'running' | 'offline' | 'noSpace';
+  /** The messages of the failed steps, each its label followed by the error. */
+  readonly errors: readonly string[];
+}
+
+export interface SyncRunOptions {
+  isManual?: boolean;
+  /** The species database; the application's by default. */
+  speciesDb?: AssetDBManager;
+}
+
+interface RunBook {
+  /** The run in progress (also while it winds down after a stop). */
+  current: Promise<SyncRunResult> | null;
+  /** A run waiting for a stopped one to end before it sets the flag. */
+  starting: boolean;
+  /** Bumped by every stop: a loop start that finds it changed leaves its timer unmade. */
+  loopGeneration: number;
+}
+const books = new WeakMap<SyncTaskManager, RunBook>();
+function book(manager: SyncTaskManager): RunBook {
+  let b = books.get(manager);
+  if (!b) books.set(manager, (b = { current: null, starting: false, loopGeneration: 0 }));
+  return b;
+}
+
+// The steps import the engine, and the engine this file: loaded when a run starts, so no module cycle forms.
+async function loadSteps() {
+  const [{ SyncProject }, { SyncResearch }, { SyncCustomForm }, { SyncTrack }, { SyncMap }, { SyncSpeciesTaxonomy }] = await Promise.all([
+    import('./sync-project'),
+    import('./sync-research'),
+    import('./sync-custom-form'),
+    import('./sync-track'),
+    import('./sync-map'),
+    import('./sync-species-taxonomy'),
+  ]);
+  return { SyncProject, SyncResearch, SyncCustomForm, SyncTrack, SyncMap, SyncSpeciesTaxonomy };
+}
+
+const message = (label: string, e: unknown): string => `${label}${errorText(e)}, ${stackText(e)}`;
+const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+
+/**
+ * One run. A run started while another runs is skipped. A run started while
+ * a stopped one still winds down waits for it, so two runs never work at
+ * once; a run that was stopped leaves the flag, the last-sync time and
+ * everything after its current step to the run that follows it.
+ */
+export function syncData(manager: SyncTaskManager, state: AuthenticationState, opts: SyncRunOptions = {}): Promise<SyncRunResult> {
+  const b = book(manager);
+  if (manager.taskRunning || b.starting) {
+    debugLog('sync:Task is already running, skipping...');
+    return Promise.resolve({ status: 'skipped', reason: 'running', errors: [] });
+  }
+  debugLog('sync:Task is starting...');
+  const generation = nextRunGeneration(manager);
+  const previous = b.current;
+  if (previous) b.starting = true;
+  else manager.taskRunning = true;
+  const run = (async () => {
+    if (previous) {
+      await previous.catch(() => undefined);
+      b.starting = false;
+      if (runGeneration(manager) !== generation) return { status: 'stopped', errors: [] } as SyncRunResult;
+      manager.taskRunning = true;
+    }
+    try {
+      return await runSteps(manager, state, generation, opts);
+    } finally {
+      // Only the run that is still current clears the flag: a stop cleared it already, a newer run owns it.
+      if (runGeneration(manager) === generation && manager.taskRunning) manager.taskRunning = false;
+    }
+  })();
+  b.current = run;
+  void run.finally(() => {
+    if (b.current === run) b.current = null;
+  });
+  return run;
+}
+
+async function runSteps(manager: SyncTaskManager, state: AuthenticationState, generation: number, opts: SyncRunOptions): Promise<SyncRunResult> {
+  const isManual = opts.isManual ?? false;
+  const current = () => runGeneration(manager) === generation && manager.taskRunning;
+  const stopped: SyncRunResult = { status: 'stopped', errors: [] };
+
+  if (!(await manager.checkIsWifi(state)) && !isManual) {
+    debugLog('sync:Network is offline, skipping...');
+    return { status: 'skipped', reason: 'offline', errors: [] };
+  }
+  if (!(await checkCloudSpace(manager, state.userinfo))) {
+    debugLog('sync:Not enough cloud space, skipping...');
+    return { status: 'skipped', reason: 'noSpace', errors: [] };
+  }
+  if (!current()) return stopped;
+
+  const { SyncProject, SyncResearch, SyncCustomForm, SyncTrack, SyncMap, SyncSpeciesTaxonomy } = await loadSteps();
+  const started = Date.now();
+  const userId = state.userinfo.id;
+  const prefs = ZVKitCore.preferences;
+  const previousLastSync = prefs.getInt(localLastSyncTimeKey(userId)) ?? 0;
+  const errors: string[] = [];
+  const guard = async (label: string, step: () => Promise<void>): Promise<boolean> => {
+    try {
+      await step();
+      return true;
+    } catch (e) {
+      errors.push(message(label, e));
+      return false;
+    }
+  };
+
+  await guard('项目数据拉取异常：', () => SyncProject.runTask(state, { manager }));
+  if (!current()) return stopped;
+
+  try {
+    await SyncResearch.runTask(state, { isManual, manager });
+    // A stopped step did not reach the end of the server's changes: the time stays.
+    if (current()) await prefs.setInt(localLastSyncTimeKey(userId), nowSeconds());
+  } catch (e) {
+    if (current()) await prefs.setInt(localLastSyncTimeKey(userId), previousLastSync);
+    errors.push(message('调查数据同步异常：', e));
+  }
+  if (!current()) return stopped;
+
+  await guard('自定义表单同步异常：', async () => {
+    await SyncCustomForm.uploadForm(state, { manager });
+    await SyncCustomForm.uploadField(state, { manager });
+  });
+  if (!current()) return stopped;
+
+  await guard('轨迹数据同步异常：', async () => {
+    await SyncTrack.uploadLine(state, { manager });
+    await SyncTrack.uploadLocation(state, { manager });
+    await SyncTrack.uploadMedia(state, { manager });
+  });
+  if (!current()) return stopped;
+
+  GlobalEventBus._getInstance().event.fire(UpdateUserStatistics.instance);
+
+  await guard('地理数据拉取异常：', async () => {
+    await SyncMap.downloadGeography(state, { manager });
+    await SyncMap.downloadPatrolArea(state, { manager });
+  });
+  if (!current()) return stopped;
+
+  const species = { manager, ...(opts.speciesDb ? { speciesDb: opts.speciesDb } : {}) };
+  await guard('物种数据拉取异常：', () => SyncSpeciesTaxonomy.downloadTaxonomy(state, species));
+  // The names outlive the run; they report through the species status.
+  void SyncSpeciesTaxonomy.downloadInfo(state, species).catch(() => undefined);
+
+  if (errors.length) {
+    const joined = errors.join('\n');
+    debugLog('数据同步异常：', joined);
+    // The report carries the messages and the database files, never the login token.
+    await ZVKitUtil.uploadDatabase(DBManager.schemaVersion, joined).catch((e: unknown) => debugLog('sync: database upload error: ', errorText(e)));
+  }
+  debugLog('同步时间：', `${Date.now() - started} ms`);
+  return { status: errors.length ? 'failed' : 'done', errors };
+}
+
+/** Restarts the loop for a signed-in state (a run now and on every tick while backup and cloud sync are on), or stops it. */
+export async function loopCloudBackUp(manager: SyncTaskManager, state: AuthenticationState, opts: SyncRunOptions = {}): Promise<void> {
+  if (state.authStatus !== AuthStatus.authenticated) {
+    stop(manager);
+    return;
+  }
+  stop(manager);
+  const b = book(manager);
+  const loop = b.loopGeneration;
+  manager.currentGroupId = state.userinfo.groupId;
+  const switchesOn = () => state.appConfig.isOpenBackUp === true && state.appConfig.cloudSyncIsOpen === true;
+  if (switchesOn()) await syncData(manager, state, opts);
+  // Stopped or restarted meanwhile: the newer loop keeps its own timer.
+  if (b.loopGeneration !== loop) return;
+  const minutes = Number.isFinite(state.appConfig.cloudSyncFrequency) && state.appConfig.cloudSyncFrequency > 0 ? state.appConfig.cloudSyncFrequency : DEFAULT_CLOUD_SYNC_MINUTES;
+  manager.timer = setInterval(() => {
+    if (b.loopGeneration === loop && switchesOn()) void syncData(manager, state, opts);
+  }, minutes * 60_000);
+}
+
+/** Ends the loop and marks the engine idle; a run in progress ends its loops at their next turn. */
+export function stop(manager: SyncTaskManager): void {
+  debugLog('sync: task stopped');
+  if (manager.timer) clearInterval(manager.timer);
+  manager.timer = null;
+  const b = book(manager);
+  b.loopGeneration += 1;
+  nextRunGeneration(manager);
+  manager.taskRunning = false;
+  manager.speciesFetchStatus = FetchStatus.init;
+  manager.currentGroupId = null;
+}
+
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+
+/** False when the user's cloud space is used up; any other answer, or none, lets the run go on. */
+export async function checkCloudSpace(_manager: SyncTaskManager, user: { readonly id: number }): Promise<boolean> {
+  const answer = await UserApi.cloudSpace();
+  if (answer?.dov_code !== 10000 || !isObject(answer.data)) return true;
+  await ZVKitCore.preferences.setString(cloudSpaceKey(user.id), JSON.stringify(answer.data));
+  const d = answer.data as unknown as Record<string, unknown>;
+  if (![d['space_limitation'], d['image_size'], d['voice_size'], d['data_size']].every(isCount)) return true;
+  return !cloudSpaceExhausted(answer.data as CloudSpace);
+}
+
+/** Whether a downloaded data type is a record kind (a category, or "shorthand"). */
+export function checkCategoryIsBase(dataType: string): boolean {
+  return ResearchCategory.isKey(dataType) || dataType === 'shorthand';
+}

@@ -1,0 +1,228 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createDevServer, type DevServer } from '../../../devserver/app';
+import { syncStore } from '../../../devserver/routes/sync-track';
+import { MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
+import { TrackLineTable, TrackLocationTable, TrackMediaTable } from '../database/tables/track';
+import { nextRunGeneration } from './step-support';
+import { recordRequests, secondsOf } from './step-fixtures';
+import { startSyncEnv, writeMedia, type SyncEnv } from './sync-fixtures';
+import { SyncTrack } from './sync-track';
+
+let server: DevServer;
+let env: SyncEnv;
+const T0 = 1_750_000_000;
+
+beforeAll(async () => {
+  server = await createDevServer({ port: 0, dbFile: ':memory:' });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.ctx.db.exec('DELETE FROM sync_item');
+  env = await startSyncEnv({ server });
+  env.manager.taskRunning = true;
+  nextRunGeneration(env.manager);
+});
+afterEach(() => env.close());
+
+const at = (s: number) => new Date(s * 1000);
+
+async function line(id: string, o: { synced?: boolean; edit?: number; userId?: number } = {}) {
+  const edit = o.edit ?? T0;
+  await TrackLineTable.insert(env.db, {
+    id,
+    createUserId: o.userId ?? env.userId,
+    createDate: at(edit),
+    editDate: at(edit),
+    ...(o.synced ? { syncDate: at(edit + 1), uploadStatus: '10000' } : {}),
+  });
+}
+
+async function points(lineId: string, n: number, from = T0) {
+  await TrackLocationTable.insertAll(
+    env.db,
+    Array.from({ length: n }, (_, i) => ({ id: `${lineId}-p${i}`, trackLineId: lineId, latitude: '30.1', longitude: '120.2', createDate: at(from + i) })),
+  );
+}
+
+const serverItems = (kind: string) => syncStore(server.ctx).all(kind).map((r) => JSON.parse(r.data) as Record<string, unknown>);
+
+describe('track lines', () => {
+  it('sends the changed lines ten to a request, marks them from the answer and downloads afterwards', async () => {
+    for (let i = 0; i < 25; i++) await line(`L${String(i).padStart(2, '0')}`);
+    await line('L-other', { userId: env.userId + 999 });
+    // Another user's copy on the server: the upload of this id is refused.
+    syncStore(server.ctx).put('track_line', 'L03', env.userId + 999, 0, { id: 'L03', createUserId: env.userId + 999, editDate: T0 });
+    const rec = recordRequests();
+    await SyncTrack.uploadLine(env.state, { manager: env.manager });
+    rec.stop();
+    const uploads = rec.sent.filter((r) => r.path === '/fontapi/track_line/upload_batch');
+    expect(uploads.map((u) => (u.body as unknown[]).length)).toEqual([10, 10, 5]);
+    expect(Object.keys((uploads[0]!.body as Record<string, unknown>[])[0]!)).toEqual([
+      'id', 'createUserId', 'groupId', 'projectId', 'createDate', 'editDate', 'onlineId', 'uploadStatus', 'errMsg', 'syncDate',
+      'serialNumberAndCode', 'type', 'remark', 'totalSeconds', 'totalDistance', 'title', 'connectResearchIdList', 'isLocalDelete',
+      'isSimplify', 'finishDate', 'patrolAreaId',
+    ]);
+    expect(rec.paths().at(-1)).toBe('/fontapi/track_line/sync_v2');
+    const refused = await TrackLineTable.findOne(env.db, { id: 'L03' });
+    expect(refused).toMatchObject({ uploadStatus: '10004', errMsg: '无权修改该记录', syncDate: null });
+    const accepted = await TrackLineTable.findOne(env.db, { id: 'L04' });
+    expect(accepted?.uploadStatus).toBe('10000');
+    expect(accepted?.syncDate).not.toBeNull();
+    expect((await TrackLineTable.findOne(env.db, { id: 'L-other' }))?.syncDate).toBeNull();
+    expect(serverItems('track_line').map((l) => l['id'])).not.toContain('L-other');
+  });
+
+  it('sends no further batch once the run stops, yet still downloads', async () => {
+    for (let i = 0; i < 15; i++) await line(`S${i}`);
+    const rec = recordRequests();
+    const client = (await import('../../kit/api/http-util')).HttpUtil.createInstance();
+    const stopAfterFirst = client.interceptors.response.use((r) => {
+      if (String(r.config.url).includes('upload_batch')) env.manager.taskRunning = false;
+      return r;
+    });
+    await SyncTrack.uploadLine(env.state, { manager: env.manager });
+    client.interceptors.response.eject(stopAfterFirst);
+    rec.stop();
+    expect(rec.paths()).toEqual(['/fontapi/track_line/upload_batch', '/fontapi/track_line/sync_v2']);
+  });
+
+  it('stores downloaded lines with their flags; a later local edit wins; an unreadable line is skipped', async () => {
+    await line('D1', { synced: true, edit: T0 + 500 });
+    const put = (data: Record<string, unknown>) => syncStore(server.ctx).put('track_line', String(data['id']), env.userId, 0, { groupId: 0, ...data });
+    put({ id: 'D1', createUserId: env.userId, createDate: T0, editDate: T0 + 100, title: 'older' });
+    put({ id: 'D2', createUserId: env.userId, createDate: T0, editDate: T0, isSimplify: 1, isLocalDelete: 1 });
+    put({ id: 'D3', createUserId: env.userId, createDate: T0, editDate: T0, isSimplify: 0 });
+    put({ id: 'BAD', title: 'no owner' });
+    put({ id: 'D4', createUserId: env.userId, createDate: T0, editDate: T0, isSimplify: true });
+    await SyncTrack.downloadLine(env.state, { manager: env.manager });
+    expect((await TrackLineTable.findOne(env.db, { id: 'D1' }))?.title).toBeNull();
+    expect(await TrackLineTable.findOne(env.db, { id: 'D2' })).toMatchObject({ isSimplify: true, isLocalDelete: true, uploadStatus: '10000' });
+    expect((await TrackLineTable.findOne(env.db, { id: 'D3' }))?.isSimplify).toBe(false);
+    expect((await TrackLineTable.findOne(env.db, { id: 'D4' }))?.isSimplify).toBe(false);
+    expect(await TrackLineTable.findOne(env.db, { id: 'BAD' })).toBeNull();
+  });
+});
+
+describe('track points', () => {
+  it('sends only points of synchronised lines, fifty to a request, and marks a refused batch with its code', async () => {
+    await line('A', { synced: true });
+    await line('B', { synced: true }); // synchronised here, unknown to the server: its batch is refused
+    await line('C');
+    syncStore(server.ctx).put('track_line', 'A', env.userId, 0, { id: 'A', editDate: T0 });
+    await points('A', 50, T0);
+    await points('B', 50, T0 + 100);
+    await TrackLocationTable.insertAll(env.db, Array.from({ length: 20 }, (_, i) => ({ id: `A-q${i}`, trackLineId: 'A', createDate: at(T0 + 200 + i) })));
+    await points('C', 5, T0 + 300);
+    const rec = recordRequests();
+    await SyncTrack.uploadLocation(env.state, { manager: env.manager });
+    rec.stop();
+    const uploads = rec.sent.filter((r) => r.path === '/fontapi/track_location/upload_batch').map((u) => u.body as Record<string, unknown>[]);
+    expect(uploads.map((b) => b.length)).toEqual([50, 50, 20]);
+    expect(uploads.flat().some((p) => p['trackLineId'] === 'C')).toBe(false);
+    expect(Object.keys(uploads[0]![0]!)).toEqual(['id', 'altitude', 'latitude', 'longitude', 'onlineId', 'uploadStatus', 'errMsg', 'syncDate', 'trackLineId', 'accuracy', 'bearing', 'speed', 'createDate']);
+    expect(await TrackLocationTable.findOne(env.db, { id: 'B-p7' })).toMatchObject({ uploadStatus: '10001', errMsg: '轨迹不存在', syncDate: null });
+    expect(await TrackLocationTable.findOne(env.db, { id: 'A-q19' })).toMatchObject({ uploadStatus: '10000', errMsg: '' });
+    expect((await TrackLocationTable.findOne(env.db, { id: 'C-p0' }))?.uploadStatus).toBe('-1');
+  });
+
+  it('sends every point once when a manual upload runs beside the run', async () => {
+    await line('A', { synced: true });
+    syncStore(server.ctx).put('track_line', 'A', env.userId, 0, { id: 'A', editDate: T0 });
+    await points('A', 160, T0);
+    const rec = recordRequests();
+    await Promise.all([
+      SyncTrack.uploadLocation(env.state, { manager: env.manager }),
+      SyncTrack.uploadLocation(env.state, { manager: env.manager, isManual: true }),
+    ]);
+    rec.stop();
+    const sent = rec.sent.filter((r) => r.path === '/fontapi/track_location/upload_batch').flatMap((r) => (r.body as { id: string }[]).map((p) => p.id));
+    expect(sent).toHaveLength(160);
+    expect(new Set(sent).size).toBe(160);
+    expect(env.manager.inFlight.size).toBe(0);
+  });
+
+  it('downloads a change another device made before the newest local point, and drops points of lines not stored', async () => {
+    await line('A', { synced: true });
+    const put = (id: string, lineId: string, created: number) =>
+      syncStore(server.ctx).put('track_location', id, env.userId, 0, { id, trackLineId: lineId, createDate: created, latitude: '1' });
+    put('first', 'A', T0);
+    await SyncTrack.donwloadLocation(env.state, { manager: env.manager });
+    expect(await TrackLocationTable.findOne(env.db, { id: 'first' })).not.toBeNull();
+    // Another device sends a point recorded long ago; then this phone records and sends a newer one.
+    put('late', 'A', T0 + 10);
+    put('orphan', 'nowhere', T0 + 20);
+    const lateTime = syncStore(server.ctx).get('track_location', 'late')!.sync_time;
+    await TrackLocationTable.insert(env.db, { id: 'own', trackLineId: 'A', createDate: at(lateTime + 100), syncDate: at(lateTime + 101), uploadStatus: '10000' });
+    const rec = recordRequests();
+    await SyncTrack.donwloadLocation(env.state, { manager: env.manager });
+    rec.stop();
+    expect(await TrackLocationTable.findOne(env.db, { id: 'late' })).toMatchObject({ uploadStatus: '10000' });
+    expect(await TrackLocationTable.findOne(env.db, { id: 'orphan' })).toBeNull();
+    // Asked from the server time the first download reached, not from the newest local point.
+    const [ask] = rec.sent.filter((r) => r.path === '/fontapi/track_location/sync_v2');
+    expect(ask?.params['lastSyncTime']).toBe(syncStore(server.ctx).get('track_location', 'first')!.sync_time);
+  });
+});
+
+describe('track notes', () => {
+  it('uploads the media first, writes their URLs back and marks a note with a missing file "12000"', async () => {
+    await line('M', { synced: true });
+    syncStore(server.ctx).put('track_line', 'M', env.userId, 0, { id: 'M', editDate: T0 });
+    const photo = new MediaImageEntity({ id: 'ph1', imagePath: writeMedia(env.root, env.userId, 'images', '.jpg') });
+    const gone = new MediaImageEntity({ id: 'ph2', imagePath: `user_${env.userId}/images/zz/gone.jpg` });
+    const voice = new MediaVoiceEntity({ id: 'vo1', audioPath: writeMedia(env.root, env.userId, 'voices', '.m4a'), duration: 2 });
+    await TrackMediaTable.insert(env.db, { id: 'n-ok', trackLineId: 'M', title: 'ok', imageList: [photo], voiceList: [voice] });
+    await TrackMediaTable.insert(env.db, { id: 'n-missing', trackLineId: 'M', title: 'missing', imageList: [gone], voiceList: [] });
+    const rec = recordRequests();
+    await SyncTrack.uploadMedia(env.state, { manager: env.manager });
+    rec.stop();
+    const [batch] = rec.sent.filter((r) => r.path === '/fontapi/track_media/upload_batch').map((u) => u.body as Record<string, unknown>[]);
+    const sentOk = batch!.find((n) => n['id'] === 'n-ok')!;
+    expect(typeof sentOk['imageList']).toBe('string');
+    expect(JSON.parse(String(sentOk['imageList']))[0].url).toMatch(/^http/);
+
+    const ok = await TrackMediaTable.findOne(env.db, { id: 'n-ok' });
+    expect(ok).toMatchObject({ uploadStatus: '10000', errMsg: '' });
+    expect(ok?.imageList?.[0]?.url).toMatch(/^http/);
+    expect(ok?.voiceList?.[0]?.url).toMatch(/^http/);
+    expect(await TrackMediaTable.findOne(env.db, { id: 'n-missing' })).toMatchObject({ uploadStatus: '12000', errMsg: '图片或录音上传失败' });
+
+    // Sent again (it is still due), the note with URLs uploads nothing twice.
+    await TrackMediaTable.update(env.db, { editDate: new Date(Date.now() + 60_000) }, { id: 'n-ok' });
+    const again = recordRequests();
+    await SyncTrack.uploadMedia(env.state, { manager: env.manager });
+    again.stop();
+    expect(again.paths().filter((p) => p.startsWith('/bucket'))).toEqual([]);
+  });
+
+  it('keeps an edit saved while its upload was on its way due for the next run', async () => {
+    await line('E', { synced: true });
+    syncStore(server.ctx).put('track_line', 'E', env.userId, 0, { id: 'E', editDate: T0 });
+    await TrackMediaTable.insert(env.db, { id: 'n-e', trackLineId: 'E', title: 'v1', editDate: at(T0) });
+    const client = (await import('../../kit/api/http-util')).HttpUtil.createInstance();
+    const edit = client.interceptors.request.use(async (c) => {
+      if (String(c.url).includes('track_media/upload_batch')) await TrackMediaTable.update(env.db, { title: 'v2', editDate: new Date(Date.now() + 120_000) }, { id: 'n-e' });
+      return c;
+    });
+    await SyncTrack.uploadMedia(env.state, { manager: env.manager });
+    client.interceptors.request.eject(edit);
+    const row = await TrackMediaTable.findOne(env.db, { id: 'n-e' });
+    expect(row?.title).toBe('v2');
+    expect(row!.syncDate === null || secondsOf(row!.syncDate)! < secondsOf(row!.editDate)!).toBe(true);
+  });
+
+  it('downloads notes of stored lines only, with deletions, media paths and the editDate rule', async () => {
+    await line('N', { synced: true });
+    await TrackMediaTable.insert(env.db, { id: 'mine', trackLineId: 'N', title: 'newer here', editDate: at(T0 + 900), syncDate: at(T0 + 901), uploadStatus: '10000' });
+    const put = (data: Record<string, unknown>) => syncStore(server.ctx).put('track_media', String(data['id']), env.userId, 0, data);
+    put({ id: 'mine', trackLineId: 'N', title: 'older there', createDate: T0, editDate: T0 + 100 });
+    put({ id: 'del', trackLineId: 'N', createDate: T0, editDate: T0, isLocalDelete: 1, imageList: JSON.stringify([{ url: 'http://x/upload/images/1.jpg' }]) });
+    put({ id: 'lost', trackLineId: 'nope', createDate: T0, editDate: T0 });
+    await SyncTrack.downloadMedia(env.state, { manager: env.manager });
+    expect((await TrackMediaTable.findOne(env.db, { id: 'mine' }))?.title).toBe('newer here');
+    const del = await TrackMediaTable.findOne(env.db, { id: 'del' });
+    expect(del?.isLocalDelete).toBe(true);
+    expect(del?.imageList?.[0]?.imagePath).toMatch(new RegExp(`^user_${env.userId}/images/`));
+    expect(await TrackMediaTable.findOne(env.db, { id: 'lost' })).toBeNull();
+  });
+});

@@ -1,0 +1,446 @@
+// Track synchronisation: lines, then their points, then their notes, each
+// upload followed by the download of the same table.
+import { HttpUtil } from '../../kit/api/http-util';
+import { MediaImageEntity, MediaVoiceEntity, type MediaEntity } from '../../kit/entity/media';
+import type { SqlExecutor } from '../../platform/db/database';
+import { quoteId } from '../../platform/db/table';
+import type { UploadAnswer } from '../api/batch';
+import { asDovEnvelope, type DovEnvelope } from '../api/envelope';
+import type { AuthenticationState } from '../blocs/authentication-state';
+import { debugLog } from '../database/debug-log';
+import { ZVSerializer } from '../database/serializer';
+import {
+  TrackLineEntity,
+  TrackLineTable,
+  TrackLocationEntity,
+  TrackLocationTable,
+  TrackMediaEntity,
+  TrackMediaTable,
+} from '../database/tables/track';
+import { anyWithoutUrl, hasServerCopy } from './media-upload';
+import {
+  DOV_SUCCESS,
+  downloadStart,
+  errorText,
+  isObject,
+  keepGoing,
+  logSkipped,
+  MarkTracker,
+  MEDIA_FAILED,
+  MEDIA_FAILED_MSG,
+  nowSeconds,
+  runGeneration,
+  stackText,
+  UPLOADED,
+} from './step-support';
+import { SyncTaskManager } from './sync-task-manager';
+
+export const LINE_BATCH = 10;
+export const LOCATION_BATCH = 50;
+export const MEDIA_BATCH = 10;
+
+type Json = Record<string, unknown>;
+
+export const TrackApi = {
+  async updateLine(list: readonly Json[]): Promise<UploadAnswer | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/track_line/upload_batch', { params: list, showConnectivity: false }));
+  },
+  async lineSync(params: Json | null): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.get('/fontapi/track_line/sync_v2', { params, showConnectivity: false }));
+  },
+  async updateLocation(list: readonly Json[]): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/track_location/upload_batch', { params: list, showConnectivity: false }));
+  },
+  async locationSync(params: Json | null): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.get('/fontapi/track_location/sync_v2', { params, showConnectivity: false }));
+  },
+  async updateMedia(list: readonly Json[]): Promise<UploadAnswer | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/track_media/upload_batch', { params: list, showConnectivity: false }));
+  },
+  async mediaSync(params: Json | null): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.get('/fontapi/track_media/sync_v2', { params, showConnectivity: false }));
+  },
+};
+
+export interface TrackStepOptions {
+  isManual?: boolean;
+  /** The engine; the process-wide one when absent. */
+  manager?: SyncTaskManager;
+}
+
+const managerOf = (opts?: { manager?: SyncTaskManager }): SyncTaskManager => opts?.manager ?? SyncTaskManager.instance();
+const LINE = quoteId('track_line');
+const LOCATION = quoteId('track_location');
+const MEDIA = quoteId('track_media');
+const DUE = `("syncDate" IS NULL OR COALESCE("uploadStatus", '') <> '10000' OR "syncDate" < "editDate")`;
+const seconds = (d: Date | null): number | null => (d ? Math.floor(d.getTime() / 1000) : null);
+
+// ---- selections ----------------------------------------------------------------
+
+export const TrackLine = {
+  /** The newest edit among the user's lines in step with the server. */
+  async getLastSyncTime(db: SqlExecutor, userId: number): Promise<number> {
+    const [row] = await db.select<{ last: number | null }>(
+      `SELECT MAX("editDate") AS last FROM ${LINE} WHERE "createUserId" = ? AND "syncDate" IS NOT NULL AND "editDate" <= "syncDate"`,
+      [userId],
+    );
+    return Number(row?.last ?? 0) || 0;
+  },
+  async getSync(db: SqlExecutor, userId: number): Promise<TrackLineEntity[]> {
+    const rows = await db.select(`SELECT * FROM ${LINE} WHERE "createUserId" = ? AND ${DUE} ORDER BY rowid`, [userId]);
+    return rows.map((r) => TrackLineTable.map(r));
+  },
+};
+
+export const TrackLocation = {
+  /** Points of the user's lines already on the server that were never accepted. */
+  async getSync(db: SqlExecutor, userId: number): Promise<TrackLocationEntity[]> {
+    const rows = await db.select(
+      `SELECT p.* FROM ${LOCATION} AS p JOIN ${LINE} AS l ON l."id" = p."trackLineId" ` +
+        `WHERE l."createUserId" = ? AND l."syncDate" IS NOT NULL AND (p."syncDate" IS NULL OR COALESCE(p."uploadStatus", '') <> '10000') ` +
+        'ORDER BY p."createDate", p.rowid',
+      [userId],
+    );
+    return rows.map((r) => TrackLocationTable.map(r));
+  },
+  /** The newest creation date among the user's points synchronised after it. */
+  async getLastSyncTime(db: SqlExecutor, userId: number): Promise<number> {
+    const [row] = await db.select<{ last: number | null }>(
+      `SELECT MAX(p."createDate") AS last FROM ${LOCATION} AS p JOIN ${LINE} AS l ON l."id" = p."trackLineId" ` +
+        'WHERE l."createUserId" = ? AND p."syncDate" > p."createDate"',
+      [userId],
+    );
+    return Number(row?.last ?? 0) || 0;
+  },
+};
+
+export const TrackMedia = {
+  async getSync(db: SqlExecutor, userId: number): Promise<TrackMediaEntity[]> {
+    const rows = await db.select(
+      `SELECT m.* FROM ${MEDIA} AS m JOIN ${LINE} AS l ON l."id" = m."trackLineId" WHERE l."createUserId" = ? AND ` +
+        `(m."syncDate" IS NULL OR COALESCE(m."uploadStatus", '') <> '10000' OR m."syncDate" < m."editDate") ORDER BY m."editDate", m.rowid`,
+      [userId],
+    );
+    return rows.map((r) => TrackMediaTable.map(r));
+  },
+  async getLastSyncTime(db: SqlExecutor, userId: number): Promise<number> {
+    const [row] = await db.select<{ last: number | null }>(
+      `SELECT MAX(m."editDate") AS last FROM ${MEDIA} AS m JOIN ${LINE} AS l ON l."id" = m."trackLineId" ` +
+        'WHERE l."createUserId" = ? AND m."syncDate" > m."editDate"',
+      [userId],
+    );
+    return Number(row?.last ?? 0) || 0;
+  },
+};
+
+// Lines, points and notes are dated by the phone; their downloads start from the
+// server time the last complete download reached (see `downloadStart`).
+SyncTaskManager.lastSyncTimeReaders.set('track_line', async (manager, user) =>
+  downloadStart('track_line', { id: user.id, groupId: user.groupId ?? 0 }, await TrackLine.getLastSyncTime(await manager.db.executor(), user.id)),
+);
+SyncTaskManager.lastSyncTimeReaders.set('track_location', async (manager, user) =>
+  downloadStart('track_location', { id: user.id, groupId: user.groupId ?? 0 }, await TrackLocation.getLastSyncTime(await manager.db.executor(), user.id)),
+);
+SyncTaskManager.lastSyncTimeReaders.set('track_media', async (manager, user) =>
+  downloadStart('track_media', { id: user.id, groupId: user.groupId ?? 0 }, await TrackMedia.getLastSyncTime(await manager.db.executor(), user.id)),
+);
+
+/** Marks a row accepted unless it was edited after the copy that was sent: that edit must go up too. */
+async function markSent(db: SqlExecutor, table: string, id: string, sentEdit: Date | null, set: Record<string, unknown>): Promise<void> {
+  const names = Object.keys(set);
+  const values = Object.values(set).map((v) => (v instanceof Date ? seconds(v) : (v as string | number | null)));
+  let sql = `UPDATE ${quoteId(table)} SET ${names.map((n) => `${quoteId(n)} = ?`).join(', ')} WHERE "id" = ?`;
+  const params: (string | number | null)[] = [...values, id];
+  if (sentEdit) {
+    sql += ' AND "editDate" <= ?';
+    params.push(seconds(sentEdit));
+  }
+  await db.execute(sql, params);
+}
+
+const STILL_DUE: Record<string, string> = {
+  track_line: DUE,
+  track_location: `("syncDate" IS NULL OR COALESCE("uploadStatus", '') <> '10000')`,
+  track_media: DUE,
+};
+
+/**
+ * Keeps the ids of a batch out of other callers' batches while it is on its
+ * way, and drops the rows another caller sent meanwhile: a manual upload
+ * beside a run never sends a row twice.
+ */
+async function claim(manager: SyncTaskManager, db: SqlExecutor, table: string, ids: readonly string[]): Promise<string[]> {
+  const free = ids.filter((id) => !manager.inFlight.has(`track:${id}`));
+  for (const id of free) manager.inFlight.add(`track:${id}`);
+  if (!free.length) return free;
+  const due = new Set(
+    (await db.select<{ id: string }>(`SELECT "id" FROM ${quoteId(table)} WHERE "id" IN (SELECT value FROM json_each(?)) AND ${STILL_DUE[table]}`, [JSON.stringify(free)])).map(
+      (r) => r.id,
+    ),
+  );
+  const mine = free.filter((id) => due.has(id));
+  release(manager, free.filter((id) => !due.has(id)));
+  return mine;
+}
+function release(manager: SyncTaskManager, ids: readonly string[]): void {
+  for (const id of ids) manager.inFlight.delete(`track:${id}`);
+}
+
+/** Walks a per-id answer: the accepted ids, and the refused ones marked at once. */
+async function splitAnswer(
+  db: SqlExecutor,
+  table: string,
+  data: Record<string, unknown>,
+  known: ReadonlySet<string>,
+): Promise<string[]> {
+  const accepted: string[] = [];
+  for (const [id, result] of Object.entries(data)) {
+    if (!isObject(result)) throw new Error(`upload answer of ${id} is not an object`);
+    if (!known.has(id)) continue;
+    if (result['code'] === DOV_SUCCESS) accepted.push(id);
+    else {
+      await db.execute(`UPDATE ${quoteId(table)} SET "uploadStatus" = ?, "errMsg" = ? WHERE "id" = ?`, [
+        String(result['code']),
+        result['msg'] === undefined || result['msg'] === null ? null : String(result['msg']),
+        id,
+      ]);
+    }
+  }
+  return accepted;
+}
+
+const flagOf = (json: Json, key: string): void => {
+  if (key in json) json[key] = json[key] === 1;
+};
+
+async function lineExists(db: SqlExecutor, id: unknown): Promise<boolean> {
+  if (typeof id !== 'string' || id === '') return false;
+  return (await db.select(`SELECT 1 FROM ${LINE} WHERE "id" = ? LIMIT 1`, [id])).length > 0;
+}
+
+/** A media list whose entries uploaded now carry their URLs, merged by id into what is stored now. */
+function mergeUrls<T extends MediaEntity & { readonly id: string | null; readonly url: string | null }>(stored: readonly T[], uploaded: readonly T[]): T[] | null {
+  let changed = false;
+  const out = stored.map((e) => {
+    if (hasServerCopy(e) || e.id === null) return e;
+    const up = uploaded.find((u) => u.id === e.id && hasServerCopy(u));
+    if (!up) return e;
+    changed = true;
+    return e.copyWithData({ url: up.url }) as T;
+  });
+  return changed ? out : null;
+}
+
+export const SyncTrack = {
+  /** The user's changed lines, ten to a request, then the line download. */
+  async uploadLine(state: AuthenticationState, opts: TrackStepOptions = {}): Promise<void> {
+    const manager = managerOf(opts);
+    const isManual = opts.isManual ?? false;
+    const generation = runGeneration(manager);
+    const db = await manager.db.executor();
+    const queue = SyncTaskManager.chunkList(await TrackLine.getSync(db, state.userinfo.id), LINE_BATCH);
+    for (const batch of queue) {
+      if (!keepGoing(manager, isManual, generation)) break;
+      const ids = await claim(manager, db, 'track_line', batch.map((l) => l.id));
+      const lines = batch.filter((l) => ids.includes(l.id));
+      if (!lines.length) continue;
+      try {
+        const answer = await TrackApi.updateLine(lines.map((l) => TrackLineEntity.toJson(l, ZVSerializer.sync)));
+        if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) continue;
+        const accepted = await splitAnswer(db, 'track_line', answer.data, new Set(ids));
+        const now = new Date();
+        for (const line of lines) {
+          if (accepted.includes(line.id)) await markSent(db, 'track_line', line.id, line.editDate, { uploadStatus: UPLOADED, errMsg: null, syncDate: now });
+        }
+      } finally {
+        release(manager, ids);
+      }
+    }
+    await SyncTrack.downloadLine(state, { manager });
+  },
+
+  /** The server's line changes; a failed download fails the step. */
+  async downloadLine(state: AuthenticationState, opts: { manager?: SyncTaskManager } = {}): Promise<void> {
+    const manager = managerOf(opts);
+    const db = await manager.db.executor();
+    const marks = new MarkTracker('track_line', state.userinfo);
+    await manager.commonDownload(
+      state.userinfo,
+      (params) => TrackApi.lineSync(params),
+      async (list) => {
+        for (const item of list) {
+          try {
+            if (!isObject(item)) throw new Error('not an object');
+            const json: Json = { ...item };
+            flagOf(json, 'isSimplify');
+            flagOf(json, 'isLocalDelete');
+            json['syncDate'] = nowSeconds();
+            json['uploadStatus'] = UPLOADED;
+            await TrackLineTable.insertOnConflictUpdate(db, TrackLineEntity.fromJson(json, ZVSerializer.sync), { entity: true });
+            marks.stored(item);
+          } catch (e) {
+            logSkipped('track line', item, e);
+          }
+        }
+      },
+      { tableName: 'track_line' },
+    );
+    await marks.commit();
+  },
+
+  /** Points of synchronised lines, fifty to a request, then the point download. */
+  async uploadLocation(state: AuthenticationState, opts: TrackStepOptions = {}): Promise<void> {
+    const manager = managerOf(opts);
+    const isManual = opts.isManual ?? false;
+    const generation = runGeneration(manager);
+    const db = await manager.db.executor();
+    const queue = SyncTaskManager.chunkList(await TrackLocation.getSync(db, state.userinfo.id), LOCATION_BATCH);
+    for (const batch of queue) {
+      if (!keepGoing(manager, isManual, generation)) break;
+      const ids = await claim(manager, db, 'track_location', batch.map((p) => p.id));
+      if (!ids.length) continue;
+      try {
+        const points = batch.filter((p) => ids.includes(p.id));
+        const answer = await TrackApi.updateLocation(points.map((p) => TrackLocationEntity.toJson(p, ZVSerializer.sync)));
+        if (!answer) continue;
+        const inList = `"id" IN (SELECT value FROM json_each(?))`;
+        if (answer.dov_code === DOV_SUCCESS) {
+          await db.execute(`UPDATE ${LOCATION} SET "uploadStatus" = ?, "errMsg" = '', "syncDate" = ? WHERE ${inList}`, [UPLOADED, nowSeconds(), JSON.stringify(ids)]);
+        } else {
+          await db.execute(`UPDATE ${LOCATION} SET "uploadStatus" = ?, "errMsg" = ? WHERE ${inList}`, [
+            String(answer.dov_code),
+            answer.msg === undefined ? null : String(answer.msg),
+            JSON.stringify(ids),
+          ]);
+        }
+      } finally {
+        release(manager, ids);
+      }
+    }
+    await SyncTrack.donwloadLocation(state, { manager });
+  },
+
+  /** The server's points of local lines; never fails to its caller. */
+  async donwloadLocation(state: AuthenticationState, opts: { manager?: SyncTaskManager } = {}): Promise<void> {
+    const manager = managerOf(opts);
+    const marks = new MarkTracker('track_location', state.userinfo);
+    try {
+      const db = await manager.db.executor();
+      await manager.commonDownload(
+        state.userinfo,
+        (params) => TrackApi.locationSync(params),
+        async (list) => {
+          for (const item of list) {
+            try {
+              if (!isObject(item)) throw new Error('not an object');
+              if (!(await lineExists(db, item['trackLineId']))) throw new Error('its line is not stored');
+              const json: Json = { ...item, syncDate: nowSeconds(), uploadStatus: UPLOADED };
+              await TrackLocationTable.insertOnConflictUpdate(db, TrackLocationEntity.fromJson(json, ZVSerializer.sync), { entity: true });
+              marks.stored(item);
+            } catch (e) {
+              logSkipped('track point', item, e);
+            }
+          }
+        },
+        { tableName: 'track_location' },
+      );
+      await marks.commit();
+    } catch (e) {
+      debugLog('=== fetchTrackLocationFromServer error ===: ', errorText(e), ', ', stackText(e));
+    }
+  },
+
+  /** Notes with their photos and recordings, ten to a request, then the note download. */
+  async uploadMedia(state: AuthenticationState, opts: TrackStepOptions = {}): Promise<void> {
+    const manager = managerOf(opts);
+    const generation = runGeneration(manager);
+    const db = await manager.db.executor();
+    const queue = SyncTaskManager.chunkList(await TrackMedia.getSync(db, state.userinfo.id), MEDIA_BATCH);
+    for (const batch of queue) {
+      if (!keepGoing(manager, false, generation)) break;
+      const ids = await claim(manager, db, 'track_media', batch.map((n) => n.id));
+      if (!ids.length) continue;
+      try {
+        const notes = batch.filter((n) => ids.includes(n.id));
+        const items: Json[] = [];
+        const failed = new Set<string>();
+        for (const note of notes) {
+          const item = TrackMediaEntity.toJson(note, ZVSerializer.sync);
+          const images = note.imageList ? await manager.uploadMedia(note.imageList) : null;
+          const voices = note.voiceList ? await manager.uploadMedia(note.voiceList) : null;
+          if (images) {
+            item['imageList'] = JSON.stringify(images.map((m) => m.toJson()));
+            if (anyWithoutUrl(images)) failed.add(note.id);
+          }
+          if (voices) {
+            item['voiceList'] = JSON.stringify(voices.map((m) => m.toJson()));
+            if (anyWithoutUrl(voices)) failed.add(note.id);
+          }
+          await SyncTrack.writeBackUrls(db, note.id, images, voices);
+          items.push(item);
+        }
+        const answer = await TrackApi.updateMedia(items);
+        if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) continue;
+        const accepted = (await splitAnswer(db, 'track_media', answer.data, new Set(ids))).filter((id) => !failed.has(id));
+        const now = new Date();
+        for (const note of notes) {
+          if (accepted.includes(note.id)) await markSent(db, 'track_media', note.id, note.editDate, { uploadStatus: UPLOADED, errMsg: '', syncDate: now });
+          else if (failed.has(note.id)) {
+            await markSent(db, 'track_media', note.id, note.editDate, { uploadStatus: MEDIA_FAILED, errMsg: MEDIA_FAILED_MSG, syncDate: now });
+          }
+        }
+      } finally {
+        release(manager, ids);
+      }
+    }
+    await SyncTrack.downloadMedia(state, { manager });
+  },
+
+  /** Stores the object URLs of media uploaded now in the note, so they are not sent again; other edits stay. */
+  async writeBackUrls(db: SqlExecutor, id: string, images: readonly MediaImageEntity[] | null, voices: readonly MediaVoiceEntity[] | null): Promise<void> {
+    await db.transaction(async (tx) => {
+      const stored = await TrackMediaTable.findOne(tx, { id });
+      if (!stored) return;
+      const nextImages = images && stored.imageList ? mergeUrls(stored.imageList, images) : null;
+      const nextVoices = voices && stored.voiceList ? mergeUrls(stored.voiceList, voices) : null;
+      if (!nextImages && !nextVoices) return;
+      await TrackMediaTable.update(tx, { ...(nextImages ? { imageList: nextImages } : {}), ...(nextVoices ? { voiceList: nextVoices } : {}) }, { id });
+    });
+  },
+
+  /** The server's notes of local lines; a stored note is replaced only by a later edit. Never fails to its caller. */
+  async downloadMedia(state: AuthenticationState, opts: { manager?: SyncTaskManager } = {}): Promise<void> {
+    const manager = managerOf(opts);
+    const user = state.userinfo;
+    const marks = new MarkTracker('track_media', user);
+    try {
+      const db = await manager.db.executor();
+      await manager.commonDownload(
+        user,
+        (params) => TrackApi.mediaSync(params),
+        async (list) => {
+          for (const item of list) {
+            try {
+              if (!isObject(item)) throw new Error('not an object');
+              if (!(await lineExists(db, item['trackLineId']))) throw new Error('its line is not stored');
+              const json: Json = { ...item };
+              if (json['imageList'] !== undefined && json['imageList'] !== null) json['imageList'] = manager.getImageList(user, String(json['imageList']));
+              if (json['voiceList'] !== undefined && json['voiceList'] !== null) json['voiceList'] = manager.getVoiceList(user, String(json['voiceList']));
+              flagOf(json, 'isLocalDelete');
+              json['syncDate'] = nowSeconds();
+              json['uploadStatus'] = UPLOADED;
+              await TrackMediaTable.insertOnConflictUpdate(db, TrackMediaEntity.fromJson(json, ZVSerializer.sync), { entity: true });
+              marks.stored(item);
+            } catch (e) {
+              logSkipped('track note', item, e);
+            }
+          }
+        },
+        { tableName: 'track_media' },
+      );
+      await marks.commit();
+    } catch (e) {
+      debugLog('=== fetchTrackMediaFromServer error ===: ', errorText(e));
+    }
+  },
+};
