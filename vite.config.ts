@@ -31,6 +31,7 @@ export default defineConfig({
         sheets: fileURLToPath(new URL('./e2e-sheets.html', import.meta.url)),
         audio: fileURLToPath(new URL('./e2e-audio.html', import.meta.url)),
         shellPages: fileURLToPath(new URL('./e2e-shell-pages.html', import.meta.url)),
+        form: fileURLToPath(new URL('./e2e-form.html', import.meta.url)),
       },
     },
   },

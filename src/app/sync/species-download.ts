@@ -4,6 +4,7 @@ import { HttpUtil } from '../../kit/api/http-util';
 import { SpeciesInfoEntity } from '../../kit/entity/species';
 import { debugLog } from '../database/debug-log';
 import { isBlankName, type SpeciesAuthState } from '../database/species/species-context';
+import { updateSpeciesNameIndex } from '../database/species/species-name-index';
 import { getSpeciesLastSyncTime, insertTaxonomyOnConflictUpdate, upsertSpeciesPage } from '../database/species/species-queries';
 import { SpeciesTaxonomyEntity } from '../database/tables/species/species_taxonomy';
 
@@ -213,6 +214,8 @@ async function downloadPages(
         page += 1;
         continue;
       }
+      // Index the new names now, so the next search does not wait for a whole download's worth.
+      await db.transaction((tx) => updateSpeciesNameIndex(tx));
       await preferences.setInt(key, (deps.now ?? nowSeconds)());
       tracker.setSpeciesState('success');
       return;

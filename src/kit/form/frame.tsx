@@ -1,0 +1,43 @@
+import { IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { Children, type ReactNode } from 'react';
+import type { ZVFieldInfo } from '../entity/field-info';
+import { labelText } from './field-rules';
+import './form.css';
+
+/** The common parameters of the field controls. */
+export interface FieldFrameProps {
+  fieldInfo: ZVFieldInfo;
+  /** The form is in edit mode; false shows the value for reading. */
+  editable?: boolean;
+  isTableCell?: boolean;
+  isVertical?: boolean;
+  hideDivider?: boolean;
+}
+
+/** A field's label: title, unit in brackets, red " *" when required. */
+export function ZVFormLabel({ fieldInfo, isVertical = false }: { fieldInfo: ZVFieldInfo; isVertical?: boolean }): ReactNode {
+  return (
+    <div className={`zv-form-label${isVertical ? ' vertical' : ''}`} data-label="">
+      {labelText(fieldInfo)}
+      {fieldInfo.required && <span className="zv-required"> *</span>}
+    </div>
+  );
+}
+
+/** Controls side by side, equal widths, 2 apart. */
+export function ZVFormGroup({ children }: { children: ReactNode }): ReactNode {
+  return <div className="zv-form-group">{Children.toArray(children)}</div>;
+}
+
+export function FormDivider(): ReactNode {
+  return <div className="zv-form-divider" />;
+}
+
+export function Chevron({ disabled = false, onClick }: { disabled?: boolean; onClick?: () => void }): ReactNode {
+  return (
+    <span className={`zv-form-chevron${disabled ? ' disabled' : ''}`} data-chevron="" onClick={onClick}>
+      <IonIcon icon={chevronForward} />
+    </span>
+  );
+}
