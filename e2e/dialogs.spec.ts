@@ -204,21 +204,17 @@ test('single chip sheet: chips answer at once, clearing gives "", "other" input 
   await single({ field: { selectHasOther: true }, value: 'a' });
   await expect(input).toHaveValue('');
   await expect(chip('a')).toHaveAttribute('aria-pressed', 'true');
-  await expect(async () => {
-    await input.fill('');
-    await input.pressSequentially('芒果');
-    await expect(input).toHaveValue('芒果', { timeout: 500 });
-  }).toPass({ timeout: 5_000 });
+  await expect(input).toBeVisible();
+  await input.pressSequentially('芒果');
+  await expect(input).toHaveValue('芒果');
   await expect(chip('a')).toHaveAttribute('aria-pressed', 'false');
   await sheet(page).locator('[data-sheet-confirm]').click();
   expect(await answer(page)).toEqual(value('芒果'));
 
   await single({ field: { selectHasOther: true }, value: 'a' });
-  // A key pressed while the sheet is still presenting can be lost: go on once the input holds it.
-  await expect(async () => {
-    await input.pressSequentially('x');
-    await expect(input).toHaveValue('x', { timeout: 500 });
-  }).toPass({ timeout: 5_000 });
+  await expect(input).toBeVisible();
+  await input.pressSequentially('x');
+  await expect(input).toHaveValue('x');
   await input.press('Backspace');
   await sheet(page).locator('[data-sheet-confirm]').click();
   expect(await answer(page)).toEqual(value(''));
@@ -231,12 +227,9 @@ test('single chip sheet: chips answer at once, clearing gives "", "other" input 
   await single({ field: { selectHasOther: true, accuracyNumber: 0, maxValue: 5000 }, value: null, options: [{ label: '10', value: '10' }] });
   await expect(input).toHaveAttribute('placeholder', '请填写正整数');
   await expect(input).toHaveAttribute('inputmode', 'numeric');
-  // A key pressed while the sheet is still presenting can be lost: start once the input holds it.
-  await expect(async () => {
-    await input.fill('');
-    await input.pressSequentially('0');
-    await expect(input).toHaveValue('0', { timeout: 500 });
-  }).toPass({ timeout: 5_000 });
+  await expect(input).toBeVisible();
+  await input.pressSequentially('0');
+  await expect(input).toHaveValue('0');
   await input.pressSequentially('a1.2');
   await expect(input).toHaveValue('0');
   await input.press('Backspace');
@@ -251,11 +244,9 @@ test('single chip sheet: chips answer at once, clearing gives "", "other" input 
   await single({ field: { selectHasOther: true, accuracyNumber: 2 }, value: null });
   await expect(input).toHaveAttribute('placeholder', '可精确到0.01');
   await expect(input).toHaveAttribute('maxlength', '7');
-  await expect(async () => {
-    await input.fill('');
-    await input.pressSequentially('.256');
-    await expect(input).toHaveValue('0.25', { timeout: 500 });
-  }).toPass({ timeout: 5_000 });
+  await expect(input).toBeVisible();
+  await input.pressSequentially('.256');
+  await expect(input).toHaveValue('0.25');
   await back(page);
   expect(await answer(page)).toEqual(value(null));
 
@@ -305,6 +296,28 @@ test('multiple chip sheet keeps the order chosen, with the other text last', asy
     await expect(chip('a')).toBeVisible();
     await close();
     expect(await answer(page)).toEqual(value(null));
+  }
+});
+
+test("keys typed into a chip sheet's other input while the sheet slides in all land", async ({ page }) => {
+  const input = sheet(page).locator('input.zv-other-input');
+  // Typed from the moment the field shows, at points all along the slide-in: nothing is lost.
+  for (const wait of [0, 10, 25, 50, 100, 200]) {
+    await open(page, { kind: 'chipSingle', field: { selectHasOther: true }, options: fruit, value: 'a', title: '水果' });
+    await expect(input).toBeVisible();
+    await page.waitForTimeout(wait);
+    await input.pressSequentially('xy');
+    await expect(input).toHaveValue('xy');
+    await sheet(page).locator('[data-sheet-confirm]').click();
+    expect(await answer(page)).toEqual(value('xy'));
+
+    // The field takes the focus by itself as the sheet comes up, and keeps it.
+    await open(page, { kind: 'chipMultiple', field: { selectHasOther: true, accuracyNumber: 0 }, options: fruit, values: [], title: '水果' });
+    await expect(input).toBeFocused();
+    await page.keyboard.type('12');
+    await expect(input).toHaveValue('12');
+    await sheet(page).locator('[data-sheet-confirm]').click();
+    expect(await answer(page)).toEqual(value(['12']));
   }
 });
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import type { Answer, SheetRequest, SheetsHarness } from '../src/kit/sheet/sheets-harness';
+import type { Answer, Pixel, SheetRequest, SheetsHarness } from '../src/kit/sheet/sheets-harness';
 
 declare global {
   interface Window {
@@ -61,8 +61,6 @@ test('plot area sheet refuses a plot smaller than its quadrat and returns the si
   expect(await answer(page)).toEqual(value({ length: '300', width: '30', isDefault: false }));
   expect(await page.evaluate(() => window.__sheets.validated)).toEqual(['300x10', '300x30']);
   await expect(page.locator('ion-modal.zv-plot-area-sheet')).toHaveCount(0);
-  // The kit's toast, when it goes, takes an open sheet with it (reported): let it go first.
-  await expect(page.locator('ion-toast')).toHaveCount(0);
 
   // Opened without sizes: empty fields; cancelling gives no answer.
   await open(page, { kind: 'plotArea', initialSize: null, title: '样方', quadrat: [0, 0] });
@@ -92,8 +90,6 @@ test('serial number sheet splits the code, keeps letters only and checks before 
   await sheet.locator('[data-confirm]').click();
   expect(await answer(page)).toEqual(value({ code: 'ABcde', number: '007', isDefault: false }));
   await expect(sheet).toHaveCount(0);
-  // The kit's toast, when it goes, takes an open sheet with it (reported): let it go first.
-  await expect(page.locator('ion-toast')).toHaveCount(0);
   expect(await page.evaluate(() => window.__sheets.validated)).toEqual(['ABcde-', 'ABcde-007']);
 
   // Prefix only: the number is greyed, comes back as "" and the prefix is the default.
@@ -117,6 +113,53 @@ test('serial number sheet splits the code, keeps letters only and checks before 
   await expect(sheet).toHaveCount(1);
   await sheet.getByText('取消').click();
   expect(await answer(page)).toEqual({ absent: true });
+});
+
+test("keys typed as soon as a form sheet's field shows all land", async ({ page }) => {
+  const length = page.locator('ion-modal.zv-plot-area-sheet [data-plot-length] input');
+  const code = page.locator('ion-modal.zv-serial-number-sheet [data-serial-code] input');
+  for (const wait of [0, 10, 25, 50, 100, 200]) {
+    // The first field takes the focus by itself while the sheet slides in, its text selected, and keeps it.
+    await open(page, { kind: 'plotArea', initialSize: ['20', '10'], title: '样地', quadrat: [0, 0] });
+    await expect(length).toBeFocused();
+    await page.waitForTimeout(wait);
+    await page.keyboard.type('200');
+    await expect(length).toHaveValue('200');
+    await page.locator('ion-modal.zv-plot-area-sheet [data-confirm]').click();
+    expect(await answer(page)).toEqual(value({ length: '200', width: '10', isDefault: true }));
+
+    // Typed from the moment the field shows, at points all along the slide-in.
+    await open(page, { kind: 'serialNumber', serialNumber: null, label: '样地' });
+    await expect(code).toBeVisible();
+    await page.waitForTimeout(wait);
+    await code.pressSequentially('ab');
+    await expect(code).toHaveValue('ab');
+    await page.locator('ion-modal.zv-serial-number-sheet').getByText('取消').click();
+    expect(await answer(page)).toEqual({ absent: true });
+  }
+});
+
+test('a text toast that times out while a sheet is open leaves the sheet open', async ({ page }) => {
+  const sheet = page.locator('ion-modal.zv-plot-area-sheet');
+  const length = sheet.locator('[data-plot-length] input');
+  // One shown just before the sheet, one while it is open, and one replaced by another.
+  await page.evaluate(() => window.__sheets.toast('打开前的提示', 700));
+  await open(page, { kind: 'plotArea', initialSize: ['20', '10'], title: '样地', quadrat: [0, 0] });
+  await expect(length).toBeFocused();
+  await expect(toast(page, '打开前的提示')).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await page.evaluate(() => window.__sheets.toast('短提示', 600));
+  await expect(toast(page, '短提示')).toBeVisible();
+  await page.evaluate(() => window.__sheets.toast('替换的提示', 800));
+  await expect(toast(page, '替换的提示')).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await expect(sheet).toBeVisible();
+  // Still working: the typed size comes back.
+  await length.focus();
+  await page.keyboard.type('30');
+  await sheet.locator('[data-confirm]').click();
+  expect(await answer(page)).toEqual(value({ length: '30', width: '10', isDefault: true }));
 });
 
 test('city picker preselects a stored path and returns the tapped town', async ({ page }, info) => {
@@ -191,4 +234,121 @@ test('pull-to-refresh and load-more show their texts', async ({ page }, info) =>
   await expect(page.locator('.zv-header-indicator')).toHaveAttribute('data-result', 'success');
   await expect(rows).toHaveCount(10);
   await expect(footer).toHaveText('加载完毕');
+});
+
+test.describe('search bars and the avatar crop editor', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/e2e-sheets.html?view=controls');
+    await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  });
+
+  test('the live search bar reports the text after a pause, and clearing reports ""', async ({ page }, info) => {
+    const bar = page.locator('[data-live-search]');
+    const input = bar.locator('input');
+    const changed = () => page.evaluate(() => window.__sheets.changed);
+    await expect(input).toHaveAttribute('placeholder', '请输入名称搜索');
+    await expect(bar.locator('[data-search-clear]')).toHaveCount(0);
+    await expect(bar.locator('[data-search-button]')).toHaveCount(0);
+    // Keys typed in one go are one report, of the whole text.
+    await input.pressSequentially('dong');
+    await expect.poll(changed).toEqual(['dong']);
+    await expect(bar.locator('[data-name]')).toHaveCount(1);
+    await expect(bar.locator('[data-name] [data-hl]')).toHaveText('Dong');
+    await shot(page, info, 'live search bar filtering with highlights');
+    await bar.locator('[data-search-clear]').click();
+    await expect(input).toHaveValue('');
+    await expect(input).toBeFocused();
+    await expect.poll(changed).toEqual(['dong', '']);
+    await expect(bar.locator('[data-name]')).toHaveCount(5);
+    await expect(bar.locator('[data-search-clear]')).toHaveCount(0);
+  });
+
+  test('the on-demand search bar searches from its button or the search key, and an edit or clear drops the keyword', async ({ page }, info) => {
+    const bar = page.locator('[data-demand-search]');
+    const input = bar.locator('input');
+    const button = bar.locator('[data-search-button]');
+    const searched = () => page.evaluate(() => window.__sheets.searched);
+    const width = async () => (await button.boundingBox())?.width ?? 0;
+    await expect(input).toHaveAttribute('placeholder', '请输入项目名称搜索');
+    await expect.poll(width).toBe(0);
+    await input.pressSequentially('a');
+    await expect.poll(searched).toContain(null);
+    expect((await searched()).filter((k) => k !== null)).toEqual([]);
+    await expect.poll(width).toBe(50);
+    await button.click();
+    await expect(bar.locator('[data-keyword]')).toHaveText('搜索：a');
+    await shot(page, info, 'search bar with its search button');
+    expect((await searched()).at(-1)).toBe('a');
+    // Typing on drops the applied keyword; the keyboard's search key searches the new text.
+    await input.pressSequentially('b');
+    expect((await searched()).at(-1)).toBeNull();
+    await input.press('Enter');
+    expect((await searched()).at(-1)).toBe('ab');
+    await bar.locator('[data-search-clear]').click();
+    expect((await searched()).at(-1)).toBeNull();
+    await expect(bar.locator('[data-keyword]')).toHaveText('全部项目');
+    await expect.poll(width).toBe(0);
+  });
+
+  test('the round crop layer masks all but the circle and draws its lines only while a pointer is down', async ({ page }) => {
+    const blue: Pixel = [0, 0, 255, 255];
+    const red: Pixel = [255, 0, 0, 255];
+    const clear: Pixel = [0, 0, 0, 0];
+    // Outside the crop rectangle; a corner of it outside the circle; the centre; a third line; the outline beside the circle.
+    const points: [number, number][] = [[5, 5], [58, 58], [100, 100], [83, 120], [50, 65]];
+    const paint = (painter: 'circle' | 'rect', down: boolean) => page.evaluate(([p, d, pts]) => window.__sheets.paintLayer(p, d, pts), [painter, down, points] as const);
+    expect(await paint('circle', false)).toEqual([blue, blue, clear, clear, blue]);
+    expect(await paint('circle', true)).toEqual([blue, blue, clear, red, blue]);
+    // The editor's usual layer, for contrast: a square hole, its outline drawn.
+    expect(await paint('rect', false)).toEqual([blue, clear, clear, clear, clear]);
+    expect(await paint('rect', true)).toEqual([blue, clear, clear, red, red]);
+  });
+
+  test('the crop editor cuts the part chosen, after the turn, as JPEG', async ({ page }, info) => {
+    const editor = page.locator('[data-crop-editor]');
+    const layer = editor.locator('[data-crop-layer]');
+    await editor.scrollIntoViewIfNeeded();
+    await expect(layer).not.toHaveAttribute('data-crop-rect', '');
+    await shot(page, info, 'avatar crop editor with the round mask');
+    const cropRect = async () => (await layer.getAttribute('data-crop-rect'))!.split(',').map(Number) as [number, number, number, number];
+    const drag = async (fromX: number, fromY: number, dx: number, dy: number, name?: string) => {
+      const box = (await layer.boundingBox())!;
+      await page.mouse.move(box.x + fromX, box.y + fromY);
+      await page.mouse.down();
+      for (let i = 1; i <= 5; i++) await page.mouse.move(box.x + fromX + (dx * i) / 5, box.y + fromY + (dy * i) / 5);
+      await expect(layer).toHaveAttribute('data-pointer-down', 'true');
+      if (name) await shot(page, info, name);
+      await page.mouse.up();
+      await expect(layer).toHaveAttribute('data-pointer-down', 'false');
+    };
+    // Into the top left corner, then smaller from the bottom right handle.
+    const toCorner = async (shrink: number, name?: string) => {
+      const [l, t, w, h] = await cropRect();
+      await drag(l + w / 2, t + h / 2, -400, -400);
+      const [l2, t2, w2, h2] = await cropRect();
+      expect([l2, t2]).not.toEqual([l, t]);
+      await drag(l2 + w2 - 2, t2 + h2 - 2, -shrink, -shrink, name);
+      const [, , w3, h3] = await cropRect();
+      expect(w3).toBeCloseTo(w2 - shrink, 0);
+      expect(h3).toBeCloseTo(w3, 5);
+    };
+    const crop = () => page.evaluate(() => window.__sheets.crop());
+    const near = (p: Pixel, q: [number, number, number]) => p.slice(0, 3).every((v, i) => Math.abs(v - q[i]!) < 40);
+
+    await toCorner(150, 'crop editor while dragging, lines shown');
+    const first = (await crop())!;
+    expect(first.magic).toEqual([0xff, 0xd8]);
+    expect(first.width).toBe(first.height);
+    expect(first.width).toBeLessThan(120);
+    expect(near(first.centre, [255, 0, 0])).toBe(true);
+
+    // A quarter turn clockwise brings the picture's bottom left (blue) to the top left.
+    await page.evaluate(() => window.__sheets.rotate(90));
+    await page.waitForTimeout(100);
+    await toCorner(100);
+    const turned = (await crop())!;
+    expect(turned.width).toBe(turned.height);
+    expect(near(turned.centre, [0, 0, 255])).toBe(true);
+    await shot(page, info, 'crop result after a quarter turn');
+  });
 });

@@ -4,7 +4,9 @@ import './dialog.css';
 
 /**
  * Mounts one prompt in a root of its own above the page and resolves with its
- * answer once the prompt calls `done` (after its overlay has gone).
+ * answer once the prompt calls `done` (after its overlay has gone) and its
+ * elements have left the page, so whatever the caller opens next is the only
+ * prompt there (a hidden field of the last one could otherwise take its keys).
  * `undefined` is the absent answer: the user backed out.
  */
 export function openPrompt<T>(render: (done: (value: T | undefined) => void) => ReactNode): Promise<T | undefined> {
@@ -17,11 +19,14 @@ export function openPrompt<T>(render: (done: (value: T | undefined) => void) => 
     const done = (value: T | undefined) => {
       if (finished) return;
       finished = true;
-      resolve(value);
       // Unmount outside React's own commit.
       setTimeout(() => {
-        root.unmount();
-        host.remove();
+        try {
+          root.unmount();
+          host.remove();
+        } finally {
+          resolve(value);
+        }
       }, 0);
     };
     root.render(render(done));

@@ -25,8 +25,21 @@ export function FormattedInput(p: {
     if (el && document.activeElement === el) el.setSelectionRange(value.v.selection.start, value.v.selection.end);
   }, [value]);
 
+  // A sheet mounts its fields while it is still hidden, where focus() does nothing:
+  // try again each frame until the field has the focus, unless the user put it elsewhere.
   useLayoutEffect(() => {
-    if (p.autoFocus) input.current?.focus();
+    const el = input.current;
+    if (!p.autoFocus || !el) return;
+    let frame = 0;
+    let tries = 0;
+    const attempt = () => {
+      const active = document.activeElement;
+      if (active === el || (active !== null && active !== document.body)) return;
+      el.focus({ preventScroll: true });
+      if (document.activeElement !== el && ++tries < 120) frame = requestAnimationFrame(attempt);
+    };
+    attempt();
+    return () => cancelAnimationFrame(frame);
   }, [p.autoFocus]);
 
   return (

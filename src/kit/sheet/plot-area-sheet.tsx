@@ -5,7 +5,6 @@ import { digitsOnly, PositiveIntegerInputFormatter, type FormatterToast } from '
 import { ZVKitCore } from '../utils/kit-core';
 import { FormattedInput } from './formatted-input';
 import { SheetModal } from './sheet-modal';
-import { focusFirst } from '../components/layout/focus';
 import '../components/layout/form-sheet.css';
 
 export type PlotSquareAreaValidator = (length: string, width: string) => boolean;
@@ -34,7 +33,7 @@ export class PlotSquareAreaSheet {
 
   static async show(initialSize: readonly string[] | null, validator: PlotSquareAreaValidator, title: string): Promise<PlotSquareAreaResult | null> {
     const answer = await openPrompt<PlotSquareAreaResult>((done) => (
-      <SheetModal<PlotSquareAreaResult> className="zv-plot-area-sheet" done={done} onDidPresent={() => focusFirst('ion-modal.zv-plot-area-sheet [data-plot-length] input')}>
+      <SheetModal<PlotSquareAreaResult> className="zv-plot-area-sheet" done={done} typing>
         {(close) => <PlotAreaView initialSize={initialSize} validator={validator} title={title} close={close} />}
       </SheetModal>
     ));

@@ -5,7 +5,6 @@ import { digitsOnly, type TextEditingValue, type TextInputFormatter } from '../u
 import { ZVKitCore } from '../utils/kit-core';
 import { FormattedInput } from './formatted-input';
 import { SheetModal } from './sheet-modal';
-import { focusFirst } from '../components/layout/focus';
 import '../components/layout/form-sheet.css';
 
 export type SerialNumberValidator = (code: string, number: string) => Promise<boolean>;
@@ -60,7 +59,7 @@ export class ZVSheetSerialNumber {
     const enableSetDefault = options.enableSetDefault ?? true;
     const enableEditNumber = options.enableEditNumber ?? true;
     const answer = await openPrompt<SerialNumberResult>((done) => (
-      <SheetModal<SerialNumberResult> className="zv-serial-number-sheet" done={done} onDidPresent={() => focusFirst('ion-modal.zv-serial-number-sheet [data-serial-code] input')}>
+      <SheetModal<SerialNumberResult> className="zv-serial-number-sheet" done={done} typing>
         {(close) => (
           <SerialNumberView
             initial={splitSerialNumber(serialNumber)}

@@ -10,12 +10,18 @@ export type CloseSheet<T> = (value?: T) => void;
 /**
  * A bottom sheet over Ionic's modal that sizes to its content; a tap outside,
  * back or a drag down closes it without an answer.
+ *
+ * `typing`: the sheet opens with a field that takes the keys at once. Ionic's
+ * `keyboardClose` would blur that field when the slide-in starts and put the
+ * focus on the sheet itself when it ends, so keys typed meanwhile went nowhere;
+ * such sheets turn it off and their field focuses itself (`FormattedInput`'s
+ * `autoFocus`). Whatever was focused on the page is still blurred by Ionic.
  */
 export function SheetModal<T>(p: {
   className?: string;
   done: (value: T | undefined) => void;
   children: (close: CloseSheet<T>) => ReactNode;
-  onDidPresent?: () => void;
+  typing?: boolean;
 }): ReactNode {
   const [control] = useState(() => new OverlayControl<T>());
   const close: CloseSheet<T> = (value) => void control.close(value);
@@ -27,7 +33,7 @@ export function SheetModal<T>(p: {
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}
-      onDidPresent={p.onDidPresent}
+      keyboardClose={!p.typing}
       onDidDismiss={() => p.done(control.answer)}
     >
       <div className="zv-sheet-body">{p.children(close)}</div>

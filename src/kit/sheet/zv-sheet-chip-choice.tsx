@@ -163,7 +163,7 @@ export class ZVSheetChipChoiceSingle {
     { enabledClear = true, hasRelated = false }: { enabledClear?: boolean; hasRelated?: boolean } = {},
   ): Promise<string | null> {
     const answer = await openPrompt<string | null>((done) => (
-      <SheetModal<string | null> className="zv-sheet-chip-single" done={done}>
+      <SheetModal<string | null> className="zv-sheet-chip-single" done={done} typing={fieldInfo.selectHasOther}>
         {(close) => <SingleView field={fieldInfo} options={selectOptions} value={value} title={title} enabledClear={enabledClear} hasRelated={hasRelated} close={close} />}
       </SheetModal>
     ));
@@ -177,7 +177,7 @@ export class ZVSheetChipChoiceMultiple {
 
   static async show(fieldInfo: ZVFieldInfo, selectOptions: readonly ZVOption[], values: readonly string[], title: string): Promise<string[] | null> {
     const answer = await openPrompt<string[]>((done) => (
-      <SheetModal<string[]> className="zv-sheet-chip-multiple" done={done}>
+      <SheetModal<string[]> className="zv-sheet-chip-multiple" done={done} typing={fieldInfo.selectHasOther}>
         {(close) => <MultipleView field={fieldInfo} options={selectOptions} values={values} title={title} close={close} />}
       </SheetModal>
     ));

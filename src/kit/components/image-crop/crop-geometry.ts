@@ -1,0 +1,138 @@
+// Rectangle maths of the crop editor: where the image sits in the editor, where
+// the crop rectangle may go, and what it covers of the image's own pixels.
+
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+export type Corner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
+
+export const rect = (left: number, top: number, width: number, height: number): Rect => ({ left, top, width, height });
+export const right = (r: Rect): number => r.left + r.width;
+export const bottom = (r: Rect): number => r.top + r.height;
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), Math.max(lo, hi));
+
+/** The image scaled to fit inside `area`, centred. */
+export function fitContain(image: Size, area: Rect): Rect {
+  if (image.width <= 0 || image.height <= 0) return rect(area.left + area.width / 2, area.top + area.height / 2, 0, 0);
+  const scale = Math.min(area.width / image.width, area.height / image.height);
+  const width = image.width * scale;
+  const height = image.height * scale;
+  return rect(area.left + (area.width - width) / 2, area.top + (area.height - height) / 2, width, height);
+}
+
+/** The largest rectangle of `aspect` (width / height; null for any) inside `bounds`, centred. */
+export function initialCropRect(bounds: Rect, aspect: number | null): Rect {
+  if (aspect === null || aspect <= 0) return bounds;
+  let width = bounds.width;
+  let height = width / aspect;
+  if (height > bounds.height) {
+    height = bounds.height;
+    width = height * aspect;
+  }
+  return rect(bounds.left + (bounds.width - width) / 2, bounds.top + (bounds.height - height) / 2, width, height);
+}
+
+/** The crop rectangle dragged by (dx, dy), kept inside `bounds`. */
+export function moveCropRect(r: Rect, dx: number, dy: number, bounds: Rect): Rect {
+  return rect(clamp(r.left + dx, bounds.left, right(bounds) - r.width), clamp(r.top + dy, bounds.top, bottom(bounds) - r.height), r.width, r.height);
+}
+
+/**
+ * The crop rectangle with one corner dragged by (dx, dy): the opposite corner
+ * stays, the size keeps `aspect` when given, stays at least `minSize` wide and
+ * high and does not leave `bounds`.
+ */
+export function resizeCropRect(r: Rect, corner: Corner, dx: number, dy: number, bounds: Rect, aspect: number | null, minSize: number): Rect {
+  const west = corner === 'topLeft' || corner === 'bottomLeft';
+  const north = corner === 'topLeft' || corner === 'topRight';
+  const anchorX = west ? right(r) : r.left;
+  const anchorY = north ? bottom(r) : r.top;
+  const maxWidth = west ? anchorX - bounds.left : right(bounds) - anchorX;
+  const maxHeight = north ? anchorY - bounds.top : bottom(bounds) - anchorY;
+  let width = r.width + (west ? -dx : dx);
+  let height = r.height + (north ? -dy : dy);
+  if (aspect !== null && aspect > 0) {
+    // The corner follows whichever direction asks for the larger rectangle.
+    width = Math.max(width, height * aspect);
+    const limit = Math.min(maxWidth, maxHeight * aspect);
+    const least = Math.min(Math.max(minSize, minSize * aspect), limit);
+    width = clamp(width, least, limit);
+    height = width / aspect;
+  } else {
+    width = clamp(width, Math.min(minSize, maxWidth), maxWidth);
+    height = clamp(height, Math.min(minSize, maxHeight), maxHeight);
+  }
+  return rect(west ? anchorX - width : anchorX, north ? anchorY - height : anchorY, width, height);
+}
+
+/** The corner of `r` within `reach` of the point, if any. */
+export function cornerAt(r: Rect, x: number, y: number, reach: number): Corner | null {
+  const corners: [Corner, number, number][] = [
+    ['topLeft', r.left, r.top],
+    ['topRight', right(r), r.top],
+    ['bottomLeft', r.left, bottom(r)],
+    ['bottomRight', right(r), bottom(r)],
+  ];
+  for (const [name, cx, cy] of corners) if (Math.abs(x - cx) <= reach && Math.abs(y - cy) <= reach) return name;
+  return null;
+}
+
+export const contains = (r: Rect, x: number, y: number): boolean => x >= r.left && x <= right(r) && y >= r.top && y <= bottom(r);
+
+/**
+ * What `crop` (in editor coordinates) covers of the image drawn at `shown`,
+ * in the image's own whole pixels, clipped to the image.
+ */
+export function cropRectInImage(crop: Rect, shown: Rect, image: Size): Rect {
+  if (shown.width <= 0 || shown.height <= 0) return rect(0, 0, 0, 0);
+  const sx = image.width / shown.width;
+  const sy = image.height / shown.height;
+  const left = clamp(Math.round((crop.left - shown.left) * sx), 0, image.width);
+  const top = clamp(Math.round((crop.top - shown.top) * sy), 0, image.height);
+  const r = clamp(Math.round((right(crop) - shown.left) * sx), left, image.width);
+  const b = clamp(Math.round((bottom(crop) - shown.top) * sy), top, image.height);
+  return rect(left, top, r - left, b - top);
+}
+
+/** The circle of the round mask: centred on the rectangle, radius half its width. */
+export function maskCircle(r: Rect): { cx: number; cy: number; radius: number } {
+  return { cx: r.left + r.width / 2, cy: r.top + r.height / 2, radius: r.width / 2 };
+}
+
+/** The crop lines: the outline, then the lines at one and two thirds across and down. */
+export function cropLines(r: Rect): [number, number, number, number][] {
+  const x1 = r.left + r.width / 3;
+  const x2 = r.left + (r.width * 2) / 3;
+  const y1 = r.top + r.height / 3;
+  const y2 = r.top + (r.height * 2) / 3;
+  return [
+    [r.left, r.top, right(r), r.top],
+    [right(r), r.top, right(r), bottom(r)],
+    [right(r), bottom(r), r.left, bottom(r)],
+    [r.left, bottom(r), r.left, r.top],
+    [x1, r.top, x1, bottom(r)],
+    [x2, r.top, x2, bottom(r)],
+    [r.left, y1, right(r), y1],
+    [r.left, y2, right(r), y2],
+  ];
+}
+
+/** The size of the box that holds an image of `size` turned by `degrees`. */
+export function rotatedSize(size: Size, degrees: number): Size {
+  const a = (degrees * Math.PI) / 180;
+  const cos = Math.abs(Math.cos(a));
+  const sin = Math.abs(Math.sin(a));
+  // Whole quarter turns come out exact, without the float dust of cos(90°).
+  const snap = (v: number) => (Math.abs(v - Math.round(v)) < 1e-9 ? Math.round(v) : v);
+  return { width: snap(size.width * cos + size.height * sin), height: snap(size.width * sin + size.height * cos) };
+}

@@ -1,0 +1,93 @@
+import { IonIcon } from '@ionic/react';
+import { closeCircle, searchOutline } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { SearchBarController, type SearchBarCallbacks } from './search-bar-controller';
+import './search-bar.css';
+
+export interface SearchBarWidgetProps extends SearchBarCallbacks {
+  hintText: string;
+  backgroundColor?: string;
+  autofocus?: boolean;
+  /** Corner radius of the box, the field and the search button, in px. */
+  borderRadius?: number;
+}
+
+// Taps on the box around the field must not take the focus (and the keyboard) away from it.
+const keepFocus = (e: MouseEvent) => {
+  if (!(e.target instanceof HTMLInputElement)) e.preventDefault();
+};
+
+/** A rounded one-line search field: live text after a pause (`onChanged`), or searches on demand (`onSearch`). */
+export function SearchBarWidget({ hintText, onChanged, onSearch, backgroundColor = '#f5f5f5', autofocus = false, borderRadius = 18 }: SearchBarWidgetProps): ReactNode {
+  const [controller] = useState(() => new SearchBarController({ onChanged, onSearch }));
+  useLayoutEffect(() => {
+    controller.setCallbacks({ onChanged, onSearch });
+  }, [controller, onChanged, onSearch]);
+  const [text, setText] = useState('');
+  const composing = useRef(false);
+  const input = useRef<HTMLInputElement>(null);
+
+  useEffect(() => () => controller.dispose(), [controller]);
+  useLayoutEffect(() => {
+    if (autofocus) input.current?.focus({ preventScroll: true });
+  }, [autofocus]);
+
+  const changed = (value: string) => {
+    setText(value);
+    controller.valueChanged(value, composing.current);
+  };
+
+  return (
+    <div className="zv-search-bar" data-search-bar="" style={{ background: backgroundColor, borderRadius }} onMouseDown={keepFocus}>
+      <IonIcon icon={searchOutline} className="zv-search-bar-icon" aria-hidden="true" />
+      <input
+        ref={input}
+        type="search"
+        className="zv-search-bar-input"
+        style={{ borderRadius }}
+        value={text}
+        placeholder={hintText}
+        enterKeyHint="search"
+        autoComplete="off"
+        onChange={(e) => changed(e.currentTarget.value)}
+        onSelect={(e) => controller.valueChanged(e.currentTarget.value, composing.current)}
+        onCompositionStart={() => (composing.current = true)}
+        onCompositionEnd={(e) => {
+          composing.current = false;
+          changed(e.currentTarget.value);
+        }}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' || composing.current) return;
+          e.preventDefault();
+          controller.search();
+        }}
+      />
+      {text !== '' && (
+        <button
+          type="button"
+          className="zv-search-bar-clear"
+          aria-label="清除"
+          data-search-clear=""
+          onClick={() => {
+            setText('');
+            controller.clear();
+          }}
+        >
+          <IonIcon icon={closeCircle} />
+        </button>
+      )}
+      {onSearch && (
+        <button
+          type="button"
+          className="zv-search-bar-button"
+          data-search-button=""
+          tabIndex={text === '' ? -1 : 0}
+          style={{ width: text === '' ? 0 : 50, borderRadius }}
+          onClick={() => controller.search()}
+        >
+          搜索
+        </button>
+      )}
+    </div>
+  );
+}
