@@ -243,6 +243,26 @@ describe('survey record download', () => {
     expect((await index('head-late')).type).toBe('pointBird');
   });
 
+  it('fails and keeps its mark when the missing head cannot be asked for, and stores both on the next run', async () => {
+    await env.close();
+    const faults = new FaultInjector({ seed: 1, rate: 1, maxFaults: 100, kinds: ['error500'], match: (p) => p.startsWith('/fontapi/synchronize_tasks/sync_task') });
+    env = await startSyncEnv({ faults });
+    env.manager.taskRunning = true;
+    putServerChange(env.server.ctx, env.userId, 'pointBird', task('head-far', 1_700_000_100));
+    const mark = Math.max(...serverRecords(env.server.ctx).map((r) => r.syncTime));
+    await ZVKitCore.preferences.setInt(researchSyncMarkKey(env.userId), mark);
+    putServerChange(env.server.ctx, env.userId, 'pointBirdRows', { id: 'row-far', researchId: 'head-far', createDate: 1_700_000_000, editDate: 1_700_000_100 });
+
+    await expect(SyncResearch.download(env.state, { manager: env.manager })).rejects.toThrow(/no answer for head-far/);
+    expect(await PointBirdRowsTable.findOne(env.db, { id: 'row-far' })).toBeNull();
+    expect(ZVKitCore.preferences.getInt(researchSyncMarkKey(env.userId))).toBe(mark);
+
+    faults.enabled = false;
+    await SyncResearch.download(env.state, { manager: env.manager });
+    expect(await PointBirdTable.findOne(env.db, { id: 'head-far' })).not.toBeNull();
+    expect(await PointBirdRowsTable.findOne(env.db, { id: 'row-far' })).not.toBeNull();
+  });
+
   it('leaves its mark where it was when stopped midway or when a page fails', async () => {
     for (let i = 0; i < 600; i++) putServerChange(env.server.ctx, env.userId, 'pointBird', task(`s-${i}`, 1_700_000_100));
     await ZVKitCore.preferences.setInt(researchSyncMarkKey(env.userId), 5);

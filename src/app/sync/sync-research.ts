@@ -140,7 +140,9 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[]): Promise<P
 /** Fetches a missing head from the server and stores it with its index row; true when it is stored. */
 async function fetchHead(db: SqlExecutor, manager: SyncTaskManager, user: SyncUser, researchId: string): Promise<boolean> {
   const answer = await CommonApi.getSyncTask({ dataId: researchId });
-  if (answer?.dov_code !== 10000 || typeof answer.data !== 'object' || answer.data === null) return false;
+  // No answer is not "no head": fail the step so the mark stays and the row comes again.
+  if (answer === null) throw new Error(`getSyncTask: no answer for ${researchId}`);
+  if (answer.dov_code !== 10000 || typeof answer.data !== 'object' || answer.data === null) return false;
   const task = answer.data as Record<string, unknown>;
   if (typeof task['data'] !== 'object' || task['data'] === null || headCategoryOf(String(task['dataType'])) !== null) return false;
   const prepared = prepareItem(manager, user, task);
@@ -256,7 +258,7 @@ export const SyncResearch = {
         }
         const headless = await db.transaction((tx) => storePage(tx, prepared));
         for (const p of headless) {
-          const stored = p.researchId !== null && (await fetchHead(db, manager, user, p.researchId).catch(() => false));
+          const stored = p.researchId !== null && (await fetchHead(db, manager, user, p.researchId));
           if (stored) await db.transaction((tx) => upsertGrouped(tx, [p]));
           else debugLog('sync research: skipped a row whose head is missing: ', p.dataType, ' id: ', p.id);
         }

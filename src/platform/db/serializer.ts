@@ -17,33 +17,35 @@ export interface ValueSerializer {
 
 /** Reads one JSON value for a field of the given kind; shared by serializers. */
 export function readJsonValue(value: unknown, target: JsonTarget, readDate: (v: unknown) => Date | null): unknown {
-  const absent = value === null || value === undefined || value === '';
-  const fail = (what: string): never => {
-    throw new TypeError(`${target.field}: expected ${what}, got ${JSON.stringify(value) ?? String(value)}`);
-  };
-  const orNull = (v: unknown): unknown => {
-    if (v === null && !target.nullable) fail(`a ${target.kind} value`);
-    return v;
-  };
-  if (absent) return orNull(null);
+  // No closures here: this runs once per column of every downloaded row.
+  if (value === null || value === undefined || value === '') return orNull(null, value, target);
   switch (target.kind) {
     case 'date':
-      return orNull(readDate(value));
+      return orNull(readDate(value), value, target);
     case 'text':
-      return typeof value === 'string' ? value : fail('text');
+      return typeof value === 'string' ? value : fail('text', value, target);
     case 'int':
-      return typeof value === 'number' && Number.isInteger(value) ? value : fail('an integer');
+      return typeof value === 'number' && Number.isInteger(value) ? value : fail('an integer', value, target);
     case 'real':
-      return typeof value === 'number' ? value : fail('a number');
+      return typeof value === 'number' ? value : fail('a number', value, target);
     case 'bool':
       if (typeof value === 'boolean') return value;
-      return typeof value === 'number' && Number.isInteger(value) ? value === 1 : fail('a boolean');
+      return typeof value === 'number' && Number.isInteger(value) ? value === 1 : fail('a boolean', value, target);
     case 'blob':
       if (value instanceof Uint8Array) return value;
-      return Array.isArray(value) && value.every((b) => Number.isInteger(b)) ? Uint8Array.from(value as number[]) : fail('bytes');
+      return Array.isArray(value) && value.every((b) => Number.isInteger(b)) ? Uint8Array.from(value as number[]) : fail('bytes', value, target);
     case 'converted':
-      return !target.isValue || target.isValue(value) ? value : fail('a structured value');
+      return !target.isValue || target.isValue(value) ? value : fail('a structured value', value, target);
   }
+}
+
+function fail(what: string, value: unknown, target: JsonTarget): never {
+  throw new TypeError(`${target.field}: expected ${what}, got ${JSON.stringify(value) ?? String(value)}`);
+}
+
+function orNull(v: unknown, value: unknown, target: JsonTarget): unknown {
+  if (v === null && !target.nullable) fail(`a ${target.kind} value`, value, target);
+  return v;
 }
 
 function dateFromMillisOrText(v: unknown): Date | null {
