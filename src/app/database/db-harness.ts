@@ -33,6 +33,15 @@ const appDbHarness = {
       (r) => r.serialNumberAndCode,
     );
   },
+  /** Plain statements on the opened file, for checks of what other pages stored. */
+  async select(sql: string, params: readonly (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
+    if (!current) throw new Error('openMain first');
+    return current.db.select(sql, params);
+  },
+  async execute(sql: string, params: readonly (string | number | null)[] = []): Promise<void> {
+    if (!current) throw new Error('openMain first');
+    await current.db.execute(sql, params);
+  },
   async close(): Promise<void> {
     await current?.db.close();
     current = undefined;
