@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { unzipSync } from 'fflate';
 import type { AppDbHarness } from '../src/app/database/db-harness';
 
 declare global {
@@ -47,6 +48,10 @@ async function setWifiOnly(login: Login, on: boolean): Promise<void> {
   expect(((await res.json()) as { dov_code: number }).dov_code).toBe(10000);
 }
 
+async function mapListMissing(on: boolean): Promise<void> {
+  await fetch(`${devserverURL}/__test/map/no-list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ on }) });
+}
+
 async function openDb(page: Page): Promise<void> {
   await page.goto('/e2e-app-db.html');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
@@ -54,9 +59,12 @@ async function openDb(page: Page): Promise<void> {
 }
 
 // The stand-in is shared by every browser test: put the setting back whatever happened.
-test.afterAll(async () => setWifiOnly(await apiLogin(), true));
+test.afterAll(async () => {
+  await mapListMissing(false);
+  await setWifiOnly(await apiLogin(), true);
+});
 
-test('signed in, a run downloads the server records into the device database and uploads the device records', async ({ browser }) => {
+test('signed in, a run downloads the server records into the device database and uploads the device records; a failed step reports with the database image', async ({ browser }) => {
   const login = await apiLogin();
   await setWifiOnly(login, false);
   const now = Math.floor(Date.now() / 1000);
@@ -124,16 +132,25 @@ test('signed in, a run downloads the server records into the device database and
   );
   await db.close();
 
-  // Opening the app again restarts the loop: the device record goes up and is marked.
+  // Opening the app again restarts the loop: the device record goes up and is marked. This time the
+  // map layer list comes back without its list: that step fails, and the report carries the database.
+  await mapListMissing(true);
   const again = await context.newPage();
   again.on('pageerror', (e) => errors.push(e.message));
   const uploaded = again.waitForResponse((r) => r.url().includes('/fontapi/bird/research_point_options'), { timeout: 30_000 });
-  const ended = again.waitForRequest((r) => r.url().includes('/fontapi/species_taxonomy/sync'), { timeout: 30_000 });
+  const reported = again.waitForRequest((r) => r.url().includes('/front/feedback/add'), { timeout: 30_000 });
   await again.goto('/');
   await expect(again.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 10_000 });
   const answer = (await (await uploaded).json()) as { data: Record<string, { code: number }> };
   expect(answer.data[localId]?.code).toBe(10000);
-  await ended;
+  const report = (await reported).postDataJSON() as { remark: string; device_info: string };
+  await mapListMissing(false);
+  expect(report.remark.startsWith('地理数据拉取异常：')).toBe(true);
+  expect(report.remark).not.toContain('调查数据同步异常');
+  const zipUrl = String((JSON.parse(report.device_info) as Record<string, unknown>)['databaseUrl']);
+  const zipped = unzipSync(new Uint8Array(await (await fetch(new URL(new URL(zipUrl).pathname, devserverURL))).arrayBuffer()));
+  expect(Object.keys(zipped)).toEqual(['tarnwick']);
+  expect(new TextDecoder().decode(zipped['tarnwick']!.subarray(0, 15))).toBe('SQLite format 3');
   const onServer = (await serverList(login)).find((i) => i.data['id'] === localId);
   expect(onServer?.data['serialNumberAndCode']).toBe('E2E-DEV-1');
   await again.close();

@@ -158,12 +158,15 @@ export function startDatabaseSetup(): Promise<DBSingleton> {
     import('../platform/db/worker-engine'),
     import('./database/species/browser-species-store'),
     import('./database/species/species-store'),
+    import('../kit/api/kit-service'),
     wireMediaServices(),
-  ]).then(([{ DBSingleton }, { openBrowserDatabase }, { BrowserSpeciesStore }, { SPECIES_ASSET_PATH }]) => {
+  ]).then(([{ DBSingleton }, { openBrowserDatabase }, { BrowserSpeciesStore }, { SPECIES_ASSET_PATH }, { KitServiceApi }]) => {
     DBSingleton.configure({
       opener: (name) => openBrowserDatabase(name),
       species: { store: new BrowserSpeciesStore(), loadAsset: () => loadSpeciesAsset(`/${SPECIES_ASSET_PATH}`) },
     });
+    // The pool's files are not readable as plain files: diagnostic reports carry the database's image.
+    KitServiceApi.databaseImage = async () => (await DBSingleton.instance.db.executor()).exportBytes();
     return DBSingleton.instance;
   });
   return holder;

@@ -9,6 +9,8 @@ import { StaticDevicePlatform } from '../../platform/device';
 import { setupTestKit, type TestKit } from '../testing';
 import { ZVKitUtil } from '../utils/zv-kit-util';
 import { HttpUtil } from './http-util';
+import { KitServiceApi } from './kit-service';
+import { openNodeDatabase } from '../../platform/db/node-engine';
 import { UpgradeEntity } from './upgrade-entity';
 
 let server: DevServer;
@@ -118,6 +120,30 @@ describe('uploadDatabase', () => {
     expect(new TextDecoder().decode(zipped['tarnwick'])).toBe('main db');
     await expect(readFile(join(dir, 'documents', 'tarnwick.zip'))).rejects.toThrow();
     await rm(dir, { recursive: true, force: true });
+  });
+
+  it('sends the database image instead of the files where the start-up gives one', async () => {
+    await setup();
+    const db = await openNodeDatabase(':memory:');
+    await db.execute('CREATE TABLE t (v TEXT)');
+    await db.execute("INSERT INTO t VALUES ('in the image')");
+    KitServiceApi.databaseImage = () => db.exportBytes();
+    try {
+      await ZVKitUtil.setToken(server.ctx.signToken(server.ctx.demo.userId));
+      expect((await ZVKitUtil.uploadDatabase(4, 'boom'))?.zv_code).toBe(10000);
+      const record = feedbackRows().at(-1)!;
+      const info = JSON.parse(String(record['device_info'])) as Record<string, string>;
+      const zipped = unzipSync(new Uint8Array(await (await fetch(info['databaseUrl']!)).arrayBuffer()));
+      expect(Object.keys(zipped)).toEqual(['tarnwick']);
+      await writeFile(join(dir, 'copy.db'), zipped['tarnwick']!);
+      const reopened = await openNodeDatabase(join(dir, 'copy.db'));
+      expect(await reopened.select('SELECT v FROM t')).toEqual([{ v: 'in the image' }]);
+      await reopened.close();
+    } finally {
+      KitServiceApi.databaseImage = null;
+      await db.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('keeps the zip and posts nothing when the file upload answers a failure code', async () => {

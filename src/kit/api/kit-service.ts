@@ -64,6 +64,9 @@ export class KitServiceApi {
     return asEnvelope(answer);
   }
 
+  /** Where the main database cannot be read as files, the start-up gives its file image here. */
+  static databaseImage: (() => Promise<Uint8Array>) | null = null;
+
   /**
    * Zips the main database and posts it with a bug report. The report names the
    * uploaded file but never the login token: the request carries that in its header.
@@ -72,9 +75,15 @@ export class KitServiceApi {
     const [reachable] = await ZVKitCore.checkConnectivity();
     if (!reachable) return null;
     const { files, device } = ZVKitCore.platform;
-    const dbDir = await ZvKitPlatform.instance.getDatabasesPath();
     const entries: Zippable = {};
-    for (const name of DATABASE_FILES) entries[name] = await files.readFile(files.join(dbDir, name));
+    const image = KitServiceApi.databaseImage;
+    if (image) {
+      // The database is not a plain file here (the browser's pool): its image, WAL folded in, stands for the files.
+      entries[DATABASE_FILES[0]] = await image();
+    } else {
+      const dbDir = await ZvKitPlatform.instance.getDatabasesPath();
+      for (const name of DATABASE_FILES) entries[name] = await files.readFile(files.join(dbDir, name));
+    }
     const zipPath = files.join(await device.documentsDir(), DATABASE_ZIP_NAME);
     await files.writeFile(zipPath, await zipFiles(entries));
 

@@ -260,6 +260,11 @@ export class SerialDatabase implements SqlExecutor {
     return (await this.execute(sql, params)).rows as R[];
   }
 
+  /** A file image of the database between two units of work. */
+  exportBytes(): Promise<Uint8Array> {
+    return this.hold(() => this.engine.exportBytes());
+  }
+
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     return this.hold(async (session) => {
       await session.execute('BEGIN IMMEDIATE');

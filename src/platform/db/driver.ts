@@ -22,6 +22,8 @@ export interface SqliteEngine {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   /** Run one statement once per parameter set, reusing the prepared statement. */
   executeMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<number>;
+  /** The main database as one file image (committed state, WAL folded in): what a diagnostic report carries. */
+  exportBytes(): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 

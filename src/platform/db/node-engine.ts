@@ -69,6 +69,10 @@ export class NodeSqliteEngine implements SqliteEngine {
     }
   }
 
+  async exportBytes(): Promise<Uint8Array> {
+    return new Uint8Array(this.raw.serialize());
+  }
+
   async close(): Promise<void> {
     this.statements.clear();
     if (this.raw.open) this.raw.close();

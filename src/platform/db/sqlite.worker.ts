@@ -195,6 +195,9 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       return execute(req.sql, req.params ?? []);
     case 'executeMany':
       return executeMany(req.sql, req.paramSets);
+    case 'export':
+      if (!db || !sqlite3) throw new WorkerError('the database is not open');
+      return sqlite3.capi.sqlite3_js_db_export(db);
     case 'close':
       shutdown();
       return null;

@@ -335,4 +335,25 @@ export const tableKitCases: DbCase[] = [
       check(threw, 'text for an integer is refused');
     },
   },
+  {
+    name: 'a file image holds the committed rows and waits for a transaction in progress',
+    async run(db) {
+      await schema(db);
+      await Survey.insert(db, { id: 'x1', createUserId: 1, code: 'X1' });
+      let inside = false;
+      const tx = db.transaction(async (t) => {
+        inside = true;
+        await Survey.insert(t, { id: 'x2', createUserId: 1, code: 'X2' });
+        await sleep(30);
+      });
+      await until(() => inside);
+      const image = await db.exportBytes();
+      await tx;
+      same(new TextDecoder().decode(image.subarray(0, 15)), 'SQLite format 3', 'file header');
+      const [{ page_size: pageSize, page_count: pages }] = (await db.select('SELECT page_size, page_count FROM pragma_page_size, pragma_page_count')) as [{ page_size: number; page_count: number }];
+      check(image.length % pageSize === 0 && image.length / pageSize <= pages, `image of ${image.length} bytes, ${pages} pages of ${pageSize}`);
+      // The row written by the transaction is in the image: it was taken after the commit.
+      check(new TextDecoder().decode(image).includes('X2'), 'the committed row is in the image');
+    },
+  },
 ];

@@ -36,6 +36,10 @@ export class WorkerSqliteEngine implements SqliteEngine {
     return (await this.call({ op: 'executeMany', sql, paramSets })) as number;
   }
 
+  async exportBytes(): Promise<Uint8Array> {
+    return (await this.call({ op: 'export' })) as Uint8Array;
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     try {

@@ -5,6 +5,7 @@ export type WorkerRequest =
   | { id: number; op: 'open'; name: string; clear?: boolean; importBytes?: Uint8Array }
   | { id: number; op: 'execute'; sql: string; params?: readonly SqlValue[] }
   | { id: number; op: 'executeMany'; sql: string; paramSets: readonly (readonly SqlValue[])[] }
+  | { id: number; op: 'export' }
   | { id: number; op: 'close' };
 
 export type WorkerReply =
