@@ -24,7 +24,6 @@ import {
 } from './species-download';
 
 const ASSET = readFileSync(join(__dirname, '../../../public/assets/tarnwick.zip'));
-const NOW = 1_800_000_000;
 
 let server: DevServer;
 let dir: string;
@@ -80,7 +79,6 @@ function deps(): SpeciesDownloadDeps {
       getTaxonomy: (p) => (asked.push(p), httpSpeciesApi.getTaxonomy(p)),
     },
     tracker,
-    now: () => NOW,
   };
 }
 
@@ -97,7 +95,8 @@ describe('species list download', () => {
     await downloadSpeciesList(deps(), state);
     expect(asked.map((p) => [p.page, p.pageSize, p.lastSyncTime])).toEqual([1, 2, 3].map((page) => [page, 500, SPECIES_EDIT_BASE + 1766]));
     expect(progress).toEqual([null, 734, 234, 0, 0]);
-    expect(writes).toEqual([`${key()}=${NOW}`]);
+    // The server's newest edit time of what was stored, one second back: never the device clock.
+    expect(writes).toEqual([`${key()}=${SPECIES_EDIT_BASE + 2999}`]);
     expect(tracker.speciesState).toBe('success');
     expect(await downloaded()).toBe(1234);
     const filled = (await (await species.executor()).select<{ p: string }>(`SELECT pinyinFamilyC AS p FROM species_info WHERE id = 101768`))[0];
@@ -159,6 +158,7 @@ describe('species taxonomy download', () => {
       { id: 6, name: '兽类' },
     ]);
     expect((await db.select<{ e: number }>('SELECT editDate AS e FROM species_taxonomy WHERE id = 6'))[0]!.e).toBeGreaterThan(SPECIES_EDIT_BASE + 10);
-    expect(prefs.getInt(speciesTaxonomySyncKey(server.ctx.demo.userId, 0))).toBe(NOW);
+    // The stand-in's lists were edited at BASE+10: the mark is that server time, one second back.
+    expect(prefs.getInt(speciesTaxonomySyncKey(server.ctx.demo.userId, 0))).toBe(SPECIES_EDIT_BASE + 9);
   });
 });

@@ -104,8 +104,6 @@ export interface SpeciesDownloadDeps {
   preferences: PreferenceAccess;
   api: SpeciesDownloadApi;
   tracker: SpeciesSyncTracker;
-  /** Seconds since the epoch. */
-  now?: () => number;
 }
 
 interface PageAnswer {
@@ -125,7 +123,12 @@ function pageOf(answer: unknown): PageAnswer | null {
   return { list: (data.list as unknown[] | null | undefined) ?? [], total };
 }
 
-const nowSeconds = () => Math.floor(Date.now() / 1000);
+/**
+ * The next download starts from the server's own edit times of what was stored, never the
+ * device clock, so nothing the server changed meanwhile is passed over; one second back
+ * catches a change made in the same second as the newest one stored.
+ */
+const nextMark = (stored: number, newest: number): number => Math.max(stored, newest - 1);
 
 type Initials = (text: string) => string;
 
@@ -157,7 +160,7 @@ async function readSpecies(list: readonly unknown[]): Promise<SpeciesInfoEntity[
 /**
  * Downloads the species changed since the later of the identity's own newest
  * species and the stored mark, page by page, each page one batch. The mark
- * moves to now only after the last page was stored; a failure leaves it as it
+ * moves only after the last page was stored; a failure leaves it as it
  * was, so the next download asks again for what was missed.
  */
 // The download in flight per tracker: its state turns to loading only after the
@@ -189,6 +192,7 @@ async function downloadPages(
   let page = options.page ?? 1;
   const key = speciesListSyncKey(user.id, user.groupId);
   const stored = preferences.getInt(key) ?? 0;
+  let newest = 0;
   try {
     const db = await deps.db();
     const since = Math.max(options.lastSyncTime ?? (await getSpeciesLastSyncTime(db, user)), stored);
@@ -200,13 +204,16 @@ async function downloadPages(
       }
       const loaded = (page - 1) * SPECIES_SYNC_PAGE_SIZE + answer.list.length;
       if (answer.total === 0) {
-        // Nothing changed: the download still ends well.
-        await preferences.setInt(key, (deps.now ?? nowSeconds)());
+        // Nothing changed: the download still ends well, and the mark stays.
         tracker.setSpeciesState('success');
         return;
       }
       if (page === 1 && tracker.speciesState === 'init') tracker.setSpeciesState('loading');
-      if (answer.list.length > 0) await upsertSpeciesPage(db, await readSpecies(answer.list));
+      if (answer.list.length > 0) {
+        const read = await readSpecies(answer.list);
+        await upsertSpeciesPage(db, read);
+        for (const item of read) newest = Math.max(newest, item.editDate);
+      }
       tracker.sendSpeciesProgress(answer.total - loaded);
       if (loaded < answer.total) {
         // An empty page before the total is reached would otherwise ask forever.
@@ -216,7 +223,7 @@ async function downloadPages(
       }
       // Index the new names now, so the next search does not wait for a whole download's worth.
       await db.transaction((tx) => updateSpeciesNameIndex(tx));
-      await preferences.setInt(key, (deps.now ?? nowSeconds)());
+      await preferences.setInt(key, nextMark(stored, newest));
       tracker.setSpeciesState('success');
       return;
     }
@@ -241,6 +248,7 @@ export async function downloadSpeciesTaxonomy(
   const { user } = state;
   const key = speciesTaxonomySyncKey(user.id, user.groupId);
   const stored = deps.preferences.getInt(key) ?? 0;
+  let newest = 0;
   let page = options.page ?? 1;
   try {
     const db = await deps.db();
@@ -248,7 +256,9 @@ export async function downloadSpeciesTaxonomy(
       const answer = pageOf(await deps.api.getTaxonomy({ lastSyncTime: stored, page, pageSize: SPECIES_SYNC_PAGE_SIZE }));
       if (!answer) return;
       for (const item of answer.list) {
-        await insertTaxonomyOnConflictUpdate(db, SpeciesTaxonomyEntity.fromJson(item as Record<string, unknown>));
+        const list = SpeciesTaxonomyEntity.fromJson(item as Record<string, unknown>);
+        await insertTaxonomyOnConflictUpdate(db, list);
+        newest = Math.max(newest, list.editDate);
       }
       const loaded = (page - 1) * SPECIES_SYNC_PAGE_SIZE + answer.list.length;
       if (loaded < answer.total) {
@@ -256,7 +266,7 @@ export async function downloadSpeciesTaxonomy(
         page += 1;
         continue;
       }
-      await deps.preferences.setInt(key, (deps.now ?? nowSeconds)());
+      await deps.preferences.setInt(key, nextMark(stored, newest));
       return;
     }
   } catch (e) {

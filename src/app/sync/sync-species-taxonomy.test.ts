@@ -71,12 +71,12 @@ describe('species names', () => {
     expect(env.manager.speciesFetchStatus).toBe(FetchStatus.init);
   });
 
-  it('ends in success with the mark moved when nothing changed', async () => {
+  it('ends in success and keeps its mark when nothing changed', async () => {
     env.manager.currentGroupId = env.state.userinfo.groupId;
+    await ZVKitCore.preferences.setInt(speciesListSyncKey(env.userId, env.state.userinfo.groupId), 123);
     const api: SpeciesDownloadApi = { ...httpSpeciesApi, sync: (p) => httpSpeciesApi.sync({ ...p, lastSyncTime: 4_000_000_000 }) };
     await SyncSpeciesTaxonomy.downloadInfo(env.state, { manager: env.manager, speciesDb, api });
     expect(env.manager.speciesFetchStatus).toBe(FetchStatus.success);
-    const mark = ZVKitCore.preferences.getInt(speciesListSyncKey(env.userId, env.state.userinfo.groupId))!;
-    expect(Math.abs(mark - Date.now() / 1000)).toBeLessThan(5);
+    expect(ZVKitCore.preferences.getInt(speciesListSyncKey(env.userId, env.state.userinfo.groupId))).toBe(123);
   });
 });
