@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { ZVFieldInfo } from '../entity/field-info';
-import { FieldValidatorList } from './field-rules';
+import { FieldValidatorList, mediaChangeable } from './field-rules';
 import { ZVFormState, type FieldRegistration, type FieldState } from './form-state';
 
 const FormContext = createContext<ZVFormState | null>(null);
@@ -52,6 +52,22 @@ export function useFieldValidators(fieldInfo: ZVFieldInfo): (v: unknown) => stri
   const [list] = useState(() => new FieldValidatorList(fieldInfo));
   list.follow(fieldInfo);
   return list.compose(fieldInfo);
+}
+
+/**
+ * The registration of a photo or voice list: the stored list read with `listOf`,
+ * emptied by a form reset, and whether the form lets it change.
+ */
+export function useMediaListField<T>(fieldInfo: ZVFieldInfo, editable: boolean, listOf: (v: unknown) => T[]) {
+  const property = fieldInfo.property!;
+  const validate = useFieldValidators(fieldInfo);
+  const field = useFormField(property, {
+    initialValue: listOf(fieldInfo.initialValue),
+    validator: validate,
+    enabled: editable,
+    onReset: () => field.didChange([]),
+  });
+  return { property, field, items: listOf(field.value), changeable: mediaChangeable(editable, fieldInfo) };
 }
 
 /** Runs `fn` after the current frame has been drawn. */

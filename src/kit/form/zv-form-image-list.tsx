@@ -4,8 +4,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { ZVFieldInfo } from '../entity/field-info';
 import { ZVKitCore } from '../utils/kit-core';
-import { useFieldValidators, useFormField } from './form-context';
-import { EMPTY_DISPLAY, isStored, mediaChangeable, mergePicked, partBadge, planImageAdd, withoutImage, type ImageEntry } from './field-rules';
+import { useMediaListField } from './form-context';
+import { EMPTY_DISPLAY, isStored, mergePicked, partBadge, planImageAdd, withoutImage, type ImageEntry } from './field-rules';
 import { FormDivider, ZVFormLabel, type FieldFrameProps } from './frame';
 import type { FormMediaSource } from './media-source';
 import { MediaViewer, MediaViewerResult } from './media-viewer';
@@ -45,17 +45,7 @@ function Thumb({ entry, size, badgePad, children, onOpen }: { entry: ImageEntry;
 
 /** The photos of a record: thumbnails, adding from the camera or album, viewing and deleting. */
 export function ZVFormImageList({ fieldInfo, editable = true, isTableCell = false, hideDivider = false, useCamera = true, maxCount = 9, addIcon, mediaSource }: ZVFormImageListProps): ReactNode {
-  const property = fieldInfo.property!;
-  const validate = useFieldValidators(fieldInfo);
-  const field = useFormField(property, {
-    initialValue: listOf(fieldInfo.initialValue),
-    validator: validate,
-    enabled: editable,
-    // A form reset empties the list.
-    onReset: () => field.didChange([]),
-  });
-  const images = listOf(field.value);
-  const changeable = mediaChangeable(editable, fieldInfo);
+  const { property, field, items: images, changeable } = useMediaListField(fieldInfo, editable, listOf);
   const [asking, setAsking] = useState(false);
 
   // A new initial list object from the screen replaces the shown list.

@@ -6,8 +6,8 @@ import { ZVSheetRecordAudio } from '../sheet/audio-record-sheet';
 import { ZVSheetVoiceList } from '../sheet/voice-list-sheet';
 import { ZVKitCore } from '../utils/kit-core';
 import type { KitContext } from '../utils/presenter';
-import { useFieldValidators, useFormField } from './form-context';
-import { EMPTY_DISPLAY, mediaChangeable, voiceLimitText, withoutVoice } from './field-rules';
+import { useMediaListField } from './form-context';
+import { EMPTY_DISPLAY, voiceLimitText, withoutVoice } from './field-rules';
 import { FormDivider, ZVFormLabel, type FieldFrameProps } from './frame';
 
 const listOf = (v: unknown): MediaVoiceEntity[] => (Array.isArray(v) ? v.filter((x): x is MediaVoiceEntity => x instanceof MediaVoiceEntity) : []);
@@ -22,17 +22,7 @@ const alive: KitContext = { mounted: true };
 
 /** The voice notes of a record: tiles with their length, recording, playing and deleting. */
 export function ZVFormVoiceList({ fieldInfo, editable = true, isTableCell = false, hideDivider = false, maxCount = 5, context = alive }: ZVFormVoiceListProps): ReactNode {
-  const property = fieldInfo.property!;
-  const validate = useFieldValidators(fieldInfo);
-  const field = useFormField(property, {
-    initialValue: listOf(fieldInfo.initialValue),
-    validator: validate,
-    enabled: editable,
-    // A form reset empties the list.
-    onReset: () => field.didChange([]),
-  });
-  const voices = listOf(field.value);
-  const changeable = mediaChangeable(editable, fieldInfo);
+  const { property, field, items: voices, changeable } = useMediaListField(fieldInfo, editable, listOf);
 
   const addVoice = async () => {
     if (!changeable) return;
