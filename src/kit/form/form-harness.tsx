@@ -16,14 +16,14 @@ import { Location } from '../entity/location';
 import { MediaImageEntity, MediaVoiceEntity, setMediaSupportDir } from '../entity/media';
 import { PickerComboResult, ZVOption } from '../entity/option';
 import { MediaPreviewRouteHost } from '../page_route/media-preview-page-route';
+import { LocationManualInput } from '../location/location-manual-input';
+import { LocationUtilsBase } from '../location/location-utils-base';
 import { ZVSheetConfirm } from '../sheet/zv-sheet-confirm';
 import { ZVKitCore } from '../utils/kit-core';
 import { ZVForm } from './form-context';
 import { ZVFormState } from './form-state';
 import { FormTableGps, type FormTableGpsHost } from './form-table-gps';
 import { FormDivider, ZVFormGroup } from './frame';
-import { GpsManualInput } from './gps-manual-input';
-import { PositionStreamService } from './location-service';
 import { FileInputMediaSource, storeFormImages } from './media-source';
 import { setFormMediaSource, ZVFormImageList } from './zv-form-image-list';
 import { ZVFormInput } from './zv-form-input';
@@ -133,10 +133,19 @@ const searchSpecies = async (keyword: string, offset: number) => {
   return speciesDb.getSpeciesData(keyword, offset, { authenticated: false }, { types: ['plant', 'bird', 'beast', 'reptile', 'insect', 'fish', 'fungus'] });
 };
 
+/** The page's position service: no track is recorded here. */
+class HarnessLocationUtils extends LocationUtilsBase {
+  onTrackUpdate(): void {}
+  async beforeRecordStart(): Promise<boolean> {
+    return true;
+  }
+  async goTrackTip(): Promise<void> {}
+}
+
 const gpsHost: FormTableGpsHost = {
   latLngFormat: 'decimal',
-  manualInput: (state) => GpsManualInput.show(state.value instanceof Location ? state.value : null),
-  locationUtils: new PositionStreamService(positions, { askEnableService: () => ZVSheetConfirm.show({ title: '系统定位服务未开启，无法定位', confirmText: '去开启' }) }),
+  manualInput: (state, latLngFormat) => LocationManualInput.show({ latLngFormat, showResearchArea: false, location: state.value instanceof Location ? state.value : null }),
+  locationUtils: new HarnessLocationUtils(positions),
 };
 
 const harness: FormHarness = {

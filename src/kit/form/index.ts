@@ -12,8 +12,6 @@ export { ZVFormVoiceList, type ZVFormVoiceListProps } from './zv-form-voice-list
 export { ZVFormSpeciesName, placeSpeciesPanel, type ZVFormSpeciesNameProps } from './zv-form-species-name';
 export { SpeciesListComponent, type SpeciesListComponentProps } from './species-list';
 export { FormTableGps, type FormTableGpsHost, type FormTableGpsProps } from './form-table-gps';
-export { GpsManualInput } from './gps-manual-input';
-export { PositionStreamService, type FormLocationUtils } from './location-service';
 export { FileInputMediaSource, storeFormImages, type FormMediaSource, type PickImagesRequest } from './media-source';
 export { MediaViewer, MediaViewerResult } from './media-viewer';
 export { FieldValidatorList, type ImageEntry, type PickedPhoto } from './field-rules';

@@ -69,24 +69,20 @@ export class GpsConvert {
     let maxLat = gcjLat + 0.01;
     let minLon = gcjLon - 0.01;
     let maxLon = gcjLon + 0.01;
-    let wgsLat = 0;
-    let wgsLon = 0;
     let i = 0;
     for (;;) {
-      wgsLat = (minLat + maxLat) / 2;
-      wgsLon = (minLon + maxLon) / 2;
+      const wgsLat = (minLat + maxLat) / 2;
+      const wgsLon = (minLon + maxLon) / 2;
       const tmp = GpsConvert.gcjEncrypt(wgsLat, wgsLon);
       const dLat = tmp.latitude - gcjLat;
       const dLon = tmp.longitude - gcjLon;
-      if (Math.abs(dLat) < threshold && Math.abs(dLon) < threshold) break;
-      i++;
+      const done = Math.abs(dLat) < threshold && Math.abs(dLon) < threshold;
+      if (done || ++i > 10000) return latLng(Number(wgsLat.toFixed(9)), Number(wgsLon.toFixed(11)));
       if (dLon > 0) maxLon = wgsLon;
       else minLon = wgsLon;
       if (dLat > 0) maxLat = wgsLat;
       else minLat = wgsLat;
-      if (i > 10000) break;
     }
-    return latLng(Number(wgsLat.toFixed(9)), Number(wgsLon.toFixed(11)));
   }
 
   /** Longitude, separator, latitude; "degree" writes degrees, minutes and seconds, any other format 6 decimals. */
