@@ -6,6 +6,8 @@ import { dirname, join } from 'node:path';
 
 export interface BenchFigure {
   name: string;
+  /** What one operation handles, for the figure's label ("rows" by default). */
+  unit?: string;
   /** Operations per second through our code. */
   opsPerSecond: number;
   /** Operations per second of the raw SQLite baseline in the same run. */
@@ -37,7 +39,7 @@ for (const file of files) {
     const verdict = f.targetRatio === undefined ? '' : ratio >= f.targetRatio ? '  (target met)' : '  (TARGET MISSED)';
     if (verdict.includes('MISSED')) missed++;
     console.log(
-      `${f.name}: ${Math.round(f.opsPerSecond).toLocaleString('en')} rows/s; raw SQLite ${Math.round(f.rawOpsPerSecond).toLocaleString('en')} rows/s; ratio ${ratio.toFixed(2)}${f.targetRatio === undefined ? '' : `, target ≥ ${f.targetRatio.toFixed(2)}`}${verdict}`,
+      `${f.name}: ${Math.round(f.opsPerSecond).toLocaleString('en')} ${f.unit ?? 'rows'}/s; raw SQLite ${Math.round(f.rawOpsPerSecond).toLocaleString('en')} ${f.unit ?? 'rows'}/s; ratio ${ratio.toFixed(2)}${f.targetRatio === undefined ? '' : `, target ≥ ${f.targetRatio.toFixed(2)}`}${verdict}`,
     );
   }
 }

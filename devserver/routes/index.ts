@@ -3,6 +3,7 @@ import { companyRoutes } from './company';
 import { crashReportRoutes } from './crash-report';
 import { frontRoutes } from './front';
 import { regeoRoutes } from './regeo';
+import { tileRoutes } from './tiles';
 import { healthRoutes } from './health';
 import { ossRoutes } from './oss';
 import { speciesRoutes } from './species';
@@ -24,4 +25,4 @@ export const routeGroups: RouteGroup[] = [healthRoutes, ossRoutes, frontRoutes, 
 routeGroups.push(syncProjectRoutes, syncFormRoutes, syncTrackRoutes, syncMapRoutes);
 routeGroups.push(crashReportRoutes);
 routeGroups.push(speciesReportRoutes);
-routeGroups.push(regeoRoutes);
+routeGroups.push(regeoRoutes, tileRoutes);
