@@ -6,6 +6,9 @@ import { Location } from '../entity/location';
 import { EventBus, OnLocationUpdate } from '../event-bus';
 import { setupTestKit, type TestKit } from '../testing';
 import { ZVKitCore } from '../utils/kit-core';
+import { setKitLogSink } from '../utils/kit-log';
+
+setKitLogSink(() => undefined);
 import { LocationUtilsBase, TRACK_BACKGROUND_SETTING_KEY } from './location-utils-base';
 
 class TestLocationUtils extends LocationUtilsBase {

@@ -45,7 +45,7 @@ const errorText = (e: unknown): string => (e instanceof Error ? e.message : Stri
 const ALWAYS_MOUNTED: KitContext = Object.freeze({ mounted: true });
 
 /** Great-circle metres between two located points; NaN when either text is not a number. */
-function haversine(a: Location, b: Location): number {
+export function metresApart(a: Location, b: Location): number {
   const rad = (d: number) => (d * Math.PI) / 180;
   const [lat1, lon1, lat2, lon2] = [a.latitude, a.longitude, b.latitude, b.longitude].map((t) => (blank(t) ? NaN : Number(t))) as [number, number, number, number];
   const h = Math.sin(rad(lat2 - lat1) / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lon2 - lon1) / 2) ** 2;
@@ -263,7 +263,7 @@ export abstract class LocationUtilsBase implements FormLocationUtils {
     if (this.isGeocoding || blank(location.longitude)) return location;
     this.isGeocoding = true;
     try {
-      const needed = !prevLocation || prevLocation.researchArea === null || !(haversine(prevLocation, location) <= GEOCODE_DISTANCE_M);
+      const needed = !prevLocation || prevLocation.researchArea === null || !(metresApart(prevLocation, location) <= GEOCODE_DISTANCE_M);
       const [online] = await ZVKitCore.checkConnectivity();
       if (online && needed) {
         const region = regionOfAnswer(await KitServiceApi.regeo(`${location.longitude},${location.latitude}`));
