@@ -20,10 +20,18 @@ class Service extends LocationUtilsBase {
   async goTrackTip(): Promise<void> {}
 }
 
+// Every bar listens to the global bus: each test's bars go when it ends.
+const made: { dispose(): void }[] = [];
+afterEach(() => made.splice(0).forEach((b) => b.dispose()));
+
 class Bar extends LocationTopBarState {
   readonly nickName = '测试员';
   readonly latLngFormat = 'degree';
   typed: Location | null = null;
+  constructor(service: LocationUtilsBase) {
+    super(service);
+    made.push(this);
+  }
   async manualInput(): Promise<void> {
     if (this.typed) await this.takeManualPosition(this.typed);
   }
@@ -31,6 +39,10 @@ class Bar extends LocationTopBarState {
 
 class Transect extends TransectLocationTopBarState {
   readonly nickName = '';
+  constructor(service: LocationUtilsBase) {
+    super(service);
+    made.push(this);
+  }
   readonly latLngFormat = 'normal';
   async manualInput(): Promise<void> {}
 }
@@ -163,24 +175,29 @@ describe('overlapping region look-ups', () => {
     await server.close();
   });
 
-  it('end on the newest position, which takes the slow answer\'s region, and always clear isGeocoding', async () => {
+  it.each([
+    ['near: it takes the slow answer\'s region', 39.9175, 116.397128, '北京市/东城区/东华门街道', 1],
+    ['far: it is looked up itself once the first look-up is done', 30.25, 120.15, '浙江省/杭州市/西湖区/北山街道', 2],
+  ])('end on the newest position; %s; isGeocoding is always cleared', async (_name, lat, lng, region, asked) => {
     await setup(server.url);
     HttpUtil.configure({ apiHost: server.url, kitHost: server.url, sign: 'TWK0001' });
     HttpUtil.createInstance();
     await fetch(`${server.url}/__test/front/regeo`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: '{"mode":"normal","delayMs":300}' });
+    const count = async () => ((await (await fetch(`${server.url}/__test/front/regeo/count`)).json()) as { count: number }).count;
+    const before = await count();
     const bar = new Bar(service);
     bar.initState({ isEdit: false, location: none }, form, view);
     await new Promise((r) => setTimeout(r, 20));
     platform.emit({ latitude: 39.916527, longitude: 116.397128 });
     await new Promise((r) => setTimeout(r, 50));
     expect(service.isGeocoding).toBe(true);
-    platform.emit({ latitude: 39.9175, longitude: 116.397128 });
+    platform.emit({ latitude: lat, longitude: lng });
     await new Promise((r) => setTimeout(r, 50));
     // The newer position is shown at once, without a region yet.
-    expect(form.getValue('latitude')).toBe('39.9175');
-    await vi.waitFor(() => expect(form.getValue('researchArea')).toBe('北京市/东城区/东华门街道'), { timeout: 3000 });
-    expect(form.getValue('latitude')).toBe('39.9175');
+    expect(form.getValue('latitude')).toBe(String(lat));
+    await vi.waitFor(() => expect(form.getValue('researchArea')).toBe(region), { timeout: 3000 });
+    expect(form.getValue('latitude')).toBe(String(lat));
     expect(service.isGeocoding).toBe(false);
-    bar.dispose();
+    expect((await count()) - before).toBe(asked);
   });
 });

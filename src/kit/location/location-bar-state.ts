@@ -92,6 +92,12 @@ export abstract class LiveLocationBarState<W extends { isEdit: boolean }> implem
     if (this.mounted) this.view.rebuild();
   }
 
+  /** Takes the first parameters before the bar is first drawn; nothing else happens yet. */
+  adopt(widget: W): void {
+    this.widget = widget;
+    this.takePoints(widget);
+  }
+
   initState(widget: W, form: ZVFormState | null, view: BarView): void {
     this.widget = widget;
     this.form = form;
@@ -102,9 +108,11 @@ export abstract class LiveLocationBarState<W extends { isEdit: boolean }> implem
     this.setFormValue();
     if (widget.isEdit) {
       this.status = FetchStatus.success;
+      this.rebuild();
       return;
     }
     this.status = FetchStatus.loading;
+    this.rebuild();
     this.locationSubscription ??= GlobalEventBus._getInstance()
       .event.on(OnLocationUpdate)
       .subscribe((e) => void this.onLocationUpdate(e.location));
@@ -144,22 +152,32 @@ export abstract class LiveLocationBarState<W extends { isEdit: boolean }> implem
       this.rebuild();
       return;
     }
+    await this.locate(location);
+  }
+
+  /**
+   * Shows the position with its region. Positions that arrive during a look-up
+   * are answered without a region (one look-up at a time): the newest one
+   * stays, and takes the earlier answer's region when it lies near, or is
+   * looked up itself once the service is free.
+   */
+  private async locate(location: Location): Promise<void> {
     const lookup = ++this.lookups;
     const located = await this.locationUtils.getGeoAddress(location, { prevLocation: this.livePoint });
     if (!this.mounted || this.isManual || this.pickedAreaLocation) return;
-    if (lookup !== this.lookups) {
-      // A newer position came in during the look-up: it stays, and takes this region if it has none and lies near.
-      const newest = this.livePoint;
-      if (newest && holdsPosition(newest) && newest.researchArea === null && located.researchArea !== null && metresApart(newest, located) <= 500) {
-        this.livePoint = newest.copyWith(regionOf(located));
-        this.setFormValue();
-        this.rebuild();
-      }
+    if (lookup === this.lookups) {
+      this.livePoint = located;
+      this.setFormValue();
+      this.rebuild();
       return;
     }
-    this.livePoint = located;
-    this.setFormValue();
-    this.rebuild();
+    const newest = this.livePoint;
+    if (!holdsPosition(newest) || newest.researchArea !== null || located.researchArea === null) return;
+    if (metresApart(newest, located) <= 500) {
+      this.livePoint = newest.copyWith(regionOf(located));
+      this.setFormValue();
+      this.rebuild();
+    } else await this.locate(newest);
   }
 
   /** "刷新": the service is checked and asked for one fix, which comes back as an event. */

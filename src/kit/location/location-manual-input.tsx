@@ -37,6 +37,8 @@ export class LocationManualInput {
 
   /** The typed position, or null when the user cancels or dismisses the sheet. */
   static async show(options: LocationManualInputOptions): Promise<Location | null> {
+    // The tapped button lets go of the focus, so the first field can take it.
+    ZVKitCore.unfocus();
     const answer = await openPrompt<Location>((done) => (
       <SheetModal<Location> className="zv-location-manual" done={done} typing>
         {(close) => <ManualInputView options={options} close={close} />}

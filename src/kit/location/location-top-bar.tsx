@@ -26,6 +26,7 @@ function onTopPage(el: Element | null): boolean {
 function useBarState<W extends { isEdit: boolean }>(state: LiveLocationBarState<W>, widget: W, ref: RefObject<HTMLElement | null>): void {
   const form = useZVForm();
   const [, setTick] = useState(0);
+  useState(() => state.adopt(widget));
   const started = useRef(false);
   useLayoutEffect(() => {
     state.initState(widget, form, { rebuild: () => setTick((t) => t + 1), isCurrentRoute: () => onTopPage(ref.current) });
@@ -123,7 +124,7 @@ export function LocationTopBarComponent({ state, ...widget }: LocationTopBarComp
   useBarState(state, widget, ref);
   const refresh = state.onRefreshTap;
   const manual = state.onEditTap;
-  const p = state.props ?? widget;
+  const p = state.props;
   let body: ReactNode;
   if (state.status === FetchStatus.failure) {
     body = (
@@ -180,7 +181,7 @@ export function TransectLocationTopBarComponent({ state, ...widget }: TransectLo
   useBarState(state, widget, ref);
   const refresh = state.onRefreshTap;
   const manual = state.onEditTap;
-  const p = state.props ?? widget;
+  const p = state.props;
   const begin = state.beginLocation;
   const end = state.endLocation;
 

@@ -58,6 +58,9 @@ describe('the manual position sheet', () => {
     ['latitude_deg', 'degree', '91', '9', '最大值不能超过90'],
     ['longitude_min', 'degree', '60', '6', '最大值不能超过59'],
     ['latitude_sec', 'degree', '60', '6', '最大值不能超过59'],
+    // Seconds below 60 pass with their decimals, as the worked example's 59.4972 must.
+    ['latitude_sec', 'degree', '59.4972', '59.4972', null],
+    ['longitude_sec', 'degree', '59.99999', '59.99999', null],
     ['longitude_sec', 'degree', '1.123456', '1.12345', null],
     ['longitude_sec', 'normal', '116.1234567', '116.123456', null],
     ['latitude_sec', 'normal', '-1', '1', null],

@@ -1,7 +1,7 @@
 // The manual position sheet apart from its view: its fields, the carrying of
 // typed values between the two coordinate formats, and the checks of "确定".
 import { Location } from '../entity/location';
-import { CustomNumberFormatter, digitsOnly, PositiveIntegerInputFormatter, type FormatterToast, type TextInputFormatter } from '../utils/input-formatters';
+import { CustomNumberFormatter, digitsOnly, PositiveIntegerInputFormatter, type FormatterToast, type TextEditingValue, type TextInputFormatter } from '../utils/input-formatters';
 import { ZVKitCore } from '../utils/kit-core';
 import { GpsConvert } from './gps-convert';
 
@@ -22,6 +22,28 @@ export const EMPTY_VALUES: ManualValues = Object.freeze({
 
 /** Any format other than "degree" is decimal. */
 export const formatOf = (latLngFormat: string): LatLngFormat => (latLngFormat === 'degree' ? 'degree' : 'normal');
+
+/**
+ * Seconds of arc: up to 5 decimals and below 60, so that 59.4972 passes; 60
+ * and above are refused with the toast of the whole seconds' maximum, 59.
+ */
+export class DegreeSecondsFormatter implements TextInputFormatter {
+  private readonly decimals: CustomNumberFormatter;
+
+  constructor(private readonly toast: FormatterToast = (t) => ZVKitCore.toastText(t)) {
+    this.decimals = new CustomNumberFormatter({ decimalDigits: 5 }, toast);
+  }
+
+  formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
+    const next = this.decimals.formatEditUpdate(oldValue, newValue);
+    if (next === oldValue) return oldValue;
+    if (/\d/.test(next.text) && Number(next.text) >= 60) {
+      this.toast('最大值不能超过59');
+      return oldValue;
+    }
+    return next;
+  }
+}
 
 export interface ManualField {
   key: ManualKey;
@@ -57,7 +79,7 @@ export function manualField(key: ManualKey, format: LatLngFormat, toast?: Format
         key,
         maxLength: degree ? 7 : 10,
         keyboard: 'decimal',
-        formatters: [new CustomNumberFormatter({ decimalDigits: degree ? 5 : 6, maxValue: degree ? 59 : isLongitude ? 180 : 90 }, toast)],
+        formatters: [degree ? new DegreeSecondsFormatter(toast) : new CustomNumberFormatter({ decimalDigits: 6, maxValue: isLongitude ? 180 : 90 }, toast)],
         hint: degree ? '秒' : isLongitude ? '经度' : '纬度',
         unit: isLongitude ? '″E' : '″N',
       };
