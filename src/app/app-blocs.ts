@@ -5,7 +5,6 @@ import { createContext, useContext } from 'react';
 
 /** The application-wide blocs by name, in the order the root view provides them. */
 export type AppBlocName = 'authentication' | 'connectivity' | 'theme' | 'keyboardHeight' | 'trackRecord' | 'map';
-export const APP_BLOC_ORDER: readonly AppBlocName[] = ['authentication', 'connectivity', 'theme', 'keyboardHeight', 'trackRecord', 'map'];
 
 /**
  * Creates each bloc on its first lookup and keeps it for the life of the root view.

@@ -15,7 +15,6 @@ import { AppTheme } from './theme/app-theme';
 import { applyAppTheme } from './theme/ionic-theme';
 
 export const APP_TITLE = '塔恩维克生物调查';
-export const DESIGN_SIZE = Object.freeze({ width: 375, height: 667 });
 
 /** The theme bloc with the saved "theme" and "fontScale" restored. */
 export function createThemeBloc(): ThemeBloc {

@@ -94,11 +94,13 @@ function base<T>(kind: FieldKind, sqlType: SqlType): Column<T> {
 
 export const text = (): Column<string> => base('text', 'TEXT');
 export const integer = (): Column<number> => base('int', 'INTEGER');
+/** @public With `blob`: the declarations cover every storage class the serializer reads. */
 export const real = (): Column<number> => base('real', 'REAL');
 /** Stored as INTEGER 1/0 with a CHECK on the column; any non-zero reads as true. */
 export const boolean = (): Column<boolean> => base('bool', 'INTEGER');
 /** Stored as INTEGER whole seconds since the epoch; read back as a Date. */
 export const dateTime = (): Column<Date> => base('date', 'INTEGER');
+/** @public See `real`. */
 export const blob = (): Column<Uint8Array> => base('blob', 'BLOB');
 /** A TEXT column holding a structured value through its converter. */
 export const converted = <T>(converter: TypeConverter<T>): Column<T> =>

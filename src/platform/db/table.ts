@@ -20,10 +20,6 @@ export type CompanionFields<C extends ColumnMap> = { readonly [K in keyof C]?: F
   readonly rowid?: number;
 };
 
-type StoredOf<C> = C extends Column<any, infer N, any> ? (N extends true ? SqlValue : Exclude<SqlValue, null>) : never;
-/** The row as SQLite holds it, for typing Kysely queries. */
-export type RowOf<T extends TableDef<any>> = T extends TableDef<infer C> ? { [K in keyof C]: StoredOf<C[K]> } : never;
-
 export interface ColumnDef extends ColumnSpec {
   readonly name: string;
   readonly tableName: string;
