@@ -1,5 +1,6 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import type { FormHarness } from '../src/kit/form/form-harness';
+import { type Page, type TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { FormHarness } from './pages/form';
 import { chromiumFlags, chromiumPath } from './chromium';
 
 declare global {
@@ -18,7 +19,7 @@ test.beforeEach(async ({ page, context }) => {
   await context.grantPermissions(['microphone']);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/e2e-form.html');
+  await page.goto('/e2e/form.html');
   await expect(page.locator('body[data-ready="true"]'), errors.join('\n')).toBeAttached();
 });
 
