@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumFlags, chromiumPath } from './e2e/chromium';
+import { chromiumFlags, chromiumPath, fakeMediaFlags } from './e2e/chromium';
 
 // Serves the already-built dist/ (`npm run test:e2e` builds first) with the test pages, built by the
 // global setup, under /e2e/. Each worker starts its own stand-in and preview (e2e/fixtures.ts) on
@@ -12,7 +12,7 @@ export default defineConfig({
   outputDir: process.env['E2E_RESULTS'] ?? 'test-results',
   globalSetup: './e2e/global-setup.ts',
   timeout: 60_000,
-  fullyParallel: false,
+  fullyParallel: true,
   workers,
   forbidOnly: !!process.env['CI'],
   // One retry in CI: a test that passes on it is reported flaky, not hidden.
@@ -21,7 +21,8 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     headless: true,
-    launchOptions: { executablePath: chromiumPath(), args: chromiumFlags },
+    // One browser set-up for every file, so any worker can take any test.
+    launchOptions: { executablePath: chromiumPath(), args: [...chromiumFlags, ...fakeMediaFlags] },
     trace: 'off',
   },
 });

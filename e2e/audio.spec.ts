@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Answer, AudioHarness, UpgradeRequest } from './pages/audio';
-import { chromiumFlags, chromiumPath } from './chromium';
 
 declare global {
   interface Window {
@@ -13,7 +12,6 @@ declare global {
 test.use({
   viewport: { width: 375, height: 667 },
   colorScheme: 'light',
-  launchOptions: { executablePath: chromiumPath(), args: [...chromiumFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
 });
 
 test.beforeEach(async ({ page, context }) => {

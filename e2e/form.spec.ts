@@ -1,7 +1,6 @@
 import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { FormHarness } from './pages/form';
-import { chromiumFlags, chromiumPath } from './chromium';
 
 declare global {
   interface Window {
@@ -12,7 +11,6 @@ declare global {
 test.use({
   viewport: { width: 375, height: 667 },
   colorScheme: 'light',
-  launchOptions: { executablePath: chromiumPath(), args: [...chromiumFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
 });
 
 test.beforeEach(async ({ page, context }) => {

@@ -2,7 +2,6 @@ import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import QRCode from 'qrcode';
 import type { ShellHarness } from './pages/shell-pages';
-import { chromiumFlags, chromiumPath } from './chromium';
 
 declare global {
   interface Window {
@@ -12,7 +11,6 @@ declare global {
 
 test.use({
   viewport: { width: 375, height: 667 },
-  launchOptions: { executablePath: chromiumPath(), args: [...chromiumFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
 });
 
 const TOKEN = 'harness-token-"quoted"\\';
