@@ -9,8 +9,9 @@ const config: KnipConfig = {
   entry: [
     // index.html loads the app through this module.
     'src/app/main.tsx',
-    // The test pages' entries.
-    'src/**/*-harness.tsx',
+    // The test pages (e2e/pages/*.html load these) and their own Vite config.
+    'e2e/pages/*.{ts,tsx}',
+    'e2e/vite.config.ts',
     'bench/*.bench.ts',
     'scripts/*.{ts,mjs}',
   ],
