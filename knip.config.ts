@@ -30,8 +30,8 @@ const config: KnipConfig = {
     'src/app/views/dashboard/popup-icon-button.tsx',
   ],
   ignoreDependencies: [
-    // Server items are checked with zod at the synchronisation boundary (ARCHITECTURE.md);
-    // the readers do not use it yet.
+    // Kept for the schema check of server items at the synchronisation boundary, which
+    // the project settled on; the readers do not use it yet.
     'zod',
   ],
 };
