@@ -1,4 +1,5 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
 import type { LocationPage } from './pages/location';
 
 declare global {
@@ -7,7 +8,7 @@ declare global {
   }
 }
 
-const PAGE = '/e2e/pages/location.html';
+const PAGE = '/e2e/location.html';
 const TIANANMEN = { latitude: 39.916527, longitude: 116.397128, accuracy: 12.34 };
 
 test.use({ viewport: { width: 375, height: 667 }, colorScheme: 'light', geolocation: TIANANMEN, permissions: ['geolocation'] });

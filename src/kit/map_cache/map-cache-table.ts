@@ -2,7 +2,7 @@
 // base map whose tile it is.
 import { v4 as uuidv4 } from 'uuid';
 import { blob, CURRENT_EPOCH_SECONDS, dateTime, integer, text } from '../../platform/db/columns';
-import { defineTable, type CompanionOf, type EntityOf } from '../../platform/db/table';
+import { defineTable, type EntityOf } from '../../platform/db/table';
 
 export const MapCacheTable = defineTable(
   'map_cache',
@@ -26,7 +26,6 @@ export const MapCacheTable = defineTable(
 );
 
 export type MapCacheEntity = EntityOf<typeof MapCacheTable>;
-export type MapCacheCompanion = CompanionOf<typeof MapCacheTable>;
 
 /** The text form of a row: "MapCacheEntity(cacheKey: …, …)". */
 export const mapCacheEntityText = (e: MapCacheEntity): string => MapCacheTable.entity.toString(e, 'MapCacheEntity');
