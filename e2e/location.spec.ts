@@ -1,5 +1,6 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { presented } from './sheet-presented';
 import type { LocationPage } from './pages/location';
 
 declare global {
@@ -28,24 +29,9 @@ async function shot(page: Page, info: TestInfo, name: string) {
   await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
 }
 
-/** Waits until the sheet has finished presenting, so keys typed into it are not lost. */
-async function manualSheet(page: Page) {
-  const sheet = page.locator('ion-modal.zv-location-manual').last();
-  await expect(sheet).toBeVisible();
-  const body = sheet.locator('.zv-sheet-body');
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await body.boundingBox());
-      const still = box === last && box !== 'null';
-      last = box;
-      return still;
-    }, { intervals: [100] })
-    .toBe(true);
-  return sheet;
-}
-const manualInput = (sheet: ReturnType<Page['locator']>, key: string) => sheet.locator(`[data-manual="${key}"] input`);
-async function typeInto(page: Page, sheet: ReturnType<Page['locator']>, key: string, text: string) {
+const manualSheet = (page: Page) => presented(page, 'ion-modal.zv-location-manual');
+const manualInput = (sheet: Locator, key: string) => sheet.locator(`[data-manual="${key}"] input`);
+async function typeInto(page: Page, sheet: Locator, key: string, text: string) {
   const input = manualInput(sheet, key);
   await input.click();
   await input.press('Control+a');

@@ -9,6 +9,7 @@ import { SheetModal, type CloseSheet } from '../sheet/sheet-modal';
 import { chipCss, ZVBottomSheet } from '../sheet/zv-bottom-sheet';
 import { ZVKitCore } from '../utils/kit-core';
 import { carryValues, formatOf, initialValues, manualField, saveManualInput, type LatLngFormat, type ManualKey, type ManualValues } from './manual-input-rules';
+import '../components/layout/form-sheet.css';
 import './location.css';
 
 export interface LocationManualInputOptions {
@@ -132,12 +133,12 @@ function ManualInputView({ options, close }: { options: LocationManualInputOptio
   const chip = ZVBottomSheet.singleChoiceStyle({ height: 35 });
   return (
     <div className="zv-manual" ref={root} data-format={format}>
-      <div className="zv-manual-header">
+      <div className="zv-form-sheet-header">
         <span className="zv-sheet-title">经纬度</span>
-        <button type="button" className="zv-manual-cancel" data-manual-cancel="" onClick={() => close()}>
+        <button type="button" data-manual-cancel="" onClick={() => close()}>
           取消
         </button>
-        <button type="button" className="zv-manual-confirm" data-manual-confirm="" onClick={onSave}>
+        <button type="button" className="zv-form-sheet-confirm" data-manual-confirm="" onClick={onSave}>
           确定
         </button>
       </div>

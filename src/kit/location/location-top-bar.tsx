@@ -109,6 +109,47 @@ function RegionRow({ text, tappable, onTap, label = '调查地区: ' }: { text: 
   );
 }
 
+/**
+ * The live point: the failure text with the actions, the note of a record saved
+ * without a position, or the point, its altitude and accuracy, the `lines` below
+ * them and the actions, followed by `after`.
+ */
+function LivePoint({ state, point, lines, after = null }: { state: LiveLocationBarState<{ isEdit: boolean }>; point: Location | null; lines: ReactNode; after?: ReactNode }): ReactNode {
+  const actions = <BarActions state={state} onRefresh={state.onRefreshTap} onEdit={state.onEditTap} />;
+  if (state.status === FetchStatus.failure) {
+    return (
+      <div className="zv-bar-row">
+        <ManualText text="定位失败，点击此处手动录入 >" onTap={() => void state.manualInput()} />
+        {actions}
+      </div>
+    );
+  }
+  if (state.isEdit && blank(point?.latitude) && state.status === FetchStatus.success) {
+    return <ManualText text="未保存定位信息，点击此处手动录入 >" onTap={() => void state.manualInput()} />;
+  }
+  return (
+    <>
+      <div className="zv-bar-row">
+        <div className="zv-bar-main">
+          <div className="zv-bar-line zv-bar-fade" data-bar-point="">
+            经纬度: {state.formatLocationPoint(point)}
+          </div>
+          <div className="zv-bar-line">
+            <span className="zv-bar-altitude" data-bar-altitude="">
+              {ALTITUDE}
+              {state.formatAltitude(point)}
+            </span>
+            {!state.isEdit && <Accuracy state={state} point={point} />}
+          </div>
+          {lines}
+        </div>
+        {actions}
+      </div>
+      {after}
+    </>
+  );
+}
+
 export interface LocationTopBarComponentProps extends LocationTopBarWidget {
   /** The state object the screen made (the application's subclass). */
   readonly state: LocationTopBarState;
@@ -122,33 +163,14 @@ export interface LocationTopBarComponentProps extends LocationTopBarWidget {
 export function LocationTopBarComponent({ state, ...widget }: LocationTopBarComponentProps): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   useBarState(state, widget, ref);
-  const refresh = state.onRefreshTap;
-  const manual = state.onEditTap;
   const p = state.props;
-  let body: ReactNode;
-  if (state.status === FetchStatus.failure) {
-    body = (
-      <div className="zv-bar-row">
-        <ManualText text="定位失败，点击此处手动录入 >" onTap={() => void state.manualInput()} />
-        <BarActions state={state} onRefresh={refresh} onEdit={manual} />
-      </div>
-    );
-  } else if (p.isEdit && blank(state.currentLocation?.latitude) && state.status === FetchStatus.success) {
-    body = <ManualText text="未保存定位信息，点击此处手动录入 >" onTap={() => void state.manualInput()} />;
-  } else {
-    body = (
-      <>
-        <div className="zv-bar-row">
-          <div className="zv-bar-main">
-            <div className="zv-bar-line zv-bar-fade" data-bar-point="">
-              经纬度: {state.formatLocationPoint()}
-            </div>
-            <div className="zv-bar-line">
-              <span className="zv-bar-altitude" data-bar-altitude="">
-                {ALTITUDE}{state.formatAltitude()}
-              </span>
-              {!p.isEdit && <Accuracy state={state} point={state.currentLocation} />}
-            </div>
+  return (
+    <div ref={ref} className="zv-location-bar" data-location-bar="" data-status={state.status} data-manual={state.isManual}>
+      <LivePoint
+        state={state}
+        point={state.currentLocation}
+        lines={
+          <>
             <div className="zv-bar-line" data-bar-nick="">
               调查人员: {state.nickName}
             </div>
@@ -157,16 +179,10 @@ export function LocationTopBarComponent({ state, ...widget }: LocationTopBarComp
                 调查时间: {minuteText(p.createDate)}
               </div>
             )}
-          </div>
-          <BarActions state={state} onRefresh={refresh} onEdit={manual} />
-        </div>
-        <RegionRow text={state.researchAreaText()} tappable={state.regionTappable} onTap={() => void state.onRegionTap()} />
-      </>
-    );
-  }
-  return (
-    <div ref={ref} className="zv-location-bar" data-location-bar="" data-status={state.status} data-manual={state.isManual}>
-      {body}
+          </>
+        }
+        after={<RegionRow text={state.researchAreaText()} tappable={state.regionTappable} onTap={() => void state.onRegionTap()} />}
+      />
     </div>
   );
 }
@@ -179,43 +195,20 @@ export interface TransectLocationTopBarComponentProps extends TransectLocationTo
 export function TransectLocationTopBarComponent({ state, ...widget }: TransectLocationTopBarComponentProps): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   useBarState(state, widget, ref);
-  const refresh = state.onRefreshTap;
-  const manual = state.onEditTap;
   const p = state.props;
-  const begin = state.beginLocation;
   const end = state.endLocation;
-
-  let start: ReactNode;
-  if (state.status === FetchStatus.failure) {
-    start = (
-      <div className="zv-bar-row">
-        <ManualText text="定位失败，点击此处手动录入 >" onTap={() => void state.manualInput()} />
-        <BarActions state={state} onRefresh={refresh} onEdit={manual} />
-      </div>
-    );
-  } else if (p.isEdit && blank(begin?.latitude) && state.status === FetchStatus.success) {
-    start = <ManualText text="未保存定位信息，点击此处手动录入 >" onTap={() => void state.manualInput()} />;
-  } else {
-    start = (
-      <div className="zv-bar-row">
-        <div className="zv-bar-main">
-          <div className="zv-bar-line zv-bar-fade" data-bar-point="">
-            经纬度: {state.formatLocationPoint(begin)}
-          </div>
-          <div className="zv-bar-line">
-            <span className="zv-bar-altitude" data-bar-altitude="">
-              {ALTITUDE}{state.formatAltitude(begin)}
-            </span>
-            {!p.isEdit && <Accuracy state={state} point={begin} />}
-          </div>
-          <div className="zv-bar-line" data-bar-time="">
-            {TIME}{minuteText(p.createDate ?? state.fixTime)}
-          </div>
+  const start = (
+    <LivePoint
+      state={state}
+      point={state.beginLocation}
+      lines={
+        <div className="zv-bar-line" data-bar-time="">
+          {TIME}
+          {minuteText(p.createDate ?? state.fixTime)}
         </div>
-        <BarActions state={state} onRefresh={refresh} onEdit={manual} />
-      </div>
-    );
-  }
+      }
+    />
+  );
 
   let finish: ReactNode;
   if (!end || blank(end.latitude)) {
@@ -257,7 +250,7 @@ export function TransectLocationTopBarComponent({ state, ...widget }: TransectLo
     <div ref={ref} className="zv-location-bar zv-transect-bar" data-location-bar="transect" data-status={state.status} data-manual={state.isManual}>
       <div className="zv-bar-section" data-bar-section="begin">
         <span className="zv-bar-tag">起点</span>
-        {start}
+        <div className="zv-bar-main">{start}</div>
       </div>
       <div className="zv-bar-divider" />
       <div className="zv-bar-section" data-bar-section="end">

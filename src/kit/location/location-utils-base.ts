@@ -2,7 +2,7 @@
 // the last fix, every fix and failure broadcast as OnLocationUpdate, the
 // service and permission check, reverse geocoding and the recording mode of a
 // patrol track. The application's subclass supplies the three hooks.
-import { PositionTimeoutError, BEST_ACCURACY, type LocationSettings, type PositionFix, type PositionPlatform, type StopWatching } from '../../platform/location';
+import { BEST_ACCURACY, metresBetween, PositionTimeoutError, type LocationSettings, type PositionFix, type PositionPlatform, type StopWatching } from '../../platform/location';
 import { ZvKitPlatform } from '../../platform/zv-kit';
 import { KitServiceApi } from '../api/kit-service';
 import { Location } from '../entity/location';
@@ -27,7 +27,6 @@ const RECORDING_FIX_MS = 60_000;
 const STREAM_TIME_LIMIT_MS = 30_000;
 const RESTART_DELAY_MS = 1000;
 const GEOCODE_DISTANCE_M = 500;
-const EARTH_RADIUS_M = 6378137;
 
 export const locationOfFix = (fix: PositionFix): Location =>
   Location.fromPosition({
@@ -46,10 +45,8 @@ const ALWAYS_MOUNTED: KitContext = Object.freeze({ mounted: true });
 
 /** Great-circle metres between two located points; NaN when either text is not a number. */
 export function metresApart(a: Location, b: Location): number {
-  const rad = (d: number) => (d * Math.PI) / 180;
-  const [lat1, lon1, lat2, lon2] = [a.latitude, a.longitude, b.latitude, b.longitude].map((t) => (blank(t) ? NaN : Number(t))) as [number, number, number, number];
-  const h = Math.sin(rad(lat2 - lat1) / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lon2 - lon1) / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+  const num = (t: string | null) => (blank(t) ? NaN : Number(t));
+  return metresBetween({ latitude: num(a.latitude), longitude: num(a.longitude) }, { latitude: num(b.latitude), longitude: num(b.longitude) });
 }
 
 /** The region fields a reverse geocoding answer (or an earlier point) gives a fix. */

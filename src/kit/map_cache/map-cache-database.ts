@@ -1,7 +1,7 @@
 // The tile cache database: its own file, its own schema version and its own
 // connection, apart from the main database.
 import type { SerialDatabase, SqlExecutor } from '../../platform/db/database';
-import { rebuildTable } from '../../platform/db/schema-steps';
+import { openSetUp, rebuildTable, userVersion } from '../../platform/db/schema-steps';
 import { quoteId, type TableDef } from '../../platform/db/table';
 import { CacheControl, CachePriority, type CacheResponse } from './cache-response';
 import { MapCacheTable, type MapCacheEntity } from './map-cache-table';
@@ -74,19 +74,12 @@ export class MapCacheDatabase {
     if (opening) await (await opening.catch(() => null))?.close();
   }
 
-  private async open(): Promise<SerialDatabase> {
-    const db = await this.opener();
-    try {
-      await this.migrate(db);
-      return db;
-    } catch (e) {
-      await db.close().catch(() => undefined);
-      throw e;
-    }
+  private open(): Promise<SerialDatabase> {
+    return openSetUp(this.opener, (db) => this.migrate(db));
   }
 
   private async migrate(db: SerialDatabase): Promise<void> {
-    const version = Number((await db.select<{ user_version: number }>('PRAGMA user_version'))[0]?.user_version ?? 0);
+    const version = await userVersion(db);
     const target = MapCacheDatabase.schemaVersion;
     if (version === target) return;
     if (version > target) throw new Error("Can't downgrade database");

@@ -1,6 +1,23 @@
 // Steps that bring an older file's tables to their declared form.
-import type { SqlExecutor } from './database';
+import type { SerialDatabase, SqlExecutor } from './database';
 import { quoteId, type TableDef } from './table';
+
+/** The file's schema version (0 for a new file). */
+export async function userVersion(db: SqlExecutor): Promise<number> {
+  return Number((await db.select<{ user_version: number }>('PRAGMA user_version'))[0]?.user_version ?? 0);
+}
+
+/** Opens a connection and sets it up (pragmas, schema); a failed set-up closes the connection again. */
+export async function openSetUp(open: () => Promise<SerialDatabase>, setUp: (db: SerialDatabase) => Promise<void>): Promise<SerialDatabase> {
+  const db = await open();
+  try {
+    await setUp(db);
+    return db;
+  } catch (e) {
+    await db.close().catch(() => undefined);
+    throw e;
+  }
+}
 
 export async function columnNames(db: SqlExecutor, table: string): Promise<string[]> {
   const rows = await db.select<{ name: string }>(`PRAGMA table_info(${quoteId(table)})`);
