@@ -196,3 +196,18 @@ test('a finished transect without an end point offers to type it; no length yet 
   await open(page, 'bar=transect');
   await expect(bar(page).locator('[data-bar-length]')).toHaveText('样线长度: 调查结束后自动计算');
 });
+
+test('a region picked by hand stays with later positions until "刷新"', async ({ page, context }) => {
+  await open(page, 'bar=point');
+  await expect(bar(page).locator('[data-bar-region]')).toHaveText(`调查地区: ${REGION}`);
+  await bar(page).locator('.zv-bar-region').click();
+  const picker = page.locator('ion-modal.zv-city-picker');
+  await expect(picker.locator('[role=tab]')).toHaveText(['北京市', '东城区', '东华门街道']);
+  await picker.locator('[data-level="2"] [role=option]', { hasText: '景山街道' }).click();
+  await expect(bar(page).locator('[data-bar-region]')).toHaveText('调查地区: 北京市/东城区/景山街道');
+  await context.setGeolocation({ latitude: 39.9185, longitude: 116.3972, accuracy: 6 });
+  await expect.poll(async () => (await values(page))['latitude']).toBe('39.9185');
+  expect((await values(page))['researchArea']).toBe('北京市/东城区/景山街道');
+  await bar(page).locator('[data-bar-refresh]').click();
+  await expect(bar(page).locator('[data-bar-region]')).toHaveText(`调查地区: ${REGION}`);
+});

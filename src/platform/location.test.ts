@@ -101,7 +101,7 @@ describe('browser positions', () => {
     const { geo } = fakeGeolocation();
     const platform = new BrowserPositionPlatform(geo);
     await expect(platform.current(settings(20_000))).resolves.toMatchObject({ latitude: 31, longitude: 121, accuracy: 12 });
-    expect(geo.options.at(-1)).toEqual({ enableHighAccuracy: true, timeout: 20_000, maximumAge: 0 });
+    expect(geo.options.at(-1)).toEqual({ enableHighAccuracy: true, timeout: 20_000, maximumAge: 3000 });
     await expect(platform.current(settings(1))).rejects.toThrow('geolocation error 3');
   });
 

@@ -161,10 +161,11 @@ export class BrowserPositionPlatform implements PositionPlatform {
     const geo = this.geo;
     if (!geo) return Promise.reject(new Error('no geolocation'));
     return new Promise((resolve, reject) =>
+      // A fix younger than the stream's interval is as current as the stream's next one.
       geo.getCurrentPosition((p) => resolve(fixOf(p)), (e) => reject(errorOf(e)), {
         enableHighAccuracy: settings.accuracy >= BEST_ACCURACY,
         timeout: settings.timeLimitMs ?? Infinity,
-        maximumAge: 0,
+        maximumAge: settings.intervalMs,
       }),
     );
   }

@@ -145,6 +145,34 @@ describe('the location bars with a scripted stream', () => {
     expect(bar.regionTappable).toBe(false);
   });
 
+  it.each([
+    ['100.0', { text: '±100.0m', red: false }],
+    ['100.1', { text: '±100.1m', red: true }],
+    ['12.34', { text: '±12.3m', red: false }],
+    ['', { text: '--', red: false }],
+  ])('accuracy %s', (accuracy, text) => {
+    const bar = new Bar(service);
+    bar.initState({ isEdit: true, location: new Location({ latitude: '30', longitude: '120', accuracy, altitude: '45.678' }) }, form, view);
+    expect(bar.accuracyText()).toEqual(text);
+    expect(bar.formatAltitude()).toBe('45.7m');
+  });
+
+  it('going to the background stops the stream with a plain stop; coming back starts it; a track keeps its stream throughout', async () => {
+    const bar = new Bar(service);
+    bar.initState({ isEdit: false, location: none }, form, view);
+    await vi.advanceTimersByTimeAsync(0);
+    bar.didChangeAppLifecycleState('paused');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.watching).toBe(0);
+    bar.didChangeAppLifecycleState('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.watching).toBe(1);
+    service.beginRecordTrackLine = true;
+    bar.didChangeAppLifecycleState('paused');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.watching).toBe(1);
+  });
+
   it('the transect bar: the start point follows, the end point does not; the length to the metre', async () => {
     const bar = new Transect(service);
     const end = new Location({ latitude: '30.01', longitude: '120.01', altitude: '7' });

@@ -53,6 +53,8 @@ export abstract class LiveLocationBarState<W extends { isEdit: boolean }> implem
   protected widget!: W;
   private view: BarView = { rebuild: () => undefined, isCurrentRoute: () => true };
   private lookups = 0;
+  /** A region picked by hand was forgotten: the next position's region is looked up, not copied from it. */
+  private regionForgotten = false;
   /** "刷新" and "修改" taps, through the kit's tap throttle. */
   readonly onRefreshTap = ZVKitCore.throttle(() => void this.refresh());
   readonly onEditTap = ZVKitCore.throttle(() => void this.manualInput());
@@ -163,7 +165,9 @@ export abstract class LiveLocationBarState<W extends { isEdit: boolean }> implem
    */
   private async locate(location: Location): Promise<void> {
     const lookup = ++this.lookups;
-    const located = await this.locationUtils.getGeoAddress(location, { prevLocation: this.livePoint });
+    const prevLocation = this.regionForgotten ? null : this.livePoint;
+    this.regionForgotten = false;
+    const located = await this.locationUtils.getGeoAddress(location, { prevLocation });
     if (!this.mounted || this.isManual || this.pickedAreaLocation) return;
     if (lookup === this.lookups) {
       this.livePoint = located;
@@ -185,6 +189,7 @@ export abstract class LiveLocationBarState<W extends { isEdit: boolean }> implem
     if (!(await this.locationUtils.checkServiceEnabled(this.context))) {
       if (!holdsPosition(this.livePoint)) this.status = FetchStatus.failure;
     } else {
+      if (this.pickedAreaLocation) this.regionForgotten = true;
       this.pickedAreaLocation = null;
       this.isManual = false;
       this.status = FetchStatus.loading;
