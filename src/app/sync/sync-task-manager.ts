@@ -14,6 +14,7 @@ import { allSchemaEntities } from '../database/tables/registry';
 import type { ResearchCommonEntity } from '../database/tables/common/research_common';
 import { crashReporter } from '../startup';
 import { configureOss, type OssConfig } from './oss';
+import { markLimitOf } from './server-clock';
 import { afterSyncUpdateLocalMedia, uploadMedia } from './media-upload';
 import { formatOnlineJsonData, getImageList, getVoiceList, type SyncUser } from './record-convert';
 import { uploadBaseData, uploadRowData, type RowKind } from './record-upload';
@@ -24,8 +25,13 @@ export type { SyncUser } from './record-convert';
 
 /** A page request: the page parameters in, the decoded answer (or null) out. */
 export type PageRequest = (params: Record<string, unknown>) => Promise<DovEnvelope<unknown> | null>;
+/** What a page handler knows of the answer beside its list. */
+export interface PageInfo {
+  /** The latest server time a mark may take from this page (see `markLimitOf`). */
+  readonly markLimit: number;
+}
 /** Handles the `list` of one page. */
-export type PageHandler = (list: unknown[]) => Promise<void>;
+export type PageHandler = (list: unknown[], page: PageInfo) => Promise<void>;
 
 export interface SyncTaskManagerOptions {
   db: DBManager;
@@ -186,7 +192,7 @@ export class SyncTaskManager {
           const list = Array.isArray(d.list) ? d.list : [];
           const total = readInt(d.total ?? d.count);
           if (list.length === 0) return;
-          await handler(list);
+          await handler(list, { markLimit: markLimitOf(answer) });
           if ((page - 1) * PAGE_SIZE + list.length < total) {
             page += 1;
             continue;
