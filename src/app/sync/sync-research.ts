@@ -71,10 +71,9 @@ const taskItem = serverObject().pipe(
   }),
 );
 
-const idOf = (item: unknown): string => {
+const idOf = (item: unknown): unknown => {
   const data = isObject(item) ? item['data'] : null;
-  const id = isObject(data) ? data['id'] : null;
-  return typeof id === 'string' ? id : String(id ?? '');
+  return isObject(data) ? (data['id'] ?? null) : null;
 };
 
 /**
