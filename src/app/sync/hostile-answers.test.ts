@@ -11,12 +11,14 @@ import { putServerChange, putServerTask } from '../../../devserver/routes/sync-r
 import { GENERATED_SPECIES, putSpeciesItem, SPECIES_EDIT_BASE } from '../../../devserver/routes/species';
 import { syncStore } from '../../../devserver/routes/sync-track';
 import { HttpUtil } from '../../kit/api/http-util';
+import { CommonApi } from '../api/common-api';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { setDebugSink } from '../database/debug-log';
 import { AssetDBManager } from '../database/species/asset-db-manager';
 import { NodeSpeciesStore } from '../database/species/node-species-store';
 import { generateLocalPathFromUrl } from './record-convert';
 import { speciesListSyncKey, speciesTaxonomySyncKey } from './species-download';
+import { DAY_SECONDS, markLimitOf } from './server-clock';
 import { readDownloadMark } from './step-support';
 import { useEnvFolders } from './step-fixtures';
 import { startSyncEnv, type SyncEnv } from './sync-fixtures';
@@ -413,5 +415,13 @@ describe('hostile answers beside good items', () => {
     // Nothing stored twice, nothing lost on the way.
     expect(await kind.stored(stand)).toEqual([...c.stored].sort());
     await c.after?.(stand);
+  });
+
+  it("takes a mark's limit from the clock of the answer, else from the device's, a day ahead", async () => {
+    const answer = await CommonApi.getSyncList({ lastSyncTime: 0, page: 1, pageSize: 1 });
+    const said = HttpUtil.serverTimeOf(answer);
+    expect(Math.abs(said! - Date.now() / 1000)).toBeLessThan(5);
+    expect(markLimitOf(answer)).toBe(said! + DAY_SECONDS);
+    expect(Math.abs(markLimitOf({ dov_code: 10000 }) - Date.now() / 1000 - DAY_SECONDS)).toBeLessThan(5);
   });
 });
