@@ -59,33 +59,44 @@ export function serverSeconds(value: unknown): number | null {
   return isSaneTime(s * 1000) ? s : null;
 }
 
-function columnSchema(table: TableDef<any>, col: ColumnDef): z.ZodType {
+interface ColumnRule {
+  readonly name: string;
+  readonly target: JsonTarget;
+  readonly prefix: string;
+  /** A list or map column reads the text "null" as no value, as it reads "" and JSON null. */
+  readonly nullText: boolean;
+  readonly seconds: boolean;
+}
+
+function columnRule(table: TableDef<any>, col: ColumnDef, secondsColumns: readonly string[]): ColumnRule {
   const target: JsonTarget = Object.freeze({
     kind: col.kind,
     nullable: col.nullable,
     field: `${table.sqlName}.${col.name}`,
     isValue: col.converter?.isValue?.bind(col.converter),
   });
-  // A list or map column reads the text "null" as no value, as it reads "" and JSON null.
-  const nullText = col.kind === 'converted' && target.isValue !== undefined && !target.isValue('null');
-  const prefix = `${target.field}: `;
-  return z
-    .unknown()
-    .optional()
-    .transform((value, ctx) => {
-      const v = nullText && value === 'null' ? null : value;
-      if ((v === undefined || v === null || v === '') && !col.nullable) {
-        ctx.issues.push({ code: 'custom', message: 'missing', input: value });
-        return z.NEVER;
-      }
-      try {
-        return readJsonValue(v, target, readDate);
-      } catch (e) {
-        const text = e instanceof Error ? e.message : String(e);
-        ctx.issues.push({ code: 'custom', message: text.startsWith(prefix) ? text.slice(prefix.length) : text, input: value });
-        return z.NEVER;
-      }
-    });
+  return {
+    name: col.name,
+    target,
+    prefix: `${target.field}: `,
+    nullText: col.kind === 'converted' && target.isValue !== undefined && !target.isValue('null'),
+    seconds: secondsColumns.includes(col.name),
+  };
+}
+
+/** One column's value as the table's JSON form reads it, or the reason it cannot be. */
+function readColumn(rule: ColumnRule, value: unknown): { value: unknown } | { issue: string } {
+  const v = rule.nullText && value === 'null' ? null : value;
+  if ((v === undefined || v === null || v === '') && !rule.target.nullable) return { issue: 'missing' };
+  let read: unknown;
+  try {
+    read = readJsonValue(v, rule.target, readDate);
+  } catch (e) {
+    const text = e instanceof Error ? e.message : String(e);
+    return { issue: text.startsWith(rule.prefix) ? text.slice(rule.prefix.length) : text };
+  }
+  if (rule.seconds && typeof read === 'number' && !isSaneTime(read * 1000)) return { issue: `not a time between 1970 and 2200: ${read}` };
+  return { value: read };
 }
 
 export interface RowSchemaOptions {
@@ -97,19 +108,24 @@ const cache = new WeakMap<TableDef<any>, z.ZodType<Row>>();
 
 /**
  * The schema of one downloaded row of a table: every column read as the
- * table's JSON form reads it (keys that are not columns are dropped). Built
- * once per table.
+ * table's JSON form reads it, each fault reported under its column (keys that
+ * are not columns are dropped). Built once per table; one pass over the
+ * columns per item, as sync pages hold hundreds of rows.
  */
 export function rowSchema(table: TableDef<any>, opts: RowSchemaOptions = {}): z.ZodType<Row> {
   const plain = opts.secondsColumns === undefined;
   const hit = plain ? cache.get(table) : undefined;
   if (hit) return hit;
-  const shape: Record<string, z.ZodType> = {};
-  for (const col of table.columns) {
-    const base = columnSchema(table, col);
-    shape[col.name] = opts.secondsColumns?.includes(col.name) ? base.pipe(epochSeconds.nullable()) : base;
-  }
-  const schema = z.object(shape).transform((row) => Object.freeze(row) as Row);
+  const rules = table.columns.map((col) => columnRule(table, col, opts.secondsColumns ?? []));
+  const schema = z.custom<Json>(isJson, 'not an object').transform((json, ctx) => {
+    const row: Record<string, unknown> = {};
+    for (const rule of rules) {
+      const r = readColumn(rule, json[rule.name]);
+      if ('issue' in r) ctx.issues.push({ code: 'custom', path: [rule.name], message: r.issue, input: json[rule.name] });
+      else row[rule.name] = r.value;
+    }
+    return ctx.issues.length ? z.NEVER : (Object.freeze(row) as Row);
+  });
   if (plain) cache.set(table, schema);
   return schema;
 }

@@ -90,7 +90,7 @@ function prepareItem(manager: SyncTaskManager, user: SyncUser, raw: unknown, mar
     const syncTime = item.syncTime === undefined || item.syncTime === null ? null : serverSeconds(item.syncTime);
     if (item.syncTime !== undefined && item.syncTime !== null && syncTime === null) throw new ItemRefused(`syncTime: not a time: ${String(item.syncTime)}`);
     if (syncTime !== null && syncTime > markLimit) throw new ItemRefused(`syncTime: ${syncTime} is beyond the server's clock`);
-    const data = manager.formatOnlineJsonData(user, { ...item, data: { ...item.data } });
+    const data = manager.formatOnlineJsonData(user, item);
     const row = readRow(handler.table, data);
     const headCategory = headCategoryOf(dataType);
     let companion: ResearchCommonCompanion | null = null;
