@@ -55,6 +55,7 @@ interface Kind {
 const ids = (rows: { id: unknown }[]) => rows.map((r) => String(r.id)).sort();
 const listOf = (answer: Json): Json[] => ((answer['data'] as Json | undefined)?.['list'] as Json[] | undefined) ?? [];
 const user = (s: Stand) => ({ id: s.env.userId, groupId: 0 });
+const itemIds = (a: Json) => listOf(a).map((i) => String(i['id']));
 
 const KINDS = {
   records: {
@@ -69,21 +70,21 @@ const KINDS = {
     run: (s) => SyncMap.downloadPatrolArea(s.env.state, { manager: s.env.manager }),
     stored: async (s) => ids(await s.env.db.select<{ id: string }>('SELECT id FROM map_patrol_area')),
     mark: (s) => readDownloadMark('map_patrol_area', user(s)),
-    ids: (a) => listOf(a).map((i) => String(i['id'])),
+    ids: itemIds,
   },
   layers: {
     path: '/fontapi/map/sync_app',
     run: (s) => SyncMap.downloadGeography(s.env.state, { manager: s.env.manager }),
     stored: async (s) => ids(await s.env.db.select<{ id: number }>('SELECT id FROM map_geography')),
     mark: (s) => readDownloadMark('map_geography', user(s)),
-    ids: (a) => listOf(a).map((i) => String(i['id'])),
+    ids: itemIds,
   },
   trackLines: {
     path: '/fontapi/track_line/sync_v2',
     run: (s) => SyncTrack.downloadLine(s.env.state, { manager: s.env.manager }),
     stored: async (s) => ids(await s.env.db.select<{ id: string }>('SELECT id FROM track_line')),
     mark: (s) => readDownloadMark('track_line', user(s)),
-    ids: (a) => listOf(a).map((i) => String(i['id'])),
+    ids: itemIds,
   },
   species: {
     path: '/fontapi/SpeciesList/sync',
@@ -93,14 +94,14 @@ const KINDS = {
     },
     stored: async (s) => ids(await (await s.speciesDb().executor()).select<{ id: number }>('SELECT id FROM species_info WHERE id >= 900000')),
     mark: (s) => ZVKitCore.preferences.getInt(speciesListSyncKey(s.env.userId, 0)),
-    ids: (a) => listOf(a).map((i) => String(i['id'])),
+    ids: itemIds,
   },
   speciesLists: {
     path: '/fontapi/species_taxonomy/sync',
     run: (s) => SyncSpeciesTaxonomy.downloadTaxonomy(s.env.state, { manager: s.env.manager, speciesDb: s.speciesDb() }),
     stored: async (s) => ids(await (await s.speciesDb().executor()).select<{ id: number }>('SELECT id FROM species_taxonomy WHERE id >= 900')),
     mark: (s) => ZVKitCore.preferences.getInt(speciesTaxonomySyncKey(s.env.userId, 0)),
-    ids: (a) => listOf(a).map((i) => String(i['id'])),
+    ids: itemIds,
   },
   projects: {
     path: '/fontapi/project/project_list_for_app',
