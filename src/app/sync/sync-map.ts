@@ -12,7 +12,7 @@ import { generateLocalPathFromUrl } from './record-convert';
 import { parseItem, readRow, serverObject } from './item-schema';
 import { markLimitOf } from './server-clock';
 import { DOV_SUCCESS, downloadStart, errorText, isObject, keepGoing, logSkipped, MarkTracker, runGeneration, storeBatch, upsertServerRows, type MarkUser } from './step-support';
-import { SyncTaskManager } from './sync-task-manager';
+import { processSyncEngine, SyncEngine } from './sync-engine';
 
 export const MAP_PAGE_SIZE = 500;
 export const MAP_BATCH = 50;
@@ -122,10 +122,10 @@ async function eachPage(
 
 export interface MapStepOptions {
   isManual?: boolean;
-  manager?: SyncTaskManager;
+  manager?: SyncEngine;
 }
 
-const managerOf = (opts?: { manager?: SyncTaskManager }): SyncTaskManager => opts?.manager ?? SyncTaskManager.instance();
+const managerOf = (opts?: { manager?: SyncEngine }): SyncEngine => opts?.manager ?? processSyncEngine();
 
 /** A layer's GeoJSON may be large; every other text of a map item is bounded. */
 const layerItem = serverObject(['geoJSON']);
