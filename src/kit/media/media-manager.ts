@@ -6,6 +6,7 @@ import type { KitFileSystem } from '../../platform/files';
 import { MediaImageEntity, MediaVoiceEntity, type ImageSize, type PickedAsset } from '../entity/media';
 import { ZVKitCore } from '../utils/kit-core';
 import { kitLog } from '../utils/kit-log';
+import { imageLoadState } from './image-load-state';
 import {
   baseNameOf,
   checkFolderName,
@@ -322,8 +323,15 @@ export class MediaManager {
       : await MediaManager.generateMediaPath(source, 'images', userId);
     if (!paths) return null;
     const from = sourcePath(await p.appSupportDir(), source)!;
+    if (thumbData) {
+      // A thumbnail is made again when a list first shows the photo: its failure alone costs nothing.
+      try {
+        await session.write(thumbPathOf(paths.absolutePath), thumbData);
+      } catch (e) {
+        kitLog('saveImage', e);
+      }
+    }
     try {
-      if (thumbData) await session.write(thumbPathOf(paths.absolutePath), thumbData);
       const format = compressFormatOf(from);
       let done = false;
       if (format !== null && compress === true && p.compressor) {
@@ -504,6 +512,9 @@ export class MediaManager {
   }
 
   // ---- display -----------------------------------------------------------------
+
+  /** The loading, loaded and failed views of an image view. */
+  static readonly imageLoadState = imageLoadState;
 
   /** The first zoom of an image view: a tall image fills the width. */
   static initScale(image: ImageSize, layout: ImageSize): number {
