@@ -18,6 +18,7 @@ import {
   reportError,
   startDatabaseSetup,
   startHttpSetup,
+  startMediaSetup,
 } from './startup';
 
 import '@ionic/react/css/core.css';
@@ -42,6 +43,8 @@ ZVKitCore.configure(
   // Reachability is proved by the API host itself.
   { kitHost: appHosts.kit, probeUrl: `${appHosts.api}/health` },
 );
+
+startMediaSetup({ files: ZVKitCore.platform.files, tempDir: () => ZVKitCore.platform.device.tempDir() });
 
 void main({
   silenceDebugOutput: () => {

@@ -317,6 +317,8 @@ export class ScriptedAlbum implements AlbumPlatform {
   readonly offDevice = new Map<string, { steps: number[]; fails: boolean }>();
   readonly saved: { file: string; album: string }[] = [];
   readonly fetches: string[] = [];
+  /** Real files for assets, where a test needs their bytes. */
+  readonly filePaths = new Map<string, string>();
   readonly pageRequests: string[] = [];
   limitedPresented = 0;
   private readonly listeners = new Set<() => void>();
@@ -357,7 +359,7 @@ export class ScriptedAlbum implements AlbumPlatform {
   }
 
   async file(id: string): Promise<string | null> {
-    return this.find(id) && !this.offDevice.has(id) ? `/album/${id}.jpg` : null;
+    return this.find(id) && !this.offDevice.has(id) ? (this.filePaths.get(id) ?? `/album/${id}.jpg`) : null;
   }
 
   async isLocallyAvailable(id: string): Promise<boolean> {

@@ -24,8 +24,9 @@ import { FormTableGps, type FormTableGpsHost } from './form-table-gps';
 import { FormDivider, ZVFormGroup } from './frame';
 import { GpsManualInput } from './gps-manual-input';
 import { PositionStreamService } from './location-service';
-import { FileInputMediaSource, storeFormImages } from './media-source';
-import { setFormMediaSource, ZVFormImageList } from './zv-form-image-list';
+import { MediaManager } from '../media/media-manager';
+import { configureMediaPlatform } from '../media/media-platform';
+import { ZVFormImageList } from './zv-form-image-list';
 import { ZVFormInput } from './zv-form-input';
 import { OnPikcerPressResult, ZVFormPicker } from './zv-form-picker';
 import { ZVFormPickerCombo } from './zv-form-picker-combo';
@@ -158,7 +159,7 @@ const harness: FormHarness = {
   slowSearch: (keyword, ms) => void slowKeywords.set(keyword, ms),
   async storeImages(userId) {
     const list = form.getValue('imageList');
-    const stored = await storeFormImages(Array.isArray(list) ? list : [], { files: ZVKitCore.platform.files, userId });
+    const stored = await MediaManager.convertImages(userId, Array.isArray(list) ? list : [], false);
     const sizes = await Promise.all(stored.map(async (s) => (await ZVKitCore.platform.files.stat(s.fullPath ?? ''))?.size ?? null));
     return { entities: stored.map((s) => s.toJson()), sizes };
   },
@@ -316,7 +317,7 @@ async function start(): Promise<void> {
   const support = ZVKitCore.instance.appSupportDir;
   setMediaSupportDir(() => support);
   const { files, device } = ZVKitCore.platform;
-  setFormMediaSource(new FileInputMediaSource(files, () => device.tempDir()));
+  configureMediaPlatform({ files, tempDir: () => device.tempDir() });
   createRoot(document.getElementById('root')!).render(
     <>
       <IonApp>

@@ -1,6 +1,6 @@
 import { IonIcon, IonInfiniteScroll, IonRefresher, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { alertCircleOutline, arrowDown, arrowUp, checkmarkCircleOutline, cloudOfflineOutline, fileTrayOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ConnectivityOffline } from '../../blocs/connectivity-bloc';
 import { useConnectivityState } from '../../blocs/connectivity-context';
 import { FetchStatus } from '../../event-bus';
