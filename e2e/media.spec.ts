@@ -72,3 +72,133 @@ test('camera: 1:1 and 4:3 pictures of those shapes, saved into the app album', a
     if (label === '1:1') await openCamera(page);
   }
 });
+
+test('camera: back from the preview resumes live, two quick taps make one capture, "确认" returns the preselected assets and the new one', async ({ page }) => {
+  await open(page);
+  // Two photos in the album to preselect.
+  await page.locator('[data-open="camera"]').click();
+  for (let i = 0; i < 2; i++) {
+    const camera = page.locator('[data-camera-page]');
+    await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 15_000 });
+    await camera.getByRole('button', { name: '拍照按钮' }).click();
+    await page.locator('[data-preview-confirm]').click();
+    await expect(camera).toHaveCount(0);
+    if (i === 0) await page.locator('[data-open="camera"]').click();
+  }
+  const before = await page.evaluate(() => window.__media.albumIds());
+  expect(before).toHaveLength(2);
+
+  const camera = await openCamera(page, 'camera-preselected');
+  const shutter = camera.getByRole('button', { name: '拍照按钮' });
+  await shutter.dblclick();
+  const preview = page.locator('[data-camera-preview-screen]');
+  await expect(preview.locator('img[data-image-loaded]')).toBeVisible({ timeout: 15_000 });
+  await expect(preview).toHaveCount(1);
+  // Back: the camera is live again and the page stays.
+  await preview.locator('[data-preview-back]').click();
+  await expect(preview).toHaveCount(0);
+  await expect(shutter).toHaveAttribute('data-busy', 'false');
+  const video = camera.locator('video[data-camera-video]');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+  await shutter.click();
+  await page.locator('[data-camera-preview-screen] [data-preview-confirm]').click();
+  await expect(camera).toHaveCount(0);
+  await expect.poll(async () => ((await results(page)).at(-1) as unknown[] | null)?.length ?? 0).toBe(3);
+  const answer = ((await results(page)).at(-1) as { id: string }[]).map((a) => a.id);
+  const after = await page.evaluate(() => window.__media.albumIds());
+  // Two taps took one picture: one new photo in the album.
+  expect(after).toHaveLength(3);
+  const added = after.filter((id) => !before.includes(id));
+  expect(answer.slice(2)).toEqual(added);
+  expect(answer.slice(0, 2).sort()).toEqual([...before].sort());
+});
+
+// A small PNG of one colour, drawn by the browser.
+async function png(page: Page, color: string, width = 60, height = 40): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    ([c, w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w as number;
+      canvas.height = h as number;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = c as string;
+      ctx.fillRect(0, 0, w as number, h as number);
+      return canvas.toDataURL('image/png').split(',')[1]!;
+    },
+    [color, width, height],
+  );
+  return Buffer.from(b64, 'base64');
+}
+
+/** Hands files to the album through "添加更多". */
+async function addMore(page: Page, colors: string[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('[data-asset-picker] [data-add-more]').click();
+  await (await chooser).setFiles(await Promise.all(colors.map(async (c, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: await png(page, c) }))));
+}
+
+test('album picker: limited access tip, "添加更多" adding files, a maximum of 1 swapping', async ({ page }, info) => {
+  await open(page, '?max=1');
+  await page.locator('[data-open="album"]').click();
+  const picker = page.locator('[data-asset-picker]');
+  await expect(picker.getByText('仅能访问部分照片，建议允许访问「所有照片」')).toBeVisible();
+  await expect(picker.locator('[data-path-name]')).toHaveText('可访问的照片');
+  // Nothing accessible yet: the grid holds only the add-more tile; the tip opens the same chooser.
+  await expect(picker.locator('[data-asset-grid]')).toHaveAttribute('data-count', '1');
+  await expect(picker.locator('[data-add-more]')).toHaveText('添加更多');
+  const chooser = page.waitForEvent('filechooser');
+  await picker.locator('[data-limited-tip]').click();
+  await (await chooser).setFiles([{ name: 'red.png', mimeType: 'image/png', buffer: await png(page, '#c62828') }]);
+  await expect(picker.locator('[data-asset]')).toHaveCount(1);
+  await addMore(page, ['#2e7d32', '#1565c0']);
+  await expect(picker.locator('[data-asset]')).toHaveCount(3);
+  // The add-more tile stands first; the newest photo follows it.
+  await expect(picker.locator('[data-asset-grid]')).toHaveAttribute('data-count', '4');
+  await shot(page, info, 'album picker limited');
+  const cells = picker.locator('[data-asset]');
+  await cells.nth(0).locator('[data-select-indicator]').click();
+  await expect(cells.nth(0).locator('[data-select-indicator]')).toHaveAttribute('data-select-indicator', '1');
+  await cells.nth(1).locator('[data-select-indicator]').click();
+  await expect(cells.nth(0).locator('[data-select-indicator]')).toHaveAttribute('data-select-indicator', '');
+  await expect(cells.nth(1).locator('[data-select-indicator]')).toHaveAttribute('data-select-indicator', '1');
+  await expect(picker.locator('[data-confirm]')).toHaveText('确认');
+  const chosen = await cells.nth(1).getAttribute('data-asset');
+  await picker.locator('[data-confirm]').click();
+  await expect(picker).toHaveCount(0);
+  await expect.poll(() => results(page)).toEqual([[{ id: chosen }]]);
+});
+
+test('album picker: a full selection veils the rest; "预览 (3)" opens the viewer at 1/3 with the count', async ({ page }, info) => {
+  await open(page, '?max=3');
+  await page.locator('[data-open="album"]').click();
+  const picker = page.locator('[data-asset-picker]');
+  const chooser = page.waitForEvent('filechooser');
+  await picker.locator('[data-limited-tip]').click();
+  await (await chooser).setFiles(await Promise.all(['#c62828', '#2e7d32', '#1565c0', '#757575'].map(async (c, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: await png(page, c) }))));
+  const cells = picker.locator('[data-asset]');
+  await expect(cells).toHaveCount(4);
+  await expect(picker.locator('[data-preview]')).toHaveText('预览');
+  await expect(picker.locator('[data-preview]')).toBeDisabled();
+  for (let i = 0; i < 3; i++) await cells.nth(i).locator('[data-select-indicator]').click();
+  await expect(picker.locator('[data-banned]')).toHaveCount(1);
+  await expect(cells.nth(3).locator('[data-banned]')).toHaveCount(1);
+  await expect(picker.locator('[data-confirm]')).toHaveText('确认 (3/3)');
+  // A veiled photo does not open; a fourth selection is not taken.
+  await cells.nth(3).locator('[data-backdrop]').click({ force: true });
+  await expect(page.locator('[data-asset-viewer]')).toHaveCount(0);
+  await cells.nth(3).locator('[data-select-indicator]').click();
+  await expect(picker.locator('[data-confirm]')).toHaveText('确认 (3/3)');
+  await shot(page, info, 'album picker full');
+  await expect(picker.locator('[data-preview]')).toHaveText('预览 (3)');
+  await picker.locator('[data-preview]').click();
+  const viewer = page.locator('[data-asset-viewer]');
+  await expect(viewer.locator('[data-viewer-counter]')).toHaveText('1/3');
+  await expect(viewer.locator('[data-viewer-confirm]')).toHaveText('确认 (3/3)');
+  await expect(viewer.locator('[data-viewer-select]')).toHaveAttribute('data-viewer-select', 'on');
+  await shot(page, info, 'album viewer');
+  await viewer.locator('[data-viewer-select]').click();
+  await expect(viewer.locator('[data-viewer-confirm]')).toHaveText('确认 (2/3)');
+  await viewer.locator('[data-viewer-confirm]').click();
+  await expect(picker).toHaveCount(0);
+  await expect.poll(async () => ((await results(page)).at(-1) as unknown[] | null)?.length).toBe(2);
+});
