@@ -202,3 +202,108 @@ test('album picker: a full selection veils the rest; "预览 (3)" opens the view
   await expect(picker).toHaveCount(0);
   await expect.poll(async () => ((await results(page)).at(-1) as unknown[] | null)?.length).toBe(2);
 });
+
+/** Three stored photos of the support folder, as record JSON. */
+async function storedPhotos(page: Page, n: number, size: [number, number] = [400, 300]) {
+  const colors = ['#c62828', '#2e7d32', '#1565c0'];
+  const out = [];
+  for (let i = 0; i < n; i++) {
+    const rel = await page.evaluate(([r, w, h, c]) => window.__media.storePhoto(r as string, w as number, h as number, c as string), [`user_7/images/ab/${100 + i}.jpg`, size[0], size[1], colors[i % 3]!] as const);
+    out.push({ imagePath: rel, id: `app-photo-${i}` });
+  }
+  return out;
+}
+
+test('media viewer: no title for one photo, 1/3, deleting the third shows 2/2, deleting the only one closes with an empty list', async ({ page }, info) => {
+  await open(page);
+  const three = await storedPhotos(page, 3);
+  await page.evaluate((m) => window.__media.openViewer(m, 2, true), three);
+  const viewer = page.locator('[data-media-viewer]');
+  await expect(viewer.locator('[data-viewer-title]')).toHaveText('3/3');
+  await expect(viewer.locator('img[data-image-loaded]').first()).toBeVisible();
+  await shot(page, info, 'media viewer 3 of 3');
+  await viewer.locator('[data-viewer-delete]').click();
+  await expect(viewer.locator('[data-viewer-title]')).toHaveText('2/2');
+  await viewer.locator('[data-viewer-close]').click();
+  await expect(viewer).toHaveCount(0);
+  await expect.poll(() => results(page)).toEqual([{ medias: three.slice(0, 2).map((p) => ({ ...p, url: null, title: null, remark: null, size: null, disabled: null })) }]);
+
+  await page.evaluate((m) => window.__media.openViewer(m, 0, false), three);
+  await expect(viewer.locator('[data-viewer-title]')).toHaveText('1/3');
+  await expect(viewer.locator('[data-viewer-delete]')).toHaveCount(0);
+  // A swipe to the left shows the next photo.
+  await page.mouse.move(300, 370);
+  await page.mouse.down();
+  for (let x = 280; x >= 60; x -= 20) await page.mouse.move(x, 370);
+  await page.mouse.up();
+  await expect(viewer.locator('[data-viewer-title]')).toHaveText('2/3');
+  await viewer.locator('[data-viewer-close]').click();
+  await expect(viewer).toHaveCount(0);
+
+  await page.evaluate((m) => window.__media.openViewer(m, 0, true), three.slice(0, 1));
+  await expect(viewer.locator('img[data-image-loaded]').first()).toBeVisible();
+  await expect(viewer.locator('[data-viewer-title]')).toHaveCount(0);
+  await viewer.locator('[data-viewer-delete]').click();
+  await expect(viewer).toHaveCount(0);
+  await expect.poll(async () => (await results(page)).at(-1)).toEqual({ medias: [] });
+});
+
+test('media viewer: a double tap zooms to 3 and back; a tap closes with the list unchanged', async ({ page }) => {
+  await open(page);
+  const two = await storedPhotos(page, 2);
+  await page.evaluate((m) => window.__media.openViewer(m, 0, true), two);
+  const viewer = page.locator('[data-media-viewer]');
+  const photo = viewer.locator('img[data-image-loaded]').first();
+  await expect(photo).toBeVisible();
+  await viewer.locator('[data-hero-tag="app-photo-0"]').dblclick();
+  await expect(viewer).toHaveAttribute('data-zoom', '3');
+  await viewer.locator('[data-hero-tag="app-photo-0"]').dblclick();
+  await expect(viewer).toHaveAttribute('data-zoom', '1');
+  await viewer.locator('[data-hero-tag="app-photo-0"]').click();
+  await expect(viewer).toHaveCount(0);
+  await expect.poll(async () => ((await results(page)).at(-1) as { medias: { id: string }[] }).medias.map((m) => m.id)).toEqual(['app-photo-0', 'app-photo-1']);
+});
+
+/** A JPEG put into the stand-in's object store; its URL and size. */
+async function serverPhoto(page: Page, key: string): Promise<{ url: string; size: number }> {
+  return page.evaluate(async (k) => {
+    const canvas = new OffscreenCanvas(640, 480);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#6a1b9a';
+    ctx.fillRect(0, 0, 640, 480);
+    const bytes = await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer();
+    const res = await fetch(`/oss/${k}`, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: bytes });
+    if (!res.ok) throw new Error(`upload ${res.status}`);
+    return { url: `${location.origin}/oss/${k}`, size: bytes.byteLength };
+  }, key);
+}
+
+test('a network photo is stored at its path when first shown, with its thumbnail', async ({ page }) => {
+  await open(page);
+  const { url, size } = await serverPhoto(page, 'upload/images/20250301/net.jpg');
+  const rel = 'user_7/images/cd/200.jpg';
+  await page.evaluate(([u, r]) => window.__media.openViewer([{ imagePath: r, id: 'app-net', url: u }], 0, false), [url, rel]);
+  const viewer = page.locator('[data-media-viewer]');
+  await expect(viewer.locator('img[data-image-loaded]')).toBeVisible();
+  expect(await page.evaluate((r) => window.__media.fileSize(r), rel)).toBe(size);
+  await viewer.locator('[data-viewer-close]').click();
+});
+
+test('offline a network thumbnail shows "下载中", then the failed picture with "无网络", and loads by itself once online', async ({ page, context }) => {
+  const { url } = await (async () => {
+    await open(page);
+    return serverPhoto(page, 'upload/images/20250301/late.jpg');
+  })();
+  const entity = JSON.stringify({ imagePath: 'user_7/images/ef/300.jpg', id: 'app-late', url });
+  await open(page, `?thumb=${encodeURIComponent(entity)}`);
+  await context.setOffline(true);
+  await page.locator('[data-open="thumb"]').click();
+  const thumb = page.locator('[data-test-thumb]');
+  await expect(thumb.getByText('下载中')).toBeVisible();
+  await expect(thumb.locator('[data-image-state="failed"]')).toBeVisible();
+  await expect(thumb.getByText('无网络')).toBeVisible();
+  await context.setOffline(false);
+  await expect(thumb.locator('img[data-image-loaded]')).toBeVisible({ timeout: 15_000 });
+  expect(await page.evaluate(() => window.__media.fileSize('user_7/images/ef/300.jpg'))).toBeGreaterThan(0);
+  expect(await page.evaluate(() => window.__media.fileSize('user_7/images/ef/300_thumb.jpg'))).toBeGreaterThan(0);
+});
