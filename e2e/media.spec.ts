@@ -307,3 +307,27 @@ test('offline a network thumbnail shows "下载中", then the failed picture wit
   expect(await page.evaluate(() => window.__media.fileSize('user_7/images/ef/300.jpg'))).toBeGreaterThan(0);
   expect(await page.evaluate(() => window.__media.fileSize('user_7/images/ef/300_thumb.jpg'))).toBeGreaterThan(0);
 });
+
+test('form image list: photos from the camera, stored through the media manager', async ({ page }, info) => {
+  await open(page);
+  const list = page.locator('[data-field="photos"]');
+  for (let i = 0; i < 2; i++) {
+    await list.locator('[data-add-row]').click();
+    const camera = page.locator('[data-camera-page]');
+    await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 15_000 });
+    await camera.getByRole('button', { name: '拍照按钮' }).click();
+    await page.locator('[data-camera-preview-screen] [data-preview-confirm]').click();
+    await expect(camera).toHaveCount(0);
+    await expect(list).toHaveAttribute('data-count', String(i + 1));
+  }
+  await expect(list.locator('[data-thumb] img[data-image-loaded]')).toHaveCount(2);
+  await shot(page, info, 'form image list from the camera');
+  const stored = (await page.evaluate(() => window.__media.store(7))) as { imagePath: string; id: string; size: number }[];
+  expect(stored).toHaveLength(2);
+  for (const s of stored) {
+    expect(s.imagePath).toMatch(/^user_7\/images\/[0-9a-f]{1,2}\/\d{13}\.jpg$/);
+    expect(s.id).toMatch(/^app-/);
+    expect(await page.evaluate((r) => window.__media.fileSize(r), s.imagePath)).toBe(s.size);
+    expect(await page.evaluate((r) => window.__media.fileSize(r), s.imagePath.replace('.jpg', '_thumb.jpg'))).toBeGreaterThan(0);
+  }
+});

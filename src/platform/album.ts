@@ -189,8 +189,13 @@ export class OpfsAlbum implements AlbumPlatform {
   }
 
   async assets(albumId: string, page: number, size: number, filter?: AssetFilter): Promise<AlbumAssetRecord[]> {
-    const all = (await this.load()).filter((e) => passes(e, filter) && (albumId === ALL_ALBUM_ID || `album:${e.album}` === albumId));
-    return all.sort(newestFirst).slice(page * size, (page + 1) * size).map(publicRecord);
+    // Newest first; of one second, the one added last first.
+    const all = (await this.load())
+      .map((e, at) => ({ e, at }))
+      .filter(({ e }) => passes(e, filter) && (albumId === ALL_ALBUM_ID || `album:${e.album}` === albumId))
+      .sort((a, b) => b.e.createTime - a.e.createTime || b.at - a.at)
+      .map(({ e }) => e);
+    return all.slice(page * size, (page + 1) * size).map(publicRecord);
   }
 
   async asset(id: string): Promise<AlbumAssetRecord | null> {
