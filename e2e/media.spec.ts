@@ -1,6 +1,6 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { type Page, type TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
 import type { MediaPage } from './pages/media';
-import { chromiumFlags, chromiumPath } from './chromium';
 
 declare global {
   interface Window {
@@ -8,12 +8,11 @@ declare global {
   }
 }
 
-const PAGE = '/e2e/pages/media.html';
+const PAGE = '/e2e/media.html';
 
 test.use({
   viewport: { width: 360, height: 740 },
   colorScheme: 'light',
-  launchOptions: { executablePath: chromiumPath(), args: [...chromiumFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
 });
 
 async function open(page: Page, query = ''): Promise<void> {
