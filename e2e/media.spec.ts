@@ -321,6 +321,17 @@ test('form image list: photos from the camera, stored through the media manager'
   }
   await expect(list.locator('[data-thumb] img[data-image-loaded]')).toHaveCount(2);
   await shot(page, info, 'form image list from the camera');
+  // The viewer's photo flies in from the tapped thumbnail.
+  const second = list.locator('[data-thumb]').nth(1);
+  const from = await second.boundingBox();
+  await second.click();
+  const hero = page.locator('[data-media-viewer] [data-image-hero][data-flown-from]');
+  await expect(hero).toHaveCount(1);
+  const [x, y, w] = (await hero.getAttribute('data-flown-from'))!.split(',').map(Number);
+  expect([Math.abs(x! - from!.x) <= 1, Math.abs(y! - from!.y) <= 1, Math.abs(w! - from!.width) <= 1]).toEqual([true, true, true]);
+  await expect(page.locator('[data-media-viewer] [data-viewer-title]')).toHaveText('2/2');
+  await page.locator('[data-media-viewer] [data-viewer-close]').click();
+  await expect(page.locator('[data-media-viewer]')).toHaveCount(0);
   const stored = (await page.evaluate(() => window.__media.store(7))) as { imagePath: string; id: string; size: number }[];
   expect(stored).toHaveLength(2);
   for (const s of stored) {

@@ -11,6 +11,7 @@ import { CustomLocallyAvailableBuilder } from '../asset_picker/zv-asset-picker-v
 import { ZVAssetPicker } from '../asset_picker/zv-asset-picker';
 import { ZVCameraPicker } from '../camera/zv-camera-picker';
 import { MediaViewer, MediaViewerResult } from '../media/media-viewer';
+import { ImageHeroSource } from '../media/image-hero';
 import { ZVImage } from '../media/zv-image';
 
 const THUMB_SIZE = Object.freeze({ width: 150, height: 150 });
@@ -27,7 +28,9 @@ function Thumb({ entry, size, badgePad, children, onOpen }: { entry: ImageEntry;
   const badge = partBadge(entry.title);
   return (
     <div className="zv-form-thumb" data-thumb={entry.id ?? ''} style={{ width: size, height: size }} onClick={(e) => (e.stopPropagation(), onOpen())}>
-      <CustomLocallyAvailableBuilder asset={entry} isOriginal={false} builder={(a) => <ZVImage source={a} thumbSize={THUMB_SIZE} fit="cover" />} />
+      <ImageHeroSource tag={entry.id ?? entry}>
+        <CustomLocallyAvailableBuilder asset={entry} isOriginal={false} builder={(a) => <ZVImage source={a} thumbSize={THUMB_SIZE} fit="cover" />} />
+      </ImageHeroSource>
       {badge !== null && (
         <span className="zv-form-badge" data-badge="" style={{ padding: badgePad }}>
           {badge}

@@ -10,6 +10,7 @@ import 'yet-another-react-lightbox/styles.css';
 import { CustomLocallyAvailableBuilder } from '../asset_picker/zv-asset-picker-viewer';
 import { MediaImageEntity, type ImageSize } from '../entity/media';
 import { MediaPreviewPageRoute, mediaPreviewNavigator, type PopPreview } from '../page_route/media-preview-page-route';
+import { flyBack, ImageHero } from './image-hero';
 import { MediaManager } from './media-manager';
 import { ZVImage } from './zv-image';
 
@@ -102,10 +103,16 @@ function Viewer<T>({ initialIndex, medias, canDelete, pop }: { initialIndex: num
   const [sizes, setSizes] = useState<Readonly<Record<string, ImageSize>>>({});
   const lastTap = useRef<{ time: number; timer: ReturnType<typeof setTimeout> | null }>({ time: 0, timer: null });
   const latest = useRef(working);
+  const indexRef = useRef(index);
   useEffect(() => {
     latest.current = working;
+    indexRef.current = index;
   });
-  const close = () => pop(new MediaViewerResult<T>(latest.current));
+  const close = () => {
+    const shown = latest.current[indexRef.current];
+    if (shown !== undefined) flyBack(heroTag(shown), document.querySelector<HTMLElement>(`[data-media-viewer] [data-hero-tag="${CSS.escape(keyOf(shown, indexRef.current))}"] [data-image-hero]`));
+    pop(new MediaViewerResult<T>(latest.current));
+  };
 
   useEffect(() => {
     const onBack = (e: Event) => (e as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(BACK_PRIORITY, () => pop(new MediaViewerResult<T>(latest.current)));
@@ -192,7 +199,9 @@ function Viewer<T>({ initialIndex, medias, canDelete, pop }: { initialIndex: num
             slide: ({ slide }) =>
               slide.type === 'media' ? (
                 <div data-hero-tag={slide.key} onClick={onTap} style={{ width: '100%', height: '100%' }}>
-                  <MediaPage item={slide.item} onSize={(s) => openAt(slide.key, s)} />
+                  <ImageHero tag={heroTag(slide.item)}>
+                    <MediaPage item={slide.item} onSize={(s) => openAt(slide.key, s)} />
+                  </ImageHero>
                 </div>
               ) : null,
             controls: () => (
