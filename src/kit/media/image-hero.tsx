@@ -37,17 +37,30 @@ export function rectTween(from: { left: number; top: number; width: number; heig
 const FLIGHT_MS = 250;
 
 /** The viewer's side: flies in from the thumbnail of `tag` when it has one. */
-export function ImageHero({ tag, children }: { tag: unknown; children: ReactNode }): ReactNode {
+export function ImageHero({ tag, flies = true, children }: { tag: unknown; flies?: boolean; children: ReactNode }): ReactNode {
   const ref = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
-    const el = ref.current;
-    const source = sources.get(tag);
-    const from = source ? box(source) : null;
-    if (!el || !from || typeof el.animate !== 'function') return;
-    const to = el.getBoundingClientRect();
-    if (to.width === 0) return;
-    el.dataset['flownFrom'] = `${Math.round(from.left)},${Math.round(from.top)},${Math.round(from.width)}`;
-    el.animate([{ transformOrigin: '0 0', transform: rectTween(from, to) }, { transformOrigin: '0 0', transform: 'none' }], { duration: FLIGHT_MS, easing: 'ease-out' });
+    let frame = 0;
+    let tries = 0;
+    // The page may still be laid out by the viewer: fly once it has its place.
+    const fly = () => {
+      if (!flies) return;
+      const el = ref.current;
+      const source = sources.get(tag);
+      const from = source ? box(source) : null;
+      if (!el || !from || typeof el.animate !== 'function') return;
+      const to = el.getBoundingClientRect();
+      if (to.width === 0 || to.height === 0) {
+        if (tries++ < 30) frame = requestAnimationFrame(fly);
+        return;
+      }
+      el.dataset['flownFrom'] = `${Math.round(from.left)},${Math.round(from.top)},${Math.round(from.width)}`;
+      el.animate([{ transformOrigin: '0 0', transform: rectTween(from, to) }, { transformOrigin: '0 0', transform: 'none' }], { duration: FLIGHT_MS, easing: 'ease-out' });
+    };
+    fly();
+    return () => cancelAnimationFrame(frame);
+    // a page flies in once, when it first shows
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [tag]);
   return (
     <div ref={ref} data-image-hero="" style={{ width: '100%', height: '100%' }}>

@@ -96,6 +96,8 @@ function MediaPage({ item, onSize }: { item: unknown; onSize: (size: ImageSize) 
 function Viewer<T>({ initialIndex, medias, canDelete, pop }: { initialIndex: number; medias: readonly T[]; canDelete: boolean; pop: PopPreview<MediaViewerResult<T>> }): ReactNode {
   const [working, setWorking] = useState<readonly T[]>(() => [...medias]);
   const [index, setIndex] = useState(() => Math.max(0, Math.min(initialIndex, medias.length - 1)));
+  // Only the photo that was tapped flies in from its thumbnail.
+  const [opened] = useState(() => keyOf(medias[Math.max(0, Math.min(initialIndex, medias.length - 1))], Math.max(0, Math.min(initialIndex, medias.length - 1))));
   const [zoom, setZoom] = useState(1);
   const [displayingTools, setDisplayingTools] = useState(true);
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
@@ -199,7 +201,7 @@ function Viewer<T>({ initialIndex, medias, canDelete, pop }: { initialIndex: num
             slide: ({ slide }) =>
               slide.type === 'media' ? (
                 <div data-hero-tag={slide.key} onClick={onTap} style={{ width: '100%', height: '100%' }}>
-                  <ImageHero tag={heroTag(slide.item)}>
+                  <ImageHero tag={heroTag(slide.item)} flies={slide.key === opened}>
                     <MediaPage item={slide.item} onSize={(s) => openAt(slide.key, s)} />
                   </ImageHero>
                 </div>
