@@ -100,6 +100,22 @@ const INITIAL_VALUE: CameraValue = Object.freeze({
   focusMode: 'auto',
 });
 
+/** The value a controller's views follow, and its listeners. */
+abstract class CameraValueHolder {
+  value: CameraValue = INITIAL_VALUE;
+  protected readonly listeners = new Set<() => void>();
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  protected set(changes: Partial<CameraValue>): void {
+    this.value = { ...this.value, ...changes };
+    for (const l of this.listeners) l();
+  }
+}
+
 /** The lens of a browser camera, from what its label tells. */
 export function lensOfLabel(label: string): LensDirection {
   if (/front|user|facetime|前置/i.test(label)) return 'front';
@@ -128,12 +144,10 @@ interface TrackCapabilities {
 const unsupported = (call: string) => new CameraException(call, 'The camera does not support it.');
 
 /** The browser camera: one getUserMedia stream drawn by a video element, pictures taken from its frames. */
-export class BrowserCameraController implements CameraController {
-  value: CameraValue = INITIAL_VALUE;
+export class BrowserCameraController extends CameraValueHolder implements CameraController {
   previewElement: HTMLVideoElement | null = null;
   turnsFrames = false;
   private stream: MediaStream | null = null;
-  private readonly listeners = new Set<() => void>();
   private disposed = false;
   private exposureOffset = 0;
 
@@ -142,16 +156,8 @@ export class BrowserCameraController implements CameraController {
     private readonly options: CameraControllerOptions,
     private readonly files: KitFileSystem,
     private readonly tempDir: () => Promise<string>,
-  ) {}
-
-  onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private set(changes: Partial<CameraValue>): void {
-    this.value = { ...this.value, ...changes };
-    for (const l of this.listeners) l();
+  ) {
+    super();
   }
 
   private get track(): MediaStreamTrack {
@@ -371,27 +377,17 @@ export class ScriptedCameraPlatform implements CameraPlatform {
   }
 }
 
-export class ScriptedCameraController implements CameraController {
-  value: CameraValue = INITIAL_VALUE;
+export class ScriptedCameraController extends CameraValueHolder implements CameraController {
   readonly previewElement = null;
   readonly turnsFrames = false;
-  private readonly listeners = new Set<() => void>();
   pictures = 0;
 
   constructor(
     readonly description: CameraDescription,
     private readonly init: ScriptedCameraInit,
     private readonly log: string[],
-  ) {}
-
-  onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private set(changes: Partial<CameraValue>): void {
-    this.value = { ...this.value, ...changes };
-    for (const l of this.listeners) l();
+  ) {
+    super();
   }
 
   private async call(name: string, detail = ''): Promise<void> {

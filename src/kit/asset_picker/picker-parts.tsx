@@ -58,3 +58,21 @@ export function AddMoreTile({ onTap, text = new ZVAssetsPickerTextDelegate() }: 
     </button>
   );
 }
+
+/** A bar across the top under the safe area, 56 high, sliding up out of view when not shown. */
+export function topBarStyle(shown: boolean, background: string): CSSProperties {
+  return {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    height: 'calc(56px + env(safe-area-inset-top))',
+    paddingTop: 'env(safe-area-inset-top)',
+    boxSizing: 'border-box',
+    background,
+    display: 'flex',
+    alignItems: 'center',
+    transform: shown ? 'none' : 'translateY(-100%)',
+    transition: 'transform 200ms ease-in-out',
+  };
+}

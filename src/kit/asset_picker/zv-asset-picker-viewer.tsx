@@ -10,7 +10,7 @@ import { KitPageRoute, mediaPreviewNavigator, type PopPreview } from '../page_ro
 import { kitLog } from '../utils/kit-log';
 import { albumPlatform, AssetEntity } from './asset-entity';
 import type { AssetPickerProvider } from './asset-picker-provider';
-import { pickerThemeStyle, ZVAssetsPickerTextDelegate, type PickerTheme } from './picker-parts';
+import { pickerThemeStyle, topBarStyle, ZVAssetsPickerTextDelegate, type PickerTheme } from './picker-parts';
 
 const VIEWER_SELECTION_LIMIT = 9;
 
@@ -111,21 +111,7 @@ export class ZVAssetPickerViewerBuilderDelegate {
     return (
       <div
         data-viewer-app-bar=""
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: 0,
-          height: 'calc(56px + env(safe-area-inset-top))',
-          paddingTop: 'env(safe-area-inset-top)',
-          boxSizing: 'border-box',
-          background: this.theme.canvas,
-          display: 'flex',
-          alignItems: 'center',
-          transform: this.showDetails ? 'none' : 'translateY(-100%)',
-          transition: 'transform 200ms ease-in-out',
-          zIndex: 2,
-        }}
+        style={{ ...topBarStyle(this.showDetails, this.theme.canvas), zIndex: 2 }}
       >
         <div style={{ flex: 1 }}>
           <button type="button" aria-label="返回" title="返回" onClick={() => pop(undefined)} style={{ background: 'none', border: 0, color: '#fff', padding: 12 }}>

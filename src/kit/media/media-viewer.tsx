@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import Lightbox, { type GenericSlide } from 'yet-another-react-lightbox';
 import Zoom from 'yet-another-react-lightbox/plugins/zoom';
 import 'yet-another-react-lightbox/styles.css';
+import { topBarStyle } from '../asset_picker/picker-parts';
 import { CustomLocallyAvailableBuilder } from '../asset_picker/zv-asset-picker-viewer';
 import { MediaImageEntity, type ImageSize } from '../entity/media';
 import { MediaPreviewPageRoute, mediaPreviewNavigator, type PopPreview } from '../page_route/media-preview-page-route';
@@ -210,22 +211,7 @@ function Viewer<T>({ initialIndex, medias, canDelete, pop }: { initialIndex: num
               <>
                 <div
                   data-viewer-top=""
-                  style={{
-                    position: 'absolute',
-                    left: 0,
-                    right: 0,
-                    top: 0,
-                    height: 'calc(56px + env(safe-area-inset-top))',
-                    paddingTop: 'env(safe-area-inset-top)',
-                    boxSizing: 'border-box',
-                    background: 'linear-gradient(rgba(0,0,0,0.45), transparent)',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    transform: displayingTools ? 'none' : 'translateY(calc(-56px - env(safe-area-inset-top)))',
-                    transition: 'transform 200ms ease-in-out',
-                    pointerEvents: 'none',
-                  }}
+                  style={{ ...topBarStyle(displayingTools, 'linear-gradient(rgba(0,0,0,0.45), transparent)'), justifyContent: 'center', pointerEvents: 'none' }}
                 >
                   {working.length >= 2 && (
                     <span data-viewer-title="" style={{ color: 'rgba(255,255,255,0.7)', fontSize: 14 }}>
