@@ -247,5 +247,3 @@ export default function BarcodeScannerPage(props: BarcodeScannerPageProps): Reac
 function navigator_(): Navigator {
   return window.navigator;
 }
-
-export { BarcodeScannerPage };
