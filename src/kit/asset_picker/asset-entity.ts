@@ -68,8 +68,6 @@ export class AssetEntity implements PickedAsset {
   }
 }
 
-export const isAssetEntity = (v: unknown): v is AssetEntity => v instanceof AssetEntity;
-
 /** What the media manager reads of a picked asset: its full file and the album's thumbnail. */
 export const albumAssetSource: AlbumAssetSource = {
   async originFile(asset) {

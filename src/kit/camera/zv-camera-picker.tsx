@@ -18,8 +18,6 @@ import { SimpleCameraPickerState, type CaptureTools, type SimpleCameraPickerEnvi
 import { cameraPlatformOf, reportCameraError } from './camera-registry';
 import { useElementSize } from './zv-ratio-camera-preview';
 
-export { RecognizeMode } from '../entity/species';
-
 /** The camera page's settings; only the save callback differs between the entry points. */
 export function cameraPickerConfig(onEntitySaving: CameraPickerConfig['onEntitySaving']): CameraPickerConfig {
   return Object.freeze({
