@@ -30,9 +30,6 @@ const config: KnipConfig = {
     'src/app/views/dashboard/popup-icon-button.tsx',
   ],
   ignoreDependencies: [
-    // Kept for the schema check of server items at the synchronisation boundary, which
-    // the project settled on; the readers do not use it yet.
-    'zod',
     // The types of http-cache-semantics: the package names its JavaScript as its types, which
     // TypeScript cannot read, so the compiler takes these; knip sees only the package's own field.
     '@types/http-cache-semantics',
