@@ -74,6 +74,16 @@ export type RowWithAppraisal<R extends ColumnMap> = readonly [EntityFields<R>, E
  */
 export type FinishRule<H extends ColumnMap> = (tx: SqlExecutor, researchId: string) => Promise<CompanionFields<H> | null>;
 
+/** The appraisal entity a row form hands over to ask for a new request of the species group. */
+export function newAppraisalRequest(speciesType: string): ExpertAppraisalEntity {
+  const now = new Date();
+  return Object.freeze({
+    id: NEW_APPRAISAL_ID, createUserId: 0, groupId: 0, projectId: null, speciesName: null, latinName: null, createDate: now, editDate: now,
+    uploadStatus: null, errMsg: null, syncDate: null, researchDatas: [], speciesType, imageList: [], message: null, description: null,
+    orderId: null, status: 2, isAccept: null, isLocalDelete: false,
+  });
+}
+
 /** A form value must already have its column's field type; a wrong one fails the save before anything is written. */
 export function checkedValue(table: TableDef<any>, col: ColumnDef, value: unknown): unknown {
   if (value === null || value === undefined) return null;
