@@ -6,7 +6,7 @@ import type { ResearchCommonEntity } from '../database/tables/common/research_co
 import { DBSingleton } from '../database/db-singleton';
 import { ZVSerializer } from '../database/serializer';
 import { tableRegistry, type TableAccessor } from '../database/tables/registry';
-import { surveyKinds } from '../database/tables/survey-kinds';
+import { surveyKinds } from '../database/tables/common/survey-kinds';
 
 /** What the row upserts need of the signed-in user. */
 export interface HandlerUser {

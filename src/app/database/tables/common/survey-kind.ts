@@ -10,25 +10,25 @@ import { InvalidDataError, quoteId, type ColumnDef, type CompanionFields, type E
 import { ZVKitCore } from '../../../../kit/utils/kit-core';
 import { listResult, type ListResult } from '../../../entity/list-result';
 import type { SignedInState } from '../../../entity/signed-in-state';
+import { SYSTEM_PROJECT_ID } from '../../custom_sql/categories';
 import { updateResearchCommon } from '../../custom_sql/serial-number';
 import { ExpertAppraisal } from './expert-appraisal-ops';
 import { ExpertAppraisalTable, type ExpertAppraisalEntity } from './expert_appraisal';
 import { ResearchCommon } from './research-common-ops';
 import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonEntity } from './research_common';
 
-export const SYSTEM_PROJECT_ID = 'systemProject';
-export const TO_BE_IDENTIFIED = '待鉴定';
+const TO_BE_IDENTIFIED = '待鉴定';
 /** The id of an appraisal entity that asks for a new request; never stored on a row. */
-export const NEW_APPRAISAL_ID = '-1';
-export const ROWS_PAGE_SIZE = 10;
+const NEW_APPRAISAL_ID = '-1';
+const ROWS_PAGE_SIZE = 10;
 
 /** Head columns no form writes: the key, the owner, the dates, the standard, the state set by finishing and deleting, sync state. */
-export const HEAD_FIXED: ReadonlySet<string> = new Set([
+const HEAD_FIXED: ReadonlySet<string> = new Set([
   'id', 'rowid', 'createUserId', 'groupId', 'createDate', 'editDate', 'researchStandard', 'isLocalDelete', 'finishDate',
   'onlineId', 'uploadStatus', 'errMsg', 'syncDate',
 ]);
 /** Row columns no form writes as they stand; `researchId`, the flag and the appraisal link have rules of their own. */
-export const ROW_FIXED: ReadonlySet<string> = new Set([
+const ROW_FIXED: ReadonlySet<string> = new Set([
   'id', 'rowid', 'createDate', 'editDate', 'isLocalDelete', 'expertAppraisalId', 'onlineId', 'uploadStatus', 'errMsg',
   'syncDate', 'researchId', 'isToBeIdentified',
 ]);

@@ -6,19 +6,10 @@ import { ZVFieldInfo, ZVFormBlock } from '../../../../kit/entity/field-info';
 import { ZVFieldInfoCollection } from '../../../utils/field-collection/field-info-collection';
 import { debugLog } from '../../debug-log';
 import { ResearchCommonTable, type ResearchCommonEntity } from '../common/research_common';
-import { defineSurveyKind, headOperations, rowOperations } from '../common/survey-kind';
-import { BIRD_ROW_COLUMNS, POINT_HEAD_COLUMNS } from '../point/point-ops';
+import { headOperations, rowOperations } from '../common/survey-kind';
+import { dispointBirdKind as kind } from '../common/survey-kinds';
 import { isNormal, SurveyFields as F } from '../point/point-fields';
 import { DispointBirdRowsTable, DispointBirdTable, type DispointBirdEntity } from './bird';
-
-const kind = defineSurveyKind({
-  category: 'dispointBird',
-  head: DispointBirdTable,
-  rows: DispointBirdRowsTable,
-  speciesType: 'bird',
-  headColumns: [...POINT_HEAD_COLUMNS, 'totalUniqueSpecies', 'totalSpeciesCount'],
-  rowColumns: BIRD_ROW_COLUMNS,
-});
 
 /** Names that stand for no species yet. */
 const NO_SPECIES: ReadonlySet<string> = new Set(['', '未鉴定', '待鉴定']);

@@ -186,7 +186,7 @@ function classifiedStatisticsDate(): ZVFieldInfo {
 // ---- beasts ------------------------------------------------------------------
 
 /** The seventeen body measurements of a beast row: property, title, unit, largest value. */
-const BEAST_MEASUREMENTS: readonly (readonly [string, string, string, number])[] = [
+const BEAST_MEASUREMENTS = [
   ['weight', '体重', 'g', 1000000],
   ['bodyLength', '体长', 'cm', 1000],
   ['tailLength', '尾长', 'cm', 500],
@@ -204,9 +204,9 @@ const BEAST_MEASUREMENTS: readonly (readonly [string, string, string, number])[]
   ['hipHeight', '臀高', 'cm', 500],
   ['bust', '胸围', 'cm', 500],
   ['waist', '腰围', 'cm', 500],
-];
+] as const;
 
-export const BEAST_MEASUREMENT_COLUMNS: readonly string[] = BEAST_MEASUREMENTS.map(([p]) => p);
+export const BEAST_MEASUREMENT_COLUMNS = BEAST_MEASUREMENTS.map(([p]) => p);
 
 const measurements = (): ZVFieldInfo[] =>
   BEAST_MEASUREMENTS.map(([property, title, unit, maxValue]) =>
