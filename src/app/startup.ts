@@ -149,6 +149,21 @@ function wireMediaServices(): Promise<void> {
 }
 
 /**
+ * Every opening of a form starts the custom form upload for the signed-in
+ * user; the synchronisation code loads with the first one.
+ */
+export function wireFormServices(): Promise<void> {
+  return import('./database/tables/form/custom-form-ops').then(({ CustomForm }) => {
+    CustomForm.configure({
+      startUpload: async (state) => {
+        const [{ SyncCustomForm }, { AuthenticationState }] = await Promise.all([import('./sync/sync-custom-form'), import('./blocs/authentication-state')]);
+        if (state instanceof AuthenticationState) await SyncCustomForm.uploadForm(state, { isManual: true });
+      },
+    });
+  });
+}
+
+/**
  * Loads the database code and configures `DBSingleton` with the browser opener,
  * once. Nothing opens a file until the first statement runs.
  */
@@ -160,6 +175,7 @@ export function startDatabaseSetup(): Promise<DBSingleton> {
     import('./database/species/species-store'),
     import('../kit/api/kit-service'),
     wireMediaServices(),
+    wireFormServices(),
   ]).then(([{ DBSingleton }, { openBrowserDatabase }, { BrowserSpeciesStore }, { SPECIES_ASSET_PATH }, { KitServiceApi }]) => {
     DBSingleton.configure({
       opener: (name) => openBrowserDatabase(name),

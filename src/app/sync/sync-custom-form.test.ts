@@ -2,11 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { syncStore } from '../../../devserver/routes/sync-track';
 import { ZVFieldInfo } from '../../kit/entity/field-info';
-import { CustomFormFieldTable, CustomFormTable } from '../database/tables/form';
+import { CustomFormField, CustomFormFieldTable, CustomFormTable } from '../database/tables/form';
 import { nextRunGeneration } from './step-support';
 import { recordRequests, withConfig } from './step-fixtures';
 import { startSyncEnv, type SyncEnv } from './sync-fixtures';
-import { fieldCompanion, SyncCustomForm } from './sync-custom-form';
+import { SyncCustomForm } from './sync-custom-form';
 
 let server: DevServer;
 let env: SyncEnv;
@@ -30,8 +30,8 @@ const layout = (id: string, o: Record<string, unknown> = {}) =>
 
 const field = (property: string, o: Record<string, unknown> = {}) =>
   CustomFormFieldTable.insert(env.db, {
-    ...fieldCompanion(new ZVFieldInfo({ property, title: `因子${property}`, type: 'custom', layout: 'input' })),
-    createUserId: env.userId,
+    ...CustomFormField.companion({ id: env.userId, groupId: 0 }, new ZVFieldInfo({ property, title: `因子${property}`, type: 'custom', layout: 'input' })),
+    uploadStatus: '-1',
     createDate: at(T0),
     editDate: at(T0),
     ...o,
