@@ -14,6 +14,7 @@ const built: Record<string, Page> = {
   AuthLoginPage: lazy(() => import('./auth-route-pages').then((m) => ({ default: m.AuthLoginRoutePage }))),
   AuthForgotPage: lazy(() => import('./auth-route-pages').then((m) => ({ default: m.AuthForgotRoutePage }))),
   AuthSwitchIdentityPage: lazy(() => import('./auth-route-pages').then((m) => ({ default: m.AuthSwitchIdentityRoutePage }))),
+  ProjectBasePage: lazy(() => import('../views/project/base/project-base-page')),
 };
 
 /** The page component of a route, or null while its area is not built (the route then shows its title). */

@@ -5,26 +5,13 @@ import { ZVOption } from '../../../../kit/entity/option';
 import type { SqlExecutor } from '../../../../platform/db/database';
 import { listResult, type ListResult } from '../../../entity/list-result';
 import type { Userinfo } from '../../../entity/userinfo';
+import { CustomFormFieldCollection } from '../../../utils/field-collection/custom-form-field-collection';
 import { newAppId } from '../columns';
 import { CustomFormFieldTable, type CustomFormFieldCompanion, type CustomFormFieldRow } from './custom_form_field';
 
 export type FieldUser = Pick<Userinfo, 'id' | 'groupId'>;
 
 export const CUSTOM_FIELD_PAGE_SIZE = 20;
-
-/** The kinds an own field may have, as the field editor offers them. */
-export const OWN_FIELD_KINDS: readonly ZVOption[] = Object.freeze(
-  (
-    [
-      ['数值', 'number'],
-      ['单行文本', 'input'],
-      ['多行文本', 'textArea'],
-      ['单选', 'singleSelect'],
-      ['多选', 'multipleSelect'],
-      ['日期', 'datePicker'],
-    ] as const
-  ).map(([label, value]) => new ZVOption({ label, value })),
-);
 
 const FIELD = '"custom_form_field"';
 const DUE = `("syncDate" IS NULL OR "uploadStatus" IS NOT '10000' OR "syncDate" < "editDate")`;
@@ -77,8 +64,13 @@ async function selectFields(db: SqlExecutor, sql: string, params: readonly unkno
   return (await db.select(sql, params)).map((r) => fieldOfRow(CustomFormFieldTable.map(r)));
 }
 
+/** An own kind's option; a kind written elsewhere keeps its name as its label, so its fields can still be chosen. */
 function kindOption(layout: string): ZVOption {
-  return OWN_FIELD_KINDS.find((o) => o.value === layout) ?? new ZVOption({ label: layout, value: layout });
+  return (
+    CustomFormFieldCollection.optionOf(CustomFormFieldCollection.customLayoutOptions, layout) ??
+    CustomFormFieldCollection.optionOf(CustomFormFieldCollection.allLayoutOptions, layout) ??
+    new ZVOption({ label: layout, value: layout })
+  );
 }
 
 export const CustomFormField = {
