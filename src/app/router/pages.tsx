@@ -15,6 +15,8 @@ const built: Record<string, Page> = {
   AuthForgotPage: lazy(() => import('./auth-route-pages').then((m) => ({ default: m.AuthForgotRoutePage }))),
   AuthSwitchIdentityPage: lazy(() => import('./auth-route-pages').then((m) => ({ default: m.AuthSwitchIdentityRoutePage }))),
   ProjectBasePage: lazy(() => import('../views/project/base/project-base-page')),
+  CustomFormFieldListPage: lazy(() => import('../views/custom_form/field_list/custom-form-field-list-page')),
+  CustomFormFieldDetailPage: lazy(() => import('../views/custom_form/field_detail/custom-form-field-detail-page')),
 };
 
 /** The page component of a route, or null while its area is not built (the route then shows its title). */

@@ -127,4 +127,14 @@ describe('custom fields', () => {
     expect(await CustomFormFieldTable.findOne(env.db, { property: 'fresh' })).toMatchObject({ title: '新增', uploadStatus: '10000', createUserId: env.userId });
     expect((await CustomFormFieldTable.findOne(env.db, { property: 'pending' }))?.uploadStatus).toBe('-1');
   });
+
+  it('started by hand outside a run, uploads the waiting fields too', async () => {
+    env.manager.taskRunning = false;
+    await field('by-hand');
+    const rec = recordRequests();
+    await SyncCustomForm.uploadField(env.state, { manager: env.manager, isManual: true });
+    rec.stop();
+    expect(rec.paths()).toEqual(['/fontapi/CustomFormField/uploadField', '/fontapi/CustomFormField/sync_v2']);
+    expect((await CustomFormFieldTable.findOne(env.db, { property: 'by-hand' }))?.uploadStatus).toBe('10000');
+  });
 });

@@ -107,15 +107,16 @@ export const SyncCustomForm = {
     }
   },
 
-  /** The user's changed fields, ten to a request, only inside a run; then the field download. */
-  async uploadField(state: AuthenticationState, opts: { manager?: SyncTaskManager } = {}): Promise<void> {
+  /** The user's changed fields, ten to a request, inside a run or when started by hand; then the field download. */
+  async uploadField(state: AuthenticationState, opts: FormStepOptions = {}): Promise<void> {
     const manager = managerOf(opts);
+    const isManual = opts.isManual ?? false;
     const generation = runGeneration(manager);
     if (!(await manager.checkIsWifi(state))) return;
     const db = await manager.db.executor();
     const queue = SyncTaskManager.chunkList(await CustomFormField.getSync(db, state.userinfo), FIELD_BATCH);
     for (const batch of queue) {
-      if (!keepGoing(manager, false, generation)) break;
+      if (!keepGoing(manager, isManual, generation)) break;
       const answer = await CustomFormApi.updateRow(batch.map((field) => field.toJson()));
       if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) continue;
       const sent = new Map(batch.map((r) => [r.property, r]));

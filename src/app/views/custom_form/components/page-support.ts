@@ -6,17 +6,21 @@ import type { SqlExecutor } from '../../../../platform/db/database';
 import { useAppBlocs } from '../../../app';
 import type { AuthenticationBloc } from '../../../blocs/authentication-bloc';
 import { AuthStatus, type AuthenticationState } from '../../../blocs/authentication-state';
-import { useAppNavigator, useMountedRef } from '../../../router/route-context';
+import { useAppNavigator, useMountedRef, useRouteArgs, useRouteEntry, useStackDepth } from '../../../router/route-context';
 import { appDatabase } from '../../../startup';
 
 export const mainDatabase = async (): Promise<SqlExecutor> => (await appDatabase()).db.executor();
 
+/** One object for the page's life, so callbacks built on it keep their identity. */
 export function usePageServices() {
   const blocs = useAppBlocs();
-  const [auth] = useState(() => blocs.get<AuthenticationBloc>('authentication'));
   const navigator = useAppNavigator();
   const mounted = useMountedRef();
-  return { auth, navigator, mounted, db: mainDatabase, user: () => auth.state.userinfo };
+  const [services] = useState(() => {
+    const auth = blocs.get<AuthenticationBloc>('authentication');
+    return { auth, navigator, mounted, db: mainDatabase, user: () => auth.state.userinfo };
+  });
+  return services;
 }
 
 /**
@@ -31,4 +35,18 @@ export function useSettledAuth(auth: AuthenticationBloc): AuthenticationState | 
     return () => sub.unsubscribe();
   }, [auth, state]);
   return state;
+}
+
+/**
+ * The route this page instance shows now. The router outlet may show a page
+ * pushed again in the instance that showed its popped predecessor; the page
+ * then keys its body by the entry it really shows, so nothing of the old one stays.
+ */
+export function useLiveRoute<A>(): { key: number; args: A } {
+  const navigator = useAppNavigator();
+  const entry = useRouteEntry();
+  const args = useRouteArgs<A>();
+  useStackDepth();
+  const live = entry && !navigator.stack.includes(entry) ? (navigator.top ?? entry) : entry;
+  return { key: live?.id ?? 0, args: (live && live !== entry ? live.route.args : args) as A };
 }

@@ -16,7 +16,7 @@ import { Project } from '../../../database/tables/common/project-ops';
 import type { ZVOption } from '../../../../kit/entity/option';
 import { useBackHandler } from '../../../router/route-context';
 import { BackButton } from '../../custom_form/components/back-button';
-import { usePageServices, useSettledAuth } from '../../custom_form/components/page-support';
+import { useLiveRoute, usePageServices, useSettledAuth } from '../../custom_form/components/page-support';
 import type { Userinfo } from '../../../entity/userinfo';
 import { DateField, SaveBar } from './form-seams';
 import {
@@ -55,8 +55,9 @@ function newForm(userinfo: Userinfo): ZVFormState {
 export default function ProjectBasePage(): ReactNode {
   const services = usePageServices();
   const settled = useSettledAuth(services.auth);
+  const { key } = useLiveRoute<unknown>();
   if (!settled) return <IonPage data-page="ProjectBasePage" />;
-  return <ProjectEditor userinfo={settled.userinfo} services={services} />;
+  return <ProjectEditor key={key} userinfo={settled.userinfo} services={services} />;
 }
 
 function ProjectEditor({ userinfo, services }: { userinfo: Userinfo; services: ReturnType<typeof usePageServices> }): ReactNode {
