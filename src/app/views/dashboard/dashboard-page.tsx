@@ -202,14 +202,8 @@ export default function DashboardPage(): ReactNode {
         },
       }),
     );
-    // The user page's scan entry is not built yet; the browser checks reach the scan flow here.
-    const hooks = window as unknown as { __scanQRCode?: () => Promise<void> };
-    hooks.__scanQRCode = () => Utils.scanQRCode({ get mounted() { return mounted.current; } });
-    return () => {
-      undo();
-      delete hooks.__scanQRCode;
-    };
-  }, [auth, blocs, navigator, mounted]);
+    return undo;
+  }, [auth, blocs, navigator]);
 
   // The cloud backup loop follows the signed-in user, the organisation and the connection.
   useEffect(() => {
