@@ -47,6 +47,8 @@ export function useLiveRoute<A>(): { key: number; args: A } {
   const entry = useRouteEntry();
   const args = useRouteArgs<A>();
   useStackDepth();
-  const live = entry && !navigator.stack.includes(entry) ? (navigator.top ?? entry) : entry;
+  const top = navigator.top;
+  // Only a new entry of this same route replaces the one shown; a page on its way out keeps its own.
+  const live = entry && top && !navigator.stack.includes(entry) && top.route.routeName === entry.route.routeName ? top : entry;
   return { key: live?.id ?? 0, args: (live && live !== entry ? live.route.args : args) as A };
 }
