@@ -3,7 +3,11 @@
 import { startBrowserApp } from '../../src/app/browser-app';
 import { AppConfig } from '../../src/app/entity/app-config';
 import { Userinfo } from '../../src/app/entity/userinfo';
-import { AuthSwitchIdentityRoute } from '../../src/app/router/routes';
+import { AuthSwitchIdentityRoute, CustomFormBaseRoute } from '../../src/app/router/routes';
+import { ZVKitCore } from '../../src/kit/utils/kit-core';
+import { CustomForm } from '../../src/app/database/tables/form';
+import { appDatabase } from '../../src/app/startup';
+import { ZVFieldInfo, ZVFormBlock, type ZVFieldInfoInit } from '../../src/kit/entity/field-info';
 import { Utils } from '../../src/app/utils/utils';
 
 export interface AppPage {
@@ -11,6 +15,11 @@ export interface AppPage {
   scanQRCode(): Promise<void>;
   /** The identity choice for the `info` of a login answer, above the current page. */
   identityChoice(info: Record<string, unknown>): void;
+  /**
+   * The form button of a report screen (not built yet): the form designer over the merged layout
+   * of these built-in blocks; resolves with the property lists of the layout it hands back.
+   */
+  customFormDesigner(category: string, blocks: { title: string; fields: ZVFieldInfoInit[] }[], locked?: string[]): Promise<(string | null)[][] | null>;
 }
 
 declare global {
@@ -27,6 +36,17 @@ window.__app = {
   identityChoice: (info) => {
     const token = typeof info['token'] === 'string' ? info['token'] : '';
     void router.navigator.push(AuthSwitchIdentityRoute({ userinfo: Userinfo.fromJson(info), appConfig: AppConfig.fromJson(info['userProfile'] ?? {}), token }));
+  },
+  customFormDesigner: async (category, spec, locked = []) => {
+    const builtIn = spec.map((b) => new ZVFormBlock({ title: b.title, isShow: true, fields: b.fields.map((f) => new ZVFieldInfo({ type: 'system', ...f })) }));
+    const db = await (await appDatabase()).db.executor();
+    // The signed-in user as the app stored it.
+    const userinfo = Userinfo.fromJson(JSON.parse(ZVKitCore.preferences.getString('userinfo') ?? '{}'));
+    const formBlocks = await CustomForm.getReorderBaseField(db, category, builtIn, null, 'normal', { authStatus: 'unauthenticated', userinfo });
+    const result = await router.navigator.push(
+      CustomFormBaseRoute({ researchCategory: category, researchStandard: 'normal', formBlocks, originFormBlocks: builtIn, projectId: '', disableEditFieldProperties: locked }),
+    );
+    return result ? result.map((b) => b.fields.map((f) => f.property)) : null;
   },
 };
 document.body.dataset['ready'] = 'true';

@@ -15,6 +15,7 @@ const built: Record<string, Page> = {
   AuthForgotPage: lazy(() => import('./auth-route-pages').then((m) => ({ default: m.AuthForgotRoutePage }))),
   AuthSwitchIdentityPage: lazy(() => import('./auth-route-pages').then((m) => ({ default: m.AuthSwitchIdentityRoutePage }))),
   ProjectBasePage: lazy(() => import('../views/project/base/project-base-page')),
+  CustomFormBasePage: lazy(() => import('../views/custom_form/base/custom-form-base-page')),
   CustomFormFieldListPage: lazy(() => import('../views/custom_form/field_list/custom-form-field-list-page')),
   CustomFormFieldDetailPage: lazy(() => import('../views/custom_form/field_detail/custom-form-field-detail-page')),
 };
