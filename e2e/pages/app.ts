@@ -3,7 +3,8 @@
 import { startBrowserApp } from '../../src/app/browser-app';
 import { AppConfig } from '../../src/app/entity/app-config';
 import { Userinfo } from '../../src/app/entity/userinfo';
-import { AuthSwitchIdentityRoute, CustomFormBaseRoute } from '../../src/app/router/routes';
+import { AuthSwitchIdentityRoute, CustomFormBaseRoute, CustomFormRecordRoute } from '../../src/app/router/routes';
+import type { ResearchCommonEntity } from '../../src/app/database/tables/common/research_common';
 import { ZVKitCore } from '../../src/kit/utils/kit-core';
 import { CustomForm } from '../../src/app/database/tables/form';
 import { appDatabase } from '../../src/app/startup';
@@ -20,6 +21,8 @@ export interface AppPage {
    * of these built-in blocks; resolves with the property lists of the layout it hands back.
    */
   customFormDesigner(category: string, blocks: { title: string; fields: ZVFieldInfoInit[] }[], locked?: string[]): Promise<(string | null)[][] | null>;
+  /** The row table's reorder action (not built yet): the row form editor; resolves with the shown columns it hands back. */
+  customFormRecord(reorderName: string, fields: ZVFieldInfoInit[]): Promise<{ property: string | null; required: boolean }[] | null>;
 }
 
 declare global {
@@ -47,6 +50,12 @@ window.__app = {
       CustomFormBaseRoute({ researchCategory: category, researchStandard: 'normal', formBlocks, originFormBlocks: builtIn, projectId: '', disableEditFieldProperties: locked }),
     );
     return result ? result.map((b) => b.fields.map((f) => f.property)) : null;
+  },
+  customFormRecord: async (reorderName, fields) => {
+    const record = { projectId: null, researchStandard: 'normal' } as unknown as ResearchCommonEntity;
+    const originFormFields = fields.map((f) => new ZVFieldInfo({ type: 'system', ...f }));
+    const result = await router.navigator.push(CustomFormRecordRoute({ reorderName, researchCommonEntity: record, originFormFields }));
+    return result ? result.map((f) => ({ property: f.property, required: f.required })) : null;
   },
 };
 document.body.dataset['ready'] = 'true';
