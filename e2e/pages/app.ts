@@ -7,6 +7,8 @@ import { AuthSwitchIdentityRoute, CustomFormBaseRoute, CustomFormRecordRoute } f
 import type { ResearchCommonEntity } from '../../src/app/database/tables/common/research_common';
 import { ZVKitCore } from '../../src/kit/utils/kit-core';
 import { CustomForm } from '../../src/app/database/tables/form';
+import { Project } from '../../src/app/database/tables/common/project-ops';
+import { ProjectPicker } from '../../src/app/views/project/components/picker/project-picker';
 import { appDatabase } from '../../src/app/startup';
 import { ZVFieldInfo, ZVFormBlock, type ZVFieldInfoInit } from '../../src/kit/entity/field-info';
 import { Utils } from '../../src/app/utils/utils';
@@ -23,6 +25,10 @@ export interface AppPage {
   customFormDesigner(category: string, blocks: { title: string; fields: ZVFieldInfoInit[] }[], locked?: string[]): Promise<(string | null)[][] | null>;
   /** The row table's reorder action (not built yet): the row form editor; resolves with the shown columns it hands back. */
   customFormRecord(reorderName: string, fields: ZVFieldInfoInit[]): Promise<{ property: string | null; required: boolean }[] | null>;
+  /** Projects of the signed-in user stored on the device, as the project sync would leave them; the last one with sub-projects. */
+  seedProjects(names: string[], subprojects: string[]): Promise<Record<string, string>>;
+  /** The project picker sheet as a form's project field opens it; resolves with the chosen ids. */
+  projectPicker(selected: string[], isMultiple: boolean): Promise<string[] | null>;
 }
 
 declare global {
@@ -30,6 +36,9 @@ declare global {
     __app: AppPage;
   }
 }
+
+/** The signed-in user as the app stored it. */
+const storedUser = (): Userinfo => Userinfo.fromJson(JSON.parse(ZVKitCore.preferences.getString('userinfo') ?? '{}'));
 
 // The app routes by the address: it starts at "/", as from index.html.
 history.replaceState(null, '', '/');
@@ -43,13 +52,29 @@ window.__app = {
   customFormDesigner: async (category, spec, locked = []) => {
     const builtIn = spec.map((b) => new ZVFormBlock({ title: b.title, isShow: true, fields: b.fields.map((f) => new ZVFieldInfo({ type: 'system', ...f })) }));
     const db = await (await appDatabase()).db.executor();
-    // The signed-in user as the app stored it.
-    const userinfo = Userinfo.fromJson(JSON.parse(ZVKitCore.preferences.getString('userinfo') ?? '{}'));
+    const userinfo = storedUser();
     const formBlocks = await CustomForm.getReorderBaseField(db, category, builtIn, null, 'normal', { authStatus: 'unauthenticated', userinfo });
     const result = await router.navigator.push(
       CustomFormBaseRoute({ researchCategory: category, researchStandard: 'normal', formBlocks, originFormBlocks: builtIn, projectId: '', disableEditFieldProperties: locked }),
     );
     return result ? result.map((b) => b.fields.map((f) => f.property)) : null;
+  },
+  seedProjects: async (names, subprojects) => {
+    const db = await (await appDatabase()).db.executor();
+    const user = storedUser();
+    const me = [{ userId: String(user.id), role: 3, nickName: 'me', isLocalDelete: false, groupId: user.groupId }];
+    const base = { createUserId: user.id, groupId: user.groupId, leaderId: String(user.id), researchStandard: 'normal', userInfo: me };
+    const t0 = Date.now() - names.length * 1000;
+    for (const [i, name] of names.entries()) {
+      const last = i === names.length - 1 && subprojects.length > 0;
+      await Project.update(db, { ...base, name, createDate: new Date(t0 + i * 1000), ...(last ? { subprojects: subprojects.map((n) => ({ ...base, name: n })) } : {}) });
+    }
+    const rows = await db.select<{ id: string; name: string }>('SELECT "id", "name" FROM "project"');
+    return Object.fromEntries(rows.map((r) => [r.name, r.id]));
+  },
+  projectPicker: async (selected, isMultiple) => {
+    const chosen = await ProjectPicker.show({ isMultiple, selected, user: storedUser, db: async () => (await appDatabase()).db.executor() });
+    return chosen ? chosen.map((o) => o.value) : null;
   },
   customFormRecord: async (reorderName, fields) => {
     const record = { projectId: null, researchStandard: 'normal' } as unknown as ResearchCommonEntity;

@@ -83,7 +83,9 @@ export function ProjectPicker(p: ProjectPickerProps): ReactNode {
         const db = await q.db();
         const page = await Project.getAll(db, q.user(), offset, { keyword: h.search, researchStandard: q.researchStandard ?? null });
         if (!h.mounted) return 'none';
-        const next = isRefresh ? [...page.datas] : [...h.loaded, ...page.datas];
+        // Rows of equal creation time may shift between pages: a project stands once.
+        const seen = new Set(isRefresh ? [] : h.loaded.map((o) => o.value));
+        const next = isRefresh ? [...page.datas] : [...h.loaded, ...page.datas.filter((o) => !seen.has(o.value))];
         h.loaded = next;
         setLoaded(next);
         const result: IndicatorResult = next.length < page.count ? 'success' : 'noMore';
