@@ -100,6 +100,25 @@ test('自定义其它事件表单: fields dragged within and across blocks and o
   await expect(designer(page)).toBeVisible();
   expect((await tilesOf(page, 0)).at(-1)).toBe('b2');
 
+  // An own factor made in the list goes into the emptied block "处理情况" as a field of its own.
+  await expect(designer(page).locator('[data-empty-block="1"]')).toBeVisible();
+  await designer(page).locator('[data-block-add="1"]').click();
+  await expect(list.locator('ion-title', { hasText: '自定义调查因子' })).toBeVisible();
+  await list.getByRole('button', { name: '新建自定义调查因子' }).click();
+  const fieldEditor = page.locator('[data-page="CustomFormFieldDetailPage"]');
+  await fieldEditor.locator('[data-field="title"] input').fill('风速');
+  await fieldEditor.locator('[data-field="layout"]').click();
+  await page.locator('ion-modal.zv-sheet-list-choice').last().locator('[data-option="number"]').click();
+  await expect(page.locator('ion-modal.zv-sheet-list-choice')).toHaveCount(0);
+  await fieldEditor.locator('[data-field-save]').click();
+  await expect(list.locator('[data-field-row]', { hasText: '风速' })).toBeVisible();
+  await list.getByRole('button', { name: '选择' }).click();
+  await list.locator('[data-field-row]', { hasText: '风速' }).click();
+  await list.getByRole('button', { name: '加入调查表单' }).click();
+  await expect(designer(page).locator('[data-tile-title="风速"]')).toBeVisible();
+  const placed = (await tilesOf(page, 1))[0]!;
+  expect(placed).toMatch(/^app-/);
+
   // Leaving with changes asks first; "取消" stays.
   await designer(page).locator('[data-back-button]').click();
   await expect(page.locator('ion-action-sheet', { hasText: '设置未保存，确定退出么？' })).toBeVisible();
@@ -113,10 +132,9 @@ test('自定义其它事件表单: fields dragged within and across blocks and o
   const handed = await page.evaluate(() => window.__designed);
   expect(handed?.[0]).toEqual(expected[0]);
   expect(handed?.[2]).toEqual(['a2']);
-  // The emptied block "处理情况" is not stored, so the new block follows the first.
   await openDesigner(page);
   expect(await tilesOf(page, 0)).toEqual(expected[0]);
-  expect(await tilesOf(page, 1)).toEqual(['a2']);
-  await expect(designer(page).locator('[data-block]')).toHaveCount(2);
+  expect(await tilesOf(page, 1)).toEqual([placed]);
+  expect(await tilesOf(page, 2)).toEqual(['a2']);
   expect(errors).toEqual([]);
 });

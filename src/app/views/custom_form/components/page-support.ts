@@ -47,8 +47,9 @@ export function useLiveRoute<A>(): { key: number; args: A } {
   const entry = useRouteEntry();
   const args = useRouteArgs<A>();
   useStackDepth();
+  const [live, setLive] = useState(entry);
   const top = navigator.top;
-  // Only a new entry of this same route replaces the one shown; a page on its way out keeps its own.
-  const live = entry && top && !navigator.stack.includes(entry) && top.route.routeName === entry.route.routeName ? top : entry;
+  // Only when the entry shown has left the stack and a new entry of this same route is on top.
+  if (live && top && top !== live && !navigator.stack.includes(live) && top.route.routeName === live.route.routeName) setLive(top);
   return { key: live?.id ?? 0, args: (live && live !== entry ? live.route.args : args) as A };
 }
