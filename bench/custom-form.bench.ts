@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { DBManager } from '../src/app/database/db-manager';
 import { setDebugSink } from '../src/app/database/debug-log';
 import { CustomForm, CustomFormTable } from '../src/app/database/tables/form';
-import { block, own, sys } from '../src/app/database/tables/form/form-fixtures';
+import { block, own, sys } from '../src/kit/entity/field-fixtures';
 import { openNodeDatabase } from '../src/platform/db/node-engine';
 import type { BenchFigure } from './run';
 

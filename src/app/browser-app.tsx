@@ -6,6 +6,7 @@ import { setKitLogSink } from '../kit/utils/kit-log';
 import { ZVKitCore } from '../kit/utils/kit-core';
 import { createBrowserPlatform } from '../platform/browser';
 import { APP_TITLE, MyApp } from './app';
+import { wireFormServices } from './form-wiring';
 import { appHosts } from './config/hosts';
 import { AppRouter } from './router/app-router';
 import {
@@ -18,6 +19,7 @@ import {
   reportError,
   startDatabaseSetup,
   startHttpSetup,
+  startMediaSetup,
 } from './startup';
 
 import '@ionic/react/css/core.css';
@@ -45,6 +47,7 @@ export function startBrowserApp(): Promise<AppRouter> {
     // Reachability is proved by the API host itself.
     { kitHost: appHosts.kit, probeUrl: `${appHosts.api}/health` },
   );
+  startMediaSetup({ files: ZVKitCore.platform.files, tempDir: () => ZVKitCore.platform.device.tempDir() });
 
   return new Promise((shown) => {
     void main({
@@ -69,7 +72,10 @@ export function startBrowserApp(): Promise<AppRouter> {
           raiseRendererCache: async () => undefined,
           initPreferences: () => ZVKitCore.initPreferences(),
           registerAlbumObserver: noop,
-          configureDatabaseLoader: () => void startDatabaseSetup().catch(reportError),
+          configureDatabaseLoader: () => {
+            void startDatabaseSetup().catch(reportError);
+            void wireFormServices().catch(reportError);
+          },
           setStatusBarStyle: noop,
           initModelManager: async () => undefined,
           openDatabaseHolder: async () => (await startDatabaseSetup()).db,

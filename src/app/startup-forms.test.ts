@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { syncStore } from '../../devserver/routes/sync-track';
 import { DBSingleton } from './database/db-singleton';
 import { CustomForm, CustomFormTable } from './database/tables/form';
-import { block, sys } from './database/tables/form/form-fixtures';
+import { block, sys } from '../kit/entity/field-fixtures';
 import { startSyncEnv, type SyncEnv } from './sync/sync-fixtures';
 import { SyncTaskManager } from './sync/sync-task-manager';
-import { wireFormServices } from './startup';
+import { wireFormServices } from './form-wiring';
 
 let env: SyncEnv;
 beforeEach(async () => {

@@ -1,8 +1,8 @@
 import type { DBSingleton } from './database/db-singleton';
-import type { AppRouter } from './router/app-router';
 import { CrashReportService, createFetchTransport, installErrorReporting } from '../platform/crash-report';
 import type { PreferencesBackend } from '../platform/preferences';
 import { BrowserBackgroundService, BrowserLocalNotifications, initializeService } from '../platform/track-service';
+import { configureMediaPlatform, type MediaPlatformDeps } from '../kit/media/media-platform';
 
 // Start-up: the order in which the process-wide services come up. Only the
 // preferences are awaited; everything else is started and left to finish.
@@ -56,8 +56,11 @@ export class MemoryCrashReporter implements CrashReporter {
 
 export const crashReporter: { current: CrashReporter } = { current: new MemoryCrashReporter() };
 
-/** The steps of `realRunApp`, each a platform operation; tests hand in recording ones. */
-export interface StartupSteps {
+/**
+ * The steps of `realRunApp`, each a platform operation; tests hand in recording ones.
+ * The router is the caller's type: start-up is imported by pages, so it names none.
+ */
+export interface StartupSteps<Router = unknown> {
   raiseRendererCache(bytes: number): Promise<void>;
   initPreferences(): Promise<void>;
   registerAlbumObserver(): void;
@@ -68,8 +71,8 @@ export interface StartupSteps {
   openDatabaseHolder(): Promise<unknown>;
   createHttpClient(): void;
   lockPortrait(): Promise<void>;
-  createRouter(): AppRouter;
-  showRoot(router: AppRouter): void;
+  createRouter(): Router;
+  showRoot(router: Router): void;
 }
 
 export const RENDERER_CACHE_BYTES = 805306368;
@@ -79,7 +82,7 @@ function ignore(p: Promise<unknown>): void {
 }
 
 /** The initialisation order; an error in a step ends the start-up there. */
-export async function realRunApp(steps: StartupSteps): Promise<void> {
+export async function realRunApp<Router>(steps: StartupSteps<Router>): Promise<void> {
   ignore(steps.raiseRendererCache(RENDERER_CACHE_BYTES));
   await steps.initPreferences();
   steps.registerAlbumObserver();
@@ -135,6 +138,14 @@ export async function loadSpeciesAsset(url: string, fetchImpl: typeof fetch = fe
   return new Uint8Array(await response.arrayBuffer());
 }
 
+/**
+ * The album, the cameras and image compression: the browser's own unless
+ * given, for the media manager, the camera pages and the album picker.
+ */
+export function startMediaSetup(deps: MediaPlatformDeps): void {
+  configureMediaPlatform({ reportError, ...deps });
+}
+
 /** Hands the media manager to the record operations that copy and remove media files. */
 function wireMediaServices(): Promise<void> {
   return Promise.all([
@@ -145,21 +156,6 @@ function wireMediaServices(): Promise<void> {
     bindMediaRoot();
     configureResearchMedia(mediaFileServices);
     ExpertAppraisal.configure({ convertImages: mediaFileServices.convertImages, deleteImages: mediaFileServices.deleteImages });
-  });
-}
-
-/**
- * Every opening of a form starts the custom form upload for the signed-in
- * user; the synchronisation code loads with the first one.
- */
-export function wireFormServices(): Promise<void> {
-  return import('./database/tables/form/custom-form-ops').then(({ CustomForm }) => {
-    CustomForm.configure({
-      startUpload: async (state) => {
-        const [{ SyncCustomForm }, { AuthenticationState }] = await Promise.all([import('./sync/sync-custom-form'), import('./blocs/authentication-state')]);
-        if (state instanceof AuthenticationState) await SyncCustomForm.uploadForm(state, { isManual: true });
-      },
-    });
   });
 }
 
@@ -175,7 +171,6 @@ export function startDatabaseSetup(): Promise<DBSingleton> {
     import('./database/species/species-store'),
     import('../kit/api/kit-service'),
     wireMediaServices(),
-    wireFormServices(),
   ]).then(([{ DBSingleton }, { openBrowserDatabase }, { BrowserSpeciesStore }, { SPECIES_ASSET_PATH }, { KitServiceApi }]) => {
     DBSingleton.configure({
       opener: (name) => openBrowserDatabase(name),

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { ThemeBloc } from '../../kit/blocs/theme-bloc';
 import { ZVKitCore } from '../../kit/utils/kit-core';
-import { useAppBlocs } from '../app';
+import { useAppBlocs } from '../app-blocs';
 import type { AuthenticationBloc } from '../blocs/authentication-bloc';
 import { AuthStatus, LoggedOut } from '../blocs/authentication-state';
 import { AppConfig } from '../entity/app-config';

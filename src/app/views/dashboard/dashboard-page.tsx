@@ -7,7 +7,7 @@ import { GlobalEventBus, UnAuthenticate } from '../../../kit/event-bus';
 import type { KitContext } from '../../../kit/utils/presenter';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
 import { UserApi } from '../../api/user-api';
-import { useAppBlocs } from '../../app';
+import { useAppBlocs } from '../../app-blocs';
 import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
 import { AppStarted, AuthStatus, LoggedOut, RefreshUserinfo } from '../../blocs/authentication-state';
 import { AppLifecycle } from '../../router/app-exit';

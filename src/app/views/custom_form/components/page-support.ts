@@ -1,12 +1,12 @@
 // What the custom form and project pages take from the application: the
 // signed-in state, the main database and the navigator.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { first } from 'rxjs';
 import type { SqlExecutor } from '../../../../platform/db/database';
-import { useAppBlocs } from '../../../app';
+import { useAppBlocs } from '../../../app-blocs';
 import type { AuthenticationBloc } from '../../../blocs/authentication-bloc';
 import { AuthStatus, type AuthenticationState } from '../../../blocs/authentication-state';
-import { useAppNavigator, useMountedRef, useRouteArgs, useRouteEntry, useStackDepth } from '../../../router/route-context';
+import { useAppNavigator, useMountedRef, useRouteArgs, useRouteEntry } from '../../../router/route-context';
 import { appDatabase } from '../../../startup';
 
 export const mainDatabase = async (): Promise<SqlExecutor> => (await appDatabase()).db.executor();
@@ -46,7 +46,11 @@ export function useLiveRoute<A>(): { key: number; args: A } {
   const navigator = useAppNavigator();
   const entry = useRouteEntry();
   const args = useRouteArgs<A>();
-  useStackDepth();
+  // Redrawn on every change of the stack.
+  useSyncExternalStore(
+    (l) => navigator.subscribe(l),
+    () => navigator.stack.length,
+  );
   const [live, setLive] = useState(entry);
   const top = navigator.top;
   // Only when the entry shown has left the stack and a new entry of this same route is on top.

@@ -1,7 +1,7 @@
-// Built-in descriptors and blocks for the form family's tests and benchmark.
-import { ZVFieldInfo, ZVFormBlock, type ZVFieldInfoInit } from '../../../../kit/entity/field-info';
-import { ZVNumberGtValidator } from '../../../../kit/entity/field-validator';
-import { ZVOption } from '../../../../kit/entity/option';
+// Built-in and own field descriptors and blocks for tests and benchmarks of forms.
+import { ZVFieldInfo, ZVFormBlock, type ZVFieldInfoInit } from './field-info';
+import { ZVNumberGtValidator } from './field-validator';
+import { ZVOption } from './option';
 
 export const sys = (property: string, o: ZVFieldInfoInit = {}): ZVFieldInfo =>
   new ZVFieldInfo({ property, title: `标题${property}`, type: 'system', colSpan: 6, ...o });
