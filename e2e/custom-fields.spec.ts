@@ -1,29 +1,13 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { signInDemo, openByPath, toast } from './sign-in';
 
 // The own survey factors on the built app: the list opened by its path, the editor, search, delete.
 
-const DEMO = '13800000000';
-const PASSWORD = 'demo1234';
-const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text }).last();
 const list = (page: Page) => page.locator('[data-page="CustomFormFieldListPage"]');
 const editor = (page: Page) => page.locator('[data-page="CustomFormFieldDetailPage"]');
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('auth-login-page').waitFor({ timeout: 10_000 });
-  await page.getByTestId('login-mobile').locator('input').fill(DEMO);
-  await page.getByTestId('login-password').locator('input').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 10_000 });
-}
 
-async function openByPath(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState(null, '', p);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
 
 const LIST_SHEET = 'ion-modal.zv-sheet-list-choice';
 const KINDS: Record<string, string> = { 数值: 'number', 单选: 'singleSelect', 日期: 'datePicker' };
@@ -39,7 +23,7 @@ async function chooseKind(page: Page, label: string): Promise<void> {
 test('自定义调查因子: new fields with their editor, one chip per option, refusals, search and delete', async ({ page }, testInfo) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await signIn(page);
+  await signInDemo(page);
   await openByPath(page, '/CustomFormFieldList');
   await expect(list(page).locator('ion-title', { hasText: '自定义调查因子' })).toBeVisible({ timeout: 10_000 });
   await expect(list(page).getByText('请点击下方按钮新增调查因子')).toBeVisible();

@@ -1,5 +1,6 @@
 import { type Locator, type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { signInDemo } from './sign-in';
 import type { AppPage } from './pages/app';
 
 // The form designer in the whole app, opened as a report screen's form button will open it
@@ -57,12 +58,7 @@ async function openDesigner(page: Page): Promise<void> {
 test('自定义其它事件表单: fields dragged within and across blocks and onto an empty block, a built-in field deleted and brought back, the leave question and 保存', async ({ page }, testInfo) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/e2e/app.html');
-  await page.getByTestId('auth-login-page').waitFor({ timeout: 10_000 });
-  await page.getByTestId('login-mobile').locator('input').fill('13800000000');
-  await page.getByTestId('login-password').locator('input').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 10_000 });
+  await signInDemo(page, '/e2e/app.html');
   await openDesigner(page);
   expect(await tilesOf(page, 0)).toEqual(['a1', 'a2', 'a3']);
   await testInfo.attach('designer', { body: await page.screenshot(), contentType: 'image/png' });

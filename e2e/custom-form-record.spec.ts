@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { signInDemo } from './sign-in';
 import type { AppPage } from './pages/app';
 
 // The row form editor in the whole app, opened as the row table's reorder action will open it.
@@ -22,12 +23,7 @@ const editor = (page: Page) => page.locator('[data-page="CustomFormRecordPage"]'
 test('调查因子设置: "gps" locked in a transect table, a required field turned off, a hidden one made required, 保存', async ({ page }, testInfo) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/e2e/app.html');
-  await page.getByTestId('auth-login-page').waitFor({ timeout: 10_000 });
-  await page.getByTestId('login-mobile').locator('input').fill('13800000000');
-  await page.getByTestId('login-password').locator('input').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 10_000 });
+  await signInDemo(page, '/e2e/app.html');
   await page.evaluate((fields) => {
     window.__record = window.__app.customFormRecord('transect_bird_rows', fields as never);
   }, FIELDS);

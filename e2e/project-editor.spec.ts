@@ -1,34 +1,17 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { signInDemo, openByPath, toast } from './sign-in';
 
 // The project editor on the built app and the stand-in, opened by its path as a signed-in user.
 
-const DEMO = '13800000000';
-const PASSWORD = 'demo1234';
-const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text }).last();
 const editor = (page: Page) => page.locator('[data-page="ProjectBasePage"]');
 
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('auth-login-page').waitFor({ timeout: 10_000 });
-  await page.getByTestId('login-mobile').locator('input').fill(mobile);
-  await page.getByTestId('login-password').locator('input').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 10_000 });
-}
 
-/** Opens a page by its address inside the running app, as the browser's history does. */
-async function openByPath(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState(null, '', p);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
 
 test('创建项目 for an organisation member: refusals, sub-projects, and a saved project', async ({ page }, testInfo) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await signIn(page, DEMO);
+  await signInDemo(page);
   await openByPath(page, '/ProjectBase');
   await expect(editor(page).locator('ion-title', { hasText: '创建项目' })).toBeVisible({ timeout: 10_000 });
   const main = editor(page).locator('ion-content');

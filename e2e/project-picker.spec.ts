@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { signInDemo } from './sign-in';
 import type { AppPage } from './pages/app';
 
 // The project picker in the whole app, as a form's project field opens it, over 25 projects on the device.
@@ -17,12 +18,7 @@ const names = Array.from({ length: 24 }, (_, i) => `样地项目${String(i + 1).
 test('请选择项目 over 25 projects: 20 and 系统项目, then 5; three-state sub-projects; a choice beyond the first page kept by 确定', async ({ page }, testInfo) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/e2e/app.html');
-  await page.getByTestId('auth-login-page').waitFor({ timeout: 10_000 });
-  await page.getByTestId('login-mobile').locator('input').fill('13800000000');
-  await page.getByTestId('login-password').locator('input').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 10_000 });
+  await signInDemo(page, '/e2e/app.html');
   const ids = await page.evaluate((n) => window.__app.seedProjects([...n, '湿地项目'], ['子项目甲', '子项目乙', '子项目丙']), names);
 
   // The oldest project, chosen earlier, is beyond the first page.
