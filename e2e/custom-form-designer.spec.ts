@@ -120,7 +120,7 @@ test('自定义其它事件表单: fields dragged within and across blocks and o
   await expect(page.locator('ion-action-sheet', { hasText: '设置未保存，确定退出么？' })).toBeVisible();
   await page.locator('ion-action-sheet').getByRole('button', { name: '取消' }).click();
   await expect(designer(page)).toBeVisible();
-  await testInfo.attach('designer-arranged', { body: await page.screenshot(), contentType: 'image/png' });
+  await testInfo.attach('designer-arranged', { body: await page.screenshot({ path: testInfo.outputPath('designer-arranged.png') }), contentType: 'image/png' });
 
   // "保存" stores the layout and hands it back; opening again shows the stored arrangement.
   const expected = [await tilesOf(page, 0), await tilesOf(page, 1), await tilesOf(page, 2)];
