@@ -19,6 +19,8 @@ export interface BenchFigure {
   rawMedianMs?: number;
   /** The median the figure must stay under, if it has a time target. */
   maxMedianMs?: number;
+  /** What the baseline measures, when it is not raw SQLite. */
+  baseline?: string;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -32,7 +34,7 @@ for (const file of files) {
       const met = f.medianMs < f.maxMedianMs;
       if (!met) missed++;
       console.log(
-        `${f.name}: median ${f.medianMs.toFixed(2)} ms; raw SQLite ${f.rawMedianMs?.toFixed(2) ?? '?'} ms; target < ${f.maxMedianMs} ms${met ? '  (target met)' : '  (TARGET MISSED)'}`,
+        `${f.name}: median ${f.medianMs.toFixed(2)} ms; ${f.baseline ?? 'raw SQLite'} ${f.rawMedianMs?.toFixed(2) ?? '?'} ms; target < ${f.maxMedianMs} ms${met ? '  (target met)' : '  (TARGET MISSED)'}`,
       );
       continue;
     }
