@@ -4,7 +4,7 @@ import { createElement, Suspense, useEffect, useId, useMemo, useRef, useState, t
 import { Route, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { AppLifecycle } from './app-exit';
 import { splashGuard } from './guards';
-import { AppNavigator, type NavigationDriver } from './navigator';
+import { AppNavigator, type NavigationDriver, type StackEntry } from './navigator';
 import { CustomObserver, type NavigatorObserver } from './observer';
 import { pageComponent } from './pages';
 import { PlaceholderPage } from './placeholder-page';
@@ -81,13 +81,33 @@ function Waiting(): ReactNode {
   );
 }
 
-// One route's page: finds its stack entry, runs the guard a path-only visit skipped, and builds the page.
+// One route's page as the router outlet keeps it: the stack entry it shows, kept up to date.
 function RouteHost({ def }: { def: AnyRouteDef }): ReactNode {
   const navigator = useAppNavigator();
   const id = useId();
+  const [shown, setShown] = useState(() => ({ entry: navigator.claim(def.name, id), generation: 0 }));
+  const current = useRef(shown);
+  useEffect(
+    () =>
+      navigator.subscribe(() => {
+        const s = current.current;
+        const next = navigator.reclaim(def.name, id, s.entry);
+        if (!next) return;
+        current.current = { entry: next.entry, generation: s.generation + (next.fresh ? 1 : 0) };
+        setShown(current.current);
+      }),
+    [navigator, def.name, id],
+  );
+  // A new generation is a new page: the outlet may show a new push in a popped page's hidden instance.
+  return <RouteInstance key={shown.generation} def={def} entry={shown.entry} />;
+}
+
+// One page instance: runs the guard a path-only visit skipped, and builds the page.
+function RouteInstance({ def, entry }: { def: AnyRouteDef; entry: StackEntry | null }): ReactNode {
+  const navigator = useAppNavigator();
   const mounted = useMountedRef();
-  const [entry] = useState(() => navigator.claim(def.name, id));
-  const needsGuard = def.guard === 'splash' || (def.guard === 'auth' && (entry === null || entry.byPath));
+  const [guarded] = useState(entry);
+  const needsGuard = def.guard === 'splash' || (def.guard === 'auth' && (guarded === null || guarded.byPath));
   const [allowed, setAllowed] = useState(!needsGuard);
   // Once per page instance, also when a development remount runs effects twice.
   const guarding = useRef(false);
@@ -100,7 +120,7 @@ function RouteHost({ def }: { def: AnyRouteDef }): ReactNode {
       return;
     }
     void (async () => {
-      const route = entry?.route ?? { routeName: def.name, def, args: def.pathArgs() };
+      const route = guarded?.route ?? { routeName: def.name, def, args: def.pathArgs() };
       // A guarded page reached by its address asks for the sign-in until it is given.
       while (mounted.current && !(await navigator.guard(route)));
       if (mounted.current) setAllowed(true);

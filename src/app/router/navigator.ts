@@ -120,6 +120,8 @@ export class AppNavigator {
     if (!(await this.guard(route as PageRoute))) return undefined;
     const entry = this.makeEntry(route as PageRoute, false);
     this.pending = { kind: 'push', entry };
+    // Before the router moves: a hidden instance of this route takes the entry in the same render.
+    this.changed();
     this.drive.push(route.def.path, route.def.transition);
     return (await entry.done) as P | undefined;
   }
@@ -129,6 +131,7 @@ export class AppNavigator {
     if (!(await this.guard(route))) return false;
     const entry = this.makeEntry(route, false);
     this.pending = { kind: 'replace', entry };
+    this.changed();
     this.drive.replace(route.def.path, route.def.transition, this.entries.length <= 1);
     return true;
   }
@@ -196,6 +199,36 @@ export class AppNavigator {
         e.claimedBy = instanceId;
         return e;
       }
+    }
+    return null;
+  }
+
+  private isLive(entry: StackEntry): boolean {
+    return this.entries.includes(entry) || this.pending?.entry === entry;
+  }
+
+  /**
+   * Which entry a page instance shows after a change of the stack, or null to keep
+   * its own. The router may show a new page of a route in the hidden instance of its
+   * popped predecessor: that instance then takes the new entry and starts afresh
+   * (`fresh`), so nothing of the popped page is shown again. A replace by the same
+   * route rebuilds the instance with the new arguments instead.
+   */
+  reclaim(routeName: string, instanceId: string, current: StackEntry | null): { entry: StackEntry; fresh: boolean } | null {
+    const pending = this.pending;
+    const free = (e: StackEntry) => e.claimedBy === null && e.route.routeName === routeName;
+    const take = (e: StackEntry, fresh: boolean) => {
+      e.claimedBy = instanceId;
+      return { entry: e, fresh };
+    };
+    if (current && this.isLive(current)) {
+      const replacing = pending?.kind === 'replace' && current === this.top && free(pending.entry);
+      return replacing ? take(pending.entry, false) : null;
+    }
+    if (pending && free(pending.entry)) return take(pending.entry, true);
+    for (let i = this.entries.length - 1; i >= 0; i -= 1) {
+      const e = this.entries[i]!;
+      if (free(e)) return take(e, true);
     }
     return null;
   }
