@@ -22,6 +22,8 @@ export interface DevConfig {
   ossBucket?: string;
   ossAccessKeySecret?: string;
   ossStsTtlSeconds?: number;
+  /** Origin under which uploaded application files are served; the request's own origin when unset. */
+  fileHost?: string;
 }
 
 /** What every group of routes receives. */

@@ -110,6 +110,16 @@ export const frontRoutes: RouteGroup = (app, ctx) => {
 
   // --- test helpers
 
+  // The support's answer to a feedback: {"id", "reply", "status"}.
+  app.put('/__dev/feedback/reply', async (request) => {
+    const b = (request.body ?? {}) as Record<string, unknown>;
+    const row = ctx.db.prepare('SELECT record FROM front_feedback WHERE id = ?').get(Number(b['id'])) as { record: string } | undefined;
+    if (!row) return zvError(ZV_BAD_REQUEST, 'no such feedback');
+    const record = { ...(JSON.parse(row.record) as Record<string, unknown>), reply: b['reply'] ?? null, status: typeof b['status'] === 'number' ? b['status'] : 2 };
+    ctx.db.prepare('UPDATE front_feedback SET record = ? WHERE id = ?').run(JSON.stringify(record), Number(b['id']));
+    return zv(null);
+  });
+
   app.put('/__test/front/release', async (request) => {
     const b = (request.body ?? {}) as Record<string, unknown>;
     const packageName = text(b['package_name']);

@@ -1,6 +1,7 @@
 import type { RouteGroup } from '../context';
-import { companyRoutes } from './company';
+import { companyDevRoutes, companyRoutes } from './company';
 import { crashReportRoutes } from './crash-report';
+import { fileRoutes } from './files';
 import { frontRoutes } from './front';
 import { regeoRoutes } from './regeo';
 import { tileRoutes } from './tiles';
@@ -26,3 +27,4 @@ routeGroups.push(syncProjectRoutes, syncFormRoutes, syncTrackRoutes, syncMapRout
 routeGroups.push(crashReportRoutes);
 routeGroups.push(speciesReportRoutes);
 routeGroups.push(regeoRoutes, tileRoutes);
+routeGroups.push(fileRoutes, companyDevRoutes);
