@@ -190,6 +190,11 @@ export class Utils {
     return extra;
   }
 
+  /** Puts the text on the system clipboard. */
+  static copyText(text: string): Promise<void> {
+    return attached().copyText(text);
+  }
+
   static async copyAdminSite(context: KitContext, { url = adminSiteUrl }: { url?: string } = {}): Promise<void> {
     const h = attached();
     await h.copyText(url);
