@@ -19,6 +19,20 @@ const built: Record<string, Page> = {
   CustomFormRecordPage: lazy(() => import('../views/custom_form/record/custom-form-record-page')),
   CustomFormFieldListPage: lazy(() => import('../views/custom_form/field_list/custom-form-field-list-page')),
   CustomFormFieldDetailPage: lazy(() => import('../views/custom_form/field_detail/custom-form-field-detail-page')),
+  SettingsPage: lazy(() => import('../views/settings/settings-page')),
+  SettingsAccountPage: lazy(() => import('../views/settings/account-page')),
+  SettingsEditNicknamePage: lazy(() => import('../views/settings/nickname-page')),
+  SettingsEditAvatarPage: lazy(() => import('../views/settings/avatar-editor-page')),
+  SettingsSerialNumberCodePage: lazy(() => import('../views/settings/serial-number-page')),
+  UserServicePage: lazy(() => import('../views/user/service-page')),
+  UserFeedBackPage: lazy(() => import('../views/user/feedback/feedback-page')),
+  UserFeedBackMinePage: lazy(() => import('../views/user/feedback/feedback-mine-page')),
+  UserCompassPage: lazy(() => import('../views/user/tools/compass-page')),
+  UserGradiometerPage: lazy(() => import('../views/user/tools/gradiometer-page')),
+  UserSwitchIdentityPage: lazy(() => import('../views/user/switch_identity/user-switch-identity-page')),
+  OrganizationInfoPage: lazy(() => import('../views/user/organization/organization-info-page')),
+  OrganizationHelpPage: lazy(() => import('../views/user/organization/organization-help-page')),
+  UserBackupAgreementPage: lazy(() => import('../views/user/backup/agreement')),
 };
 
 /** The page component of a route, or null while its area is not built (the route then shows its title). */

@@ -74,18 +74,8 @@ export class KitServiceApi {
   static async uploadDatabase(schemaVersion: number, message: string): Promise<ZvEnvelope | null> {
     const [reachable] = await ZVKitCore.checkConnectivity();
     if (!reachable) return null;
-    const { files, device } = ZVKitCore.platform;
-    const entries: Zippable = {};
-    const image = KitServiceApi.databaseImage;
-    if (image) {
-      // The database is not a plain file here (the browser's pool): its image, WAL folded in, stands for the files.
-      entries[DATABASE_FILES[0]] = await image();
-    } else {
-      const dbDir = await ZvKitPlatform.instance.getDatabasesPath();
-      for (const name of DATABASE_FILES) entries[name] = await files.readFile(files.join(dbDir, name));
-    }
-    const zipPath = files.join(await device.documentsDir(), DATABASE_ZIP_NAME);
-    await files.writeFile(zipPath, await zipFiles(entries));
+    const { files } = ZVKitCore.platform;
+    const zipPath = await KitServiceApi.zipDatabase();
 
     const uploaded = await KitServiceApi.uploadFile(zipPath, DATABASE_ZIP_NAME, false);
     if (!isSuccess(uploaded)) return null;
@@ -107,6 +97,26 @@ export class KitServiceApi {
       create_user_id: -1,
       device_info: JSON.stringify(deviceInfo),
     });
+  }
+
+  /**
+   * Zips the main database ("tarnwick", "tarnwick-wal", "tarnwick-shm") into
+   * "tarnwick.zip" in the documents folder, replacing an earlier one; its path.
+   */
+  static async zipDatabase(): Promise<string> {
+    const { files, device } = ZVKitCore.platform;
+    const entries: Zippable = {};
+    const image = KitServiceApi.databaseImage;
+    if (image) {
+      // The database is not a plain file here (the browser's pool): its image, WAL folded in, stands for the files.
+      entries[DATABASE_FILES[0]] = await image();
+    } else {
+      const dbDir = await ZvKitPlatform.instance.getDatabasesPath();
+      for (const name of DATABASE_FILES) entries[name] = await files.readFile(files.join(dbDir, name));
+    }
+    const zipPath = files.join(await device.documentsDir(), DATABASE_ZIP_NAME);
+    await files.writeFile(zipPath, await zipFiles(entries));
+    return zipPath;
   }
 
   /** Asks the kit host whether a newer release exists and shows the upgrade dialog when it does. */
