@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov, dovError } from '../envelope';
 import { createFileTable, fileUrl, multipartForm, storeFormFile } from './files';
+import { hashPassword } from '../users';
 
 // Organisations and their members. Membership lives in company_member (a user
 // may belong to several); the seeded demo user owns the demo organisation.
@@ -188,8 +189,27 @@ export const companyRoutes: RouteGroup = (app, ctx) => {
   });
 };
 
-/** Tests give a member another role here: {"companyId", "mobile", "role"}. */
+/**
+ * Tests make accounts of their own here, so that what one test changes of an
+ * account leaves the others alone: {"mobile", "password", "nickname", "companyId"?, "role"?};
+ * and give a member another role: {"companyId", "mobile", "role"}.
+ */
 export const companyDevRoutes: RouteGroup = (app, ctx) => {
+  app.post('/__dev/user', async (request) => {
+    const b = body(request);
+    const mobile = String(b['mobile'] ?? '');
+    if (!/^(1[3-9])\d{9}$/.test(mobile) || typeof b['password'] !== 'string') return dovError(10001, 'mobile and password required');
+    const now = Math.floor(Date.now() / 1000);
+    const { id } = ctx.db
+      .prepare('INSERT INTO app_user (mobile, password_hash, nickname, company_id, created_at) VALUES (?, ?, ?, NULL, ?) RETURNING id')
+      .get(mobile, hashPassword(b['password']), String(b['nickname'] ?? ''), now) as { id: number };
+    const companyId = Number(b['companyId']);
+    if (Number.isInteger(companyId) && companyId > 0) {
+      ctx.db.prepare('INSERT INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(companyId, id, Number(b['role'] ?? ROLE_MEMBER), now);
+    }
+    return dov({ id });
+  });
+
   app.put('/__dev/company/member-role', async (request) => {
     const b = body(request);
     const user = ctx.db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(String(b['mobile'])) as { id: number } | undefined;

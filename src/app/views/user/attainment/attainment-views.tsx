@@ -99,10 +99,10 @@ function colours(): ChartColours {
   return { primary: read('--ion-color-primary', '#49abd8'), card: read('--ion-card-background', '#ffffff'), smallText: read('--ion-color-medium', '#999999') };
 }
 
-type EChartsModule = typeof import('echarts');
+type EChartsModule = typeof import('./echarts-setup');
 let echartsModule: Promise<EChartsModule> | null = null;
 // The charting library loads with the first chart.
-const loadECharts = () => (echartsModule ??= import('echarts'));
+const loadECharts = () => (echartsModule ??= import('./echarts-setup'));
 
 /** One chart drawn by echarts in a box 1.5 times as wide as high. */
 function EChart({ option, fresh, name }: { option: Record<string, unknown>; fresh?: boolean; name: string }): ReactNode {

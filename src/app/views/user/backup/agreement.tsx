@@ -1,7 +1,7 @@
 // The cloud storage agreement: a bottom sheet that asks for consent before the
 // cloud backup is switched on, and the same text as a reading page.
 import { IonModal } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { openPrompt } from '../../../../kit/dialog/prompt-host';
 import { OverlayControl } from '../../../../kit/dialog/overlay-control';
 import { ZVKitCore } from '../../../../kit/utils/kit-core';
@@ -49,11 +49,11 @@ export function AgreementText(): ReactNode {
 function AgreementSheet({ done }: { done: (value: boolean | undefined) => void }): ReactNode {
   const [control] = useState(() => new OverlayControl<boolean>());
   // The back action and a tap outside leave it open: only the two buttons answer.
-  const [closing, setClosing] = useState(false);
+  const closing = useRef(false);
+  const [canDismiss] = useState(() => async () => closing.current);
   const close = (value: boolean) => {
-    setClosing(true);
-    // The modal reads `canDismiss` when it is asked to go; let it see the change first.
-    setTimeout(() => void control.close(value), 0);
+    closing.current = true;
+    void control.close(value);
   };
   const agree = async () => {
     const [reachable] = await ZVKitCore.checkConnectivity();
@@ -70,7 +70,7 @@ function AgreementSheet({ done }: { done: (value: boolean | undefined) => void }
       initialBreakpoint={1}
       handle={false}
       backdropDismiss={false}
-      canDismiss={closing}
+      canDismiss={canDismiss}
       onDidDismiss={() => done(control.answer)}
     >
       <div className="zv-sheet-body" style={{ maxHeight: '70vh', display: 'flex', flexDirection: 'column' }}>
