@@ -3,7 +3,7 @@
 // Track recording (and its repair of interrupted tracks) comes with the tracks.
 import { LocationUtilsBase } from '../../../kit/location/location-utils-base';
 import { ZVKitCore } from '../../../kit/utils/kit-core';
-import { BrowserPositionPlatform, type PositionPlatform } from '../../../platform/location';
+import { BrowserPositionPlatform } from '../../../platform/location';
 import { TRACK_RECORDING_INFO_KEY } from '../../../platform/track-service';
 
 class AppLocationUtils extends LocationUtilsBase {
@@ -19,12 +19,6 @@ let instance: LocationUtilsBase | null = null;
 /** The process-wide position service. */
 export function appLocationUtils(): LocationUtilsBase {
   instance ??= new AppLocationUtils(new BrowserPositionPlatform());
-  return instance;
-}
-
-/** Tests hand in a service over a scripted platform. */
-export function setAppLocationUtils(platform: PositionPlatform): LocationUtilsBase {
-  instance = new AppLocationUtils(platform);
   return instance;
 }
 

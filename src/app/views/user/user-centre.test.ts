@@ -14,7 +14,6 @@ import { UserApi } from '../../api/user-api';
 import { AuthenticationBloc } from '../../blocs/authentication-bloc';
 import { AuthStatus, LoggedIn, type AuthenticationState } from '../../blocs/authentication-state';
 import { AppConfig } from '../../entity/app-config';
-import { Company } from '../../entity/company';
 import { Userinfo } from '../../entity/userinfo';
 import { organizationQrText } from '../../utils/qr-code';
 import { avatarExtension, downloadAvatar, ONLINE_AVATAR_URL_KEY, avatarFilePath } from './user-avatar';

@@ -4,7 +4,7 @@ import { ZVPermission } from '../../../../kit/utils/zv-permission';
 import { headingSource } from '../../../../platform/compass';
 import { appLocationUtils } from '../../../components/location/app-location';
 import { BackPage, usePageServices } from '../components/page-support';
-import { headingText, nextReading, type CompassReading } from './tool-rules';
+import { followHeading, headingText, type CompassReading } from './tool-rules';
 
 export const NO_COMPASS_TEXT = 'Compass support for this device is not available';
 const PLACEHOLDER = '经度：--- E 纬度：--- N';
@@ -79,16 +79,7 @@ export default function UserCompassPage(): ReactNode {
     if (!available) return;
     let stop: (() => void) | null = null;
     let live = true;
-    let last = 0;
-    void headingSource()
-      .start((turn) => {
-        // At most one reading every 200 ms.
-        const now = Date.now();
-        if (now - last < 200) return;
-        last = now;
-        setReading((r) => nextReading(r, (1 - turn) * 360));
-      })
-      .then((s) => (live ? (stop = s) : s()));
+    void followHeading(headingSource(), setReading).then((s) => (live ? (stop = s) : s()));
     return () => {
       live = false;
       stop?.();

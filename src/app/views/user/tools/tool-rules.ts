@@ -1,3 +1,5 @@
+import type { HeadingSource, StopHeading } from '../../../../platform/compass';
+
 // The field tools' arithmetic: the compass dial's turning and the slope triangle.
 
 /** A compass reading: the heading (0 up to 360, clockwise from north) and the dial's turns. */
@@ -14,6 +16,26 @@ export function nextReading(previous: CompassReading | null, heading: number): C
   let delta = ((h - previous.heading + 540) % 360) - 180;
   if (delta === -180) delta = 180;
   return { heading: h, turns: previous.turns - delta / 360 };
+}
+
+/**
+ * Follows the heading source with at most one reading every `intervalMs`; the
+ * source's value is the rose's turn, so the heading is the rest of the turn.
+ */
+export async function followHeading(
+  source: HeadingSource,
+  onReading: (reading: CompassReading) => void,
+  { intervalMs = 200, now = () => Date.now() }: { intervalMs?: number; now?: () => number } = {},
+): Promise<StopHeading> {
+  let last: number | null = null;
+  let reading: CompassReading | null = null;
+  return source.start((turn) => {
+    const at = now();
+    if (last !== null && at - last < intervalMs) return;
+    last = at;
+    reading = nextReading(reading, (1 - turn) * 360);
+    onReading(reading);
+  });
 }
 
 /** The heading shown: whole degrees, 359.6 as 360. */

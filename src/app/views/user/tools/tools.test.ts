@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { headingText, nextReading, NO_SLOPE, solveSlope, TOO_FEW } from './tool-rules';
+import { ScriptedHeadingSource, headingSource, setHeadingSource } from '../../../../platform/compass';
+import { followHeading, headingText, nextReading, NO_SLOPE, solveSlope, TOO_FEW, type CompassReading } from './tool-rules';
 import { dateLabel, figureCaption, figureText, needsReload, valueLabel, ZERO_FIGURES } from '../attainment/attainment-rules';
 
 describe('gradiometer', () => {
@@ -38,6 +39,23 @@ describe('compass', () => {
     const back = nextReading(next, 340);
     expect((back.turns - next.turns) * 360).toBeCloseTo(30, 9);
     expect(next.heading).toBe(10);
+  });
+
+  it('reads the shared heading source at most every 200 ms, the heading the rest of the rose’s turn', async () => {
+    const source = new ScriptedHeadingSource();
+    setHeadingSource(source);
+    let clock = 0;
+    const readings: CompassReading[] = [];
+    const stop = await followHeading(headingSource(), (r) => readings.push(r), { now: () => clock });
+    source.emit(10 / 360);
+    clock = 100;
+    source.emit(20 / 360);
+    clock = 250;
+    source.emit(0.5);
+    stop();
+    setHeadingSource(null);
+    expect(readings.map((r) => Math.round(r.heading))).toEqual([350, 180]);
+    expect(source.listening).toBe(0);
   });
 
   it.each([
