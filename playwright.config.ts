@@ -32,7 +32,8 @@ export default defineConfig({
     {
       command: 'node --import tsx devserver/main.ts',
       url: `${devserverURL}/health`,
-      env: { DEVSERVER_PORT: String(devserverPort), DEVSERVER_DB: ':memory:' },
+      // The tests' helper routes are on; cross-origin answers only for the app under test.
+      env: { DEVSERVER_PORT: String(devserverPort), DEVSERVER_DB: ':memory:', DEVSERVER_DEV_ROUTES: '1', DEVSERVER_APP_ORIGIN: baseURL },
       reuseExistingServer: false,
       timeout: 60_000,
       stdout: 'ignore',

@@ -1,6 +1,7 @@
 import type { RouteGroup } from '../context';
 import { companyRoutes } from './company';
 import { crashReportRoutes } from './crash-report';
+import { fileRoutes } from './files';
 import { frontRoutes } from './front';
 import { healthRoutes } from './health';
 import { ossRoutes } from './oss';
@@ -23,3 +24,4 @@ export const routeGroups: RouteGroup[] = [healthRoutes, ossRoutes, frontRoutes, 
 routeGroups.push(syncProjectRoutes, syncFormRoutes, syncTrackRoutes, syncMapRoutes);
 routeGroups.push(crashReportRoutes);
 routeGroups.push(speciesReportRoutes);
+routeGroups.push(fileRoutes);

@@ -18,7 +18,7 @@ let clock = 1_700_000_000_000;
 
 let server: DevServer;
 beforeAll(async () => {
-  server = await createDevServer({ port: 0, dbFile: ':memory:' });
+  server = await createDevServer({ port: 0, dbFile: ':memory:', devRoutes: true });
 });
 afterAll(() => server.close());
 
