@@ -8,7 +8,7 @@ import { KitOverlayHost, type IonicKitPresenter } from '../kit/components/ionic-
 import { ZVKitCore } from '../kit/utils/kit-core';
 import { AuthenticationBloc } from './blocs/authentication-bloc';
 import { AppRouterView, type AppRouter } from './router/app-router';
-import { crashReporter } from './startup';
+import { crashReporter } from './crash-reporter';
 import { lazyManager } from './sync/sync-loop-binding';
 import { AppTheme } from './theme/app-theme';
 import { applyAppTheme } from './theme/ionic-theme';

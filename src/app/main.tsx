@@ -8,17 +8,7 @@ import { createBrowserPlatform } from '../platform/browser';
 import { APP_TITLE, MyApp } from './app';
 import { appHosts } from './config/hosts';
 import { AppRouter } from './router/app-router';
-import {
-  initializeBrowserTrackService,
-  installBrowserCrashReporting,
-  main,
-  readCrashReportUrl,
-  readStartupSettings,
-  realRunApp,
-  reportError,
-  startDatabaseSetup,
-  startHttpSetup,
-} from './startup';
+import { appMainSteps, browserAppPlatform, initializeBrowserTrackService, installBrowserCrashReporting, main, readCrashReportUrl, readStartupSettings } from './startup';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -43,48 +33,41 @@ ZVKitCore.configure(
   { kitHost: appHosts.kit, probeUrl: `${appHosts.api}/health` },
 );
 
-void main({
-  silenceDebugOutput: () => {
-    if (!import.meta.env.PROD) return;
-    setKitLogSink(noop);
-    console.debug = noop;
-    console.log = noop;
-  },
-  installErrorReporting: () =>
-    void installBrowserCrashReporting({
-      store: ZVKitCore.platform.preferencesBackend,
-      url: readCrashReportUrl(import.meta.env, appHosts.kit),
-      isOnline: async () => (await ZVKitCore.checkConnectivity())[0],
-      token: () => ZVKitCore.getToken(),
-    }),
-  // The launch picture in the page stays until the first route's guard removes it.
-  keepLaunchScreen: noop,
-  initializeService: () => initializeBrowserTrackService(ZVKitCore.platform.preferencesBackend),
-  realRunApp: () =>
-    realRunApp({
-      raiseRendererCache: async () => undefined,
-      initPreferences: () => ZVKitCore.initPreferences(),
-      registerAlbumObserver: noop,
-      configureDatabaseLoader: () => void startDatabaseSetup().catch(reportError),
-      setStatusBarStyle: noop,
-      initModelManager: async () => undefined,
-      openDatabaseHolder: async () => (await startDatabaseSetup()).db,
-      createHttpClient: () => void startHttpSetup({ apiHost: appHosts.api, kitHost: appHosts.kit, sign: settings.clientSign }).catch(reportError),
-      lockPortrait: async () => {
-        const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-        await orientation.lock?.('portrait-primary');
-      },
-      createRouter: () => {
-        const router = new AppRouter();
-        router.setupObservers();
-        return router;
-      },
-      showRoot: (router) => {
-        createRoot(document.getElementById('root')!).render(
-          <StrictMode>
-            <MyApp router={router} presenter={presenter} />
-          </StrictMode>,
-        );
-      },
-    }),
-});
+void main(
+  appMainSteps({
+    platform: browserAppPlatform,
+    http: { apiHost: appHosts.api, kitHost: appHosts.kit, sign: settings.clientSign },
+    silenceDebugOutput: () => {
+      if (!import.meta.env.PROD) return;
+      setKitLogSink(noop);
+      console.debug = noop;
+      console.log = noop;
+    },
+    installErrorReporting: () =>
+      void installBrowserCrashReporting({
+        store: ZVKitCore.platform.preferencesBackend,
+        url: readCrashReportUrl(import.meta.env, appHosts.kit),
+        isOnline: async () => (await ZVKitCore.checkConnectivity())[0],
+        token: () => ZVKitCore.getToken(),
+      }),
+    // The launch picture in the page stays until the first route's guard removes it.
+    keepLaunchScreen: noop,
+    initializeService: () => initializeBrowserTrackService(ZVKitCore.platform.preferencesBackend),
+    lockPortrait: async () => {
+      const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+      await orientation.lock?.('portrait-primary');
+    },
+    createRouter: () => {
+      const router = new AppRouter();
+      router.setupObservers();
+      return router;
+    },
+    showRoot: (router) => {
+      createRoot(document.getElementById('root')!).render(
+        <StrictMode>
+          <MyApp router={router} presenter={presenter} />
+        </StrictMode>,
+      );
+    },
+  }),
+);

@@ -12,7 +12,7 @@ import { DBSingleton } from '../database/db-singleton';
 import { debugLog } from '../database/debug-log';
 import { allSchemaEntities } from '../database/tables/registry';
 import type { ResearchCommonEntity } from '../database/tables/common/research_common';
-import { crashReporter } from '../startup';
+import { crashReporter } from '../crash-reporter';
 import { configureOss, type OssConfig } from './oss';
 import { afterSyncUpdateLocalMedia, uploadMedia } from './media-upload';
 import { formatOnlineJsonData, getImageList, getVoiceList, type SyncUser } from './record-convert';
