@@ -53,7 +53,7 @@ function descriptors(v: number) {
 const form = new ZVFormState();
 const gpsHost: FormTableGpsHost = {
   latLngFormat: 'decimal',
-  manualInput: async () => undefined,
+  manualInput: async () => null,
   locationUtils: new PositionStreamService(new ScriptedPositionPlatform()),
 };
 const noSpecies = async () => new SpeciesSearchResult();
