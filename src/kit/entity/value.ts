@@ -160,8 +160,9 @@ export function withChanges<T extends object>(base: T, changes: Partial<T>): T {
   return out;
 }
 
+// A list already frozen cannot change under its holder, so it is shared, not copied.
 export const freezeList = <T>(list: readonly T[] | null | undefined): readonly T[] =>
-  Object.freeze([...(list ?? [])]);
+  list && Object.isFrozen(list) ? list : Object.freeze([...(list ?? [])]);
 
 export const freezeOptionalList = <T>(list: readonly T[] | null | undefined): readonly T[] | null =>
   list === null || list === undefined ? null : Object.freeze([...list]);

@@ -98,4 +98,29 @@ describe('the kit choice of formatters', () => {
     expect(applyFormatters(formattersForAccuracy(field, (t) => toasts.push(t)), editingValue('5'), editingValue('51')).text).toBe('5');
     expect(toasts).toEqual(['最大值不能超过50']);
   });
+
+  // Typing key by key from an empty field; what the field shows after the last key.
+  const typeKeys = (field: ZVFieldInfo, keys: string, toast: (t: string) => void = () => undefined) => {
+    const formatters = formattersForAccuracy(field, toast);
+    let value = editingValue('');
+    for (const key of keys) value = applyFormatters(formatters, value, editingValue(value.text + key));
+    return value.text;
+  };
+
+  it.each([
+    ['a minimum below zero takes a minus', -50, '-5', '-5'],
+    ['a minimum below zero takes a negative decimal', -50, '-12.25', '-12.25'],
+    ['no minimum refuses the minus', null, '-5', '5'],
+    ['a minimum of zero refuses the minus', 0, '-5', '5'],
+    ['a positive minimum does not stop a larger number being typed', 10, '15', '15'],
+    ['a leading zero after the minus is refused', -50, '-05', '-0'],
+  ])('decimals: %s', (_case, minValue, keys, shown) => {
+    expect(typeKeys(new ZVFieldInfo({ property: 'p', accuracyNumber: 2, maxValue: 50, minValue }), keys)).toBe(shown);
+  });
+
+  it('refuses a decimal below a minimum under zero with its toast', () => {
+    const toasts: string[] = [];
+    expect(typeKeys(new ZVFieldInfo({ property: 'p', accuracyNumber: 2, maxValue: 50, minValue: -50 }), '-55', (t) => toasts.push(t))).toBe('-5');
+    expect(toasts).toEqual(['最小值不能小于-50']);
+  });
 });

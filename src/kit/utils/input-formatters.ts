@@ -71,7 +71,8 @@ export class CustomNumberFormatter implements TextInputFormatter {
   formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
     const t = newValue.text;
     if (t === '.') return editingValue('0.', 2);
-    if (t.length > 1 && t.startsWith('0') && !t.startsWith('0.')) return oldValue;
+    const digits = this.allowNegative && t.startsWith('-') ? t.slice(1) : t;
+    if (digits.length > 1 && digits.startsWith('0') && !digits.startsWith('0.')) return oldValue;
     if (!this.pattern.test(t)) return oldValue;
     if (t === '-' && this.allowNegative) return newValue;
     const n = parseDecimal(t);
@@ -161,6 +162,17 @@ export function formattersForAccuracy(
 ): TextInputFormatter[] {
   const accuracy = field.accuracyNumber;
   if (accuracy === null) return [];
-  if (accuracy > 0) return [new CustomNumberFormatter({ decimalDigits: accuracy, maxValue: field.maxValue }, toast)];
+  if (accuracy > 0) {
+    // A lower limit below zero lets a minus be typed and is checked as typed (more
+    // digits only go further below). A limit of zero or above stays for the form's
+    // check: "1" on the way to "15" must not be refused by a minimum of 10.
+    const negative = field.minValue !== null && field.minValue < 0;
+    return [
+      new CustomNumberFormatter(
+        { decimalDigits: accuracy, maxValue: field.maxValue, minValue: negative ? field.minValue : null, allowNegative: negative },
+        toast,
+      ),
+    ];
+  }
   return [digitsOnly, new PositiveIntegerInputFormatter({ maxValue: field.maxValue, minValue: field.minValue }, toast)];
 }

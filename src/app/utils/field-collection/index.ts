@@ -1,0 +1,2 @@
+export * from './custom-form-field-collection';
+export * from './field-info-collection';
