@@ -129,7 +129,8 @@ export class SyncTaskManager {
 
   /** Whether synchronisation may use the network now (Wi-Fi only when the setting asks for it). */
   async checkIsWifi(state: AuthenticationState): Promise<boolean> {
-    const [reachable, kinds] = await ZVKitCore.checkConnectivity();
+    // A run decides on a new answer, not on one a page had a few seconds ago.
+    const [reachable, kinds] = await ZVKitCore.checkConnectivity({ fresh: true });
     if (state.appConfig.onlySyncDataOnWifi !== true) return reachable;
     return reachable && kinds.includes('wifi');
   }
