@@ -58,7 +58,7 @@ export interface ImageSize {
   readonly height: number;
 }
 
-export const IMAGE_FAILED_ASSET = 'assets/images/image_failed.png';
+export const IMAGE_FAILED_ASSET = 'assets/images/image_failed.svg';
 
 /** The image source chosen for display; the image layer turns it into pixels. */
 export type MediaImageSource =
