@@ -8,6 +8,7 @@ import { createBrowserPlatform } from '../platform/browser';
 import { APP_TITLE, MyApp } from './app';
 import { appHosts } from './config/hosts';
 import { AppRouter } from './router/app-router';
+import { registerServiceWorker, takeOverWaitingBuild } from './service-worker';
 import { appMainSteps, browserAppPlatform, initializeBrowserTrackService, installBrowserCrashReporting, main, readCrashReportUrl, readStartupSettings } from './startup';
 
 import '@ionic/react/css/core.css';
@@ -33,8 +34,9 @@ ZVKitCore.configure(
   { kitHost: appHosts.kit, probeUrl: `${appHosts.api}/health` },
 );
 
-void main(
-  appMainSteps({
+const start = () =>
+  main(
+    appMainSteps({
     platform: browserAppPlatform,
     http: { apiHost: appHosts.api, kitHost: appHosts.kit, sign: settings.clientSign },
     silenceDebugOutput: () => {
@@ -71,3 +73,12 @@ void main(
     },
   }),
 );
+
+const workers = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+
+// A new build waiting from an earlier visit takes over now, before the app starts; never later.
+void takeOverWaitingBuild(workers, () => location.reload()).then((reloading) => {
+  if (reloading) return;
+  registerServiceWorker(workers);
+  void start();
+});

@@ -170,8 +170,10 @@ describe('start-up wiring', () => {
     raw.close();
     const feedbackBefore = (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM front_feedback').get() as { n: number }).n;
 
-    const { holder } = await boot();
-    await expect(holder.db.executor()).rejects.toThrow(/imageList|blocks_drop/);
+    const { startup } = await boot();
+    // The start-up opens the file itself: the failure reaches the crash reporter and the stand-in once.
+    const reporter = startup.crashReporter.current as InstanceType<typeof startup.MemoryCrashReporter>;
+    await vi.waitFor(() => expect(reporter.reports.map((r) => r.text).join('\n')).toMatch(/imageList|blocks_drop/));
     const reports = server.ctx.db.prepare('SELECT record FROM front_feedback ORDER BY id').all() as { record: string }[];
     expect(reports).toHaveLength(feedbackBefore + 1);
     const report = JSON.parse(reports.at(-1)!.record) as { remark: string; device_info: string; type: string };

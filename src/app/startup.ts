@@ -130,7 +130,12 @@ export function appMainSteps(app: AppStartup): MainSteps {
         configureDatabaseLoader: () => void startDatabaseSetup(app.platform).catch(reportError),
         setStatusBarStyle: nothing,
         initModelManager: async () => undefined,
-        openDatabaseHolder: async () => (await startDatabaseSetup()).db,
+        openDatabaseHolder: async () => {
+          const { db } = await startDatabaseSetup();
+          // The file opens (and upgrades) now, in the background: the first screen that reads finds it ready.
+          db.executor().catch(reportError);
+          return db;
+        },
         createHttpClient: () => void startHttpSetup(app.http).catch(reportError),
         lockPortrait: () => app.lockPortrait(),
         createRouter: () => app.createRouter(),
