@@ -33,7 +33,7 @@ async function precached(page: Page): Promise<void> {
         return { index: all.includes('/index.html'), wasm: all.some((p) => p.endsWith('.wasm')), species: all.includes('/assets/tarnwick.zip'), pictures: all.filter((p) => p.endsWith('.svg')).length };
       }),
     )
-    .toMatchObject({ index: true, wasm: true, species: true, pictures: expect.any(Number) as number });
+    .toMatchObject({ index: true, wasm: true, species: true, pictures: expect.any(Number) as unknown as number });
 }
 
 const cachedPaths = (page: Page) =>
