@@ -13,6 +13,15 @@ const dashboard = (page: Page) => page.locator('[data-page="DashboardPage"]');
 
 test.use({ viewport: { width: 390, height: 844 } });
 
+/** Whatever the page's content security policy refused, as the browser reports it. */
+function policyViolations(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('Content Security Policy')) seen.push(m.text());
+  });
+  return seen;
+}
+
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 15_000 });
@@ -45,6 +54,7 @@ const cachedPaths = (page: Page) =>
 test('after one online visit the app starts offline, signed in, with its database; back-end requests never come from the worker', async ({ page, context }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  const refused = policyViolations(page);
   await signIn(page);
   await precached(page);
   const cached = await cachedPaths(page);
@@ -82,6 +92,7 @@ test('after one online visit the app starts offline, signed in, with its databas
   expect((await api).fromServiceWorker()).toBe(false);
   expect((await cachedPaths(page)).filter((p) => BACKEND.test(p))).toEqual([]);
   expect(errors).toEqual([]);
+  expect(refused).toEqual([]);
 });
 
 test('a new build installs in the background and takes over at the next start, never mid-session', async ({ page }) => {
@@ -159,6 +170,7 @@ async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
 
 for (const scheme of ['light', 'dark'] as const) {
   test(`pictures and icons all draw on the login page and the dashboard (${scheme})`, async ({ page }, info) => {
+    const refused = policyViolations(page);
     await page.emulateMedia({ colorScheme: scheme });
     // The user's theme choice, as the settings store it: dark, or following the system.
     await page.addInitScript((choice) => localStorage.setItem('CapacitorStorage.theme', JSON.stringify(choice)), scheme === 'dark' ? 'Dark' : 'System');
@@ -208,6 +220,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.locator('[data-mission-mode] ion-segment-button', { hasText: '年' }).click();
     await expect(page.locator('[data-mission-tabs] [data-active]')).toHaveText(/^\d{4}年$/);
     expect(failed).toEqual([]);
+    expect(refused).toEqual([]);
   });
 }
 

@@ -33,7 +33,8 @@ export function contentSecurityPolicy(env: Env): string {
     ['default-src', ["'self'"]],
     // The SQLite engine compiles its WebAssembly; nothing else is evaluated.
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
-    ['worker-src', ["'self'"]],
+    // Workers from our own files, and the zip library's, which it starts from a blob of its own code.
+    ['worker-src', ["'self'", 'blob:']],
     ['connect-src', ["'self'", ...own, ...tiles]],
     // Pictures: our own, the user's media (blob:), stored records' object URLs and tiles.
     ['img-src', ["'self'", 'data:', 'blob:', 'https:', ...own, ...tiles]],
