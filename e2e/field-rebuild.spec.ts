@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 // Every field kind takes the initial value of a rebuilt descriptor; a form
 // reset goes back to it (the picker combo to its merged value).
@@ -9,7 +10,7 @@ const values = async (page: Page) => JSON.parse((await page.getByTestId('values'
 const field = (page: Page, property: string) => page.locator(`[data-field="${property}"]`).first();
 
 test('a rebuild with new initial values reaches every field kind, and a reset goes back to them', async ({ page }) => {
-  await page.goto('/e2e/pages/field-rebuild.html');
+  await page.goto('/e2e/field-rebuild.html');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   await expect.poll(() => values(page)).toMatchObject({ name: '1', remark: '备注1', done: false, kind: '1', sex: { value: { female: 1, male: 1 }, label: '雌1雄1' }, speciesName: '麻雀', images: ['img-1-0'], voices: ['voice-1'], gps: ['31.0', '121.0'] });
   await expect(field(page, 'kind').locator('[data-display]')).toHaveText('甲');

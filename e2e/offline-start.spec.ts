@@ -1,6 +1,10 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
+import { basePorts, expect, test } from './fixtures';
+import { appDist, repoRoot } from './paths';
 
 // The built app as a person meets it: it starts offline after one visit, its
 // pictures and icons all draw, it asks the network for reachability sparingly,
@@ -95,26 +99,53 @@ test('after one online visit the app starts offline, signed in, with its databas
   expect(refused).toEqual([]);
 });
 
-test('a new build installs in the background and takes over at the next start, never mid-session', async ({ page }) => {
-  await page.goto('/');
-  await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 15_000 });
-  await precached(page);
-  await page.reload();
-  await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 15_000 });
-  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+/** A preview of its own for a copy of the build, so that the test can deploy "another build" into it. */
+async function previewOfCopy(devserverURL: string): Promise<{ url: string; dir: string; stop(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarnwick-build-'));
+  cpSync(appDist(), dir, { recursive: true });
+  // The last port of this run's range: the workers take the first ones.
+  const port = basePorts().app + 9;
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--outDir', dir, '--bypass-lock'], {
+    cwd: repoRoot,
+    env: { ...process.env, DEVSERVER_URL: devserverURL },
+    stdio: 'ignore',
+  });
+  const stop = async () => {
+    const exited = new Promise((done) => child.once('exit', done));
+    child.kill('SIGTERM');
+    await exited;
+    rmSync(dir, { recursive: true, force: true });
+  };
+  for (let i = 0; ; i++) {
+    if (await fetch(url).then((r) => r.ok, () => false)) return { url, dir, stop };
+    if (i > 300) {
+      await stop();
+      throw new Error(`the preview of the copied build did not answer on ${url}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
 
-  // Another build is deployed: the worker script changes on the server.
-  const dist = process.env['E2E_DIST'] ?? 'dist';
-  const swPath = join(dist, 'sw.js');
-  const original = readFileSync(swPath, 'utf8');
+test('a new build installs in the background and takes over at the next start, never mid-session', async ({ page, devserverURL }) => {
+  const preview = await previewOfCopy(devserverURL);
   try {
-    writeFileSync(swPath, `${original}\n// next build ${Date.now()}\n`);
+    await page.goto(`${preview.url}/`);
+    await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 15_000 });
+    await precached(page);
+    await page.reload();
+    await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 15_000 });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    // Another build is deployed: its worker script differs.
+    const swPath = join(preview.dir, 'sw.js');
+    writeFileSync(swPath, `${readFileSync(swPath, 'utf8')}\n// next build\n`);
     await page.evaluate(() => {
       (window as unknown as { sessionMark: string }).sessionMark = 'still here';
     });
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), { timeout: 15_000 }).toBe('installed');
-    // Mid-session nothing changes: the same page, still served by the old worker.
+    // Mid-session nothing changes: the same page, still served by the old worker, the new one waiting.
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as unknown as { sessionMark?: string }).sessionMark)).toBe('still here');
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null)).toBe(true);
@@ -128,7 +159,7 @@ test('a new build installs in the background and takes over at the next start, n
     expect(loads).toBeGreaterThanOrEqual(2);
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
   } finally {
-    writeFileSync(swPath, original);
+    await preview.stop();
   }
 });
 

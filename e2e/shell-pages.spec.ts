@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import QRCode from 'qrcode';
-import type { ShellHarness } from '../src/app/views/shell-pages-harness';
-import { chromiumFlags, chromiumPath } from './chromium';
+import type { ShellHarness } from './pages/shell-pages';
 
 declare global {
   interface Window {
@@ -11,13 +11,12 @@ declare global {
 
 test.use({
   viewport: { width: 375, height: 667 },
-  launchOptions: { executablePath: chromiumPath(), args: [...chromiumFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
 });
 
 const TOKEN = 'harness-token-"quoted"\\';
 
 async function open(page: Page, query: string) {
-  await page.goto(`/e2e-shell-pages.html?${query}`);
+  await page.goto(`/e2e/shell-pages.html?${query}`);
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
 }
 
@@ -47,9 +46,8 @@ test('web view: the back end page gets theme, token and user; its channels set t
   await expect.poll(() => page.evaluate(() => window.__shell.closed)).toEqual(['done']);
 });
 
-test('web view: a page of another origin gets the theme but neither token nor user, and is not heard', async ({ page }) => {
+test('web view: a page of another origin gets the theme but neither token nor user, and is not heard', async ({ page, devserverURL: devserver }) => {
   // The stand-in on its own port is another origin than the app's (it is proxied there too).
-  const devserver = `http://127.0.0.1:${Number(process.env['E2E_DEVSERVER_PORT']) || 8797}`;
   await open(page, `page=webview&url=${encodeURIComponent(`${devserver}/front/webview-test.html`)}`);
   const frame = page.frameLocator('iframe[data-webview]');
   await expect(frame.locator('#calls')).toContainText('setTheme');
@@ -68,15 +66,24 @@ test('scanner: an album picture with a QR code closes with its text; one without
   await context.grantPermissions(['camera']);
   await open(page, 'page=scanner');
   await expect(page.locator('[data-page="BarcodeScannerPage"]')).toHaveAttribute('data-scanner-permission', 'true');
-  const input = page.locator('input[data-album-input]');
+  /** The album button: one picture handed to the album and chosen in the picker. */
+  const pick = async (name: string, buffer: Buffer) => {
+    await page.getByRole('button', { name: '相册' }).click();
+    const picker = page.locator('[data-asset-picker]');
+    await expect(picker.locator('[data-add-more]')).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await picker.locator('[data-add-more]').click();
+    await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
+    await picker.locator('[data-select-indicator=""]').first().click();
+    await picker.locator('[data-confirm]').click();
+    await expect(picker).toHaveCount(0);
+  };
 
-  const blank = await whitePng(page);
-  await input.setInputFiles({ name: 'blank.png', mimeType: 'image/png', buffer: blank });
+  await pick('blank.png', await whitePng(page));
   await expect(page.getByText('图片中未识别到二维码信息')).toBeVisible();
   expect(await page.evaluate(() => window.__shell.closed)).toEqual([]);
 
-  const code = await QRCode.toBuffer('https://example.org/join?companyId=42', { type: 'png', width: 300, margin: 4 });
-  await input.setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: code });
+  await pick('code.png', await QRCode.toBuffer('https://example.org/join?companyId=42', { type: 'png', width: 300, margin: 4 }));
   await expect.poll(() => page.evaluate(() => window.__shell.closed)).toEqual(['https://example.org/join?companyId=42']);
 });
 

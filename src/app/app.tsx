@@ -1,11 +1,14 @@
 import { IonApp } from '@ionic/react';
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ConnectivityBloc } from '../kit/blocs/connectivity-bloc';
 import { KeyboardHeightBloc } from '../kit/blocs/keyboard-height-bloc';
 import { ThemeBloc, ThemeEvent, type ThemeState } from '../kit/blocs/theme-bloc';
 import { useBlocState } from '../kit/blocs/use-bloc';
+import { KitConnectivityContext } from '../kit/blocs/connectivity-context';
+import { MediaPreviewRouteHost } from '../kit/page_route/media-preview-page-route';
 import { KitOverlayHost, type IonicKitPresenter } from '../kit/components/ionic-presenter';
 import { ZVKitCore } from '../kit/utils/kit-core';
+import { AppBlocs, BlocsContext } from './app-blocs';
 import { AuthenticationBloc } from './blocs/authentication-bloc';
 import { AppRouterView, type AppRouter } from './router/app-router';
 import { crashReporter } from './crash-reporter';
@@ -14,40 +17,6 @@ import { AppTheme } from './theme/app-theme';
 import { applyAppTheme } from './theme/ionic-theme';
 
 export const APP_TITLE = '塔恩维克生物调查';
-export const DESIGN_SIZE = Object.freeze({ width: 375, height: 667 });
-
-/** The application-wide blocs by name, in the order the root view provides them. */
-export type AppBlocName = 'authentication' | 'connectivity' | 'theme' | 'keyboardHeight' | 'trackRecord' | 'map';
-export const APP_BLOC_ORDER: readonly AppBlocName[] = ['authentication', 'connectivity', 'theme', 'keyboardHeight', 'trackRecord', 'map'];
-
-/**
- * Creates each bloc on its first lookup and keeps it for the life of the root view.
- * Blocs of areas not built yet have no factory until those areas register one.
- */
-export class AppBlocs {
-  private readonly made = new Map<AppBlocName, unknown>();
-  readonly created: AppBlocName[] = [];
-
-  constructor(private readonly factories: Partial<Record<AppBlocName, () => unknown>>) {}
-
-  provide(name: AppBlocName, factory: () => unknown): void {
-    this.factories[name] = factory;
-  }
-
-  has(name: AppBlocName): boolean {
-    return this.factories[name] !== undefined;
-  }
-
-  get<T>(name: AppBlocName): T {
-    if (!this.made.has(name)) {
-      const factory = this.factories[name];
-      if (!factory) throw new Error(`no ${name} bloc in this build`);
-      this.made.set(name, factory());
-      this.created.push(name);
-    }
-    return this.made.get(name) as T;
-  }
-}
 
 /** The theme bloc with the saved "theme" and "fontScale" restored. */
 export function createThemeBloc(): ThemeBloc {
@@ -76,14 +45,6 @@ export function defaultAppBlocs(): AppBlocs {
   });
 }
 
-const BlocsContext = createContext<AppBlocs | null>(null);
-
-export function useAppBlocs(): AppBlocs {
-  const blocs = useContext(BlocsContext);
-  if (!blocs) throw new Error('useAppBlocs outside MyApp');
-  return blocs;
-}
-
 /**
  * The stored theme choice, read at each build: "Dark" gives dark, "System" follows
  * the system, anything else light. (The configuration's own reader pulls in every
@@ -109,7 +70,7 @@ function useSystemDark(): boolean {
 }
 
 // Rebuilt on every theme state: colours, dark mode and the text scale of every page.
-function AppFrame({ router, presenter, themeBloc }: { router: AppRouter; presenter: IonicKitPresenter; themeBloc: ThemeBloc }): ReactNode {
+function AppFrame({ router, presenter, themeBloc, connectivity }: { router: AppRouter; presenter: IonicKitPresenter; themeBloc: ThemeBloc; connectivity: ConnectivityBloc }): ReactNode {
   const state: ThemeState = useBlocState(themeBloc);
   const systemDark = useSystemDark();
   const mode = themeModeFromPreference();
@@ -123,10 +84,14 @@ function AppFrame({ router, presenter, themeBloc }: { router: AppRouter; present
     document.title = APP_TITLE;
   }, [dark, state]);
   return (
-    <IonApp>
-      <AppRouterView router={router} />
-      <KitOverlayHost presenter={presenter} />
-    </IonApp>
+    <KitConnectivityContext.Provider value={connectivity}>
+      <IonApp>
+        <AppRouterView router={router} />
+        {/* The kit's full-screen pages: photo viewer, camera, album picker. */}
+        <MediaPreviewRouteHost />
+        <KitOverlayHost presenter={presenter} />
+      </IonApp>
+    </KitConnectivityContext.Provider>
   );
 }
 
@@ -135,7 +100,7 @@ export function MyApp({ router, presenter, blocs }: { router: AppRouter; present
   const provided = useMemo(() => blocs ?? defaultAppBlocs(), [blocs]);
   return (
     <BlocsContext.Provider value={provided}>
-      <AppFrame router={router} presenter={presenter} themeBloc={provided.get<ThemeBloc>('theme')} />
+      <AppFrame router={router} presenter={presenter} themeBloc={provided.get<ThemeBloc>('theme')} connectivity={provided.get<ConnectivityBloc>('connectivity')} />
     </BlocsContext.Provider>
   );
 }

@@ -9,7 +9,7 @@ import { openNodeDatabase } from '../platform/db/node-engine';
 import { StaticDevicePlatform } from '../platform/device';
 import { ScriptedPositionPlatform } from '../platform/location';
 import { NodeFileSystem } from '../platform/node-files';
-import { ScriptedOfflineRecognition } from '../platform/offline-recognition';
+import { ScriptedOfflineRecognition } from './utils/offline-recognition';
 import type { AppRouter } from './router/app-router';
 
 // The application's own start-up (the steps main.tsx hands to `main`) on Node's
@@ -136,7 +136,7 @@ describe('start-up wiring', () => {
     expect(readFileSync(join(support, appraised.imageList![0]!.imagePath!)).length).toBe(16);
 
     // The offline classifier's answers are named from the species database.
-    const { CustomChannel } = await import('../platform/offline-recognition');
+    const { CustomChannel } = await import('./utils/offline-recognition');
     const results = await CustomChannel.offlineRecognize(new Uint8Array([1, 2, 3]), 'bird');
     expect(recognition.requests.map((r) => [r.recognizeType, r.filePath])).toEqual([['bird', null]]);
     expect(results?.map((r) => [r.speciesName, r.latin, r.confidence])).toEqual([['麻雀', 'Passer montanus', 0.9]]);

@@ -2,17 +2,17 @@ import type { DatabaseOpener } from './database/db-manager';
 import type { DBSingleton } from './database/db-singleton';
 import type { AssetLoader, SpeciesStore } from './database/species/species-store';
 import type { ResearchMediaServices } from './database/tables/common/photo-research-ops';
-import type { AppRouter } from './router/app-router';
 import type { OssConfig } from './sync/oss';
 import { crashReporter, reportError } from './crash-reporter';
 import { ZVKitCore } from '../kit/utils/kit-core';
 import { CrashReportService, createFetchTransport, installErrorReporting } from '../platform/crash-report';
 import type { PositionPlatform } from '../platform/location';
-import type { OfflineRecognitionPlatform } from '../platform/offline-recognition';
+import type { OfflineRecognitionPlatform } from './utils/offline-recognition';
 import type { PreferencesBackend } from '../platform/preferences';
 import { BrowserBackgroundService, BrowserLocalNotifications, initializeService } from '../platform/track-service';
+import { configureMediaPlatform, type MediaPlatformDeps } from '../kit/media/media-platform';
 
-export { crashReporter, MemoryCrashReporter, reportError, type CrashReporter } from './crash-reporter';
+export { crashReporter, MemoryCrashReporter, reportError } from './crash-reporter';
 
 // Start-up: the order in which the process-wide services come up. Only the
 // preferences are awaited; everything else is started and left to finish.
@@ -36,8 +36,11 @@ export function readStartupSettings(env: Readonly<Record<string, unknown>>): Sta
   });
 }
 
-/** The steps of `realRunApp`, each a platform operation; tests hand in recording ones. */
-export interface StartupSteps {
+/**
+ * The steps of `realRunApp`, each a platform operation; tests hand in recording ones.
+ * The router is the caller's type: start-up is imported by pages, so it names none.
+ */
+export interface StartupSteps<Router = unknown> {
   raiseRendererCache(bytes: number): Promise<void>;
   initPreferences(): Promise<void>;
   registerAlbumObserver(): void;
@@ -48,8 +51,8 @@ export interface StartupSteps {
   openDatabaseHolder(): Promise<unknown>;
   createHttpClient(): void;
   lockPortrait(): Promise<void>;
-  createRouter(): AppRouter;
-  showRoot(router: AppRouter): void;
+  createRouter(): Router;
+  showRoot(router: Router): void;
 }
 
 export const RENDERER_CACHE_BYTES = 805306368;
@@ -59,7 +62,7 @@ function ignore(p: Promise<unknown>): void {
 }
 
 /** The initialisation order; an error in a step ends the start-up there. */
-export async function realRunApp(steps: StartupSteps): Promise<void> {
+export async function realRunApp<Router>(steps: StartupSteps<Router>): Promise<void> {
   ignore(steps.raiseRendererCache(RENDERER_CACHE_BYTES));
   await steps.initPreferences();
   steps.registerAlbumObserver();
@@ -101,7 +104,7 @@ export async function main(steps: MainSteps): Promise<void> {
 }
 
 /** What differs between the browser start and a start in Node tests; the rest of the wiring is shared. */
-export interface AppStartup {
+export interface AppStartup<Router = unknown> {
   readonly platform: () => Promise<AppPlatform>;
   readonly http: { readonly apiHost: string; readonly kitHost: string; readonly sign: string };
   silenceDebugOutput(): void;
@@ -109,14 +112,14 @@ export interface AppStartup {
   keepLaunchScreen(): void;
   initializeService(): Promise<void>;
   lockPortrait(): Promise<void>;
-  createRouter(): AppRouter;
-  showRoot(router: AppRouter): void;
+  createRouter(): Router;
+  showRoot(router: Router): void;
 }
 
 const nothing = () => undefined;
 
-/** The steps `main` runs, as `main.tsx` hands them in. The kit's platform is configured before. */
-export function appMainSteps(app: AppStartup): MainSteps {
+/** The steps `main` runs, as the browser's start hands them in. The kit's platform is configured before. */
+export function appMainSteps<Router>(app: AppStartup<Router>): MainSteps {
   return {
     silenceDebugOutput: () => app.silenceDebugOutput(),
     installErrorReporting: () => app.installErrorReporting(),
@@ -153,6 +156,14 @@ export async function loadSpeciesAsset(url: string, fetchImpl: typeof fetch = fe
   return new Uint8Array(await response.arrayBuffer());
 }
 
+/**
+ * The album, the cameras and image compression: the browser's own unless
+ * given, for the media manager, the camera pages and the album picker.
+ */
+export function startMediaSetup(deps: MediaPlatformDeps): void {
+  configureMediaPlatform({ reportError, ...deps });
+}
+
 /** The engines under the application's services: the browser's at start-up, Node's in tests. */
 export interface AppPlatform {
   /** Opens a named database file: the worker on OPFS in the browser, better-sqlite3 in Node. */
@@ -174,7 +185,7 @@ export async function browserAppPlatform(): Promise<AppPlatform> {
     import('./database/species/browser-species-store'),
     import('./database/species/species-store'),
     import('../platform/location'),
-    import('../platform/offline-recognition'),
+    import('./utils/offline-recognition'),
   ]);
   return {
     openDatabase: (name) => openBrowserDatabase(name),
@@ -216,7 +227,7 @@ async function wireServices(platform: AppPlatform, databases: () => DBSingleton)
       import('./database/tables/common/photo-research-ops'),
       import('./database/tables/common/expert-appraisal-ops'),
       import('./database/tables/common/voice-research-ops'),
-      import('../platform/offline-recognition'),
+      import('./utils/offline-recognition'),
       import('./sync/sync-task-manager'),
     ]);
   bindMediaRoot();
@@ -229,8 +240,10 @@ async function wireServices(platform: AppPlatform, databases: () => DBSingleton)
   });
   VoiceResearch.configure({
     uploadBase: async (state, isManual, researchId) => {
-      const { SyncResearch } = await import('./sync/sync-research');
-      await SyncResearch.uploadBase(state, isManual, { researchId });
+      const [{ SyncResearch }, { AuthenticationState, AuthStatus }] = await Promise.all([import('./sync/sync-research'), import('./blocs/authentication-state')]);
+      const signedIn =
+        state instanceof AuthenticationState ? state : AuthenticationState.initial().copyWith({ authStatus: AuthStatus.authenticated, userinfo: state.userinfo, appConfig: state.appConfig });
+      await SyncResearch.uploadBase(signedIn, isManual, { researchId });
     },
   });
   CustomChannel.configure({

@@ -1,5 +1,6 @@
 // Custom form layouts and custom fields: the signed-in user's changes go up,
 // the server's layouts and fields are merged in.
+import { z } from 'zod';
 import { HttpUtil } from '../../kit/api/http-util';
 import { ZVFieldInfo } from '../../kit/entity/field-info';
 import type { SqlExecutor } from '../../platform/db/database';
@@ -16,11 +17,18 @@ import {
   type CustomFormFieldCompanion,
   type CustomFormFieldRow,
 } from '../database/tables/form';
-import { DOV_SUCCESS, downloadStart, errorText, isObject, keepGoing, logSkipped, MarkTracker, nowSeconds, runGeneration, UPLOADED } from './step-support';
-import { SyncTaskManager } from './sync-task-manager';
+import { epochSeconds, parseItem, readRow, serverObject } from './item-schema';
+import { DOV_SUCCESS, downloadStart, errorText, isObject, keepGoing, MarkTracker, nowSeconds, runGeneration, storeOne, UPLOADED } from './step-support';
+import { processSyncEngine, SyncEngine } from './sync-engine';
 
 export const FIELD_BATCH = 10;
 type Json = Record<string, unknown>;
+
+const formItem = serverObject();
+/** A field is read by its own record; its key and dates are checked here first. */
+const fieldItem = serverObject().pipe(
+  z.looseObject({ property: z.string().min(1), createDate: epochSeconds.nullish(), editDate: epochSeconds.nullish() }),
+);
 
 export const CustomFormApi = {
   async update(layout: Json): Promise<DovEnvelope | null> {
@@ -39,10 +47,10 @@ export const CustomFormApi = {
 
 export interface FormStepOptions {
   isManual?: boolean;
-  manager?: SyncTaskManager;
+  manager?: SyncEngine;
 }
 
-const managerOf = (opts?: { manager?: SyncTaskManager }): SyncTaskManager => opts?.manager ?? SyncTaskManager.instance();
+const managerOf = (opts?: { manager?: SyncEngine }): SyncEngine => opts?.manager ?? processSyncEngine();
 const FORM = quoteId('custom_form');
 const FIELD = quoteId('custom_form_field');
 const DUE = `("syncDate" IS NULL OR COALESCE("uploadStatus", '') <> '10000' OR "syncDate" < "editDate")`;
@@ -140,7 +148,7 @@ export const CustomFormField = {
 };
 
 // Fields are dated by the phones that edit them: the download starts from the server time reached last.
-SyncTaskManager.lastSyncTimeReaders.set('custom_form_field', async (manager, user) =>
+SyncEngine.lastSyncTimeReaders.set('custom_form_field', async (manager, user) =>
   downloadStart('custom_form_field', { id: user.id, groupId: user.groupId ?? 0 }, await CustomFormField.getLastSyncTime(await manager.db.executor(), user.id)),
 );
 
@@ -178,7 +186,7 @@ export const SyncCustomForm = {
   },
 
   /** Every layout of the server, merged; never fails. */
-  async downloadForm(state: AuthenticationState, opts: { manager?: SyncTaskManager } = {}): Promise<void> {
+  async downloadForm(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
     const manager = managerOf(opts);
     try {
       const db = await manager.db.executor();
@@ -187,16 +195,13 @@ export const SyncCustomForm = {
         (params) => CustomFormApi.syncForm(params),
         async (list) => {
           for (const item of list) {
-            try {
-              if (!isObject(item)) throw new Error('not an object');
-              const json: Json = { ...item };
+            await storeOne('custom form', item, async () => {
+              const json: Json = { ...parseItem(formItem, item) };
               if ('isLocalDelete' in json) json['isLocalDelete'] = json['isLocalDelete'] === 1;
               json['syncDate'] = nowSeconds();
               json['uploadStatus'] = UPLOADED;
-              await CustomForm.insertOnConflictUpdate(db, CustomFormEntity.fromJson(json, ZVSerializer.sync));
-            } catch (e) {
-              logSkipped('custom form', item, e);
-            }
+              await CustomForm.insertOnConflictUpdate(db, readRow(CustomFormTable, json) as CustomFormEntity);
+            });
           }
         },
         { tableName: 'custom_form' },
@@ -207,12 +212,12 @@ export const SyncCustomForm = {
   },
 
   /** The user's changed fields, ten to a request, only inside a run; then the field download. */
-  async uploadField(state: AuthenticationState, opts: { manager?: SyncTaskManager } = {}): Promise<void> {
+  async uploadField(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
     const manager = managerOf(opts);
     const generation = runGeneration(manager);
     if (!(await manager.checkIsWifi(state))) return;
     const db = await manager.db.executor();
-    const queue = SyncTaskManager.chunkList(await CustomFormField.getSync(db, state.userinfo.id), FIELD_BATCH);
+    const queue = SyncEngine.chunkList(await CustomFormField.getSync(db, state.userinfo.id), FIELD_BATCH);
     for (const batch of queue) {
       if (!keepGoing(manager, false, generation)) break;
       const answer = await CustomFormApi.updateRow(batch.map((row) => fieldOfRow(row).toJson()));
@@ -243,7 +248,7 @@ export const SyncCustomForm = {
   },
 
   /** The server's field changes; a failed download fails the step, an unreadable field is skipped. */
-  async downloadField(state: AuthenticationState, opts: { manager?: SyncTaskManager } = {}): Promise<void> {
+  async downloadField(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
     const manager = managerOf(opts);
     const user = state.userinfo;
     const marks = new MarkTracker('custom_form_field', user);
@@ -251,16 +256,13 @@ export const SyncCustomForm = {
     await manager.commonDownload(
       user,
       (params) => CustomFormApi.syncFields(params),
-      async (list) => {
+      async (list, page) => {
         for (const item of list) {
-          try {
-            if (!isObject(item)) throw new Error('not an object');
-            const field = ZVFieldInfo.fromJson({ ...item, syncDate: nowSeconds(), uploadStatus: UPLOADED });
+          const stored = await storeOne('custom field', item, async () => {
+            const field = ZVFieldInfo.fromJson({ ...parseItem(fieldItem, item), syncDate: nowSeconds(), uploadStatus: UPLOADED });
             await CustomFormField.insertOnConflictUpdate(db, user.id, field);
-            marks.stored(item);
-          } catch (e) {
-            logSkipped('custom field', item, e);
-          }
+          });
+          if (stored) marks.stored(item as Json, page.markLimit);
         }
       },
       { tableName: 'custom_form_field' },

@@ -1,5 +1,6 @@
 // One synchronisation run (its fixed steps, each in its own guard), the cloud
 // backup loop that starts runs, stop, and the cloud space check.
+import dayjs from 'dayjs';
 import { GlobalEventBus, FetchStatus, UpdateUserStatistics } from '../../kit/event-bus';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { ZVKitUtil } from '../../kit/utils/zv-kit-util';
@@ -10,7 +11,7 @@ import { DBManager } from '../database/db-manager';
 import { debugLog } from '../database/debug-log';
 import type { AssetDBManager } from '../database/species/asset-db-manager';
 import { errorText, isObject, nextRunGeneration, runGeneration, stackText } from './step-support';
-import type { SyncTaskManager } from './sync-task-manager';
+import type { SyncEngine } from './sync-engine';
 
 /** The preference the run keeps the last synchronisation time in. */
 export const localLastSyncTimeKey = (userId: number): string => `localLastSyncTime_${userId}`;
@@ -40,8 +41,8 @@ interface RunBook {
   /** Bumped by every stop: a loop start that finds it changed leaves its timer unmade. */
   loopGeneration: number;
 }
-const books = new WeakMap<SyncTaskManager, RunBook>();
-function book(manager: SyncTaskManager): RunBook {
+const books = new WeakMap<SyncEngine, RunBook>();
+function book(manager: SyncEngine): RunBook {
   let b = books.get(manager);
   if (!b) books.set(manager, (b = { current: null, starting: false, loopGeneration: 0 }));
   return b;
@@ -69,7 +70,7 @@ const nowSeconds = (): number => Math.floor(Date.now() / 1000);
  * once; a run that was stopped leaves the flag, the last-sync time and
  * everything after its current step to the run that follows it.
  */
-export function syncData(manager: SyncTaskManager, state: AuthenticationState, opts: SyncRunOptions = {}): Promise<SyncRunResult> {
+export function syncData(manager: SyncEngine, state: AuthenticationState, opts: SyncRunOptions = {}): Promise<SyncRunResult> {
   const b = book(manager);
   if (manager.taskRunning || b.starting) {
     debugLog('sync:Task is already running, skipping...');
@@ -101,7 +102,7 @@ export function syncData(manager: SyncTaskManager, state: AuthenticationState, o
   return run;
 }
 
-async function runSteps(manager: SyncTaskManager, state: AuthenticationState, generation: number, opts: SyncRunOptions): Promise<SyncRunResult> {
+async function runSteps(manager: SyncEngine, state: AuthenticationState, generation: number, opts: SyncRunOptions): Promise<SyncRunResult> {
   const isManual = opts.isManual ?? false;
   const current = () => runGeneration(manager) === generation && manager.taskRunning;
   const stopped: SyncRunResult = { status: 'stopped', errors: [] };
@@ -172,17 +173,60 @@ async function runSteps(manager: SyncTaskManager, state: AuthenticationState, ge
   void SyncSpeciesTaxonomy.downloadInfo(state, species).catch(() => undefined);
 
   if (errors.length) {
-    const joined = errors.join('\n');
-    debugLog('数据同步异常：', joined);
-    // The report carries the messages and the database files, never the login token.
-    await ZVKitUtil.uploadDatabase(DBManager.schemaVersion, joined).catch((e: unknown) => debugLog('sync: database upload error: ', errorText(e)));
+    debugLog('数据同步异常：', errors.join('\n'));
+    await reportFailures(errors);
   }
   debugLog('同步时间：', `${Date.now() - started} ms`);
   return { status: errors.length ? 'failed' : 'done', errors };
 }
 
+/** The failures reported today, by their text: `{ day, reported }` as JSON. */
+export const DIAGNOSTIC_REPORTED_KEY = 'syncDiagnosticReported';
+let diagnosticOnItsWay: Promise<unknown> | null = null;
+
+function reportedToday(text: string | null, today: string): Set<string> {
+  try {
+    const book: unknown = text === null ? null : JSON.parse(text);
+    if (isObject(book) && book['day'] === today && Array.isArray(book['reported'])) return new Set(book['reported'].filter((r): r is string => typeof r === 'string'));
+  } catch {
+    // an unreadable book starts afresh
+  }
+  return new Set();
+}
+
+/**
+ * Sends the database with the run's failure messages, once a day for each
+ * distinct failure: a step that fails on every run (every ten minutes) would
+ * otherwise upload the whole database each time. Never while the previous
+ * upload is on its way. The report carries the messages and the database
+ * files, never the login token.
+ */
+export async function reportFailures(errors: readonly string[]): Promise<void> {
+  if (diagnosticOnItsWay) {
+    debugLog('sync: the previous diagnostic upload is still on its way; none sent now');
+    return;
+  }
+  const prefs = ZVKitCore.preferences;
+  const today = dayjs().format('YYYY-MM-DD');
+  const reported = reportedToday(prefs.getString(DIAGNOSTIC_REPORTED_KEY), today);
+  const fresh = errors.filter((e) => !reported.has(e));
+  if (!fresh.length) return;
+  const upload = ZVKitUtil.uploadDatabase(DBManager.schemaVersion, errors.join('\n'));
+  diagnosticOnItsWay = upload;
+  try {
+    // Only a report that arrived counts; an offline or refused one is tried again on the next failing run.
+    if ((await upload)?.zv_code !== 10000) return;
+    for (const e of fresh) reported.add(e);
+    await prefs.setString(DIAGNOSTIC_REPORTED_KEY, JSON.stringify({ day: today, reported: [...reported] }));
+  } catch (e) {
+    debugLog('sync: database upload error: ', errorText(e));
+  } finally {
+    diagnosticOnItsWay = null;
+  }
+}
+
 /** Restarts the loop for a signed-in state (a run now and on every tick while backup and cloud sync are on), or stops it. */
-export async function loopCloudBackUp(manager: SyncTaskManager, state: AuthenticationState, opts: SyncRunOptions = {}): Promise<void> {
+export async function loopCloudBackUp(manager: SyncEngine, state: AuthenticationState, opts: SyncRunOptions = {}): Promise<void> {
   if (state.authStatus !== AuthStatus.authenticated) {
     stop(manager);
     return;
@@ -202,7 +246,7 @@ export async function loopCloudBackUp(manager: SyncTaskManager, state: Authentic
 }
 
 /** Ends the loop and marks the engine idle; a run in progress ends its loops at their next turn. */
-export function stop(manager: SyncTaskManager): void {
+export function stop(manager: SyncEngine): void {
   debugLog('sync: task stopped');
   if (manager.timer) clearInterval(manager.timer);
   manager.timer = null;
@@ -217,7 +261,7 @@ export function stop(manager: SyncTaskManager): void {
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
 /** False when the user's cloud space is used up; any other answer, or none, lets the run go on. */
-export async function checkCloudSpace(_manager: SyncTaskManager, user: { readonly id: number }): Promise<boolean> {
+export async function checkCloudSpace(_manager: SyncEngine, user: { readonly id: number }): Promise<boolean> {
   const answer = await UserApi.cloudSpace();
   if (answer?.dov_code !== 10000 || !isObject(answer.data)) return true;
   await ZVKitCore.preferences.setString(cloudSpaceKey(user.id), JSON.stringify(answer.data));

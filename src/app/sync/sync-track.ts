@@ -1,6 +1,7 @@
 // Track synchronisation: lines, then their points, then their notes, each
 // upload followed by the download of the same table.
 import { HttpUtil } from '../../kit/api/http-util';
+import { ZVKitCore } from '../../kit/utils/kit-core';
 import { MediaImageEntity, MediaVoiceEntity, type MediaEntity } from '../../kit/entity/media';
 import type { SqlExecutor } from '../../platform/db/database';
 import { quoteId } from '../../platform/db/table';
@@ -17,25 +18,28 @@ import {
   TrackMediaEntity,
   TrackMediaTable,
 } from '../database/tables/track';
-import { anyWithoutUrl, hasServerCopy } from './media-upload';
+import { ItemRefused, parseItem, readRow, serverObject } from './item-schema';
+import { anyWithoutUrl, hasServerCopy, uploadMedia } from './media-upload';
 import {
   DOV_SUCCESS,
   downloadStart,
   errorText,
   isObject,
   keepGoing,
-  logSkipped,
   MarkTracker,
   MEDIA_FAILED,
   MEDIA_FAILED_MSG,
   nowSeconds,
   runGeneration,
   stackText,
+  storeOne,
   UPLOADED,
 } from './step-support';
-import { SyncTaskManager } from './sync-task-manager';
+import { processSyncEngine, SyncEngine } from './sync-engine';
 
 export const LINE_BATCH = 10;
+/** Lines, points and notes as the server sends them; their columns are read by `readRow`. */
+const trackItem = serverObject();
 export const LOCATION_BATCH = 50;
 export const MEDIA_BATCH = 10;
 
@@ -65,10 +69,10 @@ export const TrackApi = {
 export interface TrackStepOptions {
   isManual?: boolean;
   /** The engine; the process-wide one when absent. */
-  manager?: SyncTaskManager;
+  manager?: SyncEngine;
 }
 
-const managerOf = (opts?: { manager?: SyncTaskManager }): SyncTaskManager => opts?.manager ?? SyncTaskManager.instance();
+const managerOf = (opts?: { manager?: SyncEngine }): SyncEngine => opts?.manager ?? processSyncEngine();
 const LINE = quoteId('track_line');
 const LOCATION = quoteId('track_location');
 const MEDIA = quoteId('track_media');
@@ -135,13 +139,13 @@ export const TrackMedia = {
 
 // Lines, points and notes are dated by the phone; their downloads start from the
 // server time the last complete download reached (see `downloadStart`).
-SyncTaskManager.lastSyncTimeReaders.set('track_line', async (manager, user) =>
+SyncEngine.lastSyncTimeReaders.set('track_line', async (manager, user) =>
   downloadStart('track_line', { id: user.id, groupId: user.groupId ?? 0 }, await TrackLine.getLastSyncTime(await manager.db.executor(), user.id)),
 );
-SyncTaskManager.lastSyncTimeReaders.set('track_location', async (manager, user) =>
+SyncEngine.lastSyncTimeReaders.set('track_location', async (manager, user) =>
   downloadStart('track_location', { id: user.id, groupId: user.groupId ?? 0 }, await TrackLocation.getLastSyncTime(await manager.db.executor(), user.id)),
 );
-SyncTaskManager.lastSyncTimeReaders.set('track_media', async (manager, user) =>
+SyncEngine.lastSyncTimeReaders.set('track_media', async (manager, user) =>
   downloadStart('track_media', { id: user.id, groupId: user.groupId ?? 0 }, await TrackMedia.getLastSyncTime(await manager.db.executor(), user.id)),
 );
 
@@ -169,7 +173,7 @@ const STILL_DUE: Record<string, string> = {
  * way, and drops the rows another caller sent meanwhile: a manual upload
  * beside a run never sends a row twice.
  */
-async function claim(manager: SyncTaskManager, db: SqlExecutor, table: string, ids: readonly string[]): Promise<string[]> {
+async function claim(manager: SyncEngine, db: SqlExecutor, table: string, ids: readonly string[]): Promise<string[]> {
   const free = ids.filter((id) => !manager.inFlight.has(`track:${id}`));
   for (const id of free) manager.inFlight.add(`track:${id}`);
   if (!free.length) return free;
@@ -182,7 +186,7 @@ async function claim(manager: SyncTaskManager, db: SqlExecutor, table: string, i
   release(manager, free.filter((id) => !due.has(id)));
   return mine;
 }
-function release(manager: SyncTaskManager, ids: readonly string[]): void {
+function release(manager: SyncEngine, ids: readonly string[]): void {
   for (const id of ids) manager.inFlight.delete(`track:${id}`);
 }
 
@@ -238,7 +242,7 @@ export const SyncTrack = {
     const isManual = opts.isManual ?? false;
     const generation = runGeneration(manager);
     const db = await manager.db.executor();
-    const queue = SyncTaskManager.chunkList(await TrackLine.getSync(db, state.userinfo.id), LINE_BATCH);
+    const queue = SyncEngine.chunkList(await TrackLine.getSync(db, state.userinfo.id), LINE_BATCH);
     for (const batch of queue) {
       if (!keepGoing(manager, isManual, generation)) break;
       const ids = await claim(manager, db, 'track_line', batch.map((l) => l.id));
@@ -260,27 +264,24 @@ export const SyncTrack = {
   },
 
   /** The server's line changes; a failed download fails the step. */
-  async downloadLine(state: AuthenticationState, opts: { manager?: SyncTaskManager } = {}): Promise<void> {
+  async downloadLine(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
     const manager = managerOf(opts);
     const db = await manager.db.executor();
     const marks = new MarkTracker('track_line', state.userinfo);
     await manager.commonDownload(
       state.userinfo,
       (params) => TrackApi.lineSync(params),
-      async (list) => {
+      async (list, page) => {
         for (const item of list) {
-          try {
-            if (!isObject(item)) throw new Error('not an object');
-            const json: Json = { ...item };
+          const stored = await storeOne('track line', item, async () => {
+            const json: Json = { ...parseItem(trackItem, item) };
             flagOf(json, 'isSimplify');
             flagOf(json, 'isLocalDelete');
             json['syncDate'] = nowSeconds();
             json['uploadStatus'] = UPLOADED;
-            await TrackLineTable.insertOnConflictUpdate(db, TrackLineEntity.fromJson(json, ZVSerializer.sync), { entity: true });
-            marks.stored(item);
-          } catch (e) {
-            logSkipped('track line', item, e);
-          }
+            await TrackLineTable.insertOnConflictUpdate(db, readRow(TrackLineTable, json) as TrackLineEntity, { entity: true });
+          });
+          if (stored) marks.stored(item as Json, page.markLimit);
         }
       },
       { tableName: 'track_line' },
@@ -294,7 +295,7 @@ export const SyncTrack = {
     const isManual = opts.isManual ?? false;
     const generation = runGeneration(manager);
     const db = await manager.db.executor();
-    const queue = SyncTaskManager.chunkList(await TrackLocation.getSync(db, state.userinfo.id), LOCATION_BATCH);
+    const queue = SyncEngine.chunkList(await TrackLocation.getSync(db, state.userinfo.id), LOCATION_BATCH);
     for (const batch of queue) {
       if (!keepGoing(manager, isManual, generation)) break;
       const ids = await claim(manager, db, 'track_location', batch.map((p) => p.id));
@@ -321,7 +322,7 @@ export const SyncTrack = {
   },
 
   /** The server's points of local lines; never fails to its caller. */
-  async donwloadLocation(state: AuthenticationState, opts: { manager?: SyncTaskManager } = {}): Promise<void> {
+  async donwloadLocation(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
     const manager = managerOf(opts);
     const marks = new MarkTracker('track_location', state.userinfo);
     try {
@@ -329,17 +330,15 @@ export const SyncTrack = {
       await manager.commonDownload(
         state.userinfo,
         (params) => TrackApi.locationSync(params),
-        async (list) => {
+        async (list, page) => {
           for (const item of list) {
-            try {
-              if (!isObject(item)) throw new Error('not an object');
-              if (!(await lineExists(db, item['trackLineId']))) throw new Error('its line is not stored');
-              const json: Json = { ...item, syncDate: nowSeconds(), uploadStatus: UPLOADED };
-              await TrackLocationTable.insertOnConflictUpdate(db, TrackLocationEntity.fromJson(json, ZVSerializer.sync), { entity: true });
-              marks.stored(item);
-            } catch (e) {
-              logSkipped('track point', item, e);
-            }
+            const stored = await storeOne('track point', item, async () => {
+              const json: Json = { ...parseItem(trackItem, item), syncDate: nowSeconds(), uploadStatus: UPLOADED };
+              const point = readRow(TrackLocationTable, json) as TrackLocationEntity;
+              if (!(await lineExists(db, point.trackLineId))) throw new ItemRefused('its line is not stored');
+              await TrackLocationTable.insertOnConflictUpdate(db, point, { entity: true });
+            });
+            if (stored) marks.stored(item as Json, page.markLimit);
           }
         },
         { tableName: 'track_location' },
@@ -355,7 +354,7 @@ export const SyncTrack = {
     const manager = managerOf(opts);
     const generation = runGeneration(manager);
     const db = await manager.db.executor();
-    const queue = SyncTaskManager.chunkList(await TrackMedia.getSync(db, state.userinfo.id), MEDIA_BATCH);
+    const queue = SyncEngine.chunkList(await TrackMedia.getSync(db, state.userinfo.id), MEDIA_BATCH);
     for (const batch of queue) {
       if (!keepGoing(manager, false, generation)) break;
       const ids = await claim(manager, db, 'track_media', batch.map((n) => n.id));
@@ -366,8 +365,8 @@ export const SyncTrack = {
         const failed = new Set<string>();
         for (const note of notes) {
           const item = TrackMediaEntity.toJson(note, ZVSerializer.sync);
-          const images = note.imageList ? await manager.uploadMedia(note.imageList) : null;
-          const voices = note.voiceList ? await manager.uploadMedia(note.voiceList) : null;
+          const images = note.imageList ? await uploadMedia(manager, note.imageList, false) : null;
+          const voices = note.voiceList ? await uploadMedia(manager, note.voiceList, false) : null;
           if (images) {
             item['imageList'] = JSON.stringify(images.map((m) => m.toJson()));
             if (anyWithoutUrl(images)) failed.add(note.id);
@@ -409,7 +408,7 @@ export const SyncTrack = {
   },
 
   /** The server's notes of local lines; a stored note is replaced only by a later edit. Never fails to its caller. */
-  async downloadMedia(state: AuthenticationState, opts: { manager?: SyncTaskManager } = {}): Promise<void> {
+  async downloadMedia(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
     const manager = managerOf(opts);
     const user = state.userinfo;
     const marks = new MarkTracker('track_media', user);
@@ -418,22 +417,25 @@ export const SyncTrack = {
       await manager.commonDownload(
         user,
         (params) => TrackApi.mediaSync(params),
-        async (list) => {
+        async (list, page) => {
           for (const item of list) {
-            try {
-              if (!isObject(item)) throw new Error('not an object');
-              if (!(await lineExists(db, item['trackLineId']))) throw new Error('its line is not stored');
-              const json: Json = { ...item };
-              if (json['imageList'] !== undefined && json['imageList'] !== null) json['imageList'] = manager.getImageList(user, String(json['imageList']));
-              if (json['voiceList'] !== undefined && json['voiceList'] !== null) json['voiceList'] = manager.getVoiceList(user, String(json['voiceList']));
+            const stored = await storeOne('track note', item, async () => {
+              const json: Json = { ...parseItem(trackItem, item) };
+              // "null", "" and JSON null are no list; a text is the list's JSON.
+              for (const key of ['imageList', 'voiceList'] as const) {
+                if (!(key in json)) continue;
+                const v = json[key];
+                if (ZVKitCore.checkStringIsNull(v)) json[key] = null;
+                else if (typeof v === 'string') json[key] = key === 'imageList' ? manager.getImageList(user, v) : manager.getVoiceList(user, v);
+              }
               flagOf(json, 'isLocalDelete');
               json['syncDate'] = nowSeconds();
               json['uploadStatus'] = UPLOADED;
-              await TrackMediaTable.insertOnConflictUpdate(db, TrackMediaEntity.fromJson(json, ZVSerializer.sync), { entity: true });
-              marks.stored(item);
-            } catch (e) {
-              logSkipped('track note', item, e);
-            }
+              const note = readRow(TrackMediaTable, json) as TrackMediaEntity;
+              if (!(await lineExists(db, note.trackLineId))) throw new ItemRefused('its line is not stored');
+              await TrackMediaTable.insertOnConflictUpdate(db, note, { entity: true });
+            });
+            if (stored) marks.stored(item as Json, page.markLimit);
           }
         },
         { tableName: 'track_media' },

@@ -10,10 +10,6 @@ export function ZVForm({ state, children }: { state: ZVFormState; children: Reac
   return <FormContext.Provider value={state}>{children}</FormContext.Provider>;
 }
 
-export function useZVForm(): ZVFormState | null {
-  return useContext(FormContext);
-}
-
 /** A form for controls placed outside any `ZVForm` (they still keep a value). */
 function useOwnForm(): ZVFormState {
   const outer = useContext(FormContext);

@@ -132,5 +132,3 @@ export default function VideoPlayerPage(props: VideoPlayerPageProps): ReactNode 
     </IonPage>
   );
 }
-
-export { VideoPlayerPage };

@@ -254,5 +254,3 @@ export default function WebViewPage(props: WebViewPageProps): ReactNode {
     </IonPage>
   );
 }
-
-export { WebViewPage };
