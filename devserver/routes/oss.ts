@@ -176,6 +176,16 @@ export const ossRoutes: RouteGroup = (app, ctx) => {
   app.post(`${OSS_PREFIX}/*`, unsigned);
   app.post(OSS_PREFIX, unsigned);
 
+  // Tests place objects directly (the helper routes answer only with the development setting on).
+  app.put('/__test/oss/*', async (request, reply) => {
+    const key = wildcardKey(request);
+    const problem = objectKeyProblem(key);
+    if (problem) return reply.code(400).send({ error: problem });
+    const body = request.body instanceof Buffer ? request.body : Buffer.alloc(0);
+    const etag = store(ctx, key, request.headers['content-type'] ?? 'application/octet-stream', body);
+    return reply.header('ETag', etag).send({ key, size: body.length });
+  });
+
   app.get(`${OSS_PREFIX}/*`, async (request, reply) => {
     const key = wildcardKey(request);
     const problem = objectKeyProblem(key);
