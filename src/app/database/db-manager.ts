@@ -15,8 +15,11 @@ type OnDb<F extends (...args: any[]) => unknown> = (...args: Tail<Parameters<F>>
 /** Opens the connection to the named file: the worker in the browser, better-sqlite3 in Node. */
 export type DatabaseOpener = (fileName: string) => Promise<SerialDatabase>;
 
-/** Reports a failed upgrade for diagnosis (the kit's database upload); awaited before the error is rethrown. */
-export type UpgradeFailureReporter = (schemaVersion: number, remark: string) => Promise<void>;
+/**
+ * Reports a failed upgrade for diagnosis (the kit's database upload), given the
+ * connection that was opening; awaited before the error is rethrown.
+ */
+export type UpgradeFailureReporter = (schemaVersion: number, remark: string, db: SerialDatabase) => Promise<void>;
 
 export const MAIN_DATABASE_FILE = 'tarnwick';
 // Declared with the owner columns, but a guest's forms stay the guest's.
@@ -124,7 +127,7 @@ export class DBManager {
         });
       } catch (e) {
         const err = e as Error;
-        await this.reportUpgradeFailure(version, `数据库升级异常：${String(err)}, ${err?.stack ?? ''}`).catch(() => undefined);
+        await this.reportUpgradeFailure(version, `数据库升级异常：${String(err)}, ${err?.stack ?? ''}`, db).catch(() => undefined);
         debugLog('migrate database update error:', err, ', ', err?.stack);
         throw e;
       }
