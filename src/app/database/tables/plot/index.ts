@@ -1,3 +1,4 @@
+import { quoteId } from '../../../../platform/db/table';
 export * from './columns';
 export * from './forest';
 export * from './shrub';
@@ -28,3 +29,8 @@ export const plotTables = [
   PlotWetlandRowsTable,
   PlotWetlandRowsExtraTable,
 ] as const;
+
+/** A record's rows, newest first: what the plant plots' row pages and positions read. Created on every open. */
+export const PLANT_PLOT_ROWS_INDEXES: readonly string[] = [PlotForestRowsTable, PlotShrubRowsTable, PlotGrassRowsTable, PlotWetlandRowsTable].map(
+  (t) => `CREATE INDEX IF NOT EXISTS ${quoteId(`${t.sqlName}_researchId`)} ON ${quoteId(t.sqlName)} ("researchId", "createDate")`,
+);
