@@ -401,8 +401,11 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
 /** Deletes the photos, thumbnails and recordings of rows, one row at a time; a failure is logged and the rest go on. */
 async function deleteMediaOf(rows: readonly Row[]): Promise<void> {
   for (const row of rows) {
+    const images = row['imageList'] as MediaImageEntity[] | null;
+    const voices = row['voiceList'] as MediaVoiceEntity[] | null;
+    if (!images?.length && !voices?.length) continue;
     try {
-      await MediaManager.deleteFile(row['imageList'] as MediaImageEntity[] | null, row['voiceList'] as MediaVoiceEntity[] | null);
+      await MediaManager.deleteFile(images, voices);
     } catch (e) {
       debugLog('delete dropped quadrat media error:', e);
     }
