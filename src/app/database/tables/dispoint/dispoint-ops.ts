@@ -8,8 +8,8 @@ import { debugLog } from '../../debug-log';
 import { ResearchCommonTable, type ResearchCommonEntity } from '../common/research_common';
 import { headOperations, rowOperations } from '../common/survey-kind';
 import { dispointBirdKind as kind } from '../common/survey-kinds';
-import { isNormal, SurveyFields as F } from '../point/point-fields';
-import { DispointBirdRowsTable, DispointBirdTable, type DispointBirdEntity } from './bird';
+import { isNormal, PointBaseColumnFields, SurveyFields as F } from '../point/point-fields';
+import type { DispointBirdEntity } from './bird';
 
 /** Names that stand for no species yet. */
 const NO_SPECIES: ReadonlySet<string> = new Set(['', '未鉴定', '待鉴定']);
@@ -102,12 +102,8 @@ export const DispointBird = Object.freeze({
   /** 29 columns for every standard; the habitat type stands twice and there is no voice column. */
   getExportFields: (): ZVFieldInfo[] => [
     F.serialNumberAndCode('样点编号', 6),
-    F.column('longitudeStart', '经度(°)'),
-    F.column('latitudeStart', '纬度(°)'),
-    F.column('altitudeStart', '海拔(m)'),
-    F.column('researchArea', '调查地区'),
-    F.column('createDate', '调查时间'),
-    F.column('createUserName', '调查人员'),
+    // The point heads' shared columns up to the surveyor; the assistants and place name come later here.
+    ...PointBaseColumnFields.commonExportBaseFields().slice(0, 6),
     ...ZVFieldInfoCollection.commonEnvironmentFields(),
     ZVFieldInfoCollection.habitatType,
     F.helpResearchNameStr(),
@@ -126,27 +122,9 @@ export const DispointBirdRows = Object.freeze({
     F.speciesName(),
     ZVFieldInfoCollection.speciesCountTmp,
     F.observationDistance(),
-    F.imageList(),
-    F.voiceList(),
-    F.specimenAcquisitionNumber(),
-    F.remark(),
+    ...F.rowFormTail(),
   ],
   /** Sixteen columns under "normal", none otherwise. */
   getExportFields: (researchStandard: string | null | undefined): ZVFieldInfo[] =>
-    isNormal(researchStandard)
-      ? [
-          F.serialNumberAndCode('分区直数编号', 6),
-          F.speciesName(),
-          F.latinName(),
-          ZVFieldInfoCollection.speciesCount,
-          ...F.ageSexCounts(),
-          F.observationDistance(),
-          F.column('createDate', '调查时间'),
-          F.specimenAcquisitionNumber(),
-          F.column('isToBeIdentified', '待鉴定'),
-          F.remark(),
-          F.imageList(),
-          F.voiceList(),
-        ]
-      : [],
+    isNormal(researchStandard) ? [...F.rowExportHead('分区直数编号'), ...F.ageSexCounts(), F.observationDistance(), ...F.rowExportTail()] : [],
 });

@@ -25,6 +25,26 @@ export const SurveyFields = {
     field({ property: 'observationDistance', title: '观测距离', layout: 'number', unit: 'm', placeholder: '距样点的垂直距离', accuracyNumber: 1 }),
   specimenAcquisitionNumber: () =>
     field({ property: 'specimenAcquisitionNumber', title: '标本采集号', layout: 'singleSelect', placeholder: '请填写', maxLength: 50 }),
+  activeHeight: () =>
+    field({ property: 'activeHeight', title: '活动高度', layout: 'number', unit: 'm', placeholder: '可精确到0.01', accuracyNumber: 2, maxValue: 1000 }),
+  /** The media, specimen and remark fields every row form ends with. */
+  rowFormTail: (): ZVFieldInfo[] => [F.imageList(), F.voiceList(), F.specimenAcquisitionNumber(), F.remark()],
+  /** The columns every row export starts with: the record's code (titled as the kind's), the species and its count. */
+  rowExportHead: (codeTitle = '样点编号'): ZVFieldInfo[] => [
+    F.serialNumberAndCode(codeTitle, 6),
+    F.speciesName(),
+    F.latinName(),
+    ZVFieldInfoCollection.speciesCount,
+  ],
+  /** The columns every row export ends with. */
+  rowExportTail: (): ZVFieldInfo[] => [
+    F.column('createDate', '调查时间'),
+    F.specimenAcquisitionNumber(),
+    F.column('isToBeIdentified', '待鉴定'),
+    F.remark(),
+    F.imageList(),
+    F.voiceList(),
+  ],
   /** A plain input column of an export list. */
   column: (property: string, title: string) => field({ property, title, layout: 'input' }),
   /** The five counts by age and sex, as export columns. */
@@ -43,7 +63,7 @@ export const SurveyFields = {
     new ZVFormBlock({ title: '环境因子', isExpansionMode: true, initExpansion: false, fields: ZVFieldInfoCollection.commonEnvironmentFields() }),
 };
 
-const F = SurveyFields;
+const F: typeof SurveyFields = SurveyFields;
 
 /** The column lists of the point heads' shared column group. */
 export class PointBaseColumnFields {
@@ -88,31 +108,13 @@ export const PointBirdFields = {
           ZVFieldInfoCollection.speciesCountTmp,
           F.observationDistance(),
           ZVFieldInfoCollection.behaviorType,
-          field({ property: 'activeHeight', title: '活动高度', layout: 'number', unit: 'm', placeholder: '可精确到0.01', accuracyNumber: 2, maxValue: 1000 }),
-          F.imageList(),
-          F.voiceList(),
-          F.specimenAcquisitionNumber(),
-          F.remark(),
+          F.activeHeight(),
+          ...F.rowFormTail(),
         ]
       : [],
   rowExportFields: (researchStandard: string | null | undefined): ZVFieldInfo[] =>
     isNormal(researchStandard)
-      ? [
-          F.serialNumberAndCode('样点编号', 6),
-          F.speciesName(),
-          F.latinName(),
-          ZVFieldInfoCollection.speciesCount,
-          ...F.ageSexCounts(),
-          F.observationDistance(),
-          field({ property: 'activeHeight', title: '活动高度', layout: 'number', unit: 'm', placeholder: '可精确到0.01', accuracyNumber: 2, maxValue: 1000 }),
-          ZVFieldInfoCollection.behaviorType,
-          F.column('createDate', '调查时间'),
-          F.specimenAcquisitionNumber(),
-          F.column('isToBeIdentified', '待鉴定'),
-          F.remark(),
-          F.imageList(),
-          F.voiceList(),
-        ]
+      ? [...F.rowExportHead(), ...F.ageSexCounts(), F.observationDistance(), F.activeHeight(), ZVFieldInfoCollection.behaviorType, ...F.rowExportTail()]
       : [],
 };
 
@@ -153,26 +155,8 @@ export const PointInsectFields = {
     F.voiceList(),
   ],
   /** The same six fields for every standard. */
-  rowFormFields: (_researchStandard?: string | null): ZVFieldInfo[] => [
-    F.speciesName(),
-    ZVFieldInfoCollection.speciesCount,
-    F.imageList(),
-    F.voiceList(),
-    F.specimenAcquisitionNumber(),
-    F.remark(),
-  ],
-  rowExportFields: (_researchStandard?: string | null): ZVFieldInfo[] => [
-    F.serialNumberAndCode('样点编号', 6),
-    F.speciesName(),
-    F.latinName(),
-    ZVFieldInfoCollection.speciesCount,
-    F.column('createDate', '调查时间'),
-    F.specimenAcquisitionNumber(),
-    F.column('isToBeIdentified', '待鉴定'),
-    F.remark(),
-    F.imageList(),
-    F.voiceList(),
-  ],
+  rowFormFields: (_researchStandard?: string | null): ZVFieldInfo[] => [F.speciesName(), ZVFieldInfoCollection.speciesCount, ...F.rowFormTail()],
+  rowExportFields: (_researchStandard?: string | null): ZVFieldInfo[] => [...F.rowExportHead(), ...F.rowExportTail()],
 };
 
 function insectPeople(property: string, title: string, placeholder: string): ZVFieldInfo {
@@ -233,23 +217,12 @@ export const PointBeastFields = {
     F.speciesName(),
     ZVFieldInfoCollection.speciesCountTmp,
     ...(isNormal(researchStandard) ? measurements() : []),
-    F.imageList(),
-    F.voiceList(),
-    F.specimenAcquisitionNumber(),
-    F.remark(),
+    ...F.rowFormTail(),
   ],
   rowExportFields: (researchStandard: string | null | undefined): ZVFieldInfo[] => [
-    F.serialNumberAndCode('样点编号', 6),
-    F.speciesName(),
-    F.latinName(),
-    ZVFieldInfoCollection.speciesCount,
+    ...F.rowExportHead(),
     ...F.ageSexCounts(),
     ...(isNormal(researchStandard) ? measurements() : []),
-    F.column('createDate', '调查时间'),
-    F.specimenAcquisitionNumber(),
-    F.column('isToBeIdentified', '待鉴定'),
-    F.remark(),
-    F.imageList(),
-    F.voiceList(),
+    ...F.rowExportTail(),
   ],
 };

@@ -1,6 +1,7 @@
 // The operations of the point counts of birds, insects and beasts: the shared
 // survey operations of each kind, its finish (the end position) and its lists.
 import type { SqlExecutor } from '../../../../platform/db/database';
+import type { ColumnMap } from '../../../../platform/db/columns';
 import type { Location } from '../../../../kit/entity/location';
 import type { ResearchCommonEntity } from '../common/research_common';
 import { headOperations, rowOperations, type SurveyKind } from '../common/survey-kind';
@@ -21,42 +22,29 @@ function finishAt(kind: SurveyKind<any, any>, db: SqlExecutor, researchId: strin
   });
 }
 
-export const PointBird = Object.freeze({
-  ...headOperations(birdKind),
-  /** Closes the survey at the position (or none); a non-empty result is success. */
-  finishResearch: (db: SqlExecutor, researchId: string, location: Location | null) => finishAt(birdKind, db, researchId, location),
-  defaultFormBlocks: PointBirdFields.defaultFormBlocks,
-  getExportFields: PointBirdFields.getExportFields,
-});
+interface PointLists<B extends (...a: never[]) => unknown, E extends (...a: never[]) => unknown, RF, RE> {
+  readonly defaultFormBlocks: B;
+  readonly getExportFields: E;
+  readonly rowFormFields: RF;
+  readonly rowExportFields: RE;
+}
 
-export const PointBirdRows = Object.freeze({
-  ...rowOperations(birdKind),
-  getFormFields: PointBirdFields.rowFormFields,
-  getExportFields: PointBirdFields.rowExportFields,
-});
+/** A point count's head and rows classes: the kind's operations, the finish at a position, and the kind's lists. */
+function pointKind<H extends ColumnMap, R extends ColumnMap, B extends (...a: never[]) => unknown, E extends (...a: never[]) => unknown, RF, RE>(
+  kind: SurveyKind<H, R>,
+  lists: PointLists<B, E, RF, RE>,
+) {
+  const head = Object.freeze({
+    ...headOperations(kind),
+    /** Closes the survey at the position (or none); a non-empty result is success. */
+    finishResearch: (db: SqlExecutor, researchId: string, location: Location | null) => finishAt(kind, db, researchId, location),
+    defaultFormBlocks: lists.defaultFormBlocks,
+    getExportFields: lists.getExportFields,
+  });
+  const rows = Object.freeze({ ...rowOperations(kind), getFormFields: lists.rowFormFields, getExportFields: lists.rowExportFields });
+  return [head, rows] as const;
+}
 
-export const PointInsect = Object.freeze({
-  ...headOperations(insectKind),
-  finishResearch: (db: SqlExecutor, researchId: string, location: Location | null) => finishAt(insectKind, db, researchId, location),
-  defaultFormBlocks: PointInsectFields.defaultFormBlocks,
-  getExportFields: PointInsectFields.getExportFields,
-});
-
-export const PointInsectRows = Object.freeze({
-  ...rowOperations(insectKind),
-  getFormFields: PointInsectFields.rowFormFields,
-  getExportFields: PointInsectFields.rowExportFields,
-});
-
-export const PointBeast = Object.freeze({
-  ...headOperations(beastKind),
-  finishResearch: (db: SqlExecutor, researchId: string, location: Location | null) => finishAt(beastKind, db, researchId, location),
-  defaultFormBlocks: PointBeastFields.defaultFormBlocks,
-  getExportFields: PointBeastFields.getExportFields,
-});
-
-export const PointBeastRows = Object.freeze({
-  ...rowOperations(beastKind),
-  getFormFields: PointBeastFields.rowFormFields,
-  getExportFields: PointBeastFields.rowExportFields,
-});
+export const [PointBird, PointBirdRows] = pointKind(birdKind, PointBirdFields);
+export const [PointInsect, PointInsectRows] = pointKind(insectKind, PointInsectFields);
+export const [PointBeast, PointBeastRows] = pointKind(beastKind, PointBeastFields);
