@@ -11,6 +11,7 @@ import { ResearchCommonTable, type ResearchCommonCompanion } from '../src/app/da
 import { PlotForestRowsTable, PlotForestTable, type PlotForestRowsCompanion } from '../src/app/database/tables/plot/forest';
 import { PlotForestRows } from '../src/app/database/tables/plot/forest-ops';
 import { openNodeDatabase } from '../src/platform/db/node-engine';
+import { median, timed } from './measure';
 import type { BenchFigure } from './run';
 
 const PLOTS = 1_000;
@@ -21,17 +22,6 @@ const ARBOR_ROWS = 60;
 const POSITION = 45;
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 200);
 const TARGET_MS = 10;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
-async function timed(fn: () => unknown): Promise<number> {
-  const t = performance.now();
-  await fn();
-  return performance.now() - t;
-}
 
 const OTHER_TABLES = [
   ['2', 'arbor', null],

@@ -5,7 +5,7 @@ import { ZVSerializer } from './serializer';
 import { DBUpdateData, DBUpgrade, logMigrationStart, type UpgradeTables } from './upgrade';
 import { debugLog } from './debug-log';
 import { allSchemaEntities, tableRegistry, type TableRegistry } from './tables/registry';
-import { PLANT_PLOT_ROWS_INDEXES } from './tables/plot';
+import { PLANT_PLOT_ROWS_INDEXES } from './tables/plot/plant-plot';
 import * as serial from './custom_sql/serial-number';
 import * as datasets from './custom_sql/dataset-list';
 

@@ -3,7 +3,8 @@
 // built once and shared.
 import type { ZVFieldInfo } from '../../../../kit/entity/field-info';
 import { ZVFieldInfoCollection as C } from '../../../utils/field-collection/field-info-collection';
-import { isNormal, PlantFields as F, PlantRowFields as R } from './plant-plot-fields';
+import { isNormal } from '../common/survey-fields';
+import { PlantFields as F, PlantRowFields as R } from './plant-plot-fields';
 
 const media = (): ZVFieldInfo[] => [F.imageList(), F.voiceList()];
 /** Photos, sounds, specimen and remark: how the row forms end. */
@@ -16,6 +17,25 @@ const sheetHead = (smallQuadrat = true): ZVFieldInfo[] => [
   R.speciesName(),
   R.latinName(),
 ];
+
+/** The herb layer's measurements, its form and its sheet alike; the degree is the form's pair or the sheet's joined column. */
+const herbColumns = (researchStandard: string | null | undefined, degree: ZVFieldInfo): ZVFieldInfo[] =>
+  isNormal(researchStandard)
+    ? [
+        R.numberOfPlants(),
+        R.lowestHeight(),
+        R.mediumHeight(),
+        R.highestHeight(),
+        R.coverage(),
+        C.multiplicity,
+        degree,
+        R.dryWeight(),
+        R.wetWeight(),
+        C.plantLayerLifeStyle,
+        C.phenology,
+        C.health,
+      ]
+    : [R.numberOfPlants(), R.mediumHeight(), R.coverage(), R.biomass(), R.dryWeight(), R.wetWeight(), C.plantLayerLifeStyle, C.phenology];
 
 let stratification: readonly ZVFieldInfo[] | undefined;
 let smallTree: readonly ZVFieldInfo[] | undefined;
@@ -56,35 +76,7 @@ export const PlotForestRowsFields = {
 
   /** The herb layer ("plant"). */
   getPlantFormFields(researchStandard?: string | null): ZVFieldInfo[] {
-    return isNormal(researchStandard)
-      ? [
-          R.speciesName(),
-          R.numberOfPlants(),
-          R.lowestHeight(),
-          R.mediumHeight(),
-          R.highestHeight(),
-          R.coverage(),
-          C.multiplicity,
-          C.multipleOptimalityAndClusteringDegree,
-          R.dryWeight(),
-          R.wetWeight(),
-          C.plantLayerLifeStyle,
-          C.phenology,
-          C.health,
-          ...formTail(),
-        ]
-      : [
-          R.speciesName(),
-          R.numberOfPlants(),
-          R.mediumHeight(),
-          R.coverage(),
-          R.biomass(),
-          R.dryWeight(),
-          R.wetWeight(),
-          C.plantLayerLifeStyle,
-          C.phenology,
-          ...formTail(),
-        ];
+    return [R.speciesName(), ...herbColumns(researchStandard, C.multipleOptimalityAndClusteringDegree), ...formTail()];
   },
 
   /** The inter-layer's climbing plants. */
@@ -119,39 +111,10 @@ export const PlotForestRowsFields = {
   },
 
   getExportPlantFields(researchStandard?: string | null): ZVFieldInfo[] {
+    const columns = [...sheetHead(), ...herbColumns(researchStandard, R.degree())];
     return isNormal(researchStandard)
-      ? [
-          ...sheetHead(),
-          R.numberOfPlants(),
-          R.lowestHeight(),
-          R.mediumHeight(),
-          R.highestHeight(),
-          R.coverage(),
-          C.multiplicity,
-          R.degree(),
-          R.dryWeight(),
-          R.wetWeight(),
-          C.plantLayerLifeStyle,
-          C.phenology,
-          C.health,
-          R.specimenAcquisitionNumber(),
-          F.remark(),
-          ...media(),
-        ]
-      : [
-          ...sheetHead(),
-          R.numberOfPlants(),
-          R.mediumHeight(),
-          R.coverage(),
-          R.biomass(),
-          R.dryWeight(),
-          R.wetWeight(),
-          C.plantLayerLifeStyle,
-          C.phenology,
-          F.remark(),
-          R.specimenAcquisitionNumber(),
-          ...media(),
-        ];
+      ? [...columns, R.specimenAcquisitionNumber(), F.remark(), ...media()]
+      : [...columns, F.remark(), R.specimenAcquisitionNumber(), ...media()];
   },
 
   /** The climbing plants' sheet. */

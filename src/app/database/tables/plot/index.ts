@@ -1,4 +1,3 @@
-import { quoteId } from '../../../../platform/db/table';
 export * from './columns';
 export * from './forest';
 export * from './shrub';
@@ -30,7 +29,3 @@ export const plotTables = [
   PlotWetlandRowsExtraTable,
 ] as const;
 
-/** A record's rows, newest first: what the plant plots' row pages and positions read. Created on every open. */
-export const PLANT_PLOT_ROWS_INDEXES: readonly string[] = [PlotForestRowsTable, PlotShrubRowsTable, PlotGrassRowsTable, PlotWetlandRowsTable].map(
-  (t) => `CREATE INDEX IF NOT EXISTS ${quoteId(`${t.sqlName}_researchId`)} ON ${quoteId(t.sqlName)} ("researchId", "createDate")`,
-);

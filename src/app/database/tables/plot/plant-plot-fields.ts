@@ -4,10 +4,7 @@
 // Every list is built anew on each call, so a caller may change what it got.
 import { ZVFieldInfo, ZVFormBlock, type ZVFieldInfoInit } from '../../../../kit/entity/field-info';
 import { ZVFieldInfoCollection as C } from '../../../utils/field-collection/field-info-collection';
-
-export const NORMAL = 'normal';
-/** The long built-in lists belong to the standard "normal" only (compared exactly). */
-export const isNormal = (researchStandard: string | null | undefined): boolean => researchStandard === NORMAL;
+import { commonExportBaseFields, isNormal, NORMAL, SurveyFields as S } from '../common/survey-fields';
 
 const field = (init: ZVFieldInfoInit): ZVFieldInfo => new ZVFieldInfo({ type: 'system', ...init });
 const half = (f: ZVFieldInfo): ZVFieldInfo => f.copyWith({ colSpan: 3 });
@@ -16,15 +13,14 @@ const shortText = (property: string, title: string, placeholder: string, maxLeng
 
 /** Descriptors the plant plot heads, rows and exports share. */
 export const PlantFields = {
-  serialNumberAndCode: (colSpan = 6) => field({ property: 'serialNumberAndCode', title: '样地编号', layout: 'singleSelect', required: true, colSpan }),
-  customAddress: (colSpan = 6) => field({ property: 'customAddress', title: '小地名', layout: 'input', placeholder: '请填写小地名', maxLength: 50, colSpan }),
+  serialNumberAndCode: (colSpan = 6) => S.serialNumberAndCode('样地编号', colSpan),
+  customAddress: (colSpan = 6) => S.customAddress(colSpan),
   coordinatePosition: (colSpan = 6) =>
     field({ property: 'coordinatePosition', title: '坐标点位置', layout: 'singleSelect', required: true, placeholder: '请选择', initialValue: '左下角', colSpan }),
-  helpResearchNameStr: () =>
-    field({ property: 'helpResearchNameStr', title: '协查人员', layout: 'textArea', placeholder: '请填写随同人员姓名，多个请以逗号分隔', maxLength: 100, maxLines: 3 }),
-  imageList: () => field({ property: 'imageList', title: '图片', layout: 'imageList', placeholder: '' }),
-  voiceList: () => field({ property: 'voiceList', title: '声音', layout: 'voiceList', placeholder: '' }),
-  remark: () => field({ property: 'remark', title: '备注', layout: 'textArea', placeholder: '请填写相关备注，不超过300字', maxLength: 300 }),
+  helpResearchNameStr: S.helpResearchNameStr,
+  imageList: S.imageList,
+  voiceList: S.voiceList,
+  remark: S.remark,
   ecologyAroundDesc: () => shortText('ecologyAroundDesc', '小地形及样地周边环境', '请填写小地形及样地周边环境，不超过50字'),
   vegetationSubType: (colSpan = 6) => field({ property: 'vegetationSubType', title: '植被亚型', layout: 'input', placeholder: '请填写', maxLength: 30, colSpan }),
   formation: (colSpan = 6) => field({ property: 'formation', title: '群系', layout: 'input', placeholder: '请填写', maxLength: 30, colSpan }),
@@ -38,14 +34,13 @@ export const PlantFields = {
   groundCover: () => shortText('groundCover', '地被物', '请填写地被物，不超过50字'),
   animalActivityStatus: () => shortText('animalActivityStatus', '动物活动状况', '请填写动物活动状况，不超过50字'),
   moistureStatus: () => shortText('moistureStatus', '水分状况', '请填写水分状况，不超过50字'),
-  /** A plain input column of an export list. */
-  column: (property: string, title: string) => field({ property, title, layout: 'input' }),
+  column: S.column,
 };
 
 /** The species-row columns of the plant plots' layer tables, by the column they fill. */
 export const PlantRowFields = {
-  speciesName: () => field({ property: 'speciesName', title: '物种名称', layout: 'input', placeholder: '默认待鉴定', maxLength: 20 }),
-  latinName: () => field({ property: 'latinName', title: '拉丁名', layout: 'input', placeholder: '', isReadOnly: true }),
+  speciesName: S.speciesName,
+  latinName: S.latinName,
   blockId: () => PlantFields.column('blockId', '样方号'),
   tableIndex: () => PlantFields.column('tableIndex', '小样方号'),
   treeNumber: () => field({ property: 'treeNumber', title: '树号', layout: 'input', placeholder: '请填写树号' }),
@@ -77,8 +72,7 @@ export const PlantRowFields = {
   wetWeight: () => field({ property: 'wetWeight', title: '湿重', layout: 'input', unit: 'g', placeholder: '请填写', accuracyNumber: 1 }),
   numberOfLessThan033: () => saplings('numberOfLessThan033', '幼树株数高<0.33m'),
   numberOfMoreThan033: () => saplings('numberOfMoreThan033', '幼树株数高>0.33m'),
-  specimenAcquisitionNumber: () =>
-    field({ property: 'specimenAcquisitionNumber', title: '标本采集号', layout: 'singleSelect', placeholder: '请填写', maxLength: 50 }),
+  specimenAcquisitionNumber: S.specimenAcquisitionNumber,
   /** The shrub layer's crown cell: the shared crown composite under the title "丛幅mxm". */
   clumpCrownTmp: () => C.amplitudeCrownTmp.copyWith({ title: '丛幅mxm' }),
   /** The export's degree column; the cell joins the degree and its clustering part ("3.2"). */
@@ -220,14 +214,7 @@ export class PlotPlantBaseColumnOperations {
       F.coordinatePosition(),
       select('containerSize', '样地面积'),
       select('blockSize', '样方面积'),
-      F.column('longitudeStart', '经度(°)'),
-      F.column('latitudeStart', '纬度(°)'),
-      F.column('altitudeStart', '海拔(m)'),
-      F.column('researchArea', '调查地区'),
-      F.column('createDate', '调查时间'),
-      F.column('createUserName', '调查人员'),
-      F.helpResearchNameStr(),
-      F.customAddress(),
+      ...commonExportBaseFields(),
       C.topography,
       C.slopePosition,
       C.slopeDegree,

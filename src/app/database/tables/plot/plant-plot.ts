@@ -452,21 +452,25 @@ export const FOREST_FAMILY = Object.freeze({
 /** The plant plot kinds' entries, in the order of the survey home. */
 export const PLANT_PLOT_FAMILIES: readonly PlantPlotFamily<any, any, any>[] = [FOREST_FAMILY];
 
+/** A record's rows, newest first: what each kind's row pages and positions read. Created on every open of the database. */
+export const PLANT_PLOT_ROWS_INDEXES: readonly string[] = PLANT_PLOT_FAMILIES.map(
+  ({ rows }) => `CREATE INDEX IF NOT EXISTS ${quoteId(`${rows.sqlName}_researchId`)} ON ${quoteId(rows.sqlName)} ("researchId", "createDate")`,
+);
+
 // ---- the operations under the kinds' own names -------------------------------
 
 /** A kind's head operations, as its head table definition (`PlotForest` …) offers them. */
 export function plantPlotHeadOperations<H extends ColumnMap, R extends ColumnMap, E extends ColumnMap>(plot: PlantPlot<H, R, E>) {
   return Object.freeze({
     plot,
-    getByResearchId: (db: SqlExecutor, researchId: string) => plot.getByResearchId(db, researchId),
-    getByResearchIds: (db: SqlExecutor, researchIds: readonly string[], opts?: { orderBy?: readonly HeadOrder[] | null }) => plot.getByResearchIds(db, researchIds, opts),
-    checkBlockResearchIsDone: (head: EntityFields<H>, blockId: string) => plot.checkBlockResearchIsDone(head, blockId),
-    insertOnConflictUpdate: (db: SqlExecutor, entity: EntityFields<H>) => plot.insertOnConflictUpdate(db, entity),
-    createBaseCompanion: (state: SignedInState, values: Values, researchStandard: string | null | undefined) => plot.createBaseCompanion(state, values, researchStandard),
-    update: (db: SqlExecutor, state: SignedInState, values: Values, opts?: { researchStandard?: string | null }) => plot.update(db, state, values, opts),
-    finishResearch: (db: SqlExecutor, researchId: string) => plot.finishResearch(db, researchId),
-    finishBlockResearch: (db: SqlExecutor, researchId: string, head: EntityFields<H> | null, blockId: string) =>
-      plot.finishBlockResearch(db, researchId, head, blockId),
+    getByResearchId: plot.getByResearchId.bind(plot),
+    getByResearchIds: plot.getByResearchIds.bind(plot),
+    checkBlockResearchIsDone: plot.checkBlockResearchIsDone.bind(plot),
+    insertOnConflictUpdate: plot.insertOnConflictUpdate.bind(plot),
+    createBaseCompanion: plot.createBaseCompanion.bind(plot),
+    update: plot.update.bind(plot),
+    finishResearch: plot.finishResearch.bind(plot),
+    finishBlockResearch: plot.finishBlockResearch.bind(plot),
   });
 }
 
@@ -474,23 +478,15 @@ export function plantPlotHeadOperations<H extends ColumnMap, R extends ColumnMap
 export function plantPlotRowOperations<H extends ColumnMap, R extends ColumnMap, E extends ColumnMap, L extends object>(plot: PlantPlot<H, R, E>, lists: L) {
   const ops = {
     plot,
-    loadMore: (db: SqlExecutor, record: ResearchCommonEntity, offset: number, opts?: { id?: string | null } & RowIndexOptions) => plot.loadMore(db, record, offset, opts),
-    getById: (db: SqlExecutor, id: string) => plot.getById(db, id),
-    getHasDataBlockIds: (db: SqlExecutor, record: ResearchCommonEntity) => plot.getHasDataBlockIds(db, record),
-    getRowsByResearchIds: (db: SqlExecutor, researchIds: readonly string[], opts?: { needResearchOrderBy?: boolean }) => plot.getRowsByResearchIds(db, researchIds, opts),
-    insertOnConflictUpdate: (db: SqlExecutor, user: { readonly id: number } | null, entity: EntityFields<R>) => plot.insertRowOnConflictUpdate(db, user, entity),
-    getLayersDataCount: (db: SqlExecutor, record: ResearchCommonEntity) => plot.getLayersDataCount(db, record),
-    createRowsCompanion: (values: Values) => plot.createRowsCompanion(values),
-    update: (
-      db: SqlExecutor,
-      state: SignedInState,
-      record: ResearchCommonEntity,
-      blockId: string,
-      layerName: string,
-      values: Values,
-      opts?: PlantRowSaveOptions,
-    ) => plot.updateRow(db, state, record, blockId, layerName, values, opts),
-    deleteRowsByOldSelectBlockId: (db: SqlExecutor, stored: EntityFields<H>, newIds: readonly string[]) => plot.deleteRowsByOldSelectBlockId(db, stored, newIds),
+    loadMore: plot.loadMore.bind(plot),
+    getById: plot.getById.bind(plot),
+    getHasDataBlockIds: plot.getHasDataBlockIds.bind(plot),
+    getRowsByResearchIds: plot.getRowsByResearchIds.bind(plot),
+    insertOnConflictUpdate: plot.insertRowOnConflictUpdate.bind(plot),
+    getLayersDataCount: plot.getLayersDataCount.bind(plot),
+    createRowsCompanion: plot.createRowsCompanion.bind(plot),
+    update: plot.updateRow.bind(plot),
+    deleteRowsByOldSelectBlockId: plot.deleteRowsByOldSelectBlockId.bind(plot),
   };
   // The lists keep their getters, so the fixed ones are still built on first use.
   return Object.freeze(Object.defineProperties(ops, Object.getOwnPropertyDescriptors(lists)) as typeof ops & L);
@@ -500,13 +496,11 @@ export function plantPlotRowOperations<H extends ColumnMap, R extends ColumnMap,
 export function plantPlotExtraOperations<H extends ColumnMap, R extends ColumnMap, E extends ColumnMap>(plot: PlantPlot<H, R, E>) {
   const x = plot.extras;
   return Object.freeze({
-    getCanopyDensity: (db: SqlExecutor, researchId: string, blockId: string) => x.getCanopyDensity(db, researchId, blockId),
-    updateCanopyDensity: (db: SqlExecutor, record: ResearchCommonEntity, blockId: string, value: string | null) => x.updateCanopyDensity(db, record, blockId, value),
-    getQuadratCoverage: (db: SqlExecutor, researchId: string, key: string, blockId: string, tableIndex: string | null) =>
-      x.getQuadratCoverage(db, researchId, key, blockId, tableIndex),
-    updateQuadratCoverage: (db: SqlExecutor, record: ResearchCommonEntity, key: string, blockId: string, value: string | null, tableIndex: string | null) =>
-      x.updateQuadratCoverage(db, record, key, blockId, value, tableIndex),
-    getExtrasByResearchIds: (db: SqlExecutor, researchIds: readonly string[]) => x.getExtrasByResearchIds(db, researchIds),
-    insertOnConflictUpdate: (db: SqlExecutor, user: { readonly id: number } | null, entity: EntityFields<E>) => x.insertOnConflictUpdate(db, user, entity),
+    getCanopyDensity: x.getCanopyDensity.bind(x),
+    updateCanopyDensity: x.updateCanopyDensity.bind(x),
+    getQuadratCoverage: x.getQuadratCoverage.bind(x),
+    updateQuadratCoverage: x.updateQuadratCoverage.bind(x),
+    getExtrasByResearchIds: x.getExtrasByResearchIds.bind(x),
+    insertOnConflictUpdate: x.insertOnConflictUpdate.bind(x),
   });
 }
