@@ -6,6 +6,7 @@ import { ZVSerializer } from './serializer';
 import { DBUpdateData, DBUpgrade, logMigrationStart, type UpgradeTables } from './upgrade';
 import { debugLog } from './debug-log';
 import { allSchemaEntities, tableRegistry, type TableRegistry } from './tables/registry';
+import { PLANT_PLOT_ROWS_INDEXES } from './tables/plot/plant-plot';
 import * as serial from './custom_sql/serial-number';
 import * as datasets from './custom_sql/dataset-list';
 
@@ -106,6 +107,7 @@ export class DBManager {
         await this.migrate(db);
         // Indexes the lists rely on; safe on every open of every version.
         await db.execute(datasets.RESEARCH_COMMON_LIST_INDEX);
+        for (const index of PLANT_PLOT_ROWS_INDEXES) await db.execute(index);
       },
     );
   }
