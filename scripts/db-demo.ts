@@ -3,9 +3,10 @@
 //   npm run db:demo -- FILE --kind KIND [the kind's options]
 import { runDemo, type DemoKind } from './demo/demo-cli';
 import { surveyDemoKinds } from './demo/survey-kinds';
+import { transectDemoKinds } from './demo/transect-kinds';
 
 /** Every kind the command knows; each family keeps its kinds in a module of its own. */
-const KINDS: readonly DemoKind[] = [...surveyDemoKinds];
+const KINDS: readonly DemoKind[] = [...surveyDemoKinds, ...transectDemoKinds];
 /** The kind taken when --kind is not given; none yet. */
 const DEFAULT_KIND: string | null = null;
 
