@@ -5,9 +5,11 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { flatternDistance } from '../src/app/database/tables/common/research-common-ops';
+import { GpsConvert } from '../src/kit/location/gps-convert';
 
 const run = promisify(execFile);
+const metres = ([lat1, lng1]: [number, number], [lat2, lng2]: [number, number]) =>
+  GpsConvert.getFlatternDistance({ latitude: lat1, longitude: lng1 }, { latitude: lat2, longitude: lng2 });
 const dir = mkdtempSync(join(tmpdir(), 'db-demo-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -74,7 +76,7 @@ describe('npm run db:demo', () => {
       expect(h).toMatchObject({ createUserId: 101, groupId: 7, remark: '演示', customAddress: '北坡', serialNumberAndCode: 'YX-001', latitudeStart: '30.000', longitudeStart: '120.000', altitudeStart: '10' });
       // The end is the last readable row; "杉木" at latitude "abc" is on neither.
       expect([h['latitudeEnd'], h['longitudeEnd'], h['altitudeEnd']]).toEqual(['30.010', '120.000', '15']);
-      expect(h['researchLineDistance']).toBe(String(Math.round(flatternDistance(30, 120, 30.005, 120.005) + flatternDistance(30.005, 120.005, 30.01, 120))));
+      expect(h['researchLineDistance']).toBe(String(Math.round(metres([30, 120], [30.005, 120.005]) + metres([30.005, 120.005], [30.01, 120]))));
       expect(h['finishDate']).not.toBeNull();
       expect(db.prepare('SELECT type, createUserId, groupId, finishDate IS NOT NULL AS finished FROM research_common').all()).toEqual([{ type: kind, createUserId: 101, groupId: 7, finished: 1 }]);
       expect(db.prepare(`SELECT speciesName, speciesCount, latitude, longitude, altitude, isLocalDelete FROM "${table}_rows" ORDER BY createDate`).all()).toEqual([
@@ -93,7 +95,7 @@ describe('npm run db:demo', () => {
     const trimmed = await demo(file, '--kind', 'transectPlant', '--trim', id);
     expect(trimmed.code, trimmed.err).toBe(0);
     // Start, "樟树" and the end filled from it at the finish: the deleted "马尾松" is off the line.
-    expect(trimmed.out.trim()).toBe(`${id} researchLineDistance ${Math.round(flatternDistance(30, 120, 30.01, 120))}`);
+    expect(trimmed.out.trim()).toBe(`${id} researchLineDistance ${Math.round(metres([30, 120], [30.01, 120]))}`);
     const db = new Database(file, { readonly: true });
     const rows = db.prepare('SELECT speciesName, speciesCount, latitude, longitude, isLocalDelete FROM transect_plant_rows ORDER BY createDate').all();
     db.close();

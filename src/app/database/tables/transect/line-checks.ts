@@ -4,7 +4,7 @@
 import { expect } from 'vitest';
 import type { SqlExecutor } from '../../../../platform/db/database';
 import type { SignedInState } from '../../../entity/signed-in-state';
-import { flatternDistance } from '../common/research-common-ops';
+import { GpsConvert } from '../../../../kit/location/gps-convert';
 import type { ResearchCommonEntity } from '../common/research_common';
 
 type Row = Readonly<Record<string, unknown>>;
@@ -18,7 +18,7 @@ export interface LineHead {
 /** The whole metres of a line along the meridian 120°E through the latitudes, as the survey stores it. */
 export function lineAt120(...latitudes: number[]): string {
   let sum = 0;
-  for (let i = 1; i < latitudes.length; i++) sum += flatternDistance(latitudes[i - 1]!, 120, latitudes[i]!, 120);
+  for (let i = 1; i < latitudes.length; i++) sum += GpsConvert.getFlatternDistance({ latitude: latitudes[i - 1]!, longitude: 120 }, { latitude: latitudes[i]!, longitude: 120 });
   return String(Math.round(sum));
 }
 

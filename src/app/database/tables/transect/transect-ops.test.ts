@@ -3,7 +3,8 @@ import { setupTestKit } from '../../../../kit/testing';
 import { AppConfig } from '../../../entity/app-config';
 import { Userinfo } from '../../../entity/userinfo';
 import { openTempDatabase, type TempDatabase } from '../../custom_sql/test-db';
-import { flatternDistance, ResearchCommon } from '../common/research-common-ops';
+import { GpsConvert } from '../../../../kit/location/gps-convert';
+import { ResearchCommon } from '../common/research-common-ops';
 import { checkRowChangesOnTheLine, lineAt120 } from './line-checks';
 import * as Transect from './transect-ops';
 
@@ -70,7 +71,7 @@ describe('finishing a transect', () => {
     await TransectBird.finishResearch(t.db, rc);
     const stored = Number((await lineOf(rc.researchId))['researchLineDistance']);
     expect(Math.abs(stored - arc)).toBeLessThanOrEqual(1);
-    expect(stored).toBe(Math.round(flatternDistance(30, 120, 30.01, 120)));
+    expect(stored).toBe(Math.round(GpsConvert.getFlatternDistance({ latitude: 30, longitude: 120 }, { latitude: 30.01, longitude: 120 })));
     expect(Math.round(1108.5)).toBe(1109);
   });
 
