@@ -449,3 +449,8 @@ export function rowOperations<H extends ColumnMap, R extends ColumnMap>(kind: Su
       kind.getRowsByResearchIds(db, researchIds, opts),
   };
 }
+
+/** A kind's head and rows classes: the shared operations with what the kind adds to each. */
+export function surveyClasses<H extends ColumnMap, R extends ColumnMap, HX extends object, RX extends object>(kind: SurveyKind<H, R>, head: HX, rows: RX) {
+  return [Object.freeze({ ...headOperations(kind), ...head }), Object.freeze({ ...rowOperations(kind), ...rows })] as const;
+}

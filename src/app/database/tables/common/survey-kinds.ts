@@ -3,6 +3,7 @@
 // redoes. The kinds with operations of their own are declared here; the other
 // head-and-rows categories get a kind over their tables with every form column. The voice
 // survey's writers come from here.
+import type { ColumnMap } from '../../../../platform/db/columns';
 import type { TableDef } from '../../../../platform/db/table';
 import { speciesGroupOfCategory } from '../../species/species-context';
 import { DispointBirdRowsTable, DispointBirdTable } from '../dispoint/bird';
@@ -82,56 +83,31 @@ const TRANSECT_ROW_COLUMNS = [
   'humanActivityInterfereType', 'humanActivityInterfereSubType', 'humanActivityInterfereRate', 'extra',
 ] as const;
 
-// Every edit or delete of a transect row measures a finished line again.
-export const transectBirdKind = defineSurveyKind({
-  category: 'transectBird',
-  head: TransectBirdTable,
-  rows: TransectBirdRowsTable,
-  speciesType: 'bird',
-  headColumns: [...HEAD_COLUMNS, 'liveEnvDispatchFinishDate'],
-  rowColumns: [...TRANSECT_ROW_COLUMNS, 'microHabitat', 'recordType', 'observationAngle'],
-  afterRowChange: remeasureAfterRowChange(),
-});
-export const transectBeastKind = defineSurveyKind({
-  category: 'transectBeast',
-  head: TransectBeastTable,
-  rows: TransectBeastRowsTable,
-  speciesType: 'beast',
-  headColumns: HEAD_COLUMNS,
-  rowColumns: [...TRANSECT_ROW_COLUMNS, 'recordType', 'observationAngle', 'traceType', 'traceDesc'],
-  afterRowChange: remeasureAfterRowChange(),
-});
-export const transectInsectKind = defineSurveyKind({
-  category: 'transectInsect',
-  head: TransectInsectTable,
-  rows: TransectInsectRowsTable,
-  speciesType: 'insect',
-  headColumns: HEAD_COLUMNS,
-  rowColumns: [...TRANSECT_ROW_COLUMNS, 'microHabitat', 'habitatType', 'activeState', 'ageLever', 'host', 'characteristics'],
-  afterRowChange: remeasureAfterRowChange(),
-});
-export const transectReptileKind = defineSurveyKind({
-  category: 'transectReptile',
-  head: TransectReptileTable,
-  rows: TransectReptileRowsTable,
-  speciesType: 'reptile',
-  headColumns: HEAD_COLUMNS,
-  rowColumns: [...TRANSECT_ROW_COLUMNS, 'microHabitat', 'habitatType', 'tadpoleNumber', 'eggNumber', 'weight', 'bodyLength'],
-  afterRowChange: remeasureAfterRowChange(),
-});
-export const transectPlantKind = defineSurveyKind({
-  category: 'transectPlant',
-  head: TransectPlantTable,
-  rows: TransectPlantRowsTable,
-  speciesType: 'plant',
-  headColumns: HEAD_COLUMNS,
-  rowColumns: [
-    'speciesName', 'latinName', 'imageList', 'voiceList', 'altitude', 'latitude', 'longitude', 'remark', 'type', 'speciesCount',
-    'observationDistance', 'specimenAcquisitionNumber', 'identifiedSpeciesName', 'averageHeight', 'extra',
-    'lifeStyle', 'averageChestDiameter', 'averageBaseDiameter', 'phenology', 'health',
-  ],
-  afterRowChange: remeasureAfterRowChange(),
-});
+/** A line transect kind: every edit or delete of a row measures a finished line again. */
+function transectKind<const H extends ColumnMap, const R extends ColumnMap>(
+  category: string,
+  tables: readonly [head: TableDef<H>, rows: TableDef<R>],
+  speciesType: string,
+  rowColumns: readonly (keyof R & string)[],
+  // Checked against the head table when the kind is built.
+  headColumns: readonly (keyof H & string)[] = HEAD_COLUMNS as readonly string[] as readonly (keyof H & string)[],
+): SurveyKind<H, R> {
+  return defineSurveyKind({ category, head: tables[0], rows: tables[1], speciesType, headColumns, rowColumns, afterRowChange: remeasureAfterRowChange() });
+}
+
+export const transectBirdKind = transectKind('transectBird', [TransectBirdTable, TransectBirdRowsTable], 'bird',
+  [...TRANSECT_ROW_COLUMNS, 'microHabitat', 'recordType', 'observationAngle'], [...HEAD_COLUMNS, 'liveEnvDispatchFinishDate']);
+export const transectBeastKind = transectKind('transectBeast', [TransectBeastTable, TransectBeastRowsTable], 'beast',
+  [...TRANSECT_ROW_COLUMNS, 'recordType', 'observationAngle', 'traceType', 'traceDesc']);
+export const transectInsectKind = transectKind('transectInsect', [TransectInsectTable, TransectInsectRowsTable], 'insect',
+  [...TRANSECT_ROW_COLUMNS, 'microHabitat', 'habitatType', 'activeState', 'ageLever', 'host', 'characteristics']);
+export const transectReptileKind = transectKind('transectReptile', [TransectReptileTable, TransectReptileRowsTable], 'reptile',
+  [...TRANSECT_ROW_COLUMNS, 'microHabitat', 'habitatType', 'tadpoleNumber', 'eggNumber', 'weight', 'bodyLength']);
+export const transectPlantKind = transectKind('transectPlant', [TransectPlantTable, TransectPlantRowsTable], 'plant', [
+  'speciesName', 'latinName', 'imageList', 'voiceList', 'altitude', 'latitude', 'longitude', 'remark', 'type', 'speciesCount',
+  'observationDistance', 'specimenAcquisitionNumber', 'identifiedSpeciesName', 'averageHeight', 'extra',
+  'lifeStyle', 'averageChestDiameter', 'averageBaseDiameter', 'phenology', 'health',
+]);
 
 type AnyKind = SurveyKind<any, any>;
 

@@ -43,6 +43,15 @@ const T = {
   sexCountColumns: (): ZVFieldInfo[] => F.ageSexCounts().slice(3),
 };
 
+/** The plain head columns after the code; the positions carry their units in their titles. */
+const HEAD_COLUMNS = [
+  ['longitudeStart', '起点经度(°)'], ['latitudeStart', '起点纬度(°)'], ['altitudeStart', '起点海拔(m)'],
+  ['longitudeEnd', '终点经度(°)'], ['latitudeEnd', '终点纬度(°)'], ['altitudeEnd', '终点海拔(m)'],
+  ['researchArea', '调查地区'], ['researchLineDistance', '样线长度(m)'], ['createDate', '开始时间'], ['finishDate', '结束时间'],
+  // Not a head column: the export fills in who runs it.
+  ['createUserName', '调查人员'],
+] as const;
+
 /** The head form and head columns of every transect kind (bird, beast, insect, reptile, plant). */
 export class TransectBaseColumnFields {
   private constructor() {}
@@ -60,17 +69,7 @@ export class TransectBaseColumnFields {
   static getExportFields(researchStandard: Standard): ZVFieldInfo[] {
     return [
       F.serialNumberAndCode(CODE, 6),
-      F.column('longitudeStart', '起点经度(°)'),
-      F.column('latitudeStart', '起点纬度(°)'),
-      F.column('altitudeStart', '起点海拔(m)'),
-      F.column('longitudeEnd', '终点经度(°)'),
-      F.column('latitudeEnd', '终点纬度(°)'),
-      F.column('altitudeEnd', '终点海拔(m)'),
-      F.column('researchArea', '调查地区'),
-      F.column('researchLineDistance', '样线长度(m)'),
-      F.column('createDate', '开始时间'),
-      F.column('finishDate', '结束时间'),
-      F.column('createUserName', '调查人员'),
+      ...HEAD_COLUMNS.map(([property, title]) => F.column(property, title)),
       F.helpResearchNameStr(),
       F.customAddress(6),
       ...(isNormal(researchStandard) ? C.commonEnvironmentFields() : []),

@@ -4,7 +4,7 @@
 import type { SqlExecutor } from '../../../../platform/db/database';
 import type { ColumnMap } from '../../../../platform/db/columns';
 import type { ResearchCommonEntity } from '../common/research_common';
-import { headOperations, rowOperations, type SurveyKind } from '../common/survey-kind';
+import { surveyClasses, type SurveyKind } from '../common/survey-kind';
 import { transectBeastKind, transectBirdKind, transectInsectKind, transectPlantKind, transectReptileKind } from '../common/survey-kinds';
 import {
   TransectBaseColumnFields,
@@ -19,18 +19,19 @@ import { finishTransect, type TransectFinishOptions } from './transect-line';
 
 /** A transect's head and rows classes. */
 function transectKind<H extends ColumnMap, R extends ColumnMap>(kind: SurveyKind<H, R>, lists: RowLists) {
-  const head = Object.freeze({
-    ...headOperations(kind),
-    /**
-     * Finishes the survey, or with `isResetDistance` measures a finished one
-     * again (the base screen after a head save); a non-empty result is success.
-     */
-    finishResearch: (db: SqlExecutor, record: ResearchCommonEntity, opts?: TransectFinishOptions) => finishTransect(kind, db, record, opts),
-    defaultFormBlocks: TransectBaseColumnFields.defaultFormBlocks,
-    getExportFields: TransectBaseColumnFields.getExportFields,
-  });
-  const rows = Object.freeze({ ...rowOperations(kind), getFormFields: lists.getFormFields, getExportFields: lists.getExportFields });
-  return [head, rows] as const;
+  return surveyClasses(
+    kind,
+    {
+      /**
+       * Finishes the survey, or with `isResetDistance` measures a finished one
+       * again (the base screen after a head save); a non-empty result is success.
+       */
+      finishResearch: (db: SqlExecutor, record: ResearchCommonEntity, opts?: TransectFinishOptions) => finishTransect(kind, db, record, opts),
+      defaultFormBlocks: TransectBaseColumnFields.defaultFormBlocks,
+      getExportFields: TransectBaseColumnFields.getExportFields,
+    },
+    { getFormFields: lists.getFormFields, getExportFields: lists.getExportFields },
+  );
 }
 
 export const [TransectBird, TransectBirdRows] = transectKind(transectBirdKind, TransectBirdRowsFields);
