@@ -3,7 +3,7 @@
 // Every call builds new lists; the shared collection members are never changed.
 import { ZVFieldInfo, ZVFormBlock, type ZVFieldInfoInit } from '../../../../kit/entity/field-info';
 import { ZVFieldInfoCollection as C } from '../../../utils/field-collection/field-info-collection';
-import { isNormal, SurveyFields as F } from '../point/point-fields';
+import { isNormal, SurveyFields as F } from '../common/survey-fields';
 
 type Standard = string | null | undefined;
 
