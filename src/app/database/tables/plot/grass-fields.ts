@@ -15,7 +15,7 @@ const formTail = (): ZVFieldInfo[] => [...media(), R.specimenAcquisitionNumber()
 const plantHeights = () =>
   new ZVFieldInfo({ type: 'system', property: 'lowestHeight', title: '高度', layout: 'number', unit: 'm', placeholder: '请填写', accuracyNumber: 2, maxValue: 100 });
 /** The export's ten height columns, read from the herb row's `lowestHeight`. */
-export const HEIGHT_COLUMNS = 10;
+const HEIGHT_COLUMNS = 10;
 const heightColumns = (): ZVFieldInfo[] =>
   Array.from({ length: HEIGHT_COLUMNS }, (_, i) => F.column(`height${i + 1}`, `高度${i + 1}(m)`));
 const sheetStart = (): ZVFieldInfo[] => [F.serialNumberAndCode(), R.blockId(), R.speciesName(), R.latinName(), R.numberOfPlants()];

@@ -1,9 +1,8 @@
 // The grassland plot's operations under the names of its table definitions,
 // and what the export reads of it.
-import { PlotPlantBaseColumn } from './columns';
 import { GRASS_FAMILY, PlantPlot, plantPlotExtraOperations, plantPlotHeadOperations, plantPlotRowOperations } from './plant-plot';
 import { coverageKey } from './plant-plot-extra';
-import type { PlantPlotExportKind } from './plant-plot-export';
+import { plantPlotExportKind } from './plant-plot-export';
 import { PlotGrassRowsFields } from './grass-fields';
 import type { PlotGrassEntity } from './grass';
 
@@ -22,15 +21,7 @@ export const PlotGrassRows = plantPlotRowOperations(grass, PlotGrassRowsFields);
 export const PlotGrassRowsExtra = plantPlotExtraOperations(grass);
 
 /** The grassland plot in the export: the sheets "草本层" and "稀树灌木". */
-export const PlotGrassExport: PlantPlotExportKind = Object.freeze({
-  category: GRASS_FAMILY.category,
-  rowsTable: GRASS_FAMILY.rows,
-  getByResearchIds: PlotGrass.getByResearchIds,
-  getRowsByResearchIds: PlotGrassRows.getRowsByResearchIds,
-  getExtrasByResearchIds: PlotGrassRowsExtra.getExtrasByResearchIds,
-  headFields: (standard: string | null) => PlotPlantBaseColumn.getExportFields(standard),
-  sheets: (standard: string | null) => [
-    { sheet: '草本层', layerName: 'plant', layout: 'plot_grass_rows', fields: PlotGrassRowsFields.getExportPlantFields(standard), coverageKey: coverageKey('plant') },
-    { sheet: '稀树灌木', layerName: 'shrub', layout: 'plot_grass_rows-shrub', fields: PlotGrassRowsFields.getExportShrubFewTreeFields(standard), coverageKey: coverageKey('shrub') },
-  ],
-});
+export const PlotGrassExport = plantPlotExportKind(GRASS_FAMILY, PlotGrass, PlotGrassRows, PlotGrassRowsExtra, (standard) => [
+  { sheet: '草本层', layerName: 'plant', layout: 'plot_grass_rows', fields: PlotGrassRowsFields.getExportPlantFields(standard), coverageKey: coverageKey('plant') },
+  { sheet: '稀树灌木', layerName: 'shrub', layout: 'plot_grass_rows-shrub', fields: PlotGrassRowsFields.getExportShrubFewTreeFields(standard), coverageKey: coverageKey('shrub') },
+]);

@@ -4,6 +4,7 @@ import type { ZVFieldInfo } from '../../../../kit/entity/field-info';
 import { ZVSerializer } from '../../serializer';
 import type { SqlExecutor } from '../../../../platform/db/database';
 import type { TableDef } from '../../../../platform/db/table';
+import { PlotPlantBaseColumn } from './columns';
 
 /** One layer sheet of a plot workbook. */
 export interface PlantLayerSheet {
@@ -28,6 +29,32 @@ export interface PlantPlotExportKind {
   /** The head sheet's columns. */
   headFields(researchStandard: string | null): ZVFieldInfo[];
   sheets(researchStandard: string | null): PlantLayerSheet[];
+}
+
+/** The readers a kind's operations offer the export. */
+interface Readers {
+  readonly getByResearchIds: PlantPlotExportKind['getByResearchIds'];
+  readonly getRowsByResearchIds: PlantPlotExportKind['getRowsByResearchIds'];
+  readonly getExtrasByResearchIds: PlantPlotExportKind['getExtrasByResearchIds'];
+}
+
+/** A kind as the export reads it, from its head, row and extra operations and its layer sheets. */
+export function plantPlotExportKind(
+  family: { readonly category: string; readonly rows: TableDef<any> },
+  head: Pick<Readers, 'getByResearchIds'>,
+  rows: Pick<Readers, 'getRowsByResearchIds'>,
+  extras: Pick<Readers, 'getExtrasByResearchIds'>,
+  sheets: (researchStandard: string | null) => PlantLayerSheet[],
+): PlantPlotExportKind {
+  return Object.freeze({
+    category: family.category,
+    rowsTable: family.rows,
+    getByResearchIds: head.getByResearchIds,
+    getRowsByResearchIds: rows.getRowsByResearchIds,
+    getExtrasByResearchIds: extras.getExtrasByResearchIds,
+    headFields: (standard: string | null) => PlotPlantBaseColumn.getExportFields(standard),
+    sheets,
+  });
 }
 
 /** Export columns named `height1` … `height10` take the heights measured in the row, joined by "," in `lowestHeight`. */

@@ -23,6 +23,14 @@ const sheetStart = (smallQuadrat: boolean): ZVFieldInfo[] => [
   R.latinName(),
 ];
 
+/** The herb layer's measurements, its form and its sheet alike; the degree is the form's pair or the sheet's joined column. */
+const herbColumns = (researchStandard: string | null | undefined, degree: ZVFieldInfo): ZVFieldInfo[] => {
+  const weights = [R.dryWeight(), R.wetWeight(), C.plantLayerLifeStyle];
+  return isNormal(researchStandard)
+    ? [R.numberOfPlants(), R.lowestHeight(), R.mediumHeight(), R.highestHeight(), R.coverage(), C.multiplicity, degree, ...weights, C.phenology, C.health]
+    : [R.numberOfPlants(), R.mediumHeight(), R.biomass(), R.coverage(), ...weights, C.phenology];
+};
+
 let stratification: readonly ZVFieldInfo[] | undefined;
 
 export const PlotShrubRowsFields = {
@@ -36,23 +44,7 @@ export const PlotShrubRowsFields = {
 
   /** The herb layer ("草本"), per small quadrat: 17 fields under "normal", 13 otherwise. */
   getPlantFormFields(researchStandard?: string | null): ZVFieldInfo[] {
-    const start = [R.speciesName(), R.numberOfPlants()];
-    const weights = [R.dryWeight(), R.wetWeight(), C.plantLayerLifeStyle];
-    return isNormal(researchStandard)
-      ? [
-          ...start,
-          R.lowestHeight(),
-          R.mediumHeight(),
-          R.highestHeight(),
-          R.coverage(),
-          C.multiplicity,
-          C.multipleOptimalityAndClusteringDegree,
-          ...weights,
-          C.phenology,
-          C.health,
-          ...formTail(),
-        ]
-      : [...start, R.mediumHeight(), R.biomass(), R.coverage(), ...weights, C.phenology, ...formTail()];
+    return [R.speciesName(), ...herbColumns(researchStandard, C.multipleOptimalityAndClusteringDegree), ...formTail()];
   },
 
   /** The community stratification table: a shrub plot has a shrub and a herb layer only. */
@@ -79,24 +71,9 @@ export const PlotShrubRowsFields = {
 
   /** 21 columns under "normal", 17 otherwise (where the remark comes before the specimen number). */
   getExportPlantFields(researchStandard?: string | null): ZVFieldInfo[] {
-    const start = [...sheetStart(true), R.numberOfPlants()];
-    const weights = [R.dryWeight(), R.wetWeight(), C.plantLayerLifeStyle];
+    const columns = [...sheetStart(true), ...herbColumns(researchStandard, R.degree())];
     return isNormal(researchStandard)
-      ? [
-          ...start,
-          R.lowestHeight(),
-          R.mediumHeight(),
-          R.highestHeight(),
-          R.coverage(),
-          C.multiplicity,
-          R.degree(),
-          ...weights,
-          C.phenology,
-          C.health,
-          R.specimenAcquisitionNumber(),
-          F.remark(),
-          ...media(),
-        ]
-      : [...start, R.mediumHeight(), R.biomass(), R.coverage(), ...weights, C.phenology, F.remark(), R.specimenAcquisitionNumber(), ...media()];
+      ? [...columns, R.specimenAcquisitionNumber(), F.remark(), ...media()]
+      : [...columns, F.remark(), R.specimenAcquisitionNumber(), ...media()];
   },
 };

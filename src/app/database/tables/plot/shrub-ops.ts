@@ -1,8 +1,7 @@
 // The shrub plot's operations under the names of its table definitions, and
 // what the export reads of it.
-import { PlotPlantBaseColumn } from './columns';
 import { coverageKey } from './plant-plot-extra';
-import type { PlantPlotExportKind } from './plant-plot-export';
+import { plantPlotExportKind } from './plant-plot-export';
 import { PlantPlot, plantPlotExtraOperations, plantPlotHeadOperations, plantPlotRowOperations, SHRUB_FAMILY } from './plant-plot';
 import { PlotShrubRowsFields } from './shrub-fields';
 
@@ -16,15 +15,7 @@ export const PlotShrubRows = plantPlotRowOperations(shrub, PlotShrubRowsFields);
 export const PlotShrubRowsExtra = plantPlotExtraOperations(shrub);
 
 /** The shrub plot in the export: the sheets "灌木层" and "草本层". */
-export const PlotShrubExport: PlantPlotExportKind = Object.freeze({
-  category: SHRUB_FAMILY.category,
-  rowsTable: SHRUB_FAMILY.rows,
-  getByResearchIds: PlotShrub.getByResearchIds,
-  getRowsByResearchIds: PlotShrubRows.getRowsByResearchIds,
-  getExtrasByResearchIds: PlotShrubRowsExtra.getExtrasByResearchIds,
-  headFields: (standard: string | null) => PlotPlantBaseColumn.getExportFields(standard),
-  sheets: (standard: string | null) => [
-    { sheet: '灌木层', layerName: 'shrub', layout: 'plot_shrub_rows-shrub', fields: PlotShrubRowsFields.getExportShrubFields(standard), coverageKey: coverageKey('shrub') },
-    { sheet: '草本层', layerName: 'plant', layout: 'plot_shrub_rows-plant', fields: PlotShrubRowsFields.getExportPlantFields(standard), coverageKey: coverageKey('plant') },
-  ],
-});
+export const PlotShrubExport = plantPlotExportKind(SHRUB_FAMILY, PlotShrub, PlotShrubRows, PlotShrubRowsExtra, (standard) => [
+  { sheet: '灌木层', layerName: 'shrub', layout: 'plot_shrub_rows-shrub', fields: PlotShrubRowsFields.getExportShrubFields(standard), coverageKey: coverageKey('shrub') },
+  { sheet: '草本层', layerName: 'plant', layout: 'plot_shrub_rows-plant', fields: PlotShrubRowsFields.getExportPlantFields(standard), coverageKey: coverageKey('plant') },
+]);
