@@ -107,8 +107,7 @@ function Tile(p: {
       className="research-tile-slot"
       data-tile={p.entry.category}
       style={{ transform: CSS.Transform.toString(transform), transition, zIndex: isDragging ? 2 : undefined }}
-      {...attributes}
-      {...listeners}
+      {...(p.editMode ? { ...attributes, ...listeners } : {})}
       role="button"
       onClick={(e) => {
         e.stopPropagation();
@@ -363,14 +362,27 @@ export function ResearchHomePage({ isCurrentPage = false }: ResearchHomePageProp
     return hiddenMenus(next).length > 0;
   };
 
+  // A tap on the page outside the tiles and buttons; pointer events, as the drag swallows the click after it.
+  const pressedAt = useRef<{ x: number; y: number } | null>(null);
   const onTapPage = () => {
     if (editMode) setEditMode(false);
   };
+  const outsideTiles = (target: EventTarget) => !(target instanceof Element && target.closest('[data-tile], button, [data-add-icon], [data-popup-overlay]'));
 
   const first = showMenus(groups)[0]?.category ?? null;
   const tourKeys = ShowCaseKey.researchPage;
   return (
-    <div className="research-home" data-tab-page="ResearchHomePage" data-edit-mode={editMode} onClick={onTapPage}>
+    <div
+      className="research-home"
+      data-tab-page="ResearchHomePage"
+      data-edit-mode={editMode}
+      onPointerDown={(e) => void (pressedAt.current = outsideTiles(e.target) ? { x: e.clientX, y: e.clientY } : null)}
+      onPointerUp={(e) => {
+        const at = pressedAt.current;
+        pressedAt.current = null;
+        if (at && outsideTiles(e.target) && Math.hypot(e.clientX - at.x, e.clientY - at.y) < 10) onTapPage();
+      }}
+    >
       <div className="research-home-band" />
       <div className="research-home-bar">
         <button
