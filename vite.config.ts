@@ -32,6 +32,7 @@ export default defineConfig({
         audio: fileURLToPath(new URL('./e2e-audio.html', import.meta.url)),
         shellPages: fileURLToPath(new URL('./e2e-shell-pages.html', import.meta.url)),
         form: fileURLToPath(new URL('./e2e-form.html', import.meta.url)),
+        researchForm: fileURLToPath(new URL('./e2e/pages/research-form.html', import.meta.url)),
       },
     },
   },

@@ -76,7 +76,7 @@ export function defaultAppBlocs(): AppBlocs {
   });
 }
 
-const BlocsContext = createContext<AppBlocs | null>(null);
+export const BlocsContext = createContext<AppBlocs | null>(null);
 
 export function useAppBlocs(): AppBlocs {
   const blocs = useContext(BlocsContext);

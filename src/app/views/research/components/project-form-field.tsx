@@ -87,6 +87,8 @@ export function ProjectFormField({ title, projectIds, researchStandard, beforeCh
     <ZVFormPicker
       fieldInfo={fieldInfo}
       resultShowLabel
+      // A record always has a project: choosing the current one again keeps it.
+      enabledClear={false}
       onPickerPress={async () => {
         if (readOnly) return null;
         if (beforeChange && !(await beforeChange())) return new OnPikcerPressResult(false);
