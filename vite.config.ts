@@ -1,15 +1,17 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { fileURLToPath } from 'node:url';
 
-// `vite preview` forwards the back end's paths to the local stand-in when DEVSERVER_URL is set,
-// so the built app reaches it from its own origin.
-const devserverUrl = process.env.DEVSERVER_URL;
-const devserverProxy = devserverUrl
-  ? Object.fromEntries(['^/(fontapi|front|oss)(/|$)', '^/health$'].map((path) => [path, { target: devserverUrl }]))
-  : undefined;
+/**
+ * `vite preview` forwards the back end's paths to the local stand-in when its address is given,
+ * so the built app reaches it from its own origin.
+ */
+export function devserverProxy(devserverUrl: string | undefined = process.env.DEVSERVER_URL): NonNullable<UserConfig['preview']>['proxy'] {
+  if (!devserverUrl) return undefined;
+  return Object.fromEntries(['^/(fontapi|front|oss)(/|$)', '^/health$'].map((path) => [path, { target: devserverUrl }]));
+}
 
-export default defineConfig({
+/** How the app's code is built, shared with the test pages' own build (e2e/vite.config.ts). */
+export const appCodeConfig = {
   plugins: [react()],
   // sqlite-wasm ships its own worker and wasm; pre-bundling breaks their relative URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -17,29 +19,22 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
-    // The app and the database test page; Vite 8 names rollupOptions rolldownOptions.
+    // Vite 8 names rollupOptions rolldownOptions.
     rolldownOptions: {
       // Ionic's component modules only declare their element; the React wrappers define the ones used.
       // Without this, every Ionic component lands in the start bundle.
       treeshake: { moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[a-z-]+\.js$/.test(id) },
-      input: {
-        main: fileURLToPath(new URL('./index.html', import.meta.url)),
-        harness: fileURLToPath(new URL('./e2e-harness.html', import.meta.url)),
-        appDb: fileURLToPath(new URL('./e2e-app-db.html', import.meta.url)),
-        dialogs: fileURLToPath(new URL('./e2e-dialogs.html', import.meta.url)),
-        kit: fileURLToPath(new URL('./e2e-kit.html', import.meta.url)),
-        sheets: fileURLToPath(new URL('./e2e-sheets.html', import.meta.url)),
-        audio: fileURLToPath(new URL('./e2e-audio.html', import.meta.url)),
-        shellPages: fileURLToPath(new URL('./e2e-shell-pages.html', import.meta.url)),
-        form: fileURLToPath(new URL('./e2e-form.html', import.meta.url)),
-        researchForm: fileURLToPath(new URL('./e2e/pages/research-form.html', import.meta.url)),
-      },
     },
   },
+} satisfies UserConfig;
+
+// The production build has one page, index.html; the test pages build on their own.
+export default defineConfig({
+  ...appCodeConfig,
   preview: {
     host: '127.0.0.1',
     port: Number(process.env.PORT) || 5173,
     strictPort: true,
-    proxy: devserverProxy,
+    proxy: devserverProxy(),
   },
 });

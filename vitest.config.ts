@@ -4,7 +4,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // Files run side by side, each in its own process; tests that serve bind port 0.
     pool: 'forks',
+    fileParallelism: true,
     testTimeout: 20000,
   },
 });

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import type { AppDbHarness } from '../src/app/database/db-harness';
+import { expect, test } from './fixtures';
+import type { AppDbHarness } from './pages/app-db';
 
 declare global {
   interface Window {
@@ -10,7 +10,7 @@ declare global {
 test('the main database opens in Chromium on the OPFS pool with all its tables, and keeps rows across a reload', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/e2e-app-db.html');
+  await page.goto('/e2e/app-db.html');
   await expect(page.locator('body[data-ready="true"]'), errors.join('\n')).toBeAttached();
 
   const opened = await page.evaluate(() => window.__appDb.openMain(true));
@@ -31,7 +31,7 @@ test('the main database opens in Chromium on the OPFS pool with all its tables, 
 });
 
 test('the shipped species database unpacks into the pool once and is searched by name and pinyin', async ({ page }) => {
-  await page.goto('/e2e-app-db.html');
+  await page.goto('/e2e/app-db.html');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   const first = await page.evaluate(() => window.__appDb.searchSpecies('雀'));
   expect(first.assetLoads).toBe(1);

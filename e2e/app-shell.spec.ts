@@ -1,6 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { appDist, pagesRoot } from './paths';
 
 const splash = (page: Page) => page.locator('[data-page="SplashPage"]');
 const login = (page: Page) => page.getByTestId('auth-login-page');
@@ -127,7 +130,7 @@ test('the privacy agreement writes its preference only on "同意并继续"', as
 });
 
 test('the start bundle stays within 365 KiB gzip', () => {
-  const dist = process.env['E2E_DIST'] ?? 'dist';
+  const dist = appDist();
   const html = readFileSync(`${dist}/index.html`, 'utf8');
   const scripts = [...html.matchAll(/(?:src|href)="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!);
   expect(scripts.length).toBeGreaterThan(0);
@@ -138,6 +141,22 @@ test('the start bundle stays within 365 KiB gzip', () => {
     total += gzipSync(readFileSync(`${dist}/assets/${name}`)).length;
   }
   expect(total).toBeLessThanOrEqual(365 * 1024);
+});
+
+test('the production build is the app alone: one HTML page and none of the test pages\' window hooks', () => {
+  const dist = appDist();
+  expect(readdirSync(dist).filter((f) => f.endsWith('.html'))).toEqual(['index.html']);
+  const hooks = new Set<string>();
+  for (const file of readdirSync(pagesRoot).filter((f) => /\.tsx?$/.test(f))) {
+    for (const m of readFileSync(join(pagesRoot, file), 'utf8').matchAll(/\.(__[A-Za-z]\w*)\s*=[^=]/g)) hooks.add(m[1]!);
+  }
+  expect(hooks.size).toBeGreaterThan(0);
+  const found: string[] = [];
+  for (const name of readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'))) {
+    const code = readFileSync(join(dist, 'assets', name), 'utf8');
+    for (const hook of hooks) if (new RegExp(`\\b${hook}\\b`).test(code)) found.push(`${hook} in ${name}`);
+  }
+  expect(found).toEqual([]);
 });
 
 test('the dashboard in the light and the dark theme, with the saved font scale restored', async ({ page }, testInfo) => {

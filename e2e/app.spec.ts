@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 test('the start screen renders in Material mode and draws Chinese text', async ({ page }, testInfo) => {
   const errors: string[] = [];

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import type { Answer, AudioHarness, UpgradeRequest } from '../src/kit/sheet/audio-harness';
-import { chromiumFlags, chromiumPath } from './chromium';
+import { type Page, type TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { Answer, AudioHarness, UpgradeRequest } from './pages/audio';
 
 declare global {
   interface Window {
@@ -12,12 +12,11 @@ declare global {
 test.use({
   viewport: { width: 375, height: 667 },
   colorScheme: 'light',
-  launchOptions: { executablePath: chromiumPath(), args: [...chromiumFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
 });
 
 test.beforeEach(async ({ page, context }) => {
   await context.grantPermissions(['microphone', 'notifications']);
-  await page.goto('/e2e-audio.html');
+  await page.goto('/e2e/audio.html');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
 });
 
@@ -94,9 +93,9 @@ test('optional update: 下次再说 and back close it; a failed start falls back
 });
 
 test('browser download: a package failing its checksum is not offered; a matching one is', async ({ page }) => {
-  const body = await (await page.request.get('/e2e-audio.html')).body();
+  const body = await (await page.request.get('/e2e/audio.html')).body();
   const sha256 = createHash('sha256').update(body).digest('hex');
-  await upgrade(page, { forceUpdate: false, url: '/e2e-audio.html', installer: 'browser', expected: { size: body.length, sha256: '0'.repeat(64) } });
+  await upgrade(page, { forceUpdate: false, url: '/e2e/audio.html', installer: 'browser', expected: { size: body.length, sha256: '0'.repeat(64) } });
   await card(page).getByText('升级').click();
   await expect(page.getByText('安装包校验失败，请重新下载')).toBeVisible();
   await expect(card(page)).toHaveAttribute('data-upgrade-view', 'offer');
@@ -105,11 +104,11 @@ test('browser download: a package failing its checksum is not offered; a matchin
   // The failure toast lies over the dialog's buttons until it goes.
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
 
-  await upgrade(page, { forceUpdate: false, url: '/e2e-audio.html', installer: 'browser', expected: { size: body.length, sha256 } });
+  await upgrade(page, { forceUpdate: false, url: '/e2e/audio.html', installer: 'browser', expected: { size: body.length, sha256 } });
   await card(page).getByText('升级').click();
   await expect(card(page)).toHaveAttribute('data-upgrade-view', 'downloaded');
   await card(page).getByText('安装').click();
-  await expect.poll(() => page.evaluate(() => window.__audio.opened)).toEqual(['/e2e-audio.html']);
+  await expect.poll(() => page.evaluate(() => window.__audio.opened)).toEqual(['/e2e/audio.html']);
 });
 
 test('records a clip from the fake microphone and plays it back with progress and seek', async ({ page }, info) => {

@@ -1,6 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 
-const devserverURL = `http://127.0.0.1:${Number(process.env['E2E_DEVSERVER_PORT']) || 8797}`;
+// This worker's stand-in.
+let devserverURL: string;
+test.beforeAll(({ servers }) => {
+  devserverURL = servers.devserverURL;
+});
 const DEMO = '13800000000';
 const PERSONAL = '13800000001';
 const PASSWORD = 'demo1234';
@@ -69,7 +74,8 @@ test('a personal-only user is told to join an organisation and stays on the logi
 });
 
 test('the identity choice lists the personal account and the organisation; choosing the organisation opens the dashboard', async ({ page }) => {
-  await page.goto('/');
+  // The test page of the whole app: no screen of the sign-in opens the identity choice yet.
+  await page.goto('/e2e/app.html');
   await expect(login(page)).toBeVisible({ timeout: 10_000 });
   const info = await page.evaluate(async ([mobile, password]) => {
     const r = await fetch('/fontapi/user/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: mobile, password }) });
@@ -77,8 +83,7 @@ test('the identity choice lists the personal account and the organisation; choos
   }, [DEMO, PASSWORD] as const);
   const companies = info['companies'] as { id: number; groupName: string }[];
   expect(companies.length).toBeGreaterThan(0);
-  await page.waitForFunction(() => typeof (window as unknown as { __identityChoice?: unknown }).__identityChoice === 'function');
-  await page.evaluate((i) => (window as unknown as { __identityChoice: (x: unknown) => void }).__identityChoice(i), info);
+  await page.evaluate((i) => window.__app.identityChoice(i), info);
 
   const choice = page.getByTestId('auth-switch-identity-page');
   await expect(choice.getByText('您可以进入以下机构')).toBeVisible();

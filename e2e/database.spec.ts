@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { tableKitCases } from '../src/platform/db/table-kit.cases';
 import { openHarness, type ErrorSeen } from './harness';
 

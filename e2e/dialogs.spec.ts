@@ -1,5 +1,6 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import type { Answer, DialogHarness, PromptRequest } from '../src/kit/dialog/dialog-harness';
+import { type Page, type TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { Answer, DialogHarness, PromptRequest } from './pages/dialogs';
 
 declare global {
   interface Window {
@@ -10,7 +11,7 @@ declare global {
 test.use({ viewport: { width: 375, height: 667 }, colorScheme: 'light' });
 
 test.beforeEach(async ({ page }) => {
-  await page.goto('/e2e-dialogs.html');
+  await page.goto('/e2e/dialogs.html');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
 });
 

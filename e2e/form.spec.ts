@@ -1,6 +1,6 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import type { FormHarness } from '../src/kit/form/form-harness';
-import { chromiumFlags, chromiumPath } from './chromium';
+import { type Page, type TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { FormHarness } from './pages/form';
 
 declare global {
   interface Window {
@@ -11,14 +11,13 @@ declare global {
 test.use({
   viewport: { width: 375, height: 667 },
   colorScheme: 'light',
-  launchOptions: { executablePath: chromiumPath(), args: [...chromiumFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
 });
 
 test.beforeEach(async ({ page, context }) => {
   await context.grantPermissions(['microphone']);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/e2e-form.html');
+  await page.goto('/e2e/form.html');
   await expect(page.locator('body[data-ready="true"]'), errors.join('\n')).toBeAttached();
 });
 

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import type { Harness } from '../src/platform/db/harness';
+import type { Harness } from './pages/harness';
 
 declare global {
   interface Window {
@@ -11,7 +11,7 @@ declare global {
 export async function openHarness(page: Page): Promise<void> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/e2e-harness.html');
+  await page.goto('/e2e/harness.html');
   await expect(page.locator('body[data-ready="true"]'), errors.join('\n')).toBeAttached();
 }
 

@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import type { KitHarness } from '../src/kit/kit-harness';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { KitHarness } from './pages/kit';
 
 declare global {
   interface Window {
@@ -10,7 +11,7 @@ declare global {
 async function openKit(page: Page): Promise<string[]> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/e2e-kit.html');
+  await page.goto('/e2e/kit.html');
   await expect(page.locator('body[data-ready="true"]'), errors.join('\n')).toBeAttached();
   return errors;
 }

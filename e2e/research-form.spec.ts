@@ -1,4 +1,5 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { type Page, type TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
 import type { ResearchFormHarness } from './pages/research-form';
 
 declare global {
@@ -7,7 +8,7 @@ declare global {
   }
 }
 
-const PAGE = '/e2e/pages/research-form.html';
+const PAGE = '/e2e/research-form.html';
 
 test.use({ viewport: { width: 375, height: 667 }, colorScheme: 'light' });
 
@@ -316,4 +317,34 @@ test('plot and quadrat sizes: checked against each other, the default stored onl
   const v = await values(page);
   expect([v.containerSizeLength, v.containerSizeWidth, v.blockSizeLength, v.blockSizeWidth]).toEqual(['40', '40', '20', '20']);
   await shot(page, info, 'plot and quadrat sizes');
+});
+
+test('the pending-identification switch writes "待鉴定" into an empty name only; the row marker follows its value', async ({ page }) => {
+  await open(page);
+  const mark = page.locator('[data-identify-row] [data-need-identify]');
+  const name = field(page, 'speciesName').locator('input');
+  const latin = field(page, 'latinName').locator('input');
+  await latin.fill('Pinus');
+  await mark.click();
+  await expect(mark).toHaveAttribute('data-need-identify', 'true');
+  await expect(name).toHaveValue('待鉴定');
+  await expect(latin).toHaveValue('');
+  await mark.click();
+  await expect(name).toHaveValue('');
+  expect(await value(page, 'isToBeIdentified')).toBe(false);
+  // A typed species keeps its name.
+  await name.fill('马尾松');
+  await mark.click();
+  await expect(mark).toHaveAttribute('data-need-identify', 'true');
+  await expect(name).toHaveValue('马尾松');
+  // The read-only marker: nothing for an unmarked row, the icon for a marked one, taps do nothing.
+  const marker = page.locator('[data-row-marker] [data-need-identify]');
+  await expect(marker).toHaveCount(0);
+  await page.evaluate(() => window.__researchForm.markRow(true));
+  await expect(marker).toHaveAttribute('data-need-identify', 'true');
+  await marker.click();
+  await expect(marker).toHaveAttribute('data-need-identify', 'true');
+  await page.evaluate(() => window.__researchForm.markRow(false));
+  await expect(marker).toHaveCount(0);
+  await expect(page.locator('[data-list-project-name]')).toHaveText('系统项目');
 });

@@ -1,4 +1,5 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { type Page, type TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 test.use({ viewport: { width: 375, height: 740 }, colorScheme: 'light' });
 

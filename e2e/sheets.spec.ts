@@ -1,5 +1,6 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import type { Answer, Pixel, SheetRequest, SheetsHarness } from '../src/kit/sheet/sheets-harness';
+import { type Page, type TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { Answer, Pixel, SheetRequest, SheetsHarness } from './pages/sheets';
 
 declare global {
   interface Window {
@@ -10,7 +11,7 @@ declare global {
 test.use({ viewport: { width: 375, height: 667 }, colorScheme: 'light' });
 
 test.beforeEach(async ({ page }) => {
-  await page.goto('/e2e-sheets.html');
+  await page.goto('/e2e/sheets.html');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
 });
 
@@ -238,7 +239,7 @@ test('pull-to-refresh and load-more show their texts', async ({ page }, info) =>
 
 test.describe('search bars and the avatar crop editor', () => {
   test.beforeEach(async ({ page }) => {
-    await page.goto('/e2e-sheets.html?view=controls');
+    await page.goto('/e2e/sheets.html?view=controls');
     await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   });
 

@@ -1,13 +1,17 @@
-import { chromium, expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { chromium, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { chromiumFlags, chromiumPath } from './chromium';
 
-const port = Number(process.env['E2E_PORT']) || 4173;
-const baseURL = `http://127.0.0.1:${port}`;
-const devserverURL = `http://127.0.0.1:${Number(process.env['E2E_DEVSERVER_PORT']) || 8797}`;
+// This worker's preview and stand-in.
+let baseURL: string;
+let devserverURL: string;
+test.beforeAll(({ servers }) => {
+  ({ baseURL, devserverURL } = servers);
+});
 // The build's QR landing page (VITE_QR_LANDING_URL) and crash-report id (VITE_CRASH_REPORT_APP_ID).
 const LANDING = process.env['VITE_QR_LANDING_URL'] ?? 'https://www.tarnwick.cn/app/qrcode';
 const CRASH_APP_ID = process.env['VITE_CRASH_REPORT_APP_ID'] ?? 'b7d2094e1c';
@@ -23,8 +27,8 @@ interface SignedIn {
 }
 
 /** Signs in with the stand-in's demo account and waits for the map tab; answers what the server gave the app. */
-async function signIn(page: Page): Promise<SignedIn> {
-  await page.goto('/');
+async function signIn(page: Page, at = '/'): Promise<SignedIn> {
+  await page.goto(at);
   await expect(login(page)).toBeVisible({ timeout: 10_000 });
   await page.getByTestId('login-mobile').locator('input').fill('13800000000');
   await page.getByTestId('login-password').locator('input').fill('demo1234');
@@ -91,9 +95,9 @@ test.describe('barcode scanner on the camera', () => {
       if (r.url().endsWith('/fontapi/company/join_company')) joins.push(r.postDataJSON());
       if (r.url().endsWith('/fontapi/project/scan_code')) projectScans.push(r.postDataJSON());
     });
-    const user = await signIn(page);
-    await page.waitForFunction(() => typeof (window as unknown as { __scanQRCode?: unknown }).__scanQRCode === 'function');
-    void page.evaluate(() => (window as unknown as { __scanQRCode: () => Promise<void> }).__scanQRCode());
+    // The test page of the whole app: the user page's scan entry is not built yet.
+    const user = await signIn(page, '/e2e/app.html');
+    void page.evaluate(() => window.__app.scanQRCode());
     await expect(page.locator('[data-page="BarcodeScannerPage"]')).toHaveAttribute('data-scanner-permission', 'true', { timeout: 10_000 });
     return { browser, page, joins, projectScans, errors, user };
   }

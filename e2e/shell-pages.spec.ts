@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import QRCode from 'qrcode';
-import type { ShellHarness } from '../src/app/views/shell-pages-harness';
-import { chromiumFlags, chromiumPath } from './chromium';
+import type { ShellHarness } from './pages/shell-pages';
 
 declare global {
   interface Window {
@@ -11,13 +11,12 @@ declare global {
 
 test.use({
   viewport: { width: 375, height: 667 },
-  launchOptions: { executablePath: chromiumPath(), args: [...chromiumFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
 });
 
 const TOKEN = 'harness-token-"quoted"\\';
 
 async function open(page: Page, query: string) {
-  await page.goto(`/e2e-shell-pages.html?${query}`);
+  await page.goto(`/e2e/shell-pages.html?${query}`);
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
 }
 
@@ -45,9 +44,8 @@ test('web view: the back end page gets theme, token and user; its channels set t
   await expect.poll(() => page.evaluate(() => window.__shell.closed)).toEqual(['done']);
 });
 
-test('web view: a page of another origin gets the theme but neither token nor user', async ({ page }) => {
+test('web view: a page of another origin gets the theme but neither token nor user', async ({ page, devserverURL: devserver }) => {
   // The stand-in on its own port is another origin than the app's (it is proxied there too).
-  const devserver = `http://127.0.0.1:${Number(process.env['E2E_DEVSERVER_PORT']) || 8797}`;
   await open(page, `page=webview&url=${encodeURIComponent(`${devserver}/front/webview-test.html`)}`);
   const frame = page.frameLocator('iframe[data-webview]');
   await expect(frame.locator('#calls')).toContainText('setTheme');

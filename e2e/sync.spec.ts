@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { unzipSync } from 'fflate';
-import type { AppDbHarness } from '../src/app/database/db-harness';
+import type { AppDbHarness } from './pages/app-db';
 
 declare global {
   interface Window {
@@ -11,7 +12,11 @@ declare global {
 // The synchronisation in the real app: signed in, the run starts by itself,
 // downloads into the OPFS database and uploads what was recorded on the device.
 
-const devserverURL = `http://127.0.0.1:${Number(process.env['E2E_DEVSERVER_PORT']) || 8797}`;
+// This worker's stand-in.
+let devserverURL: string;
+test.beforeAll(({ servers }) => {
+  devserverURL = servers.devserverURL;
+});
 const DEMO = '13800000000';
 const PASSWORD = 'demo1234';
 
@@ -53,12 +58,12 @@ async function mapListMissing(on: boolean): Promise<void> {
 }
 
 async function openDb(page: Page): Promise<void> {
-  await page.goto('/e2e-app-db.html');
+  await page.goto('/e2e/app-db.html');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   await page.evaluate(() => window.__appDb.openMain(false));
 }
 
-// The stand-in is shared by every browser test: put the setting back whatever happened.
+// The stand-in is shared by the later tests of this worker: put the setting back whatever happened.
 test.afterAll(async () => {
   await mapListMissing(false);
   await setWifiOnly(await apiLogin(), true);

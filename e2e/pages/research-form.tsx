@@ -1,10 +1,10 @@
 // Test page: a survey form drawn by the block renderer, with the header controls,
 // the plot inputs and the save bar, over the real kit, preferences and database.
 import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { filter, firstValueFrom } from 'rxjs';
-import { AppBlocs, BlocsContext } from '../../src/app/app';
+import { AppBlocs, BlocsContext } from '../../src/app/app-blocs';
 import type { AuthenticationBloc } from '../../src/app/blocs/authentication-bloc';
 import { AuthenticationState, AuthStatus, LoggedIn, LoggedOut, UpdateConfig, type AuthenticationEvent } from '../../src/app/blocs/authentication-state';
 import { Bloc } from '../../src/kit/blocs/bloc';
@@ -15,20 +15,22 @@ import { AppNavigator } from '../../src/app/router/navigator';
 import { AppTheme } from '../../src/app/theme/app-theme';
 import { applyAppTheme } from '../../src/app/theme/ionic-theme';
 import { createAppUtilsHost } from '../../src/app/utils/app-utils-host';
-import { ZVFieldInfoCollection } from '../../src/app/utils/field-collection';
+import { ZVFieldInfoCollection } from '../../src/app/utils/field-collection/field-info-collection';
 import { Utils } from '../../src/app/utils/utils';
 import { BottomSaveButton } from '../../src/app/views/research/components/bottom-save-button';
 import { BuildFormBlocks } from '../../src/app/views/research/components/build-form-block';
 import { CoordinatePositionPicker } from '../../src/app/views/research/components/coordinate-position';
 import { PlotSetting } from '../../src/app/views/research/components/plot-setting';
 import { PlotSquareArea } from '../../src/app/views/research/components/plot-square-area';
-import { ResearchBaseProject } from '../../src/app/views/research/components/research-base-project';
+import { NeedIdentifyButton } from '../../src/app/views/research/components/need-identify-button';
+import { ResearchBaseProject, ResearchListProjectName } from '../../src/app/views/research/components/research-base-project';
 import { SerialNumberAndCode } from '../../src/app/views/research/components/serial-number-and-code';
 import { SlopeDirection } from '../../src/app/views/research/components/slope-direction';
 import { IonicKitPresenter, KitOverlayHost } from '../../src/kit/components/ionic-presenter';
 import { ZVFieldInfo, ZVFormBlock } from '../../src/kit/entity/field-info';
 import { ZVForm } from '../../src/kit/form/form-context';
 import { ZVFormState } from '../../src/kit/form/form-state';
+import { ZVFormInput } from '../../src/kit/form/zv-form-input';
 import { ZVKitCore } from '../../src/kit/utils/kit-core';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import { ScriptedHeadingSource, setHeadingSource } from '../../src/platform/compass';
@@ -54,6 +56,8 @@ export interface ResearchFormHarness {
   signIn(): Promise<void>;
   signOut(): Promise<void>;
   heading(turn: number): void;
+  /** Gives the row's read-only mark another row value. */
+  markRow(on: boolean): void;
   preference(key: string): unknown;
 }
 
@@ -93,12 +97,18 @@ const BLOCKS: readonly ZVFormBlock[] = [
   new ZVFormBlock({ title: '不显示', isShow: false, fields: [f({ property: 'neverShown', title: '不显示' })] }),
 ];
 
+const SPECIES = f({ property: 'speciesName', title: '物种名', layout: 'input', placeholder: '请输入物种名' });
+const LATIN = f({ property: 'latinName', title: '拉丁名', layout: 'input' });
+
 const form = new ZVFormState();
+/** The form of one table row, where the mark is read-only. */
+const rowForm = new ZVFormState();
 if (stored) form.patchValue({ weather: '晴朗', serialNumberAndCode: 'YD-001' });
 const headings = new ScriptedHeadingSource();
 setHeadingSource(headings);
 
 let saveMode: SaveMode = 'ok';
+let markRow: (on: boolean) => void = () => undefined;
 let finishSlow: () => void = () => undefined;
 const saves: Record<string, unknown>[] = [];
 const successes: string[] = [];
@@ -136,6 +146,7 @@ const harness: ResearchFormHarness = {
     await firstValueFrom(auth.state$.pipe(filter((s) => s.authStatus === AuthStatus.unauthenticated)));
   },
   heading: (turn) => headings.emit(turn),
+  markRow: (on) => markRow(on),
   preference: (key) => {
     const text = ZVKitCore.preferences.getString(key);
     return ZVKitCore.preferences.getStringList(key) ?? (text !== null ? (JSON.parse(text) as unknown) : null);
@@ -182,6 +193,10 @@ function fieldBuilder(field: ZVFieldInfo): ReactNode {
 
 function Page(): ReactNode {
   const [project, setProject] = useState<ProjectEntity | null>(null);
+  const [rowMarked, setRowMarked] = useState(false);
+  useEffect(() => {
+    markRow = setRowMarked;
+  }, []);
   return (
     <>
       <IonHeader>
@@ -192,6 +207,9 @@ function Page(): ReactNode {
       <IonContent>
         <ZVForm state={form}>
           <div data-project-row="" data-project={project?.id ?? ''} style={{ margin: '5px 10px', background: 'var(--app-card-background, #fff)', borderRadius: 5 }}>
+            <div data-list-project-name="" style={{ padding: '4px 10px 0', fontSize: 12 }}>
+              <ResearchListProjectName researchCommonEntity={{ projectId: project?.id ?? null }} />
+            </div>
             <ResearchBaseProject
               researchStandard="normal"
               onChanged={(p) => {
@@ -200,8 +218,20 @@ function Page(): ReactNode {
               }}
             />
           </div>
+          <div data-identify-row="" style={{ position: 'relative', margin: '5px 10px', background: 'var(--app-card-background, #fff)', borderRadius: 5, paddingTop: 14 }}>
+            <div style={{ position: 'absolute', left: 8, top: 0 }}>
+              <NeedIdentifyButton />
+            </div>
+            <ZVFormInput fieldInfo={SPECIES} />
+            <ZVFormInput fieldInfo={LATIN} hideDivider />
+          </div>
           <BuildFormBlocks formBlocks={BLOCKS} originFormBlocks={BLOCKS} fieldBuilder={fieldBuilder} isEdit={stored} />
           <div style={{ height: 40 }} />
+        </ZVForm>
+        <ZVForm state={rowForm}>
+          <div data-row-marker="" style={{ margin: '0 10px 20px', display: 'flex', justifyContent: 'flex-end', minHeight: 16 }}>
+            <NeedIdentifyButton isReadOnly initialValue={rowMarked} />
+          </div>
         </ZVForm>
       </IonContent>
       <BottomSaveButton<string>

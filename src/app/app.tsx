@@ -1,11 +1,12 @@
 import { IonApp } from '@ionic/react';
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ConnectivityBloc } from '../kit/blocs/connectivity-bloc';
 import { KeyboardHeightBloc } from '../kit/blocs/keyboard-height-bloc';
 import { ThemeBloc, ThemeEvent, type ThemeState } from '../kit/blocs/theme-bloc';
 import { useBlocState } from '../kit/blocs/use-bloc';
 import { KitOverlayHost, type IonicKitPresenter } from '../kit/components/ionic-presenter';
 import { ZVKitCore } from '../kit/utils/kit-core';
+import { AppBlocs, BlocsContext } from './app-blocs';
 import { AuthenticationBloc } from './blocs/authentication-bloc';
 import { AppRouterView, type AppRouter } from './router/app-router';
 import { crashReporter } from './startup';
@@ -14,40 +15,6 @@ import { AppTheme } from './theme/app-theme';
 import { applyAppTheme } from './theme/ionic-theme';
 
 export const APP_TITLE = '塔恩维克生物调查';
-export const DESIGN_SIZE = Object.freeze({ width: 375, height: 667 });
-
-/** The application-wide blocs by name, in the order the root view provides them. */
-export type AppBlocName = 'authentication' | 'connectivity' | 'theme' | 'keyboardHeight' | 'trackRecord' | 'map';
-export const APP_BLOC_ORDER: readonly AppBlocName[] = ['authentication', 'connectivity', 'theme', 'keyboardHeight', 'trackRecord', 'map'];
-
-/**
- * Creates each bloc on its first lookup and keeps it for the life of the root view.
- * Blocs of areas not built yet have no factory until those areas register one.
- */
-export class AppBlocs {
-  private readonly made = new Map<AppBlocName, unknown>();
-  readonly created: AppBlocName[] = [];
-
-  constructor(private readonly factories: Partial<Record<AppBlocName, () => unknown>>) {}
-
-  provide(name: AppBlocName, factory: () => unknown): void {
-    this.factories[name] = factory;
-  }
-
-  has(name: AppBlocName): boolean {
-    return this.factories[name] !== undefined;
-  }
-
-  get<T>(name: AppBlocName): T {
-    if (!this.made.has(name)) {
-      const factory = this.factories[name];
-      if (!factory) throw new Error(`no ${name} bloc in this build`);
-      this.made.set(name, factory());
-      this.created.push(name);
-    }
-    return this.made.get(name) as T;
-  }
-}
 
 /** The theme bloc with the saved "theme" and "fontScale" restored. */
 export function createThemeBloc(): ThemeBloc {
@@ -74,14 +41,6 @@ export function defaultAppBlocs(): AppBlocs {
     theme: createThemeBloc,
     keyboardHeight: () => new KeyboardHeightBloc(),
   });
-}
-
-export const BlocsContext = createContext<AppBlocs | null>(null);
-
-export function useAppBlocs(): AppBlocs {
-  const blocs = useContext(BlocsContext);
-  if (!blocs) throw new Error('useAppBlocs outside MyApp');
-  return blocs;
 }
 
 /**

@@ -1,5 +1,4 @@
 import type { DBSingleton } from './database/db-singleton';
-import type { AppRouter } from './router/app-router';
 import { CrashReportService, createFetchTransport, installErrorReporting } from '../platform/crash-report';
 import type { PreferencesBackend } from '../platform/preferences';
 import { BrowserBackgroundService, BrowserLocalNotifications, initializeService } from '../platform/track-service';
@@ -56,8 +55,11 @@ export class MemoryCrashReporter implements CrashReporter {
 
 export const crashReporter: { current: CrashReporter } = { current: new MemoryCrashReporter() };
 
-/** The steps of `realRunApp`, each a platform operation; tests hand in recording ones. */
-export interface StartupSteps {
+/**
+ * The steps of `realRunApp`, each a platform operation; tests hand in recording ones.
+ * The router is the caller's type: start-up is imported by pages, so it names none.
+ */
+export interface StartupSteps<Router = unknown> {
   raiseRendererCache(bytes: number): Promise<void>;
   initPreferences(): Promise<void>;
   registerAlbumObserver(): void;
@@ -68,8 +70,8 @@ export interface StartupSteps {
   openDatabaseHolder(): Promise<unknown>;
   createHttpClient(): void;
   lockPortrait(): Promise<void>;
-  createRouter(): AppRouter;
-  showRoot(router: AppRouter): void;
+  createRouter(): Router;
+  showRoot(router: Router): void;
 }
 
 export const RENDERER_CACHE_BYTES = 805306368;
@@ -79,7 +81,7 @@ function ignore(p: Promise<unknown>): void {
 }
 
 /** The initialisation order; an error in a step ends the start-up there. */
-export async function realRunApp(steps: StartupSteps): Promise<void> {
+export async function realRunApp<Router>(steps: StartupSteps<Router>): Promise<void> {
   ignore(steps.raiseRendererCache(RENDERER_CACHE_BYTES));
   await steps.initPreferences();
   steps.registerAlbumObserver();

@@ -48,6 +48,7 @@ export class OnLocationUpdate {
   constructor(readonly location: Location) {}
 }
 
+/** @public The permission pages fire it; they are not built yet. */
 export class OnPermissionUpdate {
   constructor(readonly permission: string) {}
 }
@@ -72,6 +73,7 @@ export class OnPageRefresh<Category = string, Common = unknown, Row = unknown> {
   ) {}
 }
 
+/** @public The appraisal pages fire it; they are not built yet. */
 export class OnExpertAppraisalUpdate<Appraisal = unknown> {
   constructor(
     readonly before: Appraisal,
@@ -92,6 +94,3 @@ export enum FetchStatus {
   failureRetry = 'failureRetry',
 }
 
-export function fetchStatusToString(status: FetchStatus): string {
-  return `FetchStatus.${status}`;
-}

@@ -24,8 +24,6 @@ export interface RecordFormat {
   readonly extension: string;
 }
 
-export const AAC_ADTS: RecordFormat = Object.freeze({ mimeType: 'audio/aac', extension: 'aac' });
-
 export interface AudioRecorder {
   readonly state: RecorderState;
   open(): Promise<void>;
@@ -287,85 +285,3 @@ export class BrowserAudioPlayer implements AudioPlayer {
   }
 }
 
-/** A recorder for tests: writes the given bytes when it stops. */
-export class ScriptedAudioRecorder implements AudioRecorder {
-  state: RecorderState = 'stopped';
-  readonly calls: string[] = [];
-  private path: string | null = null;
-
-  constructor(
-    private readonly files: KitFileSystem,
-    private readonly bytes: Uint8Array = new Uint8Array([0xff, 0xf1, 0x50, 0x80]),
-    private readonly recordFormat: RecordFormat = AAC_ADTS,
-  ) {}
-
-  async open(): Promise<void> {
-    this.calls.push('open');
-  }
-  format(): RecordFormat {
-    return this.recordFormat;
-  }
-  async start(path: string, s: RecordSettings): Promise<void> {
-    this.calls.push(`start ${path} ${s.sampleRate}/${s.bitRate}`);
-    this.path = path;
-    this.state = 'recording';
-  }
-  async pause(): Promise<void> {
-    if (this.state === 'recording') this.state = 'paused';
-  }
-  async resume(): Promise<void> {
-    if (this.state === 'paused') this.state = 'recording';
-  }
-  async stop(): Promise<string | null> {
-    if (this.state === 'stopped' || this.path === null) return null;
-    this.state = 'stopped';
-    this.calls.push('stop');
-    await this.files.writeFile(this.path, this.bytes);
-    return this.path;
-  }
-  async close(): Promise<void> {
-    this.calls.push('close');
-  }
-}
-
-/** A player for tests: the test reports progress and the end. */
-export class ScriptedAudioPlayer implements AudioPlayer {
-  state: PlayerState = 'stopped';
-  private readonly subject = new Subject<PlaybackProgress>();
-  readonly progress: Observable<PlaybackProgress> = this.subject.asObservable();
-  readonly calls: string[] = [];
-  private finished: (() => void) | null = null;
-
-  async open(): Promise<void> {
-    this.calls.push('open');
-  }
-  setSubscriptionDuration(ms: number): void {
-    this.calls.push(`interval ${ms}`);
-  }
-  async start(source: string, opts: { codec: AudioCodec; whenFinished: () => void }): Promise<void> {
-    this.calls.push(`start ${source} ${opts.codec}`);
-    this.finished = opts.whenFinished;
-    this.state = 'playing';
-  }
-  async pause(): Promise<void> {
-    if (this.state === 'playing') this.state = 'paused';
-  }
-  async resume(): Promise<void> {
-    if (this.state === 'paused') this.state = 'playing';
-  }
-  async stop(): Promise<void> {
-    this.state = 'stopped';
-  }
-  async seekTo(ms: number): Promise<void> {
-    this.calls.push(`seek ${ms}`);
-  }
-  async close(): Promise<void> {
-    this.calls.push('close');
-  }
-  report(position: number, duration: number): void {
-    this.subject.next({ position, duration });
-  }
-  finish(): void {
-    this.finished?.();
-  }
-}

@@ -2,8 +2,6 @@
 // platform library offers. Callers go through `ZvKitPlatform.instance`, so tests
 // and other platforms can swap the implementation.
 
-export const ZV_KIT_CHANNEL = 'zv_kit';
-
 const verifiedToken = Symbol('ZvKitPlatform');
 
 export abstract class ZvKitPlatform {

@@ -2,8 +2,6 @@ import { HttpUtil } from '../../kit/api/http-util';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { asDovEnvelope, type DovEnvelope } from './envelope';
 
-export const DOV_CODE_EXISTS = 10003;
-
 /** One record's result inside a batch upload answer. */
 export interface UploadItemResult {
   code?: number;

@@ -4,7 +4,8 @@
 import { kitLog } from '../../kit/utils/kit-log';
 import { Messenger, type MessengerPlatform } from '../../platform/messenger';
 import { ThirdPartyInfo, WECHAT_LOGIN_TYPE, type Userinfo } from '../entity/userinfo';
-import { isDovSuccess, UserApi } from './user-api';
+import { isDovSuccess } from './envelope';
+import { UserApi } from './user-api';
 
 export const MESSENGER_SCOPE = 'snsapi_userinfo';
 

@@ -3,13 +3,8 @@
 import { HttpUtil } from '../../kit/api/http-util';
 import { GlobalEventBus, UnAuthenticate } from '../../kit/event-bus';
 import { ZVKitCore } from '../../kit/utils/kit-core';
-import { asDovEnvelope, type DovEnvelope } from './envelope';
+import { asDovEnvelope, DOV_NOT_AUTHENTICATED, type DovEnvelope } from './envelope';
 import { feedBackList } from './feedback-list';
-
-export const DOV_SUCCESS = 10000;
-export const DOV_NOT_AUTHENTICATED = 11000;
-
-export const isDovSuccess = <T>(envelope: DovEnvelope<T> | null): envelope is DovEnvelope<T> => envelope?.dov_code === DOV_SUCCESS;
 
 type Params = Record<string, unknown>;
 

@@ -7,7 +7,8 @@ import { asJsonObject, type JsonObject } from '../../kit/entity/value';
 import { GlobalEventBus, UnAuthenticate } from '../../kit/event-bus';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { kitLog } from '../../kit/utils/kit-log';
-import { isDovSuccess, UserApi } from '../api/user-api';
+import { isDovSuccess } from '../api/envelope';
+import { UserApi } from '../api/user-api';
 import { AppConfig } from '../entity/app-config';
 import { PERSONAL_ACCOUNT_NAME, Userinfo } from '../entity/userinfo';
 import {

@@ -3,6 +3,7 @@
 import { ValueRecord } from '../../kit/entity/value';
 import type { ThemeBloc } from '../../kit/blocs/theme-bloc';
 import { AppConfig } from '../entity/app-config';
+import type { SignedInState } from '../entity/signed-in-state';
 import type { Company } from '../entity/company';
 import { Userinfo } from '../entity/userinfo';
 import { MapConfig } from './map-config';
@@ -22,7 +23,7 @@ export interface AuthenticationStateInit {
   mapConfig: MapConfig;
 }
 
-export class AuthenticationState extends ValueRecord {
+export class AuthenticationState extends ValueRecord implements SignedInState {
   protected get typeName(): string {
     return 'AuthenticationState';
   }

@@ -6,13 +6,6 @@ import { SpeciesTaxonomySetting } from './app-config';
 /** Role numbers of organisation members. */
 export const MemberRole = { owner: 3, manager: 1 } as const;
 
-/** Tag colour (ARGB) of a role. */
-export function roleColor(role: number | null | undefined): number {
-  if (role === MemberRole.owner) return 0xffca3333;
-  if (role === MemberRole.manager) return 0xffbc910c;
-  return 0xff6b6b6b;
-}
-
 export interface MemberInfoInit {
   id: number;
   role: number;

@@ -39,12 +39,3 @@ export class StatisticEntity extends ValueRecord {
   }
 }
 
-/** The user centre's figures, in the order the tiles show them. */
-export const STATISTIC_FIGURES: readonly (readonly [name: string, unit: string])[] = Object.freeze([
-  ['巡护里程', 'km'],
-  ['巡护时长', 'h'],
-  ['上报事件', '件'],
-  ['调查数据', '条'],
-  ['拍摄照片', '张'],
-  ['发现物种', '种'],
-] as const);

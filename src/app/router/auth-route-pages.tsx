@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { ThemeBloc } from '../../kit/blocs/theme-bloc';
 import { ZVKitCore } from '../../kit/utils/kit-core';
-import { useAppBlocs } from '../app';
+import { useAppBlocs } from '../app-blocs';
 import type { AuthenticationBloc } from '../blocs/authentication-bloc';
 import { AuthStatus, LoggedOut } from '../blocs/authentication-state';
 import { AppConfig } from '../entity/app-config';
@@ -13,7 +13,7 @@ import { AuthSwitchIdentityPage } from '../views/auth/auth-switch-identity-page'
 import { loginSuccessPop } from './login-flow';
 import { PlaceholderPage } from './placeholder-page';
 import { useAppNavigator, useRouteArgs } from './route-context';
-import { AuthLoginRoute, AuthSwitchIdentityRoute, DashboardRoute } from './routes';
+import { AuthLoginRoute, DashboardRoute } from './routes';
 
 /** The route "/login": pops true once the state holder reports the sign-in. */
 export function AuthLoginRoutePage(): ReactNode {
@@ -32,17 +32,6 @@ export function AuthLoginRoutePage(): ReactNode {
     },
     [navigator],
   );
-  // No page of the sign-in opens the identity choice; the browser checks reach it here.
-  useEffect(() => {
-    const hooks = window as unknown as { __identityChoice?: (info: Record<string, unknown>) => void };
-    hooks.__identityChoice = (info) => {
-      const token = typeof info['token'] === 'string' ? info['token'] : '';
-      void navigator.push(AuthSwitchIdentityRoute({ userinfo: Userinfo.fromJson(info), appConfig: AppConfig.fromJson(info['userProfile'] ?? {}), token }));
-    };
-    return () => {
-      delete hooks.__identityChoice;
-    };
-  }, [navigator]);
   return <AuthLoginPage authenticationBloc={bloc} onClose={onClose} />;
 }
 

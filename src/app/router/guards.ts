@@ -1,7 +1,13 @@
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { ZvKitPlatform } from '../../platform/zv-kit';
-import type { AppNavigator } from './navigator';
+import type { PageRoute } from './route-def';
 import { AuthLoginRoute, DashboardRoute } from './routes';
+
+/** What a guard does with the navigator; the navigator runs the guards, so it is named here by its use. */
+export interface GuardNavigator {
+  push<A, P>(route: PageRoute<A, P>): Promise<P | undefined>;
+  replaceUntilShown(route: PageRoute): Promise<void>;
+}
 
 /** Lets a pending navigation go on (true) or abandons it (false). */
 export interface NavigationResolver {
@@ -22,7 +28,7 @@ export const tokenSignInCheck: SignInCheck = { tokenIsExpire: () => ZVKitCore.to
 export class AuthGuard {
   constructor(private readonly check: SignInCheck = tokenSignInCheck) {}
 
-  async onNavigation(resolver: NavigationResolver, router: AppNavigator): Promise<void> {
+  async onNavigation(resolver: NavigationResolver, router: GuardNavigator): Promise<void> {
     if (!this.check.tokenIsExpire()) {
       resolver.next(true);
       return;
@@ -61,7 +67,7 @@ export const browserLaunchPlatform: LaunchPlatform = {
  * On SDK level 30 or lower the native launch screen stands for the splash: keep it
  * 2 s and go to the dashboard without building the splash page.
  */
-export async function splashGuard(resolver: NavigationResolver, router: AppNavigator, platform: LaunchPlatform = browserLaunchPlatform): Promise<void> {
+export async function splashGuard(resolver: NavigationResolver, router: GuardNavigator, platform: LaunchPlatform = browserLaunchPlatform): Promise<void> {
   const sdk = await platform.androidSdkVersion();
   if (sdk === null || sdk > 30) {
     platform.removeLaunchScreen();

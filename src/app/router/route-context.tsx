@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useRef } from 'react';
 import type { AppNavigator, StackEntry } from './navigator';
 
 export const NavigatorContext = createContext<AppNavigator | null>(null);
@@ -23,15 +23,6 @@ export function useRouteArgs<A>(): A {
 
 export function useRouteEntry(): StackEntry | null {
   return useContext(RouteContext).entry;
-}
-
-/** Re-renders on every change of the stack. */
-export function useStackDepth(): number {
-  const nav = useAppNavigator();
-  return useSyncExternalStore(
-    (l) => nav.subscribe(l),
-    () => nav.stack.length,
-  );
 }
 
 /** Gives the page its own handling of the platform back button while it is the top page. */

@@ -91,5 +91,3 @@ export function defineRoute<In extends object = Record<never, never>, Pop = void
 
 export type AnyRouteDef = RouteDef<any, any, any>;
 
-/** The value type a route's page pops with. */
-export type PopOf<R> = R extends PageRoute<unknown, infer P> ? P : never;

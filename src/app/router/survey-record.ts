@@ -7,7 +7,7 @@ import { PlotShrubRowsTable, PlotShrubTable } from '../database/tables/plot/shru
 import { PlotWetlandRowsTable, PlotWetlandTable } from '../database/tables/plot/wetland';
 import type { PageRoute } from './route-def';
 import * as R from './routes';
-import { REPORT } from './survey-routes';
+import { REPORT } from './report-routes';
 
 const RECORD: Readonly<Record<string, (e: ResearchCommonEntity, id: string | undefined) => PageRoute>> = {
   plotFish: (e, id) => R.PlotFishRecordRoute({ researchCommonEntity: e, id }),

@@ -8,7 +8,7 @@ import { MediaImageEntity } from '../../kit/entity/media';
 import { DBManager } from '../database/db-manager';
 import type { ResearchCommonEntity } from '../database/tables/common/research_common';
 import { showBlockIdOf } from './survey-record';
-import { getResearchBaseRoute, getResearchRecordRoute } from './survey-routes';
+import { getResearchBaseRoute, getResearchRecordRoute, researchMarkerRoutes } from './survey-routes';
 
 const entity = (type: string, researchId = 'app-head-1') => ({ researchId, type }) as unknown as ResearchCommonEntity;
 
@@ -106,6 +106,13 @@ describe('getResearchRecordRoute', () => {
     expect(await getResearchRecordRoute(entity('plotForest', 'app-head-none'), { rowId: 'app-row-7' }, database)).toBeNull();
     expect(await getResearchRecordRoute(entity('plotGrass'), { rowId: 'app-row-7' }, database)).toBeNull();
     await expect(getResearchRecordRoute(entity('noSuchKind'))).rejects.toThrow(RangeError);
+  });
+
+  it('resolves both pages of a map marker from its record', async () => {
+    const routes = await researchMarkerRoutes(entity('plotForest'), database);
+    expect([routes.baseRoute?.routeName, routes.recordRoute?.routeName]).toEqual(['PlotForestBaseRoute', 'CommunityBlockResearchRoute']);
+    const vegetation = await researchMarkerRoutes(entity('transectVegetation'), database);
+    expect([vegetation.baseRoute, vegetation.recordRoute?.routeName]).toEqual([null, 'TransectVegetationBaseRoute']);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import type { SqlExecutor } from '../../platform/db/database';
 import type { MediaImageEntity } from '../../kit/entity/media';
 import type { ResearchCommonEntity } from '../database/tables/common/research_common';
 import type { PageRoute } from './route-def';
+import { REPORT } from './report-routes';
 import * as R from './routes';
 
 type Entity = ResearchCommonEntity | undefined;
@@ -27,18 +28,6 @@ const BASE: Readonly<Record<string, (e: Entity) => PageRoute>> = {
   collectionWater: (e) => R.CollectionWaterBaseRoute({ researchCommonEntity: e }),
   speciesDistribution: (e) => R.ShorthandSpeciesDistributionRoute({ researchCommonEntity: e }),
   workPhoto: (e) => R.ShorthandWorkPhotoRoute({ researchCommonEntity: e }),
-};
-
-export const REPORT: Readonly<Record<string, (args: { researchCommonEntity?: ResearchCommonEntity; imageList?: readonly MediaImageEntity[] }) => PageRoute>> = {
-  humanActivity: R.ReportHumanActivityRoute,
-  naturalDisaster: R.ReportNaturalDisasterRoute,
-  harmfulOrganisms: R.ReportHarmfulOrganismsRoute,
-  fireHazard: R.ReportFireInspectionRoute,
-  deviceInspection: R.ReportDeviceInspectionRoute,
-  communityInspection: R.ReportCommunityInspectionRoute,
-  forestryCase: R.ReportForestryCaseRoute,
-  forestAndGrassRequisition: R.ReportForestAndGrassRequisitionRoute,
-  otherEvent: R.ReportOtherEventRoute,
 };
 
 /** The screen that edits a record's head, for a category key; null for a category without one. */
@@ -72,4 +61,16 @@ export async function getResearchRecordRoute(
 ): Promise<PageRoute | null> {
   const { researchRecordRoute } = await import('./survey-record');
   return researchRecordRoute(entity, options, database);
+}
+
+/**
+ * The pages a record marker of the map opens: its head's, and its rows' where the kind
+ * has them. Resolved when the marker is opened, so the markers themselves carry no pages.
+ */
+export async function researchMarkerRoutes(
+  entity: ResearchCommonEntity,
+  database: DatabaseOf = defaultDatabase,
+): Promise<{ baseRoute: PageRoute | null; recordRoute: PageRoute | null }> {
+  const baseRoute = getResearchBaseRoute(entity.type, { researchCommonEntity: entity });
+  return { baseRoute, recordRoute: await getResearchRecordRoute(entity, {}, database) };
 }

@@ -4,7 +4,7 @@ import { ZVKitCore } from '../../kit/utils/kit-core';
 import { quoteId } from '../../platform/db/table';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { extensionOf, readMediaFile, timeName, uploadToOss } from './oss';
-import type { SyncTaskManager } from './sync-task-manager';
+import type { SyncEngine } from './sync-engine';
 
 type WithIdAndUrl = MediaEntity & { readonly id: string | null; readonly url: string | null };
 
@@ -25,7 +25,7 @@ function safeFullPath(entity: MediaEntity): string | null {
  * A new list in which every entity uploaded now carries its URL. Entities with
  * a URL are not sent again; a missing file or a failed upload leaves no URL.
  */
-export async function uploadMedia<T extends MediaEntity>(manager: SyncTaskManager, list: readonly T[], isManual: boolean): Promise<T[]> {
+export async function uploadMedia<T extends MediaEntity>(manager: SyncEngine, list: readonly T[], isManual: boolean): Promise<T[]> {
   const result = [...list];
   for (let index = 0; index < list.length; index++) {
     if (!isManual && !manager.taskRunning) break;
@@ -60,7 +60,7 @@ export function sameMedia(a: readonly MediaEntity[], b: readonly MediaEntity[]):
 
 /** Writes the media lists (only those not empty) into the local row; its sync columns stay as they are. */
 export async function afterSyncUpdateLocalMedia(
-  manager: SyncTaskManager,
+  manager: SyncEngine,
   category: string,
   kind: string,
   id: string,

@@ -10,8 +10,8 @@ import { ZVSerializer } from '../database/serializer';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonEntity } from '../database/tables/common/research_common';
 import { allSchemaEntities } from '../database/tables/registry';
-import { anyWithoutUrl, mediaOf, sameMedia } from './media-upload';
-import type { SyncTaskManager } from './sync-task-manager';
+import { afterSyncUpdateLocalMedia, anyWithoutUrl, mediaOf, sameMedia, uploadMedia } from './media-upload';
+import type { SyncEngine } from './sync-engine';
 
 export type RowKind = 'row-data' | 'extra-row-data';
 
@@ -36,7 +36,7 @@ const readVoice = (j: unknown): MediaVoiceEntity => MediaVoiceEntity.fromJson(j)
  * Claims ids for one batch: those another call is sending now are left out,
  * so a manual upload beside a run never sends a batch twice. Release in finally.
  */
-function claim(manager: SyncTaskManager, ids: readonly string[]): { claimed: Set<string>; release: () => void } {
+function claim(manager: SyncEngine, ids: readonly string[]): { claimed: Set<string>; release: () => void } {
   const claimed = new Set(ids.filter((id) => !manager.inFlight.has(id)));
   for (const id of claimed) manager.inFlight.add(id);
   return { claimed, release: () => claimed.forEach((id) => manager.inFlight.delete(id)) };
@@ -49,7 +49,7 @@ interface MediaOutcome {
 }
 
 async function uploadMediaOf(
-  manager: SyncTaskManager,
+  manager: SyncEngine,
   form: Record<string, unknown>,
   isManual: boolean,
   category: string,
@@ -57,11 +57,11 @@ async function uploadMediaOf(
 ): Promise<MediaOutcome> {
   const images = mediaOf(form['imageList'], readImage);
   const voices = mediaOf(form['voiceList'], readVoice);
-  const newImages = await manager.uploadMedia(images, { isManual });
-  const newVoices = await manager.uploadMedia(voices, { isManual });
+  const newImages = await uploadMedia(manager, images, isManual);
+  const newVoices = await uploadMedia(manager, voices, isManual);
   const failed = anyWithoutUrl(newImages) || anyWithoutUrl(newVoices);
   if (!sameMedia(images, newImages) || !sameMedia(voices, newVoices)) {
-    await manager.afterSyncUpdateLocalMedia(category, kind, String(form['id']), newImages, newVoices);
+    await afterSyncUpdateLocalMedia(manager, category, kind, String(form['id']), newImages, newVoices);
   }
   form['imageList'] = JSON.stringify(newImages);
   form['voiceList'] = JSON.stringify(newVoices);
@@ -88,7 +88,7 @@ function requestGroupId(): number | null {
  * names are left for that identity.
  */
 export async function uploadBaseData(
-  manager: SyncTaskManager,
+  manager: SyncEngine,
   isManual: boolean,
   batch: readonly ResearchCommonEntity[],
 ): Promise<ResearchCommonEntity | null> {
@@ -153,7 +153,7 @@ export async function uploadBaseData(
 }
 
 async function markHeads(
-  db: Awaited<ReturnType<SyncTaskManager['db']['executor']>>,
+  db: Awaited<ReturnType<SyncEngine['db']['executor']>>,
   ids: readonly string[],
   status: string,
   errMsg: string | null,
@@ -167,7 +167,7 @@ async function markHeads(
 
 /** Uploads one batch of observation or extra rows (raw maps, changed in place) and marks them in their table. */
 export async function uploadRowData(
-  manager: SyncTaskManager,
+  manager: SyncEngine,
   kind: RowKind,
   isManual: boolean,
   rows: Record<string, unknown>[],

@@ -6,7 +6,7 @@ import type { SqlExecutor } from '../../platform/db/database';
 import type { SqlValue } from '../../platform/db/driver';
 import { InvalidDataError, quoteId, type TableDef } from '../../platform/db/table';
 import { debugLog } from '../database/debug-log';
-import type { SyncTaskManager } from './sync-task-manager';
+import type { SyncEngine } from './sync-engine';
 
 export const DOV_SUCCESS = 10000;
 export const UPLOADED = '10000';
@@ -23,21 +23,21 @@ export const isObject = (v: unknown): v is Record<string, unknown> => typeof v =
 interface RunBook {
   generation: number;
 }
-const books = new WeakMap<SyncTaskManager, RunBook>();
+const books = new WeakMap<SyncEngine, RunBook>();
 
-function book(manager: SyncTaskManager): RunBook {
+function book(manager: SyncEngine): RunBook {
   let b = books.get(manager);
   if (!b) books.set(manager, (b = { generation: 0 }));
   return b;
 }
 
 /** The generation of the run now allowed to work; a step notes it when it starts. */
-export function runGeneration(manager: SyncTaskManager): number {
+export function runGeneration(manager: SyncEngine): number {
   return book(manager).generation;
 }
 
 /** A new run or a stop: every loop that noted an older generation ends at its next turn. */
-export function nextRunGeneration(manager: SyncTaskManager): number {
+export function nextRunGeneration(manager: SyncEngine): number {
   return ++book(manager).generation;
 }
 
@@ -45,7 +45,7 @@ export function nextRunGeneration(manager: SyncTaskManager): number {
  * The loop test of an automatic step: the engine runs and it is still the
  * run that started the step. Work started by hand goes on regardless.
  */
-export function keepGoing(manager: SyncTaskManager, isManual: boolean, generation: number): boolean {
+export function keepGoing(manager: SyncEngine, isManual: boolean, generation: number): boolean {
   return isManual || (manager.taskRunning && runGeneration(manager) === generation);
 }
 

@@ -17,7 +17,7 @@ import {
   type CustomFormFieldRow,
 } from '../database/tables/form';
 import { DOV_SUCCESS, downloadStart, errorText, isObject, keepGoing, logSkipped, MarkTracker, nowSeconds, runGeneration, UPLOADED } from './step-support';
-import { SyncTaskManager } from './sync-task-manager';
+import { processSyncEngine, SyncEngine } from './sync-engine';
 
 export const FIELD_BATCH = 10;
 type Json = Record<string, unknown>;
@@ -39,10 +39,10 @@ export const CustomFormApi = {
 
 export interface FormStepOptions {
   isManual?: boolean;
-  manager?: SyncTaskManager;
+  manager?: SyncEngine;
 }
 
-const managerOf = (opts?: { manager?: SyncTaskManager }): SyncTaskManager => opts?.manager ?? SyncTaskManager.instance();
+const managerOf = (opts?: { manager?: SyncEngine }): SyncEngine => opts?.manager ?? processSyncEngine();
 const FORM = quoteId('custom_form');
 const FIELD = quoteId('custom_form_field');
 const DUE = `("syncDate" IS NULL OR COALESCE("uploadStatus", '') <> '10000' OR "syncDate" < "editDate")`;
@@ -140,7 +140,7 @@ export const CustomFormField = {
 };
 
 // Fields are dated by the phones that edit them: the download starts from the server time reached last.
-SyncTaskManager.lastSyncTimeReaders.set('custom_form_field', async (manager, user) =>
+SyncEngine.lastSyncTimeReaders.set('custom_form_field', async (manager, user) =>
   downloadStart('custom_form_field', { id: user.id, groupId: user.groupId ?? 0 }, await CustomFormField.getLastSyncTime(await manager.db.executor(), user.id)),
 );
 
@@ -178,7 +178,7 @@ export const SyncCustomForm = {
   },
 
   /** Every layout of the server, merged; never fails. */
-  async downloadForm(state: AuthenticationState, opts: { manager?: SyncTaskManager } = {}): Promise<void> {
+  async downloadForm(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
     const manager = managerOf(opts);
     try {
       const db = await manager.db.executor();
@@ -207,12 +207,12 @@ export const SyncCustomForm = {
   },
 
   /** The user's changed fields, ten to a request, only inside a run; then the field download. */
-  async uploadField(state: AuthenticationState, opts: { manager?: SyncTaskManager } = {}): Promise<void> {
+  async uploadField(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
     const manager = managerOf(opts);
     const generation = runGeneration(manager);
     if (!(await manager.checkIsWifi(state))) return;
     const db = await manager.db.executor();
-    const queue = SyncTaskManager.chunkList(await CustomFormField.getSync(db, state.userinfo.id), FIELD_BATCH);
+    const queue = SyncEngine.chunkList(await CustomFormField.getSync(db, state.userinfo.id), FIELD_BATCH);
     for (const batch of queue) {
       if (!keepGoing(manager, false, generation)) break;
       const answer = await CustomFormApi.updateRow(batch.map((row) => fieldOfRow(row).toJson()));
@@ -243,7 +243,7 @@ export const SyncCustomForm = {
   },
 
   /** The server's field changes; a failed download fails the step, an unreadable field is skipped. */
-  async downloadField(state: AuthenticationState, opts: { manager?: SyncTaskManager } = {}): Promise<void> {
+  async downloadField(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
     const manager = managerOf(opts);
     const user = state.userinfo;
     const marks = new MarkTracker('custom_form_field', user);

@@ -11,7 +11,7 @@ import { ZVSerializer } from '../database/serializer';
 import { MapGeographyEntity, MapGeographyTable, MapPatrolAreaEntity, MapPatrolAreaTable } from '../database/tables/map';
 import { generateLocalPathFromUrl } from './record-convert';
 import { DOV_SUCCESS, downloadStart, errorText, isObject, keepGoing, logSkipped, MarkTracker, runGeneration, upsertServerRows, type MarkUser } from './step-support';
-import { SyncTaskManager } from './sync-task-manager';
+import { processSyncEngine, SyncEngine } from './sync-engine';
 
 export const MAP_PAGE_SIZE = 500;
 export const MAP_BATCH = 50;
@@ -121,10 +121,10 @@ async function eachPage(
 
 export interface MapStepOptions {
   isManual?: boolean;
-  manager?: SyncTaskManager;
+  manager?: SyncEngine;
 }
 
-const managerOf = (opts?: { manager?: SyncTaskManager }): SyncTaskManager => opts?.manager ?? SyncTaskManager.instance();
+const managerOf = (opts?: { manager?: SyncEngine }): SyncEngine => opts?.manager ?? processSyncEngine();
 
 export const SyncMap = {
   async downloadGeography(state: AuthenticationState, opts: MapStepOptions = {}): Promise<void> {

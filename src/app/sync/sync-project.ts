@@ -13,7 +13,7 @@ import { Project } from '../database/tables/common/project-ops';
 import { ProjectParticipantEntity, ProjectParticipantsTable, ProjectTable, type ProjectRow } from '../database/tables/common/project';
 import { ProjectEntity } from '../entity/project';
 import { DOV_SUCCESS, isObject, logSkipped, UPLOADED, upsertServerRows } from './step-support';
-import { SyncTaskManager } from './sync-task-manager';
+import { processSyncEngine, SyncEngine } from './sync-engine';
 
 export const PROJECT_BATCH = 10;
 type Json = Record<string, unknown>;
@@ -88,7 +88,7 @@ async function uploadTable(
   post: (batch: Json[]) => Promise<UploadAnswer | null>,
   outcome: UploadOutcome,
 ): Promise<void> {
-  for (const batch of SyncTaskManager.chunkList(rows, PROJECT_BATCH)) {
+  for (const batch of SyncEngine.chunkList(rows, PROJECT_BATCH)) {
     const answer = await post(batch.map((r) => item(r as never)));
     for (const row of batch) {
       const result = answer?.dov_code === DOV_SUCCESS && isObject(answer.data) ? answer.data[row.id] : undefined;
@@ -110,10 +110,10 @@ async function uploadTable(
 }
 
 export interface ProjectStepOptions {
-  manager?: SyncTaskManager;
+  manager?: SyncEngine;
 }
 
-const managerOf = (opts?: ProjectStepOptions): SyncTaskManager => opts?.manager ?? SyncTaskManager.instance();
+const managerOf = (opts?: ProjectStepOptions): SyncEngine => opts?.manager ?? processSyncEngine();
 
 export const SyncProject = {
   /** The step; never two at once. Fails with the first error, or with the refusals after the download. */

@@ -11,8 +11,9 @@ import { ZVSerializer } from '../database/serializer';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonEntity } from '../database/tables/common/research_common';
 import { ResearchEntityHandler, type EntityHandler } from './research-entity-handler';
-import { DUE_SQL } from './record-upload';
-import { SyncTaskManager, type SyncUser } from './sync-task-manager';
+import { DUE_SQL, uploadBaseData, uploadRowData } from './record-upload';
+import type { SyncUser } from './record-convert';
+import { processSyncEngine, SyncEngine } from './sync-engine';
 
 export const EXTRA_TABLES: readonly (readonly [string, string])[] = [
   ['plotForest', 'plot_forest_rows_extra'],
@@ -32,11 +33,11 @@ const isBase = (dataType: string): boolean => ResearchCategory.isKey(dataType) |
 export interface SyncResearchOptions {
   isManual?: boolean;
   /** The engine; the process-wide one when absent. */
-  manager?: SyncTaskManager;
+  manager?: SyncEngine;
 }
 
-function managerOf(opts?: { manager?: SyncTaskManager }): SyncTaskManager {
-  return opts?.manager ?? SyncTaskManager.instance();
+function managerOf(opts?: { manager?: SyncEngine }): SyncEngine {
+  return opts?.manager ?? processSyncEngine();
 }
 
 /** The server time of an item as epoch seconds, or null. */
@@ -69,7 +70,7 @@ interface Prepared {
  * Reads one item. An item that cannot be stored by its nature (unknown kind,
  * unreadable) is skipped and logged with its id.
  */
-function prepareItem(manager: SyncTaskManager, user: SyncUser, item: Record<string, unknown>): Prepared | null {
+function prepareItem(manager: SyncEngine, user: SyncUser, item: Record<string, unknown>): Prepared | null {
   const dataType = String(item['dataType'] ?? '');
   const rawId = (item['data'] as Record<string, unknown>)['id'];
   const id = typeof rawId === 'string' ? rawId : String(rawId ?? '');
@@ -138,7 +139,7 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[]): Promise<P
 }
 
 /** Fetches a missing head from the server and stores it with its index row; true when it is stored. */
-async function fetchHead(db: SqlExecutor, manager: SyncTaskManager, user: SyncUser, researchId: string): Promise<boolean> {
+async function fetchHead(db: SqlExecutor, manager: SyncEngine, user: SyncUser, researchId: string): Promise<boolean> {
   const answer = await CommonApi.getSyncTask({ dataId: researchId });
   // No answer is not "no head": fail the step so the mark stays and the row comes again.
   if (answer === null) throw new Error(`getSyncTask: no answer for ${researchId}`);
@@ -167,7 +168,7 @@ export const SyncResearch = {
    * batches of ten. Records go up under the organisation they belong to: only
    * those of the current organisation are sent; the rest wait for that identity.
    */
-  async uploadBase(state: AuthenticationState, isManual: boolean, opts: { researchId?: string; manager?: SyncTaskManager } = {}): Promise<void> {
+  async uploadBase(state: AuthenticationState, isManual: boolean, opts: { researchId?: string; manager?: SyncEngine } = {}): Promise<void> {
     const manager = managerOf(opts);
     if (!(await manager.checkIsWifi(state))) return;
     const db = await manager.db.executor();
@@ -187,25 +188,25 @@ export const SyncResearch = {
     }
     for (const [type, group] of groups) {
       if (!isManual && !manager.taskRunning) break;
-      for (const batch of SyncTaskManager.chunkList(group, BATCH)) {
-        const last = await manager.uploadBaseData(isManual, batch);
+      for (const batch of SyncEngine.chunkList(group, BATCH)) {
+        const last = await uploadBaseData(manager, isManual, batch);
         const category = last?.type ?? type;
         if (last && ResearchCategory.isKey(category)) DataListBloc.refreshResearchList([category], { researchCommonEntity: last });
       }
     }
   },
 
-  async uploadExtra(state: AuthenticationState, isManual: boolean, opts: { manager?: SyncTaskManager } = {}): Promise<void> {
+  async uploadExtra(state: AuthenticationState, isManual: boolean, opts: { manager?: SyncEngine } = {}): Promise<void> {
     const manager = managerOf(opts);
     if (!(await manager.checkIsWifi(state))) return;
     for (const [category, table] of EXTRA_TABLES) {
       if (!isManual && !manager.taskRunning) break;
       const rows = await dueRows(manager, state, table);
-      await manager.uploadRowData('extra-row-data', isManual, rows, category, state, table);
+      await uploadRowData(manager, 'extra-row-data', isManual, rows, category, state, table);
     }
   },
 
-  async uploadRow(state: AuthenticationState, isManual: boolean, opts: { manager?: SyncTaskManager } = {}): Promise<void> {
+  async uploadRow(state: AuthenticationState, isManual: boolean, opts: { manager?: SyncEngine } = {}): Promise<void> {
     const manager = managerOf(opts);
     if (!(await manager.checkIsWifi(state))) return;
     for (const category of ResearchCategory.values) {
@@ -213,8 +214,8 @@ export const SyncResearch = {
       const table = ResearchCommon.getTableName(category.name, 'row');
       if (table === null) continue;
       const rows = await dueRows(manager, state, table);
-      for (const batch of SyncTaskManager.chunkList(rows, BATCH)) {
-        await manager.uploadRowData('row-data', isManual, batch, category.name, state, table);
+      for (const batch of SyncEngine.chunkList(rows, BATCH)) {
+        await uploadRowData(manager, 'row-data', isManual, batch, category.name, state, table);
       }
     }
   },
@@ -224,7 +225,7 @@ export const SyncResearch = {
    * step's mark moves only when the download ran to its end, and only to the
    * newest server time among the items it handled.
    */
-  async download(state: AuthenticationState, opts: { manager?: SyncTaskManager } = {}): Promise<void> {
+  async download(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
     const manager = managerOf(opts);
     const user: SyncUser = { id: state.userinfo.id, groupId: state.userinfo.groupId };
     const prefs = ZVKitCore.preferences;
@@ -274,7 +275,7 @@ export const SyncResearch = {
 };
 
 /** Due rows of a rows or extra table whose record belongs to the user and organisation and was accepted. */
-async function dueRows(manager: SyncTaskManager, state: AuthenticationState, table: string): Promise<Record<string, unknown>[]> {
+async function dueRows(manager: SyncEngine, state: AuthenticationState, table: string): Promise<Record<string, unknown>[]> {
   const db = await manager.db.executor();
   const t = quoteId(table);
   const due = DUE_SQL.replace(/"(syncDate|uploadStatus|editDate)"/g, `${t}."$1"`);

@@ -10,7 +10,7 @@ import { DBManager } from '../database/db-manager';
 import { debugLog } from '../database/debug-log';
 import type { AssetDBManager } from '../database/species/asset-db-manager';
 import { errorText, isObject, nextRunGeneration, runGeneration, stackText } from './step-support';
-import type { SyncTaskManager } from './sync-task-manager';
+import type { SyncEngine } from './sync-engine';
 
 /** The preference the run keeps the last synchronisation time in. */
 export const localLastSyncTimeKey = (userId: number): string => `localLastSyncTime_${userId}`;
@@ -40,8 +40,8 @@ interface RunBook {
   /** Bumped by every stop: a loop start that finds it changed leaves its timer unmade. */
   loopGeneration: number;
 }
-const books = new WeakMap<SyncTaskManager, RunBook>();
-function book(manager: SyncTaskManager): RunBook {
+const books = new WeakMap<SyncEngine, RunBook>();
+function book(manager: SyncEngine): RunBook {
   let b = books.get(manager);
   if (!b) books.set(manager, (b = { current: null, starting: false, loopGeneration: 0 }));
   return b;
@@ -69,7 +69,7 @@ const nowSeconds = (): number => Math.floor(Date.now() / 1000);
  * once; a run that was stopped leaves the flag, the last-sync time and
  * everything after its current step to the run that follows it.
  */
-export function syncData(manager: SyncTaskManager, state: AuthenticationState, opts: SyncRunOptions = {}): Promise<SyncRunResult> {
+export function syncData(manager: SyncEngine, state: AuthenticationState, opts: SyncRunOptions = {}): Promise<SyncRunResult> {
   const b = book(manager);
   if (manager.taskRunning || b.starting) {
     debugLog('sync:Task is already running, skipping...');
@@ -101,7 +101,7 @@ export function syncData(manager: SyncTaskManager, state: AuthenticationState, o
   return run;
 }
 
-async function runSteps(manager: SyncTaskManager, state: AuthenticationState, generation: number, opts: SyncRunOptions): Promise<SyncRunResult> {
+async function runSteps(manager: SyncEngine, state: AuthenticationState, generation: number, opts: SyncRunOptions): Promise<SyncRunResult> {
   const isManual = opts.isManual ?? false;
   const current = () => runGeneration(manager) === generation && manager.taskRunning;
   const stopped: SyncRunResult = { status: 'stopped', errors: [] };
@@ -182,7 +182,7 @@ async function runSteps(manager: SyncTaskManager, state: AuthenticationState, ge
 }
 
 /** Restarts the loop for a signed-in state (a run now and on every tick while backup and cloud sync are on), or stops it. */
-export async function loopCloudBackUp(manager: SyncTaskManager, state: AuthenticationState, opts: SyncRunOptions = {}): Promise<void> {
+export async function loopCloudBackUp(manager: SyncEngine, state: AuthenticationState, opts: SyncRunOptions = {}): Promise<void> {
   if (state.authStatus !== AuthStatus.authenticated) {
     stop(manager);
     return;
@@ -202,7 +202,7 @@ export async function loopCloudBackUp(manager: SyncTaskManager, state: Authentic
 }
 
 /** Ends the loop and marks the engine idle; a run in progress ends its loops at their next turn. */
-export function stop(manager: SyncTaskManager): void {
+export function stop(manager: SyncEngine): void {
   debugLog('sync: task stopped');
   if (manager.timer) clearInterval(manager.timer);
   manager.timer = null;
@@ -217,7 +217,7 @@ export function stop(manager: SyncTaskManager): void {
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
 /** False when the user's cloud space is used up; any other answer, or none, lets the run go on. */
-export async function checkCloudSpace(_manager: SyncTaskManager, user: { readonly id: number }): Promise<boolean> {
+export async function checkCloudSpace(_manager: SyncEngine, user: { readonly id: number }): Promise<boolean> {
   const answer = await UserApi.cloudSpace();
   if (answer?.dov_code !== 10000 || !isObject(answer.data)) return true;
   await ZVKitCore.preferences.setString(cloudSpaceKey(user.id), JSON.stringify(answer.data));

@@ -14,7 +14,7 @@ import {
   type SpeciesDownloadState,
   type SpeciesSyncTracker,
 } from './species-download';
-import { SyncTaskManager } from './sync-task-manager';
+import { processSyncEngine, SyncEngine } from './sync-engine';
 
 const toState: Record<string, SpeciesDownloadState> = {
   [FetchStatus.init]: 'init',
@@ -30,10 +30,10 @@ const toStatus: Record<SpeciesDownloadState, FetchStatus> = {
   failure: FetchStatus.failure,
 };
 
-const trackers = new WeakMap<SyncTaskManager, SpeciesSyncTracker>();
+const trackers = new WeakMap<SyncEngine, SpeciesSyncTracker>();
 
 /** The engine's species status, remaining count and loop group seen as the download's tracker (one per engine). */
-export function speciesTracker(manager: SyncTaskManager): SpeciesSyncTracker {
+export function speciesTracker(manager: SyncEngine): SpeciesSyncTracker {
   let t = trackers.get(manager);
   if (!t) {
     t = {
@@ -60,14 +60,14 @@ export function speciesAuthState(state: AuthenticationState): SpeciesAuthState {
 }
 
 export interface SpeciesStepOptions {
-  manager?: SyncTaskManager;
+  manager?: SyncEngine;
   /** The species database; the application's by default. */
   speciesDb?: AssetDBManager;
   api?: SpeciesDownloadApi;
 }
 
 function depsOf(opts: SpeciesStepOptions) {
-  const manager = opts.manager ?? SyncTaskManager.instance();
+  const manager = opts.manager ?? processSyncEngine();
   return {
     db: async () => {
       const speciesDb = opts.speciesDb ?? DBSingleton.instance.assetDB;

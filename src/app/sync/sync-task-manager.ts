@@ -1,75 +1,20 @@
-// The one synchronisation engine: the state every step shares and the operations they use.
-import { Observable, Subject } from 'rxjs';
-import { FetchStatus } from '../../kit/event-bus';
+// The one synchronisation engine: the manager the app holds, with the uploads and the run.
 import type { MediaEntity, MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
-import { ZVKitCore } from '../../kit/utils/kit-core';
-import { quoteId } from '../../platform/db/table';
 import type { UploadAnswer } from '../api/batch';
-import type { DovEnvelope } from '../api/envelope';
 import type { AuthenticationState } from '../blocs/authentication-state';
-import type { DBManager } from '../database/db-manager';
 import { DBSingleton } from '../database/db-singleton';
-import { debugLog } from '../database/debug-log';
-import { allSchemaEntities } from '../database/tables/registry';
 import type { ResearchCommonEntity } from '../database/tables/common/research_common';
-import { crashReporter } from '../startup';
 import { configureOss, type OssConfig } from './oss';
 import { afterSyncUpdateLocalMedia, uploadMedia } from './media-upload';
-import { formatOnlineJsonData, getImageList, getVoiceList, type SyncUser } from './record-convert';
+import type { SyncUser } from './record-convert';
 import { uploadBaseData, uploadRowData, type RowKind } from './record-upload';
+import { provideProcessEngine, SyncEngine } from './sync-engine';
 import { checkCategoryIsBase, checkCloudSpace, loopCloudBackUp, stop, syncData, type SyncRunOptions, type SyncRunResult } from './sync-run';
-
-/** What the steps read of the signed-in user. */
-export type { SyncUser } from './record-convert';
-
-/** A page request: the page parameters in, the decoded answer (or null) out. */
-export type PageRequest = (params: Record<string, unknown>) => Promise<DovEnvelope<unknown> | null>;
-/** Handles the `list` of one page. */
-export type PageHandler = (list: unknown[]) => Promise<void>;
-
-export interface SyncTaskManagerOptions {
-  db: DBManager;
-  /** Object store settings; the configured defaults when absent. */
-  oss?: OssConfig;
-  /** Caught exceptions go here (the crash-report service by default). */
-  reportCaught?: (message: string, detail: string) => void;
-}
-
-export const PAGE_SIZE = 500;
-
-/** Reads the last-sync start of a table a family keeps its own way (track points and media). */
-export type LastSyncTimeReader = (manager: SyncTaskManager, user: SyncUser) => Promise<number>;
 
 let single: SyncTaskManager | null = null;
 let ossSettings: OssConfig | undefined;
 
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-const stackText = (e: unknown): string => (e instanceof Error ? (e.stack ?? '') : '');
-
-export class SyncTaskManager {
-  readonly db: DBManager;
-  private taskRunningValue = false;
-  private readonly running = new Subject<boolean>();
-  private speciesFetchStatusValue = FetchStatus.init;
-  private speciesResetTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Species list records still to come; null when there is no count to show. */
-  readonly speciesRemainingStream = new Subject<number | null>();
-  projectSyncRunning = false;
-  currentGroupId: number | null = null;
-  timer: ReturnType<typeof setInterval> | null = null;
-  /** Ids of records and rows whose batch is on its way: a second caller leaves them alone. */
-  readonly inFlight = new Set<string>();
-  readonly reportCaught: (message: string, detail: string) => void;
-  /** Start times of the tables that keep them their own way; filled by the families that own them. */
-  static readonly lastSyncTimeReaders = new Map<string, LastSyncTimeReader>();
-
-  constructor(options: SyncTaskManagerOptions) {
-    this.db = options.db;
-    this.reportCaught =
-      options.reportCaught ?? ((message, detail) => crashReporter.current.report(new Error(message), detail, 'caught'));
-    if (options.oss) configureOss(options.oss);
-  }
-
+export class SyncTaskManager extends SyncEngine {
   /** The process-wide engine; every call hands the object store a fresh client without credentials. */
   static instance(): SyncTaskManager {
     single ??= new SyncTaskManager({ db: DBSingleton.instance.db });
@@ -88,120 +33,6 @@ export class SyncTaskManager {
     single = null;
   }
 
-  // --- the running flag
-
-  get stream(): Observable<boolean> {
-    return this.running.asObservable();
-  }
-
-  get taskRunning(): boolean {
-    return this.taskRunningValue;
-  }
-
-  set taskRunning(value: boolean) {
-    this.taskRunningValue = value;
-    this.running.next(value);
-  }
-
-  // --- the species list download
-
-  get speciesFetchStatus(): FetchStatus {
-    return this.speciesFetchStatusValue;
-  }
-
-  set speciesFetchStatus(status: FetchStatus) {
-    this.speciesFetchStatusValue = status;
-    if (this.speciesResetTimer) clearTimeout(this.speciesResetTimer);
-    this.speciesResetTimer = null;
-    if (status === FetchStatus.success) {
-      this.speciesRemainingStream.next(0);
-      this.speciesResetTimer = setTimeout(() => {
-        this.speciesResetTimer = null;
-        this.speciesFetchStatusValue = FetchStatus.init;
-        this.speciesRemainingStream.next(null);
-      }, 2000);
-    } else if (status === FetchStatus.failure) {
-      this.speciesRemainingStream.next(null);
-    }
-  }
-
-  // --- shared operations
-
-  /** Whether synchronisation may use the network now (Wi-Fi only when the setting asks for it). */
-  async checkIsWifi(state: AuthenticationState): Promise<boolean> {
-    const [reachable, kinds] = await ZVKitCore.checkConnectivity();
-    if (state.appConfig.onlySyncDataOnWifi !== true) return reachable;
-    return reachable && kinds.includes('wifi');
-  }
-
-  /** Consecutive batches of `size`; the last may be shorter. */
-  static chunkList<T>(list: readonly T[], size: number): T[][] {
-    if (!Number.isInteger(size) || size < 1) throw new RangeError(`batch size must be at least 1: ${size}`);
-    const out: T[][] = [];
-    for (let start = 0; start < list.length; start += size) out.push(list.slice(start, Math.min(start + size, list.length)));
-    return out;
-  }
-
-  /**
-   * The start of an incremental download: the newest edit among the user's rows
-   * already in step with the server; 0 when there is none.
-   */
-  async getLastSyncTime(user: SyncUser, tableName: string): Promise<number> {
-    const reader = SyncTaskManager.lastSyncTimeReaders.get(tableName);
-    if (reader) return reader(this, user);
-    // Only a table of the fixed registry may name the statement's table.
-    const table = allSchemaEntities.find((t) => t.sqlName === tableName);
-    if (!table) throw new RangeError(`no table ${JSON.stringify(tableName)}`);
-    // A table that keeps no sync columns has nothing in step: download from the start.
-    if (!['createUserId', 'editDate', 'syncDate'].every((c) => table.byName.has(c))) return 0;
-    const db = await this.db.executor();
-    const rows = await db.select<{ last: number | null }>(
-      `SELECT MAX("editDate") AS last FROM ${quoteId(table.sqlName)} WHERE "createUserId" = ? AND "syncDate" IS NOT NULL AND "editDate" <= "syncDate"`,
-      [user.id],
-    );
-    const last = rows[0]?.last;
-    return typeof last === 'number' ? last : last === null || last === undefined ? 0 : Number(last) || 0;
-  }
-
-  /** Pages through a download one page at a time until the server's list ends. */
-  async commonDownload(
-    user: SyncUser,
-    request: PageRequest,
-    handler: PageHandler,
-    { localLastSyncTime = 0, tableName = null }: { localLastSyncTime?: number; tableName?: string | null } = {},
-  ): Promise<void> {
-    try {
-      let page = 1;
-      const lastSyncTime =
-        tableName !== null && tableName !== 'custom_form' ? await this.getLastSyncTime(user, tableName) : localLastSyncTime;
-      for (;;) {
-        const answer = await request({ lastSyncTime, pageSize: PAGE_SIZE, page });
-        if (answer === null || answer === undefined) {
-          debugLog('getDataFromServer error: ', answer);
-          throw new Error(`getDataFromServer error: tableName:${tableName ?? 'null'}, ${lastSyncTime}`);
-        }
-        const data = answer.data;
-        if (answer.dov_code === 10000 && typeof data === 'object' && data !== null && !Array.isArray(data) && 'list' in data) {
-          const d = data as { list?: unknown; total?: unknown; count?: unknown };
-          const list = Array.isArray(d.list) ? d.list : [];
-          const total = readInt(d.total ?? d.count);
-          if (list.length === 0) return;
-          await handler(list);
-          if ((page - 1) * PAGE_SIZE + list.length < total) {
-            page += 1;
-            continue;
-          }
-          return;
-        }
-        debugLog('getDataFromServer error: ', answer.msg);
-        throw new Error(String(answer.msg ?? ''));
-      }
-    } catch (e) {
-      debugLog('Error in getDataFromServer: ', errorText(e), ', ', stackText(e));
-      throw new Error(`getDataFromServer encountered an error: ${errorText(e)}, ${stackText(e)}`, { cause: e });
-    }
-  }
-
   // --- media and records (the work lives in the modules beside this one)
 
   uploadMedia<T extends MediaEntity>(list: readonly T[], { isManual = false }: { isManual?: boolean } = {}): Promise<T[]> {
@@ -216,18 +47,6 @@ export class SyncTaskManager {
     voices: readonly MediaVoiceEntity[],
   ): Promise<void> {
     return afterSyncUpdateLocalMedia(this, category, kind, id, images, voices);
-  }
-
-  formatOnlineJsonData(user: SyncUser, item: Record<string, unknown>): Record<string, unknown> {
-    return formatOnlineJsonData(user, item);
-  }
-
-  getImageList(user: SyncUser, text: string, { typeName = 'images' }: { typeName?: string } = {}): MediaImageEntity[] {
-    return getImageList(user, text, typeName);
-  }
-
-  getVoiceList(user: SyncUser, text: string): MediaVoiceEntity[] {
-    return getVoiceList(user, text);
   }
 
   uploadBaseData(isManual: boolean, rows: readonly ResearchCommonEntity[]): Promise<ResearchCommonEntity | null> {
@@ -268,8 +87,4 @@ export class SyncTaskManager {
   }
 }
 
-function readInt(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  if (!Number.isFinite(n)) throw new TypeError(`not an integer: ${String(value)}`);
-  return Math.trunc(n);
-}
+provideProcessEngine(() => SyncTaskManager.instance());

@@ -17,7 +17,7 @@ import {
   TrackMediaEntity,
   TrackMediaTable,
 } from '../database/tables/track';
-import { anyWithoutUrl, hasServerCopy } from './media-upload';
+import { anyWithoutUrl, hasServerCopy, uploadMedia } from './media-upload';
 import {
   DOV_SUCCESS,
   downloadStart,
@@ -33,7 +33,7 @@ import {
   stackText,
   UPLOADED,
 } from './step-support';
-import { SyncTaskManager } from './sync-task-manager';
+import { processSyncEngine, SyncEngine } from './sync-engine';
 
 export const LINE_BATCH = 10;
 export const LOCATION_BATCH = 50;
@@ -65,10 +65,10 @@ export const TrackApi = {
 export interface TrackStepOptions {
   isManual?: boolean;
   /** The engine; the process-wide one when absent. */
-  manager?: SyncTaskManager;
+  manager?: SyncEngine;
 }
 
-const managerOf = (opts?: { manager?: SyncTaskManager }): SyncTaskManager => opts?.manager ?? SyncTaskManager.instance();
+const managerOf = (opts?: { manager?: SyncEngine }): SyncEngine => opts?.manager ?? processSyncEngine();
 const LINE = quoteId('track_line');
 const LOCATION = quoteId('track_location');
 const MEDIA = quoteId('track_media');
@@ -135,13 +135,13 @@ export const TrackMedia = {
 
 // Lines, points and notes are dated by the phone; their downloads start from the
 // server time the last complete download reached (see `downloadStart`).
-SyncTaskManager.lastSyncTimeReaders.set('track_line', async (manager, user) =>
+SyncEngine.lastSyncTimeReaders.set('track_line', async (manager, user) =>
   downloadStart('track_line', { id: user.id, groupId: user.groupId ?? 0 }, await TrackLine.getLastSyncTime(await manager.db.executor(), user.id)),
 );
-SyncTaskManager.lastSyncTimeReaders.set('track_location', async (manager, user) =>
+SyncEngine.lastSyncTimeReaders.set('track_location', async (manager, user) =>
   downloadStart('track_location', { id: user.id, groupId: user.groupId ?? 0 }, await TrackLocation.getLastSyncTime(await manager.db.executor(), user.id)),
 );
-SyncTaskManager.lastSyncTimeReaders.set('track_media', async (manager, user) =>
+SyncEngine.lastSyncTimeReaders.set('track_media', async (manager, user) =>
   downloadStart('track_media', { id: user.id, groupId: user.groupId ?? 0 }, await TrackMedia.getLastSyncTime(await manager.db.executor(), user.id)),
 );
 
@@ -169,7 +169,7 @@ const STILL_DUE: Record<string, string> = {
  * way, and drops the rows another caller sent meanwhile: a manual upload
  * beside a run never sends a row twice.
  */
-async function claim(manager: SyncTaskManager, db: SqlExecutor, table: string, ids: readonly string[]): Promise<string[]> {
+async function claim(manager: SyncEngine, db: SqlExecutor, table: string, ids: readonly string[]): Promise<string[]> {
   const free = ids.filter((id) => !manager.inFlight.has(`track:${id}`));
   for (const id of free) manager.inFlight.add(`track:${id}`);
   if (!free.length) return free;
@@ -182,7 +182,7 @@ async function claim(manager: SyncTaskManager, db: SqlExecutor, table: string, i
   release(manager, free.filter((id) => !due.has(id)));
   return mine;
 }
-function release(manager: SyncTaskManager, ids: readonly string[]): void {
+function release(manager: SyncEngine, ids: readonly string[]): void {
   for (const id of ids) manager.inFlight.delete(`track:${id}`);
 }
 
@@ -238,7 +238,7 @@ export const SyncTrack = {
     const isManual = opts.isManual ?? false;
     const generation = runGeneration(manager);
     const db = await manager.db.executor();
-    const queue = SyncTaskManager.chunkList(await TrackLine.getSync(db, state.userinfo.id), LINE_BATCH);
+    const queue = SyncEngine.chunkList(await TrackLine.getSync(db, state.userinfo.id), LINE_BATCH);
     for (const batch of queue) {
       if (!keepGoing(manager, isManual, generation)) break;
       const ids = await claim(manager, db, 'track_line', batch.map((l) => l.id));
@@ -260,7 +260,7 @@ export const SyncTrack = {
   },
 
   /** The server's line changes; a failed download fails the step. */
-  async downloadLine(state: AuthenticationState, opts: { manager?: SyncTaskManager } = {}): Promise<void> {
+  async downloadLine(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
     const manager = managerOf(opts);
     const db = await manager.db.executor();
     const marks = new MarkTracker('track_line', state.userinfo);
@@ -294,7 +294,7 @@ export const SyncTrack = {
     const isManual = opts.isManual ?? false;
     const generation = runGeneration(manager);
     const db = await manager.db.executor();
-    const queue = SyncTaskManager.chunkList(await TrackLocation.getSync(db, state.userinfo.id), LOCATION_BATCH);
+    const queue = SyncEngine.chunkList(await TrackLocation.getSync(db, state.userinfo.id), LOCATION_BATCH);
     for (const batch of queue) {
       if (!keepGoing(manager, isManual, generation)) break;
       const ids = await claim(manager, db, 'track_location', batch.map((p) => p.id));
@@ -321,7 +321,7 @@ export const SyncTrack = {
   },
 
   /** The server's points of local lines; never fails to its caller. */
-  async donwloadLocation(state: AuthenticationState, opts: { manager?: SyncTaskManager } = {}): Promise<void> {
+  async donwloadLocation(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
     const manager = managerOf(opts);
     const marks = new MarkTracker('track_location', state.userinfo);
     try {
@@ -355,7 +355,7 @@ export const SyncTrack = {
     const manager = managerOf(opts);
     const generation = runGeneration(manager);
     const db = await manager.db.executor();
-    const queue = SyncTaskManager.chunkList(await TrackMedia.getSync(db, state.userinfo.id), MEDIA_BATCH);
+    const queue = SyncEngine.chunkList(await TrackMedia.getSync(db, state.userinfo.id), MEDIA_BATCH);
     for (const batch of queue) {
       if (!keepGoing(manager, false, generation)) break;
       const ids = await claim(manager, db, 'track_media', batch.map((n) => n.id));
@@ -366,8 +366,8 @@ export const SyncTrack = {
         const failed = new Set<string>();
         for (const note of notes) {
           const item = TrackMediaEntity.toJson(note, ZVSerializer.sync);
-          const images = note.imageList ? await manager.uploadMedia(note.imageList) : null;
-          const voices = note.voiceList ? await manager.uploadMedia(note.voiceList) : null;
+          const images = note.imageList ? await uploadMedia(manager, note.imageList, false) : null;
+          const voices = note.voiceList ? await uploadMedia(manager, note.voiceList, false) : null;
           if (images) {
             item['imageList'] = JSON.stringify(images.map((m) => m.toJson()));
             if (anyWithoutUrl(images)) failed.add(note.id);
@@ -409,7 +409,7 @@ export const SyncTrack = {
   },
 
   /** The server's notes of local lines; a stored note is replaced only by a later edit. Never fails to its caller. */
-  async downloadMedia(state: AuthenticationState, opts: { manager?: SyncTaskManager } = {}): Promise<void> {
+  async downloadMedia(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
     const manager = managerOf(opts);
     const user = state.userinfo;
     const marks = new MarkTracker('track_media', user);

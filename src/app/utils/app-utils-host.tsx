@@ -11,6 +11,7 @@ import { AuthStatus, RefreshUserinfo, UpdateUserinfo } from '../blocs/authentica
 import type { AppNavigator } from '../router/navigator';
 import { AuthLoginRoute, BarcodeScannerRoute } from '../router/routes';
 import { appDatabase } from '../startup';
+import { lazyManager } from '../sync/sync-loop-binding';
 import type { ScanQrDeps } from './qr-code';
 import type { ConfirmRequest, UtilsHost } from './utils';
 
@@ -88,7 +89,8 @@ export function createAppUtilsHost(deps: AppUtilsHostDeps): UtilsHost {
       // The join itself succeeded; a failed project download waits for the next synchronisation.
       syncProjects: async () => {
         try {
-          await (await projectStep()).SyncProject.runTask(auth.state);
+          const [{ SyncProject }, manager] = await Promise.all([projectStep(), lazyManager()]);
+          await SyncProject.runTask(auth.state, { manager });
         } catch (e) {
           kitLog('scanQRCode project sync error: ' + String(e));
         }

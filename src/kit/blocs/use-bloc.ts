@@ -13,8 +13,3 @@ export function useBlocState<S>(bloc: Bloc<object, S>): S {
   return useSyncExternalStore(subscribe, () => bloc.state, () => bloc.state);
 }
 
-/** A part of the state; re-renders only when that part changes (by `Object.is`). */
-export function useBlocSelector<S, T>(bloc: Bloc<object, S>, select: (state: S) => T): T {
-  const state = useBlocState(bloc);
-  return select(state);
-}

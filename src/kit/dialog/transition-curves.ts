@@ -18,7 +18,6 @@ export function elasticOut(t: number, period = 0.8): number {
 
 export type CustomDialogAnimation = 'scale' | 'topSlide' | 'bottomSlide';
 
-export const customDialogAnimationToString = (a: CustomDialogAnimation): string => `CustomDialogAnimation.${a}`;
 
 export interface DialogKeyframe {
   offset: number;

@@ -37,7 +37,6 @@ export type ZVFieldLayout = (typeof ZVFieldLayout)[keyof typeof ZVFieldLayout];
 /** The sixteen layouts in their declared order. */
 export const ZVFieldLayoutValues: readonly ZVFieldLayout[] = Object.freeze(Object.values(ZVFieldLayout));
 
-export const fieldLayoutToString = (layout: ZVFieldLayout): string => `ZVFieldLayout.${layout}`;
 
 /** The layout of that name; any other name throws (there is no fallback). */
 export function layoutFromJson(name: string): ZVFieldLayout {

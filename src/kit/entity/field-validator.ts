@@ -1,16 +1,22 @@
 // The two checks a form field can carry. They travel inside field
 // descriptors, so their JSON form is stored and exchanged with the server.
-import type { ZVFieldInfo } from './field-info';
 import { PickerComboResult } from './option';
 import { parseDecimal, type JsonObject } from './value';
 
+/** What a check reads of its field descriptor; the descriptor module imports the checks, not the reverse. */
+export interface ValidatedField {
+  readonly title: string | null;
+  readonly layout: string;
+  readonly selectOptions: readonly unknown[];
+}
+
 /** A check of one field value: an error text, or null when the value passes. No value equality. */
 export abstract class ZVFieldValidator {
-  abstract call(value: unknown, field: ZVFieldInfo): string | null;
+  abstract call(value: unknown, field: ValidatedField): string | null;
   abstract toJson(): JsonObject;
 
   /** Runs the validators in list order and gives the first error text. */
-  static compose(validators: readonly ZVFieldValidator[], field: ZVFieldInfo): (value: unknown) => string | null {
+  static compose(validators: readonly ZVFieldValidator[], field: ValidatedField): (value: unknown) => string | null {
     return (value) => {
       for (const validator of validators) {
         const error = validator.call(value, field);
@@ -31,10 +37,10 @@ function isEmptyValue(value: unknown): boolean {
 }
 
 // A missing title must not print as "null" in a message the user reads.
-const titleOf = (field: ZVFieldInfo): string => field.title ?? '';
+const titleOf = (field: ValidatedField): string => field.title ?? '';
 
 export class ZVRequiredValidator extends ZVFieldValidator {
-  call(value: unknown, field: ZVFieldInfo): string | null {
+  call(value: unknown, field: ValidatedField): string | null {
     if (value instanceof PickerComboResult) {
       // The combined picker is judged by the summary it shows, not its parts.
       return value.label !== null && value.label !== '' ? null : `请填写${titleOf(field)}`;
@@ -73,7 +79,7 @@ export class ZVNumberGtValidator extends ZVFieldValidator {
     Object.freeze(this);
   }
 
-  call(value: unknown, field: ZVFieldInfo): string | null {
+  call(value: unknown, field: ValidatedField): string | null {
     if (value === null || value === undefined || value === '') return null;
     const n = typeof value === 'number' ? value : parseDecimal(String(value));
     if (n === null || Number.isNaN(n)) return `${titleOf(field)}必须是数字`;

@@ -1,6 +1,6 @@
 // Species names as the species database holds them and the server sends
 // them, and one page of a name search.
-import { enumFromName, freezeList, JsonReader, ValueRecord, withChanges, type JsonObject } from './value';
+import { freezeList, JsonReader, ValueRecord, withChanges, type JsonObject } from './value';
 
 export interface SpeciesInfoEntityInit {
   id: number;
@@ -194,5 +194,3 @@ export class SpeciesSearchResult<T = SpeciesInfoEntity> extends ValueRecord {
 /** Where a photo is recognised: by the server or by the on-device model. */
 export const RecognizeMode = Object.freeze({ online: 'online', offline: 'offline' } as const);
 export type RecognizeMode = (typeof RecognizeMode)[keyof typeof RecognizeMode];
-export const RecognizeModeValues: readonly RecognizeMode[] = Object.freeze(Object.values(RecognizeMode));
-export const recognizeModeFromName = (name: string): RecognizeMode => enumFromName(RecognizeModeValues, name, 'RecognizeMode');

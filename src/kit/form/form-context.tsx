@@ -10,6 +10,7 @@ export function ZVForm({ state, children }: { state: ZVFormState; children: Reac
   return <FormContext.Provider value={state}>{children}</FormContext.Provider>;
 }
 
+/** The form around the caller, or null outside one. */
 export function useZVForm(): ZVFormState | null {
   return useContext(FormContext);
 }

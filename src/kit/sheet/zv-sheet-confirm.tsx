@@ -4,7 +4,6 @@ import { openPrompt } from '../dialog/prompt-host';
 /** The answer of the unsaved-changes question; compared by identity, never stored. */
 export const ConfirmSaveFlag = Object.freeze({ cancel: 'cancel', exit: 'exit', saveAndExit: 'saveAndExit' } as const);
 export type ConfirmSaveFlag = (typeof ConfirmSaveFlag)[keyof typeof ConfirmSaveFlag];
-export const confirmSaveFlagToString = (f: ConfirmSaveFlag): string => `ConfirmSaveFlag.${f}`;
 
 /** A yes/no bottom sheet: true only for the confirm row. */
 export class ZVSheetConfirm {

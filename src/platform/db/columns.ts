@@ -31,6 +31,8 @@ export interface ColumnSpec {
   readonly unique?: boolean;
   /** INTEGER PRIMARY KEY AUTOINCREMENT, written on the column: SQLite assigns the value. */
   readonly autoIncrement?: boolean;
+  /** The shared column group the column came with; not part of the SQL. */
+  readonly group?: string;
 }
 
 /**
@@ -79,6 +81,11 @@ export class Column<T, N extends boolean = false, D extends boolean = false> {
     return this.with<N, true>({ autoIncrement: true });
   }
 
+  /** The same column as a member of the named shared group. */
+  inGroup(name: string): Column<T, N, D> {
+    return this.with({ group: name });
+  }
+
   /** Stores the field through a converter (the column's SQL type stays as declared). */
   map<U>(converter: TypeConverter<U>): Column<U, N, D> {
     return new Column<U, N, D>({ ...this.spec, kind: 'converted', converter });
@@ -88,17 +95,29 @@ export class Column<T, N extends boolean = false, D extends boolean = false> {
 export type AnyColumn = Column<any, boolean, boolean>;
 export type ColumnMap = Record<string, AnyColumn>;
 
+/**
+ * A named set of columns that tables spread in. Each column carries the group's
+ * name, so a table knows the groups it took in from its columns alone.
+ */
+export function columnGroup<const M extends ColumnMap>(name: string, columns: M): M {
+  const named: Record<string, AnyColumn> = {};
+  for (const [key, column] of Object.entries(columns)) named[key] = column.inGroup(name);
+  return named as M;
+}
+
 function base<T>(kind: FieldKind, sqlType: SqlType): Column<T> {
   return new Column<T>({ kind, sqlType, nullable: false, constraints: [] });
 }
 
 export const text = (): Column<string> => base('text', 'TEXT');
 export const integer = (): Column<number> => base('int', 'INTEGER');
+/** @public With `blob`: the declarations cover every storage class the serializer reads. */
 export const real = (): Column<number> => base('real', 'REAL');
 /** Stored as INTEGER 1/0 with a CHECK on the column; any non-zero reads as true. */
 export const boolean = (): Column<boolean> => base('bool', 'INTEGER');
 /** Stored as INTEGER whole seconds since the epoch; read back as a Date. */
 export const dateTime = (): Column<Date> => base('date', 'INTEGER');
+/** @public See `real`. */
 export const blob = (): Column<Uint8Array> => base('blob', 'BLOB');
 /** A TEXT column holding a structured value through its converter. */
 export const converted = <T>(converter: TypeConverter<T>): Column<T> =>

@@ -20,10 +20,6 @@ export type CompanionFields<C extends ColumnMap> = { readonly [K in keyof C]?: F
   readonly rowid?: number;
 };
 
-type StoredOf<C> = C extends Column<any, infer N, any> ? (N extends true ? SqlValue : Exclude<SqlValue, null>) : never;
-/** The row as SQLite holds it, for typing Kysely queries. */
-export type RowOf<T extends TableDef<any>> = T extends TableDef<infer C> ? { [K in keyof C]: StoredOf<C[K]> } : never;
-
 export interface ColumnDef extends ColumnSpec {
   readonly name: string;
   readonly tableName: string;
@@ -52,8 +48,6 @@ export interface TableOptions<C extends ColumnMap> {
   uniqueKeys?: readonly (readonly (keyof C & string)[])[];
   /** Extra table constraints, written after the keys. */
   constraints?: readonly string[];
-  /** Names of the shared column groups the table takes in, for code that acts on every table with a group. */
-  groups?: readonly string[];
 }
 
 export const quoteId = (name: string): string => `"${name.replace(/"/g, '""')}"`;
@@ -111,6 +105,8 @@ export class TableDef<C extends ColumnMap> {
   readonly byName: ReadonlyMap<string, ColumnDef>;
   readonly primaryKey: readonly (keyof C & string)[];
   readonly entity: EntityHelpers<C>;
+  /** The shared column groups the table took in, in column order (from the columns themselves). */
+  readonly groups: readonly string[];
 
   constructor(
     readonly sqlName: string,
@@ -137,11 +133,12 @@ export class TableDef<C extends ColumnMap> {
     for (const k of [...this.primaryKey, ...(options.uniqueKeys ?? []).flat()]) {
       if (!this.byName.has(k)) throw new Error(`${sqlName}: key column ${k} is not declared`);
     }
+    this.groups = [...new Set(this.columns.flatMap((c) => (c.group === undefined ? [] : [c.group])))];
     this.entity = new EntityHelpers(this);
   }
 
   hasGroup(group: string): boolean {
-    return this.options.groups?.includes(group) ?? false;
+    return this.groups.includes(group);
   }
 
   column(name: keyof C & string): ColumnDef {

@@ -1,1 +1,1 @@
-export { LAST_STEP_TEXT, SKIP_TEXT, ShowCaseManager, stepButtonText, useShowCaseHost, type ShowCaseHost } from './showcase-manager';
+export { ShowCaseManager, useShowCaseHost } from './showcase-manager';

@@ -17,10 +17,6 @@ export function categoryCname(category: ResearchCategory): string {
   return ResearchCategoryEnum.current(category).cname;
 }
 
-export function isResearchCategory(key: string): key is ResearchCategory {
-  return ResearchCategoryEnum.isKey(key);
-}
-
 /** The patrol report kinds. */
 export const reportCategories = (): ResearchCategory[] => ResearchCategoryEnum.report;
 

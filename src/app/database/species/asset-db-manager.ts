@@ -13,8 +13,6 @@ import { findSpeciesPage, SPECIES_SEARCH_INDEXES } from './species-name-search';
 import { getCurrentTaxonomy } from './species-queries';
 import type { AssetLoader, SpeciesStore } from './species-store';
 
-export { SPECIES_PAGE_SIZE, SPECIES_SEARCH_INDEXES } from './species-name-search';
-
 const SETUP_PRAGMAS = ['PRAGMA journal_mode=WAL', 'PRAGMA wal_autocheckpoint=500', 'PRAGMA busy_timeout = 100'] as const;
 // A REPLACE that deletes a row fires the delete trigger only with this on, and the name index relies on it.
 const INDEX_PRAGMAS = ['PRAGMA recursive_triggers = ON'] as const;

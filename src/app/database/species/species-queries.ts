@@ -38,16 +38,6 @@ export async function getCurrentTaxonomy(db: SqlExecutor, groups: readonly strin
   return taxonomyIdsFor(DEFAULT_TAXONOMY_SETTING, groups);
 }
 
-/** The live lists this identity may choose from: its own and the built-in ones. */
-export async function getAllTaxonomy(db: SqlExecutor, user: SpeciesUser): Promise<SpeciesTaxonomyEntity[]> {
-  const own = ownerCondition(user);
-  const rows = await db.select(
-    `SELECT * FROM ${TAXONOMY} WHERE "deletedDate" = 0 AND ((${own.sql}) OR ("createUserId" = 0 AND "groupId" = 0))`,
-    own.params,
-  );
-  return rows.map((r) => SpeciesTaxonomyTable.map(r));
-}
-
 /** Stores one downloaded list; a stored row is replaced only by a newer `editDate`. */
 export async function insertTaxonomyOnConflictUpdate(db: SqlExecutor, entity: SpeciesTaxonomyEntity): Promise<void> {
   await SpeciesTaxonomyTable.insertOnConflictUpdate(db, entity, { entity: true });

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonNote, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
-import { DOV_SUCCESS, UserApi } from '../../api/user-api';
+import { DOV_SUCCESS } from '../../api/envelope';
+import { UserApi } from '../../api/user-api';
 import { checkPwd, isMobile, maskMobile } from './password-rules';
 
 export interface AuthForgotPageProps {

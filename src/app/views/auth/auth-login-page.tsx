@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
-import { DOV_SUCCESS, UserApi } from '../../api/user-api';
+import { DOV_SUCCESS } from '../../api/envelope';
+import { UserApi } from '../../api/user-api';
 import { AppConfig } from '../../entity/app-config';
 import { Userinfo } from '../../entity/userinfo';
 import type { AuthenticationBloc } from '../../blocs/authentication-bloc';

@@ -7,7 +7,7 @@ import { GlobalEventBus, UnAuthenticate } from '../../../kit/event-bus';
 import type { KitContext } from '../../../kit/utils/presenter';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
 import { UserApi } from '../../api/user-api';
-import { useAppBlocs } from '../../app';
+import { useAppBlocs } from '../../app-blocs';
 import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
 import { AppStarted, AuthStatus, LoggedOut, RefreshUserinfo } from '../../blocs/authentication-state';
 import { AppLifecycle } from '../../router/app-exit';
@@ -207,14 +207,8 @@ export default function DashboardPage(): ReactNode {
         },
       }),
     );
-    // The user page's scan entry is not built yet; the browser checks reach the scan flow here.
-    const hooks = window as unknown as { __scanQRCode?: () => Promise<void> };
-    hooks.__scanQRCode = () => Utils.scanQRCode({ get mounted() { return mounted.current; } });
-    return () => {
-      undo();
-      delete hooks.__scanQRCode;
-    };
-  }, [auth, blocs, navigator, mounted]);
+    return undo;
+  }, [auth, blocs, navigator]);
 
   // The cloud backup loop follows the signed-in user, the organisation and the connection.
   useEffect(() => {

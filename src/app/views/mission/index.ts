@@ -1,2 +1,2 @@
-export { default as MissionPage, type MissionPageProps, type MissionViewProps, type MissionViews } from './mission-page';
+export { default as MissionPage } from './mission-page';
 export * from './mission-periods';

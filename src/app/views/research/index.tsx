@@ -17,7 +17,7 @@ import { SpeechDialog } from '../../components/speech-dialog';
 import { ShowCaseKey, TakePhotoMode } from '../../config/enums';
 import type { MenuEntity } from '../../config/menu-entity';
 import { MenusCollection } from '../../config/menus';
-import { AppRouter } from '../../router/app-router';
+import { getResearchBaseRoute } from '../../router/survey-routes';
 import { useAppNavigator, useMountedRef, useRouteArgs } from '../../router/route-context';
 import { DatasetRoute, ShorthandSpeciesDistributionRoute } from '../../router/routes';
 import { argbToCss } from '../../theme/color';
@@ -323,7 +323,7 @@ export function ResearchHomePage({ isCurrentPage = false }: ResearchHomePageProp
         return;
       }
       default: {
-        const route = AppRouter.getResearchBaseRoute(entry.category);
+        const route = getResearchBaseRoute(entry.category);
         if (route && mounted.current) await navigator.push(route);
       }
     }

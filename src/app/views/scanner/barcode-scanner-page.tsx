@@ -248,5 +248,3 @@ export default function BarcodeScannerPage(props: BarcodeScannerPageProps): Reac
 function navigator_(): Navigator {
   return window.navigator;
 }
-
-export { BarcodeScannerPage };

@@ -2,7 +2,6 @@ import { IonButton, IonContent, IonModal, IonPage } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
 import { appHosts } from '../../config/hosts';
-import { getResearchCommon } from '../../database/custom_sql/serial-number';
 import { AppLifecycle } from '../../router/app-exit';
 import { useAppNavigator, useBackHandler, useMountedRef } from '../../router/route-context';
 import { DashboardRoute, WebViewRoute } from '../../router/routes';
@@ -26,7 +25,7 @@ export default function PrivacyAgreementPage(): ReactNode {
     // Opens the main database early; the answer does not matter.
     void (async () => {
       try {
-        await getResearchCommon(await (await appDatabase()).db.executor());
+        await (await appDatabase()).db.getResearchCommon();
       } catch {
         // ignored: a failed early open is retried by the first real statement
       }

@@ -131,5 +131,3 @@ export default function VideoPlayerPage(props: VideoPlayerPageProps): ReactNode 
     </IonPage>
   );
 }
-
-export { VideoPlayerPage };

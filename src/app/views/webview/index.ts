@@ -1,2 +1,2 @@
-export { default as WebViewPage, type UserSource, type WebViewPageArgs, type WebViewPageProps } from './webview-page';
+export { default as WebViewPage } from './webview-page';
 export * from './web-bridge';

@@ -1,8 +1,5 @@
 // The message bridge between the web view page and the page in its frame.
 
-/** The user agent the back end's pages recognise the app by. */
-export const WEB_VIEW_USER_AGENT = 'tarnwick app WebBroswer android';
-
 export const BRIDGE_CHANNELS = ['AppNavigator', 'VideoPlayer', 'SetTitle'] as const;
 export type BridgeChannel = (typeof BRIDGE_CHANNELS)[number];
 

@@ -253,5 +253,3 @@ export default function WebViewPage(props: WebViewPageProps): ReactNode {
     </IonPage>
   );
 }
-
-export { WebViewPage };

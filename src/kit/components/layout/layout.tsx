@@ -64,7 +64,10 @@ export function lazyStackChildren<T>(previous: readonly (T | null)[] | null, cou
   return next;
 }
 
-/** Shows one page at a time and builds each only when first shown, keeping it afterwards. */
+/**
+ * Shows one page at a time and builds each only when first shown, keeping it afterwards.
+ * @public The kit's layout parts for the survey screens, not built yet.
+ */
 export function LazyLoadIndexedStack(p: { index: number; children: readonly ReactNode[]; unloadWidget: ReactNode }): ReactNode {
   const [built, setBuilt] = useState<readonly (ReactNode | null)[]>(() => lazyStackChildren(null, p.children.length, p.index, (i) => p.children[i]));
   const [seen, setSeen] = useState({ index: p.index, children: p.children });
@@ -88,7 +91,10 @@ export interface MeasuredSize {
   readonly height: number;
 }
 
-/** Reports its content's size (and where it sits on screen) 300 ms after a change of size. */
+/**
+ * Reports its content's size (and where it sits on screen) 300 ms after a change of size.
+ * @public The kit's layout parts for the survey screens, not built yet.
+ */
 export function MeasureSize(p: { onChange: (size: MeasuredSize, localOrigin: { x: number; y: number }, screenOrigin: { x: number; y: number }) => void; children: ReactNode }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const [onChange] = useState(() => p.onChange);
@@ -155,7 +161,10 @@ export function sideSheetSwipeCloses(startX: number, endX: number): boolean {
   return startX - endX > 30;
 }
 
-/** A panel sliding in from the left over a dimmed screen; its result, or null when dismissed. */
+/**
+ * A panel sliding in from the left over a dimmed screen; its result, or null when dismissed.
+ * @public The kit's layout parts for the survey screens, not built yet.
+ */
 export async function showModalSideSheet<T>(body: (close: (value?: T) => void) => ReactNode): Promise<T | null> {
   const answer = await openPrompt<T>((done) => <SideSheet<T> done={done} body={body} />);
   return answer ?? null;

@@ -47,7 +47,6 @@ export const CollectionBotanyTable = defineTable(
   },
   {
     primaryKey: ['id'],
-    groups: ['UuidColumn', 'SpeciesNameColumn', 'CreateUserColumn', 'LocationStartColumn', 'MediaColumn', 'ModifyTimeColumn'],
   },
 );
 export type CollectionBotanyEntity = EntityOf<typeof CollectionBotanyTable>;

@@ -46,7 +46,6 @@ export const CollectionFungusTable = defineTable(
   },
   {
     primaryKey: ['id'],
-    groups: ['UuidColumn', 'SpeciesNameColumn', 'CreateUserColumn', 'LocationStartColumn', 'MediaColumn', 'ModifyTimeColumn'],
   },
 );
 export type CollectionFungusEntity = EntityOf<typeof CollectionFungusTable>;

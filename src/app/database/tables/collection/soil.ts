@@ -55,7 +55,6 @@ export const CollectionSoilTable = defineTable(
   },
   {
     primaryKey: ['id'],
-    groups: ['UuidColumn', 'CreateUserColumn', 'LocationStartColumn', 'LocationEndColumn', 'MediaColumn', 'ModifyTimeColumn'],
   },
 );
 export type CollectionSoilEntity = EntityOf<typeof CollectionSoilTable>;

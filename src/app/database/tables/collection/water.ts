@@ -40,7 +40,6 @@ export const CollectionWaterTable = defineTable(
   },
   {
     primaryKey: ['id'],
-    groups: ['UuidColumn', 'CreateUserColumn', 'LocationStartColumn', 'MediaColumn', 'ModifyTimeColumn'],
   },
 );
 export type CollectionWaterEntity = EntityOf<typeof CollectionWaterTable>;

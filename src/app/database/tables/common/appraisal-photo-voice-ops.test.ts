@@ -11,8 +11,8 @@ import { mediaFileServices } from '../../../../kit/media/media-services';
 import { NodeFileSystem } from '../../../../platform/node-files';
 import { setupTestKit } from '../../../../kit/testing';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
-import { AuthenticationState, AuthStatus } from '../../../blocs/authentication-state';
 import { FilterParams } from '../../../entity/filter-params';
+import { AppConfig } from '../../../entity/app-config';
 import { Userinfo } from '../../../entity/userinfo';
 import { VoiceAiResultEntity } from '../../../entity/voice-ai-result';
 import { openTempDatabase, type TempDatabase } from '../../custom_sql/test-db';
@@ -29,7 +29,7 @@ let t: TempDatabase;
 let root: string;
 let logs: unknown[][];
 const user = (id = 7, groupId = 0) => Userinfo.fromJson({ id, groupId, groupName: '个人版', lastLoginAt: 0 });
-const stateOf = (u: Userinfo) => AuthenticationState.initial().copyWith({ authStatus: AuthStatus.authenticated, userinfo: u });
+const stateOf = (u: Userinfo) => ({ userinfo: u, appConfig: new AppConfig() });
 const position = { longitude: '120.1', latitude: '30.2', altitude: '12', researchArea: '杭州' };
 const settle = () => new Promise((r) => setTimeout(r, 50));
 

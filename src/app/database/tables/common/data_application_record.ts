@@ -12,7 +12,7 @@ export const DataApplicationRecordTable = defineTable(
     remark: text().nullable(),
     createDate: ModifyTimeColumn.createDate,
   },
-  { primaryKey: ['id'], groups: ['CreateUserColumn'] },
+  { primaryKey: ['id'] },
 );
 export type DataApplicationRecordEntity = EntityOf<typeof DataApplicationRecordTable>;
 export const DataApplicationRecordEntity = DataApplicationRecordTable.entity;

@@ -7,7 +7,7 @@ import { MediaImageEntity } from '../../../../kit/entity/media';
 import { ZVOption } from '../../../../kit/entity/option';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
 import { ExpertAppraisalApi } from '../../../api/expert-appraisal-api';
-import type { AuthenticationState } from '../../../blocs/authentication-state';
+import type { SignedInState } from '../../../entity/signed-in-state';
 import { MenusCollection } from '../../../config/menus';
 import type { MenuEntity } from '../../../config/menu-entity';
 import { ExpertAppraisalResearchRelationEntity } from '../../../entity/expert-appraisal-relation';
@@ -180,7 +180,7 @@ export class ExpertAppraisal {
   }
 
   /** The expert menu entries with the number of requests of each species group in that status. */
-  static async categoryAnalysis(db: SqlExecutor, state: AuthenticationState, status: number): Promise<MenuEntity[]> {
+  static async categoryAnalysis(db: SqlExecutor, state: SignedInState, status: number): Promise<MenuEntity[]> {
     const f = statusFilter(state.userinfo, status);
     const groups = await db.select<{ speciesType: string; n: number | null }>(
       `SELECT "speciesType", COUNT(*) AS n FROM ${EA} WHERE ${f.sql} GROUP BY "speciesType"`,
@@ -203,7 +203,7 @@ export class ExpertAppraisal {
    */
   static async create(
     db: SqlExecutor,
-    state: AuthenticationState,
+    state: SignedInState,
     chosen: ExpertAppraisalEntity,
     photos: readonly MediaImageEntity[] | null | undefined,
     category: Keyed,

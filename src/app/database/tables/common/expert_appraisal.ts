@@ -24,7 +24,7 @@ export const ExpertAppraisalTable = defineTable(
     isAccept: boolean().nullable(),
     isLocalDelete: boolean().withDefault('0'),
   },
-  { primaryKey: ['id'], groups: ['UuidColumn', 'CreateUserColumn', 'SpeciesNameColumn', 'ModifyTimeColumn'] },
+  { primaryKey: ['id'] },
 );
 export type ExpertAppraisalEntity = EntityOf<typeof ExpertAppraisalTable>;
 export const ExpertAppraisalEntity = ExpertAppraisalTable.entity;

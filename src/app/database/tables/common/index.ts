@@ -25,9 +25,3 @@ export const commonTables = [
   VoiceResearchTable,
   UserTable,
 ] as const;
-export * from './research-common-ops';
-export * from './project-ops';
-export * from './project-participants-ops';
-export * from './expert-appraisal-ops';
-export * from './photo-research-ops';
-export * from './voice-research-ops';

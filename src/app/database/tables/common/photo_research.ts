@@ -24,7 +24,6 @@ export const PhotoResearchTable = defineTable(
   },
   {
     primaryKey: ['id'],
-    groups: ['UuidColumn', 'CreateUserColumn', 'ModifyTimeColumn', 'SpeciesNameColumn', 'LocationColumn'],
   },
 );
 export type PhotoResearchEntity = EntityOf<typeof PhotoResearchTable>;

@@ -24,7 +24,7 @@ export const ProjectTable = defineTable(
     isLocalDelete: boolean().withDefault('0'),
     researchStandard: text().withDefault("'normal'"),
   },
-  { primaryKey: ['id'], groups: ['UuidColumn', 'ModifyTimeColumn', 'SyncColumn'] },
+  { primaryKey: ['id'] },
 );
 /** The stored row; the project record built from it lives with the account records. */
 export type ProjectRow = EntityOf<typeof ProjectTable>;
@@ -46,7 +46,7 @@ export const ProjectParticipantsTable = defineTable(
     isLocalDelete: boolean().nullable().withDefault('0'),
     groupId: integer().withDefault('0'),
   },
-  { primaryKey: ['id'], groups: ['UuidColumn', 'ModifyTimeColumn', 'SyncColumn'] },
+  { primaryKey: ['id'] },
 );
 export type ProjectParticipantEntity = EntityOf<typeof ProjectParticipantsTable>;
 export const ProjectParticipantEntity = ProjectParticipantsTable.entity;

@@ -258,7 +258,7 @@ describe('markers', () => {
     await seed(T.pointBirdRows, { id: 'row-2', researchId: 'pb-ok', speciesName: '喜鹊', longitude: '120.5', latitude: '30.1', isLocalDelete: 1 });
   });
 
-  it('gives one marker per usable record, with routes, image and end position', async () => {
+  it('gives one marker per usable record, with image and end position', async () => {
     const markers = await ResearchCommon.getResearchMarkers(db, ME);
     const byId = new Map(markers.map((m) => [m.researchCommonEntity.researchId, m]));
     expect([...byId.keys()].sort()).toEqual(['pb-ok', 'sd-1', 'tb-1', 'vr-1']);
@@ -271,8 +271,6 @@ describe('markers', () => {
     expect(pb.endLocation).toBeNull();
     expect(pb.image?.id).toBe('img-1');
     expect(pb.assetImage).toBe('pointBird');
-    expect(pb.baseRoute).toBeTruthy();
-    expect(pb.recordRoute).toBeTruthy();
     expect(byId.get('tb-1')!.endLocation?.longitude).toBe('101');
     expect(byId.get('vr-1')!.image).toBeNull();
     expect(byId.get('sd-1')!.researchCommonEntity.serialNumberAndCode).toBe('待鉴定');

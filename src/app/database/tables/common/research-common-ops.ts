@@ -9,8 +9,6 @@ import { ResearchCategory, type TableType } from '../../../config/enums';
 import { MenusCollection, NORMAL_STANDARD } from '../../../config/menus';
 import type { MenuEntity } from '../../../config/menu-entity';
 import type { Argb } from '../../../theme/color';
-import type { PageRoute } from '../../../router/route-def';
-import { getResearchBaseRoute, getResearchRecordRoute } from '../../../router/survey-routes';
 import type { MarkerFilter, MarkerUser } from '../../custom_sql/map-marker';
 import { debugLog } from '../../debug-log';
 import { ZVSerializer } from '../../serializer';
@@ -40,8 +38,7 @@ interface CategoryTables {
 const own = (base: AnyTable, row: AnyTable | null = null, extra: AnyTable | null = null): CategoryTables => ({ base, row, extra });
 
 // The one map from a category key to its tables. Every table name that goes
-// into SQL text across categories comes from here. Built on first use: the
-// table modules and this one import each other through the family index.
+// into SQL text across categories comes from here. Built on first use.
 let categoryTables: Readonly<Record<string, CategoryTables>> | undefined;
 
 function categoryMap(): Readonly<Record<string, CategoryTables>> {
@@ -141,12 +138,13 @@ export interface ResearchCommonWithLocationInit {
   beginLocation: Location;
   endLocation?: Location | null;
   assetImage: string;
-  baseRoute: PageRoute;
-  recordRoute?: PageRoute | null;
   image?: MediaImageEntity | null;
 }
 
-/** One record marker of the map. */
+/**
+ * One record marker of the map. It carries no routes: the database layer knows no
+ * pages, and whoever opens the marker asks the router for them by its category.
+ */
 export class ResearchCommonWithLocation extends ValueRecord {
   protected get typeName(): string {
     return 'ResearchCommonWithLocation';
@@ -155,8 +153,6 @@ export class ResearchCommonWithLocation extends ValueRecord {
   readonly beginLocation: Location;
   readonly endLocation: Location | null;
   readonly assetImage: string;
-  readonly baseRoute: PageRoute;
-  readonly recordRoute: PageRoute | null;
   readonly image: MediaImageEntity | null;
 
   constructor(init: ResearchCommonWithLocationInit) {
@@ -165,8 +161,6 @@ export class ResearchCommonWithLocation extends ValueRecord {
     this.beginLocation = init.beginLocation;
     this.endLocation = init.endLocation ?? null;
     this.assetImage = init.assetImage;
-    this.baseRoute = init.baseRoute;
-    this.recordRoute = init.recordRoute ?? null;
     this.image = init.image ?? null;
     Object.freeze(this);
   }
@@ -177,8 +171,6 @@ export class ResearchCommonWithLocation extends ValueRecord {
       beginLocation: this.beginLocation,
       endLocation: this.endLocation,
       assetImage: this.assetImage,
-      baseRoute: this.baseRoute,
-      recordRoute: this.recordRoute,
       image: this.image,
     };
   }
@@ -486,9 +478,6 @@ export class ResearchCommon {
         isLocalDelete: 0,
         researchStandard: row['researchStandard'] ?? null,
       });
-      const baseRoute = getResearchBaseRoute(category, { researchCommonEntity: entity });
-      if (!baseRoute) throw new TypeError(`no page for the category ${category}`);
-      const recordRoute = await getResearchRecordRoute(entity, {}, () => Promise.resolve(db));
       const images = imagesOf(row['imageList']);
       const beginLocation = new Location({
         latitude: textOf(row['latitudeStart']),
@@ -505,8 +494,6 @@ export class ResearchCommon {
           beginLocation,
           endLocation,
           assetImage: category,
-          baseRoute,
-          recordRoute,
           image: images?.[0] ?? null,
         }),
       );

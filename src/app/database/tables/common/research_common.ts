@@ -18,7 +18,7 @@ export const ResearchCommonTable = defineTable(
     finishDate: dateTime().nullable(),
     researchStandard: text().withDefault("'normal'"),
   },
-  { primaryKey: ['researchId'], groups: ['CreateUserColumn', 'ModifyTimeColumn', 'SyncColumn'] },
+  { primaryKey: ['researchId'] },
 );
 export type ResearchCommonEntity = EntityOf<typeof ResearchCommonTable>;
 export const ResearchCommonEntity = ResearchCommonTable.entity;

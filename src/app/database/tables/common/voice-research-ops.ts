@@ -8,7 +8,7 @@ import { ZVFieldLayout } from '../../../../kit/entity/field-info';
 import { MediaVoiceEntity } from '../../../../kit/entity/media';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
 import { VoiceResearchApi } from '../../../api/voice-research-api';
-import type { AuthenticationState } from '../../../blocs/authentication-state';
+import type { SignedInState } from '../../../entity/signed-in-state';
 import type { FilterParams } from '../../../entity/filter-params';
 import { listResult, type ListResult } from '../../../entity/list-result';
 import type { Userinfo } from '../../../entity/userinfo';
@@ -21,7 +21,7 @@ import { VoiceResearchTable, type VoiceResearchEntity } from './voice_research';
 
 export interface VoiceResearchServices {
   /** Uploads the head of one record by hand (the upload of survey heads). */
-  uploadBase(state: AuthenticationState, isManual: boolean, researchId: string): Promise<unknown>;
+  uploadBase(state: SignedInState, isManual: boolean, researchId: string): Promise<unknown>;
   formatOnlineJsonData(user: Userinfo, item: Record<string, unknown>): Promise<Record<string, unknown>>;
 }
 
@@ -77,7 +77,7 @@ export class VoiceResearch {
    */
   static async create(
     db: SqlExecutor,
-    state: AuthenticationState,
+    state: SignedInState,
     text: string | null | undefined,
     duration: number,
     recording: string,

@@ -18,7 +18,7 @@ export const VoiceResearchTable = defineTable(
     status: integer().nullable(),
     isLocalDelete: boolean().nullable().withDefault('0'),
   },
-  { primaryKey: ['id'], groups: ['UuidColumn', 'CreateUserColumn', 'ModifyTimeColumn', 'LocationColumn'] },
+  { primaryKey: ['id'] },
 );
 export type VoiceResearchEntity = EntityOf<typeof VoiceResearchTable>;
 export const VoiceResearchEntity = VoiceResearchTable.entity;

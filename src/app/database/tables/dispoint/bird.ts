@@ -4,16 +4,13 @@ import { ExtraFieldConverter } from '../../converters';
 import {
   CreateUserColumn,
   EnvironmentalFactorColumn,
-  LocationColumn,
   LocationEndColumn,
   LocationStartColumn,
   MediaColumn,
   ModifyTimeColumn,
-  SpeciesNameColumn,
-  SyncColumn,
   UuidColumn,
 } from '../columns';
-import { AmountCollectionColumn } from '../point/columns';
+import { birdCountRowsColumns } from '../point/columns';
 
 // Media after the positions and the two totals before the standard: this head's
 // order differs from the point and transect heads, so it declares its own tail.
@@ -43,59 +40,13 @@ export const DispointBirdTable = defineTable(
   },
   {
     primaryKey: ['id'],
-    groups: [
-      'UuidColumn',
-      'CreateUserColumn',
-      'EnvironmentalFactorColumn',
-      'LocationStartColumn',
-      'LocationEndColumn',
-      'MediaColumn',
-      'ModifyTimeColumn',
-    ],
   },
 );
 export type DispointBirdEntity = EntityOf<typeof DispointBirdTable>;
 export const DispointBirdEntity = DispointBirdTable.entity;
 export type DispointBirdCompanion = CompanionOf<typeof DispointBirdTable>;
 
-export const DispointBirdRowsTable = defineTable(
-  'dispoint_bird_rows',
-  {
-    ...UuidColumn,
-    ...SpeciesNameColumn,
-    ...MediaColumn,
-    ...AmountCollectionColumn,
-    ...LocationColumn,
-    ...ModifyTimeColumn,
-    ...SyncColumn,
-    researchId: text().references('dispoint_bird', 'id'),
-    remark: text().nullable(),
-    speciesCount: text().nullable(),
-    observationDistance: text().nullable(),
-    specimenAcquisitionNumber: text().nullable(),
-    isToBeIdentified: boolean().nullable().withDefault('0'),
-    identifiedSpeciesName: text().nullable(),
-    behaviorType: text().nullable(),
-    activeHeight: text().nullable(),
-    interfereType: text().nullable(),
-    interfereRate: text().nullable(),
-    extra: text().map(ExtraFieldConverter).nullable(),
-    isLocalDelete: boolean().nullable().withDefault('0'),
-    expertAppraisalId: text().nullable(),
-  },
-  {
-    primaryKey: ['id'],
-    groups: [
-      'UuidColumn',
-      'SpeciesNameColumn',
-      'MediaColumn',
-      'AmountCollectionColumn',
-      'LocationColumn',
-      'ModifyTimeColumn',
-      'SyncColumn',
-    ],
-  },
-);
+export const DispointBirdRowsTable = defineTable('dispoint_bird_rows', birdCountRowsColumns('dispoint_bird'), { primaryKey: ['id'] });
 export type DispointBirdRowsEntity = EntityOf<typeof DispointBirdRowsTable>;
 export const DispointBirdRowsEntity = DispointBirdRowsTable.entity;
 export type DispointBirdRowsCompanion = CompanionOf<typeof DispointBirdRowsTable>;

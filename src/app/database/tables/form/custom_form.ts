@@ -16,7 +16,7 @@ export const CustomFormTable = defineTable(
     isLocalDelete: boolean().withDefault('0'),
     lastEditDevice: text().nullable(),
   },
-  { primaryKey: ['id'], groups: ['UuidColumn', 'CreateUserColumn', 'ModifyTimeColumn', 'SyncColumn'] },
+  { primaryKey: ['id'] },
 );
 export type CustomFormEntity = EntityOf<typeof CustomFormTable>;
 export const CustomFormEntity = CustomFormTable.entity;

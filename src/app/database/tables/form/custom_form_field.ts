@@ -37,7 +37,7 @@ export const CustomFormFieldTable = defineTable(
     isShow: boolean().withDefault('1'),
     isLocalDelete: boolean().withDefault('0'),
   },
-  { primaryKey: ['property'], groups: ['CreateUserColumn', 'ModifyTimeColumn', 'SyncColumn'] },
+  { primaryKey: ['property'] },
 );
 /** The stored row; the form field descriptor is built from it. */
 export type CustomFormFieldRow = EntityOf<typeof CustomFormFieldTable>;

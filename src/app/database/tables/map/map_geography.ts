@@ -23,7 +23,7 @@ export const MapGeographyTable = defineTable(
     isLocalShow: boolean().nullable(),
     isLocalDelete: boolean().nullable().withDefault('0'),
   },
-  { primaryKey: ['id'], groups: ['CreateUserColumn', 'ModifyTimeColumn', 'SyncColumn'] },
+  { primaryKey: ['id'] },
 );
 export type MapGeographyEntity = EntityOf<typeof MapGeographyTable>;
 export const MapGeographyEntity = MapGeographyTable.entity;

@@ -18,7 +18,7 @@ export const MapPatrolAreaTable = defineTable(
     status: integer().withDefault('0'),
     isLocalDelete: boolean().nullable().withDefault('0'),
   },
-  { primaryKey: ['id'], groups: ['UuidColumn', 'CreateUserColumn', 'ModifyTimeColumn', 'SyncColumn'] },
+  { primaryKey: ['id'] },
 );
 export type MapPatrolAreaEntity = EntityOf<typeof MapPatrolAreaTable>;
 export const MapPatrolAreaEntity = MapPatrolAreaTable.entity;

@@ -1,11 +1,12 @@
 // Column sets shared by the four plant plot kinds (forest, shrub, grassland,
 // wetland): the head set, the species row set and the quadrat extras set.
 // Each table spreads them in after the database-wide groups, in its own order.
-import { boolean, dateTime, text } from '../../../../platform/db/columns';
+import { boolean, columnGroup, dateTime, text } from '../../../../platform/db/columns';
 import { ExtraFieldConverter } from '../../converters';
+import { LocationColumn, MediaColumn, ModifyTimeColumn, SyncColumn, UuidColumn } from '../columns';
 
 /** The plant plot head: plot code, site description, quadrat plan and per-layer progress. */
-export const PlotPlantBaseColumn = {
+export const PlotPlantBaseColumn = columnGroup('PlotPlantBaseColumn', {
   serialNumberAndCode: text(),
   helpResearchNameStr: text().nullable(),
   customAddress: text().nullable(),
@@ -66,10 +67,10 @@ export const PlotPlantBaseColumn = {
   extra: text().map(ExtraFieldConverter).nullable(),
   isLocalDelete: boolean().nullable().withDefault('0'),
   finishDate: dateTime().nullable(),
-};
+});
 
 /** The plant plot species row: placement in the plot and the measurements of every layer. */
-export const PlotPlantRowsBaseColumn = {
+export const PlotPlantRowsBaseColumn = columnGroup('PlotPlantRowsBaseColumn', {
   remark: text().nullable(),
   layerName: text().nullable(),
   blockId: text().nullable(),
@@ -108,10 +109,10 @@ export const PlotPlantRowsBaseColumn = {
   isLocalDelete: boolean().nullable().withDefault('0'),
   // No reference: an appraisal may be removed while the row stays.
   expertAppraisalId: text().nullable(),
-};
+});
 
 /** One keyed text value of a quadrat (coverage, canopy density), outside the species rows. */
-export const PlotPlantRowsExtraBaseColumn = {
+export const PlotPlantRowsExtraBaseColumn = columnGroup('PlotPlantRowsExtraBaseColumn', {
   remark: text().nullable(),
   layerName: text().nullable(),
   blockId: text().nullable(),
@@ -119,33 +120,17 @@ export const PlotPlantRowsExtraBaseColumn = {
   value: text().nullable(),
   extra: text().map(ExtraFieldConverter).nullable(),
   isLocalDelete: boolean().nullable().withDefault('0'),
-};
+});
 
-export const PLOT_PLANT_HEAD_GROUPS = [
-  'UuidColumn',
-  'CreateUserColumn',
-  'MediaColumn',
-  'LocationStartColumn',
-  'LocationEndColumn',
-  'ModifyTimeColumn',
-  'PlotPlantBaseColumn',
-] as const;
-
-export const PLOT_PLANT_ROWS_GROUPS = [
-  'UuidColumn',
-  'SpeciesNameColumn',
-  'MediaColumn',
-  'LocationColumn',
-  'ModifyTimeColumn',
-  'PlotPlantRowsBaseColumn',
-  'SyncColumn',
-] as const;
-
-export const PLOT_PLANT_ROWS_EXTRA_GROUPS = [
-  'UuidColumn',
-  'MediaColumn',
-  'LocationColumn',
-  'ModifyTimeColumn',
-  'PlotPlantRowsExtraBaseColumn',
-  'SyncColumn',
-] as const;
+/** The quadrat values of a plant plot kind: one set of columns, each kind's table referencing its own head. */
+export function plotPlantRowsExtraColumns(head: string) {
+  return {
+    ...UuidColumn,
+    ...MediaColumn,
+    ...LocationColumn,
+    ...ModifyTimeColumn,
+    ...PlotPlantRowsExtraBaseColumn,
+    ...SyncColumn,
+    researchId: text().references(head, 'id'),
+  };
+}

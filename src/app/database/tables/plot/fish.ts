@@ -57,7 +57,6 @@ export const PlotFishTable = defineTable(
   {
     primaryKey: ['id'],
     // The media group comes before the owner group here, unlike the other heads.
-    groups: ['UuidColumn', 'MediaColumn', 'CreateUserColumn', 'LocationStartColumn', 'LocationEndColumn', 'ModifyTimeColumn'],
   },
 );
 export type PlotFishEntity = EntityOf<typeof PlotFishTable>;
@@ -91,7 +90,6 @@ export const PlotFishRowsTable = defineTable(
   },
   {
     primaryKey: ['id'],
-    groups: ['UuidColumn', 'SpeciesNameColumn', 'MediaColumn', 'LocationColumn', 'ModifyTimeColumn', 'SyncColumn'],
   },
 );
 export type PlotFishRowsEntity = EntityOf<typeof PlotFishRowsTable>;

@@ -12,14 +12,7 @@ import {
   SyncColumn,
   UuidColumn,
 } from '../columns';
-import {
-  PLOT_PLANT_HEAD_GROUPS,
-  PLOT_PLANT_ROWS_EXTRA_GROUPS,
-  PLOT_PLANT_ROWS_GROUPS,
-  PlotPlantBaseColumn,
-  PlotPlantRowsBaseColumn,
-  PlotPlantRowsExtraBaseColumn,
-} from './columns';
+import { PlotPlantBaseColumn, PlotPlantRowsBaseColumn, plotPlantRowsExtraColumns } from './columns';
 
 export const PlotForestTable = defineTable(
   'plot_forest',
@@ -34,7 +27,7 @@ export const PlotForestTable = defineTable(
     moistureStatus: text().nullable(),
     animalActivityStatus: text().nullable(),
   },
-  { primaryKey: ['id'], groups: PLOT_PLANT_HEAD_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type PlotForestEntity = EntityOf<typeof PlotForestTable>;
 export const PlotForestEntity = PlotForestTable.entity;
@@ -54,25 +47,13 @@ export const PlotForestRowsTable = defineTable(
     treeNumber: text().nullable(),
     averageAmplitudeCrown: text().nullable(),
   },
-  { primaryKey: ['id'], groups: PLOT_PLANT_ROWS_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type PlotForestRowsEntity = EntityOf<typeof PlotForestRowsTable>;
 export const PlotForestRowsEntity = PlotForestRowsTable.entity;
 export type PlotForestRowsCompanion = CompanionOf<typeof PlotForestRowsTable>;
 
-export const PlotForestRowsExtraTable = defineTable(
-  'plot_forest_rows_extra',
-  {
-    ...UuidColumn,
-    ...MediaColumn,
-    ...LocationColumn,
-    ...ModifyTimeColumn,
-    ...PlotPlantRowsExtraBaseColumn,
-    ...SyncColumn,
-    researchId: text().references('plot_forest', 'id'),
-  },
-  { primaryKey: ['id'], groups: PLOT_PLANT_ROWS_EXTRA_GROUPS },
-);
+export const PlotForestRowsExtraTable = defineTable('plot_forest_rows_extra', plotPlantRowsExtraColumns('plot_forest'), { primaryKey: ['id'] });
 export type PlotForestRowsExtraEntity = EntityOf<typeof PlotForestRowsExtraTable>;
 export const PlotForestRowsExtraEntity = PlotForestRowsExtraTable.entity;
 export type PlotForestRowsExtraCompanion = CompanionOf<typeof PlotForestRowsExtraTable>;

@@ -12,14 +12,7 @@ import {
   SyncColumn,
   UuidColumn,
 } from '../columns';
-import {
-  PLOT_PLANT_HEAD_GROUPS,
-  PLOT_PLANT_ROWS_EXTRA_GROUPS,
-  PLOT_PLANT_ROWS_GROUPS,
-  PlotPlantBaseColumn,
-  PlotPlantRowsBaseColumn,
-  PlotPlantRowsExtraBaseColumn,
-} from './columns';
+import { PlotPlantBaseColumn, PlotPlantRowsBaseColumn, plotPlantRowsExtraColumns } from './columns';
 
 export const PlotGrassTable = defineTable(
   'plot_grass',
@@ -34,7 +27,7 @@ export const PlotGrassTable = defineTable(
     moistureStatus: text().nullable(),
     animalActivityStatus: text().nullable(),
   },
-  { primaryKey: ['id'], groups: PLOT_PLANT_HEAD_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type PlotGrassEntity = EntityOf<typeof PlotGrassTable>;
 export const PlotGrassEntity = PlotGrassTable.entity;
@@ -52,25 +45,13 @@ export const PlotGrassRowsTable = defineTable(
     ...SyncColumn,
     researchId: text().references('plot_grass', 'id'),
   },
-  { primaryKey: ['id'], groups: PLOT_PLANT_ROWS_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type PlotGrassRowsEntity = EntityOf<typeof PlotGrassRowsTable>;
 export const PlotGrassRowsEntity = PlotGrassRowsTable.entity;
 export type PlotGrassRowsCompanion = CompanionOf<typeof PlotGrassRowsTable>;
 
-export const PlotGrassRowsExtraTable = defineTable(
-  'plot_grass_rows_extra',
-  {
-    ...UuidColumn,
-    ...MediaColumn,
-    ...LocationColumn,
-    ...ModifyTimeColumn,
-    ...PlotPlantRowsExtraBaseColumn,
-    ...SyncColumn,
-    researchId: text().references('plot_grass', 'id'),
-  },
-  { primaryKey: ['id'], groups: PLOT_PLANT_ROWS_EXTRA_GROUPS },
-);
+export const PlotGrassRowsExtraTable = defineTable('plot_grass_rows_extra', plotPlantRowsExtraColumns('plot_grass'), { primaryKey: ['id'] });
 export type PlotGrassRowsExtraEntity = EntityOf<typeof PlotGrassRowsExtraTable>;
 export const PlotGrassRowsExtraEntity = PlotGrassRowsExtraTable.entity;
 export type PlotGrassRowsExtraCompanion = CompanionOf<typeof PlotGrassRowsExtraTable>;

@@ -12,14 +12,7 @@ import {
   SyncColumn,
   UuidColumn,
 } from '../columns';
-import {
-  PLOT_PLANT_HEAD_GROUPS,
-  PLOT_PLANT_ROWS_EXTRA_GROUPS,
-  PLOT_PLANT_ROWS_GROUPS,
-  PlotPlantBaseColumn,
-  PlotPlantRowsBaseColumn,
-  PlotPlantRowsExtraBaseColumn,
-} from './columns';
+import { PlotPlantBaseColumn, PlotPlantRowsBaseColumn, plotPlantRowsExtraColumns } from './columns';
 
 export const PlotShrubTable = defineTable(
   'plot_shrub',
@@ -34,7 +27,7 @@ export const PlotShrubTable = defineTable(
     moistureStatus: text().nullable(),
     animalActivityStatus: text().nullable(),
   },
-  { primaryKey: ['id'], groups: PLOT_PLANT_HEAD_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type PlotShrubEntity = EntityOf<typeof PlotShrubTable>;
 export const PlotShrubEntity = PlotShrubTable.entity;
@@ -53,25 +46,13 @@ export const PlotShrubRowsTable = defineTable(
     researchId: text().references('plot_shrub', 'id'),
     realNumberOfPlants: text().nullable(),
   },
-  { primaryKey: ['id'], groups: PLOT_PLANT_ROWS_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type PlotShrubRowsEntity = EntityOf<typeof PlotShrubRowsTable>;
 export const PlotShrubRowsEntity = PlotShrubRowsTable.entity;
 export type PlotShrubRowsCompanion = CompanionOf<typeof PlotShrubRowsTable>;
 
-export const PlotShrubRowsExtraTable = defineTable(
-  'plot_shrub_rows_extra',
-  {
-    ...UuidColumn,
-    ...MediaColumn,
-    ...LocationColumn,
-    ...ModifyTimeColumn,
-    ...PlotPlantRowsExtraBaseColumn,
-    ...SyncColumn,
-    researchId: text().references('plot_shrub', 'id'),
-  },
-  { primaryKey: ['id'], groups: PLOT_PLANT_ROWS_EXTRA_GROUPS },
-);
+export const PlotShrubRowsExtraTable = defineTable('plot_shrub_rows_extra', plotPlantRowsExtraColumns('plot_shrub'), { primaryKey: ['id'] });
 export type PlotShrubRowsExtraEntity = EntityOf<typeof PlotShrubRowsExtraTable>;
 export const PlotShrubRowsExtraEntity = PlotShrubRowsExtraTable.entity;
 export type PlotShrubRowsExtraCompanion = CompanionOf<typeof PlotShrubRowsExtraTable>;

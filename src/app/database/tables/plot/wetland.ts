@@ -12,14 +12,7 @@ import {
   SyncColumn,
   UuidColumn,
 } from '../columns';
-import {
-  PLOT_PLANT_HEAD_GROUPS,
-  PLOT_PLANT_ROWS_EXTRA_GROUPS,
-  PLOT_PLANT_ROWS_GROUPS,
-  PlotPlantBaseColumn,
-  PlotPlantRowsBaseColumn,
-  PlotPlantRowsExtraBaseColumn,
-} from './columns';
+import { PlotPlantBaseColumn, PlotPlantRowsBaseColumn, plotPlantRowsExtraColumns } from './columns';
 
 export const PlotWetlandTable = defineTable(
   'plot_wetland',
@@ -32,7 +25,7 @@ export const PlotWetlandTable = defineTable(
     ...ModifyTimeColumn,
     ...PlotPlantBaseColumn,
   },
-  { primaryKey: ['id'], groups: PLOT_PLANT_HEAD_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type PlotWetlandEntity = EntityOf<typeof PlotWetlandTable>;
 export const PlotWetlandEntity = PlotWetlandTable.entity;
@@ -51,25 +44,13 @@ export const PlotWetlandRowsTable = defineTable(
     researchId: text().references('plot_wetland', 'id'),
     plantType: text().nullable(),
   },
-  { primaryKey: ['id'], groups: PLOT_PLANT_ROWS_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type PlotWetlandRowsEntity = EntityOf<typeof PlotWetlandRowsTable>;
 export const PlotWetlandRowsEntity = PlotWetlandRowsTable.entity;
 export type PlotWetlandRowsCompanion = CompanionOf<typeof PlotWetlandRowsTable>;
 
-export const PlotWetlandRowsExtraTable = defineTable(
-  'plot_wetland_rows_extra',
-  {
-    ...UuidColumn,
-    ...MediaColumn,
-    ...LocationColumn,
-    ...ModifyTimeColumn,
-    ...PlotPlantRowsExtraBaseColumn,
-    ...SyncColumn,
-    researchId: text().references('plot_wetland', 'id'),
-  },
-  { primaryKey: ['id'], groups: PLOT_PLANT_ROWS_EXTRA_GROUPS },
-);
+export const PlotWetlandRowsExtraTable = defineTable('plot_wetland_rows_extra', plotPlantRowsExtraColumns('plot_wetland'), { primaryKey: ['id'] });
 export type PlotWetlandRowsExtraEntity = EntityOf<typeof PlotWetlandRowsExtraTable>;
 export const PlotWetlandRowsExtraEntity = PlotWetlandRowsExtraTable.entity;
 export type PlotWetlandRowsExtraCompanion = CompanionOf<typeof PlotWetlandRowsExtraTable>;

@@ -13,7 +13,7 @@ import {
   SyncColumn,
   UuidColumn,
 } from '../columns';
-import { AmountCollectionColumn, POINT_HEAD_GROUPS, PointBaseColumn } from './columns';
+import { AmountCollectionColumn, PointBaseColumn } from './columns';
 
 export const PointBeastTable = defineTable(
   'point_beast',
@@ -29,7 +29,7 @@ export const PointBeastTable = defineTable(
     captureMethod: text().nullable(),
     wetlandType: text().nullable(),
   },
-  { primaryKey: ['id'], groups: POINT_HEAD_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type PointBeastEntity = EntityOf<typeof PointBeastTable>;
 export const PointBeastEntity = PointBeastTable.entity;
@@ -84,15 +84,6 @@ export const PointBeastRowsTable = defineTable(
   },
   {
     primaryKey: ['id'],
-    groups: [
-      'UuidColumn',
-      'SpeciesNameColumn',
-      'MediaColumn',
-      'LocationColumn',
-      'AmountCollectionColumn',
-      'ModifyTimeColumn',
-      'SyncColumn',
-    ],
   },
 );
 export type PointBeastRowsEntity = EntityOf<typeof PointBeastRowsTable>;

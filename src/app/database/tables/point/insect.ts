@@ -13,7 +13,7 @@ import {
   SyncColumn,
   UuidColumn,
 } from '../columns';
-import { AmountCollectionColumn, POINT_HEAD_GROUPS, PointBaseColumn } from './columns';
+import { AmountCollectionColumn, PointBaseColumn } from './columns';
 
 export const PointInsectTable = defineTable(
   'point_insect',
@@ -32,7 +32,7 @@ export const PointInsectTable = defineTable(
     // The form's date text as given; never parsed.
     classifiedStatisticsDate: text().nullable(),
   },
-  { primaryKey: ['id'], groups: POINT_HEAD_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type PointInsectEntity = EntityOf<typeof PointInsectTable>;
 export const PointInsectEntity = PointInsectTable.entity;
@@ -64,15 +64,6 @@ export const PointInsectRowsTable = defineTable(
   },
   {
     primaryKey: ['id'],
-    groups: [
-      'UuidColumn',
-      'SpeciesNameColumn',
-      'MediaColumn',
-      'AmountCollectionColumn',
-      'LocationColumn',
-      'ModifyTimeColumn',
-      'SyncColumn',
-    ],
   },
 );
 export type PointInsectRowsEntity = EntityOf<typeof PointInsectRowsTable>;

@@ -1,7 +1,7 @@
 import { text } from '../../../../platform/db/columns';
 import { defineTable, type CompanionOf, type EntityOf } from '../../../../platform/db/table';
 import { CreateUserColumn, LocationColumn, MediaColumn, ModifyTimeColumn, UuidColumn } from '../columns';
-import { REPORT_GROUPS, ReportPlaceColumns, ReportTailColumns } from './report-columns';
+import { ReportPlaceColumns, ReportTailColumns } from './report-columns';
 
 /** Community visits; `communityName` names the record in lists. */
 export const CommunityInspectionTable = defineTable(
@@ -19,7 +19,7 @@ export const CommunityInspectionTable = defineTable(
     workDetails: text().nullable(),
     ...ReportTailColumns,
   },
-  { primaryKey: ['id'], groups: REPORT_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type CommunityInspectionEntity = EntityOf<typeof CommunityInspectionTable>;
 export const CommunityInspectionEntity = CommunityInspectionTable.entity;

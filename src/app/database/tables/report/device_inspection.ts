@@ -1,7 +1,7 @@
 import { text } from '../../../../platform/db/columns';
 import { defineTable, type CompanionOf, type EntityOf } from '../../../../platform/db/table';
 import { CreateUserColumn, LocationColumn, MediaColumn, ModifyTimeColumn, UuidColumn } from '../columns';
-import { REPORT_GROUPS, ReportPlaceColumns, ReportTailColumns } from './report-columns';
+import { ReportPlaceColumns, ReportTailColumns } from './report-columns';
 
 /** Device and boundary-marker inspections. */
 export const DeviceInspectionTable = defineTable(
@@ -17,7 +17,7 @@ export const DeviceInspectionTable = defineTable(
     inspectionInstructions: text().nullable(),
     ...ReportTailColumns,
   },
-  { primaryKey: ['id'], groups: REPORT_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type DeviceInspectionEntity = EntityOf<typeof DeviceInspectionTable>;
 export const DeviceInspectionEntity = DeviceInspectionTable.entity;

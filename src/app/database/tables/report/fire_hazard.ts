@@ -1,7 +1,7 @@
 import { text } from '../../../../platform/db/columns';
 import { defineTable, type CompanionOf, type EntityOf } from '../../../../platform/db/table';
 import { CreateUserColumn, LocationColumn, MediaColumn, ModifyTimeColumn, UuidColumn } from '../columns';
-import { REPORT_GROUPS, ReportPlaceColumns, ReportTailColumns } from './report-columns';
+import { ReportPlaceColumns, ReportTailColumns } from './report-columns';
 
 /** Fire hazards found on patrol. */
 export const FireHazardTable = defineTable(
@@ -18,7 +18,7 @@ export const FireHazardTable = defineTable(
     processDescription: text().nullable(),
     ...ReportTailColumns,
   },
-  { primaryKey: ['id'], groups: REPORT_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type FireHazardEntity = EntityOf<typeof FireHazardTable>;
 export const FireHazardEntity = FireHazardTable.entity;

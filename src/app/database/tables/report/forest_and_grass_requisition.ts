@@ -1,7 +1,7 @@
 import { text } from '../../../../platform/db/columns';
 import { defineTable, type CompanionOf, type EntityOf } from '../../../../platform/db/table';
 import { CreateUserColumn, LocationColumn, MediaColumn, ModifyTimeColumn, UuidColumn } from '../columns';
-import { REPORT_GROUPS, ReportPlaceColumns, ReportTailColumns } from './report-columns';
+import { ReportPlaceColumns, ReportTailColumns } from './report-columns';
 
 /** Forest and grassland requisitions. Areas and amounts stay the text the form produced; the last three columns come only from the server. */
 export const ForestAndGrassRequisitionTable = defineTable(
@@ -34,7 +34,7 @@ export const ForestAndGrassRequisitionTable = defineTable(
     processDescription: text().nullable(),
     ...ReportTailColumns,
   },
-  { primaryKey: ['id'], groups: REPORT_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type ForestAndGrassRequisitionEntity = EntityOf<typeof ForestAndGrassRequisitionTable>;
 export const ForestAndGrassRequisitionEntity = ForestAndGrassRequisitionTable.entity;

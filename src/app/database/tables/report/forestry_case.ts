@@ -1,7 +1,7 @@
 import { text } from '../../../../platform/db/columns';
 import { defineTable, type CompanionOf, type EntityOf } from '../../../../platform/db/table';
 import { CreateUserColumn, LocationColumn, MediaColumn, ModifyTimeColumn, UuidColumn } from '../columns';
-import { REPORT_GROUPS, ReportPlaceColumns, ReportTailColumns } from './report-columns';
+import { ReportPlaceColumns, ReportTailColumns } from './report-columns';
 
 /** Forestry law cases; the case columns stand before the place pair. */
 export const ForestryCaseTable = defineTable(
@@ -24,7 +24,7 @@ export const ForestryCaseTable = defineTable(
     ...ReportPlaceColumns,
     ...ReportTailColumns,
   },
-  { primaryKey: ['id'], groups: REPORT_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type ForestryCaseEntity = EntityOf<typeof ForestryCaseTable>;
 export const ForestryCaseEntity = ForestryCaseTable.entity;

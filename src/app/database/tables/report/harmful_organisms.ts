@@ -1,7 +1,7 @@
 import { text } from '../../../../platform/db/columns';
 import { defineTable, type CompanionOf, type EntityOf } from '../../../../platform/db/table';
 import { CreateUserColumn, LocationColumn, MediaColumn, ModifyTimeColumn, UuidColumn } from '../columns';
-import { REPORT_GROUPS, ReportPlaceColumns, ReportTailColumns } from './report-columns';
+import { ReportPlaceColumns, ReportTailColumns } from './report-columns';
 
 /** Harmful organisms; `damageArea` is the text entered, in hectares. */
 export const HarmfulOrganismsTable = defineTable(
@@ -19,7 +19,7 @@ export const HarmfulOrganismsTable = defineTable(
     damageSpeciesName: text().nullable(),
     ...ReportTailColumns,
   },
-  { primaryKey: ['id'], groups: REPORT_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type HarmfulOrganismsEntity = EntityOf<typeof HarmfulOrganismsTable>;
 export const HarmfulOrganismsEntity = HarmfulOrganismsTable.entity;

@@ -7,4 +7,3 @@ export * from './harmful_organisms';
 export * from './human_activity';
 export * from './natural_disaster';
 export * from './other_event';
-export { ReportPlaceColumns, ReportTailColumns, REPORT_GROUPS } from './report-columns';

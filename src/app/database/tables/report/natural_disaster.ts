@@ -1,7 +1,7 @@
 import { text } from '../../../../platform/db/columns';
 import { defineTable, type CompanionOf, type EntityOf } from '../../../../platform/db/table';
 import { CreateUserColumn, LocationColumn, MediaColumn, ModifyTimeColumn, UuidColumn } from '../columns';
-import { REPORT_GROUPS, ReportPlaceColumns, ReportTailColumns } from './report-columns';
+import { ReportPlaceColumns, ReportTailColumns } from './report-columns';
 
 /** Natural disaster reports. */
 export const NaturalDisasterTable = defineTable(
@@ -17,7 +17,7 @@ export const NaturalDisasterTable = defineTable(
     interferenceRate: text().nullable(),
     ...ReportTailColumns,
   },
-  { primaryKey: ['id'], groups: REPORT_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type NaturalDisasterEntity = EntityOf<typeof NaturalDisasterTable>;
 export const NaturalDisasterEntity = NaturalDisasterTable.entity;

@@ -1,7 +1,7 @@
 import { text } from '../../../../platform/db/columns';
 import { defineTable, type CompanionOf, type EntityOf } from '../../../../platform/db/table';
 import { CreateUserColumn, LocationColumn, MediaColumn, ModifyTimeColumn, UuidColumn } from '../columns';
-import { REPORT_GROUPS, ReportPlaceColumns, ReportTailColumns } from './report-columns';
+import { ReportPlaceColumns, ReportTailColumns } from './report-columns';
 
 /** Events that fit no other kind. `desc` is an SQL keyword: statements always quote column names. */
 export const OtherEventTable = defineTable(
@@ -17,7 +17,7 @@ export const OtherEventTable = defineTable(
     desc: text().nullable(),
     ...ReportTailColumns,
   },
-  { primaryKey: ['id'], groups: REPORT_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type OtherEventEntity = EntityOf<typeof OtherEventTable>;
 export const OtherEventEntity = OtherEventTable.entity;

@@ -13,6 +13,3 @@ export const ReportTailColumns = {
   extra: text().map(ExtraFieldConverter).nullable(),
   isLocalDelete: boolean().nullable().withDefault('0'),
 };
-
-/** The shared groups of every report table, in column order. */
-export const REPORT_GROUPS = ['UuidColumn', 'CreateUserColumn', 'LocationColumn', 'MediaColumn', 'ModifyTimeColumn'] as const;

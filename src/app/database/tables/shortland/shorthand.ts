@@ -57,7 +57,6 @@ export const ShorthandTable = defineTable(
   },
   {
     primaryKey: ['id'],
-    groups: ['UuidColumn', 'SpeciesNameColumn', 'CreateUserColumn', 'LocationColumn', 'MediaColumn', 'ModifyTimeColumn'],
   },
 );
 export type ShorthandEntity = EntityOf<typeof ShorthandTable>;

@@ -21,7 +21,7 @@ export const TrackLineTable = defineTable(
     finishDate: dateTime().nullable(),
     patrolAreaId: text().nullable(),
   },
-  { primaryKey: ['id'], groups: ['UuidColumn', 'CreateUserColumn', 'ModifyTimeColumn', 'SyncColumn'] },
+  { primaryKey: ['id'] },
 );
 export type TrackLineEntity = EntityOf<typeof TrackLineTable>;
 export const TrackLineEntity = TrackLineTable.entity;

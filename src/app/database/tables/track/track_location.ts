@@ -15,7 +15,7 @@ export const TrackLocationTable = defineTable(
     speed: text().nullable(),
     createDate: ModifyTimeColumn.createDate,
   },
-  { primaryKey: ['id'], groups: ['UuidColumn', 'LocationColumn', 'SyncColumn'] },
+  { primaryKey: ['id'] },
 );
 export type TrackLocationEntity = EntityOf<typeof TrackLocationTable>;
 export const TrackLocationEntity = TrackLocationTable.entity;

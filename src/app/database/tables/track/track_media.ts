@@ -21,7 +21,6 @@ export const TrackMediaTable = defineTable(
   },
   {
     primaryKey: ['id'],
-    groups: ['UuidColumn', 'LocationColumn', 'MediaColumn', 'ModifyTimeColumn', 'SyncColumn'],
   },
 );
 export type TrackMediaEntity = EntityOf<typeof TrackMediaTable>;

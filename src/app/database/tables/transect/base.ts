@@ -1,9 +1,9 @@
 // Column groups shared by the heads and rows of every transect kind.
-import { boolean, dateTime, text } from '../../../../platform/db/columns';
+import { boolean, columnGroup, dateTime, text } from '../../../../platform/db/columns';
 import { ExtraFieldConverter } from '../../converters';
 
 /** The last ten columns of every transect head (bird, beast, insect, reptile, plant). */
-export const TransectBaseColumn = {
+export const TransectBaseColumn = columnGroup('TransectBaseColumn', {
   serialNumberAndCode: text(),
   helpResearchNameStr: text().nullable(),
   customAddress: text().nullable(),
@@ -15,10 +15,10 @@ export const TransectBaseColumn = {
   extra: text().map(ExtraFieldConverter).nullable(),
   isLocalDelete: boolean().nullable().withDefault('0'),
   finishDate: dateTime().nullable(),
-};
+});
 
 /** Observation columns of the bird, beast, insect and reptile transect rows. */
-export const TransectRowsBaseColumn = {
+export const TransectRowsBaseColumn = columnGroup('TransectRowsBaseColumn', {
   remark: text().nullable(),
   speciesCount: text().nullable(),
   observationDistance: text().nullable(),
@@ -36,28 +36,4 @@ export const TransectRowsBaseColumn = {
   extra: text().map(ExtraFieldConverter).nullable(),
   isLocalDelete: boolean().nullable().withDefault('0'),
   expertAppraisalId: text().nullable(),
-};
-
-/** The groups of a transect head, in column order. */
-export const TRANSECT_HEAD_GROUPS = [
-  'UuidColumn',
-  'CreateUserColumn',
-  'MediaColumn',
-  'EnvironmentalFactorColumn',
-  'LocationStartColumn',
-  'LocationEndColumn',
-  'ModifyTimeColumn',
-  'TransectBaseColumn',
-] as const;
-
-/** The groups of the bird, insect and reptile transect rows, in column order. */
-export const TRANSECT_ROWS_GROUPS = [
-  'UuidColumn',
-  'SpeciesNameColumn',
-  'MediaColumn',
-  'AmountCollectionColumn',
-  'LocationColumn',
-  'ModifyTimeColumn',
-  'TransectRowsBaseColumn',
-  'SyncColumn',
-] as const;
+});

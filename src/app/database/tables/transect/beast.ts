@@ -13,7 +13,7 @@ import {
   UuidColumn,
 } from '../columns';
 import { AmountCollectionColumn } from '../point/columns';
-import { TRANSECT_HEAD_GROUPS, TransectBaseColumn, TransectRowsBaseColumn } from './base';
+import { TransectBaseColumn, TransectRowsBaseColumn } from './base';
 
 export const TransectBeastTable = defineTable(
   'transect_beast',
@@ -27,7 +27,7 @@ export const TransectBeastTable = defineTable(
     ...ModifyTimeColumn,
     ...TransectBaseColumn,
   },
-  { primaryKey: ['id'], groups: TRANSECT_HEAD_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type TransectBeastEntity = EntityOf<typeof TransectBeastTable>;
 export const TransectBeastEntity = TransectBeastTable.entity;
@@ -52,16 +52,6 @@ export const TransectBeastRowsTable = defineTable(
   },
   {
     primaryKey: ['id'],
-    groups: [
-      'UuidColumn',
-      'SpeciesNameColumn',
-      'MediaColumn',
-      'AmountCollectionColumn',
-      'LocationColumn',
-      'ModifyTimeColumn',
-      'SyncColumn',
-      'TransectRowsBaseColumn',
-    ],
   },
 );
 export type TransectBeastRowsEntity = EntityOf<typeof TransectBeastRowsTable>;

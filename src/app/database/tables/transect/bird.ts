@@ -13,7 +13,7 @@ import {
   UuidColumn,
 } from '../columns';
 import { AmountCollectionColumn } from '../point/columns';
-import { TRANSECT_HEAD_GROUPS, TRANSECT_ROWS_GROUPS, TransectBaseColumn, TransectRowsBaseColumn } from './base';
+import { TransectBaseColumn, TransectRowsBaseColumn } from './base';
 
 export const TransectBirdTable = defineTable(
   'transect_bird',
@@ -28,7 +28,7 @@ export const TransectBirdTable = defineTable(
     ...TransectBaseColumn,
     liveEnvDispatchFinishDate: dateTime().nullable(),
   },
-  { primaryKey: ['id'], groups: TRANSECT_HEAD_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type TransectBirdEntity = EntityOf<typeof TransectBirdTable>;
 export const TransectBirdEntity = TransectBirdTable.entity;
@@ -51,7 +51,7 @@ export const TransectBirdRowsTable = defineTable(
     recordType: text().nullable(),
     observationAngle: text().nullable(),
   },
-  { primaryKey: ['id'], groups: TRANSECT_ROWS_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type TransectBirdRowsEntity = EntityOf<typeof TransectBirdRowsTable>;
 export const TransectBirdRowsEntity = TransectBirdRowsTable.entity;

@@ -13,7 +13,7 @@ import {
   UuidColumn,
 } from '../columns';
 import { AmountCollectionColumn } from '../point/columns';
-import { TRANSECT_HEAD_GROUPS, TRANSECT_ROWS_GROUPS, TransectBaseColumn, TransectRowsBaseColumn } from './base';
+import { TransectBaseColumn, TransectRowsBaseColumn } from './base';
 
 export const TransectInsectTable = defineTable(
   'transect_insect',
@@ -27,7 +27,7 @@ export const TransectInsectTable = defineTable(
     ...ModifyTimeColumn,
     ...TransectBaseColumn,
   },
-  { primaryKey: ['id'], groups: TRANSECT_HEAD_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type TransectInsectEntity = EntityOf<typeof TransectInsectTable>;
 export const TransectInsectEntity = TransectInsectTable.entity;
@@ -53,7 +53,7 @@ export const TransectInsectRowsTable = defineTable(
     host: text().nullable(),
     characteristics: text().nullable(),
   },
-  { primaryKey: ['id'], groups: TRANSECT_ROWS_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type TransectInsectRowsEntity = EntityOf<typeof TransectInsectRowsTable>;
 export const TransectInsectRowsEntity = TransectInsectRowsTable.entity;

@@ -13,7 +13,7 @@ import {
   SyncColumn,
   UuidColumn,
 } from '../columns';
-import { TRANSECT_HEAD_GROUPS, TransectBaseColumn } from './base';
+import { TransectBaseColumn } from './base';
 
 export const TransectPlantTable = defineTable(
   'transect_plant',
@@ -27,7 +27,7 @@ export const TransectPlantTable = defineTable(
     ...ModifyTimeColumn,
     ...TransectBaseColumn,
   },
-  { primaryKey: ['id'], groups: TRANSECT_HEAD_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type TransectPlantEntity = EntityOf<typeof TransectPlantTable>;
 export const TransectPlantEntity = TransectPlantTable.entity;
@@ -63,7 +63,6 @@ export const TransectPlantRowsTable = defineTable(
   },
   {
     primaryKey: ['id'],
-    groups: ['UuidColumn', 'SpeciesNameColumn', 'MediaColumn', 'LocationColumn', 'ModifyTimeColumn', 'SyncColumn'],
   },
 );
 export type TransectPlantRowsEntity = EntityOf<typeof TransectPlantRowsTable>;

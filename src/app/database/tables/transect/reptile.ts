@@ -13,7 +13,7 @@ import {
   UuidColumn,
 } from '../columns';
 import { AmountCollectionColumn } from '../point/columns';
-import { TRANSECT_HEAD_GROUPS, TRANSECT_ROWS_GROUPS, TransectBaseColumn, TransectRowsBaseColumn } from './base';
+import { TransectBaseColumn, TransectRowsBaseColumn } from './base';
 
 export const TransectReptileTable = defineTable(
   'transect_reptile',
@@ -27,7 +27,7 @@ export const TransectReptileTable = defineTable(
     ...ModifyTimeColumn,
     ...TransectBaseColumn,
   },
-  { primaryKey: ['id'], groups: TRANSECT_HEAD_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type TransectReptileEntity = EntityOf<typeof TransectReptileTable>;
 export const TransectReptileEntity = TransectReptileTable.entity;
@@ -52,7 +52,7 @@ export const TransectReptileRowsTable = defineTable(
     weight: text().nullable(),
     bodyLength: text().nullable(),
   },
-  { primaryKey: ['id'], groups: TRANSECT_ROWS_GROUPS },
+  { primaryKey: ['id'] },
 );
 export type TransectReptileRowsEntity = EntityOf<typeof TransectReptileRowsTable>;
 export const TransectReptileRowsEntity = TransectReptileRowsTable.entity;

@@ -5,8 +5,6 @@ import { createPortal } from 'react-dom';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
 import { SaveResultStatus, SaveSequence, type SaveSteps } from './save-sequence';
 
-export { SaveResultStatus } from './save-sequence';
-
 export interface BottomSaveButtonProps<T> extends SaveSteps<T> {
   label: string;
   /** false: the bare button, as in the row table editor's entry header. */

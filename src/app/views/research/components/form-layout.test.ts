@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ZVFieldInfo, ZVFormBlock } from '../../../../kit/entity/field-info';
-import { ZVFieldInfoCollection } from '../../../utils/field-collection';
+import { ZVFieldInfoCollection } from '../../../utils/field-collection/field-info-collection';
 import { layoutBlockFields, originFieldsOf, visibleBlocks } from './form-layout';
 
 let n = 0;

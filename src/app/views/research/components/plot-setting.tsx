@@ -1,6 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
 import { ZVFormPicker } from '../../../../kit/form/zv-form-picker';
-import { ZVFieldInfoCollection } from '../../../utils/field-collection';
+import { ZVFieldInfoCollection } from '../../../utils/field-collection/field-info-collection';
 
 export const PLOT_SETTING_DONE = '已设置';
 

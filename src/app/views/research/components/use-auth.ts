@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useBlocState } from '../../../../kit/blocs/use-bloc';
-import { useAppBlocs } from '../../../app';
+import { useAppBlocs } from '../../../app-blocs';
 import type { AuthenticationBloc } from '../../../blocs/authentication-bloc';
 import type { AuthenticationState } from '../../../blocs/authentication-state';
 

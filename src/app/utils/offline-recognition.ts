@@ -2,8 +2,8 @@
 // side answers species codes with confidences; they become recognition results
 // through the species database.
 
-import { RecognizeResult } from '../kit/entity/option';
-import type { SqlExecutor } from './db/database';
+import { RecognizeResult } from '../../kit/entity/option';
+import type { SqlExecutor } from '../../platform/db/database';
 
 export const CUSTOM_CHANNEL = 'com.zelvane.tarnwick/custom';
 export const OFFLINE_RECOGNIZE = 'offlineRecognize';

@@ -1,11 +1,11 @@
 // Test page entry: opens the main database through the application's own
 // opening code on the browser's OPFS pool, for Playwright.
-import { openBrowserDatabase } from '../../platform/db/worker-engine';
-import type { SerialDatabase } from '../../platform/db/database';
-import { DBManager } from './db-manager';
-import { AssetDBManager } from './species/asset-db-manager';
-import { BrowserSpeciesStore } from './species/browser-species-store';
-import { SPECIES_ASSET_PATH } from './species/species-store';
+import { openBrowserDatabase } from '../../src/platform/db/worker-engine';
+import type { SerialDatabase } from '../../src/platform/db/database';
+import { DBManager } from '../../src/app/database/db-manager';
+import { AssetDBManager } from '../../src/app/database/species/asset-db-manager';
+import { BrowserSpeciesStore } from '../../src/app/database/species/browser-species-store';
+import { SPECIES_ASSET_PATH } from '../../src/app/database/species/species-store';
 
 let current: { manager: DBManager; db: SerialDatabase } | undefined;
 

@@ -1,11 +1,11 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DataApplicationApi, reportError } from '../../src/app/api/data-application-api';
-import { HttpUtil } from '../../src/kit/api/http-util';
-import { setupTestKit } from '../../src/kit/testing';
-import { ZVKitUtil } from '../../src/kit/utils/zv-kit-util';
-import { createDevServer, type DevServer } from '../app';
-import { NOT_AUTHENTICATED_MSG } from '../envelope';
+import { DataApplicationApi, reportError } from './data-application-api';
+import { HttpUtil } from '../../kit/api/http-util';
+import { setupTestKit } from '../../kit/testing';
+import { ZVKitUtil } from '../../kit/utils/zv-kit-util';
+import { createDevServer, type DevServer } from '../../../devserver/app';
+import { NOT_AUTHENTICATED_MSG } from '../../../devserver/envelope';
 
 let server: DevServer;
 

@@ -1,8 +1,8 @@
 // Test page entry: drives the browser database from Playwright through `window.__harness`.
-import type { SqlResult, SqlRow } from './driver';
-import type { SerialDatabase } from './database';
-import { openBrowserDatabase, type BrowserOpenOptions } from './worker-engine';
-import { tableKitCases } from './table-kit.cases';
+import type { SqlResult, SqlRow } from '../../src/platform/db/driver';
+import type { SerialDatabase } from '../../src/platform/db/database';
+import { openBrowserDatabase, type BrowserOpenOptions } from '../../src/platform/db/worker-engine';
+import { tableKitCases } from '../../src/platform/db/table-kit.cases';
 
 export interface CaseResult {
   name: string;

@@ -1,26 +1,26 @@
 // Test page: opens each kit prompt on request so browser tests can answer it.
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { applyAppTheme } from '../../app/theme/ionic-theme';
-import { AppTheme } from '../../app/theme/app-theme';
-import { createBrowserPlatform } from '../../platform/browser';
-import { KitOverlayHost, IonicKitPresenter } from '../components/ionic-presenter';
-import { CustomPopupMenu } from '../components/popup-menu';
-import { ZVFieldInfo } from '../entity/field-info';
-import { ZVOption } from '../entity/option';
-import { ZVKitCore } from '../utils/kit-core';
-import { TextHighlighting } from '../utils/highlight';
-import { ZVSheetChipChoiceMultiple, ZVSheetChipChoiceSingle } from '../sheet/zv-sheet-chip-choice';
-import { ZVSheetConfirm, ZVSheetConfirmSave } from '../sheet/zv-sheet-confirm';
-import { ZVSheetListChoiceSingle } from '../sheet/zv-sheet-list-choice';
-import { showCustomDialog, type CustomDialogAnimation } from './custom-dialog';
-import { ZVDialogConfirm, type ZVDialogConfirmOptions } from './zv-dialog-confirm';
+import { applyAppTheme } from '../../src/app/theme/ionic-theme';
+import { AppTheme } from '../../src/app/theme/app-theme';
+import { createBrowserPlatform } from '../../src/platform/browser';
+import { KitOverlayHost, IonicKitPresenter } from '../../src/kit/components/ionic-presenter';
+import { CustomPopupMenu } from '../../src/kit/components/popup-menu';
+import { ZVFieldInfo } from '../../src/kit/entity/field-info';
+import { ZVOption } from '../../src/kit/entity/option';
+import { ZVKitCore } from '../../src/kit/utils/kit-core';
+import { TextHighlighting } from '../../src/kit/utils/highlight';
+import { ZVSheetChipChoiceMultiple, ZVSheetChipChoiceSingle } from '../../src/kit/sheet/zv-sheet-chip-choice';
+import { ZVSheetConfirm, ZVSheetConfirmSave } from '../../src/kit/sheet/zv-sheet-confirm';
+import { ZVSheetListChoiceSingle } from '../../src/kit/sheet/zv-sheet-list-choice';
+import { showCustomDialog, type CustomDialogAnimation } from '../../src/kit/dialog/custom-dialog';
+import { ZVDialogConfirm, type ZVDialogConfirmOptions } from '../../src/kit/dialog/zv-dialog-confirm';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '../../app/theme/theme.css';
+import '../../src/app/theme/theme.css';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 

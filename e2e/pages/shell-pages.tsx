@@ -2,22 +2,22 @@
 import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { KitOverlayHost, IonicKitPresenter } from '../../kit/components/ionic-presenter';
-import { ZVKitCore } from '../../kit/utils/kit-core';
-import { createBrowserPlatform } from '../../platform/browser';
-import { ShowCaseManager, useShowCaseHost } from '../components/showcase';
-import { ShowCaseKey } from '../config/enums';
-import { Userinfo } from '../entity/userinfo';
-import { AppTheme } from '../theme/app-theme';
-import { applyAppTheme } from '../theme/ionic-theme';
-import { BarcodeScannerPage } from './scanner';
-import { WebViewPage } from './webview';
+import { KitOverlayHost, IonicKitPresenter } from '../../src/kit/components/ionic-presenter';
+import { ZVKitCore } from '../../src/kit/utils/kit-core';
+import { createBrowserPlatform } from '../../src/platform/browser';
+import { ShowCaseManager, useShowCaseHost } from '../../src/app/components/showcase';
+import { ShowCaseKey } from '../../src/app/config/enums';
+import { Userinfo } from '../../src/app/entity/userinfo';
+import { AppTheme } from '../../src/app/theme/app-theme';
+import { applyAppTheme } from '../../src/app/theme/ionic-theme';
+import { BarcodeScannerPage } from '../../src/app/views/scanner';
+import { WebViewPage } from '../../src/app/views/webview';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '../theme/theme.css';
+import '../../src/app/theme/theme.css';
 
 setupIonicReact({ mode: 'md' });
 

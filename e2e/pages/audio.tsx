@@ -1,24 +1,24 @@
 // Test page: opens the recording and voice list sheets and the upgrade dialog on request.
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { applyAppTheme } from '../../app/theme/ionic-theme';
-import { AppTheme } from '../../app/theme/app-theme';
-import { createBrowserPlatform } from '../../platform/browser';
-import { BrowserPackageInstaller, PackageInstallerDouble, type DownloadEvent, type PackageExpectation } from '../../platform/package-installer';
-import type { FeedbackRecord } from '../api/kit-service';
-import { UpgradeEntity } from '../api/upgrade-entity';
-import { KitOverlayHost, IonicKitPresenter } from '../components/ionic-presenter';
-import { ZVDialogUpgrade } from '../dialog/upgrade-dialog';
-import { MediaVoiceEntity, setMediaSupportDir, type MediaVoiceEntityInit } from '../entity/media';
-import { ZVKitCore } from '../utils/kit-core';
-import { ZVSheetRecordAudio } from './audio-record-sheet';
-import { ZVSheetVoiceList } from './voice-list-sheet';
+import { applyAppTheme } from '../../src/app/theme/ionic-theme';
+import { AppTheme } from '../../src/app/theme/app-theme';
+import { createBrowserPlatform } from '../../src/platform/browser';
+import { BrowserPackageInstaller, PackageInstallerDouble, type DownloadEvent, type PackageExpectation } from '../../src/platform/package-installer';
+import type { FeedbackRecord } from '../../src/kit/api/kit-service';
+import { UpgradeEntity } from '../../src/kit/api/upgrade-entity';
+import { KitOverlayHost, IonicKitPresenter } from '../../src/kit/components/ionic-presenter';
+import { ZVDialogUpgrade } from '../../src/kit/dialog/upgrade-dialog';
+import { MediaVoiceEntity, setMediaSupportDir, type MediaVoiceEntityInit } from '../../src/kit/entity/media';
+import { ZVKitCore } from '../../src/kit/utils/kit-core';
+import { ZVSheetRecordAudio } from '../../src/kit/sheet/audio-record-sheet';
+import { ZVSheetVoiceList } from '../../src/kit/sheet/voice-list-sheet';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '../../app/theme/theme.css';
+import '../../src/app/theme/theme.css';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 

@@ -4,16 +4,16 @@ import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar
 import { strFromU8, unzipSync } from 'fflate';
 import { Profiler, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createBrowserPlatform } from '../platform/browser';
-import { OpfsFileSystem } from '../platform/files';
-import { ScriptedPermissions, type PermissionStatus } from '../platform/permissions';
-import { IonicKitPresenter, KitOverlayHost } from './components/ionic-presenter';
-import { ArchiveParams } from './entity/export-records';
-import { MediaPreviewPageRoute, MediaPreviewRouteHost, mediaPreviewNavigator } from './page_route/media-preview-page-route';
-import { archiveFileInBackground } from './utils/archive-background';
-import { ZVKitCore } from './utils/kit-core';
-import { ICON_EXCLAMATION, BADGE_RED } from './utils/presenter';
-import { ZVPermission } from './utils/zv-permission';
+import { createBrowserPlatform } from '../../src/platform/browser';
+import { OpfsFileSystem } from '../../src/platform/files';
+import { ScriptedPermissions, type PermissionStatus } from '../../src/platform/permissions';
+import { IonicKitPresenter, KitOverlayHost } from '../../src/kit/components/ionic-presenter';
+import { ArchiveParams } from '../../src/kit/entity/export-records';
+import { MediaPreviewPageRoute, MediaPreviewRouteHost, mediaPreviewNavigator } from '../../src/kit/page_route/media-preview-page-route';
+import { archiveFileInBackground } from '../../src/kit/utils/archive-background';
+import { ZVKitCore } from '../../src/kit/utils/kit-core';
+import { ICON_EXCLAMATION, BADGE_RED } from '../../src/kit/utils/presenter';
+import { ZVPermission } from '../../src/kit/utils/zv-permission';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';

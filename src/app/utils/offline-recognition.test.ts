@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SerialDatabase } from './db/database';
-import { openNodeDatabase } from './db/node-engine';
+import type { SerialDatabase } from '../../platform/db/database';
+import { openNodeDatabase } from '../../platform/db/node-engine';
 import { BrowserOfflineRecognition, CustomChannel, ScriptedOfflineRecognition, speciesLookup } from './offline-recognition';
 
 let db: SerialDatabase;

@@ -3,28 +3,28 @@
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { applyAppTheme } from '../../app/theme/ionic-theme';
-import { AppTheme } from '../../app/theme/app-theme';
-import { createBrowserPlatform } from '../../platform/browser';
-import { CityPicker } from '../components/city-picker/city-picker';
-import { IonicKitPresenter, KitOverlayHost } from '../components/ionic-presenter';
-import { CustomFooter, CustomHeader, RefreshStateViews } from '../components/refresh/refresh-views';
-import { usePagedList, type PageResult } from '../components/refresh/use-paged-list';
-import { CircleEditorCropLayerPainter, EditorCropLayerPainter } from '../components/image-crop/crop-layer-painter';
-import { cropImageDataWithNativeLibrary } from '../components/image-crop/crop-image';
-import { ImageCropEditor, type ImageCropEditorHandle } from '../components/image-crop/image-crop-editor';
-import { rect } from '../components/image-crop/crop-geometry';
-import { SearchBarWidget } from '../components/search-bar/search-bar-widget';
-import { TextHighlighting } from '../utils/highlight';
-import { ZVKitCore } from '../utils/kit-core';
-import { PlotSquareAreaSheet } from './plot-area-sheet';
-import { ZVSheetSerialNumber } from './serial-number-sheet';
+import { applyAppTheme } from '../../src/app/theme/ionic-theme';
+import { AppTheme } from '../../src/app/theme/app-theme';
+import { createBrowserPlatform } from '../../src/platform/browser';
+import { CityPicker } from '../../src/kit/components/city-picker/city-picker';
+import { IonicKitPresenter, KitOverlayHost } from '../../src/kit/components/ionic-presenter';
+import { CustomFooter, CustomHeader, RefreshStateViews } from '../../src/kit/components/refresh/refresh-views';
+import { usePagedList, type PageResult } from '../../src/kit/components/refresh/use-paged-list';
+import { CircleEditorCropLayerPainter, EditorCropLayerPainter } from '../../src/kit/components/image-crop/crop-layer-painter';
+import { cropImageDataWithNativeLibrary } from '../../src/kit/components/image-crop/crop-image';
+import { ImageCropEditor, type ImageCropEditorHandle } from '../../src/kit/components/image-crop/image-crop-editor';
+import { rect } from '../../src/kit/components/image-crop/crop-geometry';
+import { SearchBarWidget } from '../../src/kit/components/search-bar/search-bar-widget';
+import { TextHighlighting } from '../../src/kit/utils/highlight';
+import { ZVKitCore } from '../../src/kit/utils/kit-core';
+import { PlotSquareAreaSheet } from '../../src/kit/sheet/plot-area-sheet';
+import { ZVSheetSerialNumber } from '../../src/kit/sheet/serial-number-sheet';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '../../app/theme/theme.css';
+import '../../src/app/theme/theme.css';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 

@@ -1,0 +1,106 @@
+// Each Playwright worker runs its own back-end stand-in (in-memory database) and its own preview
+// of the builds, on ports of its own: tests never share server state across workers.
+import { test as base, expect } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { appDist, pagesDist, repoRoot } from './paths';
+
+export { expect };
+
+const HOST = '127.0.0.1';
+
+/** The first ports of the range; worker n takes the base ports plus n. */
+export function basePorts(env: NodeJS.ProcessEnv = process.env): { app: number; devserver: number } {
+  return { app: Number(env['E2E_PORT']) || 4173, devserver: Number(env['E2E_DEVSERVER_PORT']) || 8797 };
+}
+
+export interface WorkerServers {
+  readonly baseURL: string;
+  readonly devserverURL: string;
+}
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', () => done(false));
+    probe.listen(port, HOST, () => probe.close(() => done(true)));
+  });
+}
+
+interface Started {
+  readonly child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/** Starts a Node process and waits until `url` answers; its error output goes into the failure. */
+async function startServer(name: string, args: string[], env: NodeJS.ProcessEnv, port: number, url: string): Promise<Started> {
+  if (!(await portFree(port))) throw new Error(`${name}: port ${port} is in use (E2E_PORT / E2E_DEVSERVER_PORT set the range)`);
+  const child = spawn(process.execPath, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr = (stderr + chunk.toString()).slice(-4000);
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const kill = () => child.exitCode === null && child.signalCode === null && child.kill('SIGTERM');
+  // A worker that ends without its teardown takes its servers with it.
+  process.once('exit', kill);
+  const stop = async () => {
+    process.off('exit', kill);
+    kill();
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    await exited;
+    clearTimeout(timer);
+  };
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`${name} stopped (${child.exitCode ?? child.signalCode}):\n${stderr}`);
+    const ok = await fetch(url).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (ok) return { child, stop };
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`${name} did not answer ${url} within 60 s:\n${stderr}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export const test = base.extend<{ devserverURL: string }, { servers: WorkerServers }>({
+  servers: [
+    async ({}, use, workerInfo) => {
+      const ports = basePorts();
+      const appPort = ports.app + workerInfo.parallelIndex;
+      const devserverPort = ports.devserver + workerInfo.parallelIndex;
+      const devserverURL = `http://${HOST}:${devserverPort}`;
+      const baseURL = `http://${HOST}:${appPort}`;
+      const devserver = await startServer(
+        'devserver',
+        ['--import', 'tsx', 'devserver/main.ts'],
+        { DEVSERVER_PORT: String(devserverPort), DEVSERVER_HOST: HOST, DEVSERVER_DB: ':memory:' },
+        devserverPort,
+        `${devserverURL}/health`,
+      );
+      try {
+        const preview = await startServer(
+          'vite preview',
+          ['node_modules/vite/bin/vite.js', 'preview', '--config', 'e2e/vite.config.ts', '--port', String(appPort), '--strictPort', '--host', HOST, '--bypass-lock'],
+          { DEVSERVER_URL: devserverURL, E2E_DIST: appDist(), E2E_PAGES_DIST: pagesDist() },
+          appPort,
+          baseURL,
+        );
+        try {
+          await use({ baseURL, devserverURL });
+        } finally {
+          await preview.stop();
+        }
+      } finally {
+        await devserver.stop();
+      }
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  baseURL: async ({ servers }, use) => use(servers.baseURL),
+  devserverURL: async ({ servers }, use) => use(servers.devserverURL),
+});

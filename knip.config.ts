@@ -1,0 +1,39 @@
+import type { KnipConfig } from 'knip';
+
+// Dead files, exports and dependencies: `npm run lint:dead` (part of `npm test`).
+// Knip's own plugins add the entries of Vite, Vitest (every test file), Playwright
+// (e2e/*.spec.ts and the web servers it starts: devserver/main.ts) and the npm
+// scripts (bench/run.ts, scripts/*). An export that only a test uses counts as used.
+// An export kept for screens not built yet carries a `@public` tag with the reason.
+const config: KnipConfig = {
+  entry: [
+    // index.html loads the app through this module.
+    'src/app/main.tsx',
+    // The test pages (e2e/pages/*.html load these) and their own Vite config.
+    'e2e/pages/*.{ts,tsx}',
+    'e2e/vite.config.ts',
+    'bench/*.bench.ts',
+    'scripts/*.{ts,mjs}',
+  ],
+  project: ['src/**/*.{ts,tsx}', 'devserver/**/*.ts', 'e2e/**/*.{ts,tsx}', 'bench/**/*.ts', 'scripts/**/*.{ts,mjs}'],
+  // An export its own module uses is alive; only exports nothing reads are dead.
+  ignoreExportsUsedInFile: true,
+  ignoreIssues: {
+    // Each table declares its row entity and companion (insert/update) types beside
+    // it, as one family API: the survey screens that use most of them are not built yet.
+    'src/app/database/tables/**': ['types'],
+  },
+  ignoreFiles: [
+    // `ModelEntity`: the offline model manager's descriptor; the manager is not built yet.
+    'src/app/entity/model-entity.ts',
+    // `PopupIconButton`: the menu entry of the tab pages' popup menus, which are not built yet.
+    'src/app/views/dashboard/popup-icon-button.tsx',
+  ],
+  ignoreDependencies: [
+    // Kept for the schema check of server items at the synchronisation boundary, which
+    // the project settled on; the readers do not use it yet.
+    'zod',
+  ],
+};
+
+export default config;

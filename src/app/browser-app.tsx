@@ -1,0 +1,97 @@
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonicKitPresenter } from '../kit/components/ionic-presenter';
+import { setKitLogSink } from '../kit/utils/kit-log';
+import { ZVKitCore } from '../kit/utils/kit-core';
+import { createBrowserPlatform } from '../platform/browser';
+import { APP_TITLE, MyApp } from './app';
+import { appHosts } from './config/hosts';
+import { AppRouter } from './router/app-router';
+import {
+  initializeBrowserTrackService,
+  installBrowserCrashReporting,
+  main,
+  readCrashReportUrl,
+  readStartupSettings,
+  realRunApp,
+  reportError,
+  startDatabaseSetup,
+  startHttpSetup,
+} from './startup';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './theme/theme.css';
+
+const noop = () => undefined;
+
+/** Starts the application in this page; answers its router once the root view is rendered. */
+export function startBrowserApp(): Promise<AppRouter> {
+  // The platform's back button reaches the router (Android's back key, or a "backbutton" event).
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+
+  const settings = readStartupSettings(import.meta.env);
+  const presenter = new IonicKitPresenter();
+
+  ZVKitCore.configure(
+    {
+      ...createBrowserPlatform({ appName: APP_TITLE, packageName: 'com.tarnwick.app', version: import.meta.env.VITE_APP_VERSION ?? '0.1.0', buildNumber: '1' }),
+      presenter,
+    },
+    // Reachability is proved by the API host itself.
+    { kitHost: appHosts.kit, probeUrl: `${appHosts.api}/health` },
+  );
+
+  return new Promise((shown) => {
+    void main({
+      silenceDebugOutput: () => {
+        if (!import.meta.env.PROD) return;
+        setKitLogSink(noop);
+        console.debug = noop;
+        console.log = noop;
+      },
+      installErrorReporting: () =>
+        void installBrowserCrashReporting({
+          store: ZVKitCore.platform.preferencesBackend,
+          url: readCrashReportUrl(import.meta.env, appHosts.kit),
+          isOnline: async () => (await ZVKitCore.checkConnectivity())[0],
+          token: () => ZVKitCore.getToken(),
+        }),
+      // The launch picture in the page stays until the first route's guard removes it.
+      keepLaunchScreen: noop,
+      initializeService: () => initializeBrowserTrackService(ZVKitCore.platform.preferencesBackend),
+      realRunApp: () =>
+        realRunApp({
+          raiseRendererCache: async () => undefined,
+          initPreferences: () => ZVKitCore.initPreferences(),
+          registerAlbumObserver: noop,
+          configureDatabaseLoader: () => void startDatabaseSetup().catch(reportError),
+          setStatusBarStyle: noop,
+          initModelManager: async () => undefined,
+          openDatabaseHolder: async () => (await startDatabaseSetup()).db,
+          createHttpClient: () => void startHttpSetup({ apiHost: appHosts.api, kitHost: appHosts.kit, sign: settings.clientSign }).catch(reportError),
+          lockPortrait: async () => {
+            const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+            await orientation.lock?.('portrait-primary');
+          },
+          createRouter: () => {
+            const router = new AppRouter();
+            router.setupObservers();
+            return router;
+          },
+          showRoot: (router) => {
+            createRoot(document.getElementById('root')!).render(
+              <StrictMode>
+                <MyApp router={router} presenter={presenter} />
+              </StrictMode>,
+            );
+            shown(router);
+          },
+        }),
+    });
+  });
+}

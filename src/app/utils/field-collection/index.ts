@@ -1,2 +1,0 @@
-export * from './custom-form-field-collection';
-export * from './field-info-collection';

@@ -1,3 +1,0 @@
-export * from './picker-result';
-export * from './qr-code';
-export * from './utils';
