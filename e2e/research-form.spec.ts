@@ -348,3 +348,68 @@ test('the pending-identification switch writes "待鉴定" into an empty name on
   await expect(marker).toHaveCount(0);
   await expect(page.locator('[data-list-project-name]')).toHaveText('系统项目');
 });
+
+test('the layout designer: positions paused while it is open for a new record, the new layout drawn with the typed values kept; the first-use tip', async ({ page }, info) => {
+  await open(page);
+  await field(page, 'remark').locator('textarea').fill('林下有溪流');
+  // The tip shows with the page's first permission question.
+  await page.evaluate(() => window.__researchForm.permissionAsked());
+  const tip = page.locator('[data-showcase-key="customFormButton"]');
+  await expect(tip).toContainText('可以对当前调查信息进行自定义。');
+  await shot(page, info, 'custom form tip');
+  await tip.getByRole('button', { name: '我知道了' }).click();
+  await expect(tip).toHaveCount(0);
+
+  const calls = () => page.evaluate(() => [...window.__researchForm.positionCalls]);
+  await page.locator('[data-custom-form-button]').click();
+  await expect.poll(calls).toEqual(['stop']);
+  // Left without saving: the form stays as it was.
+  await page.evaluate(() => window.__researchForm.closeDesigner(false));
+  await expect.poll(calls).toEqual(['stop', 'start']);
+  expect(await page.evaluate(() => window.__researchForm.layoutChanges.length)).toBe(0);
+  await expect(page.locator('[data-block="自定义"]')).toHaveCount(0);
+  // Saved: the page draws the new layout and keeps what was typed.
+  await page.locator('[data-custom-form-button]').click();
+  await expect.poll(calls).toEqual(['stop', 'start', 'stop']);
+  await page.evaluate(() => window.__researchForm.closeDesigner(true));
+  await expect(page.locator('[data-block="自定义"]')).toBeVisible();
+  await expect.poll(calls).toEqual(['stop', 'start', 'stop', 'start']);
+  expect((await page.evaluate(() => window.__researchForm.layoutChanges))[0]).toMatchObject({ remark: '林下有溪流' });
+  await expect(field(page, 'remark').locator('textarea')).toHaveValue('林下有溪流');
+  // A stored record leaves the position updates alone.
+  await open(page, '?stored=1');
+  await page.locator('[data-custom-form-button]').click();
+  await page.evaluate(() => window.__researchForm.closeDesigner(false));
+  await page.waitForTimeout(200);
+  expect(await calls()).toEqual([]);
+});
+
+test('finishing: a transect offers to end the recorded track a second later, a point never asks, a finished record cannot finish', async ({ page }) => {
+  await open(page);
+  const sheet = page.locator('ion-action-sheet.zv-sheet-confirm');
+  await expect(page.locator('[data-finish="done"] ion-button')).toHaveText('已完成');
+  await expect(page.locator('[data-finish="done"] ion-button')).toHaveAttribute('disabled', '');
+  await page.evaluate(() => window.__researchForm.recordTrack(true));
+  // A point record: no question.
+  await page.locator('[data-finish="pointBird"] ion-button').click();
+  await page.waitForTimeout(1500);
+  await expect(sheet).toHaveCount(0);
+  // A finish step that answers false stops there.
+  await page.evaluate(() => window.__researchForm.setFinishAnswer(false));
+  await page.locator('[data-finish="transectBird"] ion-button').click();
+  await page.waitForTimeout(1500);
+  await expect(sheet).toHaveCount(0);
+  // A transect while a track is recorded: asked one second after the finish.
+  await page.evaluate(() => window.__researchForm.setFinishAnswer(true));
+  const pressed = Date.now();
+  await page.locator('[data-finish="transectBird"] ion-button').click();
+  await expect(sheet).toContainText('是否结束轨迹记录？');
+  expect(Date.now() - pressed).toBeGreaterThanOrEqual(900);
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => page.evaluate(() => window.__researchForm.trackStatus())).toBe('stop');
+  // No track being recorded: no question either.
+  await page.evaluate(() => window.__researchForm.recordTrack(false));
+  await page.locator('[data-finish="transectBird"] ion-button').click();
+  await page.waitForTimeout(1500);
+  await expect(sheet).toHaveCount(0);
+});

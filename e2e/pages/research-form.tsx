@@ -1,6 +1,6 @@
 // Test page: a survey form drawn by the block renderer, with the header controls,
 // the plot inputs and the save bar, over the real kit, preferences and database.
-import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import { IonApp, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { filter, firstValueFrom } from 'rxjs';
@@ -17,7 +17,13 @@ import { applyAppTheme } from '../../src/app/theme/ionic-theme';
 import { createAppUtilsHost } from '../../src/app/utils/app-utils-host';
 import { ZVFieldInfoCollection } from '../../src/app/utils/field-collection/field-info-collection';
 import { Utils } from '../../src/app/utils/utils';
+import { TrackRecordBloc } from '../../src/app/blocs/track-record-bloc';
+import { bindSurveyPositions, type SurveyPositions } from '../../src/app/components/location/survey-positions';
+import { ShowCaseManager } from '../../src/app/components/showcase';
+import { ShowCaseKey } from '../../src/app/config/enums';
 import { BottomSaveButton } from '../../src/app/views/research/components/bottom-save-button';
+import { CustomFormButton } from '../../src/app/views/research/components/custom-form-button';
+import { ResearchFinishButton } from '../../src/app/views/research/components/research-finish-button';
 import { BuildFormBlocks } from '../../src/app/views/research/components/build-form-block';
 import { CoordinatePositionPicker } from '../../src/app/views/research/components/coordinate-position';
 import { PlotSetting } from '../../src/app/views/research/components/plot-setting';
@@ -31,6 +37,7 @@ import { ZVFieldInfo, ZVFormBlock } from '../../src/kit/entity/field-info';
 import { ZVForm } from '../../src/kit/form/form-context';
 import { ZVFormState } from '../../src/kit/form/form-state';
 import { ZVFormInput } from '../../src/kit/form/zv-form-input';
+import { GlobalEventBus, OnPermissionUpdate } from '../../src/kit/event-bus';
 import { ZVKitCore } from '../../src/kit/utils/kit-core';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import { ScriptedHeadingSource, setHeadingSource } from '../../src/platform/compass';
@@ -58,6 +65,15 @@ export interface ResearchFormHarness {
   heading(turn: number): void;
   /** Gives the row's read-only mark another row value. */
   markRow(on: boolean): void;
+  /** Whether the position service records a track line now. */
+  recordTrack(on: boolean): void;
+  readonly positionCalls: string[];
+  trackStatus(): string;
+  /** Ends the open layout designer, with a new block or without saving. */
+  closeDesigner(saved: boolean): void;
+  readonly layoutChanges: Record<string, unknown>[];
+  setFinishAnswer(ok: boolean): void;
+  permissionAsked(): void;
   preference(key: string): unknown;
 }
 
@@ -109,6 +125,18 @@ setHeadingSource(headings);
 
 let saveMode: SaveMode = 'ok';
 let markRow: (on: boolean) => void = () => undefined;
+let setBlocks: (blocks: readonly ZVFormBlock[]) => void = () => undefined;
+let closeDesigner: (saved: boolean) => void = () => undefined;
+let finishAnswer = true;
+const positionCalls: string[] = [];
+const layoutChanges: Record<string, unknown>[] = [];
+const positions: SurveyPositions & { beginRecordTrackLine: boolean } = {
+  beginRecordTrackLine: false,
+  start: async () => void positionCalls.push('start'),
+  stop: async () => void positionCalls.push('stop'),
+};
+bindSurveyPositions(positions);
+const EXTRA_BLOCK = new ZVFormBlock({ title: '自定义', fields: [new ZVFieldInfo({ property: 'customNote', title: '自定义因子', layout: 'input', type: 'custom' })] });
 let finishSlow: () => void = () => undefined;
 const saves: Record<string, unknown>[] = [];
 const successes: string[] = [];
@@ -124,7 +152,7 @@ class PageAuthentication extends Bloc<AuthenticationEvent, AuthenticationState> 
   }
 }
 const auth = new PageAuthentication() as unknown as AuthenticationBloc;
-const blocs = new AppBlocs({ authentication: () => auth });
+const blocs = new AppBlocs({ authentication: () => auth, trackRecord: () => new TrackRecordBloc() });
 
 const user = () => Userinfo.guest().copyWith({ id: 101, groupId: 0, nickName: '测试员' });
 
@@ -147,6 +175,13 @@ const harness: ResearchFormHarness = {
   },
   heading: (turn) => headings.emit(turn),
   markRow: (on) => markRow(on),
+  recordTrack: (on) => void (positions.beginRecordTrackLine = on),
+  positionCalls,
+  trackStatus: () => blocs.get<TrackRecordBloc>('trackRecord').state.status,
+  closeDesigner: (saved) => closeDesigner(saved),
+  layoutChanges,
+  setFinishAnswer: (ok) => void (finishAnswer = ok),
+  permissionAsked: () => GlobalEventBus._getInstance().event.fire(new OnPermissionUpdate('location')),
   preference: (key) => {
     const text = ZVKitCore.preferences.getString(key);
     return ZVKitCore.preferences.getStringList(key) ?? (text !== null ? (JSON.parse(text) as unknown) : null);
@@ -194,14 +229,46 @@ function fieldBuilder(field: ZVFieldInfo): ReactNode {
 function Page(): ReactNode {
   const [project, setProject] = useState<ProjectEntity | null>(null);
   const [rowMarked, setRowMarked] = useState(false);
+  const [blocks, setShownBlocks] = useState<readonly ZVFormBlock[]>(BLOCKS);
   useEffect(() => {
     markRow = setRowMarked;
+    setBlocks = setShownBlocks;
   }, []);
   return (
     <>
       <IonHeader>
         <IonToolbar>
           <IonTitle>森林群落</IonTitle>
+          <IonButtons slot="end">
+            <CustomFormButton
+              isEdit={stored}
+              projectId=""
+              researchStandard="normal"
+              researchCategory="plotForest"
+              formBlocks={blocks}
+              originFormBlocks={BLOCKS}
+              disableEditFieldProperties={['serialNumberAndCode']}
+              formState={form}
+              openDesigner={() => new Promise((resolve) => (closeDesigner = (saved) => resolve(saved ? [...BLOCKS, EXTRA_BLOCK] : null)))}
+              onChanged={(next, values) => {
+                layoutChanges.push(values);
+                setBlocks(next);
+              }}
+            />
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <span data-finish="transectBird">
+              <ResearchFinishButton category="transectBird" enable onFinish={async () => finishAnswer} />
+            </span>
+            <span data-finish="pointBird">
+              <ResearchFinishButton category="pointBird" enable onFinish={async () => finishAnswer} />
+            </span>
+            <span data-finish="done">
+              <ResearchFinishButton category="pointBird" enable={false} onFinish={async () => true} />
+            </span>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -225,7 +292,7 @@ function Page(): ReactNode {
             <ZVFormInput fieldInfo={SPECIES} />
             <ZVFormInput fieldInfo={LATIN} hideDivider />
           </div>
-          <BuildFormBlocks formBlocks={BLOCKS} originFormBlocks={BLOCKS} fieldBuilder={fieldBuilder} isEdit={stored} />
+          <BuildFormBlocks formBlocks={blocks} originFormBlocks={BLOCKS} fieldBuilder={fieldBuilder} isEdit={stored} />
           <div style={{ height: 40 }} />
         </ZVForm>
         <ZVForm state={rowForm}>
@@ -256,9 +323,7 @@ async function start(): Promise<void> {
   Utils.attach(createAppUtilsHost({ navigator: new AppNavigator(), auth, themeBloc: () => null, isRecordingTrack: () => false, showMap: async () => undefined }));
   createRoot(document.getElementById('root')!).render(
     <BlocsContext.Provider value={blocs}>
-      <IonApp>
-        <Page />
-      </IonApp>
+      <IonApp>{ShowCaseManager.buildPageWrapper(<Page />, [ShowCaseKey.customFormButton])}</IonApp>
       <KitOverlayHost presenter={presenter} />
     </BlocsContext.Provider>,
   );
