@@ -29,11 +29,6 @@ const config: KnipConfig = {
     // `PopupIconButton`: the menu entry of the tab pages' popup menus, which are not built yet.
     'src/app/views/dashboard/popup-icon-button.tsx',
   ],
-  ignoreDependencies: [
-    // Kept for the schema check of server items at the synchronisation boundary, which
-    // the project settled on; the readers do not use it yet.
-    'zod',
-  ],
 };
 
 export default config;

@@ -191,35 +191,52 @@ async function png(page: Page, color: string): Promise<Buffer> {
   return Buffer.from(b64, 'base64');
 }
 
-async function addPhotos(page: Page, files: { name: string; buffer: Buffer }[]) {
+/** In the open album picker: hands `files` over through "添加更多", selects `select` more photos and confirms. */
+async function pickInAlbum(page: Page, files: { name: string; buffer: Buffer }[], select: number) {
+  const picker = page.locator('[data-asset-picker]');
+  await expect(picker).toBeVisible();
+  const before = await picker.locator('[data-asset]').count();
   const chooser = page.waitForEvent('filechooser');
-  await field(page, 'imageList').locator('[data-add-row]').click();
+  await picker.locator('[data-add-more]').click();
   await (await chooser).setFiles(files.map((f) => ({ ...f, mimeType: 'image/png' })));
+  await expect(picker.locator('[data-asset]')).toHaveCount(before + files.length);
+  for (let i = 0; i < select; i++) await picker.locator('[data-select-indicator=""]').first().click();
+  await picker.locator('[data-confirm]').click();
+  await expect(picker).toHaveCount(0);
 }
 
-test('image list: adding from a file, the limit of three, deleting on the thumbnail and in the viewer, storing', async ({ page }, info) => {
+test('image list: adding from the album, the limit of three, deleting on the thumbnail and in the viewer, storing', async ({ page }, info) => {
   const images = field(page, 'imageList');
   await images.scrollIntoViewIfNeeded();
   const [red, green, blue, grey] = [await png(page, '#c62828'), await png(page, '#2e7d32'), await png(page, '#1565c0'), await png(page, '#757575')];
-  await addPhotos(page, [
-    { name: 'red.png', buffer: red },
-    { name: 'green.png', buffer: green },
-  ]);
-  await expect(images.locator('[data-thumb] img')).toHaveCount(2);
-  // Four picked with room for one more: the answer is cut to the budget.
-  await addPhotos(page, [
-    { name: 'blue.png', buffer: blue },
-    { name: 'grey.png', buffer: grey },
-  ]);
+  await images.locator('[data-add-row]').click();
+  await pickInAlbum(
+    page,
+    [
+      { name: 'red.png', buffer: red },
+      { name: 'green.png', buffer: green },
+    ],
+    2,
+  );
+  await expect(images.locator('[data-thumb] img[data-image-loaded]')).toHaveCount(2);
+  // The picker opens with the two preselected and room for one more: a fourth is not taken.
+  await images.locator('[data-add-row]').click();
+  await expect(page.locator('[data-asset-picker] [data-confirm]')).toHaveText('确认 (2/3)');
+  await pickInAlbum(
+    page,
+    [
+      { name: 'blue.png', buffer: blue },
+      { name: 'grey.png', buffer: grey },
+    ],
+    2,
+  );
   await expect(images).toHaveAttribute('data-count', '3');
-  await expect(images.locator('[data-thumb] img')).toHaveCount(3);
+  await expect(images.locator('[data-thumb] img[data-image-loaded]')).toHaveCount(3);
   await shot(page, info, 'image list with three photos');
   // Full: a tap only tells the limit, no picker opens.
-  let opened = false;
-  page.once('filechooser', () => (opened = true));
   await images.locator('[data-add-row]').click();
   await expect(toast(page, '最多只能添加3张图片')).toBeVisible();
-  expect(opened).toBe(false);
+  await expect(page.locator('[data-asset-picker]')).toHaveCount(0);
 
   // Deleting on the thumbnail, no question asked.
   await images.locator('[data-thumb]').nth(1).locator('[data-delete]').click();
@@ -228,11 +245,12 @@ test('image list: adding from a file, the limit of three, deleting on the thumbn
   await images.locator('[data-thumb]').nth(1).click();
   const viewer = page.locator('[data-media-viewer]');
   await expect(viewer).toBeVisible();
-  await expect(viewer.locator('[data-viewer-count]')).toHaveText('2/2');
-  await expect(viewer.locator('[data-viewer-image]')).toBeVisible();
+  await expect(viewer.locator('[data-viewer-title]')).toHaveText('2/2');
+  await expect(viewer.locator('img[data-image-loaded]').first()).toBeVisible();
   await shot(page, info, 'media viewer with delete');
   await viewer.locator('[data-viewer-delete]').click();
-  await expect(viewer.locator('[data-viewer-count]')).toHaveText('1/1');
+  // One photo left: no title.
+  await expect(viewer.locator('[data-viewer-title]')).toHaveCount(0);
   await viewer.locator('[data-viewer-close]').click();
   await expect(viewer).toHaveCount(0);
   await expect(images).toHaveAttribute('data-count', '1');
@@ -240,10 +258,11 @@ test('image list: adding from a file, the limit of three, deleting on the thumbn
   // Saving stores the picked photo in the user's images folder under the support folder.
   const stored = await page.evaluate(() => window.__form.storeImages(7));
   expect(stored.entities).toHaveLength(1);
-  const entity = stored.entities[0] as { imagePath: string; title: string; id: string };
-  expect(entity.imagePath).toMatch(/^user_7\/images\/[0-9a-f]{2}\/\d+\.png$/);
-  expect(entity.title).toBe('red.png');
-  expect(stored.sizes[0]).toBe(red.length);
+  const entity = stored.entities[0] as { imagePath: string; title: string | null; id: string; size: number };
+  expect(entity.imagePath).toMatch(/^user_7\/images\/[0-9a-f]{1,2}\/\d+\.png$/);
+  expect(entity.id).toMatch(/^app-/);
+  expect(stored.sizes[0]).toBe(entity.size);
+  expect([red.length, green.length]).toContain(entity.size);
 });
 
 test('row table cells: photos per part with the "+N" badge, the combo cell handing its parts to the caller', async ({ page }, info) => {
@@ -258,12 +277,15 @@ test('row table cells: photos per part with the "+N" badge, the combo cell handi
   await page.mouse.click(10, 640);
   await expect(dialog).toHaveCount(0);
   await images.locator('[data-add]').click();
-  const chooser = page.waitForEvent('filechooser');
   await dialog.locator('[data-part="叶"]').click();
-  await (await chooser).setFiles([
-    { name: 'a.png', mimeType: 'image/png', buffer: await png(page, '#43a047') },
-    { name: 'b.png', mimeType: 'image/png', buffer: await png(page, '#fdd835') },
-  ]);
+  await pickInAlbum(
+    page,
+    [
+      { name: 'a.png', buffer: await png(page, '#43a047') },
+      { name: 'b.png', buffer: await png(page, '#fdd835') },
+    ],
+    2,
+  );
   await expect(images).toHaveAttribute('data-count', '2');
   await expect(images.locator('[data-badge]')).toHaveText('叶');
   await expect(images.locator('.zv-form-more')).toHaveText('+1');
@@ -487,7 +509,8 @@ test('display mode refuses every change; a form for reading cannot add or delete
   await field(page, 'weather').locator('[role=button]').first().click();
   await (await presented(page, listSheet)).locator('[data-option="1"]').click();
   await expect(display(page, 'weather')).toHaveText('晴');
-  await addPhotos(page, [{ name: 'red.png', buffer: await png(page, '#c62828') }]);
+  await field(page, 'imageList').locator('[data-add-row]').click();
+  await pickInAlbum(page, [{ name: 'red.png', buffer: await png(page, '#c62828') }], 1);
   await expect(field(page, 'imageList')).toHaveAttribute('data-count', '1');
   await page.evaluate(() => window.__form.position({ latitude: 30, longitude: 120, accuracy: 3 }));
   await expect(field(page, 'gps')).toHaveAttribute('data-status', 'success');
@@ -498,12 +521,10 @@ test('display mode refuses every change; a form for reading cannot add or delete
   for (const media of ['imageList', 'voiceList']) {
     await expect(field(page, media).locator('[data-add], [data-delete]')).toHaveCount(0);
   }
-  let opened = false;
-  page.on('filechooser', () => (opened = true));
   await field(page, 'imageList').locator('[data-add-row]').click();
   await field(page, 'voiceList').locator('[data-add-row]').click();
   await page.waitForTimeout(400);
-  expect(opened).toBe(false);
+  await expect(page.locator('[data-asset-picker]')).toHaveCount(0);
   await expect(page.locator('ion-modal.zv-sheet-record-audio')).toHaveCount(0);
   await field(page, 'imageList').locator('[data-thumb]').click();
   const viewer = page.locator('[data-media-viewer]');

@@ -61,15 +61,24 @@ test('scanner: an album picture with a QR code closes with its text; one without
   await context.grantPermissions(['camera']);
   await open(page, 'page=scanner');
   await expect(page.locator('[data-page="BarcodeScannerPage"]')).toHaveAttribute('data-scanner-permission', 'true');
-  const input = page.locator('input[data-album-input]');
+  /** The album button: one picture handed to the album and chosen in the picker. */
+  const pick = async (name: string, buffer: Buffer) => {
+    await page.getByRole('button', { name: '相册' }).click();
+    const picker = page.locator('[data-asset-picker]');
+    await expect(picker.locator('[data-add-more]')).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await picker.locator('[data-add-more]').click();
+    await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
+    await picker.locator('[data-select-indicator=""]').first().click();
+    await picker.locator('[data-confirm]').click();
+    await expect(picker).toHaveCount(0);
+  };
 
-  const blank = await whitePng(page);
-  await input.setInputFiles({ name: 'blank.png', mimeType: 'image/png', buffer: blank });
+  await pick('blank.png', await whitePng(page));
   await expect(page.getByText('图片中未识别到二维码信息')).toBeVisible();
   expect(await page.evaluate(() => window.__shell.closed)).toEqual([]);
 
-  const code = await QRCode.toBuffer('https://example.org/join?companyId=42', { type: 'png', width: 300, margin: 4 });
-  await input.setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: code });
+  await pick('code.png', await QRCode.toBuffer('https://example.org/join?companyId=42', { type: 'png', width: 300, margin: 4 }));
   await expect.poll(() => page.evaluate(() => window.__shell.closed)).toEqual(['https://example.org/join?companyId=42']);
 });
 

@@ -75,6 +75,18 @@ const TAXONOMY = [
   deletedDate: 0,
 }));
 
+const extras = new WeakMap<DevContext['db'], { species: Record<string, unknown>[]; taxonomy: Record<string, unknown>[] }>();
+function extrasOf(ctx: Pick<DevContext, 'db'>) {
+  let e = extras.get(ctx.db);
+  if (!e) extras.set(ctx.db, (e = { species: [], taxonomy: [] }));
+  return e;
+}
+
+/** Tests: a species name or a species list served after the generated ones, as given. */
+export function putSpeciesItem(ctx: Pick<DevContext, 'db'>, kind: 'species' | 'taxonomy', item: Record<string, unknown>): void {
+  extrasOf(ctx)[kind].push(item);
+}
+
 function intParam(q: Record<string, unknown>, name: string, fallback: number | null): number | null {
   const raw = q[name];
   if (raw === undefined || raw === '') return fallback;
@@ -91,7 +103,7 @@ function paged(request: FastifyRequest, rows: readonly Record<string, unknown>[]
     return dovError(DOV_BAD_REQUEST, '参数错误');
   }
   if (failing.has(page)) return dovError(DOV_BAD_REQUEST, '服务器繁忙');
-  const changed = rows.filter((r) => (r['editDate'] as number) > since);
+  const changed = rows.filter((r) => typeof r['editDate'] === 'number' && r['editDate'] > since);
   return dov({ list: changed.slice((page - 1) * pageSize, page * pageSize), total: changed.length });
 }
 
@@ -100,8 +112,9 @@ export const speciesRoutes: RouteGroup = (app, ctx: DevContext) => {
   const failing = new Set<number>();
   const guard = { preHandler: authenticate(ctx) };
 
-  app.get('/fontapi/SpeciesList/sync', guard, async (request) => paged(request, species, failing));
-  app.get('/fontapi/species_taxonomy/sync', guard, async (request) => paged(request, TAXONOMY, new Set()));
+  const extra = extrasOf(ctx);
+  app.get('/fontapi/SpeciesList/sync', guard, async (request) => paged(request, [...species, ...extra.species], failing));
+  app.get('/fontapi/species_taxonomy/sync', guard, async (request) => paged(request, [...TAXONOMY, ...extra.taxonomy], new Set()));
 
   app.post('/__test/species/fail', async (request) => {
     const body = (request.body ?? {}) as { pages?: unknown };

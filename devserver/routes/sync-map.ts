@@ -20,11 +20,11 @@ export function geoJsonRequests(ctx: Pick<DevContext, 'db'>): GeoJsonRequest[] {
   return list;
 }
 
-/** Tests and seeding: a layer or patrol area as the back end holds it (`groupId` 0 for personal accounts). */
-export function putMapItem(ctx: Pick<DevContext, 'db'>, kind: 'map_geography' | 'map_patrol_area', item: Record<string, unknown>): void {
+/** Tests and seeding: a layer or patrol area as the back end holds it (`groupId` 0 for personal accounts); its sync time. */
+export function putMapItem(ctx: Pick<DevContext, 'db'>, kind: 'map_geography' | 'map_patrol_area', item: Record<string, unknown>): number | null {
   const groupId = typeof item['groupId'] === 'number' ? item['groupId'] : 0;
   const createUserId = typeof item['createUserId'] === 'number' ? item['createUserId'] : 0;
-  syncStore(ctx).put(kind, String(item['id']), createUserId, groupId, item);
+  return syncStore(ctx).put(kind, String(item['id']), createUserId, groupId, item);
 }
 
 export function putGeoJson(ctx: Pick<DevContext, 'db'>, name: string, body: unknown): void {

@@ -44,14 +44,23 @@ export function serverRecords(ctx: DevContext, dataType?: string): ServerRecord[
 export function putServerChange(ctx: DevContext, userId: number, dataType: string, data: Record<string, unknown>): number {
   const id = data['id'];
   if (typeof id !== 'string' || id === '') throw new Error('a server change needs an id');
+  return putServerTask(ctx, userId, dataType, data, { key: id });
+}
+
+/**
+ * Tests: a task of the change list as it is stored, whatever its data holds,
+ * under `key` (by default a new one), with the given sync time or the next one.
+ */
+export function putServerTask(ctx: DevContext, userId: number, dataType: string, data: unknown, opts: { key?: string; syncTime?: number } = {}): number {
   const max = (ctx.db.prepare('SELECT MAX(sync_time) AS t FROM research_record').get() as { t: number | null }).t ?? 0;
-  const syncTime = Math.max(max + 1, Math.floor(Date.now() / 1000));
+  const syncTime = opts.syncTime ?? Math.max(max + 1, Math.floor(Date.now() / 1000));
+  const key = opts.key ?? `raw-${max + 1}-${Math.random().toString(36).slice(2)}`;
   ctx.db
     .prepare(
       `INSERT INTO research_record (data_type, id, user_id, code, data, sync_time) VALUES (?, ?, ?, NULL, ?, ?)
        ON CONFLICT (data_type, id) DO UPDATE SET data = excluded.data, sync_time = excluded.sync_time`,
     )
-    .run(dataType, id, userId, JSON.stringify(data), syncTime);
+    .run(dataType, key, userId, JSON.stringify(data), syncTime);
   return syncTime;
 }
 

@@ -85,19 +85,21 @@ export class SyncStore {
     return row ? (JSON.parse(row.data) as Record<string, unknown>) : null;
   }
 
-  /** Writes the item with a new sync time; the stored one is kept when it carries a later `editDate`. */
-  put(kind: string, id: string, userId: number, groupId: number, data: Record<string, unknown>): void {
+  /** Writes the item with a new sync time (given back); the stored one is kept (null) when it carries a later `editDate`. */
+  put(kind: string, id: string, userId: number, groupId: number, data: Record<string, unknown>): number | null {
     const stored = this.data(kind, id);
     const edit = (d: Record<string, unknown> | null) => (d && typeof d['editDate'] === 'number' ? d['editDate'] : null);
     const before = edit(stored);
     const after = edit(data);
-    if (before !== null && after !== null && after < before) return;
+    if (before !== null && after !== null && after < before) return null;
+    const syncTime = this.nextSyncTime();
     this.db
       .prepare(
         `INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (kind, id) DO UPDATE SET data = excluded.data, group_id = excluded.group_id, sync_time = excluded.sync_time`,
       )
-      .run(kind, id, userId, groupId, JSON.stringify(data), this.nextSyncTime());
+      .run(kind, id, userId, groupId, JSON.stringify(data), syncTime);
+    return syncTime;
   }
 
   /** Items changed after `since`, oldest change first, each with the server's `syncTime`. */

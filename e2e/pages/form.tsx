@@ -24,8 +24,9 @@ import { FormTableGps, type FormTableGpsHost } from '../../src/kit/form/form-tab
 import { FormDivider, ZVFormGroup } from '../../src/kit/form/frame';
 import { GpsManualInput } from '../../src/kit/form/gps-manual-input';
 import { PositionStreamService } from '../../src/kit/form/location-service';
-import { FileInputMediaSource, storeFormImages } from '../../src/kit/form/media-source';
-import { setFormMediaSource, ZVFormImageList } from '../../src/kit/form/zv-form-image-list';
+import { MediaManager } from '../../src/kit/media/media-manager';
+import { configureMediaPlatform } from '../../src/kit/media/media-platform';
+import { ZVFormImageList } from '../../src/kit/form/zv-form-image-list';
 import { ZVFormInput } from '../../src/kit/form/zv-form-input';
 import { OnPikcerPressResult, ZVFormPicker } from '../../src/kit/form/zv-form-picker';
 import { ZVFormPickerCombo } from '../../src/kit/form/zv-form-picker-combo';
@@ -158,7 +159,7 @@ const harness: FormHarness = {
   slowSearch: (keyword, ms) => void slowKeywords.set(keyword, ms),
   async storeImages(userId) {
     const list = form.getValue('imageList');
-    const stored = await storeFormImages(Array.isArray(list) ? list : [], { files: ZVKitCore.platform.files, userId });
+    const stored = await MediaManager.convertImages(userId, Array.isArray(list) ? list : [], false);
     const sizes = await Promise.all(stored.map(async (s) => (await ZVKitCore.platform.files.stat(s.fullPath ?? ''))?.size ?? null));
     return { entities: stored.map((s) => s.toJson()), sizes };
   },
@@ -316,7 +317,7 @@ async function start(): Promise<void> {
   const support = ZVKitCore.instance.appSupportDir;
   setMediaSupportDir(() => support);
   const { files, device } = ZVKitCore.platform;
-  setFormMediaSource(new FileInputMediaSource(files, () => device.tempDir()));
+  configureMediaPlatform({ files, tempDir: () => device.tempDir() });
   createRoot(document.getElementById('root')!).render(
     <>
       <IonApp>

@@ -18,6 +18,7 @@ import {
   reportError,
   startDatabaseSetup,
   startHttpSetup,
+  startMediaSetup,
 } from './startup';
 
 import '@ionic/react/css/core.css';
@@ -45,6 +46,7 @@ export function startBrowserApp(): Promise<AppRouter> {
     // Reachability is proved by the API host itself.
     { kitHost: appHosts.kit, probeUrl: `${appHosts.api}/health` },
   );
+  startMediaSetup({ files: ZVKitCore.platform.files, tempDir: () => ZVKitCore.platform.device.tempDir() });
 
   return new Promise((shown) => {
     void main({

@@ -2,6 +2,7 @@ import type { DBSingleton } from './database/db-singleton';
 import { CrashReportService, createFetchTransport, installErrorReporting } from '../platform/crash-report';
 import type { PreferencesBackend } from '../platform/preferences';
 import { BrowserBackgroundService, BrowserLocalNotifications, initializeService } from '../platform/track-service';
+import { configureMediaPlatform, type MediaPlatformDeps } from '../kit/media/media-platform';
 
 // Start-up: the order in which the process-wide services come up. Only the
 // preferences are awaited; everything else is started and left to finish.
@@ -135,6 +136,14 @@ export async function loadSpeciesAsset(url: string, fetchImpl: typeof fetch = fe
   const response = await fetchImpl(url);
   if (!response.ok) throw new Error(`species asset ${url}: HTTP ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
+}
+
+/**
+ * The album, the cameras and image compression: the browser's own unless
+ * given, for the media manager, the camera pages and the album picker.
+ */
+export function startMediaSetup(deps: MediaPlatformDeps): void {
+  configureMediaPlatform({ reportError, ...deps });
 }
 
 /** Hands the media manager to the record operations that copy and remove media files. */

@@ -50,6 +50,18 @@ describe('ZVSerializer', () => {
   });
 
   it.each([
+    ['milliseconds past the year 2200', 1e16],
+    ['a number JavaScript cannot date', 1e20],
+    ['the year 3000 in milliseconds', Date.UTC(3000, 0, 1)],
+    ['a time before 1970', -86_400],
+    ['a fraction of a second', 1_700_000_000.5],
+    ['a text that is no date', 'yesterday'],
+    ['a text past 2200', '2300-01-01 00:00'],
+  ])('refuses %s as a date', (_label, value) => {
+    expect(() => ZVSerializer.sync.fromJson(value, target('date'))).toThrow(TypeError);
+  });
+
+  it.each([
     [1, true],
     [0, false],
     [2, false],

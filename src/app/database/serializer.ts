@@ -1,16 +1,30 @@
 import dayjs from 'dayjs';
 import { readJsonValue, type JsonTarget, type ValueSerializer } from '../../platform/db/serializer';
 
-function readDate(value: unknown): Date | null {
+/** Dates read from outside must fall in these years; anything else is a corrupt value, never a date. */
+export const EARLIEST_DATE_MS = Date.UTC(1970, 0, 1);
+export const LATEST_DATE_MS = Date.UTC(2200, 0, 1);
+
+/** Whether a time in milliseconds is a finite time within the years a stored date may have. */
+export const isSaneTime = (ms: number): boolean => Number.isFinite(ms) && ms >= EARLIEST_DATE_MS && ms < LATEST_DATE_MS;
+
+function saneDate(ms: number, value: unknown): Date {
+  if (!isSaneTime(ms)) throw new TypeError(`not a date-time between 1970 and 2200: ${String(value)}`);
+  return new Date(ms);
+}
+
+/** Reads a date: null for 0, ten digits as seconds, other integers as milliseconds, else a date text. */
+export function readDate(value: unknown): Date | null {
   if (typeof value === 'number' && Number.isInteger(value)) {
     if (value === 0) return null;
     // Ten digits are seconds; any other length is milliseconds.
-    return new Date(String(Math.abs(value)).length === 10 ? value * 1000 : value);
+    return saneDate(String(Math.abs(value)).length === 10 ? value * 1000 : value, value);
   }
+  if (typeof value === 'number') throw new TypeError(`not a date-time: ${String(value)}`);
   const text = String(value);
   const parsed = dayjs(text);
   if (!parsed.isValid()) throw new TypeError(`not a date-time: ${text}`);
-  return parsed.toDate();
+  return saneDate(parsed.valueOf(), text);
 }
 
 /**

@@ -12,46 +12,57 @@ import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { seedRecord, startSyncEnv, type SeededRecord, type SyncEnv } from './sync-fixtures';
 import { SyncResearch } from './sync-research';
 
-const SEED = 20261221;
+// FAULT_SEED picks the seeds (a comma-separated list); CI runs three.
+const DEFAULT_SEED = 20261221;
+const SEEDS = (process.env['FAULT_SEED'] ?? String(DEFAULT_SEED))
+  .split(',')
+  .map((s) => s.trim())
+  .filter((s) => s !== '')
+  .map((s) => {
+    const n = Number(s);
+    if (!Number.isSafeInteger(n)) throw new Error(`FAULT_SEED: not an integer seed: ${s}`);
+    return n;
+  });
 const MAX_RUNS = 40;
-const faults = new FaultInjector({ seed: SEED, rate: 0.25, maxFaults: 150, delayMs: 20 });
-let env: SyncEnv;
-const seeded: SeededRecord[] = [];
 const SERVER_ONLY = 15;
 const NOW = Math.floor(Date.now() / 1000);
 
 const categories = ResearchCategory.values.map((c) => c.name).filter((c) => ResearchCommon.getTableName(c, 'base') !== null);
 
-beforeAll(async () => {
-  setDebugSink(() => undefined);
-  env = await startSyncEnv({ faults });
-  faults.enabled = false;
-  for (const category of categories) {
-    for (let i = 0; i < 2; i++) {
-      seeded.push(await seedRecord(env, category, { photos: 1, voices: 1, rows: 3, rowPhotos: 1, extras: 2, editDate: NOW - 1000 + i }));
+describe.each(SEEDS)('synchronisation under injected faults, seed %i', (SEED) => {
+  const faults = new FaultInjector({ seed: SEED, rate: 0.25, maxFaults: 150, delayMs: 20 });
+  let env: SyncEnv;
+  const seeded: SeededRecord[] = [];
+
+  beforeAll(async () => {
+    setDebugSink(() => undefined);
+    env = await startSyncEnv({ faults });
+    faults.enabled = false;
+    for (const category of categories) {
+      for (let i = 0; i < 2; i++) {
+        seeded.push(await seedRecord(env, category, { photos: 1, voices: 1, rows: 3, rowPhotos: 1, extras: 2, editDate: NOW - 1000 + i }));
+      }
     }
-  }
-  // Changes of the server's own: records another device made, with rows.
-  for (let i = 0; i < SERVER_ONLY; i++) {
-    const id = `srv-${i}`;
-    putServerChange(env.server.ctx, env.userId, 'pointBird', { id, createUserId: env.userId, groupId: 0, createDate: NOW - 5000, editDate: NOW - 5000, serialNumberAndCode: id });
-    putServerChange(env.server.ctx, env.userId, 'pointBirdRows', { id: `${id}-r`, researchId: id, createDate: NOW - 5000, editDate: NOW - 5000 });
-  }
-  // An older server copy of a record edited here since: the local edit must win.
-  const local = seeded[0]!;
-  putServerChange(env.server.ctx, env.userId, local.category, { id: local.id, createUserId: env.userId, groupId: 0, createDate: NOW - 9000, editDate: NOW - 9000, serialNumberAndCode: 'OLD' });
-  faults.enabled = true;
-});
-afterAll(async () => {
-  await env?.close();
-});
+    // Changes of the server's own: records another device made, with rows.
+    for (let i = 0; i < SERVER_ONLY; i++) {
+      const id = `srv-${i}`;
+      putServerChange(env.server.ctx, env.userId, 'pointBird', { id, createUserId: env.userId, groupId: 0, createDate: NOW - 5000, editDate: NOW - 5000, serialNumberAndCode: id });
+      putServerChange(env.server.ctx, env.userId, 'pointBirdRows', { id: `${id}-r`, researchId: id, createDate: NOW - 5000, editDate: NOW - 5000 });
+    }
+    // An older server copy of a record edited here since: the local edit must win.
+    const local = seeded[0]!;
+    putServerChange(env.server.ctx, env.userId, local.category, { id: local.id, createUserId: env.userId, groupId: 0, createDate: NOW - 9000, editDate: NOW - 9000, serialNumberAndCode: 'OLD' });
+    faults.enabled = true;
+  });
+  afterAll(async () => {
+    await env?.close();
+  });
 
-async function dueCount(): Promise<number> {
-  const heads = await env.db.select<{ n: number }>(`SELECT COUNT(*) AS n FROM research_common WHERE syncDate IS NULL OR uploadStatus <> '10000' OR syncDate < editDate`);
-  return heads[0]!.n;
-}
+  async function dueCount(): Promise<number> {
+    const heads = await env.db.select<{ n: number }>(`SELECT COUNT(*) AS n FROM research_common WHERE syncDate IS NULL OR uploadStatus <> '10000' OR syncDate < editDate`);
+    return heads[0]!.n;
+  }
 
-describe('synchronisation under injected faults', () => {
   it('ends with every record once on both sides, no newer local edit lost, and every media file in the store', async () => {
     let runs = 0;
     let failedRuns = 0;

@@ -2,11 +2,11 @@
 import { v4 as uuidv4 } from 'uuid';
 import { MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
 import { MediaManager } from '../../kit/media/media-manager';
+import { extensionOf, hashFolder, urlBaseName, userFolder } from '../../kit/media/media-paths';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { debugLog } from '../database/debug-log';
 import { ExpertAppraisalResearchRelationEntity } from '../entity/expert-appraisal-relation';
 import { VoiceAiResultEntity } from '../entity/voice-ai-result';
-import { extensionOf } from './oss';
 
 /** What the conversion and the steps read of the signed-in user. */
 export interface SyncUser {
@@ -16,16 +16,6 @@ export interface SyncUser {
 
 const isNullText = (v: unknown): boolean => ZVKitCore.checkStringIsNull(v);
 
-// A short stable hash of a file name, for the two-character media folder.
-function hashFolder(name: string): string {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < name.length; i++) {
-    h ^= name.charCodeAt(i);
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  return (h & 0xff).toString(16).padStart(2, '0');
-}
-
 let lastMillis = 0;
 /** The relative local path of a downloaded file: user folder, kind folder, hash folder, time and the url's extension. */
 export function generateLocalPathFromUrl(userId: number, url: string, typeName: string): string {
@@ -34,13 +24,11 @@ export function generateLocalPathFromUrl(userId: number, url: string, typeName: 
   } catch {
     // The media root is not known (tools, benchmarks): the same form, made here.
   }
-  const pathPart = url.split(/[?#]/)[0] ?? '';
-  const fileName = pathPart.slice(pathPart.lastIndexOf('/') + 1);
-  const ext = extensionOf(fileName).replace(/[^.a-z0-9]/g, '');
+  const fileName = urlBaseName(url);
   const millis = Math.max(Date.now(), lastMillis + 1);
   lastMillis = millis;
   const safeType = typeName.replace(/[^A-Za-z0-9_]/g, '_');
-  return `user_${userId}/${safeType}/${hashFolder(fileName)}/${millis}${ext}`;
+  return `${userFolder(userId)}/${safeType}/${hashFolder(fileName)}/${millis}${extensionOf(fileName)}`;
 }
 
 function mediaList<T>(
@@ -105,6 +93,8 @@ export function formatOnlineJsonData(user: SyncUser, item: Record<string, unknow
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new TypeError('the item has no data map');
   const data = raw as Record<string, unknown>;
   if ('syncTime' in item && item['syncTime'] !== undefined) data['syncDate'] = item['syncTime'];
+  // The texts "null" and "" and JSON null all mean no list or map.
+  for (const key of ['imageList', 'voiceList', 'extra'] as const) if (key in data && isNullText(data[key])) data[key] = null;
   const imageList = data['imageList'];
   if (typeof imageList === 'string' && !isNullText(imageList)) {
     data['imageList'] = getImageList(user, imageList, dataType === 'photoResearch' ? 'photo_research' : 'images');

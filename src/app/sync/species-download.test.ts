@@ -115,12 +115,13 @@ describe('species list download', () => {
     expect(await downloaded()).toBe(500);
   });
 
-  it('logs and keeps the mark when the answer cannot be stored', async () => {
+  it('logs and keeps the mark when the database cannot store the page', async () => {
     const lines: string[] = [];
     const prev = setDebugSink((...a) => lines.push(a.map(String).join('')));
     try {
       const broken = deps();
-      broken.api = { ...broken.api, sync: async () => ({ dov_code: 10000, data: { list: [{ id: 'x' }], total: 1 } }) };
+      const real = await species.executor();
+      broken.db = async () => Object.assign(Object.create(real) as typeof real, { transaction: () => Promise.reject(new Error('disk I/O error')) });
       writes = [];
       await downloadSpeciesList(broken, state);
       expect(lines.some((l) => l.startsWith('species info getOnlineListData error:'))).toBe(true);

@@ -1,4 +1,5 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
+import { z } from 'zod';
 import type { SqlExecutor } from '../../platform/db/database';
 import { HttpUtil } from '../../kit/api/http-util';
 import { SpeciesInfoEntity } from '../../kit/entity/species';
@@ -6,7 +7,10 @@ import { debugLog } from '../database/debug-log';
 import { isBlankName, type SpeciesAuthState } from '../database/species/species-context';
 import { updateSpeciesNameIndex } from '../database/species/species-name-index';
 import { getSpeciesLastSyncTime, insertTaxonomyOnConflictUpdate, upsertSpeciesPage } from '../database/species/species-queries';
-import { SpeciesTaxonomyEntity } from '../database/tables/species/species_taxonomy';
+import { SpeciesTaxonomyTable, type SpeciesTaxonomyEntity } from '../database/tables/species/species_taxonomy';
+import { epochSeconds, parseItem, readRow, serverObject } from './item-schema';
+import { markLimitOf } from './server-clock';
+import { logSkipped, storeBatch, storeOne } from './step-support';
 
 export const SPECIES_SYNC_PAGE_SIZE = 500;
 const DOV_SUCCESS = 10000;
@@ -130,6 +134,12 @@ function pageOf(answer: unknown): PageAnswer | null {
  */
 const nextMark = (stored: number, newest: number): number => Math.max(stored, newest - 1);
 
+/** The newest edit time among stored rows, leaving out times beyond the answer's clock. */
+function newestWithin(rows: readonly { readonly editDate: number }[], markLimit: number, newest: number): number {
+  for (const r of rows) if (r.editDate <= markLimit && r.editDate > newest) newest = r.editDate;
+  return newest;
+}
+
 type Initials = (text: string) => string;
 
 /** pinyin-pro is large, so it loads with the first page that needs it. */
@@ -138,11 +148,38 @@ async function pinyinInitials(): Promise<Initials> {
   return (text) => pinyin(text, { pattern: 'first', toneType: 'none', type: 'array' }).join('').toLowerCase();
 }
 
+/** A species name as the server sends it; the record's own reader takes it from there. */
+const speciesItem = serverObject().pipe(
+  z.looseObject({
+    id: z.int(),
+    speciesC: z.string().min(1),
+    pinyinSpeciesC: z.string(),
+    canoricalMe: z.string(),
+    createDate: epochSeconds,
+    editDate: epochSeconds,
+    familyC: z.string().nullish(),
+    pinyinFamilyC: z.string().nullish(),
+    genusC: z.string().nullish(),
+    pinyinGenusC: z.string().nullish(),
+    createUserId: z.int().nullish(),
+    groupId: z.int().nullish(),
+    taxonomyId: z.int().nullish(),
+  }),
+);
+const taxonomyItem = serverObject();
+
+/** The species of a page that pass their schema; the others are logged with their ids and skipped. */
 async function readSpecies(list: readonly unknown[]): Promise<SpeciesInfoEntity[]> {
   let initials: Initials | undefined;
   const out: SpeciesInfoEntity[] = [];
   for (const item of list) {
-    let s = SpeciesInfoEntity.fromJson(item);
+    let s: SpeciesInfoEntity;
+    try {
+      s = SpeciesInfoEntity.fromJson(parseItem(speciesItem, item));
+    } catch (e) {
+      logSkipped('species', item, e);
+      continue;
+    }
     const fillFamily = isBlankName(s.pinyinFamilyC) && !isBlankName(s.familyC);
     const fillGenus = isBlankName(s.pinyinGenusC) && !isBlankName(s.genusC);
     if (fillFamily || fillGenus) {
@@ -197,7 +234,8 @@ async function downloadPages(
     const db = await deps.db();
     const since = Math.max(options.lastSyncTime ?? (await getSpeciesLastSyncTime(db, user)), stored);
     for (;;) {
-      const answer = pageOf(await api.sync({ lastSyncTime: since, page, pageSize: SPECIES_SYNC_PAGE_SIZE }));
+      const raw = await api.sync({ lastSyncTime: since, page, pageSize: SPECIES_SYNC_PAGE_SIZE });
+      const answer = pageOf(raw);
       if (!answer) {
         tracker.setSpeciesState('failure');
         return;
@@ -210,9 +248,8 @@ async function downloadPages(
       }
       if (page === 1 && tracker.speciesState === 'init') tracker.setSpeciesState('loading');
       if (answer.list.length > 0) {
-        const read = await readSpecies(answer.list);
-        await upsertSpeciesPage(db, read);
-        for (const item of read) newest = Math.max(newest, item.editDate);
+        const stored = await storeBatch(await readSpecies(answer.list), (rows) => upsertSpeciesPage(db, rows), (row, e) => logSkipped('species', row, e));
+        newest = newestWithin(stored, markLimitOf(raw), newest);
       }
       tracker.sendSpeciesProgress(answer.total - loaded);
       if (loaded < answer.total) {
@@ -253,13 +290,18 @@ export async function downloadSpeciesTaxonomy(
   try {
     const db = await deps.db();
     for (;;) {
-      const answer = pageOf(await deps.api.getTaxonomy({ lastSyncTime: stored, page, pageSize: SPECIES_SYNC_PAGE_SIZE }));
+      const raw = await deps.api.getTaxonomy({ lastSyncTime: stored, page, pageSize: SPECIES_SYNC_PAGE_SIZE });
+      const answer = pageOf(raw);
       if (!answer) return;
+      const lists: SpeciesTaxonomyEntity[] = [];
       for (const item of answer.list) {
-        const list = SpeciesTaxonomyEntity.fromJson(item as Record<string, unknown>);
-        await insertTaxonomyOnConflictUpdate(db, list);
-        newest = Math.max(newest, list.editDate);
+        await storeOne('species list', item, async () => {
+          const list = readRow(SpeciesTaxonomyTable, parseItem(taxonomyItem, item), { secondsColumns: ['createDate', 'editDate'] }) as SpeciesTaxonomyEntity;
+          await insertTaxonomyOnConflictUpdate(db, list);
+          lists.push(list);
+        });
       }
+      newest = newestWithin(lists, markLimitOf(raw), newest);
       const loaded = (page - 1) * SPECIES_SYNC_PAGE_SIZE + answer.list.length;
       if (loaded < answer.total) {
         if (answer.list.length === 0) throw new Error(`taxonomy page ${page} is empty before the total ${answer.total}`);

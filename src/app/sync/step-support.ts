@@ -3,9 +3,10 @@
 // per-step download marks kept from the server's own times, and small readers.
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import type { SqlExecutor } from '../../platform/db/database';
-import type { SqlValue } from '../../platform/db/driver';
+import { SqliteError, type SqlValue } from '../../platform/db/driver';
 import { InvalidDataError, quoteId, type TableDef } from '../../platform/db/table';
 import { debugLog } from '../database/debug-log';
+import { ItemRefused, serverSeconds } from './item-schema';
 import type { SyncEngine } from './sync-engine';
 
 export const DOV_SUCCESS = 10000;
@@ -76,29 +77,42 @@ export function downloadStart(table: string, user: MarkUser, fromLocalRows: numb
 /** The server's time of a downloaded item: its `syncTime`, else its own edit or creation date. */
 export function serverTimeOf(item: Record<string, unknown>): number | null {
   for (const key of ['syncTime', 'editDate', 'createDate']) {
-    const v = item[key];
-    if (typeof v === 'number' && Number.isFinite(v) && v > 0) return Math.floor(v > 1e11 ? v / 1000 : v);
+    const t = serverSeconds(item[key]);
+    if (t !== null) return t;
   }
   return null;
 }
 
-/** Collects the newest server time of the stored items of one download, and stores it when the download ends well. */
+/**
+ * Collects the mark of one download and stores it when the download ends
+ * well. The mark comes only from items that were stored, never from a time
+ * beyond the answer's clock, and never passes an item held back for now.
+ */
 export class MarkTracker {
   private newest: number | null = null;
+  private below: number | null = null;
 
   constructor(
     private readonly table: string,
     private readonly user: MarkUser,
   ) {}
 
-  stored(item: Record<string, unknown>, serverTime: number | null = serverTimeOf(item)): void {
-    if (serverTime !== null && (this.newest === null || serverTime > this.newest)) this.newest = serverTime;
+  stored(item: Record<string, unknown>, markLimit: number, serverTime: number | null = serverTimeOf(item)): void {
+    if (serverTime === null || serverTime > markLimit) return;
+    if (this.newest === null || serverTime > this.newest) this.newest = serverTime;
+  }
+
+  /** An item that could not be stored now (a file write failed): the mark stays below it, so it comes again. */
+  held(item: Record<string, unknown>): void {
+    const t = serverTimeOf(item) ?? 0;
+    if (this.below === null || t < this.below) this.below = t;
   }
 
   async commit(): Promise<void> {
     if (this.newest === null) return;
+    const mark = this.below === null ? this.newest : Math.min(this.newest, this.below - 1);
     const previous = readDownloadMark(this.table, this.user) ?? 0;
-    if (this.newest > previous) await ZVKitCore.preferences.setInt(downloadMarkKey(this.table, this.user), this.newest);
+    if (mark > previous) await ZVKitCore.preferences.setInt(downloadMarkKey(this.table, this.user), mark);
   }
 }
 
@@ -106,6 +120,54 @@ export class MarkTracker {
 export function logSkipped(what: string, item: unknown, reason: unknown): void {
   const id = isObject(item) ? (item['id'] ?? item['property'] ?? null) : null;
   debugLog(`sync: skipped ${what} id:${String(id)}: `, errorText(reason));
+}
+
+/** Whether an error is about one row's values (the database refused it), not about the database. */
+export function isRowFault(e: unknown): boolean {
+  if (e instanceof InvalidDataError || e instanceof TypeError || e instanceof ItemRefused) return true;
+  return e instanceof SqliteError && (/^SQLITE_(CONSTRAINT|MISMATCH|TOOBIG)/.test(e.code ?? '') || /constraint failed|datatype mismatch|too big/i.test(e.message));
+}
+
+/**
+ * Stores a batch in one transaction through `storeAll`; when a row's values
+ * are refused, row by row, so that the refused row is logged and skipped and
+ * the others land. Gives the rows stored. Any other fault (a full disk, a
+ * closed file) goes up: the download fails and its mark stays.
+ */
+export async function storeBatch<T>(rows: readonly T[], storeAll: (rows: readonly T[]) => Promise<unknown>, refused: (row: T, e: unknown) => void): Promise<T[]> {
+  if (!rows.length) return [];
+  try {
+    await storeAll(rows);
+    return [...rows];
+  } catch (e) {
+    if (!isRowFault(e)) throw e;
+  }
+  const stored: T[] = [];
+  for (const row of rows) {
+    try {
+      await storeAll([row]);
+      stored.push(row);
+    } catch (e) {
+      if (!isRowFault(e)) throw e;
+      refused(row, e);
+    }
+  }
+  return stored;
+}
+
+/**
+ * Reads and stores one downloaded item; a fault of the item is logged and the
+ * item skipped, any other fault goes up. True when it was stored.
+ */
+export async function storeOne(what: string, item: unknown, store: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await store();
+    return true;
+  } catch (e) {
+    if (!isRowFault(e)) throw e;
+    logSkipped(what, item, e);
+    return false;
+  }
 }
 
 /**

@@ -1,5 +1,6 @@
 // Custom form layouts and custom fields: the signed-in user's changes go up,
 // the server's layouts and fields are merged in.
+import { z } from 'zod';
 import { HttpUtil } from '../../kit/api/http-util';
 import { ZVFieldInfo } from '../../kit/entity/field-info';
 import type { SqlExecutor } from '../../platform/db/database';
@@ -16,11 +17,18 @@ import {
   type CustomFormFieldCompanion,
   type CustomFormFieldRow,
 } from '../database/tables/form';
-import { DOV_SUCCESS, downloadStart, errorText, isObject, keepGoing, logSkipped, MarkTracker, nowSeconds, runGeneration, UPLOADED } from './step-support';
+import { epochSeconds, parseItem, readRow, serverObject } from './item-schema';
+import { DOV_SUCCESS, downloadStart, errorText, isObject, keepGoing, MarkTracker, nowSeconds, runGeneration, storeOne, UPLOADED } from './step-support';
 import { processSyncEngine, SyncEngine } from './sync-engine';
 
 export const FIELD_BATCH = 10;
 type Json = Record<string, unknown>;
+
+const formItem = serverObject();
+/** A field is read by its own record; its key and dates are checked here first. */
+const fieldItem = serverObject().pipe(
+  z.looseObject({ property: z.string().min(1), createDate: epochSeconds.nullish(), editDate: epochSeconds.nullish() }),
+);
 
 export const CustomFormApi = {
   async update(layout: Json): Promise<DovEnvelope | null> {
@@ -187,16 +195,13 @@ export const SyncCustomForm = {
         (params) => CustomFormApi.syncForm(params),
         async (list) => {
           for (const item of list) {
-            try {
-              if (!isObject(item)) throw new Error('not an object');
-              const json: Json = { ...item };
+            await storeOne('custom form', item, async () => {
+              const json: Json = { ...parseItem(formItem, item) };
               if ('isLocalDelete' in json) json['isLocalDelete'] = json['isLocalDelete'] === 1;
               json['syncDate'] = nowSeconds();
               json['uploadStatus'] = UPLOADED;
-              await CustomForm.insertOnConflictUpdate(db, CustomFormEntity.fromJson(json, ZVSerializer.sync));
-            } catch (e) {
-              logSkipped('custom form', item, e);
-            }
+              await CustomForm.insertOnConflictUpdate(db, readRow(CustomFormTable, json) as CustomFormEntity);
+            });
           }
         },
         { tableName: 'custom_form' },
@@ -251,16 +256,13 @@ export const SyncCustomForm = {
     await manager.commonDownload(
       user,
       (params) => CustomFormApi.syncFields(params),
-      async (list) => {
+      async (list, page) => {
         for (const item of list) {
-          try {
-            if (!isObject(item)) throw new Error('not an object');
-            const field = ZVFieldInfo.fromJson({ ...item, syncDate: nowSeconds(), uploadStatus: UPLOADED });
+          const stored = await storeOne('custom field', item, async () => {
+            const field = ZVFieldInfo.fromJson({ ...parseItem(fieldItem, item), syncDate: nowSeconds(), uploadStatus: UPLOADED });
             await CustomFormField.insertOnConflictUpdate(db, user.id, field);
-            marks.stored(item);
-          } catch (e) {
-            logSkipped('custom field', item, e);
-          }
+          });
+          if (stored) marks.stored(item as Json, page.markLimit);
         }
       },
       { tableName: 'custom_form_field' },

@@ -15,11 +15,17 @@ import { allSchemaEntities } from '../database/tables/registry';
 import { crashReporter } from '../startup';
 import { configureOss, type OssConfig } from './oss';
 import { formatOnlineJsonData, getImageList, getVoiceList, type SyncUser } from './record-convert';
+import { markLimitOf } from './server-clock';
 
 /** A page request: the page parameters in, the decoded answer (or null) out. */
 export type PageRequest = (params: Record<string, unknown>) => Promise<DovEnvelope<unknown> | null>;
+/** What a page handler knows of the answer beside its list. */
+export interface PageInfo {
+  /** The latest server time a mark may take from this page (see `markLimitOf`). */
+  readonly markLimit: number;
+}
 /** Handles the `list` of one page. */
-export type PageHandler = (list: unknown[]) => Promise<void>;
+export type PageHandler = (list: unknown[], page: PageInfo) => Promise<void>;
 
 export interface SyncTaskManagerOptions {
   db: DBManager;
@@ -172,7 +178,7 @@ export class SyncEngine {
           const list = Array.isArray(d.list) ? d.list : [];
           const total = readInt(d.total ?? d.count);
           if (list.length === 0) return;
-          await handler(list);
+          await handler(list, { markLimit: markLimitOf(answer) });
           if ((page - 1) * PAGE_SIZE + list.length < total) {
             page += 1;
             continue;

@@ -7,10 +7,11 @@ import { quoteId } from '../../platform/db/table';
 import { asDovEnvelope, type DovEnvelope } from '../api/envelope';
 import type { AuthenticationState } from '../blocs/authentication-state';
 import { debugLog } from '../database/debug-log';
-import { ZVSerializer } from '../database/serializer';
 import { MapGeographyEntity, MapGeographyTable, MapPatrolAreaEntity, MapPatrolAreaTable } from '../database/tables/map';
 import { generateLocalPathFromUrl } from './record-convert';
-import { DOV_SUCCESS, downloadStart, errorText, isObject, keepGoing, logSkipped, MarkTracker, runGeneration, upsertServerRows, type MarkUser } from './step-support';
+import { parseItem, readRow, serverObject } from './item-schema';
+import { markLimitOf } from './server-clock';
+import { DOV_SUCCESS, downloadStart, errorText, isObject, keepGoing, logSkipped, MarkTracker, runGeneration, storeBatch, upsertServerRows, type MarkUser } from './step-support';
 import { processSyncEngine, SyncEngine } from './sync-engine';
 
 export const MAP_PAGE_SIZE = 500;
@@ -102,7 +103,7 @@ export async function fetchGeoJson(url: string): Promise<unknown> {
 async function eachPage(
   request: (params: Record<string, number>) => Promise<DovEnvelope | null>,
   lastSyncTime: number,
-  handle: (list: unknown[]) => Promise<boolean>,
+  handle: (list: unknown[], markLimit: number) => Promise<boolean>,
 ): Promise<boolean> {
   for (let page = 1; ; page++) {
     const answer = await request({ lastSyncTime, page, pageSize: MAP_PAGE_SIZE });
@@ -111,7 +112,7 @@ async function eachPage(
     if (!Array.isArray(data['list'])) throw new Error('map answer without a list');
     const list = data['list'] as unknown[];
     if (!list.length) return true;
-    if (!(await handle(list))) return false;
+    if (!(await handle(list, markLimitOf(answer)))) return false;
     const totalRaw = data['total'] ?? data['count'];
     const total = typeof totalRaw === 'number' ? totalRaw : null;
     const loaded = (page - 1) * MAP_PAGE_SIZE + list.length;
@@ -126,6 +127,23 @@ export interface MapStepOptions {
 
 const managerOf = (opts?: { manager?: SyncEngine }): SyncEngine => opts?.manager ?? processSyncEngine();
 
+/** A layer's GeoJSON may be large; every other text of a map item is bounded. */
+const layerItem = serverObject(['geoJSON']);
+const areaItem = serverObject();
+
+/** A layer as the server sends it, read through its schema; the file and the choice to show it stay the phone's own. */
+function readLayer(item: unknown): MapGeographyEntity {
+  const { localPath: _path, isLocalShow: _show, ...server } = parseItem(layerItem, item);
+  return readRow(MapGeographyTable, server) as MapGeographyEntity;
+}
+
+/** A row waiting in a batch, with the item it came from and the latest mark its page allows. */
+interface Pending<R> {
+  readonly row: R;
+  readonly item: Json;
+  readonly markLimit: number;
+}
+
 export const SyncMap = {
   async downloadGeography(state: AuthenticationState, opts: MapStepOptions = {}): Promise<void> {
     const manager = managerOf(opts);
@@ -136,46 +154,53 @@ export const SyncMap = {
     const marks = new MarkTracker('map_geography', user);
     const since = downloadStart('map_geography', user, await MapGeography.getLastSyncTime(db));
     const { files, device } = ZVKitCore.platform;
-    let buffer: Json[] = [];
+    let buffer: Pending<Json>[] = [];
     const flush = async () => {
-      if (buffer.length) await upsertServerRows(db, MapGeographyTable, buffer);
+      const stored = await storeBatch(
+        buffer,
+        (rows) => upsertServerRows(db, MapGeographyTable, rows.map((p) => p.row)),
+        (p, e) => logSkipped('map layer', p.item, e),
+      );
+      for (const p of stored) marks.stored(p.item, p.markLimit);
       buffer = [];
     };
     const complete = await eachPage(
       (p) => MapApi.getGeography(p),
       since,
-      async (list) => {
+      async (list, markLimit) => {
         for (const item of list) {
           if (!keepGoing(manager, isManual, generation)) {
             await flush();
             return false;
           }
-          let row: Json;
+          let layer: MapGeographyEntity;
           try {
-            if (!isObject(item)) throw new Error('not an object');
-            // The file and the choice to show it are the phone's own.
-            const { localPath: _path, isLocalShow: _show, ...server } = item;
-            const layer = MapGeographyEntity.fromJson(server, ZVSerializer.sync);
-            row = MapGeographyEntity.toCompanion(layer, true) as Json;
-            const stored = await MapGeography.getById(db, layer.id);
-            if (layer.url !== null && layer.url !== '') {
-              const fetchIt = !stored || stored.url !== layer.url || !(await mapFileExists(state.userinfo.id, stored.localPath));
-              if (fetchIt) {
-                if ((!stored || stored.isLocalShow === null) && layer.defaultChecked === true) row['isLocalShow'] = true;
-                const body = await fetchGeoJson(layer.url);
-                if (body !== undefined) {
-                  const rel = generateLocalPathFromUrl(state.userinfo.id, layer.url, GEOGRAPHY_FOLDER);
-                  await files.writeFile(files.join(await device.appSupportDir(), rel), new TextEncoder().encode(JSON.stringify(body)));
-                  row['localPath'] = rel;
-                }
-              }
-            }
+            layer = readLayer(item);
           } catch (e) {
             logSkipped('map layer', item, e);
             continue;
           }
-          buffer.push(row);
-          marks.stored(item as Json);
+          const row = MapGeographyEntity.toCompanion(layer, true) as Json;
+          const stored = await MapGeography.getById(db, layer.id);
+          if (layer.url !== null && layer.url !== '') {
+            const fetchIt = !stored || stored.url !== layer.url || !(await mapFileExists(state.userinfo.id, stored.localPath));
+            if (fetchIt) {
+              if ((!stored || stored.isLocalShow === null) && layer.defaultChecked === true) row['isLocalShow'] = true;
+              const body = await fetchGeoJson(layer.url);
+              if (body !== undefined) {
+                const rel = generateLocalPathFromUrl(state.userinfo.id, layer.url, GEOGRAPHY_FOLDER);
+                try {
+                  await files.writeFile(files.join(await device.appSupportDir(), rel), new TextEncoder().encode(JSON.stringify(body)));
+                  row['localPath'] = rel;
+                } catch (e) {
+                  // Stored without its file; the mark stays below it, so the next run fetches it again.
+                  debugLog(`sync: map layer id:${layer.id}: file not written, fetched again next time: `, errorText(e));
+                  marks.held(item as Json);
+                }
+              }
+            }
+          }
+          buffer.push({ row, item: item as Json, markLimit });
           if (buffer.length >= MAP_BATCH) await flush();
         }
         return true;
@@ -193,24 +218,28 @@ export const SyncMap = {
     const db = await manager.db.executor();
     const marks = new MarkTracker('map_patrol_area', user);
     const since = downloadStart('map_patrol_area', user, await MapPatrolArea.getLastSyncTime(db));
-    let buffer: MapPatrolAreaEntity[] = [];
+    let buffer: Pending<MapPatrolAreaEntity>[] = [];
     const flush = async () => {
-      if (buffer.length) await MapPatrolAreaTable.insertAllOnConflictUpdate(db, buffer, { entity: true });
+      const stored = await storeBatch(
+        buffer,
+        (rows) => MapPatrolAreaTable.insertAllOnConflictUpdate(db, rows.map((p) => p.row), { entity: true }),
+        (p, e) => logSkipped('patrol area', p.item, e),
+      );
+      for (const p of stored) marks.stored(p.item, p.markLimit);
       buffer = [];
     };
     const complete = await eachPage(
       (p) => MapApi.getPatrolArea(p),
       since,
-      async (list) => {
+      async (list, markLimit) => {
         for (const item of list) {
           if (!keepGoing(manager, isManual, generation)) {
             await flush();
             return false;
           }
           try {
-            if (!isObject(item)) throw new Error('not an object');
-            buffer.push(MapPatrolAreaEntity.fromJson(item, ZVSerializer.sync));
-            marks.stored(item);
+            const json = parseItem(areaItem, item);
+            buffer.push({ row: readRow(MapPatrolAreaTable, json) as MapPatrolAreaEntity, item: json, markLimit });
           } catch (e) {
             logSkipped('patrol area', item, e);
             continue;

@@ -89,6 +89,18 @@ describe('project download', () => {
     expect((err as Error).message).toContain('R1(10004) 无权修改该项目');
     expect(await ProjectTable.findOne(env.db, { id: 'R1' })).toMatchObject({ name: '本地修改', uploadStatus: '10004', errMsg: '无权修改该项目' });
     expect(env.manager.projectSyncRunning).toBe(false);
+
+    // Not sent again, not reported again, and kept over the server's version, until it is edited again.
+    let rec = recordRequests();
+    await SyncProject.runTask(env.state, { manager: env.manager });
+    rec.stop();
+    expect(rec.paths()).toEqual(['/fontapi/project/project_list_for_app']);
+    expect(await ProjectTable.findOne(env.db, { id: 'R1' })).toMatchObject({ name: '本地修改', uploadStatus: '10004', errMsg: '无权修改该项目' });
+    await ProjectTable.update(env.db, { name: '再改', editDate: at(T0 + 60) }, { id: 'R1' });
+    rec = recordRequests();
+    await expect(SyncProject.runTask(env.state, { manager: env.manager })).rejects.toBeInstanceOf(ProjectUploadRefused);
+    rec.stop();
+    expect(rec.paths()[0]).toBe('/fontapi/project/multi_upload_project');
   });
 
   it('does nothing while another project step runs', async () => {

@@ -1,6 +1,7 @@
 // Projects and their participants: local changes go up ten to a request, then
 // the server's whole list is written over the local rows (the server wins),
 // except rows whose upload the server did not accept in this same step.
+import { z } from 'zod';
 import { HttpUtil } from '../../kit/api/http-util';
 import type { SqlExecutor } from '../../platform/db/database';
 import { quoteId } from '../../platform/db/table';
@@ -12,7 +13,8 @@ import { ZVSerializer } from '../database/serializer';
 import { Project } from '../database/tables/common/project-ops';
 import { ProjectParticipantEntity, ProjectParticipantsTable, ProjectTable, type ProjectRow } from '../database/tables/common/project';
 import { ProjectEntity } from '../entity/project';
-import { DOV_SUCCESS, isObject, logSkipped, UPLOADED, upsertServerRows } from './step-support';
+import { epochSeconds, parseItem, readRow, serverObject } from './item-schema';
+import { DOV_SUCCESS, isObject, logSkipped, storeOne, UPLOADED, upsertServerRows } from './step-support';
 import { processSyncEngine, SyncEngine } from './sync-engine';
 
 export const PROJECT_BATCH = 10;
@@ -67,11 +69,25 @@ export function participantUploadItem(row: ProjectParticipantEntity): Json {
   return json;
 }
 
-const toDate = (v: unknown, key: string): Date | null => {
-  if (v === null || v === undefined) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`${key} must be seconds since the epoch`);
-  return new Date(v * 1000);
-};
+const secondsOf = (d: Date): number => Math.floor(d.getTime() / 1000);
+const dateOf = (seconds: number | null | undefined): Date | null => (seconds === null || seconds === undefined ? null : new Date(seconds * 1000));
+
+/** A project as the server sends it: the keys the download reads, checked; the rest is read by the project's companion. */
+const serverProject = serverObject().pipe(
+  z.looseObject({
+    id: z.string().min(1),
+    name: z.string().min(1),
+    createDate: epochSeconds,
+    editDate: epochSeconds,
+    startDate: epochSeconds.nullish(),
+    finishDate: epochSeconds.nullish(),
+    leaderId: z.union([z.int(), z.string().regex(/^\d+$/)]),
+  }),
+);
+const serverParticipant = serverObject();
+
+/** Rows whose upload the server refused and that were not edited since: they keep the refusal. */
+const HELD_REFUSAL = `"uploadStatus" NOT IN ('10000', '-1') AND "syncDate" IS NOT NULL AND "syncDate" >= "editDate"`;
 
 /** What the server did with the rows of one upload: the ids it confirmed, and its refusals. */
 interface UploadOutcome {
@@ -83,7 +99,7 @@ interface UploadOutcome {
 async function uploadTable(
   db: SqlExecutor,
   table: string,
-  rows: readonly { id: string }[],
+  rows: readonly { id: string; editDate: Date }[],
   item: (row: never) => Json,
   post: (batch: Json[]) => Promise<UploadAnswer | null>,
   outcome: UploadOutcome,
@@ -92,19 +108,28 @@ async function uploadTable(
     const answer = await post(batch.map((r) => item(r as never)));
     for (const row of batch) {
       const result = answer?.dov_code === DOV_SUCCESS && isObject(answer.data) ? answer.data[row.id] : undefined;
-      let refusal: { code: number; msg: string } | null = null;
+      // A refusal of the whole request may pass; one of this row is the server's answer about it.
+      let refusal: { code: number; msg: string; held: boolean } | null = null;
       if (!answer) {
         outcome.unconfirmed.add(row.id);
         continue;
       }
-      if (answer.dov_code !== DOV_SUCCESS) refusal = { code: answer.dov_code, msg: String(answer.msg ?? '') };
+      if (answer.dov_code !== DOV_SUCCESS) refusal = { code: answer.dov_code, msg: String(answer.msg ?? ''), held: false };
       else if (isObject(result) && typeof result['code'] === 'number' && result['code'] !== DOV_SUCCESS) {
-        refusal = { code: result['code'], msg: String(result['msg'] ?? '') };
+        refusal = { code: result['code'], msg: String(result['msg'] ?? ''), held: true };
       }
       if (!refusal) continue;
       outcome.unconfirmed.add(row.id);
       outcome.refusals.push({ id: row.id, ...refusal });
-      await db.execute(`UPDATE ${quoteId(table)} SET "uploadStatus" = ?, "errMsg" = ? WHERE "id" = ?`, [String(refusal.code), refusal.msg, row.id]);
+      // The server's no to this row holds until the row is edited again: its syncDate
+      // takes the refused edit's time, so it is not sent again (an edit made meanwhile still is).
+      const hold = refusal.held ? `, "syncDate" = CASE WHEN "editDate" <= ? THEN "editDate" ELSE "syncDate" END` : '';
+      await db.execute(`UPDATE ${quoteId(table)} SET "uploadStatus" = ?, "errMsg" = ?${hold} WHERE "id" = ?`, [
+        String(refusal.code),
+        refusal.msg,
+        ...(refusal.held ? [secondsOf(row.editDate)] : []),
+        row.id,
+      ]);
     }
   }
 }
@@ -153,21 +178,29 @@ export const SyncProject = {
    */
   async download(opts: ProjectStepOptions & { keep?: ReadonlySet<string> } = {}): Promise<void> {
     const db = await managerOf(opts).db.executor();
-    const keep = opts.keep ?? new Set<string>();
+    const keep = new Set(opts.keep);
+    for (const table of ['project', 'project_participants']) {
+      for (const r of await db.select<{ id: string }>(`SELECT "id" FROM ${quoteId(table)} WHERE ${HELD_REFUSAL}`)) keep.add(r.id);
+    }
     debugLog('下拉云端项目数据');
     const answer = await ProjectApi.getList();
     if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) return;
     const { projects, participants } = answer.data;
     if (Array.isArray(projects)) {
-      const readable = projects.filter((p): p is Json => isObject(p));
-      const created = (p: Json) => (typeof p['createDate'] === 'number' ? p['createDate'] : 0);
-      for (const item of [...readable].sort((a, b) => created(a) - created(b))) {
+      const readable: Json[] = [];
+      for (const item of projects) {
         try {
-          if (typeof item['id'] === 'string' && keep.has(item['id'])) continue;
+          readable.push(parseItem(serverProject, item));
+        } catch (e) {
+          logSkipped('project', item, e);
+        }
+      }
+      for (const item of readable.sort((a, b) => (a['createDate'] as number) - (b['createDate'] as number))) {
+        if (keep.has(item['id'] as string)) continue;
+        await storeOne('project', item, async () => {
           const map: Json = { ...item };
           if (typeof map['leaderId'] === 'number') map['leaderId'] = String(map['leaderId']);
-          for (const k of ['startDate', 'createDate', 'editDate']) map[k] = toDate(map[k], k);
-          if (map['createDate'] === null || map['editDate'] === null) throw new TypeError('createDate and editDate are required');
+          for (const k of ['startDate', 'createDate', 'editDate']) map[k] = dateOf(map[k] as number | null | undefined);
           const finish = map['finishDate'];
           if (typeof finish === 'number' && finish > 0) {
             map['status'] = 2;
@@ -175,22 +208,18 @@ export const SyncProject = {
           }
           const companion = await Project.createCompanion(map);
           await upsertServerRows(db, ProjectTable, [{ ...companion, uploadStatus: UPLOADED, syncDate: companion.editDate }]);
-        } catch (e) {
-          logSkipped('project', item, e);
-        }
+        });
       }
     }
     if (Array.isArray(participants)) {
       for (const item of participants) {
-        try {
-          if (!isObject(item)) throw new Error('not an object');
-          if (typeof item['id'] === 'string' && keep.has(item['id'])) continue;
-          const json: Json = { ...item, isLocalDelete: item['isLocalDelete'] === 1, groupId: 'groupId' in item ? item['groupId'] : 0 };
-          const row = ProjectParticipantEntity.fromJson(json, ZVSerializer.sync);
+        if (isObject(item) && typeof item['id'] === 'string' && keep.has(item['id'])) continue;
+        await storeOne('project participant', item, async () => {
+          const raw = parseItem(serverParticipant, item);
+          const json: Json = { ...raw, isLocalDelete: raw['isLocalDelete'] === 1, groupId: 'groupId' in raw ? raw['groupId'] : 0 };
+          const row = readRow(ProjectParticipantsTable, json) as ProjectParticipantEntity;
           await upsertServerRows(db, ProjectParticipantsTable, [{ ...ProjectParticipantEntity.toCompanion(row, true), uploadStatus: UPLOADED, syncDate: row.editDate }]);
-        } catch (e) {
-          logSkipped('project participant', item, e);
-        }
+        });
       }
     }
   },

@@ -1,4 +1,5 @@
 // The survey record step: heads, extra rows and observation rows up, then the server's changes down.
+import { z } from 'zod';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import type { SqlExecutor } from '../../platform/db/database';
 import { quoteId } from '../../platform/db/table';
@@ -7,12 +8,14 @@ import type { AuthenticationState } from '../blocs/authentication-state';
 import { DataListBloc } from '../blocs/data-list-bloc';
 import { ResearchCategory } from '../config/enums';
 import { debugLog } from '../database/debug-log';
-import { ZVSerializer } from '../database/serializer';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonEntity } from '../database/tables/common/research_common';
+import { ItemRefused, parseItem, readRow, serverObject, serverSeconds } from './item-schema';
 import { ResearchEntityHandler, type EntityHandler } from './research-entity-handler';
 import { DUE_SQL, uploadBaseData, uploadRowData } from './record-upload';
 import type { SyncUser } from './record-convert';
+import { markLimitOf } from './server-clock';
+import { isObject, isRowFault, logSkipped } from './step-support';
 import { processSyncEngine, SyncEngine } from './sync-engine';
 
 export const EXTRA_TABLES: readonly (readonly [string, string])[] = [
@@ -24,7 +27,7 @@ export const EXTRA_TABLES: readonly (readonly [string, string])[] = [
 
 /** The preference the run keeps the last synchronisation time in. */
 export const localLastSyncTimeKey = (userId: number): string => `localLastSyncTime_${userId}`;
-/** The step's own mark: the newest server time of a change stored (or skipped as unstorable) by a download that ran to its end. */
+/** The step's own mark: the newest server time of a change stored by a download that ran to its end. */
 export const researchSyncMarkKey = (userId: number): string => `researchLastSyncTime_${userId}`;
 
 const BATCH = 10;
@@ -38,14 +41,6 @@ export interface SyncResearchOptions {
 
 function managerOf(opts?: { manager?: SyncEngine }): SyncEngine {
   return opts?.manager ?? processSyncEngine();
-}
-
-/** The server time of an item as epoch seconds, or null. */
-function syncSeconds(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  if (!Number.isFinite(n) || n <= 0) return null;
-  // Ten digits are seconds; longer ones milliseconds.
-  return String(Math.trunc(n)).length > 10 ? Math.floor(n / 1000) : Math.trunc(n);
 }
 
 /** The category of a rows or extra key ("pointBirdRows" → "pointBird"), or null. */
@@ -64,38 +59,53 @@ interface Prepared {
   readonly headCategory: string | null;
   readonly researchId: string | null;
   readonly companion: ResearchCommonCompanion | null;
+  /** The server's time of the change, in epoch seconds, when it sent one. */
+  readonly syncTime: number | null;
 }
 
+/** One task of the change list: its kind, the record's fields and the server's time of the change. */
+const taskItem = serverObject().pipe(
+  z.looseObject({
+    dataType: z.string().min(1),
+    data: serverObject(),
+    syncTime: z.union([z.number(), z.string(), z.null()]).optional(),
+  }),
+);
+
+const idOf = (item: unknown): unknown => {
+  const data = isObject(item) ? item['data'] : null;
+  return isObject(data) ? (data['id'] ?? null) : null;
+};
+
 /**
- * Reads one item. An item that cannot be stored by its nature (unknown kind,
- * unreadable) is skipped and logged with its id.
+ * Reads one task through its schema and its table's. A task that cannot be
+ * stored by its nature (unknown kind, unreadable, a server time beyond the
+ * answer's clock, which would become its syncDate and hide later local edits
+ * from the upload) is skipped and logged with its id.
  */
-function prepareItem(manager: SyncEngine, user: SyncUser, item: Record<string, unknown>): Prepared | null {
-  const dataType = String(item['dataType'] ?? '');
-  const rawId = (item['data'] as Record<string, unknown>)['id'];
-  const id = typeof rawId === 'string' ? rawId : String(rawId ?? '');
-  let handler: EntityHandler;
+function prepareItem(manager: SyncEngine, user: SyncUser, raw: unknown, markLimit: number): Prepared | null {
   try {
-    handler = ResearchEntityHandler.handlerOf(dataType);
-  } catch {
-    debugLog('sync research: skipped an item of an unknown kind: ', dataType, ' id: ', id);
-    return null;
-  }
-  try {
+    const item = parseItem(taskItem, raw);
+    const dataType = item.dataType;
+    const handler = ResearchEntityHandler.handlerOf(dataType);
+    const syncTime = item.syncTime === undefined || item.syncTime === null ? null : serverSeconds(item.syncTime);
+    if (item.syncTime !== undefined && item.syncTime !== null && syncTime === null) throw new ItemRefused(`syncTime: not a time: ${String(item.syncTime)}`);
+    if (syncTime !== null && syncTime > markLimit) throw new ItemRefused(`syncTime: ${syncTime} is beyond the server's clock`);
     const data = manager.formatOnlineJsonData(user, item);
-    const row = handler.read(data, ZVSerializer.sync);
+    const row = readRow(handler.table, data);
     const headCategory = headCategoryOf(dataType);
     let companion: ResearchCommonCompanion | null = null;
     if (headCategory === null && isBase(dataType)) {
       data['researchId'] = data['id'];
       data['type'] = dataType;
       companion = ResearchCommon.formatOnlineCompanion(dataType, data);
-      if (companion.editDate === undefined || companion.editDate === null) throw new TypeError('no editDate');
+      if (companion.editDate === undefined || companion.editDate === null) throw new ItemRefused('no editDate');
     }
     const researchId = typeof data['researchId'] === 'string' ? data['researchId'] : null;
-    return { dataType, id, handler, row, headCategory, researchId, companion };
+    return { dataType, id: String(row['id']), handler, row, headCategory, researchId, companion, syncTime };
   } catch (e) {
-    debugLog('sync research: skipped an unreadable item: ', dataType, ' id: ', id, ' ', e instanceof Error ? e.message : String(e));
+    const dataType = isObject(raw) ? String(raw['dataType'] ?? '') : '';
+    logSkipped(`survey record ${dataType}`, { id: idOf(raw) }, e);
     return null;
   }
 }
@@ -138,6 +148,34 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[]): Promise<P
   return rows.filter((p) => !readySet.has(p));
 }
 
+/**
+ * Stores a page's items in one transaction; when the database refuses a row's
+ * values, item by item, so that the refused one is skipped and logged and the
+ * rest land. Gives the items stored and the rows whose head is not stored.
+ */
+async function storeItems(db: SqlExecutor, items: readonly Prepared[]): Promise<{ stored: Prepared[]; headless: Prepared[] }> {
+  try {
+    const headless = await db.transaction((tx) => storePage(tx, items));
+    const waiting = new Set(headless);
+    return { stored: items.filter((p) => !waiting.has(p)), headless };
+  } catch (e) {
+    if (!isRowFault(e)) throw e;
+  }
+  const stored: Prepared[] = [];
+  const headless: Prepared[] = [];
+  // Heads first, so a row finds a head of the same page.
+  for (const p of [...items].sort((a, b) => Number(a.headCategory !== null) - Number(b.headCategory !== null))) {
+    try {
+      const waiting = await db.transaction((tx) => storePage(tx, [p]));
+      (waiting.length ? headless : stored).push(p);
+    } catch (e) {
+      if (!isRowFault(e)) throw e;
+      logSkipped(`survey record ${p.dataType}`, { id: p.id }, e);
+    }
+  }
+  return { stored, headless };
+}
+
 /** Fetches a missing head from the server and stores it with its index row; true when it is stored. */
 async function fetchHead(db: SqlExecutor, manager: SyncEngine, user: SyncUser, researchId: string): Promise<boolean> {
   const answer = await CommonApi.getSyncTask({ dataId: researchId });
@@ -146,7 +184,7 @@ async function fetchHead(db: SqlExecutor, manager: SyncEngine, user: SyncUser, r
   if (answer.dov_code !== 10000 || typeof answer.data !== 'object' || answer.data === null) return false;
   const task = answer.data as Record<string, unknown>;
   if (typeof task['data'] !== 'object' || task['data'] === null || headCategoryOf(String(task['dataType'])) !== null) return false;
-  const prepared = prepareItem(manager, user, task);
+  const prepared = prepareItem(manager, user, task, markLimitOf(answer));
   if (!prepared || prepared.id !== researchId) return false;
   await db.transaction((tx) => storePage(tx, [prepared]));
   return true;
@@ -238,31 +276,34 @@ export const SyncResearch = {
     await manager.commonDownload(
       user,
       (params) => CommonApi.getSyncList(params),
-      async (list) => {
+      async (list, page) => {
         const prepared: Prepared[] = [];
-        let pageNewest = newest;
         let handledAll = true;
         for (const raw of list) {
           if (!manager.taskRunning) {
             handledAll = false;
             break;
           }
-          if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) continue;
-          const item = raw as Record<string, unknown>;
-          const t = syncSeconds(item['syncTime']);
-          if (t !== null) pageNewest = Math.max(pageNewest, t);
-          if (typeof item['data'] !== 'object' || item['data'] === null || Array.isArray(item['data'])) continue;
-          const dataType = String(item['dataType'] ?? '');
+          // A task without a data object is no record at all.
+          if (!isObject(raw) || !isObject(raw['data'])) continue;
+          const dataType = String(raw['dataType'] ?? '');
           if (!seen.includes(dataType)) seen.push(dataType);
-          const p = prepareItem(manager, user, item);
+          const p = prepareItem(manager, user, raw, page.markLimit);
           if (p) prepared.push(p);
         }
-        const headless = await db.transaction((tx) => storePage(tx, prepared));
+        const { stored, headless } = await storeItems(db, prepared);
         for (const p of headless) {
-          const stored = p.researchId !== null && (await fetchHead(db, manager, user, p.researchId));
-          if (stored) await db.transaction((tx) => upsertGrouped(tx, [p]));
-          else debugLog('sync research: skipped a row whose head is missing: ', p.dataType, ' id: ', p.id);
+          const found = p.researchId !== null && (await fetchHead(db, manager, user, p.researchId));
+          if (!found) {
+            logSkipped(`survey record ${p.dataType}`, { id: p.id }, 'its head is missing');
+            continue;
+          }
+          const again = await storeItems(db, [p]);
+          stored.push(...again.stored);
         }
+        // The mark comes only from what was stored.
+        let pageNewest = newest;
+        for (const p of stored) if (p.syncTime !== null && p.syncTime > pageNewest) pageNewest = p.syncTime;
         if (!handledAll) stopped = true;
         else if (!stopped) newest = pageNewest;
       },

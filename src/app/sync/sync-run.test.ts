@@ -18,7 +18,7 @@ import { Userinfo } from '../entity/userinfo';
 import { recordRequests, withConfig } from './step-fixtures';
 import { startSyncEnv, type SyncEnv } from './sync-fixtures';
 import { bindCloudBackup } from './sync-loop-binding';
-import { checkCategoryIsBase, cloudSpaceKey, localLastSyncTimeKey } from './sync-run';
+import { checkCategoryIsBase, cloudSpaceKey, localLastSyncTimeKey, reportFailures } from './sync-run';
 
 const ASSET = readFileSync(join(__dirname, '../../../public/assets/tarnwick.zip'));
 const GIB = 1024 ** 3;
@@ -138,6 +138,27 @@ describe('a run', () => {
     expect(report?.['remark']).toBe(result.errors.join('\n'));
     expect(JSON.stringify(report)).not.toContain(ZVKitCore.getToken()!);
     expect(logs.some((l) => l.startsWith('数据同步异常：'))).toBe(true);
+  });
+
+  it('reports each distinct failure once a day: the same failure again sends nothing, a new one sends another', async () => {
+    failing.add('/fontapi/track_line/sync_v2');
+    const before = feedback().length;
+    expect((await env.manager.syncData(env.state, { speciesDb })).status).toBe('failed');
+    expect((await env.manager.syncData(env.state, { speciesDb })).status).toBe('failed');
+    expect(feedback().length).toBe(before + 1);
+    failing.add('/fontapi/CustomFormField/sync_v2');
+    const third = await env.manager.syncData(env.state, { speciesDb });
+    expect(third.errors).toHaveLength(2);
+    expect(feedback().length).toBe(before + 2);
+    expect(feedback().at(-1)?.['remark']).toBe(third.errors.join('\n'));
+  });
+
+  it('sends no report while the previous one is on its way, and sends it afterwards', async () => {
+    const before = feedback().length;
+    await Promise.all([reportFailures(['调查数据同步异常：a']), reportFailures(['轨迹数据同步异常：b'])]);
+    expect(feedback().map((f) => f['remark']).slice(before)).toEqual(['调查数据同步异常：a']);
+    await reportFailures(['轨迹数据同步异常：b']);
+    expect(feedback().map((f) => f['remark']).slice(before)).toEqual(['调查数据同步异常：a', '轨迹数据同步异常：b']);
   });
 
   it('skips a timer run on mobile data with Wi-Fi only, while a manual run goes on', async () => {

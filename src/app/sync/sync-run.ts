@@ -1,5 +1,6 @@
 // One synchronisation run (its fixed steps, each in its own guard), the cloud
 // backup loop that starts runs, stop, and the cloud space check.
+import dayjs from 'dayjs';
 import { GlobalEventBus, FetchStatus, UpdateUserStatistics } from '../../kit/event-bus';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { ZVKitUtil } from '../../kit/utils/zv-kit-util';
@@ -172,13 +173,56 @@ async function runSteps(manager: SyncEngine, state: AuthenticationState, generat
   void SyncSpeciesTaxonomy.downloadInfo(state, species).catch(() => undefined);
 
   if (errors.length) {
-    const joined = errors.join('\n');
-    debugLog('数据同步异常：', joined);
-    // The report carries the messages and the database files, never the login token.
-    await ZVKitUtil.uploadDatabase(DBManager.schemaVersion, joined).catch((e: unknown) => debugLog('sync: database upload error: ', errorText(e)));
+    debugLog('数据同步异常：', errors.join('\n'));
+    await reportFailures(errors);
   }
   debugLog('同步时间：', `${Date.now() - started} ms`);
   return { status: errors.length ? 'failed' : 'done', errors };
+}
+
+/** The failures reported today, by their text: `{ day, reported }` as JSON. */
+export const DIAGNOSTIC_REPORTED_KEY = 'syncDiagnosticReported';
+let diagnosticOnItsWay: Promise<unknown> | null = null;
+
+function reportedToday(text: string | null, today: string): Set<string> {
+  try {
+    const book: unknown = text === null ? null : JSON.parse(text);
+    if (isObject(book) && book['day'] === today && Array.isArray(book['reported'])) return new Set(book['reported'].filter((r): r is string => typeof r === 'string'));
+  } catch {
+    // an unreadable book starts afresh
+  }
+  return new Set();
+}
+
+/**
+ * Sends the database with the run's failure messages, once a day for each
+ * distinct failure: a step that fails on every run (every ten minutes) would
+ * otherwise upload the whole database each time. Never while the previous
+ * upload is on its way. The report carries the messages and the database
+ * files, never the login token.
+ */
+export async function reportFailures(errors: readonly string[]): Promise<void> {
+  if (diagnosticOnItsWay) {
+    debugLog('sync: the previous diagnostic upload is still on its way; none sent now');
+    return;
+  }
+  const prefs = ZVKitCore.preferences;
+  const today = dayjs().format('YYYY-MM-DD');
+  const reported = reportedToday(prefs.getString(DIAGNOSTIC_REPORTED_KEY), today);
+  const fresh = errors.filter((e) => !reported.has(e));
+  if (!fresh.length) return;
+  const upload = ZVKitUtil.uploadDatabase(DBManager.schemaVersion, errors.join('\n'));
+  diagnosticOnItsWay = upload;
+  try {
+    // Only a report that arrived counts; an offline or refused one is tried again on the next failing run.
+    if ((await upload)?.zv_code !== 10000) return;
+    for (const e of fresh) reported.add(e);
+    await prefs.setString(DIAGNOSTIC_REPORTED_KEY, JSON.stringify({ day: today, reported: [...reported] }));
+  } catch (e) {
+    debugLog('sync: database upload error: ', errorText(e));
+  } finally {
+    diagnosticOnItsWay = null;
+  }
 }
 
 /** Restarts the loop for a signed-in state (a run now and on every tick while backup and cloud sync are on), or stops it. */

@@ -1,6 +1,7 @@
 // Track synchronisation: lines, then their points, then their notes, each
 // upload followed by the download of the same table.
 import { HttpUtil } from '../../kit/api/http-util';
+import { ZVKitCore } from '../../kit/utils/kit-core';
 import { MediaImageEntity, MediaVoiceEntity, type MediaEntity } from '../../kit/entity/media';
 import type { SqlExecutor } from '../../platform/db/database';
 import { quoteId } from '../../platform/db/table';
@@ -17,6 +18,7 @@ import {
   TrackMediaEntity,
   TrackMediaTable,
 } from '../database/tables/track';
+import { ItemRefused, parseItem, readRow, serverObject } from './item-schema';
 import { anyWithoutUrl, hasServerCopy, uploadMedia } from './media-upload';
 import {
   DOV_SUCCESS,
@@ -24,18 +26,20 @@ import {
   errorText,
   isObject,
   keepGoing,
-  logSkipped,
   MarkTracker,
   MEDIA_FAILED,
   MEDIA_FAILED_MSG,
   nowSeconds,
   runGeneration,
   stackText,
+  storeOne,
   UPLOADED,
 } from './step-support';
 import { processSyncEngine, SyncEngine } from './sync-engine';
 
 export const LINE_BATCH = 10;
+/** Lines, points and notes as the server sends them; their columns are read by `readRow`. */
+const trackItem = serverObject();
 export const LOCATION_BATCH = 50;
 export const MEDIA_BATCH = 10;
 
@@ -267,20 +271,17 @@ export const SyncTrack = {
     await manager.commonDownload(
       state.userinfo,
       (params) => TrackApi.lineSync(params),
-      async (list) => {
+      async (list, page) => {
         for (const item of list) {
-          try {
-            if (!isObject(item)) throw new Error('not an object');
-            const json: Json = { ...item };
+          const stored = await storeOne('track line', item, async () => {
+            const json: Json = { ...parseItem(trackItem, item) };
             flagOf(json, 'isSimplify');
             flagOf(json, 'isLocalDelete');
             json['syncDate'] = nowSeconds();
             json['uploadStatus'] = UPLOADED;
-            await TrackLineTable.insertOnConflictUpdate(db, TrackLineEntity.fromJson(json, ZVSerializer.sync), { entity: true });
-            marks.stored(item);
-          } catch (e) {
-            logSkipped('track line', item, e);
-          }
+            await TrackLineTable.insertOnConflictUpdate(db, readRow(TrackLineTable, json) as TrackLineEntity, { entity: true });
+          });
+          if (stored) marks.stored(item as Json, page.markLimit);
         }
       },
       { tableName: 'track_line' },
@@ -329,17 +330,15 @@ export const SyncTrack = {
       await manager.commonDownload(
         state.userinfo,
         (params) => TrackApi.locationSync(params),
-        async (list) => {
+        async (list, page) => {
           for (const item of list) {
-            try {
-              if (!isObject(item)) throw new Error('not an object');
-              if (!(await lineExists(db, item['trackLineId']))) throw new Error('its line is not stored');
-              const json: Json = { ...item, syncDate: nowSeconds(), uploadStatus: UPLOADED };
-              await TrackLocationTable.insertOnConflictUpdate(db, TrackLocationEntity.fromJson(json, ZVSerializer.sync), { entity: true });
-              marks.stored(item);
-            } catch (e) {
-              logSkipped('track point', item, e);
-            }
+            const stored = await storeOne('track point', item, async () => {
+              const json: Json = { ...parseItem(trackItem, item), syncDate: nowSeconds(), uploadStatus: UPLOADED };
+              const point = readRow(TrackLocationTable, json) as TrackLocationEntity;
+              if (!(await lineExists(db, point.trackLineId))) throw new ItemRefused('its line is not stored');
+              await TrackLocationTable.insertOnConflictUpdate(db, point, { entity: true });
+            });
+            if (stored) marks.stored(item as Json, page.markLimit);
           }
         },
         { tableName: 'track_location' },
@@ -418,22 +417,25 @@ export const SyncTrack = {
       await manager.commonDownload(
         user,
         (params) => TrackApi.mediaSync(params),
-        async (list) => {
+        async (list, page) => {
           for (const item of list) {
-            try {
-              if (!isObject(item)) throw new Error('not an object');
-              if (!(await lineExists(db, item['trackLineId']))) throw new Error('its line is not stored');
-              const json: Json = { ...item };
-              if (json['imageList'] !== undefined && json['imageList'] !== null) json['imageList'] = manager.getImageList(user, String(json['imageList']));
-              if (json['voiceList'] !== undefined && json['voiceList'] !== null) json['voiceList'] = manager.getVoiceList(user, String(json['voiceList']));
+            const stored = await storeOne('track note', item, async () => {
+              const json: Json = { ...parseItem(trackItem, item) };
+              // "null", "" and JSON null are no list; a text is the list's JSON.
+              for (const key of ['imageList', 'voiceList'] as const) {
+                if (!(key in json)) continue;
+                const v = json[key];
+                if (ZVKitCore.checkStringIsNull(v)) json[key] = null;
+                else if (typeof v === 'string') json[key] = key === 'imageList' ? manager.getImageList(user, v) : manager.getVoiceList(user, v);
+              }
               flagOf(json, 'isLocalDelete');
               json['syncDate'] = nowSeconds();
               json['uploadStatus'] = UPLOADED;
-              await TrackMediaTable.insertOnConflictUpdate(db, TrackMediaEntity.fromJson(json, ZVSerializer.sync), { entity: true });
-              marks.stored(item);
-            } catch (e) {
-              logSkipped('track note', item, e);
-            }
+              const note = readRow(TrackMediaTable, json) as TrackMediaEntity;
+              if (!(await lineExists(db, note.trackLineId))) throw new ItemRefused('its line is not stored');
+              await TrackMediaTable.insertOnConflictUpdate(db, note, { entity: true });
+            });
+            if (stored) marks.stored(item as Json, page.markLimit);
           }
         },
         { tableName: 'track_media' },

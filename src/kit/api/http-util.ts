@@ -39,6 +39,9 @@ export interface PostOptions extends HttpFlags {
   responseType?: HttpResponseType;
 }
 
+// The server's clock of each decoded answer (its Date header), kept beside the body.
+const answerTimes = new WeakMap<object, number>();
+
 export const SCHEMA_VERSION = 4;
 export const TIMEOUT_MS = 30_000;
 export const NO_NETWORK_TEXT = '没有网络连接，请检查后重试';
@@ -121,6 +124,15 @@ export class HttpUtil {
     HttpUtil.client = null;
     HttpUtil.facade = null;
     HttpUtil.baseHeaders = {};
+  }
+
+  /**
+   * The server's clock, in epoch seconds, when it sent the answer this body was
+   * decoded from; null when the answer did not tell (a browser reads the Date
+   * header of another origin only when the server exposes it).
+   */
+  static serverTimeOf(answer: unknown): number | null {
+    return typeof answer === 'object' && answer !== null ? (answerTimes.get(answer) ?? null) : null;
   }
 
   static isCancel(value: unknown): boolean {
@@ -244,6 +256,8 @@ export class HttpUtil {
     const { status } = response;
     if (status !== 200 && status !== 201 && status !== 400) return null;
     const body: unknown = responseType === 'bytes' ? HttpUtil.toBytes(response.data) : response.data;
+    const said = Date.parse(String(response.headers?.['date'] ?? ''));
+    if (typeof body === 'object' && body !== null && Number.isFinite(said)) answerTimes.set(body, Math.floor(said / 1000));
     if (status === 400 && flags.showError) {
       const text = HttpUtil.errorMessage(body);
       if (text !== null) ZVKitCore.showIconToast(ICON_EXCLAMATION, text, { iconBgColor: BADGE_RED });

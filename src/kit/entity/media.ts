@@ -60,6 +60,9 @@ export interface ImageSize {
 
 export const IMAGE_FAILED_ASSET = 'assets/images/image_failed.png';
 
+/** The mark after a part's name in the title of a photo taken for that part. */
+export const PART_MARK = '-10010';
+
 /** The image source chosen for display; the image layer turns it into pixels. */
 export type MediaImageSource =
   | { readonly kind: 'asset'; readonly asset: PickedAsset; readonly thumbnail: (ImageSize & { readonly format: 'jpeg' }) | null }

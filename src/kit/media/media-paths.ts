@@ -54,16 +54,20 @@ export function urlBaseName(url: string): string {
   }
 }
 
+/** The longest extension a file name takes from outside; a longer one is dropped. */
+export const MAX_EXTENSION_LENGTH = 10;
+
 /**
  * The extension of a base name from its last dot on, case kept. Anything but
  * letters, digits, "_" and "-" is dropped from it, so that a name from outside
- * can never add a folder or a control character to a file name.
+ * can never add a folder or a control character to a file name, and an
+ * over-long one is dropped whole, so the name stays within what file systems take.
  */
 export function extensionOf(baseName: string): string {
   const dot = baseName.lastIndexOf('.');
   if (dot < 0) return '';
   const cleaned = baseName.slice(dot + 1).replace(/[^A-Za-z0-9_-]/g, '');
-  return cleaned === '' ? '' : `.${cleaned}`;
+  return cleaned === '' || cleaned.length > MAX_EXTENSION_LENGTH ? '' : `.${cleaned}`;
 }
 
 /** The thumbnail's path next to a photo: "_thumb" before the extension. */

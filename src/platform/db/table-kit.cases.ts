@@ -217,6 +217,13 @@ export const tableKitCases: DbCase[] = [
         [12, 34, 56, 0],
         'local time, fraction dropped',
       );
+      // An invalid date would bind NaN, which SQLite stores as NULL: refused before any SQL.
+      await rejects(
+        Survey.insert(db, { id: 'nan', createUserId: 1, code: 'N', createDate: new Date(NaN) }),
+        (e) => e instanceof TypeError && /invalid date/.test(e.message),
+        'an invalid date',
+      );
+      same(await db.select("SELECT id FROM kit_survey WHERE id = 'nan'"), [], 'nothing written');
     },
   },
   {

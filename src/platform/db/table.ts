@@ -65,10 +65,12 @@ function encodeField(col: ColumnDef, value: unknown): SqlValue {
   switch (col.kind) {
     case 'bool':
       return value ? 1 : 0;
-    case 'date':
-      if (value instanceof Date) return Math.floor(value.getTime() / 1000);
-      if (typeof value === 'number') return Math.floor(value);
-      throw new TypeError(`${col.tableName}.${col.name}: expected a date, got ${typeof value}`);
+    case 'date': {
+      // An invalid date would bind NaN, which SQLite stores as NULL.
+      const seconds = value instanceof Date ? Math.floor(value.getTime() / 1000) : typeof value === 'number' ? Math.floor(value) : NaN;
+      if (Number.isFinite(seconds)) return seconds;
+      throw new TypeError(`${col.tableName}.${col.name}: expected a date, got ${value instanceof Date ? 'an invalid date' : typeof value}`);
+    }
     case 'blob':
       return value as Uint8Array;
     default:

@@ -19,6 +19,7 @@ import {
   reportCategories,
   type SortType,
 } from './categories';
+import { containsPattern } from './keyword';
 import type { OwnerUser } from './serial-number';
 
 export const PAGE_SIZE = 20;
@@ -64,7 +65,6 @@ const PP = quoteId(ProjectParticipantsTable.sqlName);
 
 const placeholders = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
 const seconds = (d: Date): number => Math.floor(d.getTime() / 1000);
-const likeEscaped = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 const noProject = `(rc."projectId" IS NULL OR rc."projectId" = '')`;
 
 function ownerWhere(user: OwnerUser, isTrash: boolean): Where {
@@ -93,7 +93,7 @@ function applyFilters(w: Where, filter: DataSetFilter | null | undefined, opts: 
   }
   if (filter.keyword !== undefined && filter.keyword !== null) {
     w.parts.push(`rc."serialNumberAndCode" LIKE ? ESCAPE '\\'`, `rc."type" NOT IN (?, ?)`);
-    w.params.push(`%${likeEscaped(filter.keyword)}%`, 'photoResearch', 'voiceResearch');
+    w.params.push(containsPattern(filter.keyword), 'photoResearch', 'voiceResearch');
   }
   if (filter.startDate) {
     w.parts.push('rc."createDate" >= ?');

@@ -4,6 +4,7 @@
 import type { SqlExecutor } from '../../../platform/db/database';
 import { quoteId, type TableDef } from '../../../platform/db/table';
 import { tableRegistry } from '../tables/registry';
+import { searchKeyword } from './keyword';
 
 /** The signed-in user, as far as the marker conditions read it. */
 export interface MarkerUser {
@@ -403,7 +404,7 @@ export class CustomSql {
         if (key === 'photoResearch') b.whereIn('base.type', types);
         projectCondition(b, filterParams.projectIds);
         dateConditions(b, src.createDate, filterParams);
-        if (nonEmpty(filterParams.keyword)) b.whereIn(src.speciesName ?? 'base.speciesName', filterParams.keyword.split(','));
+        if (nonEmpty(filterParams.keyword)) b.whereIn(src.speciesName ?? 'base.speciesName', searchKeyword(filterParams.keyword).split(','));
       }
       parts.push([src.select, b]);
     }

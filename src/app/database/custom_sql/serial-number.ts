@@ -10,6 +10,7 @@ import {
   type ResearchCommonEntity,
 } from '../tables/common/research_common';
 import { SYSTEM_PROJECT_ID, tableNameOf } from './categories';
+import { escapeLike } from './keyword';
 
 /** The owner of the records: user id (-1 for the guest) and organisation (0 for a personal account). */
 export interface OwnerUser {
@@ -87,7 +88,6 @@ function prefixOf(state: SerialAuthState, category: string): string {
   return prefix;
 }
 
-const likeEscaped = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 function noProject(column = '"projectId"'): string {
   return `(${column} IS NULL OR ${column} = '')`;
@@ -106,7 +106,7 @@ export async function createSerialNumberAndCode(
 ): Promise<string> {
   try {
     const prefix = prefixOf(state, category);
-    const params: unknown[] = [state.userinfo.id, state.userinfo.groupId, `${likeEscaped(prefix)}-%`];
+    const params: unknown[] = [state.userinfo.id, state.userinfo.groupId, `${escapeLike(prefix)}-%`];
     let projectCondition = noProject();
     if (projectId && projectId !== SYSTEM_PROJECT_ID) {
       projectCondition = '"projectId" = ?';

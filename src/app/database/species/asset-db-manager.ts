@@ -9,6 +9,7 @@ import { SpeciesTaxonomyTable } from '../tables/species/species_taxonomy';
 import { speciesDatabaseFromAsset } from './species-archive';
 import { isBlankName, speciesGroupOfCategory, type SpeciesAuthState } from './species-context';
 import { ensureSpeciesNameIndex, updateSpeciesNameIndex } from './species-name-index';
+import { searchKeyword } from '../custom_sql/keyword';
 import { findSpeciesPage, SPECIES_SEARCH_INDEXES } from './species-name-search';
 import { getCurrentTaxonomy } from './species-queries';
 import type { AssetLoader, SpeciesStore } from './species-store';
@@ -98,12 +99,13 @@ export class AssetDBManager {
    * family and genus names. Never throws: a failure gives the empty result.
    */
   async getSpeciesData(
-    keyword: string | null | undefined,
+    typed: string | null | undefined,
     offset: number,
     state: SpeciesAuthState,
     options: SpeciesSearchOptions = {},
   ): Promise<SpeciesSearchResult<SpeciesInfoEntity>> {
-    if (keyword === null || keyword === undefined || keyword === '') return new SpeciesSearchResult<SpeciesInfoEntity>();
+    const keyword = typed === null || typed === undefined ? '' : searchKeyword(typed);
+    if (keyword === '') return new SpeciesSearchResult<SpeciesInfoEntity>();
     try {
       const latin = LATIN.test(keyword);
       const db = await this.executor();

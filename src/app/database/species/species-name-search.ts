@@ -1,5 +1,6 @@
 import type { SqlExecutor } from '../../../platform/db/database';
 import type { SqlRow } from '../../../platform/db/driver';
+import { escapeLike, searchKeyword } from '../custom_sql/keyword';
 import { gramPlan, OVERFLOW_GRAM, type GramPlan } from './species-name-index';
 
 export const SPECIES_PAGE_SIZE = 100;
@@ -12,8 +13,6 @@ export const SPECIES_SEARCH_INDEXES = [
   'DROP INDEX IF EXISTS "species_info_name"',
 ] as const;
 
-/** A keyword's LIKE wildcards matched as themselves. */
-const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 export interface SpeciesPage {
   /** The page's `species_info` rows in search order. */
@@ -43,7 +42,9 @@ function taxonomyFilter(alias: string, ids: readonly number[]): string {
  * compared case-insensitively, "%" and "_" as themselves), ordered by where
  * the keyword first stands, then by pinyin, then by id; with the total.
  */
-export async function findSpeciesPage(db: SqlExecutor, query: NameQuery): Promise<SpeciesPage> {
+export async function findSpeciesPage(db: SqlExecutor, given: NameQuery): Promise<SpeciesPage> {
+  const query = { ...given, keyword: searchKeyword(given.keyword) };
+  if (query.keyword === '') return { rows: [], count: 0 };
   const plan = gramPlan(query.keyword, query.latin);
   const start = Math.max(0, Math.trunc(query.offset) || 0);
   return plan ? searchByGrams(db, query, plan, start) : scanPinyin(db, query, start);

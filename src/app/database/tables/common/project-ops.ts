@@ -6,6 +6,7 @@ import { FilterParams } from '../../../entity/filter-params';
 import { listResult, type ListResult } from '../../../entity/list-result';
 import { ProjectEntity, ProjectListResult, SYSTEM_PROJECT_ID } from '../../../entity/project';
 import type { Userinfo } from '../../../entity/userinfo';
+import { containsPattern } from '../../custom_sql/keyword';
 import { newAppId } from '../columns';
 import { ProjectTable, type ProjectCompanion } from './project';
 import {
@@ -63,8 +64,6 @@ export interface ProjectCompanionOptions {
   partial?: boolean;
 }
 
-// `LIKE` wildcards in a keyword match themselves.
-const likePattern = (k: string): string => `%${k.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 const ORDER_BY: Readonly<Record<string, string>> = {
   timeAsc: '"createDate" ASC',
@@ -187,7 +186,7 @@ export class Project {
       const where: string[] = [];
       const params: unknown[] = [];
       if (filter.keyword !== null && filter.keyword !== '') {
-        const k = likePattern(filter.keyword.replace(/"/g, '').toLowerCase());
+        const k = containsPattern(filter.keyword.replace(/"/g, '').toLowerCase());
         where.push(`("name" LIKE ? ESCAPE '\\' OR "namePinyin" LIKE ? ESCAPE '\\')`);
         params.push(k, k);
       }
