@@ -1,6 +1,7 @@
 import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { FormHarness } from './pages/form';
+import { presented } from './presented';
 
 declare global {
   interface Window {
@@ -31,22 +32,6 @@ async function shot(page: Page, info: TestInfo, name: string) {
   await page.waitForTimeout(450);
   const path = info.outputPath(`${name.replace(/[^\w\u4e00-\u9fa5-]+/g, '-')}.png`);
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
-}
-/** Waits until the sheet has finished presenting (its content stops moving), so keys typed into it are not lost. */
-async function presented(page: Page, selector: string) {
-  const sheet = page.locator(selector).last();
-  await expect(sheet).toBeVisible();
-  const body = sheet.locator('.zv-sheet-body');
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await body.boundingBox());
-      const still = box === last && box !== 'null';
-      last = box;
-      return still;
-    }, { intervals: [100] })
-    .toBe(true);
-  return sheet;
 }
 
 const listSheet = 'ion-modal.zv-sheet-list-choice';

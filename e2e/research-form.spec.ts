@@ -1,6 +1,7 @@
 import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { ResearchFormHarness } from './pages/research-form';
+import { presented } from './presented';
 
 declare global {
   interface Window {
@@ -34,22 +35,6 @@ async function shot(page: Page, info: TestInfo, name: string, settle = 400) {
   await page.waitForTimeout(settle);
   const path = info.outputPath(`${name.replace(/\s+/g, '-')}.png`);
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
-}
-
-/** A sheet that has finished sliding in, so taps and keys reach it. */
-async function presented(page: Page, selector: string) {
-  const sheet = page.locator(selector).last();
-  await expect(sheet).toBeVisible();
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await sheet.locator('.zv-sheet-body').boundingBox());
-      const still = box === last && box !== 'null';
-      last = box;
-      return still;
-    }, { intervals: [100] })
-    .toBe(true);
-  return sheet;
 }
 
 async function openEnvironment(page: Page) {

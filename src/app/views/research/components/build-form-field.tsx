@@ -5,7 +5,7 @@ import type { FieldState, ZVFormState } from '../../../../kit/form/form-state';
 import { FormDivider } from '../../../../kit/form/frame';
 import { ZVFormImageList } from '../../../../kit/form/zv-form-image-list';
 import { ZVFormInput } from '../../../../kit/form/zv-form-input';
-import { OnPikcerPressResult, ZVFormPicker } from '../../../../kit/form/zv-form-picker';
+import { OnPikcerPressResult, ZVFormPicker, type ZVFormPickerProps } from '../../../../kit/form/zv-form-picker';
 import { ZVFormSwitch } from '../../../../kit/form/zv-form-switch';
 import { ZVFormTextarea } from '../../../../kit/form/zv-form-textarea';
 import { ZVFormVoiceList } from '../../../../kit/form/zv-form-voice-list';
@@ -67,33 +67,16 @@ function CascadePair(p: Required<Omit<BuildFormFieldProps, 'formState'>> & { for
   const childInfo = p.originFields.find((f) => f.property === field.propertyChild) ?? null;
   const isVertical = field.cascadeDirection === 'horizontal';
   const child = childInfo?.copyWith({ required: field.required, isReadOnly: field.isReadOnly }) ?? null;
+  const picker = (info: ZVFieldInfo, hooks: Pick<ZVFormPickerProps, 'onChanged' | 'onPickerPress'>) => (
+    <div style={{ flex: 1, minWidth: 0 }}>
+      <ZVFormPicker key={info.property} fieldInfo={info} editable={p.enabled} isTableCell={p.isTableCell} hideDivider={p.hideDivider} isVertical={isVertical} {...hooks} />
+    </div>
+  );
   return (
     <div data-cascade={field.cascadeDirection} style={{ display: 'flex', flexDirection: vertical ? 'column' : 'row' }}>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <ZVFormPicker
-          key={field.property}
-          fieldInfo={field}
-          editable={p.enabled}
-          isTableCell={p.isTableCell}
-          hideDivider={p.hideDivider}
-          isVertical={isVertical}
-          onChanged={clearChild(field, form)}
-        />
-      </div>
+      {picker(field, { onChanged: clearChild(field, form) })}
       {vertical && <FormDivider />}
-      {child && (
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <ZVFormPicker
-            key={field.propertyChild}
-            fieldInfo={child}
-            editable={p.enabled}
-            isTableCell={p.isTableCell}
-            hideDivider={p.hideDivider}
-            isVertical={isVertical}
-            onPickerPress={cascadeHook(child, form)}
-          />
-        </div>
-      )}
+      {child && picker(child, { onPickerPress: cascadeHook(child, form) })}
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { close } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { showCustomDialog } from '../../../../kit/dialog/custom-dialog';
 import type { ZVFieldInfo } from '../../../../kit/entity/field-info';
-import { ZVFormPicker } from '../../../../kit/form/zv-form-picker';
+import { ChoicePicker } from './choice-picker';
 import './plot-inputs.css';
 
 export const COORDINATE_CHOICES = ['样地中心', '右上角', '右下角', '左上角', '左下角'] as const;
@@ -62,16 +62,5 @@ export class CoordinatePosition {
 
 /** The plant plots' "coordinatePosition" field: a picker that opens the position dialog. */
 export function CoordinatePositionPicker({ fieldInfo, isVertical = false, hideDivider = true }: { fieldInfo: ZVFieldInfo; isVertical?: boolean; hideDivider?: boolean }): ReactNode {
-  return (
-    <ZVFormPicker
-      fieldInfo={fieldInfo}
-      isVertical={isVertical}
-      hideDivider={hideDivider}
-      onPickerPress={async (_info, field) => {
-        const chosen = await CoordinatePosition.show(typeof field.value === 'string' ? field.value : null);
-        if (chosen !== null) field.didChange(chosen);
-        return null;
-      }}
-    />
-  );
+  return <ChoicePicker fieldInfo={fieldInfo} isVertical={isVertical} hideDivider={hideDivider} choose={(current) => CoordinatePosition.show(current)} />;
 }

@@ -10,19 +10,13 @@ import { surveyPositions, type SurveyPositions } from '../../../components/locat
 import { ShowCaseManager, useShowCaseHost } from '../../../components/showcase';
 import { ShowCaseKey } from '../../../config/enums';
 import { NavigatorContext } from '../../../router/route-context';
-import { CustomFormBaseRoute, type ResearchCategoryKey } from '../../../router/routes';
+import { CustomFormBaseRoute } from '../../../router/routes';
 import { Utils } from '../../../utils/utils';
 import { formValues } from './build-form-field';
 import { useAuthentication } from './use-auth';
 
-export interface DesignerArgs {
-  researchCategory: ResearchCategoryKey;
-  researchStandard: string;
-  formBlocks: readonly ZVFormBlock[];
-  originFormBlocks: readonly ZVFormBlock[];
-  projectId: string;
-  disableEditFieldProperties: readonly string[];
-}
+/** What the layout designer is opened with: its route's arguments. */
+export type DesignerArgs = Parameters<typeof CustomFormBaseRoute>[0];
 
 export interface CustomFormButtonProps extends DesignerArgs {
   /** A stored record is shown. */

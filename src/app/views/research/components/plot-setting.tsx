@@ -1,5 +1,5 @@
 import { useMemo, type ReactNode } from 'react';
-import { ZVFormPicker } from '../../../../kit/form/zv-form-picker';
+import { ChoicePicker } from './choice-picker';
 import { ZVFieldInfoCollection } from '../../../utils/field-collection/field-info-collection';
 
 export const PLOT_SETTING_DONE = '已设置';
@@ -19,16 +19,9 @@ export interface PlotSettingProps {
  */
 export function PlotSetting({ hasSetting, openLayout, isVertical = false, hideDivider = true }: PlotSettingProps): ReactNode {
   const fieldInfo = useMemo(() => ZVFieldInfoCollection.plotSetting({ initialValue: hasSetting ? PLOT_SETTING_DONE : '' }), [hasSetting]);
-  return (
-    <ZVFormPicker
-      fieldInfo={fieldInfo}
-      isVertical={isVertical}
-      hideDivider={hideDivider}
-      onPickerPress={async (_info, field) => {
-        const layout = await openLayout();
-        if (layout !== null && layout !== undefined) field.didChange(PLOT_SETTING_DONE);
-        return null;
-      }}
-    />
-  );
+  const choose = async () => {
+    const layout = await openLayout();
+    return layout !== null && layout !== undefined ? PLOT_SETTING_DONE : null;
+  };
+  return <ChoicePicker fieldInfo={fieldInfo} isVertical={isVertical} hideDivider={hideDivider} choose={choose} />;
 }

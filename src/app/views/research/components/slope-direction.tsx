@@ -3,9 +3,9 @@ import { close } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { showCustomDialog } from '../../../../kit/dialog/custom-dialog';
 import { ZVFieldInfo } from '../../../../kit/entity/field-info';
-import { ZVFormPicker } from '../../../../kit/form/zv-form-picker';
 import type { KitContext } from '../../../../kit/utils/presenter';
 import { headingSource, type HeadingSource } from '../../../../platform/compass';
+import { ChoicePicker } from './choice-picker';
 import './plot-inputs.css';
 
 export const SLOPE_DIRECTION = 'slopeDirection';
@@ -108,19 +108,11 @@ export function SlopeDirection({ isVertical = false }: { isVertical?: boolean })
     return () => void (mounted.current = false);
   }, []);
   const context = useMemo<KitContext>(() => ({ get mounted() { return mounted.current; } }), []);
-  return (
-    <ZVFormPicker
-      fieldInfo={fieldInfo}
-      hideDivider={false}
-      isTableCell={false}
-      isVertical={isVertical}
-      onPickerPress={async (_info, field) => {
-        const text = await showSlopeDialog(context, typeof field.value === 'string' ? field.value : '');
-        if (text !== null && context.mounted) field.didChange(text);
-        return null;
-      }}
-    />
-  );
+  const choose = async (current: string | null) => {
+    const text = await showSlopeDialog(context, current ?? '');
+    return context.mounted ? text : null;
+  };
+  return <ChoicePicker fieldInfo={fieldInfo} hideDivider={false} isVertical={isVertical} choose={choose} />;
 }
 
 /** The compass dialog: the chosen text, "" to clear the current one, or null. */
