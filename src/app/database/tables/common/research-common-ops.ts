@@ -311,7 +311,11 @@ export class ResearchCommon {
     return tableOf(category, type, isExpertAppraisal)?.sqlName ?? null;
   }
 
-  /** The 1-based position of an observation row among its record's live rows, newest first. */
+  /**
+   * The 1-based position of an observation row among the rows its record's
+   * pages list (those whose deletion flag is the record's, NULL read as false),
+   * newest first.
+   */
   static async getRowIdIndex(
     db: SqlExecutor,
     rowId: string,
@@ -321,8 +325,8 @@ export class ResearchCommon {
     const category = ResearchCategory.current(entity.type);
     const table = tableOf(category.name, 'row');
     if (!table) return null;
-    const conditions = ['"isLocalDelete" = 0', '"researchId" = ?'];
-    const params: unknown[] = [entity.researchId];
+    const conditions = ['COALESCE("isLocalDelete", 0) = ?', '"researchId" = ?'];
+    const params: unknown[] = [entity.isLocalDelete === true ? 1 : 0, entity.researchId];
     const optional: [string, unknown][] = [
       ['blockId', researchBlockId],
       ['layerName', layerName],
@@ -335,7 +339,7 @@ export class ResearchCommon {
       params.push(value);
     }
     const rows = await db.select<{ idx: number }>(
-      `SELECT idx FROM (SELECT "id", ROW_NUMBER() OVER (ORDER BY "createDate" DESC) AS idx FROM ${quoteId(table.sqlName)} ` +
+      `SELECT idx FROM (SELECT "id", ROW_NUMBER() OVER (ORDER BY "createDate" DESC, rowid DESC) AS idx FROM ${quoteId(table.sqlName)} ` +
         `WHERE ${conditions.join(' AND ')}) WHERE "id" = ?`,
       [...params, rowId],
     );
