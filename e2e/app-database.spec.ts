@@ -45,6 +45,20 @@ test('the shipped species database unpacks into the pool once and is searched by
   expect(pinyin.assetLoads).toBe(0);
 });
 
+test('the tile cache opens through the start-up as its own database in the pool, at version 2, and keeps its tiles across a reload', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/e2e/app-db.html');
+  await expect(page.locator('body[data-ready="true"]'), errors.join('\n')).toBeAttached();
+  const first = await page.evaluate(() => window.__appDb.tileCache(true));
+  expect(first).toMatchObject({ userVersion: 2, sizes: { 'tianditu-vector': 6 }, tile: [137, 80, 78, 71, 1, 2] });
+  expect(first.database).toContain('tarnwick_map_cache');
+
+  await page.reload();
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  expect(await page.evaluate(() => window.__appDb.tileCache(false))).toMatchObject({ userVersion: 2, sizes: { 'tianditu-vector': 6 }, tile: [137, 80, 78, 71, 1, 2] });
+});
+
 test('a point count and a distance point are saved, finished and paged on the OPFS database', async ({ page }) => {
   await page.goto('/e2e/app-db.html');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();

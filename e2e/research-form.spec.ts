@@ -1,7 +1,7 @@
 import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { ResearchFormHarness } from './pages/research-form';
-import { presented } from './presented';
+import { presented } from './sheet-presented';
 
 declare global {
   interface Window {

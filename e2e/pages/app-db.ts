@@ -103,6 +103,30 @@ const appDbHarness = {
     await (await species.executor()).close();
     return { count: result.count, names: result.datas.map((s) => s.speciesC ?? ''), assetLoads };
   },
+  /**
+   * The tile cache as the app's start-up configures it (its own database in the pool): with
+   * `write`, stores a tile for a base map; answers the file's version, the sizes and the tile's bytes.
+   */
+  async tileCache(write: boolean): Promise<{ userVersion: number; sizes: Record<string, number>; tile: number[] | null; database: string }> {
+    const { startDatabaseSetup } = await import('../../src/app/startup');
+    await startDatabaseSetup();
+    const { DbMapCacheStore } = await import('../../src/kit/map_cache/db-map-cache-store');
+    const { CacheControl, CachePriority } = await import('../../src/kit/map_cache/cache-response');
+    const store = DbMapCacheStore.instance;
+    const db = await store.database.executor();
+    const [version] = await db.select<{ user_version: number }>('PRAGMA user_version');
+    const [file] = await db.select<{ file: string }>("SELECT file FROM pragma_database_list WHERE name = 'main'");
+    if (write) {
+      store.layerType = 'tianditu-vector';
+      const now = new Date();
+      await store.set({
+        key: 'tile-1', cacheControl: new CacheControl(['max-age=86400']), content: new Uint8Array([137, 80, 78, 71, 1, 2]), date: now, eTag: '"t1"', expires: null,
+        headers: null, lastModified: null, maxStale: new Date(now.getTime() + 86400_000), priority: CachePriority.normal, requestDate: now, responseDate: now, url: 'https://tiles.test/1.png',
+      });
+    }
+    const tile = await store.get('tile-1');
+    return { userVersion: version?.user_version ?? -1, sizes: { ...(await store.getCacheSize()) }, tile: tile?.content ? [...tile.content] : null, database: file?.file ?? '' };
+  },
 };
 
 export type AppDbHarness = typeof appDbHarness;

@@ -10,7 +10,7 @@ export function ZVForm({ state, children }: { state: ZVFormState; children: Reac
   return <FormContext.Provider value={state}>{children}</FormContext.Provider>;
 }
 
-/** The form around the caller, or null outside one. */
+/** The enclosing form, or null outside any `ZVForm`. */
 export function useZVForm(): ZVFormState | null {
   return useContext(FormContext);
 }

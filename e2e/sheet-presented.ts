@@ -1,7 +1,7 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Waits until the sheet has finished presenting (its content stops moving), so keys typed into it are not lost. */
-export async function presented(page: Page, selector: string) {
+export async function presented(page: Page, selector: string): Promise<Locator> {
   const sheet = page.locator(selector).last();
   await expect(sheet).toBeVisible();
   const body = sheet.locator('.zv-sheet-body');
