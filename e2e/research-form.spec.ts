@@ -214,20 +214,21 @@ test('the project change asks first, and a remembered answer holds for three hou
   await expect(confirm).toContainText('项目切换后，自定义调查字段的内容将清空，确认切换么？');
   await confirm.getByRole('button', { name: '取消' }).click();
   await expect(confirm).toHaveCount(0);
-  await expect(page.locator('ion-modal.zv-sheet-list-choice')).toHaveCount(0);
-  // Confirmed with "3小时内不再提示": the picker opens.
+  await expect(page.locator('[data-project-picker]')).toHaveCount(0);
+  // Confirmed with "3小时内不再提示": the project picker opens.
   await project.locator('[role=button]').first().click();
   await confirm.getByText('3小时内不再提示').click();
   await confirm.getByRole('button', { name: '确定' }).click();
-  const list = await presented(page, 'ion-modal.zv-sheet-list-choice');
-  await list.locator('[data-option="systemProject"]').click();
+  const picker = await presented(page, 'ion-modal.project-picker-sheet');
+  await picker.locator('[data-project-option="systemProject"]').click();
+  await expect(page.locator('ion-modal.project-picker-sheet')).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => [...window.__researchForm.projects])).toEqual(['systemProject']);
   const remembered = (await page.evaluate(() => window.__researchForm.preference('research-change-project'))) as { result: boolean; time: number };
   expect(remembered.result).toBe(true);
   expect(Math.abs(remembered.time - Date.now())).toBeLessThan(60_000);
   // Within the three hours the picker opens at once.
   await project.locator('[role=button]').first().click();
-  await presented(page, 'ion-modal.zv-sheet-list-choice');
+  await presented(page, 'ion-modal.project-picker-sheet');
   await expect(confirm).toHaveCount(0);
 });
 
