@@ -399,3 +399,27 @@ test('finishing: a transect offers to end the recorded track a second later, a p
   await page.waitForTimeout(1500);
   await expect(sheet).toHaveCount(0);
 });
+
+test('the location bar of a stored record shows the signed-in user; a format switched while typing a position becomes the user\'s setting', async ({ page }) => {
+  await open(page);
+  const bar = page.locator('[data-location-bar]');
+  await expect(bar.locator('[data-bar-manual]')).toHaveText('未保存定位信息，点击此处手动录入 >');
+  await bar.locator('[data-bar-manual]').click();
+  const sheet = await presented(page, 'ion-modal.zv-location-manual');
+  await sheet.locator('[data-format-choice="normal"]').click();
+  expect(await page.evaluate(() => window.__researchForm.latLngFormat())).toBe('normal');
+  for (const [key, text] of [['longitude_sec', '121.25'], ['latitude_sec', '31.5']] as const) {
+    const input = sheet.locator(`[data-manual="${key}"] input`);
+    await input.click();
+    await input.press('Control+a');
+    await page.keyboard.type(text);
+  }
+  await sheet.locator('[data-manual-confirm]').click();
+  await expect(bar).toHaveAttribute('data-manual', 'true');
+  await expect(bar.locator('[data-bar-point]')).toHaveText('经纬度: 121.250000″E 31.500000″N');
+  expect(await values(page)).toMatchObject({ longitude: '121.25', latitude: '31.5' });
+  // Signing in redraws the bar with the user's name.
+  await expect(bar.locator('[data-bar-nick]')).toHaveText('调查人员: 游客账号');
+  await page.evaluate(() => window.__researchForm.signIn());
+  await expect(bar.locator('[data-bar-nick]')).toHaveText('调查人员: 测试员');
+});

@@ -18,7 +18,6 @@ import { createAppUtilsHost } from '../../src/app/utils/app-utils-host';
 import { ZVFieldInfoCollection } from '../../src/app/utils/field-collection/field-info-collection';
 import { Utils } from '../../src/app/utils/utils';
 import { TrackRecordBloc } from '../../src/app/blocs/track-record-bloc';
-import { bindSurveyPositions, type SurveyPositions } from '../../src/app/components/location/survey-positions';
 import { ShowCaseManager } from '../../src/app/components/showcase';
 import { ShowCaseKey } from '../../src/app/config/enums';
 import { BottomSaveButton } from '../../src/app/views/research/components/bottom-save-button';
@@ -41,6 +40,11 @@ import { GlobalEventBus, OnPermissionUpdate } from '../../src/kit/event-bus';
 import { ZVKitCore } from '../../src/kit/utils/kit-core';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import { ScriptedHeadingSource, setHeadingSource } from '../../src/platform/compass';
+import { ScriptedPositionPlatform } from '../../src/platform/location';
+import { Location } from '../../src/kit/entity/location';
+import { LocationTopBarComponent } from '../../src/kit/location/location-top-bar';
+import { LocationTopBarComponentState } from '../../src/app/components/location/states';
+import { LocationUtils } from '../../src/app/components/location/utils';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -74,6 +78,8 @@ export interface ResearchFormHarness {
   readonly layoutChanges: Record<string, unknown>[];
   setFinishAnswer(ok: boolean): void;
   permissionAsked(): void;
+  /** The signed-in user's coordinate format. */
+  latLngFormat(): string;
   preference(key: string): unknown;
 }
 
@@ -130,12 +136,12 @@ let closeDesigner: (saved: boolean) => void = () => undefined;
 let finishAnswer = true;
 const positionCalls: string[] = [];
 const layoutChanges: Record<string, unknown>[] = [];
-const positions: SurveyPositions & { beginRecordTrackLine: boolean } = {
+/** The position service as the header controls see it, recording what they ask. */
+const positions = {
   beginRecordTrackLine: false,
   start: async () => void positionCalls.push('start'),
   stop: async () => void positionCalls.push('stop'),
 };
-bindSurveyPositions(positions);
 const EXTRA_BLOCK = new ZVFormBlock({ title: '自定义', fields: [new ZVFieldInfo({ property: 'customNote', title: '自定义因子', layout: 'input', type: 'custom' })] });
 let finishSlow: () => void = () => undefined;
 const saves: Record<string, unknown>[] = [];
@@ -152,6 +158,9 @@ class PageAuthentication extends Bloc<AuthenticationEvent, AuthenticationState> 
   }
 }
 const auth = new PageAuthentication() as unknown as AuthenticationBloc;
+// No live positions on this page: its bar shows a stored record.
+LocationUtils.setInstance(new LocationUtils(new ScriptedPositionPlatform()));
+const NO_POSITION = new Location();
 const blocs = new AppBlocs({ authentication: () => auth, trackRecord: () => new TrackRecordBloc() });
 
 const user = () => Userinfo.guest().copyWith({ id: 101, groupId: 0, nickName: '测试员' });
@@ -182,6 +191,7 @@ const harness: ResearchFormHarness = {
   layoutChanges,
   setFinishAnswer: (ok) => void (finishAnswer = ok),
   permissionAsked: () => GlobalEventBus._getInstance().event.fire(new OnPermissionUpdate('location')),
+  latLngFormat: () => auth.state.appConfig.latLngFormat,
   preference: (key) => {
     const text = ZVKitCore.preferences.getString(key);
     return ZVKitCore.preferences.getStringList(key) ?? (text !== null ? (JSON.parse(text) as unknown) : null);
@@ -227,6 +237,7 @@ function fieldBuilder(field: ZVFieldInfo): ReactNode {
 }
 
 function Page(): ReactNode {
+  const [barState] = useState(() => new LocationTopBarComponentState(auth));
   const [project, setProject] = useState<ProjectEntity | null>(null);
   const [rowMarked, setRowMarked] = useState(false);
   const [blocks, setShownBlocks] = useState<readonly ZVFormBlock[]>(BLOCKS);
@@ -250,6 +261,7 @@ function Page(): ReactNode {
               disableEditFieldProperties={['serialNumberAndCode']}
               formState={form}
               openDesigner={() => new Promise((resolve) => (closeDesigner = (saved) => resolve(saved ? [...BLOCKS, EXTRA_BLOCK] : null)))}
+              positions={() => positions}
               onChanged={(next, values) => {
                 layoutChanges.push(values);
                 setBlocks(next);
@@ -260,10 +272,10 @@ function Page(): ReactNode {
         <IonToolbar>
           <IonButtons slot="start">
             <span data-finish="transectBird">
-              <ResearchFinishButton category="transectBird" enable onFinish={async () => finishAnswer} />
+              <ResearchFinishButton category="transectBird" enable onFinish={async () => finishAnswer} positions={() => positions} />
             </span>
             <span data-finish="pointBird">
-              <ResearchFinishButton category="pointBird" enable onFinish={async () => finishAnswer} />
+              <ResearchFinishButton category="pointBird" enable onFinish={async () => finishAnswer} positions={() => positions} />
             </span>
             <span data-finish="done">
               <ResearchFinishButton category="pointBird" enable={false} onFinish={async () => true} />
@@ -273,6 +285,7 @@ function Page(): ReactNode {
       </IonHeader>
       <IonContent>
         <ZVForm state={form}>
+          <LocationTopBarComponent state={barState} isEdit location={NO_POSITION} createDate={openedAt} />
           <div data-project-row="" data-project={project?.id ?? ''} style={{ margin: '5px 10px', background: 'var(--app-card-background, #fff)', borderRadius: 5 }}>
             <div data-list-project-name="" style={{ padding: '4px 10px 0', fontSize: 12 }}>
               <ResearchListProjectName researchCommonEntity={{ projectId: project?.id ?? null }} />

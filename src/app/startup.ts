@@ -1,4 +1,5 @@
 import type { DBSingleton } from './database/db-singleton';
+import type { PositionFix as ResearchPositionFix } from './database/tables/common/photo-research-ops';
 import { CrashReportService, createFetchTransport, installErrorReporting } from '../platform/crash-report';
 import type { PreferencesBackend } from '../platform/preferences';
 import { BrowserBackgroundService, BrowserLocalNotifications, initializeService } from '../platform/track-service';
@@ -146,6 +147,18 @@ export function startMediaSetup(deps: MediaPlatformDeps): void {
   configureMediaPlatform({ reportError, ...deps });
 }
 
+/**
+ * The position of a new photo or voice record: one fix of the application's
+ * position service (the running track's last fix while one records). No fix is
+ * a failure, which the record operations log, leaving the position empty.
+ */
+export async function researchPosition({ needAddress }: { needAddress: boolean }): Promise<ResearchPositionFix> {
+  const { LocationUtils } = await import('./components/location/utils');
+  const fix = await LocationUtils.instance().getCurrentLocation({ needAddress });
+  if (!fix || fix.errorCode !== null || !fix.latitude?.trim() || !fix.longitude?.trim()) throw new Error('no position fix');
+  return { longitude: fix.longitude, latitude: fix.latitude, altitude: fix.altitude, researchArea: fix.researchArea };
+}
+
 /** Hands the media manager to the record operations that copy and remove media files. */
 function wireMediaServices(): Promise<void> {
   return Promise.all([
@@ -154,7 +167,7 @@ function wireMediaServices(): Promise<void> {
     import('./database/tables/common/expert-appraisal-ops'),
   ]).then(([{ mediaFileServices, bindMediaRoot }, { configureResearchMedia }, { ExpertAppraisal }]) => {
     bindMediaRoot();
-    configureResearchMedia(mediaFileServices);
+    configureResearchMedia({ ...mediaFileServices, getCurrentLocation: researchPosition });
     ExpertAppraisal.configure({ convertImages: mediaFileServices.convertImages, deleteImages: mediaFileServices.deleteImages });
   });
 }

@@ -6,7 +6,8 @@ import { GlobalEventBus, OnPermissionUpdate } from '../../../../kit/event-bus';
 import type { ZVFormState } from '../../../../kit/form/form-state';
 import type { KitContext } from '../../../../kit/utils/presenter';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
-import { surveyPositions, type SurveyPositions } from '../../../components/location/survey-positions';
+import type { LocationUtilsBase } from '../../../../kit/location/location-utils-base';
+import { LocationUtils } from '../../../components/location/utils';
 import { ShowCaseManager, useShowCaseHost } from '../../../components/showcase';
 import { ShowCaseKey } from '../../../config/enums';
 import { NavigatorContext } from '../../../router/route-context';
@@ -25,13 +26,14 @@ export interface CustomFormButtonProps extends DesignerArgs {
   onChanged: (blocks: readonly ZVFormBlock[], values: Record<string, unknown>) => void;
   /** Opens the layout designer; by default its route. */
   openDesigner?: (args: DesignerArgs) => Promise<readonly ZVFormBlock[] | null | undefined>;
-  positions?: () => SurveyPositions;
+  /** The position service; the application's by default. */
+  positions?: () => Pick<LocationUtilsBase, 'beginRecordTrackLine' | 'start' | 'stop'>;
 }
 
 const TIP_KEYS = [ShowCaseKey.customFormButton];
 
 /** The app-bar button that opens the layout designer of the form, for those who may change it. */
-export function CustomFormButton({ isEdit, formState = null, onChanged, openDesigner, positions = surveyPositions, ...args }: CustomFormButtonProps): ReactNode {
+export function CustomFormButton({ isEdit, formState = null, onChanged, openDesigner, positions = LocationUtils.instance, ...args }: CustomFormButtonProps): ReactNode {
   // Redrawn with the signed-in state: who may customise follows it.
   useAuthentication();
   const host = useShowCaseHost();

@@ -3,7 +3,8 @@ import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ZVSheetConfirm } from '../../../../kit/sheet/zv-sheet-confirm';
 import { useAppBlocs } from '../../../app-blocs';
 import { TrackRecordStop, type TrackRecordBloc } from '../../../blocs/track-record-bloc';
-import { surveyPositions, type SurveyPositions } from '../../../components/location/survey-positions';
+import type { LocationUtilsBase } from '../../../../kit/location/location-utils-base';
+import { LocationUtils } from '../../../components/location/utils';
 import { NavigatorContext } from '../../../router/route-context';
 
 export const FINISH_TRACK_DELAY_MS = 1000;
@@ -14,11 +15,12 @@ export interface ResearchFinishButtonProps {
   /** The record has no finish date yet. */
   enable: boolean;
   onFinish: () => Promise<boolean>;
-  positions?: () => SurveyPositions;
+  /** The position service; the application's by default. */
+  positions?: () => Pick<LocationUtilsBase, 'beginRecordTrackLine' | 'start' | 'stop'>;
 }
 
 /** "完成调查" in the app bar; after a transect it offers to end the track being recorded. */
-export function ResearchFinishButton({ category, enable, onFinish, positions = surveyPositions }: ResearchFinishButtonProps): ReactNode {
+export function ResearchFinishButton({ category, enable, onFinish, positions = LocationUtils.instance }: ResearchFinishButtonProps): ReactNode {
   const blocs = useAppBlocs();
   const navigator = useContext(NavigatorContext);
   const [busy, setBusy] = useState(false);

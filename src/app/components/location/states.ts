@@ -1,0 +1,126 @@
+// The application's states of the kit's location bars and GPS cell: the signed-in
+// user's name and coordinate format, and positions typed by hand.
+import type { Subscription } from 'rxjs';
+import { Location } from '../../../kit/entity/location';
+import type { FieldState, ZVFormState } from '../../../kit/form/form-state';
+import type { FormTableGpsHost } from '../../../kit/form/form-table-gps';
+import { LocationTopBarState, TransectLocationTopBarState, type BarView } from '../../../kit/location/location-bar-state';
+import { LocationManualInput } from '../../../kit/location/location-manual-input';
+import type { LocationUtilsBase } from '../../../kit/location/location-utils-base';
+import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
+import { UpdateConfig } from '../../blocs/authentication-state';
+import { LocationUtils } from './utils';
+
+/** The user's name after "调查人员: ", "" without one. */
+const nickNameOf = (auth: AuthenticationBloc): string => auth.state.userinfo.nickName ?? '';
+
+/** A format switched in the manual sheet is the user's setting from then on, stored and sent to the server. */
+export function rememberLatLngFormat(auth: AuthenticationBloc): (latLngFormat: string) => void {
+  return (latLngFormat) => auth.add(new UpdateConfig(auth.state.appConfig.copyWith({ latLngFormat })));
+}
+
+export class LocationTopBarComponentState extends LocationTopBarState {
+  private userSubscription: Subscription | null = null;
+
+  constructor(
+    readonly authenticationBloc: AuthenticationBloc,
+    locationUtils: LocationUtilsBase = LocationUtils.instance(),
+  ) {
+    super(locationUtils);
+  }
+
+  /** The bar shows the user: it redraws with each new signed-in state. */
+  override initState(widget: Parameters<LocationTopBarState['initState']>[0], form: ZVFormState | null, view: BarView): void {
+    super.initState(widget, form, view);
+    this.userSubscription ??= this.authenticationBloc.stream.subscribe(() => this.rebuild());
+  }
+
+  override dispose(): void {
+    this.userSubscription?.unsubscribe();
+    this.userSubscription = null;
+    super.dispose();
+  }
+
+  get nickName(): string {
+    return nickNameOf(this.authenticationBloc);
+  }
+
+  get latLngFormat(): string {
+    return this.authenticationBloc.state.appConfig.latLngFormat;
+  }
+
+  /** The position typed by hand; the bar then ignores live positions. (`isEnd` has no meaning here.) */
+  async manualInput(): Promise<void> {
+    const typed = await LocationManualInput.show({
+      latLngFormat: this.latLngFormat,
+      showResearchArea: true,
+      location: this.currentLocation,
+      onFormatChange: rememberLatLngFormat(this.authenticationBloc),
+    });
+    if (typed && this.mounted) await this.takeManualPosition(typed);
+  }
+}
+
+export class TransectLocationTopBarComponentState extends TransectLocationTopBarState {
+  private userSubscription: Subscription | null = null;
+
+  constructor(
+    readonly authenticationBloc: AuthenticationBloc,
+    locationUtils: LocationUtilsBase = LocationUtils.instance(),
+  ) {
+    super(locationUtils);
+  }
+
+  override initState(widget: Parameters<TransectLocationTopBarState['initState']>[0], form: ZVFormState | null, view: BarView): void {
+    super.initState(widget, form, view);
+    this.userSubscription ??= this.authenticationBloc.stream.subscribe(() => this.rebuild());
+  }
+
+  override dispose(): void {
+    this.userSubscription?.unsubscribe();
+    this.userSubscription = null;
+    super.dispose();
+  }
+
+  get nickName(): string {
+    return nickNameOf(this.authenticationBloc);
+  }
+
+  get latLngFormat(): string {
+    return this.authenticationBloc.state.appConfig.latLngFormat;
+  }
+
+  /** A typed start point stops the live updates; a typed end point leaves them running. */
+  async manualInput({ isEnd = false }: { isEnd?: boolean } = {}): Promise<void> {
+    const typed = await LocationManualInput.show({
+      latLngFormat: this.latLngFormat,
+      showResearchArea: !isEnd,
+      location: isEnd ? this.endLocation : this.beginLocation,
+      onFormatChange: rememberLatLngFormat(this.authenticationBloc),
+    });
+    if (!typed || !this.mounted) return;
+    if (isEnd) this.takeManualEndPosition(typed);
+    else await this.takeManualPosition(typed);
+  }
+}
+
+/** The GPS cell of a row table: the kit cell takes the typed position, stops the updates and marks itself manual. */
+export class CustomFormTableGpsState implements FormTableGpsHost {
+  constructor(
+    readonly authenticationBloc: AuthenticationBloc,
+    readonly locationUtils: LocationUtilsBase = LocationUtils.instance(),
+  ) {}
+
+  get latLngFormat(): string {
+    return this.authenticationBloc.state.appConfig.latLngFormat;
+  }
+
+  manualInput(state: FieldState, latLngFormat: string): Promise<Location | null> {
+    return LocationManualInput.show({
+      latLngFormat,
+      showResearchArea: false,
+      location: state.value instanceof Location ? state.value : null,
+      onFormatChange: rememberLatLngFormat(this.authenticationBloc),
+    });
+  }
+}
