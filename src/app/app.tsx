@@ -12,7 +12,7 @@ import { AppBlocs, BlocsContext } from './app-blocs';
 import { AuthenticationBloc } from './blocs/authentication-bloc';
 import { TrackRecordBloc } from './blocs/track-record-bloc';
 import { AppRouterView, type AppRouter } from './router/app-router';
-import { crashReporter } from './startup';
+import { crashReporter } from './crash-reporter';
 import { lazyManager } from './sync/sync-loop-binding';
 import { AppTheme } from './theme/app-theme';
 import { applyAppTheme } from './theme/ionic-theme';

@@ -132,11 +132,16 @@ describe('the position service and the track recorder', () => {
     expect(track.state.status).toBe(TrackRecordStatus.recording);
   });
 
-  it('a new record\'s position is one fix of the service; no fix fails', async () => {
+  it('a new record\'s position is one fix of the service, the track\'s last one while recording; no fix or no service fails', async () => {
+    const position = researchPosition(platform, utils);
     platform.nextCurrent = { latitude: 31.2, longitude: 121.5, altitude: 4, accuracy: 5, speed: null, heading: null, timestamp: Date.now() };
-    expect(await researchPosition({ needAddress: false })).toEqual({ latitude: '31.2', longitude: '121.5', altitude: '4.00', researchArea: null });
+    expect(await position({ needAddress: false })).toEqual({ latitude: '31.2', longitude: '121.5', altitude: '4.00', researchArea: null });
     platform.nextCurrent = null;
-    await expect(researchPosition({ needAddress: false })).rejects.toThrow('no position fix');
+    await expect(position({ needAddress: false })).rejects.toThrow('no position fix');
+    await startRecording();
+    expect(await position({ needAddress: false })).toMatchObject({ latitude: '30.0', longitude: '120.0' });
+    platform.enabled = false;
+    await expect(position({ needAddress: false })).rejects.toThrow('the location service is off');
   });
 });
 
