@@ -46,7 +46,9 @@ async function hide(page: Page, category: string) {
 
 const categoriesOf = (page: Page, key: string) => shownTiles(page, key).evaluateAll((els) => els.map((e) => e.getAttribute('data-tile')));
 
-test('the survey home: a new user\'s quick tiles and add menu; hide, restore and reorder kept over a reload; the last tile stays; the community sheet; the standard page', async ({ page }, info) => {
+test('the survey home: a new user\'s quick tiles and add menu; hide, restore and reorder kept over a reload; the last tile stays; the community sheet; dictation; the standard page', async ({ page, context }, info) => {
+  await context.grantPermissions(['microphone', 'geolocation']);
+  await context.setGeolocation({ latitude: 30.25, longitude: 120.15 });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await signIn(page);
@@ -112,6 +114,23 @@ test('the survey home: a new user\'s quick tiles and add menu; hide, restore and
   await page.locator('[data-placeholder-page="TransectBirdBasePage"]').getByRole('button', { name: '返回' }).click();
   await expect(page.locator('[data-placeholder-page="TransectBirdBasePage"]')).toBeHidden();
   await expect(home(page)).toBeVisible();
+
+  // Dictation: the tip once (its "不再提示" kept), then the dialog.
+  await tile(page, 'voiceResearch').click();
+  const tip = page.locator('ion-modal.zv-dialog-confirm');
+  await expect(tip).toContainText('点击进入语音识别界面，可直接说出您要记录的物种信息。');
+  await tip.getByText('不再提示').click();
+  await tip.getByRole('button', { name: '知道了' }).click();
+  const speech = page.locator('[data-speech-dialog]');
+  await expect(speech).toContainText('请说出您要记录的物种信息');
+  await shot(page, info, 'dictation');
+  await speech.getByRole('button', { name: '关闭' }).click();
+  await expect(speech).toHaveCount(0);
+  await tile(page, 'voiceResearch').click();
+  await expect(speech).toBeVisible();
+  await expect(tip).toHaveCount(0);
+  await speech.getByRole('button', { name: '关闭' }).click();
+  await expect(speech).toHaveCount(0);
 
   // Edit mode: hide one tile, drag another in front within its group.
   await longPress(page, 'photoResearch');
