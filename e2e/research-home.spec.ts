@@ -68,7 +68,9 @@ test('the survey home: a new user\'s quick tiles and add menu; hide, restore and
   await expect(home(page).locator('[data-group]')).toHaveCount(1);
   await expect(group(page, 'quick')).toContainText('快速调查');
   expect(await categoriesOf(page, 'quick')).toEqual(['speciesDistribution', 'photoResearch', 'voiceResearch', 'aiRecognize']);
-  await expect(home(page).locator('svg[data-menu-image]')).toHaveCount(4);
+  await expect(home(page).locator('img[data-menu-image]')).toHaveCount(4);
+  // Every picture is there: no broken image.
+  for (const img of await home(page).locator('img[data-menu-image]').all()) await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   await shot(page, info, 'new user');
 
   // The add menu: the eleven hidden entries in built-in order.
