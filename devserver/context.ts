@@ -24,6 +24,10 @@ export interface DevConfig {
   ossStsTtlSeconds?: number;
   /** Origin under which uploaded application files are served; the request's own origin when unset. */
   fileHost?: string;
+  /** Exact origins (scheme, host, port) whose pages may call the stand-in across origins; none by default. */
+  appOrigins: readonly string[];
+  /** Answers the "/__dev/" and "/__test/" helpers; off unless a development setting turns it on. */
+  devRoutes: boolean;
 }
 
 /** What every group of routes receives. */

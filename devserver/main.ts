@@ -17,6 +17,11 @@ const server = await createDevServer({
   demoPassword: process.env.DEMO_PASSWORD || 'demo1234',
   tokenSecret: process.env.DEVSERVER_TOKEN_SECRET || 'tarnwick-devserver-local-secret',
   ...(process.env.DEVSERVER_FILE_HOST ? { fileHost: process.env.DEVSERVER_FILE_HOST } : {}),
+  appOrigins: (process.env.DEVSERVER_APP_ORIGIN ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== ''),
+  devRoutes: process.env.DEVSERVER_DEV_ROUTES === '1',
 });
 
 console.log(`devserver listening on ${server.url}`);

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { dovError, DOV_SUCCESS, requireUser } from '../envelope';
+import { sendStoredFile } from './stored-file';
 
 // The application host's general file upload: multipart {"file", "type"}; the
 // answer names the stored file's address in a top-level `info`, as the back end does.
@@ -68,10 +69,6 @@ export const fileRoutes: RouteGroup = (app, ctx) => {
     const { id, name } = request.params as { id: string; name: string };
     const row = ctx.db.prepare('SELECT body FROM app_file WHERE id = ?').get(Number(id)) as { body: Buffer } | undefined;
     if (!row) return reply.code(404).send(dovError(404, 'not found'));
-    return reply
-      .header('Content-Type', 'application/octet-stream')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(name)}`)
-      .send(row.body);
+    return sendStoredFile(reply, 'application/octet-stream', name, row.body);
   });
 };

@@ -26,5 +26,5 @@ export const routeGroups: RouteGroup[] = [healthRoutes, ossRoutes, frontRoutes, 
 routeGroups.push(syncProjectRoutes, syncFormRoutes, syncTrackRoutes, syncMapRoutes);
 routeGroups.push(crashReportRoutes);
 routeGroups.push(speciesReportRoutes);
-routeGroups.push(regeoRoutes, tileRoutes);
-routeGroups.push(fileRoutes, companyDevRoutes);
+routeGroups.push(fileRoutes, regeoRoutes, tileRoutes);
+routeGroups.push(companyDevRoutes);

@@ -71,11 +71,15 @@ export class KitServiceApi {
    * Zips the main database and posts it with a bug report. The report names the
    * uploaded file but never the login token: the request carries that in its header.
    */
-  static async uploadDatabase(schemaVersion: number, message: string): Promise<ZvEnvelope | null> {
+  static async uploadDatabase(
+    schemaVersion: number,
+    message: string,
+    { image = KitServiceApi.databaseImage }: { image?: (() => Promise<Uint8Array>) | null } = {},
+  ): Promise<ZvEnvelope | null> {
     const [reachable] = await ZVKitCore.checkConnectivity();
     if (!reachable) return null;
     const { files } = ZVKitCore.platform;
-    const zipPath = await KitServiceApi.zipDatabase();
+    const zipPath = await KitServiceApi.zipDatabase({ image });
 
     const uploaded = await KitServiceApi.uploadFile(zipPath, DATABASE_ZIP_NAME, false);
     if (!isSuccess(uploaded)) return null;
@@ -103,10 +107,9 @@ export class KitServiceApi {
    * Zips the main database ("tarnwick", "tarnwick-wal", "tarnwick-shm") into
    * "tarnwick.zip" in the documents folder, replacing an earlier one; its path.
    */
-  static async zipDatabase(): Promise<string> {
+  static async zipDatabase({ image = KitServiceApi.databaseImage }: { image?: (() => Promise<Uint8Array>) | null } = {}): Promise<string> {
     const { files, device } = ZVKitCore.platform;
     const entries: Zippable = {};
-    const image = KitServiceApi.databaseImage;
     if (image) {
       // The database is not a plain file here (the browser's pool): its image, WAL folded in, stands for the files.
       entries[DATABASE_FILES[0]] = await image();
