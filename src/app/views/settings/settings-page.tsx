@@ -8,7 +8,7 @@ import { ZVSheetConfirm } from '../../../kit/sheet/zv-sheet-confirm';
 import { ZVSheetListChoiceSingle } from '../../../kit/sheet/zv-sheet-list-choice';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
 import { AuthStatus, UpdateConfig } from '../../blocs/authentication-state';
-import { isRecordingTrack } from '../../components/location/app-location';
+import { LocationUtils } from '../../components/location/utils';
 import { webPage, WEB_PAGES } from '../../config/service-contacts';
 import {
   AuthLoginRoute,
@@ -183,7 +183,7 @@ export default function SettingsPage(): ReactNode {
             signedIn
               ? void signOut({
                   auth,
-                  isRecordingTrack,
+                  isRecordingTrack: () => LocationUtils.instance().beginRecordTrackLine,
                   confirm: () => ZVDialogConfirm.show('确定退出登录么？', '提示'),
                   mounted: () => context.mounted,
                   toDashboard: () => navigator.replaceAll(DashboardRoute({ currentIndex: 0 })),

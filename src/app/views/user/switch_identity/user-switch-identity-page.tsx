@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { checkmark, chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { CustomPopupMenu } from '../../../../kit/components/popup-menu';
-import { isRecordingTrack } from '../../../components/location/app-location';
+import { LocationUtils } from '../../../components/location/utils';
 import type { Company } from '../../../entity/company';
 import { BarcodeScannerRoute, DashboardRoute, OrganizationHelpRoute } from '../../../router/routes';
 import { useRouteArgs, useRouteEntry } from '../../../router/route-context';
@@ -25,7 +25,7 @@ function flowDeps(s: PageServices, backRoot: boolean, entryId: number | null): O
     auth: s.auth,
     theme: s.theme,
     sync: { stop: () => void lazyManager().then((m) => m.stop()).catch(() => undefined) },
-    isRecordingTrack,
+    isRecordingTrack: () => LocationUtils.instance().beginRecordTrackLine,
     mounted: () => s.context.mounted,
     leave: async () => {
       if (backRoot) await s.navigator.replaceAll(DashboardRoute({ currentIndex: 0 }));

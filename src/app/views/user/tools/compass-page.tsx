@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { GpsConvert } from '../../../../kit/location/gps-convert';
 import { ZVPermission } from '../../../../kit/utils/zv-permission';
 import { headingSource } from '../../../../platform/compass';
-import { appLocationUtils } from '../../../components/location/app-location';
+import { LocationUtils } from '../../../components/location/utils';
 import { BackPage, usePageServices } from '../components/page-support';
 import { followHeading, headingText, type CompassReading } from './tool-rules';
 
@@ -49,7 +49,7 @@ export default function UserCompassPage(): ReactNode {
       if (!context.mounted) return;
       permitted.current = await ZVPermission.location(context);
       if (!permitted.current) return context.mounted && setPosition({ running: false, text: NO_PERMISSION });
-      const location = await appLocationUtils().getCurrentLocation().catch(() => null);
+      const location = await LocationUtils.instance().getCurrentLocation().catch(() => null);
       if (!context.mounted) return;
       const text =
         location?.latitude && location.longitude
