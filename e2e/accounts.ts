@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, FILE_HOST } from './fixtures';
 
 // Accounts of the browser tests' own on the worker's stand-in: what a test changes
 // of its user (settings, nickname, avatar, organisations) leaves the other tests alone.
@@ -31,9 +31,9 @@ export async function demoCompanyId(devserver: string): Promise<number> {
 }
 
 /** A new account, a member of the organisation with the role when given. */
-export async function newUser(devserver: string, opts: { nickname?: string; companyId?: number; role?: number } = {}): Promise<string> {
+export async function newUser(devserver: string, opts: { nickname?: string; companyId?: number; role?: number; hasPassword?: boolean } = {}): Promise<string> {
   const mobile = freshMobile();
-  const answer = await post(`${devserver}/__dev/user`, { mobile, password: PASSWORD, nickname: opts.nickname ?? '测试用户', companyId: opts.companyId, role: opts.role });
+  const answer = await post(`${devserver}/__dev/user`, { mobile, password: PASSWORD, nickname: opts.nickname ?? '测试用户', companyId: opts.companyId ?? (await demoCompanyId(devserver)), role: opts.role, hasPassword: opts.hasPassword });
   expect(answer.dov_code).toBe(10000);
   return mobile;
 }
@@ -75,3 +75,19 @@ export async function openUserTab(page: Page) {
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
+
+/** Serves the stand-in's uploaded files under their https names in this page, as a file host would. */
+export async function routeFileHost(page: Page, devserver: string): Promise<void> {
+  await page.route(`${FILE_HOST}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    const res = await fetch(`${devserver}${url.pathname}`);
+    await route.fulfill({ status: res.status, body: Buffer.from(await res.arrayBuffer()), headers: { 'content-type': 'image/jpeg', 'access-control-allow-origin': '*' } });
+  });
+}
+
+/** The stored settings of the signed-in user. */
+export const storedConfig = (page: Page) =>
+  page.evaluate(() => {
+    const user = JSON.parse(JSON.parse(localStorage.getItem('CapacitorStorage.userinfo')!)) as { id: number };
+    return JSON.parse(JSON.parse(localStorage.getItem(`CapacitorStorage.appConfig_${user.id}`)!)) as Record<string, unknown>;
+  });

@@ -191,7 +191,7 @@ export const companyRoutes: RouteGroup = (app, ctx) => {
 
 /**
  * Tests make accounts of their own here, so that what one test changes of an
- * account leaves the others alone: {"mobile", "password", "nickname", "companyId"?, "role"?};
+ * account leaves the others alone: {"mobile", "password", "nickname", "companyId"?, "role"?, "hasPassword"?};
  * and give a member another role: {"companyId", "mobile", "role"}.
  */
 export const companyDevRoutes: RouteGroup = (app, ctx) => {
@@ -203,6 +203,7 @@ export const companyDevRoutes: RouteGroup = (app, ctx) => {
     const { id } = ctx.db
       .prepare('INSERT INTO app_user (mobile, password_hash, nickname, company_id, created_at) VALUES (?, ?, ?, NULL, ?) RETURNING id')
       .get(mobile, hashPassword(b['password']), String(b['nickname'] ?? ''), now) as { id: number };
+    if (b['hasPassword'] === false) ctx.db.prepare('INSERT INTO account_profile (user_id, has_password) VALUES (?, 0)').run(id);
     const companyId = Number(b['companyId']);
     if (Number.isInteger(companyId) && companyId > 0) {
       ctx.db.prepare('INSERT INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(companyId, id, Number(b['role'] ?? ROLE_MEMBER), now);
