@@ -145,6 +145,17 @@ function RouteInstance({ def, entry }: { def: AnyRouteDef; entry: StackEntry | n
   );
 }
 
+/**
+ * The path the outlet matches. Ionic keeps a page popped from a plain path
+ * mounted and shows it again for the next push of that path, state and all; a
+ * path with a parameter it unmounts. The optional segment matches nothing our
+ * navigation sends and turns that keeping off. The root is left alone: it is
+ * never pushed again, and "/:rest?" would match every page.
+ */
+function outletPath(def: AnyRouteDef): string {
+  return def.path === '/' ? def.path : `${def.path}/:rest?`;
+}
+
 /** The route table under Ionic's router outlet. */
 export function AppRouterView({ router }: { router: AppRouter }): ReactNode {
   return (
@@ -153,7 +164,7 @@ export function AppRouterView({ router }: { router: AppRouter }): ReactNode {
         <NavigatorBridge navigator={router.navigator}>
           <IonRouterOutlet>
             {router.routes.map((def) => (
-              <Route key={def.name} path={def.path} element={<RouteHost def={def} />} />
+              <Route key={def.name} path={outletPath(def)} element={<RouteHost def={def} />} />
             ))}
           </IonRouterOutlet>
         </NavigatorBridge>
