@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { apiLogin, demoCompanyId, newUser, openUserTab, setProfile, signIn } from './accounts';
+import { apiLogin, demoCompanyId, newUser, openUserTab, pressBack, setProfile, signIn } from './accounts';
 import { toast } from './sign-in';
 
 let devserverURL: string;
@@ -135,13 +135,17 @@ test('feedback with two photos, and the list with its replies', async ({ page })
   const { id } = await apiLogin(devserverURL, mobile);
   const list = (await (await fetch(`${devserverURL}/front/feedback/list?createUserId=${id}&page=1&pageSize=20`)).json()) as { data: { list: { image_list: string }[] } };
   expect(JSON.parse(list.data.list[0]!.image_list)).toHaveLength(2);
-  const rows = (await (await fetch(`${devserverURL}/__dev/feedback/reply`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: 1, reply: null }) })).json()) as { zv_code: number };
-  void rows;
   await form.getByRole('button', { name: '我的反馈' }).click();
   const mine = shown(page, 'UserFeedBackMinePage');
   await expect(mine.locator('[data-feedback-item]')).toHaveCount(1);
   await expect(mine.locator('[data-feedback-item]')).toContainText('地图加载慢');
-  await expect(mine.locator('[data-reply]')).toHaveText(/暂无回复|已回复：/);
+  await expect(mine.locator('[data-reply]')).toHaveText('暂无回复');
+  // The support answers; the list opened again shows the reply.
+  const replied = await fetch(`${devserverURL}/__dev/feedback/reply`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ createUserId: id, reply: '已安排优化' }) });
+  expect(((await replied.json()) as { zv_code: number }).zv_code).toBe(10000);
+  await pressBack(page);
+  await form.getByRole('button', { name: '我的反馈' }).click();
+  await expect(shown(page, 'UserFeedBackMinePage').locator('[data-reply]')).toHaveText('已回复：已安排优化');
 });
 
 test('the compass turns with the heading and shows the position; without orientation events its text', async ({ page, context }) => {
