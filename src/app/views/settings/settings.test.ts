@@ -4,10 +4,8 @@ import { join } from 'node:path';
 import { firstValueFrom, filter } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../../devserver/app';
-import { HttpUtil } from '../../../kit/api/http-util';
-import { setupTestKit, type TestKit } from '../../../kit/testing';
+import type { TestKit } from '../../../kit/testing';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
-import { StaticDevicePlatform } from '../../../platform/device';
 import { NodeFileSystem } from '../../../platform/node-files';
 import { UserApi } from '../../api/user-api';
 import { AuthenticationBloc } from '../../blocs/authentication-bloc';
@@ -18,6 +16,7 @@ import { changeGender } from './account-page';
 import { saveNickname } from './nickname-page';
 import { SERIAL_NUMBER_SECTIONS } from './serial-number-page';
 import { changeCloudSync, clearCache, loadCacheSize, signOut, SIGN_OUT_REFUSAL, storedFontScale, storedTheme, themeLabel } from './settings-rules';
+import { kitOnStandIn } from '../user/stand-in-fixtures';
 
 let server: DevServer;
 let kit: TestKit;
@@ -41,11 +40,7 @@ let files: FailingRemove;
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'settings-'));
   files = new FailingRemove();
-  kit = await setupTestKit({ files, settings: { probeUrl: `${server.url}/health`, kitHost: server.url } });
-  kit.device = new StaticDevicePlatform({ support: join(dir, 'support'), documents: join(dir, 'documents'), temp: join(dir, 'tmp') });
-  HttpUtil.configure({ apiHost: server.url, kitHost: server.url, sign: 'TWK0001' });
-  HttpUtil.createInstance();
-  await ZVKitUtil.instance.initialize({ mounted: true });
+  kit = await kitOnStandIn(server, dir, files);
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 

@@ -4,12 +4,9 @@ import { join } from 'node:path';
 import { firstValueFrom, filter } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../../devserver/app';
-import { HttpUtil } from '../../../kit/api/http-util';
 import { ThemeBloc } from '../../../kit/blocs/theme-bloc';
-import { setupTestKit, type TestKit } from '../../../kit/testing';
+import type { TestKit } from '../../../kit/testing';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
-import { StaticDevicePlatform } from '../../../platform/device';
-import { NodeFileSystem } from '../../../platform/node-files';
 import { UserApi } from '../../api/user-api';
 import { AuthenticationBloc } from '../../blocs/authentication-bloc';
 import { AuthStatus, LoggedIn, type AuthenticationState } from '../../blocs/authentication-state';
@@ -20,6 +17,7 @@ import { avatarExtension, downloadAvatar, ONLINE_AVATAR_URL_KEY, avatarFilePath 
 import { collapseValue, consumeBackupConsent, BACKUP_CONSENT_KEY } from './user-centre-rules';
 import { createOrganizationFlow, joinOrganizationFlow, personalCompany, RECORDING_REFUSAL, switchIdentity, type OrganizationFlowDeps } from './switch_identity/switch-identity';
 import type { AddMemberResult } from './organization/add-member-dialog';
+import { kitOnStandIn } from './stand-in-fixtures';
 
 let server: DevServer;
 let kit: TestKit;
@@ -35,11 +33,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'user-centre-'));
-  kit = await setupTestKit({ files: new NodeFileSystem(), settings: { probeUrl: `${server.url}/health`, kitHost: server.url } });
-  kit.device = new StaticDevicePlatform({ support: join(dir, 'support'), documents: join(dir, 'documents'), temp: join(dir, 'tmp') });
-  HttpUtil.configure({ apiHost: server.url, kitHost: server.url, sign: 'TWK0001' });
-  HttpUtil.createInstance();
-  await ZVKitUtil.instance.initialize({ mounted: true });
+  kit = await kitOnStandIn(server, dir);
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 

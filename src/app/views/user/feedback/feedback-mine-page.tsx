@@ -1,11 +1,9 @@
-import { IonContent, IonHeader, IonButton, IonButtons, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { CustomFooter, CustomHeader, RefreshStateViews } from '../../../../kit/components/refresh/refresh-views';
 import { IMAGE_FAILED_ASSET } from '../../../../kit/entity/media';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
 import type { FeedBackEntity } from '../../../entity/feedback';
-import { usePageServices } from '../components/page-support';
+import { BackPage, usePageServices } from '../components/page-support';
 import { FeedbackListLoader } from './feedback-list';
 
 function FeedbackCard({ item }: { item: FeedBackEntity }): ReactNode {
@@ -35,7 +33,7 @@ function FeedbackCard({ item }: { item: FeedBackEntity }): ReactNode {
 
 /** "我的反馈": what this user has sent, with the support's replies. */
 export default function UserFeedBackMinePage(): ReactNode {
-  const { auth, connectivity, navigator } = usePageServices();
+  const { auth, connectivity } = usePageServices();
   const [loader] = useState(() => new FeedbackListLoader(() => auth.state.userinfo.id, () => connectivity.state.isOnline));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
@@ -43,18 +41,7 @@ export default function UserFeedBackMinePage(): ReactNode {
   }, [loader]);
   const { items, status, footer } = loader.state;
   return (
-    <IonPage data-page="UserFeedBackMinePage">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>我的反馈</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
+    <BackPage title="我的反馈" page="UserFeedBackMinePage">
         <CustomHeader onRefresh={async () => (await loader.refresh().finally(redraw)) ?? 'none'} />
         {items.length > 0
           ? items.map((item, i) => <FeedbackCard key={`${item.createDate}-${i}`} item={item} />)
@@ -63,7 +50,6 @@ export default function UserFeedBackMinePage(): ReactNode {
               redraw();
             })}
         {items.length > 0 && <CustomFooter result={footer} onLoad={async () => (await loader.loadMore().finally(redraw)) ?? 'none'} />}
-      </IonContent>
-    </IonPage>
+    </BackPage>
   );
 }

@@ -6,30 +6,24 @@ import { createDevServer, type DevServer } from '../../../../../devserver/app';
 import { HttpUtil } from '../../../../kit/api/http-util';
 import { DATABASE_ZIP_NAME } from '../../../../kit/api/kit-service';
 import { FetchStatus } from '../../../../kit/event-bus';
-import { setupTestKit, type TestKit } from '../../../../kit/testing';
+import type { TestKit } from '../../../../kit/testing';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
-import { StaticDevicePlatform } from '../../../../platform/device';
-import { NodeFileSystem } from '../../../../platform/node-files';
 import { FeedbackListLoader } from './feedback-list';
 import { submitFeedback, type FeedbackPhoto } from './feedback-submit';
+import { kitOnStandIn } from '../stand-in-fixtures';
 
 let server: DevServer;
 let kit: TestKit;
 let dir: string;
 
 beforeAll(async () => {
-  server = await createDevServer({ port: 0, dbFile: ':memory:' });
+  server = await createDevServer({ port: 0, dbFile: ':memory:', devRoutes: true });
 });
 afterAll(() => server.close());
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'feedback-'));
-  kit = await setupTestKit({ files: new NodeFileSystem(), settings: { probeUrl: `${server.url}/health`, kitHost: server.url } });
-  kit.device = new StaticDevicePlatform({ support: join(dir, 'support'), documents: join(dir, 'documents'), temp: join(dir, 'tmp') });
-  kit.zvKit.answers['getDatabasesPath'] = join(dir, 'databases');
-  HttpUtil.configure({ apiHost: server.url, kitHost: server.url, sign: 'TWK0001' });
-  HttpUtil.createInstance();
-  await ZVKitUtil.instance.initialize({ mounted: true });
+  kit = await kitOnStandIn(server, dir);
   server.ctx.db.exec('DELETE FROM front_feedback');
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));

@@ -108,11 +108,15 @@ export default function OrganizationInfoPage(): ReactNode {
     if (user.memberRole !== MemberRole.owner) return ZVKitCore.toastText(NO_RIGHT_TEXT);
     const result = await AddMemberDialog.show({ type: 0 });
     if (!result) return;
-    const answer = await OrganizationApi.addOrgMember(result);
+    await afterMemberChange(await OrganizationApi.addOrgMember(result), '加入成功');
+  };
+
+  // The whole page reloads from the back end: the count is never adjusted here.
+  const afterMemberChange = async (answer: Awaited<ReturnType<typeof OrganizationApi.addOrgMember>>, success: string) => {
     if (!answer) return;
     if (answer.dov_code !== DOV_SUCCESS) return ZVKitCore.toastText(answer.msg ?? '');
     if (!services.context.mounted) return;
-    ZVKitCore.toastText('加入成功');
+    ZVKitCore.toastText(success);
     reload();
     services.auth.add(new RefreshUserinfo({ themeBloc: services.theme }));
   };
@@ -120,13 +124,7 @@ export default function OrganizationInfoPage(): ReactNode {
   const deleteMember = async (member: JsonObject) => {
     const ok = await ZVDialogConfirm.show('确定要删除该成员吗？', '提示');
     if (!ok) return;
-    const answer = await OrganizationApi.deleteOrgMember({ userId: member['id'] });
-    if (!answer) return;
-    if (answer.dov_code !== DOV_SUCCESS) return ZVKitCore.toastText(answer.msg ?? '');
-    if (!services.context.mounted) return;
-    ZVKitCore.toastText('删除成功');
-    reload();
-    services.auth.add(new RefreshUserinfo({ themeBloc: services.theme }));
+    await afterMemberChange(await OrganizationApi.deleteOrgMember({ userId: member['id'] }), '删除成功');
   };
 
   const org = load.org;
