@@ -87,6 +87,7 @@ function RouteHost({ def }: { def: AnyRouteDef }): ReactNode {
   const id = useId();
   const [shown, setShown] = useState(() => ({ entry: navigator.claim(def.name, id), generation: 0 }));
   const current = useRef(shown);
+  useEffect(() => navigator.mountInstance(id, def.name, () => current.current.entry), [navigator, id, def.name]);
   useEffect(
     () =>
       navigator.subscribe(() => {

@@ -118,6 +118,7 @@ export class AppNavigator {
   /** Opens the route on top; resolves with what its page pops with (undefined when abandoned or left without a value). */
   async push<A, P>(route: PageRoute<A, P>): Promise<P | undefined> {
     if (!(await this.guard(route as PageRoute))) return undefined;
+    await this.popped(route.routeName);
     const entry = this.makeEntry(route as PageRoute, false);
     this.pending = { kind: 'push', entry };
     // Before the router moves: a hidden instance of this route takes the entry in the same render.
@@ -201,6 +202,40 @@ export class AppNavigator {
       }
     }
     return null;
+  }
+
+  private readonly instances = new Map<string, { routeName: string; entry: () => StackEntry | null }>();
+  private readonly instanceGone = new Set<() => void>();
+
+  /** A page instance of the router outlet is mounted; returns its unmount. */
+  mountInstance(instanceId: string, routeName: string, entry: () => StackEntry | null): () => void {
+    this.instances.set(instanceId, { routeName, entry });
+    return () => {
+      this.instances.delete(instanceId);
+      for (const l of [...this.instanceGone]) l();
+    };
+  }
+
+  /**
+   * Waits (a while at most) until no instance of the route still shows a page
+   * that has left the stack: the outlet unmounts a popped page after its leave
+   * transition, and a push of its route before then would come up in it.
+   */
+  private popped(routeName: string, timeoutMs = 1500): Promise<void> {
+    const stale = () => [...this.instances.values()].some((i) => i.routeName === routeName && i.entry() !== null && !this.isLive(i.entry()!));
+    if (!stale()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.instanceGone.delete(check);
+        resolve();
+      };
+      const check = () => {
+        if (!stale()) done();
+      };
+      const timer = setTimeout(done, timeoutMs);
+      this.instanceGone.add(check);
+    });
   }
 
   private isLive(entry: StackEntry): boolean {
