@@ -26,8 +26,6 @@ const config: KnipConfig = {
   ignoreFiles: [
     // `ModelEntity`: the offline model manager's descriptor; the manager is not built yet.
     'src/app/entity/model-entity.ts',
-    // `PopupIconButton`: the menu entry of the tab pages' popup menus, which are not built yet.
-    'src/app/views/dashboard/popup-icon-button.tsx',
   ],
 };
 

@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { distinctUntilChanged, map } from 'rxjs';
 import { ConnectivityStart, type ConnectivityBloc } from '../../../kit/blocs/connectivity-bloc';
 import type { ThemeBloc } from '../../../kit/blocs/theme-bloc';
@@ -24,7 +24,13 @@ import { MissionPage } from '../mission';
 import { Utils } from '../../utils/utils';
 import { createAppUtilsHost } from '../../utils/app-utils-host';
 import { TRACK_RECORDING_INFO_KEY } from '../../../platform/track-service';
+import { ShowCaseManager } from '../../components/showcase';
+import { ShowCaseKey } from '../../config/enums';
 
+// Built on the first visit of its tab, in a chunk of its own.
+const ReportPage = lazy(() => import('../report/index').then((m) => ({ default: m.ReportPage })));
+
+const REPORT_TAB = 0;
 export const MAP_TAB = 2;
 export const MISSION_TAB = 3;
 const RESEARCH_TAB = 1;
@@ -245,6 +251,12 @@ export default function DashboardPage(): ReactNode {
                   <div data-tab-page={tab.page} style={{ position: 'relative', height: '100%' }}>
                     <MissionPage isRefresh={selected === MISSION_TAB} />
                   </div>
+                ) : index === REPORT_TAB ? (
+                  <Suspense fallback={null}>
+                    {ShowCaseManager.buildPageWrapper(<ReportPage isCurrentPage={selected === REPORT_TAB} />, ShowCaseKey.reportPage, {
+                      enableShowcase: selected === REPORT_TAB,
+                    })}
+                  </Suspense>
                 ) : (
                   <TabPlaceholder title={tab.title} page={tab.page} />
                 ))}

@@ -1,0 +1,164 @@
+import { type Locator, type Page, type TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+// The report tab of the built app against the stand-in, signed in, with Chromium's fake camera.
+test.use({ viewport: { width: 375, height: 740 }, colorScheme: 'light' });
+// The tiles wiggle in edit mode, so clicks on them there skip the stability wait.
+
+const KINDS = ['人为干扰', '自然灾害', '火灾隐患', '有害生物', '设备巡检', '社区走访', '林政案件', '林草征占', '其它事件'];
+
+const dashboard = (page: Page) => page.locator('[data-page="DashboardPage"]');
+const home = (page: Page) => page.locator('[data-tab-slot="report"] [data-tab-page="ReportPage"]');
+const tiles = (page: Page) => home(page).locator('[data-tile] .report-tile-title');
+
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.waitForTimeout(300);
+  await info.attach(name, { body: await page.screenshot({ path: info.outputPath(`${name.replace(/[^\w-]+/g, '-')}.png`) }), contentType: 'image/png' });
+}
+
+/** Signs in with the stand-in's demo user and opens the report tab; `tipsRead` skips the first-use tour. */
+async function openReportTab(page: Page, { tipsRead = true }: { tipsRead?: boolean } = {}): Promise<void> {
+  if (tipsRead) {
+    await page.addInitScript(() => {
+      for (const k of ['reportPageItemBlock', 'reportPageAddIcon', 'customFormButton']) localStorage.setItem(`CapacitorStorage.showcase_${k}`, 'true');
+    });
+  }
+  await page.goto('/');
+  const login = page.getByTestId('auth-login-page');
+  await expect(login).toBeVisible({ timeout: 10_000 });
+  await page.getByTestId('login-mobile').locator('input').fill('13800000000');
+  await page.getByTestId('login-password').locator('input').fill('demo1234');
+  await page.getByTestId('login-submit').click();
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 10_000 });
+  await page.locator('[data-tab="report"]').click();
+  await expect(home(page)).toBeVisible();
+}
+
+async function longPress(tile: Locator): Promise<void> {
+  const box = (await tile.boundingBox())!;
+  const page = tile.page();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.up();
+}
+
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(['camera', 'clipboard-read', 'clipboard-write']);
+});
+
+test('report home: nine tiles in order, the first-use tour, the foot line copies the admin site', async ({ page }, info) => {
+  await openReportTab(page, { tipsRead: false });
+  await expect(tiles(page)).toHaveText(KINDS);
+  await expect(home(page).locator('.report-home-title')).toHaveText('上报');
+  await expect(home(page).locator('[data-report-icon="humanActivity"]')).toBeVisible();
+  const tour = page.locator('.zv-showcase');
+  await expect(tour).toHaveAttribute('data-showcase-key', 'reportPageItemBlock', { timeout: 10_000 });
+  await expect(tour).toContainText('1.长按可进入编辑模式，删除或移动相应的调查分类');
+  await shot(page, info, 'report home tour');
+  await tour.getByRole('button', { name: '下一步(1/2)' }).click();
+  await expect(tour).toHaveAttribute('data-showcase-key', 'reportPageAddIcon');
+  await expect(tour).toContainText('还原删除的上报分类');
+  await tour.getByRole('button', { name: '我知道了' }).click();
+  await expect(tour).toHaveCount(0);
+  await shot(page, info, 'report home');
+
+  await home(page).locator('[data-admin-site]').click();
+  await expect(page.getByText('网址已复制到剪切板，请使用电脑浏览器登录。')).toBeVisible();
+  const picture = page.locator('img[src$="admin-website.jpg"]');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await shot(page, info, 'admin site dialog');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^https?:\/\//);
+  await page.getByRole('button', { name: '知道了' }).click();
+});
+
+test('report home: edit mode hides down to one kind, restores from the popup, keeps hidden kinds after a reload', async ({ page }, info) => {
+  await openReportTab(page);
+  const grid = home(page);
+  // A tap on a tile in edit mode opens nothing; blank space ends edit mode.
+  await longPress(grid.locator('[data-tile="fireHazard"]'));
+  await expect(grid).toHaveAttribute('data-editing', 'true');
+  await expect(grid.locator('[data-tile-close]')).toHaveCount(9);
+  await shot(page, info, 'edit mode');
+  await grid.locator('[data-tile="otherEvent"] .report-tile').click({ force: true });
+  await expect(page.locator('[data-camera-page]')).toHaveCount(0);
+  // The gap between the two columns.
+  const box = (await grid.locator('[data-tile="humanActivity"]').boundingBox())!;
+  await page.mouse.click(box.x + box.width + 5, box.y + 50);
+  await expect(grid).toHaveAttribute('data-editing', 'false');
+
+  // With nothing hidden the popup says so, and a tap closes it.
+  await grid.locator('[data-add-icon]').click();
+  await page.getByText('暂无删除的上报分类').click();
+  await expect(page.getByText('暂无删除的上报分类')).toHaveCount(0);
+
+  await longPress(grid.locator('[data-tile="humanActivity"]'));
+  for (const kind of ['humanActivity', 'naturalDisaster', 'fireHazard', 'harmfulOrganisms', 'deviceInspection', 'communityInspection', 'forestryCase', 'forestAndGrassRequisition']) {
+    await grid.locator(`[data-tile-close="${kind}"]`).click({ force: true });
+    await expect(grid.locator(`[data-tile="${kind}"]`)).toHaveCount(0);
+  }
+  await grid.locator('[data-tile-close="otherEvent"]').click({ force: true });
+  await expect(page.getByText('最少保留一个上报分类')).toBeVisible();
+  await expect(tiles(page)).toHaveText(['其它事件']);
+
+  // Restoring one of several keeps the popup open; the stored list keeps the order.
+  await grid.locator('[data-add-icon]').click();
+  await expect(page.locator('[data-restore]')).toHaveCount(8);
+  await shot(page, info, 'restore popup');
+  await page.locator('[data-restore="fireHazard"] button').click();
+  await expect(page.locator('[data-restore]')).toHaveCount(7);
+  await page.locator('[data-restore="humanActivity"] button').click();
+  await expect(tiles(page)).toHaveText(['人为干扰', '火灾隐患', '其它事件']);
+  const stored = await page.evaluate(() => {
+    const keys = Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.reportMenus_'));
+    return { keys, value: keys[0] ? JSON.parse(JSON.parse(localStorage.getItem(keys[0])!) as string) : null };
+  });
+  expect(stored.keys).toHaveLength(1);
+  expect(stored.keys[0]).toMatch(/^CapacitorStorage\.reportMenus_\d+_\d+$/);
+  expect(stored.value).toEqual([
+    { category: 'humanActivity', isShow: true },
+    { category: 'naturalDisaster', isShow: false },
+    { category: 'fireHazard', isShow: true },
+    ...['harmfulOrganisms', 'deviceInspection', 'communityInspection', 'forestryCase', 'forestAndGrassRequisition'].map((category) => ({ category, isShow: false })),
+    { category: 'otherEvent', isShow: true },
+  ]);
+
+  await page.reload();
+  await expect(dashboard(page)).toBeVisible({ timeout: 10_000 });
+  await page.locator('[data-tab="report"]').click();
+  await expect(tiles(page)).toHaveText(['人为干扰', '火灾隐患', '其它事件']);
+});
+
+test('report home: dragging in edit mode reorders the kinds', async ({ page }) => {
+  await openReportTab(page);
+  const grid = home(page);
+  await longPress(grid.locator('[data-tile="humanActivity"]'));
+  await expect(grid).toHaveAttribute('data-editing', 'true');
+  const from = (await grid.locator('[data-tile="otherEvent"] .report-tile-title').boundingBox())!;
+  const to = (await grid.locator('[data-tile="humanActivity"] .report-tile-title').boundingBox())!;
+  await page.mouse.move(from.x + 5, from.y + 5);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(from.x + 5 + ((to.x - from.x) * i) / 10, from.y + 5 + ((to.y - from.y) * i) / 10);
+  await page.mouse.up();
+  await expect(tiles(page).first()).toHaveText('其它事件');
+});
+
+test('report home: "数据" opens the data set page on the reports', async ({ page }) => {
+  await openReportTab(page);
+  await home(page).locator('[data-dataset-button]').click();
+  await expect(page.locator('[data-placeholder-page="DatasetPage"]')).toBeVisible();
+});
+
+test('report home: a tile takes a photo with the camera and opens that kind\'s new report', async ({ page }, info) => {
+  await openReportTab(page);
+  await home(page).locator('[data-tile="otherEvent"]').click();
+  const camera = page.locator('[data-camera-page]');
+  await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 15_000 });
+  await camera.getByRole('button', { name: '拍照按钮' }).click();
+  const preview = page.locator('[data-camera-preview-screen]');
+  await expect(preview.locator('img[data-image-loaded]')).toBeVisible({ timeout: 15_000 });
+  await preview.locator('[data-preview-confirm]').click();
+  await expect(camera).toHaveCount(0);
+  await expect(page.locator('[data-placeholder-page="ReportOtherEventPage"]')).toBeVisible();
+  await shot(page, info, 'new other event');
+});
