@@ -27,6 +27,11 @@ const config: KnipConfig = {
     // `ModelEntity`: the offline model manager's descriptor; the manager is not built yet.
     'src/app/entity/model-entity.ts',
   ],
+  ignoreDependencies: [
+    // The types of http-cache-semantics: the package names its JavaScript as its types, which
+    // TypeScript cannot read, so the compiler takes these; knip sees only the package's own field.
+    '@types/http-cache-semantics',
+  ],
 };
 
 export default config;

@@ -6,6 +6,8 @@ import { dirname, join } from 'node:path';
 
 export interface BenchFigure {
   name: string;
+  /** What one operation handles, for the figure's label ("rows" by default). */
+  unit?: string;
   /** Operations per second through our code. */
   opsPerSecond: number;
   /** Operations per second of the raw SQLite baseline in the same run. */
@@ -17,6 +19,8 @@ export interface BenchFigure {
   rawMedianMs?: number;
   /** The median the figure must stay under, if it has a time target. */
   maxMedianMs?: number;
+  /** What the baseline measures, when it is not raw SQLite. */
+  baseline?: string;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -30,14 +34,14 @@ for (const file of files) {
       const met = f.medianMs < f.maxMedianMs;
       if (!met) missed++;
       console.log(
-        `${f.name}: median ${f.medianMs.toFixed(2)} ms; raw SQLite ${f.rawMedianMs?.toFixed(2) ?? '?'} ms; target < ${f.maxMedianMs} ms${met ? '  (target met)' : '  (TARGET MISSED)'}`,
+        `${f.name}: median ${f.medianMs.toFixed(2)} ms; ${f.baseline ?? 'raw SQLite'} ${f.rawMedianMs?.toFixed(2) ?? '?'} ms; target < ${f.maxMedianMs} ms${met ? '  (target met)' : '  (TARGET MISSED)'}`,
       );
       continue;
     }
     const verdict = f.targetRatio === undefined ? '' : ratio >= f.targetRatio ? '  (target met)' : '  (TARGET MISSED)';
     if (verdict.includes('MISSED')) missed++;
     console.log(
-      `${f.name}: ${Math.round(f.opsPerSecond).toLocaleString('en')} rows/s; raw SQLite ${Math.round(f.rawOpsPerSecond).toLocaleString('en')} rows/s; ratio ${ratio.toFixed(2)}${f.targetRatio === undefined ? '' : `, target ≥ ${f.targetRatio.toFixed(2)}`}${verdict}`,
+      `${f.name}: ${Math.round(f.opsPerSecond).toLocaleString('en')} ${f.unit ?? 'rows'}/s; raw SQLite ${Math.round(f.rawOpsPerSecond).toLocaleString('en')} ${f.unit ?? 'rows'}/s; ratio ${ratio.toFixed(2)}${f.targetRatio === undefined ? '' : `, target ≥ ${f.targetRatio.toFixed(2)}`}${verdict}`,
     );
   }
 }

@@ -1,5 +1,6 @@
 import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { presented } from './sheet-presented';
 import type { FormHarness } from './pages/form';
 
 declare global {
@@ -11,10 +12,12 @@ declare global {
 test.use({
   viewport: { width: 375, height: 667 },
   colorScheme: 'light',
+  // The GPS cell asks the browser for the location permission; its fixes come from the page's scripted stream.
+  geolocation: { latitude: 30, longitude: 120 },
 });
 
 test.beforeEach(async ({ page, context }) => {
-  await context.grantPermissions(['microphone']);
+  await context.grantPermissions(['microphone', 'geolocation']);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/e2e/form.html');
@@ -31,22 +34,6 @@ async function shot(page: Page, info: TestInfo, name: string) {
   await page.waitForTimeout(450);
   const path = info.outputPath(`${name.replace(/[^\w\u4e00-\u9fa5-]+/g, '-')}.png`);
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
-}
-/** Waits until the sheet has finished presenting (its content stops moving), so keys typed into it are not lost. */
-async function presented(page: Page, selector: string) {
-  const sheet = page.locator(selector).last();
-  await expect(sheet).toBeVisible();
-  const body = sheet.locator('.zv-sheet-body');
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await body.boundingBox());
-      const still = box === last && box !== 'null';
-      last = box;
-      return still;
-    }, { intervals: [100] })
-    .toBe(true);
-  return sheet;
 }
 
 const listSheet = 'ion-modal.zv-sheet-list-choice';
@@ -455,7 +442,7 @@ test('GPS field: a scripted position with altitude and accuracy (red above 50 m)
   const saved = field(page, 'gpsSaved');
   await expect(saved.locator('[data-gps-text]')).toHaveText('未保存定位信息\n点击手动输入');
   await expect(saved.locator('[data-gps-refresh], [data-gps-edit]')).toHaveCount(0);
-  await expect.poll(() => page.evaluate(() => window.__form.positionCalls())).toEqual(['serviceEnabled', 'requestPermission', 'watch']);
+  await expect.poll(() => page.evaluate(() => window.__form.positionCalls())).toEqual(['serviceEnabled', 'watch']);
 
   const accuracy = gps.locator('[data-gps-accuracy]');
   await page.evaluate(() => window.__form.position({ latitude: 30.123456789, longitude: 120.5, altitude: 123.456, accuracy: 51 }));
@@ -466,30 +453,33 @@ test('GPS field: a scripted position with altitude and accuracy (red above 50 m)
   await expect(accuracy).toHaveAttribute('data-red', 'true');
   await expect(accuracy).toHaveCSS('color', 'rgb(255, 0, 0)');
   await shot(page, info, 'GPS fix with accuracy above 50 m in red');
-  for (const [value, text, red] of [
-    [50, '误差: ±50m', 'false'],
-    [50.4, '误差: ±50m', 'true'],
+  // Each fix a few metres on: the stream holds back positions less than 2 m apart.
+  for (const [value, text, red, latitude] of [
+    [50, '误差: ±50m', 'false', 30.1],
+    [50.4, '误差: ±50m', 'true', 30.1001],
   ] as const) {
-    await page.evaluate((a) => window.__form.position({ latitude: 30.1, longitude: 120.2, accuracy: a }), value);
+    await page.evaluate(([a, lat]) => window.__form.position({ latitude: lat, longitude: 120.2, accuracy: a }), [value, latitude] as const);
     await expect(accuracy).toHaveText(text);
     await expect(accuracy).toHaveAttribute('data-red', red);
   }
   await expect(gps.locator('[data-gps-altitude]')).toHaveText('海拔: --');
-  expect((await values(page))['gps']).toMatchObject({ latitude: '30.1', longitude: '120.2', accuracy: '50.4' });
+  expect((await values(page))['gps']).toMatchObject({ latitude: '30.1001', longitude: '120.2', accuracy: '50.4' });
 
-  // A refresh asks for one fix; the scripted platform has none, so the field fails and is emptied.
+  // A refresh asks for one fix; the scripted platform has none: the failed fix leaves the last good one in place.
   await gps.locator('[data-gps-refresh]').click();
-  await expect(gps).toHaveAttribute('data-status', 'failure');
-  await expect(gps.locator('[data-gps-text]')).toHaveText('定位失败\n点击手动输入');
-  expect((await values(page))['gps']).toBeNull();
-  expect(await page.evaluate(() => window.__form.positionCalls())).toContain('current 20000');
+  await expect.poll(() => page.evaluate(() => window.__form.positionCalls())).toContain('current 20000');
+  await expect(gps).toHaveAttribute('data-status', 'success');
+  await expect(gps.locator('[data-gps-coordinates]')).toHaveText('120.200000″E\n30.100100″N');
+  expect((await values(page))['gps']).toMatchObject({ latitude: '30.1001', longitude: '120.2' });
 
   // Manual input: the typed point stays, later fixes are ignored, the accuracy is gone.
   await gps.click();
-  const sheet = await presented(page, 'ion-modal.zv-gps-manual');
-  await sheet.locator('[data-manual="longitude"]').fill('121.25');
-  await sheet.locator('[data-manual="latitude"]').fill('31.5');
-  await sheet.locator('[data-manual="altitude"]').fill('8');
+  const sheet = await presented(page, 'ion-modal.zv-location-manual');
+  await expect(sheet.locator('[data-manual="researchArea"]')).toHaveCount(0);
+  await expect(sheet.locator('[data-manual="longitude_sec"] input')).toHaveValue('120.2');
+  await sheet.locator('[data-manual="longitude_sec"] input').fill('121.25');
+  await sheet.locator('[data-manual="latitude_sec"] input').fill('31.5');
+  await sheet.locator('[data-manual="altitude"] input').fill('8');
   await sheet.locator('[data-manual-confirm]').click();
   await expect(gps).toHaveAttribute('data-manual', 'true');
   await expect(gps.locator('[data-gps-coordinates]')).toHaveText('121.250000″E\n31.500000″N');

@@ -2,6 +2,8 @@ import type { RouteGroup } from '../context';
 import { companyRoutes } from './company';
 import { crashReportRoutes } from './crash-report';
 import { frontRoutes } from './front';
+import { regeoRoutes } from './regeo';
+import { tileRoutes } from './tiles';
 import { healthRoutes } from './health';
 import { ossRoutes } from './oss';
 import { speciesRoutes } from './species';
@@ -23,3 +25,4 @@ export const routeGroups: RouteGroup[] = [healthRoutes, ossRoutes, frontRoutes, 
 routeGroups.push(syncProjectRoutes, syncFormRoutes, syncTrackRoutes, syncMapRoutes);
 routeGroups.push(crashReportRoutes);
 routeGroups.push(speciesReportRoutes);
+routeGroups.push(regeoRoutes, tileRoutes);

@@ -16,14 +16,14 @@ import { Location } from '../../src/kit/entity/location';
 import { MediaImageEntity, MediaVoiceEntity, setMediaSupportDir } from '../../src/kit/entity/media';
 import { PickerComboResult, ZVOption } from '../../src/kit/entity/option';
 import { MediaPreviewRouteHost } from '../../src/kit/page_route/media-preview-page-route';
+import { LocationManualInput } from '../../src/kit/location/location-manual-input';
+import { LocationUtilsBase } from '../../src/kit/location/location-utils-base';
 import { ZVSheetConfirm } from '../../src/kit/sheet/zv-sheet-confirm';
 import { ZVKitCore } from '../../src/kit/utils/kit-core';
 import { ZVForm } from '../../src/kit/form/form-context';
 import { ZVFormState } from '../../src/kit/form/form-state';
 import { FormTableGps, type FormTableGpsHost } from '../../src/kit/form/form-table-gps';
 import { FormDivider, ZVFormGroup } from '../../src/kit/form/frame';
-import { GpsManualInput } from '../../src/kit/form/gps-manual-input';
-import { PositionStreamService } from '../../src/kit/form/location-service';
 import { MediaManager } from '../../src/kit/media/media-manager';
 import { configureMediaPlatform } from '../../src/kit/media/media-platform';
 import { ZVFormImageList } from '../../src/kit/form/zv-form-image-list';
@@ -134,10 +134,19 @@ const searchSpecies = async (keyword: string, offset: number) => {
   return speciesDb.getSpeciesData(keyword, offset, { authenticated: false }, { types: ['plant', 'bird', 'beast', 'reptile', 'insect', 'fish', 'fungus'] });
 };
 
+/** The page's position service: no track is recorded here. */
+class HarnessLocationUtils extends LocationUtilsBase {
+  onTrackUpdate(): void {}
+  async beforeRecordStart(): Promise<boolean> {
+    return true;
+  }
+  async goTrackTip(): Promise<void> {}
+}
+
 const gpsHost: FormTableGpsHost = {
   latLngFormat: 'decimal',
-  manualInput: (state) => GpsManualInput.show(state.value instanceof Location ? state.value : null),
-  locationUtils: new PositionStreamService(positions, { askEnableService: () => ZVSheetConfirm.show({ title: '系统定位服务未开启，无法定位', confirmText: '去开启' }) }),
+  manualInput: (state, latLngFormat) => LocationManualInput.show({ latLngFormat, showResearchArea: false, location: state.value instanceof Location ? state.value : null }),
+  locationUtils: new HarnessLocationUtils(positions),
 };
 
 const harness: FormHarness = {

@@ -6,6 +6,7 @@ import { setKitLogSink } from '../kit/utils/kit-log';
 import { ZVKitCore } from '../kit/utils/kit-core';
 import { createBrowserPlatform } from '../platform/browser';
 import { APP_TITLE, MyApp } from './app';
+import { wireFormServices } from './form-wiring';
 import { appHosts } from './config/hosts';
 import { AppRouter } from './router/app-router';
 import {
@@ -71,7 +72,10 @@ export function startBrowserApp(): Promise<AppRouter> {
           raiseRendererCache: async () => undefined,
           initPreferences: () => ZVKitCore.initPreferences(),
           registerAlbumObserver: noop,
-          configureDatabaseLoader: () => void startDatabaseSetup().catch(reportError),
+          configureDatabaseLoader: () => {
+            void startDatabaseSetup().catch(reportError);
+            void wireFormServices().catch(reportError);
+          },
           setStatusBarStyle: noop,
           initModelManager: async () => undefined,
           openDatabaseHolder: async () => (await startDatabaseSetup()).db,

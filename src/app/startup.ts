@@ -170,8 +170,12 @@ export function startDatabaseSetup(): Promise<DBSingleton> {
     import('./database/species/browser-species-store'),
     import('./database/species/species-store'),
     import('../kit/api/kit-service'),
+    import('../kit/map_cache/db-map-cache-store'),
+    import('../kit/map_cache/map-cache-database'),
     wireMediaServices(),
-  ]).then(([{ DBSingleton }, { openBrowserDatabase }, { BrowserSpeciesStore }, { SPECIES_ASSET_PATH }, { KitServiceApi }]) => {
+  ]).then(([{ DBSingleton }, { openBrowserDatabase }, { BrowserSpeciesStore }, { SPECIES_ASSET_PATH }, { KitServiceApi }, { DbMapCacheStore }, { MAP_CACHE_DATABASE_NAME }]) => {
+    // The tile cache is a database of its own in the pool, opened on its first use.
+    DbMapCacheStore.configure(() => openBrowserDatabase(MAP_CACHE_DATABASE_NAME));
     DBSingleton.configure({
       opener: (name) => openBrowserDatabase(name),
       species: { store: new BrowserSpeciesStore(), loadAsset: () => loadSpeciesAsset(`/${SPECIES_ASSET_PATH}`) },

@@ -1,4 +1,5 @@
 import type { SerialDatabase } from '../../platform/db/database';
+import { openSetUp, userVersion } from '../../platform/db/schema-steps';
 import { setDefaultSerializer } from '../../platform/db/serializer';
 import { quoteId, type TableDef } from '../../platform/db/table';
 import { ZVSerializer } from './serializer';
@@ -94,22 +95,20 @@ export class DBManager {
 
   private async open(): Promise<SerialDatabase> {
     setDefaultSerializer(ZVSerializer.database);
-    const db = await this.opener(this.fileName);
-    try {
-      await db.execute('PRAGMA journal_mode=WAL');
-      for (const p of SETUP_PRAGMAS) await db.execute(p);
-      await this.migrate(db);
-      // Indexes the lists rely on; safe on every open of every version.
-      await db.execute(datasets.RESEARCH_COMMON_LIST_INDEX);
-      return db;
-    } catch (e) {
-      await db.close().catch(() => undefined);
-      throw e;
-    }
+    return openSetUp(
+      () => this.opener(this.fileName),
+      async (db) => {
+        await db.execute('PRAGMA journal_mode=WAL');
+        for (const p of SETUP_PRAGMAS) await db.execute(p);
+        await this.migrate(db);
+        // Indexes the lists rely on; safe on every open of every version.
+        await db.execute(datasets.RESEARCH_COMMON_LIST_INDEX);
+      },
+    );
   }
 
   private async migrate(db: SerialDatabase): Promise<void> {
-    const version = Number((await db.select<{ user_version: number }>('PRAGMA user_version'))[0]?.user_version ?? 0);
+    const version = await userVersion(db);
     const target = DBManager.schemaVersion;
     if (version === 0) {
       await db.transaction(async (tx) => {

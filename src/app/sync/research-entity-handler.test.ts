@@ -167,10 +167,10 @@ describe('the voice survey writers', () => {
     expect(await storedCount(rowsTable, 'researchId', record.researchId)).toBe(1);
   });
 
-  it('a new row asking for an appraisal it cannot get keeps the request id', async () => {
+  it('a new row asking for an appraisal it cannot get (no photos) stores no link', async () => {
     const record = (await head('pointBird')(state, { serialNumberAndCode: 'YD-9' }, { db }))!;
     const row = await rowOf('pointBird')(state, record, { speciesName: '喜鹊', expertAppraisalEntity: { id: '-1' } }, { db });
-    expect(row).toMatchObject({ speciesName: '喜鹊', expertAppraisalId: '-1' });
+    expect(row).toMatchObject({ speciesName: '喜鹊', expertAppraisalId: null });
   });
 
   it.each([

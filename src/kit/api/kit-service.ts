@@ -142,6 +142,14 @@ export class KitServiceApi {
     if (!silence) ZVKitCore.toastText(UP_TO_DATE_TEXT);
   }
 
+  /**
+   * Reverse geocoding of "longitude,latitude": the kit host's answer as it came
+   * (not in the kit's envelope), or null offline or for a refused request.
+   */
+  static regeo(location: string): Promise<unknown> {
+    return HttpUtil.get(kitUrl('/front/amap/regeo'), { params: { location }, showConnectivity: false, showError: false, showLoading: false });
+  }
+
   /** A plain GET outside the shared client (no app headers): the body when the status is 200. */
   static async downloadFile(url: string): Promise<Uint8Array | null> {
     const res = await fetch(url);

@@ -10,6 +10,11 @@ export function ZVForm({ state, children }: { state: ZVFormState; children: Reac
   return <FormContext.Provider value={state}>{children}</FormContext.Provider>;
 }
 
+/** The enclosing form, or null outside any `ZVForm`. */
+export function useZVForm(): ZVFormState | null {
+  return useContext(FormContext);
+}
+
 /** A form for controls placed outside any `ZVForm` (they still keep a value). */
 function useOwnForm(): ZVFormState {
   const outer = useContext(FormContext);

@@ -9,7 +9,8 @@ import { Location } from '../../../../kit/entity/location';
 import { ResearchCategory, TableType } from '../../../config/enums';
 import { DBManager } from '../../db-manager';
 import { tableRegistry as T } from '../registry';
-import { ResearchCommon, flatternDistance } from './research-common-ops';
+import { GpsConvert } from '../../../../kit/location/gps-convert';
+import { ResearchCommon } from './research-common-ops';
 import { ResearchCommonTable } from './research_common';
 
 const ME = { id: 7, groupId: 3 };
@@ -212,6 +213,8 @@ describe('getRowIdIndex', () => {
 });
 
 describe('calcTransectDistance', () => {
+  const flatternDistance = (lat1: number, lng1: number, lat2: number, lng2: number) =>
+    GpsConvert.getFlatternDistance({ latitude: lat1, longitude: lng1 }, { latitude: lat2, longitude: lng2 });
   const at = (latitude: string | null, longitude: string | null) => new Location({ latitude, longitude });
 
   it.each([

@@ -1,0 +1,85 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const run = promisify(execFile);
+const dir = mkdtempSync(join(tmpdir(), 'db-demo-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** The command as a developer runs it; resolves with its exit code and output. */
+async function demo(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  try {
+    const { stdout, stderr } = await run(join('node_modules', '.bin', 'tsx'), ['scripts/db-demo.ts', ...args], { timeout: 60_000 });
+    return { code: 0, out: stdout, err: stderr };
+  } catch (e) {
+    const f = e as { code: number; stdout: string; stderr: string };
+    return { code: f.code, out: f.stdout, err: f.stderr };
+  }
+}
+
+const TABLES: Record<string, [string, string]> = {
+  pointBird: ['point_bird', 'point_bird_rows'],
+  pointInsect: ['point_insect', 'point_insect_rows'],
+  pointBeast: ['point_beast', 'point_beast_rows'],
+  dispointBird: ['dispoint_bird', 'dispoint_bird_rows'],
+};
+
+describe('npm run db:demo', () => {
+  it.concurrent.each(Object.entries(TABLES))('saves, edits and finishes a %s record in a new file', async (kind, [head, rows]) => {
+    const file = join(dir, `${kind}.db`);
+    const r = await demo(file, '--kind', kind);
+    expect(r.code, r.err).toBe(0);
+    const id = r.out.trim();
+    expect(id).toMatch(/^app-[0-9a-f-]{36}$/);
+
+    const db = new Database(file, { readonly: true });
+    try {
+      const h = db.prepare(`SELECT * FROM "${head}" WHERE id = ?`).get(id) as Record<string, unknown>;
+      // The second save came from another user with three keys: the owner and the other columns stay.
+      expect(h).toMatchObject({ createUserId: 101, groupId: 7, projectId: null, remark: '演示', customAddress: '西坡', researchStandard: 'normal', serialNumberAndCode: 'YD-001' });
+      expect(h['finishDate']).not.toBeNull();
+      if (kind === 'dispointBird') expect([h['totalSpeciesCount'], h['totalUniqueSpecies']]).toEqual(['11', '3']);
+      else expect([h['latitudeEnd'], h['longitudeEnd'], h['altitudeEnd']]).toEqual(['30.25', '120.15', '12']);
+      expect(db.prepare('SELECT type, createUserId, groupId, finishDate IS NOT NULL AS finished FROM research_common').all()).toEqual([
+        { type: kind, createUserId: 101, groupId: 7, finished: 1 },
+      ]);
+      const stored = db.prepare(`SELECT speciesName, speciesCount, isToBeIdentified, isLocalDelete, expertAppraisalId, createDate FROM "${rows}" ORDER BY createDate`).all() as Record<string, unknown>[];
+      expect(stored.map((s) => [s['speciesName'], s['speciesCount'], s['isLocalDelete']])).toEqual([
+        ['麻雀', '3', 0], ['麻雀', '2', 0], ['待鉴定', '4', 0], ['Parus major', '1', 0], ['parus major', '1', 0], ['喜鹊', '5', 1], ['麻雀', '1.5', 0],
+      ]);
+      expect(stored.map((s) => Number(s['createDate']) - Number(stored[0]!['createDate']))).toEqual([0, 60, 120, 180, 240, 300, 360]);
+      expect(new Date(Number(stored[0]!['createDate']) * 1000).getHours()).toBe(8);
+      expect(stored[2]).toMatchObject({ isToBeIdentified: 1, expertAppraisalId: null });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM expert_appraisal').get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+    }
+  });
+
+  it.concurrent('types a total as the record screen does, and fails on bad input or a missing record', async () => {
+    const file = join(dir, 'totals.db');
+    const id = (await demo(file, '--kind', 'dispointBird')).out.trim();
+    const typed = await demo(file, '--kind', 'dispointBird', '--total', id, '42');
+    expect(typed.code, typed.err).toBe(0);
+    const db = new Database(file, { readonly: true });
+    const [h, i] = [db.prepare('SELECT totalSpeciesCount, editDate FROM dispoint_bird').get(), db.prepare('SELECT editDate FROM research_common').get()] as Record<string, unknown>[];
+    db.close();
+    expect(h!['totalSpeciesCount']).toBe('42');
+    expect(i!['editDate']).toBe(h!['editDate']);
+
+    const [missing, fraction, unknown, foreign] = await Promise.all([
+      demo(file, '--kind', 'dispointBird', '--total', 'app-none', '1'),
+      demo(file, '--kind', 'dispointBird', '--total', id, '1.5'),
+      demo(file, '--kind', 'plotNone'),
+      demo(file, '--kind', 'pointBird', '--total', id, '1'),
+    ]);
+    expect([missing.code, missing.err]).toEqual([1, expect.stringContaining('app-none')]);
+    expect([fraction.code, fraction.err]).toEqual([1, expect.stringContaining('RangeError')]);
+    expect([unknown.code, unknown.err]).toEqual([2, expect.stringContaining('unknown kind "plotNone"')]);
+    expect([foreign.code, foreign.err]).toEqual([2, expect.stringContaining('pointBird takes no option --total')]);
+  });
+});

@@ -1,0 +1,107 @@
+// The survey kinds by category key: each kind's tables, category key, species
+// group and the columns its saves take from their maps. The kinds with
+// operations of their own are declared here; the other head-and-rows
+// categories get a kind over their tables with every form column. The voice
+// survey's writers come from here.
+import type { TableDef } from '../../../../platform/db/table';
+import { speciesGroupOfCategory } from '../../species/species-context';
+import { DispointBirdRowsTable, DispointBirdTable } from '../dispoint/bird';
+import { PointBeastRowsTable, PointBeastTable } from '../point/beast';
+import { PointBirdRowsTable, PointBirdTable } from '../point/bird';
+import { PointInsectRowsTable, PointInsectTable } from '../point/insect';
+import { BEAST_MEASUREMENT_COLUMNS } from '../point/point-fields';
+import { tableRegistry, type TableAccessor } from '../registry';
+import { defineSurveyKind, type SurveyKind } from './survey-kind';
+
+/** What every point head takes from its form map. */
+const POINT_HEAD_COLUMNS = [
+  'projectId', 'imageList', 'voiceList', 'extra', 'serialNumberAndCode',
+  'habitatType', 'habitatSubType', 'phenologicalPhase', 'buildPopulationSpecies', 'humanActivityInterfereType',
+  'humanActivityInterfereSubType', 'humanActivityInterfereRate', 'topography', 'slopePosition', 'slopeDegree',
+  'slopeDirection', 'weather', 'windSpeed', 'temperature', 'humidity',
+  'altitudeStart', 'latitudeStart', 'longitudeStart', 'altitudeEnd', 'latitudeEnd', 'longitudeEnd',
+  'helpResearchNameStr', 'customAddress', 'researchArea', 'researchLineDistance', 'remark',
+] as const;
+
+/** What an observation row of every point count takes from its form map. */
+const POINT_ROW_COLUMNS = [
+  'imageList', 'voiceList', 'extra',
+  'altitude', 'latitude', 'longitude', 'maleNumber', 'femaleNumber', 'adultNumber', 'subadultNumber', 'larvaNumber',
+  'remark', 'speciesName', 'latinName', 'speciesCount', 'observationDistance', 'specimenAcquisitionNumber',
+  'identifiedSpeciesName', 'behaviorType', 'activeHeight',
+] as const;
+const BIRD_ROW_COLUMNS = [...POINT_ROW_COLUMNS, 'interfereType', 'interfereRate'] as const;
+const INSECT_ROW_COLUMNS = [...POINT_ROW_COLUMNS, 'activeState'] as const;
+const BEAST_ROW_COLUMNS = [...BIRD_ROW_COLUMNS, 'recordType', 'traceType', 'traceDesc', ...BEAST_MEASUREMENT_COLUMNS] as const;
+
+export const pointBirdKind = defineSurveyKind({
+  category: 'pointBird',
+  head: PointBirdTable,
+  rows: PointBirdRowsTable,
+  speciesType: 'bird',
+  headColumns: POINT_HEAD_COLUMNS,
+  rowColumns: BIRD_ROW_COLUMNS,
+});
+export const pointInsectKind = defineSurveyKind({
+  category: 'pointInsect',
+  head: PointInsectTable,
+  rows: PointInsectRowsTable,
+  speciesType: 'insect',
+  headColumns: [...POINT_HEAD_COLUMNS, 'researchMethod', 'appraiserMan', 'counterMan', 'classifiedStatisticsDate'],
+  rowColumns: INSECT_ROW_COLUMNS,
+});
+export const pointBeastKind = defineSurveyKind({
+  category: 'pointBeast',
+  head: PointBeastTable,
+  rows: PointBeastRowsTable,
+  speciesType: 'beast',
+  headColumns: [...POINT_HEAD_COLUMNS, 'captureMethod', 'wetlandType'],
+  rowColumns: BEAST_ROW_COLUMNS,
+});
+
+export const dispointBirdKind = defineSurveyKind({
+  category: 'dispointBird',
+  head: DispointBirdTable,
+  rows: DispointBirdRowsTable,
+  speciesType: 'bird',
+  headColumns: [...POINT_HEAD_COLUMNS, 'totalUniqueSpecies', 'totalSpeciesCount'],
+  rowColumns: BIRD_ROW_COLUMNS,
+});
+
+type AnyKind = SurveyKind<any, any>;
+
+/** The categories whose records are a head with observation rows, and their tables. */
+const HEAD_AND_ROWS: readonly (readonly [category: string, head: TableAccessor, rows: TableAccessor])[] = [
+  ['plotFish', 'plotFish', 'plotFishRows'],
+  ['pointBeast', 'pointBeast', 'pointBeastRows'],
+  ['pointBird', 'pointBird', 'pointBirdRows'],
+  ['pointInsect', 'pointInsect', 'pointInsectRows'],
+  ['transectBeast', 'transectBeast', 'transectBeastRows'],
+  ['transectBird', 'transectBird', 'transectBirdRows'],
+  ['transectInsect', 'transectInsect', 'transectInsectRows'],
+  ['transectPlant', 'transectPlant', 'transectPlantRows'],
+  ['transectReptile', 'transectReptile', 'transectReptileRows'],
+  ['dispointBird', 'dispointBird', 'dispointBirdRows'],
+];
+
+const DECLARED: ReadonlyMap<string, AnyKind> = new Map<string, AnyKind>(
+  [pointBirdKind, pointInsectKind, pointBeastKind, dispointBirdKind].map((k) => [k.category, k]),
+);
+
+let kinds: ReadonlyMap<string, AnyKind> | undefined;
+
+/** Every head-and-rows survey kind, in the order of the voice survey's categories. */
+export function surveyKinds(): ReadonlyMap<string, AnyKind> {
+  return (kinds ??= new Map(
+    HEAD_AND_ROWS.map(([category, head, rows]) => [
+      category,
+      DECLARED.get(category) ??
+        defineSurveyKind({
+          category,
+          head: tableRegistry[head] as TableDef<any>,
+          rows: tableRegistry[rows] as TableDef<any>,
+          speciesType: speciesGroupOfCategory(category),
+        }),
+    ]),
+  ));
+}
