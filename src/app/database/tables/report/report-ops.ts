@@ -2,8 +2,7 @@
 // key, table, naming column, the columns a form may not write) drives the same
 // five operations for every kind; each kind adds its layout and export list.
 import type { SqlExecutor } from '../../../../platform/db/database';
-import type { SqlRow } from '../../../../platform/db/driver';
-import { InvalidDataError, quoteId, type ColumnDef, type CompanionFields, type EntityFields, type TableDef } from '../../../../platform/db/table';
+import type { ColumnDef, CompanionFields, EntityFields, TableDef } from '../../../../platform/db/table';
 import type { ColumnMap } from '../../../../platform/db/columns';
 import type { ZVFieldInfo, ZVFormBlock } from '../../../../kit/entity/field-info';
 import { ZVKitCore } from '../../../../kit/utils/kit-core';
@@ -11,23 +10,11 @@ import type { SignedInState } from '../../../entity/signed-in-state';
 import { SYSTEM_PROJECT_ID } from '../../custom_sql/categories';
 import { updateResearchCommon } from '../../custom_sql/serial-number';
 import type { ResearchCommonCompanion, ResearchCommonEntity } from '../common/research_common';
-import {
-  CommunityInspectionTable,
-  DeviceInspectionTable,
-  FireHazardTable,
-  ForestAndGrassRequisitionTable,
-  ForestryCaseTable,
-  HarmfulOrganismsTable,
-  HumanActivityTable,
-  NaturalDisasterTable,
-  OtherEventTable,
-} from './index';
+import { checkedValue, selectByIds, writeRow, type HeadOrder } from '../common/survey-kind';
+import * as Report from './index';
 import { ReportLayouts, type ReportLayout } from './report-fields';
 
 type Values = Readonly<Record<string, unknown>>;
-
-/** Ordering of a report read: a column of the kind's table and a direction. */
-export type ReportOrder = readonly [column: string, direction: 'ASC' | 'DESC'];
 
 /** The index row and the report row a save wrote; both null when nothing was written. */
 export type ReportSaveResult<C extends ColumnMap> = readonly [ResearchCommonEntity | null, EntityFields<C> | null];
@@ -44,17 +31,9 @@ export interface ReportKindSpec<C extends ColumnMap> {
 
 /** Columns a form never writes as they stand: the key, the owner, the dates and the trash mark have rules of their own. */
 const FIXED = new Set(['id', 'createUserId', 'groupId', 'projectId', 'createDate', 'editDate', 'isLocalDelete']);
-const IDS_IN = 'IN (SELECT value FROM json_each(?))';
 
 /** Rolls the report row back when its index row could not be written: both land, or neither. */
 class IndexRowNotWritten extends Error {}
-
-function checked(table: TableDef<any>, col: ColumnDef, value: unknown): unknown {
-  if (value === null) return null;
-  const ok = col.converter ? (col.converter.isValue?.(value) ?? true) : col.kind === 'text' && typeof value === 'string';
-  if (!ok) throw new TypeError(`${table.sqlName}.${col.name}: a value of the wrong type (${Object.prototype.toString.call(value)})`);
-  return value;
-}
 
 /** One report kind and its operations. */
 export class ReportKind<C extends ColumnMap> {
@@ -91,18 +70,8 @@ export class ReportKind<C extends ColumnMap> {
   }
 
   /** The reports of the ids (missing ones skipped), newest `createDate` first unless ordered otherwise. */
-  async getByResearchIds(db: SqlExecutor, researchIds: readonly string[], opts: { orderBy?: readonly ReportOrder[] | null } = {}): Promise<EntityFields<C>[]> {
-    if (!researchIds.length) return [];
-    const order = opts.orderBy?.length ? opts.orderBy : ([['createDate', 'DESC']] as const);
-    const orderSql = order
-      .map(([column, direction]) => {
-        this.table.column(column as keyof C & string);
-        if (direction !== 'ASC' && direction !== 'DESC') throw new RangeError(`bad order direction ${String(direction)}`);
-        return `${quoteId(column)} ${direction}`;
-      })
-      .join(', ');
-    const rows = await db.select(`SELECT * FROM ${quoteId(this.table.sqlName)} WHERE "id" ${IDS_IN} ORDER BY ${orderSql}`, [JSON.stringify(researchIds)]);
-    return rows.map((r) => this.table.map(r));
+  async getByResearchIds(db: SqlExecutor, researchIds: readonly string[], opts: { orderBy?: readonly HeadOrder[] | null } = {}): Promise<EntityFields<C>[]> {
+    return selectByIds(db, this.table, researchIds, opts.orderBy);
   }
 
   /** Stores a report from elsewhere unless the stored copy's `editDate` is the same or later. Writes no index row. */
@@ -128,13 +97,13 @@ export class ReportKind<C extends ColumnMap> {
       if (createDate instanceof Date && !Number.isNaN(createDate.getTime())) out['createDate'] = createDate;
     }
     if (Object.hasOwn(form, 'projectId') && form['projectId'] !== undefined) {
-      const projectId = checked(this.table, this.table.column('projectId' as keyof C & string), form['projectId']);
+      const projectId = checkedValue(this.table, this.table.column('projectId' as keyof C & string), form['projectId']);
       // The built-in project stands for none.
       out['projectId'] = projectId === SYSTEM_PROJECT_ID ? null : projectId;
     }
     for (const col of this.formColumns) {
       if (!Object.hasOwn(form, col.name) || form[col.name] === undefined) continue;
-      out[col.name] = checked(this.table, col, form[col.name]);
+      out[col.name] = checkedValue(this.table, col, form[col.name]);
     }
     out['editDate'] = new Date();
     return out as CompanionFields<C>;
@@ -149,7 +118,7 @@ export class ReportKind<C extends ColumnMap> {
     const id = form['id'];
     try {
       return await db.transaction(async (tx) => {
-        const row = ZVKitCore.checkStringIsNull(id) ? await this.insertRow(tx, companion) : await this.updateRow(tx, id as string, companion);
+        const row = (await writeRow(tx, this.table, ZVKitCore.checkStringIsNull(id) ? null : id, companion)) as EntityFields<C> | null;
         if (!row) return [null, null] as const;
         const r = row as Record<string, unknown>;
         const index: ResearchCommonCompanion = {
@@ -174,68 +143,26 @@ export class ReportKind<C extends ColumnMap> {
     }
   }
 
-  private async insertRow(tx: SqlExecutor, companion: CompanionFields<C>): Promise<EntityFields<C> | null> {
-    const rowid = await this.table.insert(tx, companion);
-    const rows = await tx.select(`SELECT * FROM ${quoteId(this.table.sqlName)} WHERE rowid = ?`, [rowid]);
-    return rows[0] ? this.table.map(rows[0]) : null;
-  }
-
-  private async updateRow(tx: SqlExecutor, id: string, companion: CompanionFields<C>): Promise<EntityFields<C> | null> {
-    const values = this.table.companionToColumns(companion);
-    delete values['rowid'];
-    const failures = this.table.validateIntegrity(values);
-    if (failures.length) throw new InvalidDataError(this.table.sqlName, failures);
-    const names = Object.keys(values);
-    const rows = await tx.select<SqlRow>(
-      `UPDATE ${quoteId(this.table.sqlName)} SET ${names.map((n) => `${quoteId(n)} = ?`).join(', ')} WHERE "id" = ? RETURNING *`,
-      [...Object.values(values), id],
-    );
-    return rows[0] ? this.table.map(rows[0]) : null;
-  }
 }
 
-const kind = <C extends ColumnMap>(spec: ReportKindSpec<C>) => new ReportKind(spec);
+type LayoutKey = keyof typeof ReportLayouts;
+const kind = <C extends ColumnMap>(category: LayoutKey, table: TableDef<C>, namingColumn: keyof C & string, serverOnly?: readonly (keyof C & string)[]) =>
+  new ReportKind({ category, table, namingColumn, serverOnly, layout: ReportLayouts[category] });
 
-export const CommunityInspection = kind({
-  category: 'communityInspection',
-  table: CommunityInspectionTable,
-  namingColumn: 'communityName',
-  layout: ReportLayouts.communityInspection,
-});
-export const DeviceInspection = kind({
-  category: 'deviceInspection',
-  table: DeviceInspectionTable,
-  namingColumn: 'inspectionContent',
-  layout: ReportLayouts.deviceInspection,
-});
-export const FireHazard = kind({ category: 'fireHazard', table: FireHazardTable, namingColumn: 'fireHazardType', layout: ReportLayouts.fireHazard });
-export const ForestAndGrassRequisition = kind({
-  category: 'forestAndGrassRequisition',
-  table: ForestAndGrassRequisitionTable,
-  namingColumn: 'landType',
-  serverOnly: ['forestAndGrassRequisitionType', 'processStatus', 'processDescription'],
-  layout: ReportLayouts.forestAndGrassRequisition,
-});
-export const ForestryCase = kind({ category: 'forestryCase', table: ForestryCaseTable, namingColumn: 'title', layout: ReportLayouts.forestryCase });
-export const HarmfulOrganisms = kind({
-  category: 'harmfulOrganisms',
-  table: HarmfulOrganismsTable,
-  namingColumn: 'speciesName',
-  layout: ReportLayouts.harmfulOrganisms,
-});
-export const HumanActivity = kind({
-  category: 'humanActivity',
-  table: HumanActivityTable,
-  namingColumn: 'interferenceType',
-  layout: ReportLayouts.humanActivity,
-});
-export const NaturalDisaster = kind({
-  category: 'naturalDisaster',
-  table: NaturalDisasterTable,
-  namingColumn: 'interferenceType',
-  layout: ReportLayouts.naturalDisaster,
-});
-export const OtherEvent = kind({ category: 'otherEvent', table: OtherEventTable, namingColumn: 'title', layout: ReportLayouts.otherEvent });
+// The table of kinds: category key, table, naming column and, for requisitions, the columns only the server fills.
+export const CommunityInspection = kind('communityInspection', Report.CommunityInspectionTable, 'communityName');
+export const DeviceInspection = kind('deviceInspection', Report.DeviceInspectionTable, 'inspectionContent');
+export const FireHazard = kind('fireHazard', Report.FireHazardTable, 'fireHazardType');
+export const ForestAndGrassRequisition = kind('forestAndGrassRequisition', Report.ForestAndGrassRequisitionTable, 'landType', [
+  'forestAndGrassRequisitionType',
+  'processStatus',
+  'processDescription',
+]);
+export const ForestryCase = kind('forestryCase', Report.ForestryCaseTable, 'title');
+export const HarmfulOrganisms = kind('harmfulOrganisms', Report.HarmfulOrganismsTable, 'speciesName');
+export const HumanActivity = kind('humanActivity', Report.HumanActivityTable, 'interferenceType');
+export const NaturalDisaster = kind('naturalDisaster', Report.NaturalDisasterTable, 'interferenceType');
+export const OtherEvent = kind('otherEvent', Report.OtherEventTable, 'title');
 
 /** The nine kinds by category key, in the order of the report home. */
 export const REPORT_KINDS = Object.freeze({
