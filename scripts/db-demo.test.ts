@@ -83,3 +83,50 @@ describe('npm run db:demo', () => {
     expect([foreign.code, foreign.err]).toEqual([2, expect.stringContaining('pointBird takes no option --total')]);
   });
 });
+
+describe('npm run db:demo, the forest plot', () => {
+  it.concurrent('saves the forest plot "SD-001" by default and saves its head again with --select', async () => {
+    const file = join(dir, 'forest.db');
+    const r = await demo(file);
+    expect(r.code, r.err).toBe(0);
+    const id = r.out.trim();
+    expect(id).toMatch(/^app-[0-9a-f-]{36}$/);
+    const read = () => {
+      const db = new Database(file, { readonly: true });
+      try {
+        return {
+          head: db.prepare('SELECT * FROM plot_forest WHERE id = ?').get(id) as Record<string, unknown>,
+          index: db.prepare('SELECT type, serialNumberAndCode FROM research_common').all(),
+          rows: db.prepare('SELECT blockId, layerName, tableIndex, speciesName, isToBeIdentified, isLocalDelete, extra FROM plot_forest_rows ORDER BY createDate').all() as Record<string, unknown>[],
+          values: db.prepare('SELECT layerName, blockId, value FROM plot_forest_rows_extra').all(),
+        };
+      } finally {
+        db.close();
+      }
+    };
+    const before = read();
+    expect(before.head).toMatchObject({ serialNumberAndCode: 'SD-001', remark: '演示', selectedOriginBlockId: '1,2,3', projectId: null, researchStandard: 'normal' });
+    expect(JSON.parse(String(before.head['extra']))).toMatchObject({ utilizationIntensity: '轻度', surfaceFeaturesWithered: '有' });
+    expect(before.index).toEqual([{ type: 'plotForest', serialNumberAndCode: 'SD-001' }]);
+    const perQuadrat = (block: string) => before.rows.filter((row) => row['blockId'] === block).map((row) => row['layerName']);
+    for (const block of ['1', '2', '3']) expect(perQuadrat(block)).toEqual(['arbor', 'arbor', 'plant', 'plant']);
+    expect(before.rows.filter((row) => row['extra'] !== null).map((row) => JSON.parse(String(row['extra'])))).toEqual([{ dryWeight: '12.5' }]);
+    expect(before.rows.at(-1)).toMatchObject({ blockId: '-1', layerName: 'community-stratification', speciesName: null });
+    expect(before.values).toEqual([{ layerName: 'arbor-table-input', blockId: '1', value: '0.6' }]);
+
+    // Without a list nothing is dropped; with "1,3" quadrat 2's rows are.
+    const same = await demo(file, '--select', id);
+    expect(same.code, same.err).toBe(0);
+    expect(read().rows.filter((row) => row['isLocalDelete'] === 1)).toEqual([]);
+    const narrowed = await demo(file, '--select', id, '1,3');
+    expect([narrowed.code, narrowed.out.trim()], narrowed.err).toEqual([0, `${id} selectedOriginBlockId 1,3 deleted rows 4`]);
+    const after = read();
+    expect(after.rows.filter((row) => row['isLocalDelete'] === 1).map((row) => row['blockId'])).toEqual(['2', '2', '2', '2']);
+    // The map held only the id, the code and the selection: the rest of the head stays.
+    expect(after.head).toMatchObject({ remark: '演示', customAddress: '东坡', extra: before.head['extra'] });
+
+    const [missing, usage] = await Promise.all([demo(file, '--select', 'app-none'), demo(file, '--kind', 'forest', '--select')]);
+    expect([missing.code, missing.err]).toEqual([1, expect.stringContaining('app-none')]);
+    expect([usage.code, usage.err]).toEqual([2, expect.stringContaining('--select takes ID [LIST]')]);
+  });
+});

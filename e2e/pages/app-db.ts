@@ -108,8 +108,8 @@ const appDbHarness = {
    * `write`, stores a tile for a base map; answers the file's version, the sizes and the tile's bytes.
    */
   async tileCache(write: boolean): Promise<{ userVersion: number; sizes: Record<string, number>; tile: number[] | null; database: string }> {
-    const { startDatabaseSetup } = await import('../../src/app/startup');
-    await startDatabaseSetup();
+    const { startDatabaseSetup, browserAppPlatform } = await import('../../src/app/startup');
+    await startDatabaseSetup(browserAppPlatform);
     const { DbMapCacheStore } = await import('../../src/kit/map_cache/db-map-cache-store');
     const { CacheControl, CachePriority } = await import('../../src/kit/map_cache/cache-response');
     const store = DbMapCacheStore.instance;

@@ -11,7 +11,7 @@ import { ZVKitCore } from '../kit/utils/kit-core';
 import { AppBlocs, BlocsContext } from './app-blocs';
 import { AuthenticationBloc } from './blocs/authentication-bloc';
 import { AppRouterView, type AppRouter } from './router/app-router';
-import { crashReporter } from './startup';
+import { crashReporter } from './crash-reporter';
 import { lazyManager } from './sync/sync-loop-binding';
 import { AppTheme } from './theme/app-theme';
 import { applyAppTheme } from './theme/ionic-theme';

@@ -266,7 +266,7 @@ function lineColorOf(category: string): Argb | null {
 export interface RowIndexOptions {
   layerName?: string | null;
   researchBlockId?: string | null;
-  tableIndex?: number | null;
+  tableIndex?: string | number | null;
 }
 
 export interface ResearchMarkerOptions {

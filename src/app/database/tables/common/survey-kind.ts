@@ -14,7 +14,7 @@ import { SYSTEM_PROJECT_ID } from '../../custom_sql/categories';
 import { updateResearchCommon } from '../../custom_sql/serial-number';
 import { ExpertAppraisal } from './expert-appraisal-ops';
 import { ExpertAppraisalTable, type ExpertAppraisalEntity } from './expert_appraisal';
-import { ResearchCommon } from './research-common-ops';
+import { ResearchCommon, type RowIndexOptions } from './research-common-ops';
 import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonEntity } from './research_common';
 
 const TO_BE_IDENTIFIED = '待鉴定';
@@ -240,7 +240,8 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
     }
   }
 
-  private async writeIndexRow(tx: SqlExecutor, head: Row): Promise<ResearchCommonEntity | null> {
+  /** Writes the index row of a saved head (inside the save's transaction); null when it could not be written. */
+  async writeIndexRow(tx: SqlExecutor, head: Row): Promise<ResearchCommonEntity | null> {
     const index: Record<string, unknown> = { researchId: head['id'], type: this.category };
     for (const k of INDEX_FROM_HEAD) if (this.head.byName.has(k)) index[k] = head[k] ?? null;
     return updateResearchCommon(tx, index as ResearchCommonCompanion);
@@ -292,16 +293,29 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
    * row id at offset 0 the page reaches that row and `currentIndex` is its
    * 1-based position.
    */
-  async loadMore(db: SqlExecutor, record: ResearchCommonEntity, offset: number, opts: { id?: string | null } = {}): Promise<ListResult<RowWithAppraisal<R>>> {
+  async loadMore(
+    db: SqlExecutor,
+    record: ResearchCommonEntity,
+    offset: number,
+    opts: { id?: string | null } & RowIndexOptions = {},
+  ): Promise<ListResult<RowWithAppraisal<R>>> {
     let limit = ROWS_PAGE_SIZE;
     let currentIndex: number | null = null;
+    const filters: RowIndexOptions = { layerName: opts.layerName, researchBlockId: opts.researchBlockId, tableIndex: opts.tableIndex };
     if (opts.id && offset === 0) {
-      currentIndex = await ResearchCommon.getRowIdIndex(db, opts.id, record);
+      currentIndex = await ResearchCommon.getRowIdIndex(db, opts.id, record, filters);
       if (currentIndex !== null && currentIndex > ROWS_PAGE_SIZE) limit = Math.ceil(currentIndex / ROWS_PAGE_SIZE) * ROWS_PAGE_SIZE;
     }
     const rowsName = quoteId(this.rows.sqlName);
-    const where = `"r"."researchId" = ? AND COALESCE("r"."isLocalDelete", 0) = ?`;
+    let where = `"r"."researchId" = ? AND COALESCE("r"."isLocalDelete", 0) = ?`;
     const params: SqlValue[] = [record.researchId, flagOf(record.isLocalDelete)];
+    // The screens' sub-tables of one record: a quadrat, a layer, a small quadrat.
+    for (const [column, value] of [['blockId', filters.researchBlockId], ['layerName', filters.layerName], ['tableIndex', filters.tableIndex]] as const) {
+      if (value === null || value === undefined) continue;
+      this.rows.column(column as never);
+      where += ` AND "r".${quoteId(column)} = ?`;
+      params.push(value);
+    }
     const [counted] = await db.select<{ n: number }>(`SELECT COUNT(*) AS n FROM ${rowsName} AS "r" WHERE ${where}`, params);
     const rows = await db.select(
       `SELECT ${this.rows.selectColumns('r')}, ${ExpertAppraisalTable.selectColumns('e')} FROM ${rowsName} AS "r" ` +
