@@ -51,7 +51,11 @@ test('report home: nine tiles in order, the first-use tour, the foot line copies
   await openReportTab(page, { tipsRead: false });
   await expect(tiles(page)).toHaveText(KINDS);
   await expect(home(page).locator('.report-home-title')).toHaveText('上报');
-  await expect(home(page).locator('[data-report-icon="humanActivity"]')).toBeVisible();
+  await expect(home(page).locator('[data-report-icon="assets/menu/humanActivity.svg"]')).toBeVisible();
+  // Every tile's picture is a picture, none broken.
+  await expect
+    .poll(() => home(page).locator('img[data-report-icon]').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)))
+    .toEqual(Array(9).fill(true));
   const tour = page.locator('.zv-showcase');
   await expect(tour).toHaveAttribute('data-showcase-key', 'reportPageItemBlock', { timeout: 10_000 });
   await expect(tour).toContainText('1.长按可进入编辑模式，删除或移动相应的调查分类');
@@ -65,7 +69,7 @@ test('report home: nine tiles in order, the first-use tour, the foot line copies
 
   await home(page).locator('[data-admin-site]').click();
   await expect(page.getByText('网址已复制到剪切板，请使用电脑浏览器登录。')).toBeVisible();
-  const picture = page.locator('img[src$="admin-website.jpg"]');
+  const picture = page.locator('img[src$="admin-website.svg"]');
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await shot(page, info, 'admin site dialog');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^https?:\/\//);

@@ -23,7 +23,7 @@ import { IconfontIcon } from '../../theme/iconfont-icon';
 import { Utils } from '../../utils/utils';
 import { PopupIconButton } from '../dashboard/popup-icon-button';
 import { flyToTarget, shake } from './fly-animation';
-import { ReportIcon } from './report-icons';
+import { ReportIcon } from './report-icon';
 import { hiddenMenus, loadReportMenus, reorderMenus, saveReportMenus, setShown, showMenus } from './report-menus';
 import './report-home.css';
 
