@@ -5,6 +5,7 @@
 import { ZVFieldInfo, ZVFormBlock, type ZVFieldInfoInit } from '../../../../kit/entity/field-info';
 import { PickerDatas } from '../../../config/options';
 import { ZVFieldInfoCollection as C } from '../../../utils/field-collection/field-info-collection';
+import { SurveyFields } from '../common/survey-fields';
 
 const once = <T>(build: () => T): (() => T) => {
   let value: T | undefined;
@@ -13,21 +14,20 @@ const once = <T>(build: () => T): (() => T) => {
 
 const field = (init: ZVFieldInfoInit): ZVFieldInfo => new ZVFieldInfo({ type: 'system', ...init });
 /** An export-only column: no placeholder, never required. */
-const column = (property: string, title: string) => once(() => field({ property, title, layout: 'input' }));
+const column = (property: string, title: string) => once(() => SurveyFields.column(property, title));
+const imageList = once(SurveyFields.imageList);
 
-const imageList = once(() => field({ property: 'imageList', title: '图片', layout: 'imageList', placeholder: '' }));
-
-/** The descriptors every report kind's layout or export list shares. */
+/** The descriptors every report kind's layout or export list shares, each one object. */
 export const ReportFields = {
   imageList,
   /** The photo field of every layout: photos are what a report starts from. */
   requiredImageList: once(() => imageList().copyWith({ required: true })),
-  voiceList: once(() => field({ property: 'voiceList', title: '声音', layout: 'voiceList', placeholder: '' })),
-  customAddress: once(() => field({ property: 'customAddress', title: '小地名', layout: 'input', placeholder: '请填写小地名', maxLength: 50 })),
-  remark: once(() => field({ property: 'remark', title: '备注', layout: 'textArea', placeholder: '请填写相关备注，不超过300字', maxLength: 300 })),
+  voiceList: once(SurveyFields.voiceList),
+  customAddress: once(() => SurveyFields.customAddress(6)),
+  remark: once(SurveyFields.remark),
   title: once(() => field({ property: 'title', title: '标题', layout: 'input', placeholder: '请填写标题，最多10个中文', maxLength: 10, required: true })),
   /** The species name of the survey kinds' lists. */
-  speciesName: once(() => field({ property: 'speciesName', title: '物种名称', layout: 'input', placeholder: '默认待鉴定', maxLength: 20 })),
+  speciesName: once(SurveyFields.speciesName),
   latitude: column('latitude', '纬度(°)'),
   longitude: column('longitude', '经度(°)'),
   altitude: column('altitude', '海拔(m)'),

@@ -135,6 +135,21 @@ describe('report kinds', () => {
     expect(DeviceInspection.exportFields[0]).toBe(c.inspectionContent);
     expect(fields(FireHazard)[2]).toBe(FireHazard.exportFields[1]);
     expect(CommunityInspection.exportFields.at(-1)).toBe(DeviceInspection.exportFields.at(-1));
+    const [, place, title, , remark] = fields(OtherEvent);
+    expect(place).toMatchObject({ property: 'customAddress', title: '小地名', placeholder: '请填写小地名', maxLength: 50, colSpan: 6, layout: 'input' });
+    expect(title).toMatchObject({ property: 'title', title: '标题', placeholder: '请填写标题，最多10个中文', maxLength: 10, required: true });
+    expect(remark).toMatchObject({ property: 'remark', title: '备注', placeholder: '请填写相关备注，不超过300字', maxLength: 300, layout: 'textArea' });
+    expect(OtherEvent.exportFields.map((f) => [f.property, f.title])).toEqual([
+      ['title', '标题'], ['desc', '描述'], ['latitude', '纬度(°)'], ['longitude', '经度(°)'], ['altitude', '海拔(m)'], ['researchArea', '调查地区'],
+      ['createDate', '调查时间'], ['createUserName', '调查人员'], ['customAddress', '小地名'], ['remark', '备注'], ['imageList', '图片'], ['voiceList', '声音'],
+    ]);
+    expect(OtherEvent.exportFields.slice(2, 8).every((f) => f.placeholder === null && !f.required)).toBe(true);
+    expect(ForestAndGrassRequisition.exportFields.filter((f) => f.unit).map((f) => [f.property, f.unit])).toEqual([
+      ['occupiedArea', '公顷'], ['constructionArea', '公顷'], ['contractAmount', '万元'], ['paidAmount', '万元'], ['unpaidAmount', '万元'],
+    ]);
+    expect(ForestAndGrassRequisition.defaultFormBlocks.map((b) => [b.title, b.isExpansionMode, b.initExpansion])).toEqual([
+      [null, false, false], ['占地项目信息', true, false], ['补偿情况', true, false], [null, false, false],
+    ]);
   });
 });
 
