@@ -3,13 +3,13 @@ import { expect, test } from './fixtures';
 
 // The report tab of the built app against the stand-in, signed in, with Chromium's fake camera.
 test.use({ viewport: { width: 375, height: 740 }, colorScheme: 'light' });
-// The tiles wiggle in edit mode, so clicks on them there skip the stability wait.
+// The cards wiggle in edit mode, so clicks on them there skip the stability wait.
 
 const KINDS = ['人为干扰', '自然灾害', '火灾隐患', '有害生物', '设备巡检', '社区走访', '林政案件', '林草征占', '其它事件'];
 
 const dashboard = (page: Page) => page.locator('[data-page="DashboardPage"]');
 const home = (page: Page) => page.locator('[data-tab-slot="report"] [data-tab-page="ReportPage"]');
-const tiles = (page: Page) => home(page).locator('[data-tile] .report-tile-title');
+const tiles = (page: Page) => home(page).locator('[data-tile] .report-tile-name');
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.waitForTimeout(300);
@@ -51,10 +51,10 @@ test('report home: nine tiles in order, the first-use tour, the foot line copies
   await openReportTab(page, { tipsRead: false });
   await expect(tiles(page)).toHaveText(KINDS);
   await expect(home(page).locator('.report-home-title')).toHaveText('上报');
-  await expect(home(page).locator('[data-report-icon="assets/menu/humanActivity.svg"]')).toBeVisible();
+  await expect(home(page).locator('[data-menu-image="assets/menu/humanActivity.svg"]')).toBeVisible();
   // Every tile's picture is a picture, none broken.
   await expect
-    .poll(() => home(page).locator('img[data-report-icon]').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)))
+    .poll(() => home(page).locator('img[data-menu-image]').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)))
     .toEqual(Array(9).fill(true));
   const tour = page.locator('.zv-showcase');
   await expect(tour).toHaveAttribute('data-showcase-key', 'reportPageItemBlock', { timeout: 10_000 });
@@ -98,10 +98,10 @@ test('report home: edit mode hides down to one kind, restores from the popup, ke
 
   await longPress(grid.locator('[data-tile="humanActivity"]'));
   for (const kind of ['humanActivity', 'naturalDisaster', 'fireHazard', 'harmfulOrganisms', 'deviceInspection', 'communityInspection', 'forestryCase', 'forestAndGrassRequisition']) {
-    await grid.locator(`[data-tile-close="${kind}"]`).click({ force: true });
+    await grid.locator(`[data-tile-close="${kind}"]`).click();
     await expect(grid.locator(`[data-tile="${kind}"]`)).toHaveCount(0);
   }
-  await grid.locator('[data-tile-close="otherEvent"]').click({ force: true });
+  await grid.locator('[data-tile-close="otherEvent"]').click();
   await expect(page.getByText('最少保留一个上报分类')).toBeVisible();
   await expect(tiles(page)).toHaveText(['其它事件']);
 
@@ -138,8 +138,8 @@ test('report home: dragging in edit mode reorders the kinds', async ({ page }) =
   const grid = home(page);
   await longPress(grid.locator('[data-tile="humanActivity"]'));
   await expect(grid).toHaveAttribute('data-editing', 'true');
-  const from = (await grid.locator('[data-tile="otherEvent"] .report-tile-title').boundingBox())!;
-  const to = (await grid.locator('[data-tile="humanActivity"] .report-tile-title').boundingBox())!;
+  const from = (await grid.locator('[data-tile="otherEvent"] .report-tile-name').boundingBox())!;
+  const to = (await grid.locator('[data-tile="humanActivity"] .report-tile-name').boundingBox())!;
   await page.mouse.move(from.x + 5, from.y + 5);
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(from.x + 5 + ((to.x - from.x) * i) / 10, from.y + 5 + ((to.y - from.y) * i) / 10);

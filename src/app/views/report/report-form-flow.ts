@@ -11,19 +11,7 @@ import type { AuthenticationState } from '../../blocs/authentication-state';
 import type { ResearchCommonEntity } from '../../database/tables/common/research_common';
 import { CustomForm } from '../../database/tables/form/custom-form-ops';
 import { ZVSerializer } from '../../database/serializer';
-import {
-  CommunityInspection,
-  DeviceInspection,
-  FireHazard,
-  ForestAndGrassRequisition,
-  ForestryCase,
-  HarmfulOrganisms,
-  HumanActivity,
-  NaturalDisaster,
-  OtherEvent,
-  type ReportCategory,
-  type ReportKind,
-} from '../../database/tables/report/report-ops';
+import { REPORT_KINDS, type ReportCategory, type ReportKind } from '../../database/tables/report/report-ops';
 import { Utils } from '../../utils/utils';
 
 type Values = Record<string, unknown>;
@@ -49,19 +37,19 @@ const COMMUNITY_LOG = 'community inspection onSaving error:';
 
 /** The nine report screens, by category key. */
 export const REPORT_SCREENS: Readonly<Record<ReportCategory, ReportScreenKind>> = Object.freeze({
-  communityInspection: { category: 'communityInspection', label: '社区走访', kind: CommunityInspection, protectedProperties: ['imageList'], logText: COMMUNITY_LOG },
-  otherEvent: { category: 'otherEvent', label: '其它事件', kind: OtherEvent, protectedProperties: ['imageList'], logText: COMMUNITY_LOG, copiesDesc: true },
+  communityInspection: { category: 'communityInspection', label: '社区走访', kind: REPORT_KINDS.communityInspection, protectedProperties: ['imageList'], logText: COMMUNITY_LOG },
+  otherEvent: { category: 'otherEvent', label: '其它事件', kind: REPORT_KINDS.otherEvent, protectedProperties: ['imageList'], logText: COMMUNITY_LOG, copiesDesc: true },
   deviceInspection: {
     category: 'deviceInspection',
     label: '设备巡检',
-    kind: DeviceInspection,
+    kind: REPORT_KINDS.deviceInspection,
     protectedProperties: ['imageList', 'inspectionContent'],
     logText: 'daily inspection onSaving error:',
   },
   fireHazard: {
     category: 'fireHazard',
     label: '火灾隐患',
-    kind: FireHazard,
+    kind: REPORT_KINDS.fireHazard,
     protectedProperties: ['imageList', 'fireHazardType'],
     logText: 'fire  inspection onSaving error:',
     logStack: true,
@@ -69,28 +57,28 @@ export const REPORT_SCREENS: Readonly<Record<ReportCategory, ReportScreenKind>> 
   forestAndGrassRequisition: {
     category: 'forestAndGrassRequisition',
     label: '林草征占',
-    kind: ForestAndGrassRequisition,
+    kind: REPORT_KINDS.forestAndGrassRequisition,
     protectedProperties: ['imageList', 'landType', 'landOwnership'],
     logText: COMMUNITY_LOG,
   },
   forestryCase: {
     category: 'forestryCase',
     label: '林政案件',
-    kind: ForestryCase,
+    kind: REPORT_KINDS.forestryCase,
     protectedProperties: ['imageList', 'title', 'caseContent', 'caseNature'],
     logText: COMMUNITY_LOG,
   },
   harmfulOrganisms: {
     category: 'harmfulOrganisms',
     label: '有害生物',
-    kind: HarmfulOrganisms,
+    kind: REPORT_KINDS.harmfulOrganisms,
     protectedProperties: ['imageList', 'speciesType'],
     logText: 'harmful inspection onSaving error:',
   },
   humanActivity: {
     category: 'humanActivity',
     label: '人为干扰',
-    kind: HumanActivity,
+    kind: REPORT_KINDS.humanActivity,
     protectedProperties: ['imageList', 'interferenceType'],
     logText: COMMUNITY_LOG,
     groupedInterference: true,
@@ -98,7 +86,7 @@ export const REPORT_SCREENS: Readonly<Record<ReportCategory, ReportScreenKind>> 
   naturalDisaster: {
     category: 'naturalDisaster',
     label: '自然灾害',
-    kind: NaturalDisaster,
+    kind: REPORT_KINDS.naturalDisaster,
     protectedProperties: ['imageList', 'interferenceType'],
     logText: COMMUNITY_LOG,
   },
