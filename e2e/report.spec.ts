@@ -2,7 +2,7 @@ import { type Locator, type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 // The report tab of the built app against the stand-in, signed in, with Chromium's fake camera.
-test.use({ viewport: { width: 375, height: 740 }, colorScheme: 'light' });
+test.use({ viewport: { width: 375, height: 740 }, colorScheme: 'light', geolocation: { latitude: 30.66, longitude: 104.06 } });
 // The cards wiggle in edit mode, so clicks on them there skip the stability wait.
 
 const KINDS = ['人为干扰', '自然灾害', '火灾隐患', '有害生物', '设备巡检', '社区走访', '林政案件', '林草征占', '其它事件'];
@@ -44,7 +44,7 @@ async function longPress(tile: Locator): Promise<void> {
 }
 
 test.beforeEach(async ({ context }) => {
-  await context.grantPermissions(['camera', 'clipboard-read', 'clipboard-write']);
+  await context.grantPermissions(['camera', 'geolocation', 'clipboard-read', 'clipboard-write']);
 });
 
 test('report home: nine tiles in order, the first-use tour, the foot line copies the admin site', async ({ page }, info) => {
@@ -153,9 +153,8 @@ test('report home: "数据" opens the data set page on the reports', async ({ pa
   await expect(page.locator('[data-placeholder-page="DatasetPage"]')).toBeVisible();
 });
 
-test('report home: a tile takes a photo with the camera and opens that kind\'s new report', async ({ page }, info) => {
-  await openReportTab(page);
-  await home(page).locator('[data-tile="otherEvent"]').click();
+/** Takes a photo on the camera page the tile opened and gives it to the form. */
+async function takePhoto(page: Page): Promise<void> {
   const camera = page.locator('[data-camera-page]');
   await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 15_000 });
   await camera.getByRole('button', { name: '拍照按钮' }).click();
@@ -163,6 +162,75 @@ test('report home: a tile takes a photo with the camera and opens that kind\'s n
   await expect(preview.locator('img[data-image-loaded]')).toBeVisible({ timeout: 15_000 });
   await preview.locator('[data-preview-confirm]').click();
   await expect(camera).toHaveCount(0);
-  await expect(page.locator('[data-placeholder-page="ReportOtherEventPage"]')).toBeVisible();
+}
+
+const formPage = (page: Page, kind: string) => page.locator(`[data-page="ReportFormPage"][data-report-kind="${kind}"]`);
+const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text }).last();
+
+async function openNewReport(page: Page, kind: string) {
+  await home(page).locator(`[data-tile="${kind}"]`).click();
+  await takePhoto(page);
+  const form = formPage(page, kind);
+  await expect(form).toHaveAttribute('data-status', 'ready', { timeout: 15_000 });
+  return form;
+}
+
+test('report form: a tile\'s photo opens "新建其它事件"; the title is asked for; a saved new report asks "是否开启巡护？"', async ({ page }, info) => {
+  await openReportTab(page);
+  const form = await openNewReport(page, 'otherEvent');
+  await expect(form.locator('ion-title')).toHaveText('新建其它事件');
+  await expect(form.locator('[data-field="imageList"]')).toHaveAttribute('data-count', '1');
+  await expect(form.locator('[data-location-bar] [data-bar-nick]')).toContainText('调查人员');
   await shot(page, info, 'new other event');
+  await form.locator('[data-save-button="保存"]').click();
+  await expect(toast(page, '请填写标题')).toBeVisible();
+  await form.locator('[data-cell="title"] input').fill('倒木挡路');
+  await form.locator('[data-cell="desc"] textarea').fill('主干道上一棵倒木');
+  await form.locator('[data-save-button="保存"]').click();
+  const ask = page.getByText('是否开启巡护？');
+  await expect(ask).toBeVisible({ timeout: 10_000 });
+  await shot(page, info, 'track question');
+  await page.getByRole('button', { name: '暂不开启' }).click();
+  await expect(form).toBeHidden();
+  await expect(home(page)).toBeVisible();
 });
+
+test('report form: leaving with changes asks "数据未保存，确定退出么？"; "保存并退出" with a failing field stays', async ({ page }, info) => {
+  await openReportTab(page);
+  const form = await openNewReport(page, 'communityInspection');
+  await expect(form.locator('ion-title')).toHaveText('新建社区走访');
+  await form.locator('[data-cell="workObject"] input').fill('村委会');
+  await form.locator('[data-back-button]').click();
+  await expect(page.getByText('数据未保存，确定退出么？')).toBeVisible();
+  await shot(page, info, 'leave sheet');
+  await page.getByText('保存并退出').click();
+  await expect(toast(page, '请填写社区名称')).toBeVisible();
+  await expect(form).toBeVisible();
+  await form.locator('[data-cell="communityName"] input').fill('林场村');
+  await form.locator('[data-back-button]').click();
+  await page.getByText('保存并退出').click();
+  // Saved and closed at once: no track question on this path.
+  await expect(form).toBeHidden();
+  await expect(page.getByText('是否开启巡护？')).toHaveCount(0);
+});
+
+test('report form: "人为干扰" offers its types grouped, "自然灾害" a plain list', async ({ page }, info) => {
+  await openReportTab(page);
+  const human = await openNewReport(page, 'humanActivity');
+  await expect(human.locator('ion-title')).toHaveText('新建人为干扰');
+  await human.locator('[data-cell="interferenceType"] [role="button"], [data-cell="interferenceType"] .zv-form-row').first().click();
+  for (const group of ['人为活动', '开发建设', '农牧渔业活动', '环境污染']) await expect(page.getByText(group, { exact: true })).toBeVisible();
+  await shot(page, info, 'grouped sheet');
+  await page.getByText('放牧', { exact: true }).click();
+  await expect(human.locator('[data-cell="interferenceType"]')).toContainText('放牧');
+  await human.locator('[data-back-button]').click();
+  await page.getByText('直接退出').click();
+  await expect(human).toBeHidden();
+
+  const natural = await openNewReport(page, 'naturalDisaster');
+  await natural.locator('[data-cell="interferenceType"] [role="button"], [data-cell="interferenceType"] .zv-form-row').first().click();
+  await expect(page.getByText('泥石流', { exact: true })).toBeVisible();
+  await expect(page.getByText('人为活动', { exact: true })).toHaveCount(0);
+  await shot(page, info, 'plain sheet');
+});
+
