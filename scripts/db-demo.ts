@@ -1,6 +1,6 @@
 // Saves a demo record of one survey kind into FILE (created or opened as the
 // app opens its database) through the app's own operations, and prints its id.
-//   npm run db:demo -- FILE [--kind KIND] [the kind's options]   (KIND: forest when not given)
+//   npm run db:demo -- FILE [--kind KIND] [the kind's options]   (KIND: forest when not given; shrub, grass …)
 import { runDemo, type DemoKind } from './demo/demo-cli';
 import { plantPlotDemoKinds } from './demo/plant-plots';
 import { surveyDemoKinds } from './demo/survey-kinds';
