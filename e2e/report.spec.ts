@@ -1,5 +1,6 @@
 import { type Locator, type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { signInDemo, toast } from './sign-in';
 
 // The report tab of the built app against the stand-in, signed in, with Chromium's fake camera.
 test.use({ viewport: { width: 375, height: 740 }, colorScheme: 'light', geolocation: { latitude: 30.66, longitude: 104.06 } });
@@ -23,13 +24,7 @@ async function openReportTab(page: Page, { tipsRead = true }: { tipsRead?: boole
       for (const k of ['reportPageItemBlock', 'reportPageAddIcon', 'customFormButton']) localStorage.setItem(`CapacitorStorage.showcase_${k}`, 'true');
     });
   }
-  await page.goto('/');
-  const login = page.getByTestId('auth-login-page');
-  await expect(login).toBeVisible({ timeout: 10_000 });
-  await page.getByTestId('login-mobile').locator('input').fill('13800000000');
-  await page.getByTestId('login-password').locator('input').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 10_000 });
+  await signInDemo(page);
   await page.locator('[data-tab="report"]').click();
   await expect(home(page)).toBeVisible();
 }
@@ -165,7 +160,6 @@ async function takePhoto(page: Page): Promise<void> {
 }
 
 const formPage = (page: Page, kind: string) => page.locator(`[data-page="ReportFormPage"][data-report-kind="${kind}"]`);
-const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text }).last();
 
 async function openNewReport(page: Page, kind: string) {
   await home(page).locator(`[data-tile="${kind}"]`).click();
@@ -186,6 +180,13 @@ test('report form: a tile\'s photo opens "新建其它事件"; the title is aske
   await expect(toast(page, '请填写标题')).toBeVisible();
   await form.locator('[data-cell="title"] input').fill('倒木挡路');
   await form.locator('[data-cell="desc"] textarea').fill('主干道上一棵倒木');
+  // The layout button opens the designer on this kind; coming back keeps what was typed.
+  await form.locator('[data-custom-form-button]').click();
+  const designer = page.locator('[data-page="CustomFormBasePage"]');
+  await expect(designer.locator('ion-title', { hasText: '自定义其它事件表单' })).toBeVisible({ timeout: 10_000 });
+  await designer.locator('[data-back-button]').click();
+  await expect(designer).toBeHidden();
+  await expect(form.locator('[data-cell="title"] input')).toHaveValue('倒木挡路');
   await form.locator('[data-save-button="保存"]').click();
   const ask = page.getByText('是否开启巡护？');
   await expect(ask).toBeVisible({ timeout: 10_000 });
