@@ -1,6 +1,7 @@
 import { type Locator, type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { signInDemo, toast } from './sign-in';
+import type { AppPage } from './pages/app';
 
 // The report tab of the built app against the stand-in, signed in, with Chromium's fake camera.
 test.use({ viewport: { width: 375, height: 740 }, colorScheme: 'light', geolocation: { latitude: 30.66, longitude: 104.06 } });
@@ -159,13 +160,15 @@ async function takePhoto(page: Page): Promise<void> {
   await expect(camera).toHaveCount(0);
 }
 
-const formPage = (page: Page, kind: string) => page.locator(`[data-page="ReportFormPage"][data-report-kind="${kind}"]`);
+// A closed page may stay in the document for a moment, hidden.
+const formPage = (page: Page, kind: string) => page.locator(`[data-page="ReportFormPage"][data-report-kind="${kind}"]`).filter({ visible: true });
+const ready = (form: Locator) => expect(form.locator('[data-report-form]')).toHaveAttribute('data-status', 'ready', { timeout: 15_000 });
 
 async function openNewReport(page: Page, kind: string) {
   await home(page).locator(`[data-tile="${kind}"]`).click();
   await takePhoto(page);
   const form = formPage(page, kind);
-  await expect(form).toHaveAttribute('data-status', 'ready', { timeout: 15_000 });
+  await ready(form);
   return form;
 }
 
@@ -192,7 +195,7 @@ test('report form: a tile\'s photo opens "新建其它事件"; the title is aske
   await expect(ask).toBeVisible({ timeout: 10_000 });
   await shot(page, info, 'track question');
   await page.getByRole('button', { name: '暂不开启' }).click();
-  await expect(form).toBeHidden();
+  await expect(form).toHaveCount(0);
   await expect(home(page)).toBeVisible();
 });
 
@@ -211,7 +214,7 @@ test('report form: leaving with changes asks "数据未保存，确定退出么�
   await form.locator('[data-back-button]').click();
   await page.getByText('保存并退出').click();
   // Saved and closed at once: no track question on this path.
-  await expect(form).toBeHidden();
+  await expect(form).toHaveCount(0);
   await expect(page.getByText('是否开启巡护？')).toHaveCount(0);
 });
 
@@ -226,7 +229,7 @@ test('report form: "人为干扰" offers its types grouped, "自然灾害" a pla
   await expect(human.locator('[data-cell="interferenceType"]')).toContainText('放牧');
   await human.locator('[data-back-button]').click();
   await page.getByText('直接退出').click();
-  await expect(human).toBeHidden();
+  await expect(human).toHaveCount(0);
 
   const natural = await openNewReport(page, 'naturalDisaster');
   await natural.locator('[data-cell="interferenceType"] [role="button"], [data-cell="interferenceType"] .zv-form-row').first().click();
@@ -235,3 +238,60 @@ test('report form: "人为干扰" offers its types grouped, "自然灾害" a pla
   await shot(page, info, 'plain sheet');
 });
 
+
+declare global {
+  interface Window {
+    __app: AppPage;
+  }
+}
+
+test('report form: a stored report opens as "修改其它事件" with its values and its own field from extra; an edit saves without the track question; a gone report offers a retry', async ({ page }, info) => {
+  // The app's test page: the whole app, plus opening a stored report as the data set list will.
+  await page.addInitScript(() => {
+    for (const k of ['reportPageItemBlock', 'reportPageAddIcon', 'customFormButton']) localStorage.setItem(`CapacitorStorage.showcase_${k}`, 'true');
+  });
+  await signInDemo(page, '/e2e/app.html');
+  await page.evaluate(() => window.__app.addOwnField('otherEvent', 'finder', '发现人'));
+  await page.locator('[data-tab="report"]').click();
+  const form = await openNewReport(page, 'otherEvent');
+  await form.locator('[data-cell="title"] input').fill('倒木');
+  await form.locator('[data-cell="finder"] input').fill('张三');
+  await form.locator('[data-save-button="保存"]').click();
+  await page.getByRole('button', { name: '暂不开启' }).click();
+  await expect(form).toHaveCount(0);
+  const [id] = await page.evaluate(() => window.__app.recordIds('otherEvent'));
+  const stored = await page.evaluate((rid) => window.__app.reportRow('otherEvent', rid), id!);
+  expect(stored).toMatchObject({ title: '倒木', extra: { finder: '张三' } });
+
+  const shown = formPage(page, 'otherEvent');
+  await page.evaluate((rid) => window.__app.openStoredReport(rid), id!);
+  await ready(shown);
+  await expect(shown.locator('ion-title')).toHaveText('修改其它事件');
+  await expect(shown.locator('[data-cell="title"] input')).toHaveValue('倒木');
+  await expect(shown.locator('[data-cell="finder"] input')).toHaveValue('张三');
+  await expect(shown.locator('[data-field="imageList"]')).toHaveAttribute('data-count', '1');
+  await shot(page, info, 'edit other event');
+  // Nothing changed: back closes at once.
+  await shown.locator('[data-back-button]').click();
+  await expect(shown).toHaveCount(0);
+  await expect(page.getByText('数据未保存，确定退出么？')).toHaveCount(0);
+
+  await page.evaluate((rid) => window.__app.openStoredReport(rid), id!);
+  await ready(shown);
+  await shown.locator('[data-cell="finder"] input').fill('李四');
+  await shown.locator('[data-save-button="保存"]').click();
+  await expect(shown).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByText('是否开启巡护？')).toHaveCount(0);
+  const edited = await page.evaluate((rid) => window.__app.reportRow('otherEvent', rid), id!);
+  expect(edited).toMatchObject({ title: '倒木', extra: { finder: '李四' }, createDate: stored!['createDate'] });
+
+  await page.evaluate((rid) => window.__app.dropReportRow('otherEvent', rid), id!);
+  await page.evaluate((rid) => window.__app.openStoredReport(rid), id!);
+  await expect(shown.getByText('加载失败，点击页面重试')).toBeVisible({ timeout: 10_000 });
+  await expect(shown.locator('[data-save-button]')).toHaveCount(0);
+  await shot(page, info, 'load failed');
+  await shown.getByText('加载失败，点击页面重试').click();
+  await expect(shown.getByText('加载失败，点击页面重试')).toBeVisible({ timeout: 10_000 });
+  await shown.locator('[data-back-button]').click();
+  await expect(shown).toHaveCount(0);
+});

@@ -19,7 +19,8 @@ import { ShowCaseManager } from '../../components/showcase';
 import { ShowCaseKey } from '../../config/enums';
 import type { ResearchCommonEntity } from '../../database/tables/common/research_common';
 import { REPORT } from '../../router/report-routes';
-import { useAppNavigator, useBackHandler, useMountedRef, useRouteArgs, useRouteEntry } from '../../router/route-context';
+import { useAppNavigator, useBackHandler, useMountedRef, useRouteEntry } from '../../router/route-context';
+import { useLiveRoute } from '../custom_form/components/page-support';
 import { appDatabase } from '../../startup';
 import { ZVFieldInfoCollection } from '../../utils/field-collection/field-info-collection';
 import { Utils } from '../../utils/utils';
@@ -141,7 +142,7 @@ function ReportFormPage({ screen, researchCommonEntity = null, imageList = [] }:
   });
 
   return (
-    <IonPage data-page="ReportFormPage" data-report-kind={screen.category} data-status={status}>
+    <div data-report-form="" data-status={status} style={{ display: 'contents' }}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -187,7 +188,7 @@ function ReportFormPage({ screen, researchCommonEntity = null, imageList = [] }:
           <BottomSaveButton<ResearchCommonEntity> label="保存" onValidate={onValidate} onSaving={onSaving} onSuccess={onSuccess} />
         </IonFooter>
       )}
-    </IonPage>
+    </div>
   );
 }
 
@@ -196,8 +197,13 @@ const SCREEN_OF_ROUTE = new Map(Object.entries(REPORT).map(([category, route]) =
 /** The page of the nine report routes; the route's name picks the kind. */
 export default function ReportFormRoutePage(): ReactNode {
   const entry = useRouteEntry();
-  const args = useRouteArgs<ReportArgs | null>();
+  // A report opened again may come into this same page: its body starts afresh.
+  const { key, args } = useLiveRoute<ReportArgs | null>();
   const screen = entry ? SCREEN_OF_ROUTE.get(entry.route.routeName) : undefined;
   if (!screen) return null;
-  return <ReportFormPage screen={screen} researchCommonEntity={args?.researchCommonEntity ?? null} imageList={args?.imageList ?? []} />;
+  return (
+    <IonPage data-page="ReportFormPage" data-report-kind={screen.category}>
+      <ReportFormPage key={key} screen={screen} researchCommonEntity={args?.researchCommonEntity ?? null} imageList={args?.imageList ?? []} />
+    </IonPage>
+  );
 }
