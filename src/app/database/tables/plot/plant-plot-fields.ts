@@ -89,6 +89,34 @@ export const PlantRowFields = {
   },
 };
 
+/** What the row lists of every plant plot kind share at their ends. */
+export const PlantRowLists = {
+  media: (): ZVFieldInfo[] => [PlantFields.imageList(), PlantFields.voiceList()],
+  /** Photos, sounds, specimen and remark: how the row forms end. */
+  formTail: (): ZVFieldInfo[] => [...PlantRowLists.media(), PlantRowFields.specimenAcquisitionNumber(), PlantFields.remark()],
+  /** Plot code, quadrat, (small quadrat,) species and Latin name: how the layer sheets start. */
+  sheetHead: (smallQuadrat = true): ZVFieldInfo[] => [
+    PlantFields.serialNumberAndCode(),
+    PlantRowFields.blockId(),
+    ...(smallQuadrat ? [PlantRowFields.tableIndex()] : []),
+    PlantRowFields.speciesName(),
+    PlantRowFields.latinName(),
+  ],
+  /**
+   * The cell of the sheets' degree column for a row: the degree and its
+   * clustering part joined by "." ("3.2"), empty when either is missing.
+   */
+  degreeText(row: Readonly<Record<string, unknown>>, column: ZVFieldInfo = PlantRowFields.degree()): string {
+    const part = (key: string | null): string | null => {
+      const v = key === null ? null : row[key];
+      const t = v === null || v === undefined ? '' : String(v).trim();
+      return t === '' ? null : t;
+    };
+    const [degree, clustering] = [part(column.property), part(column.propertyChild ?? C.clusteringDegree.property)];
+    return degree === null || clustering === null ? '' : `${degree}.${clustering}`;
+  },
+};
+
 function herbHeight(property: string, title: string): ZVFieldInfo {
   return field({ property, title, layout: 'number', unit: 'm', placeholder: '可精确到0.01', accuracyNumber: 2, maxValue: 100 });
 }

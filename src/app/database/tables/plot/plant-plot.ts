@@ -12,13 +12,14 @@ import { MediaManager } from '../../../../kit/media/media-manager';
 import type { SignedInState } from '../../../entity/signed-in-state';
 import { debugLog } from '../../debug-log';
 import { ZVFieldInfoCollection } from '../../../utils/field-collection/field-info-collection';
-import { ExpertAppraisal } from '../common/expert-appraisal-ops';
 import type { ExpertAppraisalEntity } from '../common/expert_appraisal';
 import { ResearchCommon, type RowIndexOptions } from '../common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonEntity } from '../common/research_common';
-import { defineSurveyKind, updateById, writeRow, type HeadOrder, type SurveyKind } from '../common/survey-kind';
+import { defineSurveyKind, saveRowWithAppraisal, updateById, writeRow, type HeadOrder, type SurveyKind } from '../common/survey-kind';
 import { PlotForestRowsFields } from './forest-fields';
 import { PlotForestRowsExtraTable, PlotForestRowsTable, PlotForestTable } from './forest';
+import { PlotWetlandRowsFields } from './wetland-fields';
+import { PlotWetlandRowsExtraTable, PlotWetlandRowsTable, PlotWetlandTable } from './wetland';
 import { CANOPY_DENSITY_KEY, coverageKey, PlantPlotExtras, requireHead } from './plant-plot-extra';
 import { HEAD_FORM_CONTROL_KEYS, headFormProperties, type PlantPlotKindFlags } from './plant-plot-fields';
 
@@ -30,7 +31,7 @@ export interface PlantLayer {
   /** The rows' `layerName`, and the layer's key in the head's `selectedLayer`. */
   readonly key: string;
   readonly name: string;
-  /** The head column listing the quadrats finished in this layer. */
+  /** The head column listing the quadrats finished in this layer (finishing marks all four lists alike). */
   readonly doneList: string;
   /** The head column holding the number of small quadrats a quadrat of this layer has; null: none. */
   readonly smallQuadrats: string | null;
@@ -66,6 +67,9 @@ export interface PlantPlotFamily<H extends ColumnMap, R extends ColumnMap, E ext
    */
   readonly keepsNewAppraisalId: boolean;
 }
+
+/** The head's finished-quadrat lists; every kind marks a quadrat in all four at once, whatever its layers. */
+const DONE_LISTS = ['arborResearchDoneBlockTypeIds', 'shrubResearchDoneBlockTypeIds', 'plantResearchDoneBlockTypeIds', 'interLayerResearchDoneBlockTypeIds'] as const;
 
 const TO_BE_IDENTIFIED = '待鉴定';
 const isNewId = (id: unknown): boolean => id === null || id === undefined;
@@ -156,10 +160,10 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
     return this.kind.getByResearchIds(db, researchIds, opts);
   }
 
-  /** Whether the quadrat stands in the done list of every layer. */
+  /** Whether the quadrat stands in every done list. */
   checkBlockResearchIsDone(head: EntityFields<H>, blockId: string): boolean {
     const h = head as Record<string, unknown>;
-    return this.family.layers.every((layer) => readCommaList(h[layer.doneList] as string | null).includes(blockId));
+    return DONE_LISTS.every((list) => readCommaList(h[list] as string | null).includes(blockId));
   }
 
   insertOnConflictUpdate(db: SqlExecutor, entity: EntityFields<H>): Promise<void> {
@@ -219,7 +223,7 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
         if (!head) return [];
         const now = new Date();
         const changes: Values = { editDate: now, finishDate: now };
-        for (const layer of this.family.layers) changes[layer.doneList] = head['selectedOriginBlockId'] ?? null;
+        for (const list of DONE_LISTS) changes[list] = head['selectedOriginBlockId'] ?? null;
         const written = await updateById(tx, this.family.head, researchId, changes);
         const index = await ResearchCommon.finishResearch(tx, researchId);
         if (!written || !index.length) throw new NotSaved();
@@ -241,10 +245,10 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
         if (!stored) return [];
         const now = new Date();
         const changes: Values = { editDate: now };
-        for (const layer of this.family.layers) {
-          const list = readCommaList(stored[layer.doneList] as string | null);
+        for (const name of DONE_LISTS) {
+          const list = readCommaList(stored[name] as string | null);
           if (!list.includes(blockId)) list.push(blockId);
-          changes[layer.doneList] = list.join(',');
+          changes[name] = list.join(',');
         }
         const written = await updateById(tx, this.family.head, researchId, changes);
         const r = await tx.execute(`UPDATE ${quoteId(ResearchCommonTable.sqlName)} SET "editDate" = ? WHERE "researchId" = ?`, [now, researchId]);
@@ -352,28 +356,14 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
     values['researchId'] = record.researchId;
     const id = values['id'] ?? null;
     const appraisal = (values['expertAppraisalEntity'] ?? null) as ExpertAppraisalEntity | null;
-    let created: ExpertAppraisalEntity | null = null;
-    try {
-      const row = await db.transaction(async (tx) => {
-        const stored = id === null ? null : typeof id === 'string' ? await this.kind.getById(tx, id) : null;
-        if (id !== null && !stored) return null;
-        const companion = this.createRowsCompanion(values, stored) as Values;
-        const written = await writeRow(tx, table, id, companion);
-        if (!written || id !== null || !appraisal) return written;
-        created = await ExpertAppraisal.create(tx, state, appraisal, (written['imageList'] as MediaImageEntity[] | null) ?? [], this.family.category, String(written['id']), 'plant', {
-          researchCommonId: String(written['researchId']),
-          send: false,
-        });
-        if (!created || created.id === written['expertAppraisalId']) return written;
-        return (await updateById(tx, table, written['id'], { expertAppraisalId: created.id })) ?? written;
-      });
-      if (created) ExpertAppraisal.send(db, created);
-      return row as EntityFields<R> | null;
-    } catch (e) {
-      // The request's photo copies go with the rolled-back request.
-      if (created && appraisal?.id === NEW_APPRAISAL_ID) await ExpertAppraisal.discardCopies(created);
-      throw e;
-    }
+    return saveRowWithAppraisal(db, table, async (tx, link) => {
+      const stored = id === null ? null : typeof id === 'string' ? await this.kind.getById(tx, id) : null;
+      if (id !== null && !stored) return null;
+      const companion = this.createRowsCompanion(values, stored) as Values;
+      const written = await writeRow(tx, table, id, companion);
+      if (!written || id !== null || !appraisal) return written as EntityFields<R> | null;
+      return (await link(written, appraisal, { state, category: this.family.category, speciesType: 'plant' })) as EntityFields<R>;
+    });
   }
 
   /**
@@ -449,8 +439,24 @@ export const FOREST_FAMILY = Object.freeze({
   keepsNewAppraisalId: true,
 } as const satisfies PlantPlotFamily<any, any, any>);
 
+/** The wetland plot: the plants of each quadrat and its shrubs and few trees, each with the quadrat's coverage; no small quadrats. */
+export const WETLAND_FAMILY = Object.freeze({
+  category: 'plotWetland',
+  head: PlotWetlandTable,
+  rows: PlotWetlandRowsTable,
+  extra: PlotWetlandRowsExtraTable,
+  flags: { isWetland: true },
+  layers: [
+    layer('wetland', '湿地植物', 'plantResearchDoneBlockTypeIds', null, coverageKey('wetland')),
+    layer('shrub', '稀树灌木', 'shrubResearchDoneBlockTypeIds', null, coverageKey('shrub')),
+  ],
+  otherTables: [],
+  rowForms: (standard: string | null) => [PlotWetlandRowsFields.getFormFields(standard), PlotWetlandRowsFields.shrubFewTreeFormFields],
+  keepsNewAppraisalId: false,
+} as const satisfies PlantPlotFamily<any, any, any>);
+
 /** The plant plot kinds' entries, in the order of the survey home. */
-export const PLANT_PLOT_FAMILIES: readonly PlantPlotFamily<any, any, any>[] = [FOREST_FAMILY];
+export const PLANT_PLOT_FAMILIES: readonly PlantPlotFamily<any, any, any>[] = [FOREST_FAMILY, WETLAND_FAMILY];
 
 /** A record's rows, newest first: what each kind's row pages and positions read. Created on every open of the database. */
 export const PLANT_PLOT_ROWS_INDEXES: readonly string[] = PLANT_PLOT_FAMILIES.map(
