@@ -178,6 +178,28 @@ export async function saveRowWithAppraisal<T>(db: SqlExecutor, table: TableDef<a
   }
 }
 
+/** Refuses a downloaded row or value row whose head is not stored. */
+export async function requireHead(db: SqlExecutor, head: TableDef<any>, table: TableDef<any>, entity: object): Promise<void> {
+  const { id, researchId } = entity as { id?: unknown; researchId?: unknown };
+  const found = await db.select(`SELECT 1 FROM ${quoteId(head.sqlName)} WHERE "id" = ?`, [typeof researchId === 'string' ? researchId : null]);
+  if (!found.length) throw new MissingHeadError(table.sqlName, String(id), String(researchId));
+}
+
+export class MissingHeadError extends Error {
+  constructor(
+    readonly table: string,
+    readonly rowId: string,
+    readonly researchId: string,
+  ) {
+    super(`${table} row ${rowId}: its head ${researchId} is not stored`);
+    this.name = 'MissingHeadError';
+  }
+}
+
+/** The index a kind's row pages and positions read: a record's rows by `createDate`. Created on every open of the database. */
+export const rowsIndexSql = (rows: TableDef<any>): string =>
+  `CREATE INDEX IF NOT EXISTS ${quoteId(`${rows.sqlName}_researchId`)} ON ${quoteId(rows.sqlName)} ("researchId", "createDate")`;
+
 /** Rolls back a write whose index row could not be written: head and index row land together or not at all. */
 class NoIndexRow extends Error {}
 
@@ -418,8 +440,13 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
     });
   }
 
-  /** Stores a downloaded row; its head is already there (the download step fetches a missing one). */
+  /**
+   * Stores a downloaded row: a stored one is replaced only by a strictly newer
+   * `editDate`. The download step fetches a missing head first; a row whose
+   * head is still missing is refused, naming it, and nothing is written.
+   */
   async insertRowOnConflictUpdate(db: SqlExecutor, _user: { readonly id: number } | null, entity: EntityFields<R>): Promise<void> {
+    await requireHead(db, this.head, this.rows, entity);
     await this.rows.insertOnConflictUpdate(db, entity, { entity: true });
   }
 

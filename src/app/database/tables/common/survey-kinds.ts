@@ -10,8 +10,9 @@ import { PointBeastRowsTable, PointBeastTable } from '../point/beast';
 import { PointBirdRowsTable, PointBirdTable } from '../point/bird';
 import { PointInsectRowsTable, PointInsectTable } from '../point/insect';
 import { BEAST_MEASUREMENT_COLUMNS } from '../point/point-fields';
+import { PlotFishRowsTable, PlotFishTable } from '../plot/fish';
 import { tableRegistry, type TableAccessor } from '../registry';
-import { defineSurveyKind, type SurveyKind } from './survey-kind';
+import { defineSurveyKind, rowsIndexSql, type SurveyKind } from './survey-kind';
 
 /** What every point head takes from its form map. */
 const POINT_HEAD_COLUMNS = [
@@ -68,6 +69,30 @@ export const dispointBirdKind = defineSurveyKind({
   rowColumns: BIRD_ROW_COLUMNS,
 });
 
+/** The fish plot along a water body: its water factors and totals, and one row per species caught. */
+export const plotFishKind = defineSurveyKind({
+  category: 'plotFish',
+  head: PlotFishTable,
+  rows: PlotFishRowsTable,
+  speciesType: 'fish',
+  headColumns: [
+    'projectId', 'imageList', 'voiceList', 'extra', 'serialNumberAndCode',
+    'altitudeStart', 'latitudeStart', 'longitudeStart', 'altitudeEnd', 'latitudeEnd', 'longitudeEnd',
+    'helpResearchNameStr', 'customAddress', 'researchArea', 'researchLineDistance', 'remark',
+    'phenologicalPhase', 'collectingMethod', 'wetlandType', 'surroundingHabitatType', 'habitatStatus', 'aquaticVegetation', 'bottomMaterial',
+    'waterBodyWidth', 'waterBodyLength', 'waterBodyDeepth', 'waterTemperature', 'ph', 'dissolvedOxygen', 'electricConductivity',
+    'velocityOfFlow', 'transparency', 'totalWeight', 'totalCount', 'collectingClassGroup', 'slopeDegree',
+  ],
+  rowColumns: [
+    'speciesName', 'latinName', 'imageList', 'voiceList', 'altitude', 'latitude', 'longitude', 'remark', 'speciesCount',
+    'observationDistance', 'specimenAcquisitionNumber', 'identifiedSpeciesName', 'behaviorType', 'activeHeight',
+    'averageBodyLength', 'averageBodyWeight', 'molecularLabelNumber', 'extra',
+  ],
+});
+
+/** The row indexes of the kinds whose records hold many rows; created on every open of the database. */
+export const SURVEY_ROWS_INDEXES: readonly string[] = [plotFishKind].map((k) => rowsIndexSql(k.rows));
+
 type AnyKind = SurveyKind<any, any>;
 
 /** The categories whose records are a head with observation rows, and their tables. */
@@ -85,7 +110,7 @@ const HEAD_AND_ROWS: readonly (readonly [category: string, head: TableAccessor, 
 ];
 
 const DECLARED: ReadonlyMap<string, AnyKind> = new Map<string, AnyKind>(
-  [pointBirdKind, pointInsectKind, pointBeastKind, dispointBirdKind].map((k) => [k.category, k]),
+  [pointBirdKind, pointInsectKind, pointBeastKind, dispointBirdKind, plotFishKind].map((k) => [k.category, k]),
 );
 
 let kinds: ReadonlyMap<string, AnyKind> | undefined;

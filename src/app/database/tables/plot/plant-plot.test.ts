@@ -16,7 +16,7 @@ import type { ResearchCommonEntity } from '../common/research_common';
 import { newAppraisalRequest } from '../common/survey-kind';
 import { PlotForestRowsTable, PlotForestTable, type PlotForestEntity } from './forest';
 import { PlotForest, PlotForestRows } from './forest-ops';
-import { MissingHeadError } from './plant-plot-extra';
+import { MissingHeadError } from '../common/survey-kind';
 
 const stateOf = (id: number, groupId: number) => ({
   userinfo: Userinfo.fromJson({ id, groupId, groupName: '机构', lastLoginAt: 0 }),

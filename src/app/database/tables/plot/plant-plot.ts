@@ -15,12 +15,12 @@ import { ZVFieldInfoCollection } from '../../../utils/field-collection/field-inf
 import type { ExpertAppraisalEntity } from '../common/expert_appraisal';
 import { ResearchCommon, type RowIndexOptions } from '../common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonEntity } from '../common/research_common';
-import { defineSurveyKind, saveRowWithAppraisal, updateById, writeRow, type HeadOrder, type SurveyKind } from '../common/survey-kind';
+import { defineSurveyKind, rowsIndexSql, saveRowWithAppraisal, updateById, writeRow, type HeadOrder, type SurveyKind } from '../common/survey-kind';
 import { PlotForestRowsFields } from './forest-fields';
 import { PlotForestRowsExtraTable, PlotForestRowsTable, PlotForestTable } from './forest';
 import { PlotWetlandRowsFields } from './wetland-fields';
 import { PlotWetlandRowsExtraTable, PlotWetlandRowsTable, PlotWetlandTable } from './wetland';
-import { CANOPY_DENSITY_KEY, coverageKey, PlantPlotExtras, requireHead } from './plant-plot-extra';
+import { CANOPY_DENSITY_KEY, coverageKey, PlantPlotExtras } from './plant-plot-extra';
 import { HEAD_FORM_CONTROL_KEYS, headFormProperties, type PlantPlotKindFlags } from './plant-plot-fields';
 
 type Values = Record<string, unknown>;
@@ -289,9 +289,8 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
   }
 
   /** Stores a downloaded row; a row whose head is not stored is refused, naming it. */
-  async insertRowOnConflictUpdate(db: SqlExecutor, _user: { readonly id: number } | null, entity: EntityFields<R>): Promise<void> {
-    await requireHead(db, this.family.head, this.family.rows, entity);
-    await this.kind.insertRowOnConflictUpdate(db, _user, entity);
+  insertRowOnConflictUpdate(db: SqlExecutor, user: { readonly id: number } | null, entity: EntityFields<R>): Promise<void> {
+    return this.kind.insertRowOnConflictUpdate(db, user, entity);
   }
 
   /** The row counts of the record's layers (its trash flag's rows), by layer name. */
@@ -459,9 +458,7 @@ export const WETLAND_FAMILY = Object.freeze({
 export const PLANT_PLOT_FAMILIES: readonly PlantPlotFamily<any, any, any>[] = [FOREST_FAMILY, WETLAND_FAMILY];
 
 /** A record's rows, newest first: what each kind's row pages and positions read. Created on every open of the database. */
-export const PLANT_PLOT_ROWS_INDEXES: readonly string[] = PLANT_PLOT_FAMILIES.map(
-  ({ rows }) => `CREATE INDEX IF NOT EXISTS ${quoteId(`${rows.sqlName}_researchId`)} ON ${quoteId(rows.sqlName)} ("researchId", "createDate")`,
-);
+export const PLANT_PLOT_ROWS_INDEXES: readonly string[] = PLANT_PLOT_FAMILIES.map(({ rows }) => rowsIndexSql(rows));
 
 // ---- the operations under the kinds' own names -------------------------------
 
