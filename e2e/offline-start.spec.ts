@@ -151,12 +151,16 @@ test('a new build installs in the background and takes over at the next start, n
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null)).toBe(true);
 
     // The next start lets the new build in, then runs on it.
+    // Navigations, not load events: the takeover may reload before the first load event fires.
     let loads = 0;
-    page.on('load', () => (loads += 1));
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) loads += 1;
+    });
     await page.reload();
+    // The takeover loads the page once more after the reload's own navigation.
+    await expect.poll(() => loads, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
     await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 15_000 });
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
-    expect(loads).toBeGreaterThanOrEqual(2);
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
   } finally {
     await preview.stop();

@@ -5,8 +5,11 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { GpsConvert } from '../src/kit/location/gps-convert';
 
 const run = promisify(execFile);
+const metres = ([lat1, lng1]: [number, number], [lat2, lng2]: [number, number]) =>
+  GpsConvert.getFlatternDistance({ latitude: lat1, longitude: lng1 }, { latitude: lat2, longitude: lng2 });
 const dir = mkdtempSync(join(tmpdir(), 'db-demo-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -58,6 +61,58 @@ describe('npm run db:demo', () => {
     } finally {
       db.close();
     }
+  });
+
+  const TRANSECTS = ['transectBird', 'transectBeast', 'transectInsect', 'transectReptile', 'transectPlant'];
+  it.concurrent.each(TRANSECTS)('saves, edits and finishes a %s transect, the line going round the unreadable latitude', async (kind) => {
+    const table = kind.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+    const file = join(dir, `${kind}.db`);
+    const r = await demo(file, '--kind', kind);
+    expect(r.code, r.err).toBe(0);
+    const id = r.out.trim();
+    const db = new Database(file, { readonly: true });
+    try {
+      const h = db.prepare(`SELECT * FROM "${table}" WHERE id = ?`).get(id) as Record<string, unknown>;
+      expect(h).toMatchObject({ createUserId: 101, groupId: 7, remark: '演示', customAddress: '北坡', serialNumberAndCode: 'YX-001', latitudeStart: '30.000', longitudeStart: '120.000', altitudeStart: '10' });
+      // The end is the last readable row; "杉木" at latitude "abc" is on neither.
+      expect([h['latitudeEnd'], h['longitudeEnd'], h['altitudeEnd']]).toEqual(['30.010', '120.000', '15']);
+      expect(h['researchLineDistance']).toBe(String(Math.round(metres([30, 120], [30.005, 120.005]) + metres([30.005, 120.005], [30.01, 120]))));
+      expect(h['finishDate']).not.toBeNull();
+      expect(db.prepare('SELECT type, createUserId, groupId, finishDate IS NOT NULL AS finished FROM research_common').all()).toEqual([{ type: kind, createUserId: 101, groupId: 7, finished: 1 }]);
+      expect(db.prepare(`SELECT speciesName, speciesCount, latitude, longitude, altitude, isLocalDelete FROM "${table}_rows" ORDER BY createDate`).all()).toEqual([
+        { speciesName: '马尾松', speciesCount: '3', latitude: '30.005', longitude: '120.005', altitude: '12', isLocalDelete: 0 },
+        { speciesName: '樟树', speciesCount: '2', latitude: '30.010', longitude: '120.000', altitude: '15', isLocalDelete: 0 },
+        { speciesName: '杉木', speciesCount: '1', latitude: 'abc', longitude: '120.010', altitude: null, isLocalDelete: 0 },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it.concurrent('trims a transect: the delete measures the line again, the added row does not; bad steps fail', async () => {
+    const file = join(dir, 'trim.db');
+    const id = (await demo(file, '--kind', 'transectPlant')).out.trim();
+    const trimmed = await demo(file, '--kind', 'transectPlant', '--trim', id);
+    expect(trimmed.code, trimmed.err).toBe(0);
+    // Start, "樟树" and the end filled from it at the finish: the deleted "马尾松" is off the line.
+    expect(trimmed.out.trim()).toBe(`${id} researchLineDistance ${Math.round(metres([30, 120], [30.01, 120]))}`);
+    const db = new Database(file, { readonly: true });
+    const rows = db.prepare('SELECT speciesName, speciesCount, latitude, longitude, isLocalDelete FROM transect_plant_rows ORDER BY createDate').all();
+    db.close();
+    expect(rows).toEqual([
+      { speciesName: '马尾松', speciesCount: '3', latitude: '30.005', longitude: '120.005', isLocalDelete: 1 },
+      { speciesName: '樟树', speciesCount: '2', latitude: '30.010', longitude: '120.000', isLocalDelete: 0 },
+      { speciesName: '杉木', speciesCount: '1', latitude: 'abc', longitude: '120.010', isLocalDelete: 0 },
+      { speciesName: '银杏', speciesCount: '1', latitude: '30.020', longitude: '120.000', isLocalDelete: 0 },
+    ]);
+    const [missing, otherKind, noId] = await Promise.all([
+      demo(file, '--kind', 'transectPlant', '--trim', 'app-none'),
+      demo(file, '--kind', 'transectBird', '--trim', id),
+      demo(file, '--kind', 'transectPlant', '--trim'),
+    ]);
+    expect([missing.code, missing.err]).toEqual([1, expect.stringContaining('no transectPlant transect app-none')]);
+    expect([otherKind.code, otherKind.err]).toEqual([1, expect.stringContaining(`no transectBird transect ${id}`)]);
+    expect([noId.code, noId.err]).toEqual([2, expect.stringContaining('--trim takes ID')]);
   });
 
   it.concurrent('types a total as the record screen does, and fails on bad input or a missing record', async () => {

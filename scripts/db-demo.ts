@@ -4,9 +4,10 @@
 import { runDemo, type DemoKind } from './demo/demo-cli';
 import { plantPlotDemoKinds } from './demo/plant-plots';
 import { surveyDemoKinds } from './demo/survey-kinds';
+import { transectDemoKinds } from './demo/transect-kinds';
 
 /** Every kind the command knows; each family keeps its kinds in a module of its own. */
-const KINDS: readonly DemoKind[] = [...plantPlotDemoKinds, ...surveyDemoKinds];
+const KINDS: readonly DemoKind[] = [...plantPlotDemoKinds, ...surveyDemoKinds, ...transectDemoKinds];
 /** The kind taken when --kind is not given. */
 const DEFAULT_KIND: string | null = 'forest';
 

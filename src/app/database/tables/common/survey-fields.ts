@@ -1,5 +1,5 @@
 // The field descriptors the built-in survey forms and export lists of several
-// families share (points, distance points, plots). Every call builds a new one.
+// families share (points, distance points, plots, transects). Every call builds a new one.
 import { ZVFieldInfo, ZVFormBlock, type ZVFieldInfoInit } from '../../../../kit/entity/field-info';
 import { ZVFieldInfoCollection } from '../../../utils/field-collection/field-info-collection';
 

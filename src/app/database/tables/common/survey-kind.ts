@@ -52,7 +52,15 @@ export interface SurveyKindSpec<H extends ColumnMap, R extends ColumnMap> {
   readonly headColumns?: readonly (keyof H & string)[];
   /** The row columns a save takes from its map, as `headColumns`. */
   readonly rowColumns?: readonly (keyof R & string)[];
+  /** What the kind redoes after a row is edited or deleted (not added or flagged), inside that row's transaction. */
+  readonly afterRowChange?: RowChangeRule<H, R>;
 }
+
+/**
+ * A kind's follow-up of a row edit or delete, run on the row's transaction: when
+ * it fails, the row change is rolled back and the error reaches the caller.
+ */
+export type RowChangeRule<H extends ColumnMap, R extends ColumnMap> = (kind: SurveyKind<H, R>, tx: SqlExecutor, record: ResearchCommonEntity) => Promise<unknown>;
 
 export interface HeadSaveOptions {
   /** The standard of a new record; the user's setting when absent. */
@@ -214,6 +222,7 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
   readonly speciesType: string;
   readonly headColumns: readonly string[];
   readonly rowColumns: readonly string[];
+  private readonly afterRowChange: RowChangeRule<H, R> | null;
 
   constructor(spec: SurveyKindSpec<H, R>) {
     this.category = spec.category;
@@ -222,6 +231,7 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
     this.speciesType = spec.speciesType;
     this.headColumns = spec.headColumns ?? formColumnsOf(spec.head, HEAD_FIXED);
     this.rowColumns = spec.rowColumns ?? formColumnsOf(spec.rows, ROW_FIXED);
+    this.afterRowChange = spec.afterRowChange ?? null;
     for (const c of this.headColumns) if (HEAD_FIXED.has(c)) throw new Error(`${spec.head.sqlName}.${c} is not a form column`);
     for (const c of this.rowColumns) if (ROW_FIXED.has(c)) throw new Error(`${spec.rows.sqlName}.${c} is not a form column`);
     for (const c of this.headColumns) spec.head.column(c as never);
@@ -412,17 +422,17 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
 
   /**
    * Saves, soft-deletes or flags one row of the record; the row as stored, or
-   * null when no row has the map's id. A new row asking for an appraisal gets
-   * it in the same transaction (a failure leaves no row).
+   * null when no row has the map's id. An edit or a delete runs the kind's
+   * follow-up in its transaction; an add or a flag does not. A new row asking
+   * for an appraisal gets it in the same transaction (a failure leaves no row).
    */
   async updateRow(db: SqlExecutor, state: SignedInState, record: ResearchCommonEntity, values: Values, opts: RowSaveOptions = {}): Promise<EntityFields<R> | null> {
     const now = new Date();
     if (opts.isLocalDelete === true) {
-      return db.transaction((tx) => updateById(tx, this.rows, values['id'], { isLocalDelete: true, editDate: now })) as Promise<EntityFields<R> | null>;
+      return this.changeRow(db, record, values['id'], { isLocalDelete: true, editDate: now }, true);
     }
     if (opts.isToBeIdentified !== null && opts.isToBeIdentified !== undefined) {
-      const flag = opts.isToBeIdentified;
-      return db.transaction((tx) => updateById(tx, this.rows, values['id'], { isToBeIdentified: flag, editDate: now })) as Promise<EntityFields<R> | null>;
+      return this.changeRow(db, record, values['id'], { isToBeIdentified: opts.isToBeIdentified, editDate: now }, false);
     }
     // A row saved without a name waits for identification; the editor reads both changes back from its map.
     if (values['speciesName'] === null || values['speciesName'] === undefined || values['speciesName'] === '') {
@@ -432,11 +442,22 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
     values['researchId'] = record.researchId;
     const companion = this.createRowsCompanion(values) as Values;
     const id = ZVKitCore.checkStringIsNull(values['id']) && typeof values['id'] !== 'string' ? null : values['id'];
+    // An edit never asks for an appraisal; its link is written from the map.
+    if (id !== null) return this.changeRow(db, record, id, companion, true);
     const appraisal = (values['expertAppraisalEntity'] ?? null) as ExpertAppraisalEntity | null;
     return saveRowWithAppraisal(db, this.rows, async (tx, link) => {
-      const row = await writeRow(tx, this.rows, id, companion);
-      if (!row || id !== null || !appraisal) return row as EntityFields<R> | null;
+      const row = await writeRow(tx, this.rows, null, companion);
+      if (!row || !appraisal) return row as EntityFields<R> | null;
       return (await link(row, appraisal, { state, category: this.category, speciesType: this.speciesType })) as EntityFields<R>;
+    });
+  }
+
+  /** Writes the changes on the row with `id` and, when asked and a row was written, the kind's follow-up, in one transaction. */
+  private async changeRow(db: SqlExecutor, record: ResearchCommonEntity, id: unknown, changes: Values, followUp: boolean): Promise<EntityFields<R> | null> {
+    return db.transaction(async (tx) => {
+      const row = await updateById(tx, this.rows, id, changes);
+      if (row && followUp && this.afterRowChange) await this.afterRowChange(this, tx, record);
+      return row as EntityFields<R> | null;
     });
   }
 
@@ -503,4 +524,9 @@ export function rowOperations<H extends ColumnMap, R extends ColumnMap>(kind: Su
     getRowsByResearchIds: (db: SqlExecutor, researchIds: readonly string[], opts?: { needResearchOrderBy?: boolean }) =>
       kind.getRowsByResearchIds(db, researchIds, opts),
   };
+}
+
+/** A kind's head and rows classes: the shared operations with what the kind adds to each. */
+export function surveyClasses<H extends ColumnMap, R extends ColumnMap, HX extends object, RX extends object>(kind: SurveyKind<H, R>, head: HX, rows: RX) {
+  return [Object.freeze({ ...headOperations(kind), ...head }), Object.freeze({ ...rowOperations(kind), ...rows })] as const;
 }

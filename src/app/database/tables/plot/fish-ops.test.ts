@@ -12,7 +12,8 @@ import { ResearchCommonTable, type ResearchCommonEntity } from '../common/resear
 import { MissingHeadError, newAppraisalRequest } from '../common/survey-kind';
 import { surveyKinds } from '../common/survey-kinds';
 import { PlotFishRowsTable } from './fish';
-import { catchTotals, metresText, PlotFish, PlotFishRows } from './fish-ops';
+import { wholeMetres } from '../transect/transect-line';
+import { catchTotals, PlotFish, PlotFishRows } from './fish-ops';
 
 const stateOf = (id: number, groupId: number) => ({
   userinfo: Userinfo.fromJson({ id, groupId, groupName: '机构', lastLoginAt: 0 }),
@@ -109,7 +110,7 @@ describe('the catch totals', () => {
     [123.5, '124'],
     [1109.49, '1109'],
   ])('writes %d m as "%s"', (metres, text) => {
-    expect(metresText(metres)).toBe(text);
+    expect(wholeMetres(metres)).toBe(text);
   });
 });
 

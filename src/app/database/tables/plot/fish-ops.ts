@@ -2,15 +2,14 @@
 // line along the water, the catch's totals, the end point), the two totals the
 // record screen lets the user type, and its forms and export columns.
 import type { SqlExecutor } from '../../../../platform/db/database';
-import { Location } from '../../../../kit/entity/location';
 import { parseDecimal } from '../../../../kit/entity/value';
 import { ZVKitCore } from '../../../../kit/utils/kit-core';
 import { debugLog } from '../../debug-log';
-import { ResearchCommon } from '../common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonEntity } from '../common/research_common';
 import { headOperations, rowOperations } from '../common/survey-kind';
 import { plotFishKind as kind } from '../common/survey-kinds';
 import { wholeNumber } from '../dispoint/dispoint-ops';
+import { finishTransect, type TransectFinishOptions } from '../transect/transect-line';
 import type { PlotFishEntity } from './fish';
 import { PlotFishFields, PlotFishRowsFields } from './fish-fields';
 
@@ -55,65 +54,32 @@ export function catchTotals(rows: readonly CatchRow[]): CatchTotals {
   return { totalCount: count >= 1 ? String(count) : null, totalWeight: weight > 0 ? weight.toFixed(2) : null };
 }
 
-/** A line length in whole metres, halves up (123.4 → "123", 123.5 → "124"). */
-export const metresText = (metres: number): string => String(Math.round(metres));
-
-type Head = Readonly<Record<string, unknown>>;
-const textOf = (head: Head | null, key: string): string | null => {
-  const v = head?.[key];
-  return typeof v === 'string' ? v : null;
-};
-const pointOf = (head: Head | null, suffix: 'Start' | 'End') =>
-  new Location({ latitude: textOf(head, `latitude${suffix}`), longitude: textOf(head, `longitude${suffix}`), altitude: textOf(head, `altitude${suffix}`) });
-
-export interface FishFinishOptions {
-  /** Measure a finished survey again (the base screen after a head save): the finish dates stay; an open survey is left alone. */
-  readonly isResetDistance?: boolean;
+/**
+ * The totals finishing writes: each total not typed on the head, from the rows
+ * the record lists (its trash flag's rows).
+ */
+async function untypedTotals(tx: SqlExecutor, researchId: string, head: Readonly<Record<string, unknown>> | null): Promise<Record<string, unknown>> {
+  const typedCount = !isBlank(head?.['totalCount']);
+  const typedWeight = !isBlank(head?.['totalWeight']);
+  if (typedCount && typedWeight) return {};
+  const index = await ResearchCommonTable.findOne(tx, { researchId });
+  const rows = await tx.select<CatchRow>(
+    `SELECT "id", "speciesCount", "averageBodyWeight" FROM "plot_fish_rows" WHERE "researchId" = ? AND COALESCE("isLocalDelete", 0) = ? ORDER BY "createDate" ASC, rowid ASC`,
+    [researchId, index?.isLocalDelete === true ? 1 : 0],
+  );
+  const totals = catchTotals(rows);
+  return { ...(typedCount ? {} : { totalCount: totals.totalCount }), ...(typedWeight ? {} : { totalWeight: totals.totalWeight }) };
 }
 
 /**
  * Finishes the survey, or with `isResetDistance` refreshes a finished one: the
- * line through the start, the located rows and the end in whole metres; each
- * total that is not typed on the head, from the rows the record lists; a blank
- * end latitude from the last located position (else the start); the finish
- * date unless resetting. Head and index row in one transaction. Null when a
- * reset meets an open survey (nothing written); an empty list when the record
- * has no index row (nothing written either).
+ * line as a transect's (whole metres, a blank end point filled), and each total
+ * not typed on the head; head and index row in one transaction. Null when a
+ * reset meets an open survey; an empty list when the record has no index row
+ * (nothing is written in either case).
  */
-async function finishResearch(db: SqlExecutor, record: ResearchCommonEntity, { isResetDistance = false }: FishFinishOptions = {}): Promise<ResearchCommonEntity[] | null> {
-  if (isResetDistance && record.finishDate === null) return null;
-  return kind.finishWith(
-    db,
-    record.researchId,
-    async (tx) => {
-      const now = new Date();
-      // The stored index row decides which rows the record lists (its trash flag).
-      const index = (await ResearchCommonTable.findOne(tx, { researchId: record.researchId })) ?? record;
-      const head = (await kind.getByResearchId(tx, record.researchId)) as Head | null;
-      const [length, last] = await ResearchCommon.calcTransectDistance(tx, index, pointOf(head, 'Start'), pointOf(head, 'End'));
-      const changes: Record<string, unknown> = { editDate: now, researchLineDistance: metresText(length) };
-      const typedCount = !isBlank(head?.['totalCount']);
-      const typedWeight = !isBlank(head?.['totalWeight']);
-      if (!typedCount || !typedWeight) {
-        const rows = await tx.select<CatchRow>(
-          `SELECT "id", "speciesCount", "averageBodyWeight" FROM "plot_fish_rows" WHERE "researchId" = ? AND COALESCE("isLocalDelete", 0) = ? ORDER BY "createDate" ASC, rowid ASC`,
-          [record.researchId, index.isLocalDelete === true ? 1 : 0],
-        );
-        const totals = catchTotals(rows);
-        if (!typedCount) changes['totalCount'] = totals.totalCount;
-        if (!typedWeight) changes['totalWeight'] = totals.totalWeight;
-      }
-      if (isBlank(head?.['latitudeEnd'])) {
-        changes['latitudeEnd'] = last?.latitude ?? null;
-        changes['longitudeEnd'] = last?.longitude ?? null;
-        changes['altitudeEnd'] = last?.altitude ?? null;
-      }
-      if (!isResetDistance) changes['finishDate'] = now;
-      return changes;
-    },
-    { isResetDistance },
-  );
-}
+const finishResearch = (db: SqlExecutor, record: ResearchCommonEntity, opts: TransectFinishOptions = {}): Promise<ResearchCommonEntity[] | null> =>
+  finishTransect(kind, db, record, opts, (tx, head) => untypedTotals(tx, record.researchId, head));
 
 /**
  * A total typed on the record screen, stored as given (null clears it); the
