@@ -5,6 +5,7 @@ import type { SignedInState } from '../../src/app/entity/signed-in-state';
 import { Userinfo } from '../../src/app/entity/userinfo';
 import { PlotForest, PlotForestRows, PlotForestRowsExtra } from '../../src/app/database/tables/plot/forest-ops';
 import { readCommaList } from '../../src/app/database/tables/plot/plant-plot';
+import { PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra } from '../../src/app/database/tables/plot/wetland-ops';
 import type { DemoContext, DemoKind } from './demo-cli';
 
 const OWNER: SignedInState = {
@@ -74,24 +75,74 @@ async function forestDemo(ctx: DemoContext): Promise<void> {
   ctx.print(record.researchId);
 }
 
-/** Saves a stored plot's head again from a map of its id, its code and, when given, a new quadrat selection. */
-async function selectAgain(ctx: DemoContext, researchId: string, selection: string | undefined): Promise<void> {
-  const head = need(await PlotForest.getByResearchId(ctx.db, researchId), `reading the plot ${researchId}`);
-  const values: Record<string, unknown> = { id: head.id, serialNumberAndCode: head.serialNumberAndCode };
-  if (selection !== undefined) values['selectedOriginBlockId'] = selection;
-  const record = need(await PlotForest.update(ctx.db, OWNER, values), `saving the plot ${researchId}`);
-  const dropped = await ctx.db.select<{ n: number }>('SELECT COUNT(*) AS n FROM "plot_forest_rows" WHERE "researchId" = ? AND "isLocalDelete" = 1', [researchId]);
-  ctx.print(`${record.researchId} selectedOriginBlockId ${(await PlotForest.getByResearchId(ctx.db, researchId))?.selectedOriginBlockId ?? ''} deleted rows ${dropped[0]?.n ?? 0}`);
+/** The wetland head: the plot and quadrat sizes, the selection, the wetland's own fields and one of the other standard's kept in extra. */
+const WETLAND_HEAD = {
+  serialNumberAndCode: 'SDYD-001',
+  projectId: 'systemProject',
+  customAddress: '湖滨',
+  containerSizeLength: '10',
+  containerSizeWidth: '10',
+  blockSizeLength: '2',
+  blockSizeWidth: '2',
+  coordinatePosition: '左下角',
+  selectedOriginBlockId: '1,2,3',
+  selectedLayer: 'plant',
+  latitudeStart: '31.20',
+  longitudeStart: '121.40',
+  altitudeStart: '3',
+  topography: '平原',
+  vegetationSubType: '莎草沼泽',
+  formation: '芦苇沼泽',
+  forestOrigin: '原始林',
+  moistureStatus: '季节性积水',
+  remark: '演示',
+};
+
+async function wetlandDemo(ctx: DemoContext): Promise<void> {
+  const record = need(await PlotWetland.update(ctx.db, OWNER, { ...WETLAND_HEAD }, { researchStandard: 'normal' }), 'saving the plot');
+  const first = new Date(2024, 4, 1, 8, 1);
+  let minute = 0;
+  const save = async (blockId: string, layerName: string, values: Record<string, unknown>) =>
+    need(
+      await PlotWetlandRows.update(ctx.db, OWNER, record, blockId, layerName, { ...values, createDate: new Date(first.getTime() + minute++ * 60_000) }),
+      `saving a ${layerName} row of quadrat ${blockId}`,
+    );
+  for (const blockId of readCommaList(WETLAND_HEAD.selectedOriginBlockId)) {
+    await save(blockId, 'wetland', { speciesName: '芦苇', averageHeight: '1.8', coverage: '40', ...(blockId === '1' ? { plantType: '挺水植物' } : {}) });
+    await save(blockId, 'wetland', { speciesName: '香蒲', averageHeight: '1.2', coverage: '15' });
+    await save(blockId, 'shrub', { speciesName: '柽柳', averageHeight: '2.5', numberOfPlants: '3', amplitudeCrownLong: '1.5', amplitudeCrownWidth: '1.2' });
+  }
+  need(await PlotWetlandRowsExtra.updateQuadratCoverage(ctx.db, record, 'wetland-table-input', '1', '60', null), 'writing the coverage');
+  ctx.print(record.researchId);
 }
 
-const forest: DemoKind = {
-  name: 'forest',
+interface PlotHeads {
+  getByResearchId(db: DemoContext['db'], researchId: string): Promise<{ readonly id: string; readonly serialNumberAndCode: string; readonly selectedOriginBlockId: string | null } | null>;
+  update(db: DemoContext['db'], state: SignedInState, values: Record<string, unknown>): Promise<{ readonly researchId: string } | null>;
+}
+
+/** Saves a stored plot's head again from a map of its id, its code and, when given, a new quadrat selection. */
+async function selectAgain(ctx: DemoContext, heads: PlotHeads, rowsTable: string, researchId: string, selection: string | undefined): Promise<void> {
+  const head = need(await heads.getByResearchId(ctx.db, researchId), `reading the plot ${researchId}`);
+  const values: Record<string, unknown> = { id: head.id, serialNumberAndCode: head.serialNumberAndCode };
+  if (selection !== undefined) values['selectedOriginBlockId'] = selection;
+  const record = need(await heads.update(ctx.db, OWNER, values), `saving the plot ${researchId}`);
+  const dropped = await ctx.db.select<{ n: number }>(`SELECT COUNT(*) AS n FROM "${rowsTable}" WHERE "researchId" = ? AND "isLocalDelete" = 1`, [researchId]);
+  ctx.print(`${record.researchId} selectedOriginBlockId ${(await heads.getByResearchId(ctx.db, researchId))?.selectedOriginBlockId ?? ''} deleted rows ${dropped[0]?.n ?? 0}`);
+}
+
+/** A plant plot kind: its demo record, or with --select ID [LIST] its head saved again. */
+const plantPlotKind = (name: string, heads: PlotHeads, rowsTable: string, demo: (ctx: DemoContext) => Promise<void>): DemoKind => ({
+  name,
   options: { select: ['ID', '[LIST]'] },
   async run(ctx, options) {
     const select = options.get('select');
-    if (select) await selectAgain(ctx, select[0]!, select[1]);
-    else await forestDemo(ctx);
+    if (select) await selectAgain(ctx, heads, rowsTable, select[0]!, select[1]);
+    else await demo(ctx);
   },
-};
+});
 
-export const plantPlotDemoKinds: readonly DemoKind[] = [forest];
+export const plantPlotDemoKinds: readonly DemoKind[] = [
+  plantPlotKind('forest', PlotForest, 'plot_forest_rows', forestDemo),
+  plantPlotKind('wetland', PlotWetland, 'plot_wetland_rows', wetlandDemo),
+];
