@@ -2,6 +2,7 @@
 // operations, as the base screen, the quadrat screens and their tables call them.
 import { AppConfig } from '../../src/app/entity/app-config';
 import type { SignedInState } from '../../src/app/entity/signed-in-state';
+import type { ResearchCommonEntity } from '../../src/app/database/tables/common/research_common';
 import { Userinfo } from '../../src/app/entity/userinfo';
 import { PlotForest, PlotForestRows, PlotForestRowsExtra } from '../../src/app/database/tables/plot/forest-ops';
 import { readCommaList } from '../../src/app/database/tables/plot/plant-plot';
@@ -55,15 +56,32 @@ const FOREST_HEAD = {
   remark: '演示',
 };
 
-async function forestDemo(ctx: DemoContext): Promise<void> {
-  const record = need(await PlotForest.update(ctx.db, OWNER, { ...FOREST_HEAD }, { researchStandard: 'normal' }), 'saving the plot');
+interface PlotRows {
+  update(
+    db: DemoContext['db'],
+    state: SignedInState,
+    record: ResearchCommonEntity,
+    blockId: string,
+    layerName: string,
+    values: Record<string, unknown>,
+    opts?: { tableIndex?: string | null },
+  ): Promise<object | null>;
+}
+
+/** Saves the record's rows as a quadrat table does, one minute apart from 08:01 on 2024-05-01. */
+function rowSaver(ctx: DemoContext, rows: PlotRows, record: ResearchCommonEntity) {
   const first = new Date(2024, 4, 1, 8, 1);
   let minute = 0;
-  const save = async (blockId: string, layerName: string, values: Record<string, unknown>, tableIndex?: string) =>
+  return async (blockId: string, layerName: string, values: Record<string, unknown>, tableIndex?: string) =>
     need(
-      await PlotForestRows.update(ctx.db, OWNER, record, blockId, layerName, { ...values, createDate: new Date(first.getTime() + minute++ * 60_000) }, { tableIndex }),
+      await rows.update(ctx.db, OWNER, record, blockId, layerName, { ...values, createDate: new Date(first.getTime() + minute++ * 60_000) }, { tableIndex }),
       `saving a ${layerName} row of quadrat ${blockId}`,
     );
+}
+
+async function forestDemo(ctx: DemoContext): Promise<void> {
+  const record = need(await PlotForest.update(ctx.db, OWNER, { ...FOREST_HEAD }, { researchStandard: 'normal' }), 'saving the plot');
+  const save = rowSaver(ctx, PlotForestRows, record);
   for (const blockId of readCommaList(FOREST_HEAD.selectedOriginBlockId)) {
     await save(blockId, 'arbor', { speciesName: '马尾松', treeNumber: `${blockId}-1`, treeHeight: '12.5', breastDiameter: '18.2' });
     await save(blockId, 'arbor', { speciesName: '', treeNumber: `${blockId}-2`, treeHeight: '9.0', breastDiameter: '11.4' });
@@ -100,13 +118,7 @@ const WETLAND_HEAD = {
 
 async function wetlandDemo(ctx: DemoContext): Promise<void> {
   const record = need(await PlotWetland.update(ctx.db, OWNER, { ...WETLAND_HEAD }, { researchStandard: 'normal' }), 'saving the plot');
-  const first = new Date(2024, 4, 1, 8, 1);
-  let minute = 0;
-  const save = async (blockId: string, layerName: string, values: Record<string, unknown>) =>
-    need(
-      await PlotWetlandRows.update(ctx.db, OWNER, record, blockId, layerName, { ...values, createDate: new Date(first.getTime() + minute++ * 60_000) }),
-      `saving a ${layerName} row of quadrat ${blockId}`,
-    );
+  const save = rowSaver(ctx, PlotWetlandRows, record);
   for (const blockId of readCommaList(WETLAND_HEAD.selectedOriginBlockId)) {
     await save(blockId, 'wetland', { speciesName: '芦苇', averageHeight: '1.8', coverage: '40', ...(blockId === '1' ? { plantType: '挺水植物' } : {}) });
     await save(blockId, 'wetland', { speciesName: '香蒲', averageHeight: '1.2', coverage: '15' });

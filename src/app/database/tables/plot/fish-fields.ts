@@ -39,12 +39,7 @@ export const PlotFishFields = {
   /** The 33 columns of the head workbook, the same for every standard. */
   getExportFields: (): ZVFieldInfo[] => [
     code(6),
-    S.column('longitudeStart', '起点经度(°)'),
-    S.column('latitudeStart', '起点纬度(°)'),
-    S.column('altitudeStart', '起点海拔(m)'),
-    S.column('longitudeEnd', '终点经度(°)'),
-    S.column('latitudeEnd', '终点纬度(°)'),
-    S.column('altitudeEnd', '终点海拔(m)'),
+    ...S.lineEndColumns(),
     S.column('createDate', '开始时间'),
     S.column('finishDate', '结束时间'),
     S.column('createUserName', '调查人员'),
