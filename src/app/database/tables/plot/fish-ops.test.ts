@@ -74,6 +74,15 @@ describe('saving a fish plot', () => {
     ]);
   });
 
+  it('writes head and index row together: nothing when the index row fails, one record on the retry', async () => {
+    await t.db.execute(`CREATE TRIGGER refuse_new BEFORE INSERT ON research_common BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    expect(await save({ serialNumberAndCode: 'YLYD-001' })).toBeNull();
+    expect(await count('plot_fish')).toBe(0);
+    await t.db.execute('DROP TRIGGER refuse_new');
+    expect(await save({ serialNumberAndCode: 'YLYD-001' })).not.toBeNull();
+    expect([await count('plot_fish'), await count('research_common')]).toEqual([1, 1]);
+  });
+
   it('is the voice survey\'s writer of the category', () => {
     expect(surveyKinds().get('plotFish')).toBe(PlotFish.kind);
     expect(PlotFishRows.kind).toBe(PlotFish.kind);
