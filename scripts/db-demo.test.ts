@@ -186,6 +186,65 @@ describe('npm run db:demo, the forest plot', () => {
   });
 });
 
+describe('npm run db:demo, the shrub and grassland plots', () => {
+  const read = (file: string, kind: string) => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return {
+        head: db.prepare(`SELECT * FROM plot_${kind}`).get() as Record<string, unknown>,
+        index: db.prepare('SELECT type, serialNumberAndCode FROM research_common').all(),
+        rows: db.prepare(`SELECT * FROM plot_${kind}_rows ORDER BY createDate`).all() as Record<string, unknown>[],
+        values: db.prepare(`SELECT layerName, blockId, tableIndex, value, isLocalDelete FROM plot_${kind}_rows_extra`).all(),
+      };
+    } finally {
+      db.close();
+    }
+  };
+  const pick = (rows: readonly Record<string, unknown>[], ...keys: string[]) => rows.map((r) => keys.map((k) => r[k]));
+
+  it.concurrent('saves the shrub plot "GCYD-001" and drops quadrat 2 with --select', async () => {
+    const file = join(dir, 'shrub.db');
+    const r = await demo(file, '--kind', 'shrub');
+    expect(r.code, r.err).toBe(0);
+    const id = r.out.trim();
+    const s = read(file, 'shrub');
+    expect(s.head).toMatchObject({ id, serialNumberAndCode: 'GCYD-001', selectedOriginBlockId: '1,2,3', selectedLayer: 'shrub,plant', plantsSmallBlockNumber: '2' });
+    expect(JSON.parse(String(s.head['extra']))).toEqual({ utilizationIntensity: '轻度', surfaceFeaturesWithered: '有' });
+    expect(s.index).toEqual([{ type: 'plotShrub', serialNumberAndCode: 'GCYD-001' }]);
+    const quadrat1 = s.rows.filter((row) => row['blockId'] === '1');
+    expect(pick(quadrat1, 'layerName', 'tableIndex', 'speciesName', 'isToBeIdentified')).toEqual([
+      ['shrub', null, '荆条', 0], ['shrub', null, '酸枣', 0], ['plant', '0', '白羊草', 0], ['plant', '1', '待鉴定', 1],
+    ]);
+    expect(s.rows.filter((row) => row['extra'] !== null).map((row) => JSON.parse(String(row['extra'])))).toEqual([{ dryWeight: '12.5' }]);
+    expect(s.rows.every((row) => row['expertAppraisalId'] === null)).toBe(true);
+    expect(s.rows.at(-1)).toMatchObject({ blockId: '-1', layerName: 'community-stratification', speciesName: null, numberOfPlants: '45' });
+    // "30" then "35": one row, rewritten.
+    expect(s.values).toEqual([{ layerName: 'shrub-table-input', blockId: '1', tableIndex: null, value: '35', isLocalDelete: 0 }]);
+
+    const narrowed = await demo(file, '--kind', 'shrub', '--select', id, '1,3');
+    expect([narrowed.code, narrowed.out.trim()], narrowed.err).toEqual([0, `${id} selectedOriginBlockId 1,3 deleted rows 4`]);
+    expect(read(file, 'shrub').head['extra']).toBe(s.head['extra']);
+  });
+
+  it.concurrent('saves the grassland plot "CDYD-001" with its heights, few trees and coverage', async () => {
+    const file = join(dir, 'grass.db');
+    const r = await demo(file, '--kind', 'grass');
+    expect(r.code, r.err).toBe(0);
+    const g = read(file, 'grass');
+    expect(g.head).toMatchObject({ id: r.out.trim(), serialNumberAndCode: 'CDYD-001', selectedOriginBlockId: '1,2,3' });
+    expect(JSON.parse(String(g.head['extra']))).toMatchObject({ utilizationPattern: '放牧' });
+    expect(g.index).toEqual([{ type: 'plotGrass', serialNumberAndCode: 'CDYD-001' }]);
+    expect(new Set(g.rows.filter((row) => row['layerName'] === 'plant').map((row) => row['tableIndex']))).toEqual(new Set([null]));
+    expect(g.rows.find((row) => row['speciesName'] === '羊草')).toMatchObject({ lowestHeight: '0.35,0.5,0.42' });
+    expect(pick(g.rows.filter((row) => row['layerName'] === 'shrub'), 'blockId', 'amplitudeCrownLong', 'amplitudeCrownWidth', 'multipleOptimalityDegree', 'clusteringDegree')).toEqual([
+      ['1', '3.5', '2.8', '3', '2'],
+    ]);
+    expect(g.values).toEqual([{ layerName: 'plant-table-input', blockId: '1', tableIndex: null, value: '40', isLocalDelete: 0 }]);
+    const missing = await demo(file, '--kind', 'grass', '--select', 'app-none');
+    expect([missing.code, missing.err]).toEqual([1, expect.stringContaining('app-none')]);
+  });
+});
+
 describe('npm run db:demo, the wetland and fish plots', () => {
   const reading = <T>(file: string, read: (db: Database.Database) => T): T => {
     const db = new Database(file, { readonly: true });

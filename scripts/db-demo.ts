@@ -1,6 +1,6 @@
 // Saves a demo record of one survey kind into FILE (created or opened as the
 // app opens its database) through the app's own operations, and prints its id.
-//   npm run db:demo -- FILE [--kind KIND] [the kind's options]   (KIND: forest when not given)
+//   npm run db:demo -- FILE [--kind KIND] [the kind's options]   (KIND: forest when not given; shrub, grass, wetland, fish …)
 import { runDemo, type DemoKind } from './demo/demo-cli';
 import { fishPlotDemoKinds } from './demo/fish-plot';
 import { plantPlotDemoKinds } from './demo/plant-plots';

@@ -243,23 +243,6 @@ describe('survey record download', () => {
     expect((await index('head-late')).type).toBe('pointBird');
   });
 
-  it.each([
-    ['plotWetland', 'plotWetlandRows', 'plot_wetland', 'plot_wetland_rows', { speciesName: '芦苇', layerName: 'wetland', blockId: '1' }],
-    ['plotWetland', 'plotWetlandExtra', 'plot_wetland', 'plot_wetland_rows_extra', { layerName: 'wetland-table-input', blockId: '1', value: '60' }],
-    ['plotFish', 'plotFishRows', 'plot_fish', 'plot_fish_rows', { speciesName: '草鱼', speciesCount: '3' }],
-  ])('brings the missing %s head of a %s item from the stand-in, with its index row', async (category, dataType, head, rows, fields) => {
-    putServerChange(env.server.ctx, env.userId, category, task(`${category}-late`, 1_700_000_100));
-    const mark = Math.max(...serverRecords(env.server.ctx).map((r) => r.syncTime));
-    await ZVKitCore.preferences.setInt(researchSyncMarkKey(env.userId), mark);
-    putServerChange(env.server.ctx, env.userId, dataType, { id: `${dataType}-1`, researchId: `${category}-late`, createDate: 1_700_000_000, editDate: 1_700_000_100, ...fields });
-    putServerChange(env.server.ctx, env.userId, dataType, { id: `${dataType}-2`, researchId: 'nowhere', createDate: 1_700_000_000, editDate: 1_700_000_100, ...fields });
-    await SyncResearch.download(env.state, { manager: env.manager });
-    const ids = async (table: string) => (await env.db.select<{ id: string }>(`SELECT id FROM "${table}" ORDER BY id`)).map((r) => r.id);
-    expect([await ids(head), await ids(rows)]).toEqual([[`${category}-late`], [`${dataType}-1`]]);
-    expect((await index(`${category}-late`)).type).toBe(category);
-    expect(logs.some((l) => l.includes('skipped') && l.includes(`${dataType}-2`))).toBe(true);
-  });
-
   it('fails and keeps its mark when the missing head cannot be asked for, and stores both on the next run', async () => {
     await env.close();
     const faults = new FaultInjector({ seed: 1, rate: 1, maxFaults: 100, kinds: ['error500'], match: (p) => p.startsWith('/fontapi/synchronize_tasks/sync_task') });

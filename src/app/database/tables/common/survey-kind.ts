@@ -483,12 +483,13 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
       );
       return rows.map((r) => this.rows.map(r));
     }
+    // Only the rows' own columns are selected, so they are read unprefixed: an export reads thousands.
     const rows = await db.select(
-      `SELECT ${this.rows.selectColumns('r')} FROM ${rowsName} AS "r" JOIN ${quoteId(ResearchCommonTable.sqlName)} AS "c" ON "c"."researchId" = "r"."researchId" ` +
+      `SELECT "r".* FROM ${rowsName} AS "r" JOIN ${quoteId(ResearchCommonTable.sqlName)} AS "c" ON "c"."researchId" = "r"."researchId" ` +
         `WHERE "c"."researchId" ${IDS_IN} AND COALESCE("r"."isLocalDelete", 0) = 0 ORDER BY "c"."createDate" DESC, "r"."createDate" DESC, "r".rowid DESC`,
       [ids],
     );
-    return rows.map((r) => this.rows.map(r, 'r'));
+    return rows.map((r) => this.rows.map(r));
   }
 }
 

@@ -102,19 +102,6 @@ export const PlantRowLists = {
     PlantRowFields.speciesName(),
     PlantRowFields.latinName(),
   ],
-  /**
-   * The cell of the sheets' degree column for a row: the degree and its
-   * clustering part joined by "." ("3.2"), empty when either is missing.
-   */
-  degreeText(row: Readonly<Record<string, unknown>>, column: ZVFieldInfo = PlantRowFields.degree()): string {
-    const part = (key: string | null): string | null => {
-      const v = key === null ? null : row[key];
-      const t = v === null || v === undefined ? '' : String(v).trim();
-      return t === '' ? null : t;
-    };
-    const [degree, clustering] = [part(column.property), part(column.propertyChild ?? C.clusteringDegree.property)];
-    return degree === null || clustering === null ? '' : `${degree}.${clustering}`;
-  },
 };
 
 function herbHeight(property: string, title: string): ZVFieldInfo {

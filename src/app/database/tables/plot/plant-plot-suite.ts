@@ -145,22 +145,24 @@ function plantPlotSuite(c: PlantPlotCase): void {
       const photo = new MediaImageEntity({ imagePath: 'img/h.jpg', id: 'h' });
       const when = new Date(2024, 4, 1, 9, 0);
       const rc = await newPlot({ remark: '演示', imageList: [photo], customAddress: '东坡', smallTreeFinishDate: when });
-      const edited = (await save({ id: rc.researchId, serialNumberAndCode: 'YD-001', customAddress: null, smallTreeFinishDate: '2024-05-02 10:00' }, OTHER))!;
+      const text = '2024-05-02 10:00';
+      const edited = (await save({ id: rc.researchId, serialNumberAndCode: 'YD-001', customAddress: null, smallTreeFinishDate: text, communityStratificationFinishDate: text }, OTHER))!;
       expect([edited.createUserId, edited.groupId]).toEqual([101, 7]);
       const h = await head(rc.researchId);
-      expect([h['remark'], h['customAddress'], (h['imageList'] as MediaImageEntity[]).map((i) => i.id), (h['smallTreeFinishDate'] as Date).getTime(), h['selectedOriginBlockId']]).toEqual([
-        '演示', null, ['h'], when.getTime(), '1,2,3',
+      // Text finish dates (a head's JSON form gives them so) are left out: the stored ones stay.
+      expect([h['remark'], h['customAddress'], (h['imageList'] as MediaImageEntity[]).map((i) => i.id), (h['smallTreeFinishDate'] as Date).getTime(), h['communityStratificationFinishDate'], h['selectedOriginBlockId']]).toEqual([
+        '演示', null, ['h'], when.getTime(), null, '1,2,3',
       ]);
     });
 
     it('keeps a head field without a column in extra, beside the custom fields', async () => {
-      const [key] = Object.keys(c.headExtra) as [string];
+      const cleared = Object.fromEntries(Object.keys(c.headExtra).map((k) => [k, null]));
       const rc = await newPlot({ ...c.headExtra, extra: { custom1: 'a' } });
       expect((await head(rc.researchId))['extra']).toEqual({ custom1: 'a', ...c.headExtra });
       // The screen sends a fresh extra of its custom fields; a field it does not carry keeps its value.
       await save({ id: rc.researchId, serialNumberAndCode: 'YD-001', extra: { custom1: 'b' } });
       expect((await head(rc.researchId))['extra']).toEqual({ custom1: 'b', ...c.headExtra });
-      await save({ id: rc.researchId, serialNumberAndCode: 'YD-001', [key]: null });
+      await save({ id: rc.researchId, serialNumberAndCode: 'YD-001', ...cleared });
       expect((await head(rc.researchId))['extra']).toEqual({ custom1: 'b' });
     });
 
@@ -300,6 +302,8 @@ function plantPlotSuite(c: PlantPlotCase): void {
         [30, undefined, 5, null],
         [0, ids[24], 30, 25],
         [0, ids[6], 10, 7],
+        [0, ids[9], 10, 10],
+        [0, ids[10], 20, 11],
         [0, 'app-missing', 10, null],
         [10, ids[24], 10, null],
       ];
@@ -309,6 +313,20 @@ function plantPlotSuite(c: PlantPlotCase): void {
       }
       expect((await page(10)).datas.map(([r]) => r.id)).toEqual(ids.slice(10, 20));
       expect((await c.rows.loadMore(db(), rc, 0)).count).toBe(37);
+    });
+
+    it('exports the live rows, the newest plot first and each plot\'s newest row first', async () => {
+      const older = await newPlot({ createDate: new Date(2024, 0, 1) });
+      const newer = await newPlot({ serialNumberAndCode: 'YD-002', createDate: new Date(2024, 5, 1) });
+      await row(older, '1', A, { speciesName: '旧' });
+      await row(newer, '1', A, { speciesName: '新1', createDate: new Date(2024, 5, 1, 8) });
+      await row(newer, '1', B, { speciesName: '新2', createDate: new Date(2024, 5, 1, 9) });
+      const gone = await row(newer, '1', A, { speciesName: '删' });
+      await c.rows.update(db(), OWNER, newer, '1', A, { id: gone['id'] }, { isLocalDelete: true });
+      const names = async (needResearchOrderBy: boolean) =>
+        (await c.rows.getRowsByResearchIds(db(), [older.researchId, newer.researchId], { needResearchOrderBy })).map((r) => r.speciesName);
+      expect(await names(true)).toEqual(['新2', '新1', '旧']);
+      expect(await names(false)).toEqual(['旧', '新2', '新1']);
     });
 
     it('locates a row of a trashed plot among its deleted rows', async () => {
@@ -322,6 +340,20 @@ function plantPlotSuite(c: PlantPlotCase): void {
       expect((await c.rows.loadMore(db(), rc, 0)).count).toBe(0);
     });
   });
+
+  const stratification = family.otherTables.find((x) => x.speciesLess);
+  if (stratification) {
+    describe(`the record-wide table "${stratification.layerName}"`, () => {
+      it(`files its rows under quadrat "${stratification.blockId}" without a name, lists and counts them`, async () => {
+        const rc = await newPlot();
+        await row(rc, '3', A);
+        const layer = (await c.rows.update(db(), OWNER, rc, stratification.blockId ?? '1', stratification.layerName, { layerDesc: '灌木层', numberOfPlants: '60' }))!;
+        expect([layer.speciesName, layer.isToBeIdentified, layer.blockId, layer.tableIndex, layer.numberOfPlants]).toEqual([null, false, stratification.blockId, null, '60']);
+        expect(await c.rows.getHasDataBlockIds(db(), rc)).toEqual(['3', stratification.blockId]);
+        expect(await c.rows.getLayersDataCount(db(), rc)).toEqual({ [A]: 1, [stratification.layerName]: 1 });
+      });
+    });
+  }
 
   describe('saving rows', () => {
     it('names a nameless row as awaiting identification and keeps a lone blank', async () => {
@@ -389,43 +421,99 @@ function plantPlotSuite(c: PlantPlotCase): void {
   });
 
   describe('quadrat values', () => {
-    it(`stores, blanks out and revives a quadrat's "${c.valueKey}" in one row, and lists the live ones`, async () => {
+    const key = c.valueKey;
+    const all = () => db().select<Values>(`SELECT id, value, isLocalDelete, tableIndex, uploadStatus FROM ${EXTRA} ORDER BY createDate, rowid`);
+
+    it(`inserts a first "${key}", updates it untrimmed, clears it and revives the same row; a blank first value is stored`, async () => {
       const rc = await newPlot();
-      expect(await c.extra.getQuadratCoverage(db(), rc.researchId, c.valueKey, '1', null)).toBeNull();
-      const first = (await c.extra.updateQuadratCoverage(db(), rc, c.valueKey, '1', '60', null))!;
-      expect(first).toMatchObject({ layerName: c.valueKey, blockId: '1', tableIndex: null, value: '60', isLocalDelete: false, uploadStatus: '-1' });
-      await c.extra.updateQuadratCoverage(db(), rc, c.valueKey, '1', ' ', null);
-      expect(await c.extra.getQuadratCoverage(db(), rc.researchId, c.valueKey, '1', null)).toBeNull();
-      expect(await c.extra.getExtrasByResearchIds(db(), [rc.researchId])).toEqual([]);
-      await c.extra.updateQuadratCoverage(db(), rc, c.valueKey, '1', '40', null);
-      const read = (await c.extra.getQuadratCoverage(db(), rc.researchId, c.valueKey, '1', null))!;
-      expect([read.id, read.value, await count(EXTRA)]).toEqual([first.id, '40', 1]);
-      expect((await c.extra.getExtrasByResearchIds(db(), [rc.researchId])).map((x) => x.value)).toEqual(['40']);
+      const get = () => c.extra.getQuadratCoverage(db(), rc.researchId, key, '3', null);
+      expect(await get()).toBeNull();
+      await c.extra.updateQuadratCoverage(db(), rc, key, '3', '35', null);
+      expect(await all()).toEqual([{ id: expect.any(String), value: '35', isLocalDelete: 0, tableIndex: null, uploadStatus: '-1' }]);
+      await c.extra.updateQuadratCoverage(db(), rc, key, '3', ' 40 ', null);
+      expect((await get())?.value).toBe(' 40 ');
+      await c.extra.updateQuadratCoverage(db(), rc, key, '3', '  ', null);
+      expect([await get(), (await all()).map((r) => [r['value'], r['isLocalDelete']])]).toEqual([null, [[' 40 ', 1]]]);
+      await c.extra.updateQuadratCoverage(db(), rc, key, '3', '40', null);
+      expect((await all()).map((r) => [r['value'], r['isLocalDelete']])).toEqual([['40', 0]]);
+      await c.extra.updateQuadratCoverage(db(), rc, key, '4', '', null);
+      expect((await all()).at(-1)).toMatchObject({ value: '', isLocalDelete: 0 });
+    });
+
+    const stored = (researchId: string, values: Values) => family.extra.insert(db(), { researchId, blockId: '3', layerName: key, ...values } as never);
+
+    it.each([
+      ['never synchronised: deleted', null, []],
+      ['synchronised: marked deleted', new Date(1_700_000_000_000), [['old1', 1], ['old2', 1]]],
+    ])('folds older duplicates, %s, keeping and writing the newest', async (_name, syncDate, older) => {
+      const rc = await newPlot();
+      await stored(rc.researchId, { id: 'old1', value: '1', createDate: new Date(1_700_000_000_000), syncDate });
+      await stored(rc.researchId, { id: 'old2', value: '2', createDate: new Date(1_700_000_060_000), syncDate });
+      await stored(rc.researchId, { id: 'new', value: '3', createDate: new Date(1_700_000_120_000), isLocalDelete: true });
+      expect((await c.extra.getQuadratCoverage(db(), rc.researchId, key, '3', null))?.id).toBe('old2');
+      await c.extra.updateQuadratCoverage(db(), rc, key, '3', '9', null);
+      const rows = await all();
+      expect(rows.filter((r) => r['id'] !== 'new').map((r) => [r['id'], r['isLocalDelete']])).toEqual(older);
+      expect(rows.find((r) => r['id'] === 'new')).toMatchObject({ value: '9', isLocalDelete: 0 });
+    });
+
+    it.each([
+      ['NULL', null, { none: true, zero: false, one: false }],
+      ['""', '', { none: true, zero: true, one: true }],
+      ['"1"', '1', { none: false, zero: false, one: true }],
+    ])('a value of small quadrat %s serves the reads that match it', async (_name, tableIndex, seen) => {
+      const rc = await newPlot();
+      await stored(rc.researchId, { id: 'x', value: '30', tableIndex });
+      const get = (index: string | null) => c.extra.getQuadratCoverage(db(), rc.researchId, key, '3', index);
+      expect({ none: !!(await get(null)), zero: !!(await get('0')), one: !!(await get('1')) }).toEqual(seen);
+    });
+
+    it('lists the live values of the plots, a trashed plot\'s too, the newest plot first', async () => {
+      const rc = await newPlot();
+      const later = await newPlot({ serialNumberAndCode: 'YD-002', createDate: new Date(2030, 0, 1) });
+      await c.extra.updateQuadratCoverage(db(), rc, key, '1', '10', null);
+      await c.extra.updateQuadratCoverage(db(), later, key, '1', '20', null);
+      await c.extra.updateQuadratCoverage(db(), later, key, '2', '30', null);
+      await c.extra.updateQuadratCoverage(db(), later, key, '2', '', null);
+      await db().execute('UPDATE research_common SET isLocalDelete = 1 WHERE researchId = ?', [rc.researchId]);
+      expect((await c.extra.getExtrasByResearchIds(db(), [rc.researchId, later.researchId])).map((r) => r.value)).toEqual(['20', '10']);
+      expect(await c.extra.getExtrasByResearchIds(db(), [])).toEqual([]);
     });
   });
 
   describe('downloaded data', () => {
-    it('refuses a row or a value whose head is missing, naming it, and upserts by the newer edit', async () => {
+    const T0 = 1_700_000_000;
+    const tables = [family.head, family.rows, family.extra] as const;
+
+    it.each([
+      ['head', 0],
+      ['row', 1],
+      ['value', 2],
+    ] as const)('upserts a downloaded %s: equal and older keep, newer writes, nulls keep', async (_name, which) => {
       const rc = await newPlot();
-      const json = { id: 'r1', researchId: 'app-gone', createDate: 1_700_000_000, editDate: 1_700_000_000, speciesName: '芦苇', remark: '服务器' };
+      const def = tables[which];
+      const json: Values = { id: `dl-${which}`, researchId: rc.researchId, createUserId: 5, groupId: 0, researchStandard: 'normal', serialNumberAndCode: 'S', createDate: T0, editDate: T0, remark: '服务器' };
+      const upsert = (v: Values) => {
+        const entity = def.entity.fromJson(v) as never;
+        return which === 0 ? c.head.insertOnConflictUpdate(db(), entity) : which === 1 ? c.rows.insertOnConflictUpdate(db(), { id: 1 }, entity) : c.extra.insertOnConflictUpdate(db(), { id: 1 }, entity);
+      };
+      // A column the later copies leave null keeps its stored value.
+      const kept = which === 0 ? 'customAddress' : 'blockId';
+      const read = async () => Object.values((await one(`SELECT remark, "${kept}" FROM ${table(def)} WHERE id = ?`, [json['id']]))!);
+      await upsert({ ...json, [kept]: '4' });
+      await upsert({ ...json, remark: '同时' });
+      await upsert({ ...json, remark: '更早', editDate: T0 - 10 });
+      expect(await read()).toEqual(['服务器', '4']);
+      await upsert({ ...json, remark: '更新', editDate: T0 + 1 });
+      expect(await read()).toEqual(['更新', '4']);
+    });
+
+    it('refuses a row or a value whose head is missing, naming it, and writes nothing', async () => {
+      const json = { id: 'r1', researchId: 'app-gone', createDate: T0, editDate: T0, speciesName: '芦苇', remark: '服务器' };
       await expect(c.rows.insertOnConflictUpdate(db(), { id: 1 }, family.rows.entity.fromJson(json))).rejects.toThrow(new MissingHeadError(family.rows.sqlName, 'r1', 'app-gone'));
-      const value = family.extra.entity.fromJson({ id: 'x1', researchId: 'app-gone', createDate: 1_700_000_000, editDate: 1_700_000_000, layerName: c.valueKey, blockId: '1', value: '5' });
+      const value = family.extra.entity.fromJson({ id: 'x1', researchId: 'app-gone', createDate: T0, editDate: T0, layerName: c.valueKey, blockId: '1', value: '5' });
       await expect(c.extra.insertOnConflictUpdate(db(), { id: 1 }, value)).rejects.toThrow(/x1: its head app-gone/);
       expect([await count(ROWS), await count(EXTRA)]).toEqual([0, 0]);
-
-      const incoming = family.rows.entity.fromJson({ ...json, researchId: rc.researchId });
-      await c.rows.insertOnConflictUpdate(db(), { id: 1 }, incoming);
-      await db().execute(`UPDATE ${ROWS} SET remark = '本地', host = '留'`);
-      await c.rows.insertOnConflictUpdate(db(), { id: 1 }, { ...incoming, remark: '同时' });
-      expect(await one(`SELECT remark FROM ${ROWS}`)).toEqual({ remark: '本地' });
-      await c.rows.insertOnConflictUpdate(db(), { id: 1 }, { ...incoming, remark: '更新', isLocalDelete: true, editDate: new Date(1_700_000_001_000) });
-      expect(await one(`SELECT remark, host, isLocalDelete FROM ${ROWS}`)).toEqual({ remark: '更新', host: '留', isLocalDelete: 1 });
-
-      const h = await head(rc.researchId);
-      await c.head.insertOnConflictUpdate(db(), { ...h, remark: '旧' } as never);
-      expect((await head(rc.researchId))['remark']).toBeNull();
-      await c.head.insertOnConflictUpdate(db(), { ...h, remark: '新', editDate: new Date((h['editDate'] as Date).getTime() + 1000) } as never);
-      expect((await head(rc.researchId))['remark']).toBe('新');
     });
   });
 }

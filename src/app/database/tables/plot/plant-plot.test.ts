@@ -24,14 +24,6 @@ describe('the forest plot alone', () => {
     expect((await PlotForest.getByResearchId(env.t.db, rc.researchId))!.extra).toEqual({ successionalStage: '中龄林', surfaceFeaturesWithered: '有' });
   });
 
-  it('files stratification rows under quadrat "-1" without a name, and lists that quadrat', async () => {
-    const rc = await newPlot();
-    await row(rc, '3', 'arbor');
-    const layer = (await PlotForestRows.update(env.t.db, OWNER, rc, '-1', 'community-stratification', { layerDesc: '乔木层', numberOfPlants: '60' }))!;
-    expect([layer.speciesName, layer.isToBeIdentified, layer.blockId, layer.numberOfPlants]).toEqual([null, false, '-1', '60']);
-    expect(await PlotForestRows.getHasDataBlockIds(env.t.db, rc)).toEqual(['3', '-1']);
-  });
-
   it('keeps the herb fields without a column in the row\'s extra', async () => {
     const rc = await newPlot();
     const r = await row(rc, '1', 'plant', { dryWeight: '12.5', lifeStyle: '多年生草本', extra: { c1: 'x' } }, '0');

@@ -20,6 +20,10 @@ import { PlotForestRowsFields } from './forest-fields';
 import { PlotForestRowsExtraTable, PlotForestRowsTable, PlotForestTable } from './forest';
 import { PlotWetlandRowsFields } from './wetland-fields';
 import { PlotWetlandRowsExtraTable, PlotWetlandRowsTable, PlotWetlandTable } from './wetland';
+import { PlotGrassRowsFields } from './grass-fields';
+import { PlotGrassRowsExtraTable, PlotGrassRowsTable, PlotGrassTable } from './grass';
+import { PlotShrubRowsFields } from './shrub-fields';
+import { PlotShrubRowsExtraTable, PlotShrubRowsTable, PlotShrubTable } from './shrub';
 import { CANOPY_DENSITY_KEY, coverageKey, PlantPlotExtras } from './plant-plot-extra';
 import { HEAD_FORM_CONTROL_KEYS, headFormProperties, type PlantPlotKindFlags } from './plant-plot-fields';
 
@@ -68,10 +72,12 @@ export interface PlantPlotFamily<H extends ColumnMap, R extends ColumnMap, E ext
   readonly keepsNewAppraisalId: boolean;
 }
 
-/** The head's finished-quadrat lists; every kind marks a quadrat in all four at once, whatever its layers. */
-const DONE_LISTS = ['arborResearchDoneBlockTypeIds', 'shrubResearchDoneBlockTypeIds', 'plantResearchDoneBlockTypeIds', 'interLayerResearchDoneBlockTypeIds'] as const;
-
 const TO_BE_IDENTIFIED = '待鉴定';
+/**
+ * The done lists of every plant plot head. A quadrat is done when it stands in
+ * all four, so finishing writes all four whatever layers the kind surveys.
+ */
+const DONE_LISTS = ['arborResearchDoneBlockTypeIds', 'shrubResearchDoneBlockTypeIds', 'plantResearchDoneBlockTypeIds', 'interLayerResearchDoneBlockTypeIds'] as const;
 const isNewId = (id: unknown): boolean => id === null || id === undefined;
 const NEW_APPRAISAL_ID = '-1';
 
@@ -160,10 +166,16 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
     return this.kind.getByResearchIds(db, researchIds, opts);
   }
 
-  /** Whether the quadrat stands in every done list. */
+  /** Whether the quadrat stands in all four done lists. */
   checkBlockResearchIsDone(head: EntityFields<H>, blockId: string): boolean {
     const h = head as Record<string, unknown>;
     return DONE_LISTS.every((list) => readCommaList(h[list] as string | null).includes(blockId));
+  }
+
+  /** Whether the quadrat stands in one layer's done list. */
+  checkLayerResearchIsDone(head: EntityFields<H>, layerKey: string, blockId: string): boolean {
+    const layer = this.family.layers.find((l) => l.key === layerKey);
+    return layer !== undefined && readCommaList((head as Record<string, unknown>)[layer.doneList] as string | null).includes(blockId);
   }
 
   insertOnConflictUpdate(db: SqlExecutor, entity: EntityFields<H>): Promise<void> {
@@ -438,6 +450,46 @@ export const FOREST_FAMILY = Object.freeze({
   keepsNewAppraisalId: true,
 } as const satisfies PlantPlotFamily<any, any, any>);
 
+const STRATIFICATION: PlantRowTable = Object.freeze({ layerName: 'community-stratification', blockId: '-1', speciesLess: true });
+
+/** The shrub plot: the shrub layer over the whole quadrat, the herb layer per small quadrat, and the plot's stratification. */
+export const SHRUB_FAMILY = Object.freeze({
+  category: 'plotShrub',
+  head: PlotShrubTable,
+  rows: PlotShrubRowsTable,
+  extra: PlotShrubRowsExtraTable,
+  flags: { isShrub: true },
+  layers: [
+    layer('shrub', '灌木', 'shrubResearchDoneBlockTypeIds', null, coverageKey('shrub')),
+    layer('plant', '草本', 'plantResearchDoneBlockTypeIds', 'plantsSmallBlockNumber', coverageKey('plant')),
+  ],
+  otherTables: [STRATIFICATION],
+  rowForms: (standard: string | null) => {
+    const R = PlotShrubRowsFields;
+    return [R.getShrubFormFields(standard), R.getPlantFormFields(standard), R.stratificationFormFields];
+  },
+  keepsNewAppraisalId: false,
+} as const satisfies PlantPlotFamily<any, any, any>);
+
+/** The grassland plot: the shrubs and few trees and the herb layer of each quadrat (no small quadrats), and the plot's stratification. */
+export const GRASS_FAMILY = Object.freeze({
+  category: 'plotGrass',
+  head: PlotGrassTable,
+  rows: PlotGrassRowsTable,
+  extra: PlotGrassRowsExtraTable,
+  flags: { isGrass: true },
+  layers: [
+    layer('shrub', '稀树灌木', 'shrubResearchDoneBlockTypeIds', null, coverageKey('shrub')),
+    layer('plant', '草本', 'plantResearchDoneBlockTypeIds', null, coverageKey('plant')),
+  ],
+  otherTables: [STRATIFICATION],
+  rowForms: (standard: string | null) => {
+    const R = PlotGrassRowsFields;
+    return [R.getFormFields(standard), R.getShrubFormFields(standard), R.stratificationFormFields];
+  },
+  keepsNewAppraisalId: false,
+} as const satisfies PlantPlotFamily<any, any, any>);
+
 /** The wetland plot: the plants of each quadrat and its shrubs and few trees, each with the quadrat's coverage; no small quadrats. */
 export const WETLAND_FAMILY = Object.freeze({
   category: 'plotWetland',
@@ -455,7 +507,7 @@ export const WETLAND_FAMILY = Object.freeze({
 } as const satisfies PlantPlotFamily<any, any, any>);
 
 /** The plant plot kinds' entries, in the order of the survey home. */
-export const PLANT_PLOT_FAMILIES: readonly PlantPlotFamily<any, any, any>[] = [FOREST_FAMILY, WETLAND_FAMILY];
+export const PLANT_PLOT_FAMILIES: readonly PlantPlotFamily<any, any, any>[] = [FOREST_FAMILY, SHRUB_FAMILY, GRASS_FAMILY, WETLAND_FAMILY];
 
 /** A record's rows, newest first: what each kind's row pages and positions read. Created on every open of the database. */
 export const PLANT_PLOT_ROWS_INDEXES: readonly string[] = PLANT_PLOT_FAMILIES.map(({ rows }) => rowsIndexSql(rows));
@@ -469,6 +521,7 @@ export function plantPlotHeadOperations<H extends ColumnMap, R extends ColumnMap
     getByResearchId: plot.getByResearchId.bind(plot),
     getByResearchIds: plot.getByResearchIds.bind(plot),
     checkBlockResearchIsDone: plot.checkBlockResearchIsDone.bind(plot),
+    checkLayerResearchIsDone: plot.checkLayerResearchIsDone.bind(plot),
     insertOnConflictUpdate: plot.insertOnConflictUpdate.bind(plot),
     createBaseCompanion: plot.createBaseCompanion.bind(plot),
     update: plot.update.bind(plot),

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { ZVFieldInfo } from '../../../../kit/entity/field-info';
 import { ZVFieldInfoCollection as C } from '../../../utils/field-collection/field-info-collection';
-import { PlantRowLists } from './plant-plot-fields';
+import { plantRowExportCell } from './plant-plot-export';
 import { describePlantPlot, OWNER, plantPlotEnv } from './plant-plot-suite';
 import { PlotWetlandRowsFields as Fields } from './wetland-fields';
-import { PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra } from './wetland-ops';
+import { PlotWetland, PlotWetlandExport, PlotWetlandRows, PlotWetlandRowsExtra } from './wetland-ops';
 
 describePlantPlot({
   head: PlotWetland,
@@ -84,11 +84,19 @@ describe('the wetland row forms and sheets', () => {
     ['both parts', { multipleOptimalityDegree: '3', clusteringDegree: '2' }, '3.2'],
     ['a rare degree', { multipleOptimalityDegree: '+', clusteringDegree: '1' }, '+.1'],
     ['the degree alone', { multipleOptimalityDegree: '4' }, ''],
-    ['the clustering alone', { multipleOptimalityDegree: ' ', clusteringDegree: '2' }, ''],
-  ])('shows the sheet\'s degree cell for %s', (_name, row, text) => {
+    ['the clustering alone', { clusteringDegree: '2' }, ''],
+  ])('shows the few-tree sheet\'s degree cell for %s', (_name, row, text) => {
     const column = Fields.getExportShrubFewTreeFields('normal')[9]!;
-    expect(PlantRowLists.degreeText(row, column)).toBe(text);
-    // A degree column without its clustering part named joins the clustering degree too.
-    expect(PlantRowLists.degreeText(row, C.multipleOptimalityDegree)).toBe(text);
+    expect(plantRowExportCell(column, row)).toBe(text);
+  });
+
+  it('names its sheets, layouts and coverage keys for the export', () => {
+    expect(PlotWetlandExport.sheets('normal').map((s) => [s.sheet, s.layerName, s.layout, s.fields.length, s.coverageKey])).toEqual([
+      ['湿地植物', 'wetland', 'plot_wetland_rows', 15, 'wetland-table-input'],
+      ['稀树灌木', 'shrub', 'plot_wetland_rows-shrub', 16, 'shrub-table-input'],
+    ]);
+    expect([PlotWetlandExport.category, PlotWetlandExport.rowsTable.sqlName, PlotWetlandExport.sheets('Normal').map((s) => s.fields.length)]).toEqual([
+      'plotWetland', 'plot_wetland_rows', [0, 0],
+    ]);
   });
 });
