@@ -279,6 +279,11 @@ test('report form: a stored report opens as "修改其它事件" with its values
   await page.evaluate((rid) => window.__app.openStoredReport(rid), id!);
   await ready(shown);
   await shown.locator('[data-cell="finder"] input').fill('李四');
+  // The platform's back key asks too; "取消" stays.
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await expect(page.getByText('数据未保存，确定退出么？')).toBeVisible();
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(shown).toBeVisible();
   await shown.locator('[data-save-button="保存"]').click();
   await expect(shown).toHaveCount(0, { timeout: 10_000 });
   await expect(page.getByText('是否开启巡护？')).toHaveCount(0);

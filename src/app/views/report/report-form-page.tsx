@@ -1,5 +1,5 @@
 import { IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ZVFieldInfo, ZVFormBlock } from '../../../kit/entity/field-info';
 import { Location } from '../../../kit/entity/location';
 import type { MediaImageEntity, PickedAsset } from '../../../kit/entity/media';
@@ -19,7 +19,7 @@ import { ShowCaseManager } from '../../components/showcase';
 import { ShowCaseKey } from '../../config/enums';
 import type { ResearchCommonEntity } from '../../database/tables/common/research_common';
 import { REPORT } from '../../router/report-routes';
-import { useAppNavigator, useBackHandler, useMountedRef, useRouteEntry } from '../../router/route-context';
+import { useAppNavigator, useMountedRef, useRouteEntry } from '../../router/route-context';
 import { useLiveRoute } from '../custom_form/components/page-support';
 import { appDatabase } from '../../startup';
 import { ZVFieldInfoCollection } from '../../utils/field-collection/field-info-collection';
@@ -42,7 +42,7 @@ interface ReportArgs {
 const db = async () => (await appDatabase()).db.executor();
 
 /** The report form of one kind: new with the photos taken, or a stored report to edit. */
-function ReportFormPage({ screen, researchCommonEntity = null, imageList = [] }: { screen: ReportScreenKind } & ReportArgs): ReactNode {
+function ReportFormPage({ screen, entryId, researchCommonEntity = null, imageList = [] }: { screen: ReportScreenKind; entryId: number } & ReportArgs): ReactNode {
   const blocs = useAppBlocs();
   const [auth] = useState(() => blocs.get<AuthenticationBloc>('authentication'));
   const state = useBlocState(auth);
@@ -119,7 +119,15 @@ function ReportFormPage({ screen, researchCommonEntity = null, imageList = [] }:
       if (index && mounted.current) navigator.pop(index);
     }
   };
-  useBackHandler(() => void onPop());
+  // The platform's back key runs the leave guard of the entry this body shows.
+  const onBack = useRef(onPop);
+  useEffect(() => {
+    onBack.current = onPop;
+  });
+  useEffect(() => {
+    const entry = navigator.stack.find((e) => e.id === entryId);
+    return entry ? navigator.setBackHandler(entry, () => void onBack.current()) : undefined;
+  }, [navigator, entryId]);
 
   const onLayoutChanged = (blocks: readonly ZVFormBlock[], values: Values) => {
     setFormBlocks(blocks);
@@ -203,7 +211,7 @@ export default function ReportFormRoutePage(): ReactNode {
   if (!screen) return null;
   return (
     <IonPage data-page="ReportFormPage" data-report-kind={screen.category}>
-      <ReportFormPage key={key} screen={screen} researchCommonEntity={args?.researchCommonEntity ?? null} imageList={args?.imageList ?? []} />
+      <ReportFormPage key={key} entryId={key} screen={screen} researchCommonEntity={args?.researchCommonEntity ?? null} imageList={args?.imageList ?? []} />
     </IonPage>
   );
 }
