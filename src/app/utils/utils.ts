@@ -190,9 +190,15 @@ export class Utils {
     return extra;
   }
 
+<<<<<<< HEAD
   /** Puts the text on the system clipboard. */
   static copyText(text: string): Promise<void> {
     return attached().copyText(text);
+=======
+  /** The address `copyAdminSite` copies, for the pages that show it. */
+  static get adminSiteUrl(): string {
+    return adminSiteUrl;
+>>>>>>> main
   }
 
   static async copyAdminSite(context: KitContext, { url = adminSiteUrl }: { url?: string } = {}): Promise<void> {
