@@ -39,7 +39,7 @@ export function readAdminSiteUrl(values: Readonly<Record<string, unknown>>): str
   return typeof raw === 'string' && raw.trim() !== '' ? raw.trim() : DEFAULT_ADMIN_SITE_URL;
 }
 
-export const adminSiteUrl = readAdminSiteUrl((import.meta.env as Record<string, unknown> | undefined) ?? {});
+const adminSiteUrl = readAdminSiteUrl((import.meta.env as Record<string, unknown> | undefined) ?? {});
 
 /** A confirm dialog as the helpers ask for it. */
 export interface ConfirmRequest {
@@ -190,15 +190,14 @@ export class Utils {
     return extra;
   }
 
-<<<<<<< HEAD
   /** Puts the text on the system clipboard. */
   static copyText(text: string): Promise<void> {
     return attached().copyText(text);
-=======
+  }
+
   /** The address `copyAdminSite` copies, for the pages that show it. */
   static get adminSiteUrl(): string {
     return adminSiteUrl;
->>>>>>> main
   }
 
   static async copyAdminSite(context: KitContext, { url = adminSiteUrl }: { url?: string } = {}): Promise<void> {

@@ -26,7 +26,7 @@ import {
   WebViewRoute,
 } from '../../router/routes';
 import { IconfontIcon } from '../../theme/iconfont-icon';
-import { adminSiteUrl, Utils } from '../../utils/utils';
+import { Utils } from '../../utils/utils';
 import { showBackupAgreement } from './backup/agreement';
 import { usePageServices } from './components/page-support';
 import { downloadAvatar, UserAvatar } from './user-avatar';
@@ -247,7 +247,7 @@ export function UserPage(): ReactNode {
 
         <div role="button" onClick={() => void Utils.copyAdminSite(context)} style={{ textAlign: 'center', fontSize: 12, color: 'var(--ion-color-medium)', padding: '20px 0 30px' }}>
           <div>塔恩维克巡护调查数据管理和分析系统网址</div>
-          <div style={{ textDecoration: 'underline' }}>{adminSiteUrl}</div>
+          <div style={{ textDecoration: 'underline' }}>{Utils.adminSiteUrl}</div>
         </div>
       </IonContent>
     </div>
