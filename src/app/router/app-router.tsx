@@ -85,22 +85,19 @@ function Waiting(): ReactNode {
 function RouteHost({ def }: { def: AnyRouteDef }): ReactNode {
   const navigator = useAppNavigator();
   const id = useId();
-  const [shown, setShown] = useState(() => ({ entry: navigator.claim(def.name, id), generation: 0 }));
-  const current = useRef(shown);
-  useEffect(() => navigator.mountInstance(id, def.name, () => current.current.entry), [navigator, id, def.name]);
+  const [entry, setEntry] = useState(() => navigator.claim(def.name, id));
+  const current = useRef(entry);
   useEffect(
     () =>
       navigator.subscribe(() => {
-        const s = current.current;
-        const next = navigator.reclaim(def.name, id, s.entry);
+        const next = navigator.reclaim(def.name, id, current.current);
         if (!next) return;
-        current.current = { entry: next.entry, generation: s.generation + (next.fresh ? 1 : 0) };
-        setShown(current.current);
+        current.current = next;
+        setEntry(next);
       }),
     [navigator, def.name, id],
   );
-  // A new generation is a new page: the outlet may show a new push in a popped page's hidden instance.
-  return <RouteInstance key={shown.generation} def={def} entry={shown.entry} />;
+  return <RouteInstance def={def} entry={entry} />;
 }
 
 // One page instance: runs the guard a path-only visit skipped, and builds the page.

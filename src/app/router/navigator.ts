@@ -118,7 +118,6 @@ export class AppNavigator {
   /** Opens the route on top; resolves with what its page pops with (undefined when abandoned or left without a value). */
   async push<A, P>(route: PageRoute<A, P>): Promise<P | undefined> {
     if (!(await this.guard(route as PageRoute))) return undefined;
-    await this.popped(route.routeName);
     const entry = this.makeEntry(route as PageRoute, false);
     this.pending = { kind: 'push', entry };
     // Before the router moves: a hidden instance of this route takes the entry in the same render.
@@ -204,66 +203,33 @@ export class AppNavigator {
     return null;
   }
 
-  private readonly instances = new Map<string, { routeName: string; entry: () => StackEntry | null }>();
-  private readonly instanceGone = new Set<() => void>();
-
-  /** A page instance of the router outlet is mounted; returns its unmount. */
-  mountInstance(instanceId: string, routeName: string, entry: () => StackEntry | null): () => void {
-    this.instances.set(instanceId, { routeName, entry });
-    return () => {
-      this.instances.delete(instanceId);
-      for (const l of [...this.instanceGone]) l();
-    };
-  }
-
-  /**
-   * Waits (a while at most) until no instance of the route still shows a page
-   * that has left the stack: the outlet unmounts a popped page after its leave
-   * transition, and a push of its route before then would come up in it.
-   */
-  private popped(routeName: string, timeoutMs = 1500): Promise<void> {
-    const stale = () => [...this.instances.values()].some((i) => i.routeName === routeName && i.entry() !== null && !this.isLive(i.entry()!));
-    if (!stale()) return Promise.resolve();
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        this.instanceGone.delete(check);
-        resolve();
-      };
-      const check = () => {
-        if (!stale()) done();
-      };
-      const timer = setTimeout(done, timeoutMs);
-      this.instanceGone.add(check);
-    });
-  }
-
   private isLive(entry: StackEntry): boolean {
     return this.entries.includes(entry) || this.pending?.entry === entry;
   }
 
   /**
    * Which entry a page instance shows after a change of the stack, or null to keep
-   * its own. The router may show a new page of a route in the hidden instance of its
-   * popped predecessor: that instance then takes the new entry and starts afresh
-   * (`fresh`), so nothing of the popped page is shown again. A replace by the same
-   * route rebuilds the instance with the new arguments instead.
+   * its own. The outlet unmounts popped pages, but a push of the route while its
+   * popped page is still leaving comes up in that page: the instance then takes the
+   * new entry, and with it the new arguments, as it does for a replace by the same
+   * route. (Remounting the page there would leave it hidden: the outlet has already
+   * shown the element it had.) Pages keyed by their entry start afresh.
    */
-  reclaim(routeName: string, instanceId: string, current: StackEntry | null): { entry: StackEntry; fresh: boolean } | null {
+  reclaim(routeName: string, instanceId: string, current: StackEntry | null): StackEntry | null {
     const pending = this.pending;
     const free = (e: StackEntry) => e.claimedBy === null && e.route.routeName === routeName;
-    const take = (e: StackEntry, fresh: boolean) => {
+    const take = (e: StackEntry) => {
       e.claimedBy = instanceId;
-      return { entry: e, fresh };
+      return e;
     };
     if (current && this.isLive(current)) {
       const replacing = pending?.kind === 'replace' && current === this.top && free(pending.entry);
-      return replacing ? take(pending.entry, false) : null;
+      return replacing ? take(pending.entry) : null;
     }
-    if (pending && free(pending.entry)) return take(pending.entry, true);
+    if (pending && free(pending.entry)) return take(pending.entry);
     for (let i = this.entries.length - 1; i >= 0; i -= 1) {
       const e = this.entries[i]!;
-      if (free(e)) return take(e, true);
+      if (free(e)) return take(e);
     }
     return null;
   }
