@@ -29,6 +29,8 @@ export interface StackEntry {
   popValue: unknown;
   /** The page's own back-button handling, if it has one. */
   backHandler: (() => void) | null;
+  /** The page's guard of the browser's back, if it has one: the page decides whether it closes. */
+  browserBackHandler: (() => void) | null;
   claimedBy: string | null;
   readonly done: Promise<unknown>;
   resolve(value: unknown): void;
@@ -97,6 +99,7 @@ export class AppNavigator {
       key: null,
       popValue: undefined,
       backHandler: null,
+      browserBackHandler: null,
       claimedBy: null,
       done,
       resolve: (v) => {
@@ -183,6 +186,25 @@ export class AppNavigator {
       return true;
     }
     return this.pop(undefined);
+  }
+
+  /**
+   * The browser's back, before the router hears of it: true when the top page
+   * guards it (its guard then runs and the caller puts the address back).
+   */
+  interceptBrowserBack(): boolean {
+    const handler = this.top?.browserBackHandler;
+    if (!handler) return false;
+    queueMicrotask(handler);
+    return true;
+  }
+
+  /** Gives an entry its own guard of the browser's back; returns the undo. */
+  setBrowserBackHandler(entry: StackEntry, handler: () => void): () => void {
+    entry.browserBackHandler = handler;
+    return () => {
+      if (entry.browserBackHandler === handler) entry.browserBackHandler = null;
+    };
   }
 
   /** The page at the location tells which entry it shows; each page instance claims one entry. */

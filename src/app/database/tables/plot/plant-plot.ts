@@ -20,7 +20,7 @@ import { defineSurveyKind, updateById, writeRow, type HeadOrder, type SurveyKind
 import { PlotForestRowsFields } from './forest-fields';
 import { PlotForestRowsExtraTable, PlotForestRowsTable, PlotForestTable } from './forest';
 import { CANOPY_DENSITY_KEY, coverageKey, PlantPlotExtras, requireHead } from './plant-plot-extra';
-import { HEAD_FORM_CONTROL_KEYS, headFormProperties, type PlantPlotKindFlags } from './plant-plot-fields';
+import { HEAD_FORM_CONTROL_KEYS, headFormProperties, PlotPlantBaseColumnOperations, type PlantPlotKindFlags } from './plant-plot-fields';
 
 type Values = Record<string, unknown>;
 type Row = Readonly<Record<string, unknown>>;
@@ -471,8 +471,12 @@ export function plantPlotHeadOperations<H extends ColumnMap, R extends ColumnMap
     update: plot.update.bind(plot),
     finishResearch: plot.finishResearch.bind(plot),
     finishBlockResearch: plot.finishBlockResearch.bind(plot),
+    /** The kind's built-in head form for a research standard. */
+    defaultFormBlocks: (researchStandard: string | null) => headForm.defaultFormBlocks(researchStandard, plot.family.flags),
   });
 }
+
+const headForm = new PlotPlantBaseColumnOperations();
 
 /** A kind's row operations with its row forms and layer sheets, as its rows table definition (`PlotForestRows` …) offers them. */
 export function plantPlotRowOperations<H extends ColumnMap, R extends ColumnMap, E extends ColumnMap, L extends object>(plot: PlantPlot<H, R, E>, lists: L) {
