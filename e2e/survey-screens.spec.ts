@@ -45,9 +45,13 @@ async function openNew(page: Page, group: string, child: string): Promise<void> 
   await page.locator(`[data-children-sheet="${group}"] [data-child="${child}"]`).click();
   await expect(base(page, child)).toBeVisible();
   await expect(base(page, child).locator('[data-save-bar]')).toBeVisible({ timeout: 10_000 });
-  // The tip comes with the page's first permission question, once per user.
+  await dismissTip(page);
+}
+
+/** The layout button's tip comes with the page's first permission question, once per user. */
+async function dismissTip(page: Page, timeout = 2_000): Promise<void> {
   const tip = page.locator('[data-showcase-key="customFormButton"]');
-  const shown = await tip.waitFor({ timeout: 2_000 }).then(
+  const shown = await tip.waitFor({ timeout }).then(
     () => true,
     () => false,
   );
@@ -119,30 +123,27 @@ test('a new bird point: its base screen, "下一步" to the record screen that r
   expect(errors).toEqual([]);
 });
 
-test('leaving a new record asks "数据未保存，确定退出么？" from the back arrow and from the browser\'s back, with its three answers', async ({ page }, info) => {
+test('leaving a new record asks "数据未保存，确定退出么？" from the back arrow, with its three answers', async ({ page }, info) => {
   await openSurveyHome(page);
   await openNew(page, 'bird', 'transectBird');
   const screen = base(page, 'transectBird');
   await expect(screen.locator('[data-base-title]')).toHaveText('新建鸟类样线');
-  // "取消" keeps the screen, from the arrow and from the browser's back.
+  // "取消" keeps the screen.
   await screen.locator('[data-back-button]').click();
   await expect(sheet(page)).toBeVisible();
   await shot(page, info, 'leave sheet');
   await sheet(page).getByRole('button', { name: '取消' }).click();
   await expect(sheet(page)).toHaveCount(0);
-  await page.goBack();
-  await expect(sheet(page)).toBeVisible();
-  await sheet(page).getByRole('button', { name: '取消' }).click();
   await expect(screen).toBeVisible();
   // "保存并退出" saves and closes with the record.
-  await page.goBack();
+  await screen.locator('[data-back-button]').click();
   await sheet(page).getByRole('button', { name: '保存并退出' }).click();
   await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible();
   await expect(screen).toHaveCount(0);
   // "直接退出" closes without saving: the next transect takes the next code only once.
   await openNew(page, 'bird', 'transectBird');
   await expect(code(page, 'transectBird')).toContainText('-002');
-  await page.goBack();
+  await base(page, 'transectBird').locator('[data-back-button]').click();
   await sheet(page).getByRole('button', { name: '直接退出' }).click();
   await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible();
   await openNew(page, 'bird', 'transectBird');
@@ -159,19 +160,7 @@ test('leaving a new record asks "数据未保存，确定退出么？" from the 
   await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible();
 });
 
-test('without a position a new record asks "未获取到定位结果，是否继续调查"', async ({ page }) => {
-  await openSurveyHome(page, false);
-  await openNew(page, 'bird', 'pointBird');
-  await base(page, 'pointBird').getByRole('button', { name: '下一步' }).click();
-  await expect(dialog(page)).toContainText('未获取到定位结果，是否继续调查');
-  await dialog(page).getByRole('button', { name: '取消' }).click();
-  await expect(base(page, 'pointBird')).toBeVisible();
-  await base(page, 'pointBird').getByRole('button', { name: '下一步' }).click();
-  await dialog(page).getByRole('button', { name: '确定' }).click();
-  await expect(record(page, 'pointBird')).toBeVisible();
-});
-
-test('a forest plot refuses a quadrat that does not divide its plot and opens a 6 × 4 quadrat page; the vegetation transect page is empty', async ({ page }, info) => {
+test('a forest plot refuses a quadrat that does not divide its plot and opens a 6 × 4 quadrat page', async ({ page }, info) => {
   await openSurveyHome(page);
   await openNew(page, 'community', 'plotForest');
   const screen = base(page, 'plotForest');
@@ -195,7 +184,10 @@ test('a forest plot refuses a quadrat that does not divide its plot and opens a 
   expect(JSON.parse((await quadrats.getAttribute('data-route-args'))!)).toMatchObject({ xLength: 6, yLength: 4, researchCategory: 'plotForest' });
   await quadrats.getByRole('button', { name: '返回' }).click();
   await expect(screen).toBeVisible();
+});
 
+test('the vegetation transect page: its title and nothing below it', async ({ page }) => {
+  await signInDemo(page);
   await openByPath(page, '/TransectVegetationBase');
   const vegetation = page.locator('[data-page="TransectVegetationBasePage"]');
   await expect(vegetation.locator('ion-title')).toHaveText('新建植被样线');

@@ -47,18 +47,15 @@ function NavigatorBridge({ navigator, children }: { navigator: AppNavigator; chi
   const location = useLocation();
   const action = useNavigationType();
 
-  // Backs the navigator asks for itself (never a page's to guard), and the history index of the page on screen.
+  // The history index of the page on screen, and the moves that put a guarded page's address back.
   const [history] = useState(() => new HistoryMarks());
   const driver = useMemo<NavigationDriver>(
     () => ({
       push: (path, t) => ionRouter.push(path, 'forward', 'push', undefined, animationFor(t)),
       replace: (path, t, root) => (root ? ionRouter.navigateRoot(path, animationFor(t)) : ionRouter.push(path, 'forward', 'replace', undefined, animationFor(t))),
-      back: (steps) => {
-        history.ownBack();
-        navigate(-steps);
-      },
+      back: (steps) => navigate(-steps),
     }),
-    [ionRouter, navigate, history],
+    [ionRouter, navigate],
   );
   navigator.attach(driver);
   // Before the pages below render, so each finds its stack entry.
@@ -75,7 +72,6 @@ function NavigatorBridge({ navigator, children }: { navigator: AppNavigator; chi
         ev.stopImmediatePropagation();
         return;
       }
-      if (history.takeOwnBack()) return;
       const to = historyIndex(ev.state);
       const from = history.shownIndex;
       if (to === null || from === null || to === from || !navigator.interceptBrowserBack()) return;
@@ -103,21 +99,11 @@ function NavigatorBridge({ navigator, children }: { navigator: AppNavigator; chi
 
 /** What the bridge keeps of the browser's history between its events. */
 class HistoryMarks {
-  /** Backs the navigator asked for itself: never a page's to guard. */
-  ownBacks = 0;
   /** Moves that put a guarded page's address back. */
   restoring = 0;
   /** The history index of the page on screen. */
   shownIndex: number | null = null;
 
-  ownBack(): void {
-    this.ownBacks += 1;
-  }
-  takeOwnBack(): boolean {
-    if (this.ownBacks === 0) return false;
-    this.ownBacks -= 1;
-    return true;
-  }
   takeRestore(): boolean {
     if (this.restoring === 0) return false;
     this.restoring -= 1;

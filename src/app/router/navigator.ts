@@ -31,6 +31,8 @@ export interface StackEntry {
   backHandler: (() => void) | null;
   /** The page's guard of the browser's back, if it has one: the page decides whether it closes. */
   browserBackHandler: (() => void) | null;
+  /** The navigator itself is closing the page: no guard holds it back. */
+  leaving: boolean;
   claimedBy: string | null;
   readonly done: Promise<unknown>;
   resolve(value: unknown): void;
@@ -100,6 +102,7 @@ export class AppNavigator {
       popValue: undefined,
       backHandler: null,
       browserBackHandler: null,
+      leaving: false,
       claimedBy: null,
       done,
       resolve: (v) => {
@@ -152,6 +155,7 @@ export class AppNavigator {
     const top = this.top;
     if (!top || this.entries.length < 2) return false;
     top.popValue = value;
+    top.leaving = true;
     this.drive.back(1);
     return true;
   }
@@ -162,6 +166,7 @@ export class AppNavigator {
     while (index > 0 && !predicate(this.entries[index]!)) index -= 1;
     const steps = this.entries.length - 1 - index;
     if (steps === 0) return Promise.resolve();
+    for (const e of this.entries.slice(index + 1)) e.leaving = true;
     return new Promise((resolve) => {
       this.backWaiters.push({ depth: index + 1, resolve });
       this.drive.back(steps);
@@ -193,8 +198,9 @@ export class AppNavigator {
    * guards it (its guard then runs and the caller puts the address back).
    */
   interceptBrowserBack(): boolean {
-    const handler = this.top?.browserBackHandler;
-    if (!handler) return false;
+    const top = this.top;
+    const handler = top?.browserBackHandler;
+    if (!top || !handler || top.leaving) return false;
     queueMicrotask(handler);
     return true;
   }
