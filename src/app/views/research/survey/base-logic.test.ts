@@ -299,7 +299,7 @@ describe('the record screen\'s totals', () => {
     const ex = await db.executor();
     const totals = kindOf('dispointBird').record!.totals!;
     const stored: (string | null)[] = [];
-    const spying = { ...totals, write: async (d: typeof ex, id: string, c: string, v: string | null) => (await totals.write(d, id, c, v), stored.push(((await totals.head(d, id)) ?? {})['totalSpeciesCount'] as string | null)) };
+    const spying = { ...totals, write: async (d: Parameters<typeof totals.write>[0], id: string, c: string, v: string | null) => (await totals.write(d, id, c, v), stored.push(((await totals.head(d, id)) ?? {})['totalSpeciesCount'] as string | null)) };
     const writer = new TotalsWriter(spying, () => db.executor(), row.researchId);
     for (const t of ['1', '12', '125', '']) void writer.typed('totalSpeciesCount', t);
     await writer.settled();

@@ -10,7 +10,11 @@ import type { ResearchCommonEntity } from '../../../database/tables/common/resea
 import type { ListResult } from '../../../entity/list-result';
 import type { SignedInState } from '../../../entity/signed-in-state';
 import { DispointBird, DispointBirdRows } from '../../../database/tables/dispoint/dispoint-ops';
+import { PlotFish, PlotFishRows } from '../../../database/tables/plot/fish-ops';
 import { PlotForest } from '../../../database/tables/plot/forest-ops';
+import { PlotGrass } from '../../../database/tables/plot/grass-ops';
+import { PlotShrub } from '../../../database/tables/plot/shrub-ops';
+import { PlotWetland } from '../../../database/tables/plot/wetland-ops';
 import { PointBeast, PointBeastRows, PointBird, PointBirdRows, PointInsect, PointInsectRows } from '../../../database/tables/point/point-ops';
 import {
   TransectBeast,
@@ -255,6 +259,45 @@ const sizes = (prefix: string, plot: SizePair, quadrat: SizePair): PlotSizes => 
 
 const KINDS: readonly SurveyBaseKind[] = [
   plantPlot('plotForest', '森林样地', PlotForest, sizes('forest', ['30', '20'], ['5', '5']), '森林'),
+  plantPlot('plotShrub', '灌丛样地', PlotShrub, sizes('shrub', ['30', '20'], ['5', '5']), '灌丛'),
+  plantPlot('plotGrass', '草地样地', PlotGrass, sizes('grass', ['30', '20'], ['5', '5']), '草地'),
+  plantPlot('plotWetland', '湿地样地', PlotWetland, sizes('wetland', ['10', '10'], ['2', '2']), '湿地'),
+  {
+    category: 'plotFish',
+    titleName: '鱼类/水生生物样地',
+    sheetName: '鱼类样地',
+    codeTitle: '样地编号',
+    variant: 'distance',
+    bar: 'transect',
+    builtInBlocks: () => PlotFish.defaultFormBlocks(),
+    ...headOf(PlotFish),
+    remeasure: (db, row) => PlotFish.finishResearch(db, row, { isResetDistance: true }),
+    codeToastEnding: '」鱼类样地编号，请更换后再保存数据',
+    logText: 'plot fish base onSaving error:',
+    stopPositionsBeforeRecord: true,
+    record: {
+      title: '鱼类/水生样地调查表',
+      glyph: 'fish',
+      tableName: 'plot_fish_rows',
+      rowFormFields: () => [...PlotFishRows.formFields],
+      loadMore: (db, r, offset, opts) => PlotFishRows.loadMore(db, r, offset, opts),
+      updateRow: PlotFishRows.update,
+      closedWhenFinished: false,
+      confirmText: SAVE_ON_LINE,
+      finishAtPosition: false,
+      finish: (db, r) => PlotFish.finishResearch(db, r, { isResetDistance: false }),
+      waitAfterFinishMs: 500,
+      totals: {
+        hint: '支持自动计算',
+        inputs: [
+          { column: 'totalWeight', label: '总重量kg：', maxLength: 7, decimals: 2 },
+          { column: 'totalCount', label: '总数量：', maxLength: 5, decimals: 0 },
+        ],
+        head: (db, id) => PlotFish.getByResearchId(db, id) as Promise<Head | null>,
+        write: (db, id, column, value) => (column === 'totalWeight' ? PlotFish.updateTotalWeight(db, id, value) : PlotFish.updateTotalCount(db, id, value)),
+      },
+    },
+  },
   point('pointBird', '鸟类样点', PointBird, PointBirdRows, () => PointBird.defaultFormBlocks(), { title: '鸟类样点调查表', glyph: 'bird', logText: 'point bird base onSaving error:' }),
   point('pointInsect', '昆虫样点', PointInsect, PointInsectRows, (s) => PointInsect.defaultFormBlocks(s), {
     title: '昆虫样点调查表',
