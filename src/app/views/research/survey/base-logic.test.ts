@@ -296,7 +296,6 @@ describe('the record screen\'s totals', () => {
 
   it('each typed total is stored as typed, in order', async () => {
     const row = (await saveNew(kindOf('dispointBird'))).row!;
-    const ex = await db.executor();
     const totals = kindOf('dispointBird').record!.totals!;
     const stored: (string | null)[] = [];
     const spying = { ...totals, write: async (d: Parameters<typeof totals.write>[0], id: string, c: string, v: string | null) => (await totals.write(d, id, c, v), stored.push(((await totals.head(d, id)) ?? {})['totalSpeciesCount'] as string | null)) };

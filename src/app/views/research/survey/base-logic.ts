@@ -30,7 +30,6 @@ type ListCategory = Parameters<typeof DataListBloc.refreshResearchList>[0][numbe
 
 export const PLOT_SETTING_KEY = 'plotSetting';
 export const PLOT_SETTING_DONE = '已设置';
-export const LEAVE_TITLE = '数据未保存，确定退出么？';
 export const QUADRAT_CHANGED_TITLE = '样方设置已更改，若取消已调查的样方，其调查数据会被删除';
 export const EMPTY_PREFIX_TEXT = '编号前缀不能为空';
 export const EMPTY_NUMBER_TEXT = '序列号不能为空';

@@ -357,4 +357,3 @@ export function surveyKindOf(category: string): SurveyBaseKind | null {
   return BY_CATEGORY.get(category) ?? null;
 }
 
-export const SURVEY_KINDS: readonly SurveyBaseKind[] = KINDS;
