@@ -114,6 +114,8 @@ test('the survey home: a new user\'s quick tiles and add menu; hide, restore and
   await page.locator('[data-children-sheet="bird"] [data-child="transectBird"]').click();
   const birdBase = page.locator('[data-page="SurveyBasePage"][data-kind="transectBird"]');
   await expect(birdBase.locator('[data-base-title]')).toHaveText('新建鸟类样线');
+  // The layout button's first-use tip comes with the page's position question.
+  await page.locator('[data-showcase-key="customFormButton"]').getByText('我知道了').click();
   await birdBase.locator('[data-back-button]').click();
   await page.locator('ion-action-sheet.zv-sheet-confirm-save').getByRole('button', { name: '直接退出' }).click();
   await expect(birdBase).toBeHidden();
