@@ -115,6 +115,13 @@ export class BigTableData {
     this.rows[index] = entry;
   }
 
+  /** Puts `entry` in the new entry's place (position 0); it is the new entry from now on. */
+  setNewEntry(entry: ColumnTableData): void {
+    if (this.disableCreate || this.rows.length === 0) return;
+    this.rows[0] = entry;
+    this.newEntryKey = entry.key;
+  }
+
   /** Replaces every entry by what `f` makes of it (the caller reports the change). */
   mapEntries(f: (entry: ColumnTableData, index: number) => ColumnTableData): void {
     this.rows = this.rows.map(f);
@@ -176,6 +183,11 @@ export class BigTableData {
     this.loadedOnce = false;
     this.count = 0;
     return this.loadData();
+  }
+
+  /** A stored row as an entry holds it: written as the loaded rows are, with "gps" and the `extra` keys. */
+  rowDataOf(row: Readonly<Record<string, unknown>>): JsonObject {
+    return BigTableData.formatRowData(this.writer({ ...row } as JsonObject));
   }
 
   private displayMap(item: unknown): JsonObject {

@@ -152,7 +152,7 @@ export interface CustomDropDownHeaderProps {
 export function CustomDropDownHeader(p: CustomDropDownHeaderProps): ReactNode {
   const style = p.itemStyle ?? defaultItemStyle();
   const row = useRef<HTMLDivElement>(null);
-  const widths = useRef<number[]>([]);
+  const [widths, setWidths] = useState<readonly number[]>([]);
   const expanded = useRef(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [headerWidth, setHeaderWidth] = useState(() => (typeof window === 'undefined' ? 375 : window.innerWidth));
@@ -162,10 +162,10 @@ export function CustomDropDownHeader(p: CustomDropDownHeaderProps): ReactNode {
   });
 
   // The statuses come from the items when the bar starts and whenever it gets another controller.
-  const items = useRef(p.items);
-  items.current = p.items;
   useLayoutEffect(() => {
-    p.controller.setHeaderStatuses(items.current.map((i) => ({ text: i.text ?? '', checked: i.checked ?? false })));
+    p.controller.setHeaderStatuses(p.items.map((i) => ({ text: i.text ?? '', checked: i.checked ?? false })));
+    // Only when the bar starts or gets another controller.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [p.controller]);
   useEffect(() => {
     const c = p.controller;
@@ -182,16 +182,19 @@ export function CustomDropDownHeader(p: CustomDropDownHeaderProps): ReactNode {
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
+  // After every frame: the items' widths follow their texts; set only when they changed.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const el = row.current;
     if (!el) return;
-    widths.current = [...el.children].map((c) => (c as HTMLElement).getBoundingClientRect().width);
+    const measured = [...el.children].map((c) => (c as HTMLElement).getBoundingClientRect().width);
+    if (measured.length !== widths.length || measured.some((w, i) => Math.abs(w - widths[i]!) > 0.5)) setWidths(measured);
   });
 
   const scrollToItem = (index: number) => {
     const el = row.current;
     if (!el) return;
-    const target = scrollToItemTarget(widths.current, index, el.scrollLeft, window.innerWidth, el.scrollWidth - el.clientWidth);
+    const target = scrollToItemTarget(widths, index, el.scrollLeft, window.innerWidth, el.scrollWidth - el.clientWidth);
     if (target !== null) el.scrollTo({ left: target, behavior: 'smooth' });
   };
 
@@ -231,7 +234,7 @@ export function CustomDropDownHeader(p: CustomDropDownHeaderProps): ReactNode {
               data-checked={checked}
               style={{ padding: o ? `${o.top}px ${o.right}px ${o.bottom}px ${o.left}px` : undefined, minWidth: style.minWidth ?? 0, maxWidth: p.maxItemWidth, height: itemHeight }}
             >
-              {open && style.painter && <Tab painter={style.painter} width={widths.current[i] ?? 0} height={itemHeight} />}
+              {open && style.painter && <Tab painter={style.painter} width={widths[i] ?? 0} height={itemHeight} />}
               <div style={{ ...decoration, background: open ? style.openBackground : decoration?.background, position: 'relative', height: '100%', boxSizing: 'border-box' }}>
                 <CustomWrapperButton
                   text={text}

@@ -5,7 +5,8 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTool
 import { chevronDown, chevronUp, closeCircle } from 'ionicons/icons';
 import { Fragment, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { IndicatorResult } from '../../../kit/components/refresh/indicator-state';
-import { CustomFooter, CustomHeader, RefreshStateViews } from '../../../kit/components/refresh/refresh-views';
+import { CustomFooter, CustomHeader } from '../../../kit/components/refresh/refresh-views';
+import { ListPlaceholder } from '../project/components/picker/project-picker';
 import type { SpeciesInfoEntity } from '../../../kit/entity/species';
 import { FetchStatus } from '../../../kit/event-bus';
 import { TextHighlighting } from '../../../kit/utils/highlight';
@@ -30,6 +31,36 @@ const TYPING_DEBOUNCE_MS = 500;
 
 function topInset(): number {
   return Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--ion-safe-area-top')) || 0;
+}
+
+interface FilterHeader {
+  readonly text: string;
+  readonly data: string;
+  readonly choices: readonly string[];
+  readonly chosen: readonly string[];
+  readonly which: 'family' | 'genus';
+}
+
+/** The family and genus menus under the filter bar: three columns, at most ten chosen. */
+function FilterMenus({ controller, headers, height, onChoose }: { controller: DropdownMenuController; headers: readonly FilterHeader[]; height: number; onChoose: (which: 'family' | 'genus', names: string[]) => void }): ReactNode {
+  return (
+    <DropDownMenuHost
+      controller={controller}
+      top={40}
+      panels={headers.map((h, index) => (
+        <DropDownGridView
+          key={h.data}
+          controller={controller}
+          index={index}
+          multiple
+          maxChoices={MAX_CHOSEN}
+          items={h.choices.map((name) => ({ text: name, data: name, checked: h.chosen.includes(name) }))}
+          boxStyle={CustomDropDownView.boxStyle({ height: dropDownMenuHeight(h.choices.length, height, topInset()) })}
+          onConfirm={(chosen) => onChoose(h.which, chosen.map((c) => c.text))}
+        />
+      ))}
+    />
+  );
 }
 
 export default function ResearchSpeciesListPage(): ReactNode {
@@ -160,7 +191,7 @@ export default function ResearchSpeciesListPage(): ReactNode {
   };
 
   const height = typeof window === 'undefined' ? 667 : window.innerHeight;
-  const headers: { text: string; data: string; choices: readonly string[]; chosen: readonly string[]; which: 'family' | 'genus' }[] = [];
+  const headers: FilterHeader[] = [];
   if (familyChoices.length > 0) headers.push({ text: '科', data: 'familyC', choices: familyChoices, chosen: chosenFamilies, which: 'family' });
   if (genusChoices.length > 0) headers.push({ text: '属', data: 'genusC', choices: genusChoices, chosen: chosenGenera, which: 'genus' });
   const headerKey = headers.map((h) => h.data).join(',');
@@ -255,7 +286,7 @@ export default function ResearchSpeciesListPage(): ReactNode {
         </div>
         <div style={{ position: 'relative' }}>
           {species.length === 0 ? (
-            RefreshStateViews.empty(status, () => void refreshList({ isRetry: true }), { data: species })
+            <ListPlaceholder status={status} onRetry={() => void refreshList({ isRetry: true })} />
           ) : (
             <div className="zv-species-list" data-species-count={species.length}>
               {species.map((s, i) => (
@@ -270,22 +301,7 @@ export default function ResearchSpeciesListPage(): ReactNode {
         </div>
         {headers.length > 0 && (
           <div slot="fixed" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-          <DropDownMenuHost
-            controller={controller}
-            top={40}
-            panels={headers.map((h, index) => (
-              <DropDownGridView
-                key={h.data}
-                controller={controller}
-                index={index}
-                multiple
-                maxChoices={MAX_CHOSEN}
-                items={h.choices.map((name) => ({ text: name, data: name, checked: h.chosen.includes(name) }))}
-                boxStyle={CustomDropDownView.boxStyle({ height: dropDownMenuHeight(h.choices.length, height, topInset()) })}
-                onConfirm={(chosen) => choose(h.which, chosen.map((c) => c.text))}
-              />
-            ))}
-          />
+            <FilterMenus controller={controller} headers={headers} height={height} onChoose={choose} />
           </div>
         )}
       </IonContent>

@@ -186,9 +186,12 @@ function SpeciesCountCell({ entry, fieldInfo }: { entry: ColumnTableData; fieldI
 
 /** A descriptor kept while it is equal by value, so the cell does not start over on every redraw. */
 function useCellInfo(next: ZVFieldInfo): [ZVFieldInfo] {
-  const held = useRef(next);
-  if (!held.current.equals(next)) held.current = next;
-  return [held.current];
+  const [held, setHeld] = useState(next);
+  if (!held.equals(next)) {
+    setHeld(next);
+    return [next];
+  }
+  return [held];
 }
 
 // ---- the pairs ---------------------------------------------------------------

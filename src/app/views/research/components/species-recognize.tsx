@@ -56,7 +56,7 @@ export function SpeciesRecognize({ fieldInfo, researchCategory, fillSpeciesType 
   const navigator = useAppNavigator();
   const keyboard = useKeyboardHeight();
   const connectivity = useConnectivityState();
-  const online = connectivity instanceof ConnectivityOnline && connectivity.isOnline !== false;
+  const online = connectivity instanceof ConnectivityOnline;
   const shown = recognitionOffered(researchCategory, online);
   const mounted = useRef(true);
   const lastTap = useRef(0);
