@@ -1,0 +1,193 @@
+// The row table editor on the arbor table of the forest plot "SD-001" (25 rows),
+// its menus, sheets, saving and the checks before finishing and leaving.
+import { type Locator, type Page, type TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { RowTableHarness } from './pages/row-table';
+
+declare global {
+  interface Window {
+    __rowTable: RowTableHarness;
+  }
+}
+
+test.use({ viewport: { width: 375, height: 667 }, colorScheme: 'light' });
+
+async function open(page: Page, query = '') {
+  await page.goto(`/e2e/row-table.html${query}`);
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached({ timeout: 30_000 });
+  await expect(page.locator('[data-form-table]')).toBeVisible({ timeout: 30_000 });
+}
+async function shot(page: Page, info: TestInfo, name: string) {
+  await page.waitForTimeout(300);
+  await info.attach(name, { body: await page.screenshot({ path: info.outputPath(`${name.replace(/[^\w-]+/g, '-')}.png`) }), contentType: 'image/png' });
+}
+const rows = (page: Page) => page.evaluate(() => window.__rowTable.rows());
+const column = (page: Page, id: string) => page.locator(`[data-entry-column="${id}"]`);
+const cell = (col: Locator, property: string) => col.locator(`[data-cell="${property}"]`);
+const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+const scroller = (page: Page) => page.locator('[data-table-scroll]');
+const scrollTo = (page: Page, left: number) => scroller(page).evaluate((el, x) => (el.scrollLeft = x), left);
+
+/** Opens an entry's menu and picks an item. */
+async function menu(page: Page, col: Locator, item: string) {
+  await col.locator('[data-entry-head] [data-entry-menu-button]').click();
+  const list = page.locator('[data-entry-menu]');
+  await expect(list).toBeVisible();
+  await list.getByRole('button', { name: item, exact: true }).click();
+  await expect(list).toHaveCount(0);
+}
+async function menuItems(page: Page, col: Locator): Promise<string[]> {
+  await col.locator('[data-entry-head] [data-entry-menu-button]').click();
+  const list = page.locator('[data-entry-menu]');
+  await expect(list).toBeVisible();
+  const items = await list.getByRole('button').allInnerTexts();
+  await page.mouse.click(350, 640);
+  await expect(list).toHaveCount(0);
+  return items.map((t) => t.trim());
+}
+/** Types into a text cell of a column. */
+async function type(col: Locator, property: string, text: string) {
+  const input = cell(col, property).locator('input, textarea').first();
+  await input.click();
+  await input.fill(text);
+}
+
+test('an empty table: the titles, the new entry and a blank placeholder; the first save takes the placeholder away', async ({ page }, info) => {
+  await open(page, '?state=empty');
+  await expect(page.locator('[data-title="speciesName"]')).toHaveText('物种名称');
+  await expect(page.locator('[data-title="treeHeight"]')).toContainText('(m)');
+  await expect(page.locator('[data-reorder-icon]')).toBeVisible();
+  await expect(column(page, 'new').locator('[data-save-button="保存"]')).toBeVisible();
+  await expect(column(page, 'placeholder')).toBeVisible();
+  await shot(page, info, 'empty table');
+  const fresh = column(page, 'new');
+  await type(fresh, 'speciesName', '马尾松');
+  await type(fresh, 'treeHeight', '12.5');
+  await fresh.locator('[data-save-button="保存"]').click();
+  await expect(column(page, '1')).toBeVisible();
+  await expect(column(page, 'placeholder')).toHaveCount(0);
+  await expect(cell(column(page, '1'), 'treeHeight').locator('input')).toHaveValue('12.5');
+  await expect(cell(column(page, 'new'), 'treeHeight').locator('input')).toHaveValue('');
+  expect((await rows(page)).map((r) => [r.speciesName, r.treeHeight])).toEqual([['马尾松', '12.5']]);
+});
+
+test('pages of 10 up to "没有更多数据了"; the back-to-start tab past 1500 px', async ({ page }, info) => {
+  await open(page);
+  const status = page.locator('[data-grid-status]');
+  await expect(column(page, '25')).toBeVisible();
+  await expect(page.locator('[data-entry-column="16"]')).toHaveCount(0);
+  const step = async () => scroller(page).evaluate((el) => (el.scrollLeft = el.scrollWidth));
+  await step();
+  await expect(column(page, '15')).toBeAttached();
+  await step();
+  await expect(column(page, '5')).toBeAttached();
+  await step();
+  await expect(status).toHaveAttribute('data-grid-status', 'noMoreLoad');
+  await expect(status).toContainText('没有更多数据了');
+  await expect(column(page, '1')).toBeVisible();
+  await expect(page.locator('[data-scroll-start]')).toBeVisible();
+  await shot(page, info, 'all rows loaded');
+  await page.locator('[data-scroll-start]').click();
+  await expect.poll(() => scroller(page).evaluate((el) => el.scrollLeft)).toBe(0);
+  await expect(page.locator('[data-scroll-start]')).toHaveCount(0);
+  await scrollTo(page, 1400);
+  await page.waitForTimeout(100);
+  await expect(page.locator('[data-scroll-start]')).toHaveCount(0);
+  await scrollTo(page, 1600);
+  await expect(page.locator('[data-scroll-start]')).toBeVisible();
+});
+
+test('opened on the 21st newest row: every row on the first load, shown at the left edge and flashed amber', async ({ page }, info) => {
+  await open(page, '?open=21');
+  const located = column(page, '5');
+  await expect(located).toBeVisible();
+  await expect(page.locator('[data-grid-status]')).toHaveAttribute('data-grid-status', 'noMoreLoad');
+  // The column's colour over the flash, sampled every frame: up to amber and back.
+  const colours = await located.evaluate(
+    (el) =>
+      new Promise<string[]>((done) => {
+        const seen: string[] = [];
+        const t0 = performance.now();
+        const sample = () => {
+          seen.push(getComputedStyle(el).backgroundColor);
+          if (performance.now() - t0 < 1600) requestAnimationFrame(sample);
+          else done(seen);
+        };
+        sample();
+      }),
+  );
+  const amber = colours.filter((c) => {
+    const [r, g, b] = (c.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+    return Math.abs(r! - 255) <= 2 && Math.abs(g! - 236) <= 4 && Math.abs(b! - 179) <= 10;
+  });
+  expect(amber.length).toBeGreaterThan(0);
+  expect(colours.at(-1)).not.toBe(amber[0]);
+  await shot(page, info, 'located row');
+  const left = await located.evaluate((el) => el.getBoundingClientRect().left);
+  expect(Math.round(left)).toBe(102);
+});
+
+test('a locked cell shows the guidance; "修改" on another entry drops the first one\'s edits; "取消" leaves edit mode', async ({ page }, info) => {
+  await open(page);
+  const newest = column(page, '25');
+  await cell(newest, 'treeHeight').click();
+  await expect(page.getByText('选择修改进行编辑')).toBeVisible();
+  await expect(page.getByText('请点击顶部')).toBeVisible();
+  await shot(page, info, 'guidance toast');
+  await expect(cell(newest, 'treeHeight').locator('input')).not.toBeFocused();
+
+  await menu(page, newest, '修改');
+  await expect(newest).toHaveAttribute('data-edit', 'true');
+  await type(newest, 'treeHeight', '99');
+  const second = column(page, '24');
+  await menu(page, second, '修改');
+  await expect(newest).toHaveAttribute('data-edit', 'false');
+  await expect(second).toHaveAttribute('data-edit', 'true');
+  await expect(cell(newest, 'treeHeight').locator('input')).toHaveValue('9');
+  await expect(column(page, 'new')).toHaveAttribute('data-edit', 'true');
+  await shot(page, info, 'second entry in edit mode');
+  await type(second, 'treeHeight', '77');
+  await second.locator('[data-entry-cancel]').click();
+  await expect(second).toHaveAttribute('data-edit', 'false');
+  await expect(cell(second, 'treeHeight').locator('input')).toHaveValue('8');
+  expect((await rows(page)).slice(0, 2).map((r) => r.treeHeight)).toEqual(['9', '8']);
+});
+
+test('"复制" puts the species into the new entry and scrolls back; "删除" renumbers the newer entries', async ({ page }, info) => {
+  await open(page);
+  await scrollTo(page, 300);
+  const third = column(page, '23');
+  await menu(page, third, '复制');
+  await expect.poll(() => scroller(page).evaluate((el) => el.scrollLeft)).toBe(0);
+  await expect(cell(column(page, 'new'), 'speciesName').locator('input')).toHaveValue('樟');
+  await menu(page, column(page, '24'), '删除');
+  await page.locator('ion-modal, [role="dialog"]').getByText('确定', { exact: true }).click();
+  await expect(toast(page, '删除成功')).toBeVisible();
+  await expect(page.locator('[data-entry-column="25"]')).toHaveCount(0);
+  await expect(column(page, '24').locator('[data-cell="speciesName"] input')).toHaveValue('木荷');
+  await expect(column(page, '23').locator('[data-cell="speciesName"] input')).toHaveValue('樟');
+  await shot(page, info, 'after a deletion');
+  const stored = await rows(page);
+  expect(stored.filter((r) => r.isLocalDelete).map((r) => r.treeNumber)).toEqual(['1-24']);
+});
+
+test('finished: no new entry and no "复制"; the trash: only its deleted rows and no "删除"', async ({ page }, info) => {
+  await open(page, '?state=finished');
+  await expect(page.locator('[data-entry-column="new"]')).toHaveCount(0);
+  const first = column(page, '25');
+  await expect(first).toBeVisible();
+  expect(await first.evaluate((el) => el.getBoundingClientRect().left)).toBe(102);
+  expect(await menuItems(page, first)).toEqual(['修改', '标记待鉴定', '删除']);
+  await shot(page, info, 'finished record');
+
+  await open(page, '?state=trashed');
+  await expect(column(page, '20')).toBeVisible();
+  await expect(page.locator('[data-entry-column="21"]')).toHaveCount(0);
+  expect(await menuItems(page, column(page, '20'))).toEqual(['修改', '标记待鉴定']);
+  await scroller(page).evaluate((el) => (el.scrollLeft = el.scrollWidth));
+  await scroller(page).evaluate((el) => (el.scrollLeft = el.scrollWidth));
+  await expect(page.locator('[data-grid-status]')).toHaveAttribute('data-grid-status', 'noMoreLoad');
+  await scroller(page).evaluate((el) => (el.scrollLeft = el.scrollWidth));
+  await expect(column(page, '1')).toBeVisible();
+  await shot(page, info, 'record in the trash');
+});
