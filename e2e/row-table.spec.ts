@@ -191,3 +191,101 @@ test('finished: no new entry and no "复制"; the trash: only its deleted rows a
   await expect(column(page, '1')).toBeVisible();
   await shot(page, info, 'record in the trash');
 });
+
+// A small PNG of one colour, drawn by the browser.
+async function png(page: Page, color: string): Promise<Buffer> {
+  const b64 = await page.evaluate((c) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 60;
+    canvas.height = 40;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = c;
+    ctx.fillRect(0, 0, 60, 40);
+    return canvas.toDataURL('image/png').split(',')[1]!;
+  }, color);
+  return Buffer.from(b64, 'base64');
+}
+
+/** "添加图片" of the new entry: the camera's album, n photos handed to it and all picked. */
+async function addPhotos(page: Page, n: number) {
+  await menu(page, column(page, 'new'), '添加图片');
+  const camera = page.locator('[data-camera-page]');
+  await expect(camera.locator('[data-camera-album]')).toBeVisible({ timeout: 15_000 });
+  await camera.locator('[data-camera-album]').click();
+  const picker = page.locator('[data-asset-picker]');
+  await expect(picker).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await picker.locator('[data-add-more]').first().click();
+  const colours = ['#c62828', '#2e7d32', '#1565c0', '#f9a825', '#6a1b9a', '#00838f', '#4e342e', '#37474f', '#ad1457'];
+  await (await chooser).setFiles(await Promise.all(Array.from({ length: n }, async (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: await png(page, colours[i % colours.length]!) }))));
+  await expect(picker.locator('[data-asset]')).toHaveCount(n);
+  for (let i = 0; i < n; i++) await picker.locator('[data-asset]').nth(i).locator('[data-select-indicator]').click();
+  await picker.locator('[data-confirm]').click();
+  await expect(picker).toHaveCount(0);
+  await expect(camera).toHaveCount(0);
+}
+const photoCount = (page: Page) => cell(column(page, 'new'), 'imageList').locator('[data-field="imageList"]');
+
+test.describe('photos and recordings', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.grantPermissions(['camera', 'microphone']);
+  });
+
+  test('"待鉴定物种至少添加一张图片" for a pending species without a photo; at most 9 photos', async ({ page }, info) => {
+    await open(page);
+    await column(page, 'new').locator('[data-save-button="保存"]').click();
+    await expect(toast(page, '待鉴定物种至少添加一张图片')).toBeVisible();
+    await menu(page, column(page, '25'), '标记待鉴定');
+    await expect(toast(page, '待鉴定物种至少添加一张图片').last()).toBeVisible();
+    expect((await rows(page))[0]!.isToBeIdentified).toBe(false);
+
+    await addPhotos(page, 9);
+    await expect(photoCount(page)).toHaveAttribute('data-count', '9');
+    await expect(cell(column(page, 'new'), 'imageList')).toContainText('+8');
+    await shot(page, info, 'nine photos in the new entry');
+    await menu(page, column(page, 'new'), '添加图片');
+    await expect(toast(page, '最多只能添加9张图片')).toBeVisible();
+    await expect(page.locator('[data-camera-page]')).toHaveCount(0);
+  });
+
+  test('a recognition replaces the picked photos with its own and fills the names; the row stores one photo', async ({ page }, info) => {
+    await open(page);
+    await addPhotos(page, 2);
+    await expect(photoCount(page)).toHaveAttribute('data-count', '2');
+    await menu(page, column(page, 'new'), '物种识别');
+    await expect(photoCount(page)).toHaveAttribute('data-count', '1');
+    const species = cell(column(page, 'new'), 'speciesName');
+    await expect(species.locator('input')).toHaveValue('马尾松');
+    await expect(species.locator('[data-latin-name]')).toHaveText('Pinus massoniana');
+    expect(await page.evaluate(() => window.__rowTable.recognitions)).toEqual(['plant online']);
+    await shot(page, info, 'recognised species');
+    await column(page, 'new').locator('[data-save-button="保存"]').click();
+    await expect(column(page, '26')).toBeVisible();
+    const [stored] = await rows(page);
+    expect([stored!.speciesName, stored!.latinName, stored!.images]).toEqual(['马尾松', 'Pinus massoniana', 1]);
+    // Offline the plant group still recognises, on the device.
+    await page.evaluate(() => window.__rowTable.setOnline(false));
+    await menu(page, column(page, 'new'), '物种识别');
+    expect(await page.evaluate(() => window.__rowTable.recognitions)).toEqual(['plant online', 'plant offline']);
+  });
+
+  test('"最多添加5条录音" from the fake microphone', async ({ page }, info) => {
+    await open(page);
+    const sheet = page.locator('ion-modal.zv-sheet-record-audio');
+    for (let i = 0; i < 5; i++) {
+      await menu(page, column(page, 'new'), '添加录音');
+      await expect(sheet.locator('[data-record-countdown]')).toHaveText('59', { timeout: 5000 });
+      await sheet.getByText('保存').click();
+      await expect(sheet).toHaveCount(0);
+      await expect(cell(column(page, 'new'), 'voiceList').locator('[data-field="voiceList"]')).toHaveAttribute('data-count', String(i + 1));
+    }
+    await shot(page, info, 'five recordings');
+    await menu(page, column(page, 'new'), '添加录音');
+    await expect(toast(page, '最多添加5条录音')).toBeVisible();
+    await expect(sheet).toHaveCount(0);
+    await type(column(page, 'new'), 'speciesName', '杉木');
+    await column(page, 'new').locator('[data-save-button="保存"]').click();
+    await expect(column(page, '26')).toBeVisible();
+    expect((await rows(page))[0]!.voices).toBe(5);
+  });
+});
