@@ -289,3 +289,248 @@ test.describe('photos and recordings', () => {
     expect((await rows(page))[0]!.voices).toBe(5);
   });
 });
+
+test.describe('before finishing and leaving', () => {
+  const confirmSheet = (page: Page) => page.locator('ion-action-sheet.zv-sheet-confirm');
+
+  /** Types a new entry and opens the newest saved entry with a new height. */
+  async function twoUnsaved(page: Page, species: string, height: string) {
+    await type(column(page, 'new'), 'speciesName', species);
+    await type(column(page, 'new'), 'treeHeight', '7');
+    await menu(page, column(page, '25'), '修改');
+    await type(column(page, '25'), 'treeHeight', height);
+  }
+
+  test('finishing asks about both entries and saves the one chosen earlier when a later answer is no; saving both', async ({ page }, info) => {
+    await open(page);
+    await twoUnsaved(page, '杉木', '20');
+    await page.locator('[data-finish]').click();
+    await expect(confirmSheet(page)).toContainText('检测到当前表格首列有未保存数据，是否保存？');
+    await shot(page, info, 'finish question');
+    await confirmSheet(page).getByRole('button', { name: '保存' }).click();
+    await expect(confirmSheet(page)).toContainText('检测到当前表格开启了编辑模式，是否保存？');
+    await confirmSheet(page).getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => page.evaluate(() => window.__rowTable.finishAnswers)).toEqual([true]);
+    let stored = await rows(page);
+    expect(stored.length).toBe(26);
+    expect([stored[0]!.speciesName, stored[0]!.treeHeight, stored[1]!.treeHeight]).toEqual(['杉木', '7', '9']);
+
+    await twoUnsaved(page, '樟', '21');
+    await page.locator('[data-finish]').click();
+    await confirmSheet(page).getByRole('button', { name: '保存' }).click();
+    await confirmSheet(page).getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => page.evaluate(() => window.__rowTable.finishAnswers)).toEqual([true, true]);
+    stored = await rows(page);
+    expect(stored.length).toBe(27);
+    expect(stored.find((r) => r.treeNumber === '1-25')!.treeHeight).toBe('21');
+    await expect(page.locator('[data-entry-column="27"]')).toBeVisible();
+  });
+
+  test('a failed save keeps the record open and the entry as typed', async ({ page }) => {
+    await open(page);
+    await menu(page, column(page, '25'), '修改');
+    await type(column(page, '25'), 'treeHeight', '30');
+    await page.evaluate(() => window.__rowTable.failSaves(true));
+    await page.locator('[data-finish]').click();
+    await confirmSheet(page).getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => page.evaluate(() => window.__rowTable.finishAnswers)).toEqual([false]);
+    await expect(column(page, '25')).toHaveAttribute('data-edit', 'true');
+    await expect(cell(column(page, '25'), 'treeHeight').locator('input')).toHaveValue('30');
+    // The entry's own save button says so, and keeps the entry open.
+    await column(page, '25').locator('[data-save-button="保存"]').click();
+    await expect(page.locator('[data-saving-overlay="failture"]')).toBeVisible();
+    await expect(column(page, '25')).toHaveAttribute('data-edit', 'true');
+    expect((await rows(page))[0]!.treeHeight).toBe('9');
+  });
+
+  test('leaving: "取消" stays; "保存并退出" for both saves both and closes', async ({ page }, info) => {
+    await open(page);
+    await twoUnsaved(page, '木荷', '22');
+    await page.locator('[data-back]').click();
+    const sheet = page.locator('ion-action-sheet.zv-sheet-confirm-save');
+    await expect(sheet).toContainText('检测到当前表格首列有未保存数据，确定退出么？');
+    await sheet.getByRole('button', { name: '保存并退出' }).click();
+    await expect(sheet).toContainText('检测到当前表格开启了编辑模式，确定退出么？');
+    await shot(page, info, 'leave question');
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await expect(sheet).toHaveCount(0);
+    expect(await page.evaluate(() => window.__rowTable.closed())).toBe(false);
+    expect((await rows(page)).length).toBe(25);
+
+    await page.locator('[data-back]').click();
+    await sheet.getByRole('button', { name: '保存并退出' }).click();
+    await sheet.getByRole('button', { name: '保存并退出' }).click();
+    await expect(page.locator('[data-page-closed]')).toBeVisible();
+    const stored = await rows(page);
+    expect([stored.length, stored[0]!.speciesName, stored.find((r) => r.treeNumber === '1-25')!.treeHeight]).toEqual([26, '木荷', '22']);
+  });
+
+  test('with nothing typed and nothing in edit mode the page closes at once', async ({ page }) => {
+    await open(page);
+    await page.locator('[data-back]').click();
+    await expect(page.locator('[data-page-closed]')).toBeVisible();
+  });
+});
+
+test.describe('the measurement sheets', () => {
+  const confirm = (page: Page) => page.locator('[data-measure-confirm]').last();
+  const typeIn = async (page: Page, selector: string, text: string) => {
+    const input = page.locator(`${selector} input`).first();
+    await input.click();
+    await input.fill(text);
+  };
+
+  test('each sheet refuses a half-filled or contradictory entry, then writes its values into the row', async ({ page }, info) => {
+    await open(page, '?extra=1');
+    const fresh = column(page, 'new');
+
+    await cell(fresh, 'amplitudeCrownTmp').click();
+    const crown = page.locator('[data-pair-sheet="crown"]');
+    await expect(crown).toContainText('填写冠幅mxm');
+    await expect(crown).toContainText('冠幅长(m)');
+    await typeIn(page, '[data-pair-input="amplitudeCrownLong"]', '3.5');
+    await confirm(page).click();
+    await expect(toast(page, '冠幅长和冠幅宽须同时填写')).toBeVisible();
+    await typeIn(page, '[data-pair-input="amplitudeCrownWidth"]', '2.8');
+    await shot(page, info, 'crown sheet');
+    await confirm(page).click();
+    await expect(crown).toHaveCount(0);
+    await expect(cell(fresh, 'amplitudeCrownTmp')).toHaveText('3.5x2.8');
+
+    await cell(fresh, 'axisOffsetTmp').click();
+    await typeIn(page, '[data-pair-input="xAxisOffset"]', '1.25');
+    await confirm(page).click();
+    await expect(toast(page, '坐标X和坐标Y须同时填写')).toBeVisible();
+    await typeIn(page, '[data-pair-input="yAxisOffset"]', '0.5');
+    await confirm(page).click();
+    await expect(cell(fresh, 'axisOffsetTmp')).toHaveText('1.25;0.5');
+
+    await cell(fresh, 'multipleOptimalityAndClusteringDegree').click();
+    const dialog = page.locator('[data-pair-sheet="optimality"]');
+    await expect(dialog).toContainText('设置多优度-集群度');
+    await dialog.locator('[data-field="multipleOptimalityDegree"]').click();
+    await page.locator('.zv-sheet-list-choice [data-option="5"], [data-chip="5"]').first().click();
+    await dialog.locator('[data-measure-confirm]').click();
+    await expect(toast(page, '多优度和集群度须同时选择')).toBeVisible();
+    await dialog.locator('[data-field="clusteringDegree"]').click();
+    await page.locator('.zv-sheet-list-choice [data-option="3"], [data-chip="3"]').first().click();
+    await dialog.locator('[data-measure-confirm]').click();
+    await expect(cell(fresh, 'multipleOptimalityAndClusteringDegree')).toHaveText('5.3');
+
+    await cell(fresh, 'speciesCountTmp').click();
+    const count = page.locator('[data-species-count-sheet]');
+    await expect(count).toContainText('填写数量');
+    await typeIn(page, '[data-count-input="speciesCount"]', '10');
+    await typeIn(page, '[data-count-input="femaleNumber"]', '3');
+    await typeIn(page, '[data-count-input="maleNumber"]', '4');
+    await confirm(page).click();
+    await expect(toast(page, '实体数量与雌雄数量不匹配')).toBeVisible();
+    await typeIn(page, '[data-count-input="maleNumber"]', '');
+    await typeIn(page, '[data-count-input="femaleNumber"]', '12');
+    await confirm(page).click();
+    await expect(toast(page, '实体数量与雌雄数量不匹配').last()).toBeVisible();
+    await typeIn(page, '[data-count-input="femaleNumber"]', '');
+    await typeIn(page, '[data-count-input="adultNumber"]', '6');
+    await typeIn(page, '[data-count-input="subadultNumber"]', '6');
+    await confirm(page).click();
+    await expect(toast(page, '实体数量不能小于各年龄段数量之和')).toBeVisible();
+    await typeIn(page, '[data-count-input="subadultNumber"]', '3');
+    // A second after the last keystroke the third age part is the rest.
+    await expect(page.locator('[data-count-input="larvaNumber"] input')).toHaveValue('1', { timeout: 3000 });
+    await shot(page, info, 'count sheet');
+    await confirm(page).click();
+    await expect(count).toHaveCount(0);
+    await expect(cell(fresh, 'speciesCountTmp')).toHaveText('10');
+
+    await type(fresh, 'speciesName', '马尾松');
+    await fresh.locator('[data-save-button="保存"]').click();
+    await expect(column(page, '26')).toBeVisible();
+    const [stored] = await rows(page);
+    expect([stored!.amplitudeCrownLong, stored!.amplitudeCrownWidth]).toEqual(['3.5', '2.8']);
+    await expect(cell(column(page, '26'), 'amplitudeCrownTmp')).toHaveText('3.5x2.8');
+    // A saved entry out of edit mode opens no sheet.
+    await cell(column(page, '26'), 'amplitudeCrownTmp').click();
+    await expect(page.getByText('选择修改进行编辑')).toBeVisible();
+    await expect(page.locator('[data-pair-sheet]')).toHaveCount(0);
+  });
+
+  test('specimen numbers: "自动获取" past the held ones, a number another row holds is refused, a row keeps its own', async ({ page }, info) => {
+    await open(page);
+    const fresh = column(page, 'new');
+    const sheet = page.locator('[data-specimen-sheet]');
+    await cell(fresh, 'specimenAcquisitionNumber').click();
+    await sheet.locator('[data-specimen-auto]').click();
+    await expect(sheet.locator('[data-field="specimenAcquisitionNumber"] input')).toHaveValue('SD-001-001');
+    await shot(page, info, 'specimen sheet');
+    await sheet.locator('[data-measure-confirm]').click();
+    await expect(sheet).toHaveCount(0);
+    await expect(cell(fresh, 'specimenAcquisitionNumber')).toContainText('SD-001-001');
+    await expect(cell(fresh, 'speciesName').locator('input')).toHaveValue('待鉴定');
+    await type(fresh, 'speciesName', '杉木');
+    await fresh.locator('[data-save-button="保存"]').click();
+    await expect(column(page, '26')).toBeVisible();
+    expect((await rows(page))[0]!.specimenAcquisitionNumber).toBe('SD-001-001');
+
+    await cell(column(page, 'new'), 'specimenAcquisitionNumber').click();
+    await sheet.locator('[data-field="specimenAcquisitionNumber"] input').fill('SD-001-001');
+    await sheet.locator('[data-measure-confirm]').click();
+    await expect(toast(page, '此标本采集号已存在，换一个试试吧')).toBeVisible();
+    await sheet.locator('[data-specimen-auto]').click();
+    await expect(sheet.locator('[data-field="specimenAcquisitionNumber"] input')).toHaveValue('SD-001-002');
+    await sheet.locator('[data-measure-cancel]').click();
+    await expect(sheet).toHaveCount(0);
+
+    // The saved row confirms its own number without a refusal.
+    await menu(page, column(page, '26'), '修改');
+    await cell(column(page, '26'), 'specimenAcquisitionNumber').click();
+    await expect(sheet.locator('[data-field="specimenAcquisitionNumber"] input')).toHaveValue('SD-001-001');
+    await expect(sheet.locator('[data-field="speciesName"] input')).toHaveValue('杉木');
+    await sheet.locator('[data-measure-confirm]').click();
+    await expect(sheet).toHaveCount(0);
+  });
+});
+
+test('the species page: 100 a page, families narrowing the list, "暂无数据" for no text, the tapped species back in the cell', async ({ page }, info) => {
+  await open(page);
+  const fresh = column(page, 'new');
+  const input = cell(fresh, 'speciesName').locator('input');
+  await input.click();
+  await input.fill('a');
+  await page.locator('[data-species-detail]').click();
+  const list = page.locator('[data-species-list-page]');
+  await expect(list.locator('[data-species-count="100"]')).toBeVisible({ timeout: 15_000 });
+  await expect(list.locator('[data-species-search]')).toHaveValue('a');
+  await list.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+  // The next page brings the rest of the matches.
+  await expect.poll(async () => Number(await list.locator('[data-species-count]').getAttribute('data-species-count')), { timeout: 10_000 }).toBeGreaterThan(100);
+  await expect(page.locator('[data-species-panel]')).toHaveCount(0);
+
+  await list.locator('[data-species-search]').fill('松');
+  await expect(list.locator('[data-species-row]').first()).toContainText('松', { timeout: 5000 });
+  const before = await list.locator('[data-species-row]').count();
+  await list.locator('[data-dropdown-item="familyC"] button').click();
+  const menuPanel = list.locator('[data-dropdown-panel="0"]');
+  await expect(menuPanel).toBeVisible();
+  const choices = menuPanel.locator('[data-choice]');
+  const [a, b] = [await choices.nth(0).getAttribute('data-choice'), await choices.nth(1).getAttribute('data-choice')];
+  await choices.nth(0).click();
+  await choices.nth(1).click();
+  await shot(page, info, 'family menu');
+  await menuPanel.locator('[data-dropdown-confirm]').click();
+  await expect(list.locator('[data-dropdown-item="familyC"]')).toContainText(`${a}、${b}`);
+  await expect(list.locator('[data-dropdown-item="familyC"]')).toHaveAttribute('data-checked', 'true');
+  await expect.poll(async () => new Set(await list.locator('[data-family]').allInnerTexts())).toEqual(new Set([a, b]));
+  expect(await list.locator('[data-species-row]').count()).toBeLessThan(before);
+  await shot(page, info, 'species narrowed by family');
+
+  await list.locator('[data-species-clear]').click();
+  await expect(list.getByText('暂无数据')).toBeVisible();
+  await expect(list.locator('[data-species-bar]')).toHaveCSS('height', '0px');
+  await list.locator('[data-species-search]').fill('马尾');
+  const pick = list.locator('[data-species-row="马尾松"]');
+  await expect(pick).toBeVisible({ timeout: 5000 });
+  await pick.click();
+  await expect(list).toHaveCount(0);
+  await expect(input).toHaveValue('马尾松');
+  await expect(cell(fresh, 'speciesName').locator('[data-latin-name]')).not.toHaveText('');
+});
