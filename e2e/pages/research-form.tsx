@@ -50,6 +50,7 @@ import { Location } from '../../src/kit/entity/location';
 import { LocationTopBarComponent } from '../../src/kit/location/location-top-bar';
 import { LocationTopBarComponentState } from '../../src/app/components/location/states';
 import { LocationUtils } from '../../src/app/components/location/utils';
+import { browserAppPlatform, startDatabaseSetup } from '../../src/app/startup';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -172,8 +173,6 @@ class PageAuthentication extends Bloc<AuthenticationEvent, AuthenticationState> 
   }
 }
 const auth = new PageAuthentication() as unknown as AuthenticationBloc;
-// No live positions on this page: its bar shows a stored record.
-LocationUtils.setInstance(new LocationUtils(new ScriptedPositionPlatform()));
 const NO_POSITION = new Location();
 const blocs = new AppBlocs({ authentication: () => auth, trackRecord: () => new TrackRecordBloc() });
 
@@ -356,6 +355,9 @@ async function start(): Promise<void> {
   ZVKitCore.configure({ ...createBrowserPlatform({ appName: 'tarnwick', packageName: 'com.tarnwick.app', version: '0.1.0', buildNumber: '1' }), presenter }, { probeUrl: '/health' });
   await ZVKitCore.initPreferences();
   await ZVKitCore.instance.initialize({ mounted: true });
+  // The app's databases (the project field reads the stored projects), then a position service without live positions: the page's bar shows a stored record.
+  await startDatabaseSetup(browserAppPlatform);
+  LocationUtils.setInstance(new LocationUtils(new ScriptedPositionPlatform()));
   const navigator = new AppNavigator();
   const host = createAppUtilsHost({ navigator, auth, themeBloc: () => null, isRecordingTrack: () => false, showMap: async () => undefined });
   // The recognition camera's stand-in: a fixed candidate.
