@@ -86,10 +86,14 @@ export default async function run(): Promise<BenchFigure[]> {
     const pub = sirv(join(repoRoot, 'public'), { dev: true });
     server = createServer((req, res) => {
       const url = req.url ?? '/';
+      const missing = () => {
+        res.statusCode = 404;
+        res.end();
+      };
       if (url.startsWith(PAGES_BASE)) {
         req.url = url.slice(PAGES_BASE.length - 1);
-        pages(req, res, () => ((res.statusCode = 404), res.end()));
-      } else pub(req, res, () => ((res.statusCode = 404), res.end()));
+        pages(req, res, missing);
+      } else pub(req, res, missing);
     });
     await new Promise<void>((r) => server!.listen(0, '127.0.0.1', () => r()));
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
