@@ -1,14 +1,15 @@
+// The row table editor storing an entry with its media, on real SQLite and files.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MediaImageEntity, MediaVoiceEntity } from '../../../../../kit/entity/media';
-import { MediaManager } from '../../../../../kit/media/media-manager';
-import { BigTableData } from '../../../../entity/big-table-data';
-import { newAppraisalRequest } from '../../../../database/tables/common/survey-kind';
-import type { ResearchCommonEntity } from '../../../../database/tables/common/research_common';
-import { PlotForest, PlotForestRows } from '../../../../database/tables/plot/forest-ops';
-import { OWNER, plantPlotEnv } from '../../../../database/tables/plot/plant-plot-suite';
-import { saveEntryWithMedia } from './table-media';
+import { MediaImageEntity, MediaVoiceEntity } from '../kit/entity/media';
+import { MediaManager } from '../kit/media/media-manager';
+import { BigTableData } from './entity/big-table-data';
+import { newAppraisalRequest } from './database/tables/common/survey-kind';
+import type { ResearchCommonEntity } from './database/tables/common/research_common';
+import { PlotForest, PlotForestRows } from './database/tables/plot/forest-ops';
+import { OWNER, plantPlotEnv } from './database/tables/plot/plant-plot-suite';
+import { saveEntryWithMedia } from './views/research/components/table/table-media';
 
 const env = plantPlotEnv();
 const file = (rel: string) => join(env.root, rel);
