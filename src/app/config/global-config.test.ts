@@ -3,7 +3,8 @@ import { setupTestKit } from '../../kit/testing';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { Epsg3857Crs, Gcj02Crs } from './config-entities';
 import { ResearchCategory, TakePhotoMode } from './enums';
-import { buildMapLayers, GlobalConfig } from './global-config';
+import { GlobalConfig } from './global-config';
+import { buildMapLayers } from './map-layers';
 import { DEFAULT_APP_SETTINGS, readAppSettings } from './settings';
 
 describe('settings', () => {
