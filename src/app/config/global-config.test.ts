@@ -29,6 +29,11 @@ describe('settings', () => {
     expect(message).toContain('VITE_TIANDITU_TILE_HOST');
     expect(message).not.toContain('ABCDEF');
   });
+
+  it('takes a tile host on the page\'s own origin, never a protocol-relative one', () => {
+    expect(readAppSettings({ VITE_AMAP_TILE_HOST: '/__tiles/amap/{s}/' }).amapTileHost).toBe('/__tiles/amap/{s}');
+    expect(() => readAppSettings({ VITE_TIANDITU_TILE_HOST: '//evil.test/{s}' })).toThrow('VITE_TIANDITU_TILE_HOST');
+  });
 });
 
 describe('base maps', () => {

@@ -3,6 +3,7 @@ import { GpsConvert } from '../../../kit/location/gps-convert';
 import { MapConfig } from '../../blocs/map-config';
 import { Epsg3857Crs, Gcj02Crs, GCJ02ToWGS84Projection, SphericalMercator } from '../../config/config-entities';
 import { fromView, mapMaxZoom, toView } from './map-coords';
+import { pixelInTile, TILE_CROSS, TILE_CROSS_GCJ02 } from '../../../../devserver/routes/tiles';
 
 describe('MapConfig', () => {
   it('reads a config holding only its layer name with every switch off', () => {
@@ -73,5 +74,17 @@ describe('Gcj02Crs', () => {
     expect(mapMaxZoom(new MapConfig({ layerName: 'amap-vector' }).getCurrent)).toBe(18);
     expect(mapMaxZoom(new MapConfig({ layerName: 'tianditu-vector' }).getCurrent)).toBe(18);
     expect(mapMaxZoom(new MapConfig({ layerName: 'tianditu-satellite' }).getCurrent)).toBe(17);
+  });
+});
+
+describe("the stand-in's tiles", () => {
+  it('draw the cross of the GCJ-02 tiles where the conversion puts it, in the tile the view shows it on', () => {
+    expect(GpsConvert.gcjEncrypt(TILE_CROSS.latitude, TILE_CROSS.longitude)).toEqual(TILE_CROSS_GCJ02);
+    // Tile z/x/y of the cross at zoom 15, and the pixel inside it.
+    const x = Math.floor(((TILE_CROSS.longitude + 180) / 360) * 2 ** 15);
+    const s = Math.sin((TILE_CROSS.latitude * Math.PI) / 180);
+    const y = Math.floor((0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * 2 ** 15);
+    expect(pixelInTile(TILE_CROSS, 15, x, y)).not.toBeNull();
+    expect(pixelInTile(TILE_CROSS, 15, x + 1, y)).toBeNull();
   });
 });
