@@ -88,3 +88,13 @@ describe("the stand-in's tiles", () => {
     expect(pixelInTile(TILE_CROSS, 15, x + 1, y)).toBeNull();
   });
 });
+
+describe('the side bar', () => {
+  it('disables "+" at the highest zoom of the base map and "−" at 3', async () => {
+    const { zoomButtons } = await import('./map-side-bar');
+    expect(zoomButtons(18, new MapConfig({ layerName: 'amap-vector' }))).toEqual({ canZoomIn: false, canZoomOut: true });
+    expect(zoomButtons(17, new MapConfig({ layerName: 'amap-vector' })).canZoomIn).toBe(true);
+    expect(zoomButtons(18, new MapConfig({ layerName: 'tianditu-vector' })).canZoomIn).toBe(false);
+    expect(zoomButtons(3, new MapConfig({ layerName: 'tianditu-vector' })).canZoomOut).toBe(false);
+  });
+});

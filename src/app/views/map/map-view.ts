@@ -2,7 +2,8 @@
 // camera in WGS-84 and 256-pixel zooms, and the gestures the map pages allow.
 // Everything of MapLibre loads with this module, which only the map tab and the
 // other map views import dynamically.
-import maplibregl, { type Map as MapLibreMap, type StyleSpecification } from 'maplibre-gl';
+import * as maplibregl from 'maplibre-gl';
+import type { Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import type { LatLng } from '../../../kit/entity/location';
 import { kitLog } from '../../../kit/utils/kit-log';
@@ -66,7 +67,7 @@ export class MapController {
     map.on('move', () => this.emitCamera(false));
     map.on('moveend', () => this.emitCamera(true));
     // MapLibre reports a failed tile with its URL, which may carry the tile key: only the source is said.
-    map.on('error', (e) => kitLog('map view error:', (e as { sourceId?: string }).sourceId ?? '', e.error?.name ?? 'Error'));
+    map.on('error', (e) => kitLog('map view error:', (e as { sourceId?: string }).sourceId ?? '', (e.error as { name?: string } | undefined)?.name ?? 'Error'));
   }
 
   private emitCamera(ended: boolean): void {
