@@ -4,6 +4,7 @@
 import { Bloc } from '../../kit/blocs/bloc';
 import type { Location } from '../../kit/entity/location';
 import { kitLog } from '../../kit/utils/kit-log';
+import { ZVKitCore } from '../../kit/utils/kit-core';
 import type { ResearchCommonWithLocation, SpeciesWithLocation } from '../database/tables/common/research-common-ops';
 import type { FilterParams } from '../entity/filter-params';
 import type { Userinfo } from '../entity/userinfo';
@@ -172,6 +173,27 @@ export interface MapMarkerQueries {
 export interface MapBlocDeps {
   readonly queries: MapMarkerQueries;
   readonly preferences: { setString(key: string, value: string): Promise<void> };
+}
+
+/** The queries on the application's main database and its preferences; the database code loads on first use. */
+export function appMapBlocDeps(): MapBlocDeps {
+  const database = async () => {
+    const [{ appDatabase }, { ResearchCommon }] = await Promise.all([import('../startup'), import('../database/tables/common/research-common-ops')]);
+    return { db: await (await appDatabase()).db.executor(), ResearchCommon };
+  };
+  return {
+    preferences: { setString: (key, value) => ZVKitCore.preferences.setString(key, value) },
+    queries: {
+      async researchMarkers(user, filter, isReport) {
+        const { db, ResearchCommon } = await database();
+        return ResearchCommon.getResearchMarkers(db, user, { filterParams: filter, isReport });
+      },
+      async speciesMarkers(user, filter) {
+        const { db, ResearchCommon } = await database();
+        return ResearchCommon.getSpeciesMarkers(db, user, filter);
+      },
+    },
+  };
 }
 
 const FILTER_FIELD = { research: 'researchFilterParams', report: 'reportFilterParams', species: 'speciesFilterParams' } as const;

@@ -40,14 +40,14 @@ export function BaseMapThumbnail({ name }: { name: string }): ReactNode {
 function LayerSheetBody({ mapBloc, auth, close }: { mapBloc: MapBloc; auth: AuthenticationBloc; close: () => void }): ReactNode {
   const state = useBlocState(mapBloc);
   const layers = allMapLayers();
-  const [sizes, setSizes] = useState<CacheSizes | null>(null);
+  // The sizes of the latest query, by query number: a new query shows the loading indicator until it answers.
+  const [sizes, setSizes] = useState<{ query: number; sizes: CacheSizes } | null>(null);
   const [query, setQuery] = useState(0);
   useEffect(() => {
     let live = true;
-    setSizes(null);
     // A failed query leaves the list on its loading indicator.
     readCacheSizes().then(
-      (s) => live && setSizes(s),
+      (s) => live && setSizes({ query, sizes: s }),
       () => undefined,
     );
     return () => {
@@ -81,7 +81,7 @@ function LayerSheetBody({ mapBloc, auth, close }: { mapBloc: MapBloc; auth: Auth
         })}
       </div>
       <div className="map-section-heading">缓存管理</div>
-      <CacheList layers={layers} sizes={sizes} onDelete={(base) => void deleteLayerCache(base, () => setQuery((q) => q + 1))} />
+      <CacheList layers={layers} sizes={sizes?.query === query ? sizes.sizes : null} onDelete={(base) => void deleteLayerCache(base, () => setQuery((q) => q + 1))} />
       <div style={{ height: 'calc(20px + env(safe-area-inset-bottom, 0px))' }} />
     </div>
   );

@@ -53,7 +53,8 @@ export async function loadTile(viewUrl: string, signal: AbortSignal, tiles: Tile
   } catch (e) {
     const reason = reasonOf(e);
     if (!signal.aborted) kitLog('map tile failed:', parsed.layerType, withoutQuery(parsed.url), reason);
-    throw new Error(`map tile failed: ${reason}`);
+    // The cause stays out too: its message names the URL.
+    throw new Error(`map tile failed: ${reason}`, { cause: reason });
   }
 }
 
