@@ -5,6 +5,8 @@
 import * as maplibregl from 'maplibre-gl';
 import type { Map as MapLibreMap, StyleSpecification } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
+// The library's own worker, bundled by Vite as a module worker of this chunk.
+import maplibreWorkerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
 import type { LatLng } from '../../../kit/entity/location';
 import { kitLog } from '../../../kit/utils/kit-log';
 import type { BaseMapCategoryEntity } from '../../config/config-entities';
@@ -211,6 +213,7 @@ export class MapController {
 /** Opens a map view in `container`; resolves once its style is in place. */
 export async function createMapView(options: MapViewOptions): Promise<MapController> {
   installTileProtocol(maplibregl);
+  if (maplibregl.getWorkerUrl() !== maplibreWorkerUrl) maplibregl.setWorkerUrl(maplibreWorkerUrl);
   const map = new maplibregl.Map({
     container: options.container,
     style: EMPTY_STYLE,

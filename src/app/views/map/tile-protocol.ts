@@ -38,6 +38,13 @@ const reasonOf = (e: unknown): string => {
   return /HTTP \d{3}/.exec(text)?.[0] ?? (e instanceof Error ? e.name : 'Error');
 };
 
+/** The error a failed tile ends with: logged and worded without the tile's query, with no cause that names it. */
+function failure(e: unknown, parsed: { layerType: string; url: string }, signal: AbortSignal): Error {
+  const reason = reasonOf(e);
+  if (!signal.aborted) kitLog('map tile failed:', parsed.layerType, withoutQuery(parsed.url), reason);
+  return new Error(`map tile failed: ${reason}`);
+}
+
 let loader: TileLoader | null = null;
 
 /**
@@ -51,10 +58,7 @@ export async function loadTile(viewUrl: string, signal: AbortSignal, tiles: Tile
     const { bytes } = await tiles.load(parsed.url, parsed.layerType, { signal });
     return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? (bytes.buffer as ArrayBuffer) : (bytes.slice().buffer as ArrayBuffer);
   } catch (e) {
-    const reason = reasonOf(e);
-    if (!signal.aborted) kitLog('map tile failed:', parsed.layerType, withoutQuery(parsed.url), reason);
-    // The cause stays out too: its message names the URL.
-    throw new Error(`map tile failed: ${reason}`, { cause: reason });
+    throw failure(e, parsed, signal);
   }
 }
 
