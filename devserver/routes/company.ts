@@ -165,6 +165,15 @@ export const companyRoutes: RouteGroup = (app, ctx) => {
     return dov(null);
   });
 
+  // Tests: an organisation's owner removes a member (by mobile) from every organisation, as done on the back end's own pages.
+  app.post('/__test/company/remove-member', async (request) => {
+    const mobile = String(body(request)['mobile'] ?? '');
+    const user = db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(mobile) as { id: number } | undefined;
+    if (!user) return dovError(10001, '该手机号未注册');
+    const { changes } = db.prepare('DELETE FROM company_member WHERE user_id = ?').run(user.id);
+    return dov({ removed: changes });
+  });
+
   app.post('/fontapi/company/set_logo', guard, async (request) => {
     const current = currentCompany(ctx, request, request.userId!);
     if (!current || current.role !== ROLE_OWNER) return dovError(10001, '您没有修改机构的权限');

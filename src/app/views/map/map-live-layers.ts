@@ -28,7 +28,6 @@ export class OwnPositionLayer {
   private readonly off: () => void;
 
   constructor(private readonly controller: MapController) {
-    this.element.dataset['ownPosition'] = '';
     this.element.style.cssText = 'position:relative;width:0;height:0;pointer-events:none';
     this.circle.style.cssText = 'position:absolute;border-radius:50%;background:#2196f318;transform:translate(-50%,-50%)';
     this.sector = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
@@ -38,6 +37,7 @@ export class OwnPositionLayer {
     this.sector.style.cssText = 'position:absolute;left:-60px;top:-60px;display:none';
     this.sector.innerHTML = '<defs><radialGradient id="own-heading"><stop offset="0" stop-color="#2196f3" stop-opacity="0.8"/><stop offset="1" stop-color="#2196f3" stop-opacity="0"/></radialGradient></defs><path d="M0 0 L-21 -56 A60 60 0 0 1 21 -56 Z" fill="url(#own-heading)"/>';
     const dot = document.createElement('div');
+    dot.dataset['ownPosition'] = '';
     dot.style.cssText = 'position:absolute;left:-10px;top:-10px;width:20px;height:20px;border-radius:50%;background:#2196f3;border:2px solid #fff;box-sizing:border-box;box-shadow:0 0 3px rgba(0,0,0,.4)';
     this.element.append(this.circle, this.sector, dot);
     this.off = controller.onCamera(() => this.sizeCircle());

@@ -50,7 +50,7 @@ export function MapSideBar({ controller, mapBloc, auth, zoom, showDataButton, on
   const { canZoomIn, canZoomOut } = zoomButtons(zoom, mapConfig);
   const zoomBy = (delta: number) => {
     if (!controller) return;
-    controller.move(controller.center, controller.zoom + delta, { animate: true });
+    controller.move(controller.center, controller.zoom + delta);
   };
   return (
     <div data-map-side-bar="" style={{ width: 40, display: 'flex', flexDirection: 'column' }}>
