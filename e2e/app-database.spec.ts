@@ -74,3 +74,19 @@ test('a point count and a distance point are saved, finished and paged on the OP
   ]);
   await page.evaluate(() => window.__appDb.close());
 });
+
+test('a transect is saved, finished along its rows and measured again after a row delete on the OPFS database', async ({ page }) => {
+  await page.goto('/e2e/app-db.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(() => window.__appDb.openMain(true));
+  const round = await page.evaluate(() => window.__appDb.transectRound());
+  // Start, "马尾松" and "樟树"; "杉木" at latitude "abc" is off the line and the end is "樟树".
+  expect(round.finished).toBe(1);
+  expect(round.afterFinish).toEqual({ distance: '1470', end: ['30.010', '120.000'] });
+  // Without "马尾松" the line runs from the start to "樟树", where the end now is; the added "银杏" changes nothing.
+  expect([round.afterDelete, round.afterAdd]).toEqual(['1109', '1109']);
+  expect(round.page).toEqual({ count: 3, names: ['银杏', '杉木', '樟树'] });
+  const index = await page.evaluate(() => window.__appDb.select("SELECT type, finishDate IS NOT NULL AS finished FROM research_common WHERE type = 'transectBird'"));
+  expect(index).toEqual([{ type: 'transectBird', finished: 1 }]);
+  await page.evaluate(() => window.__appDb.close());
+});

@@ -265,23 +265,23 @@ test('media viewer: a double tap zooms to 3 and back; a tap closes with the list
   await expect.poll(async () => ((await results(page)).at(-1) as { medias: { id: string }[] }).medias.map((m) => m.id)).toEqual(['app-photo-0', 'app-photo-1']);
 });
 
-/** A JPEG put into the stand-in's object store; its URL and size. */
-async function serverPhoto(page: Page, key: string): Promise<{ url: string; size: number }> {
-  return page.evaluate(async (k) => {
+/** A JPEG put into the stand-in's object store (through its test helper: the store itself takes only signed writes); its URL and size. */
+async function serverPhoto(page: Page, devserverURL: string, key: string): Promise<{ url: string; size: number }> {
+  const bytes = await page.evaluate(async () => {
     const canvas = new OffscreenCanvas(640, 480);
     const ctx = canvas.getContext('2d')!;
     ctx.fillStyle = '#6a1b9a';
     ctx.fillRect(0, 0, 640, 480);
-    const bytes = await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer();
-    const res = await fetch(`/oss/${k}`, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: bytes });
-    if (!res.ok) throw new Error(`upload ${res.status}`);
-    return { url: `${location.origin}/oss/${k}`, size: bytes.byteLength };
-  }, key);
+    return [...new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer())];
+  });
+  const res = await fetch(`${devserverURL}/__test/oss/${key}`, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: new Uint8Array(bytes) });
+  if (!res.ok) throw new Error(`upload ${res.status}`);
+  return { url: `${new URL(page.url()).origin}/oss/${key}`, size: bytes.length };
 }
 
-test('a network photo is stored at its path when first shown, with its thumbnail', async ({ page }) => {
+test('a network photo is stored at its path when first shown, with its thumbnail', async ({ page, devserverURL }) => {
   await open(page);
-  const { url, size } = await serverPhoto(page, 'upload/images/20250301/net.jpg');
+  const { url, size } = await serverPhoto(page, devserverURL, 'upload/images/20250301/net.jpg');
   const rel = 'user_7/images/cd/200.jpg';
   await page.evaluate(([u, r]) => window.__media.openViewer([{ imagePath: r, id: 'app-net', url: u }], 0, false), [url, rel]);
   const viewer = page.locator('[data-media-viewer]');
@@ -290,10 +290,10 @@ test('a network photo is stored at its path when first shown, with its thumbnail
   await viewer.locator('[data-viewer-close]').click();
 });
 
-test('offline a network thumbnail shows "下载中", then the failed picture with "无网络", and loads by itself once online', async ({ page, context }) => {
+test('offline a network thumbnail shows "下载中", then the failed picture with "无网络", and loads by itself once online', async ({ page, context, devserverURL }) => {
   const { url } = await (async () => {
     await open(page);
-    return serverPhoto(page, 'upload/images/20250301/late.jpg');
+    return serverPhoto(page, devserverURL, 'upload/images/20250301/late.jpg');
   })();
   const entity = JSON.stringify({ imagePath: 'user_7/images/ef/300.jpg', id: 'app-late', url });
   await open(page, `?thumb=${encodeURIComponent(entity)}`);

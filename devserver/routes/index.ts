@@ -1,6 +1,7 @@
 import type { RouteGroup } from '../context';
 import { companyRoutes } from './company';
 import { crashReportRoutes } from './crash-report';
+import { fileRoutes } from './files';
 import { frontRoutes } from './front';
 import { regeoRoutes } from './regeo';
 import { tileRoutes } from './tiles';
@@ -25,4 +26,4 @@ export const routeGroups: RouteGroup[] = [healthRoutes, ossRoutes, frontRoutes, 
 routeGroups.push(syncProjectRoutes, syncFormRoutes, syncTrackRoutes, syncMapRoutes);
 routeGroups.push(crashReportRoutes);
 routeGroups.push(speciesReportRoutes);
-routeGroups.push(regeoRoutes, tileRoutes);
+routeGroups.push(fileRoutes, regeoRoutes, tileRoutes);

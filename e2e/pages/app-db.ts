@@ -11,6 +11,7 @@ import { AppConfig } from '../../src/app/entity/app-config';
 import { Userinfo } from '../../src/app/entity/userinfo';
 import { DispointBird, DispointBirdRows } from '../../src/app/database/tables/dispoint/dispoint-ops';
 import { PointBird, PointBirdRows } from '../../src/app/database/tables/point/point-ops';
+import { TransectBird, TransectBirdRows } from '../../src/app/database/tables/transect/transect-ops';
 
 let current: { manager: DBManager; db: SerialDatabase } | undefined;
 
@@ -75,6 +76,40 @@ const appDbHarness = {
       dispoint: { finished: dpFinished.length, totals: [dpHead?.totalSpeciesCount ?? null, dpHead?.totalUniqueSpecies ?? null] },
     };
   },
+  /**
+   * A bird transect through its operations: a save, rows along the line (one at
+   * a latitude that does not read), the finish, then a row delete, which
+   * measures the finished line again, and an add, which does not.
+   */
+  async transectRound(): Promise<{
+    finished: number;
+    afterFinish: { distance: string | null; end: [string | null, string | null] };
+    afterDelete: string | null;
+    afterAdd: string | null;
+    page: { count: number; names: (string | null)[] };
+  }> {
+    if (!current) throw new Error('openMain first');
+    const db = current.db;
+    const state = { userinfo: Userinfo.fromJson({ id: 101, groupId: 7, groupName: '机构', lastLoginAt: 0 }), appConfig: new AppConfig({ researchStandard: 'normal' }) };
+    const rc = await TransectBird.update(db, state, { serialNumberAndCode: 'YX-001', latitudeStart: '30.000', longitudeStart: '120.000', altitudeStart: '10' });
+    if (!rc) throw new Error('the transect was not saved');
+    const ids: string[] = [];
+    for (const [i, [name, latitude, longitude]] of ([['马尾松', '30.005', '120.005'], ['樟树', '30.010', '120.000'], ['杉木', 'abc', '120.010']] as const).entries()) {
+      const row = await TransectBirdRows.update(db, state, rc, { speciesName: name, speciesCount: '1', latitude, longitude, createDate: new Date(2024, 4, 1, 8, i + 1) });
+      if (!row) throw new Error(`the row ${name} was not saved`);
+      ids.push(row.id);
+    }
+    const finished = await TransectBird.finishResearch(db, rc);
+    if (!finished?.length) throw new Error('the transect was not finished');
+    const distance = async () => (await TransectBird.getByResearchId(db, rc.researchId))?.researchLineDistance ?? null;
+    const head = await TransectBird.getByResearchId(db, rc.researchId);
+    const afterFinish = { distance: head?.researchLineDistance ?? null, end: [head?.latitudeEnd ?? null, head?.longitudeEnd ?? null] as [string | null, string | null] };
+    if (!(await TransectBirdRows.update(db, state, finished[0]!, { id: ids[0] }, { isLocalDelete: true }))) throw new Error('the row was not deleted');
+    const afterDelete = await distance();
+    await TransectBirdRows.update(db, state, finished[0]!, { speciesName: '银杏', speciesCount: '1', latitude: '30.020', longitude: '120.000' });
+    const page = await TransectBirdRows.loadMore(db, finished[0]!, 0);
+    return { finished: finished.length, afterFinish, afterDelete, afterAdd: await distance(), page: { count: page.count, names: page.datas.map(([r]) => r.speciesName) } };
+  },
   /** Plain statements on the opened file, for checks of what other pages stored. */
   async select(sql: string, params: readonly (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
     if (!current) throw new Error('openMain first');
@@ -108,8 +143,8 @@ const appDbHarness = {
    * `write`, stores a tile for a base map; answers the file's version, the sizes and the tile's bytes.
    */
   async tileCache(write: boolean): Promise<{ userVersion: number; sizes: Record<string, number>; tile: number[] | null; database: string }> {
-    const { startDatabaseSetup } = await import('../../src/app/startup');
-    await startDatabaseSetup();
+    const { startDatabaseSetup, browserAppPlatform } = await import('../../src/app/startup');
+    await startDatabaseSetup(browserAppPlatform);
     const { DbMapCacheStore } = await import('../../src/kit/map_cache/db-map-cache-store');
     const { CacheControl, CachePriority } = await import('../../src/kit/map_cache/cache-response');
     const store = DbMapCacheStore.instance;

@@ -12,7 +12,7 @@ export interface DemoContext {
   readonly print: (line: string) => void;
 }
 
-/** One kind of demo record: its name for --kind, its own options with the names of their values, and its run. */
+/** One kind of demo record: its name for --kind, its own options with the names of their values ("[LIST]": may be left out), and its run. */
 export interface DemoKind {
   readonly name: string;
   readonly options?: Readonly<Record<string, readonly string[]>>;
@@ -27,14 +27,14 @@ export interface DemoArgs {
   readonly options: ReadonlyMap<string, readonly string[]>;
 }
 
-const usage = (kinds: readonly DemoKind[]) =>
-  `usage: npm run db:demo -- FILE --kind KIND [options]\n  kinds: ${kinds
+const usage = (kinds: readonly DemoKind[], defaultKind: string | null) =>
+  `usage: npm run db:demo -- FILE ${defaultKind === null ? '--kind KIND' : `[--kind KIND (${defaultKind})]`} [options]\n  kinds: ${kinds
     .map((k) => `${k.name}${Object.entries(k.options ?? {}).map(([o, values]) => ` [--${o} ${values.join(' ')}]`).join('')}`)
     .join(', ')}`;
 
 export function parseDemoArgs(argv: readonly string[], kinds: readonly DemoKind[], defaultKind: string | null = null): DemoArgs {
   const fail = (why: string): never => {
-    throw new UsageError(`${why}\n${usage(kinds)}`);
+    throw new UsageError(`${why}\n${usage(kinds, defaultKind)}`);
   };
   let file: string | null = null;
   let kindName: string | null = defaultKind;
@@ -61,7 +61,9 @@ export function parseDemoArgs(argv: readonly string[], kinds: readonly DemoKind[
   for (const [name, values] of raw) {
     const wanted = kind.options?.[name];
     if (wanted === undefined) fail(`${kind.name} takes no option --${name}`);
-    if (values.length !== wanted!.length) fail(`--${name} takes ${wanted!.join(' ')}`);
+    // Value names in brackets may be left out, from the end.
+    const least = wanted!.filter((v) => !v.startsWith('[')).length;
+    if (values.length < least || values.length > wanted!.length) fail(`--${name} takes ${wanted!.join(' ')}`);
     options.set(name, values);
   }
   return { file: file!, kind, options };

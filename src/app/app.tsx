@@ -11,8 +11,9 @@ import { ZVKitCore } from '../kit/utils/kit-core';
 import { AppBlocs, BlocsContext } from './app-blocs';
 import { AuthenticationBloc } from './blocs/authentication-bloc';
 import { appMapBlocDeps, MapBloc } from './blocs/map-bloc';
+import { TrackRecordBloc } from './blocs/track-record-bloc';
 import { AppRouterView, type AppRouter } from './router/app-router';
-import { crashReporter } from './startup';
+import { crashReporter } from './crash-reporter';
 import { lazyManager } from './sync/sync-loop-binding';
 import { AppTheme } from './theme/app-theme';
 import { applyAppTheme } from './theme/ionic-theme';
@@ -44,6 +45,7 @@ export function defaultAppBlocs(): AppBlocs {
     theme: createThemeBloc,
     keyboardHeight: () => new KeyboardHeightBloc(),
     map: () => new MapBloc(appMapBlocDeps()),
+    trackRecord: () => new TrackRecordBloc(),
   });
 }
 

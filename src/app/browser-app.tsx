@@ -6,19 +6,18 @@ import { setKitLogSink } from '../kit/utils/kit-log';
 import { ZVKitCore } from '../kit/utils/kit-core';
 import { createBrowserPlatform } from '../platform/browser';
 import { APP_TITLE, MyApp } from './app';
-import { wireFormServices } from './form-wiring';
 import { appHosts } from './config/hosts';
+import { reportError } from './crash-reporter';
+import { wireFormServices } from './form-wiring';
 import { AppRouter } from './router/app-router';
 import {
+  appMainSteps,
+  browserAppPlatform,
   initializeBrowserTrackService,
   installBrowserCrashReporting,
   main,
   readCrashReportUrl,
   readStartupSettings,
-  realRunApp,
-  reportError,
-  startDatabaseSetup,
-  startHttpSetup,
   startMediaSetup,
 } from './startup';
 
@@ -48,56 +47,48 @@ export function startBrowserApp(): Promise<AppRouter> {
     { kitHost: appHosts.kit, probeUrl: `${appHosts.api}/health` },
   );
   startMediaSetup({ files: ZVKitCore.platform.files, tempDir: () => ZVKitCore.platform.device.tempDir() });
+  // Every form opened while signed in starts the upload of its layout.
+  void wireFormServices().catch(reportError);
 
   return new Promise((shown) => {
-    void main({
-      silenceDebugOutput: () => {
-        if (!import.meta.env.PROD) return;
-        setKitLogSink(noop);
-        console.debug = noop;
-        console.log = noop;
-      },
-      installErrorReporting: () =>
-        void installBrowserCrashReporting({
-          store: ZVKitCore.platform.preferencesBackend,
-          url: readCrashReportUrl(import.meta.env, appHosts.kit),
-          isOnline: async () => (await ZVKitCore.checkConnectivity())[0],
-          token: () => ZVKitCore.getToken(),
-        }),
-      // The launch picture in the page stays until the first route's guard removes it.
-      keepLaunchScreen: noop,
-      initializeService: () => initializeBrowserTrackService(ZVKitCore.platform.preferencesBackend),
-      realRunApp: () =>
-        realRunApp({
-          raiseRendererCache: async () => undefined,
-          initPreferences: () => ZVKitCore.initPreferences(),
-          registerAlbumObserver: noop,
-          configureDatabaseLoader: () => {
-            void startDatabaseSetup().catch(reportError);
-            void wireFormServices().catch(reportError);
-          },
-          setStatusBarStyle: noop,
-          initModelManager: async () => undefined,
-          openDatabaseHolder: async () => (await startDatabaseSetup()).db,
-          createHttpClient: () => void startHttpSetup({ apiHost: appHosts.api, kitHost: appHosts.kit, sign: settings.clientSign }).catch(reportError),
-          lockPortrait: async () => {
-            const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-            await orientation.lock?.('portrait-primary');
-          },
-          createRouter: () => {
-            const router = new AppRouter();
-            router.setupObservers();
-            return router;
-          },
-          showRoot: (router) => {
-            createRoot(document.getElementById('root')!).render(
-              <StrictMode>
-                <MyApp router={router} presenter={presenter} />
-              </StrictMode>,
-            );
-            shown(router);
-          },
-        }),
-    });
+    void main(
+      appMainSteps({
+        platform: browserAppPlatform,
+        http: { apiHost: appHosts.api, kitHost: appHosts.kit, sign: settings.clientSign },
+        silenceDebugOutput: () => {
+          if (!import.meta.env.PROD) return;
+          setKitLogSink(noop);
+          console.debug = noop;
+          console.log = noop;
+        },
+        installErrorReporting: () =>
+          void installBrowserCrashReporting({
+            store: ZVKitCore.platform.preferencesBackend,
+            url: readCrashReportUrl(import.meta.env, appHosts.kit),
+            isOnline: async () => (await ZVKitCore.checkConnectivity())[0],
+            token: () => ZVKitCore.getToken(),
+          }),
+        // The launch picture in the page stays until the first route's guard removes it.
+        keepLaunchScreen: noop,
+        initializeService: () => initializeBrowserTrackService(ZVKitCore.platform.preferencesBackend),
+        lockPortrait: async () => {
+          const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+          await orientation.lock?.('portrait-primary');
+        },
+        createRouter: () => {
+          const router = new AppRouter();
+          router.setupObservers();
+          return router;
+        },
+        showRoot: (router) => {
+          createRoot(document.getElementById('root')!).render(
+            <StrictMode>
+              <MyApp router={router} presenter={presenter} />
+            </StrictMode>,
+          );
+          shown(router);
+        },
+      }),
+    );
   });
 }

@@ -7,6 +7,7 @@ import { ZVSerializer } from './serializer';
 import { DBUpdateData, DBUpgrade, logMigrationStart, type UpgradeTables } from './upgrade';
 import { debugLog } from './debug-log';
 import { allSchemaEntities, tableRegistry, type TableRegistry } from './tables/registry';
+import { PLANT_PLOT_ROWS_INDEXES } from './tables/plot/plant-plot';
 import * as serial from './custom_sql/serial-number';
 import * as datasets from './custom_sql/dataset-list';
 
@@ -16,8 +17,11 @@ type OnDb<F extends (...args: any[]) => unknown> = (...args: Tail<Parameters<F>>
 /** Opens the connection to the named file: the worker in the browser, better-sqlite3 in Node. */
 export type DatabaseOpener = (fileName: string) => Promise<SerialDatabase>;
 
-/** Reports a failed upgrade for diagnosis (the kit's database upload); awaited before the error is rethrown. */
-export type UpgradeFailureReporter = (schemaVersion: number, remark: string) => Promise<void>;
+/**
+ * Reports a failed upgrade for diagnosis (the kit's database upload), given the
+ * connection that was opening; awaited before the error is rethrown.
+ */
+export type UpgradeFailureReporter = (schemaVersion: number, remark: string, db: SerialDatabase) => Promise<void>;
 
 export const MAIN_DATABASE_FILE = 'tarnwick';
 // Declared with the owner columns, but a guest's forms stay the guest's.
@@ -113,6 +117,7 @@ export class DBManager {
         await this.migrate(db);
         // Indexes the lists rely on; safe on every open of every version.
         await db.execute(datasets.RESEARCH_COMMON_LIST_INDEX);
+        for (const index of PLANT_PLOT_ROWS_INDEXES) await db.execute(index);
       },
     );
   }
@@ -134,7 +139,7 @@ export class DBManager {
         });
       } catch (e) {
         const err = e as Error;
-        await this.reportUpgradeFailure(version, `数据库升级异常：${String(err)}, ${err?.stack ?? ''}`).catch(() => undefined);
+        await this.reportUpgradeFailure(version, `数据库升级异常：${String(err)}, ${err?.stack ?? ''}`, db).catch(() => undefined);
         debugLog('migrate database update error:', err, ', ', err?.stack);
         throw e;
       }

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ZVFieldInfo } from '../entity/field-info';
 import { Location } from '../entity/location';
 import { FetchStatus, GlobalEventBus, OnLocationUpdate } from '../event-bus';
-import { useFieldValidators, useFormField } from './form-context';
+import { useFieldValidators, useFormField, useNewInitialValue } from './form-context';
 import type { FieldState } from './form-state';
 import { formatLocationPoint } from './gps-rules';
 import type { FormLocationUtils } from '../location/location-utils-base';
@@ -38,6 +38,8 @@ export function FormTableGps({ editable = true, fieldInfo, rowIndex, isLocked = 
   const property = fieldInfo.property!;
   const validate = useFieldValidators(fieldInfo);
   const field = useFormField(property, { initialValue: locationOf(fieldInfo.initialValue), validator: validate, enabled: editable });
+  // A stored position handed in by a rebuild is shown, unless the row follows the device.
+  useNewInitialValue(live ? null : locationOf(fieldInfo.initialValue), (next) => field.didChange(next));
   const [status, setStatus] = useState<FetchStatus>(live ? FetchStatus.loading : FetchStatus.success);
   const [isManual, setIsManual] = useState(false);
   const manual = useRef(false);

@@ -196,7 +196,7 @@ describe('the location bars with a scripted stream', () => {
 describe('overlapping region look-ups', () => {
   let server: DevServer;
   beforeAll(async () => {
-    server = await createDevServer({ port: 0, dbFile: ':memory:' });
+    server = await createDevServer({ port: 0, dbFile: ':memory:', devRoutes: true });
   });
   afterAll(async () => {
     await fetch(`${server.url}/__test/front/regeo`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: '{"mode":"normal"}' });

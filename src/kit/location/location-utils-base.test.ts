@@ -227,7 +227,7 @@ describe('recordStart', () => {
 describe('getGeoAddress against the kit host', () => {
   let server: DevServer;
   beforeAll(async () => {
-    server = await createDevServer({ port: 0, dbFile: ':memory:' });
+    server = await createDevServer({ port: 0, dbFile: ':memory:', devRoutes: true });
   });
   afterAll(() => server.close());
   beforeEach(async () => {

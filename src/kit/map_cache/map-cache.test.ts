@@ -165,7 +165,7 @@ describe('the tile cache database', () => {
 describe('the tile loader', () => {
   let server: DevServer;
   beforeAll(async () => {
-    server = await createDevServer({ port: 0, dbFile: ':memory:' });
+    server = await createDevServer({ port: 0, dbFile: ':memory:', devRoutes: true });
   });
   afterAll(() => server.close());
   beforeEach(async () => {

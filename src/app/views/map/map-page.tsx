@@ -50,7 +50,7 @@ export function MapPage({ isCurrentPage }: { isCurrentPage: boolean }): ReactNod
         data-attribution=""
         style={{ position: 'absolute', left: 5, bottom: 8, zIndex: 2, display: 'flex', alignItems: 'center', gap: 4, padding: '2px 5px', borderRadius: 4, background: 'rgba(255,255,255,0.39)', pointerEvents: 'none' }}
       >
-        {base.revisionImage && <TiandituMark />}
+        {base.revisionImage && <img src={base.revisionImage} alt="" width={30} height={15} />}
         <span style={{ fontSize: 11, color: 'rgba(0,0,0,0.38)', textShadow: '0 0 2px rgba(150,150,150,0.5)' }}>{base.revisionNumber}</span>
       </div>
       {compassShown && <CompassDial heading={heading?.reading.heading ?? 0} turn={heading?.turn ?? 0} />}
@@ -84,17 +84,6 @@ function ScaleBar({ controller }: { controller: MapController }): ReactNode {
     return () => void controller.map.removeControl(scale);
   }, [controller]);
   return null;
-}
-
-/** The approval logo beside the Tianditu line: our own small mark. */
-function TiandituMark(): ReactNode {
-  return (
-    <svg viewBox="0 0 30 15" width="30" height="15" aria-hidden="true">
-      <circle cx="7.5" cy="7.5" r="6" fill="#1e6fd9" />
-      <path d="M3 7.5 H12 M7.5 3 V12" stroke="#fff" strokeWidth="1.5" />
-      <rect x="15" y="4" width="13" height="7" rx="2" fill="#2e9d4f" />
-    </svg>
-  );
 }
 
 /** The compass dial: turned by the heading, which it shows in whole degrees. */

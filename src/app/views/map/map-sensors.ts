@@ -1,23 +1,12 @@
-// The map tab's position service and compass until the application's own
-// position service binds itself: the kit's base over the browser's geolocation,
-// and the device's absolute orientation.
-import { LocationUtilsBase } from '../../../kit/location/location-utils-base';
-import { BrowserPositionPlatform, type GeolocationLike } from '../../../platform/location';
+// The map tab's position service and compass: the application's position
+// service, and the compass headings of the platform.
+import type { LocationUtilsBase } from '../../../kit/location/location-utils-base';
+import { headingSource } from '../../../platform/compass';
+import { LocationUtils } from '../../components/location/utils';
 
-class MapLocationUtils extends LocationUtilsBase {
-  // No track is recorded from here yet.
-  onTrackUpdate(): void {}
-  async beforeRecordStart(): Promise<boolean> {
-    return false;
-  }
-  async goTrackTip(): Promise<void> {}
-}
-
-let service: LocationUtilsBase | null = null;
-
-/** The position service of the map tab. */
+/** The position service of the map tab: the application's one. */
 export function mapLocationUtils(): LocationUtilsBase {
-  return (service ??= new MapLocationUtils(new BrowserPositionPlatform(navigator.geolocation as GeolocationLike)));
+  return LocationUtils.instance();
 }
 
 /** One compass reading: the heading clockwise from north and how far it may be off, in degrees. */
@@ -26,27 +15,20 @@ export interface HeadingReading {
   readonly accuracy: number;
 }
 
-interface OrientationLike extends Event {
-  readonly alpha: number | null;
-  readonly webkitCompassHeading?: number;
-  readonly webkitCompassAccuracy?: number;
-}
-
 /** Compass readings until the returned function stops them; a device without a compass sends none. */
-export function watchHeading(listener: (reading: HeadingReading) => void, target: Window = window): () => void {
-  const onAbsolute = (e: Event) => {
-    const alpha = (e as OrientationLike).alpha;
-    if (alpha !== null) listener({ heading: (360 - alpha) % 360, accuracy: 15 });
-  };
-  const onSafari = (e: Event) => {
-    const o = e as OrientationLike;
-    if (typeof o.webkitCompassHeading === 'number') listener({ heading: o.webkitCompassHeading, accuracy: o.webkitCompassAccuracy ?? 15 });
-  };
-  target.addEventListener('deviceorientationabsolute', onAbsolute);
-  target.addEventListener('deviceorientation', onSafari);
+export function watchHeading(listener: (reading: HeadingReading) => void): () => void {
+  let stopped = false;
+  let stop: (() => void) | null = null;
+  // The source gives the rose's turn (the counter-clockwise turn of a clockwise heading).
+  void headingSource()
+    .start((turn) => listener({ heading: (360 - turn * 360) % 360, accuracy: 15 }))
+    .then((s) => {
+      if (stopped) s();
+      else stop = s;
+    });
   return () => {
-    target.removeEventListener('deviceorientationabsolute', onAbsolute);
-    target.removeEventListener('deviceorientation', onSafari);
+    stopped = true;
+    stop?.();
   };
 }
 

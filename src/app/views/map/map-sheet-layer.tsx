@@ -11,32 +11,6 @@ import { allMapLayers } from '../../config/map-layers';
 import { CacheList, deleteLayerCache, readCacheSizes } from './map-layer-cache';
 import './map.css';
 
-/** Our own preview drawings of the base maps: a street plan or a landscape from above. */
-export function BaseMapThumbnail({ name }: { name: string }): ReactNode {
-  const satellite = name.includes('satellite');
-  const gcj = name.startsWith('amap');
-  return (
-    <svg viewBox="0 0 90 50" width="90" height="50" aria-hidden="true" style={{ display: 'block' }}>
-      {satellite ? (
-        <>
-          <rect width="90" height="50" fill="#3f6b3a" />
-          <path d="M0 34 C 20 26 36 40 58 30 S 80 22 90 26 V50 H0 Z" fill="#5b8a45" />
-          <path d="M12 0 C 20 14 10 26 24 50" stroke="#4d8fb5" strokeWidth="4" fill="none" />
-          <circle cx="64" cy="14" r="7" fill="#2f5530" />
-          <circle cx="74" cy="20" r="5" fill="#2f5530" />
-        </>
-      ) : (
-        <>
-          <rect width="90" height="50" fill={gcj ? '#f2ecde' : '#e1eef5'} />
-          <path d="M0 18 H90 M0 38 H90 M28 0 V50 M64 0 V50" stroke="#fff" strokeWidth="5" />
-          <path d="M0 18 H90 M28 0 V50" stroke={gcj ? '#f5c26b' : '#9cc3da'} strokeWidth="2.5" />
-          <rect x="36" y="24" width="20" height="9" rx="2" fill={gcj ? '#cfe3b0' : '#c6e2b4'} />
-        </>
-      )}
-    </svg>
-  );
-}
-
 function LayerSheetBody({ mapBloc, auth, close }: { mapBloc: MapBloc; auth: AuthenticationBloc; close: () => void }): ReactNode {
   const state = useBlocState(mapBloc);
   const layers = allMapLayers();
@@ -71,9 +45,7 @@ function LayerSheetBody({ mapBloc, auth, close }: { mapBloc: MapBloc; auth: Auth
               style={{ border: 0, background: 'none', padding: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'inherit' }}
             >
               <span style={{ borderRadius: 8, border: `2px solid ${current ? 'var(--ion-color-primary)' : 'transparent'}`, padding: 2, display: 'block' }}>
-                <span style={{ display: 'block', borderRadius: 6, overflow: 'hidden', width: 90, height: 50 }}>
-                  <BaseMapThumbnail name={base.name} />
-                </span>
+                <img src={base.image} alt="" width={90} height={50} style={{ display: 'block', borderRadius: 6, objectFit: 'cover' }} />
               </span>
               <span style={{ fontSize: 13, marginTop: 4, color: current ? 'var(--ion-color-primary)' : 'inherit' }}>{base.label}</span>
             </button>

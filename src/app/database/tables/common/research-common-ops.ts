@@ -266,7 +266,7 @@ function lineColorOf(category: string): Argb | null {
 export interface RowIndexOptions {
   layerName?: string | null;
   researchBlockId?: string | null;
-  tableIndex?: number | null;
+  tableIndex?: string | number | null;
 }
 
 export interface ResearchMarkerOptions {
@@ -405,7 +405,14 @@ export class ResearchCommon {
     });
   }
 
-  /** The transect's length in metres along its located observations, and its last located position. */
+  /**
+   * The transect's length in metres along its located observations, and its
+   * last located position. A row counts when its latitude and longitude both
+   * read as numbers and its deletion flag is the record's (NULL read as false);
+   * the line runs through the start point, those rows by `createDate` and the
+   * end point, leaving out any point whose longitude is not above 0 or whose
+   * latitude does not read, so one bad position never blocks a finish.
+   */
   static async calcTransectDistance(
     db: SqlExecutor,
     entity: ResearchCommonEntity,
@@ -415,19 +422,20 @@ export class ResearchCommon {
     const table = tableOf(entity.type, 'row');
     if (!table) return [0, null];
     const rows = await db.select<{ latitude: string; longitude: string; altitude: string | null }>(
-      `SELECT "latitude", "longitude", "altitude" FROM ${quoteId(table.sqlName)} WHERE "researchId" = ? AND "isLocalDelete" = ? ` +
-        `AND "longitude" IS NOT NULL AND "longitude" != '' AND "latitude" IS NOT NULL AND "latitude" != '' ORDER BY "createDate" ASC`,
+      `SELECT "latitude", "longitude", "altitude" FROM ${quoteId(table.sqlName)} WHERE "researchId" = ? AND COALESCE("isLocalDelete", 0) = ? ` +
+        `AND "longitude" IS NOT NULL AND "latitude" IS NOT NULL ORDER BY "createDate" ASC, rowid ASC`,
       [entity.researchId, entity.isLocalDelete === true ? 1 : 0],
     );
-    const located = rows.map((r) => new Location({ latitude: r.latitude, longitude: r.longitude, altitude: r.altitude }));
+    const located = rows
+      .filter((r) => parseDecimal(r.latitude) !== null && parseDecimal(r.longitude) !== null)
+      .map((r) => new Location({ latitude: r.latitude, longitude: r.longitude, altitude: r.altitude }));
     const last = located.length ? located[located.length - 1]! : !isBlank(end.longitude) ? end : start;
     let sum = 0;
     let prev: { latitude: number; longitude: number } | null = null;
     for (const p of [start, ...located, end]) {
       const lng = p.longitude === null ? null : parseDecimal(p.longitude);
-      if (lng === null || !(lng > 0)) continue;
       const lat = p.latitude === null ? null : parseDecimal(p.latitude);
-      if (lat === null) throw new TypeError(`not a latitude: ${JSON.stringify(p.latitude)}`);
+      if (lng === null || !(lng > 0) || lat === null) continue;
       const point = { latitude: lat, longitude: lng };
       if (prev) sum += GpsConvert.getFlatternDistance(prev, point);
       prev = point;

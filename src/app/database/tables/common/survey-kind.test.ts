@@ -8,8 +8,10 @@ import { openTempDatabase, type TempDatabase } from '../../custom_sql/test-db';
 import { setDebugSink } from '../../debug-log';
 import { DispointBird, DispointBirdRows } from '../dispoint/dispoint-ops';
 import { PointBeast, PointBeastRows, PointBird, PointBirdRows, PointInsect, PointInsectRows } from '../point/point-ops';
+import * as Transect from '../transect/transect-ops';
 import { ExpertAppraisal } from './expert-appraisal-ops';
 import { ExpertAppraisalTable } from './expert_appraisal';
+import { ResearchCommon } from './research-common-ops';
 import { ResearchCommonTable, type ResearchCommonEntity } from './research_common';
 import { newAppraisalRequest } from './survey-kind';
 
@@ -21,22 +23,45 @@ const OWNER = stateOf(101, 7);
 const OTHER = stateOf(202, 9);
 const WHERE = new Location({ latitude: '30.25', longitude: '120.15', altitude: '12' });
 
-type Heads = typeof PointBird | typeof PointInsect | typeof PointBeast | typeof DispointBird;
-type Rows = typeof PointBirdRows | typeof PointInsectRows | typeof PointBeastRows | typeof DispointBirdRows;
+type TransectHead = typeof Transect.TransectBird | typeof Transect.TransectBeast | typeof Transect.TransectInsect | typeof Transect.TransectReptile | typeof Transect.TransectPlant;
+type TransectRows =
+  | typeof Transect.TransectBirdRows
+  | typeof Transect.TransectBeastRows
+  | typeof Transect.TransectInsectRows
+  | typeof Transect.TransectReptileRows
+  | typeof Transect.TransectPlantRows;
+type Heads = typeof PointBird | typeof PointInsect | typeof PointBeast | typeof DispointBird | TransectHead;
+type Rows = typeof PointBirdRows | typeof PointInsectRows | typeof PointBeastRows | typeof DispointBirdRows | TransectRows;
 interface KindCase {
   readonly name: string;
   readonly head: Heads;
   readonly rows: Rows;
   readonly table: string;
   readonly rowsTable: string;
-  /** Finishes with or without a position; the distance point takes none. */
+  /** Finishes with or without a position; the distance point and the transects take none. */
   finish(t: TempDatabase, id: string, at: Location | null): Promise<ResearchCommonEntity[]>;
+  /** A transect: the finish measures the line and keeps a stored end point. */
+  readonly line?: boolean;
 }
+
+/** The index row the screens hold, or one of a record that has none. */
+const recordOf = async (t: TempDatabase, id: string, type: string): Promise<ResearchCommonEntity> =>
+  (await ResearchCommon.getResearchById(t.db, id)) ??
+  ({ researchId: id, type, finishDate: null, isLocalDelete: false } as unknown as ResearchCommonEntity);
+const transectCase = (name: string, head: TransectHead, rows: TransectRows, table: string): KindCase => ({
+  name, head, rows, table, rowsTable: `${table}_rows`, line: true,
+  finish: async (t, id) => (await head.finishResearch(t.db, await recordOf(t, id, name)))!,
+});
 const KINDS: KindCase[] = [
   { name: 'pointBird', head: PointBird, rows: PointBirdRows, table: 'point_bird', rowsTable: 'point_bird_rows', finish: (t, id, at) => PointBird.finishResearch(t.db, id, at) },
   { name: 'pointInsect', head: PointInsect, rows: PointInsectRows, table: 'point_insect', rowsTable: 'point_insect_rows', finish: (t, id, at) => PointInsect.finishResearch(t.db, id, at) },
   { name: 'pointBeast', head: PointBeast, rows: PointBeastRows, table: 'point_beast', rowsTable: 'point_beast_rows', finish: (t, id, at) => PointBeast.finishResearch(t.db, id, at) },
   { name: 'dispointBird', head: DispointBird, rows: DispointBirdRows, table: 'dispoint_bird', rowsTable: 'dispoint_bird_rows', finish: (t, id) => DispointBird.finishResearch(t.db, id) },
+  transectCase('transectBird', Transect.TransectBird, Transect.TransectBirdRows, 'transect_bird'),
+  transectCase('transectBeast', Transect.TransectBeast, Transect.TransectBeastRows, 'transect_beast'),
+  transectCase('transectInsect', Transect.TransectInsect, Transect.TransectInsectRows, 'transect_insect'),
+  transectCase('transectReptile', Transect.TransectReptile, Transect.TransectReptileRows, 'transect_reptile'),
+  transectCase('transectPlant', Transect.TransectPlant, Transect.TransectPlantRows, 'transect_plant'),
 ];
 
 let t: TempDatabase;
@@ -102,7 +127,10 @@ describe.each(KINDS)('$name', (k) => {
     expect(finished!.finishDate).toBeInstanceOf(Date);
     const head = (await k.head.getByResearchId(t.db, rc.researchId))! as Record<string, unknown>;
     expect(head['finishDate']).toBeInstanceOf(Date);
-    if (k.name !== 'dispointBird') {
+    if (k.line) {
+      // A stored end point is kept; from no start to it the line has no length.
+      expect([head['latitudeEnd'], head['longitudeEnd'], head['researchLineDistance']]).toEqual(['1', '2', '0']);
+    } else if (k.name !== 'dispointBird') {
       expect([head['latitudeEnd'], head['longitudeEnd'], head['altitudeEnd']]).toEqual(['30.25', '120.15', '12']);
       await k.finish(t, rc.researchId, null);
       expect(await one(`SELECT latitudeEnd, longitudeEnd, altitudeEnd FROM "${k.table}" WHERE id = ?`, [rc.researchId])).toEqual({ latitudeEnd: null, longitudeEnd: null, altitudeEnd: null });

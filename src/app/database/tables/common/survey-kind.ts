@@ -14,7 +14,7 @@ import { SYSTEM_PROJECT_ID } from '../../custom_sql/categories';
 import { updateResearchCommon } from '../../custom_sql/serial-number';
 import { ExpertAppraisal } from './expert-appraisal-ops';
 import { ExpertAppraisalTable, type ExpertAppraisalEntity } from './expert_appraisal';
-import { ResearchCommon } from './research-common-ops';
+import { ResearchCommon, type RowIndexOptions } from './research-common-ops';
 import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonEntity } from './research_common';
 
 const TO_BE_IDENTIFIED = '待鉴定';
@@ -51,7 +51,15 @@ export interface SurveyKindSpec<H extends ColumnMap, R extends ColumnMap> {
   readonly headColumns?: readonly (keyof H & string)[];
   /** The row columns a save takes from its map, as `headColumns`. */
   readonly rowColumns?: readonly (keyof R & string)[];
+  /** What the kind redoes after a row is edited or deleted (not added or flagged), inside that row's transaction. */
+  readonly afterRowChange?: RowChangeRule<H, R>;
 }
+
+/**
+ * A kind's follow-up of a row edit or delete, run on the row's transaction: when
+ * it fails, the row change is rolled back and the error reaches the caller.
+ */
+export type RowChangeRule<H extends ColumnMap, R extends ColumnMap> = (kind: SurveyKind<H, R>, tx: SqlExecutor, record: ResearchCommonEntity) => Promise<unknown>;
 
 export interface HeadSaveOptions {
   /** The standard of a new record; the user's setting when absent. */
@@ -113,7 +121,7 @@ const formColumnsOf = (table: TableDef<any>, fixed: ReadonlySet<string>): string
   table.columns.filter((c) => !fixed.has(c.name)).map((c) => c.name);
 
 /** Inserts, or updates the row with `id`; the stored row, or null when no row has that id. */
-async function writeRow(tx: SqlExecutor, table: TableDef<any>, id: unknown, companion: Values): Promise<Row | null> {
+export async function writeRow(tx: SqlExecutor, table: TableDef<any>, id: unknown, companion: Values): Promise<Row | null> {
   if (id === null || id === undefined) {
     const rowid = await table.insert(tx, companion as never);
     const rows = await tx.select(`SELECT * FROM ${quoteId(table.sqlName)} WHERE rowid = ?`, [rowid]);
@@ -152,6 +160,7 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
   readonly speciesType: string;
   readonly headColumns: readonly string[];
   readonly rowColumns: readonly string[];
+  private readonly afterRowChange: RowChangeRule<H, R> | null;
 
   constructor(spec: SurveyKindSpec<H, R>) {
     this.category = spec.category;
@@ -160,6 +169,7 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
     this.speciesType = spec.speciesType;
     this.headColumns = spec.headColumns ?? formColumnsOf(spec.head, HEAD_FIXED);
     this.rowColumns = spec.rowColumns ?? formColumnsOf(spec.rows, ROW_FIXED);
+    this.afterRowChange = spec.afterRowChange ?? null;
     for (const c of this.headColumns) if (HEAD_FIXED.has(c)) throw new Error(`${spec.head.sqlName}.${c} is not a form column`);
     for (const c of this.rowColumns) if (ROW_FIXED.has(c)) throw new Error(`${spec.rows.sqlName}.${c} is not a form column`);
     for (const c of this.headColumns) spec.head.column(c as never);
@@ -229,7 +239,8 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
     }
   }
 
-  private async writeIndexRow(tx: SqlExecutor, head: Row): Promise<ResearchCommonEntity | null> {
+  /** Writes the index row of a saved head (inside the save's transaction); null when it could not be written. */
+  async writeIndexRow(tx: SqlExecutor, head: Row): Promise<ResearchCommonEntity | null> {
     const index: Record<string, unknown> = { researchId: head['id'], type: this.category };
     for (const k of INDEX_FROM_HEAD) if (this.head.byName.has(k)) index[k] = head[k] ?? null;
     return updateResearchCommon(tx, index as ResearchCommonCompanion);
@@ -281,16 +292,29 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
    * row id at offset 0 the page reaches that row and `currentIndex` is its
    * 1-based position.
    */
-  async loadMore(db: SqlExecutor, record: ResearchCommonEntity, offset: number, opts: { id?: string | null } = {}): Promise<ListResult<RowWithAppraisal<R>>> {
+  async loadMore(
+    db: SqlExecutor,
+    record: ResearchCommonEntity,
+    offset: number,
+    opts: { id?: string | null } & RowIndexOptions = {},
+  ): Promise<ListResult<RowWithAppraisal<R>>> {
     let limit = ROWS_PAGE_SIZE;
     let currentIndex: number | null = null;
+    const filters: RowIndexOptions = { layerName: opts.layerName, researchBlockId: opts.researchBlockId, tableIndex: opts.tableIndex };
     if (opts.id && offset === 0) {
-      currentIndex = await ResearchCommon.getRowIdIndex(db, opts.id, record);
+      currentIndex = await ResearchCommon.getRowIdIndex(db, opts.id, record, filters);
       if (currentIndex !== null && currentIndex > ROWS_PAGE_SIZE) limit = Math.ceil(currentIndex / ROWS_PAGE_SIZE) * ROWS_PAGE_SIZE;
     }
     const rowsName = quoteId(this.rows.sqlName);
-    const where = `"r"."researchId" = ? AND COALESCE("r"."isLocalDelete", 0) = ?`;
+    let where = `"r"."researchId" = ? AND COALESCE("r"."isLocalDelete", 0) = ?`;
     const params: SqlValue[] = [record.researchId, flagOf(record.isLocalDelete)];
+    // The screens' sub-tables of one record: a quadrat, a layer, a small quadrat.
+    for (const [column, value] of [['blockId', filters.researchBlockId], ['layerName', filters.layerName], ['tableIndex', filters.tableIndex]] as const) {
+      if (value === null || value === undefined) continue;
+      this.rows.column(column as never);
+      where += ` AND "r".${quoteId(column)} = ?`;
+      params.push(value);
+    }
     const [counted] = await db.select<{ n: number }>(`SELECT COUNT(*) AS n FROM ${rowsName} AS "r" WHERE ${where}`, params);
     const rows = await db.select(
       `SELECT ${this.rows.selectColumns('r')}, ${ExpertAppraisalTable.selectColumns('e')} FROM ${rowsName} AS "r" ` +
@@ -336,17 +360,17 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
 
   /**
    * Saves, soft-deletes or flags one row of the record; the row as stored, or
-   * null when no row has the map's id. A new row asking for an appraisal gets
-   * the request after it is stored.
+   * null when no row has the map's id. An edit or a delete runs the kind's
+   * follow-up in its transaction; an add or a flag does not. A new row asking
+   * for an appraisal gets the request after it is stored.
    */
   async updateRow(db: SqlExecutor, state: SignedInState, record: ResearchCommonEntity, values: Values, opts: RowSaveOptions = {}): Promise<EntityFields<R> | null> {
     const now = new Date();
     if (opts.isLocalDelete === true) {
-      return db.transaction((tx) => updateById(tx, this.rows, values['id'], { isLocalDelete: true, editDate: now })) as Promise<EntityFields<R> | null>;
+      return this.changeRow(db, record, values['id'], { isLocalDelete: true, editDate: now }, true);
     }
     if (opts.isToBeIdentified !== null && opts.isToBeIdentified !== undefined) {
-      const flag = opts.isToBeIdentified;
-      return db.transaction((tx) => updateById(tx, this.rows, values['id'], { isToBeIdentified: flag, editDate: now })) as Promise<EntityFields<R> | null>;
+      return this.changeRow(db, record, values['id'], { isToBeIdentified: opts.isToBeIdentified, editDate: now }, false);
     }
     // A row saved without a name waits for identification; the editor reads both changes back from its map.
     if (values['speciesName'] === null || values['speciesName'] === undefined || values['speciesName'] === '') {
@@ -356,7 +380,10 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
     values['researchId'] = record.researchId;
     const companion = this.createRowsCompanion(values) as Values;
     const id = ZVKitCore.checkStringIsNull(values['id']) && typeof values['id'] !== 'string' ? null : values['id'];
-    const row = await db.transaction((tx) => writeRow(tx, this.rows, id, companion));
+    const row =
+      id === null
+        ? await db.transaction((tx) => writeRow(tx, this.rows, null, companion))
+        : ((await this.changeRow(db, record, id, companion, true)) as Row | null);
     const appraisal = (values['expertAppraisalEntity'] ?? null) as ExpertAppraisalEntity | null;
     if (!row || id !== null || !appraisal) return row as EntityFields<R> | null;
     // The appraisal copies photos and starts its own send, so it follows the committed row.
@@ -366,6 +393,15 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
     if (!created || created.id === row['expertAppraisalId']) return row as EntityFields<R>;
     const linked = await db.transaction((tx) => updateById(tx, this.rows, row['id'], { expertAppraisalId: created.id }));
     return (linked ?? row) as EntityFields<R>;
+  }
+
+  /** Writes the changes on the row with `id` and, when asked and a row was written, the kind's follow-up, in one transaction. */
+  private async changeRow(db: SqlExecutor, record: ResearchCommonEntity, id: unknown, changes: Values, followUp: boolean): Promise<EntityFields<R> | null> {
+    return db.transaction(async (tx) => {
+      const row = await updateById(tx, this.rows, id, changes);
+      if (row && followUp && this.afterRowChange) await this.afterRowChange(this, tx, record);
+      return row as EntityFields<R> | null;
+    });
   }
 
   /** Stores a downloaded row; its head is already there (the download step fetches a missing one). */
@@ -385,12 +421,13 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
       );
       return rows.map((r) => this.rows.map(r));
     }
+    // Only the rows' own columns are selected, so they are read unprefixed: an export reads thousands.
     const rows = await db.select(
-      `SELECT ${this.rows.selectColumns('r')} FROM ${rowsName} AS "r" JOIN ${quoteId(ResearchCommonTable.sqlName)} AS "c" ON "c"."researchId" = "r"."researchId" ` +
+      `SELECT "r".* FROM ${rowsName} AS "r" JOIN ${quoteId(ResearchCommonTable.sqlName)} AS "c" ON "c"."researchId" = "r"."researchId" ` +
         `WHERE "c"."researchId" ${IDS_IN} AND COALESCE("r"."isLocalDelete", 0) = 0 ORDER BY "c"."createDate" DESC, "r"."createDate" DESC, "r".rowid DESC`,
       [ids],
     );
-    return rows.map((r) => this.rows.map(r, 'r'));
+    return rows.map((r) => this.rows.map(r));
   }
 }
 
@@ -426,4 +463,9 @@ export function rowOperations<H extends ColumnMap, R extends ColumnMap>(kind: Su
     getRowsByResearchIds: (db: SqlExecutor, researchIds: readonly string[], opts?: { needResearchOrderBy?: boolean }) =>
       kind.getRowsByResearchIds(db, researchIds, opts),
   };
+}
+
+/** A kind's head and rows classes: the shared operations with what the kind adds to each. */
+export function surveyClasses<H extends ColumnMap, R extends ColumnMap, HX extends object, RX extends object>(kind: SurveyKind<H, R>, head: HX, rows: RX) {
+  return [Object.freeze({ ...headOperations(kind), ...head }), Object.freeze({ ...rowOperations(kind), ...rows })] as const;
 }

@@ -8,7 +8,8 @@ import { debugLog } from '../../debug-log';
 import { ResearchCommonTable, type ResearchCommonEntity } from '../common/research_common';
 import { headOperations, rowOperations } from '../common/survey-kind';
 import { dispointBirdKind as kind } from '../common/survey-kinds';
-import { isNormal, PointBaseColumnFields, SurveyFields as F } from '../point/point-fields';
+import { isNormal, SurveyFields as F } from '../common/survey-fields';
+import { PointBaseColumnFields } from '../point/point-fields';
 import type { DispointBirdEntity } from './bird';
 
 /** Names that stand for no species yet. */

@@ -4,7 +4,7 @@ import type { SqlExecutor } from '../../../../platform/db/database';
 import type { ColumnMap } from '../../../../platform/db/columns';
 import type { Location } from '../../../../kit/entity/location';
 import type { ResearchCommonEntity } from '../common/research_common';
-import { headOperations, rowOperations, type SurveyKind } from '../common/survey-kind';
+import { surveyClasses, type SurveyKind } from '../common/survey-kind';
 import { pointBeastKind as beastKind, pointBirdKind as birdKind, pointInsectKind as insectKind } from '../common/survey-kinds';
 import { PointBeastFields, PointBirdFields, PointInsectFields } from './point-fields';
 
@@ -34,15 +34,16 @@ function pointKind<H extends ColumnMap, R extends ColumnMap, B extends (...a: ne
   kind: SurveyKind<H, R>,
   lists: PointLists<B, E, RF, RE>,
 ) {
-  const head = Object.freeze({
-    ...headOperations(kind),
-    /** Closes the survey at the position (or none); a non-empty result is success. */
-    finishResearch: (db: SqlExecutor, researchId: string, location: Location | null) => finishAt(kind, db, researchId, location),
-    defaultFormBlocks: lists.defaultFormBlocks,
-    getExportFields: lists.getExportFields,
-  });
-  const rows = Object.freeze({ ...rowOperations(kind), getFormFields: lists.rowFormFields, getExportFields: lists.rowExportFields });
-  return [head, rows] as const;
+  return surveyClasses(
+    kind,
+    {
+      /** Closes the survey at the position (or none); a non-empty result is success. */
+      finishResearch: (db: SqlExecutor, researchId: string, location: Location | null) => finishAt(kind, db, researchId, location),
+      defaultFormBlocks: lists.defaultFormBlocks,
+      getExportFields: lists.getExportFields,
+    },
+    { getFormFields: lists.rowFormFields, getExportFields: lists.rowExportFields },
+  );
 }
 
 export const [PointBird, PointBirdRows] = pointKind(birdKind, PointBirdFields);

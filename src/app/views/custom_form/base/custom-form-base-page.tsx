@@ -195,7 +195,7 @@ function EmptyBlockTarget({ index }: { index: number }): ReactNode {
       data-empty-block={index}
       style={{ display: 'grid', placeItems: 'center', padding: '10px 0', border: '0.5px solid var(--ion-color-light-shade)', background: isOver ? 'var(--ion-color-light)' : undefined }}
     >
-      <img src="/assets/images/empty_icon.png" alt="" style={{ height: 50 }} onError={(e) => ((e.target as HTMLImageElement).style.visibility = 'hidden')} />
+      <img src="/assets/images/empty_icon.svg" alt="" style={{ height: 50 }} onError={(e) => ((e.target as HTMLImageElement).style.visibility = 'hidden')} />
     </div>
   );
 }
