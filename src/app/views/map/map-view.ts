@@ -96,9 +96,9 @@ export class MapController {
     for (const l of this.baseListeners) l(base);
   }
 
-  /** Drops every tile of the base map and loads them again. */
+  /** Loads every tile of the base map again (from the tile cache while fresh), keeping them shown meanwhile. */
   resetTiles(): void {
-    this.applyBase();
+    for (const id of this.tileLayerIds) if (this.map.getSource(id)) this.map.refreshTiles(id);
   }
 
   private applyBase(): void {
