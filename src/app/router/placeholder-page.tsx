@@ -3,23 +3,30 @@ import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useAppNavigator } from './route-context';
 
-/** The page of a route whose screen belongs to an area not built yet: its title and nothing else. */
-export function PlaceholderPage({ title }: { title: string }): ReactNode {
+/** A page's title bar, with the back button while there is a page to go back to. */
+export function PageHeader({ title }: { title: string }): ReactNode {
   const navigator = useAppNavigator();
   return (
+    <IonHeader>
+      <IonToolbar>
+        {navigator.stack.length > 1 && (
+          <IonButtons slot="start">
+            <IonButton aria-label="返回" onClick={() => navigator.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        )}
+        <IonTitle>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** The page of a route whose screen belongs to an area not built yet: its title and nothing else. */
+export function PlaceholderPage({ title }: { title: string }): ReactNode {
+  return (
     <IonPage data-placeholder-page={title}>
-      <IonHeader>
-        <IonToolbar>
-          {navigator.stack.length > 1 && (
-            <IonButtons slot="start">
-              <IonButton aria-label="返回" onClick={() => navigator.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-          )}
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={title} />
       <IonContent />
     </IonPage>
   );

@@ -1,17 +1,16 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { RefreshStateViews } from '../../../kit/components/refresh/refresh-views';
 import { FetchStatus } from '../../../kit/event-bus';
 import type { CacheSizes } from '../../../kit/map_cache/map-cache-database';
 import { allMapLayers } from '../../config/map-layers';
-import { useAppNavigator, useMountedRef } from '../../router/route-context';
+import { PageHeader } from '../../router/placeholder-page';
+import { useMountedRef } from '../../router/route-context';
 import { CacheList, deleteLayerCache, readCacheSizes } from './map-layer-cache';
 import './map.css';
 
 /** "地图缓存管理": the tile cache of each base map, deleted by base map. */
 export default function SettingsMapLayerPage(): ReactNode {
-  const navigator = useAppNavigator();
   const mounted = useMountedRef();
   const [status, setStatus] = useState(FetchStatus.loading);
   const [sizes, setSizes] = useState<CacheSizes>({});
@@ -28,18 +27,7 @@ export default function SettingsMapLayerPage(): ReactNode {
   }, [mounted]);
   return (
     <IonPage data-page="SettingsMapLayerPage">
-      <IonHeader>
-        <IonToolbar>
-          {navigator.stack.length > 1 && (
-            <IonButtons slot="start">
-              <IonButton aria-label="返回" onClick={() => navigator.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-          )}
-          <IonTitle>地图缓存管理</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="地图缓存管理" />
       <IonContent>
         {status === FetchStatus.loading ? (
           RefreshStateViews.loading()
