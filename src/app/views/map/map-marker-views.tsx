@@ -3,6 +3,8 @@
 // pictures are our own drawings.
 import { createRoot } from 'react-dom/client';
 import { ResearchCategory } from '../../config/enums';
+import type { MenuEntity } from '../../config/menu-entity';
+import { MenusCollection } from '../../config/menus';
 import type { MapMarker } from '../../blocs/map-marker';
 import { argbToCss } from '../../theme/color';
 import { ZVImage } from '../../../kit/media/zv-image';
@@ -43,7 +45,34 @@ function pinHead(fill: string): HTMLDivElement {
   return head;
 }
 
-function categoryGlyph(key: string, color: string): HTMLSpanElement {
+let menuImages: Map<string, string> | null = null;
+
+/** The menu picture of a category: its own menu entry's, found through the menus of both standards. */
+function menuImageOf(key: string): string | null {
+  if (!menuImages) {
+    menuImages = new Map();
+    const visit = (entries: readonly MenuEntity[]) => {
+      for (const e of entries) {
+        if (e.image && !menuImages!.has(e.category)) menuImages!.set(e.category, e.image);
+        visit(e.children);
+      }
+    };
+    for (const standard of ['normal', 'forestEcology']) visit(MenusCollection.all(standard));
+  }
+  return menuImages.get(key) ?? null;
+}
+
+/** The category's menu picture, or the first character of its name where it has none. */
+function categoryIcon(key: string, color: string): HTMLElement {
+  const image = menuImageOf(key);
+  if (image) {
+    const img = document.createElement('img');
+    img.src = `/${image}`;
+    img.alt = '';
+    img.draggable = false;
+    img.style.cssText = 'width:100%;height:100%;object-fit:contain';
+    return img;
+  }
   const span = document.createElement('span');
   const name = ResearchCategory.tryCurrent(key)?.cname ?? '未知分类';
   span.textContent = name === '未知分类' ? '记' : name.slice(0, 1);
@@ -63,7 +92,7 @@ export function markerElement(marker: MapMarker): HTMLElement {
       const row = (marker as MapMarker<'research'>).row;
       el.append(pinBackground(tint, marker.width));
       const head = pinHead('var(--ion-card-background, #fff)');
-      head.append(categoryGlyph(row.assetImage, argbToCss(tint)));
+      head.append(categoryIcon(row.assetImage, argbToCss(tint)));
       el.append(head);
       break;
     }

@@ -90,15 +90,7 @@ function ScaleBar({ controller }: { controller: MapController }): ReactNode {
 function CompassDial({ heading, turn }: { heading: number; turn: number }): ReactNode {
   return (
     <div data-compass="" style={{ position: 'absolute', left: '50%', top: '50%', width: 200, height: 200, marginLeft: -100, marginTop: -100, borderRadius: '50%', background: 'rgba(0,0,0,0.39)', pointerEvents: 'none', zIndex: 2 }}>
-      <svg viewBox="-100 -100 200 200" width="200" height="200" style={{ transform: `rotate(${turn * 360}deg)`, transition: 'transform 500ms' }} aria-hidden="true">
-        <circle r="92" fill="none" stroke="#fff" strokeOpacity="0.7" strokeWidth="2" />
-        {Array.from({ length: 36 }, (_, i) => (
-          <line key={i} x1="0" y1={-92} x2="0" y2={i % 9 === 0 ? -78 : -85} stroke="#fff" strokeWidth={i % 9 === 0 ? 3 : 1.5} transform={`rotate(${i * 10})`} />
-        ))}
-        <path d="M0 -70 L10 0 L0 10 L-10 0 Z" fill="#e53935" />
-        <path d="M0 70 L10 0 L0 -10 L-10 0 Z" fill="#eceff1" />
-        <text x="0" y="-52" textAnchor="middle" fontSize="16" fill="#fff">北</text>
-      </svg>
+      <img src="/assets/images/compass-bg.svg" alt="" width={200} height={200} draggable={false} style={{ display: 'block', borderRadius: '50%', transform: `rotate(${turn * 360}deg)`, transition: 'transform 500ms' }} />
       <span data-compass-heading="" style={{ position: 'absolute', left: 0, right: 0, bottom: 30, textAlign: 'center', fontSize: 16, color: '#fff' }}>
         {Math.round(heading)}°
       </span>
