@@ -233,13 +233,19 @@ test('"地理数据叠加": "暂无数据", the survey switch shows "999+" and f
   await closeSheet(page, sheet);
 
   // The organisation removes the user: the next refresh of the user moves to the personal account.
-  const removed = await fetch(`${devserverURL}/__test/company/remove-member`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: DEMO }) });
-  expect(((await removed.json()) as { dov_code: number }).dov_code).toBe(10000);
-  await page.locator('[data-bottom-bar] [data-tab="mission"]').click();
-  await page.locator('[data-bottom-bar] [data-tab="map"]').click();
-  await expect(page.locator('[data-map-cluster]')).toHaveCount(0, { timeout: 10_000 });
-  await expect(mapPage(page)).toHaveAttribute('data-base-map', 'tianditu-vector');
-  await expect(side(page, 'data')).toHaveAttribute('data-glow', 'false');
+  const member = (action: 'remove' | 'restore') =>
+    fetch(`${devserverURL}/__test/company/${action}-member`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: DEMO }) });
+  expect(((await (await member('remove')).json()) as { dov_code: number }).dov_code).toBe(10000);
+  try {
+    await page.locator('[data-bottom-bar] [data-tab="mission"]').click();
+    await page.locator('[data-bottom-bar] [data-tab="map"]').click();
+    await expect(page.locator('[data-map-cluster]')).toHaveCount(0, { timeout: 10_000 });
+    await expect(mapPage(page)).toHaveAttribute('data-base-map', 'tianditu-vector');
+    await expect(side(page, 'data')).toHaveAttribute('data-glow', 'false');
+  } finally {
+    // Later tests of this worker's stand-in sign in as the organisation's member again.
+    await member('restore');
+  }
 });
 
 test('a long press then a tap keeps the bars; the second tap hides them', async ({ page }) => {
