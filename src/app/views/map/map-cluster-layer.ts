@@ -7,7 +7,7 @@ import type { MapMarker } from '../../blocs/map-marker';
 import type { Bbox, ClusterItem, ClusterReply, ClusterRequest } from './cluster-index';
 import { spreadOffsets } from './cluster-index';
 import type { ClusterLayerSettings } from './cluster-settings';
-import { clusterElement, markerElement } from './map-marker-views';
+import { clusterElement, markerElement, releaseMarkerElement } from './map-marker-views';
 import type { MapController } from './map-view';
 
 type Reply<T extends ClusterReply['type']> = Extract<ClusterReply, { type: T }>;
@@ -65,6 +65,12 @@ export interface ClusterLayerActions {
   onClusterTap(): void;
   /** A single marker was tapped. */
   onMarkerTap(marker: MapMarker): void;
+}
+
+/** Takes a marker off the view and releases its element. */
+export function removeMarker(marker: Marker): void {
+  marker.remove();
+  releaseMarkerElement(marker.getElement());
 }
 
 let layerSerial = 0;
@@ -187,7 +193,7 @@ export class MapClusterLayer {
     }
     for (const [key, m] of this.shown) {
       if (!wanted.has(key)) {
-        m.remove();
+        removeMarker(m);
         this.shown.delete(key);
       }
     }
@@ -228,7 +234,8 @@ export class MapClusterLayer {
   private openSpread(key: string, at: LatLng, leaves: readonly MapMarker[]): void {
     this.closeSpread();
     const lib = this.controller.lib;
-    this.shown.get(key)?.remove();
+    const cluster = this.shown.get(key);
+    if (cluster) removeMarker(cluster);
     this.shown.delete(key);
     const centre = this.controller.project(at);
     const markers = spreadOffsets(leaves.length).map((offset, i) => {
@@ -244,12 +251,12 @@ export class MapClusterLayer {
   /** Gathers spread markers back into their cluster. */
   closeSpread(): void {
     if (!this.spread) return;
-    for (const m of this.spread.markers) m.remove();
+    for (const m of this.spread.markers) removeMarker(m);
     this.spread = null;
   }
 
   private clear(): void {
-    for (const m of this.shown.values()) m.remove();
+    for (const m of this.shown.values()) removeMarker(m);
     this.shown.clear();
   }
 

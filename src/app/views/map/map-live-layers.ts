@@ -3,6 +3,7 @@
 import type { GeoJSONSource, Marker } from 'maplibre-gl';
 import type { LatLng } from '../../../kit/entity/location';
 import type { MapMarker } from '../../blocs/map-marker';
+import { removeMarker } from './map-cluster-layer';
 import { markerElement } from './map-marker-views';
 import type { MapTrackState } from './map-track-seam';
 import type { MapController } from './map-view';
@@ -130,7 +131,7 @@ export class TrackLayers {
   }
 
   private drawMarkers(): void {
-    for (const m of this.drawn.splice(0)) m.remove();
+    for (const m of this.drawn.splice(0)) removeMarker(m);
     for (const marker of this.markers) {
       const element = markerElement(marker);
       element.addEventListener('click', (e) => {

@@ -1,7 +1,7 @@
 // What the map's point markers look like: DOM elements built straight from
 // their descriptions (the view holds only the markers a viewport shows). The
 // pictures are our own drawings.
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { ResearchCategory } from '../../config/enums';
 import type { MenuEntity } from '../../config/menu-entity';
 import { MenusCollection } from '../../config/menus';
@@ -12,6 +12,15 @@ import { clusterCountText } from './cluster-index';
 import type { ClusterLayerSettings } from './cluster-settings';
 
 const SVG = 'http://www.w3.org/2000/svg';
+
+// Photo thumbnails are drawn by the kit's image view in a root of their own, released with their marker.
+const thumbnailRoots = new WeakMap<HTMLElement, Root>();
+
+/** Releases what a marker element holds once the view has removed it. */
+export function releaseMarkerElement(el: HTMLElement): void {
+  thumbnailRoots.get(el)?.unmount();
+  thumbnailRoots.delete(el);
+}
 
 /** Amber, purple and green: the pins of survey records, patrol reports and species observations. */
 export const PIN_TINTS = Object.freeze({ research: 0xffffd54f, report: 0xffba68c8, species: 0xff81c784 });
@@ -103,7 +112,9 @@ export function markerElement(marker: MapMarker): HTMLElement {
       if (first) {
         const thumb = document.createElement('div');
         thumb.style.cssText = 'position:absolute;left:4px;top:0.5px;width:37px;height:37px;border-radius:50%;overflow:hidden;background:#eee';
-        createRoot(thumb).render(<ZVImage source={first} thumbSize={{ width: 300, height: 300 }} fit="cover" style={{ width: 37, height: 37 }} />);
+        const root = createRoot(thumb);
+        root.render(<ZVImage source={first} thumbSize={{ width: 300, height: 300 }} fit="cover" style={{ width: 37, height: 37 }} />);
+        thumbnailRoots.set(el, root);
         el.append(thumb);
       } else {
         const head = pinHead(row.color !== null ? argbToCss(row.color) : argbToCss(PIN_TINTS.species));
