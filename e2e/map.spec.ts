@@ -8,6 +8,8 @@ import { DEMO, openByPath, signInDemo, toast } from './sign-in';
 
 const CROSS = { latitude: 39.995989, longitude: 116.338752 };
 test.use({ viewport: { width: 375, height: 667 }, colorScheme: 'light', geolocation: { ...CROSS, accuracy: 12 }, permissions: ['geolocation'] });
+// One map at a time: the browser draws maps on the processor, which the other suites share.
+test.describe.configure({ mode: 'default' });
 
 const mapPage = (page: Page) => page.locator('[data-map-page]');
 const top = (page: Page, key: string) => page.locator(`[data-map-top-bar] [data-top="${key}"]`);
