@@ -25,6 +25,11 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
+/** A figure with a time target: ours and the baseline in milliseconds. */
+function timeFigure(name: string, ms: number, baselineMs: number, maxMs: number, baseline: string): BenchFigure {
+  return { name, opsPerSecond: 1000 / Math.max(ms, 1e-6), rawOpsPerSecond: 1000 / Math.max(baselineMs, 1e-6), medianMs: ms, rawMedianMs: baselineMs, maxMedianMs: maxMs, baseline };
+}
+
 function points(): Float64Array {
   let s = 12345;
   const random = () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);
@@ -82,17 +87,7 @@ async function workerFigures(): Promise<BenchFigure[]> {
     raw.push(performance.now() - t1);
   }
   const tree = new Supercluster({ radius: CLUSTER_RADIUS, extent: 256, maxZoom: CLUSTER_MAX_ZOOM }).load(features);
-  const out: BenchFigure[] = [
-    {
-      name: `cluster worker: index of ${MARKERS.toLocaleString('en')} markers ready (post to answer)`,
-      opsPerSecond: 1000 / median(loads),
-      rawOpsPerSecond: 1000 / median(raw),
-      medianMs: median(loads),
-      rawMedianMs: median(raw),
-      maxMedianMs: 1500,
-      baseline: "supercluster's own load",
-    },
-  ];
+  const out: BenchFigure[] = [timeFigure(`cluster worker: index of ${MARKERS.toLocaleString('en')} markers ready (post to answer)`, median(loads), median(raw), 1500, "supercluster's own load")];
   for (const zoom of [12, 16]) {
     const bbox = viewBox(zoom);
     const ours: number[] = [];
@@ -105,15 +100,7 @@ async function workerFigures(): Promise<BenchFigure[]> {
       tree.getClusters(bbox, zoom);
       direct.push(performance.now() - t1);
     }
-    out.push({
-      name: `cluster worker: viewport query at zoom ${zoom} (round trip)`,
-      opsPerSecond: 1000 / median(ours),
-      rawOpsPerSecond: 1000 / median(direct),
-      medianMs: median(ours),
-      rawMedianMs: median(direct),
-      maxMedianMs: 2,
-      baseline: 'getClusters on that index',
-    });
+    out.push(timeFigure(`cluster worker: viewport query at zoom ${zoom} (round trip)`, median(ours), median(direct), 2, 'getClusters on that index'));
   }
   await thread.close();
   return out;
@@ -225,17 +212,7 @@ async function chromiumFigure(): Promise<BenchFigure[]> {
     await page.waitForTimeout(1500);
     const withMarkers = await panAndZoom(page);
     if ((await page.locator('[data-map-cluster], [data-map-marker]').count()) === 0) throw new Error('no markers were drawn');
-    return [
-      {
-        name: `Chromium map tab, ${MARKERS.toLocaleString('en')} markers panned and zoomed: longest main-thread task`,
-        opsPerSecond: 1000 / Math.max(withMarkers, 1),
-        rawOpsPerSecond: 1000 / Math.max(without, 1),
-        medianMs: withMarkers,
-        rawMedianMs: without,
-        maxMedianMs: 50,
-        baseline: 'the same moves without markers',
-      },
-    ];
+    return [timeFigure(`Chromium map tab, ${MARKERS.toLocaleString('en')} markers panned and zoomed: longest main-thread task`, withMarkers, without, 50, 'the same moves without markers')];
   } finally {
     await browser.close();
     for (const c of children) c.kill();
