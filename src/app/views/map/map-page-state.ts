@@ -291,8 +291,14 @@ export class MapPageState {
     }
     if (isCurrentPage && topRouteName === 'DashboardRoute') {
       this.setMode({ isShow: true });
+      if (this.serviceEnabled && this.locationSubscription) void this.service.start();
       this.getClusterData(this.mapBloc.state.mapConfig, { isForce: true, changeMapViewport: false });
-    } else this.setMode({ isShow: false });
+    } else {
+      this.setMode({ isShow: false });
+      // The map's stream ends with the tab (a recording's goes on): a screen opened meanwhile starts its own,
+      // whose first fix it gets, where the map's stream, filtered by distance, sends none while standing still.
+      void this.service.stop();
+    }
   }
 
   private watchMapState(): void {
