@@ -168,8 +168,12 @@ test('"缓存管理": sizes, the question, deletion, cached tiles offline, and t
   await shot(page, info, 'layer sheet with the cache sizes');
 
   // Offline, the tiles of a base map come from the cache: back on "tianditu-vector" after another one.
+  const satelliteTile = page.waitForResponse((r) => r.url().includes('/__tiles/amap/') && r.url().includes('style=6') && r.ok());
   await sheet.locator('[data-base-map="amap-satellite"]').click();
   await expect(mapPage(page)).toHaveAttribute('data-base-map', 'amap-satellite');
+  await satelliteTile;
+  // The tile cache writes what came, then the network goes.
+  await page.waitForTimeout(800);
   await context.setOffline(true);
   const failed: string[] = [];
   page.on('requestfailed', (r) => r.url().includes('/__tiles/tianditu/') && failed.push(r.url()));
