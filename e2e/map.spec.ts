@@ -1,7 +1,7 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { presented } from './sheet-presented';
-import { DEMO, openByPath, signInDemo, toast } from './sign-in';
+import { DEMO, signInDemo, toast } from './sign-in';
 
 // The map tab of the built app over the stand-in's generated tiles (the build points its
 // tile hosts at "/__tiles/"), signed in as the demo user, positioned by the context.
@@ -192,7 +192,10 @@ test('"缓存管理": sizes, the question, deletion, cached tiles offline, and t
   await expect(toast(page, '清除缓存成功')).toBeVisible();
   await closeSheet(page, again);
 
-  await openByPath(page, '/SettingsMapLayer');
+  // From the "my" tab: 设置, then 地图缓存.
+  await page.locator('[data-bottom-bar] [data-tab="user"]').click();
+  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByText('地图缓存', { exact: true }).click();
   const settings = page.locator('[data-page="SettingsMapLayerPage"]');
   await expect(settings.locator('ion-title')).toHaveText('地图缓存管理');
   const satellite = settings.locator('[data-cache-row="amap-satellite"]');
