@@ -42,6 +42,7 @@ const built: Record<string, Page> = {
   CustomFormBasePage: lazy(() => import('../views/custom_form/base/custom-form-base-page')),
   CustomFormRecordPage: lazy(() => import('../views/custom_form/record/custom-form-record-page')),
   CustomFormFieldListPage: lazy(() => import('../views/custom_form/field_list/custom-form-field-list-page')),
+  SettingsMapLayerPage: lazy(() => import('../views/map/settings-map-layer-page')),
   CustomFormFieldDetailPage: lazy(() => import('../views/custom_form/field_detail/custom-form-field-detail-page')),
   SettingsPage: lazy(() => import('../views/settings/settings-page')),
   SettingsAccountPage: lazy(() => import('../views/settings/account-page')),
