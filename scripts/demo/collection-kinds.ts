@@ -7,7 +7,7 @@ import { AppConfig } from '../../src/app/entity/app-config';
 import type { SignedInState } from '../../src/app/entity/signed-in-state';
 import { Userinfo } from '../../src/app/entity/userinfo';
 import { CollectionBotany, CollectionFungus, CollectionSoil, CollectionWater, type CollectionClass } from '../../src/app/database/tables/collection/collection-ops';
-import { soilNumbers } from '../../src/app/database/tables/collection/soil-numbers';
+import { soilNumbers } from '../../src/app/views/research/collection/soil-numbers';
 import type { DemoKind } from './demo-cli';
 
 const OWNER: SignedInState = {

@@ -32,14 +32,15 @@ const byName = (name: string): KindCase => KINDS.find((k) => k.ops.category === 
 
 let t: TempDatabase;
 const logged: string[] = [];
+let previousSink: ReturnType<typeof setDebugSink>;
 beforeAll(() => setupTestKit());
 beforeEach(async () => {
   t = await openTempDatabase();
   logged.length = 0;
-  setDebugSink((...parts) => logged.push(parts.map(String).join('')));
+  previousSink = setDebugSink((...parts) => logged.push(parts.map(String).join('')));
 });
 afterEach(async () => {
-  setDebugSink(null);
+  setDebugSink(previousSink);
   await t.close();
 });
 
