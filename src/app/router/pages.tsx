@@ -15,6 +15,7 @@ const built: Record<string, Page> = {
   AuthForgotPage: lazy(() => import('./auth-route-pages').then((m) => ({ default: m.AuthForgotRoutePage }))),
   ResearchHomePage: lazy(() => import('../views/research/index')),
   ResearchStandardPage: lazy(() => import('../views/research/standard')),
+  ResearchSpeciesListPage: lazy(() => import('../views/research/species-list-page')),
   AuthSwitchIdentityPage: lazy(() => import('./auth-route-pages').then((m) => ({ default: m.AuthSwitchIdentityRoutePage }))),
   ProjectBasePage: lazy(() => import('../views/project/base/project-base-page')),
   CustomFormBasePage: lazy(() => import('../views/custom_form/base/custom-form-base-page')),
