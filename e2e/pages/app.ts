@@ -12,6 +12,10 @@ import { ProjectPicker } from '../../src/app/views/project/components/picker/pro
 import { appDatabase } from '../../src/app/startup';
 import { ZVFieldInfo, ZVFormBlock, type ZVFieldInfoInit } from '../../src/kit/entity/field-info';
 import { Utils } from '../../src/app/utils/utils';
+import { ResearchCommon } from '../../src/app/database/tables/common/research-common-ops';
+import { PlotForest } from '../../src/app/database/tables/plot/forest-ops';
+import { getResearchBaseRoute } from '../../src/app/router/survey-routes';
+import { CollectionSoilBaseRoute } from '../../src/app/router/routes';
 
 export interface AppPage {
   /** The scan flow the user page's scan entry will open; needs the dashboard up. */
@@ -29,6 +33,12 @@ export interface AppPage {
   seedProjects(names: string[], subprojects: string[]): Promise<Record<string, string>>;
   /** The project picker sheet as a form's project field opens it; resolves with the chosen ids. */
   projectPicker(selected: string[], isMultiple: boolean): Promise<string[] | null>;
+  /** The stored rows of a table, as plain values. */
+  rows(table: string): Promise<Record<string, unknown>[]>;
+  /** A stored record's screen as the record lists (not built yet) open it; resolves with the research id it closes with, or null. */
+  openRecord(researchId: string): Promise<string | null>;
+  /** A new forest plot, then its overview's "土样采集表" (not built yet): resolves with the plot's research id once the soil form is open. */
+  soilSampleOfPlot(): Promise<string>;
 }
 
 declare global {
@@ -75,6 +85,26 @@ window.__app = {
   projectPicker: async (selected, isMultiple) => {
     const chosen = await ProjectPicker.show({ isMultiple, selected, user: storedUser, db: async () => (await appDatabase()).db.executor() });
     return chosen ? chosen.map((o) => o.value) : null;
+  },
+  rows: async (table) => {
+    const db = await (await appDatabase()).db.executor();
+    if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
+    return db.select(`SELECT * FROM "${table}" ORDER BY rowid`);
+  },
+  openRecord: async (researchId) => {
+    const db = await (await appDatabase()).db.executor();
+    const entity = await ResearchCommon.getResearchById(db, researchId);
+    const route = entity && getResearchBaseRoute(entity.type, { researchCommonEntity: entity });
+    if (!route) throw new Error(`no screen for ${researchId}`);
+    const popped = (await router.navigator.push(route)) as ResearchCommonEntity | undefined;
+    return popped?.researchId ?? null;
+  },
+  soilSampleOfPlot: async () => {
+    const db = await (await appDatabase()).db.executor();
+    const plot = await PlotForest.update(db, { userinfo: storedUser(), appConfig: new AppConfig() }, { serialNumberAndCode: 'SD-001', selectedOriginBlockId: '1' });
+    if (!plot) throw new Error('the plot was not saved');
+    void router.navigator.push(CollectionSoilBaseRoute({ referenceResearchId: plot.researchId }));
+    return plot.researchId;
   },
   customFormRecord: async (reorderName, fields) => {
     const record = { projectId: null, researchStandard: 'normal' } as unknown as ResearchCommonEntity;

@@ -21,6 +21,10 @@ const built: Record<string, Page> = {
   CustomFormBasePage: lazy(() => import('../views/custom_form/base/custom-form-base-page')),
   CustomFormRecordPage: lazy(() => import('../views/custom_form/record/custom-form-record-page')),
   CustomFormFieldListPage: lazy(() => import('../views/custom_form/field_list/custom-form-field-list-page')),
+  CollectionBotanyBasePage: lazy(() => import('../views/research/collection/botany/base')),
+  CollectionFungusBasePage: lazy(() => import('../views/research/collection/fungus/base')),
+  CollectionSoilBasePage: lazy(() => import('../views/research/collection/soil/base')),
+  CollectionWaterBasePage: lazy(() => import('../views/research/collection/water/base')),
   CustomFormFieldDetailPage: lazy(() => import('../views/custom_form/field_detail/custom-form-field-detail-page')),
 };
 

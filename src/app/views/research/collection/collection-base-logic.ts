@@ -116,6 +116,12 @@ export async function loadCollection(s: CollectionScreenState, instantValue: Val
   return { ...(instantValue ?? initial) };
 }
 
+/** A layout the designer handed back: shown at once, then read again as the opening does, the typed values kept. */
+export function changeLayout(s: CollectionScreenState, blocks: readonly ZVFormBlock[], typed: Values): Promise<Values> {
+  s.formBlocks = blocks;
+  return loadCollection(s, typed);
+}
+
 /** Prefix and number of a code: the text before its last "-" and the text after it. */
 export function splitCode(code: string): { prefix: string; number: string } {
   const at = code.lastIndexOf('-');
