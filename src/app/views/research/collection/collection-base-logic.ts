@@ -113,7 +113,10 @@ export async function loadCollection(s: CollectionScreenState, instantValue: Val
     }
   }
   s.initialValues = initial;
-  return { ...(instantValue ?? initial) };
+  if (instantValue) return { ...instantValue };
+  // The project field shows the screen's project itself (the system project for none).
+  const { projectId: _project, ...fill } = initial;
+  return fill;
 }
 
 /** A layout the designer handed back: shown at once, then read again as the opening does, the typed values kept. */
