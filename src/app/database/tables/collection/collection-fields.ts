@@ -18,6 +18,10 @@ const thickness = (property: string, title: string, colSpan = 6) => number(prope
 
 /** The three position columns of every collection sheet, their units in their titles. */
 const position = (): ZVFieldInfo[] => [F.column('longitudeStart', '经度(°)'), F.column('latitudeStart', '纬度(°)'), F.column('altitudeStart', '海拔(m)')];
+/** Where and when: the position, the region and the survey time. */
+const whereAndWhen = (): ZVFieldInfo[] => [...position(), F.column('researchArea', '调查地区'), F.column('createDate', '调查时间')];
+/** Who: the surveyor's name (filled by the export) and the assistants. */
+const surveyors = (): ZVFieldInfo[] => [F.column('createUserName', '调查人员'), F.helpResearchNameStr()];
 const mediaAndRemarkTail = (): ZVFieldInfo[] => [F.remark(), F.imageList(), F.voiceList()];
 /** The species columns the plant and fungus sheets start with. */
 const speciesColumns = (): ZVFieldInfo[] => [F.speciesName(), F.column('isToBeIdentified', '待鉴定'), F.latinName()];
@@ -58,11 +62,8 @@ export const CollectionBotanyFields = {
     F.column('familyNameC', '科名'),
     F.column('genusNameC', '属名'),
     F.column('customAddress', '小地名'),
-    ...position(),
-    F.column('researchArea', '调查地区'),
-    F.column('createDate', '调查时间'),
-    F.column('createUserName', '调查人员'),
-    F.helpResearchNameStr(),
+    ...whereAndWhen(),
+    ...surveyors(),
     C.microHabitat,
     C.botanyCharacteristics,
     number('plantHeight', '植株高度', { unit: 'cm', accuracyNumber: 2 }),
@@ -106,12 +107,9 @@ export const CollectionFungusFields = {
           F.serialNumberAndCode('标本采集号', 6),
           ...speciesColumns(),
           F.column('commonName', '俗名'),
-          ...position(),
-          F.column('researchArea', '调查地区'),
-          F.column('createDate', '调查时间'),
+          ...whereAndWhen(),
           F.column('customAddress', '小地名'),
-          F.column('createUserName', '调查人员'),
-          F.helpResearchNameStr(),
+          ...surveyors(),
           C.habitatType,
           C.habitatSubType,
           C.microHabitat,
@@ -153,12 +151,9 @@ export const CollectionSoilFields = {
     thickness(...A0),
     ...A_LAYERS.map(([p, t]) => thickness(p, t)),
     ...B_LAYERS.map(([p, t]) => thickness(p, t)),
-    ...position(),
-    F.column('researchArea', '调查地区'),
-    F.column('createDate', '调查时间'),
+    ...whereAndWhen(),
     F.column('customAddress', '小地名'),
-    F.column('createUserName', '调查人员'),
-    F.helpResearchNameStr(),
+    ...surveyors(),
     ...mediaAndRemarkTail(),
   ],
 };
