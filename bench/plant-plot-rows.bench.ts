@@ -1,7 +1,8 @@
-// The plant plots' row tables over 100,000 rows of 1,000 plots, each kind
-// beside raw better-sqlite3: `loadMore` opened on a row of its fifth page (the
-// same three statements raw: position, count, page), and the export's
-// `getRowsByResearchIds` in record order (the same join raw).
+// The plant plots' row tables and the fish plot's rows over 100,000 rows of
+// 1,000 records, each kind beside raw better-sqlite3: `loadMore` opened on a
+// row of its fifth page (the same three statements raw: position, count,
+// page), and the export's `getRowsByResearchIds` in record order (the same
+// join raw).
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,13 +18,17 @@ import { PlotGrassRowsTable, PlotGrassTable } from '../src/app/database/tables/p
 import { PlotGrassRows } from '../src/app/database/tables/plot/grass-ops';
 import { PlotShrubRowsTable, PlotShrubTable } from '../src/app/database/tables/plot/shrub';
 import { PlotShrubRows } from '../src/app/database/tables/plot/shrub-ops';
+import { PlotWetlandRowsTable, PlotWetlandTable } from '../src/app/database/tables/plot/wetland';
+import { PlotWetlandRows } from '../src/app/database/tables/plot/wetland-ops';
+import { PlotFishRowsTable, PlotFishTable } from '../src/app/database/tables/plot/fish';
+import { PlotFishRows } from '../src/app/database/tables/plot/fish-ops';
 import { openNodeDatabase } from '../src/platform/db/node-engine';
 import { median, timed } from './measure';
 import type { BenchFigure } from './run';
 
 const PLOTS = 1_000;
 const ROWS_PER_PLOT = 100;
-/** The opened table (one layer of quadrat 1) holds this many of a plot's rows; the rest are spread over the kind's other tables. */
+/** The opened table (one layer of quadrat 1) holds this many of a plot's rows; the rest are spread over the kind's other tables. A kind of one table per record holds them all there. */
 const TABLE_ROWS = 60;
 /** The 45th newest row of the table: on the fifth page of ten. */
 const POSITION = 45;
@@ -40,9 +45,9 @@ interface Kind {
   readonly category: string;
   readonly head: TableDef<any>;
   readonly rows: TableDef<any>;
-  readonly ops: typeof PlotForestRows | typeof PlotShrubRows | typeof PlotGrassRows;
-  /** The opened table, and the kind's other tables the rest of a plot's rows go to. */
-  readonly opened: Place;
+  readonly ops: typeof PlotForestRows | typeof PlotShrubRows | typeof PlotGrassRows | typeof PlotWetlandRows | typeof PlotFishRows;
+  /** The opened table, and the kind's other tables the rest of a plot's rows go to; null: the record's one table. */
+  readonly opened: Place | null;
   readonly others: readonly Place[];
   readonly values: Readonly<Record<string, string>>;
 }
@@ -78,7 +83,30 @@ const KINDS: readonly Kind[] = [
     others: [['2', 'plant', null], ['1', 'shrub', null], ['3', 'shrub', null], ['-1', 'community-stratification', null]],
     values: { lowestHeight: '0.35,0.5,0.42', coverage: '35', numberOfPlants: '30' },
   },
+  {
+    name: 'PlotWetlandRows',
+    category: 'plotWetland',
+    head: PlotWetlandTable,
+    rows: PlotWetlandRowsTable,
+    ops: PlotWetlandRows,
+    opened: ['1', 'wetland', null],
+    others: [['1', 'shrub', null], ['2', 'wetland', null], ['2', 'shrub', null], ['3', 'wetland', null]],
+    values: { plantType: '挺水植物', averageHeight: '1.8', coverage: '40' },
+  },
+  {
+    name: 'PlotFishRows',
+    category: 'plotFish',
+    head: PlotFishTable,
+    rows: PlotFishRowsTable,
+    ops: PlotFishRows,
+    opened: null,
+    others: [],
+    values: { speciesCount: '3', averageBodyWeight: '0.25' },
+  },
 ];
+
+const tableRowsOf = (kind: Kind): number => (kind.opened ? TABLE_ROWS : ROWS_PER_PLOT);
+const placeOf = (place: Place | null) => (place ? { blockId: place[0], layerName: place[1], tableIndex: place[2] } : {});
 
 async function fill(db: SerialDatabase, kind: Kind): Promise<void> {
   const t0 = 1_600_000_000;
@@ -90,10 +118,10 @@ async function fill(db: SerialDatabase, kind: Kind): Promise<void> {
     heads.push({ id: researchId, createUserId: 7, serialNumberAndCode: `YD-${p}` });
     index.push({ researchId, type: kind.category, createUserId: 7, groupId: 3, createDate: new Date((t0 + p * 3600) * 1000), serialNumberAndCode: `YD-${p}` });
     for (let r = 0; r < ROWS_PER_PLOT; r++) {
-      const [blockId, layerName, tableIndex] = r < TABLE_ROWS ? kind.opened : kind.others[r % kind.others.length]!;
+      const place = r < tableRowsOf(kind) ? kind.opened : kind.others[r % kind.others.length]!;
       // Rows of all plots interleave in time, as several plots are surveyed over the same days.
       const createDate = new Date((t0 + r * 600 + p) * 1000);
-      rows.push({ id: `app-row-${p}-${r}`, researchId, blockId, layerName, tableIndex, speciesName: `种${r % 37}`, ...kind.values, createDate, editDate: createDate });
+      rows.push({ id: `app-row-${p}-${r}`, researchId, ...placeOf(place), speciesName: `种${r % 37}`, ...kind.values, createDate, editDate: createDate });
     }
   }
   await kind.head.insertAll(db, heads as never);
@@ -105,18 +133,20 @@ async function measure(db: SerialDatabase, raw: BetterSqlite3.Database, kind: Ki
   const plot = Math.floor(PLOTS / 2);
   const record = (await ResearchCommonTable.findOne(db, { researchId: `app-${kind.category}-${plot}` }))!;
   // Newest first: the opened table's rows were made in order, so the 45th newest is this one.
-  const target = `app-row-${plot}-${TABLE_ROWS - POSITION}`;
-  const [blockId, layerName, tableIndex] = kind.opened;
-  const opts = { id: target, researchBlockId: blockId, layerName, tableIndex };
+  const tableRows = tableRowsOf(kind);
+  const target = `app-row-${plot}-${tableRows - POSITION}`;
+  const [blockId, layerName, tableIndex] = kind.opened ?? [null, null, null];
+  const opts = kind.opened ? { id: target, researchBlockId: blockId, layerName, tableIndex } : { id: target };
   const first = await kind.ops.loadMore(db, record, 0, opts);
-  if (first.currentIndex !== POSITION || first.datas.length !== 50 || first.count !== TABLE_ROWS) {
-    throw new Error(`${kind.name}: expected row ${POSITION} on a page of 50 of ${TABLE_ROWS}, got ${first.currentIndex}, ${first.datas.length} of ${first.count}`);
+  if (first.currentIndex !== POSITION || first.datas.length !== 50 || first.count !== tableRows) {
+    throw new Error(`${kind.name}: expected row ${POSITION} on a page of 50 of ${tableRows}, got ${first.currentIndex}, ${first.datas.length} of ${first.count}`);
   }
 
   const table = `"${kind.rows.sqlName}"`;
+  const filtered = (r: string, column: string, value: string | null) => (value === null ? '' : ` AND ${r}"${column}" = ?`);
   const where = (r: string) =>
-    `${r}"researchId" = ? AND COALESCE(${r}"isLocalDelete", 0) = 0 AND ${r}"blockId" = ? AND ${r}"layerName" = ?${tableIndex === null ? '' : ` AND ${r}"tableIndex" = ?`}`;
-  const filters = [blockId, layerName, ...(tableIndex === null ? [] : [tableIndex])];
+    `${r}"researchId" = ? AND COALESCE(${r}"isLocalDelete", 0) = 0${filtered(r, 'blockId', blockId)}${filtered(r, 'layerName', layerName)}${filtered(r, 'tableIndex', tableIndex)}`;
+  const filters = [blockId, layerName, tableIndex].filter((v): v is string => v !== null);
   const position = raw.prepare(
     `SELECT idx FROM (SELECT "id", ROW_NUMBER() OVER (ORDER BY "createDate" DESC, rowid DESC) AS idx FROM ${table} WHERE ${where('')}) WHERE "id" = ?`,
   );

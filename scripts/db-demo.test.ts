@@ -287,3 +287,63 @@ describe('npm run db:demo, the specimen collections', () => {
     expect(read().index).toHaveLength(1);
   });
 });
+
+describe('npm run db:demo, the wetland and fish plots', () => {
+  const reading = <T>(file: string, read: (db: Database.Database) => T): T => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return read(db);
+    } finally {
+      db.close();
+    }
+  };
+
+  it.concurrent('saves the wetland plot "SDYD-001" and saves its head again with --select', async () => {
+    const file = join(dir, 'wetland.db');
+    const r = await demo(file, '--kind', 'wetland');
+    expect(r.code, r.err).toBe(0);
+    const id = r.out.trim();
+    expect(id).toMatch(/^app-[0-9a-f-]{36}$/);
+    const rowsOf = (db: Database.Database) =>
+      db.prepare('SELECT blockId, layerName, speciesName, plantType, isLocalDelete FROM plot_wetland_rows ORDER BY createDate').all() as Record<string, unknown>[];
+    const before = reading(file, (db) => ({
+      head: db.prepare('SELECT * FROM plot_wetland WHERE id = ?').get(id) as Record<string, unknown>,
+      index: db.prepare('SELECT type, serialNumberAndCode, uploadStatus FROM research_common').all(),
+      rows: rowsOf(db),
+      values: db.prepare('SELECT layerName, blockId, value FROM plot_wetland_rows_extra').all(),
+    }));
+    expect(before.head).toMatchObject({ serialNumberAndCode: 'SDYD-001', selectedOriginBlockId: '1,2,3', projectId: null, researchStandard: 'normal' });
+    expect(JSON.parse(String(before.head['extra']))).toEqual({ moistureStatus: '季节性积水' });
+    expect(before.index).toEqual([{ type: 'plotWetland', serialNumberAndCode: 'SDYD-001', uploadStatus: '-1' }]);
+    for (const block of ['1', '2', '3']) expect(before.rows.filter((row) => row['blockId'] === block).map((row) => row['layerName'])).toEqual(['wetland', 'wetland', 'shrub']);
+    expect(before.rows.filter((row) => row['plantType'] !== null)).toEqual([{ blockId: '1', layerName: 'wetland', speciesName: '芦苇', plantType: '挺水植物', isLocalDelete: 0 }]);
+    expect(before.values).toEqual([{ layerName: 'wetland-table-input', blockId: '1', value: '60' }]);
+
+    const narrowed = await demo(file, '--kind', 'wetland', '--select', id, '1,3');
+    expect([narrowed.code, narrowed.out.trim()], narrowed.err).toEqual([0, `${id} selectedOriginBlockId 1,3 deleted rows 3`]);
+    expect(reading(file, rowsOf).filter((row) => row['isLocalDelete'] === 1).map((row) => row['blockId'])).toEqual(['2', '2', '2']);
+  });
+
+  it.concurrent('saves the fish plot "YLYD-001", types its count and finishes it', async () => {
+    const file = join(dir, 'fish.db');
+    const r = await demo(file, '--kind', 'fish');
+    expect(r.code, r.err).toBe(0);
+    const id = r.out.trim();
+    const stored = reading(file, (db) => ({
+      head: db.prepare('SELECT * FROM plot_fish WHERE id = ?').get(id) as Record<string, unknown>,
+      index: db.prepare('SELECT type, finishDate IS NOT NULL AS finished, editDate FROM research_common').get() as Record<string, unknown>,
+      rows: db.prepare('SELECT speciesName, speciesCount, averageBodyWeight, isLocalDelete FROM plot_fish_rows ORDER BY createDate').all(),
+    }));
+    // The typed count stays; the weight comes from the live rows: 3 × 0.25.
+    expect(stored.head).toMatchObject({ serialNumberAndCode: 'YLYD-001', totalCount: '12', totalWeight: '0.75', latitudeEnd: '30.27' });
+    // 0.01° of latitude near 30° N.
+    expect(Number(stored.head['researchLineDistance'])).toBeGreaterThan(1105);
+    expect(Number(stored.head['researchLineDistance'])).toBeLessThan(1112);
+    expect(stored.index).toEqual({ type: 'plotFish', finished: 1, editDate: stored.head['editDate'] });
+    expect(stored.rows).toEqual([
+      { speciesName: '草鱼', speciesCount: '3', averageBodyWeight: '0.25', isLocalDelete: 0 },
+      { speciesName: '鲫鱼', speciesCount: '2', averageBodyWeight: null, isLocalDelete: 0 },
+      { speciesName: '鲤鱼', speciesCount: '4', averageBodyWeight: '1.0', isLocalDelete: 1 },
+    ]);
+  });
+});

@@ -7,6 +7,7 @@ import { PlotForest, PlotForestRows, PlotForestRowsExtra } from '../../src/app/d
 import { PlotGrass, PlotGrassRows, PlotGrassRowsExtra } from '../../src/app/database/tables/plot/grass-ops';
 import { PlotShrub, PlotShrubRows, PlotShrubRowsExtra } from '../../src/app/database/tables/plot/shrub-ops';
 import { readCommaList } from '../../src/app/database/tables/plot/plant-plot';
+import { PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra } from '../../src/app/database/tables/plot/wetland-ops';
 import type { DemoContext, DemoKind } from './demo-cli';
 
 const OWNER: SignedInState = {
@@ -56,8 +57,8 @@ const FOREST_HEAD = {
   remark: '演示',
 };
 
-type PlotOps = typeof PlotForest | typeof PlotShrub | typeof PlotGrass;
-type RowOps = typeof PlotForestRows | typeof PlotShrubRows | typeof PlotGrassRows;
+type PlotOps = typeof PlotForest | typeof PlotShrub | typeof PlotGrass | typeof PlotWetland;
+type RowOps = typeof PlotForestRows | typeof PlotShrubRows | typeof PlotGrassRows | typeof PlotWetlandRows;
 
 /** Saves a plot's head as the base screen does, and gives a row saver that stamps the rows a minute apart. */
 async function startPlot(ctx: DemoContext, plot: PlotOps, rows: RowOps, head: Record<string, unknown>) {
@@ -162,6 +163,40 @@ async function grassDemo(ctx: DemoContext): Promise<void> {
   ctx.print(record.researchId);
 }
 
+/** The wetland head: the plot and quadrat sizes, the selection, its own fields and one of the other standard's, kept in extra. */
+const WETLAND_HEAD = {
+  serialNumberAndCode: 'SDYD-001',
+  projectId: 'systemProject',
+  customAddress: '湖滨',
+  containerSizeLength: '10',
+  containerSizeWidth: '10',
+  blockSizeLength: '2',
+  blockSizeWidth: '2',
+  coordinatePosition: '左下角',
+  selectedOriginBlockId: '1,2,3',
+  selectedLayer: 'plant',
+  latitudeStart: '31.20',
+  longitudeStart: '121.40',
+  altitudeStart: '3',
+  topography: '平原',
+  vegetationSubType: '莎草沼泽',
+  formation: '芦苇沼泽',
+  forestOrigin: '原始林',
+  moistureStatus: '季节性积水',
+  remark: '演示',
+};
+
+async function wetlandDemo(ctx: DemoContext): Promise<void> {
+  const { record, save } = await startPlot(ctx, PlotWetland, PlotWetlandRows, WETLAND_HEAD);
+  for (const blockId of readCommaList(WETLAND_HEAD.selectedOriginBlockId)) {
+    await save(blockId, 'wetland', { speciesName: '芦苇', averageHeight: '1.8', coverage: '40', ...(blockId === '1' ? { plantType: '挺水植物' } : {}) });
+    await save(blockId, 'wetland', { speciesName: '香蒲', averageHeight: '1.2', coverage: '15' });
+    await save(blockId, 'shrub', { speciesName: '柽柳', averageHeight: '2.5', numberOfPlants: '3', amplitudeCrownLong: '1.5', amplitudeCrownWidth: '1.2' });
+  }
+  need(await PlotWetlandRowsExtra.updateQuadratCoverage(ctx.db, record, 'wetland-table-input', '1', '60', null), 'writing the coverage');
+  ctx.print(record.researchId);
+}
+
 /** Saves a stored plot's head again from a map of its id, its code and, when given, a new quadrat selection. */
 async function selectAgain(ctx: DemoContext, plot: PlotOps, rowsTable: string, researchId: string, selection: string | undefined): Promise<void> {
   const head = need(await plot.getByResearchId(ctx.db, researchId), `reading the plot ${researchId}`);
@@ -187,4 +222,5 @@ export const plantPlotDemoKinds: readonly DemoKind[] = [
   plotKind('forest', PlotForest, 'plot_forest_rows', forestDemo),
   plotKind('shrub', PlotShrub, 'plot_shrub_rows', shrubDemo),
   plotKind('grass', PlotGrass, 'plot_grass_rows', grassDemo),
+  plotKind('wetland', PlotWetland, 'plot_wetland_rows', wetlandDemo),
 ];

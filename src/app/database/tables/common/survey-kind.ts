@@ -6,6 +6,7 @@
 import type { SqlExecutor } from '../../../../platform/db/database';
 import type { SqlRow, SqlValue } from '../../../../platform/db/driver';
 import type { ColumnMap } from '../../../../platform/db/columns';
+import type { MediaImageEntity } from '../../../../kit/entity/media';
 import { InvalidDataError, quoteId, type ColumnDef, type CompanionFields, type EntityFields, type TableDef } from '../../../../platform/db/table';
 import { ZVKitCore } from '../../../../kit/utils/kit-core';
 import { listResult, type ListResult } from '../../../entity/list-result';
@@ -150,10 +151,92 @@ export async function updateById(tx: SqlExecutor, table: TableDef<any>, id: unkn
   return rows[0] ? (table.map(rows[0]) as Row) : null;
 }
 
+const IDS_IN = 'IN (SELECT value FROM json_each(?))';
+
+/** The rows of a record table whose `id` is in the list, newest `createDate` first unless ordered otherwise. */
+export async function selectByIds<C extends ColumnMap>(
+  db: SqlExecutor,
+  table: TableDef<C>,
+  ids: readonly string[],
+  orderBy?: readonly HeadOrder[] | null,
+): Promise<EntityFields<C>[]> {
+  if (!ids.length) return [];
+  const order = orderBy?.length ? orderBy : ([['createDate', 'DESC']] as const);
+  const orderSql = order
+    .map(([column, direction]) => {
+      table.column(column as never);
+      if (direction !== 'ASC' && direction !== 'DESC') throw new RangeError(`bad order direction ${String(direction)}`);
+      return `${quoteId(column)} ${direction}`;
+    })
+    .join(', ');
+  const rows = await db.select(`SELECT * FROM ${quoteId(table.sqlName)} WHERE "id" ${IDS_IN} ORDER BY ${orderSql}`, [JSON.stringify(ids)]);
+  return rows.map((r) => table.map(r));
+}
+
+/** What a new row's appraisal request is made under. */
+export interface AppraisalRequestOf {
+  readonly state: SignedInState;
+  readonly category: string;
+  readonly speciesType: string;
+}
+
+/** Makes the new row's requested appraisal on the save's transaction and links it; gives the row as linked. */
+export type LinkAppraisal = (row: Row, appraisal: ExpertAppraisalEntity, of: AppraisalRequestOf) => Promise<Row>;
+
+/**
+ * Runs a row save in one transaction in which a new row's appraisal request is
+ * made and linked: a failed request leaves no row (and the request's photo
+ * copies are deleted). The request is sent once the transaction committed.
+ */
+export async function saveRowWithAppraisal<T>(db: SqlExecutor, table: TableDef<any>, work: (tx: SqlExecutor, link: LinkAppraisal) => Promise<T>): Promise<T> {
+  let created: ExpertAppraisalEntity | null = null;
+  let copied = false;
+  try {
+    const out = await db.transaction((tx) =>
+      work(tx, async (row, appraisal, of) => {
+        const photos = (row['imageList'] as MediaImageEntity[] | null) ?? [];
+        created = await ExpertAppraisal.create(tx, of.state, appraisal, photos, of.category, String(row['id']), of.speciesType, {
+          researchCommonId: String(row['researchId']),
+          send: false,
+        });
+        copied = appraisal.id === NEW_APPRAISAL_ID;
+        if (!created || created.id === row['expertAppraisalId']) return row;
+        return (await updateById(tx, table, row['id'], { expertAppraisalId: created.id })) ?? row;
+      }),
+    );
+    if (created) ExpertAppraisal.send(db, created);
+    return out;
+  } catch (e) {
+    if (created && copied) await ExpertAppraisal.discardCopies(created);
+    throw e;
+  }
+}
+
+/** Refuses a downloaded row or value row whose head is not stored. */
+export async function requireHead(db: SqlExecutor, head: TableDef<any>, table: TableDef<any>, entity: object): Promise<void> {
+  const { id, researchId } = entity as { id?: unknown; researchId?: unknown };
+  const found = await db.select(`SELECT 1 FROM ${quoteId(head.sqlName)} WHERE "id" = ?`, [typeof researchId === 'string' ? researchId : null]);
+  if (!found.length) throw new MissingHeadError(table.sqlName, String(id), String(researchId));
+}
+
+export class MissingHeadError extends Error {
+  constructor(
+    readonly table: string,
+    readonly rowId: string,
+    readonly researchId: string,
+  ) {
+    super(`${table} row ${rowId}: its head ${researchId} is not stored`);
+    this.name = 'MissingHeadError';
+  }
+}
+
+/** The index a kind's row pages and positions read: a record's rows by `createDate`. Created on every open of the database. */
+export const rowsIndexSql = (rows: TableDef<any>): string =>
+  `CREATE INDEX IF NOT EXISTS ${quoteId(`${rows.sqlName}_researchId`)} ON ${quoteId(rows.sqlName)} ("researchId", "createDate")`;
+
 /** Rolls back a write whose index row could not be written: head and index row land together or not at all. */
 class NoIndexRow extends Error {}
 
-const IDS_IN = 'IN (SELECT value FROM json_each(?))';
 const flagOf = (v: boolean | null | undefined): number => (v === true ? 1 : 0);
 
 /** The operations on a kind's head and its index row, built once from its table and columns. */
@@ -176,17 +259,7 @@ export class HeadKind<H extends ColumnMap> {
 
   /** The heads of the ids, deleted ones included, newest `createDate` first unless ordered otherwise. */
   async getByResearchIds(db: SqlExecutor, researchIds: readonly string[], opts: { orderBy?: readonly HeadOrder[] | null } = {}): Promise<EntityFields<H>[]> {
-    if (!researchIds.length) return [];
-    const order = opts.orderBy?.length ? opts.orderBy : ([['createDate', 'DESC']] as const);
-    const orderSql = order
-      .map(([column, direction]) => {
-        this.head.column(column as never);
-        if (direction !== 'ASC' && direction !== 'DESC') throw new RangeError(`bad order direction ${String(direction)}`);
-        return `${quoteId(column)} ${direction}`;
-      })
-      .join(', ');
-    const rows = await db.select(`SELECT * FROM ${quoteId(this.head.sqlName)} WHERE "id" ${IDS_IN} ORDER BY ${orderSql}`, [JSON.stringify(researchIds)]);
-    return rows.map((r) => this.head.map(r));
+    return selectByIds(db, this.head, researchIds, opts.orderBy);
   }
 
   /**
@@ -371,7 +444,7 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> extends HeadKi
    * Saves, soft-deletes or flags one row of the record; the row as stored, or
    * null when no row has the map's id. An edit or a delete runs the kind's
    * follow-up in its transaction; an add or a flag does not. A new row asking
-   * for an appraisal gets the request after it is stored.
+   * for an appraisal gets it in the same transaction (a failure leaves no row).
    */
   async updateRow(db: SqlExecutor, state: SignedInState, record: ResearchCommonEntity, values: Values, opts: RowSaveOptions = {}): Promise<EntityFields<R> | null> {
     const now = new Date();
@@ -389,19 +462,14 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> extends HeadKi
     values['researchId'] = record.researchId;
     const companion = this.createRowsCompanion(values) as Values;
     const id = ZVKitCore.checkStringIsNull(values['id']) && typeof values['id'] !== 'string' ? null : values['id'];
-    const row =
-      id === null
-        ? await db.transaction((tx) => writeRow(tx, this.rows, null, companion))
-        : ((await this.changeRow(db, record, id, companion, true)) as Row | null);
+    // An edit never asks for an appraisal; its link is written from the map.
+    if (id !== null) return this.changeRow(db, record, id, companion, true);
     const appraisal = (values['expertAppraisalEntity'] ?? null) as ExpertAppraisalEntity | null;
-    if (!row || id !== null || !appraisal) return row as EntityFields<R> | null;
-    // The appraisal copies photos and starts its own send, so it follows the committed row.
-    const created = await ExpertAppraisal.create(db, state, appraisal, (row['imageList'] as never) ?? [], this.category, String(row['id']), this.speciesType, {
-      researchCommonId: String(row['researchId']),
+    return saveRowWithAppraisal(db, this.rows, async (tx, link) => {
+      const row = await writeRow(tx, this.rows, null, companion);
+      if (!row || !appraisal) return row as EntityFields<R> | null;
+      return (await link(row, appraisal, { state, category: this.category, speciesType: this.speciesType })) as EntityFields<R>;
     });
-    if (!created || created.id === row['expertAppraisalId']) return row as EntityFields<R>;
-    const linked = await db.transaction((tx) => updateById(tx, this.rows, row['id'], { expertAppraisalId: created.id }));
-    return (linked ?? row) as EntityFields<R>;
   }
 
   /** Writes the changes on the row with `id` and, when asked and a row was written, the kind's follow-up, in one transaction. */
@@ -413,8 +481,13 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> extends HeadKi
     });
   }
 
-  /** Stores a downloaded row; its head is already there (the download step fetches a missing one). */
+  /**
+   * Stores a downloaded row: a stored one is replaced only by a strictly newer
+   * `editDate`. The download step fetches a missing head first; a row whose
+   * head is still missing is refused, naming it, and nothing is written.
+   */
   async insertRowOnConflictUpdate(db: SqlExecutor, _user: { readonly id: number } | null, entity: EntityFields<R>): Promise<void> {
+    await requireHead(db, this.head, this.rows, entity);
     await this.rows.insertOnConflictUpdate(db, entity, { entity: true });
   }
 

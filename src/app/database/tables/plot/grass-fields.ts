@@ -6,11 +6,9 @@ import { ZVFieldInfo } from '../../../../kit/entity/field-info';
 import { formatToKV } from '../../../config/options';
 import { ZVFieldInfoCollection as C } from '../../../utils/field-collection/field-info-collection';
 import { isNormal } from '../common/survey-fields';
-import { PlantFields as F, PlantRowFields as R } from './plant-plot-fields';
+import { PlantFields as F, PlantRowFields as R, PlantRowLists } from './plant-plot-fields';
 
-const media = (): ZVFieldInfo[] => [F.imageList(), F.voiceList()];
-/** Photos, sounds, specimen and remark: how the row forms end. */
-const formTail = (): ZVFieldInfo[] => [...media(), R.specimenAcquisitionNumber(), F.remark()];
+const { media, formTail } = PlantRowLists;
 /** The herb heights: up to ten measured plants, edited in one sheet and stored joined by ",". */
 const plantHeights = () =>
   new ZVFieldInfo({ type: 'system', property: 'lowestHeight', title: '高度', layout: 'number', unit: 'm', placeholder: '请填写', accuracyNumber: 2, maxValue: 100 });
@@ -18,7 +16,7 @@ const plantHeights = () =>
 const HEIGHT_COLUMNS = 10;
 const heightColumns = (): ZVFieldInfo[] =>
   Array.from({ length: HEIGHT_COLUMNS }, (_, i) => F.column(`height${i + 1}`, `高度${i + 1}(m)`));
-const sheetStart = (): ZVFieldInfo[] => [F.serialNumberAndCode(), R.blockId(), R.speciesName(), R.latinName(), R.numberOfPlants()];
+const sheetStart = (): ZVFieldInfo[] => [...PlantRowLists.sheetHead(false), R.numberOfPlants()];
 const woody = (): ZVFieldInfo[] => [C.averageHeight, R.averageBaseDiameter()];
 
 let stratification: readonly ZVFieldInfo[] | undefined;

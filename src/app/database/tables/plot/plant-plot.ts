@@ -12,18 +12,19 @@ import { MediaManager } from '../../../../kit/media/media-manager';
 import type { SignedInState } from '../../../entity/signed-in-state';
 import { debugLog } from '../../debug-log';
 import { ZVFieldInfoCollection } from '../../../utils/field-collection/field-info-collection';
-import { ExpertAppraisal } from '../common/expert-appraisal-ops';
 import type { ExpertAppraisalEntity } from '../common/expert_appraisal';
 import { ResearchCommon, type RowIndexOptions } from '../common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonEntity } from '../common/research_common';
-import { defineSurveyKind, updateById, writeRow, type HeadOrder, type SurveyKind } from '../common/survey-kind';
+import { defineSurveyKind, rowsIndexSql, saveRowWithAppraisal, updateById, writeRow, type HeadOrder, type SurveyKind } from '../common/survey-kind';
 import { PlotForestRowsFields } from './forest-fields';
 import { PlotForestRowsExtraTable, PlotForestRowsTable, PlotForestTable } from './forest';
+import { PlotWetlandRowsFields } from './wetland-fields';
+import { PlotWetlandRowsExtraTable, PlotWetlandRowsTable, PlotWetlandTable } from './wetland';
 import { PlotGrassRowsFields } from './grass-fields';
 import { PlotGrassRowsExtraTable, PlotGrassRowsTable, PlotGrassTable } from './grass';
 import { PlotShrubRowsFields } from './shrub-fields';
 import { PlotShrubRowsExtraTable, PlotShrubRowsTable, PlotShrubTable } from './shrub';
-import { CANOPY_DENSITY_KEY, coverageKey, PlantPlotExtras, requireHead } from './plant-plot-extra';
+import { CANOPY_DENSITY_KEY, coverageKey, PlantPlotExtras } from './plant-plot-extra';
 import { HEAD_FORM_CONTROL_KEYS, headFormProperties, type PlantPlotKindFlags } from './plant-plot-fields';
 
 type Values = Record<string, unknown>;
@@ -34,7 +35,7 @@ export interface PlantLayer {
   /** The rows' `layerName`, and the layer's key in the head's `selectedLayer`. */
   readonly key: string;
   readonly name: string;
-  /** The head column listing the quadrats finished in this layer. */
+  /** The head column listing the quadrats finished in this layer (finishing marks all four lists alike). */
   readonly doneList: string;
   /** The head column holding the number of small quadrats a quadrat of this layer has; null: none. */
   readonly smallQuadrats: string | null;
@@ -300,9 +301,8 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
   }
 
   /** Stores a downloaded row; a row whose head is not stored is refused, naming it. */
-  async insertRowOnConflictUpdate(db: SqlExecutor, _user: { readonly id: number } | null, entity: EntityFields<R>): Promise<void> {
-    await requireHead(db, this.family.head, this.family.rows, entity);
-    await this.kind.insertRowOnConflictUpdate(db, _user, entity);
+  insertRowOnConflictUpdate(db: SqlExecutor, user: { readonly id: number } | null, entity: EntityFields<R>): Promise<void> {
+    return this.kind.insertRowOnConflictUpdate(db, user, entity);
   }
 
   /** The row counts of the record's layers (its trash flag's rows), by layer name. */
@@ -367,28 +367,14 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
     values['researchId'] = record.researchId;
     const id = values['id'] ?? null;
     const appraisal = (values['expertAppraisalEntity'] ?? null) as ExpertAppraisalEntity | null;
-    let created: ExpertAppraisalEntity | null = null;
-    try {
-      const row = await db.transaction(async (tx) => {
-        const stored = id === null ? null : typeof id === 'string' ? await this.kind.getById(tx, id) : null;
-        if (id !== null && !stored) return null;
-        const companion = this.createRowsCompanion(values, stored) as Values;
-        const written = await writeRow(tx, table, id, companion);
-        if (!written || id !== null || !appraisal) return written;
-        created = await ExpertAppraisal.create(tx, state, appraisal, (written['imageList'] as MediaImageEntity[] | null) ?? [], this.family.category, String(written['id']), 'plant', {
-          researchCommonId: String(written['researchId']),
-          send: false,
-        });
-        if (!created || created.id === written['expertAppraisalId']) return written;
-        return (await updateById(tx, table, written['id'], { expertAppraisalId: created.id })) ?? written;
-      });
-      if (created) ExpertAppraisal.send(db, created);
-      return row as EntityFields<R> | null;
-    } catch (e) {
-      // The request's photo copies go with the rolled-back request.
-      if (created && appraisal?.id === NEW_APPRAISAL_ID) await ExpertAppraisal.discardCopies(created);
-      throw e;
-    }
+    return saveRowWithAppraisal(db, table, async (tx, link) => {
+      const stored = id === null ? null : typeof id === 'string' ? await this.kind.getById(tx, id) : null;
+      if (id !== null && !stored) return null;
+      const companion = this.createRowsCompanion(values, stored) as Values;
+      const written = await writeRow(tx, table, id, companion);
+      if (!written || id !== null || !appraisal) return written as EntityFields<R> | null;
+      return (await link(written, appraisal, { state, category: this.family.category, speciesType: 'plant' })) as EntityFields<R>;
+    });
   }
 
   /**
@@ -504,13 +490,27 @@ export const GRASS_FAMILY = Object.freeze({
   keepsNewAppraisalId: false,
 } as const satisfies PlantPlotFamily<any, any, any>);
 
+/** The wetland plot: the plants of each quadrat and its shrubs and few trees, each with the quadrat's coverage; no small quadrats. */
+export const WETLAND_FAMILY = Object.freeze({
+  category: 'plotWetland',
+  head: PlotWetlandTable,
+  rows: PlotWetlandRowsTable,
+  extra: PlotWetlandRowsExtraTable,
+  flags: { isWetland: true },
+  layers: [
+    layer('wetland', '湿地植物', 'plantResearchDoneBlockTypeIds', null, coverageKey('wetland')),
+    layer('shrub', '稀树灌木', 'shrubResearchDoneBlockTypeIds', null, coverageKey('shrub')),
+  ],
+  otherTables: [],
+  rowForms: (standard: string | null) => [PlotWetlandRowsFields.getFormFields(standard), PlotWetlandRowsFields.shrubFewTreeFormFields],
+  keepsNewAppraisalId: false,
+} as const satisfies PlantPlotFamily<any, any, any>);
+
 /** The plant plot kinds' entries, in the order of the survey home. */
-export const PLANT_PLOT_FAMILIES: readonly PlantPlotFamily<any, any, any>[] = [FOREST_FAMILY, SHRUB_FAMILY, GRASS_FAMILY];
+export const PLANT_PLOT_FAMILIES: readonly PlantPlotFamily<any, any, any>[] = [FOREST_FAMILY, SHRUB_FAMILY, GRASS_FAMILY, WETLAND_FAMILY];
 
 /** A record's rows, newest first: what each kind's row pages and positions read. Created on every open of the database. */
-export const PLANT_PLOT_ROWS_INDEXES: readonly string[] = PLANT_PLOT_FAMILIES.map(
-  ({ rows }) => `CREATE INDEX IF NOT EXISTS ${quoteId(`${rows.sqlName}_researchId`)} ON ${quoteId(rows.sqlName)} ("researchId", "createDate")`,
-);
+export const PLANT_PLOT_ROWS_INDEXES: readonly string[] = PLANT_PLOT_FAMILIES.map(({ rows }) => rowsIndexSql(rows));
 
 // ---- the operations under the kinds' own names -------------------------------
 

@@ -5,11 +5,9 @@ import type { ZVFieldInfo } from '../../../../kit/entity/field-info';
 import { formatToKV } from '../../../config/options';
 import { ZVFieldInfoCollection as C } from '../../../utils/field-collection/field-info-collection';
 import { isNormal } from '../common/survey-fields';
-import { PlantFields as F, PlantRowFields as R } from './plant-plot-fields';
+import { PlantFields as F, PlantRowFields as R, PlantRowLists } from './plant-plot-fields';
 
-const media = (): ZVFieldInfo[] => [F.imageList(), F.voiceList()];
-/** Photos, sounds, specimen and remark: how the row forms end. */
-const formTail = (): ZVFieldInfo[] => [...media(), R.specimenAcquisitionNumber(), F.remark()];
+const { media, formTail } = PlantRowLists;
 /** The shrub keeps its plant count in `realNumberOfPlants`; `numberOfPlants` holds its branches. */
 const realNumberOfPlants = () => R.numberOfPlants('株数').copyWith({ property: 'realNumberOfPlants' });
 const branches = () => R.numberOfPlants('分枝数');
