@@ -235,6 +235,16 @@ describe('saving', () => {
     expect((await (await db()).select('SELECT COUNT(*) AS n FROM collection_soil'))[0]).toEqual({ n: 1 });
   });
 
+  it('an edit whose row is gone writes nothing and makes no second record', async () => {
+    const stored = (await CollectionWater.update(await db(), STATE, { serialNumberAndCode: 'SYCJ-020' }, 'normal'))!;
+    const s = screenOf(WATER_SCREEN, {}, { entity: stored });
+    await loadCollection(s);
+    await (await db()).execute('DELETE FROM collection_water');
+    s.record = null;
+    expect(await saveCollection(s, { serialNumberAndCode: 'SYCJ-020', waterColor: '清' })).toBeNull();
+    expect((await (await db()).select('SELECT COUNT(*) AS n FROM collection_water'))[0]).toEqual({ n: 0 });
+  });
+
   it('plants: no photos, nothing pending; a blank species waits with a photo', async () => {
     const s = screenOf(BOTANY_SCREEN, {});
     const named = (await saveCollection(s, { serialNumberAndCode: 'BBCJ-001', speciesName: '马尾松', isToBeIdentified: true, imageList: [] }))!;

@@ -202,6 +202,9 @@ export async function saveCollection(s: CollectionScreenState, formValues_: Valu
     const { userinfo, appConfig } = s.auth.state;
     const stored = s.record;
     const values: Values = stored ? { ...rowValues(s, stored), ...formValues_ } : { ...formValues_ };
+    // An edit names its record even when its row could not be read: never a second record.
+    if (isEditing(s)) values['id'] = s.researchCommonEntity!.researchId;
+    else delete values['id'];
     const oldImages = (stored?.['imageList'] as readonly MediaImageEntity[] | null | undefined) ?? [];
     const oldVoices = (stored?.['voiceList'] as readonly MediaVoiceEntity[] | null | undefined) ?? [];
     // A list the form does not carry (its field left the layout) stays as stored.
