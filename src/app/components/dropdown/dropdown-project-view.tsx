@@ -21,8 +21,9 @@ export function DropDownProjectView(p: {
   const [generation, setGeneration] = useState(0);
   const buttons = CustomDropDownView.buttonStyle();
   return (
-    <div className="zv-dd-box" style={{ ...CustomDropDownView.boxStyle().decoration, maxHeight: p.actualHeight, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <div style={{ flex: '1 1 auto', minHeight: 0, overflow: 'auto' }}>
+    <div className="zv-dd-box" style={{ ...CustomDropDownView.boxStyle().decoration, height: p.actualHeight, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      {/* The list scrolls in its own box, which holds its absolutely placed content. */}
+      <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>
         <ProjectPicker key={generation} isMultiple isDropDown selected={selected.map((o) => o.value)} onChanged={setPending} user={p.user} db={p.db} />
       </div>
       <div style={{ display: 'flex', height: 60, alignItems: 'center', gap: 20, padding: '0 10px' }}>
