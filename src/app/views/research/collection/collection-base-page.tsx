@@ -121,7 +121,7 @@ function CollectionScreen({ kind, page, args, services }: { kind: CollectionScre
       if (row) close(row);
     }
   };
-  useBackHandler(() => void leave());
+  useBackHandler(() => void leave(), { browserBack: true });
 
   const onProject = async (project: ProjectEntity) => {
     const fill = await changeProject(screen, project);
