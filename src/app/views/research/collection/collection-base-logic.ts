@@ -24,6 +24,7 @@ import { CustomForm } from '../../../database/tables/form/custom-form-ops';
 import { SYSTEM_PROJECT_ID, type ProjectEntity } from '../../../entity/project';
 import { Utils } from '../../../utils/utils';
 import { formValues } from '../components/build-form-field';
+import { codeMayBeSaved } from '../components/code-check';
 import type { CollectionScreenKind } from './collection-screen-kinds';
 import { soilNumbers } from './soil-numbers';
 
@@ -31,8 +32,6 @@ type Values = Record<string, unknown>;
 type Row = Readonly<Record<string, unknown>>;
 
 export const PENDING_PHOTO_TEXT = '待鉴定物种至少添加一张图片';
-export const EMPTY_PREFIX_TEXT = '编号前缀不能为空';
-export const EMPTY_NUMBER_TEXT = '序列号不能为空';
 const PENDING = '待鉴定';
 
 /** The database as the specimen screens use it: the connection and the code queries. */
@@ -125,12 +124,6 @@ export function changeLayout(s: CollectionScreenState, blocks: readonly ZVFormBl
   return loadCollection(s, typed);
 }
 
-/** Prefix and number of a code: the text before its last "-" and the text after it. */
-export function splitCode(code: string): { prefix: string; number: string } {
-  const at = code.lastIndexOf('-');
-  return at < 0 ? { prefix: code, number: '' } : { prefix: code.slice(0, at), number: code.slice(at + 1) };
-}
-
 const text = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 const isPendingName = (v: unknown): boolean => ZVKitUtil.checkStringIsNull(v) || v === PENDING;
 const listOf = (v: unknown): readonly unknown[] => (Array.isArray(v) ? v : []);
@@ -148,21 +141,8 @@ export async function validateCollection(s: CollectionScreenState): Promise<Valu
   if (!form.validateAndReport(fields, (f, errors) => ZVKitUtil.toastFormError(f, errors))) return null;
   const values = form.save();
   const code = typeof values['serialNumberAndCode'] === 'string' ? values['serialNumberAndCode'] : '';
-  const { prefix, number } = splitCode(code);
-  // A failed draw leaves "-": no code to store.
-  if (prefix.trim() === '') {
-    ZVKitUtil.toastText(EMPTY_PREFIX_TEXT);
-    return null;
-  }
-  if (number.trim() === '') {
-    ZVKitUtil.toastText(EMPTY_NUMBER_TEXT);
-    return null;
-  }
-  const free = await s.db.existSerialNumberAndCode(s.auth, prefix, number, s.kind.category.name, s.projectId, { researchCommonEntity: s.researchCommonEntity });
-  if (!free) {
-    ZVKitUtil.toastText(`此项目下已存在「${code}${s.kind.duplicateEnding}`);
-    return null;
-  }
+  const check = { db: s.db, auth: s.auth, category: s.kind.category.name, projectId: s.projectId, record: s.researchCommonEntity, ending: s.kind.duplicateEnding };
+  if (!(await codeMayBeSaved(code, check))) return null;
   if (s.kind.photoRule) {
     const pending = (Object.hasOwn(values, 'speciesName') && isPendingName(values['speciesName'])) || values['isToBeIdentified'] === true;
     if (pending && listOf(values['imageList']).length === 0) {
