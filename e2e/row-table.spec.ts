@@ -534,3 +534,25 @@ test('the species page: 100 a page, families narrowing the list, "暂无数据" 
   await expect(input).toHaveValue('马尾松');
   await expect(cell(fresh, 'speciesName').locator('[data-latin-name]')).not.toHaveText('');
 });
+
+test('the column settings: a column turned off is gone, the typed values of the new entry stay, the layout is kept', async ({ page }, info) => {
+  await open(page);
+  await type(column(page, 'new'), 'speciesName', '杉木');
+  await type(column(page, 'new'), 'treeHeight', '6.5');
+  await page.locator('[data-table-factor]').click();
+  const editor = page.locator('[data-page="CustomFormRecordPage"]');
+  await expect(editor.locator('ion-title', { hasText: '调查因子设置' })).toBeVisible({ timeout: 10_000 });
+  await editor.getByRole('switch', { name: '胸径因子选择' }).click();
+  await shot(page, info, 'column settings');
+  await editor.locator('[data-record-save]').click();
+  await expect(editor).toHaveCount(0);
+  await expect(page.locator('[data-title="breastDiameter"]')).toHaveCount(0);
+  await expect(cell(column(page, 'new'), 'speciesName').locator('input')).toHaveValue('杉木');
+  await expect(cell(column(page, 'new'), 'treeHeight').locator('input')).toHaveValue('6.5');
+  await expect(cell(column(page, '25'), 'treeHeight').locator('input')).toHaveValue('9');
+  // Opened again, the table draws the stored layout.
+  await page.reload();
+  await expect(page.locator('[data-form-table]')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('[data-title="treeHeight"]')).toBeVisible();
+  await expect(page.locator('[data-title="breastDiameter"]')).toHaveCount(0);
+});

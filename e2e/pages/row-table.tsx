@@ -75,6 +75,8 @@ export interface RowTableHarness {
   failSaves(on: boolean): void;
   /** Files under the user's media folder. */
   mediaFiles(): Promise<string[]>;
+  /** "?bench=N": the table is drawn only once this is called. */
+  show(): void;
 }
 
 const params = new URLSearchParams(location.search);
@@ -225,6 +227,9 @@ let closed = false;
 let failing = false;
 let recordRef: ResearchCommonEntity | null = null;
 const closeListeners = new Set<() => void>();
+// A benchmark draws the table when it has started measuring.
+let tableShown = bench === 0;
+const showListeners = new Set<() => void>();
 
 const text = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 const harness: RowTableHarness = {
@@ -254,6 +259,10 @@ const harness: RowTableHarness = {
   setOnline: (on) => connectivity.add(new ConnectivityChange(on ? ['wifi'] : ['none'])),
   recognitions,
   failSaves: (on) => void (failing = on),
+  show() {
+    tableShown = true;
+    for (const l of showListeners) l();
+  },
   async mediaFiles() {
     const files = ZVKitCore.platform.files;
     const root = `${ZVKitCore.instance.appSupportDir}/user_101`;
@@ -301,6 +310,10 @@ function TablePage({ record, openId }: { record: ResearchCommonEntity; openId: s
   );
   const [finishCheck, setFinishCheck] = useState<(() => Promise<boolean>) | null>(null);
   const [isClosed, setClosed] = useState(false);
+  const shownNow = useSyncExternalStore(
+    (l) => (showListeners.add(l), () => void showListeners.delete(l)),
+    () => tableShown,
+  );
   useEffect(() => {
     const l = () => setClosed(true);
     closeListeners.add(l);
@@ -339,7 +352,7 @@ function TablePage({ record, openId }: { record: ResearchCommonEntity; openId: s
         <IonContent scrollY={false}>
           {isClosed ? (
             <div data-page-closed="">已关闭</div>
-          ) : (
+          ) : !shownNow ? null : (
             <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
               <ZVFormTable
                 researchCommonEntity={record}
