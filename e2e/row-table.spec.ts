@@ -2,6 +2,7 @@
 // its menus, sheets, saving and the checks before finishing and leaving.
 import { type Locator, type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { png } from './png';
 import type { RowTableHarness } from './pages/row-table';
 
 declare global {
@@ -192,19 +193,6 @@ test('finished: no new entry and no "复制"; the trash: only its deleted rows a
   await shot(page, info, 'record in the trash');
 });
 
-// A small PNG of one colour, drawn by the browser.
-async function png(page: Page, color: string): Promise<Buffer> {
-  const b64 = await page.evaluate((c) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 60;
-    canvas.height = 40;
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = c;
-    ctx.fillRect(0, 0, 60, 40);
-    return canvas.toDataURL('image/png').split(',')[1]!;
-  }, color);
-  return Buffer.from(b64, 'base64');
-}
 
 /** "添加图片" of the new entry: the camera's album, n photos handed to it and all picked. */
 async function addPhotos(page: Page, n: number) {

@@ -11,11 +11,8 @@ import { DropDownProjectView } from '../../src/app/components/dropdown/dropdown-
 import { Project } from '../../src/app/database/tables/common/project-ops';
 import { Userinfo } from '../../src/app/entity/userinfo';
 import { appDatabase, browserAppPlatform, startDatabaseSetup } from '../../src/app/startup';
-import { AppTheme } from '../../src/app/theme/app-theme';
-import { applyAppTheme } from '../../src/app/theme/ionic-theme';
-import { IonicKitPresenter, KitOverlayHost } from '../../src/kit/components/ionic-presenter';
-import { ZVKitCore } from '../../src/kit/utils/kit-core';
-import { createBrowserPlatform } from '../../src/platform/browser';
+import { KitOverlayHost } from '../../src/kit/components/ionic-presenter';
+import { startPageKit } from './page-kit';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -76,11 +73,7 @@ function Page(): ReactNode {
 }
 
 async function start(): Promise<void> {
-  applyAppTheme(document.documentElement, AppTheme.getTheme(false));
-  const presenter = new IonicKitPresenter();
-  ZVKitCore.configure({ ...createBrowserPlatform({ appName: 'tarnwick', packageName: 'com.tarnwick.app', version: '0.1.0', buildNumber: '1' }), presenter }, { probeUrl: '/health' });
-  await ZVKitCore.initPreferences();
-  await ZVKitCore.instance.initialize({ mounted: true });
+  const presenter = await startPageKit();
   await startDatabaseSetup(browserAppPlatform);
   const executor = await db();
   const stored = await executor.select<{ n: number }>('SELECT COUNT(*) AS n FROM "project"');

@@ -6,9 +6,8 @@ import { IonApp, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage,
 import { arrowBackOutline } from 'ionicons/icons';
 import { createElement, Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppBlocs, BlocsContext } from '../../src/app/app-blocs';
-import type { AuthenticationBloc } from '../../src/app/blocs/authentication-bloc';
-import { AuthenticationState, AuthStatus, LoggedIn, LoggedOut, UpdateConfig, type AuthenticationEvent } from '../../src/app/blocs/authentication-state';
+import { AppBlocs } from '../../src/app/app-blocs';
+import { AuthenticationState, AuthStatus } from '../../src/app/blocs/authentication-state';
 import { TrackRecordBloc } from '../../src/app/blocs/track-record-bloc';
 import { AppConfig } from '../../src/app/entity/app-config';
 import { Userinfo } from '../../src/app/entity/userinfo';
@@ -18,25 +17,20 @@ import type { ResearchCommonEntity } from '../../src/app/database/tables/common/
 import { PlotForest, PlotForestRows } from '../../src/app/database/tables/plot/forest-ops';
 import { AppNavigator, type NavigationDriver } from '../../src/app/router/navigator';
 import { pageComponent } from '../../src/app/router/pages';
-import { NavigatorContext, RouteContext } from '../../src/app/router/route-context';
+import { RouteContext } from '../../src/app/router/route-context';
 import { routeByPath } from '../../src/app/router/routes';
 import { appDatabase, browserAppPlatform, startDatabaseSetup, startMediaSetup } from '../../src/app/startup';
-import { AppTheme } from '../../src/app/theme/app-theme';
-import { applyAppTheme } from '../../src/app/theme/ionic-theme';
 import { createAppUtilsHost } from '../../src/app/utils/app-utils-host';
 import { Utils } from '../../src/app/utils/utils';
 import { ZVFormTable } from '../../src/app/views/research/components/table/zv-form-table';
 import { ZVFieldInfoCollection } from '../../src/app/utils/field-collection/field-info-collection';
-import { Bloc } from '../../src/kit/blocs/bloc';
 import { ConnectivityBloc, ConnectivityChange } from '../../src/kit/blocs/connectivity-bloc';
-import { KitConnectivityContext } from '../../src/kit/blocs/connectivity-context';
 import { KeyboardHeightBloc } from '../../src/kit/blocs/keyboard-height-bloc';
-import { IonicKitPresenter, KitOverlayHost } from '../../src/kit/components/ionic-presenter';
 import { albumPlatform, AssetEntity } from '../../src/kit/asset_picker/asset-entity';
 import { RecognizeResult } from '../../src/kit/entity/option';
 import { MediaPreviewRouteHost } from '../../src/kit/page_route/media-preview-page-route';
 import { ZVKitCore } from '../../src/kit/utils/kit-core';
-import { createBrowserPlatform } from '../../src/platform/browser';
+import { pageAuthentication, PageRoot, startPageKit } from './page-kit';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -88,22 +82,14 @@ const extraColumns = params.get('extra') === '1';
 const LAYER = bench > 0 ? 'plant' : 'arbor';
 const BLOCK = '1';
 
-/** The signed-in personal user, without a server: signing in and out only changes the state. */
-class PageAuthentication extends Bloc<AuthenticationEvent, AuthenticationState> {
-  constructor() {
-    super(
-      AuthenticationState.signedOut().copyWith({
-        authStatus: AuthStatus.authenticated,
-        userinfo: Userinfo.guest().copyWith({ id: 101, groupId: 0, nickName: '测试员' }),
-        appConfig: new AppConfig({ researchStandard: 'normal' }),
-      }),
-    );
-    this.on(LoggedIn, (e, emit) => emit(this.state.copyWith({ authStatus: AuthStatus.authenticated, userinfo: e.userinfo, appConfig: e.appConfig })));
-    this.on(LoggedOut, (_e, emit) => emit(AuthenticationState.signedOut()));
-    this.on(UpdateConfig, (e, emit) => emit(this.state.copyWith({ appConfig: e.userProfile })));
-  }
-}
-const auth = new PageAuthentication() as unknown as AuthenticationBloc;
+/** The signed-in personal user, without a server. */
+const auth = pageAuthentication(
+  AuthenticationState.signedOut().copyWith({
+    authStatus: AuthStatus.authenticated,
+    userinfo: Userinfo.guest().copyWith({ id: 101, groupId: 0, nickName: '测试员' }),
+    appConfig: new AppConfig({ researchStandard: 'normal' }),
+  }),
+);
 // Made once the kit is configured; online until a test says otherwise.
 let connectivity!: ConnectivityBloc;
 const blocs = new AppBlocs({ authentication: () => auth, connectivity: () => connectivity, keyboardHeight: () => new KeyboardHeightBloc(), trackRecord: () => new TrackRecordBloc() });
@@ -379,11 +365,7 @@ function markClosed(): void {
 }
 
 async function start(): Promise<void> {
-  applyAppTheme(document.documentElement, AppTheme.getTheme(false));
-  const presenter = new IonicKitPresenter();
-  ZVKitCore.configure({ ...createBrowserPlatform({ appName: 'tarnwick', packageName: 'com.tarnwick.app', version: '0.1.0', buildNumber: '1' }), presenter }, { probeUrl: '/health' });
-  await ZVKitCore.initPreferences();
-  await ZVKitCore.instance.initialize({ mounted: true });
+  const presenter = await startPageKit();
   startMediaSetup({ files: ZVKitCore.platform.files, tempDir: () => ZVKitCore.platform.device.tempDir() });
   await startDatabaseSetup(browserAppPlatform);
   connectivity = new ConnectivityBloc();
@@ -396,18 +378,13 @@ async function start(): Promise<void> {
   // The table's page is the first page of the stack.
   driver.push('/', { kind: 'standard', opaque: true, durationMs: 0 });
   createRoot(document.getElementById('root')!).render(
-    <BlocsContext.Provider value={blocs}>
-      <NavigatorContext.Provider value={navigator}>
-        <KitConnectivityContext.Provider value={connectivity}>
-          <IonApp>
-            <TablePage record={record} openId={openId} />
-            <Stack />
-            <MediaPreviewRouteHost />
-          </IonApp>
-          <KitOverlayHost presenter={presenter} />
-        </KitConnectivityContext.Provider>
-      </NavigatorContext.Provider>
-    </BlocsContext.Provider>,
+    <PageRoot blocs={blocs} navigator={navigator} connectivity={connectivity} presenter={presenter}>
+      <IonApp>
+        <TablePage record={record} openId={openId} />
+        <Stack />
+        <MediaPreviewRouteHost />
+      </IonApp>
+    </PageRoot>,
   );
   document.body.dataset['ready'] = 'true';
 }

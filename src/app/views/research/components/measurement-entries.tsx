@@ -170,7 +170,7 @@ function SpeciesCountCell({ entry, fieldInfo }: { entry: ColumnTableData; fieldI
   const rowForm = useZVForm();
   const total = entry.rowData[TOTAL];
   const label = total === null || total === undefined || String(total).trim() === '' ? null : String(total);
-  const [info] = useCellInfo(fieldInfo.copyWith({ initialValue: new PickerComboResult({ label, value: { ...entry.rowData } }) }));
+  const [info] = useHeldInfo(fieldInfo.copyWith({ initialValue: new PickerComboResult({ label, value: { ...entry.rowData } }) }));
   return (
     <ZVFormPickerCombo
       fieldInfo={info}
@@ -184,8 +184,8 @@ function SpeciesCountCell({ entry, fieldInfo }: { entry: ColumnTableData; fieldI
   );
 }
 
-/** A descriptor kept while it is equal by value, so the cell does not start over on every redraw. */
-function useCellInfo(next: ZVFieldInfo): [ZVFieldInfo] {
+/** A descriptor kept while it is equal by value, so a redraw does not start its control over. */
+export function useHeldInfo(next: ZVFieldInfo): [ZVFieldInfo] {
   const [held, setHeld] = useState(next);
   if (!held.equals(next)) {
     setHeld(next);
@@ -277,7 +277,7 @@ function showPair(kind: PairKind, composite: ZVFieldInfo): Promise<PickerComboRe
 function PairCell({ kind, entry, fieldInfo }: { kind: PairKind; entry: ColumnTableData; fieldInfo: ZVFieldInfo }): ReactNode {
   const rowForm = useZVForm();
   const label = ZVFieldInfoCollection.compositeText(fieldInfo, entry.rowData);
-  const [info] = useCellInfo(label === null || fieldInfo.includeFieldsSeparator === null ? fieldInfo : fieldInfo.copyWith({ initialValue: new PickerComboResult({ label, value: { ...entry.rowData } }) }));
+  const [info] = useHeldInfo(label === null || fieldInfo.includeFieldsSeparator === null ? fieldInfo : fieldInfo.copyWith({ initialValue: new PickerComboResult({ label, value: { ...entry.rowData } }) }));
   return (
     <ZVFormPickerCombo
       fieldInfo={info}
