@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { apiLogin, demoCompanyId, newUser, openUserTab, pressBack, setProfile, signIn } from './accounts';
+import { apiLogin, demoCompanyId, newUser, openUserTab, pressBack, routeFileHost, setProfile, signIn } from './accounts';
 import { toast } from './sign-in';
 
 let devserverURL: string;
@@ -266,4 +266,32 @@ test('the service page hands "电话" and "邮箱" to the platform as tel: and m
   expect(handed).toHaveLength(2);
   expect(handed[0]).toBe('tel:40012345678');
   expect(handed[1]).toBe('mailto:service@tarnwick.cn');
+});
+
+test('a manager changes the organisation\'s logo: the kit camera, the editor as a logo, "上传成功" and the page reloaded', async ({ page, context }) => {
+  await context.grantPermissions(['camera']);
+  await routeFileHost(page, devserverURL);
+  await signIn(page, await newUser(devserverURL, { role: 1 }));
+  const centre = await openUserTab(page);
+  const avatarBefore = await centre.locator('[data-user-avatar]').first().getAttribute('data-user-avatar');
+  await centre.locator('[data-user-tile="机构信息"]').click();
+  const info = shown(page, 'OrganizationInfoPage');
+  const logo = info.getByRole('button', { name: '机构logo' }).locator('img');
+  await expect(logo).toBeVisible();
+  const before = await logo.getAttribute('src');
+  await info.getByRole('button', { name: '机构logo' }).click();
+  const camera = page.locator('[data-camera-page]');
+  await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 15_000 });
+  await camera.getByRole('button', { name: '拍照按钮' }).click();
+  await page.locator('[data-camera-preview-screen] [data-preview-confirm]').click();
+  const editor = page.locator('[data-page="SettingsEditAvatarPage"]');
+  await expect(editor.locator('[data-crop-layer]')).toHaveAttribute('data-crop-rect', /\d/, { timeout: 15_000 });
+  await editor.getByTestId('avatar-confirm').click();
+  await expect(toast(page, '上传成功')).toBeVisible({ timeout: 10_000 });
+  await expect(editor).toBeHidden({ timeout: 5000 });
+  await expect(logo).not.toHaveAttribute('src', before ?? '');
+  await expect.poll(() => logo.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+  // A logo is not the user's avatar.
+  await pressBack(page);
+  expect(await centre.locator('[data-user-avatar]').first().getAttribute('data-user-avatar')).toBe(avatarBefore);
 });
