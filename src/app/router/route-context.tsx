@@ -25,8 +25,12 @@ export function useRouteEntry(): StackEntry | null {
   return useContext(RouteContext).entry;
 }
 
-/** Gives the page its own handling of the platform back button while it is the top page. */
-export function useBackHandler(handler: () => void): void {
+/**
+ * Gives the page its own handling of the platform back button while it is the
+ * top page; with `enabled` false the page closes as usual (of several parts of
+ * one page, the one in use holds the back button).
+ */
+export function useBackHandler(handler: () => void, { enabled = true }: { enabled?: boolean } = {}): void {
   const entry = useRouteEntry();
   const navigator = useAppNavigator();
   const ref = useRef(handler);
@@ -34,9 +38,9 @@ export function useBackHandler(handler: () => void): void {
     ref.current = handler;
   });
   useEffect(() => {
-    if (!entry) return;
+    if (!entry || !enabled) return;
     return navigator.setBackHandler(entry, () => ref.current());
-  }, [entry, navigator]);
+  }, [entry, navigator, enabled]);
 }
 
 /** A ref that says whether the page is still mounted, for work that finishes later. */
