@@ -52,6 +52,9 @@ const built: Record<string, Page> = {
   OrganizationInfoPage: lazy(() => import('../views/user/organization/organization-info-page')),
   OrganizationHelpPage: lazy(() => import('../views/user/organization/organization-help-page')),
   UserBackupAgreementPage: lazy(() => import('../views/user/backup/agreement')),
+  DatasetPage: lazy(() => import('../views/dataset/index')),
+  SearchPage: lazy(() => import('../views/dataset/search')),
+  UserTrashPage: lazy(() => import('../views/user/trash')),
 };
 
 /** The page component of a route, or null while its area is not built (the route then shows its title). */
