@@ -89,6 +89,8 @@ export class DBManager {
   readonly restoreConflicts = this.on(datasetActions.restoreConflicts);
   readonly waitingRows = this.on(datasetActions.waitingRows);
   readonly firstImages = this.on(datasetActions.firstImages);
+  readonly storedRow = this.on(datasetActions.storedRow);
+  readonly recordSpeciesNames = this.on(datasetActions.recordSpeciesNames);
   // The user's figures and charts for a month or a year.
   readonly statisticAll = this.on(Statistic.all);
   readonly inspectionChartData = this.on(Statistic.inspectionChartData);

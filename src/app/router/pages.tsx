@@ -55,6 +55,11 @@ const built: Record<string, Page> = {
   DatasetPage: lazy(() => import('../views/dataset/index')),
   SearchPage: lazy(() => import('../views/dataset/search')),
   UserTrashPage: lazy(() => import('../views/user/trash')),
+  UserBackupPage: lazy(() => import('../views/user/backup/index')),
+  UserBackupListPage: lazy(() => import('../views/user/backup/list')),
+  UserBackupRowListPage: lazy(() => import('../views/user/backup/row_list')),
+  DataApplicationPage: lazy(() => import('../views/data_application/index')),
+  DataApplicationListPage: lazy(() => import('../views/data_application/list')),
 };
 
 /** The page component of a route, or null while its area is not built (the route then shows its title). */

@@ -183,3 +183,32 @@ export async function firstImages(db: SqlExecutor, groups: ReadonlyMap<string, r
   for (const r of await db.select<{ id: string; imageList: string }>(parts.join(' UNION ALL '), params)) out.set(r.id, r.imageList);
   return out;
 }
+
+/** One row of a rows or extra table as stored now (times in epoch seconds, media as JSON text); null when gone. */
+export async function storedRow(db: SqlExecutor, tableName: string, id: string): Promise<Record<string, unknown> | null> {
+  const table = allSchemaEntities.find((t) => t.sqlName === tableName);
+  if (!table) throw new RangeError(`no table ${JSON.stringify(tableName)}`);
+  return (await db.select(`SELECT * FROM ${quoteId(table.sqlName)} WHERE "id" = ?`, [id]))[0] ?? null;
+}
+
+/** The kinds whose own records name a species. */
+const HEAD_SPECIES: readonly string[] = ['collectionBotany', 'collectionFungus', 'speciesDistribution'];
+
+/**
+ * The species names of some records of one kind: the records' own names for
+ * collections and quick notes, the live observation rows' names for the kinds
+ * with rows; none for any other kind.
+ */
+export async function recordSpeciesNames(db: SqlExecutor, category: string, researchIds: readonly string[]): Promise<string[]> {
+  if (!researchIds.length) return [];
+  const own = HEAD_SPECIES.includes(category);
+  const tableName = ResearchCommon.getTableName(category, own ? 'base' : 'row');
+  const table = tableName ? allSchemaEntities.find((t) => t.sqlName === tableName) : undefined;
+  if (!table || !table.byName.has('speciesName') || (!own && !ROW_MEDIA_KINDS.includes(ResearchCommon.getTableName(category, 'base') ?? ''))) return [];
+  const key = own ? '"id"' : '"researchId"';
+  const rows = await db.select<{ speciesName: string | null }>(
+    `SELECT "speciesName" FROM ${quoteId(table.sqlName)} WHERE ${key} ${IDS_IN} AND COALESCE("isLocalDelete", 0) = 0`,
+    [ids(researchIds)],
+  );
+  return rows.map((r) => r.speciesName).filter((n): n is string => typeof n === 'string');
+}
