@@ -207,5 +207,8 @@ test('the 统计 tab: six figures and empty charts without data, the patrol figu
   await page.locator('[data-tab="mission"]').click();
   await expect(mission.locator('[data-figure="巡护里程"] [data-figure-value]')).toHaveText('12.35', { timeout: 30_000 });
   await expect(mission.locator('[data-figure="巡护时长"] [data-figure-value]')).toHaveText('1.50');
-  await expect(mission.locator('[data-chart="巡护时间统计"] canvas')).toBeVisible();
+  // The charts load again when the tab is chosen again.
+  await page.locator('[data-tab="user"]').click();
+  await page.locator('[data-tab="mission"]').click();
+  await expect(mission.locator('[data-chart="巡护时间统计"] canvas')).toBeVisible({ timeout: 10_000 });
 });

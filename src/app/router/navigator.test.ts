@@ -145,12 +145,12 @@ describe('AppNavigator', () => {
     expect(names(nav)).toEqual(['SplashRoute']);
   });
 
-  it('gives a popped page’s instance a new push of its route as a fresh page; a same-route replace rebuilds it with the new arguments', async () => {
+  it('gives a popped page’s instance still shown a new push of its route, and a same-route replace, with the new arguments', async () => {
     const { nav } = setup('/', { expired: false });
     await tick();
     /** What the instance takes on the stack's changes, as the route host listens, and the top page then. */
     const follow = (instanceId: string, shown: StackEntry | null) => {
-      const seen: { taken: ReturnType<AppNavigator['reclaim']>; top?: string } = { taken: null };
+      const seen: { taken: StackEntry | null; top?: string } = { taken: null };
       const stop = nav.subscribe(() => {
         if (seen.taken) return;
         seen.taken = nav.reclaim(shown?.route.routeName ?? '', instanceId, shown);
@@ -170,12 +170,12 @@ describe('AppNavigator', () => {
     void nav.push(R.SearchRoute({ historyKey: 'h', keyword: '新' }));
     await tick();
     again.stop();
-    // Taken before the router moved, so the instance starts afresh in the same render.
-    expect(again.seen).toMatchObject({ top: 'SplashRoute', taken: { fresh: true, entry: { route: { args: { keyword: '新' } } } } });
-    expect(nav.top).toBe(again.seen.taken!.entry);
+    // Taken before the router moved, so the instance shows the new arguments in the same render.
+    expect(again.seen).toMatchObject({ top: 'SplashRoute', taken: { route: { args: { keyword: '新' } } } });
+    expect(nav.top).toBe(again.seen.taken);
     // No second instance can take it, and the live entry is kept.
     expect(nav.claim('SearchRoute', 'other-instance')).toBeNull();
-    expect(nav.reclaim('SearchRoute', 'search-instance', again.seen.taken!.entry)).toBeNull();
+    expect(nav.reclaim('SearchRoute', 'search-instance', again.seen.taken)).toBeNull();
 
     await nav.popUntil(() => false);
     const splash = nav.claim('SplashRoute', 'splash-instance');
@@ -184,8 +184,8 @@ describe('AppNavigator', () => {
     await tick();
     await tick();
     replaced.stop();
-    expect(replaced.seen).toMatchObject({ top: 'SplashRoute', taken: { fresh: false } });
-    expect(nav.top).toBe(replaced.seen.taken!.entry);
+    expect(replaced.seen.top).toBe('SplashRoute');
+    expect(nav.top).toBe(replaced.seen.taken);
   });
 
   it('gives a page reached by its path the defaults, and marks it unguarded', async () => {

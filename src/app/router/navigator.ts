@@ -29,6 +29,10 @@ export interface StackEntry {
   popValue: unknown;
   /** The page's own back-button handling, if it has one. */
   backHandler: (() => void) | null;
+  /** The page's guard of the browser's back, if it has one: the page decides whether it closes. */
+  browserBackHandler: (() => void) | null;
+  /** The navigator itself is closing the page: no guard holds it back. */
+  leaving: boolean;
   claimedBy: string | null;
   readonly done: Promise<unknown>;
   resolve(value: unknown): void;
@@ -97,6 +101,8 @@ export class AppNavigator {
       key: null,
       popValue: undefined,
       backHandler: null,
+      browserBackHandler: null,
+      leaving: false,
       claimedBy: null,
       done,
       resolve: (v) => {
@@ -118,7 +124,6 @@ export class AppNavigator {
   /** Opens the route on top; resolves with what its page pops with (undefined when abandoned or left without a value). */
   async push<A, P>(route: PageRoute<A, P>): Promise<P | undefined> {
     if (!(await this.guard(route as PageRoute))) return undefined;
-    await this.popped(route.routeName);
     const entry = this.makeEntry(route as PageRoute, false);
     this.pending = { kind: 'push', entry };
     // Before the router moves: a hidden instance of this route takes the entry in the same render.
@@ -153,6 +158,7 @@ export class AppNavigator {
     const top = this.top;
     if (!top || this.entries.length < 2) return false;
     top.popValue = value;
+    top.leaving = true;
     this.drive.back(1);
     return true;
   }
@@ -163,6 +169,7 @@ export class AppNavigator {
     while (index > 0 && !predicate(this.entries[index]!)) index -= 1;
     const steps = this.entries.length - 1 - index;
     if (steps === 0) return Promise.resolve();
+    for (const e of this.entries.slice(index + 1)) e.leaving = true;
     return new Promise((resolve) => {
       this.backWaiters.push({ depth: index + 1, resolve });
       this.drive.back(steps);
@@ -189,6 +196,26 @@ export class AppNavigator {
     return this.pop(undefined);
   }
 
+  /**
+   * The browser's back, before the router hears of it: true when the top page
+   * guards it (its guard then runs and the caller puts the address back).
+   */
+  interceptBrowserBack(): boolean {
+    const top = this.top;
+    const handler = top?.browserBackHandler;
+    if (!top || !handler || top.leaving) return false;
+    queueMicrotask(handler);
+    return true;
+  }
+
+  /** Gives an entry its own guard of the browser's back; returns the undo. */
+  setBrowserBackHandler(entry: StackEntry, handler: () => void): () => void {
+    entry.browserBackHandler = handler;
+    return () => {
+      if (entry.browserBackHandler === handler) entry.browserBackHandler = null;
+    };
+  }
+
   /** The page at the location tells which entry it shows; each page instance claims one entry. */
   claim(routeName: string, instanceId: string): StackEntry | null {
     const all = this.pending ? [...this.entries, this.pending.entry] : this.entries;
@@ -204,66 +231,33 @@ export class AppNavigator {
     return null;
   }
 
-  private readonly instances = new Map<string, { routeName: string; entry: () => StackEntry | null }>();
-  private readonly instanceGone = new Set<() => void>();
-
-  /** A page instance of the router outlet is mounted; returns its unmount. */
-  mountInstance(instanceId: string, routeName: string, entry: () => StackEntry | null): () => void {
-    this.instances.set(instanceId, { routeName, entry });
-    return () => {
-      this.instances.delete(instanceId);
-      for (const l of [...this.instanceGone]) l();
-    };
-  }
-
-  /**
-   * Waits (a while at most) until no instance of the route still shows a page
-   * that has left the stack: the outlet unmounts a popped page after its leave
-   * transition, and a push of its route before then would come up in it.
-   */
-  private popped(routeName: string, timeoutMs = 1500): Promise<void> {
-    const stale = () => [...this.instances.values()].some((i) => i.routeName === routeName && i.entry() !== null && !this.isLive(i.entry()!));
-    if (!stale()) return Promise.resolve();
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        this.instanceGone.delete(check);
-        resolve();
-      };
-      const check = () => {
-        if (!stale()) done();
-      };
-      const timer = setTimeout(done, timeoutMs);
-      this.instanceGone.add(check);
-    });
-  }
-
   private isLive(entry: StackEntry): boolean {
     return this.entries.includes(entry) || this.pending?.entry === entry;
   }
 
   /**
    * Which entry a page instance shows after a change of the stack, or null to keep
-   * its own. The router may show a new page of a route in the hidden instance of its
-   * popped predecessor: that instance then takes the new entry and starts afresh
-   * (`fresh`), so nothing of the popped page is shown again. A replace by the same
-   * route rebuilds the instance with the new arguments instead.
+   * its own. The outlet unmounts popped pages, but a push of the route while its
+   * popped page is still leaving comes up in that page: the instance then takes the
+   * new entry, and with it the new arguments, as it does for a replace by the same
+   * route. (Remounting the page there would leave it hidden: the outlet has already
+   * shown the element it had.) Pages keyed by their entry start afresh.
    */
-  reclaim(routeName: string, instanceId: string, current: StackEntry | null): { entry: StackEntry; fresh: boolean } | null {
+  reclaim(routeName: string, instanceId: string, current: StackEntry | null): StackEntry | null {
     const pending = this.pending;
     const free = (e: StackEntry) => e.claimedBy === null && e.route.routeName === routeName;
-    const take = (e: StackEntry, fresh: boolean) => {
+    const take = (e: StackEntry) => {
       e.claimedBy = instanceId;
-      return { entry: e, fresh };
+      return e;
     };
     if (current && this.isLive(current)) {
       const replacing = pending?.kind === 'replace' && current === this.top && free(pending.entry);
-      return replacing ? take(pending.entry, false) : null;
+      return replacing ? take(pending.entry) : null;
     }
-    if (pending && free(pending.entry)) return take(pending.entry, true);
+    if (pending && free(pending.entry)) return take(pending.entry);
     for (let i = this.entries.length - 1; i >= 0; i -= 1) {
       const e = this.entries[i]!;
-      if (free(e)) return take(e, true);
+      if (free(e)) return take(e);
     }
     return null;
   }
