@@ -210,14 +210,6 @@ function* pages(ids: readonly string[], size: number): Generator<string[]> {
   for (let i = 0; i < ids.length; i += size) yield ids.slice(i, i + size);
 }
 
-const SPECIES_TYPE_LABELS: Readonly<Record<string, string>> = { plant: '植物', bird: '鸟类', beast: '兽类', insect: '昆虫', reptile: '两爬', fish: '鱼类', fungus: '大型真菌' };
-
-/** A quick note's species group as its label; "未知分类" when missing or unknown. */
-export function speciesTypeLabel(map: Record<string, unknown>): Record<string, unknown> {
-  const t = map['speciesType'];
-  return { ...map, speciesType: (typeof t === 'string' && SPECIES_TYPE_LABELS[t]) || '未知分类' };
-}
-
 async function between(env: ExportEnv): Promise<void> {
   if (env.yieldToPage) await env.yieldToPage();
 }
