@@ -57,7 +57,7 @@ async function seed(type: string, count: number, make: (i: number) => Partial<Re
       editDate: new Date(),
       ...make(i),
     } as ResearchCommonCompanion;
-    if (row.projectId !== undefined) row.projectId = pid(row.projectId ?? null);
+    if (row.projectId !== undefined) Object.assign(row, { projectId: pid(row.projectId ?? null) });
     await ResearchCommon.insertOnConflictUpdate(db, row);
     ids.push(row.researchId!);
   }
