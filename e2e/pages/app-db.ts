@@ -171,11 +171,13 @@ const appDbHarness = {
       rows?: number;
       imageList?: readonly { imagePath?: string; url?: string; size?: number }[];
       synced?: boolean;
+      /** More columns of the kind's own row (a report's title, say). */
+      fields?: Readonly<Record<string, string | number | null>>;
     }[],
   ): Promise<string[]> {
     if (!current) throw new Error('openMain first');
     const { manager, db } = current;
-    const tables = manager.tables as unknown as Record<string, { insertAll(db: SerialDatabase, rows: object[]): Promise<unknown> } | undefined>;
+    const tables = manager.tables as unknown as Record<string, { insertAll(db: SerialDatabase, rows: object[]): Promise<unknown>; byName: ReadonlyMap<string, unknown> } | undefined>;
     const ids: string[] = [];
     const base = Math.floor(Date.now() / 1000) - records.length * 60;
     for (const [i, r] of records.entries()) {
@@ -200,7 +202,7 @@ const appDbHarness = {
       const head = tables[r.type];
       if (head) {
         await head.insertAll(db, [
-          { id, ...owner, createDate, editDate: createDate, isLocalDelete: r.trash ?? false, ...(r.code ? { serialNumberAndCode: r.code } : {}), imageList: (r.imageList ?? []).map((m, k) => ({ id: `img-${i}-${k}`, ...m })) },
+          { id, ...owner, createDate, editDate: createDate, isLocalDelete: r.trash ?? false, ...(r.code && head.byName.has('serialNumberAndCode') ? { serialNumberAndCode: r.code } : {}), imageList: (r.imageList ?? []).map((m, k) => ({ id: `img-${i}-${k}`, ...m })), ...(r.fields ?? {}) },
         ]);
       }
       const rows = tables[`${r.type}Rows`];

@@ -1,6 +1,6 @@
 // Handing a file to the system's share sheet: Web Share with files where the
 // browser offers it, else a download of the file. Callers go through
-// `SharePlatform.instance`, which tests replace with the recording double.
+// `Share.instance`.
 
 /** A file to hand over: its name and type, and its bytes, read only when needed. */
 export interface SharedFile {
@@ -49,17 +49,6 @@ export class BrowserShare implements SharePlatform {
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
     }
     return 'downloaded';
-  }
-}
-
-/** The double: remembers every file and text it was given, and answers as told. */
-export class RecordingShare implements SharePlatform {
-  readonly shared: { name: string; mimeType: string; bytes: Uint8Array; text: string }[] = [];
-  constructor(private readonly outcome: ShareOutcome = 'shared') {}
-
-  async shareFile(file: SharedFile, text: string): Promise<ShareOutcome> {
-    this.shared.push({ name: file.name, mimeType: file.mimeType, bytes: await file.read(), text });
-    return this.outcome;
   }
 }
 
