@@ -71,8 +71,8 @@ describe('species list generation', () => {
 
   it.each([
     ['no network', { isOnline: () => false }, 'offline', '当前网络不可用，请检查网络设置'],
-    ['no answer', { post: async () => null }, 'failed', '数据异常，请稍后再试'],
-    ['an error envelope', { post: async () => new TextEncoder().encode(JSON.stringify({ dov_code: 500, msg: '请选择数据' })) }, 'error', '请选择数据'],
+    ['no answer', { post: async (): Promise<Uint8Array | null> => null }, 'failed', '数据异常，请稍后再试'],
+    ['an error envelope', { post: async (): Promise<Uint8Array | null> => new TextEncoder().encode(JSON.stringify({ dov_code: 500, msg: '请选择数据' })) }, 'error', '请选择数据'],
   ] as const)('%s', async (_name, over, outcome, toast) => {
     await birdPoint('app-b1', ['麻雀']);
     const d = { ...deps(null), ...over };
