@@ -1,5 +1,6 @@
 import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { apiLogin as accountLogin, newUser, openUserTab, setProfile, signIn as signInAs } from './accounts';
 import { apiLogin, seedRecords } from './records';
 import { signInDemo, toast } from './sign-in';
 
@@ -254,4 +255,45 @@ test('data applications: "物种名录生成 (2)" for two records, the document 
   await dialog.getByRole('button', { name: '我知道了' }).click();
   await expect.poll(() => sharedFiles(page)).toHaveLength(1);
   expect((await sharedFiles(page))[0]).toMatch(/\.xlsx:\d+$/);
+});
+
+test('cloud backup: the page, the record list filtered to "两爬、鱼类", and a record sent by hand', async ({ page }, info) => {
+  const mobile = await newUser(devserverURL, { nickname: '备份用户' });
+  await setProfile(devserverURL, mobile, { isOpenBackUp: true, cloudSyncIsOpen: false });
+  await page.addInitScript(() => {
+    for (const k of ['userPageSwitchIndentity', 'researchPageAddIcon', 'researchPageItemBlock', 'researchPageSwitchResearchStandard', 'reportPageAddIcon', 'reportPageItemBlock', 'userPageSpeciesTaxonomy']) {
+      localStorage.setItem(`CapacitorStorage.showcase_${k}`, 'true');
+    }
+  });
+  await signInAs(page, mobile);
+  const login = await accountLogin(devserverURL, mobile);
+  await seedRecords(page, { id: login.id, groupId: login.companies[0]!.id }, [
+    { type: 'transectReptile', code: 'LX-201' },
+    { type: 'plotFish', code: 'YL-201' },
+    { type: 'pointBird', code: 'YD-201' },
+  ]);
+  await page.goto('/');
+  const centre = await openUserTab(page);
+  await centre.locator('[data-user-tile="云端同步"]').click();
+  const backup = page.locator('[data-page="UserBackupPage"]');
+  await expect(backup).toBeVisible();
+  await expect(backup.locator('[data-usage]')).toBeVisible();
+  await shot(page, info, 'backup page');
+  await backup.locator('[data-open-list]').click();
+  const list = page.locator('[data-page="UserBackupListPage"]');
+  const cards = list.locator('[data-backup-record]');
+  await expect(cards).toHaveCount(3);
+  await list.locator('[data-dropdown-item="2"] button').click();
+  const panel = list.locator('[data-dropdown-panel="2"]');
+  await panel.locator('[data-choice="两爬样线"]').click();
+  await panel.locator('[data-choice="鱼类样地"]').click();
+  await panel.locator('[data-dropdown-confirm]').click();
+  await expect(list.locator('[data-dropdown-item="2"]')).toContainText('两爬、鱼类');
+  await expect(cards).toHaveCount(2);
+  await shot(page, info, 'backup list filtered');
+  const reptile = cards.filter({ hasText: 'LX-201' });
+  await expect(reptile.locator('[data-status]')).toHaveText('未同步');
+  await reptile.locator('[data-sync-button="手动同步"]').click();
+  await expect(toast(page, '同步成功')).toBeVisible({ timeout: 15_000 });
+  await expect(reptile.locator('[data-status]')).toHaveText('成功');
 });
