@@ -297,3 +297,39 @@ test('cloud backup: the page, the record list filtered to "两爬、鱼类", and
   await expect(toast(page, '同步成功')).toBeVisible({ timeout: 15_000 });
   await expect(reptile.locator('[data-status]')).toHaveText('成功');
 });
+
+test('filter: the drawer narrows the categories and the progress, refuses an empty choice, and "重置" brings all back', async ({ page }, info) => {
+  await signIn(page);
+  const user = await apiLogin(devserverURL);
+  await seedRecords(page, user, [
+    { type: 'transectReptile', code: 'LX-301', finished: true },
+    { type: 'transectReptile', code: 'LX-302' },
+    { type: 'plotFish', code: 'YL-301' },
+  ]);
+  await openDataset(page, 'research');
+  const side = datasetPage(page).locator('[data-dataset-sidebar] [data-side-entry]');
+  await expect(side.filter({ hasText: '鱼类' })).toHaveCount(1);
+  await datasetPage(page).locator('[data-tool="filter"]').click();
+  const drawer = page.locator('[data-filter-drawer]');
+  await expect(drawer).toBeVisible();
+  // Every other chip off, then the last one refuses to go.
+  const others = drawer.locator('[data-chip][data-on="true"]:not([data-chip="transectReptile"])');
+  while ((await others.count()) > 0) await others.first().click();
+  await drawer.locator('[data-chip="transectReptile"]').click();
+  await expect(toast(page, '至少选择一个调查分类')).toBeVisible();
+  await expect(drawer.locator('[data-chip][data-on="true"]')).toHaveAttribute('data-chip', 'transectReptile');
+  await drawer.locator('[data-status-box="finish"]').click();
+  await shot(page, info, 'filter drawer');
+  await drawer.locator('[data-filter-confirm]').click();
+  await expect(datasetPage(page).locator('[data-tool="filter"]')).toHaveAttribute('data-active', 'true');
+  await expect(side).toHaveCount(1);
+  const rows = datasetPage(page).locator('[data-record]').filter({ visible: true });
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toHaveAttribute('data-code', 'LX-302');
+
+  await datasetPage(page).locator('[data-tool="filter"]').click();
+  await drawer.locator('[data-filter-reset]').click();
+  await drawer.locator('[data-filter-confirm]').click();
+  await expect(datasetPage(page).locator('[data-tool="filter"]')).toHaveAttribute('data-active', 'false');
+  await expect(side.filter({ hasText: '鱼类' })).toHaveCount(1);
+});
