@@ -10,6 +10,7 @@ import { NodeFileSystem } from '../../../platform/node-files';
 import { MediaImageEntity } from '../../../kit/entity/media';
 import { DBManager } from '../../database/db-manager';
 import { Project } from '../../database/tables/common/project-ops';
+import { CollectionBotany } from '../../database/tables/collection/collection-ops';
 import { HarmfulOrganisms, OtherEvent } from '../../database/tables/report/report-ops';
 import { AppConfig } from '../../entity/app-config';
 import { Userinfo } from '../../entity/userinfo';
@@ -144,6 +145,17 @@ describe('export of reports', () => {
       expect(existsSync(join(support, 'tarnwick数据'))).toBe(false);
       expect(readdirSync(documents)).toEqual([]);
     }
+  });
+
+  it('writes a specimen collection into its folder with the group suffix, its photos named by the code and species', async () => {
+    await CollectionBotany.update(db, ME, { serialNumberAndCode: 'BB/01', speciesName: '银杏', imageList: [photo('a', 'user_7/images/a.jpg')] }, 'normal');
+    const ids = (await db.select<{ researchId: string }>('SELECT researchId FROM research_common')).map((r) => r.researchId);
+    const zip = unzipSync(readFileSync((await runExport(env(), ids)).zipPath));
+    const names = Object.keys(zip).filter((n) => !n.endsWith('/')).sort();
+    expect(names).toEqual(['标本调查/图片文件夹/BB01-银杏-a.jpg', '标本调查/标本采集(HJ 生物多样性观测技术导则).xlsx']);
+    const rows = await sheetOf(zip['标本调查/标本采集(HJ 生物多样性观测技术导则).xlsx']!);
+    expect(rows[1]).toContain('BB/01');
+    expect(rows[1]).toContain('/图片文件夹/BB01-银杏-a.jpg');
   });
 
   it('fails the whole export for a kind it cannot write, before writing anything', async () => {

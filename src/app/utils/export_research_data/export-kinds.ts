@@ -16,6 +16,7 @@ import { PlotShrubExport } from '../../database/tables/plot/shrub-ops';
 import { PlotWetlandExport } from '../../database/tables/plot/wetland-ops';
 import { PlotPlantBaseColumn } from '../../database/tables/plot/columns';
 import { PointBeast, PointBeastRows, PointBird, PointBirdRows, PointInsect, PointInsectRows } from '../../database/tables/point/point-ops';
+import { COLLECTION_EXPORT_KINDS } from '../../database/tables/collection/collection-ops';
 import { REPORT_KINDS } from '../../database/tables/report/report-ops';
 import { TransectBeast, TransectBeastRows, TransectBird, TransectBirdRows, TransectInsect, TransectInsectRows, TransectPlant, TransectPlantRows, TransectReptile, TransectReptileRows } from '../../database/tables/transect/transect-ops';
 import { TransectBaseColumnFields } from '../../database/tables/transect/transect-fields';
@@ -214,8 +215,20 @@ const PLANT_PLOTS: PlantPlotKind[] = [
   },
 ];
 
+// The specimen collections: one workbook each, named with the group's suffix; their media take the record's code.
+const collectionKinds: SingleKind[] = [...COLLECTION_EXPORT_KINDS.values()].map((k) => ({
+  family: 'single',
+  category: k.category,
+  label: ResearchCategory.current(k.category).cname,
+  fixedName: false,
+  columns: layout(k.category, (standard) => k.getExportFields(standard)),
+  read: (db, ids) => k.getByResearchIds(db, ids),
+  serial: (map) => (typeof map['serialNumberAndCode'] === 'string' ? map['serialNumberAndCode'] : null),
+}));
+
 const KINDS: readonly ExportKind[] = [
   ...reportKinds,
+  ...collectionKinds,
   {
     family: 'single',
     category: 'photoResearch',
