@@ -1,7 +1,7 @@
 // A data application's record list: the user's synchronised records, always
 // in selection; the generate button sends the selection to the back end.
-import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { arrowBack, cloudDoneOutline } from 'ionicons/icons';
+import { IonButton, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { cloudDoneOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useBlocState } from '../../../kit/blocs/use-bloc';
 import type { ConnectivityBloc } from '../../../kit/blocs/connectivity-bloc';
@@ -15,7 +15,7 @@ import { DataApplicationApi } from '../../api/data-application-api';
 import { useAppBlocs } from '../../app-blocs';
 import { DataListChange, ResearchListMode } from '../../blocs/data-list-bloc';
 import { DBSingleton } from '../../database/db-singleton';
-import { useAppNavigator, useMountedRef, useRouteArgs } from '../../router/route-context';
+import { useMountedRef, useRouteArgs } from '../../router/route-context';
 import { DatasetToolsFilter, DatasetToolsSearch, DatasetToolsSort } from '../dataset/components/dataset-tools';
 import { DatasetFilterDrawer } from '../dataset/components/filter-drawer';
 import { RecordPageBody, RecordPageProvider, usePageBloc } from '../dataset/components/record-page';
@@ -25,20 +25,16 @@ import { TITLES, type DataApplicationKey } from './data-application-rules';
 import { generate, type GenerateDeps } from './generate';
 import '../dataset/dataset.css';
 import './data-application.css';
+import { BackButtons } from '../../router/back-buttons';
 
 function TopBar({ title }: { title: string }): ReactNode {
   const { bloc, auth, openDrawer } = useRecordPage();
   const state = useBlocState(bloc);
-  const navigator = useAppNavigator();
   const filter = state.filterParams;
   return (
     <IonHeader className="dataset-header">
       <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton aria-label="返回" onClick={() => navigator.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
-          </IonButton>
-        </IonButtons>
+        <BackButtons />
         <div className="dataset-title-center">{title}</div>
         <div slot="end" className="dataset-tools">
           <DatasetToolsSort filter={filter} table={FULL_SORT_TABLE} onSort={(sortType) => bloc.add(new DataListChange({ authenticationState: auth.state, filterParams: filter.copyWith({ sortType }) }))} />

@@ -1,12 +1,11 @@
 // The data set page: the user's local records by category, with sort, search,
 // filter and the export and delete selections; opened with `isReport` it
 // browses the patrol reports ("上报数据").
-import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useBlocState } from '../../../kit/blocs/use-bloc';
 import { DataListChange, ListMode, ResearchListMode } from '../../blocs/data-list-bloc';
-import { useAppNavigator, useRouteArgs } from '../../router/route-context';
+import { useRouteArgs } from '../../router/route-context';
 import { CheckListModeLayer } from './components/check-list-mode-layer';
 import { DatasetToolsFilter, DatasetToolsSearch, DatasetToolsSort, HomeToolsDelete, HomeToolsSelect } from './components/dataset-tools';
 import { DatasetFilterDrawer } from './components/filter-drawer';
@@ -14,11 +13,11 @@ import { RecordPageBody, RecordPageProvider, usePageBloc } from './components/re
 import { useRecordPage } from './components/record-page-context';
 import { FULL_SORT_TABLE, SEARCH_HISTORY_HOME, SHORT_SORT_TABLE } from './dataset-rules';
 import './dataset.css';
+import { BackButtons } from '../../router/back-buttons';
 
 function DatasetTopBar({ isReport }: { isReport: boolean }): ReactNode {
   const { bloc, auth, openDrawer } = useRecordPage();
   const state = useBlocState(bloc);
-  const navigator = useAppNavigator();
   const filter = state.filterParams;
   const send = (init: Omit<ConstructorParameters<typeof DataListChange>[0], 'authenticationState'>) =>
     bloc.add(new DataListChange({ authenticationState: auth.state, isReport, ...init }));
@@ -26,11 +25,7 @@ function DatasetTopBar({ isReport }: { isReport: boolean }): ReactNode {
   return (
     <IonHeader className="dataset-header ion-no-border">
       <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton aria-label="返回" onClick={() => navigator.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
-          </IonButton>
-        </IonButtons>
+        <BackButtons />
         <div className="dataset-title">
           {isReport ? (
             <span className="dataset-title-text">上报数据</span>

@@ -1,7 +1,7 @@
 // The search page of the record lists: a keyword typed or taken from the
 // caller's own history; the page hands it back and stores it first in the history.
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonToolbar } from '@ionic/react';
-import { arrowBack, closeCircle, trashOutline } from 'ionicons/icons';
+import { closeCircle, trashOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { ZVDialogConfirm } from '../../../kit/dialog/zv-dialog-confirm';
 import { chipCss, ZVBottomSheet } from '../../../kit/sheet/zv-bottom-sheet';
@@ -10,6 +10,7 @@ import { useAppNavigator, useRouteArgs } from '../../router/route-context';
 import { SEARCH_PLACEHOLDER } from '../../router/routes';
 import { readSearchHistory, searchText } from './dataset-rules';
 import './dataset.css';
+import { BackButtons } from '../../router/back-buttons';
 
 export default function SearchPage(): ReactNode {
   const args = useRouteArgs<{ historyKey: string; keyword?: string | null; placeholder?: string }>();
@@ -32,11 +33,7 @@ export default function SearchPage(): ReactNode {
     <IonPage data-page="SearchPage">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButtons />
           <div className="dataset-search-field">
             <IonInput
               value={text}

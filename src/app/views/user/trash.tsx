@@ -1,8 +1,7 @@
 // The trash: the records moved there, by category, selected and restored in
 // batches. A record whose code a live record of its kind and project holds
 // stays, marked in its list. Nothing is ever erased here.
-import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useBlocState } from '../../../kit/blocs/use-bloc';
 import { ZVSheetConfirm } from '../../../kit/sheet/zv-sheet-confirm';
@@ -11,7 +10,7 @@ import { DataListBloc, DataListChange, ListMode, ResearchListMode, type DataList
 import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
 import { DBSingleton } from '../../database/db-singleton';
 import { ResearchCommon } from '../../database/tables/common/research-common-ops';
-import { useAppNavigator, useMountedRef } from '../../router/route-context';
+import { useMountedRef } from '../../router/route-context';
 import { DatasetToolsFilter, DatasetToolsSearch, DatasetToolsSort, HomeToolsSelect } from '../dataset/components/dataset-tools';
 import { DatasetFilterDrawer } from '../dataset/components/filter-drawer';
 import { RecordPageBody, RecordPageProvider, usePageBloc } from '../dataset/components/record-page';
@@ -19,6 +18,7 @@ import { useRecordPage } from '../dataset/components/record-page-context';
 import { categoriesOf } from '../dataset/components/selection-rules';
 import { FULL_SORT_TABLE, SEARCH_HISTORY_TRASH } from '../dataset/dataset-rules';
 import '../dataset/dataset.css';
+import { BackButtons } from '../../router/back-buttons';
 
 /** The selection tool's next mode: into the restore selection from the list, back from it. */
 export const nextTrashMode = (mode: ListMode): ListMode => (mode === ListMode.delete ? ListMode.list : ListMode.delete);
@@ -53,16 +53,11 @@ export async function batchRestore(bloc: DataListBloc, auth: AuthenticationBloc,
 function TrashTopBar(): ReactNode {
   const { bloc, auth, openDrawer } = useRecordPage();
   const state = useBlocState(bloc);
-  const navigator = useAppNavigator();
   const filter = state.filterParams;
   return (
     <IonHeader className="dataset-header">
       <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton aria-label="返回" onClick={() => navigator.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
-          </IonButton>
-        </IonButtons>
+        <BackButtons />
         <div className="dataset-title">
           <span className="dataset-title-text">回收站</span>
         </div>
