@@ -7,6 +7,7 @@ import { ResearchCommon } from '../tables/common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonEntity } from '../tables/common/research_common';
 import { allSchemaEntities } from '../tables/registry';
 import type { OwnerUser } from './serial-number';
+import { ResearchCategory } from '../../config/enums';
 
 const IDS_IN = 'IN (SELECT value FROM json_each(?))';
 const ids = (list: readonly string[]): string => JSON.stringify(list);
@@ -97,20 +98,7 @@ export async function researchMediaSizes(db: SqlExecutor, researchIds: readonly 
 }
 
 /** Kinds the restore gives back without looking at their codes. */
-export const RESTORE_WITHOUT_CODE_CHECK: readonly string[] = [
-  'humanActivity',
-  'naturalDisaster',
-  'harmfulOrganisms',
-  'fireHazard',
-  'communityInspection',
-  'deviceInspection',
-  'forestryCase',
-  'forestAndGrassRequisition',
-  'otherEvent',
-  'speciesDistribution',
-  'photoResearch',
-  'voiceResearch',
-];
+export const RESTORE_WITHOUT_CODE_CHECK: readonly string[] = [...ResearchCategory.report, 'speciesDistribution', 'photoResearch', 'voiceResearch'];
 
 /** "system" for no project (none, blank or the text "null"), else the project id. */
 export function restoreProjectKey(projectId: string | null | undefined): string {

@@ -16,20 +16,9 @@ import { getResearchBaseRoute, getResearchRecordRoute } from '../../../router/su
 import { DatasetItemCommon, DatasetItemOther, DatasetItemRightAction, DatasetItemVoice } from './dataset-items';
 import { conflictLine, DatasetListModel, listCategory, longPressMode, selectAll, selectAllValue, showsSelectAll, tapRecord, type DatasetRecord } from './dataset-list-model';
 import { useRecordPage } from './record-page-context';
+import { ResearchCategory } from '../../../config/enums';
 
-const PICTURE_KINDS = new Set([
-  'humanActivity',
-  'naturalDisaster',
-  'harmfulOrganisms',
-  'fireHazard',
-  'deviceInspection',
-  'communityInspection',
-  'forestryCase',
-  'forestAndGrassRequisition',
-  'otherEvent',
-  'speciesDistribution',
-  'photoResearch',
-]);
+const PICTURE_KINDS = new Set<string>([...ResearchCategory.report, 'speciesDistribution', 'photoResearch']);
 
 const LONG_PRESS_MS = 500;
 
