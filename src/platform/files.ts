@@ -19,6 +19,8 @@ export interface KitFileSystem {
   writeFile(path: string, data: Uint8Array): Promise<void>;
   /** Removes a file or a directory with everything in it; nothing there is no error. */
   remove(path: string): Promise<void>;
+  /** Copies a file over `to` (made with its folders) where the platform copies natively. */
+  copyFile?(from: string, to: string): Promise<void>;
 }
 
 export function joinSlash(...parts: string[]): string {
