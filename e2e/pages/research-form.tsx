@@ -28,6 +28,11 @@ import { CoordinatePositionPicker } from '../../src/app/views/research/component
 import { PlotSetting } from '../../src/app/views/research/components/plot-setting';
 import { PlotSquareArea } from '../../src/app/views/research/components/plot-square-area';
 import { NeedIdentifyButton } from '../../src/app/views/research/components/need-identify-button';
+import { SpeciesRecognize } from '../../src/app/views/research/components/species-recognize';
+import { NavigatorContext } from '../../src/app/router/route-context';
+import { ConnectivityBloc, ConnectivityChange } from '../../src/kit/blocs/connectivity-bloc';
+import { KitConnectivityContext } from '../../src/kit/blocs/connectivity-context';
+import { RecognizeResult } from '../../src/kit/entity/option';
 import { ResearchBaseProject, ResearchListProjectName } from '../../src/app/views/research/components/research-base-project';
 import { SerialNumberAndCode } from '../../src/app/views/research/components/serial-number-and-code';
 import { SlopeDirection } from '../../src/app/views/research/components/slope-direction';
@@ -82,6 +87,10 @@ export interface ResearchFormHarness {
   /** The signed-in user's coordinate format. */
   latLngFormat(): string;
   preference(key: string): unknown;
+  /** The connectivity the species rows see. */
+  setOnline(on: boolean): void;
+  /** The recognitions asked for: their group and mode. */
+  readonly recognitions: string[];
 }
 
 const params = new URLSearchParams(location.search);
@@ -146,6 +155,11 @@ const positions = {
 const EXTRA_BLOCK = new ZVFormBlock({ title: '自定义', fields: [new ZVFieldInfo({ property: 'customNote', title: '自定义因子', layout: 'input', type: 'custom' })] });
 let finishSlow: () => void = () => undefined;
 const saves: Record<string, unknown>[] = [];
+const recognitions: string[] = [];
+/** The species rows of the one-species forms, each in a form of its own. */
+const RECOGNIZE_CATEGORIES = ['collectionBotany', 'collectionFungus', 'pointBird'] as const;
+const recognizeForms = Object.fromEntries(RECOGNIZE_CATEGORIES.map((c) => [c, new ZVFormState()]));
+let connectivity!: ConnectivityBloc;
 const successes: string[] = [];
 const projects: string[] = [];
 
@@ -191,6 +205,8 @@ const harness: ResearchFormHarness = {
   setFinishAnswer: (ok) => void (finishAnswer = ok),
   permissionAsked: () => GlobalEventBus._getInstance().event.fire(new OnPermissionUpdate('location')),
   latLngFormat: () => auth.state.appConfig.latLngFormat,
+  setOnline: (on) => connectivity.add(new ConnectivityChange(on ? ['wifi'] : ['none'])),
+  recognitions,
   preference: (key) => {
     const text = ZVKitCore.preferences.getString(key);
     return ZVKitCore.preferences.getStringList(key) ?? (text !== null ? (JSON.parse(text) as unknown) : null);
@@ -307,6 +323,13 @@ function Page(): ReactNode {
           <BuildFormBlocks formBlocks={blocks} originFormBlocks={BLOCKS} fieldBuilder={fieldBuilder} isEdit={stored} />
           <div style={{ height: 40 }} />
         </ZVForm>
+        {RECOGNIZE_CATEGORIES.map((c) => (
+          <ZVForm key={c} state={recognizeForms[c]!}>
+            <div data-recognize-row={c} style={{ margin: '5px 10px', background: 'var(--app-card-background, #fff)', borderRadius: 5 }}>
+              <SpeciesRecognize fieldInfo={SPECIES} researchCategory={c} />
+            </div>
+          </ZVForm>
+        ))}
         <ZVForm state={rowForm}>
           <div data-row-marker="" style={{ margin: '0 10px 20px', display: 'flex', justifyContent: 'flex-end', minHeight: 16 }}>
             <NeedIdentifyButton isReadOnly initialValue={rowMarked} />
@@ -335,11 +358,26 @@ async function start(): Promise<void> {
   // The app's databases (the project field reads the stored projects), then a position service without live positions: the page's bar shows a stored record.
   await startDatabaseSetup(browserAppPlatform);
   LocationUtils.setInstance(new LocationUtils(new ScriptedPositionPlatform()));
-  Utils.attach(createAppUtilsHost({ navigator: new AppNavigator(), auth, themeBloc: () => null, isRecordingTrack: () => false, showMap: async () => undefined }));
+  const navigator = new AppNavigator();
+  const host = createAppUtilsHost({ navigator, auth, themeBloc: () => null, isRecordingTrack: () => false, showMap: async () => undefined });
+  // The recognition camera's stand-in: a fixed candidate.
+  Utils.attach({
+    ...host,
+    openRecognitionCamera: async (request) => {
+      recognitions.push(`${request.recognizeType} ${request.originRecognizeMode}`);
+      return new RecognizeResult({ speciesName: '马尾松', latin: 'Pinus massoniana', asset: { id: 'asset-1' }, recognizeType: request.recognizeType });
+    },
+  });
+  connectivity = new ConnectivityBloc();
+  connectivity.add(new ConnectivityChange(['wifi']));
   createRoot(document.getElementById('root')!).render(
     <BlocsContext.Provider value={blocs}>
-      <IonApp>{ShowCaseManager.buildPageWrapper(<Page />, [ShowCaseKey.customFormButton])}</IonApp>
-      <KitOverlayHost presenter={presenter} />
+      <NavigatorContext.Provider value={navigator}>
+        <KitConnectivityContext.Provider value={connectivity}>
+          <IonApp>{ShowCaseManager.buildPageWrapper(<Page />, [ShowCaseKey.customFormButton])}</IonApp>
+          <KitOverlayHost presenter={presenter} />
+        </KitConnectivityContext.Provider>
+      </NavigatorContext.Provider>
     </BlocsContext.Provider>,
   );
   document.body.dataset['ready'] = 'true';

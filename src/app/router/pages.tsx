@@ -22,6 +22,7 @@ const built: Record<string, Page> = {
   AuthForgotPage: lazy(() => import('./auth-route-pages').then((m) => ({ default: m.AuthForgotRoutePage }))),
   ResearchHomePage: lazy(() => import('../views/research/index')),
   ResearchStandardPage: lazy(() => import('../views/research/standard')),
+  ResearchSpeciesListPage: lazy(() => import('../views/research/species-list-page')),
   // One page for the nine report kinds; the route's name picks the kind.
   ...Object.fromEntries(
     [
