@@ -15,6 +15,7 @@ import { Utils } from '../../src/app/utils/utils';
 import { REPORT_KINDS } from '../../src/app/database/tables/report/report-ops';
 import { ResearchCommon } from '../../src/app/database/tables/common/research-common-ops';
 import { getResearchBaseRoute } from '../../src/app/router/survey-routes';
+import { AppRouter } from '../../src/app/router/app-router';
 
 export interface AppPage {
   /** The scan flow the user page's scan entry will open; needs the dashboard up. */
@@ -42,6 +43,12 @@ export interface AppPage {
   dropReportRow(category: string, id: string): Promise<void>;
   /** A stored report opened for editing, as the data set list and the map's markers will open it (not built yet). */
   openStoredReport(id: string): Promise<void>;
+  /** A record opened on one of its rows, as the appraisal detail, the map's species sheet and the voice detail will (not built yet). */
+  openRecordRow(researchId: string, rowId: string): Promise<boolean>;
+  /** Reads the app's database while the app runs. */
+  select(sql: string, params?: readonly (string | number | null)[]): Promise<Record<string, unknown>[]>;
+  /** Writes the app's database while the app runs, as a synchronisation would. */
+  execute(sql: string, params?: readonly (string | number | null)[]): Promise<void>;
 }
 
 declare global {
@@ -116,6 +123,15 @@ window.__app = {
     const route = record ? getResearchBaseRoute(record.type, { researchCommonEntity: record }) : null;
     if (route) void router.navigator.push(route);
   },
+  openRecordRow: async (researchId, rowId) => {
+    const db = () => appDatabase().then((d) => d.db.executor());
+    const record = await ResearchCommon.getResearchById(await db(), researchId);
+    const route = record ? await AppRouter.getResearchRecordRoute(record, { rowId }, db) : null;
+    if (route) void router.navigator.push(route);
+    return route !== null;
+  },
+  select: async (sql, params = []) => (await (await appDatabase()).db.executor()).select(sql, [...params]),
+  execute: async (sql, params = []) => void (await (await appDatabase()).db.executor()).execute(sql, [...params]),
   customFormRecord: async (reorderName, fields) => {
     const record = { projectId: null, researchStandard: 'normal' } as unknown as ResearchCommonEntity;
     const originFormFields = fields.map((f) => new ZVFieldInfo({ type: 'system', ...f }));

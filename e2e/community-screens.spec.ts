@@ -1,0 +1,167 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { AppPage } from './pages/app';
+import { presented } from './sheet-presented';
+import { base, openNew, openSurveyHome, shot } from './survey-home';
+import { toast } from './sign-in';
+
+// The plant community screens as a surveyor meets them: signed in, from the
+// survey home, against the built app and the stand-in.
+
+declare global {
+  interface Window {
+    __app: AppPage;
+  }
+}
+
+test.use({ viewport: { width: 390, height: 844 }, colorScheme: 'light' });
+
+const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:not(.ion-page-hidden)`);
+const dialog = (page: Page) => page.locator('ion-modal.zv-dialog-confirm');
+const sheet = (page: Page) => page.locator('ion-action-sheet.zv-sheet-confirm-save');
+const select = (page: Page) => shown(page, 'ResearchCommunityBlockPage');
+const overview = (page: Page) => shown(page, 'CommunityBlockResearchPage');
+const numbers = async (page: Page, ids: number[]) => Promise.all(ids.map((id) => select(page).locator(`[data-block-cell="${id}"]`).innerText()));
+
+/** Sets a plot size on the open base screen through its sheet. */
+async function setSize(page: Page, kind: string, property: string, length: string, width: string): Promise<void> {
+  await base(page, kind).locator(`[data-plot-area="${property}"]`).click();
+  const s = await presented(page, 'ion-modal.zv-plot-area-sheet');
+  await s.locator('[data-plot-length] input').fill(length);
+  await s.locator('[data-plot-width] input').fill(width);
+  await s.locator('[data-confirm]').click();
+  await expect(page.locator('ion-modal.zv-plot-area-sheet')).toHaveCount(0);
+}
+
+const openSetting = (page: Page, kind: string) => base(page, kind).locator('[data-cell="plotSetting"] [data-field]').first().click();
+
+test('the quadrat selection page: numbering, random choice, refusals and leaving', async ({ page }, info) => {
+  await openSurveyHome(page, '/e2e/app.html');
+  await openNew(page, 'community', 'plotForest');
+  // 30 m × 20 m in 5 m quadrats: 6 × 4.
+  await openSetting(page, 'plotForest');
+  await expect(select(page).locator('[data-select-title]')).toHaveText('请设置森林调查样方');
+  await expect(select(page).locator('[data-block-grid="6x4"]')).toBeVisible();
+  // Without a setting, back always asks.
+  await select(page).locator('[data-back-button]').click();
+  await expect(sheet(page)).toContainText('数据未保存，确定退出么？');
+  await sheet(page).getByRole('button', { name: '取消' }).click();
+  await expect(select(page)).toBeVisible();
+  // A quarter of 24 quadrats is 6, numbered 1 to 6.
+  await select(page).locator('[data-random]').click();
+  await page.locator('[data-random-menu]').getByText('随机选 1/4').click();
+  const chosen = select(page).locator('[data-selected="true"]');
+  await expect(chosen).toHaveCount(6);
+  expect((await chosen.allInnerTexts()).map(Number).sort()).toEqual([1, 2, 3, 4, 5, 6]);
+  await shot(page, info, 'random quarter of 6 x 4');
+  // None chosen: "确定" is refused; the last chosen quadrat cannot be taken away.
+  await select(page).locator('[data-clear]').click();
+  await expect(chosen).toHaveCount(0);
+  await select(page).locator('[data-select-confirm]').click();
+  await expect(toast(page, '至少选择一个调查样方')).toBeVisible();
+  await expect(select(page)).toBeVisible();
+  await select(page).locator('[data-block-cell="2"]').click();
+  await select(page).locator('[data-block-cell="2"]').click();
+  await expect(select(page).locator('[data-block-cell="2"]')).toHaveAttribute('data-selected', 'true');
+  await select(page).locator('[data-select-confirm]').click();
+  await expect(base(page, 'plotForest').locator('[data-cell="plotSetting"]')).toContainText('已设置');
+
+  // 20 m × 20 m in 10 m quadrats: ids from the top-left, numbers from the bottom-left.
+  await setSize(page, 'plotForest', 'containerSizeLength', '20', '20');
+  await setSize(page, 'plotForest', 'blockSizeLength', '10', '10');
+  await openSetting(page, 'plotForest');
+  await select(page).locator('[data-select-all]').click();
+  expect(await numbers(page, [1, 2, 3, 4])).toEqual(['3', '4', '1', '2']);
+  await shot(page, info, 'selection 2 x 2');
+  await select(page).locator('[data-select-confirm]').click();
+  await expect(base(page, 'plotForest')).toBeVisible();
+});
+
+const record = (page: Page, name = 'PlotForestRecordPage') => shown(page, name);
+const cellOf = (page: Page, id: number) => overview(page).locator(`[data-block-cell="${id}"]`);
+const entry = (page: Page, id: string) => page.locator(`.ion-page:not(.ion-page-hidden) [data-entry-column="${id}"]`);
+
+/** Saves a new row with only a species name (or none) into the table in view. */
+async function saveRow(page: Page, species: string): Promise<void> {
+  const fresh = entry(page, 'new');
+  if (species) {
+    const input = fresh.locator('[data-cell="speciesName"]').locator('input, textarea').first();
+    await input.click();
+    await input.fill(species);
+  }
+  await fresh.locator('[data-save-button="保存"]').click();
+  await expect(entry(page, '1')).toBeVisible();
+}
+
+/** A new forest plot of the given grid, saved from its base screen: the overview it opens. */
+async function newForestPlot(page: Page, quadrat: string, deselect: number[]): Promise<void> {
+  await openNew(page, 'community', 'plotForest');
+  if (quadrat !== '5') await setSize(page, 'plotForest', 'blockSizeLength', quadrat, quadrat);
+  await openSetting(page, 'plotForest');
+  for (const id of deselect) await select(page).locator(`[data-block-cell="${id}"]`).click();
+  await select(page).locator('[data-select-confirm]').click();
+  await base(page, 'plotForest').getByRole('button', { name: '下一步' }).click();
+  await expect(overview(page).locator('[data-overview-title]')).toHaveText('森林群落样地调查');
+}
+
+/** The research id of the newest record of a kind. */
+const newest = async (page: Page, type: string) => (await page.evaluate((t) => window.__app.recordIds(t), type))[0]!;
+const sql = (page: Page, text: string, params: (string | number | null)[]) => page.evaluate(([q, p]) => window.__app.select(q, p), [text, params] as const);
+
+test('a 3 × 2 forest plot: the overview, a quadrat page, its canopy density and a coverage stored on leaving', async ({ page }, info) => {
+  await openSurveyHome(page, '/e2e/app.html');
+  await newForestPlot(page, '10', [3, 5]);
+  // Cells 3 and 5 are not surveyed and do not react; ids 4 and 6 are numbered 1 and 2.
+  await expect(overview(page).locator('[data-block-grid="3x2"]')).toBeVisible();
+  for (const [id, state, n] of [
+    [1, 'todo', '3'],
+    [2, 'todo', '4'],
+    [3, 'none', ''],
+    [4, 'todo', '1'],
+    [5, 'none', ''],
+    [6, 'todo', '2'],
+  ] as const) {
+    await expect(cellOf(page, id)).toHaveAttribute('data-cell-state', state);
+    await expect(cellOf(page, id)).toHaveText(n);
+  }
+  await cellOf(page, 3).click();
+  await expect(overview(page)).toBeVisible();
+  await shot(page, info, 'overview 3 x 2');
+
+  await cellOf(page, 4).click();
+  await expect(record(page).locator('[data-record-title]')).toHaveText('森林样方调查表');
+  const arbor = record(page).locator('[data-layer-panel="arbor"]');
+  await expect(arbor.locator('[data-quadrat-label]')).toHaveText('样方编号：01');
+  await expect(record(page).locator('[data-layer-tab]')).toHaveText(['乔木', '灌木', '草本', '层间']);
+  await expect(arbor.locator('[data-small-tree-link]')).toHaveText('幼树调查');
+  const canopy = arbor.locator('[data-value-input="arbor-table-input"]');
+  await canopy.fill('1.5');
+  await expect(toast(page, '最大值不能超过1')).toBeVisible();
+  await expect(canopy).toHaveValue('');
+  await canopy.fill('0.85');
+  await arbor.locator('[data-quadrat-label]').click();
+  await shot(page, info, 'arbor panel');
+
+  // The shrub layer in small quadrats: the second one's coverage, still focused when the page is left.
+  await record(page).locator('[data-layer-tab="shrub"]').click();
+  const shrub = record(page).locator('[data-layer-panel="shrub"]');
+  await expect(shrub.locator('[data-small-tab]')).toHaveCount(5);
+  await shrub.locator('[data-small-tab="2"]').click();
+  await expect(shrub.locator('[data-quadrat-label]')).toHaveText('样方编号：01-02');
+  await shrub.locator('[data-value-input="shrub-table-input"]').fill('35');
+  await page.goBack();
+  await expect(overview(page)).toBeVisible();
+
+  await cellOf(page, 4).click();
+  await expect(record(page).locator('[data-value-input="arbor-table-input"]')).toHaveValue('0.85');
+  await record(page).locator('[data-layer-tab="shrub"]').click();
+  await record(page).locator('[data-small-tab="2"]').click();
+  await expect(record(page).locator('[data-value-input="shrub-table-input"]')).toHaveValue('35');
+  await record(page).locator('[data-small-tab="1"]').click();
+  await expect(record(page).locator('[data-value-input="shrub-table-input"]')).toHaveValue('');
+  const values = await sql(page, 'SELECT "layerName", "blockId", "tableIndex", "value" FROM "plot_forest_rows_extra" WHERE "researchId" = ? AND "isLocalDelete" = 0 ORDER BY "layerName"', [await newest(page, 'plotForest')]);
+  expect(values).toEqual([
+    { layerName: 'arbor-table-input', blockId: '4', tableIndex: null, value: '0.85' },
+    { layerName: 'shrub-table-input', blockId: '4', tableIndex: '1', value: '35' },
+  ]);
+});
