@@ -94,11 +94,12 @@ async function saveRow(page: Page, species: string): Promise<void> {
 }
 
 /** A new forest plot of the given grid, saved from its base screen: the overview it opens. */
-async function newForestPlot(page: Page, quadrat: string, deselect: number[]): Promise<void> {
+async function newForestPlot(page: Page, quadrat: string, deselect: number[], untick: string[] = []): Promise<void> {
   await openNew(page, 'community', 'plotForest');
   if (quadrat !== '5') await setSize(page, 'plotForest', 'blockSizeLength', quadrat, quadrat);
   await openSetting(page, 'plotForest');
   for (const id of deselect) await select(page).locator(`[data-block-cell="${id}"]`).click();
+  for (const layer of untick) await select(page).locator(`[data-layer-row="${layer}"]`).click();
   await select(page).locator('[data-select-confirm]').click();
   await base(page, 'plotForest').getByRole('button', { name: '下一步' }).click();
   await expect(overview(page).locator('[data-overview-title]')).toHaveText('森林群落样地调查');
@@ -108,9 +109,10 @@ async function newForestPlot(page: Page, quadrat: string, deselect: number[]): P
 const newest = async (page: Page, type: string) => (await page.evaluate((t) => window.__app.recordIds(t), type))[0]!;
 const sql = (page: Page, text: string, params: (string | number | null)[]) => page.evaluate(([q, p]) => window.__app.select(q, p), [text, params] as const);
 
-test('a 3 × 2 forest plot: the overview, a quadrat page, its canopy density and a coverage stored on leaving', async ({ page }, info) => {
+test('a 3 × 2 forest plot: the overview, a quadrat page, canopy density and coverage, finishing a quadrat and the plot', async ({ page }, info) => {
   await openSurveyHome(page, '/e2e/app.html');
-  await newForestPlot(page, '10', [3, 5]);
+  await newForestPlot(page, '10', [3, 5], ['plant', 'inter_layer']);
+  const researchId = await newest(page, 'plotForest');
   // Cells 3 and 5 are not surveyed and do not react; ids 4 and 6 are numbered 1 and 2.
   await expect(overview(page).locator('[data-block-grid="3x2"]')).toBeVisible();
   for (const [id, state, n] of [
@@ -130,9 +132,9 @@ test('a 3 × 2 forest plot: the overview, a quadrat page, its canopy density and
 
   await cellOf(page, 4).click();
   await expect(record(page).locator('[data-record-title]')).toHaveText('森林样方调查表');
+  await expect(record(page).locator('[data-layer-tab]')).toHaveText(['乔木', '灌木']);
   const arbor = record(page).locator('[data-layer-panel="arbor"]');
   await expect(arbor.locator('[data-quadrat-label]')).toHaveText('样方编号：01');
-  await expect(record(page).locator('[data-layer-tab]')).toHaveText(['乔木', '灌木', '草本', '层间']);
   await expect(arbor.locator('[data-small-tree-link]')).toHaveText('幼树调查');
   const canopy = arbor.locator('[data-value-input="arbor-table-input"]');
   await canopy.fill('1.5');
@@ -159,9 +161,54 @@ test('a 3 × 2 forest plot: the overview, a quadrat page, its canopy density and
   await expect(record(page).locator('[data-value-input="shrub-table-input"]')).toHaveValue('35');
   await record(page).locator('[data-small-tab="1"]').click();
   await expect(record(page).locator('[data-value-input="shrub-table-input"]')).toHaveValue('');
-  const values = await sql(page, 'SELECT "layerName", "blockId", "tableIndex", "value" FROM "plot_forest_rows_extra" WHERE "researchId" = ? AND "isLocalDelete" = 0 ORDER BY "layerName"', [await newest(page, 'plotForest')]);
+  const values = await sql(page, 'SELECT "layerName", "blockId", "tableIndex", "value" FROM "plot_forest_rows_extra" WHERE "researchId" = ? AND "isLocalDelete" = 0 ORDER BY "layerName"', [researchId]);
   expect(values).toEqual([
     { layerName: 'arbor-table-input', blockId: '4', tableIndex: null, value: '0.85' },
     { layerName: 'shrub-table-input', blockId: '4', tableIndex: '1', value: '35' },
   ]);
+  await record(page).locator('[data-back-button]').click();
+  await expect(overview(page)).toBeVisible();
+
+  // A tree in quadrat 03 (id 1), then its finish: no shrub rows yet anywhere in the plot.
+  await cellOf(page, 1).click();
+  await saveRow(page, '马尾松');
+  await record(page).locator('[data-finish-button="enabled"]').click();
+  await expect(dialog(page)).toContainText('灌木尚未录入数据，结束后仍可新增数据，确定结束当前「样方编号：03」的调查么？');
+  await shot(page, info, 'quadrat finish question');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '已结束当前样方调查')).toBeVisible();
+  await expect(overview(page)).toBeVisible();
+  await expect(cellOf(page, 1)).toHaveAttribute('data-cell-state', 'done');
+  await cellOf(page, 1).click();
+  await expect(record(page).locator('[data-finish-button]')).toHaveText('已完成');
+  await record(page).locator('[data-back-button]').click();
+
+  // The layer features: a row of the plot, under block "-1", without a species.
+  await overview(page).locator('[data-overview-add]').click();
+  await page.locator('[data-overview-menu]').getByText('群落分层特征').click();
+  const features = shown(page, 'CommunityLayerFeaturePage');
+  await expect(features.locator('[data-record-title]')).toHaveText('群落分层特征表');
+  const height = entry(page, 'new').locator('[data-cell="averageHeight"] input');
+  await height.click();
+  await height.fill('12');
+  await entry(page, 'new').locator('[data-save-button="保存"]').click();
+  await expect(entry(page, '1')).toBeVisible();
+  await features.locator('[data-back-button]').click();
+  expect(await sql(page, 'SELECT "blockId", "layerName", "speciesName", "isToBeIdentified", "averageHeight" FROM "plot_forest_rows" WHERE "researchId" = ? AND "blockId" = ?', [researchId, '-1'])).toEqual([
+    { blockId: '-1', layerName: 'community-stratification', speciesName: null, isToBeIdentified: 0, averageHeight: '12' },
+  ]);
+
+  // The plot's finish while a sync has meanwhile given the record its server id.
+  await expect(overview(page)).toBeVisible();
+  await page.evaluate((id) => window.__app.execute('UPDATE "research_common" SET "onlineId" = ?, "syncDate" = ?, "uploadStatus" = ? WHERE "researchId" = ?', ['srv-77', 1700000000, '1', id]), researchId);
+  await overview(page).locator('[data-plot-finish="enabled"]').click();
+  await expect(dialog(page)).toContainText('待调查样方尚未录入数据，结束后仍可新增数据，确定结束所有样方的调查么？');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '已结束当前调查')).toBeVisible();
+  await expect(overview(page)).toHaveCount(0);
+  const [stored] = await sql(page, 'SELECT "onlineId", "syncDate", "uploadStatus", "finishDate" FROM "research_common" WHERE "researchId" = ?', [researchId]);
+  expect(stored).toMatchObject({ onlineId: 'srv-77', syncDate: 1700000000, uploadStatus: '1' });
+  expect(stored!['finishDate']).toEqual(expect.any(Number));
+  const [head] = await sql(page, 'SELECT "arborResearchDoneBlockTypeIds" AS a, "interLayerResearchDoneBlockTypeIds" AS i FROM "plot_forest" WHERE "id" = ?', [researchId]);
+  expect(head).toEqual({ a: '1,2,4,6', i: '1,2,4,6' });
 });
