@@ -212,3 +212,55 @@ test('a 3 × 2 forest plot: the overview, a quadrat page, canopy density and cov
   const [head] = await sql(page, 'SELECT "arborResearchDoneBlockTypeIds" AS a, "interLayerResearchDoneBlockTypeIds" AS i FROM "plot_forest" WHERE "id" = ?', [researchId]);
   expect(head).toEqual({ a: '1,2,4,6', i: '1,2,4,6' });
 });
+
+test('a 6 × 4 forest plot: shrubs and parasitic plants stored by small quadrat, a quadrat page opened on a row', async ({ page }, info) => {
+  await openSurveyHome(page, '/e2e/app.html');
+  await newForestPlot(page, '5', []);
+  const researchId = await newest(page, 'plotForest');
+  // Quadrat 05 is the fifth of the bottom row: id 23.
+  await expect(cellOf(page, 23)).toHaveText('5');
+  await cellOf(page, 23).click();
+  await record(page).locator('[data-layer-tab="shrub"]').click();
+  await record(page).locator('[data-small-tab="2"]').click();
+  await expect(record(page).locator('[data-layer-panel="shrub"] [data-quadrat-label]')).toHaveText('样方编号：05-02');
+  await saveRow(page, '荆条');
+  await shot(page, info, 'shrub small quadrat 2');
+
+  await record(page).locator('[data-layer-tab="inter_layer"]').click();
+  const inter = record(page).locator('[data-layer-panel="inter_layer"]');
+  await expect(inter.locator('[data-quadrat-label]')).toHaveText('样方编号：05-01');
+  await inter.locator('[data-small-tab="2"]').click();
+  await expect(inter.locator('[data-quadrat-label]')).toHaveText('样方编号：05-02');
+  await inter.locator('[data-sub-tab="寄生植物"]').click();
+  await saveRow(page, '槲寄生');
+  await inter.locator('[data-small-tab="3"]').click();
+  await inter.locator('[data-sub-tab="寄生植物"]').click();
+  await saveRow(page, '桑寄生');
+  await shot(page, info, 'inter-layer parasitic');
+  const rows = await sql(page, 'SELECT "id", "speciesName", "layerName", "blockId", "tableIndex" FROM "plot_forest_rows" WHERE "researchId" = ? ORDER BY "createDate", rowid', [researchId]);
+  expect(rows.map(({ id: _, ...r }) => r)).toEqual([
+    { speciesName: '荆条', layerName: 'shrub', blockId: '23', tableIndex: '1' },
+    { speciesName: '槲寄生', layerName: 'inter_layer', blockId: '23', tableIndex: '1-1' },
+    { speciesName: '桑寄生', layerName: 'inter_layer', blockId: '23', tableIndex: '2-1' },
+  ]);
+  await record(page).locator('[data-back-button]').click();
+  await expect(cellOf(page, 23)).toHaveAttribute('data-cell-state', 'inProgress');
+
+  // Opened on the row of "2-1", as the appraisal detail will: the third small quadrat, "寄生植物", the row in view.
+  expect(await page.evaluate(([r, id]) => window.__app.openRecordRow(r, id), [researchId, String(rows[2]!['id'])] as const)).toBe(true);
+  await expect(record(page).locator('[data-layer-tab="inter_layer"]')).toHaveAttribute('aria-selected', 'true');
+  await expect(record(page).locator('[data-small-tab="3"]')).toHaveAttribute('aria-selected', 'true');
+  await expect(record(page).locator('[data-sub-tab="寄生植物"]')).toHaveAttribute('aria-selected', 'true');
+  await expect(record(page).locator('[data-layer-panel="inter_layer"] [data-quadrat-label]')).toHaveText('样方编号：05-03');
+  await expect(entry(page, '1').locator('[data-cell="speciesName"] input')).toHaveValue('桑寄生');
+  await record(page).locator('[data-back-button]').click();
+
+  // Under another research standard the arbor tab has no sapling link.
+  await page.evaluate((id) => window.__app.execute('UPDATE "research_common" SET "researchStandard" = ? WHERE "researchId" = ?', ['forestEcology', id]), researchId);
+  expect(await page.evaluate(([r, id]) => window.__app.openRecordRow(r, id), [researchId, String(rows[0]!['id'])] as const)).toBe(true);
+  await expect(record(page).locator('[data-layer-tab="shrub"]')).toHaveAttribute('aria-selected', 'true');
+  await expect(record(page).locator('[data-small-tab="2"]')).toHaveAttribute('aria-selected', 'true');
+  await record(page).locator('[data-layer-tab="arbor"]').click();
+  await expect(record(page).locator('[data-layer-panel="arbor"] [data-value-input="arbor-table-input"]')).toBeVisible();
+  await expect(record(page).locator('[data-small-tree-link]')).toHaveCount(0);
+});

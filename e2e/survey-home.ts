@@ -22,8 +22,9 @@ export async function openSurveyHome(page: Page, at = '/'): Promise<void> {
   await signInDemo(page, at);
   await page.locator('[data-tab="research"]').click();
   await expect(home(page)).toBeVisible();
+  // The first visit's tour comes a moment after the tab.
   const tour = page.locator('[data-showcase-key]');
-  if (await tour.count()) {
+  if (await tour.waitFor({ timeout: 1_500 }).then(() => true, () => false)) {
     await tour.getByRole('button', { name: '下一步(1/2)' }).click();
     await tour.getByRole('button', { name: '我知道了' }).click();
   }

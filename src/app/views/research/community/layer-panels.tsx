@@ -16,7 +16,9 @@ import { CommunityQuadratCoverage, ValueInput } from './value-input';
 
 export type RegisterFinishCheck = (check: () => Promise<boolean>) => void;
 export type Loader = (offset: number, tableIndex: string | null) => Promise<BigTablePage>;
-export type Writer = (...args: [...Parameters<TableUpdate>, string | null]) => ReturnType<TableUpdate>;
+type UpdateArgs = Parameters<TableUpdate>;
+/** The table's writer with the small quadrat's table index after its own arguments. */
+export type Writer = (state: UpdateArgs[0], record: UpdateArgs[1], values: UpdateArgs[2], opts: UpdateArgs[3], tableIndex: string | null) => ReturnType<TableUpdate>;
 
 export interface RowsTableProps {
   record: ResearchCommonEntity;
@@ -127,7 +129,7 @@ export function CommunityArbor(p: PanelProps): ReactNode {
         formFields={fields}
         reorderName="plot_forest_rows-arbor"
         load={(offset) => rows.load(offset, null)}
-        update={(...a) => rows.update(...a, null)}
+        update={(s, r, v, o) => rows.update(s, r, v, o, null)}
         active={p.isCurrent}
         enableCopy
         onPop={leave}
@@ -189,7 +191,7 @@ export function CommunityShrubOrPlant(p: ShrubOrPlantProps): ReactNode {
           formFields={p.formFields}
           reorderName={p.tableName}
           load={(offset) => rows.load(offset, null)}
-          update={(...a) => rows.update(...a, null)}
+          update={(s, r, v, o) => rows.update(s, r, v, o, null)}
           active={p.isCurrent}
           enableCopy
           onPop={leave}
@@ -213,7 +215,7 @@ export function CommunityShrubOrPlant(p: ShrubOrPlantProps): ReactNode {
             formFields={p.formFields}
             reorderName={p.tableName}
             load={(offset) => rows.load(offset, index)}
-            update={(...a) => rows.update(...a, index)}
+            update={(s, r, v, o) => rows.update(s, r, v, o, index)}
             active={p.isCurrent}
             enableCopy
             onPop={leave}
@@ -275,7 +277,7 @@ function CommunityInterLayerSub(p: InterLayerSubProps): ReactNode {
         formFields={table.fields(record.researchStandard)}
         reorderName={table.name}
         load={(offset) => rows.load(offset, index)}
-        update={(...a) => rows.update(...a, index)}
+        update={(s, r, v, o) => rows.update(s, r, v, o, index)}
         active={p.isCurrent}
         enableCopy
         onPop={leave}

@@ -229,7 +229,7 @@ function SingleTableRecordPage({ category }: { category: 'plotGrass' | 'plotWetl
         formFields={fields}
         reorderName={category === 'plotGrass' ? 'plot_grass_rows' : 'plot_wetland_rows'}
         load={(offset) => rows.load(offset, null)}
-        update={(...a) => rows.update(...a, null)}
+        update={(s, r, v, o) => rows.update(s, r, v, o, null)}
         active
         enableCopy
         onPop={(ok) => ok && navigator.pop(record)}
@@ -257,7 +257,7 @@ export function CommunitySmallTreePage(): ReactNode {
           formFields={ForestLists.smallTreeFormFields}
           reorderName="plot_forest_rows-small-tree"
           load={(offset) => rows.load(offset, null)}
-          update={(...a) => rows.update(...a, null)}
+          update={(s, r, v, o) => rows.update(s, r, v, o, null)}
           active
           enableCopy
           onPop={(ok) => ok && navigator.pop()}
@@ -295,7 +295,7 @@ function ShrubFewTreePage({ category }: { category: 'plotGrass' | 'plotWetland' 
         formFields={fields}
         reorderName={category === 'plotGrass' ? 'plot_grass_rows-shrub' : 'plot_wetland_rows-shrub'}
         load={(offset) => rows.load(offset, null)}
-        update={(...a) => rows.update(...a, null)}
+        update={(s, r, v, o) => rows.update(s, r, v, o, null)}
         active
         enableCopy
         onPop={(ok) => ok && navigator.pop()}
@@ -325,7 +325,7 @@ export function CommunityLayerFeaturePage(): ReactNode {
         formFields={fields}
         reorderName={null}
         load={(offset) => rows.load(offset, null)}
-        update={(...a) => rows.update(...a, null)}
+        update={(s, r, v, o) => rows.update(s, r, v, o, null)}
         active
         enableCopy={false}
         onPop={(ok) => ok && navigator.pop()}
