@@ -79,6 +79,7 @@ test('the quadrat selection page: numbering, random choice, refusals and leaving
 
 const record = (page: Page, name = 'PlotForestRecordPage') => shown(page, name);
 const cellOf = (page: Page, id: number) => overview(page).locator(`[data-block-cell="${id}"]`);
+const numbered = (page: Page, n: string) => overview(page).locator('[data-chosen="true"]').filter({ hasText: new RegExp(`^${n}$`) });
 const entry = (page: Page, id: string) => page.locator(`.ion-page:not(.ion-page-hidden) [data-entry-column="${id}"]`);
 
 /** Saves a new row with only a species name (or none) into the table in view. */
@@ -263,4 +264,132 @@ test('a 6 × 4 forest plot: shrubs and parasitic plants stored by small quadrat,
   await record(page).locator('[data-layer-tab="arbor"]').click();
   await expect(record(page).locator('[data-layer-panel="arbor"] [data-value-input="arbor-table-input"]')).toBeVisible();
   await expect(record(page).locator('[data-small-tree-link]')).toHaveCount(0);
+});
+
+test('a shrub plot: "灌木" without small quadrats, "草本" by small quadrat', async ({ page }, info) => {
+  await openSurveyHome(page, '/e2e/app.html');
+  await openNew(page, 'community', 'plotShrub');
+  await expect(base(page, 'plotShrub').locator('[data-base-title]')).toHaveText('新建灌丛样地');
+  await expect(base(page, 'plotShrub').locator('[data-cell="serialNumberAndCode"]')).toContainText('GCYD-001');
+  await openSetting(page, 'plotShrub');
+  await expect(select(page).locator('[data-select-title]')).toHaveText('请设置灌丛调查样方');
+  await expect(select(page).locator('[data-layer-card]')).toHaveCount(1);
+  await select(page).locator('[data-select-confirm]').click();
+  await base(page, 'plotShrub').getByRole('button', { name: '下一步' }).click();
+  await expect(overview(page).locator('[data-overview-title]')).toHaveText('灌丛群落样地调查');
+  const researchId = await newest(page, 'plotShrub');
+  await cellOf(page, 23).click();
+  const rec = record(page, 'PlotShrubRecordPage');
+  await expect(rec.locator('[data-record-title]')).toHaveText('灌丛样地调查表');
+  await expect(rec.locator('[data-layer-tab]')).toHaveText(['灌木', '草本']);
+  await expect(rec.locator('[data-layer-panel="shrub"] [data-small-tabs]')).toHaveCount(0);
+  await expect(rec.locator('[data-layer-panel="shrub"] [data-quadrat-label]')).toHaveText('样方编号：05');
+  await rec.locator('[data-layer-tab="plant"]').click();
+  await rec.locator('[data-small-tab="2"]').click();
+  await expect(rec.locator('[data-layer-panel="plant"] [data-quadrat-label]')).toHaveText('样方编号：05-02');
+  await saveRow(page, '白茅');
+  await shot(page, info, 'shrub plot herbs');
+  expect(await sql(page, 'SELECT "layerName", "blockId", "tableIndex" FROM "plot_shrub_rows" WHERE "researchId" = ?', [researchId])).toEqual([{ layerName: 'plant', blockId: '23', tableIndex: '1' }]);
+});
+
+test('a grassland plot: its herbs with the height sheet, the coverage kept, the few trees of quadrat 05', async ({ page }, info) => {
+  await openSurveyHome(page, '/e2e/app.html');
+  await openNew(page, 'community', 'plotGrass');
+  await openSetting(page, 'plotGrass');
+  await expect(select(page).locator('[data-layer-card]')).toHaveCount(0);
+  await select(page).locator('[data-select-confirm]').click();
+  await base(page, 'plotGrass').getByRole('button', { name: '下一步' }).click();
+  await expect(overview(page).locator('[data-overview-title]')).toHaveText('草地群落样地调查');
+  const researchId = await newest(page, 'plotGrass');
+  await cellOf(page, 23).click();
+  const rec = record(page, 'PlotGrassRecordPage');
+  await expect(rec.locator('[data-record-title]')).toHaveText('草地样地调查表');
+  await expect(rec.locator('[data-quadrat-label]')).toHaveText('样方编号：05');
+  const coverage = rec.locator('[data-value-input="plant-table-input"]');
+  await expect(coverage).toHaveAttribute('placeholder', '0 ~ 100');
+  await coverage.fill('101');
+  await expect(toast(page, '最大值不能超过100')).toBeVisible();
+  await coverage.fill('60');
+
+  // The ten heights: the new entry opens the sheet, an unsaved edit reopens as typed.
+  const heights = entry(page, 'new').locator('[data-cell="lowestHeight"] [data-field]').first();
+  await heights.click();
+  const sheet = await presented(page, 'ion-modal.community-heights-sheet');
+  await expect(sheet).toContainText('高度(m)');
+  for (const [k, v] of [
+    [1, '0.35'],
+    [2, '0.5'],
+    [3, '0.42'],
+  ] as const)
+    await sheet.locator(`[data-height="${k}"]`).fill(v);
+  await shot(page, info, 'grass heights');
+  await sheet.locator('[data-heights-confirm]').click();
+  await expect(page.locator('ion-modal.community-heights-sheet')).toHaveCount(0);
+  await heights.click();
+  const again = await presented(page, 'ion-modal.community-heights-sheet');
+  await expect(again.locator('[data-height="3"]')).toHaveValue('0.42');
+  await again.locator('[data-heights-cancel]').click();
+  await expect(page.locator('ion-modal.community-heights-sheet')).toHaveCount(0);
+  await saveRow(page, '羊草');
+  // A saved row out of edit mode does not open the sheet.
+  await entry(page, '1').locator('[data-cell="lowestHeight"]').click();
+  await page.waitForTimeout(400);
+  await expect(page.locator('ion-modal.community-heights-sheet')).toHaveCount(0);
+  expect(await sql(page, 'SELECT "layerName", "blockId", "lowestHeight" FROM "plot_grass_rows" WHERE "researchId" = ?', [researchId])).toEqual([
+    { layerName: 'plant', blockId: '23', lowestHeight: '0.35,0.5,0.42,,,,,,,' },
+  ]);
+
+  await rec.locator('[data-few-tree-link]').click();
+  const few = shown(page, 'CommunityShrubFewTreeGrassPage');
+  await expect(few.locator('[data-record-title]')).toHaveText('草地-稀树灌木调查');
+  await expect(few.locator('[data-quadrat-label]')).toHaveText('样方编号：05-s');
+  await shot(page, info, 'grass few trees');
+  await few.locator('[data-back-button]').click();
+  await rec.locator('[data-back-button]').click();
+  await expect(overview(page)).toBeVisible();
+  await cellOf(page, 23).click();
+  await expect(record(page, 'PlotGrassRecordPage').locator('[data-value-input="plant-table-input"]')).toHaveValue('60');
+});
+
+test('a wetland plot: the selection page closes at once, the coverage kept, the few trees, the soil sample of the plot', async ({ page }, info) => {
+  await openSurveyHome(page, '/e2e/app.html');
+  await openNew(page, 'community', 'plotWetland');
+  await openSetting(page, 'plotWetland');
+  await expect(select(page).locator('[data-layer-form]')).toHaveCount(0);
+  await select(page).locator('[data-back-button]').click();
+  await expect(select(page)).toHaveCount(0);
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(base(page, 'plotWetland').locator('[data-cell="plotSetting"]')).not.toContainText('已设置');
+  await openSetting(page, 'plotWetland');
+  await select(page).locator('[data-select-confirm]').click();
+  await base(page, 'plotWetland').getByRole('button', { name: '下一步' }).click();
+  await expect(overview(page).locator('[data-overview-title]')).toHaveText('湿地群落样地调查');
+  const researchId = await newest(page, 'plotWetland');
+
+  await overview(page).locator('[data-overview-add]').click();
+  await expect(page.locator('[data-overview-menu] button')).toHaveText(['土样采集表']);
+  await page.locator('[data-overview-menu]').getByText('土样采集表').click();
+  const soil = page.locator('[data-placeholder-page="CollectionSoilBasePage"]:not(.ion-page-hidden), [data-page="CollectionSoilBasePage"]:not(.ion-page-hidden)');
+  await expect(soil).toBeVisible();
+  if (await page.locator('[data-placeholder-page="CollectionSoilBasePage"]').count()) {
+    expect(JSON.parse((await soil.getAttribute('data-route-args'))!)).toEqual({ referenceResearchId: researchId });
+  }
+  await soil.getByRole('button', { name: '返回' }).first().click();
+  await expect(overview(page)).toBeVisible();
+
+  await numbered(page, '1').click();
+  const rec = record(page, 'PlotWetlandRecordPage');
+  await expect(rec.locator('[data-record-title]')).toHaveText('湿地样地调查表');
+  await expect(rec.locator('[data-coverage="wetland-table-input"]')).toContainText('样方盖度');
+  await rec.locator('[data-value-input="wetland-table-input"]').fill('45.5');
+  await rec.locator('[data-few-tree-link]').click();
+  const few = shown(page, 'CommunityShrubFewTreeWetlandPage');
+  await expect(few.locator('[data-record-title]')).toHaveText('湿地-稀树灌木调查');
+  await expect(few.locator('[data-quadrat-label]')).toHaveText('样方编号：01-s');
+  await shot(page, info, 'wetland few trees');
+  await few.locator('[data-back-button]').click();
+  await rec.locator('[data-back-button]').click();
+  await numbered(page, '1').click();
+  await expect(record(page, 'PlotWetlandRecordPage').locator('[data-value-input="wetland-table-input"]')).toHaveValue('45.5');
+  expect(await sql(page, 'SELECT "layerName", "value" FROM "plot_wetland_rows_extra" WHERE "researchId" = ?', [researchId])).toEqual([{ layerName: 'wetland-table-input', value: '45.5' }]);
 });

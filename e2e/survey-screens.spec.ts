@@ -179,10 +179,10 @@ test('a forest plot refuses a quadrat that does not divide its plot and opens a 
   await s.locator('[data-confirm]').click();
   await expect(page.locator('ion-modal.zv-plot-area-sheet')).toHaveCount(0);
   await screen.locator('[data-cell="plotSetting"] [data-field]').first().click();
-  const quadrats = page.locator('[data-placeholder-page="ResearchCommunityBlockPage"]');
-  await expect(quadrats).toBeVisible();
-  expect(JSON.parse((await quadrats.getAttribute('data-route-args'))!)).toMatchObject({ xLength: 6, yLength: 4, researchCategory: 'plotForest' });
+  const quadrats = page.locator('[data-page="ResearchCommunityBlockPage"][data-kind="plotForest"]:not(.ion-page-hidden)');
+  await expect(quadrats.locator('[data-block-grid="6x4"]')).toBeVisible();
   await quadrats.getByRole('button', { name: '返回' }).click();
+  await sheet(page).getByRole('button', { name: '直接退出' }).click();
   await expect(screen).toBeVisible();
 });
 
