@@ -45,6 +45,8 @@ export function BlockGrid({ cells, xLength, yLength, gap, inset, wideInset = 0, 
   const fullHeight = yLength * pitch - gap;
   const viewHeight = Math.min(fullHeight, Math.floor(screen.height / 2 / u) * u);
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The virtualisers hold mutable state of their own: this component stays out of the compiler's memoisation.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const rows = useVirtualizer({ count: yLength, getScrollElement: () => scrollRef.current, estimateSize: () => pitch, overscan: 2 });
   const cols = useVirtualizer({ count: xLength, horizontal: true, getScrollElement: () => scrollRef.current, estimateSize: () => pitch, overscan: 2 });
   useEffect(() => {

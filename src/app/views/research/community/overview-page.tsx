@@ -58,7 +58,7 @@ export default function CommunityBlockResearchPage(): ReactNode {
     }
   };
   useEffect(() => {
-    void init();
+    void Promise.resolve().then(() => init());
     // Loaded at the start; the record page's and base form's returns load again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -55,7 +55,6 @@ export function ValueInput(p: ValueInputProps): ReactNode {
       if (focused.current) store(textRef.current);
     };
     // Loaded once, when first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (
