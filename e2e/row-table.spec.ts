@@ -2,6 +2,7 @@
 // its menus, sheets, saving and the checks before finishing and leaving.
 import { type Locator, type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { png } from './png';
 import type { RowTableHarness } from './pages/row-table';
 
 declare global {
@@ -192,19 +193,6 @@ test('finished: no new entry and no "复制"; the trash: only its deleted rows a
   await shot(page, info, 'record in the trash');
 });
 
-// A small PNG of one colour, drawn by the browser.
-async function png(page: Page, color: string): Promise<Buffer> {
-  const b64 = await page.evaluate((c) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 60;
-    canvas.height = 40;
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = c;
-    ctx.fillRect(0, 0, 60, 40);
-    return canvas.toDataURL('image/png').split(',')[1]!;
-  }, color);
-  return Buffer.from(b64, 'base64');
-}
 
 /** "添加图片" of the new entry: the camera's album, n photos handed to it and all picked. */
 async function addPhotos(page: Page, n: number) {
@@ -533,4 +521,26 @@ test('the species page: 100 a page, families narrowing the list, "暂无数据" 
   await expect(list).toHaveCount(0);
   await expect(input).toHaveValue('马尾松');
   await expect(cell(fresh, 'speciesName').locator('[data-latin-name]')).not.toHaveText('');
+});
+
+test('the column settings: a column turned off is gone, the typed values of the new entry stay, the layout is kept', async ({ page }, info) => {
+  await open(page);
+  await type(column(page, 'new'), 'speciesName', '杉木');
+  await type(column(page, 'new'), 'treeHeight', '6.5');
+  await page.locator('[data-table-factor]').click();
+  const editor = page.locator('[data-page="CustomFormRecordPage"]');
+  await expect(editor.locator('ion-title', { hasText: '调查因子设置' })).toBeVisible({ timeout: 10_000 });
+  await editor.getByRole('switch', { name: '胸径因子选择' }).click();
+  await shot(page, info, 'column settings');
+  await editor.locator('[data-record-save]').click();
+  await expect(editor).toHaveCount(0);
+  await expect(page.locator('[data-title="breastDiameter"]')).toHaveCount(0);
+  await expect(cell(column(page, 'new'), 'speciesName').locator('input')).toHaveValue('杉木');
+  await expect(cell(column(page, 'new'), 'treeHeight').locator('input')).toHaveValue('6.5');
+  await expect(cell(column(page, '25'), 'treeHeight').locator('input')).toHaveValue('9');
+  // Opened again, the table draws the stored layout.
+  await page.reload();
+  await expect(page.locator('[data-form-table]')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('[data-title="treeHeight"]')).toBeVisible();
+  await expect(page.locator('[data-title="breastDiameter"]')).toHaveCount(0);
 });

@@ -4,16 +4,12 @@ import { IonApp, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, setupI
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { filter, firstValueFrom } from 'rxjs';
-import { AppBlocs, BlocsContext } from '../../src/app/app-blocs';
-import type { AuthenticationBloc } from '../../src/app/blocs/authentication-bloc';
-import { AuthenticationState, AuthStatus, LoggedIn, LoggedOut, UpdateConfig, type AuthenticationEvent } from '../../src/app/blocs/authentication-state';
-import { Bloc } from '../../src/kit/blocs/bloc';
+import { AppBlocs } from '../../src/app/app-blocs';
+import { AuthStatus, LoggedIn, LoggedOut } from '../../src/app/blocs/authentication-state';
 import { AppConfig } from '../../src/app/entity/app-config';
 import { Userinfo } from '../../src/app/entity/userinfo';
 import type { ProjectEntity } from '../../src/app/entity/project';
 import { AppNavigator } from '../../src/app/router/navigator';
-import { AppTheme } from '../../src/app/theme/app-theme';
-import { applyAppTheme } from '../../src/app/theme/ionic-theme';
 import { createAppUtilsHost } from '../../src/app/utils/app-utils-host';
 import { ZVFieldInfoCollection } from '../../src/app/utils/field-collection/field-info-collection';
 import { Utils } from '../../src/app/utils/utils';
@@ -29,21 +25,17 @@ import { PlotSetting } from '../../src/app/views/research/components/plot-settin
 import { PlotSquareArea } from '../../src/app/views/research/components/plot-square-area';
 import { NeedIdentifyButton } from '../../src/app/views/research/components/need-identify-button';
 import { SpeciesRecognize } from '../../src/app/views/research/components/species-recognize';
-import { NavigatorContext } from '../../src/app/router/route-context';
 import { ConnectivityBloc, ConnectivityChange } from '../../src/kit/blocs/connectivity-bloc';
-import { KitConnectivityContext } from '../../src/kit/blocs/connectivity-context';
 import { RecognizeResult } from '../../src/kit/entity/option';
 import { ResearchBaseProject, ResearchListProjectName } from '../../src/app/views/research/components/research-base-project';
 import { SerialNumberAndCode } from '../../src/app/views/research/components/serial-number-and-code';
 import { SlopeDirection } from '../../src/app/views/research/components/slope-direction';
-import { IonicKitPresenter, KitOverlayHost } from '../../src/kit/components/ionic-presenter';
 import { ZVFieldInfo, ZVFormBlock } from '../../src/kit/entity/field-info';
 import { ZVForm } from '../../src/kit/form/form-context';
 import { ZVFormState } from '../../src/kit/form/form-state';
 import { ZVFormInput } from '../../src/kit/form/zv-form-input';
 import { GlobalEventBus, OnPermissionUpdate } from '../../src/kit/event-bus';
 import { ZVKitCore } from '../../src/kit/utils/kit-core';
-import { createBrowserPlatform } from '../../src/platform/browser';
 import { ScriptedHeadingSource, setHeadingSource } from '../../src/platform/compass';
 import { ScriptedPositionPlatform } from '../../src/platform/location';
 import { Location } from '../../src/kit/entity/location';
@@ -51,6 +43,7 @@ import { LocationTopBarComponent } from '../../src/kit/location/location-top-bar
 import { LocationTopBarComponentState } from '../../src/app/components/location/states';
 import { LocationUtils } from '../../src/app/components/location/utils';
 import { browserAppPlatform, startDatabaseSetup } from '../../src/app/startup';
+import { pageAuthentication, PageRoot, startPageKit } from './page-kit';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -163,16 +156,7 @@ let connectivity!: ConnectivityBloc;
 const successes: string[] = [];
 const projects: string[] = [];
 
-/** The signed-in state without a server: signing in and out only changes the state. */
-class PageAuthentication extends Bloc<AuthenticationEvent, AuthenticationState> {
-  constructor() {
-    super(AuthenticationState.signedOut());
-    this.on(LoggedIn, (e, emit) => emit(this.state.copyWith({ authStatus: AuthStatus.authenticated, userinfo: e.userinfo, appConfig: e.appConfig })));
-    this.on(LoggedOut, (_e, emit) => emit(AuthenticationState.signedOut()));
-    this.on(UpdateConfig, (e, emit) => emit(this.state.copyWith({ appConfig: e.userProfile })));
-  }
-}
-const auth = new PageAuthentication() as unknown as AuthenticationBloc;
+const auth = pageAuthentication();
 const NO_POSITION = new Location();
 const blocs = new AppBlocs({ authentication: () => auth, trackRecord: () => new TrackRecordBloc() });
 
@@ -350,11 +334,7 @@ function Page(): ReactNode {
 }
 
 async function start(): Promise<void> {
-  applyAppTheme(document.documentElement, AppTheme.getTheme(false));
-  const presenter = new IonicKitPresenter();
-  ZVKitCore.configure({ ...createBrowserPlatform({ appName: 'tarnwick', packageName: 'com.tarnwick.app', version: '0.1.0', buildNumber: '1' }), presenter }, { probeUrl: '/health' });
-  await ZVKitCore.initPreferences();
-  await ZVKitCore.instance.initialize({ mounted: true });
+  const presenter = await startPageKit();
   // The app's databases (the project field reads the stored projects), then a position service without live positions: the page's bar shows a stored record.
   await startDatabaseSetup(browserAppPlatform);
   LocationUtils.setInstance(new LocationUtils(new ScriptedPositionPlatform()));
@@ -371,14 +351,9 @@ async function start(): Promise<void> {
   connectivity = new ConnectivityBloc();
   connectivity.add(new ConnectivityChange(['wifi']));
   createRoot(document.getElementById('root')!).render(
-    <BlocsContext.Provider value={blocs}>
-      <NavigatorContext.Provider value={navigator}>
-        <KitConnectivityContext.Provider value={connectivity}>
-          <IonApp>{ShowCaseManager.buildPageWrapper(<Page />, [ShowCaseKey.customFormButton])}</IonApp>
-          <KitOverlayHost presenter={presenter} />
-        </KitConnectivityContext.Provider>
-      </NavigatorContext.Provider>
-    </BlocsContext.Provider>,
+    <PageRoot blocs={blocs} navigator={navigator} connectivity={connectivity} presenter={presenter}>
+      <IonApp>{ShowCaseManager.buildPageWrapper(<Page />, [ShowCaseKey.customFormButton])}</IonApp>
+    </PageRoot>,
   );
   document.body.dataset['ready'] = 'true';
 }

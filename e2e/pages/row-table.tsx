@@ -6,9 +6,8 @@ import { IonApp, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage,
 import { arrowBackOutline } from 'ionicons/icons';
 import { createElement, Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppBlocs, BlocsContext } from '../../src/app/app-blocs';
-import type { AuthenticationBloc } from '../../src/app/blocs/authentication-bloc';
-import { AuthenticationState, AuthStatus, LoggedIn, LoggedOut, UpdateConfig, type AuthenticationEvent } from '../../src/app/blocs/authentication-state';
+import { AppBlocs } from '../../src/app/app-blocs';
+import { AuthenticationState, AuthStatus } from '../../src/app/blocs/authentication-state';
 import { TrackRecordBloc } from '../../src/app/blocs/track-record-bloc';
 import { AppConfig } from '../../src/app/entity/app-config';
 import { Userinfo } from '../../src/app/entity/userinfo';
@@ -18,25 +17,20 @@ import type { ResearchCommonEntity } from '../../src/app/database/tables/common/
 import { PlotForest, PlotForestRows } from '../../src/app/database/tables/plot/forest-ops';
 import { AppNavigator, type NavigationDriver } from '../../src/app/router/navigator';
 import { pageComponent } from '../../src/app/router/pages';
-import { NavigatorContext, RouteContext } from '../../src/app/router/route-context';
+import { RouteContext } from '../../src/app/router/route-context';
 import { routeByPath } from '../../src/app/router/routes';
 import { appDatabase, browserAppPlatform, startDatabaseSetup, startMediaSetup } from '../../src/app/startup';
-import { AppTheme } from '../../src/app/theme/app-theme';
-import { applyAppTheme } from '../../src/app/theme/ionic-theme';
 import { createAppUtilsHost } from '../../src/app/utils/app-utils-host';
 import { Utils } from '../../src/app/utils/utils';
 import { ZVFormTable } from '../../src/app/views/research/components/table/zv-form-table';
 import { ZVFieldInfoCollection } from '../../src/app/utils/field-collection/field-info-collection';
-import { Bloc } from '../../src/kit/blocs/bloc';
 import { ConnectivityBloc, ConnectivityChange } from '../../src/kit/blocs/connectivity-bloc';
-import { KitConnectivityContext } from '../../src/kit/blocs/connectivity-context';
 import { KeyboardHeightBloc } from '../../src/kit/blocs/keyboard-height-bloc';
-import { IonicKitPresenter, KitOverlayHost } from '../../src/kit/components/ionic-presenter';
 import { albumPlatform, AssetEntity } from '../../src/kit/asset_picker/asset-entity';
 import { RecognizeResult } from '../../src/kit/entity/option';
 import { MediaPreviewRouteHost } from '../../src/kit/page_route/media-preview-page-route';
 import { ZVKitCore } from '../../src/kit/utils/kit-core';
-import { createBrowserPlatform } from '../../src/platform/browser';
+import { pageAuthentication, PageRoot, startPageKit } from './page-kit';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -75,6 +69,8 @@ export interface RowTableHarness {
   failSaves(on: boolean): void;
   /** Files under the user's media folder. */
   mediaFiles(): Promise<string[]>;
+  /** "?bench=N": the table is drawn only once this is called. */
+  show(): void;
 }
 
 const params = new URLSearchParams(location.search);
@@ -86,22 +82,14 @@ const extraColumns = params.get('extra') === '1';
 const LAYER = bench > 0 ? 'plant' : 'arbor';
 const BLOCK = '1';
 
-/** The signed-in personal user, without a server: signing in and out only changes the state. */
-class PageAuthentication extends Bloc<AuthenticationEvent, AuthenticationState> {
-  constructor() {
-    super(
-      AuthenticationState.signedOut().copyWith({
-        authStatus: AuthStatus.authenticated,
-        userinfo: Userinfo.guest().copyWith({ id: 101, groupId: 0, nickName: '测试员' }),
-        appConfig: new AppConfig({ researchStandard: 'normal' }),
-      }),
-    );
-    this.on(LoggedIn, (e, emit) => emit(this.state.copyWith({ authStatus: AuthStatus.authenticated, userinfo: e.userinfo, appConfig: e.appConfig })));
-    this.on(LoggedOut, (_e, emit) => emit(AuthenticationState.signedOut()));
-    this.on(UpdateConfig, (e, emit) => emit(this.state.copyWith({ appConfig: e.userProfile })));
-  }
-}
-const auth = new PageAuthentication() as unknown as AuthenticationBloc;
+/** The signed-in personal user, without a server. */
+const auth = pageAuthentication(
+  AuthenticationState.signedOut().copyWith({
+    authStatus: AuthStatus.authenticated,
+    userinfo: Userinfo.guest().copyWith({ id: 101, groupId: 0, nickName: '测试员' }),
+    appConfig: new AppConfig({ researchStandard: 'normal' }),
+  }),
+);
 // Made once the kit is configured; online until a test says otherwise.
 let connectivity!: ConnectivityBloc;
 const blocs = new AppBlocs({ authentication: () => auth, connectivity: () => connectivity, keyboardHeight: () => new KeyboardHeightBloc(), trackRecord: () => new TrackRecordBloc() });
@@ -225,6 +213,9 @@ let closed = false;
 let failing = false;
 let recordRef: ResearchCommonEntity | null = null;
 const closeListeners = new Set<() => void>();
+// A benchmark draws the table when it has started measuring.
+let tableShown = bench === 0;
+const showListeners = new Set<() => void>();
 
 const text = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 const harness: RowTableHarness = {
@@ -254,6 +245,10 @@ const harness: RowTableHarness = {
   setOnline: (on) => connectivity.add(new ConnectivityChange(on ? ['wifi'] : ['none'])),
   recognitions,
   failSaves: (on) => void (failing = on),
+  show() {
+    tableShown = true;
+    for (const l of showListeners) l();
+  },
   async mediaFiles() {
     const files = ZVKitCore.platform.files;
     const root = `${ZVKitCore.instance.appSupportDir}/user_101`;
@@ -301,6 +296,10 @@ function TablePage({ record, openId }: { record: ResearchCommonEntity; openId: s
   );
   const [finishCheck, setFinishCheck] = useState<(() => Promise<boolean>) | null>(null);
   const [isClosed, setClosed] = useState(false);
+  const shownNow = useSyncExternalStore(
+    (l) => (showListeners.add(l), () => void showListeners.delete(l)),
+    () => tableShown,
+  );
   useEffect(() => {
     const l = () => setClosed(true);
     closeListeners.add(l);
@@ -339,7 +338,7 @@ function TablePage({ record, openId }: { record: ResearchCommonEntity; openId: s
         <IonContent scrollY={false}>
           {isClosed ? (
             <div data-page-closed="">已关闭</div>
-          ) : (
+          ) : !shownNow ? null : (
             <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
               <ZVFormTable
                 researchCommonEntity={record}
@@ -366,11 +365,7 @@ function markClosed(): void {
 }
 
 async function start(): Promise<void> {
-  applyAppTheme(document.documentElement, AppTheme.getTheme(false));
-  const presenter = new IonicKitPresenter();
-  ZVKitCore.configure({ ...createBrowserPlatform({ appName: 'tarnwick', packageName: 'com.tarnwick.app', version: '0.1.0', buildNumber: '1' }), presenter }, { probeUrl: '/health' });
-  await ZVKitCore.initPreferences();
-  await ZVKitCore.instance.initialize({ mounted: true });
+  const presenter = await startPageKit();
   startMediaSetup({ files: ZVKitCore.platform.files, tempDir: () => ZVKitCore.platform.device.tempDir() });
   await startDatabaseSetup(browserAppPlatform);
   connectivity = new ConnectivityBloc();
@@ -383,18 +378,13 @@ async function start(): Promise<void> {
   // The table's page is the first page of the stack.
   driver.push('/', { kind: 'standard', opaque: true, durationMs: 0 });
   createRoot(document.getElementById('root')!).render(
-    <BlocsContext.Provider value={blocs}>
-      <NavigatorContext.Provider value={navigator}>
-        <KitConnectivityContext.Provider value={connectivity}>
-          <IonApp>
-            <TablePage record={record} openId={openId} />
-            <Stack />
-            <MediaPreviewRouteHost />
-          </IonApp>
-          <KitOverlayHost presenter={presenter} />
-        </KitConnectivityContext.Provider>
-      </NavigatorContext.Provider>
-    </BlocsContext.Provider>,
+    <PageRoot blocs={blocs} navigator={navigator} connectivity={connectivity} presenter={presenter}>
+      <IonApp>
+        <TablePage record={record} openId={openId} />
+        <Stack />
+        <MediaPreviewRouteHost />
+      </IonApp>
+    </PageRoot>,
   );
   document.body.dataset['ready'] = 'true';
 }

@@ -63,6 +63,21 @@ export class CustomDropDownView {
   }
 }
 
+/** "重置" and "确定" side by side, as every multiple-choice panel ends. */
+export function ResetConfirmButtons({ onReset, onConfirm, gap = 20, style }: { onReset: () => void; onConfirm: () => void; gap?: number; style?: CSSProperties }): ReactNode {
+  const buttons = CustomDropDownView.buttonStyle();
+  return (
+    <div style={{ display: 'flex', gap, ...style }}>
+      <button type="button" data-dropdown-reset="" style={buttons.reset} onClick={onReset}>
+        重置
+      </button>
+      <button type="button" data-dropdown-confirm="" style={buttons.confirm} onClick={onConfirm}>
+        确定
+      </button>
+    </div>
+  );
+}
+
 /** Redraws on every change of the controller. */
 export function useDropdownController(controller: DropdownMenuController): DropdownMenuController {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -115,7 +130,6 @@ export function DropDownGridView(p: {
   const { columns = 3, spacing = 10, maxChoices = Number.POSITIVE_INFINITY } = p;
   const box = p.boxStyle ?? CustomDropDownView.boxStyle();
   const item = CustomDropDownView.itemStyle();
-  const buttons = CustomDropDownView.buttonStyle();
   const chosenFromItems = () => p.items.filter((i) => i.checked).map((i) => i.text);
   const [pending, setPending] = useState<string[]>(chosenFromItems);
   // Each opening starts from what is chosen now.
@@ -161,16 +175,7 @@ export function DropDownGridView(p: {
           );
         })}
       </div>
-      {p.multiple && (
-        <div style={{ display: 'flex', gap: 20, paddingTop: 10 }}>
-          <button type="button" data-dropdown-reset="" style={buttons.reset} onClick={() => setPending([])}>
-            重置
-          </button>
-          <button type="button" data-dropdown-confirm="" style={buttons.confirm} onClick={confirm}>
-            确定
-          </button>
-        </div>
-      )}
+      {p.multiple && <ResetConfirmButtons style={{ paddingTop: 10 }} onReset={() => setPending([])} onConfirm={confirm} />}
     </div>
   );
 }

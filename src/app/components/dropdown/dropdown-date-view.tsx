@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { ZVSheetDatePicker } from '../../../kit/sheet/date-picker-sheet';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
 import { chooseEnd, chooseStart, dateRangeStatus, type DropdownMenuController } from './dropdown-controller';
-import { CustomDropDownView } from './custom-dropdown-view';
+import { CustomDropDownView, ResetConfirmButtons } from './custom-dropdown-view';
 
 const EARLIEST = new Date(2021, 0, 1);
 const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -12,7 +12,6 @@ export function DropDownDateView({ controller, index, onConfirm }: { controller:
   const [maxTime] = useState(() => new Date());
   const [startTime, setStart] = useState<Date | null>(null);
   const [endTime, setEnd] = useState<Date | null>(null);
-  const buttons = CustomDropDownView.buttonStyle();
   const pick = async (which: 'start' | 'end') => {
     const initial = (which === 'start' ? startTime : endTime) ?? maxTime;
     const chosen = await ZVSheetDatePicker.show({ mode: 'date', initial, min: EARLIEST, max: maxTime });
@@ -33,22 +32,14 @@ export function DropDownDateView({ controller, index, onConfirm }: { controller:
         <span>-</span>
         {field('end', endTime, '结束时间')}
       </div>
-      <div style={{ display: 'flex', gap: 20, paddingTop: 15 }}>
-        <button type="button" data-dropdown-reset="" style={buttons.reset} onClick={() => (setStart(null), setEnd(null))}>
-          重置
-        </button>
-        <button
-          type="button"
-          data-dropdown-confirm=""
-          style={buttons.confirm}
-          onClick={() => {
-            controller.hide({ index, status: dateRangeStatus(startTime, endTime) });
-            onConfirm(startTime, endTime);
-          }}
-        >
-          确定
-        </button>
-      </div>
+      <ResetConfirmButtons
+        style={{ paddingTop: 15 }}
+        onReset={() => (setStart(null), setEnd(null))}
+        onConfirm={() => {
+          controller.hide({ index, status: dateRangeStatus(startTime, endTime) });
+          onConfirm(startTime, endTime);
+        }}
+      />
     </div>
   );
 }

@@ -4,7 +4,7 @@ import type { ZVOption } from '../../../kit/entity/option';
 import type { SqlExecutor } from '../../../platform/db/database';
 import type { Userinfo } from '../../entity/userinfo';
 import { ProjectPicker } from '../../views/project/components/picker/project-picker';
-import { CustomDropDownView } from './custom-dropdown-view';
+import { CustomDropDownView, ResetConfirmButtons } from './custom-dropdown-view';
 import { namesStatus, type DropdownMenuController } from './dropdown-controller';
 
 export function DropDownProjectView(p: {
@@ -19,39 +19,26 @@ export function DropDownProjectView(p: {
   const [pending, setPending] = useState<ZVOption[]>([]);
   // A reset shows the list with nothing checked: the list starts over from the new selection.
   const [generation, setGeneration] = useState(0);
-  const buttons = CustomDropDownView.buttonStyle();
   return (
-    <div className="zv-dd-box" style={{ ...CustomDropDownView.boxStyle().decoration, maxHeight: p.actualHeight, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <div style={{ flex: '1 1 auto', minHeight: 0, overflow: 'auto' }}>
+    <div className="zv-dd-box" style={{ ...CustomDropDownView.boxStyle().decoration, height: p.actualHeight, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      {/* The list scrolls in its own box, which holds its absolutely placed content. */}
+      <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>
         <ProjectPicker key={generation} isMultiple isDropDown selected={selected.map((o) => o.value)} onChanged={setPending} user={p.user} db={p.db} />
       </div>
-      <div style={{ display: 'flex', height: 60, alignItems: 'center', gap: 20, padding: '0 10px' }}>
-        <button
-          type="button"
-          data-dropdown-reset=""
-          style={buttons.reset}
-          onClick={() => {
-            setPending([]);
-            setSelected([]);
-            setGeneration((g) => g + 1);
-          }}
-        >
-          重置
-        </button>
-        <button
-          type="button"
-          data-dropdown-confirm=""
-          style={buttons.confirm}
-          onClick={() => {
-            const chosen = [...pending];
-            setSelected(chosen);
-            p.controller.hide({ index: p.index, status: namesStatus(chosen.map((o) => o.label)) });
-            p.onConfirm(chosen);
-          }}
-        >
-          确定
-        </button>
-      </div>
+      <ResetConfirmButtons
+        style={{ height: 60, alignItems: 'center', padding: '0 10px' }}
+        onReset={() => {
+          setPending([]);
+          setSelected([]);
+          setGeneration((g) => g + 1);
+        }}
+        onConfirm={() => {
+          const chosen = [...pending];
+          setSelected(chosen);
+          p.controller.hide({ index: p.index, status: namesStatus(chosen.map((o) => o.label)) });
+          p.onConfirm(chosen);
+        }}
+      />
     </div>
   );
 }

@@ -170,7 +170,7 @@ function SpeciesCountCell({ entry, fieldInfo }: { entry: ColumnTableData; fieldI
   const rowForm = useZVForm();
   const total = entry.rowData[TOTAL];
   const label = total === null || total === undefined || String(total).trim() === '' ? null : String(total);
-  const [info] = useCellInfo(fieldInfo.copyWith({ initialValue: new PickerComboResult({ label, value: { ...entry.rowData } }) }));
+  const [info] = useHeldInfo(fieldInfo.copyWith({ initialValue: new PickerComboResult({ label, value: { ...entry.rowData } }) }));
   return (
     <ZVFormPickerCombo
       fieldInfo={info}
@@ -184,8 +184,8 @@ function SpeciesCountCell({ entry, fieldInfo }: { entry: ColumnTableData; fieldI
   );
 }
 
-/** A descriptor kept while it is equal by value, so the cell does not start over on every redraw. */
-function useCellInfo(next: ZVFieldInfo): [ZVFieldInfo] {
+/** A descriptor kept while it is equal by value, so a redraw does not start its control over. */
+export function useHeldInfo(next: ZVFieldInfo): [ZVFieldInfo] {
   const [held, setHeld] = useState(next);
   if (!held.equals(next)) {
     setHeld(next);
@@ -277,7 +277,7 @@ function showPair(kind: PairKind, composite: ZVFieldInfo): Promise<PickerComboRe
 function PairCell({ kind, entry, fieldInfo }: { kind: PairKind; entry: ColumnTableData; fieldInfo: ZVFieldInfo }): ReactNode {
   const rowForm = useZVForm();
   const label = ZVFieldInfoCollection.compositeText(fieldInfo, entry.rowData);
-  const [info] = useCellInfo(label === null || fieldInfo.includeFieldsSeparator === null ? fieldInfo : fieldInfo.copyWith({ initialValue: new PickerComboResult({ label, value: { ...entry.rowData } }) }));
+  const [info] = useHeldInfo(label === null || fieldInfo.includeFieldsSeparator === null ? fieldInfo : fieldInfo.copyWith({ initialValue: new PickerComboResult({ label, value: { ...entry.rowData } }) }));
   return (
     <ZVFormPickerCombo
       fieldInfo={info}
@@ -296,19 +296,19 @@ function PairCell({ kind, entry, fieldInfo }: { kind: PairKind; entry: ColumnTab
 }
 
 /** The crown (or clump) size of a row. */
-export const AmplitudeCrown = {
+const AmplitudeCrown = {
   show: (composite: ZVFieldInfo) => showPair('crown', composite),
   builder: (entry: ColumnTableData, fieldInfo: ZVFieldInfo): ReactNode => <PairCell kind="crown" entry={entry} fieldInfo={fieldInfo} />,
 };
 
 /** The offset of a tree from its quadrat's corner. */
-export const CoordinateOffset = {
+const CoordinateOffset = {
   show: (composite: ZVFieldInfo) => showPair('offset', composite),
   builder: (entry: ColumnTableData, fieldInfo: ZVFieldInfo): ReactNode => <PairCell kind="offset" entry={entry} fieldInfo={fieldInfo} />,
 };
 
 /** The multiple optimality degree with the clustering degree. */
-export const MultipleOptimalityDegree = {
+const MultipleOptimalityDegree = {
   show: (composite: ZVFieldInfo) => showPair('optimality', composite),
   builder: (entry: ColumnTableData, fieldInfo: ZVFieldInfo): ReactNode => <PairCell kind="optimality" entry={entry} fieldInfo={fieldInfo} />,
 };
@@ -316,6 +316,7 @@ export const MultipleOptimalityDegree = {
 /** The measurement cell of a composite field, or null for other fields. */
 export function measurementCell(entry: ColumnTableData, field: ZVFieldInfo): ReactNode | null {
   if (field.property === ZVFieldInfoCollection.speciesCountTmp.property) return SpeciesCount.builder(entry, field);
+  const member = { crown: AmplitudeCrown, offset: CoordinateOffset, optimality: MultipleOptimalityDegree };
   const kind = pairKindOf(field);
-  return kind === null ? null : <PairCell kind={kind} entry={entry} fieldInfo={field} />;
+  return kind === null ? null : member[kind].builder(entry, field);
 }

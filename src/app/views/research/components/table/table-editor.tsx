@@ -9,7 +9,6 @@ import { ColumnTableData, type FormKey } from '../../../../../kit/entity/option'
 import { ZVFormState } from '../../../../../kit/form/form-state';
 import { planImageAdd, voiceLimitText } from '../../../../../kit/form/field-rules';
 import { ZVCameraPicker } from '../../../../../kit/camera/zv-camera-picker';
-import { MediaManager } from '../../../../../kit/media/media-manager';
 import { ZVSheetConfirm, ZVSheetConfirmSave } from '../../../../../kit/sheet/zv-sheet-confirm';
 import { ZVSheetRecordAudio } from '../../../../../kit/sheet/audio-record-sheet';
 import { kitLog } from '../../../../../kit/utils/kit-log';
@@ -27,6 +26,7 @@ import { AuthLoginRoute, CustomFormRecordRoute } from '../../../../router/routes
 import { appDatabase } from '../../../../startup';
 import { Utils } from '../../../../utils/utils';
 import { SpecimenAcquisitionNumber, type SpecimenSheetDeps } from '../specimen-acquisition-number';
+import { saveEntryWithMedia } from './table-media';
 import {
   checkFinishResearch,
   checkLeave,
@@ -74,8 +74,6 @@ export const VOICE_FIELD = builtIn('voiceList', '声音', 'voiceList');
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const listOf = <T,>(v: unknown): T[] => (Array.isArray(v) ? [...(v as T[])] : []);
-const storedImages = (v: unknown): MediaImageEntity[] => listOf<unknown>(v).filter((i): i is MediaImageEntity => i instanceof MediaImageEntity);
-const storedVoices = (v: unknown): MediaVoiceEntity[] => listOf<unknown>(v).filter((i): i is MediaVoiceEntity => i instanceof MediaVoiceEntity && i.id !== null);
 const idOf = (v: unknown): string | null => (v === null || v === undefined || v === '' ? null : String(v));
 
 export class TableEditor {
@@ -225,35 +223,13 @@ export class TableEditor {
    */
   async onSaving(entry: ColumnTableData, map: Values): Promise<Row | null> {
     const state = this.h.auth();
-    const userId = state.userinfo.id;
-    const isEdit = idOf(map['id']) !== null;
-    const oldImages = isEdit ? storedImages(entry.rowData['imageList']) : [];
-    const oldVoices = isEdit ? storedVoices(entry.rowData['voiceList']) : [];
-    let images: MediaImageEntity[] = [];
-    let voices: MediaVoiceEntity[] = [];
-    let row: Row | null;
-    try {
-      images = await MediaManager.convertImages(userId, map['imageList'] as (MediaImageEntity | PickedAsset)[] | null, state.appConfig.compressImage);
-      voices = await MediaManager.convertVoices(userId, map['voiceList'] as MediaVoiceEntity[] | null);
-      row = await this.h.update(state, this.h.researchCommonEntity, { ...map, imageList: images, voiceList: voices });
-    } catch (e) {
-      kitLog('ZVFormTable onSaving error:', e instanceof Error ? e.message : String(e));
-      row = null;
-    }
-    const keptImages = new Set((row ? images : oldImages).map((i) => i.id));
-    const keptVoices = new Set((row ? voices : oldVoices).map((v) => v.id));
-    try {
-      if (row) {
-        await MediaManager.deleteFile(oldImages.filter((i) => !keptImages.has(i.id)), oldVoices.filter((v) => !keptVoices.has(v.id)));
-      } else {
-        // The copies of this attempt: the entry still holds the picks, the next save copies again.
-        const before = new Set([...oldImages.map((i) => i.id), ...oldVoices.map((v) => v.id)]);
-        await MediaManager.deleteFile(images.filter((i) => !before.has(i.id)), voices.filter((v) => !before.has(v.id)));
-      }
-    } catch (e) {
-      kitLog('ZVFormTable media clean-up error:', e);
-    }
-    return row;
+    return saveEntryWithMedia({
+      userId: state.userinfo.id,
+      compressImage: state.appConfig.compressImage,
+      map,
+      rowData: entry.rowData,
+      update: (values) => this.h.update(state, this.h.researchCommonEntity, values),
+    });
   }
 
   /** Shows a stored row in place of the entry, out of edit mode, with the same number. */

@@ -24,7 +24,7 @@ import { PopupIconButton } from '../../../dashboard/popup-icon-button';
 import { BottomSaveButton } from '../bottom-save-button';
 import { CommunityGrassRecordHeight } from '../../community/grass-height';
 import { BuildFormField } from '../build-form-field';
-import { measurementCell } from '../measurement-entries';
+import { measurementCell, useHeldInfo } from '../measurement-entries';
 import { NeedIdentifyButton } from '../need-identify-button';
 import { LATIN_NAME_FIELD, openSpeciesList, useKeyboardHeight } from '../species-recognize';
 import { searchSpecies } from '../species-search';
@@ -121,6 +121,15 @@ function MenuItems({ controller, items }: { controller: CustomPopupMenuControlle
   );
 }
 
+/** An entry's bare save button: its checks, its save, then what follows a stored row. */
+function EntrySaveButton({ editor, entry, onSuccess }: { editor: TableEditor; entry: ColumnTableData; onSuccess: (row: Readonly<Record<string, unknown>>) => unknown }): ReactNode {
+  return (
+    <div className="zv-table-save">
+      <BottomSaveButton<Readonly<Record<string, unknown>>> label="保存" showBar={false} onValidate={() => editor.onValidate(entry)} onSaving={(map) => editor.onSaving(entry, map)} onSuccess={onSuccess} />
+    </div>
+  );
+}
+
 function NewEntryHeader({ entry, s }: { entry: ColumnTableData; s: Shared }): ReactNode {
   const { editor } = s;
   const hasMenu = editor.hasSpeciesNameProperty || editor.hasImageListProperty || editor.hasVoiceListProperty || editor.hasSpecimenAcquisitionNumberProperty;
@@ -135,15 +144,7 @@ function NewEntryHeader({ entry, s }: { entry: ColumnTableData; s: Shared }): Re
   };
   return (
     <div className="zv-table-head" data-entry-head="new">
-      <div className="zv-table-save">
-        <BottomSaveButton<Readonly<Record<string, unknown>>>
-          label="保存"
-          showBar={false}
-          onValidate={() => editor.onValidate(entry)}
-          onSaving={(map) => editor.onSaving(entry, map)}
-          onSuccess={() => editor.afterNewEntrySaved(entry)}
-        />
-      </div>
+      <EntrySaveButton editor={editor} entry={entry} onSuccess={() => editor.afterNewEntrySaved(entry)} />
       {hasMenu && (
         <CustomPopupMenu menuBuilder={build}>
           <TopRectButton />
@@ -165,15 +166,7 @@ function SavedEntryHeader({ entry, index, s }: { entry: ColumnTableData; index: 
     return (
       <div className="zv-table-head" data-entry-head="edit">
         {numberBox}
-        <div className="zv-table-save">
-          <BottomSaveButton<Readonly<Record<string, unknown>>>
-            label="保存"
-            showBar={false}
-            onValidate={() => editor.onValidate(entry)}
-            onSaving={(map) => editor.onSaving(entry, map)}
-            onSuccess={(row) => editor.onSaveSuccess(row, entry, index)}
-          />
-        </div>
+        <EntrySaveButton editor={editor} entry={entry} onSuccess={(row) => editor.onSaveSuccess(row, entry, index)} />
         <span style={{ width: 10 }} />
         <button type="button" className="zv-table-cancel" data-entry-cancel="" onClick={() => editor.cancel(entry, index)}>
           取消
@@ -200,7 +193,7 @@ function SavedEntryHeader({ entry, index, s }: { entry: ColumnTableData; index: 
 }
 
 function SpeciesCell({ entry, field, s }: { entry: ColumnTableData; field: ZVFieldInfo; s: Shared }): ReactNode {
-  const [latin] = useHeld(LATIN_NAME_FIELD.copyWith({ initialValue: entry.rowData['latinName'] ?? null }));
+  const [latin] = useHeldInfo(LATIN_NAME_FIELD.copyWith({ initialValue: entry.rowData['latinName'] ?? null }));
   const marked = entry.rowData['isToBeIdentified'];
   return (
     <div style={{ position: 'relative', height: '100%' }}>
@@ -222,18 +215,9 @@ function SpeciesCell({ entry, field, s }: { entry: ColumnTableData; field: ZVFie
   );
 }
 
-/** A descriptor kept while it is equal by value, so a redraw does not start its control over. */
-function useHeld(next: ZVFieldInfo): [ZVFieldInfo] {
-  const [held, setHeld] = useState(next);
-  if (!held.equals(next)) {
-    setHeld(next);
-    return [next];
-  }
-  return [held];
-}
 
 function FieldCell({ field, entry, index, s }: { field: ZVFieldInfo; entry: ColumnTableData; index: number; s: Shared }): ReactNode {
-  const [withStart] = useHeld(field.copyWith({ initialValue: cellInitialValue(field, entry.rowData) }));
+  const [withStart] = useHeldInfo(field.copyWith({ initialValue: cellInitialValue(field, entry.rowData) }));
   const composite = measurementCell(entry, field);
   if (composite !== null) return composite;
   // A grassland herb row's ten heights are typed in their own sheet.
