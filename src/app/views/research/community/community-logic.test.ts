@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SqlExecutor } from '../../../../platform/db/database';
 import { openNodeDatabase } from '../../../../platform/db/node-engine';
 import { setupTestKit } from '../../../../kit/testing';
 import { AuthenticationState, AuthStatus } from '../../../blocs/authentication-state';
@@ -39,7 +38,7 @@ const state = AuthenticationState.signedOut().copyWith({
 
 let dir: string;
 let manager: DBManager;
-let db: SqlExecutor;
+let db: Awaited<ReturnType<DBManager['executor']>>;
 let asked: string[];
 let toasts: string[];
 let answer: boolean;
