@@ -1,5 +1,4 @@
-import { createElement, lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { LiveEntry } from './live-entry';
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { AnyRouteDef } from './route-def';
 
 type Page = LazyExoticComponent<ComponentType>;
@@ -10,14 +9,6 @@ const surveyPages = () => import('../views/research/survey/pages');
 const surveyBase = (category: string): Page => lazy(() => surveyPages().then((m) => ({ default: m.basePageOf(category) })));
 const surveyRecord = (category: string): Page => lazy(() => surveyPages().then((m) => ({ default: m.recordPageOf(category) })));
 const vegetation = () => import('../views/research/transect/vegetation/vegetation-pages');
-// The community pages show the stack entry they really stand for (see LiveEntry).
-const live = <M,>(load: () => Promise<M>, pick: (m: M) => ComponentType): Page =>
-  lazy(() =>
-    load().then((m) => {
-      const Shown = pick(m);
-      return { default: () => createElement(LiveEntry, null, createElement(Shown)) };
-    }),
-  );
 const community = () => import('../views/research/community/record-pages');
 
 // Pages load on first use, so the start bundle holds only the shell.
@@ -91,16 +82,16 @@ const built: Record<string, Page> = {
   TransectReptileRecordPage: surveyRecord('transectReptile'),
   DispointBirdBasePage: surveyBase('dispointBird'),
   DispointBirdRecordPage: surveyRecord('dispointBird'),
-  ResearchCommunityBlockPage: live(() => import('../views/research/community/block-select-page'), (m) => m.default),
-  CommunityBlockResearchPage: live(() => import('../views/research/community/overview-page'), (m) => m.default),
-  PlotForestRecordPage: live(community, (m) => m.PlotForestRecordPage),
-  PlotShrubRecordPage: live(community, (m) => m.PlotShrubRecordPage),
-  PlotGrassRecordPage: live(community, (m) => m.PlotGrassRecordPage),
-  PlotWetlandRecordPage: live(community, (m) => m.PlotWetlandRecordPage),
-  CommunitySmallTreePage: live(community, (m) => m.CommunitySmallTreePage),
-  CommunityShrubFewTreeGrassPage: live(community, (m) => m.CommunityShrubFewTreeGrassPage),
-  CommunityShrubFewTreeWetlandPage: live(community, (m) => m.CommunityShrubFewTreeWetlandPage),
-  CommunityLayerFeaturePage: live(community, (m) => m.CommunityLayerFeaturePage),
+  ResearchCommunityBlockPage: lazy(() => import('../views/research/community/block-select-page')),
+  CommunityBlockResearchPage: lazy(() => import('../views/research/community/overview-page')),
+  PlotForestRecordPage: lazy(() => community().then((m) => ({ default: m.PlotForestRecordPage }))),
+  PlotShrubRecordPage: lazy(() => community().then((m) => ({ default: m.PlotShrubRecordPage }))),
+  PlotGrassRecordPage: lazy(() => community().then((m) => ({ default: m.PlotGrassRecordPage }))),
+  PlotWetlandRecordPage: lazy(() => community().then((m) => ({ default: m.PlotWetlandRecordPage }))),
+  CommunitySmallTreePage: lazy(() => community().then((m) => ({ default: m.CommunitySmallTreePage }))),
+  CommunityShrubFewTreeGrassPage: lazy(() => community().then((m) => ({ default: m.CommunityShrubFewTreeGrassPage }))),
+  CommunityShrubFewTreeWetlandPage: lazy(() => community().then((m) => ({ default: m.CommunityShrubFewTreeWetlandPage }))),
+  CommunityLayerFeaturePage: lazy(() => community().then((m) => ({ default: m.CommunityLayerFeaturePage }))),
   TransectVegetationBasePage: lazy(() => vegetation().then((m) => ({ default: m.TransectVegetationBasePage }))),
   TransectVegetationDetailPage: lazy(() => vegetation().then((m) => ({ default: m.TransectVegetationDetailPage }))),
 };

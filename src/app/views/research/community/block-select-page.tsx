@@ -1,7 +1,7 @@
 // "请设置…调查样方": the surveyor chooses a plant plot's quadrats, its optional
 // layers and their small quadrats. Nothing is stored here: the choice goes back
 // to the plot's base screen.
-import { IonButton, IonButtons, IonCheckbox, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonCheckbox, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { CustomPopupMenu } from '../../../../kit/components/popup-menu';
 import { ZVFieldInfo } from '../../../../kit/entity/field-info';
@@ -21,6 +21,7 @@ import { Utils } from '../../../utils/utils';
 import { BackButton } from '../../custom_form/components/back-button';
 import { PopupIconButton } from '../../dashboard/popup-icon-button';
 import { BlockGrid, numbersOf } from './block-grid';
+import { keyedPage } from './keyed-page';
 import {
   AT_LEAST_ONE_TEXT,
   formatTitle,
@@ -57,7 +58,7 @@ const readPreference = (key: string): string | null => {
   }
 };
 
-export default function ResearchCommunityBlockPage(): ReactNode {
+function ResearchCommunityBlockBody(): ReactNode {
   const args = useRouteArgs<Args>();
   const { xLength, yLength, researchCategory: category } = args;
   const initialValue = args.initialValue ?? null;
@@ -123,7 +124,7 @@ export default function ResearchCommunityBlockPage(): ReactNode {
   };
 
   return (
-    <IonPage data-page="ResearchCommunityBlockPage" data-kind={category}>
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -218,6 +219,9 @@ export default function ResearchCommunityBlockPage(): ReactNode {
           </IonButton>
         </IonToolbar>
       </IonFooter>
-    </IonPage>
+    </>
   );
 }
+
+const ResearchCommunityBlockPage = keyedPage<Args>('ResearchCommunityBlockPage', (a) => a.researchCategory, ResearchCommunityBlockBody);
+export default ResearchCommunityBlockPage;

@@ -1,6 +1,6 @@
 // "…群落样地调查": one plant plot's quadrats coloured by their state; a tap opens
 // the quadrat's record page, the bottom button finishes the whole plot.
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { addOutline, chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { CustomPopupMenu } from '../../../../kit/components/popup-menu';
@@ -16,6 +16,7 @@ import { BackButton } from '../../custom_form/components/back-button';
 import { PopupIconButton } from '../../dashboard/popup-icon-button';
 import { ResearchListProjectName } from '../components/research-base-project';
 import { BlockGrid, numbersOf } from './block-grid';
+import { keyedPage } from './keyed-page';
 import { communityDb, plantKindOf } from './community-kinds';
 import { finishPlot, loadOverview, type Overview } from './community-logic';
 import { CELL_LEGEND, cellState, formatTitle, LOAD_FAILED_TEXT } from './community-rules';
@@ -32,8 +33,7 @@ const SWATCH: Record<string, string> = {
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** The overview page; its numbering rule is also the export's. */
-export default function CommunityBlockResearchPage(): ReactNode {
+function CommunityBlockResearchBody(): ReactNode {
   const args = useRouteArgs<{ researchCommonEntity: ResearchCommonEntity; researchCategory: string }>();
   const category = args.researchCategory;
   const kind = plantKindOf(category);
@@ -102,7 +102,7 @@ export default function CommunityBlockResearchPage(): ReactNode {
   const numbers = overview ? numbersOf(overview.selectedIds) : new Map<number, number>();
   const finished = record.finishDate !== null;
   return (
-    <IonPage data-page="CommunityBlockResearchPage" data-kind={category}>
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -211,9 +211,13 @@ export default function CommunityBlockResearchPage(): ReactNode {
           </IonButton>
         </IonToolbar>
       </IonFooter>
-    </IonPage>
+    </>
   );
 }
 
-/** The numbering rule under the page's own name, as the export calls it. */
-CommunityBlockResearchPage.sortBlockList = sortBlockList;
+/** The overview page; its numbering rule (under the page's own name) is also the export's. */
+const CommunityBlockResearchPage = Object.assign(
+  keyedPage<{ researchCategory: string }>('CommunityBlockResearchPage', (a) => a.researchCategory, CommunityBlockResearchBody),
+  { sortBlockList },
+);
+export default CommunityBlockResearchPage;

@@ -1,7 +1,7 @@
 // The pages of one quadrat of a plant plot: its record page (layer tabs for
 // forest and shrub, one table for grassland and wetland), the saplings, the
 // few trees of grassland and wetland quadrats, and the plot's layer features.
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { ZVDialogConfirm } from '../../../../kit/dialog/zv-dialog-confirm';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
@@ -15,6 +15,7 @@ import { communityDb, ForestLists, GrassLists, plantKindOf, ShrubLists, WetlandL
 import { finishQuadrat, type QuadratFinishSteps } from './community-logic';
 import { initialTab, layerTabs, padBlockId, smallBlockCount } from './community-rules';
 import { CommunityArbor, CommunityInterLayer, CommunityShrubOrPlant, layerRows, QuadratStrip, RowsTable, type RegisterFinishCheck } from './layer-panels';
+import { keyedPage } from './keyed-page';
 import { CommunityQuadratCoverage, ValueInput } from './value-input';
 import './community.css';
 
@@ -53,10 +54,10 @@ function useQuadratFinish(finishCheck: { current: (() => Promise<boolean>) | nul
   });
 }
 
-function PageFrame({ name, category, title, finish, children }: { name: string; category: string; title: string; finish: ReactNode; children: ReactNode }): ReactNode {
+function PageFrame({ title, finish, children }: { title: string; finish: ReactNode; children: ReactNode }): ReactNode {
   const navigator = useAppNavigator();
   return (
-    <IonPage data-page={name} data-kind={category}>
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -77,7 +78,7 @@ function PageFrame({ name, category, title, finish, children }: { name: string; 
           {children}
         </div>
       </IonContent>
-    </IonPage>
+    </>
   );
 }
 
@@ -130,8 +131,6 @@ function LayeredRecordPage({ category }: { category: 'plotForest' | 'plotShrub' 
   const done = kind.checkBlockResearchIsDone(head, args.researchBlockId);
   return (
     <PageFrame
-      name={category === 'plotForest' ? 'PlotForestRecordPage' : 'PlotShrubRecordPage'}
-      category={category}
       title={TITLES[category]}
       finish={<ResearchFinishButton category={record.type} enable={!done} onFinish={() => finishQuadrat(kind, record, head, args.researchBlockId, args.showBlockId, steps())} />}
     >
@@ -164,8 +163,8 @@ function LayeredRecordPage({ category }: { category: 'plotForest' | 'plotShrub' 
   );
 }
 
-export const PlotForestRecordPage = () => <LayeredRecordPage category="plotForest" />;
-export const PlotShrubRecordPage = () => <LayeredRecordPage category="plotShrub" />;
+export const PlotForestRecordPage = keyedPage('PlotForestRecordPage', () => 'plotForest', () => <LayeredRecordPage category="plotForest" />);
+export const PlotShrubRecordPage = keyedPage('PlotShrubRecordPage', () => 'plotShrub', () => <LayeredRecordPage category="plotShrub" />);
 
 /** The record page of a grassland or wetland quadrat: its plants, its coverage and the few-tree link. */
 function SingleTableRecordPage({ category }: { category: 'plotGrass' | 'plotWetland' }): ReactNode {
@@ -188,8 +187,6 @@ function SingleTableRecordPage({ category }: { category: 'plotGrass' | 'plotWetl
   };
   return (
     <PageFrame
-      name={category === 'plotGrass' ? 'PlotGrassRecordPage' : 'PlotWetlandRecordPage'}
-      category={category}
       title={TITLES[category]}
       finish={<ResearchFinishButton category={record.type} enable={!done} onFinish={() => finishQuadrat(kind, record, head, args.researchBlockId, args.showBlockId, steps())} />}
     >
@@ -239,17 +236,17 @@ function SingleTableRecordPage({ category }: { category: 'plotGrass' | 'plotWetl
   );
 }
 
-export const PlotGrassRecordPage = () => <SingleTableRecordPage category="plotGrass" />;
-export const PlotWetlandRecordPage = () => <SingleTableRecordPage category="plotWetland" />;
+export const PlotGrassRecordPage = keyedPage('PlotGrassRecordPage', () => 'plotGrass', () => <SingleTableRecordPage category="plotGrass" />);
+export const PlotWetlandRecordPage = keyedPage('PlotWetlandRecordPage', () => 'plotWetland', () => <SingleTableRecordPage category="plotWetland" />);
 
 /** "幼树调查": the saplings of one forest quadrat. */
-export function CommunitySmallTreePage(): ReactNode {
+function SmallTreeBody(): ReactNode {
   const args = useRouteArgs<{ researchBlockId: string; researchCommonEntity: ResearchCommonEntity }>();
   const navigator = useAppNavigator();
   const record = args.researchCommonEntity;
   const [rows] = useState(() => layerRows('plotForest', record, args.researchBlockId, 'small-tree', null));
   return (
-    <PageFrame name="CommunitySmallTreePage" category="plotForest" title="幼树调查" finish={null}>
+    <PageFrame title="幼树调查" finish={null}>
       <div className="community-fill" style={{ padding: '10px 0' }}>
         <RowsTable
           record={record}
@@ -281,8 +278,6 @@ function ShrubFewTreePage({ category }: { category: 'plotGrass' | 'plotWetland' 
   const done = kind.checkShrubResearchIsDone(head, args.researchBlockId);
   return (
     <PageFrame
-      name={category === 'plotGrass' ? 'CommunityShrubFewTreeGrassPage' : 'CommunityShrubFewTreeWetlandPage'}
-      category={category}
       title={category === 'plotGrass' ? '草地-稀树灌木调查' : '湿地-稀树灌木调查'}
       finish={<ResearchFinishButton category={record.type} enable={!done} onFinish={() => finishQuadrat(kind, record, head, args.researchBlockId, args.showBlockId, steps(), { withLayers: false })} />}
     >
@@ -305,11 +300,11 @@ function ShrubFewTreePage({ category }: { category: 'plotGrass' | 'plotWetland' 
   );
 }
 
-export const CommunityShrubFewTreeGrassPage = () => <ShrubFewTreePage category="plotGrass" />;
-export const CommunityShrubFewTreeWetlandPage = () => <ShrubFewTreePage category="plotWetland" />;
+export const CommunityShrubFewTreeGrassPage = keyedPage('CommunityShrubFewTreeGrassPage', () => 'plotGrass', () => <ShrubFewTreePage category="plotGrass" />);
+export const CommunityShrubFewTreeWetlandPage = keyedPage('CommunityShrubFewTreeWetlandPage', () => 'plotWetland', () => <ShrubFewTreePage category="plotWetland" />);
 
 /** "群落分层特征表": the plot's layers, stored under block "-1". */
-export function CommunityLayerFeaturePage(): ReactNode {
+function LayerFeatureBody(): ReactNode {
   const args = useRouteArgs<{ researchCategory: string; researchCommonEntity: ResearchCommonEntity }>();
   const navigator = useAppNavigator();
   const record = args.researchCommonEntity;
@@ -318,7 +313,7 @@ export function CommunityLayerFeaturePage(): ReactNode {
   const [rows] = useState(() => layerRows(kind.category, record, '-1', 'community-stratification', null));
   const [fields] = useState(() => kind.stratificationFormFields ?? GrassLists.stratificationFormFields);
   return (
-    <PageFrame name="CommunityLayerFeaturePage" category={args.researchCategory} title="群落分层特征表" finish={null}>
+    <PageFrame title="群落分层特征表" finish={null}>
       <RowsTable
         record={record}
         category={args.researchCategory}
@@ -333,3 +328,6 @@ export function CommunityLayerFeaturePage(): ReactNode {
     </PageFrame>
   );
 }
+
+export const CommunitySmallTreePage = keyedPage('CommunitySmallTreePage', () => 'plotForest', SmallTreeBody);
+export const CommunityLayerFeaturePage = keyedPage<{ researchCategory: string }>('CommunityLayerFeaturePage', (a) => a.researchCategory, LayerFeatureBody);
