@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { AppPage } from './pages/app';
 import { presented } from './sheet-presented';
-import { base, openNew, openSurveyHome, shot } from './survey-home';
+import { base, dismissTip, openNew, openSurveyHome, shot } from './survey-home';
 import { toast } from './sign-in';
 
 // The plant community screens as a surveyor meets them: signed in, from the
@@ -369,13 +369,15 @@ test('a wetland plot: the selection page closes at once, the coverage kept, the 
   await overview(page).locator('[data-overview-add]').click();
   await expect(page.locator('[data-overview-menu] button')).toHaveText(['土样采集表']);
   await page.locator('[data-overview-menu]').getByText('土样采集表').click();
-  const soil = page.locator('[data-placeholder-page="CollectionSoilBasePage"]:not(.ion-page-hidden), [data-page="CollectionSoilBasePage"]:not(.ion-page-hidden)');
-  await expect(soil).toBeVisible();
-  if (await page.locator('[data-placeholder-page="CollectionSoilBasePage"]').count()) {
-    expect(JSON.parse((await soil.getAttribute('data-route-args'))!)).toEqual({ referenceResearchId: researchId });
-  }
-  await soil.getByRole('button', { name: '返回' }).first().click();
+  // The soil sample saved there names the plot.
+  const soil = page.locator('[data-collection="collectionSoil"]:visible');
+  await expect(soil.locator('[data-save-button="保存"]')).toBeVisible({ timeout: 15_000 });
+  await dismissTip(page);
+  await soil.locator('[data-cell="soilType"]').locator('input, textarea').first().fill('沼泽土');
+  await soil.locator('[data-save-button="保存"]').click();
+  await expect(soil).toHaveCount(0);
   await expect(overview(page)).toBeVisible();
+  expect(await sql(page, 'SELECT "referenceResearchId", "soilType" FROM "collection_soil"', [])).toEqual([{ referenceResearchId: researchId, soilType: '沼泽土' }]);
 
   await numbered(page, '1').click();
   const rec = record(page, 'PlotWetlandRecordPage');

@@ -15,22 +15,26 @@ export async function shot(page: Page, info: TestInfo, name: string): Promise<vo
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
 }
 
-/** Signed in (at `at`) with a position, on the survey tab with the animal and plant entries restored. */
-export async function openSurveyHome(page: Page, at = '/'): Promise<void> {
+/** Signed in (at `at`) with a position, on the survey tab with the given entries (the animal and plant ones) restored. */
+export async function openSurveyHome(page: Page, at = '/', entries: readonly string[] = ['bird', 'community']): Promise<void> {
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({ latitude: 30.25, longitude: 120.15 });
   await signInDemo(page, at);
   await page.locator('[data-tab="research"]').click();
   await expect(home(page)).toBeVisible();
-  // The first visit's tour comes a moment after the tab.
+  // The tour comes a moment after the tab: wait for it a little rather than look once.
   const tour = page.locator('[data-showcase-key]');
-  if (await tour.waitFor({ timeout: 1_500 }).then(() => true, () => false)) {
+  const touring = await tour.first().waitFor({ timeout: 3_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (touring) {
     await tour.getByRole('button', { name: '下一步(1/2)' }).click();
     await tour.getByRole('button', { name: '我知道了' }).click();
   }
   await home(page).locator('[data-add-icon]').click();
   const menu = page.locator('[data-add-menu]');
-  for (const entry of ['bird', 'community']) await menu.locator(`[data-restore="${entry}"]`).click();
+  for (const entry of entries) await menu.locator(`[data-restore="${entry}"]`).click();
   await page.mouse.click(5, 300);
   await expect(menu).toHaveCount(0);
 }
