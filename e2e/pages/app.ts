@@ -55,7 +55,7 @@ export interface AppPage {
   rows(table: string): Promise<Record<string, unknown>[]>;
   /** A stored record's screen as the record lists (not built yet) open it; resolves with the research id it closes with, or null. */
   openRecord(researchId: string): Promise<string | null>;
-  /** A new forest plot, then its overview's "土样采集表" (not built yet): resolves with the plot's research id once the soil form is open. */
+  /** A new forest plot, then the soil form its overview's "土样采集表" opens (walked from the overview in community-screens.spec.ts): resolves with the plot's research id. */
   soilSampleOfPlot(): Promise<string>;
 }
 

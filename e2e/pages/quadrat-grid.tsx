@@ -5,22 +5,16 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createElement, Suspense, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppBlocs } from '../../src/app/app-blocs';
-import { AuthenticationState, AuthStatus } from '../../src/app/blocs/authentication-state';
-import { TrackRecordBloc } from '../../src/app/blocs/track-record-bloc';
 import { ResearchCommon } from '../../src/app/database/tables/common/research-common-ops';
 import type { ResearchCommonEntity } from '../../src/app/database/tables/common/research_common';
 import { PlotForest } from '../../src/app/database/tables/plot/forest-ops';
-import { AppConfig } from '../../src/app/entity/app-config';
-import { Userinfo } from '../../src/app/entity/userinfo';
 import { AppNavigator } from '../../src/app/router/navigator';
 import { pageComponent } from '../../src/app/router/pages';
 import { RouteContext } from '../../src/app/router/route-context';
 import { CommunityBlockResearchRoute, ResearchCommunityBlockRoute } from '../../src/app/router/routes';
 import { appDatabase, browserAppPlatform, startDatabaseSetup } from '../../src/app/startup';
 import { ConnectivityBloc, ConnectivityChange } from '../../src/kit/blocs/connectivity-bloc';
-import { KeyboardHeightBloc } from '../../src/kit/blocs/keyboard-height-bloc';
-import { pageAuthentication, PageRoot, startPageKit } from './page-kit';
+import { pageBlocs, testerAuthentication, PageRoot, startPageKit } from './page-kit';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -40,15 +34,9 @@ const which = params.get('page') === 'overview' ? 'overview' : 'select';
 const X = Number(params.get('x') ?? '6');
 const Y = Number(params.get('y') ?? '4');
 
-const auth = pageAuthentication(
-  AuthenticationState.signedOut().copyWith({
-    authStatus: AuthStatus.authenticated,
-    userinfo: Userinfo.guest().copyWith({ id: 101, groupId: 0, nickName: '测试员' }),
-    appConfig: new AppConfig({ researchStandard: 'normal' }),
-  }),
-);
+const auth = testerAuthentication();
 let connectivity!: ConnectivityBloc;
-const blocs = new AppBlocs({ authentication: () => auth, connectivity: () => connectivity, keyboardHeight: () => new KeyboardHeightBloc(), trackRecord: () => new TrackRecordBloc() });
+const blocs = pageBlocs(auth, () => connectivity);
 const navigator = new AppNavigator({ tokenIsExpire: () => false });
 
 /** A forest plot of X × Y quadrats of 10 m, every quadrat chosen. */

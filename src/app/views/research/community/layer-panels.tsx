@@ -179,24 +179,30 @@ export function CommunityShrubOrPlant(p: ShrubOrPlantProps): ReactNode {
   const count = p.smallBlockNumber;
   const [selected, setSelected] = useState(() => (count === null ? 0 : safeTab(parseTableIndex((p.tableIndex ?? '').split('-')[0])[0], count)));
   const coverageKey = `${p.layerName}-table-input`;
+  // One quadrat strip and its table: the whole quadrat's (index null) or one small quadrat's.
+  const table = (label: string, index: string | null) => (
+    <>
+      <QuadratStrip label={label}>
+        <CommunityQuadratCoverage researchCategory={p.researchCategory} researchCommonEntity={record} researchBlockId={p.researchBlockId} coverageKey={coverageKey} tableIndex={index} />
+      </QuadratStrip>
+      <RowsTable
+        record={record}
+        category={p.researchCategory}
+        formFields={p.formFields}
+        reorderName={p.tableName}
+        load={(offset) => rows.load(offset, index)}
+        update={(s, r, v, o) => rows.update(s, r, v, o, index)}
+        active={p.isCurrent}
+        enableCopy
+        onPop={leave}
+        registerFinishCheck={p.onRegisterFinishCheck}
+      />
+    </>
+  );
   if (count === null) {
     return (
       <div className="community-fill" data-layer-panel={p.layerName}>
-        <QuadratStrip label={padBlockId(p.showBlockId)}>
-          <CommunityQuadratCoverage researchCategory={p.researchCategory} researchCommonEntity={record} researchBlockId={p.researchBlockId} coverageKey={coverageKey} />
-        </QuadratStrip>
-        <RowsTable
-          record={record}
-          category={p.researchCategory}
-          formFields={p.formFields}
-          reorderName={p.tableName}
-          load={(offset) => rows.load(offset, null)}
-          update={(s, r, v, o) => rows.update(s, r, v, o, null)}
-          active={p.isCurrent}
-          enableCopy
-          onPop={leave}
-          registerFinishCheck={p.onRegisterFinishCheck}
-        />
+        {table(padBlockId(p.showBlockId), null)}
       </div>
     );
   }
@@ -206,21 +212,7 @@ export function CommunityShrubOrPlant(p: ShrubOrPlantProps): ReactNode {
       <SmallBlockTabs count={count} selected={selected} onSelect={setSelected} />
       {count > 0 && (
         <div className="community-fill" key={index} data-small-block={index}>
-          <QuadratStrip label={`${padBlockId(p.showBlockId)}-${padBlockId(selected + 1)}`}>
-            <CommunityQuadratCoverage researchCategory={p.researchCategory} researchCommonEntity={record} researchBlockId={p.researchBlockId} coverageKey={coverageKey} tableIndex={index} />
-          </QuadratStrip>
-          <RowsTable
-            record={record}
-            category={p.researchCategory}
-            formFields={p.formFields}
-            reorderName={p.tableName}
-            load={(offset) => rows.load(offset, index)}
-            update={(s, r, v, o) => rows.update(s, r, v, o, index)}
-            active={p.isCurrent}
-            enableCopy
-            onPop={leave}
-            registerFinishCheck={p.onRegisterFinishCheck}
-          />
+          {table(`${padBlockId(p.showBlockId)}-${padBlockId(selected + 1)}`, index)}
         </div>
       )}
     </div>

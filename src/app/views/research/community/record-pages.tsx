@@ -16,7 +16,7 @@ import { finishQuadrat, type QuadratFinishSteps } from './community-logic';
 import { initialTab, layerTabs, padBlockId, smallBlockCount } from './community-rules';
 import { CommunityArbor, CommunityInterLayer, CommunityShrubOrPlant, layerRows, QuadratStrip, RowsTable, type RegisterFinishCheck } from './layer-panels';
 import { keyedPage } from './keyed-page';
-import { CommunityQuadratCoverage, ValueInput } from './value-input';
+import { CommunityQuadratCoverage } from './value-input';
 import './community.css';
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -195,29 +195,7 @@ function SingleTableRecordPage({ category }: { category: 'plotGrass' | 'plotWetl
           <button type="button" className="community-chip" data-few-tree-link="" onClick={fewTrees}>
             稀树灌木
           </button>
-          {category === 'plotGrass' ? (
-            <CommunityQuadratCoverage researchCategory="plotGrass" researchCommonEntity={record} researchBlockId={args.researchBlockId} coverageKey="plant-table-input" />
-          ) : (
-            <span style={{ display: 'inline-flex', alignItems: 'center', whiteSpace: 'nowrap', fontSize: 13 }} data-coverage="wetland-table-input">
-              样方盖度&nbsp;
-              <ValueInput
-                name="wetland-table-input"
-                load={async () => {
-                  const row = await kind.getQuadratCoverage(await communityDb(), record.researchId, 'wetland-table-input', args.researchBlockId, null);
-                  return row ? (row.value ?? '') : undefined;
-                }}
-                save={async (t) => kind.updateQuadratCoverage(await communityDb(), record, 'wetland-table-input', args.researchBlockId, t, null)}
-                decimals={2}
-                max={100}
-                min={0}
-                maxLength={5}
-                hint="0 ~ 100"
-                width={60}
-                disabled={record.isLocalDelete === true}
-              />
-              &nbsp;%
-            </span>
-          )}
+          <CommunityQuadratCoverage researchCategory={category} researchCommonEntity={record} researchBlockId={args.researchBlockId} coverageKey={`${layerName}-table-input`} />
         </QuadratStrip>
       </div>
       <RowsTable
