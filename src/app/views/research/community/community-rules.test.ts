@@ -18,6 +18,7 @@ import {
   selectAll,
   selectionOf,
   selectRandomElements,
+  ValueDraft,
   smallBlockCount,
   splitHeights,
   toggleCell,
@@ -253,5 +254,26 @@ describe('grass heights', () => {
     ['', Array(10).fill('')],
   ])('%j fills %j (parts beyond ten dropped)', (value, fields) => {
     expect(splitHeights(value)).toEqual(fields);
+  });
+});
+
+describe('a quadrat value field', () => {
+  it.each([
+    ['a load before typing shows the stored text', [['load', '0.6']], '0.6', null],
+    ['nothing stored leaves the field as it is', [['load', undefined]], '', null],
+    ['a stored NULL shows empty', [['load', null]], '', null],
+    ['a late load leaves what was typed', [['focus'], ['type', '0.8'], ['load', '0.6']], '0.8', '0.8'],
+    ['a load after an emptied field leaves it empty', [['focus'], ['type', '0.8'], ['type', ''], ['load', '0.6']], '', ''],
+    ['a focused field closing stores its text', [['load', '0.6'], ['focus'], ['type', '0.85']], '0.85', '0.85'],
+    ['a blurred field stored already: closing stores nothing', [['focus'], ['type', '0.85'], ['blur']], '0.85', null],
+  ] as const)('%s', (_name, steps, shown, onClose) => {
+    const draft = new ValueDraft();
+    for (const [step, value] of steps as readonly (readonly [string, (string | null | undefined)?])[]) {
+      if (step === 'load') draft.loaded(value);
+      else if (step === 'type') draft.type(value ?? '');
+      else if (step === 'focus') draft.focus();
+      else expect(draft.blur()).toBe(draft.text);
+    }
+    expect([draft.text, draft.closing()]).toEqual([shown, onClose]);
   });
 });

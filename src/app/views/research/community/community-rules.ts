@@ -316,3 +316,42 @@ export function splitHeights(value: string | null | undefined): string[] {
 export function joinHeights(values: readonly (string | null | undefined)[]): string {
   return Array.from({ length: HEIGHT_FIELDS }, (_, k) => values[k] ?? '').join(',');
 }
+
+/**
+ * What a quadrat's value field shows and stores: a load that comes after the
+ * user began typing leaves the typed text; a field still focused when it goes
+ * away (its page closed by back or by finishing) stores its text then.
+ */
+export class ValueDraft {
+  private typed = false;
+  private focused = false;
+  text = '';
+
+  /** The stored text has come (undefined: nothing stored); true when the field shows it. */
+  loaded(stored: string | null | undefined): boolean {
+    if (this.typed || stored === undefined) return false;
+    this.text = stored ?? '';
+    return true;
+  }
+
+  /** The user changed the text to `next`. */
+  type(next: string): void {
+    this.typed = true;
+    this.text = next;
+  }
+
+  focus(): void {
+    this.focused = true;
+  }
+
+  /** The field lost focus: the text to store. */
+  blur(): string {
+    this.focused = false;
+    return this.text;
+  }
+
+  /** The field goes away: the text to store, or null when it was stored on blur already. */
+  closing(): string | null {
+    return this.focused ? this.text : null;
+  }
+}

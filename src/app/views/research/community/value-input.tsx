@@ -5,6 +5,7 @@ import { applyFormatters, CustomNumberFormatter, editingValue } from '../../../.
 import { kitLog } from '../../../../kit/utils/kit-log';
 import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
 import { communityDb, isPlantCategory, plantKindOf } from './community-kinds';
+import { ValueDraft } from './community-rules';
 
 export interface ValueInputProps {
   /** The stored text; undefined when nothing is stored (the field stays as it is). */
@@ -20,16 +21,10 @@ export interface ValueInputProps {
   name: string;
 }
 
-/**
- * A value field. A load that finishes after the user began typing leaves the
- * typed text; a field that still has focus when it goes away (its page closed
- * by back or by finishing) stores its text then, so nothing typed is lost.
- */
+/** A value field over a `ValueDraft`, so nothing typed is lost to a late load or a closing page. */
 export function ValueInput(p: ValueInputProps): ReactNode {
+  const [draft] = useState(() => new ValueDraft());
   const [text, setText] = useState('');
-  const textRef = useRef('');
-  const typed = useRef(false);
-  const focused = useRef(false);
   const props = useRef(p);
   useEffect(() => {
     props.current = p;
@@ -45,17 +40,16 @@ export function ValueInput(p: ValueInputProps): ReactNode {
     void props.current
       .load()
       .then((v) => {
-        if (!live || typed.current || v === undefined) return;
-        textRef.current = v ?? '';
-        setText(textRef.current);
+        if (live && draft.loaded(v)) setText(draft.text);
       })
       .catch((e: unknown) => kitLog(`${props.current.name} load error:`, e instanceof Error ? e.message : String(e)));
     return () => {
       live = false;
-      if (focused.current) store(textRef.current);
+      const last = draft.closing();
+      if (last !== null) store(last);
     };
-    // Loaded once, when first shown.
-  }, []);
+    // Loaded once, when first shown (the draft never changes).
+  }, [draft]);
 
   return (
     <input
@@ -67,17 +61,13 @@ export function ValueInput(p: ValueInputProps): ReactNode {
       maxLength={p.maxLength}
       placeholder={p.hint}
       style={{ width: p.width }}
-      onFocus={() => (focused.current = true)}
-      onBlur={() => {
-        focused.current = false;
-        store(textRef.current);
-      }}
+      onFocus={() => draft.focus()}
+      onBlur={() => store(draft.blur())}
       onChange={(e) => {
-        const next = applyFormatters([formatter], editingValue(textRef.current), editingValue(e.target.value)).text.slice(0, p.maxLength);
-        typed.current = true;
-        if (next === textRef.current) return;
-        textRef.current = next;
-        setText(next);
+        const next = applyFormatters([formatter], editingValue(draft.text), editingValue(e.target.value)).text.slice(0, p.maxLength);
+        const changed = next !== draft.text;
+        draft.type(next);
+        if (changed) setText(next);
       }}
     />
   );
