@@ -60,6 +60,12 @@ test('the quadrat selection page: numbering, random choice, refusals and leaving
   await select(page).locator('[data-select-confirm]').click();
   await expect(toast(page, '至少选择一个调查样方')).toBeVisible();
   await expect(select(page)).toBeVisible();
+  // So is "保存并退出" of the leave sheet.
+  await expect(page.locator('ion-toast', { hasText: '至少选择一个调查样方' })).toHaveCount(0, { timeout: 10_000 });
+  await select(page).locator('[data-back-button]').click();
+  await sheet(page).getByRole('button', { name: '保存并退出' }).click();
+  await expect(toast(page, '至少选择一个调查样方')).toBeVisible();
+  await expect(select(page)).toBeVisible();
   await select(page).locator('[data-block-cell="2"]').click();
   await select(page).locator('[data-block-cell="2"]').click();
   await expect(select(page).locator('[data-block-cell="2"]')).toHaveAttribute('data-selected', 'true');
