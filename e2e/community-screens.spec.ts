@@ -36,7 +36,7 @@ async function setSize(page: Page, kind: string, property: string, length: strin
 const openSetting = (page: Page, kind: string) => base(page, kind).locator('[data-cell="plotSetting"] [data-field]').first().click();
 
 test('the quadrat selection page: numbering, random choice, refusals and leaving', async ({ page }, info) => {
-  await openSurveyHome(page, '/e2e/app.html');
+  await openSurveyHome(page, { at: '/e2e/app.html' });
   await openNew(page, 'community', 'plotForest');
   // 30 m × 20 m in 5 m quadrats: 6 × 4.
   await openSetting(page, 'plotForest');
@@ -117,7 +117,7 @@ const newest = async (page: Page, type: string) => (await page.evaluate((t) => w
 const sql = (page: Page, text: string, params: (string | number | null)[]) => page.evaluate(([q, p]) => window.__app.select(q, p), [text, params] as const);
 
 test('a 3 × 2 forest plot: the overview, a quadrat page, canopy density and coverage, finishing a quadrat and the plot', async ({ page }, info) => {
-  await openSurveyHome(page, '/e2e/app.html');
+  await openSurveyHome(page, { at: '/e2e/app.html' });
   await newForestPlot(page, '10', [3, 5], ['plant', 'inter_layer']);
   const researchId = await newest(page, 'plotForest');
   // Cells 3 and 5 are not surveyed and do not react; ids 4 and 6 are numbered 1 and 2.
@@ -221,7 +221,7 @@ test('a 3 × 2 forest plot: the overview, a quadrat page, canopy density and cov
 });
 
 test('a 6 × 4 forest plot: shrubs and parasitic plants stored by small quadrat, a quadrat page opened on a row', async ({ page }, info) => {
-  await openSurveyHome(page, '/e2e/app.html');
+  await openSurveyHome(page, { at: '/e2e/app.html' });
   await newForestPlot(page, '5', []);
   const researchId = await newest(page, 'plotForest');
   // Quadrat 05 is the fifth of the bottom row: id 23.
@@ -273,7 +273,7 @@ test('a 6 × 4 forest plot: shrubs and parasitic plants stored by small quadrat,
 });
 
 test('a shrub plot: "灌木" without small quadrats, "草本" by small quadrat', async ({ page }, info) => {
-  await openSurveyHome(page, '/e2e/app.html');
+  await openSurveyHome(page, { at: '/e2e/app.html' });
   await openNew(page, 'community', 'plotShrub');
   await expect(base(page, 'plotShrub').locator('[data-base-title]')).toHaveText('新建灌丛样地');
   await expect(base(page, 'plotShrub').locator('[data-cell="serialNumberAndCode"]')).toContainText('GCYD-001');
@@ -299,7 +299,7 @@ test('a shrub plot: "灌木" without small quadrats, "草本" by small quadrat',
 });
 
 test('a grassland plot: its herbs with the height sheet, the coverage kept, the few trees of quadrat 05', async ({ page }, info) => {
-  await openSurveyHome(page, '/e2e/app.html');
+  await openSurveyHome(page, { at: '/e2e/app.html' });
   await openNew(page, 'community', 'plotGrass');
   await openSetting(page, 'plotGrass');
   await expect(select(page).locator('[data-layer-card]')).toHaveCount(0);
@@ -358,7 +358,7 @@ test('a grassland plot: its herbs with the height sheet, the coverage kept, the 
 });
 
 test('a wetland plot: the selection page closes at once, the coverage kept, the few trees, the soil sample of the plot', async ({ page }, info) => {
-  await openSurveyHome(page, '/e2e/app.html');
+  await openSurveyHome(page, { at: '/e2e/app.html' });
   await openNew(page, 'community', 'plotWetland');
   await openSetting(page, 'plotWetland');
   await expect(select(page).locator('[data-layer-form]')).toHaveCount(0);

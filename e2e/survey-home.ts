@@ -15,10 +15,25 @@ export async function shot(page: Page, info: TestInfo, name: string): Promise<vo
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
 }
 
-/** Signed in (at `at`) with a position, on the survey tab with the given entries (the animal and plant ones) restored. */
-export async function openSurveyHome(page: Page, at = '/', entries: readonly string[] = ['bird', 'community']): Promise<void> {
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: 30.25, longitude: 120.15 });
+/** Where the survey home is opened: the page (`at`), the entries restored from the add menu, and whether the device gives a position. */
+export interface SurveyHomeOptions {
+  readonly at?: string;
+  readonly entries?: readonly string[];
+  readonly position?: boolean;
+}
+
+/** Signed in on the survey tab with the given entries (the animal and plant ones) restored; with a position unless told otherwise. */
+export async function openSurveyHome(page: Page, { at = '/', entries = ['bird', 'community'], position = true }: SurveyHomeOptions = {}): Promise<void> {
+  if (position) {
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 30.25, longitude: 120.15 });
+  } else {
+    // The shared settings grant the position: without one, the device refuses it.
+    await page.context().clearPermissions();
+    // The map tab and the survey screen each ask for the permission: the surveyor declines.
+    const refused = page.getByRole('alertdialog', { name: '未获得位置权限' });
+    await page.addLocatorHandler(refused, () => refused.getByRole('button', { name: '取消' }).click());
+  }
   await signInDemo(page, at);
   await page.locator('[data-tab="research"]').click();
   await expect(home(page)).toBeVisible();
