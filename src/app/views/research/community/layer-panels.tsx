@@ -25,8 +25,9 @@ export interface RowsTableProps {
   category: string;
   formFields: readonly ZVFieldInfo[];
   reorderName: string | null;
-  load: (offset: number) => Promise<BigTablePage>;
-  update: TableUpdate;
+  /** The layer's rows, and the small quadrat's table index they are read and written under (null: the whole quadrat). */
+  rows: LayerRows;
+  tableIndex: string | null;
   active: boolean;
   enableCopy: boolean;
   onPop: (ok: boolean) => void;
@@ -35,7 +36,7 @@ export interface RowsTableProps {
 
 /** One rows table over its own row source (read-only for a record in the trash). */
 export function RowsTable(p: RowsTableProps): ReactNode {
-  const [source] = useState(() => new BigTableData(p.record.isLocalDelete === true, (offset) => p.load(offset)));
+  const [source] = useState(() => new BigTableData(p.record.isLocalDelete === true, (offset) => p.rows.load(offset, p.tableIndex)));
   return (
     <div className="community-fill" data-rows-table={p.reorderName ?? ''}>
       <ZVFormTable
@@ -44,7 +45,7 @@ export function RowsTable(p: RowsTableProps): ReactNode {
         formFields={p.formFields}
         reorderName={p.reorderName}
         source={source}
-        update={p.update}
+        update={(state, entity, values, opts) => p.rows.update(state, entity, values, opts, p.tableIndex)}
         active={p.active}
         enableCopy={p.enableCopy}
         onPop={p.onPop}
@@ -55,7 +56,12 @@ export function RowsTable(p: RowsTableProps): ReactNode {
 }
 
 /** The rows of one layer of one quadrat: the loader and writer the tables get. */
-export function layerRows(category: string, record: ResearchCommonEntity, researchBlockId: string, layerName: string, id: string | null): { load: Loader; update: Writer } {
+export interface LayerRows {
+  load: Loader;
+  update: Writer;
+}
+
+export function layerRows(category: string, record: ResearchCommonEntity, researchBlockId: string, layerName: string, id: string | null): LayerRows {
   const kind = plantKindOf(category);
   return {
     load: async (offset, tableIndex) => kind.loadMore(await communityDb(), record, offset, { layerName, researchBlockId, tableIndex, id: offset === 0 ? id : null }),
@@ -128,8 +134,8 @@ export function CommunityArbor(p: PanelProps): ReactNode {
         category="plotForest"
         formFields={fields}
         reorderName="plot_forest_rows-arbor"
-        load={(offset) => rows.load(offset, null)}
-        update={(s, r, v, o) => rows.update(s, r, v, o, null)}
+        rows={rows}
+        tableIndex={null}
         active={p.isCurrent}
         enableCopy
         onPop={leave}
@@ -190,8 +196,8 @@ export function CommunityShrubOrPlant(p: ShrubOrPlantProps): ReactNode {
         category={p.researchCategory}
         formFields={p.formFields}
         reorderName={p.tableName}
-        load={(offset) => rows.load(offset, index)}
-        update={(s, r, v, o) => rows.update(s, r, v, o, index)}
+        rows={rows}
+        tableIndex={index}
         active={p.isCurrent}
         enableCopy
         onPop={leave}
@@ -268,8 +274,8 @@ function CommunityInterLayerSub(p: InterLayerSubProps): ReactNode {
         category="plotForest"
         formFields={table.fields(record.researchStandard)}
         reorderName={table.name}
-        load={(offset) => rows.load(offset, index)}
-        update={(s, r, v, o) => rows.update(s, r, v, o, index)}
+        rows={rows}
+        tableIndex={index}
         active={p.isCurrent}
         enableCopy
         onPop={leave}

@@ -203,8 +203,8 @@ function SingleTableRecordPage({ category }: { category: 'plotGrass' | 'plotWetl
         category={category}
         formFields={fields}
         reorderName={category === 'plotGrass' ? 'plot_grass_rows' : 'plot_wetland_rows'}
-        load={(offset) => rows.load(offset, null)}
-        update={(s, r, v, o) => rows.update(s, r, v, o, null)}
+        rows={rows}
+        tableIndex={null}
         active
         enableCopy
         onPop={(ok) => ok && navigator.pop(record)}
@@ -231,8 +231,8 @@ function SmallTreeBody(): ReactNode {
           category="plotForest"
           formFields={ForestLists.smallTreeFormFields}
           reorderName="plot_forest_rows-small-tree"
-          load={(offset) => rows.load(offset, null)}
-          update={(s, r, v, o) => rows.update(s, r, v, o, null)}
+          rows={rows}
+          tableIndex={null}
           active
           enableCopy
           onPop={(ok) => ok && navigator.pop()}
@@ -267,8 +267,8 @@ function ShrubFewTreePage({ category }: { category: 'plotGrass' | 'plotWetland' 
         category={category}
         formFields={fields}
         reorderName={category === 'plotGrass' ? 'plot_grass_rows-shrub' : 'plot_wetland_rows-shrub'}
-        load={(offset) => rows.load(offset, null)}
-        update={(s, r, v, o) => rows.update(s, r, v, o, null)}
+        rows={rows}
+        tableIndex={null}
         active
         enableCopy
         onPop={(ok) => ok && navigator.pop()}
@@ -297,8 +297,8 @@ function LayerFeatureBody(): ReactNode {
         category={args.researchCategory}
         formFields={fields}
         reorderName={null}
-        load={(offset) => rows.load(offset, null)}
-        update={(s, r, v, o) => rows.update(s, r, v, o, null)}
+        rows={rows}
+        tableIndex={null}
         active
         enableCopy={false}
         onPop={(ok) => ok && navigator.pop()}
