@@ -162,6 +162,8 @@ test('a 3 × 2 forest plot: the overview, a quadrat page, canopy density and cov
   await expect(overview(page)).toBeVisible();
 
   await cellOf(page, 4).click();
+  // The overview reloads its cells on coming back; on a busy machine the page takes its time.
+  await expect(record(page).locator('[data-record-title]')).toBeVisible({ timeout: 15_000 });
   await expect(record(page).locator('[data-value-input="arbor-table-input"]')).toHaveValue('0.85');
   await record(page).locator('[data-layer-tab="shrub"]').click();
   await record(page).locator('[data-small-tab="2"]').click();
