@@ -5,8 +5,9 @@ import { signInDemo, toast } from './sign-in';
 
 // The four specimen screens in the whole app against the stand-in, signed in and
 // with a position, reached from the survey home as a user does. The app's test
-// page reads what was stored and stands in for the screens not built yet (the
-// record lists, the plot overview's "土样采集表").
+// page reads what was stored and stands in for the record lists (not built yet)
+// and, for a short walk, the plot overview's "土样采集表" (walked from the
+// overview itself in community-screens.spec.ts).
 
 declare global {
   interface Window {

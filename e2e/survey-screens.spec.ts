@@ -1,74 +1,24 @@
-import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { presented } from './sheet-presented';
 import { openByPath, signInDemo, toast } from './sign-in';
+import { base, dismissTip, openNew, openSurveyHome, shot } from './survey-home';
+import type { AppPage } from './pages/app';
+
+declare global {
+  interface Window {
+    __app: AppPage;
+  }
+}
 
 // The survey base and record screens as a surveyor meets them: signed in, with a
 // position, from the dashboard's survey home, against the built app and the stand-in.
 
 test.use({ viewport: { width: 390, height: 844 }, colorScheme: 'light' });
 
-const home = (page: Page) => page.locator('[data-tab-slot="research"] [data-tab-page="ResearchHomePage"]');
-const base = (page: Page, kind: string) => page.locator(`[data-page="SurveyBasePage"][data-kind="${kind}"]:not(.ion-page-hidden)`);
 const record = (page: Page, kind: string) => page.locator(`[data-page="SurveyRecordPage"][data-kind="${kind}"]:not(.ion-page-hidden)`);
 const sheet = (page: Page) => page.locator('ion-action-sheet.zv-sheet-confirm-save');
 const dialog = (page: Page) => page.locator('ion-modal.zv-dialog-confirm');
-
-async function shot(page: Page, info: TestInfo, name: string) {
-  await page.waitForTimeout(300);
-  const path = info.outputPath(`${name.replace(/\s+/g, '-')}.png`);
-  await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
-}
-
-/** Signed in with a position, on the survey tab with the animal and plant entries restored. */
-async function openSurveyHome(page: Page, position = true): Promise<void> {
-  // The shared settings grant the position: without one, the device refuses it.
-  if (position) await page.context().grantPermissions(['geolocation']);
-  else {
-    await page.context().clearPermissions();
-    // The map tab and the survey screen each ask for the permission: the surveyor declines.
-    const refused = page.getByRole('alertdialog', { name: '未获得位置权限' });
-    await page.addLocatorHandler(refused, () => refused.getByRole('button', { name: '取消' }).click());
-  }
-  if (position) await page.context().setGeolocation({ latitude: 30.25, longitude: 120.15 });
-  await signInDemo(page);
-  await page.locator('[data-tab="research"]').click();
-  await expect(home(page)).toBeVisible();
-  // The tour comes a moment after the tab: wait for it a little rather than look once.
-  const tour = page.locator('[data-showcase-key]');
-  const touring = await tour.first().waitFor({ timeout: 3_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (touring) {
-    await tour.getByRole('button', { name: '下一步(1/2)' }).click();
-    await tour.getByRole('button', { name: '我知道了' }).click();
-  }
-  await home(page).locator('[data-add-icon]').click();
-  const menu = page.locator('[data-add-menu]');
-  for (const entry of ['bird', 'community']) await menu.locator(`[data-restore="${entry}"]`).click();
-  await page.mouse.click(5, 300);
-  await expect(menu).toHaveCount(0);
-}
-
-/** Taps a group tile and one of its kinds; the layout button's first-use tip is put away. */
-async function openNew(page: Page, group: string, child: string): Promise<void> {
-  await home(page).locator(`[data-tile="${group}"]`).last().click();
-  await page.locator(`[data-children-sheet="${group}"] [data-child="${child}"]`).click();
-  await expect(base(page, child)).toBeVisible();
-  await expect(base(page, child).locator('[data-save-bar]')).toBeVisible({ timeout: 10_000 });
-  await dismissTip(page);
-}
-
-/** The layout button's tip comes with the page's first permission question, once per user. */
-async function dismissTip(page: Page, timeout = 2_000): Promise<void> {
-  const tip = page.locator('[data-showcase-key="customFormButton"]');
-  const shown = await tip.waitFor({ timeout }).then(
-    () => true,
-    () => false,
-  );
-  if (shown) await tip.getByText('我知道了').click();
-}
 
 /** The code typed into the serial number sheet of the open base screen. */
 async function typeCode(page: Page, kind: string, prefix: string, number: string): Promise<Locator> {
@@ -191,10 +141,10 @@ test('a forest plot refuses a quadrat that does not divide its plot and opens a 
   await s.locator('[data-confirm]').click();
   await expect(page.locator('ion-modal.zv-plot-area-sheet')).toHaveCount(0);
   await screen.locator('[data-cell="plotSetting"] [data-field]').first().click();
-  const quadrats = page.locator('[data-placeholder-page="ResearchCommunityBlockPage"]');
-  await expect(quadrats).toBeVisible();
-  expect(JSON.parse((await quadrats.getAttribute('data-route-args'))!)).toMatchObject({ xLength: 6, yLength: 4, researchCategory: 'plotForest' });
+  const quadrats = page.locator('[data-page="ResearchCommunityBlockPage"][data-kind="plotForest"]:not(.ion-page-hidden)');
+  await expect(quadrats.locator('[data-block-grid="6x4"]')).toBeVisible();
   await quadrats.getByRole('button', { name: '返回' }).click();
+  await sheet(page).getByRole('button', { name: '直接退出' }).click();
   await expect(screen).toBeVisible();
 });
 
@@ -249,8 +199,49 @@ test('the rows of a bird point: a species from the species page, its count, save
   expect(errors).toEqual([]);
 });
 
+test('a fish plot: two rows, the typed total count, "完成调查", the count still shown when the record is opened again', async ({ page }, info) => {
+  await openSurveyHome(page, { at: '/e2e/app.html', entries: ['plotFish'] });
+  await page.locator('[data-tab-slot="research"] [data-tile="plotFish"]').last().click();
+  await expect(base(page, 'plotFish').locator('[data-base-title]')).toHaveText('新建鱼类/水生生物样地');
+  await expect(base(page, 'plotFish').locator('[data-save-bar]')).toBeVisible({ timeout: 10_000 });
+  await dismissTip(page);
+  await base(page, 'plotFish').getByRole('button', { name: '下一步' }).click();
+  const rec = record(page, 'plotFish');
+  await expect(rec.locator('[data-record-title]')).toHaveText('鱼类/水生样地调查表', { timeout: 10_000 });
+  for (const [n, species] of [
+    ['1', '草鱼'],
+    ['2', '鲫鱼'],
+  ] as const) {
+    const name = rec.locator('[data-entry-column="new"] [data-cell="speciesName"]').locator('input, textarea').first();
+    await name.click();
+    await name.fill(species);
+    await rec.locator('[data-entry-column="new"] [data-save-button="保存"]').click();
+    await expect(rec.locator(`[data-entry-column="${n}"]`)).toBeVisible();
+  }
+  await expect(rec.locator('[data-record-totals]')).toContainText('总数量：');
+  await rec.locator('[data-total="totalCount"]').fill('12');
+  await shot(page, info, 'fish plot rows and total');
+  await rec.locator('[data-finish-button="enabled"]').click();
+  await expect(dialog(page)).toContainText('结束后将无法新增数据，确定完成调查么？');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '已结束当前调查')).toBeVisible();
+  const researchId = (await page.evaluate(() => window.__app.recordIds('plotFish')))[0]!;
+  const [stored] = (await page.evaluate((id) => window.__app.select('SELECT "totalCount", "finishDate" FROM "plot_fish" WHERE "id" = ?', [id]), researchId)) as Record<string, unknown>[];
+  expect(stored!['totalCount']).toBe('12');
+  expect(stored!['finishDate']).toEqual(expect.any(Number));
+
+  // Opened again on its first row, as the appraisal detail opens a record screen.
+  if (await rec.isVisible()) await rec.locator('[data-back-button]').click();
+  await expect(rec).toHaveCount(0);
+  const [row] = (await page.evaluate((id) => window.__app.select('SELECT "id" FROM "plot_fish_rows" WHERE "researchId" = ? ORDER BY rowid', [id]), researchId)) as { id: string }[];
+  expect(await page.evaluate(([r, id]) => window.__app.openRecordRow(r, id), [researchId, String(row!.id)] as const)).toBe(true);
+  await expect(record(page, 'plotFish').locator('[data-total="totalCount"]')).toHaveValue('12');
+  await expect(record(page, 'plotFish').locator('[data-entry-column="2"]')).toBeVisible();
+  await shot(page, info, 'fish plot opened again');
+});
+
 test('without a position "下一步" asks "未获取到定位结果，是否继续调查" first; going on opens the record screen', async ({ page }, info) => {
-  await openSurveyHome(page, false);
+  await openSurveyHome(page, { position: false });
   await openNew(page, 'bird', 'pointBird');
   const screen = base(page, 'pointBird');
   await expect(screen.locator('[data-location-bar]')).not.toHaveAttribute('data-status', 'success');

@@ -16,6 +16,7 @@ import { REPORT_KINDS } from '../../src/app/database/tables/report/report-ops';
 import { ResearchCommon } from '../../src/app/database/tables/common/research-common-ops';
 import { PlotForest } from '../../src/app/database/tables/plot/forest-ops';
 import { getResearchBaseRoute } from '../../src/app/router/survey-routes';
+import { AppRouter } from '../../src/app/router/app-router';
 import { CollectionSoilBaseRoute } from '../../src/app/router/routes';
 
 export interface AppPage {
@@ -44,11 +45,17 @@ export interface AppPage {
   dropReportRow(category: string, id: string): Promise<void>;
   /** A stored report opened for editing, as the data set list and the map's markers will open it (not built yet). */
   openStoredReport(id: string): Promise<void>;
+  /** A record opened on one of its rows, as the appraisal detail, the map's species sheet and the voice detail will (not built yet). */
+  openRecordRow(researchId: string, rowId: string): Promise<boolean>;
+  /** Reads the app's database while the app runs. */
+  select(sql: string, params?: readonly (string | number | null)[]): Promise<Record<string, unknown>[]>;
+  /** Writes the app's database while the app runs, as a synchronisation would. */
+  execute(sql: string, params?: readonly (string | number | null)[]): Promise<void>;
   /** The stored rows of a table, as plain values. */
   rows(table: string): Promise<Record<string, unknown>[]>;
   /** A stored record's screen as the record lists (not built yet) open it; resolves with the research id it closes with, or null. */
   openRecord(researchId: string): Promise<string | null>;
-  /** A new forest plot, then its overview's "土样采集表" (not built yet): resolves with the plot's research id once the soil form is open. */
+  /** A new forest plot, then the soil form its overview's "土样采集表" opens (walked from the overview in community-screens.spec.ts): resolves with the plot's research id. */
   soilSampleOfPlot(): Promise<string>;
 }
 
@@ -147,6 +154,15 @@ window.__app = {
     const route = await storedRecordRoute(id);
     if (route) void router.navigator.push(route);
   },
+  openRecordRow: async (researchId, rowId) => {
+    const db = () => appDatabase().then((d) => d.db.executor());
+    const record = await ResearchCommon.getResearchById(await db(), researchId);
+    const route = record ? await AppRouter.getResearchRecordRoute(record, { rowId }, db) : null;
+    if (route) void router.navigator.push(route);
+    return route !== null;
+  },
+  select: async (sql, params = []) => (await (await appDatabase()).db.executor()).select(sql, [...params]),
+  execute: async (sql, params = []) => void (await (await appDatabase()).db.executor()).execute(sql, [...params]),
   customFormRecord: async (reorderName, fields) => {
     const record = { projectId: null, researchStandard: 'normal' } as unknown as ResearchCommonEntity;
     const originFormFields = fields.map((f) => new ZVFieldInfo({ type: 'system', ...f }));

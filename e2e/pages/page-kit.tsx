@@ -9,6 +9,10 @@ import { AuthenticationState, AuthStatus, LoggedIn, LoggedOut, UpdateConfig, typ
 import type { AppNavigator } from '../../src/app/router/navigator';
 import { NavigatorContext } from '../../src/app/router/route-context';
 import { AppTheme } from '../../src/app/theme/app-theme';
+import { TrackRecordBloc } from '../../src/app/blocs/track-record-bloc';
+import { AppConfig } from '../../src/app/entity/app-config';
+import { Userinfo } from '../../src/app/entity/userinfo';
+import { KeyboardHeightBloc } from '../../src/kit/blocs/keyboard-height-bloc';
 import { applyAppTheme } from '../../src/app/theme/ionic-theme';
 import { Bloc } from '../../src/kit/blocs/bloc';
 import type { ConnectivityBloc } from '../../src/kit/blocs/connectivity-bloc';
@@ -39,6 +43,22 @@ class PageAuthentication extends Bloc<AuthenticationEvent, AuthenticationState> 
 
 export function pageAuthentication(start: AuthenticationState = AuthenticationState.signedOut()): AuthenticationBloc {
   return new PageAuthentication(start) as unknown as AuthenticationBloc;
+}
+
+/** The signed-in personal test user (101, "测试员", the "normal" standard), without a server. */
+export function testerAuthentication(): AuthenticationBloc {
+  return pageAuthentication(
+    AuthenticationState.signedOut().copyWith({
+      authStatus: AuthStatus.authenticated,
+      userinfo: Userinfo.guest().copyWith({ id: 101, groupId: 0, nickName: '测试员' }),
+      appConfig: new AppConfig({ researchStandard: 'normal' }),
+    }),
+  );
+}
+
+/** The app's blocs of a page: its authentication and its connectivity (made once the kit is configured). */
+export function pageBlocs(auth: AuthenticationBloc, connectivity: () => ConnectivityBloc): AppBlocs {
+  return new AppBlocs({ authentication: () => auth, connectivity, keyboardHeight: () => new KeyboardHeightBloc(), trackRecord: () => new TrackRecordBloc() });
 }
 
 /** The blocs, the page navigator and the connectivity around a page, with the kit's overlays. */

@@ -6,11 +6,6 @@ import { IonApp, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage,
 import { arrowBackOutline } from 'ionicons/icons';
 import { createElement, Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppBlocs } from '../../src/app/app-blocs';
-import { AuthenticationState, AuthStatus } from '../../src/app/blocs/authentication-state';
-import { TrackRecordBloc } from '../../src/app/blocs/track-record-bloc';
-import { AppConfig } from '../../src/app/entity/app-config';
-import { Userinfo } from '../../src/app/entity/userinfo';
 import { BigTableData } from '../../src/app/entity/big-table-data';
 import { ResearchCommon } from '../../src/app/database/tables/common/research-common-ops';
 import type { ResearchCommonEntity } from '../../src/app/database/tables/common/research_common';
@@ -25,12 +20,11 @@ import { Utils } from '../../src/app/utils/utils';
 import { ZVFormTable } from '../../src/app/views/research/components/table/zv-form-table';
 import { ZVFieldInfoCollection } from '../../src/app/utils/field-collection/field-info-collection';
 import { ConnectivityBloc, ConnectivityChange } from '../../src/kit/blocs/connectivity-bloc';
-import { KeyboardHeightBloc } from '../../src/kit/blocs/keyboard-height-bloc';
 import { albumPlatform, AssetEntity } from '../../src/kit/asset_picker/asset-entity';
 import { RecognizeResult } from '../../src/kit/entity/option';
 import { MediaPreviewRouteHost } from '../../src/kit/page_route/media-preview-page-route';
 import { ZVKitCore } from '../../src/kit/utils/kit-core';
-import { pageAuthentication, PageRoot, startPageKit } from './page-kit';
+import { pageBlocs, testerAuthentication, PageRoot, startPageKit } from './page-kit';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -83,16 +77,10 @@ const LAYER = bench > 0 ? 'plant' : 'arbor';
 const BLOCK = '1';
 
 /** The signed-in personal user, without a server. */
-const auth = pageAuthentication(
-  AuthenticationState.signedOut().copyWith({
-    authStatus: AuthStatus.authenticated,
-    userinfo: Userinfo.guest().copyWith({ id: 101, groupId: 0, nickName: '测试员' }),
-    appConfig: new AppConfig({ researchStandard: 'normal' }),
-  }),
-);
+const auth = testerAuthentication();
 // Made once the kit is configured; online until a test says otherwise.
 let connectivity!: ConnectivityBloc;
-const blocs = new AppBlocs({ authentication: () => auth, connectivity: () => connectivity, keyboardHeight: () => new KeyboardHeightBloc(), trackRecord: () => new TrackRecordBloc() });
+const blocs = pageBlocs(auth, () => connectivity);
 
 // ---- a small page stack for the routes the table pushes ------------------------
 

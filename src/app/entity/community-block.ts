@@ -121,3 +121,24 @@ export class BlockGridEntity extends ValueRecord {
     return new BlockGridEntity(withChanges<BlockGridInit>(this.init(), changes));
   }
 }
+
+/**
+ * The chosen quadrat ids in display order for an x × y grid: the bottom row of
+ * the drawn grid first, left to right, then upwards; a quadrat's number is its
+ * 1-based place in this list. Ids count from the top-left cell, so ids 1 to x
+ * are the top row. On any id outside the grid (or x of 0) the list comes back
+ * unchanged, in its given order.
+ */
+export function sortBlockList(xLength: number, yLength: number, ids: readonly number[]): number[] {
+  const x = Math.trunc(xLength);
+  const y = Math.trunc(yLength);
+  if (!(x > 0) || !(y > 0)) return [...ids];
+  const rows: number[][] = Array.from({ length: y }, () => []);
+  for (const id of ids) {
+    if (!Number.isInteger(id) || id < 1 || id > x * y) return [...ids];
+    rows[Math.ceil(id / x) - 1]!.push(id);
+  }
+  const out: number[] = [];
+  for (let r = y - 1; r >= 0; r--) out.push(...rows[r]!.sort((a, b) => a - b));
+  return out;
+}

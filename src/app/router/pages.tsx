@@ -9,6 +9,7 @@ const surveyPages = () => import('../views/research/survey/pages');
 const surveyBase = (category: string): Page => lazy(() => surveyPages().then((m) => ({ default: m.basePageOf(category) })));
 const surveyRecord = (category: string): Page => lazy(() => surveyPages().then((m) => ({ default: m.recordPageOf(category) })));
 const vegetation = () => import('../views/research/transect/vegetation/vegetation-pages');
+const community = () => import('../views/research/community/record-pages');
 
 // Pages load on first use, so the start bundle holds only the shell.
 const built: Record<string, Page> = {
@@ -94,6 +95,16 @@ const built: Record<string, Page> = {
   TransectReptileRecordPage: surveyRecord('transectReptile'),
   DispointBirdBasePage: surveyBase('dispointBird'),
   DispointBirdRecordPage: surveyRecord('dispointBird'),
+  ResearchCommunityBlockPage: lazy(() => import('../views/research/community/block-select-page')),
+  CommunityBlockResearchPage: lazy(() => import('../views/research/community/overview-page')),
+  PlotForestRecordPage: lazy(() => community().then((m) => ({ default: m.PlotForestRecordPage }))),
+  PlotShrubRecordPage: lazy(() => community().then((m) => ({ default: m.PlotShrubRecordPage }))),
+  PlotGrassRecordPage: lazy(() => community().then((m) => ({ default: m.PlotGrassRecordPage }))),
+  PlotWetlandRecordPage: lazy(() => community().then((m) => ({ default: m.PlotWetlandRecordPage }))),
+  CommunitySmallTreePage: lazy(() => community().then((m) => ({ default: m.CommunitySmallTreePage }))),
+  CommunityShrubFewTreeGrassPage: lazy(() => community().then((m) => ({ default: m.CommunityShrubFewTreeGrassPage }))),
+  CommunityShrubFewTreeWetlandPage: lazy(() => community().then((m) => ({ default: m.CommunityShrubFewTreeWetlandPage }))),
+  CommunityLayerFeaturePage: lazy(() => community().then((m) => ({ default: m.CommunityLayerFeaturePage }))),
   TransectVegetationBasePage: lazy(() => vegetation().then((m) => ({ default: m.TransectVegetationBasePage }))),
   TransectVegetationDetailPage: lazy(() => vegetation().then((m) => ({ default: m.TransectVegetationDetailPage }))),
 };

@@ -9,6 +9,7 @@ import type { PlotShrubEntity } from '../database/tables/plot/shrub';
 import type { PlotWetlandEntity } from '../database/tables/plot/wetland';
 import type { TrackLineEntity } from '../database/tables/track/track_line';
 import type { AppConfig } from '../entity/app-config';
+import type { ResearchCommunityBlockResult } from '../entity/community-block';
 import type { Userinfo } from '../entity/userinfo';
 import type { ZVFieldInfo, ZVFormBlock } from '../../kit/entity/field-info';
 import type { MediaImageEntity } from '../../kit/entity/media';
@@ -181,8 +182,8 @@ export const CommunityBlockResearchRoute = defineRoute<{ researchCommonEntity: R
   { required: ['researchCommonEntity', 'researchCategory'] },
 );
 export const ResearchCommunityBlockRoute = defineRoute<
-  { initialValue: unknown; xLength: number; yLength: number; researchCategory: ResearchCategoryKey },
-  unknown
+  { initialValue: ResearchCommunityBlockResult | null; xLength: number; yLength: number; researchCategory: ResearchCategoryKey },
+  ResearchCommunityBlockResult
 >()('ResearchCommunityBlockRoute', { required: ['xLength', 'yLength', 'researchCategory'] });
 export const CommunitySmallTreeRoute = defineRoute<{ researchBlockId: string; researchCommonEntity: ResearchCommonEntity }>()('CommunitySmallTreeRoute', {
   required: ['researchBlockId', 'researchCommonEntity'],

@@ -1,6 +1,7 @@
 import type { SqlExecutor } from '../../platform/db/database';
 import { ResearchCategory } from '../config/enums';
 import type { ResearchCommonEntity } from '../database/tables/common/research_common';
+import { sortBlockList } from '../entity/community-block';
 import { PlotForestRowsTable, PlotForestTable } from '../database/tables/plot/forest';
 import { PlotGrassRowsTable, PlotGrassTable } from '../database/tables/plot/grass';
 import { PlotShrubRowsTable, PlotShrubTable } from '../database/tables/plot/shrub';
@@ -36,19 +37,33 @@ export function ownRecordRoute(entity: ResearchCommonEntity, rowId?: string): Pa
   return Object.hasOwn(RECORD, entity.type) ? RECORD[entity.type]!(entity, rowId) : null;
 }
 
+/** The head columns that number a plot's quadrats. */
+export interface QuadratGridHead {
+  readonly containerSizeLength: string | null;
+  readonly containerSizeWidth: string | null;
+  readonly blockSizeLength: string | null;
+  readonly blockSizeWidth: string | null;
+  readonly selectedOriginBlockId: string | null;
+}
+
+const wholeNumber = (text: string | null, what: string): number => {
+  const t = (text ?? '').trim();
+  if (!/^[-+]?\d+$/.test(t)) throw new Error(`not a ${what}: ${JSON.stringify(text)}`);
+  return Number.parseInt(t, 10);
+};
+
 /**
- * The quadrat's number as the user sees it: the 1-based position of the row's block
- * among the plot's chosen blocks (the last one when listed twice), "0" when absent.
+ * The quadrat's number as the user sees it, as the quadrat overview numbers it:
+ * the 1-based place of the row's block among the plot's chosen blocks in display
+ * order over the head's grid (plot size over quadrat size); "0" when absent.
  */
-export function showBlockIdOf(selectedOriginBlockId: string | null, blockId: string | null): string {
-  if (selectedOriginBlockId === null) throw new Error('the plot head lists no blocks');
-  const blocks = selectedOriginBlockId.split(',').map((piece) => {
-    const t = piece.trim();
-    if (!/^[-+]?\d+$/.test(t)) throw new Error(`not a block number: ${JSON.stringify(piece)}`);
-    return Number.parseInt(t, 10);
-  });
+export function showBlockIdOf(head: QuadratGridHead, blockId: string | null): string {
+  if (head.selectedOriginBlockId === null) throw new Error('the plot head lists no blocks');
+  const blocks = head.selectedOriginBlockId.split(',').map((piece) => wholeNumber(piece, 'block number'));
+  const xLength = Math.trunc(wholeNumber(head.containerSizeLength, 'plot length') / wholeNumber(head.blockSizeLength, 'quadrat length'));
+  const yLength = Math.trunc(wholeNumber(head.containerSizeWidth, 'plot width') / wholeNumber(head.blockSizeWidth, 'quadrat width'));
   const block = Number.parseInt(blockId ?? '', 10);
-  return String(blocks.lastIndexOf(block) + 1);
+  return String(sortBlockList(xLength, yLength, blocks).indexOf(block) + 1);
 }
 
 /** The screen that records a record's rows (its only screen for kinds without rows); null when there is none. */
@@ -67,24 +82,24 @@ export async function researchRecordRoute(
       case 'plotForest': {
         const [row, head] = await Promise.all([PlotForestRowsTable.findOne(db, { id: rowId }), PlotForestTable.findOne(db, { id: entity.researchId })]);
         if (!row || !head) return null;
-        const showBlockId = showBlockIdOf(head.selectedOriginBlockId, row.blockId);
+        const showBlockId = showBlockIdOf(head, row.blockId);
         return R.PlotForestRecordRoute({ ...base, plotForestEntity: head, researchBlockId: row.blockId ?? '', showBlockId, layerName: row.layerName ?? undefined, tableIndex: row.tableIndex ?? undefined });
       }
       case 'plotShrub': {
         const [row, head] = await Promise.all([PlotShrubRowsTable.findOne(db, { id: rowId }), PlotShrubTable.findOne(db, { id: entity.researchId })]);
         if (!row || !head) return null;
-        const showBlockId = showBlockIdOf(head.selectedOriginBlockId, row.blockId);
+        const showBlockId = showBlockIdOf(head, row.blockId);
         return R.PlotShrubRecordRoute({ ...base, plotShrubEntity: head, researchBlockId: row.blockId ?? '', showBlockId, layerName: row.layerName ?? undefined, tableIndex: row.tableIndex ?? undefined });
       }
       case 'plotGrass': {
         const [row, head] = await Promise.all([PlotGrassRowsTable.findOne(db, { id: rowId }), PlotGrassTable.findOne(db, { id: entity.researchId })]);
         if (!row || !head) return null;
-        return R.PlotGrassRecordRoute({ ...base, plotGrassEntity: head, researchBlockId: row.blockId ?? '', showBlockId: showBlockIdOf(head.selectedOriginBlockId, row.blockId) });
+        return R.PlotGrassRecordRoute({ ...base, plotGrassEntity: head, researchBlockId: row.blockId ?? '', showBlockId: showBlockIdOf(head, row.blockId) });
       }
       default: {
         const [row, head] = await Promise.all([PlotWetlandRowsTable.findOne(db, { id: rowId }), PlotWetlandTable.findOne(db, { id: entity.researchId })]);
         if (!row || !head) return null;
-        return R.PlotWetlandRecordRoute({ ...base, plotWetlandEntity: head, researchBlockId: row.blockId ?? '', showBlockId: showBlockIdOf(head.selectedOriginBlockId, row.blockId) });
+        return R.PlotWetlandRecordRoute({ ...base, plotWetlandEntity: head, researchBlockId: row.blockId ?? '', showBlockId: showBlockIdOf(head, row.blockId) });
       }
     }
   }

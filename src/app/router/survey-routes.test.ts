@@ -44,18 +44,31 @@ describe('getResearchBaseRoute', () => {
 });
 
 describe('showBlockIdOf', () => {
+  // A 3 × 2 plot (30 m × 20 m in 10 m quadrats) choosing 1, 2, 4 and 6: the bottom row (4, 6) comes first.
+  const head = (selectedOriginBlockId: string | null, sizes = ['30', '20', '10', '10']) => ({
+    containerSizeLength: sizes[0]!,
+    containerSizeWidth: sizes[1]!,
+    blockSizeLength: sizes[2]!,
+    blockSizeWidth: sizes[3]!,
+    selectedOriginBlockId,
+  });
   it.each([
-    ['3,7,12', '7', '2'],
-    ['3,7,12', '5', '0'],
-    ['3,7,3', '3', '3'],
+    ['1,2,4,6', '4', '1'],
+    ['1,2,4,6', '6', '2'],
+    ['1,2,4,6', '1', '3'],
+    ['1,2,4,6', '2', '4'],
+    ['1,2,4,6', '5', '0'],
+    ['6,4,2,1', '1', '3'],
     ['12', '12', '1'],
+    ['1,9', '1', '1'],
   ])('blocks %s, row block %s → %s', (blocks, block, shown) => {
-    expect(showBlockIdOf(blocks, block)).toBe(shown);
+    expect(showBlockIdOf(head(blocks), block)).toBe(shown);
   });
 
-  it('fails for a head without blocks or with a piece that is no integer', () => {
-    expect(() => showBlockIdOf(null, '1')).toThrow();
-    expect(() => showBlockIdOf('3,x,12', '3')).toThrow(/block number/);
+  it('fails for a head without blocks, with a piece that is no integer or sizes that are not whole numbers', () => {
+    expect(() => showBlockIdOf(head(null), '1')).toThrow();
+    expect(() => showBlockIdOf(head('3,x,12'), '3')).toThrow(/block number/);
+    expect(() => showBlockIdOf(head('1', ['30', '', '10', '10']), '1')).toThrow(/plot width/);
   });
 });
 
@@ -77,7 +90,7 @@ describe('getResearchRecordRoute', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'survey-routes-'));
     db = await new DBManager((name) => openNodeDatabase(join(dir, name))).executor();
-    await insertRow('plot_forest', { id: 'app-head-1', selectedOriginBlockId: '3,7,12' });
+    await insertRow('plot_forest', { id: 'app-head-1', selectedOriginBlockId: '3,7,12', containerSizeLength: '20', containerSizeWidth: '30', blockSizeLength: '5', blockSizeWidth: '5' });
     await insertRow('plot_forest_rows', { id: 'app-row-7', researchId: 'app-head-1', blockId: '7', layerName: '乔木层', tableIndex: '2' });
     await insertRow('plot_forest_rows', { id: 'app-row-5', researchId: 'app-head-1', blockId: '5' });
   });

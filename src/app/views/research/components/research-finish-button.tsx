@@ -41,6 +41,8 @@ export function ResearchFinishButton({ category, enable, onFinish, positions = L
 
   return (
     <IonButton
+      // Solid: a toolbar draws a clear button's text in its own colour, white on this white button.
+      fill="solid"
       data-finish-button={enable ? 'enabled' : 'done'}
       disabled={!enable || busy}
       onClick={() => {

@@ -22,6 +22,7 @@ import type { BigTableData } from '../../../../entity/big-table-data';
 import { useAppNavigator, useBackHandler } from '../../../../router/route-context';
 import { PopupIconButton } from '../../../dashboard/popup-icon-button';
 import { BottomSaveButton } from '../bottom-save-button';
+import { CommunityGrassRecordHeight } from '../../community/grass-height';
 import { BuildFormField } from '../build-form-field';
 import { measurementCell, useHeldInfo } from '../measurement-entries';
 import { NeedIdentifyButton } from '../need-identify-button';
@@ -219,6 +220,8 @@ function FieldCell({ field, entry, index, s }: { field: ZVFieldInfo; entry: Colu
   const [withStart] = useHeldInfo(field.copyWith({ initialValue: cellInitialValue(field, entry.rowData) }));
   const composite = measurementCell(entry, field);
   if (composite !== null) return composite;
+  // A grassland herb row's ten heights are typed in their own sheet.
+  if (s.category === 'plotGrass' && field.property === 'lowestHeight') return CommunityGrassRecordHeight.builder(entry, withStart);
   switch (field.property) {
     case 'speciesName':
       return <SpeciesCell entry={entry} field={withStart} s={s} />;

@@ -1,0 +1,66 @@
+// What the Chromium benchmarks share: the test pages built and served on one
+// origin with the app's public files, and the longest main-thread task of a trace.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sirv from 'sirv';
+import { PAGES_BASE, repoRoot } from '../e2e/paths';
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly dur?: number;
+  readonly args?: { readonly name?: string };
+}
+
+export const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'];
+
+/** The longest task of the renderer's main thread in a trace, in milliseconds. */
+export function longestTask(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`);
+  let longest = 0;
+  for (const e of events) {
+    if (e.name !== 'RunTask' || e.ph !== 'X' || e.dur === undefined || !main.includes(`${e.pid}:${e.tid}`)) continue;
+    longest = Math.max(longest, e.dur / 1000);
+  }
+  return longest;
+}
+
+/** Builds the test pages for this run (`page` must be among them) and serves them; `url` of a page, and `close`. */
+export async function serveTestPages(prefix: string, page: string): Promise<{ url: (path: string) => string; close: () => void }> {
+  const out = mkdtempSync(join(tmpdir(), prefix));
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'e2e/vite.config.ts', '--logLevel', 'error'], {
+    cwd: repoRoot,
+    env: { ...process.env, E2E_PAGES_DIST: out },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  statSync(join(out, page));
+  const pages = sirv(out, { dev: true });
+  const pub = sirv(join(repoRoot, 'public'), { dev: true });
+  const server = createServer((req, res) => {
+    const url = req.url ?? '/';
+    const missing = () => {
+      res.statusCode = 404;
+      res.end();
+    };
+    if (url.startsWith(PAGES_BASE)) {
+      req.url = url.slice(PAGES_BASE.length - 1);
+      pages(req, res, missing);
+    } else pub(req, res, missing);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url: (path) => `${origin}${PAGES_BASE}${path}`,
+    close: () => {
+      server.close();
+      rmSync(out, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,74 @@
+import type { Page, TestInfo } from '@playwright/test';
+import { expect } from './fixtures';
+import { signInDemo } from './sign-in';
+
+// The survey home as a surveyor reaches it: signed in, with a position, the
+// animal and plant entries restored; and a new record's base screen from it.
+
+export const home = (page: Page) => page.locator('[data-tab-slot="research"] [data-tab-page="ResearchHomePage"]');
+export const base = (page: Page, kind: string) => page.locator(`[data-page="SurveyBasePage"][data-kind="${kind}"]:not(.ion-page-hidden)`);
+
+/** A screenshot attached to the test's report. */
+export async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.waitForTimeout(300);
+  const path = info.outputPath(`${name.replace(/\s+/g, '-')}.png`);
+  await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
+}
+
+/** Where the survey home is opened: the page (`at`), the entries restored from the add menu, and whether the device gives a position. */
+export interface SurveyHomeOptions {
+  readonly at?: string;
+  readonly entries?: readonly string[];
+  readonly position?: boolean;
+}
+
+/** Signed in on the survey tab with the given entries (the animal and plant ones) restored; with a position unless told otherwise. */
+export async function openSurveyHome(page: Page, { at = '/', entries = ['bird', 'community'], position = true }: SurveyHomeOptions = {}): Promise<void> {
+  if (position) {
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 30.25, longitude: 120.15 });
+  } else {
+    // The shared settings grant the position: without one, the device refuses it.
+    await page.context().clearPermissions();
+    // The map tab and the survey screen each ask for the permission: the surveyor declines.
+    const refused = page.getByRole('alertdialog', { name: '未获得位置权限' });
+    await page.addLocatorHandler(refused, () => refused.getByRole('button', { name: '取消' }).click());
+  }
+  await signInDemo(page, at);
+  await page.locator('[data-tab="research"]').click();
+  await expect(home(page)).toBeVisible();
+  // The tour comes a moment after the tab: wait for it a little rather than look once.
+  const tour = page.locator('[data-showcase-key]');
+  const touring = await tour.first().waitFor({ timeout: 3_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (touring) {
+    await tour.getByRole('button', { name: '下一步(1/2)' }).click();
+    await tour.getByRole('button', { name: '我知道了' }).click();
+  }
+  await home(page).locator('[data-add-icon]').click();
+  const menu = page.locator('[data-add-menu]');
+  for (const entry of entries) await menu.locator(`[data-restore="${entry}"]`).click();
+  await page.mouse.click(5, 300);
+  await expect(menu).toHaveCount(0);
+}
+
+/** Taps a group tile and one of its kinds; the layout button's first-use tip is put away. */
+export async function openNew(page: Page, group: string, child: string): Promise<void> {
+  await home(page).locator(`[data-tile="${group}"]`).last().click();
+  await page.locator(`[data-children-sheet="${group}"] [data-child="${child}"]`).click();
+  await expect(base(page, child)).toBeVisible();
+  await expect(base(page, child).locator('[data-save-bar]')).toBeVisible({ timeout: 10_000 });
+  await dismissTip(page);
+}
+
+/** The layout button's tip comes with the page's first permission question, once per user. */
+export async function dismissTip(page: Page, timeout = 2_000): Promise<void> {
+  const tip = page.locator('[data-showcase-key="customFormButton"]');
+  const shown = await tip.waitFor({ timeout }).then(
+    () => true,
+    () => false,
+  );
+  if (shown) await tip.getByText('我知道了').click();
+}
