@@ -38,6 +38,14 @@ export async function newUser(devserver: string, opts: { nickname?: string; comp
   return mobile;
 }
 
+/** A new account that owns a new organisation of its own, with no other member. */
+export async function newOrganisationOwner(devserver: string): Promise<string> {
+  const mobile = await newUser(devserver, { companyId: 0, nickname: '机构负责人' });
+  const { token } = await apiLogin(devserver, mobile);
+  expect((await post(`${devserver}/fontapi/company/create`, { groupName: `测试机构${mobile}` }, token)).dov_code).toBe(10000);
+  return mobile;
+}
+
 export async function apiLogin(devserver: string, mobile: string): Promise<ApiLogin> {
   const answer = await post(`${devserver}/fontapi/user/login`, { account: mobile, password: PASSWORD });
   expect(answer.dov_code).toBe(10000);
