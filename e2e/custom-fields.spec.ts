@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { newOrganisationOwner, setProfile } from './accounts';
 import { toast } from './sign-in';
 import { grantReportPermissions, openFormDesigner, openNewReport, openReportTab, REPORT_USE } from './report-screens';
 
@@ -27,7 +28,7 @@ async function chooseKind(page: Page, label: string): Promise<void> {
   await expect(page.locator(LIST_SHEET)).toHaveCount(0);
 }
 
-test('自定义调查因子 from the designer\'s add button: new fields with their editor, one chip per option, refusals, one reload per search, delete', async ({ page }, testInfo) => {
+test('自定义调查因子 from the designer\'s add button: new fields with their editor, one chip per option, refusals, one reload per search, delete', async ({ page, servers }, testInfo) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const reloads: string[] = [];
@@ -42,7 +43,11 @@ test('自定义调查因子 from the designer\'s add button: new fields with the
   page.on('requestfailed', done);
   // The page's clock runs as usual until the search below stops it.
   await page.clock.install();
-  await openReportTab(page);
+  // An account of its own (one that may arrange its organisation's forms), which synchronises on any
+  // connection: the refresh talks to the server.
+  const mobile = await newOrganisationOwner(servers.devserverURL);
+  await setProfile(servers.devserverURL, mobile, { onlySyncDataOnWifi: false });
+  await openReportTab(page, { mobile });
   const form = await openNewReport(page, 'otherEvent');
   const designer = await openFormDesigner(page, form);
   // Nothing of the form is hidden: the block's add button opens the own factors at once.
@@ -128,8 +133,9 @@ test('自定义调查因子 from the designer\'s add button: new fields with the
   await expect(list(page).locator('[data-field-row]')).toHaveCount(2);
   await page.clock.runFor(1);
   await expect(list(page).locator('[data-field-row]')).toHaveCount(1);
-  await expect.poll(() => reloads.length - before).toBe(1);
+  // The reload's server calls may wait on the page's timers: let the clock go on for them.
   await page.clock.resume();
+  await expect.poll(() => reloads.length - before).toBe(1);
   await list(page).getByLabel('清除').click();
   await expect(list(page).locator('[data-field-row]')).toHaveCount(2);
   // The clear's reload is the second: the typing made one.

@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { signIn } from './accounts';
 import { signInDemo } from './sign-in';
 
 // The report tab of the built app, reached as a user reaches it: signed in as the
@@ -12,14 +13,18 @@ export const grantReportPermissions = (context: BrowserContext) => context.grant
 
 export const reportHome = (page: Page) => page.locator('[data-tab-slot="report"] [data-tab-page="ReportPage"]');
 
-/** Signs in with the stand-in's demo user and opens the report tab; `tipsRead` skips the first-use tour. */
-export async function openReportTab(page: Page, { tipsRead = true, at = '/' }: { tipsRead?: boolean; at?: string } = {}): Promise<void> {
+/**
+ * Signs in with the stand-in's demo user (or the account `mobile`) and opens the report tab;
+ * `tipsRead` skips the first-use tour.
+ */
+export async function openReportTab(page: Page, { tipsRead = true, at = '/', mobile }: { tipsRead?: boolean; at?: string; mobile?: string } = {}): Promise<void> {
   if (tipsRead) {
     await page.addInitScript(() => {
       for (const k of ['reportPageItemBlock', 'reportPageAddIcon', 'customFormButton']) localStorage.setItem(`CapacitorStorage.showcase_${k}`, 'true');
     });
   }
-  await signInDemo(page, at);
+  if (mobile) await signIn(page, mobile);
+  else await signInDemo(page, at);
   await page.locator('[data-tab="report"]').click();
   await expect(reportHome(page)).toBeVisible();
 }
