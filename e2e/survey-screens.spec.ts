@@ -2,15 +2,13 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { presented } from './sheet-presented';
 import { openByPath, signInDemo, toast } from './sign-in';
+import { base, openNew, openSurveyHome, record } from './survey-screens';
 
 // The survey base and record screens as a surveyor meets them: signed in, with a
 // position, from the dashboard's survey home, against the built app and the stand-in.
 
 test.use({ viewport: { width: 390, height: 844 }, colorScheme: 'light' });
 
-const home = (page: Page) => page.locator('[data-tab-slot="research"] [data-tab-page="ResearchHomePage"]');
-const base = (page: Page, kind: string) => page.locator(`[data-page="SurveyBasePage"][data-kind="${kind}"]:not(.ion-page-hidden)`);
-const record = (page: Page, kind: string) => page.locator(`[data-page="SurveyRecordPage"][data-kind="${kind}"]:not(.ion-page-hidden)`);
 const sheet = (page: Page) => page.locator('ion-action-sheet.zv-sheet-confirm-save');
 const dialog = (page: Page) => page.locator('ion-modal.zv-dialog-confirm');
 
@@ -18,49 +16,6 @@ async function shot(page: Page, info: TestInfo, name: string) {
   await page.waitForTimeout(300);
   const path = info.outputPath(`${name.replace(/\s+/g, '-')}.png`);
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
-}
-
-/** Signed in with a position, on the survey tab with the animal and plant entries restored. */
-async function openSurveyHome(page: Page, position = true): Promise<void> {
-  await page.context().grantPermissions(position ? ['geolocation'] : []);
-  if (position) await page.context().setGeolocation({ latitude: 30.25, longitude: 120.15 });
-  await signInDemo(page);
-  await page.locator('[data-tab="research"]').click();
-  await expect(home(page)).toBeVisible();
-  // The tour comes a moment after the tab: wait for it a little rather than look once.
-  const tour = page.locator('[data-showcase-key]');
-  const touring = await tour.first().waitFor({ timeout: 3_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (touring) {
-    await tour.getByRole('button', { name: '下一步(1/2)' }).click();
-    await tour.getByRole('button', { name: '我知道了' }).click();
-  }
-  await home(page).locator('[data-add-icon]').click();
-  const menu = page.locator('[data-add-menu]');
-  for (const entry of ['bird', 'community']) await menu.locator(`[data-restore="${entry}"]`).click();
-  await page.mouse.click(5, 300);
-  await expect(menu).toHaveCount(0);
-}
-
-/** Taps a group tile and one of its kinds; the layout button's first-use tip is put away. */
-async function openNew(page: Page, group: string, child: string): Promise<void> {
-  await home(page).locator(`[data-tile="${group}"]`).last().click();
-  await page.locator(`[data-children-sheet="${group}"] [data-child="${child}"]`).click();
-  await expect(base(page, child)).toBeVisible();
-  await expect(base(page, child).locator('[data-save-bar]')).toBeVisible({ timeout: 10_000 });
-  await dismissTip(page);
-}
-
-/** The layout button's tip comes with the page's first permission question, once per user. */
-async function dismissTip(page: Page, timeout = 2_000): Promise<void> {
-  const tip = page.locator('[data-showcase-key="customFormButton"]');
-  const shown = await tip.waitFor({ timeout }).then(
-    () => true,
-    () => false,
-  );
-  if (shown) await tip.getByText('我知道了').click();
 }
 
 /** The code typed into the serial number sheet of the open base screen. */
