@@ -21,7 +21,7 @@ import { rectSortingStrategy, SortableContext, useSortable, verticalListSortingS
 import { CSS } from '@dnd-kit/utilities';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { addCircleOutline, ellipsisHorizontal, reorderThreeOutline, refreshOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { CustomPopupMenu, type CustomPopupMenuController } from '../../../../kit/components/popup-menu';
 import { ZVDialogConfirm } from '../../../../kit/dialog/zv-dialog-confirm';
 import type { ZVFieldInfo, ZVFormBlock } from '../../../../kit/entity/field-info';
@@ -141,11 +141,14 @@ function entry(c: CustomPopupMenuController, label: string, glyph: (typeof Iconf
   );
 }
 
-/** A field as the survey forms draw it at its width, read-only; a text area shows two lines. */
-function TilePreview({ field, originFields }: { field: ZVFieldInfo; originFields: readonly ZVFieldInfo[] }): ReactNode {
+/**
+ * A field as the survey forms draw it at its width, read-only; a text area shows two lines.
+ * Drawn again only when its field changes: a drag redraws every tile on each move.
+ */
+const TilePreview = memo(function TilePreview({ field, originFields }: { field: ZVFieldInfo; originFields: readonly ZVFieldInfo[] }): ReactNode {
   const preview = field.copyWith({ isReadOnly: true, ...(field.layout === 'textArea' ? { maxLines: 2 } : {}) });
   return <BuildFormField fieldInfo={preview} originFields={originFields} hideDivider isVertical={field.colSpan < 6} />;
-}
+});
 
 function FieldTile(p: {
   field: ZVFieldInfo;
@@ -278,7 +281,7 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
   const [heldBlock, setHeldBlock] = useState(-1);
   const [fontScale] = useState(() => ZVKitCore.preferences.getDouble('fontScale'));
   const scroll = useRef<HTMLIonContentElement | null>(null);
-  const originFields = allBlockFields(args.originFormBlocks);
+  const originFields = useMemo(() => allBlockFields(args.originFormBlocks), [args.originFormBlocks]);
   const locked = args.disableEditFieldProperties;
   const category = ResearchCategory.values.find((c) => c.name === args.researchCategory);
   const cname = category?.cname ?? '未知分类';

@@ -1,0 +1,85 @@
+// What the Chromium benchmarks share: the test pages built for the run and served
+// with the app's public files on one origin, a headless Chromium, and the longest
+// task of the page's main thread from a trace.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import sirv from 'sirv';
+import { chromiumFlags, chromiumPath } from '../e2e/chromium';
+import { PAGES_BASE, repoRoot } from '../e2e/paths';
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly dur?: number;
+  readonly args?: { readonly name?: string };
+}
+
+/** The longest task of the renderer's main thread in a trace, in milliseconds. */
+export function longestTask(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`);
+  let longest = 0;
+  for (const e of events) {
+    if (e.name !== 'RunTask' || e.ph !== 'X' || e.dur === undefined || !main.includes(`${e.pid}:${e.tid}`)) continue;
+    longest = Math.max(longest, e.dur / 1000);
+  }
+  return longest;
+}
+
+const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'];
+
+/** The longest main-thread task of the page while `work` runs. */
+export async function longestTaskOf(browser: Browser, page: Page, work: () => Promise<void>): Promise<number> {
+  await browser.startTracing(page, { categories: CATEGORIES });
+  try {
+    await work();
+  } catch (e) {
+    await browser.stopTracing();
+    throw e;
+  }
+  return longestTask(await browser.stopTracing());
+}
+
+/**
+ * Builds the test pages (checking that `pages` are among them), serves them and
+ * opens Chromium; `run` gets the browser and the address the pages stand under.
+ */
+export async function withTestPages<T>(pages: readonly string[], run: (browser: Browser, pagesUrl: string) => Promise<T>): Promise<T> {
+  const out = mkdtempSync(join(tmpdir(), 'chromium-bench-'));
+  let server: Server | null = null;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags, headless: true });
+  try {
+    execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'e2e/vite.config.ts', '--logLevel', 'error'], {
+      cwd: repoRoot,
+      env: { ...process.env, E2E_PAGES_DIST: out },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    for (const p of pages) statSync(join(out, p));
+    const built = sirv(out, { dev: true });
+    const pub = sirv(join(repoRoot, 'public'), { dev: true });
+    server = createServer((req, res) => {
+      const url = req.url ?? '/';
+      const missing = () => {
+        res.statusCode = 404;
+        res.end();
+      };
+      if (url.startsWith(PAGES_BASE)) {
+        req.url = url.slice(PAGES_BASE.length - 1);
+        built(req, res, missing);
+      } else pub(req, res, missing);
+    });
+    await new Promise<void>((r) => server!.listen(0, '127.0.0.1', () => r()));
+    return await run(browser, `http://127.0.0.1:${(server.address() as AddressInfo).port}${PAGES_BASE}`);
+  } finally {
+    await browser.close();
+    server?.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
