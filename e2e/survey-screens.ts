@@ -11,7 +11,14 @@ export const record = (page: Page, kind: string) => page.locator(`[data-page="Su
 
 /** Signed in with a position, on the survey tab with the animal and plant entries restored. */
 export async function openSurveyHome(page: Page, position = true): Promise<void> {
-  await page.context().grantPermissions(position ? ['geolocation'] : []);
+  // The shared settings grant the position: without one, the device refuses it.
+  if (position) await page.context().grantPermissions(['geolocation']);
+  else {
+    await page.context().clearPermissions();
+    // The map tab and the survey screen each ask for the permission: the surveyor declines.
+    const refused = page.getByRole('alertdialog', { name: '未获得位置权限' });
+    await page.addLocatorHandler(refused, () => refused.getByRole('button', { name: '取消' }).click());
+  }
   if (position) await page.context().setGeolocation({ latitude: 30.25, longitude: 120.15 });
   await signInDemo(page);
   await page.locator('[data-tab="research"]').click();
