@@ -9,8 +9,8 @@ export const home = (page: Page) => page.locator('[data-tab-slot="research"] [da
 export const base = (page: Page, kind: string) => page.locator(`[data-page="SurveyBasePage"][data-kind="${kind}"]:not(.ion-page-hidden)`);
 export const record = (page: Page, kind: string) => page.locator(`[data-page="SurveyRecordPage"][data-kind="${kind}"]:not(.ion-page-hidden)`);
 
-/** Signed in with a position, on the survey tab with the animal and plant entries restored. */
-export async function openSurveyHome(page: Page, position = true): Promise<void> {
+/** Signed in with a position (on `at`, the app or its test page), on the survey tab with the animal and plant entries restored. */
+export async function openSurveyHome(page: Page, position = true, at = '/'): Promise<void> {
   // The shared settings grant the position: without one, the device refuses it.
   if (position) await page.context().grantPermissions(['geolocation']);
   else {
@@ -20,7 +20,7 @@ export async function openSurveyHome(page: Page, position = true): Promise<void>
     await page.addLocatorHandler(refused, () => refused.getByRole('button', { name: '取消' }).click());
   }
   if (position) await page.context().setGeolocation({ latitude: 30.25, longitude: 120.15 });
-  await signInDemo(page);
+  await signInDemo(page, at);
   await page.locator('[data-tab="research"]').click();
   await expect(home(page)).toBeVisible();
   // The tour comes a moment after the tab: wait for it a little rather than look once.
