@@ -6,7 +6,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import sirv from 'sirv';
+import { chromiumFlags, chromiumPath } from '../e2e/chromium';
 import { PAGES_BASE, repoRoot } from '../e2e/paths';
 
 interface TraceEvent {
@@ -63,4 +65,31 @@ export async function serveTestPages(prefix: string, page: string): Promise<{ ur
       rmSync(out, { recursive: true, force: true });
     },
   };
+}
+
+/** The longest main-thread task of the page while `work` runs. */
+export async function longestTaskOf(browser: Browser, page: Page, work: () => Promise<void>): Promise<number> {
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  try {
+    await work();
+  } catch (e) {
+    await browser.stopTracing();
+    throw e;
+  }
+  return longestTask(await browser.stopTracing());
+}
+
+/** Serves the test pages (`page` among them) and opens Chromium; `run` gets the browser and the address the pages stand under. */
+export async function withTestPages<T>(page: string, run: (browser: Browser, pagesUrl: string) => Promise<T>): Promise<T> {
+  const served = await serveTestPages('chromium-bench-', page);
+  try {
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags, headless: true });
+    try {
+      return await run(browser, served.url(''));
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    served.close();
+  }
 }

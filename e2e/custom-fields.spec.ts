@@ -1,13 +1,21 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { signInDemo, openByPath, toast } from './sign-in';
+import { newOrganisationOwner, setProfile } from './accounts';
+import { toast } from './sign-in';
+import { grantReportPermissions, openFormDesigner, openNewReport, openReportTab, REPORT_USE } from './report-screens';
 
-// The own survey factors on the built app: the list opened by its path, the editor, search, delete.
+// The own survey factors on the built app against the stand-in, reached as a user reaches them:
+// the "上报" tab, a report's form button, the designer's add button. The editor, search, delete.
 
-const list = (page: Page) => page.locator('[data-page="CustomFormFieldListPage"]');
-const editor = (page: Page) => page.locator('[data-page="CustomFormFieldDetailPage"]');
+test.use(REPORT_USE);
+test.beforeEach(async ({ context }) => {
+  await grantReportPermissions(context);
+});
 
-
+const list = (page: Page) => page.locator('[data-page="CustomFormFieldListPage"]').filter({ visible: true });
+const editor = (page: Page) => page.locator('[data-page="CustomFormFieldDetailPage"]').filter({ visible: true });
+/** Each refresh of the own list fetches the server's field changes once. */
+const FIELD_SYNC = '/fontapi/CustomFormField/sync_v2';
 
 const LIST_SHEET = 'ion-modal.zv-sheet-list-choice';
 const KINDS: Record<string, string> = { 数值: 'number', 单选: 'singleSelect', 日期: 'datePicker' };
@@ -20,11 +28,30 @@ async function chooseKind(page: Page, label: string): Promise<void> {
   await expect(page.locator(LIST_SHEET)).toHaveCount(0);
 }
 
-test('自定义调查因子: new fields with their editor, one chip per option, refusals, search and delete', async ({ page }, testInfo) => {
+test('自定义调查因子 from the designer\'s add button: new fields with their editor, one chip per option, refusals, one reload per search, delete', async ({ page, servers }, testInfo) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await signInDemo(page);
-  await openByPath(page, '/CustomFormFieldList');
+  const reloads: string[] = [];
+  const inFlight = new Set<unknown>();
+  page.on('request', (r) => {
+    if (!r.url().includes(FIELD_SYNC)) return;
+    reloads.push(r.url());
+    inFlight.add(r);
+  });
+  const done = (r: unknown) => inFlight.delete(r);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  // The page's clock runs as usual until the search below stops it.
+  await page.clock.install();
+  // An account of its own (one that may arrange its organisation's forms), which synchronises on any
+  // connection: the refresh talks to the server.
+  const mobile = await newOrganisationOwner(servers.devserverURL);
+  await setProfile(servers.devserverURL, mobile, { onlySyncDataOnWifi: false });
+  await openReportTab(page, { mobile });
+  const form = await openNewReport(page, 'otherEvent');
+  const designer = await openFormDesigner(page, form);
+  // Nothing of the form is hidden: the block's add button opens the own factors at once.
+  await designer.locator('[data-block-add="0"]').click();
   await expect(list(page).locator('ion-title', { hasText: '自定义调查因子' })).toBeVisible({ timeout: 10_000 });
   await expect(list(page).getByText('请点击下方按钮新增调查因子')).toBeVisible();
 
@@ -87,12 +114,32 @@ test('自定义调查因子: new fields with their editor, one chip per option, 
   await expect(toast(page, '字段名称已存在，换一个试试吧')).toBeVisible();
   await editor(page).locator('[data-back-button]').click();
 
-  // Search: typing reloads once it rests; two kinds show the kind chips.
+  // Two kinds show the kind chips.
   await expect(list(page).locator('[data-kind-chips] ion-chip')).toHaveCount(2);
-  await list(page).getByLabel('搜索调查因子').pressSequentially('生境', { delay: 50 });
+  await expect(list(page).locator('[data-field-row]')).toHaveCount(2);
+
+  // Search: one reload, 500 ms after the last keystroke, on a stopped clock.
+  await expect.poll(() => inFlight.size).toBe(0);
+  const before = reloads.length;
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  const search = list(page).getByLabel('搜索调查因子');
+  await search.pressSequentially('生');
+  await page.clock.runFor(300);
+  await search.pressSequentially('境');
+  await page.clock.runFor(499);
+  // The first keystroke's timer would have run by now; nothing reloads while the clock stands.
+  await page.waitForTimeout(300);
+  expect(reloads.length - before).toBe(0);
+  await expect(list(page).locator('[data-field-row]')).toHaveCount(2);
+  await page.clock.runFor(1);
   await expect(list(page).locator('[data-field-row]')).toHaveCount(1);
+  // The reload's server calls may wait on the page's timers: let the clock go on for them.
+  await page.clock.resume();
+  await expect.poll(() => reloads.length - before).toBe(1);
   await list(page).getByLabel('清除').click();
   await expect(list(page).locator('[data-field-row]')).toHaveCount(2);
+  // The clear's reload is the second: the typing made one.
+  await expect.poll(() => reloads.length - before).toBe(2);
 
   // Delete: choose, confirm, gone.
   await list(page).getByRole('button', { name: '选择' }).click();

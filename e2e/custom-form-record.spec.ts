@@ -1,47 +1,51 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { signInDemo } from './sign-in';
-import type { AppPage } from './pages/app';
+import { base, openNew, openSurveyHome, record } from './survey-home';
 
-// The row form editor in the whole app, opened as the row table's reorder action will open it.
+// The row form editor in the whole app against the stand-in, opened as a surveyor opens it:
+// the survey tab, a new bird transect, its record screen's row table, the table's "调查因子".
 
-declare global {
-  interface Window {
-    __app: AppPage;
-    __record: Promise<{ property: string | null; required: boolean }[] | null>;
-  }
-}
+test.use({ viewport: { width: 390, height: 844 }, colorScheme: 'light' });
 
-const FIELDS = [
-  { property: 'speciesName', title: '物种名称', layout: 'input' },
-  { property: 'gps', title: '经纬度', layout: 'input' },
-  { property: 'count', title: '数量', layout: 'number', required: true },
-  { property: 'remark', title: '备注', layout: 'input', isShow: false },
-];
-const editor = (page: Page) => page.locator('[data-page="CustomFormRecordPage"]');
+const editor = (page: Page) => page.locator('[data-page="CustomFormRecordPage"]').filter({ visible: true });
 
-test('调查因子设置: "gps" locked in a transect table, a required field turned off, a hidden one made required, 保存', async ({ page }, testInfo) => {
+test('调查因子设置 from a bird transect\'s rows: "GPS" locked, a column turned off, a field made required, "保存" redraws the table', async ({ page }, testInfo) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await signInDemo(page, '/e2e/app.html');
-  await page.evaluate((fields) => {
-    window.__record = window.__app.customFormRecord('transect_bird_rows', fields as never);
-  }, FIELDS);
+  await openSurveyHome(page);
+  await openNew(page, 'bird', 'transectBird');
+  await base(page, 'transectBird').getByRole('button', { name: '下一步' }).click();
+  const rec = record(page, 'transectBird');
+  await expect(rec.locator('[data-entry-column="new"]')).toBeVisible({ timeout: 10_000 });
+  await expect(rec.locator('[data-title="observationAngle"]')).toBeVisible();
+  await expect(rec.locator('[data-title="remark"] .zv-table-required')).toHaveCount(0);
+  // Typed before the settings, kept after them.
+  const fresh = rec.locator('[data-entry-column="new"]');
+  await fresh.locator('[data-cell="speciesName"] input').fill('白鹭');
+
+  await rec.locator('[data-table-factor]').click();
   await expect(editor(page).locator('ion-title', { hasText: '调查因子设置' })).toBeVisible({ timeout: 10_000 });
-  await expect(editor(page).getByRole('switch', { name: '经纬度因子选择' })).toHaveAttribute('aria-disabled', 'true');
+  // A transect's rows keep their position and their species.
+  await expect(editor(page).getByRole('switch', { name: 'GPS因子选择' })).toHaveAttribute('aria-disabled', 'true');
   await expect(editor(page).getByRole('switch', { name: '物种名称是否必填' })).toHaveAttribute('aria-disabled', 'true');
 
-  await editor(page).getByRole('switch', { name: '数量因子选择' }).click();
-  await expect(editor(page).getByRole('switch', { name: '数量是否必填' })).toHaveAttribute('aria-checked', 'false');
+  await editor(page).getByRole('switch', { name: '观测角度因子选择' }).click();
+  await expect(editor(page).getByRole('switch', { name: '观测角度是否必填' })).toHaveAttribute('aria-checked', 'false');
   await editor(page).getByRole('switch', { name: '备注是否必填' }).click();
   await expect(editor(page).getByRole('switch', { name: '备注因子选择' })).toHaveAttribute('aria-checked', 'true');
   await testInfo.attach('record-editor', { body: await page.screenshot(), contentType: 'image/png' });
 
   await editor(page).locator('[data-record-save]').click();
-  expect(await page.evaluate(() => window.__record)).toEqual([
-    { property: 'speciesName', required: false },
-    { property: 'gps', required: false },
-    { property: 'remark', required: true },
-  ]);
+  await expect(editor(page)).toHaveCount(0);
+  await expect(rec.locator('[data-title="observationAngle"]')).toHaveCount(0);
+  await expect(rec.locator('[data-title="gps"]')).toBeVisible();
+  await expect(rec.locator('[data-title="remark"] .zv-table-required')).toHaveText('*');
+  await expect(fresh.locator('[data-cell="speciesName"] input')).toHaveValue('白鹭');
+  await testInfo.attach('record-table-arranged', { body: await page.screenshot(), contentType: 'image/png' });
+
+  // Opened again, the editor shows the stored choice.
+  await rec.locator('[data-table-factor]').click();
+  await expect(editor(page).getByRole('switch', { name: '观测角度因子选择' })).toHaveAttribute('aria-checked', 'false');
+  await expect(editor(page).getByRole('switch', { name: '备注是否必填' })).toHaveAttribute('aria-checked', 'true');
   expect(errors).toEqual([]);
 });

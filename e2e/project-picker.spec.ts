@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { signInDemo } from './sign-in';
+import { base, openNew, openSurveyHome } from './survey-home';
 import type { AppPage } from './pages/app';
 
 // The project picker in the whole app, as a form's project field opens it, over 25 projects on the device.
@@ -50,5 +51,29 @@ test('请选择项目 over 25 projects: 20 and 系统项目, then 5; three-state
 
   await sheet(page).getByRole('button', { name: '确定' }).click();
   expect((await page.evaluate(() => window.__picked))?.sort()).toEqual([ids['样地项目01'], ids['子项目甲']].sort());
+  expect(errors).toEqual([]);
+});
+
+test('请选择项目 from a bird point\'s "所属项目": 20 and 系统项目 first, one tap chooses and closes, the field names it', async ({ page }, testInfo) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openSurveyHome(page, { at: '/e2e/app.html' });
+  const ids = await page.evaluate((n) => window.__app.seedProjects(n, []), names);
+  await openNew(page, 'bird', 'pointBird');
+  const screen = base(page, 'pointBird');
+  const field = screen.locator('[data-field]', { hasText: '所属项目' }).first();
+  await expect(field).toContainText('系统项目');
+  await field.click();
+  // Changing the project may empty the own fields: the form asks first.
+  const ask = page.locator('ion-modal.zv-dialog-confirm', { hasText: '项目切换后，自定义调查字段的内容将清空，确认切换么？' });
+  await ask.getByRole('button', { name: '确定' }).click();
+  await expect(sheet(page).getByText('请选择项目')).toBeVisible();
+  const tops = sheet(page).locator('ion-list > [data-project-option], ion-list > [data-project-group]');
+  await expect(tops).toHaveCount(21);
+  await expect(tops.first()).toHaveAttribute('data-project-option', 'systemProject');
+  await testInfo.attach('project-picker-from-survey', { body: await page.screenshot(), contentType: 'image/png' });
+  await sheet(page).locator(`[data-project-option="${ids['样地项目24']}"]`).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(field).toContainText('样地项目24');
   expect(errors).toEqual([]);
 });

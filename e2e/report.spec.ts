@@ -2,32 +2,20 @@ import { type Locator, type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { signInDemo, toast } from './sign-in';
 import type { AppPage } from './pages/app';
+import { formPage, grantReportPermissions, openNewReport, openReportTab, ready, REPORT_USE, reportHome as home } from './report-screens';
 
 // The report tab of the built app against the stand-in, signed in, with Chromium's fake camera.
-test.use({ viewport: { width: 375, height: 740 }, colorScheme: 'light', geolocation: { latitude: 30.66, longitude: 104.06 } });
+test.use(REPORT_USE);
 // The cards wiggle in edit mode, so clicks on them there skip the stability wait.
 
 const KINDS = ['人为干扰', '自然灾害', '火灾隐患', '有害生物', '设备巡检', '社区走访', '林政案件', '林草征占', '其它事件'];
 
 const dashboard = (page: Page) => page.locator('[data-page="DashboardPage"]');
-const home = (page: Page) => page.locator('[data-tab-slot="report"] [data-tab-page="ReportPage"]');
 const tiles = (page: Page) => home(page).locator('[data-tile] .report-tile-name');
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.waitForTimeout(300);
   await info.attach(name, { body: await page.screenshot({ path: info.outputPath(`${name.replace(/[^\w-]+/g, '-')}.png`) }), contentType: 'image/png' });
-}
-
-/** Signs in with the stand-in's demo user and opens the report tab; `tipsRead` skips the first-use tour. */
-async function openReportTab(page: Page, { tipsRead = true }: { tipsRead?: boolean } = {}): Promise<void> {
-  if (tipsRead) {
-    await page.addInitScript(() => {
-      for (const k of ['reportPageItemBlock', 'reportPageAddIcon', 'customFormButton']) localStorage.setItem(`CapacitorStorage.showcase_${k}`, 'true');
-    });
-  }
-  await signInDemo(page);
-  await page.locator('[data-tab="report"]').click();
-  await expect(home(page)).toBeVisible();
 }
 
 async function longPress(tile: Locator): Promise<void> {
@@ -40,7 +28,7 @@ async function longPress(tile: Locator): Promise<void> {
 }
 
 test.beforeEach(async ({ context }) => {
-  await context.grantPermissions(['camera', 'geolocation', 'clipboard-read', 'clipboard-write']);
+  await grantReportPermissions(context);
 });
 
 test('report home: nine tiles in order, the first-use tour, the foot line copies the admin site', async ({ page }, info) => {
@@ -149,29 +137,6 @@ test('report home: "数据" opens the data set page on the reports', async ({ pa
   const dataset = page.locator('[data-page="DatasetPage"]');
   await expect(dataset.locator('.dataset-title-text')).toHaveText('上报数据');
 });
-
-/** Takes a photo on the camera page the tile opened and gives it to the form. */
-async function takePhoto(page: Page): Promise<void> {
-  const camera = page.locator('[data-camera-page]');
-  await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 15_000 });
-  await camera.getByRole('button', { name: '拍照按钮' }).click();
-  const preview = page.locator('[data-camera-preview-screen]');
-  await expect(preview.locator('img[data-image-loaded]')).toBeVisible({ timeout: 15_000 });
-  await preview.locator('[data-preview-confirm]').click();
-  await expect(camera).toHaveCount(0);
-}
-
-// A closed page may stay in the document for a moment, hidden.
-const formPage = (page: Page, kind: string) => page.locator(`[data-page="ReportFormPage"][data-report-kind="${kind}"]`).filter({ visible: true });
-const ready = (form: Locator) => expect(form.locator('[data-report-form]')).toHaveAttribute('data-status', 'ready', { timeout: 15_000 });
-
-async function openNewReport(page: Page, kind: string) {
-  await home(page).locator(`[data-tile="${kind}"]`).click();
-  await takePhoto(page);
-  const form = formPage(page, kind);
-  await ready(form);
-  return form;
-}
 
 test('report form: a tile\'s photo opens "新建其它事件"; the title is asked for; a saved new report asks "是否开启巡护？"', async ({ page }, info) => {
   await openReportTab(page);

@@ -7,6 +7,7 @@ import { signInDemo } from './sign-in';
 
 export const home = (page: Page) => page.locator('[data-tab-slot="research"] [data-tab-page="ResearchHomePage"]');
 export const base = (page: Page, kind: string) => page.locator(`[data-page="SurveyBasePage"][data-kind="${kind}"]:not(.ion-page-hidden)`);
+export const record = (page: Page, kind: string) => page.locator(`[data-page="SurveyRecordPage"][data-kind="${kind}"]:not(.ion-page-hidden)`);
 
 /** A screenshot attached to the test's report. */
 export async function shot(page: Page, info: TestInfo, name: string): Promise<void> {

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { presented } from './sheet-presented';
 import { openByPath, signInDemo, toast } from './sign-in';
-import { base, dismissTip, openNew, openSurveyHome, shot } from './survey-home';
+import { base, dismissTip, openNew, openSurveyHome, record, shot } from './survey-home';
 import type { AppPage } from './pages/app';
 
 declare global {
@@ -16,7 +16,6 @@ declare global {
 
 test.use({ viewport: { width: 390, height: 844 }, colorScheme: 'light' });
 
-const record = (page: Page, kind: string) => page.locator(`[data-page="SurveyRecordPage"][data-kind="${kind}"]:not(.ion-page-hidden)`);
 const sheet = (page: Page) => page.locator('ion-action-sheet.zv-sheet-confirm-save');
 const dialog = (page: Page) => page.locator('ion-modal.zv-dialog-confirm');
 

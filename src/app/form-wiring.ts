@@ -7,8 +7,13 @@ export function wireFormServices(): Promise<void> {
   return import('./database/tables/form/custom-form-ops').then(({ CustomForm }) => {
     CustomForm.configure({
       startUpload: async (state) => {
-        const [{ SyncCustomForm }, { AuthenticationState }] = await Promise.all([import('./sync/sync-custom-form'), import('./blocs/authentication-state')]);
-        if (state instanceof AuthenticationState) await SyncCustomForm.uploadForm(state, { isManual: true });
+        const [{ SyncCustomForm }, { AuthenticationState }, { lazyManager }] = await Promise.all([
+          import('./sync/sync-custom-form'),
+          import('./blocs/authentication-state'),
+          import('./sync/sync-loop-binding'),
+        ]);
+        // The engine is loaded here too: a form may open before the first synchronisation run.
+        if (state instanceof AuthenticationState) await SyncCustomForm.uploadForm(state, { isManual: true, manager: await lazyManager() });
       },
     });
   });

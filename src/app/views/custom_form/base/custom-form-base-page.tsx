@@ -21,7 +21,7 @@ import { rectSortingStrategy, SortableContext, useSortable, verticalListSortingS
 import { CSS } from '@dnd-kit/utilities';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { addCircleOutline, ellipsisHorizontal, reorderThreeOutline, refreshOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { CustomPopupMenu, type CustomPopupMenuController } from '../../../../kit/components/popup-menu';
 import { ZVDialogConfirm } from '../../../../kit/dialog/zv-dialog-confirm';
 import type { ZVFieldInfo, ZVFormBlock } from '../../../../kit/entity/field-info';
@@ -34,11 +34,11 @@ import { CustomFormFieldListRoute } from '../../../router/routes';
 import { Iconfont } from '../../../theme/iconfont';
 import { IconfontIcon } from '../../../theme/iconfont-icon';
 import { PopupIconButton } from '../../dashboard/popup-icon-button';
-import { ProjectFormField } from '../../project/components/form_field/project-form-field';
+import { BuildFormField } from '../../research/components/build-form-field';
+import { ResearchBaseProject } from '../../research/components/research-base-project';
 import { BackButton } from '../components/back-button';
 import { CustomFormBlockInfo } from '../components/block_info/custom-form-block-info';
 import { DragStartListener } from '../components/custom_reorderable_drag_start_listener/drag-start-listener';
-import { BuildFormField } from '../components/field-preview';
 import { useLiveRoute, usePageServices } from '../components/page-support';
 import { showCustomFormFieldDetail } from '../field_detail/custom-form-field-detail-page';
 import {
@@ -141,8 +141,18 @@ function entry(c: CustomPopupMenuController, label: string, glyph: (typeof Iconf
   );
 }
 
+/**
+ * A field as the survey forms draw it at its width, read-only; a text area shows two lines.
+ * Drawn again only when its field changes: a drag redraws every tile on each move.
+ */
+const TilePreview = memo(function TilePreview({ field, originFields }: { field: ZVFieldInfo; originFields: readonly ZVFieldInfo[] }): ReactNode {
+  const preview = field.copyWith({ isReadOnly: true, ...(field.layout === 'textArea' ? { maxLines: 2 } : {}) });
+  return <BuildFormField fieldInfo={preview} originFields={originFields} hideDivider isVertical={field.colSpan < 6} />;
+});
+
 function FieldTile(p: {
   field: ZVFieldInfo;
+  originFields: readonly ZVFieldInfo[];
   fontScale: number | null;
   permissions: ReturnType<typeof fieldPermissions>;
   menu: (c: CustomPopupMenuController) => ReactNode;
@@ -150,7 +160,6 @@ function FieldTile(p: {
 }): ReactNode {
   const { attributes, listeners, setNodeRef, transform, transition } = useSortable({ id: p.field.property ?? '' });
   const visible = visibleInDesigner(p.field);
-  const preview = p.field.copyWith({ isReadOnly: true, ...(p.field.layout === 'textArea' ? { maxLines: 2 } : {}) });
   return (
     <div
       ref={setNodeRef}
@@ -173,7 +182,7 @@ function FieldTile(p: {
       {visible && (
         <>
           <div style={{ pointerEvents: 'none' }} data-tile-title={p.field.title ?? ''}>
-            <BuildFormField fieldInfo={preview} isVertical={p.field.colSpan < 6} />
+            <TilePreview field={p.field} originFields={p.originFields} />
           </div>
           <div style={{ position: 'absolute', inset: 0, background: 'rgba(255,193,7,0.04)' }} />
           {(p.permissions.mayRequire || p.permissions.mayChangeWidth) && (
@@ -272,7 +281,7 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
   const [heldBlock, setHeldBlock] = useState(-1);
   const [fontScale] = useState(() => ZVKitCore.preferences.getDouble('fontScale'));
   const scroll = useRef<HTMLIonContentElement | null>(null);
-  const originFields = allBlockFields(args.originFormBlocks);
+  const originFields = useMemo(() => allBlockFields(args.originFormBlocks), [args.originFormBlocks]);
   const locked = args.disableEditFieldProperties;
   const category = ResearchCategory.values.find((c) => c.name === args.researchCategory);
   const cname = category?.cname ?? '未知分类';
@@ -287,14 +296,24 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
     return items.findIndex((list) => list.includes(id));
   };
 
+  // What is dragged and what it is over, on the list itself: no redraw for it.
+  const list = useRef<HTMLDivElement | null>(null);
+  const showDrag = (active: string | null, over: string | null) => {
+    if (!list.current) return;
+    list.current.dataset['dragActive'] = active ?? '';
+    list.current.dataset['dragOver'] = over ?? '';
+  };
+
   const onDragStart = (e: DragStartEvent) => {
     const id = String(e.active.id);
+    showDrag(id, null);
     setActive(id);
     if (!id.startsWith(BLOCK_PREFIX)) setDragItems(itemsOf(blocks));
   };
 
   const onDragOver = (e: DragOverEvent) => {
     const id = String(e.active.id);
+    showDrag(id, e.over ? String(e.over.id) : null);
     if (id.startsWith(BLOCK_PREFIX) || !e.over || !dragItems) return;
     const overId = String(e.over.id);
     const from = containerOf(id);
@@ -309,6 +328,7 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
 
   const onDragEnd = (e: DragEndEvent) => {
     const id = String(e.active.id);
+    showDrag(null, null);
     setActive(null);
     if (id.startsWith(BLOCK_PREFIX)) {
       setHeldBlock(-1);
@@ -477,7 +497,7 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
 
   const tile = (i: number) => (f: ZVFieldInfo) => {
     const perm = fieldPermissions(f, locked);
-    return <FieldTile key={f.property} field={f} fontScale={fontScale} permissions={perm} menu={fieldMenu(f, i, perm)} dragging={active === f.property} />;
+    return <FieldTile key={f.property} field={f} originFields={originFields} fontScale={fontScale} permissions={perm} menu={fieldMenu(f, i, perm)} dragging={active === f.property} />;
   };
   const activeField = active && !active.startsWith(BLOCK_PREFIX) ? allBlockFields(blocks).find((f) => f.property === active) : undefined;
 
@@ -514,13 +534,13 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
           <div style={{ fontSize: 12 }}>2.调查因子的修改在有网时才能同步给项目成员。</div>
           {!isReport && (
             <div style={{ marginTop: 6, background: 'var(--ion-card-background, #fff)', borderRadius: 6 }}>
-              <ProjectFormField title="所属项目" projectIds={args.projectId ? [args.projectId] : []} researchStandard={args.researchStandard} isReadOnly user={services.user} db={services.db} />
+              <ResearchBaseProject projectId={args.projectId} researchStandard={args.researchStandard} readOnly onChanged={() => undefined} db={services.db} />
             </div>
           )}
         </div>
-        <DndContext sensors={sensors} collisionDetection={collisions} onDragStart={onDragStart} onDragOver={onDragOver} onDragEnd={onDragEnd} onDragCancel={() => (setActive(null), setDragItems(null), setHeldBlock(-1))}>
+        <DndContext sensors={sensors} collisionDetection={collisions} onDragStart={onDragStart} onDragOver={onDragOver} onDragEnd={onDragEnd} onDragCancel={() => (showDrag(null, null), setActive(null), setDragItems(null), setHeldBlock(-1))}>
           <SortableContext items={blocks.map((_, i) => blockId(i))} strategy={verticalListSortingStrategy}>
-            <div style={{ paddingBottom: 50 }}>
+            <div ref={list} data-block-list="" style={{ paddingBottom: 50 }}>
               {blocks.map((b, i) => (
                 <BlockItem
                   key={blockId(i)}
@@ -540,7 +560,7 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
           <DragOverlay>
             {activeField ? (
               <div style={{ background: 'var(--ion-card-background, #fff)', outline: '0.5px solid var(--ion-color-light-shade)', boxShadow: '0 3px 7px 5px rgba(128,128,128,0.5)', height: getLayoutHeight(activeField, fontScale), overflow: 'hidden', pointerEvents: 'none' }}>
-                <BuildFormField fieldInfo={activeField.copyWith({ isReadOnly: true })} isVertical={activeField.colSpan < 6} />
+                <TilePreview field={activeField} originFields={originFields} />
               </div>
             ) : null}
           </DragOverlay>

@@ -20,7 +20,7 @@ import type { SqlExecutor } from '../../../../platform/db/database';
 import { CustomFormField } from '../../../database/tables/form/custom-form-field-ops';
 import type { Userinfo } from '../../../entity/userinfo';
 import { CustomFormFieldCollection } from '../../../utils/field-collection/custom-form-field-collection';
-import { FieldPreview } from '../components/field-preview';
+import { BuildFormField } from '../../research/components/build-form-field';
 import { mainDatabase, useLiveRoute, usePageServices } from '../components/page-support';
 import { BackButton } from '../components/back-button';
 import { addOption, formValuesOf, KIND_INPUTS, previewOf, refusalOf, RESET_ON_KIND, reorder } from './field-detail-rules';
@@ -45,6 +45,18 @@ export interface CustomFormFieldDetailProps {
   user: () => Pick<Userinfo, 'id' | 'groupId'>;
   db: () => Promise<SqlExecutor>;
   onClose: (saved?: ZVFieldInfo) => void;
+}
+
+/** The field as a survey form's cell draws it (label above), in a form of its own: what is typed into it is not kept. */
+function FieldPreview({ fieldInfo }: { fieldInfo: ZVFieldInfo }): ReactNode {
+  const [form] = useState(() => new ZVFormState());
+  return (
+    <ZVForm state={form}>
+      <div style={{ minHeight: 50 }} data-field-preview={fieldInfo.layout}>
+        <BuildFormField key={fieldInfo.hashCode()} formState={form} fieldInfo={fieldInfo} isVertical />
+      </div>
+    </ZVForm>
+  );
 }
 
 function OptionChip({ id, onDelete }: { id: string; onDelete: () => void }): ReactNode {

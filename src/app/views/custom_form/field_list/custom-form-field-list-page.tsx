@@ -93,8 +93,9 @@ function FieldList({ args }: { args: FieldListArgs }): ReactNode {
         return 'success';
       }
       // Waiting fields go up by hand here, and the server's changes come down (shown at the next refresh).
-      void import('../../../sync/sync-custom-form')
-        .then(({ SyncCustomForm }) => SyncCustomForm.uploadField(services.auth.state, { isManual: true }))
+      // The engine loads with it: the list may open before the first synchronisation run.
+      void Promise.all([import('../../../sync/sync-custom-form'), import('../../../sync/sync-loop-binding')])
+        .then(async ([{ SyncCustomForm }, { lazyManager }]) => SyncCustomForm.uploadField(services.auth.state, { isManual: true, manager: await lazyManager() }))
         .catch((e: unknown) => kitLog(LOG_PREFIX, e));
       try {
         setKinds(await CustomFormField.getLayouts(await services.db(), services.user(), held.current.search));

@@ -18,7 +18,9 @@ import { useBackHandler } from '../../../router/route-context';
 import { BackButton } from '../../custom_form/components/back-button';
 import { useLiveRoute, usePageServices, useSettledAuth } from '../../custom_form/components/page-support';
 import type { Userinfo } from '../../../entity/userinfo';
-import { DateField, SaveBar } from './form-seams';
+import { BottomSaveButton } from '../../research/components/bottom-save-button';
+import { BuildFormField } from '../../research/components/build-form-field';
+import { ZVFieldInfoCollection } from '../../../utils/field-collection/field-info-collection';
 import {
   getSelectList,
   isOrganisationAccount,
@@ -28,7 +30,6 @@ import {
   RESEARCH_STANDARDS,
   roleFieldsShown,
   SYSTEM_PROJECT_NAME,
-  todayText,
   type RoleKey,
 } from './project-rules';
 
@@ -61,7 +62,8 @@ export default function ProjectBasePage(): ReactNode {
 }
 
 function ProjectEditor({ userinfo, services }: { userinfo: Userinfo; services: ReturnType<typeof usePageServices> }): ReactNode {
-  const [openedAt] = useState(() => todayText());
+  // The start date shows the day the editor opened, in every form of the page.
+  const [startDate] = useState(() => ZVFieldInfoCollection.startDateOpenedAt(new Date()));
   const [mainForm] = useState(() => newForm(userinfo));
   const [subForms, setSubForms] = useState<SubForm[]>([]);
   const [members, setMembers] = useState<ZVOption[] | null>(null);
@@ -126,7 +128,7 @@ function ProjectEditor({ userinfo, services }: { userinfo: Userinfo; services: R
       <ZVForm state={form}>
         <ZVFormInput fieldInfo={NAME} />
         {visible.map((k) => rolePicker(form, k, isChild))}
-        <DateField fieldInfo={new ZVFieldInfo({ property: 'startDate', title: '开始时间', layout: 'datePicker', initialValue: openedAt })} />
+        <BuildFormField formState={form} fieldInfo={startDate} />
         {!isChild && <ZVFormPicker fieldInfo={STANDARD} resultShowLabel enabledClear />}
       </ZVForm>
     );
@@ -253,7 +255,7 @@ function ProjectEditor({ userinfo, services }: { userinfo: Userinfo; services: R
           </div>
         )}
       </IonContent>
-      <SaveBar onValidate={onValidate} onSaving={onSaving} onSuccess={() => saved(true)} />
+      <BottomSaveButton<true> label="保存" onValidate={onValidate} onSaving={onSaving} onSuccess={() => saved(true)} />
     </IonPage>
   );
 }

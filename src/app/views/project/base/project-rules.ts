@@ -84,9 +84,3 @@ export function parseStartDate(text: unknown): Date | null {
   if (!m) return null;
   return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
 }
-
-/** Today as "yyyy-MM-dd", local time. */
-export function todayText(now: Date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
-}
