@@ -16,7 +16,7 @@ import { REPORT_KINDS } from '../../src/app/database/tables/report/report-ops';
 import { ResearchCommon } from '../../src/app/database/tables/common/research-common-ops';
 import { PlotForest } from '../../src/app/database/tables/plot/forest-ops';
 import { getResearchBaseRoute } from '../../src/app/router/survey-routes';
-import { CollectionSoilBaseRoute } from '../../src/app/router/routes';
+import { CollectionSoilBaseRoute, ShorthandSpeciesDistributionRoute, ShorthandWorkPhotoRoute } from '../../src/app/router/routes';
 
 export interface AppPage {
   /** The scan flow the user page's scan entry will open; needs the dashboard up. */
@@ -50,6 +50,8 @@ export interface AppPage {
   openRecord(researchId: string): Promise<string | null>;
   /** A new forest plot, then its overview's "土样采集表" (not built yet): resolves with the plot's research id once the soil form is open. */
   soilSampleOfPlot(): Promise<string>;
+  /** A new quick record, as the recognition camera (species notes) and the menu entry (work photos) will open it. */
+  newShorthand(kind: 'speciesDistribution' | 'workPhoto'): void;
 }
 
 declare global {
@@ -115,6 +117,7 @@ window.__app = {
     const popped = (await router.navigator.push(route)) as ResearchCommonEntity | undefined;
     return popped?.researchId ?? null;
   },
+  newShorthand: (kind) => void router.navigator.push(kind === 'workPhoto' ? ShorthandWorkPhotoRoute() : ShorthandSpeciesDistributionRoute()),
   soilSampleOfPlot: async () => {
     const db = await (await appDatabase()).db.executor();
     const plot = await PlotForest.update(db, { userinfo: storedUser(), appConfig: new AppConfig() }, { serialNumberAndCode: 'SD-001', selectedOriginBlockId: '1' });
