@@ -15,6 +15,8 @@ import { Utils } from '../../src/app/utils/utils';
 import { REPORT_KINDS } from '../../src/app/database/tables/report/report-ops';
 import { ResearchCommon } from '../../src/app/database/tables/common/research-common-ops';
 import { PlotForest } from '../../src/app/database/tables/plot/forest-ops';
+import { PhotoResearch } from '../../src/app/database/tables/common/photo-research-ops';
+import { MediaManager } from '../../src/kit/media/media-manager';
 import { getResearchBaseRoute } from '../../src/app/router/survey-routes';
 import { CollectionSoilBaseRoute, ShorthandSpeciesDistributionRoute, ShorthandWorkPhotoRoute } from '../../src/app/router/routes';
 
@@ -52,6 +54,8 @@ export interface AppPage {
   soilSampleOfPlot(): Promise<string>;
   /** A new quick record, as the recognition camera (species notes) and the menu entry (work photos) will open it. */
   newShorthand(kind: 'speciesDistribution' | 'workPhoto'): void;
+  /** Stores n photo records of the signed-in user through the app's own create (groups in turn, over three months), the last m of them in the trash. */
+  seedPhotos(n: number, m: number): Promise<string[]>;
 }
 
 declare global {
@@ -118,6 +122,31 @@ window.__app = {
     return popped?.researchId ?? null;
   },
   newShorthand: (kind) => void router.navigator.push(kind === 'workPhoto' ? ShorthandWorkPhotoRoute() : ShorthandSpeciesDistributionRoute()),
+  seedPhotos: async (n, m) => {
+    const db = await (await appDatabase()).db.executor();
+    const user = storedUser();
+    const root = await MediaManager.appSupportDir();
+    const groups = ['bird', 'plant', 'beast', 'insect'];
+    const ids: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const canvas = new OffscreenCanvas(64, 64);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = `hsl(${(i * 47) % 360} 60% 50%)`;
+      g.fillRect(0, 0, 64, 64);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      const picture = `${root}/seed/photo-${i}.png`;
+      await MediaManager.writeFile(picture, bytes);
+      const [common] = await PhotoResearch.create(db, user, picture, groups[i % groups.length]!);
+      if (!common) throw new Error('the photo was not stored');
+      // Three months back from now, newest first.
+      const at = Math.floor(Date.now() / 1000) - (i % 3) * 31 * 86400 - i * 60;
+      await db.execute('UPDATE photo_research SET createDate = ? WHERE id = ?', [at, common.researchId]);
+      await db.execute('UPDATE research_common SET createDate = ? WHERE researchId = ?', [at, common.researchId]);
+      ids.push(common.researchId);
+    }
+    if (m > 0) await ResearchCommon.setLocalDelete(db, ids.slice(n - m), true);
+    return ids;
+  },
   soilSampleOfPlot: async () => {
     const db = await (await appDatabase()).db.executor();
     const plot = await PlotForest.update(db, { userinfo: storedUser(), appConfig: new AppConfig() }, { serialNumberAndCode: 'SD-001', selectedOriginBlockId: '1' });
