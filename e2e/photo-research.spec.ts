@@ -58,6 +58,23 @@ test('album: 50 then 51 by paging, month sections, moving to the trash and resto
   await expect(a.locator('[data-photo]')).toHaveCount(51);
   await expect(a.locator('[data-footer]')).toHaveAttribute('data-footer', 'noMore');
 
+  // The viewer: the record's name ("待鉴定" without one) and date; a tap hides the overlays; sliding the photo away closes it.
+  await a.locator('[data-photo]').first().click();
+  const viewer = page.locator('[data-page="PhotoResearchDetailPage"]:visible');
+  await expect(viewer.locator('[data-viewer-name]')).toHaveText('待鉴定');
+  await expect(viewer.locator('[data-viewer-date]')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  await expect(viewer.locator('[data-viewer-photo] img')).toBeVisible();
+  await shot(page, info, 'viewer');
+  await viewer.locator('[data-viewer-photo]').click();
+  await expect(viewer).toHaveAttribute('data-tools', 'hidden');
+  await page.waitForTimeout(300);
+  await page.mouse.move(195, 300);
+  await page.mouse.down();
+  for (let y = 300; y <= 760; y += 20) await page.mouse.move(195, y);
+  await page.mouse.up();
+  await expect(viewer).toHaveCount(0);
+  await expect(a.locator('[data-photo]')).toHaveCount(51);
+
   await a.locator('[data-date-filter="month"]').click();
   await expect(a.locator('[data-section]')).toHaveCount(3);
   await expect(a.locator('[data-photo]')).toHaveCount(51);

@@ -46,6 +46,7 @@ const built: Record<string, Page> = {
   ShorthandSpeciesDistributionPage: lazy(() => import('../views/research/shorthand/species-distribution')),
   ShorthandWorkPhotoPage: lazy(() => import('../views/research/shorthand/work-photo')),
   PhotoResearchPage: lazy(() => import('../views/research/photo/index')),
+  PhotoResearchDetailPage: lazy(() => import('../views/research/photo/detail')),
   PhotoResearchListPage: lazy(() => import('../views/research/photo/list')),
   CollectionBotanyBasePage: lazy(() => import('../views/research/collection/botany/base')),
   CollectionFungusBasePage: lazy(() => import('../views/research/collection/fungus/base')),

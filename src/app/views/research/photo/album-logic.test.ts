@@ -46,3 +46,13 @@ describe('columns and selection', () => {
     expect(togglePhoto(selected, 'b')).toEqual(['x', 'a', 'c']);
   });
 });
+
+describe('viewer texts', () => {
+  it('the date line and the position lines leave out what is missing', async () => {
+    const { photoDateText, positionLines } = await import('./album-logic');
+    expect(photoDateText(new Date(2024, 4, 3, 14, 7))).toBe('2024-05-03 14:07');
+    expect(positionLines({ longitude: '120.15', latitude: '30.25', altitude: '12', researchArea: '杭州' })).toEqual(['经度：120.15  纬度：30.25', '海拔：12', '区域：杭州']);
+    expect(positionLines({ longitude: null, latitude: '30.25', altitude: null, researchArea: '' })).toEqual(['纬度：30.25', '', '']);
+    expect(positionLines({ longitude: null, latitude: null, altitude: null, researchArea: null })).toEqual(['', '', '']);
+  });
+});

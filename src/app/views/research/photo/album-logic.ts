@@ -79,3 +79,16 @@ export function groupTitle(key: string, nameMap: Readonly<Record<string, string>
 
 /** Whether the cloud shows the record as uploaded since its last edit. */
 export const isSynced = (row: Pick<ResearchCommonEntity, 'syncDate' | 'editDate'>): boolean => row.syncDate !== null && row.syncDate.getTime() >= row.editDate.getTime();
+
+/** The viewer's date line: "2024-05-03 14:07", local time. */
+export function photoDateText(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+const present = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== '';
+
+/** The viewer's three position lines; a part without value is left out (a line may stay empty). */
+export function positionLines(p: Pick<PhotoResearchEntity, 'longitude' | 'latitude' | 'altitude' | 'researchArea'>): [string, string, string] {
+  const first = [present(p.longitude) ? `经度：${p.longitude}` : null, present(p.latitude) ? `纬度：${p.latitude}` : null].filter(Boolean).join('  ');
+  return [first, present(p.altitude) ? `海拔：${p.altitude}` : '', present(p.researchArea) ? `区域：${p.researchArea}` : ''];
+}
