@@ -17,6 +17,8 @@ import { ResearchCommon } from '../../src/app/database/tables/common/research-co
 import { PlotForest } from '../../src/app/database/tables/plot/forest-ops';
 import { PhotoResearch } from '../../src/app/database/tables/common/photo-research-ops';
 import { MediaManager } from '../../src/kit/media/media-manager';
+import { ScriptedSpeechEngine, type ScriptedFailure } from '../../src/speech/scripted-engine';
+import { SpeechXf } from '../../src/speech/speech-xf';
 import { getResearchBaseRoute } from '../../src/app/router/survey-routes';
 import { CollectionSoilBaseRoute, ShorthandSpeciesDistributionRoute, ShorthandWorkPhotoRoute } from '../../src/app/router/routes';
 
@@ -74,9 +76,39 @@ async function storedRecordRoute(researchId: string) {
   return record ? getResearchBaseRoute(record.type, { researchCommonEntity: record }) : null;
 }
 
+// "?say=TEXT&seconds=N[&fail=start|error|silent|norecording]": the speech engine plays that dictation.
+const query = new URLSearchParams(location.search);
 // The app routes by the address: it starts at "/", as from index.html.
 history.replaceState(null, '', '/');
 const router = await startBrowserApp();
+if (query.has('say')) {
+  // After start-up has wired the platform's (missing) engine.
+  await appDatabase();
+  const fail = query.get('fail') as ScriptedFailure;
+  SpeechXf.configure({
+    port: new ScriptedSpeechEngine({ say: query.get('say') ?? '', seconds: Number(query.get('seconds') ?? '4'), fail, record: (path) => MediaManager.writeFile(path, silentWav(1)) }),
+  });
+}
+
+/** A 16 kHz mono WAV of silence, the seconds given. */
+function silentWav(seconds: number): Uint8Array {
+  const samples = 16000 * seconds;
+  const out = new DataView(new ArrayBuffer(44 + samples * 2));
+  const text = (at: number, t: string) => [...t].forEach((c, i) => out.setUint8(at + i, c.charCodeAt(0)));
+  text(0, 'RIFF');
+  out.setUint32(4, 36 + samples * 2, true);
+  text(8, 'WAVEfmt ');
+  out.setUint32(16, 16, true);
+  out.setUint16(20, 1, true);
+  out.setUint16(22, 1, true);
+  out.setUint32(24, 16000, true);
+  out.setUint32(28, 32000, true);
+  out.setUint16(32, 2, true);
+  out.setUint16(34, 16, true);
+  text(36, 'data');
+  out.setUint32(40, samples * 2, true);
+  return new Uint8Array(out.buffer);
+}
 window.__app = {
   scanQRCode: () => Utils.scanQRCode({ mounted: true }),
   identityChoice: (info) => {

@@ -1,0 +1,93 @@
+import { type Page, type TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { AppPage } from './pages/app';
+import { signInDemo, toast } from './sign-in';
+
+// Dictation from the survey home in the whole app against the stand-in, with the
+// scripted speech engine of the app's test page (`?say=…&seconds=…&fail=…`).
+
+declare global {
+  interface Window {
+    __app: AppPage;
+  }
+}
+
+test.use({ viewport: { width: 390, height: 844 }, colorScheme: 'light' });
+
+async function shot(page: Page, info: TestInfo, name: string) {
+  await page.waitForTimeout(200);
+  const path = info.outputPath(`${name.replace(/\s+/g, '-')}.png`);
+  await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
+}
+
+const speech = (page: Page) => page.locator('[data-speech-dialog]');
+const notes = (page: Page) => page.evaluate(() => window.__app.rows('voice_research'));
+
+/** Signed in with the engine's script, on the survey tab, the dictation opened through its tip. */
+async function dictate(page: Page, query: string) {
+  await signInDemo(page, `/e2e/app.html?${query}`);
+  await page.locator('[data-tab="research"]').click();
+  const tour = page.locator('[data-showcase-key]');
+  await tour.getByRole('button', { name: '下一步(1/2)' }).click();
+  await tour.getByRole('button', { name: '我知道了' }).click();
+  await page.locator('[data-tab-slot="research"] [data-tile="voiceResearch"]').first().click();
+  await page.locator('ion-modal.zv-dialog-confirm').getByRole('button', { name: '知道了' }).click();
+  await expect(speech(page)).toContainText('请口述发现的物种信息');
+}
+
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(['geolocation', 'microphone']);
+  await context.setGeolocation({ latitude: 30.25, longitude: 120.15 });
+});
+
+test('a dictation that ends by itself is stored: transcript and recording', async ({ page }, info) => {
+  await dictate(page, `say=${encodeURIComponent('距我50米处有2只白鹭')}&seconds=4`);
+  await expect(speech(page).locator('[data-transcript]')).toContainText('距我50');
+  await shot(page, info, 'dictating');
+  await expect(toast(page, '保存成功')).toBeVisible();
+  await expect(speech(page)).toHaveCount(0);
+  const [note] = await notes(page);
+  expect(note).toMatchObject({ convertedText: '距我50米处有2只白鹭' });
+  expect(JSON.parse(String(note!['voiceList']))[0]).toMatchObject({ duration: 4, audioPath: expect.stringMatching(/^user_\d+\/voice_research\//) });
+});
+
+test('the end button with enough speech asks first; "保存" stores the note', async ({ page }, info) => {
+  await dictate(page, `say=${encodeURIComponent('距我50米处有2只白鹭和一只苍鹭在觅食')}&seconds=8`);
+  await expect(speech(page).locator('[data-transcript]')).toContainText('距我50米处有2只白鹭');
+  await speech(page).getByRole('button', { name: /结束记录/ }).click();
+  await expect(speech(page)).toContainText('是否保存语音数据？');
+  await shot(page, info, 'save prompt');
+  await speech(page).getByRole('button', { name: '保存' }).click();
+  await expect(toast(page, '保存成功')).toBeVisible();
+  await expect(speech(page)).toHaveCount(0);
+  expect(await notes(page)).toHaveLength(1);
+});
+
+test.describe('refusals', () => {
+  for (const [name, query, text] of [
+    ['too little speech', `say=${encodeURIComponent('白鹭')}&seconds=4`, '未识别到语音或时间太短'],
+    ['no recording to store', `say=${encodeURIComponent('距我50米处有2只白鹭')}&seconds=4&fail=norecording`, '保存失败'],
+    ['an engine error', `say=${encodeURIComponent('距我50米处有2只白鹭')}&seconds=4&fail=error`, '语音识别失败，请稍后再试'],
+  ] as const) {
+    test(`${name}: "${text}", nothing stored`, async ({ page }) => {
+      await dictate(page, query);
+      await expect(toast(page, text)).toBeVisible();
+      await expect(speech(page)).toHaveCount(0);
+      expect(await notes(page)).toEqual([]);
+    });
+  }
+});
+
+test('offline: only the toast "无网络连接，请检查您的网络设置"', async ({ page, context }) => {
+  await signInDemo(page, `/e2e/app.html?say=x&seconds=1`);
+  await page.locator('[data-tab="research"]').click();
+  const tour = page.locator('[data-showcase-key]');
+  await tour.getByRole('button', { name: '下一步(1/2)' }).click();
+  await tour.getByRole('button', { name: '我知道了' }).click();
+  await context.setOffline(true);
+  await page.locator('[data-tab-slot="research"] [data-tile="voiceResearch"]').first().click();
+  await page.locator('ion-modal.zv-dialog-confirm').getByRole('button', { name: '知道了' }).click();
+  await expect(page.getByText('无网络连接，请检查您的网络设置')).toBeVisible();
+  await expect(speech(page)).toHaveCount(0);
+  await context.setOffline(false);
+});
