@@ -91,3 +91,35 @@ test('offline: only the toast "无网络连接，请检查您的网络设置"', 
   await expect(speech(page)).toHaveCount(0);
   await context.setOffline(false);
 });
+
+test('the note list and detail: the stored note, its transcript and length; selecting and deleting it: "删除成功"', async ({ page }, info) => {
+  await dictate(page, `say=${encodeURIComponent('距我50米处有2只白鹭')}&seconds=4`);
+  await expect(toast(page, '保存成功')).toBeVisible();
+  await expect(speech(page)).toHaveCount(0);
+  await page.locator('[data-tab="user"]').click();
+  await page.locator('[data-tab-slot="user"]').getByText('语音速记', { exact: true }).click();
+  const list = page.locator('[data-page="VoiceResearchListPage"]:visible');
+  const item = list.locator('[data-note]');
+  await expect(item).toHaveCount(1);
+  await expect(item).toContainText('距我50米处有2只白鹭');
+  await expect(item).toContainText('时长：00:04');
+  await shot(page, info, 'note list');
+
+  await item.click();
+  const detail = page.locator('[data-page="VoiceResearchDetailPage"]:visible');
+  await expect(detail.locator('[data-transcript]')).toHaveText('距我50米处有2只白鹭');
+  await expect(detail.locator('[data-recording]')).toContainText('00:04');
+  await expect(detail.getByText('暂无数据')).toBeVisible();
+  await shot(page, info, 'note detail');
+  await detail.locator('[data-back-button]').click();
+  await expect(detail).toHaveCount(0);
+
+  await list.locator('[data-select-button]').click();
+  await item.click();
+  await expect(page.locator('[data-select-bar]')).toContainText('已选 1 项');
+  await page.locator('[data-delete]').click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '删除成功')).toBeVisible();
+  await expect(list.locator('[data-note]')).toHaveCount(0);
+  await expect(list.getByText('暂无数据')).toBeVisible();
+});
