@@ -33,6 +33,7 @@ import {
   type AlbumSection,
   type PhotoResearchDateFilter,
 } from './album-logic';
+import { LoadMoreFooter } from '../components/load-more';
 import './photo.css';
 
 const THUMB = { width: 300, height: 300 } as const;
@@ -102,16 +103,6 @@ function Album({ args, services }: { args: ListArgs; services: ReturnType<typeof
   }, []);
 
   const hasMore = list.length < total;
-  const sentinel = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = sentinel.current;
-    if (!el || !hasMore) return;
-    const seen = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) void loadMore(false, list, group, sort);
-    });
-    seen.observe(el);
-    return () => seen.disconnect();
-  }, [hasMore, list, group, sort, loadMore]);
 
   const sections: AlbumSection[] = formatSection(list, filter);
 
@@ -255,9 +246,7 @@ function Album({ args, services }: { args: ListArgs; services: ReturnType<typeof
           ))
         )}
         {list.length > 0 && (
-          <div ref={sentinel} data-footer={hasMore ? 'more' : 'noMore'} style={{ textAlign: 'center', padding: '12px 0 120px', fontSize: 12, color: '#999' }}>
-            {hasMore ? '加载中…' : '没有更多了'}
-          </div>
+          <LoadMoreFooter hasMore={hasMore} onLoad={() => void loadMore(false, list, group, sort)} />
         )}
         {list.length > 0 && mode === 'list' && (
           <div className="photo-date-bar" data-date-bar="">

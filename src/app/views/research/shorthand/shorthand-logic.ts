@@ -25,7 +25,7 @@ import type { ShorthandEntity } from '../../../database/tables/shortland/shortha
 import { SYSTEM_PROJECT_ID } from '../../../entity/project';
 import { Utils } from '../../../utils/utils';
 import { formValues } from '../components/build-form-field';
-import { inUserMediaFolder } from '../collection/collection-base-logic';
+import { inUserMediaFolder, removed } from '../collection/collection-base-logic';
 
 type Values = Record<string, unknown>;
 
@@ -192,11 +192,6 @@ export async function validateShorthand(s: ShorthandScreenState): Promise<Values
     if ((await Utils.checkResearchLocationTip(s, isEditing(s), at)) !== true) return null;
   }
   return values;
-}
-
-function removed<T extends { readonly id: string | null }>(old: readonly T[], kept: readonly T[]): T[] {
-  const ids = new Set(kept.map((e) => e.id));
-  return old.filter((e) => !ids.has(e.id));
 }
 
 /**

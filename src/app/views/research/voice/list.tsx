@@ -17,6 +17,7 @@ import { FilterParams } from '../../../entity/filter-params';
 import { VoiceResearchDetailRoute } from '../../../router/routes';
 import { BackButton } from '../../custom_form/components/back-button';
 import { mainDatabase, usePageServices, useSettledAuth } from '../../custom_form/components/page-support';
+import { LoadMoreFooter } from '../components/load-more';
 import { buildStatus, formatDuration, minuteText, STATUS_OPTIONS } from './voice-logic';
 
 type Mode = 'list' | 'delete';
@@ -76,18 +77,8 @@ function VoiceList({ services }: { services: ReturnType<typeof usePageServices> 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const sentinel = useRef<HTMLDivElement>(null);
-  const hasMore = notes.length < total;
-  useEffect(() => {
-    const el = sentinel.current;
-    if (!el || !hasMore) return;
-    const seen = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) void loadMore(false, notes, sort, statuses);
-    });
-    seen.observe(el);
-    return () => seen.disconnect();
-  }, [hasMore, notes, sort, statuses, loadMore]);
 
+  const hasMore = notes.length < total;
   const chooseSort = (next: 'timeDesc' | 'timeAsc') => {
     setMenu(null);
     setSort(next);
@@ -216,9 +207,7 @@ function VoiceList({ services }: { services: ReturnType<typeof usePageServices> 
           })
         )}
         {notes.length > 0 && (
-          <div ref={sentinel} data-footer={hasMore ? 'more' : 'noMore'} style={{ textAlign: 'center', padding: 12, fontSize: 12, color: '#999' }}>
-            {hasMore ? '加载中…' : '没有更多了'}
-          </div>
+          <LoadMoreFooter hasMore={hasMore} onLoad={() => void loadMore(false, notes, sort, statuses)} />
         )}
       </IonContent>
       {mode === 'delete' && (
