@@ -17,6 +17,8 @@ import { ResearchCommon } from '../../src/app/database/tables/common/research-co
 import { PlotForest } from '../../src/app/database/tables/plot/forest-ops';
 import { PhotoResearch } from '../../src/app/database/tables/common/photo-research-ops';
 import { MediaManager } from '../../src/kit/media/media-manager';
+import { VoiceResearchTable } from '../../src/app/database/tables/common/voice_research';
+import { VoiceAiDataEntity, VoiceAiResultEntity } from '../../src/app/entity/voice-ai-result';
 import { ScriptedSpeechEngine, type ScriptedFailure } from '../../src/speech/scripted-engine';
 import { SpeechXf } from '../../src/speech/speech-xf';
 import { getResearchBaseRoute } from '../../src/app/router/survey-routes';
@@ -58,6 +60,8 @@ export interface AppPage {
   newShorthand(kind: 'speciesDistribution' | 'workPhoto'): void;
   /** Stores n photo records of the signed-in user through the app's own create (groups in turn, over three months), the last m of them in the trash. */
   seedPhotos(n: number, m: number): Promise<string[]>;
+  /** A voice note of the user as the back end gives it back recognised (status 2): two birds and a plant. */
+  seedRecognisedNote(): Promise<string>;
 }
 
 declare global {
@@ -178,6 +182,23 @@ window.__app = {
     }
     if (m > 0) await ResearchCommon.setLocalDelete(db, ids.slice(n - m), true);
     return ids;
+  },
+  seedRecognisedNote: async () => {
+    const db = await (await appDatabase()).db.executor();
+    const user = storedUser();
+    const id = `app-note-${Date.now()}`;
+    const data = (name: string, count: string) => [
+      new VoiceAiDataEntity({ property: 'speciesName', value: name, cname: '物种名称' }),
+      new VoiceAiDataEntity({ property: 'speciesCount', value: count, cname: '数量' }),
+    ];
+    const aiResult = [
+      new VoiceAiResultEntity({ speciesType: 'bird', data: data('白鹭', '3') }),
+      new VoiceAiResultEntity({ speciesType: 'bird', data: data('苍鹭', '1') }),
+      new VoiceAiResultEntity({ speciesType: 'plant', data: data('马尾松', '2') }),
+    ];
+    await VoiceResearchTable.insert(db, { id, createUserId: user.id, groupId: user.groupId, convertedText: '三只白鹭一只苍鹭两棵马尾松', aiResult, status: 2, voiceList: [] });
+    await db.execute('INSERT INTO research_common (researchId, type, createUserId, groupId, serialNumberAndCode) VALUES (?, ?, ?, ?, ?)', [id, 'voiceResearch', user.id, user.groupId, id]);
+    return id;
   },
   soilSampleOfPlot: async () => {
     const db = await (await appDatabase()).db.executor();

@@ -1,7 +1,7 @@
 // One voice note: where and when it was recorded, its recording, transcript and
 // the observations the back end recognised in it, which the user selects by
 // species group.
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, IonButtons } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { alertCircle, chevronForward } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { RefreshStateViews } from '../../../../kit/components/refresh/refresh-views';
@@ -18,6 +18,7 @@ import type { VoiceResearchEntity } from '../../../database/tables/common/voice_
 import { useBackHandler } from '../../../router/route-context';
 import { BackButton } from '../../custom_form/components/back-button';
 import { mainDatabase, useLiveRoute, usePageServices, useSettledAuth } from '../../custom_form/components/page-support';
+import { VoiceCreateResearchData } from './components/create-data-sheet';
 import { formatDuration, GROUP_LABELS, hasSurveyData, minuteText, toggleObservation } from './voice-logic';
 
 type Observation = NonNullable<VoiceResearchEntity['aiResult']>[number];
@@ -35,6 +36,7 @@ export default function VoiceResearchDetailPage(): ReactNode {
 function Detail({ id, services }: { id: string; services: ReturnType<typeof usePageServices> }): ReactNode {
   const [note, setNote] = useState<VoiceResearchEntity | null | undefined>(undefined);
   const [selection, setSelection] = useState<readonly Observation[]>([]);
+  const [sheetOpen, setSheetOpen] = useState(false);
   const [form] = useState(() => new ZVFormState());
   const [bar] = useState(() => new LocationTopBarComponentState(services.auth));
 
@@ -56,6 +58,24 @@ function Detail({ id, services }: { id: string; services: ReturnType<typeof useP
     const next = toggleObservation(selection, o);
     if (Array.isArray(next)) setSelection(next);
     else if (next.refused) ZVKitUtil.toastText(next.refused);
+  };
+
+  const enableCreateData = !!note?.aiResult && note.aiResult.some((o) => !hasSurveyData(o));
+  const create = async () => {
+    if (!note) return;
+    if (selection.length === 0) {
+      ZVKitUtil.toastText('请先选择数据');
+      return;
+    }
+    setSheetOpen(true);
+  };
+  const sheetClosed = (saved?: VoiceResearchEntity) => {
+    setSheetOpen(false);
+    if (saved && services.mounted.current) {
+      ZVKitUtil.toastText('数据生成成功');
+      setNote(saved);
+      setSelection([]);
+    }
   };
 
   let body: ReactNode;
@@ -139,6 +159,16 @@ function Detail({ id, services }: { id: string; services: ReturnType<typeof useP
         </IonToolbar>
       </IonHeader>
       <IonContent>{body}</IonContent>
+      {sheetOpen && note && <VoiceCreateResearchData auth={() => services.auth.state} note={note} selection={selection} group={selection[0]?.speciesType ?? ''} close={sheetClosed} />}
+      {enableCreateData && (
+        <IonFooter>
+          <div data-create-bar="" style={{ display: 'flex', gap: 12, padding: '8px 12px calc(8px + var(--ion-safe-area-bottom, 0px))' }}>
+            <IonButton data-create-data="" expand="block" style={{ flex: 1 }} onClick={() => void create()}>
+              生成新的调查
+            </IonButton>
+          </div>
+        </IonFooter>
+      )}
     </IonPage>
   );
 }
