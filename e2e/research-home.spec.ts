@@ -127,15 +127,19 @@ test('the survey home: a new user\'s quick tiles and add menu; hide, restore and
   await expect(tip).toContainText('点击进入语音识别界面，可直接说出您要记录的物种信息。');
   await tip.getByText('不再提示').click();
   await tip.getByRole('button', { name: '知道了' }).click();
+  // The browser has no speech engine: the greeting is never reported finished, dictation is refused after the wait.
   const speech = page.locator('[data-speech-dialog]');
-  await expect(speech).toContainText('请说出您要记录的物种信息');
+  await expect(speech).toContainText('请口述发现的物种信息');
   await shot(page, info, 'dictation');
-  await speech.getByRole('button', { name: '关闭' }).click();
+  await speech.getByRole('button', { name: /结束记录/ }).click();
+  await expect(toast(page, '未识别到语音或时间太短')).toBeVisible();
   await expect(speech).toHaveCount(0);
   await tile(page, 'voiceResearch').click();
   await expect(speech).toBeVisible();
   await expect(tip).toHaveCount(0);
-  await speech.getByRole('button', { name: '关闭' }).click();
+  await expect(toast(page, '语音识别失败，请稍后再试')).toBeVisible({ timeout: 15_000 });
+  await expect(speech).toBeVisible();
+  await speech.getByRole('button', { name: /结束记录/ }).click();
   await expect(speech).toHaveCount(0);
 
   // Edit mode: hide one tile, drag another in front within its group.

@@ -15,9 +15,15 @@ import { Utils } from '../../src/app/utils/utils';
 import { REPORT_KINDS } from '../../src/app/database/tables/report/report-ops';
 import { ResearchCommon } from '../../src/app/database/tables/common/research-common-ops';
 import { PlotForest } from '../../src/app/database/tables/plot/forest-ops';
+import { PhotoResearch } from '../../src/app/database/tables/common/photo-research-ops';
+import { MediaManager } from '../../src/kit/media/media-manager';
+import { VoiceResearchTable } from '../../src/app/database/tables/common/voice_research';
+import { VoiceAiDataEntity, VoiceAiResultEntity } from '../../src/app/entity/voice-ai-result';
+import { ScriptedSpeechEngine, type ScriptedFailure } from '../../src/speech/scripted-engine';
+import { SpeechXf } from '../../src/speech/speech-xf';
 import { getResearchBaseRoute } from '../../src/app/router/survey-routes';
 import { AppRouter } from '../../src/app/router/app-router';
-import { CollectionSoilBaseRoute } from '../../src/app/router/routes';
+import { CollectionSoilBaseRoute, ShorthandSpeciesDistributionRoute, ShorthandWorkPhotoRoute } from '../../src/app/router/routes';
 
 export interface AppPage {
   /** The scan flow the user page's scan entry will open; needs the dashboard up. */
@@ -50,6 +56,12 @@ export interface AppPage {
   openRecord(researchId: string): Promise<string | null>;
   /** A new forest plot, then the soil form its overview's "土样采集表" opens (walked from the overview in community-screens.spec.ts): resolves with the plot's research id. */
   soilSampleOfPlot(): Promise<string>;
+  /** A new quick record, as the recognition camera (species notes) and the menu entry (work photos) will open it. */
+  newShorthand(kind: 'speciesDistribution' | 'workPhoto'): void;
+  /** Stores n photo records of the signed-in user through the app's own create (groups in turn, over three months), the last m of them in the trash. */
+  seedPhotos(n: number, m: number): Promise<string[]>;
+  /** A voice note of the user as the back end gives it back recognised (status 2): two birds and a plant. */
+  seedRecognisedNote(): Promise<string>;
 }
 
 declare global {
@@ -68,9 +80,39 @@ async function storedRecordRoute(researchId: string) {
   return record ? getResearchBaseRoute(record.type, { researchCommonEntity: record }) : null;
 }
 
+// "?say=TEXT&seconds=N[&fail=start|error|silent|norecording]": the speech engine plays that dictation.
+const query = new URLSearchParams(location.search);
 // The app routes by the address: it starts at "/", as from index.html.
 history.replaceState(null, '', '/');
 const router = await startBrowserApp();
+if (query.has('say')) {
+  // After start-up has wired the platform's (missing) engine.
+  await appDatabase();
+  const fail = query.get('fail') as ScriptedFailure;
+  SpeechXf.configure({
+    port: new ScriptedSpeechEngine({ say: query.get('say') ?? '', seconds: Number(query.get('seconds') ?? '4'), fail, record: (path) => MediaManager.writeFile(path, silentWav(1)) }),
+  });
+}
+
+/** A 16 kHz mono WAV of silence, the seconds given. */
+function silentWav(seconds: number): Uint8Array {
+  const samples = 16000 * seconds;
+  const out = new DataView(new ArrayBuffer(44 + samples * 2));
+  const text = (at: number, t: string) => [...t].forEach((c, i) => out.setUint8(at + i, c.charCodeAt(0)));
+  text(0, 'RIFF');
+  out.setUint32(4, 36 + samples * 2, true);
+  text(8, 'WAVEfmt ');
+  out.setUint32(16, 16, true);
+  out.setUint16(20, 1, true);
+  out.setUint16(22, 1, true);
+  out.setUint32(24, 16000, true);
+  out.setUint32(28, 32000, true);
+  out.setUint16(32, 2, true);
+  out.setUint16(34, 16, true);
+  text(36, 'data');
+  out.setUint32(40, samples * 2, true);
+  return new Uint8Array(out.buffer);
+}
 window.__app = {
   scanQRCode: () => Utils.scanQRCode({ mounted: true }),
   identityChoice: (info) => {
@@ -104,6 +146,49 @@ window.__app = {
     if (!route) throw new Error(`no screen for ${researchId}`);
     const popped = (await router.navigator.push(route)) as ResearchCommonEntity | undefined;
     return popped?.researchId ?? null;
+  },
+  newShorthand: (kind) => void router.navigator.push(kind === 'workPhoto' ? ShorthandWorkPhotoRoute() : ShorthandSpeciesDistributionRoute()),
+  seedPhotos: async (n, m) => {
+    const db = await (await appDatabase()).db.executor();
+    const user = storedUser();
+    const root = await MediaManager.appSupportDir();
+    const groups = ['bird', 'plant', 'beast', 'insect'];
+    const ids: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const canvas = new OffscreenCanvas(64, 64);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = `hsl(${(i * 47) % 360} 60% 50%)`;
+      g.fillRect(0, 0, 64, 64);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      const picture = `${root}/seed/photo-${i}.png`;
+      await MediaManager.writeFile(picture, bytes);
+      const [common] = await PhotoResearch.create(db, user, picture, groups[i % groups.length]!);
+      if (!common) throw new Error('the photo was not stored');
+      // Three months back from now, newest first.
+      const at = Math.floor(Date.now() / 1000) - (i % 3) * 31 * 86400 - i * 60;
+      await db.execute('UPDATE photo_research SET createDate = ? WHERE id = ?', [at, common.researchId]);
+      await db.execute('UPDATE research_common SET createDate = ? WHERE researchId = ?', [at, common.researchId]);
+      ids.push(common.researchId);
+    }
+    if (m > 0) await ResearchCommon.setLocalDelete(db, ids.slice(n - m), true);
+    return ids;
+  },
+  seedRecognisedNote: async () => {
+    const db = await (await appDatabase()).db.executor();
+    const user = storedUser();
+    const id = `app-note-${Date.now()}`;
+    const data = (name: string, count: string) => [
+      new VoiceAiDataEntity({ property: 'speciesName', value: name, cname: '物种名称' }),
+      new VoiceAiDataEntity({ property: 'speciesCount', value: count, cname: '数量' }),
+    ];
+    const aiResult = [
+      new VoiceAiResultEntity({ speciesType: 'bird', data: data('白鹭', '3') }),
+      new VoiceAiResultEntity({ speciesType: 'bird', data: data('苍鹭', '1') }),
+      new VoiceAiResultEntity({ speciesType: 'plant', data: data('马尾松', '2') }),
+    ];
+    await VoiceResearchTable.insert(db, { id, createUserId: user.id, groupId: user.groupId, convertedText: '三只白鹭一只苍鹭两棵马尾松', aiResult, status: 2, voiceList: [] });
+    await db.execute('INSERT INTO research_common (researchId, type, createUserId, groupId, serialNumberAndCode) VALUES (?, ?, ?, ?, ?)', [id, 'voiceResearch', user.id, user.groupId, id]);
+    return id;
   },
   soilSampleOfPlot: async () => {
     const db = await (await appDatabase()).db.executor();

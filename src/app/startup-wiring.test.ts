@@ -32,7 +32,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-async function boot(opts: { positions?: ScriptedPositionPlatform; recognition?: ScriptedOfflineRecognition } = {}) {
+async function boot(opts: { positions?: ScriptedPositionPlatform; recognition?: ScriptedOfflineRecognition; speech?: import('../speech/speech-xf').SpeechEnginePort } = {}) {
   const { setupTestKit } = await import('../kit/testing');
   const { ZVKitCore } = await import('../kit/utils/kit-core');
   const startup = await import('./startup');
@@ -54,6 +54,7 @@ async function boot(opts: { positions?: ScriptedPositionPlatform; recognition?: 
         offlineRecognition: opts.recognition ?? new ScriptedOfflineRecognition(),
         objectStore: { endpoint: `${server.url}${BUCKET_PREFIX}`, bucket: DEFAULT_OSS_BUCKET, mediaBaseUrl: `${server.url}/oss/` },
         mapCacheDatabase: MAP_CACHE_FILE,
+        ...(opts.speech ? { speech: opts.speech } : {}),
       }),
       http: { apiHost: server.url, kitHost: server.url, sign: 'TWK0001' },
       silenceDebugOutput: () => undefined,
@@ -143,6 +144,24 @@ describe('start-up wiring', () => {
     expect(recognition.requests.map((r) => [r.recognizeType, r.filePath])).toEqual([['bird', null]]);
     expect(results?.map((r) => [r.speciesName, r.latin, r.confidence])).toEqual([['麻雀', 'Passer montanus', 0.9]]);
     await db.close();
+  });
+
+  it('wires the speech channel: the platform engine with the engine id, and neutral answers without one', async () => {
+    const { ScriptedSpeechEngine } = await import('../speech/scripted-engine');
+    const engine = new ScriptedSpeechEngine({ say: '白鹭', seconds: 1 });
+    await boot({ speech: engine });
+    const { SpeechXf } = await import('../speech/speech-xf');
+    await SpeechXf.init();
+    expect(await SpeechXf.startRecognition(join(dir, 'iat.wav'))).toBe(true);
+    expect(engine.calls.map((c) => [c.method, c.args?.['appId'] ?? null])).toEqual([['init', '7c0fa39d'], ['startRecognition', null]]);
+    await SpeechXf.destroyIat();
+  });
+
+  it('without a speech engine the channel answers neutrally', async () => {
+    await boot();
+    const { SpeechXf } = await import('../speech/speech-xf');
+    expect(await SpeechXf.startRecognition(join(dir, 'iat.wav'))).toBe(false);
+    expect(await SpeechXf.isSpeaking()).toBe(false);
   });
 
   it('a record without a position service is stored and keeps no position', async () => {

@@ -9,6 +9,7 @@ import { CrashReportService, createFetchTransport, installErrorReporting } from 
 import type { PositionPlatform } from '../platform/location';
 import type { LocationUtilsBase } from '../kit/location/location-utils-base';
 import type { OfflineRecognitionPlatform } from './utils/offline-recognition';
+import type { SpeechEnginePort } from '../speech/speech-xf';
 import type { PreferencesBackend } from '../platform/preferences';
 import { BrowserBackgroundService, BrowserLocalNotifications, initializeService } from '../platform/track-service';
 import { configureMediaPlatform, type MediaPlatformDeps } from '../kit/media/media-platform';
@@ -179,6 +180,8 @@ export interface AppPlatform {
   readonly objectStore?: OssConfig;
   /** The tile cache's database name: a file in Node, a database of the pool in the browser (no dot). */
   readonly mapCacheDatabase: string;
+  /** The speech engine's channels; none in the browser. */
+  readonly speech?: SpeechEnginePort;
 }
 
 /** The browser's engines, each loaded in its own chunk. */
@@ -248,6 +251,13 @@ async function wireServices(platform: AppPlatform, databases: () => DBSingleton)
         state instanceof AuthenticationState ? state : AuthenticationState.initial().copyWith({ authStatus: AuthStatus.authenticated, userinfo: state.userinfo, appConfig: state.appConfig });
       await SyncResearch.uploadBase(signedIn, isManual, { researchId });
     },
+  });
+  const [{ SpeechXf, missingEngine, DEFAULT_ENGINE_ID }, { debugLog }] = await Promise.all([import('../speech/speech-xf'), import('./database/debug-log')]);
+  SpeechXf.configure({
+    port: platform.speech ?? missingEngine,
+    appId: (import.meta.env?.VITE_SPEECH_APP_ID as string | undefined) || DEFAULT_ENGINE_ID,
+    log: debugLog,
+    onEventError: (e) => reportError(e),
   });
   CustomChannel.configure({
     platform: platform.offlineRecognition,

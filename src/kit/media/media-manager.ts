@@ -286,6 +286,12 @@ export class MediaManager {
   }
 
   /** Size in bytes of a file; 0 when there is none. */
+  /** The full-size file of a picked asset, or null when the album cannot give it. */
+  static async assetFile(asset: PickedAsset): Promise<string | null> {
+    const p = platform();
+    return p.album ? p.album.originFile(asset) : null;
+  }
+
   static async fileSize(path: string): Promise<number> {
     const stat = await platform().files.stat(path);
     return stat?.kind === 'file' ? stat.size : 0;

@@ -12,7 +12,7 @@ import { ZVPermission } from '../../../kit/utils/zv-permission';
 import { MenuImage } from '../../components/menu-image';
 import { MenuHomeBar, MenuTile, RestoreMenu, useBlankTap } from '../../components/menu-tiles';
 import { ShowCaseManager, useShowCaseHost } from '../../components/showcase';
-import { SpeechDialog } from '../../components/speech-dialog';
+import { SpeechDialog } from '../../components/speech/speech-dialog';
 import { ShowCaseKey, TakePhotoMode } from '../../config/enums';
 import type { MenuEntity } from '../../config/menu-entity';
 import { MenusCollection } from '../../config/menus';
@@ -22,6 +22,7 @@ import { DatasetRoute, ShorthandSpeciesDistributionRoute } from '../../router/ro
 import { argbToCss } from '../../theme/color';
 import { Utils } from '../../utils/utils';
 import { useAuthentication } from './components/use-auth';
+import type { SignedInState } from '../../entity/signed-in-state';
 import { flyInto } from './fly-out';
 import { hiddenMenus, hideEntry, homeMenusKey, mergeStoredMenus, placeholderGroups, reorderEntry, restoreEntry, showMenus, storedMenusText } from './home-menus';
 import './research-home.css';
@@ -42,7 +43,7 @@ export interface ResearchHomePageProps {
 type Groups = Map<string, MenuEntity[]>;
 
 /** The dictation entry: a one-time tip, the microphone, then the dialog; any refusal ends it silently. */
-async function showSpeechTip(context: KitContext): Promise<void> {
+async function showSpeechTip(context: KitContext, auth: () => SignedInState): Promise<void> {
   const agreed = await ZVDialogConfirm.show('点击进入语音识别界面，可直接说出您要记录的物种信息。\r\n识别结束后可在我的-「语音速记中查看」。', '温馨提示', {
     cancelText: '取消',
     confirmText: '知道了',
@@ -52,7 +53,7 @@ async function showSpeechTip(context: KitContext): Promise<void> {
   if (!agreed || !context.mounted) return;
   if (!(await ZVPermission.audio(context, { permissionTips: '用于语音记录、语音识别等功能' })) || !context.mounted) return;
   await ZVPermission.location(context);
-  if (context.mounted) await SpeechDialog.show(context);
+  if (context.mounted) await SpeechDialog.show(context, auth);
 }
 
 /** The sub-categories of a group entry: the chosen child, or null. */
@@ -206,7 +207,7 @@ export function ResearchHomePage({ isCurrentPage = false }: ResearchHomePageProp
         await Utils.recognizeVerify(context, TakePhotoMode.recognize);
         return;
       case 'voiceResearch':
-        await showSpeechTip(context);
+        await showSpeechTip(context, () => auth.state);
         return;
       case 'speciesDistribution': {
         const result = await Utils.recognizeVerify(context, TakePhotoMode.speciesDistribution, { enableRecognizeReturn: true });

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { cameraOutline, pause } from 'ionicons/icons';
+import { cameraOutline, micOutline, pause } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { distinctUntilChanged, map } from 'rxjs';
 import { useBlocState } from '../../../kit/blocs/use-bloc';
@@ -13,6 +13,7 @@ import {
   DataApplicationRoute,
   OrganizationInfoRoute,
   PhotoResearchRoute,
+  VoiceResearchListRoute,
   SettingsAccountRoute,
   SettingsRoute,
   TrackListRoute,
@@ -226,6 +227,7 @@ export function UserPage(): ReactNode {
           <UserIconButton label="数据分析" onTap={() => push(DataApplicationRoute())} icon={<Square colour="#01C387"><IconfontIcon glyph="dataApplication" style={{ fontSize: 28 }} /></Square>} />
           <UserIconButton label="巡护轨迹" onTap={() => push(TrackListRoute())} icon={<Square colour="#06CDE6"><IconfontIcon glyph="mineTrack" style={{ fontSize: 28 }} /></Square>} />
           <UserIconButton label="拍照调查" onTap={() => push(PhotoResearchRoute({ isFromRootPath: true, showAppbar: true }))} icon={<Square colour="#1587F5"><IonIcon icon={cameraOutline} style={{ fontSize: 28 }} /></Square>} />
+          <UserIconButton label="语音速记" onTap={() => push(VoiceResearchListRoute())} icon={<Square colour="#FFB300"><IonIcon icon={micOutline} style={{ fontSize: 28 }} /></Square>} />
         </div>
 
         <div style={cardStyle} data-card="tools">

@@ -165,7 +165,7 @@ export function inUserMediaFolder(userId: number, path: string | null | undefine
 }
 
 /** The stored entries a save no longer holds (by id). */
-function removed<T extends { readonly id: string | null }>(old: readonly T[], kept: readonly T[]): T[] {
+export function removed<T extends { readonly id: string | null }>(old: readonly T[], kept: readonly T[]): T[] {
   const ids = new Set(kept.map((e) => e.id));
   return old.filter((e) => !ids.has(e.id));
 }

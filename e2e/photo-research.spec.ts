@@ -1,0 +1,115 @@
+import { type Page, type TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { AppPage } from './pages/app';
+import { signInDemo } from './sign-in';
+
+// The photo survey home and album in the whole app against the stand-in, reached
+// from the user centre's "拍照调查". The app's test page stores the photo records
+// through the app's own create, as the photo-survey camera will.
+
+declare global {
+  interface Window {
+    __app: AppPage;
+  }
+}
+
+test.use({ viewport: { width: 390, height: 844 }, colorScheme: 'light' });
+
+const home = (page: Page) => page.locator('[data-page="PhotoResearchPage"]:visible');
+const album = (page: Page) => page.locator('[data-page="PhotoResearchListPage"]:visible');
+
+async function shot(page: Page, info: TestInfo, name: string) {
+  await page.waitForTimeout(300);
+  const path = info.outputPath(`${name.replace(/\s+/g, '-')}.png`);
+  await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
+}
+
+async function openHome(page: Page) {
+  await page.locator('[data-tab="user"]').click();
+  await page.getByText('拍照调查', { exact: true }).click();
+  await expect(home(page).locator('ion-title')).toHaveText('拍照调查照片管理');
+  await expect(home(page).locator('[data-take-photo]')).toBeVisible();
+}
+
+test.beforeEach(async ({ page }) => {
+  await signInDemo(page, '/e2e/app.html');
+});
+
+test('photo home: "暂无数据" without photos; tiles with counts follow the table live', async ({ page }, info) => {
+  await openHome(page);
+  await expect(home(page).getByText('暂无数据')).toBeVisible();
+  await shot(page, info, 'no photos');
+  await page.evaluate(() => window.__app.seedPhotos(6, 2));
+  await expect(home(page).locator('[data-photo-tile="all"]')).toContainText('全部(4)');
+  await expect(home(page).locator('[data-photo-tile="trash"]')).toContainText('回收站(2)');
+  await expect(home(page).locator('[data-photo-tile="bird"]')).toContainText('鸟类(1)');
+  await expect(home(page).locator('[data-photo-tile] img').first()).toBeVisible();
+  await shot(page, info, 'photo tiles');
+});
+
+test('album: 50 then 51 by paging, month sections, moving to the trash and restoring', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  await page.evaluate(() => window.__app.seedPhotos(51, 0));
+  await openHome(page);
+  await home(page).locator('[data-photo-tile="all"]').click();
+  const a = album(page);
+  await expect(a.locator('[data-photo]')).toHaveCount(50);
+  await a.locator('[data-footer]').scrollIntoViewIfNeeded();
+  await expect(a.locator('[data-photo]')).toHaveCount(51);
+  await expect(a.locator('[data-footer]')).toHaveAttribute('data-footer', 'noMore');
+
+  // The viewer: the record's name ("待鉴定" without one) and date; a tap hides the overlays; sliding the photo away closes it.
+  await a.locator('[data-photo]').first().click();
+  const viewer = page.locator('[data-page="PhotoResearchDetailPage"]:visible');
+  await expect(viewer.locator('[data-viewer-name]')).toHaveText('待鉴定');
+  await expect(viewer.locator('[data-viewer-date]')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  await expect(viewer.locator('[data-viewer-photo] img')).toBeVisible();
+  await shot(page, info, 'viewer');
+  await viewer.locator('[data-viewer-photo]').click();
+  await expect(viewer).toHaveAttribute('data-tools', 'hidden');
+  await page.waitForTimeout(300);
+  await page.mouse.move(195, 300);
+  await page.mouse.down();
+  for (let y = 300; y <= 760; y += 20) await page.mouse.move(195, y);
+  await page.mouse.up();
+  await expect(viewer).toHaveCount(0);
+  await expect(a.locator('[data-photo]')).toHaveCount(51);
+
+  await a.locator('[data-date-filter="month"]').click();
+  await expect(a.locator('[data-section]')).toHaveCount(3);
+  await expect(a.locator('[data-photo]')).toHaveCount(51);
+  await expect(a.locator('[data-section]').first().locator('.photo-section-header')).toContainText('(17张)');
+  await shot(page, info, 'month sections');
+
+  // Two photos of the first month and then the whole second month: 2 + 17 into the trash.
+  await a.locator('[data-select-button]').click();
+  await expect(a.locator('[data-date-bar]')).toHaveCount(0);
+  const first = a.locator('[data-section]').first().locator('[data-photo]');
+  await first.nth(0).click();
+  await first.nth(1).click();
+  await a.locator('[data-section]').nth(1).locator('[data-section-check]').click();
+  await expect(page.locator('[data-select-bar]')).toContainText('已选 19 项');
+  await shot(page, info, 'selection');
+  await page.locator('[data-apply]').click();
+  const confirm = page.locator('ion-modal.zv-dialog-confirm');
+  await expect(confirm).toContainText('确定将所选照片放入回收站么？');
+  await confirm.getByRole('button', { name: '确定' }).click();
+  await expect(a.locator('[data-photo]')).toHaveCount(32);
+  await expect(a).toHaveAttribute('data-mode', 'list');
+
+  // The trash: its own button texts; restoring brings them back.
+  await page.locator('[data-back-button]:visible').click();
+  await expect(home(page).locator('[data-photo-tile="trash"]')).toContainText('回收站(19)');
+  await home(page).locator('[data-photo-tile="trash"]').click();
+  const trash = album(page);
+  await expect(trash.locator('[data-group-chip]')).toContainText('回收站');
+  await expect(trash.locator('[data-select-button]')).toHaveText('恢复');
+  await trash.locator('[data-select-button]').click();
+  await trash.locator('[data-photo]').first().click();
+  await page.locator('[data-apply]').click();
+  await expect(page.locator('ion-modal.zv-dialog-confirm')).toContainText('确定恢复所选照片？');
+  await page.locator('ion-modal.zv-dialog-confirm').getByRole('button', { name: '确定' }).click();
+  await expect(trash.locator('[data-photo]')).toHaveCount(18);
+  await page.locator('[data-back-button]:visible').click();
+  await expect(home(page).locator('[data-photo-tile="all"]')).toContainText('全部(33)');
+});

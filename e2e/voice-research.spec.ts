@@ -1,0 +1,161 @@
+import { type Page, type TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { AppPage } from './pages/app';
+import { signInDemo, toast } from './sign-in';
+
+// Dictation from the survey home in the whole app against the stand-in, with the
+// scripted speech engine of the app's test page (`?say=…&seconds=…&fail=…`).
+
+declare global {
+  interface Window {
+    __app: AppPage;
+  }
+}
+
+test.use({ viewport: { width: 390, height: 844 }, colorScheme: 'light' });
+
+async function shot(page: Page, info: TestInfo, name: string) {
+  await page.waitForTimeout(200);
+  const path = info.outputPath(`${name.replace(/\s+/g, '-')}.png`);
+  await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
+}
+
+const speech = (page: Page) => page.locator('[data-speech-dialog]');
+const notes = (page: Page) => page.evaluate(() => window.__app.rows('voice_research'));
+
+/** Signed in with the engine's script, on the survey tab, the dictation opened through its tip. */
+async function dictate(page: Page, query: string) {
+  await signInDemo(page, `/e2e/app.html?${query}`);
+  await page.locator('[data-tab="research"]').click();
+  const tour = page.locator('[data-showcase-key]');
+  await tour.getByRole('button', { name: '下一步(1/2)' }).click();
+  await tour.getByRole('button', { name: '我知道了' }).click();
+  await page.locator('[data-tab-slot="research"] [data-tile="voiceResearch"]').first().click();
+  await page.locator('ion-modal.zv-dialog-confirm').getByRole('button', { name: '知道了' }).click();
+  await expect(speech(page)).toContainText('请口述发现的物种信息');
+}
+
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(['geolocation', 'microphone']);
+  await context.setGeolocation({ latitude: 30.25, longitude: 120.15 });
+});
+
+test('a dictation that ends by itself is stored: transcript and recording', async ({ page }, info) => {
+  await dictate(page, `say=${encodeURIComponent('距我50米处有2只白鹭')}&seconds=4`);
+  await expect(speech(page).locator('[data-transcript]')).toContainText('距我50');
+  await shot(page, info, 'dictating');
+  await expect(toast(page, '保存成功')).toBeVisible();
+  await expect(speech(page)).toHaveCount(0);
+  const [note] = await notes(page);
+  expect(note).toMatchObject({ convertedText: '距我50米处有2只白鹭' });
+  expect(JSON.parse(String(note!['voiceList']))[0]).toMatchObject({ duration: 4, audioPath: expect.stringMatching(/^user_\d+\/voice_research\//) });
+});
+
+test('the end button with enough speech asks first; "保存" stores the note', async ({ page }, info) => {
+  await dictate(page, `say=${encodeURIComponent('距我50米处有2只白鹭和一只苍鹭在觅食')}&seconds=8`);
+  await expect(speech(page).locator('[data-transcript]')).toContainText('距我50米处有2只白鹭');
+  await speech(page).getByRole('button', { name: /结束记录/ }).click();
+  await expect(speech(page)).toContainText('是否保存语音数据？');
+  await shot(page, info, 'save prompt');
+  await speech(page).getByRole('button', { name: '保存' }).click();
+  await expect(toast(page, '保存成功')).toBeVisible();
+  await expect(speech(page)).toHaveCount(0);
+  expect(await notes(page)).toHaveLength(1);
+});
+
+test.describe('refusals', () => {
+  for (const [name, query, text] of [
+    ['too little speech', `say=${encodeURIComponent('白鹭')}&seconds=4`, '未识别到语音或时间太短'],
+    ['no recording to store', `say=${encodeURIComponent('距我50米处有2只白鹭')}&seconds=4&fail=norecording`, '保存失败'],
+    ['an engine error', `say=${encodeURIComponent('距我50米处有2只白鹭')}&seconds=4&fail=error`, '语音识别失败，请稍后再试'],
+  ] as const) {
+    test(`${name}: "${text}", nothing stored`, async ({ page }) => {
+      await dictate(page, query);
+      await expect(toast(page, text)).toBeVisible();
+      await expect(speech(page)).toHaveCount(0);
+      expect(await notes(page)).toEqual([]);
+    });
+  }
+});
+
+test('offline: only the toast "无网络连接，请检查您的网络设置"', async ({ page, context }) => {
+  await signInDemo(page, `/e2e/app.html?say=x&seconds=1`);
+  await page.locator('[data-tab="research"]').click();
+  const tour = page.locator('[data-showcase-key]');
+  await tour.getByRole('button', { name: '下一步(1/2)' }).click();
+  await tour.getByRole('button', { name: '我知道了' }).click();
+  await context.setOffline(true);
+  await page.locator('[data-tab-slot="research"] [data-tile="voiceResearch"]').first().click();
+  await page.locator('ion-modal.zv-dialog-confirm').getByRole('button', { name: '知道了' }).click();
+  await expect(page.getByText('无网络连接，请检查您的网络设置')).toBeVisible();
+  await expect(speech(page)).toHaveCount(0);
+  await context.setOffline(false);
+});
+
+test('the note list and detail: the stored note, its transcript and length; selecting and deleting it: "删除成功"', async ({ page }, info) => {
+  await dictate(page, `say=${encodeURIComponent('距我50米处有2只白鹭')}&seconds=4`);
+  await expect(toast(page, '保存成功')).toBeVisible();
+  await expect(speech(page)).toHaveCount(0);
+  await page.locator('[data-tab="user"]').click();
+  await page.locator('[data-tab-slot="user"]').getByText('语音速记', { exact: true }).click();
+  const list = page.locator('[data-page="VoiceResearchListPage"]:visible');
+  const item = list.locator('[data-note]');
+  await expect(item).toHaveCount(1);
+  await expect(item).toContainText('距我50米处有2只白鹭');
+  await expect(item).toContainText('时长：00:04');
+  await shot(page, info, 'note list');
+
+  await item.click();
+  const detail = page.locator('[data-page="VoiceResearchDetailPage"]:visible');
+  await expect(detail.locator('[data-transcript]')).toHaveText('距我50米处有2只白鹭');
+  await expect(detail.locator('[data-recording]')).toContainText('00:04');
+  await expect(detail.getByText('暂无数据')).toBeVisible();
+  await shot(page, info, 'note detail');
+  await detail.locator('[data-back-button]').click();
+  await expect(detail).toHaveCount(0);
+
+  await list.locator('[data-select-button]').click();
+  await item.click();
+  await expect(page.locator('[data-select-bar]')).toContainText('已选 1 项');
+  await page.locator('[data-delete]').click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '删除成功')).toBeVisible();
+  await expect(list.locator('[data-note]')).toHaveCount(0);
+  await expect(list.getByText('暂无数据')).toBeVisible();
+});
+
+test('survey data from a recognised note: one group at a time, "请先选择数据", a bird transect with two rows, "数据生成成功", "整理中(2/3)"', async ({ page }, info) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signInDemo(page, '/e2e/app.html');
+  await page.evaluate(() => window.__app.seedRecognisedNote());
+  await page.locator('[data-tab="user"]').click();
+  await page.locator('[data-tab-slot="user"]').getByText('语音速记', { exact: true }).click();
+  const list = page.locator('[data-page="VoiceResearchListPage"]:visible');
+  await expect(list.locator('[data-status="2"]')).toHaveText('待整理');
+  await list.locator('[data-note]').click();
+  const detail = page.locator('[data-page="VoiceResearchDetailPage"]:visible');
+  await expect(detail.locator('[data-observation]')).toHaveCount(3);
+  await detail.locator('[data-create-data]').click();
+  await expect(toast(page, '请先选择数据')).toBeVisible();
+  await detail.locator('[data-observation="0"] [role="button"]').click();
+  await detail.locator('[data-observation="2"] [role="button"]').click();
+  await expect(toast(page, '只能同时选择一种类别')).toBeVisible();
+  await detail.locator('[data-observation="1"] [role="button"]').click();
+  await expect(detail.locator('[data-observation][data-selected]')).toHaveCount(2);
+  await detail.locator('[data-create-data]').click();
+  const sheet = page.locator('[data-create-sheet]');
+  await expect(sheet).toContainText('生成新的调查数据');
+  await expect(sheet.locator('[data-field="serialNumberAndCode"], [data-cell="serialNumberAndCode"]').first()).toContainText('-001');
+  await shot(page, info, 'create sheet');
+  await sheet.locator('[data-create-confirm]').click();
+  await expect(toast(page, '数据生成成功')).toBeVisible();
+  await expect(detail.locator('[data-view-data]')).toHaveCount(2);
+  const heads = await page.evaluate(() => window.__app.rows('transect_bird'));
+  expect(heads).toHaveLength(1);
+  expect((await page.evaluate(() => window.__app.rows('transect_bird_rows'))).map((r) => r['speciesName'])).toEqual(['白鹭', '苍鹭']);
+  await detail.locator('[data-back-button]').click();
+  await expect(list.locator('[data-status="10"]')).toHaveText('整理中(2/3)');
+  await shot(page, info, 'organising');
+  expect(errors).toEqual([]);
+});

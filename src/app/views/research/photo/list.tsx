@@ -1,0 +1,278 @@
+// The album of one photo group or of the trash: pages of 50 thumbnails, split
+// by year, month or day on request; selection mode moves photos to the trash or
+// restores them (only the trash mark changes, no file or row goes).
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { chevronDown, cloudDoneOutline, cloudOutline, refreshOutline, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { RefreshStateViews } from '../../../../kit/components/refresh/refresh-views';
+import { FetchStatus } from '../../../../kit/event-bus';
+import { ZVDialogConfirm } from '../../../../kit/dialog/zv-dialog-confirm';
+import { ZVImage } from '../../../../kit/media/zv-image';
+import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
+import { SortType } from '../../../config/enums';
+import { debugLog } from '../../../database/debug-log';
+import { PhotoResearch } from '../../../database/tables/common/photo-research-ops';
+import { ResearchCommon } from '../../../database/tables/common/research-common-ops';
+import type { PhotoResearchCategoryCountEntity } from '../../../entity/photo-research';
+import { PhotoResearchDetailRoute, PhotoResearchMapRoute } from '../../../router/routes';
+import { BackButton } from '../../custom_form/components/back-button';
+import { mainDatabase, useLiveRoute, usePageServices, useSettledAuth } from '../../custom_form/components/page-support';
+import {
+  COLUMN_COUNT_KEY,
+  columnCountOf,
+  DATE_FILTERS,
+  formatSection,
+  groupTitle,
+  isSynced,
+  nextColumnCount,
+  sectionSelected,
+  togglePhoto,
+  toggleSection,
+  TRASH,
+  type AlbumPair,
+  type AlbumSection,
+  type PhotoResearchDateFilter,
+} from './album-logic';
+import { LoadMoreFooter } from '../components/load-more';
+import './photo.css';
+
+const THUMB = { width: 300, height: 300 } as const;
+type Mode = 'list' | 'delete';
+
+interface ListArgs {
+  readonly speciesType?: string;
+  readonly categoryCounts?: readonly PhotoResearchCategoryCountEntity[];
+}
+
+export default function PhotoResearchListPage(): ReactNode {
+  const services = usePageServices();
+  const settled = useSettledAuth(services.auth);
+  const { key, args } = useLiveRoute<ListArgs>();
+  if (!settled) return <IonPage data-page="PhotoResearchListPage" />;
+  return <Album key={key} args={args ?? {}} services={services} />;
+}
+
+function Album({ args, services }: { args: ListArgs; services: ReturnType<typeof usePageServices> }): ReactNode {
+  const [group, setGroup] = useState(args.speciesType ?? 'all');
+  const [list, setList] = useState<readonly AlbumPair[]>([]);
+  const [total, setTotal] = useState(0);
+  const [status, setStatus] = useState<FetchStatus>(FetchStatus.loading);
+  const [filter, setFilter] = useState<PhotoResearchDateFilter>('all');
+  const [sort, setSort] = useState<'timeDesc' | 'timeAsc'>('timeDesc');
+  const [columns, setColumns] = useState(() => columnCountOf(ZVKitUtil.preferences.getInt(COLUMN_COUNT_KEY)));
+  const [mode, setMode] = useState<Mode>('list');
+  const [selected, setSelected] = useState<readonly string[]>([]);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const loading = useRef(false);
+  const content = useRef<HTMLIonContentElement>(null);
+  const isTrash = group === TRASH;
+  const user = services.auth.state.userinfo;
+
+  const loadMore = useCallback(
+    async (isRefresh: boolean, from: readonly AlbumPair[], g: string, s: string) => {
+      if (loading.current && !isRefresh) return;
+      loading.current = true;
+      try {
+        const page = await PhotoResearch.getList(await mainDatabase(), user, isRefresh ? 0 : from.length, SortType.values.find((v) => v.name === s)!, g);
+        if (!services.mounted.current) return;
+        setList([...(isRefresh ? [] : from), ...(page.datas as AlbumPair[])]);
+        setTotal(page.count);
+        setStatus(FetchStatus.success);
+      } catch (e) {
+        debugLog('=== photoResearch list error: ', e, ', ', (e as Error)?.stack);
+        if (isRefresh && services.mounted.current) setStatus((st: FetchStatus) => (st === FetchStatus.loading ? FetchStatus.failure : st));
+      } finally {
+        loading.current = false;
+      }
+    },
+    [services, user],
+  );
+
+  const refreshList = useCallback(
+    (g: string, s: string) => {
+      setSelected([]);
+      return loadMore(true, [], g, s);
+    },
+    [loadMore],
+  );
+
+  useEffect(() => {
+    void Promise.resolve().then(() => refreshList(group, sort));
+    // The first page, once; later reloads come from the actions that change what is shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const hasMore = list.length < total;
+
+  const sections: AlbumSection[] = formatSection(list, filter);
+
+  const toTop = () => void content.current?.scrollToTop(0);
+  const changeGroup = (type: string) => {
+    toTop();
+    setMenuOpen(false);
+    setGroup(type);
+    setMode('list');
+    setStatus(FetchStatus.loading);
+    void refreshList(type, sort);
+  };
+  const changeSort = () => {
+    const next = sort === 'timeDesc' ? 'timeAsc' : 'timeDesc';
+    setSort(next);
+    toTop();
+    void refreshList(group, next);
+  };
+  const toggleColumns = () => {
+    const next = nextColumnCount(columns);
+    setColumns(next);
+    void ZVKitUtil.preferences.setInt(COLUMN_COUNT_KEY, next);
+  };
+  const switchMode = () => {
+    setMode((m) => (m === 'list' ? 'delete' : 'list'));
+    setSelected([]);
+  };
+  const apply = async () => {
+    const ok = await ZVDialogConfirm.show(isTrash ? '确定恢复所选照片？' : '确定将所选照片放入回收站么？', '提示');
+    if (!ok) return;
+    setMode('list');
+    await ResearchCommon.setLocalDelete(await mainDatabase(), selected, !isTrash);
+    toTop();
+    await refreshList(group, sort);
+  };
+
+  const tile = (pair: AlbumPair) => {
+    const [common, photo] = pair;
+    const isSelected = selected.includes(common.researchId);
+    const tap = () => {
+      if (mode === 'delete') setSelected((s) => togglePhoto(s, common.researchId));
+      else void services.navigator.push(PhotoResearchDetailRoute({ researchCommonEntity: common, index: 0 }));
+    };
+    return (
+      <div key={photo.id} className="photo-album-tile" data-photo={photo.id} data-selected={isSelected ? '' : undefined} role="button" onClick={tap}>
+        <ZVImage
+          source={photo.imageList?.[0] ?? null}
+          thumbSize={THUMB}
+          downloadCallback={() => void mainDatabase().then((db) => PhotoResearch.updateImageSize(db, photo.id, photo.imageList?.[0]?.size ?? 0))}
+        />
+        {mode === 'delete' && isSelected && <div className="photo-veil" />}
+        <div className="photo-album-corner">
+          {mode === 'list' ? (
+            <IonIcon
+              data-cloud={isSynced(common) ? 'synced' : 'pending'}
+              icon={common.syncDate ? cloudDoneOutline : cloudOutline}
+              style={{ fontSize: 16, color: isSynced(common) ? 'var(--ion-color-primary)' : 'var(--ion-color-step-300, #bbb)' }}
+            />
+          ) : (
+            <div className={`photo-check${isSelected ? ' checked' : ''}`}>{isSelected ? '✓' : ''}</div>
+          )}
+        </div>
+      </div>
+    );
+  };
+  const grid = (pairs: readonly AlbumPair[]) => (
+    <div className="photo-album-grid" style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
+      {pairs.map(tile)}
+    </div>
+  );
+
+  const counts = args.categoryCounts ?? [];
+  return (
+    <IonPage data-page="PhotoResearchListPage" data-album={group} data-mode={mode}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton onBack={() => services.navigator.pop()} />
+            <button type="button" data-group-chip="" onClick={() => setMenuOpen((o) => !o)} style={{ display: 'flex', alignItems: 'center', gap: 4, background: '#fff', borderRadius: 20, padding: '5px 10px 5px 15px', border: 0, color: 'rgba(0,0,0,0.54)', fontSize: 14 }}>
+              {groupTitle(group, PhotoResearch.nameMap)}
+              <IonIcon icon={chevronDown} />
+            </button>
+          </IonButtons>
+          {list.length > 0 && (
+            <IonButtons slot="end">
+              <button type="button" data-columns={columns} onClick={toggleColumns} style={{ width: 30, height: 20, border: '1px solid currentColor', borderRadius: 4, background: 'transparent', color: 'inherit', fontSize: 11 }}>
+                {columns === 4 ? '4' : '3'}
+              </button>
+              <IonButton data-map="" onClick={() => void services.navigator.push(PhotoResearchMapRoute({ medias: list.map((p) => p[1]) }))}>
+                地图
+              </IonButton>
+              <IonButton data-sort={sort} onClick={changeSort}>
+                {sort === 'timeDesc' ? '时间倒序' : '时间正序'}
+              </IonButton>
+              <IonButton data-select-button="" onClick={switchMode}>
+                {mode === 'delete' ? '取消' : isTrash ? '恢复' : '删除'}
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+        {menuOpen && (
+          <div data-group-menu="" style={{ position: 'absolute', left: 50, top: '100%', zIndex: 10, background: 'var(--app-card-background, #fff)', borderRadius: 6, boxShadow: '0 2px 8px rgba(0,0,0,0.2)' }}>
+            {counts.map((c, i) => (
+              <div
+                key={c.type}
+                role="button"
+                data-group-entry={c.type}
+                onClick={() => changeGroup(c.type)}
+                style={{ height: 40, lineHeight: '40px', padding: '0 16px', borderTop: i > 0 && c.type !== 'all' ? '1px solid #eee' : undefined, color: c.type === group ? 'var(--ion-color-primary)' : undefined }}
+              >
+                {c.name}
+              </div>
+            ))}
+          </div>
+        )}
+      </IonHeader>
+      <IonContent ref={content}>
+        {list.length === 0 ? (
+          <EmptyState
+            status={status}
+            onRetry={() => {
+              setStatus(FetchStatus.loading);
+              void refreshList(group, sort);
+            }}
+          />
+        ) : filter === 'all' ? (
+          grid(list)
+        ) : (
+          sections.map((s) => (
+            <section key={s.title} data-section={s.title}>
+              <div className="photo-section-header">
+                <span style={{ flex: 1 }}>{`${s.title} (${s.datas.length}张)`}</span>
+                {mode === 'delete' && (
+                  <div role="button" data-section-check="" style={{ padding: '5px 7px' }} onClick={() => setSelected((sel) => toggleSection(sel, s))}>
+                    <div className={`photo-check${sectionSelected(selected, s) ? ' checked' : ''}`}>{sectionSelected(selected, s) ? '✓' : ''}</div>
+                  </div>
+                )}
+              </div>
+              {grid(s.datas)}
+            </section>
+          ))
+        )}
+        {list.length > 0 && (
+          <LoadMoreFooter hasMore={hasMore} onLoad={() => void loadMore(false, list, group, sort)} />
+        )}
+        {list.length > 0 && mode === 'list' && (
+          <div className="photo-date-bar" data-date-bar="">
+            {DATE_FILTERS.map(([f, label]) => (
+              <button type="button" key={f} data-date-filter={f} aria-pressed={f === filter} onClick={() => setFilter(f)}>
+                {label}
+              </button>
+            ))}
+          </div>
+        )}
+      </IonContent>
+      {mode === 'delete' && (
+        <IonFooter>
+          <div className="photo-select-bar" data-select-bar="">
+            <span>{`已选 ${selected.length} 项`}</span>
+            <IonButton data-apply="" color={isTrash ? 'primary' : 'danger'} disabled={selected.length === 0} onClick={() => void apply()}>
+              <IonIcon slot="start" icon={isTrash ? refreshOutline : trashOutline} />
+              {isTrash ? '恢复' : '删除'}
+            </IonButton>
+          </div>
+        </IonFooter>
+      )}
+    </IonPage>
+  );
+}
+
+function EmptyState({ status, onRetry }: { status: FetchStatus; onRetry: () => void }): ReactNode {
+  return RefreshStateViews.empty(status, onRetry);
+}
