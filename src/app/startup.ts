@@ -9,6 +9,9 @@ import { CrashReportService, createFetchTransport, installErrorReporting } from 
 import type { PositionPlatform } from '../platform/location';
 import type { LocationUtilsBase } from '../kit/location/location-utils-base';
 import type { OfflineRecognitionPlatform } from './utils/offline-recognition';
+import type { BackgroundDownloader } from '../platform/background-download';
+import type { KitContext } from '../kit/utils/presenter';
+import { kitLog } from '../kit/utils/kit-log';
 import type { PreferencesBackend } from '../platform/preferences';
 import { BrowserBackgroundService, BrowserLocalNotifications, initializeService } from '../platform/track-service';
 import { configureMediaPlatform, type MediaPlatformDeps } from '../kit/media/media-platform';
@@ -133,7 +136,7 @@ export function appMainSteps<Router>(app: AppStartup<Router>): MainSteps {
         registerAlbumObserver: nothing,
         configureDatabaseLoader: () => void startDatabaseSetup(app.platform).catch(reportError),
         setStatusBarStyle: nothing,
-        initModelManager: async () => undefined,
+        initModelManager: () => startModelManager(),
         openDatabaseHolder: async () => {
           const { db } = await startDatabaseSetup();
           // The file opens (and upgrades) now, in the background: the first screen that reads finds it ready.
@@ -179,7 +182,12 @@ export interface AppPlatform {
   readonly objectStore?: OssConfig;
   /** The tile cache's database name: a file in Node, a database of the pool in the browser (no dot). */
   readonly mapCacheDatabase: string;
+  /** The background downloads of the offline models; fetched through the files port, its tasks in their own database, unless given. */
+  readonly downloads?: BackgroundDownloader;
 }
+
+/** The database of the background downloads' task table. */
+export const DOWNLOAD_TASKS_DATABASE = 'download_tasks';
 
 /** The browser's engines, each loaded in its own chunk. */
 export async function browserAppPlatform(): Promise<AppPlatform> {
@@ -221,8 +229,17 @@ export function researchPosition(positions: PositionPlatform, service: Pick<Loca
  * The synchronisation code loads on first use.
  */
 async function wireServices(platform: AppPlatform, databases: () => DBSingleton): Promise<void> {
-  const [{ mediaFileServices, bindMediaRoot }, { configureResearchMedia }, { ExpertAppraisal }, { VoiceResearch }, { CustomChannel, speciesLookup }, { SyncTaskManager }, { LocationUtils }] =
-    await Promise.all([
+  const [
+    { mediaFileServices, bindMediaRoot },
+    { configureResearchMedia },
+    { ExpertAppraisal },
+    { VoiceResearch },
+    { CustomChannel, speciesLookup },
+    { SyncTaskManager },
+    { LocationUtils },
+    { ModelManager },
+    { FetchBackgroundDownloader },
+  ] = await Promise.all([
       import('../kit/media/media-services'),
       import('./database/tables/common/photo-research-ops'),
       import('./database/tables/common/expert-appraisal-ops'),
@@ -230,6 +247,8 @@ async function wireServices(platform: AppPlatform, databases: () => DBSingleton)
       import('./utils/offline-recognition'),
       import('./sync/sync-task-manager'),
       import('./components/location/utils'),
+      import('./utils/model-manager'),
+      import('../platform/background-download'),
     ]);
   bindMediaRoot();
   // The application's one position service, over the platform's positions.
@@ -249,10 +268,20 @@ async function wireServices(platform: AppPlatform, databases: () => DBSingleton)
       await SyncResearch.uploadBase(signedIn, isManual, { researchId });
     },
   });
+  ModelManager.configure({
+    files: ZVKitCore.platform.files,
+    supportDir: () => ZVKitCore.platform.device.appSupportDir(),
+    downloader: platform.downloads ?? new FetchBackgroundDownloader({ files: ZVKitCore.platform.files, database: () => platform.openDatabase(DOWNLOAD_TASKS_DATABASE) }),
+    preferences: ZVKitCore.preferences,
+    checkConnectivity: () => ZVKitCore.checkConnectivity(),
+    locationPermission: modelLocationPermission,
+    currentLocation: () => locationUtils.getCurrentLocation({ needAddress: true }),
+    getModelData: async (params) => (await import('./api/common-api')).CommonApi.getModelData(params),
+    log: (message) => kitLog(message),
+  });
   CustomChannel.configure({
     platform: platform.offlineRecognition,
-    // No offline model is downloaded yet: the request goes with no model folder.
-    getModelParent: async () => null,
+    getModelParent: (type) => ModelManager.getModelParent(type),
     findSpecies: speciesLookup(() => {
       const species = databases().assetDB;
       if (!species) throw new Error('no species database configured');
@@ -292,6 +321,24 @@ export function startDatabaseSetup(platform?: () => Promise<AppPlatform>): Promi
     });
   }
   return holder;
+}
+
+/**
+ * The model check at start asks for the position through the kit's flow, but
+ * not someone who refused it for good: no settings dialog on every start.
+ */
+async function modelLocationPermission(context: KitContext): Promise<boolean> {
+  const { permissions } = ZVKitCore.platform;
+  if ((await permissions.state?.('locationWhenInUse')) === 'permanentlyDenied') return false;
+  const { ZVPermission } = await import('../kit/utils/zv-permission');
+  return ZVPermission.location(context);
+}
+
+/** Start-up's model hook: the download manager starts once the services are wired. */
+async function startModelManager(): Promise<void> {
+  await startDatabaseSetup();
+  const { ModelManager } = await import('./utils/model-manager');
+  await ModelManager.instance.initialize();
 }
 
 /** The database holder for pages; configured at start-up. */

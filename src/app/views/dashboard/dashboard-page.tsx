@@ -13,7 +13,7 @@ import { AppStarted, AuthStatus, LoggedOut, RefreshUserinfo } from '../../blocs/
 import { AppLifecycle } from '../../router/app-exit';
 import { CustomObserver } from '../../router/observer';
 import { useAppNavigator, useBackHandler, useMountedRef } from '../../router/route-context';
-import { crashReporter, readStartupSettings, startHttpSetup, trackServiceHost } from '../../startup';
+import { appDatabase, crashReporter, readStartupSettings, reportError, startHttpSetup, trackServiceHost } from '../../startup';
 import { bindCloudBackup, lazyManager } from '../../sync/sync-loop-binding';
 import { IconfontIcon } from '../../theme/iconfont-icon';
 import { LaunchPicture } from '../splash/launch-picture';
@@ -64,8 +64,20 @@ async function init(context: KitContext, auth: AuthenticationBloc): Promise<bool
   await crashReporter.current.init(settings.crashReportAppId, String(auth.state.userinfo.id));
   setTimeout(() => {
     if (context.mounted) void ZVKitUtil.checkVersion(context, { silence: true }).catch(() => undefined);
+    // The offline models for this region, in the background.
+    if (context.mounted) void checkModels(context);
   }, 2000);
   return true;
+}
+
+async function checkModels(context: KitContext): Promise<void> {
+  try {
+    await appDatabase();
+    const { ModelManager } = await import('../../utils/model-manager');
+    await ModelManager.instance.getModelData(context);
+  } catch (e) {
+    reportError(e);
+  }
 }
 
 function BottomBar({ selected, onTap }: { selected: number; onTap: (index: number) => void }): ReactNode {
