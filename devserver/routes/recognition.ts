@@ -10,8 +10,6 @@ import { paintedPng } from './tiles';
 // files, the species' reference pictures and the appraisal photos. Routes under
 // "/__test/" switch the answers and list what was asked.
 
-const ZV_OK = 10000;
-
 interface Candidate {
   score: number;
   speciesCn: string;
