@@ -20,7 +20,7 @@ interface Candidate {
 /** What each species group answers; every group has one candidate under the 0.2 cut. */
 const CANDIDATES: Readonly<Record<string, readonly Candidate[]>> = {
   plant: [
-    { score: 0.123, speciesCn: '银杏', cls_l: 'Ginkgo biloba', picture: 'small' },
+    { score: 0.21, speciesCn: '银杏', cls_l: 'Ginkgo biloba', picture: 'small' },
     { score: 0.95, speciesCn: '樟', cls_l: 'Camphora officinarum', picture: 'both' },
     { score: 0.2, speciesCn: '马尾松', cls_l: 'Pinus massoniana', picture: 'big' },
   ],

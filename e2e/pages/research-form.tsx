@@ -1,5 +1,6 @@
 // Test page: a survey form drawn by the block renderer, with the header controls,
 // the plot inputs and the save bar, over the real kit, preferences and database.
+import { ConnectivityBloc } from '../../src/kit/blocs/connectivity-bloc';
 import { IonApp, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -335,7 +336,7 @@ async function start(): Promise<void> {
   // The app's databases (the project field reads the stored projects), then a position service without live positions: the page's bar shows a stored record.
   await startDatabaseSetup(browserAppPlatform);
   LocationUtils.setInstance(new LocationUtils(new ScriptedPositionPlatform()));
-  Utils.attach(createAppUtilsHost({ navigator: new AppNavigator(), auth, themeBloc: () => null, isRecordingTrack: () => false, showMap: async () => undefined }));
+  Utils.attach(createAppUtilsHost({ navigator: new AppNavigator(), auth, connectivity: new ConnectivityBloc(), themeBloc: () => null, isRecordingTrack: () => false, showMap: async () => undefined }));
   createRoot(document.getElementById('root')!).render(
     <BlocsContext.Provider value={blocs}>
       <IonApp>{ShowCaseManager.buildPageWrapper(<Page />, [ShowCaseKey.customFormButton])}</IonApp>

@@ -224,7 +224,7 @@ export const ShorthandSpeciesDistributionRoute = defineRoute<{ researchCommonEnt
   'ShorthandSpeciesDistributionRoute',
 );
 export const ShorthandWorkPhotoRoute = defineRoute<{ researchCommonEntity?: ResearchCommonEntity }>()('ShorthandWorkPhotoRoute');
-export const PhotoResearchRoute = defineRoute<{ isFromRootPath?: boolean }>()('PhotoResearchRoute', { defaults: { isFromRootPath: false } });
+export const PhotoResearchRoute = defineRoute<{ isFromRootPath?: boolean; showAppbar?: boolean }>()('PhotoResearchRoute', { defaults: { isFromRootPath: false, showAppbar: true } });
 export const PhotoResearchListRoute = defineRoute<{ speciesType?: string; categoryCounts?: readonly unknown[] }>()('PhotoResearchListRoute', {
   defaults: { speciesType: 'all', categoryCounts: [] as readonly unknown[] },
 });

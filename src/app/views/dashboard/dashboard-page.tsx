@@ -221,6 +221,7 @@ export default function DashboardPage(): ReactNode {
       createAppUtilsHost({
         navigator,
         auth,
+        connectivity,
         themeBloc: () => blocs.get<ThemeBloc>('theme'),
         // The recording side keeps its progress in this preference while a track runs.
         isRecordingTrack: () => ZVKitUtil.preferences.containsKey(TRACK_RECORDING_INFO_KEY),
@@ -231,7 +232,7 @@ export default function DashboardPage(): ReactNode {
       }),
     );
     return undo;
-  }, [auth, blocs, navigator]);
+  }, [auth, blocs, connectivity, navigator]);
 
   // The cloud backup loop follows the signed-in user, the organisation and the connection.
   useEffect(() => {
