@@ -21,6 +21,9 @@ const built: Record<string, Page> = {
   CustomFormRecordPage: lazy(() => import('../views/custom_form/record/custom-form-record-page')),
   CustomFormFieldListPage: lazy(() => import('../views/custom_form/field_list/custom-form-field-list-page')),
   CustomFormFieldDetailPage: lazy(() => import('../views/custom_form/field_detail/custom-form-field-detail-page')),
+  ExpertAppraisalPage: lazy(() => import('../views/expert_appraisal/index')),
+  ExpertAppraisalDetailPage: lazy(() => import('../views/expert_appraisal/detail')),
+  UserSpeciesTaxonomyPage: lazy(() => import('../views/user/species_taxonomy/index')),
 };
 
 /** The page component of a route, or null while its area is not built (the route then shows its title). */

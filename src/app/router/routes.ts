@@ -246,9 +246,9 @@ export const VoiceResearchDetailRoute = defineRoute<{ id: string }, VoiceResearc
 
 export type ExpertAppraisalChange = readonly ['delete' | 'update', ExpertAppraisalEntity | null];
 export const ExpertAppraisalRoute = defineRoute()('ExpertAppraisalRoute', { guard: 'auth' });
-export const ExpertAppraisalDetailRoute = defineRoute<{ expertAppraisalEntity?: ExpertAppraisalEntity }, ExpertAppraisalChange>()(
+export const ExpertAppraisalDetailRoute = defineRoute<{ index?: number; expertAppraisalId?: string; expertAppraisalEntity?: ExpertAppraisalEntity }, ExpertAppraisalChange>()(
   'ExpertAppraisalDetailRoute',
-  { guard: 'auth' },
+  { guard: 'auth', defaults: { index: 0 } },
 );
 
 // --- custom forms and projects
