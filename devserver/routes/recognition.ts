@@ -33,10 +33,25 @@ const CANDIDATES: Readonly<Record<string, readonly Candidate[]>> = {
   butterfly_v1: [{ score: 0.88, speciesCn: '柑橘凤蝶', cls_l: 'Papilio xuthus', picture: 'both' }],
 };
 
-/** A reference picture of our own: a rounded card with a leaf, tinted by the name. */
-function speciesPicture(name: string): string {
-  const hue = [...name].reduce((h, c) => (h * 31 + c.charCodeAt(0)) % 360, 7);
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120"><rect width="120" height="120" rx="16" fill="hsl(${hue} 45% 88%)"/><path d="M60 98C30 80 28 46 60 22c32 24 30 58 0 76z" fill="hsl(${hue} 55% 42%)"/><path d="M60 30v66" stroke="#fff" stroke-width="3"/></svg>`;
+/** A reference picture of our own: a leaf-shaped patch on a pale ground, tinted by the name. */
+function speciesPicture(name: string, size: number): Buffer {
+  const hue = [...name].reduce((h, c) => (h * 31 + c.charCodeAt(0)) % 6, 1);
+  const tints = [
+    [70, 140, 60],
+    [180, 110, 40],
+    [60, 110, 170],
+    [150, 70, 130],
+    [40, 140, 140],
+    [170, 60, 60],
+  ] as const;
+  const [r, g, b] = tints[hue]!;
+  const c = size / 2;
+  return paintedPng(size, size, (x, y) => {
+    // A pointed oval: two circles' overlap.
+    const inLeaf = Math.hypot(x - c * 0.55, y - c) < c * 0.8 && Math.hypot(x - c * 1.45, y - c) < c * 0.8;
+    const vein = inLeaf && Math.abs(y - c) < size / 60;
+    return vein ? [240, 240, 230] : inLeaf ? [r, g, b] : [236, 240, 228];
+  });
 }
 
 /** An appraisal photo: a portrait picture with a band of its own colour. */
@@ -90,7 +105,7 @@ export const recognitionRoutes: RouteGroup = (app, ctx) => {
     const list = CANDIDATES[model ?? ''];
     if (!list) return zvError(10002, '不支持的识别类型');
     const origin = originOf(request);
-    const picture = (name: string, size: 'small' | 'big') => `${origin}/front/species_picture/${size}/${encodeURIComponent(name)}.svg`;
+    const picture = (name: string, size: 'small' | 'big') => `${origin}/front/species_picture/${size}/${encodeURIComponent(name)}.png`;
     return {
       ...zv(null),
       result: list.map((c) => {
@@ -103,8 +118,8 @@ export const recognitionRoutes: RouteGroup = (app, ctx) => {
   });
 
   app.get('/front/species_picture/:size/:name', async (request, reply) => {
-    const { name } = request.params as { name: string };
-    return reply.header('Content-Type', 'image/svg+xml').header('Cache-Control', 'max-age=3600').send(speciesPicture(name.replace(/\.svg$/, '')));
+    const { size, name } = request.params as { size: string; name: string };
+    return reply.header('Content-Type', 'image/png').header('Cache-Control', 'max-age=3600').send(speciesPicture(name.replace(/\.png$/, ''), size === 'big' ? 480 : 120));
   });
 
   // Another answer for every recognition until reset: {"zv_code": 10001, "msg": "..."}, or "10000" as text.

@@ -182,7 +182,8 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
     if (!user || ![2, 5, 6, 100].includes(status) || typeof b['speciesType'] !== 'string') return dovError(DOV_BAD_REQUEST, 'mobile, status and speciesType required');
     const photos = Math.min(9, Math.max(1, Math.trunc(Number(b['photos'] ?? 1)) || 1));
     const count = Math.min(200, Math.max(1, Math.trunc(Number(b['count'] ?? 1)) || 1));
-    const origin = `${request.protocol}://${request.host}`;
+    // The photos are served where the app reaches the kit host ("origin"), by default this server.
+    const origin = typeof b['origin'] === 'string' && /^https?:\/\/[^/]+$/.test(b['origin']) ? b['origin'] : `${request.protocol}://${request.host}`;
     const ids: string[] = [];
     const insert = ctx.db.prepare('INSERT INTO research_record (data_type, id, user_id, code, data, sync_time) VALUES (?, ?, ?, NULL, ?, ?)');
     ctx.db.transaction(() => {

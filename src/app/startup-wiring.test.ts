@@ -149,8 +149,12 @@ describe('start-up wiring', () => {
     const positions = new ScriptedPositionPlatform();
     positions.nextCurrent = { latitude: 30.25, longitude: 120.15, altitude: 12, accuracy: 5, speed: null, heading: null, timestamp: Date.now() };
     const recognition = new ScriptedOfflineRecognition([{ code: 'Ginkgo biloba', confidence: 0.8 }]);
-    const { support, databases } = await boot({ positions, recognition });
+    const { support, databases, kit } = await boot({ positions, recognition });
     const { ModelManager } = await import('./utils/model-manager');
+    // The check asks nobody: without location use granted it does nothing.
+    await ModelManager.instance.getModelData({ mounted: true });
+    expect(await ModelManager.getModelParent('plant')).toBeNull();
+    kit.permissions.states.locationWhenInUse = 'granted';
     const { CustomChannel } = await import('./utils/offline-recognition');
     // What the dashboard runs two seconds after its start.
     await ModelManager.instance.getModelData({ mounted: true });

@@ -324,14 +324,17 @@ export function startDatabaseSetup(platform?: () => Promise<AppPlatform>): Promi
 }
 
 /**
- * The model check at start asks for the position through the kit's flow, but
- * not someone who refused it for good: no settings dialog on every start.
+ * The model check at every start is silent: it uses the position only when
+ * location use is already granted, and puts up no prompt, banner or settings
+ * dialog. A platform that cannot tell asks through the kit's flow.
  */
 async function modelLocationPermission(context: KitContext): Promise<boolean> {
   const { permissions } = ZVKitCore.platform;
-  if ((await permissions.state?.('locationWhenInUse')) === 'permanentlyDenied') return false;
-  const { ZVPermission } = await import('../kit/utils/zv-permission');
-  return ZVPermission.location(context);
+  if (!permissions.state) {
+    const { ZVPermission } = await import('../kit/utils/zv-permission');
+    return ZVPermission.location(context);
+  }
+  return (await permissions.state('locationWhenInUse')) === 'granted';
 }
 
 /** Start-up's model hook: the download manager starts once the services are wired. */

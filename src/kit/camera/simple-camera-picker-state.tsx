@@ -76,13 +76,13 @@ export class SimpleCameraPickerState extends ViewfinderCameraPickerState<AssetEn
       <div style={{ height: 118, display: 'flex' }}>
         <div style={third}>
           <button type="button" aria-label="返回" title="返回" data-camera-close="" style={iconButton} onClick={() => this.closePage(null)}>
-            <IonIcon icon={closeOutline} style={{ fontSize: 30 }} />
+            <IonIcon icon={closeOutline} style={{ fontSize: 30, color: 'inherit' }} />
           </button>
         </div>
         <div style={third}>{this.buildCaptureButton()}</div>
         <div style={third}>
           <button type="button" aria-label="相册" title="相册" data-camera-album="" style={iconButton} onClick={() => void this.runGuarded(() => this.pickFromAlbum())}>
-            <IonIcon icon={imagesOutline} style={{ fontSize: 28 }} />
+            <IonIcon icon={imagesOutline} style={{ fontSize: 28, color: 'inherit' }} />
           </button>
         </div>
       </div>

@@ -511,7 +511,7 @@ export abstract class ViewfinderCameraPickerState<Result> extends CameraPickerSt
     const label = `切换至${next ? lensText(next.lensDirection) : ''}摄像头`;
     return (
       <button type="button" aria-label={label} title={label} data-camera-switch="" style={iconButton} onClick={() => void this.runGuarded(() => this.switchCameras())}>
-        <IonIcon icon={cameraReverseOutline} style={{ fontSize: 24 }} />
+        <IonIcon icon={cameraReverseOutline} style={{ fontSize: 24, color: 'inherit' }} />
       </button>
     );
   }
@@ -522,7 +522,7 @@ export abstract class ViewfinderCameraPickerState<Result> extends CameraPickerSt
     const icon = mode === 'off' ? flashOffOutline : mode === 'always' ? flash : mode === 'torch' ? flashlightOutline : null;
     return (
       <button type="button" aria-label={label} title={label} data-flash-mode={mode} style={iconButton} onClick={() => void this.runGuarded(() => this.switchFlashesMode())}>
-        {icon ? <IonIcon icon={icon} style={{ fontSize: 24 }} /> : <span aria-hidden style={{ width: 24, height: 24, background: '#fff', mask: `url("${flashAutoIcon}") center / contain no-repeat`, WebkitMask: `url("${flashAutoIcon}") center / contain no-repeat` }} />}
+        {icon ? <IonIcon icon={icon} style={{ fontSize: 24, color: 'inherit' }} /> : <span aria-hidden style={{ width: 24, height: 24, background: '#fff', mask: `url("${flashAutoIcon}") center / contain no-repeat`, WebkitMask: `url("${flashAutoIcon}") center / contain no-repeat` }} />}
       </button>
     );
   }
@@ -535,7 +535,7 @@ export abstract class ViewfinderCameraPickerState<Result> extends CameraPickerSt
     const label = `网格:${shown ? '关闭' : '开启'}`;
     return (
       <button type="button" aria-label={label} title={label} aria-pressed={shown} style={{ ...iconButton, color: shown ? '#4CAF50' : '#fff' }} onClick={() => this.toggleGrid()}>
-        <IonIcon icon={gridOutline} style={{ fontSize: 24 }} />
+        <IonIcon icon={gridOutline} style={{ fontSize: 24, color: 'inherit' }} />
       </button>
     );
   }
@@ -549,7 +549,7 @@ export abstract class ViewfinderCameraPickerState<Result> extends CameraPickerSt
     const chosen = ratio !== null && ratio !== this.ownRatio;
     return (
       <button type="button" aria-label={label} title={label} data-ratio={ratioLabel(ratio)} style={{ ...iconButton, color: chosen ? '#4CAF50' : '#fff' }} onClick={() => this.switchAspectRatio()}>
-        <IonIcon icon={scanOutline} style={{ fontSize: 24 }} />
+        <IonIcon icon={scanOutline} style={{ fontSize: 24, color: 'inherit' }} />
       </button>
     );
   }
@@ -559,7 +559,7 @@ export abstract class ViewfinderCameraPickerState<Result> extends CameraPickerSt
     const label = `微距模式：${on ? '关闭' : '开启'}`;
     return (
       <button type="button" aria-label={label} title={label} aria-pressed={on} style={{ ...iconButton, color: on ? '#4CAF50' : '#fff' }} onClick={() => void this.runGuarded(() => this.toggleMicroFocus())}>
-        <IonIcon icon={leafOutline} style={{ fontSize: 24 }} />
+        <IonIcon icon={leafOutline} style={{ fontSize: 24, color: 'inherit' }} />
       </button>
     );
   }

@@ -407,7 +407,7 @@ export class RecognizeCameraPickerState extends ViewfinderCameraPickerState<Reco
   private switchButton(label: string, icon: string, marked: boolean, onTap: () => void, ratio?: string): ReactNode {
     return (
       <button type="button" aria-label={label} title={label} aria-pressed={marked} data-ratio={ratio} style={{ ...iconButton, color: marked ? '#4CAF50' : '#fff' }} onClick={onTap}>
-        <IonIcon icon={icon} style={{ fontSize: 24 }} />
+        <IonIcon icon={icon} style={{ fontSize: 24, color: 'inherit' }} />
       </button>
     );
   }
@@ -430,7 +430,7 @@ export class RecognizeCameraPickerState extends ViewfinderCameraPickerState<Reco
         <div style={{ display: 'flex', alignItems: 'center', height: 100 }}>
           <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
             <button type="button" aria-label="返回" title="返回" data-camera-close="" style={iconButton} onClick={() => this.closePage(null)}>
-              <IonIcon icon={arrowBack} style={{ fontSize: 30 }} />
+              <IonIcon icon={arrowBack} style={{ fontSize: 30, color: 'inherit' }} />
             </button>
           </div>
           <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>{listenTo([this.isShooting], () => this.buildCaptureButton())}</div>
@@ -458,7 +458,7 @@ export class RecognizeCameraPickerState extends ViewfinderCameraPickerState<Reco
               style={{ background: 'transparent', border: 0, padding: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, color: chosen ? 'var(--ion-color-primary)' : '#fff', minWidth: 44 }}
             >
               <span style={{ width: 40, height: 40, borderRadius: 20, display: 'flex', alignItems: 'center', justifyContent: 'center', background: chosen ? 'var(--ion-color-primary)' : 'rgba(0,0,0,0.29)', color: '#fff' }}>
-                <IconfontIcon glyph={c.iconData} style={{ fontSize: 22 }} />
+                <IconfontIcon glyph={c.iconData} style={{ fontSize: 22, color: 'inherit' }} />
               </span>
               <span style={{ fontSize: 12 }}>{c.label}</span>
             </button>
@@ -492,7 +492,7 @@ export class RecognizeCameraPickerState extends ViewfinderCameraPickerState<Reco
           </span>
         ) : (
           <span style={{ width: 40, height: 40, borderRadius: 20, background: '#9e9e9e', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff' }}>
-            <IonIcon icon={imageOutline} style={{ fontSize: 22 }} />
+            <IonIcon icon={imageOutline} style={{ fontSize: 22, color: 'inherit' }} />
           </span>
         )}
       </button>

@@ -82,7 +82,7 @@ function CandidateRow({ c, selected, onTap }: { c: RecognizeResult; selected: bo
       }}
     >
       <span style={{ width: selected ? 30 : 0, height: 30, borderRadius: 15, overflow: 'hidden', background: AMBER, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', transition: 'width 300ms', flex: 'none' }}>
-        <IonIcon icon={checkmark} style={{ fontSize: 20 }} />
+        <IonIcon icon={checkmark} style={{ fontSize: 20, color: 'inherit' }} />
       </span>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: 18, fontWeight: 600, color: nameColor }}>{c.speciesName ?? ''}</div>
@@ -174,7 +174,7 @@ function Sheet({ state, photo, pop }: { state: RecognizeResultState<AssetEntity>
     <div data-recognize-result={state.recognizeMode} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top)', paddingBottom: 'env(safe-area-inset-bottom)' }}>
       <PhotoArea photo={photo} />
       <button type="button" aria-label="返回" data-recognize-back="" onClick={() => close()} style={{ position: 'absolute', top: 'calc(8px + env(safe-area-inset-top))', left: 8, background: 'transparent', border: 0, color: '#fff', padding: 8 }}>
-        <IonIcon icon={arrowBack} style={{ fontSize: 26 }} />
+        <IonIcon icon={arrowBack} style={{ fontSize: 26, color: 'inherit' }} />
       </button>
       <div data-recognize-panel="" style={{ position: 'relative', background: 'var(--ion-background-color, #fff)', color: 'var(--ion-text-color, #222)', maxHeight: '60%', display: 'flex', flexDirection: 'column', transition: 'height 200ms' }}>
         <svg aria-hidden width="100" height="26" viewBox="0 0 100 26" style={{ position: 'absolute', top: -25, left: 'calc(75% - 50px)' }}>
@@ -192,7 +192,7 @@ function Sheet({ state, photo, pop }: { state: RecognizeResultState<AssetEntity>
           }}
           style={{ position: 'absolute', top: -22, left: 'calc(75% - 30px)', width: 60, height: 60, borderRadius: 30, border: 0, background: AMBER, color: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', fontSize: 12 }}
         >
-          <IonIcon icon={cameraReverse} style={{ fontSize: 22 }} />
+          <IonIcon icon={cameraReverse} style={{ fontSize: 22, color: 'inherit' }} />
           重拍
         </button>
         <div style={{ overflowY: 'auto', minHeight: 0 }}>{body}</div>

@@ -20,15 +20,15 @@ import { ExpertAppraisal } from '../../database/tables/common/expert-appraisal-o
 import type { ExpertAppraisalEntity } from '../../database/tables/common/expert_appraisal';
 import type { ExpertAppraisalResearchDataEntity } from '../../entity/expert-appraisal-data';
 import { AppRouter } from '../../router/app-router';
-import { useRouteArgs } from '../../router/route-context';
 import type { ExpertAppraisalChange } from '../../router/routes';
+import { useLiveRoute } from '../custom_form/components/page-support';
 import { createDateText, getResearchDatas } from './appraisal-rules';
 import { ExpertAppraisalAcceptBadge } from './components/accept-badge';
 import { ExpertAppraisalAcceptOrRehelp } from './components/accept-or-rehelp';
 import { useAppraisalServices } from './services';
 
 const DOUBLE_TAP_MS = 300;
-const box = { background: 'var(--ion-border-color, rgba(255,255,255,0.18))', borderRadius: 5, padding: 10 } as const;
+const box = { background: 'rgba(255,255,255,0.16)', borderRadius: 5, padding: 10 } as const;
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface PhotoSlide extends GenericSlide {
@@ -70,7 +70,7 @@ function AppBar({ shown, title, onBack }: { shown: boolean; title: string; onBac
       }}
     >
       <button type="button" aria-label="返回" data-back-button="" onClick={onBack} style={{ position: 'absolute', left: 4, bottom: 8, background: 'transparent', border: 0, color: '#fff', padding: 8 }}>
-        <IonIcon icon={arrowBack} style={{ fontSize: 24 }} />
+        <IonIcon icon={arrowBack} style={{ fontSize: 24, color: 'inherit' }} />
       </button>
       <span data-detail-title="" style={{ color: 'rgba(255,255,255,0.7)', fontSize: 14 }}>
         {title}
@@ -118,7 +118,11 @@ function LinkedSurveys({ linked, onOpen }: { linked: readonly ExpertAppraisalRes
 }
 
 export default function ExpertAppraisalDetailPage(): ReactNode {
-  const args = useRouteArgs<DetailArgs | null>() ?? {};
+  const { key, args } = useLiveRoute<DetailArgs | null>();
+  return <Detail key={key} args={args ?? {}} />;
+}
+
+function Detail({ args }: { args: DetailArgs }): ReactNode {
   const services = useAppraisalServices();
   const [currentIndex, setCurrentIndex] = useState(args.index ?? 0);
   const [displayingTools, setDisplayingTools] = useState(true);
@@ -127,6 +131,7 @@ export default function ExpertAppraisalDetailPage(): ReactNode {
   const [fetchStatus, setFetchStatus] = useState(FetchStatus.loading);
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
   const [sizes, setSizes] = useState<Readonly<Record<string, ImageSize>>>({});
+  const [zoom, setZoom] = useState(1);
   const zoomRef = useRef<{ zoom: number; changeZoom: (z: number, rapid?: boolean, dx?: number, dy?: number) => void } | null>(null);
   const lastTap = useRef<{ time: number; timer: ReturnType<typeof setTimeout> | null }>({ time: 0, timer: null });
   const busy = useRef(false);
@@ -336,6 +341,7 @@ export default function ExpertAppraisalDetailPage(): ReactNode {
                 setCurrentIndex(index);
                 setDisplayingTools(true);
               },
+              zoom: ({ zoom: z }) => setZoom(z),
             }}
             styles={{ root: { '--yarl__color_backdrop': 'rgba(0,0,0,1)' }, container: { backgroundColor: '#000' } }}
             render={{
@@ -345,6 +351,30 @@ export default function ExpertAppraisalDetailPage(): ReactNode {
               iconZoomIn: () => null,
               iconZoomOut: () => null,
               buttonZoom: () => null,
+              // The bars live inside the viewer: what stands beside it is made inert while it is open.
+              controls: () => (
+                <>
+                  <AppBar shown={displayingTools} title={title} onBack={() => close()} />
+                  <div
+                    data-detail-panel=""
+                    data-shown={displayingTools ? 'true' : 'false'}
+                    style={{
+                      position: 'absolute',
+                      left: 0,
+                      right: 0,
+                      bottom: 0,
+                      zIndex: 2,
+                      paddingTop: 20,
+                      color: '#fff',
+                      background: 'linear-gradient(transparent, rgba(0,0,0,0.87))',
+                      transform: displayingTools ? 'none' : 'translateY(calc(1000px + env(safe-area-inset-bottom)))',
+                      transition: 'transform 200ms ease-in-out',
+                    }}
+                  >
+                    <div style={{ padding: 10, paddingBottom: 'calc(10px + env(safe-area-inset-bottom))' }}>{bottom()}</div>
+                  </div>
+                </>
+              ),
               slide: ({ slide }) =>
                 slide.type === 'appraisalPhoto' ? (
                   <div data-detail-photo={slide.key} onClick={onTap} style={{ width: '100%', height: '100%' }}>
@@ -354,32 +384,14 @@ export default function ExpertAppraisalDetailPage(): ReactNode {
             }}
           />
         )}
-        <div
-          data-detail-panel=""
-          data-shown={displayingTools ? 'true' : 'false'}
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            zIndex: 2,
-            paddingTop: 20,
-            color: '#fff',
-            background: 'linear-gradient(transparent, rgba(0,0,0,0.87))',
-            transform: displayingTools ? 'none' : 'translateY(calc(1000px + env(safe-area-inset-bottom)))',
-            transition: 'transform 200ms ease-in-out',
-          }}
-        >
-          <div style={{ padding: 10, paddingBottom: 'calc(10px + env(safe-area-inset-bottom))' }}>{bottom()}</div>
-        </div>
       </>
     );
 
   return (
     <IonPage data-page="ExpertAppraisalDetailPage" data-zoom-root="">
-      <div ref={setRoot} data-detail-root="" data-index={currentIndex} style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
+      <div ref={setRoot} data-detail-root="" data-index={currentIndex} data-zoom={zoom} style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
         {body}
-        <AppBar shown={displayingTools || fetchStatus !== FetchStatus.success} title={fetchStatus === FetchStatus.success ? title : ''} onBack={() => close()} />
+        {(fetchStatus !== FetchStatus.success || slides.length === 0) && <AppBar shown title="" onBack={() => close()} />}
       </div>
     </IonPage>
   );

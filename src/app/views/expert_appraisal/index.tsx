@@ -4,11 +4,18 @@ import { IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/rea
 import { useEffect, useState, type ReactNode } from 'react';
 import { ExpertAppraisal } from '../../database/tables/common/expert-appraisal-ops';
 import { BackButton } from '../custom_form/components/back-button';
+import { useLiveRoute } from '../custom_form/components/page-support';
 import { ExpertAppraisalListWrapper } from './components/list-wrapper';
 import { useAppraisalServices } from './services';
 import './expert-appraisal.css';
 
 export default function ExpertAppraisalPage(): ReactNode {
+  // A new push of the page shown again in the instance of a popped one starts afresh.
+  const { key } = useLiveRoute<unknown>();
+  return <AppraisalTabs key={key} />;
+}
+
+function AppraisalTabs(): ReactNode {
   const services = useAppraisalServices();
   const options = ExpertAppraisal.statusOptions();
   const [tab, setTab] = useState(1);

@@ -25,6 +25,7 @@ import { SyncSpeciesTaxonomy } from '../../../sync/sync-species-taxonomy';
 import { processSyncEngine } from '../../../sync/sync-engine';
 import { readAdminSiteUrl, Utils } from '../../../utils/utils';
 import { BackButton } from '../../custom_form/components/back-button';
+import { useLiveRoute } from '../../custom_form/components/page-support';
 import { UserBackupAgreementPage } from './backup-agreement';
 import { choiceEvent, currentList, groupTaxonomies, mayChoose, NO_RIGHT, settingOf } from './taxonomy-rules';
 
@@ -111,6 +112,11 @@ function ChoiceSheet({ group, lists, current, close }: { group: string; lists: r
 }
 
 export default function UserSpeciesTaxonomyPage(): ReactNode {
+  const { key } = useLiveRoute<unknown>();
+  return <TaxonomySettings key={key} />;
+}
+
+function TaxonomySettings(): ReactNode {
   const blocs = useAppBlocs();
   const navigator = useAppNavigator();
   const mounted = useMountedRef();
