@@ -21,6 +21,8 @@ export interface BenchFigure {
   maxMedianMs?: number;
   /** What the baseline measures, when it is not raw SQLite. */
   baseline?: string;
+  /** What the time figure is, when it is not a median ("longest task"). */
+  measure?: string;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -34,7 +36,7 @@ for (const file of files) {
       const met = f.medianMs < f.maxMedianMs;
       if (!met) missed++;
       console.log(
-        `${f.name}: median ${f.medianMs.toFixed(2)} ms; ${f.baseline ?? 'raw SQLite'} ${f.rawMedianMs?.toFixed(2) ?? '?'} ms; target < ${f.maxMedianMs} ms${met ? '  (target met)' : '  (TARGET MISSED)'}`,
+        `${f.name}: ${f.measure ?? 'median'} ${f.medianMs.toFixed(2)} ms; ${f.baseline ?? 'raw SQLite'} ${f.rawMedianMs?.toFixed(2) ?? '?'} ms; target < ${f.maxMedianMs} ms${met ? '  (target met)' : '  (TARGET MISSED)'}`,
       );
       continue;
     }

@@ -13,7 +13,7 @@ test.beforeAll(({ servers }) => {
   ({ baseURL, devserverURL } = servers);
 });
 // The build's QR landing page (VITE_QR_LANDING_URL) and crash-report id (VITE_CRASH_REPORT_APP_ID).
-const LANDING = process.env['VITE_QR_LANDING_URL'] ?? 'https://www.tarnwick.cn/app/qrcode';
+const LANDING = process.env['VITE_QR_LANDING_URL'] ?? 'https://www.tarnwick.cn/www/QR.html';
 const CRASH_APP_ID = process.env['VITE_CRASH_REPORT_APP_ID'] ?? 'b7d2094e1c';
 const PHONE = { width: 360, height: 640 };
 
@@ -84,8 +84,9 @@ test.describe('barcode scanner on the camera', () => {
     const file = join(dir, `${name}.y4m`);
     writeFileSync(file, qrVideo(text, PHONE));
     const browser = await browserWithCamera(file);
-    const context = await browser.newContext({ baseURL, viewport: PHONE });
-    await context.grantPermissions(['camera'], { origin: baseURL });
+    // The position too: the dashboard's map tab asks for it as it opens, and one question runs at a time.
+    const context = await browser.newContext({ baseURL, viewport: PHONE, geolocation: { latitude: 39.995989, longitude: 116.338752 } });
+    await context.grantPermissions(['camera', 'geolocation'], { origin: baseURL });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));

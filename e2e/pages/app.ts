@@ -12,6 +12,11 @@ import { ProjectPicker } from '../../src/app/views/project/components/picker/pro
 import { appDatabase } from '../../src/app/startup';
 import { ZVFieldInfo, ZVFormBlock, type ZVFieldInfoInit } from '../../src/kit/entity/field-info';
 import { Utils } from '../../src/app/utils/utils';
+import { REPORT_KINDS } from '../../src/app/database/tables/report/report-ops';
+import { ResearchCommon } from '../../src/app/database/tables/common/research-common-ops';
+import { PlotForest } from '../../src/app/database/tables/plot/forest-ops';
+import { getResearchBaseRoute } from '../../src/app/router/survey-routes';
+import { CollectionSoilBaseRoute } from '../../src/app/router/routes';
 
 export interface AppPage {
   /** The scan flow the user page's scan entry will open; needs the dashboard up. */
@@ -29,6 +34,22 @@ export interface AppPage {
   seedProjects(names: string[], subprojects: string[]): Promise<Record<string, string>>;
   /** The project picker sheet as a form's project field opens it; resolves with the chosen ids. */
   projectPicker(selected: string[], isMultiple: boolean): Promise<string[] | null>;
+  /** A layout of the kind with one own field of the user's at the end, as the designer stores it. */
+  addOwnField(category: string, property: string, title: string): Promise<void>;
+  /** The ids of the stored records of a category, newest first. */
+  recordIds(category: string): Promise<string[]>;
+  /** The stored report row of a kind, as its table holds it. */
+  reportRow(category: string, id: string): Promise<Record<string, unknown> | null>;
+  /** Deletes a report's own row, leaving its index row. */
+  dropReportRow(category: string, id: string): Promise<void>;
+  /** A stored report opened for editing, as the data set list and the map's markers will open it (not built yet). */
+  openStoredReport(id: string): Promise<void>;
+  /** The stored rows of a table, as plain values. */
+  rows(table: string): Promise<Record<string, unknown>[]>;
+  /** A stored record's screen as the record lists (not built yet) open it; resolves with the research id it closes with, or null. */
+  openRecord(researchId: string): Promise<string | null>;
+  /** A new forest plot, then its overview's "土样采集表" (not built yet): resolves with the plot's research id once the soil form is open. */
+  soilSampleOfPlot(): Promise<string>;
 }
 
 declare global {
@@ -39,6 +60,13 @@ declare global {
 
 /** The signed-in user as the app stored it. */
 const storedUser = (): Userinfo => Userinfo.fromJson(JSON.parse(ZVKitCore.preferences.getString('userinfo') ?? '{}'));
+
+/** The screen a stored record opens on, as the record lists open it. */
+async function storedRecordRoute(researchId: string) {
+  const db = await (await appDatabase()).db.executor();
+  const record = await ResearchCommon.getResearchById(db, researchId);
+  return record ? getResearchBaseRoute(record.type, { researchCommonEntity: record }) : null;
+}
 
 // The app routes by the address: it starts at "/", as from index.html.
 history.replaceState(null, '', '/');
@@ -75,6 +103,49 @@ window.__app = {
   projectPicker: async (selected, isMultiple) => {
     const chosen = await ProjectPicker.show({ isMultiple, selected, user: storedUser, db: async () => (await appDatabase()).db.executor() });
     return chosen ? chosen.map((o) => o.value) : null;
+  },
+  rows: async (table) => {
+    const db = await (await appDatabase()).db.executor();
+    if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
+    return db.select(`SELECT * FROM "${table}" ORDER BY rowid`);
+  },
+  openRecord: async (researchId) => {
+    const route = await storedRecordRoute(researchId);
+    if (!route) throw new Error(`no screen for ${researchId}`);
+    const popped = (await router.navigator.push(route)) as ResearchCommonEntity | undefined;
+    return popped?.researchId ?? null;
+  },
+  soilSampleOfPlot: async () => {
+    const db = await (await appDatabase()).db.executor();
+    const plot = await PlotForest.update(db, { userinfo: storedUser(), appConfig: new AppConfig() }, { serialNumberAndCode: 'SD-001', selectedOriginBlockId: '1' });
+    if (!plot) throw new Error('the plot was not saved');
+    void router.navigator.push(CollectionSoilBaseRoute({ referenceResearchId: plot.researchId }));
+    return plot.researchId;
+  },
+  addOwnField: async (category, property, title) => {
+    const db = await (await appDatabase()).db.executor();
+    const user = storedUser();
+    const kind = REPORT_KINDS[category as keyof typeof REPORT_KINDS];
+    const own = new ZVFormBlock({ title: '自定义', fields: [new ZVFieldInfo({ property, title, layout: 'input', type: 'custom', placeholder: '请输入' })] });
+    await CustomForm.setReorderField(db, category, null, [...kind.defaultFormBlocks, own], 'normal', user);
+  },
+  recordIds: async (category) => {
+    const db = await (await appDatabase()).db.executor();
+    const rows = await db.select<{ researchId: string }>('SELECT "researchId" FROM "research_common" WHERE "type" = ? ORDER BY "createDate" DESC, rowid DESC', [category]);
+    return rows.map((r) => r.researchId);
+  },
+  reportRow: async (category, id) => {
+    const db = await (await appDatabase()).db.executor();
+    const row = await REPORT_KINDS[category as keyof typeof REPORT_KINDS].getByResearchId(db, id);
+    return row ? JSON.parse(JSON.stringify(row)) : null;
+  },
+  dropReportRow: async (category, id) => {
+    const db = await (await appDatabase()).db.executor();
+    await REPORT_KINDS[category as keyof typeof REPORT_KINDS].table.deleteWhere(db, { id } as never);
+  },
+  openStoredReport: async (id) => {
+    const route = await storedRecordRoute(id);
+    if (route) void router.navigator.push(route);
   },
   customFormRecord: async (reorderName, fields) => {
     const record = { projectId: null, researchStandard: 'normal' } as unknown as ResearchCommonEntity;

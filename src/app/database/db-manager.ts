@@ -1,3 +1,4 @@
+import { from, switchMap, type Observable } from 'rxjs';
 import type { SerialDatabase } from '../../platform/db/database';
 import { openSetUp, userVersion } from '../../platform/db/schema-steps';
 import { setDefaultSerializer } from '../../platform/db/serializer';
@@ -10,6 +11,7 @@ import { PLANT_PLOT_ROWS_INDEXES } from './tables/plot/plant-plot';
 import { SURVEY_ROWS_INDEXES } from './tables/common/survey-kinds';
 import * as serial from './custom_sql/serial-number';
 import * as datasets from './custom_sql/dataset-list';
+import { Statistic } from './custom_sql/statistics';
 
 type Tail<T extends readonly unknown[]> = T extends readonly [unknown, ...infer R] ? R : never;
 type OnDb<F extends (...args: any[]) => unknown> = (...args: Tail<Parameters<F>>) => Promise<Awaited<ReturnType<F>>>;
@@ -82,6 +84,23 @@ export class DBManager {
   readonly getCommonList = this.on(datasets.getCommonList);
   readonly getBackupList = this.on(datasets.getBackupList);
   readonly researchCategoryAnalysis = this.on(datasets.researchCategoryAnalysis);
+  // The user's figures and charts for a month or a year.
+  readonly statisticAll = this.on(Statistic.all);
+  readonly inspectionChartData = this.on(Statistic.inspectionChartData);
+  readonly reportChartData = this.on(Statistic.reportChartData);
+  readonly researchChartData = this.on(Statistic.researchChartData);
+  readonly discoverSpeciesChartData = this.on(Statistic.discoverSpeciesChartData);
+  /** Takes the species database's connection after the main one's. */
+  readonly speciesChartData = this.on(Statistic.speciesChartData);
+
+  /** The live unfiltered counts of the user's records by menu entry, again after every write that can change them. */
+  researchCategoryAnalysisStream<M extends datasets.MenuLike>(
+    user: Parameters<typeof datasets.researchCategoryAnalysisStream>[1],
+    menus: datasets.MenuCatalogue<M>,
+    opts: { isReport?: boolean } = {},
+  ): Observable<M[]> {
+    return from(this.executor()).pipe(switchMap((db) => datasets.researchCategoryAnalysisStream(db, user, menus, opts)));
+  }
 
   /**
    * Hands every guest row (createUserId -1) of the owner tables to the user,

@@ -1,10 +1,10 @@
 import { IonRouterOutlet, IonSpinner, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { createElement, Suspense, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createElement, Suspense, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Route, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { AppLifecycle } from './app-exit';
 import { splashGuard } from './guards';
-import { AppNavigator, type NavigationDriver } from './navigator';
+import { AppNavigator, type NavigationDriver, type StackEntry } from './navigator';
 import { CustomObserver, type NavigatorObserver } from './observer';
 import { pageComponent } from './pages';
 import { PlaceholderPage } from './placeholder-page';
@@ -47,6 +47,8 @@ function NavigatorBridge({ navigator, children }: { navigator: AppNavigator; chi
   const location = useLocation();
   const action = useNavigationType();
 
+  // The history index of the page on screen, and the moves that put a guarded page's address back.
+  const [history] = useState(() => new HistoryMarks());
   const driver = useMemo<NavigationDriver>(
     () => ({
       push: (path, t) => ionRouter.push(path, 'forward', 'push', undefined, animationFor(t)),
@@ -58,6 +60,28 @@ function NavigatorBridge({ navigator, children }: { navigator: AppNavigator; chi
   navigator.attach(driver);
   // Before the pages below render, so each finds its stack entry.
   navigator.onLocation({ key: location.key, pathname: location.pathname, action });
+
+  // Where a guarded page's address is put back.
+  useLayoutEffect(() => {
+    history.show(window.history.state);
+  }, [location.key, history]);
+  useEffect(() => {
+    // Captured before the router's own listener, so a guarded page's router never sees the move.
+    const onPopState = (ev: PopStateEvent) => {
+      if (history.takeRestore()) {
+        ev.stopImmediatePropagation();
+        return;
+      }
+      const to = historyIndex(ev.state);
+      const from = history.shownIndex;
+      if (to === null || from === null || to === from || !navigator.interceptBrowserBack()) return;
+      ev.stopImmediatePropagation();
+      history.restoring += 1;
+      window.history.go(from - to);
+    };
+    window.addEventListener('popstate', onPopState, true);
+    return () => window.removeEventListener('popstate', onPopState, true);
+  }, [navigator, history]);
 
   useEffect(() => {
     const onBack = (ev: Event) => {
@@ -73,6 +97,29 @@ function NavigatorBridge({ navigator, children }: { navigator: AppNavigator; chi
   return children;
 }
 
+/** What the bridge keeps of the browser's history between its events. */
+class HistoryMarks {
+  /** Moves that put a guarded page's address back. */
+  restoring = 0;
+  /** The history index of the page on screen. */
+  shownIndex: number | null = null;
+
+  takeRestore(): boolean {
+    if (this.restoring === 0) return false;
+    this.restoring -= 1;
+    return true;
+  }
+  show(state: unknown): void {
+    this.shownIndex = historyIndex(state);
+  }
+}
+
+/** The router's index of a history entry, when it set one. */
+function historyIndex(state: unknown): number | null {
+  const idx = (state as { idx?: unknown } | null)?.idx;
+  return typeof idx === 'number' ? idx : null;
+}
+
 function Waiting(): ReactNode {
   return (
     <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
@@ -81,13 +128,31 @@ function Waiting(): ReactNode {
   );
 }
 
-// One route's page: finds its stack entry, runs the guard a path-only visit skipped, and builds the page.
+// One route's page as the router outlet keeps it: the stack entry it shows, kept up to date.
 function RouteHost({ def }: { def: AnyRouteDef }): ReactNode {
   const navigator = useAppNavigator();
   const id = useId();
+  const [entry, setEntry] = useState(() => navigator.claim(def.name, id));
+  const current = useRef(entry);
+  useEffect(
+    () =>
+      navigator.subscribe(() => {
+        const next = navigator.reclaim(def.name, id, current.current);
+        if (!next) return;
+        current.current = next;
+        setEntry(next);
+      }),
+    [navigator, def.name, id],
+  );
+  return <RouteInstance def={def} entry={entry} />;
+}
+
+// One page instance: runs the guard a path-only visit skipped, and builds the page.
+function RouteInstance({ def, entry }: { def: AnyRouteDef; entry: StackEntry | null }): ReactNode {
+  const navigator = useAppNavigator();
   const mounted = useMountedRef();
-  const [entry] = useState(() => navigator.claim(def.name, id));
-  const needsGuard = def.guard === 'splash' || (def.guard === 'auth' && (entry === null || entry.byPath));
+  const [guarded] = useState(entry);
+  const needsGuard = def.guard === 'splash' || (def.guard === 'auth' && (guarded === null || guarded.byPath));
   const [allowed, setAllowed] = useState(!needsGuard);
   // Once per page instance, also when a development remount runs effects twice.
   const guarding = useRef(false);
@@ -100,7 +165,7 @@ function RouteHost({ def }: { def: AnyRouteDef }): ReactNode {
       return;
     }
     void (async () => {
-      const route = entry?.route ?? { routeName: def.name, def, args: def.pathArgs() };
+      const route = guarded?.route ?? { routeName: def.name, def, args: def.pathArgs() };
       // A guarded page reached by its address asks for the sign-in until it is given.
       while (mounted.current && !(await navigator.guard(route)));
       if (mounted.current) setAllowed(true);
@@ -125,6 +190,17 @@ function RouteHost({ def }: { def: AnyRouteDef }): ReactNode {
   );
 }
 
+/**
+ * The path the outlet matches. Ionic keeps a page popped from a plain path
+ * mounted and shows it again for the next push of that path, state and all; a
+ * path with a parameter it unmounts. The optional segment matches nothing our
+ * navigation sends and turns that keeping off. The root is left alone: it is
+ * never pushed again, and "/:rest?" would match every page.
+ */
+function outletPath(def: AnyRouteDef): string {
+  return def.path === '/' ? def.path : `${def.path}/:rest?`;
+}
+
 /** The route table under Ionic's router outlet. */
 export function AppRouterView({ router }: { router: AppRouter }): ReactNode {
   return (
@@ -133,7 +209,7 @@ export function AppRouterView({ router }: { router: AppRouter }): ReactNode {
         <NavigatorBridge navigator={router.navigator}>
           <IonRouterOutlet>
             {router.routes.map((def) => (
-              <Route key={def.name} path={def.path} element={<RouteHost def={def} />} />
+              <Route key={def.name} path={outletPath(def)} element={<RouteHost def={def} />} />
             ))}
           </IonRouterOutlet>
         </NavigatorBridge>

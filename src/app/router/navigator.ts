@@ -29,6 +29,10 @@ export interface StackEntry {
   popValue: unknown;
   /** The page's own back-button handling, if it has one. */
   backHandler: (() => void) | null;
+  /** The page's guard of the browser's back, if it has one: the page decides whether it closes. */
+  browserBackHandler: (() => void) | null;
+  /** The navigator itself is closing the page: no guard holds it back. */
+  leaving: boolean;
   claimedBy: string | null;
   readonly done: Promise<unknown>;
   resolve(value: unknown): void;
@@ -97,6 +101,8 @@ export class AppNavigator {
       key: null,
       popValue: undefined,
       backHandler: null,
+      browserBackHandler: null,
+      leaving: false,
       claimedBy: null,
       done,
       resolve: (v) => {
@@ -120,6 +126,8 @@ export class AppNavigator {
     if (!(await this.guard(route as PageRoute))) return undefined;
     const entry = this.makeEntry(route as PageRoute, false);
     this.pending = { kind: 'push', entry };
+    // Before the router moves: a hidden instance of this route takes the entry in the same render.
+    this.changed();
     this.drive.push(route.def.path, route.def.transition);
     return (await entry.done) as P | undefined;
   }
@@ -129,6 +137,7 @@ export class AppNavigator {
     if (!(await this.guard(route))) return false;
     const entry = this.makeEntry(route, false);
     this.pending = { kind: 'replace', entry };
+    this.changed();
     this.drive.replace(route.def.path, route.def.transition, this.entries.length <= 1);
     return true;
   }
@@ -149,6 +158,7 @@ export class AppNavigator {
     const top = this.top;
     if (!top || this.entries.length < 2) return false;
     top.popValue = value;
+    top.leaving = true;
     this.drive.back(1);
     return true;
   }
@@ -159,6 +169,7 @@ export class AppNavigator {
     while (index > 0 && !predicate(this.entries[index]!)) index -= 1;
     const steps = this.entries.length - 1 - index;
     if (steps === 0) return Promise.resolve();
+    for (const e of this.entries.slice(index + 1)) e.leaving = true;
     return new Promise((resolve) => {
       this.backWaiters.push({ depth: index + 1, resolve });
       this.drive.back(steps);
@@ -185,6 +196,26 @@ export class AppNavigator {
     return this.pop(undefined);
   }
 
+  /**
+   * The browser's back, before the router hears of it: true when the top page
+   * guards it (its guard then runs and the caller puts the address back).
+   */
+  interceptBrowserBack(): boolean {
+    const top = this.top;
+    const handler = top?.browserBackHandler;
+    if (!top || !handler || top.leaving) return false;
+    queueMicrotask(handler);
+    return true;
+  }
+
+  /** Gives an entry its own guard of the browser's back; returns the undo. */
+  setBrowserBackHandler(entry: StackEntry, handler: () => void): () => void {
+    entry.browserBackHandler = handler;
+    return () => {
+      if (entry.browserBackHandler === handler) entry.browserBackHandler = null;
+    };
+  }
+
   /** The page at the location tells which entry it shows; each page instance claims one entry. */
   claim(routeName: string, instanceId: string): StackEntry | null {
     const all = this.pending ? [...this.entries, this.pending.entry] : this.entries;
@@ -196,6 +227,37 @@ export class AppNavigator {
         e.claimedBy = instanceId;
         return e;
       }
+    }
+    return null;
+  }
+
+  private isLive(entry: StackEntry): boolean {
+    return this.entries.includes(entry) || this.pending?.entry === entry;
+  }
+
+  /**
+   * Which entry a page instance shows after a change of the stack, or null to keep
+   * its own. The outlet unmounts popped pages, but a push of the route while its
+   * popped page is still leaving comes up in that page: the instance then takes the
+   * new entry, and with it the new arguments, as it does for a replace by the same
+   * route. (Remounting the page there would leave it hidden: the outlet has already
+   * shown the element it had.) Pages keyed by their entry start afresh.
+   */
+  reclaim(routeName: string, instanceId: string, current: StackEntry | null): StackEntry | null {
+    const pending = this.pending;
+    const free = (e: StackEntry) => e.claimedBy === null && e.route.routeName === routeName;
+    const take = (e: StackEntry) => {
+      e.claimedBy = instanceId;
+      return e;
+    };
+    if (current && this.isLive(current)) {
+      const replacing = pending?.kind === 'replace' && current === this.top && free(pending.entry);
+      return replacing ? take(pending.entry) : null;
+    }
+    if (pending && free(pending.entry)) return take(pending.entry);
+    for (let i = this.entries.length - 1; i >= 0; i -= 1) {
+      const e = this.entries[i]!;
+      if (free(e)) return take(e);
     }
     return null;
   }

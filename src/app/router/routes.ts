@@ -78,7 +78,7 @@ export const UserSwitchIdentityRoute = defineRoute<{ backRoot?: boolean }, boole
   defaults: { backRoot: true },
 });
 export const UserSpeciesTaxonomyRoute = defineRoute()('UserSpeciesTaxonomyRoute', { guard: 'auth' });
-export const OrganizationInfoRoute = defineRoute()('OrganizationInfoRoute', { guard: 'auth' });
+export const OrganizationInfoRoute = defineRoute<{ organizationId?: number }>()('OrganizationInfoRoute', { guard: 'auth' });
 export const OrganizationHelpRoute = defineRoute()('OrganizationHelpRoute');
 
 // --- data sets, backup, trash and data applications

@@ -302,13 +302,13 @@ export class TableDef<C extends ColumnMap> {
     });
   }
 
-  private upsertSql(names: readonly string[], conflict: readonly string[]): string {
+  private upsertSql(names: readonly string[], conflict: readonly string[], compareEditDate = true): string {
     const updatable = names.filter((n) => !conflict.includes(n));
     let sql = this.insertSql(names, 'insert');
     const target = `ON CONFLICT (${conflict.map(quoteId).join(', ')})`;
     if (!updatable.length) return `${sql} ${target} DO NOTHING`;
     sql += ` ${target} DO UPDATE SET ${updatable.map((n) => `${quoteId(n)} = excluded.${quoteId(n)}`).join(', ')}`;
-    if (this.byName.has('editDate') && names.includes('editDate')) {
+    if (compareEditDate && this.byName.has('editDate') && names.includes('editDate')) {
       sql += ` WHERE ${quoteId(this.sqlName)}.${quoteId('editDate')} < excluded.${quoteId('editDate')}`;
     }
     return sql;
@@ -333,11 +333,14 @@ export class TableDef<C extends ColumnMap> {
     return r.changes > 0;
   }
 
-  /** Many upserts in one transaction; resolves with the number of rows written. */
+  /**
+   * Many upserts in one transaction; resolves with the number of rows written.
+   * `compareEditDate: false` lets every incoming row win, whatever its edit date.
+   */
   async insertAllOnConflictUpdate(
     db: SqlExecutor,
     rows: readonly (CompanionFields<C> | EntityFields<C>)[],
-    opts: { entity?: boolean; conflictTarget?: readonly (keyof C & string)[] } = {},
+    opts: { entity?: boolean; conflictTarget?: readonly (keyof C & string)[]; compareEditDate?: boolean } = {},
   ): Promise<number> {
     const conflict = opts.conflictTarget ?? this.primaryKey;
     if (!conflict.length) throw new Error(`${this.sqlName} has no key to upsert on`);
@@ -353,7 +356,7 @@ export class TableDef<C extends ColumnMap> {
     }
     return db.transaction(async (tx) => {
       let changes = 0;
-      for (const g of groups.values()) changes += await tx.executeMany(this.upsertSql(g.names, conflict), g.params);
+      for (const g of groups.values()) changes += await tx.executeMany(this.upsertSql(g.names, conflict, opts.compareEditDate ?? true), g.params);
       return changes;
     });
   }

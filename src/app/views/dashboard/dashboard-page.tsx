@@ -12,7 +12,7 @@ import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
 import { AppStarted, AuthStatus, LoggedOut, RefreshUserinfo } from '../../blocs/authentication-state';
 import { AppLifecycle } from '../../router/app-exit';
 import { CustomObserver } from '../../router/observer';
-import { useAppNavigator, useBackHandler, useMountedRef } from '../../router/route-context';
+import { useAppNavigator, useBackHandler, useMountedRef, useRouteArgs, useRouteEntry } from '../../router/route-context';
 import { appDatabase, crashReporter, readStartupSettings, reportError, startHttpSetup, trackServiceHost } from '../../startup';
 import { bindCloudBackup, lazyManager } from '../../sync/sync-loop-binding';
 import { IconfontIcon } from '../../theme/iconfont-icon';
@@ -21,6 +21,9 @@ import { DoubleBackToExit } from './dashboard-back';
 import { startPositionReport } from './position-report';
 import { TabPlaceholder } from './tab-placeholder';
 import { MissionPage } from '../mission';
+import { MapPage } from '../map/map-page';
+import { ATTAINMENT_VIEWS } from '../user/attainment/attainment-views';
+import { UserPage } from '../user/user-page';
 import { Utils } from '../../utils/utils';
 import { createAppUtilsHost } from '../../utils/app-utils-host';
 import { TRACK_RECORDING_INFO_KEY } from '../../../platform/track-service';
@@ -30,9 +33,11 @@ import type { TrackRecordBloc } from '../../blocs/track-record-bloc';
 import { SettingsTrackTipRoute } from '../../router/routes';
 import { ShowCaseKey } from '../../config/enums';
 
-// Built on the first visit of its tab, in a chunk of its own.
+// Built on the first visit of their tabs, in chunks of their own.
 const ResearchHomePage = lazy(() => import('../research/index').then((m) => ({ default: m.ResearchHomePage })));
+const ReportPage = lazy(() => import('../report/index').then((m) => ({ default: m.ReportPage })));
 
+const REPORT_TAB = 0;
 export const MAP_TAB = 2;
 export const MISSION_TAB = 3;
 const RESEARCH_TAB = 1;
@@ -254,6 +259,14 @@ export default function DashboardPage(): ReactNode {
     tapRef.current = onTapBottomTab;
   });
 
+  // A fresh dashboard opens on the map; one rebuilt with new arguments (a replace by itself) shows their tab.
+  const entry = useRouteEntry();
+  const { currentIndex } = useRouteArgs<{ currentIndex: number }>();
+  const [firstEntry] = useState(entry);
+  useEffect(() => {
+    if (entry !== firstEntry) void tapRef.current(currentIndex);
+  }, [entry, firstEntry, currentIndex]);
+
   if (!ready) {
     return (
       <IonPage data-page="DashboardPage">
@@ -270,10 +283,20 @@ export default function DashboardPage(): ReactNode {
           return (
             <div key={tab.key} data-tab-slot={tab.key} style={{ position: 'absolute', inset: 0, display: index === selected ? 'block' : 'none' }}>
               {show &&
-                (index === MISSION_TAB ? (
+                (index === MAP_TAB ? (
+                  <MapPage isCurrentPage={selected === MAP_TAB} />
+                ) : index === MISSION_TAB ? (
                   <div data-tab-page={tab.page} style={{ position: 'relative', height: '100%' }}>
-                    <MissionPage isRefresh={selected === MISSION_TAB} />
+                    <MissionPage isRefresh={selected === MISSION_TAB} views={ATTAINMENT_VIEWS} />
                   </div>
+                ) : tab.key === 'user' ? (
+                  <UserPage />
+                ) : index === REPORT_TAB ? (
+                  <Suspense fallback={null}>
+                    {ShowCaseManager.buildPageWrapper(<ReportPage isCurrentPage={selected === REPORT_TAB} />, ShowCaseKey.reportPage, {
+                      enableShowcase: selected === REPORT_TAB,
+                    })}
+                  </Suspense>
                 ) : index === RESEARCH_TAB ? (
                   <Suspense fallback={null}>
                     {ShowCaseManager.buildPageWrapper(<ResearchHomePage isBottomSheet={false} isCurrentPage={selected === RESEARCH_TAB} />, ShowCaseKey.researchPage, {

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { quoteId, type TableDef } from '../../../platform/db/table';
 import { DatasetSidebar } from '../../components/dataset-sidebar';
-import { openTempDatabase, type TempDatabase } from '../../database/custom_sql/test-db';
-import { ExpertAppraisalTable, type ExpertAppraisalEntity } from '../../database/tables/common/expert_appraisal';
-import { tableRegistry as T } from '../../database/tables/registry';
+import type { ExpertAppraisalEntity } from '../../database/tables/common/expert_appraisal';
+import { expertAppraisalFromJson, openTempDatabase, seedRow, type TempDatabase } from '../../database/test-fixtures';
 import { ExpertAppraisalResearchRelationEntity } from '../../entity/expert-appraisal-relation';
 import { actionBarKind, getResearchDatas, LINKED_RECORD_READERS, statusLines } from './appraisal-rules';
 
 const appraisal = (over: Record<string, unknown> = {}): ExpertAppraisalEntity =>
-  ExpertAppraisalTable.entity.fromJson({ id: 'ea-1', createUserId: 7, groupId: 0, createDate: 1, editDate: 1, speciesType: 'bird', status: 5, isLocalDelete: false, researchDatas: [], ...over });
+  expertAppraisalFromJson({ id: 'ea-1', createUserId: 7, groupId: 0, createDate: 1, editDate: 1, speciesType: 'bird', status: 5, isLocalDelete: false, researchDatas: [], ...over });
 
 describe('status lines and actions', () => {
   it.each([
@@ -48,12 +46,7 @@ describe('linked surveys', () => {
   });
   afterEach(() => t.close());
 
-  async function seed(table: TableDef<any>, row: Record<string, unknown>): Promise<void> {
-    const full: Record<string, unknown> = { createUserId: 7, groupId: 0, createDate: 1, editDate: 1, ...row };
-    for (const c of table.columns) if (c.requiredOnInsert && !(c.name in full)) full[c.name] = c.sqlType === 'TEXT' ? '' : 0;
-    const names = Object.keys(full).filter((n) => table.byName.has(n));
-    await t.db.execute(`INSERT INTO ${quoteId(table.sqlName)} (${names.map(quoteId).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, names.map((n) => full[n]));
-  }
+  const seed = (key: Parameters<typeof seedRow>[1], row: Record<string, unknown>) => seedRow(t.db, key, row);
   const link = (researchCategory: string, researchId: string, researchCommonId: string) => new ExpertAppraisalResearchRelationEntity({ researchCategory, researchId, researchCommonId });
   const photo = JSON.stringify([{ id: 'p1', imagePath: 'images/a.jpg' }]);
 
@@ -61,16 +54,16 @@ describe('linked surveys', () => {
     expect(Object.keys(LINKED_RECORD_READERS).sort()).toEqual(
       ['dispointBird', 'plotFish', 'plotForest', 'plotGrass', 'plotShrub', 'plotWetland', 'pointBeast', 'pointBird', 'pointInsect', 'transectBeast', 'transectBird', 'transectInsect', 'transectPlant', 'transectReptile'].sort(),
     );
-    await seed(T.pointBird, { id: 'pb' });
-    await seed(T.dispointBird, { id: 'db' });
-    await seed(T.transectPlant, { id: 'tp' });
-    await seed(T.researchCommon, { researchId: 'pb', type: 'pointBird', serialNumberAndCode: 'YD-001' });
-    await seed(T.researchCommon, { researchId: 'db', type: 'dispointBird', serialNumberAndCode: 'FQ-002' });
-    await seed(T.researchCommon, { researchId: 'tp', type: 'transectPlant', serialNumberAndCode: 'YX-003' });
-    await seed(T.pointBirdRows, { id: 'row-pb', researchId: 'pb', speciesName: '麻雀', imageList: photo, expertAppraisalId: 'ea-1' });
-    await seed(T.dispointBirdRows, { id: 'row-db', researchId: 'db', speciesName: '白头鹎', expertAppraisalId: 'ea-1', isLocalDelete: 1 });
-    await seed(T.transectPlantRows, { id: 'row-cleared', researchId: 'tp', speciesName: '樟', expertAppraisalId: null });
-    await seed(T.transectPlantRows, { id: 'row-moved', researchId: 'tp', speciesName: '樟', expertAppraisalId: 'ea-2' });
+    await seed('pointBird', { id: 'pb' });
+    await seed('dispointBird', { id: 'db' });
+    await seed('transectPlant', { id: 'tp' });
+    await seed('researchCommon', { researchId: 'pb', type: 'pointBird', serialNumberAndCode: 'YD-001' });
+    await seed('researchCommon', { researchId: 'db', type: 'dispointBird', serialNumberAndCode: 'FQ-002' });
+    await seed('researchCommon', { researchId: 'tp', type: 'transectPlant', serialNumberAndCode: 'YX-003' });
+    await seed('pointBirdRows', { id: 'row-pb', researchId: 'pb', speciesName: '麻雀', imageList: photo, expertAppraisalId: 'ea-1' });
+    await seed('dispointBirdRows', { id: 'row-db', researchId: 'db', speciesName: '白头鹎', expertAppraisalId: 'ea-1', isLocalDelete: 1 });
+    await seed('transectPlantRows', { id: 'row-cleared', researchId: 'tp', speciesName: '樟', expertAppraisalId: null });
+    await seed('transectPlantRows', { id: 'row-moved', researchId: 'tp', speciesName: '樟', expertAppraisalId: 'ea-2' });
     const e = appraisal({
       researchDatas: [
         link('dispointBird', 'row-db', 'db'),

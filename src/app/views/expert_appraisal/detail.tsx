@@ -19,7 +19,7 @@ import { ResearchCategory } from '../../config/enums';
 import { ExpertAppraisal } from '../../database/tables/common/expert-appraisal-ops';
 import type { ExpertAppraisalEntity } from '../../database/tables/common/expert_appraisal';
 import type { ExpertAppraisalResearchDataEntity } from '../../entity/expert-appraisal-data';
-import { AppRouter } from '../../router/app-router';
+import { getResearchRecordRoute } from '../../router/survey-routes';
 import type { ExpertAppraisalChange } from '../../router/routes';
 import { useLiveRoute } from '../custom_form/components/page-support';
 import { createDateText, getResearchDatas } from './appraisal-rules';
@@ -207,7 +207,7 @@ function Detail({ args }: { args: DetailArgs }): ReactNode {
       if (services.mounted.current) await services.navigator.popUntilRouteName('ExpertAppraisalRoute');
       return;
     }
-    const route = await AppRouter.getResearchRecordRoute(survey.researchCommonEntity, { rowId: survey.researchId });
+    const route = await getResearchRecordRoute(survey.researchCommonEntity, { rowId: survey.researchId });
     if (route && services.mounted.current) await services.navigator.push(route);
     const again = await init();
     if (again && again.linked !== null && again.linked.length === 0 && services.mounted.current) close(['delete', again.appraisal ?? expertAppraisal]);

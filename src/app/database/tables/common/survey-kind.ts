@@ -41,15 +41,19 @@ type Values = Record<string, unknown>;
 /** Ordering of a head read: a column of the head table and a direction. */
 export type HeadOrder = readonly [column: string, direction: 'ASC' | 'DESC'];
 
-export interface SurveyKindSpec<H extends ColumnMap, R extends ColumnMap> {
+/** A kind of record kept in one head table: its category key and the columns its saves take from their maps. */
+export interface HeadKindSpec<H extends ColumnMap> {
   /** The category key: the `type` of the index row and the appraisal's category. */
   readonly category: string;
   readonly head: TableDef<H>;
+  /** The head columns a save takes from its map; every column no form writes is left out when absent. */
+  readonly headColumns?: readonly (keyof H & string)[];
+}
+
+export interface SurveyKindSpec<H extends ColumnMap, R extends ColumnMap> extends HeadKindSpec<H> {
   readonly rows: TableDef<R>;
   /** The species group of the kind's appraisal requests. */
   readonly speciesType: string;
-  /** The head columns a save takes from its map; every column no form writes is left out when absent. */
-  readonly headColumns?: readonly (keyof H & string)[];
   /** The row columns a save takes from its map, as `headColumns`. */
   readonly rowColumns?: readonly (keyof R & string)[];
   /** What the kind redoes after a row is edited or deleted (not added or flagged), inside that row's transaction. */
@@ -147,6 +151,28 @@ export async function updateById(tx: SqlExecutor, table: TableDef<any>, id: unkn
   return rows[0] ? (table.map(rows[0]) as Row) : null;
 }
 
+const IDS_IN = 'IN (SELECT value FROM json_each(?))';
+
+/** The rows of a record table whose `id` is in the list, newest `createDate` first unless ordered otherwise. */
+export async function selectByIds<C extends ColumnMap>(
+  db: SqlExecutor,
+  table: TableDef<C>,
+  ids: readonly string[],
+  orderBy?: readonly HeadOrder[] | null,
+): Promise<EntityFields<C>[]> {
+  if (!ids.length) return [];
+  const order = orderBy?.length ? orderBy : ([['createDate', 'DESC']] as const);
+  const orderSql = order
+    .map(([column, direction]) => {
+      table.column(column as never);
+      if (direction !== 'ASC' && direction !== 'DESC') throw new RangeError(`bad order direction ${String(direction)}`);
+      return `${quoteId(column)} ${direction}`;
+    })
+    .join(', ');
+  const rows = await db.select(`SELECT * FROM ${quoteId(table.sqlName)} WHERE "id" ${IDS_IN} ORDER BY ${orderSql}`, [JSON.stringify(ids)]);
+  return rows.map((r) => table.map(r));
+}
+
 /** What a new row's appraisal request is made under. */
 export interface AppraisalRequestOf {
   readonly state: SignedInState;
@@ -211,34 +237,21 @@ export const rowsIndexSql = (rows: TableDef<any>): string =>
 /** Rolls back a write whose index row could not be written: head and index row land together or not at all. */
 class NoIndexRow extends Error {}
 
-const IDS_IN = 'IN (SELECT value FROM json_each(?))';
 const flagOf = (v: boolean | null | undefined): number => (v === true ? 1 : 0);
 
-/** The operations shared by every survey kind, built once from its tables and rules. */
-export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
+/** The operations on a kind's head and its index row, built once from its table and columns. */
+export class HeadKind<H extends ColumnMap> {
   readonly category: string;
   readonly head: TableDef<H>;
-  readonly rows: TableDef<R>;
-  readonly speciesType: string;
   readonly headColumns: readonly string[];
-  readonly rowColumns: readonly string[];
-  private readonly afterRowChange: RowChangeRule<H, R> | null;
 
-  constructor(spec: SurveyKindSpec<H, R>) {
+  constructor(spec: HeadKindSpec<H>) {
     this.category = spec.category;
     this.head = spec.head;
-    this.rows = spec.rows;
-    this.speciesType = spec.speciesType;
     this.headColumns = spec.headColumns ?? formColumnsOf(spec.head, HEAD_FIXED);
-    this.rowColumns = spec.rowColumns ?? formColumnsOf(spec.rows, ROW_FIXED);
-    this.afterRowChange = spec.afterRowChange ?? null;
     for (const c of this.headColumns) if (HEAD_FIXED.has(c)) throw new Error(`${spec.head.sqlName}.${c} is not a form column`);
-    for (const c of this.rowColumns) if (ROW_FIXED.has(c)) throw new Error(`${spec.rows.sqlName}.${c} is not a form column`);
     for (const c of this.headColumns) spec.head.column(c as never);
-    for (const c of this.rowColumns) spec.rows.column(c as never);
   }
-
-  // ---- heads ---------------------------------------------------------------
 
   async getByResearchId(db: SqlExecutor, researchId: string): Promise<EntityFields<H> | null> {
     return this.head.findOne(db, { id: researchId } as never);
@@ -246,17 +259,7 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
 
   /** The heads of the ids, deleted ones included, newest `createDate` first unless ordered otherwise. */
   async getByResearchIds(db: SqlExecutor, researchIds: readonly string[], opts: { orderBy?: readonly HeadOrder[] | null } = {}): Promise<EntityFields<H>[]> {
-    if (!researchIds.length) return [];
-    const order = opts.orderBy?.length ? opts.orderBy : ([['createDate', 'DESC']] as const);
-    const orderSql = order
-      .map(([column, direction]) => {
-        this.head.column(column as never);
-        if (direction !== 'ASC' && direction !== 'DESC') throw new RangeError(`bad order direction ${String(direction)}`);
-        return `${quoteId(column)} ${direction}`;
-      })
-      .join(', ');
-    const rows = await db.select(`SELECT * FROM ${quoteId(this.head.sqlName)} WHERE "id" ${IDS_IN} ORDER BY ${orderSql}`, [JSON.stringify(researchIds)]);
-    return rows.map((r) => this.head.map(r));
+    return selectByIds(db, this.head, researchIds, opts.orderBy);
   }
 
   /**
@@ -346,7 +349,24 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
     });
   }
 
-  // ---- rows ----------------------------------------------------------------
+}
+
+/** The operations shared by every survey kind: its head's and its rows'. */
+export class SurveyKind<H extends ColumnMap, R extends ColumnMap> extends HeadKind<H> {
+  readonly rows: TableDef<R>;
+  readonly speciesType: string;
+  readonly rowColumns: readonly string[];
+  private readonly afterRowChange: RowChangeRule<H, R> | null;
+
+  constructor(spec: SurveyKindSpec<H, R>) {
+    super(spec);
+    this.rows = spec.rows;
+    this.speciesType = spec.speciesType;
+    this.rowColumns = spec.rowColumns ?? formColumnsOf(spec.rows, ROW_FIXED);
+    this.afterRowChange = spec.afterRowChange ?? null;
+    for (const c of this.rowColumns) if (ROW_FIXED.has(c)) throw new Error(`${spec.rows.sqlName}.${c} is not a form column`);
+    for (const c of this.rowColumns) spec.rows.column(c as never);
+  }
 
   /**
    * A page of the record's rows with their appraisals, newest first: the rows
@@ -498,7 +518,7 @@ export function defineSurveyKind<const H extends ColumnMap, const R extends Colu
 }
 
 /** A kind's head operations under the names its definition class carries. */
-export function headOperations<H extends ColumnMap, R extends ColumnMap>(kind: SurveyKind<H, R>) {
+export function headOperations<H extends ColumnMap, K extends HeadKind<H>>(kind: K & HeadKind<H>) {
   return {
     kind,
     getByResearchId: (db: SqlExecutor, researchId: string) => kind.getByResearchId(db, researchId),

@@ -3,13 +3,14 @@ import type { SerialDatabase } from '../../../../platform/db/database';
 import { openNodeDatabase } from '../../../../platform/db/node-engine';
 import { UpdateCompany, UpdateConfig } from '../../../blocs/authentication-state';
 import { getAllTaxonomies } from '../../../database/species/species-queries';
-import { SpeciesTaxonomyTable, type SpeciesTaxonomyEntity } from '../../../database/tables/species/species_taxonomy';
+import type { SpeciesTaxonomyEntity } from '../../../database/tables/species/species_taxonomy';
+import { seedTaxonomies, speciesTaxonomyFromJson } from '../../../database/test-fixtures';
 import { AppConfig, SpeciesTaxonomySetting } from '../../../entity/app-config';
 import { Userinfo } from '../../../entity/userinfo';
 import { choiceEvent, currentList, groupTaxonomies, mayChoose, settingOf } from './taxonomy-rules';
 
 const list = (id: number, classification: string, extra: Partial<Record<string, unknown>> = {}): SpeciesTaxonomyEntity =>
-  SpeciesTaxonomyTable.entity.fromJson({ id, name: `名录${id}`, classification, createUserId: 0, groupId: 0, createDate: 1, editDate: 1, speciesCount: 0, deletedDate: 0, ...extra });
+  speciesTaxonomyFromJson({ id, name: `名录${id}`, classification, createUserId: 0, groupId: 0, createDate: 1, editDate: 1, speciesCount: 0, deletedDate: 0, ...extra });
 
 const person = Userinfo.fromJson({ id: 7, groupId: 0, lastLoginAt: 0 });
 const company = (role: number) => ({ id: 10001, groupName: '示例保护区', memberUser: [{ id: 7, role, nickName: 'x', avatar: null }], profile: { speciesTaxonomySetting: { bird: 22 } } });
@@ -53,16 +54,13 @@ describe('the lists an account sees', () => {
   let db: SerialDatabase;
   beforeEach(async () => {
     db = await openNodeDatabase(':memory:');
-    await db.execute(SpeciesTaxonomyTable.createTableSql());
-    for (const l of [
+    await seedTaxonomies(db, [
       list(1, 'bird'),
       list(2, 'bird', { createUserId: 7 }),
       list(3, 'bird', { createUserId: 8 }),
       list(4, 'fish', { groupId: 10001, createUserId: 9 }),
       list(5, 'fish', { deletedDate: 99 }),
-    ]) {
-      await SpeciesTaxonomyTable.insert(db, l as never);
-    }
+    ]);
   });
   afterEach(() => db.close());
 
