@@ -32,12 +32,8 @@ test('专家鉴定: accepted, asked again, cancelled; the detail with its photos
   await signInDemo(page);
   await openByPath(page, '/ExpertAppraisal');
   await expect(list(page).locator('ion-title')).toHaveText('专家鉴定');
-  // The first visit brings the server's requests down; the next shows them.
+  // The server's requests come down and show in the opened tab.
   await expect(list(page).locator('[data-status-tab]')).toHaveText(['鉴定中', '鉴定成功', '鉴定失败', '鉴定取消']);
-  await page.waitForTimeout(1500);
-  await list(page).locator('[data-back-button]').click();
-  await expect(list(page)).toBeHidden();
-  await openByPath(page, '/ExpertAppraisal');
   await expect(list(page).locator('[data-status-tab="5"]')).toHaveAttribute('aria-selected', 'true');
   const success = tab(page, '5');
   await expect(success.locator('[data-sidebar-entry]')).toHaveText(['植物2']);
@@ -103,9 +99,9 @@ test('专家鉴定: accepted, asked again, cancelled; the detail with its photos
   await shot(page, info, 'bars hidden');
   const zoom = async () => Number(await detail(page).locator('[data-detail-root]').getAttribute('data-zoom'));
   await photo.dblclick({ position: { x: 150, y: 200 } });
-  console.log('zoom after one', await zoom());
   await expect.poll(zoom).toBeCloseTo(3, 1);
-  await photo.dblclick({ position: { x: 150, y: 200 } });
+  // Zoomed, the photo is larger than the screen: the second double tap lands mid-screen.
+  await page.mouse.dblclick(187, 370);
   await expect.poll(zoom).toBeCloseTo(1, 1);
   await photo.click({ position: { x: 150, y: 200 } });
   await expect(detail(page).locator('[data-detail-panel]')).toHaveAttribute('data-shown', 'true');

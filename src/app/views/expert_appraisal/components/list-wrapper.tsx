@@ -39,8 +39,13 @@ export function ExpertAppraisalListWrapper({ status, services }: { status: strin
         void analyse();
         if (statusOf(e.current) === currentStatus) setRefreshCount((n) => n + 1);
       });
-    // Every opened tab asks the server for what changed.
-    void (async () => ExpertAppraisal.getOnlineListData(await services.db(), services.auth.state.userinfo))().catch(() => undefined);
+    // Every opened tab asks the server for what changed, and shows what came down.
+    void (async () => {
+      const stored = await ExpertAppraisal.getOnlineListData(await services.db(), services.auth.state.userinfo);
+      if (!live || stored === 0) return;
+      await analyse();
+      setRefreshCount((n) => n + 1);
+    })().catch(() => undefined);
     return () => {
       live = false;
       sub.unsubscribe();
