@@ -36,13 +36,7 @@ export class SimpleCameraPickerState extends ViewfinderCameraPickerState<AssetEn
     this.safeSetState(() => (this.isControllerBusy = true));
     const exposure: ExposureMode | null = controller.value.exposureMode;
     try {
-      await Promise.all([
-        this.wrapControllerMethod('setFocusMode', () => controller.setFocusMode('locked')),
-        exposure !== 'locked' ? this.wrapControllerMethod('setExposureMode', () => controller.setExposureMode('locked')) : Promise.resolve(),
-      ]);
-      const file = await controller.takePicture(this.lockedCaptureOrientation);
-      await controller.pausePreview();
-      await this.cropToBand(file, controller.value.previewSize?.height ?? 0, this.lockedCaptureOrientation);
+      const file = await this.captureLocked(controller);
       const asset = await this.env.showPreview(this, file);
       if (!asset || !this.mounted) {
         if (this.mounted && this.controller) {

@@ -255,6 +255,22 @@ export abstract class ViewfinderCameraPickerState<Result> extends CameraPickerSt
   /** One capture, on a tap of the shutter. */
   abstract takePicture(): Promise<void>;
 
+  /**
+   * Focus and exposure locked for the shot, the picture taken, the preview
+   * paused and the file cut to the visible band: the captured file.
+   */
+  protected async captureLocked(controller: NonNullable<typeof this.controller>): Promise<string> {
+    const exposure = controller.value.exposureMode;
+    await Promise.all([
+      this.wrapControllerMethod('setFocusMode', () => controller.setFocusMode('locked')),
+      exposure !== 'locked' ? this.wrapControllerMethod('setExposureMode', () => controller.setExposureMode('locked')) : Promise.resolve(),
+    ]);
+    const file = await controller.takePicture(this.lockedCaptureOrientation);
+    await controller.pausePreview();
+    await this.cropToBand(file, controller.value.previewSize?.height ?? 0, this.lockedCaptureOrientation);
+    return file;
+  }
+
   /** Rewrites the captured file with the band the mask left visible, JPEG at 95. */
   async cropToBand(file: string, frameWidth: number, orientation: DeviceOrientation | null): Promise<void> {
     const r = this.captureRect.value;

@@ -285,13 +285,7 @@ export class RecognizeCameraPickerState extends ViewfinderCameraPickerState<Reco
     const exposure = controller.value.exposureMode;
     let closed = false;
     try {
-      await Promise.all([
-        this.wrapControllerMethod('setFocusMode', () => controller.setFocusMode('locked')),
-        exposure !== 'locked' ? this.wrapControllerMethod('setExposureMode', () => controller.setExposureMode('locked')) : Promise.resolve(),
-      ]);
-      const file = await controller.takePicture(this.lockedCaptureOrientation);
-      await controller.pausePreview();
-      await this.cropToBand(file, controller.value.previewSize?.height ?? 0, this.lockedCaptureOrientation);
+      const file = await this.captureLocked(controller);
       if (mode === RECOGNIZE) {
         await this.onRecognize(file, this.enableRecognizeReturn);
       } else if (mode === RESEARCH) {

@@ -11,7 +11,7 @@ import { RefreshStateViews } from '../../../kit/components/refresh/refresh-views
 import type { ImageSize, MediaImageEntity } from '../../../kit/entity/media';
 import { FetchStatus } from '../../../kit/event-bus';
 import { MediaManager } from '../../../kit/media/media-manager';
-import { DOUBLE_TAP_SCALES, openingZoom } from '../../../kit/media/media-viewer';
+import { openingZoom, useTapZoom } from '../../../kit/media/media-viewer';
 import { ZVImage } from '../../../kit/media/zv-image';
 import { ZVSheetConfirm } from '../../../kit/sheet/zv-sheet-confirm';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
@@ -27,7 +27,6 @@ import { ExpertAppraisalAcceptBadge } from './components/accept-badge';
 import { ExpertAppraisalAcceptOrRehelp } from './components/accept-or-rehelp';
 import { useAppraisalServices } from './services';
 
-const DOUBLE_TAP_MS = 300;
 const box = { background: 'rgba(255,255,255,0.16)', borderRadius: 5, padding: 10 } as const;
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -132,8 +131,8 @@ function Detail({ args }: { args: DetailArgs }): ReactNode {
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
   const [sizes, setSizes] = useState<Readonly<Record<string, ImageSize>>>({});
   const [zoom, setZoom] = useState(1);
-  const zoomRef = useRef<{ zoom: number; changeZoom: (z: number, rapid?: boolean, dx?: number, dy?: number) => void } | null>(null);
-  const lastTap = useRef<{ time: number; timer: ReturnType<typeof setTimeout> | null }>({ time: 0, timer: null });
+  // A single tap shows or hides the bars; a double tap zooms.
+  const { zoomRef, onTap } = useTapZoom(() => setDisplayingTools((v) => !v));
   const busy = useRef(false);
   const id = args.expertAppraisalEntity?.id ?? null;
 
@@ -163,10 +162,6 @@ function Detail({ args }: { args: DetailArgs }): ReactNode {
 
   useEffect(() => {
     void Promise.resolve().then(init);
-    const tap = lastTap.current;
-    return () => {
-      if (tap.timer) clearTimeout(tap.timer);
-    };
   }, [init]);
 
   const close = (outcome?: ExpertAppraisalChange) => services.navigator.pop(outcome);
@@ -219,24 +214,6 @@ function Detail({ args }: { args: DetailArgs }): ReactNode {
   const shownSize = sizes[slides[currentIndex]?.key ?? ''];
   const maxZoom = Math.max(5, shownSize ? MediaManager.initScale(shownSize, screen) : 1);
 
-  const onTap = (e: React.MouseEvent) => {
-    const now = Date.now();
-    const tap = lastTap.current;
-    if (tap.timer && now - tap.time < DOUBLE_TAP_MS) {
-      clearTimeout(tap.timer);
-      tap.timer = null;
-      const rect = e.currentTarget.getBoundingClientRect();
-      const current = zoomRef.current?.zoom ?? 1;
-      const target = current === DOUBLE_TAP_SCALES[0] ? DOUBLE_TAP_SCALES[1] : DOUBLE_TAP_SCALES[0];
-      zoomRef.current?.changeZoom(target, false, e.clientX - rect.left - rect.width / 2, e.clientY - rect.top - rect.height / 2);
-      return;
-    }
-    tap.time = now;
-    tap.timer = setTimeout(() => {
-      tap.timer = null;
-      setDisplayingTools((v) => !v);
-    }, DOUBLE_TAP_MS);
-  };
 
   const openAt = (key: string, size: ImageSize) => {
     setSizes((m) => (m[key] ? m : { ...m, [key]: size }));
