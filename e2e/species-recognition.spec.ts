@@ -8,6 +8,13 @@ import { signInDemo, toast } from './sign-in';
 
 test.use({ viewport: { width: 375, height: 740 }, colorScheme: 'light' });
 
+// The first-use tours of the tabs have been read: they would stand over the tiles.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    for (const k of ['reportPageItemBlock', 'reportPageAddIcon', 'researchPageItemBlock', 'researchPageAddIcon', 'customFormButton']) localStorage.setItem(`CapacitorStorage.showcase_${k}`, 'true');
+  });
+});
+
 const camera = (page: Page) => page.locator('[data-camera-page]');
 const sheet = (page: Page) => page.locator('[data-recognize-result]');
 
@@ -22,9 +29,6 @@ async function openFromSurveyTab(page: Page, entry: 'aiRecognize' | 'photoResear
   await page.locator('[data-tab="research"]').click();
   const home = page.locator('[data-tab-slot="research"] [data-tab-page="ResearchHomePage"]');
   await expect(home).toBeVisible();
-  const tour = page.locator('[data-showcase-key]');
-  if (await tour.count()) await tour.getByRole('button', { name: /下一步|我知道了/ }).first().click();
-  if (await tour.count()) await tour.getByRole('button', { name: '我知道了' }).click();
   await home.locator(`[data-tile="${entry}"]`).last().click();
   await expect(camera(page).locator('video[data-camera-video]')).toBeAttached({ timeout: 15_000 });
   await expect(camera(page).getByRole('button', { name: '拍照按钮' })).toBeVisible();

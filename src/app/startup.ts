@@ -268,11 +268,19 @@ async function wireServices(platform: AppPlatform, databases: () => DBSingleton)
       await SyncResearch.uploadBase(signedIn, isManual, { researchId });
     },
   });
+  // The kit's services are read when the manager first needs them: the databases may be set up before the kit.
+  let downloader = platform.downloads ?? null;
   ModelManager.configure({
-    files: ZVKitCore.platform.files,
+    get files() {
+      return ZVKitCore.platform.files;
+    },
     supportDir: () => ZVKitCore.platform.device.appSupportDir(),
-    downloader: platform.downloads ?? new FetchBackgroundDownloader({ files: ZVKitCore.platform.files, database: () => platform.openDatabase(DOWNLOAD_TASKS_DATABASE) }),
-    preferences: ZVKitCore.preferences,
+    get downloader() {
+      return (downloader ??= new FetchBackgroundDownloader({ files: ZVKitCore.platform.files, database: () => platform.openDatabase(DOWNLOAD_TASKS_DATABASE) }));
+    },
+    get preferences() {
+      return ZVKitCore.preferences;
+    },
     checkConnectivity: () => ZVKitCore.checkConnectivity(),
     locationPermission: modelLocationPermission,
     currentLocation: () => locationUtils.getCurrentLocation({ needAddress: true }),
