@@ -211,6 +211,13 @@ test('the 统计 tab: six figures and empty charts without data, the patrol figu
   await page.locator('[data-tab="user"]').click();
   await page.locator('[data-tab="mission"]').click();
   await expect(mission.locator('[data-chart="巡护时间统计"] canvas')).toBeVisible({ timeout: 10_000 });
+  // The year: its tabs up to this year, which holds the patrol too.
+  await mission.locator('ion-segment-button', { hasText: '年' }).click();
+  const thisYear = `${new Date().getFullYear()}年`;
+  await expect(mission.locator('[data-mission-tabs] [data-active]')).toHaveText(thisYear);
+  await expect(mission.locator('[data-mission-tabs] [role="tab"]').last()).toHaveText(thisYear);
+  await expect(mission.locator('[data-figure="巡护里程"] [data-figure-value]')).toHaveText('12.35', { timeout: 10_000 });
+  await expect(mission.locator('[data-chart="巡护时间统计"] canvas')).toBeVisible({ timeout: 10_000 });
 });
 
 test('the slope tool: two values give the third, "复制" puts it on the clipboard', async ({ page, context }) => {
