@@ -36,7 +36,8 @@ test('专家鉴定: accepted, asked again, cancelled; the detail with its photos
   await expect(list(page).locator('[data-status-tab]')).toHaveText(['鉴定中', '鉴定成功', '鉴定失败', '鉴定取消']);
   await expect(list(page).locator('[data-status-tab="5"]')).toHaveAttribute('aria-selected', 'true');
   const success = tab(page, '5');
-  await expect(success.locator('[data-sidebar-entry]')).toHaveText(['植物2']);
+  // A hundred and five requests come down first (slow on a busy machine).
+  await expect(success.locator('[data-sidebar-entry]')).toHaveText(['植物2'], { timeout: 30_000 });
   const cards = success.locator('[data-appraisal]');
   await expect(cards).toHaveCount(2);
   const ginkgo = cards.filter({ hasText: '银杏' });

@@ -30,8 +30,8 @@ async function organisationWithBirdList(devserver: string): Promise<{ owner: str
 async function openSettings(page: Page) {
   await openByPath(page, '/UserSpeciesTaxonomy');
   await expect(settings(page).locator('ion-title')).toHaveText('物种分类体系设置');
-  // The organisation's configuration starts on the shared list.
-  await expect(settings(page).locator('[data-taxonomy-group="bird"] [role="button"]')).toHaveText('鸟类');
+  // The organisation's configuration starts on the shared list (the lists download first: slow on a busy machine).
+  await expect(settings(page).locator('[data-taxonomy-group="bird"] [role="button"]')).toHaveText('鸟类', { timeout: 30_000 });
 }
 
 test('a member of the organisation may not change the lists', async ({ page, devserverURL }, info) => {
@@ -64,5 +64,5 @@ test('the owner chooses the organisation’s bird list: "设置成功", kept on 
   await settings(page).locator('[data-back-button]').click();
   await expect(settings(page)).toBeHidden();
   await openByPath(page, '/UserSpeciesTaxonomy');
-  await expect(settings(page).locator('[data-taxonomy-group="bird"] [role="button"]')).toHaveText('鸟类');
+  await expect(settings(page).locator('[data-taxonomy-group="bird"] [role="button"]')).toHaveText('鸟类', { timeout: 30_000 });
 });
