@@ -1,12 +1,17 @@
-// The data set list's first page over 100,000 index rows with their heads,
-// through our code and as the same two statements on raw better-sqlite3.
+// The data set lists over 100,000 index rows with their heads, through our code
+// and as the same statements on raw better-sqlite3: first pages, trash pages,
+// a keyword page, the side bar's counts and a restore of 500 records.
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DBManager } from '../src/app/database/db-manager';
 import { setDebugSink } from '../src/app/database/debug-log';
-import { buildCommonListQueries, getCommonList, RESEARCH_COMMON_LIST_INDEX } from '../src/app/database/custom_sql/dataset-list';
+import { MenusCollection } from '../src/app/config/menus';
+import { restoreConflicts } from '../src/app/database/custom_sql/dataset-actions';
+import { buildCommonListQueries, buildResearchQuery, getCommonList, researchCategoryAnalysis, RESEARCH_COMMON_LIST_INDEX } from '../src/app/database/custom_sql/dataset-list';
+import { ResearchCommon } from '../src/app/database/tables/common/research-common-ops';
+import { FilterParams } from '../src/app/entity/filter-params';
 import { ResearchCommonTable, type ResearchCommonCompanion } from '../src/app/database/tables/common/research_common';
 import { tableRegistry } from '../src/app/database/tables/registry';
 import { openNodeDatabase } from '../src/platform/db/node-engine';
@@ -16,8 +21,11 @@ import type { BenchFigure } from './run';
 const ROWS = 100_000;
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 60);
 const TARGET_MS = 20;
+const COUNTS_TARGET_MS = 50;
+const RESTORE_TARGET_MS = 100;
+const RESTORED = 500;
 const user = { id: 7, groupId: 3 };
-// Half the rows in one joined report kind, half in a survey kind, a few in projects and the trash.
+// Half the rows in one joined report kind, half in a survey kind, a tenth in a project, a fifth in the trash.
 const KINDS = ['humanActivity', 'pointBird'] as const;
 
 export default async function run(): Promise<BenchFigure[]> {
@@ -45,7 +53,7 @@ export default async function run(): Promise<BenchFigure[]> {
         createUserId: user.id,
         groupId: user.groupId,
         projectId: i % 10 === 0 ? 'p1' : null,
-        isLocalDelete: i % 50 === 0,
+        isLocalDelete: i % 5 === 0,
         createDate: new Date((t0 + i * 37) * 1000),
         serialNumberAndCode: code,
       });
@@ -86,7 +94,67 @@ export default async function run(): Promise<BenchFigure[]> {
         maxMedianMs: TARGET_MS,
       });
     }
+    const pageFigure = async (name: string, category: string, offset: number, filter: FilterParams | null, isTrash: boolean) => {
+      const q = buildCommonListQueries(user, category, offset, filter, isTrash);
+      const count = raw.prepare(q.count.sql);
+      const list = raw.prepare(q.list.sql);
+      const ours: number[] = [];
+      const base: number[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        ours.push(await timed(() => getCommonList(db, user, category, offset, filter, isTrash)));
+        base.push(await timed(() => [count.get(...(q.count.params as never[])), list.all(...(q.list.params as never[]))]));
+      }
+      const page = await getCommonList(db, user, category, offset, filter, isTrash);
+      if (!page.datas.length) throw new Error(`${name}: an empty page`);
+      const m = median(ours);
+      const rm = median(base);
+      figures.push({ name: `${name} (count ${page.count})`, opsPerSecond: 1000 / m, rawOpsPerSecond: 1000 / rm, medianMs: m, rawMedianMs: rm, maxMedianMs: TARGET_MS });
+    };
+    await pageFigure('trash page at offset 0, pointBird', 'pointBird', 0, null, true);
+    await pageFigure('trash page at offset 9,980 (the last of 10,000), humanActivity', 'humanActivity', 9_980, null, true);
+    await pageFigure('keyword page "NLYD-1234", pointBird', 'pointBird', 0, new FilterParams({ keyword: 'NLYD-1234' }), false);
+
+    const catalogue = { all: (standard: string) => MenusCollection.all(standard), copyWith: <M extends object>(m: M, patch: object) => ({ ...m, ...patch }) as M };
+    const q = buildResearchQuery(user, null, false, false);
+    const counts = raw.prepare(q.sql);
+    const ours: number[] = [];
+    const base: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      ours.push(await timed(() => researchCategoryAnalysis(db, user, catalogue as never, {})));
+      base.push(await timed(() => counts.all(...(q.params as never[]))));
+    }
+    figures.push({ name: 'side-bar counts of every kind', opsPerSecond: 1000 / median(ours), rawOpsPerSecond: 1000 / median(base), medianMs: median(ours), rawMedianMs: median(base), maxMedianMs: COUNTS_TARGET_MS });
     raw.close();
+
+    // Restoring: the code check, then the move back, of 500 trash records (a new batch each run).
+    const trashIds = index.filter((r) => r.isLocalDelete).map((r) => r.researchId!);
+    const restoreRuns = Math.min(10, Math.floor(trashIds.length / (2 * RESTORED)));
+    const mine: number[] = [];
+    const rawTimes: number[] = [];
+    const writable = new BetterSqlite3(file);
+    for (let r = 0; r < restoreRuns; r++) {
+      const batch = trashIds.slice(r * 2 * RESTORED, r * 2 * RESTORED + RESTORED);
+      const rawBatch = trashIds.slice(r * 2 * RESTORED + RESTORED, (r + 1) * 2 * RESTORED);
+      mine.push(
+        await timed(async () => {
+          const refused = new Set((await restoreConflicts(db, user, batch)).map((x) => x.researchId));
+          await ResearchCommon.setLocalDelete(db, batch.filter((id) => !refused.has(id)), false);
+        }),
+      );
+      const update = writable.prepare(`UPDATE research_common SET isLocalDelete = 0 WHERE researchId IN (${rawBatch.map(() => '?').join(',')})`);
+      rawTimes.push(await timed(() => writable.transaction(() => update.run(...rawBatch))()));
+    }
+    writable.close();
+    figures.push({
+      name: `restoring ${RESTORED} records with the code check`,
+      unit: 'restores',
+      opsPerSecond: 1000 / median(mine),
+      rawOpsPerSecond: 1000 / median(rawTimes),
+      medianMs: median(mine),
+      rawMedianMs: median(rawTimes),
+      maxMedianMs: RESTORE_TARGET_MS,
+      baseline: 'one raw UPDATE without the check',
+    });
     await db.close();
     return figures;
   } finally {

@@ -146,7 +146,8 @@ test('report home: dragging in edit mode reorders the kinds', async ({ page }) =
 test('report home: "数据" opens the data set page on the reports', async ({ page }) => {
   await openReportTab(page);
   await home(page).locator('[data-dataset-button]').click();
-  await expect(page.locator('[data-placeholder-page="DatasetPage"]')).toBeVisible();
+  const dataset = page.locator('[data-page="DatasetPage"]');
+  await expect(dataset.locator('.dataset-title-text')).toHaveText('上报数据');
 });
 
 /** Takes a photo on the camera page the tile opened and gives it to the form. */

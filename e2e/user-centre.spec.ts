@@ -29,8 +29,8 @@ test('signed in: the identity pill, the cloud tile without backup, the agreement
 
   await centre.locator('[data-user-tile="开通云服务"]').click();
   await page.locator('ion-modal[data-agreement-sheet]').getByText('同意', { exact: true }).click();
-  // Both switches on, then the backup page (its screen comes with the data sets).
-  await expect(page.locator('[data-placeholder-page="UserBackupPage"]')).toBeVisible();
+  // Both switches on, then the backup page.
+  await expect(page.locator('[data-page="UserBackupPage"]')).toBeVisible();
   const config = await page.evaluate(() => {
     const user = JSON.parse(JSON.parse(localStorage.getItem('CapacitorStorage.userinfo')!)) as { id: number };
     return JSON.parse(JSON.parse(localStorage.getItem(`CapacitorStorage.appConfig_${user.id}`)!)) as Record<string, unknown>;

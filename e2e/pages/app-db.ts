@@ -155,6 +155,66 @@ const appDbHarness = {
       fish: { finished: finished.length, totals: [head?.totalCount ?? null, head?.totalWeight ?? null], distance: head?.researchLineDistance ?? null },
     };
   },
+  /**
+   * Records of a user straight into the tables: the index row and the head of
+   * each (and `rows` live observation rows), for the record pages' tests.
+   */
+  async seedRecords(
+    user: { id: number; groupId: number },
+    records: readonly {
+      type: string;
+      code?: string | null;
+      projectId?: string | null;
+      trash?: boolean;
+      createDate?: number;
+      finished?: boolean;
+      rows?: number;
+      imageList?: readonly { imagePath?: string; url?: string; size?: number }[];
+      synced?: boolean;
+      /** More columns of the kind's own row (a report's title, say). */
+      fields?: Readonly<Record<string, string | number | null>>;
+    }[],
+  ): Promise<string[]> {
+    if (!current) throw new Error('openMain first');
+    const { manager, db } = current;
+    const tables = manager.tables as unknown as Record<string, { insertAll(db: SerialDatabase, rows: object[]): Promise<unknown>; byName: ReadonlyMap<string, unknown> } | undefined>;
+    const ids: string[] = [];
+    const base = Math.floor(Date.now() / 1000) - records.length * 60;
+    for (const [i, r] of records.entries()) {
+      const id = `app-seed-${r.type}-${i}-${Math.random().toString(36).slice(2, 8)}`;
+      ids.push(id);
+      const createDate = new Date((r.createDate ?? base + i * 60) * 1000);
+      const owner = { createUserId: user.id, groupId: user.groupId, projectId: r.projectId ?? null };
+      await ResearchCommonTable.insertAll(db, [
+        {
+          researchId: id,
+          type: r.type,
+          ...owner,
+          serialNumberAndCode: r.code ?? null,
+          isLocalDelete: r.trash ?? false,
+          createDate,
+          editDate: createDate,
+          finishDate: r.finished ? createDate : null,
+          syncDate: r.synced ? createDate : null,
+          uploadStatus: r.synced ? '10000' : '-1',
+        },
+      ]);
+      const head = tables[r.type];
+      if (head) {
+        await head.insertAll(db, [
+          { id, ...owner, createDate, editDate: createDate, isLocalDelete: r.trash ?? false, ...(r.code && head.byName.has('serialNumberAndCode') ? { serialNumberAndCode: r.code } : {}), imageList: (r.imageList ?? []).map((m, k) => ({ id: `img-${i}-${k}`, ...m })), ...(r.fields ?? {}) },
+        ]);
+      }
+      const rows = tables[`${r.type}Rows`];
+      if (rows && r.rows) {
+        await rows.insertAll(
+          db,
+          Array.from({ length: r.rows }, (_, k) => ({ id: `${id}-row-${k}`, researchId: id, createUserId: user.id, speciesName: `物种${k}`, createDate, editDate: createDate, isLocalDelete: r.trash ?? false })),
+        );
+      }
+    }
+    return ids;
+  },
   /** Plain statements on the opened file, for checks of what other pages stored. */
   async select(sql: string, params: readonly (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
     if (!current) throw new Error('openMain first');

@@ -21,6 +21,8 @@ export interface KitFileSystem {
   remove(path: string): Promise<void>;
   /** Moves a file to another name, replacing what is there (where the file system can). */
   rename?(from: string, to: string): Promise<void>;
+  /** Copies a file over `to` (made with its folders) where the platform copies natively. */
+  copyFile?(from: string, to: string): Promise<void>;
 }
 
 export function joinSlash(...parts: string[]): string {

@@ -10,6 +10,7 @@ import { DBSingleton } from '../database/db-singleton';
 import { FilterParams } from '../entity/filter-params';
 import type { ProjectEntity } from '../entity/project';
 import { MenuEntity } from '../config/menu-entity';
+import { MenusCollection } from '../config/menus';
 import type { AuthenticationState } from './authentication-state';
 
 export enum ListMode {
@@ -171,13 +172,12 @@ export interface DataListBlocOptions {
 }
 
 export class DataListBloc extends Bloc<DataListEvent, DataListState> {
-  /** The static menus by research standard; the app shell sets it at start-up. */
-  static menuCatalogue: ((researchStandard: string) => readonly MenuEntity[]) | null = null;
+  /** The static menus by research standard. */
+  static menuCatalogue: (researchStandard: string) => readonly MenuEntity[] = (standard) => MenusCollection.all(standard);
 
   /** The counts from the main database. */
   static readonly databaseAnalysis: CategoryAnalysis = async ({ authenticationState, filterParams, isReport, isTrash }) => {
     const all = DataListBloc.menuCatalogue;
-    if (!all) throw new Error('DataListBloc.menuCatalogue must be set before lists are counted');
     const catalogue: MenuCatalogue<MenuEntity> = { all, copyWith: menuCopy };
     const db = await DBSingleton.instance.db.executor();
     return researchCategoryAnalysis(db, authenticationState.userinfo, catalogue, { filterParams, isReport, isTrash });

@@ -11,6 +11,7 @@ import { PLANT_PLOT_ROWS_INDEXES } from './tables/plot/plant-plot';
 import { SURVEY_ROWS_INDEXES } from './tables/common/survey-kinds';
 import * as serial from './custom_sql/serial-number';
 import * as datasets from './custom_sql/dataset-list';
+import * as datasetActions from './custom_sql/dataset-actions';
 import { Statistic } from './custom_sql/statistics';
 
 type Tail<T extends readonly unknown[]> = T extends readonly [unknown, ...infer R] ? R : never;
@@ -84,6 +85,13 @@ export class DBManager {
   readonly getCommonList = this.on(datasets.getCommonList);
   readonly getBackupList = this.on(datasets.getBackupList);
   readonly researchCategoryAnalysis = this.on(datasets.researchCategoryAnalysis);
+  // The data set pages' own reads.
+  readonly researchMediaSizes = this.on(datasetActions.researchMediaSizes);
+  readonly restoreConflicts = this.on(datasetActions.restoreConflicts);
+  readonly waitingRows = this.on(datasetActions.waitingRows);
+  readonly firstImages = this.on(datasetActions.firstImages);
+  readonly storedRow = this.on(datasetActions.storedRow);
+  readonly recordSpeciesNames = this.on(datasetActions.recordSpeciesNames);
   // The user's figures and charts for a month or a year.
   readonly statisticAll = this.on(Statistic.all);
   readonly inspectionChartData = this.on(Statistic.inspectionChartData);

@@ -70,6 +70,29 @@ async function uploadMediaOf(
 
 const isMap = (v: unknown): v is Record<string, UploadItemResult> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** An edit time as stored (epoch seconds), from a row map or a row read back; null when it does not read. */
+function editSeconds(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (v instanceof Date) return Math.floor(v.getTime() / 1000);
+  if (typeof v === 'string' && /^\d+$/.test(v)) return Number(v);
+  return null;
+}
+
+/**
+ * The newest edit a mark may cover for each id: what was stored when the batch
+ * was picked, or the sent map's own older time. A row edited after that stays
+ * due, so the answer to an older version never marks a newer one as sent.
+ */
+function sentEdits(stored: readonly { id: string; editDate: unknown }[], sentMaps: ReadonlyMap<string, unknown>): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const r of stored) {
+    const now = editSeconds(r.editDate) ?? 0;
+    const sent = editSeconds(sentMaps.get(r.id));
+    out.set(r.id, sent === null ? now : Math.min(now, sent));
+  }
+  return out;
+}
+
 /** The organisation the client's requests name (the stored user's group), or null when no user is stored. */
 function requestGroupId(): number | null {
   const text = ZVKitCore.preferences.getString('userinfo');
@@ -104,11 +127,15 @@ export async function uploadBaseData(
   try {
     if (!claimed.size) return null;
     // Still due now: another call may have sent and marked them since they were selected.
-    const due = await db.select<{ researchId: string }>(
-      `SELECT "researchId" FROM "research_common" WHERE "researchId" ${IDS_IN} AND ${DUE_SQL}`,
+    const due = await db.select<{ researchId: string; editDate: unknown }>(
+      `SELECT "researchId", "editDate" FROM "research_common" WHERE "researchId" ${IDS_IN} AND ${DUE_SQL}`,
       [JSON.stringify([...claimed])],
     );
     const ids = due.map((r) => r.researchId);
+    const bounds = sentEdits(
+      due.map((r) => ({ id: r.researchId, editDate: r.editDate })),
+      new Map(),
+    );
     if (!ids.length) return null;
     const rows = (await db.select(`SELECT * FROM ${quoteId(head.sqlName)} WHERE "id" ${IDS_IN} ORDER BY "createDate" DESC`, [JSON.stringify(ids)])).map(
       (r) => head.map(r),
@@ -137,11 +164,11 @@ export async function uploadBaseData(
           if (result?.code === 10000) {
             if (!mediaFailed.has(id)) accepted.push(id);
           } else {
-            last = await markHeads(db, [id], String(result?.dov_code ?? result?.code ?? ''), result?.msg ?? null);
+            last = await markHeads(db, [id], String(result?.dov_code ?? result?.code ?? ''), result?.msg ?? null, bounds);
           }
         }
-        if (accepted.length) last = await markHeads(db, accepted, '10000', null);
-        if (mediaFailed.size) last = await markHeads(db, [...mediaFailed], MEDIA_FAILED_CODE, MEDIA_FAILED_MSG);
+        if (accepted.length) last = await markHeads(db, accepted, '10000', null, bounds);
+        if (mediaFailed.size) last = await markHeads(db, [...mediaFailed], MEDIA_FAILED_CODE, MEDIA_FAILED_MSG, bounds);
       }
     } catch (e) {
       debugLog('update base info error: ', e instanceof Error ? e.message : String(e));
@@ -152,17 +179,45 @@ export async function uploadBaseData(
   }
 }
 
+/** Marks index rows with the answer, each only while it is still the version that was sent. */
 async function markHeads(
   db: Awaited<ReturnType<SyncEngine['db']['executor']>>,
   ids: readonly string[],
   status: string,
   errMsg: string | null,
+  bounds: ReadonlyMap<string, number>,
 ): Promise<ResearchCommonEntity[]> {
-  const r = await db.execute(
-    `UPDATE "research_common" SET "syncDate" = ?, "uploadStatus" = ?, "errMsg" = ? WHERE "researchId" ${IDS_IN} RETURNING *`,
-    [nowSeconds(), status, errMsg, JSON.stringify(ids)],
-  );
-  return r.rows.map((row) => ResearchCommonTable.map(row));
+  const out: ResearchCommonEntity[] = [];
+  const now = nowSeconds();
+  for (const id of ids) {
+    const r = await db.execute(
+      `UPDATE "research_common" SET "syncDate" = ?, "uploadStatus" = ?, "errMsg" = ? WHERE "researchId" = ? AND COALESCE("editDate", 0) <= ? RETURNING *`,
+      [now, status, errMsg, id, bounds.get(id) ?? now],
+    );
+    out.push(...r.rows.map((row) => ResearchCommonTable.map(row)));
+  }
+  return out;
+}
+
+/** Marks rows of a table with one answer, each only while it is still the version that was sent. */
+async function markRows(
+  db: Awaited<ReturnType<SyncEngine['db']['executor']>>,
+  table: string,
+  ids: readonly string[],
+  now: number,
+  status: string,
+  errMsg: string | null,
+  bounds: ReadonlyMap<string, number>,
+): Promise<void> {
+  for (const id of ids) {
+    await db.execute(`UPDATE ${quoteId(table)} SET "syncDate" = ?, "uploadStatus" = ?, "errMsg" = ? WHERE "id" = ? AND COALESCE("editDate", 0) <= ?`, [
+      now,
+      status,
+      errMsg,
+      id,
+      bounds.get(id) ?? now,
+    ]);
+  }
 }
 
 /** Uploads one batch of observation or extra rows (raw maps, changed in place) and marks them in their table. */
@@ -175,20 +230,18 @@ export async function uploadRowData(
   state: AuthenticationState,
   tableName: string,
 ): Promise<UploadAnswer | null> {
-  if (!rows.length || !(await manager.checkIsWifi(state))) return null;
+  if (!rows.length || !(await manager.checkIsWifi(state, { isManual }))) return null;
   const table = tableNamed(tableName);
   const db = await manager.db.executor();
   const { claimed, release } = claim(manager, rows.map((r) => String(r['id'])));
   try {
     if (!claimed.size) return null;
-    const due = new Set(
-      (
-        await db.select<{ id: string }>(`SELECT "id" FROM ${quoteId(table.sqlName)} WHERE "id" ${IDS_IN} AND ${DUE_SQL}`, [
-          JSON.stringify([...claimed]),
-        ])
-      ).map((r) => r.id),
-    );
+    const dueRows = await db.select<{ id: string; editDate: unknown }>(`SELECT "id", "editDate" FROM ${quoteId(table.sqlName)} WHERE "id" ${IDS_IN} AND ${DUE_SQL}`, [
+      JSON.stringify([...claimed]),
+    ]);
+    const due = new Set(dueRows.map((r) => r.id));
     const batch = rows.filter((r) => due.has(String(r['id'])));
+    const bounds = sentEdits(dueRows, new Map(batch.map((r) => [String(r['id']), r['editDate']])));
     if (!batch.length) return null;
     const mediaFailed = new Set<string>();
     for (const row of batch) {
@@ -197,7 +250,7 @@ export async function uploadRowData(
       const outcome = await uploadMediaOf(manager, row, isManual, category, kind);
       if (outcome.failed) mediaFailed.add(String(row['id']));
     }
-    if (!(await manager.checkIsWifi(state)) || !(isManual || manager.taskRunning)) return null;
+    if (!(await manager.checkIsWifi(state, { isManual })) || !(isManual || manager.taskRunning)) return null;
     const answer = await CommonApi.adaptAPIAndName(kind, category)(batch);
     if (!answer) return null;
     try {
@@ -210,31 +263,16 @@ export async function uploadRowData(
           if (result?.dov_code === 10000) {
             if (!mediaFailed.has(id)) accepted.push(id);
           } else {
-            await db.execute(`UPDATE ${quoteId(table.sqlName)} SET "syncDate" = ?, "uploadStatus" = ?, "errMsg" = ? WHERE "id" = ?`, [
-              now,
-              String(result?.dov_code ?? ''),
-              result?.msg ?? null,
-              id,
-            ]);
+            await markRows(db, table.sqlName, [id], now, String(result?.dov_code ?? ''), result?.msg ?? null, bounds);
           }
         }
-        if (accepted.length) {
-          await db.execute(`UPDATE ${quoteId(table.sqlName)} SET "syncDate" = ?, "uploadStatus" = '10000', "errMsg" = NULL WHERE "id" ${IDS_IN}`, [
-            now,
-            JSON.stringify(accepted),
-          ]);
-        }
+        if (accepted.length) await markRows(db, table.sqlName, accepted, now, '10000', null, bounds);
         if (mediaFailed.size) {
           for (const id of mediaFailed) {
             const entry = answer.data[id];
             if (entry) answer.data[id] = { ...entry, dov_code: Number(MEDIA_FAILED_CODE), msg: MEDIA_FAILED_MSG };
           }
-          await db.execute(`UPDATE ${quoteId(table.sqlName)} SET "syncDate" = ?, "uploadStatus" = ?, "errMsg" = ? WHERE "id" ${IDS_IN}`, [
-            now,
-            MEDIA_FAILED_CODE,
-            MEDIA_FAILED_MSG,
-            JSON.stringify([...mediaFailed]),
-          ]);
+          await markRows(db, table.sqlName, [...mediaFailed], now, MEDIA_FAILED_CODE, MEDIA_FAILED_MSG, bounds);
         }
       }
     } catch (e) {

@@ -119,11 +119,17 @@ export class SyncEngine {
 
   // --- shared operations
 
-  /** Whether synchronisation may use the network now (Wi-Fi only when the setting asks for it). */
-  async checkIsWifi(state: AuthenticationState): Promise<boolean> {
+  /** The run going on was started by hand: its steps are not held back by the Wi-Fi-only setting. */
+  manualRun = false;
+
+  /**
+   * Whether synchronisation may use the network now: Wi-Fi only when the
+   * setting asks for it, unless the user started the upload or the run by hand.
+   */
+  async checkIsWifi(state: AuthenticationState, { isManual = false }: { isManual?: boolean } = {}): Promise<boolean> {
     // A run decides on a new answer, not on one a page had a few seconds ago.
     const [reachable, kinds] = await ZVKitCore.checkConnectivity({ fresh: true });
-    if (state.appConfig.onlySyncDataOnWifi !== true) return reachable;
+    if (isManual || (this.manualRun && this.taskRunning) || state.appConfig.onlySyncDataOnWifi !== true) return reachable;
     return reachable && kinds.includes('wifi');
   }
 

@@ -166,7 +166,7 @@ describe('row and extra row upload', () => {
     expect((stored[0]!.imageList as MediaImageEntity[])[0]!.url).toContain('/oss/upload/images/');
   });
 
-  it('sends nothing with the flag down and no manual start, or on mobile data with Wi-Fi only', async () => {
+  it('sends nothing with the flag down and no manual start, or on mobile data with Wi-Fi only unless started by hand', async () => {
     const rec = await seedRecord(env, 'pointBird', { rows: 1 });
     await setIndex(rec.id, "uploadStatus = '10000', syncDate = editDate", []);
     const rows = await env.db.select<Record<string, unknown>>('SELECT * FROM point_bird_rows');
@@ -174,8 +174,11 @@ describe('row and extra row upload', () => {
     expect(await env.manager.uploadRowData('row-data', false, rows, 'pointBird', env.state, 'point_bird_rows')).toBeNull();
     env.manager.taskRunning = true;
     env.kit.connectivity.results = ['mobile'];
-    expect(await env.manager.uploadRowData('row-data', true, rows, 'pointBird', env.state, 'point_bird_rows')).toBeNull();
+    expect(await env.manager.uploadRowData('row-data', false, rows, 'pointBird', env.state, 'point_bird_rows')).toBeNull();
     expect(posts('/fontapi/bird/research_point_rows_options')).toBe(0);
+    // A manual upload is the user's own choice of the mobile data.
+    expect((await env.manager.uploadRowData('row-data', true, rows, 'pointBird', env.state, 'point_bird_rows'))?.dov_code).toBe(10000);
+    expect(posts('/fontapi/bird/research_point_rows_options')).toBe(1);
   });
 });
 

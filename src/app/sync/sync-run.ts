@@ -89,8 +89,10 @@ export function syncData(manager: SyncEngine, state: AuthenticationState, opts: 
       manager.taskRunning = true;
     }
     try {
+      manager.manualRun = opts.isManual === true;
       return await runSteps(manager, state, generation, opts);
     } finally {
+      if (runGeneration(manager) === generation) manager.manualRun = false;
       // Only the run that is still current clears the flag: a stop cleared it already, a newer run owns it.
       if (runGeneration(manager) === generation && manager.taskRunning) manager.taskRunning = false;
     }
@@ -107,7 +109,7 @@ async function runSteps(manager: SyncEngine, state: AuthenticationState, generat
   const current = () => runGeneration(manager) === generation && manager.taskRunning;
   const stopped: SyncRunResult = { status: 'stopped', errors: [] };
 
-  if (!(await manager.checkIsWifi(state)) && !isManual) {
+  if (!(await manager.checkIsWifi(state, { isManual }))) {
     debugLog('sync:Network is offline, skipping...');
     return { status: 'skipped', reason: 'offline', errors: [] };
   }

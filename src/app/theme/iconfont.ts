@@ -326,6 +326,11 @@ const GLYPHS = [
   ['noNetwork', 0xEAB3, io_cloudOffline],
   ['success', 0xEAB4, io_checkmarkCircle],
   ['error', 0xEAB5, io_closeCircle],
+  // The record pages' tools.
+  ['datasetExport', 0xE611, io_share],
+  ['datasetFilter', 0xE615, io_funnel],
+  ['datasetSort', 0xE66C, io_swapVertical],
+  ['datasetDelete', 0xE74B, io_trash],
 ] as const;
 
 export type IconName = (typeof GLYPHS)[number][0];

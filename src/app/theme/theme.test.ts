@@ -85,11 +85,11 @@ describe('colour helpers', () => {
 describe('Iconfont', () => {
   const names = [...Iconfont.collection.keys()];
 
-  it('has 182 glyphs in table order, with distinct code points in range', () => {
-    expect(names).toHaveLength(182);
-    expect([names[0], names[3], names[64], names.at(-1)]).toEqual(['tongji', 'mapOverlay', 'interestZhixing', 'error']);
+  it('has 186 glyphs in table order, with distinct code points in range', () => {
+    expect(names).toHaveLength(186);
+    expect([names[0], names[3], names[64], names.at(-1)]).toEqual(['tongji', 'mapOverlay', 'interestZhixing', 'datasetDelete']);
     const points = [...Iconfont.collection.values()].map((g) => g.codePoint);
-    expect(new Set(points).size).toBe(182);
+    expect(new Set(points).size).toBe(186);
     for (const g of Iconfont.collection.values()) {
       if (g.name === 'interestZhixing') expect(g.codePoint).toBe(0x105b3);
       else expect(g.codePoint >= 0xe600 && g.codePoint <= 0xed8b).toBe(true);

@@ -4,6 +4,18 @@ import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import type { ArchiveParams } from '../entity/export-records';
 import type { KitFileSystem } from '../../platform/files';
 
+/** Deflate levels; 1 is the fastest, which is what the exports use. */
+export type DeflateLevel = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
+
+const segmentsOf = (path: string): string[] => path.split(/[\\/]+/).filter((s) => s !== '' && s !== '.');
+
+/** Whether `path` lies inside the folder `dir` (by their segments). */
+function isInside(path: string, dir: string): boolean {
+  const p = segmentsOf(path);
+  const d = segmentsOf(dir);
+  return p.length > d.length && d.every((s, i) => s === p[i]);
+}
+
 // Large files go in slices so the progress moves while they are compressed.
 const SLICE = 1 << 20;
 
@@ -56,7 +68,7 @@ async function entriesOf(params: ArchiveParams, fs: KitFileSystem): Promise<Entr
 }
 
 /** Zips the entries; `progress` hears the share of bytes done, ending with 1. */
-async function zipEntries(fs: KitFileSystem, entries: readonly Entry[], progress: ((value: number) => void) | null): Promise<Uint8Array> {
+async function zipEntries(fs: KitFileSystem, entries: readonly Entry[], progress: ((value: number) => void) | null, level: DeflateLevel): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
   let failure: Error | null = null;
   const zip = new Zip((err, data) => {
@@ -72,7 +84,7 @@ async function zipEntries(fs: KitFileSystem, entries: readonly Entry[], progress
       zip.add(dir);
       dir.push(new Uint8Array(0), true);
     } else {
-      const file = new ZipDeflate(entry.name, { level: 6 });
+      const file = new ZipDeflate(entry.name, { level });
       zip.add(file);
       const data = await fs.readFile(entry.path);
       if (data.length === 0) file.push(data, true);
@@ -105,10 +117,11 @@ async function zipEntries(fs: KitFileSystem, entries: readonly Entry[], progress
  * the progress goes to `sendPort`; errors reach the caller, and the working
  * folder is kept when the zip could not be written.
  */
-export async function archiveFile(params: ArchiveParams, fs: KitFileSystem): Promise<void> {
+export async function archiveFile(params: ArchiveParams, fs: KitFileSystem, { level = 1 }: { level?: DeflateLevel } = {}): Promise<void> {
+  if (params.zipsWholeFolder && isInside(params.zipFilePath, params.exportDirPath)) throw new Error('filename must not be within the directory being zipped');
   const entries = await entriesOf(params, fs);
   const port = params.zipsWholeFolder ? params.sendPort : null;
-  const zipped = await zipEntries(fs, entries, port ? (value) => port.postMessage(value) : null);
+  const zipped = await zipEntries(fs, entries, port ? (value) => port.postMessage(value) : null, level);
   await fs.writeFile(params.zipFilePath, zipped);
   if (await fs.exists(params.exportDirPath)) await fs.remove(params.exportDirPath);
 }

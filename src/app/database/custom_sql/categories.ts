@@ -45,13 +45,15 @@ export function listTableOf(category: string): (typeof DATA_SET_LIST_TABLES)[Lis
   return Object.hasOwn(DATA_SET_LIST_TABLES, category) ? DATA_SET_LIST_TABLES[category as ListedCategory] : null;
 }
 
-/** Menu groups of the category counts, in the order they are checked. */
+/**
+ * Menu groups of the category counts, in the order they are checked; soil and
+ * water samples have menu entries of their own and are counted under them.
+ */
 export const MENU_GROUPS: readonly (readonly [string, readonly ResearchCategory[]])[] = [
   ['community', ['plotForest', 'plotShrub', 'plotGrass', 'plotWetland']],
   ['bird', ['pointBird', 'transectBird', 'dispointBird']],
   ['beast', ['pointBeast', 'transectBeast']],
   ['insect', ['pointInsect', 'transectInsect']],
-  ['sample', ['collectionSoil', 'collectionWater']],
 ];
 
 // Kinds whose head lives in a table named after the kind itself.

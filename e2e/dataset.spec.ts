@@ -1,0 +1,335 @@
+import { type Page, type TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { apiLogin as accountLogin, newUser, openUserTab, setProfile, signIn as signInAs } from './accounts';
+import { apiLogin, seedRecords } from './records';
+import { signInDemo, toast } from './sign-in';
+
+// The data set page of the built app against the stand-in: reached from the
+// survey and report homes, browsing, filtering, searching, deleting and exporting.
+test.use({ viewport: { width: 390, height: 800 }, colorScheme: 'light' });
+
+let devserverURL: string;
+test.beforeAll(({ servers }) => {
+  devserverURL = servers.devserverURL;
+});
+
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.waitForTimeout(250);
+  await info.attach(name, { body: await page.screenshot({ path: info.outputPath(`${name.replace(/[^\w-]+/g, '-')}.png`) }), contentType: 'image/png' });
+}
+
+/** Signed in as the demo user with every first-use tour read. */
+async function signIn(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    for (const k of ['userPageSwitchIndentity', 'projectPageAddIcon', 'customFormButton', 'researchPageAddIcon', 'researchPageItemBlock', 'researchPageSwitchResearchStandard', 'reportPageAddIcon', 'reportPageItemBlock', 'userPageSpeciesTaxonomy']) {
+      localStorage.setItem(`CapacitorStorage.showcase_${k}`, 'true');
+    }
+  });
+  await signInDemo(page);
+}
+
+const datasetPage = (page: Page) => page.locator('[data-page="DatasetPage"]');
+
+async function openDataset(page: Page, tab: 'research' | 'report'): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 15_000 });
+  await page.locator(`[data-tab="${tab}"]`).click();
+  await page.locator(`[data-tab-slot="${tab}"] [data-dataset-button]`).click();
+  await expect(datasetPage(page)).toBeVisible();
+}
+
+test('browse: the side bar counts, a group with tabs, pages of twenty', async ({ page }, info) => {
+  await signIn(page);
+  const user = await apiLogin(devserverURL);
+  await seedRecords(page, user, [
+    ...Array.from({ length: 21 }, (_, i) => ({ type: 'pointBird', code: `YD-${String(i + 1).padStart(3, '0')}`, rows: 1 })),
+    { type: 'transectBird', code: 'YX-001' },
+    { type: 'plotForest', code: 'SD-001' },
+  ]);
+  await openDataset(page, 'research');
+  await shot(page, info, 'dataset page');
+  const bird = datasetPage(page).locator('[data-side-entry="bird"]');
+  await expect(bird.locator('[data-badge]')).toHaveText('22');
+  await bird.click();
+  await expect(datasetPage(page).locator('[data-tab="pointBird"]')).toBeVisible();
+  const list = datasetPage(page).locator('[data-dataset-list="bird-pointBird"]');
+  await expect(list.locator('[data-record]')).toHaveCount(20);
+  await shot(page, info, 'bird points');
+});
+
+test('reports: "数据" opens "上报数据"; a tap on a stored report opens it again for editing', async ({ page }, info) => {
+  await signIn(page);
+  const user = await apiLogin(devserverURL);
+  await seedRecords(page, user, [
+    { type: 'otherEvent', code: '倒木', fields: { title: '倒木' } },
+    { type: 'fireHazard', code: '烟头', fields: { fireHazardType: '烟头' } },
+  ]);
+  await openDataset(page, 'report');
+  await expect(datasetPage(page).locator('.dataset-title-text')).toHaveText('上报数据');
+  const other = datasetPage(page).locator('[data-side-entry="otherEvent"]');
+  await expect(other.locator('[data-badge]')).toHaveText('1');
+  await other.click();
+  const row = datasetPage(page).locator('[data-record][data-code="倒木"]').filter({ visible: true });
+  await expect(row).toBeVisible();
+  await shot(page, info, 'report data');
+  await row.locator('.dataset-row-main').click();
+  const form = page.locator('[data-page="ReportFormPage"][data-report-kind="otherEvent"]').filter({ visible: true });
+  await expect(form.locator('[data-report-form]')).toHaveAttribute('data-status', 'ready', { timeout: 15_000 });
+  await expect(form.locator('ion-title')).toHaveText('修改其它事件');
+  await expect(form.locator('[data-cell="title"] input')).toHaveValue('倒木');
+  await form.locator('[data-back-button]').click();
+  await expect(form).toHaveCount(0);
+  await expect(datasetPage(page)).toBeVisible();
+});
+
+test('search and delete: the keyword and its history, then the trash question with "3小时内不再提示"', async ({ page }, info) => {
+  await signIn(page);
+  const user = await apiLogin(devserverURL);
+  await seedRecords(page, user, [
+    { type: 'transectReptile', code: 'A-001' },
+    { type: 'transectReptile', code: 'B-002' },
+    { type: 'transectReptile', code: 'B-003' },
+  ]);
+  await openDataset(page, 'research');
+  await datasetPage(page).locator('[data-side-entry="transectReptile"]').click();
+  const rows = datasetPage(page).locator('[data-record]').filter({ visible: true });
+  await expect(rows).toHaveCount(3);
+
+  for (const keyword of ['B-002', 'A-001']) {
+    await datasetPage(page).locator('[data-search-box]').click();
+    const search = page.locator('[data-page="SearchPage"]');
+    await search.locator('[data-search-input] input').fill(keyword);
+    await search.locator('[data-search-submit]').click();
+    await expect(search).toHaveCount(0);
+    await expect(datasetPage(page).locator('[data-keyword]')).toHaveAttribute('data-keyword', keyword);
+  }
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toHaveAttribute('data-code', 'A-001');
+  // The newest keyword comes first in the history.
+  await datasetPage(page).locator('[data-search-box]').click();
+  const search = page.locator('[data-page="SearchPage"]');
+  await expect(search.locator('[data-history]')).toHaveText(['A-001', 'B-002']);
+  await shot(page, info, 'search history');
+  await search.getByRole('button', { name: '返回' }).click();
+  await datasetPage(page).locator('.dataset-search-clear').click();
+  await expect(rows).toHaveCount(3);
+
+  await datasetPage(page).locator('[data-tool="delete"]').click();
+  await rows.first().locator('.dataset-row-main').click();
+  await expect(page.locator('[data-selected-count]')).toHaveText('(1)');
+  await page.locator('[data-delete-confirm]').click();
+  const dialog = page.locator('ion-modal').filter({ hasText: '确定将选中的调查放入回收站中么？' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByText('3小时内不再提示').click();
+  await shot(page, info, 'delete question');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '删除成功')).toBeVisible();
+  await expect(rows).toHaveCount(2);
+  // Within three hours the question is not asked again.
+  await datasetPage(page).locator('[data-tool="delete"]').click();
+  await rows.first().locator('.dataset-row-main').click();
+  await page.locator('[data-delete-confirm]').click();
+  await expect(toast(page, '删除成功')).toBeVisible();
+  await expect(rows).toHaveCount(1);
+});
+
+/** The share sheet of the browser, recording what it was handed. */
+async function recordShares(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shared: string[] = [];
+    Object.assign(window, { sharedFiles: shared });
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data: { files?: File[] }) => Array.isArray(data.files) });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: { files?: File[] }) => {
+        for (const f of data.files ?? []) shared.push(`${f.name}:${f.size}`);
+      },
+    });
+  });
+}
+const sharedFiles = (page: Page) => page.evaluate(() => (window as unknown as { sharedFiles: string[] }).sharedFiles);
+
+test('export: the media sheet, the progress view, "复制文件名" and "分享" of the zip', async ({ page, context }, info) => {
+  await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
+  await recordShares(page);
+  await signIn(page);
+  const user = await apiLogin(devserverURL);
+  await seedRecords(page, user, [
+    { type: 'transectReptile', code: 'LX-001', rows: 2 },
+    { type: 'transectReptile', code: 'LX-002', rows: 1 },
+  ]);
+  await openDataset(page, 'research');
+  await datasetPage(page).locator('[data-side-entry="transectReptile"]').click();
+  const rows = datasetPage(page).locator('[data-record]').filter({ visible: true });
+  await expect(rows).toHaveCount(2);
+  await datasetPage(page).locator('[data-tool="export"]').click();
+  const sheet = page.locator('[data-export-sheet]');
+  await expect(sheet).toBeVisible();
+  await sheet.locator('[data-export-start]').click();
+  await expect(toast(page, '请选择要导出的数据')).toBeVisible();
+  for (const i of [0, 1]) await rows.nth(i).locator('.dataset-row-main').click();
+  await expect(sheet.locator('[data-free-space]')).toContainText('手机剩余空间：');
+  await shot(page, info, 'export sheet');
+  await sheet.locator('[data-export-start]').click();
+  const result = page.locator('[data-export-result]');
+  await expect(result).toBeVisible({ timeout: 20_000 });
+  const message = await result.locator('[data-export-message]').innerText();
+  const zipName = /塔恩维克生物调查数据\d{14}(_\d+)?\.zip/.exec(message)?.[0];
+  expect(zipName, message).toBeTruthy();
+  await shot(page, info, 'export result');
+  await result.locator('[data-copy-name]').click();
+  await expect(toast(page, '复制成功')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(zipName);
+  await expect(result).toHaveCount(0, { timeout: 5_000 });
+
+  // A second export of one record: "分享" hands the zip to the share sheet.
+  await datasetPage(page).locator('[data-tool="export"]').click();
+  await rows.first().locator('.dataset-row-main').click();
+  await page.locator('[data-export-sheet] [data-export-start]').click();
+  await expect(result.locator('[data-share]')).toBeVisible({ timeout: 20_000 });
+  await result.locator('[data-share]').click();
+  await expect.poll(() => sharedFiles(page)).toHaveLength(1);
+  const [shared] = await sharedFiles(page);
+  expect(shared).toMatch(/^塔恩维克生物调查数据\d{14}(_\d+)?\.zip:\d+$/);
+  expect(Number(shared!.split(':')[1])).toBeGreaterThan(100);
+});
+
+test('trash: restoring a selection keeps the record whose code a live record holds, with its line', async ({ page }, info) => {
+  await signIn(page);
+  const user = await apiLogin(devserverURL);
+  await seedRecords(page, user, [
+    { type: 'pointBird', code: 'YD-001' },
+    { type: 'pointBird', code: 'YD-001', trash: true },
+    { type: 'pointBird', code: 'YD-002', trash: true },
+    { type: 'pointBird', code: 'YD-002', trash: true },
+  ]);
+  await page.goto('/');
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 15_000 });
+  await page.locator('[data-tab="user"]').click();
+  await page.locator('[data-tab-slot="user"]').getByText('回收站', { exact: true }).click();
+  const trash = page.locator('[data-page="UserTrashPage"]');
+  await expect(trash).toBeVisible();
+  await trash.locator('[data-side-entry="bird"]').click();
+  const rows = trash.locator('[data-record]').filter({ visible: true });
+  await expect(rows).toHaveCount(3);
+  await trash.locator('[data-tool="restore"]').click();
+  // Two records of one code cannot both come back.
+  const twins = trash.locator('[data-record][data-code="YD-002"]').filter({ visible: true });
+  await twins.nth(0).locator('.dataset-row-main').click();
+  await twins.nth(1).locator('.dataset-row-main').click();
+  await expect(toast(page, '已有「YD-002」编号选中，不能还原相同编号调查')).toBeVisible();
+  await trash.locator('[data-record][data-code="YD-001"]').filter({ visible: true }).locator('.dataset-row-main').click();
+  await trash.locator('[data-restore-confirm]').click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '还原成功')).toBeVisible();
+  const kept = trash.locator('[data-record][data-code="YD-001"]').filter({ visible: true });
+  await expect(kept.locator('[data-conflict]')).toHaveText('系统项目已存在相同编号，请修改后再试');
+  await expect(rows).toHaveCount(2);
+  await shot(page, info, 'trash conflict');
+});
+
+test('data applications: "物种名录生成 (2)" for two records, the document announced and shared', async ({ page }, info) => {
+  await recordShares(page);
+  await signIn(page);
+  const user = await apiLogin(devserverURL);
+  await seedRecords(page, user, [
+    { type: 'pointBird', code: 'YD-101', rows: 2, synced: true },
+    { type: 'pointBird', code: 'YD-102', rows: 1, synced: true },
+  ]);
+  await page.goto('/');
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 15_000 });
+  await page.locator('[data-tab="user"]').click();
+  await page.locator('[data-tab-slot="user"]').getByText('数据分析', { exact: true }).click();
+  await page.locator('[data-page="DataApplicationPage"]').getByText('物种名录生成', { exact: true }).click();
+  const list = page.locator('[data-page="DataApplicationListPage"]');
+  await list.locator('[data-side-entry="bird"]').click();
+  const rows = list.locator('[data-record]').filter({ visible: true });
+  await expect(rows).toHaveCount(2);
+  await expect(list.locator('[data-generate]')).toHaveText('物种名录生成 (0)');
+  for (const i of [0, 1]) await rows.nth(i).locator('.dataset-row-main').click();
+  await expect(list.locator('[data-generate]')).toHaveText('物种名录生成 (2)');
+  await shot(page, info, 'species list selection');
+  await list.locator('[data-generate]').click();
+  const dialog = page.locator('ion-modal').filter({ hasText: '文件已生成' });
+  await expect(dialog).toBeVisible({ timeout: 15_000 });
+  await dialog.getByRole('button', { name: '我知道了' }).click();
+  await expect.poll(() => sharedFiles(page)).toHaveLength(1);
+  expect((await sharedFiles(page))[0]).toMatch(/\.xlsx:\d+$/);
+});
+
+test('cloud backup: the page, the record list filtered to "两爬、鱼类", and a record sent by hand', async ({ page }, info) => {
+  const mobile = await newUser(devserverURL, { nickname: '备份用户' });
+  await setProfile(devserverURL, mobile, { isOpenBackUp: true, cloudSyncIsOpen: false });
+  await page.addInitScript(() => {
+    for (const k of ['userPageSwitchIndentity', 'researchPageAddIcon', 'researchPageItemBlock', 'researchPageSwitchResearchStandard', 'reportPageAddIcon', 'reportPageItemBlock', 'userPageSpeciesTaxonomy']) {
+      localStorage.setItem(`CapacitorStorage.showcase_${k}`, 'true');
+    }
+  });
+  await signInAs(page, mobile);
+  const login = await accountLogin(devserverURL, mobile);
+  await seedRecords(page, { id: login.id, groupId: login.companies[0]!.id }, [
+    { type: 'transectReptile', code: 'LX-201' },
+    { type: 'plotFish', code: 'YL-201' },
+    { type: 'pointBird', code: 'YD-201' },
+  ]);
+  await page.goto('/');
+  const centre = await openUserTab(page);
+  await centre.locator('[data-user-tile="云端同步"]').click();
+  const backup = page.locator('[data-page="UserBackupPage"]');
+  await expect(backup).toBeVisible();
+  await expect(backup.locator('[data-usage]')).toBeVisible();
+  await shot(page, info, 'backup page');
+  await backup.locator('[data-open-list]').click();
+  const list = page.locator('[data-page="UserBackupListPage"]');
+  const cards = list.locator('[data-backup-record]');
+  await expect(cards).toHaveCount(3);
+  await list.locator('[data-dropdown-item="2"] button').click();
+  const panel = list.locator('[data-dropdown-panel="2"]');
+  await panel.locator('[data-choice="两爬样线"]').click();
+  await panel.locator('[data-choice="鱼类样地"]').click();
+  await panel.locator('[data-dropdown-confirm]').click();
+  await expect(list.locator('[data-dropdown-item="2"]')).toContainText('两爬、鱼类');
+  await expect(cards).toHaveCount(2);
+  await shot(page, info, 'backup list filtered');
+  const reptile = cards.filter({ hasText: 'LX-201' });
+  await expect(reptile.locator('[data-status]')).toHaveText('未同步');
+  await reptile.locator('[data-sync-button="手动同步"]').click();
+  await expect(toast(page, '同步成功')).toBeVisible({ timeout: 15_000 });
+  await expect(reptile.locator('[data-status]')).toHaveText('成功');
+});
+
+test('filter: the drawer narrows the categories and the progress, refuses an empty choice, and "重置" brings all back', async ({ page }, info) => {
+  await signIn(page);
+  const user = await apiLogin(devserverURL);
+  await seedRecords(page, user, [
+    { type: 'transectReptile', code: 'LX-301', finished: true },
+    { type: 'transectReptile', code: 'LX-302' },
+    { type: 'plotFish', code: 'YL-301' },
+  ]);
+  await openDataset(page, 'research');
+  const side = datasetPage(page).locator('[data-dataset-sidebar] [data-side-entry]');
+  await expect(side.filter({ hasText: '鱼类' })).toHaveCount(1);
+  await datasetPage(page).locator('[data-tool="filter"]').click();
+  const drawer = page.locator('[data-filter-drawer]');
+  await expect(drawer).toBeVisible();
+  // Every other chip off, then the last one refuses to go.
+  const others = drawer.locator('[data-chip][data-on="true"]:not([data-chip="transectReptile"])');
+  while ((await others.count()) > 0) await others.first().click();
+  await drawer.locator('[data-chip="transectReptile"]').click();
+  await expect(toast(page, '至少选择一个调查分类')).toBeVisible();
+  await expect(drawer.locator('[data-chip][data-on="true"]')).toHaveAttribute('data-chip', 'transectReptile');
+  await drawer.locator('[data-status-box="finish"]').click();
+  await shot(page, info, 'filter drawer');
+  await drawer.locator('[data-filter-confirm]').click();
+  await expect(datasetPage(page).locator('[data-tool="filter"]')).toHaveAttribute('data-active', 'true');
+  await expect(side).toHaveCount(1);
+  const rows = datasetPage(page).locator('[data-record]').filter({ visible: true });
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toHaveAttribute('data-code', 'LX-302');
+
+  await datasetPage(page).locator('[data-tool="filter"]').click();
+  await drawer.locator('[data-filter-reset]').click();
+  await drawer.locator('[data-filter-confirm]').click();
+  await expect(datasetPage(page).locator('[data-tool="filter"]')).toHaveAttribute('data-active', 'false');
+  await expect(side.filter({ hasText: '鱼类' })).toHaveCount(1);
+});

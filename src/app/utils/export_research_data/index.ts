@@ -1,0 +1,92 @@
+// The export of selected records: one zip in the documents folder, with the
+// workbooks of each kind and, when chosen, their photos and recordings. The
+// progress view follows the job; the result offers the file name and "分享".
+import { ReplaySubject } from 'rxjs';
+import { ExportDataProcessEntity } from '../../../kit/entity/export-records';
+import { ZVKitCore } from '../../../kit/utils/kit-core';
+import { kitLog } from '../../../kit/utils/kit-log';
+import type { KitContext } from '../../../kit/utils/presenter';
+import { ZVPermission } from '../../../kit/utils/zv-permission';
+import { ZvKitPlatform } from '../../../platform/zv-kit';
+import { DBSingleton } from '../../database/db-singleton';
+import type { Userinfo } from '../../entity/userinfo';
+import { workerChannel } from './export-channel';
+import { runExport } from './export-job';
+
+export const EXPORT_FAILED_TOAST = '导出失败';
+
+export interface ExportRequest {
+  readonly context: KitContext;
+  readonly includeImages: boolean;
+  readonly includeVoices: boolean;
+  readonly researchIds: readonly string[];
+  readonly userinfo: Userinfo;
+}
+
+let single: ExportResearchData | null = null;
+
+export class ExportResearchData {
+  includeImages = false;
+  includeVoices = false;
+  /** The progress of the export now running; a new one for every export. */
+  static streamController = new ReplaySubject<ExportDataProcessEntity>(1);
+
+  private constructor() {}
+
+  /** The one service; every call gives the next export a fresh progress channel. */
+  static instance(): ExportResearchData {
+    single ??= new ExportResearchData();
+    ExportResearchData.streamController = new ReplaySubject<ExportDataProcessEntity>(1);
+    return single;
+  }
+
+  private send(event: ExportDataProcessEntity): void {
+    ExportResearchData.streamController.next(event);
+  }
+
+  /** Opens the modal progress view; returns at once. */
+  async loading(): Promise<void> {
+    const { showExportProgress } = await import('./export-progress');
+    void showExportProgress(ExportResearchData.streamController);
+  }
+
+  /** Runs the export; ends once the zip exists (or the export failed, which the user is told). */
+  async export({ context, includeImages, includeVoices, researchIds, userinfo }: ExportRequest): Promise<void> {
+    this.includeImages = includeImages;
+    this.includeVoices = includeVoices;
+    if (!(await ZVPermission.fileStorage(context))) return;
+    if (context.mounted) await this.loading();
+    const stream = ExportResearchData.streamController;
+    this.send(ExportDataProcessEntity.initial());
+    const platform = ZVKitCore.platform;
+    const worker = new Worker(new URL('./export.worker.ts', import.meta.url), { type: 'module', name: 'export' });
+    const channel = workerChannel(worker, (progress) => this.send(new ExportDataProcessEntity({ progress, msg: '', type: 'archiveFile' })));
+    try {
+      const pkg = await platform.device.packageInfo();
+      const outcome = await runExport(
+        {
+          db: await DBSingleton.instance.db.executor(),
+          user: userinfo,
+          channel,
+          includeImages,
+          includeVoices,
+          appName: pkg.appName,
+          supportDir: await platform.device.appSupportDir(),
+          documentsDir: await platform.device.documentsDir(),
+          join: (...parts) => platform.files.join(...parts),
+          exists: (path) => platform.files.exists(path),
+          yieldToPage: () => new Promise((r) => setTimeout(r, 0)),
+        },
+        researchIds,
+      );
+      stream.next(new ExportDataProcessEntity({ progress: 0, filePath: outcome.zipPath, msg: ExportDataProcessEntity.successMessage(outcome.zipName), type: 'success' }));
+      void ZvKitPlatform.instance.refreshMedia(outcome.zipPath).catch(() => false);
+    } catch (e) {
+      kitLog('export error:', e instanceof Error ? `${e.message}, ${e.stack ?? ''}` : String(e));
+      stream.error(e);
+      ZVKitCore.toastText(EXPORT_FAILED_TOAST);
+    } finally {
+      channel.close();
+    }
+  }
+}

@@ -1,0 +1,43 @@
+// The texts and marks of a record row.
+import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** yyyy-MM-dd HH:mm in local time. */
+export function createTimeText(d: Date | null | undefined): string {
+  if (!d) return '';
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** The last change has reached the cloud: a sync time at or after the edit time. */
+export function isSynchronised(entity: Pick<ResearchCommonEntity, 'syncDate' | 'editDate'>): boolean {
+  return entity.syncDate !== null && entity.syncDate !== undefined && entity.syncDate.getTime() >= entity.editDate.getTime();
+}
+
+/** A voice note's badge by its status; none for a status without one. */
+export function voiceBadge(status: unknown): { text: string; colour: string; progress: boolean } | null {
+  switch (Number(status)) {
+    case 1:
+      return { text: '未识别', colour: 'rgba(158,158,158,0.7)', progress: false };
+    case 2:
+      return { text: '待整理', colour: 'rgba(255,143,0,0.7)', progress: false };
+    case 3:
+      return { text: '识别失败', colour: 'rgba(var(--ion-color-danger-rgb, 235, 68, 90),0.7)', progress: false };
+    case 10:
+      return { text: '整理中', colour: 'rgba(33,150,243,0.7)', progress: true };
+    case 11:
+      return { text: '已整理', colour: 'rgba(var(--ion-color-primary-rgb, 56, 128, 255),0.7)', progress: false };
+    default:
+      return null;
+  }
+}
+
+/** "(placed/all)" of the items taken from a voice note; "" without items. */
+export function voiceProgress(aiResult: unknown): string {
+  if (!Array.isArray(aiResult)) return '';
+  const placed = aiResult.filter((r: unknown) => {
+    const o = (typeof r === 'object' && r !== null ? r : {}) as { researchId?: unknown; rowId?: unknown };
+    return (o.researchId !== null && o.researchId !== undefined) || (o.rowId !== null && o.rowId !== undefined);
+  }).length;
+  return `(${placed}/${aiResult.length})`;
+}

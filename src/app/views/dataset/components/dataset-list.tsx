@@ -1,0 +1,214 @@
+// One kind's records on a record page: twenty at a time, reloaded when the
+// filter, the identity or a record of the kind changes; taps open, select or
+// refuse as the page's purpose says.
+import { IonCheckbox, IonContent } from '@ionic/react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { filter as rxFilter, map, distinctUntilChanged, skip } from 'rxjs';
+import { CustomFooter, CustomHeader, RefreshStateViews } from '../../../../kit/components/refresh/refresh-views';
+import { GlobalEventBus, OnPageRefresh } from '../../../../kit/event-bus';
+import { useBlocState } from '../../../../kit/blocs/use-bloc';
+import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
+import { DataListChange, DataListCheckAllChange, DataListCheckChange, ResearchListMode } from '../../../blocs/data-list-bloc';
+import type { MenuEntity } from '../../../config/menu-entity';
+import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
+import { useAppNavigator, useMountedRef } from '../../../router/route-context';
+import { getResearchBaseRoute, getResearchRecordRoute } from '../../../router/survey-routes';
+import { DatasetItemCommon, DatasetItemOther, DatasetItemRightAction, DatasetItemVoice } from './dataset-items';
+import { conflictLine, DatasetListModel, listCategory, longPressMode, selectAll, selectAllValue, showsSelectAll, tapRecord, type DatasetRecord } from './dataset-list-model';
+import { useRecordPage } from './record-page-context';
+import { ResearchCategory } from '../../../config/enums';
+
+const PICTURE_KINDS = new Set<string>([...ResearchCategory.report, 'speciesDistribution', 'photoResearch']);
+
+const LONG_PRESS_MS = 500;
+
+/** A long press on the row (not the tap that follows it). */
+function useLongPress(onLong: () => void): { handlers: Record<string, (e: never) => void>; consumed: () => boolean } {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fired = useRef(false);
+  const clear = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  return {
+    handlers: {
+      onPointerDown: () => {
+        fired.current = false;
+        clear();
+        timer.current = setTimeout(() => {
+          fired.current = true;
+          onLong();
+        }, LONG_PRESS_MS);
+      },
+      onPointerUp: clear,
+      onPointerLeave: clear,
+      onPointerCancel: clear,
+      onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
+    },
+    consumed: () => {
+      const was = fired.current;
+      fired.current = false;
+      return was;
+    },
+  };
+}
+
+function RecordRow(p: { record: DatasetRecord; onTap: () => void; onLongPress: (() => void) | null; onInfo: () => void }): ReactNode {
+  const { bloc } = useRecordPage();
+  const state = useBlocState(bloc);
+  const press = useLongPress(() => p.onLongPress?.());
+  const rc = p.record.researchCommon;
+  const mark = conflictLine(p.record, state);
+  const detail = p.record.record;
+  const images = (detail?.['imageList'] as readonly never[] | null | undefined) ?? null;
+  const body =
+    rc.type === 'voiceResearch' ? (
+      <DatasetItemVoice entity={rc} voice={detail} />
+    ) : PICTURE_KINDS.has(rc.type) ? (
+      <DatasetItemOther entity={rc} images={images} />
+    ) : (
+      <DatasetItemCommon entity={rc} state={state} project={p.record.project} />
+    );
+  return (
+    <div className="dataset-row" data-record={rc.researchId} data-code={rc.serialNumberAndCode ?? ''}>
+      {mark && (
+        <div className="dataset-conflict" data-conflict="">
+          {mark}
+        </div>
+      )}
+      <div
+        className="dataset-row-main"
+        role="button"
+        {...(p.onLongPress ? press.handlers : {})}
+        onClick={() => {
+          if (press.consumed()) return;
+          p.onTap();
+        }}
+      >
+        {body}
+        <DatasetItemRightAction entity={rc} state={state} onInfo={p.onInfo} />
+      </div>
+      <div className="dataset-row-divider" />
+    </div>
+  );
+}
+
+/** A record list of one kind (the tab's kind in a tab view). */
+export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | null; purpose: ResearchListMode; listKey: string }): ReactNode {
+  const { bloc, auth, source } = useRecordPage();
+  const state = useBlocState(bloc);
+  const navigator = useAppNavigator();
+  const mounted = useMountedRef();
+  const [model] = useState(() => new DatasetListModel(source, listCategory(p.menuEntry, p.subEntry), p.purpose));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const reload = async (retry = false) => {
+    if (retry) redraw();
+    const outcome = await model.reload(bloc.state.filterParams, { retry });
+    if (mounted.current) redraw();
+    return outcome;
+  };
+
+  // The first page, and again on every change of the filter, of the identity, or of records of this kind.
+  useEffect(() => {
+    void reload();
+    const subs = [
+      bloc.state$
+        .pipe(
+          map((s) => s.filterParams),
+          distinctUntilChanged((a, b) => a.equals(b)),
+          skip(1),
+        )
+        .subscribe(() => requestAnimationFrame(() => void reload())),
+      auth.state$
+        .pipe(
+          map((s) => `${String(s.authStatus)}:${s.userinfo.groupId}`),
+          distinctUntilChanged(),
+          skip(1),
+        )
+        .subscribe(() => void reload()),
+      GlobalEventBus._getInstance()
+        .event.on(OnPageRefresh)
+        .pipe(rxFilter(() => model.category !== null))
+        .subscribe((e) => {
+          void (async () => {
+            const flags = await model.update(
+              e.categories.map((c) => (typeof c === 'string' ? c : String((c as { name?: unknown }).name))),
+              (e.researchCommonEntity as ResearchCommonEntity | undefined) ?? null,
+              (e.respectiveEntity as Record<string, unknown> | undefined) ?? null,
+              bloc.state.filterParams,
+            );
+            if (!flags) return;
+            console.debug(`========:needRefresh:${flags.reload}, needRefreshMenu:${flags.recount}, needSetState:${flags.redraw},${p.purpose}`);
+            if (flags.reload) await reload();
+            if ((flags.reload || flags.recount) && !bloc.isClosed) bloc.add(new DataListChange({ authenticationState: auth.state, refresh: flags.recount }));
+            if (flags.redraw && !flags.reload && mounted.current) redraw();
+          })();
+        }),
+    ];
+    return () => subs.forEach((s) => s.unsubscribe());
+    // The model and the blocs live as long as the list.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [model]);
+
+  const open = async (record: DatasetRecord) => {
+    const outcome = await tapRecord(source, record, bloc.state, p.purpose);
+    if (!mounted.current) return;
+    if (outcome.kind === 'toast') ZVKitUtil.toastText(outcome.text);
+    else if (outcome.kind === 'check') bloc.add(new DataListCheckChange(record.researchCommon.researchId));
+    else if (outcome.kind === 'open') {
+      const route = await getResearchRecordRoute(record.researchCommon);
+      if (route && mounted.current) void navigator.push(route);
+    }
+  };
+  const info = (record: DatasetRecord) => {
+    if (!model.category) return;
+    const route = getResearchBaseRoute(model.category.name, { researchCommonEntity: record.researchCommon });
+    if (route) void navigator.push(route);
+  };
+  const longPress =
+    p.purpose === ResearchListMode.speciesBook
+      ? null
+      : () => bloc.add(new DataListChange({ authenticationState: auth.state, listMode: longPressMode(bloc.state), researchIds: [] }));
+  const tapAll = () => {
+    const sent = selectAll(model.records, bloc.state.researchIds, p.purpose);
+    if (sent.toast) ZVKitUtil.toastText(sent.toast);
+    bloc.add(new DataListCheckAllChange(sent.ids, sent.add));
+  };
+  const all = selectAllValue(model.records, state.researchIds);
+  const hasHeader = p.menuEntry.children.length === 0;
+  return (
+    <div className="dataset-list" data-dataset-list={p.listKey} data-count={model.records.length} data-footer={model.footer}>
+      {hasHeader && (
+        <div className="dataset-list-header">
+          <span>{model.category?.cname ?? '未知分类'}</span>
+          <span className="dataset-list-header-bar" />
+        </div>
+      )}
+      <IonContent className="dataset-list-content" scrollY>
+        <CustomHeader onRefresh={async () => (await reload()).footer === 'fail' ? 'fail' : 'success'} />
+        {showsSelectAll(model.records, state, p.purpose) && (
+          <div className="dataset-select-all" role="button" data-select-all={all} onClick={tapAll}>
+            <span>全选</span>
+            <IonCheckbox checked={all === 'on'} indeterminate={all === 'mixed'} aria-label="全选" style={{ pointerEvents: 'none' }} />
+          </div>
+        )}
+        {model.records.length === 0
+          ? RefreshStateViews.empty(model.status, () => void reload(true))
+          : model.records.map((r) => (
+              <RecordRow key={r.researchCommon.researchId} record={r} onTap={() => void open(r)} onLongPress={longPress} onInfo={() => info(r)} />
+            ))}
+        {model.records.length > 0 && (
+          <CustomFooter
+            result={model.footer}
+            onLoad={async () => {
+              const outcome = await model.loadMore(bloc.state.filterParams);
+              if (mounted.current) redraw();
+              return outcome.footer;
+            }}
+          />
+        )}
+      </IonContent>
+    </div>
+  );
+}

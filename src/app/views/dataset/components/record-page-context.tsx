@@ -1,0 +1,35 @@
+// The record page's list bloc and the data its lists read, handed to the lists.
+import { createContext, useContext } from 'react';
+import type { DataListBloc } from '../../../blocs/data-list-bloc';
+import type { AuthenticationBloc } from '../../../blocs/authentication-bloc';
+import { DBSingleton } from '../../../database/db-singleton';
+import { Project } from '../../../database/tables/common/project-ops';
+import { ResearchCommon } from '../../../database/tables/common/research-common-ops';
+import type { DatasetListSource } from './dataset-list-model';
+
+export interface RecordPageValue {
+  readonly bloc: DataListBloc;
+  readonly auth: AuthenticationBloc;
+  readonly source: DatasetListSource;
+  /** Opens the page's filter drawer. */
+  openDrawer(): void;
+}
+
+export const RecordPageContext = createContext<RecordPageValue | null>(null);
+
+export function useRecordPage(): RecordPageValue {
+  const v = useContext(RecordPageContext);
+  if (!v) throw new Error('a record list stands outside its page');
+  return v;
+}
+
+/** The data the lists read, from the application's database, for the signed-in user. */
+export function appDatasetSource(auth: AuthenticationBloc): DatasetListSource {
+  const db = () => DBSingleton.instance.db;
+  return {
+    getCommonList: (category, offset, filter, isTrash) => db().getCommonList(auth.state.userinfo, category, offset, filter, isTrash),
+    getResearchByIds: async (ids) => ResearchCommon.getResearchByIds(await db().executor(), ids),
+    projectById: async (id) => Project.getById(await db().executor(), id),
+  };
+}
+
