@@ -23,10 +23,6 @@ const config: KnipConfig = {
     // it, as one family API: the survey screens that use most of them are not built yet.
     'src/app/database/tables/**': ['types'],
   },
-  ignoreFiles: [
-    // `ModelEntity`: the offline model manager's descriptor; the manager is not built yet.
-    'src/app/entity/model-entity.ts',
-  ],
   ignoreDependencies: [
     // The types of http-cache-semantics: the package names its JavaScript as its types, which
     // TypeScript cannot read, so the compiler takes these; knip sees only the package's own field.

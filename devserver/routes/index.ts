@@ -3,6 +3,7 @@ import { companyDevRoutes, companyRoutes } from './company';
 import { crashReportRoutes } from './crash-report';
 import { fileRoutes } from './files';
 import { frontRoutes } from './front';
+import { recognitionRoutes } from './recognition';
 import { regeoRoutes } from './regeo';
 import { tileRoutes } from './tiles';
 import { healthRoutes } from './health';
@@ -27,4 +28,5 @@ routeGroups.push(syncProjectRoutes, syncFormRoutes, syncTrackRoutes, syncMapRout
 routeGroups.push(crashReportRoutes);
 routeGroups.push(speciesReportRoutes);
 routeGroups.push(fileRoutes, regeoRoutes, tileRoutes);
+routeGroups.push(recognitionRoutes);
 routeGroups.push(companyDevRoutes);

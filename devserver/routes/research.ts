@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov, dovError, zv, zvError } from '../envelope';
@@ -171,6 +172,46 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
       return { data, syncTime: r.sync_time };
     });
     return dov({ list, total: list.length });
+  });
+
+  // Tests: a request of the user of "mobile" as the experts left it ("count" copies), photos from the fixture pictures.
+  app.post('/__test/expert_appraisal', async (request) => {
+    const b = isObject(request.body) ? request.body : {};
+    const user = ctx.db.prepare('SELECT id, company_id FROM app_user WHERE mobile = ?').get(String(b['mobile'] ?? '')) as { id: number; company_id: number | null } | undefined;
+    const status = Number(b['status']);
+    if (!user || ![2, 5, 6, 100].includes(status) || typeof b['speciesType'] !== 'string') return dovError(DOV_BAD_REQUEST, 'mobile, status and speciesType required');
+    const photos = Math.min(9, Math.max(1, Math.trunc(Number(b['photos'] ?? 1)) || 1));
+    const count = Math.min(200, Math.max(1, Math.trunc(Number(b['count'] ?? 1)) || 1));
+    // The photos are served where the app reaches the kit host ("origin"), by default this server.
+    const origin = typeof b['origin'] === 'string' && /^https?:\/\/[^/]+$/.test(b['origin']) ? b['origin'] : `${request.protocol}://${request.host}`;
+    const ids: string[] = [];
+    const insert = ctx.db.prepare('INSERT INTO research_record (data_type, id, user_id, code, data, sync_time) VALUES (?, ?, ?, NULL, ?, ?)');
+    ctx.db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const id = `app-${randomUUID()}`;
+        const created = nowSeconds() - count + i;
+        const data: Record<string, unknown> = {
+          id,
+          createUserId: user.id,
+          groupId: typeof b['groupId'] === 'number' ? b['groupId'] : (user.company_id ?? 0),
+          status,
+          speciesType: b['speciesType'],
+          speciesName: status === 5 ? (b['speciesName'] ?? null) : null,
+          latinName: status === 5 ? (b['latinName'] ?? null) : null,
+          description: status === 5 && Array.isArray(b['description']) ? JSON.stringify(b['description']) : null,
+          message: status === 6 ? (b['message'] ?? null) : null,
+          imageList: JSON.stringify(Array.from({ length: photos }, (_, n) => ({ id: `app-${randomUUID()}`, url: `${origin}/front/fixture_photo/${n}.png` }))),
+          researchDatas: JSON.stringify(Array.isArray(b['researchDatas']) ? b['researchDatas'] : []),
+          isAccept: null,
+          isLocalDelete: 0,
+          createDate: created,
+          editDate: created,
+        };
+        insert.run('expertAppraisal', id, user.id, JSON.stringify(data), nextSyncTime());
+        ids.push(id);
+      }
+    })();
+    return dov({ ids });
   });
 
   app.post('/fontapi/voice_research/voice_list', guard, async (request) => {

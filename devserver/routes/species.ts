@@ -5,7 +5,8 @@ import { authenticate, dov, dovError } from '../envelope';
 
 // The species downloads: a generated list larger than the shipped asset, paged
 // by "page" (from 1) and "pageSize", filtered by "lastSyncTime" (rows edited
-// after it). "/__test/species/fail" makes one page answer an error.
+// after it). "/__test/species/fail" makes one page answer an error;
+// "/__test/species/taxonomy" adds an organisation's or a person's species list.
 
 const DOV_BAD_REQUEST = 10001;
 export const GENERATED_SPECIES = 3000;
@@ -115,6 +116,19 @@ export const speciesRoutes: RouteGroup = (app, ctx: DevContext) => {
   const extra = extrasOf(ctx);
   app.get('/fontapi/SpeciesList/sync', guard, async (request) => paged(request, [...species, ...extra.species], failing));
   app.get('/fontapi/species_taxonomy/sync', guard, async (request) => paged(request, [...TAXONOMY, ...extra.taxonomy], new Set()));
+
+  app.post('/__test/species/taxonomy', async (request) => {
+    const b = (request.body ?? {}) as Record<string, unknown>;
+    const groupId = Number(b['groupId'] ?? 0);
+    const createUserId = Number(b['createUserId'] ?? 0);
+    if (typeof b['name'] !== 'string' || !TAXONOMY.some((t) => t.classification === b['classification']) || !Number.isInteger(groupId) || !Number.isInteger(createUserId)) {
+      return dovError(DOV_BAD_REQUEST, 'name, classification and an owner required');
+    }
+    const id = 1000 + extra.taxonomy.length;
+    const now = Math.floor(Date.now() / 1000);
+    putSpeciesItem(ctx, 'taxonomy', { id, createUserId, groupId, name: b['name'], classification: b['classification'], createDate: now, editDate: now, speciesCount: 0, deletedDate: 0 });
+    return dov({ id });
+  });
 
   app.post('/__test/species/fail', async (request) => {
     const body = (request.body ?? {}) as { pages?: unknown };

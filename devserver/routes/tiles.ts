@@ -32,15 +32,22 @@ function chunk(type: string, data: Buffer): Buffer {
 
 const SIZE = 256;
 
-/** A 256 × 256 PNG of RGBA pixels (4 bytes each, rows top to bottom). */
-function rgbaPng(pixels: Buffer): Buffer {
+/** A PNG of RGBA pixels (4 bytes each, rows top to bottom). */
+function rgbaPng(pixels: Buffer, width = SIZE, height = SIZE): Buffer {
   const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(SIZE, 0);
-  ihdr.writeUInt32BE(SIZE, 4);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
   ihdr.set([8, 6, 0, 0, 0], 8);
-  const raw = Buffer.alloc(SIZE * (1 + SIZE * 4));
-  for (let y = 0; y < SIZE; y++) pixels.copy(raw, y * (1 + SIZE * 4) + 1, y * SIZE * 4, (y + 1) * SIZE * 4);
+  const raw = Buffer.alloc(height * (1 + width * 4));
+  for (let y = 0; y < height; y++) pixels.copy(raw, y * (1 + width * 4) + 1, y * width * 4, (y + 1) * width * 4);
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** An opaque PNG whose pixels `paint` gives. */
+export function paintedPng(width: number, height: number, paint: (x: number, y: number) => readonly [number, number, number]): Buffer {
+  const pixels = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) pixels.set([...paint(x, y), 255], (y * width + x) * 4);
+  return rgbaPng(pixels, width, height);
 }
 
 type Rgba = readonly [number, number, number, number];

@@ -339,17 +339,17 @@ async function start(): Promise<void> {
   await startDatabaseSetup(browserAppPlatform);
   LocationUtils.setInstance(new LocationUtils(new ScriptedPositionPlatform()));
   const navigator = new AppNavigator();
-  const host = createAppUtilsHost({ navigator, auth, themeBloc: () => null, isRecordingTrack: () => false, showMap: async () => undefined });
+  connectivity = new ConnectivityBloc();
+  connectivity.add(new ConnectivityChange(['wifi']));
+  const host = createAppUtilsHost({ navigator, auth, connectivity, themeBloc: () => null, isRecordingTrack: () => false, showMap: async () => undefined });
   // The recognition camera's stand-in: a fixed candidate.
   Utils.attach({
     ...host,
-    openRecognitionCamera: async (request) => {
+    openRecognitionCamera: async (_context, request) => {
       recognitions.push(`${request.recognizeType} ${request.originRecognizeMode}`);
       return new RecognizeResult({ speciesName: '马尾松', latin: 'Pinus massoniana', asset: { id: 'asset-1' }, recognizeType: request.recognizeType });
     },
   });
-  connectivity = new ConnectivityBloc();
-  connectivity.add(new ConnectivityChange(['wifi']));
   createRoot(document.getElementById('root')!).render(
     <PageRoot blocs={blocs} navigator={navigator} connectivity={connectivity} presenter={presenter}>
       <IonApp>{ShowCaseManager.buildPageWrapper(<Page />, [ShowCaseKey.customFormButton])}</IonApp>

@@ -358,8 +358,8 @@ async function start(): Promise<void> {
   await startDatabaseSetup(browserAppPlatform);
   connectivity = new ConnectivityBloc();
   connectivity.add(new ConnectivityChange(['wifi']));
-  const host = createAppUtilsHost({ navigator, auth, themeBloc: () => null, isRecordingTrack: () => false, showMap: async () => undefined });
-  Utils.attach({ ...host, openRecognitionCamera: recognitionDouble });
+  const host = createAppUtilsHost({ navigator, auth, connectivity, themeBloc: () => null, isRecordingTrack: () => false, showMap: async () => undefined });
+  Utils.attach({ ...host, openRecognitionCamera: (_context, request) => recognitionDouble(request) });
   const record = await prepare();
   recordRef = record;
   const openId = await nthNewest(record, openAt);

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { MAP_CACHE_FILE } from '../kit/map_cache/map-cache-database';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -162,6 +162,28 @@ describe('start-up wiring', () => {
     const { SpeechXf } = await import('../speech/speech-xf');
     expect(await SpeechXf.startRecognition(join(dir, 'iat.wav'))).toBe(false);
     expect(await SpeechXf.isSpeaking()).toBe(false);
+  });
+
+  it('the offline models: start-up starts the downloads, the model check brings both files, the channel recognises from their folder', async () => {
+    const positions = new ScriptedPositionPlatform();
+    positions.nextCurrent = { latitude: 30.25, longitude: 120.15, altitude: 12, accuracy: 5, speed: null, heading: null, timestamp: Date.now() };
+    const recognition = new ScriptedOfflineRecognition([{ code: 'Ginkgo biloba', confidence: 0.8 }]);
+    const { support, databases, kit } = await boot({ positions, recognition });
+    const { ModelManager } = await import('./utils/model-manager');
+    // The check asks nobody: without location use granted it does nothing.
+    await ModelManager.instance.getModelData({ mounted: true });
+    expect(await ModelManager.getModelParent('plant')).toBeNull();
+    kit.permissions.states.locationWhenInUse = 'granted';
+    const { CustomChannel } = await import('./utils/offline-recognition');
+    // What the dashboard runs two seconds after its start.
+    await ModelManager.instance.getModelData({ mounted: true });
+    const version = join(support, 'model', '440000', 'plant', '1.0.0');
+    await vi.waitFor(async () => expect(await ModelManager.getModelParent('plant')).toBe(version), { timeout: 10_000 });
+    expect(readFileSync(join(version, 'plant.label'), 'utf8')).toContain('Ginkgo biloba');
+    expect(existsSync(join(databases, 'download_tasks'))).toBe(true);
+    const results = await CustomChannel.offlineRecognize(new Uint8Array([9]), 'plant');
+    expect(recognition.requests.map((r) => [r.recognizeType, r.filePath])).toEqual([['plant', version]]);
+    expect(results?.map((r) => [r.speciesName, r.latin])).toEqual([['银杏', 'Ginkgo biloba']]);
   });
 
   it('a record without a position service is stored and keeps no position', async () => {

@@ -10,6 +10,9 @@ import type { PositionPlatform } from '../platform/location';
 import type { LocationUtilsBase } from '../kit/location/location-utils-base';
 import type { OfflineRecognitionPlatform } from './utils/offline-recognition';
 import type { SpeechEnginePort } from '../speech/speech-xf';
+import type { BackgroundDownloader } from '../platform/background-download';
+import type { KitContext } from '../kit/utils/presenter';
+import { kitLog } from '../kit/utils/kit-log';
 import type { PreferencesBackend } from '../platform/preferences';
 import { BrowserBackgroundService, BrowserLocalNotifications, initializeService } from '../platform/track-service';
 import { configureMediaPlatform, type MediaPlatformDeps } from '../kit/media/media-platform';
@@ -134,7 +137,7 @@ export function appMainSteps<Router>(app: AppStartup<Router>): MainSteps {
         registerAlbumObserver: nothing,
         configureDatabaseLoader: () => void startDatabaseSetup(app.platform).catch(reportError),
         setStatusBarStyle: nothing,
-        initModelManager: async () => undefined,
+        initModelManager: () => startModelManager(),
         openDatabaseHolder: async () => {
           const { db } = await startDatabaseSetup();
           // The file opens (and upgrades) now, in the background: the first screen that reads finds it ready.
@@ -182,7 +185,12 @@ export interface AppPlatform {
   readonly mapCacheDatabase: string;
   /** The speech engine's channels; none in the browser. */
   readonly speech?: SpeechEnginePort;
+  /** The background downloads of the offline models; fetched through the files port, its tasks in their own database, unless given. */
+  readonly downloads?: BackgroundDownloader;
 }
+
+/** The database of the background downloads' task table. */
+export const DOWNLOAD_TASKS_DATABASE = 'download_tasks';
 
 /** The browser's engines, each loaded in its own chunk. */
 export async function browserAppPlatform(): Promise<AppPlatform> {
@@ -224,8 +232,17 @@ export function researchPosition(positions: PositionPlatform, service: Pick<Loca
  * The synchronisation code loads on first use.
  */
 async function wireServices(platform: AppPlatform, databases: () => DBSingleton): Promise<void> {
-  const [{ mediaFileServices, bindMediaRoot }, { configureResearchMedia }, { ExpertAppraisal }, { VoiceResearch }, { CustomChannel, speciesLookup }, { SyncTaskManager }, { LocationUtils }] =
-    await Promise.all([
+  const [
+    { mediaFileServices, bindMediaRoot },
+    { configureResearchMedia },
+    { ExpertAppraisal },
+    { VoiceResearch },
+    { CustomChannel, speciesLookup },
+    { SyncTaskManager },
+    { LocationUtils },
+    { ModelManager },
+    { FetchBackgroundDownloader },
+  ] = await Promise.all([
       import('../kit/media/media-services'),
       import('./database/tables/common/photo-research-ops'),
       import('./database/tables/common/expert-appraisal-ops'),
@@ -233,6 +250,8 @@ async function wireServices(platform: AppPlatform, databases: () => DBSingleton)
       import('./utils/offline-recognition'),
       import('./sync/sync-task-manager'),
       import('./components/location/utils'),
+      import('./utils/model-manager'),
+      import('../platform/background-download'),
     ]);
   bindMediaRoot();
   // The application's one position service, over the platform's positions.
@@ -259,10 +278,28 @@ async function wireServices(platform: AppPlatform, databases: () => DBSingleton)
     log: debugLog,
     onEventError: (e) => reportError(e),
   });
+  // The kit's services are read when the manager first needs them: the databases may be set up before the kit.
+  let downloader = platform.downloads ?? null;
+  ModelManager.configure({
+    get files() {
+      return ZVKitCore.platform.files;
+    },
+    supportDir: () => ZVKitCore.platform.device.appSupportDir(),
+    get downloader() {
+      return (downloader ??= new FetchBackgroundDownloader({ files: ZVKitCore.platform.files, database: () => platform.openDatabase(DOWNLOAD_TASKS_DATABASE) }));
+    },
+    get preferences() {
+      return ZVKitCore.preferences;
+    },
+    checkConnectivity: () => ZVKitCore.checkConnectivity(),
+    locationPermission: modelLocationPermission,
+    currentLocation: () => locationUtils.getCurrentLocation({ needAddress: true }),
+    getModelData: async (params) => (await import('./api/common-api')).CommonApi.getModelData(params),
+    log: (message) => kitLog(message),
+  });
   CustomChannel.configure({
     platform: platform.offlineRecognition,
-    // No offline model is downloaded yet: the request goes with no model folder.
-    getModelParent: async () => null,
+    getModelParent: (type) => ModelManager.getModelParent(type),
     findSpecies: speciesLookup(() => {
       const species = databases().assetDB;
       if (!species) throw new Error('no species database configured');
@@ -302,6 +339,27 @@ export function startDatabaseSetup(platform?: () => Promise<AppPlatform>): Promi
     });
   }
   return holder;
+}
+
+/**
+ * The model check at every start is silent: it uses the position only when
+ * location use is already granted, and puts up no prompt, banner or settings
+ * dialog. A platform that cannot tell asks through the kit's flow.
+ */
+async function modelLocationPermission(context: KitContext): Promise<boolean> {
+  const { permissions } = ZVKitCore.platform;
+  if (!permissions.state) {
+    const { ZVPermission } = await import('../kit/utils/zv-permission');
+    return ZVPermission.location(context);
+  }
+  return (await permissions.state('locationWhenInUse')) === 'granted';
+}
+
+/** Start-up's model hook: the download manager starts once the services are wired. */
+async function startModelManager(): Promise<void> {
+  await startDatabaseSetup();
+  const { ModelManager } = await import('./utils/model-manager');
+  await ModelManager.instance.initialize();
 }
 
 /** The database holder for pages; configured at start-up. */

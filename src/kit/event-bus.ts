@@ -73,11 +73,11 @@ export class OnPageRefresh<Category = string, Common = unknown, Row = unknown> {
   ) {}
 }
 
-/** @public The appraisal pages fire it; they are not built yet. */
+/** An appraisal request changed: as the sender had it, and after the change. */
 export class OnExpertAppraisalUpdate<Appraisal = unknown> {
   constructor(
-    readonly before: Appraisal,
-    readonly after: Appraisal,
+    readonly previous: Appraisal,
+    readonly current: Appraisal,
   ) {}
 }
 

@@ -19,6 +19,8 @@ export interface KitFileSystem {
   writeFile(path: string, data: Uint8Array): Promise<void>;
   /** Removes a file or a directory with everything in it; nothing there is no error. */
   remove(path: string): Promise<void>;
+  /** Moves a file to another name, replacing what is there (where the file system can). */
+  rename?(from: string, to: string): Promise<void>;
   /** Copies a file over `to` (made with its folders) where the platform copies natively. */
   copyFile?(from: string, to: string): Promise<void>;
 }
@@ -104,6 +106,20 @@ export class OpfsFileSystem implements KitFileSystem {
     const w = await file.createWritable();
     await w.write(data as BufferSource);
     await w.close();
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = await this.handle(from);
+    if (!source || source.kind !== 'file') throw new Error(`no such file: ${from}`);
+    const segs = segments(to);
+    const name = segs.pop();
+    if (name === undefined) throw new Error('rename: empty target');
+    const parent = await this.dir(segs, true);
+    if (!parent) throw new Error(`cannot create folder for ${to}`);
+    const move = (source as FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> }).move;
+    if (move) return move.call(source, parent, name);
+    await this.writeFile(to, await this.readFile(from));
+    await this.remove(from);
   }
 
   async remove(path: string): Promise<void> {

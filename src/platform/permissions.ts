@@ -18,6 +18,8 @@ export type PhotoAccess = 'authorized' | 'limited' | 'denied' | 'restricted' | '
 
 export interface PermissionPlatform {
   request(permission: PermissionKind): Promise<PermissionStatus>;
+  /** What is known without asking: granted, refused for good, or null (not asked yet, or unknown). */
+  state?(permission: PermissionKind): Promise<PermissionStatus | null>;
   requestPhotoAccess(): Promise<PhotoAccess>;
   /** Opens the application's system settings page; whether it could. */
   openAppSettings(): Promise<boolean>;
@@ -46,8 +48,16 @@ async function media(constraints: MediaStreamConstraints, name: string): Promise
   }
 }
 
+const QUERY_NAMES: Partial<Record<PermissionKind, string>> = { camera: 'camera', microphone: 'microphone', locationWhenInUse: 'geolocation', locationAlways: 'geolocation', notification: 'notifications' };
+
 /** The browser: asks through the web APIs; what the browser has no notion of is granted. */
 export class BrowserPermissions implements PermissionPlatform {
+  async state(permission: PermissionKind): Promise<PermissionStatus | null> {
+    const name = QUERY_NAMES[permission];
+    const state = name ? await queryState(name) : null;
+    return state === 'granted' ? 'granted' : state === 'denied' ? 'permanentlyDenied' : null;
+  }
+
   async request(permission: PermissionKind): Promise<PermissionStatus> {
     switch (permission) {
       case 'camera':
@@ -95,6 +105,13 @@ export class ScriptedPermissions implements PermissionPlatform {
   photoAccess: PhotoAccess | (() => Promise<PhotoAccess>) = 'authorized';
   photoRequests = 0;
   settingsOpened = 0;
+
+  /** What `state` answers; nothing known by default. */
+  states: Partial<Record<PermissionKind, PermissionStatus>> = {};
+
+  async state(permission: PermissionKind): Promise<PermissionStatus | null> {
+    return this.states[permission] ?? null;
+  }
 
   async request(permission: PermissionKind): Promise<PermissionStatus> {
     this.requests.push(permission);

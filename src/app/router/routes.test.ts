@@ -58,7 +58,7 @@ describe('route catalogue', () => {
     ['DatasetRoute', { isReport: false, initialIndex: 0 }],
     ['UserBackupAgreementRoute', { showSheet: false }],
     ['ResearchHomeRoute', { isBottomSheet: false, isCurrentPage: false }],
-    ['PhotoResearchRoute', { isFromRootPath: false }],
+    ['PhotoResearchRoute', { isFromRootPath: false, showAppbar: true }],
     ['PhotoResearchListRoute', { speciesType: 'all', categoryCounts: [] }],
     ['PhotoResearchDetailRoute', { index: 0 }],
     ['PhotoResearchMapRoute', { medias: [] }],

@@ -225,7 +225,7 @@ export const ShorthandSpeciesDistributionRoute = defineRoute<{ researchCommonEnt
   'ShorthandSpeciesDistributionRoute',
 );
 export const ShorthandWorkPhotoRoute = defineRoute<{ researchCommonEntity?: ResearchCommonEntity }>()('ShorthandWorkPhotoRoute');
-export const PhotoResearchRoute = defineRoute<{ isFromRootPath?: boolean; showAppbar?: boolean }>()('PhotoResearchRoute', { defaults: { isFromRootPath: false } });
+export const PhotoResearchRoute = defineRoute<{ isFromRootPath?: boolean; showAppbar?: boolean }>()('PhotoResearchRoute', { defaults: { isFromRootPath: false, showAppbar: true } });
 export const PhotoResearchListRoute = defineRoute<{ speciesType?: string; categoryCounts?: readonly unknown[] }>()('PhotoResearchListRoute', {
   defaults: { speciesType: 'all', categoryCounts: [] as readonly unknown[] },
 });
@@ -247,9 +247,9 @@ export const VoiceResearchDetailRoute = defineRoute<{ id: string }, VoiceResearc
 
 export type ExpertAppraisalChange = readonly ['delete' | 'update', ExpertAppraisalEntity | null];
 export const ExpertAppraisalRoute = defineRoute()('ExpertAppraisalRoute', { guard: 'auth' });
-export const ExpertAppraisalDetailRoute = defineRoute<{ expertAppraisalEntity?: ExpertAppraisalEntity }, ExpertAppraisalChange>()(
+export const ExpertAppraisalDetailRoute = defineRoute<{ index?: number; expertAppraisalId?: string; expertAppraisalEntity?: ExpertAppraisalEntity }, ExpertAppraisalChange>()(
   'ExpertAppraisalDetailRoute',
-  { guard: 'auth' },
+  { guard: 'auth', defaults: { index: 0 } },
 );
 
 // --- custom forms and projects

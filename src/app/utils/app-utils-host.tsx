@@ -1,6 +1,7 @@
 // The application's side of the shared helpers: its dialogs, pages, account state
 // and server calls. Dialog code loads on first use.
 
+import type { ConnectivityBloc } from '../../kit/blocs/connectivity-bloc';
 import type { ThemeBloc } from '../../kit/blocs/theme-bloc';
 import { GlobalEventBus, ProjectUpdate } from '../../kit/event-bus';
 import { kitLog } from '../../kit/utils/kit-log';
@@ -18,6 +19,7 @@ import type { ConfirmRequest, UtilsHost } from './utils';
 export interface AppUtilsHostDeps {
   readonly navigator: AppNavigator;
   readonly auth: AuthenticationBloc;
+  readonly connectivity: ConnectivityBloc;
   readonly themeBloc: () => ThemeBloc | null;
   /** Whether the position service records a patrol track now. */
   readonly isRecordingTrack: () => boolean;
@@ -73,8 +75,9 @@ export function createAppUtilsHost(deps: AppUtilsHostDeps): UtilsHost {
     isRecordingTrack: deps.isRecordingTrack,
     // The map's track sheet comes with the map; until then the record leads to the map tab.
     openTrackRecord: () => deps.showMap(),
-    // The recognition camera comes with the species recognition; nothing to answer until then.
-    openRecognitionCamera: async () => null,
+    // The camera code loads with the first recognition.
+    openRecognitionCamera: async (context, request) =>
+      (await import('../components/recognize_picker_state/recognize-camera')).openRecognizeCamera(context, request, { auth, connectivity: deps.connectivity, navigator }),
     navigator: () => navigator,
     scanDeps: (context): ScanQrDeps => ({
       scan: () => navigator.push(BarcodeScannerRoute()),

@@ -8,7 +8,7 @@ import type { ResearchCommonEntity } from '../database/tables/common/research_co
 import { Userinfo } from '../entity/userinfo';
 import { AppNavigator, type NavigationDriver } from '../router/navigator';
 import type { ScanQrDeps } from './qr-code';
-import { type ConfirmRequest, type RecognizeCameraPickerState, Utils, type UtilsHost } from './utils';
+import { type ConfirmRequest, type RecognizeCameraRequest, Utils, type UtilsHost } from './utils';
 
 const live = { mounted: true };
 const gone = { mounted: false };
@@ -57,7 +57,7 @@ function attachFake(init: Partial<Omit<Fake, 'log' | 'asked'>> = {}): Fake {
     pushLogin: async () => f.log.push('push AuthLoginRoute'),
     isRecordingTrack: () => f.recording,
     openTrackRecord: async (r) => void f.log.push(`track ${r.researchId}`),
-    openRecognitionCamera: async (s: RecognizeCameraPickerState) => (f.log.push(`camera ${JSON.stringify(s)}`), new RecognizeResult({ speciesName: '麻雀' })),
+    openRecognitionCamera: async (_c: unknown, s: RecognizeCameraRequest) => (f.log.push(`camera ${JSON.stringify(s)}`), new RecognizeResult({ speciesName: '麻雀' })),
     navigator: () => new AppNavigator(),
     scanDeps: () => ({ scan: async () => 'not a url' }) as unknown as ScanQrDeps,
   };

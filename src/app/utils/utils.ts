@@ -59,7 +59,7 @@ export interface ConfirmRequest {
 }
 
 /** What the recognition camera is opened with. */
-export interface RecognizeCameraPickerState {
+export interface RecognizeCameraRequest {
   readonly photoMode: TakePhotoMode;
   readonly recognizeType: string | null;
   readonly originRecognizeMode: RecognizeMode | null;
@@ -85,7 +85,7 @@ export interface UtilsHost {
   isRecordingTrack(): boolean;
   /** The map's track recording for a saved record. */
   openTrackRecord(record: ResearchCommonEntity): Promise<void>;
-  openRecognitionCamera(state: RecognizeCameraPickerState): Promise<RecognizeResult | null>;
+  openRecognitionCamera(context: KitContext, request: RecognizeCameraRequest): Promise<RecognizeResult | null>;
   navigator(): AppNavigator;
   scanDeps(context: KitContext): ScanQrDeps;
 }
@@ -220,14 +220,14 @@ export class Utils {
 
   /** Opens the recognition camera; a guest past the limit is sent to sign in. */
   static async recognizeVerify(
-    _context: KitContext,
+    context: KitContext,
     photoMode: TakePhotoMode,
     { enableRecognizeReturn = false, originRecognizeMode = null, recognizeType = null }: { enableRecognizeReturn?: boolean; originRecognizeMode?: RecognizeMode | null; recognizeType?: string | null } = {},
   ): Promise<RecognizeResult | null> {
     const h = attached();
     const count = h.getInt(RECOGNIZE_COUNT_KEY) ?? 0;
     if (h.isSignedIn() || count < GUEST_RECOGNIZE_LIMIT) {
-      return h.openRecognitionCamera({ photoMode, recognizeType, originRecognizeMode, enableRecognizeReturn });
+      return h.openRecognitionCamera(context, { photoMode, recognizeType, originRecognizeMode, enableRecognizeReturn });
     }
     void h.pushLogin();
     return null;

@@ -14,7 +14,8 @@ import { ZVKitCore } from '../utils/kit-core';
 import type { KitContext } from '../utils/presenter';
 import { ZVPermission } from '../utils/zv-permission';
 import { CameraPickerState, type CameraPickerConfig, type CameraPickerEnvironment } from './camera-picker-state';
-import { SimpleCameraPickerState, type CaptureTools, type SimpleCameraPickerEnvironment } from './simple-camera-picker-state';
+import { SimpleCameraPickerState, type SimpleCameraPickerEnvironment } from './simple-camera-picker-state';
+import type { CaptureTools, ViewfinderEnvironment } from './viewfinder-camera-picker-state';
 import { cameraPlatformOf, reportCameraError } from './camera-registry';
 import { useElementSize } from './zv-ratio-camera-preview';
 
@@ -151,11 +152,12 @@ export class ZVCameraPicker {
   /** Opens the caller's capture screen; its result, unless the caller's screen has gone. */
   static async recognize<S extends CameraPickerState & { build(): ReactNode; closePage: (r: RecognizeResult | null) => void }>(
     context: KitContext,
-    createState: (env: CameraPickerEnvironment, config: CameraPickerConfig) => S,
+    createState: (env: ViewfinderEnvironment, config: CameraPickerConfig) => S,
   ): Promise<RecognizeResult | null> {
     if (!(await ZVPermission.camera(context))) return null;
     if (!context.mounted) return null;
-    const state = createState(browserCameraEnvironment(), cameraPickerConfig(null));
+    albumPlatform();
+    const state = createState({ ...browserCameraEnvironment(), tools: captureTools() }, cameraPickerConfig(null));
     const result = await mediaPreviewNavigator.push(
       new KitPageRoute<RecognizeResult | null>((pop) => {
         state.closePage = (r) => pop(r);

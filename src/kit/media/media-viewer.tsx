@@ -22,6 +22,50 @@ export class MediaViewerResult<T = unknown> {
 
 export const DOUBLE_TAP_SCALES: readonly [number, number] = [1.0, 3.0];
 const DOUBLE_TAP_MS = 300;
+
+/** The zoom plug-in's handle. */
+export interface ZoomHandle {
+  zoom: number;
+  changeZoom: (z: number, rapid?: boolean, dx?: number, dy?: number) => void;
+}
+
+/**
+ * Taps on a photo: a single tap runs `onSingle` once the double-tap time has
+ * passed; a second tap within it zooms between the two scales around the tap.
+ */
+export function useTapZoom(onSingle: () => void): { zoomRef: React.RefObject<ZoomHandle | null>; onTap: (e: React.MouseEvent) => void } {
+  const zoomRef = useRef<ZoomHandle | null>(null);
+  const lastTap = useRef<{ time: number; timer: ReturnType<typeof setTimeout> | null }>({ time: 0, timer: null });
+  const single = useRef(onSingle);
+  useEffect(() => {
+    single.current = onSingle;
+  });
+  useEffect(() => {
+    const tap = lastTap.current;
+    return () => {
+      if (tap.timer) clearTimeout(tap.timer);
+    };
+  }, []);
+  const onTap = (e: React.MouseEvent) => {
+    const now = Date.now();
+    const tap = lastTap.current;
+    if (tap.timer && now - tap.time < DOUBLE_TAP_MS) {
+      clearTimeout(tap.timer);
+      tap.timer = null;
+      const box = e.currentTarget.getBoundingClientRect();
+      const current = zoomRef.current?.zoom ?? 1;
+      const target = current === DOUBLE_TAP_SCALES[0] ? DOUBLE_TAP_SCALES[1] : DOUBLE_TAP_SCALES[0];
+      zoomRef.current?.changeZoom(target, false, e.clientX - box.left - box.width / 2, e.clientY - box.top - box.height / 2);
+      return;
+    }
+    tap.time = now;
+    tap.timer = setTimeout(() => {
+      tap.timer = null;
+      single.current();
+    }, DOUBLE_TAP_MS);
+  };
+  return { zoomRef, onTap };
+}
 // Ionic's overlays answer the back button at 100; the viewer closes itself, with its result.
 const BACK_PRIORITY = 101;
 
@@ -102,9 +146,7 @@ function Viewer<T>({ initialIndex, medias, canDelete, pop }: { initialIndex: num
   const [zoom, setZoom] = useState(1);
   const [displayingTools, setDisplayingTools] = useState(true);
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
-  const zoomRef = useRef<{ zoom: number; changeZoom: (z: number, rapid?: boolean, dx?: number, dy?: number) => void } | null>(null);
   const [sizes, setSizes] = useState<Readonly<Record<string, ImageSize>>>({});
-  const lastTap = useRef<{ time: number; timer: ReturnType<typeof setTimeout> | null }>({ time: 0, timer: null });
   const latest = useRef(working);
   const indexRef = useRef(index);
   useEffect(() => {
@@ -120,11 +162,7 @@ function Viewer<T>({ initialIndex, medias, canDelete, pop }: { initialIndex: num
   useEffect(() => {
     const onBack = (e: Event) => (e as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(BACK_PRIORITY, () => pop(new MediaViewerResult<T>(latest.current)));
     document.addEventListener('ionBackButton', onBack);
-    const tap = lastTap.current;
-    return () => {
-      document.removeEventListener('ionBackButton', onBack);
-      if (tap.timer) clearTimeout(tap.timer);
-    };
+    return () => document.removeEventListener('ionBackButton', onBack);
   }, [pop]);
 
   const remove = () => {
@@ -134,25 +172,8 @@ function Viewer<T>({ initialIndex, medias, canDelete, pop }: { initialIndex: num
     setIndex(Math.max(0, index >= left.length ? left.length - 1 : index));
   };
 
-  /** A single tap closes; a second tap within the double-tap time zooms between 1 and 3 around it. */
-  const onTap = (e: React.MouseEvent) => {
-    const now = Date.now();
-    const tap = lastTap.current;
-    if (tap.timer && now - tap.time < DOUBLE_TAP_MS) {
-      clearTimeout(tap.timer);
-      tap.timer = null;
-      const box = e.currentTarget.getBoundingClientRect();
-      const current = zoomRef.current?.zoom ?? 1;
-      const target = current === DOUBLE_TAP_SCALES[0] ? DOUBLE_TAP_SCALES[1] : DOUBLE_TAP_SCALES[0];
-      zoomRef.current?.changeZoom(target, false, e.clientX - box.left - box.width / 2, e.clientY - box.top - box.height / 2);
-      return;
-    }
-    tap.time = now;
-    tap.timer = setTimeout(() => {
-      tap.timer = null;
-      close();
-    }, DOUBLE_TAP_MS);
-  };
+  // A single tap closes; a double tap zooms.
+  const { zoomRef, onTap } = useTapZoom(() => close());
 
   const openAt = (key: string, size: ImageSize) => {
     setSizes((m) => ({ ...m, [key]: size }));

@@ -106,6 +106,25 @@ export class MediaPreviewNavigator {
   get openCount(): number {
     return this.routes.length;
   }
+
+  private asideCount = 0;
+
+  /** Whether the open pages stand aside for an application page. */
+  get steppedAside(): boolean {
+    return this.asideCount > 0;
+  }
+
+  /** Hides the open pages while `work` runs: an application page opened from a kit page shows above it. */
+  async stepAside<T>(work: () => Promise<T>): Promise<T> {
+    this.asideCount += 1;
+    this.update([...this.routes]);
+    try {
+      return await work();
+    } finally {
+      this.asideCount -= 1;
+      this.update([...this.routes]);
+    }
+  }
 }
 
 /** The navigator of the application's previews. */
@@ -164,7 +183,7 @@ export function MediaPreviewRouteHost({ navigator = mediaPreviewNavigator }: { n
       isOpen={!entry.closing}
       data-kit-media-preview={entry.id}
       className="kit-media-preview"
-      style={entry.route.opaque ? { ...fullScreen, '--background': '#000' } : fullScreen}
+      style={{ ...(entry.route.opaque ? { ...fullScreen, '--background': '#000' } : fullScreen), ...(navigator.steppedAside ? { display: 'none' } : {}) }}
       showBackdrop={false}
       backdropDismiss={false}
       enterAnimation={entry.route.transition === 'slide' ? slide(entry.route, true) : fadeIn}

@@ -69,6 +69,8 @@ export class ZVKitCore {
   appSupportDir!: string;
   databasePath!: string;
   deviceInfo: Record<string, string> = {};
+  /** Where the device's macro (close-up) camera stands in the camera list; a browser cannot tell, so none. */
+  macroCameraIndex: number | null = null;
   isInitialized = false;
 
   protected constructor() {}

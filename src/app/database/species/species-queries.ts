@@ -78,3 +78,13 @@ export async function upsertSpeciesPage(db: SqlExecutor, items: readonly Species
     }
   });
 }
+
+/**
+ * The live species lists the identity may choose from: a personal account's
+ * own and the shared ones, or the organisation's and the shared ones; in no set order.
+ */
+export async function getAllTaxonomies(db: SqlExecutor, user: SpeciesUser): Promise<SpeciesTaxonomyEntity[]> {
+  const own = ownerCondition(user);
+  const rows = await db.select(`SELECT * FROM ${TAXONOMY} WHERE "deletedDate" = 0 AND ((${own.sql}) OR ("createUserId" = 0 AND "groupId" = 0))`, own.params);
+  return rows.map((r) => SpeciesTaxonomyTable.map(r));
+}

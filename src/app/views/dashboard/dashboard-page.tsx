@@ -13,7 +13,7 @@ import { AppStarted, AuthStatus, LoggedOut, RefreshUserinfo } from '../../blocs/
 import { AppLifecycle } from '../../router/app-exit';
 import { CustomObserver } from '../../router/observer';
 import { useAppNavigator, useBackHandler, useMountedRef, useRouteArgs, useRouteEntry } from '../../router/route-context';
-import { crashReporter, readStartupSettings, startHttpSetup, trackServiceHost } from '../../startup';
+import { appDatabase, crashReporter, readStartupSettings, reportError, startHttpSetup, trackServiceHost } from '../../startup';
 import { bindCloudBackup, lazyManager } from '../../sync/sync-loop-binding';
 import { IconfontIcon } from '../../theme/iconfont-icon';
 import { LaunchPicture } from '../splash/launch-picture';
@@ -69,8 +69,20 @@ async function init(context: KitContext, auth: AuthenticationBloc): Promise<bool
   await crashReporter.current.init(settings.crashReportAppId, String(auth.state.userinfo.id));
   setTimeout(() => {
     if (context.mounted) void ZVKitUtil.checkVersion(context, { silence: true }).catch(() => undefined);
+    // The offline models for this region, in the background.
+    if (context.mounted) void checkModels(context);
   }, 2000);
   return true;
+}
+
+async function checkModels(context: KitContext): Promise<void> {
+  try {
+    await appDatabase();
+    const { ModelManager } = await import('../../utils/model-manager');
+    await ModelManager.instance.getModelData(context);
+  } catch (e) {
+    reportError(e);
+  }
 }
 
 function BottomBar({ selected, onTap }: { selected: number; onTap: (index: number) => void }): ReactNode {
@@ -214,6 +226,7 @@ export default function DashboardPage(): ReactNode {
       createAppUtilsHost({
         navigator,
         auth,
+        connectivity,
         themeBloc: () => blocs.get<ThemeBloc>('theme'),
         // The recording side keeps its progress in this preference while a track runs.
         isRecordingTrack: () => ZVKitUtil.preferences.containsKey(TRACK_RECORDING_INFO_KEY),
@@ -224,7 +237,7 @@ export default function DashboardPage(): ReactNode {
       }),
     );
     return undo;
-  }, [auth, blocs, navigator]);
+  }, [auth, blocs, connectivity, navigator]);
 
   // The cloud backup loop follows the signed-in user, the organisation and the connection.
   useEffect(() => {

@@ -81,7 +81,8 @@ function ScaleBar({ controller }: { controller: MapController }): ReactNode {
   useEffect(() => {
     const scale = new controller.lib.ScaleControl({ unit: 'metric', maxWidth: 100 });
     controller.map.addControl(scale, 'bottom-left');
-    return () => void controller.map.removeControl(scale);
+    // The map may be gone first (its removal takes its controls with it).
+    return () => void (controller.map.hasControl(scale) && controller.map.removeControl(scale));
   }, [controller]);
   return null;
 }

@@ -22,6 +22,8 @@ export interface PagedList<T> {
   loadMore(): Promise<IndicatorResult>;
   /** The failure view's retry: back to loading, then the first page. */
   retry(): Promise<IndicatorResult>;
+  /** Changes the rows held (a row replaced or taken out in place). */
+  update(change: (rows: readonly T[]) => readonly T[]): void;
 }
 
 export interface PagedListOptions {
@@ -97,6 +99,11 @@ export function usePagedList<T>(loadPage: LoadPage<T>, options: PagedListOptions
     return refresh();
   }, [refresh]);
 
+  const update = useCallback((change: (rows: readonly T[]) => readonly T[]) => {
+    held.current = change(held.current);
+    setItems(held.current);
+  }, []);
+
   useEffect(() => {
     const gen = generation;
     void Promise.resolve().then(refresh);
@@ -106,5 +113,5 @@ export function usePagedList<T>(loadPage: LoadPage<T>, options: PagedListOptions
     };
   }, [refresh]);
 
-  return { status, items, footer, refresh, loadMore, retry };
+  return { status, items, footer, refresh, loadMore, retry, update };
 }

@@ -287,7 +287,8 @@ describe('against the stand-in', () => {
     expect([sent?.uploadStatus, sent?.errMsg, sent?.imageList?.[0]?.url]).toEqual(['10000', null, 'https://oss.invalid/i1']);
     const other = await openTempDatabase();
     try {
-      await ExpertAppraisal.getOnlineListData(other.db, demo);
+      // A second call while the first runs joins it: one download, one count.
+      expect(await Promise.all([ExpertAppraisal.getOnlineListData(other.db, demo), ExpertAppraisal.getOnlineListData(other.db, demo)])).toEqual([1, 1]);
       const copy = await ExpertAppraisal.getById(other.db, 'ea1');
       expect([copy?.uploadStatus, copy?.speciesType, copy?.imageList?.[0]?.url]).toEqual(['10000', 'bird', 'https://oss.invalid/i1']);
       expect(ZVKitUtil.preferences.getInt(`expertAppraisalLastSyncTime_${demo.id}`)).toBeGreaterThan(1_600_000_000);

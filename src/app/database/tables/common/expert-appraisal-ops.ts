@@ -359,21 +359,33 @@ export class ExpertAppraisal {
     await ExpertAppraisalTable.insertOnConflictUpdate(db, request, { entity: true });
   }
 
+  private static readonly downloads = new Map<number, Promise<number>>();
+
   /**
-   * Downloads the requests changed since the last download. An unreadable item
-   * is skipped and logged with its id; the others are stored.
+   * Downloads the requests changed since the last download and answers how
+   * many it stored. An unreadable item is skipped and logged with its id; the
+   * others are stored. A call while one runs for the user joins it.
    */
-  static async getOnlineListData(db: SqlExecutor, user: Userinfo): Promise<void> {
-    if (!(user.id > 0)) return;
+  static getOnlineListData(db: SqlExecutor, user: Userinfo): Promise<number> {
+    const running = ExpertAppraisal.downloads.get(user.id);
+    if (running) return running;
+    const download = ExpertAppraisal.download(db, user).finally(() => ExpertAppraisal.downloads.delete(user.id));
+    ExpertAppraisal.downloads.set(user.id, download);
+    return download;
+  }
+
+  private static async download(db: SqlExecutor, user: Userinfo): Promise<number> {
+    if (!(user.id > 0)) return 0;
     const key = expertAppraisalLastSyncKey(user.id);
     const prefs = ZVKitUtil.preferences;
     const last = prefs.getInt(key) ?? 0;
     const [reachable] = await ZVKitUtil.checkConnectivity();
-    if (!reachable) return;
+    if (!reachable) return 0;
+    let stored = 0;
     try {
       const answer = await ExpertAppraisalApi.getList({ lastSyncTime: last });
       const list = answer && Number(answer.dov_code) === 10000 && isObject(answer.data) ? answer.data['list'] : null;
-      if (!Array.isArray(list) || list.length === 0) return;
+      if (!Array.isArray(list) || list.length === 0) return 0;
       for (const raw of list) {
         let row: ExpertAppraisalEntity;
         try {
@@ -385,6 +397,7 @@ export class ExpertAppraisal {
           continue;
         }
         await ExpertAppraisal.insertOnConflictUpdate(db, row);
+        stored++;
       }
       await prefs.setInt(key, nowSeconds());
     } catch (e) {
@@ -392,6 +405,7 @@ export class ExpertAppraisal {
       debugLog('expert appraisal getOnlineListData error:', err, ', ', err?.stack);
       await prefs.setInt(key, last);
     }
+    return stored;
   }
 }
 

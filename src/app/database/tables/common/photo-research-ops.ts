@@ -303,8 +303,8 @@ export class PhotoResearch {
     );
   }
 
-  /** The newest live photo of a group; an error event while there is none. */
-  static getNewest(db: SerialDatabase, user: Userinfo, type: string): Observable<PhotoResearchEntity> {
+  /** The newest live photo of a group, or null while there is none; again after every write. */
+  static getNewest(db: SerialDatabase, user: Userinfo, type: string): Observable<PhotoResearchEntity | null> {
     return db
       .watch([PhotoResearchTable.sqlName], () =>
         db.select<SqlRow>(
@@ -313,10 +313,7 @@ export class PhotoResearch {
         ),
       )
       .pipe(
-        map((rows) => {
-          if (!rows[0]) throw new Error('no photo of this type');
-          return PhotoResearchTable.map(rows[0]);
-        }),
+        map((rows) => (rows[0] ? PhotoResearchTable.map(rows[0]) : null)),
       );
   }
 

@@ -1,0 +1,125 @@
+import { type Page, type TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { signInDemo, toast } from './sign-in';
+
+// The recognition camera from the survey tab, on the built app and the stand-in,
+// with Chromium's fake camera: online recognition with the result sheet, the
+// offline camera, and the photo survey.
+
+test.use({ viewport: { width: 375, height: 740 }, colorScheme: 'light' });
+
+// The first-use tours of the tabs have been read: they would stand over the tiles.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    for (const k of ['reportPageItemBlock', 'reportPageAddIcon', 'researchPageItemBlock', 'researchPageAddIcon', 'customFormButton']) localStorage.setItem(`CapacitorStorage.showcase_${k}`, 'true');
+  });
+});
+
+const camera = (page: Page) => page.locator('[data-camera-page]');
+const sheet = (page: Page) => page.locator('[data-recognize-result]');
+
+async function shot(page: Page, info: TestInfo, name: string) {
+  await page.waitForTimeout(300);
+  const path = info.outputPath(`${name.replace(/\s+/g, '-')}.png`);
+  await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
+}
+
+/** The survey tab's quick entry, as a user taps it; the camera is live. */
+async function openFromSurveyTab(page: Page, entry: 'aiRecognize' | 'photoResearch') {
+  await page.locator('[data-tab="research"]').click();
+  const home = page.locator('[data-tab-slot="research"] [data-tab-page="ResearchHomePage"]');
+  await expect(home).toBeVisible();
+  await home.locator(`[data-tile="${entry}"]`).last().click();
+  await expect(camera(page).locator('video[data-camera-video]')).toBeAttached({ timeout: 15_000 });
+  await expect(camera(page).getByRole('button', { name: '拍照按钮' })).toBeVisible();
+}
+
+test('online recognition: the mode label, a chip change, the loading sheet, similarity rows and retake', async ({ page, context, devserverURL }, info) => {
+  await context.grantPermissions(['camera']);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // The answer waits a moment, so the loading block can be seen.
+  await page.route('**/front/image_recognition/bwt', async (route) => {
+    await new Promise((r) => setTimeout(r, 800));
+    await route.continue();
+  });
+  await signInDemo(page);
+  await openFromSurveyTab(page, 'aiRecognize');
+  await expect(camera(page).locator('[data-recognize-mode]')).toHaveText('在线物种识别');
+  await expect(camera(page).locator('[data-category]')).toHaveText(['植物', '鸟类', '兽类', '蝶类']);
+  await expect(camera(page).getByRole('button', { name: '拍照比例：16:9' })).toBeVisible();
+  await shot(page, info, 'recognition camera');
+
+  await camera(page).locator('[data-category="bird"]').click();
+  await expect(toast(page, '已切换到鸟类分类')).toBeVisible();
+  await expect(camera(page).locator('[data-category="bird"]')).toHaveAttribute('aria-selected', 'true');
+
+  await camera(page).getByRole('button', { name: '拍照按钮' }).dblclick();
+  await expect(sheet(page).getByText('识别中，请稍后...')).toBeVisible();
+  await shot(page, info, 'recognising');
+  const rows = sheet(page).locator('[data-candidate]');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.first()).toContainText('白头鹎');
+  await expect(rows.first().locator('[data-similarity]')).toHaveText('相似度：31.0%');
+  await expect(rows.nth(1).locator('[data-similarity]')).toHaveText('相似度：21.0%');
+  // 0.31 is preselected; the sheet of the camera opened from the survey tab offers no choice.
+  await expect(rows.first()).toHaveAttribute('data-selected', 'true');
+  await expect(sheet(page).locator('[data-recognize-confirm]')).toHaveCount(0);
+  // One photo went out for the double tap, as "model" bird.
+  const sent = await (await page.request.get(`${devserverURL}/__test/image_recognition`)).json();
+  expect((sent as { recognitions: { model: string }[] }).recognitions.map((r) => r.model)).toEqual(['bird']);
+  await shot(page, info, 'result sheet');
+  // A reference picture opens full screen.
+  await rows.nth(1).locator('[data-reference-picture]').click();
+  await expect(page.locator('[data-media-viewer]')).toBeVisible();
+  await expect(page.locator('[data-media-viewer] img').first()).toHaveJSProperty('complete', true);
+  await page.locator('[data-viewer-close]').click();
+  await expect(page.locator('[data-media-viewer]')).toHaveCount(0);
+
+  await sheet(page).getByText('重拍').click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(camera(page).getByRole('button', { name: '拍照按钮' })).toHaveAttribute('data-busy', 'false');
+  await camera(page).locator('[data-camera-close]').click();
+  await expect(camera(page)).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('offline recognition: only "植物", and without a classifier the failure block', async ({ page, context }, info) => {
+  await context.grantPermissions(['camera']);
+  await signInDemo(page);
+  // Opened once online, the camera's code is at hand offline.
+  await openFromSurveyTab(page, 'aiRecognize');
+  await camera(page).locator('[data-camera-close]').click();
+  await expect(camera(page)).toHaveCount(0);
+  await context.setOffline(true);
+  await openFromSurveyTab(page, 'aiRecognize');
+  await expect(camera(page).locator('[data-recognize-mode]')).toHaveText('离线物种识别');
+  await expect(camera(page).locator('[data-category]')).toHaveText(['植物']);
+  await camera(page).getByRole('button', { name: '拍照按钮' }).click();
+  await expect(sheet(page).getByText('该物种没有被识别...')).toBeVisible();
+  await expect(toast(page, '识别错误，请稍候再试')).toBeVisible();
+  await shot(page, info, 'offline failure');
+  await context.setOffline(false);
+});
+
+test('photo survey: "说明" once, a photo survey record with its thumbnail on the gallery button', async ({ page, context }, info) => {
+  await context.grantPermissions(['camera', 'geolocation']);
+  await context.setGeolocation({ latitude: 30.25, longitude: 120.15 });
+  await signInDemo(page);
+  await openFromSurveyTab(page, 'photoResearch');
+  const dialog = page.getByRole('alertdialog').filter({ hasText: '说明' });
+  await expect(dialog.getByText(/拍照调查：APP端仅需拍摄物种照片即完成调查/)).toBeVisible();
+  await shot(page, info, 'photo survey explanation');
+  await dialog.getByRole('button', { name: '我知道了' }).click();
+  await expect(camera(page).locator('[data-category]')).toHaveText(['植物', '鸟类', '兽类', '两爬', '昆虫', '大型真菌']);
+  await expect(camera(page).locator('[data-photo-research-gallery]')).toHaveAttribute('data-photo-research-gallery', 'empty');
+  await camera(page).getByRole('button', { name: '拍照按钮' }).click();
+  await expect(camera(page).locator('[data-photo-research-gallery]')).toHaveAttribute('data-photo-research-gallery', 'photo', { timeout: 15_000 });
+  await shot(page, info, 'photo survey stored');
+  await camera(page).locator('[data-camera-close]').click();
+  await expect(camera(page)).toHaveCount(0);
+  // The second time the explanation stays away.
+  await openFromSurveyTab(page, 'photoResearch');
+  await expect(camera(page).locator('[data-photo-research-gallery]')).toHaveAttribute('data-photo-research-gallery', 'photo');
+  await expect(page.getByText('我知道了')).toHaveCount(0);
+});
