@@ -8,6 +8,7 @@ import { rgbaToColor } from '../../kit/utils/format';
 import type { GroupPolyData, MapPolygon, MapPolyline } from '../blocs/map-shapes';
 import type { MapGeographyEntity } from '../database/tables/map/map_geography';
 import { isMapFilePath } from '../sync/sync-map';
+import { withAlpha } from '../theme/color';
 import { CustomGeoJsonParser, type GeoJsonProperties } from './custom-geojson-parser';
 
 /** What a group is built from. */
@@ -31,8 +32,6 @@ function colour(v: unknown, key: string): number {
   if (typeof v !== 'string') throw new Error(`paint settings without "${key}"`);
   return rgbaToColor(v).value;
 }
-
-const withAlpha = (argb: number, alpha: number): number => ((alpha << 24) | (argb & 0xffffff)) >>> 0;
 
 /** A number as given, a text read as a decimal number, anything else 0. */
 function lineWidth(v: unknown): number {

@@ -26,7 +26,9 @@ import { MapMarkers, type MapMarker } from '../../blocs/map-marker';
 import { INITIAL_LOCATION_MARKER_MODE, type LocationMarkerMode } from '../../blocs/map-shapes';
 import { CLUSTER_SETTINGS, viewportFit } from './cluster-settings';
 import type { MapClusterLayer } from './map-cluster-layer';
+import { MapLayerPolygon } from './map-layer-polygon';
 import type { OwnPositionLayer, TrackLayers } from './map-live-layers';
+import type { MapPolygonLayers } from './map-polygon-layers';
 import { mapLocationUtils, nextTurn, watchHeading, type HeadingReading } from './map-sensors';
 import { mapTrackRecording, type MapTrackState } from './map-track-seam';
 import type { MapController } from './map-view';
@@ -64,6 +66,7 @@ interface Layers {
   readonly clusters: Record<Kind, MapClusterLayer>;
   readonly own: OwnPositionLayer;
   readonly track: TrackLayers;
+  readonly shapes: MapPolygonLayers;
 }
 
 /** The settings the signed-in user stored, or null when the user stored none. */
@@ -141,6 +144,8 @@ export class MapPageState {
     this.watchAuthentication();
     this.watchLifecycle();
     this.watchTrackRecording();
+    const overlay = new MapLayerPolygon(this.auth, this.mapBloc);
+    this.cleanup.push(() => overlay.dispose());
     void this.openMapView(container).catch((e: unknown) => kitLog('map view error:', errorText(e)));
   }
 
@@ -153,7 +158,12 @@ export class MapPageState {
   }
 
   private async openMapView(container: HTMLElement): Promise<void> {
-    const [{ createMapView }, { MapClusterLayer }, { OwnPositionLayer, TrackLayers }] = await Promise.all([import('./map-view'), import('./map-cluster-layer'), import('./map-live-layers')]);
+    const [{ createMapView }, { MapClusterLayer }, { OwnPositionLayer, TrackLayers }, { MapPolygonLayers }] = await Promise.all([
+      import('./map-view'),
+      import('./map-cluster-layer'),
+      import('./map-live-layers'),
+      import('./map-polygon-layers'),
+    ]);
     if (!this.mounted) return;
     const controller = await createMapView({ container, base: this.mapBloc.state.mapConfig.getCurrent, center: MAP_START, zoom: this.recordedZoom });
     if (!this.mounted) {
@@ -163,6 +173,7 @@ export class MapPageState {
     const actions = { onClusterTap: () => this.mapBloc.add(new MapUpdateTmpLocation(null)), onMarkerTap: (m: MapMarker) => this.onMarkerTap(m) };
     this.layers = {
       controller,
+      shapes: new MapPolygonLayers(controller),
       own: new OwnPositionLayer(controller),
       track: new TrackLayers(controller, (m) => this.onMarkerTap(m)),
       clusters: {
@@ -178,6 +189,7 @@ export class MapPageState {
       if (e.endsMultiTouch || (e.fromController && controller.zoom !== this.recordedZoom)) this.recordZoom(controller.zoom);
     });
     this.bindGestures(controller);
+    this.layers.shapes.update(this.mapBloc.state.polygons, this.mapBloc.state.polylines);
     this.applyClusters(null, this.mapBloc.state);
     this.set({ controller });
   }
@@ -317,6 +329,7 @@ export class MapPageState {
       if (a.getCurrent !== b.getCurrent) l.controller.setBase(b.getCurrent);
       else l.controller.resetTiles();
     }
+    l?.shapes.update(next.polygons, next.polylines);
     this.applyClusters(prev, next);
   }
 
@@ -416,6 +429,7 @@ export class MapPageState {
     const l = this.layers;
     if (l) {
       for (const k of KINDS) l.clusters[k].destroy();
+      l.shapes.destroy();
       l.own.destroy();
       l.controller.destroy();
     }
