@@ -6,7 +6,8 @@ import { companyOf, pageQuery, syncStore } from './sync-track';
 // by the server's change time, and the layers' GeoJSON files.
 // "/__test/map/status/:code" answers a JSON body with that HTTP status;
 // POST "/__test/map/no-list" {"on": true} makes the layer list answer without its "list".
-// POST "/__test/map/demo" seeds the demo organisation's layers and patrol areas (`seedMapDemo`).
+// POST "/__test/map/demo" {"userId"?: n} seeds the demo organisation's layers and patrol areas,
+// assigned to that user (the demo user by default; `seedMapDemo`).
 
 /** What the GeoJSON route saw of each request: the file asked for and whether a token came with it. */
 export interface GeoJsonRequest {
@@ -61,7 +62,7 @@ export const MAP_DEMO = {
  * demo user (one with outline and route, one with neither), one with status 0,
  * another user's, and a deleted one.
  */
-export function seedMapDemo(ctx: Pick<DevContext, 'db' | 'demo'>, now = Math.floor(Date.now() / 1000)): void {
+export function seedMapDemo(ctx: Pick<DevContext, 'db' | 'demo'>, patrolman = ctx.demo.userId, now = Math.floor(Date.now() / 1000)): void {
   const { companyId, userId } = ctx.demo;
   const { latitude: lat, longitude: lng } = MAP_DEMO.centre;
   const base = { createUserId: userId, groupId: companyId, createDate: now, editDate: now, useType: 'default', defaultChecked: false };
@@ -69,7 +70,7 @@ export function seedMapDemo(ctx: Pick<DevContext, 'db' | 'demo'>, now = Math.flo
   layer(MAP_DEMO.inline, {
     layerName: '示范保护区',
     geoJSON: JSON.stringify(collection({ geometry: { type: 'Polygon', coordinates: [box(lat, lng, 0.004), box(lat, lng, 0.001)] } })),
-    customLayerConfig: JSON.stringify({ fillColor: 'rgba(255, 0, 0, 0.5)', lineColor: '#0000ff', lineStyle: 'dotted', lineWidth: '3' }),
+    customLayerConfig: JSON.stringify({ fillColor: '#D50000', lineColor: '#0000ff', lineStyle: 'dotted', lineWidth: '3' }),
   });
   putGeoJson(ctx, 'demo-forest.json', collection(
     { geometry: { type: 'Polygon', coordinates: [box(lat + 0.008, lng, 0.002)] }, properties: { type: 'forest' } },
@@ -103,7 +104,7 @@ export function seedMapDemo(ctx: Pick<DevContext, 'db' | 'demo'>, now = Math.flo
     customLayerConfig: JSON.stringify({ fillColor: '#2196F3', lineWidth: 2 }),
   });
   const area = (id: string, o: Record<string, unknown>) =>
-    putMapItem(ctx, 'map_patrol_area', { id, createUserId: userId, groupId: companyId, createDate: now, editDate: now, status: 1, designatedPatrolmen: `3,${userId},40`, isLocalDelete: 0, ...o });
+    putMapItem(ctx, 'map_patrol_area', { id, createUserId: userId, groupId: companyId, createDate: now, editDate: now, status: 1, designatedPatrolmen: `3,${patrolman},40`, isLocalDelete: 0, ...o });
   area('pa-demo-east', { patrolAreaName: '东区巡护', remarks: '东区林地与巡护路线', patrolArea: MAP_DEMO.outline, patrolRoute: MAP_DEMO.route });
   area('pa-demo-west', { patrolAreaName: '西山巡护', patrolArea: 0, patrolRoute: null });
   area('pa-demo-idle', { patrolAreaName: '停用区域', status: 0 });
@@ -122,8 +123,9 @@ export const syncMapRoutes: RouteGroup = (app, ctx) => {
     return dov(null);
   });
 
-  app.post('/__test/map/demo', async () => {
-    seedMapDemo(ctx);
+  app.post('/__test/map/demo', async (request) => {
+    const userId = (request.body as { userId?: unknown } | null)?.userId;
+    seedMapDemo(ctx, typeof userId === 'number' && Number.isSafeInteger(userId) ? userId : ctx.demo.userId);
     return dov(null);
   });
 
