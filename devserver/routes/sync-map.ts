@@ -104,11 +104,11 @@ export function seedMapDemo(ctx: Pick<DevContext, 'db' | 'demo'>, patrolman = ct
     customLayerConfig: JSON.stringify({ fillColor: '#2196F3', lineWidth: 2 }),
   });
   const area = (id: string, o: Record<string, unknown>) =>
-    putMapItem(ctx, 'map_patrol_area', { id, createUserId: userId, groupId: companyId, createDate: now, editDate: now, status: 1, designatedPatrolmen: `3,${patrolman},40`, isLocalDelete: 0, ...o });
+    putMapItem(ctx, 'map_patrol_area', { id, createUserId: userId, groupId: companyId, createDate: now, editDate: now, status: 1, designatedPatrolmen: `424241,${patrolman},424243`, isLocalDelete: 0, ...o });
   area('pa-demo-east', { patrolAreaName: '东区巡护', remarks: '东区林地与巡护路线', patrolArea: MAP_DEMO.outline, patrolRoute: MAP_DEMO.route });
   area('pa-demo-west', { patrolAreaName: '西山巡护', patrolArea: 0, patrolRoute: null });
   area('pa-demo-idle', { patrolAreaName: '停用区域', status: 0 });
-  area('pa-demo-other', { patrolAreaName: '他人区域', designatedPatrolmen: `3,${MAP_DEMO.otherUserId}` });
+  area('pa-demo-other', { patrolAreaName: '他人区域', designatedPatrolmen: `424241,${MAP_DEMO.otherUserId}` });
   area('pa-demo-gone', { patrolAreaName: '已删区域', isLocalDelete: 1 });
 }
 

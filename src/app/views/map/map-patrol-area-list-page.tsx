@@ -1,6 +1,6 @@
 // "指定巡护区域": the patrol areas assigned to the signed-in user, searched by
 // name; a card opens the area on a map, "立即巡护" returns it to the opener.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { arrowBack, chevronForward, refreshOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { CustomFooter, CustomHeader, RefreshStateViews } from '../../../kit/components/refresh/refresh-views';
@@ -64,10 +64,21 @@ export default function MapPatrolAreaListPage(): ReactNode {
     }
     await refresh();
   };
+  // "立即巡护" on the detail closes this page too, with the area, once the page is back on screen.
+  const shown = useRef(true);
+  const chosen = useRef<MapPatrolAreaEntity | null>(null);
+  useIonViewWillLeave(() => {
+    shown.current = false;
+  });
+  useIonViewDidEnter(() => {
+    shown.current = true;
+    if (chosen.current) navigator.pop(chosen.current);
+  });
   const openDetail = async (area: MapPatrolAreaEntity) => {
-    const chosen = await navigator.push(MapPatrolAreaDetailRoute({ mapPatrolAreaEntity: area }));
-    // "立即巡护" on the detail closes this page too, with its area.
-    if (chosen) navigator.pop(chosen);
+    const picked = await navigator.push(MapPatrolAreaDetailRoute({ mapPatrolAreaEntity: area }));
+    if (!picked) return;
+    chosen.current = picked;
+    if (shown.current) navigator.pop(picked);
   };
   const highlights = [...new Set(shownKeyword.split(''))].filter((c) => c.trim() !== '');
 
