@@ -17,6 +17,7 @@ import { MenusCollection } from '../../config/menus';
 import type { MapGeographyEntity } from '../../database/tables/map/map_geography';
 import { MapGeography } from '../../database/tables/map/map-geography-ops';
 import type { FilterParams } from '../../entity/filter-params';
+import { openMapFilterDrawer } from './map-filter-drawer';
 import { appDatabase } from '../../startup';
 import { argbToCss } from '../../theme/color';
 import './map.css';
@@ -36,7 +37,7 @@ const MARKER_ROWS: readonly MarkerRow[] = [
 ];
 
 /** Opens a kind's filter drawer on its current filter; the confirmed filter, or null. */
-export type MapFilterDrawers = (kind: MarkerKind, current: FilterParams | null) => Promise<FilterParams | null>;
+type MapFilterDrawers = (kind: MarkerKind, current: FilterParams | null) => Promise<FilterParams | null>;
 
 /**
  * Whether a kind's filter button glows: a filter is set and differs from its
@@ -183,13 +184,10 @@ function OverlaySheetBody({ mapBloc, auth, drawers, close }: { mapBloc: MapBloc;
 export class MapSheetOverlay {
   private constructor() {}
 
-  /** @public The filter drawers, connected by their area; until then a filter button opens nothing. */
-  static filterDrawers: MapFilterDrawers = async () => null;
-
   static async show({ mapBloc, auth }: { mapBloc: MapBloc; auth: AuthenticationBloc }): Promise<void> {
     await openPrompt<void>((done) => (
       <SheetModal<void> className="map-sheet" done={() => done(undefined)}>
-        {(close) => <OverlaySheetBody mapBloc={mapBloc} auth={auth} drawers={(k, f) => MapSheetOverlay.filterDrawers(k, f)} close={() => close()} />}
+        {(close) => <OverlaySheetBody mapBloc={mapBloc} auth={auth} drawers={(k, f) => openMapFilterDrawer(k, f, auth)} close={() => close()} />}
       </SheetModal>
     ));
   }
