@@ -98,3 +98,55 @@ test('switched-on layers are drawn with fills, dotted borders and labels; a laye
   await expect(label(page, '林地分区')).toHaveCount(0);
   await expect(canvas(page)).toHaveAttribute('data-polygons', '0');
 });
+
+test('"调查数据筛选" opens on every category; a dismissed drawer changes nothing; a confirmed filter narrows the markers and the button glows', async ({ page }, info) => {
+  const mobile = await newUser(devserverURL);
+  await signIn(page, mobile);
+  await page.goto('/e2e/map.html?seed=3');
+  await expect(page.locator('#status')).toHaveText('已写入', { timeout: 30_000 });
+  await page.goto('/');
+  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  const sheet = await openSheet(page, 'data', '地理数据叠加');
+  await sheet.locator('[data-marker-switch="research"]').click();
+  const cluster = page.locator('[data-map-cluster="调查"] [data-cluster-count]');
+  await expect(cluster).toHaveText('3', { timeout: 10_000 });
+  const button = sheet.locator('[data-filter-button="research"]');
+
+  const drawer = page.locator('ion-modal.map-filter-drawer');
+  await button.click();
+  await expect(drawer.locator('.map-filter-title')).toHaveText('调查数据筛选');
+  await expect(drawer.locator('[data-filter-chip]')).toHaveText(['鸟类调查']);
+  await expect(drawer.locator('[data-filter-chip="bird"]')).toHaveAttribute('data-on', 'true');
+  // The last category and the last progress state stay on.
+  await drawer.locator('[data-filter-chip="bird"]').click();
+  await expect(page.locator('ion-toast', { hasText: '至少选择一个调查分类' }).last()).toBeAttached();
+  await expect(drawer.locator('[data-filter-chip="bird"]')).toHaveAttribute('data-on', 'true');
+  await drawer.locator('[data-progress="progress"]').click();
+  await shot(page, info, '调查数据筛选');
+  // Dismissed by a tap beside it: the map keeps its filter.
+  await page.mouse.click(365, 300);
+  await expect(drawer).toHaveCount(0);
+  await expect(button).toHaveAttribute('data-glow', 'false');
+  await expect(cluster).toHaveText('3');
+
+  // Confirmed with only "已完成": the unfinished records go, the filter button glows.
+  await button.click();
+  await expect(drawer.locator('[data-progress="progress"]')).toHaveJSProperty('checked', true);
+  await drawer.locator('[data-progress="progress"]').click();
+  await drawer.locator('[data-progress="finish"]').click();
+  await expect(page.locator('ion-toast', { hasText: '至少选择一项' }).last()).toBeAttached();
+  await expect(drawer.locator('[data-progress="finish"]')).toHaveJSProperty('checked', true);
+  await drawer.locator('[data-filter-confirm]').click();
+  await expect(drawer).toHaveCount(0);
+  await expect(button).toHaveAttribute('data-glow', 'true');
+  await expect(page.locator('[data-map-cluster="调查"]')).toHaveCount(0, { timeout: 10_000 });
+
+  // "重置" in the drawer, confirmed: all markers again.
+  await button.click();
+  await drawer.locator('[data-filter-reset]').click();
+  await expect(drawer.locator('[data-progress="progress"]')).toHaveJSProperty('checked', true);
+  await drawer.locator('[data-filter-confirm]').click();
+  await expect(button).toHaveAttribute('data-glow', 'false');
+  await expect(cluster).toHaveText('3', { timeout: 10_000 });
+  await closeSheet(page, sheet);
+});

@@ -31,7 +31,7 @@ async function write(): Promise<void> {
   if (!user) throw new Error('nobody is signed in');
   const manager = new DBManager((name) => openBrowserDatabase(name));
   const db = await manager.executor();
-  const { pointBird, humanActivity, shorthand } = manager.tables;
+  const { pointBird, humanActivity, shorthand, researchCommon } = manager.tables;
   const owner = { createUserId: user.id, groupId: user.groupId };
   const text = (n: number) => n.toFixed(6);
   const random = scatter(count('seed') * 7919 + count('spread'));
@@ -41,11 +41,14 @@ async function write(): Promise<void> {
     ...Array.from({ length: count('spread') }, () => ({ latitude: CROSS.latitude + (random() - 0.5), longitude: CROSS.longitude + (random() - 0.5) })),
   ];
   const near = () => ({ latitude: CROSS.latitude + (random() - 0.5) * 0.1, longitude: CROSS.longitude + (random() - 0.5) * 0.1 });
+  // Each record with its index row, as a save writes them.
   for (let i = 0; i < survey.length; i += 5000) {
+    const chunk = survey.slice(i, i + 5000).map((p, j) => ({ id: `map-seed-${i + j + 1}`, code: `YD-${i + j + 1}`, p }));
     await pointBird.insertAll(
       db,
-      survey.slice(i, i + 5000).map((p, j) => ({ ...owner, serialNumberAndCode: `YD-${i + j + 1}`, latitudeStart: text(p.latitude), longitudeStart: text(p.longitude), researchArea: '北京市/海淀区', createDate: now })),
+      chunk.map(({ id, code, p }) => ({ ...owner, id, serialNumberAndCode: code, latitudeStart: text(p.latitude), longitudeStart: text(p.longitude), researchArea: '北京市/海淀区', createDate: now })),
     );
+    await researchCommon.insertAll(db, chunk.map(({ id, code }) => ({ ...owner, researchId: id, type: 'pointBird', serialNumberAndCode: code, createDate: now })));
   }
   await humanActivity.insertAll(
     db,
