@@ -32,6 +32,7 @@ import type { MapPolygonLayers } from './map-polygon-layers';
 import { mapLocationUtils, nextTurn, watchHeading, type HeadingReading } from './map-sensors';
 import { mapTrackRecording, type MapTrackState } from './map-track-seam';
 import type { MapController } from './map-view';
+import type { AppNavigator } from '../../router/navigator';
 
 /** The map's last zoom (256-pixel scale), read when the tab is built. */
 export const MAP_ZOOM_LEVEL_KEY = 'mapZoomLevel';
@@ -45,9 +46,6 @@ type Kind = 'research' | 'report' | 'species';
 const KINDS: readonly Kind[] = ['research', 'report', 'species'];
 const FLAG = { research: 'showResearchMarker', report: 'showReportMarker', species: 'showSpeciesMarker' } as const;
 const MARKERS = { research: 'researchMarkers', report: 'reportMarkers', species: 'speciesMarkers' } as const;
-
-/** What a marker tap opens; the marker sheets connect here. Record and report markers clear the temporary location first. */
-export const mapMarkerTaps: { open: (marker: MapMarker) => void } = { open: () => undefined };
 
 /** What the page draws over the map. */
 export interface MapPageView {
@@ -92,6 +90,8 @@ export class MapPageState {
   private sawFirstTabChange = false;
   private readonly cleanup: (() => void)[] = [];
   readonly context: KitContext;
+  /** The app's navigator, for the pages the marker sheets open; the page hands it over. */
+  private navigator: AppNavigator | null = null;
 
   constructor(
     readonly auth: AuthenticationBloc,
@@ -107,6 +107,10 @@ export class MapPageState {
         return isMounted();
       },
     };
+  }
+
+  setNavigator(navigator: AppNavigator): void {
+    this.navigator = navigator;
   }
 
   get view(): MapPageView {
@@ -200,9 +204,11 @@ export class MapPageState {
     void ZVKitCore.preferences.setDouble(MAP_ZOOM_LEVEL_KEY, zoom);
   }
 
+  /** Record and report markers clear the temporary location first; the sheets load with the first tap. */
   private onMarkerTap(marker: MapMarker): void {
     if (marker.kind !== 'species') this.mapBloc.add(new MapUpdateTmpLocation(null));
-    mapMarkerTaps.open(marker);
+    const deps = { auth: this.auth, mapBloc: this.mapBloc, navigator: this.navigator, context: this.context };
+    void import('./map-marker-sheets').then((m) => m.openMarkerSheet(marker, deps)).catch((e: unknown) => kitLog('map marker sheet error:', errorText(e)));
   }
 
   private bindGestures(controller: MapController): void {

@@ -24,6 +24,9 @@ export function MapPage({ isCurrentPage }: { isCurrentPage: boolean }): ReactNod
   const authState = useBlocState(page.auth);
   const mapState = useBlocState(page.mapBloc);
   const container = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    page.setNavigator(navigator);
+  }, [page, navigator]);
 
   useEffect(() => {
     page.initState(container.current!);
