@@ -55,7 +55,7 @@ test('survey and species sheets: transects with and without an end, a voice note
   await closeMarker(page, sheet);
 
   sheet = await openMarker(page, 'sheet-pb');
-  await expect(lines(sheet)).toHaveText(['所属项目：示范项目', /^　经纬度：/, '　海　拔：--', '调查区域：--', /^调查时间：/]);
+  await expect(lines(sheet)).toHaveText(['所属项目：示范项目', /^\u3000经纬度：/, '　海　拔：--', '调查区域：--', /^调查时间：/]);
   await closeMarker(page, sheet);
 
   // The species markers alone.
@@ -67,7 +67,7 @@ test('survey and species sheets: transects with and without an end, a voice note
   sheet = await openMarker(page, 'sheet-sd_null');
   await expect(sheet.locator('.map-marker-code')).toHaveText('白头鹎');
   await expect(sheet.locator('.map-species-badge')).toHaveText('+2');
-  await expect(lines(sheet)).toHaveText([/^　经纬度：/, '　海　拔：--', '调查区域：--', /^调查时间：/]);
+  await expect(lines(sheet)).toHaveText([/^\u3000经纬度：/, '　海　拔：--', '调查区域：--', /^调查时间：/]);
   await shot(page, info, 'an observation with three photos');
   await closeMarker(page, sheet);
 });

@@ -25,7 +25,7 @@ import type { TrackMediaEntity } from '../../database/tables/track/track_media';
 import type { Location } from '../../../kit/entity/location';
 import type { AppNavigator } from '../../router/navigator';
 import { getResearchBaseRoute, getResearchRecordRoute, researchMarkerRoutes } from '../../router/survey-routes';
-import { SYSTEM_PROJECT_ID } from '../../database/custom_sql/map-marker';
+import { SYSTEM_PROJECT_ID } from '../../entity/project';
 import { appDatabase } from '../../startup';
 import { argbToCss } from '../../theme/color';
 import { MapSheetMedia } from './map-sheet-media';

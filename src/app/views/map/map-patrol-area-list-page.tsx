@@ -19,7 +19,7 @@ import { appDatabase } from '../../startup';
 import { SyncMap } from '../../sync/sync-map';
 import './map.css';
 
-/** Opens the list; the area the user chose, or null when the user went back. */
+/** @public Opens the list (the track record panel does); the area the user chose, or null when the user went back. */
 export async function choosePatrolArea(navigator: AppNavigator): Promise<MapPatrolAreaEntity | null> {
   return (await navigator.push(MapPatrolAreaListRoute())) ?? null;
 }
