@@ -1,5 +1,9 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MapUtils, type MapFileReader, type PolyDataRow } from './map-utils';
+import { NodeFileSystem } from '../../platform/node-files';
+import { appMapFileReader, MapUtils, type MapFileReader, type PolyDataRow } from './map-utils';
 
 const square = { type: 'Polygon', coordinates: [[[116, 40], [116.1, 40], [116.1, 40.1], [116, 40]]] };
 const line = { type: 'LineString', coordinates: [[116, 40], [116.1, 40.1]] };
@@ -132,5 +136,28 @@ describe('building many groups', () => {
     ['a configuration that is no object', [1]],
   ])('%s leaves the layer out', async (_, cfg) => {
     expect(await one(inline(cfg))).toBeUndefined();
+  });
+});
+
+describe('layer files of the user', () => {
+  it('reads only files inside the user\'s map folder: "..", absolute paths and other folders count as missing', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'map-files-'));
+    try {
+      mkdirSync(join(root, 'user_1', 'mapGeography'), { recursive: true });
+      mkdirSync(join(root, 'user_2', 'mapGeography'), { recursive: true });
+      const body = '{"features":[]}';
+      writeFileSync(join(root, 'user_1', 'mapGeography', 'a.json'), body);
+      writeFileSync(join(root, 'user_2', 'mapGeography', 'b.json'), body);
+      const read = appMapFileReader(1, { files: new NodeFileSystem(), supportDir: async () => root });
+      expect(await read('user_1/mapGeography/a.json')).toBe(body);
+      for (const bad of ['user_1/mapGeography/../../user_2/mapGeography/b.json', `${root}/user_1/mapGeography/a.json`, 'user_2/mapGeography/b.json', 'user_1/mapGeography/none.json']) {
+        expect(await read(bad)).toBeNull();
+      }
+      // A refused path drops the layer: no inline document in its place.
+      const row = inline({ fillColor: '#000000', lineColor: '#000000' }, undefined, { url: 'u', localPath: 'user_1/mapGeography/../../user_2/mapGeography/b.json', layerPaintConfig: '{}' });
+      expect(await one(row, read)).toBeUndefined();
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

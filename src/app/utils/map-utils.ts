@@ -2,6 +2,7 @@
 // custom paint settings, or the downloaded file with its layer paint settings.
 // Groups are cached by layer id until the layer's edit date changes.
 import type { LatLng } from '../../kit/entity/location';
+import type { KitFileSystem } from '../../platform/files';
 import { kitLog } from '../../kit/utils/kit-log';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { rgbaToColor } from '../../kit/utils/format';
@@ -147,11 +148,14 @@ async function generateGroupPolyData(row: PolyDataRow, readFile: MapFileReader):
  * Layer files of the signed-in user: only paths inside the user's map folder
  * are read; any other path (absolute, "..", another folder) counts as missing.
  */
-export function appMapFileReader(userId: number): MapFileReader {
+export function appMapFileReader(
+  userId: number,
+  where: { files: KitFileSystem; supportDir: () => Promise<string> } = { files: ZVKitCore.platform.files, supportDir: () => ZVKitCore.platform.device.appSupportDir() },
+): MapFileReader {
   return async (localPath) => {
     if (!isMapFilePath(userId, localPath)) return null;
-    const { files, device } = ZVKitCore.platform;
-    const path = files.join(await device.appSupportDir(), localPath);
+    const { files } = where;
+    const path = files.join(await where.supportDir(), localPath);
     if ((await files.stat(path))?.kind !== 'file') return null;
     return new TextDecoder().decode(await files.readFile(path));
   };
