@@ -17,7 +17,6 @@ import { MenusCollection } from '../../config/menus';
 import type { MapGeographyEntity } from '../../database/tables/map/map_geography';
 import { MapGeography } from '../../database/tables/map/map-geography-ops';
 import type { FilterParams } from '../../entity/filter-params';
-import { openMapFilterDrawer } from './map-filter-drawer';
 import { appDatabase } from '../../startup';
 import { argbToCss } from '../../theme/color';
 import './map.css';
@@ -36,7 +35,7 @@ const MARKER_ROWS: readonly MarkerRow[] = [
   { kind: 'report', title: '上报事件展示', tint: 0xffce93d8, flag: 'showReportMarker', filter: 'reportFilterParams' },
 ];
 
-/** Opens a kind's filter drawer on its current filter; the confirmed filter, or null. */
+/** Opens a kind's filter drawer on its current filter (loaded with the first one); the confirmed filter, or null. */
 type MapFilterDrawers = (kind: MarkerKind, current: FilterParams | null) => Promise<FilterParams | null>;
 
 /**
@@ -187,7 +186,7 @@ export class MapSheetOverlay {
   static async show({ mapBloc, auth }: { mapBloc: MapBloc; auth: AuthenticationBloc }): Promise<void> {
     await openPrompt<void>((done) => (
       <SheetModal<void> className="map-sheet" done={() => done(undefined)}>
-        {(close) => <OverlaySheetBody mapBloc={mapBloc} auth={auth} drawers={(k, f) => openMapFilterDrawer(k, f, auth)} close={() => close()} />}
+        {(close) => <OverlaySheetBody mapBloc={mapBloc} auth={auth} drawers={(k, f) => import('./map-filter-drawer').then((m) => m.openMapFilterDrawer(k, f, auth))} close={() => close()} />}
       </SheetModal>
     ));
   }
