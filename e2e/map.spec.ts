@@ -1,38 +1,24 @@
-import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { presented } from './sheet-presented';
+import { centreOf, closeSheet, CROSS, mapPage, openSheet, shot, side } from './map-helpers';
 import { DEMO, signInDemo, toast } from './sign-in';
 
 // The map tab of the built app over the stand-in's generated tiles (the build points its
 // tile hosts at "/__tiles/"), signed in as the demo user, positioned by the context.
 
-const CROSS = { latitude: 39.995989, longitude: 116.338752 };
 test.use({ viewport: { width: 375, height: 667 }, colorScheme: 'light', geolocation: { ...CROSS, accuracy: 12 }, permissions: ['geolocation'] });
 // One map at a time: the browser draws maps on the processor, which the other suites share.
 test.describe.configure({ mode: 'default' });
 
-const mapPage = (page: Page) => page.locator('[data-map-page]');
 const top = (page: Page, key: string) => page.locator(`[data-map-top-bar] [data-top="${key}"]`);
-const side = (page: Page, key: string) => page.locator(`[data-map-side-bar] [data-side="${key}"]`);
 const dot = (page: Page) => page.locator('[data-own-position]');
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(300);
-  await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
-}
 
 async function openMap(page: Page): Promise<void> {
   await signInDemo(page);
   await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
   // The build draws the stand-in's tiles, not the public services'.
   await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/__tiles/')))).toBe(true);
-}
-
-/** The centre of a box on screen. */
-async function centreOf(l: Locator): Promise<{ x: number; y: number }> {
-  const b = (await l.boundingBox())!;
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
 }
 
 async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
@@ -55,18 +41,6 @@ async function crossUnderDot(page: Page): Promise<boolean> {
     // Left and right arm, beyond the dot and its white ring.
     return [3, 4, 27, 28].some((x) => red(x, 16) || red(x, 15) || red(x, 17));
   }, [...png]);
-}
-
-async function openSheet(page: Page, button: string, title: string): Promise<Locator> {
-  await side(page, button).click();
-  const sheet = await presented(page, 'ion-modal.map-sheet');
-  await expect(sheet.locator('.zv-sheet-title')).toHaveText(title);
-  return sheet;
-}
-
-async function closeSheet(page: Page, sheet: Locator): Promise<void> {
-  await sheet.locator('[data-sheet-close]').click();
-  await expect(page.locator('ion-modal.map-sheet')).toHaveCount(0);
 }
 
 async function seed(page: Page, query: string): Promise<void> {

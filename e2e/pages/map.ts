@@ -6,9 +6,13 @@
 //   &reports=N  patrol reports near it
 //   &species=N  species observations near it
 //   &layers=N   geography layers of the user's organisation ("图层1" ...)
+//   &sheets=1   for the marker sheets, on a grid 0.1° apart: a finished transect ("YX-1"), an unfinished one
+//               without an end ("YX-2"), a voice note without text, a point count in the project "示范项目",
+//               and, in the middle, an observation with three photos (also a survey marker)
 import { DBManager } from '../../src/app/database/db-manager';
 import { MapGeography } from '../../src/app/database/tables/map/map-geography-ops';
 import { IonicKitPresenter } from '../../src/kit/components/ionic-presenter';
+import { MediaImageEntity } from '../../src/kit/entity/media';
 import { ZVKitCore } from '../../src/kit/utils/kit-core';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import { openBrowserDatabase } from '../../src/platform/db/worker-engine';
@@ -31,7 +35,7 @@ async function write(): Promise<void> {
   if (!user) throw new Error('nobody is signed in');
   const manager = new DBManager((name) => openBrowserDatabase(name));
   const db = await manager.executor();
-  const { pointBird, humanActivity, shorthand } = manager.tables;
+  const { pointBird, humanActivity, shorthand, researchCommon, transectBird, voiceResearch, project } = manager.tables;
   const owner = { createUserId: user.id, groupId: user.groupId };
   const text = (n: number) => n.toFixed(6);
   const random = scatter(count('seed') * 7919 + count('spread'));
@@ -41,11 +45,14 @@ async function write(): Promise<void> {
     ...Array.from({ length: count('spread') }, () => ({ latitude: CROSS.latitude + (random() - 0.5), longitude: CROSS.longitude + (random() - 0.5) })),
   ];
   const near = () => ({ latitude: CROSS.latitude + (random() - 0.5) * 0.1, longitude: CROSS.longitude + (random() - 0.5) * 0.1 });
+  // Each record with its index row, as a save writes them.
   for (let i = 0; i < survey.length; i += 5000) {
+    const chunk = survey.slice(i, i + 5000).map((p, j) => ({ id: `map-seed-${i + j + 1}`, code: `YD-${i + j + 1}`, p }));
     await pointBird.insertAll(
       db,
-      survey.slice(i, i + 5000).map((p, j) => ({ ...owner, serialNumberAndCode: `YD-${i + j + 1}`, latitudeStart: text(p.latitude), longitudeStart: text(p.longitude), researchArea: '北京市/海淀区', createDate: now })),
+      chunk.map(({ id, code, p }) => ({ ...owner, id, serialNumberAndCode: code, latitudeStart: text(p.latitude), longitudeStart: text(p.longitude), researchArea: '北京市/海淀区', createDate: now })),
     );
+    await researchCommon.insertAll(db, chunk.map(({ id, code }) => ({ ...owner, researchId: id, type: 'pointBird', serialNumberAndCode: code, createDate: now })));
   }
   await humanActivity.insertAll(
     db,
@@ -59,6 +66,26 @@ async function write(): Promise<void> {
     db,
     Array.from({ length: count('layers') }, (_, i) => ({ id: 9001 + i, ...owner, layerName: `图层${i + 1}`, layerType: 'polygon', editDate: now, createDate: now })),
   );
+  if (count('sheets') > 0) {
+    const grid = (i: number) => ({ latitude: text(CROSS.latitude + 0.1 * (i % 2)), longitude: text(CROSS.longitude + 0.1 * Math.floor(i / 2)) });
+    const index = (researchId: string, type: string, extra: Record<string, unknown> = {}) => researchCommon.insertAll(db, [{ ...owner, researchId, type, createDate: now, ...extra }]);
+    const [a, b, c, d] = [grid(0), grid(1), grid(2), grid(3)];
+    const finished = new Date(now.getTime() + 3_600_000);
+    await transectBird.insertAll(db, [
+      { ...owner, id: 'sheet-tb-done', serialNumberAndCode: 'YX-1', latitudeStart: a.latitude, longitudeStart: a.longitude, altitudeStart: '48.2', latitudeEnd: text(CROSS.latitude + 0.01), longitudeEnd: a.longitude, altitudeEnd: '50.1', researchArea: '北京市/海淀区', createDate: now, finishDate: finished },
+      { ...owner, id: 'sheet-tb-open', serialNumberAndCode: 'YX-2', latitudeStart: b.latitude, longitudeStart: b.longitude, createDate: now },
+    ]);
+    await index('sheet-tb-done', 'transectBird', { serialNumberAndCode: 'YX-1', finishDate: finished });
+    await index('sheet-tb-open', 'transectBird', { serialNumberAndCode: 'YX-2' });
+    await voiceResearch.insertAll(db, [{ ...owner, id: 'sheet-voice', latitude: c.latitude, longitude: c.longitude, voiceList: [], createDate: now }]);
+    await index('sheet-voice', 'voiceResearch');
+    await project.insertAll(db, [{ ...owner, id: 'sheet-project', leaderId: user.id, name: '示范项目', status: 1 }]);
+    await pointBird.insertAll(db, [{ ...owner, id: 'sheet-pb', projectId: 'sheet-project', serialNumberAndCode: 'YD-P1', latitudeStart: d.latitude, longitudeStart: d.longitude, createDate: now }]);
+    await index('sheet-pb', 'pointBird', { serialNumberAndCode: 'YD-P1', projectId: 'sheet-project' });
+    const photos = [1, 2, 3].map((n) => new MediaImageEntity({ id: `sheet-photo-${n}`, url: '', imagePath: `user_${user.id}/images/sh/${n}.jpg` }));
+    await shorthand.insertAll(db, [{ ...owner, id: 'sheet-sd', type: 'speciesDistribution', speciesName: '白头鹎', speciesType: 'bird', latitude: text(CROSS.latitude + 0.05), longitude: text(CROSS.longitude + 0.05), imageList: photos, createDate: now }]);
+    await index('sheet-sd', 'speciesDistribution');
+  }
   await db.close();
 }
 

@@ -2,13 +2,12 @@
 // until the server's list ends.
 import { HttpUtil } from '../../kit/api/http-util';
 import { ZVKitCore } from '../../kit/utils/kit-core';
-import type { SqlExecutor } from '../../platform/db/database';
-import { quoteId } from '../../platform/db/table';
 import { asDovEnvelope, type DovEnvelope } from '../api/envelope';
 import type { AuthenticationState } from '../blocs/authentication-state';
 import { debugLog } from '../database/debug-log';
 import { MapGeographyEntity, MapGeographyTable, MapPatrolAreaEntity, MapPatrolAreaTable, type MapGeographyCompanion } from '../database/tables/map';
 import { MapGeography } from '../database/tables/map/map-geography-ops';
+import { MapPatrolArea } from '../database/tables/map/map-patrol-area-ops';
 import { generateLocalPathFromUrl } from './record-convert';
 import { parseItem, readRow, serverObject } from './item-schema';
 import { markLimitOf } from './server-clock';
@@ -27,16 +26,6 @@ export const MapApi = {
   async getPatrolArea(params: Record<string, number>): Promise<DovEnvelope | null> {
     return asDovEnvelope(await HttpUtil.get('/fontapi/patrol_area/sync', { params }));
   },
-};
-
-async function newestEdit(db: SqlExecutor, table: string): Promise<number> {
-  const [row] = await db.select<{ last: number | null }>(`SELECT MAX("editDate") AS last FROM ${quoteId(table)}`);
-  const last = Number(row?.last ?? 0) || 0;
-  return last > 0 ? last - 1 : 0;
-}
-
-export const MapPatrolArea = {
-  getLastSyncTime: (db: SqlExecutor) => newestEdit(db, 'map_patrol_area'),
 };
 
 /** Whether a stored relative path lies inside the user's map folder. */
@@ -217,7 +206,7 @@ export const SyncMap = {
     const flush = async () => {
       const stored = await storeBatch(
         buffer,
-        (rows) => MapPatrolAreaTable.insertAllOnConflictUpdate(db, rows.map((p) => p.row), { entity: true }),
+        (rows) => MapPatrolArea.insertOnConflictUpdateBatch(db, rows.map((p) => p.row)),
         (p, e) => logSkipped('patrol area', p.item, e),
       );
       for (const p of stored) marks.stored(p.item, p.markLimit);

@@ -170,12 +170,13 @@ function researchSources(): Map<string, MarkerSource> {
     const serial = key === SHORTHAND ? 'base.speciesName' : start ? 'base.serialNumberAndCode' : 'base.id';
     const standard = start ? 'base.researchStandard' : null;
     const imageList = key === 'voiceResearch' ? "'null'" : 'base.imageList';
+    const finish = table.columnNames.includes('finishDate') ? 'base.finishDate' : 'NULL';
     const select =
       `SELECT ${category} AS researchCategory, base.id AS researchId, ${serial} AS serialNumberAndCode, ` +
       'base.createUserId AS createUserId, base.groupId AS groupId, base.projectId AS projectId, ' +
       'base.createDate AS createDate, base.editDate AS editDate, ' +
       `${standard ?? "'normal'"} AS researchStandard, ${lon} AS longitudeStart, ${lat} AS latitudeStart, ` +
-      `${alt} AS altitudeStart, ${end}, base.researchArea AS researchArea, ${imageList} AS imageList ` +
+      `${alt} AS altitudeStart, ${end}, base.researchArea AS researchArea, ${imageList} AS imageList, ${finish} AS finishDate ` +
       `FROM ${name(table)} AS base`;
     out.set(key, {
       category: key,

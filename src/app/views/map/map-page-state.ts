@@ -26,10 +26,13 @@ import { MapMarkers, type MapMarker } from '../../blocs/map-marker';
 import { INITIAL_LOCATION_MARKER_MODE, type LocationMarkerMode } from '../../blocs/map-shapes';
 import { CLUSTER_SETTINGS, viewportFit } from './cluster-settings';
 import type { MapClusterLayer } from './map-cluster-layer';
+import { MapLayerPolygon } from './map-layer-polygon';
 import type { OwnPositionLayer, TrackLayers } from './map-live-layers';
+import type { MapPolygonLayers } from './map-polygon-layers';
 import { mapLocationUtils, nextTurn, watchHeading, type HeadingReading } from './map-sensors';
 import { mapTrackRecording, type MapTrackState } from './map-track-seam';
 import type { MapController } from './map-view';
+import type { AppNavigator } from '../../router/navigator';
 
 /** The map's last zoom (256-pixel scale), read when the tab is built. */
 export const MAP_ZOOM_LEVEL_KEY = 'mapZoomLevel';
@@ -43,9 +46,6 @@ type Kind = 'research' | 'report' | 'species';
 const KINDS: readonly Kind[] = ['research', 'report', 'species'];
 const FLAG = { research: 'showResearchMarker', report: 'showReportMarker', species: 'showSpeciesMarker' } as const;
 const MARKERS = { research: 'researchMarkers', report: 'reportMarkers', species: 'speciesMarkers' } as const;
-
-/** What a marker tap opens; the marker sheets connect here. Record and report markers clear the temporary location first. */
-export const mapMarkerTaps: { open: (marker: MapMarker) => void } = { open: () => undefined };
 
 /** What the page draws over the map. */
 export interface MapPageView {
@@ -64,6 +64,7 @@ interface Layers {
   readonly clusters: Record<Kind, MapClusterLayer>;
   readonly own: OwnPositionLayer;
   readonly track: TrackLayers;
+  readonly shapes: MapPolygonLayers;
 }
 
 /** The settings the signed-in user stored, or null when the user stored none. */
@@ -89,6 +90,8 @@ export class MapPageState {
   private sawFirstTabChange = false;
   private readonly cleanup: (() => void)[] = [];
   readonly context: KitContext;
+  /** The app's navigator, for the pages the marker sheets open; the page hands it over. */
+  private navigator: AppNavigator | null = null;
 
   constructor(
     readonly auth: AuthenticationBloc,
@@ -104,6 +107,10 @@ export class MapPageState {
         return isMounted();
       },
     };
+  }
+
+  setNavigator(navigator: AppNavigator): void {
+    this.navigator = navigator;
   }
 
   get view(): MapPageView {
@@ -141,6 +148,8 @@ export class MapPageState {
     this.watchAuthentication();
     this.watchLifecycle();
     this.watchTrackRecording();
+    const overlay = new MapLayerPolygon(this.auth, this.mapBloc);
+    this.cleanup.push(() => overlay.dispose());
     void this.openMapView(container).catch((e: unknown) => kitLog('map view error:', errorText(e)));
   }
 
@@ -153,7 +162,12 @@ export class MapPageState {
   }
 
   private async openMapView(container: HTMLElement): Promise<void> {
-    const [{ createMapView }, { MapClusterLayer }, { OwnPositionLayer, TrackLayers }] = await Promise.all([import('./map-view'), import('./map-cluster-layer'), import('./map-live-layers')]);
+    const [{ createMapView }, { MapClusterLayer }, { OwnPositionLayer, TrackLayers }, { MapPolygonLayers }] = await Promise.all([
+      import('./map-view'),
+      import('./map-cluster-layer'),
+      import('./map-live-layers'),
+      import('./map-polygon-layers'),
+    ]);
     if (!this.mounted) return;
     const controller = await createMapView({ container, base: this.mapBloc.state.mapConfig.getCurrent, center: MAP_START, zoom: this.recordedZoom });
     if (!this.mounted) {
@@ -163,6 +177,7 @@ export class MapPageState {
     const actions = { onClusterTap: () => this.mapBloc.add(new MapUpdateTmpLocation(null)), onMarkerTap: (m: MapMarker) => this.onMarkerTap(m) };
     this.layers = {
       controller,
+      shapes: new MapPolygonLayers(controller),
       own: new OwnPositionLayer(controller),
       track: new TrackLayers(controller, (m) => this.onMarkerTap(m)),
       clusters: {
@@ -178,6 +193,7 @@ export class MapPageState {
       if (e.endsMultiTouch || (e.fromController && controller.zoom !== this.recordedZoom)) this.recordZoom(controller.zoom);
     });
     this.bindGestures(controller);
+    this.layers.shapes.update(this.mapBloc.state.polygons, this.mapBloc.state.polylines);
     this.applyClusters(null, this.mapBloc.state);
     this.set({ controller });
   }
@@ -188,9 +204,11 @@ export class MapPageState {
     void ZVKitCore.preferences.setDouble(MAP_ZOOM_LEVEL_KEY, zoom);
   }
 
+  /** Record and report markers clear the temporary location first; the sheets load with the first tap. */
   private onMarkerTap(marker: MapMarker): void {
     if (marker.kind !== 'species') this.mapBloc.add(new MapUpdateTmpLocation(null));
-    mapMarkerTaps.open(marker);
+    const deps = { auth: this.auth, mapBloc: this.mapBloc, navigator: this.navigator, context: this.context };
+    void import('./map-marker-sheets').then((m) => m.openMarkerSheet(marker, deps)).catch((e: unknown) => kitLog('map marker sheet error:', errorText(e)));
   }
 
   private bindGestures(controller: MapController): void {
@@ -317,6 +335,7 @@ export class MapPageState {
       if (a.getCurrent !== b.getCurrent) l.controller.setBase(b.getCurrent);
       else l.controller.resetTiles();
     }
+    l?.shapes.update(next.polygons, next.polylines);
     this.applyClusters(prev, next);
   }
 
@@ -416,6 +435,7 @@ export class MapPageState {
     const l = this.layers;
     if (l) {
       for (const k of KINDS) l.clusters[k].destroy();
+      l.shapes.destroy();
       l.own.destroy();
       l.controller.destroy();
     }

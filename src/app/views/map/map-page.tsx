@@ -24,6 +24,9 @@ export function MapPage({ isCurrentPage }: { isCurrentPage: boolean }): ReactNod
   const authState = useBlocState(page.auth);
   const mapState = useBlocState(page.mapBloc);
   const container = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    page.setNavigator(navigator);
+  }, [page, navigator]);
 
   useEffect(() => {
     page.initState(container.current!);
@@ -88,7 +91,7 @@ function ScaleBar({ controller }: { controller: MapController }): ReactNode {
 }
 
 /** The compass dial: turned by the heading, which it shows in whole degrees. */
-function CompassDial({ heading, turn }: { heading: number; turn: number }): ReactNode {
+export function CompassDial({ heading, turn }: { heading: number; turn: number }): ReactNode {
   return (
     <div data-compass="" style={{ position: 'absolute', left: '50%', top: '50%', width: 200, height: 200, marginLeft: -100, marginTop: -100, borderRadius: '50%', background: 'rgba(0,0,0,0.39)', pointerEvents: 'none', zIndex: 2 }}>
       <img src="/assets/images/compass-bg.svg" alt="" width={200} height={200} draggable={false} style={{ display: 'block', borderRadius: '50%', transform: `rotate(${turn * 360}deg)`, transition: 'transform 500ms' }} />

@@ -35,8 +35,8 @@ const MARKER_ROWS: readonly MarkerRow[] = [
   { kind: 'report', title: '上报事件展示', tint: 0xffce93d8, flag: 'showReportMarker', filter: 'reportFilterParams' },
 ];
 
-/** Opens a kind's filter drawer on its current filter; the confirmed filter, or null. */
-export type MapFilterDrawers = (kind: MarkerKind, current: FilterParams | null) => Promise<FilterParams | null>;
+/** Opens a kind's filter drawer on its current filter (loaded with the first one); the confirmed filter, or null. */
+type MapFilterDrawers = (kind: MarkerKind, current: FilterParams | null) => Promise<FilterParams | null>;
 
 /**
  * Whether a kind's filter button glows: a filter is set and differs from its
@@ -183,13 +183,10 @@ function OverlaySheetBody({ mapBloc, auth, drawers, close }: { mapBloc: MapBloc;
 export class MapSheetOverlay {
   private constructor() {}
 
-  /** @public The filter drawers, connected by their area; until then a filter button opens nothing. */
-  static filterDrawers: MapFilterDrawers = async () => null;
-
   static async show({ mapBloc, auth }: { mapBloc: MapBloc; auth: AuthenticationBloc }): Promise<void> {
     await openPrompt<void>((done) => (
       <SheetModal<void> className="map-sheet" done={() => done(undefined)}>
-        {(close) => <OverlaySheetBody mapBloc={mapBloc} auth={auth} drawers={(k, f) => MapSheetOverlay.filterDrawers(k, f)} close={() => close()} />}
+        {(close) => <OverlaySheetBody mapBloc={mapBloc} auth={auth} drawers={(k, f) => import('./map-filter-drawer').then((m) => m.openMapFilterDrawer(k, f, auth))} close={() => close()} />}
       </SheetModal>
     ));
   }

@@ -260,7 +260,7 @@ describe('markers', () => {
     await seed(T.pointBird, { id: 'pb-empty', longitudeStart: '', latitudeStart: '30' });
     await seed(T.pointBird, { id: 'pb-trash', longitudeStart: '120', latitudeStart: '30', isLocalDelete: 1 });
     await seed(T.pointBird, { id: 'pb-other', longitudeStart: '120', latitudeStart: '30', createUserId: 8 });
-    await seed(T.transectBird, { id: 'tb-1', longitudeStart: '100', latitudeStart: '20', longitudeEnd: '101', latitudeEnd: '21' });
+    await seed(T.transectBird, { id: 'tb-1', longitudeStart: '100', latitudeStart: '20', longitudeEnd: '101', latitudeEnd: '21', finishDate: T0 + 60, projectId: 'proj-1' });
     await seed(T.voiceResearch, { id: 'vr-1', longitude: '100', latitude: '20' });
     await seed(T.shorthand, { id: 'sd-1', type: 'speciesDistribution', longitude: '100', latitude: '20', speciesType: 'bird' });
     await seed(T.pointBirdRows, { id: 'row-1', researchId: 'pb-ok', speciesName: '麻雀', longitude: '120.5', latitude: '30.1', createDate: T0 });
@@ -281,6 +281,8 @@ describe('markers', () => {
     expect(pb.image?.id).toBe('img-1');
     expect(pb.assetImage).toBe('pointBird');
     expect(byId.get('tb-1')!.endLocation?.longitude).toBe('101');
+    // The sheets show a transect's finish time and a record's project.
+    expect([byId.get('tb-1')!.researchCommonEntity.finishDate?.getTime(), byId.get('tb-1')!.researchCommonEntity.projectId, pb.researchCommonEntity.finishDate]).toEqual([(T0 + 60) * 1000, 'proj-1', null]);
     expect(byId.get('vr-1')!.image).toBeNull();
     expect(byId.get('sd-1')!.researchCommonEntity.serialNumberAndCode).toBe('待鉴定');
   });

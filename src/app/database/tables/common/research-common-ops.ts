@@ -468,6 +468,8 @@ export class ResearchCommon {
         serialNumberAndCode: textOf(row['serialNumberAndCode']) ?? '待鉴定',
         isLocalDelete: 0,
         researchStandard: row['researchStandard'] ?? null,
+        projectId: row['projectId'] ?? null,
+        finishDate: row['finishDate'] ?? null,
       });
       const images = imagesOf(row['imageList']);
       const beginLocation = new Location({

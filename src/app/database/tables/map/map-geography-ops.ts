@@ -25,7 +25,7 @@ function patrolIds(area: Pick<MapPatrolAreaEntity, 'patrolArea' | 'patrolRoute'>
 }
 
 /** The present fields of a row: what a companion whose null fields are absent carries. */
-function presentFields(row: MapGeographyEntity | MapGeographyCompanion): Record<string, unknown> {
+export function presentFields(row: object): Record<string, unknown> {
   return Object.fromEntries(Object.entries(row).filter(([, v]) => v !== null && v !== undefined));
 }
 

@@ -6,15 +6,16 @@ import type { SpeciesSearchOptions } from '../../../database/species/asset-db-ma
 import { appDatabase } from '../../../startup';
 import { speciesAuthState } from '../../../sync/sync-species-taxonomy';
 
-/** One page (100) of the category's species matching the keyword; empty without a species database. */
+/** One page (100) of the category's (or the groups') species matching the keyword; empty without a species database. */
 export async function searchSpecies(
   keyword: string,
   offset: number,
   state: AuthenticationState,
-  researchCategory: string,
+  researchCategory: string | { readonly types: readonly string[] },
   narrow: Pick<SpeciesSearchOptions, 'familyC' | 'genusC'> = {},
 ): Promise<SpeciesSearchResult<SpeciesInfoEntity>> {
   const species = (await appDatabase()).assetDB;
   if (!species) return new SpeciesSearchResult<SpeciesInfoEntity>();
-  return species.getSpeciesData(keyword, offset, speciesAuthState(state), { researchCategory, ...narrow });
+  const target = typeof researchCategory === 'string' ? { researchCategory } : { types: researchCategory.types };
+  return species.getSpeciesData(keyword, offset, speciesAuthState(state), { ...target, ...narrow });
 }

@@ -1,0 +1,152 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { centreOf, closeSheet, CROSS, mapPage, openSheet, shot } from './map-helpers';
+import { apiLogin, newUser, setProfile, signIn } from './accounts';
+
+// The organisation's geography layers on the map tab, downloaded by the app's synchronisation from
+// the stand-in's demo seed ("/__test/map/demo"), switched in the overlay sheet.
+
+test.use({ viewport: { width: 375, height: 667 }, colorScheme: 'light', geolocation: { ...CROSS, accuracy: 12 }, permissions: ['geolocation'] });
+test.describe.configure({ mode: 'default' });
+
+let devserverURL: string;
+test.beforeAll(({ servers }) => {
+  devserverURL = servers.devserverURL;
+});
+
+const label = (page: Page, name: string) => page.locator(`[data-polygon-label="${name}"]`);
+const canvas = (page: Page) => page.locator('[data-map-canvas]');
+
+/**
+ * A new member of the demo organisation, the patrolman of the seeded areas, who synchronises on any
+ * connection: signed in, the app's synchronisation downloads the layers and the areas.
+ */
+async function openSeeded(page: Page): Promise<void> {
+  const mobile = await newUser(devserverURL);
+  await setProfile(devserverURL, mobile, { onlySyncDataOnWifi: false });
+  const { id } = await apiLogin(devserverURL, mobile);
+  const seeded = await fetch(`${devserverURL}/__test/map/demo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId: id }) });
+  expect(seeded.ok).toBe(true);
+  const fileFetched = page.waitForResponse((r) => r.url().includes('/fontapi/map/geojson/demo-forest.json'), { timeout: 30_000 });
+  const areasFetched = page.waitForResponse((r) => r.url().includes('/fontapi/patrol_area/sync'), { timeout: 30_000 });
+  await signIn(page, mobile);
+  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  await fileFetched;
+  await areasFetched;
+}
+
+/** The colours of screen pixels, read from a screenshot. */
+async function pixels(page: Page, points: readonly { x: number; y: number }[]): Promise<[number, number, number][]> {
+  const png = await page.screenshot();
+  return page.evaluate(
+    async ({ bytes, points }) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)]));
+      const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const g = c.getContext('2d')!;
+      g.drawImage(bitmap, 0, 0);
+      return points.map(({ x, y }) => {
+        const [r, gr, b] = g.getImageData(Math.round(x), Math.round(y), 1, 1).data;
+        return [r!, gr!, b!] as [number, number, number];
+      });
+    },
+    { bytes: [...png], points },
+  );
+}
+
+test('switched-on layers are drawn with fills, dotted borders and labels; a layer with a bad colour is left out; switched off, gone', async ({ page }, info) => {
+  await openSeeded(page);
+  // The file layer is on by default: its two areas with their labels.
+  await expect(label(page, '林地分区')).toHaveCount(2, { timeout: 15_000 });
+  await expect(canvas(page)).toHaveAttribute('data-polygons', '2');
+
+  let sheet = await openSheet(page, 'data', '地理数据叠加');
+  await expect(sheet.locator('[data-layer-row]')).toHaveCount(3);
+  await sheet.locator('[data-layer-row="9101"]').click();
+  await sheet.locator('[data-layer-row="9104"]').click();
+  await expect(sheet.locator('[data-layer-switch="9101"]')).toHaveJSProperty('checked', true);
+  await closeSheet(page, sheet);
+  await expect(label(page, '示范保护区')).toHaveCount(1, { timeout: 10_000 });
+  await expect(canvas(page)).toHaveAttribute('data-polygons', '3');
+  await expect(label(page, '颜色有误')).toHaveCount(0);
+
+  // Screen scale from the file layer's labels, 0.016° apart north to south.
+  const [north, south] = (await Promise.all([label(page, '林地分区').nth(0), label(page, '林地分区').nth(1)].map(centreOf))).sort((a, b) => a.y - b.y);
+  const perDegree = (south!.y - north!.y) / 0.016;
+  const centre = await centreOf(label(page, '示范保护区'));
+  const at = (dLat: number, dLng: number) => ({ x: centre.x + dLng * perDegree * Math.cos((CROSS.latitude * Math.PI) / 180), y: centre.y - dLat * perDegree });
+  const [ring, hole, forest, water] = await pixels(page, [at(0.0025, 0), at(0, 0.0005), { x: north!.x + 15, y: north!.y + 12 }, { x: south!.x + 15, y: south!.y + 12 }]);
+  // Red at alpha 82 between the outer ring and the hole, nothing red in the hole.
+  expect(ring![0] - ring![1]).toBeGreaterThan(40);
+  expect(hole![0] - hole![1]).toBeLessThan(30);
+  // The forest filled green (228B22), the other area grey by the default rule.
+  expect(forest![1] - forest![0]).toBeGreaterThan(60);
+  expect(Math.max(...water!) - Math.min(...water!)).toBeLessThan(16);
+
+  await shot(page, info, 'layers switched on');
+  // The dotted border in the opaque fill colour: dashes and gaps along the top edge.
+  const edgeY = at(0.004, 0).y;
+  const strip = await pixels(page, Array.from({ length: 60 }, (_, i) => ({ x: centre.x - 30 + i, y: edgeY })));
+  const dash = strip.map(([r, g, b]) => r > 170 && g < 50 && b < 50);
+  expect(dash.filter(Boolean).length).toBeGreaterThan(10);
+  expect(dash.filter((d) => !d).length).toBeGreaterThan(10);
+
+  sheet = await openSheet(page, 'data', '地理数据叠加');
+  await sheet.locator('[data-layer-row="9101"]').click();
+  await sheet.locator('[data-layer-row="9102"]').click();
+  await closeSheet(page, sheet);
+  await expect(label(page, '示范保护区')).toHaveCount(0, { timeout: 10_000 });
+  await expect(label(page, '林地分区')).toHaveCount(0);
+  await expect(canvas(page)).toHaveAttribute('data-polygons', '0');
+});
+
+test('"调查数据筛选" opens on every category; a dismissed drawer changes nothing; a confirmed filter narrows the markers and the button glows', async ({ page }, info) => {
+  const mobile = await newUser(devserverURL);
+  await signIn(page, mobile);
+  await page.goto('/e2e/map.html?seed=3');
+  await expect(page.locator('#status')).toHaveText('已写入', { timeout: 30_000 });
+  await page.goto('/');
+  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  const sheet = await openSheet(page, 'data', '地理数据叠加');
+  await sheet.locator('[data-marker-switch="research"]').click();
+  const cluster = page.locator('[data-map-cluster="调查"] [data-cluster-count]');
+  await expect(cluster).toHaveText('3', { timeout: 10_000 });
+  const button = sheet.locator('[data-filter-button="research"]');
+
+  const drawer = page.locator('ion-modal.map-filter-drawer');
+  await button.click();
+  await expect(drawer.locator('.map-filter-title')).toHaveText('调查数据筛选');
+  await expect(drawer.locator('[data-filter-chip]')).toHaveText(['鸟类调查']);
+  await expect(drawer.locator('[data-filter-chip="bird"]')).toHaveAttribute('data-on', 'true');
+  // The last category and the last progress state stay on.
+  await drawer.locator('[data-filter-chip="bird"]').click();
+  await expect(page.locator('ion-toast', { hasText: '至少选择一个调查分类' }).last()).toBeAttached();
+  await expect(drawer.locator('[data-filter-chip="bird"]')).toHaveAttribute('data-on', 'true');
+  await drawer.locator('[data-progress="progress"]').click();
+  await shot(page, info, '调查数据筛选');
+  // Dismissed by a tap beside it: the map keeps its filter.
+  await page.mouse.click(365, 300);
+  await expect(drawer).toHaveCount(0);
+  await expect(button).toHaveAttribute('data-glow', 'false');
+  await expect(cluster).toHaveText('3');
+
+  // Confirmed with only "已完成": the unfinished records go, the filter button glows.
+  await button.click();
+  await expect(drawer.locator('[data-progress="progress"]')).toHaveJSProperty('checked', true);
+  await drawer.locator('[data-progress="progress"]').click();
+  await drawer.locator('[data-progress="finish"]').click();
+  await expect(page.locator('ion-toast', { hasText: '至少选择一项' }).last()).toBeAttached();
+  await expect(drawer.locator('[data-progress="finish"]')).toHaveJSProperty('checked', true);
+  await drawer.locator('[data-filter-confirm]').click();
+  await expect(drawer).toHaveCount(0);
+  await expect(button).toHaveAttribute('data-glow', 'true');
+  await expect(page.locator('[data-map-cluster="调查"]')).toHaveCount(0, { timeout: 10_000 });
+
+  // "重置" in the drawer, confirmed: all markers again.
+  await button.click();
+  await drawer.locator('[data-filter-reset]').click();
+  await expect(drawer.locator('[data-progress="progress"]')).toHaveJSProperty('checked', true);
+  await drawer.locator('[data-filter-confirm]').click();
+  await expect(button).toHaveAttribute('data-glow', 'false');
+  await expect(cluster).toHaveText('3', { timeout: 10_000 });
+  await closeSheet(page, sheet);
+});

@@ -1,0 +1,71 @@
+import type { Page } from '@playwright/test';
+import { apiLogin, dashboard, newUser, signIn } from './accounts';
+import { expect, test } from './fixtures';
+import { CROSS, mapPage, shot } from './map-helpers';
+import { openByPath } from './sign-in';
+
+// "指定巡护区域": the patrol areas of the stand-in's demo seed, pulled by the list's own sync.
+
+test.use({ viewport: { width: 375, height: 667 }, colorScheme: 'light', geolocation: { ...CROSS, accuracy: 12 }, permissions: ['geolocation'] });
+test.describe.configure({ mode: 'default' });
+
+let devserverURL: string;
+test.beforeAll(({ servers }) => {
+  devserverURL = servers.devserverURL;
+});
+
+const list = (page: Page) => page.locator('[data-page="MapPatrolAreaListPage"]');
+const detail = (page: Page) => page.locator('[data-page="MapPatrolAreaDetailPage"]');
+const names = (page: Page) => list(page).locator('[data-patrol-area] [data-text-highlighting]');
+
+test('the list pulls the seeded areas by its sync, searches with highlights, and the detail fits the area and returns it', async ({ page }, info) => {
+  // A member who synchronises only on Wi-Fi: nothing arrives at sign-in, the list's sync pulls by hand.
+  const mobile = await newUser(devserverURL);
+  await signIn(page, mobile);
+  const { id } = await apiLogin(devserverURL, mobile);
+  await fetch(`${devserverURL}/__test/map/demo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId: id }) });
+
+  await openByPath(page, '/MapPatrolAreaList');
+  await expect(list(page).locator('ion-title')).toHaveText('指定巡护区域');
+
+  await expect(list(page).locator('[data-state-view="empty"]')).toBeVisible();
+  await list(page).locator('[data-patrol-sync]').click();
+  // Assigned and live only: not the area with status 0, another user's, nor the deleted one.
+  await expect(names(page)).toHaveText(['东区巡护', '西山巡护'], { timeout: 15_000 });
+  await expect(list(page).locator('[data-patrol-area="pa-demo-east"] .map-patrol-remarks')).toHaveText('东区林地与巡护路线');
+  await shot(page, info, '指定巡护区域');
+
+  await list(page).locator('.zv-search-bar input, input').first().fill('东区');
+  await expect(names(page)).toHaveText(['东区巡护']);
+  await expect(names(page).locator('[data-hl]')).toHaveText(['东', '区']);
+  await list(page).locator('.zv-search-bar input, input').first().fill('');
+  await expect(names(page)).toHaveText(['东区巡护', '西山巡护']);
+
+  await list(page).locator('[data-patrol-area="pa-demo-east"] [data-patrol-card]').click();
+  const map = detail(page).locator('[data-map-page]');
+  await expect(map).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  await expect(map.locator('[data-map-canvas]')).toHaveAttribute('data-polygons', '1', { timeout: 10_000 });
+  await expect(map.locator('[data-map-canvas]')).toHaveAttribute('data-polylines', '1');
+  await expect(map.locator('[data-polygon-label="东区巡护范围"]')).toHaveCount(1);
+  // Fitted to the outline and the route: 0.012° across gives log2(360 / 0.012).
+  await expect(map).toHaveAttribute('data-zoom', Math.log2(360 / 0.012).toFixed(2));
+  await shot(page, info, 'the area with its route');
+
+  const panel = detail(page).locator('[data-patrol-panel]');
+  await detail(page).locator('[data-patrol-handle]').click();
+  await expect(panel).toHaveAttribute('data-patrol-panel', 'closed');
+  await page.waitForTimeout(400);
+  const box = (await panel.boundingBox())!;
+  expect(Math.abs(page.viewportSize()!.height - box.y - 25)).toBeLessThan(3);
+  await shot(page, info, 'the panel closed');
+  await detail(page).locator('[data-patrol-handle]').click();
+  await expect(panel).toHaveAttribute('data-patrol-panel', 'open');
+
+  // "立即巡护" closes the detail and the list: back where the list was opened.
+  await detail(page).locator('[data-patrol-start]').click();
+  await expect(detail(page)).toBeHidden();
+  await expect(list(page)).toBeHidden();
+  await expect(page).toHaveURL(/\/Dashboard$/);
+  await expect(dashboard(page)).toBeVisible();
+  await expect(mapPage(page)).toBeVisible();
+});

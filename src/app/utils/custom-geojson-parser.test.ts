@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { CustomGeoJsonParser } from './custom-geojson-parser';
+
+type Line = { points: unknown; props: unknown };
+type Area = { outer: unknown; holes: unknown; props: unknown };
+
+function parser() {
+  const calls = { lines: 0, areas: 0 };
+  const p = new CustomGeoJsonParser<Line, Area>(
+    (points, props) => (calls.lines++, { points, props }),
+    (outer, holes, props) => (calls.areas++, { outer, holes, props }),
+  );
+  return { p, calls };
+}
+const feature = (geometry: unknown, properties: unknown = {}) => ({ type: 'Feature', geometry, properties });
+const doc = (...features: unknown[]) => JSON.stringify({ type: 'FeatureCollection', features });
+const ring = (n: number) => [[n, n], [n + 1, n], [n + 1, n + 1], [n, n]];
+const ll = (lat: number, lng: number) => ({ latitude: lat, longitude: lng });
+
+describe('reading overlay documents', () => {
+  it('an empty collection gives four empty lists', () => {
+    const { p } = parser();
+    p.parseGeoJsonAsString(doc());
+    expect([p.markers, p.circleMarkers, p.polylines, p.polygons]).toEqual([[], [], [], []]);
+  });
+
+  it('reads three rings as the outer ring and two holes in order, and a polygon without holes', () => {
+    const { p } = parser();
+    p.parseGeoJsonAsString(doc(feature({ type: 'Polygon', coordinates: [ring(0), ring(10), ring(20)] }, { a: 1 }), feature({ type: 'Polygon', coordinates: [ring(5)] })));
+    expect(p.polygons[0]!.outer).toEqual(ring(0).map(([x, y]) => ll(y!, x!)));
+    expect((p.polygons[0]!.holes as unknown[][]).map((h) => h[0])).toEqual([ll(10, 10), ll(20, 20)]);
+    expect(p.polygons[0]!.props).toEqual({ a: 1 });
+    expect(p.polygons[1]!.holes).toEqual([]);
+  });
+
+  it('takes [longitude, latitude], integers as numbers and drops a third value, in every geometry', () => {
+    const { p, calls } = parser();
+    p.parseGeoJsonAsString(
+      doc(
+        feature({ type: 'Point', coordinates: [116.5, 40.25, 52.0] }),
+        feature({ type: 'MultiPoint', coordinates: [[116, 40], [116.5, 40.25]] }),
+        feature({ type: 'Circle', coordinates: [116, 40] }, { radius: 30 }),
+        feature({ type: 'LineString', coordinates: [[116, 40], [116.5, 40.25, 9]] }),
+        feature({ type: 'MultiLineString', coordinates: [[[116, 40]], [[116.5, 40.25]]] }),
+        feature({ type: 'MultiPolygon', coordinates: [[ring(1)], [ring(2)]] }, { k: 'v' }),
+      ),
+    );
+    expect(p.markers.map((m) => m.position)).toEqual([ll(40.25, 116.5), ll(40, 116), ll(40.25, 116.5)]);
+    expect(p.markers[0]).toMatchObject({ width: 30, height: 30, color: 0xc8f44336 });
+    expect(p.circleMarkers).toEqual([{ position: ll(40, 116), radius: 30, color: 0x412196f3, borderColor: 0xc8000000, borderStrokeWidth: 0, properties: { radius: 30 } }]);
+    expect(p.polylines.map((l) => l.points)).toEqual([[ll(40, 116), ll(40.25, 116.5)], [ll(40, 116)], [ll(40.25, 116.5)]]);
+    expect(p.polygons.map((a) => a.props)).toEqual([{ k: 'v' }, { k: 'v' }]);
+    expect(calls).toEqual({ lines: 3, areas: 2 });
+  });
+
+  it('skips GeometryCollection, "null" and misspelt types and reads on; a point calls no builder', () => {
+    const { p, calls } = parser();
+    p.parseGeoJsonAsString(
+      doc(
+        feature({ type: 'GeometryCollection', geometries: [] }),
+        feature({ coordinates: [1, 2] }),
+        feature({ type: 'polygon', coordinates: [ring(0)] }),
+        feature({ type: 'Point', coordinates: [1, 2] }),
+      ),
+    );
+    expect([p.markers.length, calls.areas, calls.lines]).toEqual([1, 0, 0]);
+  });
+
+  it('appends a second document after the first', () => {
+    const { p } = parser();
+    p.parseGeoJsonAsString(doc(feature({ type: 'LineString', coordinates: [[1, 1]] })));
+    p.parseGeoJsonAsString(doc(feature({ type: 'LineString', coordinates: [[2, 2]] })));
+    expect(p.polylines.map((l) => l.points)).toEqual([[ll(1, 1)], [ll(2, 2)]]);
+  });
+
+  it.each([
+    ['text that is not JSON', '{'],
+    ['a top value that is not an object', '[]'],
+    ['no "features"', '{"type":"FeatureCollection"}'],
+    ['"features" not an array', '{"features":{}}'],
+    ['a feature that is not an object', doc(1)],
+    ['a null geometry', doc({ geometry: null, properties: {} })],
+    ['"properties": null', doc(feature({ type: 'Point', coordinates: [1, 2] }, null))],
+    ['missing "properties"', doc({ geometry: { type: 'Point', coordinates: [1, 2] } })],
+    ['missing coordinates', doc(feature({ type: 'LineString' }))],
+    ['a one-number position', doc(feature({ type: 'Point', coordinates: [1] }))],
+    ['a latitude as text', doc(feature({ type: 'Point', coordinates: [1, '2'] }))],
+    ['a circle without a radius', doc(feature({ type: 'Circle', coordinates: [1, 2] }))],
+  ])('stops on %s, keeping what came before', (_, text) => {
+    const { p } = parser();
+    p.parseGeoJsonAsString(doc(feature({ type: 'Point', coordinates: [0, 0] })));
+    expect(() => p.parseGeoJsonAsString(text)).toThrow();
+    expect(p.markers).toHaveLength(1);
+  });
+
+  it('passes a builder error on', () => {
+    const p = new CustomGeoJsonParser(
+      () => {
+        throw new Error('no colour');
+      },
+      () => null,
+    );
+    expect(() => p.parseGeoJsonAsString(doc(feature({ type: 'LineString', coordinates: [[1, 1]] })))).toThrow('no colour');
+  });
+});

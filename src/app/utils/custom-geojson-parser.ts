@@ -1,0 +1,124 @@
+// The one reader of the overlay documents: a FeatureCollection's features into
+// markers, circle markers, polylines and polygons. Lines and areas are made by
+// the caller's builders, which apply a layer's paint settings.
+import type { LatLng } from '../../kit/entity/location';
+
+export type GeoJsonProperties = Record<string, unknown>;
+
+/** A point feature: a 30 × 30 pin in red at alpha 200; a tap does nothing. */
+export interface GeoJsonMarker {
+  readonly position: LatLng;
+  readonly width: number;
+  readonly height: number;
+  readonly color: number;
+  readonly properties: GeoJsonProperties;
+}
+
+/** A "Circle" feature; the radius in metres on the ground. */
+export interface GeoJsonCircleMarker {
+  readonly position: LatLng;
+  readonly radius: number;
+  readonly color: number;
+  readonly borderColor: number;
+  readonly borderStrokeWidth: number;
+  readonly properties: GeoJsonProperties;
+}
+
+export const MARKER_SIZE = 30;
+export const MARKER_COLOR = 0xc8f44336;
+export const CIRCLE_FILL = 0x412196f3;
+export const CIRCLE_BORDER = 0xc8000000;
+
+export type BuildPolyline<L> = (points: LatLng[], properties: GeoJsonProperties) => L;
+export type BuildPolygon<P> = (outer: LatLng[], holes: LatLng[][], properties: GeoJsonProperties) => P;
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function array(v: unknown, what: string): unknown[] {
+  if (!Array.isArray(v)) throw new Error(`GeoJSON: ${what} is not an array`);
+  return v;
+}
+
+/** [longitude, latitude, ...]: further values (an altitude) are dropped. */
+function position(v: unknown): LatLng {
+  const p = array(v, 'a position');
+  if (p.length < 2) throw new Error('GeoJSON: a position with fewer than two numbers');
+  const [lng, lat] = p;
+  if (typeof lat !== 'number' || typeof lng !== 'number') throw new Error('GeoJSON: a position that is not numbers');
+  return { latitude: lat, longitude: lng };
+}
+
+const positions = (v: unknown): LatLng[] => array(v, 'a line').map(position);
+
+export class CustomGeoJsonParser<L, P> {
+  readonly markers: GeoJsonMarker[] = [];
+  readonly circleMarkers: GeoJsonCircleMarker[] = [];
+  readonly polylines: L[] = [];
+  readonly polygons: P[] = [];
+
+  constructor(
+    private readonly buildPolyline: BuildPolyline<L>,
+    private readonly buildPolygon: BuildPolygon<P>,
+  ) {}
+
+  parseGeoJsonAsString(text: string): void {
+    const doc: unknown = JSON.parse(text);
+    if (!isObject(doc)) throw new Error('GeoJSON: the document is not an object');
+    this.parseGeoJson(doc);
+  }
+
+  /** Appends the document's shapes; stops with an error at the first feature it cannot read. */
+  parseGeoJson(doc: Record<string, unknown>): void {
+    for (const feature of array(doc['features'], '"features"')) {
+      if (!isObject(feature)) throw new Error('GeoJSON: a feature is not an object');
+      const geometry = feature['geometry'];
+      if (!isObject(geometry)) throw new Error('GeoJSON: a feature without a geometry');
+      const type = geometry['type'] === undefined || geometry['type'] === null ? 'null' : String(geometry['type']);
+      const properties = feature['properties'];
+      if (!isObject(properties)) throw new Error('GeoJSON: a feature whose "properties" is not an object');
+      const coordinates = geometry['coordinates'];
+      switch (type) {
+        case 'Point':
+          this.markers.push(this.createDefaultMarker(position(coordinates), properties));
+          break;
+        case 'Circle':
+          this.circleMarkers.push(this.createDefaultCircleMarker(position(coordinates), properties));
+          break;
+        case 'MultiPoint':
+          for (const p of positions(coordinates)) this.markers.push(this.createDefaultMarker(p, properties));
+          break;
+        case 'LineString':
+          this.polylines.push(this.buildPolyline(positions(coordinates), properties));
+          break;
+        case 'MultiLineString':
+          for (const line of array(coordinates, '"coordinates"')) this.polylines.push(this.buildPolyline(positions(line), properties));
+          break;
+        case 'Polygon':
+          this.polygons.push(this.polygon(coordinates, properties));
+          break;
+        case 'MultiPolygon':
+          for (const rings of array(coordinates, '"coordinates"')) this.polygons.push(this.polygon(rings, properties));
+          break;
+        default:
+          // GeometryCollection, "null" and misspelt types are skipped.
+          break;
+      }
+    }
+  }
+
+  private polygon(rings: unknown, properties: GeoJsonProperties): P {
+    const [outer, ...holes] = array(rings, 'a polygon').map(positions);
+    if (!outer) throw new Error('GeoJSON: a polygon without rings');
+    return this.buildPolygon(outer, holes, properties);
+  }
+
+  createDefaultMarker(position: LatLng, properties: GeoJsonProperties): GeoJsonMarker {
+    return { position, width: MARKER_SIZE, height: MARKER_SIZE, color: MARKER_COLOR, properties };
+  }
+
+  createDefaultCircleMarker(position: LatLng, properties: GeoJsonProperties): GeoJsonCircleMarker {
+    const radius = properties['radius'];
+    if (typeof radius !== 'number') throw new Error('GeoJSON: a circle without a numeric "radius"');
+    return { position, radius, color: CIRCLE_FILL, borderColor: CIRCLE_BORDER, borderStrokeWidth: 0, properties };
+  }
+}

@@ -1,0 +1,163 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { NodeFileSystem } from '../../platform/node-files';
+import { appMapFileReader, MapUtils, type MapFileReader, type PolyDataRow } from './map-utils';
+
+const square = { type: 'Polygon', coordinates: [[[116, 40], [116.1, 40], [116.1, 40.1], [116, 40]]] };
+const line = { type: 'LineString', coordinates: [[116, 40], [116.1, 40.1]] };
+const doc = (...features: { geometry: unknown; properties?: unknown }[]) =>
+  JSON.stringify({ type: 'FeatureCollection', features: features.map((f) => ({ type: 'Feature', properties: {}, ...f })) });
+
+let id = 0;
+const inline = (cfg: unknown, geo = doc({ geometry: square }, { geometry: line }), extra: Partial<PolyDataRow> = {}): PolyDataRow => ({
+  id: ++id,
+  editDate: new Date(1_700_000_000_000),
+  layerName: `图层${id}`,
+  url: null,
+  localPath: null,
+  geoJSON: geo,
+  customLayerConfig: typeof cfg === 'string' ? cfg : JSON.stringify(cfg),
+  layerPaintConfig: null,
+  ...extra,
+});
+
+/** Files by path; counts reads. */
+function files(map: Record<string, string>) {
+  const reads: string[] = [];
+  const read: MapFileReader = async (p) => (reads.push(p), map[p] ?? null);
+  return { read, reads };
+}
+const none = files({}).read;
+const one = async (row: PolyDataRow, read = none) => (await MapUtils.createPolyData([row], read)).get(String(row.id));
+
+beforeEach(() => MapUtils.groupPolyDatas.clear());
+
+describe('custom paint settings of an inline layer', () => {
+  it.each([
+    ['rgba(255, 0, 0, 0.5)', 0x52ff0000, 0x7fff0000],
+    ['#00FF00', 0x5200ff00, 0xff00ff00],
+    ['00ff00', 0x5200ff00, 0xff00ff00],
+  ])('fillColor %s fills %s with border %s, labelled with the layer name', async (fillColor, fill, border) => {
+    const row = inline({ fillColor, lineColor: '#0000ff' });
+    const g = (await one(row))!;
+    expect(g.polygons.map((p) => [p.color >>> 0, p.borderColor >>> 0, p.label])).toEqual([[fill, border, row.layerName]]);
+    expect(g.polylines.map((l) => l.color >>> 0)).toEqual([0xff0000ff]);
+  });
+
+  it.each([
+    [2, 2],
+    ['2', 2],
+    ['2.5', 2.5],
+    [2.5, 2.5],
+    [undefined, 0],
+    [true, 0],
+  ])('lineWidth %j gives %s', async (lineWidth, width) => {
+    const g = (await one(inline({ fillColor: '#000000', lineColor: '#000000', lineWidth })))!;
+    expect([g.polygons[0]!.borderStrokeWidth, g.polylines[0]!.strokeWidth]).toEqual([width, width]);
+  });
+
+  it.each([
+    ['dotted', true],
+    ['Dotted', false],
+    [undefined, false],
+  ])('lineStyle %j dotted: %s', async (lineStyle, dotted) => {
+    const g = (await one(inline({ fillColor: '#000000', lineColor: '#000000', lineStyle })))!;
+    expect([g.polygons[0]!.dotted, g.polylines[0]!.dotted]).toEqual([dotted, dotted]);
+  });
+});
+
+describe('layer paint settings of a downloaded file', () => {
+  const PATH = 'user_1/mapGeography/a.json';
+  const fileRow = (paint: unknown, geo: string) => {
+    const row = inline({}, null as unknown as string, { url: 'https://x/a.json', localPath: PATH, layerPaintConfig: JSON.stringify(paint), geoJSON: '{"features":[]}' });
+    return { row, reader: files({ [PATH]: geo }) };
+  };
+  const typed = doc({ geometry: square, properties: { type: 'forest' } }, { geometry: square, properties: { type: 'water' } }, { geometry: square, properties: { n: 1 } });
+  const outline = [{ outlineColor: '#000000' }];
+
+  it('fills by the first matching rule, else by the default rule; an outline of colour only is solid black of width 1', async () => {
+    const { row, reader } = fileRow({ fillColorList: [{ key: 'type', value: 'forest', color: '#228B22' }, { key: '', color: '#CCCCCC' }], outlineConfigList: outline }, typed);
+    const g = (await one(row, reader.read))!;
+    expect(g.polygons.map((p) => p.color >>> 0)).toEqual([0xff228b22, 0xffcccccc, 0xffcccccc]);
+    expect(g.polygons[0]).toMatchObject({ borderColor: 0xff000000, borderStrokeWidth: 1, dotted: false, label: row.layerName });
+  });
+
+  it('equal numbers match: 1 and 1.0', async () => {
+    const { row, reader } = fileRow({ fillColorList: [{ key: 'n', value: 1.0, color: '#010203' }, { key: '', color: '#CCCCCC' }], outlineConfigList: outline }, typed);
+    expect((await one(row, reader.read))!.polygons.map((p) => p.color >>> 0)).toEqual([0xffcccccc, 0xffcccccc, 0xff010203]);
+  });
+
+  it.each([
+    ['no default rule', { fillColorList: [{ key: 'type', value: 'forest', color: '#228B22' }], outlineConfigList: outline }],
+    ['no outline list', { fillColorList: [{ key: '', color: '#CCCCCC' }] }],
+    ['an empty outline list', { fillColorList: [{ key: '', color: '#CCCCCC' }], outlineConfigList: [] }],
+    ['an outline width of 1.5', { fillColorList: [{ key: '', color: '#CCCCCC' }], outlineConfigList: [{ outlineColor: '#000000', outlineWidth: 1.5 }] }],
+    ['a colour in neither form', { fillColorList: [{ key: '', color: 'red' }], outlineConfigList: outline }],
+  ])('%s: the layer is not drawn', async (_, paint) => {
+    const { row, reader } = fileRow(paint, typed);
+    expect(await one(row, reader.read)).toBeUndefined();
+  });
+
+  it('a url with a blank path draws the inline document; both set and no file yields no entry', async () => {
+    const row = inline({ fillColor: '#000000', lineColor: '#000000' }, undefined, { url: 'https://x/a.json', localPath: ' ' });
+    expect((await one(row))!.polygons).toHaveLength(1);
+    const gone = inline({ fillColor: '#000000', lineColor: '#000000' }, undefined, { url: 'https://x/a.json', localPath: PATH });
+    expect(await one(gone)).toBeUndefined();
+  });
+});
+
+describe('building many groups', () => {
+  it('parses an unchanged layer once and again after its edit date changes', async () => {
+    const PATH = 'user_1/mapGeography/b.json';
+    const reader = files({ [PATH]: doc({ geometry: line }) });
+    const row = inline({}, undefined, { url: 'u', localPath: PATH, layerPaintConfig: JSON.stringify({ lineColor: '#123456' }) });
+    const first = await MapUtils.createPolyData([row], reader.read);
+    const second = await MapUtils.createPolyData([row], reader.read);
+    expect(second.get(String(row.id))).toBe(first.get(String(row.id)));
+    expect(reader.reads).toHaveLength(1);
+    const third = await MapUtils.createPolyData([{ ...row, editDate: new Date(1_800_000_000_000) }], reader.read);
+    expect(third.get(String(row.id))).not.toBe(first.get(String(row.id)));
+    expect(reader.reads).toHaveLength(2);
+  });
+
+  it('leaves out the one bad layer of ten and draws the rest in row order; no document gives no entry', async () => {
+    const rows = Array.from({ length: 10 }, (_, i) => (i === 4 ? inline('{not json') : inline({ fillColor: '#000000', lineColor: '#000000' })));
+    rows.push(inline({}, null as unknown as string));
+    const out = await MapUtils.createPolyData(rows, none);
+    expect([...out.keys()]).toEqual(rows.filter((_, i) => i !== 4 && i !== 10).map((r) => String(r.id)));
+  });
+
+  it.each([
+    ['a missing fillColor', { lineColor: '#000000' }],
+    ['a missing lineColor', { fillColor: '#000000' }],
+    ['a lineWidth text that is no number', { fillColor: '#000000', lineColor: '#000000', lineWidth: 'wide' }],
+    ['a configuration that is no object', [1]],
+  ])('%s leaves the layer out', async (_, cfg) => {
+    expect(await one(inline(cfg))).toBeUndefined();
+  });
+});
+
+describe('layer files of the user', () => {
+  it('reads only files inside the user\'s map folder: "..", absolute paths and other folders count as missing', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'map-files-'));
+    try {
+      mkdirSync(join(root, 'user_1', 'mapGeography'), { recursive: true });
+      mkdirSync(join(root, 'user_2', 'mapGeography'), { recursive: true });
+      const body = '{"features":[]}';
+      writeFileSync(join(root, 'user_1', 'mapGeography', 'a.json'), body);
+      writeFileSync(join(root, 'user_2', 'mapGeography', 'b.json'), body);
+      const read = appMapFileReader(1, { files: new NodeFileSystem(), supportDir: async () => root });
+      expect(await read('user_1/mapGeography/a.json')).toBe(body);
+      for (const bad of ['user_1/mapGeography/../../user_2/mapGeography/b.json', `${root}/user_1/mapGeography/a.json`, 'user_2/mapGeography/b.json', 'user_1/mapGeography/none.json']) {
+        expect(await read(bad)).toBeNull();
+      }
+      // A refused path drops the layer: no inline document in its place.
+      const row = inline({ fillColor: '#000000', lineColor: '#000000' }, undefined, { url: 'u', localPath: 'user_1/mapGeography/../../user_2/mapGeography/b.json', layerPaintConfig: '{}' });
+      expect(await one(row, read)).toBeUndefined();
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

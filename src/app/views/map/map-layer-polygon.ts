@@ -1,0 +1,48 @@
+// The overlay layer's data: the signed-in user's switched-on geography layers,
+// watched, built into shape groups and handed to the map state, which the map
+// views draw (MapPolygonLayers).
+import { concatMap, distinctUntilChanged, EMPTY, from, map, startWith, switchMap, type Observable, type Subscription } from 'rxjs';
+import { kitLog } from '../../../kit/utils/kit-log';
+import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
+import { AuthStatus } from '../../blocs/authentication-state';
+import { MapUpdatePolyDatas, type MapBloc } from '../../blocs/map-bloc';
+import type { MapGeographyEntity } from '../../database/tables/map/map_geography';
+import { MapGeography } from '../../database/tables/map/map-geography-ops';
+import { appDatabase } from '../../startup';
+import { appMapFileReader, MapUtils } from '../../utils/map-utils';
+
+/** The switched-on layers of a user's group, again after every change. */
+export type GeographyWatch = (user: { id: number; groupId: number }) => Observable<readonly MapGeographyEntity[]>;
+
+const appGeographyWatch: GeographyWatch = (user) => from(appDatabase()).pipe(switchMap(async (holder) => holder.db.executor()), switchMap((db) => MapGeography.watchList(db, user)));
+
+export class MapLayerPolygon {
+  private readonly sub: Subscription;
+
+  /**
+   * Watches while a user is signed in. A change of user or organisation starts
+   * the watch again for the new one, so no other user's layers stay on the map.
+   */
+  constructor(auth: AuthenticationBloc, mapBloc: MapBloc, watch: GeographyWatch = appGeographyWatch) {
+    this.sub = auth.state$
+      .pipe(
+        startWith(auth.state),
+        map((s) => (s.authStatus === AuthStatus.authenticated ? `${s.userinfo.id}:${s.userinfo.groupId}` : null)),
+        distinctUntilChanged(),
+        switchMap((key) => {
+          if (key === null) return EMPTY;
+          const user = { id: auth.state.userinfo.id, groupId: auth.state.userinfo.groupId };
+          // One emission after another, in order: the map ends with the groups of the latest list.
+          return watch(user).pipe(concatMap((rows) => MapUtils.createPolyData(rows, appMapFileReader(user.id))));
+        }),
+      )
+      .subscribe({
+        next: (groups) => mapBloc.add(new MapUpdatePolyDatas(groups)),
+        error: (e: unknown) => kitLog('map overlay watch error:', e instanceof Error ? e.message : String(e)),
+      });
+  }
+
+  dispose(): void {
+    this.sub.unsubscribe();
+  }
+}
