@@ -18,6 +18,8 @@ export type PhotoAccess = 'authorized' | 'limited' | 'denied' | 'restricted' | '
 
 export interface PermissionPlatform {
   request(permission: PermissionKind): Promise<PermissionStatus>;
+  /** The current answer, without asking. */
+  status(permission: PermissionKind): Promise<PermissionStatus>;
   requestPhotoAccess(): Promise<PhotoAccess>;
   /** Opens the application's system settings page; whether it could. */
   openAppSettings(): Promise<boolean>;
@@ -78,6 +80,12 @@ export class BrowserPermissions implements PermissionPlatform {
     }
   }
 
+  async status(permission: PermissionKind): Promise<PermissionStatus> {
+    const name = permission === 'locationWhenInUse' || permission === 'locationAlways' ? 'geolocation' : permission === 'camera' || permission === 'microphone' || permission === 'notification' ? (permission === 'notification' ? 'notifications' : permission) : null;
+    if (name === null) return 'granted';
+    return (await queryState(name)) === 'granted' ? 'granted' : 'denied';
+  }
+
   // Files are picked through the browser's own chooser: nothing to grant.
   async requestPhotoAccess(): Promise<PhotoAccess> {
     return 'authorized';
@@ -98,6 +106,11 @@ export class ScriptedPermissions implements PermissionPlatform {
 
   async request(permission: PermissionKind): Promise<PermissionStatus> {
     this.requests.push(permission);
+    const answer = this.answers[permission] ?? 'granted';
+    return typeof answer === 'function' ? answer() : answer;
+  }
+
+  async status(permission: PermissionKind): Promise<PermissionStatus> {
     const answer = this.answers[permission] ?? 'granted';
     return typeof answer === 'function' ? answer() : answer;
   }

@@ -60,7 +60,7 @@ beforeEach(async () => {
   bloc = new TrackRecordBloc({
     db: async () => db,
     writeProgress: async (time, distance) => void progress.push([time, distance]),
-    setPatrolArea: async (area, show) => void areas.push([area.id, show]),
+    setPatrolArea: async (area, show) => void areas.push([Number(area.id), show]),
   });
 });
 afterEach(async () => {
@@ -135,7 +135,7 @@ describe('a recording', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await flush();
     expect(bloc.state.totalSecond).toBe(5);
-    bloc.add(new TrackRecordAddMarker(MapMarkers.trackBegin({ latitude: 0, longitude: 0 })));
+    bloc.add(new TrackRecordAddMarker(MapMarkers.trackBegin({ latitude: 0, longitude: 0 })!));
     bloc.add(new TrackRecordStop());
     await flush();
     await vi.advanceTimersByTimeAsync(3000);

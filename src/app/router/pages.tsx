@@ -43,6 +43,7 @@ const built: Record<string, Page> = {
   CustomFormRecordPage: lazy(() => import('../views/custom_form/record/custom-form-record-page')),
   CustomFormFieldListPage: lazy(() => import('../views/custom_form/field_list/custom-form-field-list-page')),
   SettingsMapLayerPage: lazy(() => import('../views/map/settings-map-layer-page')),
+  SettingsTrackTipPage: lazy(() => import('../views/track/settings-track-tip-page')),
   CollectionBotanyBasePage: lazy(() => import('../views/research/collection/botany/base')),
   CollectionFungusBasePage: lazy(() => import('../views/research/collection/fungus/base')),
   CollectionSoilBasePage: lazy(() => import('../views/research/collection/soil/base')),

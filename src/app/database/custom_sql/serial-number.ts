@@ -30,6 +30,9 @@ export const GUEST_PREFIX = 'yk';
 
 const RC = quoteId(ResearchCommonTable.sqlName);
 
+/** The track recorder's hook for every new index row; set by the recorder when it is connected. */
+export const ResearchInsertedHook: { current: ((row: ResearchCommonEntity, db: SqlExecutor) => unknown) | null } = { current: null };
+
 /**
  * Writes the index row: inserts it when the id is new (and hands the new row to
  * `onInserted`, the track recorder's hook), otherwise writes only the columns
@@ -38,7 +41,7 @@ const RC = quoteId(ResearchCommonTable.sqlName);
 export async function updateResearchCommon(
   db: SqlExecutor,
   companion: ResearchCommonCompanion,
-  opts: { onInserted?: (row: ResearchCommonEntity) => unknown } = {},
+  opts: { onInserted?: (row: ResearchCommonEntity, db: SqlExecutor) => unknown } = {},
 ): Promise<ResearchCommonEntity | null> {
   try {
     const researchId = companion.researchId;
@@ -47,7 +50,8 @@ export async function updateResearchCommon(
     if (!existing) {
       await ResearchCommonTable.insert(db, companion);
       const inserted = await ResearchCommonTable.findOne(db, { researchId });
-      if (inserted) await opts.onInserted?.(inserted);
+      const hook = opts.onInserted ?? ResearchInsertedHook.current;
+      if (inserted && hook) await hook(inserted, db);
       return inserted;
     }
     const values = ResearchCommonTable.companionToColumns(companion);

@@ -177,6 +177,9 @@ export default function DashboardPage(): ReactNode {
       openTrackTip: async () => void (await navigator.push(SettingsTrackTipRoute())),
       backgroundService: () => trackServiceHost,
     });
+    // The recorder behind the map tab's panel and the records made while recording.
+    const trackRecord = blocs.get<TrackRecordBloc>('trackRecord');
+    void import('../track/track-wiring').then((m) => m.connectTrackRecording(trackRecord, auth));
     void init(context, auth).then((ok) => ok && mounted.current && setReady(true));
     startPositionReport();
   }, [auth, blocs, connectivity, mounted, navigator]);

@@ -3,6 +3,7 @@
 // being recorded, the repair of interrupted lines, and the upload selections.
 import type { SqlExecutor } from '../../../../platform/db/database';
 import { quoteId } from '../../../../platform/db/table';
+import { numberText } from '../../../../kit/entity/location';
 import { ListResult } from '../../../entity/list-result';
 import { pathLength, simplifyPath } from '../../../utils/geodesy';
 import { debugLog } from '../../debug-log';
@@ -320,3 +321,36 @@ export async function countReports(db: SqlExecutor, ids: readonly string[], repo
   return Number(row?.n ?? 0);
 }
 
+
+/** What the save sheet writes: the form's values and, for a recording just stopped, its totals and links. */
+export interface TrackSaveValues {
+  readonly serialNumberAndCode: string;
+  readonly title: string | null;
+  readonly remark: string | null;
+}
+export interface TrackTotals {
+  readonly totalSecond: number;
+  readonly totalDistance: number;
+  readonly researchIds: readonly string[];
+}
+
+/**
+ * Saves the sheet of a track. A finished recording is thinned and completed in
+ * one transaction: a failure leaves its fixes and line as they were.
+ */
+export async function saveTrackSheet(db: SqlExecutor, state: TrackAuthState, line: Pick<TrackLineEntity, 'id'>, values: TrackSaveValues, totals: TrackTotals | null): Promise<TrackLineEntity | null> {
+  const now = new Date(nowSeconds() * 1000);
+  const base: TrackLineCompanion = { serialNumberAndCode: values.serialNumberAndCode, title: values.title, remark: values.remark, editDate: now };
+  if (!totals) return TrackLine.save(db, state, line, base);
+  return db.transaction(async (tx) => {
+    await TrackLocation.simplify(tx, line.id);
+    return TrackLine.save(tx, state, line, {
+      ...base,
+      totalSeconds: String(Math.trunc(totals.totalSecond)),
+      totalDistance: numberText(totals.totalDistance),
+      connectResearchIdList: totals.researchIds.join(','),
+      finishDate: now,
+      isSimplify: true,
+    });
+  });
+}
