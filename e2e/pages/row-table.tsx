@@ -9,6 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { AppBlocs } from '../../src/app/app-blocs';
 import { AuthenticationState, AuthStatus } from '../../src/app/blocs/authentication-state';
 import { TrackRecordBloc } from '../../src/app/blocs/track-record-bloc';
+import { appTrackRecordDeps } from '../../src/app/track-record-deps';
 import { AppConfig } from '../../src/app/entity/app-config';
 import { Userinfo } from '../../src/app/entity/userinfo';
 import { BigTableData } from '../../src/app/entity/big-table-data';
@@ -92,7 +93,7 @@ const auth = pageAuthentication(
 );
 // Made once the kit is configured; online until a test says otherwise.
 let connectivity!: ConnectivityBloc;
-const blocs = new AppBlocs({ authentication: () => auth, connectivity: () => connectivity, keyboardHeight: () => new KeyboardHeightBloc(), trackRecord: () => new TrackRecordBloc() });
+const blocs = new AppBlocs({ authentication: () => auth, connectivity: () => connectivity, keyboardHeight: () => new KeyboardHeightBloc(), trackRecord: () => new TrackRecordBloc(appTrackRecordDeps()) });
 
 // ---- a small page stack for the routes the table pushes ------------------------
 

@@ -9,9 +9,7 @@ import type { LatLng, Location } from '../../kit/entity/location';
 import { numberText } from '../../kit/entity/location';
 import { formatTrackTime } from '../../kit/utils/format';
 import { kitLog } from '../../kit/utils/kit-log';
-import { ZVKitCore } from '../../kit/utils/kit-core';
 import type { SqlExecutor } from '../../platform/db/database';
-import { writeTrackRecordingInfo } from '../../platform/track-service';
 import { PatrolStyle, ResearchCategory, type PatrolMode } from '../config/enums';
 import type { MapPatrolAreaEntity } from '../database/tables/map/map_patrol_area';
 import type { TrackLineEntity } from '../database/tables/track/track_line';
@@ -140,18 +138,6 @@ export interface TrackRecordDeps {
   setPatrolArea(area: MapPatrolAreaEntity, show: boolean): Promise<void>;
 }
 
-export function appTrackRecordDeps(): TrackRecordDeps {
-  const db = async () => (await (await import('../startup')).appDatabase()).db.executor();
-  return {
-    db,
-    writeProgress: (time, distance) => writeTrackRecordingInfo(ZVKitCore.preferences, time, distance),
-    async setPatrolArea(area, show) {
-      const { MapGeography } = await import('../database/tables/map/map-geography-ops');
-      await MapGeography.setPatrolArea(await db(), area, show);
-    },
-  };
-}
-
 /** The two texts of the progress: "01小时02分钟" and "0.99". */
 export function progressTexts(totalSecond: number, totalDistance: number): [string, string] {
   return [formatTrackTime(totalSecond, { showSecond: false }), (totalDistance / 1000).toFixed(2)];
@@ -160,7 +146,7 @@ export function progressTexts(totalSecond: number, totalDistance: number): [stri
 export class TrackRecordBloc extends Bloc<TrackRecordEvent, TrackRecordState> {
   private timer: ReturnType<typeof setInterval> | null = null;
 
-  constructor(private readonly deps: TrackRecordDeps = appTrackRecordDeps()) {
+  constructor(private readonly deps: TrackRecordDeps) {
     super(new TrackRecordState());
     this.on(TrackRecordStart, (e, emit) => this.start(e, emit));
     this.on(TrackRecordUpdate, (e, emit) => this.fix(e, emit));

@@ -76,7 +76,6 @@ export interface TrackStepOptions {
 const managerOf = (opts?: { manager?: SyncEngine }): SyncEngine => opts?.manager ?? processSyncEngine();
 const LINE = quoteId('track_line');
 const LOCATION = quoteId('track_location');
-const MEDIA = quoteId('track_media');
 
 const seconds = (d: Date | null): number | null => (d ? Math.floor(d.getTime() / 1000) : null);
 

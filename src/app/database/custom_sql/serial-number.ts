@@ -4,6 +4,7 @@ import type { SqlExecutor } from '../../../platform/db/database';
 import { quoteId } from '../../../platform/db/table';
 import { ZVKitCore } from '../../../kit/utils/kit-core';
 import { debugLog } from '../debug-log';
+import { ResearchInsertedHook } from '../tables/track/track-ops';
 import {
   ResearchCommonTable,
   type ResearchCommonCompanion,
@@ -29,9 +30,6 @@ export interface SerialAuthState {
 export const GUEST_PREFIX = 'yk';
 
 const RC = quoteId(ResearchCommonTable.sqlName);
-
-/** The track recorder's hook for every new index row; set by the recorder when it is connected. */
-export const ResearchInsertedHook: { current: ((row: ResearchCommonEntity, db: SqlExecutor) => unknown) | null } = { current: null };
 
 /**
  * Writes the index row: inserts it when the id is new (and hands the new row to

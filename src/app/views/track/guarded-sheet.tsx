@@ -1,7 +1,7 @@
 // A bottom sheet that only its own buttons close: back, an outside tap or a drag
 // run the sheet's cancel flow instead.
 import { IonModal } from '@ionic/react';
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { openPrompt } from '../../../kit/dialog/prompt-host';
 
 export type CloseGuarded<T> = (value: T | null) => void;
@@ -9,23 +9,28 @@ export type CloseGuarded<T> = (value: T | null) => void;
 /** The content's handler of a close request (back, outside tap, drag). */
 export type SetCloseRequest = (handler: () => void) => void;
 
-function GuardedSheet<T>(p: { done: (v: T | null) => void; className?: string; fullHeight?: number; style?: CSSProperties; children: (close: CloseGuarded<T>, onCloseRequest: SetCloseRequest) => ReactNode }): ReactNode {
-  const request = useRef<() => void>(() => undefined);
-  const [setRequest] = useState<SetCloseRequest>(() => (h: () => void) => void (request.current = h));
-  const modal = useRef<HTMLIonModalElement | null>(null);
-  const allowed = useRef(false);
-  const answer = useRef<T | null>(null);
-  const [closing, setClosing] = useState(false);
-  const close: CloseGuarded<T> = (value) => {
-    if (allowed.current) return;
-    allowed.current = true;
-    answer.current = value;
-    setClosing(true);
-    void modal.current?.dismiss();
+class SheetControl<T> {
+  modal: HTMLIonModalElement | null = null;
+  allowed = false;
+  answer: T | null = null;
+  request: () => void = () => undefined;
+  readonly attach = (el: HTMLIonModalElement | null): void => void (this.modal = el);
+  readonly close: CloseGuarded<T> = (value) => {
+    if (this.allowed) return;
+    this.allowed = true;
+    this.answer = value;
+    void this.modal?.dismiss();
   };
+  readonly setRequest: SetCloseRequest = (h) => void (this.request = h);
+}
+
+function GuardedSheet<T>(p: { done: (v: T | null) => void; className?: string; fullHeight?: number; style?: CSSProperties; children: (close: CloseGuarded<T>, onCloseRequest: SetCloseRequest) => ReactNode }): ReactNode {
+  const [ctl] = useState(() => new SheetControl<T>());
+  const close: CloseGuarded<T> = (v) => ctl.close(v);
+  const setRequest: SetCloseRequest = (h) => ctl.setRequest(h);
   return (
     <IonModal
-      ref={modal}
+      ref={(el) => ctl.attach(el)}
       isOpen
       className={`zv-sheet track-sheet ${p.className ?? ''}`}
       breakpoints={p.fullHeight ? undefined : [0, 1]}
@@ -33,14 +38,14 @@ function GuardedSheet<T>(p: { done: (v: T | null) => void; className?: string; f
       handle={false}
       keyboardClose={false}
       canDismiss={async () => {
-        if (allowed.current) return true;
-        request.current();
+        if (ctl.allowed) return true;
+        ctl.request();
         return false;
       }}
-      onDidDismiss={() => p.done(answer.current)}
+      onDidDismiss={() => p.done(ctl.answer)}
       style={p.fullHeight ? ({ '--height': `${p.fullHeight * 100}%`, '--border-radius': '10px 10px 0 0', alignItems: 'flex-end' } as CSSProperties) : undefined}
     >
-      <div className="zv-sheet-body" data-closing={closing ? 'true' : 'false'} style={{ borderRadius: '10px 10px 0 0', ...p.style }}>
+      <div className="zv-sheet-body" style={{ borderRadius: '10px 10px 0 0', ...p.style }}>
         {p.children(close, setRequest)}
       </div>
     </IonModal>

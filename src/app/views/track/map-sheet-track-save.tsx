@@ -47,7 +47,9 @@ function TrackSaveSheet({ line, isEdit, totalSecond, totalDistance, deps, close,
   const researchIds = useRef<string[]>([]);
   const shown = useRef(true);
   const latest = useRef({ code, title, remark });
-  latest.current = { code, title, remark };
+  useEffect(() => {
+    latest.current = { code, title, remark };
+  }, [code, title, remark]);
   const saving = useRef(false);
 
   useEffect(() => {

@@ -123,10 +123,13 @@ function openFinishOverlay(onProgress: (p: number) => void): { close: () => void
     host.remove();
   };
   const start = performance.now();
-  let setProgress: (p: number) => void = () => undefined;
+  const listeners = new Set<(p: number) => void>();
   function Overlay(): ReactNode {
     const [p, setP] = useState(0);
-    setProgress = setP;
+    useEffect(() => {
+      listeners.add(setP);
+      return () => void listeners.delete(setP);
+    }, []);
     const r = 47;
     const c = 2 * Math.PI * r;
     return (
@@ -143,7 +146,7 @@ function openFinishOverlay(onProgress: (p: number) => void): { close: () => void
   root.render(<Overlay />);
   const step = () => {
     const p = Math.min(1, (performance.now() - start) / FINISH_MS);
-    setProgress(p);
+    for (const l of listeners) l(p);
     onProgress(p);
     if (p >= 1) {
       resolve(true);
@@ -169,7 +172,6 @@ export function MapTrackRecord({ deps }: { deps: TrackPanelDeps }): ReactNode {
       closeFinishOverlay.current?.();
     };
   }, []);
-  const mounted = () => mountedRef.current;
   const running = state.status === TrackRecordStatus.recording || state.status === TrackRecordStatus.pause;
 
   const tapButton = () => {
@@ -219,8 +221,8 @@ export function MapTrackRecord({ deps }: { deps: TrackPanelDeps }): ReactNode {
   };
 
   const title = state.patrolMode === PatrolMode.freedom ? '自由巡护' : state.mapPatrolAreaEntity?.patrolAreaName || '指定区域巡护';
-  const note = (flow: (d: TrackPanelDeps, m: () => boolean) => Promise<unknown>) => () =>
-    void flow(deps, mounted).catch((e: unknown) => kitLog('track note error:', e instanceof Error ? e.message : String(e)));
+  const note = (flow: (d: TrackPanelDeps, m: () => boolean) => Promise<unknown>) =>
+    void flow(deps, () => mountedRef.current).catch((e: unknown) => kitLog('track note error:', e instanceof Error ? e.message : String(e)));
 
   return (
     <div className="track-record" data-track-record="" data-status={state.status}>
@@ -260,15 +262,15 @@ export function MapTrackRecord({ deps }: { deps: TrackPanelDeps }): ReactNode {
                 </div>
               </div>
               <div className="track-notes">
-                <button type="button" onClick={note(TrackNotes.photo)}>
+                <button type="button" onClick={() => note(TrackNotes.photo)}>
                   <IonIcon icon={cameraOutline} />
                   拍照
                 </button>
-                <button type="button" onClick={note(TrackNotes.voice)}>
+                <button type="button" onClick={() => note(TrackNotes.voice)}>
                   <IonIcon icon={micOutline} />
                   语音
                 </button>
-                <button type="button" onClick={note(TrackNotes.text)}>
+                <button type="button" onClick={() => note(TrackNotes.text)}>
                   <IonIcon icon={documentTextOutline} />
                   文字
                 </button>

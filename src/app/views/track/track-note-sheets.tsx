@@ -17,7 +17,9 @@ function AddTextSheet({ title, remark, close, onCloseRequest }: { title: string;
   const [t, setT] = useState(title);
   const [c, setC] = useState(remark);
   const latest = useRef({ t, c });
-  latest.current = { t, c };
+  useEffect(() => {
+    latest.current = { t, c };
+  }, [t, c]);
   const save = () => {
     const { t: tt, c: cc } = latest.current;
     if (tt === '') {

@@ -47,6 +47,9 @@ export const TrackUploads: { line: (state: TrackAuthState) => void; location: (s
   location: () => undefined,
 };
 
+/** The track recorder's hook for every new record index row, run in the record's own transaction. */
+export const ResearchInsertedHook: { current: ((row: ResearchCommonEntity, db: SqlExecutor) => unknown) | null } = { current: null };
+
 /** Null, blank or the text "null". */
 export const blankText = (s: string | null | undefined): boolean => s === null || s === undefined || s.trim() === '' || s === 'null';
 export const idList = (s: string | null | undefined): string[] => (blankText(s) ? [] : s!.split(','));
