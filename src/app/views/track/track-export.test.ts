@@ -19,7 +19,7 @@ const fix = (i: number, altitude: string | null = '52.5') =>
   TrackLocationTable.entity.fromJson({ id: `f${i}`, trackLineId: 'app-1', latitude: String(40 + i / 1000), longitude: '116.5', altitude, createDate: at('2026-05-04T01:02:00Z').getTime() + i * 1000 });
 const note = (id: string, type: string, extra: Record<string, unknown> = {}) =>
   TrackMediaTable.entity.fromJson({ id, trackLineId: 'app-1', type, latitude: '40.001', longitude: '116.5', createDate: at('2026-05-04T01:03:00Z').getTime(), editDate: at('2026-05-04T01:03:00Z').getTime(), ...extra });
-const SETTINGS = { appName: '塔恩维克生物调查', nickName: '林]]>业员', iconHost: 'files.tarnwick.test' };
+const SETTINGS = { appName: '塔恩维克生物调查', nickName: '林]]>业员', iconHost: 'https://files.tarnwick.test' };
 const track = (): TrackExportInput => ({
   line: line(),
   fixes: [fix(0), fix(1, null), fix(2)],
@@ -65,7 +65,7 @@ describe('the archive', () => {
       supportDir: join(dir, 'support'),
       documentsDir: join(dir, 'docs'),
       settings: SETTINGS,
-      readAsset: async (p) => (p === 'assets/menu/pointBird.png' ? new Uint8Array([137, 80]) : null),
+      readAsset: async (p) => (p === 'assets/menu/pointBird.svg' ? new Uint8Array([137, 80]) : null),
       archive: (params) => archiveFile(params, fs),
     };
   });
@@ -78,7 +78,7 @@ describe('the archive', () => {
     expect(Object.keys(outer).sort()).toEqual(['GJ-001(1).kmz', 'GJ-001.kmz']);
     const kmz = unzipSync(outer['GJ-001.kmz']!);
     expect(Object.keys(kmz)[0]).toBe('doc.kml');
-    expect(Object.keys(kmz).slice(1).sort()).toEqual(['files/1.jpg', 'files/1.m4a', 'files/pointBird.png']);
+    expect(Object.keys(kmz).slice(1).sort()).toEqual(['files/1.jpg', 'files/1.m4a', 'files/pointBird.svg']);
     expect(new TextDecoder().decode(kmz['doc.kml'])).toContain('src="files/2.jpg"');
     expect(existsSync(join(dir, 'support', '轨迹数据'))).toBe(false);
     expect(await exportTracks(env, [track()], 'kml-normal', at('2026-05-04T04:00:00Z'))).toBe('塔恩维克生物调查轨迹数据-2026-05-04(1).zip');

@@ -34,7 +34,7 @@ export interface TrackExportInput {
 export interface KmlSettings {
   readonly appName: string;
   readonly nickName: string;
-  /** The back end's public file host of the marker icons, without the scheme. */
+  /** The back end's public file host of the marker icons ("https://…"). */
   readonly iconHost: string;
 }
 
@@ -50,7 +50,7 @@ const baseName = (path: string): string => path.split(/[\\/]/).pop() ?? path;
 
 /** A name that stays one file in its folder: no separators, no "..". */
 export function safeFileName(name: string): string {
-  const cleaned = name.replace(/[\\/]/g, '_').replace(/\.\.+/g, '_').replace(/[\u0000-\u001f]/g, '').trim();
+  const cleaned = name.replace(/[\\/]/g, '_').replace(/\.\.+/g, '_').trim();
   return cleaned === '' || cleaned === '.' ? '_' : cleaned;
 }
 
@@ -101,7 +101,7 @@ export function buildTrackKml(input: TrackExportInput, kind: ExportKind, setting
   if (!fixes.length) return null;
   const first = fixes[0]!;
   const last = fixes[fixes.length - 1]!;
-  const icon = (path: string) => `https://${settings.iconHost}${path}`;
+  const icon = (path: string) => `${settings.iconHost}${path}`;
   const root = create({ version: '1.0', encoding: 'UTF-8', standalone: true }).ele('kml', { xmlns: 'http://www.opengis.net/kml/2.2', 'xmlns:gx': 'http://www.google.com/kml/ext/2.2' });
   const doc = root.ele('Document');
   text(doc, 'name', trackFileName(line));
@@ -154,7 +154,7 @@ export function buildTrackKml(input: TrackExportInput, kind: ExportKind, setting
   const kmz = kind === 'kmz';
   for (const r of records) {
     const t = minuteText(r.createDate);
-    placemark(points, { id: 'realPoint', name: `调查编号：${r.serialNumberAndCode ?? ''}`, styleUrl: '#MarkerStyleImage', picture: kmz ? `${r.category}.png` : null, when: t, coordinates: triple(r), data: [['Speed', ''], ['Accuracy', ''], ['Time', t]] });
+    placemark(points, { id: 'realPoint', name: `调查编号：${r.serialNumberAndCode ?? ''}`, styleUrl: '#MarkerStyleImage', picture: kmz ? `${safeFileName(r.category)}.svg` : null, when: t, coordinates: triple(r), data: [['Speed', ''], ['Accuracy', ''], ['Time', t]] });
   }
   for (const n of notes) {
     const t = minuteText(n.createDate);
@@ -222,8 +222,8 @@ export async function createExportFile(env: ExportEnv, workDir: string, input: T
   const staging = fs.join(workDir, `${file}.staging`);
   const files = fs.join(staging, 'files');
   for (const r of input.records) {
-    const icon = await env.readAsset(`assets/menu/${r.category}.png`);
-    if (icon) await fs.writeFile(fs.join(files, `${safeFileName(r.category)}.png`), icon);
+    const icon = await env.readAsset(`assets/menu/${safeFileName(r.category)}.svg`);
+    if (icon) await fs.writeFile(fs.join(files, `${safeFileName(r.category)}.svg`), icon);
   }
   const copy = async (path: string | null) => {
     if (!path) return;
