@@ -114,4 +114,52 @@ test('a recording: start through the background settings page, walk, pause, a te
   await expect(toast(page, '轨迹保存成功')).toBeVisible();
   await expect(panel(page)).toHaveAttribute('data-status', 'idle');
   await expect(button(page)).toContainText('开启巡护');
+
+  // The saved track in "轨迹管理", through the user centre.
+  await page.locator('[data-tab="user"]').click();
+  await page.locator('[data-tab-slot="user"]').getByText('巡护轨迹').click();
+  const list = page.locator('[data-page="TrackListPage"]');
+  const row = list.locator('[data-track-row]');
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('GJ-002');
+  await expect(row).toContainText('用时：');
+  await shot(page, info, 'track list');
+
+  // Its detail: the title, the line drawn, then the edit.
+  await row.click();
+  const detail = page.locator('[data-page="TrackDetailPage"]');
+  await expect(detail.locator('ion-title')).toHaveText('巡护轨迹详情 - 清晨巡护');
+  await expect(detail.locator('[data-track-detail]')).toHaveAttribute('data-drawn', 'true', { timeout: 10_000 });
+  await expect(detail.locator('[data-map-marker="trackEnd"]')).toHaveCount(1);
+  await expect(detail.locator('[data-map-marker="trackText"]')).toHaveCount(1);
+  await shot(page, info, 'track detail');
+  await detail.locator('[data-track-edit]').click();
+  const edit = await presented(page, 'ion-modal.track-sheet');
+  await edit.locator('[data-field="title"]').fill('傍晚巡护');
+  await edit.locator('[data-track-save-confirm]').click();
+  await expect(toast(page, '保存成功')).toBeVisible();
+  await expect(detail.locator('ion-title')).toHaveText('巡护轨迹详情 - 傍晚巡护');
+  await detail.locator('ion-button[aria-label="返回"]').click();
+  await expect(list).toBeVisible();
+
+  // Export as KMZ.
+  await list.locator('[data-list-action="export"]').click();
+  await row.click();
+  await list.locator('[data-selection-bar]').getByText('导出').click();
+  await expect(page.getByText('请选择导出类型')).toBeVisible();
+  const download = page.waitForEvent('download');
+  await page.locator('[data-export-kind="kmz"]').click();
+  await expect(page.getByText(/数据压缩包已生成/)).toBeVisible({ timeout: 15_000 });
+  await shot(page, info, 'export done');
+  await page.getByText('我知道了').click();
+  expect((await download).suggestedFilename()).toMatch(/轨迹数据-\d{4}-\d{2}-\d{2}\.zip$/);
+
+  // Deletion.
+  await list.locator('[data-list-action="delete"]').click();
+  await list.locator('[data-track-check]').check();
+  await list.locator('[data-selection-bar]').getByText('删除').click();
+  const ask = page.locator('ion-action-sheet', { hasText: '确认删除么?' });
+  await ask.getByText('确定', { exact: true }).click();
+  await expect(toast(page, '删除成功')).toBeVisible();
+  await expect(list.getByText('暂无数据')).toBeVisible();
 });
