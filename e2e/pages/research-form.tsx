@@ -340,7 +340,7 @@ async function start(): Promise<void> {
   await startDatabaseSetup(browserAppPlatform);
   LocationUtils.setInstance(new LocationUtils(new ScriptedPositionPlatform()));
   const navigator = new AppNavigator();
-  const host = createAppUtilsHost({ navigator, auth, themeBloc: () => null, isRecordingTrack: () => false, showMap: async () => undefined });
+  const host = createAppUtilsHost({ navigator, auth, themeBloc: () => null, isRecordingTrack: () => false, openTrackRecord: async () => undefined });
   // The recognition camera's stand-in: a fixed candidate.
   Utils.attach({
     ...host,

@@ -371,7 +371,7 @@ async function start(): Promise<void> {
   await startDatabaseSetup(browserAppPlatform);
   connectivity = new ConnectivityBloc();
   connectivity.add(new ConnectivityChange(['wifi']));
-  const host = createAppUtilsHost({ navigator, auth, themeBloc: () => null, isRecordingTrack: () => false, showMap: async () => undefined });
+  const host = createAppUtilsHost({ navigator, auth, themeBloc: () => null, isRecordingTrack: () => false, openTrackRecord: async () => undefined });
   Utils.attach({ ...host, openRecognitionCamera: recognitionDouble });
   const record = await prepare();
   recordRef = record;

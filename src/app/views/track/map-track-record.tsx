@@ -5,6 +5,8 @@ import { IonIcon } from '@ionic/react';
 import { chevronForward, closeOutline, documentTextOutline, cameraOutline, micOutline, navigateCircleOutline, pause, play, stopCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { openPrompt } from '../../../kit/dialog/prompt-host';
+import { SheetModal } from '../../../kit/sheet/sheet-modal';
 import { useBlocState } from '../../../kit/blocs/use-bloc';
 import type { AssetEntity } from '../../../kit/asset_picker/asset-entity';
 import { DEFAULT_PICKER_CONFIG } from '../../../kit/asset_picker/asset-picker-provider';
@@ -333,4 +335,40 @@ export function PatrolModeContent({ style, onStyle, onFreedom, onArea }: { style
       </div>
     </div>
   );
+}
+
+function TrackRecordSheet({ deps, close }: { deps: TrackPanelDeps; close: (v?: true) => void }): ReactNode {
+  const state = useBlocState(deps.track);
+  const start = () => void deps.recordStart().catch((e: unknown) => kitLog('recordStart error:', e instanceof Error ? e.message : String(e)));
+  return (
+    <div data-track-record-sheet="" style={{ padding: '12px 12px 0' }}>
+      <PatrolModeContent
+        style={state.patrolStyle}
+        onStyle={(s) => deps.track.add(new TrackRecordUpdatePatrolStyle(s))}
+        onFreedom={() => {
+          deps.track.add(new TrackRecordUpdatePatrolMode(PatrolMode.freedom, null));
+          start();
+          close(true);
+        }}
+        onArea={() =>
+          void (async () => {
+            const area = await deps.chooseArea();
+            if (!area) return;
+            deps.track.add(new TrackRecordUpdatePatrolMode(PatrolMode.allocatedArea, area));
+            await deps.recordStart();
+            close(true);
+          })()
+        }
+      />
+      <div style={{ height: 8, background: 'var(--ion-border-color, #eee)', margin: '0 -12px' }} />
+      <div role="button" onClick={() => close()} style={{ textAlign: 'center', padding: 14, fontSize: 16 }}>
+        取消
+      </div>
+    </div>
+  );
+}
+
+/** The sheet form, opened after a patrol report is saved: true when a patrol mode was chosen. */
+export async function showTrackRecordSheet(deps: TrackPanelDeps): Promise<true | undefined> {
+  return openPrompt<true>((done) => <SheetModal<true> done={done}>{(close) => <TrackRecordSheet deps={deps} close={close} />}</SheetModal>);
 }
