@@ -10,7 +10,7 @@ import { DBManager } from '../../db-manager';
 import { ResearchCommonTable } from '../common/research_common';
 import { TrackLineTable, type TrackLineCompanion } from './track_line';
 import { TrackLocationTable } from './track_location';
-import { TrackLine, TrackLocation, TrackMedia, type TrackAuthState } from './track-ops';
+import { saveTrackSheet, TrackLine, TrackLocation, TrackMedia, type TrackAuthState } from './track-ops';
 
 setKitLogSink(() => undefined);
 
@@ -178,5 +178,31 @@ describe('repair of interrupted lines', () => {
     expect((await get('no-code')).serialNumberAndCode).toBe('GJ-005');
     expect((await get('deleted')).editDate).toEqual(at(T0));
     expect((await get('on-server')).isLocalDelete).toBe(false);
+  });
+});
+
+describe('the save sheet', () => {
+  it('0 m and 5 s; the next code after the line\'s own; codes of other lines refused, its own accepted; edit writes only the texts', async () => {
+    await line('L', { serialNumberAndCode: 'GJ-004', createDate: at(T0 - 5) });
+    await line('other', { serialNumberAndCode: 'GJ-003', isLocalDelete: true });
+    await line('other-group', { serialNumberAndCode: 'GJ-009', groupId: 4 });
+    expect(await TrackLine.createSerialNumberAndCode(db, signedIn())).toBe('GJ-010');
+    expect(await TrackLine.codeTaken(db, USER, 'GJ-003', 'L')).toBe(true);
+    expect(await TrackLine.codeTaken(db, USER, 'GJ-004', 'L')).toBe(false);
+    expect(await TrackLine.codeTaken(db, USER, 'GJ-009', 'L')).toBe(false);
+    const saved = await saveTrackSheet(db, signedIn(), { id: 'L' }, { serialNumberAndCode: 'GJ-005', title: '标题', remark: '' }, { totalSecond: 5, totalDistance: 0, researchIds: ['r1', 'r2'] });
+    expect(saved).toMatchObject({ totalDistance: '0.0', totalSeconds: '5', serialNumberAndCode: 'GJ-005', connectResearchIdList: 'r1,r2', isSimplify: true });
+    expect(saved!.finishDate).not.toBeNull();
+    const edited = await saveTrackSheet(db, signedIn(), { id: 'L' }, { serialNumberAndCode: 'GJ-006', title: '新', remark: '备注' }, null);
+    expect(edited).toMatchObject({ serialNumberAndCode: 'GJ-006', title: '新', remark: '备注', totalSeconds: '5', connectResearchIdList: 'r1,r2' });
+  });
+
+  it('a failing write leaves the fixes and the line as they were', async () => {
+    await line('L');
+    for (let i = 0; i < 60; i++) await fixAt('L', i);
+    await db.execute(`CREATE TRIGGER fail_save BEFORE UPDATE OF "finishDate" ON track_line BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    await expect(saveTrackSheet(db, signedIn(), { id: 'L' }, { serialNumberAndCode: 'GJ-001', title: '', remark: '' }, { totalSecond: 60, totalDistance: 59, researchIds: [] })).rejects.toThrow(/disk full/);
+    expect(await TrackLocation.getDataByTrackLineId(db, 'L')).toHaveLength(60);
+    expect((await TrackLine.getById(db, 'L'))!.finishDate).toBeNull();
   });
 });
