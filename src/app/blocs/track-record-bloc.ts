@@ -24,22 +24,11 @@ export type TrackRecordStatus = (typeof TrackRecordStatus)[keyof typeof TrackRec
 /** Fixes nearer than this to the last kept one are dropped. */
 export const MIN_FIX_DISTANCE_M = 5.0;
 
-interface TrackRecordFields {
-  readonly trackLineEntity: TrackLineEntity | null;
-  readonly totalSecond: number;
-  readonly totalDistance: number;
-  readonly status: TrackRecordStatus;
-  readonly trackPoints: readonly LatLng[];
-  readonly markers: readonly MapMarker[];
-  readonly patrolMode: PatrolMode | null;
-  readonly patrolStyle: PatrolStyle;
-  readonly mapPatrolAreaEntity: MapPatrolAreaEntity | null;
-  readonly reportCount: number;
-}
-
 const FIELDS = ['trackLineEntity', 'totalSecond', 'totalDistance', 'status', 'trackPoints', 'markers', 'patrolMode', 'patrolStyle', 'mapPatrolAreaEntity', 'reportCount'] as const;
 
-export class TrackRecordState implements TrackRecordFields {
+type TrackRecordFields = Pick<TrackRecordState, (typeof FIELDS)[number]>;
+
+export class TrackRecordState {
   readonly trackLineEntity: TrackLineEntity | null;
   readonly totalSecond: number;
   readonly totalDistance: number;
