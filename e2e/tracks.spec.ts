@@ -82,13 +82,13 @@ test('a recording: start through the background settings page, walk, pause, a te
   await sheet.getByText('保存', { exact: true }).click();
   await expect(toast(page, '添加成功')).toBeVisible();
 
-  // A long press released at 1.0 s of the ring goes on.
+  // A long press released at 1.0 s (the ring shown at 0.5 s) goes on.
   const finish = panel(page).locator('[data-track-finish]');
   const box = (await finish.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await expect(page.locator('[data-track-finish-overlay]')).toBeVisible();
-  await page.waitForTimeout(1000);
+  await page.waitForTimeout(500);
   await page.mouse.up();
   await expect(page.locator('[data-track-finish-overlay]')).toBeHidden();
   await expect(panel(page)).toHaveAttribute('data-status', 'recording');

@@ -10,10 +10,11 @@ import { numberText } from '../../kit/entity/location';
 import { formatTrackTime } from '../../kit/utils/format';
 import { kitLog } from '../../kit/utils/kit-log';
 import type { SqlExecutor } from '../../platform/db/database';
-import { PatrolStyle, ResearchCategory, type PatrolMode } from '../config/enums';
+import { PatrolStyle, type PatrolMode } from '../config/enum-base';
 import type { MapPatrolAreaEntity } from '../database/tables/map/map_patrol_area';
 import type { TrackLineEntity } from '../database/tables/track/track_line';
-import { countReports, idList, TrackLine, TrackLocation, TrackUploads } from '../database/tables/track/track-ops';
+// The table operations load with the first recording, not with the start bundle.
+const ops = () => import('../database/tables/track/track-ops');
 import { haversine } from '../utils/geodesy';
 import type { AuthenticationState } from './authentication-state';
 import type { MapMarker } from './map-marker';
@@ -172,6 +173,7 @@ export class TrackRecordBloc extends Bloc<TrackRecordEvent, TrackRecordState> {
     this.on(TrackRecordUpdateReportCount, async (_e, emit) => {
       const line = this.state.trackLineEntity;
       if (!line) return;
+      const [{ TrackLine, idList, countReports }, { ResearchCategory }] = await Promise.all([ops(), import('../config/enums')]);
       const db = await this.deps.db();
       const stored = await TrackLine.getById(db, line.id);
       const ids = idList(stored?.connectResearchIdList);
@@ -182,6 +184,7 @@ export class TrackRecordBloc extends Bloc<TrackRecordEvent, TrackRecordState> {
 
   private async start(e: TrackRecordStart, emit: (s: TrackRecordState) => void): Promise<void> {
     if (this.state.status === TrackRecordStatus.recording) return;
+    const { TrackLine, TrackUploads, idList } = await ops();
     const db = await this.deps.db();
     const code = await TrackLine.createSerialNumberAndCode(db, e.auth);
     const line = await TrackLine.insert(db, {
@@ -214,6 +217,7 @@ export class TrackRecordBloc extends Bloc<TrackRecordEvent, TrackRecordState> {
       await this.progress(before.totalSecond, before.totalDistance);
     }
     if (next && before.trackLineEntity) {
+      const { TrackLocation } = await ops();
       const db = await this.deps.db();
       await TrackLocation.add(db, e.auth, {
         trackLineId: before.trackLineEntity.id,
