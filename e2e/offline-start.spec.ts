@@ -232,6 +232,9 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.getByTestId('login-password').locator('input').fill(PASSWORD);
     await page.getByTestId('login-submit').click();
     await expect(dashboard(page)).toBeVisible({ timeout: 15_000 });
+    // A tab's first-use tour may come up over the tab bar: read it to its end.
+    const tour = page.locator('.zv-showcase');
+    await page.addLocatorHandler(tour, () => tour.getByRole('button').last().click());
     for (const tab of ['map', 'report', 'research', 'mission', 'user']) {
       await page.locator(`[data-tab="${tab}"]`).click();
       await expect(dashboard(page)).toHaveAttribute('data-selected-tab', tab);
