@@ -4,6 +4,7 @@ import { IonApp } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppBlocs, BlocsContext } from '../../src/app/app-blocs';
+import { appTrackRecordDeps } from '../../src/app/track-record-deps';
 import type { AuthenticationBloc } from '../../src/app/blocs/authentication-bloc';
 import { AuthenticationState, AuthStatus, LoggedIn, LoggedOut, UpdateConfig, type AuthenticationEvent } from '../../src/app/blocs/authentication-state';
 import type { AppNavigator } from '../../src/app/router/navigator';
@@ -58,7 +59,7 @@ export function testerAuthentication(): AuthenticationBloc {
 
 /** The app's blocs of a page: its authentication and its connectivity (made once the kit is configured). */
 export function pageBlocs(auth: AuthenticationBloc, connectivity: () => ConnectivityBloc): AppBlocs {
-  return new AppBlocs({ authentication: () => auth, connectivity, keyboardHeight: () => new KeyboardHeightBloc(), trackRecord: () => new TrackRecordBloc() });
+  return new AppBlocs({ authentication: () => auth, connectivity, keyboardHeight: () => new KeyboardHeightBloc(), trackRecord: () => new TrackRecordBloc(appTrackRecordDeps()) });
 }
 
 /** The blocs, the page navigator and the connectivity around a page, with the kit's overlays. */

@@ -14,6 +14,7 @@ import { createAppUtilsHost } from '../../src/app/utils/app-utils-host';
 import { ZVFieldInfoCollection } from '../../src/app/utils/field-collection/field-info-collection';
 import { Utils } from '../../src/app/utils/utils';
 import { TrackRecordBloc } from '../../src/app/blocs/track-record-bloc';
+import { appTrackRecordDeps } from '../../src/app/track-record-deps';
 import { ShowCaseManager } from '../../src/app/components/showcase';
 import { ShowCaseKey } from '../../src/app/config/enums';
 import { BottomSaveButton } from '../../src/app/views/research/components/bottom-save-button';
@@ -158,7 +159,7 @@ const projects: string[] = [];
 
 const auth = pageAuthentication();
 const NO_POSITION = new Location();
-const blocs = new AppBlocs({ authentication: () => auth, trackRecord: () => new TrackRecordBloc() });
+const blocs = new AppBlocs({ authentication: () => auth, trackRecord: () => new TrackRecordBloc(appTrackRecordDeps()) });
 
 const user = () => Userinfo.guest().copyWith({ id: 101, groupId: 0, nickName: '测试员' });
 
@@ -341,7 +342,7 @@ async function start(): Promise<void> {
   const navigator = new AppNavigator();
   connectivity = new ConnectivityBloc();
   connectivity.add(new ConnectivityChange(['wifi']));
-  const host = createAppUtilsHost({ navigator, auth, connectivity, themeBloc: () => null, isRecordingTrack: () => false, showMap: async () => undefined });
+  const host = createAppUtilsHost({ navigator, auth, connectivity, themeBloc: () => null, isRecordingTrack: () => false, openTrackRecord: async () => undefined });
   // The recognition camera's stand-in: a fixed candidate.
   Utils.attach({
     ...host,

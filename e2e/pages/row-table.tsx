@@ -358,7 +358,7 @@ async function start(): Promise<void> {
   await startDatabaseSetup(browserAppPlatform);
   connectivity = new ConnectivityBloc();
   connectivity.add(new ConnectivityChange(['wifi']));
-  const host = createAppUtilsHost({ navigator, auth, connectivity, themeBloc: () => null, isRecordingTrack: () => false, showMap: async () => undefined });
+  const host = createAppUtilsHost({ navigator, auth, connectivity, themeBloc: () => null, isRecordingTrack: () => false, openTrackRecord: async () => undefined });
   Utils.attach({ ...host, openRecognitionCamera: (_context, request) => recognitionDouble(request) });
   const record = await prepare();
   recordRef = record;

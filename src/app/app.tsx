@@ -12,6 +12,7 @@ import { AppBlocs, BlocsContext } from './app-blocs';
 import { AuthenticationBloc } from './blocs/authentication-bloc';
 import { appMapBlocDeps, MapBloc } from './blocs/map-bloc';
 import { TrackRecordBloc } from './blocs/track-record-bloc';
+import { appTrackRecordDeps } from './track-record-deps';
 import { AppRouterView, type AppRouter } from './router/app-router';
 import { crashReporter } from './crash-reporter';
 import { lazyManager } from './sync/sync-loop-binding';
@@ -45,7 +46,7 @@ export function defaultAppBlocs(): AppBlocs {
     theme: createThemeBloc,
     keyboardHeight: () => new KeyboardHeightBloc(),
     map: () => new MapBloc(appMapBlocDeps()),
-    trackRecord: () => new TrackRecordBloc(),
+    trackRecord: () => new TrackRecordBloc(appTrackRecordDeps()),
   });
 }
 

@@ -20,6 +20,8 @@ export interface PermissionPlatform {
   request(permission: PermissionKind): Promise<PermissionStatus>;
   /** What is known without asking: granted, refused for good, or null (not asked yet, or unknown). */
   state?(permission: PermissionKind): Promise<PermissionStatus | null>;
+  /** The current answer, without asking. */
+  status(permission: PermissionKind): Promise<PermissionStatus>;
   requestPhotoAccess(): Promise<PhotoAccess>;
   /** Opens the application's system settings page; whether it could. */
   openAppSettings(): Promise<boolean>;
@@ -88,6 +90,11 @@ export class BrowserPermissions implements PermissionPlatform {
     }
   }
 
+  async status(permission: PermissionKind): Promise<PermissionStatus> {
+    if (!QUERY_NAMES[permission]) return 'granted';
+    return (await this.state(permission)) === 'granted' ? 'granted' : 'denied';
+  }
+
   // Files are picked through the browser's own chooser: nothing to grant.
   async requestPhotoAccess(): Promise<PhotoAccess> {
     return 'authorized';
@@ -115,6 +122,11 @@ export class ScriptedPermissions implements PermissionPlatform {
 
   async request(permission: PermissionKind): Promise<PermissionStatus> {
     this.requests.push(permission);
+    const answer = this.answers[permission] ?? 'granted';
+    return typeof answer === 'function' ? answer() : answer;
+  }
+
+  async status(permission: PermissionKind): Promise<PermissionStatus> {
     const answer = this.answers[permission] ?? 'granted';
     return typeof answer === 'function' ? answer() : answer;
   }

@@ -290,7 +290,7 @@ export const MapPatrolAreaDetailRoute = defineRoute<{ mapPatrolAreaEntity: MapPa
   required: ['mapPatrolAreaEntity'],
 });
 export const TrackListRoute = defineRoute()('TrackListRoute');
-export const TrackDetailRoute = defineRoute<{ trackLineEntity: TrackLineEntity }>()('TrackDetailRoute', { required: ['trackLineEntity'] });
+export const TrackDetailRoute = defineRoute<{ trackLineEntity: TrackLineEntity }, TrackLineEntity>()('TrackDetailRoute', { required: ['trackLineEntity'] });
 
 /** Every route, in registration order. */
 export const appRoutes: readonly AnyRouteDef[] = Object.freeze([

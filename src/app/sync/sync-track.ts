@@ -18,6 +18,7 @@ import {
   TrackMediaEntity,
   TrackMediaTable,
 } from '../database/tables/track';
+import { TrackLine, TrackLocation, TrackMedia, TrackUploads } from '../database/tables/track/track-ops';
 import { ItemRefused, parseItem, readRow, serverObject } from './item-schema';
 import { anyWithoutUrl, hasServerCopy, uploadMedia } from './media-upload';
 import {
@@ -75,67 +76,8 @@ export interface TrackStepOptions {
 const managerOf = (opts?: { manager?: SyncEngine }): SyncEngine => opts?.manager ?? processSyncEngine();
 const LINE = quoteId('track_line');
 const LOCATION = quoteId('track_location');
-const MEDIA = quoteId('track_media');
-const DUE = `("syncDate" IS NULL OR COALESCE("uploadStatus", '') <> '10000' OR "syncDate" < "editDate")`;
+
 const seconds = (d: Date | null): number | null => (d ? Math.floor(d.getTime() / 1000) : null);
-
-// ---- selections ----------------------------------------------------------------
-
-export const TrackLine = {
-  /** The newest edit among the user's lines in step with the server. */
-  async getLastSyncTime(db: SqlExecutor, userId: number): Promise<number> {
-    const [row] = await db.select<{ last: number | null }>(
-      `SELECT MAX("editDate") AS last FROM ${LINE} WHERE "createUserId" = ? AND "syncDate" IS NOT NULL AND "editDate" <= "syncDate"`,
-      [userId],
-    );
-    return Number(row?.last ?? 0) || 0;
-  },
-  async getSync(db: SqlExecutor, userId: number): Promise<TrackLineEntity[]> {
-    const rows = await db.select(`SELECT * FROM ${LINE} WHERE "createUserId" = ? AND ${DUE} ORDER BY rowid`, [userId]);
-    return rows.map((r) => TrackLineTable.map(r));
-  },
-};
-
-export const TrackLocation = {
-  /** Points of the user's lines already on the server that were never accepted. */
-  async getSync(db: SqlExecutor, userId: number): Promise<TrackLocationEntity[]> {
-    const rows = await db.select(
-      `SELECT p.* FROM ${LOCATION} AS p JOIN ${LINE} AS l ON l."id" = p."trackLineId" ` +
-        `WHERE l."createUserId" = ? AND l."syncDate" IS NOT NULL AND (p."syncDate" IS NULL OR COALESCE(p."uploadStatus", '') <> '10000') ` +
-        'ORDER BY p."createDate", p.rowid',
-      [userId],
-    );
-    return rows.map((r) => TrackLocationTable.map(r));
-  },
-  /** The newest creation date among the user's points synchronised after it. */
-  async getLastSyncTime(db: SqlExecutor, userId: number): Promise<number> {
-    const [row] = await db.select<{ last: number | null }>(
-      `SELECT MAX(p."createDate") AS last FROM ${LOCATION} AS p JOIN ${LINE} AS l ON l."id" = p."trackLineId" ` +
-        'WHERE l."createUserId" = ? AND p."syncDate" > p."createDate"',
-      [userId],
-    );
-    return Number(row?.last ?? 0) || 0;
-  },
-};
-
-export const TrackMedia = {
-  async getSync(db: SqlExecutor, userId: number): Promise<TrackMediaEntity[]> {
-    const rows = await db.select(
-      `SELECT m.* FROM ${MEDIA} AS m JOIN ${LINE} AS l ON l."id" = m."trackLineId" WHERE l."createUserId" = ? AND ` +
-        `(m."syncDate" IS NULL OR COALESCE(m."uploadStatus", '') <> '10000' OR m."syncDate" < m."editDate") ORDER BY m."editDate", m.rowid`,
-      [userId],
-    );
-    return rows.map((r) => TrackMediaTable.map(r));
-  },
-  async getLastSyncTime(db: SqlExecutor, userId: number): Promise<number> {
-    const [row] = await db.select<{ last: number | null }>(
-      `SELECT MAX(m."editDate") AS last FROM ${MEDIA} AS m JOIN ${LINE} AS l ON l."id" = m."trackLineId" ` +
-        'WHERE l."createUserId" = ? AND m."syncDate" > m."editDate"',
-      [userId],
-    );
-    return Number(row?.last ?? 0) || 0;
-  },
-};
 
 // Lines, points and notes are dated by the phone; their downloads start from the
 // server time the last complete download reached (see `downloadStart`).
@@ -162,10 +104,11 @@ async function markSent(db: SqlExecutor, table: string, id: string, sentEdit: Da
   await db.execute(sql, params);
 }
 
+const LINE_DUE = `("syncDate" IS NULL OR COALESCE("uploadStatus", '') <> '10000' OR "syncDate" < "editDate")`;
 const STILL_DUE: Record<string, string> = {
-  track_line: DUE,
+  track_line: LINE_DUE,
   track_location: `("syncDate" IS NULL OR COALESCE("uploadStatus", '') <> '10000')`,
-  track_media: DUE,
+  track_media: LINE_DUE,
 };
 
 /**
@@ -446,3 +389,9 @@ export const SyncTrack = {
     }
   },
 };
+
+// Saves and fixes start their uploads here, without waiting for them.
+TrackUploads.line = (state) =>
+  void SyncTrack.uploadLine(state as AuthenticationState, { isManual: true }).catch((e: unknown) => debugLog('track line upload error: ', errorText(e)));
+TrackUploads.location = (state) =>
+  void SyncTrack.uploadLocation(state as AuthenticationState, { isManual: true }).catch((e: unknown) => debugLog('track location upload error: ', errorText(e)));

@@ -9,6 +9,7 @@ import { ZVKitUtil } from '../../kit/utils/zv-kit-util';
 import { OrganizationApi } from '../api/company-api';
 import type { AuthenticationBloc } from '../blocs/authentication-bloc';
 import { AuthStatus, RefreshUserinfo, UpdateUserinfo } from '../blocs/authentication-state';
+import type { ResearchCommonEntity } from '../database/tables/common/research_common';
 import type { AppNavigator } from '../router/navigator';
 import { AuthLoginRoute, BarcodeScannerRoute } from '../router/routes';
 import { appDatabase } from '../startup';
@@ -23,8 +24,8 @@ export interface AppUtilsHostDeps {
   readonly themeBloc: () => ThemeBloc | null;
   /** Whether the position service records a patrol track now. */
   readonly isRecordingTrack: () => boolean;
-  /** Shows the map, where a patrol track is started. */
-  readonly showMap: () => Promise<void>;
+  /** The sheet that starts a patrol track after a record was saved. */
+  readonly openTrackRecord: (record: ResearchCommonEntity) => Promise<void>;
 }
 
 async function confirm(request: ConfirmRequest): Promise<boolean> {
@@ -73,8 +74,7 @@ export function createAppUtilsHost(deps: AppUtilsHostDeps): UtilsHost {
     },
     pushLogin: () => navigator.push(AuthLoginRoute()),
     isRecordingTrack: deps.isRecordingTrack,
-    // The map's track sheet comes with the map; until then the record leads to the map tab.
-    openTrackRecord: () => deps.showMap(),
+    openTrackRecord: (record) => deps.openTrackRecord(record),
     // The camera code loads with the first recognition.
     openRecognitionCamera: async (context, request) =>
       (await import('../components/recognize_picker_state/recognize-camera')).openRecognizeCamera(context, request, { auth, connectivity: deps.connectivity, navigator }),

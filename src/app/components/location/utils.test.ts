@@ -11,6 +11,12 @@ import { ZVKitCore } from '../../../kit/utils/kit-core';
 import { ScriptedPositionPlatform } from '../../../platform/location';
 import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
 import { AuthenticationState, AuthStatus, UpdateConfig, type AuthenticationEvent } from '../../blocs/authentication-state';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SerialDatabase } from '../../../platform/db/database';
+import { openNodeDatabase } from '../../../platform/db/node-engine';
+import { DBManager } from '../../database/db-manager';
 import { TrackRecordBloc, TrackRecordPause, TrackRecordResume, TrackRecordStatus, TrackRecordStop } from '../../blocs/track-record-bloc';
 import { AppConfig } from '../../entity/app-config';
 import { Userinfo } from '../../entity/userinfo';
@@ -51,22 +57,32 @@ let utils: LocationUtils;
 let track: TrackRecordBloc;
 let background: Background;
 let tips: number;
-const flush = () => vi.advanceTimersByTimeAsync(0);
+let dir: string;
+let db: SerialDatabase;
+// The recorder stores its line and fixes in a real database between the steps.
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
+};
 const fix = (latitude: number) => platform.emit({ latitude, longitude: 120 });
 
 beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'location-utils-'));
+  db = await new DBManager(() => openNodeDatabase(join(dir, 'tarnwick'))).executor();
   vi.useFakeTimers({ now: 1_700_000_000_000 });
   kit = await setupTestKit();
   platform = new ScriptedPositionPlatform();
   utils = LocationUtils.setInstance(new LocationUtils(platform, { bus: new EventBus() }));
-  track = new TrackRecordBloc();
+  track = new TrackRecordBloc({ db: async () => db, writeProgress: async () => undefined, setPatrolArea: async () => undefined });
   background = new Background();
   tips = 0;
   utils.bind({ context: { mounted: true }, trackRecordBloc: track, authenticationBloc: authDouble().bloc, openTrackTip: async () => void (tips += 1), backgroundService: () => background });
 });
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  await track.close();
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
 });
 
 async function startRecording() {
@@ -83,7 +99,7 @@ describe('the position service and the track recorder', () => {
     await utils.start();
     fix(30);
     await flush();
-    expect(track.state.locations).toHaveLength(0);
+    expect(track.state.trackPoints).toHaveLength(0);
 
     await ZVKitCore.preferences.setBool(TRACK_BACKGROUND_SETTING_KEY, true);
     await utils.recordStart();
@@ -107,7 +123,8 @@ describe('the position service and the track recorder', () => {
     utils.lastLocation = new Location();
     utils.onTrackUpdate();
     await flush();
-    expect(track.state.locations.map((l) => l.latitude)).toEqual(['30.001', '30.003']);
+    // The first fix of the recording, then the one after the pause (222 m on).
+    expect(track.state.trackPoints.map((l) => l.latitude)).toEqual([30.001, 30.003]);
 
     track.add(new TrackRecordStop());
     await flush();
@@ -117,7 +134,7 @@ describe('the position service and the track recorder', () => {
     // Updates outside recording go nowhere.
     fix(30.004);
     await flush();
-    expect(track.state.locations).toHaveLength(2);
+    expect(track.state.trackPoints).toHaveLength(2);
   });
 
   it('a background service that runs already is not started again; the help page opens through the binding', async () => {

@@ -4,6 +4,7 @@ import type { SqlExecutor } from '../../../platform/db/database';
 import { quoteId } from '../../../platform/db/table';
 import { ZVKitCore } from '../../../kit/utils/kit-core';
 import { debugLog } from '../debug-log';
+import { ResearchInsertedHook } from '../tables/track/track-ops';
 import {
   ResearchCommonTable,
   type ResearchCommonCompanion,
@@ -38,7 +39,7 @@ const RC = quoteId(ResearchCommonTable.sqlName);
 export async function updateResearchCommon(
   db: SqlExecutor,
   companion: ResearchCommonCompanion,
-  opts: { onInserted?: (row: ResearchCommonEntity) => unknown } = {},
+  opts: { onInserted?: (row: ResearchCommonEntity, db: SqlExecutor) => unknown } = {},
 ): Promise<ResearchCommonEntity | null> {
   try {
     const researchId = companion.researchId;
@@ -47,7 +48,8 @@ export async function updateResearchCommon(
     if (!existing) {
       await ResearchCommonTable.insert(db, companion);
       const inserted = await ResearchCommonTable.findOne(db, { researchId });
-      if (inserted) await opts.onInserted?.(inserted);
+      const hook = opts.onInserted ?? ResearchInsertedHook.current;
+      if (inserted && hook) await hook(inserted, db);
       return inserted;
     }
     const values = ResearchCommonTable.companionToColumns(companion);

@@ -26,7 +26,6 @@ import { ATTAINMENT_VIEWS } from '../user/attainment/attainment-views';
 import { UserPage } from '../user/user-page';
 import { Utils } from '../../utils/utils';
 import { createAppUtilsHost } from '../../utils/app-utils-host';
-import { TRACK_RECORDING_INFO_KEY } from '../../../platform/track-service';
 import { LocationUtils } from '../../components/location/utils';
 import { ShowCaseManager } from '../../components/showcase';
 import type { TrackRecordBloc } from '../../blocs/track-record-bloc';
@@ -189,6 +188,9 @@ export default function DashboardPage(): ReactNode {
       openTrackTip: async () => void (await navigator.push(SettingsTrackTipRoute())),
       backgroundService: () => trackServiceHost,
     });
+    // The recorder behind the map tab's panel and the records made while recording.
+    const trackRecord = blocs.get<TrackRecordBloc>('trackRecord');
+    void import('../track/track-wiring').then((m) => m.connectTrackRecording(trackRecord, auth));
     void init(context, auth).then((ok) => ok && mounted.current && setReady(true));
     startPositionReport();
   }, [auth, blocs, connectivity, mounted, navigator]);
@@ -228,16 +230,16 @@ export default function DashboardPage(): ReactNode {
         auth,
         connectivity,
         themeBloc: () => blocs.get<ThemeBloc>('theme'),
-        // The recording side keeps its progress in this preference while a track runs.
-        isRecordingTrack: () => ZVKitUtil.preferences.containsKey(TRACK_RECORDING_INFO_KEY),
-        showMap: async () => {
-          await navigator.popUntil(() => false);
-          await tapRef.current(MAP_TAB);
+        isRecordingTrack: () => LocationUtils.instance().beginRecordTrackLine,
+        openTrackRecord: async () => {
+          const [{ trackPanelDeps }, { showTrackRecordSheet }] = await Promise.all([import('../track/track-wiring'), import('../track/map-track-record')]);
+          const context: KitContext = { get mounted() { return mounted.current; } };
+          await showTrackRecordSheet(trackPanelDeps(context, blocs.get<TrackRecordBloc>('trackRecord'), auth, navigator));
         },
       }),
     );
     return undo;
-  }, [auth, blocs, connectivity, navigator]);
+  }, [auth, blocs, connectivity, navigator, mounted]);
 
   // The cloud backup loop follows the signed-in user, the organisation and the connection.
   useEffect(() => {

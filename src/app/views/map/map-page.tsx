@@ -10,6 +10,7 @@ import { useAppNavigator } from '../../router/route-context';
 import { MapPageState } from './map-page-state';
 import { MapSideBar } from './map-side-bar';
 import { MapTopBar } from './map-top-bar';
+import { MapTrackRecordHost } from '../track/map-track-record-host';
 import type { MapController } from './map-view';
 import './map.css';
 
@@ -75,6 +76,7 @@ export function MapPage({ isCurrentPage }: { isCurrentPage: boolean }): ReactNod
           compass={{ shown: compassShown, toggle: () => page.toggleCompass() }}
         />
       </div>
+      <MapTrackRecordHost />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // What the map tab needs of a patrol track recording: its state (status, the
 // recorded points, the markers on the line) and the steps of the stop flow.
 // The tracks area connects its recorder here; until then nothing is recorded.
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject, switchMap, type Observable } from 'rxjs';
 import type { LatLng } from '../../../kit/entity/location';
 import type { MapMarker } from '../../blocs/map-marker';
 
@@ -42,13 +42,23 @@ const idle: MapTrackRecording = {
   stopService: () => undefined,
 };
 
-let current: MapTrackRecording = idle;
+// The map page may subscribe before the recorder is connected: it follows the connected one.
+const current = new BehaviorSubject<MapTrackRecording>(idle);
+const following: MapTrackRecording = {
+  state$: current.pipe(switchMap((r) => r.state$)),
+  addMarker: (m) => current.value.addMarker(m),
+  reset: () => current.value.reset(),
+  openSaveSheet: (s) => current.value.openSaveSheet(s),
+  deleteLine: (id) => current.value.deleteLine(id),
+  serviceRunning: () => current.value.serviceRunning(),
+  stopService: () => current.value.stopService(),
+};
 
 export function mapTrackRecording(): MapTrackRecording {
-  return current;
+  return following;
 }
 
 /** @public The tracks area hands its recorder to the map tab here. */
 export function connectMapTrackRecording(recording: MapTrackRecording): void {
-  current = recording;
+  current.next(recording);
 }

@@ -95,9 +95,10 @@ export function UserPage(): ReactNode {
   const [toolsScroll, setToolsScroll] = useState({ left: 0, range: 0 });
   const signedIn = state.authStatus === AuthStatus.authenticated;
 
-  // Start: the pending backup consent. The repair of interrupted tracks comes with the tracks.
+  // Start: the pending backup consent and the repair of interrupted tracks.
   useEffect(() => {
     void consumeBackupConsent(auth);
+    void import('../track/track-wiring').then((m) => m.repairInterruptedTracks(auth));
   }, [auth]);
 
   // The avatar is cached whenever the signed-in user changes.

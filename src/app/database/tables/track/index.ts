@@ -8,3 +8,4 @@ import { TrackMediaTable } from './track_media';
 
 /** The track family's tables, the line before its fixes and notes. */
 export const trackTables = [TrackLineTable, TrackLocationTable, TrackMediaTable] as const;
+export * from './track-ops';

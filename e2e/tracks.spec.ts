@@ -1,0 +1,165 @@
+import type { BrowserContext, Page, TestInfo } from '@playwright/test';
+import { newUser, signIn } from './accounts';
+import { expect, test } from './fixtures';
+import { presented } from './sheet-presented';
+import { toast } from './sign-in';
+
+// Recording a patrol track on the map tab of the built app: the context's position
+// walks north, the panel starts, pauses and ends the recording, a text note is
+// added, and the save sheet stores the track.
+
+const START = { latitude: 39.995989, longitude: 116.338752 };
+test.use({ viewport: { width: 375, height: 667 }, colorScheme: 'light', geolocation: { ...START, accuracy: 5 }, permissions: ['geolocation', 'notifications'] });
+test.describe.configure({ mode: 'default' });
+
+const M_PER_DEG = (Math.PI * 6_371_009) / 180;
+const panel = (page: Page) => page.locator('[data-track-record]');
+const button = (page: Page) => page.locator('[data-track-button]');
+
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.waitForTimeout(300);
+  await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
+}
+
+/** Moves the device `metres` north of the start. */
+async function walk(context: BrowserContext, metres: number): Promise<void> {
+  await context.setGeolocation({ latitude: START.latitude + metres / M_PER_DEG, longitude: START.longitude, accuracy: 5 });
+}
+
+test('a recording: start through the background settings page, walk, pause, a text note, the long press and the save sheet', async ({ page, context, devserverURL }, info) => {
+  test.setTimeout(90_000);
+  await signIn(page, await newUser(devserverURL));
+  await expect(page.locator('[data-map-page]')).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+
+  await button(page).click();
+  await expect(panel(page).getByText('自由巡护')).toBeVisible();
+  await panel(page).locator('[data-patrol-style="hiking"]').click();
+  await expect(panel(page).locator('[data-patrol-style="hiking"]')).toHaveClass(/chosen/);
+  await shot(page, info, 'patrol modes');
+  await panel(page).getByText('自由巡护').click();
+
+  // The first recording goes through the background settings page.
+  const tip = page.locator('[data-page="SettingsTrackTipPage"]');
+  await expect(tip.getByText('轨迹权限设置')).toBeVisible({ timeout: 10_000 });
+  await expect(toast(page, '为了更准确及完整的记录轨迹，请根据页面提示进行相关设置')).toBeVisible();
+  await expect(tip.locator('[data-tip-button="background"]')).toHaveText('快速设置');
+  await tip.locator('[data-tip-button="background"]').click();
+  await expect(tip.locator('[data-tip-button="background"]')).toHaveText('已设置');
+  await shot(page, info, 'background settings');
+  await tip.locator('ion-button[aria-label="返回"]').click();
+
+  await expect(toast(page, '巡护已开启')).toBeVisible({ timeout: 10_000 });
+  await expect(panel(page)).toHaveAttribute('data-status', 'recording');
+  await expect(panel(page).getByText('里程(km)')).toBeVisible();
+  await expect(button(page)).toContainText('巡护中');
+
+  for (const m of [10, 20, 30]) {
+    await walk(context, m);
+    await page.waitForTimeout(3500);
+  }
+  await expect.poll(async () => Number(await panel(page).locator('[data-figure="distance"]').textContent()), { timeout: 15_000 }).toBeGreaterThanOrEqual(0.01);
+
+  await panel(page).getByText('暂停').click();
+  await expect(button(page)).toContainText('记录暂停');
+  await expect(panel(page).getByText('恢复')).toBeVisible();
+  await shot(page, info, 'paused');
+  await panel(page).getByText('恢复').click();
+  await expect(button(page)).toContainText('巡护中');
+
+  // A text note.
+  await panel(page).getByText('文字').click();
+  const sheet = await presented(page, 'ion-modal.track-sheet');
+  await sheet.getByText('保存', { exact: true }).click();
+  await expect(toast(page, '请填写标题')).toBeVisible();
+  await sheet.locator('[data-track-note-title]').fill('一二三四五六七八九十一二三四五六七八九十二一');
+  await expect(sheet.locator('[data-title-count]')).toHaveText('20/20');
+  await sheet.getByText('取消', { exact: true }).click();
+  const question = page.locator('ion-action-sheet', { hasText: '内容未保存，确定退出么？' });
+  await expect(question).toBeVisible();
+  await question.getByText('取消', { exact: true }).click();
+  await expect(question).toBeHidden();
+  await sheet.locator('[data-track-note-content]').fill('路边有倒木');
+  await sheet.getByText('保存', { exact: true }).click();
+  await expect(toast(page, '添加成功')).toBeVisible();
+
+  // A long press released at 1.0 s (the ring shown at 0.5 s) goes on.
+  const finish = panel(page).locator('[data-track-finish]');
+  const box = (await finish.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.locator('[data-track-finish-overlay]')).toBeVisible();
+  await page.waitForTimeout(500);
+  await page.mouse.up();
+  await expect(page.locator('[data-track-finish-overlay]')).toBeHidden();
+  await expect(panel(page)).toHaveAttribute('data-status', 'recording');
+
+  // Held until the ring is full: the recording stops, once.
+  await page.mouse.down();
+  await expect(page.locator('[data-track-finish-overlay]')).toBeVisible();
+  await shot(page, info, 'finishing');
+  await page.waitForTimeout(1700);
+  await page.mouse.up();
+  const save = await presented(page, 'ion-modal.track-sheet');
+  await expect(save.getByText('轨迹保存')).toBeVisible({ timeout: 5000 });
+  await expect(save.locator('[data-track-code]')).toHaveText('GJ-002');
+  // Leaving asks first; "取消" of the question stays.
+  await page.keyboard.press('Escape');
+  const leave = page.locator('ion-action-sheet', { hasText: '轨迹未保存，确定退出么？' });
+  await expect(leave).toBeVisible();
+  await leave.getByText('取消', { exact: true }).click();
+  await expect(leave).toBeHidden();
+  await save.locator('[data-field="title"]').fill('清晨巡护');
+  await shot(page, info, 'save sheet');
+  await save.locator('[data-track-save-confirm]').click();
+  await expect(toast(page, '轨迹保存成功')).toBeVisible();
+  await expect(panel(page)).toHaveAttribute('data-status', 'idle');
+  await expect(button(page)).toContainText('开启巡护');
+
+  // The saved track in "轨迹管理", through the user centre.
+  await page.locator('[data-tab="user"]').click();
+  await page.locator('[data-tab-slot="user"]').getByText('巡护轨迹').click();
+  const list = page.locator('[data-page="TrackListPage"]');
+  const row = list.locator('[data-track-row]');
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('GJ-002');
+  await expect(row).toContainText('用时：');
+  await shot(page, info, 'track list');
+
+  // Its detail: the title, the line drawn, then the edit.
+  await row.click();
+  const detail = page.locator('[data-page="TrackDetailPage"]');
+  await expect(detail.locator('ion-title')).toHaveText('巡护轨迹详情 - 清晨巡护');
+  await expect(detail.locator('[data-track-detail]')).toHaveAttribute('data-drawn', 'true', { timeout: 10_000 });
+  await expect(detail.locator('[data-map-marker="trackEnd"]')).toHaveCount(1);
+  await expect(detail.locator('[data-map-marker="trackText"]')).toHaveCount(1);
+  await shot(page, info, 'track detail');
+  await detail.locator('[data-track-edit]').click();
+  const edit = await presented(page, 'ion-modal.track-sheet');
+  await edit.locator('[data-field="title"]').fill('傍晚巡护');
+  await edit.locator('[data-track-save-confirm]').click();
+  await expect(toast(page, '保存成功')).toBeVisible();
+  await expect(detail.locator('ion-title')).toHaveText('巡护轨迹详情 - 傍晚巡护');
+  await detail.locator('ion-button[aria-label="返回"]').click();
+  await expect(list).toBeVisible();
+
+  // Export as KMZ.
+  await list.locator('[data-list-action="export"]').click();
+  await row.click();
+  await list.locator('[data-selection-bar]').getByText('导出').click();
+  await expect(page.getByText('请选择导出类型')).toBeVisible();
+  const download = page.waitForEvent('download');
+  await page.locator('[data-export-kind="kmz"]').click();
+  await expect(page.getByText(/数据压缩包已生成/)).toBeVisible({ timeout: 15_000 });
+  await shot(page, info, 'export done');
+  await page.getByText('我知道了').click();
+  expect((await download).suggestedFilename()).toMatch(/轨迹数据-\d{4}-\d{2}-\d{2}\.zip$/);
+
+  // Deletion.
+  await list.locator('[data-list-action="delete"]').click();
+  await list.locator('[data-track-check]').check();
+  await list.locator('[data-selection-bar]').getByText('删除').click();
+  const ask = page.locator('ion-action-sheet', { hasText: '确认删除么?' });
+  await ask.getByText('确定', { exact: true }).click();
+  await expect(toast(page, '删除成功')).toBeVisible();
+  await expect(list.getByText('暂无数据')).toBeVisible();
+});

@@ -1,0 +1,17 @@
+// The recorder's services in the application: the main database, the progress
+// preference of the background service and the patrol areas' display flags.
+import { ZVKitCore } from '../kit/utils/kit-core';
+import { writeTrackRecordingInfo } from '../platform/track-service';
+import type { TrackRecordDeps } from './blocs/track-record-bloc';
+
+export function appTrackRecordDeps(): TrackRecordDeps {
+  const db = async () => (await (await import('./startup')).appDatabase()).db.executor();
+  return {
+    db,
+    writeProgress: (time, distance) => writeTrackRecordingInfo(ZVKitCore.preferences, time, distance),
+    async setPatrolArea(area, show) {
+      const { MapGeography } = await import('./database/tables/map/map-geography-ops');
+      await MapGeography.setPatrolArea(await db(), area, show);
+    },
+  };
+}

@@ -1,0 +1,27 @@
+// The record panel as the map page places it, with the application's services.
+import { useState, type ReactNode } from 'react';
+import { useAppBlocs } from '../../app-blocs';
+import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
+import type { TrackRecordBloc } from '../../blocs/track-record-bloc';
+import { useAppNavigator, useMountedRef } from '../../router/route-context';
+import { MapTrackRecord } from './map-track-record';
+import { trackPanelDeps } from './track-wiring';
+
+export function MapTrackRecordHost(): ReactNode {
+  const blocs = useAppBlocs();
+  const navigator = useAppNavigator();
+  const mounted = useMountedRef();
+  const [deps] = useState(() =>
+    trackPanelDeps(
+      {
+        get mounted() {
+          return mounted.current;
+        },
+      },
+      blocs.get<TrackRecordBloc>('trackRecord'),
+      blocs.get<AuthenticationBloc>('authentication'),
+      navigator,
+    ),
+  );
+  return <MapTrackRecord deps={deps} />;
+}

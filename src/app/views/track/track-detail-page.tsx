@@ -1,0 +1,182 @@
+// "巡护轨迹详情": a saved track on its map (drawn over two seconds, then its end,
+// record and note markers), its statistics and the edit of its code, title and remark.
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { GeoJSONSource, Marker } from 'maplibre-gl';
+import { useBlocState } from '../../../kit/blocs/use-bloc';
+import type { LatLng } from '../../../kit/entity/location';
+import { GpsConvert } from '../../../kit/location/gps-convert';
+import { formatTrackDistance, formatTrackTime } from '../../../kit/utils/format';
+import { ZVKitCore } from '../../../kit/utils/kit-core';
+import { kitLog } from '../../../kit/utils/kit-log';
+import { useAppBlocs } from '../../app-blocs';
+import type { MapBloc } from '../../blocs/map-bloc';
+import { MapMarkers, type MapMarker } from '../../blocs/map-marker';
+import { pointOf, SIMPLIFY_ABOVE, TrackLocation, TrackMedia, type TrackLineEntity } from '../../database/tables/track';
+import { useBackHandler, useRouteArgs } from '../../router/route-context';
+import { simplifyPath } from '../../utils/geodesy';
+import { MapSideBar } from '../map/map-side-bar';
+import type { MapController } from '../map/map-view';
+import { usePageServices } from '../user/components/page-support';
+import { minuteText } from './track-export';
+import { trackDb, trackSaveSheetDeps } from './track-wiring';
+import { MapSheetTrackSave } from './map-sheet-track-save';
+
+const START: LatLng = { latitude: 39.995989, longitude: 116.338752 };
+const DRAW_MS = 2000;
+const LINE = 'track-detail-line';
+
+/** The track's figures: km, duration, average speed, highest altitude. */
+export function trackFigures(line: Pick<TrackLineEntity, 'totalDistance' | 'totalSeconds'>, altitudes: readonly (string | null)[]): { km: string; time: string; speed: string; maxAltitude: string } {
+  const seconds = Math.trunc(Number(line.totalSeconds ?? 0)) || 0;
+  const metres = Number(line.totalDistance ?? 0);
+  // No time gives no speed.
+  const speed = seconds > 0 && Number.isFinite(metres) ? ((metres / seconds) * 3600) / 1000 : 0;
+  const values = altitudes.map((a) => (a === null || a.trim() === '' ? NaN : Number(a))).filter((a) => Number.isFinite(a));
+  const max = values.length ? Math.round(Math.max(...values)) : 0;
+  return { km: formatTrackDistance(line.totalDistance ?? null), time: formatTrackTime(seconds), speed: speed.toFixed(2), maxAltitude: `${max.toFixed(1)}米` };
+}
+
+export default function TrackDetailPage(): ReactNode {
+  const { trackLineEntity: initial } = useRouteArgs<{ trackLineEntity: TrackLineEntity }>();
+  const { auth, navigator, context } = usePageServices();
+  const blocs = useAppBlocs();
+  const mapBloc = blocs.get<MapBloc>('map');
+  const mapState = useBlocState(mapBloc);
+  const [line, setLine] = useState(initial);
+  const [controller, setController] = useState<MapController | null>(null);
+  const [zoom, setZoom] = useState(16);
+  const [altitudes, setAltitudes] = useState<readonly (string | null)[]>([]);
+  const [drawn, setDrawn] = useState(false);
+  const [showInfo, setShowInfo] = useState(true);
+  const container = useRef<HTMLDivElement | null>(null);
+
+  // The map, then the track on it.
+  useEffect(() => {
+    let live = true;
+    let made: MapController | null = null;
+    const markers: Marker[] = [];
+    let frame = 0;
+    void (async () => {
+      const [{ createMapView }, { markerElement }] = await Promise.all([import('../map/map-view'), import('../map/map-marker-views')]);
+      if (!live || !container.current) return;
+      const c = await createMapView({ container: container.current, base: mapBloc.state.mapConfig.getCurrent, center: START, zoom: 16 });
+      if (!live) return c.destroy();
+      made = c;
+      setController(c);
+      c.onCamera((e) => e.ended && setZoom(c.zoom));
+      c.map.addSource(LINE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+      c.map.addLayer({ id: `${LINE}-border`, type: 'line', source: LINE, paint: { 'line-color': '#ffffff', 'line-width': 8 }, layout: { 'line-cap': 'round', 'line-join': 'round' } });
+      c.map.addLayer({ id: LINE, type: 'line', source: LINE, paint: { 'line-color': '#2196f3', 'line-width': 4 }, layout: { 'line-cap': 'round', 'line-join': 'round' } });
+      const db = await trackDb();
+      const [fixes, notes] = await Promise.all([TrackLocation.getDataByTrackLineId(db, initial.id), TrackMedia.getDatas(db, initial.id)]);
+      if (!live) return;
+      setAltitudes(fixes.map((f) => f.altitude));
+      let points: LatLng[] = fixes.map(pointOf);
+      if (initial.isSimplify !== true && points.length > SIMPLIFY_ABOVE) points = simplifyPath(points, 1);
+      if (!points.length) return;
+      const put = (m: MapMarker | null) => {
+        if (!m) return;
+        markers.push(new c.lib.Marker({ element: markerElement(m), anchor: m.anchor === 'above' ? 'bottom' : 'center' }).setLngLat(c.toView(m.position)).addTo(c.map));
+      };
+      put(MapMarkers.trackBegin(points[0]!));
+      const { center, zoom: z } = GpsConvert.calculateCenterAndZoom(points);
+      c.move(center, Math.min(z, c.maxZoom));
+      const source = () => c.map.getSource(LINE) as GeoJSONSource | undefined;
+      const started = performance.now();
+      const step = () => {
+        if (!live) return;
+        const progress = Math.min(1, (performance.now() - started) / DRAW_MS);
+        const shown = points.slice(0, Math.ceil(progress * points.length));
+        source()?.setData({ type: 'FeatureCollection', features: shown.length > 1 ? [{ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: shown.map((p) => c.toView(p)) } }] : [] });
+        if (progress < 1) {
+          frame = requestAnimationFrame(step);
+          return;
+        }
+        // The end and the notes once the line is complete.
+        put(MapMarkers.trackEnd(points[points.length - 1]!));
+        for (const n of notes) put(n.type === 'image' ? MapMarkers.trackImage(n) : n.type === 'voice' ? MapMarkers.trackVoice(n) : MapMarkers.trackText(n));
+        setDrawn(true);
+      };
+      frame = requestAnimationFrame(step);
+    })().catch((e: unknown) => kitLog('track detail error:', e instanceof Error ? e.message : String(e)));
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      for (const m of markers) m.remove();
+      made?.destroy();
+    };
+  }, [initial, mapBloc]);
+
+  // A base map chosen elsewhere.
+  useEffect(() => {
+    controller?.setBase(mapState.mapConfig.getCurrent);
+  }, [controller, mapState.mapConfig]);
+
+  const edit = async () => {
+    const row = await MapSheetTrackSave.show(line, trackSaveSheetDeps(auth), { isEdit: true });
+    if (!row || !context.mounted) return;
+    setLine(row);
+    ZVKitCore.toastText('保存成功');
+  };
+  // Back, by the bar or the system, hands the row (edited or not) to the list.
+  const back = () => void navigator.pop(line);
+  useBackHandler(back);
+  const f = trackFigures(line, altitudes);
+  const title = line.title && line.title.trim() !== '' ? `巡护轨迹详情 - ${line.title}` : '巡护轨迹详情';
+  const cell = (value: string, label: string, name: string, small = false) => (
+    <div style={{ flex: 1, textAlign: 'center' }} data-figure={name}>
+      <div style={{ fontSize: small ? 13 : 18, fontWeight: small ? 400 : 700 }}>{value}</div>
+      <div style={{ fontSize: 12, color: 'var(--ion-color-medium)' }}>{label}</div>
+    </div>
+  );
+  return (
+    <IonPage data-page="TrackDetailPage">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="返回" onClick={back}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton data-track-edit="" onClick={() => void edit()}>
+              编辑
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+      <div style={{ position: 'absolute', inset: 0 }} data-track-detail="" data-drawn={drawn ? 'true' : 'false'}>
+        <div ref={container} style={{ position: 'absolute', inset: 0 }} data-map-canvas="" />
+        <div style={{ position: 'absolute', top: 10, right: 10, zIndex: 3 }}>
+          <MapSideBar controller={controller} mapBloc={mapBloc} auth={auth} zoom={zoom} showDataButton={false} />
+        </div>
+        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 3, transform: showInfo ? 'none' : 'translateY(calc(100% - 25px))', transition: 'transform 300ms' }}>
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <button type="button" aria-label={showInfo ? '收起' : '展开'} onClick={() => setShowInfo((s) => !s)} style={{ width: 80, height: 25, border: 0, borderRadius: '8px 8px 0 0', background: 'rgba(255,255,255,0.9)' }}>
+              {showInfo ? '▾' : '▴'}
+            </button>
+          </div>
+          <div data-track-stats="" style={{ background: 'rgba(255,255,255,0.9)', color: '#222', borderRadius: '10px 10px 0 0', padding: '10px 0', display: 'flex', flexDirection: 'column', gap: 10 }}>
+            <div style={{ display: 'flex' }}>
+              {cell(f.km, '里程(km)', 'distance')}
+              {cell(f.time, '全程用时', 'time')}
+            </div>
+            <div style={{ display: 'flex' }}>
+              {cell(`${f.speed}公里/小时`, '平均速度', 'speed')}
+              {cell(f.maxAltitude, '最高海拔', 'altitude')}
+            </div>
+            <div style={{ display: 'flex' }}>
+              {cell(minuteText(line.createDate), '开始时间', 'start', true)}
+              {cell(line.finishDate ? minuteText(line.finishDate) : '', '结束时间', 'finish', true)}
+            </div>
+          </div>
+        </div>
+      </div>
+      </IonContent>
+    </IonPage>
+  );
+}

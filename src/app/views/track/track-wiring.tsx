@@ -1,0 +1,108 @@
+// Connects the recorder to the application: the map tab's recording seam and
+// stop flow, the linking of new records to the line, the panel's services, the
+// save sheet's services and the repair of interrupted lines.
+import { Haptics } from '@capacitor/haptics';
+import { ZVCameraPicker } from '../../../kit/camera/zv-camera-picker';
+import { MediaManager } from '../../../kit/media/media-manager';
+import { ZVSheetRecordAudio } from '../../../kit/sheet/audio-record-sheet';
+import { kitLog } from '../../../kit/utils/kit-log';
+import type { KitContext } from '../../../kit/utils/presenter';
+import type { SqlExecutor } from '../../../platform/db/database';
+import { STOP_SERVICE } from '../../../platform/track-service';
+import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
+import { UpdateConfig } from '../../blocs/authentication-state';
+import { TrackRecordReset, TrackRecordAddMarker, TrackRecordUpdateReportCount, type TrackRecordBloc } from '../../blocs/track-record-bloc';
+import { LocationUtils } from '../../components/location/utils';
+import { idList, ResearchInsertedHook, TrackLine, TrackUploads } from '../../database/tables/track';
+import type { AppNavigator } from '../../router/navigator';
+import { MapPatrolAreaListRoute } from '../../router/routes';
+import { appDatabase, trackServiceHost } from '../../startup';
+import { connectMapTrackRecording, type MapTrackState } from '../map/map-track-seam';
+import { map, distinctUntilChanged } from 'rxjs';
+import { MapSheetTrackSave, type TrackSaveSheetDeps } from './map-sheet-track-save';
+import { PHOTO_PICKER, type TrackPanelDeps } from './map-track-record';
+import { MapTarckAddImage, MapTarckAddText } from './track-note-sheets';
+
+export const trackDb = async (): Promise<SqlExecutor> => (await appDatabase()).db.executor();
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export function trackSaveSheetDeps(auth: AuthenticationBloc): TrackSaveSheetDeps {
+  return {
+    db: trackDb,
+    auth: () => auth.state,
+    setDefaultPrefix: (prefix) => auth.add(new UpdateConfig(auth.state.appConfig.copyWith({ trackLine: prefix }))),
+    async researchByIds(ids) {
+      const { ResearchCommon } = await import('../../database/tables/common/research-common-ops');
+      return ResearchCommon.getResearchByIds(await trackDb(), ids);
+    },
+  };
+}
+
+let connected: TrackRecordBloc | null = null;
+
+/** Once per dashboard: the recorder behind the map tab and the record hook. */
+export function connectTrackRecording(track: TrackRecordBloc, auth: AuthenticationBloc): void {
+  if (connected === track) return;
+  connected = track;
+  // The uploads that saves and fixes start come with the track synchronisation.
+  void import('../../sync/sync-track').catch((e: unknown) => kitLog('track sync load error:', errorText(e)));
+  const same = (a: MapTrackState, b: MapTrackState) => a.status === b.status && a.trackPoints === b.trackPoints && a.markers === b.markers && a.trackLineId === b.trackLineId;
+  connectMapTrackRecording({
+    state$: track.state$.pipe(
+      map((s): MapTrackState => ({ status: s.status, trackPoints: s.trackPoints, markers: s.markers, trackLineId: s.trackLineEntity?.id ?? null })),
+      distinctUntilChanged(same),
+    ),
+    addMarker: (m) => track.add(new TrackRecordAddMarker(m)),
+    reset: () => track.add(new TrackRecordReset()),
+    async openSaveSheet() {
+      const s = track.state;
+      if (!s.trackLineEntity) return false;
+      const row = await MapSheetTrackSave.show(s.trackLineEntity, trackSaveSheetDeps(auth), { totalSecond: s.totalSecond, totalDistance: s.totalDistance });
+      return row !== null;
+    },
+    deleteLine: async (id) => void (await TrackLine.delete(await trackDb(), [id])),
+    serviceRunning: () => trackServiceHost.isRunning(),
+    stopService: () => trackServiceHost.invoke(STOP_SERVICE),
+  });
+  // A record created while a line is recorded joins it (inside the record's own transaction).
+  ResearchInsertedHook.current = async (row, db) => {
+    if (!LocationUtils.instance().beginRecordTrackLine) return;
+    const written = await TrackLine.updateRecordingResearchConnection(db, track.state.trackLineEntity?.id ?? null, row);
+    if (!written) return;
+    track.add(new TrackRecordUpdateReportCount(idList(written.connectResearchIdList).length));
+    TrackUploads.line(auth.state);
+  };
+}
+
+/** The repair of interrupted lines; nobody waits for it. */
+export function repairInterruptedTracks(auth: AuthenticationBloc): void {
+  if (LocationUtils.instance().beginRecordTrackLine) return;
+  void (async () => {
+    await import('../../sync/sync-track');
+    await TrackLine.saveAbnormalInterrupt(await trackDb(), auth.state);
+  })().catch((e: unknown) => kitLog('track repair error:', errorText(e)));
+}
+
+export function trackPanelDeps(context: KitContext, track: TrackRecordBloc, auth: AuthenticationBloc, navigator: AppNavigator): TrackPanelDeps {
+  return {
+    context,
+    track,
+    auth,
+    db: trackDb,
+    lastLocation: () => LocationUtils.instance().lastLocation,
+    recordStart: () => LocationUtils.instance().recordStart(),
+    chooseArea: async () => (await navigator.push(MapPatrolAreaListRoute())) ?? null,
+    vibrate: (ms) => Haptics.vibrate({ duration: ms }),
+    note: {
+      text: () => MapTarckAddText.show(),
+      pickPhotos: (selected) => ZVCameraPicker.simple(context, { assetPickerConfig: { ...PHOTO_PICKER, selectedAssets: selected } }),
+      photoSheet: (photos) =>
+        MapTarckAddImage.show(photos, {
+          pick: (selected) => ZVCameraPicker.simple(context, { assetPickerConfig: { ...PHOTO_PICKER, selectedAssets: selected } }),
+          store: (list) => MediaManager.convertImages(auth.state.userinfo.id, list, auth.state.appConfig.compressImage, { generateThumb: false }),
+        }),
+      recordVoice: async (compress) => (await ZVSheetRecordAudio.show(context, { compressAudio: compress })) ?? null,
+      storeVoices: (userId, voices) => MediaManager.convertVoices(userId, voices),
+    },
+  };
+}
