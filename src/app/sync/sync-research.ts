@@ -190,6 +190,52 @@ async function fetchHead(db: SqlExecutor, manager: SyncEngine, user: SyncUser, r
   return true;
 }
 
+/** What one page of the change list left: the newest server time among the items stored, and what it held. */
+export interface ChangePageResult {
+  readonly newest: number | null;
+  /** False when the run was stopped before every item was read. */
+  readonly handledAll: boolean;
+  /** The kinds of the page's items, in order of first appearance. */
+  readonly dataTypes: readonly string[];
+}
+
+/**
+ * Reads and stores one page of the server's change list: the items that pass
+ * their schema, heads before rows; a row whose head is not stored asks the
+ * server for it.
+ */
+export async function storeChangePage(db: SqlExecutor, manager: SyncEngine, user: SyncUser, list: readonly unknown[], markLimit: number): Promise<ChangePageResult> {
+  const prepared: Prepared[] = [];
+  const dataTypes: string[] = [];
+  let handledAll = true;
+  for (const raw of list) {
+    if (!manager.taskRunning) {
+      handledAll = false;
+      break;
+    }
+    // A task without a data object is no record at all.
+    if (!isObject(raw) || !isObject(raw['data'])) continue;
+    const dataType = String(raw['dataType'] ?? '');
+    if (!dataTypes.includes(dataType)) dataTypes.push(dataType);
+    const p = prepareItem(manager, user, raw, markLimit);
+    if (p) prepared.push(p);
+  }
+  const { stored, headless } = await storeItems(db, prepared);
+  for (const p of headless) {
+    const found = p.researchId !== null && (await fetchHead(db, manager, user, p.researchId));
+    if (!found) {
+      logSkipped(`survey record ${p.dataType}`, { id: p.id }, 'its head is missing');
+      continue;
+    }
+    const again = await storeItems(db, [p]);
+    stored.push(...again.stored);
+  }
+  // The mark comes only from what was stored.
+  let newest: number | null = null;
+  for (const p of stored) if (p.syncTime !== null && (newest === null || p.syncTime > newest)) newest = p.syncTime;
+  return { newest, handledAll, dataTypes };
+}
+
 export const SyncResearch = {
   /** The step: uploads, then the download; fails with the first error. */
   async runTask(state: AuthenticationState, opts: SyncResearchOptions = {}): Promise<void> {
@@ -277,35 +323,10 @@ export const SyncResearch = {
       user,
       (params) => CommonApi.getSyncList(params),
       async (list, page) => {
-        const prepared: Prepared[] = [];
-        let handledAll = true;
-        for (const raw of list) {
-          if (!manager.taskRunning) {
-            handledAll = false;
-            break;
-          }
-          // A task without a data object is no record at all.
-          if (!isObject(raw) || !isObject(raw['data'])) continue;
-          const dataType = String(raw['dataType'] ?? '');
-          if (!seen.includes(dataType)) seen.push(dataType);
-          const p = prepareItem(manager, user, raw, page.markLimit);
-          if (p) prepared.push(p);
-        }
-        const { stored, headless } = await storeItems(db, prepared);
-        for (const p of headless) {
-          const found = p.researchId !== null && (await fetchHead(db, manager, user, p.researchId));
-          if (!found) {
-            logSkipped(`survey record ${p.dataType}`, { id: p.id }, 'its head is missing');
-            continue;
-          }
-          const again = await storeItems(db, [p]);
-          stored.push(...again.stored);
-        }
-        // The mark comes only from what was stored.
-        let pageNewest = newest;
-        for (const p of stored) if (p.syncTime !== null && p.syncTime > pageNewest) pageNewest = p.syncTime;
-        if (!handledAll) stopped = true;
-        else if (!stopped) newest = pageNewest;
+        const result = await storeChangePage(db, manager, user, list, page.markLimit);
+        for (const t of result.dataTypes) if (!seen.includes(t)) seen.push(t);
+        if (!result.handledAll) stopped = true;
+        else if (!stopped && result.newest !== null && result.newest > newest) newest = result.newest;
       },
       { localLastSyncTime: start },
     );

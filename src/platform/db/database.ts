@@ -53,12 +53,23 @@ export function toSqlValue(value: unknown): SqlValue {
   throw new SqliteError(`cannot bind a value of type ${Object.prototype.toString.call(value)}`);
 }
 
-function bindAll(params: readonly unknown[] | undefined): SqlValue[] {
-  return params ? params.map(toSqlValue) : [];
+/** The values as SQLite takes them; the same array when every value already is one. */
+function bindAll(params: readonly unknown[] | undefined): readonly SqlValue[] {
+  if (!params) return [];
+  let out: SqlValue[] | undefined;
+  for (let i = 0; i < params.length; i++) {
+    const v = params[i];
+    if (out === undefined && (v === null || typeof v === 'string' || typeof v === 'number')) continue;
+    out ??= params.slice(0, i) as SqlValue[];
+    out.push(toSqlValue(v));
+  }
+  return out ?? (params as readonly SqlValue[]);
 }
 
 /** What a caller may run: the database outside a transaction, or a transaction. */
 export interface SqlExecutor {
+  /** The engine under the connection: bulk writes pick their statement form by it. */
+  readonly kind: SqliteEngine['kind'];
   execute(sql: string, params?: readonly unknown[]): Promise<SqlResult>;
   executeMany(sql: string, paramSets: readonly (readonly unknown[])[]): Promise<number>;
   select<R = SqlRow>(sql: string, params?: readonly unknown[]): Promise<R[]>;
@@ -79,7 +90,7 @@ class Session {
   private pending = new Set<string>();
   readonly committed = new Set<string>();
 
-  constructor(private readonly engine: SqliteEngine) {}
+  constructor(readonly engine: SqliteEngine) {}
 
   private track(sql: string): void {
     const control = TX_CONTROL.exec(sql)?.[1]?.toLowerCase();
@@ -161,6 +172,10 @@ export class Transaction implements SqlExecutor {
   private kyselyInstance: Kysely<any> | undefined;
 
   constructor(private readonly session: Session) {}
+
+  get kind(): SqliteEngine['kind'] {
+    return this.session.engine.kind;
+  }
 
   execute(sql: string, params?: readonly unknown[]): Promise<SqlResult> {
     return this.session.execute(sql, params);

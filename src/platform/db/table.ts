@@ -263,10 +263,12 @@ export class TableDef<C extends ColumnMap> {
     return asEntity ? this.toColumns(row as EntityFields<C>) : this.companionToColumns(row as CompanionFields<C>);
   }
 
-  private insertSql(names: readonly string[], mode: InsertMode): string {
+  /** An INSERT of the named columns; with `select`, its rows come from that SELECT instead of one row of parameters. */
+  private insertSql(names: readonly string[], mode: InsertMode, select?: string): string {
     const verb = mode === 'insert' ? 'INSERT' : mode === 'replace' ? 'INSERT OR REPLACE' : 'INSERT OR IGNORE';
     if (!names.length) return `${verb} INTO ${quoteId(this.sqlName)} DEFAULT VALUES`;
-    return `${verb} INTO ${quoteId(this.sqlName)} (${names.map(quoteId).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    const source = select ?? `VALUES (${names.map(() => '?').join(', ')})`;
+    return `${verb} INTO ${quoteId(this.sqlName)} (${names.map(quoteId).join(', ')}) ${source}`;
   }
 
   /** Inserts a companion (or, with `entity: true`, a full row); resolves with the row id. */
@@ -279,32 +281,74 @@ export class TableDef<C extends ColumnMap> {
 
   /**
    * Inserts many rows atomically, each group of rows with the same columns
-   * through one prepared statement.
+   * through one statement (see `writeBulk`).
    */
   async insertAll(
     db: SqlExecutor,
     rows: readonly (CompanionFields<C> | EntityFields<C>)[],
     opts: InsertOptions = {},
   ): Promise<number> {
-    const groups = new Map<string, { names: string[]; params: SqlValue[][] }>();
-    for (const row of rows) {
-      const values = this.checked(this.withClientDefaults(this.valuesOf(row, !!opts.entity)), true);
-      const names = Object.keys(values);
-      const key = names.join('\u0000');
-      let g = groups.get(key);
-      if (!g) groups.set(key, (g = { names, params: [] }));
-      g.params.push(Object.values(values));
-    }
+    const groups = this.bulkGroups(rows, opts.entity ? 'entity' : 'companion');
+    const mode = opts.mode ?? 'insert';
     return db.transaction(async (tx) => {
       let changes = 0;
-      for (const g of groups.values()) changes += await tx.executeMany(this.insertSql(g.names, opts.mode ?? 'insert'), g.params);
+      for (const g of groups.values()) changes += await writeBulk(tx, g, (names, select) => this.insertSql(names, mode, select));
       return changes;
     });
   }
 
-  private upsertSql(names: readonly string[], conflict: readonly string[]): string {
+  /**
+   * The SQL values of many rows in one pass over each, grouped by the columns
+   * a row gives: `entity` reads rows as `toColumns` does, `companion` as
+   * `companionToColumns`, `auto` each row as the one or the other by whether it
+   * has every column. Client defaults fill in; every row is checked before any SQL.
+   */
+  bulkGroups(rows: readonly object[], read: 'entity' | 'companion' | 'auto'): Map<string, BulkGroup> {
+    const cols = this.columns;
+    const n = cols.length;
+    const groups = new Map<string, BulkGroup>();
+    for (const row of rows) {
+      const r = row as Record<string, unknown>;
+      const asEntity = read === 'entity' || (read === 'auto' && isFullRow(this, r));
+      const values: SqlValue[] = [];
+      let key = '';
+      let failures: IntegrityFailure[] | undefined;
+      for (let i = 0; i < n; i++) {
+        const col = cols[i]!;
+        let v = r[col.name];
+        let present = asEntity ? !(v === undefined || (v === null && col.nullable)) : v !== undefined;
+        if (!present && col.clientDefault) {
+          v = col.clientDefault();
+          present = true;
+        }
+        if (!present) {
+          if (col.requiredOnInsert) (failures ??= []).push({ column: col.name, reason: 'missing' });
+          continue;
+        }
+        const sqlValue = encodeField(col, v);
+        if (sqlValue === null && !col.nullable) (failures ??= []).push({ column: col.name, reason: 'not nullable' });
+        values.push(sqlValue);
+        key += String.fromCharCode(48 + i);
+      }
+      if (failures) throw new InvalidDataError(this.sqlName, failures);
+      if (!asEntity && r['rowid'] !== undefined) {
+        values.push(r['rowid'] as number);
+        key += '/';
+      }
+      let g = groups.get(key);
+      if (!g) {
+        const names: string[] = [];
+        for (let k = 0; k < key.length; k++) names.push(key[k] === '/' ? 'rowid' : cols[key.charCodeAt(k) - 48]!.name);
+        groups.set(key, (g = { names, params: [] }));
+      }
+      g.params.push(values);
+    }
+    return groups;
+  }
+
+  private upsertSql(names: readonly string[], conflict: readonly string[], select?: string): string {
     const updatable = names.filter((n) => !conflict.includes(n));
-    let sql = this.insertSql(names, 'insert');
+    let sql = this.insertSql(names, 'insert', select);
     const target = `ON CONFLICT (${conflict.map(quoteId).join(', ')})`;
     if (!updatable.length) return `${sql} ${target} DO NOTHING`;
     sql += ` ${target} DO UPDATE SET ${updatable.map((n) => `${quoteId(n)} = excluded.${quoteId(n)}`).join(', ')}`;
@@ -341,19 +385,10 @@ export class TableDef<C extends ColumnMap> {
   ): Promise<number> {
     const conflict = opts.conflictTarget ?? this.primaryKey;
     if (!conflict.length) throw new Error(`${this.sqlName} has no key to upsert on`);
-    const groups = new Map<string, { names: string[]; params: SqlValue[][] }>();
-    for (const row of rows) {
-      const asEntity = opts.entity ?? isFullRow(this, row);
-      const values = this.checked(this.withClientDefaults(this.valuesOf(row, asEntity)), true);
-      const names = Object.keys(values);
-      const key = names.join('\u0000');
-      let g = groups.get(key);
-      if (!g) groups.set(key, (g = { names, params: [] }));
-      g.params.push(Object.values(values));
-    }
+    const groups = this.bulkGroups(rows, opts.entity === undefined ? 'auto' : opts.entity ? 'entity' : 'companion');
     return db.transaction(async (tx) => {
       let changes = 0;
-      for (const g of groups.values()) changes += await tx.executeMany(this.upsertSql(g.names, conflict), g.params);
+      for (const g of groups.values()) changes += await writeBulk(tx, g, (names, select) => this.upsertSql(names, conflict, select));
       return changes;
     });
   }
@@ -455,6 +490,37 @@ export class TableDef<C extends ColumnMap> {
 
 function isFullRow<C extends ColumnMap>(table: TableDef<C>, row: object): boolean {
   return table.columnNames.every((n) => n in row);
+}
+
+/** Rows with the same columns, as SQL values in column order. */
+export interface BulkGroup {
+  readonly names: readonly string[];
+  readonly params: SqlValue[][];
+}
+
+/** Whether every value survives JSON: texts, finite numbers and NULL (no bytes, no big integers). */
+function jsonSafe(params: readonly (readonly SqlValue[])[]): boolean {
+  for (const row of params) {
+    for (let i = 0; i < row.length; i++) {
+      const v = row[i];
+      if (v !== null && typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * Writes a group of rows. In the browser's worker, binding is the cost: the
+ * rows go in as one JSON parameter read back through json_each, one statement
+ * for the group. In Node the prepared statement runs once per row.
+ */
+async function writeBulk(db: SqlExecutor, g: BulkGroup, sqlFor: (names: readonly string[], select?: string) => string): Promise<number> {
+  if (!g.params.length) return 0;
+  if (db.kind === 'worker' && g.names.length > 0 && jsonSafe(g.params)) {
+    const select = `SELECT ${g.names.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?) WHERE true`;
+    return (await db.execute(sqlFor(g.names, select), [JSON.stringify(g.params)])).changes;
+  }
+  return db.executeMany(sqlFor(g.names), g.params);
 }
 
 export type InsertMode = 'insert' | 'replace' | 'ignore';
