@@ -88,12 +88,12 @@ export default async function run(): Promise<BenchFigure[]> {
       const m = median(ours);
       const rm = median(base);
       figures.push({
-        name: `getCommonList first page of 20, ${category}, ${ROWS.toLocaleString('en')} index rows with heads (count ${page.count})`,
-        opsPerSecond: 1000 / m,
-        rawOpsPerSecond: 1000 / rm,
-        medianMs: m,
-        rawMedianMs: rm,
-        maxMedianMs: TARGET_MS,
+        name: `Node: getCommonList first page of 20, ${category}, ${ROWS.toLocaleString('en')} index rows with heads, median (raw: the same two statements)`,
+        detail: `count ${page.count}`,
+        unit: 'ms',
+        value: m,
+        raw: rm,
+        max: TARGET_MS,
       });
     }
     raw.close();

@@ -1,44 +1,75 @@
-// Runs every bench/*.bench.ts and prints each figure beside the raw SQLite
-// figure measured in the same run.
+// Runs every bench/*.bench.ts (or the ones named on the command line) and prints
+// each figure beside the raw baseline measured in the same run, the ratio and the
+// target; exits non-zero when a target is missed.
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { dirname, join } from 'node:path';
 
 export interface BenchFigure {
+  /** What is measured, and what the raw baseline does. */
   name: string;
-  /** Operations per second through our code. */
-  opsPerSecond: number;
-  /** Operations per second of the raw SQLite baseline in the same run. */
-  rawOpsPerSecond: number;
-  /** The ratio the figure must reach (ours / raw), if it has a target. */
-  targetRatio?: number;
-  /** Median time of one operation through our code, and of the raw baseline, for figures with a time target. */
-  medianMs?: number;
-  rawMedianMs?: number;
-  /** The median the figure must stay under, if it has a time target. */
-  maxMedianMs?: number;
+  unit: 'rows/s' | 'ms' | 'KiB';
+  /** Through our code. */
+  value: number;
+  /** The raw baseline of the same run, in the same unit; absent where there is none. */
+  raw?: number;
+  /** Targets: ours against raw at least this (a rate over raw's rate, a time as raw's time over ours) … */
+  minRatio?: number;
+  /** … or the value at most this. */
+  max?: number;
+  /** A note printed after the figure (counts, what else was seen). */
+  detail?: string;
 }
 
-const here = dirname(fileURLToPath(import.meta.url));
-const files = readdirSync(here).filter((f) => f.endsWith('.bench.ts')).sort();
-let missed = 0;
-for (const file of files) {
-  const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: () => Promise<BenchFigure[]> };
-  for (const f of await mod.default()) {
-    const ratio = f.opsPerSecond / f.rawOpsPerSecond;
-    if (f.maxMedianMs !== undefined && f.medianMs !== undefined) {
-      const met = f.medianMs < f.maxMedianMs;
-      if (!met) missed++;
-      console.log(
-        `${f.name}: median ${f.medianMs.toFixed(2)} ms; raw SQLite ${f.rawMedianMs?.toFixed(2) ?? '?'} ms; target < ${f.maxMedianMs} ms${met ? '  (target met)' : '  (TARGET MISSED)'}`,
-      );
-      continue;
-    }
-    const verdict = f.targetRatio === undefined ? '' : ratio >= f.targetRatio ? '  (target met)' : '  (TARGET MISSED)';
-    if (verdict.includes('MISSED')) missed++;
-    console.log(
-      `${f.name}: ${Math.round(f.opsPerSecond).toLocaleString('en')} rows/s; raw SQLite ${Math.round(f.rawOpsPerSecond).toLocaleString('en')} rows/s; ratio ${ratio.toFixed(2)}${f.targetRatio === undefined ? '' : `, target ≥ ${f.targetRatio.toFixed(2)}`}${verdict}`,
-    );
-  }
+/** Ours against raw: above 1 is faster than raw. */
+export function ratioOf(f: BenchFigure): number | undefined {
+  if (f.raw === undefined || f.raw === 0 || f.value === 0) return undefined;
+  return f.unit === 'rows/s' ? f.value / f.raw : f.raw / f.value;
 }
-process.exitCode = missed ? 1 : 0;
+
+export function missed(f: BenchFigure): boolean {
+  const ratio = ratioOf(f);
+  if (f.minRatio !== undefined && (ratio === undefined || ratio < f.minRatio)) return true;
+  return f.max !== undefined && !(f.value <= f.max);
+}
+
+function amount(value: number, unit: BenchFigure['unit']): string {
+  if (unit === 'rows/s') return `${Math.round(value).toLocaleString('en')} rows/s`;
+  return `${value.toFixed(unit === 'KiB' ? 1 : 2)} ${unit}`;
+}
+
+function targetText(f: BenchFigure): string {
+  const parts: string[] = [];
+  if (f.minRatio !== undefined) parts.push(`ratio ≥ ${f.minRatio.toFixed(2)}`);
+  if (f.max !== undefined) parts.push(`≤ ${amount(f.max, f.unit)}`);
+  return parts.join(', ') || 'none';
+}
+
+function row(f: BenchFigure): string {
+  const ratio = ratioOf(f);
+  const verdict = f.minRatio === undefined && f.max === undefined ? '' : missed(f) ? 'MISSED' : 'met';
+  return `| ${f.name}${f.detail ? ` (${f.detail})` : ''} | ${amount(f.value, f.unit)} | ${f.raw === undefined ? '–' : amount(f.raw, f.unit)} | ${ratio === undefined ? '–' : ratio.toFixed(2)} | ${targetText(f)} | ${verdict} |`;
+}
+
+async function main(): Promise<void> {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const wanted = process.argv.slice(2);
+  const files = readdirSync(here)
+    .filter((f) => f.endsWith('.bench.ts') && (!wanted.length || wanted.some((w) => f.includes(w))))
+    .sort();
+  const all: BenchFigure[] = [];
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: () => Promise<BenchFigure[]> };
+    for (const f of await mod.default()) {
+      all.push(f);
+      console.log(row(f));
+    }
+  }
+  console.log('\n| measure | today | raw, same run | ratio | target | |\n|---|---|---|---|---|---|');
+  for (const f of all) console.log(row(f));
+  const misses = all.filter(missed).length;
+  console.log(misses ? `\n${misses} target(s) missed` : '\nevery target met');
+  process.exitCode = misses ? 1 : 0;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();

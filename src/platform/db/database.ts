@@ -74,9 +74,20 @@ export interface SqlExecutor {
   executeMany(sql: string, paramSets: readonly (readonly unknown[])[]): Promise<number>;
   select<R = SqlRow>(sql: string, params?: readonly unknown[]): Promise<R[]>;
   /** Runs `fn` atomically: a transaction, or a savepoint inside one. */
-  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Transaction) => Promise<T>, opts?: TransactionOptions): Promise<T>;
   /** A Kysely instance bound to this executor. */
   readonly kysely: Kysely<any>;
+}
+
+export interface TransactionOptions {
+  /**
+   * False: the commit does not wait for the disk (synchronous NORMAL, in WAL
+   * mode only). It survives a crash of the app and never corrupts the file, but
+   * a power loss may undo it until the next durable commit, which makes every
+   * earlier one durable too. For work that can be fetched again. Ignored inside
+   * a transaction.
+   */
+  readonly durable?: boolean;
 }
 
 const TX_CONTROL = /^\s*(begin|commit|end|rollback(?!\s+to\b))\b/i;
@@ -280,21 +291,36 @@ export class SerialDatabase implements SqlExecutor {
     return this.hold(() => this.engine.exportBytes());
   }
 
-  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  transaction<T>(fn: (tx: Transaction) => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
     return this.hold(async (session) => {
-      await session.execute('BEGIN IMMEDIATE');
-      const tx = new Transaction(session);
-      let result: T;
+      if (opts.durable !== false) return this.runTransaction(session, fn);
+      // The safety level cannot change inside a transaction: around it, and back whatever happens.
+      const [level] = (
+        await session.execute('SELECT s.synchronous AS level, j.journal_mode AS mode FROM pragma_synchronous() s, pragma_journal_mode() j')
+      ).rows as { level: number; mode: string }[];
+      if (!level || level.mode !== 'wal' || level.level <= 1) return this.runTransaction(session, fn);
+      await session.execute('PRAGMA synchronous = NORMAL');
       try {
-        result = await fn(tx);
-      } catch (e) {
-        // SQLite may already have rolled back (after SQLITE_FULL, say): keep the original error.
-        await session.execute('ROLLBACK').catch(() => undefined);
-        throw e;
+        return await this.runTransaction(session, fn);
+      } finally {
+        await session.execute(`PRAGMA synchronous = ${Number(level.level)}`);
       }
-      await session.execute('COMMIT');
-      return result;
     });
+  }
+
+  private async runTransaction<T>(session: Session, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    await session.execute('BEGIN IMMEDIATE');
+    const tx = new Transaction(session);
+    let result: T;
+    try {
+      result = await fn(tx);
+    } catch (e) {
+      // SQLite may already have rolled back (after SQLITE_FULL, say): keep the original error.
+      await session.execute('ROLLBACK').catch(() => undefined);
+      throw e;
+    }
+    await session.execute('COMMIT');
+    return result;
   }
 
   get kysely(): Kysely<any> {

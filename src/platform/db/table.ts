@@ -307,41 +307,49 @@ export class TableDef<C extends ColumnMap> {
     const cols = this.columns;
     const n = cols.length;
     const groups = new Map<string, BulkGroup>();
+    // Which columns a row gives (the last slot: its rowid); rows of a page mostly give the same ones.
+    let present = new Uint8Array(n + 1);
+    let previous = new Uint8Array(n + 1);
+    let group: BulkGroup | undefined;
     for (const row of rows) {
       const r = row as Record<string, unknown>;
       const asEntity = read === 'entity' || (read === 'auto' && isFullRow(this, r));
       const values: SqlValue[] = [];
-      let key = '';
       let failures: IntegrityFailure[] | undefined;
       for (let i = 0; i < n; i++) {
         const col = cols[i]!;
         let v = r[col.name];
-        let present = asEntity ? !(v === undefined || (v === null && col.nullable)) : v !== undefined;
-        if (!present && col.clientDefault) {
+        let given = asEntity ? !(v === undefined || (v === null && col.nullable)) : v !== undefined;
+        if (!given && col.clientDefault) {
           v = col.clientDefault();
-          present = true;
+          given = true;
         }
-        if (!present) {
+        present[i] = given ? 1 : 0;
+        if (!given) {
           if (col.requiredOnInsert) (failures ??= []).push({ column: col.name, reason: 'missing' });
           continue;
         }
         const sqlValue = encodeField(col, v);
         if (sqlValue === null && !col.nullable) (failures ??= []).push({ column: col.name, reason: 'not nullable' });
         values.push(sqlValue);
-        key += String.fromCharCode(48 + i);
       }
       if (failures) throw new InvalidDataError(this.sqlName, failures);
-      if (!asEntity && r['rowid'] !== undefined) {
-        values.push(r['rowid'] as number);
-        key += '/';
-      }
-      let g = groups.get(key);
-      if (!g) {
+      const rowid = asEntity ? undefined : r['rowid'];
+      present[n] = rowid === undefined ? 0 : 1;
+      if (rowid !== undefined) values.push(rowid as number);
+      if (!group || !sameBytes(present, previous)) {
+        let key = '';
         const names: string[] = [];
-        for (let k = 0; k < key.length; k++) names.push(key[k] === '/' ? 'rowid' : cols[key.charCodeAt(k) - 48]!.name);
-        groups.set(key, (g = { names, params: [] }));
+        for (let i = 0; i <= n; i++) {
+          if (!present[i]) continue;
+          key += String.fromCharCode(48 + i);
+          names.push(i === n ? 'rowid' : cols[i]!.name);
+        }
+        group = groups.get(key);
+        if (!group) groups.set(key, (group = { names, params: [] }));
+        [previous, present] = [present, previous];
       }
-      g.params.push(values);
+      group.params.push(values);
     }
     return groups;
   }
@@ -492,6 +500,11 @@ function isFullRow<C extends ColumnMap>(table: TableDef<C>, row: object): boolea
   return table.columnNames.every((n) => n in row);
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** Rows with the same columns, as SQL values in column order. */
 export interface BulkGroup {
   readonly names: readonly string[];
@@ -570,6 +583,16 @@ export class EntityHelpers<C extends ColumnMap> {
     const out: Record<string, unknown> = {};
     for (const [name, target] of this.jsonTargets()) out[name] = serializer.fromJson(json[name], target);
     return Object.freeze(out) as EntityFields<C>;
+  }
+
+  /** `toCompanion(fromJson(json), true)` in one pass: the columns the JSON map gives a value. */
+  companionFromJson(json: Record<string, unknown>, serializer: ValueSerializer = defaultSerializer()): CompanionFields<C> {
+    const out: Record<string, unknown> = {};
+    for (const [name, target] of this.jsonTargets()) {
+      const v = serializer.fromJson(json[name], target);
+      if (v !== null) out[name] = v;
+    }
+    return out as CompanionFields<C>;
   }
 
   // Built once per table: sync pages read thousands of rows through here.
