@@ -165,6 +165,7 @@ async function download(): Promise<BenchFigure[]> {
         t = performance.now();
         for (const body of pages) await storeChangePage(mem.db, mem.manager, user, (JSON.parse(body) as Page).data.list, now + 86_400);
         best.oursMem = Math.min(best.oursMem, performance.now() - t);
+        if (process.env["BENCH_VERBOSE"]) console.log("mem round", round, (performance.now() - t).toFixed(0));
         await stored(mem);
       } finally {
         await mem.close();
@@ -173,6 +174,7 @@ async function download(): Promise<BenchFigure[]> {
       t = performance.now();
       for (const body of pages) rawMem.page(body);
       best.rawMem = Math.min(best.rawMem, performance.now() - t);
+      if (process.env["BENCH_VERBOSE"]) console.log("raw mem round", round, (performance.now() - t).toFixed(0));
       rawMem.close();
     }
   } finally {

@@ -31,6 +31,12 @@ export const localLastSyncTimeKey = (userId: number): string => `localLastSyncTi
 export const researchSyncMarkKey = (userId: number): string => `researchLastSyncTime_${userId}`;
 
 const BATCH = 10;
+/**
+ * Items of a downloaded page read and stored per step: a few milliseconds of
+ * work each. A user's save waiting for the connection runs after the step, never
+ * after the whole page.
+ */
+export const PAGE_CHUNK = 100;
 const isBase = (dataType: string): boolean => ResearchCategory.isKey(dataType) || dataType === 'shorthand';
 
 export interface SyncResearchOptions {
@@ -121,7 +127,7 @@ async function upsertGrouped(tx: SqlExecutor, items: readonly Prepared[]): Promi
   for (const [table, rows] of byTable) await table.insertAllOnConflictUpdate(tx, rows as never[], { entity: true });
 }
 
-/** Stores a page's items in one transaction: heads and their index rows, then rows whose head is there; gives the rows still without a head. */
+/** Stores items in one transaction: heads and their index rows, then rows whose head is there; gives the rows still without a head. */
 async function storePage(tx: SqlExecutor, items: readonly Prepared[]): Promise<Prepared[]> {
   const heads = items.filter((p) => p.headCategory === null);
   await upsertGrouped(tx, heads);
@@ -149,11 +155,13 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[]): Promise<P
 }
 
 /**
- * Stores a page's items in one transaction; when the database refuses a row's
- * values, item by item, so that the refused one is skipped and logged and the
- * rest land. Gives the items stored and the rows whose head is not stored.
+ * Stores items atomically (a savepoint inside the page's transaction); when the
+ * database refuses a row's values, item by item, so that the refused one is
+ * skipped and logged and the rest land. Gives the items stored and the rows
+ * whose head is not stored.
  */
 async function storeItems(db: SqlExecutor, items: readonly Prepared[]): Promise<{ stored: Prepared[]; headless: Prepared[] }> {
+  if (!items.length) return { stored: [], headless: [] };
   try {
     const headless = await db.transaction((tx) => storePage(tx, items));
     const waiting = new Set(headless);
@@ -205,22 +213,37 @@ export interface ChangePageResult {
  * server for it.
  */
 export async function storeChangePage(db: SqlExecutor, manager: SyncEngine, user: SyncUser, list: readonly unknown[], markLimit: number): Promise<ChangePageResult> {
-  const prepared: Prepared[] = [];
   const dataTypes: string[] = [];
   let handledAll = true;
-  for (const raw of list) {
-    if (!manager.taskRunning) {
-      handledAll = false;
-      break;
+  // One transaction for the page, read and stored in chunks; between two, a save waiting for the connection runs.
+  const { stored, headless } = await db.transaction(async (tx) => {
+    const stored: Prepared[] = [];
+    const waiting: Prepared[] = [];
+    for (let start = 0; start < list.length && handledAll; start += PAGE_CHUNK) {
+      const chunk: Prepared[] = [];
+      for (let i = start; i < Math.min(start + PAGE_CHUNK, list.length); i++) {
+        if (!manager.taskRunning) {
+          handledAll = false;
+          break;
+        }
+        const raw = list[i];
+        // A task without a data object is no record at all.
+        if (!isObject(raw) || !isObject(raw['data'])) continue;
+        const dataType = String(raw['dataType'] ?? '');
+        if (!dataTypes.includes(dataType)) dataTypes.push(dataType);
+        const p = prepareItem(manager, user, raw, markLimit);
+        if (p) chunk.push(p);
+      }
+      const r = await storeItems(tx, chunk);
+      stored.push(...r.stored);
+      waiting.push(...r.headless);
+      await tx.letWaitingRun();
     }
-    // A task without a data object is no record at all.
-    if (!isObject(raw) || !isObject(raw['data'])) continue;
-    const dataType = String(raw['dataType'] ?? '');
-    if (!dataTypes.includes(dataType)) dataTypes.push(dataType);
-    const p = prepareItem(manager, user, raw, markLimit);
-    if (p) prepared.push(p);
-  }
-  const { stored, headless } = await storeItems(db, prepared);
+    // Rows whose head came later in the page.
+    const again = await storeItems(tx, waiting);
+    stored.push(...again.stored);
+    return { stored, headless: again.headless };
+  });
   for (const p of headless) {
     const found = p.researchId !== null && (await fetchHead(db, manager, user, p.researchId));
     if (!found) {
@@ -305,7 +328,8 @@ export const SyncResearch = {
   },
 
   /**
-   * Pulls the server's changes page by page, one transaction per page. The
+   * Pulls the server's changes page by page, one transaction per page (which a
+   * waiting save splits, see `storeChangePage`). The
    * step's mark moves only when the download ran to its end, and only to the
    * newest server time among the items it handled.
    */

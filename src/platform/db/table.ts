@@ -109,6 +109,8 @@ export class TableDef<C extends ColumnMap> {
   readonly entity: EntityHelpers<C>;
   /** The shared column groups the table took in, in column order (from the columns themselves). */
   readonly groups: readonly string[];
+  /** Statement texts of bulk writes, by operation and columns. */
+  private readonly bulkSql = new Map<string, string>();
 
   constructor(
     readonly sqlName: string,
@@ -121,13 +123,24 @@ export class TableDef<C extends ColumnMap> {
     this.columns = Object.entries(columnMap).map(([name, column]) => {
       const spec = (column as AnyColumn).spec;
       const assigned = spec.autoIncrement === true || (name === rowidKey && spec.sqlType === 'INTEGER');
-      return {
-        ...spec,
+      // Every column with the same members in the same order: the row loops read them on every value.
+      const def: ColumnDef = {
+        kind: spec.kind,
+        sqlType: spec.sqlType,
+        nullable: spec.nullable,
+        sqlDefault: spec.sqlDefault,
+        clientDefault: spec.clientDefault,
+        constraints: spec.constraints,
+        references: spec.references,
+        converter: spec.converter,
+        unique: spec.unique,
+        autoIncrement: spec.autoIncrement,
+        group: spec.group,
         name,
         tableName: sqlName,
-        requiredOnInsert:
-          !spec.nullable && spec.sqlDefault === undefined && spec.clientDefault === undefined && !assigned,
+        requiredOnInsert: !spec.nullable && spec.sqlDefault === undefined && spec.clientDefault === undefined && !assigned,
       };
+      return def;
     });
     this.columnNames = this.columns.map((c) => c.name) as (keyof C & string)[];
     this.byName = new Map(this.columns.map((c) => [c.name, c]));
@@ -292,7 +305,7 @@ export class TableDef<C extends ColumnMap> {
     const mode = opts.mode ?? 'insert';
     return db.transaction(async (tx) => {
       let changes = 0;
-      for (const g of groups.values()) changes += await writeBulk(tx, g, (names, select) => this.insertSql(names, mode, select));
+      for (const g of groups.values()) changes += await writeBulk(tx, g, (names, select) => this.insertSql(names, mode, select), this.bulkSql, mode);
       return changes;
     });
   }
@@ -311,10 +324,11 @@ export class TableDef<C extends ColumnMap> {
     let present = new Uint8Array(n + 1);
     let previous = new Uint8Array(n + 1);
     let group: BulkGroup | undefined;
+    const scratch: SqlValue[] = new Array<SqlValue>(n + 1).fill(null);
     for (const row of rows) {
       const r = row as Record<string, unknown>;
       const asEntity = read === 'entity' || (read === 'auto' && isFullRow(this, r));
-      const values: SqlValue[] = [];
+      let count = 0;
       let failures: IntegrityFailure[] | undefined;
       for (let i = 0; i < n; i++) {
         const col = cols[i]!;
@@ -331,12 +345,13 @@ export class TableDef<C extends ColumnMap> {
         }
         const sqlValue = encodeField(col, v);
         if (sqlValue === null && !col.nullable) (failures ??= []).push({ column: col.name, reason: 'not nullable' });
-        values.push(sqlValue);
+        scratch[count++] = sqlValue;
       }
       if (failures) throw new InvalidDataError(this.sqlName, failures);
       const rowid = asEntity ? undefined : r['rowid'];
       present[n] = rowid === undefined ? 0 : 1;
-      if (rowid !== undefined) values.push(rowid as number);
+      if (rowid !== undefined) scratch[count++] = rowid as number;
+      const values = scratch.slice(0, count);
       if (!group || !sameBytes(present, previous)) {
         let key = '';
         const names: string[] = [];
@@ -346,7 +361,7 @@ export class TableDef<C extends ColumnMap> {
           names.push(i === n ? 'rowid' : cols[i]!.name);
         }
         group = groups.get(key);
-        if (!group) groups.set(key, (group = { names, params: [] }));
+        if (!group) groups.set(key, (group = { key, names, params: [] }));
         [previous, present] = [present, previous];
       }
       group.params.push(values);
@@ -396,7 +411,9 @@ export class TableDef<C extends ColumnMap> {
     const groups = this.bulkGroups(rows, opts.entity === undefined ? 'auto' : opts.entity ? 'entity' : 'companion');
     return db.transaction(async (tx) => {
       let changes = 0;
-      for (const g of groups.values()) changes += await writeBulk(tx, g, (names, select) => this.upsertSql(names, conflict, select));
+      for (const g of groups.values()) {
+        changes += await writeBulk(tx, g, (names, select) => this.upsertSql(names, conflict, select), this.bulkSql, `upsert:${conflict.join(',')}`);
+      }
       return changes;
     });
   }
@@ -507,6 +524,8 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 /** Rows with the same columns, as SQL values in column order. */
 export interface BulkGroup {
+  /** Which columns: the same key, the same names. */
+  readonly key: string;
   readonly names: readonly string[];
   readonly params: SqlValue[][];
 }
@@ -527,13 +546,19 @@ function jsonSafe(params: readonly (readonly SqlValue[])[]): boolean {
  * rows go in as one JSON parameter read back through json_each, one statement
  * for the group. In Node the prepared statement runs once per row.
  */
-async function writeBulk(db: SqlExecutor, g: BulkGroup, sqlFor: (names: readonly string[], select?: string) => string): Promise<number> {
+async function writeBulk(db: SqlExecutor, g: BulkGroup, sqlFor: (names: readonly string[], select?: string) => string, cache: Map<string, string>, op: string): Promise<number> {
   if (!g.params.length) return 0;
-  if (db.kind === 'worker' && g.names.length > 0 && jsonSafe(g.params)) {
-    const select = `SELECT ${g.names.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?) WHERE true`;
-    return (await db.execute(sqlFor(g.names, select), [JSON.stringify(g.params)])).changes;
+  const json = db.kind === 'worker' && g.names.length > 0 && jsonSafe(g.params);
+  // The same text each time: the engines' statement caches and the change tracking look it up by its text.
+  const cacheKey = `${op}\u0001${json ? 'j' : 'b'}\u0001${g.key}`;
+  let sql = cache.get(cacheKey);
+  if (sql === undefined) {
+    sql = json ? sqlFor(g.names, `SELECT ${g.names.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?) WHERE true`) : sqlFor(g.names);
+    if (cache.size >= 256) cache.clear();
+    cache.set(cacheKey, sql);
   }
-  return db.executeMany(sqlFor(g.names), g.params);
+  if (json) return (await db.execute(sql, [JSON.stringify(g.params)])).changes;
+  return db.executeMany(sql, g.params);
 }
 
 export type InsertMode = 'insert' | 'replace' | 'ignore';
