@@ -143,7 +143,7 @@ async function download(): Promise<BenchFigure[]> {
       const env = await startDeviceEnv(server);
       try {
         env.manager.taskRunning = true;
-        let t = performance.now();
+        const t = performance.now();
         await SyncResearch.download(env.state, { manager: env.manager });
         best.ours = Math.min(best.ours, performance.now() - t);
         await stored(env);
