@@ -11,12 +11,12 @@ import { MAIN_DATABASE_PRAGMAS, DBManager } from '../src/app/database/db-manager
 import { setDebugSink } from '../src/app/database/debug-log';
 import { PointBirdRowsTable, PointBirdTable } from '../src/app/database/tables/point';
 import { openNodeDatabase } from '../src/platform/db/node-engine';
-import { quoteId } from '../src/platform/db/table';
 import { PAGE_SIZE } from '../src/app/sync/sync-engine';
 import { seedRecord, startDeviceEnv, startSyncEnv, withRequired, type DeviceEnv } from '../src/app/sync/sync-fixtures';
 import { researchSyncMarkKey, storeChangePage, SyncResearch } from '../src/app/sync/sync-research';
 import { ZVKitCore } from '../src/kit/utils/kit-core';
 import type { BenchFigure } from './run';
+import { RawPointBirdPage, type Page } from './raw-ingest';
 import { startStandIn, type StandIn } from './stand-in';
 
 const DOWNLOAD = 20_000;
@@ -42,11 +42,6 @@ export function serverHead(i: number, now: number, userId: number): Record<strin
   return values;
 }
 
-const DERIVED = ['longitudeStart', 'latitudeStart', 'syncDate', 'uploadStatus', 'researchStandard'];
-
-type Task = { dataType: string; data: Record<string, unknown>; syncTime: number };
-type Page = { data: { list: Task[] } };
-
 /**
  * The raw side: the same pages parsed and written with one prepared upsert per
  * table, heads and index rows, one transaction per page, into a file made by the
@@ -56,32 +51,23 @@ class RawIngest {
   private readonly db: BetterSqlite3.Database;
   private readonly head: BetterSqlite3.Statement;
   private readonly index: BetterSqlite3.Statement;
-  private readonly cols: string[];
+  private readonly page: RawPointBirdPage;
 
   constructor(file: string, sample: Record<string, unknown>) {
     this.db = new BetterSqlite3(file);
     this.db.pragma('foreign_keys = ON');
     for (const p of MAIN_DATABASE_PRAGMAS) this.db.exec(p);
-    // What the download stores of a head: the server's columns and those it derives from them.
-    this.cols = [...new Set([...Object.keys(sample), ...DERIVED])].filter((c) => PointBirdTable.byName.has(c));
-    this.head = this.db.prepare(upsert('point_bird', this.cols, 'id'));
-    this.index = this.db.prepare(
-      upsert('research_common', ['researchId', 'type', 'createUserId', 'groupId', 'serialNumberAndCode', 'createDate', 'editDate', 'syncDate', 'uploadStatus', 'researchStandard'], 'researchId'),
-    );
+    this.page = new RawPointBirdPage(sample);
+    this.head = this.db.prepare(this.page.headSql);
+    this.index = this.db.prepare(this.page.indexSql);
   }
 
-  page(body: string): void {
-    const list = (JSON.parse(body) as Page).data.list;
+  store(body: string): void {
+    const { heads, index } = this.page.values((JSON.parse(body) as Page).data.list);
     this.db.transaction(() => {
-      for (const item of list) {
-        const d = item.data;
-        d['longitudeStart'] = d['longitude'];
-        d['latitudeStart'] = d['latitude'];
-        d['syncDate'] = item.syncTime;
-        d['uploadStatus'] = '10000';
-        d['researchStandard'] ??= 'normal';
-        this.head.run(this.cols.map((c) => d[c] as string | number | null));
-        this.index.run(d['id'], item.dataType, d['createUserId'], d['groupId'], d['serialNumberAndCode'], d['createDate'], d['editDate'], item.syncTime, '10000', d['researchStandard']);
+      for (let i = 0; i < heads.length; i++) {
+        this.head.run(heads[i]);
+        this.index.run(index[i]);
       }
     })();
   }
@@ -89,14 +75,6 @@ class RawIngest {
   close(): void {
     this.db.close();
   }
-}
-
-function upsert(table: string, cols: readonly string[], key: string): string {
-  const set = cols.filter((c) => c !== key).map((c) => `${quoteId(c)} = excluded.${quoteId(c)}`);
-  return (
-    `INSERT INTO ${quoteId(table)} (${cols.map(quoteId).join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) ` +
-    `ON CONFLICT (${quoteId(key)}) DO UPDATE SET ${set.join(', ')} WHERE ${quoteId(table)}."editDate" < excluded."editDate"`
-  );
 }
 
 /** A device database with the application's schema, for the raw side. */
@@ -153,7 +131,7 @@ async function download(): Promise<BenchFigure[]> {
       }
       const raw = new RawIngest(await schemaFile(dir, `raw-${round}`), sample);
       let t = performance.now();
-      for (const body of await fetchPages(server)) raw.page(body);
+      for (const body of await fetchPages(server)) raw.store(body);
       best.raw = Math.min(best.raw, performance.now() - t);
       raw.close();
 
@@ -172,7 +150,7 @@ async function download(): Promise<BenchFigure[]> {
       }
       const rawMem = new RawIngest(await schemaFile(dir, `raw-mem-${round}`), sample);
       t = performance.now();
-      for (const body of pages) rawMem.page(body);
+      for (const body of pages) rawMem.store(body);
       best.rawMem = Math.min(best.rawMem, performance.now() - t);
       if (process.env["BENCH_VERBOSE"]) console.log("raw mem round", round, (performance.now() - t).toFixed(0));
       rawMem.close();
