@@ -43,8 +43,8 @@ export function percentile(xs: readonly number[], p: number): number {
 async function buildAll(dir: string): Promise<{ app: string; pages: string }> {
   const app = join(dir, 'app');
   const pages = join(dir, 'pages');
-  await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: app, emptyOutDir: true } });
-  await build({ configFile: join(repoRoot, 'bench/vite.config.ts'), logLevel: 'warn', build: { outDir: pages, emptyOutDir: true } });
+  await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: app, emptyOutDir: true } });
+  await build({ configFile: join(repoRoot, 'bench/vite.config.ts'), logLevel: 'error', build: { outDir: pages, emptyOutDir: true } });
   return { app, pages };
 }
 
@@ -56,7 +56,7 @@ interface TaskTrace {
 /** Records the renderer's tasks; `stop` gives the longest one on the page's main thread. */
 async function traceTasks(page: Page): Promise<{ stop(): Promise<TaskTrace> }> {
   const cdp = await page.context().newCDPSession(page);
-  type TraceEvent = { name: string; ph: string; dur?: number; pid: number; tid: number; args?: { name?: string } };
+  type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string; data?: { url?: string; functionName?: string } } };
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
   await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline', 'devtools.timeline', '__metadata'] }, transferMode: 'ReportEvents' });
@@ -68,6 +68,15 @@ async function traceTasks(page: Page): Promise<{ stop(): Promise<TaskTrace> }> {
       await cdp.detach();
       const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}/${e.tid}`));
       const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}/${e.tid}`));
+      if (process.env['BENCH_VERBOSE']) {
+        const t0 = Math.min(...tasks.map((t) => t.ts));
+        for (const t of [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 6)) {
+          const inside = events
+            .filter((e) => e.ph === 'X' && e.pid === t.pid && e.tid === t.tid && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) && e !== t && (e.dur ?? 0) > 2000)
+            .map((e) => `${e.name}${e.args?.data?.url !== undefined ? ` ${e.args.data.url.slice(-40) || '(no url)'}` : ''}${e.args?.data?.functionName ? ` ${e.args.data.functionName}` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`);
+          console.log(`  task at ${((t.ts - t0) / 1000).toFixed(0)} ms: ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${inside.slice(0, 8).join(' | ')}`);
+        }
+      }
       return { longest: Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000)) };
     },
   };
@@ -100,6 +109,9 @@ async function loginPage(context: BrowserContext, url: string): Promise<BenchFig
   const scripts = await Promise.all(requested);
   await page.close();
   const kib = scripts.reduce((a, s) => a + s.gzip, 0) / 1024;
+  if (process.env['BENCH_VERBOSE']) {
+    for (const s of [...scripts].sort((a, b) => b.gzip - a.gzip)) console.log(`  ${(s.gzip / 1024).toFixed(1).padStart(7)} KiB  ${new URL(s.url).pathname}`);
+  }
   return [
     {
       name: 'Chromium: JavaScript the login page requests until its phone field takes input, gzip',
@@ -204,7 +216,9 @@ export default async function run(): Promise<BenchFigure[]> {
     const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
     if (!url) throw new Error('the preview did not say where it listens');
     context = await chromium.launchPersistentContext(join(dir, 'profile'), { executablePath: chromiumPath(), args: chromiumFlags, headless: true });
-    return [...(await loginPage(context, url)), ...(await benchPage(context, url, standIn.token, standIn.userId))];
+    const login = await loginPage(context, url);
+    if (process.env['BENCH_LOGIN_ONLY']) return login;
+    return [...login, ...(await benchPage(context, url, standIn.token, standIn.userId))];
   } finally {
     await context?.close();
     await server?.close();

@@ -9,6 +9,8 @@ import { APP_TITLE, MyApp } from './app';
 import { appHosts } from './config/hosts';
 import { AppRouter } from './router/app-router';
 import {
+  afterFirstScreen,
+  databaseHolderWhenAsked,
   initializeBrowserTrackService,
   installBrowserCrashReporting,
   main,
@@ -69,10 +71,13 @@ export function startBrowserApp(): Promise<AppRouter> {
           raiseRendererCache: async () => undefined,
           initPreferences: () => ZVKitCore.initPreferences(),
           registerAlbumObserver: noop,
-          configureDatabaseLoader: () => void startDatabaseSetup().catch(reportError),
+          // The login page needs no database: its code loads when first used, or after the first screen of a signed-in start.
+          configureDatabaseLoader: () => {
+            if (!ZVKitCore.tokenIsExpire()) afterFirstScreen(() => void startDatabaseSetup().catch(reportError));
+          },
           setStatusBarStyle: noop,
           initModelManager: async () => undefined,
-          openDatabaseHolder: async () => (await startDatabaseSetup()).db,
+          openDatabaseHolder: async () => (await databaseHolderWhenAsked()).db,
           createHttpClient: () => void startHttpSetup({ apiHost: appHosts.api, kitHost: appHosts.kit, sign: settings.clientSign }).catch(reportError),
           lockPortrait: async () => {
             const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };

@@ -129,6 +129,8 @@ export function reportError(e: unknown): void {
 }
 
 let holder: Promise<DBSingleton> | null = null;
+let holderAsked!: () => void;
+const firstAsked = new Promise<void>((resolve) => (holderAsked = resolve));
 
 /** The zipped species database the application ships; read only when none is installed yet. */
 export async function loadSpeciesAsset(url: string, fetchImpl: typeof fetch = fetch): Promise<Uint8Array> {
@@ -152,9 +154,10 @@ function wireMediaServices(): Promise<void> {
 
 /**
  * Loads the database code and configures `DBSingleton` with the browser opener,
- * once. Nothing opens a file until the first statement runs.
+ * once, when it is first asked for. Nothing opens a file until the first statement runs.
  */
 export function startDatabaseSetup(): Promise<DBSingleton> {
+  holderAsked();
   holder ??= Promise.all([
     import('./database/db-singleton'),
     import('../platform/db/worker-engine'),
@@ -174,9 +177,22 @@ export function startDatabaseSetup(): Promise<DBSingleton> {
   return holder;
 }
 
-/** The database holder for pages; configured at start-up. */
+/** The database holder for pages and services: loaded with its code on the first call. */
 export function appDatabase(): Promise<DBSingleton> {
   return startDatabaseSetup();
+}
+
+/** The database holder once something has asked for it (a screen, a service, a signed-in start). */
+export async function databaseHolderWhenAsked(): Promise<DBSingleton> {
+  await firstAsked;
+  return startDatabaseSetup();
+}
+
+/** Runs `work` once the page is idle after the first screen has been drawn. */
+export function afterFirstScreen(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(work, { timeout: 1000 });
+  else setTimeout(work, 0);
 }
 
 let http: Promise<void> | null = null;

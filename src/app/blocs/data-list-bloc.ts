@@ -6,7 +6,7 @@ import { GlobalEventBus, OnPageRefresh } from '../../kit/event-bus';
 import { researchCategoryAnalysis, type MenuCatalogue } from '../database/custom_sql/dataset-list';
 import type { ResearchCategory } from '../database/custom_sql/categories';
 import type { ResearchCommonEntity } from '../database/tables/common/research_common';
-import { DBSingleton } from '../database/db-singleton';
+import { appDatabase } from '../startup';
 import { FilterParams } from '../entity/filter-params';
 import { MenuEntity } from '../config/menu-entity';
 import type { AuthenticationState } from './authentication-state';
@@ -172,7 +172,7 @@ export class DataListBloc extends Bloc<DataListEvent, DataListState> {
     const all = DataListBloc.menuCatalogue;
     if (!all) throw new Error('DataListBloc.menuCatalogue must be set before lists are counted');
     const catalogue: MenuCatalogue<MenuEntity> = { all, copyWith: menuCopy };
-    const db = await DBSingleton.instance.db.executor();
+    const db = await (await appDatabase()).db.executor();
     return researchCategoryAnalysis(db, authenticationState.userinfo, catalogue, { filterParams, isReport, isTrash });
   };
 
