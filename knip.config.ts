@@ -29,8 +29,11 @@ const config: KnipConfig = {
   ignoreFiles: [
     // `ModelEntity`: the offline model manager's descriptor; the manager is not built yet.
     'src/app/entity/model-entity.ts',
-    // `PopupIconButton`: the menu entry of the tab pages' popup menus, which are not built yet.
-    'src/app/views/dashboard/popup-icon-button.tsx',
+  ],
+  ignoreDependencies: [
+    // The types of http-cache-semantics: the package names its JavaScript as its types, which
+    // TypeScript cannot read, so the compiler takes these; knip sees only the package's own field.
+    '@types/http-cache-semantics',
   ],
 };
 

@@ -1,5 +1,7 @@
-import { defineConfig, type UserConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './src/app/config/content-security-policy';
 
 /**
  * `vite preview` forwards the back end's paths to the local stand-in when its address is given,
@@ -28,13 +30,69 @@ export const appCodeConfig = {
   },
 } satisfies UserConfig;
 
+// The back end's paths: the service worker never answers them, they always go to the network.
+const BACKEND_PATHS = /^\/(fontapi|front|oss|health)(\/|$)/;
+
+/** The app's page carries its content security policy, made from the build's host settings. */
+function contentSecurityPolicyPlugin(env: Record<string, string>): Plugin {
+  return {
+    name: 'tarnwick-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace('<head>', `<head>\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env)}" />`),
+    },
+  };
+}
+
+/** Keeps the built app on the device: it starts without a network after one visit. */
+function offlineStart(): Plugin[] {
+  return VitePWA({
+    // The app registers the worker itself and decides when a new build takes over (at the next start).
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      name: '塔恩维克生物调查',
+      short_name: '塔恩维克',
+      description: '生物多样性调查与巡护的离线野外记录',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1f7a55',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+      ],
+    },
+    workbox: {
+      // The built app: scripts, styles, the SQLite engine's wasm and worker, the species asset, the pictures.
+      globPatterns: ['**/*.{js,css,html,wasm,svg,png,zip,webmanifest}'],
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: '/index.html',
+      // The test pages beside the app (under /e2e/) are not the app.
+      navigateFallbackDenylist: [BACKEND_PATHS, /^\/e2e\//],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      // No runtime caching: every request the build does not contain goes to the network.
+      runtimeCaching: [],
+    },
+  });
+}
+
 // The production build has one page, index.html; the test pages build on their own.
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   ...appCodeConfig,
+  plugins: [...appCodeConfig.plugins, contentSecurityPolicyPlugin(loadEnv(mode, process.cwd(), 'VITE_')), ...offlineStart()],
   preview: {
     host: '127.0.0.1',
     port: Number(process.env.PORT) || 5173,
     strictPort: true,
     proxy: devserverProxy(),
   },
-});
+}));

@@ -10,6 +10,7 @@ import { buildCommonListQueries, getCommonList, RESEARCH_COMMON_LIST_INDEX } fro
 import { ResearchCommonTable, type ResearchCommonCompanion } from '../src/app/database/tables/common/research_common';
 import { tableRegistry } from '../src/app/database/tables/registry';
 import { openNodeDatabase } from '../src/platform/db/node-engine';
+import { median, timed } from './measure';
 import type { BenchFigure } from './run';
 
 const ROWS = 100_000;
@@ -18,17 +19,6 @@ const TARGET_MS = 20;
 const user = { id: 7, groupId: 3 };
 // Half the rows in one joined report kind, half in a survey kind, a few in projects and the trash.
 const KINDS = ['humanActivity', 'pointBird'] as const;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
-async function timed(fn: () => unknown): Promise<number> {
-  const t = performance.now();
-  await fn();
-  return performance.now() - t;
-}
 
 export default async function run(): Promise<BenchFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-list-'));

@@ -8,11 +8,14 @@ import { dirname, join } from 'node:path';
 export interface BenchFigure {
   /** What is measured, and what the raw baseline does. */
   name: string;
-  unit: 'rows/s' | 'ms' | 'KiB';
+  /** A rate ("rows/s", "tiles/s" …), a time ("ms") or a size ("KiB"). */
+  unit: `${string}/s` | 'ms' | 'KiB';
   /** Through our code. */
   value: number;
   /** The raw baseline of the same run, in the same unit; absent where there is none. */
   raw?: number;
+  /** What the baseline is, when the name does not say. */
+  baseline?: string;
   /** Targets: ours against raw at least this (a rate over raw's rate, a time as raw's time over ours) … */
   minRatio?: number;
   /** … or the value at most this. */
@@ -24,7 +27,7 @@ export interface BenchFigure {
 /** Ours against raw: above 1 is faster than raw. */
 export function ratioOf(f: BenchFigure): number | undefined {
   if (f.raw === undefined || f.raw === 0 || f.value === 0) return undefined;
-  return f.unit === 'rows/s' ? f.value / f.raw : f.raw / f.value;
+  return f.unit.endsWith('/s') ? f.value / f.raw : f.raw / f.value;
 }
 
 export function missed(f: BenchFigure): boolean {
@@ -34,7 +37,7 @@ export function missed(f: BenchFigure): boolean {
 }
 
 function amount(value: number, unit: BenchFigure['unit']): string {
-  if (unit === 'rows/s') return `${Math.round(value).toLocaleString('en')} rows/s`;
+  if (unit.endsWith('/s')) return `${Math.round(value).toLocaleString('en')} ${unit}`;
   return `${value.toFixed(unit === 'KiB' ? 1 : 2)} ${unit}`;
 }
 
@@ -48,7 +51,8 @@ function targetText(f: BenchFigure): string {
 function row(f: BenchFigure): string {
   const ratio = ratioOf(f);
   const verdict = f.minRatio === undefined && f.max === undefined ? '' : missed(f) ? 'MISSED' : 'met';
-  return `| ${f.name}${f.detail ? ` (${f.detail})` : ''} | ${amount(f.value, f.unit)} | ${f.raw === undefined ? '–' : amount(f.raw, f.unit)} | ${ratio === undefined ? '–' : ratio.toFixed(2)} | ${targetText(f)} | ${verdict} |`;
+  const raw = f.raw === undefined ? '–' : `${amount(f.raw, f.unit)}${f.baseline ? ` (${f.baseline})` : ''}`;
+  return `| ${f.name}${f.detail ? ` (${f.detail})` : ''} | ${amount(f.value, f.unit)} | ${raw} | ${ratio === undefined ? '–' : ratio.toFixed(2)} | ${targetText(f)} | ${verdict} |`;
 }
 
 async function main(): Promise<void> {

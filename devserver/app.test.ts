@@ -1,9 +1,11 @@
+import { createHmac } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from './app';
 import { authenticate, dov, DOV_NOT_AUTHENTICATED, requireUser, zv } from './envelope';
 import type { RouteGroup } from './context';
 import { signToken } from './token';
+import { BUCKET_PREFIX, DEFAULT_OSS_BUCKET, issueCredentials, ossSettings, ossStringToSign } from './routes/oss';
 import { checkCredentials, findUserById } from './users';
 
 // Probe routes that exercise the envelope and auth helpers over real HTTP.
@@ -18,10 +20,11 @@ const probes: RouteGroup = (app, ctx) => {
 };
 
 let server: DevServer;
+const APP_ORIGIN = 'http://127.0.0.1:5173';
 
 beforeAll(async () => {
   server = await createDevServer(
-    { port: 0, dbFile: ':memory:', demoMobile: '13900000000', demoPassword: 'pw-test' },
+    { port: 0, dbFile: ':memory:', demoMobile: '13900000000', demoPassword: 'pw-test', appOrigins: [APP_ORIGIN], devRoutes: true },
     { extraRouteGroups: [probes] },
   );
 });
@@ -29,11 +32,13 @@ afterAll(async () => {
   await server.close();
 });
 
+const hmacSha1 = (text: string, secret: string) => createHmac('sha1', secret).update(text).digest('base64');
+
 /** A request with its path sent exactly as given (fetch would resolve dot segments itself). */
-function rawPut(path: string, body: string): Promise<{ status: number; body: string }> {
+function rawRequest(method: string, path: string, body: string): Promise<{ status: number; body: string }> {
   const { hostname, port } = new URL(server.url);
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ hostname, port, path, method: 'PUT', headers: { 'content-type': 'text/plain' } }, (res) => {
+    const req = httpRequest({ hostname, port, path, method, headers: { 'content-type': 'text/plain' } }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (text += c));
@@ -43,6 +48,8 @@ function rawPut(path: string, body: string): Promise<{ status: number; body: str
     req.end(body);
   });
 }
+const rawPut = (path: string, body: string) => rawRequest('PUT', path, body);
+const rawGet = (path: string) => rawRequest('GET', path, '');
 
 describe('devserver', () => {
   it('listens on loopback and answers /health', async () => {
@@ -93,54 +100,84 @@ describe('devserver', () => {
     }
   });
 
-  it('allows cross-origin calls with the app headers', async () => {
-    const res = await fetch(`${server.url}/fontapi/probe/me`, {
-      method: 'OPTIONS',
-      headers: {
-        origin: 'http://localhost:5173',
-        'access-control-request-method': 'GET',
-        'access-control-request-headers': 'token,schemaversion,companyid,sign,devicemodel',
-      },
-    });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-allow-headers')).toBe('token,schemaversion,companyid,sign,devicemodel');
-    const get = await fetch(`${server.url}/health`, { headers: { origin: 'http://localhost:5173' } });
-    expect(get.headers.get('access-control-allow-origin')).toBe('*');
+  it('answers cross-origin calls only for the configured app origin', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/fontapi/probe/me`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'token,schemaversion,companyid,sign,devicemodel' },
+      });
+    const own = await preflight(APP_ORIGIN);
+    expect(own.status).toBe(204);
+    expect(own.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    expect(own.headers.get('access-control-allow-headers')).toBe('token,schemaversion,companyid,sign,devicemodel');
+    for (const origin of ['http://evil.example', 'http://127.0.0.1:5174', 'null']) {
+      const foreign = await preflight(origin);
+      expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    const get = await fetch(`${server.url}/health`, { headers: { origin: 'http://evil.example' } });
+    expect(get.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await fetch(`${server.url}/health`, { headers: { origin: APP_ORIGIN } })).headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+  });
+
+  it('answers its test helpers only with the development setting on', async () => {
+    const plain = await createDevServer({ port: 0, dbFile: ':memory:' });
+    try {
+      for (const path of ['/__dev/crash_reports', '/__test/front/echo', '/__dev/sms/latest?mobile=13800000000']) {
+        expect((await fetch(`${plain.url}${path}`)).status).toBe(404);
+        expect((await fetch(`${server.url}${path}`)).status).toBe(200);
+      }
+    } finally {
+      await plain.close();
+    }
   });
 });
 
 describe('object store', () => {
   const bytes = Uint8Array.from([0, 1, 2, 250, 255, 10, 13]);
+  const settings = () => ossSettings(server.ctx);
 
-  it.each(['PUT', 'POST'])('stores a file by %s and gives it back byte for byte', async (method) => {
-    const key = `upload/images/20250301/${method}-1740816000000000.jpg`;
-    const put = await fetch(`${server.url}/oss/${key}`, { method, headers: { 'content-type': 'image/jpeg' }, body: bytes });
-    expect(put.status).toBe(200);
-    expect(await put.json()).toMatchObject({ key, url: `${server.url}/oss/${key}`, size: bytes.length });
+  /** A PUT signed as the app's client signs it, with credentials the stand-in issued. */
+  function signedPut(key: string, body: BodyInit, contentType: string, sign: (text: string, secret: string) => string = hmacSha1) {
+    const s = settings();
+    const creds = issueCredentials(s, server.ctx.demo.userId);
+    const date = new Date().toUTCString();
+    const headers: Record<string, string> = { 'content-type': contentType, 'x-oss-date': date, 'x-oss-security-token': creds.SecurityToken };
+    const text = ossStringToSign('PUT', '', contentType, date, headers, s.bucket, key);
+    headers['authorization'] = `OSS ${creds.AccessKeyId}:${sign(text, creds.AccessKeySecret)}`;
+    return fetch(`${server.url}${BUCKET_PREFIX}/${s.bucket}/${key}`, { method: 'PUT', headers, body });
+  }
+  const count = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM oss_object').get() as { n: number }).n;
+
+  it('stores a signed PUT byte for byte and serves it as a download that is never sniffed', async () => {
+    const key = 'upload/images/20250301/1740816000000000.jpg';
+    expect((await signedPut(key, bytes, 'image/jpeg')).status).toBe(200);
     const get = await fetch(`${server.url}/oss/${key}`);
     expect(get.status).toBe(200);
     expect(get.headers.get('content-type')).toBe('image/jpeg');
+    expect(get.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(get.headers.get('content-disposition')).toMatch(/^attachment; filename="1740816000000000\.jpg"/);
     expect(new Uint8Array(await get.arrayBuffer())).toEqual(bytes);
+    // A second signed PUT replaces the object.
+    await signedPut(key, '[2]', 'application/json');
+    expect(await (await fetch(`${server.url}/oss/${key}`)).text()).toBe('[2]');
   });
 
-  it('keeps JSON bodies verbatim and lets a PUT overwrite', async () => {
-    const url = `${server.url}/oss/upload/audio/20250301/1.json`;
-    await fetch(url, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: '{"a": 1}' });
-    expect(await (await fetch(url)).text()).toBe('{"a": 1}');
-    await fetch(url, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: '[2]' });
-    expect(await (await fetch(url)).text()).toBe('[2]');
-  });
-
-  it('takes a form upload with key and file fields', async () => {
+  it('refuses unsigned and wrongly signed writes and stores nothing', async () => {
+    const before = count();
+    const page = '<script>parent.postMessage(localStorage.token, "*")</script>';
+    const key = 'upload/images/20250301/page.html';
+    for (const method of ['PUT', 'POST']) {
+      expect((await fetch(`${server.url}/oss/${key}`, { method, headers: { 'content-type': 'text/html' }, body: page })).status).toBe(403);
+    }
     const form = new FormData();
-    form.set('key', 'upload/audio/20250301/2.m4a');
-    form.set('file', new Blob([bytes], { type: 'audio/mp4' }), '2.m4a');
-    const res = await fetch(`${server.url}/oss`, { method: 'POST', body: form });
-    expect(res.status).toBe(200);
-    const get = await fetch(`${server.url}/oss/upload/audio/20250301/2.m4a`);
-    expect(get.headers.get('content-type')).toBe('audio/mp4');
-    expect(new Uint8Array(await get.arrayBuffer())).toEqual(bytes);
+    form.set('key', key);
+    form.set('file', new Blob([page], { type: 'text/html' }), 'page.html');
+    expect((await fetch(`${server.url}/oss`, { method: 'POST', body: form })).status).toBe(403);
+    const unsignedBucket = await fetch(`${server.url}${BUCKET_PREFIX}/${settings().bucket}/${key}`, { method: 'PUT', headers: { 'content-type': 'text/html' }, body: page });
+    expect(unsignedBucket.status).toBe(403);
+    expect((await signedPut(key, page, 'text/html', () => 'AAAA')).status).toBe(403);
+    expect(count()).toBe(before);
+    expect((await fetch(`${server.url}/oss/${key}`)).status).toBe(404);
   });
 
   it.each([
@@ -150,19 +187,15 @@ describe('object store', () => {
     '/oss/other/x.jpg',
     '/oss/%2Fetc%2Fpasswd',
     '/oss/upload//x',
-  ])('refuses the key of %s with 400 and stores nothing', async (path) => {
-    const before = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM oss_object').get() as { n: number };
-    const res = await rawPut(path, 'x');
+  ])('refuses the key of %s and stores nothing', async (path) => {
+    const before = count();
+    const res = await rawPut(path.replace('/oss/', `${BUCKET_PREFIX}/${DEFAULT_OSS_BUCKET}/`), 'x');
     expect(res.status).toBe(400);
-    const after = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM oss_object').get() as { n: number };
-    expect(after.n).toBe(before.n);
+    expect((await rawGet(path)).status).toBe(400);
+    expect(count()).toBe(before);
   });
 
-  it('refuses ".." in a form key and answers 404 for a missing object', async () => {
-    const form = new FormData();
-    form.set('key', 'upload/../x.jpg');
-    form.set('file', new Blob([bytes]), 'x.jpg');
-    expect((await fetch(`${server.url}/oss`, { method: 'POST', body: form })).status).toBe(400);
+  it('answers 404 for a missing object', async () => {
     expect((await fetch(`${server.url}/oss/upload/none.jpg`)).status).toBe(404);
   });
 });

@@ -30,6 +30,8 @@ export function defaultConfig(): DevConfig {
     // A fresh secret per instance unless one is configured: tokens then die with the process.
     tokenSecret: randomBytes(32).toString('hex'),
     tokenTtlSeconds: 7 * 24 * 3600,
+    appOrigins: [],
+    devRoutes: false,
   };
 }
 
@@ -44,20 +46,34 @@ function openState(file: string): BetterSqlite3.Database {
   return db;
 }
 
-// Browsers on any origin may call the stand-in with the app's own headers
-// (token, schemaVersion, companyId, sign, device information): preflights echo what they ask for.
-function registerCors(app: FastifyInstance): void {
+// The app reaches the stand-in from its own origin (the preview forwards to here);
+// cross-origin calls are answered only for the configured app origins, each exactly.
+function registerCors(app: FastifyInstance, origins: readonly string[]): void {
+  const allowed = new Set(origins);
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
+    const origin = request.headers.origin;
+    if (typeof origin !== 'string' || !allowed.has(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Vary', 'Origin');
     reply.header('Access-Control-Expose-Headers', 'ETag, Content-Length');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       const asked = request.headers['access-control-request-headers'];
       reply.header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
       reply.header('Access-Control-Allow-Headers', typeof asked === 'string' && asked !== '' ? asked : '*');
       reply.header('Access-Control-Max-Age', '600');
-      reply.header('Vary', 'Access-Control-Request-Headers');
+      reply.header('Vary', 'Origin, Access-Control-Request-Headers');
       return reply.code(204).send();
     }
+  });
+}
+
+/** Tests' helper routes ("/__dev/", "/__test/") exist only with the development setting on. */
+export const DEV_ROUTE_PREFIXES = ['/__dev/', '/__test/'] as const;
+
+function guardDevRoutes(app: FastifyInstance, enabled: boolean): void {
+  if (enabled) return;
+  app.addHook('onRequest', async (request, reply) => {
+    if (DEV_ROUTE_PREFIXES.some((p) => request.url.startsWith(p))) return reply.code(404).send({ error: 'not found' });
   });
 }
 
@@ -89,7 +105,8 @@ export async function createDevServer(
 
     const server = Fastify({ logger: false });
     app = server;
-    registerCors(server);
+    registerCors(server, config.appOrigins);
+    guardDevRoutes(server, config.devRoutes);
     if (options.faults) installFaults(server, options.faults);
     for (const group of [...routeGroups, ...(options.extraRouteGroups ?? [])]) {
       await server.register(async (scope) => {

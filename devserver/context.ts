@@ -22,6 +22,10 @@ export interface DevConfig {
   ossBucket?: string;
   ossAccessKeySecret?: string;
   ossStsTtlSeconds?: number;
+  /** Exact origins (scheme, host, port) whose pages may call the stand-in across origins; none by default. */
+  appOrigins: readonly string[];
+  /** Answers the "/__dev/" and "/__test/" helpers; off unless a development setting turns it on. */
+  devRoutes: boolean;
 }
 
 /** What every group of routes receives. */

@@ -16,6 +16,11 @@ const server = await createDevServer({
   demoMobile: process.env.DEMO_MOBILE || '13800000000',
   demoPassword: process.env.DEMO_PASSWORD || 'demo1234',
   tokenSecret: process.env.DEVSERVER_TOKEN_SECRET || 'tarnwick-devserver-local-secret',
+  appOrigins: (process.env.DEVSERVER_APP_ORIGIN ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== ''),
+  devRoutes: process.env.DEVSERVER_DEV_ROUTES === '1',
 });
 
 console.log(`devserver listening on ${server.url}`);

@@ -37,6 +37,8 @@ export function createUserTables(db: BetterSqlite3.Database): void {
       created_at INTEGER NOT NULL
     );
   `);
+  // Organisation ids are 10000 or more: the app tells an organisation's rows from a person's by that.
+  db.prepare("INSERT INTO sqlite_sequence (name, seq) SELECT 'company', 9999 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'company')").run();
 }
 
 export function hashPassword(password: string): string {

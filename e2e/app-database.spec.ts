@@ -62,3 +62,49 @@ test('each database file has one worker for the page, and the engine is fetched 
   expect(fetched.filter((p) => p.endsWith('.wasm'))).toHaveLength(1);
   expect(fetched.filter((p) => /sqlite\.worker/.test(p)).length).toBeLessThanOrEqual(2);
 });
+
+test('the tile cache opens through the start-up as its own database in the pool, at version 2, and keeps its tiles across a reload', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/e2e/app-db.html');
+  await expect(page.locator('body[data-ready="true"]'), errors.join('\n')).toBeAttached();
+  const first = await page.evaluate(() => window.__appDb.tileCache(true));
+  expect(first).toMatchObject({ userVersion: 2, sizes: { 'tianditu-vector': 6 }, tile: [137, 80, 78, 71, 1, 2] });
+  expect(first.database).toContain('tarnwick_map_cache');
+
+  await page.reload();
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  expect(await page.evaluate(() => window.__appDb.tileCache(false))).toMatchObject({ userVersion: 2, sizes: { 'tianditu-vector': 6 }, tile: [137, 80, 78, 71, 1, 2] });
+});
+
+test('a point count and a distance point are saved, finished and paged on the OPFS database', async ({ page }) => {
+  await page.goto('/e2e/app-db.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(() => window.__appDb.openMain(true));
+  const round = await page.evaluate(() => window.__appDb.surveyRound());
+  expect(round.point).toEqual({ finished: 1, endLatitude: '30.25', page: { count: 3, names: ['待鉴定', '喜鹊', '麻雀'], currentIndex: 3 } });
+  expect(round.dispoint).toEqual({ finished: 1, totals: ['5', '2'] });
+  // What the operations wrote is in the file: the index rows carry the finish.
+  const index = await page.evaluate(() => window.__appDb.select('SELECT type, finishDate IS NOT NULL AS finished FROM research_common ORDER BY type'));
+  expect(index).toEqual([
+    { type: 'dispointBird', finished: 1 },
+    { type: 'pointBird', finished: 1 },
+  ]);
+  await page.evaluate(() => window.__appDb.close());
+});
+
+test('a transect is saved, finished along its rows and measured again after a row delete on the OPFS database', async ({ page }) => {
+  await page.goto('/e2e/app-db.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(() => window.__appDb.openMain(true));
+  const round = await page.evaluate(() => window.__appDb.transectRound());
+  // Start, "马尾松" and "樟树"; "杉木" at latitude "abc" is off the line and the end is "樟树".
+  expect(round.finished).toBe(1);
+  expect(round.afterFinish).toEqual({ distance: '1470', end: ['30.010', '120.000'] });
+  // Without "马尾松" the line runs from the start to "樟树", where the end now is; the added "银杏" changes nothing.
+  expect([round.afterDelete, round.afterAdd]).toEqual(['1109', '1109']);
+  expect(round.page).toEqual({ count: 3, names: ['银杏', '杉木', '樟树'] });
+  const index = await page.evaluate(() => window.__appDb.select("SELECT type, finishDate IS NOT NULL AS finished FROM research_common WHERE type = 'transectBird'"));
+  expect(index).toEqual([{ type: 'transectBird', finished: 1 }]);
+  await page.evaluate(() => window.__appDb.close());
+});

@@ -78,7 +78,8 @@ export const test = base.extend<{ devserverURL: string }, { servers: WorkerServe
       const devserver = await startServer(
         'devserver',
         ['--import', 'tsx', 'devserver/main.ts'],
-        { DEVSERVER_PORT: String(devserverPort), DEVSERVER_HOST: HOST, DEVSERVER_DB: ':memory:' },
+        // The tests' helper routes are on; cross-origin answers only for this worker's app.
+        { DEVSERVER_PORT: String(devserverPort), DEVSERVER_HOST: HOST, DEVSERVER_DB: ':memory:', DEVSERVER_DEV_ROUTES: '1', DEVSERVER_APP_ORIGIN: baseURL },
         devserverPort,
         `${devserverURL}/health`,
       );

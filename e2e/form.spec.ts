@@ -1,5 +1,6 @@
 import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { presented } from './sheet-presented';
 import type { FormHarness } from './pages/form';
 
 declare global {
@@ -11,10 +12,12 @@ declare global {
 test.use({
   viewport: { width: 375, height: 667 },
   colorScheme: 'light',
+  // The GPS cell asks the browser for the location permission; its fixes come from the page's scripted stream.
+  geolocation: { latitude: 30, longitude: 120 },
 });
 
 test.beforeEach(async ({ page, context }) => {
-  await context.grantPermissions(['microphone']);
+  await context.grantPermissions(['microphone', 'geolocation']);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/e2e/form.html');
@@ -31,22 +34,6 @@ async function shot(page: Page, info: TestInfo, name: string) {
   await page.waitForTimeout(450);
   const path = info.outputPath(`${name.replace(/[^\w\u4e00-\u9fa5-]+/g, '-')}.png`);
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
-}
-/** Waits until the sheet has finished presenting (its content stops moving), so keys typed into it are not lost. */
-async function presented(page: Page, selector: string) {
-  const sheet = page.locator(selector).last();
-  await expect(sheet).toBeVisible();
-  const body = sheet.locator('.zv-sheet-body');
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await body.boundingBox());
-      const still = box === last && box !== 'null';
-      last = box;
-      return still;
-    }, { intervals: [100] })
-    .toBe(true);
-  return sheet;
 }
 
 const listSheet = 'ion-modal.zv-sheet-list-choice';
@@ -191,35 +178,52 @@ async function png(page: Page, color: string): Promise<Buffer> {
   return Buffer.from(b64, 'base64');
 }
 
-async function addPhotos(page: Page, files: { name: string; buffer: Buffer }[]) {
+/** In the open album picker: hands `files` over through "添加更多", selects `select` more photos and confirms. */
+async function pickInAlbum(page: Page, files: { name: string; buffer: Buffer }[], select: number) {
+  const picker = page.locator('[data-asset-picker]');
+  await expect(picker).toBeVisible();
+  const before = await picker.locator('[data-asset]').count();
   const chooser = page.waitForEvent('filechooser');
-  await field(page, 'imageList').locator('[data-add-row]').click();
+  await picker.locator('[data-add-more]').click();
   await (await chooser).setFiles(files.map((f) => ({ ...f, mimeType: 'image/png' })));
+  await expect(picker.locator('[data-asset]')).toHaveCount(before + files.length);
+  for (let i = 0; i < select; i++) await picker.locator('[data-select-indicator=""]').first().click();
+  await picker.locator('[data-confirm]').click();
+  await expect(picker).toHaveCount(0);
 }
 
-test('image list: adding from a file, the limit of three, deleting on the thumbnail and in the viewer, storing', async ({ page }, info) => {
+test('image list: adding from the album, the limit of three, deleting on the thumbnail and in the viewer, storing', async ({ page }, info) => {
   const images = field(page, 'imageList');
   await images.scrollIntoViewIfNeeded();
   const [red, green, blue, grey] = [await png(page, '#c62828'), await png(page, '#2e7d32'), await png(page, '#1565c0'), await png(page, '#757575')];
-  await addPhotos(page, [
-    { name: 'red.png', buffer: red },
-    { name: 'green.png', buffer: green },
-  ]);
-  await expect(images.locator('[data-thumb] img')).toHaveCount(2);
-  // Four picked with room for one more: the answer is cut to the budget.
-  await addPhotos(page, [
-    { name: 'blue.png', buffer: blue },
-    { name: 'grey.png', buffer: grey },
-  ]);
+  await images.locator('[data-add-row]').click();
+  await pickInAlbum(
+    page,
+    [
+      { name: 'red.png', buffer: red },
+      { name: 'green.png', buffer: green },
+    ],
+    2,
+  );
+  await expect(images.locator('[data-thumb] img[data-image-loaded]')).toHaveCount(2);
+  // The picker opens with the two preselected and room for one more: a fourth is not taken.
+  await images.locator('[data-add-row]').click();
+  await expect(page.locator('[data-asset-picker] [data-confirm]')).toHaveText('确认 (2/3)');
+  await pickInAlbum(
+    page,
+    [
+      { name: 'blue.png', buffer: blue },
+      { name: 'grey.png', buffer: grey },
+    ],
+    2,
+  );
   await expect(images).toHaveAttribute('data-count', '3');
-  await expect(images.locator('[data-thumb] img')).toHaveCount(3);
+  await expect(images.locator('[data-thumb] img[data-image-loaded]')).toHaveCount(3);
   await shot(page, info, 'image list with three photos');
   // Full: a tap only tells the limit, no picker opens.
-  let opened = false;
-  page.once('filechooser', () => (opened = true));
   await images.locator('[data-add-row]').click();
   await expect(toast(page, '最多只能添加3张图片')).toBeVisible();
-  expect(opened).toBe(false);
+  await expect(page.locator('[data-asset-picker]')).toHaveCount(0);
 
   // Deleting on the thumbnail, no question asked.
   await images.locator('[data-thumb]').nth(1).locator('[data-delete]').click();
@@ -228,11 +232,12 @@ test('image list: adding from a file, the limit of three, deleting on the thumbn
   await images.locator('[data-thumb]').nth(1).click();
   const viewer = page.locator('[data-media-viewer]');
   await expect(viewer).toBeVisible();
-  await expect(viewer.locator('[data-viewer-count]')).toHaveText('2/2');
-  await expect(viewer.locator('[data-viewer-image]')).toBeVisible();
+  await expect(viewer.locator('[data-viewer-title]')).toHaveText('2/2');
+  await expect(viewer.locator('img[data-image-loaded]').first()).toBeVisible();
   await shot(page, info, 'media viewer with delete');
   await viewer.locator('[data-viewer-delete]').click();
-  await expect(viewer.locator('[data-viewer-count]')).toHaveText('1/1');
+  // One photo left: no title.
+  await expect(viewer.locator('[data-viewer-title]')).toHaveCount(0);
   await viewer.locator('[data-viewer-close]').click();
   await expect(viewer).toHaveCount(0);
   await expect(images).toHaveAttribute('data-count', '1');
@@ -240,10 +245,11 @@ test('image list: adding from a file, the limit of three, deleting on the thumbn
   // Saving stores the picked photo in the user's images folder under the support folder.
   const stored = await page.evaluate(() => window.__form.storeImages(7));
   expect(stored.entities).toHaveLength(1);
-  const entity = stored.entities[0] as { imagePath: string; title: string; id: string };
-  expect(entity.imagePath).toMatch(/^user_7\/images\/[0-9a-f]{2}\/\d+\.png$/);
-  expect(entity.title).toBe('red.png');
-  expect(stored.sizes[0]).toBe(red.length);
+  const entity = stored.entities[0] as { imagePath: string; title: string | null; id: string; size: number };
+  expect(entity.imagePath).toMatch(/^user_7\/images\/[0-9a-f]{1,2}\/\d+\.png$/);
+  expect(entity.id).toMatch(/^app-/);
+  expect(stored.sizes[0]).toBe(entity.size);
+  expect([red.length, green.length]).toContain(entity.size);
 });
 
 test('row table cells: photos per part with the "+N" badge, the combo cell handing its parts to the caller', async ({ page }, info) => {
@@ -258,12 +264,15 @@ test('row table cells: photos per part with the "+N" badge, the combo cell handi
   await page.mouse.click(10, 640);
   await expect(dialog).toHaveCount(0);
   await images.locator('[data-add]').click();
-  const chooser = page.waitForEvent('filechooser');
   await dialog.locator('[data-part="叶"]').click();
-  await (await chooser).setFiles([
-    { name: 'a.png', mimeType: 'image/png', buffer: await png(page, '#43a047') },
-    { name: 'b.png', mimeType: 'image/png', buffer: await png(page, '#fdd835') },
-  ]);
+  await pickInAlbum(
+    page,
+    [
+      { name: 'a.png', buffer: await png(page, '#43a047') },
+      { name: 'b.png', buffer: await png(page, '#fdd835') },
+    ],
+    2,
+  );
   await expect(images).toHaveAttribute('data-count', '2');
   await expect(images.locator('[data-badge]')).toHaveText('叶');
   await expect(images.locator('.zv-form-more')).toHaveText('+1');
@@ -433,7 +442,7 @@ test('GPS field: a scripted position with altitude and accuracy (red above 50 m)
   const saved = field(page, 'gpsSaved');
   await expect(saved.locator('[data-gps-text]')).toHaveText('未保存定位信息\n点击手动输入');
   await expect(saved.locator('[data-gps-refresh], [data-gps-edit]')).toHaveCount(0);
-  await expect.poll(() => page.evaluate(() => window.__form.positionCalls())).toEqual(['serviceEnabled', 'requestPermission', 'watch']);
+  await expect.poll(() => page.evaluate(() => window.__form.positionCalls())).toEqual(['serviceEnabled', 'watch']);
 
   const accuracy = gps.locator('[data-gps-accuracy]');
   await page.evaluate(() => window.__form.position({ latitude: 30.123456789, longitude: 120.5, altitude: 123.456, accuracy: 51 }));
@@ -444,30 +453,33 @@ test('GPS field: a scripted position with altitude and accuracy (red above 50 m)
   await expect(accuracy).toHaveAttribute('data-red', 'true');
   await expect(accuracy).toHaveCSS('color', 'rgb(255, 0, 0)');
   await shot(page, info, 'GPS fix with accuracy above 50 m in red');
-  for (const [value, text, red] of [
-    [50, '误差: ±50m', 'false'],
-    [50.4, '误差: ±50m', 'true'],
+  // Each fix a few metres on: the stream holds back positions less than 2 m apart.
+  for (const [value, text, red, latitude] of [
+    [50, '误差: ±50m', 'false', 30.1],
+    [50.4, '误差: ±50m', 'true', 30.1001],
   ] as const) {
-    await page.evaluate((a) => window.__form.position({ latitude: 30.1, longitude: 120.2, accuracy: a }), value);
+    await page.evaluate(([a, lat]) => window.__form.position({ latitude: lat, longitude: 120.2, accuracy: a }), [value, latitude] as const);
     await expect(accuracy).toHaveText(text);
     await expect(accuracy).toHaveAttribute('data-red', red);
   }
   await expect(gps.locator('[data-gps-altitude]')).toHaveText('海拔: --');
-  expect((await values(page))['gps']).toMatchObject({ latitude: '30.1', longitude: '120.2', accuracy: '50.4' });
+  expect((await values(page))['gps']).toMatchObject({ latitude: '30.1001', longitude: '120.2', accuracy: '50.4' });
 
-  // A refresh asks for one fix; the scripted platform has none, so the field fails and is emptied.
+  // A refresh asks for one fix; the scripted platform has none: the failed fix leaves the last good one in place.
   await gps.locator('[data-gps-refresh]').click();
-  await expect(gps).toHaveAttribute('data-status', 'failure');
-  await expect(gps.locator('[data-gps-text]')).toHaveText('定位失败\n点击手动输入');
-  expect((await values(page))['gps']).toBeNull();
-  expect(await page.evaluate(() => window.__form.positionCalls())).toContain('current 20000');
+  await expect.poll(() => page.evaluate(() => window.__form.positionCalls())).toContain('current 20000');
+  await expect(gps).toHaveAttribute('data-status', 'success');
+  await expect(gps.locator('[data-gps-coordinates]')).toHaveText('120.200000″E\n30.100100″N');
+  expect((await values(page))['gps']).toMatchObject({ latitude: '30.1001', longitude: '120.2' });
 
   // Manual input: the typed point stays, later fixes are ignored, the accuracy is gone.
   await gps.click();
-  const sheet = await presented(page, 'ion-modal.zv-gps-manual');
-  await sheet.locator('[data-manual="longitude"]').fill('121.25');
-  await sheet.locator('[data-manual="latitude"]').fill('31.5');
-  await sheet.locator('[data-manual="altitude"]').fill('8');
+  const sheet = await presented(page, 'ion-modal.zv-location-manual');
+  await expect(sheet.locator('[data-manual="researchArea"]')).toHaveCount(0);
+  await expect(sheet.locator('[data-manual="longitude_sec"] input')).toHaveValue('120.2');
+  await sheet.locator('[data-manual="longitude_sec"] input').fill('121.25');
+  await sheet.locator('[data-manual="latitude_sec"] input').fill('31.5');
+  await sheet.locator('[data-manual="altitude"] input').fill('8');
   await sheet.locator('[data-manual-confirm]').click();
   await expect(gps).toHaveAttribute('data-manual', 'true');
   await expect(gps.locator('[data-gps-coordinates]')).toHaveText('121.250000″E\n31.500000″N');
@@ -487,7 +499,8 @@ test('display mode refuses every change; a form for reading cannot add or delete
   await field(page, 'weather').locator('[role=button]').first().click();
   await (await presented(page, listSheet)).locator('[data-option="1"]').click();
   await expect(display(page, 'weather')).toHaveText('晴');
-  await addPhotos(page, [{ name: 'red.png', buffer: await png(page, '#c62828') }]);
+  await field(page, 'imageList').locator('[data-add-row]').click();
+  await pickInAlbum(page, [{ name: 'red.png', buffer: await png(page, '#c62828') }], 1);
   await expect(field(page, 'imageList')).toHaveAttribute('data-count', '1');
   await page.evaluate(() => window.__form.position({ latitude: 30, longitude: 120, accuracy: 3 }));
   await expect(field(page, 'gps')).toHaveAttribute('data-status', 'success');
@@ -498,12 +511,10 @@ test('display mode refuses every change; a form for reading cannot add or delete
   for (const media of ['imageList', 'voiceList']) {
     await expect(field(page, media).locator('[data-add], [data-delete]')).toHaveCount(0);
   }
-  let opened = false;
-  page.on('filechooser', () => (opened = true));
   await field(page, 'imageList').locator('[data-add-row]').click();
   await field(page, 'voiceList').locator('[data-add-row]').click();
   await page.waitForTimeout(400);
-  expect(opened).toBe(false);
+  await expect(page.locator('[data-asset-picker]')).toHaveCount(0);
   await expect(page.locator('ion-modal.zv-sheet-record-audio')).toHaveCount(0);
   await field(page, 'imageList').locator('[data-thumb]').click();
   const viewer = page.locator('[data-media-viewer]');

@@ -38,38 +38,52 @@ test('web view: the back end page gets theme, token and user; its channels set t
 
   await frame.locator('#set-title').click();
   await expect(page.locator('[data-webview-title]')).toHaveText('桥接标题');
+  // A script address is never opened; an http one is.
+  await frame.locator('#video-script').click();
   await frame.locator('#video').click();
   await expect.poll(() => page.evaluate(() => window.__shell.videos)).toEqual(['http://127.0.0.1/v.mp4']);
   await frame.locator('#go-back-result').click();
   await expect.poll(() => page.evaluate(() => window.__shell.closed)).toEqual(['done']);
 });
 
-test('web view: a page of another origin gets the theme but neither token nor user', async ({ page, devserverURL: devserver }) => {
+test('web view: a page of another origin gets the theme but neither token nor user, and is not heard', async ({ page, devserverURL: devserver }) => {
   // The stand-in on its own port is another origin than the app's (it is proxied there too).
   await open(page, `page=webview&url=${encodeURIComponent(`${devserver}/front/webview-test.html`)}`);
   const frame = page.frameLocator('iframe[data-webview]');
   await expect(frame.locator('#calls')).toContainText('setTheme');
   await page.waitForTimeout(500);
   expect((await received(page)).map((c) => c[0])).toEqual(['setTheme']);
-  // Its channels still work: the title comes through "SetTitle" only.
+  // Its channel messages change nothing: no title, no video, no closing with its result.
   await expect(page.locator('[data-webview-title]')).toHaveText('初始标题');
-  await frame.locator('#set-title').click();
-  await expect(page.locator('[data-webview-title]')).toHaveText('桥接标题');
+  for (const button of ['#set-title', '#video', '#video-script', '#go-back-result']) await frame.locator(button).click();
+  await page.waitForTimeout(300);
+  await expect(page.locator('[data-webview-title]')).toHaveText('初始标题');
+  expect(await page.evaluate(() => [window.__shell.videos, window.__shell.closed])).toEqual([[], []]);
+  await expect(page.locator('iframe[data-webview]')).toBeVisible();
 });
 
 test('scanner: an album picture with a QR code closes with its text; one without shows the toast and scanning goes on', async ({ page, context }) => {
   await context.grantPermissions(['camera']);
   await open(page, 'page=scanner');
   await expect(page.locator('[data-page="BarcodeScannerPage"]')).toHaveAttribute('data-scanner-permission', 'true');
-  const input = page.locator('input[data-album-input]');
+  /** The album button: one picture handed to the album and chosen in the picker. */
+  const pick = async (name: string, buffer: Buffer) => {
+    await page.getByRole('button', { name: '相册' }).click();
+    const picker = page.locator('[data-asset-picker]');
+    await expect(picker.locator('[data-add-more]')).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await picker.locator('[data-add-more]').click();
+    await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
+    await picker.locator('[data-select-indicator=""]').first().click();
+    await picker.locator('[data-confirm]').click();
+    await expect(picker).toHaveCount(0);
+  };
 
-  const blank = await whitePng(page);
-  await input.setInputFiles({ name: 'blank.png', mimeType: 'image/png', buffer: blank });
+  await pick('blank.png', await whitePng(page));
   await expect(page.getByText('图片中未识别到二维码信息')).toBeVisible();
   expect(await page.evaluate(() => window.__shell.closed)).toEqual([]);
 
-  const code = await QRCode.toBuffer('https://example.org/join?companyId=42', { type: 'png', width: 300, margin: 4 });
-  await input.setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: code });
+  await pick('code.png', await QRCode.toBuffer('https://example.org/join?companyId=42', { type: 'png', width: 300, margin: 4 }));
   await expect.poll(() => page.evaluate(() => window.__shell.closed)).toEqual(['https://example.org/join?companyId=42']);
 });
 

@@ -64,7 +64,8 @@ function run(args) {
 function startDevserver() {
   return new Promise((done, fail) => {
     const child = start(['--import', 'tsx', join('devserver', 'main.ts')], {
-      env: { ...process.env, DEVSERVER_PORT: devserverPort },
+      // Only the app's own origin gets cross-origin answers.
+      env: { ...process.env, DEVSERVER_PORT: devserverPort, DEVSERVER_APP_ORIGIN: process.env.DEVSERVER_APP_ORIGIN ?? `http://${host}:${appPort}` },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let pending = '';

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
+import { sendStoredFile } from './stored-file';
 import { zv, zvError } from '../envelope';
 
 // The kit service host: "/front/..." with the `zv_code` envelope. Routes under
@@ -102,10 +103,10 @@ export const frontRoutes: RouteGroup = (app, ctx) => {
   });
 
   app.get('/front/file/:id/:name', async (request, reply) => {
-    const { id } = request.params as { id: string };
+    const { id, name } = request.params as { id: string; name: string };
     const row = ctx.db.prepare('SELECT body FROM front_file WHERE id = ?').get(Number(id)) as { body: Buffer } | undefined;
     if (!row) return reply.code(404).send(zvError(404, 'not found'));
-    return reply.header('Content-Type', 'application/octet-stream').send(row.body);
+    return sendStoredFile(reply, 'application/octet-stream', name, row.body);
   });
 
   // --- test helpers

@@ -1,7 +1,10 @@
 import type { RouteGroup } from '../context';
 import { companyRoutes } from './company';
 import { crashReportRoutes } from './crash-report';
+import { fileRoutes } from './files';
 import { frontRoutes } from './front';
+import { regeoRoutes } from './regeo';
+import { tileRoutes } from './tiles';
 import { healthRoutes } from './health';
 import { ossRoutes } from './oss';
 import { speciesRoutes } from './species';
@@ -23,3 +26,4 @@ export const routeGroups: RouteGroup[] = [healthRoutes, ossRoutes, frontRoutes, 
 routeGroups.push(syncProjectRoutes, syncFormRoutes, syncTrackRoutes, syncMapRoutes);
 routeGroups.push(crashReportRoutes);
 routeGroups.push(speciesReportRoutes);
+routeGroups.push(fileRoutes, regeoRoutes, tileRoutes);

@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov } from '../envelope';
+import { sendStoredFile } from './stored-file';
 
 // Object store stand-in: objects live in the state database under their key; the
 // URL of an object is the stand-in's origin + OSS_PREFIX + "/" + key.
@@ -55,23 +56,6 @@ function store(ctx: DevContext, key: string, contentType: string, body: Buffer):
 
 function wildcardKey(request: FastifyRequest): string {
   return (request.params as Record<string, string | undefined>)['*'] ?? '';
-}
-
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
-async function multipartFile(request: FastifyRequest): Promise<{ key: string | null; file: Blob | null }> {
-  const contentType = request.headers['content-type'] ?? '';
-  const body = request.body instanceof Buffer ? request.body : Buffer.alloc(0);
-  const form = await new Request('http://oss.local/', { method: 'POST', headers: { 'content-type': contentType }, body }).formData();
-  const key = form.get('key');
-  const file = form.get('file');
-  return { key: typeof key === 'string' ? key : null, file: file instanceof Blob ? file : null };
-}
-
-function isMultipart(request: FastifyRequest): boolean {
-  return (request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/form-data');
 }
 
 // ---- temporary credentials and signed uploads
@@ -170,24 +154,6 @@ export const ossRoutes: RouteGroup = (app, ctx) => {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, (_req, body, done) => done(null, body));
 
-  const save = async (request: FastifyRequest, reply: FastifyReply, key: string, contentType: string, body: Buffer) => {
-    const problem = objectKeyProblem(key);
-    if (problem) return reply.code(400).send({ error: problem });
-    const etag = store(ctx, key, contentType, body);
-    return reply.header('ETag', etag).send({ key, url: `${originOf(request)}${OSS_PREFIX}/${key}`, size: body.length });
-  };
-
-  const rawUpload = async (request: FastifyRequest, reply: FastifyReply) => {
-    const key = wildcardKey(request);
-    if (request.method === 'POST' && isMultipart(request)) {
-      const { file } = await multipartFile(request);
-      if (!file) return reply.code(400).send({ error: 'form has no "file" field' });
-      return save(request, reply, key, file.type || 'application/octet-stream', Buffer.from(await file.arrayBuffer()));
-    }
-    const body = request.body instanceof Buffer ? request.body : Buffer.alloc(0);
-    return save(request, reply, key, request.headers['content-type'] ?? 'application/octet-stream', body);
-  };
-
   // The signed PUT: checked as the store checks it, then kept byte for byte.
   app.put<{ Params: { bucket: string; '*': string } }>(`${BUCKET_PREFIX}/:bucket/*`, async (request, reply) => {
     const { bucket } = request.params;
@@ -202,15 +168,22 @@ export const ossRoutes: RouteGroup = (app, ctx) => {
     return reply.code(200).header('ETag', etag).send('');
   });
 
-  app.put(`${OSS_PREFIX}/*`, rawUpload);
-  app.post(`${OSS_PREFIX}/*`, rawUpload);
+  // Every write needs the signature of temporary credentials: an unsigned PUT or
+  // form POST could otherwise place a page on the app's origin.
+  const unsigned = async (_request: FastifyRequest, reply: FastifyReply) =>
+    reply.code(403).send({ error: `AccessDenied: objects are written only by a signed PUT to ${BUCKET_PREFIX}/<bucket>/<key>` });
+  app.put(`${OSS_PREFIX}/*`, unsigned);
+  app.post(`${OSS_PREFIX}/*`, unsigned);
+  app.post(OSS_PREFIX, unsigned);
 
-  // Form upload to the bucket root: fields "key" and "file".
-  app.post(OSS_PREFIX, async (request, reply) => {
-    if (!isMultipart(request)) return reply.code(400).send({ error: 'expected multipart/form-data' });
-    const { key, file } = await multipartFile(request);
-    if (!key || !file) return reply.code(400).send({ error: 'form needs "key" and "file" fields' });
-    return save(request, reply, key, file.type || 'application/octet-stream', Buffer.from(await file.arrayBuffer()));
+  // Tests place objects directly (the helper routes answer only with the development setting on).
+  app.put('/__test/oss/*', async (request, reply) => {
+    const key = wildcardKey(request);
+    const problem = objectKeyProblem(key);
+    if (problem) return reply.code(400).send({ error: problem });
+    const body = request.body instanceof Buffer ? request.body : Buffer.alloc(0);
+    const etag = store(ctx, key, request.headers['content-type'] ?? 'application/octet-stream', body);
+    return reply.header('ETag', etag).send({ key, size: body.length });
   });
 
   app.get(`${OSS_PREFIX}/*`, async (request, reply) => {
@@ -221,6 +194,6 @@ export const ossRoutes: RouteGroup = (app, ctx) => {
       | StoredObject
       | undefined;
     if (!row) return reply.code(404).send({ error: 'no such object' });
-    return reply.header('Content-Type', row.content_type).header('ETag', row.etag).send(row.body);
+    return sendStoredFile(reply, row.content_type, key, row.body, row.etag);
   });
 };

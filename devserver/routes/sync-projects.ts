@@ -13,7 +13,7 @@ const ROLE_LEADER = 3;
 
 type Item = Record<string, unknown>;
 
-function participantsOf(ctx: Pick<DevContext, 'db'>): Item[] {
+export function participantsOf(ctx: Pick<DevContext, 'db'>): Item[] {
   return syncStore(ctx)
     .all('project_participant')
     .map((r) => JSON.parse(r.data) as Item);

@@ -9,6 +9,7 @@ const TEST_PAGE = `<!doctype html>
 <pre id="calls"></pre>
 <button id="set-title" onclick="SetTitle.postMessage('桥接标题')">SetTitle</button>
 <button id="video" onclick="VideoPlayer.postMessage(JSON.stringify({ url: 'http://127.0.0.1/v.mp4' }))">VideoPlayer</button>
+<button id="video-script" onclick="VideoPlayer.postMessage(JSON.stringify({ url: 'javascript:parent.document.title=1' }))">VideoPlayer javascript:</button>
 <button id="go-back-result" onclick="AppNavigator.postMessage(JSON.stringify({ type: 'goBackResult', result: 'done' }))">goBackResult</button>
 <script>${BRIDGE_PAGE_SCRIPT}</script>
 <script>

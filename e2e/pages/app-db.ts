@@ -6,6 +6,12 @@ import { DBManager } from '../../src/app/database/db-manager';
 import { AssetDBManager } from '../../src/app/database/species/asset-db-manager';
 import { BrowserSpeciesStore } from '../../src/app/database/species/browser-species-store';
 import { SPECIES_ASSET_PATH } from '../../src/app/database/species/species-store';
+import { Location } from '../../src/kit/entity/location';
+import { AppConfig } from '../../src/app/entity/app-config';
+import { Userinfo } from '../../src/app/entity/userinfo';
+import { DispointBird, DispointBirdRows } from '../../src/app/database/tables/dispoint/dispoint-ops';
+import { PointBird, PointBirdRows } from '../../src/app/database/tables/point/point-ops';
+import { TransectBird, TransectBirdRows } from '../../src/app/database/tables/transect/transect-ops';
 
 let current: { manager: DBManager; db: SerialDatabase } | undefined;
 
@@ -32,6 +38,77 @@ const appDbHarness = {
     return (await current.manager.tables.pointBird.select(current.db, {}, { orderBy: 'serialNumberAndCode' })).map(
       (r) => r.serialNumberAndCode,
     );
+  },
+  /**
+   * A bird point count and a distance point through their operations: a save,
+   * rows, the finish and the first page, as the survey screens would run them.
+   */
+  async surveyRound(): Promise<{
+    point: { finished: number; endLatitude: string | null; page: { count: number; names: (string | null)[]; currentIndex: number | null } };
+    dispoint: { finished: number; totals: [string | null, string | null] };
+  }> {
+    if (!current) throw new Error('openMain first');
+    const db = current.db;
+    const state = { userinfo: Userinfo.fromJson({ id: 101, groupId: 7, groupName: '机构', lastLoginAt: 0 }), appConfig: new AppConfig({ researchStandard: 'normal' }) };
+    const rc = await PointBird.update(db, state, { serialNumberAndCode: 'YD-001', remark: '演示' });
+    if (!rc) throw new Error('the point count was not saved');
+    let wanted = '';
+    for (const [i, name] of ['麻雀', '喜鹊', ''].entries()) {
+      const row = await PointBirdRows.update(db, state, rc, { speciesName: name, speciesCount: '2', createDate: new Date(2024, 4, 1, 8, i + 1) });
+      if (!row) throw new Error(`the row ${name} was not saved`);
+      if (name === '麻雀') wanted = row.id;
+    }
+    const finished = await PointBird.finishResearch(db, rc.researchId, new Location({ latitude: '30.25', longitude: '120.15', altitude: '12' }));
+    const page = await PointBirdRows.loadMore(db, rc, 0, { id: wanted });
+    const head = await PointBird.getByResearchId(db, rc.researchId);
+
+    const dp = await DispointBird.update(db, state, { serialNumberAndCode: 'FQ-001' });
+    if (!dp) throw new Error('the distance point was not saved');
+    for (const [name, n] of [['麻雀', '3'], ['麻雀', '2'], ['喜鹊', '1.5']] as const) await DispointBirdRows.update(db, state, dp, { speciesName: name, speciesCount: n });
+    const dpFinished = await DispointBird.finishResearch(db, dp.researchId);
+    const dpHead = await DispointBird.getByResearchId(db, dp.researchId);
+    return {
+      point: {
+        finished: finished.length,
+        endLatitude: head?.latitudeEnd ?? null,
+        page: { count: page.count, names: page.datas.map(([r]) => r.speciesName), currentIndex: page.currentIndex },
+      },
+      dispoint: { finished: dpFinished.length, totals: [dpHead?.totalSpeciesCount ?? null, dpHead?.totalUniqueSpecies ?? null] },
+    };
+  },
+  /**
+   * A bird transect through its operations: a save, rows along the line (one at
+   * a latitude that does not read), the finish, then a row delete, which
+   * measures the finished line again, and an add, which does not.
+   */
+  async transectRound(): Promise<{
+    finished: number;
+    afterFinish: { distance: string | null; end: [string | null, string | null] };
+    afterDelete: string | null;
+    afterAdd: string | null;
+    page: { count: number; names: (string | null)[] };
+  }> {
+    if (!current) throw new Error('openMain first');
+    const db = current.db;
+    const state = { userinfo: Userinfo.fromJson({ id: 101, groupId: 7, groupName: '机构', lastLoginAt: 0 }), appConfig: new AppConfig({ researchStandard: 'normal' }) };
+    const rc = await TransectBird.update(db, state, { serialNumberAndCode: 'YX-001', latitudeStart: '30.000', longitudeStart: '120.000', altitudeStart: '10' });
+    if (!rc) throw new Error('the transect was not saved');
+    const ids: string[] = [];
+    for (const [i, [name, latitude, longitude]] of ([['马尾松', '30.005', '120.005'], ['樟树', '30.010', '120.000'], ['杉木', 'abc', '120.010']] as const).entries()) {
+      const row = await TransectBirdRows.update(db, state, rc, { speciesName: name, speciesCount: '1', latitude, longitude, createDate: new Date(2024, 4, 1, 8, i + 1) });
+      if (!row) throw new Error(`the row ${name} was not saved`);
+      ids.push(row.id);
+    }
+    const finished = await TransectBird.finishResearch(db, rc);
+    if (!finished?.length) throw new Error('the transect was not finished');
+    const distance = async () => (await TransectBird.getByResearchId(db, rc.researchId))?.researchLineDistance ?? null;
+    const head = await TransectBird.getByResearchId(db, rc.researchId);
+    const afterFinish = { distance: head?.researchLineDistance ?? null, end: [head?.latitudeEnd ?? null, head?.longitudeEnd ?? null] as [string | null, string | null] };
+    if (!(await TransectBirdRows.update(db, state, finished[0]!, { id: ids[0] }, { isLocalDelete: true }))) throw new Error('the row was not deleted');
+    const afterDelete = await distance();
+    await TransectBirdRows.update(db, state, finished[0]!, { speciesName: '银杏', speciesCount: '1', latitude: '30.020', longitude: '120.000' });
+    const page = await TransectBirdRows.loadMore(db, finished[0]!, 0);
+    return { finished: finished.length, afterFinish, afterDelete, afterAdd: await distance(), page: { count: page.count, names: page.datas.map(([r]) => r.speciesName) } };
   },
   /** Plain statements on the opened file, for checks of what other pages stored. */
   async select(sql: string, params: readonly (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
@@ -60,6 +137,30 @@ const appDbHarness = {
     });
     await (await species.executor()).close();
     return { count: result.count, names: result.datas.map((s) => s.speciesC ?? ''), assetLoads };
+  },
+  /**
+   * The tile cache as the app's start-up configures it (its own database in the pool): with
+   * `write`, stores a tile for a base map; answers the file's version, the sizes and the tile's bytes.
+   */
+  async tileCache(write: boolean): Promise<{ userVersion: number; sizes: Record<string, number>; tile: number[] | null; database: string }> {
+    const { startDatabaseSetup, browserAppPlatform } = await import('../../src/app/startup');
+    await startDatabaseSetup(browserAppPlatform);
+    const { DbMapCacheStore } = await import('../../src/kit/map_cache/db-map-cache-store');
+    const { CacheControl, CachePriority } = await import('../../src/kit/map_cache/cache-response');
+    const store = DbMapCacheStore.instance;
+    const db = await store.database.executor();
+    const [version] = await db.select<{ user_version: number }>('PRAGMA user_version');
+    const [file] = await db.select<{ file: string }>("SELECT file FROM pragma_database_list WHERE name = 'main'");
+    if (write) {
+      store.layerType = 'tianditu-vector';
+      const now = new Date();
+      await store.set({
+        key: 'tile-1', cacheControl: new CacheControl(['max-age=86400']), content: new Uint8Array([137, 80, 78, 71, 1, 2]), date: now, eTag: '"t1"', expires: null,
+        headers: null, lastModified: null, maxStale: new Date(now.getTime() + 86400_000), priority: CachePriority.normal, requestDate: now, responseDate: now, url: 'https://tiles.test/1.png',
+      });
+    }
+    const tile = await store.get('tile-1');
+    return { userVersion: version?.user_version ?? -1, sizes: { ...(await store.getCacheSize()) }, tile: tile?.content ? [...tile.content] : null, database: file?.file ?? '' };
   },
 };
 

@@ -3,7 +3,14 @@
 import { startBrowserApp } from '../../src/app/browser-app';
 import { AppConfig } from '../../src/app/entity/app-config';
 import { Userinfo } from '../../src/app/entity/userinfo';
-import { AuthSwitchIdentityRoute } from '../../src/app/router/routes';
+import { AuthSwitchIdentityRoute, CustomFormBaseRoute, CustomFormRecordRoute } from '../../src/app/router/routes';
+import type { ResearchCommonEntity } from '../../src/app/database/tables/common/research_common';
+import { ZVKitCore } from '../../src/kit/utils/kit-core';
+import { CustomForm } from '../../src/app/database/tables/form';
+import { Project } from '../../src/app/database/tables/common/project-ops';
+import { ProjectPicker } from '../../src/app/views/project/components/picker/project-picker';
+import { appDatabase } from '../../src/app/startup';
+import { ZVFieldInfo, ZVFormBlock, type ZVFieldInfoInit } from '../../src/kit/entity/field-info';
 import { Utils } from '../../src/app/utils/utils';
 
 export interface AppPage {
@@ -11,6 +18,17 @@ export interface AppPage {
   scanQRCode(): Promise<void>;
   /** The identity choice for the `info` of a login answer, above the current page. */
   identityChoice(info: Record<string, unknown>): void;
+  /**
+   * The form button of a report screen (not built yet): the form designer over the merged layout
+   * of these built-in blocks; resolves with the property lists of the layout it hands back.
+   */
+  customFormDesigner(category: string, blocks: { title: string; fields: ZVFieldInfoInit[] }[], locked?: string[]): Promise<(string | null)[][] | null>;
+  /** The row table's reorder action (not built yet): the row form editor; resolves with the shown columns it hands back. */
+  customFormRecord(reorderName: string, fields: ZVFieldInfoInit[]): Promise<{ property: string | null; required: boolean }[] | null>;
+  /** Projects of the signed-in user stored on the device, as the project sync would leave them; the last one with sub-projects. */
+  seedProjects(names: string[], subprojects: string[]): Promise<Record<string, string>>;
+  /** The project picker sheet as a form's project field opens it; resolves with the chosen ids. */
+  projectPicker(selected: string[], isMultiple: boolean): Promise<string[] | null>;
 }
 
 declare global {
@@ -18,6 +36,9 @@ declare global {
     __app: AppPage;
   }
 }
+
+/** The signed-in user as the app stored it. */
+const storedUser = (): Userinfo => Userinfo.fromJson(JSON.parse(ZVKitCore.preferences.getString('userinfo') ?? '{}'));
 
 // The app routes by the address: it starts at "/", as from index.html.
 history.replaceState(null, '', '/');
@@ -27,6 +48,39 @@ window.__app = {
   identityChoice: (info) => {
     const token = typeof info['token'] === 'string' ? info['token'] : '';
     void router.navigator.push(AuthSwitchIdentityRoute({ userinfo: Userinfo.fromJson(info), appConfig: AppConfig.fromJson(info['userProfile'] ?? {}), token }));
+  },
+  customFormDesigner: async (category, spec, locked = []) => {
+    const builtIn = spec.map((b) => new ZVFormBlock({ title: b.title, isShow: true, fields: b.fields.map((f) => new ZVFieldInfo({ type: 'system', ...f })) }));
+    const db = await (await appDatabase()).db.executor();
+    const userinfo = storedUser();
+    const formBlocks = await CustomForm.getReorderBaseField(db, category, builtIn, null, 'normal', { authStatus: 'unauthenticated', userinfo });
+    const result = await router.navigator.push(
+      CustomFormBaseRoute({ researchCategory: category, researchStandard: 'normal', formBlocks, originFormBlocks: builtIn, projectId: '', disableEditFieldProperties: locked }),
+    );
+    return result ? result.map((b) => b.fields.map((f) => f.property)) : null;
+  },
+  seedProjects: async (names, subprojects) => {
+    const db = await (await appDatabase()).db.executor();
+    const user = storedUser();
+    const me = [{ userId: String(user.id), role: 3, nickName: 'me', isLocalDelete: false, groupId: user.groupId }];
+    const base = { createUserId: user.id, groupId: user.groupId, leaderId: String(user.id), researchStandard: 'normal', userInfo: me };
+    const t0 = Date.now() - names.length * 1000;
+    for (const [i, name] of names.entries()) {
+      const last = i === names.length - 1 && subprojects.length > 0;
+      await Project.update(db, { ...base, name, createDate: new Date(t0 + i * 1000), ...(last ? { subprojects: subprojects.map((n) => ({ ...base, name: n })) } : {}) });
+    }
+    const rows = await db.select<{ id: string; name: string }>('SELECT "id", "name" FROM "project"');
+    return Object.fromEntries(rows.map((r) => [r.name, r.id]));
+  },
+  projectPicker: async (selected, isMultiple) => {
+    const chosen = await ProjectPicker.show({ isMultiple, selected, user: storedUser, db: async () => (await appDatabase()).db.executor() });
+    return chosen ? chosen.map((o) => o.value) : null;
+  },
+  customFormRecord: async (reorderName, fields) => {
+    const record = { projectId: null, researchStandard: 'normal' } as unknown as ResearchCommonEntity;
+    const originFormFields = fields.map((f) => new ZVFieldInfo({ type: 'system', ...f }));
+    const result = await router.navigator.push(CustomFormRecordRoute({ reorderName, researchCommonEntity: record, originFormFields }));
+    return result ? result.map((f) => ({ property: f.property, required: f.required })) : null;
   },
 };
 document.body.dataset['ready'] = 'true';

@@ -16,16 +16,17 @@ import { Location } from '../../src/kit/entity/location';
 import { MediaImageEntity, MediaVoiceEntity, setMediaSupportDir } from '../../src/kit/entity/media';
 import { PickerComboResult, ZVOption } from '../../src/kit/entity/option';
 import { MediaPreviewRouteHost } from '../../src/kit/page_route/media-preview-page-route';
+import { LocationManualInput } from '../../src/kit/location/location-manual-input';
+import { LocationUtilsBase } from '../../src/kit/location/location-utils-base';
 import { ZVSheetConfirm } from '../../src/kit/sheet/zv-sheet-confirm';
 import { ZVKitCore } from '../../src/kit/utils/kit-core';
 import { ZVForm } from '../../src/kit/form/form-context';
 import { ZVFormState } from '../../src/kit/form/form-state';
 import { FormTableGps, type FormTableGpsHost } from '../../src/kit/form/form-table-gps';
 import { FormDivider, ZVFormGroup } from '../../src/kit/form/frame';
-import { GpsManualInput } from '../../src/kit/form/gps-manual-input';
-import { PositionStreamService } from '../../src/kit/form/location-service';
-import { FileInputMediaSource, storeFormImages } from '../../src/kit/form/media-source';
-import { setFormMediaSource, ZVFormImageList } from '../../src/kit/form/zv-form-image-list';
+import { MediaManager } from '../../src/kit/media/media-manager';
+import { configureMediaPlatform } from '../../src/kit/media/media-platform';
+import { ZVFormImageList } from '../../src/kit/form/zv-form-image-list';
 import { ZVFormInput } from '../../src/kit/form/zv-form-input';
 import { OnPikcerPressResult, ZVFormPicker } from '../../src/kit/form/zv-form-picker';
 import { ZVFormPickerCombo } from '../../src/kit/form/zv-form-picker-combo';
@@ -133,10 +134,19 @@ const searchSpecies = async (keyword: string, offset: number) => {
   return speciesDb.getSpeciesData(keyword, offset, { authenticated: false }, { types: ['plant', 'bird', 'beast', 'reptile', 'insect', 'fish', 'fungus'] });
 };
 
+/** The page's position service: no track is recorded here. */
+class HarnessLocationUtils extends LocationUtilsBase {
+  onTrackUpdate(): void {}
+  async beforeRecordStart(): Promise<boolean> {
+    return true;
+  }
+  async goTrackTip(): Promise<void> {}
+}
+
 const gpsHost: FormTableGpsHost = {
   latLngFormat: 'decimal',
-  manualInput: (state) => GpsManualInput.show(state.value instanceof Location ? state.value : null),
-  locationUtils: new PositionStreamService(positions, { askEnableService: () => ZVSheetConfirm.show({ title: '系统定位服务未开启，无法定位', confirmText: '去开启' }) }),
+  manualInput: (state, latLngFormat) => LocationManualInput.show({ latLngFormat, showResearchArea: false, location: state.value instanceof Location ? state.value : null }),
+  locationUtils: new HarnessLocationUtils(positions),
 };
 
 const harness: FormHarness = {
@@ -158,7 +168,7 @@ const harness: FormHarness = {
   slowSearch: (keyword, ms) => void slowKeywords.set(keyword, ms),
   async storeImages(userId) {
     const list = form.getValue('imageList');
-    const stored = await storeFormImages(Array.isArray(list) ? list : [], { files: ZVKitCore.platform.files, userId });
+    const stored = await MediaManager.convertImages(userId, Array.isArray(list) ? list : [], false);
     const sizes = await Promise.all(stored.map(async (s) => (await ZVKitCore.platform.files.stat(s.fullPath ?? ''))?.size ?? null));
     return { entities: stored.map((s) => s.toJson()), sizes };
   },
@@ -316,7 +326,7 @@ async function start(): Promise<void> {
   const support = ZVKitCore.instance.appSupportDir;
   setMediaSupportDir(() => support);
   const { files, device } = ZVKitCore.platform;
-  setFormMediaSource(new FileInputMediaSource(files, () => device.tempDir()));
+  configureMediaPlatform({ files, tempDir: () => device.tempDir() });
   createRoot(document.getElementById('root')!).render(
     <>
       <IonApp>

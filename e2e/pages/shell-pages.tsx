@@ -1,4 +1,6 @@
 // Test page: mounts the web view, scanner or a guided page as the query asks (?page=...).
+import { configureMediaPlatform } from '../../src/kit/media/media-platform';
+import { MediaPreviewRouteHost } from '../../src/kit/page_route/media-preview-page-route';
 import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -100,10 +102,15 @@ async function start(): Promise<void> {
   );
   await ZVKitCore.initPreferences();
   await ZVKitCore.setToken(HARNESS_TOKEN);
+  await ZVKitCore.instance.initialize({ mounted: true });
+  configureMediaPlatform({ files: ZVKitCore.platform.files, tempDir: () => ZVKitCore.platform.device.tempDir() });
   const query = new URLSearchParams(location.search);
   createRoot(document.getElementById('root')!).render(
     <>
-      <IonApp>{pageFor(query)}</IonApp>
+      <IonApp>
+        {pageFor(query)}
+        <MediaPreviewRouteHost />
+      </IonApp>
       <KitOverlayHost presenter={presenter} />
     </>,
   );

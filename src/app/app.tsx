@@ -4,12 +4,14 @@ import { ConnectivityBloc } from '../kit/blocs/connectivity-bloc';
 import { KeyboardHeightBloc } from '../kit/blocs/keyboard-height-bloc';
 import { ThemeBloc, ThemeEvent, type ThemeState } from '../kit/blocs/theme-bloc';
 import { useBlocState } from '../kit/blocs/use-bloc';
+import { KitConnectivityContext } from '../kit/blocs/connectivity-context';
+import { MediaPreviewRouteHost } from '../kit/page_route/media-preview-page-route';
 import { KitOverlayHost, type IonicKitPresenter } from '../kit/components/ionic-presenter';
 import { ZVKitCore } from '../kit/utils/kit-core';
 import { AppBlocs, BlocsContext } from './app-blocs';
 import { AuthenticationBloc } from './blocs/authentication-bloc';
 import { AppRouterView, type AppRouter } from './router/app-router';
-import { crashReporter } from './startup';
+import { crashReporter } from './crash-reporter';
 import { lazyManager } from './sync/sync-loop-binding';
 import { AppTheme } from './theme/app-theme';
 import { applyAppTheme } from './theme/ionic-theme';
@@ -68,7 +70,7 @@ function useSystemDark(): boolean {
 }
 
 // Rebuilt on every theme state: colours, dark mode and the text scale of every page.
-function AppFrame({ router, presenter, themeBloc }: { router: AppRouter; presenter: IonicKitPresenter; themeBloc: ThemeBloc }): ReactNode {
+function AppFrame({ router, presenter, themeBloc, connectivity }: { router: AppRouter; presenter: IonicKitPresenter; themeBloc: ThemeBloc; connectivity: ConnectivityBloc }): ReactNode {
   const state: ThemeState = useBlocState(themeBloc);
   const systemDark = useSystemDark();
   const mode = themeModeFromPreference();
@@ -82,10 +84,14 @@ function AppFrame({ router, presenter, themeBloc }: { router: AppRouter; present
     document.title = APP_TITLE;
   }, [dark, state]);
   return (
-    <IonApp>
-      <AppRouterView router={router} />
-      <KitOverlayHost presenter={presenter} />
-    </IonApp>
+    <KitConnectivityContext.Provider value={connectivity}>
+      <IonApp>
+        <AppRouterView router={router} />
+        {/* The kit's full-screen pages: photo viewer, camera, album picker. */}
+        <MediaPreviewRouteHost />
+        <KitOverlayHost presenter={presenter} />
+      </IonApp>
+    </KitConnectivityContext.Provider>
   );
 }
 
@@ -94,7 +100,7 @@ export function MyApp({ router, presenter, blocs }: { router: AppRouter; present
   const provided = useMemo(() => blocs ?? defaultAppBlocs(), [blocs]);
   return (
     <BlocsContext.Provider value={provided}>
-      <AppFrame router={router} presenter={presenter} themeBloc={provided.get<ThemeBloc>('theme')} />
+      <AppFrame router={router} presenter={presenter} themeBloc={provided.get<ThemeBloc>('theme')} connectivity={provided.get<ConnectivityBloc>('connectivity')} />
     </BlocsContext.Provider>
   );
 }

@@ -7,19 +7,18 @@ import { ZVKitCore } from '../kit/utils/kit-core';
 import { createBrowserPlatform } from '../platform/browser';
 import { APP_TITLE, MyApp } from './app';
 import { appHosts } from './config/hosts';
+import { wireFormServices } from './form-wiring';
 import { AppRouter } from './router/app-router';
 import {
-  afterFirstScreen,
-  databaseHolderWhenAsked,
+  appMainSteps,
+  browserAppPlatform,
   initializeBrowserTrackService,
   installBrowserCrashReporting,
   main,
   readCrashReportUrl,
   readStartupSettings,
-  realRunApp,
-  reportError,
-  startDatabaseSetup,
-  startHttpSetup,
+  startMediaSetup,
+  withDatabaseSetup,
 } from './startup';
 
 import '@ionic/react/css/core.css';
@@ -47,56 +46,49 @@ export function startBrowserApp(): Promise<AppRouter> {
     // Reachability is proved by the API host itself.
     { kitHost: appHosts.kit, probeUrl: `${appHosts.api}/health` },
   );
+  startMediaSetup({ files: ZVKitCore.platform.files, tempDir: () => ZVKitCore.platform.device.tempDir() });
+  // Every form opened while signed in starts the upload of its layout; wired with the databases the forms live in.
+  withDatabaseSetup(wireFormServices);
 
   return new Promise((shown) => {
-    void main({
-      silenceDebugOutput: () => {
-        if (!import.meta.env.PROD) return;
-        setKitLogSink(noop);
-        console.debug = noop;
-        console.log = noop;
-      },
-      installErrorReporting: () =>
-        void installBrowserCrashReporting({
-          store: ZVKitCore.platform.preferencesBackend,
-          url: readCrashReportUrl(import.meta.env, appHosts.kit),
-          isOnline: async () => (await ZVKitCore.checkConnectivity())[0],
-          token: () => ZVKitCore.getToken(),
-        }),
-      // The launch picture in the page stays until the first route's guard removes it.
-      keepLaunchScreen: noop,
-      initializeService: () => initializeBrowserTrackService(ZVKitCore.platform.preferencesBackend),
-      realRunApp: () =>
-        realRunApp({
-          raiseRendererCache: async () => undefined,
-          initPreferences: () => ZVKitCore.initPreferences(),
-          registerAlbumObserver: noop,
-          // The login page needs no database: its code loads when first used, or after the first screen of a signed-in start.
-          configureDatabaseLoader: () => {
-            if (!ZVKitCore.tokenIsExpire()) afterFirstScreen(() => void startDatabaseSetup().catch(reportError));
-          },
-          setStatusBarStyle: noop,
-          initModelManager: async () => undefined,
-          openDatabaseHolder: async () => (await databaseHolderWhenAsked()).db,
-          createHttpClient: () => void startHttpSetup({ apiHost: appHosts.api, kitHost: appHosts.kit, sign: settings.clientSign }).catch(reportError),
-          lockPortrait: async () => {
-            const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-            await orientation.lock?.('portrait-primary');
-          },
-          createRouter: () => {
-            const router = new AppRouter();
-            router.setupObservers();
-            return router;
-          },
-          showRoot: (router) => {
-            createRoot(document.getElementById('root')!).render(
-              <StrictMode>
-                <MyApp router={router} presenter={presenter} />
-              </StrictMode>,
-            );
-            shown(router);
-          },
-        }),
-    });
+    void main(
+      appMainSteps({
+        platform: browserAppPlatform,
+        http: { apiHost: appHosts.api, kitHost: appHosts.kit, sign: settings.clientSign },
+        silenceDebugOutput: () => {
+          if (!import.meta.env.PROD) return;
+          setKitLogSink(noop);
+          console.debug = noop;
+          console.log = noop;
+        },
+        installErrorReporting: () =>
+          void installBrowserCrashReporting({
+            store: ZVKitCore.platform.preferencesBackend,
+            url: readCrashReportUrl(import.meta.env, appHosts.kit),
+            isOnline: async () => (await ZVKitCore.checkConnectivity())[0],
+            token: () => ZVKitCore.getToken(),
+          }),
+        // The launch picture in the page stays until the first route's guard removes it.
+        keepLaunchScreen: noop,
+        initializeService: () => initializeBrowserTrackService(ZVKitCore.platform.preferencesBackend),
+        lockPortrait: async () => {
+          const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+          await orientation.lock?.('portrait-primary');
+        },
+        createRouter: () => {
+          const router = new AppRouter();
+          router.setupObservers();
+          return router;
+        },
+        showRoot: (router) => {
+          createRoot(document.getElementById('root')!).render(
+            <StrictMode>
+              <MyApp router={router} presenter={presenter} />
+            </StrictMode>,
+          );
+          shown(router);
+        },
+      }),
+    );
   });
 }

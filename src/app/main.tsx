@@ -1,3 +1,7 @@
+import { registerServiceWorker, takeOverWaitingBuild } from './service-worker';
+
+const workers = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+
 // The start's code is evaluated in two steps, each in a task of its own: evaluated at
 // once, it held the page for longer than a frame may take. React first, then the app.
 async function start(): Promise<void> {
@@ -6,4 +10,9 @@ async function start(): Promise<void> {
   await startBrowserApp();
 }
 
-void start();
+// A new build waiting from an earlier visit takes over now, before the app starts; never later.
+void takeOverWaitingBuild(workers, () => location.reload()).then((reloading) => {
+  if (reloading) return;
+  registerServiceWorker(workers);
+  void start();
+});

@@ -7,7 +7,7 @@ import { crashReporter, initializeBrowserTrackService, installBrowserCrashReport
 
 let server: DevServer;
 beforeAll(async () => {
-  server = await createDevServer({ port: 0, dbFile: ':memory:' });
+  server = await createDevServer({ port: 0, dbFile: ':memory:', devRoutes: true });
 });
 afterAll(() => server.close());
 

@@ -1,7 +1,18 @@
+import type { DatabaseOpener } from './database/db-manager';
 import type { DBSingleton } from './database/db-singleton';
+import type { AssetLoader, SpeciesStore } from './database/species/species-store';
+import type { ResearchMediaServices } from './database/tables/common/photo-research-ops';
+import type { OssConfig } from './sync/oss';
+import { crashReporter, reportError } from './crash-reporter';
+import { ZVKitCore } from '../kit/utils/kit-core';
 import { CrashReportService, createFetchTransport, installErrorReporting } from '../platform/crash-report';
+import { BEST_ACCURACY, type PositionPlatform } from '../platform/location';
+import type { OfflineRecognitionPlatform } from './utils/offline-recognition';
 import type { PreferencesBackend } from '../platform/preferences';
 import { BrowserBackgroundService, BrowserLocalNotifications, initializeService } from '../platform/track-service';
+import { configureMediaPlatform, type MediaPlatformDeps } from '../kit/media/media-platform';
+
+export { crashReporter, MemoryCrashReporter, reportError } from './crash-reporter';
 
 // Start-up: the order in which the process-wide services come up. Only the
 // preferences are awaited; everything else is started and left to finish.
@@ -24,36 +35,6 @@ export function readStartupSettings(env: Readonly<Record<string, unknown>>): Sta
     clientSign: setting(env['VITE_CLIENT_SIGN'], 'TWK0001'),
   });
 }
-
-/** The crash-report service the shell uses. */
-export interface CrashReporter {
-  init(appId: string, userId: string): Promise<void>;
-  setUserId(userId: string): void;
-  report(error: unknown, stack: string, type: string): void;
-}
-
-/** Keeps the reports in memory: there is no crash-report service behind the browser build. */
-export class MemoryCrashReporter implements CrashReporter {
-  appId: string | null = null;
-  userId: string | null = null;
-  readonly reports: { text: string; stack: string; type: string; userId: string | null }[] = [];
-
-  async init(appId: string, userId: string): Promise<void> {
-    this.appId = appId;
-    this.userId = userId;
-  }
-
-  setUserId(userId: string): void {
-    this.userId = userId;
-  }
-
-  report(error: unknown, stack: string, type: string): void {
-    this.reports.push({ text: error instanceof Error ? error.message : String(error), stack, type, userId: this.userId });
-    if (this.reports.length > 100) this.reports.shift();
-  }
-}
-
-export const crashReporter: { current: CrashReporter } = { current: new MemoryCrashReporter() };
 
 /**
  * The steps of `realRunApp`, each a platform operation; tests hand in recording ones.
@@ -122,15 +103,72 @@ export async function main(steps: MainSteps): Promise<void> {
   void body().catch((e: unknown) => reportError(e));
 }
 
-export function reportError(e: unknown): void {
-  const stack = e instanceof Error ? (e.stack ?? '') : '';
-  const type = e instanceof Error ? e.constructor.name : typeof e;
-  crashReporter.current.report(e, stack, type);
+/** What differs between the browser start and a start in Node tests; the rest of the wiring is shared. */
+export interface AppStartup<Router = unknown> {
+  readonly platform: () => Promise<AppPlatform>;
+  readonly http: { readonly apiHost: string; readonly kitHost: string; readonly sign: string };
+  silenceDebugOutput(): void;
+  installErrorReporting(): void;
+  keepLaunchScreen(): void;
+  initializeService(): Promise<void>;
+  lockPortrait(): Promise<void>;
+  createRouter(): Router;
+  showRoot(router: Router): void;
+}
+
+const nothing = () => undefined;
+
+/** The steps `main` runs, as the browser's start hands them in. The kit's platform is configured before. */
+export function appMainSteps<Router>(app: AppStartup<Router>): MainSteps {
+  return {
+    silenceDebugOutput: () => app.silenceDebugOutput(),
+    installErrorReporting: () => app.installErrorReporting(),
+    keepLaunchScreen: () => app.keepLaunchScreen(),
+    initializeService: () => app.initializeService(),
+    realRunApp: () =>
+      realRunApp({
+        raiseRendererCache: async () => undefined,
+        initPreferences: () => ZVKitCore.initPreferences(),
+        registerAlbumObserver: nothing,
+        configureDatabaseLoader: () => {
+          configureDatabasePlatform(app.platform);
+          // The login page needs no database: its code loads when first asked for. A signed-in start goes on to
+          // screens that read it, so there it loads once the first screen shows.
+          if (!ZVKitCore.tokenIsExpire()) afterFirstScreen(() => void startDatabaseSetup().catch(reportError));
+        },
+        setStatusBarStyle: nothing,
+        initModelManager: async () => undefined,
+        openDatabaseHolder: async () => {
+          const { db } = await databaseHolderWhenAsked();
+          // The file opens (and upgrades) now, in the background: the first screen that reads finds it ready.
+          db.executor().catch(reportError);
+          return db;
+        },
+        createHttpClient: () => void startHttpSetup(app.http).catch(reportError),
+        lockPortrait: () => app.lockPortrait(),
+        createRouter: () => app.createRouter(),
+        showRoot: (router) => app.showRoot(router),
+      }),
+  };
 }
 
 let holder: Promise<DBSingleton> | null = null;
+/** The platform's engines, named at start-up; the database code loads with them when first asked for. */
+let databasePlatform: (() => Promise<AppPlatform>) | null = null;
 let holderAsked!: () => void;
 const firstAsked = new Promise<void>((resolve) => (holderAsked = resolve));
+
+const setupWork: (() => Promise<void>)[] = [];
+
+/** Wiring of services that work on the databases: done with the database setup, before its holder is handed out. */
+export function withDatabaseSetup(work: () => Promise<void>): void {
+  setupWork.push(work);
+}
+
+/** Start-up: where the databases will come from; nothing is loaded yet. */
+export function configureDatabasePlatform(platform: () => Promise<AppPlatform>): void {
+  databasePlatform ??= platform;
+}
 
 /** The zipped species database the application ships; read only when none is installed yet. */
 export async function loadSpeciesAsset(url: string, fetchImpl: typeof fetch = fetch): Promise<Uint8Array> {
@@ -139,45 +177,157 @@ export async function loadSpeciesAsset(url: string, fetchImpl: typeof fetch = fe
   return new Uint8Array(await response.arrayBuffer());
 }
 
-/** Hands the media manager to the record operations that copy and remove media files. */
-function wireMediaServices(): Promise<void> {
-  return Promise.all([
-    import('../kit/media/media-services'),
-    import('./database/tables/common/photo-research-ops'),
-    import('./database/tables/common/expert-appraisal-ops'),
-  ]).then(([{ mediaFileServices, bindMediaRoot }, { configureResearchMedia }, { ExpertAppraisal }]) => {
-    bindMediaRoot();
-    configureResearchMedia(mediaFileServices);
-    ExpertAppraisal.configure({ convertImages: mediaFileServices.convertImages, deleteImages: mediaFileServices.deleteImages });
+/**
+ * The album, the cameras and image compression: the browser's own unless
+ * given, for the media manager, the camera pages and the album picker.
+ */
+export function startMediaSetup(deps: MediaPlatformDeps): void {
+  configureMediaPlatform({ reportError, ...deps });
+}
+
+/** The engines under the application's services: the browser's at start-up, Node's in tests. */
+export interface AppPlatform {
+  /** Opens a named database file: the worker on OPFS in the browser, better-sqlite3 in Node. */
+  readonly openDatabase: DatabaseOpener;
+  /** Where the species database lives and how the shipped asset is read. */
+  readonly species: { readonly store: SpeciesStore; readonly loadAsset: AssetLoader };
+  /** The device position, for the position of new photo and voice records. */
+  readonly positions: PositionPlatform;
+  /** The native end of the offline classifier's channel. */
+  readonly offlineRecognition: OfflineRecognitionPlatform;
+  /** The object store of media uploads; the build's settings when absent. */
+  readonly objectStore?: OssConfig;
+  /** The tile cache's database name: a file in Node, a database of the pool in the browser (no dot). */
+  readonly mapCacheDatabase: string;
+}
+
+/** The browser's engines, each loaded in its own chunk. */
+export async function browserAppPlatform(): Promise<AppPlatform> {
+  const [{ openBrowserDatabase }, { BrowserSpeciesStore }, { SPECIES_ASSET_PATH }, { BrowserPositionPlatform }, { BrowserOfflineRecognition }, { MAP_CACHE_DATABASE_NAME }] = await Promise.all([
+    import('../platform/db/worker-engine'),
+    import('./database/species/browser-species-store'),
+    import('./database/species/species-store'),
+    import('../platform/location'),
+    import('./utils/offline-recognition'),
+    import('../kit/map_cache/map-cache-database'),
+  ]);
+  return {
+    openDatabase: (name) => openBrowserDatabase(name),
+    species: { store: new BrowserSpeciesStore(), loadAsset: () => loadSpeciesAsset(`/${SPECIES_ASSET_PATH}`) },
+    positions: new BrowserPositionPlatform(),
+    offlineRecognition: new BrowserOfflineRecognition(),
+    mapCacheDatabase: MAP_CACHE_DATABASE_NAME,
+  };
+}
+
+const POSITION_TIMEOUT_MS = 20_000;
+
+/**
+ * One position for a new record, from the platform's position service. Without
+ * the service or the permission it fails, which the record operations log.
+ */
+export function researchPosition(positions: PositionPlatform): ResearchMediaServices['getCurrentLocation'] {
+  return async () => {
+    if (!(await positions.serviceEnabled())) throw new Error('the location service is off');
+    if ((await ZVKitCore.platform.permissions.request('locationWhenInUse')) !== 'granted') throw new Error('no location permission');
+    const fix = await positions.current({
+      accuracy: BEST_ACCURACY,
+      distanceFilter: 0,
+      intervalMs: 3000,
+      forceLocationManager: true,
+      useMSLAltitude: false,
+      locationMode: 'SYSTEM',
+      timeLimitMs: POSITION_TIMEOUT_MS,
+    });
+    return {
+      longitude: String(fix.longitude),
+      latitude: String(fix.latitude),
+      altitude: fix.altitude === null ? null : String(fix.altitude),
+      researchArea: null,
+    };
+  };
+}
+
+/**
+ * Hands the record operations their services: media files, the position, the
+ * media upload and the upload of one record, and the offline classifier's channel.
+ * The synchronisation code loads on first use.
+ */
+async function wireServices(platform: AppPlatform, databases: () => DBSingleton): Promise<void> {
+  const [{ mediaFileServices, bindMediaRoot }, { configureResearchMedia }, { ExpertAppraisal }, { VoiceResearch }, { CustomChannel, speciesLookup }, { SyncTaskManager }] =
+    await Promise.all([
+      import('../kit/media/media-services'),
+      import('./database/tables/common/photo-research-ops'),
+      import('./database/tables/common/expert-appraisal-ops'),
+      import('./database/tables/common/voice-research-ops'),
+      import('./utils/offline-recognition'),
+      import('./sync/sync-task-manager'),
+    ]);
+  bindMediaRoot();
+  configureResearchMedia({ ...mediaFileServices, getCurrentLocation: researchPosition(platform.positions) });
+  if (platform.objectStore) SyncTaskManager.configureObjectStore(platform.objectStore);
+  ExpertAppraisal.configure({
+    convertImages: mediaFileServices.convertImages,
+    deleteImages: mediaFileServices.deleteImages,
+    uploadMedia: (photos, { isManual }) => SyncTaskManager.instance().uploadMedia(photos, { isManual }),
+  });
+  VoiceResearch.configure({
+    uploadBase: async (state, isManual, researchId) => {
+      const [{ SyncResearch }, { AuthenticationState, AuthStatus }] = await Promise.all([import('./sync/sync-research'), import('./blocs/authentication-state')]);
+      const signedIn =
+        state instanceof AuthenticationState ? state : AuthenticationState.initial().copyWith({ authStatus: AuthStatus.authenticated, userinfo: state.userinfo, appConfig: state.appConfig });
+      await SyncResearch.uploadBase(signedIn, isManual, { researchId });
+    },
+  });
+  CustomChannel.configure({
+    platform: platform.offlineRecognition,
+    // No offline model is downloaded yet: the request goes with no model folder.
+    getModelParent: async () => null,
+    findSpecies: speciesLookup(() => {
+      const species = databases().assetDB;
+      if (!species) throw new Error('no species database configured');
+      return species.executor();
+    }),
   });
 }
 
 /**
- * Loads the database code and configures `DBSingleton` with the browser opener,
- * once, when it is first asked for. Nothing opens a file until the first statement runs.
+ * Loads the database code, configures `DBSingleton` with the platform's
+ * opener and wires the record operations' services, once. Nothing opens a
+ * file until the first statement runs. Later calls give the same holder.
  */
-export function startDatabaseSetup(): Promise<DBSingleton> {
-  holderAsked();
-  holder ??= Promise.all([
-    import('./database/db-singleton'),
-    import('../platform/db/worker-engine'),
-    import('./database/species/browser-species-store'),
-    import('./database/species/species-store'),
-    import('../kit/api/kit-service'),
-    wireMediaServices(),
-  ]).then(([{ DBSingleton }, { openBrowserDatabase }, { BrowserSpeciesStore }, { SPECIES_ASSET_PATH }, { KitServiceApi }]) => {
-    DBSingleton.configure({
-      opener: (name) => openBrowserDatabase(name),
-      species: { store: new BrowserSpeciesStore(), loadAsset: () => loadSpeciesAsset(`/${SPECIES_ASSET_PATH}`) },
+export function startDatabaseSetup(given?: () => Promise<AppPlatform>): Promise<DBSingleton> {
+  if (!holder) {
+    const platform = given ?? databasePlatform;
+    if (!platform) throw new Error('the databases are set up at start-up');
+    holder = Promise.all([
+      import('./database/db-singleton'),
+      import('../kit/api/kit-service'),
+      import('../kit/map_cache/db-map-cache-store'),
+      platform(),
+    ]).then(async ([{ DBSingleton }, { KitServiceApi }, { DbMapCacheStore }, engines]) => {
+      // The tile cache is a database of its own, opened on its first use.
+      DbMapCacheStore.configure(() => engines.openDatabase(engines.mapCacheDatabase));
+      DBSingleton.configure({
+        opener: engines.openDatabase,
+        // A failed upgrade sends the database as it stood before, read from the connection that is opening.
+        reportUpgradeFailure: async (version, remark, db) => {
+          await KitServiceApi.uploadDatabase(version, remark, { image: () => db.exportBytes() });
+        },
+        species: engines.species,
+      });
+      // Diagnostic reports carry the database's image: the browser's pool files are not readable as plain files.
+      KitServiceApi.databaseImage = async () => (await DBSingleton.instance.db.executor()).exportBytes();
+      await wireServices(engines, () => DBSingleton.instance);
+      await Promise.all(setupWork.map((work) => work()));
+      return DBSingleton.instance;
     });
-    // The pool's files are not readable as plain files: diagnostic reports carry the database's image.
-    KitServiceApi.databaseImage = async () => (await DBSingleton.instance.db.executor()).exportBytes();
-    return DBSingleton.instance;
-  });
+  }
+  holderAsked();
   return holder;
 }
 
-/** The database holder for pages and services: loaded with its code on the first call. */
+/** The database holder for pages and services: the database code loads with the first call. */
 export function appDatabase(): Promise<DBSingleton> {
   return startDatabaseSetup();
 }

@@ -1,5 +1,5 @@
 import { CapacitorPreferencesBackend } from './capacitor-preferences';
-import { BrowserConnectivity, FetchReachabilityProbe } from './connectivity';
+import { BrowserConnectivity, FetchReachabilityProbe, SharedReachabilityProbe } from './connectivity';
 import { BrowserDevicePlatform, type PackageInfo } from './device';
 import { OpfsFileSystem } from './files';
 import { BrowserKeyboardHeight } from './keyboard';
@@ -12,7 +12,13 @@ export function createBrowserPlatform(pkg: PackageInfo) {
     preferencesBackend: new CapacitorPreferencesBackend(),
     secureStorage: createBrowserSecureStorage(),
     connectivity: new BrowserConnectivity(),
-    probe: new FetchReachabilityProbe(),
+    // One request at a time for the whole app; a network change makes the next check ask again.
+    probe: new SharedReachabilityProbe(new FetchReachabilityProbe(), {
+      onNetworkChange: (forget) => {
+        window.addEventListener('online', forget);
+        window.addEventListener('offline', forget);
+      },
+    }),
     device: new BrowserDevicePlatform(pkg),
     files: new OpfsFileSystem(),
     permissions: new BrowserPermissions(),

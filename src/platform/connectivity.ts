@@ -9,9 +9,61 @@ export interface ConnectivityPlatform {
   onChange(listener: (results: ConnectivityResult[]) => void): () => void;
 }
 
+export interface ProbeOptions {
+  /** Asks the address again even when a recent answer is at hand (before a synchronisation run). */
+  readonly fresh?: boolean;
+}
+
 export interface ReachabilityProbe {
   /** Whether `url` answered within `timeoutMs`. Never throws. */
-  probe(url: string, timeoutMs: number): Promise<boolean>;
+  probe(url: string, timeoutMs: number, opts?: ProbeOptions): Promise<boolean>;
+}
+
+/** How long one answer of the shared probe serves every caller. */
+export const PROBE_ANSWER_MS = 5000;
+
+/**
+ * One probe for the whole app: one request in flight per address, its answer
+ * reused for `ttlMs`, forgotten when the network changes (`onNetworkChange`),
+ * and asked again at once for a `fresh` check.
+ */
+export class SharedReachabilityProbe implements ReachabilityProbe {
+  private readonly answers = new Map<string, { at: number; reachable: boolean }>();
+  private readonly inFlight = new Map<string, Promise<boolean>>();
+  private readonly ttlMs: number;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly inner: ReachabilityProbe,
+    opts: { ttlMs?: number; now?: () => number; onNetworkChange?: (listener: () => void) => unknown } = {},
+  ) {
+    this.ttlMs = opts.ttlMs ?? PROBE_ANSWER_MS;
+    this.now = opts.now ?? Date.now;
+    opts.onNetworkChange?.(() => this.forget());
+  }
+
+  probe(url: string, timeoutMs: number, { fresh = false }: ProbeOptions = {}): Promise<boolean> {
+    const flying = this.inFlight.get(url);
+    if (flying) return flying;
+    const known = this.answers.get(url);
+    if (!fresh && known && this.now() - known.at < this.ttlMs) return Promise.resolve(known.reachable);
+    const asked = this.inner.probe(url, timeoutMs).then((reachable) => {
+      // An answer to a request started before the network changed is not kept.
+      if (this.inFlight.get(url) === asked) {
+        this.inFlight.delete(url);
+        this.answers.set(url, { at: this.now(), reachable });
+      }
+      return reachable;
+    });
+    this.inFlight.set(url, asked);
+    return asked;
+  }
+
+  /** Drops every answer and request in flight: the next check asks again. */
+  forget(): void {
+    this.answers.clear();
+    this.inFlight.clear();
+  }
 }
 
 /** Any HTTP answer counts as reached; a network failure or the time-out does not. */
@@ -100,12 +152,12 @@ export class ScriptedConnectivity implements ConnectivityPlatform {
 
 /** A scripted probe: answers `reachable` (or a pending promise handed in) and records each URL. */
 export class ScriptedProbe implements ReachabilityProbe {
-  readonly calls: { url: string; timeoutMs: number }[] = [];
+  readonly calls: { url: string; timeoutMs: number; fresh?: boolean }[] = [];
 
   constructor(public reachable: boolean | (() => Promise<boolean>) = true) {}
 
-  async probe(url: string, timeoutMs: number): Promise<boolean> {
-    this.calls.push({ url, timeoutMs });
+  async probe(url: string, timeoutMs: number, opts: ProbeOptions = {}): Promise<boolean> {
+    this.calls.push(opts.fresh ? { url, timeoutMs, fresh: true } : { url, timeoutMs });
     return typeof this.reachable === 'function' ? this.reachable() : this.reachable;
   }
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../devserver/app';
 import {
   CRASH_QUEUE_KEY,
@@ -18,7 +18,7 @@ let clock = 1_700_000_000_000;
 
 let server: DevServer;
 beforeAll(async () => {
-  server = await createDevServer({ port: 0, dbFile: ':memory:' });
+  server = await createDevServer({ port: 0, dbFile: ':memory:', devRoutes: true });
 });
 afterAll(() => server.close());
 
@@ -68,6 +68,26 @@ describe('CrashReportService against the stand-in', () => {
     expect(mine[0]).toMatchObject({ appId: APP_ID, userId: '42', type: 'TypeError', text: 'boom with ***' });
     expect(JSON.stringify(mine)).not.toContain(TOKEN);
     expect(mine[0]!.stack).toContain('crash-report.test');
+  });
+
+  it('a report made while a send is on its way goes right after it', async () => {
+    const batches: string[][] = [];
+    let release!: () => void;
+    const transport: CrashReportTransport = {
+      send: async (_appId, reports) => {
+        batches.push(reports.map((r) => r.text));
+        if (batches.length === 1) await new Promise<void>((r) => (release = r));
+        return true;
+      },
+    };
+    const { s } = service({ transport });
+    await s.init(APP_ID, '7');
+    await s.record(new Error('first'), '', 'Error');
+    await vi.waitFor(() => expect(batches).toHaveLength(1));
+    await s.record(new Error('second'), '', 'Error');
+    release();
+    await vi.waitFor(() => expect(s.queued).toEqual([]));
+    expect(batches).toEqual([['first'], ['second']]);
   });
 
   it('keeps reports across a restart while offline or before init, and sends each once', async () => {

@@ -105,6 +105,7 @@ export class CrashReportService {
   private restored: Promise<void> | null = null;
   private writes: Promise<void> = Promise.resolve();
   private sending: Promise<number> | null = null;
+  private again = false;
   private readonly max: number;
   private readonly now: () => number;
   private readonly newId: () => string;
@@ -178,9 +179,24 @@ export class CrashReportService {
     return entry;
   }
 
-  /** Sends what is queued; resolves with the number sent. One send at a time. */
+  /**
+   * Sends what is queued; resolves with the number sent. One send at a time: a
+   * report that arrives while one is on its way is sent right after it, not left
+   * waiting for the next occasion.
+   */
   flush(): Promise<number> {
-    this.sending ??= this.sendQueued().finally(() => (this.sending = null));
+    if (this.sending) {
+      this.again = true;
+      return this.sending;
+    }
+    this.sending = (async () => {
+      let sent = 0;
+      do {
+        this.again = false;
+        sent += await this.sendQueued();
+      } while (this.again);
+      return sent;
+    })().finally(() => (this.sending = null));
     return this.sending;
   }
 

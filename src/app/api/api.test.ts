@@ -177,6 +177,29 @@ describe('downloads', () => {
     expect(typeof page?.data?.total).toBe('number');
   });
 
+  it('uploads a file to the application host, whose address comes back in a top-level info', async () => {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }), '头像.png');
+    form.append('type', '1');
+    const answer = await CommonApi.uploadFile(form);
+    expect(answer?.dov_code).toBe(10000);
+    const url = (answer?.['info'] as { url: string }).url;
+    expect(url).toMatch(new RegExp(`^${server.url}/fontapi/file/\\d+/`));
+    const file = await fetch(url);
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([137, 80, 78, 71]));
+    expect(file.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(file.headers.get('content-disposition')).toContain("filename*=UTF-8''%E5%A4%B4%E5%83%8F.png");
+    // Without a valid token the upload is refused with the not-authenticated envelope.
+    await ZVKitUtil.removeToken();
+    expect((await CommonApi.uploadFile(form))?.dov_code).toBe(11000);
+  });
+
+  it('checkIosIsAudit answers false without a request', async () => {
+    kit.connectivity.results = ['none'];
+    expect(await CommonApi.checkIosIsAudit()).toBe(false);
+    expect(kit.presenter.shown).toEqual([]);
+  });
+
   it('species downloads answer null offline without a toast', async () => {
     kit.connectivity.results = ['none'];
     expect(await SpeciesApi.sync({ lastSyncTime: 0, page: 1, pageSize: 500 })).toBeNull();

@@ -78,6 +78,19 @@ export class CommonApi {
     return asZv(answer);
   }
 
+  /**
+   * Multipart {"file", "type": "1"} to the application host. The stored file's
+   * address is `info.url` at the envelope's top level, not inside `data`.
+   */
+  static async uploadFile(form: FormData): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/file/upload', { params: form, showConnectivity: false, showLoading: true, showError: true }));
+  }
+
+  /** There is no store review to hide from on these platforms: always false, without a request. */
+  static async checkIosIsAudit(): Promise<boolean> {
+    return false;
+  }
+
   /** Newest offline recognition models for the given parameters; `data` lists `ModelEntity` maps. */
   static async getModelData(params: Record<string, unknown>): Promise<ZvEnvelope<unknown> | null> {
     return asZv(await HttpUtil.post(kitUrl('/front/ai_model/check_version'), { params }));

@@ -8,6 +8,7 @@ import type { ResearchCategory } from '../database/custom_sql/categories';
 import type { ResearchCommonEntity } from '../database/tables/common/research_common';
 import { appDatabase } from '../startup';
 import { FilterParams } from '../entity/filter-params';
+import type { ProjectEntity } from '../entity/project';
 import { MenuEntity } from '../config/menu-entity';
 import type { AuthenticationState } from './authentication-state';
 
@@ -32,6 +33,8 @@ export interface DataListStateInit {
   researchIds?: readonly string[];
   researchListMode?: ResearchListMode;
   restoreExistResearchCommonEntities?: readonly ResearchCommonEntity[];
+  /** The project the list is narrowed to, when a page opened it for one. */
+  projectEntity?: ProjectEntity | null;
   isReport?: boolean | null;
 }
 
@@ -46,6 +49,7 @@ export class DataListState extends ValueRecord {
   readonly researchIds: readonly string[];
   readonly researchListMode: ResearchListMode;
   readonly restoreExistResearchCommonEntities: readonly ResearchCommonEntity[];
+  readonly projectEntity: ProjectEntity | null;
   readonly isReport: boolean | null;
 
   constructor(init: DataListStateInit = {}) {
@@ -57,6 +61,7 @@ export class DataListState extends ValueRecord {
     this.researchIds = freezeList(init.researchIds);
     this.researchListMode = init.researchListMode ?? ResearchListMode.list;
     this.restoreExistResearchCommonEntities = freezeList(init.restoreExistResearchCommonEntities);
+    this.projectEntity = init.projectEntity ?? null;
     this.isReport = init.isReport ?? null;
     Object.freeze(this);
   }
@@ -70,6 +75,7 @@ export class DataListState extends ValueRecord {
       ['researchIds', this.researchIds],
       ['researchListMode', this.researchListMode],
       ['restoreExistResearchCommonEntities', this.restoreExistResearchCommonEntities],
+      ['projectEntity', this.projectEntity],
       ['isReport', this.isReport],
     ] as const;
   }
@@ -84,6 +90,7 @@ export class DataListState extends ValueRecord {
       researchIds: changes.researchIds ?? this.researchIds,
       researchListMode: this.researchListMode,
       restoreExistResearchCommonEntities: changes.restoreExistResearchCommonEntities ?? this.restoreExistResearchCommonEntities,
+      projectEntity: changes.projectEntity === undefined ? this.projectEntity : changes.projectEntity,
       isReport: changes.isReport === undefined ? this.isReport : changes.isReport,
     });
   }

@@ -36,8 +36,8 @@ describe('base maps', () => {
   it.each([
     ['amap-vector', '高德矢量', 19, 3, Gcj02Crs, ['01', '02', '03', '04'], ['7'], [true], null, '高德地图 GS (2023)551号'],
     ['amap-satellite', '高德卫星', 18, 3, Gcj02Crs, ['01', '02', '03', '04'], ['6', '4'], [false, false], null, '高德地图 GS (2023)4047号'],
-    ['tianditu-vector', '天地图矢量', 18, 3, Epsg3857Crs, ['0', '1', '2', '3', '4', '5', '6', '7'], ['vec_w', 'cva_w'], [false, false], 'assets/images/map/tianditu-logo.png', 'GS（2024）0568号-甲测资字1100471 国家基础地理信息中心'],
-    ['tianditu-satellite', '天地图卫星', 17, 3, Epsg3857Crs, ['0', '1', '2', '3', '4', '5', '6', '7'], ['img_w', 'cva_w'], [false, false], 'assets/images/map/tianditu-logo.png', 'GS（2024）0568号-甲测资字110047 国家基础地理信息中心'],
+    ['tianditu-vector', '天地图矢量', 18, 3, Epsg3857Crs, ['0', '1', '2', '3', '4', '5', '6', '7'], ['vec_w', 'cva_w'], [false, false], 'assets/images/map/tianditu-logo.svg', 'GS（2024）0568号-甲测资字1100471 国家基础地理信息中心'],
+    ['tianditu-satellite', '天地图卫星', 17, 3, Epsg3857Crs, ['0', '1', '2', '3', '4', '5', '6', '7'], ['img_w', 'cva_w'], [false, false], 'assets/images/map/tianditu-logo.svg', 'GS（2024）0568号-甲测资字110047 国家基础地理信息中心'],
   ] as const)('%s', (name, label, maxZoom, minZoom, crs, subdomains, types, retina, revisionImage, revisionNumber) => {
     const i = ['amap-vector', 'amap-satellite', 'tianditu-vector', 'tianditu-satellite'].indexOf(name);
     const m = maps[i]!;
@@ -51,7 +51,7 @@ describe('base maps', () => {
       revisionImage,
       revisionNumber,
     ]);
-    expect(m.image).toBe(`assets/images/map/${name}.png`);
+    expect(m.image).toBe(`assets/images/map/${name}.svg`);
     expect(m.mapLayers.map((l) => l.type)).toEqual(types);
     expect(m.mapLayers.map((l) => l.retinaMode)).toEqual(retina);
     for (const l of m.mapLayers) expect(l.url).toMatch(/\{s\}.*\{x\}|\{s\}.*\{z\}/);

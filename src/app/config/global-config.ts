@@ -44,11 +44,11 @@ export function buildMapLayers(settings: AppSettings): BaseMapCategoryEntity[] {
   const amap = settings.amapTileHost;
   const tdt = settings.tiandituTileHost;
   const key = settings.tiandituKey;
-  const tdtLogo = 'assets/images/map/tianditu-logo.png';
+  const tdtLogo = 'assets/images/map/tianditu-logo.svg';
   return [
     new BaseMapCategoryEntity({
       label: '高德矢量',
-      image: 'assets/images/map/amap-vector.png',
+      image: 'assets/images/map/amap-vector.svg',
       name: 'amap-vector',
       maxZoom: 19,
       minZoom: 3,
@@ -59,7 +59,7 @@ export function buildMapLayers(settings: AppSettings): BaseMapCategoryEntity[] {
     }),
     new BaseMapCategoryEntity({
       label: '高德卫星',
-      image: 'assets/images/map/amap-satellite.png',
+      image: 'assets/images/map/amap-satellite.svg',
       name: 'amap-satellite',
       maxZoom: 18,
       minZoom: 3,
@@ -73,7 +73,7 @@ export function buildMapLayers(settings: AppSettings): BaseMapCategoryEntity[] {
     }),
     new BaseMapCategoryEntity({
       label: '天地图矢量',
-      image: 'assets/images/map/tianditu-vector.png',
+      image: 'assets/images/map/tianditu-vector.svg',
       name: 'tianditu-vector',
       maxZoom: 18,
       minZoom: 3,
@@ -85,7 +85,7 @@ export function buildMapLayers(settings: AppSettings): BaseMapCategoryEntity[] {
     }),
     new BaseMapCategoryEntity({
       label: '天地图卫星',
-      image: 'assets/images/map/tianditu-satellite.png',
+      image: 'assets/images/map/tianditu-satellite.svg',
       name: 'tianditu-satellite',
       maxZoom: 17,
       minZoom: 3,

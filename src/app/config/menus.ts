@@ -8,7 +8,7 @@ export const NORMAL_STANDARD = 'normal';
 const isNormal = (standard: string) => standard === NORMAL_STANDARD;
 
 const leaf = (init: Omit<MenuEntityInit, 'image'> & { image?: string }): MenuEntity =>
-  new MenuEntity({ ...init, image: init.image ?? `assets/menu/${init.category}.png` });
+  new MenuEntity({ ...init, image: init.image ?? `assets/menu/${init.category}.svg` });
 
 const once = <T>(build: () => T): (() => T) => {
   let value: T | undefined;
@@ -61,9 +61,9 @@ const reptile = once(() =>
 const fish = once(() => leaf({ category: 'plotFish', researchName: '鱼类调查', listName: '鱼类', researchDesc: '样地法', lineColor: 0xffffc28c }));
 
 const pointMethod = (category: string, listName: string) =>
-  leaf({ category, researchName: '样点法', listName, lineColor: 0xffebf2fa, image: 'assets/menu/point.png' });
+  leaf({ category, researchName: '样点法', listName, lineColor: 0xffebf2fa, image: 'assets/menu/point.svg' });
 const transectMethod = (category: string, listName: string) =>
-  leaf({ category, researchName: '样线法', listName, lineColor: 0xffeff6ee, image: 'assets/menu/transect.png' });
+  leaf({ category, researchName: '样线法', listName, lineColor: 0xffeff6ee, image: 'assets/menu/transect.svg' });
 
 const beast = once(() =>
   leaf({
@@ -131,7 +131,7 @@ export class MenusCollection {
         ? [
             pointMethod('pointBird', '鸟类样点'),
             transect,
-            leaf({ category: 'dispointBird', researchName: '分区直数法', listName: '鸟类分区直数', lineColor: 0xfffff2eb, image: 'assets/menu/dispoint.png' }),
+            leaf({ category: 'dispointBird', researchName: '分区直数法', listName: '鸟类分区直数', lineColor: 0xfffff2eb, image: 'assets/menu/dispoint.svg' }),
           ]
         : [transect],
     });

@@ -1,10 +1,12 @@
 import type { SerialDatabase } from '../../platform/db/database';
+import { openSetUp, userVersion } from '../../platform/db/schema-steps';
 import { setDefaultSerializer } from '../../platform/db/serializer';
 import { quoteId, type TableDef } from '../../platform/db/table';
 import { ZVSerializer } from './serializer';
 import { DBUpdateData, DBUpgrade, logMigrationStart, type UpgradeTables } from './upgrade';
 import { debugLog } from './debug-log';
 import { allSchemaEntities, tableRegistry, type TableRegistry } from './tables/registry';
+import { PLANT_PLOT_ROWS_INDEXES } from './tables/plot/plant-plot';
 import * as serial from './custom_sql/serial-number';
 import * as datasets from './custom_sql/dataset-list';
 
@@ -14,8 +16,11 @@ type OnDb<F extends (...args: any[]) => unknown> = (...args: Tail<Parameters<F>>
 /** Opens the connection to the named file: the worker in the browser, better-sqlite3 in Node. */
 export type DatabaseOpener = (fileName: string) => Promise<SerialDatabase>;
 
-/** Reports a failed upgrade for diagnosis (the kit's database upload); awaited before the error is rethrown. */
-export type UpgradeFailureReporter = (schemaVersion: number, remark: string) => Promise<void>;
+/**
+ * Reports a failed upgrade for diagnosis (the kit's database upload), given the
+ * connection that was opening; awaited before the error is rethrown.
+ */
+export type UpgradeFailureReporter = (schemaVersion: number, remark: string, db: SerialDatabase) => Promise<void>;
 
 export const MAIN_DATABASE_FILE = 'tarnwick';
 // Declared with the owner columns, but a guest's forms stay the guest's.
@@ -100,21 +105,20 @@ export class DBManager {
 
   private async open(): Promise<SerialDatabase> {
     setDefaultSerializer(ZVSerializer.database);
-    const db = await this.opener(this.fileName);
-    try {
-      for (const p of MAIN_DATABASE_PRAGMAS) await db.execute(p);
-      await this.migrate(db);
-      // Indexes the lists rely on; safe on every open of every version.
-      await db.execute(datasets.RESEARCH_COMMON_LIST_INDEX);
-      return db;
-    } catch (e) {
-      await db.close().catch(() => undefined);
-      throw e;
-    }
+    return openSetUp(
+      () => this.opener(this.fileName),
+      async (db) => {
+        for (const p of MAIN_DATABASE_PRAGMAS) await db.execute(p);
+        await this.migrate(db);
+        // Indexes the lists rely on; safe on every open of every version.
+        await db.execute(datasets.RESEARCH_COMMON_LIST_INDEX);
+        for (const index of PLANT_PLOT_ROWS_INDEXES) await db.execute(index);
+      },
+    );
   }
 
   private async migrate(db: SerialDatabase): Promise<void> {
-    const version = Number((await db.select<{ user_version: number }>('PRAGMA user_version'))[0]?.user_version ?? 0);
+    const version = await userVersion(db);
     const target = DBManager.schemaVersion;
     if (version === 0) {
       await db.transaction(async (tx) => {
@@ -130,7 +134,7 @@ export class DBManager {
         });
       } catch (e) {
         const err = e as Error;
-        await this.reportUpgradeFailure(version, `数据库升级异常：${String(err)}, ${err?.stack ?? ''}`).catch(() => undefined);
+        await this.reportUpgradeFailure(version, `数据库升级异常：${String(err)}, ${err?.stack ?? ''}`, db).catch(() => undefined);
         debugLog('migrate database update error:', err, ', ', err?.stack);
         throw e;
       }

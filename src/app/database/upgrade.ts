@@ -1,5 +1,6 @@
 // Bringing an older database file to the current schema without losing rows.
 import type { SqlExecutor } from '../../platform/db/database';
+import { columnNames, rebuildTable } from '../../platform/db/schema-steps';
 import { quoteId, type ColumnDef, type TableDef } from '../../platform/db/table';
 import { ZVSerializer } from './serializer';
 import { debugLog } from './debug-log';
@@ -84,30 +85,6 @@ export const DBUpgrade = {
     }
   },
 };
-
-async function columnNames(db: SqlExecutor, table: string): Promise<string[]> {
-  const rows = await db.select<{ name: string }>(`PRAGMA table_info(${quoteId(table)})`);
-  return rows.map((r) => r.name);
-}
-
-/**
- * Recreates a table with its current definition and copies every row; a
- * column the old table lacks takes its default.
- */
-async function rebuildTable(db: SqlExecutor, table: AnyTable, casts: Record<string, string>): Promise<void> {
-  const existing = new Set(await columnNames(db, table.sqlName));
-  if (!existing.size) return;
-  const tmp = `tmp_for_copy_${table.sqlName}`;
-  const create = table.createTableSql(false).replace(`CREATE TABLE ${quoteId(table.sqlName)}`, `CREATE TABLE ${quoteId(tmp)}`);
-  await db.execute(`DROP TABLE IF EXISTS ${quoteId(tmp)}`);
-  await db.execute(create);
-  const copied = table.columns.filter((c) => existing.has(c.name));
-  const targets = copied.map((c) => quoteId(c.name)).join(', ');
-  const sources = copied.map((c) => casts[c.name] ?? quoteId(c.name)).join(', ');
-  await db.execute(`INSERT INTO ${quoteId(tmp)} (${targets}) SELECT ${sources} FROM ${quoteId(table.sqlName)}`);
-  await db.execute(`DROP TABLE ${quoteId(table.sqlName)}`);
-  await db.execute(`ALTER TABLE ${quoteId(tmp)} RENAME TO ${quoteId(table.sqlName)}`);
-}
 
 /** Shorthand kinds that older versions kept as patrol notes. */
 const SHORTHAND_MOVES: readonly { type: string; table: string | null; newType: string; title: string }[] = [

@@ -169,3 +169,29 @@ describe('BigTableData', () => {
     expect(BigTableData.formatRowData({ height: '1', extra: { height: '3' } })['height']).toBe('3');
   });
 });
+
+describe('ListResult and the list state', () => {
+  it('keeps what copyWith leaves out, has no index by default, and reads as text', async () => {
+    const { listResult } = await import('./list-result');
+    const page = listResult(3, ['a', 'b']);
+    expect(page.currentIndex).toBeNull();
+    expect(String(page)).toBe('count:3, hasError:false, datas: 2, currentIndex: null');
+    const located = page.copyWith({ currentIndex: 1 });
+    const recounted = located.copyWith({ count: 9 });
+    expect([recounted.count, recounted.datas, recounted.currentIndex, recounted.hasError]).toEqual([9, ['a', 'b'], 1, false]);
+    expect(recounted.copyWith({ currentIndex: null }).currentIndex).toBeNull();
+    expect(String(recounted.copyWith({ hasError: true }))).toBe('count:9, hasError:true, datas: 2, currentIndex: 1');
+  });
+
+  it('DataListState compares and copies its project', async () => {
+    const { DataListState } = await import('../blocs/data-list-bloc');
+    const plain = new DataListState();
+    expect(plain.projectEntity).toBeNull();
+    const project = ProjectEntity.system;
+    const narrowed = plain.copyWith({ projectEntity: project });
+    expect(narrowed.equals(plain)).toBe(false);
+    expect(narrowed.equals(new DataListState({ projectEntity: ProjectEntity.system }))).toBe(true);
+    expect(narrowed.copyWith({ isReport: true }).projectEntity).toBe(project);
+    expect(narrowed.copyWith({ projectEntity: null }).equals(plain)).toBe(true);
+  });
+});

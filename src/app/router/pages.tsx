@@ -14,6 +14,11 @@ const built: Record<string, Page> = {
   AuthLoginPage: lazy(() => import('./auth-route-pages').then((m) => ({ default: m.AuthLoginRoutePage }))),
   AuthForgotPage: lazy(() => import('./auth-route-pages').then((m) => ({ default: m.AuthForgotRoutePage }))),
   AuthSwitchIdentityPage: lazy(() => import('./auth-route-pages').then((m) => ({ default: m.AuthSwitchIdentityRoutePage }))),
+  ProjectBasePage: lazy(() => import('../views/project/base/project-base-page')),
+  CustomFormBasePage: lazy(() => import('../views/custom_form/base/custom-form-base-page')),
+  CustomFormRecordPage: lazy(() => import('../views/custom_form/record/custom-form-record-page')),
+  CustomFormFieldListPage: lazy(() => import('../views/custom_form/field_list/custom-form-field-list-page')),
+  CustomFormFieldDetailPage: lazy(() => import('../views/custom_form/field_detail/custom-form-field-detail-page')),
 };
 
 /** The page component of a route, or null while its area is not built (the route then shows its title). */

@@ -7,6 +7,8 @@ import { DBManager } from '../database/db-manager';
 import { setDebugSink } from '../database/debug-log';
 import { AppConfig } from '../entity/app-config';
 import { Userinfo } from '../entity/userinfo';
+import { checkRowChangesOnTheLine } from '../database/tables/transect/line-checks';
+import * as Transect from '../database/tables/transect/transect-ops';
 import { ResearchEntityHandler } from './research-entity-handler';
 
 const HEAD_TABLES: Record<string, string> = {
@@ -167,10 +169,21 @@ describe('the voice survey writers', () => {
     expect(await storedCount(rowsTable, 'researchId', record.researchId)).toBe(1);
   });
 
-  it('a new row asking for an appraisal it cannot get keeps the request id', async () => {
+  it.each([
+    ['transectBird', Transect.TransectBird],
+    ['transectBeast', Transect.TransectBeast],
+    ['transectInsect', Transect.TransectInsect],
+    ['transectReptile', Transect.TransectReptile],
+    ['transectPlant', Transect.TransectPlant],
+  ] as const)('%s: a dictated edit or delete re-measures a finished line as the screens do; an add or a flag does not', async (category, transectHead) => {
+    const table = ResearchEntityHandler.baseData.get(category)!.table.sqlName;
+    await checkRowChangesOnTheLine(db, state, transectHead, table, (record, values, opts) => rowOf(category)(state, record, values, { db, ...opts }));
+  });
+
+  it('a new row asking for an appraisal it cannot get (no photos) stores no link', async () => {
     const record = (await head('pointBird')(state, { serialNumberAndCode: 'YD-9' }, { db }))!;
     const row = await rowOf('pointBird')(state, record, { speciesName: '喜鹊', expertAppraisalEntity: { id: '-1' } }, { db });
-    expect(row).toMatchObject({ speciesName: '喜鹊', expertAppraisalId: '-1' });
+    expect(row).toMatchObject({ speciesName: '喜鹊', expertAppraisalId: null });
   });
 
   it.each([

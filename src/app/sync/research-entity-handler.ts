@@ -1,15 +1,12 @@
 import type { SqlExecutor } from '../../platform/db/database';
-import type { SqlRow } from '../../platform/db/driver';
-import { quoteId, type ColumnDef, type TableDef } from '../../platform/db/table';
+import type { TableDef } from '../../platform/db/table';
 import type { ValueSerializer } from '../../platform/db/serializer';
-import { ZVKitCore } from '../../kit/utils/kit-core';
-import type { AuthenticationState } from '../blocs/authentication-state';
-import type { ExpertAppraisalEntity } from '../database/tables/common/expert_appraisal';
-import type { ResearchCommonCompanion, ResearchCommonEntity } from '../database/tables/common/research_common';
-import { speciesGroupOfCategory } from '../database/species/species-context';
+import type { SignedInState } from '../entity/signed-in-state';
+import type { ResearchCommonEntity } from '../database/tables/common/research_common';
 import { DBSingleton } from '../database/db-singleton';
 import { ZVSerializer } from '../database/serializer';
 import { tableRegistry, type TableAccessor } from '../database/tables/registry';
+import { surveyKinds } from '../database/tables/common/survey-kinds';
 
 /** What the row upserts need of the signed-in user. */
 export interface HandlerUser {
@@ -95,6 +92,7 @@ const toMap = (pairs: readonly (readonly [string, TableAccessor])[]): ReadonlyMa
   new Map(pairs.map(([key, accessor]) => [key, entry(accessor)]));
 
 // ---- Writers of the voice survey: a head or an observation row made from a dictation ----
+// They are the survey kinds' own saves, the same the screens call.
 
 export interface HeadUpdateOptions {
   /** The standard of a new record; the user's setting when absent. */
@@ -103,7 +101,7 @@ export interface HeadUpdateOptions {
 }
 /** Saves a head from its form values (new without "id") with its index row; the index row, or null when nothing was stored. */
 export type HeadUpdater = (
-  state: AuthenticationState,
+  state: SignedInState,
   values: Record<string, unknown>,
   opts?: HeadUpdateOptions,
 ) => Promise<ResearchCommonEntity | null>;
@@ -117,160 +115,13 @@ export interface RecordUpdateOptions {
 }
 /** Saves, soft-deletes or flags one observation row of a record; the stored row, or null. */
 export type RecordUpdater = (
-  state: AuthenticationState,
+  state: SignedInState,
   record: ResearchCommonEntity,
   values: Record<string, unknown>,
   opts?: RecordUpdateOptions,
 ) => Promise<Row | null>;
 
-const SYSTEM_PROJECT_ID = 'systemProject';
-const TO_BE_IDENTIFIED = '待鉴定';
-/** Columns a form never writes: the key, the owner, the sync state and what finishing and deleting set. */
-const HEAD_FIXED = new Set(['id', 'rowid', 'createUserId', 'groupId', 'createDate', 'editDate', 'researchStandard', 'isLocalDelete', 'finishDate', 'onlineId', 'uploadStatus', 'errMsg', 'syncDate']);
-const ROW_FIXED = new Set(['id', 'rowid', 'createDate', 'editDate', 'isLocalDelete', 'expertAppraisalId', 'onlineId', 'uploadStatus', 'errMsg', 'syncDate', 'researchId', 'isToBeIdentified']);
-const INDEX_FROM_HEAD = ['createUserId', 'groupId', 'projectId', 'createDate', 'editDate', 'serialNumberAndCode', 'extra', 'isLocalDelete', 'finishDate', 'researchStandard'] as const;
-
 const defaultDb = async (db?: SqlExecutor): Promise<SqlExecutor> => db ?? DBSingleton.instance.db.executor();
-
-/** A form value must already have its column's field type; a wrong one fails the save before anything is written. */
-function checkedValue(table: TableDef<any>, col: ColumnDef, value: unknown): unknown {
-  if (value === null || value === undefined) return null;
-  let ok: boolean;
-  if (col.converter) ok = col.converter.isValue ? col.converter.isValue(value) : true;
-  else if (col.kind === 'text') ok = typeof value === 'string';
-  else if (col.kind === 'int') ok = Number.isInteger(value);
-  else if (col.kind === 'real') ok = typeof value === 'number';
-  else if (col.kind === 'bool') ok = typeof value === 'boolean';
-  else if (col.kind === 'date') ok = value instanceof Date;
-  else ok = value instanceof Uint8Array;
-  if (!ok) throw new TypeError(`${table.sqlName}.${col.name}: a value of the wrong type (${Object.prototype.toString.call(value)})`);
-  return value;
-}
-
-/** The form's own values for the table's columns; keys the form does not carry are left out, so an update keeps them. */
-function formColumns(table: TableDef<any>, values: Record<string, unknown>, fixed: ReadonlySet<string>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const col of table.columns) {
-    if (fixed.has(col.name) || !Object.hasOwn(values, col.name)) continue;
-    out[col.name] = checkedValue(table, col, values[col.name]);
-  }
-  return out;
-}
-
-/** Inserts, or updates the row with `id`; the stored row, or null when no row has that id. */
-async function writeRow(tx: SqlExecutor, table: TableDef<any>, id: unknown, companion: Record<string, unknown>): Promise<Row | null> {
-  if (id === null || id === undefined) {
-    const rowid = await table.insert(tx, companion as never);
-    const rows = await tx.select(`SELECT * FROM ${quoteId(table.sqlName)} WHERE rowid = ?`, [rowid]);
-    return rows[0] ? (table.map(rows[0]) as Row) : null;
-  }
-  return updateById(tx, table, id, companion);
-}
-
-async function updateById(tx: SqlExecutor, table: TableDef<any>, id: unknown, companion: Record<string, unknown>): Promise<Row | null> {
-  if (typeof id !== 'string') throw new TypeError(`${table.sqlName}.id: expected a text`);
-  const values = table.companionToColumns(companion as never);
-  const failures = table.validateIntegrity(values);
-  if (failures.length) throw new TypeError(`invalid data for ${table.sqlName}: ${failures.map((f) => `${f.column} ${f.reason}`).join(', ')}`);
-  const names = Object.keys(values);
-  const rows = await tx.select<SqlRow>(
-    `UPDATE ${quoteId(table.sqlName)} SET ${names.map((n) => `${quoteId(n)} = ?`).join(', ')} WHERE "id" = ? RETURNING *`,
-    [...Object.values(values), id],
-  );
-  return rows[0] ? (table.map(rows[0]) as Row) : null;
-}
-
-/** Undoes the head write when its index row could not be written: both land, or neither. */
-class IndexRowNotWritten extends Error {}
-
-function headUpdater(category: string, accessor: TableAccessor): HeadUpdater {
-  const table = tableRegistry[accessor] as TableDef<any>;
-  return async (state, values, opts = {}) => {
-    if (table.byName.has('serialNumberAndCode') && typeof values['serialNumberAndCode'] !== 'string') {
-      throw new TypeError(`${table.sqlName}.serialNumberAndCode: expected a text`);
-    }
-    const companion = formColumns(table, values, HEAD_FIXED);
-    if (companion['projectId'] === SYSTEM_PROJECT_ID) companion['projectId'] = null; // the built-in project stands for none
-    companion['createUserId'] = state.userinfo.id;
-    companion['groupId'] = state.userinfo.groupId;
-    companion['editDate'] = new Date();
-    if (ZVKitCore.checkStringIsNull(values['id'])) {
-      // A new record: its creation time and standard are set once, never by a later save.
-      if (values['createDate'] instanceof Date) companion['createDate'] = values['createDate'];
-      companion['researchStandard'] = opts.researchStandard ?? state.appConfig.researchStandard;
-    }
-    const db = await defaultDb(opts.db);
-    const { updateResearchCommon } = await import('../database/custom_sql/serial-number');
-    try {
-      return await db.transaction(async (tx) => {
-        const head = await writeRow(tx, table, values['id'], companion);
-        if (!head) return null;
-        const index: Record<string, unknown> = { researchId: head['id'], type: category };
-        for (const k of INDEX_FROM_HEAD) if (table.byName.has(k)) index[k] = head[k] ?? null;
-        const written = await updateResearchCommon(tx, index as ResearchCommonCompanion);
-        if (!written) throw new IndexRowNotWritten();
-        return written;
-      });
-    } catch (e) {
-      if (e instanceof IndexRowNotWritten) return null;
-      throw e;
-    }
-  };
-}
-
-function recordUpdater(category: string, accessor: TableAccessor): RecordUpdater {
-  const table = tableRegistry[accessor] as TableDef<any>;
-  const speciesType = speciesGroupOfCategory(category);
-  return async (state, record, values, opts = {}) => {
-    const db = await defaultDb(opts.db);
-    const now = new Date();
-    if (opts.isLocalDelete === true) return db.transaction((tx) => updateById(tx, table, values['id'], { isLocalDelete: true, editDate: now }));
-    if (opts.isToBeIdentified !== null && opts.isToBeIdentified !== undefined) {
-      const flag = opts.isToBeIdentified;
-      return db.transaction((tx) => updateById(tx, table, values['id'], { isToBeIdentified: flag, editDate: now }));
-    }
-    // A row saved without a name waits for identification; the editor reads both changes back from its map.
-    if (values['speciesName'] === null || values['speciesName'] === undefined || values['speciesName'] === '') {
-      values['speciesName'] = TO_BE_IDENTIFIED;
-      values['isToBeIdentified'] = true;
-    }
-    values['researchId'] = record.researchId;
-    const companion = formColumns(table, values, ROW_FIXED);
-    companion['researchId'] = record.researchId;
-    companion['editDate'] = now;
-    const isNew = values['id'] === null || values['id'] === undefined;
-    if (isNew || Object.hasOwn(values, 'isToBeIdentified')) {
-      companion['isToBeIdentified'] = checkedValue(table, table.column('isToBeIdentified'), values['isToBeIdentified']) ?? false;
-    }
-    const appraisal = (values['expertAppraisalEntity'] ?? null) as ExpertAppraisalEntity | null;
-    if (Object.hasOwn(values, 'expertAppraisalEntity')) companion['expertAppraisalId'] = appraisal?.id ?? null;
-    if (ZVKitCore.checkStringIsNull(values['id']) && values['createDate'] instanceof Date) companion['createDate'] = values['createDate'];
-
-    const row = await db.transaction((tx) => writeRow(tx, table, values['id'], companion));
-    if (!row || !isNew || !appraisal) return row;
-    // The appraisal copies photos and starts its own send, so it follows the committed row.
-    const { ExpertAppraisal } = await import('../database/tables/common/expert-appraisal-ops');
-    const created = await ExpertAppraisal.create(db, state, appraisal, (row['imageList'] as never) ?? [], category, String(row['id']), speciesType, {
-      researchCommonId: String(row['researchId']),
-    });
-    if (!created) return row;
-    const linked = await db.transaction((tx) => updateById(tx, table, row['id'], { expertAppraisalId: created.id }));
-    return linked ?? row;
-  };
-}
-
-const VOICE_KEYS: readonly (readonly [category: string, head: TableAccessor, rows: TableAccessor])[] = [
-  ['plotFish', 'plotFish', 'plotFishRows'],
-  ['pointBeast', 'pointBeast', 'pointBeastRows'],
-  ['pointBird', 'pointBird', 'pointBirdRows'],
-  ['pointInsect', 'pointInsect', 'pointInsectRows'],
-  ['transectBeast', 'transectBeast', 'transectBeastRows'],
-  ['transectBird', 'transectBird', 'transectBirdRows'],
-  ['transectInsect', 'transectInsect', 'transectInsectRows'],
-  ['transectPlant', 'transectPlant', 'transectPlantRows'],
-  ['transectReptile', 'transectReptile', 'transectReptileRows'],
-  ['dispointBird', 'dispointBird', 'dispointBirdRows'],
-];
 
 let base: ReadonlyMap<string, EntityHandler> | undefined;
 let rows: ReadonlyMap<string, EntityHandler> | undefined;
@@ -291,12 +142,22 @@ export class ResearchEntityHandler {
 
   /** Head writers of the voice survey's ten categories. */
   static get baseUpdaters(): ReadonlyMap<string, HeadUpdater> {
-    return (heads ??= new Map(VOICE_KEYS.map(([category, head]) => [category, headUpdater(category, head)])));
+    return (heads ??= new Map(
+      [...surveyKinds()].map(([category, kind]): [string, HeadUpdater] => [
+        category,
+        async (state, values, opts = {}) => kind.updateHead(await defaultDb(opts.db), state, values, opts),
+      ]),
+    ));
   }
 
   /** Row writers of the same ten categories, on their rows tables. */
   static get recordUpdaters(): ReadonlyMap<string, RecordUpdater> {
-    return (records ??= new Map(VOICE_KEYS.map(([category, , rowTable]) => [category, recordUpdater(category, rowTable)])));
+    return (records ??= new Map(
+      [...surveyKinds()].map(([category, kind]): [string, RecordUpdater] => [
+        category,
+        async (state, record, values, opts = {}) => kind.updateRow(await defaultDb(opts.db), state, record, values, opts),
+      ]),
+    ));
   }
 
   static handlerOf(dataType: string): EntityHandler {

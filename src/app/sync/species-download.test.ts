@@ -36,7 +36,7 @@ let progress: (number | null)[];
 let state: SpeciesAuthState;
 
 beforeAll(async () => {
-  server = await createDevServer({ port: 0, dbFile: ':memory:' });
+  server = await createDevServer({ port: 0, dbFile: ':memory:', devRoutes: true });
 });
 afterAll(() => server.close());
 

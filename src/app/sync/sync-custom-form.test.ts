@@ -2,11 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { syncStore } from '../../../devserver/routes/sync-track';
 import { ZVFieldInfo } from '../../kit/entity/field-info';
-import { CustomFormFieldTable, CustomFormTable } from '../database/tables/form';
+import { CustomFormField, CustomFormFieldTable, CustomFormTable } from '../database/tables/form';
 import { nextRunGeneration } from './step-support';
 import { recordRequests, withConfig } from './step-fixtures';
 import { startSyncEnv, type SyncEnv } from './sync-fixtures';
-import { fieldCompanion, SyncCustomForm } from './sync-custom-form';
+import { SyncCustomForm } from './sync-custom-form';
 
 let server: DevServer;
 let env: SyncEnv;
@@ -30,8 +30,8 @@ const layout = (id: string, o: Record<string, unknown> = {}) =>
 
 const field = (property: string, o: Record<string, unknown> = {}) =>
   CustomFormFieldTable.insert(env.db, {
-    ...fieldCompanion(new ZVFieldInfo({ property, title: `因子${property}`, type: 'custom', layout: 'input' })),
-    createUserId: env.userId,
+    ...CustomFormField.companion({ id: env.userId, groupId: 0 }, new ZVFieldInfo({ property, title: `因子${property}`, type: 'custom', layout: 'input' })),
+    uploadStatus: '-1',
     createDate: at(T0),
     editDate: at(T0),
     ...o,
@@ -126,5 +126,15 @@ describe('custom fields', () => {
     expect((await CustomFormFieldTable.findOne(env.db, { property: 'old' }))?.title).toBe('新');
     expect(await CustomFormFieldTable.findOne(env.db, { property: 'fresh' })).toMatchObject({ title: '新增', uploadStatus: '10000', createUserId: env.userId });
     expect((await CustomFormFieldTable.findOne(env.db, { property: 'pending' }))?.uploadStatus).toBe('-1');
+  });
+
+  it('started by hand outside a run, uploads the waiting fields too', async () => {
+    env.manager.taskRunning = false;
+    await field('by-hand');
+    const rec = recordRequests();
+    await SyncCustomForm.uploadField(env.state, { manager: env.manager, isManual: true });
+    rec.stop();
+    expect(rec.paths()).toEqual(['/fontapi/CustomFormField/uploadField', '/fontapi/CustomFormField/sync_v2']);
+    expect((await CustomFormFieldTable.findOne(env.db, { property: 'by-hand' }))?.uploadStatus).toBe('10000');
   });
 });

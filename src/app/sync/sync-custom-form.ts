@@ -3,20 +3,13 @@
 import { z } from 'zod';
 import { HttpUtil } from '../../kit/api/http-util';
 import { ZVFieldInfo } from '../../kit/entity/field-info';
-import type { SqlExecutor } from '../../platform/db/database';
 import { quoteId } from '../../platform/db/table';
 import type { UploadAnswer } from '../api/batch';
 import { asDovEnvelope, type DovEnvelope } from '../api/envelope';
 import type { AuthenticationState } from '../blocs/authentication-state';
 import { debugLog } from '../database/debug-log';
 import { ZVSerializer } from '../database/serializer';
-import {
-  CustomFormEntity,
-  CustomFormFieldTable,
-  CustomFormTable,
-  type CustomFormFieldCompanion,
-  type CustomFormFieldRow,
-} from '../database/tables/form';
+import { CustomForm, CustomFormEntity, CustomFormField, CustomFormTable } from '../database/tables/form';
 import { epochSeconds, parseItem, readRow, serverObject } from './item-schema';
 import { DOV_SUCCESS, downloadStart, errorText, isObject, keepGoing, MarkTracker, nowSeconds, runGeneration, storeOne, UPLOADED } from './step-support';
 import { processSyncEngine, SyncEngine } from './sync-engine';
@@ -53,99 +46,7 @@ export interface FormStepOptions {
 const managerOf = (opts?: { manager?: SyncEngine }): SyncEngine => opts?.manager ?? processSyncEngine();
 const FORM = quoteId('custom_form');
 const FIELD = quoteId('custom_form_field');
-const DUE = `("syncDate" IS NULL OR COALESCE("uploadStatus", '') <> '10000' OR "syncDate" < "editDate")`;
 const seconds = (d: Date | null): number | null => (d ? Math.floor(d.getTime() / 1000) : null);
-const noProject = (p: string | null): boolean => p === null || p === '';
-
-/** The columns of a field row, from the field descriptor. */
-export function fieldCompanion(field: ZVFieldInfo): CustomFormFieldCompanion {
-  const out: Record<string, unknown> = {};
-  const f = field as unknown as Record<string, unknown>;
-  for (const col of CustomFormFieldTable.columns) {
-    if (!(col.name in f) || col.name === 'projectId' || col.name === 'onlineId') continue;
-    // A value the field lacks leaves a column with a default to it (or to its stored value).
-    if (f[col.name] === null && (!col.nullable || col.sqlDefault !== undefined)) continue;
-    out[col.name] = f[col.name];
-  }
-  return out as CustomFormFieldCompanion;
-}
-
-/** The field descriptor of a stored row. */
-export function fieldOfRow(row: CustomFormFieldRow): ZVFieldInfo {
-  return new ZVFieldInfo({ ...row, includeFields: row.includeFields });
-}
-
-export const CustomForm = {
-  /** The signed-in user's layouts that changed since their last upload. */
-  async getSync(db: SqlExecutor, userId: number) {
-    const rows = await db.select(`SELECT * FROM ${FORM} WHERE "createUserId" = ? AND ${DUE} ORDER BY rowid`, [userId]);
-    return rows.map((r) => CustomFormTable.map(r));
-  },
-
-  /**
-   * Merges a downloaded layout into the stored one of the same name, standard
-   * and owner (its project, else the organisation or the personal account);
-   * the stored row changes only for a later edit. True when something was written.
-   */
-  async insertOnConflictUpdate(db: SqlExecutor, incoming: CustomFormEntity): Promise<boolean> {
-    const params: unknown[] = [incoming.name, incoming.researchStandard];
-    let owner: string;
-    if (!noProject(incoming.projectId)) {
-      owner = '"projectId" = ?';
-      params.push(incoming.projectId);
-    } else if (incoming.groupId >= 10000) {
-      owner = `("projectId" IS NULL OR "projectId" = '') AND "groupId" = ?`;
-      params.push(incoming.groupId);
-    } else {
-      owner = `("projectId" IS NULL OR "projectId" = '') AND "createUserId" = ? AND "groupId" = 0`;
-      params.push(incoming.createUserId);
-    }
-    const [match] = await db.select(
-      `SELECT * FROM ${FORM} WHERE "name" IS ? AND "researchStandard" IS ? AND ${owner} ORDER BY rowid LIMIT 1`,
-      params as (string | number | null)[],
-    );
-    const stored = match ? CustomFormTable.map(match) : await CustomFormTable.findOne(db, { id: incoming.id });
-    if (!stored) {
-      await CustomFormTable.insert(db, incoming, { entity: true });
-      return true;
-    }
-    if (stored.editDate.getTime() >= incoming.editDate.getTime()) return false;
-    const changes = await CustomFormTable.update(
-      db,
-      { editDate: incoming.editDate, syncDate: incoming.syncDate, content: incoming.content, isLocalDelete: incoming.isLocalDelete, lastEditDevice: incoming.lastEditDevice },
-      { id: stored.id },
-    );
-    return changes > 0;
-  },
-};
-
-export const CustomFormField = {
-  async getSync(db: SqlExecutor, userId: number): Promise<CustomFormFieldRow[]> {
-    const rows = await db.select(`SELECT * FROM ${FIELD} WHERE "createUserId" = ? AND ${DUE} ORDER BY rowid`, [userId]);
-    return rows.map((r) => CustomFormFieldTable.map(r));
-  },
-
-  /** A new field is stored for the user; a stored one takes only a later edit. */
-  async insertOnConflictUpdate(db: SqlExecutor, userId: number, field: ZVFieldInfo): Promise<boolean> {
-    if (field.property === null || field.property === '') throw new Error('a field without property');
-    const stored = await CustomFormFieldTable.findOne(db, { property: field.property });
-    if (!stored) {
-      await CustomFormFieldTable.insert(db, { ...fieldCompanion(field), createUserId: field.createUserId ?? userId });
-      return true;
-    }
-    if (!stored.editDate || !field.editDate || field.editDate.getTime() <= stored.editDate.getTime()) return false;
-    const { property: _property, ...changes } = fieldCompanion(field);
-    return (await CustomFormFieldTable.update(db, changes, { property: field.property })) > 0;
-  },
-
-  async getLastSyncTime(db: SqlExecutor, userId: number): Promise<number> {
-    const [row] = await db.select<{ last: number | null }>(
-      `SELECT MAX("editDate") AS last FROM ${FIELD} WHERE "createUserId" = ? AND "syncDate" IS NOT NULL AND "editDate" <= "syncDate"`,
-      [userId],
-    );
-    return Number(row?.last ?? 0) || 0;
-  },
-};
 
 // Fields are dated by the phones that edit them: the download starts from the server time reached last.
 SyncEngine.lastSyncTimeReaders.set('custom_form_field', async (manager, user) =>
@@ -160,7 +61,7 @@ export const SyncCustomForm = {
     const generation = runGeneration(manager);
     if (!(await manager.checkIsWifi(state))) return;
     const db = await manager.db.executor();
-    const queue = await CustomForm.getSync(db, state.userinfo.id);
+    const queue = await CustomForm.getSync(db, state.userinfo);
     for (const layout of queue) {
       if (!keepGoing(manager, isManual, generation)) break;
       const answer = await CustomFormApi.update(CustomFormEntity.toJson(layout, ZVSerializer.sync));
@@ -211,16 +112,17 @@ export const SyncCustomForm = {
     }
   },
 
-  /** The user's changed fields, ten to a request, only inside a run; then the field download. */
-  async uploadField(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
+  /** The user's changed fields, ten to a request, inside a run or when started by hand; then the field download. */
+  async uploadField(state: AuthenticationState, opts: FormStepOptions = {}): Promise<void> {
     const manager = managerOf(opts);
+    const isManual = opts.isManual ?? false;
     const generation = runGeneration(manager);
     if (!(await manager.checkIsWifi(state))) return;
     const db = await manager.db.executor();
-    const queue = SyncEngine.chunkList(await CustomFormField.getSync(db, state.userinfo.id), FIELD_BATCH);
+    const queue = SyncEngine.chunkList(await CustomFormField.getSync(db, state.userinfo), FIELD_BATCH);
     for (const batch of queue) {
-      if (!keepGoing(manager, false, generation)) break;
-      const answer = await CustomFormApi.updateRow(batch.map((row) => fieldOfRow(row).toJson()));
+      if (!keepGoing(manager, isManual, generation)) break;
+      const answer = await CustomFormApi.updateRow(batch.map((field) => field.toJson()));
       if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) continue;
       const sent = new Map(batch.map((r) => [r.property, r]));
       const now = nowSeconds();
@@ -260,7 +162,7 @@ export const SyncCustomForm = {
         for (const item of list) {
           const stored = await storeOne('custom field', item, async () => {
             const field = ZVFieldInfo.fromJson({ ...parseItem(fieldItem, item), syncDate: nowSeconds(), uploadStatus: UPLOADED });
-            await CustomFormField.insertOnConflictUpdate(db, user.id, field);
+            await CustomFormField.insertOnConflictUpdate(db, user, field);
           });
           if (stored) marks.stored(item as Json, page.markLimit);
         }

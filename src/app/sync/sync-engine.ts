@@ -12,7 +12,7 @@ import type { AuthenticationState } from '../blocs/authentication-state';
 import type { DBManager } from '../database/db-manager';
 import { debugLog } from '../database/debug-log';
 import { allSchemaEntities } from '../database/tables/registry';
-import { crashReporter } from '../startup';
+import { crashReporter } from '../crash-reporter';
 import { configureOss, type OssConfig } from './oss';
 import { formatOnlineJsonData, getImageList, getVoiceList, type SyncUser } from './record-convert';
 import { markLimitOf } from './server-clock';
@@ -121,7 +121,8 @@ export class SyncEngine {
 
   /** Whether synchronisation may use the network now (Wi-Fi only when the setting asks for it). */
   async checkIsWifi(state: AuthenticationState): Promise<boolean> {
-    const [reachable, kinds] = await ZVKitCore.checkConnectivity();
+    // A run decides on a new answer, not on one a page had a few seconds ago.
+    const [reachable, kinds] = await ZVKitCore.checkConnectivity({ fresh: true });
     if (state.appConfig.onlySyncDataOnWifi !== true) return reachable;
     return reachable && kinds.includes('wifi');
   }

@@ -15,7 +15,7 @@ let env: SyncEnv;
 const T0 = 1_750_000_000;
 
 beforeAll(async () => {
-  server = await createDevServer({ port: 0, dbFile: ':memory:' });
+  server = await createDevServer({ port: 0, dbFile: ':memory:', devRoutes: true });
 });
 afterAll(() => server.close());
 beforeEach(async () => {

@@ -36,7 +36,7 @@ const delays = new FaultInjector({ seed: 2, rate: 1, maxFaults: 1_000_000, kinds
 
 beforeAll(async () => {
   // 500 answers on the chosen paths; the overlap test uses a server of its own with delays.
-  server = await createDevServer({ port: 0, dbFile: ':memory:' }, { faults });
+  server = await createDevServer({ port: 0, dbFile: ':memory:', devRoutes: true }, { faults });
 });
 afterAll(() => server.close());
 
@@ -212,7 +212,7 @@ describe('a run', () => {
 
 describe('overlapping runs', () => {
   it('a restart while a run works stops it first: the old run neither clears the new flag nor writes its time', async () => {
-    const slowServer = await createDevServer({ port: 0, dbFile: ':memory:' }, { faults: delays });
+    const slowServer = await createDevServer({ port: 0, dbFile: ':memory:', devRoutes: true }, { faults: delays });
     await env.close();
     env = await startSyncEnv({ server: slowServer });
     env.kit.zvKit.answers['getDatabasesPath'] = join(dir, 'databases');
@@ -246,7 +246,7 @@ describe('overlapping runs', () => {
 
 describe('a stopped run', () => {
   it('leaves the last-sync time where it was when stopped during the survey step, and runs no later step', async () => {
-    const slowServer = await createDevServer({ port: 0, dbFile: ':memory:' }, { faults: delays });
+    const slowServer = await createDevServer({ port: 0, dbFile: ':memory:', devRoutes: true }, { faults: delays });
     await env.close();
     env = await startSyncEnv({ server: slowServer });
     await ZVKitCore.preferences.setInt(localLastSyncTimeKey(env.userId), 123);

@@ -1,10 +1,9 @@
 // The application's own icon glyphs, addressed by name. Each keeps the code
 // point of the "Iconfont" font; in the browser it is drawn with the ionicon
-// that stands in for it (the font itself is not shipped).
+// or the glyph of our own that stands in for it (the font itself is not shipped).
 import {
   add as io_add,
   addCircle as io_addCircle,
-  airplane as io_airplane,
   analytics as io_analytics,
   apps as io_apps,
   arrowBack as io_arrowBack,
@@ -40,7 +39,6 @@ import {
   create as io_create,
   documentText as io_documentText,
   earth as io_earth,
-  egg as io_egg,
   ellipse as io_ellipse,
   ellipsisHorizontal as io_ellipsisHorizontal,
   enter as io_enter,
@@ -77,7 +75,6 @@ import {
   medkit as io_medkit,
   mic as io_mic,
   navigate as io_navigate,
-  nutrition as io_nutrition,
   paw as io_paw,
   pencil as io_pencil,
   people as io_people,
@@ -126,6 +123,8 @@ import {
   warning as io_warning,
   water as io_water
 } from 'ionicons/icons';
+
+import { ownBird, ownLogo, ownMushroom, ownReptile } from './own-glyphs';
 
 export const ICONFONT_FAMILY = 'Iconfont';
 
@@ -260,14 +259,14 @@ const GLYPHS = [
   ['required', 0xEA70, io_star],
   ['editBold', 0xEA71, io_pencil],
   ['addBlock', 0xEA72, io_addCircle],
-  ['mogu', 0xEA73, io_nutrition],
+  ['mogu', 0xEA73, ownMushroom],
   ['helpTile', 0xEA74, io_help],
   ['threeCol', 0xEA75, io_apps],
   ['fourCol', 0xEA76, io_grid],
   ['mapView', 0xEA77, io_map],
   ['fish', 0xEA78, io_fish],
   ['switchStandard', 0xEA79, io_swapVertical],
-  ['fungus', 0xE628, io_nutrition],
+  ['fungus', 0xE628, ownMushroom],
   ['data', 0xEA7B, io_server],
   ['gratitude', 0xEA7C, io_heart],
   ['switchIdentity', 0xEA7D, io_personCircle],
@@ -278,14 +277,14 @@ const GLYPHS = [
   ['plantTotal', 0xEA82, io_leaf],
   ['recognizeOffline', 0xEA83, io_scanCircle],
   ['qrcodeScan', 0xEA84, io_qrCode],
-  ['addInstitution', 0xEA85, io_business],
-  ['joinInstitution', 0xEA86, io_personAdd],
+  ['addInstitution', 0xE623, io_business],
+  ['joinInstitution', 0xE65D, io_personAdd],
   ['copy', 0xEA87, io_copy],
   ['calendar', 0xEA88, io_calendar],
   ['more', 0xEA89, io_ellipsisHorizontal],
   ['project', 0xEA8A, io_briefcase],
-  ['kejian', 0xEA8B, io_eye],
-  ['bukejian', 0xEA8C, io_eyeOff],
+  ['kejian', 0xE625, io_eye],
+  ['bukejian', 0xE627, io_eyeOff],
   ['rows', 0xEA8D, io_list],
   ['trackBeginAt', 0xEA8E, io_play],
   ['trackEndAt', 0xEA8F, io_stop],
@@ -299,11 +298,11 @@ const GLYPHS = [
   ['loginPhone', 0xEA97, io_phonePortrait],
   ['gradiometer', 0xEA98, io_speedometer],
   ['logoTxt', 0xEA99, io_text],
-  ['reptile', 0xE6B5, io_egg],
+  ['reptile', 0xE6B5, ownReptile],
   ['photograph', 0xEA9B, io_camera],
   ['beast', 0xE6A8, io_paw],
-  ['bird', 0xE6AC, io_airplane],
-  ['logo', 0xEA9E, io_leaf],
+  ['bird', 0xE6AC, ownBird],
+  ['logo', 0xEA9E, ownLogo],
   ['insect', 0xE992, io_bug],
   ['connectWeixin', 0xEAA0, io_logoWechat],
   ['mapLayer', 0xEAA1, io_layers],

@@ -107,6 +107,10 @@ describe('Iconfont', () => {
     ['specimen', 0xe709],
     ['codeSortAsc', 0xe610],
     ['codeSortDesc', 0xe612],
+    ['kejian', 0xe625],
+    ['bukejian', 0xe627],
+    ['joinInstitution', 0xe65d],
+    ['addInstitution', 0xe623],
   ])('%s is at a fixed code point', (name, cp) => {
     expect(Iconfont.getIconByName(name)?.codePoint).toBe(cp);
   });

@@ -133,7 +133,7 @@ describe('copyAdminSite', () => {
     await Utils.copyAdminSite(live, { url: 'https://admin.example.org/' });
     expect(f.log).toEqual(['copy https://admin.example.org/']);
     expect(f.asked).toEqual([
-      { title: '提示', text: '网址已复制到剪切板，请使用电脑浏览器登录。', image: 'assets/images/admin-website.jpg', confirmText: '知道了', showCancel: false },
+      { title: '提示', text: '网址已复制到剪切板，请使用电脑浏览器登录。', image: 'assets/images/admin-website.svg', confirmText: '知道了', showCancel: false },
     ]);
   });
 

@@ -29,7 +29,7 @@ export const RESEARCH_TRACK_KEY = 'research-track';
 export const RECOGNIZE_COUNT_KEY = 'recognizeCount';
 /** Recognitions a guest may make before being asked to sign in. */
 export const GUEST_RECOGNIZE_LIMIT = 5;
-export const ADMIN_SITE_IMAGE = 'assets/images/admin-website.jpg';
+export const ADMIN_SITE_IMAGE = 'assets/images/admin-website.svg';
 
 /** The organisation administration site; a setting, replaceable at build time. */
 export const DEFAULT_ADMIN_SITE_URL = 'https://admin.tarnwick.cn';

@@ -17,7 +17,7 @@ let kit: TestKit;
 let unauth = 0;
 
 beforeAll(async () => {
-  server = await createDevServer({ port: 0, dbFile: ':memory:' });
+  server = await createDevServer({ port: 0, dbFile: ':memory:', devRoutes: true });
   GlobalEventBus._getInstance().event.on(UnAuthenticate).subscribe(() => (unauth += 1));
 });
 afterAll(() => server.close());
@@ -123,7 +123,7 @@ describe('HttpUtil answers', () => {
   });
 
   it('toasts a connection failure when asked and gives null', async () => {
-    const closed = await createDevServer({ port: 0, dbFile: ':memory:' });
+    const closed = await createDevServer({ port: 0, dbFile: ':memory:', devRoutes: true });
     const url = closed.url;
     await closed.close();
     HttpUtil.configure({ apiHost: url, kitHost: server.url, sign: 'TWK0001' });

@@ -71,12 +71,15 @@ export class KitServiceApi {
    * Zips the main database and posts it with a bug report. The report names the
    * uploaded file but never the login token: the request carries that in its header.
    */
-  static async uploadDatabase(schemaVersion: number, message: string): Promise<ZvEnvelope | null> {
+  static async uploadDatabase(
+    schemaVersion: number,
+    message: string,
+    { image = KitServiceApi.databaseImage }: { image?: (() => Promise<Uint8Array>) | null } = {},
+  ): Promise<ZvEnvelope | null> {
     const [reachable] = await ZVKitCore.checkConnectivity();
     if (!reachable) return null;
     const { files, device } = ZVKitCore.platform;
     const entries: Zippable = {};
-    const image = KitServiceApi.databaseImage;
     if (image) {
       // The database is not a plain file here (the browser's pool): its image, WAL folded in, stands for the files.
       entries[DATABASE_FILES[0]] = await image();
@@ -140,6 +143,14 @@ export class KitServiceApi {
       return;
     }
     if (!silence) ZVKitCore.toastText(UP_TO_DATE_TEXT);
+  }
+
+  /**
+   * Reverse geocoding of "longitude,latitude": the kit host's answer as it came
+   * (not in the kit's envelope), or null offline or for a refused request.
+   */
+  static regeo(location: string): Promise<unknown> {
+    return HttpUtil.get(kitUrl('/front/amap/regeo'), { params: { location }, showConnectivity: false, showError: false, showLoading: false });
   }
 
   /** A plain GET outside the shared client (no app headers): the body when the status is 200. */

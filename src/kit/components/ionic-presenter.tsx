@@ -90,7 +90,7 @@ export class IonicKitPresenter implements KitPresenter {
 
   confirm(opts: ConfirmOptions): Promise<boolean> {
     return this.dialog(opts.title, opts.content, [
-      { text: opts.cancelText ?? '取消', value: false },
+      ...(opts.showCancel === false ? [] : [{ text: opts.cancelText ?? '取消', value: false }]),
       { text: opts.confirmText, value: true },
     ]).then(Boolean);
   }

@@ -58,7 +58,10 @@ export interface ImageSize {
   readonly height: number;
 }
 
-export const IMAGE_FAILED_ASSET = 'assets/images/image_failed.png';
+export const IMAGE_FAILED_ASSET = 'assets/images/image_failed.svg';
+
+/** The mark after a part's name in the title of a photo taken for that part. */
+export const PART_MARK = '-10010';
 
 /** The image source chosen for display; the image layer turns it into pixels. */
 export type MediaImageSource =

@@ -1,3 +1,4 @@
+import { AssetEntity } from '../asset_picker/asset-entity';
 import { describe, expect, it } from 'vitest';
 import { ZVFieldInfo, type ZVFieldInfoInit } from '../entity/field-info';
 import { MediaImageEntity, MediaVoiceEntity } from '../entity/media';
@@ -120,7 +121,7 @@ describe('picker', () => {
 
 describe('media lists', () => {
   const stored = (id: string, extra: Partial<ConstructorParameters<typeof MediaImageEntity>[0]> = {}) => new MediaImageEntity({ id, imagePath: `user_1/images/aa/${id}.jpg`, ...extra });
-  const picked = (id: string, title: string | null = null): PickedPhoto => ({ id, title, path: `/tmp/picked/${id}.jpg` });
+  const picked = (id: string, title: string | null = null): PickedPhoto => new AssetEntity({ id, type: 'image', createTime: 0, title: title ?? '', width: 1, height: 1, duration: 0 }, title);
 
   it('refuses a full list and budgets what the picker may answer', () => {
     const nine = Array.from({ length: 9 }, (_, i) => stored(String(i)));

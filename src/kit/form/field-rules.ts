@@ -1,7 +1,8 @@
 // The rules of the field controls, apart from their views.
 import type { ZVFieldInfo } from '../entity/field-info';
 import { ZVFieldValidator, ZVRequiredValidator } from '../entity/field-validator';
-import { MediaImageEntity, MediaVoiceEntity, type PickedAsset } from '../entity/media';
+import { MediaImageEntity, MediaVoiceEntity, PART_MARK } from '../entity/media';
+import type { AssetEntity } from '../asset_picker/asset-entity';
 import { PickerComboResult, type ZVOption } from '../entity/option';
 import type { KeyboardKind } from '../sheet/chip-rules';
 import { digitsOnly, CustomNumberFormatter, PositiveIntegerInputFormatter, type FormatterToast, type TextInputFormatter } from '../utils/input-formatters';
@@ -142,7 +143,7 @@ export function pickerSheet(field: ZVFieldInfo, optionCount: number, screenHeigh
 
 // --- media
 
-export const PART_MARK = '-10010';
+export { PART_MARK };
 
 /** The part badge of a photo's title, or null. */
 export function partBadge(title: string | null): string | null {
@@ -150,12 +151,8 @@ export function partBadge(title: string | null): string | null {
   return title.split('-')[0] ?? '';
 }
 
-/** A picked photo of the album, not stored yet. */
-export interface PickedPhoto extends PickedAsset {
-  readonly title: string | null;
-  /** Where the picked file was put until the screen stores it. */
-  readonly path: string;
-}
+/** A photo taken or picked from the album, not stored yet. */
+export type PickedPhoto = AssetEntity;
 
 export type ImageEntry = MediaImageEntity | PickedPhoto;
 
@@ -181,7 +178,7 @@ export function mergePicked(images: readonly ImageEntry[], answered: readonly Im
 }
 
 function retitle(p: ImageEntry, title: string): ImageEntry {
-  return isStored(p) ? p.copyWith({ title }) : { ...p, title };
+  return p.copyWith({ title });
 }
 
 /** The list without an entry (every stored entry equal to it, or the picked photo of its id). */

@@ -1,13 +1,18 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { ZVFieldInfo } from '../entity/field-info';
 import { FieldValidatorList, mediaChangeable } from './field-rules';
-import { ZVFormState, type FieldRegistration, type FieldState } from './form-state';
+import { sameValue, ZVFormState, type FieldRegistration, type FieldState } from './form-state';
 
 const FormContext = createContext<ZVFormState | null>(null);
 
 /** The form container: every field control inside registers with `state`. */
 export function ZVForm({ state, children }: { state: ZVFormState; children: ReactNode }): ReactNode {
   return <FormContext.Provider value={state}>{children}</FormContext.Provider>;
+}
+
+/** The enclosing form, or null outside any `ZVForm`. */
+export function useZVForm(): ZVFormState | null {
+  return useContext(FormContext);
 }
 
 /** A form for controls placed outside any `ZVForm` (they still keep a value). */
@@ -27,9 +32,9 @@ export function useFormField(name: string, reg: FieldRegistration): FieldState &
     form.register(name, reg);
     return true;
   });
-  // Every redraw hands the form the latest callbacks.
+  // Every redraw hands the form the latest callbacks, and the initial value a form reset goes back to.
   useLayoutEffect(() => {
-    form.update(name, { validator: reg.validator, onChange: reg.onChange, onReset: reg.onReset, enabled: reg.enabled });
+    form.update(name, { validator: reg.validator, onChange: reg.onChange, onReset: reg.onReset, enabled: reg.enabled, initialValue: reg.initialValue });
   });
   useEffect(() => () => form.unregister(name), [form, name]);
   const value = useSyncExternalStore(
@@ -37,6 +42,22 @@ export function useFormField(name: string, reg: FieldRegistration): FieldState &
     () => form.getValue(name),
   );
   return { name, value, didChange: (v) => form.didChange(name, v), form };
+}
+
+/**
+ * Takes over the initial value of a rebuilt descriptor: when it differs by value
+ * from the last one and is not none, `apply` writes it into the field; text
+ * controls do it after the current frame. A change to none keeps the value.
+ */
+export function useNewInitialValue(initial: unknown, apply: (value: unknown) => void, { deferred = false }: { deferred?: boolean } = {}): void {
+  const last = useRef(initial);
+  useEffect(() => {
+    if (sameValue(last.current, initial)) return;
+    last.current = initial;
+    if (initial === null || initial === undefined) return;
+    if (deferred) afterFrame(() => apply(initial));
+    else apply(initial);
+  });
 }
 
 /**

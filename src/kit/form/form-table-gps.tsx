@@ -4,10 +4,10 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ZVFieldInfo } from '../entity/field-info';
 import { Location } from '../entity/location';
 import { FetchStatus, GlobalEventBus, OnLocationUpdate } from '../event-bus';
-import { useFieldValidators, useFormField } from './form-context';
+import { useFieldValidators, useFormField, useNewInitialValue } from './form-context';
 import type { FieldState } from './form-state';
 import { formatLocationPoint } from './gps-rules';
-import type { FormLocationUtils } from './location-service';
+import type { FormLocationUtils } from '../location/location-utils-base';
 
 /** What the application supplies to a GPS field. */
 export interface FormTableGpsHost {
@@ -29,6 +29,8 @@ export interface FormTableGpsProps {
 }
 
 const locationOf = (v: unknown): Location | null => (v instanceof Location ? v : null);
+/** A value holding both coordinates of a good fix. */
+const isPosition = (v: unknown): boolean => v instanceof Location && v.errorCode === null && !!v.latitude?.trim() && !!v.longitude?.trim();
 
 /** One GPS point of a row table: the first row of an open table follows the device position. */
 export function FormTableGps({ editable = true, fieldInfo, rowIndex, isLocked = false, host }: FormTableGpsProps): ReactNode {
@@ -36,6 +38,8 @@ export function FormTableGps({ editable = true, fieldInfo, rowIndex, isLocked = 
   const property = fieldInfo.property!;
   const validate = useFieldValidators(fieldInfo);
   const field = useFormField(property, { initialValue: locationOf(fieldInfo.initialValue), validator: validate, enabled: editable });
+  // A stored position handed in by a rebuild is shown, unless the row follows the device.
+  useNewInitialValue(live ? null : locationOf(fieldInfo.initialValue), (next) => field.didChange(next));
   const [status, setStatus] = useState<FetchStatus>(live ? FetchStatus.loading : FetchStatus.success);
   const [isManual, setIsManual] = useState(false);
   const manual = useRef(false);
@@ -67,6 +71,9 @@ export function FormTableGps({ editable = true, fieldInfo, rowIndex, isLocked = 
         if (location.errorCode === null) {
           setStatus(FetchStatus.success);
           field.didChange(location);
+        } else if (isPosition(field.form.getValue(property))) {
+          // A failed fix never discards a position the cell holds: the record keeps its last good one.
+          setStatus(FetchStatus.success);
         } else {
           setStatus(FetchStatus.failure);
           field.didChange(null);
@@ -101,11 +108,12 @@ export function FormTableGps({ editable = true, fieldInfo, rowIndex, isLocked = 
   const refresh = async () => {
     if (!live) return;
     serviceEnabled.current = await hostRef.current.locationUtils.checkServiceEnabled();
+    // The value stays until a new fix replaces it: a refresh that fails keeps it.
     if (serviceEnabled.current) {
       setStatus(FetchStatus.loading);
       void hostRef.current.locationUtils.refresh();
-    } else setStatus(FetchStatus.failure);
-    field.didChange(null);
+    } else if (isPosition(field.form.getValue(property))) setStatus(FetchStatus.success);
+    else setStatus(FetchStatus.failure);
   };
 
   const manualInput = async () => {

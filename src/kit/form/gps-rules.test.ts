@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Location } from '../entity/location';
-import { accuracyText, altitudeLine, formatLocationPoint, formatShowLatLng } from './gps-rules';
+import { accuracyText, altitudeLine, formatLocationPoint } from './gps-rules';
 
 describe('GPS texts', () => {
   it.each([
@@ -17,12 +17,6 @@ describe('GPS texts', () => {
     [null, '海拔: --'],
     [' ', '海拔: --'],
   ] as const)('altitude %s', (value, text) => expect(altitudeLine(value)).toBe(text));
-
-  it('formats decimal degrees and degrees, minutes and seconds, longitude first', () => {
-    expect(formatShowLatLng('decimal', '30.5', '120.25', '\n')).toBe('120.250000″E\n30.500000″N');
-    expect(formatShowLatLng('degree', '30.5', '120.25')).toBe('120°15′0.0000″E 30°30′0.0000″N');
-    expect(formatShowLatLng('decimal', '', '120')).toBe('--');
-  });
 
   it('shows the accuracy only for a live fix not typed by hand', () => {
     const fix = new Location({ latitude: '30', longitude: '120', accuracy: '8.0' });

@@ -1,25 +1,8 @@
 // The GPS field's texts, apart from its view.
 import type { Location } from '../entity/location';
+import { GpsConvert } from '../location/gps-convert';
 
 const nullText = (v: string | null | undefined): boolean => v === null || v === undefined || v.trim() === '' || v === 'null';
-
-function toDegree(value: number): string {
-  const abs = Math.abs(value);
-  const deg = Math.trunc(abs);
-  const minFloat = (abs - deg) * 60;
-  const min = Math.trunc(minFloat);
-  const sec = (minFloat - min) * 60;
-  return `${value < 0 ? '-' : ''}${deg}°${min}′${sec.toFixed(4)}″`;
-}
-
-/** Longitude, separator, latitude; "degree" shows degrees, minutes and seconds. */
-export function formatShowLatLng(format: string, latitude: string, longitude: string, separator = ' '): string {
-  if (latitude === '' || longitude === '') return '--';
-  const lat = Number(latitude);
-  const lng = Number(longitude);
-  if (format === 'degree') return `${toDegree(lng)}E${separator}${toDegree(lat)}N`;
-  return `${lng.toFixed(6)}″E${separator}${lat.toFixed(6)}″N`;
-}
 
 export const altitudeLine = (altitude: string | null): string => (nullText(altitude) ? '海拔: --' : `海拔: ${Number(altitude).toFixed(1)}m`);
 
@@ -40,7 +23,7 @@ export interface GpsPointText {
 export function formatLocationPoint(location: Location | null, format: string, live: boolean, isManual: boolean): GpsPointText | null {
   if (!location) return null;
   return {
-    coordinates: formatShowLatLng(format, location.latitude ?? '', location.longitude ?? '', '\n'),
+    coordinates: GpsConvert.formatShowLatLng(format, location.latitude ?? '', location.longitude ?? '', { separator: '\n' }),
     altitude: altitudeLine(location.altitude),
     accuracy: live && !isManual ? accuracyText(location.accuracy) : null,
   };

@@ -7,32 +7,30 @@ import { ZVKitCore } from '../utils/kit-core';
 import { useMediaListField } from './form-context';
 import { EMPTY_DISPLAY, isStored, mergePicked, partBadge, planImageAdd, withoutImage, type ImageEntry } from './field-rules';
 import { FormDivider, ZVFormLabel, type FieldFrameProps } from './frame';
-import type { FormMediaSource } from './media-source';
-import { MediaViewer, MediaViewerResult } from './media-viewer';
-import { useImageUrl } from './media-url';
+import { CustomLocallyAvailableBuilder } from '../asset_picker/zv-asset-picker-viewer';
+import { ZVAssetPicker } from '../asset_picker/zv-asset-picker';
+import { ZVCameraPicker } from '../camera/zv-camera-picker';
+import { MediaViewer, MediaViewerResult } from '../media/media-viewer';
+import { ImageHeroSource } from '../media/image-hero';
+import { ZVImage } from '../media/zv-image';
 
-let defaultSource: FormMediaSource | null = null;
-
-/** The camera and album the image lists use unless given their own. */
-export function setFormMediaSource(source: FormMediaSource | null): void {
-  defaultSource = source;
-}
+const THUMB_SIZE = Object.freeze({ width: 150, height: 150 });
 
 export interface ZVFormImageListProps extends Omit<FieldFrameProps, 'isVertical'> {
   useCamera?: boolean;
   maxCount?: number;
   addIcon?: ReactNode;
-  mediaSource?: FormMediaSource;
 }
 
 const listOf = (v: unknown): ImageEntry[] => (Array.isArray(v) ? (v as ImageEntry[]) : []);
 
 function Thumb({ entry, size, badgePad, children, onOpen }: { entry: ImageEntry; size: number; badgePad: string; children?: ReactNode; onOpen: () => void }): ReactNode {
-  const url = useImageUrl(entry);
   const badge = partBadge(entry.title);
   return (
     <div className="zv-form-thumb" data-thumb={entry.id ?? ''} style={{ width: size, height: size }} onClick={(e) => (e.stopPropagation(), onOpen())}>
-      {url === 'failed' ? <span className="zv-form-hint" style={{ fontSize: 10 }} data-thumb-failed="">加载失败</span> : url !== 'loading' && <img src={url} alt="" />}
+      <ImageHeroSource tag={entry.id ?? entry}>
+        <CustomLocallyAvailableBuilder asset={entry} isOriginal={false} builder={(a) => <ZVImage source={a} thumbSize={THUMB_SIZE} fit="cover" />} />
+      </ImageHeroSource>
       {badge !== null && (
         <span className="zv-form-badge" data-badge="" style={{ padding: badgePad }}>
           {badge}
@@ -44,9 +42,17 @@ function Thumb({ entry, size, badgePad, children, onOpen }: { entry: ImageEntry;
 }
 
 /** The photos of a record: thumbnails, adding from the camera or album, viewing and deleting. */
-export function ZVFormImageList({ fieldInfo, editable = true, isTableCell = false, hideDivider = false, useCamera = true, maxCount = 9, addIcon, mediaSource }: ZVFormImageListProps): ReactNode {
+export function ZVFormImageList({ fieldInfo, editable = true, isTableCell = false, hideDivider = false, useCamera = true, maxCount = 9, addIcon }: ZVFormImageListProps): ReactNode {
   const { property, field, items: images, changeable } = useMediaListField(fieldInfo, editable, listOf);
   const [asking, setAsking] = useState(false);
+  const live = useRef({ mounted: true });
+  useEffect(() => {
+    const context = live.current;
+    context.mounted = true;
+    return () => {
+      context.mounted = false;
+    };
+  }, []);
 
   // A new initial list object from the screen replaces the shown list.
   const lastInitial = useRef(fieldInfo.initialValue);
@@ -65,9 +71,9 @@ export function ZVFormImageList({ fieldInfo, editable = true, isTableCell = fals
       ZVKitCore.toastText(plan.refused);
       return;
     }
-    const source = mediaSource ?? defaultSource;
-    if (!source) return;
-    const answered = await source.pickImages({ preselected: plan.preselected, maxCount: plan.budget, useCamera });
+    const context = live.current;
+    const assetPickerConfig = { selectedAssets: plan.preselected, maxAssets: plan.budget, requestType: 'image', pageSize: 80, gridCount: 4 } as const;
+    const answered = useCamera ? await ZVCameraPicker.simple(context, { assetPickerConfig }) : await ZVAssetPicker.pickAssets(context, assetPickerConfig);
     if (!answered) return;
     field.didChange(mergePicked(listOf(field.form.getValue(property)), answered, part));
   };
@@ -81,8 +87,8 @@ export function ZVFormImageList({ fieldInfo, editable = true, isTableCell = fals
     field.didChange(withoutImage(listOf(field.form.getValue(property)), entry));
   };
   const view = async (index: number) => {
-    const answer = await MediaViewer.show(index, images, { enableDelete: changeable });
-    if (answer instanceof MediaViewerResult && changeable) field.didChange([...answer.list]);
+    const answer = await new MediaViewer<ImageEntry>(index, images, changeable).show();
+    if (answer instanceof MediaViewerResult && changeable) field.didChange([...answer.medias]);
   };
 
   const icon = addIcon ?? <IonIcon icon={cameraOutline} />;

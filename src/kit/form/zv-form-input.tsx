@@ -1,11 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { closeCircleOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ZVSheetChipChoiceMultiple, ZVSheetChipChoiceSingle } from '../sheet/zv-sheet-chip-choice';
 import { ZVSheetListChoiceSingle } from '../sheet/zv-sheet-list-choice';
 import { ZVKitCore } from '../utils/kit-core';
-import { afterFrame, useFieldValidators, useFormField } from './form-context';
-import { sameValue } from './form-state';
+import { useFieldValidators, useFormField, useNewInitialValue } from './form-context';
 import {
   checkOptionsExist,
   inputFormatters,
@@ -58,14 +57,7 @@ export function ZVFormInput({ fieldInfo, editable = true, isTableCell = false, i
   const optionsExist = checkOptionsExist(fieldInfo, parentValue, true, parent?.property ? field.form.has(parent.property) : false);
 
   // A new initial value from the screen becomes the text after the frame.
-  const lastInitial = useRef(fieldInfo.initialValue);
-  useEffect(() => {
-    const next = fieldInfo.initialValue;
-    if (sameValue(lastInitial.current, next)) return;
-    lastInitial.current = next;
-    if (next === null || next === undefined) return;
-    afterFrame(() => field.didChange(textOf(next)));
-  });
+  useNewInitialValue(fieldInfo.initialValue, (next) => field.didChange(textOf(next)), { deferred: true });
 
   const openPicker = async () => {
     ZVKitCore.unfocus();

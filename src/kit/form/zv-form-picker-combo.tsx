@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import type { ZVFieldInfo } from '../entity/field-info';
 import { ZVKitCore } from '../utils/kit-core';
-import { useFieldValidators, useFormField } from './form-context';
+import { useFieldValidators, useFormField, useNewInitialValue } from './form-context';
 import type { FieldState } from './form-state';
 import { comboResultOf as resultOf, EMPTY_DISPLAY, mergedComboInfo } from './field-rules';
 
@@ -18,6 +18,8 @@ export function ZVFormPickerCombo({ fieldInfo: configured, editable = true, onPr
   const validate = useFieldValidators(fieldInfo);
   const property = fieldInfo.property!;
   const field = useFormField(property, { initialValue: resultOf(fieldInfo.initialValue), validator: validate, enabled: true });
+  // A new descriptor's result replaces the shown one; a form reset goes back to the effective (merged) one.
+  useNewInitialValue(resultOf(configured.initialValue), (next) => field.didChange(next));
   const result = resultOf(field.value);
   const open = () => {
     ZVKitCore.unfocus();

@@ -5,7 +5,7 @@ import { ZVSheetChipChoiceMultiple, ZVSheetChipChoiceSingle } from '../sheet/zv-
 import { ZVSheetListChoiceSingle } from '../sheet/zv-sheet-list-choice';
 import { chipCss, ZVBottomSheet } from '../sheet/zv-bottom-sheet';
 import { ZVKitCore } from '../utils/kit-core';
-import { useFieldValidators, useFormField } from './form-context';
+import { useFieldValidators, useFormField, useNewInitialValue } from './form-context';
 import type { FieldState } from './form-state';
 import { fillback, JOIN, pickerDisplay, pickerSheet, splitJoined } from './field-rules';
 import { Chevron, FormDivider, ZVFormLabel, type FieldFrameProps } from './frame';
@@ -65,6 +65,8 @@ export function ZVFormPicker(p: ZVFormPickerProps): ReactNode {
     enabled: true,
     onChange: (v) => setOldValue((o) => o ?? textOrNull(v)),
   });
+  // The new descriptor's initial value becomes the value; one without an initial value keeps it.
+  useNewInitialValue(textOrNull(p.fieldInfo.initialValue), (next) => field.didChange(next));
   const value = textOrNull(field.value);
   const selected = fillback(fieldInfo.selectOptions, value, resultShowLabel && isMultiple);
 

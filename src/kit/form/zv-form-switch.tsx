@@ -1,6 +1,6 @@
 import { IonToggle } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { useFieldValidators, useFormField } from './form-context';
+import { useFieldValidators, useFormField, useNewInitialValue } from './form-context';
 import { FormDivider, ZVFormLabel, type FieldFrameProps } from './frame';
 
 /** An on/off switch keeping true or false, never none. */
@@ -14,6 +14,8 @@ export function ZVFormSwitch({ fieldInfo, isTableCell = false, isVertical = fals
     enabled: !fieldInfo.isReadOnly,
     onChange: (v) => onChanged?.(v === true),
   });
+  // A rebuilt descriptor's boolean replaces the value, as with every other field kind.
+  useNewInitialValue(typeof fieldInfo.initialValue === 'boolean' ? fieldInfo.initialValue : null, (next) => field.didChange(next));
   const value = field.value === true;
   const toggle = () => {
     if (!fieldInfo.isReadOnly) field.didChange(!value);

@@ -1,6 +1,5 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { afterFrame, useFieldValidators, useFormField } from './form-context';
-import { sameValue } from './form-state';
+import type { ReactNode } from 'react';
+import { afterFrame, useFieldValidators, useFormField, useNewInitialValue } from './form-context';
 import { EMPTY_DISPLAY } from './field-rules';
 import { FormDivider, ZVFormLabel, type FieldFrameProps } from './frame';
 
@@ -19,13 +18,7 @@ export function ZVFormTextarea({ fieldInfo, editable = true, isTableCell = false
     },
   });
   const text = textOf(field.value);
-  const lastInitial = useRef(fieldInfo.initialValue);
-  useEffect(() => {
-    const next = fieldInfo.initialValue;
-    if (sameValue(lastInitial.current, next)) return;
-    lastInitial.current = next;
-    if (next !== null && next !== undefined) afterFrame(() => field.didChange(textOf(next)));
-  });
+  useNewInitialValue(fieldInfo.initialValue, (next) => field.didChange(textOf(next)), { deferred: true });
   const placeholder = isTableCell ? (editable ? '请填写' : EMPTY_DISPLAY) : (fieldInfo.placeholder ?? '');
   const area = (
     <textarea

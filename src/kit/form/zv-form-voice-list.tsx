@@ -6,7 +6,7 @@ import { ZVSheetRecordAudio } from '../sheet/audio-record-sheet';
 import { ZVSheetVoiceList } from '../sheet/voice-list-sheet';
 import { ZVKitCore } from '../utils/kit-core';
 import type { KitContext } from '../utils/presenter';
-import { useMediaListField } from './form-context';
+import { useMediaListField, useNewInitialValue } from './form-context';
 import { EMPTY_DISPLAY, voiceLimitText, withoutVoice } from './field-rules';
 import { FormDivider, ZVFormLabel, type FieldFrameProps } from './frame';
 
@@ -23,6 +23,8 @@ const alive: KitContext = { mounted: true };
 /** The voice notes of a record: tiles with their length, recording, playing and deleting. */
 export function ZVFormVoiceList({ fieldInfo, editable = true, isTableCell = false, hideDivider = false, maxCount = 5, context = alive }: ZVFormVoiceListProps): ReactNode {
   const { property, field, items: voices, changeable } = useMediaListField(fieldInfo, editable, listOf);
+  // A record loaded after the first draw arrives as a new initial list: it must not be lost on the next save.
+  useNewInitialValue(fieldInfo.initialValue, (next) => field.didChange(listOf(next)));
 
   const addVoice = async () => {
     if (!changeable) return;

@@ -256,6 +256,14 @@ describe('a failing copy leaves nothing half-written', () => {
     expect(logs.some((l) => l[0] === 'saveImage')).toBe(true);
   });
 
+  it('saving a photo: a failed thumbnail write alone is logged, and the photo is stored without a half-written thumbnail', async () => {
+    MediaManager.configure({ files: failingWrites(/_thumb\.jpg$/) });
+    const rel = (await MediaManager.saveImage(outside('abc.jpg', 'full photo'), 5, false, new Uint8Array([1, 2, 3, 4])))!;
+    expect(tree(root)).toEqual([rel]);
+    expect(read(rel)).toBe('full photo');
+    expect(logs.filter((l) => l[0] === 'saveImage').map((l) => String(l[1]))).toEqual(['Error: ENOSPC: no space left on device']);
+  });
+
   it('moving a work photo: a failed copy leaves the photo where it was', async () => {
     const a = new MediaImageEntity({ imagePath: stored('user_5/work_photos/2024-05-01/x.jpg', 'X'), id: 'a' });
     MediaManager.configure({ files: failingWrites(/nature_photos/) });

@@ -3,9 +3,10 @@
 // between work-photo folders and the deletion of files a record let go.
 import { v4 as uuidv4 } from 'uuid';
 import type { KitFileSystem } from '../../platform/files';
-import { MediaImageEntity, MediaVoiceEntity, type ImageSize, type PickedAsset } from '../entity/media';
+import { MediaImageEntity, MediaVoiceEntity, PART_MARK, type ImageSize, type PickedAsset } from '../entity/media';
 import { ZVKitCore } from '../utils/kit-core';
 import { kitLog } from '../utils/kit-log';
+import { imageLoadState } from './image-load-state';
 import {
   baseNameOf,
   checkFolderName,
@@ -184,6 +185,12 @@ async function hasAnyFile(files: KitFileSystem, dir: string): Promise<boolean> {
 const isPickedAsset = (v: unknown): v is PickedAsset =>
   typeof v === 'object' && v !== null && !(v instanceof MediaImageEntity) && typeof (v as { id?: unknown }).id === 'string';
 
+/** The part a photo was taken for stays with it when it is stored; other asset titles (file names) do not. */
+function partTitle(asset: PickedAsset): string | null {
+  const title = (asset as { title?: unknown }).title;
+  return typeof title === 'string' && title.includes(PART_MARK) ? title : null;
+}
+
 export interface ConvertImagesOptions {
   generateThumb?: boolean;
   isCopy?: boolean;
@@ -322,8 +329,15 @@ export class MediaManager {
       : await MediaManager.generateMediaPath(source, 'images', userId);
     if (!paths) return null;
     const from = sourcePath(await p.appSupportDir(), source)!;
+    if (thumbData) {
+      // A thumbnail is made again when a list first shows the photo: its failure alone costs nothing.
+      try {
+        await session.write(thumbPathOf(paths.absolutePath), thumbData);
+      } catch (e) {
+        kitLog('saveImage', e);
+      }
+    }
     try {
-      if (thumbData) await session.write(thumbPathOf(paths.absolutePath), thumbData);
       const format = compressFormatOf(from);
       let done = false;
       if (format !== null && compress === true && p.compressor) {
@@ -403,7 +417,9 @@ export class MediaManager {
           const thumb = generateThumb ? await p.album.thumbnailData(item, THUMB_SIZE, 'jpeg', 100) : null;
           const relative = await MediaManager.saveImageIn(session, file, userId, compress, thumb, workPhotoPath);
           if (relative === null) continue;
-          out.push(new MediaImageEntity({ imagePath: relative, id: `app-${uuidv4()}`, url: '', size: await MediaManager.fileSize(joinPath(root, relative)) }));
+          out.push(
+            new MediaImageEntity({ imagePath: relative, id: `app-${uuidv4()}`, url: '', size: await MediaManager.fileSize(joinPath(root, relative)), title: partTitle(item) }),
+          );
         }
       }
       return out;
@@ -504,6 +520,9 @@ export class MediaManager {
   }
 
   // ---- display -----------------------------------------------------------------
+
+  /** The loading, loaded and failed views of an image view. */
+  static readonly imageLoadState = imageLoadState;
 
   /** The first zoom of an image view: a tall image fills the width. */
   static initScale(image: ImageSize, layout: ImageSize): number {

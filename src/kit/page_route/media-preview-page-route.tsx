@@ -11,10 +11,13 @@ export type PopPreview<T> = (result?: T) => void;
 export class MediaPreviewPageRoute<T = unknown> {
   static readonly transitionDurationMs = 250;
 
-  readonly transitionDurationMs = MediaPreviewPageRoute.transitionDurationMs;
-  readonly reverseTransitionDurationMs = MediaPreviewPageRoute.transitionDurationMs;
+  readonly transitionDurationMs: number = MediaPreviewPageRoute.transitionDurationMs;
+  readonly reverseTransitionDurationMs: number = MediaPreviewPageRoute.transitionDurationMs;
+  /** How the page comes in: faded in place, or slid up from the bottom. */
+  readonly transition: 'fade' | 'slide' = 'fade';
+  readonly curve: string = 'ease-out';
   /** The page underneath is still painted. */
-  readonly opaque = false;
+  readonly opaque: boolean = false;
   readonly barrierColor = null;
   readonly barrierLabel = null;
   readonly barrierDismissible = false;
@@ -23,6 +26,30 @@ export class MediaPreviewPageRoute<T = unknown> {
   readonly allowSnapshotting = true;
 
   constructor(readonly builder: (pop: PopPreview<T>) => ReactNode) {}
+}
+
+/**
+ * A full-screen page of the kit over the application (camera, album picker,
+ * preview of a taken picture): slides up, opaque, closed by the platform's back
+ * action with no result.
+ */
+export class KitPageRoute<T = unknown> extends MediaPreviewPageRoute<T> {
+  override readonly transition = 'slide';
+  override readonly opaque = true;
+
+  constructor(
+    builder: (pop: PopPreview<T>) => ReactNode,
+    { durationMs = 300, curve = 'ease-in' }: { durationMs?: number; curve?: string } = {},
+  ) {
+    super(builder);
+    this.transitionDurationMs = durationMs;
+    this.reverseTransitionDurationMs = durationMs;
+    this.curve = curve;
+  }
+
+  override readonly transitionDurationMs: number;
+  override readonly reverseTransitionDurationMs: number;
+  override readonly curve: string;
 }
 
 interface OpenRoute {
@@ -86,11 +113,11 @@ export const mediaPreviewNavigator = new MediaPreviewNavigator();
 
 // Ionic's own stylesheet starts the modal's box nearly transparent and shifted down for its
 // slide-in, so the fade has to take the box itself to full opacity in place.
-function fade(baseEl: HTMLElement, from: number, to: number, easing: string): Animation {
+function fade(baseEl: HTMLElement, from: number, to: number, easing: string, durationMs = MediaPreviewPageRoute.transitionDurationMs): Animation {
   const wrapper = (baseEl.shadowRoot ?? baseEl).querySelector('.modal-wrapper');
   return createAnimation()
     .addElement(wrapper ?? baseEl)
-    .duration(MediaPreviewPageRoute.transitionDurationMs)
+    .duration(durationMs)
     .easing(easing)
     .keyframes([
       { offset: 0, opacity: from, transform: 'none' },
@@ -101,6 +128,21 @@ function fade(baseEl: HTMLElement, from: number, to: number, easing: string): An
 // An ease-out fade; closing runs the same curve backwards in time, which is CSS's ease-in from 1 to 0.
 const fadeIn = (baseEl: HTMLElement): Animation => fade(baseEl, 0, 1, 'ease-out');
 const fadeOut = (baseEl: HTMLElement): Animation => fade(baseEl, 1, 0, 'ease-in');
+
+function slide(route: MediaPreviewPageRoute<unknown>, opening: boolean) {
+  return (baseEl: HTMLElement): Animation => {
+    const wrapper = (baseEl.shadowRoot ?? baseEl).querySelector('.modal-wrapper');
+    const frames = [
+      { offset: 0, opacity: 1, transform: 'translateY(100%)' },
+      { offset: 1, opacity: 1, transform: 'translateY(0)' },
+    ];
+    return createAnimation()
+      .addElement(wrapper ?? baseEl)
+      .duration(opening ? route.transitionDurationMs : route.reverseTransitionDurationMs)
+      .easing(route.curve)
+      .keyframes(opening ? frames : [...frames].reverse().map((f, i) => ({ ...f, offset: i })));
+  };
+}
 
 const fullScreen = {
   '--width': '100%',
@@ -122,11 +164,11 @@ export function MediaPreviewRouteHost({ navigator = mediaPreviewNavigator }: { n
       isOpen={!entry.closing}
       data-kit-media-preview={entry.id}
       className="kit-media-preview"
-      style={fullScreen}
+      style={entry.route.opaque ? { ...fullScreen, '--background': '#000' } : fullScreen}
       showBackdrop={false}
       backdropDismiss={false}
-      enterAnimation={fadeIn}
-      leaveAnimation={fadeOut}
+      enterAnimation={entry.route.transition === 'slide' ? slide(entry.route, true) : fadeIn}
+      leaveAnimation={entry.route.transition === 'slide' ? slide(entry.route, false) : fadeOut}
       onDidDismiss={() => navigator.finished(entry.id)}
     >
       {entry.route.builder((result) => navigator.pop(entry.id, result))}

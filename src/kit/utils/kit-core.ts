@@ -211,13 +211,13 @@ export class ZVKitCore {
 
   // --- checks
 
-  /** [internet reached, the platform's connectivity kinds]. */
-  static async checkConnectivity(): Promise<[boolean, ConnectivityResult[]]> {
+  /** [internet reached, the platform's connectivity kinds]; `fresh` asks the probe address again now. */
+  static async checkConnectivity({ fresh = false }: { fresh?: boolean } = {}): Promise<[boolean, ConnectivityResult[]]> {
     const { connectivity, probe } = ZVKitCore.platform;
     const results = await connectivity.check();
     if (results.includes('none')) return [false, results];
     const { probeUrl, probeTimeoutMs } = ZVKitCore.kitSettings;
-    const reachable = probeUrl !== '' && (await probe.probe(probeUrl, probeTimeoutMs));
+    const reachable = probeUrl !== '' && (await probe.probe(probeUrl, probeTimeoutMs, fresh ? { fresh } : {}));
     return [reachable, results];
   }
 

@@ -21,6 +21,8 @@ export interface ConfirmOptions {
   content: string;
   confirmText: string;
   cancelText?: string;
+  /** False for a notice with the confirm button only. */
+  showCancel?: boolean;
 }
 
 /** A page or view that may go away while work for it is still running. */

@@ -635,12 +635,13 @@ export class EntityHelpers<C extends ColumnMap> {
     return this.jsonTargetList;
   }
 
-  /** Equal when every field is: scalars and dates by value, lists and maps by identity. */
+  /** Equal when every field is: scalars, dates and byte arrays by value, lists and maps by identity. */
   equals(a: EntityFields<C>, b: EntityFields<C>): boolean {
     return this.table.columns.every((col) => {
       const x = (a as Record<string, unknown>)[col.name];
       const y = (b as Record<string, unknown>)[col.name];
       if (x instanceof Date && y instanceof Date) return x.getTime() === y.getTime();
+      if (x instanceof Uint8Array && y instanceof Uint8Array) return x.length === y.length && x.every((v, i) => v === y[i]);
       return x === y;
     });
   }
@@ -653,6 +654,7 @@ export class EntityHelpers<C extends ColumnMap> {
 
 function formatValue(v: unknown): string {
   if (v instanceof Date) return v.toISOString();
+  if (v instanceof Uint8Array) return `[${v.join(', ')}]`;
   if (v !== null && typeof v === 'object') return JSON.stringify(v);
   return String(v);
 }

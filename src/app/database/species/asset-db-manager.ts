@@ -1,4 +1,5 @@
 import type { SerialDatabase } from '../../../platform/db/database';
+import { openSetUp, userVersion } from '../../../platform/db/schema-steps';
 import { setDefaultSerializer } from '../../../platform/db/serializer';
 import type { TableDef } from '../../../platform/db/table';
 import { SpeciesInfoEntity, SpeciesSearchResult } from '../../../kit/entity/species';
@@ -70,19 +71,17 @@ export class AssetDBManager {
       await this.store.install(speciesDatabaseFromAsset(await this.loadAsset()));
       await this.store.removeLegacy();
     }
-    const db = await this.store.open();
-    try {
-      for (const p of [...SETUP_PRAGMAS, ...INDEX_PRAGMAS]) await db.execute(p);
-      await this.migrate(db);
-      return db;
-    } catch (e) {
-      await db.close().catch(() => undefined);
-      throw e;
-    }
+    return openSetUp(
+      () => this.store.open(),
+      async (db) => {
+        for (const p of [...SETUP_PRAGMAS, ...INDEX_PRAGMAS]) await db.execute(p);
+        await this.migrate(db);
+      },
+    );
   }
 
   private async migrate(db: SerialDatabase): Promise<void> {
-    const version = Number((await db.select<{ user_version: number }>('PRAGMA user_version'))[0]?.user_version ?? 0);
+    const version = await userVersion(db);
     await db.transaction(async (tx) => {
       if (version === 0) {
         for (const table of this.allSchemaEntities) await tx.execute(table.createTableSql(true));

@@ -23,6 +23,16 @@ export function AuthForgotPage({ title, mobile: mobileArg, onClose }: AuthForgot
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const mounted = useRef(true);
   const mobileValue = mobileArg ?? mobileText;
+  const mobileInput = useRef<HTMLIonInputElement>(null);
+  const codeInput = useRef<HTMLIonInputElement>(null);
+  const pwdInput = useRef<HTMLIonInputElement>(null);
+  const confirmInput = useRef<HTMLIonInputElement>(null);
+  const focus = (field: 'mobile' | 'code' | 'pwd' | 'confirm') => {
+    const input = { mobile: mobileInput, code: codeInput, pwd: pwdInput, confirm: confirmInput }[field];
+    void input.current?.setFocus();
+  };
+  /** A press on a password field asks for its focus again once the keyboard has settled. */
+  const refocusLater = (field: 'pwd' | 'confirm') => void setTimeout(() => mounted.current && focus(field), 250);
 
   useEffect(() => {
     mounted.current = true;
@@ -56,10 +66,19 @@ export function AuthForgotPage({ title, mobile: mobileArg, onClose }: AuthForgot
   };
 
   const resetPassword = async () => {
-    if (pwd === '') return ZVKitUtil.toastText('请输入密码');
+    if (pwd === '') {
+      focus('pwd');
+      return ZVKitUtil.toastText('请输入密码');
+    }
     const problem = checkPwd(pwd);
-    if (problem) return ZVKitUtil.toastText(problem);
-    if (confirmPwd !== pwd) return ZVKitUtil.toastText('两次输入的密码不一致');
+    if (problem) {
+      focus('pwd');
+      return ZVKitUtil.toastText(problem);
+    }
+    if (confirmPwd !== pwd) {
+      focus('confirm');
+      return ZVKitUtil.toastText('两次输入的密码不一致');
+    }
     const answer = await UserApi.resetPassword({ password: pwd, phone: mobileArg ?? mobileText, code });
     if (answer?.dov_code === DOV_SUCCESS) {
       ZVKitUtil.toastText(`密码${title ? '设置' : '重置'}成功`);
@@ -68,9 +87,13 @@ export function AuthForgotPage({ title, mobile: mobileArg, onClose }: AuthForgot
   };
 
   const forgot = async () => {
-    if (mobileValue === '') return ZVKitUtil.toastText('请输入手机号');
-    if (!isMobile(mobileValue)) return ZVKitUtil.toastText('请输入正确的手机号码');
-    if (code === '') return ZVKitUtil.toastText('请输入验证码');
+    const refuse = (text: string, field: 'mobile' | 'code') => {
+      ZVKitUtil.toastText(text);
+      focus(field);
+    };
+    if (mobileValue === '') return refuse('请输入手机号', 'mobile');
+    if (!isMobile(mobileValue)) return refuse('请输入正确的手机号码', 'mobile');
+    if (code === '') return refuse('请输入验证码', 'code');
     await resetPassword();
   };
 
@@ -87,14 +110,56 @@ export function AuthForgotPage({ title, mobile: mobileArg, onClose }: AuthForgot
       <IonContent className="ion-padding">
         <h1 style={{ fontSize: 26 }}>重设账号密码</h1>
         <p style={{ fontSize: 14 }}>请使用账户绑定的手机号获取短信验证码</p>
-        <IonInput data-testid="forgot-mobile" placeholder="请输入手机号" inputmode="numeric" disabled={mobileArg !== undefined} clearInput value={mobileText} onIonInput={(e) => setMobileText(String(e.detail.value ?? ''))} />
-        <IonInput data-testid="forgot-code" placeholder="请输入验证码" inputmode="numeric" maxlength={4} value={code} onIonInput={(e) => setCode(String(e.detail.value ?? '').slice(0, 4))}>
+        <IonInput
+          ref={mobileInput}
+          data-testid="forgot-mobile"
+          placeholder="请输入手机号"
+          inputmode="numeric"
+          enterkeyhint="next"
+          disabled={mobileArg !== undefined}
+          clearInput
+          value={mobileText}
+          onIonInput={(e) => setMobileText(String(e.detail.value ?? ''))}
+          onKeyDown={(e) => e.key === 'Enter' && focus('code')}
+        />
+        <IonInput
+          ref={codeInput}
+          data-testid="forgot-code"
+          placeholder="请输入验证码"
+          inputmode="numeric"
+          enterkeyhint="next"
+          maxlength={4}
+          value={code}
+          onIonInput={(e) => setCode(String(e.detail.value ?? '').slice(0, 4))}
+          onKeyDown={(e) => e.key === 'Enter' && focus('pwd')}
+        >
           <IonButton slot="end" fill="clear" data-testid="forgot-send" onClick={() => countdown === 60 && void sendSmsCode()}>
             {countdown === 60 ? '获取验证码' : `${countdown}秒后重新获取`}
           </IonButton>
         </IonInput>
-        <IonInput data-testid="forgot-password" placeholder="请输入新密码" type="password" clearInput value={pwd} onIonInput={(e) => setPwd(String(e.detail.value ?? ''))} />
-        <IonInput data-testid="forgot-confirm" placeholder="请再次输入确认密码" type="password" clearInput value={confirmPwd} onIonInput={(e) => setConfirmPwd(String(e.detail.value ?? ''))} />
+        <IonInput
+          ref={pwdInput}
+          data-testid="forgot-password"
+          placeholder="请输入新密码"
+          type="password"
+          enterkeyhint="next"
+          clearInput
+          value={pwd}
+          onIonInput={(e) => setPwd(String(e.detail.value ?? ''))}
+          onKeyDown={(e) => e.key === 'Enter' && focus('confirm')}
+          onPointerUp={() => refocusLater('pwd')}
+        />
+        <IonInput
+          ref={confirmInput}
+          data-testid="forgot-confirm"
+          placeholder="请再次输入确认密码"
+          type="password"
+          enterkeyhint="done"
+          clearInput
+          value={confirmPwd}
+          onIonInput={(e) => setConfirmPwd(String(e.detail.value ?? ''))}
+          onPointerUp={() => refocusLater('confirm')}
+        />
         <IonNote>长度8-16位，数字/英文/字符至少包含两种</IonNote>
         <IonButton
           data-testid="forgot-submit"

@@ -7,6 +7,8 @@ import { AppConfig } from '../../entity/app-config';
 import { Userinfo } from '../../entity/userinfo';
 import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
 import { AuthStatus, LoggedIn } from '../../blocs/authentication-state';
+import { Iconfont } from '../../theme/iconfont';
+import { IconfontIcon } from '../../theme/iconfont-icon';
 import { isMobile } from './password-rules';
 
 export interface AuthLoginPageProps {
@@ -24,6 +26,13 @@ export function AuthLoginPage({ authenticationBloc, onClose }: AuthLoginPageProp
   const [obscure, setObscure] = useState(true);
   const [busy, setBusy] = useState(false);
   const closed = useRef(false);
+  const mounted = useRef(true);
+  const passwordInput = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
+  const focusPassword = () => void passwordInput.current?.setFocus();
 
   useEffect(() => {
     const sub = authenticationBloc.stream.subscribe((s) => {
@@ -66,32 +75,55 @@ export function AuthLoginPage({ authenticationBloc, onClose }: AuthLoginPageProp
 
   return (
     <IonPage data-testid="auth-login-page">
-      <IonContent className="ion-padding">
-        <img src="assets/images/logo-icon.png" alt="" style={{ display: 'block', margin: '70px auto 24px', width: 200, height: 90 }} />
+      <IonContent
+        className="ion-padding zv-login"
+        onPointerDown={(e) => {
+          // A tap anywhere outside the fields puts the keyboard away.
+          if (!(e.target as Element).closest('ion-input, ion-button, button, input')) ZVKitUtil.unfocus();
+        }}
+      >
+        <img src="assets/images/logo-icon.svg" alt="" style={{ display: 'block', margin: '70px auto 24px', width: 200, height: 90 }} />
         <IonInput
           data-testid="login-mobile"
           placeholder="请输入手机号码"
           inputmode="numeric"
+          enterkeyhint="next"
           maxlength={11}
           autofocus
           clearInput
           value={mobile}
           onIonInput={(e) => setMobile(String(e.detail.value ?? '').slice(0, 11))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') focusPassword();
+          }}
         />
         <IonInput
+          ref={passwordInput}
           data-testid="login-password"
           placeholder="请输入密码"
           type={obscure ? 'password' : 'text'}
+          enterkeyhint="go"
           maxlength={20}
           clearInput
           value={password}
           onIonInput={(e) => setPassword(stripHan(String(e.detail.value ?? '')))}
+          onPointerUp={() => {
+            // The keyboard may close and reopen as the field is pressed: the focus comes back once it settles.
+            setTimeout(() => mounted.current && focusPassword(), 800);
+          }}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && password.length > 5 && mobile.length === 11) void run();
           }}
         >
-          <IonButton slot="end" fill="clear" color={obscure ? 'medium' : 'success'} onClick={() => setObscure(!obscure)}>
-            {obscure ? '\ue627' : '\ue625'}
+          <IonButton
+            slot="end"
+            fill="clear"
+            data-testid="login-visibility"
+            aria-label={obscure ? '显示密码' : '隐藏密码'}
+            color={obscure ? 'medium' : 'success'}
+            onClick={() => setObscure(!obscure)}
+          >
+            <IconfontIcon slot="icon-only" glyph={obscure ? Iconfont.bukejian : Iconfont.kejian} />
           </IonButton>
         </IonInput>
         <IonButton data-testid="login-submit" expand="block" disabled={mobile === '' || busy} onClick={() => void run()}>

@@ -62,8 +62,9 @@ export default function MissionPage({ isRefresh, views = NO_VIEWS, now = () => n
           <IonTitle style={{ textAlign: 'center' }}>巡护统计</IonTitle>
           <IonSegment
             slot="end"
+            className="zv-mission-mode"
+            data-mission-mode=""
             value={state.mode}
-            style={{ width: 96 }}
             onIonChange={(e) => {
               const mode = e.detail.value as MissionMode;
               if (mode === 'month' || mode === 'year') setState(initMission(mode, now()));

@@ -1,6 +1,7 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { flash, flashOffOutline, imageOutline } from 'ionicons/icons';
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { ZVAssetPicker } from '../../../kit/asset_picker/zv-asset-picker';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
 import { ZVPermission } from '../../../kit/utils/zv-permission';
 import { NavigatorContext } from '../../router/route-context';
@@ -73,7 +74,6 @@ export default function BarcodeScannerPage(props: BarcodeScannerPageProps): Reac
   const [torch, setTorch] = useState<{ available: boolean; on: boolean }>({ available: false, on: false });
   const video = useRef<HTMLVideoElement | null>(null);
   const overlay = useRef<HTMLCanvasElement | null>(null);
-  const album = useRef<HTMLInputElement | null>(null);
   const stream = useRef<MediaStream | null>(null);
   const accepted = useRef<string | null>(null);
   const scanning = useRef(false);
@@ -177,14 +177,14 @@ export default function BarcodeScannerPage(props: BarcodeScannerPageProps): Reac
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const openAlbum = () => {
+  const openAlbum = async () => {
     stopCamera();
-    if (mounted.current) album.current?.click();
-  };
-
-  const onPicked = async (file: File | undefined) => {
-    if (album.current) album.current.value = '';
-    if (file) accept(await decodeImageFile(file));
+    if (mounted.current) {
+      const page = { get mounted() { return mounted.current; } };
+      const picked = await ZVAssetPicker.pickAssets(page, { maxAssets: 1, requestType: 'image' });
+      const file = picked?.[0] ? await picked[0].originFile() : null;
+      if (file !== null) accept(await decodeImageFile(new Blob([(await ZVKitUtil.platform.files.readFile(file)) as Uint8Array<ArrayBuffer>])));
+    }
     if (mounted.current && accepted.current === null) await startCamera();
   };
 
@@ -231,10 +231,9 @@ export default function BarcodeScannerPage(props: BarcodeScannerPageProps): Reac
               ) : (
                 <span />
               )}
-              <button type="button" aria-label="相册" data-scanner-album="" onClick={openAlbum} style={{ background: 'none', border: 0 }}>
+              <button type="button" aria-label="相册" data-scanner-album="" onClick={() => void openAlbum()} style={{ background: 'none', border: 0 }}>
                 <IonIcon icon={imageOutline} style={{ fontSize: 32, color: '#fff' }} />
               </button>
-              <input ref={album} type="file" accept="image/*" hidden data-album-input="" onChange={(e) => void onPicked(e.target.files?.[0])} />
             </div>
           </>
         )}

@@ -6,6 +6,7 @@ import { RefreshStateViews } from '../../../kit/components/refresh/refresh-views
 import { kitLog } from '../../../kit/utils/kit-log';
 import { ZvKitPlatform } from '../../../platform/zv-kit';
 import { NavigatorContext, RouteContext } from '../../router/route-context';
+import { isPlayableAddress } from '../webview/web-bridge';
 
 export interface VideoPlayerPageArgs {
   path: string;
@@ -36,7 +37,7 @@ export default function VideoPlayerPage(props: VideoPlayerPageProps): ReactNode 
   const [attempt, setAttempt] = useState(0);
   const video = useRef<HTMLVideoElement | null>(null);
   const [speed, setSpeed] = useState(1);
-  const network = path.startsWith('http');
+  const network = isPlayableAddress(path);
 
   const close = () => {
     if (props.onClose) props.onClose();

@@ -26,6 +26,10 @@ describe('web bridge', () => {
     expect(() => readNavigatorMessage('{bad')).toThrow();
     expect(readVideoMessage('{"url":"http://v/1.mp4"}')).toBe('http://v/1.mp4');
     expect(() => readVideoMessage('{}')).toThrow();
+    for (const url of ['javascript:alert(document.cookie)', 'JAVASCRIPT:alert(1)', 'data:text/html,<script>1</script>', 'file:///etc/passwd', '/relative.mp4']) {
+      expect(() => readVideoMessage(JSON.stringify({ url }))).toThrow();
+    }
+    expect(readVideoMessage('{"url":"https://v.example.org/a.mp4?x=1"}')).toBe('https://v.example.org/a.mp4?x=1');
   });
 
   it.each([

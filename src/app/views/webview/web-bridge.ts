@@ -60,11 +60,22 @@ export function readNavigatorMessage(message: string): NavigatorAction {
   return { kind: 'none' };
 }
 
-/** "VideoPlayer": a JSON object with "url"; throws on malformed JSON or a missing address. */
+/** True only for an absolute http or https address; the player opens nothing else. */
+export function isPlayableAddress(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** "VideoPlayer": a JSON object with an http(s) "url"; throws on malformed JSON, a missing or another kind of address. */
 export function readVideoMessage(message: string): string {
   const json: unknown = JSON.parse(message);
   const url = typeof json === 'object' && json !== null ? (json as Record<string, unknown>)['url'] : undefined;
   if (typeof url !== 'string') throw new Error('VideoPlayer: no url');
+  if (!isPlayableAddress(url)) throw new Error('VideoPlayer: not an http(s) address');
   return url;
 }
 

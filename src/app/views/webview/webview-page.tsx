@@ -126,7 +126,8 @@ export default function WebViewPage(props: WebViewPageProps): ReactNode {
   useEffect(() => {
     mounted.current = true;
     const onMessage = (e: MessageEvent) => {
-      if (!frame.current || e.source !== frame.current.contentWindow) return;
+      // Only the configured web host's pages may drive the app: a page of any other origin in the frame is not heard.
+      if (!frame.current || e.source !== frame.current.contentWindow || trustedOrigin === null || e.origin !== trustedOrigin) return;
       const msg = readChannelMessage(e.data);
       if (!msg) return;
       try {
@@ -169,7 +170,7 @@ export default function WebViewPage(props: WebViewPageProps): ReactNode {
     };
     // sendTheme only posts into the current frame
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [close, navigator]);
+  }, [close, navigator, trustedOrigin]);
 
   // With enableOnPopInvoked, back walks the frame's own history first where the app can read it.
   useEffect(() => {

@@ -5,7 +5,8 @@ import { createPortal } from 'react-dom';
 import { ConnectivityOffline, ConnectivityOnline, type ConnectivityState } from '../../blocs/connectivity-bloc';
 import { openPrompt } from '../../dialog/prompt-host';
 import { ZVKitCore } from '../../utils/kit-core';
-import { OfflinePage, useConnectivityState } from '../refresh/refresh-views';
+import { OfflinePage } from '../refresh/refresh-views';
+import { useConnectivityState } from '../../blocs/connectivity-context';
 import './layout.css';
 
 /** Shows the content, or the offline page when it opened without internet; reloads when access returns. */

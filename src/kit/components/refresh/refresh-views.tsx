@@ -1,7 +1,8 @@
 import { IonIcon, IonInfiniteScroll, IonRefresher, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { alertCircleOutline, arrowDown, arrowUp, checkmarkCircleOutline, cloudOfflineOutline, fileTrayOutline } from 'ionicons/icons';
-import { createContext, useCallback, useContext, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { ConnectivityOffline, ConnectivityOnline, type ConnectivityBloc, type ConnectivityState } from '../../blocs/connectivity-bloc';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { ConnectivityOffline } from '../../blocs/connectivity-bloc';
+import { useConnectivityState } from '../../blocs/connectivity-context';
 import { FetchStatus } from '../../event-bus';
 import {
   FOOTER_TRIGGER_OFFSET,
@@ -18,27 +19,6 @@ import {
   type IndicatorState,
 } from './indicator-state';
 import './refresh.css';
-
-/** The application-wide connectivity state; provided once at the root. */
-export const KitConnectivityContext = createContext<ConnectivityBloc | null>(null);
-
-// Without a provider the state is the bloc's own start: online without results.
-const noConnectivity = new ConnectivityOnline();
-const never = () => () => {};
-
-export function useConnectivityState(): ConnectivityState {
-  const bloc = useContext(KitConnectivityContext);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (!bloc) return () => {};
-      const sub = bloc.stream.subscribe({ next: onChange });
-      return () => sub.unsubscribe();
-    },
-    [bloc],
-  );
-  const read = () => (bloc ? bloc.state : noConnectivity);
-  return useSyncExternalStore(bloc ? subscribe : never, read, read);
-}
 
 function OfflineRow({ height }: { height: number }): ReactNode {
   return (
@@ -86,7 +66,7 @@ export class RefreshStateViews {
     return (
       <div className="zv-state-view" data-state-view="empty">
         <div className="zv-empty-column">
-          <img src="assets/images/empty_icon.png" alt="" width={200} style={{ objectFit: 'contain' }} />
+          <img src="assets/images/empty_icon.svg" alt="" width={200} style={{ objectFit: 'contain' }} />
           {emptyTxt !== '' && <div className="zv-empty-text">{emptyTxt}</div>}
         </div>
       </div>

@@ -199,7 +199,7 @@ export class ExpertAppraisal {
 
   /**
    * A new request for the row (chosen id "-1"), or the row added to the chosen
-   * request; the send starts without being waited for.
+   * request; the send starts without being waited for, unless `send` is false.
    */
   static async create(
     db: SqlExecutor,
@@ -209,7 +209,7 @@ export class ExpertAppraisal {
     category: Keyed,
     rowId: string,
     speciesType: Keyed,
-    opts: { researchCommonId?: string | null } = {},
+    opts: { researchCommonId?: string | null; send?: boolean } = {},
   ): Promise<ExpertAppraisalEntity | null> {
     const user = state.userinfo;
     const relation = new ExpertAppraisalResearchRelationEntity({
@@ -252,8 +252,21 @@ export class ExpertAppraisal {
       );
       result = rows[0] ?? null;
     }
-    if (result) startSend(db, result);
+    if (result && opts.send !== false) startSend(db, result);
     return result;
+  }
+
+  /**
+   * Starts sending a request without waiting for it. A request created inside a
+   * caller's transaction (`send: false`) is sent once that transaction committed.
+   */
+  static send(db: SqlExecutor, request: ExpertAppraisalEntity): void {
+    startSend(db, request);
+  }
+
+  /** Deletes the photo copies of a new request whose save was rolled back. */
+  static async discardCopies(request: ExpertAppraisalEntity): Promise<void> {
+    await discardCopies(request.imageList ?? []);
   }
 
   /** Sends the whole request; the answer's code and the photos' object URLs are stored on the row. */

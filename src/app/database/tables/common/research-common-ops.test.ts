@@ -9,7 +9,8 @@ import { Location } from '../../../../kit/entity/location';
 import { ResearchCategory, TableType } from '../../../config/enums';
 import { DBManager } from '../../db-manager';
 import { tableRegistry as T } from '../registry';
-import { ResearchCommon, flatternDistance } from './research-common-ops';
+import { GpsConvert } from '../../../../kit/location/gps-convert';
+import { ResearchCommon } from './research-common-ops';
 import { ResearchCommonTable } from './research_common';
 
 const ME = { id: 7, groupId: 3 };
@@ -212,18 +213,26 @@ describe('getRowIdIndex', () => {
 });
 
 describe('calcTransectDistance', () => {
+  const flatternDistance = (lat1: number, lng1: number, lat2: number, lng2: number) =>
+    GpsConvert.getFlatternDistance({ latitude: lat1, longitude: lng1 }, { latitude: lat2, longitude: lng2 });
   const at = (latitude: string | null, longitude: string | null) => new Location({ latitude, longitude });
+  type Seeded = readonly [latitude: string | null, longitude: string | null, createDate: number, isLocalDelete?: number | null];
 
   it.each([
     ['start to end without rows', [], at('30', '120.01'), flatternDistance(30, 120, 30, 120.01), '120.01'],
     ['empty end longitude', [], at('30', ''), 0, '120'],
     ['rows in time order, zero and negative longitudes skipped', [['30.001', '120', T0 + 2], ['30', '0', T0 + 1], ['31', '-5', T0 + 3]], at('30.002', '120'),
       flatternDistance(30, 120, 30.001, 120) + flatternDistance(30.001, 120, 30.002, 120), '-5'],
-  ] as const)('%s', async (_name, rows, end, distance, lastLongitude) => {
+    // A position that does not read is neither on the line nor the fallback end.
+    ['a row latitude "abc" and a row longitude "abc" left out', [['30.001', '120', T0 + 1], ['abc', '120.5', T0 + 2], ['30.5', 'abc', T0 + 3], [' ', '121', T0 + 4]], at(null, null),
+      flatternDistance(30, 120, 30.001, 120), '120'],
+    ['a NULL deletion flag reads as live, a deleted row is left out', [['30.001', '120', T0 + 1, null], ['30.002', '120', T0 + 2, 1]], at(null, null),
+      flatternDistance(30, 120, 30.001, 120), '120'],
+  ] as readonly (readonly [string, readonly Seeded[], Location, number, string])[])('%s', async (_name, rows, end, distance, lastLongitude) => {
     await record('tb', 'transectBird');
     await seed(T.transectBird, { id: 'tb' });
-    for (const [i, [latitude, longitude, createDate]] of rows.entries()) {
-      await seed(T.transectBirdRows, { id: `row-${i}`, researchId: 'tb', latitude, longitude, createDate });
+    for (const [i, [latitude, longitude, createDate, isLocalDelete = 0]] of rows.entries()) {
+      await seed(T.transectBirdRows, { id: `row-${i}`, researchId: 'tb', latitude, longitude, createDate, isLocalDelete });
     }
     const entity = (await ResearchCommon.getResearchById(db, 'tb'))!;
     const [sum, last] = await ResearchCommon.calcTransectDistance(db, entity, at('30', '120'), end);
@@ -231,13 +240,13 @@ describe('calcTransectDistance', () => {
     expect(last?.longitude).toBe(lastLongitude);
   });
 
-  it('measures a known length and fails on a bad latitude', async () => {
+  it('measures a known length; a start or end latitude that does not read is skipped, not fatal', async () => {
     // One thousandth of a degree of latitude is about 111 m.
     expect(flatternDistance(30, 120, 30.001, 120)).toBeGreaterThan(110);
     expect(flatternDistance(30, 120, 30.001, 120)).toBeLessThan(112);
     await record('tb', 'transectBird');
     const entity = (await ResearchCommon.getResearchById(db, 'tb'))!;
-    await expect(ResearchCommon.calcTransectDistance(db, entity, at('north', '120'), at('30', '121'))).rejects.toThrow();
+    expect(await ResearchCommon.calcTransectDistance(db, entity, at('north', '120'), at('30', '121'))).toEqual([0, at('30', '121')]);
     expect(await ResearchCommon.calcTransectDistance(db, { ...entity, type: 'photoResearch' }, at('1', '1'), at('1', '1'))).toEqual([0, null]);
   });
 });

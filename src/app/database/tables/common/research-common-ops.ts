@@ -4,6 +4,7 @@ import type { SqlRow } from '../../../../platform/db/driver';
 import { quoteId, type TableDef } from '../../../../platform/db/table';
 import { Location } from '../../../../kit/entity/location';
 import { MediaImageEntity } from '../../../../kit/entity/media';
+import { GpsConvert } from '../../../../kit/location/gps-convert';
 import { parseDecimal, ValueRecord, withChanges } from '../../../../kit/entity/value';
 import { ResearchCategory, type TableType } from '../../../config/enums';
 import { MenusCollection, NORMAL_STANDARD } from '../../../config/menus';
@@ -106,29 +107,6 @@ function requireTable(category: string, type: TableKind): AnyTable {
 }
 
 const RC = '"research_common"';
-
-// ---------------------------------------------------------------------------
-// Distance on the ellipsoid
-
-const EARTH_RADIUS = 6378137;
-const FLATTENING = 1 / 298.257;
-
-/** Metres between two positions on the ellipsoid; 0 for the same point. */
-export function flatternDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  if (lat1 === lat2 && lng1 === lng2) return 0;
-  const rad = (d: number) => (d * Math.PI) / 180;
-  const sg = Math.sin(rad((lat1 - lat2) / 2)) ** 2;
-  const sl = Math.sin(rad((lng1 - lng2) / 2)) ** 2;
-  const sf = Math.sin(rad((lat1 + lat2) / 2)) ** 2;
-  const s = sg * (1 - sl) + (1 - sf) * sl;
-  const c = (1 - sg) * (1 - sl) + sf * sl;
-  const w = Math.atan(Math.sqrt(s / c));
-  const r = Math.sqrt(s * c) / w;
-  const d = 2 * w * EARTH_RADIUS;
-  const h1 = (3 * r - 1) / (2 * c);
-  const h2 = (3 * r + 1) / (2 * s);
-  return d * (1 + FLATTENING * (h1 * sf * (1 - sg) - h2 * (1 - sf) * sg));
-}
 
 // ---------------------------------------------------------------------------
 // Marker values
@@ -288,7 +266,7 @@ function lineColorOf(category: string): Argb | null {
 export interface RowIndexOptions {
   layerName?: string | null;
   researchBlockId?: string | null;
-  tableIndex?: number | null;
+  tableIndex?: string | number | null;
 }
 
 export interface ResearchMarkerOptions {
@@ -311,7 +289,11 @@ export class ResearchCommon {
     return tableOf(category, type, isExpertAppraisal)?.sqlName ?? null;
   }
 
-  /** The 1-based position of an observation row among its record's live rows, newest first. */
+  /**
+   * The 1-based position of an observation row among the rows its record's
+   * pages list (those whose deletion flag is the record's, NULL read as false),
+   * newest first.
+   */
   static async getRowIdIndex(
     db: SqlExecutor,
     rowId: string,
@@ -321,8 +303,8 @@ export class ResearchCommon {
     const category = ResearchCategory.current(entity.type);
     const table = tableOf(category.name, 'row');
     if (!table) return null;
-    const conditions = ['"isLocalDelete" = 0', '"researchId" = ?'];
-    const params: unknown[] = [entity.researchId];
+    const conditions = ['COALESCE("isLocalDelete", 0) = ?', '"researchId" = ?'];
+    const params: unknown[] = [entity.isLocalDelete === true ? 1 : 0, entity.researchId];
     const optional: [string, unknown][] = [
       ['blockId', researchBlockId],
       ['layerName', layerName],
@@ -335,7 +317,7 @@ export class ResearchCommon {
       params.push(value);
     }
     const rows = await db.select<{ idx: number }>(
-      `SELECT idx FROM (SELECT "id", ROW_NUMBER() OVER (ORDER BY "createDate" DESC) AS idx FROM ${quoteId(table.sqlName)} ` +
+      `SELECT idx FROM (SELECT "id", ROW_NUMBER() OVER (ORDER BY "createDate" DESC, rowid DESC) AS idx FROM ${quoteId(table.sqlName)} ` +
         `WHERE ${conditions.join(' AND ')}) WHERE "id" = ?`,
       [...params, rowId],
     );
@@ -422,7 +404,14 @@ export class ResearchCommon {
     });
   }
 
-  /** The transect's length in metres along its located observations, and its last located position. */
+  /**
+   * The transect's length in metres along its located observations, and its
+   * last located position. A row counts when its latitude and longitude both
+   * read as numbers and its deletion flag is the record's (NULL read as false);
+   * the line runs through the start point, those rows by `createDate` and the
+   * end point, leaving out any point whose longitude is not above 0 or whose
+   * latitude does not read, so one bad position never blocks a finish.
+   */
   static async calcTransectDistance(
     db: SqlExecutor,
     entity: ResearchCommonEntity,
@@ -432,21 +421,23 @@ export class ResearchCommon {
     const table = tableOf(entity.type, 'row');
     if (!table) return [0, null];
     const rows = await db.select<{ latitude: string; longitude: string; altitude: string | null }>(
-      `SELECT "latitude", "longitude", "altitude" FROM ${quoteId(table.sqlName)} WHERE "researchId" = ? AND "isLocalDelete" = ? ` +
-        `AND "longitude" IS NOT NULL AND "longitude" != '' AND "latitude" IS NOT NULL AND "latitude" != '' ORDER BY "createDate" ASC`,
+      `SELECT "latitude", "longitude", "altitude" FROM ${quoteId(table.sqlName)} WHERE "researchId" = ? AND COALESCE("isLocalDelete", 0) = ? ` +
+        `AND "longitude" IS NOT NULL AND "latitude" IS NOT NULL ORDER BY "createDate" ASC, rowid ASC`,
       [entity.researchId, entity.isLocalDelete === true ? 1 : 0],
     );
-    const located = rows.map((r) => new Location({ latitude: r.latitude, longitude: r.longitude, altitude: r.altitude }));
+    const located = rows
+      .filter((r) => parseDecimal(r.latitude) !== null && parseDecimal(r.longitude) !== null)
+      .map((r) => new Location({ latitude: r.latitude, longitude: r.longitude, altitude: r.altitude }));
     const last = located.length ? located[located.length - 1]! : !isBlank(end.longitude) ? end : start;
     let sum = 0;
-    let prev: { lat: number; lng: number } | null = null;
+    let prev: { latitude: number; longitude: number } | null = null;
     for (const p of [start, ...located, end]) {
       const lng = p.longitude === null ? null : parseDecimal(p.longitude);
-      if (lng === null || !(lng > 0)) continue;
       const lat = p.latitude === null ? null : parseDecimal(p.latitude);
-      if (lat === null) throw new TypeError(`not a latitude: ${JSON.stringify(p.latitude)}`);
-      if (prev) sum += flatternDistance(prev.lat, prev.lng, lat, lng);
-      prev = { lat, lng };
+      if (lng === null || !(lng > 0) || lat === null) continue;
+      const point = { latitude: lat, longitude: lng };
+      if (prev) sum += GpsConvert.getFlatternDistance(prev, point);
+      prev = point;
     }
     return [sum, last];
   }

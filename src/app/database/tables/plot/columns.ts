@@ -1,12 +1,24 @@
 // Column sets shared by the four plant plot kinds (forest, shrub, grassland,
 // wetland): the head set, the species row set and the quadrat extras set.
 // Each table spreads them in after the database-wide groups, in its own order.
-import { boolean, columnGroup, dateTime, text } from '../../../../platform/db/columns';
+import { boolean, columnGroup, dateTime, text, type ColumnMap } from '../../../../platform/db/columns';
 import { ExtraFieldConverter } from '../../converters';
 import { LocationColumn, MediaColumn, ModifyTimeColumn, SyncColumn, UuidColumn } from '../columns';
+import { PlotPlantBaseColumnOperations } from './plant-plot-fields';
 
-/** The plant plot head: plot code, site description, quadrat plan and per-layer progress. */
-export const PlotPlantBaseColumn = columnGroup('PlotPlantBaseColumn', {
+/**
+ * A column group that also carries operations: the operations sit on its
+ * prototype, so spreading the group into a table copies the columns only.
+ */
+function withOperations<const M extends ColumnMap, O extends object>(columns: M, operations: O): M & O {
+  return Object.assign(Object.create(operations) as O, columns);
+}
+
+/**
+ * The plant plot head: plot code, site description, quadrat plan and per-layer
+ * progress; with the head form and head export columns all four kinds share.
+ */
+export const PlotPlantBaseColumn = withOperations(columnGroup('PlotPlantBaseColumn', {
   serialNumberAndCode: text(),
   helpResearchNameStr: text().nullable(),
   customAddress: text().nullable(),
@@ -67,7 +79,7 @@ export const PlotPlantBaseColumn = columnGroup('PlotPlantBaseColumn', {
   extra: text().map(ExtraFieldConverter).nullable(),
   isLocalDelete: boolean().nullable().withDefault('0'),
   finishDate: dateTime().nullable(),
-});
+}), new PlotPlantBaseColumnOperations());
 
 /** The plant plot species row: placement in the plot and the measurements of every layer. */
 export const PlotPlantRowsBaseColumn = columnGroup('PlotPlantRowsBaseColumn', {

@@ -28,3 +28,4 @@ export const plotTables = [
   PlotWetlandRowsTable,
   PlotWetlandRowsExtraTable,
 ] as const;
+

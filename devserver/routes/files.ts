@@ -1,0 +1,49 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { RouteGroup } from '../context';
+import { dovError, DOV_SUCCESS, requireUser } from '../envelope';
+import { sendStoredFile } from './stored-file';
+
+// The application host's general file upload: multipart {"file", "type"}; the
+// answer names the stored file's address in a top-level `info`, as the back end does.
+
+const MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
+
+function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+export const fileRoutes: RouteGroup = (app, ctx) => {
+  ctx.db.exec(`
+    CREATE TABLE IF NOT EXISTS app_file (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL,
+      file_name TEXT NOT NULL,
+      type TEXT NOT NULL,
+      body BLOB NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+  `);
+  app.addContentTypeParser(/^multipart\/form-data/i, { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));
+
+  app.post('/fontapi/file/upload', async (request, reply: FastifyReply) => {
+    const userId = requireUser(ctx, request, reply);
+    if (userId === null) return reply;
+    if (!(request.body instanceof Buffer)) return dovError(10001, '需要 multipart/form-data');
+    const form = await new Request('http://files.local/', { method: 'POST', headers: { 'content-type': request.headers['content-type'] ?? '' }, body: request.body }).formData();
+    const file = form.get('file');
+    if (!(file instanceof Blob)) return dovError(10001, '缺少文件');
+    const name = file instanceof File && file.name ? file.name : 'file';
+    const type = form.get('type');
+    const info = ctx.db
+      .prepare('INSERT INTO app_file (user_id, file_name, type, body, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(userId, name, typeof type === 'string' ? type : '', Buffer.from(await file.arrayBuffer()), Math.floor(Date.now() / 1000));
+    return { dov_code: DOV_SUCCESS, msg: 'success', info: { url: `${originOf(request)}/fontapi/file/${Number(info.lastInsertRowid)}/${encodeURIComponent(name)}` } };
+  });
+
+  app.get('/fontapi/file/:id/:name', async (request, reply) => {
+    const { id, name } = request.params as { id: string; name: string };
+    const row = ctx.db.prepare('SELECT body FROM app_file WHERE id = ?').get(Number(id)) as { body: Buffer } | undefined;
+    if (!row) return reply.code(404).send(dovError(404, 'not found'));
+    return sendStoredFile(reply, 'application/octet-stream', name, row.body);
+  });
+};

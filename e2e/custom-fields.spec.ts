@@ -1,0 +1,105 @@
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { signInDemo, openByPath, toast } from './sign-in';
+
+// The own survey factors on the built app: the list opened by its path, the editor, search, delete.
+
+const list = (page: Page) => page.locator('[data-page="CustomFormFieldListPage"]');
+const editor = (page: Page) => page.locator('[data-page="CustomFormFieldDetailPage"]');
+
+
+
+const LIST_SHEET = 'ion-modal.zv-sheet-list-choice';
+const KINDS: Record<string, string> = { 数值: 'number', 单选: 'singleSelect', 日期: 'datePicker' };
+
+async function chooseKind(page: Page, label: string): Promise<void> {
+  await editor(page).locator('[data-field="layout"]').click();
+  const sheet = page.locator(LIST_SHEET).last();
+  await expect(sheet).toBeVisible();
+  await sheet.locator(`[data-option="${KINDS[label]}"]`).click();
+  await expect(page.locator(LIST_SHEET)).toHaveCount(0);
+}
+
+test('自定义调查因子: new fields with their editor, one chip per option, refusals, search and delete', async ({ page }, testInfo) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signInDemo(page);
+  await openByPath(page, '/CustomFormFieldList');
+  await expect(list(page).locator('ion-title', { hasText: '自定义调查因子' })).toBeVisible({ timeout: 10_000 });
+  await expect(list(page).getByText('请点击下方按钮新增调查因子')).toBeVisible();
+
+  // A number field: "保留位数" starts at "0".
+  await list(page).getByRole('button', { name: '新建自定义调查因子' }).click();
+  await expect(editor(page).locator('ion-title', { hasText: '新建调查因子' })).toBeVisible();
+  // An input other than the title is reported first.
+  await editor(page).locator('[data-field-save]').click();
+  await expect(toast(page, '请选择字段类型')).toBeVisible();
+  await chooseKind(page, '数值');
+  await editor(page).locator('[data-field-save]').click();
+  await expect(toast(page, '请填写字段名称')).toBeVisible();
+  await editor(page).locator('[data-field="title"] input').fill('树高');
+  await expect(editor(page).locator('[data-field="accuracyNumber"] input')).toHaveValue('0');
+  await expect(editor(page).getByText('预览区域')).toBeVisible();
+  await editor(page).locator('[data-field="minValue"] input').fill('9');
+  await editor(page).locator('[data-field="maxValue"] input').fill('3');
+  await editor(page).locator('[data-field-save]').click();
+  await expect(toast(page, '最小值不能大于最大值')).toBeVisible();
+  await editor(page).locator('[data-field="minValue"] input').fill('1');
+  await editor(page).locator('[data-field-save]').click();
+  await expect(list(page).locator('[data-field-row]')).toHaveCount(1);
+  await expect(list(page).getByText('保留0位小数')).toBeVisible();
+
+  // A single choice: " a " and "a" make one chip; an empty option and no option are refused.
+  await list(page).getByRole('button', { name: '新建自定义调查因子' }).click();
+  await editor(page).locator('[data-field="title"] input').fill('生境');
+  await chooseKind(page, '单选');
+  await editor(page).locator('[data-field-save]').click();
+  await expect(toast(page, '请至少添加一个选项')).toBeVisible();
+  const option = editor(page).getByLabel('选项', { exact: true });
+  await option.fill('  ');
+  await option.press('Enter');
+  await expect(toast(page, '请填写选项内容')).toBeVisible();
+  await option.fill(' a ');
+  await option.press('Enter');
+  await option.fill('a');
+  await option.press('Enter');
+  await option.fill('b');
+  await option.press('Enter');
+  await expect(editor(page).locator('[data-option-chip]')).toHaveCount(2);
+  await expect(editor(page).getByText('可长按拖动排序')).toBeVisible();
+  await testInfo.attach('field-editor', { body: await page.screenshot(), contentType: 'image/png' });
+  await editor(page).locator('[data-field-save]').click();
+  await expect(list(page).locator('[data-field-row]')).toHaveCount(2);
+
+  // A title another own field bears is refused, for a new field and for a renamed one.
+  await list(page).getByRole('button', { name: '新建自定义调查因子' }).click();
+  await expect(editor(page).locator('[data-field="title"] input')).toHaveValue('');
+  await editor(page).locator('[data-field="title"] input').fill('树高');
+  await chooseKind(page, '日期');
+  await editor(page).locator('[data-field-save]').click();
+  await expect(toast(page, '字段名称已存在，换一个试试吧')).toBeVisible();
+  await editor(page).locator('[data-back-button]').click();
+  await list(page).locator('[data-field-row]', { hasText: '生境' }).click();
+  await expect(editor(page).locator('ion-title', { hasText: '修改调查因子' })).toBeVisible();
+  await expect(editor(page).locator('[data-option-chip]')).toHaveCount(2);
+  await editor(page).locator('[data-field="title"] input').fill('树高');
+  await editor(page).locator('[data-field-save]').click();
+  await expect(toast(page, '字段名称已存在，换一个试试吧')).toBeVisible();
+  await editor(page).locator('[data-back-button]').click();
+
+  // Search: typing reloads once it rests; two kinds show the kind chips.
+  await expect(list(page).locator('[data-kind-chips] ion-chip')).toHaveCount(2);
+  await list(page).getByLabel('搜索调查因子').pressSequentially('生境', { delay: 50 });
+  await expect(list(page).locator('[data-field-row]')).toHaveCount(1);
+  await list(page).getByLabel('清除').click();
+  await expect(list(page).locator('[data-field-row]')).toHaveCount(2);
+
+  // Delete: choose, confirm, gone.
+  await list(page).getByRole('button', { name: '选择' }).click();
+  await list(page).locator('[data-field-row]', { hasText: '树高' }).click();
+  await list(page).getByRole('button', { name: '删除自定义调查因子' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: '确定' }).click();
+  await expect(list(page).locator('[data-field-row]')).toHaveCount(1);
+  await expect(list(page).getByRole('button', { name: '选择' })).toBeVisible();
+  expect(errors).toEqual([]);
+});

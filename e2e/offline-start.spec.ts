@@ -1,0 +1,328 @@
+import { spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page, TestInfo } from '@playwright/test';
+import { basePorts, expect, test } from './fixtures';
+import { appDist, repoRoot } from './paths';
+
+// The built app as a person meets it: it starts offline after one visit, its
+// pictures and icons all draw, it asks the network for reachability sparingly,
+// and a new build waits for the next start.
+
+const DEMO = '13800000000';
+const PASSWORD = 'demo1234';
+const BACKEND = /^\/(fontapi|front|oss|health)(\/|$)/;
+const dashboard = (page: Page) => page.locator('[data-page="DashboardPage"]');
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+/** Whatever the page's content security policy refused, as the browser reports it. */
+function policyViolations(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('Content Security Policy')) seen.push(m.text());
+  });
+  return seen;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('login-mobile').locator('input').fill(DEMO);
+  await page.getByTestId('login-password').locator('input').fill(PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await expect(dashboard(page)).toBeVisible({ timeout: 15_000 });
+}
+
+/** Waits until the service worker is active and holds the whole build. */
+async function precached(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const names = await caches.keys();
+        const all = (await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname)))).flat();
+        return { index: all.includes('/index.html'), wasm: all.some((p) => p.endsWith('.wasm')), species: all.includes('/assets/tarnwick.zip'), pictures: all.filter((p) => p.endsWith('.svg')).length };
+      }),
+    )
+    .toMatchObject({ index: true, wasm: true, species: true, pictures: expect.any(Number) as unknown as number });
+}
+
+const cachedPaths = (page: Page) =>
+  page.evaluate(async () => {
+    const names = await caches.keys();
+    return (await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname)))).flat();
+  });
+
+test('after one online visit the app starts offline, signed in, with its database; back-end requests never come from the worker', async ({ page, context }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const refused = policyViolations(page);
+  await signIn(page);
+  await precached(page);
+  const cached = await cachedPaths(page);
+  expect(cached.filter((p) => BACKEND.test(p))).toEqual([]);
+  expect(cached.some((p) => /\.(js|css)$/.test(p))).toBe(true);
+  expect(cached.filter((p) => p.endsWith('.svg')).length).toBeGreaterThanOrEqual(60);
+
+  await context.setOffline(true);
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(new URL(w.url()).pathname));
+  const fromWorker: string[] = [];
+  const fromNetwork: string[] = [];
+  page.on('response', (r) => (r.fromServiceWorker() ? fromWorker : fromNetwork).push(new URL(r.url()).pathname));
+  await page.reload();
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 15_000 });
+  await expect(page.getByTestId('auth-login-page')).toHaveCount(0);
+  // The stored user, and the database opened from the device through its worker (the engine came from the worker's cache).
+  const user = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('CapacitorStorage.userinfo') ?? 'null') ?? 'null') as { id: number } | null);
+  expect(user?.id).toBeGreaterThan(0);
+  await expect.poll(() => workers.some((w) => w.includes('sqlite.worker'))).toBe(true);
+  await expect.poll(() => page.evaluate(async () => (await navigator.locks.query()).held?.map((l) => l.name))).toContain('tarnwick-sqlite:tarnwick');
+  expect(fromWorker).toContain(new URL(page.url()).pathname);
+  expect(fromWorker.some((p) => p.endsWith('.wasm'))).toBe(true);
+  // Nothing failed on the way: no crash report waits in the queue.
+  const crashQueue = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.toLowerCase().includes('crash')).map((k) => localStorage.getItem(k)));
+  expect(crashQueue.every((q) => q === null || q === '[]' || q === '"[]"')).toBe(true);
+
+  // Back online, the back end answers from the network, never from the worker.
+  await context.setOffline(false);
+  const health = page.waitForResponse((r) => new URL(r.url()).pathname === '/health');
+  await page.evaluate(() => fetch('/health', { method: 'GET' }));
+  expect((await health).fromServiceWorker()).toBe(false);
+  const api = page.waitForResponse((r) => new URL(r.url()).pathname === '/fontapi/oss/get_sts_token');
+  await page.evaluate(() => fetch('/fontapi/oss/get_sts_token'));
+  expect((await api).fromServiceWorker()).toBe(false);
+  expect((await cachedPaths(page)).filter((p) => BACKEND.test(p))).toEqual([]);
+  expect(errors).toEqual([]);
+  expect(refused).toEqual([]);
+});
+
+/** A preview of its own for a copy of the build, so that the test can deploy "another build" into it. */
+async function previewOfCopy(devserverURL: string): Promise<{ url: string; dir: string; stop(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarnwick-build-'));
+  cpSync(appDist(), dir, { recursive: true });
+  // The last port of this run's range: the workers take the first ones.
+  const port = basePorts().app + 9;
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--outDir', dir, '--bypass-lock'], {
+    cwd: repoRoot,
+    env: { ...process.env, DEVSERVER_URL: devserverURL },
+    stdio: 'ignore',
+  });
+  const stop = async () => {
+    const exited = new Promise((done) => child.once('exit', done));
+    child.kill('SIGTERM');
+    await exited;
+    rmSync(dir, { recursive: true, force: true });
+  };
+  for (let i = 0; ; i++) {
+    if (await fetch(url).then((r) => r.ok, () => false)) return { url, dir, stop };
+    if (i > 300) {
+      await stop();
+      throw new Error(`the preview of the copied build did not answer on ${url}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+test('a new build installs in the background and takes over at the next start, never mid-session', async ({ page, devserverURL }) => {
+  const preview = await previewOfCopy(devserverURL);
+  try {
+    await page.goto(`${preview.url}/`);
+    await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 15_000 });
+    await precached(page);
+    await page.reload();
+    await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 15_000 });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    // Another build is deployed: its worker script differs.
+    const swPath = join(preview.dir, 'sw.js');
+    writeFileSync(swPath, `${readFileSync(swPath, 'utf8')}\n// next build\n`);
+    await page.evaluate(() => {
+      (window as unknown as { sessionMark: string }).sessionMark = 'still here';
+    });
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), { timeout: 15_000 }).toBe('installed');
+    // Mid-session nothing changes: the same page, still served by the old worker, the new one waiting.
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { sessionMark?: string }).sessionMark)).toBe('still here');
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null)).toBe(true);
+
+    // The next start lets the new build in, then runs on it.
+    // Navigations, not load events: the takeover may reload before the first load event fires.
+    let loads = 0;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) loads += 1;
+    });
+    await page.reload();
+    // The takeover loads the page once more after the reload's own navigation.
+    await expect.poll(() => loads, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+  } finally {
+    await preview.stop();
+  }
+});
+
+/** Every image of the page and its shadow roots: none may have failed, none may be empty. */
+async function brokenImages(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const img of Array.from(root.querySelectorAll('img'))) {
+        if (img.getAttribute('src') && (!img.complete || img.naturalWidth === 0)) out.push(img.getAttribute('src') ?? '');
+      }
+      for (const el of Array.from(root.querySelectorAll('*'))) if (el.shadowRoot) visit(el.shadowRoot);
+    };
+    visit(document);
+    return out;
+  });
+}
+
+/** Text of the page (shadow roots included) drawn in the private-use area: a glyph of a font that is not there. */
+async function privateUseText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const visit = (root: Node) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) if (/[\uE000-\uF8FF]/u.test(n.textContent ?? '')) out.push(n.parentElement?.outerHTML.slice(0, 120) ?? '');
+      const elements = root instanceof Element || root instanceof Document || root instanceof ShadowRoot ? Array.from((root as ParentNode).querySelectorAll('*')) : [];
+      for (const el of elements) if (el.shadowRoot) visit(el.shadowRoot);
+    };
+    visit(document.body);
+    return out;
+  });
+}
+
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  const path = info.outputPath(`${name}.png`);
+  await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`pictures and icons all draw on the login page and the dashboard (${scheme})`, async ({ page }, info) => {
+    const refused = policyViolations(page);
+    await page.emulateMedia({ colorScheme: scheme });
+    // The user's theme choice, as the settings store it: dark, or following the system.
+    await page.addInitScript((choice) => localStorage.setItem('CapacitorStorage.theme', JSON.stringify(choice)), scheme === 'dark' ? 'Dark' : 'System');
+    const failed: string[] = [];
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'image' && r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+    });
+    page.on('requestfailed', (r) => {
+      if (r.resourceType() === 'image') failed.push(`failed ${r.url()}`);
+    });
+    await page.goto('/');
+    await expect(page.locator('[data-page="SplashPage"]')).toBeVisible();
+    await expect.poll(() => brokenImages(page)).toEqual([]);
+    await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 15_000 });
+    await page.getByTestId('login-password').locator('input').fill('secret1');
+    await expect(page.getByTestId('login-visibility').locator('ion-icon')).toHaveAttribute('data-glyph', 'bukejian');
+    await page.getByTestId('login-visibility').click();
+    await expect(page.getByTestId('login-visibility').locator('ion-icon')).toHaveAttribute('data-glyph', 'kejian');
+    await expect.poll(() => brokenImages(page)).toEqual([]);
+    expect(await privateUseText(page)).toEqual([]);
+    await shot(page, info, `login-${scheme}`);
+
+    await page.getByTestId('login-mobile').locator('input').fill(DEMO);
+    await page.getByTestId('login-password').locator('input').fill(PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await expect(dashboard(page)).toBeVisible({ timeout: 15_000 });
+    for (const tab of ['map', 'report', 'research', 'mission', 'user']) {
+      await page.locator(`[data-tab="${tab}"]`).click();
+      await expect(dashboard(page)).toHaveAttribute('data-selected-tab', tab);
+      await expect.poll(() => brokenImages(page)).toEqual([]);
+      expect(await privateUseText(page)).toEqual([]);
+      // Every glyph drawn on the tab is an icon with its drawing.
+      const glyphs = await page.locator('ion-icon[data-glyph]').evaluateAll((icons) => icons.map((i) => [i.getAttribute('data-glyph'), (i.shadowRoot?.querySelector('svg')?.innerHTML.length ?? 0) > 0]));
+      expect(glyphs.filter(([, drawn]) => !drawn)).toEqual([]);
+      if (tab === 'map' || tab === 'mission') await shot(page, info, `dashboard-${tab}-${scheme}`);
+    }
+    // The statistics tab's 月/年 switch lies wholly on the screen.
+    await page.locator('[data-tab="mission"]').click();
+    const mode = await page.locator('[data-mission-mode]').boundingBox();
+    expect(mode).not.toBeNull();
+    expect(mode!.x).toBeGreaterThanOrEqual(0);
+    expect(mode!.x + mode!.width).toBeLessThanOrEqual(390);
+    for (const label of ['月', '年']) {
+      const box = await page.locator('[data-mission-mode] ion-segment-button', { hasText: label }).boundingBox();
+      expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+    }
+    await page.locator('[data-mission-mode] ion-segment-button', { hasText: '年' }).click();
+    await expect(page.locator('[data-mission-tabs] [data-active]')).toHaveText(/^\d{4}年$/);
+    expect(failed).toEqual([]);
+    expect(refused).toEqual([]);
+  });
+}
+
+test('an idle signed-in dashboard asks "/health" at most once in 10 s', async ({ page }) => {
+  await page.clock.install();
+  await signIn(page);
+  const probes: number[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/health') probes.push(Date.now());
+  });
+  // Ten seconds of the app's own timers, without waiting for them.
+  await page.clock.runFor(10_000);
+  await page.waitForTimeout(200);
+  expect(probes.length).toBeLessThanOrEqual(1);
+});
+
+test('the stand-in object store refuses an unsigned write of a page on the app origin', async ({ request }) => {
+  const key = 'upload/images/20250301/page.html';
+  const put = await request.put(`/oss/${key}`, { headers: { 'content-type': 'text/html' }, data: '<script>parent.postMessage(localStorage.getItem("CapacitorStorage.userinfo"), "*")</script>' });
+  expect(put.status()).toBe(403);
+  expect((await request.get(`/oss/${key}`)).status()).toBe(404);
+});
+
+test('the login page moves the focus as a person types', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 15_000 });
+  const mobile = page.getByTestId('login-mobile').locator('input');
+  const password = page.getByTestId('login-password').locator('input');
+  await expect(mobile).toBeFocused();
+  await mobile.fill(DEMO);
+  await mobile.press('Enter');
+  await expect(password).toBeFocused();
+  // A tap outside the fields puts the keyboard away.
+  await page.locator('[data-testid="auth-login-page"] img').first().click();
+  await expect(password).not.toBeFocused();
+  // A press on the password field brings the focus back to it 800 ms later, even if it was lost meanwhile.
+  await password.click();
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await expect(password).not.toBeFocused();
+  await expect(password).toBeFocused({ timeout: 2000 });
+});
+
+test('the password recovery page moves on with "next" and puts the focus on the field that failed its check', async ({ page }) => {
+  await page.goto('/forgot');
+  const forgot = page.getByTestId('auth-forgot-page');
+  await expect(forgot).toBeVisible({ timeout: 15_000 });
+  const input = (id: string) => page.getByTestId(id).locator('input');
+  await page.getByTestId('forgot-submit').click();
+  await expect(page.locator('ion-toast', { hasText: '请输入手机号' }).last()).toBeVisible();
+  await expect(input('forgot-mobile')).toBeFocused();
+  await input('forgot-mobile').fill(DEMO);
+  await input('forgot-mobile').press('Enter');
+  await expect(input('forgot-code')).toBeFocused();
+  await page.getByTestId('forgot-submit').click();
+  await expect(input('forgot-code')).toBeFocused();
+  await input('forgot-code').fill('1234');
+  await input('forgot-code').press('Enter');
+  await expect(input('forgot-password')).toBeFocused();
+  await input('forgot-password').fill('abc12345');
+  await input('forgot-password').press('Enter');
+  await expect(input('forgot-confirm')).toBeFocused();
+  await input('forgot-confirm').fill('abc12346');
+  await page.locator('[data-testid="auth-forgot-page"] h1').click();
+  await page.getByTestId('forgot-submit').click();
+  await expect(page.locator('ion-toast', { hasText: '两次输入的密码不一致' }).last()).toBeVisible();
+  await expect(input('forgot-confirm')).toBeFocused();
+  await input('forgot-password').fill('short');
+  await page.getByTestId('forgot-submit').click();
+  await expect(input('forgot-password')).toBeFocused();
+});

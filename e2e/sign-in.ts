@@ -1,0 +1,28 @@
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+// Signing in as the stand-in's demo user (a member of its organisation), as a person does.
+
+export const DEMO = '13800000000';
+export const PASSWORD = 'demo1234';
+
+/** Opens `at` (the app, or the app's test page), signs in and waits for the dashboard. */
+export async function signInDemo(page: Page, at = '/'): Promise<void> {
+  await page.goto(at);
+  await page.getByTestId('auth-login-page').waitFor({ timeout: 10_000 });
+  await page.getByTestId('login-mobile').locator('input').fill(DEMO);
+  await page.getByTestId('login-password').locator('input').fill(PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 10_000 });
+}
+
+/** Opens a page by its address inside the running app, as the browser's history does. */
+export async function openByPath(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState(null, '', p);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+/** The newest toast with the text: one going away may still be on screen while the next comes in. */
+export const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text }).last();

@@ -1,0 +1,187 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { GpsConvert } from '../src/kit/location/gps-convert';
+
+const run = promisify(execFile);
+const metres = ([lat1, lng1]: [number, number], [lat2, lng2]: [number, number]) =>
+  GpsConvert.getFlatternDistance({ latitude: lat1, longitude: lng1 }, { latitude: lat2, longitude: lng2 });
+const dir = mkdtempSync(join(tmpdir(), 'db-demo-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** The command as a developer runs it; resolves with its exit code and output. */
+async function demo(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  try {
+    const { stdout, stderr } = await run(join('node_modules', '.bin', 'tsx'), ['scripts/db-demo.ts', ...args], { timeout: 60_000 });
+    return { code: 0, out: stdout, err: stderr };
+  } catch (e) {
+    const f = e as { code: number; stdout: string; stderr: string };
+    return { code: f.code, out: f.stdout, err: f.stderr };
+  }
+}
+
+const TABLES: Record<string, [string, string]> = {
+  pointBird: ['point_bird', 'point_bird_rows'],
+  pointInsect: ['point_insect', 'point_insect_rows'],
+  pointBeast: ['point_beast', 'point_beast_rows'],
+  dispointBird: ['dispoint_bird', 'dispoint_bird_rows'],
+};
+
+describe('npm run db:demo', () => {
+  it.concurrent.each(Object.entries(TABLES))('saves, edits and finishes a %s record in a new file', async (kind, [head, rows]) => {
+    const file = join(dir, `${kind}.db`);
+    const r = await demo(file, '--kind', kind);
+    expect(r.code, r.err).toBe(0);
+    const id = r.out.trim();
+    expect(id).toMatch(/^app-[0-9a-f-]{36}$/);
+
+    const db = new Database(file, { readonly: true });
+    try {
+      const h = db.prepare(`SELECT * FROM "${head}" WHERE id = ?`).get(id) as Record<string, unknown>;
+      // The second save came from another user with three keys: the owner and the other columns stay.
+      expect(h).toMatchObject({ createUserId: 101, groupId: 7, projectId: null, remark: '演示', customAddress: '西坡', researchStandard: 'normal', serialNumberAndCode: 'YD-001' });
+      expect(h['finishDate']).not.toBeNull();
+      if (kind === 'dispointBird') expect([h['totalSpeciesCount'], h['totalUniqueSpecies']]).toEqual(['11', '3']);
+      else expect([h['latitudeEnd'], h['longitudeEnd'], h['altitudeEnd']]).toEqual(['30.25', '120.15', '12']);
+      expect(db.prepare('SELECT type, createUserId, groupId, finishDate IS NOT NULL AS finished FROM research_common').all()).toEqual([
+        { type: kind, createUserId: 101, groupId: 7, finished: 1 },
+      ]);
+      const stored = db.prepare(`SELECT speciesName, speciesCount, isToBeIdentified, isLocalDelete, expertAppraisalId, createDate FROM "${rows}" ORDER BY createDate`).all() as Record<string, unknown>[];
+      expect(stored.map((s) => [s['speciesName'], s['speciesCount'], s['isLocalDelete']])).toEqual([
+        ['麻雀', '3', 0], ['麻雀', '2', 0], ['待鉴定', '4', 0], ['Parus major', '1', 0], ['parus major', '1', 0], ['喜鹊', '5', 1], ['麻雀', '1.5', 0],
+      ]);
+      expect(stored.map((s) => Number(s['createDate']) - Number(stored[0]!['createDate']))).toEqual([0, 60, 120, 180, 240, 300, 360]);
+      expect(new Date(Number(stored[0]!['createDate']) * 1000).getHours()).toBe(8);
+      expect(stored[2]).toMatchObject({ isToBeIdentified: 1, expertAppraisalId: null });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM expert_appraisal').get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+    }
+  });
+
+  const TRANSECTS = ['transectBird', 'transectBeast', 'transectInsect', 'transectReptile', 'transectPlant'];
+  it.concurrent.each(TRANSECTS)('saves, edits and finishes a %s transect, the line going round the unreadable latitude', async (kind) => {
+    const table = kind.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+    const file = join(dir, `${kind}.db`);
+    const r = await demo(file, '--kind', kind);
+    expect(r.code, r.err).toBe(0);
+    const id = r.out.trim();
+    const db = new Database(file, { readonly: true });
+    try {
+      const h = db.prepare(`SELECT * FROM "${table}" WHERE id = ?`).get(id) as Record<string, unknown>;
+      expect(h).toMatchObject({ createUserId: 101, groupId: 7, remark: '演示', customAddress: '北坡', serialNumberAndCode: 'YX-001', latitudeStart: '30.000', longitudeStart: '120.000', altitudeStart: '10' });
+      // The end is the last readable row; "杉木" at latitude "abc" is on neither.
+      expect([h['latitudeEnd'], h['longitudeEnd'], h['altitudeEnd']]).toEqual(['30.010', '120.000', '15']);
+      expect(h['researchLineDistance']).toBe(String(Math.round(metres([30, 120], [30.005, 120.005]) + metres([30.005, 120.005], [30.01, 120]))));
+      expect(h['finishDate']).not.toBeNull();
+      expect(db.prepare('SELECT type, createUserId, groupId, finishDate IS NOT NULL AS finished FROM research_common').all()).toEqual([{ type: kind, createUserId: 101, groupId: 7, finished: 1 }]);
+      expect(db.prepare(`SELECT speciesName, speciesCount, latitude, longitude, altitude, isLocalDelete FROM "${table}_rows" ORDER BY createDate`).all()).toEqual([
+        { speciesName: '马尾松', speciesCount: '3', latitude: '30.005', longitude: '120.005', altitude: '12', isLocalDelete: 0 },
+        { speciesName: '樟树', speciesCount: '2', latitude: '30.010', longitude: '120.000', altitude: '15', isLocalDelete: 0 },
+        { speciesName: '杉木', speciesCount: '1', latitude: 'abc', longitude: '120.010', altitude: null, isLocalDelete: 0 },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it.concurrent('trims a transect: the delete measures the line again, the added row does not; bad steps fail', async () => {
+    const file = join(dir, 'trim.db');
+    const id = (await demo(file, '--kind', 'transectPlant')).out.trim();
+    const trimmed = await demo(file, '--kind', 'transectPlant', '--trim', id);
+    expect(trimmed.code, trimmed.err).toBe(0);
+    // Start, "樟树" and the end filled from it at the finish: the deleted "马尾松" is off the line.
+    expect(trimmed.out.trim()).toBe(`${id} researchLineDistance ${Math.round(metres([30, 120], [30.01, 120]))}`);
+    const db = new Database(file, { readonly: true });
+    const rows = db.prepare('SELECT speciesName, speciesCount, latitude, longitude, isLocalDelete FROM transect_plant_rows ORDER BY createDate').all();
+    db.close();
+    expect(rows).toEqual([
+      { speciesName: '马尾松', speciesCount: '3', latitude: '30.005', longitude: '120.005', isLocalDelete: 1 },
+      { speciesName: '樟树', speciesCount: '2', latitude: '30.010', longitude: '120.000', isLocalDelete: 0 },
+      { speciesName: '杉木', speciesCount: '1', latitude: 'abc', longitude: '120.010', isLocalDelete: 0 },
+      { speciesName: '银杏', speciesCount: '1', latitude: '30.020', longitude: '120.000', isLocalDelete: 0 },
+    ]);
+    const [missing, otherKind, noId] = await Promise.all([
+      demo(file, '--kind', 'transectPlant', '--trim', 'app-none'),
+      demo(file, '--kind', 'transectBird', '--trim', id),
+      demo(file, '--kind', 'transectPlant', '--trim'),
+    ]);
+    expect([missing.code, missing.err]).toEqual([1, expect.stringContaining('no transectPlant transect app-none')]);
+    expect([otherKind.code, otherKind.err]).toEqual([1, expect.stringContaining(`no transectBird transect ${id}`)]);
+    expect([noId.code, noId.err]).toEqual([2, expect.stringContaining('--trim takes ID')]);
+  });
+
+  it.concurrent('types a total as the record screen does, and fails on bad input or a missing record', async () => {
+    const file = join(dir, 'totals.db');
+    const id = (await demo(file, '--kind', 'dispointBird')).out.trim();
+    const typed = await demo(file, '--kind', 'dispointBird', '--total', id, '42');
+    expect(typed.code, typed.err).toBe(0);
+    const db = new Database(file, { readonly: true });
+    const [h, i] = [db.prepare('SELECT totalSpeciesCount, editDate FROM dispoint_bird').get(), db.prepare('SELECT editDate FROM research_common').get()] as Record<string, unknown>[];
+    db.close();
+    expect(h!['totalSpeciesCount']).toBe('42');
+    expect(i!['editDate']).toBe(h!['editDate']);
+
+    const [missing, fraction, unknown, foreign] = await Promise.all([
+      demo(file, '--kind', 'dispointBird', '--total', 'app-none', '1'),
+      demo(file, '--kind', 'dispointBird', '--total', id, '1.5'),
+      demo(file, '--kind', 'plotNone'),
+      demo(file, '--kind', 'pointBird', '--total', id, '1'),
+    ]);
+    expect([missing.code, missing.err]).toEqual([1, expect.stringContaining('app-none')]);
+    expect([fraction.code, fraction.err]).toEqual([1, expect.stringContaining('RangeError')]);
+    expect([unknown.code, unknown.err]).toEqual([2, expect.stringContaining('unknown kind "plotNone"')]);
+    expect([foreign.code, foreign.err]).toEqual([2, expect.stringContaining('pointBird takes no option --total')]);
+  });
+});
+
+describe('npm run db:demo, the forest plot', () => {
+  it.concurrent('saves the forest plot "SD-001" by default and saves its head again with --select', async () => {
+    const file = join(dir, 'forest.db');
+    const r = await demo(file);
+    expect(r.code, r.err).toBe(0);
+    const id = r.out.trim();
+    expect(id).toMatch(/^app-[0-9a-f-]{36}$/);
+    const read = () => {
+      const db = new Database(file, { readonly: true });
+      try {
+        return {
+          head: db.prepare('SELECT * FROM plot_forest WHERE id = ?').get(id) as Record<string, unknown>,
+          index: db.prepare('SELECT type, serialNumberAndCode FROM research_common').all(),
+          rows: db.prepare('SELECT blockId, layerName, tableIndex, speciesName, isToBeIdentified, isLocalDelete, extra FROM plot_forest_rows ORDER BY createDate').all() as Record<string, unknown>[],
+          values: db.prepare('SELECT layerName, blockId, value FROM plot_forest_rows_extra').all(),
+        };
+      } finally {
+        db.close();
+      }
+    };
+    const before = read();
+    expect(before.head).toMatchObject({ serialNumberAndCode: 'SD-001', remark: '演示', selectedOriginBlockId: '1,2,3', projectId: null, researchStandard: 'normal' });
+    expect(JSON.parse(String(before.head['extra']))).toMatchObject({ utilizationIntensity: '轻度', surfaceFeaturesWithered: '有' });
+    expect(before.index).toEqual([{ type: 'plotForest', serialNumberAndCode: 'SD-001' }]);
+    const perQuadrat = (block: string) => before.rows.filter((row) => row['blockId'] === block).map((row) => row['layerName']);
+    for (const block of ['1', '2', '3']) expect(perQuadrat(block)).toEqual(['arbor', 'arbor', 'plant', 'plant']);
+    expect(before.rows.filter((row) => row['extra'] !== null).map((row) => JSON.parse(String(row['extra'])))).toEqual([{ dryWeight: '12.5' }]);
+    expect(before.rows.at(-1)).toMatchObject({ blockId: '-1', layerName: 'community-stratification', speciesName: null });
+    expect(before.values).toEqual([{ layerName: 'arbor-table-input', blockId: '1', value: '0.6' }]);
+
+    // Without a list nothing is dropped; with "1,3" quadrat 2's rows are.
+    const same = await demo(file, '--select', id);
+    expect(same.code, same.err).toBe(0);
+    expect(read().rows.filter((row) => row['isLocalDelete'] === 1)).toEqual([]);
+    const narrowed = await demo(file, '--select', id, '1,3');
+    expect([narrowed.code, narrowed.out.trim()], narrowed.err).toEqual([0, `${id} selectedOriginBlockId 1,3 deleted rows 4`]);
+    const after = read();
+    expect(after.rows.filter((row) => row['isLocalDelete'] === 1).map((row) => row['blockId'])).toEqual(['2', '2', '2', '2']);
+    // The map held only the id, the code and the selection: the rest of the head stays.
+    expect(after.head).toMatchObject({ remark: '演示', customAddress: '东坡', extra: before.head['extra'] });
+
+    const [missing, usage] = await Promise.all([demo(file, '--select', 'app-none'), demo(file, '--kind', 'forest', '--select')]);
+    expect([missing.code, missing.err]).toEqual([1, expect.stringContaining('app-none')]);
+    expect([usage.code, usage.err]).toEqual([2, expect.stringContaining('--select takes ID [LIST]')]);
+  });
+});

@@ -1,0 +1,470 @@
+// One survey kind (a head table, its rows table, a category key and a species
+// group) and the operations every kind shares: reading heads and rows, saving
+// them from form maps, paging rows with their appraisals, the download upserts
+// and the finishing transaction. A kind's own finish rule and lists stand on
+// its class; the voice survey's writers are these same `update`s.
+import type { SqlExecutor } from '../../../../platform/db/database';
+import type { SqlRow, SqlValue } from '../../../../platform/db/driver';
+import type { ColumnMap } from '../../../../platform/db/columns';
+import { InvalidDataError, quoteId, type ColumnDef, type CompanionFields, type EntityFields, type TableDef } from '../../../../platform/db/table';
+import { ZVKitCore } from '../../../../kit/utils/kit-core';
+import { listResult, type ListResult } from '../../../entity/list-result';
+import type { SignedInState } from '../../../entity/signed-in-state';
+import { SYSTEM_PROJECT_ID } from '../../custom_sql/categories';
+import { updateResearchCommon } from '../../custom_sql/serial-number';
+import { ExpertAppraisal } from './expert-appraisal-ops';
+import { ExpertAppraisalTable, type ExpertAppraisalEntity } from './expert_appraisal';
+import { ResearchCommon, type RowIndexOptions } from './research-common-ops';
+import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonEntity } from './research_common';
+
+const TO_BE_IDENTIFIED = '待鉴定';
+/** The id of an appraisal entity that asks for a new request; never stored on a row. */
+const NEW_APPRAISAL_ID = '-1';
+const ROWS_PAGE_SIZE = 10;
+
+/** Head columns no form writes: the key, the owner, the dates, the standard, the state set by finishing and deleting, sync state. */
+const HEAD_FIXED: ReadonlySet<string> = new Set([
+  'id', 'rowid', 'createUserId', 'groupId', 'createDate', 'editDate', 'researchStandard', 'isLocalDelete', 'finishDate',
+  'onlineId', 'uploadStatus', 'errMsg', 'syncDate',
+]);
+/** Row columns no form writes as they stand; `researchId`, the flag and the appraisal link have rules of their own. */
+const ROW_FIXED: ReadonlySet<string> = new Set([
+  'id', 'rowid', 'createDate', 'editDate', 'isLocalDelete', 'expertAppraisalId', 'onlineId', 'uploadStatus', 'errMsg',
+  'syncDate', 'researchId', 'isToBeIdentified',
+]);
+const INDEX_FROM_HEAD = ['createUserId', 'groupId', 'projectId', 'createDate', 'editDate', 'serialNumberAndCode', 'extra', 'isLocalDelete', 'finishDate', 'researchStandard'] as const;
+
+type Row = Readonly<Record<string, unknown>>;
+type Values = Record<string, unknown>;
+
+/** Ordering of a head read: a column of the head table and a direction. */
+export type HeadOrder = readonly [column: string, direction: 'ASC' | 'DESC'];
+
+export interface SurveyKindSpec<H extends ColumnMap, R extends ColumnMap> {
+  /** The category key: the `type` of the index row and the appraisal's category. */
+  readonly category: string;
+  readonly head: TableDef<H>;
+  readonly rows: TableDef<R>;
+  /** The species group of the kind's appraisal requests. */
+  readonly speciesType: string;
+  /** The head columns a save takes from its map; every column no form writes is left out when absent. */
+  readonly headColumns?: readonly (keyof H & string)[];
+  /** The row columns a save takes from its map, as `headColumns`. */
+  readonly rowColumns?: readonly (keyof R & string)[];
+  /** What the kind redoes after a row is edited or deleted (not added or flagged), inside that row's transaction. */
+  readonly afterRowChange?: RowChangeRule<H, R>;
+}
+
+/**
+ * A kind's follow-up of a row edit or delete, run on the row's transaction: when
+ * it fails, the row change is rolled back and the error reaches the caller.
+ */
+export type RowChangeRule<H extends ColumnMap, R extends ColumnMap> = (kind: SurveyKind<H, R>, tx: SqlExecutor, record: ResearchCommonEntity) => Promise<unknown>;
+
+export interface HeadSaveOptions {
+  /** The standard of a new record; the user's setting when absent. */
+  readonly researchStandard?: string | null;
+}
+
+export interface RowSaveOptions {
+  /** True: only marks the row deleted. */
+  readonly isLocalDelete?: boolean | null;
+  /** Given (and not deleting): only sets the identification flag. */
+  readonly isToBeIdentified?: boolean | null;
+}
+
+/** A page row with the appraisal it is linked to. */
+export type RowWithAppraisal<R extends ColumnMap> = readonly [EntityFields<R>, ExpertAppraisalEntity | null];
+
+/**
+ * What finishing writes on the head, decided inside the finishing transaction;
+ * null writes nothing on the head (the index row is still finished).
+ */
+export type FinishRule<H extends ColumnMap> = (tx: SqlExecutor, researchId: string) => Promise<CompanionFields<H> | null>;
+
+/** The appraisal entity a row form hands over to ask for a new request of the species group. */
+export function newAppraisalRequest(speciesType: string): ExpertAppraisalEntity {
+  const now = new Date();
+  return Object.freeze({
+    id: NEW_APPRAISAL_ID, createUserId: 0, groupId: 0, projectId: null, speciesName: null, latinName: null, createDate: now, editDate: now,
+    uploadStatus: null, errMsg: null, syncDate: null, researchDatas: [], speciesType, imageList: [], message: null, description: null,
+    orderId: null, status: 2, isAccept: null, isLocalDelete: false,
+  });
+}
+
+/** A form value must already have its column's field type; a wrong one fails the save before anything is written. */
+export function checkedValue(table: TableDef<any>, col: ColumnDef, value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  let ok: boolean;
+  if (col.converter) ok = col.converter.isValue ? col.converter.isValue(value) : true;
+  else if (col.kind === 'text') ok = typeof value === 'string';
+  else if (col.kind === 'int') ok = Number.isInteger(value);
+  else if (col.kind === 'real') ok = typeof value === 'number';
+  else if (col.kind === 'bool') ok = typeof value === 'boolean';
+  else if (col.kind === 'date') ok = value instanceof Date;
+  else ok = value instanceof Uint8Array;
+  if (!ok) throw new TypeError(`${table.sqlName}.${col.name}: a value of the wrong type (${Object.prototype.toString.call(value)})`);
+  return value;
+}
+
+/** The form's values for the given columns; keys the form does not carry are left out, so an update keeps them. */
+function formColumns(table: TableDef<any>, columns: readonly string[], values: Values): Values {
+  const out: Values = {};
+  for (const name of columns) {
+    if (!Object.hasOwn(values, name)) continue;
+    out[name] = checkedValue(table, table.column(name as never), values[name]);
+  }
+  return out;
+}
+
+const formColumnsOf = (table: TableDef<any>, fixed: ReadonlySet<string>): string[] =>
+  table.columns.filter((c) => !fixed.has(c.name)).map((c) => c.name);
+
+/** Inserts, or updates the row with `id`; the stored row, or null when no row has that id. */
+export async function writeRow(tx: SqlExecutor, table: TableDef<any>, id: unknown, companion: Values): Promise<Row | null> {
+  if (id === null || id === undefined) {
+    const rowid = await table.insert(tx, companion as never);
+    const rows = await tx.select(`SELECT * FROM ${quoteId(table.sqlName)} WHERE rowid = ?`, [rowid]);
+    return rows[0] ? (table.map(rows[0]) as Row) : null;
+  }
+  return updateById(tx, table, id, companion);
+}
+
+/** Writes the companion's present columns on the row with `id`; the row as written, or null. */
+export async function updateById(tx: SqlExecutor, table: TableDef<any>, id: unknown, companion: Values): Promise<Row | null> {
+  if (typeof id !== 'string') throw new TypeError(`${table.sqlName}.id: expected a text`);
+  const values = table.companionToColumns(companion as never);
+  delete values['rowid'];
+  const failures = table.validateIntegrity(values);
+  if (failures.length) throw new InvalidDataError(table.sqlName, failures);
+  const names = Object.keys(values);
+  if (!names.length) return table.findOne(tx, { id } as never) as Promise<Row | null>;
+  const rows = await tx.select<SqlRow>(
+    `UPDATE ${quoteId(table.sqlName)} SET ${names.map((n) => `${quoteId(n)} = ?`).join(', ')} WHERE "id" = ? RETURNING *`,
+    [...Object.values(values), id],
+  );
+  return rows[0] ? (table.map(rows[0]) as Row) : null;
+}
+
+/** Rolls back a write whose index row could not be written: head and index row land together or not at all. */
+class NoIndexRow extends Error {}
+
+const IDS_IN = 'IN (SELECT value FROM json_each(?))';
+const flagOf = (v: boolean | null | undefined): number => (v === true ? 1 : 0);
+
+/** The operations shared by every survey kind, built once from its tables and rules. */
+export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
+  readonly category: string;
+  readonly head: TableDef<H>;
+  readonly rows: TableDef<R>;
+  readonly speciesType: string;
+  readonly headColumns: readonly string[];
+  readonly rowColumns: readonly string[];
+  private readonly afterRowChange: RowChangeRule<H, R> | null;
+
+  constructor(spec: SurveyKindSpec<H, R>) {
+    this.category = spec.category;
+    this.head = spec.head;
+    this.rows = spec.rows;
+    this.speciesType = spec.speciesType;
+    this.headColumns = spec.headColumns ?? formColumnsOf(spec.head, HEAD_FIXED);
+    this.rowColumns = spec.rowColumns ?? formColumnsOf(spec.rows, ROW_FIXED);
+    this.afterRowChange = spec.afterRowChange ?? null;
+    for (const c of this.headColumns) if (HEAD_FIXED.has(c)) throw new Error(`${spec.head.sqlName}.${c} is not a form column`);
+    for (const c of this.rowColumns) if (ROW_FIXED.has(c)) throw new Error(`${spec.rows.sqlName}.${c} is not a form column`);
+    for (const c of this.headColumns) spec.head.column(c as never);
+    for (const c of this.rowColumns) spec.rows.column(c as never);
+  }
+
+  // ---- heads ---------------------------------------------------------------
+
+  async getByResearchId(db: SqlExecutor, researchId: string): Promise<EntityFields<H> | null> {
+    return this.head.findOne(db, { id: researchId } as never);
+  }
+
+  /** The heads of the ids, deleted ones included, newest `createDate` first unless ordered otherwise. */
+  async getByResearchIds(db: SqlExecutor, researchIds: readonly string[], opts: { orderBy?: readonly HeadOrder[] | null } = {}): Promise<EntityFields<H>[]> {
+    if (!researchIds.length) return [];
+    const order = opts.orderBy?.length ? opts.orderBy : ([['createDate', 'DESC']] as const);
+    const orderSql = order
+      .map(([column, direction]) => {
+        this.head.column(column as never);
+        if (direction !== 'ASC' && direction !== 'DESC') throw new RangeError(`bad order direction ${String(direction)}`);
+        return `${quoteId(column)} ${direction}`;
+      })
+      .join(', ');
+    const rows = await db.select(`SELECT * FROM ${quoteId(this.head.sqlName)} WHERE "id" ${IDS_IN} ORDER BY ${orderSql}`, [JSON.stringify(researchIds)]);
+    return rows.map((r) => this.head.map(r));
+  }
+
+  /**
+   * The partial head of a save. Only the columns the map carries are written (a
+   * present null clears); a new record takes the signed-in owner, its creation
+   * time when the map gives a date-time, and its standard; an edit keeps them.
+   */
+  createBaseCompanion(state: SignedInState, values: Values, researchStandard: string | null | undefined): CompanionFields<H> {
+    if (this.head.byName.has('serialNumberAndCode') && typeof values['serialNumberAndCode'] !== 'string') {
+      throw new TypeError(`${this.head.sqlName}.serialNumberAndCode: expected a text`);
+    }
+    const companion = formColumns(this.head, this.headColumns, values);
+    if (companion['projectId'] === SYSTEM_PROJECT_ID) companion['projectId'] = null; // the built-in project stands for none
+    companion['editDate'] = new Date();
+    if (ZVKitCore.checkStringIsNull(values['id'])) {
+      companion['createUserId'] = state.userinfo.id;
+      companion['groupId'] = state.userinfo.groupId;
+      if (values['createDate'] instanceof Date) companion['createDate'] = values['createDate'];
+      companion['researchStandard'] = researchStandard ?? state.appConfig.researchStandard;
+    }
+    return companion as CompanionFields<H>;
+  }
+
+  /**
+   * Saves a head from its form map (new without "id") with its index row, in one
+   * transaction; the index row, or null when no head has that id or the index
+   * row could not be written (then nothing was).
+   */
+  async updateHead(db: SqlExecutor, state: SignedInState, values: Values, opts: HeadSaveOptions = {}): Promise<ResearchCommonEntity | null> {
+    const companion = this.createBaseCompanion(state, values, opts.researchStandard);
+    try {
+      return await db.transaction(async (tx) => {
+        const head = await writeRow(tx, this.head, values['id'], companion as Values);
+        if (!head) return null;
+        const written = await this.writeIndexRow(tx, head);
+        if (!written) throw new NoIndexRow();
+        return written;
+      });
+    } catch (e) {
+      if (e instanceof NoIndexRow) return null;
+      throw e;
+    }
+  }
+
+  /** Writes the index row of a saved head (inside the save's transaction); null when it could not be written. */
+  async writeIndexRow(tx: SqlExecutor, head: Row): Promise<ResearchCommonEntity | null> {
+    const index: Record<string, unknown> = { researchId: head['id'], type: this.category };
+    for (const k of INDEX_FROM_HEAD) if (this.head.byName.has(k)) index[k] = head[k] ?? null;
+    return updateResearchCommon(tx, index as ResearchCommonCompanion);
+  }
+
+  /** Stores a downloaded head: a stored one is replaced only by a strictly newer `editDate`. */
+  async insertHeadOnConflictUpdate(db: SqlExecutor, entity: EntityFields<H>): Promise<void> {
+    await this.head.insertOnConflictUpdate(db, entity, { entity: true });
+  }
+
+  /**
+   * Finishes the record: the rule's head changes, then the index row's edit and
+   * finish dates, in one transaction. When the record has no index row nothing
+   * is written and the result is empty.
+   */
+  async finishWith(db: SqlExecutor, researchId: string, rule: FinishRule<H>, opts: { isResetDistance?: boolean } = {}): Promise<ResearchCommonEntity[]> {
+    return db.transaction(async (tx) => {
+      const changes = await rule(tx, researchId);
+      if (changes) await this.head.update(tx, changes, { id: researchId } as never);
+      const written = await ResearchCommon.finishResearch(tx, researchId, opts.isResetDistance ?? false);
+      if (!written.length) throw new NoIndexRow();
+      return written;
+    }).catch((e: unknown) => {
+      if (e instanceof NoIndexRow) return [];
+      throw e;
+    });
+  }
+
+  /** Sets columns of the head and moves the edit date of head and index row, so the change is uploaded; the head as written, or null. */
+  async touchHead(db: SqlExecutor, researchId: string, changes: CompanionFields<H>): Promise<EntityFields<H> | null> {
+    return db.transaction(async (tx) => {
+      const now = new Date();
+      const head = await updateById(tx, this.head, researchId, { ...(changes as Values), editDate: now });
+      if (!head) return null;
+      const r = await tx.execute(`UPDATE ${quoteId(ResearchCommonTable.sqlName)} SET "editDate" = ? WHERE "researchId" = ?`, [now, researchId]);
+      if (r.changes === 0) throw new NoIndexRow();
+      return head as EntityFields<H>;
+    }).catch((e: unknown) => {
+      if (e instanceof NoIndexRow) return null;
+      throw e;
+    });
+  }
+
+  // ---- rows ----------------------------------------------------------------
+
+  /**
+   * A page of the record's rows with their appraisals, newest first: the rows
+   * whose deletion flag is the record's (NULL read as false on both). With a
+   * row id at offset 0 the page reaches that row and `currentIndex` is its
+   * 1-based position.
+   */
+  async loadMore(
+    db: SqlExecutor,
+    record: ResearchCommonEntity,
+    offset: number,
+    opts: { id?: string | null } & RowIndexOptions = {},
+  ): Promise<ListResult<RowWithAppraisal<R>>> {
+    let limit = ROWS_PAGE_SIZE;
+    let currentIndex: number | null = null;
+    const filters: RowIndexOptions = { layerName: opts.layerName, researchBlockId: opts.researchBlockId, tableIndex: opts.tableIndex };
+    if (opts.id && offset === 0) {
+      currentIndex = await ResearchCommon.getRowIdIndex(db, opts.id, record, filters);
+      if (currentIndex !== null && currentIndex > ROWS_PAGE_SIZE) limit = Math.ceil(currentIndex / ROWS_PAGE_SIZE) * ROWS_PAGE_SIZE;
+    }
+    const rowsName = quoteId(this.rows.sqlName);
+    let where = `"r"."researchId" = ? AND COALESCE("r"."isLocalDelete", 0) = ?`;
+    const params: SqlValue[] = [record.researchId, flagOf(record.isLocalDelete)];
+    // The screens' sub-tables of one record: a quadrat, a layer, a small quadrat.
+    for (const [column, value] of [['blockId', filters.researchBlockId], ['layerName', filters.layerName], ['tableIndex', filters.tableIndex]] as const) {
+      if (value === null || value === undefined) continue;
+      this.rows.column(column as never);
+      where += ` AND "r".${quoteId(column)} = ?`;
+      params.push(value);
+    }
+    const [counted] = await db.select<{ n: number }>(`SELECT COUNT(*) AS n FROM ${rowsName} AS "r" WHERE ${where}`, params);
+    const rows = await db.select(
+      `SELECT ${this.rows.selectColumns('r')}, ${ExpertAppraisalTable.selectColumns('e')} FROM ${rowsName} AS "r" ` +
+        `LEFT JOIN ${quoteId(ExpertAppraisalTable.sqlName)} AS "e" ON "e"."id" = "r"."expertAppraisalId" ` +
+        `WHERE ${where} ORDER BY "r"."createDate" DESC, "r".rowid DESC LIMIT ? OFFSET ?`,
+      [...params, limit, offset],
+    );
+    const datas = rows.map((r) => {
+      const appraisal = r['e.id'] === null || r['e.id'] === undefined ? null : ExpertAppraisalTable.map(r, 'e');
+      return [this.rows.map(r, 'r'), appraisal] as const;
+    });
+    return listResult(Number(counted?.n ?? 0), datas, { currentIndex });
+  }
+
+  async getById(db: SqlExecutor, id: string): Promise<EntityFields<R> | null> {
+    return this.rows.findOne(db, { id } as never);
+  }
+
+  /**
+   * The partial row of a save. Only the columns the map carries are written (a
+   * present null clears); a new row takes its creation time when the map gives a
+   * date-time and is flagged false unless the map says otherwise. The appraisal
+   * link follows "expertAppraisalEntity" when the map has that key; a request
+   * still to be made ("-1") is never stored.
+   */
+  createRowsCompanion(values: Values): CompanionFields<R> {
+    if (typeof values['researchId'] !== 'string') throw new TypeError(`${this.rows.sqlName}.researchId: expected a text`);
+    const isNew = ZVKitCore.checkStringIsNull(values['id']);
+    const companion = formColumns(this.rows, this.rowColumns, values);
+    companion['researchId'] = values['researchId'];
+    companion['editDate'] = new Date();
+    if (isNew || Object.hasOwn(values, 'isToBeIdentified')) {
+      companion['isToBeIdentified'] = checkedValue(this.rows, this.rows.column('isToBeIdentified' as never), values['isToBeIdentified']) ?? false;
+    }
+    if (Object.hasOwn(values, 'expertAppraisalEntity')) {
+      const appraisal = (values['expertAppraisalEntity'] ?? null) as ExpertAppraisalEntity | null;
+      if (appraisal === null) companion['expertAppraisalId'] = null;
+      else if (appraisal.id !== NEW_APPRAISAL_ID) companion['expertAppraisalId'] = appraisal.id;
+    }
+    if (isNew && values['createDate'] instanceof Date) companion['createDate'] = values['createDate'];
+    return companion as CompanionFields<R>;
+  }
+
+  /**
+   * Saves, soft-deletes or flags one row of the record; the row as stored, or
+   * null when no row has the map's id. An edit or a delete runs the kind's
+   * follow-up in its transaction; an add or a flag does not. A new row asking
+   * for an appraisal gets the request after it is stored.
+   */
+  async updateRow(db: SqlExecutor, state: SignedInState, record: ResearchCommonEntity, values: Values, opts: RowSaveOptions = {}): Promise<EntityFields<R> | null> {
+    const now = new Date();
+    if (opts.isLocalDelete === true) {
+      return this.changeRow(db, record, values['id'], { isLocalDelete: true, editDate: now }, true);
+    }
+    if (opts.isToBeIdentified !== null && opts.isToBeIdentified !== undefined) {
+      return this.changeRow(db, record, values['id'], { isToBeIdentified: opts.isToBeIdentified, editDate: now }, false);
+    }
+    // A row saved without a name waits for identification; the editor reads both changes back from its map.
+    if (values['speciesName'] === null || values['speciesName'] === undefined || values['speciesName'] === '') {
+      values['speciesName'] = TO_BE_IDENTIFIED;
+      values['isToBeIdentified'] = true;
+    }
+    values['researchId'] = record.researchId;
+    const companion = this.createRowsCompanion(values) as Values;
+    const id = ZVKitCore.checkStringIsNull(values['id']) && typeof values['id'] !== 'string' ? null : values['id'];
+    const row =
+      id === null
+        ? await db.transaction((tx) => writeRow(tx, this.rows, null, companion))
+        : ((await this.changeRow(db, record, id, companion, true)) as Row | null);
+    const appraisal = (values['expertAppraisalEntity'] ?? null) as ExpertAppraisalEntity | null;
+    if (!row || id !== null || !appraisal) return row as EntityFields<R> | null;
+    // The appraisal copies photos and starts its own send, so it follows the committed row.
+    const created = await ExpertAppraisal.create(db, state, appraisal, (row['imageList'] as never) ?? [], this.category, String(row['id']), this.speciesType, {
+      researchCommonId: String(row['researchId']),
+    });
+    if (!created || created.id === row['expertAppraisalId']) return row as EntityFields<R>;
+    const linked = await db.transaction((tx) => updateById(tx, this.rows, row['id'], { expertAppraisalId: created.id }));
+    return (linked ?? row) as EntityFields<R>;
+  }
+
+  /** Writes the changes on the row with `id` and, when asked and a row was written, the kind's follow-up, in one transaction. */
+  private async changeRow(db: SqlExecutor, record: ResearchCommonEntity, id: unknown, changes: Values, followUp: boolean): Promise<EntityFields<R> | null> {
+    return db.transaction(async (tx) => {
+      const row = await updateById(tx, this.rows, id, changes);
+      if (row && followUp && this.afterRowChange) await this.afterRowChange(this, tx, record);
+      return row as EntityFields<R> | null;
+    });
+  }
+
+  /** Stores a downloaded row; its head is already there (the download step fetches a missing one). */
+  async insertRowOnConflictUpdate(db: SqlExecutor, _user: { readonly id: number } | null, entity: EntityFields<R>): Promise<void> {
+    await this.rows.insertOnConflictUpdate(db, entity, { entity: true });
+  }
+
+  /** The live rows of the records (NULL flags read as live), newest first, or grouped by record, newest record first. */
+  async getRowsByResearchIds(db: SqlExecutor, researchIds: readonly string[], opts: { needResearchOrderBy?: boolean } = {}): Promise<EntityFields<R>[]> {
+    if (!researchIds.length) return [];
+    const rowsName = quoteId(this.rows.sqlName);
+    const ids = JSON.stringify(researchIds);
+    if (!opts.needResearchOrderBy) {
+      const rows = await db.select(
+        `SELECT * FROM ${rowsName} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) = 0 ORDER BY "createDate" DESC, rowid DESC`,
+        [ids],
+      );
+      return rows.map((r) => this.rows.map(r));
+    }
+    const rows = await db.select(
+      `SELECT ${this.rows.selectColumns('r')} FROM ${rowsName} AS "r" JOIN ${quoteId(ResearchCommonTable.sqlName)} AS "c" ON "c"."researchId" = "r"."researchId" ` +
+        `WHERE "c"."researchId" ${IDS_IN} AND COALESCE("r"."isLocalDelete", 0) = 0 ORDER BY "c"."createDate" DESC, "r"."createDate" DESC, "r".rowid DESC`,
+      [ids],
+    );
+    return rows.map((r) => this.rows.map(r, 'r'));
+  }
+}
+
+export function defineSurveyKind<const H extends ColumnMap, const R extends ColumnMap>(spec: SurveyKindSpec<H, R>): SurveyKind<H, R> {
+  return new SurveyKind(spec);
+}
+
+/** A kind's head operations under the names its definition class carries. */
+export function headOperations<H extends ColumnMap, R extends ColumnMap>(kind: SurveyKind<H, R>) {
+  return {
+    kind,
+    getByResearchId: (db: SqlExecutor, researchId: string) => kind.getByResearchId(db, researchId),
+    getByResearchIds: (db: SqlExecutor, researchIds: readonly string[], opts?: { orderBy?: readonly HeadOrder[] | null }) =>
+      kind.getByResearchIds(db, researchIds, opts),
+    createBaseCompanion: (state: SignedInState, values: Values, researchStandard: string | null | undefined) =>
+      kind.createBaseCompanion(state, values, researchStandard),
+    update: (db: SqlExecutor, state: SignedInState, values: Values, opts?: HeadSaveOptions) => kind.updateHead(db, state, values, opts),
+    insertOnConflictUpdate: (db: SqlExecutor, entity: EntityFields<H>) => kind.insertHeadOnConflictUpdate(db, entity),
+  };
+}
+
+/** A kind's row operations under the names its rows definition class carries. */
+export function rowOperations<H extends ColumnMap, R extends ColumnMap>(kind: SurveyKind<H, R>) {
+  return {
+    kind,
+    loadMore: (db: SqlExecutor, record: ResearchCommonEntity, offset: number, opts?: { id?: string | null }) => kind.loadMore(db, record, offset, opts),
+    getById: (db: SqlExecutor, id: string) => kind.getById(db, id),
+    createRowsCompanion: (values: Values) => kind.createRowsCompanion(values),
+    update: (db: SqlExecutor, state: SignedInState, record: ResearchCommonEntity, values: Values, opts?: RowSaveOptions) =>
+      kind.updateRow(db, state, record, values, opts),
+    insertOnConflictUpdate: (db: SqlExecutor, user: { readonly id: number } | null, entity: EntityFields<R>) =>
+      kind.insertRowOnConflictUpdate(db, user, entity),
+    getRowsByResearchIds: (db: SqlExecutor, researchIds: readonly string[], opts?: { needResearchOrderBy?: boolean }) =>
+      kind.getRowsByResearchIds(db, researchIds, opts),
+  };
+}
+
+/** A kind's head and rows classes: the shared operations with what the kind adds to each. */
+export function surveyClasses<H extends ColumnMap, R extends ColumnMap, HX extends object, RX extends object>(kind: SurveyKind<H, R>, head: HX, rows: RX) {
+  return [Object.freeze({ ...headOperations(kind), ...head }), Object.freeze({ ...rowOperations(kind), ...rows })] as const;
+}

@@ -1,0 +1,41 @@
+// The service worker that keeps the built app on the device, so that it starts
+// without a network. A new build installs in the background and waits; it
+// takes over only when the app starts again, before any screen is in use.
+
+/** The parts of `navigator.serviceWorker` used here. */
+export interface WorkerContainer {
+  readonly controller: unknown;
+  getRegistration(): Promise<{ readonly waiting: { postMessage(message: unknown): void } | null } | undefined>;
+  register(url: string, options: RegistrationOptions): Promise<unknown>;
+  addEventListener(type: 'controllerchange', listener: () => void, options?: AddEventListenerOptions): void;
+}
+
+export const SERVICE_WORKER_URL = '/sw.js';
+/** A start that finds no answer of the worker within this time goes on with the build it has. */
+const TAKEOVER_LIMIT_MS = 3000;
+
+const within = <T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> =>
+  Promise.race([promise, new Promise<T>((resolve) => setTimeout(() => resolve(fallback), ms))]);
+
+/**
+ * At start: when a new build is waiting behind the one that serves this page,
+ * lets it take over and loads the page once more (true). Otherwise false, and
+ * the start goes on.
+ */
+export async function takeOverWaitingBuild(container: WorkerContainer | undefined, reload: () => void): Promise<boolean> {
+  if (!container?.controller) return false;
+  const registration = await within(container.getRegistration().catch(() => undefined), TAKEOVER_LIMIT_MS, undefined);
+  const waiting = registration?.waiting;
+  if (!waiting) return false;
+  const changed = new Promise<boolean>((resolve) => container.addEventListener('controllerchange', () => resolve(true), { once: true }));
+  waiting.postMessage({ type: 'SKIP_WAITING' });
+  if (!(await within(changed, TAKEOVER_LIMIT_MS, false))) return false;
+  reload();
+  return true;
+}
+
+/** Registers the worker; it fetches the build's files once and checks for a new build on every start. */
+export function registerServiceWorker(container: WorkerContainer | undefined, url = SERVICE_WORKER_URL): void {
+  if (!container) return;
+  void container.register(url, { scope: '/', updateViaCache: 'none' }).catch(() => undefined);
+}

@@ -1,0 +1,196 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { MAP_CACHE_FILE } from '../kit/map_cache/map-cache-database';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDevServer, type DevServer } from '../../devserver/app';
+import { BUCKET_PREFIX, DEFAULT_OSS_BUCKET } from '../../devserver/routes/oss';
+import { openNodeDatabase } from '../platform/db/node-engine';
+import { StaticDevicePlatform } from '../platform/device';
+import { ScriptedPositionPlatform } from '../platform/location';
+import { NodeFileSystem } from '../platform/node-files';
+import { ScriptedOfflineRecognition } from './utils/offline-recognition';
+import type { AppRouter } from './router/app-router';
+
+// The application's own start-up (the steps main.tsx hands to `main`) on Node's
+// engines against the stand-in; then each wired operation is called once. Every
+// test loads the modules afresh, so the process-wide holders start empty.
+
+const SPECIES_ASSET = readFileSync(join(__dirname, '../../public/assets/tarnwick.zip'));
+
+let server: DevServer;
+let dir: string;
+
+beforeAll(async () => {
+  server = await createDevServer({ port: 0, dbFile: ':memory:' });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  vi.resetModules();
+  dir = mkdtempSync(join(tmpdir(), 'startup-wiring-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+async function boot(opts: { positions?: ScriptedPositionPlatform; recognition?: ScriptedOfflineRecognition } = {}) {
+  const { setupTestKit } = await import('../kit/testing');
+  const { ZVKitCore } = await import('../kit/utils/kit-core');
+  const startup = await import('./startup');
+  const { NodeSpeciesStore } = await import('./database/species/node-species-store');
+  const support = join(dir, 'support');
+  mkdirSync(support, { recursive: true });
+  // The kit's platform is configured before `main`, as main.tsx does with the browser's.
+  const kit = await setupTestKit({ files: new NodeFileSystem(), settings: { probeUrl: `${server.url}/health`, kitHost: server.url } });
+  kit.device = new StaticDevicePlatform({ support, documents: join(dir, 'documents'), temp: join(dir, 'tmp') });
+  const databases = join(dir, 'databases');
+  mkdirSync(databases, { recursive: true });
+  let shown: AppRouter | null = null;
+  await startup.main(
+    startup.appMainSteps({
+      platform: async () => ({
+        openDatabase: (name) => openNodeDatabase(join(databases, name)),
+        species: { store: new NodeSpeciesStore(databases), loadAsset: async () => new Uint8Array(SPECIES_ASSET) },
+        positions: opts.positions ?? new ScriptedPositionPlatform(),
+        offlineRecognition: opts.recognition ?? new ScriptedOfflineRecognition(),
+        objectStore: { endpoint: `${server.url}${BUCKET_PREFIX}`, bucket: DEFAULT_OSS_BUCKET, mediaBaseUrl: `${server.url}/oss/` },
+        mapCacheDatabase: MAP_CACHE_FILE,
+      }),
+      http: { apiHost: server.url, kitHost: server.url, sign: 'TWK0001' },
+      silenceDebugOutput: () => undefined,
+      installErrorReporting: () => undefined,
+      keepLaunchScreen: () => undefined,
+      initializeService: async () => undefined,
+      lockPortrait: async () => undefined,
+      createRouter: () => ({ routes: [] }) as unknown as AppRouter,
+      showRoot: (router) => void (shown = router),
+    }),
+  );
+  await vi.waitFor(() => expect(shown).not.toBeNull());
+  const holder = await startup.appDatabase();
+  await startup.startHttpSetup();
+  // What the dashboard does once it opens: the kit reads the device, the user is signed in.
+  await ZVKitCore.instance.initialize({ mounted: true });
+  await ZVKitCore.setToken(server.ctx.signToken(server.ctx.demo.userId));
+  return { startup, holder, kit, support, databases };
+}
+
+async function signedInState() {
+  const { AuthenticationState, AuthStatus } = await import('./blocs/authentication-state');
+  const { Userinfo } = await import('./entity/userinfo');
+  const user = Userinfo.fromJson({ id: server.ctx.demo.userId, groupId: 0, groupName: '个人版', lastLoginAt: 0 });
+  return AuthenticationState.initial().copyWith({ authStatus: AuthStatus.authenticated, userinfo: user });
+}
+
+const storedOnServer = (dataType: string, id: string) =>
+  server.ctx.db.prepare('SELECT data FROM research_record WHERE data_type = ? AND id = ?').get(dataType, id) as { data: string } | undefined;
+
+describe('start-up wiring', () => {
+  it('wires the record operations: positions, the voice upload, appraisal sends and the offline channel', async () => {
+    const positions = new ScriptedPositionPlatform();
+    positions.nextCurrent = { latitude: 30.25, longitude: 120.15, altitude: 12, accuracy: 5, speed: null, heading: null, timestamp: Date.now() };
+    const recognition = new ScriptedOfflineRecognition([{ code: 'Passer montanus', confidence: 0.9 }]);
+    const { holder, support } = await boot({ positions, recognition });
+    const db = await holder.db.executor();
+    const state = await signedInState();
+    const source = (name: string, bytes: number) => {
+      const path = join(dir, name);
+      writeFileSync(path, Buffer.alloc(bytes, 7));
+      return path;
+    };
+
+    // A photo record gets its position moments after it is stored.
+    const { PhotoResearch } = await import('./database/tables/common/photo-research-ops');
+    const [common, photo] = await PhotoResearch.create(db, state.userinfo, source('bird.jpg', 32), 'bird');
+    expect(common?.researchId).toBe(photo?.id);
+    await vi.waitFor(async () => expect((await PhotoResearch.getByResearchId(db, photo!.id))?.longitude).toBe('120.15'));
+    expect((await PhotoResearch.getByResearchId(db, photo!.id))?.latitude).toBe('30.25');
+
+    // A voice note gets its position and is uploaded with its recording at once.
+    const { VoiceResearch } = await import('./database/tables/common/voice-research-ops');
+    const { ResearchCommonTable } = await import('./database/tables/common/research_common');
+    const note = (await VoiceResearch.create(db, state, '两只麻雀', 3000, source('note.m4a', 48)))!;
+    await vi.waitFor(async () => expect((await ResearchCommonTable.findOne(db, { researchId: note.id }))?.uploadStatus).toBe('10000'), { timeout: 10_000 });
+    const sent = JSON.parse(storedOnServer('voiceResearch', note.id)!.data) as { voiceList: string | { url: string }[] };
+    const voices = typeof sent.voiceList === 'string' ? (JSON.parse(sent.voiceList) as { url: string }[]) : sent.voiceList;
+    expect(voices[0]!.url).toMatch(new RegExp(`^${server.url}/oss/upload/audio/\\d{8}/`));
+    expect(new Uint8Array(await (await fetch(voices[0]!.url)).arrayBuffer())).toEqual(new Uint8Array(48).fill(7));
+    const { VoiceResearchTable } = await import('./database/tables/common/voice_research');
+    await vi.waitFor(async () => expect((await VoiceResearchTable.findOne(db, { id: note.id }))?.latitude).toBe('30.25'));
+
+    // An appraisal request goes out with its photo in the object store.
+    const { ExpertAppraisal } = await import('./database/tables/common/expert-appraisal-ops');
+    const { ExpertAppraisalTable } = await import('./database/tables/common/expert_appraisal');
+    const { MediaManager } = await import('../kit/media/media-manager');
+    const { MediaImageEntity } = await import('../kit/entity/media');
+    const rel = (await MediaManager.saveImage(source('row.jpg', 16), state.userinfo.id, false, null))!;
+    const fresh = ExpertAppraisalTable.entity.fromJson({ id: '-1', createUserId: 0, groupId: 0, createDate: 1, editDate: 1, speciesType: 'bird', status: 2, isLocalDelete: false, researchDatas: [] });
+    const request = (await ExpertAppraisal.create(db, state, fresh, [new MediaImageEntity({ imagePath: rel, id: 'p1', size: 16 })], 'pointBird', 'row-1', 'bird'))!;
+    const appraised = await vi.waitFor(
+      async () => {
+        const row = (await ExpertAppraisal.getById(db, request.id))!;
+        expect(row.uploadStatus).toBe('10000');
+        return row;
+      },
+      { timeout: 10_000 },
+    );
+    expect(appraised.imageList![0]!.url).toMatch(new RegExp(`^${server.url}/oss/upload/images/`));
+    expect(storedOnServer('expertAppraisal', request.id)).toBeDefined();
+    expect(readFileSync(join(support, appraised.imageList![0]!.imagePath!)).length).toBe(16);
+
+    // The offline classifier's answers are named from the species database.
+    const { CustomChannel } = await import('./utils/offline-recognition');
+    const results = await CustomChannel.offlineRecognize(new Uint8Array([1, 2, 3]), 'bird');
+    expect(recognition.requests.map((r) => [r.recognizeType, r.filePath])).toEqual([['bird', null]]);
+    expect(results?.map((r) => [r.speciesName, r.latin, r.confidence])).toEqual([['麻雀', 'Passer montanus', 0.9]]);
+    await db.close();
+  });
+
+  it('a record without a position service is stored and keeps no position', async () => {
+    const positions = new ScriptedPositionPlatform();
+    positions.enabled = false;
+    const { holder } = await boot({ positions });
+    const db = await holder.db.executor();
+    const { PhotoResearch } = await import('./database/tables/common/photo-research-ops');
+    const picture = join(dir, 'p.jpg');
+    writeFileSync(picture, Buffer.alloc(8, 1));
+    const [, photo] = await PhotoResearch.create(db, (await signedInState()).userinfo, picture, 'plant');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(positions.calls).toEqual(['serviceEnabled']);
+    expect((await PhotoResearch.getByResearchId(db, photo!.id))?.longitude).toBeNull();
+    await db.close();
+  });
+
+  it('reports a failed upgrade with the database as it stood, and the opening fails', async () => {
+    // A version-3 file whose photo column cannot be dropped: the upgrade to 4 fails.
+    const databases = join(dir, 'databases');
+    mkdirSync(databases, { recursive: true });
+    const { DBManager } = await import('./database/db-manager');
+    const fresh = await new DBManager(() => openNodeDatabase(join(databases, 'tarnwick'))).executor();
+    await fresh.close();
+    const raw = new BetterSqlite3(join(databases, 'tarnwick'));
+    raw.exec("ALTER TABLE research_common ADD COLUMN imageList TEXT; CREATE INDEX blocks_drop ON research_common (imageList); INSERT INTO research_common (researchId, type, createUserId, groupId, serialNumberAndCode, researchStandard, createDate, editDate) VALUES ('kept-1', 'pointBird', 1, 0, 'N-001', 'normal', 1, 1); PRAGMA user_version = 3;");
+    raw.close();
+    const feedbackBefore = (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM front_feedback').get() as { n: number }).n;
+
+    const { startup } = await boot();
+    // The start-up opens the file itself: the failure reaches the crash reporter and the stand-in once.
+    const reporter = startup.crashReporter.current as InstanceType<typeof startup.MemoryCrashReporter>;
+    await vi.waitFor(() => expect(reporter.reports.map((r) => r.text).join('\n')).toMatch(/imageList|blocks_drop/));
+    const reports = server.ctx.db.prepare('SELECT record FROM front_feedback ORDER BY id').all() as { record: string }[];
+    expect(reports).toHaveLength(feedbackBefore + 1);
+    const report = JSON.parse(reports.at(-1)!.record) as { remark: string; device_info: string; type: string };
+    expect(report.type).toBe('bug');
+    expect(report.remark).toMatch(/^数据库升级异常：/);
+    const device = JSON.parse(report.device_info) as { databaseUrl: string; db_schema: string };
+    expect(device.db_schema).toBe('3');
+    // The uploaded zip holds the file as it stood before the upgrade, with its record.
+    const { unzipSync } = await import('fflate');
+    const zip = unzipSync(new Uint8Array(await (await fetch(device.databaseUrl)).arrayBuffer()));
+    const copy = join(dir, 'copy.db');
+    writeFileSync(copy, zip['tarnwick']!);
+    const check = new BetterSqlite3(copy, { readonly: true });
+    expect(check.pragma('user_version', { simple: true })).toBe(3);
+    expect(check.prepare('SELECT researchId FROM research_common').all()).toEqual([{ researchId: 'kept-1' }]);
+    check.close();
+  });
+});

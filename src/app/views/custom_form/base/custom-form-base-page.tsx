@@ -1,0 +1,558 @@
+// The form designer: a copy of one category's head form, its blocks moved by
+// a long press on their header, fields moved within and across blocks, made
+// required, half or full width, deleted or brought back, own fields added.
+// "保存" stores the copy and hands it back to the form that opened the page.
+import {
+  closestCenter,
+  DndContext,
+  pointerWithin,
+  DragOverlay,
+  PointerSensor,
+  TouchSensor,
+  useDroppable,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+  type DragOverEvent,
+  type CollisionDetection,
+  type DragStartEvent,
+} from '@dnd-kit/core';
+import { rectSortingStrategy, SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { addCircleOutline, ellipsisHorizontal, reorderThreeOutline, refreshOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { CustomPopupMenu, type CustomPopupMenuController } from '../../../../kit/components/popup-menu';
+import { ZVDialogConfirm } from '../../../../kit/dialog/zv-dialog-confirm';
+import type { ZVFieldInfo, ZVFormBlock } from '../../../../kit/entity/field-info';
+import { ConfirmSaveFlag, ZVSheetConfirmSave } from '../../../../kit/sheet/zv-sheet-confirm';
+import { ZVKitCore } from '../../../../kit/utils/kit-core';
+import { ResearchCategory } from '../../../config/enums';
+import { CustomForm } from '../../../database/tables/form/custom-form-ops';
+import { useBackHandler } from '../../../router/route-context';
+import { CustomFormFieldListRoute } from '../../../router/routes';
+import { Iconfont } from '../../../theme/iconfont';
+import { IconfontIcon } from '../../../theme/iconfont-icon';
+import { PopupIconButton } from '../../dashboard/popup-icon-button';
+import { ProjectFormField } from '../../project/components/form_field/project-form-field';
+import { BackButton } from '../components/back-button';
+import { CustomFormBlockInfo } from '../components/block_info/custom-form-block-info';
+import { DragStartListener } from '../components/custom_reorderable_drag_start_listener/drag-start-listener';
+import { BuildFormField } from '../components/field-preview';
+import { useLiveRoute, usePageServices } from '../components/page-support';
+import { showCustomFormFieldDetail } from '../field_detail/custom-form-field-detail-page';
+import {
+  addFieldsToBlock,
+  allBlockFields,
+  applyBlockInfo,
+  blockMayBeDeleted,
+  blockOneColumn,
+  blockTwoColumns,
+  deleteBlock,
+  deleteField,
+  deleteName,
+  DELETE_TIP_KEY,
+  DELETE_TIP_MS,
+  enableBlockOneCol,
+  enableBlockTwoCol,
+  fieldPermissions,
+  getLayoutHeight,
+  heldBlockHeight,
+  hiddenSystemFields,
+  rebuildFromItems,
+  reorderBlocks,
+  replaceEdited,
+  sameLayout,
+  toggleRequired,
+  toggleWidth,
+  visibleInDesigner,
+  widthLabel,
+} from './designer-rules';
+
+export interface CustomFormBaseArgs {
+  researchCategory: string;
+  researchStandard: string;
+  formBlocks: readonly ZVFormBlock[];
+  originFormBlocks: readonly ZVFormBlock[];
+  projectId: string;
+  disableEditFieldProperties: readonly string[];
+}
+
+const BLOCK_PREFIX = 'block:';
+const EMPTY_PREFIX = 'empty:';
+const blockId = (i: number) => `${BLOCK_PREFIX}${i}`;
+const itemsOf = (blocks: readonly ZVFormBlock[]) => blocks.map((b) => b.fields.map((f) => f.property ?? ''));
+/** A dragged block meets only blocks; a dragged field meets fields and empty blocks, under the pointer first. */
+const collisions: CollisionDetection = (args) => {
+  const isBlock = String(args.active.id).startsWith(BLOCK_PREFIX);
+  const droppableContainers = args.droppableContainers.filter((c) => String(c.id).startsWith(BLOCK_PREFIX) === isBlock);
+  const scoped = { ...args, droppableContainers };
+  if (isBlock) return closestCenter(scoped);
+  const under = pointerWithin(scoped);
+  return under.length ? under : closestCenter(scoped);
+};
+
+// Long press as on a phone: 500 ms within 10 px.
+const PRESS = { delay: 500, tolerance: 10 };
+
+export default function CustomFormBasePage(): ReactNode {
+  const { key, args } = useLiveRoute<CustomFormBaseArgs>();
+  return (
+    <IonPage data-page="CustomFormBasePage">
+      <Designer key={key} args={args} />
+    </IonPage>
+  );
+}
+
+function MenuButton({ children, rounded }: { children: (c: CustomPopupMenuController) => ReactNode; rounded: 'all' | 'corner' }): ReactNode {
+  return (
+    <CustomPopupMenu menuBuilder={(c) => <div style={{ minWidth: 130, padding: '4px 0' }}>{children(c)}</div>} beforeShow={() => (ZVKitCore.unfocus(), true)}>
+      <span
+        role="button"
+        aria-label="更多"
+        data-menu-button=""
+        style={{
+          display: 'inline-grid',
+          placeItems: 'center',
+          width: 30,
+          height: 30,
+          background: 'rgba(176,185,198,0.59)',
+          borderRadius: rounded === 'all' ? 5 : '5px 0 0 0',
+          color: '#fff',
+        }}
+      >
+        <IonIcon icon={ellipsisHorizontal} />
+      </span>
+    </CustomPopupMenu>
+  );
+}
+
+function entry(c: CustomPopupMenuController, label: string, glyph: (typeof Iconfont)['delete'], action: () => void, size = 18) {
+  return (
+    <PopupIconButton
+      key={label}
+      label={label}
+      icon={<IconfontIcon glyph={glyph} style={{ fontSize: size }} />}
+      onPressed={() => {
+        c.hideMenu();
+        action();
+      }}
+    />
+  );
+}
+
+function FieldTile(p: {
+  field: ZVFieldInfo;
+  fontScale: number | null;
+  permissions: ReturnType<typeof fieldPermissions>;
+  menu: (c: CustomPopupMenuController) => ReactNode;
+  dragging: boolean;
+}): ReactNode {
+  const { attributes, listeners, setNodeRef, transform, transition } = useSortable({ id: p.field.property ?? '' });
+  const visible = visibleInDesigner(p.field);
+  const preview = p.field.copyWith({ isReadOnly: true, ...(p.field.layout === 'textArea' ? { maxLines: 2 } : {}) });
+  return (
+    <div
+      ref={setNodeRef}
+      {...attributes}
+      {...listeners}
+      data-field-tile={p.field.property}
+      style={{
+        gridColumn: `span ${Math.max(1, Math.min(6, p.field.colSpan))}`,
+        height: visible ? getLayoutHeight(p.field, p.fontScale) : 0.1,
+        overflow: 'hidden',
+        position: 'relative',
+        transform: CSS.Transform.toString(transform),
+        transition,
+        opacity: p.dragging ? 0.4 : 1,
+        outline: visible ? '0.5px solid var(--ion-color-light-shade)' : undefined,
+        touchAction: 'manipulation',
+        userSelect: 'none',
+      }}
+    >
+      {visible && (
+        <>
+          <div style={{ pointerEvents: 'none' }} data-tile-title={p.field.title ?? ''}>
+            <BuildFormField fieldInfo={preview} isVertical={p.field.colSpan < 6} />
+          </div>
+          <div style={{ position: 'absolute', inset: 0, background: 'rgba(255,193,7,0.04)' }} />
+          {(p.permissions.mayRequire || p.permissions.mayChangeWidth) && (
+            <div style={{ position: 'absolute', right: 0, bottom: 0 }} onPointerDown={(e) => e.stopPropagation()}>
+              <MenuButton rounded="corner">{p.menu}</MenuButton>
+            </div>
+          )}
+        </>
+      )}
+    </div>
+  );
+}
+
+function EmptyBlockTarget({ index }: { index: number }): ReactNode {
+  const { setNodeRef, isOver } = useDroppable({ id: `${EMPTY_PREFIX}${index}` });
+  return (
+    <div
+      ref={setNodeRef}
+      data-empty-block={index}
+      style={{ display: 'grid', placeItems: 'center', padding: '10px 0', border: '0.5px solid var(--ion-color-light-shade)', background: isOver ? 'var(--ion-color-light)' : undefined }}
+    >
+      <img src="/assets/images/empty_icon.svg" alt="" style={{ height: 50 }} onError={(e) => ((e.target as HTMLImageElement).style.visibility = 'hidden')} />
+    </div>
+  );
+}
+
+function BlockItem(p: {
+  index: number;
+  block: ZVFormBlock;
+  items: readonly string[];
+  fields: readonly ZVFieldInfo[];
+  held: boolean;
+  fontScale: number | null;
+  header: ReactNode;
+  onHold: (held: boolean) => void;
+  tile: (f: ZVFieldInfo) => ReactNode;
+}): ReactNode {
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: blockId(p.index) });
+  const [hold] = useState(() => new DragStartListener({ onHold: () => p.onHold(true), onRelease: () => p.onHold(false) }));
+  const shrunk = heldBlockHeight(p.block, p.held, typeof window === 'undefined' ? 800 : window.innerHeight, p.fontScale);
+  if (!p.block.isShow) return <div ref={setNodeRef} data-block={p.index} data-hidden-block="" style={{ height: 0, margin: 0, overflow: 'hidden' }} />;
+  return (
+    <div
+      ref={setNodeRef}
+      data-block={p.index}
+      style={{
+        margin: 5,
+        borderRadius: '10px 10px 0 0',
+        background: 'var(--ion-card-background, #fff)',
+        transform: CSS.Transform.toString(transform),
+        transition,
+        boxShadow: isDragging ? '0 1px 3px 1px rgba(128,128,128,0.5)' : undefined,
+        zIndex: isDragging ? 2 : undefined,
+        position: 'relative',
+      }}
+    >
+      <div
+        ref={setActivatorNodeRef}
+        {...attributes}
+        {...listeners}
+        data-block-header=""
+        onPointerDownCapture={(e) => hold.pointerDown({ x: e.clientX, y: e.clientY })}
+        onPointerMoveCapture={(e) => hold.pointerMove({ x: e.clientX, y: e.clientY })}
+        onPointerUpCapture={(e) => hold.pointerUp({ x: e.clientX, y: e.clientY })}
+        onPointerCancelCapture={() => hold.pointerCancel()}
+        style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', touchAction: 'manipulation' }}
+      >
+        <IonIcon icon={reorderThreeOutline} style={{ width: 40, height: 40, padding: 8, boxSizing: 'border-box' }} />
+        {p.header}
+      </div>
+      {p.fields.length === 0 ? (
+        <EmptyBlockTarget index={p.index} />
+      ) : (
+        <SortableContext items={[...p.items]} strategy={rectSortingStrategy}>
+          <div
+            data-block-grid={p.index}
+            style={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', border: '0.5px solid var(--ion-color-light-shade)', ...(shrunk !== null ? { height: shrunk, overflow: 'hidden' } : {}) }}
+          >
+            {p.items.map((key) => {
+              const f = p.fields.find((x) => x.property === key);
+              return f ? p.tile(f) : null;
+            })}
+          </div>
+        </SortableContext>
+      )}
+    </div>
+  );
+}
+
+function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
+  const services = usePageServices();
+  const [blocks, setBlocks] = useState<ZVFormBlock[]>(() => [...args.formBlocks]);
+  // The grids' item lists while a field is dragged; null between drags.
+  const [dragItems, setDragItems] = useState<string[][] | null>(null);
+  const [active, setActive] = useState<string | null>(null);
+  const [heldBlock, setHeldBlock] = useState(-1);
+  const [fontScale] = useState(() => ZVKitCore.preferences.getDouble('fontScale'));
+  const scroll = useRef<HTMLIonContentElement | null>(null);
+  const originFields = allBlockFields(args.originFormBlocks);
+  const locked = args.disableEditFieldProperties;
+  const category = ResearchCategory.values.find((c) => c.name === args.researchCategory);
+  const cname = category?.cname ?? '未知分类';
+  const isReport = (ResearchCategory.report as readonly string[]).includes(args.researchCategory);
+  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: PRESS }), useSensor(TouchSensor, { activationConstraint: PRESS }));
+  const mounted = services.mounted;
+  const update = (next: ZVFormBlock[]) => mounted.current && setBlocks(next);
+
+  const items = dragItems ?? itemsOf(blocks);
+  const containerOf = (id: string): number => {
+    if (id.startsWith(EMPTY_PREFIX)) return Number(id.slice(EMPTY_PREFIX.length));
+    return items.findIndex((list) => list.includes(id));
+  };
+
+  const onDragStart = (e: DragStartEvent) => {
+    const id = String(e.active.id);
+    setActive(id);
+    if (!id.startsWith(BLOCK_PREFIX)) setDragItems(itemsOf(blocks));
+  };
+
+  const onDragOver = (e: DragOverEvent) => {
+    const id = String(e.active.id);
+    if (id.startsWith(BLOCK_PREFIX) || !e.over || !dragItems) return;
+    const overId = String(e.over.id);
+    const from = containerOf(id);
+    const to = overId.startsWith(BLOCK_PREFIX) ? Number(overId.slice(BLOCK_PREFIX.length)) : containerOf(overId);
+    if (from < 0 || to < 0 || from === to) return;
+    const next = dragItems.map((l) => [...l]);
+    next[from] = next[from]!.filter((x) => x !== id);
+    const at = next[to]!.indexOf(overId);
+    next[to]!.splice(at < 0 ? next[to]!.length : at, 0, id);
+    setDragItems(next);
+  };
+
+  const onDragEnd = (e: DragEndEvent) => {
+    const id = String(e.active.id);
+    setActive(null);
+    if (id.startsWith(BLOCK_PREFIX)) {
+      setHeldBlock(-1);
+      const overId = e.over ? String(e.over.id) : null;
+      if (overId?.startsWith(BLOCK_PREFIX)) update(reorderBlocks(blocks, Number(id.slice(BLOCK_PREFIX.length)), Number(overId.slice(BLOCK_PREFIX.length))));
+      return;
+    }
+    const next = (dragItems ?? itemsOf(blocks)).map((l) => [...l]);
+    if (e.over) {
+      const overId = String(e.over.id);
+      const c = containerOf(id);
+      if (c >= 0 && !overId.startsWith(EMPTY_PREFIX) && !overId.startsWith(BLOCK_PREFIX)) {
+        const list = next[c]!;
+        const from = list.indexOf(id);
+        const to = list.indexOf(overId);
+        if (from >= 0 && to >= 0 && from !== to) {
+          list.splice(from, 1);
+          list.splice(to, 0, id);
+        }
+      }
+    }
+    setDragItems(null);
+    update(rebuildFromItems(blocks, next));
+  };
+
+  const askDelete = (field: ZVFieldInfo, i: number) => {
+    const name = deleteName(field, originFields);
+    const icon = <IonIcon icon={addCircleOutline} style={{ fontSize: 18, verticalAlign: 'middle' }} />;
+    const content =
+      field.type === 'system' ? (
+        <span>
+          「{name}」是内置字段，删除后可点击 {icon} 恢复。确定删除该字段么？
+        </span>
+      ) : (
+        <span>确定将「{name}」从此区块中删除么？删除后该字段的历史调查数据也会被删除</span>
+      );
+    void ZVDialogConfirm.show(content, '提示', { noTipDuration: DELETE_TIP_MS, noTipDurationType: DELETE_TIP_KEY }).then((ok) => {
+      if (ok && mounted.current) setBlocks((b) => deleteField(b, i, field.property));
+    });
+  };
+
+  const editOwn = async (field: ZVFieldInfo, i: number) => {
+    const edited = await showCustomFormFieldDetail(field, args.researchCategory, services.user);
+    if (edited && mounted.current) setBlocks((b) => replaceEdited(b, i, edited));
+  };
+
+  const fieldMenu = (field: ZVFieldInfo, i: number, perm: ReturnType<typeof fieldPermissions>) => (c: CustomPopupMenuController) => [
+    perm.mayRequire && entry(c, field.required ? '取消必填' : '设为必填', Iconfont.required, () => setBlocks((b) => toggleRequired(b, i, field.property))),
+    perm.mayChangeWidth &&
+      entry(c, widthLabel(field), widthLabel(field) === '单列显示' ? Iconfont.oneRow : Iconfont.twoCol, () => setBlocks((b) => toggleWidth(b, i, field.property)), 22),
+    field.type === 'custom' && entry(c, '编　　辑', Iconfont.editBold, () => void editOwn(field, i)),
+    perm.mayDelete && entry(c, '删　　除', Iconfont.delete, () => askDelete(field, i)),
+  ];
+
+  const editTitle = async (i: number) => {
+    const info = await CustomFormBlockInfo.show(blocks[i]);
+    if (info && mounted.current) setBlocks((b) => applyBlockInfo(b, i, info));
+  };
+
+  const askDeleteBlock = (i: number) => {
+    const icon = <IonIcon icon={addCircleOutline} style={{ fontSize: 18, verticalAlign: 'middle' }} />;
+    void ZVDialogConfirm.show(<span>将删除整个区块及其所属调查字段，系统内置字段可点击其它区块的 {icon} 恢复。</span>, '确定删除此区块么？', {
+      noTipDuration: DELETE_TIP_MS,
+      noTipDurationType: DELETE_TIP_KEY,
+    }).then((ok) => ok && mounted.current && setBlocks((b) => deleteBlock(b, i)));
+  };
+
+  const restoreSystemFields = async (i: number, deleteSystemFields: readonly ZVFieldInfo[] = []) => {
+    const chosen = await services.navigator.push(CustomFormFieldListRoute({ deleteSystemFields, originFields }));
+    if (chosen && mounted.current) setBlocks((b) => addFieldsToBlock(b, i, chosen));
+  };
+
+  const blockHeader = (block: ZVFormBlock, i: number) => {
+    const hidden = hiddenSystemFields(blocks);
+    const titled = !ZVKitCore.checkStringIsNull(block.title);
+    return (
+      <>
+        <div style={{ flex: 1, display: 'flex', justifyContent: 'center', alignItems: 'center', minWidth: 0 }} onPointerDown={(e) => e.stopPropagation()}>
+          <span
+            data-block-title=""
+            onClick={() => titled && void editTitle(i)}
+            style={{ fontSize: 16, marginRight: 5, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
+            {block.title}
+          </span>
+          <MenuButton rounded="all">
+            {(c) => [
+              entry(c, '编辑区块', Iconfont.editBold, () => void editTitle(i)),
+              enableBlockTwoCol(block.fields) && entry(c, '单列显示', Iconfont.oneRow, () => setBlocks((b) => b.map((x, k) => (k === i ? blockOneColumn(x) : x)))),
+              enableBlockOneCol(block.fields) && entry(c, '双列显示', Iconfont.twoCol, () => setBlocks((b) => b.map((x, k) => (k === i ? blockTwoColumns(x) : x)))),
+              blockMayBeDeleted(block, locked) && entry(c, '删除区块', Iconfont.delete, () => askDeleteBlock(i)),
+            ]}
+          </MenuButton>
+        </div>
+        <div style={{ width: 40, height: 40, display: 'grid', placeItems: 'center' }} onPointerDown={(e) => e.stopPropagation()}>
+          {hidden.any ? (
+            <CustomPopupMenu
+              beforeShow={() => (ZVKitCore.unfocus(), true)}
+              menuBuilder={(c) => (
+                <div style={{ minWidth: 150, padding: '4px 0' }}>
+                  {entry(c, '恢复系统字段', Iconfont.editBold, () => void restoreSystemFields(i, hidden.restorable))}
+                  {entry(c, '添加自定义字段', Iconfont.addBlock, () => void restoreSystemFields(i))}
+                </div>
+              )}
+            >
+              <IonIcon icon={addCircleOutline} aria-label="添加字段" data-block-add={i} style={{ fontSize: 26 }} />
+            </CustomPopupMenu>
+          ) : (
+            <IonIcon icon={addCircleOutline} aria-label="添加字段" role="button" data-block-add={i} style={{ fontSize: 26 }} onClick={() => void restoreSystemFields(i)} />
+          )}
+        </div>
+      </>
+    );
+  };
+
+  const save = async () => {
+    if (sameLayout(blocks, args.formBlocks)) {
+      services.navigator.pop();
+      return;
+    }
+    try {
+      await CustomForm.setReorderField(await services.db(), args.researchCategory, args.projectId, blocks, args.researchStandard, services.user());
+    } catch (e) {
+      // The page stays with the working layout.
+      console.error('=== custom form save error: ', e);
+      ZVKitCore.toastText('保存失败');
+      return;
+    }
+    const state = services.auth.state;
+    if (state.authStatus === 'authenticated') {
+      void import('../../../sync/sync-custom-form').then(({ SyncCustomForm }) => SyncCustomForm.uploadForm(state, { isManual: true })).catch(() => undefined);
+    }
+    if (mounted.current) services.navigator.pop(blocks);
+  };
+  const saving = useRef(false);
+  const onSaveTap = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      await save();
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  const onPop = async () => {
+    if (blocks.length === 0 || sameLayout(blocks, args.formBlocks)) {
+      services.navigator.pop();
+      return;
+    }
+    const flag = await ZVSheetConfirmSave.show('设置未保存，确定退出么？');
+    if (flag === ConfirmSaveFlag.exit && mounted.current) services.navigator.pop();
+    else if (flag === ConfirmSaveFlag.saveAndExit) await onSaveTap();
+  };
+  useBackHandler(() => void onPop());
+
+  const restore = async () => {
+    if (await ZVDialogConfirm.show('确定还原为系统默认表单么?', '提示')) update([...args.originFormBlocks]);
+  };
+  const addBlock = async () => {
+    const block = await CustomFormBlockInfo.show();
+    if (!block || !mounted.current) return;
+    setBlocks((b) => [...b, block]);
+    setTimeout(() => void scroll.current?.scrollToBottom(300), 0);
+  };
+
+  const tile = (i: number) => (f: ZVFieldInfo) => {
+    const perm = fieldPermissions(f, locked);
+    return <FieldTile key={f.property} field={f} fontScale={fontScale} permissions={perm} menu={fieldMenu(f, i, perm)} dragging={active === f.property} />;
+  };
+  const activeField = active && !active.startsWith(BLOCK_PREFIX) ? allBlockFields(blocks).find((f) => f.property === active) : undefined;
+
+  useEffect(() => () => void (saving.current = false), []);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton onBack={() => void onPop()} />
+          </IonButtons>
+          <IonTitle>{`自定义${cname}表单`}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="还原" onClick={() => void restore()}>
+              <IonIcon slot="icon-only" icon={refreshOutline} />
+            </IonButton>
+            <IonButton aria-label="新建区块" onClick={() => void addBlock()}>
+              <IconfontIcon glyph={Iconfont.addBlock} style={{ fontSize: 22 }} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={scroll}>
+        <div style={{ background: '#FFECB3', borderRadius: '0 0 6px 6px', padding: 10, fontSize: 13, color: 'rgba(0,0,0,0.54)' }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 6, flexWrap: 'wrap' }}>
+            <span>提示:</span>
+            <IonIcon icon={reorderThreeOutline} />
+            <span>长按可拖动区块排序</span>
+            <IonIcon icon={addCircleOutline} />
+            <span>可添加调查因子</span>
+          </div>
+          <div style={{ fontSize: 12 }}>1.各区块内的调查因子可长按拖动排序。</div>
+          <div style={{ fontSize: 12 }}>2.调查因子的修改在有网时才能同步给项目成员。</div>
+          {!isReport && (
+            <div style={{ marginTop: 6, background: 'var(--ion-card-background, #fff)', borderRadius: 6 }}>
+              <ProjectFormField title="所属项目" projectIds={args.projectId ? [args.projectId] : []} researchStandard={args.researchStandard} isReadOnly user={services.user} db={services.db} />
+            </div>
+          )}
+        </div>
+        <DndContext sensors={sensors} collisionDetection={collisions} onDragStart={onDragStart} onDragOver={onDragOver} onDragEnd={onDragEnd} onDragCancel={() => (setActive(null), setDragItems(null), setHeldBlock(-1))}>
+          <SortableContext items={blocks.map((_, i) => blockId(i))} strategy={verticalListSortingStrategy}>
+            <div style={{ paddingBottom: 50 }}>
+              {blocks.map((b, i) => (
+                <BlockItem
+                  key={blockId(i)}
+                  index={i}
+                  block={b}
+                  items={items[i] ?? []}
+                  fields={b.fields}
+                  held={heldBlock === i}
+                  fontScale={fontScale}
+                  header={blockHeader(b, i)}
+                  onHold={(h) => setHeldBlock(h ? i : -1)}
+                  tile={tile(i)}
+                />
+              ))}
+            </div>
+          </SortableContext>
+          <DragOverlay>
+            {activeField ? (
+              <div style={{ background: 'var(--ion-card-background, #fff)', outline: '0.5px solid var(--ion-color-light-shade)', boxShadow: '0 3px 7px 5px rgba(128,128,128,0.5)', height: getLayoutHeight(activeField, fontScale), overflow: 'hidden', pointerEvents: 'none' }}>
+                <BuildFormField fieldInfo={activeField.copyWith({ isReadOnly: true })} isVertical={activeField.colSpan < 6} />
+              </div>
+            ) : null}
+          </DragOverlay>
+        </DndContext>
+      </IonContent>
+      <IonFooter>
+        <div style={{ padding: '8px 20px calc(8px + var(--ion-safe-area-bottom, 0px))', boxShadow: '0 -1px 4px rgba(0,0,0,0.08)' }}>
+          <IonButton expand="block" data-designer-save="" onClick={() => void onSaveTap()}>
+            保存
+          </IonButton>
+        </div>
+      </IonFooter>
+    </>
+  );
+}

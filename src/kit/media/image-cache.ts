@@ -1,0 +1,166 @@
+// The image memory cache: one entry for equal sources, shared by every view
+// that shows them at the same time, and the loaders that turn a chosen source
+// into bytes (storing downloads and making thumbnails on the way).
+import type { MediaImageSource } from '../entity/media';
+import { IMAGE_FAILED_ASSET } from '../entity/media';
+import { albumPlatform } from '../asset_picker/asset-entity';
+import { ZVExtendedFileImageProvider, ZVExtendedNetworkImageProvider, imageProviderOf, NETWORK_IMAGE_SETTINGS } from './image-providers';
+import { MediaManager } from './media-manager';
+
+/** A decoded-ready image: its object URL. */
+export interface CachedImage {
+  readonly url: string;
+}
+
+/** The key under which equal sources share one cache entry. */
+export function imageCacheKey(source: MediaImageSource): string {
+  switch (source.kind) {
+    case 'file':
+      return `file:${source.path}`;
+    case 'thumbnailMaker': {
+      // Equal to another file source of the same thumbnail path.
+      const p = imageProviderOf(source) as ZVExtendedFileImageProvider;
+      return `thumb:${p.file}`;
+    }
+    case 'download':
+      return `download:${source.url}:${JSON.stringify(NETWORK_IMAGE_SETTINGS)}`;
+    case 'network':
+      return `network:${source.url}`;
+    case 'asset':
+      return `asset:${source.asset.id}:${source.thumbnail ? `${source.thumbnail.width}x${source.thumbnail.height}` : 'origin'}`;
+    case 'placeholder':
+      return `placeholder:${source.asset}`;
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A plain network photo: the browser's HTTP cache keeps it; retried like the download source. */
+async function fetchWithRetries(url: string, retries: number, intervalMs: number): Promise<Uint8Array> {
+  let last: unknown = null;
+  for (let i = 0; i <= retries; i++) {
+    if (i > 0) await sleep(intervalMs);
+    try {
+      const res = await fetch(url);
+      if (!res.ok) throw new Error(`HTTP ${res.status} for ${url}`);
+      return new Uint8Array(await res.arrayBuffer());
+    } catch (e) {
+      last = e;
+    }
+  }
+  throw last instanceof Error ? last : new Error(String(last));
+}
+
+async function readFile(path: string): Promise<Uint8Array> {
+  const files = MediaManager.files;
+  const stat = await files.stat(path);
+  if (stat?.kind !== 'file') throw new Error(`no such file: ${path}`);
+  if (stat.size === 0) throw new Error(`FileImage("${path}", scale: 1.0) is empty and cannot be loaded as an image.`);
+  return files.readFile(path);
+}
+
+/** The bytes of a chosen source; fails when it cannot be shown. */
+export async function loadImageBytes(source: MediaImageSource): Promise<Uint8Array | string> {
+  switch (source.kind) {
+    case 'file':
+      return readFile(source.path);
+    case 'thumbnailMaker':
+      return (imageProviderOf(source) as ZVExtendedFileImageProvider).loadImage();
+    case 'download':
+      return (imageProviderOf(source) as ZVExtendedNetworkImageProvider).load();
+    case 'network':
+      return fetchWithRetries(source.url, source.retries, source.retryIntervalMs);
+    case 'asset': {
+      const album = albumPlatform();
+      if (source.thumbnail) {
+        const data = await album.thumbnail(source.asset.id, source.thumbnail.width, source.thumbnail.height, 95);
+        if (!data) throw new Error(`no thumbnail of asset ${source.asset.id}`);
+        return data;
+      }
+      const file = await album.file(source.asset.id, true);
+      if (file === null) throw new Error(`asset ${source.asset.id} has no file on the device`);
+      return readFile(file);
+    }
+    case 'placeholder':
+      return `/${IMAGE_FAILED_ASSET}`;
+  }
+}
+
+type Loader = (source: MediaImageSource) => Promise<Uint8Array | string>;
+
+interface Entry {
+  readonly promise: Promise<CachedImage>;
+  value: CachedImage | null;
+}
+
+/** The process's image memory cache, newest last; the oldest entries go past `capacity`. */
+export class ImageMemoryCache {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(
+    private readonly capacity = 200,
+    private readonly loader: Loader = loadImageBytes,
+  ) {}
+
+  /** The image at once when it is loaded already; null otherwise. */
+  peek(key: string): CachedImage | null {
+    return this.entries.get(key)?.value ?? null;
+  }
+
+  /** Loads once for every caller of equal sources; a failure leaves no entry behind. */
+  load(key: string, source: MediaImageSource): Promise<CachedImage> {
+    const known = this.entries.get(key);
+    if (known) {
+      // Most recently used last.
+      this.entries.delete(key);
+      this.entries.set(key, known);
+      return known.promise;
+    }
+    const entry: Entry = {
+      value: null,
+      promise: this.loader(source).then(
+        (data) => {
+          const url = typeof data === 'string' ? data : URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>]));
+          entry.value = { url };
+          return entry.value;
+        },
+        (e: unknown) => {
+          if (this.entries.get(key) === entry) this.entries.delete(key);
+          throw e;
+        },
+      ),
+    };
+    this.entries.set(key, entry);
+    this.trim();
+    return entry.promise;
+  }
+
+  evict(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    if (entry.value?.url.startsWith('blob:')) URL.revokeObjectURL(entry.value.url);
+  }
+
+  /** Drops the images of a file after it was rewritten. */
+  evictFile(path: string): void {
+    for (const key of [...this.entries.keys()]) if (key === `file:${path}` || key === `thumb:${path}`) this.evict(key);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private trim(): void {
+    for (const key of this.entries.keys()) {
+      if (this.entries.size <= this.capacity) break;
+      // Loads in flight stay: their views wait for them.
+      if (this.entries.get(key)?.value) this.evict(key);
+    }
+  }
+}
+
+export const imageCache = new ImageMemoryCache();
+
+/** Whether a source downloads from the network (its loading view says so). */
+export const isNetworkSource = (source: MediaImageSource | null): boolean => source?.kind === 'network' || source?.kind === 'download';

@@ -1,0 +1,105 @@
+// The image view of the kit: shows what `MediaImageEntity.imageProvider`
+// chose for an item (album asset, photo record, path or URL), through the one
+// memory cache, with the media manager's load-state views.
+import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { MediaImageEntity, type ImageSize, type MediaImageSource } from '../entity/media';
+import { imageCache, imageCacheKey, isNetworkSource } from './image-cache';
+import { imageLoadState, type ImageLoadState, type ImageLoadStateOptions } from './image-load-state';
+import { MediaManager } from './media-manager';
+import './media.css';
+
+export interface ZVImageProps {
+  /** An album asset, a `MediaImageEntity`, a file path or a URL. */
+  source: unknown;
+  isOriginal?: boolean;
+  thumbSize?: ImageSize | null;
+  downloadCallback?: (() => void) | null;
+  fit?: 'cover' | 'contain';
+  /** Builds the view of a load state; the media manager's views by default. */
+  loadStateChanged?: (state: ImageLoadState) => ReactNode;
+  loadStateOptions?: ImageLoadStateOptions;
+  onImageSize?: (size: ImageSize) => void;
+  imgStyle?: CSSProperties;
+  style?: CSSProperties;
+  alt?: string;
+}
+
+const fileExists = async (path: string) => (await MediaManager.files.stat(path))?.kind === 'file';
+
+/** Resolves the source of an item and loads it through the memory cache. */
+export function useCachedImage(source: unknown, { isOriginal = false, thumbSize = null, downloadCallback = null }: Pick<ZVImageProps, 'isOriginal' | 'thumbSize' | 'downloadCallback'>) {
+  const [chosen, setChosen] = useState<{ item: unknown; source: MediaImageSource } | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const thumbKey = thumbSize ? `${thumbSize.width}x${thumbSize.height}` : '';
+  useEffect(() => {
+    let live = true;
+    void MediaImageEntity.imageProvider(source, { fileExists, isOriginal, thumbSize, downloadCallback }).then((s) => live && setChosen({ item: source, source: s }));
+    return () => {
+      live = false;
+    };
+    // thumbKey stands for thumbSize; the callback does not choose the source
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [source, isOriginal, thumbKey, attempt]);
+  const current = chosen !== null && chosen.item === source ? chosen.source : null;
+  const key = current ? imageCacheKey(current) : null;
+  const [loaded, setLoaded] = useState<{ key: string; attempt: number; url: string | null } | null>(null);
+  useEffect(() => {
+    if (!current || !key || imageCache.peek(key)) return;
+    let live = true;
+    imageCache.load(key, current).then(
+      (img) => live && setLoaded({ key, attempt, url: img.url }),
+      () => live && setLoaded({ key, attempt, url: null }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [current, key, attempt]);
+  const mine = loaded && loaded.key === key && loaded.attempt === attempt ? loaded : null;
+  const cached = key ? imageCache.peek(key) : null;
+  let phase: ImageLoadState['phase'] = 'loading';
+  let url: string | null = null;
+  // An image in the cache before this view asked is there at once.
+  let sync = false;
+  if (mine) {
+    phase = mine.url === null ? 'failed' : 'completed';
+    url = mine.url;
+  } else if (cached) {
+    phase = 'completed';
+    url = cached.url;
+    sync = true;
+  }
+  return {
+    phase,
+    url,
+    sync,
+    isNetwork: isNetworkSource(current),
+    evict: () => key && imageCache.evict(key),
+    reload: () => setAttempt((a) => a + 1),
+  };
+}
+
+export function ZVImage({ source, isOriginal, thumbSize, downloadCallback, fit = 'cover', loadStateChanged, loadStateOptions, onImageSize, imgStyle, style, alt = '' }: ZVImageProps): ReactNode {
+  const image = useCachedImage(source, { isOriginal, thumbSize, downloadCallback });
+  const completedImage = useMemo(
+    () =>
+      image.url === null ? null : (
+        <img
+          src={image.url}
+          alt={alt}
+          draggable={false}
+          data-image-loaded=""
+          onLoad={(e) => onImageSize?.({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })}
+          style={{ width: '100%', height: '100%', objectFit: fit, display: 'block', ...imgStyle }}
+        />
+      ),
+    // onImageSize is read on load only
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [image.url, fit, alt, imgStyle],
+  );
+  const state: ImageLoadState = { phase: image.phase, isNetwork: image.isNetwork, completedImage, wasSynchronous: image.sync, evict: image.evict, reload: image.reload };
+  return (
+    <div className="zv-image" data-image-phase={image.phase} style={{ width: '100%', height: '100%', ...style }}>
+      {loadStateChanged ? loadStateChanged(state) : imageLoadState(state, loadStateOptions)}
+    </div>
+  );
+}
