@@ -4,6 +4,7 @@ import type { AssetLoader, SpeciesStore } from './database/species/species-store
 import type { ResearchMediaServices } from './database/tables/common/photo-research-ops';
 import type { OssConfig } from './sync/oss';
 import { crashReporter, reportError } from './crash-reporter';
+import { provideDatabaseLoader } from './database/database-demand';
 import { ZVKitCore } from '../kit/utils/kit-core';
 import { CrashReportService, createFetchTransport, installErrorReporting } from '../platform/crash-report';
 import { BEST_ACCURACY, type PositionPlatform } from '../platform/location';
@@ -132,6 +133,7 @@ export function appMainSteps<Router>(app: AppStartup<Router>): MainSteps {
         registerAlbumObserver: nothing,
         configureDatabaseLoader: () => {
           configureDatabasePlatform(app.platform);
+          provideDatabaseLoader(() => startDatabaseSetup());
           // The login page needs no database: its code loads when first asked for. A signed-in start goes on to
           // screens that read it, so there it loads once the first screen shows.
           if (!ZVKitCore.tokenIsExpire()) afterFirstScreen(() => void startDatabaseSetup().catch(reportError));

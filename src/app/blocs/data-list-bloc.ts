@@ -6,7 +6,8 @@ import { GlobalEventBus, OnPageRefresh } from '../../kit/event-bus';
 import { researchCategoryAnalysis, type MenuCatalogue } from '../database/custom_sql/dataset-list';
 import type { ResearchCategory } from '../database/custom_sql/categories';
 import type { ResearchCommonEntity } from '../database/tables/common/research_common';
-import { appDatabase } from '../startup';
+import { databasesReady } from '../database/database-demand';
+import { DBSingleton } from '../database/db-singleton';
 import { FilterParams } from '../entity/filter-params';
 import type { ProjectEntity } from '../entity/project';
 import { MenuEntity } from '../config/menu-entity';
@@ -179,7 +180,8 @@ export class DataListBloc extends Bloc<DataListEvent, DataListState> {
     const all = DataListBloc.menuCatalogue;
     if (!all) throw new Error('DataListBloc.menuCatalogue must be set before lists are counted');
     const catalogue: MenuCatalogue<MenuEntity> = { all, copyWith: menuCopy };
-    const db = await (await appDatabase()).db.executor();
+    await databasesReady();
+    const db = await DBSingleton.instance.db.executor();
     return researchCategoryAnalysis(db, authenticationState.userinfo, catalogue, { filterParams, isReport, isTrash });
   };
 

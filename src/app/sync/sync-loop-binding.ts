@@ -3,7 +3,7 @@
 // sign-out and when the device goes offline.
 import { Subscription, type Observable } from 'rxjs';
 import { AuthStatus, type AuthenticationState } from '../blocs/authentication-state';
-import { appDatabase } from '../startup';
+import { databasesReady } from '../database/database-demand';
 import type { SyncTaskManager } from './sync-task-manager';
 
 export interface CloudBackupSources {
@@ -19,7 +19,7 @@ export interface CloudBackupSources {
 
 /** The process-wide engine, loaded with the synchronisation code (and the databases it reads) only when it is first needed. */
 export const lazyManager = async (): Promise<SyncTaskManager> => {
-  await appDatabase();
+  await databasesReady();
   return (await import('./sync-task-manager')).SyncTaskManager.instance();
 };
 
