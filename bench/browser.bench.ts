@@ -151,7 +151,7 @@ async function benchPage(context: BrowserContext, url: string, token: string, us
   return [
     {
       name: 'Chromium: a downloaded page of 500 records into the worker, median per page (raw: the same rows as prepared upserts straight to the same worker)',
-      unit: 'rows/s',
+      unit: 'records/s',
       value: 500 / (oursPage / 1000),
       raw: 500 / (rawPage / 1000),
       minRatio: 0.5,
@@ -215,7 +215,8 @@ export default async function run(): Promise<BenchFigure[]> {
     });
     const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
     if (!url) throw new Error('the preview did not say where it listens');
-    context = await chromium.launchPersistentContext(join(dir, 'profile'), { executablePath: chromiumPath(), args: chromiumFlags, headless: true });
+    // A first visit, as the login figures are of a cold start: no service worker takes the pages over.
+    context = await chromium.launchPersistentContext(join(dir, 'profile'), { executablePath: chromiumPath(), args: chromiumFlags, headless: true, serviceWorkers: 'block' });
     const login = await loginPage(context, url);
     if (process.env['BENCH_LOGIN_ONLY']) return login;
     return [...login, ...(await benchPage(context, url, standIn.token, standIn.userId))];

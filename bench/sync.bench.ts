@@ -163,14 +163,14 @@ async function download(): Promise<BenchFigure[]> {
   return [
     {
       name: `Node: record download of ${DOWNLOAD.toLocaleString('en')} records in pages of ${PAGE_SIZE} from the stand-in in its own process, end to end (raw: fetch, parse and the same upserts)`,
-      unit: 'rows/s',
+      unit: 'records/s',
       value: rate(best.ours),
       raw: rate(best.raw),
       minRatio: 0.5,
     },
     {
       name: `Node: record download, ingestion only: the same pages from memory (raw: parse and the same upserts)`,
-      unit: 'rows/s',
+      unit: 'records/s',
       value: rate(best.oursMem),
       raw: rate(best.rawMem),
       minRatio: 0.5,
@@ -202,7 +202,7 @@ async function upload(): Promise<BenchFigure> {
     const rawMs = performance.now() - r0;
     return {
       name: `Node: record upload, ${UPLOAD.toLocaleString('en')} heads with ${ROWS_PER_HEAD} rows each in batches of 10 (raw: the same batches posted, nothing read or marked)`,
-      unit: 'rows/s',
+      unit: 'records/s',
       value: UPLOAD / (ours / 1000),
       raw: UPLOAD / (rawMs / 1000),
     };

@@ -285,6 +285,26 @@ describe('survey record download', () => {
     expect(result).toMatchObject({ handledAll: true, newest: now - 1000 + 5 * PAGE_CHUNK - 1, dataTypes: ['pointBirdRows', 'pointBird'] });
   });
 
+  it('stores the rest of a page, chunks committed before included, when the database refuses one row of a later chunk', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const size = 2 * PAGE_CHUNK + 50;
+    const list = Array.from({ length: size }, (_, i) => ({ dataType: 'pointBird', data: task(`rf-${i}`, 1_700_000_100), syncTime: now - 1000 + i }));
+    const bad = `rf-${PAGE_CHUNK + 10}`;
+    await env.db.execute(`CREATE TRIGGER refuse_one BEFORE INSERT ON point_bird WHEN NEW.id = '${bad}' BEGIN SELECT RAISE(ABORT, 'refused by the database'); END`);
+    // A write waiting from the start makes the first chunk commit before the refusal.
+    const page = storeChangePage(env.db, env.manager, { id: env.userId, groupId: 0 }, list, now);
+    const waiting = PointBirdTable.insert(env.db, { id: 'local-2', createUserId: env.userId, serialNumberAndCode: 'L-2' });
+    const [result] = await Promise.all([page, waiting]);
+
+    const ids = (await env.db.select<{ id: string }>("SELECT id FROM point_bird WHERE id LIKE 'rf-%'")).map((r) => r.id);
+    expect(ids).toHaveLength(size - 1);
+    expect(ids).not.toContain(bad);
+    expect((await env.db.select<{ n: number }>("SELECT COUNT(*) AS n FROM research_common WHERE researchId LIKE 'rf-%'"))[0]!.n).toBe(size - 1);
+    expect(await PointBirdTable.findOne(env.db, { id: 'local-2' })).not.toBeNull();
+    expect(logs.filter((l) => l.includes('skipped') && l.includes(bad))).toHaveLength(1);
+    expect(result.newest).toBe(now - 1000 + size - 1);
+  });
+
   it('leaves its mark where it was when stopped midway or when a page fails', async () => {
     for (let i = 0; i < 600; i++) putServerChange(env.server.ctx, env.userId, 'pointBird', task(`s-${i}`, 1_700_000_100));
     await ZVKitCore.preferences.setInt(researchSyncMarkKey(env.userId), 5);

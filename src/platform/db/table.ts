@@ -400,22 +400,28 @@ export class TableDef<C extends ColumnMap> {
     return r.changes > 0;
   }
 
-  /** Many upserts in one transaction; resolves with the number of rows written. */
+  /**
+   * Many upserts in one transaction; resolves with the number of rows written.
+   * With `atomic: false` the call opens no transaction or savepoint of its own:
+   * for a caller whose transaction already stands for the whole (a savepoint
+   * copies every page it writes, which costs a bulk write half its speed).
+   */
   async insertAllOnConflictUpdate(
     db: SqlExecutor,
     rows: readonly (CompanionFields<C> | EntityFields<C>)[],
-    opts: { entity?: boolean; conflictTarget?: readonly (keyof C & string)[] } = {},
+    opts: { entity?: boolean; conflictTarget?: readonly (keyof C & string)[]; atomic?: boolean } = {},
   ): Promise<number> {
     const conflict = opts.conflictTarget ?? this.primaryKey;
     if (!conflict.length) throw new Error(`${this.sqlName} has no key to upsert on`);
     const groups = this.bulkGroups(rows, opts.entity === undefined ? 'auto' : opts.entity ? 'entity' : 'companion');
-    return db.transaction(async (tx) => {
+    const write = async (tx: SqlExecutor) => {
       let changes = 0;
       for (const g of groups.values()) {
         changes += await writeBulk(tx, g, (names, select) => this.upsertSql(names, conflict, select), this.bulkSql, `upsert:${conflict.join(',')}`);
       }
       return changes;
-    });
+    };
+    return opts.atomic === false ? write(db) : db.transaction(write);
   }
 
   private whereOf(where: Partial<Record<keyof C & string, unknown>>): { sql: string; params: SqlValue[] } {
