@@ -114,6 +114,7 @@ async function loginPage(context: BrowserContext, url: string): Promise<BenchFig
   }
   return [
     {
+      order: 8,
       name: 'Chromium: JavaScript the login page requests until its phone field takes input, gzip',
       detail: `${scripts.length} files`,
       unit: 'KiB',
@@ -121,6 +122,7 @@ async function loginPage(context: BrowserContext, url: string): Promise<BenchFig
       max: 365,
     },
     {
+      order: 9,
       name: 'Chromium: longest main-thread task of the login page, from navigation to a second after it takes input',
       detail: longTasks.length ? `long tasks: ${longTasks.map((d) => d.toFixed(0)).join(', ')} ms` : 'no long task',
       unit: 'ms',
@@ -150,6 +152,7 @@ async function benchPage(context: BrowserContext, url: string, token: string, us
   const rawPage = median(ingest.raw.slice(1));
   return [
     {
+      order: 7,
       name: 'Chromium: a downloaded page of 500 records into the worker, median per page (raw: the same rows as prepared upserts straight to the same worker)',
       unit: 'records/s',
       value: 500 / (oursPage / 1000),
@@ -157,12 +160,14 @@ async function benchPage(context: BrowserContext, url: string, token: string, us
       minRatio: 0.5,
     },
     {
+      order: 4,
       name: 'Chromium: a form save (head and index row) while idle, median (raw: –)',
       unit: 'ms',
       value: median(saves.idle),
       max: 20,
     },
     {
+      order: 5,
       name: `Chromium: a form save while the download of ${RECORDS.toLocaleString('en')} records runs, median (raw: the idle median)`,
       detail: `${saves.duringSync.length} saves in ${(saves.syncMs / 1000).toFixed(1)} s of download`,
       unit: 'ms',
@@ -171,6 +176,7 @@ async function benchPage(context: BrowserContext, url: string, token: string, us
       max: 20,
     },
     {
+      order: 6,
       name: 'Chromium: a form save while the download runs, 90th percentile (raw: the idle 90th percentile)',
       unit: 'ms',
       value: percentile(saves.duringSync, 90),
@@ -178,6 +184,7 @@ async function benchPage(context: BrowserContext, url: string, token: string, us
       max: 40,
     },
     {
+      order: 10,
       name: `Chromium: getCommonList first page of 20 in the worker, ${LIST_ROWS.toLocaleString('en')} index rows with heads, median (raw: its two statements straight to the worker)`,
       detail: `count ${list.count}`,
       unit: 'ms',

@@ -22,6 +22,8 @@ export interface BenchFigure {
   max?: number;
   /** A note printed after the figure (counts, what else was seen). */
   detail?: string;
+  /** Its place in the summary: the figures the performance issue named come first, in its order. */
+  order?: number;
 }
 
 /** Ours against raw: above 1 is faster than raw. */
@@ -70,7 +72,7 @@ async function main(): Promise<void> {
     }
   }
   console.log('\n| measure | today | raw, same run | ratio | target | |\n|---|---|---|---|---|---|');
-  for (const f of all) console.log(row(f));
+  for (const f of [...all].sort((a, b) => (a.order ?? Infinity) - (b.order ?? Infinity))) console.log(row(f));
   const misses = all.filter(missed).length;
   console.log(misses ? `\n${misses} target(s) missed` : '\nevery target met');
   process.exitCode = misses ? 1 : 0;

@@ -162,6 +162,7 @@ async function download(): Promise<BenchFigure[]> {
   const rate = (ms: number) => DOWNLOAD / (ms / 1000);
   return [
     {
+      order: 1,
       name: `Node: record download of ${DOWNLOAD.toLocaleString('en')} records in pages of ${PAGE_SIZE} from the stand-in in its own process, end to end (raw: fetch, parse and the same upserts)`,
       unit: 'records/s',
       value: rate(best.ours),
@@ -169,6 +170,7 @@ async function download(): Promise<BenchFigure[]> {
       minRatio: 0.5,
     },
     {
+      order: 2,
       name: `Node: record download, ingestion only: the same pages from memory (raw: parse and the same upserts)`,
       unit: 'records/s',
       value: rate(best.oursMem),

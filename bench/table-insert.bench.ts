@@ -74,6 +74,7 @@ export default async function run(): Promise<BenchFigure[]> {
     }
     return [
       {
+        order: 3,
         name: `Node: table kit insertAll, ${ROWS.toLocaleString('en')} rows x ${Wide.columns.length} columns, one transaction (raw: a prepared insert per row)`,
         unit: 'rows/s',
         value: ROWS / (best.kit / 1000),
