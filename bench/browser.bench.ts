@@ -13,7 +13,7 @@ import { build, preview } from 'vite';
 import { chromiumFlags, chromiumPath } from '../e2e/chromium';
 import type { BrowserBench } from './pages/browser';
 import type { BenchFigure } from './run';
-import { serverHead } from './sync.bench';
+import { putServerHeads } from './records';
 import { startStandIn } from './stand-in';
 import { BENCH_BASE, serveBenchPages } from './vite.config';
 
@@ -200,15 +200,7 @@ export default async function run(): Promise<BenchFigure[]> {
   let context: BrowserContext | undefined;
   let server: Awaited<ReturnType<typeof preview>> | undefined;
   const now = Math.floor(Date.now() / 1000);
-  const standIn = await startStandIn(join(dir, 'stand-in.sqlite'), ({ ctx }) => {
-    const put = ctx.db.prepare("INSERT INTO research_record (data_type, id, user_id, code, data, sync_time) VALUES ('pointBird', ?, ?, NULL, ?, ?)");
-    ctx.db.transaction(() => {
-      for (let i = 0; i < RECORDS; i++) {
-        const head = serverHead(i, now - 100, ctx.demo.userId);
-        put.run(head['id'], ctx.demo.userId, JSON.stringify(head), now - RECORDS + i);
-      }
-    })();
-  });
+  const standIn = await startStandIn(join(dir, 'stand-in.sqlite'), ({ ctx }) => putServerHeads(ctx, RECORDS, now));
   try {
     const built = await buildAll(dir);
     process.env['DEVSERVER_URL'] = standIn.url;

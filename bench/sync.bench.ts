@@ -12,35 +12,18 @@ import { setDebugSink } from '../src/app/database/debug-log';
 import { PointBirdRowsTable, PointBirdTable } from '../src/app/database/tables/point';
 import { openNodeDatabase } from '../src/platform/db/node-engine';
 import { PAGE_SIZE } from '../src/app/sync/sync-engine';
-import { seedRecord, startDeviceEnv, startSyncEnv, withRequired, type DeviceEnv } from '../src/app/sync/sync-fixtures';
+import { seedRecord, startDeviceEnv, startSyncEnv, type DeviceEnv } from '../src/app/sync/sync-fixtures';
 import { researchSyncMarkKey, storeChangePage, SyncResearch } from '../src/app/sync/sync-research';
 import { ZVKitCore } from '../src/kit/utils/kit-core';
 import type { BenchFigure } from './run';
 import { RawPointBirdPage, type Page } from './raw-ingest';
+import { putServerHeads, serverHead } from './records';
 import { startStandIn, type StandIn } from './stand-in';
 
 const DOWNLOAD = 20_000;
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const UPLOAD = 2_000;
 const ROWS_PER_HEAD = 2;
-
-/** A head as the server keeps it: the columns an insert needs, dates in epoch seconds. */
-export function serverHead(i: number, now: number, userId: number): Record<string, unknown> {
-  const values = withRequired(PointBirdTable, {
-    id: `srv-${i}`,
-    createUserId: userId,
-    groupId: 0,
-    createDate: now,
-    editDate: now,
-    serialNumberAndCode: `PB-${i}`,
-    longitude: '120.1',
-    latitude: '30.2',
-    imageList: '[]',
-    voiceList: '[]',
-  });
-  for (const [k, v] of Object.entries(values)) if (v instanceof Date) values[k] = Math.floor(v.getTime() / 1000);
-  return values;
-}
 
 /**
  * The raw side: the same pages parsed and written with one prepared upsert per
@@ -104,13 +87,7 @@ async function download(): Promise<BenchFigure[]> {
   const now = Math.floor(Date.now() / 1000);
   let sample: Record<string, unknown> = {};
   const server = await startStandIn(join(dir, 'stand-in.sqlite'), ({ ctx }) => {
-    const put = ctx.db.prepare("INSERT INTO research_record (data_type, id, user_id, code, data, sync_time) VALUES ('pointBird', ?, ?, NULL, ?, ?)");
-    ctx.db.transaction(() => {
-      for (let i = 0; i < DOWNLOAD; i++) {
-        const head = serverHead(i, now - 100, ctx.demo.userId);
-        put.run(head['id'], ctx.demo.userId, JSON.stringify(head), now - DOWNLOAD + i);
-      }
-    })();
+    putServerHeads(ctx, DOWNLOAD, now);
     sample = serverHead(0, now, ctx.demo.userId);
   });
   const best = { ours: Infinity, raw: Infinity, oursMem: Infinity, rawMem: Infinity };

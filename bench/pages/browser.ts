@@ -20,6 +20,7 @@ import { ResearchEntityHandler } from '../../src/app/sync/research-entity-handle
 import { SyncEngine } from '../../src/app/sync/sync-engine';
 import { researchSyncMarkKey, storeChangePage, SyncResearch } from '../../src/app/sync/sync-research';
 import { RawPointBirdPage, type Page } from '../raw-ingest';
+import { listRows } from '../list-rows';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -133,26 +134,9 @@ const bench = {
     const owner = { id: 7, groupId: 3 };
     await tableRegistry.project.insert(db, { id: 'p1', createUserId: 1, groupId: 3, leaderId: 1, name: 'bench' });
     await tableRegistry.projectParticipants.insert(db, { projectId: 'p1', role: 3, userId: owner.id, groupId: 3 });
-    const t0 = 1_600_000_000;
-    const index = [];
-    const heads = [];
-    for (let i = 0; i < rows; i++) {
-      const id = `app-${i}`;
-      const code = `NLYD-${String(i).padStart(3, '0')}`;
-      index.push({
-        researchId: id,
-        type: 'pointBird',
-        createUserId: owner.id,
-        groupId: owner.groupId,
-        projectId: i % 10 === 0 ? 'p1' : null,
-        isLocalDelete: i % 50 === 0,
-        createDate: new Date((t0 + i * 37) * 1000),
-        serialNumberAndCode: code,
-      });
-      heads.push({ id, createUserId: owner.id, groupId: owner.groupId, serialNumberAndCode: code });
-    }
+    const { index, heads } = listRows(rows, owner, ['pointBird'] as const);
     await ResearchCommonTable.insertAll(db, index);
-    await tableRegistry.pointBird.insertAll(db, heads);
+    await tableRegistry.pointBird.insertAll(db, heads.pointBird);
     await db.execute('ANALYZE');
     const q = buildCommonListQueries(owner, 'pointBird', 0, null, false);
     const out = { ours: [] as number[], raw: [] as number[], count: 0 };

@@ -1,5 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonicKitPresenter } from '../kit/components/ionic-presenter';
 import { setKitLogSink } from '../kit/utils/kit-log';
@@ -81,10 +81,14 @@ export function startBrowserApp(): Promise<AppRouter> {
           return router;
         },
         showRoot: (router) => {
-          createRoot(document.getElementById('root')!).render(
-            <StrictMode>
-              <MyApp router={router} presenter={presenter} />
-            </StrictMode>,
+          const root = createRoot(document.getElementById('root')!);
+          // As a transition, the first render yields to the page every few milliseconds instead of holding it.
+          startTransition(() =>
+            root.render(
+              <StrictMode>
+                <MyApp router={router} presenter={presenter} />
+              </StrictMode>,
+            ),
           );
           shown(router);
         },

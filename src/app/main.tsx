@@ -3,10 +3,12 @@ import { registerServiceWorker, takeOverWaitingBuild } from './service-worker';
 const workers = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
 
 // The start's code is evaluated in steps, each in a task of its own: evaluated at once,
-// it held the page for longer than a frame may take. React, then the app's root view
-// with Ionic and the router, then the start-up wiring.
+// it held the page for longer than a frame may take. React, Ionic (with the kit's
+// presenter), the HTTP client, the app's root view and router, the start-up wiring.
 async function start(): Promise<void> {
   await import('./start-react');
+  await import('../kit/components/ionic-presenter');
+  await import('../kit/api/http-util');
   await import('./app');
   const { startBrowserApp } = await import('./browser-app');
   await startBrowserApp();
