@@ -108,3 +108,20 @@ test('a transect is saved, finished along its rows and measured again after a ro
   expect(index).toEqual([{ type: 'transectBird', finished: 1 }]);
   await page.evaluate(() => window.__appDb.close());
 });
+
+test('a wetland plot drops a quadrat and is finished, a fish plot keeps its typed count, on the OPFS database', async ({ page }) => {
+  await page.goto('/e2e/app-db.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(() => window.__appDb.openMain(true));
+  const round = await page.evaluate(() => window.__appDb.plotRound());
+  // Quadrat 2's plant and few-tree rows went with it; the finish marks the remaining selection in every list.
+  expect(round.wetland).toEqual({ dropped: 2, coverage: '60', quadrat1: 1, done: ['1,3', '1,3'] });
+  // The typed "12" stays; the weight is the live rows' 3 × 0.25; 0.01° of latitude is about 1,109 m.
+  expect(round.fish).toEqual({ finished: 1, totals: ['12', '0.75'], distance: '1109' });
+  const index = await page.evaluate(() => window.__appDb.select("SELECT type, finishDate IS NOT NULL AS finished FROM research_common WHERE type IN ('plotWetland', 'plotFish') ORDER BY type"));
+  expect(index).toEqual([
+    { type: 'plotFish', finished: 1 },
+    { type: 'plotWetland', finished: 1 },
+  ]);
+  await page.evaluate(() => window.__appDb.close());
+});

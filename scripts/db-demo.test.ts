@@ -185,3 +185,122 @@ describe('npm run db:demo, the forest plot', () => {
     expect([usage.code, usage.err]).toEqual([2, expect.stringContaining('--select takes ID [LIST]')]);
   });
 });
+
+describe('npm run db:demo, the shrub and grassland plots', () => {
+  const read = (file: string, kind: string) => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return {
+        head: db.prepare(`SELECT * FROM plot_${kind}`).get() as Record<string, unknown>,
+        index: db.prepare('SELECT type, serialNumberAndCode FROM research_common').all(),
+        rows: db.prepare(`SELECT * FROM plot_${kind}_rows ORDER BY createDate`).all() as Record<string, unknown>[],
+        values: db.prepare(`SELECT layerName, blockId, tableIndex, value, isLocalDelete FROM plot_${kind}_rows_extra`).all(),
+      };
+    } finally {
+      db.close();
+    }
+  };
+  const pick = (rows: readonly Record<string, unknown>[], ...keys: string[]) => rows.map((r) => keys.map((k) => r[k]));
+
+  it.concurrent('saves the shrub plot "GCYD-001" and drops quadrat 2 with --select', async () => {
+    const file = join(dir, 'shrub.db');
+    const r = await demo(file, '--kind', 'shrub');
+    expect(r.code, r.err).toBe(0);
+    const id = r.out.trim();
+    const s = read(file, 'shrub');
+    expect(s.head).toMatchObject({ id, serialNumberAndCode: 'GCYD-001', selectedOriginBlockId: '1,2,3', selectedLayer: 'shrub,plant', plantsSmallBlockNumber: '2' });
+    expect(JSON.parse(String(s.head['extra']))).toEqual({ utilizationIntensity: '轻度', surfaceFeaturesWithered: '有' });
+    expect(s.index).toEqual([{ type: 'plotShrub', serialNumberAndCode: 'GCYD-001' }]);
+    const quadrat1 = s.rows.filter((row) => row['blockId'] === '1');
+    expect(pick(quadrat1, 'layerName', 'tableIndex', 'speciesName', 'isToBeIdentified')).toEqual([
+      ['shrub', null, '荆条', 0], ['shrub', null, '酸枣', 0], ['plant', '0', '白羊草', 0], ['plant', '1', '待鉴定', 1],
+    ]);
+    expect(s.rows.filter((row) => row['extra'] !== null).map((row) => JSON.parse(String(row['extra'])))).toEqual([{ dryWeight: '12.5' }]);
+    expect(s.rows.every((row) => row['expertAppraisalId'] === null)).toBe(true);
+    expect(s.rows.at(-1)).toMatchObject({ blockId: '-1', layerName: 'community-stratification', speciesName: null, numberOfPlants: '45' });
+    // "30" then "35": one row, rewritten.
+    expect(s.values).toEqual([{ layerName: 'shrub-table-input', blockId: '1', tableIndex: null, value: '35', isLocalDelete: 0 }]);
+
+    const narrowed = await demo(file, '--kind', 'shrub', '--select', id, '1,3');
+    expect([narrowed.code, narrowed.out.trim()], narrowed.err).toEqual([0, `${id} selectedOriginBlockId 1,3 deleted rows 4`]);
+    expect(read(file, 'shrub').head['extra']).toBe(s.head['extra']);
+  });
+
+  it.concurrent('saves the grassland plot "CDYD-001" with its heights, few trees and coverage', async () => {
+    const file = join(dir, 'grass.db');
+    const r = await demo(file, '--kind', 'grass');
+    expect(r.code, r.err).toBe(0);
+    const g = read(file, 'grass');
+    expect(g.head).toMatchObject({ id: r.out.trim(), serialNumberAndCode: 'CDYD-001', selectedOriginBlockId: '1,2,3' });
+    expect(JSON.parse(String(g.head['extra']))).toMatchObject({ utilizationPattern: '放牧' });
+    expect(g.index).toEqual([{ type: 'plotGrass', serialNumberAndCode: 'CDYD-001' }]);
+    expect(new Set(g.rows.filter((row) => row['layerName'] === 'plant').map((row) => row['tableIndex']))).toEqual(new Set([null]));
+    expect(g.rows.find((row) => row['speciesName'] === '羊草')).toMatchObject({ lowestHeight: '0.35,0.5,0.42' });
+    expect(pick(g.rows.filter((row) => row['layerName'] === 'shrub'), 'blockId', 'amplitudeCrownLong', 'amplitudeCrownWidth', 'multipleOptimalityDegree', 'clusteringDegree')).toEqual([
+      ['1', '3.5', '2.8', '3', '2'],
+    ]);
+    expect(g.values).toEqual([{ layerName: 'plant-table-input', blockId: '1', tableIndex: null, value: '40', isLocalDelete: 0 }]);
+    const missing = await demo(file, '--kind', 'grass', '--select', 'app-none');
+    expect([missing.code, missing.err]).toEqual([1, expect.stringContaining('app-none')]);
+  });
+});
+
+describe('npm run db:demo, the wetland and fish plots', () => {
+  const reading = <T>(file: string, read: (db: Database.Database) => T): T => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return read(db);
+    } finally {
+      db.close();
+    }
+  };
+
+  it.concurrent('saves the wetland plot "SDYD-001" and saves its head again with --select', async () => {
+    const file = join(dir, 'wetland.db');
+    const r = await demo(file, '--kind', 'wetland');
+    expect(r.code, r.err).toBe(0);
+    const id = r.out.trim();
+    expect(id).toMatch(/^app-[0-9a-f-]{36}$/);
+    const rowsOf = (db: Database.Database) =>
+      db.prepare('SELECT blockId, layerName, speciesName, plantType, isLocalDelete FROM plot_wetland_rows ORDER BY createDate').all() as Record<string, unknown>[];
+    const before = reading(file, (db) => ({
+      head: db.prepare('SELECT * FROM plot_wetland WHERE id = ?').get(id) as Record<string, unknown>,
+      index: db.prepare('SELECT type, serialNumberAndCode, uploadStatus FROM research_common').all(),
+      rows: rowsOf(db),
+      values: db.prepare('SELECT layerName, blockId, value FROM plot_wetland_rows_extra').all(),
+    }));
+    expect(before.head).toMatchObject({ serialNumberAndCode: 'SDYD-001', selectedOriginBlockId: '1,2,3', projectId: null, researchStandard: 'normal' });
+    expect(JSON.parse(String(before.head['extra']))).toEqual({ moistureStatus: '季节性积水' });
+    expect(before.index).toEqual([{ type: 'plotWetland', serialNumberAndCode: 'SDYD-001', uploadStatus: '-1' }]);
+    for (const block of ['1', '2', '3']) expect(before.rows.filter((row) => row['blockId'] === block).map((row) => row['layerName'])).toEqual(['wetland', 'wetland', 'shrub']);
+    expect(before.rows.filter((row) => row['plantType'] !== null)).toEqual([{ blockId: '1', layerName: 'wetland', speciesName: '芦苇', plantType: '挺水植物', isLocalDelete: 0 }]);
+    expect(before.values).toEqual([{ layerName: 'wetland-table-input', blockId: '1', value: '60' }]);
+
+    const narrowed = await demo(file, '--kind', 'wetland', '--select', id, '1,3');
+    expect([narrowed.code, narrowed.out.trim()], narrowed.err).toEqual([0, `${id} selectedOriginBlockId 1,3 deleted rows 3`]);
+    expect(reading(file, rowsOf).filter((row) => row['isLocalDelete'] === 1).map((row) => row['blockId'])).toEqual(['2', '2', '2']);
+  });
+
+  it.concurrent('saves the fish plot "YLYD-001", types its count and finishes it', async () => {
+    const file = join(dir, 'fish.db');
+    const r = await demo(file, '--kind', 'fish');
+    expect(r.code, r.err).toBe(0);
+    const id = r.out.trim();
+    const stored = reading(file, (db) => ({
+      head: db.prepare('SELECT * FROM plot_fish WHERE id = ?').get(id) as Record<string, unknown>,
+      index: db.prepare('SELECT type, finishDate IS NOT NULL AS finished, editDate FROM research_common').get() as Record<string, unknown>,
+      rows: db.prepare('SELECT speciesName, speciesCount, averageBodyWeight, isLocalDelete FROM plot_fish_rows ORDER BY createDate').all(),
+    }));
+    // The typed count stays; the weight comes from the live rows: 3 × 0.25.
+    expect(stored.head).toMatchObject({ serialNumberAndCode: 'YLYD-001', totalCount: '12', totalWeight: '0.75', latitudeEnd: '30.27' });
+    // 0.01° of latitude near 30° N.
+    expect(Number(stored.head['researchLineDistance'])).toBeGreaterThan(1105);
+    expect(Number(stored.head['researchLineDistance'])).toBeLessThan(1112);
+    expect(stored.index).toEqual({ type: 'plotFish', finished: 1, editDate: stored.head['editDate'] });
+    expect(stored.rows).toEqual([
+      { speciesName: '草鱼', speciesCount: '3', averageBodyWeight: '0.25', isLocalDelete: 0 },
+      { speciesName: '鲫鱼', speciesCount: '2', averageBodyWeight: null, isLocalDelete: 0 },
+      { speciesName: '鲤鱼', speciesCount: '4', averageBodyWeight: '1.0', isLocalDelete: 1 },
+    ]);
+  });
+});

@@ -12,6 +12,9 @@ import { Userinfo } from '../../src/app/entity/userinfo';
 import { DispointBird, DispointBirdRows } from '../../src/app/database/tables/dispoint/dispoint-ops';
 import { PointBird, PointBirdRows } from '../../src/app/database/tables/point/point-ops';
 import { TransectBird, TransectBirdRows } from '../../src/app/database/tables/transect/transect-ops';
+import { PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra } from '../../src/app/database/tables/plot/wetland-ops';
+import { PlotFish, PlotFishRows } from '../../src/app/database/tables/plot/fish-ops';
+import { ResearchCommonTable } from '../../src/app/database/tables/common/research_common';
 
 let current: { manager: DBManager; db: SerialDatabase } | undefined;
 
@@ -109,6 +112,48 @@ const appDbHarness = {
     await TransectBirdRows.update(db, state, finished[0]!, { speciesName: '银杏', speciesCount: '1', latitude: '30.020', longitude: '120.000' });
     const page = await TransectBirdRows.loadMore(db, finished[0]!, 0);
     return { finished: finished.length, afterFinish, afterDelete, afterAdd: await distance(), page: { count: page.count, names: page.datas.map(([r]) => r.speciesName) } };
+  },
+  /**
+   * A wetland plot whose quadrat 2 leaves the selection, finished quadrat by
+   * quadrat and whole; and a fish plot with a deleted row and a typed count,
+   * finished: the saves' and finishes' transactions on the worker's database.
+   */
+  async plotRound(): Promise<{
+    wetland: { dropped: number; coverage: string | null; quadrat1: number; done: (string | null)[] };
+    fish: { finished: number; totals: (string | null)[]; distance: string | null };
+  }> {
+    if (!current) throw new Error('openMain first');
+    const db = current.db;
+    const state = { userinfo: Userinfo.fromJson({ id: 101, groupId: 7, groupName: '机构', lastLoginAt: 0 }), appConfig: new AppConfig({ researchStandard: 'normal' }) };
+    const plot = await PlotWetland.update(db, state, { serialNumberAndCode: 'SDYD-001', selectedOriginBlockId: '1,2,3' }, { researchStandard: 'normal' });
+    if (!plot) throw new Error('the wetland plot was not saved');
+    for (const [block, layer] of [['1', 'wetland'], ['2', 'wetland'], ['2', 'shrub']] as const) {
+      if (!(await PlotWetlandRows.update(db, state, plot, block, layer, { speciesName: '芦苇', plantType: '挺水植物' }))) throw new Error('a wetland row was not saved');
+    }
+    await PlotWetlandRowsExtra.updateQuadratCoverage(db, plot, 'wetland-table-input', '1', '60', null);
+    await PlotWetland.update(db, state, { id: plot.researchId, serialNumberAndCode: 'SDYD-001', selectedOriginBlockId: '1,3' });
+    await PlotWetland.finishBlockResearch(db, plot.researchId, null, '1');
+    const [done] = await PlotWetland.finishResearch(db, plot.researchId);
+    const dropped = await db.select<{ n: number }>('SELECT COUNT(*) AS n FROM plot_wetland_rows WHERE isLocalDelete = 1');
+
+    const fish = await PlotFish.update(db, state, { serialNumberAndCode: 'YLYD-001', latitudeStart: '30.26', longitudeStart: '120.07', latitudeEnd: '30.27', longitudeEnd: '120.07' });
+    if (!fish) throw new Error('the fish plot was not saved');
+    for (const [name, count, weight] of [['草鱼', '3', '0.25'], ['鲫鱼', '2', null], ['鲤鱼', '4', '1.0']] as const) {
+      const row = await PlotFishRows.update(db, state, fish, { speciesName: name, speciesCount: count, averageBodyWeight: weight });
+      if (row && name === '鲤鱼') await PlotFishRows.update(db, state, fish, { id: row.id }, { isLocalDelete: true });
+    }
+    await PlotFish.updateTotalCount(db, fish.researchId, '12');
+    const finished = (await PlotFish.finishResearch(db, (await ResearchCommonTable.findOne(db, { researchId: fish.researchId }))!)) ?? [];
+    const head = await PlotFish.getByResearchId(db, fish.researchId);
+    return {
+      wetland: {
+        dropped: Number(dropped[0]?.n ?? 0),
+        coverage: (await PlotWetlandRowsExtra.getQuadratCoverage(db, plot.researchId, 'wetland-table-input', '1', null))?.value ?? null,
+        quadrat1: (await PlotWetlandRows.loadMore(db, plot, 0, { researchBlockId: '1', layerName: 'wetland' })).count,
+        done: [done?.arborResearchDoneBlockTypeIds ?? null, done?.plantResearchDoneBlockTypeIds ?? null],
+      },
+      fish: { finished: finished.length, totals: [head?.totalCount ?? null, head?.totalWeight ?? null], distance: head?.researchLineDistance ?? null },
+    };
   },
   /** Plain statements on the opened file, for checks of what other pages stored. */
   async select(sql: string, params: readonly (string | number | null)[] = []): Promise<Record<string, unknown>[]> {

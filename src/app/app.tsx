@@ -10,6 +10,7 @@ import { KitOverlayHost, type IonicKitPresenter } from '../kit/components/ionic-
 import { ZVKitCore } from '../kit/utils/kit-core';
 import { AppBlocs, BlocsContext } from './app-blocs';
 import { AuthenticationBloc } from './blocs/authentication-bloc';
+import { TrackRecordBloc } from './blocs/track-record-bloc';
 import { AppRouterView, type AppRouter } from './router/app-router';
 import { crashReporter } from './crash-reporter';
 import { lazyManager } from './sync/sync-loop-binding';
@@ -42,6 +43,7 @@ export function defaultAppBlocs(): AppBlocs {
     connectivity: () => new ConnectivityBloc(),
     theme: createThemeBloc,
     keyboardHeight: () => new KeyboardHeightBloc(),
+    trackRecord: () => new TrackRecordBloc(),
   });
 }
 

@@ -7,7 +7,8 @@ import { crashReporter, reportError } from './crash-reporter';
 import { provideDatabaseLoader } from './database/database-demand';
 import { ZVKitCore } from '../kit/utils/kit-core';
 import { CrashReportService, createFetchTransport, installErrorReporting } from '../platform/crash-report';
-import { BEST_ACCURACY, type PositionPlatform } from '../platform/location';
+import type { PositionPlatform } from '../platform/location';
+import type { LocationUtilsBase } from '../kit/location/location-utils-base';
 import type { OfflineRecognitionPlatform } from './utils/offline-recognition';
 import type { PreferencesBackend } from '../platform/preferences';
 import { BrowserBackgroundService, BrowserLocalNotifications, initializeService } from '../platform/track-service';
@@ -222,31 +223,18 @@ export async function browserAppPlatform(): Promise<AppPlatform> {
   };
 }
 
-const POSITION_TIMEOUT_MS = 20_000;
-
 /**
- * One position for a new record, from the platform's position service. Without
- * the service or the permission it fails, which the record operations log.
+ * One position for a new record, from the application's position service (the
+ * running track's last fix while one records). Without the location service or
+ * the permission, or without a fix, it fails, which the record operations log.
  */
-export function researchPosition(positions: PositionPlatform): ResearchMediaServices['getCurrentLocation'] {
-  return async () => {
+export function researchPosition(positions: PositionPlatform, service: Pick<LocationUtilsBase, 'getCurrentLocation'>): ResearchMediaServices['getCurrentLocation'] {
+  return async ({ needAddress }) => {
     if (!(await positions.serviceEnabled())) throw new Error('the location service is off');
     if ((await ZVKitCore.platform.permissions.request('locationWhenInUse')) !== 'granted') throw new Error('no location permission');
-    const fix = await positions.current({
-      accuracy: BEST_ACCURACY,
-      distanceFilter: 0,
-      intervalMs: 3000,
-      forceLocationManager: true,
-      useMSLAltitude: false,
-      locationMode: 'SYSTEM',
-      timeLimitMs: POSITION_TIMEOUT_MS,
-    });
-    return {
-      longitude: String(fix.longitude),
-      latitude: String(fix.latitude),
-      altitude: fix.altitude === null ? null : String(fix.altitude),
-      researchArea: null,
-    };
+    const fix = await service.getCurrentLocation({ needAddress });
+    if (!fix || fix.errorCode !== null || !fix.latitude?.trim() || !fix.longitude?.trim()) throw new Error('no position fix');
+    return { longitude: fix.longitude, latitude: fix.latitude, altitude: fix.altitude, researchArea: fix.researchArea };
   };
 }
 
@@ -256,7 +244,7 @@ export function researchPosition(positions: PositionPlatform): ResearchMediaServ
  * The synchronisation code loads on first use.
  */
 async function wireServices(platform: AppPlatform, databases: () => DBSingleton): Promise<void> {
-  const [{ mediaFileServices, bindMediaRoot }, { configureResearchMedia }, { ExpertAppraisal }, { VoiceResearch }, { CustomChannel, speciesLookup }, { SyncTaskManager }] =
+  const [{ mediaFileServices, bindMediaRoot }, { configureResearchMedia }, { ExpertAppraisal }, { VoiceResearch }, { CustomChannel, speciesLookup }, { SyncTaskManager }, { LocationUtils }] =
     await Promise.all([
       import('../kit/media/media-services'),
       import('./database/tables/common/photo-research-ops'),
@@ -264,9 +252,12 @@ async function wireServices(platform: AppPlatform, databases: () => DBSingleton)
       import('./database/tables/common/voice-research-ops'),
       import('./utils/offline-recognition'),
       import('./sync/sync-task-manager'),
+      import('./components/location/utils'),
     ]);
   bindMediaRoot();
-  configureResearchMedia({ ...mediaFileServices, getCurrentLocation: researchPosition(platform.positions) });
+  // The application's one position service, over the platform's positions.
+  const locationUtils = LocationUtils.setInstance(new LocationUtils(platform.positions));
+  configureResearchMedia({ ...mediaFileServices, getCurrentLocation: researchPosition(platform.positions, locationUtils) });
   if (platform.objectStore) SyncTaskManager.configureObjectStore(platform.objectStore);
   ExpertAppraisal.configure({
     convertImages: mediaFileServices.convertImages,

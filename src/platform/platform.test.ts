@@ -30,8 +30,11 @@ describe('PreferenceStore', () => {
     await store.setBool('b', true);
     await store.setDouble('d', 1.5);
     await store.setInt('i', 3);
+    await store.setStringList('l', ['30', '20']);
+    await store.setString('arrayText', '["30","20"]');
     const again = await PreferenceStore.open(backend);
     expect([again.getString('s'), again.getDouble('s'), again.getBool('b'), again.getDouble('d'), again.getInt('d'), again.getInt('i')]).toEqual(['1.5', null, true, 1.5, null, 3]);
+    expect([again.getStringList('l'), again.getString('l'), again.getStringList('arrayText'), again.getString('arrayText')]).toEqual([['30', '20'], null, null, '["30","20"]']);
     expect(again.getString('legacy')).toBe('plain text');
     await again.remove('s');
     expect((await PreferenceStore.open(backend)).containsKey('s')).toBe(false);

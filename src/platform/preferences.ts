@@ -9,7 +9,7 @@ export interface PreferencesBackend {
   remove(key: string): Promise<void>;
 }
 
-type PreferenceValue = string | boolean | number;
+type PreferenceValue = string | boolean | number | readonly string[];
 
 function encode(value: PreferenceValue): string {
   return JSON.stringify(value);
@@ -20,6 +20,7 @@ function decode(text: string): PreferenceValue {
   try {
     const value: unknown = JSON.parse(text);
     if (typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number') return value;
+    if (Array.isArray(value) && value.every((v) => typeof v === 'string')) return Object.freeze(value as string[]);
   } catch {
     // fall through
   }
@@ -68,6 +69,16 @@ export class PreferenceStore {
   getInt(key: string): number | null {
     const v = this.values.get(key);
     return typeof v === 'number' && Number.isInteger(v) ? v : null;
+  }
+
+  /** A list of texts; null when the key is absent or holds another kind of value. */
+  getStringList(key: string): readonly string[] | null {
+    const v = this.values.get(key);
+    return Array.isArray(v) ? v : null;
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this.write(key, Object.freeze([...value]));
   }
 
   setString(key: string, value: string): Promise<void> {

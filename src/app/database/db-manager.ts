@@ -7,6 +7,7 @@ import { DBUpdateData, DBUpgrade, logMigrationStart, type UpgradeTables } from '
 import { debugLog } from './debug-log';
 import { allSchemaEntities, tableRegistry, type TableRegistry } from './tables/registry';
 import { PLANT_PLOT_ROWS_INDEXES } from './tables/plot/plant-plot';
+import { SURVEY_ROWS_INDEXES } from './tables/common/survey-kinds';
 import * as serial from './custom_sql/serial-number';
 import * as datasets from './custom_sql/dataset-list';
 
@@ -112,7 +113,7 @@ export class DBManager {
         await this.migrate(db);
         // Indexes the lists rely on; safe on every open of every version.
         await db.execute(datasets.RESEARCH_COMMON_LIST_INDEX);
-        for (const index of PLANT_PLOT_ROWS_INDEXES) await db.execute(index);
+        for (const index of [...PLANT_PLOT_ROWS_INDEXES, ...SURVEY_ROWS_INDEXES]) await db.execute(index);
       },
     );
   }

@@ -13,6 +13,8 @@ const built: Record<string, Page> = {
   BarcodeScannerPage: lazy(() => import('../views/scanner/barcode-scanner-page')),
   AuthLoginPage: lazy(() => import('./auth-route-pages').then((m) => ({ default: m.AuthLoginRoutePage }))),
   AuthForgotPage: lazy(() => import('./auth-route-pages').then((m) => ({ default: m.AuthForgotRoutePage }))),
+  ResearchHomePage: lazy(() => import('../views/research/index')),
+  ResearchStandardPage: lazy(() => import('../views/research/standard')),
   AuthSwitchIdentityPage: lazy(() => import('./auth-route-pages').then((m) => ({ default: m.AuthSwitchIdentityRoutePage }))),
   ProjectBasePage: lazy(() => import('../views/project/base/project-base-page')),
   CustomFormBasePage: lazy(() => import('../views/custom_form/base/custom-form-base-page')),

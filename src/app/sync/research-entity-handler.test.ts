@@ -180,6 +180,13 @@ describe('the voice survey writers', () => {
     await checkRowChangesOnTheLine(db, state, transectHead, table, (record, values, opts) => rowOf(category)(state, record, values, { db, ...opts }));
   });
 
+  it('plotFish: the fish plot\'s own writers, its columns and totals included', async () => {
+    const record = (await head('plotFish')(state, { serialNumberAndCode: 'YLYD-1', waterTemperature: '18.5', totalCount: '12' }, { db }))!;
+    const row = await rowOf('plotFish')(state, record, { speciesName: '草鱼', speciesCount: '3', averageBodyWeight: '0.25', molecularLabelNumber: 'M-1' }, { db });
+    expect(row).toMatchObject({ averageBodyWeight: '0.25', molecularLabelNumber: 'M-1' });
+    expect(await one('SELECT waterTemperature, totalCount FROM plot_fish WHERE id = ?', [record.researchId])).toEqual({ waterTemperature: '18.5', totalCount: '12' });
+  });
+
   it('a new row asking for an appraisal it cannot get (no photos) stores no link', async () => {
     const record = (await head('pointBird')(state, { serialNumberAndCode: 'YD-9' }, { db }))!;
     const row = await rowOf('pointBird')(state, record, { speciesName: '喜鹊', expertAppraisalEntity: { id: '-1' } }, { db });

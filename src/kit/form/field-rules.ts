@@ -5,7 +5,7 @@ import { MediaImageEntity, MediaVoiceEntity, PART_MARK } from '../entity/media';
 import type { AssetEntity } from '../asset_picker/asset-entity';
 import { PickerComboResult, type ZVOption } from '../entity/option';
 import type { KeyboardKind } from '../sheet/chip-rules';
-import { digitsOnly, CustomNumberFormatter, PositiveIntegerInputFormatter, type FormatterToast, type TextInputFormatter } from '../utils/input-formatters';
+import { formattersForAccuracy, type FormatterToast, type TextInputFormatter } from '../utils/input-formatters';
 
 export const EMPTY_DISPLAY = '——';
 export const JOIN = '、';
@@ -47,11 +47,9 @@ export function inputKeyboard(accuracy: number | null): KeyboardKind {
   return accuracy <= 0 ? 'number' : 'decimal';
 }
 
+/** The input's formatters: those of its accuracy and limits, a minus only where the minimum is below zero. */
 export function inputFormatters(field: Pick<ZVFieldInfo, 'accuracyNumber' | 'maxValue' | 'minValue'>, toast?: FormatterToast): TextInputFormatter[] {
-  const accuracy = field.accuracyNumber;
-  if (accuracy === null) return [];
-  if (accuracy <= 0) return [digitsOnly, new PositiveIntegerInputFormatter({ maxValue: field.maxValue, minValue: field.minValue }, toast)];
-  return [new CustomNumberFormatter({ decimalDigits: accuracy, maxValue: field.maxValue }, toast)];
+  return formattersForAccuracy(field, toast);
 }
 
 export function inputMaxLength(field: Pick<ZVFieldInfo, 'accuracyNumber' | 'maxLength'>): number | null {

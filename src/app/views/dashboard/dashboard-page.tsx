@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { distinctUntilChanged, map } from 'rxjs';
 import { ConnectivityStart, type ConnectivityBloc } from '../../../kit/blocs/connectivity-bloc';
 import type { ThemeBloc } from '../../../kit/blocs/theme-bloc';
@@ -13,7 +13,7 @@ import { AppStarted, AuthStatus, LoggedOut, RefreshUserinfo } from '../../blocs/
 import { AppLifecycle } from '../../router/app-exit';
 import { CustomObserver } from '../../router/observer';
 import { useAppNavigator, useBackHandler, useMountedRef } from '../../router/route-context';
-import { crashReporter, readStartupSettings, startHttpSetup } from '../../startup';
+import { crashReporter, readStartupSettings, startHttpSetup, trackServiceHost } from '../../startup';
 import { bindCloudBackup, lazyManager } from '../../sync/sync-loop-binding';
 import { IconfontIcon } from '../../theme/iconfont-icon';
 import { LaunchPicture } from '../splash/launch-picture';
@@ -24,6 +24,14 @@ import { MissionPage } from '../mission';
 import { Utils } from '../../utils/utils';
 import { createAppUtilsHost } from '../../utils/app-utils-host';
 import { TRACK_RECORDING_INFO_KEY } from '../../../platform/track-service';
+import { LocationUtils } from '../../components/location/utils';
+import { ShowCaseManager } from '../../components/showcase';
+import type { TrackRecordBloc } from '../../blocs/track-record-bloc';
+import { SettingsTrackTipRoute } from '../../router/routes';
+import { ShowCaseKey } from '../../config/enums';
+
+// Built on the first visit of its tab, in a chunk of its own.
+const ResearchHomePage = lazy(() => import('../research/index').then((m) => ({ default: m.ResearchHomePage })));
 
 export const MAP_TAB = 2;
 export const MISSION_TAB = 3;
@@ -156,9 +164,17 @@ export default function DashboardPage(): ReactNode {
       },
     };
     connectivity.add(new ConnectivityStart());
+    // The position service takes this page's context and the blocs before any survey screen opens.
+    CustomObserver.locationUtils = LocationUtils.instance({
+      context,
+      trackRecordBloc: blocs.get<TrackRecordBloc>('trackRecord'),
+      authenticationBloc: auth,
+      openTrackTip: async () => void (await navigator.push(SettingsTrackTipRoute())),
+      backgroundService: () => trackServiceHost,
+    });
     void init(context, auth).then((ok) => ok && mounted.current && setReady(true));
     startPositionReport();
-  }, [auth, connectivity, mounted]);
+  }, [auth, blocs, connectivity, mounted, navigator]);
 
   useEffect(() => {
     const logout = async () => {
@@ -245,6 +261,12 @@ export default function DashboardPage(): ReactNode {
                   <div data-tab-page={tab.page} style={{ position: 'relative', height: '100%' }}>
                     <MissionPage isRefresh={selected === MISSION_TAB} />
                   </div>
+                ) : index === RESEARCH_TAB ? (
+                  <Suspense fallback={null}>
+                    {ShowCaseManager.buildPageWrapper(<ResearchHomePage isBottomSheet={false} isCurrentPage={selected === RESEARCH_TAB} />, ShowCaseKey.researchPage, {
+                      enableShowcase: selected === RESEARCH_TAB,
+                    })}
+                  </Suspense>
                 ) : (
                   <TabPlaceholder title={tab.title} page={tab.page} />
                 ))}

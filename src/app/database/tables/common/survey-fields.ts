@@ -46,6 +46,14 @@ export const SurveyFields = {
   ],
   /** A plain input column of an export list. */
   column: (property: string, title: string) => field({ property, title, layout: 'input' }),
+  /** The start and end positions of a line survey (transects, the fish plot) as export columns; the units stand in the titles. */
+  lineEndColumns: (): ZVFieldInfo[] =>
+    (
+      [
+        ['longitudeStart', '起点经度(°)'], ['latitudeStart', '起点纬度(°)'], ['altitudeStart', '起点海拔(m)'],
+        ['longitudeEnd', '终点经度(°)'], ['latitudeEnd', '终点纬度(°)'], ['altitudeEnd', '终点海拔(m)'],
+      ] as const
+    ).map(([property, title]) => F.column(property, title)),
   /** The five counts by age and sex, as export columns. */
   ageSexCounts: () =>
     (

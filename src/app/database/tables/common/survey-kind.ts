@@ -6,6 +6,7 @@
 import type { SqlExecutor } from '../../../../platform/db/database';
 import type { SqlRow, SqlValue } from '../../../../platform/db/driver';
 import type { ColumnMap } from '../../../../platform/db/columns';
+import type { MediaImageEntity } from '../../../../kit/entity/media';
 import { InvalidDataError, quoteId, type ColumnDef, type CompanionFields, type EntityFields, type TableDef } from '../../../../platform/db/table';
 import { ZVKitCore } from '../../../../kit/utils/kit-core';
 import { listResult, type ListResult } from '../../../entity/list-result';
@@ -145,6 +146,67 @@ export async function updateById(tx: SqlExecutor, table: TableDef<any>, id: unkn
   );
   return rows[0] ? (table.map(rows[0]) as Row) : null;
 }
+
+/** What a new row's appraisal request is made under. */
+export interface AppraisalRequestOf {
+  readonly state: SignedInState;
+  readonly category: string;
+  readonly speciesType: string;
+}
+
+/** Makes the new row's requested appraisal on the save's transaction and links it; gives the row as linked. */
+export type LinkAppraisal = (row: Row, appraisal: ExpertAppraisalEntity, of: AppraisalRequestOf) => Promise<Row>;
+
+/**
+ * Runs a row save in one transaction in which a new row's appraisal request is
+ * made and linked: a failed request leaves no row (and the request's photo
+ * copies are deleted). The request is sent once the transaction committed.
+ */
+export async function saveRowWithAppraisal<T>(db: SqlExecutor, table: TableDef<any>, work: (tx: SqlExecutor, link: LinkAppraisal) => Promise<T>): Promise<T> {
+  let created: ExpertAppraisalEntity | null = null;
+  let copied = false;
+  try {
+    const out = await db.transaction((tx) =>
+      work(tx, async (row, appraisal, of) => {
+        const photos = (row['imageList'] as MediaImageEntity[] | null) ?? [];
+        created = await ExpertAppraisal.create(tx, of.state, appraisal, photos, of.category, String(row['id']), of.speciesType, {
+          researchCommonId: String(row['researchId']),
+          send: false,
+        });
+        copied = appraisal.id === NEW_APPRAISAL_ID;
+        if (!created || created.id === row['expertAppraisalId']) return row;
+        return (await updateById(tx, table, row['id'], { expertAppraisalId: created.id })) ?? row;
+      }),
+    );
+    if (created) ExpertAppraisal.send(db, created);
+    return out;
+  } catch (e) {
+    if (created && copied) await ExpertAppraisal.discardCopies(created);
+    throw e;
+  }
+}
+
+/** Refuses a downloaded row or value row whose head is not stored. */
+export async function requireHead(db: SqlExecutor, head: TableDef<any>, table: TableDef<any>, entity: object): Promise<void> {
+  const { id, researchId } = entity as { id?: unknown; researchId?: unknown };
+  const found = await db.select(`SELECT 1 FROM ${quoteId(head.sqlName)} WHERE "id" = ?`, [typeof researchId === 'string' ? researchId : null]);
+  if (!found.length) throw new MissingHeadError(table.sqlName, String(id), String(researchId));
+}
+
+export class MissingHeadError extends Error {
+  constructor(
+    readonly table: string,
+    readonly rowId: string,
+    readonly researchId: string,
+  ) {
+    super(`${table} row ${rowId}: its head ${researchId} is not stored`);
+    this.name = 'MissingHeadError';
+  }
+}
+
+/** The index a kind's row pages and positions read: a record's rows by `createDate`. Created on every open of the database. */
+export const rowsIndexSql = (rows: TableDef<any>): string =>
+  `CREATE INDEX IF NOT EXISTS ${quoteId(`${rows.sqlName}_researchId`)} ON ${quoteId(rows.sqlName)} ("researchId", "createDate")`;
 
 /** Rolls back a write whose index row could not be written: head and index row land together or not at all. */
 class NoIndexRow extends Error {}
@@ -362,7 +424,7 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
    * Saves, soft-deletes or flags one row of the record; the row as stored, or
    * null when no row has the map's id. An edit or a delete runs the kind's
    * follow-up in its transaction; an add or a flag does not. A new row asking
-   * for an appraisal gets the request after it is stored.
+   * for an appraisal gets it in the same transaction (a failure leaves no row).
    */
   async updateRow(db: SqlExecutor, state: SignedInState, record: ResearchCommonEntity, values: Values, opts: RowSaveOptions = {}): Promise<EntityFields<R> | null> {
     const now = new Date();
@@ -380,19 +442,14 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
     values['researchId'] = record.researchId;
     const companion = this.createRowsCompanion(values) as Values;
     const id = ZVKitCore.checkStringIsNull(values['id']) && typeof values['id'] !== 'string' ? null : values['id'];
-    const row =
-      id === null
-        ? await db.transaction((tx) => writeRow(tx, this.rows, null, companion))
-        : ((await this.changeRow(db, record, id, companion, true)) as Row | null);
+    // An edit never asks for an appraisal; its link is written from the map.
+    if (id !== null) return this.changeRow(db, record, id, companion, true);
     const appraisal = (values['expertAppraisalEntity'] ?? null) as ExpertAppraisalEntity | null;
-    if (!row || id !== null || !appraisal) return row as EntityFields<R> | null;
-    // The appraisal copies photos and starts its own send, so it follows the committed row.
-    const created = await ExpertAppraisal.create(db, state, appraisal, (row['imageList'] as never) ?? [], this.category, String(row['id']), this.speciesType, {
-      researchCommonId: String(row['researchId']),
+    return saveRowWithAppraisal(db, this.rows, async (tx, link) => {
+      const row = await writeRow(tx, this.rows, null, companion);
+      if (!row || !appraisal) return row as EntityFields<R> | null;
+      return (await link(row, appraisal, { state, category: this.category, speciesType: this.speciesType })) as EntityFields<R>;
     });
-    if (!created || created.id === row['expertAppraisalId']) return row as EntityFields<R>;
-    const linked = await db.transaction((tx) => updateById(tx, this.rows, row['id'], { expertAppraisalId: created.id }));
-    return (linked ?? row) as EntityFields<R>;
   }
 
   /** Writes the changes on the row with `id` and, when asked and a row was written, the kind's follow-up, in one transaction. */
@@ -404,8 +461,13 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
     });
   }
 
-  /** Stores a downloaded row; its head is already there (the download step fetches a missing one). */
+  /**
+   * Stores a downloaded row: a stored one is replaced only by a strictly newer
+   * `editDate`. The download step fetches a missing head first; a row whose
+   * head is still missing is refused, naming it, and nothing is written.
+   */
   async insertRowOnConflictUpdate(db: SqlExecutor, _user: { readonly id: number } | null, entity: EntityFields<R>): Promise<void> {
+    await requireHead(db, this.head, this.rows, entity);
     await this.rows.insertOnConflictUpdate(db, entity, { entity: true });
   }
 
@@ -421,12 +483,13 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
       );
       return rows.map((r) => this.rows.map(r));
     }
+    // Only the rows' own columns are selected, so they are read unprefixed: an export reads thousands.
     const rows = await db.select(
-      `SELECT ${this.rows.selectColumns('r')} FROM ${rowsName} AS "r" JOIN ${quoteId(ResearchCommonTable.sqlName)} AS "c" ON "c"."researchId" = "r"."researchId" ` +
+      `SELECT "r".* FROM ${rowsName} AS "r" JOIN ${quoteId(ResearchCommonTable.sqlName)} AS "c" ON "c"."researchId" = "r"."researchId" ` +
         `WHERE "c"."researchId" ${IDS_IN} AND COALESCE("r"."isLocalDelete", 0) = 0 ORDER BY "c"."createDate" DESC, "r"."createDate" DESC, "r".rowid DESC`,
       [ids],
     );
-    return rows.map((r) => this.rows.map(r, 'r'));
+    return rows.map((r) => this.rows.map(r));
   }
 }
 

@@ -11,6 +11,7 @@ import { PointBeastRowsTable, PointBeastTable } from '../point/beast';
 import { PointBirdRowsTable, PointBirdTable } from '../point/bird';
 import { PointInsectRowsTable, PointInsectTable } from '../point/insect';
 import { BEAST_MEASUREMENT_COLUMNS } from '../point/point-fields';
+import { PlotFishRowsTable, PlotFishTable } from '../plot/fish';
 import { tableRegistry, type TableAccessor } from '../registry';
 import { TransectBeastRowsTable, TransectBeastTable } from '../transect/beast';
 import { TransectBirdRowsTable, TransectBirdTable } from '../transect/bird';
@@ -18,7 +19,7 @@ import { TransectInsectRowsTable, TransectInsectTable } from '../transect/insect
 import { TransectPlantRowsTable, TransectPlantTable } from '../transect/plant';
 import { TransectReptileRowsTable, TransectReptileTable } from '../transect/reptile';
 import { remeasureAfterRowChange } from '../transect/transect-line';
-import { defineSurveyKind, type SurveyKind } from './survey-kind';
+import { defineSurveyKind, rowsIndexSql, type SurveyKind } from './survey-kind';
 
 /** What every point and transect head takes from its form map. */
 const HEAD_COLUMNS = [
@@ -109,6 +110,30 @@ export const transectPlantKind = transectKind('transectPlant', [TransectPlantTab
   'lifeStyle', 'averageChestDiameter', 'averageBaseDiameter', 'phenology', 'health',
 ]);
 
+/** The fish plot along a water body: its water factors and totals, and one row per species caught. */
+export const plotFishKind = defineSurveyKind({
+  category: 'plotFish',
+  head: PlotFishTable,
+  rows: PlotFishRowsTable,
+  speciesType: 'fish',
+  headColumns: [
+    'projectId', 'imageList', 'voiceList', 'extra', 'serialNumberAndCode',
+    'altitudeStart', 'latitudeStart', 'longitudeStart', 'altitudeEnd', 'latitudeEnd', 'longitudeEnd',
+    'helpResearchNameStr', 'customAddress', 'researchArea', 'researchLineDistance', 'remark',
+    'phenologicalPhase', 'collectingMethod', 'wetlandType', 'surroundingHabitatType', 'habitatStatus', 'aquaticVegetation', 'bottomMaterial',
+    'waterBodyWidth', 'waterBodyLength', 'waterBodyDeepth', 'waterTemperature', 'ph', 'dissolvedOxygen', 'electricConductivity',
+    'velocityOfFlow', 'transparency', 'totalWeight', 'totalCount', 'collectingClassGroup', 'slopeDegree',
+  ],
+  rowColumns: [
+    'speciesName', 'latinName', 'imageList', 'voiceList', 'altitude', 'latitude', 'longitude', 'remark', 'speciesCount',
+    'observationDistance', 'specimenAcquisitionNumber', 'identifiedSpeciesName', 'behaviorType', 'activeHeight',
+    'averageBodyLength', 'averageBodyWeight', 'molecularLabelNumber', 'extra',
+  ],
+});
+
+/** The row indexes of the kinds whose records hold many rows; created on every open of the database. */
+export const SURVEY_ROWS_INDEXES: readonly string[] = [plotFishKind].map((k) => rowsIndexSql(k.rows));
+
 type AnyKind = SurveyKind<any, any>;
 
 /** The categories whose records are a head with observation rows, and their tables. */
@@ -126,7 +151,10 @@ const HEAD_AND_ROWS: readonly (readonly [category: string, head: TableAccessor, 
 ];
 
 const DECLARED: ReadonlyMap<string, AnyKind> = new Map<string, AnyKind>(
-  [pointBirdKind, pointInsectKind, pointBeastKind, dispointBirdKind, transectBirdKind, transectBeastKind, transectInsectKind, transectReptileKind, transectPlantKind].map((k) => [k.category, k]),
+  [
+    pointBirdKind, pointInsectKind, pointBeastKind, dispointBirdKind, transectBirdKind, transectBeastKind, transectInsectKind, transectReptileKind,
+    transectPlantKind, plotFishKind,
+  ].map((k) => [k.category, k]),
 );
 
 let kinds: ReadonlyMap<string, AnyKind> | undefined;

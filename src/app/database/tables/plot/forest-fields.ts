@@ -4,19 +4,9 @@
 import type { ZVFieldInfo } from '../../../../kit/entity/field-info';
 import { ZVFieldInfoCollection as C } from '../../../utils/field-collection/field-info-collection';
 import { isNormal } from '../common/survey-fields';
-import { PlantFields as F, PlantRowFields as R } from './plant-plot-fields';
+import { PlantFields as F, PlantRowFields as R, PlantRowLists } from './plant-plot-fields';
 
-const media = (): ZVFieldInfo[] => [F.imageList(), F.voiceList()];
-/** Photos, sounds, specimen and remark: how the row forms end. */
-const formTail = (): ZVFieldInfo[] => [...media(), R.specimenAcquisitionNumber(), F.remark()];
-/** Plot code, quadrat, (small quadrat,) species and Latin name: how the layer sheets start. */
-const sheetHead = (smallQuadrat = true): ZVFieldInfo[] => [
-  F.serialNumberAndCode(),
-  R.blockId(),
-  ...(smallQuadrat ? [R.tableIndex()] : []),
-  R.speciesName(),
-  R.latinName(),
-];
+const { media, formTail, sheetHead } = PlantRowLists;
 
 /** The herb layer's measurements, its form and its sheet alike; the degree is the form's pair or the sheet's joined column. */
 const herbColumns = (researchStandard: string | null | undefined, degree: ZVFieldInfo): ZVFieldInfo[] =>

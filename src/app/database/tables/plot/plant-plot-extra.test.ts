@@ -3,7 +3,8 @@ import type { SerialDatabase } from '../../../../platform/db/database';
 import { openTempDatabase, type TempDatabase } from '../../custom_sql/test-db';
 import { ResearchCommonTable, type ResearchCommonEntity } from '../common/research_common';
 import { PlotForestRowsExtraTable, PlotForestTable } from './forest';
-import { MissingHeadError, PlantPlotExtras } from './plant-plot-extra';
+import { MissingHeadError } from '../common/survey-kind';
+import { PlantPlotExtras } from './plant-plot-extra';
 
 const extras = new PlantPlotExtras(PlotForestRowsExtraTable, PlotForestTable);
 const T0 = 1_700_000_000;

@@ -5,6 +5,7 @@ import type { SqlRow } from '../../../../platform/db/driver';
 import type { ColumnMap } from '../../../../platform/db/columns';
 import { quoteId, type EntityFields, type TableDef } from '../../../../platform/db/table';
 import { ResearchCommonTable, type ResearchCommonEntity } from '../common/research_common';
+import { requireHead } from '../common/survey-kind';
 
 /** The key of a quadrat's arbor canopy density. */
 export const CANOPY_DENSITY_KEY = 'arbor-table-input';
@@ -131,23 +132,5 @@ export class PlantPlotExtras<E extends ColumnMap> {
   async insertOnConflictUpdate(db: SqlExecutor, _user: { readonly id: number } | null, entity: EntityFields<E>): Promise<void> {
     await requireHead(db, this.head, this.extra, entity);
     await this.extra.insertOnConflictUpdate(db, entity, { entity: true });
-  }
-}
-
-/** Refuses a downloaded row or value row whose head is not stored. */
-export async function requireHead(db: SqlExecutor, head: TableDef<any>, table: TableDef<any>, entity: object): Promise<void> {
-  const { id, researchId } = entity as { id?: unknown; researchId?: unknown };
-  const found = await db.select(`SELECT 1 FROM ${quoteId(head.sqlName)} WHERE "id" = ?`, [researchId ?? null]);
-  if (!found.length) throw new MissingHeadError(table.sqlName, String(id), String(researchId));
-}
-
-export class MissingHeadError extends Error {
-  constructor(
-    readonly table: string,
-    readonly rowId: string,
-    readonly researchId: string,
-  ) {
-    super(`${table} row ${rowId}: its head ${researchId} is not stored`);
-    this.name = 'MissingHeadError';
   }
 }

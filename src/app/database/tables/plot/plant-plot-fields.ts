@@ -89,6 +89,21 @@ export const PlantRowFields = {
   },
 };
 
+/** What the row lists of every plant plot kind share at their ends. */
+export const PlantRowLists = {
+  media: (): ZVFieldInfo[] => [PlantFields.imageList(), PlantFields.voiceList()],
+  /** Photos, sounds, specimen and remark: how the row forms end. */
+  formTail: (): ZVFieldInfo[] => [...PlantRowLists.media(), PlantRowFields.specimenAcquisitionNumber(), PlantFields.remark()],
+  /** Plot code, quadrat, (small quadrat,) species and Latin name: how the layer sheets start. */
+  sheetHead: (smallQuadrat = true): ZVFieldInfo[] => [
+    PlantFields.serialNumberAndCode(),
+    PlantRowFields.blockId(),
+    ...(smallQuadrat ? [PlantRowFields.tableIndex()] : []),
+    PlantRowFields.speciesName(),
+    PlantRowFields.latinName(),
+  ],
+};
+
 function herbHeight(property: string, title: string): ZVFieldInfo {
   return field({ property, title, layout: 'number', unit: 'm', placeholder: '可精确到0.01', accuracyNumber: 2, maxValue: 100 });
 }

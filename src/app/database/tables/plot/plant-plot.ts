@@ -12,14 +12,19 @@ import { MediaManager } from '../../../../kit/media/media-manager';
 import type { SignedInState } from '../../../entity/signed-in-state';
 import { debugLog } from '../../debug-log';
 import { ZVFieldInfoCollection } from '../../../utils/field-collection/field-info-collection';
-import { ExpertAppraisal } from '../common/expert-appraisal-ops';
 import type { ExpertAppraisalEntity } from '../common/expert_appraisal';
 import { ResearchCommon, type RowIndexOptions } from '../common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonEntity } from '../common/research_common';
-import { defineSurveyKind, updateById, writeRow, type HeadOrder, type SurveyKind } from '../common/survey-kind';
+import { defineSurveyKind, rowsIndexSql, saveRowWithAppraisal, updateById, writeRow, type HeadOrder, type SurveyKind } from '../common/survey-kind';
 import { PlotForestRowsFields } from './forest-fields';
 import { PlotForestRowsExtraTable, PlotForestRowsTable, PlotForestTable } from './forest';
-import { CANOPY_DENSITY_KEY, coverageKey, PlantPlotExtras, requireHead } from './plant-plot-extra';
+import { PlotWetlandRowsFields } from './wetland-fields';
+import { PlotWetlandRowsExtraTable, PlotWetlandRowsTable, PlotWetlandTable } from './wetland';
+import { PlotGrassRowsFields } from './grass-fields';
+import { PlotGrassRowsExtraTable, PlotGrassRowsTable, PlotGrassTable } from './grass';
+import { PlotShrubRowsFields } from './shrub-fields';
+import { PlotShrubRowsExtraTable, PlotShrubRowsTable, PlotShrubTable } from './shrub';
+import { CANOPY_DENSITY_KEY, coverageKey, PlantPlotExtras } from './plant-plot-extra';
 import { HEAD_FORM_CONTROL_KEYS, headFormProperties, type PlantPlotKindFlags } from './plant-plot-fields';
 
 type Values = Record<string, unknown>;
@@ -30,7 +35,7 @@ export interface PlantLayer {
   /** The rows' `layerName`, and the layer's key in the head's `selectedLayer`. */
   readonly key: string;
   readonly name: string;
-  /** The head column listing the quadrats finished in this layer. */
+  /** The head column listing the quadrats finished in this layer (finishing marks all four lists alike). */
   readonly doneList: string;
   /** The head column holding the number of small quadrats a quadrat of this layer has; null: none. */
   readonly smallQuadrats: string | null;
@@ -68,6 +73,11 @@ export interface PlantPlotFamily<H extends ColumnMap, R extends ColumnMap, E ext
 }
 
 const TO_BE_IDENTIFIED = '待鉴定';
+/**
+ * The done lists of every plant plot head. A quadrat is done when it stands in
+ * all four, so finishing writes all four whatever layers the kind surveys.
+ */
+const DONE_LISTS = ['arborResearchDoneBlockTypeIds', 'shrubResearchDoneBlockTypeIds', 'plantResearchDoneBlockTypeIds', 'interLayerResearchDoneBlockTypeIds'] as const;
 const isNewId = (id: unknown): boolean => id === null || id === undefined;
 const NEW_APPRAISAL_ID = '-1';
 
@@ -156,10 +166,16 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
     return this.kind.getByResearchIds(db, researchIds, opts);
   }
 
-  /** Whether the quadrat stands in the done list of every layer. */
+  /** Whether the quadrat stands in all four done lists. */
   checkBlockResearchIsDone(head: EntityFields<H>, blockId: string): boolean {
     const h = head as Record<string, unknown>;
-    return this.family.layers.every((layer) => readCommaList(h[layer.doneList] as string | null).includes(blockId));
+    return DONE_LISTS.every((list) => readCommaList(h[list] as string | null).includes(blockId));
+  }
+
+  /** Whether the quadrat stands in one layer's done list. */
+  checkLayerResearchIsDone(head: EntityFields<H>, layerKey: string, blockId: string): boolean {
+    const layer = this.family.layers.find((l) => l.key === layerKey);
+    return layer !== undefined && readCommaList((head as Record<string, unknown>)[layer.doneList] as string | null).includes(blockId);
   }
 
   insertOnConflictUpdate(db: SqlExecutor, entity: EntityFields<H>): Promise<void> {
@@ -219,7 +235,7 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
         if (!head) return [];
         const now = new Date();
         const changes: Values = { editDate: now, finishDate: now };
-        for (const layer of this.family.layers) changes[layer.doneList] = head['selectedOriginBlockId'] ?? null;
+        for (const list of DONE_LISTS) changes[list] = head['selectedOriginBlockId'] ?? null;
         const written = await updateById(tx, this.family.head, researchId, changes);
         const index = await ResearchCommon.finishResearch(tx, researchId);
         if (!written || !index.length) throw new NotSaved();
@@ -241,10 +257,10 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
         if (!stored) return [];
         const now = new Date();
         const changes: Values = { editDate: now };
-        for (const layer of this.family.layers) {
-          const list = readCommaList(stored[layer.doneList] as string | null);
+        for (const name of DONE_LISTS) {
+          const list = readCommaList(stored[name] as string | null);
           if (!list.includes(blockId)) list.push(blockId);
-          changes[layer.doneList] = list.join(',');
+          changes[name] = list.join(',');
         }
         const written = await updateById(tx, this.family.head, researchId, changes);
         const r = await tx.execute(`UPDATE ${quoteId(ResearchCommonTable.sqlName)} SET "editDate" = ? WHERE "researchId" = ?`, [now, researchId]);
@@ -285,9 +301,8 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
   }
 
   /** Stores a downloaded row; a row whose head is not stored is refused, naming it. */
-  async insertRowOnConflictUpdate(db: SqlExecutor, _user: { readonly id: number } | null, entity: EntityFields<R>): Promise<void> {
-    await requireHead(db, this.family.head, this.family.rows, entity);
-    await this.kind.insertRowOnConflictUpdate(db, _user, entity);
+  insertRowOnConflictUpdate(db: SqlExecutor, user: { readonly id: number } | null, entity: EntityFields<R>): Promise<void> {
+    return this.kind.insertRowOnConflictUpdate(db, user, entity);
   }
 
   /** The row counts of the record's layers (its trash flag's rows), by layer name. */
@@ -352,28 +367,14 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
     values['researchId'] = record.researchId;
     const id = values['id'] ?? null;
     const appraisal = (values['expertAppraisalEntity'] ?? null) as ExpertAppraisalEntity | null;
-    let created: ExpertAppraisalEntity | null = null;
-    try {
-      const row = await db.transaction(async (tx) => {
-        const stored = id === null ? null : typeof id === 'string' ? await this.kind.getById(tx, id) : null;
-        if (id !== null && !stored) return null;
-        const companion = this.createRowsCompanion(values, stored) as Values;
-        const written = await writeRow(tx, table, id, companion);
-        if (!written || id !== null || !appraisal) return written;
-        created = await ExpertAppraisal.create(tx, state, appraisal, (written['imageList'] as MediaImageEntity[] | null) ?? [], this.family.category, String(written['id']), 'plant', {
-          researchCommonId: String(written['researchId']),
-          send: false,
-        });
-        if (!created || created.id === written['expertAppraisalId']) return written;
-        return (await updateById(tx, table, written['id'], { expertAppraisalId: created.id })) ?? written;
-      });
-      if (created) ExpertAppraisal.send(db, created);
-      return row as EntityFields<R> | null;
-    } catch (e) {
-      // The request's photo copies go with the rolled-back request.
-      if (created && appraisal?.id === NEW_APPRAISAL_ID) await ExpertAppraisal.discardCopies(created);
-      throw e;
-    }
+    return saveRowWithAppraisal(db, table, async (tx, link) => {
+      const stored = id === null ? null : typeof id === 'string' ? await this.kind.getById(tx, id) : null;
+      if (id !== null && !stored) return null;
+      const companion = this.createRowsCompanion(values, stored) as Values;
+      const written = await writeRow(tx, table, id, companion);
+      if (!written || id !== null || !appraisal) return written as EntityFields<R> | null;
+      return (await link(written, appraisal, { state, category: this.family.category, speciesType: 'plant' })) as EntityFields<R>;
+    });
   }
 
   /**
@@ -449,13 +450,67 @@ export const FOREST_FAMILY = Object.freeze({
   keepsNewAppraisalId: true,
 } as const satisfies PlantPlotFamily<any, any, any>);
 
+const STRATIFICATION: PlantRowTable = Object.freeze({ layerName: 'community-stratification', blockId: '-1', speciesLess: true });
+
+/** The shrub plot: the shrub layer over the whole quadrat, the herb layer per small quadrat, and the plot's stratification. */
+export const SHRUB_FAMILY = Object.freeze({
+  category: 'plotShrub',
+  head: PlotShrubTable,
+  rows: PlotShrubRowsTable,
+  extra: PlotShrubRowsExtraTable,
+  flags: { isShrub: true },
+  layers: [
+    layer('shrub', '灌木', 'shrubResearchDoneBlockTypeIds', null, coverageKey('shrub')),
+    layer('plant', '草本', 'plantResearchDoneBlockTypeIds', 'plantsSmallBlockNumber', coverageKey('plant')),
+  ],
+  otherTables: [STRATIFICATION],
+  rowForms: (standard: string | null) => {
+    const R = PlotShrubRowsFields;
+    return [R.getShrubFormFields(standard), R.getPlantFormFields(standard), R.stratificationFormFields];
+  },
+  keepsNewAppraisalId: false,
+} as const satisfies PlantPlotFamily<any, any, any>);
+
+/** The grassland plot: the shrubs and few trees and the herb layer of each quadrat (no small quadrats), and the plot's stratification. */
+export const GRASS_FAMILY = Object.freeze({
+  category: 'plotGrass',
+  head: PlotGrassTable,
+  rows: PlotGrassRowsTable,
+  extra: PlotGrassRowsExtraTable,
+  flags: { isGrass: true },
+  layers: [
+    layer('shrub', '稀树灌木', 'shrubResearchDoneBlockTypeIds', null, coverageKey('shrub')),
+    layer('plant', '草本', 'plantResearchDoneBlockTypeIds', null, coverageKey('plant')),
+  ],
+  otherTables: [STRATIFICATION],
+  rowForms: (standard: string | null) => {
+    const R = PlotGrassRowsFields;
+    return [R.getFormFields(standard), R.getShrubFormFields(standard), R.stratificationFormFields];
+  },
+  keepsNewAppraisalId: false,
+} as const satisfies PlantPlotFamily<any, any, any>);
+
+/** The wetland plot: the plants of each quadrat and its shrubs and few trees, each with the quadrat's coverage; no small quadrats. */
+export const WETLAND_FAMILY = Object.freeze({
+  category: 'plotWetland',
+  head: PlotWetlandTable,
+  rows: PlotWetlandRowsTable,
+  extra: PlotWetlandRowsExtraTable,
+  flags: { isWetland: true },
+  layers: [
+    layer('wetland', '湿地植物', 'plantResearchDoneBlockTypeIds', null, coverageKey('wetland')),
+    layer('shrub', '稀树灌木', 'shrubResearchDoneBlockTypeIds', null, coverageKey('shrub')),
+  ],
+  otherTables: [],
+  rowForms: (standard: string | null) => [PlotWetlandRowsFields.getFormFields(standard), PlotWetlandRowsFields.shrubFewTreeFormFields],
+  keepsNewAppraisalId: false,
+} as const satisfies PlantPlotFamily<any, any, any>);
+
 /** The plant plot kinds' entries, in the order of the survey home. */
-export const PLANT_PLOT_FAMILIES: readonly PlantPlotFamily<any, any, any>[] = [FOREST_FAMILY];
+export const PLANT_PLOT_FAMILIES: readonly PlantPlotFamily<any, any, any>[] = [FOREST_FAMILY, SHRUB_FAMILY, GRASS_FAMILY, WETLAND_FAMILY];
 
 /** A record's rows, newest first: what each kind's row pages and positions read. Created on every open of the database. */
-export const PLANT_PLOT_ROWS_INDEXES: readonly string[] = PLANT_PLOT_FAMILIES.map(
-  ({ rows }) => `CREATE INDEX IF NOT EXISTS ${quoteId(`${rows.sqlName}_researchId`)} ON ${quoteId(rows.sqlName)} ("researchId", "createDate")`,
-);
+export const PLANT_PLOT_ROWS_INDEXES: readonly string[] = PLANT_PLOT_FAMILIES.map(({ rows }) => rowsIndexSql(rows));
 
 // ---- the operations under the kinds' own names -------------------------------
 
@@ -466,6 +521,7 @@ export function plantPlotHeadOperations<H extends ColumnMap, R extends ColumnMap
     getByResearchId: plot.getByResearchId.bind(plot),
     getByResearchIds: plot.getByResearchIds.bind(plot),
     checkBlockResearchIsDone: plot.checkBlockResearchIsDone.bind(plot),
+    checkLayerResearchIsDone: plot.checkLayerResearchIsDone.bind(plot),
     insertOnConflictUpdate: plot.insertOnConflictUpdate.bind(plot),
     createBaseCompanion: plot.createBaseCompanion.bind(plot),
     update: plot.update.bind(plot),

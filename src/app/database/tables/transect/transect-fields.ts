@@ -43,10 +43,8 @@ const T = {
   sexCountColumns: (): ZVFieldInfo[] => F.ageSexCounts().slice(3),
 };
 
-/** The plain head columns after the code; the positions carry their units in their titles. */
+/** The plain head columns after the code and the line's ends. */
 const HEAD_COLUMNS = [
-  ['longitudeStart', '起点经度(°)'], ['latitudeStart', '起点纬度(°)'], ['altitudeStart', '起点海拔(m)'],
-  ['longitudeEnd', '终点经度(°)'], ['latitudeEnd', '终点纬度(°)'], ['altitudeEnd', '终点海拔(m)'],
   ['researchArea', '调查地区'], ['researchLineDistance', '样线长度(m)'], ['createDate', '开始时间'], ['finishDate', '结束时间'],
   // Not a head column: the export fills in who runs it.
   ['createUserName', '调查人员'],
@@ -69,6 +67,7 @@ export class TransectBaseColumnFields {
   static getExportFields(researchStandard: Standard): ZVFieldInfo[] {
     return [
       F.serialNumberAndCode(CODE, 6),
+      ...F.lineEndColumns(),
       ...HEAD_COLUMNS.map(([property, title]) => F.column(property, title)),
       F.helpResearchNameStr(),
       F.customAddress(6),

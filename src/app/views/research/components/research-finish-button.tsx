@@ -1,0 +1,55 @@
+import { IonButton } from '@ionic/react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ZVSheetConfirm } from '../../../../kit/sheet/zv-sheet-confirm';
+import { useAppBlocs } from '../../../app-blocs';
+import { TrackRecordStop, type TrackRecordBloc } from '../../../blocs/track-record-bloc';
+import type { LocationUtilsBase } from '../../../../kit/location/location-utils-base';
+import { LocationUtils } from '../../../components/location/utils';
+import { NavigatorContext } from '../../../router/route-context';
+
+export const FINISH_TRACK_DELAY_MS = 1000;
+
+export interface ResearchFinishButtonProps {
+  /** The record's category key. */
+  category: string;
+  /** The record has no finish date yet. */
+  enable: boolean;
+  onFinish: () => Promise<boolean>;
+  /** The position service; the application's by default. */
+  positions?: () => Pick<LocationUtilsBase, 'beginRecordTrackLine' | 'start' | 'stop'>;
+}
+
+/** "完成调查" in the app bar; after a transect it offers to end the track being recorded. */
+export function ResearchFinishButton({ category, enable, onFinish, positions = LocationUtils.instance }: ResearchFinishButtonProps): ReactNode {
+  const blocs = useAppBlocs();
+  const navigator = useContext(NavigatorContext);
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
+
+  const press = async () => {
+    if (!(await onFinish())) return;
+    await new Promise((r) => setTimeout(r, FINISH_TRACK_DELAY_MS));
+    if (positions().beginRecordTrackLine && mounted.current && category.includes('transect')) {
+      if (await ZVSheetConfirm.show({ title: '是否结束轨迹记录？' })) blocs.get<TrackRecordBloc>('trackRecord').add(new TrackRecordStop());
+    }
+    if (mounted.current) navigator?.pop();
+  };
+
+  return (
+    <IonButton
+      data-finish-button={enable ? 'enabled' : 'done'}
+      disabled={!enable || busy}
+      onClick={() => {
+        setBusy(true);
+        void press().finally(() => mounted.current && setBusy(false));
+      }}
+      style={{ margin: '12px 10px', '--background': '#fff', '--color': 'var(--ion-color-primary)' }}
+    >
+      {enable ? '完成调查' : '已完成'}
+    </IonButton>
+  );
+}
