@@ -60,6 +60,10 @@ test('backing out of the login page at a cold start brings the login page back, 
 });
 
 test('other tabs are built on first selection and keep their state', async ({ page }) => {
+  // The report tab's first-use tour would cover the tab bar.
+  await page.addInitScript(() => {
+    for (const k of ['reportPageItemBlock', 'reportPageAddIcon']) localStorage.setItem(`CapacitorStorage.showcase_${k}`, 'true');
+  });
   await signInThroughGuard(page);
   for (const key of ['report', 'research', 'mission', 'user']) {
     await expect(page.locator(`[data-tab-slot="${key}"]`)).toBeEmpty();

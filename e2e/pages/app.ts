@@ -12,6 +12,9 @@ import { ProjectPicker } from '../../src/app/views/project/components/picker/pro
 import { appDatabase } from '../../src/app/startup';
 import { ZVFieldInfo, ZVFormBlock, type ZVFieldInfoInit } from '../../src/kit/entity/field-info';
 import { Utils } from '../../src/app/utils/utils';
+import { REPORT_KINDS } from '../../src/app/database/tables/report/report-ops';
+import { ResearchCommon } from '../../src/app/database/tables/common/research-common-ops';
+import { getResearchBaseRoute } from '../../src/app/router/survey-routes';
 
 export interface AppPage {
   /** The scan flow the user page's scan entry will open; needs the dashboard up. */
@@ -29,6 +32,16 @@ export interface AppPage {
   seedProjects(names: string[], subprojects: string[]): Promise<Record<string, string>>;
   /** The project picker sheet as a form's project field opens it; resolves with the chosen ids. */
   projectPicker(selected: string[], isMultiple: boolean): Promise<string[] | null>;
+  /** A layout of the kind with one own field of the user's at the end, as the designer stores it. */
+  addOwnField(category: string, property: string, title: string): Promise<void>;
+  /** The ids of the stored records of a category, newest first. */
+  recordIds(category: string): Promise<string[]>;
+  /** The stored report row of a kind, as its table holds it. */
+  reportRow(category: string, id: string): Promise<Record<string, unknown> | null>;
+  /** Deletes a report's own row, leaving its index row. */
+  dropReportRow(category: string, id: string): Promise<void>;
+  /** A stored report opened for editing, as the data set list and the map's markers will open it (not built yet). */
+  openStoredReport(id: string): Promise<void>;
 }
 
 declare global {
@@ -75,6 +88,33 @@ window.__app = {
   projectPicker: async (selected, isMultiple) => {
     const chosen = await ProjectPicker.show({ isMultiple, selected, user: storedUser, db: async () => (await appDatabase()).db.executor() });
     return chosen ? chosen.map((o) => o.value) : null;
+  },
+  addOwnField: async (category, property, title) => {
+    const db = await (await appDatabase()).db.executor();
+    const user = storedUser();
+    const kind = REPORT_KINDS[category as keyof typeof REPORT_KINDS];
+    const own = new ZVFormBlock({ title: '自定义', fields: [new ZVFieldInfo({ property, title, layout: 'input', type: 'custom', placeholder: '请输入' })] });
+    await CustomForm.setReorderField(db, category, null, [...kind.defaultFormBlocks, own], 'normal', user);
+  },
+  recordIds: async (category) => {
+    const db = await (await appDatabase()).db.executor();
+    const rows = await db.select<{ researchId: string }>('SELECT "researchId" FROM "research_common" WHERE "type" = ? ORDER BY "createDate" DESC, rowid DESC', [category]);
+    return rows.map((r) => r.researchId);
+  },
+  reportRow: async (category, id) => {
+    const db = await (await appDatabase()).db.executor();
+    const row = await REPORT_KINDS[category as keyof typeof REPORT_KINDS].getByResearchId(db, id);
+    return row ? JSON.parse(JSON.stringify(row)) : null;
+  },
+  dropReportRow: async (category, id) => {
+    const db = await (await appDatabase()).db.executor();
+    await REPORT_KINDS[category as keyof typeof REPORT_KINDS].table.deleteWhere(db, { id } as never);
+  },
+  openStoredReport: async (id) => {
+    const db = await (await appDatabase()).db.executor();
+    const record = await ResearchCommon.getResearchById(db, id);
+    const route = record ? getResearchBaseRoute(record.type, { researchCommonEntity: record }) : null;
+    if (route) void router.navigator.push(route);
   },
   customFormRecord: async (reorderName, fields) => {
     const record = { projectId: null, researchStandard: 'normal' } as unknown as ResearchCommonEntity;

@@ -3,6 +3,8 @@ import type { AnyRouteDef } from './route-def';
 
 type Page = LazyExoticComponent<ComponentType>;
 
+const reportFormPage = lazy(() => import('../views/report/report-form-page'));
+
 // Pages load on first use, so the start bundle holds only the shell.
 const built: Record<string, Page> = {
   SplashPage: lazy(() => import('../views/splash/splash-page')),
@@ -15,6 +17,20 @@ const built: Record<string, Page> = {
   AuthForgotPage: lazy(() => import('./auth-route-pages').then((m) => ({ default: m.AuthForgotRoutePage }))),
   ResearchHomePage: lazy(() => import('../views/research/index')),
   ResearchStandardPage: lazy(() => import('../views/research/standard')),
+  // One page for the nine report kinds; the route's name picks the kind.
+  ...Object.fromEntries(
+    [
+      'ReportCommunityInspectionPage',
+      'ReportOtherEventPage',
+      'ReportDeviceInspectionPage',
+      'ReportFireInspectionPage',
+      'ReportForestAndGrassRequisitionPage',
+      'ReportForestryCasePage',
+      'ReportHarmfulOrganismsPage',
+      'ReportHumanActivityPage',
+      'ReportNaturalDisasterPage',
+    ].map((name) => [name, reportFormPage]),
+  ),
   AuthSwitchIdentityPage: lazy(() => import('./auth-route-pages').then((m) => ({ default: m.AuthSwitchIdentityRoutePage }))),
   ProjectBasePage: lazy(() => import('../views/project/base/project-base-page')),
   CustomFormBasePage: lazy(() => import('../views/custom_form/base/custom-form-base-page')),

@@ -37,6 +37,8 @@ describe('conversion of downloaded records', () => {
     ['pointBird', { serialNumberAndCode: 'PB-1' }, 'PB-1'],
     ['forestAndGrassRequisition', { landType: '林地' }, '林地'],
     ['otherEvent', {}, null],
+    // Named by the organism, as a save names it, not by its type.
+    ['harmfulOrganisms', { speciesType: '虫害', speciesName: '松材线虫' }, '松材线虫'],
   ])('%s takes its serial number and code from its own field', (dataType, data, expected) => {
     expect(convert(dataType, { id: 'x', ...data })['serialNumberAndCode']).toBe(expected);
   });

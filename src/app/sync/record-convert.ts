@@ -73,7 +73,8 @@ const SERIAL_FIELD: Readonly<Record<string, string>> = Object.freeze({
   forestryCase: 'title',
   humanActivity: 'interferenceType',
   naturalDisaster: 'interferenceType',
-  harmfulOrganisms: 'speciesType',
+  // The organism's name, as a save labels it.
+  harmfulOrganisms: 'speciesName',
   fireHazard: 'fireHazardType',
   deviceInspection: 'inspectionContent',
   communityInspection: 'communityName',

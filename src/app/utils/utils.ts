@@ -190,6 +190,11 @@ export class Utils {
     return extra;
   }
 
+  /** The address `copyAdminSite` copies, for the pages that show it. */
+  static get adminSiteUrl(): string {
+    return adminSiteUrl;
+  }
+
   static async copyAdminSite(context: KitContext, { url = adminSiteUrl }: { url?: string } = {}): Promise<void> {
     const h = attached();
     await h.copyText(url);

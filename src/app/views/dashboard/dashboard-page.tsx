@@ -30,9 +30,11 @@ import type { TrackRecordBloc } from '../../blocs/track-record-bloc';
 import { SettingsTrackTipRoute } from '../../router/routes';
 import { ShowCaseKey } from '../../config/enums';
 
-// Built on the first visit of its tab, in a chunk of its own.
+// Built on the first visit of their tabs, in chunks of their own.
 const ResearchHomePage = lazy(() => import('../research/index').then((m) => ({ default: m.ResearchHomePage })));
+const ReportPage = lazy(() => import('../report/index').then((m) => ({ default: m.ReportPage })));
 
+const REPORT_TAB = 0;
 export const MAP_TAB = 2;
 export const MISSION_TAB = 3;
 const RESEARCH_TAB = 1;
@@ -261,6 +263,12 @@ export default function DashboardPage(): ReactNode {
                   <div data-tab-page={tab.page} style={{ position: 'relative', height: '100%' }}>
                     <MissionPage isRefresh={selected === MISSION_TAB} />
                   </div>
+                ) : index === REPORT_TAB ? (
+                  <Suspense fallback={null}>
+                    {ShowCaseManager.buildPageWrapper(<ReportPage isCurrentPage={selected === REPORT_TAB} />, ShowCaseKey.reportPage, {
+                      enableShowcase: selected === REPORT_TAB,
+                    })}
+                  </Suspense>
                 ) : index === RESEARCH_TAB ? (
                   <Suspense fallback={null}>
                     {ShowCaseManager.buildPageWrapper(<ResearchHomePage isBottomSheet={false} isCurrentPage={selected === RESEARCH_TAB} />, ShowCaseKey.researchPage, {

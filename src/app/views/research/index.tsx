@@ -1,10 +1,8 @@
 import { closestCenter, DndContext, PointerSensor, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
-import { rectSortingStrategy, SortableContext, useSortable } from '@dnd-kit/sortable';
-import { CSS } from '@dnd-kit/utilities';
+import { rectSortingStrategy, SortableContext } from '@dnd-kit/sortable';
 import { IonButton, IonIcon, IonPage } from '@ionic/react';
 import { addCircleOutline, closeCircle } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { CustomPopupMenu, type CustomPopupMenuController } from '../../../kit/components/popup-menu';
 import { ZVDialogConfirm } from '../../../kit/dialog/zv-dialog-confirm';
 import { openPrompt } from '../../../kit/dialog/prompt-host';
 import { SheetModal } from '../../../kit/sheet/sheet-modal';
@@ -12,6 +10,7 @@ import type { KitContext } from '../../../kit/utils/presenter';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
 import { ZVPermission } from '../../../kit/utils/zv-permission';
 import { MenuImage } from '../../components/menu-image';
+import { MenuHomeBar, MenuTile, RestoreMenu, useBlankTap } from '../../components/menu-tiles';
 import { ShowCaseManager, useShowCaseHost } from '../../components/showcase';
 import { SpeechDialog } from '../../components/speech-dialog';
 import { ShowCaseKey, TakePhotoMode } from '../../config/enums';
@@ -21,8 +20,6 @@ import { getResearchBaseRoute } from '../../router/survey-routes';
 import { useAppNavigator, useMountedRef, useRouteArgs } from '../../router/route-context';
 import { DatasetRoute, ShorthandSpeciesDistributionRoute } from '../../router/routes';
 import { argbToCss } from '../../theme/color';
-import { IconfontIcon } from '../../theme/iconfont-icon';
-import { Iconfont } from '../../theme/iconfont';
 import { Utils } from '../../utils/utils';
 import { useAuthentication } from './components/use-auth';
 import { flyInto } from './fly-out';
@@ -32,7 +29,6 @@ import './research-home.css';
 export const SPEECH_TIP_KEY = 'speech_tip';
 export const LAST_ONE_TEXT = '最少保留一个调查分类';
 export const NO_HIDDEN_TEXT = '暂无删除的调查种类';
-const LONG_PRESS_MS = 500;
 
 export interface ResearchHomePageProps {
   /** Carried, not used by the page. */
@@ -85,82 +81,6 @@ function showChildrenSheet(entry: MenuEntity): Promise<MenuEntity | null> {
   )).then((v) => v ?? null);
 }
 
-function Tile(p: {
-  entry: MenuEntity;
-  editMode: boolean;
-  onTap: () => void;
-  onLongPress: () => void;
-  onHide: (closeButton: HTMLElement, picture: Element | null) => void;
-}): ReactNode {
-  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: p.entry.category, disabled: !p.editMode });
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const card = useRef<HTMLDivElement>(null);
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(() => cancel, []);
-  return (
-    <div
-      ref={setNodeRef}
-      className="research-tile-slot"
-      data-tile={p.entry.category}
-      style={{ transform: CSS.Transform.toString(transform), transition, zIndex: isDragging ? 2 : undefined }}
-      {...(p.editMode ? { ...attributes, ...listeners } : {})}
-      role="button"
-      onClick={(e) => {
-        e.stopPropagation();
-        if (!p.editMode) p.onTap();
-      }}
-    >
-      <div
-        ref={card}
-        className={`research-tile${p.editMode ? ' wobble' : ''}`}
-        onPointerDown={(e) => {
-          listeners?.onPointerDown?.(e);
-          if (p.editMode) return;
-          start.current = { x: e.clientX, y: e.clientY };
-          cancel();
-          timer.current = setTimeout(p.onLongPress, LONG_PRESS_MS);
-        }}
-        onPointerMove={(e) => {
-          if (start.current && Math.hypot(e.clientX - start.current.x, e.clientY - start.current.y) > 10) cancel();
-        }}
-        onPointerUp={cancel}
-        onPointerLeave={cancel}
-        onContextMenu={(e) => {
-          e.preventDefault();
-          if (!p.editMode) p.onLongPress();
-        }}
-      >
-        <div className="research-tile-name">{p.entry.researchName}</div>
-        <div className="research-tile-bottom">
-          <div className="research-tile-desc">{p.entry.researchDesc}</div>
-          <MenuImage image={p.entry.image} size={35} className="research-tile-image" />
-        </div>
-      </div>
-      {p.editMode && (
-        <button
-          type="button"
-          className="research-tile-close"
-          aria-label="删除"
-          data-tile-close={p.entry.category}
-          onPointerDown={(e) => e.stopPropagation()}
-          onClick={(e) => {
-            e.stopPropagation();
-            // One hide per tap; a second tap of a double tap lands on a gone tile.
-            if (e.detail > 1) return;
-            p.onHide(e.currentTarget, card.current?.querySelector('.research-tile-image') ?? null);
-          }}
-        >
-          <IonIcon icon={closeCircle} />
-        </button>
-      )}
-    </div>
-  );
-}
-
 function Group(p: {
   group: string;
   entries: readonly MenuEntity[];
@@ -195,10 +115,13 @@ function Group(p: {
             {visible.map((entry) => {
               const index = p.entries.indexOf(entry);
               const tile = (
-                <Tile
+                <MenuTile
                   key={entry.category}
                   entry={entry}
                   editMode={p.editMode}
+                  classPrefix="research"
+                  closeIcon={closeCircle}
+                  pictureSize={35}
                   onTap={() => p.onTap(entry)}
                   onLongPress={p.onLongPress}
                   onHide={(button, picture) => p.onHide(p.group, index, button, picture)}
@@ -220,47 +143,15 @@ function Group(p: {
 
 function AddMenu({ groups, addIcon, onRestore }: { groups: Groups; addIcon: RefObject<HTMLSpanElement | null>; onRestore: (entry: MenuEntity) => boolean }): ReactNode {
   const host = useShowCaseHost();
-  const build = (controller: CustomPopupMenuController) => {
-    const hidden = hiddenMenus(groups);
-    if (hidden.length === 0) {
-      return (
-        <div className="research-add-menu" data-add-menu="empty">
-          <button type="button" className="research-add-empty" onClick={() => controller.hideMenu()}>
-            {NO_HIDDEN_TEXT}
-          </button>
-        </div>
-      );
-    }
-    return (
-      <div className="research-add-menu" data-add-menu="">
-        {hidden.map((entry) => (
-          <button
-            key={entry.category}
-            type="button"
-            className="research-add-row"
-            data-restore={entry.category}
-            onClick={() => {
-              // The list rebuilds while hidden entries remain; the last restore closes it.
-              if (onRestore(entry)) controller.showMenu();
-              else controller.hideMenu();
-            }}
-          >
-            <MenuImage image={entry.image} size={22} />
-            <span>{entry.researchName}</span>
-          </button>
-        ))}
-      </div>
-    );
-  };
   const icon = (
-    <span ref={addIcon} className="research-add-icon" data-add-icon="" role="button" aria-label="添加">
+    <span ref={addIcon} className="menu-add-icon research-add-icon" data-add-icon="" role="button" aria-label="添加">
       <IonIcon icon={addCircleOutline} />
     </span>
   );
   return (
-    <CustomPopupMenu menuBuilder={build} pressType="singleClick">
+    <RestoreMenu hidden={hiddenMenus(groups)} emptyText={NO_HIDDEN_TEXT} onRestore={onRestore}>
       {ShowCaseManager.buildWidget(host, icon, ShowCaseManager.withResearchAddIcon(), ShowCaseKey.researchPageAddIcon, ShowCaseKey.researchPage, 30, 4)}
-    </CustomPopupMenu>
+    </RestoreMenu>
   );
 }
 
@@ -362,48 +253,31 @@ export function ResearchHomePage({ isCurrentPage = false }: ResearchHomePageProp
     return hiddenMenus(next).length > 0;
   };
 
-  // A tap on the page outside the tiles and buttons; pointer events, as the drag swallows the click after it.
-  const pressedAt = useRef<{ x: number; y: number } | null>(null);
-  const onTapPage = () => {
+  // A tap on the page outside the tiles and buttons.
+  const blankTap = useBlankTap(() => {
     if (editMode) setEditMode(false);
-  };
-  const outsideTiles = (target: EventTarget) => !(target instanceof Element && target.closest('[data-tile], button, [data-add-icon], [data-popup-overlay]'));
+  });
 
   const first = showMenus(groups)[0]?.category ?? null;
   const tourKeys = ShowCaseKey.researchPage;
   return (
     <div
-      className="research-home"
+      className="menu-home research-home"
       data-tab-page="ResearchHomePage"
       data-edit-mode={editMode}
-      onPointerDown={(e) => void (pressedAt.current = outsideTiles(e.target) ? { x: e.clientX, y: e.clientY } : null)}
-      onPointerUp={(e) => {
-        const at = pressedAt.current;
-        pressedAt.current = null;
-        if (at && outsideTiles(e.target) && Math.hypot(e.clientX - at.x, e.clientY - at.y) < 10) onTapPage();
-      }}
+      {...blankTap}
     >
-      <div className="research-home-band" />
-      <div className="research-home-bar">
-        <button
-          type="button"
-          className="research-home-data"
-          data-dataset-button=""
-          onClick={(e) => {
-            e.stopPropagation();
-            setEditMode(false);
-            void navigator.push(DatasetRoute({ initialIndex: 0, isReport: false }));
-          }}
-        >
-          <IconfontIcon glyph={Iconfont.data} style={{ fontSize: 20 }} />
-          <span>数据</span>
-        </button>
-        <div className="research-home-title">调查</div>
-        <div onClick={(e) => e.stopPropagation()}>
-          <AddMenu groups={groups} addIcon={addIcon} onRestore={restore} />
-        </div>
-      </div>
-      <div className="research-home-body" data-research-body="">
+      <MenuHomeBar
+        classPrefix="research"
+        title="调查"
+        onData={() => {
+          setEditMode(false);
+          void navigator.push(DatasetRoute({ initialIndex: 0, isReport: false }));
+        }}
+      >
+        <AddMenu groups={groups} addIcon={addIcon} onRestore={restore} />
+      </MenuHomeBar>
+      <div className="menu-home-body research-home-body" data-research-body="">
         {[...groups].map(([group, entries]) => (
           <Group
             key={group}

@@ -147,6 +147,28 @@ export async function updateById(tx: SqlExecutor, table: TableDef<any>, id: unkn
   return rows[0] ? (table.map(rows[0]) as Row) : null;
 }
 
+const IDS_IN = 'IN (SELECT value FROM json_each(?))';
+
+/** The rows of a record table whose `id` is in the list, newest `createDate` first unless ordered otherwise. */
+export async function selectByIds<C extends ColumnMap>(
+  db: SqlExecutor,
+  table: TableDef<C>,
+  ids: readonly string[],
+  orderBy?: readonly HeadOrder[] | null,
+): Promise<EntityFields<C>[]> {
+  if (!ids.length) return [];
+  const order = orderBy?.length ? orderBy : ([['createDate', 'DESC']] as const);
+  const orderSql = order
+    .map(([column, direction]) => {
+      table.column(column as never);
+      if (direction !== 'ASC' && direction !== 'DESC') throw new RangeError(`bad order direction ${String(direction)}`);
+      return `${quoteId(column)} ${direction}`;
+    })
+    .join(', ');
+  const rows = await db.select(`SELECT * FROM ${quoteId(table.sqlName)} WHERE "id" ${IDS_IN} ORDER BY ${orderSql}`, [JSON.stringify(ids)]);
+  return rows.map((r) => table.map(r));
+}
+
 /** What a new row's appraisal request is made under. */
 export interface AppraisalRequestOf {
   readonly state: SignedInState;
@@ -211,7 +233,6 @@ export const rowsIndexSql = (rows: TableDef<any>): string =>
 /** Rolls back a write whose index row could not be written: head and index row land together or not at all. */
 class NoIndexRow extends Error {}
 
-const IDS_IN = 'IN (SELECT value FROM json_each(?))';
 const flagOf = (v: boolean | null | undefined): number => (v === true ? 1 : 0);
 
 /** The operations shared by every survey kind, built once from its tables and rules. */
@@ -246,17 +267,7 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
 
   /** The heads of the ids, deleted ones included, newest `createDate` first unless ordered otherwise. */
   async getByResearchIds(db: SqlExecutor, researchIds: readonly string[], opts: { orderBy?: readonly HeadOrder[] | null } = {}): Promise<EntityFields<H>[]> {
-    if (!researchIds.length) return [];
-    const order = opts.orderBy?.length ? opts.orderBy : ([['createDate', 'DESC']] as const);
-    const orderSql = order
-      .map(([column, direction]) => {
-        this.head.column(column as never);
-        if (direction !== 'ASC' && direction !== 'DESC') throw new RangeError(`bad order direction ${String(direction)}`);
-        return `${quoteId(column)} ${direction}`;
-      })
-      .join(', ');
-    const rows = await db.select(`SELECT * FROM ${quoteId(this.head.sqlName)} WHERE "id" ${IDS_IN} ORDER BY ${orderSql}`, [JSON.stringify(researchIds)]);
-    return rows.map((r) => this.head.map(r));
+    return selectByIds(db, this.head, researchIds, opts.orderBy);
   }
 
   /**
