@@ -109,12 +109,16 @@ test('the survey home: a new user\'s quick tiles and add menu; hide, restore and
   await shot(page, info, 'community sheet');
   await sheet.getByRole('button', { name: '取消' }).click();
   await expect(sheet).toHaveCount(0);
-  // A child opens its base screen (a placeholder page until the plot screens come).
+  // A child opens its base screen; leaving the new record asks first.
   await tile(page, 'bird').click();
   await page.locator('[data-children-sheet="bird"] [data-child="transectBird"]').click();
-  await expect(page.locator('[data-placeholder-page="TransectBirdBasePage"]')).toBeVisible();
-  await page.locator('[data-placeholder-page="TransectBirdBasePage"]').getByRole('button', { name: '返回' }).click();
-  await expect(page.locator('[data-placeholder-page="TransectBirdBasePage"]')).toBeHidden();
+  const birdBase = page.locator('[data-page="SurveyBasePage"][data-kind="transectBird"]');
+  await expect(birdBase.locator('[data-base-title]')).toHaveText('新建鸟类样线');
+  // The layout button's first-use tip comes with the page's position question.
+  await page.locator('[data-showcase-key="customFormButton"]').getByText('我知道了').click();
+  await birdBase.locator('[data-back-button]').click();
+  await page.locator('ion-action-sheet.zv-sheet-confirm-save').getByRole('button', { name: '直接退出' }).click();
+  await expect(birdBase).toBeHidden();
   await expect(home(page)).toBeVisible();
 
   // Dictation: the tip once (its "不再提示" kept), then the dialog.

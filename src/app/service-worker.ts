@@ -12,7 +12,7 @@ export interface WorkerContainer {
 
 export const SERVICE_WORKER_URL = '/sw.js';
 /** A start that finds no answer of the worker within this time goes on with the build it has. */
-const TAKEOVER_LIMIT_MS = 3000;
+const TAKEOVER_LIMIT_MS = 10_000;
 
 const within = <T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> =>
   Promise.race([promise, new Promise<T>((resolve) => setTimeout(() => resolve(fallback), ms))]);

@@ -1,6 +1,6 @@
 import { IonRouterOutlet, IonSpinner, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { createElement, Suspense, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createElement, Suspense, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Route, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { AppLifecycle } from './app-exit';
 import { splashGuard } from './guards';
@@ -47,6 +47,8 @@ function NavigatorBridge({ navigator, children }: { navigator: AppNavigator; chi
   const location = useLocation();
   const action = useNavigationType();
 
+  // The history index of the page on screen, and the moves that put a guarded page's address back.
+  const [history] = useState(() => new HistoryMarks());
   const driver = useMemo<NavigationDriver>(
     () => ({
       push: (path, t) => ionRouter.push(path, 'forward', 'push', undefined, animationFor(t)),
@@ -58,6 +60,28 @@ function NavigatorBridge({ navigator, children }: { navigator: AppNavigator; chi
   navigator.attach(driver);
   // Before the pages below render, so each finds its stack entry.
   navigator.onLocation({ key: location.key, pathname: location.pathname, action });
+
+  // Where a guarded page's address is put back.
+  useLayoutEffect(() => {
+    history.show(window.history.state);
+  }, [location.key, history]);
+  useEffect(() => {
+    // Captured before the router's own listener, so a guarded page's router never sees the move.
+    const onPopState = (ev: PopStateEvent) => {
+      if (history.takeRestore()) {
+        ev.stopImmediatePropagation();
+        return;
+      }
+      const to = historyIndex(ev.state);
+      const from = history.shownIndex;
+      if (to === null || from === null || to === from || !navigator.interceptBrowserBack()) return;
+      ev.stopImmediatePropagation();
+      history.restoring += 1;
+      window.history.go(from - to);
+    };
+    window.addEventListener('popstate', onPopState, true);
+    return () => window.removeEventListener('popstate', onPopState, true);
+  }, [navigator, history]);
 
   useEffect(() => {
     const onBack = (ev: Event) => {
@@ -71,6 +95,29 @@ function NavigatorBridge({ navigator, children }: { navigator: AppNavigator; chi
   }, [navigator]);
 
   return children;
+}
+
+/** What the bridge keeps of the browser's history between its events. */
+class HistoryMarks {
+  /** Moves that put a guarded page's address back. */
+  restoring = 0;
+  /** The history index of the page on screen. */
+  shownIndex: number | null = null;
+
+  takeRestore(): boolean {
+    if (this.restoring === 0) return false;
+    this.restoring -= 1;
+    return true;
+  }
+  show(state: unknown): void {
+    this.shownIndex = historyIndex(state);
+  }
+}
+
+/** The router's index of a history entry, when it set one. */
+function historyIndex(state: unknown): number | null {
+  const idx = (state as { idx?: unknown } | null)?.idx;
+  return typeof idx === 'number' ? idx : null;
 }
 
 function Waiting(): ReactNode {

@@ -29,6 +29,10 @@ export interface StackEntry {
   popValue: unknown;
   /** The page's own back-button handling, if it has one. */
   backHandler: (() => void) | null;
+  /** The page's guard of the browser's back, if it has one: the page decides whether it closes. */
+  browserBackHandler: (() => void) | null;
+  /** The navigator itself is closing the page: no guard holds it back. */
+  leaving: boolean;
   claimedBy: string | null;
   readonly done: Promise<unknown>;
   resolve(value: unknown): void;
@@ -97,6 +101,8 @@ export class AppNavigator {
       key: null,
       popValue: undefined,
       backHandler: null,
+      browserBackHandler: null,
+      leaving: false,
       claimedBy: null,
       done,
       resolve: (v) => {
@@ -149,6 +155,7 @@ export class AppNavigator {
     const top = this.top;
     if (!top || this.entries.length < 2) return false;
     top.popValue = value;
+    top.leaving = true;
     this.drive.back(1);
     return true;
   }
@@ -159,6 +166,7 @@ export class AppNavigator {
     while (index > 0 && !predicate(this.entries[index]!)) index -= 1;
     const steps = this.entries.length - 1 - index;
     if (steps === 0) return Promise.resolve();
+    for (const e of this.entries.slice(index + 1)) e.leaving = true;
     return new Promise((resolve) => {
       this.backWaiters.push({ depth: index + 1, resolve });
       this.drive.back(steps);
@@ -183,6 +191,26 @@ export class AppNavigator {
       return true;
     }
     return this.pop(undefined);
+  }
+
+  /**
+   * The browser's back, before the router hears of it: true when the top page
+   * guards it (its guard then runs and the caller puts the address back).
+   */
+  interceptBrowserBack(): boolean {
+    const top = this.top;
+    const handler = top?.browserBackHandler;
+    if (!top || !handler || top.leaving) return false;
+    queueMicrotask(handler);
+    return true;
+  }
+
+  /** Gives an entry its own guard of the browser's back; returns the undo. */
+  setBrowserBackHandler(entry: StackEntry, handler: () => void): () => void {
+    entry.browserBackHandler = handler;
+    return () => {
+      if (entry.browserBackHandler === handler) entry.browserBackHandler = null;
+    };
   }
 
   /** The page at the location tells which entry it shows; each page instance claims one entry. */

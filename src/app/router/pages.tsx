@@ -4,6 +4,11 @@ import type { AnyRouteDef } from './route-def';
 type Page = LazyExoticComponent<ComponentType>;
 
 const reportFormPage = lazy(() => import('../views/report/report-form-page'));
+// The survey kinds share one base page and one record page, made per kind.
+const surveyPages = () => import('../views/research/survey/pages');
+const surveyBase = (category: string): Page => lazy(() => surveyPages().then((m) => ({ default: m.basePageOf(category) })));
+const surveyRecord = (category: string): Page => lazy(() => surveyPages().then((m) => ({ default: m.recordPageOf(category) })));
+const vegetation = () => import('../views/research/transect/vegetation/vegetation-pages');
 
 // Pages load on first use, so the start bundle holds only the shell.
 const built: Record<string, Page> = {
@@ -37,6 +42,32 @@ const built: Record<string, Page> = {
   CustomFormRecordPage: lazy(() => import('../views/custom_form/record/custom-form-record-page')),
   CustomFormFieldListPage: lazy(() => import('../views/custom_form/field_list/custom-form-field-list-page')),
   CustomFormFieldDetailPage: lazy(() => import('../views/custom_form/field_detail/custom-form-field-detail-page')),
+  PlotForestBasePage: surveyBase('plotForest'),
+  PlotShrubBasePage: surveyBase('plotShrub'),
+  PlotGrassBasePage: surveyBase('plotGrass'),
+  PlotWetlandBasePage: surveyBase('plotWetland'),
+  PlotFishBasePage: surveyBase('plotFish'),
+  PlotFishRecordPage: surveyRecord('plotFish'),
+  PointBirdBasePage: surveyBase('pointBird'),
+  PointBirdRecordPage: surveyRecord('pointBird'),
+  PointInsectBasePage: surveyBase('pointInsect'),
+  PointInsectRecordPage: surveyRecord('pointInsect'),
+  PointBeastBasePage: surveyBase('pointBeast'),
+  PointBeastRecordPage: surveyRecord('pointBeast'),
+  TransectBirdBasePage: surveyBase('transectBird'),
+  TransectBirdRecordPage: surveyRecord('transectBird'),
+  TransectBeastBasePage: surveyBase('transectBeast'),
+  TransectBeastRecordPage: surveyRecord('transectBeast'),
+  TransectInsectBasePage: surveyBase('transectInsect'),
+  TransectInsectRecordPage: surveyRecord('transectInsect'),
+  TransectPlantBasePage: surveyBase('transectPlant'),
+  TransectPlantRecordPage: surveyRecord('transectPlant'),
+  TransectReptileBasePage: surveyBase('transectReptile'),
+  TransectReptileRecordPage: surveyRecord('transectReptile'),
+  DispointBirdBasePage: surveyBase('dispointBird'),
+  DispointBirdRecordPage: surveyRecord('dispointBird'),
+  TransectVegetationBasePage: lazy(() => vegetation().then((m) => ({ default: m.TransectVegetationBasePage }))),
+  TransectVegetationDetailPage: lazy(() => vegetation().then((m) => ({ default: m.TransectVegetationDetailPage }))),
 };
 
 /** The page component of a route, or null while its area is not built (the route then shows its title). */

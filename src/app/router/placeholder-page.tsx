@@ -1,13 +1,17 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useAppNavigator } from './route-context';
+import { useAppNavigator, useRouteArgs } from './route-context';
 
 /** The page of a route whose screen belongs to an area not built yet: its title and nothing else. */
 export function PlaceholderPage({ title }: { title: string }): ReactNode {
   const navigator = useAppNavigator();
+  // What the page was opened with, as far as it is plain text and numbers.
+  const args = Object.entries((useRouteArgs<Record<string, unknown> | null>() ?? {}) as Record<string, unknown>).filter(
+    ([, v]) => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean',
+  );
   return (
-    <IonPage data-placeholder-page={title}>
+    <IonPage data-placeholder-page={title} data-route-args={JSON.stringify(Object.fromEntries(args))}>
       <IonHeader>
         <IonToolbar>
           {navigator.stack.length > 1 && (

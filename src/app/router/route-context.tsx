@@ -25,8 +25,12 @@ export function useRouteEntry(): StackEntry | null {
   return useContext(RouteContext).entry;
 }
 
-/** Gives the page its own handling of the platform back button while it is the top page. */
-export function useBackHandler(handler: () => void): void {
+/**
+ * Gives the page its own handling of the platform back button while it is the
+ * top page; with `browserBack` the browser's back goes to it too, instead of
+ * closing the page unasked.
+ */
+export function useBackHandler(handler: () => void, { browserBack = false }: { browserBack?: boolean } = {}): void {
   const entry = useRouteEntry();
   const navigator = useAppNavigator();
   const ref = useRef(handler);
@@ -35,8 +39,13 @@ export function useBackHandler(handler: () => void): void {
   });
   useEffect(() => {
     if (!entry) return;
-    return navigator.setBackHandler(entry, () => ref.current());
-  }, [entry, navigator]);
+    const undo = navigator.setBackHandler(entry, () => ref.current());
+    const undoBrowser = browserBack ? navigator.setBrowserBackHandler(entry, () => ref.current()) : () => undefined;
+    return () => {
+      undo();
+      undoBrowser();
+    };
+  }, [entry, navigator, browserBack]);
 }
 
 /** A ref that says whether the page is still mounted, for work that finishes later. */

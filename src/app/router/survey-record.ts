@@ -31,6 +31,11 @@ const RECORD: Readonly<Record<string, (e: ResearchCommonEntity, id: string | und
   voiceResearch: (e) => R.VoiceResearchDetailRoute({ id: e.researchId }),
 };
 
+/** The screen of a record's rows for a kind with a record screen of its own (none for the plant plots). */
+export function ownRecordRoute(entity: ResearchCommonEntity, rowId?: string): PageRoute | null {
+  return Object.hasOwn(RECORD, entity.type) ? RECORD[entity.type]!(entity, rowId) : null;
+}
+
 /**
  * The quadrat's number as the user sees it: the 1-based position of the row's block
  * among the plot's chosen blocks (the last one when listed twice), "0" when absent.

@@ -152,6 +152,11 @@ export class Utils {
     return h.confirmSave('数据未保存，确定退出么？');
   }
 
+  /** The save sheet of a leaving form ("保存并退出", "直接退出", "取消") under its own question. */
+  static confirmSave(title: string): Promise<ConfirmSaveFlag> {
+    return attached().confirmSave(title);
+  }
+
   /** Whether the form's values differ from the stored ones; keys only the stored side has do not count. */
   static checkFormDataIsChange(stored: Values, current: Values): boolean {
     // Bookkeeping keys never count as an edit, whichever side carries them.

@@ -88,12 +88,19 @@ async function writeTotal(db: SqlExecutor, researchId: string, total: DispointTo
   return kind.touchHead(db, researchId, { [total]: value });
 }
 
+/** Clears a total the user emptied on the record screen; the edit dates move as for a typed one. */
+async function clearTotal(db: SqlExecutor, researchId: string, total: DispointTotal): Promise<DispointBirdEntity | null> {
+  if (!Object.hasOwn(TOTAL_DIGITS, total)) throw new RangeError(`not a total: ${String(total)}`);
+  return kind.touchHead(db, researchId, { [total]: null });
+}
+
 // ---- lists ---------------------------------------------------------------------
 
 export const DispointBird = Object.freeze({
   ...headOperations(kind),
   finishResearch,
   writeTotal,
+  clearTotal,
   /** The head form, the same for every standard; no voice field and no totals (the record screen shows those). */
   defaultFormBlocks: (): ZVFormBlock[] => [
     new ZVFormBlock({ fields: [F.serialNumberAndCode('分区直数编号'), F.customAddress()] }),

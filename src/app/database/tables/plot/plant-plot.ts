@@ -25,7 +25,7 @@ import { PlotGrassRowsExtraTable, PlotGrassRowsTable, PlotGrassTable } from './g
 import { PlotShrubRowsFields } from './shrub-fields';
 import { PlotShrubRowsExtraTable, PlotShrubRowsTable, PlotShrubTable } from './shrub';
 import { CANOPY_DENSITY_KEY, coverageKey, PlantPlotExtras } from './plant-plot-extra';
-import { HEAD_FORM_CONTROL_KEYS, headFormProperties, type PlantPlotKindFlags } from './plant-plot-fields';
+import { HEAD_FORM_CONTROL_KEYS, headFormProperties, PlotPlantBaseColumnOperations, type PlantPlotKindFlags } from './plant-plot-fields';
 
 type Values = Record<string, unknown>;
 type Row = Readonly<Record<string, unknown>>;
@@ -527,8 +527,12 @@ export function plantPlotHeadOperations<H extends ColumnMap, R extends ColumnMap
     update: plot.update.bind(plot),
     finishResearch: plot.finishResearch.bind(plot),
     finishBlockResearch: plot.finishBlockResearch.bind(plot),
+    /** The kind's built-in head form for a research standard. */
+    defaultFormBlocks: (researchStandard: string | null) => headForm.defaultFormBlocks(researchStandard, plot.family.flags),
   });
 }
+
+const headForm = new PlotPlantBaseColumnOperations();
 
 /** A kind's row operations with its row forms and layer sheets, as its rows table definition (`PlotForestRows` …) offers them. */
 export function plantPlotRowOperations<H extends ColumnMap, R extends ColumnMap, E extends ColumnMap, L extends object>(plot: PlantPlot<H, R, E>, lists: L) {

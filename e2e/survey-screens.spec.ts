@@ -1,0 +1,195 @@
+import type { Locator, Page, TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { presented } from './sheet-presented';
+import { openByPath, signInDemo, toast } from './sign-in';
+
+// The survey base and record screens as a surveyor meets them: signed in, with a
+// position, from the dashboard's survey home, against the built app and the stand-in.
+
+test.use({ viewport: { width: 390, height: 844 }, colorScheme: 'light' });
+
+const home = (page: Page) => page.locator('[data-tab-slot="research"] [data-tab-page="ResearchHomePage"]');
+const base = (page: Page, kind: string) => page.locator(`[data-page="SurveyBasePage"][data-kind="${kind}"]:not(.ion-page-hidden)`);
+const record = (page: Page, kind: string) => page.locator(`[data-page="SurveyRecordPage"][data-kind="${kind}"]:not(.ion-page-hidden)`);
+const sheet = (page: Page) => page.locator('ion-action-sheet.zv-sheet-confirm-save');
+const dialog = (page: Page) => page.locator('ion-modal.zv-dialog-confirm');
+
+async function shot(page: Page, info: TestInfo, name: string) {
+  await page.waitForTimeout(300);
+  const path = info.outputPath(`${name.replace(/\s+/g, '-')}.png`);
+  await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
+}
+
+/** Signed in with a position, on the survey tab with the animal and plant entries restored. */
+async function openSurveyHome(page: Page, position = true): Promise<void> {
+  await page.context().grantPermissions(position ? ['geolocation'] : []);
+  if (position) await page.context().setGeolocation({ latitude: 30.25, longitude: 120.15 });
+  await signInDemo(page);
+  await page.locator('[data-tab="research"]').click();
+  await expect(home(page)).toBeVisible();
+  const tour = page.locator('[data-showcase-key]');
+  if (await tour.count()) {
+    await tour.getByRole('button', { name: '下一步(1/2)' }).click();
+    await tour.getByRole('button', { name: '我知道了' }).click();
+  }
+  await home(page).locator('[data-add-icon]').click();
+  const menu = page.locator('[data-add-menu]');
+  for (const entry of ['bird', 'community']) await menu.locator(`[data-restore="${entry}"]`).click();
+  await page.mouse.click(5, 300);
+  await expect(menu).toHaveCount(0);
+}
+
+/** Taps a group tile and one of its kinds; the layout button's first-use tip is put away. */
+async function openNew(page: Page, group: string, child: string): Promise<void> {
+  await home(page).locator(`[data-tile="${group}"]`).last().click();
+  await page.locator(`[data-children-sheet="${group}"] [data-child="${child}"]`).click();
+  await expect(base(page, child)).toBeVisible();
+  await expect(base(page, child).locator('[data-save-bar]')).toBeVisible({ timeout: 10_000 });
+  await dismissTip(page);
+}
+
+/** The layout button's tip comes with the page's first permission question, once per user. */
+async function dismissTip(page: Page, timeout = 2_000): Promise<void> {
+  const tip = page.locator('[data-showcase-key="customFormButton"]');
+  const shown = await tip.waitFor({ timeout }).then(
+    () => true,
+    () => false,
+  );
+  if (shown) await tip.getByText('我知道了').click();
+}
+
+/** The code typed into the serial number sheet of the open base screen. */
+async function typeCode(page: Page, kind: string, prefix: string, number: string): Promise<Locator> {
+  await base(page, kind).locator('[data-cell="serialNumberAndCode"] [data-field]').first().click();
+  const serial = await presented(page, 'ion-modal.zv-serial-number-sheet');
+  await serial.locator('[data-serial-code] input').fill(prefix);
+  await serial.locator('[data-serial-number] input').fill(number);
+  await serial.locator('[data-confirm]').click();
+  return serial;
+}
+
+const code = (page: Page, kind: string) => base(page, kind).locator('[data-cell="serialNumberAndCode"]');
+
+test('a new bird point: its base screen, "下一步" to the record screen that replaces it, the code edited from the project line', async ({ page }, info) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openSurveyHome(page);
+  await openNew(page, 'bird', 'pointBird');
+  const screen = base(page, 'pointBird');
+  await expect(screen.locator('[data-base-title]')).toHaveText('新建鸟类样点');
+  await expect(screen.locator('[data-cell="serialNumberAndCode"]')).toContainText('NLYD-001');
+  await expect(screen.locator('[data-location-bar]')).toHaveAttribute('data-status', 'success', { timeout: 15_000 });
+  await shot(page, info, 'new bird point');
+
+  await screen.getByRole('button', { name: '下一步' }).click();
+  const rec = record(page, 'pointBird');
+  await expect(rec).toBeVisible({ timeout: 10_000 });
+  await expect(rec.locator('[data-record-title]')).toContainText('鸟类样点调查表');
+  await expect(rec.locator('[data-record-code]')).toHaveText('NLYD-001');
+  await shot(page, info, 'bird point record');
+
+  // The head again from the project line: the code changed there shows on the record screen.
+  await rec.locator('[data-project-line]').click();
+  const edit = base(page, 'pointBird');
+  await expect(edit.locator('[data-base-title]')).toHaveText('修改鸟类样点');
+  await expect(code(page, 'pointBird')).toContainText('NLYD-001');
+  await typeCode(page, 'pointBird', 'NLYD', '007');
+  await expect(code(page, 'pointBird')).toContainText('NLYD-007');
+  await edit.getByRole('button', { name: '保存' }).click();
+  await expect(rec).toBeVisible();
+  await expect(rec.locator('[data-record-code]')).toHaveText('NLYD-007');
+  // Opened again, it shows the record as last saved.
+  await rec.locator('[data-project-line]').click();
+  await expect(code(page, 'pointBird')).toContainText('NLYD-007');
+  // Unchanged: back closes at once.
+  await base(page, 'pointBird').locator('[data-back-button]').click();
+  await expect(rec).toBeVisible();
+
+  // Finishing asks first, then says so and closes the screen; back never returns to the base screen.
+  await rec.getByRole('button', { name: '完成调查' }).click();
+  await expect(dialog(page)).toContainText('结束后仍可新增数据，确定完成调查么？');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '已结束当前调查')).toBeVisible();
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible();
+  await expect(page.locator('[data-page="SurveyBasePage"]:not(.ion-page-hidden)')).toHaveCount(0);
+
+  // A second point may not take the code: the sheet refuses it.
+  await openNew(page, 'bird', 'pointBird');
+  await expect(code(page, 'pointBird')).toContainText('NLYD-008');
+  const serial = await typeCode(page, 'pointBird', 'NLYD', '007');
+  await expect(toast(page, '编号序列号「NLYD-007」已存在，换一个试试吧')).toBeVisible();
+  await expect(serial).toBeVisible();
+  await shot(page, info, 'code taken');
+  expect(errors).toEqual([]);
+});
+
+test('leaving a new record asks "数据未保存，确定退出么？" from the back arrow, with its three answers', async ({ page }, info) => {
+  await openSurveyHome(page);
+  await openNew(page, 'bird', 'transectBird');
+  const screen = base(page, 'transectBird');
+  await expect(screen.locator('[data-base-title]')).toHaveText('新建鸟类样线');
+  // "取消" keeps the screen.
+  await screen.locator('[data-back-button]').click();
+  await expect(sheet(page)).toBeVisible();
+  await shot(page, info, 'leave sheet');
+  await sheet(page).getByRole('button', { name: '取消' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(screen).toBeVisible();
+  // "保存并退出" saves and closes with the record.
+  await screen.locator('[data-back-button]').click();
+  await sheet(page).getByRole('button', { name: '保存并退出' }).click();
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible();
+  await expect(screen).toHaveCount(0);
+  // "直接退出" closes without saving: the next transect takes the next code only once.
+  await openNew(page, 'bird', 'transectBird');
+  await expect(code(page, 'transectBird')).toContainText('-002');
+  await base(page, 'transectBird').locator('[data-back-button]').click();
+  await sheet(page).getByRole('button', { name: '直接退出' }).click();
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible();
+  await openNew(page, 'bird', 'transectBird');
+  await expect(code(page, 'transectBird')).toContainText('-002');
+
+  // The transect goes on to its record screen and asks with its own words.
+  await base(page, 'transectBird').getByRole('button', { name: '下一步' }).click();
+  const rec = record(page, 'transectBird');
+  await expect(rec.locator('[data-record-title]')).toContainText('鸟类样线调查表');
+  await rec.getByRole('button', { name: '完成调查' }).click();
+  await expect(dialog(page)).toContainText('结束后将无法新增数据，确定完成调查么？');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '已结束当前调查')).toBeVisible();
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible();
+});
+
+test('a forest plot refuses a quadrat that does not divide its plot and opens a 6 × 4 quadrat page', async ({ page }, info) => {
+  await openSurveyHome(page);
+  await openNew(page, 'community', 'plotForest');
+  const screen = base(page, 'plotForest');
+  await expect(screen.locator('[data-base-title]')).toHaveText('新建森林样地');
+  await expect(screen.locator('[data-plot-area="containerSizeLength"] [data-area-value]')).toHaveText('30m x 20m');
+  await expect(screen.locator('[data-plot-area="blockSizeLength"] [data-area-value]')).toHaveText('5m x 5m');
+  await screen.locator('[data-plot-area="blockSizeLength"]').click();
+  const s = await presented(page, 'ion-modal.zv-plot-area-sheet');
+  await s.locator('[data-plot-length] input').fill('20');
+  await s.locator('[data-plot-width] input').fill('10');
+  await s.locator('[data-confirm]').click();
+  await expect(toast(page, '样地长与样方长不能整除，请重新设置')).toBeVisible();
+  await shot(page, info, 'quadrat refused');
+  await s.locator('[data-plot-length] input').fill('5');
+  await s.locator('[data-plot-width] input').fill('5');
+  await s.locator('[data-confirm]').click();
+  await expect(page.locator('ion-modal.zv-plot-area-sheet')).toHaveCount(0);
+  await screen.locator('[data-cell="plotSetting"] [data-field]').first().click();
+  const quadrats = page.locator('[data-placeholder-page="ResearchCommunityBlockPage"]');
+  await expect(quadrats).toBeVisible();
+  expect(JSON.parse((await quadrats.getAttribute('data-route-args'))!)).toMatchObject({ xLength: 6, yLength: 4, researchCategory: 'plotForest' });
+  await quadrats.getByRole('button', { name: '返回' }).click();
+  await expect(screen).toBeVisible();
+});
+
+test('the vegetation transect page: its title and nothing below it', async ({ page }) => {
+  await signInDemo(page);
+  await openByPath(page, '/TransectVegetationBase');
+  const vegetation = page.locator('[data-page="TransectVegetationBasePage"]');
+  await expect(vegetation.locator('ion-title')).toHaveText('新建植被样线');
+  await expect(vegetation.locator('[data-vegetation-column]')).toBeEmpty();
+});
