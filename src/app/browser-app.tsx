@@ -46,8 +46,9 @@ export function startBrowserApp(): Promise<AppRouter> {
     // Reachability is proved by the API host itself.
     { kitHost: appHosts.kit, probeUrl: `${appHosts.api}/health` },
   );
-  startMediaSetup({ files: ZVKitCore.platform.files, tempDir: () => ZVKitCore.platform.device.tempDir() });
-  // Every form opened while signed in starts the upload of its layout; wired with the databases the forms live in.
+  // The album, the cameras and the image compression serve the record screens, and every form opened while
+  // signed in starts the upload of its layout: both are wired with the databases those screens live in.
+  withDatabaseSetup(() => startMediaSetup({ files: ZVKitCore.platform.files, tempDir: () => ZVKitCore.platform.device.tempDir() }));
   withDatabaseSetup(wireFormServices);
 
   return new Promise((shown) => {

@@ -12,7 +12,7 @@ import type { LocationUtilsBase } from '../kit/location/location-utils-base';
 import type { OfflineRecognitionPlatform } from './utils/offline-recognition';
 import type { PreferencesBackend } from '../platform/preferences';
 import { BrowserBackgroundService, BrowserLocalNotifications, initializeService } from '../platform/track-service';
-import { configureMediaPlatform, type MediaPlatformDeps } from '../kit/media/media-platform';
+import type { MediaPlatformDeps } from '../kit/media/media-platform';
 
 export { crashReporter, MemoryCrashReporter, reportError } from './crash-reporter';
 
@@ -182,9 +182,11 @@ export async function loadSpeciesAsset(url: string, fetchImpl: typeof fetch = fe
 
 /**
  * The album, the cameras and image compression: the browser's own unless
- * given, for the media manager, the camera pages and the album picker.
+ * given, for the media manager, the camera pages and the album picker. Their
+ * code loads here, not with the start.
  */
-export function startMediaSetup(deps: MediaPlatformDeps): void {
+export async function startMediaSetup(deps: MediaPlatformDeps): Promise<void> {
+  const { configureMediaPlatform } = await import('../kit/media/media-platform');
   configureMediaPlatform({ reportError, ...deps });
 }
 
