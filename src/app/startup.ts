@@ -257,8 +257,9 @@ async function wireServices(platform: AppPlatform, databases: () => DBSingleton)
       import('./components/location/utils'),
     ]);
   bindMediaRoot();
-  // The application's one position service, over the platform's positions.
-  const locationUtils = LocationUtils.setInstance(new LocationUtils(platform.positions));
+  // The application's one position service, over the platform's positions. The database code loads when first
+  // used, so a screen may already hold the service (over the browser's positions, as here), bound to its blocs.
+  const locationUtils = LocationUtils.instanceOr(() => new LocationUtils(platform.positions));
   configureResearchMedia({ ...mediaFileServices, getCurrentLocation: researchPosition(platform.positions, locationUtils) });
   if (platform.objectStore) SyncTaskManager.configureObjectStore(platform.objectStore);
   ExpertAppraisal.configure({
