@@ -22,6 +22,8 @@ export interface DevConfig {
   ossBucket?: string;
   ossAccessKeySecret?: string;
   ossStsTtlSeconds?: number;
+  /** Origin under which uploaded application files are served; the request's own origin when unset. */
+  fileHost?: string;
   /** Exact origins (scheme, host, port) whose pages may call the stand-in across origins; none by default. */
   appOrigins: readonly string[];
   /** Answers the "/__dev/" and "/__test/" helpers; off unless a development setting turns it on. */

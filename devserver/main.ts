@@ -16,6 +16,7 @@ const server = await createDevServer({
   demoMobile: process.env.DEMO_MOBILE || '13800000000',
   demoPassword: process.env.DEMO_PASSWORD || 'demo1234',
   tokenSecret: process.env.DEVSERVER_TOKEN_SECRET || 'tarnwick-devserver-local-secret',
+  ...(process.env.DEVSERVER_FILE_HOST ? { fileHost: process.env.DEVSERVER_FILE_HOST } : {}),
   appOrigins: (process.env.DEVSERVER_APP_ORIGIN ?? '')
     .split(',')
     .map((o) => o.trim())

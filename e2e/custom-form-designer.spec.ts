@@ -129,7 +129,8 @@ test('自定义其它事件表单: fields dragged within and across blocks and o
   expect(handed?.[0]).toEqual(expected[0]);
   expect(handed?.[2]).toEqual(['a2']);
   await openDesigner(page);
-  expect(await tilesOf(page, 0)).toEqual(expected[0]);
+  // A fresh page: it reads the stored arrangement first.
+  await expect.poll(() => tilesOf(page, 0)).toEqual(expected[0]);
   expect(await tilesOf(page, 1)).toEqual([placed]);
   expect(await tilesOf(page, 2)).toEqual(['a2']);
   expect(errors).toEqual([]);

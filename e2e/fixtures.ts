@@ -8,6 +8,8 @@ import { appDist, pagesDist, repoRoot } from './paths';
 export { expect };
 
 const HOST = '127.0.0.1';
+/** Where the stand-in says its uploaded files are; `routeFileHost` serves them in a page. */
+export const FILE_HOST = 'https://files.tarnwick.test';
 
 /** The first ports of the range; worker n takes the base ports plus n. */
 export function basePorts(env: NodeJS.ProcessEnv = process.env): { app: number; devserver: number } {
@@ -78,8 +80,16 @@ export const test = base.extend<{ devserverURL: string }, { servers: WorkerServe
       const devserver = await startServer(
         'devserver',
         ['--import', 'tsx', 'devserver/main.ts'],
-        // The tests' helper routes are on; cross-origin answers only for this worker's app.
-        { DEVSERVER_PORT: String(devserverPort), DEVSERVER_HOST: HOST, DEVSERVER_DB: ':memory:', DEVSERVER_DEV_ROUTES: '1', DEVSERVER_APP_ORIGIN: baseURL },
+        // The tests' helper routes are on; cross-origin answers only for this worker's app. Uploaded
+        // files are named under an https host (the avatar cache takes no other), which tests route to the stand-in.
+        {
+          DEVSERVER_PORT: String(devserverPort),
+          DEVSERVER_HOST: HOST,
+          DEVSERVER_DB: ':memory:',
+          DEVSERVER_DEV_ROUTES: '1',
+          DEVSERVER_APP_ORIGIN: baseURL,
+          DEVSERVER_FILE_HOST: FILE_HOST,
+        },
         devserverPort,
         `${devserverURL}/health`,
       );

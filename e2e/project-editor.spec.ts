@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { signInDemo, openByPath, toast } from './sign-in';
+import { newOrganisationOwner, signIn } from './accounts';
+import { openByPath, toast } from './sign-in';
 
 // The project editor on the built app and the stand-in, opened by its path as a signed-in user.
 
@@ -8,10 +9,11 @@ const editor = (page: Page) => page.locator('[data-page="ProjectBasePage"]');
 
 
 
-test('创建项目 for an organisation member: refusals, sub-projects, and a saved project', async ({ page }, testInfo) => {
+test('创建项目 for an organisation member: refusals, sub-projects, and a saved project', async ({ page, devserverURL }, testInfo) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await signInDemo(page);
+  // An organisation of its own: other tests of the worker add members to the demo one.
+  await signIn(page, await newOrganisationOwner(devserverURL));
   await openByPath(page, '/ProjectBase');
   await expect(editor(page).locator('ion-title', { hasText: '创建项目' })).toBeVisible({ timeout: 10_000 });
   const main = editor(page).locator('ion-content');

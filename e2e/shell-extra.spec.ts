@@ -13,7 +13,7 @@ test.beforeAll(({ servers }) => {
   ({ baseURL, devserverURL } = servers);
 });
 // The build's QR landing page (VITE_QR_LANDING_URL) and crash-report id (VITE_CRASH_REPORT_APP_ID).
-const LANDING = process.env['VITE_QR_LANDING_URL'] ?? 'https://www.tarnwick.cn/app/qrcode';
+const LANDING = process.env['VITE_QR_LANDING_URL'] ?? 'https://www.tarnwick.cn/www/QR.html';
 const CRASH_APP_ID = process.env['VITE_CRASH_REPORT_APP_ID'] ?? 'b7d2094e1c';
 const PHONE = { width: 360, height: 640 };
 

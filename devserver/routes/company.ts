@@ -2,6 +2,8 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov, dovError } from '../envelope';
+import { createFileTable, fileUrl, multipartForm, storeFormFile } from './files';
+import { hashPassword } from '../users';
 
 // Organisations and their members. Membership lives in company_member (a user
 // may belong to several); the seeded demo user owns the demo organisation.
@@ -43,12 +45,20 @@ interface MemberRow {
   user_id: number;
   role: number;
   nickname: string;
+  avatar: string | null;
+}
+
+function hasTable(db: BetterSqlite3.Database, name: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
 }
 
 export function membersOf(db: BetterSqlite3.Database, companyId: number): MemberRow[] {
+  // The account's own nickname and avatar, once the member has set them.
+  const profile = hasTable(db, 'account_profile');
   return db
     .prepare(
-      `SELECT m.user_id, m.role, u.nickname FROM company_member m JOIN app_user u ON u.id = m.user_id
+      `SELECT m.user_id, m.role, ${profile ? 'COALESCE(p.nickname, u.nickname)' : 'u.nickname'} AS nickname, ${profile ? 'p.avatar' : 'NULL'} AS avatar
+       FROM company_member m JOIN app_user u ON u.id = m.user_id ${profile ? 'LEFT JOIN account_profile p ON p.user_id = m.user_id' : ''}
        WHERE m.company_id = ? ORDER BY m.joined_at, m.user_id`,
     )
     .all(companyId) as MemberRow[];
@@ -70,7 +80,7 @@ export function companiesOf(db: BetterSqlite3.Database, userId: number): Record<
   return rows.map((c) => ({
     id: c.id,
     groupName: c.name,
-    memberUser: membersOf(db, c.id).map((m) => ({ id: m.user_id, role: m.role, nickName: m.nickname, avatar: null })),
+    memberUser: membersOf(db, c.id).map((m) => ({ id: m.user_id, role: m.role, nickName: m.nickname, avatar: m.avatar })),
     profile: c.profile ? (JSON.parse(c.profile) as unknown) : { speciesTaxonomySetting: DEFAULT_TAXONOMY },
   }));
 }
@@ -91,8 +101,9 @@ export const companyRoutes: RouteGroup = (app, ctx) => {
   createCompanyTables(ctx);
   const { db } = ctx;
   const guard = { preHandler: authenticate(ctx) };
-  // The logo arrives as a form; the stand-in keeps no image, only a new address.
-  app.addContentTypeParser(/^multipart\//, { parseAs: 'buffer', bodyLimit: 10 * 1024 * 1024 }, (_req, _body, done) => done(null, {}));
+  createFileTable(ctx);
+  // The logo arrives as a form and is kept with the uploaded files.
+  app.addContentTypeParser(/^multipart\//, { parseAs: 'buffer', bodyLimit: 10 * 1024 * 1024 }, (_req, bytes, done) => done(null, bytes));
 
   app.post('/fontapi/company/info', guard, async (request) => {
     const current = currentCompany(ctx, request, request.userId!);
@@ -100,7 +111,7 @@ export const companyRoutes: RouteGroup = (app, ctx) => {
     const company = db
       .prepare('SELECT c.id, c.name, c.created_at, d.invite_code, d.logo, d.max_members FROM company c JOIN company_detail d ON d.company_id = c.id WHERE c.id = ?')
       .get(current.id) as { id: number; name: string; created_at: number; invite_code: string; logo: string | null; max_members: number };
-    const users = membersOf(db, current.id).map((m) => ({ id: m.user_id, nickName: m.nickname, avatar: null, role: m.role, roleName: ROLE_NAMES[m.role] ?? '成员' }));
+    const users = membersOf(db, current.id).map((m) => ({ id: m.user_id, nickName: m.nickname, avatar: m.avatar, role: m.role, roleName: ROLE_NAMES[m.role] ?? '成员' }));
     return dov({
       company: {
         id: company.id,
@@ -167,9 +178,45 @@ export const companyRoutes: RouteGroup = (app, ctx) => {
 
   app.post('/fontapi/company/set_logo', guard, async (request) => {
     const current = currentCompany(ctx, request, request.userId!);
-    if (!current || current.role !== ROLE_OWNER) return dovError(10001, '您没有修改机构的权限');
-    const logo = `/oss/upload/images/logo-${current.id}-${Date.now()}.jpg`;
+    // Managers and the owner may change the logo.
+    if (!current || (current.role !== ROLE_OWNER && current.role !== ROLE_MANAGER)) return dovError(10001, '您没有修改机构的权限');
+    const form = await multipartForm(request);
+    const stored = form ? await storeFormFile(ctx, request.userId!, form) : null;
+    if (!stored) return dovError(10001, '缺少文件');
+    const logo = fileUrl(ctx, request, stored.id, stored.name);
     db.prepare('UPDATE company_detail SET logo = ? WHERE company_id = ?').run(logo, current.id);
     return dov({ url: logo });
+  });
+};
+
+/**
+ * Tests make accounts of their own here, so that what one test changes of an
+ * account leaves the others alone: {"mobile", "password", "nickname", "companyId"?, "role"?, "hasPassword"?};
+ * and give a member another role: {"companyId", "mobile", "role"}.
+ */
+export const companyDevRoutes: RouteGroup = (app, ctx) => {
+  app.post('/__dev/user', async (request) => {
+    const b = body(request);
+    const mobile = String(b['mobile'] ?? '');
+    if (!/^(1[3-9])\d{9}$/.test(mobile) || typeof b['password'] !== 'string') return dovError(10001, 'mobile and password required');
+    const now = Math.floor(Date.now() / 1000);
+    const { id } = ctx.db
+      .prepare('INSERT INTO app_user (mobile, password_hash, nickname, company_id, created_at) VALUES (?, ?, ?, NULL, ?) RETURNING id')
+      .get(mobile, hashPassword(b['password']), String(b['nickname'] ?? ''), now) as { id: number };
+    if (b['hasPassword'] === false) ctx.db.prepare('INSERT INTO account_profile (user_id, has_password) VALUES (?, 0)').run(id);
+    const companyId = Number(b['companyId']);
+    if (Number.isInteger(companyId) && companyId > 0) {
+      ctx.db.prepare('INSERT INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(companyId, id, Number(b['role'] ?? ROLE_MEMBER), now);
+    }
+    return dov({ id });
+  });
+
+  app.put('/__dev/company/member-role', async (request) => {
+    const b = body(request);
+    const user = ctx.db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(String(b['mobile'])) as { id: number } | undefined;
+    const role = Number(b['role']);
+    if (!user || !Number.isInteger(role)) return dovError(10001, 'mobile and role required');
+    const info = ctx.db.prepare('UPDATE company_member SET role = ? WHERE company_id = ? AND user_id = ?').run(role, Number(b['companyId']), user.id);
+    return info.changes === 1 ? dov(null) : dovError(10001, 'not a member');
   });
 };

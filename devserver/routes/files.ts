@@ -1,10 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { RouteGroup } from '../context';
+import type { DevContext, RouteGroup } from '../context';
 import { dovError, DOV_SUCCESS, requireUser } from '../envelope';
 import { sendStoredFile } from './stored-file';
 
 // The application host's general file upload: multipart {"file", "type"}; the
 // answer names the stored file's address in a top-level `info`, as the back end does.
+// Files are served under the configured public file host (the request's own
+// origin by default): the avatar cache takes only "https://" addresses.
 
 const MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
 
@@ -12,7 +14,13 @@ function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
-export const fileRoutes: RouteGroup = (app, ctx) => {
+/** The public address of a stored file. */
+export function fileUrl(ctx: DevContext, request: FastifyRequest, id: number, name: string): string {
+  const host = ctx.config.fileHost?.replace(/\/+$/, '') || originOf(request);
+  return `${host}/fontapi/file/${id}/${encodeURIComponent(name)}`;
+}
+
+export function createFileTable(ctx: DevContext): void {
   ctx.db.exec(`
     CREATE TABLE IF NOT EXISTS app_file (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -23,21 +31,38 @@ export const fileRoutes: RouteGroup = (app, ctx) => {
       created_at INTEGER NOT NULL
     );
   `);
+}
+
+/** Reads a multipart body (kept as bytes by the group's parser). */
+export async function multipartForm(request: FastifyRequest): Promise<FormData | null> {
+  if (!(request.body instanceof Buffer)) return null;
+  return new Request('http://files.local/', { method: 'POST', headers: { 'content-type': request.headers['content-type'] ?? '' }, body: request.body }).formData();
+}
+
+/** Stores the form's "file" for the user; its id and name, or null without one. */
+export async function storeFormFile(ctx: DevContext, userId: number, form: FormData): Promise<{ id: number; name: string } | null> {
+  const file = form.get('file');
+  if (!(file instanceof Blob)) return null;
+  const name = file instanceof File && file.name ? file.name : 'file';
+  const type = form.get('type');
+  const info = ctx.db
+    .prepare('INSERT INTO app_file (user_id, file_name, type, body, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(userId, name, typeof type === 'string' ? type : '', Buffer.from(await file.arrayBuffer()), Math.floor(Date.now() / 1000));
+  return { id: Number(info.lastInsertRowid), name };
+}
+
+export const fileRoutes: RouteGroup = (app, ctx) => {
+  createFileTable(ctx);
   app.addContentTypeParser(/^multipart\/form-data/i, { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));
 
   app.post('/fontapi/file/upload', async (request, reply: FastifyReply) => {
     const userId = requireUser(ctx, request, reply);
     if (userId === null) return reply;
-    if (!(request.body instanceof Buffer)) return dovError(10001, '需要 multipart/form-data');
-    const form = await new Request('http://files.local/', { method: 'POST', headers: { 'content-type': request.headers['content-type'] ?? '' }, body: request.body }).formData();
-    const file = form.get('file');
-    if (!(file instanceof Blob)) return dovError(10001, '缺少文件');
-    const name = file instanceof File && file.name ? file.name : 'file';
-    const type = form.get('type');
-    const info = ctx.db
-      .prepare('INSERT INTO app_file (user_id, file_name, type, body, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, name, typeof type === 'string' ? type : '', Buffer.from(await file.arrayBuffer()), Math.floor(Date.now() / 1000));
-    return { dov_code: DOV_SUCCESS, msg: 'success', info: { url: `${originOf(request)}/fontapi/file/${Number(info.lastInsertRowid)}/${encodeURIComponent(name)}` } };
+    const form = await multipartForm(request);
+    if (!form) return dovError(10001, '需要 multipart/form-data');
+    const stored = await storeFormFile(ctx, userId, form);
+    if (!stored) return dovError(10001, '缺少文件');
+    return { dov_code: DOV_SUCCESS, msg: 'success', info: { url: fileUrl(ctx, request, stored.id, stored.name) } };
   });
 
   app.get('/fontapi/file/:id/:name', async (request, reply) => {

@@ -111,6 +111,20 @@ export const frontRoutes: RouteGroup = (app, ctx) => {
 
   // --- test helpers
 
+  // The support's answer to a feedback: {"id" or "createUserId" (that user's latest), "reply", "status"}.
+  app.put('/__dev/feedback/reply', async (request) => {
+    const b = (request.body ?? {}) as Record<string, unknown>;
+    const row = (
+      b['id'] !== undefined
+        ? ctx.db.prepare('SELECT id, record FROM front_feedback WHERE id = ?').get(Number(b['id']))
+        : ctx.db.prepare("SELECT id, record FROM front_feedback WHERE json_extract(record, '$.create_user_id') = ? ORDER BY id DESC LIMIT 1").get(Number(b['createUserId']))
+    ) as { id: number; record: string } | undefined;
+    if (!row) return zvError(ZV_BAD_REQUEST, 'no such feedback');
+    const record = { ...(JSON.parse(row.record) as Record<string, unknown>), reply: b['reply'] ?? null, status: typeof b['status'] === 'number' ? b['status'] : 2 };
+    ctx.db.prepare('UPDATE front_feedback SET record = ? WHERE id = ?').run(JSON.stringify(record), row.id);
+    return zv(null);
+  });
+
   app.put('/__test/front/release', async (request) => {
     const b = (request.body ?? {}) as Record<string, unknown>;
     const packageName = text(b['package_name']);

@@ -1,5 +1,5 @@
 import type { RouteGroup } from '../context';
-import { companyRoutes } from './company';
+import { companyDevRoutes, companyRoutes } from './company';
 import { crashReportRoutes } from './crash-report';
 import { fileRoutes } from './files';
 import { frontRoutes } from './front';
@@ -27,3 +27,4 @@ routeGroups.push(syncProjectRoutes, syncFormRoutes, syncTrackRoutes, syncMapRout
 routeGroups.push(crashReportRoutes);
 routeGroups.push(speciesReportRoutes);
 routeGroups.push(fileRoutes, regeoRoutes, tileRoutes);
+routeGroups.push(companyDevRoutes);

@@ -10,6 +10,7 @@ import { PLANT_PLOT_ROWS_INDEXES } from './tables/plot/plant-plot';
 import { SURVEY_ROWS_INDEXES } from './tables/common/survey-kinds';
 import * as serial from './custom_sql/serial-number';
 import * as datasets from './custom_sql/dataset-list';
+import { Statistic } from './custom_sql/statistics';
 
 type Tail<T extends readonly unknown[]> = T extends readonly [unknown, ...infer R] ? R : never;
 type OnDb<F extends (...args: any[]) => unknown> = (...args: Tail<Parameters<F>>) => Promise<Awaited<ReturnType<F>>>;
@@ -88,6 +89,14 @@ export class DBManager {
   readonly getCommonList = this.on(datasets.getCommonList);
   readonly getBackupList = this.on(datasets.getBackupList);
   readonly researchCategoryAnalysis = this.on(datasets.researchCategoryAnalysis);
+  // The user's figures and charts for a month or a year.
+  readonly statisticAll = this.on(Statistic.all);
+  readonly inspectionChartData = this.on(Statistic.inspectionChartData);
+  readonly reportChartData = this.on(Statistic.reportChartData);
+  readonly researchChartData = this.on(Statistic.researchChartData);
+  readonly discoverSpeciesChartData = this.on(Statistic.discoverSpeciesChartData);
+  /** Takes the species database's connection after the main one's. */
+  readonly speciesChartData = this.on(Statistic.speciesChartData);
 
   /**
    * Hands every guest row (createUserId -1) of the owner tables to the user,

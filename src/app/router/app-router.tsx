@@ -4,7 +4,7 @@ import { createElement, Suspense, useEffect, useId, useLayoutEffect, useMemo, us
 import { Route, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { AppLifecycle } from './app-exit';
 import { splashGuard } from './guards';
-import { AppNavigator, type NavigationDriver } from './navigator';
+import { AppNavigator, type NavigationDriver, type StackEntry } from './navigator';
 import { CustomObserver, type NavigatorObserver } from './observer';
 import { pageComponent } from './pages';
 import { PlaceholderPage } from './placeholder-page';
@@ -128,13 +128,31 @@ function Waiting(): ReactNode {
   );
 }
 
-// One route's page: finds its stack entry, runs the guard a path-only visit skipped, and builds the page.
+// One route's page as the router outlet keeps it: the stack entry it shows, kept up to date.
 function RouteHost({ def }: { def: AnyRouteDef }): ReactNode {
   const navigator = useAppNavigator();
   const id = useId();
+  const [entry, setEntry] = useState(() => navigator.claim(def.name, id));
+  const current = useRef(entry);
+  useEffect(
+    () =>
+      navigator.subscribe(() => {
+        const next = navigator.reclaim(def.name, id, current.current);
+        if (!next) return;
+        current.current = next;
+        setEntry(next);
+      }),
+    [navigator, def.name, id],
+  );
+  return <RouteInstance def={def} entry={entry} />;
+}
+
+// One page instance: runs the guard a path-only visit skipped, and builds the page.
+function RouteInstance({ def, entry }: { def: AnyRouteDef; entry: StackEntry | null }): ReactNode {
+  const navigator = useAppNavigator();
   const mounted = useMountedRef();
-  const [entry] = useState(() => navigator.claim(def.name, id));
-  const needsGuard = def.guard === 'splash' || (def.guard === 'auth' && (entry === null || entry.byPath));
+  const [guarded] = useState(entry);
+  const needsGuard = def.guard === 'splash' || (def.guard === 'auth' && (guarded === null || guarded.byPath));
   const [allowed, setAllowed] = useState(!needsGuard);
   // Once per page instance, also when a development remount runs effects twice.
   const guarding = useRef(false);
@@ -147,7 +165,7 @@ function RouteHost({ def }: { def: AnyRouteDef }): ReactNode {
       return;
     }
     void (async () => {
-      const route = entry?.route ?? { routeName: def.name, def, args: def.pathArgs() };
+      const route = guarded?.route ?? { routeName: def.name, def, args: def.pathArgs() };
       // A guarded page reached by its address asks for the sign-in until it is given.
       while (mounted.current && !(await navigator.guard(route)));
       if (mounted.current) setAllowed(true);
@@ -172,6 +190,17 @@ function RouteHost({ def }: { def: AnyRouteDef }): ReactNode {
   );
 }
 
+/**
+ * The path the outlet matches. Ionic keeps a page popped from a plain path
+ * mounted and shows it again for the next push of that path, state and all; a
+ * path with a parameter it unmounts. The optional segment matches nothing our
+ * navigation sends and turns that keeping off. The root is left alone: it is
+ * never pushed again, and "/:rest?" would match every page.
+ */
+function outletPath(def: AnyRouteDef): string {
+  return def.path === '/' ? def.path : `${def.path}/:rest?`;
+}
+
 /** The route table under Ionic's router outlet. */
 export function AppRouterView({ router }: { router: AppRouter }): ReactNode {
   return (
@@ -180,7 +209,7 @@ export function AppRouterView({ router }: { router: AppRouter }): ReactNode {
         <NavigatorBridge navigator={router.navigator}>
           <IonRouterOutlet>
             {router.routes.map((def) => (
-              <Route key={def.name} path={def.path} element={<RouteHost def={def} />} />
+              <Route key={def.name} path={outletPath(def)} element={<RouteHost def={def} />} />
             ))}
           </IonRouterOutlet>
         </NavigatorBridge>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { splashGuard, type LaunchPlatform } from './guards';
 import { loginSuccessPop } from './login-flow';
-import { AppNavigator, type NavigationDriver } from './navigator';
+import { AppNavigator, type NavigationDriver, type StackEntry } from './navigator';
 import { CustomObserver, type ObservedRoute } from './observer';
 import type { PageRoute } from './route-def';
 import * as R from './routes';
@@ -143,6 +143,49 @@ describe('AppNavigator', () => {
     await expect(detail).resolves.toBeUndefined();
     await nav.popUntil(() => false);
     expect(names(nav)).toEqual(['SplashRoute']);
+  });
+
+  it('gives a popped page’s instance still shown a new push of its route, and a same-route replace, with the new arguments', async () => {
+    const { nav } = setup('/', { expired: false });
+    await tick();
+    /** What the instance takes on the stack's changes, as the route host listens, and the top page then. */
+    const follow = (instanceId: string, shown: StackEntry | null) => {
+      const seen: { taken: StackEntry | null; top?: string } = { taken: null };
+      const stop = nav.subscribe(() => {
+        if (seen.taken) return;
+        seen.taken = nav.reclaim(shown?.route.routeName ?? '', instanceId, shown);
+        seen.top = nav.top?.route.routeName;
+      });
+      return { seen, stop };
+    };
+    // The outlet's one instance of the search page, kept hidden after the pop.
+    void nav.push(R.SearchRoute({ historyKey: 'h', keyword: '旧' }));
+    await tick();
+    const first = nav.claim('SearchRoute', 'search-instance');
+    expect(first?.route.args).toMatchObject({ keyword: '旧' });
+    nav.pop();
+    await tick();
+    expect(nav.reclaim('SearchRoute', 'search-instance', first)).toBeNull();
+    const again = follow('search-instance', first);
+    void nav.push(R.SearchRoute({ historyKey: 'h', keyword: '新' }));
+    await tick();
+    again.stop();
+    // Taken before the router moved, so the instance shows the new arguments in the same render.
+    expect(again.seen).toMatchObject({ top: 'SplashRoute', taken: { route: { args: { keyword: '新' } } } });
+    expect(nav.top).toBe(again.seen.taken);
+    // No second instance can take it, and the live entry is kept.
+    expect(nav.claim('SearchRoute', 'other-instance')).toBeNull();
+    expect(nav.reclaim('SearchRoute', 'search-instance', again.seen.taken)).toBeNull();
+
+    await nav.popUntil(() => false);
+    const splash = nav.claim('SplashRoute', 'splash-instance');
+    const replaced = follow('splash-instance', splash);
+    void nav.replaceAll(R.SplashRoute());
+    await tick();
+    await tick();
+    replaced.stop();
+    expect(replaced.seen.top).toBe('SplashRoute');
+    expect(nav.top).toBe(replaced.seen.taken);
   });
 
   it('gives a page reached by its path the defaults, and marks it unguarded', async () => {

@@ -126,6 +126,8 @@ export class AppNavigator {
     if (!(await this.guard(route as PageRoute))) return undefined;
     const entry = this.makeEntry(route as PageRoute, false);
     this.pending = { kind: 'push', entry };
+    // Before the router moves: a hidden instance of this route takes the entry in the same render.
+    this.changed();
     this.drive.push(route.def.path, route.def.transition);
     return (await entry.done) as P | undefined;
   }
@@ -135,6 +137,7 @@ export class AppNavigator {
     if (!(await this.guard(route))) return false;
     const entry = this.makeEntry(route, false);
     this.pending = { kind: 'replace', entry };
+    this.changed();
     this.drive.replace(route.def.path, route.def.transition, this.entries.length <= 1);
     return true;
   }
@@ -224,6 +227,37 @@ export class AppNavigator {
         e.claimedBy = instanceId;
         return e;
       }
+    }
+    return null;
+  }
+
+  private isLive(entry: StackEntry): boolean {
+    return this.entries.includes(entry) || this.pending?.entry === entry;
+  }
+
+  /**
+   * Which entry a page instance shows after a change of the stack, or null to keep
+   * its own. The outlet unmounts popped pages, but a push of the route while its
+   * popped page is still leaving comes up in that page: the instance then takes the
+   * new entry, and with it the new arguments, as it does for a replace by the same
+   * route. (Remounting the page there would leave it hidden: the outlet has already
+   * shown the element it had.) Pages keyed by their entry start afresh.
+   */
+  reclaim(routeName: string, instanceId: string, current: StackEntry | null): StackEntry | null {
+    const pending = this.pending;
+    const free = (e: StackEntry) => e.claimedBy === null && e.route.routeName === routeName;
+    const take = (e: StackEntry) => {
+      e.claimedBy = instanceId;
+      return e;
+    };
+    if (current && this.isLive(current)) {
+      const replacing = pending?.kind === 'replace' && current === this.top && free(pending.entry);
+      return replacing ? take(pending.entry) : null;
+    }
+    if (pending && free(pending.entry)) return take(pending.entry);
+    for (let i = this.entries.length - 1; i >= 0; i -= 1) {
+      const e = this.entries[i]!;
+      if (free(e)) return take(e);
     }
     return null;
   }

@@ -78,7 +78,7 @@ export const UserSwitchIdentityRoute = defineRoute<{ backRoot?: boolean }, boole
   defaults: { backRoot: true },
 });
 export const UserSpeciesTaxonomyRoute = defineRoute()('UserSpeciesTaxonomyRoute', { guard: 'auth' });
-export const OrganizationInfoRoute = defineRoute()('OrganizationInfoRoute', { guard: 'auth' });
+export const OrganizationInfoRoute = defineRoute<{ organizationId?: number }>()('OrganizationInfoRoute', { guard: 'auth' });
 export const OrganizationHelpRoute = defineRoute()('OrganizationHelpRoute');
 
 // --- data sets, backup, trash and data applications
@@ -224,7 +224,7 @@ export const ShorthandSpeciesDistributionRoute = defineRoute<{ researchCommonEnt
   'ShorthandSpeciesDistributionRoute',
 );
 export const ShorthandWorkPhotoRoute = defineRoute<{ researchCommonEntity?: ResearchCommonEntity }>()('ShorthandWorkPhotoRoute');
-export const PhotoResearchRoute = defineRoute<{ isFromRootPath?: boolean }>()('PhotoResearchRoute', { defaults: { isFromRootPath: false } });
+export const PhotoResearchRoute = defineRoute<{ isFromRootPath?: boolean; showAppbar?: boolean }>()('PhotoResearchRoute', { defaults: { isFromRootPath: false } });
 export const PhotoResearchListRoute = defineRoute<{ speciesType?: string; categoryCounts?: readonly unknown[] }>()('PhotoResearchListRoute', {
   defaults: { speciesType: 'all', categoryCounts: [] as readonly unknown[] },
 });

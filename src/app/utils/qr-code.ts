@@ -4,7 +4,7 @@
 import { DOV_SUCCESS, type DovEnvelope } from '../api/envelope';
 
 /** The landing page the QR codes point at; a setting, replaceable at build time. */
-export const DEFAULT_QR_LANDING_URL = 'https://www.tarnwick.cn/app/qrcode';
+export const DEFAULT_QR_LANDING_URL = 'https://www.tarnwick.cn/www/QR.html';
 
 function env(): Record<string, unknown> {
   return (import.meta.env as Record<string, unknown> | undefined) ?? {};

@@ -195,6 +195,11 @@ export class Utils {
     return extra;
   }
 
+  /** Puts the text on the system clipboard. */
+  static copyText(text: string): Promise<void> {
+    return attached().copyText(text);
+  }
+
   /** The address `copyAdminSite` copies, for the pages that show it. */
   static get adminSiteUrl(): string {
     return adminSiteUrl;

@@ -80,17 +80,8 @@ export class KitServiceApi {
   ): Promise<ZvEnvelope | null> {
     const [reachable] = await ZVKitCore.checkConnectivity();
     if (!reachable) return null;
-    const { files, device } = ZVKitCore.platform;
-    const entries: Zippable = {};
-    if (image) {
-      // The database is not a plain file here (the browser's pool): its image, WAL folded in, stands for the files.
-      entries[DATABASE_FILES[0]] = await image();
-    } else {
-      const dbDir = await ZvKitPlatform.instance.getDatabasesPath();
-      for (const name of DATABASE_FILES) entries[name] = await files.readFile(files.join(dbDir, name));
-    }
-    const zipPath = files.join(await device.documentsDir(), DATABASE_ZIP_NAME);
-    await files.writeFile(zipPath, await zipFiles(entries));
+    const { files } = ZVKitCore.platform;
+    const zipPath = await KitServiceApi.zipDatabase({ image });
 
     const uploaded = await KitServiceApi.uploadFile(zipPath, DATABASE_ZIP_NAME, false);
     if (!isSuccess(uploaded)) return null;
@@ -112,6 +103,25 @@ export class KitServiceApi {
       create_user_id: -1,
       device_info: JSON.stringify(deviceInfo),
     });
+  }
+
+  /**
+   * Zips the main database ("tarnwick", "tarnwick-wal", "tarnwick-shm") into
+   * "tarnwick.zip" in the documents folder, replacing an earlier one; its path.
+   */
+  static async zipDatabase({ image = KitServiceApi.databaseImage }: { image?: (() => Promise<Uint8Array>) | null } = {}): Promise<string> {
+    const { files, device } = ZVKitCore.platform;
+    const entries: Zippable = {};
+    if (image) {
+      // The database is not a plain file here (the browser's pool): its image, WAL folded in, stands for the files.
+      entries[DATABASE_FILES[0]] = await image();
+    } else {
+      const dbDir = await ZvKitPlatform.instance.getDatabasesPath();
+      for (const name of DATABASE_FILES) entries[name] = await files.readFile(files.join(dbDir, name));
+    }
+    const zipPath = files.join(await device.documentsDir(), DATABASE_ZIP_NAME);
+    await files.writeFile(zipPath, await zipFiles(entries));
+    return zipPath;
   }
 
   /** Asks the kit host whether a newer release exists and shows the upgrade dialog when it does. */

@@ -147,6 +147,11 @@ export class ImageMemoryCache {
     for (const key of [...this.entries.keys()]) if (key === `file:${path}` || key === `thumb:${path}`) this.evict(key);
   }
 
+  /** Drops every decoded image; loads in flight finish for their callers only. */
+  clear(): void {
+    for (const key of [...this.entries.keys()]) this.evict(key);
+  }
+
   get size(): number {
     return this.entries.size;
   }

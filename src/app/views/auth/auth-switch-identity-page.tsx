@@ -22,7 +22,8 @@ export interface AuthSwitchIdentityPageProps {
   onSignedIn: () => void;
 }
 
-const badge = (color: string, text: string, size: number) => (
+/** The 40 × 40 badge of an identity: green "个人" for the personal account, blue first character for an organisation. */
+export const identityBadge = (color: string, text: string, size: number) => (
   <div
     slot="start"
     style={{
@@ -40,6 +41,10 @@ const badge = (color: string, text: string, size: number) => (
     {text}
   </div>
 );
+
+export const personalBadge = () => identityBadge('#34C28A', '个人', 11);
+/** The first character of the name, a whole Unicode character. */
+export const organizationBadge = (groupName: string) => identityBadge('#49ABD8', [...groupName][0] ?? '', 16);
 
 /** Chooses the personal account or an organisation to sign in with. */
 export function AuthSwitchIdentityPage(props: AuthSwitchIdentityPageProps) {
@@ -74,13 +79,13 @@ export function AuthSwitchIdentityPage(props: AuthSwitchIdentityPageProps) {
         <p>{`${maskMobile(userinfo.phone ?? '')} 已绑定以下账号`}</p>
         <IonList>
           <IonItem button detail={false} lines="full" onClick={() => void choose(null)}>
-            {badge('#34C28A', '个人', 11)}
+            {personalBadge()}
             <IonLabel>{PERSONAL_ACCOUNT_NAME}</IonLabel>
             <IonIcon slot="end" icon={chevronForward} />
           </IonItem>
           {userinfo.companies.map((c) => (
             <IonItem key={c.id} button detail={false} lines="full" onClick={() => void choose(c)}>
-              {badge('#49ABD8', [...c.groupName][0] ?? '', 16)}
+              {organizationBadge(c.groupName)}
               <IonLabel>{c.groupName}</IonLabel>
               <IonIcon slot="end" icon={chevronForward} />
             </IonItem>

@@ -12,7 +12,7 @@ import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
 import { AppStarted, AuthStatus, LoggedOut, RefreshUserinfo } from '../../blocs/authentication-state';
 import { AppLifecycle } from '../../router/app-exit';
 import { CustomObserver } from '../../router/observer';
-import { useAppNavigator, useBackHandler, useMountedRef } from '../../router/route-context';
+import { useAppNavigator, useBackHandler, useMountedRef, useRouteArgs, useRouteEntry } from '../../router/route-context';
 import { crashReporter, readStartupSettings, startHttpSetup, trackServiceHost } from '../../startup';
 import { bindCloudBackup, lazyManager } from '../../sync/sync-loop-binding';
 import { IconfontIcon } from '../../theme/iconfont-icon';
@@ -21,6 +21,8 @@ import { DoubleBackToExit } from './dashboard-back';
 import { startPositionReport } from './position-report';
 import { TabPlaceholder } from './tab-placeholder';
 import { MissionPage } from '../mission';
+import { ATTAINMENT_VIEWS } from '../user/attainment/attainment-views';
+import { UserPage } from '../user/user-page';
 import { Utils } from '../../utils/utils';
 import { createAppUtilsHost } from '../../utils/app-utils-host';
 import { TRACK_RECORDING_INFO_KEY } from '../../../platform/track-service';
@@ -243,6 +245,14 @@ export default function DashboardPage(): ReactNode {
     tapRef.current = onTapBottomTab;
   });
 
+  // A fresh dashboard opens on the map; one rebuilt with new arguments (a replace by itself) shows their tab.
+  const entry = useRouteEntry();
+  const { currentIndex } = useRouteArgs<{ currentIndex: number }>();
+  const [firstEntry] = useState(entry);
+  useEffect(() => {
+    if (entry !== firstEntry) void tapRef.current(currentIndex);
+  }, [entry, firstEntry, currentIndex]);
+
   if (!ready) {
     return (
       <IonPage data-page="DashboardPage">
@@ -261,8 +271,10 @@ export default function DashboardPage(): ReactNode {
               {show &&
                 (index === MISSION_TAB ? (
                   <div data-tab-page={tab.page} style={{ position: 'relative', height: '100%' }}>
-                    <MissionPage isRefresh={selected === MISSION_TAB} />
+                    <MissionPage isRefresh={selected === MISSION_TAB} views={ATTAINMENT_VIEWS} />
                   </div>
+                ) : tab.key === 'user' ? (
+                  <UserPage />
                 ) : index === REPORT_TAB ? (
                   <Suspense fallback={null}>
                     {ShowCaseManager.buildPageWrapper(<ReportPage isCurrentPage={selected === REPORT_TAB} />, ShowCaseKey.reportPage, {

@@ -136,3 +136,26 @@ export function rotatedSize(size: Size, degrees: number): Size {
   const snap = (v: number) => (Math.abs(v - Math.round(v)) < 1e-9 ? Math.round(v) : v);
   return { width: snap(size.width * cos + size.height * sin), height: snap(size.width * sin + size.height * cos) };
 }
+
+/** The overlap of two rectangles (empty, at a's corner, when they miss). */
+export function intersect(a: Rect, b: Rect): Rect {
+  const left = Math.max(a.left, b.left);
+  const top = Math.max(a.top, b.top);
+  const r = Math.min(right(a), right(b));
+  const btm = Math.min(bottom(a), bottom(b));
+  return r > left && btm > top ? rect(left, top, r - left, btm - top) : rect(a.left, a.top, 0, 0);
+}
+
+/**
+ * The fitted image zoomed by `scale` about its centre and moved by `pan`; the
+ * pan is held so that the zoomed image still covers the fitted one's centre.
+ */
+export function zoomedRect(shown: Rect, scale: number, pan: { x: number; y: number }): Rect {
+  const width = shown.width * scale;
+  const height = shown.height * scale;
+  const limitX = (width - shown.width) / 2;
+  const limitY = (height - shown.height) / 2;
+  const x = clamp(pan.x, -limitX, limitX);
+  const y = clamp(pan.y, -limitY, limitY);
+  return rect(shown.left - limitX + x, shown.top - limitY + y, width, height);
+}

@@ -1,5 +1,5 @@
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode, type Ref } from 'react';
-import { contains, cornerAt, cropRectInImage, fitContain, initialCropRect, moveCropRect, rect, resizeCropRect, rotatedSize, type Corner, type Rect } from './crop-geometry';
+import { contains, cornerAt, cropRectInImage, fitContain, initialCropRect, intersect, moveCropRect, rect, resizeCropRect, rotatedSize, zoomedRect, type Corner, type Rect } from './crop-geometry';
 import { kitLog } from '../../utils/kit-log';
 import type { ImageEditorState } from './crop-image';
 import { EditorCropLayerPainter } from './crop-layer-painter';
@@ -18,8 +18,20 @@ export interface ImageCropEditorProps {
   cropAspectRatio?: number | null;
   cropLayerPainter?: EditorCropLayerPainter;
   maskColor?: string;
+  /** The mask while a finger is on the editor; `maskColor` by default. */
+  pointerDownMaskColor?: string;
   lineColor?: string;
   handle?: Ref<ImageCropEditorHandle>;
+  /** The greatest zoom of the image under the crop frame (wheel or two fingers); 1 for none. */
+  maxScale?: number;
+  /** Space kept around the image. */
+  padding?: number;
+  cornerSize?: { width: number; height: number };
+  lineWidth?: number;
+  /** Reach of the frame's corners for a drag. */
+  hitTestSize?: number;
+  /** Milliseconds a quarter turn takes on screen; 0 draws it at once. */
+  rotateAnimationMs?: number;
 }
 
 const PADDING = 20;
@@ -27,7 +39,7 @@ const CORNER_REACH = 22;
 const MIN_CROP = 40;
 const defaultPainter = new EditorCropLayerPainter();
 
-type Drag = { kind: 'move' } | { kind: 'corner'; corner: Corner };
+type Drag = { kind: 'move' } | { kind: 'pan' } | { kind: 'corner'; corner: Corner };
 
 function sizeCanvas(canvas: HTMLCanvasElement, width: number, height: number): CanvasRenderingContext2D | null {
   const dpr = window.devicePixelRatio || 1;
@@ -44,12 +56,37 @@ export function ImageCropEditor(p: ImageCropEditorProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const imageCanvas = useRef<HTMLCanvasElement>(null);
   const layerCanvas = useRef<HTMLCanvasElement>(null);
-  const drag = useRef<{ drag: Drag; x: number; y: number; start: Rect } | null>(null);
+  const drag = useRef<{ drag: Drag; x: number; y: number; start: Rect; pan: { x: number; y: number } } | null>(null);
   const [bitmap, setBitmap] = useState<ImageBitmap | null>(null);
   const [width, setWidth] = useState(0);
   const [rotation, setRotation] = useState(0);
   const [moved, setMoved] = useState<{ key: string; rect: Rect } | null>(null);
   const [pointerDown, setPointerDown] = useState(false);
+  const maxScale = Math.max(1, p.maxScale ?? 1);
+  const padding = p.padding ?? PADDING;
+  const [zoom, setZoom] = useState<{ scale: number; pan: { x: number; y: number } }>({ scale: 1, pan: { x: 0, y: 0 } });
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const pinch = useRef<{ distance: number; scale: number } | null>(null);
+  // The angle drawn: it follows the rotation over the animation time.
+  const [drawnRotation, setDrawnRotation] = useState(0);
+  useEffect(() => {
+    const ms = p.rotateAnimationMs ?? 0;
+    const from = drawnRotation;
+    // The short way round to the new quarter.
+    let delta = ((rotation - from + 540) % 360) - 180;
+    if (delta === -180) delta = 180;
+    const start = performance.now();
+    let frame = 0;
+    const step = (now: number) => {
+      const t = ms <= 0 || delta === 0 ? 1 : Math.min(1, (now - start) / ms);
+      const eased = 1 - (1 - t) * (1 - t);
+      setDrawnRotation(t >= 1 ? rotation : from + delta * eased);
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [rotation]);
 
   // The bitmap shown is left to the collector: closing it here could leave a closed one drawn until the next is decoded.
   useEffect(() => {
@@ -77,12 +114,16 @@ export function ImageCropEditor(p: ImageCropEditorProps): ReactNode {
 
   const layout = rect(0, 0, width, p.height);
   const turned = bitmap ? rotatedSize(bitmap, rotation) : null;
-  const shown = turned ? fitContain(turned, rect(PADDING, PADDING, width - 2 * PADDING, p.height - 2 * PADDING)) : null;
-  const shownKey = shown ? `${shown.left},${shown.top},${shown.width},${shown.height}` : '';
+  const fitted = turned ? fitContain(turned, rect(padding, padding, width - 2 * padding, p.height - 2 * padding)) : null;
+  const shownKey = fitted ? `${fitted.left},${fitted.top},${fitted.width},${fitted.height}` : '';
+  // The image as zoomed and moved; the crop frame stays inside what of it is in view.
+  const shown = fitted ? zoomedRect(fitted, zoom.scale, zoom.pan) : null;
+  const bounds = shown ? intersect(shown, rect(padding, padding, width - 2 * padding, p.height - 2 * padding)) : null;
 
   // A new image, turn or size starts the crop rectangle again.
   const cropKey = `${shownKey}/${aspect}`;
-  const crop = moved?.key === cropKey ? moved.rect : shown ? initialCropRect(shown, aspect) : null;
+  const wanted = moved?.key === cropKey ? moved.rect : fitted ? initialCropRect(fitted, aspect) : null;
+  const crop = wanted && bounds ? moveCropRect(rect(wanted.left, wanted.top, Math.min(wanted.width, bounds.width), Math.min(wanted.height, bounds.height)), 0, 0, bounds) : null;
   const setCrop = (r: Rect) => setMoved({ key: cropKey, rect: r });
 
   useLayoutEffect(() => {
@@ -92,14 +133,15 @@ export function ImageCropEditor(p: ImageCropEditorProps): ReactNode {
     if (!ctx) return;
     ctx.save();
     ctx.translate(shown.left + shown.width / 2, shown.top + shown.height / 2);
-    ctx.rotate((rotation * Math.PI) / 180);
+    ctx.rotate((drawnRotation * Math.PI) / 180);
+    // The image keeps the scale of its settled turn while it turns.
     const turnedSideways = Math.abs(rotation % 180) === 90;
     const w = turnedSideways ? shown.height : shown.width;
     const h = turnedSideways ? shown.width : shown.height;
     ctx.drawImage(bitmap, -w / 2, -h / 2, w, h);
     ctx.restore();
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [bitmap, shownKey, rotation, width, p.height]);
+  }, [bitmap, shownKey, rotation, drawnRotation, width, p.height, zoom]);
 
   useLayoutEffect(() => {
     const canvas = layerCanvas.current;
@@ -109,15 +151,15 @@ export function ImageCropEditor(p: ImageCropEditorProps): ReactNode {
     (p.cropLayerPainter ?? defaultPainter).paint(ctx, {
       cropRect: crop,
       layoutRect: layout,
-      maskColor: p.maskColor ?? 'rgba(0, 0, 0, 0.6)',
+      maskColor: (pointerDown ? p.pointerDownMaskColor : undefined) ?? p.maskColor ?? 'rgba(0, 0, 0, 0.6)',
       lineColor: p.lineColor ?? 'rgba(255, 255, 255, 0.8)',
-      lineHeight: 0.6,
+      lineHeight: p.lineWidth ?? 0.6,
       cornerColor: p.lineColor ?? '#fff',
-      cornerSize: { width: 20, height: 3 },
+      cornerSize: p.cornerSize ?? { width: 20, height: 3 },
       pointerDown,
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [crop, pointerDown, width, p.height, p.cropLayerPainter, p.maskColor, p.lineColor]);
+  }, [crop, pointerDown, width, p.height, p.cropLayerPainter, p.maskColor, p.pointerDownMaskColor, p.lineColor]);
 
   useImperativeHandle(
     p.handle,
@@ -130,6 +172,7 @@ export function ImageCropEditor(p: ImageCropEditorProps): ReactNode {
       },
       rotate(degrees) {
         setRotation((r) => (r + degrees + 360) % 360);
+        setZoom({ scale: 1, pan: { x: 0, y: 0 } });
       },
     }),
     [turned, shown, crop, rotation, p.image],
@@ -147,30 +190,62 @@ export function ImageCropEditor(p: ImageCropEditorProps): ReactNode {
         ref={layerCanvas}
         data-crop-layer=""
         data-pointer-down={pointerDown ? 'true' : 'false'}
+        data-scale={zoom.scale.toFixed(2)}
+        data-rotation={rotation}
         data-crop-rect={crop ? [crop.left, crop.top, crop.width, crop.height].map((v) => v.toFixed(1)).join(',') : ''}
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+        onWheel={(e) => {
+          if (maxScale <= 1) return;
+          const scale = Math.min(maxScale, Math.max(1, zoom.scale * (e.deltaY < 0 ? 1.1 : 1 / 1.1)));
+          setZoom((z) => ({ ...z, scale }));
+        }}
         onPointerDown={(e) => {
           setPointerDown(true);
           e.currentTarget.setPointerCapture(e.pointerId);
+          const at = point(e);
+          pointers.current.set(e.pointerId, at);
+          if (pointers.current.size === 2 && maxScale > 1) {
+            const [a, b] = [...pointers.current.values()];
+            pinch.current = { distance: Math.hypot(a!.x - b!.x, a!.y - b!.y), scale: zoom.scale };
+            drag.current = null;
+            return;
+          }
           if (!crop) return;
-          const { x, y } = point(e);
-          const corner = cornerAt(crop, x, y, CORNER_REACH);
-          const d: Drag | null = corner ? { kind: 'corner', corner } : contains(crop, x, y) ? { kind: 'move' } : null;
-          drag.current = d ? { drag: d, x, y, start: crop } : null;
+          const { x, y } = at;
+          const corner = cornerAt(crop, x, y, p.hitTestSize ?? CORNER_REACH);
+          const d: Drag | null = corner ? { kind: 'corner', corner } : contains(crop, x, y) ? { kind: 'move' } : maxScale > 1 ? { kind: 'pan' } : null;
+          drag.current = d ? { drag: d, x, y, start: crop, pan: zoom.pan } : null;
         }}
         onPointerMove={(e) => {
+          const at = point(e);
+          if (pointers.current.has(e.pointerId)) pointers.current.set(e.pointerId, at);
+          const pinching = pinch.current;
+          if (pinching && pointers.current.size === 2) {
+            const [a, b] = [...pointers.current.values()];
+            const distance = Math.hypot(a!.x - b!.x, a!.y - b!.y);
+            const scale = Math.min(maxScale, Math.max(1, (pinching.scale * distance) / Math.max(1, pinching.distance)));
+            setZoom((z) => ({ ...z, scale }));
+            return;
+          }
           const d = drag.current;
-          if (!d || !shown) return;
-          const { x, y } = point(e);
-          const dx = x - d.x;
-          const dy = y - d.y;
-          setCrop(d.drag.kind === 'move' ? moveCropRect(d.start, dx, dy, shown) : resizeCropRect(d.start, d.drag.corner, dx, dy, shown, aspect, MIN_CROP));
+          if (!d || !shown || !bounds) return;
+          const dx = at.x - d.x;
+          const dy = at.y - d.y;
+          if (d.drag.kind === 'pan') {
+            setZoom((z) => ({ ...z, pan: { x: d.pan.x + dx, y: d.pan.y + dy } }));
+            return;
+          }
+          setCrop(d.drag.kind === 'move' ? moveCropRect(d.start, dx, dy, bounds) : resizeCropRect(d.start, d.drag.corner, dx, dy, bounds, aspect, MIN_CROP));
         }}
-        onPointerUp={() => {
+        onPointerUp={(e) => {
+          pointers.current.delete(e.pointerId);
+          if (pointers.current.size < 2) pinch.current = null;
           drag.current = null;
-          setPointerDown(false);
+          setPointerDown(pointers.current.size > 0);
         }}
-        onPointerCancel={() => {
+        onPointerCancel={(e) => {
+          pointers.current.delete(e.pointerId);
+          pinch.current = null;
           drag.current = null;
           setPointerDown(false);
         }}

@@ -187,6 +187,16 @@ describe('getList and getAll', () => {
     expect(second.datas.map((o) => o.value)).toEqual(['p21', 'p22', 'p23', 'p24', 'p25']);
   });
 
+  it('pages projects of one creation second by their id, none repeated or skipped', async () => {
+    // Inserted out of id order, so the table's own order is no help.
+    const ids = Array.from({ length: 25 }, (_, i) => `same-${String(i).padStart(2, '0')}`);
+    for (const id of [...ids].reverse().filter((_, i) => i % 2 === 0).concat([...ids].filter((_, i) => i % 2 === 1))) await project(id, { role: 2, createdAt: 5 });
+    const first = await Project.getAll(db, personal, 0);
+    const second = await Project.getAll(db, personal, first.datas.length);
+    const seen = [...first.datas, ...second.datas].map((o) => o.value).filter((v) => v !== 'systemProject');
+    expect(seen).toEqual([...ids].reverse());
+  });
+
   it('gives only the system option to a user without projects', async () => {
     await project('stranger');
     const all = await Project.getAll(db, personal, 0);

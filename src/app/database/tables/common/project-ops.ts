@@ -65,11 +65,12 @@ export interface ProjectCompanionOptions {
 }
 
 
+// Ties fall to the creation date, then the id: rows of one second keep their place between pages.
 const ORDER_BY: Readonly<Record<string, string>> = {
-  timeAsc: '"createDate" ASC',
-  codeAsc: '"namePinyin" ASC',
-  codeDesc: '"namePinyin" DESC',
-  timeDesc: '"createDate" DESC',
+  timeAsc: '"createDate" ASC, "id" ASC',
+  codeAsc: '"namePinyin" ASC, "createDate" ASC, "id" ASC',
+  codeDesc: '"namePinyin" DESC, "createDate" DESC, "id" DESC',
+  timeDesc: '"createDate" DESC, "id" DESC',
 };
 
 export class Project {

@@ -1,6 +1,6 @@
 // What the custom form and project pages take from the application: the
 // signed-in state, the main database and the navigator.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { first } from 'rxjs';
 import type { SqlExecutor } from '../../../../platform/db/database';
 import { useAppBlocs } from '../../../app-blocs';
@@ -37,23 +37,9 @@ export function useSettledAuth(auth: AuthenticationBloc): AuthenticationState | 
   return state;
 }
 
-/**
- * The route this page instance shows now. The router outlet may show a page
- * pushed again in the instance that showed its popped predecessor; the page
- * then keys its body by the entry it really shows, so nothing of the old one stays.
- */
+/** The route this page shows, keyed by its stack entry (a new entry, a new body). */
 export function useLiveRoute<A>(): { key: number; args: A } {
-  const navigator = useAppNavigator();
   const entry = useRouteEntry();
   const args = useRouteArgs<A>();
-  // Redrawn on every change of the stack.
-  useSyncExternalStore(
-    (l) => navigator.subscribe(l),
-    () => navigator.stack.length,
-  );
-  const [live, setLive] = useState(entry);
-  const top = navigator.top;
-  // Only when the entry shown has left the stack and a new entry of this same route is on top.
-  if (live && top && top !== live && !navigator.stack.includes(live) && top.route.routeName === live.route.routeName) setLive(top);
-  return { key: live?.id ?? 0, args: (live && live !== entry ? live.route.args : args) as A };
+  return { key: entry?.id ?? 0, args };
 }

@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test';
+import { expect, FILE_HOST } from './fixtures';
+
+// Accounts of the browser tests' own on the worker's stand-in: what a test changes
+// of its user (settings, nickname, avatar, organisations) leaves the other tests alone.
+
+export const PASSWORD = 'demo1234';
+let counter = 0;
+
+/** A mobile number no other test of the worker uses. */
+export function freshMobile(): string {
+  counter += 1;
+  return `137${String(process.pid % 10000).padStart(4, '0')}${String(counter).padStart(4, '0')}`;
+}
+
+export interface ApiLogin {
+  readonly token: string;
+  readonly id: number;
+  readonly companies: { id: number; groupName: string }[];
+}
+
+async function post(url: string, body: unknown, token?: string): Promise<{ dov_code: number; data?: unknown; msg?: string }> {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) });
+  return (await res.json()) as { dov_code: number; data?: unknown; msg?: string };
+}
+
+/** The demo organisation's id, from its owner's login. */
+export async function demoCompanyId(devserver: string): Promise<number> {
+  const answer = await post(`${devserver}/fontapi/user/login`, { account: '13800000000', password: PASSWORD });
+  return ((answer.data as { info: { companies: { id: number }[] } }).info.companies[0]!).id;
+}
+
+/** A new account, a member of the organisation with the role when given. */
+export async function newUser(devserver: string, opts: { nickname?: string; companyId?: number; role?: number; hasPassword?: boolean } = {}): Promise<string> {
+  const mobile = freshMobile();
+  const answer = await post(`${devserver}/__dev/user`, { mobile, password: PASSWORD, nickname: opts.nickname ?? '测试用户', companyId: opts.companyId ?? (await demoCompanyId(devserver)), role: opts.role, hasPassword: opts.hasPassword });
+  expect(answer.dov_code).toBe(10000);
+  return mobile;
+}
+
+/** A new account that owns a new organisation of its own, with no other member. */
+export async function newOrganisationOwner(devserver: string): Promise<string> {
+  const mobile = await newUser(devserver, { companyId: 0, nickname: '机构负责人' });
+  const { token } = await apiLogin(devserver, mobile);
+  expect((await post(`${devserver}/fontapi/company/create`, { groupName: `测试机构${mobile}` }, token)).dov_code).toBe(10000);
+  return mobile;
+}
+
+export async function apiLogin(devserver: string, mobile: string): Promise<ApiLogin> {
+  const answer = await post(`${devserver}/fontapi/user/login`, { account: mobile, password: PASSWORD });
+  expect(answer.dov_code).toBe(10000);
+  const info = (answer.data as { info: Record<string, unknown> }).info;
+  return { token: String(info['token']), id: Number(info['id']), companies: info['companies'] as ApiLogin['companies'] };
+}
+
+/** The user's settings on the server, which the app reads at sign-in. */
+export async function setProfile(devserver: string, mobile: string, userProfile: Record<string, unknown>): Promise<void> {
+  const { token } = await apiLogin(devserver, mobile);
+  expect((await post(`${devserver}/fontapi/user/updateUserInfo`, { userProfile }, token)).dov_code).toBe(10000);
+}
+
+export const dashboard = (page: Page) => page.locator('[data-page="DashboardPage"]');
+
+/** Signs in on the login page the app opens at a cold start, as a person does. */
+export async function signIn(page: Page, mobile: string): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('auth-login-page').waitFor({ timeout: 10_000 });
+  await page.getByTestId('login-mobile').locator('input').fill(mobile);
+  await page.getByTestId('login-password').locator('input').fill(PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 10_000 });
+}
+
+/** The "我的" tab. */
+export async function openUserTab(page: Page) {
+  await page.locator('[data-tab="user"]').click();
+  const centre = page.locator('[data-tab-slot="user"] [data-tab-page="UserPage"]');
+  await expect(centre).toBeVisible();
+  return centre;
+}
+
+/** The Android back key as the platform delivers it. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** Serves the stand-in's uploaded files under their https names in this page, as a file host would. */
+export async function routeFileHost(page: Page, devserver: string): Promise<void> {
+  await page.route(`${FILE_HOST}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    const res = await fetch(`${devserver}${url.pathname}`);
+    await route.fulfill({ status: res.status, body: Buffer.from(await res.arrayBuffer()), headers: { 'content-type': 'image/jpeg', 'access-control-allow-origin': '*' } });
+  });
+}
+
+/** The stored settings of the signed-in user. */
+export const storedConfig = (page: Page) =>
+  page.evaluate(() => {
+    const user = JSON.parse(JSON.parse(localStorage.getItem('CapacitorStorage.userinfo')!)) as { id: number };
+    return JSON.parse(JSON.parse(localStorage.getItem(`CapacitorStorage.appConfig_${user.id}`)!)) as Record<string, unknown>;
+  });

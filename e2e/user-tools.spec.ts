@@ -1,0 +1,214 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { apiLogin, demoCompanyId, newUser, openUserTab, pressBack, setProfile, signIn } from './accounts';
+import { toast } from './sign-in';
+
+let devserverURL: string;
+test.beforeAll(({ servers }) => {
+  devserverURL = servers.devserverURL;
+});
+
+const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:not(.ion-page-hidden)`);
+
+async function openSwitch(page: Page) {
+  const centre = await openUserTab(page);
+  await centre.getByRole('button', { name: '切换身份' }).click();
+  return shown(page, 'UserSwitchIdentityPage');
+}
+
+test('a switch to the personal account and back', async ({ page }) => {
+  await signIn(page, await newUser(devserverURL));
+  const centre = await openUserTab(page);
+  await expect(centre.locator('[data-identity-pill]')).toHaveText('演示机构');
+  let switcher = await openSwitch(page);
+  await expect(switcher.locator('[data-identity="演示机构"]')).toHaveAttribute('aria-current', 'true');
+  await switcher.locator('[data-identity="个人账号"]').click();
+  await expect(toast(page, '身份切换成功')).toBeVisible();
+  await expect(centre.locator('[data-identity-pill]')).toHaveText('塔恩维克个人账号', { timeout: 5000 });
+  switcher = await openSwitch(page);
+  await expect(switcher.locator('[data-identity="个人账号"]')).toHaveAttribute('aria-current', 'true');
+  await switcher.locator('[data-identity="演示机构"]').click();
+  await expect(centre.locator('[data-identity-pill]')).toHaveText('演示机构', { timeout: 5000 });
+});
+
+test('the organisation page by role: refusals for role 1, the owner adding and deleting, its QR text', async ({ page, browser }) => {
+  // A manager (role 1) of the demo organisation is refused adding.
+  const manager = await browser.newPage();
+  await signIn(manager, await newUser(devserverURL, { role: 1 }));
+  const managerCentre = await openUserTab(manager);
+  await managerCentre.locator('[data-user-tile="机构信息"]').click();
+  const managed = shown(manager, 'OrganizationInfoPage');
+  await expect(managed.locator('[data-member]').first()).toBeVisible();
+  await expect(managed.getByRole('button', { name: '删除成员' })).toHaveCount(0);
+  await managed.getByRole('button', { name: '添加成员' }).click();
+  await expect(toast(manager, '您没有操作权限，请联系机构管理人员')).toBeVisible();
+  await manager.close();
+
+  // An organisation of one's own, created on the identity page: its owner (role 3).
+  const newcomer = await newUser(devserverURL, { nickname: '新成员' });
+  await signIn(page, await newUser(devserverURL, { nickname: '创建者甲' }));
+  const switcher = await openSwitch(page);
+  await switcher.getByText('创建新机构').click();
+  const dialog = page.locator('[data-add-member-dialog="1"]');
+  await dialog.getByTestId('add-member-input').fill('自建机构');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '创建成功')).toBeVisible();
+  const centre = page.locator('[data-tab-slot="user"] [data-tab-page="UserPage"]');
+  await expect(centre.locator('[data-identity-pill]')).toHaveText('自建机构', { timeout: 10_000 });
+  await centre.locator('[data-user-tile="机构信息"]').click();
+  const info = shown(page, 'OrganizationInfoPage');
+  const groupId = (await apiLogin(devserverURL, newcomer)).companies[0]!.id;
+  expect(groupId).toBeGreaterThan(0);
+  await expect(info.locator('[data-qr-text]')).toHaveAttribute('data-qr-text', /\/www\/QR\.html\?companyId=\d+$/);
+  await expect(info.locator('[data-qr-text] img')).toBeVisible();
+  await expect(info).toContainText('机构成员（1）');
+  // The owner's own row (role 3) has no delete.
+  await expect(info.locator('[data-member="创建者甲"]').getByRole('button', { name: '删除成员' })).toHaveCount(0);
+
+  await info.getByRole('button', { name: '添加成员' }).click();
+  const add = page.locator('[data-add-member-dialog="0"]');
+  await add.getByTestId('add-member-input').fill('12345678901');
+  await add.getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '请填写正确的手机号码')).toBeVisible();
+  await add.getByTestId('add-member-input').fill(newcomer);
+  await add.getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '加入成功')).toBeVisible();
+  await expect(info).toContainText('机构成员（2）');
+  await info.locator('[data-member="新成员"]').getByRole('button', { name: '删除成员' }).click();
+  await page.locator('[role="alertdialog"]').getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '删除成功')).toBeVisible();
+  await expect(info).toContainText('机构成员（1）');
+  await expect(info.locator('[data-member="新成员"]')).toHaveCount(0);
+});
+
+test('the service page: "微信号" copies the account', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signIn(page, await newUser(devserverURL));
+  const centre = await openUserTab(page);
+  await centre.locator('[data-user-tile="我的客服"]').click();
+  const service = shown(page, 'UserServicePage');
+  await expect(service.locator('[data-row="电话"]')).toContainText('400 1234 5678');
+  await service.locator('[data-row="微信号"]').click();
+  await expect(toast(page, '复制成功')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('tarnwick_service');
+});
+
+test('feedback with two photos, and the list with its replies', async ({ page }) => {
+  const mobile = await newUser(devserverURL, { nickname: '反馈用户' });
+  await signIn(page, mobile);
+  const centre = await openUserTab(page);
+  await centre.locator('[data-user-tile="问题反馈"]').click();
+  const form = shown(page, 'UserFeedBackPage');
+  await form.getByTestId('feedback-submit').click();
+  await expect(toast(page, '请至少上传一张图片')).toBeVisible();
+  await form.locator('[data-add-row]').click();
+  const picker = page.locator('[data-asset-picker]');
+  await expect(picker).toBeVisible();
+  const png = async (c: string) =>
+    Buffer.from(
+      await page.evaluate((colour) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 40;
+        canvas.height = 30;
+        const ctx = canvas.getContext('2d')!;
+        ctx.fillStyle = colour;
+        ctx.fillRect(0, 0, 40, 30);
+        return canvas.toDataURL('image/png').split(',')[1]!;
+      }, c),
+      'base64',
+    );
+  const chooser = page.waitForEvent('filechooser');
+  await picker.locator('[data-add-more]').click();
+  await (await chooser).setFiles([
+    { name: 'a.png', mimeType: 'image/png', buffer: await png('#c62828') },
+    { name: 'b.png', mimeType: 'image/png', buffer: await png('#1565c0') },
+  ]);
+  await expect(picker.locator('[data-asset]')).toHaveCount(2);
+  for (let i = 0; i < 2; i++) await picker.locator('[data-select-indicator=""]').first().click();
+  await picker.locator('[data-confirm]').click();
+  await expect(form.locator('[data-thumb]')).toHaveCount(2);
+  await form.locator('textarea').fill('地图加载慢');
+  await form.getByTestId('feedback-submit').click();
+  await expect(toast(page, '提交成功，感谢您的反馈')).toBeVisible({ timeout: 15_000 });
+  await expect(form.locator('[data-thumb]')).toHaveCount(0);
+
+  const { id } = await apiLogin(devserverURL, mobile);
+  const list = (await (await fetch(`${devserverURL}/front/feedback/list?createUserId=${id}&page=1&pageSize=20`)).json()) as { data: { list: { image_list: string }[] } };
+  expect(JSON.parse(list.data.list[0]!.image_list)).toHaveLength(2);
+  await form.getByRole('button', { name: '我的反馈' }).click();
+  const mine = shown(page, 'UserFeedBackMinePage');
+  await expect(mine.locator('[data-feedback-item]')).toHaveCount(1);
+  await expect(mine.locator('[data-feedback-item]')).toContainText('地图加载慢');
+  await expect(mine.locator('[data-reply]')).toHaveText('暂无回复');
+  // The support answers; the list opened again shows the reply.
+  const replied = await fetch(`${devserverURL}/__dev/feedback/reply`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ createUserId: id, reply: '已安排优化' }) });
+  expect(((await replied.json()) as { zv_code: number }).zv_code).toBe(10000);
+  await pressBack(page);
+  await form.getByRole('button', { name: '我的反馈' }).click();
+  await expect(shown(page, 'UserFeedBackMinePage').locator('[data-reply]')).toHaveText('已回复：已安排优化');
+});
+
+test('the compass turns with the heading and shows the position; without orientation events its text', async ({ page, context }) => {
+  // Chromium asks for the motion sensors before it delivers orientation events.
+  await context.grantPermissions(['geolocation', 'accelerometer', 'gyroscope', 'magnetometer']);
+  await context.setGeolocation({ latitude: 39.9, longitude: 116.4 });
+  await signIn(page, await newUser(devserverURL));
+  const centre = await openUserTab(page);
+  await centre.locator('[data-user-tile="指北针"]').click();
+  const compass = shown(page, 'UserCompassPage');
+  await expect(compass.locator('[data-position-line]')).toHaveText('经度：--- E 纬度：--- N');
+  await expect(compass.locator('[data-position-line]')).toHaveText(/^经度：116°.*E 纬度：39°.*N$/, { timeout: 10_000 });
+  await page.evaluate(() => window.dispatchEvent(Object.assign(new Event('deviceorientationabsolute'), { alpha: 10, absolute: true })));
+  await expect(compass.locator('[data-heading]')).toHaveText('350°');
+  await page.waitForTimeout(250);
+  await page.evaluate(() => window.dispatchEvent(Object.assign(new Event('deviceorientationabsolute'), { alpha: 350, absolute: true })));
+  await expect(compass.locator('[data-heading]')).toHaveText('10°');
+  // The short way: 20° on, not 340° back.
+  const turns = Number(await compass.locator('[data-compass-dial]').getAttribute('data-turns'));
+  expect(turns * 360).toBeCloseTo(-350 - 20, 1);
+
+  const bare = await context.newPage();
+  await bare.addInitScript(() => {
+    delete (window as { DeviceOrientationEvent?: unknown }).DeviceOrientationEvent;
+  });
+  await bare.goto('/');
+  await expect(bare.locator('[data-page="DashboardPage"]')).toHaveAttribute('data-selected-tab', 'map', { timeout: 15_000 });
+  const bareCentre = await openUserTab(bare);
+  await bareCentre.locator('[data-user-tile="指北针"]').click();
+  await expect(shown(bare, 'UserCompassPage')).toContainText('Compass support for this device is not available');
+});
+
+test('the 统计 tab: six figures and empty charts without data, the patrol figures after a synchronisation', async ({ page }) => {
+  const mobile = await newUser(devserverURL);
+  await signIn(page, mobile);
+  await page.locator('[data-tab="mission"]').click();
+  const mission = page.locator('[data-tab-slot="mission"] [data-page="MissionPage"]');
+  await expect(mission.locator('[data-figure]')).toHaveCount(6);
+  await expect(mission.locator('[data-figure="巡护里程"] [data-figure-value]')).toHaveText('0.00');
+  await expect(mission.locator('[data-figure="上报事件"] [data-figure-value]')).toHaveText('0');
+  await expect(mission.locator('[data-figure="巡护时长"]')).toContainText('巡护时长(h)');
+  await expect(mission.locator('[data-state-view="empty"]')).toHaveCount(6, { timeout: 10_000 });
+  await expect(mission.locator('[data-state-view="empty"]').first()).toContainText('暂无数据');
+
+  // A patrol of 12.345 km and 1.5 h on the server, downloaded by the next run.
+  const login = await apiLogin(devserverURL, mobile);
+  await setProfile(devserverURL, mobile, { onlySyncDataOnWifi: false });
+  const now = Math.floor(Date.now() / 1000);
+  const groupId = await demoCompanyId(devserverURL);
+  const posted = await fetch(`${devserverURL}/fontapi/track_line/upload_batch`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: login.token, companyid: String(groupId) },
+    body: JSON.stringify([{ id: `e2e-line-${now}`, createUserId: login.id, groupId, createDate: now - 7200, editDate: now - 60, totalDistance: '12345', totalSeconds: '5400', serialNumberAndCode: 'GJ-001' }]),
+  });
+  expect(((await posted.json()) as { dov_code: number }).dov_code).toBe(10000);
+  // The app started afresh: the settings are read again and the run starts.
+  await page.goto('/');
+  await expect(page.locator('[data-page="DashboardPage"]')).toHaveAttribute('data-selected-tab', 'map', { timeout: 15_000 });
+  await page.locator('[data-tab="mission"]').click();
+  await expect(mission.locator('[data-figure="巡护里程"] [data-figure-value]')).toHaveText('12.35', { timeout: 30_000 });
+  await expect(mission.locator('[data-figure="巡护时长"] [data-figure-value]')).toHaveText('1.50');
+  // The charts load again when the tab is chosen again.
+  await page.locator('[data-tab="user"]').click();
+  await page.locator('[data-tab="mission"]').click();
+  await expect(mission.locator('[data-chart="巡护时间统计"] canvas')).toBeVisible({ timeout: 10_000 });
+});

@@ -1,0 +1,74 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { closeCircle } from 'ionicons/icons';
+import { useState, type ReactNode } from 'react';
+import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
+import { DOV_SUCCESS } from '../../api/envelope';
+import { UserApi } from '../../api/user-api';
+import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
+import { UpdateUserinfo } from '../../blocs/authentication-state';
+import { BackPage, usePageServices } from '../user/components/page-support';
+
+export const NICKNAME_MAX = 20;
+
+/** Sends the name as typed (not trimmed); the state takes it only on the server's acceptance. */
+export async function saveNickname(auth: AuthenticationBloc, text: string): Promise<boolean> {
+  if (text.trim() === '') {
+    ZVKitUtil.toastText('请填写昵称');
+    return false;
+  }
+  const answer = await UserApi.updateProfile({ nickName: text });
+  if (!answer) return false;
+  if (answer.dov_code !== DOV_SUCCESS) {
+    ZVKitUtil.toastText(answer.msg ?? '');
+    return false;
+  }
+  auth.add(new UpdateUserinfo(auth.state.userinfo.copyWith({ nickName: text })));
+  ZVKitUtil.toastText('修改成功');
+  return true;
+}
+
+/** "修改昵称". */
+export default function SettingsEditNicknamePage(): ReactNode {
+  const { auth, navigator, context } = usePageServices();
+  const [text, setText] = useState(() => auth.state.userinfo.nickName ?? '');
+  const [saving, setSaving] = useState(false);
+  const save = async () => {
+    setSaving(true);
+    try {
+      if (await saveNickname(auth, text)) {
+        await new Promise((r) => setTimeout(r, 1000));
+        if (context.mounted) navigator.pop();
+      }
+    } finally {
+      if (context.mounted) setSaving(false);
+    }
+  };
+  return (
+    <BackPage
+      title="修改昵称"
+      page="SettingsEditNicknamePage"
+      end={
+        <IonButton fill="solid" color="light" disabled={saving} onClick={() => void save()} style={{ '--color': 'var(--ion-color-primary)' }}>
+          保存
+        </IonButton>
+      }
+    >
+      <div style={{ margin: 10, borderRadius: 4, background: 'var(--ion-card-background, #fff)', display: 'flex', alignItems: 'center', padding: '0 10px' }}>
+        <input
+          data-testid="nickname-input"
+          autoFocus
+          value={text}
+          maxLength={NICKNAME_MAX}
+          placeholder="请输入昵称"
+          onChange={(e) => setText(e.currentTarget.value)}
+          style={{ flex: 1, minWidth: 0, height: 48, border: 0, outline: 'none', background: 'transparent', fontSize: 16, color: 'inherit' }}
+        />
+        {text !== '' && (
+          <button type="button" aria-label="清除" onClick={() => setText('')} style={{ border: 0, background: 'none', color: 'var(--ion-color-medium)', padding: 0 }}>
+            <IonIcon icon={closeCircle} style={{ fontSize: 20 }} />
+          </button>
+        )}
+      </div>
+    </BackPage>
+  );
+}
