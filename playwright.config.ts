@@ -24,5 +24,8 @@ export default defineConfig({
     // One browser set-up for every file, so any worker can take any test.
     launchOptions: { executablePath: chromiumPath(), args: [...chromiumFlags, ...fakeMediaFlags] },
     trace: 'off',
+    // The dashboard's map tab seeks the position as it opens: the device grants it, at the demo survey spot.
+    permissions: ['geolocation'],
+    geolocation: { latitude: 39.995989, longitude: 116.338752, accuracy: 10 },
   },
 });

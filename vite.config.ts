@@ -9,7 +9,7 @@ import { contentSecurityPolicy } from './src/app/config/content-security-policy'
  */
 export function devserverProxy(devserverUrl: string | undefined = process.env.DEVSERVER_URL): NonNullable<UserConfig['preview']>['proxy'] {
   if (!devserverUrl) return undefined;
-  return Object.fromEntries(['^/(fontapi|front|oss)(/|$)', '^/health$'].map((path) => [path, { target: devserverUrl }]));
+  return Object.fromEntries(['^/(fontapi|front|oss|__tiles)(/|$)', '^/health$'].map((path) => [path, { target: devserverUrl }]));
 }
 
 /** How the app's code is built, shared with the test pages' own build (e2e/vite.config.ts). */

@@ -1,5 +1,6 @@
 import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { png } from './png';
 import { presented } from './sheet-presented';
 import type { FormHarness } from './pages/form';
 
@@ -164,19 +165,6 @@ test('typing, choosing and switching; the first failing field is toasted; number
   expect(await leaving).toBe(false);
 });
 
-// A small PNG of one colour, drawn by the browser.
-async function png(page: Page, color: string): Promise<Buffer> {
-  const b64 = await page.evaluate((c) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 60;
-    canvas.height = 40;
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = c;
-    ctx.fillRect(0, 0, 60, 40);
-    return canvas.toDataURL('image/png').split(',')[1]!;
-  }, color);
-  return Buffer.from(b64, 'base64');
-}
 
 /** In the open album picker: hands `files` over through "添加更多", selects `select` more photos and confirms. */
 async function pickInAlbum(page: Page, files: { name: string; buffer: Buffer }[], select: number) {

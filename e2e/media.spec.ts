@@ -1,5 +1,6 @@
 import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { png } from './png';
 import type { MediaPage } from './pages/media';
 
 declare global {
@@ -112,22 +113,6 @@ test('camera: back from the preview resumes live, two quick taps make one captur
   expect(answer.slice(0, 2).sort()).toEqual([...before].sort());
 });
 
-// A small PNG of one colour, drawn by the browser.
-async function png(page: Page, color: string, width = 60, height = 40): Promise<Buffer> {
-  const b64 = await page.evaluate(
-    ([c, w, h]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = w as number;
-      canvas.height = h as number;
-      const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = c as string;
-      ctx.fillRect(0, 0, w as number, h as number);
-      return canvas.toDataURL('image/png').split(',')[1]!;
-    },
-    [color, width, height],
-  );
-  return Buffer.from(b64, 'base64');
-}
 
 /** Hands files to the album through "添加更多". */
 async function addMore(page: Page, colors: string[]) {

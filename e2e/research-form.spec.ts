@@ -423,3 +423,26 @@ test('the location bar of a stored record shows the signed-in user; a format swi
   await page.evaluate(() => window.__researchForm.signIn());
   await expect(bar.locator('[data-bar-nick]')).toHaveText('调查人员: 测试员');
 });
+
+test('"识别": never for the macro-fungus, for birds only online, for plants also offline; a candidate fills the name', async ({ page }, info) => {
+  await open(page);
+  const row = (c: string) => page.locator(`[data-recognize-row="${c}"]`);
+  await expect(row('collectionBotany').locator('[data-recognize]')).toBeVisible();
+  await expect(row('pointBird').locator('[data-recognize]')).toBeVisible();
+  await expect(row('collectionFungus').locator('[data-recognize]')).toHaveCount(0);
+  await expect(row('collectionFungus').locator('[data-field="speciesName"] input')).toBeVisible();
+  await row('collectionBotany').scrollIntoViewIfNeeded();
+  await shot(page, info, 'species rows with recognition');
+  await row('collectionBotany').locator('[data-recognize]').click();
+  await expect(row('collectionBotany').locator('[data-field="speciesName"] input')).toHaveValue('马尾松');
+  await expect(row('collectionBotany').locator('[data-latin-name]')).toHaveText('Pinus massoniana');
+
+  await page.evaluate(() => window.__researchForm.setOnline(false));
+  await expect(row('pointBird').locator('[data-recognize]')).toHaveCount(0);
+  await expect(row('collectionBotany').locator('[data-recognize]')).toBeVisible();
+  await shot(page, info, 'species rows offline');
+  await row('collectionBotany').locator('[data-recognize]').click();
+  await expect.poll(() => page.evaluate(() => window.__researchForm.recognitions)).toEqual(['plant online', 'plant offline']);
+  await page.evaluate(() => window.__researchForm.setOnline(true));
+  await expect(row('pointBird').locator('[data-recognize]')).toBeVisible();
+});

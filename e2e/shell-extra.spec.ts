@@ -84,8 +84,9 @@ test.describe('barcode scanner on the camera', () => {
     const file = join(dir, `${name}.y4m`);
     writeFileSync(file, qrVideo(text, PHONE));
     const browser = await browserWithCamera(file);
-    const context = await browser.newContext({ baseURL, viewport: PHONE });
-    await context.grantPermissions(['camera'], { origin: baseURL });
+    // The position too: the dashboard's map tab asks for it as it opens, and one question runs at a time.
+    const context = await browser.newContext({ baseURL, viewport: PHONE, geolocation: { latitude: 39.995989, longitude: 116.338752 } });
+    await context.grantPermissions(['camera', 'geolocation'], { origin: baseURL });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));

@@ -27,8 +27,13 @@ async function openSurveyHome(page: Page, position = true): Promise<void> {
   await signInDemo(page);
   await page.locator('[data-tab="research"]').click();
   await expect(home(page)).toBeVisible();
+  // The tour comes a moment after the tab: wait for it a little rather than look once.
   const tour = page.locator('[data-showcase-key]');
-  if (await tour.count()) {
+  const touring = await tour.first().waitFor({ timeout: 3_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (touring) {
     await tour.getByRole('button', { name: '下一步(1/2)' }).click();
     await tour.getByRole('button', { name: '我知道了' }).click();
   }
@@ -192,4 +197,47 @@ test('the vegetation transect page: its title and nothing below it', async ({ pa
   const vegetation = page.locator('[data-page="TransectVegetationBasePage"]');
   await expect(vegetation.locator('ion-title')).toHaveText('新建植被样线');
   await expect(vegetation.locator('[data-vegetation-column]')).toBeEmpty();
+});
+
+test('the rows of a bird point: a species from the species page, its count, saved as row 1; back asks about a row in edit mode', async ({ page }, info) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openSurveyHome(page);
+  await openNew(page, 'bird', 'pointBird');
+  await base(page, 'pointBird').getByRole('button', { name: '下一步' }).click();
+  const rec = record(page, 'pointBird');
+  await expect(rec).toBeVisible({ timeout: 10_000 });
+  const fresh = rec.locator('[data-entry-column="new"]');
+  await expect(fresh).toBeVisible({ timeout: 10_000 });
+  await expect(rec.locator('[data-entry-column="placeholder"]')).toBeVisible();
+
+  const name = fresh.locator('[data-cell="speciesName"] input');
+  await name.click();
+  await name.fill('雀');
+  await page.locator('[data-species-detail]').click();
+  const list = page.locator('[data-species-list-page]');
+  await expect(list.locator('[data-species-row="麻雀"]')).toBeVisible({ timeout: 15_000 });
+  await shot(page, info, 'species page from the bird point');
+  await list.locator('[data-species-row="麻雀"]').click();
+  await expect(name).toHaveValue('麻雀');
+
+  await fresh.locator('[data-cell="speciesCountTmp"]').click();
+  const count = page.locator('[data-species-count-sheet]');
+  await count.locator('[data-count-input="speciesCount"] input').fill('3');
+  await count.locator('[data-measure-confirm]').click();
+  await expect(count).toHaveCount(0);
+  await fresh.locator('[data-save-button="保存"]').click();
+  const saved = rec.locator('[data-entry-column="1"]');
+  await expect(saved).toBeVisible();
+  await expect(saved.locator('[data-cell="speciesName"] input')).toHaveValue('麻雀');
+  await expect(saved.locator('[data-cell="speciesCountTmp"]')).toHaveText('3');
+  await shot(page, info, 'bird point row saved');
+
+  await saved.locator('[data-entry-menu-button]').click();
+  await page.locator('[data-entry-menu]').getByRole('button', { name: '修改', exact: true }).click();
+  await rec.locator('[data-back-button]').click();
+  await expect(sheet(page)).toContainText('检测到当前表格开启了编辑模式，确定退出么？');
+  await sheet(page).getByRole('button', { name: '直接退出' }).click();
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible();
+  expect(errors).toEqual([]);
 });

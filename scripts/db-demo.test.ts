@@ -6,6 +6,8 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { GpsConvert } from '../src/kit/location/gps-convert';
+import type { ZVFormBlock } from '../src/kit/entity/field-info';
+import { CollectionBotany, CollectionFungus, CollectionSoil, CollectionWater } from '../src/app/database/tables/collection/collection-ops';
 
 const run = promisify(execFile);
 const metres = ([lat1, lng1]: [number, number], [lat2, lng2]: [number, number]) =>
@@ -242,6 +244,47 @@ describe('npm run db:demo, the shrub and grassland plots', () => {
     expect(g.values).toEqual([{ layerName: 'plant-table-input', blockId: '1', tableIndex: null, value: '40', isLocalDelete: 0 }]);
     const missing = await demo(file, '--kind', 'grass', '--select', 'app-none');
     expect([missing.code, missing.err]).toEqual([1, expect.stringContaining('app-none')]);
+  });
+});
+
+describe('npm run db:demo, the specimen collections', () => {
+  const KINDS: [kind: string, table: string, type: string, code: string, form: () => ZVFormBlock[]][] = [
+    ['botany', 'collection_botany', 'collectionBotany', 'BBCJ-001', () => CollectionBotany.defaultFormBlocks()],
+    ['fungus', 'collection_fungus', 'collectionFungus', 'JZCJ-001', () => CollectionFungus.defaultFormBlocks()],
+    ['soil', 'collection_soil', 'collectionSoil', 'TYCJ-001', () => CollectionSoil.defaultFormBlocks()],
+    ['water', 'collection_water', 'collectionWater', 'SYCJ-001', () => CollectionWater.defaultFormBlocks()],
+  ];
+  it.concurrent.each(KINDS)('saves a %s record with every form field, saves it again from its id and code, refuses an unknown id', async (kind, table, type, code, form) => {
+    const file = join(dir, `collection-${kind}.db`);
+    const r = await demo(file, '--kind', kind);
+    expect(r.code, r.err).toBe(0);
+    const id = r.out.trim();
+    const read = () => {
+      const db = new Database(file, { readonly: true });
+      try {
+        return { row: db.prepare(`SELECT * FROM "${table}" WHERE id = ?`).get(id) as Record<string, unknown>, index: db.prepare('SELECT * FROM research_common').all() as Record<string, unknown>[] };
+      } finally {
+        db.close();
+      }
+    };
+    const before = read();
+    expect(before.row).toMatchObject({ serialNumberAndCode: code, researchLineDistance: '120', projectId: null, createUserId: 101, groupId: 7, latitudeStart: '30.25' });
+    const empty = form().flatMap((b) => b.fields).map((f) => f.property!).filter((p) => before.row[p] === null || before.row[p] === '' || before.row[p] === '[]');
+    expect(empty).toEqual([]);
+    expect(before.index).toMatchObject([{ researchId: id, type, serialNumberAndCode: code, uploadStatus: '-1' }]);
+    if (kind === 'soil') expect([before.row['soilColumnNumber'], before.row['soiSamplelNumber3'], before.row['soilColumnNumber1']]).toEqual(['TYCJ-001Z', 'TYCJ-001-3', 'TYCJ-001H-1']);
+    if (kind === 'fungus') expect(before.row['specimenAcquisitionNumber']).toBe(code);
+
+    const again = await demo(file, '--kind', kind, '--resave', id);
+    expect([again.code, again.out.trim()], again.err).toEqual([0, id]);
+    // A map of two keys: every other column stays as it was.
+    const { editDate: _e1, ...kept } = before.row;
+    const { editDate: _e2, ...now } = read().row;
+    expect(now).toEqual(kept);
+
+    const missing = await demo(file, '--kind', kind, '--resave', 'app-none');
+    expect([missing.code, missing.err]).toEqual([1, expect.stringContaining('app-none')]);
+    expect(read().index).toHaveLength(1);
   });
 });
 

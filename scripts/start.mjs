@@ -52,9 +52,12 @@ process.on('SIGTERM', () => void stop(0));
 const parent = process.ppid;
 setInterval(() => process.ppid !== parent && void stop(0), 1000).unref();
 
+// A local run draws the stand-in's generated tiles unless other tile hosts are given.
+const LOCAL_TILE_HOSTS = { VITE_AMAP_TILE_HOST: '/__tiles/amap/{s}', VITE_TIANDITU_TILE_HOST: '/__tiles/tianditu/{s}' };
+
 function run(args) {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit' });
+    const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...LOCAL_TILE_HOSTS, ...process.env } });
     child.on('error', fail);
     child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`${args.join(' ')} failed (exit ${code})`))));
   });

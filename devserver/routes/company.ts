@@ -176,6 +176,27 @@ export const companyRoutes: RouteGroup = (app, ctx) => {
     return dov(null);
   });
 
+  // Tests: a member removed from every organisation (by mobile), as an owner does on the back end's own
+  // pages, and put back as before afterwards (later tests of the same stand-in expect the membership).
+  const removed = new Map<number, { company_id: number; user_id: number; role: number; joined_at: number }[]>();
+  const userByMobile = (mobile: unknown) => db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(String(mobile ?? '')) as { id: number } | undefined;
+  app.post('/__test/company/remove-member', async (request) => {
+    const user = userByMobile(body(request)['mobile']);
+    if (!user) return dovError(10001, '该手机号未注册');
+    const rows = db.prepare('SELECT company_id, user_id, role, joined_at FROM company_member WHERE user_id = ?').all(user.id) as { company_id: number; user_id: number; role: number; joined_at: number }[];
+    removed.set(user.id, [...(removed.get(user.id) ?? []), ...rows]);
+    db.prepare('DELETE FROM company_member WHERE user_id = ?').run(user.id);
+    return dov({ removed: rows.length });
+  });
+  app.post('/__test/company/restore-member', async (request) => {
+    const user = userByMobile(body(request)['mobile']);
+    if (!user) return dovError(10001, '该手机号未注册');
+    const insert = db.prepare('INSERT OR IGNORE INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)');
+    for (const r of removed.get(user.id) ?? []) insert.run(r.company_id, r.user_id, r.role, r.joined_at);
+    removed.delete(user.id);
+    return dov(null);
+  });
+
   app.post('/fontapi/company/set_logo', guard, async (request) => {
     const current = currentCompany(ctx, request, request.userId!);
     // Managers and the owner may change the logo.

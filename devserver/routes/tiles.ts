@@ -30,17 +30,84 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-/** A 256 × 256 RGB PNG of one colour. */
-export function solidPng(r: number, g: number, b: number): Buffer {
-  const size = 256;
+const SIZE = 256;
+
+/** A 256 × 256 PNG of RGBA pixels (4 bytes each, rows top to bottom). */
+function rgbaPng(pixels: Buffer): Buffer {
   const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.alloc(1 + size * 3);
-  for (let x = 0; x < size; x++) row.set([r, g, b], 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: size }, () => row));
+  ihdr.writeUInt32BE(SIZE, 0);
+  ihdr.writeUInt32BE(SIZE, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  const raw = Buffer.alloc(SIZE * (1 + SIZE * 4));
+  for (let y = 0; y < SIZE; y++) pixels.copy(raw, y * (1 + SIZE * 4) + 1, y * SIZE * 4, (y + 1) * SIZE * 4);
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+type Rgba = readonly [number, number, number, number];
+
+function fill(pixels: Buffer, x0: number, y0: number, w: number, h: number, c: Rgba): void {
+  for (let y = Math.max(0, y0); y < Math.min(SIZE, y0 + h); y++) {
+    for (let x = Math.max(0, x0); x < Math.min(SIZE, x0 + w); x++) pixels.set(c, (y * SIZE + x) * 4);
+  }
+}
+
+/** A 256 × 256 PNG of one colour. */
+export function solidPng(r: number, g: number, b: number): Buffer {
+  const pixels = Buffer.alloc(SIZE * SIZE * 4);
+  fill(pixels, 0, 0, SIZE, SIZE, [r, g, b, 255]);
+  return rgbaPng(pixels);
+}
+
+// 3 × 5 digits and "/", one bit a pixel, rows top to bottom.
+const GLYPHS: Readonly<Record<string, readonly number[]>> = {
+  '0': [7, 5, 5, 5, 7], '1': [2, 6, 2, 2, 7], '2': [7, 1, 7, 4, 7], '3': [7, 1, 7, 1, 7], '4': [5, 5, 7, 1, 1],
+  '5': [7, 4, 7, 1, 7], '6': [7, 4, 7, 5, 7], '7': [7, 1, 1, 1, 1], '8': [7, 5, 7, 5, 7], '9': [7, 5, 7, 1, 7],
+  '/': [1, 1, 2, 4, 4],
+};
+
+function text(pixels: Buffer, value: string, x0: number, y0: number, scale: number, c: Rgba): void {
+  let x = x0;
+  for (const ch of value) {
+    const rows = GLYPHS[ch];
+    if (rows) rows.forEach((bits, row) => [4, 2, 1].forEach((bit, col) => bits & bit && fill(pixels, x + col * scale, y0 + row * scale, scale, scale, c)));
+    x += 4 * scale;
+  }
+}
+
+/** The demo organisation's survey spot, and where GCJ-02 tiles draw it. */
+export const TILE_CROSS = Object.freeze({ latitude: 39.995989, longitude: 116.338752 });
+export const TILE_CROSS_GCJ02 = Object.freeze({ latitude: 39.997324407189694, longitude: 116.34492156526744 });
+
+/** The pixel of a position in the tile z/x/y of the Web Mercator grid, or null outside it. */
+export function pixelInTile(p: { latitude: number; longitude: number }, z: number, x: number, y: number): { x: number; y: number } | null {
+  const world = SIZE * 2 ** z;
+  const s = Math.sin((p.latitude * Math.PI) / 180);
+  const px = ((p.longitude + 180) / 360) * world - x * SIZE;
+  const py = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * world - y * SIZE;
+  return px >= 0 && px < SIZE && py >= 0 && py < SIZE ? { x: Math.floor(px), y: Math.floor(py) } : null;
+}
+
+/**
+ * A generated tile: a base layer (opaque, a colour of its own, a border) or an
+ * annotation layer (transparent) writing "z/x/y", with a red cross at `cross`.
+ */
+export function mapTilePng(z: number, x: number, y: number, { base, shade, cross }: { base: boolean; shade: Rgba; cross: { latitude: number; longitude: number } }): Buffer {
+  const pixels = Buffer.alloc(SIZE * SIZE * 4);
+  if (base) {
+    fill(pixels, 0, 0, SIZE, SIZE, shade);
+    const edge: Rgba = [150, 150, 150, 255];
+    fill(pixels, 0, 0, SIZE, 1, edge);
+    fill(pixels, 0, 0, 1, SIZE, edge);
+  }
+  const label: Rgba = base ? [60, 60, 60, 255] : [200, 30, 30, 255];
+  text(pixels, `${z}/${x}/${y}`, 8, base ? 8 : 24, 3, label);
+  const at = base ? pixelInTile(cross, z, x, y) : null;
+  if (at) {
+    const red: Rgba = [230, 20, 20, 255];
+    fill(pixels, at.x - 14, at.y - 1, 29, 3, red);
+    fill(pixels, at.x - 1, at.y - 14, 3, 29, red);
+  }
+  return rgbaPng(pixels);
 }
 
 const LAST_MODIFIED = new Date(Date.UTC(2024, 0, 1)).toUTCString();
@@ -83,4 +150,29 @@ export const tileRoutes: RouteGroup = (app) => {
     return { maxAge, version, delayMs, down };
   });
   app.get('/__test/tiles/log', async () => ({ log }));
+
+  // The base maps' own paths, as the app's tile hosts point here in tests and local runs:
+  // "/__tiles/amap/{s}/appmaptile?...&x=&y=&z=" (GCJ-02) and "/__tiles/tianditu/{s}/{layer}/wmts?...".
+  const served: string[] = [];
+  const sendTile = (reply: FastifyReply, key: string, z: number, x: number, y: number, opts: Parameters<typeof mapTilePng>[3]) => {
+    if (![z, x, y].every(Number.isInteger) || z < 0 || z > 22 || x < 0 || y < 0 || x >= 2 ** z || y >= 2 ** z) return reply.code(404).send({ error: 'no such tile' });
+    served.push(`${key} ${z}/${x}/${y}`);
+    if (served.length > 5000) served.splice(0, 1000);
+    return reply.header('Cache-Control', 'max-age=86400, public').header('ETag', `"${key}-${z}-${x}-${y}"`).header('Content-Type', 'image/png').send(mapTilePng(z, x, y, opts));
+  };
+  app.get('/__tiles/amap/:s/appmaptile', async (request, reply) => {
+    const q = request.query as Record<string, string | undefined>;
+    const style = q['style'] ?? '7';
+    // Style 6 is the satellite picture, 8 its annotation; 7 the vector map.
+    const opts = { base: style !== '8', shade: (style === '6' ? [70, 110, 70, 255] : [242, 236, 222, 255]) as Rgba, cross: TILE_CROSS_GCJ02 };
+    return sendTile(reply, `amap-${style}`, Number(q['z']), Number(q['x']), Number(q['y']), opts);
+  });
+  app.get('/__tiles/tianditu/:s/:layer/wmts', async (request, reply) => {
+    const { layer } = request.params as Record<string, string>;
+    const q = request.query as Record<string, string | undefined>;
+    if (!/^[0-9a-f]{32}$/.test(q['tk'] ?? '')) return reply.code(403).send({ error: 'no tile key' });
+    const opts = { base: layer !== 'cva_w', shade: (layer === 'img_w' ? [60, 100, 60, 255] : [225, 238, 245, 255]) as Rgba, cross: TILE_CROSS };
+    return sendTile(reply, `tianditu-${layer}`, Number(q['TILEMATRIX']), Number(q['TILECOL']), Number(q['TILEROW']), opts);
+  });
+  app.get('/__test/map-tiles/log', async () => ({ served }));
 };

@@ -14,7 +14,9 @@ import { ZVFieldInfo, ZVFormBlock, type ZVFieldInfoInit } from '../../src/kit/en
 import { Utils } from '../../src/app/utils/utils';
 import { REPORT_KINDS } from '../../src/app/database/tables/report/report-ops';
 import { ResearchCommon } from '../../src/app/database/tables/common/research-common-ops';
+import { PlotForest } from '../../src/app/database/tables/plot/forest-ops';
 import { getResearchBaseRoute } from '../../src/app/router/survey-routes';
+import { CollectionSoilBaseRoute } from '../../src/app/router/routes';
 
 export interface AppPage {
   /** The scan flow the user page's scan entry will open; needs the dashboard up. */
@@ -42,6 +44,12 @@ export interface AppPage {
   dropReportRow(category: string, id: string): Promise<void>;
   /** A stored report opened for editing, as the data set list and the map's markers will open it (not built yet). */
   openStoredReport(id: string): Promise<void>;
+  /** The stored rows of a table, as plain values. */
+  rows(table: string): Promise<Record<string, unknown>[]>;
+  /** A stored record's screen as the record lists (not built yet) open it; resolves with the research id it closes with, or null. */
+  openRecord(researchId: string): Promise<string | null>;
+  /** A new forest plot, then its overview's "土样采集表" (not built yet): resolves with the plot's research id once the soil form is open. */
+  soilSampleOfPlot(): Promise<string>;
 }
 
 declare global {
@@ -52,6 +60,13 @@ declare global {
 
 /** The signed-in user as the app stored it. */
 const storedUser = (): Userinfo => Userinfo.fromJson(JSON.parse(ZVKitCore.preferences.getString('userinfo') ?? '{}'));
+
+/** The screen a stored record opens on, as the record lists open it. */
+async function storedRecordRoute(researchId: string) {
+  const db = await (await appDatabase()).db.executor();
+  const record = await ResearchCommon.getResearchById(db, researchId);
+  return record ? getResearchBaseRoute(record.type, { researchCommonEntity: record }) : null;
+}
 
 // The app routes by the address: it starts at "/", as from index.html.
 history.replaceState(null, '', '/');
@@ -89,6 +104,24 @@ window.__app = {
     const chosen = await ProjectPicker.show({ isMultiple, selected, user: storedUser, db: async () => (await appDatabase()).db.executor() });
     return chosen ? chosen.map((o) => o.value) : null;
   },
+  rows: async (table) => {
+    const db = await (await appDatabase()).db.executor();
+    if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
+    return db.select(`SELECT * FROM "${table}" ORDER BY rowid`);
+  },
+  openRecord: async (researchId) => {
+    const route = await storedRecordRoute(researchId);
+    if (!route) throw new Error(`no screen for ${researchId}`);
+    const popped = (await router.navigator.push(route)) as ResearchCommonEntity | undefined;
+    return popped?.researchId ?? null;
+  },
+  soilSampleOfPlot: async () => {
+    const db = await (await appDatabase()).db.executor();
+    const plot = await PlotForest.update(db, { userinfo: storedUser(), appConfig: new AppConfig() }, { serialNumberAndCode: 'SD-001', selectedOriginBlockId: '1' });
+    if (!plot) throw new Error('the plot was not saved');
+    void router.navigator.push(CollectionSoilBaseRoute({ referenceResearchId: plot.researchId }));
+    return plot.researchId;
+  },
   addOwnField: async (category, property, title) => {
     const db = await (await appDatabase()).db.executor();
     const user = storedUser();
@@ -111,9 +144,7 @@ window.__app = {
     await REPORT_KINDS[category as keyof typeof REPORT_KINDS].table.deleteWhere(db, { id } as never);
   },
   openStoredReport: async (id) => {
-    const db = await (await appDatabase()).db.executor();
-    const record = await ResearchCommon.getResearchById(db, id);
-    const route = record ? getResearchBaseRoute(record.type, { researchCommonEntity: record }) : null;
+    const route = await storedRecordRoute(id);
     if (route) void router.navigator.push(route);
   },
   customFormRecord: async (reorderName, fields) => {

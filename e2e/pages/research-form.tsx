@@ -4,16 +4,12 @@ import { IonApp, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, setupI
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { filter, firstValueFrom } from 'rxjs';
-import { AppBlocs, BlocsContext } from '../../src/app/app-blocs';
-import type { AuthenticationBloc } from '../../src/app/blocs/authentication-bloc';
-import { AuthenticationState, AuthStatus, LoggedIn, LoggedOut, UpdateConfig, type AuthenticationEvent } from '../../src/app/blocs/authentication-state';
-import { Bloc } from '../../src/kit/blocs/bloc';
+import { AppBlocs } from '../../src/app/app-blocs';
+import { AuthStatus, LoggedIn, LoggedOut } from '../../src/app/blocs/authentication-state';
 import { AppConfig } from '../../src/app/entity/app-config';
 import { Userinfo } from '../../src/app/entity/userinfo';
 import type { ProjectEntity } from '../../src/app/entity/project';
 import { AppNavigator } from '../../src/app/router/navigator';
-import { AppTheme } from '../../src/app/theme/app-theme';
-import { applyAppTheme } from '../../src/app/theme/ionic-theme';
 import { createAppUtilsHost } from '../../src/app/utils/app-utils-host';
 import { ZVFieldInfoCollection } from '../../src/app/utils/field-collection/field-info-collection';
 import { Utils } from '../../src/app/utils/utils';
@@ -28,17 +24,18 @@ import { CoordinatePositionPicker } from '../../src/app/views/research/component
 import { PlotSetting } from '../../src/app/views/research/components/plot-setting';
 import { PlotSquareArea } from '../../src/app/views/research/components/plot-square-area';
 import { NeedIdentifyButton } from '../../src/app/views/research/components/need-identify-button';
+import { SpeciesRecognize } from '../../src/app/views/research/components/species-recognize';
+import { ConnectivityBloc, ConnectivityChange } from '../../src/kit/blocs/connectivity-bloc';
+import { RecognizeResult } from '../../src/kit/entity/option';
 import { ResearchBaseProject, ResearchListProjectName } from '../../src/app/views/research/components/research-base-project';
 import { SerialNumberAndCode } from '../../src/app/views/research/components/serial-number-and-code';
 import { SlopeDirection } from '../../src/app/views/research/components/slope-direction';
-import { IonicKitPresenter, KitOverlayHost } from '../../src/kit/components/ionic-presenter';
 import { ZVFieldInfo, ZVFormBlock } from '../../src/kit/entity/field-info';
 import { ZVForm } from '../../src/kit/form/form-context';
 import { ZVFormState } from '../../src/kit/form/form-state';
 import { ZVFormInput } from '../../src/kit/form/zv-form-input';
 import { GlobalEventBus, OnPermissionUpdate } from '../../src/kit/event-bus';
 import { ZVKitCore } from '../../src/kit/utils/kit-core';
-import { createBrowserPlatform } from '../../src/platform/browser';
 import { ScriptedHeadingSource, setHeadingSource } from '../../src/platform/compass';
 import { ScriptedPositionPlatform } from '../../src/platform/location';
 import { Location } from '../../src/kit/entity/location';
@@ -46,6 +43,7 @@ import { LocationTopBarComponent } from '../../src/kit/location/location-top-bar
 import { LocationTopBarComponentState } from '../../src/app/components/location/states';
 import { LocationUtils } from '../../src/app/components/location/utils';
 import { browserAppPlatform, startDatabaseSetup } from '../../src/app/startup';
+import { pageAuthentication, PageRoot, startPageKit } from './page-kit';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -82,6 +80,10 @@ export interface ResearchFormHarness {
   /** The signed-in user's coordinate format. */
   latLngFormat(): string;
   preference(key: string): unknown;
+  /** The connectivity the species rows see. */
+  setOnline(on: boolean): void;
+  /** The recognitions asked for: their group and mode. */
+  readonly recognitions: string[];
 }
 
 const params = new URLSearchParams(location.search);
@@ -146,19 +148,15 @@ const positions = {
 const EXTRA_BLOCK = new ZVFormBlock({ title: '自定义', fields: [new ZVFieldInfo({ property: 'customNote', title: '自定义因子', layout: 'input', type: 'custom' })] });
 let finishSlow: () => void = () => undefined;
 const saves: Record<string, unknown>[] = [];
+const recognitions: string[] = [];
+/** The species rows of the one-species forms, each in a form of its own. */
+const RECOGNIZE_CATEGORIES = ['collectionBotany', 'collectionFungus', 'pointBird'] as const;
+const recognizeForms = Object.fromEntries(RECOGNIZE_CATEGORIES.map((c) => [c, new ZVFormState()]));
+let connectivity!: ConnectivityBloc;
 const successes: string[] = [];
 const projects: string[] = [];
 
-/** The signed-in state without a server: signing in and out only changes the state. */
-class PageAuthentication extends Bloc<AuthenticationEvent, AuthenticationState> {
-  constructor() {
-    super(AuthenticationState.signedOut());
-    this.on(LoggedIn, (e, emit) => emit(this.state.copyWith({ authStatus: AuthStatus.authenticated, userinfo: e.userinfo, appConfig: e.appConfig })));
-    this.on(LoggedOut, (_e, emit) => emit(AuthenticationState.signedOut()));
-    this.on(UpdateConfig, (e, emit) => emit(this.state.copyWith({ appConfig: e.userProfile })));
-  }
-}
-const auth = new PageAuthentication() as unknown as AuthenticationBloc;
+const auth = pageAuthentication();
 const NO_POSITION = new Location();
 const blocs = new AppBlocs({ authentication: () => auth, trackRecord: () => new TrackRecordBloc() });
 
@@ -191,6 +189,8 @@ const harness: ResearchFormHarness = {
   setFinishAnswer: (ok) => void (finishAnswer = ok),
   permissionAsked: () => GlobalEventBus._getInstance().event.fire(new OnPermissionUpdate('location')),
   latLngFormat: () => auth.state.appConfig.latLngFormat,
+  setOnline: (on) => connectivity.add(new ConnectivityChange(on ? ['wifi'] : ['none'])),
+  recognitions,
   preference: (key) => {
     const text = ZVKitCore.preferences.getString(key);
     return ZVKitCore.preferences.getStringList(key) ?? (text !== null ? (JSON.parse(text) as unknown) : null);
@@ -307,6 +307,13 @@ function Page(): ReactNode {
           <BuildFormBlocks formBlocks={blocks} originFormBlocks={BLOCKS} fieldBuilder={fieldBuilder} isEdit={stored} />
           <div style={{ height: 40 }} />
         </ZVForm>
+        {RECOGNIZE_CATEGORIES.map((c) => (
+          <ZVForm key={c} state={recognizeForms[c]!}>
+            <div data-recognize-row={c} style={{ margin: '5px 10px', background: 'var(--app-card-background, #fff)', borderRadius: 5 }}>
+              <SpeciesRecognize fieldInfo={SPECIES} researchCategory={c} />
+            </div>
+          </ZVForm>
+        ))}
         <ZVForm state={rowForm}>
           <div data-row-marker="" style={{ margin: '0 10px 20px', display: 'flex', justifyContent: 'flex-end', minHeight: 16 }}>
             <NeedIdentifyButton isReadOnly initialValue={rowMarked} />
@@ -327,20 +334,26 @@ function Page(): ReactNode {
 }
 
 async function start(): Promise<void> {
-  applyAppTheme(document.documentElement, AppTheme.getTheme(false));
-  const presenter = new IonicKitPresenter();
-  ZVKitCore.configure({ ...createBrowserPlatform({ appName: 'tarnwick', packageName: 'com.tarnwick.app', version: '0.1.0', buildNumber: '1' }), presenter }, { probeUrl: '/health' });
-  await ZVKitCore.initPreferences();
-  await ZVKitCore.instance.initialize({ mounted: true });
+  const presenter = await startPageKit();
   // The app's databases (the project field reads the stored projects), then a position service without live positions: the page's bar shows a stored record.
   await startDatabaseSetup(browserAppPlatform);
   LocationUtils.setInstance(new LocationUtils(new ScriptedPositionPlatform()));
-  Utils.attach(createAppUtilsHost({ navigator: new AppNavigator(), auth, themeBloc: () => null, isRecordingTrack: () => false, showMap: async () => undefined }));
+  const navigator = new AppNavigator();
+  const host = createAppUtilsHost({ navigator, auth, themeBloc: () => null, isRecordingTrack: () => false, showMap: async () => undefined });
+  // The recognition camera's stand-in: a fixed candidate.
+  Utils.attach({
+    ...host,
+    openRecognitionCamera: async (request) => {
+      recognitions.push(`${request.recognizeType} ${request.originRecognizeMode}`);
+      return new RecognizeResult({ speciesName: '马尾松', latin: 'Pinus massoniana', asset: { id: 'asset-1' }, recognizeType: request.recognizeType });
+    },
+  });
+  connectivity = new ConnectivityBloc();
+  connectivity.add(new ConnectivityChange(['wifi']));
   createRoot(document.getElementById('root')!).render(
-    <BlocsContext.Provider value={blocs}>
+    <PageRoot blocs={blocs} navigator={navigator} connectivity={connectivity} presenter={presenter}>
       <IonApp>{ShowCaseManager.buildPageWrapper(<Page />, [ShowCaseKey.customFormButton])}</IonApp>
-      <KitOverlayHost presenter={presenter} />
-    </BlocsContext.Provider>,
+    </PageRoot>,
   );
   document.body.dataset['ready'] = 'true';
 }

@@ -10,6 +10,7 @@ import { KitOverlayHost, type IonicKitPresenter } from '../kit/components/ionic-
 import { ZVKitCore } from '../kit/utils/kit-core';
 import { AppBlocs, BlocsContext } from './app-blocs';
 import { AuthenticationBloc } from './blocs/authentication-bloc';
+import { appMapBlocDeps, MapBloc } from './blocs/map-bloc';
 import { TrackRecordBloc } from './blocs/track-record-bloc';
 import { AppRouterView, type AppRouter } from './router/app-router';
 import { crashReporter } from './crash-reporter';
@@ -43,6 +44,7 @@ export function defaultAppBlocs(): AppBlocs {
     connectivity: () => new ConnectivityBloc(),
     theme: createThemeBloc,
     keyboardHeight: () => new KeyboardHeightBloc(),
+    map: () => new MapBloc(appMapBlocDeps()),
     trackRecord: () => new TrackRecordBloc(),
   });
 }

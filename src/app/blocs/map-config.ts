@@ -1,5 +1,8 @@
-// The user's map settings as the signed-in state carries them.
+// The user's map settings as the signed-in state carries them; stored in the
+// preferences under "mapConfig_" and the user id, never sent to the server.
 import { freezeMap, JsonReader, ValueRecord, withChanges, type JsonObject } from '../../kit/entity/value';
+import type { BaseMapCategoryEntity } from '../config/config-entities';
+import { mapLayerByName } from '../config/map-layers';
 
 export interface MapConfigInit {
   layerName: string;
@@ -39,8 +42,19 @@ export class MapConfig extends ValueRecord {
     ] as const;
   }
 
-  copyWith(changes: Partial<MapConfigInit>): MapConfig {
+  /** Copies the name and the switches; `geographyInfo` always comes along. */
+  copyWith(changes: Partial<Omit<MapConfigInit, 'geographyInfo'>>): MapConfig {
     return new MapConfig(withChanges(Object.fromEntries(this.fieldEntries()) as unknown as MapConfigInit, changes));
+  }
+
+  /** The chosen base map; the first built-in one ("amap-vector") for a name none has. */
+  get getCurrent(): BaseMapCategoryEntity {
+    return mapLayerByName(this.layerName);
+  }
+
+  /** Whether any marker kind is switched on. */
+  get anyMarkerShown(): boolean {
+    return this.showResearchMarker || this.showReportMarker || this.showSpeciesMarker;
   }
 
   toJSON(): JsonObject {
@@ -51,10 +65,11 @@ export class MapConfig extends ValueRecord {
     return Object.fromEntries(this.fieldEntries());
   }
 
+  /** The stored settings; a missing or non-text `layerName`, a non-boolean switch or a non-map `geographyInfo` is a type error. */
   static fromJson(json: unknown): MapConfig {
     const r = new JsonReader(json, 'MapConfig');
     return new MapConfig({
-      layerName: r.text('layerName') ?? 'tianditu-vector',
+      layerName: r.requiredText('layerName'),
       showResearchMarker: r.bool('showResearchMarker') ?? false,
       showReportMarker: r.bool('showReportMarker') ?? false,
       showSpeciesMarker: r.bool('showSpeciesMarker') ?? false,

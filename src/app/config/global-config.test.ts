@@ -3,7 +3,8 @@ import { setupTestKit } from '../../kit/testing';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { Epsg3857Crs, Gcj02Crs } from './config-entities';
 import { ResearchCategory, TakePhotoMode } from './enums';
-import { buildMapLayers, GlobalConfig } from './global-config';
+import { GlobalConfig } from './global-config';
+import { buildMapLayers } from './map-layers';
 import { DEFAULT_APP_SETTINGS, readAppSettings } from './settings';
 
 describe('settings', () => {
@@ -27,6 +28,11 @@ describe('settings', () => {
     expect(message).toContain('VITE_TIANDITU_KEY');
     expect(message).toContain('VITE_TIANDITU_TILE_HOST');
     expect(message).not.toContain('ABCDEF');
+  });
+
+  it('takes a tile host on the page\'s own origin, never a protocol-relative one', () => {
+    expect(readAppSettings({ VITE_AMAP_TILE_HOST: '/__tiles/amap/{s}/' }).amapTileHost).toBe('/__tiles/amap/{s}');
+    expect(() => readAppSettings({ VITE_TIANDITU_TILE_HOST: '//evil.test/{s}' })).toThrow('VITE_TIANDITU_TILE_HOST');
   });
 });
 

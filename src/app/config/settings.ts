@@ -27,6 +27,8 @@ const TILE_KEY = /^[0-9a-f]{32}$/;
 
 function tileHost(value: string): string | null {
   const trimmed = value.replace(/\/+$/, '');
+  // A path on the page's own origin (the stand-in behind the preview), never a protocol-relative host.
+  if (/^\/[^/\\]/.test(trimmed)) return trimmed;
   try {
     const url = new URL(trimmed.replaceAll('{s}', 'a'));
     return url.protocol === 'https:' || url.protocol === 'http:' ? trimmed : null;
@@ -43,8 +45,8 @@ const CHECKS: Readonly<Record<keyof AppSettings, (v: string) => string | null>> 
 
 const EXPECTED: Readonly<Record<keyof AppSettings, string>> = {
   tiandituKey: '32 lowercase hexadecimal digits',
-  amapTileHost: 'an http(s) origin',
-  tiandituTileHost: 'an http(s) origin',
+  amapTileHost: 'an http(s) origin or a path from "/"',
+  tiandituTileHost: 'an http(s) origin or a path from "/"',
 };
 
 /**

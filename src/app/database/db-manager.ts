@@ -1,3 +1,4 @@
+import { from, switchMap, type Observable } from 'rxjs';
 import type { SerialDatabase } from '../../platform/db/database';
 import { openSetUp, userVersion } from '../../platform/db/schema-steps';
 import { setDefaultSerializer } from '../../platform/db/serializer';
@@ -97,6 +98,15 @@ export class DBManager {
   readonly discoverSpeciesChartData = this.on(Statistic.discoverSpeciesChartData);
   /** Takes the species database's connection after the main one's. */
   readonly speciesChartData = this.on(Statistic.speciesChartData);
+
+  /** The live unfiltered counts of the user's records by menu entry, again after every write that can change them. */
+  researchCategoryAnalysisStream<M extends datasets.MenuLike>(
+    user: Parameters<typeof datasets.researchCategoryAnalysisStream>[1],
+    menus: datasets.MenuCatalogue<M>,
+    opts: { isReport?: boolean } = {},
+  ): Observable<M[]> {
+    return from(this.executor()).pipe(switchMap((db) => datasets.researchCategoryAnalysisStream(db, user, menus, opts)));
+  }
 
   /**
    * Hands every guest row (createUserId -1) of the owner tables to the user,

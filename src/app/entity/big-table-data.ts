@@ -8,6 +8,7 @@ export interface BigTablePage {
   readonly count: number;
   readonly datas: readonly unknown[];
   readonly currentIndex?: number | null;
+  readonly hasError?: boolean;
 }
 
 export type BigTableLoader = (offset: number) => Promise<BigTablePage>;
@@ -23,18 +24,27 @@ const defaultWriter: RowJsonWriter = (row) => {
 };
 
 /**
- * The row source of the row table editor: an input row on top (unless read-only),
- * a placeholder when there are no rows, and the stored rows page by page.
+ * The row source of the row table editor: the new entry on top (unless
+ * `disableCreate`), a blank placeholder when the record has no rows, and the
+ * stored rows page by page, one load at a time.
  */
 export class BigTableData {
+  /** The blank column shown beside the new entry while the record has no rows. */
   readonly emptyRow: ColumnTableData = new ColumnTableData({ key: new FormKey(), isEdit: false, rowData: {} });
-  total = 0;
-  currentPosition: number | null = null;
+  /** The number of the record's rows, from the last page loaded. */
+  count = 0;
+  /** The list position of the entry the page asked to locate; cleared by the editor once shown. */
+  currentIndex: number | null = null;
+  /** The last load failed; the next load tries again. */
+  hasError = false;
+  private newEntryKey: FormKey | null = null;
   private rows: ColumnTableData[] = [];
+  private running: Promise<boolean> | null = null;
+  private loadedOnce = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(
-    readonly readOnly: boolean,
+    readonly disableCreate: boolean,
     readonly loader: BigTableLoader,
     private readonly writer: RowJsonWriter = defaultWriter,
   ) {}
@@ -47,34 +57,137 @@ export class BigTableData {
     return this.rows.length;
   }
 
+  get isEmpty(): boolean {
+    return this.rows.length === 0;
+  }
+
+  /** Whether a load runs now. */
+  get loading(): boolean {
+    return this.running !== null;
+  }
+
+  /** Whether the first page has come. */
+  get loaded(): boolean {
+    return this.loadedOnce;
+  }
+
+  /** Whether position 0 holds the new entry. */
+  get hasNewEntry(): boolean {
+    return this.newEntryKey !== null && this.rows[0]?.key === this.newEntryKey;
+  }
+
+  /** The new entry, or null (with `disableCreate`, or before the first load). */
+  get newEntry(): ColumnTableData | null {
+    return this.hasNewEntry ? this.rows[0]! : null;
+  }
+
+  isNewEntry(entry: ColumnTableData): boolean {
+    return this.newEntryKey !== null && entry.key === this.newEntryKey;
+  }
+
+  isPlaceholder(entry: ColumnTableData): boolean {
+    return entry.key === this.emptyRow.key;
+  }
+
+  /** Saved entries loaded: the new entry and the placeholder not counted. */
+  get savedLength(): number {
+    return this.rows.filter((r) => !this.isNewEntry(r) && !this.isPlaceholder(r)).length;
+  }
+
+  /** Rows remain unloaded (or nothing was loaded yet). */
+  get hasMore(): boolean {
+    return !this.loadedOnce || this.savedLength < this.count;
+  }
+
   addListener(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  get hasMore(): boolean {
-    return this.rows.length === 0 || this.rows.length < this.total;
+  /** Tells the listeners that entries changed. */
+  notifyListeners(): void {
+    for (const l of [...this.listeners]) l();
   }
 
-  async loadData(): Promise<boolean> {
-    if (this.rows.length === 0 && !this.readOnly) this.rows.push(new ColumnTableData({ key: new FormKey(), isEdit: true, rowData: {} }));
-    const offset = this.total === 0 ? 0 : this.rows.length - (this.readOnly ? 0 : 1);
-    const page = await this.loader(offset);
-    this.total = page.count;
-    // 1-based; the input row takes position 0 of an editable list.
+  /** Replaces the entry at `index` (the caller reports the change). */
+  replaceAt(index: number, entry: ColumnTableData): void {
+    if (index < 0 || index >= this.rows.length) return;
+    this.rows[index] = entry;
+  }
+
+  /** Puts `entry` in the new entry's place (position 0); it is the new entry from now on. */
+  setNewEntry(entry: ColumnTableData): void {
+    if (this.disableCreate || this.rows.length === 0) return;
+    this.rows[0] = entry;
+    this.newEntryKey = entry.key;
+  }
+
+  /** Replaces every entry by what `f` makes of it (the caller reports the change). */
+  mapEntries(f: (entry: ColumnTableData, index: number) => ColumnTableData): void {
+    this.rows = this.rows.map(f);
+  }
+
+  /** Removes the entries `test` picks (the caller reports the change). */
+  removeWhere(test: (entry: ColumnTableData) => boolean): void {
+    this.rows = this.rows.filter((r) => !test(r));
+  }
+
+  /**
+   * Loads the next page; a load asked for while one runs does nothing (false).
+   * Into an empty list it first puts the new entry (unless `disableCreate`).
+   */
+  loadData(): Promise<boolean> {
+    if (this.running) return Promise.resolve(false);
+    const run = this.load().finally(() => {
+      this.running = null;
+      this.notifyListeners();
+    });
+    this.running = run;
+    return run;
+  }
+
+  private async load(): Promise<boolean> {
+    if (this.rows.length === 0 && !this.disableCreate) {
+      const entry = new ColumnTableData({ key: new FormKey(), isEdit: true, rowData: {} });
+      this.newEntryKey = entry.key;
+      this.rows.push(entry);
+    }
+    const offset = this.savedLength;
+    let page: BigTablePage;
+    try {
+      page = await this.loader(offset);
+    } catch {
+      this.hasError = true;
+      return false;
+    }
+    this.hasError = page.hasError === true;
+    this.loadedOnce = true;
+    this.count = page.count;
+    // 1-based; the new entry takes position 0 of an editable list.
     const index = page.currentIndex;
-    if (index !== null && index !== undefined && index >= 1) this.currentPosition = this.readOnly ? index - 1 : index;
-    if (this.total === 0 && !this.readOnly) this.rows.push(this.emptyRow);
+    if (index !== null && index !== undefined && index >= 1) this.currentIndex = this.disableCreate ? index - 1 : index;
+    if (this.count === 0 && !this.disableCreate && !this.rows.some((r) => this.isPlaceholder(r))) this.rows.push(this.emptyRow);
+    if (this.count > 0) this.rows = this.rows.filter((r) => !this.isPlaceholder(r));
     for (const item of page.datas) {
       this.rows.push(new ColumnTableData({ key: new FormKey(), isEdit: false, rowData: this.displayMap(item) }));
     }
-    for (const l of this.listeners) l();
     return true;
   }
 
-  async refresh(_notify = false): Promise<boolean> {
+  /** Empties the list and loads again from the first page. */
+  async refresh(): Promise<boolean> {
+    // A load that runs now belongs to the old list: wait for it, then start over.
+    if (this.running) await this.running;
     this.rows = [];
+    this.newEntryKey = null;
+    this.loadedOnce = false;
+    this.count = 0;
     return this.loadData();
+  }
+
+  /** A stored row as an entry holds it: written as the loaded rows are, with "gps" and the `extra` keys. */
+  rowDataOf(row: Readonly<Record<string, unknown>>): JsonObject {
+    return BigTableData.formatRowData(this.writer({ ...row } as JsonObject));
   }
 
   private displayMap(item: unknown): JsonObject {

@@ -126,40 +126,70 @@ describe('JSON forms', () => {
 
 describe('BigTableData', () => {
   const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `r${i}`, latitude: null, count: i }));
-  const source = (all: unknown[], readOnly: boolean, currentIndex: number | null = null) => {
+  const source = (all: unknown[], disableCreate: boolean, currentIndex: number | null = null) => {
     const offsets: number[] = [];
-    const data = new BigTableData(readOnly, async (offset): Promise<BigTablePage> => {
+    let gate: Promise<void> = Promise.resolve();
+    const data = new BigTableData(disableCreate, async (offset): Promise<BigTablePage> => {
       offsets.push(offset);
+      await gate;
       return { count: all.length, datas: all.slice(offset, offset + 10), currentIndex };
     });
-    return { data, offsets };
+    return { data, offsets, hold: (p: Promise<void>) => void (gate = p) };
   };
 
-  it('an editable empty table holds the input row and the placeholder', async () => {
+  it('an editable empty table holds the new entry and the placeholder, and has no more', async () => {
     const { data, offsets } = source([], false);
     await data.loadData();
     expect(offsets).toEqual([0]);
     expect(data.list.map((r) => r.isEdit)).toEqual([true, false]);
     expect(data.list[1]).toBe(data.emptyRow);
-    expect(data.hasMore).toBe(false);
+    expect([data.hasNewEntry, data.savedLength, data.hasMore]).toEqual([true, 0, false]);
   });
 
-  it('pages 15 rows ten at a time, and refresh starts again at 0', async () => {
+  it('pages 15 rows ten at a time from the saved count, and refresh starts again at 0', async () => {
     const { data, offsets } = source(rows(15), false, 3);
     await data.loadData();
-    expect([data.length, data.hasMore, data.currentPosition]).toEqual([11, true, 3]);
+    expect([data.length, data.savedLength, data.hasMore, data.currentIndex]).toEqual([11, 10, true, 3]);
     await data.loadData();
     expect([data.length, data.hasMore]).toEqual([16, false]);
     expect(data.list[1]!.rowData).toMatchObject({ id: 'r0', count: '0', gps: null });
+    const key = data.newEntry!.key;
     await data.refresh();
     expect(offsets).toEqual([0, 10, 0]);
     expect(data.list[0]!.isEdit).toBe(true);
+    expect(data.newEntry!.key).not.toBe(key);
   });
 
-  it('a read-only empty table holds nothing and still has more; the current row is 0-based', async () => {
+  it('runs one load at a time: a load asked for meanwhile does nothing', async () => {
+    const { data, offsets, hold } = source(rows(25), false);
+    let release!: () => void;
+    hold(new Promise((r) => (release = r)));
+    const first = data.loadData();
+    expect(data.loading).toBe(true);
+    expect(await data.loadData()).toBe(false);
+    release();
+    expect(await first).toBe(true);
+    expect([offsets, data.loading, data.length]).toEqual([[0], false, 11]);
+  });
+
+  it('a read-only empty table holds nothing and has no more once loaded; its located row is 0-based', async () => {
     const { data } = source([], true, 3);
+    expect(data.hasMore).toBe(true);
     await data.loadData();
-    expect([data.length, data.hasMore, data.currentPosition]).toEqual([0, true, 2]);
+    expect([data.length, data.hasMore, data.currentIndex, data.hasNewEntry]).toEqual([0, false, 2, false]);
+  });
+
+  it('a failing loader marks the source and the next load tries again', async () => {
+    let fail = true;
+    const data = new BigTableData(true, async () => {
+      if (fail) throw new Error('offline');
+      return { count: 1, datas: [{ id: 'a' }] };
+    });
+    expect(await data.loadData()).toBe(false);
+    expect([data.hasError, data.loaded]).toEqual([true, false]);
+    fail = false;
+    expect(await data.loadData()).toBe(true);
+    expect([data.hasError, data.length]).toEqual([false, 1]);
   });
 
   it('formats position and custom fields', () => {

@@ -22,6 +22,7 @@ const built: Record<string, Page> = {
   AuthForgotPage: lazy(() => import('./auth-route-pages').then((m) => ({ default: m.AuthForgotRoutePage }))),
   ResearchHomePage: lazy(() => import('../views/research/index')),
   ResearchStandardPage: lazy(() => import('../views/research/standard')),
+  ResearchSpeciesListPage: lazy(() => import('../views/research/species-list-page')),
   // One page for the nine report kinds; the route's name picks the kind.
   ...Object.fromEntries(
     [
@@ -41,6 +42,11 @@ const built: Record<string, Page> = {
   CustomFormBasePage: lazy(() => import('../views/custom_form/base/custom-form-base-page')),
   CustomFormRecordPage: lazy(() => import('../views/custom_form/record/custom-form-record-page')),
   CustomFormFieldListPage: lazy(() => import('../views/custom_form/field_list/custom-form-field-list-page')),
+  SettingsMapLayerPage: lazy(() => import('../views/map/settings-map-layer-page')),
+  CollectionBotanyBasePage: lazy(() => import('../views/research/collection/botany/base')),
+  CollectionFungusBasePage: lazy(() => import('../views/research/collection/fungus/base')),
+  CollectionSoilBasePage: lazy(() => import('../views/research/collection/soil/base')),
+  CollectionWaterBasePage: lazy(() => import('../views/research/collection/water/base')),
   CustomFormFieldDetailPage: lazy(() => import('../views/custom_form/field_detail/custom-form-field-detail-page')),
   SettingsPage: lazy(() => import('../views/settings/settings-page')),
   SettingsAccountPage: lazy(() => import('../views/settings/account-page')),

@@ -28,9 +28,10 @@ export function useRouteEntry(): StackEntry | null {
 /**
  * Gives the page its own handling of the platform back button while it is the
  * top page; with `browserBack` the browser's back goes to it too, instead of
- * closing the page unasked.
+ * closing the page unasked; with `enabled` false the page closes as usual (of
+ * several parts of one page, the one in use holds the back button).
  */
-export function useBackHandler(handler: () => void, { browserBack = false }: { browserBack?: boolean } = {}): void {
+export function useBackHandler(handler: () => void, { browserBack = false, enabled = true }: { browserBack?: boolean; enabled?: boolean } = {}): void {
   const entry = useRouteEntry();
   const navigator = useAppNavigator();
   const ref = useRef(handler);
@@ -38,14 +39,14 @@ export function useBackHandler(handler: () => void, { browserBack = false }: { b
     ref.current = handler;
   });
   useEffect(() => {
-    if (!entry) return;
+    if (!entry || !enabled) return;
     const undo = navigator.setBackHandler(entry, () => ref.current());
     const undoBrowser = browserBack ? navigator.setBrowserBackHandler(entry, () => ref.current()) : () => undefined;
     return () => {
       undo();
       undoBrowser();
     };
-  }, [entry, navigator, browserBack]);
+  }, [entry, navigator, browserBack, enabled]);
 }
 
 /** A ref that says whether the page is still mounted, for work that finishes later. */

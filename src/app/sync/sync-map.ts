@@ -7,11 +7,12 @@ import { quoteId } from '../../platform/db/table';
 import { asDovEnvelope, type DovEnvelope } from '../api/envelope';
 import type { AuthenticationState } from '../blocs/authentication-state';
 import { debugLog } from '../database/debug-log';
-import { MapGeographyEntity, MapGeographyTable, MapPatrolAreaEntity, MapPatrolAreaTable } from '../database/tables/map';
+import { MapGeographyEntity, MapGeographyTable, MapPatrolAreaEntity, MapPatrolAreaTable, type MapGeographyCompanion } from '../database/tables/map';
+import { MapGeography } from '../database/tables/map/map-geography-ops';
 import { generateLocalPathFromUrl } from './record-convert';
 import { parseItem, readRow, serverObject } from './item-schema';
 import { markLimitOf } from './server-clock';
-import { DOV_SUCCESS, downloadStart, errorText, isObject, keepGoing, logSkipped, MarkTracker, runGeneration, storeBatch, upsertServerRows, type MarkUser } from './step-support';
+import { DOV_SUCCESS, downloadStart, errorText, isObject, keepGoing, logSkipped, MarkTracker, runGeneration, storeBatch, type MarkUser } from './step-support';
 import { processSyncEngine, SyncEngine } from './sync-engine';
 
 export const MAP_PAGE_SIZE = 500;
@@ -33,12 +34,6 @@ async function newestEdit(db: SqlExecutor, table: string): Promise<number> {
   const last = Number(row?.last ?? 0) || 0;
   return last > 0 ? last - 1 : 0;
 }
-
-export const MapGeography = {
-  /** The newest edit date of the stored layers minus one second; 0 when there is none. */
-  getLastSyncTime: (db: SqlExecutor) => newestEdit(db, 'map_geography'),
-  getById: (db: SqlExecutor, id: number) => MapGeographyTable.findOne(db, { id }),
-};
 
 export const MapPatrolArea = {
   getLastSyncTime: (db: SqlExecutor) => newestEdit(db, 'map_patrol_area'),
@@ -158,7 +153,7 @@ export const SyncMap = {
     const flush = async () => {
       const stored = await storeBatch(
         buffer,
-        (rows) => upsertServerRows(db, MapGeographyTable, rows.map((p) => p.row)),
+        (rows) => MapGeography.insertOnConflictUpdateBatch(db, rows.map((p) => p.row as MapGeographyCompanion)),
         (p, e) => logSkipped('map layer', p.item, e),
       );
       for (const p of stored) marks.stored(p.item, p.markLimit);

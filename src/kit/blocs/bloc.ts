@@ -1,4 +1,4 @@
-import { BehaviorSubject, Observable, Subject, concatMap, distinctUntilChanged, skip, type Subscription } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, concatMap, distinctUntilChanged, mergeMap, skip, type Subscription } from 'rxjs';
 import { kitLog } from '../utils/kit-log';
 
 /** Value equality: an own `equals` wins; otherwise same class and equal own members, recursively. */
@@ -21,8 +21,9 @@ type EventClass<E> = abstract new (...args: never[]) => E;
 type Handler<E, S> = (event: E, emit: (state: S) => void) => void | Promise<void>;
 
 /**
- * Events in, states out. Events are handled one at a time in the order added;
- * a state equal to the current one is not emitted.
+ * Events in, states out. Events are handled one at a time in the order added,
+ * or, with `concurrent`, each as soon as it arrives (handlers then interleave at
+ * their waits); a state equal to the current one is not emitted.
  */
 export abstract class Bloc<Event extends object, State> {
   private readonly states: BehaviorSubject<State>;
@@ -31,9 +32,9 @@ export abstract class Bloc<Event extends object, State> {
   private readonly processing: Subscription;
   private closed = false;
 
-  constructor(initialState: State) {
+  constructor(initialState: State, { concurrent = false }: { concurrent?: boolean } = {}) {
     this.states = new BehaviorSubject(initialState);
-    this.processing = this.events.pipe(concatMap((event) => this.handle(event))).subscribe();
+    this.processing = this.events.pipe((concurrent ? mergeMap : concatMap)((event) => this.handle(event))).subscribe();
   }
 
   get state(): State {

@@ -102,3 +102,18 @@ describe('a control validator list', () => {
     expect(list.list).toEqual([gt]);
   });
 });
+
+describe('restore', () => {
+  it('drops edits: controls to their start values, patched values to the stored ones, without the reset handlers', () => {
+    const form = new ZVFormState();
+    const resets: string[] = [];
+    const changes: unknown[] = [];
+    form.register('name', { initialValue: '马尾松', onReset: () => resets.push('name'), onChange: (v) => changes.push(v) });
+    form.patchValue({ crownLong: '4', crownWidth: '2' });
+    form.didChange('name', '杉木');
+    form.restore({ crownLong: '3.5' });
+    expect([form.getValue('name'), form.getValue('crownLong'), form.getValue('crownWidth')]).toEqual(['马尾松', '3.5', null]);
+    expect(resets).toEqual([]);
+    expect(changes).toEqual(['杉木', '马尾松']);
+  });
+});

@@ -18,6 +18,8 @@ export interface FieldRegistration {
 interface Field extends FieldRegistration {
   value: unknown;
   mounts: number;
+  /** A control registered it (not only a patch). */
+  control?: boolean;
 }
 
 /** Value equality as the records define it; lists and plain maps element by element. */
@@ -59,11 +61,11 @@ export class ZVFormState {
   register(name: string, reg: FieldRegistration): void {
     const known = this.fields.get(name);
     if (known) {
-      Object.assign(known, { validator: reg.validator, enabled: reg.enabled, onChange: reg.onChange, onReset: reg.onReset, initialValue: reg.initialValue });
+      Object.assign(known, { validator: reg.validator, enabled: reg.enabled, onChange: reg.onChange, onReset: reg.onReset, initialValue: reg.initialValue, control: true });
       known.mounts++;
       return;
     }
-    this.fields.set(name, { ...reg, value: reg.initialValue, mounts: 1 });
+    this.fields.set(name, { ...reg, value: reg.initialValue, mounts: 1, control: true });
     if (!this.saved.has(name)) this.saved.set(name, reg.initialValue);
   }
 
@@ -155,6 +157,21 @@ export class ZVFormState {
     for (const [name, f] of this.fields) {
       f.value = f.initialValue;
       f.onReset?.();
+      this.notify(name);
+    }
+  }
+
+  /**
+   * Drops every edit: a control's field goes back to the start value its control
+   * gave it, a value only patched in to `stored[name]` (none when absent). Unlike
+   * `reset`, the fields' reset handlers do not run.
+   */
+  restore(stored: Readonly<Record<string, unknown>>): void {
+    for (const [name, f] of this.fields) {
+      const next = f.control ? f.initialValue : (stored[name] ?? null);
+      if (sameValue(f.value, next)) continue;
+      f.value = next;
+      f.onChange?.(next);
       this.notify(name);
     }
   }

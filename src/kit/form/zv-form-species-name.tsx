@@ -264,7 +264,16 @@ export function ZVFormSpeciesName(p: ZVFormSpeciesNameProps): ReactNode {
           <SpeciesListComponent isEnglish={isEnglishKeyword(text)} keyword={text} onSelect={(s) => void onSpeciesSelect(s)} searchResult={result} searchFunction={p.searchFunction} isOnlyLatinName={isOnlyLatinName} />
           <div className="zv-species-actions">
             {p.onDetail && text.trim() !== '' ? (
-              <span role="button" data-species-detail="" onClick={() => p.onDetail?.(text, onSpeciesSelect)}>
+              <span
+                role="button"
+                data-species-detail=""
+                onClick={() => {
+                  // The species page opens over the field: the suggestions close first.
+                  latest.current.cancel();
+                  hide();
+                  p.onDetail?.(text, onSpeciesSelect);
+                }}
+              >
                 详情
               </span>
             ) : (

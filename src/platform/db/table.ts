@@ -369,13 +369,13 @@ export class TableDef<C extends ColumnMap> {
     return groups;
   }
 
-  private upsertSql(names: readonly string[], conflict: readonly string[], select?: string): string {
+  private upsertSql(names: readonly string[], conflict: readonly string[], select?: string, compareEditDate = true): string {
     const updatable = names.filter((n) => !conflict.includes(n));
     let sql = this.insertSql(names, 'insert', select);
     const target = `ON CONFLICT (${conflict.map(quoteId).join(', ')})`;
     if (!updatable.length) return `${sql} ${target} DO NOTHING`;
     sql += ` ${target} DO UPDATE SET ${updatable.map((n) => `${quoteId(n)} = excluded.${quoteId(n)}`).join(', ')}`;
-    if (this.byName.has('editDate') && names.includes('editDate')) {
+    if (compareEditDate && this.byName.has('editDate') && names.includes('editDate')) {
       sql += ` WHERE ${quoteId(this.sqlName)}.${quoteId('editDate')} < excluded.${quoteId('editDate')}`;
     }
     return sql;
@@ -405,19 +405,22 @@ export class TableDef<C extends ColumnMap> {
    * With `atomic: false` the call opens no transaction or savepoint of its own:
    * for a caller whose transaction already stands for the whole (a savepoint
    * copies every page it writes, which costs a bulk write half its speed).
+   * `compareEditDate: false` lets every incoming row win, whatever its edit date.
    */
   async insertAllOnConflictUpdate(
     db: SqlExecutor,
     rows: readonly (CompanionFields<C> | EntityFields<C>)[],
-    opts: { entity?: boolean; conflictTarget?: readonly (keyof C & string)[]; atomic?: boolean } = {},
+    opts: { entity?: boolean; conflictTarget?: readonly (keyof C & string)[]; atomic?: boolean; compareEditDate?: boolean } = {},
   ): Promise<number> {
     const conflict = opts.conflictTarget ?? this.primaryKey;
     if (!conflict.length) throw new Error(`${this.sqlName} has no key to upsert on`);
     const groups = this.bulkGroups(rows, opts.entity === undefined ? 'auto' : opts.entity ? 'entity' : 'companion');
     const write = async (tx: SqlExecutor) => {
       let changes = 0;
+      const compare = opts.compareEditDate ?? true;
+      const op = `upsert:${conflict.join(',')}${compare ? '' : ':any-date'}`;
       for (const g of groups.values()) {
-        changes += await writeBulk(tx, g, (names, select) => this.upsertSql(names, conflict, select), this.bulkSql, `upsert:${conflict.join(',')}`);
+        changes += await writeBulk(tx, g, (names, select) => this.upsertSql(names, conflict, select, compare), this.bulkSql, op);
       }
       return changes;
     };

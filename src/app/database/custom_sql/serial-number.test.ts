@@ -168,27 +168,45 @@ describe('index row writes and code rewrites', () => {
 });
 
 describe('specimen acquisition numbers', () => {
-  it('counts numbered rows of the record and checks a number', async () => {
-    await store(indexRow('NLYD-004', { researchId: 's1' }), indexRow(null, { researchId: 's2' }));
-    const rec = (await ResearchCommonTable.findOne(t.db, { researchId: 's1' }))!;
-    const uncoded = (await ResearchCommonTable.findOne(t.db, { researchId: 's2' }))!;
-    expect(await createSpecimenAcquisitionNumber(t.db, 'pointBird', rec)).toBe('NLYD-004-001');
+  const rowsOf = (numbers: (string | null)[]) => numbers.map((specimenAcquisitionNumber, i) => ({ id: `row-${i}`, researchId: 's1', specimenAcquisitionNumber }));
+  const record = async (code: string | null) => {
+    await store(indexRow(code, { researchId: 's1' }));
+    // The rows need their heads.
     await tableRegistry.pointBird.insertAll(t.db, [
-      { id: 's1', createUserId: user.id, serialNumberAndCode: 'NLYD-004' },
-      { id: 's2', createUserId: user.id, serialNumberAndCode: '' },
+      { id: 's1', createUserId: user.id, serialNumberAndCode: code ?? '' },
+      { id: 'other', createUserId: user.id, serialNumberAndCode: code ?? '' },
     ]);
-    await tableRegistry.pointBirdRows.insertAll(t.db, [
-      { researchId: 's1', specimenAcquisitionNumber: 'NLYD-004-001' },
-      { researchId: 's1', specimenAcquisitionNumber: 'NLYD-004-002' },
-      { researchId: 's1', specimenAcquisitionNumber: '' },
-      { researchId: 's1' },
-      { researchId: 's2', specimenAcquisitionNumber: 'X-001' },
-    ]);
-    expect(await createSpecimenAcquisitionNumber(t.db, 'pointBird', rec)).toBe('NLYD-004-003');
+    return (await ResearchCommonTable.findOne(t.db, { researchId: 's1' }))!;
+  };
+
+  it.each([
+    ['no numbered row', [null, ''], 'AB-007-001'],
+    ['two numbered rows and one without', ['AB-007-001', 'AB-007-002', null], 'AB-007-003'],
+    ['a gap is passed, not refilled by a count', ['AB-007-001', 'AB-007-003'], 'AB-007-004'],
+    ['a number typed in another form or case does not count', ['AB-007-009x', 'X-050', 'ab-007-020', 'AB-007-002'], 'AB-007-003'],
+    ['past 999 the running number grows', ['AB-007-999'], 'AB-007-1000'],
+  ])('"自动获取": %s', async (_name, numbers, expected) => {
+    const rec = await record('AB-007');
+    await tableRegistry.pointBirdRows.insertAll(t.db, [...rowsOf(numbers), { researchId: 'other', specimenAcquisitionNumber: 'AB-007-050' }]);
+    expect(await createSpecimenAcquisitionNumber(t.db, 'pointBird', rec)).toBe(expected);
+  });
+
+  it('an uncoded record or a kind without rows gives ""; a LIKE wildcard in the code is itself', async () => {
+    const uncoded = await record(null);
     expect(await createSpecimenAcquisitionNumber(t.db, 'pointBird', uncoded)).toBe('');
-    expect(await createSpecimenAcquisitionNumber(t.db, 'collectionBotany', rec)).toBe('');
-    expect(await existSpecimenAcquisitionNumber(t.db, 'NLYD-004-002', 'pointBird', rec)).toBe(true);
-    expect(await existSpecimenAcquisitionNumber(t.db, 'X-001', 'pointBird', rec)).toBe(false);
-    expect(await existSpecimenAcquisitionNumber(t.db, 'NLYD-004-002', 'collectionBotany', rec)).toBe(false);
+    expect(await createSpecimenAcquisitionNumber(t.db, 'collectionBotany', uncoded)).toBe('');
+    const wild = { ...uncoded, serialNumberAndCode: 'A_%' };
+    await tableRegistry.pointBirdRows.insertAll(t.db, rowsOf(['AB%-005', 'A_%-002']));
+    expect(await createSpecimenAcquisitionNumber(t.db, 'pointBird', wild)).toBe('A_%-003');
+  });
+
+  it('a number held by another row of the record is taken; the edited row keeps its own', async () => {
+    const rec = await record('AB-007');
+    await tableRegistry.pointBirdRows.insertAll(t.db, [...rowsOf(['AB-007-001', 'AB-007-003']), { researchId: 'other', specimenAcquisitionNumber: 'AB-007-009' }]);
+    expect(await existSpecimenAcquisitionNumber(t.db, 'AB-007-003', 'pointBird', rec)).toBe(true);
+    expect(await existSpecimenAcquisitionNumber(t.db, 'AB-007-003', 'pointBird', rec, 'row-1')).toBe(false);
+    expect(await existSpecimenAcquisitionNumber(t.db, 'AB-007-003', 'pointBird', rec, 'row-0')).toBe(true);
+    expect(await existSpecimenAcquisitionNumber(t.db, 'AB-007-009', 'pointBird', rec)).toBe(false);
+    expect(await existSpecimenAcquisitionNumber(t.db, 'AB-007-001', 'collectionBotany', rec)).toBe(false);
   });
 });

@@ -194,23 +194,34 @@ export async function updateSerialNumberAndCode(
   });
 }
 
-/** True when a row of the record already carries the specimen number. */
+/**
+ * True when another row of the record already carries the specimen number. The
+ * row being edited (`exceptRowId`) is left out, so a row may keep its own number.
+ */
 export async function existSpecimenAcquisitionNumber(
   db: SqlExecutor,
   number: string,
   category: string,
   researchCommon: ResearchCommonEntity,
+  exceptRowId?: string | null,
 ): Promise<boolean> {
   const table = tableNameOf(category, 'row');
   if (!table) return false;
-  const rows = await db.select<{ count: number }>(
-    `select count(*) as count from ${quoteId(table)} where researchId = ? and specimenAcquisitionNumber = ?`,
-    [researchCommon.researchId, number],
-  );
+  const params: unknown[] = [researchCommon.researchId, number];
+  let sql = `select count(*) as count from ${quoteId(table)} where researchId = ? and specimenAcquisitionNumber = ?`;
+  if (exceptRowId !== null && exceptRowId !== undefined && exceptRowId !== '') {
+    sql += ' and id <> ?';
+    params.push(exceptRowId);
+  }
+  const rows = await db.select<{ count: number }>(sql, params);
   return Number(rows[0]?.count ?? 0) > 0;
 }
 
-/** The record's next specimen number: its code, "-" and a three-digit count; "" when none can be made. */
+/**
+ * The record's next specimen number: its code, "-" and a running number of at
+ * least three digits, one past the highest the record's rows already hold under
+ * that code (numbers typed in another form do not count); "" when none can be made.
+ */
 export async function createSpecimenAcquisitionNumber(
   db: SqlExecutor,
   category: string,
@@ -219,13 +230,21 @@ export async function createSpecimenAcquisitionNumber(
   try {
     const table = tableNameOf(category, 'row');
     if (!table) return '';
-    const rows = await db.select<{ count: number }>(
-      `select count(*) as count from ${quoteId(table)} where researchId = ? and specimenAcquisitionNumber is not null and specimenAcquisitionNumber != ''`,
-      [researchCommon.researchId],
-    );
     const code = researchCommon.serialNumberAndCode;
-    if (code === null || code === undefined) return '';
-    return `${code}-${String(Number(rows[0]?.count ?? 0) + 1).padStart(3, '0')}`;
+    if (code === null || code === undefined || code === '') return '';
+    const prefix = `${code}-`;
+    const rows = await db.select<{ number: string }>(
+      `select specimenAcquisitionNumber as number from ${quoteId(table)} where researchId = ? and specimenAcquisitionNumber like ? escape '\\'`,
+      [researchCommon.researchId, `${escapeLike(prefix)}%`],
+    );
+    let highest = 0;
+    for (const { number } of rows) {
+      // LIKE ignores the case of letters; the code must match as written.
+      if (!number.startsWith(prefix)) continue;
+      const tail = number.slice(prefix.length);
+      if (/^\d+$/.test(tail)) highest = Math.max(highest, Number.parseInt(tail, 10));
+    }
+    return `${prefix}${String(highest + 1).padStart(3, '0')}`;
   } catch (e) {
     debugLog('标本采集号自动编号失败:', e);
     return '';

@@ -25,6 +25,9 @@ export interface SpeciesSearchOptions {
   researchCategory?: string;
   /** Species group names, for callers without a record kind (the map's filter). */
   types?: readonly string[];
+  /** Only species of these families, and of these genera (empty: any). */
+  familyC?: readonly string[];
+  genusC?: readonly string[];
 }
 
 function record(into: Map<string, string>, name: string | null, pinyin: string | null): void {
@@ -95,7 +98,7 @@ export class AssetDBManager {
   /**
    * One page (100) of the species whose name contains the keyword, the hits
    * that start with it first, then by pinyin; with the total and the page's
-   * family and genus names. Never throws: a failure gives the empty result.
+   * family and genus names; narrowed to the chosen families and genera when given. Never throws: a failure gives the empty result.
    */
   async getSpeciesData(
     typed: string | null | undefined,
@@ -116,7 +119,7 @@ export class AssetDBManager {
       const { rows, count } = await db.transaction(async (tx) => {
         await updateSpeciesNameIndex(tx);
         const taxonomyIds = await getCurrentTaxonomy(tx, groups, state);
-        return findSpeciesPage(tx, { keyword, latin, taxonomyIds, offset });
+        return findSpeciesPage(tx, { keyword, latin, taxonomyIds, offset, families: options.familyC ?? [], genera: options.genusC ?? [] });
       });
       const datas = rows.map((r) => new SpeciesInfoEntity(SpeciesInfoTable.map(r)));
 

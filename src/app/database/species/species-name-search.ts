@@ -28,6 +28,21 @@ export interface NameQuery {
   /** Integer `species_info.taxonomyId` values to keep; empty keeps every list. */
   readonly taxonomyIds: readonly number[];
   readonly offset: number;
+  /** Family and genus names to keep (empty or absent: any); bound values, never part of the statement. */
+  readonly families?: readonly string[];
+  readonly genera?: readonly string[];
+}
+
+/** The family and genus conditions on the species row `alias` (with its dot, or ""); their bound values. */
+function rankFilter(alias: string, query: NameQuery): [string, string[]] {
+  let sql = '';
+  const params: string[] = [];
+  for (const [column, names] of [['familyC', query.families], ['genusC', query.genera]] as const) {
+    if (!names || names.length === 0) continue;
+    sql += ` AND ${alias}"${column}" IN (SELECT value FROM json_each(?))`;
+    params.push(JSON.stringify(names));
+  }
+  return [sql, params];
 }
 
 /** Ids are integers from the setting, never user text, so they go into the statement. */
@@ -47,26 +62,30 @@ export async function findSpeciesPage(db: SqlExecutor, given: NameQuery): Promis
   if (query.keyword === '') return { rows: [], count: 0 };
   const plan = gramPlan(query.keyword, query.latin);
   const start = Math.max(0, Math.trunc(query.offset) || 0);
-  return plan ? searchByGrams(db, query, plan, start) : scanPinyin(db, query, start);
+  if (!plan) return scanPinyin(db, query, start);
+  // The postings alone know no family or genus: a narrowed search reads the rows.
+  const narrowed = rankFilter('', query)[1].length > 0;
+  return plan.exact && !narrowed ? searchWholeGram(db, query, plan, start) : searchByGrams(db, query, plan, start);
 }
 
 async function scanPinyin(db: SqlExecutor, query: NameQuery, start: number): Promise<SpeciesPage> {
-  const where = `"deletedDate" = 0${taxonomyFilter('', query.taxonomyIds)} AND "pinyinSpeciesC" LIKE ? ESCAPE '\\'`;
+  const [ranks, rankParams] = rankFilter('', query);
+  const where = `"deletedDate" = 0${taxonomyFilter('', query.taxonomyIds)} AND "pinyinSpeciesC" LIKE ? ESCAPE '\\'${ranks}`;
   const pattern = `%${escapeLike(query.keyword)}%`;
   // One scan gives the page and, through the window, the total of all matches.
   const rows = await db.select(
     `SELECT *, COUNT(*) OVER () AS "matchTotal" FROM "species_info" INDEXED BY "${PINYIN_SCAN_INDEX}" WHERE ${where} ` +
       `ORDER BY INSTR(LOWER("pinyinSpeciesC"), LOWER(?)), "pinyinSpeciesC" ASC, "id" ASC LIMIT ${SPECIES_PAGE_SIZE} OFFSET ?`,
-    [pattern, query.keyword, start],
+    [pattern, ...rankParams, query.keyword, start],
   );
   if (rows.length || start === 0) return { rows, count: Number(rows[0]?.['matchTotal'] ?? 0) };
   // A page past the end has no row to carry the total.
-  const total = await db.select<{ count: number }>(`SELECT COUNT(*) AS count FROM "species_info" WHERE ${where}`, [pattern]);
+  const total = await db.select<{ count: number }>(`SELECT COUNT(*) AS count FROM "species_info" WHERE ${where}`, [pattern, ...rankParams]);
   return { rows, count: Number(total[0]?.count ?? 0) };
 }
 
 async function searchByGrams(db: SqlExecutor, query: NameQuery, plan: GramPlan, start: number): Promise<SpeciesPage> {
-  if (plan.exact) return searchWholeGram(db, query, plan, start);
+  const [ranks, rankParams] = rankFilter('s.', query);
   const table = `"${plan.index.table}"`;
   const column = `"${plan.index.column}"`;
   const pattern = `%${escapeLike(query.keyword)}%`;
@@ -80,8 +99,8 @@ async function searchByGrams(db: SqlExecutor, query: NameQuery, plan: GramPlan, 
   const candidates =
     `FROM ${table} g CROSS JOIN "species_info" s ON s."id" = g."speciesId" ` +
     `WHERE g."gram" IN (${driver}, '${OVERFLOW_GRAM}') AND g."deletedDate" = 0${taxonomyFilter('g.', query.taxonomyIds)} ` +
-    `AND s.${column} LIKE ? ESCAPE '\\'`;
-  const candidateParams = [...plan.grams, pattern];
+    `AND s.${column} LIKE ? ESCAPE '\\'${ranks}`;
+  const candidateParams = [...plan.grams, pattern, ...rankParams];
 
   const rows = await db.select(
     `WITH "hits" AS (SELECT s."id" AS "id", INSTR(LOWER(s.${column}), LOWER(?)) AS "pos", s."pinyinSpeciesC" AS "py", ` +

@@ -143,6 +143,24 @@ describe('getSpeciesData', () => {
     expect(r.genusC).toEqual(sorted);
   });
 
+  // "a" scans the pinyin, "雀" is one whole gram, "白头" goes through the gram postings and the rows.
+  it.each([['a'], ['雀'], ['白头']])('narrows %s to the chosen families and genera, counting only those', async (keyword) => {
+    const all = await species.getSpeciesData(keyword, 0, guest, { types: ALL });
+    expect(all.familyC.length).toBeGreaterThan(1);
+    const families = all.familyC.slice(0, Math.min(2, all.familyC.length - 1));
+    const narrowed = await species.getSpeciesData(keyword, 0, guest, { types: ALL, familyC: families });
+    expect(narrowed.count).toBeGreaterThan(0);
+    expect(narrowed.count).toBeLessThan(all.count);
+    expect(narrowed.datas.every((s) => families.includes(s.familyC!))).toBe(true);
+    const genus = narrowed.genusC[0]!;
+    const both = await species.getSpeciesData(keyword, 0, guest, { types: ALL, familyC: families, genusC: [genus] });
+    expect(both.datas.length).toBeGreaterThan(0);
+    expect(both.datas.every((s) => s.genusC === genus && families.includes(s.familyC!))).toBe(true);
+    // A name is a value, not SQL.
+    expect((await species.getSpeciesData(keyword, 0, guest, { types: ALL, familyC: ["') OR 1=1 --"] })).count).toBe(0);
+    expect((await species.getSpeciesData(keyword, 0, guest, { types: ALL, familyC: [] })).count).toBe(all.count);
+  });
+
   it('answers the empty result for an empty keyword, and logs and answers it for a search without groups', async () => {
     const lines: string[] = [];
     const prev = setDebugSink((...a) => lines.push(a.map(String).join('')));

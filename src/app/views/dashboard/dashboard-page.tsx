@@ -21,6 +21,7 @@ import { DoubleBackToExit } from './dashboard-back';
 import { startPositionReport } from './position-report';
 import { TabPlaceholder } from './tab-placeholder';
 import { MissionPage } from '../mission';
+import { MapPage } from '../map/map-page';
 import { ATTAINMENT_VIEWS } from '../user/attainment/attainment-views';
 import { UserPage } from '../user/user-page';
 import { Utils } from '../../utils/utils';
@@ -269,7 +270,9 @@ export default function DashboardPage(): ReactNode {
           return (
             <div key={tab.key} data-tab-slot={tab.key} style={{ position: 'absolute', inset: 0, display: index === selected ? 'block' : 'none' }}>
               {show &&
-                (index === MISSION_TAB ? (
+                (index === MAP_TAB ? (
+                  <MapPage isCurrentPage={selected === MAP_TAB} />
+                ) : index === MISSION_TAB ? (
                   <div data-tab-page={tab.page} style={{ position: 'relative', height: '100%' }}>
                     <MissionPage isRefresh={selected === MISSION_TAB} views={ATTAINMENT_VIEWS} />
                   </div>

@@ -41,15 +41,19 @@ type Values = Record<string, unknown>;
 /** Ordering of a head read: a column of the head table and a direction. */
 export type HeadOrder = readonly [column: string, direction: 'ASC' | 'DESC'];
 
-export interface SurveyKindSpec<H extends ColumnMap, R extends ColumnMap> {
+/** A kind of record kept in one head table: its category key and the columns its saves take from their maps. */
+export interface HeadKindSpec<H extends ColumnMap> {
   /** The category key: the `type` of the index row and the appraisal's category. */
   readonly category: string;
   readonly head: TableDef<H>;
+  /** The head columns a save takes from its map; every column no form writes is left out when absent. */
+  readonly headColumns?: readonly (keyof H & string)[];
+}
+
+export interface SurveyKindSpec<H extends ColumnMap, R extends ColumnMap> extends HeadKindSpec<H> {
   readonly rows: TableDef<R>;
   /** The species group of the kind's appraisal requests. */
   readonly speciesType: string;
-  /** The head columns a save takes from its map; every column no form writes is left out when absent. */
-  readonly headColumns?: readonly (keyof H & string)[];
   /** The row columns a save takes from its map, as `headColumns`. */
   readonly rowColumns?: readonly (keyof R & string)[];
   /** What the kind redoes after a row is edited or deleted (not added or flagged), inside that row's transaction. */
@@ -235,31 +239,19 @@ class NoIndexRow extends Error {}
 
 const flagOf = (v: boolean | null | undefined): number => (v === true ? 1 : 0);
 
-/** The operations shared by every survey kind, built once from its tables and rules. */
-export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
+/** The operations on a kind's head and its index row, built once from its table and columns. */
+export class HeadKind<H extends ColumnMap> {
   readonly category: string;
   readonly head: TableDef<H>;
-  readonly rows: TableDef<R>;
-  readonly speciesType: string;
   readonly headColumns: readonly string[];
-  readonly rowColumns: readonly string[];
-  private readonly afterRowChange: RowChangeRule<H, R> | null;
 
-  constructor(spec: SurveyKindSpec<H, R>) {
+  constructor(spec: HeadKindSpec<H>) {
     this.category = spec.category;
     this.head = spec.head;
-    this.rows = spec.rows;
-    this.speciesType = spec.speciesType;
     this.headColumns = spec.headColumns ?? formColumnsOf(spec.head, HEAD_FIXED);
-    this.rowColumns = spec.rowColumns ?? formColumnsOf(spec.rows, ROW_FIXED);
-    this.afterRowChange = spec.afterRowChange ?? null;
     for (const c of this.headColumns) if (HEAD_FIXED.has(c)) throw new Error(`${spec.head.sqlName}.${c} is not a form column`);
-    for (const c of this.rowColumns) if (ROW_FIXED.has(c)) throw new Error(`${spec.rows.sqlName}.${c} is not a form column`);
     for (const c of this.headColumns) spec.head.column(c as never);
-    for (const c of this.rowColumns) spec.rows.column(c as never);
   }
-
-  // ---- heads ---------------------------------------------------------------
 
   async getByResearchId(db: SqlExecutor, researchId: string): Promise<EntityFields<H> | null> {
     return this.head.findOne(db, { id: researchId } as never);
@@ -357,7 +349,24 @@ export class SurveyKind<H extends ColumnMap, R extends ColumnMap> {
     });
   }
 
-  // ---- rows ----------------------------------------------------------------
+}
+
+/** The operations shared by every survey kind: its head's and its rows'. */
+export class SurveyKind<H extends ColumnMap, R extends ColumnMap> extends HeadKind<H> {
+  readonly rows: TableDef<R>;
+  readonly speciesType: string;
+  readonly rowColumns: readonly string[];
+  private readonly afterRowChange: RowChangeRule<H, R> | null;
+
+  constructor(spec: SurveyKindSpec<H, R>) {
+    super(spec);
+    this.rows = spec.rows;
+    this.speciesType = spec.speciesType;
+    this.rowColumns = spec.rowColumns ?? formColumnsOf(spec.rows, ROW_FIXED);
+    this.afterRowChange = spec.afterRowChange ?? null;
+    for (const c of this.rowColumns) if (ROW_FIXED.has(c)) throw new Error(`${spec.rows.sqlName}.${c} is not a form column`);
+    for (const c of this.rowColumns) spec.rows.column(c as never);
+  }
 
   /**
    * A page of the record's rows with their appraisals, newest first: the rows
@@ -509,7 +518,7 @@ export function defineSurveyKind<const H extends ColumnMap, const R extends Colu
 }
 
 /** A kind's head operations under the names its definition class carries. */
-export function headOperations<H extends ColumnMap, R extends ColumnMap>(kind: SurveyKind<H, R>) {
+export function headOperations<H extends ColumnMap, K extends HeadKind<H>>(kind: K & HeadKind<H>) {
   return {
     kind,
     getByResearchId: (db: SqlExecutor, researchId: string) => kind.getByResearchId(db, researchId),

@@ -22,6 +22,7 @@ import { CustomForm } from '../../../database/tables/form/custom-form-ops';
 import { ResearchCommunityBlockResult } from '../../../entity/community-block';
 import { ProjectEntity } from '../../../entity/project';
 import { Utils } from '../../../utils/utils';
+import { codeMayBeSaved } from '../components/code-check';
 import type { SizePair, SurveyBaseKind } from './kinds';
 
 type Values = Record<string, unknown>;
@@ -31,8 +32,6 @@ type ListCategory = Parameters<typeof DataListBloc.refreshResearchList>[0][numbe
 export const PLOT_SETTING_KEY = 'plotSetting';
 export const PLOT_SETTING_DONE = '已设置';
 export const QUADRAT_CHANGED_TITLE = '样方设置已更改，若取消已调查的样方，其调查数据会被删除';
-export const EMPTY_PREFIX_TEXT = '编号前缀不能为空';
-export const EMPTY_NUMBER_TEXT = '序列号不能为空';
 
 /** The database as the base screens use it: the connection and the code queries. */
 export type BaseDatabase = Pick<DBManager, 'executor' | 'createSerialNumberAndCode' | 'existSerialNumberAndCode'>;
@@ -217,12 +216,6 @@ function formPasses(form: ZVFormState, focus?: (name: string) => void): boolean 
   return false;
 }
 
-/** Prefix and number of a code: the first and the last piece at "-". */
-export function splitCode(code: string): { prefix: string; number: string } {
-  const pieces = code.split('-');
-  return { prefix: pieces[0] ?? '', number: pieces.at(-1) ?? '' };
-}
-
 const sameSelection = (a: string | null | undefined, b: string | null | undefined): boolean => (a ?? '') === (b ?? '');
 
 /**
@@ -236,21 +229,8 @@ export async function onValidate(s: BaseScreenState, focus?: (name: string) => v
   if (!form || !formPasses(form, focus)) return null;
   const values = form.save();
   const code = typeof values['serialNumberAndCode'] === 'string' ? values['serialNumberAndCode'] : '';
-  const { prefix, number } = splitCode(code);
-  // A failed draw leaves "-": it is no code to store.
-  if (prefix.trim() === '') {
-    ZVKitUtil.toastText(EMPTY_PREFIX_TEXT);
-    return null;
-  }
-  if (number.trim() === '') {
-    ZVKitUtil.toastText(EMPTY_NUMBER_TEXT);
-    return null;
-  }
-  const free = await s.db.existSerialNumberAndCode(s.auth, prefix, number, s.kind.category, s.projectId, { researchCommonEntity: s.researchCommonEntity ?? s.written });
-  if (!free) {
-    ZVKitUtil.toastText(`此项目下已存在「${code}${s.kind.codeToastEnding}`);
-    return null;
-  }
+  const check = { db: s.db, auth: s.auth, category: s.kind.category, projectId: s.projectId, record: s.researchCommonEntity ?? s.written, ending: s.kind.codeToastEnding };
+  if (!(await codeMayBeSaved(code, check))) return null;
   if (s.mounted) {
     const at = new Location({ latitude: text(values['latitudeStart']) ?? '', longitude: text(values['longitudeStart']) ?? '' });
     if (!(await Utils.checkResearchLocationTip(s, isEditing(s), at, { hasNext: true }))) return null;

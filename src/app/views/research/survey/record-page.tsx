@@ -7,7 +7,9 @@ import { ZVDialogConfirm } from '../../../../kit/dialog/zv-dialog-confirm';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
 import { LocationUtils } from '../../../components/location/utils';
 import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
-import { useAppNavigator, useBackHandler, useMountedRef, useRouteArgs } from '../../../router/route-context';
+import { useAppNavigator, useMountedRef, useRouteArgs } from '../../../router/route-context';
+import { BigTableData } from '../../../entity/big-table-data';
+import { ZVFormTable, type TableUpdate } from '../components/table/zv-form-table';
 import { IconfontIcon } from '../../../theme/iconfont-icon';
 import { BackButton } from '../../custom_form/components/back-button';
 import { ResearchFinishButton } from '../components/research-finish-button';
@@ -67,7 +69,14 @@ export function SurveyRecordPage({ kind, record: recordKind }: { kind: SurveyBas
     });
 
   const leave = () => navigator.pop(record);
-  useBackHandler(leave);
+  // The rows: finished transects and records in the trash take no new row.
+  const [source] = useState(() => {
+    const entity = args.researchCommonEntity;
+    const closed = entity.isLocalDelete === true || (recordKind.closedWhenFinished && entity.finishDate !== null);
+    return new BigTableData(closed, async (offset) => recordKind.loadMore(await db(), entity, offset, { id: offset === 0 ? (args.id ?? null) : null }));
+  });
+  const [rowFields] = useState(() => recordKind.rowFormFields(args.researchCommonEntity.researchStandard));
+  const update: TableUpdate = async (state, entity, values, opts) => (await recordKind.updateRow(await db(), state, entity, values, opts)) as Readonly<Record<string, unknown>> | null;
 
   const code = totals ? ((head?.['serialNumberAndCode'] as string | null | undefined) ?? '') : (record.serialNumberAndCode ?? '');
   const deleted = args.researchCommonEntity.isLocalDelete === true;
@@ -76,7 +85,8 @@ export function SurveyRecordPage({ kind, record: recordKind }: { kind: SurveyBas
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <BackButton onBack={leave} />
+            {/* The row table holds the back button: it asks about unsaved rows before the screen closes. */}
+            <BackButton onBack={() => navigator.handleBack()} />
           </IonButtons>
           <IonTitle data-record-title="">
             <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' }}>
@@ -89,7 +99,8 @@ export function SurveyRecordPage({ kind, record: recordKind }: { kind: SurveyBas
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent scrollY={false}>
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <button
           type="button"
           data-project-line=""
@@ -105,7 +116,20 @@ export function SurveyRecordPage({ kind, record: recordKind }: { kind: SurveyBas
           <IonIcon icon={chevronForward} style={{ marginLeft: 4, color: 'var(--ion-color-medium)' }} />
         </button>
         {totals && writer && <RecordTotalsRow key={headVersion} totals={totals} head={head} enabled={!deleted} onTyped={(column, text) => void writer.typed(column, text)} />}
-        <div data-row-table="" data-table-name={recordKind.tableName} />
+        <div data-row-table="" data-table-name={recordKind.tableName} style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <ZVFormTable
+            researchCommonEntity={record}
+            researchCategory={kind.category}
+            formFields={rowFields}
+            reorderName={recordKind.tableName}
+            source={source}
+            update={update}
+            active
+            onPop={(ok) => ok && leave()}
+            registerFinishCheck={(check) => (finishCheck.current = check)}
+          />
+        </div>
+        </div>
       </IonContent>
     </IonPage>
   );

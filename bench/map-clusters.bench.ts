@@ -1,0 +1,225 @@
+// The map's marker clusters: the worker's index of 50,000 markers and its
+// viewport queries, in a Node thread, beside supercluster's own load and
+// getClusters on the same points; and the longest main-thread task while the
+// built map tab pans and zooms over 50,000 markers in Chromium, beside the same
+// moves with the markers switched off.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { chromium, type Page } from '@playwright/test';
+import Supercluster from 'supercluster';
+import { CLUSTER_MAX_ZOOM, CLUSTER_RADIUS, type ClusterReply, type ClusterRequest } from '../src/app/views/map/cluster-index';
+import type { BenchFigure } from './run';
+
+const MARKERS = Number(process.env['BENCH_MARKERS'] ?? 50_000);
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 15);
+const CROSS = { latitude: 39.995989, longitude: 116.338752 };
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+/** A figure with a time target: ours and the baseline in milliseconds. */
+function timeFigure(name: string, ms: number, baselineMs: number, maxMs: number, baseline: string): BenchFigure {
+  return { name, unit: 'ms', value: ms, raw: baselineMs, max: maxMs, baseline };
+}
+
+function points(): Float64Array {
+  let s = 12345;
+  const random = () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+  const coords = new Float64Array(MARKERS * 2);
+  for (let i = 0; i < MARKERS; i++) {
+    coords[2 * i] = CROSS.longitude + (random() - 0.5);
+    coords[2 * i + 1] = CROSS.latitude + (random() - 0.5);
+  }
+  return coords;
+}
+
+function clusterThread(): { ask(r: ClusterRequest, transfer?: ArrayBuffer[]): Promise<ClusterReply>; close(): Promise<number> } {
+  const tsx = pathToFileURL(join(root, 'node_modules/tsx/dist/esm/api/index.mjs')).href;
+  const core = pathToFileURL(join(root, 'src/app/views/map/cluster-index.ts')).href;
+  const code =
+    `import { parentPort } from 'node:worker_threads'; const { register } = await import(${JSON.stringify(tsx)}); register();` +
+    `const { createClusterHandler } = await import(${JSON.stringify(core)}); const handle = createClusterHandler();` +
+    `parentPort.on('message', (m) => parentPort.postMessage(handle(m)));`;
+  const worker = new Worker(new URL(`data:text/javascript,${encodeURIComponent(code)}`));
+  const waiting: ((r: ClusterReply) => void)[] = [];
+  worker.on('message', (r: ClusterReply) => waiting.shift()?.(r));
+  return {
+    ask: (r, transfer = []) =>
+      new Promise((done) => {
+        waiting.push(done);
+        worker.postMessage(r, transfer);
+      }),
+    close: () => worker.terminate(),
+  };
+}
+
+/** The box the map tab queries at a zoom (256-pixel scale) around the cross: a 375 × 667 view widened by a quarter. */
+function viewBox(zoom: number): [number, number, number, number] {
+  const degPerPx = 360 / (256 * 2 ** zoom);
+  const w = 375 * 1.5 * degPerPx;
+  const h = 667 * 1.5 * degPerPx * Math.cos((CROSS.latitude * Math.PI) / 180);
+  return [CROSS.longitude - w / 2, CROSS.latitude - h / 2, CROSS.longitude + w / 2, CROSS.latitude + h / 2];
+}
+
+async function workerFigures(): Promise<BenchFigure[]> {
+  const coords = points();
+  const thread = clusterThread();
+  // Warm-up of the thread's module loading.
+  await thread.ask({ type: 'load', index: 'warm', version: 1, coords: new Float64Array([1, 1]) });
+  const loads: number[] = [];
+  const raw: number[] = [];
+  const features = Array.from({ length: MARKERS }, (_, i) => ({ type: 'Feature' as const, properties: { i }, geometry: { type: 'Point' as const, coordinates: [coords[2 * i]!, coords[2 * i + 1]!] } }));
+  for (let run = 0; run < 5; run++) {
+    const copy = coords.slice();
+    const t0 = performance.now();
+    await thread.ask({ type: 'load', index: 'research', version: run + 1, coords: copy }, [copy.buffer]);
+    loads.push(performance.now() - t0);
+    const t1 = performance.now();
+    new Supercluster({ radius: CLUSTER_RADIUS, extent: 256, maxZoom: CLUSTER_MAX_ZOOM }).load(features);
+    raw.push(performance.now() - t1);
+  }
+  const tree = new Supercluster({ radius: CLUSTER_RADIUS, extent: 256, maxZoom: CLUSTER_MAX_ZOOM }).load(features);
+  const out: BenchFigure[] = [timeFigure(`cluster worker: index of ${MARKERS.toLocaleString('en')} markers ready (post to answer)`, median(loads), median(raw), 1500, "supercluster's own load")];
+  for (const zoom of [12, 16]) {
+    const bbox = viewBox(zoom);
+    const ours: number[] = [];
+    const direct: number[] = [];
+    for (let i = 0; i < RUNS * 4; i++) {
+      const t0 = performance.now();
+      await thread.ask({ type: 'query', id: i, index: 'research', bbox, zoom });
+      ours.push(performance.now() - t0);
+      const t1 = performance.now();
+      tree.getClusters(bbox, zoom);
+      direct.push(performance.now() - t1);
+    }
+    out.push(timeFigure(`cluster worker: viewport query at zoom ${zoom} (round trip)`, median(ours), median(direct), 2, 'getClusters on that index'));
+  }
+  await thread.close();
+  return out;
+}
+
+// ---------------------------------------------------------------- Chromium
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => done(port));
+    });
+  });
+}
+
+async function startServer(args: string[], env: NodeJS.ProcessEnv, url: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'ignore' });
+  for (let i = 0; i < 600; i++) {
+    if (await fetch(url).then((r) => r.ok, () => false)) return child;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error(`${url} did not answer`);
+}
+
+/**
+ * Drags and zooms the map as a hand would, and answers the longest main-thread
+ * task meanwhile (ms): the longest task the browser reports (it reports those over
+ * 50 ms), or else the longest gap between two frames, which no task outlasts.
+ */
+async function panAndZoom(page: Page): Promise<number> {
+  // A script text: the bench runner's transpiler would add helpers to a function the page does not have.
+  await page.evaluate(`(() => {
+    window.__longest = 0;
+    window.__frames = true;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
+    }).observe({ type: 'longtask' });
+    let last = performance.now();
+    const frame = (t) => {
+      window.__longest = Math.max(window.__longest, t - last);
+      last = t;
+      if (window.__frames) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })()`);
+  const box = (await page.locator('[data-map-canvas]').boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  for (let round = 0; round < 3; round++) {
+    for (const [dx, dy] of [[120, 0], [0, 150], [-160, -60], [40, -90]] as const) {
+      await page.mouse.move(cx, cy);
+      await page.mouse.down();
+      for (let s = 1; s <= 10; s++) await page.mouse.move(cx + (dx * s) / 10, cy + (dy * s) / 10);
+      await page.mouse.up();
+    }
+    for (const button of ['zoom-out', 'zoom-out', 'zoom-out', 'zoom-in', 'zoom-in', 'zoom-in', 'zoom-in', 'zoom-in', 'zoom-out', 'zoom-out']) {
+      await page.locator(`[data-side="${button}"]`).click();
+      await page.waitForTimeout(120);
+    }
+  }
+  await page.waitForTimeout(500);
+  return (await page.evaluate('(() => { window.__frames = false; return window.__longest; })()')) as number;
+}
+
+async function chromiumFigure(): Promise<BenchFigure[]> {
+  const work = mkdtempSync(join(tmpdir(), 'bench-map-'));
+  const dist = join(work, 'dist');
+  const pages = join(work, 'dist-e2e');
+  const vite = join(root, 'node_modules/vite/bin/vite.js');
+  const children: ChildProcess[] = [];
+  const browser = await chromium.launch({ executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  try {
+    const quiet = { cwd: root, stdio: 'ignore' as const };
+    execFileSync(process.execPath, [vite, 'build', '--outDir', dist, '--emptyOutDir'], { ...quiet, env: { ...process.env, VITE_AMAP_TILE_HOST: '/__tiles/amap/{s}', VITE_TIANDITU_TILE_HOST: '/__tiles/tianditu/{s}' } });
+    execFileSync(process.execPath, [vite, 'build', '--config', 'e2e/vite.config.ts', '--logLevel', 'warn'], { ...quiet, env: { ...process.env, E2E_DIST: dist, E2E_PAGES_DIST: pages } });
+    const [devPort, appPort] = [await freePort(), await freePort()];
+    const devserver = `http://127.0.0.1:${devPort}`;
+    const base = `http://127.0.0.1:${appPort}`;
+    children.push(await startServer(['--import', 'tsx', 'devserver/main.ts'], { DEVSERVER_PORT: String(devPort), DEVSERVER_DB: ':memory:' }, `${devserver}/health`));
+    children.push(
+      await startServer([vite, 'preview', '--config', 'e2e/vite.config.ts', '--port', String(appPort), '--strictPort', '--host', '127.0.0.1'], { DEVSERVER_URL: devserver, E2E_DIST: dist, E2E_PAGES_DIST: pages }, base),
+    );
+    const context = await browser.newContext({ baseURL: base, viewport: { width: 375, height: 667 }, geolocation: { ...CROSS, accuracy: 10 }, permissions: ['geolocation'] });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByTestId('auth-login-page').waitFor({ timeout: 20_000 });
+    await page.getByTestId('login-mobile').locator('input').fill('13800000000');
+    await page.getByTestId('login-password').locator('input').fill('demo1234');
+    await page.getByTestId('login-submit').click();
+    await page.locator('[data-map-page][data-map-ready="true"]').waitFor({ timeout: 20_000 });
+    await page.goto(`/e2e/map.html?spread=${MARKERS}`);
+    await page.locator('#status', { hasText: '已写入' }).waitFor({ timeout: 120_000 });
+    await page.goto('/');
+    await page.locator('[data-map-page][data-map-ready="true"]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-side="zoom-out"]').click();
+    await page.locator('[data-side="zoom-out"]').click();
+    await page.waitForTimeout(1000);
+    // A first round unmeasured: the tiles of the area and the code paths warm up.
+    await panAndZoom(page);
+    const without = await panAndZoom(page);
+    await page.locator('[data-side="data"]').click();
+    await page.locator('[data-marker-switch="research"]').click();
+    await page.locator('[data-map-cluster]').first().waitFor({ timeout: 60_000 });
+    await page.locator('ion-modal.map-sheet [data-sheet-close]').click();
+    await page.waitForTimeout(1500);
+    const withMarkers = await panAndZoom(page);
+    if ((await page.locator('[data-map-cluster], [data-map-marker]').count()) === 0) throw new Error('no markers were drawn');
+    return [timeFigure(`Chromium map tab, ${MARKERS.toLocaleString('en')} markers panned and zoomed: longest main-thread task`, withMarkers, without, 50, 'the same moves without markers')];
+  } finally {
+    await browser.close();
+    for (const c of children) c.kill();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+export default async function run(): Promise<BenchFigure[]> {
+  return [...(await workerFigures()), ...(await chromiumFigure())];
+}

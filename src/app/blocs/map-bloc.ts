@@ -1,0 +1,278 @@
+// The one state holder of the map: the settings in force, the three marker
+// kinds with the filter that produced each, the overlay shapes, the temporary
+// location of a long press and the flag that asks the clusters to fit the view.
+import { Bloc } from '../../kit/blocs/bloc';
+import type { Location } from '../../kit/entity/location';
+import { kitLog } from '../../kit/utils/kit-log';
+import { ZVKitCore } from '../../kit/utils/kit-core';
+import type { ResearchCommonWithLocation, SpeciesWithLocation } from '../database/tables/common/research-common-ops';
+import type { FilterParams } from '../entity/filter-params';
+import type { Userinfo } from '../entity/userinfo';
+import { mapConfigKey } from './authentication-bloc';
+import { MapConfig } from './map-config';
+import { MapMarkers, markersOf, type MapMarker } from './map-marker';
+import type { GroupPolyData, MapPolygon, MapPolyline } from './map-shapes';
+
+export type ResearchMarker = MapMarker<'research'>;
+export type ReportMarker = MapMarker<'report'>;
+export type SpeciesMarker = MapMarker<'species'>;
+
+/** The settings the map starts from and returns to on reset. */
+export const defaultMapConfig = (): MapConfig => new MapConfig({ layerName: 'tianditu-vector' });
+
+export interface MapStateInit {
+  mapConfig: MapConfig;
+  researchMarkers: readonly ResearchMarker[];
+  reportMarkers: readonly ReportMarker[];
+  speciesMarkers: readonly SpeciesMarker[];
+  polygons: readonly MapPolygon[];
+  polylines: readonly MapPolyline[];
+  tmpLocation: Location | null;
+  researchFilterParams: FilterParams | null;
+  speciesFilterParams: FilterParams | null;
+  reportFilterParams: FilterParams | null;
+  changeMapViewport: boolean;
+}
+
+const sameList = (a: readonly unknown[], b: readonly unknown[]): boolean => a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
+const sameValue = (a: { equals(o: unknown): boolean } | null, b: unknown): boolean => (a === null ? b === null : a.equals(b));
+
+export class MapState implements MapStateInit {
+  readonly mapConfig: MapConfig;
+  readonly researchMarkers: readonly ResearchMarker[];
+  readonly reportMarkers: readonly ReportMarker[];
+  readonly speciesMarkers: readonly SpeciesMarker[];
+  readonly polygons: readonly MapPolygon[];
+  readonly polylines: readonly MapPolyline[];
+  readonly tmpLocation: Location | null;
+  readonly researchFilterParams: FilterParams | null;
+  readonly speciesFilterParams: FilterParams | null;
+  readonly reportFilterParams: FilterParams | null;
+  readonly changeMapViewport: boolean;
+
+  constructor(init: Partial<MapStateInit> = {}) {
+    this.mapConfig = init.mapConfig ?? defaultMapConfig();
+    this.researchMarkers = Object.freeze([...(init.researchMarkers ?? [])]);
+    this.reportMarkers = Object.freeze([...(init.reportMarkers ?? [])]);
+    this.speciesMarkers = Object.freeze([...(init.speciesMarkers ?? [])]);
+    this.polygons = Object.freeze([...(init.polygons ?? [])]);
+    this.polylines = Object.freeze([...(init.polylines ?? [])]);
+    this.tmpLocation = init.tmpLocation ?? null;
+    this.researchFilterParams = init.researchFilterParams ?? null;
+    this.speciesFilterParams = init.speciesFilterParams ?? null;
+    this.reportFilterParams = init.reportFilterParams ?? null;
+    this.changeMapViewport = init.changeMapViewport ?? false;
+    Object.freeze(this);
+  }
+
+  /** A copy; `tmpLocation` is given as a function of the old value, so it can be cleared. */
+  copyWith(changes: Partial<Omit<MapStateInit, 'tmpLocation'>> & { tmpLocation?: () => Location | null }): MapState {
+    const { tmpLocation, ...rest } = changes;
+    return new MapState({ ...this, ...rest, tmpLocation: tmpLocation ? tmpLocation() : this.tmpLocation });
+  }
+
+  /** Markers compare by identity, element by element; the rest by value. */
+  equals(o: unknown): boolean {
+    if (!(o instanceof MapState)) return false;
+    return (
+      this.mapConfig.equals(o.mapConfig) &&
+      sameList(this.researchMarkers, o.researchMarkers) &&
+      sameList(this.reportMarkers, o.reportMarkers) &&
+      sameList(this.speciesMarkers, o.speciesMarkers) &&
+      sameList(this.polygons, o.polygons) &&
+      sameList(this.polylines, o.polylines) &&
+      sameValue(this.tmpLocation, o.tmpLocation) &&
+      sameValue(this.researchFilterParams, o.researchFilterParams) &&
+      sameValue(this.speciesFilterParams, o.speciesFilterParams) &&
+      sameValue(this.reportFilterParams, o.reportFilterParams) &&
+      this.changeMapViewport === o.changeMapViewport
+    );
+  }
+}
+
+export abstract class MapEvent {}
+
+export class MapUpdateConfig extends MapEvent {
+  constructor(
+    readonly userinfo: Pick<Userinfo, 'id'>,
+    readonly mapConfig: MapConfig,
+  ) {
+    super();
+  }
+}
+
+/** The signed-in user's stored settings, put in force without writing them again. */
+export class MapUseStoredConfig extends MapEvent {
+  constructor(readonly mapConfig: MapConfig) {
+    super();
+  }
+}
+
+export class MapUpdateTmpLocation extends MapEvent {
+  constructor(readonly location: Location | null = null) {
+    super();
+  }
+}
+
+export class MapUpdateMarkers extends MapEvent {
+  constructor(readonly lists: { researchMarkers?: readonly ResearchMarker[]; reportMarkers?: readonly ReportMarker[]; speciesMarkers?: readonly SpeciesMarker[] }) {
+    super();
+  }
+}
+
+export class MapUpdatePolyDatas extends MapEvent {
+  constructor(readonly groups: ReadonlyMap<string, GroupPolyData>) {
+    super();
+  }
+}
+
+export type MarkerKind = 'research' | 'report' | 'species';
+
+abstract class MapFilterEvent extends MapEvent {
+  abstract readonly kind: MarkerKind;
+  constructor(
+    readonly userinfo: Userinfo,
+    readonly filterParams: FilterParams | null = null,
+    readonly isForce = false,
+    readonly changeMapViewport = true,
+  ) {
+    super();
+  }
+}
+
+export class MapUpdateResearchFilter extends MapFilterEvent {
+  readonly kind = 'research';
+}
+export class MapUpdateReportFilter extends MapFilterEvent {
+  readonly kind = 'report';
+}
+export class MapUpdateSpeciesFilter extends MapFilterEvent {
+  readonly kind = 'species';
+}
+
+export class MapUpdateSpecies extends MapEvent {
+  constructor(readonly species: readonly SpeciesWithLocation[]) {
+    super();
+  }
+}
+
+export class MapUpdateViewport extends MapEvent {
+  constructor(readonly changeMapViewport = false) {
+    super();
+  }
+}
+
+export class MapReset extends MapEvent {}
+
+/** The marker queries of the map, for the signed-in user. */
+export interface MapMarkerQueries {
+  researchMarkers(user: Userinfo, filter: FilterParams | null, isReport: boolean): Promise<readonly ResearchCommonWithLocation[]>;
+  speciesMarkers(user: Userinfo, filter: FilterParams | null): Promise<readonly SpeciesWithLocation[]>;
+}
+
+export interface MapBlocDeps {
+  readonly queries: MapMarkerQueries;
+  readonly preferences: { setString(key: string, value: string): Promise<void> };
+}
+
+/** The queries on the application's main database and its preferences; the database code loads on first use. */
+export function appMapBlocDeps(): MapBlocDeps {
+  const database = async () => {
+    const [{ appDatabase }, { ResearchCommon }] = await Promise.all([import('../startup'), import('../database/tables/common/research-common-ops')]);
+    return { db: await (await appDatabase()).db.executor(), ResearchCommon };
+  };
+  return {
+    preferences: { setString: (key, value) => ZVKitCore.preferences.setString(key, value) },
+    queries: {
+      async researchMarkers(user, filter, isReport) {
+        const { db, ResearchCommon } = await database();
+        return ResearchCommon.getResearchMarkers(db, user, { filterParams: filter, isReport });
+      },
+      async speciesMarkers(user, filter) {
+        const { db, ResearchCommon } = await database();
+        return ResearchCommon.getSpeciesMarkers(db, user, filter);
+      },
+    },
+  };
+}
+
+const FILTER_FIELD = { research: 'researchFilterParams', report: 'reportFilterParams', species: 'speciesFilterParams' } as const;
+const MARKER_FIELD = { research: 'researchMarkers', report: 'reportMarkers', species: 'speciesMarkers' } as const;
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+export class MapBloc extends Bloc<MapEvent, MapState> {
+  // Filter events are numbered per kind: a result is dropped once a newer one of its kind was applied.
+  private readonly requested: Record<MarkerKind, number> = { research: 0, report: 0, species: 0 };
+  private readonly applied: Record<MarkerKind, number> = { research: 0, report: 0, species: 0 };
+  // A reset ends the queries started before it: their markers belong to the settings it left.
+  private epoch = 0;
+
+  constructor(private readonly deps: MapBlocDeps) {
+    super(new MapState(), { concurrent: true });
+    this.on(MapUpdateConfig, async (e, emit) => {
+      const epoch = this.epoch;
+      try {
+        await this.deps.preferences.setString(mapConfigKey(e.userinfo.id), JSON.stringify(e.mapConfig.toJson()));
+      } catch (err) {
+        kitLog('map config write error:', errorText(err));
+        return;
+      }
+      if (epoch === this.epoch) emit(this.state.copyWith({ mapConfig: e.mapConfig }));
+    });
+    this.on(MapUseStoredConfig, (e, emit) => emit(this.state.copyWith({ mapConfig: e.mapConfig })));
+    this.on(MapUpdateTmpLocation, (e, emit) => emit(this.state.copyWith({ tmpLocation: () => e.location })));
+    this.on(MapUpdateMarkers, (e, emit) => emit(this.state.copyWith({ ...e.lists })));
+    this.on(MapUpdatePolyDatas, (e, emit) => {
+      const groups = [...e.groups.values()];
+      emit(this.state.copyWith({ polygons: groups.flatMap((g) => g.polygons), polylines: groups.flatMap((g) => g.polylines) }));
+    });
+    this.on(MapFilterEvent, (e, emit) => this.onFilter(e, emit));
+    this.on(MapUpdateSpecies, (e, emit) => {
+      const copy = [...this.state.speciesMarkers];
+      for (const row of e.species) {
+        const m = MapMarkers.species(row);
+        if (!m) continue;
+        const at = copy.findIndex((x) => x.key === m.key);
+        if (at >= 0) copy[at] = m;
+        else copy.push(m);
+      }
+      emit(this.state.copyWith({ speciesMarkers: copy }));
+    });
+    this.on(MapUpdateViewport, (e, emit) => emit(this.state.copyWith({ changeMapViewport: e.changeMapViewport })));
+    this.on(MapReset, (_e, emit) => {
+      this.epoch++;
+      for (const k of ['research', 'report', 'species'] as const) this.applied[k] = this.requested[k];
+      emit(new MapState());
+    });
+  }
+
+  private async onFilter(e: MapFilterEvent, emit: (s: MapState) => void): Promise<void> {
+    const kind = e.kind;
+    const number = ++this.requested[kind];
+    const epoch = this.epoch;
+    const start = this.state;
+    const current = start[FILTER_FIELD[kind]];
+    const changed = e.filterParams === null ? current !== null : !e.filterParams.equals(current);
+    if (!(changed || (e.filterParams === null && start[MARKER_FIELD[kind]].length === 0) || e.isForce)) return;
+    let markers: readonly MapMarker[];
+    try {
+      markers =
+        kind === 'species'
+          ? markersOf(await this.deps.queries.speciesMarkers(e.userinfo, e.filterParams), MapMarkers.species)
+          : markersOf(await this.deps.queries.researchMarkers(e.userinfo, e.filterParams, kind === 'report'), kind === 'report' ? MapMarkers.report : MapMarkers.research);
+    } catch (err) {
+      kitLog(`map ${kind} markers error:`, errorText(err));
+      return;
+    }
+    if (epoch !== this.epoch || number < this.applied[kind]) return;
+    this.applied[kind] = number;
+    emit(
+      this.state.copyWith({
+        [FILTER_FIELD[kind]]: e.filterParams,
+        [MARKER_FIELD[kind]]: markers,
+        changeMapViewport: e.changeMapViewport,
+      }),
+    );
+  }
+}

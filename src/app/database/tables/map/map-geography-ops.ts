@@ -1,0 +1,88 @@
+// The geography layers' operations: the overlay sheet's list, the overlay layer's
+// watch, the patrol area's shapes and the synchronisation's reads and upserts.
+import type { Observable } from 'rxjs';
+import type { SerialDatabase, SqlExecutor } from '../../../../platform/db/database';
+import type { SqlValue } from '../../../../platform/db/driver';
+import { quoteId } from '../../../../platform/db/table';
+import { MapGeographyEntity, MapGeographyTable, type MapGeographyCompanion } from './map_geography';
+import type { MapPatrolAreaEntity } from './map_patrol_area';
+
+/** The signed-in user, as far as the lists read it. */
+export interface GeographyUser {
+  readonly groupId: number;
+}
+
+const TABLE = quoteId(MapGeographyTable.sqlName);
+const IDS_IN = 'IN (SELECT value FROM json_each(?))';
+
+async function rows(db: SqlExecutor, where: string, params: readonly SqlValue[]): Promise<MapGeographyEntity[]> {
+  return (await db.select(`SELECT * FROM ${TABLE} WHERE ${where} ORDER BY rowid`, params)).map((r) => MapGeographyTable.map(r));
+}
+
+/** The geography rows of an area's outline and route: the ids that are set and above 0. */
+function patrolIds(area: Pick<MapPatrolAreaEntity, 'patrolArea' | 'patrolRoute'>): number[] {
+  return [area.patrolArea, area.patrolRoute].filter((id): id is number => id !== null && id > 0);
+}
+
+/** The present fields of a row: what a companion whose null fields are absent carries. */
+function presentFields(row: MapGeographyEntity | MapGeographyCompanion): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(row).filter(([, v]) => v !== null && v !== undefined));
+}
+
+export const MapGeography = {
+  /** The group's live layers offered in the overlay sheet ("default" use), in storage order. */
+  getList(db: SqlExecutor, user: GeographyUser): Promise<MapGeographyEntity[]> {
+    return rows(db, `"groupId" = ? AND "isLocalDelete" = 0 AND "useType" = 'default'`, [user.groupId]);
+  },
+
+  /** The group's live layers switched on, whatever their use, again after every write to the table. */
+  watchList(db: SerialDatabase, user: GeographyUser): Observable<MapGeographyEntity[]> {
+    return db.watch([MapGeographyTable.sqlName], () => rows(db, `"groupId" = ? AND "isLocalDelete" = 0 AND "isLocalShow" = 1`, [user.groupId]));
+  },
+
+  getById(db: SqlExecutor, id: number): Promise<MapGeographyEntity | null> {
+    return MapGeographyTable.findOne(db, { id });
+  },
+
+  /** The rows of an area's outline and route, whatever their group, mark or show flag. */
+  async getPatrolAreaGeoJson(db: SqlExecutor, area: Pick<MapPatrolAreaEntity, 'patrolArea' | 'patrolRoute'>): Promise<MapGeographyEntity[]> {
+    const ids = patrolIds(area);
+    return ids.length ? rows(db, `"id" ${IDS_IN}`, [JSON.stringify(ids)]) : [];
+  },
+
+  /** Shows or hides an area's outline and route; writes only `isLocalShow`. */
+  async setPatrolArea(db: SqlExecutor, area: Pick<MapPatrolAreaEntity, 'patrolArea' | 'patrolRoute'>, show: boolean): Promise<void> {
+    const ids = patrolIds(area);
+    if (ids.length) await db.execute(`UPDATE ${TABLE} SET "isLocalShow" = ? WHERE "id" ${IDS_IN}`, [show ? 1 : 0, JSON.stringify(ids)]);
+  },
+
+  /**
+   * Switches a layer the user sees. Only `isLocalShow` is written: the caller's copy
+   * of the other columns may be older than what a synchronisation stored meanwhile.
+   * True when a row changed.
+   */
+  async setLocalShow(db: SqlExecutor, row: Pick<MapGeographyEntity, 'id'>, show: boolean): Promise<boolean> {
+    return (await MapGeographyTable.update(db, { isLocalShow: show }, { id: row.id })) > 0;
+  },
+
+  /** The newest edit date of all rows in whole seconds, minus 1 when above 0; 0 for none. */
+  async getLastSyncTime(db: SqlExecutor): Promise<number> {
+    const [row] = await db.select<{ last: number | null }>(`SELECT MAX("editDate") AS last FROM ${TABLE}`);
+    if (row?.last === null || row?.last === undefined) return 0;
+    const last = Math.floor(Number(row.last));
+    return last > 0 ? last - 1 : 0;
+  },
+
+  /**
+   * One transaction of upserts by `id`: the incoming row's present columns win,
+   * with no edit date compared; columns it leaves empty keep what is stored.
+   */
+  async insertOnConflictUpdateBatch(db: SqlExecutor, list: readonly (MapGeographyEntity | MapGeographyCompanion)[]): Promise<void> {
+    if (!list.length) return;
+    await MapGeographyTable.insertAllOnConflictUpdate(db, list.map(presentFields) as MapGeographyCompanion[], { entity: false, compareEditDate: false });
+  },
+
+  fromJson(json: Record<string, unknown>): MapGeographyEntity {
+    return MapGeographyEntity.fromJson(json);
+  },
+};

@@ -1,0 +1,37 @@
+// Settings of a marker cluster layer; the map's three kinds share all but the
+// tint and the caption, and other map views make their own (e.g. "99+", "标记").
+import type { LatLng } from '../../../kit/entity/location';
+import { GpsConvert } from '../../../kit/location/gps-convert';
+
+export interface ClusterLayerSettings {
+  /** ARGB that tints the marker background of a cluster. */
+  readonly tint: number;
+  readonly caption: string;
+  /** Counts above this read as the cap and "+". */
+  readonly countCap: number;
+  /** Width and height of the cluster icon, drawn above its position. */
+  readonly size: number;
+  /** Fitting a tapped cluster: padding left, top, right, bottom. */
+  readonly padding: { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number };
+  /** Highest zoom of the fitting when the map gives none (256-pixel scale). */
+  readonly fallbackMaxZoom: number;
+  readonly animationMs: number;
+}
+
+const SHARED = { countCap: 999, size: 45, padding: Object.freeze({ left: 40, top: 140, right: 40, bottom: 60 }), fallbackMaxZoom: 20, animationMs: 500 } as const;
+
+export const CLUSTER_SETTINGS = Object.freeze({
+  research: Object.freeze({ ...SHARED, tint: 0xffffca28, caption: '调查' }),
+  report: Object.freeze({ ...SHARED, tint: 0xffab47bc, caption: '上报' }),
+  species: Object.freeze({ ...SHARED, tint: 0xff81c784, caption: '物种' }),
+}) satisfies Record<string, ClusterLayerSettings>;
+
+/**
+ * Where the map goes after a new filter: the centre and zoom of the markers'
+ * box, or null (no move, the request stays) when the kind is off, has no
+ * markers or no fitting was asked.
+ */
+export function viewportFit(show: boolean, markers: readonly { readonly position: LatLng }[], changeMapViewport: boolean): { center: LatLng; zoom: number } | null {
+  if (!show || markers.length === 0 || !changeMapViewport) return null;
+  return GpsConvert.calculateCenterAndZoom(markers.map((m) => m.position));
+}

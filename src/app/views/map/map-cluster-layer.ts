@@ -1,0 +1,269 @@
+// A marker cluster layer on a map view: the list's index lives in the cluster
+// worker; the view holds DOM markers only for what the viewport query answers.
+import type { Marker } from 'maplibre-gl';
+import type { LatLng } from '../../../kit/entity/location';
+import { kitLog } from '../../../kit/utils/kit-log';
+import type { MapMarker } from '../../blocs/map-marker';
+import type { Bbox, ClusterItem, ClusterReply, ClusterRequest } from './cluster-index';
+import { spreadOffsets } from './cluster-index';
+import type { ClusterLayerSettings } from './cluster-settings';
+import { clusterElement, markerElement, releaseMarkerElement } from './map-marker-views';
+import type { MapController } from './map-view';
+
+type Reply<T extends ClusterReply['type']> = Extract<ClusterReply, { type: T }>;
+
+/** The one cluster worker of the application and its answers by request. */
+export class ClusterClient {
+  private nextId = 1;
+  private readonly pending = new Map<string, (reply: ClusterReply) => void>();
+
+  constructor(private readonly worker: Pick<Worker, 'postMessage' | 'addEventListener'>) {
+    worker.addEventListener('message', (e: MessageEvent<ClusterReply>) => {
+      const reply = e.data;
+      const key = reply.type === 'loaded' ? `load:${reply.index}:${reply.version}` : `id:${reply.id}`;
+      const done = this.pending.get(key);
+      this.pending.delete(key);
+      done?.(reply);
+    });
+  }
+
+  private ask<T extends ClusterReply['type']>(key: string, request: ClusterRequest, transfer: Transferable[] = []): Promise<Reply<T>> {
+    return new Promise((resolve, reject) => {
+      this.pending.set(key, (reply) => (reply.type === 'error' ? reject(new Error(reply.message)) : resolve(reply as Reply<T>)));
+      this.worker.postMessage(request, transfer);
+    });
+  }
+
+  load(index: string, version: number, positions: readonly LatLng[]): Promise<Reply<'loaded'>> {
+    const coords = new Float64Array(positions.length * 2);
+    positions.forEach((p, i) => {
+      coords[2 * i] = p.longitude;
+      coords[2 * i + 1] = p.latitude;
+    });
+    return this.ask(`load:${index}:${version}`, { type: 'load', index, version, coords }, [coords.buffer]);
+  }
+
+  query(index: string, bbox: Bbox, zoom: number): Promise<Reply<'clusters'>> {
+    const id = this.nextId++;
+    return this.ask(`id:${id}`, { type: 'query', id, index, bbox, zoom });
+  }
+
+  expand(index: string, clusterId: number): Promise<Reply<'expansion'>> {
+    const id = this.nextId++;
+    return this.ask(`id:${id}`, { type: 'expand', id, index, clusterId });
+  }
+}
+
+let shared: ClusterClient | null = null;
+
+export function clusterClient(): ClusterClient {
+  return (shared ??= new ClusterClient(new Worker(new URL('./cluster.worker.ts', import.meta.url), { type: 'module', name: 'clusters' })));
+}
+
+export interface ClusterLayerActions {
+  /** A cluster was tapped (before the map zooms to it). */
+  onClusterTap(): void;
+  /** A single marker was tapped. */
+  onMarkerTap(marker: MapMarker): void;
+}
+
+/** Takes a marker off the view and releases its element. */
+export function removeMarker(marker: Marker): void {
+  marker.remove();
+  releaseMarkerElement(marker.getElement());
+}
+
+let layerSerial = 0;
+
+export class MapClusterLayer {
+  private readonly index = `layer-${++layerSerial}`;
+  private markers: readonly MapMarker[] = [];
+  private version = 0;
+  private loadedVersion = 0;
+  private visible = false;
+  private readonly shown = new Map<string, Marker>();
+  private querying = false;
+  private again = false;
+  private spread: { key: string; markers: Marker[] } | null = null;
+  private lastZoom: number;
+  private readonly offCamera: () => void;
+  private readonly offBase: () => void;
+
+  constructor(
+    private readonly controller: MapController,
+    private readonly settings: ClusterLayerSettings,
+    private readonly actions: ClusterLayerActions,
+    private readonly client: ClusterClient = clusterClient(),
+  ) {
+    this.lastZoom = controller.zoom;
+    this.offCamera = controller.onCamera((e) => {
+      if (Math.floor(controller.zoom) !== Math.floor(this.lastZoom)) this.closeSpread();
+      this.lastZoom = controller.zoom;
+      if (e.ended || !this.querying) this.refresh();
+    });
+    this.offBase = controller.onBase(() => {
+      this.closeSpread();
+      this.clear();
+      this.refresh();
+    });
+  }
+
+  /** A new list: its index is built in the worker, then the view is queried again. */
+  async setMarkers(markers: readonly MapMarker[]): Promise<void> {
+    if (markers === this.markers) return;
+    this.markers = markers;
+    const version = ++this.version;
+    try {
+      await this.client.load(this.index, version, markers.map((m) => m.position));
+    } catch (e) {
+      kitLog('cluster load error:', e instanceof Error ? e.message : String(e));
+      return;
+    }
+    if (version !== this.version) return;
+    this.loadedVersion = version;
+    this.closeSpread();
+    this.clear();
+    this.refresh();
+  }
+
+  setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    if (!visible) {
+      this.closeSpread();
+      this.clear();
+    } else this.refresh();
+  }
+
+  /** Queries the viewport again; one query at a time, the latest camera wins. */
+  refresh(): void {
+    if (!this.visible || this.loadedVersion === 0) return;
+    if (this.querying) {
+      this.again = true;
+      return;
+    }
+    this.querying = true;
+    const version = this.loadedVersion;
+    void this.client
+      .query(this.index, this.controller.bounds(0.25), this.controller.zoom)
+      .then((reply) => {
+        if (reply.version === version && version === this.loadedVersion && this.visible) this.draw(reply.items);
+      })
+      .catch((e: unknown) => kitLog('cluster query error:', e instanceof Error ? e.message : String(e)))
+      .finally(() => {
+        this.querying = false;
+        if (this.again) {
+          this.again = false;
+          this.refresh();
+        }
+      });
+  }
+
+  private draw(items: readonly ClusterItem[]): void {
+    const lib = this.controller.lib;
+    const wanted = new Set<string>();
+    for (const item of items) {
+      const key = item.clusterId !== null ? `c${item.clusterId}` : `m${item.marker}`;
+      if (this.spread?.key === key) {
+        wanted.add(key);
+        continue;
+      }
+      wanted.add(key);
+      if (this.shown.has(key)) continue;
+      let element: HTMLElement;
+      let position: LatLng;
+      let anchor: 'bottom' | 'center';
+      if (item.clusterId !== null) {
+        element = clusterElement(item.count, this.settings);
+        position = { latitude: item.latitude, longitude: item.longitude };
+        anchor = 'bottom';
+        const clusterId = item.clusterId;
+        element.addEventListener('click', (e) => {
+          e.stopPropagation();
+          void this.tapCluster(key, clusterId, position);
+        });
+      } else {
+        const marker = this.markers[item.marker!];
+        if (!marker) continue;
+        element = this.markerView(marker);
+        position = marker.position;
+        anchor = marker.anchor === 'above' ? 'bottom' : 'center';
+      }
+      this.shown.set(key, new lib.Marker({ element, anchor }).setLngLat(this.controller.toView(position)).addTo(this.controller.map));
+    }
+    for (const [key, m] of this.shown) {
+      if (!wanted.has(key)) {
+        removeMarker(m);
+        this.shown.delete(key);
+      }
+    }
+  }
+
+  private markerView(marker: MapMarker): HTMLElement {
+    const element = markerElement(marker);
+    element.addEventListener('click', (e) => {
+      e.stopPropagation();
+      this.actions.onMarkerTap(marker);
+    });
+    return element;
+  }
+
+  private async tapCluster(key: string, clusterId: number, at: LatLng): Promise<void> {
+    this.actions.onClusterTap();
+    const version = this.loadedVersion;
+    let expansion: Reply<'expansion'>;
+    try {
+      expansion = await this.client.expand(this.index, clusterId);
+    } catch (e) {
+      kitLog('cluster expand error:', e instanceof Error ? e.message : String(e));
+      return;
+    }
+    if (expansion.version !== version) return;
+    const leaves = expansion.markers.map((i) => this.markers[i]).filter((m): m is MapMarker => m !== undefined);
+    const maxZoom = this.controller.maxZoom ?? this.settings.fallbackMaxZoom;
+    const positions = leaves.map((m) => m.position);
+    const onePlace = positions.every((p) => Math.abs(p.latitude - positions[0]!.latitude) < 1e-9 && Math.abs(p.longitude - positions[0]!.longitude) < 1e-9);
+    if (expansion.zoom <= maxZoom || (!onePlace && this.controller.zoom < maxZoom)) {
+      this.controller.fit(positions, this.settings.padding, maxZoom);
+      return;
+    }
+    this.openSpread(key, at, leaves);
+  }
+
+  /** Markers no zoom separates, laid around their cluster on screen. */
+  private openSpread(key: string, at: LatLng, leaves: readonly MapMarker[]): void {
+    this.closeSpread();
+    const lib = this.controller.lib;
+    const cluster = this.shown.get(key);
+    if (cluster) removeMarker(cluster);
+    this.shown.delete(key);
+    const centre = this.controller.project(at);
+    const markers = spreadOffsets(leaves.length).map((offset, i) => {
+      const marker = leaves[i]!;
+      const p = this.controller.map.unproject([centre.x + offset.x, centre.y + offset.y]);
+      const element = this.markerView(marker);
+      element.dataset['spread'] = '';
+      return new lib.Marker({ element, anchor: 'center' }).setLngLat(p).addTo(this.controller.map);
+    });
+    this.spread = { key, markers };
+  }
+
+  /** Gathers spread markers back into their cluster. */
+  closeSpread(): void {
+    if (!this.spread) return;
+    for (const m of this.spread.markers) removeMarker(m);
+    this.spread = null;
+  }
+
+  private clear(): void {
+    for (const m of this.shown.values()) removeMarker(m);
+    this.shown.clear();
+  }
+
+  destroy(): void {
+    this.offCamera();
+    this.offBase();
+    this.closeSpread();
+    this.clear();
+  }
+}

@@ -1,0 +1,54 @@
+// What the map tab needs of a patrol track recording: its state (status, the
+// recorded points, the markers on the line) and the steps of the stop flow.
+// The tracks area connects its recorder here; until then nothing is recorded.
+import { BehaviorSubject, type Observable } from 'rxjs';
+import type { LatLng } from '../../../kit/entity/location';
+import type { MapMarker } from '../../blocs/map-marker';
+
+export type MapTrackStatus = 'idle' | 'recording' | 'pause' | 'stop';
+
+export interface MapTrackState {
+  readonly status: MapTrackStatus;
+  readonly trackPoints: readonly LatLng[];
+  readonly markers: readonly MapMarker[];
+  readonly trackLineId: string | null;
+}
+
+export interface MapTrackRecording {
+  readonly state$: Observable<MapTrackState>;
+  /** `TrackRecordAddMarker`. */
+  addMarker(marker: MapMarker): void;
+  /** `TrackRecordReset`. */
+  reset(): void;
+  /** The save sheet of a stopped recording: true when the track was saved. */
+  openSaveSheet(state: MapTrackState): Promise<boolean>;
+  /** `TrackLine.delete`. */
+  deleteLine(id: string): Promise<void>;
+  /** Whether the foreground service runs; "stopService" ends it. */
+  serviceRunning(): Promise<boolean>;
+  stopService(): void;
+}
+
+const IDLE: MapTrackState = Object.freeze({ status: 'idle', trackPoints: [], markers: [], trackLineId: null });
+
+/** No recorder yet: always idle. */
+const idle: MapTrackRecording = {
+  state$: new BehaviorSubject(IDLE),
+  addMarker: () => undefined,
+  reset: () => undefined,
+  openSaveSheet: async () => false,
+  deleteLine: async () => undefined,
+  serviceRunning: async () => false,
+  stopService: () => undefined,
+};
+
+let current: MapTrackRecording = idle;
+
+export function mapTrackRecording(): MapTrackRecording {
+  return current;
+}
+
+/** @public The tracks area hands its recorder to the map tab here. */
+export function connectMapTrackRecording(recording: MapTrackRecording): void {
+  current = recording;
+}
