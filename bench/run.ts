@@ -64,16 +64,24 @@ async function main(): Promise<void> {
     .filter((f) => f.endsWith('.bench.ts') && (!wanted.length || wanted.some((w) => f.includes(w))))
     .sort();
   const all: BenchFigure[] = [];
+  // A bench that fails measures nothing: it counts as a miss, and the others still run.
+  const failed: string[] = [];
   for (const file of files) {
-    const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: () => Promise<BenchFigure[]> };
-    for (const f of await mod.default()) {
-      all.push(f);
-      console.log(row(f));
+    try {
+      const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: () => Promise<BenchFigure[]> };
+      for (const f of await mod.default()) {
+        all.push(f);
+        console.log(row(f));
+      }
+    } catch (e) {
+      failed.push(file);
+      console.error(`${file} failed:`, e);
     }
   }
   console.log('\n| measure | today | raw, same run | ratio | target | |\n|---|---|---|---|---|---|');
   for (const f of [...all].sort((a, b) => (a.order ?? Infinity) - (b.order ?? Infinity))) console.log(row(f));
-  const misses = all.filter(missed).length;
+  const misses = all.filter(missed).length + failed.length;
+  if (failed.length) console.log(`\nfailed, nothing measured: ${failed.join(', ')}`);
   console.log(misses ? `\n${misses} target(s) missed` : '\nevery target met');
   process.exitCode = misses ? 1 : 0;
 }
