@@ -150,7 +150,18 @@ test('the avatar from the kit camera, cropped and uploaded, shown offline from i
   await camera.getByRole('button', { name: '拍照按钮' }).click();
   await page.locator('[data-camera-preview-screen] [data-preview-confirm]').click();
   const editor = page.locator('[data-page="SettingsEditAvatarPage"]');
-  await expect(editor.locator('[data-crop-layer]')).toHaveAttribute('data-crop-rect', /\d/, { timeout: 15_000 });
+  const layer = editor.locator('[data-crop-layer]');
+  await expect(layer).toHaveAttribute('data-crop-rect', /\d/, { timeout: 15_000 });
+  // A corner dragged in: the frame settles back to its size a moment later, the image zoomed to what it holds.
+  const [left, top, width, height] = (await layer.getAttribute('data-crop-rect'))!.split(',').map(Number) as [number, number, number, number];
+  const box = (await layer.boundingBox())!;
+  await page.mouse.move(box.x + left + width - 2, box.y + top + height - 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + left + width - 60, box.y + top + height - 60, { steps: 5 });
+  await page.mouse.up();
+  expect(Number((await layer.getAttribute('data-crop-rect'))!.split(',')[2])).toBeLessThan(width - 30);
+  await expect(layer).toHaveAttribute('data-crop-rect', [left, top, width, height].map((v) => v.toFixed(1)).join(','));
+  expect(Number(await layer.getAttribute('data-scale'))).toBeGreaterThan(1.1);
   await editor.getByRole('button', { name: '向右旋转' }).click();
   await expect(editor.locator('[data-crop-layer]')).toHaveAttribute('data-rotation', '90');
   await editor.getByTestId('avatar-confirm').click();

@@ -22,7 +22,14 @@ async function shot(page: Page, info: TestInfo, name: string) {
 
 /** Signed in with a position, on the survey tab with the animal and plant entries restored. */
 async function openSurveyHome(page: Page, position = true): Promise<void> {
-  await page.context().grantPermissions(position ? ['geolocation'] : []);
+  // The shared settings grant the position: without one, the device refuses it.
+  if (position) await page.context().grantPermissions(['geolocation']);
+  else {
+    await page.context().clearPermissions();
+    // The map tab and the survey screen each ask for the permission: the surveyor declines.
+    const refused = page.getByRole('alertdialog', { name: '未获得位置权限' });
+    await page.addLocatorHandler(refused, () => refused.getByRole('button', { name: '取消' }).click());
+  }
   if (position) await page.context().setGeolocation({ latitude: 30.25, longitude: 120.15 });
   await signInDemo(page);
   await page.locator('[data-tab="research"]').click();
@@ -240,4 +247,57 @@ test('the rows of a bird point: a species from the species page, its count, save
   await sheet(page).getByRole('button', { name: '直接退出' }).click();
   await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible();
   expect(errors).toEqual([]);
+});
+
+test('without a position "下一步" asks "未获取到定位结果，是否继续调查" first; going on opens the record screen', async ({ page }, info) => {
+  await openSurveyHome(page, false);
+  await openNew(page, 'bird', 'pointBird');
+  const screen = base(page, 'pointBird');
+  await expect(screen.locator('[data-location-bar]')).not.toHaveAttribute('data-status', 'success');
+  await screen.getByRole('button', { name: '下一步' }).click();
+  await expect(dialog(page)).toContainText('未获取到定位结果，是否继续调查');
+  await shot(page, info, 'no position question');
+  await dialog(page).getByRole('button', { name: '取消' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(screen).toBeVisible();
+  await screen.getByRole('button', { name: '下一步' }).click();
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(record(page, 'pointBird').locator('[data-record-title]')).toContainText('鸟类样点调查表', { timeout: 10_000 });
+});
+
+test('the browser\'s back on a new record asks "数据未保存，确定退出么？" and keeps the screen until told to leave', async ({ page }) => {
+  await openSurveyHome(page);
+  await openNew(page, 'bird', 'pointBird');
+  const screen = base(page, 'pointBird');
+  const address = page.url();
+  await page.goBack();
+  await expect(sheet(page)).toContainText('数据未保存，确定退出么？');
+  await sheet(page).getByRole('button', { name: '取消' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(screen).toBeVisible();
+  expect(page.url()).toBe(address);
+  await page.goBack();
+  await sheet(page).getByRole('button', { name: '直接退出' }).click();
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible();
+  await expect(page.locator('[data-page="SurveyBasePage"]:not(.ion-page-hidden)')).toHaveCount(0);
+});
+
+test('distance-point totals: typed "物种数：" and "个体总数：" are stored and shown again after the head is saved from the project line', async ({ page }, info) => {
+  await openSurveyHome(page);
+  await openNew(page, 'bird', 'dispointBird');
+  await base(page, 'dispointBird').getByRole('button', { name: '下一步' }).click();
+  const rec = record(page, 'dispointBird');
+  const totals = rec.locator('[data-record-totals]');
+  await expect(totals).toContainText('物种数：');
+  await expect(totals).toContainText('个体总数：');
+  await totals.locator('[data-total="totalUniqueSpecies"]').fill('4');
+  await totals.locator('[data-total="totalSpeciesCount"]').fill('27');
+  await shot(page, info, 'distance point totals');
+  await rec.locator('[data-project-line]').click();
+  const edit = base(page, 'dispointBird');
+  await expect(edit.locator('[data-base-title]')).toHaveText('修改鸟类分区直数');
+  await edit.getByRole('button', { name: '保存' }).click();
+  await expect(rec).toBeVisible();
+  await expect(totals.locator('[data-total="totalUniqueSpecies"]')).toHaveValue('4');
+  await expect(totals.locator('[data-total="totalSpeciesCount"]')).toHaveValue('27');
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { apiLogin, demoCompanyId, newUser, openUserTab, pressBack, setProfile, signIn } from './accounts';
+import { apiLogin, demoCompanyId, newUser, openUserTab, pressBack, routeFileHost, setProfile, signIn } from './accounts';
 import { toast } from './sign-in';
 
 let devserverURL: string;
@@ -211,4 +211,94 @@ test('the 统计 tab: six figures and empty charts without data, the patrol figu
   await page.locator('[data-tab="user"]').click();
   await page.locator('[data-tab="mission"]').click();
   await expect(mission.locator('[data-chart="巡护时间统计"] canvas')).toBeVisible({ timeout: 10_000 });
+  // The year: its tabs up to this year, which holds the patrol too.
+  await mission.locator('ion-segment-button', { hasText: '年' }).click();
+  const thisYear = `${new Date().getFullYear()}年`;
+  await expect(mission.locator('[data-mission-tabs] [data-active]')).toHaveText(thisYear);
+  await expect(mission.locator('[data-mission-tabs] [role="tab"]').last()).toHaveText(thisYear);
+  await expect(mission.locator('[data-figure="巡护里程"] [data-figure-value]')).toHaveText('12.35', { timeout: 10_000 });
+  await expect(mission.locator('[data-chart="巡护时间统计"] canvas')).toBeVisible({ timeout: 10_000 });
+});
+
+test('the slope tool: two values give the third, "复制" puts it on the clipboard', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signIn(page, await newUser(devserverURL));
+  const centre = await openUserTab(page);
+  await centre.locator('[data-user-tile="坡度计算"]').click();
+  const tool = shown(page, 'UserGradiometerPage');
+  await tool.locator('input.gradiometer-length').fill('10');
+  await tool.getByRole('button', { name: '坡面长度计算' }).click();
+  await expect(toast(page, '坡面长度、投影长度和坡度至少输入其中两项')).toBeVisible();
+  await tool.locator('input.gradiometer-degree').fill('60');
+  await tool.getByRole('button', { name: '坡面长度计算' }).click();
+  const result = page.locator('[data-slope-result]');
+  await expect(result).toHaveText('计算投影长度结果为：5.00m');
+  await page.locator('ion-modal.zv-dialog-confirm').getByRole('button', { name: '复制' }).click();
+  await expect(toast(page, '复制成功')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('5.00m');
+});
+
+test('joining by invite code: "如何查看机构邀请码和二维码" opens the help page with its pictures', async ({ page }) => {
+  await signIn(page, await newUser(devserverURL));
+  const switcher = await openSwitch(page);
+  await switcher.getByText('加入已有机构').click();
+  await page.locator('[data-add-member-dialog="2"]').getByRole('link', { name: '如何查看机构邀请码和二维码' }).click();
+  const help = shown(page, 'OrganizationHelpPage');
+  await expect(help).toContainText('加入机构操作流程');
+  const pictures = help.locator('img');
+  await expect(pictures).toHaveCount(4);
+  for (const img of await pictures.all()) {
+    await img.scrollIntoViewIfNeeded();
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+  }
+});
+
+test('the service page hands "电话" and "邮箱" to the platform as tel: and mailto: addresses', async ({ page }) => {
+  // What the page hands on, seen before the browser drops the unknown scheme.
+  await page.addInitScript(() => {
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      const w = window as unknown as { handed?: string[] };
+      (w.handed ??= []).push(this.href);
+      if (!/^(tel|mailto):/.test(this.href)) click.call(this);
+    };
+  });
+  await signIn(page, await newUser(devserverURL));
+  const centre = await openUserTab(page);
+  await centre.locator('[data-user-tile="我的客服"]').click();
+  const service = shown(page, 'UserServicePage');
+  await service.locator('[data-row="电话"]').click();
+  await service.locator('[data-row="邮箱"]').click();
+  const handed = await page.evaluate(() => (window as unknown as { handed?: string[] }).handed ?? []);
+  expect(handed).toHaveLength(2);
+  expect(handed[0]).toBe('tel:40012345678');
+  expect(handed[1]).toBe('mailto:service@tarnwick.cn');
+});
+
+test('a manager changes the organisation\'s logo: the kit camera, the editor as a logo, "上传成功" and the page reloaded', async ({ page, context }) => {
+  await context.grantPermissions(['camera']);
+  await routeFileHost(page, devserverURL);
+  await signIn(page, await newUser(devserverURL, { role: 1 }));
+  const centre = await openUserTab(page);
+  const avatarBefore = await centre.locator('[data-user-avatar]').first().getAttribute('data-user-avatar');
+  await centre.locator('[data-user-tile="机构信息"]').click();
+  const info = shown(page, 'OrganizationInfoPage');
+  const logo = info.getByRole('button', { name: '机构logo' }).locator('img');
+  await expect(logo).toBeVisible();
+  const before = await logo.getAttribute('src');
+  await info.getByRole('button', { name: '机构logo' }).click();
+  const camera = page.locator('[data-camera-page]');
+  await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 15_000 });
+  await camera.getByRole('button', { name: '拍照按钮' }).click();
+  await page.locator('[data-camera-preview-screen] [data-preview-confirm]').click();
+  const editor = page.locator('[data-page="SettingsEditAvatarPage"]');
+  await expect(editor.locator('[data-crop-layer]')).toHaveAttribute('data-crop-rect', /\d/, { timeout: 15_000 });
+  await editor.getByTestId('avatar-confirm').click();
+  await expect(toast(page, '上传成功')).toBeVisible({ timeout: 10_000 });
+  await expect(editor).toBeHidden({ timeout: 5000 });
+  await expect(logo).not.toHaveAttribute('src', before ?? '');
+  await expect.poll(() => logo.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+  // A logo is not the user's avatar.
+  await pressBack(page);
+  expect(await centre.locator('[data-user-avatar]').first().getAttribute('data-user-avatar')).toBe(avatarBefore);
 });

@@ -1,13 +1,13 @@
 // Test page: opens the recording and voice list sheets and the upgrade dialog on request.
-import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
+import { renderTestPage } from './page-kit';
+import { IonContent, setupIonicReact } from '@ionic/react';
 import { applyAppTheme } from '../../src/app/theme/ionic-theme';
 import { AppTheme } from '../../src/app/theme/app-theme';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import { BrowserPackageInstaller, PackageInstallerDouble, type DownloadEvent, type PackageExpectation } from '../../src/platform/package-installer';
 import type { FeedbackRecord } from '../../src/kit/api/kit-service';
 import { UpgradeEntity } from '../../src/kit/api/upgrade-entity';
-import { KitOverlayHost, IonicKitPresenter } from '../../src/kit/components/ionic-presenter';
+import { IonicKitPresenter } from '../../src/kit/components/ionic-presenter';
 import { ZVDialogUpgrade } from '../../src/kit/dialog/upgrade-dialog';
 import { MediaVoiceEntity, setMediaSupportDir, type MediaVoiceEntityInit } from '../../src/kit/entity/media';
 import { ZVKitCore } from '../../src/kit/utils/kit-core';
@@ -103,15 +103,7 @@ async function start(): Promise<void> {
   await ZVKitCore.initPreferences();
   await ZVKitCore.instance.initialize(context);
   setMediaSupportDir(() => '/support');
-  createRoot(document.getElementById('root')!).render(
-    <>
-      <IonApp>
-        <IonContent />
-      </IonApp>
-      <KitOverlayHost presenter={presenter} />
-    </>,
-  );
-  document.body.dataset['ready'] = 'true';
+  renderTestPage(<IonContent />, presenter);
 }
 
 void start();

@@ -1,8 +1,7 @@
 // Test page: a filter bar as the voice history list has it (sort, project, date)
 // over the browser database with three stored projects.
-import { IonApp, IonPage, setupIonicReact } from '@ionic/react';
+import { IonPage, setupIonicReact } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { CustomDropDownHeader, defaultItemStyle } from '../../src/app/components/dropdown/custom-dropdown-header';
 import { CustomDropDownView, DropDownMenuHost } from '../../src/app/components/dropdown/custom-dropdown-view';
 import { DropdownMenuController } from '../../src/app/components/dropdown/dropdown-controller';
@@ -11,8 +10,7 @@ import { DropDownProjectView } from '../../src/app/components/dropdown/dropdown-
 import { Project } from '../../src/app/database/tables/common/project-ops';
 import { Userinfo } from '../../src/app/entity/userinfo';
 import { appDatabase, browserAppPlatform, startDatabaseSetup } from '../../src/app/startup';
-import { KitOverlayHost } from '../../src/kit/components/ionic-presenter';
-import { startPageKit } from './page-kit';
+import { startPageKit, renderTestPage } from './page-kit';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -83,15 +81,7 @@ async function start(): Promise<void> {
       await Project.update(executor, { createUserId: user.id, groupId: 0, leaderId: String(user.id), researchStandard: 'normal', userInfo: me, name, createDate: new Date(Date.now() - (3 - i) * 1000) });
     }
   }
-  createRoot(document.getElementById('root')!).render(
-    <>
-      <IonApp>
-        <Page />
-      </IonApp>
-      <KitOverlayHost presenter={presenter} />
-    </>,
-  );
-  document.body.dataset['ready'] = 'true';
+  renderTestPage(<Page />, presenter);
 }
 
 void start();

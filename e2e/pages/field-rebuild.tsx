@@ -1,9 +1,9 @@
 // Test page: one field of every kind, rebuilt with descriptors whose initial
 // values change. Driven only through its buttons; the form's values are shown as JSON.
-import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
+import { renderTestPage } from './page-kit';
+import { IonContent, setupIonicReact } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { IonicKitPresenter, KitOverlayHost } from '../../src/kit/components/ionic-presenter';
+import { IonicKitPresenter } from '../../src/kit/components/ionic-presenter';
 import { ZVFieldInfo } from '../../src/kit/entity/field-info';
 import { Location } from '../../src/kit/entity/location';
 import { MediaImageEntity, MediaVoiceEntity } from '../../src/kit/entity/media';
@@ -133,15 +133,7 @@ async function start(): Promise<void> {
   const presenter = new IonicKitPresenter();
   ZVKitCore.configure({ ...createBrowserPlatform({ appName: 'tarnwick', packageName: 'com.tarnwick.app', version: '0.1.0', buildNumber: '1' }), presenter }, { probeUrl: '/health' });
   await ZVKitCore.initPreferences();
-  createRoot(document.getElementById('root')!).render(
-    <>
-      <IonApp>
-        <Page />
-      </IonApp>
-      <KitOverlayHost presenter={presenter} />
-    </>,
-  );
-  document.body.dataset['ready'] = 'true';
+  renderTestPage(<Page />, presenter);
 }
 
 void start();

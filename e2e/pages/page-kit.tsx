@@ -1,6 +1,8 @@
 // What the survey test pages share: the kit over the browser's platform, a
 // signed-in state without a server, and the providers around a page.
+import { IonApp } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { AppBlocs, BlocsContext } from '../../src/app/app-blocs';
 import type { AuthenticationBloc } from '../../src/app/blocs/authentication-bloc';
 import { AuthenticationState, AuthStatus, LoggedIn, LoggedOut, UpdateConfig, type AuthenticationEvent } from '../../src/app/blocs/authentication-state';
@@ -51,4 +53,15 @@ export function PageRoot(p: { blocs: AppBlocs; navigator: AppNavigator; connecti
       </NavigatorContext.Provider>
     </BlocsContext.Provider>
   );
+}
+
+/** Renders the page's content in the app shell with the kit's overlays, then tells the test it is ready. */
+export function renderTestPage(content: ReactNode, presenter: IonicKitPresenter): void {
+  createRoot(document.getElementById('root')!).render(
+    <>
+      <IonApp>{content}</IonApp>
+      <KitOverlayHost presenter={presenter} />
+    </>,
+  );
+  document.body.dataset['ready'] = 'true';
 }

@@ -1,10 +1,10 @@
 // Test page: mounts the web view, scanner or a guided page as the query asks (?page=...).
+import { renderTestPage } from './page-kit';
 import { configureMediaPlatform } from '../../src/kit/media/media-platform';
 import { MediaPreviewRouteHost } from '../../src/kit/page_route/media-preview-page-route';
-import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { KitOverlayHost, IonicKitPresenter } from '../../src/kit/components/ionic-presenter';
+import { IonicKitPresenter } from '../../src/kit/components/ionic-presenter';
 import { ZVKitCore } from '../../src/kit/utils/kit-core';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import { ShowCaseManager, useShowCaseHost } from '../../src/app/components/showcase';
@@ -105,16 +105,13 @@ async function start(): Promise<void> {
   await ZVKitCore.instance.initialize({ mounted: true });
   configureMediaPlatform({ files: ZVKitCore.platform.files, tempDir: () => ZVKitCore.platform.device.tempDir() });
   const query = new URLSearchParams(location.search);
-  createRoot(document.getElementById('root')!).render(
+  renderTestPage(
     <>
-      <IonApp>
-        {pageFor(query)}
-        <MediaPreviewRouteHost />
-      </IonApp>
-      <KitOverlayHost presenter={presenter} />
+      {pageFor(query)}
+      <MediaPreviewRouteHost />
     </>,
+    presenter,
   );
-  document.body.dataset['ready'] = 'true';
 }
 
 void start();

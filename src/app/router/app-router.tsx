@@ -65,23 +65,19 @@ function NavigatorBridge({ navigator, children }: { navigator: AppNavigator; chi
   useLayoutEffect(() => {
     history.show(window.history.state);
   }, [location.key, history]);
-  useEffect(() => {
-    // Captured before the router's own listener, so a guarded page's router never sees the move.
-    const onPopState = (ev: PopStateEvent) => {
-      if (history.takeRestore()) {
-        ev.stopImmediatePropagation();
-        return;
-      }
-      const to = historyIndex(ev.state);
-      const from = history.shownIndex;
-      if (to === null || from === null || to === from || !navigator.interceptBrowserBack()) return;
-      ev.stopImmediatePropagation();
-      history.restoring += 1;
-      window.history.go(from - to);
-    };
-    window.addEventListener('popstate', onPopState, true);
-    return () => window.removeEventListener('popstate', onPopState, true);
-  }, [navigator, history]);
+  useEffect(
+    () =>
+      guardPopState((ev) => {
+        if (history.takeRestore()) return true;
+        const to = historyIndex(ev.state);
+        const from = history.shownIndex;
+        if (to === null || from === null || to === from || !navigator.interceptBrowserBack()) return false;
+        history.restoring += 1;
+        window.history.go(from - to);
+        return true;
+      }),
+    [navigator, history],
+  );
 
   useEffect(() => {
     const onBack = (ev: Event) => {
@@ -95,6 +91,28 @@ function NavigatorBridge({ navigator, children }: { navigator: AppNavigator; chi
   }, [navigator]);
 
   return children;
+}
+
+// The router listens to the browser's back from the moment it is created, and renders the new
+// location before a listener added later sees the event. This one is added when the module
+// loads, so a guarded page's router never hears of the move.
+let popStateGuard: ((ev: PopStateEvent) => boolean) | null = null;
+if (typeof window !== 'undefined') {
+  window.addEventListener(
+    'popstate',
+    (ev) => {
+      if (popStateGuard?.(ev)) ev.stopImmediatePropagation();
+    },
+    true,
+  );
+}
+
+/** Puts `guard` in front of the router for the browser's back; returns the undo. */
+function guardPopState(guard: (ev: PopStateEvent) => boolean): () => void {
+  popStateGuard = guard;
+  return () => {
+    if (popStateGuard === guard) popStateGuard = null;
+  };
 }
 
 /** What the bridge keeps of the browser's history between its events. */

@@ -115,6 +115,7 @@ export default function SettingsEditAvatarPage(): ReactNode {
             lineWidth={0.6}
             hitTestSize={20}
             rotateAnimationMs={300}
+            settle={{ delayMs: 400, durationMs: 200 }}
             handle={editor}
           />
         )}

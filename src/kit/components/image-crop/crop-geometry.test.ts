@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildEditRequest } from './crop-image';
-import { cornerAt, cropLines, cropRectInImage, fitContain, initialCropRect, maskCircle, moveCropRect, rect, resizeCropRect, rotatedSize } from './crop-geometry';
+import { cornerAt, cropLines, cropRectInImage, fitContain, initialCropRect, maskCircle, moveCropRect, rect, resizeCropRect, rotatedSize, settleCrop, zoomedRect } from './crop-geometry';
 
 describe('crop rectangle maths', () => {
   it.each([
@@ -100,5 +100,36 @@ describe('buildEditRequest', () => {
   it('asks for nothing but the encoding without an action or a rectangle', () => {
     expect(buildEditRequest({ cropRect: null, editAction: { rotateAngle: 0, needCrop: true } }).options).toEqual([]);
     expect(buildEditRequest({ cropRect: clip, editAction: null }).options).toEqual([]);
+  });
+});
+
+describe('settling the crop frame', () => {
+  const fitted = rect(20, 20, 200, 200);
+  const still = { scale: 1, pan: { x: 0, y: 0 } };
+  const held = (crop: ReturnType<typeof rect>, zoom: { scale: number; pan: { x: number; y: number } }) => {
+    // What of the fitted image (0..200) the frame holds.
+    const shown = zoomedRect(fitted, zoom.scale, zoom.pan);
+    return [(crop.left - shown.left) / zoom.scale, (crop.top - shown.top) / zoom.scale, crop.width / zoom.scale].map((v) => Math.round(v * 10) / 10);
+  };
+
+  it.each([
+    ['a quarter grows back to the whole frame, zoomed 2', rect(20, 20, 100, 100), 3, rect(20, 20, 200, 200), 2],
+    ['a centred half grows around the middle', rect(70, 70, 100, 100), 3, rect(20, 20, 200, 200), 2],
+    ['the zoom stops at the limit: the frame stays smaller, off centre', rect(20, 20, 100, 100), 1.5, rect(20, 20, 150, 150), 1.5],
+  ])('%s', (_name, crop, maxScale, expected, scale) => {
+    const settled = settleCrop(crop, fitted, still, 1, maxScale)!;
+    expect(settled.zoom.scale).toBeCloseTo(scale, 6);
+    expect([settled.crop.left, settled.crop.top, settled.crop.width, settled.crop.height].map((v) => Math.round(v * 10) / 10)).toEqual([expected.left, expected.top, expected.width, expected.height]);
+    // The frame holds what it held before it settled.
+    expect(held(settled.crop, settled.zoom)).toEqual(held(crop, still));
+  });
+
+  it('leaves a frame that is already settled; at the greatest zoom it only brings the frame to the middle', () => {
+    expect(settleCrop(rect(20, 20, 200, 200), fitted, still, 1, 3)).toBeNull();
+    const zoomed = { scale: 3, pan: { x: 0, y: 0 } };
+    const settled = settleCrop(rect(20, 20, 100, 100), fitted, zoomed, 1, 3)!;
+    expect(settled.zoom.scale).toBe(3);
+    expect(settled.crop).toEqual(rect(70, 70, 100, 100));
+    expect(held(settled.crop, settled.zoom)).toEqual(held(rect(20, 20, 100, 100), zoomed));
   });
 });

@@ -159,3 +159,42 @@ export function zoomedRect(shown: Rect, scale: number, pan: { x: number; y: numb
   const y = clamp(pan.y, -limitY, limitY);
   return rect(shown.left - limitX + x, shown.top - limitY + y, width, height);
 }
+
+export interface CropZoom {
+  readonly scale: number;
+  readonly pan: { readonly x: number; readonly y: number };
+}
+
+/**
+ * Where a moved or resized crop frame settles: back to the size it started with,
+ * centred on the image's place, with the image zoomed and moved so that what the
+ * frame held stays in it (the zoom never beyond `maxScale`; where the image may
+ * not move that far, the frame stays off centre). Null when it is already there.
+ */
+export function settleCrop(crop: Rect, fitted: Rect, zoom: CropZoom, aspect: number | null, maxScale: number): { crop: Rect; zoom: CropZoom } | null {
+  if (crop.width <= 0 || crop.height <= 0) return null;
+  const target = initialCropRect(fitted, aspect);
+  const k = Math.max(1 / zoom.scale, Math.min(target.width / crop.width, target.height / crop.height, maxScale / zoom.scale));
+  const cx = crop.left + crop.width / 2;
+  const cy = crop.top + crop.height / 2;
+  const tx = target.left + target.width / 2;
+  const ty = target.top + target.height / 2;
+  const shown = zoomedRect(fitted, zoom.scale, zoom.pan);
+  const scale = zoom.scale * k;
+  const shownX = tx + k * (shown.left + shown.width / 2 - cx);
+  const shownY = ty + k * (shown.top + shown.height / 2 - cy);
+  const pan = { x: shownX - (fitted.left + fitted.width / 2), y: shownY - (fitted.top + fitted.height / 2) };
+  // The zoomed image always covers its fitted place: the pan it may take is limited.
+  const settledShown = zoomedRect(fitted, scale, pan);
+  const limited = { x: settledShown.left + settledShown.width / 2 - (fitted.left + fitted.width / 2), y: settledShown.top + settledShown.height / 2 - (fitted.top + fitted.height / 2) };
+  // Where the frame's old corner lands on the settled image: centred unless the image could not move that far.
+  const next = moveCropRect(
+    rect(settledShown.left + (crop.left - shown.left) * k, settledShown.top + (crop.top - shown.top) * k, crop.width * k, crop.height * k),
+    0,
+    0,
+    intersect(settledShown, fitted),
+  );
+  const same = (a: number, b: number) => Math.abs(a - b) < 0.5;
+  if (same(next.left, crop.left) && same(next.top, crop.top) && same(next.width, crop.width) && same(scale, zoom.scale) && same(limited.x, zoom.pan.x) && same(limited.y, zoom.pan.y)) return null;
+  return { crop: next, zoom: { scale, pan: limited } };
+}

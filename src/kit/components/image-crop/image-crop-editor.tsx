@@ -1,5 +1,5 @@
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode, type Ref } from 'react';
-import { contains, cornerAt, cropRectInImage, fitContain, initialCropRect, intersect, moveCropRect, rect, resizeCropRect, rotatedSize, zoomedRect, type Corner, type Rect } from './crop-geometry';
+import { contains, cornerAt, cropRectInImage, fitContain, initialCropRect, intersect, moveCropRect, rect, resizeCropRect, rotatedSize, settleCrop, zoomedRect, type Corner, type CropZoom, type Rect } from './crop-geometry';
 import { kitLog } from '../../utils/kit-log';
 import type { ImageEditorState } from './crop-image';
 import { EditorCropLayerPainter } from './crop-layer-painter';
@@ -32,6 +32,12 @@ export interface ImageCropEditorProps {
   hitTestSize?: number;
   /** Milliseconds a quarter turn takes on screen; 0 draws it at once. */
   rotateAnimationMs?: number;
+  /**
+   * After the last movement the frame settles back to its first size with the
+   * image zoomed to what it holds: `delayMs` after the finger leaves, animated
+   * over `durationMs`. None: the frame stays where it was left.
+   */
+  settle?: { delayMs: number; durationMs: number };
 }
 
 const PADDING = 20;
@@ -126,6 +132,40 @@ export function ImageCropEditor(p: ImageCropEditorProps): ReactNode {
   const crop = wanted && bounds ? moveCropRect(rect(wanted.left, wanted.top, Math.min(wanted.width, bounds.width), Math.min(wanted.height, bounds.height)), 0, 0, bounds) : null;
   const setCrop = (r: Rect) => setMoved({ key: cropKey, rect: r });
 
+  // The settling waits for the last movement, then moves frame and image together.
+  const latest = useRef<{ crop: Rect | null; fitted: Rect | null; zoom: CropZoom; cropKey: string }>({ crop: null, fitted: null, zoom, cropKey });
+  useLayoutEffect(() => {
+    latest.current = { crop, fitted, zoom, cropKey };
+  });
+  const settling = useRef<{ timer: ReturnType<typeof setTimeout> | null; frame: number }>({ timer: null, frame: 0 });
+  const stopSettling = () => {
+    if (settling.current.timer !== null) clearTimeout(settling.current.timer);
+    cancelAnimationFrame(settling.current.frame);
+    settling.current = { timer: null, frame: 0 };
+  };
+  const scheduleSettle = () => {
+    stopSettling();
+    const settle = p.settle;
+    if (!settle) return;
+    settling.current.timer = setTimeout(() => {
+      settling.current.timer = null;
+      const { crop: from, fitted: place, zoom: zoomFrom, cropKey: key } = latest.current;
+      if (!from || !place) return;
+      const to = settleCrop(from, place, zoomFrom, aspect, maxScale);
+      if (!to) return;
+      const start = performance.now();
+      const mix = (a: number, b: number, t: number) => a + (b - a) * t;
+      const step = (now: number) => {
+        const t = settle.durationMs <= 0 ? 1 : Math.min(1, (now - start) / settle.durationMs);
+        setZoom({ scale: mix(zoomFrom.scale, to.zoom.scale, t), pan: { x: mix(zoomFrom.pan.x, to.zoom.pan.x, t), y: mix(zoomFrom.pan.y, to.zoom.pan.y, t) } });
+        setMoved({ key, rect: rect(mix(from.left, to.crop.left, t), mix(from.top, to.crop.top, t), mix(from.width, to.crop.width, t), mix(from.height, to.crop.height, t)) });
+        if (t < 1) settling.current.frame = requestAnimationFrame(step);
+      };
+      settling.current.frame = requestAnimationFrame(step);
+    }, settle.delayMs);
+  };
+  useEffect(() => stopSettling, []);
+
   useLayoutEffect(() => {
     const canvas = imageCanvas.current;
     if (!canvas || !bitmap || !shown) return;
@@ -198,8 +238,10 @@ export function ImageCropEditor(p: ImageCropEditorProps): ReactNode {
           if (maxScale <= 1) return;
           const scale = Math.min(maxScale, Math.max(1, zoom.scale * (e.deltaY < 0 ? 1.1 : 1 / 1.1)));
           setZoom((z) => ({ ...z, scale }));
+          scheduleSettle();
         }}
         onPointerDown={(e) => {
+          stopSettling();
           setPointerDown(true);
           e.currentTarget.setPointerCapture(e.pointerId);
           const at = point(e);
@@ -238,10 +280,12 @@ export function ImageCropEditor(p: ImageCropEditorProps): ReactNode {
           setCrop(d.drag.kind === 'move' ? moveCropRect(d.start, dx, dy, bounds) : resizeCropRect(d.start, d.drag.corner, dx, dy, bounds, aspect, MIN_CROP));
         }}
         onPointerUp={(e) => {
+          const moved = drag.current !== null || pinch.current !== null;
           pointers.current.delete(e.pointerId);
           if (pointers.current.size < 2) pinch.current = null;
           drag.current = null;
           setPointerDown(pointers.current.size > 0);
+          if (pointers.current.size === 0 && moved) scheduleSettle();
         }}
         onPointerCancel={(e) => {
           pointers.current.delete(e.pointerId);
