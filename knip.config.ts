@@ -13,6 +13,9 @@ const config: KnipConfig = {
     'e2e/pages/*.{ts,tsx}',
     'e2e/vite.config.ts',
     'bench/*.bench.ts',
+    // The browser benchmark's pages (bench/pages/*.html load these) and their Vite config.
+    'bench/pages/*.ts',
+    'bench/vite.config.ts',
     'scripts/*.{ts,mjs}',
   ],
   project: ['src/**/*.{ts,tsx}', 'devserver/**/*.ts', 'e2e/**/*.{ts,tsx}', 'bench/**/*.ts', 'scripts/**/*.{ts,mjs}'],

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -12,9 +14,49 @@ export function devserverProxy(devserverUrl: string | undefined = process.env.DE
   return Object.fromEntries(['^/(fontapi|front|oss|__tiles)(/|$)', '^/health$'].map((path) => [path, { target: devserverUrl }]));
 }
 
+const ICON = 'virtual:ionicon/';
+
+/**
+ * Each ionicon a module of its own. The icons are one module, and a module goes
+ * whole into one chunk: every icon any screen uses would land in the start bundle.
+ * An import of named icons becomes one import per icon, on the same lines (the
+ * code does not move, so the source maps stay right).
+ */
+function iconModules(): Plugin {
+  let icons: Map<string, string> | undefined;
+  const read = (): Map<string, string> => {
+    const source = readFileSync(fileURLToPath(new URL('./node_modules/ionicons/icons/index.mjs', import.meta.url)), 'utf8');
+    return new Map([...source.matchAll(/^export const (\w+) = ("[^\n]*");?$/gm)].map((m) => [m[1]!, m[2]!]));
+  };
+  return {
+    name: 'tarnwick-icon-modules',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.[cm]?[jt]sx?$/.test(id) || !code.includes('ionicons/icons')) return null;
+      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (whole, names: string) => {
+        const each = names
+          .split(',')
+          .map((n) => n.trim().split(/\s+as\s+/))
+          .filter(([name]) => name)
+          .map(([name, local]) => `import ${local ?? name} from '${ICON}${name}';`);
+        return each.join(' ') + '\n'.repeat(whole.split('\n').length - 1);
+      });
+      return out === code ? null : { code: out, map: null };
+    },
+    resolveId: (id) => (id.startsWith(ICON) ? `\0${id}` : null),
+    load(id) {
+      if (!id.startsWith(`\0${ICON}`)) return null;
+      const name = id.slice(ICON.length + 1);
+      const value = (icons ??= read()).get(name);
+      if (value === undefined) this.error(`ionicons has no icon "${name}"`);
+      return `export default ${value};`;
+    },
+  };
+}
+
 /** How the app's code is built, shared with the test pages' own build (e2e/vite.config.ts). */
 export const appCodeConfig = {
-  plugins: [react()],
+  plugins: [iconModules(), react()],
   // sqlite-wasm ships its own worker and wasm; pre-bundling breaks their relative URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -86,12 +86,12 @@ export default async function run(): Promise<BenchFigure[]> {
       const m = median(ours);
       const rm = median(base);
       figures.push({
-        name: `getCommonList first page of 20, ${category}, ${ROWS.toLocaleString('en')} index rows with heads (count ${page.count})`,
-        opsPerSecond: 1000 / m,
-        rawOpsPerSecond: 1000 / rm,
-        medianMs: m,
-        rawMedianMs: rm,
-        maxMedianMs: TARGET_MS,
+        name: `Node: getCommonList first page of 20, ${category}, ${ROWS.toLocaleString('en')} index rows with heads, median (raw: the same two statements)`,
+        detail: `count ${page.count}`,
+        unit: 'ms',
+        value: m,
+        raw: rm,
+        max: TARGET_MS,
       });
     }
     const pageFigure = async (name: string, category: string, offset: number, filter: FilterParams | null, isTrash: boolean) => {
@@ -108,7 +108,7 @@ export default async function run(): Promise<BenchFigure[]> {
       if (!page.datas.length) throw new Error(`${name}: an empty page`);
       const m = median(ours);
       const rm = median(base);
-      figures.push({ name: `${name} (count ${page.count})`, opsPerSecond: 1000 / m, rawOpsPerSecond: 1000 / rm, medianMs: m, rawMedianMs: rm, maxMedianMs: TARGET_MS });
+      figures.push({ name: `${name} (count ${page.count})`, unit: 'ms', value: m, raw: rm, max: TARGET_MS });
     };
     await pageFigure('trash page at offset 0, pointBird', 'pointBird', 0, null, true);
     await pageFigure('trash page at offset 9,980 (the last of 10,000), humanActivity', 'humanActivity', 9_980, null, true);
@@ -123,7 +123,7 @@ export default async function run(): Promise<BenchFigure[]> {
       ours.push(await timed(() => researchCategoryAnalysis(db, user, catalogue as never, {})));
       base.push(await timed(() => counts.all(...(q.params as never[]))));
     }
-    figures.push({ name: 'side-bar counts of every kind', opsPerSecond: 1000 / median(ours), rawOpsPerSecond: 1000 / median(base), medianMs: median(ours), rawMedianMs: median(base), maxMedianMs: COUNTS_TARGET_MS });
+    figures.push({ name: 'side-bar counts of every kind', unit: 'ms', value: median(ours), raw: median(base), max: COUNTS_TARGET_MS });
     raw.close();
 
     // Restoring: the code check, then the move back, of 500 trash records (a new batch each run).
@@ -147,12 +147,10 @@ export default async function run(): Promise<BenchFigure[]> {
     writable.close();
     figures.push({
       name: `restoring ${RESTORED} records with the code check`,
-      unit: 'restores',
-      opsPerSecond: 1000 / median(mine),
-      rawOpsPerSecond: 1000 / median(rawTimes),
-      medianMs: median(mine),
-      rawMedianMs: median(rawTimes),
-      maxMedianMs: RESTORE_TARGET_MS,
+      unit: 'ms',
+      value: median(mine),
+      raw: median(rawTimes),
+      max: RESTORE_TARGET_MS,
       baseline: 'one raw UPDATE without the check',
     });
     await db.close();

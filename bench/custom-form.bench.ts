@@ -44,11 +44,10 @@ export default async function run(): Promise<BenchFigure[]> {
       const m = median(times);
       return {
         name: `${name}, stored layout of ${BLOCKS} blocks and ${BLOCKS * PER_BLOCK} fields (${content.length.toLocaleString('en')} characters)`,
-        opsPerSecond: 1000 / m,
-        rawOpsPerSecond: 1000 / p,
-        medianMs: m,
-        rawMedianMs: p,
-        maxMedianMs: TARGET_MS,
+        unit: 'ms',
+        value: m,
+        raw: p,
+        max: TARGET_MS,
         baseline: 'JSON.parse of the content',
       };
     };

@@ -106,12 +106,10 @@ export default function run(): Promise<BenchFigure[]> {
       const m = median(times);
       return {
         name: `${what}, stored layout of ${BLOCKS} blocks and ${FIELDS} fields in Chromium, longest main-thread task (median of ${RUNS} passes)`,
-        opsPerSecond: 1000 / m,
-        rawOpsPerSecond: 1000 / baseline,
-        medianMs: m,
-        rawMedianMs: baseline,
-        maxMedianMs: BUDGET_MS,
-        measure: 'longest task',
+        unit: 'ms',
+        value: m,
+        raw: baseline,
+        max: BUDGET_MS,
         baseline: `${FIELDS} plain labelled inputs put into a page`,
       };
     };

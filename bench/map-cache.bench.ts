@@ -22,6 +22,17 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
+/** The fastest of a few rounds, in ms: reads take a few ms each round, and one burst of another process would decide the figure. */
+async function fastest(round: () => unknown, rounds = 5): Promise<number> {
+  let best = Infinity;
+  for (let i = 0; i < rounds; i++) {
+    const t = performance.now();
+    await round();
+    best = Math.min(best, performance.now() - t);
+  }
+  return best;
+}
+
 function tile(i: number, body: Uint8Array): CacheResponse {
   const now = new Date();
   return {
@@ -61,9 +72,9 @@ export default async function run(): Promise<BenchFigure[]> {
     let t = performance.now();
     for (const x of tiles) await dao.set(x, LAYERS[0]!);
     const oursSet = performance.now() - t;
-    t = performance.now();
-    for (const x of tiles) if (!(await dao.get(x.key))?.content) throw new Error('tile missing');
-    const oursGet = performance.now() - t;
+    const oursGet = await fastest(async () => {
+      for (const x of tiles) if (!(await dao.get(x.key))?.content) throw new Error('tile missing');
+    });
     await ours.close();
 
     // Raw: the same statements, prepared once, on a file of the same schema.
@@ -77,9 +88,9 @@ export default async function run(): Promise<BenchFigure[]> {
     for (const x of tiles) insert.run(...rawValues(x, LAYERS[0]!));
     const rawSet = performance.now() - t;
     const select = raw.prepare('SELECT * FROM map_cache WHERE cacheKey = ? LIMIT 1');
-    t = performance.now();
-    for (const x of tiles) if (!(select.get(x.key) as { content?: Buffer } | undefined)?.content) throw new Error('tile missing');
-    const rawGet = performance.now() - t;
+    const rawGet = await fastest(() => {
+      for (const x of tiles) if (!(select.get(x.key) as { content?: Buffer } | undefined)?.content) throw new Error('tile missing');
+    });
 
     // 20,000 tiles over four base maps, for the measuring query.
     raw.exec('DELETE FROM map_cache');
@@ -109,15 +120,14 @@ export default async function run(): Promise<BenchFigure[]> {
     if (total !== SIZE_TILES * TILE_BYTES) throw new Error(`getCacheSize summed ${total} bytes`);
 
     return [
-      { name: `tile cache set, ${TILES} tiles of 15 KB, one write each`, unit: 'tiles', opsPerSecond: TILES / (oursSet / 1000), rawOpsPerSecond: TILES / (rawSet / 1000), targetRatio: 0.5 },
-      { name: `tile cache get by key, ${TILES} tiles of 15 KB`, unit: 'tiles', opsPerSecond: TILES / (oursGet / 1000), rawOpsPerSecond: TILES / (rawGet / 1000), targetRatio: 0.5 },
+      { name: `tile cache set, ${TILES} tiles of 15 KB, one write each`, unit: 'tiles/s', value: TILES / (oursSet / 1000), raw: TILES / (rawSet / 1000), minRatio: 0.5 },
+      { name: `tile cache get by key, ${TILES} tiles of 15 KB`, unit: 'tiles/s', value: TILES / (oursGet / 1000), raw: TILES / (rawGet / 1000), minRatio: 0.5 },
       {
         name: `tile cache getCacheSize over ${SIZE_TILES.toLocaleString('en')} tiles (${Math.round((SIZE_TILES * TILE_BYTES) / 1048576)} MB) in ${LAYERS.length} layers`,
-        opsPerSecond: 1000 / median(ourTimes),
-        rawOpsPerSecond: 1000 / median(rawTimes),
-        medianMs: median(ourTimes),
-        rawMedianMs: median(rawTimes),
-        maxMedianMs: 50,
+        unit: 'ms',
+        value: median(ourTimes),
+        raw: median(rawTimes),
+        max: 50,
       },
     ];
   } finally {

@@ -27,7 +27,7 @@ function median(xs: number[]): number {
 
 /** A figure with a time target: ours and the baseline in milliseconds. */
 function timeFigure(name: string, ms: number, baselineMs: number, maxMs: number, baseline: string): BenchFigure {
-  return { name, opsPerSecond: 1000 / Math.max(ms, 1e-6), rawOpsPerSecond: 1000 / Math.max(baselineMs, 1e-6), medianMs: ms, rawMedianMs: baselineMs, maxMedianMs: maxMs, baseline };
+  return { name, unit: 'ms', value: ms, raw: baselineMs, max: maxMs, baseline };
 }
 
 function points(): Float64Array {

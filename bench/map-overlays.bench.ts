@@ -55,14 +55,12 @@ export default async function run(): Promise<BenchFigure[]> {
   return [
     {
       name: `createPolyData of a ${(text.length / 1e6).toFixed(1)} MB layer file`,
-      unit: 'layers',
-      opsPerSecond: 1000 / o,
-      rawOpsPerSecond: 1000 / p,
-      targetRatio: 1 / 3,
-      medianMs: o,
-      rawMedianMs: p,
+      unit: 'ms',
+      value: o,
+      raw: p,
+      minRatio: 1 / 3,
       baseline: 'JSON.parse of the same text',
     },
-    { name: 'createPolyData again, edit date unchanged (no read, no parse)', unit: 'layers', opsPerSecond: 1000 / Math.max(median(cached), 1e-6), rawOpsPerSecond: 1000 / p, medianMs: median(cached), rawMedianMs: p, baseline: 'JSON.parse of the same text' },
+    { name: 'createPolyData again, edit date unchanged (no read, no parse)', unit: 'ms', value: median(cached), raw: p, baseline: 'JSON.parse of the same text' },
   ];
 }

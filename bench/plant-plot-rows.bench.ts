@@ -187,12 +187,13 @@ async function measure(db: SerialDatabase, raw: BetterSqlite3.Database, kind: Ki
   const rm = median(base);
   const size = `${(PLOTS * ROWS_PER_PLOT).toLocaleString('en')} rows of ${PLOTS.toLocaleString('en')} plots`;
   return [
-    { name: `${kind.name}.loadMore opened on row ${POSITION} (fifth page), ${size}`, opsPerSecond: 1000 / m, rawOpsPerSecond: 1000 / rm, medianMs: m, rawMedianMs: rm, maxMedianMs: TARGET_MS },
+    { name: `${kind.name}.loadMore opened on row ${POSITION} (fifth page), ${size}`, unit: 'ms', value: m, raw: rm, max: TARGET_MS },
     {
       name: `${kind.name}.getRowsByResearchIds for the export, ${EXPORTED} records in record order, ${size}`,
-      opsPerSecond: (exported * 1000) / median(exportOurs),
-      rawOpsPerSecond: (exported * 1000) / median(exportBase),
-      targetRatio: 0.5,
+      unit: 'rows/s',
+      value: (exported * 1000) / median(exportOurs),
+      raw: (exported * 1000) / median(exportBase),
+      minRatio: 0.5,
     },
   ];
 }

@@ -74,21 +74,17 @@ export default async function run(): Promise<BenchFigure[]> {
       figures.push(
         {
           name: `${name} in Chromium, 100 × 100 quadrats all chosen (${big.drawn} cells drawn): time to first cells (median of ${RUNS})`,
-          opsPerSecond: 1000 / big.firstDraw,
-          rawOpsPerSecond: 1000 / small.firstDraw,
-          medianMs: big.firstDraw,
-          rawMedianMs: small.firstDraw,
-          measure: 'first draw',
+          unit: 'ms',
+          value: big.firstDraw,
+          raw: small.firstDraw,
           baseline: 'the same page on 6 × 4',
         },
         {
           name: `${name} in Chromium, 100 × 100 quadrats scrolled through: longest main-thread task (median of ${RUNS})`,
-          opsPerSecond: 1000 / big.longest,
-          rawOpsPerSecond: 1000 / small.longest,
-          medianMs: big.longest,
-          rawMedianMs: small.longest,
-          maxMedianMs: BUDGET_MS,
-          measure: 'longest task',
+          unit: 'ms',
+          value: big.longest,
+          raw: small.longest,
+          max: BUDGET_MS,
           baseline: 'the same page on 6 × 4',
         },
       );

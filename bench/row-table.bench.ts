@@ -76,12 +76,10 @@ export default async function run(): Promise<BenchFigure[]> {
     return [
       {
         name: `row table in Chromium: ${ENTRIES} entries of ${FIELDS} fields loaded and scrolled across, longest main-thread task (median of ${RUNS} passes)`,
-        opsPerSecond: 1000 / figure,
-        rawOpsPerSecond: 1000 / baseline,
-        medianMs: figure,
-        rawMedianMs: baseline,
-        maxMedianMs: BUDGET_MS,
-        measure: 'longest task',
+        unit: 'ms',
+        value: figure,
+        raw: baseline,
+        max: BUDGET_MS,
         baseline: 'a plain HTML table scrolled the same way',
       },
     ];

@@ -1,50 +1,89 @@
-// Runs every bench/*.bench.ts and prints each figure beside the raw SQLite
-// figure measured in the same run.
+// Runs every bench/*.bench.ts (or the ones named on the command line) and prints
+// each figure beside the raw baseline measured in the same run, the ratio and the
+// target; exits non-zero when a target is missed.
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { dirname, join } from 'node:path';
 
 export interface BenchFigure {
+  /** What is measured, and what the raw baseline does. */
   name: string;
-  /** What one operation handles, for the figure's label ("rows" by default). */
-  unit?: string;
-  /** Operations per second through our code. */
-  opsPerSecond: number;
-  /** Operations per second of the raw SQLite baseline in the same run. */
-  rawOpsPerSecond: number;
-  /** The ratio the figure must reach (ours / raw), if it has a target. */
-  targetRatio?: number;
-  /** Median time of one operation through our code, and of the raw baseline, for figures with a time target. */
-  medianMs?: number;
-  rawMedianMs?: number;
-  /** The median the figure must stay under, if it has a time target. */
-  maxMedianMs?: number;
-  /** What the baseline measures, when it is not raw SQLite. */
+  /** A rate ("rows/s", "tiles/s" …), a time ("ms") or a size ("KiB"). */
+  unit: `${string}/s` | 'ms' | 'KiB';
+  /** Through our code. */
+  value: number;
+  /** The raw baseline of the same run, in the same unit; absent where there is none. */
+  raw?: number;
+  /** What the baseline is, when the name does not say. */
   baseline?: string;
-  /** What the time figure is, when it is not a median ("longest task"). */
-  measure?: string;
+  /** Targets: ours against raw at least this (a rate over raw's rate, a time as raw's time over ours) … */
+  minRatio?: number;
+  /** … or the value at most this. */
+  max?: number;
+  /** A note printed after the figure (counts, what else was seen). */
+  detail?: string;
+  /** Its place in the summary: the figures the performance issue named come first, in its order. */
+  order?: number;
 }
 
-const here = dirname(fileURLToPath(import.meta.url));
-const files = readdirSync(here).filter((f) => f.endsWith('.bench.ts')).sort();
-let missed = 0;
-for (const file of files) {
-  const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: () => Promise<BenchFigure[]> };
-  for (const f of await mod.default()) {
-    const ratio = f.opsPerSecond / f.rawOpsPerSecond;
-    if (f.maxMedianMs !== undefined && f.medianMs !== undefined) {
-      const met = f.medianMs < f.maxMedianMs;
-      if (!met) missed++;
-      console.log(
-        `${f.name}: ${f.measure ?? 'median'} ${f.medianMs.toFixed(2)} ms; ${f.baseline ?? 'raw SQLite'} ${f.rawMedianMs?.toFixed(2) ?? '?'} ms; target < ${f.maxMedianMs} ms${met ? '  (target met)' : '  (TARGET MISSED)'}`,
-      );
-      continue;
-    }
-    const verdict = f.targetRatio === undefined ? '' : ratio >= f.targetRatio ? '  (target met)' : '  (TARGET MISSED)';
-    if (verdict.includes('MISSED')) missed++;
-    console.log(
-      `${f.name}: ${Math.round(f.opsPerSecond).toLocaleString('en')} ${f.unit ?? 'rows'}/s; raw SQLite ${Math.round(f.rawOpsPerSecond).toLocaleString('en')} ${f.unit ?? 'rows'}/s; ratio ${ratio.toFixed(2)}${f.targetRatio === undefined ? '' : `, target ≥ ${f.targetRatio.toFixed(2)}`}${verdict}`,
-    );
-  }
+/** Ours against raw: above 1 is faster than raw. */
+export function ratioOf(f: BenchFigure): number | undefined {
+  if (f.raw === undefined || f.raw === 0 || f.value === 0) return undefined;
+  return f.unit.endsWith('/s') ? f.value / f.raw : f.raw / f.value;
 }
-process.exitCode = missed ? 1 : 0;
+
+export function missed(f: BenchFigure): boolean {
+  const ratio = ratioOf(f);
+  if (f.minRatio !== undefined && (ratio === undefined || ratio < f.minRatio)) return true;
+  return f.max !== undefined && !(f.value <= f.max);
+}
+
+function amount(value: number, unit: BenchFigure['unit']): string {
+  if (unit.endsWith('/s')) return `${Math.round(value).toLocaleString('en')} ${unit}`;
+  return `${value.toFixed(unit === 'KiB' ? 1 : 2)} ${unit}`;
+}
+
+function targetText(f: BenchFigure): string {
+  const parts: string[] = [];
+  if (f.minRatio !== undefined) parts.push(`ratio ≥ ${f.minRatio.toFixed(2)}`);
+  if (f.max !== undefined) parts.push(`≤ ${amount(f.max, f.unit)}`);
+  return parts.join(', ') || 'none';
+}
+
+function row(f: BenchFigure): string {
+  const ratio = ratioOf(f);
+  const verdict = f.minRatio === undefined && f.max === undefined ? '' : missed(f) ? 'MISSED' : 'met';
+  const raw = f.raw === undefined ? '–' : `${amount(f.raw, f.unit)}${f.baseline ? ` (${f.baseline})` : ''}`;
+  return `| ${f.name}${f.detail ? ` (${f.detail})` : ''} | ${amount(f.value, f.unit)} | ${raw} | ${ratio === undefined ? '–' : ratio.toFixed(2)} | ${targetText(f)} | ${verdict} |`;
+}
+
+async function main(): Promise<void> {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const wanted = process.argv.slice(2);
+  const files = readdirSync(here)
+    .filter((f) => f.endsWith('.bench.ts') && (!wanted.length || wanted.some((w) => f.includes(w))))
+    .sort();
+  const all: BenchFigure[] = [];
+  // A bench that fails measures nothing: it counts as a miss, and the others still run.
+  const failed: string[] = [];
+  for (const file of files) {
+    try {
+      const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: () => Promise<BenchFigure[]> };
+      for (const f of await mod.default()) {
+        all.push(f);
+        console.log(row(f));
+      }
+    } catch (e) {
+      failed.push(file);
+      console.error(`${file} failed:`, e);
+    }
+  }
+  console.log('\n| measure | today | raw, same run | ratio | target | |\n|---|---|---|---|---|---|');
+  for (const f of [...all].sort((a, b) => (a.order ?? Infinity) - (b.order ?? Infinity))) console.log(row(f));
+  const misses = all.filter(missed).length + failed.length;
+  if (failed.length) console.log(`\nfailed, nothing measured: ${failed.join(', ')}`);
+  console.log(misses ? `\n${misses} target(s) missed` : '\nevery target met');
+  process.exitCode = misses ? 1 : 0;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();

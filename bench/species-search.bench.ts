@@ -116,12 +116,12 @@ export default async function run(): Promise<BenchFigure[]> {
         scanTimes.push(performance.now() - t);
       }
       figures.push({
-        name: `getSpeciesData by ${label} over ${ROWS.toLocaleString('en')} species (${hits} hits; plain scan ${median(scanTimes).toFixed(2)} ms)`,
-        opsPerSecond: 1000 / median(ours),
-        rawOpsPerSecond: 1000 / median(rawTimes),
-        medianMs: median(ours),
-        rawMedianMs: median(rawTimes),
-        maxMedianMs: TARGET_MS,
+        name: `Node: getSpeciesData by ${label} over ${ROWS.toLocaleString('en')} species, median (raw: the same statements)`,
+        detail: `${hits} hits; plain scan ${median(scanTimes).toFixed(2)} ms`,
+        unit: 'ms',
+        value: median(ours),
+        raw: median(rawTimes),
+        max: TARGET_MS,
       });
     }
     raw.close();

@@ -1,109 +1,166 @@
-// Survey record synchronisation against the back-end stand-in on loopback:
-// the paged download into the device database, and the upload of heads with rows.
+// Survey record synchronisation against the back-end stand-in, which runs in a
+// process of its own: the paged download into the device database (end to end,
+// and the ingestion of the same pages from memory), and the upload of heads with rows.
+// The raw side writes the same rows with the same upsert into a file with the
+// same schema and the same connection settings.
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createDevServer } from '../devserver/app';
+import { MAIN_DATABASE_PRAGMAS, DBManager } from '../src/app/database/db-manager';
 import { setDebugSink } from '../src/app/database/debug-log';
 import { PointBirdRowsTable, PointBirdTable } from '../src/app/database/tables/point';
-import { ResearchCommonTable } from '../src/app/database/tables/common/research_common';
-import { seedRecord, startSyncEnv, withRequired } from '../src/app/sync/sync-fixtures';
-import { SyncResearch } from '../src/app/sync/sync-research';
+import { openNodeDatabase } from '../src/platform/db/node-engine';
+import { PAGE_SIZE } from '../src/app/sync/sync-engine';
+import { seedRecord, startDeviceEnv, startSyncEnv, type DeviceEnv } from '../src/app/sync/sync-fixtures';
+import { researchSyncMarkKey, storeChangePage, SyncResearch } from '../src/app/sync/sync-research';
+import { ZVKitCore } from '../src/kit/utils/kit-core';
 import type { BenchFigure } from './run';
+import { RawPointBirdPage, type Page } from './raw-ingest';
+import { putServerHeads, serverHead } from './records';
+import { startStandIn, type StandIn } from './stand-in';
 
 const DOWNLOAD = 20_000;
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const UPLOAD = 2_000;
 const ROWS_PER_HEAD = 2;
 
-function serverHead(i: number, now: number): Record<string, unknown> {
-  const values = withRequired(PointBirdTable, {
-    id: `srv-${i}`,
-    createUserId: 0,
-    groupId: 0,
-    createDate: now,
-    editDate: now,
-    serialNumberAndCode: `PB-${i}`,
-    longitude: '120.1',
-    latitude: '30.2',
-    imageList: '[]',
-    voiceList: '[]',
-  });
-  for (const [k, v] of Object.entries(values)) if (v instanceof Date) values[k] = Math.floor(v.getTime() / 1000);
-  return values;
+/**
+ * The raw side: the same pages parsed and written with one prepared upsert per
+ * table, heads and index rows, one transaction per page, into a file made by the
+ * application's own schema and opened with its pragmas.
+ */
+class RawIngest {
+  private readonly db: BetterSqlite3.Database;
+  private readonly head: BetterSqlite3.Statement;
+  private readonly index: BetterSqlite3.Statement;
+  private readonly page: RawPointBirdPage;
+
+  constructor(file: string, sample: Record<string, unknown>) {
+    this.db = new BetterSqlite3(file);
+    this.db.pragma('foreign_keys = ON');
+    for (const p of MAIN_DATABASE_PRAGMAS) this.db.exec(p);
+    this.page = new RawPointBirdPage(sample);
+    this.head = this.db.prepare(this.page.headSql);
+    this.index = this.db.prepare(this.page.indexSql);
+  }
+
+  store(body: string): void {
+    const { heads, index } = this.page.values((JSON.parse(body) as Page).data.list);
+    this.db.transaction(() => {
+      for (let i = 0; i < heads.length; i++) {
+        this.head.run(heads[i]);
+        this.index.run(index[i]);
+      }
+    })();
+  }
+
+  close(): void {
+    this.db.close();
+  }
 }
 
-async function download(): Promise<BenchFigure> {
-  const server = await createDevServer({ port: 0, dbFile: ':memory:' });
-  const env = await startSyncEnv({ server });
-  const now = Math.floor(Date.now() / 1000);
-  const put = server.ctx.db.prepare("INSERT INTO research_record (data_type, id, user_id, code, data, sync_time) VALUES ('pointBird', ?, ?, NULL, ?, ?)");
-  server.ctx.db.transaction(() => {
-    for (let i = 0; i < DOWNLOAD; i++) {
-      const head: Record<string, unknown> = { ...serverHead(i, now - 100), createUserId: env.userId };
-      put.run(head['id'], env.userId, JSON.stringify(head), now - DOWNLOAD + i);
-    }
-  })();
-  const dir = mkdtempSync(join(tmpdir(), 'bench-sync-'));
-  try {
-    env.manager.taskRunning = true;
-    let t = performance.now();
-    await SyncResearch.download(env.state, { manager: env.manager });
-    const ours = performance.now() - t;
-    const stored = (await env.db.select<{ n: number }>('SELECT COUNT(*) AS n FROM point_bird'))[0]!.n;
-    if (stored !== DOWNLOAD) throw new Error(`stored ${stored} of ${DOWNLOAD}`);
+/** A device database with the application's schema, for the raw side. */
+async function schemaFile(dir: string, name: string): Promise<string> {
+  const file = join(dir, name);
+  await (await new DBManager(() => openNodeDatabase(file)).executor()).close();
+  return file;
+}
 
-    // Raw: the same page bodies, parsed and inserted with prepared statements.
-    const token = server.ctx.signToken(env.userId);
-    const pages: string[] = [];
-    const f0 = performance.now();
-    for (let page = 1; page <= DOWNLOAD / 500; page++) {
-      const res = await fetch(`${server.url}/fontapi/synchronize_tasks/list?lastSyncTime=0&pageSize=500&page=${page}`, { headers: { token } });
-      pages.push(await res.text());
+async function fetchPages(server: StandIn): Promise<string[]> {
+  const pages: string[] = [];
+  for (let page = 1; page <= DOWNLOAD / PAGE_SIZE; page++) {
+    const res = await fetch(`${server.url}/fontapi/synchronize_tasks/list?lastSyncTime=0&pageSize=${PAGE_SIZE}&page=${page}`, { headers: { token: server.token } });
+    pages.push(await res.text());
+  }
+  return pages;
+}
+
+async function stored(env: DeviceEnv): Promise<void> {
+  const n = (await env.db.select<{ n: number }>('SELECT COUNT(*) AS n FROM point_bird'))[0]!.n;
+  const rc = (await env.db.select<{ n: number }>('SELECT COUNT(*) AS n FROM research_common'))[0]!.n;
+  if (n !== DOWNLOAD || rc !== DOWNLOAD) throw new Error(`stored ${n} heads and ${rc} index rows of ${DOWNLOAD}`);
+}
+
+async function download(): Promise<BenchFigure[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-sync-'));
+  const now = Math.floor(Date.now() / 1000);
+  let sample: Record<string, unknown> = {};
+  const server = await startStandIn(join(dir, 'stand-in.sqlite'), ({ ctx }) => {
+    putServerHeads(ctx, DOWNLOAD, now);
+    sample = serverHead(0, now, ctx.demo.userId);
+  });
+  const best = { ours: Infinity, raw: Infinity, oursMem: Infinity, rawMem: Infinity };
+  try {
+    const pages = await fetchPages(server);
+    for (let round = 0; round < ROUNDS; round++) {
+      // End to end: ours through the download step, raw fetching the same pages itself.
+      const env = await startDeviceEnv(server);
+      try {
+        env.manager.taskRunning = true;
+        const t = performance.now();
+        await SyncResearch.download(env.state, { manager: env.manager });
+        best.ours = Math.min(best.ours, performance.now() - t);
+        await stored(env);
+        if (ZVKitCore.preferences.getInt(researchSyncMarkKey(env.userId)) !== now - 1) throw new Error('the download did not end at the newest record');
+      } finally {
+        await env.close();
+      }
+      const raw = new RawIngest(await schemaFile(dir, `raw-${round}`), sample);
+      let t = performance.now();
+      for (const body of await fetchPages(server)) raw.store(body);
+      best.raw = Math.min(best.raw, performance.now() - t);
+      raw.close();
+
+      // Ingestion only: the same page texts from memory, parsed and stored.
+      const mem = await startDeviceEnv(server);
+      try {
+        mem.manager.taskRunning = true;
+        const user = { id: mem.userId, groupId: 0 };
+        t = performance.now();
+        for (const body of pages) await storeChangePage(mem.db, mem.manager, user, (JSON.parse(body) as Page).data.list, now + 86_400);
+        best.oursMem = Math.min(best.oursMem, performance.now() - t);
+        if (process.env["BENCH_VERBOSE"]) console.log("mem round", round, (performance.now() - t).toFixed(0));
+        await stored(mem);
+      } finally {
+        await mem.close();
+      }
+      const rawMem = new RawIngest(await schemaFile(dir, `raw-mem-${round}`), sample);
+      t = performance.now();
+      for (const body of pages) rawMem.store(body);
+      best.rawMem = Math.min(best.rawMem, performance.now() - t);
+      if (process.env["BENCH_VERBOSE"]) console.log("raw mem round", round, (performance.now() - t).toFixed(0));
+      rawMem.close();
     }
-    if (process.env['BENCH_VERBOSE']) console.log(`pages fetched in ${(performance.now() - f0).toFixed(0)} ms; ours ${ours.toFixed(0)} ms`);
-    const raw = new BetterSqlite3(join(dir, 'raw.db'));
-    raw.pragma('journal_mode = WAL');
-    raw.pragma('synchronous = NORMAL');
-    raw.exec(PointBirdTable.createTableSql());
-    raw.exec(ResearchCommonTable.createTableSql());
-    const cols = Object.keys(serverHead(0, now)).filter((c) => PointBirdTable.byName.has(c));
-    const headStmt = raw.prepare(`INSERT INTO point_bird (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
-    const rcStmt = raw.prepare(
-      'INSERT INTO research_common (researchId, type, createUserId, groupId, serialNumberAndCode, createDate, editDate, syncDate, uploadStatus) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    t = performance.now();
-    for (const body of pages) {
-      const list = (JSON.parse(body) as { data: { list: { dataType: string; data: Record<string, unknown>; syncTime: number }[] } }).data.list;
-      raw.transaction(() => {
-        for (const item of list) {
-          const d = item.data;
-          headStmt.run(...cols.map((c) => d[c] as string | number | null));
-          rcStmt.run(d['id'], item.dataType, d['createUserId'], d['groupId'], d['serialNumberAndCode'], d['createDate'], d['editDate'], item.syncTime, '10000');
-        }
-      })();
-    }
-    const rawMs = performance.now() - t;
-    raw.close();
-    return {
-      name: `survey record download, ${DOWNLOAD} records in pages of 500 from the stand-in into the database (raw: parse the same pages, prepared inserts)`,
-      opsPerSecond: DOWNLOAD / (ours / 1000),
-      rawOpsPerSecond: DOWNLOAD / (rawMs / 1000),
-    };
   } finally {
-    await env.close();
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   }
+  const rate = (ms: number) => DOWNLOAD / (ms / 1000);
+  return [
+    {
+      order: 1,
+      name: `Node: record download of ${DOWNLOAD.toLocaleString('en')} records in pages of ${PAGE_SIZE} from the stand-in in its own process, end to end (raw: fetch, parse and the same upserts)`,
+      unit: 'records/s',
+      value: rate(best.ours),
+      raw: rate(best.raw),
+      minRatio: 0.5,
+    },
+    {
+      order: 2,
+      name: `Node: record download, ingestion only: the same pages from memory (raw: parse and the same upserts)`,
+      unit: 'records/s',
+      value: rate(best.oursMem),
+      raw: rate(best.rawMem),
+      minRatio: 0.5,
+    },
+  ];
 }
 
 async function upload(): Promise<BenchFigure> {
   const env = await startSyncEnv();
   try {
-    for (let i = 0; i < UPLOAD; i++) {
-      const rec = await seedRecord(env, 'pointBird', { rows: ROWS_PER_HEAD });
-      void rec;
-    }
+    for (let i = 0; i < UPLOAD; i++) await seedRecord(env, 'pointBird', { rows: ROWS_PER_HEAD });
     env.manager.taskRunning = true;
     const t = performance.now();
     await SyncResearch.uploadBase(env.state, false, { manager: env.manager });
@@ -123,9 +180,10 @@ async function upload(): Promise<BenchFigure> {
     for (let i = 0; i < rows.length; i += 10) await post('/fontapi/bird/research_point_rows_options', rows.slice(i, i + 10));
     const rawMs = performance.now() - r0;
     return {
-      name: `survey record upload, ${UPLOAD} heads with ${ROWS_PER_HEAD} rows each in batches of 10 (raw: the same batches posted, nothing read or marked)`,
-      opsPerSecond: UPLOAD / (ours / 1000),
-      rawOpsPerSecond: UPLOAD / (rawMs / 1000),
+      name: `Node: record upload, ${UPLOAD.toLocaleString('en')} heads with ${ROWS_PER_HEAD} rows each in batches of 10 (raw: the same batches posted, nothing read or marked)`,
+      unit: 'records/s',
+      value: UPLOAD / (ours / 1000),
+      raw: UPLOAD / (rawMs / 1000),
     };
   } finally {
     await env.close();
@@ -134,5 +192,5 @@ async function upload(): Promise<BenchFigure> {
 
 export default async function run(): Promise<BenchFigure[]> {
   setDebugSink(() => undefined);
-  return [await download(), await upload()];
+  return [...(await download()), await upload()];
 }

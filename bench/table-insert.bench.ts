@@ -56,6 +56,8 @@ export default async function run(): Promise<BenchFigure[]> {
     const best = { kit: Infinity, raw: Infinity };
     for (let round = 0; round < 5; round++) {
       const raw = new BetterSqlite3(join(dir, `raw-${round}.db`));
+      // The pragmas SerialDatabase.open sets.
+      raw.pragma('foreign_keys = ON');
       raw.pragma('journal_mode = WAL');
       raw.exec(Wide.createTableSql());
       best.raw = Math.min(best.raw, rawInsert(raw, rows('raw'), Wide.columns));
@@ -72,10 +74,12 @@ export default async function run(): Promise<BenchFigure[]> {
     }
     return [
       {
-        name: `table kit insertAll, ${ROWS} rows x ${Wide.columns.length} columns, one transaction`,
-        opsPerSecond: ROWS / (best.kit / 1000),
-        rawOpsPerSecond: ROWS / (best.raw / 1000),
-        targetRatio: 1 / 3,
+        order: 3,
+        name: `Node: table kit insertAll, ${ROWS.toLocaleString('en')} rows x ${Wide.columns.length} columns, one transaction (raw: a prepared insert per row)`,
+        unit: 'rows/s',
+        value: ROWS / (best.kit / 1000),
+        raw: ROWS / (best.raw / 1000),
+        minRatio: 0.6,
       },
     ];
   } finally {

@@ -45,6 +45,24 @@ test('the shipped species database unpacks into the pool once and is searched by
   expect(pinyin.assetLoads).toBe(0);
 });
 
+test('each database file has one worker for the page, and the engine is fetched once for all of them', async ({ page }) => {
+  const fetched: string[] = [];
+  page.context().on('request', (r) => fetched.push(new URL(r.url()).pathname));
+  await page.goto('/e2e/app-db.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  // The main file opened, closed and opened again; the species file checked, unpacked and opened, twice.
+  await page.evaluate(() => window.__appDb.openMain(true));
+  await page.evaluate(() => window.__appDb.close());
+  await page.evaluate(() => window.__appDb.openMain(false));
+  expect((await page.evaluate(() => window.__appDb.searchSpecies('雀'))).count).toBeGreaterThan(0);
+  expect((await page.evaluate(() => window.__appDb.searchSpecies('que'))).count).toBeGreaterThan(0);
+
+  const sqliteWorkers = page.workers().filter((w) => /sqlite\.worker/.test(w.url()));
+  expect(sqliteWorkers).toHaveLength(2);
+  expect(fetched.filter((p) => p.endsWith('.wasm'))).toHaveLength(1);
+  expect(fetched.filter((p) => /sqlite\.worker/.test(p)).length).toBeLessThanOrEqual(2);
+});
+
 test('the tile cache opens through the start-up as its own database in the pool, at version 2, and keeps its tiles across a reload', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

@@ -10,7 +10,6 @@ import { KitOverlayHost, type IonicKitPresenter } from '../kit/components/ionic-
 import { ZVKitCore } from '../kit/utils/kit-core';
 import { AppBlocs, BlocsContext } from './app-blocs';
 import { AuthenticationBloc } from './blocs/authentication-bloc';
-import { appMapBlocDeps, MapBloc } from './blocs/map-bloc';
 import { TrackRecordBloc } from './blocs/track-record-bloc';
 import { appTrackRecordDeps } from './track-record-deps';
 import { AppRouterView, type AppRouter } from './router/app-router';
@@ -45,7 +44,6 @@ export function defaultAppBlocs(): AppBlocs {
     connectivity: () => new ConnectivityBloc(),
     theme: createThemeBloc,
     keyboardHeight: () => new KeyboardHeightBloc(),
-    map: () => new MapBloc(appMapBlocDeps()),
     trackRecord: () => new TrackRecordBloc(appTrackRecordDeps()),
   });
 }

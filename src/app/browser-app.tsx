@@ -1,5 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonicKitPresenter } from '../kit/components/ionic-presenter';
 import { setKitLogSink } from '../kit/utils/kit-log';
@@ -7,7 +7,6 @@ import { ZVKitCore } from '../kit/utils/kit-core';
 import { createBrowserPlatform } from '../platform/browser';
 import { APP_TITLE, MyApp } from './app';
 import { appHosts } from './config/hosts';
-import { reportError } from './crash-reporter';
 import { wireFormServices } from './form-wiring';
 import { AppRouter } from './router/app-router';
 import {
@@ -19,6 +18,7 @@ import {
   readCrashReportUrl,
   readStartupSettings,
   startMediaSetup,
+  withDatabaseSetup,
 } from './startup';
 
 import '@ionic/react/css/core.css';
@@ -46,9 +46,10 @@ export function startBrowserApp(): Promise<AppRouter> {
     // Reachability is proved by the API host itself.
     { kitHost: appHosts.kit, probeUrl: `${appHosts.api}/health` },
   );
-  startMediaSetup({ files: ZVKitCore.platform.files, tempDir: () => ZVKitCore.platform.device.tempDir() });
-  // Every form opened while signed in starts the upload of its layout.
-  void wireFormServices().catch(reportError);
+  // The album, the cameras and the image compression serve the record screens, and every form opened while
+  // signed in starts the upload of its layout: both are wired with the databases those screens live in.
+  withDatabaseSetup(() => startMediaSetup({ files: ZVKitCore.platform.files, tempDir: () => ZVKitCore.platform.device.tempDir() }));
+  withDatabaseSetup(wireFormServices);
 
   return new Promise((shown) => {
     void main(
@@ -81,10 +82,14 @@ export function startBrowserApp(): Promise<AppRouter> {
           return router;
         },
         showRoot: (router) => {
-          createRoot(document.getElementById('root')!).render(
-            <StrictMode>
-              <MyApp router={router} presenter={presenter} />
-            </StrictMode>,
+          const root = createRoot(document.getElementById('root')!);
+          // As a transition, the first render yields to the page every few milliseconds instead of holding it.
+          startTransition(() =>
+            root.render(
+              <StrictMode>
+                <MyApp router={router} presenter={presenter} />
+              </StrictMode>,
+            ),
           );
           shown(router);
         },

@@ -19,9 +19,9 @@ afterEach(() => {
 });
 
 describe('media at start-up', () => {
-  it("gives the browser's album and compressor to the media manager", () => {
+  it("gives the browser's album and compressor to the media manager", async () => {
     dir = mkdtempSync(join(tmpdir(), 'startup-media-'));
-    startMediaSetup({ files, tempDir: async () => dir });
+    await startMediaSetup({ files, tempDir: async () => dir });
     expect(MediaManager.compressor).toBeInstanceOf(BrowserImageCompressor);
     expect(albumPlatform()).toBeInstanceOf(OpfsAlbum);
   });
@@ -33,7 +33,7 @@ describe('media at start-up', () => {
     writeFileSync(join(dir, 'IMG_1.jpg'), 'taken photo');
     const album = new ScriptedAlbum([{ name: 'tarnwick', assets: [{ id: 'a1' }] }]);
     album.filePaths.set('a1', join(dir, 'IMG_1.jpg'));
-    startMediaSetup({ files, tempDir: async () => dir, album, compressor: new PassThroughImageCompressor(() => files) });
+    await startMediaSetup({ files, tempDir: async () => dir, album, compressor: new PassThroughImageCompressor(() => files) });
     MediaManager.configure({ appSupportDir: async () => root, knownSupportDir: () => root });
     const asset = new AssetEntity((await album.asset('a1'))!);
     const [stored] = await MediaManager.convertImages(7, [asset], true);

@@ -4,6 +4,7 @@ import type { AssetLoader, SpeciesStore } from './database/species/species-store
 import type { ResearchMediaServices } from './database/tables/common/photo-research-ops';
 import type { OssConfig } from './sync/oss';
 import { crashReporter, reportError } from './crash-reporter';
+import { provideDatabaseLoader } from './database/database-demand';
 import { ZVKitCore } from '../kit/utils/kit-core';
 import { CrashReportService, createFetchTransport, installErrorReporting } from '../platform/crash-report';
 import type { PositionPlatform } from '../platform/location';
@@ -15,7 +16,7 @@ import type { KitContext } from '../kit/utils/presenter';
 import { kitLog } from '../kit/utils/kit-log';
 import type { PreferencesBackend } from '../platform/preferences';
 import { BrowserBackgroundService, BrowserLocalNotifications, initializeService } from '../platform/track-service';
-import { configureMediaPlatform, type MediaPlatformDeps } from '../kit/media/media-platform';
+import type { MediaPlatformDeps } from '../kit/media/media-platform';
 
 export { crashReporter, MemoryCrashReporter, reportError } from './crash-reporter';
 
@@ -135,11 +136,17 @@ export function appMainSteps<Router>(app: AppStartup<Router>): MainSteps {
         raiseRendererCache: async () => undefined,
         initPreferences: () => ZVKitCore.initPreferences(),
         registerAlbumObserver: nothing,
-        configureDatabaseLoader: () => void startDatabaseSetup(app.platform).catch(reportError),
+        configureDatabaseLoader: () => {
+          configureDatabasePlatform(app.platform);
+          provideDatabaseLoader(() => startDatabaseSetup());
+          // The login page needs no database: its code loads when first asked for. A signed-in start goes on to
+          // screens that read it, so there it loads once the first screen shows.
+          if (!ZVKitCore.tokenIsExpire()) afterFirstScreen(() => void startDatabaseSetup().catch(reportError));
+        },
         setStatusBarStyle: nothing,
         initModelManager: () => startModelManager(),
         openDatabaseHolder: async () => {
-          const { db } = await startDatabaseSetup();
+          const { db } = await databaseHolderWhenAsked();
           // The file opens (and upgrades) now, in the background: the first screen that reads finds it ready.
           db.executor().catch(reportError);
           return db;
@@ -153,6 +160,22 @@ export function appMainSteps<Router>(app: AppStartup<Router>): MainSteps {
 }
 
 let holder: Promise<DBSingleton> | null = null;
+/** The platform's engines, named at start-up; the database code loads with them when first asked for. */
+let databasePlatform: (() => Promise<AppPlatform>) | null = null;
+let holderAsked!: () => void;
+const firstAsked = new Promise<void>((resolve) => (holderAsked = resolve));
+
+const setupWork: (() => Promise<void>)[] = [];
+
+/** Wiring of services that work on the databases: done with the database setup, before its holder is handed out. */
+export function withDatabaseSetup(work: () => Promise<void>): void {
+  setupWork.push(work);
+}
+
+/** Start-up: where the databases will come from; nothing is loaded yet. */
+export function configureDatabasePlatform(platform: () => Promise<AppPlatform>): void {
+  databasePlatform ??= platform;
+}
 
 /** The zipped species database the application ships; read only when none is installed yet. */
 export async function loadSpeciesAsset(url: string, fetchImpl: typeof fetch = fetch): Promise<Uint8Array> {
@@ -163,9 +186,11 @@ export async function loadSpeciesAsset(url: string, fetchImpl: typeof fetch = fe
 
 /**
  * The album, the cameras and image compression: the browser's own unless
- * given, for the media manager, the camera pages and the album picker.
+ * given, for the media manager, the camera pages and the album picker. Their
+ * code loads here, not with the start.
  */
-export function startMediaSetup(deps: MediaPlatformDeps): void {
+export async function startMediaSetup(deps: MediaPlatformDeps): Promise<void> {
+  const { configureMediaPlatform } = await import('../kit/media/media-platform');
   configureMediaPlatform({ reportError, ...deps });
 }
 
@@ -254,8 +279,9 @@ async function wireServices(platform: AppPlatform, databases: () => DBSingleton)
       import('../platform/background-download'),
     ]);
   bindMediaRoot();
-  // The application's one position service, over the platform's positions.
-  const locationUtils = LocationUtils.setInstance(new LocationUtils(platform.positions));
+  // The application's one position service, over the platform's positions. The database code loads when first
+  // used, so a screen may already hold the service (over the browser's positions, as here), bound to its blocs.
+  const locationUtils = LocationUtils.instanceOr(() => new LocationUtils(platform.positions));
   configureResearchMedia({ ...mediaFileServices, getCurrentLocation: researchPosition(platform.positions, locationUtils) });
   if (platform.objectStore) SyncTaskManager.configureObjectStore(platform.objectStore);
   ExpertAppraisal.configure({
@@ -313,8 +339,9 @@ async function wireServices(platform: AppPlatform, databases: () => DBSingleton)
  * opener and wires the record operations' services, once. Nothing opens a
  * file until the first statement runs. Later calls give the same holder.
  */
-export function startDatabaseSetup(platform?: () => Promise<AppPlatform>): Promise<DBSingleton> {
+export function startDatabaseSetup(given?: () => Promise<AppPlatform>): Promise<DBSingleton> {
   if (!holder) {
+    const platform = given ?? databasePlatform;
     if (!platform) throw new Error('the databases are set up at start-up');
     holder = Promise.all([
       import('./database/db-singleton'),
@@ -335,9 +362,11 @@ export function startDatabaseSetup(platform?: () => Promise<AppPlatform>): Promi
       // Diagnostic reports carry the database's image: the browser's pool files are not readable as plain files.
       KitServiceApi.databaseImage = async () => (await DBSingleton.instance.db.executor()).exportBytes();
       await wireServices(engines, () => DBSingleton.instance);
+      await Promise.all(setupWork.map((work) => work()));
       return DBSingleton.instance;
     });
   }
+  holderAsked();
   return holder;
 }
 
@@ -362,9 +391,22 @@ async function startModelManager(): Promise<void> {
   await ModelManager.instance.initialize();
 }
 
-/** The database holder for pages; configured at start-up. */
+/** The database holder for pages and services: the database code loads with the first call. */
 export function appDatabase(): Promise<DBSingleton> {
   return startDatabaseSetup();
+}
+
+/** The database holder once something has asked for it (a screen, a service, a signed-in start). */
+export async function databaseHolderWhenAsked(): Promise<DBSingleton> {
+  await firstAsked;
+  return startDatabaseSetup();
+}
+
+/** Runs `work` once the page is idle after the first screen has been drawn. */
+export function afterFirstScreen(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(work, { timeout: 1000 });
+  else setTimeout(work, 0);
 }
 
 let http: Promise<void> | null = null;

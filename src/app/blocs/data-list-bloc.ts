@@ -6,6 +6,7 @@ import { GlobalEventBus, OnPageRefresh } from '../../kit/event-bus';
 import { researchCategoryAnalysis, type MenuCatalogue } from '../database/custom_sql/dataset-list';
 import type { ResearchCategory } from '../database/custom_sql/categories';
 import type { ResearchCommonEntity } from '../database/tables/common/research_common';
+import { databasesReady } from '../database/database-demand';
 import { DBSingleton } from '../database/db-singleton';
 import { FilterParams } from '../entity/filter-params';
 import type { ProjectEntity } from '../entity/project';
@@ -179,6 +180,7 @@ export class DataListBloc extends Bloc<DataListEvent, DataListState> {
   static readonly databaseAnalysis: CategoryAnalysis = async ({ authenticationState, filterParams, isReport, isTrash }) => {
     const all = DataListBloc.menuCatalogue;
     const catalogue: MenuCatalogue<MenuEntity> = { all, copyWith: menuCopy };
+    await databasesReady();
     const db = await DBSingleton.instance.db.executor();
     return researchCategoryAnalysis(db, authenticationState.userinfo, catalogue, { filterParams, isReport, isTrash });
   };

@@ -29,7 +29,13 @@ export type UpgradeFailureReporter = (schemaVersion: number, remark: string, db:
 export const MAIN_DATABASE_FILE = 'tarnwick';
 // Declared with the owner columns, but a guest's forms stay the guest's.
 const NOT_ADOPTED = new Set(['custom_form', 'custom_form_field']);
-const SETUP_PRAGMAS = ['PRAGMA wal_autocheckpoint=500', 'PRAGMA busy_timeout = 100'] as const;
+/**
+ * The connection's settings. Commits are durable (synchronous FULL): a save the
+ * user was told of survives a power loss. Work that can be fetched again (the
+ * record download) commits its chunks without the sync and ends each page with
+ * a durable commit (`transaction(fn, { durable: false })`).
+ */
+export const MAIN_DATABASE_PRAGMAS = ['PRAGMA journal_mode=WAL', 'PRAGMA synchronous=FULL', 'PRAGMA wal_autocheckpoint=500', 'PRAGMA busy_timeout = 100'] as const;
 
 const registry: UpgradeTables = {
   byName(sqlName) {
@@ -130,8 +136,7 @@ export class DBManager {
     return openSetUp(
       () => this.opener(this.fileName),
       async (db) => {
-        await db.execute('PRAGMA journal_mode=WAL');
-        for (const p of SETUP_PRAGMAS) await db.execute(p);
+        for (const p of MAIN_DATABASE_PRAGMAS) await db.execute(p);
         await this.migrate(db);
         // Indexes the lists rely on; safe on every open of every version.
         await db.execute(datasets.RESEARCH_COMMON_LIST_INDEX);

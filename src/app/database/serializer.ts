@@ -18,7 +18,8 @@ export function readDate(value: unknown): Date | null {
   if (typeof value === 'number' && Number.isInteger(value)) {
     if (value === 0) return null;
     // Ten digits are seconds; any other length is milliseconds.
-    return saneDate(String(Math.abs(value)).length === 10 ? value * 1000 : value, value);
+    const digits10 = Math.abs(value) >= 1e9 && Math.abs(value) < 1e10;
+    return saneDate(digits10 ? value * 1000 : value, value);
   }
   if (typeof value === 'number') throw new TypeError(`not a date-time: ${String(value)}`);
   const text = String(value);

@@ -84,19 +84,29 @@ function columnRule(table: TableDef<any>, col: ColumnDef, secondsColumns: readon
   };
 }
 
-/** One column's value as the table's JSON form reads it, or the reason it cannot be. */
-function readColumn(rule: ColumnRule, value: unknown): { value: unknown } | { issue: string } {
+/** Set by `readColumn` when a value cannot be read: why. One slot, as reading is synchronous. */
+let columnIssue: string | null = null;
+
+/** One column's value as the table's JSON form reads it; on a fault, `columnIssue` says why. */
+function readColumn(rule: ColumnRule, value: unknown): unknown {
   const v = rule.nullText && value === 'null' ? null : value;
-  if ((v === undefined || v === null || v === '') && !rule.target.nullable) return { issue: 'missing' };
+  if ((v === undefined || v === null || v === '') && !rule.target.nullable) {
+    columnIssue = 'missing';
+    return undefined;
+  }
   let read: unknown;
   try {
     read = readJsonValue(v, rule.target, readDate);
   } catch (e) {
     const text = e instanceof Error ? e.message : String(e);
-    return { issue: text.startsWith(rule.prefix) ? text.slice(rule.prefix.length) : text };
+    columnIssue = text.startsWith(rule.prefix) ? text.slice(rule.prefix.length) : text;
+    return undefined;
   }
-  if (rule.seconds && typeof read === 'number' && !isSaneTime(read * 1000)) return { issue: `not a time between 1970 and 2200: ${read}` };
-  return { value: read };
+  if (rule.seconds && typeof read === 'number' && !isSaneTime(read * 1000)) {
+    columnIssue = `not a time between 1970 and 2200: ${read}`;
+    return undefined;
+  }
+  return read;
 }
 
 export interface RowSchemaOptions {
@@ -117,14 +127,18 @@ export function rowSchema(table: TableDef<any>, opts: RowSchemaOptions = {}): z.
   const hit = plain ? cache.get(table) : undefined;
   if (hit) return hit;
   const rules = table.columns.map((col) => columnRule(table, col, opts.secondsColumns ?? []));
+  // Every row starts as a copy of this one (all columns, in order, null): most columns of a download are empty.
+  const empty: Record<string, unknown> = Object.fromEntries(rules.map((r) => [r.name, null]));
   const schema = z.custom<Json>(isJson, 'not an object').transform((json, ctx) => {
-    const row: Record<string, unknown> = {};
+    const row: Record<string, unknown> = { ...empty };
     for (const rule of rules) {
-      const r = readColumn(rule, json[rule.name]);
-      if ('issue' in r) ctx.issues.push({ code: 'custom', path: [rule.name], message: r.issue, input: json[rule.name] });
-      else row[rule.name] = r.value;
+      columnIssue = null;
+      const value = readColumn(rule, json[rule.name]);
+      if (columnIssue !== null) ctx.issues.push({ code: 'custom', path: [rule.name], message: columnIssue, input: json[rule.name] });
+      else if (value !== null) row[rule.name] = value;
     }
-    return ctx.issues.length ? z.NEVER : (Object.freeze(row) as Row);
+    // Not frozen: the row lives only until it is stored, and freezing a wide row costs as much as reading it.
+    return ctx.issues.length ? z.NEVER : (row as Row);
   });
   if (plain) cache.set(table, schema);
   return schema;

@@ -3,6 +3,7 @@ import type { TableDef } from '../../platform/db/table';
 import type { ValueSerializer } from '../../platform/db/serializer';
 import type { SignedInState } from '../entity/signed-in-state';
 import type { ResearchCommonEntity } from '../database/tables/common/research_common';
+import { databasesReady } from '../database/database-demand';
 import { DBSingleton } from '../database/db-singleton';
 import { ZVSerializer } from '../database/serializer';
 import { tableRegistry, type TableAccessor } from '../database/tables/registry';
@@ -121,7 +122,11 @@ export type RecordUpdater = (
   opts?: RecordUpdateOptions,
 ) => Promise<Row | null>;
 
-const defaultDb = async (db?: SqlExecutor): Promise<SqlExecutor> => db ?? DBSingleton.instance.db.executor();
+const defaultDb = async (db?: SqlExecutor): Promise<SqlExecutor> => {
+  if (db) return db;
+  await databasesReady();
+  return DBSingleton.instance.db.executor();
+};
 
 let base: ReadonlyMap<string, EntityHandler> | undefined;
 let rows: ReadonlyMap<string, EntityHandler> | undefined;
@@ -170,7 +175,7 @@ export class ResearchEntityHandler {
   static async handleEntity(dataType: string, data: Record<string, unknown>, user: HandlerUser | null, db?: SqlExecutor): Promise<boolean> {
     const handler = ResearchEntityHandler.handlerOf(dataType);
     const row = handler.read(data, ZVSerializer.sync);
-    const executor = db ?? (await DBSingleton.instance.db.executor());
+    const executor = await defaultDb(db);
     return handler.upsert(executor, row, user);
   }
 }

@@ -39,28 +39,37 @@ export interface SyncEnv {
   close(): Promise<void>;
 }
 
-export async function startSyncEnv(opts: { faults?: FaultInjector; server?: DevServer; groupId?: number } = {}): Promise<SyncEnv> {
-  const server = opts.server ?? (await createDevServer({ port: 0, dbFile: ':memory:' }, { faults: opts.faults }));
+/** A stand-in reached over HTTP only (another process): its address, the demo user and a token for it. */
+export interface RemoteServer {
+  readonly url: string;
+  readonly userId: number;
+  readonly token: string;
+}
+
+/** The device side of a synchronisation against a stand-in: kit, database, engine and signed-in state. */
+export type DeviceEnv = Omit<SyncEnv, 'server'>;
+
+export async function startDeviceEnv(remote: RemoteServer, opts: { groupId?: number } = {}): Promise<DeviceEnv> {
   const dir = mkdtempSync(join(tmpdir(), 'sync-'));
   const root = join(dir, 'support');
   mkdirSync(root, { recursive: true });
-  const userId = server.ctx.demo.userId;
+  const { url, userId } = remote;
   const groupId = opts.groupId ?? 0;
   const kit = await setupTestKit({
     files: new NodeFileSystem(),
-    settings: { probeUrl: `${server.url}/health`, kitHost: server.url },
+    settings: { probeUrl: `${url}/health`, kitHost: url },
     preferences: { userinfo: JSON.stringify({ id: userId, groupId }) },
   });
-  HttpUtil.configure({ apiHost: server.url, kitHost: server.url, sign: 'TWK0001' });
+  HttpUtil.configure({ apiHost: url, kitHost: url, sign: 'TWK0001' });
   HttpUtil.createInstance();
-  await ZVKitCore.setToken(server.ctx.signToken(userId));
+  await ZVKitCore.setToken(remote.token);
   setMediaSupportDir(() => root);
   const dbm = new DBManager(() => openNodeDatabase(join(dir, 'tarnwick')));
   const db = await dbm.executor();
   const caught: { message: string; detail: string }[] = [];
   const manager = new SyncTaskManager({
     db: dbm,
-    oss: { endpoint: `${server.url}${BUCKET_PREFIX}`, bucket: DEFAULT_OSS_BUCKET, mediaBaseUrl: `${server.url}/oss/` },
+    oss: { endpoint: `${url}${BUCKET_PREFIX}`, bucket: DEFAULT_OSS_BUCKET, mediaBaseUrl: `${url}/oss/` },
     reportCaught: (message, detail) => caught.push({ message, detail }),
   });
   const state = AuthenticationState.initial().copyWith({
@@ -69,7 +78,6 @@ export async function startSyncEnv(opts: { faults?: FaultInjector; server?: DevS
     appConfig: new AppConfig(),
   });
   return {
-    server,
     kit,
     manager,
     dbm,
@@ -80,8 +88,21 @@ export async function startSyncEnv(opts: { faults?: FaultInjector; server?: DevS
     caught,
     async close() {
       await db.close();
-      if (!opts.server) await server.close();
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function startSyncEnv(opts: { faults?: FaultInjector; server?: DevServer; groupId?: number } = {}): Promise<SyncEnv> {
+  const server = opts.server ?? (await createDevServer({ port: 0, dbFile: ':memory:' }, { faults: opts.faults }));
+  const userId = server.ctx.demo.userId;
+  const device = await startDeviceEnv({ url: server.url, userId, token: server.ctx.signToken(userId) }, { groupId: opts.groupId });
+  return {
+    ...device,
+    server,
+    async close() {
+      await device.close();
+      if (!opts.server) await server.close();
     },
   };
 }

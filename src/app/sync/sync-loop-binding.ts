@@ -3,6 +3,7 @@
 // sign-out and when the device goes offline.
 import { Subscription, type Observable } from 'rxjs';
 import { AuthStatus, type AuthenticationState } from '../blocs/authentication-state';
+import { databasesReady } from '../database/database-demand';
 import type { SyncTaskManager } from './sync-task-manager';
 
 export interface CloudBackupSources {
@@ -16,8 +17,11 @@ export interface CloudBackupSources {
   manager: () => Promise<SyncTaskManager>;
 }
 
-/** The process-wide engine, loaded with the synchronisation code only when it is first needed. */
-export const lazyManager = async (): Promise<SyncTaskManager> => (await import('./sync-task-manager')).SyncTaskManager.instance();
+/** The process-wide engine, loaded with the synchronisation code (and the databases it reads) only when it is first needed. */
+export const lazyManager = async (): Promise<SyncTaskManager> => {
+  await databasesReady();
+  return (await import('./sync-task-manager')).SyncTaskManager.instance();
+};
 
 export function bindCloudBackup(sources: CloudBackupSources): Subscription {
   const subs = new Subscription();

@@ -8,7 +8,7 @@ import { ResearchCommonTable } from '../database/tables/common/research_common';
 import { PointBirdRowsTable, PointBirdTable } from '../database/tables/point';
 import { PlotWetlandRowsExtraTable } from '../database/tables/plot';
 import { seedRecord, startSyncEnv, type SyncEnv } from './sync-fixtures';
-import { researchSyncMarkKey, SyncResearch } from './sync-research';
+import { PAGE_CHUNK, researchSyncMarkKey, storeChangePage, SyncResearch } from './sync-research';
 
 let env: SyncEnv;
 let recorder: FaultInjector;
@@ -264,6 +264,48 @@ describe('survey record download', () => {
     await SyncResearch.download(env.state, { manager: env.manager });
     expect(await PointBirdTable.findOne(env.db, { id: 'head-far' })).not.toBeNull();
     expect(await PointBirdRowsTable.findOne(env.db, { id: 'row-far' })).not.toBeNull();
+  });
+
+  it('lets a write waiting for the connection run between two steps of a page, and still finds heads later in the page', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const list: unknown[] = Array.from({ length: 5 * PAGE_CHUNK }, (_, i) => ({ dataType: 'pointBird', data: task(`pg-${i}`, 1_700_000_100), syncTime: now - 1000 + i }));
+    // A row before its head, which comes in a later step of the same page.
+    list.unshift({ dataType: 'pointBirdRows', data: { id: 'pg-row', researchId: `pg-${4 * PAGE_CHUNK}`, createDate: 1_700_000_000, editDate: 1_700_000_100 }, syncTime: now - 2000 });
+    const order: string[] = [];
+    const page = storeChangePage(env.db, env.manager, { id: env.userId, groupId: 0 }, list, now).then((r) => (order.push('page'), r));
+    const save = env.db.transaction(async (tx) => {
+      await PointBirdTable.insert(tx, { id: 'local-1', createUserId: env.userId, serialNumberAndCode: 'L-1' });
+      order.push('save');
+      return (await tx.select<{ n: number }>("SELECT COUNT(*) AS n FROM point_bird WHERE id LIKE 'pg-%'"))[0]!.n;
+    });
+    const [result, headsBeforeSave] = await Promise.all([page, save]);
+    expect(order).toEqual(['save', 'page']);
+    // The save ran after the first step, not after the page.
+    expect(headsBeforeSave).toBeGreaterThan(0);
+    expect(headsBeforeSave).toBeLessThan(5 * PAGE_CHUNK);
+    expect((await env.db.select<{ n: number }>('SELECT COUNT(*) AS n FROM point_bird'))[0]!.n).toBe(5 * PAGE_CHUNK + 1);
+    expect(await PointBirdRowsTable.findOne(env.db, { id: 'pg-row' })).not.toBeNull();
+    expect(result).toMatchObject({ handledAll: true, newest: now - 1000 + 5 * PAGE_CHUNK - 1, dataTypes: ['pointBirdRows', 'pointBird'] });
+  });
+
+  it('stores the rest of a page, chunks committed before included, when the database refuses one row of a later chunk', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const size = 2 * PAGE_CHUNK + 50;
+    const list = Array.from({ length: size }, (_, i) => ({ dataType: 'pointBird', data: task(`rf-${i}`, 1_700_000_100), syncTime: now - 1000 + i }));
+    const bad = `rf-${PAGE_CHUNK + 10}`;
+    await env.db.execute(`CREATE TRIGGER refuse_one BEFORE INSERT ON point_bird WHEN NEW.id = '${bad}' BEGIN SELECT RAISE(ABORT, 'refused by the database'); END`);
+    // A write waiting from the start makes the first chunk commit before the refusal.
+    const page = storeChangePage(env.db, env.manager, { id: env.userId, groupId: 0 }, list, now);
+    const waiting = PointBirdTable.insert(env.db, { id: 'local-2', createUserId: env.userId, serialNumberAndCode: 'L-2' });
+    const [result] = await Promise.all([page, waiting]);
+
+    const ids = (await env.db.select<{ id: string }>("SELECT id FROM point_bird WHERE id LIKE 'rf-%'")).map((r) => r.id);
+    expect(ids).toHaveLength(size - 1);
+    expect(ids).not.toContain(bad);
+    expect((await env.db.select<{ n: number }>("SELECT COUNT(*) AS n FROM research_common WHERE researchId LIKE 'rf-%'"))[0]!.n).toBe(size - 1);
+    expect(await PointBirdTable.findOne(env.db, { id: 'local-2' })).not.toBeNull();
+    expect(logs.filter((l) => l.includes('skipped') && l.includes(bad))).toHaveLength(1);
+    expect(result.newest).toBe(now - 1000 + size - 1);
   });
 
   it('leaves its mark where it was when stopped midway or when a page fails', async () => {

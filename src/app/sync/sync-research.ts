@@ -31,6 +31,12 @@ export const localLastSyncTimeKey = (userId: number): string => `localLastSyncTi
 export const researchSyncMarkKey = (userId: number): string => `researchLastSyncTime_${userId}`;
 
 const BATCH = 10;
+/**
+ * Items of a downloaded page read and stored per step: a few milliseconds of
+ * work each. A user's save waiting for the connection runs after the step, never
+ * after the whole page.
+ */
+export const PAGE_CHUNK = 100;
 const isBase = (dataType: string): boolean => ResearchCategory.isKey(dataType) || dataType === 'shorthand';
 
 export interface SyncResearchOptions {
@@ -118,15 +124,19 @@ async function upsertGrouped(tx: SqlExecutor, items: readonly Prepared[]): Promi
     if (list) list.push(p.row);
     else byTable.set(p.handler.table, [p.row]);
   }
-  for (const [table, rows] of byTable) await table.insertAllOnConflictUpdate(tx, rows as never[], { entity: true });
+  for (const [table, rows] of byTable) await table.insertAllOnConflictUpdate(tx, rows as never[], { entity: true, atomic: false });
 }
 
-/** Stores a page's items in one transaction: heads and their index rows, then rows whose head is there; gives the rows still without a head. */
+/**
+ * Stores items in the caller's transaction (no savepoint of their own: a refused row
+ * fails the caller's transaction): heads and their index rows, then rows whose head
+ * is there; gives the rows still without a head.
+ */
 async function storePage(tx: SqlExecutor, items: readonly Prepared[]): Promise<Prepared[]> {
   const heads = items.filter((p) => p.headCategory === null);
   await upsertGrouped(tx, heads);
   const companions = heads.flatMap((p) => (p.companion ? [p.companion] : []));
-  if (companions.length) await ResearchCommonTable.insertAllOnConflictUpdate(tx, companions, { entity: false });
+  if (companions.length) await ResearchCommonTable.insertAllOnConflictUpdate(tx, companions, { entity: false, atomic: false });
   const rows = items.filter((p) => p.headCategory !== null);
   const present = new Set<string>();
   const byCategory = new Map<string, string[]>();
@@ -149,21 +159,14 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[]): Promise<P
 }
 
 /**
- * Stores a page's items in one transaction; when the database refuses a row's
- * values, item by item, so that the refused one is skipped and logged and the
- * rest land. Gives the items stored and the rows whose head is not stored.
+ * Stores items one by one, each in a transaction of its own, heads first so that
+ * a row finds a head of the same page: the one the database refuses is skipped
+ * and logged, the rest land. Gives the items stored and the rows whose head is
+ * not stored.
  */
-async function storeItems(db: SqlExecutor, items: readonly Prepared[]): Promise<{ stored: Prepared[]; headless: Prepared[] }> {
-  try {
-    const headless = await db.transaction((tx) => storePage(tx, items));
-    const waiting = new Set(headless);
-    return { stored: items.filter((p) => !waiting.has(p)), headless };
-  } catch (e) {
-    if (!isRowFault(e)) throw e;
-  }
+async function storeEach(db: SqlExecutor, items: readonly Prepared[]): Promise<{ stored: Prepared[]; headless: Prepared[] }> {
   const stored: Prepared[] = [];
   const headless: Prepared[] = [];
-  // Heads first, so a row finds a head of the same page.
   for (const p of [...items].sort((a, b) => Number(a.headCategory !== null) - Number(b.headCategory !== null))) {
     try {
       const waiting = await db.transaction((tx) => storePage(tx, [p]));
@@ -188,6 +191,86 @@ async function fetchHead(db: SqlExecutor, manager: SyncEngine, user: SyncUser, r
   if (!prepared || prepared.id !== researchId) return false;
   await db.transaction((tx) => storePage(tx, [prepared]));
   return true;
+}
+
+/** What one page of the change list left: the newest server time among the items stored, and what it held. */
+export interface ChangePageResult {
+  readonly newest: number | null;
+  /** False when the run was stopped before every item was read. */
+  readonly handledAll: boolean;
+  /** The kinds of the page's items, in order of first appearance. */
+  readonly dataTypes: readonly string[];
+}
+
+/**
+ * Reads and stores one page of the server's change list: the items that pass
+ * their schema, heads before rows; a row whose head is not stored asks the
+ * server for it.
+ */
+export async function storeChangePage(db: SqlExecutor, manager: SyncEngine, user: SyncUser, list: readonly unknown[], markLimit: number): Promise<ChangePageResult> {
+  const dataTypes: string[] = [];
+  const prepared: Prepared[] = [];
+  let next = 0;
+  let handledAll = true;
+  /** Reads the next chunk of the page's items; those that pass their schema, in order. */
+  const readChunk = (): Prepared[] => {
+    const chunk: Prepared[] = [];
+    for (const end = Math.min(next + PAGE_CHUNK, list.length); next < end; next++) {
+      if (!manager.taskRunning) {
+        handledAll = false;
+        break;
+      }
+      const raw = list[next];
+      // A task without a data object is no record at all.
+      if (!isObject(raw) || !isObject(raw['data'])) continue;
+      const dataType = String(raw['dataType'] ?? '');
+      if (!dataTypes.includes(dataType)) dataTypes.push(dataType);
+      const p = prepareItem(manager, user, raw, markLimit);
+      if (p) chunk.push(p);
+    }
+    prepared.push(...chunk);
+    return chunk;
+  };
+  let outcome: { stored: Prepared[]; headless: Prepared[] };
+  try {
+    // One transaction for the page, read and stored in chunks; between two, a save waiting for the connection runs.
+    outcome = await db.transaction(async (tx) => {
+      const stored: Prepared[] = [];
+      let waiting: Prepared[] = [];
+      while (next < list.length && handledAll) {
+        const chunk = readChunk();
+        const headless = new Set(await storePage(tx, chunk));
+        for (const p of chunk) (headless.has(p) ? waiting : stored).push(p);
+        await tx.letWaitingRun();
+      }
+      // Rows whose head came later in the page.
+      if (waiting.length) {
+        const still = new Set(await storePage(tx, waiting));
+        stored.push(...waiting.filter((p) => !still.has(p)));
+        waiting = waiting.filter((p) => still.has(p));
+      }
+      return { stored, headless: waiting };
+    });
+  } catch (e) {
+    if (!isRowFault(e)) throw e;
+    // The database refused a row's values: the page goes in again item by item, so that only that row is
+    // skipped. What chunks committed before stays; storing it again changes nothing.
+    while (next < list.length && handledAll) readChunk();
+    outcome = await storeEach(db, prepared);
+  }
+  const { stored } = outcome;
+  for (const p of outcome.headless) {
+    const found = p.researchId !== null && (await fetchHead(db, manager, user, p.researchId));
+    if (!found) {
+      logSkipped(`survey record ${p.dataType}`, { id: p.id }, 'its head is missing');
+      continue;
+    }
+    stored.push(...(await storeEach(db, [p])).stored);
+  }
+  // The mark comes only from what was stored.
+  let newest: number | null = null;
+  for (const p of stored) if (p.syncTime !== null && (newest === null || p.syncTime > newest)) newest = p.syncTime;
+  return { newest, handledAll, dataTypes };
 }
 
 export const SyncResearch = {
@@ -259,7 +342,8 @@ export const SyncResearch = {
   },
 
   /**
-   * Pulls the server's changes page by page, one transaction per page. The
+   * Pulls the server's changes page by page, one transaction per page (which a
+   * waiting save splits, see `storeChangePage`). The
    * step's mark moves only when the download ran to its end, and only to the
    * newest server time among the items it handled.
    */
@@ -277,35 +361,10 @@ export const SyncResearch = {
       user,
       (params) => CommonApi.getSyncList(params),
       async (list, page) => {
-        const prepared: Prepared[] = [];
-        let handledAll = true;
-        for (const raw of list) {
-          if (!manager.taskRunning) {
-            handledAll = false;
-            break;
-          }
-          // A task without a data object is no record at all.
-          if (!isObject(raw) || !isObject(raw['data'])) continue;
-          const dataType = String(raw['dataType'] ?? '');
-          if (!seen.includes(dataType)) seen.push(dataType);
-          const p = prepareItem(manager, user, raw, page.markLimit);
-          if (p) prepared.push(p);
-        }
-        const { stored, headless } = await storeItems(db, prepared);
-        for (const p of headless) {
-          const found = p.researchId !== null && (await fetchHead(db, manager, user, p.researchId));
-          if (!found) {
-            logSkipped(`survey record ${p.dataType}`, { id: p.id }, 'its head is missing');
-            continue;
-          }
-          const again = await storeItems(db, [p]);
-          stored.push(...again.stored);
-        }
-        // The mark comes only from what was stored.
-        let pageNewest = newest;
-        for (const p of stored) if (p.syncTime !== null && p.syncTime > pageNewest) pageNewest = p.syncTime;
-        if (!handledAll) stopped = true;
-        else if (!stopped) newest = pageNewest;
+        const result = await storeChangePage(db, manager, user, list, page.markLimit);
+        for (const t of result.dataTypes) if (!seen.includes(t)) seen.push(t);
+        if (!result.handledAll) stopped = true;
+        else if (!stopped && result.newest !== null && result.newest > newest) newest = result.newest;
       },
       { localLastSyncTime: start },
     );

@@ -1,4 +1,4 @@
-import { zip, type Zippable } from 'fflate';
+import type { Zippable } from 'fflate';
 import { ZvKitPlatform } from '../../platform/zv-kit';
 import { ZVKitCore } from '../utils/kit-core';
 import { BADGE_RED, ICON_EXCLAMATION, type KitContext } from '../utils/presenter';
@@ -44,7 +44,9 @@ function isSuccess(envelope: ZvEnvelope | null): envelope is ZvEnvelope {
   return envelope?.zv_code === ZV_SUCCESS;
 }
 
-function zipFiles(entries: Zippable): Promise<Uint8Array> {
+/** The zip library loads with the first upload that needs it, not with the start. */
+async function zipFiles(entries: Zippable): Promise<Uint8Array> {
+  const { zip } = await import('fflate');
   return new Promise((resolve, reject) => zip(entries, (err, data) => (err ? reject(err) : resolve(data))));
 }
 

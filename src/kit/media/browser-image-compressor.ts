@@ -1,6 +1,6 @@
 // Image compression in the browser: canvas encoding through compressorjs,
-// which corrects the EXIF orientation and keeps the EXIF data of JPEGs.
-import Compressor from 'compressorjs';
+// which corrects the EXIF orientation and keeps the EXIF data of JPEGs. It loads
+// with the first photo compressed, not with the start.
 import type { KitFileSystem } from '../../platform/files';
 import type { ImageSize } from '../entity/media';
 import { kitLog } from '../utils/kit-log';
@@ -45,7 +45,8 @@ export const compressorjsEncoder: CanvasEncoder = {
     bitmap.close();
     return size;
   },
-  encode(data, { mimeType, quality, width }) {
+  async encode(data, { mimeType, quality, width }) {
+    const { default: Compressor } = await import('compressorjs');
     return new Promise((resolve, reject) => {
       new Compressor(data, {
         mimeType,

@@ -16,11 +16,21 @@ import { SqliteError } from './driver';
 /** First-come first-served lock: statements run in the order they arrived. */
 class FifoLock {
   private tail: Promise<void> = Promise.resolve();
+  private queued = 0;
+
+  /** Whether a caller waits for the lock. */
+  get waiting(): boolean {
+    return this.queued > 0;
+  }
 
   acquire(): Promise<() => void> {
     let release!: () => void;
     const next = new Promise<void>((resolve) => (release = resolve));
-    const ready = this.tail.then(() => release);
+    this.queued++;
+    const ready = this.tail.then(() => {
+      this.queued--;
+      return release;
+    });
     this.tail = this.tail.then(() => next);
     return ready;
   }
@@ -34,13 +44,26 @@ const WRITE_TARGET =
  * runs once more); under-reporting would leave a screen stale, so the scan is
  * deliberately loose.
  */
-export function tablesWrittenBy(sql: string): string[] {
+export function tablesWrittenBy(sql: string): readonly string[] {
+  let known = writtenBy.get(sql);
+  if (known === undefined) {
+    known = scanWrites(sql);
+    if (writtenBy.size >= 512) writtenBy.clear();
+    writtenBy.set(sql, known);
+  }
+  return known;
+}
+
+// Statements repeat (bulk writes send the same text page after page): each is scanned once.
+const writtenBy = new Map<string, readonly string[]>();
+
+function scanWrites(sql: string): readonly string[] {
   const out = new Set<string>();
   for (const m of sql.matchAll(WRITE_TARGET)) {
     const name = (m[1]?.replace(/""/g, '"') ?? m[2] ?? m[3] ?? m[4] ?? '').trim();
     if (name && name.toLowerCase() !== 'set') out.add(name);
   }
-  return [...out];
+  return Object.freeze([...out]);
 }
 
 /** Values handed to SQLite: booleans as 1/0, dates as epoch seconds. */
@@ -53,12 +76,23 @@ export function toSqlValue(value: unknown): SqlValue {
   throw new SqliteError(`cannot bind a value of type ${Object.prototype.toString.call(value)}`);
 }
 
-function bindAll(params: readonly unknown[] | undefined): SqlValue[] {
-  return params ? params.map(toSqlValue) : [];
+/** The values as SQLite takes them; the same array when every value already is one. */
+function bindAll(params: readonly unknown[] | undefined): readonly SqlValue[] {
+  if (!params) return [];
+  let out: SqlValue[] | undefined;
+  for (let i = 0; i < params.length; i++) {
+    const v = params[i];
+    if (out === undefined && (v === null || typeof v === 'string' || typeof v === 'number')) continue;
+    out ??= params.slice(0, i) as SqlValue[];
+    out.push(toSqlValue(v));
+  }
+  return out ?? (params as readonly SqlValue[]);
 }
 
 /** What a caller may run: the database outside a transaction, or a transaction. */
 export interface SqlExecutor {
+  /** The engine under the connection: bulk writes pick their statement form by it. */
+  readonly kind: SqliteEngine['kind'];
   execute(sql: string, params?: readonly unknown[]): Promise<SqlResult>;
   executeMany(sql: string, paramSets: readonly (readonly unknown[])[]): Promise<number>;
   select<R = SqlRow>(sql: string, params?: readonly unknown[]): Promise<R[]>;
@@ -79,7 +113,7 @@ class Session {
   private pending = new Set<string>();
   readonly committed = new Set<string>();
 
-  constructor(private readonly engine: SqliteEngine) {}
+  constructor(readonly engine: SqliteEngine) {}
 
   private track(sql: string): void {
     const control = TX_CONTROL.exec(sql)?.[1]?.toLowerCase();
@@ -156,11 +190,33 @@ function dialectFor(driver: () => Driver): Dialect {
   };
 }
 
+/** Commits the transaction so far, lets the callers waiting for the connection run, and begins anew. */
+type HandOver = () => Promise<void>;
+
 export class Transaction implements SqlExecutor {
   private depth = 0;
   private kyselyInstance: Kysely<any> | undefined;
 
-  constructor(private readonly session: Session) {}
+  constructor(
+    private readonly session: Session,
+    private readonly handOver?: { waiting: () => boolean; run: HandOver },
+  ) {}
+
+  /**
+   * For long work made of steps that each stand alone (a downloaded page):
+   * when another caller waits for the connection, commits what was done so
+   * far, lets the waiting callers run, and goes on in a new transaction. Gives
+   * whether it did. Outside a savepoint only; a nested transaction never hands over.
+   */
+  async letWaitingRun(): Promise<boolean> {
+    if (this.depth > 0 || !this.handOver?.waiting()) return false;
+    await this.handOver.run();
+    return true;
+  }
+
+  get kind(): SqliteEngine['kind'] {
+    return this.session.engine.kind;
+  }
 
   execute(sql: string, params?: readonly unknown[]): Promise<SqlResult> {
     return this.session.execute(sql, params);
@@ -231,19 +287,36 @@ export class SerialDatabase implements SqlExecutor {
   }
 
   /** Runs `fn` holding the connection; no other caller's statement can interleave. */
-  private async hold<T>(fn: (session: Session) => Promise<T>): Promise<T> {
+  /**
+   * Runs `fn` holding the connection; no other caller's statement can interleave.
+   * `handOver` lets the callers queued meanwhile run, then takes the connection back.
+   */
+  private async hold<T>(fn: (session: Session, handOver: () => Promise<void>) => Promise<T>): Promise<T> {
     if (this.closed) throw new SqliteError('the database is closed');
-    const release = await this.lock.acquire();
+    let release = await this.lock.acquire();
     const session = new Session(this.engine);
+    const publish = () => {
+      if (session.committed.size === 0) return;
+      const written = new Set(session.committed);
+      session.committed.clear();
+      this.changes.next(written);
+    };
+    const handOver = async () => {
+      if (session.inTx) throw new SqliteError('cannot hand the connection over inside a transaction');
+      release();
+      publish();
+      release = await this.lock.acquire();
+      if (this.closed) throw new SqliteError('the database is closed');
+    };
     try {
-      return await fn(session);
+      return await fn(session, handOver);
     } finally {
       if (session.inTx) {
         // A Kysely connection released mid-transaction: never leave it open.
         await this.engine.execute('ROLLBACK').catch(() => undefined);
       }
       release();
-      if (session.committed.size > 0) this.changes.next(session.committed);
+      publish();
     }
   }
 
@@ -266,15 +339,22 @@ export class SerialDatabase implements SqlExecutor {
   }
 
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    return this.hold(async (session) => {
+    return this.hold(async (session, handOver) => {
       await session.execute('BEGIN IMMEDIATE');
-      const tx = new Transaction(session);
+      const tx = new Transaction(session, {
+        waiting: () => this.lock.waiting,
+        run: async () => {
+          await session.execute('COMMIT');
+          await handOver();
+          await session.execute('BEGIN IMMEDIATE');
+        },
+      });
       let result: T;
       try {
         result = await fn(tx);
       } catch (e) {
         // SQLite may already have rolled back (after SQLITE_FULL, say): keep the original error.
-        await session.execute('ROLLBACK').catch(() => undefined);
+        if (session.inTx) await session.execute('ROLLBACK').catch(() => undefined);
         throw e;
       }
       await session.execute('COMMIT');

@@ -12,8 +12,14 @@ function wrap(e: unknown, sql: string): SqliteError {
   return new SqliteError(err.message ?? String(e), err.code, sql);
 }
 
-function bindable(params: readonly SqlValue[]): unknown[] {
-  return params.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p) : p));
+/** better-sqlite3 binds Buffers, not plain byte arrays; other values go as they are. */
+function bindable(params: readonly SqlValue[]): readonly unknown[] {
+  let out: unknown[] | undefined;
+  for (let i = 0; i < params.length; i++) {
+    const p = params[i];
+    if (p instanceof Uint8Array && !Buffer.isBuffer(p)) (out ??= [...params])[i] = Buffer.from(p);
+  }
+  return out ?? params;
 }
 
 /** better-sqlite3 behind the async port; statements are prepared once and kept. */

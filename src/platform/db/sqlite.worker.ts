@@ -26,13 +26,31 @@ class WorkerError extends Error {
 }
 
 let sqlite3: Sqlite3Static | undefined;
+/** The file's pool, installed on the first opening; paused while the database is closed. */
 let pool: SAHPoolUtil | undefined;
+/** The one database this worker serves (the page starts one worker per file). */
+let served: string | undefined;
 let db: Database | undefined;
 let releaseLock: (() => void) | undefined;
 const statements = new Map<string, PreparedStatement>();
 
-async function engine(): Promise<Sqlite3Static> {
-  return (sqlite3 ??= await sqlite3InitModule());
+type InitModule = (options?: {
+  instantiateWasm?: (imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance) => void) => object;
+}) => Promise<Sqlite3Static>;
+
+/** The engine, from the module the page compiled once for all its workers (else fetched here). */
+async function engine(wasm?: WebAssembly.Module): Promise<Sqlite3Static> {
+  if (sqlite3) return sqlite3;
+  const init = sqlite3InitModule as InitModule;
+  sqlite3 = await init(
+    wasm && {
+      instantiateWasm: (imports, receive) => {
+        void WebAssembly.instantiate(wasm, imports).then(receive);
+        return {};
+      },
+    },
+  );
+  return sqlite3;
 }
 
 /** Holds the database's Web Lock until `releaseLock` is called; fails if another context keeps it. */
@@ -54,29 +72,44 @@ async function acquireLock(name: string): Promise<void> {
   await Promise.race([ready, held]);
 }
 
-async function installPool(s: Sqlite3Static, name: string, clear: boolean): Promise<SAHPoolUtil> {
-  // Access handles of a connection that is just closing (a reload) may still be held for a moment.
-  for (let attempt = 1; ; attempt++) {
+/** Access handles of a connection that is just closing (a reload) may still be held for a moment. */
+async function retried<T>(attempt: () => Promise<T>): Promise<T> {
+  for (let n = 1; ; n++) {
     try {
-      return await s.installOpfsSAHPoolVfs({
-        directory: poolDirectory(name),
-        clearOnInit: clear,
-        preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: true,
-      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      return await attempt();
     } catch (e) {
-      if (attempt >= POOL_ATTEMPTS) throw e;
-      await new Promise((r) => setTimeout(r, 100 * attempt));
+      if (n >= POOL_ATTEMPTS) throw e;
+      await new Promise((r) => setTimeout(r, 100 * n));
     }
   }
 }
 
-async function open(name: string, clear: boolean, importBytes?: Uint8Array): Promise<{ vfs: string }> {
-  if (db) throw new WorkerError('this worker already holds an open database');
-  const s = await engine();
+/** The pool of the database's folder: installed once, taken up again (and wiped when asked) on a later opening. */
+async function readyPool(s: Sqlite3Static, name: string, clear: boolean): Promise<SAHPoolUtil> {
+  if (pool) {
+    const p = pool;
+    await retried(() => p.unpauseVfs());
+    if (clear) await p.wipeFiles();
+    return p;
+  }
+  return retried(() =>
+    s.installOpfsSAHPoolVfs({
+      directory: poolDirectory(name),
+      clearOnInit: clear,
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
+  );
+}
+
+async function open(name: string, clear: boolean, importBytes?: Uint8Array, wasm?: WebAssembly.Module): Promise<{ vfs: string }> {
+  if (db) throw new WorkerError(`database '${name}' is already open in this page`, 'SQLITE_BUSY');
+  if (served !== undefined && served !== name) throw new WorkerError(`this worker serves database '${served}', not '${name}'`);
+  const s = await engine(wasm);
   await acquireLock(name);
   try {
-    pool = await installPool(s, name, clear);
+    pool = await readyPool(s, name, clear);
+    served = name;
     // A whole database file handed over (a shipped asset) replaces what the pool held under this name.
     if (importBytes) await pool.importDb(`/${name}.sqlite3`, importBytes);
     db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
@@ -96,9 +129,9 @@ function shutdown(): void {
   } finally {
     db = undefined;
     try {
+      // Paused, the pool lets go of its files; the next opening in this worker takes them up again.
       if (pool && !pool.isPaused()) pool.pauseVfs();
     } finally {
-      pool = undefined;
       releaseLock?.();
       releaseLock = undefined;
     }
@@ -190,7 +223,7 @@ function describe(e: unknown): { message: string; code?: string } {
 async function handle(req: WorkerRequest): Promise<unknown> {
   switch (req.op) {
     case 'open':
-      return open(req.name, req.clear ?? false, req.importBytes);
+      return open(req.name, req.clear ?? false, req.importBytes, req.wasm);
     case 'execute':
       return execute(req.sql, req.params ?? []);
     case 'executeMany':

@@ -247,6 +247,91 @@ export const tableKitCases: DbCase[] = [
     },
   },
   {
+    name: 'bulk writes: rows of different shapes, defaults, nulls kept on update, refusals before any SQL, texts and numbers as bound',
+    async run(db) {
+      await schema(db);
+      const t0 = new Date(2026, 0, 1, 8, 0, 0);
+      const later = new Date(t0.getTime() + 1000);
+      // Two shapes in one call: one with a remark, one without (the SQL default applies).
+      const n = await Survey.insertAll(db, [
+        { id: 'b1', createUserId: 1, code: "it's 1", remark: 'a\u0000b "q" \\', editDate: t0 },
+        { id: 'b2', createUserId: 2, code: '中文 2', tags: [{ name: 'x' }], editDate: t0, isLocalDelete: true },
+        { id: 'b3', createUserId: 3, code: '3', editDate: t0, finishDate: new Date(2026, 0, 2) },
+      ]);
+      same(n, 3, 'inserted');
+      const raw = await db.select('SELECT id, createUserId, groupId, code, remark, tags, isLocalDelete, finishDate, typeof(createUserId) AS t FROM kit_survey ORDER BY id');
+      same(
+        raw,
+        [
+          { id: 'b1', createUserId: 1, groupId: 0, code: "it's 1", remark: 'a\u0000b "q" \\', tags: '[]', isLocalDelete: 0, finishDate: null, t: 'integer' },
+          { id: 'b2', createUserId: 2, groupId: 0, code: '中文 2', remark: null, tags: '[{"name":"x"}]', isLocalDelete: 1, finishDate: null, t: 'integer' },
+          { id: 'b3', createUserId: 3, groupId: 0, code: '3', remark: null, tags: '[]', isLocalDelete: 0, finishDate: Math.floor(new Date(2026, 0, 2).getTime() / 1000), t: 'integer' },
+        ],
+        'stored as bound',
+      );
+      const stored = (await Survey.select(db, {}, { orderBy: 'id' })) as SurveyEntity[];
+      const upserts = [
+        Survey.entity.copyWith(stored[0]!, { code: 'newer', remark: null, editDate: later }),
+        Survey.entity.copyWith(stored[1]!, { code: 'older', editDate: new Date(t0.getTime() - 1000) }),
+        { ...Survey.entity.copyWith(stored[2]!, { code: 'fresh' }), id: 'b4' },
+      ];
+      same(await Survey.insertAllOnConflictUpdate(db, upserts), 2, 'a later row and a new key written');
+      same(
+        (await Survey.select(db, {}, { orderBy: 'id' })).map((r) => [r.id, r.code, r.remark]),
+        [
+          ['b1', 'newer', 'a\u0000b "q" \\'],
+          ['b2', '中文 2', null],
+          ['b3', '3', null],
+          ['b4', 'fresh', null],
+        ],
+        'older refused, a null keeps the stored value',
+      );
+      await rejects(
+        Survey.insertAll(db, [{ id: 'b5', createUserId: 5, code: 'ok' }, { id: 'b6', code: 'no owner' } as never]),
+        (e) => e instanceof InvalidDataError && /createUserId missing/.test(e.message),
+        'a refused row',
+      );
+      same(await db.select("SELECT id FROM kit_survey WHERE id IN ('b5', 'b6')"), [], 'nothing of a refused call is written');
+      await rejects(
+        SurveyRows.insertAll(db, [{ id: 'r1', researchId: 'b1' }, { id: 'r2', researchId: 'no-such-head' }]),
+        (e) => /FOREIGN KEY/i.test(String(e)),
+        'a row the engine refuses',
+      );
+      same(await db.select('SELECT id FROM kit_survey_rows'), [], 'the call is atomic');
+    },
+  },
+  {
+    name: 'a long transaction lets a waiting caller run between its steps, and keeps the steps before on a later failure',
+    async run(db) {
+      await schema(db);
+      const order: string[] = [];
+      const seen: number[] = [];
+      const sub = Other.watch(db).subscribe((rows) => seen.push(rows.length));
+      await until(() => seen.length >= 1);
+      const long = db.transaction(async (tx) => {
+        await Other.insert(tx, { id: 1, name: 'step 1' });
+        same(await tx.letWaitingRun(), false, 'nobody waits yet');
+        const waiter = db.transaction(async (t) => {
+          order.push('waiter');
+          return (await t.select<{ n: number }>('SELECT count(*) AS n FROM kit_other'))[0]?.n;
+        });
+        await sleep(10);
+        same(await tx.transaction(() => tx.letWaitingRun()), false, 'never inside a savepoint');
+        same(await tx.letWaitingRun(), true, 'handed over');
+        order.push('step 2');
+        same(await waiter, 1, 'the waiter saw the first step');
+        await Other.insert(tx, { id: 2, name: 'step 2' });
+        throw new Error('abandoned');
+      });
+      await rejects(long, (e) => String(e).includes('abandoned'), 'the long transaction fails');
+      await until(() => seen.length >= 2);
+      sub.unsubscribe();
+      same(order, ['waiter', 'step 2'], 'the waiter ran between the steps');
+      same((await Other.select(db)).map((r) => r.name), ['step 1'], 'the first step stays, the second is rolled back');
+      same(seen, [0, 1], 'watchers heard of the committed step');
+    },
+  },
+  {
     name: 'a watched query re-emits after a write to its table and not after a write elsewhere',
     async run(db) {
       await schema(db);

@@ -109,6 +109,8 @@ export class TableDef<C extends ColumnMap> {
   readonly entity: EntityHelpers<C>;
   /** The shared column groups the table took in, in column order (from the columns themselves). */
   readonly groups: readonly string[];
+  /** Statement texts of bulk writes, by operation and columns. */
+  private readonly bulkSql = new Map<string, string>();
 
   constructor(
     readonly sqlName: string,
@@ -121,13 +123,24 @@ export class TableDef<C extends ColumnMap> {
     this.columns = Object.entries(columnMap).map(([name, column]) => {
       const spec = (column as AnyColumn).spec;
       const assigned = spec.autoIncrement === true || (name === rowidKey && spec.sqlType === 'INTEGER');
-      return {
-        ...spec,
+      // Every column with the same members in the same order: the row loops read them on every value.
+      const def: ColumnDef = {
+        kind: spec.kind,
+        sqlType: spec.sqlType,
+        nullable: spec.nullable,
+        sqlDefault: spec.sqlDefault,
+        clientDefault: spec.clientDefault,
+        constraints: spec.constraints,
+        references: spec.references,
+        converter: spec.converter,
+        unique: spec.unique,
+        autoIncrement: spec.autoIncrement,
+        group: spec.group,
         name,
         tableName: sqlName,
-        requiredOnInsert:
-          !spec.nullable && spec.sqlDefault === undefined && spec.clientDefault === undefined && !assigned,
+        requiredOnInsert: !spec.nullable && spec.sqlDefault === undefined && spec.clientDefault === undefined && !assigned,
       };
+      return def;
     });
     this.columnNames = this.columns.map((c) => c.name) as (keyof C & string)[];
     this.byName = new Map(this.columns.map((c) => [c.name, c]));
@@ -263,10 +276,12 @@ export class TableDef<C extends ColumnMap> {
     return asEntity ? this.toColumns(row as EntityFields<C>) : this.companionToColumns(row as CompanionFields<C>);
   }
 
-  private insertSql(names: readonly string[], mode: InsertMode): string {
+  /** An INSERT of the named columns; with `select`, its rows come from that SELECT instead of one row of parameters. */
+  private insertSql(names: readonly string[], mode: InsertMode, select?: string): string {
     const verb = mode === 'insert' ? 'INSERT' : mode === 'replace' ? 'INSERT OR REPLACE' : 'INSERT OR IGNORE';
     if (!names.length) return `${verb} INTO ${quoteId(this.sqlName)} DEFAULT VALUES`;
-    return `${verb} INTO ${quoteId(this.sqlName)} (${names.map(quoteId).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    const source = select ?? `VALUES (${names.map(() => '?').join(', ')})`;
+    return `${verb} INTO ${quoteId(this.sqlName)} (${names.map(quoteId).join(', ')}) ${source}`;
   }
 
   /** Inserts a companion (or, with `entity: true`, a full row); resolves with the row id. */
@@ -279,32 +294,84 @@ export class TableDef<C extends ColumnMap> {
 
   /**
    * Inserts many rows atomically, each group of rows with the same columns
-   * through one prepared statement.
+   * through one statement (see `writeBulk`).
    */
   async insertAll(
     db: SqlExecutor,
     rows: readonly (CompanionFields<C> | EntityFields<C>)[],
     opts: InsertOptions = {},
   ): Promise<number> {
-    const groups = new Map<string, { names: string[]; params: SqlValue[][] }>();
-    for (const row of rows) {
-      const values = this.checked(this.withClientDefaults(this.valuesOf(row, !!opts.entity)), true);
-      const names = Object.keys(values);
-      const key = names.join('\u0000');
-      let g = groups.get(key);
-      if (!g) groups.set(key, (g = { names, params: [] }));
-      g.params.push(Object.values(values));
-    }
+    const groups = this.bulkGroups(rows, opts.entity ? 'entity' : 'companion');
+    const mode = opts.mode ?? 'insert';
     return db.transaction(async (tx) => {
       let changes = 0;
-      for (const g of groups.values()) changes += await tx.executeMany(this.insertSql(g.names, opts.mode ?? 'insert'), g.params);
+      for (const g of groups.values()) changes += await writeBulk(tx, g, (names, select) => this.insertSql(names, mode, select), this.bulkSql, mode);
       return changes;
     });
   }
 
-  private upsertSql(names: readonly string[], conflict: readonly string[], compareEditDate = true): string {
+  /**
+   * The SQL values of many rows in one pass over each, grouped by the columns
+   * a row gives: `entity` reads rows as `toColumns` does, `companion` as
+   * `companionToColumns`, `auto` each row as the one or the other by whether it
+   * has every column. Client defaults fill in; every row is checked before any SQL.
+   */
+  bulkGroups(rows: readonly object[], read: 'entity' | 'companion' | 'auto'): Map<string, BulkGroup> {
+    const cols = this.columns;
+    const n = cols.length;
+    const groups = new Map<string, BulkGroup>();
+    // Which columns a row gives (the last slot: its rowid); rows of a page mostly give the same ones.
+    let present = new Uint8Array(n + 1);
+    let previous = new Uint8Array(n + 1);
+    let group: BulkGroup | undefined;
+    const scratch: SqlValue[] = new Array<SqlValue>(n + 1).fill(null);
+    for (const row of rows) {
+      const r = row as Record<string, unknown>;
+      const asEntity = read === 'entity' || (read === 'auto' && isFullRow(this, r));
+      let count = 0;
+      let failures: IntegrityFailure[] | undefined;
+      for (let i = 0; i < n; i++) {
+        const col = cols[i]!;
+        let v = r[col.name];
+        let given = asEntity ? !(v === undefined || (v === null && col.nullable)) : v !== undefined;
+        if (!given && col.clientDefault) {
+          v = col.clientDefault();
+          given = true;
+        }
+        present[i] = given ? 1 : 0;
+        if (!given) {
+          if (col.requiredOnInsert) (failures ??= []).push({ column: col.name, reason: 'missing' });
+          continue;
+        }
+        const sqlValue = encodeField(col, v);
+        if (sqlValue === null && !col.nullable) (failures ??= []).push({ column: col.name, reason: 'not nullable' });
+        scratch[count++] = sqlValue;
+      }
+      if (failures) throw new InvalidDataError(this.sqlName, failures);
+      const rowid = asEntity ? undefined : r['rowid'];
+      present[n] = rowid === undefined ? 0 : 1;
+      if (rowid !== undefined) scratch[count++] = rowid as number;
+      const values = scratch.slice(0, count);
+      if (!group || !sameBytes(present, previous)) {
+        let key = '';
+        const names: string[] = [];
+        for (let i = 0; i <= n; i++) {
+          if (!present[i]) continue;
+          key += String.fromCharCode(48 + i);
+          names.push(i === n ? 'rowid' : cols[i]!.name);
+        }
+        group = groups.get(key);
+        if (!group) groups.set(key, (group = { key, names, params: [] }));
+        [previous, present] = [present, previous];
+      }
+      group.params.push(values);
+    }
+    return groups;
+  }
+
+  private upsertSql(names: readonly string[], conflict: readonly string[], select?: string, compareEditDate = true): string {
     const updatable = names.filter((n) => !conflict.includes(n));
-    let sql = this.insertSql(names, 'insert');
+    let sql = this.insertSql(names, 'insert', select);
     const target = `ON CONFLICT (${conflict.map(quoteId).join(', ')})`;
     if (!updatable.length) return `${sql} ${target} DO NOTHING`;
     sql += ` ${target} DO UPDATE SET ${updatable.map((n) => `${quoteId(n)} = excluded.${quoteId(n)}`).join(', ')}`;
@@ -335,30 +402,29 @@ export class TableDef<C extends ColumnMap> {
 
   /**
    * Many upserts in one transaction; resolves with the number of rows written.
+   * With `atomic: false` the call opens no transaction or savepoint of its own:
+   * for a caller whose transaction already stands for the whole (a savepoint
+   * copies every page it writes, which costs a bulk write half its speed).
    * `compareEditDate: false` lets every incoming row win, whatever its edit date.
    */
   async insertAllOnConflictUpdate(
     db: SqlExecutor,
     rows: readonly (CompanionFields<C> | EntityFields<C>)[],
-    opts: { entity?: boolean; conflictTarget?: readonly (keyof C & string)[]; compareEditDate?: boolean } = {},
+    opts: { entity?: boolean; conflictTarget?: readonly (keyof C & string)[]; atomic?: boolean; compareEditDate?: boolean } = {},
   ): Promise<number> {
     const conflict = opts.conflictTarget ?? this.primaryKey;
     if (!conflict.length) throw new Error(`${this.sqlName} has no key to upsert on`);
-    const groups = new Map<string, { names: string[]; params: SqlValue[][] }>();
-    for (const row of rows) {
-      const asEntity = opts.entity ?? isFullRow(this, row);
-      const values = this.checked(this.withClientDefaults(this.valuesOf(row, asEntity)), true);
-      const names = Object.keys(values);
-      const key = names.join('\u0000');
-      let g = groups.get(key);
-      if (!g) groups.set(key, (g = { names, params: [] }));
-      g.params.push(Object.values(values));
-    }
-    return db.transaction(async (tx) => {
+    const groups = this.bulkGroups(rows, opts.entity === undefined ? 'auto' : opts.entity ? 'entity' : 'companion');
+    const write = async (tx: SqlExecutor) => {
       let changes = 0;
-      for (const g of groups.values()) changes += await tx.executeMany(this.upsertSql(g.names, conflict, opts.compareEditDate ?? true), g.params);
+      const compare = opts.compareEditDate ?? true;
+      const op = `upsert:${conflict.join(',')}${compare ? '' : ':any-date'}`;
+      for (const g of groups.values()) {
+        changes += await writeBulk(tx, g, (names, select) => this.upsertSql(names, conflict, select, compare), this.bulkSql, op);
+      }
       return changes;
-    });
+    };
+    return opts.atomic === false ? write(db) : db.transaction(write);
   }
 
   private whereOf(where: Partial<Record<keyof C & string, unknown>>): { sql: string; params: SqlValue[] } {
@@ -460,6 +526,50 @@ function isFullRow<C extends ColumnMap>(table: TableDef<C>, row: object): boolea
   return table.columnNames.every((n) => n in row);
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Rows with the same columns, as SQL values in column order. */
+export interface BulkGroup {
+  /** Which columns: the same key, the same names. */
+  readonly key: string;
+  readonly names: readonly string[];
+  readonly params: SqlValue[][];
+}
+
+/** Whether every value survives JSON: texts, finite numbers and NULL (no bytes, no big integers). */
+function jsonSafe(params: readonly (readonly SqlValue[])[]): boolean {
+  for (const row of params) {
+    for (let i = 0; i < row.length; i++) {
+      const v = row[i];
+      if (v !== null && typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * Writes a group of rows. In the browser's worker, binding is the cost: the
+ * rows go in as one JSON parameter read back through json_each, one statement
+ * for the group. In Node the prepared statement runs once per row.
+ */
+async function writeBulk(db: SqlExecutor, g: BulkGroup, sqlFor: (names: readonly string[], select?: string) => string, cache: Map<string, string>, op: string): Promise<number> {
+  if (!g.params.length) return 0;
+  const json = db.kind === 'worker' && g.names.length > 0 && jsonSafe(g.params);
+  // The same text each time: the engines' statement caches and the change tracking look it up by its text.
+  const cacheKey = `${op}\u0001${json ? 'j' : 'b'}\u0001${g.key}`;
+  let sql = cache.get(cacheKey);
+  if (sql === undefined) {
+    sql = json ? sqlFor(g.names, `SELECT ${g.names.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?) WHERE true`) : sqlFor(g.names);
+    if (cache.size >= 256) cache.clear();
+    cache.set(cacheKey, sql);
+  }
+  if (json) return (await db.execute(sql, [JSON.stringify(g.params)])).changes;
+  return db.executeMany(sql, g.params);
+}
+
 export type InsertMode = 'insert' | 'replace' | 'ignore';
 export interface InsertOptions {
   mode?: InsertMode;
@@ -507,6 +617,16 @@ export class EntityHelpers<C extends ColumnMap> {
     const out: Record<string, unknown> = {};
     for (const [name, target] of this.jsonTargets()) out[name] = serializer.fromJson(json[name], target);
     return Object.freeze(out) as EntityFields<C>;
+  }
+
+  /** `toCompanion(fromJson(json), true)` in one pass: the columns the JSON map gives a value. */
+  companionFromJson(json: Record<string, unknown>, serializer: ValueSerializer = defaultSerializer()): CompanionFields<C> {
+    const out: Record<string, unknown> = {};
+    for (const [name, target] of this.jsonTargets()) {
+      const v = serializer.fromJson(json[name], target);
+      if (v !== null) out[name] = v;
+    }
+    return out as CompanionFields<C>;
   }
 
   // Built once per table: sync pages read thousands of rows through here.

@@ -1,3 +1,4 @@
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { OpenOptions, SqlResult, SqlValue, SqliteEngine } from './driver';
 import { SqliteError } from './driver';
 import { SerialDatabase } from './database';
@@ -6,53 +7,28 @@ import { checkDbName, type WorkerReply, type WorkerRequest } from './worker-prot
 type Pending = { resolve: (value: unknown) => void; reject: (e: Error) => void; sql: string | undefined };
 type Body<R = WorkerRequest> = R extends WorkerRequest ? Omit<R, 'id'> : never;
 
-/** The page's side of the SQLite worker: posts each call and resolves it by id. */
-export class WorkerSqliteEngine implements SqliteEngine {
-  readonly kind = 'worker' as const;
+/**
+ * The SQLite worker of one database file: started on the first opening and
+ * kept for the life of the page, so its wasm is fetched and compiled once
+ * however often the file is opened and closed. Calls are resolved by id.
+ */
+class SqliteWorker {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private failure: SqliteError | undefined;
-  private closed = false;
+  private readonly worker: Worker;
+  failure: SqliteError | undefined;
 
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (ev: MessageEvent<WorkerReply>) => this.settle(ev.data);
-    worker.onerror = (ev: ErrorEvent) => {
+  constructor(name: string) {
+    this.worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: `sqlite:${name}` });
+    this.worker.onmessage = (ev: MessageEvent<WorkerReply>) => this.settle(ev.data);
+    this.worker.onerror = (ev: ErrorEvent) => {
       ev.preventDefault();
       this.fail(new SqliteError(`the SQLite worker failed: ${ev.message || 'could not load'}`));
     };
-    worker.onmessageerror = () => this.fail(new SqliteError('the SQLite worker sent an unreadable message'));
+    this.worker.onmessageerror = () => this.fail(new SqliteError('the SQLite worker sent an unreadable message'));
   }
 
-  /** Opens the named database in the worker; `clear` wipes its stored files first, `importBytes` replaces the file. */
-  async open(name: string, clear = false, importBytes?: Uint8Array): Promise<void> {
-    await this.call({ op: 'open', name: checkDbName(name), clear, ...(importBytes ? { importBytes } : {}) });
-  }
-
-  async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
-    return (await this.call({ op: 'execute', sql, params })) as SqlResult;
-  }
-
-  async executeMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<number> {
-    return (await this.call({ op: 'executeMany', sql, paramSets })) as number;
-  }
-
-  async exportBytes(): Promise<Uint8Array> {
-    return (await this.call({ op: 'export' })) as Uint8Array;
-  }
-
-  async close(): Promise<void> {
-    if (this.closed) return;
-    try {
-      if (!this.failure) await this.call({ op: 'close' });
-    } finally {
-      this.closed = true;
-      this.worker.terminate();
-      this.fail(new SqliteError('the database is closed'));
-    }
-  }
-
-  private call(body: Body): Promise<unknown> {
-    if (this.closed) return Promise.reject(new SqliteError('the database is closed'));
+  call(body: Body): Promise<unknown> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     const sql = 'sql' in body ? body.sql : undefined;
@@ -75,11 +51,75 @@ export class WorkerSqliteEngine implements SqliteEngine {
     else p.reject(new SqliteError(reply.error.message, reply.error.code, p.sql));
   }
 
-  /** A dead worker fails every waiting and every later call. */
+  /** A dead worker fails every waiting and every later call; the next opening starts a new one. */
   private fail(error: SqliteError): void {
     this.failure ??= error;
     for (const p of this.pending.values()) p.reject(error);
     this.pending.clear();
+    this.worker.terminate();
+  }
+}
+
+const workers = new Map<string, SqliteWorker>();
+let compiled: Promise<WebAssembly.Module> | undefined;
+
+/** SQLite's wasm, fetched and compiled once for every worker of the page (compiling runs off this thread). */
+function sqliteModule(): Promise<WebAssembly.Module> {
+  compiled ??= fetch(wasmUrl)
+    .then(async (response) => {
+      if (!response.ok) throw new SqliteError(`the SQLite engine could not be loaded: HTTP ${response.status}`);
+      return WebAssembly.compile(await response.arrayBuffer());
+    })
+    .catch((e: unknown) => {
+      compiled = undefined;
+      throw e instanceof SqliteError ? e : new SqliteError(`the SQLite engine could not be loaded: ${(e as Error)?.message ?? String(e)}`);
+    });
+  return compiled;
+}
+
+function workerFor(name: string): SqliteWorker {
+  let worker = workers.get(name);
+  if (!worker || worker.failure) workers.set(name, (worker = new SqliteWorker(name)));
+  return worker;
+}
+
+/** One opening of a database in its worker; closing it leaves the worker running for the next. */
+export class WorkerSqliteEngine implements SqliteEngine {
+  readonly kind = 'worker' as const;
+  private opened = false;
+  private closed = false;
+
+  constructor(private readonly worker: SqliteWorker) {}
+
+  /** Opens the named database in the worker; `clear` wipes its stored files first, `importBytes` replaces the file. */
+  async open(name: string, clear = false, importBytes?: Uint8Array): Promise<void> {
+    const wasm = await sqliteModule();
+    await this.call({ op: 'open', name: checkDbName(name), clear, wasm, ...(importBytes ? { importBytes } : {}) });
+    this.opened = true;
+  }
+
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return (await this.call({ op: 'execute', sql, params })) as SqlResult;
+  }
+
+  async executeMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<number> {
+    return (await this.call({ op: 'executeMany', sql, paramSets })) as number;
+  }
+
+  async exportBytes(): Promise<Uint8Array> {
+    return (await this.call({ op: 'export' })) as Uint8Array;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    // An opening that failed holds nothing: another one may hold the file.
+    if (this.opened && !this.worker.failure) await this.worker.call({ op: 'close' });
+  }
+
+  private call(body: Body): Promise<unknown> {
+    if (this.closed) return Promise.reject(new SqliteError('the database is closed'));
+    return this.worker.call(body);
   }
 }
 
@@ -91,16 +131,21 @@ export interface BrowserOpenOptions extends OpenOptions {
 }
 
 /**
- * Opens the named database on OPFS through its own worker. One tab holds it at a
- * time: a second opener fails with an error saying it is open elsewhere.
+ * Opens the named database on OPFS through its worker (one per name, started
+ * once). One tab holds a database at a time, and one opening of it in this
+ * page: a second opener fails until the first closes.
  */
 export async function openBrowserDatabase(name: string, options: BrowserOpenOptions = {}): Promise<SerialDatabase> {
   const { clear, importBytes, ...open } = options;
-  const engine = new WorkerSqliteEngine(
-    new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: `sqlite:${name}` }),
-  );
+  const engine = new WorkerSqliteEngine(workerFor(checkDbName(name)));
   try {
     await engine.open(name, clear ?? false, importBytes);
+  } catch (e) {
+    // Nothing is open: the worker stays for the next attempt.
+    await engine.close();
+    throw e;
+  }
+  try {
     return await SerialDatabase.open(engine, open);
   } catch (e) {
     await engine.close().catch(() => undefined);

@@ -2,7 +2,8 @@
 import type { SqlValue } from './driver';
 
 export type WorkerRequest =
-  | { id: number; op: 'open'; name: string; clear?: boolean; importBytes?: Uint8Array }
+  /** `wasm`: SQLite's compiled module, so that a worker neither fetches nor compiles it again. */
+  | { id: number; op: 'open'; name: string; clear?: boolean; importBytes?: Uint8Array; wasm?: WebAssembly.Module }
   | { id: number; op: 'execute'; sql: string; params?: readonly SqlValue[] }
   | { id: number; op: 'executeMany'; sql: string; paramSets: readonly (readonly SqlValue[])[] }
   | { id: number; op: 'export' }

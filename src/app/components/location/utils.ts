@@ -50,6 +50,11 @@ export class LocationUtils extends LocationUtilsBase {
     return one;
   }
 
+  /** The single instance, made by `make` when there is none yet (a screen may have made it first). */
+  static instanceOr(make: () => LocationUtils): LocationUtils {
+    return (LocationUtils.single ??= make());
+  }
+
   /** Puts another instance in place of the single one (tests and test pages); returns it. */
   static setInstance(instance: LocationUtils): LocationUtils {
     LocationUtils.single?.recorderSubscription?.unsubscribe();

@@ -3,9 +3,9 @@
 // and the compass dial.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useBlocState } from '../../../kit/blocs/use-bloc';
-import { useAppBlocs } from '../../app-blocs';
+import { useAppBlocs, type AppBlocs } from '../../app-blocs';
 import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
-import type { MapBloc } from '../../blocs/map-bloc';
+import { appMapBlocDeps, MapBloc } from '../../blocs/map-bloc';
 import { useAppNavigator } from '../../router/route-context';
 import { MapPageState } from './map-page-state';
 import { MapSideBar } from './map-side-bar';
@@ -14,10 +14,16 @@ import { MapTrackRecordHost } from '../track/map-track-record-host';
 import type { MapController } from './map-view';
 import './map.css';
 
+/** The map's bloc comes with the map tab's code, which the login page does not load. */
+function mapBlocOf(blocs: AppBlocs): MapBloc {
+  if (!blocs.has('map')) blocs.provide('map', () => new MapBloc(appMapBlocDeps()));
+  return blocs.get<MapBloc>('map');
+}
+
 export function MapPage({ isCurrentPage }: { isCurrentPage: boolean }): ReactNode {
   const blocs = useAppBlocs();
   const navigator = useAppNavigator();
-  const [page] = useState(() => new MapPageState(blocs.get<AuthenticationBloc>('authentication'), blocs.get<MapBloc>('map')));
+  const [page] = useState(() => new MapPageState(blocs.get<AuthenticationBloc>('authentication'), mapBlocOf(blocs)));
   const view = useSyncExternalStore(
     (l) => page.subscribe(l),
     () => page.view,

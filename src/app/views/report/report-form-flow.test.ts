@@ -52,7 +52,7 @@ beforeEach(async () => {
   writeFileSync(join(dir, 'IMG_1.jpg'), 'taken photo');
   album = new ScriptedAlbum([{ name: 'tarnwick', assets: [{ id: 'a1' }] }]);
   album.filePaths.set('a1', join(dir, 'IMG_1.jpg'));
-  startMediaSetup({ files, tempDir: async () => dir, album, compressor: new PassThroughImageCompressor(() => files) });
+  await startMediaSetup({ files, tempDir: async () => dir, album, compressor: new PassThroughImageCompressor(() => files) });
   MediaManager.configure({ appSupportDir: async () => root, knownSupportDir: () => root });
   logged = [];
   restoreLog = setKitLogSink((...args) => logged.push(args));

@@ -344,8 +344,7 @@ export class ResearchCommon {
     if (serial === null || serial === undefined || (typeof serial === 'string' && isBlank(serial))) {
       map['serialNumberAndCode'] = map['id'];
     }
-    const entity = ResearchCommonEntity.fromJson(map, ZVSerializer.database);
-    return ResearchCommonEntity.toCompanion(entity, true);
+    return ResearchCommonEntity.companionFromJson(map, ZVSerializer.database);
   }
 
   /** The download upsert: a stored row is replaced only by a strictly newer `editDate`. */

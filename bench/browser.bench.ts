@@ -1,0 +1,228 @@
+// The figures of the built app in Chromium: what the login page loads and how
+// long its longest task runs, and the database and synchronisation code on OPFS
+// in the worker (a persistent profile: an ephemeral one is several times slower).
+// The stand-in runs in its own process; the app's build and the bench pages are
+// served by a preview on a free port.
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build, preview } from 'vite';
+import { chromiumFlags, chromiumPath } from '../e2e/chromium';
+import type { BrowserBench } from './pages/browser';
+import type { BenchFigure } from './run';
+import { putServerHeads } from './records';
+import { startStandIn } from './stand-in';
+import { BENCH_BASE, serveBenchPages } from './vite.config';
+
+declare global {
+  interface Window {
+    __bench: BrowserBench;
+    __longTasks: number[];
+  }
+}
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const RECORDS = 20_000;
+const INGEST_PAGES = 10;
+const LIST_ROWS = 100_000;
+
+export function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+export function percentile(xs: readonly number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
+}
+
+/** The app's production build and the bench pages, into `dir`. */
+async function buildAll(dir: string): Promise<{ app: string; pages: string }> {
+  const app = join(dir, 'app');
+  const pages = join(dir, 'pages');
+  await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: app, emptyOutDir: true } });
+  await build({ configFile: join(repoRoot, 'bench/vite.config.ts'), logLevel: 'error', build: { outDir: pages, emptyOutDir: true } });
+  return { app, pages };
+}
+
+interface TaskTrace {
+  /** The longest task of the page's main thread, in ms. */
+  longest: number;
+}
+
+/** Records the renderer's tasks; `stop` gives the longest one on the page's main thread. */
+async function traceTasks(page: Page): Promise<{ stop(): Promise<TaskTrace> }> {
+  const cdp = await page.context().newCDPSession(page);
+  type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string; data?: { url?: string; functionName?: string } } };
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline', 'devtools.timeline', '__metadata'] }, transferMode: 'ReportEvents' });
+  return {
+    async stop() {
+      const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+      await cdp.send('Tracing.end');
+      await complete;
+      await cdp.detach();
+      const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}/${e.tid}`));
+      const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}/${e.tid}`));
+      if (process.env['BENCH_VERBOSE']) {
+        const t0 = Math.min(...tasks.map((t) => t.ts));
+        for (const t of [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 6)) {
+          const inside = events
+            .filter((e) => e.ph === 'X' && e.pid === t.pid && e.tid === t.tid && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) && e !== t && (e.dur ?? 0) > 2000)
+            .map((e) => `${e.name}${e.args?.data?.url !== undefined ? ` ${e.args.data.url.slice(-40) || '(no url)'}` : ''}${e.args?.data?.functionName ? ` ${e.args.data.functionName}` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`);
+          console.log(`  task at ${((t.ts - t0) / 1000).toFixed(0)} ms: ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${inside.slice(0, 8).join(' | ')}`);
+        }
+      }
+      return { longest: Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000)) };
+    },
+  };
+}
+
+/** The login page from a cold start: the JavaScript it requests until its phone field takes input, and its longest task up to a second after. */
+async function loginPage(context: BrowserContext, url: string): Promise<BenchFigure[]> {
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longTasks.push(e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  let ready = false;
+  const requested: Promise<{ url: string; gzip: number }>[] = [];
+  page.on('response', (r) => {
+    if (ready || !/\.(m?js)(\?|$)/.test(new URL(r.url()).pathname)) return;
+    requested.push(r.body().then((b) => ({ url: r.url(), gzip: gzipSync(b, { level: 9 }).length })));
+  });
+  const trace = await traceTasks(page);
+  await page.goto(url);
+  const phone = page.getByTestId('login-mobile').locator('input');
+  await phone.waitFor({ state: 'visible', timeout: 30_000 });
+  await phone.fill('1');
+  ready = true;
+  await page.waitForTimeout(1000);
+  const { longest } = await trace.stop();
+  const longTasks = await page.evaluate(() => window.__longTasks);
+  const scripts = await Promise.all(requested);
+  await page.close();
+  const kib = scripts.reduce((a, s) => a + s.gzip, 0) / 1024;
+  if (process.env['BENCH_VERBOSE']) {
+    for (const s of [...scripts].sort((a, b) => b.gzip - a.gzip)) console.log(`  ${(s.gzip / 1024).toFixed(1).padStart(7)} KiB  ${new URL(s.url).pathname}`);
+  }
+  return [
+    {
+      order: 8,
+      name: 'Chromium: JavaScript the login page requests until its phone field takes input, gzip',
+      detail: `${scripts.length} files`,
+      unit: 'KiB',
+      value: kib,
+      max: 365,
+    },
+    {
+      order: 9,
+      name: 'Chromium: longest main-thread task of the login page, from navigation to a second after it takes input',
+      detail: longTasks.length ? `long tasks: ${longTasks.map((d) => d.toFixed(0)).join(', ')} ms` : 'no long task',
+      unit: 'ms',
+      value: longest,
+      max: 50,
+    },
+  ];
+}
+
+async function benchPage(context: BrowserContext, url: string, token: string, userId: number): Promise<BenchFigure[]> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${url}${BENCH_BASE}browser.html`);
+  await page.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 30_000 }).catch(() => {
+    throw new Error(`the bench page did not start: ${errors.join('\n')}`);
+  });
+  await page.evaluate(([t, u]) => window.__bench.setup(t, u), [token, userId] as const);
+
+  const ingest = await page.evaluate((n) => window.__bench.ingestion(n), INGEST_PAGES);
+  const saves = await page.evaluate((n) => window.__bench.saves(n), 30);
+  if (saves.stored !== RECORDS) throw new Error(`the download during the saves stored ${saves.stored} of ${RECORDS}`);
+  const list = await page.evaluate(([rows, runs]) => window.__bench.listPage(rows, runs), [LIST_ROWS, 40] as const);
+  await page.close();
+  // The first page of each side warms up its code paths.
+  const oursPage = median(ingest.ours.slice(1));
+  const rawPage = median(ingest.raw.slice(1));
+  return [
+    {
+      order: 7,
+      name: 'Chromium: a downloaded page of 500 records into the worker, median per page (raw: the same rows as prepared upserts straight to the same worker)',
+      unit: 'records/s',
+      value: 500 / (oursPage / 1000),
+      raw: 500 / (rawPage / 1000),
+      minRatio: 0.5,
+    },
+    {
+      order: 4,
+      name: 'Chromium: a form save (head and index row) while idle, median (raw: –)',
+      unit: 'ms',
+      value: median(saves.idle),
+      max: 20,
+    },
+    {
+      order: 5,
+      name: `Chromium: a form save while the download of ${RECORDS.toLocaleString('en')} records runs, median (raw: the idle median)`,
+      detail: `${saves.duringSync.length} saves in ${(saves.syncMs / 1000).toFixed(1)} s of download`,
+      unit: 'ms',
+      value: median(saves.duringSync),
+      raw: median(saves.idle),
+      max: 20,
+    },
+    {
+      order: 6,
+      name: 'Chromium: a form save while the download runs, 90th percentile (raw: the idle 90th percentile)',
+      unit: 'ms',
+      value: percentile(saves.duringSync, 90),
+      raw: percentile(saves.idle, 90),
+      max: 40,
+    },
+    {
+      order: 10,
+      name: `Chromium: getCommonList first page of 20 in the worker, ${LIST_ROWS.toLocaleString('en')} index rows with heads, median (raw: its two statements straight to the worker)`,
+      detail: `count ${list.count}`,
+      unit: 'ms',
+      value: median(list.ours),
+      raw: median(list.raw),
+      max: 20,
+    },
+  ];
+}
+
+export default async function run(): Promise<BenchFigure[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-browser-'));
+  let context: BrowserContext | undefined;
+  let server: Awaited<ReturnType<typeof preview>> | undefined;
+  const now = Math.floor(Date.now() / 1000);
+  const standIn = await startStandIn(join(dir, 'stand-in.sqlite'), ({ ctx }) => putServerHeads(ctx, RECORDS, now));
+  try {
+    const built = await buildAll(dir);
+    process.env['DEVSERVER_URL'] = standIn.url;
+    server = await preview({
+      root: repoRoot,
+      configFile: join(repoRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: built.app },
+      preview: { port: 0, strictPort: false, host: '127.0.0.1' },
+      plugins: [serveBenchPages(built.pages)],
+    });
+    const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
+    if (!url) throw new Error('the preview did not say where it listens');
+    // A first visit, as the login figures are of a cold start: no service worker takes the pages over.
+    context = await chromium.launchPersistentContext(join(dir, 'profile'), { executablePath: chromiumPath(), args: chromiumFlags, headless: true, serviceWorkers: 'block' });
+    const login = await loginPage(context, url);
+    if (process.env['BENCH_LOGIN_ONLY']) return login;
+    return [...login, ...(await benchPage(context, url, standIn.token, standIn.userId))];
+  } finally {
+    await context?.close();
+    await server?.close();
+    await standIn.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

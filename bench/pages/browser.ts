@@ -1,0 +1,168 @@
+// The browser's benchmark page: the application's own database and
+// synchronisation code on OPFS in the worker, driven by bench/browser.bench.ts
+// through `window.__bench`. The raw baselines post the same rows straight to
+// the same worker with prepared statements.
+import { HttpUtil } from '../../src/kit/api/http-util';
+import { ZVKitCore } from '../../src/kit/utils/kit-core';
+import { RecordingPresenter } from '../../src/kit/utils/presenter';
+import { createBrowserPlatform } from '../../src/platform/browser';
+import type { SerialDatabase } from '../../src/platform/db/database';
+import { openBrowserDatabase } from '../../src/platform/db/worker-engine';
+import { AuthenticationState, AuthStatus } from '../../src/app/blocs/authentication-state';
+import { buildCommonListQueries, getCommonList, RESEARCH_COMMON_LIST_INDEX } from '../../src/app/database/custom_sql/dataset-list';
+import { DBManager } from '../../src/app/database/db-manager';
+import { setDebugSink } from '../../src/app/database/debug-log';
+import { ResearchCommonTable } from '../../src/app/database/tables/common/research_common';
+import { tableRegistry } from '../../src/app/database/tables/registry';
+import { AppConfig } from '../../src/app/entity/app-config';
+import { Userinfo } from '../../src/app/entity/userinfo';
+import { ResearchEntityHandler } from '../../src/app/sync/research-entity-handler';
+import { SyncEngine } from '../../src/app/sync/sync-engine';
+import { researchSyncMarkKey, storeChangePage, SyncResearch } from '../../src/app/sync/sync-research';
+import { RawPointBirdPage, type Page } from '../raw-ingest';
+import { listRows } from '../list-rows';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+let user: { id: number; groupId: number } = { id: 0, groupId: 0 };
+let state: AuthenticationState;
+
+async function mainDatabase(name: string): Promise<{ dbm: DBManager; db: SerialDatabase }> {
+  const dbm = new DBManager((file) => openBrowserDatabase(file, { clear: true }), undefined, name);
+  return { dbm, db: await dbm.executor() };
+}
+
+async function fetchPages(count: number): Promise<string[]> {
+  const pages: string[] = [];
+  for (let page = 1; page <= count; page++) {
+    const res = await fetch(`/fontapi/synchronize_tasks/list?lastSyncTime=0&pageSize=500&page=${page}`, { headers: { token: ZVKitCore.getToken() ?? '' } });
+    pages.push(await res.text());
+  }
+  return pages;
+}
+
+const bench = {
+  /** The kit as the app sets it up, signed in as the stand-in's demo user. */
+  async setup(token: string, userId: number): Promise<void> {
+    setDebugSink(() => undefined);
+    ZVKitCore.configure(
+      { ...createBrowserPlatform({ appName: 'bench', packageName: 'com.tarnwick.app', version: '0.1.0', buildNumber: '1' }), presenter: new RecordingPresenter() },
+      { kitHost: '', probeUrl: '/health' },
+    );
+    await ZVKitCore.initPreferences();
+    HttpUtil.configure({ apiHost: '', kitHost: '', sign: 'TWK0001' });
+    HttpUtil.createInstance();
+    await ZVKitCore.setToken(token);
+    user = { id: userId, groupId: 0 };
+    state = AuthenticationState.initial().copyWith({
+      authStatus: AuthStatus.authenticated,
+      userinfo: Userinfo.fromJson({ id: userId, groupId: 0, groupName: '个人版', lastLoginAt: 0 }),
+      appConfig: new AppConfig(),
+    });
+  },
+
+  /**
+   * Pages of the change list stored one after another by the download's page
+   * ingestion and by raw prepared upserts of the same rows (other ids) on the
+   * same connection, alternately. Times per page, in ms.
+   */
+  async ingestion(pageCount: number): Promise<{ ours: number[]; raw: number[] }> {
+    const { db } = await mainDatabase('bench_ingest');
+    const manager = new SyncEngine({ db: new DBManager(async () => db) });
+    manager.taskRunning = true;
+    const bodies = await fetchPages(pageCount);
+    const raw = new RawPointBirdPage((JSON.parse(bodies[0]!) as Page).data.list[0]!.data);
+    const markLimit = Math.floor(Date.now() / 1000) + 86_400;
+    const out = { ours: [] as number[], raw: [] as number[] };
+    for (const body of bodies) {
+      let t = performance.now();
+      await storeChangePage(db, manager, user, (JSON.parse(body) as Page).data.list, markLimit);
+      out.ours.push(performance.now() - t);
+      t = performance.now();
+      const { heads, index } = raw.values((JSON.parse(body) as Page).data.list, 'raw-');
+      await db.engine.execute('BEGIN IMMEDIATE');
+      await db.engine.executeMany(raw.headSql, heads);
+      await db.engine.executeMany(raw.indexSql, index);
+      await db.engine.execute('COMMIT');
+      out.raw.push(performance.now() - t);
+    }
+    const [{ n }] = (await db.select<{ n: number }>('SELECT COUNT(*) AS n FROM point_bird')) as [{ n: number }];
+    if (n !== pageCount * 1000) throw new Error(`stored ${n} heads of ${pageCount * 1000}`);
+    await db.close();
+    return out;
+  },
+
+  /** Form saves (a head and its index row) one after another: while idle, then while the download runs. Times in ms. */
+  async saves(idleCount: number): Promise<{ idle: number[]; duringSync: number[]; syncMs: number; stored: number }> {
+    const { dbm, db } = await mainDatabase('bench_sync');
+    const manager = new SyncEngine({ db: dbm });
+    manager.taskRunning = true;
+    await ZVKitCore.preferences.remove(researchSyncMarkKey(user.id));
+    const save = ResearchEntityHandler.baseUpdaters.get('pointBird')!;
+    let n = 0;
+    const timed = async () => {
+      const t = performance.now();
+      const written = await save(state, { serialNumberAndCode: `S-${++n}` }, { db });
+      if (!written) throw new Error('a save stored nothing');
+      return performance.now() - t;
+    };
+    const idle: number[] = [];
+    for (let i = 0; i < idleCount; i++) {
+      idle.push(await timed());
+      await sleep(10);
+    }
+    const duringSync: number[] = [];
+    let done = false;
+    const t0 = performance.now();
+    const sync = SyncResearch.download(state, { manager }).finally(() => (done = true));
+    while (!done) {
+      // A user's pace: a save, then a moment.
+      duringSync.push(await timed());
+      await sleep(15);
+    }
+    await sync;
+    const syncMs = performance.now() - t0;
+    const [{ stored }] = (await db.select<{ stored: number }>("SELECT COUNT(*) AS stored FROM point_bird WHERE id LIKE 'srv-%'")) as [{ stored: number }];
+    await db.close();
+    return { idle, duringSync, syncMs, stored };
+  },
+
+  /** The data set list's first page over `rows` index rows with heads: ours, and its two statements straight to the worker. */
+  async listPage(rows: number, runs: number): Promise<{ ours: number[]; raw: number[]; count: number }> {
+    const { db } = await mainDatabase('bench_list');
+    await db.execute(RESEARCH_COMMON_LIST_INDEX);
+    const owner = { id: 7, groupId: 3 };
+    await tableRegistry.project.insert(db, { id: 'p1', createUserId: 1, groupId: 3, leaderId: 1, name: 'bench' });
+    await tableRegistry.projectParticipants.insert(db, { projectId: 'p1', role: 3, userId: owner.id, groupId: 3 });
+    const { index, heads } = listRows(rows, owner, ['pointBird'] as const);
+    await ResearchCommonTable.insertAll(db, index);
+    await tableRegistry.pointBird.insertAll(db, heads.pointBird);
+    await db.execute('ANALYZE');
+    const q = buildCommonListQueries(owner, 'pointBird', 0, null, false);
+    const out = { ours: [] as number[], raw: [] as number[], count: 0 };
+    for (let r = 0; r < runs; r++) {
+      let t = performance.now();
+      const page = await getCommonList(db, owner, 'pointBird', 0, null, false);
+      out.ours.push(performance.now() - t);
+      if (page.datas.length !== 20) throw new Error(`a page of ${page.datas.length}`);
+      out.count = page.count;
+      t = performance.now();
+      await db.engine.execute(q.count.sql, q.count.params as never[]);
+      await db.engine.execute(q.list.sql, q.list.params as never[]);
+      out.raw.push(performance.now() - t);
+    }
+    await db.close();
+    return out;
+  },
+};
+
+export type BrowserBench = typeof bench;
+
+declare global {
+  interface Window {
+    __bench: BrowserBench;
+  }
+}
+
+window.__bench = bench;
+document.body.dataset['ready'] = 'true';
