@@ -73,12 +73,21 @@ export default {
       to: { path: '^src/', pathNot: ['^src/app/views/webview/web-bridge\\.ts$'] },
     },
     {
+      name: 'test-support-only-for-tests',
+      comment:
+        'The test support modules (test/: fixtures, suites, doubles of the app\'s own code) serve tests, ' +
+        'test pages and benches; no module of src/ other than a test takes them.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^test/' },
+    },
+    {
       name: 'app-reaches-no-test-code',
       comment: 'Nothing the app bundle reaches from its entry is a test, a fixture, the stand-in, a script or a bench.',
       severity: 'error',
       from: { path: '^src/app/main\\.tsx$' },
       to: {
-        path: ['^(devserver|e2e|scripts|bench)/', '\\.test\\.tsx?$', '-fixtures\\.ts$', '^src/kit/testing\\.ts$'],
+        path: ['^(devserver|e2e|scripts|bench|test)/', '\\.test\\.tsx?$', '-fixtures\\.ts$'],
         reachable: true,
       },
     },

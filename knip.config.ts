@@ -18,7 +18,7 @@ const config: KnipConfig = {
     'bench/vite.config.ts',
     'scripts/*.{ts,mjs}',
   ],
-  project: ['src/**/*.{ts,tsx}', 'devserver/**/*.ts', 'e2e/**/*.{ts,tsx}', 'bench/**/*.ts', 'scripts/**/*.{ts,mjs}'],
+  project: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'devserver/**/*.ts', 'e2e/**/*.{ts,tsx}', 'bench/**/*.ts', 'scripts/**/*.{ts,mjs}'],
   // An export its own module uses is alive; only exports nothing reads are dead.
   ignoreExportsUsedInFile: true,
   ignoreIssues: {

@@ -2,7 +2,7 @@
 // fields each, one more new to the build in five of them) and a stored layout of
 // it, blocks reversed, the new fields absent, an own field in five blocks, some hidden.
 import type { ZVFieldInfoInit, ZVFormBlock } from '../src/kit/entity/field-info';
-import { block, own, sys } from '../src/kit/entity/field-fixtures';
+import { block, own, sys } from '../test/kit/entity/field-fixtures';
 import { ZVOption } from '../src/kit/entity/option';
 
 export const BLOCKS = 10;

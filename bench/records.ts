@@ -1,7 +1,7 @@
 // The records the download benchmarks work on: point bird heads as the stand-in serves them.
 import type { DevContext } from '../devserver/context';
 import { PointBirdTable } from '../src/app/database/tables/point';
-import { withRequired } from '../src/app/sync/sync-fixtures';
+import { withRequired } from '../test/app/sync/sync-fixtures';
 
 /** A head as the server keeps it: the columns an insert needs, dates in epoch seconds. */
 export function serverHead(i: number, now: number, userId: number): Record<string, unknown> {

@@ -12,7 +12,7 @@ import { setDebugSink } from '../src/app/database/debug-log';
 import { PointBirdRowsTable, PointBirdTable } from '../src/app/database/tables/point';
 import { openNodeDatabase } from '../src/platform/db/node-engine';
 import { PAGE_SIZE } from '../src/app/sync/sync-engine';
-import { seedRecord, startDeviceEnv, startSyncEnv, type DeviceEnv } from '../src/app/sync/sync-fixtures';
+import { seedRecord, startDeviceEnv, startSyncEnv, type DeviceEnv } from '../test/app/sync/sync-fixtures';
 import { researchSyncMarkKey, storeChangePage, SyncResearch } from '../src/app/sync/sync-research';
 import { ZVKitCore } from '../src/kit/utils/kit-core';
 import type { BenchFigure } from './run';

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { tableKitCases } from '../src/platform/db/table-kit.cases';
+import { tableKitCases } from '../test/platform/db/table-kit.cases';
 import { openHarness, type ErrorSeen } from './harness';
 
 test.beforeEach(async ({ page }) => {

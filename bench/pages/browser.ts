@@ -4,7 +4,7 @@
 // the same worker with prepared statements.
 import { HttpUtil } from '../../src/kit/api/http-util';
 import { ZVKitCore } from '../../src/kit/utils/kit-core';
-import { RecordingPresenter } from '../../src/kit/utils/presenter';
+import { RecordingPresenter } from '../../test/kit/utils/presenter-double';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import type { SerialDatabase } from '../../src/platform/db/database';
 import { openBrowserDatabase } from '../../src/platform/db/worker-engine';

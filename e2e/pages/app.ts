@@ -19,7 +19,7 @@ import { PhotoResearch } from '../../src/app/database/tables/common/photo-resear
 import { MediaManager } from '../../src/kit/media/media-manager';
 import { VoiceResearchTable } from '../../src/app/database/tables/common/voice_research';
 import { VoiceAiDataEntity, VoiceAiResultEntity } from '../../src/app/entity/voice-ai-result';
-import { ScriptedSpeechEngine, type ScriptedFailure } from '../../src/speech/scripted-engine';
+import { ScriptedSpeechEngine, type ScriptedFailure } from '../../test/speech/scripted-engine';
 import { SpeechXf } from '../../src/speech/speech-xf';
 import { getResearchBaseRoute } from '../../src/app/router/survey-routes';
 import { AppRouter } from '../../src/app/router/app-router';

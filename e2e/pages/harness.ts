@@ -2,7 +2,7 @@
 import type { SqlResult, SqlRow } from '../../src/platform/db/driver';
 import type { SerialDatabase } from '../../src/platform/db/database';
 import { openBrowserDatabase, type BrowserOpenOptions } from '../../src/platform/db/worker-engine';
-import { tableKitCases } from '../../src/platform/db/table-kit.cases';
+import { tableKitCases } from '../../test/platform/db/table-kit.cases';
 
 export interface CaseResult {
   name: string;

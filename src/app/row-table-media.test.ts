@@ -8,7 +8,7 @@ import { BigTableData } from './entity/big-table-data';
 import { newAppraisalRequest } from './database/tables/common/survey-kind';
 import type { ResearchCommonEntity } from './database/tables/common/research_common';
 import { PlotForest, PlotForestRows } from './database/tables/plot/forest-ops';
-import { OWNER, plantPlotEnv } from './database/tables/plot/plant-plot-suite';
+import { OWNER, plantPlotEnv } from '../../test/app/database/tables/plot/plant-plot-suite';
 import { saveEntryWithMedia } from './views/research/components/table/table-media';
 
 const env = plantPlotEnv();

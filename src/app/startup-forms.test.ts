@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { syncStore } from '../../devserver/routes/sync-track';
 import { DBSingleton } from './database/db-singleton';
 import { CustomForm, CustomFormTable } from './database/tables/form';
-import { block, sys } from '../kit/entity/field-fixtures';
-import { startSyncEnv, type SyncEnv } from './sync/sync-fixtures';
+import { block, sys } from '../../test/kit/entity/field-fixtures';
+import { startSyncEnv, type SyncEnv } from '../../test/app/sync/sync-fixtures';
 import { SyncTaskManager } from './sync/sync-task-manager';
 import { wireFormServices } from './form-wiring';
 

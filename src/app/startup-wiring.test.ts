@@ -10,7 +10,7 @@ import { openNodeDatabase } from '../platform/db/node-engine';
 import { StaticDevicePlatform } from '../platform/device';
 import { ScriptedPositionPlatform } from '../platform/location';
 import { NodeFileSystem } from '../platform/node-files';
-import { ScriptedOfflineRecognition } from './utils/offline-recognition';
+import { ScriptedOfflineRecognition } from '../../test/app/utils/offline-recognition-double';
 import type { AppRouter } from './router/app-router';
 
 // The application's own start-up (the steps main.tsx hands to `main`) on Node's
@@ -33,7 +33,7 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 async function boot(opts: { positions?: ScriptedPositionPlatform; recognition?: ScriptedOfflineRecognition; speech?: import('../speech/speech-xf').SpeechEnginePort } = {}) {
-  const { setupTestKit } = await import('../kit/testing');
+  const { setupTestKit } = await import('../../test/kit/testing');
   const { ZVKitCore } = await import('../kit/utils/kit-core');
   const startup = await import('./startup');
   const { NodeSpeciesStore } = await import('./database/species/node-species-store');
@@ -147,7 +147,7 @@ describe('start-up wiring', () => {
   });
 
   it('wires the speech channel: the platform engine with the engine id, and neutral answers without one', async () => {
-    const { ScriptedSpeechEngine } = await import('../speech/scripted-engine');
+    const { ScriptedSpeechEngine } = await import('../../test/speech/scripted-engine');
     const engine = new ScriptedSpeechEngine({ say: '白鹭', seconds: 1 });
     await boot({ speech: engine });
     const { SpeechXf } = await import('../speech/speech-xf');

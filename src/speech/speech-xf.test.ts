@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecognizerResult, VolumeResult } from './results';
-import { ScriptedSpeechEngine } from './scripted-engine';
+import { ScriptedSpeechEngine } from '../../test/speech/scripted-engine';
 import { missingEngine, SpeechXf } from './speech-xf';
 
 const logged: string[] = [];

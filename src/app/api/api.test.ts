@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { HttpUtil } from '../../kit/api/http-util';
-import { setupTestKit, type TestKit } from '../../kit/testing';
+import { setupTestKit, type TestKit } from '../../../test/kit/testing';
 import { ZVKitUtil } from '../../kit/utils/zv-kit-util';
 import { FeedBackEntity } from '../entity/feedback';
 import { CommonApi } from './common-api';

@@ -2,7 +2,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DataApplicationApi, reportError } from './data-application-api';
 import { HttpUtil } from '../../kit/api/http-util';
-import { setupTestKit } from '../../kit/testing';
+import { setupTestKit } from '../../../test/kit/testing';
 import { ZVKitUtil } from '../../kit/utils/zv-kit-util';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { NOT_AUTHENTICATED_MSG } from '../../../devserver/envelope';

@@ -4,7 +4,7 @@ import { createDevServer, type DevServer } from '../../../devserver/app';
 import { latestSmsCode, setCloudUsage } from '../../../devserver/routes/user';
 import { HttpUtil } from '../../kit/api/http-util';
 import { GlobalEventBus, OnPageRefresh, UnAuthenticate } from '../../kit/event-bus';
-import { setupTestKit, tokenWith, type TestKit } from '../../kit/testing';
+import { setupTestKit, tokenWith, type TestKit } from '../../../test/kit/testing';
 import { ZVKitUtil } from '../../kit/utils/zv-kit-util';
 import { ScriptedMessenger } from '../../platform/messenger';
 import { OrganizationApi } from '../api/company-api';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setupTestKit } from '../../kit/testing';
+import { setupTestKit } from '../../../test/kit/testing';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { Epsg3857Crs, Gcj02Crs } from './config-entities';
 import { ResearchCategory, TakePhotoMode } from './enums';

@@ -9,7 +9,7 @@ import { MediaImageEntity, MediaVoiceEntity, type MediaEntity } from '../../kit/
 import { ResearchCategory } from '../config/enums';
 import { setDebugSink } from '../database/debug-log';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
-import { seedRecord, startSyncEnv, type SeededRecord, type SyncEnv } from './sync-fixtures';
+import { seedRecord, startSyncEnv, type SeededRecord, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { SyncResearch } from './sync-research';
 
 // FAULT_SEED picks the seeds (a comma-separated list); CI runs three.

@@ -18,7 +18,7 @@ import {
   PlotWetlandRowsTable,
   PlotWetlandTable,
 } from '../database/tables/plot';
-import { startSyncEnv, type SyncEnv } from './sync-fixtures';
+import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { researchSyncMarkKey, SyncResearch } from './sync-research';
 
 let env: SyncEnv;

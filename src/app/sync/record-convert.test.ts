@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
-import { setupTestKit } from '../../kit/testing';
+import { setupTestKit } from '../../../test/kit/testing';
 import { setDebugSink } from '../database/debug-log';
 import { formatOnlineJsonData } from './record-convert';
 

@@ -7,7 +7,7 @@ import { DBManager } from '../database/db-manager';
 import { setDebugSink } from '../database/debug-log';
 import { AppConfig } from '../entity/app-config';
 import { Userinfo } from '../entity/userinfo';
-import { checkRowChangesOnTheLine } from '../database/tables/transect/line-checks';
+import { checkRowChangesOnTheLine } from '../../../test/app/database/tables/transect/line-checks';
 import * as Transect from '../database/tables/transect/transect-ops';
 import { ResearchEntityHandler } from './research-entity-handler';
 

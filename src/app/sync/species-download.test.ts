@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { SPECIES_EDIT_BASE } from '../../../devserver/routes/species';
 import { HttpUtil } from '../../kit/api/http-util';
-import { setupTestKit } from '../../kit/testing';
+import { setupTestKit } from '../../../test/kit/testing';
 import { ZVKitUtil } from '../../kit/utils/zv-kit-util';
 import { MemoryPreferencesBackend, PreferenceStore } from '../../platform/preferences';
 import { setDebugSink } from '../database/debug-log';

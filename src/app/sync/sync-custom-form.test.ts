@@ -4,8 +4,8 @@ import { syncStore } from '../../../devserver/routes/sync-track';
 import { ZVFieldInfo } from '../../kit/entity/field-info';
 import { CustomFormField, CustomFormFieldTable, CustomFormTable } from '../database/tables/form';
 import { nextRunGeneration } from './step-support';
-import { recordRequests, withConfig } from './step-fixtures';
-import { startSyncEnv, type SyncEnv } from './sync-fixtures';
+import { recordRequests, withConfig } from '../../../test/app/sync/step-fixtures';
+import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { SyncCustomForm } from './sync-custom-form';
 
 let server: DevServer;

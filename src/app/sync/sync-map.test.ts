@@ -6,8 +6,8 @@ import { geoJsonRequests, putGeoJson, putMapItem } from '../../../devserver/rout
 import { syncStore } from '../../../devserver/routes/sync-track';
 import { MapGeographyTable, MapPatrolAreaTable } from '../database/tables/map';
 import { nextRunGeneration } from './step-support';
-import { recordRequests, useEnvFolders } from './step-fixtures';
-import { startSyncEnv, type SyncEnv } from './sync-fixtures';
+import { recordRequests, useEnvFolders } from '../../../test/app/sync/step-fixtures';
+import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { isMapFilePath, SyncMap } from './sync-map';
 
 let server: DevServer;

@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { putProjectItem } from '../../../devserver/routes/sync-projects';
 import { ProjectParticipantsTable, ProjectTable } from '../database/tables/common/project';
-import { recordRequests } from './step-fixtures';
-import { startSyncEnv, type SyncEnv } from './sync-fixtures';
+import { recordRequests } from '../../../test/app/sync/step-fixtures';
+import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { ProjectUploadRefused, SyncProject } from './sync-project';
 
 let server: DevServer;

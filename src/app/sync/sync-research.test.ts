@@ -7,7 +7,7 @@ import { setDebugSink } from '../database/debug-log';
 import { ResearchCommonTable } from '../database/tables/common/research_common';
 import { PointBirdRowsTable, PointBirdTable } from '../database/tables/point';
 import { PlotWetlandRowsExtraTable } from '../database/tables/plot';
-import { seedRecord, startSyncEnv, type SyncEnv } from './sync-fixtures';
+import { seedRecord, startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { PAGE_CHUNK, researchSyncMarkKey, storeChangePage, SyncResearch } from './sync-research';
 
 let env: SyncEnv;

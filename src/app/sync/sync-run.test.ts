@@ -15,8 +15,8 @@ import { AssetDBManager } from '../database/species/asset-db-manager';
 import { NodeSpeciesStore } from '../database/species/node-species-store';
 import { ProjectTable } from '../database/tables/common/project';
 import { Userinfo } from '../entity/userinfo';
-import { recordRequests, withConfig } from './step-fixtures';
-import { startSyncEnv, type SyncEnv } from './sync-fixtures';
+import { recordRequests, withConfig } from '../../../test/app/sync/step-fixtures';
+import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { bindCloudBackup } from './sync-loop-binding';
 import { checkCategoryIsBase, cloudSpaceKey, localLastSyncTimeKey, reportFailures } from './sync-run';
 

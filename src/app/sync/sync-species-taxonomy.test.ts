@@ -8,7 +8,7 @@ import { ZVKitCore } from '../../kit/utils/kit-core';
 import { AssetDBManager } from '../database/species/asset-db-manager';
 import { NodeSpeciesStore } from '../database/species/node-species-store';
 import { httpSpeciesApi, speciesListSyncKey, type SpeciesDownloadApi } from './species-download';
-import { startSyncEnv, type SyncEnv } from './sync-fixtures';
+import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { SyncSpeciesTaxonomy } from './sync-species-taxonomy';
 
 const ASSET = readFileSync(join(__dirname, '../../../public/assets/tarnwick.zip'));

@@ -7,7 +7,7 @@ import { AppConfig } from '../entity/app-config';
 import { CommonApi } from '../api/common-api';
 import { TrackLineTable } from '../database/tables/track/track_line';
 import { setDebugSink } from '../database/debug-log';
-import { startSyncEnv, withRequired, type SyncEnv } from './sync-fixtures';
+import { startSyncEnv, withRequired, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { ossClient, signRequest, stringToSign, uploadToOss } from './oss';
 import { SyncTaskManager } from './sync-task-manager';
 

@@ -4,8 +4,8 @@ import { syncStore } from '../../../devserver/routes/sync-track';
 import { MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
 import { TrackLineTable, TrackLocationTable, TrackMediaTable } from '../database/tables/track';
 import { nextRunGeneration } from './step-support';
-import { recordRequests, secondsOf } from './step-fixtures';
-import { startSyncEnv, writeMedia, type SyncEnv } from './sync-fixtures';
+import { recordRequests, secondsOf } from '../../../test/app/sync/step-fixtures';
+import { startSyncEnv, writeMedia, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { SyncTrack } from './sync-track';
 
 let server: DevServer;

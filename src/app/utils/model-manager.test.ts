@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { HttpUtil } from '../../kit/api/http-util';
 import { Location } from '../../kit/entity/location';
-import { setupTestKit } from '../../kit/testing';
+import { setupTestKit } from '../../../test/kit/testing';
 import { FetchBackgroundDownloader, ScriptedBackgroundDownloader, type BackgroundDownloader } from '../../platform/background-download';
 import { openNodeDatabase } from '../../platform/db/node-engine';
 import { NodeFileSystem } from '../../platform/node-files';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SerialDatabase } from '../../platform/db/database';
 import { openNodeDatabase } from '../../platform/db/node-engine';
-import { BrowserOfflineRecognition, CustomChannel, ScriptedOfflineRecognition, speciesLookup } from './offline-recognition';
+import { BrowserOfflineRecognition, CustomChannel, speciesLookup } from './offline-recognition';
+import { ScriptedOfflineRecognition } from '../../../test/app/utils/offline-recognition-double';
 
 let db: SerialDatabase;
 const logs: string[] = [];

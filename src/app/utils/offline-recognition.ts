@@ -30,17 +30,6 @@ export class BrowserOfflineRecognition implements OfflineRecognitionPlatform {
   }
 }
 
-/** Test double: answers what it is given and records the requests. */
-export class ScriptedOfflineRecognition implements OfflineRecognitionPlatform {
-  readonly requests: OfflineRecognizeRequest[] = [];
-
-  constructor(public answer: unknown | ((request: OfflineRecognizeRequest) => Promise<unknown>) = null) {}
-
-  async invoke(_method: typeof OFFLINE_RECOGNIZE, request: OfflineRecognizeRequest): Promise<unknown> {
-    this.requests.push(request);
-    return typeof this.answer === 'function' ? (this.answer as (r: OfflineRecognizeRequest) => Promise<unknown>)(request) : this.answer;
-  }
-}
 
 export interface SpeciesNameRow {
   readonly speciesC: string | null;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { GlobalEventBus, UnAuthenticate } from '../event-bus';
-import { setupTestKit, tokenWith, type TestKit } from '../testing';
+import { setupTestKit, tokenWith, type TestKit } from '../../../test/kit/testing';
 import { ZVKitUtil } from '../utils/zv-kit-util';
 import { HttpUtil } from './http-util';
 

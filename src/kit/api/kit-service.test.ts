@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { NodeFileSystem } from '../../platform/node-files';
 import { StaticDevicePlatform } from '../../platform/device';
-import { setupTestKit, type TestKit } from '../testing';
+import { setupTestKit, type TestKit } from '../../../test/kit/testing';
 import { ZVKitUtil } from '../utils/zv-kit-util';
 import { HttpUtil } from './http-util';
 import { KitServiceApi } from './kit-service';

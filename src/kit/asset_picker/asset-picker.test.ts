@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedAlbum } from '../../platform/album';
-import { setupTestKit, type TestKit } from '../testing';
+import { setupTestKit, type TestKit } from '../../../test/kit/testing';
 import { ZVKitCore } from '../utils/kit-core';
 import { AssetEntity, configureAlbum } from './asset-entity';
 import { AssetPickerProvider } from './asset-picker-provider';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setupTestKit, tokenWith, type TestKit } from '../testing';
+import { setupTestKit, tokenWith, type TestKit } from '../../../test/kit/testing';
 import { ZVKitUtil } from '../utils/zv-kit-util';
 import { ConnectivityBloc, ConnectivityOffline, ConnectivityOnline, ConnectivityStart } from './connectivity-bloc';
 import { KeyboardHeightBloc } from './keyboard-height-bloc';

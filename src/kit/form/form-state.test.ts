@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ZVFieldInfo } from '../entity/field-info';
 import { ZVNumberGtValidator } from '../entity/field-validator';
 import { MediaVoiceEntity } from '../entity/media';
-import { setupTestKit } from '../testing';
+import { setupTestKit } from '../../../test/kit/testing';
 import { ZVKitCore } from '../utils/kit-core';
 import { FieldValidatorList } from './field-rules';
 import { ZVFormState } from './form-state';

@@ -5,7 +5,7 @@ import { HttpUtil } from '../api/http-util';
 import { Location } from '../entity/location';
 import { FetchStatus } from '../event-bus';
 import { ZVFormState } from '../form/form-state';
-import { setupTestKit } from '../testing';
+import { setupTestKit } from '../../../test/kit/testing';
 import { setKitLogSink } from '../utils/kit-log';
 
 setKitLogSink(() => undefined);

@@ -4,7 +4,7 @@ import { ScriptedPositionPlatform, type PositionFix } from '../../platform/locat
 import { HttpUtil } from '../api/http-util';
 import { Location } from '../entity/location';
 import { EventBus, OnLocationUpdate } from '../event-bus';
-import { setupTestKit, type TestKit } from '../testing';
+import { setupTestKit, type TestKit } from '../../../test/kit/testing';
 import { ZVKitCore } from '../utils/kit-core';
 import { setKitLogSink } from '../utils/kit-log';
 

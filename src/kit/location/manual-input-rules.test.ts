@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Location } from '../entity/location';
-import { setupTestKit } from '../testing';
+import { setupTestKit } from '../../../test/kit/testing';
 import { applyFormatters, editingValue } from '../utils/input-formatters';
 import { carryValues, EMPTY_VALUES, initialValues, manualField, saveManualInput, type ManualKey, type ManualValues } from './manual-input-rules';
 

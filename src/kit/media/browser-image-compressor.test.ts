@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../platform/node-files';
 import { setKitLogSink } from '../utils/kit-log';
-import { BrowserImageCompressor, compressTargetSize, PassThroughImageCompressor, type CanvasEncoder, type CanvasEncodeSettings } from './browser-image-compressor';
+import { BrowserImageCompressor, compressTargetSize, type CanvasEncoder, type CanvasEncodeSettings } from './browser-image-compressor';
+import { PassThroughImageCompressor } from '../../../test/kit/media/image-compressor-double';
 import { compressOptions, MediaManager } from './media-manager';
 
 const files = new NodeFileSystem();

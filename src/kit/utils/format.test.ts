@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ZVFieldInfo } from '../entity/field-info';
-import { setupTestKit } from '../testing';
+import { setupTestKit } from '../../../test/kit/testing';
 import { FormatError, formatDate, formatDuration, formatTrackDistance, formatTrackTime, renderSize, rgbaToColor, throttle } from './format';
 import { ZVKitUtil } from './zv-kit-util';
 

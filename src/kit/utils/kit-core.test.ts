@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setupTestKit, tokenWith, type TestKit } from '../testing';
+import { setupTestKit, tokenWith, type TestKit } from '../../../test/kit/testing';
 import { ZVKitUtil } from './zv-kit-util';
 
 const NOW = 1_700_000_000;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setupTestKit, type TestKit } from '../testing';
+import { setupTestKit, type TestKit } from '../../../test/kit/testing';
 import { ZVKitUtil } from './zv-kit-util';
 import { ZVPermission } from './zv-permission';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, it } from 'vitest';
 import { openNodeDatabase } from './node-engine';
 import type { SerialDatabase } from './database';
-import { tableKitCases } from './table-kit.cases';
+import { tableKitCases } from '../../../test/platform/db/table-kit.cases';
 
 describe('table kit on better-sqlite3', () => {
   let db: SerialDatabase | undefined;

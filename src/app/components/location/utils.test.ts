@@ -5,7 +5,7 @@ import { EventBus } from '../../../kit/event-bus';
 import { ZVFormState } from '../../../kit/form/form-state';
 import { LocationManualInput, type LocationManualInputOptions } from '../../../kit/location/location-manual-input';
 import { TRACK_BACKGROUND_SETTING_KEY } from '../../../kit/location/location-utils-base';
-import { setupTestKit, type TestKit } from '../../../kit/testing';
+import { setupTestKit, type TestKit } from '../../../../test/kit/testing';
 import { setKitLogSink } from '../../../kit/utils/kit-log';
 import { ZVKitCore } from '../../../kit/utils/kit-core';
 import { ScriptedPositionPlatform } from '../../../platform/location';

@@ -3,7 +3,7 @@ import { createDevServer, type DevServer } from '../../../../devserver/app';
 import { HttpUtil } from '../../../kit/api/http-util';
 import { RecognizeResult } from '../../../kit/entity/option';
 import { FetchStatus } from '../../../kit/event-bus';
-import { setupTestKit } from '../../../kit/testing';
+import { setupTestKit } from '../../../../test/kit/testing';
 import { CommonApi } from '../../api/common-api';
 import { isRecognizeSuccess, readOnlineCandidates, RecognizeResultState, similarityText, sortCandidates, type RecognizeServices } from './recognize-result-state';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScriptedSpeechEngine, type EngineScript } from '../../../speech/scripted-engine';
+import { ScriptedSpeechEngine, type EngineScript } from '../../../../test/speech/scripted-engine';
 import { missingEngine, SpeechXf } from '../../../speech/speech-xf';
 import { isEnoughSpeech, PROMPT_WAIT_MS, SpeechSession } from './speech-session';
 import { RecognizerResult } from '../../../speech/results';

@@ -3,7 +3,7 @@ import { MediaImageEntity, MediaVoiceEntity } from '../../../kit/entity/media';
 import { ResearchCommonTable } from '../tables/common/research_common';
 import { tableRegistry } from '../tables/registry';
 import { recordSpeciesNames, researchMediaSizes } from './dataset-actions';
-import { openTempDatabase, type TempDatabase } from './test-db';
+import { openTempDatabase, type TempDatabase } from '../../../../test/app/database/custom_sql/test-db';
 
 const MIB = 1024 * 1024;
 let t: TempDatabase;

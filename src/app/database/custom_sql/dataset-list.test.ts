@@ -12,7 +12,7 @@ import {
   type MenuCatalogue,
   type MenuLike,
 } from './dataset-list';
-import { openTempDatabase, type TempDatabase } from './test-db';
+import { openTempDatabase, type TempDatabase } from '../../../../test/app/database/custom_sql/test-db';
 
 const user = { id: 7, groupId: 3 };
 const T0 = 1_700_000_000;

@@ -16,7 +16,7 @@ import { SpeciesTaxonomyTable } from '../tables/species/species_taxonomy';
 import { tableRegistry as T } from '../tables/registry';
 import { getCommonList } from './dataset-list';
 import { CustomSql } from './map-marker';
-import { openTempDatabase, type TempDatabase } from './test-db';
+import { openTempDatabase, type TempDatabase } from '../../../../test/app/database/custom_sql/test-db';
 
 const ME = { id: 7, groupId: 3 };
 const NAMES = ["O'Brien", '100%', '1000', 'a_b', 'axb', 'a\\b', 'ab', '🐦鸟', '鸟'];

@@ -13,7 +13,7 @@ import {
   updateSerialNumberAndCode,
   type SerialAuthState,
 } from './serial-number';
-import { openTempDatabase, type TempDatabase } from './test-db';
+import { openTempDatabase, type TempDatabase } from '../../../../test/app/database/custom_sql/test-db';
 
 const user = { id: 7, groupId: 3 };
 const signedIn: SerialAuthState = { authStatus: 'authenticated', userinfo: user, appConfig: { pointBird: 'NLYD', transectBird: 'NLYX' } };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatasetSidebar } from '../../components/dataset-sidebar';
 import type { ExpertAppraisalEntity } from '../../database/tables/common/expert_appraisal';
-import { expertAppraisalFromJson, openTempDatabase, seedRow, type TempDatabase } from '../../database/test-fixtures';
+import { expertAppraisalFromJson, openTempDatabase, seedRow, type TempDatabase } from '../../../../test/app/database/test-fixtures';
 import { ExpertAppraisalResearchRelationEntity } from '../../entity/expert-appraisal-relation';
 import { actionBarKind, getResearchDatas, LINKED_RECORD_READERS, statusLines } from './appraisal-rules';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { firstValueFrom, filter } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../../devserver/app';
-import type { TestKit } from '../../../kit/testing';
+import type { TestKit } from '../../../../test/kit/testing';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
 import { NodeFileSystem } from '../../../platform/node-files';
 import { UserApi } from '../../api/user-api';
@@ -16,7 +16,7 @@ import { changeGender } from './account-page';
 import { saveNickname } from './nickname-page';
 import { SERIAL_NUMBER_SECTIONS } from './serial-number-page';
 import { changeCloudSync, clearCache, loadCacheSize, signOut, SIGN_OUT_REFUSAL, storedFontScale, storedTheme, themeLabel } from './settings-rules';
-import { kitOnStandIn } from '../user/stand-in-fixtures';
+import { kitOnStandIn } from '../../../../test/app/views/user/stand-in-fixtures';
 
 let server: DevServer;
 let kit: TestKit;

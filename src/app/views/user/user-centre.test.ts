@@ -5,7 +5,7 @@ import { firstValueFrom, filter } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../../devserver/app';
 import { ThemeBloc } from '../../../kit/blocs/theme-bloc';
-import type { TestKit } from '../../../kit/testing';
+import type { TestKit } from '../../../../test/kit/testing';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
 import { UserApi } from '../../api/user-api';
 import { AuthenticationBloc } from '../../blocs/authentication-bloc';
@@ -17,7 +17,7 @@ import { avatarExtension, downloadAvatar, ONLINE_AVATAR_URL_KEY, avatarFilePath 
 import { collapseValue, consumeBackupConsent, BACKUP_CONSENT_KEY } from './user-centre-rules';
 import { createOrganizationFlow, joinOrganizationFlow, personalCompany, RECORDING_REFUSAL, switchIdentity, type OrganizationFlowDeps } from './switch_identity/switch-identity';
 import type { AddMemberResult } from './organization/add-member-dialog';
-import { kitOnStandIn } from './stand-in-fixtures';
+import { kitOnStandIn } from '../../../../test/app/views/user/stand-in-fixtures';
 
 let server: DevServer;
 let kit: TestKit;

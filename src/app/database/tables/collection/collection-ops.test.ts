@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MediaImageEntity, MediaVoiceEntity } from '../../../../kit/entity/media';
-import { setupTestKit } from '../../../../kit/testing';
+import { setupTestKit } from '../../../../../test/kit/testing';
 import { AppConfig } from '../../../entity/app-config';
 import { Userinfo } from '../../../entity/userinfo';
-import { openTempDatabase, type TempDatabase } from '../../custom_sql/test-db';
+import { openTempDatabase, type TempDatabase } from '../../../../../test/app/database/custom_sql/test-db';
 import { setDebugSink } from '../../debug-log';
 import { ResearchCommonTable } from '../common/research_common';
 import { CollectionBotany, CollectionFungus, CollectionSoil, CollectionWater, COLLECTION_EXPORT_KINDS, type CollectionClass } from './collection-ops';

@@ -3,7 +3,7 @@ import { openNodeDatabase } from '../../../../platform/db/node-engine';
 import type { SerialDatabase } from '../../../../platform/db/database';
 import { InvalidDataError, type TableDef } from '../../../../platform/db/table';
 import { ZVSerializer } from '../../serializer';
-import { overTheWire } from '../wire-form';
+import { overTheWire } from '../../../../../test/app/database/tables/wire-form';
 import { CollectionBotanyTable, CollectionFungusTable, CollectionSoilTable, CollectionWaterTable } from './index';
 import { MediaImageEntity } from '../../../../kit/entity/media';
 

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { openNodeDatabase } from '../../../../platform/db/node-engine';
-import { describeFamily, NOW, type FixtureTable } from './family-suite';
+import { describeFamily, NOW, type FixtureTable } from '../../../../../test/app/database/tables/common/family-suite';
 import { commonTables, DataApplicationRecordTable } from './index';
 
 // Written from the column tables of the common tables, not from the declarations.

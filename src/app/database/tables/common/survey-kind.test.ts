@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Location } from '../../../../kit/entity/location';
 import { MediaImageEntity } from '../../../../kit/entity/media';
-import { setupTestKit } from '../../../../kit/testing';
+import { setupTestKit } from '../../../../../test/kit/testing';
 import { AppConfig } from '../../../entity/app-config';
 import { Userinfo } from '../../../entity/userinfo';
-import { openTempDatabase, type TempDatabase } from '../../custom_sql/test-db';
+import { openTempDatabase, type TempDatabase } from '../../../../../test/app/database/custom_sql/test-db';
 import { setDebugSink } from '../../debug-log';
 import { DispointBird, DispointBirdRows } from '../dispoint/dispoint-ops';
 import { PointBeast, PointBeastRows, PointBird, PointBirdRows, PointInsect, PointInsectRows } from '../point/point-ops';

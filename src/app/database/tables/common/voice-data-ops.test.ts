@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setupTestKit } from '../../../../kit/testing';
+import { setupTestKit } from '../../../../../test/kit/testing';
 import { AppConfig } from '../../../entity/app-config';
 import { Userinfo } from '../../../entity/userinfo';
 import { VoiceAiDataEntity, VoiceAiResultEntity } from '../../../entity/voice-ai-result';
-import { openTempDatabase, type TempDatabase } from '../../custom_sql/test-db';
+import { openTempDatabase, type TempDatabase } from '../../../../../test/app/database/custom_sql/test-db';
 import { codeProblem, methodsFor, VoiceResearchData } from './voice-data-ops';
 import { VoiceResearchTable, type VoiceResearchEntity } from './voice_research';
 

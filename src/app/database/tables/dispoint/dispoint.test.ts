@@ -1,6 +1,6 @@
 import { describe } from 'vitest';
 import { DispointBirdRowsTable, DispointBirdTable } from '.';
-import { NOW, checkHeadReferences, checkJsonRoundTrip, checkSchema, type TableFixture } from '../point/table-checks';
+import { NOW, checkHeadReferences, checkJsonRoundTrip, checkSchema, type TableFixture } from '../../../../../test/app/database/tables/point/table-checks';
 
 const TABLES = [DispointBirdTable, DispointBirdRowsTable];
 

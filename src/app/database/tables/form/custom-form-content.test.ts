@@ -3,7 +3,7 @@ import { ZVFieldInfo, ZVFormBlock } from '../../../../kit/entity/field-info';
 import { ZVOption } from '../../../../kit/entity/option';
 import { setDebugSink } from '../../debug-log';
 import { contentFromSql, contentToSql, CONTENT_ERROR_PREFIX, isFieldListName } from './custom-form-content';
-import { block, blockProps, own, props, sys } from '../../../../kit/entity/field-fixtures';
+import { block, blockProps, own, props, sys } from '../../../../../test/kit/entity/field-fixtures';
 
 let lines: string[];
 let restore: ReturnType<typeof setDebugSink>;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ZVFormBlock } from '../../../../kit/entity/field-info';
 import { mergeBaseBlocks, mergeRowFields } from './custom-form-merge';
-import { block, blockProps, own, props, sys } from '../../../../kit/entity/field-fixtures';
+import { block, blockProps, own, props, sys } from '../../../../../test/kit/entity/field-fixtures';
 
 // Built-in blocks by property lists; stored blocks with widths 3 so a placed field's width is seen.
 const builtInOf = (...blocks: string[][]): ZVFormBlock[] => blocks.map((ps, i) => block(`内置${i}`, ps.map((p) => sys(p))));

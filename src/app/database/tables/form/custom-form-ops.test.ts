@@ -8,7 +8,7 @@ import { openNodeDatabase } from '../../../../platform/db/node-engine';
 import { DBManager } from '../../db-manager';
 import { CustomFormTable, type CustomFormCompanion } from './custom_form';
 import { CustomForm, type LayoutState, type LayoutUser } from './custom-form-ops';
-import { block, blockProps, own, props, sys } from '../../../../kit/entity/field-fixtures';
+import { block, blockProps, own, props, sys } from '../../../../../test/kit/entity/field-fixtures';
 
 let dir: string;
 let db: SerialDatabase;

@@ -1,4 +1,4 @@
-import { describeFamily, NOW, type FixtureTable } from '../common/family-suite';
+import { describeFamily, NOW, type FixtureTable } from '../../../../../test/app/database/tables/common/family-suite';
 import { formTables } from './index';
 
 // Written from the column tables of the form store, not from the declarations.

@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ZVFieldInfo } from '../../../../kit/entity/field-info';
 import { MediaImageEntity } from '../../../../kit/entity/media';
-import { setupTestKit } from '../../../../kit/testing';
+import { setupTestKit } from '../../../../../test/kit/testing';
 import { ZVFieldInfoCollection as C } from '../../../utils/field-collection/field-info-collection';
 import { AppConfig } from '../../../entity/app-config';
 import { Userinfo } from '../../../entity/userinfo';
-import { openTempDatabase, type TempDatabase } from '../../custom_sql/test-db';
+import { openTempDatabase, type TempDatabase } from '../../../../../test/app/database/custom_sql/test-db';
 import { setDebugSink } from '../../debug-log';
 import { ExpertAppraisal } from '../common/expert-appraisal-ops';
 import { ResearchCommonTable, type ResearchCommonEntity } from '../common/research_common';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SerialDatabase } from '../../../../platform/db/database';
-import { openTempDatabase, type TempDatabase } from '../../custom_sql/test-db';
+import { openTempDatabase, type TempDatabase } from '../../../../../test/app/database/custom_sql/test-db';
 import { ResearchCommonTable, type ResearchCommonEntity } from '../common/research_common';
 import { PlotForestRowsExtraTable, PlotForestTable } from './forest';
 import { MissingHeadError } from '../common/survey-kind';

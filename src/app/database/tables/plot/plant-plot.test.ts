@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ResearchCommonEntity } from '../common/research_common';
 import { PlotForest, PlotForestRows, PlotForestRowsExtra } from './forest-ops';
-import { describePlantPlot, OWNER, plantPlotEnv } from './plant-plot-suite';
+import { describePlantPlot, OWNER, plantPlotEnv } from '../../../../../test/app/database/tables/plot/plant-plot-suite';
 
 describePlantPlot({
   head: PlotForest,

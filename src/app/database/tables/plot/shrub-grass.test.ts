@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ResearchCommonEntity } from '../common/research_common';
 import { PlotGrass, PlotGrassRows, PlotGrassRowsExtra } from './grass-ops';
-import { describePlantPlot, OWNER, plantPlotEnv } from './plant-plot-suite';
+import { describePlantPlot, OWNER, plantPlotEnv } from '../../../../../test/app/database/tables/plot/plant-plot-suite';
 import { PlotShrub, PlotShrubRows, PlotShrubRowsExtra } from './shrub-ops';
 
 describePlantPlot({

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ZVFieldInfo } from '../../../../kit/entity/field-info';
 import { ZVFieldInfoCollection as C } from '../../../utils/field-collection/field-info-collection';
 import { plantRowExportCell } from './plant-plot-export';
-import { describePlantPlot, OWNER, plantPlotEnv } from './plant-plot-suite';
+import { describePlantPlot, OWNER, plantPlotEnv } from '../../../../../test/app/database/tables/plot/plant-plot-suite';
 import { PlotWetlandRowsFields as Fields } from './wetland-fields';
 import { PlotWetland, PlotWetlandExport, PlotWetlandRows, PlotWetlandRowsExtra } from './wetland-ops';
 

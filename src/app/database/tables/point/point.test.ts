@@ -7,7 +7,7 @@ import {
   PointInsectRowsTable,
   PointInsectTable,
 } from '.';
-import { NOW, checkHeadReferences, checkJsonRoundTrip, checkSchema, type TableFixture } from './table-checks';
+import { NOW, checkHeadReferences, checkJsonRoundTrip, checkSchema, type TableFixture } from '../../../../../test/app/database/tables/point/table-checks';
 
 const TABLES = [
   PointBirdTable,

@@ -1,4 +1,4 @@
-import { describeFamily, NOW, type FixtureTable } from '../common/family-suite';
+import { describeFamily, NOW, type FixtureTable } from '../../../../../test/app/database/tables/common/family-suite';
 import { shortlandTables } from './index';
 
 // Written from the column table of the quick records, not from the declaration.

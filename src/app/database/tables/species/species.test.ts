@@ -1,4 +1,4 @@
-import { describeFamily, type FixtureTable } from '../common/family-suite';
+import { describeFamily, type FixtureTable } from '../../../../../test/app/database/tables/common/family-suite';
 import { speciesTables } from './index';
 
 // Written from the column tables of the species database, not from the declarations.

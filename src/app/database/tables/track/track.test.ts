@@ -1,4 +1,4 @@
-import { describeFamily, NOW, type FixtureTable } from '../common/family-suite';
+import { describeFamily, NOW, type FixtureTable } from '../../../../../test/app/database/tables/common/family-suite';
 import { trackTables } from './index';
 
 // Written from the column tables of the track tables, not from the declarations.

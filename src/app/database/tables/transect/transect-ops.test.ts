@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setupTestKit } from '../../../../kit/testing';
+import { setupTestKit } from '../../../../../test/kit/testing';
 import { AppConfig } from '../../../entity/app-config';
 import { Userinfo } from '../../../entity/userinfo';
-import { openTempDatabase, type TempDatabase } from '../../custom_sql/test-db';
+import { openTempDatabase, type TempDatabase } from '../../../../../test/app/database/custom_sql/test-db';
 import { GpsConvert } from '../../../../kit/location/gps-convert';
 import { ResearchCommon } from '../common/research-common-ops';
-import { checkRowChangesOnTheLine, lineAt120 } from './line-checks';
+import { checkRowChangesOnTheLine, lineAt120 } from '../../../../../test/app/database/tables/transect/line-checks';
 import * as Transect from './transect-ops';
 
 const OWNER = {

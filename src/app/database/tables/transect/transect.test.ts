@@ -11,7 +11,7 @@ import {
   TransectReptileRowsTable,
   TransectReptileTable,
 } from '.';
-import { NOW, checkHeadReferences, checkJsonRoundTrip, checkSchema, type TableFixture } from '../point/table-checks';
+import { NOW, checkHeadReferences, checkJsonRoundTrip, checkSchema, type TableFixture } from '../../../../../test/app/database/tables/point/table-checks';
 
 const PAIRS = [
   [TransectBeastTable, TransectBeastRowsTable],

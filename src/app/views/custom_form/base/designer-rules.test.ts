@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ZVFieldInfo } from '../../../../kit/entity/field-info';
-import { block, blockProps, own, sys } from '../../../../kit/entity/field-fixtures';
+import { block, blockProps, own, sys } from '../../../../../test/kit/entity/field-fixtures';
 import {
   addFieldsToBlock,
   blockMayBeDeleted,

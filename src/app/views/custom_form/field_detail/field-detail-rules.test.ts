@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { own } from '../../../../kit/entity/field-fixtures';
+import { own } from '../../../../../test/kit/entity/field-fixtures';
 import { addOption, formValuesOf, previewOf, refusalOf, reorder } from './field-detail-rules';
 
 describe('own field editor', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { own, props, sys } from '../../../../kit/entity/field-fixtures';
+import { own, props, sys } from '../../../../../test/kit/entity/field-fixtures';
 import { addPicked, drawnIndex, moveRow, prohibitSelectField, rowKey, toggleRequired, toggleShown } from './record-rules';
 
 const parent = sys('habitatType', { propertyChild: 'habitatSubType' });

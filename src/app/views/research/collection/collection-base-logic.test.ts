@@ -8,7 +8,7 @@ import { SerialNumberResult } from '../../../../kit/entity/option';
 import { ZVFormState } from '../../../../kit/form/form-state';
 import { MediaManager } from '../../../../kit/media/media-manager';
 import type { ConfirmSaveFlag } from '../../../../kit/sheet/zv-sheet-confirm';
-import { setupTestKit, type TestKit } from '../../../../kit/testing';
+import { setupTestKit, type TestKit } from '../../../../../test/kit/testing';
 import { openNodeDatabase } from '../../../../platform/db/node-engine';
 import { NodeFileSystem } from '../../../../platform/node-files';
 import { AuthenticationState, AuthStatus, UpdateConfig, type AuthenticationEvent } from '../../../blocs/authentication-state';

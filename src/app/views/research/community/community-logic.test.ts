@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openNodeDatabase } from '../../../../platform/db/node-engine';
-import { setupTestKit } from '../../../../kit/testing';
+import { setupTestKit } from '../../../../../test/kit/testing';
 import { AuthenticationState, AuthStatus } from '../../../blocs/authentication-state';
 import { DBManager } from '../../../database/db-manager';
 import { setDebugSink } from '../../../database/debug-log';

@@ -7,7 +7,7 @@ import { MediaImageEntity } from '../../../../kit/entity/media';
 import { MediaManager } from '../../../../kit/media/media-manager';
 import { ZVFormState } from '../../../../kit/form/form-state';
 import type { ConfirmSaveFlag } from '../../../../kit/sheet/zv-sheet-confirm';
-import { setupTestKit, type TestKit } from '../../../../kit/testing';
+import { setupTestKit, type TestKit } from '../../../../../test/kit/testing';
 import { openNodeDatabase } from '../../../../platform/db/node-engine';
 import { NodeFileSystem } from '../../../../platform/node-files';
 import { AuthenticationState, AuthStatus, type AuthenticationEvent } from '../../../blocs/authentication-state';

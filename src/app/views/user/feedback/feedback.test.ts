@@ -6,11 +6,11 @@ import { createDevServer, type DevServer } from '../../../../../devserver/app';
 import { HttpUtil } from '../../../../kit/api/http-util';
 import { DATABASE_ZIP_NAME } from '../../../../kit/api/kit-service';
 import { FetchStatus } from '../../../../kit/event-bus';
-import type { TestKit } from '../../../../kit/testing';
+import type { TestKit } from '../../../../../test/kit/testing';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
 import { FeedbackListLoader } from './feedback-list';
 import { submitFeedback, type FeedbackPhoto } from './feedback-submit';
-import { kitOnStandIn } from '../stand-in-fixtures';
+import { kitOnStandIn } from '../../../../../test/app/views/user/stand-in-fixtures';
 
 let server: DevServer;
 let kit: TestKit;

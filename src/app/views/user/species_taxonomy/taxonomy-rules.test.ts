@@ -4,7 +4,7 @@ import { openNodeDatabase } from '../../../../platform/db/node-engine';
 import { UpdateCompany, UpdateConfig } from '../../../blocs/authentication-state';
 import { getAllTaxonomies } from '../../../database/species/species-queries';
 import type { SpeciesTaxonomyEntity } from '../../../database/tables/species/species_taxonomy';
-import { seedTaxonomies, speciesTaxonomyFromJson } from '../../../database/test-fixtures';
+import { seedTaxonomies, speciesTaxonomyFromJson } from '../../../../../test/app/database/test-fixtures';
 import { AppConfig, SpeciesTaxonomySetting } from '../../../entity/app-config';
 import { Userinfo } from '../../../entity/userinfo';
 import { choiceEvent, currentList, groupTaxonomies, mayChoose, settingOf } from './taxonomy-rules';

@@ -1,7 +1,7 @@
 // Built-in and own field descriptors and blocks for tests and benchmarks of forms.
-import { ZVFieldInfo, ZVFormBlock, type ZVFieldInfoInit } from './field-info';
-import { ZVNumberGtValidator } from './field-validator';
-import { ZVOption } from './option';
+import { ZVFieldInfo, ZVFormBlock, type ZVFieldInfoInit } from '../../../src/kit/entity/field-info';
+import { ZVNumberGtValidator } from '../../../src/kit/entity/field-validator';
+import { ZVOption } from '../../../src/kit/entity/option';
 
 export const sys = (property: string, o: ZVFieldInfoInit = {}): ZVFieldInfo =>
   new ZVFieldInfo({ property, title: `标题${property}`, type: 'system', colSpan: 6, ...o });

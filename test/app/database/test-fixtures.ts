@@ -1,11 +1,11 @@
 // Fixtures for the screens' tests: a temp main database, rows seeded into it by
 // table name, and entities built from stored JSON. Screens themselves go
 // through the table families' operations.
-import type { SqlExecutor } from '../../platform/db/database';
-import { quoteId } from '../../platform/db/table';
-import { ExpertAppraisalTable, type ExpertAppraisalEntity } from './tables/common/expert_appraisal';
-import { SpeciesTaxonomyTable, type SpeciesTaxonomyEntity } from './tables/species/species_taxonomy';
-import { tableRegistry } from './tables/registry';
+import type { SqlExecutor } from '../../../src/platform/db/database';
+import { quoteId } from '../../../src/platform/db/table';
+import { ExpertAppraisalTable, type ExpertAppraisalEntity } from '../../../src/app/database/tables/common/expert_appraisal';
+import { SpeciesTaxonomyTable, type SpeciesTaxonomyEntity } from '../../../src/app/database/tables/species/species_taxonomy';
+import { tableRegistry } from '../../../src/app/database/tables/registry';
 
 export { openTempDatabase, type TempDatabase } from './custom_sql/test-db';
 

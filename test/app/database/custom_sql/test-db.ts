@@ -2,10 +2,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { SerialDatabase } from '../../../platform/db/database';
-import { openNodeDatabase } from '../../../platform/db/node-engine';
-import { DBManager } from '../db-manager';
-import { RESEARCH_COMMON_LIST_INDEX } from './dataset-list';
+import type { SerialDatabase } from '../../../../src/platform/db/database';
+import { openNodeDatabase } from '../../../../src/platform/db/node-engine';
+import { DBManager } from '../../../../src/app/database/db-manager';
+import { RESEARCH_COMMON_LIST_INDEX } from '../../../../src/app/database/custom_sql/dataset-list';
 
 export interface TempDatabase {
   db: SerialDatabase;

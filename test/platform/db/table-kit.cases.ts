@@ -10,9 +10,9 @@ import {
   integer,
   text,
   type TypeConverter,
-} from './columns';
-import type { SerialDatabase } from './database';
-import { InvalidDataError, defineTable, type EntityOf } from './table';
+} from '../../../src/platform/db/columns';
+import type { SerialDatabase } from '../../../src/platform/db/database';
+import { InvalidDataError, defineTable, type EntityOf } from '../../../src/platform/db/table';
 
 function check(ok: unknown, message: string): asserts ok {
   if (!ok) throw new Error(message);

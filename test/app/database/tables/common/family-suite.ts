@@ -1,11 +1,11 @@
 // The schema checks every table family runs: columns as SQLite holds them,
 // references between heads and their rows, and the two JSON forms.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { SerialDatabase } from '../../../../platform/db/database';
-import { openNodeDatabase } from '../../../../platform/db/node-engine';
-import type { ColumnDef, TableDef } from '../../../../platform/db/table';
-import { MediaImageEntity, MediaVoiceEntity } from '../../../../kit/entity/media';
-import { ZVSerializer } from '../../serializer';
+import type { SerialDatabase } from '../../../../../src/platform/db/database';
+import { openNodeDatabase } from '../../../../../src/platform/db/node-engine';
+import type { ColumnDef, TableDef } from '../../../../../src/platform/db/table';
+import { MediaImageEntity, MediaVoiceEntity } from '../../../../../src/kit/entity/media';
+import { ZVSerializer } from '../../../../../src/app/database/serializer';
 
 export const NOW = "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)";
 

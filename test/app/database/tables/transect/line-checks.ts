@@ -2,10 +2,10 @@
 // measured length, run against any writer of the rows (the screens' save and
 // the voice survey's writer are the same operation and must behave alike).
 import { expect } from 'vitest';
-import type { SqlExecutor } from '../../../../platform/db/database';
-import type { SignedInState } from '../../../entity/signed-in-state';
-import { GpsConvert } from '../../../../kit/location/gps-convert';
-import type { ResearchCommonEntity } from '../common/research_common';
+import type { SqlExecutor } from '../../../../../src/platform/db/database';
+import type { SignedInState } from '../../../../../src/app/entity/signed-in-state';
+import { GpsConvert } from '../../../../../src/kit/location/gps-convert';
+import type { ResearchCommonEntity } from '../../../../../src/app/database/tables/common/research_common';
 
 type Row = Readonly<Record<string, unknown>>;
 export type RowWriter = (record: ResearchCommonEntity, values: Record<string, unknown>, opts?: { isLocalDelete?: boolean; isToBeIdentified?: boolean }) => Promise<Row | null>;

@@ -1,6 +1,6 @@
 // Test support: a row's JSON form as it crosses the wire and comes back, with
 // the media lists turned back into records as the download does first.
-import { MediaImageEntity, MediaVoiceEntity } from '../../../kit/entity/media';
+import { MediaImageEntity, MediaVoiceEntity } from '../../../../src/kit/entity/media';
 
 export function overTheWire(json: Record<string, unknown>): Record<string, unknown> {
   const out = JSON.parse(JSON.stringify(json)) as Record<string, unknown>;

@@ -2,11 +2,11 @@
 // distance point): schema against a hand-written fixture, the head reference
 // of rows tables, and the JSON round trip in both serializer modes.
 import { expect, it } from 'vitest';
-import type { TableDef } from '../../../../platform/db/table';
-import { openNodeDatabase } from '../../../../platform/db/node-engine';
-import type { SerialDatabase } from '../../../../platform/db/database';
-import { ZVSerializer } from '../../serializer';
-import { MediaImageEntity } from '../../../../kit/entity/media';
+import type { TableDef } from '../../../../../src/platform/db/table';
+import { openNodeDatabase } from '../../../../../src/platform/db/node-engine';
+import type { SerialDatabase } from '../../../../../src/platform/db/database';
+import { ZVSerializer } from '../../../../../src/app/database/serializer';
+import { MediaImageEntity } from '../../../../../src/kit/entity/media';
 
 /** SQLite's current epoch second, as PRAGMA table_info shows the default. */
 export const NOW = "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)";

@@ -1,14 +1,14 @@
-import { ScriptedConnectivity, ScriptedProbe } from '../platform/connectivity';
-import { StaticDevicePlatform } from '../platform/device';
-import type { KitFileSystem } from '../platform/files';
-import { ScriptedKeyboardHeight } from '../platform/keyboard';
-import { ScriptedPermissions } from '../platform/permissions';
-import { MemoryPreferencesBackend } from '../platform/preferences';
-import { MemorySecureStorage } from '../platform/secure-storage';
-import { ScriptedZvKit, ZvKitPlatform } from '../platform/zv-kit';
-import { HttpUtil } from './api/http-util';
-import { ZVKitCore, type KitServices, type KitSettings } from './utils/kit-core';
-import { RecordingPresenter } from './utils/presenter';
+import { ScriptedConnectivity, ScriptedProbe } from '../../src/platform/connectivity';
+import { StaticDevicePlatform } from '../../src/platform/device';
+import type { KitFileSystem } from '../../src/platform/files';
+import { ScriptedKeyboardHeight } from '../../src/platform/keyboard';
+import { ScriptedPermissions } from '../../src/platform/permissions';
+import { MemoryPreferencesBackend } from '../../src/platform/preferences';
+import { MemorySecureStorage } from '../../src/platform/secure-storage';
+import { ScriptedZvKit, ZvKitPlatform } from '../../src/platform/zv-kit';
+import { HttpUtil } from '../../src/kit/api/http-util';
+import { ZVKitCore, type KitServices, type KitSettings } from '../../src/kit/utils/kit-core';
+import { RecordingPresenter } from './utils/presenter-double';
 
 /** The kit over in-memory and scripted platform doubles, as Node tests use it. */
 export interface TestKit extends KitServices {

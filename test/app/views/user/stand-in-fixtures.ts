@@ -1,12 +1,12 @@
 // The kit over the back-end stand-in and a real folder, as the account tests use it.
 import { join } from 'node:path';
 import type { DevServer } from '../../../../devserver/app';
-import { HttpUtil } from '../../../kit/api/http-util';
+import { HttpUtil } from '../../../../src/kit/api/http-util';
 import { setupTestKit, type TestKit } from '../../../kit/testing';
-import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
-import { StaticDevicePlatform } from '../../../platform/device';
-import type { KitFileSystem } from '../../../platform/files';
-import { NodeFileSystem } from '../../../platform/node-files';
+import { ZVKitUtil } from '../../../../src/kit/utils/zv-kit-util';
+import { StaticDevicePlatform } from '../../../../src/platform/device';
+import type { KitFileSystem } from '../../../../src/platform/files';
+import { NodeFileSystem } from '../../../../src/platform/node-files';
 
 /** Kit and HTTP client set up against the stand-in; support, documents and temporary folders below `dir`. */
 export async function kitOnStandIn(server: DevServer, dir: string, files: KitFileSystem = new NodeFileSystem()): Promise<TestKit> {

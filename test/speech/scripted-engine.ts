@@ -1,7 +1,7 @@
 // A speech engine that plays a script instead of listening: prompt completions,
 // volume reports, a transcript growing to its end, and chosen failures. It
 // stands in for the engine wherever none is installed (tests, test pages).
-import type { IncomingCall, SpeechEnginePort } from './speech-xf';
+import type { IncomingCall, SpeechEnginePort } from '../../src/speech/speech-xf';
 
 export type ScriptedFailure = 'start' | 'error' | 'silent' | 'norecording' | null;
 

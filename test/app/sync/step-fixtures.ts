@@ -1,11 +1,11 @@
 // Test support for the project, form, track, map and run tests: the requests
 // the client sends, and the device folders of a sync environment.
 import { join } from 'node:path';
-import { HttpUtil } from '../../kit/api/http-util';
-import { ZVKitCore } from '../../kit/utils/kit-core';
-import { StaticDevicePlatform } from '../../platform/device';
-import { AuthenticationState } from '../blocs/authentication-state';
-import type { AppConfigInit } from '../entity/app-config';
+import { HttpUtil } from '../../../src/kit/api/http-util';
+import { ZVKitCore } from '../../../src/kit/utils/kit-core';
+import { StaticDevicePlatform } from '../../../src/platform/device';
+import { AuthenticationState } from '../../../src/app/blocs/authentication-state';
+import type { AppConfigInit } from '../../../src/app/entity/app-config';
 import type { SyncEnv } from './sync-fixtures';
 
 export interface SentRequest {
