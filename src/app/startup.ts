@@ -334,12 +334,18 @@ async function wireServices(platform: AppPlatform, databases: () => DBSingleton)
   });
 }
 
+let markDatabaseSetupStarted: () => void = () => undefined;
+const databaseSetupStarted = new Promise<void>((resolve) => {
+  markDatabaseSetupStarted = resolve;
+});
+
 /**
  * Loads the database code, configures `DBSingleton` with the platform's
  * opener and wires the record operations' services, once. Nothing opens a
  * file until the first statement runs. Later calls give the same holder.
  */
 export function startDatabaseSetup(given?: () => Promise<AppPlatform>): Promise<DBSingleton> {
+  markDatabaseSetupStarted();
   if (!holder) {
     const platform = given ?? databasePlatform;
     if (!platform) throw new Error('the databases are set up at start-up');
@@ -386,6 +392,8 @@ async function modelLocationPermission(context: KitContext): Promise<boolean> {
 
 /** Start-up's model hook: the download manager starts once the services are wired. */
 async function startModelManager(): Promise<void> {
+  // The login page loads no database code: the downloads' task table waits for whoever loads it first.
+  await databaseSetupStarted;
   await startDatabaseSetup();
   const { ModelManager } = await import('./utils/model-manager');
   await ModelManager.instance.initialize();
