@@ -161,10 +161,11 @@ async function benchPage(context: BrowserContext, url: string, token: string, us
     },
     {
       order: 4,
-      name: 'Chromium: a form save (head and index row) while idle, median (raw: –)',
+      name: 'Chromium: a form save (head and index row, one transaction) on OPFS while idle, median (raw: an insert of the same two rows in one transaction)',
       unit: 'ms',
       value: median(saves.idle),
-      max: 20,
+      raw: median(saves.rawIdle),
+      max: 15,
     },
     {
       order: 5,

@@ -92,8 +92,11 @@ const bench = {
     return out;
   },
 
-  /** Form saves (a head and its index row) one after another: while idle, then while the download runs. Times in ms. */
-  async saves(idleCount: number): Promise<{ idle: number[]; duringSync: number[]; syncMs: number; stored: number }> {
+  /**
+   * Form saves (a head and its index row) one after another: while idle, each beside a raw insert
+   * of the same two rows in one transaction, then while the download runs. Times in ms.
+   */
+  async saves(idleCount: number): Promise<{ idle: number[]; rawIdle: number[]; duringSync: number[]; syncMs: number; stored: number }> {
     const { dbm, db } = await mainDatabase('bench_sync');
     const manager = new SyncEngine({ db: dbm });
     manager.taskRunning = true;
@@ -106,9 +109,23 @@ const bench = {
       if (!written) throw new Error('a save stored nothing');
       return performance.now() - t;
     };
+    const [sample] = (JSON.parse((await fetchPages(1))[0]!) as Page).data.list;
+    const raw = new RawPointBirdPage(sample!.data);
+    const rawTimed = async (i: number) => {
+      const { heads, index } = raw.values([structuredClone(sample!)], `raw-${i}-`);
+      const t = performance.now();
+      await db.engine.execute('BEGIN IMMEDIATE');
+      await db.engine.executeMany(raw.headSql, heads);
+      await db.engine.executeMany(raw.indexSql, index);
+      await db.engine.execute('COMMIT');
+      return performance.now() - t;
+    };
     const idle: number[] = [];
+    const rawIdle: number[] = [];
     for (let i = 0; i < idleCount; i++) {
       idle.push(await timed());
+      await sleep(10);
+      rawIdle.push(await rawTimed(i));
       await sleep(10);
     }
     const duringSync: number[] = [];
@@ -124,7 +141,7 @@ const bench = {
     const syncMs = performance.now() - t0;
     const [{ stored }] = (await db.select<{ stored: number }>("SELECT COUNT(*) AS stored FROM point_bird WHERE id LIKE 'srv-%'")) as [{ stored: number }];
     await db.close();
-    return { idle, duringSync, syncMs, stored };
+    return { idle, rawIdle, duringSync, syncMs, stored };
   },
 
   /** The data set list's first page over `rows` index rows with heads: ours, and its two statements straight to the worker. */
