@@ -12,7 +12,8 @@ import { restoreConflicts } from '../src/app/database/custom_sql/dataset-actions
 import { buildCommonListQueries, buildResearchQuery, getCommonList, researchCategoryAnalysis, RESEARCH_COMMON_LIST_INDEX } from '../src/app/database/custom_sql/dataset-list';
 import { ResearchCommon } from '../src/app/database/tables/common/research-common-ops';
 import { FilterParams } from '../src/app/entity/filter-params';
-import { ResearchCommonTable, type ResearchCommonCompanion } from '../src/app/database/tables/common/research_common';
+import { ResearchCommonTable } from '../src/app/database/tables/common/research_common';
+import { listRows } from './list-rows';
 import { tableRegistry } from '../src/app/database/tables/registry';
 import { openNodeDatabase } from '../src/platform/db/node-engine';
 import { median, timed } from './measure';
@@ -37,28 +38,8 @@ export default async function run(): Promise<BenchFigure[]> {
     await db.execute(RESEARCH_COMMON_LIST_INDEX);
     await tableRegistry.project.insert(db, { id: 'p1', createUserId: 1, groupId: 3, leaderId: 1, name: 'bench' });
     await tableRegistry.projectParticipants.insert(db, { projectId: 'p1', role: 3, userId: user.id, groupId: 3 });
-    const t0 = 1_600_000_000;
-    const index: ResearchCommonCompanion[] = [];
-    const heads: Record<(typeof KINDS)[number], { id: string; createUserId: number; groupId: number; serialNumberAndCode: string }[]> = {
-      humanActivity: [],
-      pointBird: [],
-    };
-    for (let i = 0; i < ROWS; i++) {
-      const type = KINDS[i % KINDS.length]!;
-      const id = `app-${i}`;
-      const code = `NLYD-${String(i).padStart(3, '0')}`;
-      index.push({
-        researchId: id,
-        type,
-        createUserId: user.id,
-        groupId: user.groupId,
-        projectId: i % 10 === 0 ? 'p1' : null,
-        isLocalDelete: i % 5 === 0,
-        createDate: new Date((t0 + i * 37) * 1000),
-        serialNumberAndCode: code,
-      });
-      heads[type].push({ id, createUserId: user.id, groupId: user.groupId, serialNumberAndCode: code });
-    }
+    // A fifth in the trash: the trash pages have rows of their own to page through.
+    const { index, heads } = listRows(ROWS, user, KINDS, 5);
     await ResearchCommonTable.insertAll(db, index);
     await tableRegistry.humanActivity.insertAll(db, heads.humanActivity);
     await tableRegistry.pointBird.insertAll(db, heads.pointBird);

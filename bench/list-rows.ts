@@ -10,9 +10,9 @@ export interface ListHead {
 
 /**
  * Index rows of `owner`'s records, the kinds taking turns, with their heads by
- * kind: a tenth in the project "p1", a fiftieth in the trash.
+ * kind: a tenth in the project "p1", one in `trashEvery` (fifty by default) in the trash.
  */
-export function listRows<K extends string>(count: number, owner: { id: number; groupId: number }, kinds: readonly K[]): { index: ResearchCommonCompanion[]; heads: Record<K, ListHead[]> } {
+export function listRows<K extends string>(count: number, owner: { id: number; groupId: number }, kinds: readonly K[], trashEvery = 50): { index: ResearchCommonCompanion[]; heads: Record<K, ListHead[]> } {
   const t0 = 1_600_000_000;
   const index: ResearchCommonCompanion[] = [];
   const heads = Object.fromEntries(kinds.map((k) => [k, [] as ListHead[]])) as Record<K, ListHead[]>;
@@ -26,7 +26,7 @@ export function listRows<K extends string>(count: number, owner: { id: number; g
       createUserId: owner.id,
       groupId: owner.groupId,
       projectId: i % 10 === 0 ? 'p1' : null,
-      isLocalDelete: i % 50 === 0,
+      isLocalDelete: i % trashEvery === 0,
       createDate: new Date((t0 + i * 37) * 1000),
       serialNumberAndCode: code,
     });
