@@ -15,7 +15,7 @@ import { ShowCaseManager } from '../../../components/showcase';
 import { ShowCaseKey } from '../../../config/enums';
 import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
 import type { ProjectEntity } from '../../../entity/project';
-import { useBackHandler } from '../../../router/route-context';
+import { useLeaveGuard } from '../components/use-leave-guard';
 import { appDatabase } from '../../../startup';
 import { BackButton } from '../../custom_form/components/back-button';
 import { useLiveRoute, usePageServices, useSettledAuth } from '../../custom_form/components/page-support';
@@ -107,21 +107,14 @@ function CollectionScreen({ kind, page, args, services }: { kind: CollectionScre
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const close = (row?: ResearchCommonEntity) => {
-    if (services.mounted.current) services.navigator.pop(row);
-  };
-
-  const leave = async () => {
-    const flag = await leaveFlag(screen);
-    if (flag === 'exit') close();
-    else if (flag === 'saveAndExit') {
+  const { close, leave } = useLeaveGuard<ResearchCommonEntity>(
+    services,
+    () => leaveFlag(screen),
+    async () => {
       const values = await validateCollection(screen);
-      if (!values) return;
-      const row = await saveCollection(screen, values);
-      if (row) close(row);
-    }
-  };
-  useBackHandler(() => void leave(), { browserBack: true });
+      return values ? saveCollection(screen, values) : null;
+    },
+  );
 
   const onProject = async (project: ProjectEntity) => {
     const fill = await changeProject(screen, project);

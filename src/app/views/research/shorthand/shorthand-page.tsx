@@ -23,7 +23,7 @@ import { ShowCaseManager } from '../../../components/showcase';
 import { ShowCaseKey, SpeciesType, type ResearchCategoryKey } from '../../../config/enums';
 import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
 import { SPECIES_DISTRIBUTION } from '../../../database/tables/shortland/shorthand-ops';
-import { useBackHandler } from '../../../router/route-context';
+import { useLeaveGuard } from '../components/use-leave-guard';
 import { CustomChannel } from '../../../utils/offline-recognition';
 import { BackButton } from '../../custom_form/components/back-button';
 import { mainDatabase, useLiveRoute, usePageServices, useSettledAuth } from '../../custom_form/components/page-support';
@@ -171,21 +171,14 @@ function ShorthandScreen({ kind, page, args, services }: { kind: ShorthandScreen
     });
   }, [form, isSpecies, screen]);
 
-  const close = (row?: ResearchCommonEntity) => {
-    if (services.mounted.current) services.navigator.pop(row);
-  };
-
-  const leave = async () => {
-    const flag = await leaveFlag(screen);
-    if (flag === 'exit') close();
-    else if (flag === 'saveAndExit') {
+  const { close, leave } = useLeaveGuard<ResearchCommonEntity>(
+    services,
+    () => leaveFlag(screen),
+    async () => {
       const values = await validateShorthand(screen);
-      if (!values) return;
-      const row = await saveShorthand(screen, values);
-      if (row) close(row);
-    }
-  };
-  useBackHandler(() => void leave(), { browserBack: true });
+      return values ? saveShorthand(screen, values) : null;
+    },
+  );
 
   const onLayout = (blocks: readonly ZVFormBlock[], values: Record<string, unknown>) => {
     changeLayout(screen, blocks, values).then(show, failed);
