@@ -1,5 +1,6 @@
 import { type Locator, type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { dropSettled } from './pointer';
 import { toast } from './sign-in';
 import { designerPage as designer, grantReportPermissions, openFormDesigner, openNewReport, openReportTab, REPORT_USE, settledBox } from './report-screens';
 
@@ -33,6 +34,7 @@ async function longPressDrag(page: Page, from: Locator, activeId: string, to: Lo
   await expect(blockList(page)).toHaveAttribute('data-drag-over', overId);
   await page.mouse.up();
   await expect(blockList(page)).toHaveAttribute('data-drag-active', '');
+  await dropSettled(page);
 }
 
 const openDesigner = (page: Page, form: Locator) => openFormDesigner(page, form);

@@ -1,5 +1,6 @@
 import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { dropSettled } from './pointer';
 
 test.use({ viewport: { width: 375, height: 740 }, colorScheme: 'light' });
 
@@ -154,6 +155,7 @@ test('the survey home: a new user\'s quick tiles and add menu; hide, restore and
   for (let i = 1; i <= 10; i++) await page.mouse.move(from.x + 40 + ((to.x - from.x) * i) / 10, from.y + 50 + ((to.y - from.y) * i) / 10);
   await page.mouse.up();
   await expect.poll(() => categoriesOf(page, 'quick')).toEqual(['aiRecognize', 'speciesDistribution', 'photoResearch']);
+  await dropSettled(page);
   // A tap on empty space leaves edit mode.
   await page.mouse.click(5, 300);
   await expect(home(page)).toHaveAttribute('data-edit-mode', 'false');
