@@ -284,7 +284,7 @@ async function writePlantPlot(w: Writer, kind: PlantPlotKind, folder: string, gr
     const rows = (await kind.readRows(env.db, page)).map(exportMap);
     const extras = (await kind.readExtras(env.db, page)).map(exportMap);
     for (const [i, sheet] of ordered) {
-      for (const m of sheet.source === 'rows' ? rows : extras) {
+      for (const m of sheet.source === 'rows' ? rows : sheet.source === 'extras' ? extras : [...rows, ...extras]) {
         if (!sheet.select(m)) continue;
         const plot = plots.get(String(m['researchId'])) ?? {};
         const serial = typeof plot['serialNumberAndCode'] === 'string' ? plot['serialNumberAndCode'] : null;
@@ -308,9 +308,12 @@ async function writePlantPlot(w: Writer, kind: PlantPlotKind, folder: string, gr
   await rowsBook.save();
 }
 
-/** A category's folder; a kind without a menu entry takes its Chinese name. */
+// Kinds without a menu entry get a folder of their own name.
+const UNLISTED_FOLDERS: Readonly<Record<string, string>> = { workPhoto: '工作照调查', transectVegetation: '植被样线调查' };
+
+/** A category's folder; another kind without a menu entry takes its Chinese name. */
 export function folderOf(category: string): string {
-  return FOLDERS.get(category) ?? ResearchCategory.tryCurrent(category)?.cname ?? safeNamePart(category);
+  return FOLDERS.get(category) ?? UNLISTED_FOLDERS[category] ?? ResearchCategory.tryCurrent(category)?.cname ?? safeNamePart(category);
 }
 
 export interface ExportOutcome {
