@@ -149,6 +149,21 @@ describe('export of reports', () => {
     }
   });
 
+  it('a failing photo copy among many ends the export and leaves nothing', async () => {
+    const imageList = Array.from({ length: 40 }, (_, i) => photo(`p${i}`, `user_7/images/${i}.jpg`));
+    await OtherEvent.update(db, ME, { title: '倒木', imageList });
+    await OtherEvent.update(db, ME, { title: '塌方', imageList: [photo('q', 'user_7/images/q.jpg')] });
+    class FailingCopy extends NodeFileSystem {
+      override async copyFile(from: string, to: string): Promise<void> {
+        if (from.endsWith('/17.jpg')) throw new Error('copy failed');
+        return super.copyFile(from, to);
+      }
+    }
+    await expect(runExport(env({ channel: inProcessChannel(new FailingCopy()), batchSize: 1 }), await allIds())).rejects.toThrow('copy failed');
+    expect(existsSync(join(support, 'tarnwick数据'))).toBe(false);
+    expect(readdirSync(documents)).toEqual([]);
+  });
+
   it('writes a specimen collection into its folder with the group suffix, its photos named by the code and species', async () => {
     await CollectionBotany.update(db, ME, { serialNumberAndCode: 'BB/01', speciesName: '银杏', imageList: [photo('a', 'user_7/images/a.jpg')] }, 'normal');
     const ids = (await db.select<{ researchId: string }>('SELECT researchId FROM research_common')).map((r) => r.researchId);
