@@ -63,7 +63,7 @@ export default async function run(): Promise<BenchFigure[]> {
     // Ours: the whole job in process; the cells it sends are kept for the baseline.
     const files = new NodeFileSystem();
     const inner = inProcessChannel(files);
-    const sentRows: Cell[][] = [];
+    const sentRows: (readonly Cell[])[] = [];
     let titles: string[] = [];
     let rowsMs = 0;
     let zipMs = 0;
