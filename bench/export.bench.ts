@@ -102,15 +102,20 @@ export default async function run(): Promise<BenchFigure[]> {
     const r = performance.now();
     const book = new ExcelJS.Workbook();
     const sheet = book.addWorksheet('Sheet1');
-    sheet.addRow(titles);
-    for (const row of sentRows) sheet.addRow(row.map((c) => (isMediaCell(c) ? `/图片文件夹/${c.entries[0]?.path ?? ''}` : c)));
+    // The same fonts as ours: a title cell 14 bold, a data cell 13.
+    const font = '宋体 (正文)';
+    sheet.addRow(titles).eachCell((cell) => (cell.font = { name: font, size: 14, bold: true }));
+    for (const row of sentRows) {
+      const added = sheet.addRow(row.map((c) => (isMediaCell(c) ? `/图片文件夹/${c.entries[0]?.path ?? ''}` : c)));
+      added.eachCell((cell) => (cell.font = { name: font, size: 13, bold: false }));
+    }
     writeFileSync(join(dir, 'raw.xlsx'), new Uint8Array(await book.xlsx.writeBuffer()));
     const rawRowsMs = performance.now() - r;
 
     const mib = (REPORTS * PHOTO_BYTES) / 1024 / 1024;
     return [
       {
-        name: `Node: export of ${REPORTS.toLocaleString('en')} reports with a 20 kB photo each, rows (read, cells, workbook, photo copies) (raw: exceljs writing the same cells alone)`,
+        name: `Node: export of ${REPORTS.toLocaleString('en')} reports with a 20 kB photo each, rows (read, cells, workbook, photo copies) (raw: exceljs writing the same cells and fonts alone)`,
         detail: `${(rowsMs / 1000).toFixed(1)} s against ${(rawRowsMs / 1000).toFixed(1)} s`,
         unit: 'rows/s',
         value: REPORTS / (rowsMs / 1000),
