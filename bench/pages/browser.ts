@@ -17,6 +17,7 @@ import { FilterParams } from '../../src/app/entity/filter-params';
 import { ResearchListMode } from '../../src/app/blocs/data-list-bloc';
 import { workerChannel } from '../../src/app/utils/export_research_data/export-channel';
 import { runExport } from '../../src/app/utils/export_research_data/export-job';
+import { platformExportEnv } from '../../src/app/utils/export_research_data';
 import { DatasetListModel, type DatasetListSource } from '../../src/app/views/dataset/components/dataset-list-model';
 import { DBManager } from '../../src/app/database/db-manager';
 import { setDebugSink } from '../../src/app/database/debug-log';
@@ -253,22 +254,7 @@ const datasetBench = {
     const channel = workerChannel(worker, () => undefined);
     const t = performance.now();
     try {
-      const outcome = await runExport(
-        {
-          db,
-          user: owner,
-          channel,
-          includeImages: true,
-          includeVoices: false,
-          appName: 'bench',
-          supportDir: await platform.device.appSupportDir(),
-          documentsDir: await platform.device.documentsDir(),
-          join: (...parts) => platform.files.join(...parts),
-          exists: (path) => platform.files.exists(path),
-          yieldToPage: () => new Promise((r) => setTimeout(r, 0)),
-        },
-        ids,
-      );
+      const outcome = await runExport(await platformExportEnv({ db, user: owner, channel, includeImages: true, includeVoices: false, appName: 'bench' }), ids);
       const ms = performance.now() - t;
       const bytes = (await platform.files.stat(outcome.zipPath))?.size ?? 0;
       await platform.files.remove(outcome.zipPath);

@@ -7,7 +7,8 @@ import { KitServiceApi } from '../../../../kit/api/kit-service';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
 import { UpdateConfig, type AuthenticationEvent } from '../../../blocs/authentication-state';
 import { setDebugSink } from '../../../database/debug-log';
-import { ResearchCommonTable, type ResearchCommonEntity } from '../../../database/tables/common/research_common';
+import { ResearchCommon } from '../../../database/tables/common/research-common-ops';
+import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
 import { seedRecord, startSyncEnv, type SyncEnv } from '../../../../../test/app/sync/sync-fixtures';
 import { resetSerialNumber, retryRecord, retryRow, type BackupDeps, type SerialChoice } from './backup-actions';
 
@@ -45,7 +46,7 @@ function deps(over: Partial<BackupDeps> = {}): BackupDeps {
   };
 }
 
-const index = async (id: string): Promise<ResearchCommonEntity> => (await ResearchCommonTable.findOne(env.db, { researchId: id }))!;
+const index = async (id: string): Promise<ResearchCommonEntity> => (await ResearchCommon.getResearchById(env.db, id))!;
 const feedbackRemarks = (): string[] =>
   (env.server.ctx.db.prepare('SELECT record FROM front_feedback ORDER BY id').all() as { record: string }[]).map((r) => String((JSON.parse(r.record) as { remark: unknown }).remark));
 
