@@ -12,6 +12,8 @@ import { DBManager } from '../../database/db-manager';
 import { Project } from '../../database/tables/common/project-ops';
 import { CollectionBotany } from '../../database/tables/collection/collection-ops';
 import { PlotForest, PlotForestRows, PlotForestRowsExtra } from '../../database/tables/plot/forest-ops';
+import { PlotGrass, PlotGrassRows, PlotGrassRowsExtra } from '../../database/tables/plot/grass-ops';
+import { PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra } from '../../database/tables/plot/wetland-ops';
 import { HarmfulOrganisms, OtherEvent } from '../../database/tables/report/report-ops';
 import { Shorthand } from '../../database/tables/shortland/shorthand-ops';
 import { AppConfig } from '../../entity/app-config';
@@ -271,6 +273,34 @@ describe('export of the plant plots', () => {
     expect(column(rows.get('层间-藤本植物')!, '物种名称')).toEqual(['葛藤']);
     expect(column(rows.get('层间-附(寄)生植物')!, '物种名称')).toEqual(['槲寄生']);
     expect([...rows.values()].flat().flat()).not.toContain('无处');
+  });
+
+  it.each([
+    ['plotGrass', 'plant', '草本层'],
+    ['plotWetland', 'wetland', '湿地植物'],
+  ] as const)('%s names its shrub sheets "稀树灌木" in both workbooks, with "-s" quadrats, and its %s layer\'s "%s"', async (category, layer, sheet) => {
+    const kinds = { plotGrass: [PlotGrass, PlotGrassRows, PlotGrassRowsExtra], plotWetland: [PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra] } as const;
+    const [head, rows, extra] = kinds[category];
+    const plot = (await head.update(db, ME, { serialNumberAndCode: 'CD-001', containerSizeLength: '10', containerSizeWidth: '10', blockSizeLength: '10', blockSizeWidth: '10', selectedOriginBlockId: '1' }, { researchStandard: 'normal' }))!;
+    await rows.update(db, ME, plot, '1', 'shrub', { speciesName: '柽柳' });
+    await rows.update(db, ME, plot, '1', 'shrub', { speciesName: '沙棘' });
+    await rows.update(db, ME, plot, '1', layer, { speciesName: '芦苇' });
+    await extra.updateQuadratCoverage(db, plot, 'shrub-table-input', '1', '30', null);
+    await extra.updateQuadratCoverage(db, plot, `${layer}-table-input`, '1', '55', null);
+    const zip = unzipSync(readFileSync((await runExport(env(), [plot.researchId])).zipPath));
+    const label = category === 'plotGrass' ? '草地群落' : '湿地群落';
+    const folder = `群落调查/${label}`;
+    const suffix = '(HJ 生物多样性观测技术导则)';
+    expect(fileNames(zip)).toEqual([`${folder}/${label}${suffix}.xlsx`, `${folder}/${label}-子表${suffix}.xlsx`].sort());
+    const headBook = await sheetsOf(zip[`${folder}/${label}${suffix}.xlsx`]!);
+    expect([...headBook.keys()]).toEqual(['样地信息', '稀树灌木', sheet]);
+    expect(headBook.get('稀树灌木')).toEqual([['样地编号', '样方号', '盖度(%)'], ['CD-001', '1-s', '30']]);
+    expect(headBook.get(sheet)).toEqual([['样地编号', '样方号', '盖度(%)'], ['CD-001', '1', '55']]);
+    const rowsBook = await sheetsOf(zip[`${folder}/${label}-子表${suffix}.xlsx`]!);
+    expect([...rowsBook.keys()].sort()).toEqual(['稀树灌木', sheet].sort());
+    // Newest first; the wetland's shrub sheet lists its rows the other way round.
+    expect(column(rowsBook.get('稀树灌木')!, '物种名称')).toEqual(category === 'plotWetland' ? ['柽柳', '沙棘'] : ['沙棘', '柽柳']);
+    expect(column(rowsBook.get(sheet)!, '物种名称')).toEqual(['芦苇']);
   });
 
   it('a plant plot without rows keeps an empty rows workbook and only its information sheet', async () => {
