@@ -124,12 +124,13 @@ describe('the photo note', () => {
     expect(asked).toEqual([]);
   });
 
-  it.each([
-    ['the camera is left', { pickPhotos: async () => null }, []],
-    ['no photo is taken', { pickPhotos: async () => [] }, []],
-    ['the sheet is left', { pickPhotos: async () => photos }, ['sheet:2']],
-  ] as const)('stores nothing when %s', async (_name, answers, expectedAsked) => {
-    const { d, asked } = deps(answers as Partial<TrackPanelDeps['note']>);
+  const picked = (p: AssetEntity[] | null): Partial<TrackPanelDeps['note']> => ({ pickPhotos: async () => p });
+  it.each<[string, Partial<TrackPanelDeps['note']>, string[]]>([
+    ['the camera is left', picked(null), []],
+    ['no photo is taken', picked([]), []],
+    ['the sheet is left', picked(photos), ['sheet:2']],
+  ])('stores nothing when %s', async (_name, answers, expectedAsked) => {
+    const { d, asked } = deps(answers);
     expect(await TrackNotes.photo(d, () => true)).toBeNull();
     expect(await rows()).toEqual([]);
     expect(asked).toEqual(expectedAsked);
