@@ -1,31 +1,19 @@
-import type { BrowserContext, Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { apiLogin, newUser, openUserTab, pressBack, signIn } from './accounts';
 import { expect, test } from './fixtures';
 import { presented } from './sheet-presented';
 import { toast } from './sign-in';
+import { button, panel, shot, START, walk } from './track-helpers';
 
 // A patrol of an assigned area on the map tab of the built app: the area chosen
 // from its list, the area drawn while recording, a photo note with its caption
 // and a text note beside it, the refusals of the user centre while recording,
 // and the saved track's detail with the area, the clustered notes and the compass.
 
-const START = { latitude: 39.995989, longitude: 116.338752 };
 test.use({ viewport: { width: 375, height: 667 }, colorScheme: 'light', geolocation: { ...START, accuracy: 5 }, permissions: ['geolocation', 'notifications', 'camera'] });
 test.describe.configure({ mode: 'default' });
 
-const M_PER_DEG = (Math.PI * 6_371_009) / 180;
-const panel = (page: Page) => page.locator('[data-track-record]');
-const button = (page: Page) => page.locator('[data-track-button]');
 const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:not(.ion-page-hidden)`);
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(300);
-  await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
-}
-
-async function walk(context: BrowserContext, metres: number): Promise<void> {
-  await context.setGeolocation({ latitude: START.latitude + metres / M_PER_DEG, longitude: START.longitude, accuracy: 5 });
-}
 
 test('an area patrol: the area list, a photo note, refusals while recording, and the detail with area, clusters and compass', async ({ page, context, devserverURL }, info) => {
   test.setTimeout(120_000);
