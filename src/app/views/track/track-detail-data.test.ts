@@ -5,11 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setKitLogSink } from '../../../kit/utils/kit-log';
 import type { SerialDatabase } from '../../../platform/db/database';
 import { openNodeDatabase } from '../../../platform/db/node-engine';
-import { quoteId, type TableDef } from '../../../platform/db/table';
 import { DBManager } from '../../database/db-manager';
-import { MapGeographyTable } from '../../database/tables/map/map_geography';
-import { MapPatrolAreaTable } from '../../database/tables/map/map_patrol_area';
-import { tableRegistry as T } from '../../database/tables/registry';
+import type { MapGeographyCompanion } from '../../database/tables/map/map_geography';
+import { MapGeography } from '../../database/tables/map/map-geography-ops';
+import { MapPatrolArea } from '../../database/tables/map/map-patrol-area-ops';
 import { TrackLineTable, type TrackLineCompanion } from '../../database/tables/track/track_line';
 import { TrackLocationTable } from '../../database/tables/track/track_location';
 import { TrackMedia } from '../../database/tables/track';
@@ -36,13 +35,6 @@ const at = (s: number) => new Date(s * 1000);
 const noFiles: MapFileReader = async () => null;
 const M_PER_DEG = (Math.PI * 6_371_009) / 180;
 
-async function seed(table: TableDef<any>, row: Record<string, unknown>): Promise<void> {
-  const full: Record<string, unknown> = { createUserId: USER.id, groupId: USER.groupId, ...row };
-  for (const c of table.columns) if (c.requiredOnInsert && !(c.name in full)) full[c.name] = c.sqlType === 'TEXT' ? '' : 0;
-  const names = Object.keys(full).filter((n) => table.byName.has(n));
-  await db.execute(`INSERT INTO ${quoteId(table.sqlName)} (${names.map(quoteId).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, names.map((n) => full[n]));
-}
-
 const line = (id: string, extra: TrackLineCompanion = {}) => TrackLineTable.insert(db, { id, createUserId: USER.id, groupId: USER.groupId, createDate: at(T0), editDate: at(T0), ...extra });
 /** `n` fixes going north, every other one 3 m east of the straight line (none thins away at 1 m). */
 async function zigzag(lineId: string, n: number, altitude: (i: number) => string | null = () => null): Promise<void> {
@@ -51,9 +43,18 @@ async function zigzag(lineId: string, n: number, altitude: (i: number) => string
   }
 }
 /** A point bird record with its common row. */
-async function record(id: string, n: number, extra: Record<string, unknown> = {}): Promise<void> {
-  await seed(T.researchCommon, { researchId: id, type: 'pointBird', createDate: T0, editDate: T0, ...extra });
-  await seed(T.pointBird, { id, longitudeStart: String(116 + n / 1000), latitudeStart: String(40 + n / 1000), createDate: T0, ...extra });
+async function record(id: string, n: number, extra: { createUserId?: number } = {}): Promise<void> {
+  const owner = extra['createUserId'] ?? USER.id;
+  await db.execute(`INSERT INTO "research_common" ("researchId", "type", "createUserId", "groupId", "createDate", "editDate") VALUES (?, 'pointBird', ?, ?, ?, ?)`, [id, owner, USER.groupId, T0, T0]);
+  await db.execute(`INSERT INTO "point_bird" ("id", "serialNumberAndCode", "createUserId", "groupId", "longitudeStart", "latitudeStart", "createDate") VALUES (?, ?, ?, ?, ?, ?, ?)`, [
+    id,
+    `PB-${n}`,
+    owner,
+    USER.groupId,
+    String(116 + n / 1000),
+    String(40 + n / 1000),
+    T0,
+  ]);
 }
 async function straight(lineId: string, n: number): Promise<void> {
   for (let i = 0; i < n; i++) await TrackLocationTable.insert(db, { trackLineId: lineId, latitude: String(40 + (i * 10) / M_PER_DEG), longitude: '116', createDate: at(T0 + i) });
@@ -65,10 +66,10 @@ const doc = (geometry: unknown) => JSON.stringify({ type: 'FeatureCollection', f
 const paint = JSON.stringify({ fillColor: '#ff0000', lineColor: '#0000ff', lineWidth: 2 });
 
 async function area(id: string, outline: number | null, patrolRoute: number | null): Promise<void> {
-  await MapPatrolAreaTable.insert(db, { id, createUserId: 1, groupId: USER.groupId, patrolAreaName: id, designatedPatrolmen: String(USER.id), status: 1, patrolArea: outline, patrolRoute, editDate: at(T0) });
+  await MapPatrolArea.insertOnConflictUpdateBatch(db, [{ id, createUserId: 1, groupId: USER.groupId, patrolAreaName: id, designatedPatrolmen: String(USER.id), status: 1, patrolArea: outline, patrolRoute, editDate: at(T0) }]);
 }
-async function layer(id: number, geometry: unknown): Promise<void> {
-  await MapGeographyTable.insert(db, { id, createUserId: 1, groupId: 99, layerName: `层${id}`, layerType: 'polygon', geoJSON: doc(geometry), customLayerConfig: paint, editDate: at(T0) });
+async function layer(id: number, geometry: unknown, extra: Partial<MapGeographyCompanion> = {}): Promise<void> {
+  await MapGeography.insertOnConflictUpdateBatch(db, [{ id, createUserId: 1, groupId: 99, layerName: `层${id}`, layerType: 'polygon', geoJSON: doc(geometry), customLayerConfig: paint, editDate: at(T0), ...extra }]);
 }
 
 describe('the patrol area of a track', () => {
@@ -95,7 +96,7 @@ describe('the patrol area of a track', () => {
 
   it('an area whose layer cannot be built keeps the other layer', async () => {
     await layer(11, square);
-    await MapGeographyTable.insert(db, { id: 12, createUserId: 1, groupId: 99, layerName: 'bad', layerType: 'line', geoJSON: doc(route), customLayerConfig: '{"lineColor":', editDate: at(T0) });
+    await layer(12, route, { layerName: 'bad', customLayerConfig: '{"lineColor":' });
     await area('pa-1', 11, 12);
     const shapes = await initPatrolArea(db, 'pa-1', noFiles);
     expect([shapes.polygons.length, shapes.polylines.length]).toEqual([1, 0]);
