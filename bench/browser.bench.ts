@@ -28,6 +28,7 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const RECORDS = 20_000;
 const INGEST_PAGES = 10;
 const LIST_ROWS = 100_000;
+const EXPORT_ROWS = 10_000;
 
 export function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -72,9 +73,9 @@ async function traceTasks(page: Page): Promise<{ stop(): Promise<TaskTrace> }> {
         const t0 = Math.min(...tasks.map((t) => t.ts));
         for (const t of [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 6)) {
           const inside = events
-            .filter((e) => e.ph === 'X' && e.pid === t.pid && e.tid === t.tid && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) && e !== t && (e.dur ?? 0) > 2000)
+            .filter((e) => e.ph === 'X' && e.pid === t.pid && e.tid === t.tid && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) && e !== t && (e.dur ?? 0) > Number(process.env['BENCH_VERBOSE_US'] ?? 2000))
             .map((e) => `${e.name}${e.args?.data?.url !== undefined ? ` ${e.args.data.url.slice(-40) || '(no url)'}` : ''}${e.args?.data?.functionName ? ` ${e.args.data.functionName}` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`);
-          console.log(`  task at ${((t.ts - t0) / 1000).toFixed(0)} ms: ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${inside.slice(0, 8).join(' | ')}`);
+          console.log(`  task at ${((t.ts - t0) / 1000).toFixed(0)} ms: ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${inside.slice(0, Number(process.env['BENCH_VERBOSE_N'] ?? 8)).join(' | ')}`);
         }
       }
       return { longest: Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000)) };
@@ -132,6 +133,45 @@ async function loginPage(context: BrowserContext, url: string): Promise<BenchFig
   ];
 }
 
+/**
+ * The data set over 100,000 records: opening it (database, side-bar counts,
+ * first page), then the main thread's longest task while ten more pages load
+ * and while 10,000 reports are exported through the export worker.
+ */
+async function datasetFigures(page: Page): Promise<BenchFigure[]> {
+  await page.evaluate((n) => window.__bench.datasetSetup(n), LIST_ROWS);
+  const first = await page.evaluate(() => window.__bench.datasetFirstPage());
+  if (first.shown !== 20) throw new Error(`the first page showed ${first.shown} records`);
+  let trace = await traceTasks(page);
+  const shown = await page.evaluate((n) => window.__bench.datasetPaging(n), 10);
+  const paging = await trace.stop();
+  if (shown !== 220) throw new Error(`ten more pages showed ${shown} records`);
+  await page.evaluate((n) => window.__bench.datasetSelect(n), EXPORT_ROWS);
+  trace = await traceTasks(page);
+  const exported = await page.evaluate(() => window.__bench.datasetExport());
+  const exporting = await trace.stop();
+  await page.evaluate(() => window.__bench.datasetClose());
+  return [
+    {
+      order: 11,
+      name: `Chromium: opening the data set over ${LIST_ROWS.toLocaleString('en')} records: the database, the side-bar counts and the first page of 20`,
+      detail: `${first.count.toLocaleString('en')} records counted`,
+      unit: 'ms',
+      value: first.ms,
+      max: 500,
+    },
+    { order: 12, name: 'Chromium: longest main-thread task while ten more pages of the data set load', unit: 'ms', value: paging.longest, max: 50 },
+    {
+      order: 13,
+      name: `Chromium: longest main-thread task while ${EXPORT_ROWS.toLocaleString('en')} reports are exported through the export worker`,
+      detail: `export ${(exported.ms / 1000).toFixed(1)} s, zip ${(exported.bytes / 1024).toFixed(0)} KiB`,
+      unit: 'ms',
+      value: exporting.longest,
+      max: 50,
+    },
+  ];
+}
+
 async function benchPage(context: BrowserContext, url: string, token: string, userId: number): Promise<BenchFigure[]> {
   const page = await context.newPage();
   const errors: string[] = [];
@@ -141,6 +181,11 @@ async function benchPage(context: BrowserContext, url: string, token: string, us
     throw new Error(`the bench page did not start: ${errors.join('\n')}`);
   });
   await page.evaluate(([t, u]) => window.__bench.setup(t, u), [token, userId] as const);
+  const dataset = await datasetFigures(page);
+  if (process.env['BENCH_DATASET_ONLY']) {
+    await page.close();
+    return dataset;
+  }
 
   const ingest = await page.evaluate((n) => window.__bench.ingestion(n), INGEST_PAGES);
   const saves = await page.evaluate((n) => window.__bench.saves(n), 30);
@@ -151,6 +196,7 @@ async function benchPage(context: BrowserContext, url: string, token: string, us
   const oursPage = median(ingest.ours.slice(1));
   const rawPage = median(ingest.raw.slice(1));
   return [
+    ...dataset,
     {
       order: 7,
       name: 'Chromium: a downloaded page of 500 records into the worker, median per page (raw: the same rows as prepared upserts straight to the same worker)',

@@ -9,7 +9,16 @@ import { createBrowserPlatform } from '../../src/platform/browser';
 import type { SerialDatabase } from '../../src/platform/db/database';
 import { openBrowserDatabase } from '../../src/platform/db/worker-engine';
 import { AuthenticationState, AuthStatus } from '../../src/app/blocs/authentication-state';
-import { buildCommonListQueries, getCommonList, RESEARCH_COMMON_LIST_INDEX } from '../../src/app/database/custom_sql/dataset-list';
+import { buildCommonListQueries, getCommonList, researchCategoryAnalysis, RESEARCH_COMMON_LIST_INDEX } from '../../src/app/database/custom_sql/dataset-list';
+import { ResearchCategory } from '../../src/app/config/enums';
+import { MenusCollection } from '../../src/app/config/menus';
+import { ResearchCommon } from '../../src/app/database/tables/common/research-common-ops';
+import { FilterParams } from '../../src/app/entity/filter-params';
+import { ResearchListMode } from '../../src/app/blocs/data-list-bloc';
+import { workerChannel } from '../../src/app/utils/export_research_data/export-channel';
+import { runExport } from '../../src/app/utils/export_research_data/export-job';
+import { platformExportEnv } from '../../src/app/utils/export_research_data';
+import { DatasetListModel, type DatasetListSource } from '../../src/app/views/dataset/components/dataset-list-model';
 import { DBManager } from '../../src/app/database/db-manager';
 import { setDebugSink } from '../../src/app/database/debug-log';
 import { ResearchCommonTable } from '../../src/app/database/tables/common/research_common';
@@ -173,7 +182,97 @@ const bench = {
   },
 };
 
-export type BrowserBench = typeof bench;
+/** The data set's records: `rows` index rows, half point birds and half reports ("其它事件") with their heads. */
+async function datasetDatabase(rows: number): Promise<void> {
+  const { db } = await mainDatabase('bench_dataset');
+  await tableRegistry.project.insert(db, { id: 'p1', createUserId: 1, groupId: 3, leaderId: 1, name: 'bench' });
+  await tableRegistry.projectParticipants.insert(db, { projectId: 'p1', role: 3, userId: OWNER.id, groupId: 3 });
+  const { index, heads } = listRows(rows, OWNER, ['pointBird', 'otherEvent'] as const);
+  await ResearchCommonTable.insertAll(db, index);
+  await tableRegistry.pointBird.insertAll(db, heads.pointBird);
+  await tableRegistry.otherEvent.insertAll(db, heads.otherEvent.map((h) => ({ ...h, title: h.serialNumberAndCode, remark: '巡护时发现' })));
+  await db.execute('ANALYZE');
+  await db.close();
+}
+
+const OWNER = { id: 7, groupId: 3 };
+const owner = new Userinfo({ id: OWNER.id, groupId: OWNER.groupId, nickName: '巡护员' });
+let dataset: { dbm: DBManager; model: DatasetListModel } | null = null;
+let selected: string[] = [];
+
+const datasetBench = {
+  /** Fills the data set database (not timed). */
+  async datasetSetup(rows: number): Promise<void> {
+    await datasetDatabase(rows);
+  },
+
+  /** Opening the data set: the database, the side bar's counts and the first page of point birds, in ms. */
+  async datasetFirstPage(): Promise<{ ms: number; count: number; shown: number }> {
+    const t = performance.now();
+    const dbm = new DBManager((file) => openBrowserDatabase(file), undefined, 'bench_dataset');
+    const db = await dbm.executor();
+    const catalogue = { all: (standard: string) => MenusCollection.all(standard), copyWith: <M extends object>(m: M, patch: object) => ({ ...m, ...patch }) as M };
+    const menus = await researchCategoryAnalysis(db, OWNER, catalogue as never, {});
+    const source: DatasetListSource = {
+      getCommonList: (category, offset, filter, isTrash) => getCommonList(db, OWNER, category, offset, filter, isTrash),
+      getResearchByIds: (ids) => ResearchCommon.getResearchByIds(db, ids),
+      projectById: async () => null,
+    };
+    const model = new DatasetListModel(source, ResearchCategory.current('pointBird'), ResearchListMode.list);
+    await model.reload(new FilterParams());
+    const ms = performance.now() - t;
+    dataset = { dbm, model };
+    const count = menus.reduce((n, m) => n + (m.count ?? 0), 0);
+    return { ms, count, shown: model.records.length };
+  },
+
+  /** The next `pages` pages, one after another as a user scrolls; the records then shown. */
+  async datasetPaging(pages: number): Promise<number> {
+    if (!dataset) throw new Error('open the data set first');
+    for (let i = 0; i < pages; i++) {
+      await dataset.model.loadMore(new FilterParams());
+      await sleep(16);
+    }
+    return dataset.model.records.length;
+  },
+
+  /** Selects `count` reports, as the selection layer holds them before an export. */
+  async datasetSelect(count: number): Promise<void> {
+    if (!dataset) throw new Error('open the data set first');
+    const db = await dataset.dbm.executor();
+    selected = (await db.select<{ researchId: string }>("SELECT researchId FROM research_common WHERE type = 'otherEvent' AND isLocalDelete = 0 ORDER BY createDate DESC LIMIT ?", [count])).map((r) => r.researchId);
+    if (selected.length !== count) throw new Error(`${selected.length} reports of ${count}`);
+  },
+
+  /** Exports the selection through the export worker on the origin-private file system; the time and the zip's size in bytes. */
+  async datasetExport(): Promise<{ ms: number; bytes: number }> {
+    if (!dataset) throw new Error('open the data set first');
+    const db = await dataset.dbm.executor();
+    const ids = selected;
+    const platform = ZVKitCore.platform;
+    const worker = new Worker(new URL('../../src/app/utils/export_research_data/export.worker.ts', import.meta.url), { type: 'module', name: 'export' });
+    const channel = workerChannel(worker, () => undefined);
+    const t = performance.now();
+    try {
+      const outcome = await runExport(await platformExportEnv({ db, user: owner, channel, includeImages: true, includeVoices: false, appName: 'bench' }), ids);
+      const ms = performance.now() - t;
+      const bytes = (await platform.files.stat(outcome.zipPath))?.size ?? 0;
+      await platform.files.remove(outcome.zipPath);
+      return { ms, bytes };
+    } finally {
+      channel.close();
+    }
+  },
+
+  async datasetClose(): Promise<void> {
+    await (await dataset?.dbm.executor())?.close();
+    dataset = null;
+  },
+};
+
+Object.assign(bench, datasetBench);
+
+export type BrowserBench = typeof bench & typeof datasetBench;
 
 declare global {
   interface Window {
@@ -181,5 +280,5 @@ declare global {
   }
 }
 
-window.__bench = bench;
+window.__bench = bench as BrowserBench;
 document.body.dataset['ready'] = 'true';

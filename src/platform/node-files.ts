@@ -40,8 +40,14 @@ export class NodeFileSystem implements KitFileSystem {
   }
 
   async copyFile(from: string, to: string): Promise<void> {
-    await mkdir(dirname(to), { recursive: true });
-    await copyFile(from, to);
+    // The folder usually exists (many copies go to one): make it only when the copy says it is missing.
+    try {
+      await copyFile(from, to);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      await mkdir(dirname(to), { recursive: true });
+      await copyFile(from, to);
+    }
   }
 
   async remove(path: string): Promise<void> {

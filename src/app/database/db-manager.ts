@@ -139,6 +139,7 @@ export class DBManager {
         for (const p of MAIN_DATABASE_PRAGMAS) await db.execute(p);
         await this.migrate(db);
         // Indexes the lists rely on; safe on every open of every version.
+        await db.execute(datasets.SUPERSEDED_LIST_INDEX);
         await db.execute(datasets.RESEARCH_COMMON_LIST_INDEX);
         for (const index of [...PLANT_PLOT_ROWS_INDEXES, ...SURVEY_ROWS_INDEXES]) await db.execute(index);
       },

@@ -107,6 +107,18 @@ describe('upgrading an older database file', () => {
     expect(await columnsOf(file, 'track_line')).toHaveProperty('patrolAreaId');
   });
 
+  it('replaces the list index of an older file by the one that carries the code', async () => {
+    buildFixture(file, 3);
+    const raw = new BetterSqlite3(file);
+    raw.exec('CREATE INDEX "research_common_owner_type" ON "research_common" ("createUserId", "groupId", "type", "isLocalDelete", "createDate", "projectId")');
+    raw.pragma('user_version = 4');
+    raw.close();
+    const db = await new DBManager(() => openNodeDatabase(file)).executor();
+    const indexes = await db.select<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'research_common' AND name LIKE 'research_common_owner%'");
+    expect(indexes.map((r) => r.name)).toEqual(['research_common_owner_type_code']);
+    await db.close();
+  });
+
   it('moves patrol notes of an old file into the report tables, keeping the seconds of their dates', async () => {
     buildFixture(file, 2);
     const db = await new DBManager(() => openNodeDatabase(file)).executor();

@@ -40,6 +40,10 @@ describe('archiveFile', () => {
     await archiveFile(new ArchiveParams({ zipFilePath: zipPath, exportDirPath: work }), fs);
     expect(unzipped()).toEqual({ 'a.txt': '样地数据', 'empty/': '', 'photos/1.jpg': 'jpeg' });
     expect(existsSync(work)).toBe(false);
+    // Photos go in as they are; other files are deflated.
+    const methods: Record<string, number> = {};
+    unzipSync(new Uint8Array(readFileSync(zipPath)), { filter: (f) => ((methods[f.name] = f.compression), true) });
+    expect(methods).toEqual({ 'a.txt': 8, 'empty/': 0, 'photos/1.jpg': 0 });
   });
 
   it('reports rising progress from 0 to 1 while zipping a whole folder', async () => {

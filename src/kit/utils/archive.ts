@@ -18,6 +18,12 @@ function isInside(path: string, dir: string): boolean {
 
 // Large files go in slices so the progress moves while they are compressed.
 const SLICE = 1 << 20;
+/** Photos, recordings and archives are compressed already: deflating them again costs time and saves nothing. */
+const COMPRESSED = /\.(jpe?g|png|gif|webp|heic|m4a|mp3|aac|amr|mp4|mov|zip|xlsx|gz)$/i;
+export const isCompressed = (name: string): boolean => COMPRESSED.test(name);
+
+/** Files read ahead of the one being compressed. */
+const READ_AHEAD = 32;
 
 interface Entry {
   /** Name inside the archive, "/"-separated; folders end with "/". */
@@ -37,9 +43,10 @@ function baseName(path: string): string {
 async function walk(fs: KitFileSystem, dir: string, prefix: string, out: Entry[]): Promise<void> {
   const names = (await fs.list(dir)).sort();
   if (names.length === 0 && prefix !== '') out.push({ name: prefix, path: null, size: 0 });
-  for (const name of names) {
+  const stats = await Promise.all(names.map((name) => fs.stat(fs.join(dir, name))));
+  for (const [i, name] of names.entries()) {
     const path = fs.join(dir, name);
-    const stat = await fs.stat(path);
+    const stat = stats[i];
     if (stat?.kind === 'file') out.push({ name: `${prefix}${name}`, path, size: stat.size });
     else if (stat?.kind === 'directory') await walk(fs, path, `${prefix}${name}/`, out);
   }
@@ -78,15 +85,28 @@ async function zipEntries(fs: KitFileSystem, entries: readonly Entry[], progress
   const total = entries.reduce((sum, e) => sum + e.size, 0);
   let done = 0;
   progress?.(0);
+  // Files are read a few entries ahead, so the disk works while the last one is compressed.
+  const reads = new Map<number, Promise<Uint8Array>>();
+  const readAhead = (from: number) => {
+    for (let j = from; j < Math.min(entries.length, from + READ_AHEAD); j++) {
+      const path = entries[j]!.path;
+      if (path === null || reads.has(j)) continue;
+      const read = fs.readFile(path);
+      read.catch(() => undefined);
+      reads.set(j, read);
+    }
+  };
   for (const [i, entry] of entries.entries()) {
+    readAhead(i);
     if (entry.path === null) {
       const dir = new ZipPassThrough(entry.name);
       zip.add(dir);
       dir.push(new Uint8Array(0), true);
     } else {
-      const file = new ZipDeflate(entry.name, { level });
+      const file = isCompressed(entry.name) ? new ZipPassThrough(entry.name) : new ZipDeflate(entry.name, { level });
       zip.add(file);
-      const data = await fs.readFile(entry.path);
+      const data = await reads.get(i)!;
+      reads.delete(i);
       if (data.length === 0) file.push(data, true);
       for (let at = 0; at < data.length; at += SLICE) {
         const end = Math.min(at + SLICE, data.length);

@@ -24,9 +24,16 @@ import type { OwnerUser } from './serial-number';
 
 export const PAGE_SIZE = 20;
 
-/** Covers the owner, kind, trash and project conditions of the counts and the default order of a page. */
+/**
+ * Covers the owner, kind, trash and project conditions of the counts and the
+ * default order of a page; with the code last, a keyword's count reads the
+ * index alone and only matching rows are looked up.
+ */
 export const RESEARCH_COMMON_LIST_INDEX =
-  'CREATE INDEX IF NOT EXISTS "research_common_owner_type" ON "research_common" ("createUserId", "groupId", "type", "isLocalDelete", "createDate", "projectId")';
+  'CREATE INDEX IF NOT EXISTS "research_common_owner_type_code" ON "research_common" ("createUserId", "groupId", "type", "isLocalDelete", "createDate", "projectId", "serialNumberAndCode")';
+
+/** The earlier form of that index, which the new one replaces on open. */
+export const SUPERSEDED_LIST_INDEX = 'DROP INDEX IF EXISTS "research_common_owner_type"';
 
 /** A menu entry as the counts need it; the real entry type carries more. */
 export interface MenuLike {

@@ -189,8 +189,8 @@ export async function updateSerialNumberAndCode(
   const table = tableNameOf(category, 'base');
   if (!table) throw new Error(`no head table for ${category}`);
   return db.transaction(async (tx) => {
-    const copy = ResearchCommonTable.entity.copyWith(entity, { serialNumberAndCode: code, editDate: new Date() });
-    await ResearchCommonTable.replace(tx, copy);
+    // Only the code and the edit time: the caller's copy of the row may be older than what is stored.
+    await tx.execute(`UPDATE ${RC} SET "serialNumberAndCode" = ?, "editDate" = ? WHERE "researchId" = ?`, [code, new Date(), entity.researchId]);
     const r = await tx.execute(`update ${quoteId(table)} set serialNumberAndCode = ? where id = ?`, [code, entity.researchId]);
     return r.changes === 1;
   });

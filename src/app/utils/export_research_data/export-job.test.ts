@@ -11,7 +11,11 @@ import { MediaImageEntity } from '../../../kit/entity/media';
 import { DBManager } from '../../database/db-manager';
 import { Project } from '../../database/tables/common/project-ops';
 import { CollectionBotany } from '../../database/tables/collection/collection-ops';
+import { PlotForest, PlotForestRows, PlotForestRowsExtra } from '../../database/tables/plot/forest-ops';
+import { PlotGrass, PlotGrassRows, PlotGrassRowsExtra } from '../../database/tables/plot/grass-ops';
+import { PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra } from '../../database/tables/plot/wetland-ops';
 import { HarmfulOrganisms, OtherEvent } from '../../database/tables/report/report-ops';
+import { Shorthand } from '../../database/tables/shortland/shorthand-ops';
 import { AppConfig } from '../../entity/app-config';
 import { Userinfo } from '../../entity/userinfo';
 import { inProcessChannel } from './export-channel';
@@ -147,6 +151,21 @@ describe('export of reports', () => {
     }
   });
 
+  it('a failing photo copy among many ends the export and leaves nothing', async () => {
+    const imageList = Array.from({ length: 40 }, (_, i) => photo(`p${i}`, `user_7/images/${i}.jpg`));
+    await OtherEvent.update(db, ME, { title: '倒木', imageList });
+    await OtherEvent.update(db, ME, { title: '塌方', imageList: [photo('q', 'user_7/images/q.jpg')] });
+    class FailingCopy extends NodeFileSystem {
+      override async copyFile(from: string, to: string): Promise<void> {
+        if (from.endsWith('/17.jpg')) throw new Error('copy failed');
+        return super.copyFile(from, to);
+      }
+    }
+    await expect(runExport(env({ channel: inProcessChannel(new FailingCopy()), batchSize: 1 }), await allIds())).rejects.toThrow('copy failed');
+    expect(existsSync(join(support, 'tarnwick数据'))).toBe(false);
+    expect(readdirSync(documents)).toEqual([]);
+  });
+
   it('writes a specimen collection into its folder with the group suffix, its photos named by the code and species', async () => {
     await CollectionBotany.update(db, ME, { serialNumberAndCode: 'BB/01', speciesName: '银杏', imageList: [photo('a', 'user_7/images/a.jpg')] }, 'normal');
     const ids = (await db.select<{ researchId: string }>('SELECT researchId FROM research_common')).map((r) => r.researchId);
@@ -162,5 +181,134 @@ describe('export of reports', () => {
     await db.execute("INSERT INTO research_common (researchId, type, createUserId, groupId, createDate, editDate, researchStandard) VALUES ('x1', 'aiRecognize', 7, 3, 1, 1, 'normal')");
     await expect(runExport(env(), ['x1'])).rejects.toThrow('aiRecognize');
     expect(readdirSync(documents)).toEqual([]);
+  });
+});
+
+/** Every sheet of a workbook by name, as text rows. */
+async function sheetsOf(bytes: Uint8Array): Promise<Map<string, string[][]>> {
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(bytes as unknown as ArrayBuffer);
+  const out = new Map<string, string[][]>();
+  for (const sheet of book.worksheets) {
+    const rows: string[][] = [];
+    sheet.eachRow((row) => rows.push((row.values as unknown[]).slice(1).map((v) => (v === null || v === undefined ? '' : String(v)))));
+    out.set(sheet.name, rows);
+  }
+  return out;
+}
+
+const allIds = async (): Promise<string[]> => (await db.select<{ researchId: string }>('SELECT researchId FROM research_common')).map((r) => r.researchId);
+const fileNames = (zip: Record<string, Uint8Array>): string[] => Object.keys(zip).filter((n) => !n.endsWith('/')).sort();
+/** A column's cells below the title, by title. */
+const column = (rows: string[][], title: string): string[] => {
+  const at = rows[0]!.indexOf(title);
+  expect(at, `column ${title} in ${rows[0]!.join('|')}`).toBeGreaterThanOrEqual(0);
+  return rows.slice(1).map((r) => r[at] ?? '');
+};
+
+describe('export of the quick notes and the vegetation transects', () => {
+  it('writes species notes with the group label, work photos and vegetation transects, their copies named by the title or species', async () => {
+    await Shorthand.update(db, ME, { type: 'speciesDistribution', speciesType: 'bird', speciesName: '白鹭', speciesCount: '3', imageList: [photo('a', 'user_7/images/a.jpg')] }, 'normal');
+    await Shorthand.update(db, ME, { type: 'speciesDistribution', speciesType: 'dragon', remark: '未识别' }, 'normal');
+    await Shorthand.update(db, ME, { type: 'workPhoto', title: '巡护/出发', photoTag: '工作照片', imageList: [photo('b', 'user_7/images/b.jpg')] }, 'normal');
+    await db.execute(
+      "INSERT INTO research_common (researchId, type, serialNumberAndCode, createUserId, groupId, createDate, editDate, researchStandard) VALUES ('v1', 'transectVegetation', 'ZBYX-001', 7, 3, 1772400000, 1772400000, 'normal')",
+    );
+    const zip = unzipSync(readFileSync((await runExport(env(), await allIds())).zipPath));
+    const suffix = '(HJ 生物多样性观测技术导则)';
+    expect(fileNames(zip)).toEqual(
+      [`速记调查/物种速记${suffix}.xlsx`, '速记调查/图片文件夹/白鹭-白鹭-a.jpg', `工作照调查/工作照${suffix}.xlsx`, '工作照调查/图片文件夹/巡护出发-b.jpg', `植被样线调查/植被样线${suffix}.xlsx`].sort(),
+    );
+    const notes = await sheetOf(zip[`速记调查/物种速记${suffix}.xlsx`]!);
+    expect(column(notes, '生物类群').sort()).toEqual(['未知分类', '鸟类']);
+    expect(column(notes, '物种名称').sort()).toEqual(['待鉴定', '白鹭']);
+    expect(column(notes, '待鉴定').sort()).toEqual(['否', '是']);
+    expect(column(notes, '调查人员')).toEqual(['巡护员', '巡护员']);
+    const photos = await sheetOf(zip[`工作照调查/工作照${suffix}.xlsx`]!);
+    expect(column(photos, '标题')).toEqual(['巡护/出发']);
+    expect(column(photos, '选择标签')).toEqual(['工作照片']);
+    const vegetation = await sheetOf(zip[`植被样线调查/植被样线${suffix}.xlsx`]!);
+    expect(vegetation).toEqual([['样线编号', '调查时间', '完成时间', '调查人员'], ['ZBYX-001', expect.stringMatching(/^2026-03-0[12] \d\d:\d\d$/), '', '巡护员']]);
+  });
+});
+
+describe('export of the plant plots', () => {
+  it('writes the forest head and layer sheets with display quadrats, the stratification kept as plot rows, and the rows\' photos by the plot code', async () => {
+    const plot = (await PlotForest.update(
+      db,
+      ME,
+      { serialNumberAndCode: 'SD-001', containerSizeLength: '20', containerSizeWidth: '20', blockSizeLength: '10', blockSizeWidth: '10', selectedOriginBlockId: '3,4' },
+      { researchStandard: 'normal' },
+    ))!;
+    const row = (blockId: string, layer: string, values: Record<string, unknown>, tableIndex?: string) => PlotForestRows.update(db, ME, plot, blockId, layer, values, { tableIndex });
+    await row('3', 'arbor', { speciesName: '马尾松', treeHeight: '12.50', imageList: [photo('a', 'user_7/images/a.jpg'), photo('b', 'user_7/images/b.jpg')] });
+    await row('4', 'arbor', { speciesName: '杉木', lowestHeight: '1.2,,0.8' });
+    await row('3', 'plant', { speciesName: '蕨' }, '1-0');
+    await row('3', 'inter_layer', { speciesName: '葛藤' }, '0-0');
+    await row('3', 'inter_layer', { speciesName: '槲寄生' }, '0-1');
+    await row('3', 'inter_layer', { speciesName: '无处' }, '0-2');
+    await row('-1', 'community-stratification', { layerDesc: '乔木层', averageHeight: '15' });
+    await PlotForestRowsExtra.updateCanopyDensity(db, plot, '4', '0.6');
+    await PlotForestRowsExtra.updateQuadratCoverage(db, plot, 'plant-table-input', '3', '40', '1-0');
+
+    const zip = unzipSync(readFileSync((await runExport(env(), [plot.researchId])).zipPath));
+    const folder = '群落调查/森林群落';
+    const suffix = '(HJ 生物多样性观测技术导则)';
+    expect(fileNames(zip)).toEqual(
+      [`${folder}/森林群落${suffix}.xlsx`, `${folder}/森林群落-子表${suffix}.xlsx`, `${folder}/图片文件夹/SD-001-马尾松-a.jpg`, `${folder}/图片文件夹/SD-001-马尾松-b.jpg`].sort(),
+    );
+    const head = await sheetsOf(zip[`${folder}/森林群落${suffix}.xlsx`]!);
+    expect([...head.keys()]).toEqual(['样地信息', '乔木样方郁闭度', '草本样方盖度', '群落分层特征']);
+    expect(head.get('样地信息')![1]).toContain('SD-001');
+    // Quadrat 4 is the second of the two chosen ones, bottom row first.
+    expect(head.get('乔木样方郁闭度')).toEqual([['样地编号', '样方号', '郁闭度'], ['SD-001', '2', '0.6']]);
+    expect(head.get('草本样方盖度')).toEqual([['样地编号', '样方号', '小样方号', '盖度(%)'], ['SD-001', '1', '01-02', '40']]);
+    expect(column(head.get('群落分层特征')!, '层次')).toEqual(['乔木层']);
+
+    const rows = await sheetsOf(zip[`${folder}/森林群落-子表${suffix}.xlsx`]!);
+    expect([...rows.keys()]).toEqual(['乔木层', '草本层', '层间-藤本植物', '层间-附(寄)生植物']);
+    const arbor = rows.get('乔木层')!;
+    expect(column(arbor, '物种名称').sort()).toEqual(['杉木', '马尾松']);
+    expect(column(arbor, '样地编号')).toEqual(['SD-001', 'SD-001']);
+    expect(column(rows.get('层间-藤本植物')!, '物种名称')).toEqual(['葛藤']);
+    expect(column(rows.get('层间-附(寄)生植物')!, '物种名称')).toEqual(['槲寄生']);
+    expect([...rows.values()].flat().flat()).not.toContain('无处');
+  });
+
+  it.each([
+    ['plotGrass', 'plant', '草本层'],
+    ['plotWetland', 'wetland', '湿地植物'],
+  ] as const)('%s names its shrub sheets "稀树灌木" in both workbooks, with "-s" quadrats, and its %s layer\'s "%s"', async (category, layer, sheet) => {
+    const kinds = { plotGrass: [PlotGrass, PlotGrassRows, PlotGrassRowsExtra], plotWetland: [PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra] } as const;
+    const [head, rows, extra] = kinds[category];
+    const plot = (await head.update(db, ME, { serialNumberAndCode: 'CD-001', containerSizeLength: '10', containerSizeWidth: '10', blockSizeLength: '10', blockSizeWidth: '10', selectedOriginBlockId: '1' }, { researchStandard: 'normal' }))!;
+    await rows.update(db, ME, plot, '1', 'shrub', { speciesName: '柽柳' });
+    await rows.update(db, ME, plot, '1', 'shrub', { speciesName: '沙棘' });
+    await rows.update(db, ME, plot, '1', layer, { speciesName: '芦苇' });
+    await extra.updateQuadratCoverage(db, plot, 'shrub-table-input', '1', '30', null);
+    await extra.updateQuadratCoverage(db, plot, `${layer}-table-input`, '1', '55', null);
+    const zip = unzipSync(readFileSync((await runExport(env(), [plot.researchId])).zipPath));
+    const label = category === 'plotGrass' ? '草地群落' : '湿地群落';
+    const folder = `群落调查/${label}`;
+    const suffix = '(HJ 生物多样性观测技术导则)';
+    expect(fileNames(zip)).toEqual([`${folder}/${label}${suffix}.xlsx`, `${folder}/${label}-子表${suffix}.xlsx`].sort());
+    const headBook = await sheetsOf(zip[`${folder}/${label}${suffix}.xlsx`]!);
+    expect([...headBook.keys()]).toEqual(['样地信息', '稀树灌木', sheet]);
+    expect(headBook.get('稀树灌木')).toEqual([['样地编号', '样方号', '盖度(%)'], ['CD-001', '1-s', '30']]);
+    expect(headBook.get(sheet)).toEqual([['样地编号', '样方号', '盖度(%)'], ['CD-001', '1', '55']]);
+    const rowsBook = await sheetsOf(zip[`${folder}/${label}-子表${suffix}.xlsx`]!);
+    expect([...rowsBook.keys()].sort()).toEqual(['稀树灌木', sheet].sort());
+    // Newest first; the wetland's shrub sheet lists its rows the other way round.
+    expect(column(rowsBook.get('稀树灌木')!, '物种名称')).toEqual(category === 'plotWetland' ? ['柽柳', '沙棘'] : ['沙棘', '柽柳']);
+    expect(column(rowsBook.get(sheet)!, '物种名称')).toEqual(['芦苇']);
+  });
+
+  it('a plant plot without rows keeps an empty rows workbook and only its information sheet', async () => {
+    const plot = (await PlotForest.update(db, ME, { serialNumberAndCode: 'SD-002', selectedOriginBlockId: '1' }, { researchStandard: 'normal' }))!;
+    const zip = unzipSync(readFileSync((await runExport(env(), [plot.researchId])).zipPath));
+    const folder = '群落调查/森林群落';
+    const suffix = '(HJ 生物多样性观测技术导则)';
+    expect([...(await sheetsOf(zip[`${folder}/森林群落${suffix}.xlsx`]!)).keys()]).toEqual(['样地信息']);
+    expect([...(await sheetsOf(zip[`${folder}/森林群落-子表${suffix}.xlsx`]!)).entries()]).toEqual([['Sheet1', []]]);
   });
 });

@@ -70,7 +70,9 @@ export function groupSelection(rows: readonly { type: string; researchId: string
     const groups = out.get(r.type) ?? new Map<string, string[]>();
     out.set(r.type, groups);
     const key = groupKeyOf(r);
-    groups.set(key, [...(groups.get(key) ?? []), r.researchId]);
+    const ids = groups.get(key);
+    if (ids) ids.push(r.researchId);
+    else groups.set(key, [r.researchId]);
   }
   return out;
 }
@@ -105,6 +107,9 @@ export function nickNamesOf(user: Userinfo): Map<number, string> {
   if (user.nickName) out.set(user.id, user.nickName);
   return out;
 }
+
+/** Index rows read at once when the selection is grouped. */
+const SELECTION_PAGE = 1000;
 
 const SIX = ['containerSizeLength', 'containerSizeWidth', 'blockSizeLength', 'blockSizeWidth', 'selectedOriginBlockId', 'serialNumberAndCode'] as const;
 
@@ -284,7 +289,7 @@ async function writePlantPlot(w: Writer, kind: PlantPlotKind, folder: string, gr
     const rows = (await kind.readRows(env.db, page)).map(exportMap);
     const extras = (await kind.readExtras(env.db, page)).map(exportMap);
     for (const [i, sheet] of ordered) {
-      for (const m of sheet.source === 'rows' ? rows : extras) {
+      for (const m of sheet.source === 'rows' ? rows : sheet.source === 'extras' ? extras : [...rows, ...extras]) {
         if (!sheet.select(m)) continue;
         const plot = plots.get(String(m['researchId'])) ?? {};
         const serial = typeof plot['serialNumberAndCode'] === 'string' ? plot['serialNumberAndCode'] : null;
@@ -308,9 +313,12 @@ async function writePlantPlot(w: Writer, kind: PlantPlotKind, folder: string, gr
   await rowsBook.save();
 }
 
-/** A category's folder; a kind without a menu entry takes its Chinese name. */
+// Kinds without a menu entry get a folder of their own name.
+const UNLISTED_FOLDERS: Readonly<Record<string, string>> = { workPhoto: '工作照调查', transectVegetation: '植被样线调查' };
+
+/** A category's folder; another kind without a menu entry takes its Chinese name. */
 export function folderOf(category: string): string {
-  return FOLDERS.get(category) ?? ResearchCategory.tryCurrent(category)?.cname ?? safeNamePart(category);
+  return FOLDERS.get(category) ?? UNLISTED_FOLDERS[category] ?? ResearchCategory.tryCurrent(category)?.cname ?? safeNamePart(category);
 }
 
 export interface ExportOutcome {
@@ -326,7 +334,13 @@ export interface ExportOutcome {
 export async function runExport(env: ExportEnv, researchIds: readonly string[]): Promise<ExportOutcome> {
   let zipPath: string | null = null;
   try {
-    const rows = await ResearchCommon.getResearchByIds(env.db, researchIds);
+    const rows: { type: string; researchId: string; projectId: string | null; researchStandard: string }[] = [];
+    for (let offset = 0; ; offset += SELECTION_PAGE) {
+      const page = await ResearchCommon.getSelectionPage(env.db, researchIds, offset, SELECTION_PAGE);
+      rows.push(...page);
+      if (page.length < SELECTION_PAGE) break;
+      await between(env);
+    }
     const grouped = groupSelection(rows);
     // Every kind must be known before anything is written.
     const kinds = new Map<string, ExportKind>([...grouped.keys()].map((c) => [c, exportKindOf(c)]));

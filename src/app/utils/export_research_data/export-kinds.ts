@@ -3,9 +3,10 @@
 // entry here; a kind that has none is refused with an error naming it.
 import { ZVFieldInfo } from '../../../kit/entity/field-info';
 import type { SqlExecutor } from '../../../platform/db/database';
-import { ResearchCategory } from '../../config/enums';
+import { ResearchCategory, SpeciesType } from '../../config/enums';
 import { ZVSerializer } from '../../database/serializer';
 import { PhotoResearch } from '../../database/tables/common/photo-research-ops';
+import { ResearchCommon } from '../../database/tables/common/research-common-ops';
 import { VoiceResearch } from '../../database/tables/common/voice-research-ops';
 import { DispointBird, DispointBirdRows } from '../../database/tables/dispoint/dispoint-ops';
 import { PlotFish, PlotFishRows } from '../../database/tables/plot/fish-ops';
@@ -18,6 +19,7 @@ import { PlotPlantBaseColumn } from '../../database/tables/plot/columns';
 import { PointBeast, PointBeastRows, PointBird, PointBirdRows, PointInsect, PointInsectRows } from '../../database/tables/point/point-ops';
 import { COLLECTION_EXPORT_KINDS } from '../../database/tables/collection/collection-ops';
 import { REPORT_KINDS } from '../../database/tables/report/report-ops';
+import { Shorthand, SPECIES_DISTRIBUTION, WORK_PHOTO } from '../../database/tables/shortland/shorthand-ops';
 import { TransectBeast, TransectBeastRows, TransectBird, TransectBirdRows, TransectInsect, TransectInsectRows, TransectPlant, TransectPlantRows, TransectReptile, TransectReptileRows } from '../../database/tables/transect/transect-ops';
 import { TransectBaseColumnFields } from '../../database/tables/transect/transect-fields';
 
@@ -61,7 +63,8 @@ export interface HeadRowsKind {
 export interface PlantSheet {
   readonly name: string;
   readonly workbook: 'head' | 'rows';
-  readonly source: 'rows' | 'extras';
+  /** Where its rows come from; 'both' reads the plot rows and then the quadrat values. */
+  readonly source: 'rows' | 'extras' | 'both';
   readonly select: (map: Readonly<Record<string, unknown>>) => boolean;
   readonly columns: ColumnsSpec;
   /** Rows written last first. */
@@ -132,6 +135,7 @@ const reportKinds: SingleKind[] = Object.entries(REPORT_KINDS).map(([category, k
 
 const SHRUB_SHEETS = (standard: string) => PlotShrubExport.sheets(standard);
 
+// The forms save the stratification as plot rows; the forest and shrub sheets list quadrat values of that layer as well.
 const PLANT_PLOTS: PlantPlotKind[] = [
   {
     family: 'plantPlot',
@@ -151,7 +155,7 @@ const PLANT_PLOTS: PlantPlotKind[] = [
       { name: '乔木样方郁闭度', workbook: 'head', source: 'extras', select: byLayer('arbor-table-input'), columns: fixed(CANOPY_COLUMNS) },
       { name: '灌木样方盖度', workbook: 'head', source: 'extras', select: byLayer('shrub-table-input'), columns: fixed(COVERAGE_COLUMNS) },
       { name: '草本样方盖度', workbook: 'head', source: 'extras', select: byLayer('plant-table-input'), columns: fixed(COVERAGE_COLUMNS) },
-      { name: '群落分层特征', workbook: 'head', source: 'extras', select: byLayer('community-stratification'), columns: fixed(stratification) },
+      { name: '群落分层特征', workbook: 'head', source: 'both', select: byLayer('community-stratification'), columns: fixed(stratification) },
     ],
   },
   {
@@ -172,7 +176,7 @@ const PLANT_PLOTS: PlantPlotKind[] = [
       })),
       { name: '灌木样方盖度', workbook: 'head', source: 'extras', select: byLayer('shrub-table-input'), columns: fixed(COVERAGE_COLUMNS) },
       { name: '草本样方盖度', workbook: 'head', source: 'extras', select: byLayer('plant-table-input'), columns: fixed(COVERAGE_COLUMNS) },
-      { name: '群落分层特征', workbook: 'head', source: 'extras', select: byLayer('community-stratification'), columns: fixed(stratification) },
+      { name: '群落分层特征', workbook: 'head', source: 'both', select: byLayer('community-stratification'), columns: fixed(stratification) },
     ],
   },
   {
@@ -226,9 +230,49 @@ const collectionKinds: SingleKind[] = [...COLLECTION_EXPORT_KINDS.values()].map(
   serial: (map) => (typeof map['serialNumberAndCode'] === 'string' ? map['serialNumberAndCode'] : null),
 }));
 
+/** A species note's group key as its label; "未知分类" when missing or unknown. */
+export function speciesTypeLabel(value: unknown): string {
+  return (typeof value === 'string' ? SpeciesType.current(value)?.cname : undefined) ?? '未知分类';
+}
+
+const textOf = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' && v !== 'null' ? v : null);
+
+// The two quick notes: their copies are named by the title, else the species.
+const quickNoteKinds: SingleKind[] = [
+  [SPECIES_DISTRIBUTION, '物种速记', Shorthand.exportSpeciesDistributionFields] as const,
+  [WORK_PHOTO, '工作照', Shorthand.exportWorkPhotoFields] as const,
+].map(([category, label, fields]) => ({
+  family: 'single',
+  category,
+  label,
+  fixedName: false,
+  columns: layout(category, () => fields()),
+  read: (db, ids) => Shorthand.getByResearchIds(db, ids),
+  serial: (map) => textOf(map['title']) ?? textOf(map['speciesName']),
+  ...(category === SPECIES_DISTRIBUTION ? { prepare: (map: Record<string, unknown>) => ({ ...map, speciesType: speciesTypeLabel(map['speciesType']) }) } : {}),
+}));
+
+/** A vegetation transect holds only its index row: its code, dates and surveyor. */
+const VEGETATION_COLUMNS = (): ZVFieldInfo[] => [
+  field('serialNumberAndCode', '样线编号'),
+  field('createDate', '调查时间'),
+  field('finishDate', '完成时间'),
+  field('createUserName', '调查人员'),
+];
+
 const KINDS: readonly ExportKind[] = [
   ...reportKinds,
   ...collectionKinds,
+  ...quickNoteKinds,
+  {
+    family: 'single',
+    category: 'transectVegetation',
+    label: '植被样线',
+    fixedName: false,
+    columns: layout('transectVegetation', VEGETATION_COLUMNS),
+    read: (db, ids) => ResearchCommon.getResearchByIds(db, ids),
+    serial: (map) => textOf(map['serialNumberAndCode']),
+  },
   {
     family: 'single',
     category: 'photoResearch',

@@ -52,6 +52,32 @@ export function freeName(name: string, taken: ReadonlySet<string>): string {
   }
 }
 
+/** Media files copied at once: enough to keep the disk busy, few enough to hold little memory. */
+const COPIES_AT_ONCE = 32;
+
+/**
+ * Runs `work` on every item, at most `limit` at a time. After a failure no
+ * item starts, and the first failure is thrown once the running ones ended,
+ * so nothing writes after the caller cleans up.
+ */
+export async function inParallel<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failed = false;
+  const lane = async (): Promise<void> => {
+    while (!failed && next < items.length) {
+      try {
+        await work(items[next++]!);
+      } catch (e) {
+        failed = true;
+        throw e;
+      }
+    }
+  };
+  const ended = await Promise.allSettled(Array.from({ length: Math.min(limit, items.length) }, lane));
+  const failure = ended.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failure) throw failure.reason;
+}
+
 export class ExportWorkerCore {
   private excel: ExcelModule | null = null;
   private workDir = '';
@@ -60,6 +86,9 @@ export class ExportWorkerCore {
   private readonly sheets = new Map<number, SheetState>();
   /** The names already written in each media folder. */
   private readonly names = new Map<string, Set<string>>();
+  /** The media copies under way (never rejects), and the first that failed. */
+  private copying: Promise<void> = Promise.resolve();
+  private copyFailure: unknown = null;
 
   constructor(
     private readonly fs: KitFileSystem,
@@ -79,6 +108,8 @@ export class ExportWorkerCore {
         this.books.clear();
         this.sheets.clear();
         this.names.clear();
+        await this.copying;
+        this.copyFailure = null;
         await this.fs.remove(this.workDir);
         this.excel ??= await this.loadExcel();
         return;
@@ -103,9 +134,11 @@ export class ExportWorkerCore {
       case 'save':
         return this.save(command.workbook);
       case 'zip':
+        await this.copiesDone();
         await archiveFile(new ArchiveParams({ zipFilePath: command.zipPath, exportDirPath: this.workDir, sendPort: { postMessage: (v) => this.progress(v) } }), this.fs, { level: 1 });
         return;
       case 'abort':
+        await this.copying;
         if (this.workDir) await this.fs.remove(this.workDir);
         if (command.zipPath) await this.fs.remove(command.zipPath);
         this.books.clear();
@@ -152,46 +185,79 @@ export class ExportWorkerCore {
       s.held.push(...rows);
       return;
     }
-    for (const cells of rows) await this.writeRow(s, cells);
+    await this.writeRows(s, rows);
   }
 
-  private async writeRow(s: SheetState, cells: readonly Cell[]): Promise<void> {
-    const row = s.sheet.getRow(s.next++);
-    for (let i = 0; i < cells.length; i++) {
-      const c = cells[i]!;
-      const value = isMediaCell(c) ? await this.copyMedia(s.folder, c) : c;
-      if (value === null) continue;
-      const cell = row.getCell(i + 1);
-      cell.value = value;
-      cell.font = DATA_FONT;
+  /**
+   * Writes rows in order. Their media files are looked up together and copied
+   * a few at a time, the copies named in row order, so the names never depend
+   * on which copy ends first.
+   */
+  private async writeRows(s: SheetState, rows: readonly (readonly Cell[])[]): Promise<void> {
+    const cells = rows.flatMap((r) => r.filter(isMediaCell));
+    const found = await Promise.all(cells.map((c) => Promise.all(c.entries.map((e) => this.sourceOf(e.path)))));
+    const copies: { source: string; target: string }[] = [];
+    const lines = new Map<MediaCell, string>();
+    cells.forEach((c, i) => lines.set(c, this.nameCopies(s.folder, c, found[i]!, copies)));
+    // One batch's copies run beside the next batch's cells; a failure ends a later command.
+    await this.copying;
+    this.failIfCopyFailed();
+    this.copying = inParallel(copies, COPIES_AT_ONCE, ({ source, target }) => (this.fs.copyFile ? this.fs.copyFile(source, target) : this.fs.readFile(source).then((d) => this.fs.writeFile(target, d)))).catch(
+      (e: unknown) => {
+        this.copyFailure ??= e;
+      },
+    );
+    for (const r of rows) {
+      const row = s.sheet.getRow(s.next++);
+      for (let i = 0; i < r.length; i++) {
+        const c = r[i]!;
+        const value = isMediaCell(c) ? lines.get(c)! : c;
+        if (value === null) continue;
+        const cell = row.getCell(i + 1);
+        cell.value = value;
+        cell.font = DATA_FONT;
+      }
     }
   }
 
-  /** Copies a cell's files into the category's media folder; the cell lists the copies, or the URLs of files that are gone. */
-  private async copyMedia(folder: string, c: MediaCell): Promise<string> {
+  private failIfCopyFailed(): void {
+    if (this.copyFailure !== null) throw this.copyFailure;
+  }
+
+  /** Waits for the copies under way; throws the first copy that failed. */
+  private async copiesDone(): Promise<void> {
+    await this.copying;
+    this.failIfCopyFailed();
+  }
+
+  /** The file below the support folder a media path names, or null: an absolute or climbing path counts as missing. */
+  private async sourceOf(path: string | null): Promise<string | null> {
+    const source = path !== null && isContainedRelativePath(path) ? this.fs.join(this.supportDir, path) : null;
+    return source && (await this.fs.stat(source))?.kind === 'file' ? source : null;
+  }
+
+  /** Names a cell's copies in the category's media folder (queued on `copies`); the cell lists them, or the URLs of files that are gone. */
+  private nameCopies(folder: string, c: MediaCell, sources: readonly (string | null)[], copies: { source: string; target: string }[]): string {
     const sub = MEDIA_FOLDERS[c.media];
     const dir = this.fs.join(folder, sub);
     this.inWork(dir);
     const taken = this.names.get(dir) ?? new Set<string>();
     this.names.set(dir, taken);
     const lines: string[] = [];
-    for (const e of c.entries) {
-      // A path that is absolute or climbs out of the support folder counts as missing.
-      const source = e.path !== null && isContainedRelativePath(e.path) ? this.fs.join(this.supportDir, e.path) : null;
-      const stat = source ? await this.fs.stat(source) : null;
-      if (source && stat?.kind === 'file') {
+    c.entries.forEach((e, i) => {
+      const source = sources[i];
+      if (source) {
         const own = safeNamePart(baseName(e.path!));
         const name = freeName([...c.parts, own].filter((p) => p !== '').join('-'), taken);
         taken.add(name);
         const target = this.fs.join(dir, name);
         this.inWork(target);
-        if (this.fs.copyFile) await this.fs.copyFile(source, target);
-        else await this.fs.writeFile(target, await this.fs.readFile(source));
+        copies.push({ source, target });
         lines.push(`/${c.media === 'image' ? '图片' : '声音'}文件夹/${name}`);
       } else if (e.url) {
         lines.push(e.url);
       }
-    }
+    });
     return lines.join('\r\n');
   }
 
@@ -199,12 +265,13 @@ export class ExportWorkerCore {
     const b = this.book(id);
     for (const [, s] of this.sheets) {
       if (s.workbook !== id || !s.reverse) continue;
-      for (let i = s.held.length - 1; i >= 0; i--) await this.writeRow(s, s.held[i]!);
+      await this.writeRows(s, [...s.held].reverse());
       s.held = [];
     }
     this.inWork(b.path);
     const buffer = await b.book.xlsx.writeBuffer();
     await this.fs.writeFile(b.path, new Uint8Array(buffer as ArrayBuffer));
+    await this.copiesDone();
     this.books.delete(id);
     for (const [sid, s] of this.sheets) if (s.workbook === id) this.sheets.delete(sid);
   }

@@ -11,7 +11,7 @@ import { ZvKitPlatform } from '../../../platform/zv-kit';
 import { DBSingleton } from '../../database/db-singleton';
 import type { Userinfo } from '../../entity/userinfo';
 import { workerChannel } from './export-channel';
-import { runExport } from './export-job';
+import { runExport, type ExportEnv } from './export-job';
 
 export const EXPORT_FAILED_TOAST = '导出失败';
 
@@ -24,6 +24,19 @@ export interface ExportRequest {
 }
 
 let single: ExportResearchData | null = null;
+
+/** The job's surroundings on this platform: its folders and files, and a timer turn between pages. */
+export async function platformExportEnv(given: Pick<ExportEnv, 'db' | 'user' | 'channel' | 'includeImages' | 'includeVoices' | 'appName'>): Promise<ExportEnv> {
+  const platform = ZVKitCore.platform;
+  return {
+    ...given,
+    supportDir: await platform.device.appSupportDir(),
+    documentsDir: await platform.device.documentsDir(),
+    join: (...parts) => platform.files.join(...parts),
+    exists: (path) => platform.files.exists(path),
+    yieldToPage: () => new Promise((r) => setTimeout(r, 0)),
+  };
+}
 
 export class ExportResearchData {
   includeImages = false;
@@ -63,22 +76,8 @@ export class ExportResearchData {
     const channel = workerChannel(worker, (progress) => this.send(new ExportDataProcessEntity({ progress, msg: '', type: 'archiveFile' })));
     try {
       const pkg = await platform.device.packageInfo();
-      const outcome = await runExport(
-        {
-          db: await DBSingleton.instance.db.executor(),
-          user: userinfo,
-          channel,
-          includeImages,
-          includeVoices,
-          appName: pkg.appName,
-          supportDir: await platform.device.appSupportDir(),
-          documentsDir: await platform.device.documentsDir(),
-          join: (...parts) => platform.files.join(...parts),
-          exists: (path) => platform.files.exists(path),
-          yieldToPage: () => new Promise((r) => setTimeout(r, 0)),
-        },
-        researchIds,
-      );
+      const env = await platformExportEnv({ db: await DBSingleton.instance.db.executor(), user: userinfo, channel, includeImages, includeVoices, appName: pkg.appName });
+      const outcome = await runExport(env, researchIds);
       stream.next(new ExportDataProcessEntity({ progress: 0, filePath: outcome.zipPath, msg: ExportDataProcessEntity.successMessage(outcome.zipName), type: 'success' }));
       void ZvKitPlatform.instance.refreshMedia(outcome.zipPath).catch(() => false);
     } catch (e) {

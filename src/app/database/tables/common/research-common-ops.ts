@@ -328,6 +328,23 @@ export class ResearchCommon {
     return ResearchCommonTable.findOne(db, { researchId });
   }
 
+  /**
+   * What grouping a selection needs of its records (kind, project, standard),
+   * newest first, a page at a time: a large selection never crosses to the page in one answer.
+   */
+  static async getSelectionPage(
+    db: SqlExecutor,
+    researchIds: readonly string[],
+    offset: number,
+    limit: number,
+  ): Promise<{ researchId: string; type: string; projectId: string | null; researchStandard: string }[]> {
+    if (!researchIds.length) return [];
+    return db.select(
+      `SELECT "researchId", "type", "projectId", "researchStandard" FROM ${RC} WHERE "researchId" ${IDS_IN} ORDER BY "createDate" DESC, "researchId" LIMIT ? OFFSET ?`,
+      [idsParam(researchIds), limit, offset],
+    );
+  }
+
   /** Newest first. */
   static async getResearchByIds(db: SqlExecutor, researchIds: readonly string[]): Promise<ResearchCommonEntity[]> {
     if (!researchIds.length) return [];
