@@ -54,9 +54,73 @@ function iconModules(): Plugin {
   };
 }
 
+const ION = 'virtual:ion-react/';
+
+/**
+ * Each plain Ionic React component a module of its own, for the same reason as the
+ * icons: `@ionic/react` is one module, so every component any screen used (the date
+ * picker, the toggle, the pull-to-refresh …) went into the start bundle with the
+ * element it defines. A component the package makes with `createComponent` and uses
+ * nowhere itself is rebuilt from its own lines in a module of its own; the rest (the
+ * router outlet, the page, the overlays, hooks and functions) still come from the package.
+ */
+function ionicComponentModules(): Plugin {
+  let parts: Map<string, string> | undefined;
+  const read = (): Map<string, string> => {
+    const source = readFileSync(fileURLToPath(new URL('./node_modules/@ionic/react/dist/index.js', import.meta.url)), 'utf8');
+    const imports = new Map<string, string>();
+    for (const m of source.matchAll(/^import \{ (\w+) as (\w+\$1), defineCustomElement as (defineCustomElement\$\w+) \} from '(@ionic\/core\/components\/ion-[a-z-]+\.js)';$/gm)) {
+      imports.set(m[2]!, `import { ${m[1]} as ${m[2]}, defineCustomElement as ${m[3]} } from '${m[4]}';`);
+    }
+    const found = new Map<string, string>();
+    for (const m of source.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm)) {
+      const name = m[1]!;
+      const element = /elementClass: (\w+\$1),/.exec(m[0])?.[1];
+      const define = element && imports.get(element);
+      // Only a component the package does not use itself (named in its import, its definition and the export list):
+      // a second wrapper of one element is harmless, but not a comparison by type.
+      const uses = source.match(new RegExp(`(?<![\\w$])${name}(?![\\w$])`, 'g'))?.length ?? 0;
+      if (!define || uses !== 3 || !m[0].includes(`defineCustomElement: ${define.match(/(defineCustomElement\$\w+)/)![1]}`)) continue;
+      found.set(name, `import React from 'react';\nimport { createComponent } from '@stencil/react-output-target/runtime';\n${define}\nexport ${m[0]}\n`);
+    }
+    if (found.size < 20) throw new Error(`@ionic/react: only ${found.size} components found to split; its layout changed`);
+    return found;
+  };
+  return {
+    name: 'tarnwick-ionic-component-modules',
+    enforce: 'pre',
+    // The dev server and the unit tests take the package whole.
+    apply: 'build',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.[cm]?[jt]sx?$/.test(id) || !code.includes('@ionic/react')) return null;
+      const split = (parts ??= read());
+      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"];?/g, (whole, names: string) => {
+        const kept: string[] = [];
+        const own: string[] = [];
+        for (const n of names.split(',').map((x) => x.trim()).filter(Boolean)) {
+          const [name, local] = n.split(/\s+as\s+/);
+          if (split.has(name!)) own.push(`import { ${name} as ${local ?? name} } from '${ION}${name}';`);
+          else kept.push(n);
+        }
+        if (!own.length) return whole;
+        return [...(kept.length ? [`import { ${kept.join(', ')} } from '@ionic/react';`] : []), ...own].join(' ') + '\n'.repeat(whole.split('\n').length - 1);
+      });
+      return out === code ? null : { code: out, map: null };
+    },
+    resolveId: (id) => (id.startsWith(ION) ? `\0${id}` : null),
+    load(id) {
+      if (!id.startsWith(`\0${ION}`)) return null;
+      const name = id.slice(ION.length + 1);
+      const part = (parts ??= read()).get(name);
+      if (part === undefined) this.error(`@ionic/react has no plain component "${name}"`);
+      return part;
+    },
+  };
+}
+
 /** How the app's code is built, shared with the test pages' own build (e2e/vite.config.ts). */
 export const appCodeConfig = {
-  plugins: [iconModules(), react()],
+  plugins: [iconModules(), ionicComponentModules(), react()],
   // sqlite-wasm ships its own worker and wasm; pre-bundling breaks their relative URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
