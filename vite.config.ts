@@ -14,49 +14,125 @@ export function devserverProxy(devserverUrl: string | undefined = process.env.DE
   return Object.fromEntries(['^/(fontapi|front|oss|__tiles)(/|$)', '^/health$'].map((path) => [path, { target: devserverUrl }]));
 }
 
-const ICON = 'virtual:ionicon/';
+/** A package whose named imports in the app's code each become a module of their own. */
+interface SplitPackage {
+  readonly name: string;
+  /** The specifier whose named imports are split. */
+  readonly from: string;
+  /** The modules, by the name imported: their text. */
+  read(): Map<string, string>;
+  /** The import statements that stand for one import of `names` ("name" or "name as local"), given the modules and their prefix. */
+  imports(names: readonly string[], modules: Map<string, string>, prefix: string): string[];
+  readonly apply?: Plugin['apply'];
+}
 
 /**
- * Each ionicon a module of its own. The icons are one module, and a module goes
- * whole into one chunk: every icon any screen uses would land in the start bundle.
- * An import of named icons becomes one import per icon, on the same lines (the
- * code does not move, so the source maps stay right).
+ * The imports of a package rewritten on the same lines (the code does not move, so
+ * the source maps stay right) into imports of virtual modules, one for each name.
  */
-function iconModules(): Plugin {
-  let icons: Map<string, string> | undefined;
-  const read = (): Map<string, string> => {
-    const source = readFileSync(fileURLToPath(new URL('./node_modules/ionicons/icons/index.mjs', import.meta.url)), 'utf8');
-    return new Map([...source.matchAll(/^export const (\w+) = ("[^\n]*");?$/gm)].map((m) => [m[1]!, m[2]!]));
-  };
+function splitPackage(pkg: SplitPackage): Plugin {
+  const prefix = `virtual:${pkg.name}/`;
+  const pattern = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*['"]${pkg.from.replace(/[/@.]/g, '\\$&')}['"];?`, 'g');
+  let modules: Map<string, string> | undefined;
+  const all = () => (modules ??= pkg.read());
   return {
-    name: 'tarnwick-icon-modules',
+    name: `tarnwick-${pkg.name}-modules`,
     enforce: 'pre',
+    ...(pkg.apply ? { apply: pkg.apply } : {}),
     transform(code, id) {
-      if (id.includes('/node_modules/') || !/\.[cm]?[jt]sx?$/.test(id) || !code.includes('ionicons/icons')) return null;
-      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (whole, names: string) => {
-        const each = names
-          .split(',')
-          .map((n) => n.trim().split(/\s+as\s+/))
-          .filter(([name]) => name)
-          .map(([name, local]) => `import ${local ?? name} from '${ICON}${name}';`);
-        return each.join(' ') + '\n'.repeat(whole.split('\n').length - 1);
+      if (id.includes('/node_modules/') || !/\.[cm]?[jt]sx?$/.test(id) || !code.includes(pkg.from)) return null;
+      const out = code.replace(pattern, (whole, names: string) => {
+        const lines = pkg.imports(
+          names
+            .split(',')
+            .map((n) => n.trim())
+            .filter(Boolean),
+          all(),
+          prefix,
+        );
+        return lines.length ? lines.join(' ') + '\n'.repeat(whole.split('\n').length - 1) : whole;
       });
       return out === code ? null : { code: out, map: null };
     },
-    resolveId: (id) => (id.startsWith(ICON) ? `\0${id}` : null),
+    resolveId: (id) => (id.startsWith(prefix) ? `\0${id}` : null),
     load(id) {
-      if (!id.startsWith(`\0${ICON}`)) return null;
-      const name = id.slice(ICON.length + 1);
-      const value = (icons ??= read()).get(name);
-      if (value === undefined) this.error(`ionicons has no icon "${name}"`);
-      return `export default ${value};`;
+      if (!id.startsWith(`\0${prefix}`)) return null;
+      const name = id.slice(prefix.length + 1);
+      const text = all().get(name);
+      if (text === undefined) this.error(`${pkg.from} has no "${name}" to split`);
+      return text;
     },
   };
 }
 
+const packageSource = (path: string) => readFileSync(fileURLToPath(new URL(`./node_modules/${path}`, import.meta.url)), 'utf8');
+
+/**
+ * Each ionicon a module of its own. The icons are one module, and a module goes
+ * whole into one chunk: every icon any screen uses would land in the start bundle.
+ */
+const iconModules = () =>
+  splitPackage({
+    name: 'ionicon',
+    from: 'ionicons/icons',
+    read: () => new Map([...packageSource('ionicons/icons/index.mjs').matchAll(/^export const (\w+) = ("[^\n]*");?$/gm)].map((m) => [m[1]!, `export default ${m[2]!};`])),
+    imports: (names, _modules, prefix) =>
+      names.map((n) => {
+        const [name, local] = n.split(/\s+as\s+/);
+        return `import ${local ?? name} from '${prefix}${name}';`;
+      }),
+  });
+
+/**
+ * Each plain Ionic React component a module of its own, for the same reason as the
+ * icons: `@ionic/react` is one module, so every component any screen used (the date
+ * picker, the toggle, the pull-to-refresh …) went into the start bundle with the
+ * element it defines. A component the package makes with `createComponent` and uses
+ * nowhere itself is rebuilt from its own lines in a module of its own; the rest (the
+ * router outlet, the page, the overlays, hooks and functions) still come from the package.
+ */
+const ionicComponentModules = () =>
+  splitPackage({
+    name: 'ion-react',
+    from: '@ionic/react',
+    // The dev server and the unit tests take the package whole.
+    apply: 'build',
+    read: () => {
+      const source = packageSource('@ionic/react/dist/index.js');
+      const imports = new Map<string, string>();
+      for (const m of source.matchAll(/^import \{ (\w+) as (\w+\$1), defineCustomElement as (defineCustomElement\$\w+) \} from '(@ionic\/core\/components\/ion-[a-z-]+\.js)';$/gm)) {
+        imports.set(m[2]!, `import { ${m[1]} as ${m[2]}, defineCustomElement as ${m[3]} } from '${m[4]}';`);
+      }
+      const found = new Map<string, string>();
+      for (const m of source.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm)) {
+        const name = m[1]!;
+        const element = /elementClass: (\w+\$1),/.exec(m[0])?.[1];
+        const define = element && imports.get(element);
+        // Only a component the package does not use itself (named in its import, its definition and the export list):
+        // a second wrapper of one element is harmless, but not a comparison by type.
+        const uses = source.match(new RegExp(`(?<![\\w$])${name}(?![\\w$])`, 'g'))?.length ?? 0;
+        if (!define || uses !== 3 || !m[0].includes(`defineCustomElement: ${/(defineCustomElement\$\w+)/.exec(define)![1]}`)) continue;
+        found.set(name, `import React from 'react';\nimport { createComponent } from '@stencil/react-output-target/runtime';\n${define}\nexport ${m[0]}\n`);
+      }
+      if (found.size < 20) throw new Error(`@ionic/react: only ${found.size} components found to split; its layout changed`);
+      return found;
+    },
+    imports: (names, modules, prefix) => {
+      const kept = names.filter((n) => !modules.has(n.split(/\s+as\s+/)[0]!));
+      if (kept.length === names.length) return [];
+      const own = names
+        .filter((n) => !kept.includes(n))
+        .map((n) => {
+          const [name, local] = n.split(/\s+as\s+/);
+          return `import { ${name} as ${local ?? name} } from '${prefix}${name}';`;
+        });
+      return [...(kept.length ? [`import { ${kept.join(', ')} } from '@ionic/react';`] : []), ...own];
+    },
+  });
+
 /** How the app's code is built, shared with the test pages' own build (e2e/vite.config.ts). */
 export const appCodeConfig = {
-  plugins: [iconModules(), react()],
+  plugins: [iconModules(), ionicComponentModules(), react()],
   // sqlite-wasm ships its own worker and wasm; pre-bundling breaks their relative URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

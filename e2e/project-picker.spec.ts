@@ -9,23 +9,31 @@ import type { AppPage } from './pages/app';
 declare global {
   interface Window {
     __app: AppPage;
-    __picked: Promise<string[] | null>;
   }
 }
 
 const sheet = (page: Page) => page.locator('[data-project-picker]');
 const names = Array.from({ length: 24 }, (_, i) => `样地项目${String(i + 1).padStart(2, '0')}`);
 
-test('请选择项目 over 25 projects: 20 and 系统项目, then 5; three-state sub-projects; a choice beyond the first page kept by 确定', async ({ page }, testInfo) => {
+test('请选择项目 from the data set filter\'s "项目名称" over 25 projects: 20 and 系统项目, then 5; three-state sub-projects; a choice beyond the first page kept by 确定', async ({ page }, testInfo) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // Every first-use tour already read.
+  await page.addInitScript(() => {
+    for (const k of ['userPageSwitchIndentity', 'projectPageAddIcon', 'customFormButton', 'researchPageAddIcon', 'researchPageItemBlock', 'researchPageSwitchResearchStandard', 'reportPageAddIcon', 'reportPageItemBlock', 'userPageSpeciesTaxonomy']) {
+      localStorage.setItem(`CapacitorStorage.showcase_${k}`, 'true');
+    }
+  });
   await signInDemo(page, '/e2e/app.html');
   const ids = await page.evaluate((n) => window.__app.seedProjects([...n, '湿地项目'], ['子项目甲', '子项目乙', '子项目丙']), names);
+  await page.locator('[data-tab="research"]').click();
+  await page.locator('[data-tab-slot="research"] [data-dataset-button]').click();
+  const dataset = page.locator('[data-page="DatasetPage"]');
+  await dataset.locator('[data-tool="filter"]').click();
+  const drawer = page.locator('[data-filter-drawer]');
+  const field = drawer.locator('[data-field]', { hasText: '项目名称' });
+  await field.click();
 
-  // The oldest project, chosen earlier, is beyond the first page.
-  await page.evaluate((first) => {
-    window.__picked = window.__app.projectPicker([first], true);
-  }, ids['样地项目01']!);
   await expect(sheet(page).getByText('请选择项目')).toBeVisible();
   const tops = sheet(page).locator('ion-list > [data-project-option], ion-list > [data-project-group]');
   await expect(tops).toHaveCount(21);
@@ -43,14 +51,28 @@ test('请选择项目 over 25 projects: 20 and 系统项目, then 5; three-state
   await group.locator(`[data-project-option="${ids['子项目甲']}"]`).click();
   await testInfo.attach('project-picker', { body: await page.screenshot(), contentType: 'image/png' });
 
-  // Scrolling to the end loads the other 5, and then nothing more.
+  // Scrolling to the end loads the other 5, and then nothing more; the oldest project is chosen there.
   await sheet(page).locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
   await expect(tops).toHaveCount(26, { timeout: 10_000 });
   await expect(sheet(page).getByText('没有更多了')).toBeVisible();
-  await expect(sheet(page).locator(`[data-project-option="${ids['样地项目01']}"] ion-checkbox`)).toHaveAttribute('aria-checked', 'true');
-
+  const oldest = sheet(page).locator(`[data-project-option="${ids['样地项目01']}"]`);
+  await oldest.click();
+  await expect(oldest.locator('ion-checkbox')).toHaveAttribute('aria-checked', 'true');
   await sheet(page).getByRole('button', { name: '确定' }).click();
-  expect((await page.evaluate(() => window.__picked))?.sort()).toEqual([ids['样地项目01'], ids['子项目甲']].sort());
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(field).toContainText('样地项目01');
+  await expect(field).toContainText('子项目甲');
+
+  // Opened again: the first page only, the choice beyond it still checked and given back by 确定.
+  await field.click();
+  await expect(tops).toHaveCount(21);
+  await expect(group.locator(`[data-project-option="${ids['子项目甲']}"] ion-checkbox`)).toHaveAttribute('aria-checked', 'true');
+  await sheet(page).getByRole('button', { name: '确定' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(field).toContainText('样地项目01');
+  await expect(field).toContainText('子项目甲');
+  await drawer.locator('[data-filter-confirm]').click();
+  await expect(dataset.locator('[data-tool="filter"]')).toHaveAttribute('data-active', 'true');
   expect(errors).toEqual([]);
 });
 

@@ -8,7 +8,6 @@ import type { ResearchCommonEntity } from '../../src/app/database/tables/common/
 import { ZVKitCore } from '../../src/kit/utils/kit-core';
 import { CustomForm } from '../../src/app/database/tables/form';
 import { Project } from '../../src/app/database/tables/common/project-ops';
-import { ProjectPicker } from '../../src/app/views/project/components/picker/project-picker';
 import { appDatabase } from '../../src/app/startup';
 import { ZVFieldInfo, ZVFormBlock } from '../../src/kit/entity/field-info';
 import { Utils } from '../../src/app/utils/utils';
@@ -32,8 +31,6 @@ export interface AppPage {
   identityChoice(info: Record<string, unknown>): void;
   /** Projects of the signed-in user stored on the device, as the project sync would leave them; the last one with sub-projects. */
   seedProjects(names: string[], subprojects: string[]): Promise<Record<string, string>>;
-  /** The project picker sheet as a form's project field opens it; resolves with the chosen ids. */
-  projectPicker(selected: string[], isMultiple: boolean): Promise<string[] | null>;
   /** A layout of the kind with one own field of the user's at the end, as the designer stores it. */
   addOwnField(category: string, property: string, title: string): Promise<void>;
   /** The ids of the stored records of a category, newest first. */
@@ -131,10 +128,6 @@ window.__app = {
     }
     const rows = await db.select<{ id: string; name: string }>('SELECT "id", "name" FROM "project"');
     return Object.fromEntries(rows.map((r) => [r.name, r.id]));
-  },
-  projectPicker: async (selected, isMultiple) => {
-    const chosen = await ProjectPicker.show({ isMultiple, selected, user: storedUser, db: async () => (await appDatabase()).db.executor() });
-    return chosen ? chosen.map((o) => o.value) : null;
   },
   rows: async (table) => {
     const db = await (await appDatabase()).db.executor();

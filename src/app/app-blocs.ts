@@ -24,6 +24,12 @@ export class AppBlocs {
     return this.factories[name] !== undefined;
   }
 
+  /** The bloc by name, provided by `factory` when none is yet: blocs whose code comes with the screens that use them. */
+  getOr<T>(name: AppBlocName, factory: () => T): T {
+    if (!this.has(name)) this.provide(name, factory);
+    return this.get<T>(name);
+  }
+
   get<T>(name: AppBlocName): T {
     if (!this.made.has(name)) {
       const factory = this.factories[name];

@@ -10,8 +10,6 @@ import { KitOverlayHost, type IonicKitPresenter } from '../kit/components/ionic-
 import { ZVKitCore } from '../kit/utils/kit-core';
 import { AppBlocs, BlocsContext } from './app-blocs';
 import { AuthenticationBloc } from './blocs/authentication-bloc';
-import { TrackRecordBloc } from './blocs/track-record-bloc';
-import { appTrackRecordDeps } from './track-record-deps';
 import { AppRouterView, type AppRouter } from './router/app-router';
 import { crashReporter } from './crash-reporter';
 import { lazyManager } from './sync/sync-loop-binding';
@@ -44,7 +42,6 @@ export function defaultAppBlocs(): AppBlocs {
     connectivity: () => new ConnectivityBloc(),
     theme: createThemeBloc,
     keyboardHeight: () => new KeyboardHeightBloc(),
-    trackRecord: () => new TrackRecordBloc(appTrackRecordDeps()),
   });
 }
 

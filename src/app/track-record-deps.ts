@@ -2,7 +2,8 @@
 // preference of the background service and the patrol areas' display flags.
 import { ZVKitCore } from '../kit/utils/kit-core';
 import { writeTrackRecordingInfo } from '../platform/track-service';
-import type { TrackRecordDeps } from './blocs/track-record-bloc';
+import type { AppBlocs } from './app-blocs';
+import { TrackRecordBloc, type TrackRecordDeps } from './blocs/track-record-bloc';
 
 export function appTrackRecordDeps(): TrackRecordDeps {
   const db = async () => (await (await import('./startup')).appDatabase()).db.executor();
@@ -14,4 +15,9 @@ export function appTrackRecordDeps(): TrackRecordDeps {
       await MapGeography.setPatrolArea(await db(), area, show);
     },
   };
+}
+
+/** The recorder's bloc: its code comes with the screens that record (dashboard, map tab, survey forms), not with the login page. */
+export function trackRecordBlocOf(blocs: AppBlocs): TrackRecordBloc {
+  return blocs.getOr('trackRecord', () => new TrackRecordBloc(appTrackRecordDeps()));
 }

@@ -8,6 +8,7 @@ import type { KitContext } from '../../../kit/utils/presenter';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
 import { UserApi } from '../../api/user-api';
 import { useAppBlocs } from '../../app-blocs';
+import { trackRecordBlocOf } from '../../track-record-deps';
 import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
 import { AppStarted, AuthStatus, LoggedOut, RefreshUserinfo } from '../../blocs/authentication-state';
 import { AppLifecycle } from '../../router/app-exit';
@@ -28,7 +29,6 @@ import { Utils } from '../../utils/utils';
 import { createAppUtilsHost } from '../../utils/app-utils-host';
 import { LocationUtils } from '../../components/location/utils';
 import { ShowCaseManager } from '../../components/showcase';
-import type { TrackRecordBloc } from '../../blocs/track-record-bloc';
 import { SettingsTrackTipRoute } from '../../router/routes';
 import { ShowCaseKey } from '../../config/enums';
 
@@ -183,13 +183,13 @@ export default function DashboardPage(): ReactNode {
     // The position service takes this page's context and the blocs before any survey screen opens.
     CustomObserver.locationUtils = LocationUtils.instance({
       context,
-      trackRecordBloc: blocs.get<TrackRecordBloc>('trackRecord'),
+      trackRecordBloc: trackRecordBlocOf(blocs),
       authenticationBloc: auth,
       openTrackTip: async () => void (await navigator.push(SettingsTrackTipRoute())),
       backgroundService: () => trackServiceHost,
     });
     // The recorder behind the map tab's panel and the records made while recording.
-    const trackRecord = blocs.get<TrackRecordBloc>('trackRecord');
+    const trackRecord = trackRecordBlocOf(blocs);
     void import('../track/track-wiring').then((m) => m.connectTrackRecording(trackRecord, auth));
     void init(context, auth).then((ok) => ok && mounted.current && setReady(true));
     startPositionReport();
@@ -234,7 +234,7 @@ export default function DashboardPage(): ReactNode {
         openTrackRecord: async () => {
           const [{ trackPanelDeps }, { showTrackRecordSheet }] = await Promise.all([import('../track/track-wiring'), import('../track/map-track-record')]);
           const context: KitContext = { get mounted() { return mounted.current; } };
-          await showTrackRecordSheet(trackPanelDeps(context, blocs.get<TrackRecordBloc>('trackRecord'), auth, navigator));
+          await showTrackRecordSheet(trackPanelDeps(context, trackRecordBlocOf(blocs), auth, navigator));
         },
       }),
     );

@@ -16,8 +16,7 @@ import './map.css';
 
 /** The map's bloc comes with the map tab's code, which the login page does not load. */
 function mapBlocOf(blocs: AppBlocs): MapBloc {
-  if (!blocs.has('map')) blocs.provide('map', () => new MapBloc(appMapBlocDeps()));
-  return blocs.get<MapBloc>('map');
+  return blocs.getOr('map', () => new MapBloc(appMapBlocDeps()));
 }
 
 export function MapPage({ isCurrentPage }: { isCurrentPage: boolean }): ReactNode {

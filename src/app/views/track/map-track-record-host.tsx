@@ -1,8 +1,8 @@
 // The record panel as the map page places it, with the application's services.
 import { useState, type ReactNode } from 'react';
 import { useAppBlocs } from '../../app-blocs';
+import { trackRecordBlocOf } from '../../track-record-deps';
 import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
-import type { TrackRecordBloc } from '../../blocs/track-record-bloc';
 import { useAppNavigator, useMountedRef } from '../../router/route-context';
 import { MapTrackRecord } from './map-track-record';
 import { trackPanelDeps } from './track-wiring';
@@ -18,7 +18,7 @@ export function MapTrackRecordHost(): ReactNode {
           return mounted.current;
         },
       },
-      blocs.get<TrackRecordBloc>('trackRecord'),
+      trackRecordBlocOf(blocs),
       blocs.get<AuthenticationBloc>('authentication'),
       navigator,
     ),

@@ -39,6 +39,7 @@ import { ResearchBaseProject } from '../../research/components/research-base-pro
 import { BackButton } from '../components/back-button';
 import { CustomFormBlockInfo } from '../components/block_info/custom-form-block-info';
 import { DragStartListener } from '../components/custom_reorderable_drag_start_listener/drag-start-listener';
+import { useDrawnLater } from '../components/drawn-later';
 import { useLiveRoute, usePageServices } from '../components/page-support';
 import { showCustomFormFieldDetail } from '../field_detail/custom-form-field-detail-page';
 import {
@@ -91,6 +92,9 @@ const collisions: CollisionDetection = (args) => {
   const under = pointerWithin(scoped);
   return under.length ? under : closestCenter(scoped);
 };
+
+/** Tiles whose previews are drawn with the page: about one screen. */
+const DRAWN_AT_ONCE = 8;
 
 // Long press as on a phone: 500 ms within 10 px.
 const PRESS = { delay: 500, tolerance: 10 };
@@ -150,13 +154,48 @@ const TilePreview = memo(function TilePreview({ field, originFields }: { field: 
   return <BuildFormField fieldInfo={preview} originFields={originFields} hideDivider isVertical={field.colSpan < 6} />;
 });
 
-function FieldTile(p: {
+/** The designer's actions a tile's menu calls: one object for the page's life, so that tiles are not drawn again for them. */
+interface TileActions {
+  fieldMenu(field: ZVFieldInfo, block: number, perm: ReturnType<typeof fieldPermissions>): (c: CustomPopupMenuController) => ReactNode;
+}
+
+/** What a tile shows: drawn again only when its field or place changes, not on every move of a drag. */
+const TileBody = memo(function TileBody(p: {
   field: ZVFieldInfo;
+  block: number;
+  originFields: readonly ZVFieldInfo[];
+  locked: readonly string[];
+  actions: { readonly current: TileActions };
+  drawNow: boolean;
+}): ReactNode {
+  // The first screen's tiles come at once, the rest a few a frame.
+  const drawn = useDrawnLater(p.drawNow);
+  const perm = fieldPermissions(p.field, p.locked);
+  if (!drawn) return <div data-tile-title={p.field.title ?? ''} />;
+  return (
+    <>
+      <div style={{ pointerEvents: 'none' }} data-tile-title={p.field.title ?? ''}>
+        <TilePreview field={p.field} originFields={p.originFields} />
+      </div>
+      <div style={{ position: 'absolute', inset: 0, background: 'rgba(255,193,7,0.04)' }} />
+      {(perm.mayRequire || perm.mayChangeWidth) && (
+        <div style={{ position: 'absolute', right: 0, bottom: 0 }} onPointerDown={(e) => e.stopPropagation()}>
+          <MenuButton rounded="corner">{(c) => p.actions.current.fieldMenu(p.field, p.block, perm)(c)}</MenuButton>
+        </div>
+      )}
+    </>
+  );
+});
+
+const FieldTile = memo(function FieldTile(p: {
+  field: ZVFieldInfo;
+  block: number;
   originFields: readonly ZVFieldInfo[];
   fontScale: number | null;
-  permissions: ReturnType<typeof fieldPermissions>;
-  menu: (c: CustomPopupMenuController) => ReactNode;
+  locked: readonly string[];
+  actions: { readonly current: TileActions };
   dragging: boolean;
+  drawNow: boolean;
 }): ReactNode {
   const { attributes, listeners, setNodeRef, transform, transition } = useSortable({ id: p.field.property ?? '' });
   const visible = visibleInDesigner(p.field);
@@ -179,22 +218,14 @@ function FieldTile(p: {
         userSelect: 'none',
       }}
     >
-      {visible && (
-        <>
-          <div style={{ pointerEvents: 'none' }} data-tile-title={p.field.title ?? ''}>
-            <TilePreview field={p.field} originFields={p.originFields} />
-          </div>
-          <div style={{ position: 'absolute', inset: 0, background: 'rgba(255,193,7,0.04)' }} />
-          {(p.permissions.mayRequire || p.permissions.mayChangeWidth) && (
-            <div style={{ position: 'absolute', right: 0, bottom: 0 }} onPointerDown={(e) => e.stopPropagation()}>
-              <MenuButton rounded="corner">{p.menu}</MenuButton>
-            </div>
-          )}
-        </>
-      )}
+      {visible && <TileBody field={p.field} block={p.block} originFields={p.originFields} locked={p.locked} actions={p.actions} drawNow={p.drawNow} />}
     </div>
   );
-}
+});
+
+/** About the height a block's grid takes, for the time before its tiles are drawn. */
+const gridHeight = (fields: readonly ZVFieldInfo[], fontScale: number | null) =>
+  fields.filter(visibleInDesigner).reduce((sum, f) => sum + (getLayoutHeight(f, fontScale) * Math.max(1, Math.min(6, f.colSpan))) / 6, 0);
 
 function EmptyBlockTarget({ index }: { index: number }): ReactNode {
   const { setNodeRef, isOver } = useDroppable({ id: `${EMPTY_PREFIX}${index}` });
@@ -218,9 +249,12 @@ function BlockItem(p: {
   fontScale: number | null;
   header: ReactNode;
   onHold: (held: boolean) => void;
-  tile: (f: ZVFieldInfo) => ReactNode;
+  tile: (f: ZVFieldInfo, at: number) => ReactNode;
+  drawNow: boolean;
 }): ReactNode {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: blockId(p.index) });
+  // A block below the first screen is drawn in a later frame.
+  const drawn = useDrawnLater(p.drawNow);
   const [hold] = useState(() => new DragStartListener({ onHold: () => p.onHold(true), onRelease: () => p.onHold(false) }));
   const shrunk = heldBlockHeight(p.block, p.held, typeof window === 'undefined' ? 800 : window.innerHeight, p.fontScale);
   if (!p.block.isShow) return <div ref={setNodeRef} data-block={p.index} data-hidden-block="" style={{ height: 0, margin: 0, overflow: 'hidden' }} />;
@@ -239,6 +273,9 @@ function BlockItem(p: {
         position: 'relative',
       }}
     >
+      {!drawn ? (
+        <div style={{ height: 40 }} />
+      ) : (
       <div
         ref={setActivatorNodeRef}
         {...attributes}
@@ -253,17 +290,20 @@ function BlockItem(p: {
         <IonIcon icon={reorderThreeOutline} style={{ width: 40, height: 40, padding: 8, boxSizing: 'border-box' }} />
         {p.header}
       </div>
+      )}
       {p.fields.length === 0 ? (
         <EmptyBlockTarget index={p.index} />
+      ) : !drawn ? (
+        <div data-block-later={p.index} style={{ height: gridHeight(p.fields, p.fontScale), border: '0.5px solid var(--ion-color-light-shade)' }} />
       ) : (
         <SortableContext items={[...p.items]} strategy={rectSortingStrategy}>
           <div
             data-block-grid={p.index}
             style={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', border: '0.5px solid var(--ion-color-light-shade)', ...(shrunk !== null ? { height: shrunk, overflow: 'hidden' } : {}) }}
           >
-            {p.items.map((key) => {
+            {p.items.map((key, k) => {
               const f = p.fields.find((x) => x.property === key);
-              return f ? p.tile(f) : null;
+              return f ? p.tile(f, k) : null;
             })}
           </div>
         </SortableContext>
@@ -495,10 +535,27 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
     setTimeout(() => void scroll.current?.scrollToBottom(300), 0);
   };
 
-  const tile = (i: number) => (f: ZVFieldInfo) => {
-    const perm = fieldPermissions(f, locked);
-    return <FieldTile key={f.property} field={f} originFields={originFields} fontScale={fontScale} permissions={perm} menu={fieldMenu(f, i, perm)} dragging={active === f.property} />;
-  };
+  // The page comes first, its blocks in the next frame.
+  const listDrawn = useDrawnLater(false);
+  const actions = useRef<TileActions>({ fieldMenu });
+  useEffect(() => {
+    actions.current = { fieldMenu };
+  });
+  // The tiles of about the first screen draw their previews with the page.
+  const firstOfBlock = blocks.reduce<number[]>((at, b, k) => [...at, k === 0 ? 0 : at[k - 1]! + blocks[k - 1]!.fields.length], []);
+  const tile = (i: number) => (f: ZVFieldInfo, k: number) => (
+    <FieldTile
+      key={f.property}
+      field={f}
+      block={i}
+      originFields={originFields}
+      fontScale={fontScale}
+      locked={locked}
+      actions={actions}
+      dragging={active === f.property}
+      drawNow={(firstOfBlock[i] ?? 0) + k < DRAWN_AT_ONCE}
+    />
+  );
   const activeField = active && !active.startsWith(BLOCK_PREFIX) ? allBlockFields(blocks).find((f) => f.property === active) : undefined;
 
   useEffect(() => () => void (saving.current = false), []);
@@ -538,6 +595,7 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
             </div>
           )}
         </div>
+        {listDrawn && (
         <DndContext sensors={sensors} collisionDetection={collisions} onDragStart={onDragStart} onDragOver={onDragOver} onDragEnd={onDragEnd} onDragCancel={() => (showDrag(null, null), setActive(null), setDragItems(null), setHeldBlock(-1))}>
           <SortableContext items={blocks.map((_, i) => blockId(i))} strategy={verticalListSortingStrategy}>
             <div ref={list} data-block-list="" style={{ paddingBottom: 50 }}>
@@ -553,6 +611,7 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
                   header={blockHeader(b, i)}
                   onHold={(h) => setHeldBlock(h ? i : -1)}
                   tile={tile(i)}
+                  drawNow={(firstOfBlock[i] ?? 0) < DRAWN_AT_ONCE}
                 />
               ))}
             </div>
@@ -565,6 +624,7 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
             ) : null}
           </DragOverlay>
         </DndContext>
+        )}
       </IonContent>
       <IonFooter>
         <div style={{ padding: '8px 20px calc(8px + var(--ion-safe-area-bottom, 0px))', boxShadow: '0 -1px 4px rgba(0,0,0,0.08)' }}>

@@ -2,7 +2,8 @@ import { IonButton } from '@ionic/react';
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ZVSheetConfirm } from '../../../../kit/sheet/zv-sheet-confirm';
 import { useAppBlocs } from '../../../app-blocs';
-import { TrackRecordStop, type TrackRecordBloc } from '../../../blocs/track-record-bloc';
+import { trackRecordBlocOf } from '../../../track-record-deps';
+import { TrackRecordStop } from '../../../blocs/track-record-bloc';
 import type { LocationUtilsBase } from '../../../../kit/location/location-utils-base';
 import { LocationUtils } from '../../../components/location/utils';
 import { NavigatorContext } from '../../../router/route-context';
@@ -34,7 +35,7 @@ export function ResearchFinishButton({ category, enable, onFinish, positions = L
     if (!(await onFinish())) return;
     await new Promise((r) => setTimeout(r, FINISH_TRACK_DELAY_MS));
     if (positions().beginRecordTrackLine && mounted.current && category.includes('transect')) {
-      if (await ZVSheetConfirm.show({ title: '是否结束轨迹记录？' })) blocs.get<TrackRecordBloc>('trackRecord').add(new TrackRecordStop());
+      if (await ZVSheetConfirm.show({ title: '是否结束轨迹记录？' })) trackRecordBlocOf(blocs).add(new TrackRecordStop());
     }
     if (mounted.current) navigator?.pop();
   };

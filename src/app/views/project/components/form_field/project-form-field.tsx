@@ -36,6 +36,17 @@ function descriptor(ids: readonly string[], options: readonly ZVOption[], p: Pro
   });
 }
 
+const flat = (options: readonly ZVOption[]): ZVOption[] => options.flatMap((o) => [o, ...flat(o.children)]);
+
+/**
+ * The picker's loaded options, and the ones the field already knew that they lack: a chosen project
+ * beyond the picker's first page keeps its name in the field.
+ */
+function withKnownOptions(loaded: readonly ZVOption[], known: readonly ZVOption[]): ZVOption[] {
+  const have = new Set(flat(loaded).map((o) => o.value));
+  return [...loaded, ...flat(known).filter((o) => !have.has(o.value) && (have.add(o.value), true))];
+}
+
 export function ProjectFormField(p: ProjectFormFieldProps): ReactNode {
   const [ids, setIds] = useState<readonly string[]>(p.projectIds);
   const [field, setField] = useState<ZVFieldInfo | null>(null);
@@ -81,12 +92,13 @@ export function ProjectFormField(p: ProjectFormFieldProps): ReactNode {
                 isMultiple: p.isMultiple ?? false,
                 selected: current.length ? current : ids,
                 researchStandard: p.researchStandard ?? null,
-                onLoaded: (options) => mounted.current && setField((f) => f && f.copyWith({ selectOptions: options })),
+                onLoaded: (options) => mounted.current && setField((f) => f && f.copyWith({ selectOptions: withKnownOptions(options, f.selectOptions) })),
                 user: p.user,
                 db: p.db,
               });
               if (chosen) {
                 const next = chosen.map((o) => o.value);
+                if (mounted.current) setField((f) => f && f.copyWith({ selectOptions: withKnownOptions(f.selectOptions, chosen) }));
                 state.didChange(joinIds(next));
                 setIds(next);
                 p.onChanged?.(next);
