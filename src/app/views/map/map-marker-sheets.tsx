@@ -10,7 +10,7 @@ import { MediaViewer } from '../../../kit/media/media-viewer';
 import { ZVImage } from '../../../kit/media/zv-image';
 import { openPrompt } from '../../../kit/dialog/prompt-host';
 import { ZVSheetVoiceList } from '../../../kit/sheet/voice-list-sheet';
-import { SheetModal } from '../../../kit/sheet/sheet-modal';
+import { SheetModal, type SheetAside } from '../../../kit/sheet/sheet-modal';
 import { ZVKitCore } from '../../../kit/utils/kit-core';
 import { kitLog } from '../../../kit/utils/kit-log';
 import type { KitContext } from '../../../kit/utils/presenter';
@@ -85,7 +85,7 @@ function Thumb({ row }: { row: ResearchCommonWithLocation }): ReactNode {
 const isTransect = (row: ResearchCommonWithLocation) => row.researchCommonEntity.type.includes('transect');
 
 /** The survey record sheet; with `report` the reduced report sheet. */
-function RecordSheet({ initial, report, deps, close }: { initial: ResearchCommonWithLocation; report: boolean; deps: MarkerSheetDeps; close: () => void }): ReactNode {
+function RecordSheet({ initial, report, deps, close, aside }: { initial: ResearchCommonWithLocation; report: boolean; deps: MarkerSheetDeps; close: () => void; aside: SheetAside }): ReactNode {
   const [row, setRow] = useState(initial);
   const [project, setProject] = useState<string | null>(null);
   const [voiceText, setVoiceText] = useState<string | null>(null);
@@ -136,7 +136,7 @@ function RecordSheet({ initial, report, deps, close }: { initial: ResearchCommon
     const routes = await researchMarkerRoutes(entity);
     const route = which === 'record' ? (routes.recordRoute ?? routes.baseRoute) : routes.baseRoute;
     if (!route) return;
-    const saved = await nav.push(route);
+    const saved = await aside(() => nav.push(route));
     let fresh = row;
     // A base page left without saving is not read again; a record page always is.
     if (!report && (saved || (which === 'record' && routes.recordRoute))) fresh = await reread();
@@ -191,7 +191,7 @@ function RecordSheet({ initial, report, deps, close }: { initial: ResearchCommon
   );
 }
 
-function SpeciesSheet({ initial, deps, close }: { initial: SpeciesWithLocation; deps: MarkerSheetDeps; close: () => void }): ReactNode {
+function SpeciesSheet({ initial, deps, close, aside }: { initial: SpeciesWithLocation; deps: MarkerSheetDeps; close: () => void; aside: SheetAside }): ReactNode {
   const [row, setRow] = useState(initial);
   const format = deps.auth.state.appConfig.latLngFormat;
   const photos: readonly MediaImageEntity[] = row.imageList ?? [];
@@ -202,11 +202,11 @@ function SpeciesSheet({ initial, deps, close }: { initial: SpeciesWithLocation; 
     if (!entity || !nav) return;
     if (!row.rowId) {
       const route = getResearchBaseRoute(row.researchCategory.name, { researchCommonEntity: entity });
-      if (!route || !deps.context.mounted || !(await nav.push(route))) return;
+      if (!route || !deps.context.mounted || !(await aside(() => nav.push(route)))) return;
     } else {
       const route = await getResearchRecordRoute(entity, { rowId: row.rowId });
       if (!route || !deps.context.mounted) return;
-      await nav.push(route);
+      await aside(() => nav.push(route));
     }
     const list = await ResearchCommon.getSpeciesMarkers(d, deps.auth.state.userinfo, deps.mapBloc.state.speciesFilterParams, { researchCategory: row.researchCategory, researchId: row.researchId });
     if (!list.length) return;
@@ -255,22 +255,22 @@ function SpeciesSheet({ initial, deps, close }: { initial: SpeciesWithLocation; 
   );
 }
 
-function sheet(className: string, body: (close: () => void) => ReactNode): Promise<void> {
+function sheet(className: string, body: (close: () => void, aside: SheetAside) => ReactNode): Promise<void> {
   return openPrompt<void>((done) => (
     <SheetModal<void> className={`map-sheet ${className}`} done={() => done(undefined)}>
-      {(close) => body(() => close())}
+      {(close, aside) => body(() => close(), aside)}
     </SheetModal>
   )).then(() => undefined);
 }
 
 export const MapSheetResearch = {
-  show: (row: ResearchCommonWithLocation, deps: MarkerSheetDeps) => sheet('map-marker-sheet', (close) => <RecordSheet initial={row} report={false} deps={deps} close={close} />),
+  show: (row: ResearchCommonWithLocation, deps: MarkerSheetDeps) => sheet('map-marker-sheet', (close, aside) => <RecordSheet initial={row} report={false} deps={deps} close={close} aside={aside} />),
 };
 export const MapSheetReport = {
-  show: (row: ResearchCommonWithLocation, deps: MarkerSheetDeps) => sheet('map-marker-sheet', (close) => <RecordSheet initial={row} report deps={deps} close={close} />),
+  show: (row: ResearchCommonWithLocation, deps: MarkerSheetDeps) => sheet('map-marker-sheet', (close, aside) => <RecordSheet initial={row} report deps={deps} close={close} aside={aside} />),
 };
 export const MapSheetSpecies = {
-  show: (row: SpeciesWithLocation, deps: MarkerSheetDeps) => sheet('map-marker-sheet map-species-sheet', (close) => <SpeciesSheet initial={row} deps={deps} close={close} />),
+  show: (row: SpeciesWithLocation, deps: MarkerSheetDeps) => sheet('map-marker-sheet map-species-sheet', (close, aside) => <SpeciesSheet initial={row} deps={deps} close={close} aside={aside} />),
 };
 
 /** What a marker tap opens: its sheet, the note sheet, or a voice note's list. */
