@@ -164,3 +164,48 @@ test('a deleted observation: back from its record page, its marker goes with its
   await expect(marker(page, 'sheet-tb-open_sheet-tbr-2')).toBeVisible();
   await shot(page, info, 'the deleted observation gone');
 });
+
+test('the drawers narrow the markers: a project in "调查数据筛选", a species name in the species drawer', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  await mapWithSheets(page, ['research']);
+  await expect(marker(page, 'sheet-tb-done')).toBeVisible({ timeout: 10_000 });
+  const drawer = page.locator('ion-modal.map-filter-drawer');
+  let overlay = await openSheet(page, 'data', '地理数据叠加');
+  const research = overlay.locator('[data-filter-button="research"]');
+  await research.click();
+  await expect(drawer.locator('.map-filter-title')).toHaveText('调查数据筛选');
+  await drawer.locator('[data-filter-projects] [data-field]').first().click();
+  const picker = page.locator('[data-project-picker]');
+  await picker.locator('[data-project-option="sheet-project"]').click();
+  await picker.getByRole('button', { name: '确定' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(drawer.locator('[data-filter-projects] [data-field]').first()).toContainText('示范项目');
+  await shot(page, info, 'a project chosen');
+  await drawer.locator('[data-filter-confirm]').click();
+  await expect(drawer).toHaveCount(0);
+  await expect(research).toHaveAttribute('data-glow', 'true');
+  await closeSheet(page, overlay);
+  // Only the point count of "示范项目" is left.
+  await expect(marker(page, 'sheet-tb-done')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('[data-map-marker="research"]')).toHaveCount(1);
+  await expect(marker(page, 'sheet-pb')).toBeVisible();
+
+  // The species markers alone, narrowed to one name.
+  overlay = await openSheet(page, 'data', '地理数据叠加');
+  await overlay.locator('[data-marker-switch="research"]').click();
+  await overlay.locator('[data-marker-switch="species"]').click();
+  await expect(marker(page, 'sheet-tb-open_sheet-tbr-2')).toBeAttached({ timeout: 10_000 });
+  const species = overlay.locator('[data-filter-button="species"]');
+  await species.click();
+  await drawer.locator('[data-field="speciesName"] input').fill('麻雀');
+  await drawer.locator('[data-species-add]').click();
+  await expect(drawer.locator('[data-species-name]')).toHaveText(['麻雀']);
+  await shot(page, info, 'a species name in the drawer');
+  await drawer.locator('[data-filter-confirm]').click();
+  await expect(drawer).toHaveCount(0);
+  await expect(species).toHaveAttribute('data-glow', 'true');
+  await closeSheet(page, overlay);
+  await expect(marker(page, 'sheet-tb-open_sheet-tbr-1')).toHaveCount(0, { timeout: 10_000 });
+  await expect(marker(page, 'sheet-sd_null')).toHaveCount(0);
+  await expect(marker(page, 'sheet-tb-open_sheet-tbr-2')).toBeVisible();
+});

@@ -36,7 +36,7 @@ async function write(): Promise<void> {
   if (!user) throw new Error('nobody is signed in');
   const manager = new DBManager((name) => openBrowserDatabase(name));
   const db = await manager.executor();
-  const { pointBird, humanActivity, shorthand, researchCommon, transectBird, transectBirdRows, voiceResearch, project } = manager.tables;
+  const { pointBird, humanActivity, shorthand, researchCommon, transectBird, transectBirdRows, voiceResearch, project, projectParticipants } = manager.tables;
   const owner = { createUserId: user.id, groupId: user.groupId };
   const text = (n: number) => n.toFixed(6);
   const random = scatter(count('seed') * 7919 + count('spread'));
@@ -81,6 +81,7 @@ async function write(): Promise<void> {
     await voiceResearch.insertAll(db, [{ ...owner, id: 'sheet-voice', latitude: c.latitude, longitude: c.longitude, voiceList: [], createDate: now }]);
     await index('sheet-voice', 'voiceResearch');
     await project.insertAll(db, [{ ...owner, id: 'sheet-project', leaderId: user.id, name: '示范项目', status: 1 }]);
+    await projectParticipants.insertAll(db, [{ id: 'sheet-participant', projectId: 'sheet-project', role: 1, userId: user.id, groupId: user.groupId, createDate: now }]);
     await pointBird.insertAll(db, [{ ...owner, id: 'sheet-pb', projectId: 'sheet-project', serialNumberAndCode: 'YD-P1', latitudeStart: d.latitude, longitudeStart: d.longitude, createDate: now }]);
     await index('sheet-pb', 'pointBird', { serialNumberAndCode: 'YD-P1', projectId: 'sheet-project' });
     const photos = [1, 2, 3].map((n) => new MediaImageEntity({ id: `sheet-photo-${n}`, url: '', imagePath: `user_${user.id}/images/sh/${n}.jpg` }));
