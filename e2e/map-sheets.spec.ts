@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { newUser, signIn } from './accounts';
 import { expect, test } from './fixtures';
 import { closeSheet, CROSS, mapPage, openSheet, shot } from './map-helpers';
@@ -42,14 +42,7 @@ async function mapWithSheets(page: Page, kinds: readonly string[]): Promise<void
 }
 
 test('survey and species sheets: transects with and without an end, a voice note, a project, three photos', async ({ page }, info) => {
-  await signIn(page, await newUser(devserverURL));
-  await page.goto('/e2e/map.html?sheets=1');
-  await expect(page.locator('#status')).toHaveText('已写入', { timeout: 30_000 });
-  await page.goto('/');
-  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
-  const overlay = await openSheet(page, 'data', '地理数据叠加');
-  await overlay.locator('[data-marker-switch="research"]').click();
-  await closeSheet(page, overlay);
+  await mapWithSheets(page, ['research']);
   await expect(marker(page, 'sheet-tb-done')).toBeVisible({ timeout: 10_000 });
 
   let sheet = await openMarker(page, 'sheet-tb-done');
@@ -165,6 +158,15 @@ test('a deleted observation: back from its record page, its marker goes with its
   await shot(page, info, 'the deleted observation gone');
 });
 
+/** "确定" in the open drawer: it closes, its button in the overlay sheet glows, and the sheet closes. */
+async function confirmFilter(page: Page, overlay: Locator, button: Locator): Promise<void> {
+  const drawer = page.locator('ion-modal.map-filter-drawer');
+  await drawer.locator('[data-filter-confirm]').click();
+  await expect(drawer).toHaveCount(0);
+  await expect(button).toHaveAttribute('data-glow', 'true');
+  await closeSheet(page, overlay);
+}
+
 test('the drawers narrow the markers: a project in "调查数据筛选", a species name in the species drawer', async ({ page }, info) => {
   test.setTimeout(90_000);
   await mapWithSheets(page, ['research']);
@@ -181,10 +183,7 @@ test('the drawers narrow the markers: a project in "调查数据筛选", a speci
   await expect(picker).toHaveCount(0);
   await expect(drawer.locator('[data-filter-projects] [data-field]').first()).toContainText('示范项目');
   await shot(page, info, 'a project chosen');
-  await drawer.locator('[data-filter-confirm]').click();
-  await expect(drawer).toHaveCount(0);
-  await expect(research).toHaveAttribute('data-glow', 'true');
-  await closeSheet(page, overlay);
+  await confirmFilter(page, overlay, research);
   // Only the point count of "示范项目" is left.
   await expect(marker(page, 'sheet-tb-done')).toHaveCount(0, { timeout: 10_000 });
   await expect(page.locator('[data-map-marker="research"]')).toHaveCount(1);
@@ -201,10 +200,7 @@ test('the drawers narrow the markers: a project in "调查数据筛选", a speci
   await drawer.locator('[data-species-add]').click();
   await expect(drawer.locator('[data-species-name]')).toHaveText(['麻雀']);
   await shot(page, info, 'a species name in the drawer');
-  await drawer.locator('[data-filter-confirm]').click();
-  await expect(drawer).toHaveCount(0);
-  await expect(species).toHaveAttribute('data-glow', 'true');
-  await closeSheet(page, overlay);
+  await confirmFilter(page, overlay, species);
   await expect(marker(page, 'sheet-tb-open_sheet-tbr-1')).toHaveCount(0, { timeout: 10_000 });
   await expect(marker(page, 'sheet-sd_null')).toHaveCount(0);
   await expect(marker(page, 'sheet-tb-open_sheet-tbr-2')).toBeVisible();
