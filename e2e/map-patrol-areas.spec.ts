@@ -2,11 +2,11 @@ import type { Page } from '@playwright/test';
 import { apiLogin, dashboard, newUser, signIn } from './accounts';
 import { expect, test } from './fixtures';
 import { CROSS, mapPage, shot } from './map-helpers';
-import { openByPath } from './sign-in';
+import { openByPath, toast } from './sign-in';
 
 // "指定巡护区域": the patrol areas of the stand-in's demo seed, pulled by the list's own sync.
 
-test.use({ viewport: { width: 375, height: 667 }, colorScheme: 'light', geolocation: { ...CROSS, accuracy: 12 }, permissions: ['geolocation'] });
+test.use({ viewport: { width: 375, height: 667 }, colorScheme: 'light', geolocation: { ...CROSS, accuracy: 12 }, permissions: ['geolocation', 'notifications'] });
 test.describe.configure({ mode: 'default' });
 
 let devserverURL: string;
@@ -16,6 +16,7 @@ test.beforeAll(({ servers }) => {
 
 const list = (page: Page) => page.locator('[data-page="MapPatrolAreaListPage"]');
 const detail = (page: Page) => page.locator('[data-page="MapPatrolAreaDetailPage"]');
+const handle = (page: Page) => detail(page).locator('[data-patrol-handle]');
 const names = (page: Page) => list(page).locator('[data-patrol-area] [data-text-highlighting]');
 
 test('the list pulls the seeded areas by its sync, searches with highlights, and the detail fits the area and returns it', async ({ page }, info) => {
@@ -68,4 +69,52 @@ test('the list pulls the seeded areas by its sync, searches with highlights, and
   await expect(page).toHaveURL(/\/Dashboard$/);
   await expect(dashboard(page)).toBeVisible();
   await expect(mapPage(page)).toBeVisible();
+});
+
+/** A sideways drag from the handle's middle, let go beside it (so no tap reaches the handle). */
+async function dragHandle(page: Page, dx: number): Promise<void> {
+  const b = (await handle(page).boundingBox())!;
+  const [x, y] = [b.x + b.width / 2, b.y + b.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 5; i++) await page.mouse.move(x + (dx * i) / 5, y);
+  await page.mouse.up();
+}
+
+test('from the track record panel: the chosen area comes back from the detail and the patrol starts with it', async ({ page }, info) => {
+  test.setTimeout(60_000);
+  const user = await newUser(devserverURL);
+  await signIn(page, user);
+  const { id } = await apiLogin(devserverURL, user);
+  await fetch(`${devserverURL}/__test/map/demo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId: id }) });
+  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+
+  await page.locator('[data-track-button]').click();
+  await page.locator('[data-track-record]').getByText('指定区域巡护').click();
+  await expect(list(page).locator('ion-title')).toHaveText('指定巡护区域');
+  await list(page).locator('[data-patrol-sync]').click();
+  await expect(names(page)).toHaveText(['东区巡护', '西山巡护'], { timeout: 15_000 });
+  await list(page).locator('[data-patrol-area="pa-demo-east"] [data-patrol-card]').click();
+  await expect(detail(page).locator('[data-map-page]')).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+
+  // The end of a sideways drag on the handle closes the panel, and the next one opens it.
+  const panel = detail(page).locator('[data-patrol-panel]');
+  await dragHandle(page, 100);
+  await expect(panel).toHaveAttribute('data-patrol-panel', 'closed');
+  await expect(handle(page)).toHaveAttribute('aria-label', '展开');
+  await page.waitForTimeout(400);
+  await shot(page, info, 'closed by a drag');
+  await dragHandle(page, -100);
+  await expect(panel).toHaveAttribute('data-patrol-panel', 'open');
+
+  await detail(page).locator('[data-patrol-start]').click();
+  await expect(detail(page)).toBeHidden();
+  await expect(list(page)).toBeHidden();
+  // The panel starts the patrol of the area: the first recording passes the background settings page.
+  const tip = page.locator('[data-page="SettingsTrackTipPage"]');
+  await expect(tip.getByText('轨迹权限设置')).toBeVisible({ timeout: 10_000 });
+  await tip.locator('ion-button[aria-label="返回"]').click();
+  await expect(toast(page, '巡护已开启')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('[data-track-record] .track-title')).toHaveText('东区巡护');
+  await shot(page, info, 'patrolling the chosen area');
 });

@@ -1,8 +1,10 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { newUser, signIn } from './accounts';
 import { expect, test } from './fixtures';
 import { closeSheet, CROSS, mapPage, openSheet, shot } from './map-helpers';
 import { presented } from './sheet-presented';
+import { toast } from './sign-in';
+import { base, record } from './survey-home';
 
 // The sheets of the map's markers over the test page's `sheets=1` records.
 
@@ -27,15 +29,20 @@ async function closeMarker(page: Page, sheet: ReturnType<Page['locator']>): Prom
   await expect(page.locator('ion-modal.map-marker-sheet')).toHaveCount(0);
 }
 
-test('survey and species sheets: transects with and without an end, a voice note, a project, three photos', async ({ page }, info) => {
+/** Signed in with the `sheets=1` records, on the map tab with the given marker kinds shown. */
+async function mapWithSheets(page: Page, kinds: readonly string[]): Promise<void> {
   await signIn(page, await newUser(devserverURL));
   await page.goto('/e2e/map.html?sheets=1');
   await expect(page.locator('#status')).toHaveText('已写入', { timeout: 30_000 });
   await page.goto('/');
   await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
   const overlay = await openSheet(page, 'data', '地理数据叠加');
-  await overlay.locator('[data-marker-switch="research"]').click();
+  for (const kind of kinds) await overlay.locator(`[data-marker-switch="${kind}"]`).click();
   await closeSheet(page, overlay);
+}
+
+test('survey and species sheets: transects with and without an end, a voice note, a project, three photos', async ({ page }, info) => {
+  await mapWithSheets(page, ['research']);
   await expect(marker(page, 'sheet-tb-done')).toBeVisible({ timeout: 10_000 });
 
   let sheet = await openMarker(page, 'sheet-tb-done');
@@ -70,4 +77,131 @@ test('survey and species sheets: transects with and without an end, a voice note
   await expect(lines(sheet)).toHaveText([/^\u3000经纬度：/, '　海　拔：--', '调查区域：--', /^调查时间：/]);
   await shot(page, info, 'an observation with three photos');
   await closeMarker(page, sheet);
+});
+
+test('from the survey sheet to the base and record pages and back: the sheet reads the record again and its marker is rebuilt', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  await mapWithSheets(page, ['research']);
+  await expect(marker(page, 'sheet-pb')).toBeVisible({ timeout: 10_000 });
+
+  // The body opens the base page; a new code saved there shows in the sheet.
+  let sheet = await openMarker(page, 'sheet-pb');
+  await sheet.locator('[data-marker-body]').click();
+  const head = base(page, 'pointBird');
+  await expect(head.locator('[data-base-title]')).toHaveText('修改鸟类样点', { timeout: 10_000 });
+  await head.locator('[data-cell="serialNumberAndCode"] [data-field]').first().click();
+  const serial = await presented(page, 'ion-modal.zv-serial-number-sheet');
+  await serial.locator('[data-serial-code] input').fill('YD');
+  await serial.locator('[data-serial-number] input').fill('009');
+  await serial.locator('[data-confirm]').click();
+  await head.getByRole('button', { name: '保存' }).click();
+  await expect(head).toHaveCount(0);
+  await expect(sheet.locator('.map-marker-code')).toHaveText('YD-009');
+  await expect(lines(sheet).first()).toHaveText('所属项目：示范项目');
+  await closeMarker(page, sheet);
+  // The marker was rebuilt from the saved record: a new tap shows the new code.
+  sheet = await openMarker(page, 'sheet-pb');
+  await expect(sheet.locator('.map-marker-code')).toHaveText('YD-009');
+  await closeMarker(page, sheet);
+
+  // "调查表" opens the record page; back from it the sheet is still there.
+  sheet = await openMarker(page, 'sheet-tb-open');
+  await sheet.locator('[data-marker-record]').click();
+  const rows = record(page, 'transectBird');
+  await expect(rows.locator('[data-record-title]')).toContainText('调查表', { timeout: 10_000 });
+  await expect(rows.locator('[data-record-code]')).toHaveText('YX-2');
+  await shot(page, info, 'the record page from the sheet');
+  await rows.locator('[data-back-button]').first().click();
+  await expect(rows).toHaveCount(0);
+  await expect(sheet.locator('.map-marker-code')).toHaveText('YX-2');
+  await closeMarker(page, sheet);
+});
+
+test('the report sheet: its project chip, four lines and its page', async ({ page }, info) => {
+  await mapWithSheets(page, ['research', 'report']);
+  await expect(marker(page, 'sheet-report')).toBeVisible({ timeout: 10_000 });
+  const sheet = await openMarker(page, 'sheet-report');
+  await expect(sheet.locator('[data-map-sheet="report"]')).toBeVisible();
+  await expect(sheet.locator('.map-marker-code')).toHaveCount(0);
+  await expect(sheet.locator('.map-marker-chip')).toHaveText('示范项目');
+  await expect(sheet.locator('[data-marker-record]')).toHaveCount(0);
+  await expect(lines(sheet)).toHaveText([/^\u3000经纬度：/, '　海　拔：--', '调查区域：--', /^调查时间：/]);
+  await shot(page, info, 'a patrol report');
+  await sheet.locator('[data-marker-header]').click();
+  const report = page.locator('[data-page="ReportFormPage"]:not(.ion-page-hidden)');
+  await expect(report).toBeVisible({ timeout: 10_000 });
+  await report.locator('[data-back-button], ion-button[aria-label="返回"]').first().click();
+  await expect(report).toHaveCount(0);
+  await expect(sheet.locator('.map-marker-chip')).toHaveText('示范项目');
+  await closeMarker(page, sheet);
+});
+
+test('a deleted observation: back from its record page, its marker goes with its sheet; the other stays', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  await mapWithSheets(page, ['species']);
+  await expect(marker(page, 'sheet-tb-open_sheet-tbr-1')).toBeVisible({ timeout: 10_000 });
+  await expect(marker(page, 'sheet-tb-open_sheet-tbr-2')).toBeVisible();
+  const sheet = await openMarker(page, 'sheet-tb-open_sheet-tbr-1');
+  await expect(sheet.locator('.map-marker-code')).toHaveText('喜鹊');
+  await sheet.locator('[data-marker-body]').click();
+  const rows = record(page, 'transectBird');
+  await expect(rows.locator('[data-record-code]')).toHaveText('YX-2', { timeout: 10_000 });
+  const column = rows.locator('[data-entry-column]').filter({ has: page.locator('[data-cell="speciesName"] input[value="喜鹊"]') });
+  await column.locator('[data-entry-head] [data-entry-menu-button]').click();
+  await page.locator('[data-entry-menu]').getByRole('button', { name: '删除', exact: true }).click();
+  await page.locator('ion-modal, [role="dialog"]').getByText('确定', { exact: true }).click();
+  await expect(toast(page, '删除成功')).toBeVisible();
+  await rows.locator('[data-back-button]').first().click();
+  await expect(page.locator('ion-modal.map-marker-sheet')).toHaveCount(0, { timeout: 10_000 });
+  await expect(marker(page, 'sheet-tb-open_sheet-tbr-1')).toHaveCount(0);
+  await expect(marker(page, 'sheet-tb-open_sheet-tbr-2')).toBeVisible();
+  await shot(page, info, 'the deleted observation gone');
+});
+
+/** "确定" in the open drawer: it closes, its button in the overlay sheet glows, and the sheet closes. */
+async function confirmFilter(page: Page, overlay: Locator, button: Locator): Promise<void> {
+  const drawer = page.locator('ion-modal.map-filter-drawer');
+  await drawer.locator('[data-filter-confirm]').click();
+  await expect(drawer).toHaveCount(0);
+  await expect(button).toHaveAttribute('data-glow', 'true');
+  await closeSheet(page, overlay);
+}
+
+test('the drawers narrow the markers: a project in "调查数据筛选", a species name in the species drawer', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  await mapWithSheets(page, ['research']);
+  await expect(marker(page, 'sheet-tb-done')).toBeVisible({ timeout: 10_000 });
+  const drawer = page.locator('ion-modal.map-filter-drawer');
+  let overlay = await openSheet(page, 'data', '地理数据叠加');
+  const research = overlay.locator('[data-filter-button="research"]');
+  await research.click();
+  await expect(drawer.locator('.map-filter-title')).toHaveText('调查数据筛选');
+  await drawer.locator('[data-filter-projects] [data-field]').first().click();
+  const picker = page.locator('[data-project-picker]');
+  await picker.locator('[data-project-option="sheet-project"]').click();
+  await picker.getByRole('button', { name: '确定' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(drawer.locator('[data-filter-projects] [data-field]').first()).toContainText('示范项目');
+  await shot(page, info, 'a project chosen');
+  await confirmFilter(page, overlay, research);
+  // Only the point count of "示范项目" is left.
+  await expect(marker(page, 'sheet-tb-done')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('[data-map-marker="research"]')).toHaveCount(1);
+  await expect(marker(page, 'sheet-pb')).toBeVisible();
+
+  // The species markers alone, narrowed to one name.
+  overlay = await openSheet(page, 'data', '地理数据叠加');
+  await overlay.locator('[data-marker-switch="research"]').click();
+  await overlay.locator('[data-marker-switch="species"]').click();
+  await expect(marker(page, 'sheet-tb-open_sheet-tbr-2')).toBeAttached({ timeout: 10_000 });
+  const species = overlay.locator('[data-filter-button="species"]');
+  await species.click();
+  await drawer.locator('[data-field="speciesName"] input').fill('麻雀');
+  await drawer.locator('[data-species-add]').click();
+  await expect(drawer.locator('[data-species-name]')).toHaveText(['麻雀']);
+  await shot(page, info, 'a species name in the drawer');
+  await confirmFilter(page, overlay, species);
+  await expect(marker(page, 'sheet-tb-open_sheet-tbr-1')).toHaveCount(0, { timeout: 10_000 });
+  await expect(marker(page, 'sheet-sd_null')).toHaveCount(0);
+  await expect(marker(page, 'sheet-tb-open_sheet-tbr-2')).toBeVisible();
 });

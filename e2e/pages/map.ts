@@ -8,7 +8,8 @@
 //   &layers=N   geography layers of the user's organisation ("图层1" ...)
 //   &sheets=1   for the marker sheets, on a grid 0.1° apart: a finished transect ("YX-1"), an unfinished one
 //               without an end ("YX-2"), a voice note without text, a point count in the project "示范项目",
-//               and, in the middle, an observation with three photos (also a survey marker)
+//               and, in the middle, an observation with three photos (also a survey marker); the unfinished
+//               transect holds two observations ("喜鹊", "麻雀"), and a patrol report lies in the project
 import { DBManager } from '../../src/app/database/db-manager';
 import { MapGeography } from '../../src/app/database/tables/map/map-geography-ops';
 import { IonicKitPresenter } from '../../src/kit/components/ionic-presenter';
@@ -35,7 +36,7 @@ async function write(): Promise<void> {
   if (!user) throw new Error('nobody is signed in');
   const manager = new DBManager((name) => openBrowserDatabase(name));
   const db = await manager.executor();
-  const { pointBird, humanActivity, shorthand, researchCommon, transectBird, voiceResearch, project } = manager.tables;
+  const { pointBird, humanActivity, shorthand, researchCommon, transectBird, transectBirdRows, voiceResearch, project, projectParticipants } = manager.tables;
   const owner = { createUserId: user.id, groupId: user.groupId };
   const text = (n: number) => n.toFixed(6);
   const random = scatter(count('seed') * 7919 + count('spread'));
@@ -80,11 +81,18 @@ async function write(): Promise<void> {
     await voiceResearch.insertAll(db, [{ ...owner, id: 'sheet-voice', latitude: c.latitude, longitude: c.longitude, voiceList: [], createDate: now }]);
     await index('sheet-voice', 'voiceResearch');
     await project.insertAll(db, [{ ...owner, id: 'sheet-project', leaderId: user.id, name: '示范项目', status: 1 }]);
+    await projectParticipants.insertAll(db, [{ id: 'sheet-participant', projectId: 'sheet-project', role: 1, userId: user.id, groupId: user.groupId, createDate: now }]);
     await pointBird.insertAll(db, [{ ...owner, id: 'sheet-pb', projectId: 'sheet-project', serialNumberAndCode: 'YD-P1', latitudeStart: d.latitude, longitudeStart: d.longitude, createDate: now }]);
     await index('sheet-pb', 'pointBird', { serialNumberAndCode: 'YD-P1', projectId: 'sheet-project' });
     const photos = [1, 2, 3].map((n) => new MediaImageEntity({ id: `sheet-photo-${n}`, url: '', imagePath: `user_${user.id}/images/sh/${n}.jpg` }));
     await shorthand.insertAll(db, [{ ...owner, id: 'sheet-sd', type: 'speciesDistribution', speciesName: '白头鹎', speciesType: 'bird', latitude: text(CROSS.latitude + 0.05), longitude: text(CROSS.longitude + 0.05), imageList: photos, createDate: now }]);
     await index('sheet-sd', 'speciesDistribution');
+    await transectBirdRows.insertAll(db, [
+      { ...owner, id: 'sheet-tbr-1', researchId: 'sheet-tb-open', speciesName: '喜鹊', latitude: text(CROSS.latitude + 0.03), longitude: text(CROSS.longitude + 0.02), createDate: now },
+      { ...owner, id: 'sheet-tbr-2', researchId: 'sheet-tb-open', speciesName: '麻雀', latitude: text(CROSS.latitude + 0.07), longitude: text(CROSS.longitude + 0.08), createDate: now },
+    ]);
+    await humanActivity.insertAll(db, [{ ...owner, id: 'sheet-report', projectId: 'sheet-project', latitude: text(CROSS.latitude + 0.02), longitude: text(CROSS.longitude + 0.07), createDate: now }]);
+    await index('sheet-report', 'humanActivity', { projectId: 'sheet-project' });
   }
   await db.close();
 }

@@ -5,12 +5,11 @@ import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { MediaImageEntity } from '../../../kit/entity/media';
-import { GpsConvert } from '../../../kit/location/gps-convert';
 import { MediaViewer } from '../../../kit/media/media-viewer';
 import { ZVImage } from '../../../kit/media/zv-image';
 import { openPrompt } from '../../../kit/dialog/prompt-host';
 import { ZVSheetVoiceList } from '../../../kit/sheet/voice-list-sheet';
-import { SheetModal } from '../../../kit/sheet/sheet-modal';
+import { SheetModal, type SheetAside } from '../../../kit/sheet/sheet-modal';
 import { ZVKitCore } from '../../../kit/utils/kit-core';
 import { kitLog } from '../../../kit/utils/kit-log';
 import type { KitContext } from '../../../kit/utils/presenter';
@@ -22,12 +21,12 @@ import { ResearchCommon, type ResearchCommonWithLocation, type SpeciesWithLocati
 import { Project } from '../../database/tables/common/project-ops';
 import { VoiceResearch } from '../../database/tables/common/voice-research-ops';
 import type { TrackMediaEntity } from '../../database/tables/track/track_media';
-import type { Location } from '../../../kit/entity/location';
 import type { AppNavigator } from '../../router/navigator';
 import { getResearchBaseRoute, getResearchRecordRoute, researchMarkerRoutes } from '../../router/survey-routes';
 import { SYSTEM_PROJECT_ID } from '../../entity/project';
 import { appDatabase } from '../../startup';
 import { argbToCss } from '../../theme/color';
+import { areaText, metresText, minuteText, positionText, recordSheetLines, speciesVisitOutcome } from './map-marker-sheet-rules';
 import { MapSheetMedia } from './map-sheet-media';
 import './map.css';
 
@@ -39,14 +38,7 @@ export interface MarkerSheetDeps {
 }
 
 const db = async () => (await appDatabase()).db.executor();
-const minute = (d: Date | null | undefined): string | null => (d ? ZVKitCore.formatDate(d, { format: 'yyyy-MM-dd HH:mm' }) : null);
 const blank = (v: string | null | undefined): boolean => ZVKitCore.checkStringIsNull(v);
-const metres = (v: string | null | undefined): string => (blank(v) ? '--' : `${v}m`);
-
-function position(format: string, l: Location | null): string {
-  if (!l || blank(l.latitude)) return '--';
-  return GpsConvert.formatShowLatLng(format, l.latitude ?? '', l.longitude ?? '');
-}
 
 function Line({ label, value }: { label: string; value: string }): ReactNode {
   return (
@@ -82,10 +74,8 @@ function Thumb({ row }: { row: ResearchCommonWithLocation }): ReactNode {
   );
 }
 
-const isTransect = (row: ResearchCommonWithLocation) => row.researchCommonEntity.type.includes('transect');
-
 /** The survey record sheet; with `report` the reduced report sheet. */
-function RecordSheet({ initial, report, deps, close }: { initial: ResearchCommonWithLocation; report: boolean; deps: MarkerSheetDeps; close: () => void }): ReactNode {
+function RecordSheet({ initial, report, deps, close, aside }: { initial: ResearchCommonWithLocation; report: boolean; deps: MarkerSheetDeps; close: () => void; aside: SheetAside }): ReactNode {
   const [row, setRow] = useState(initial);
   const [project, setProject] = useState<string | null>(null);
   const [voiceText, setVoiceText] = useState<string | null>(null);
@@ -136,7 +126,7 @@ function RecordSheet({ initial, report, deps, close }: { initial: ResearchCommon
     const routes = await researchMarkerRoutes(entity);
     const route = which === 'record' ? (routes.recordRoute ?? routes.baseRoute) : routes.baseRoute;
     if (!route) return;
-    const saved = await nav.push(route);
+    const saved = await aside(() => nav.push(route));
     let fresh = row;
     // A base page left without saving is not read again; a record page always is.
     if (!report && (saved || (which === 'record' && routes.recordRoute))) fresh = await reread();
@@ -148,18 +138,7 @@ function RecordSheet({ initial, report, deps, close }: { initial: ResearchCommon
 
   const hasRowData = !report && (ResearchCategory.hasRecord as string[]).includes(type);
   const showCode = !report && type !== 'photoResearch' && type !== 'voiceResearch';
-  const lines: [string, string][] = [];
-  if (!report && project) lines.push(['所属项目：', project]);
-  if (!report && type === 'voiceResearch') lines.push(['语音文字：', blank(voiceText) ? '--' : voiceText!]);
-  if (!report && isTransect(row)) {
-    lines.push(['起点坐标：', position(format, row.beginLocation)], ['起点海拔：', metres(row.beginLocation.altitude)]);
-    lines.push(['终点坐标：', position(format, row.endLocation)], ['终点海拔：', metres(row.endLocation?.altitude)]);
-  } else {
-    lines.push(['　经纬度：', position(format, row.beginLocation)], ['　海　拔：', metres(row.beginLocation.altitude)]);
-  }
-  lines.push(['调查区域：', blank(row.beginLocation.researchArea) ? '--' : row.beginLocation.researchArea!]);
-  lines.push(['调查时间：', minute(entity.createDate) ?? '--']);
-  if (!report && isTransect(row)) lines.push(['结束时间：', minute(entity.finishDate) ?? '调查尚未结束']);
+  const lines = recordSheetLines(row, { report, project, voiceText, latLngFormat: format });
 
   return (
     <div data-map-sheet={report ? 'report' : 'research'}>
@@ -191,7 +170,7 @@ function RecordSheet({ initial, report, deps, close }: { initial: ResearchCommon
   );
 }
 
-function SpeciesSheet({ initial, deps, close }: { initial: SpeciesWithLocation; deps: MarkerSheetDeps; close: () => void }): ReactNode {
+function SpeciesSheet({ initial, deps, close, aside }: { initial: SpeciesWithLocation; deps: MarkerSheetDeps; close: () => void; aside: SheetAside }): ReactNode {
   const [row, setRow] = useState(initial);
   const format = deps.auth.state.appConfig.latLngFormat;
   const photos: readonly MediaImageEntity[] = row.imageList ?? [];
@@ -202,24 +181,21 @@ function SpeciesSheet({ initial, deps, close }: { initial: SpeciesWithLocation; 
     if (!entity || !nav) return;
     if (!row.rowId) {
       const route = getResearchBaseRoute(row.researchCategory.name, { researchCommonEntity: entity });
-      if (!route || !deps.context.mounted || !(await nav.push(route))) return;
+      if (!route || !deps.context.mounted || !(await aside(() => nav.push(route)))) return;
     } else {
       const route = await getResearchRecordRoute(entity, { rowId: row.rowId });
       if (!route || !deps.context.mounted) return;
-      await nav.push(route);
+      await aside(() => nav.push(route));
     }
     const list = await ResearchCommon.getSpeciesMarkers(d, deps.auth.state.userinfo, deps.mapBloc.state.speciesFilterParams, { researchCategory: row.researchCategory, researchId: row.researchId });
-    if (!list.length) return;
-    const same = list.find((s) => s.rowId === row.rowId);
-    if (same) {
-      setRow(same);
-      deps.mapBloc.add(new MapUpdateSpecies(list));
-      return;
+    const outcome = speciesVisitOutcome(row, list);
+    if (outcome.kind === 'replace') {
+      setRow(outcome.row);
+      deps.mapBloc.add(new MapUpdateSpecies([...outcome.list]));
+    } else if (outcome.kind === 'remove') {
+      deps.mapBloc.add(new MapUpdateMarkers({ speciesMarkers: deps.mapBloc.state.speciesMarkers.filter((m) => m.key !== outcome.key) }));
+      close();
     }
-    // The observation was deleted or no longer passes the filter: its marker goes, and the sheet closes.
-    const key = MapMarkers.speciesKey(row);
-    deps.mapBloc.add(new MapUpdateMarkers({ speciesMarkers: deps.mapBloc.state.speciesMarkers.filter((m) => m.key !== key) }));
-    close();
   };
   return (
     <div data-map-sheet="species" className="map-species-card">
@@ -243,10 +219,10 @@ function SpeciesSheet({ initial, deps, close }: { initial: SpeciesWithLocation; 
       <div className="zv-sheet-divider" />
       <div role="button" tabIndex={0} className="map-marker-body" data-marker-body="" onClick={() => void goDetail().catch((e: unknown) => kitLog('map sheet page error:', e instanceof Error ? e.message : String(e)))}>
         <div style={{ flex: 1 }}>
-          <Line label="　经纬度：" value={position(format, row.location)} />
-          <Line label="　海　拔：" value={metres(row.location.altitude)} />
-          <Line label="调查区域：" value={blank(row.location.researchArea) ? '--' : row.location.researchArea!} />
-          <Line label="调查时间：" value={minute(row.createDate) ?? '--'} />
+          <Line label="　经纬度：" value={positionText(format, row.location)} />
+          <Line label="　海　拔：" value={metresText(row.location.altitude)} />
+          <Line label="调查区域：" value={areaText(row.location)} />
+          <Line label="调查时间：" value={minuteText(row.createDate) ?? '--'} />
         </div>
         <IonIcon icon={chevronForward} style={{ color: 'var(--ion-color-medium)' }} />
       </div>
@@ -255,22 +231,22 @@ function SpeciesSheet({ initial, deps, close }: { initial: SpeciesWithLocation; 
   );
 }
 
-function sheet(className: string, body: (close: () => void) => ReactNode): Promise<void> {
+function sheet(className: string, body: (close: () => void, aside: SheetAside) => ReactNode): Promise<void> {
   return openPrompt<void>((done) => (
     <SheetModal<void> className={`map-sheet ${className}`} done={() => done(undefined)}>
-      {(close) => body(() => close())}
+      {(close, aside) => body(() => close(), aside)}
     </SheetModal>
   )).then(() => undefined);
 }
 
 export const MapSheetResearch = {
-  show: (row: ResearchCommonWithLocation, deps: MarkerSheetDeps) => sheet('map-marker-sheet', (close) => <RecordSheet initial={row} report={false} deps={deps} close={close} />),
+  show: (row: ResearchCommonWithLocation, deps: MarkerSheetDeps) => sheet('map-marker-sheet', (close, aside) => <RecordSheet initial={row} report={false} deps={deps} close={close} aside={aside} />),
 };
 export const MapSheetReport = {
-  show: (row: ResearchCommonWithLocation, deps: MarkerSheetDeps) => sheet('map-marker-sheet', (close) => <RecordSheet initial={row} report deps={deps} close={close} />),
+  show: (row: ResearchCommonWithLocation, deps: MarkerSheetDeps) => sheet('map-marker-sheet', (close, aside) => <RecordSheet initial={row} report deps={deps} close={close} aside={aside} />),
 };
 export const MapSheetSpecies = {
-  show: (row: SpeciesWithLocation, deps: MarkerSheetDeps) => sheet('map-marker-sheet map-species-sheet', (close) => <SpeciesSheet initial={row} deps={deps} close={close} />),
+  show: (row: SpeciesWithLocation, deps: MarkerSheetDeps) => sheet('map-marker-sheet map-species-sheet', (close, aside) => <SpeciesSheet initial={row} deps={deps} close={close} aside={aside} />),
 };
 
 /** What a marker tap opens: its sheet, the note sheet, or a voice note's list. */

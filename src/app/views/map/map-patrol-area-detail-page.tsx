@@ -1,7 +1,7 @@
 // One patrol area on a map: its outline and route over the current base map,
 // fitted after they are built, with the side bar, the compass dial and a
 // bottom panel whose "立即巡护" returns the area.
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { createGesture, IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useBlocState } from '../../../kit/blocs/use-bloc';
@@ -46,6 +46,8 @@ export default function MapPatrolAreaDetailPage(): ReactNode {
   const mapState = useBlocState(mapBloc);
   const container = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
+  const handle = useRef<HTMLButtonElement>(null);
+  const dragEnded = useRef(false);
   const [controller, setController] = useState<MapController | null>(null);
   const [zoom, setZoom] = useState(START_ZOOM);
   const [open, setOpen] = useState(true);
@@ -106,6 +108,29 @@ export default function MapPatrolAreaDetailPage(): ReactNode {
     return () => observer.disconnect();
   }, []);
 
+  // The end of a sideways drag on the handle toggles the panel as a tap does; the click
+  // the lifted pointer may still fire is not a second toggle.
+  useEffect(() => {
+    const el = handle.current;
+    if (!el) return;
+    const gesture = createGesture({
+      el,
+      gestureName: 'patrol-panel-handle',
+      direction: 'x',
+      threshold: 5,
+      onEnd: () => {
+        dragEnded.current = true;
+        setTimeout(() => void (dragEnded.current = false), 0);
+        setOpen((o) => !o);
+      },
+    });
+    gesture.enable();
+    return () => gesture.destroy();
+  }, []);
+  const tapHandle = () => {
+    if (!dragEnded.current) setOpen((o) => !o);
+  };
+
   return (
     <IonPage data-page="MapPatrolAreaDetailPage">
       <PageHeader title="指定巡护区域" />
@@ -122,7 +147,7 @@ export default function MapPatrolAreaDetailPage(): ReactNode {
             className="map-patrol-panel"
             style={{ transform: open ? 'none' : `translateY(calc(${panelHeight - CLOSED_STRIP}px + env(safe-area-inset-bottom, 0px)))` }}
           >
-            <button type="button" className="map-patrol-handle" data-patrol-handle="" aria-label={open ? '收起' : '展开'} onClick={() => setOpen((o) => !o)}>
+            <button ref={handle} type="button" className="map-patrol-handle" data-patrol-handle="" aria-label={open ? '收起' : '展开'} onClick={tapHandle}>
               <IonIcon icon={open ? chevronDown : chevronUp} />
             </button>
             <div className="map-patrol-panel-body">

@@ -12,17 +12,11 @@ import { useAppBlocs } from '../../app-blocs';
 import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
 import type { MapPatrolAreaEntity } from '../../database/tables/map/map_patrol_area';
 import { MapPatrolArea } from '../../database/tables/map/map-patrol-area-ops';
-import type { AppNavigator } from '../../router/navigator';
 import { useAppNavigator } from '../../router/route-context';
-import { MapPatrolAreaDetailRoute, MapPatrolAreaListRoute } from '../../router/routes';
+import { MapPatrolAreaDetailRoute } from '../../router/routes';
 import { appDatabase } from '../../startup';
 import { SyncMap } from '../../sync/sync-map';
 import './map.css';
-
-/** @public Opens the list (the track record panel does); the area the user chose, or null when the user went back. */
-export async function choosePatrolArea(navigator: AppNavigator): Promise<MapPatrolAreaEntity | null> {
-  return (await navigator.push(MapPatrolAreaListRoute())) ?? null;
-}
 
 export default function MapPatrolAreaListPage(): ReactNode {
   const navigator = useAppNavigator();

@@ -15,8 +15,8 @@ import { TrackRecordReset, TrackRecordAddMarker, TrackRecordUpdateReportCount, t
 import { LocationUtils } from '../../components/location/utils';
 import { idList, ResearchInsertedHook, TrackLine, TrackUploads } from '../../database/tables/track';
 import type { AppNavigator } from '../../router/navigator';
-import { MapPatrolAreaListRoute } from '../../router/routes';
 import { appDatabase, trackServiceHost } from '../../startup';
+import { choosePatrolArea } from '../map/map-patrol-area-choose';
 import { connectMapTrackRecording, type MapTrackState } from '../map/map-track-seam';
 import { map, distinctUntilChanged } from 'rxjs';
 import { MapSheetTrackSave, type TrackSaveSheetDeps } from './map-sheet-track-save';
@@ -92,7 +92,7 @@ export function trackPanelDeps(context: KitContext, track: TrackRecordBloc, auth
     db: trackDb,
     lastLocation: () => LocationUtils.instance().lastLocation,
     recordStart: () => LocationUtils.instance().recordStart(),
-    chooseArea: async () => (await navigator.push(MapPatrolAreaListRoute())) ?? null,
+    chooseArea: () => choosePatrolArea(navigator),
     vibrate: (ms) => Haptics.vibrate({ duration: ms }),
     note: {
       text: () => MapTarckAddText.show(),
