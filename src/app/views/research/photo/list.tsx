@@ -34,6 +34,7 @@ import {
   type PhotoResearchDateFilter,
 } from './album-logic';
 import { LoadMoreFooter } from '../components/load-more';
+import { useDragSelection } from './use-drag-selection';
 import './photo.css';
 
 const THUMB = { width: 300, height: 300 } as const;
@@ -105,6 +106,15 @@ function Album({ args, services }: { args: ListArgs; services: ReturnType<typeof
   const hasMore = list.length < total;
 
   const sections: AlbumSection[] = formatSection(list, filter);
+  const dragHandlers = useDragSelection({
+    active: mode === 'delete',
+    content,
+    ids: list.map((p) => p[0].researchId),
+    columns,
+    sections: filter === 'all' ? null : sections.map((s) => s.datas.length),
+    selected,
+    publish: setSelected,
+  });
 
   const toTop = () => void content.current?.scrollToTop(0);
   const changeGroup = (type: string) => {
@@ -220,6 +230,7 @@ function Album({ args, services }: { args: ListArgs; services: ReturnType<typeof
         )}
       </IonHeader>
       <IonContent ref={content}>
+        <div data-drag-area="" {...dragHandlers}>
         {list.length === 0 ? (
           <EmptyState
             status={status}
@@ -248,6 +259,7 @@ function Album({ args, services }: { args: ListArgs; services: ReturnType<typeof
         {list.length > 0 && (
           <LoadMoreFooter hasMore={hasMore} onLoad={() => void loadMore(false, list, group, sort)} />
         )}
+        </div>
         {list.length > 0 && mode === 'list' && (
           <div className="photo-date-bar" data-date-bar="">
             {DATE_FILTERS.map(([f, label]) => (
