@@ -231,34 +231,34 @@ function Album({ args, services }: { args: ListArgs; services: ReturnType<typeof
       </IonHeader>
       <IonContent ref={content}>
         <div data-drag-area="" {...dragHandlers}>
-        {list.length === 0 ? (
-          <EmptyState
-            status={status}
-            onRetry={() => {
-              setStatus(FetchStatus.loading);
-              void refreshList(group, sort);
-            }}
-          />
-        ) : filter === 'all' ? (
-          grid(list)
-        ) : (
-          sections.map((s) => (
-            <section key={s.title} data-section={s.title}>
-              <div className="photo-section-header">
-                <span style={{ flex: 1 }}>{`${s.title} (${s.datas.length}张)`}</span>
-                {mode === 'delete' && (
-                  <div role="button" data-section-check="" style={{ padding: '5px 7px' }} onClick={() => setSelected((sel) => toggleSection(sel, s))}>
-                    <div className={`photo-check${sectionSelected(selected, s) ? ' checked' : ''}`}>{sectionSelected(selected, s) ? '✓' : ''}</div>
-                  </div>
-                )}
-              </div>
-              {grid(s.datas)}
-            </section>
-          ))
-        )}
-        {list.length > 0 && (
-          <LoadMoreFooter hasMore={hasMore} onLoad={() => void loadMore(false, list, group, sort)} />
-        )}
+          {list.length === 0 ? (
+            <EmptyState
+              status={status}
+              onRetry={() => {
+                setStatus(FetchStatus.loading);
+                void refreshList(group, sort);
+              }}
+            />
+          ) : filter === 'all' ? (
+            grid(list)
+          ) : (
+            sections.map((s) => (
+              <section key={s.title} data-section={s.title}>
+                <div className="photo-section-header">
+                  <span style={{ flex: 1 }}>{`${s.title} (${s.datas.length}张)`}</span>
+                  {mode === 'delete' && (
+                    <div role="button" data-section-check="" style={{ padding: '5px 7px' }} onClick={() => setSelected((sel) => toggleSection(sel, s))}>
+                      <div className={`photo-check${sectionSelected(selected, s) ? ' checked' : ''}`}>{sectionSelected(selected, s) ? '✓' : ''}</div>
+                    </div>
+                  )}
+                </div>
+                {grid(s.datas)}
+              </section>
+            ))
+          )}
+          {list.length > 0 && (
+            <LoadMoreFooter hasMore={hasMore} onLoad={() => void loadMore(false, list, group, sort)} />
+          )}
         </div>
         {list.length > 0 && mode === 'list' && (
           <div className="photo-date-bar" data-date-bar="">
