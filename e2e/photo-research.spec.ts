@@ -78,13 +78,13 @@ test('album: 50 then 51 by paging, month sections, moving to the trash and resto
   await a.locator('[data-date-filter="month"]').click();
   await expect(a.locator('[data-section]')).toHaveCount(3);
   await expect(a.locator('[data-photo]')).toHaveCount(51);
-  await expect(a.locator('[data-section]').first().locator('.photo-section-header')).toContainText('(17张)');
+  await expect(a.locator('[data-section]').first()).toContainText('(17张)');
   await shot(page, info, 'month sections');
 
   // Two photos of the first month and then the whole second month: 2 + 17 into the trash.
   await a.locator('[data-select-button]').click();
   await expect(a.locator('[data-date-bar]')).toHaveCount(0);
-  const first = a.locator('[data-section]').first().locator('[data-photo]');
+  const first = a.locator('[data-section-rows="0"] [data-photo]');
   await first.nth(0).click();
   await first.nth(1).click();
   await a.locator('[data-section]').nth(1).locator('[data-section-check]').click();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { autoScrollDirection, autoScrollTick, dragStart, dragUpdate, indexFromPosition, type GridGeometry } from './drag-select';
+import { albumRows, autoScrollDirection, autoScrollTick, dragStart, dragUpdate, indexFromPosition, type GridGeometry } from './drag-select';
 
 const W = 400;
 const ids = Array.from({ length: 12 }, (_, i) => `p${i}`);
@@ -98,5 +98,22 @@ describe('auto-scroll', () => {
     ['nothing without a direction', 100, 1000, 0, null],
   ])('a tick: %s', (_, offset, max, direction, expected) => {
     expect(autoScrollTick(offset, max, direction)).toBe(expected);
+  });
+});
+
+describe('the rows as drawn', () => {
+  it('put every photo where the point geometry finds it', () => {
+    const items = Array.from({ length: 12 }, (_, i) => i);
+    for (const [sections, columns] of [[[items.slice(0, 5), items.slice(5)], 4], [null, 3]] as const) {
+      const rows = albumRows(sections, items, W, columns);
+      const g: GridGeometry = { width: W, columns, sections: sections?.map((s) => s.length) ?? null, total: items.length };
+      let y = 0;
+      for (const row of rows) {
+        if (row.kind === 'header') expect(indexFromPosition({ x: 5, y: y + 20 }, g)).toBeNull();
+        else row.items.forEach((item, c) => expect(indexFromPosition({ x: (c + 0.5) * (W / columns), y: y + 10 }, g)).toBe(item));
+        y += row.size;
+      }
+      expect(indexFromPosition({ x: 5, y: y + 1 }, g)).toBeNull();
+    }
   });
 });

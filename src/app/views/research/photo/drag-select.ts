@@ -123,3 +123,32 @@ export function autoScrollTick(offset: number, maxExtent: number, direction: num
   if (offset < 0 || offset > maxExtent + UPPER_ZONE || direction === 0) return null;
   return offset + AUTO_SCROLL_STEP * direction;
 }
+
+export type AlbumRow<T> =
+  | { readonly kind: 'header'; readonly section: number; readonly size: number }
+  /** `size` is the tile height plus the spacing below it, if any. */
+  | { readonly kind: 'row'; readonly section: number; readonly items: readonly T[]; readonly size: number; readonly tile: number };
+
+/**
+ * The album's rows as the list draws them, in the heights the point geometry
+ * above assumes: in sections a header of 40 and rows W / n high with 2 between
+ * them; in the plain grid rows of one pitch.
+ */
+export function albumRows<T>(sections: readonly (readonly T[])[] | null, all: readonly T[], width: number, columns: number): AlbumRow<T>[] {
+  const rows: AlbumRow<T>[] = [];
+  const chunk = (items: readonly T[], section: number, tile: number, lastGap: boolean) => {
+    for (let i = 0; i < items.length; i += columns) {
+      const last = i + columns >= items.length;
+      rows.push({ kind: 'row', section, items: items.slice(i, i + columns), tile, size: tile + (last && !lastGap ? 0 : GRID_SPACING) });
+    }
+  };
+  if (sections === null) {
+    chunk(all, 0, (width - (columns - 1) * GRID_SPACING) / columns, true);
+    return rows;
+  }
+  sections.forEach((items, s) => {
+    rows.push({ kind: 'header', section: s, size: HEADER_HEIGHT });
+    chunk(items, s, width / columns, false);
+  });
+  return rows;
+}

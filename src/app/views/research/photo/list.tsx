@@ -34,6 +34,8 @@ import {
   type PhotoResearchDateFilter,
 } from './album-logic';
 import { LoadMoreFooter } from '../components/load-more';
+import { albumRows } from './drag-select';
+import { AlbumGrid, useWidth } from './album-grid';
 import { useDragSelection } from './use-drag-selection';
 import './photo.css';
 
@@ -106,6 +108,9 @@ function Album({ args, services }: { args: ListArgs; services: ReturnType<typeof
   const hasMore = list.length < total;
 
   const sections: AlbumSection[] = formatSection(list, filter);
+  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  const width = useWidth(scrollEl);
+  const rows = albumRows(filter === 'all' ? null : sections.map((s) => s.datas), list, width, columns);
   const dragHandlers = useDragSelection({
     active: mode === 'delete',
     content,
@@ -149,6 +154,10 @@ function Album({ args, services }: { args: ListArgs; services: ReturnType<typeof
     await refreshList(group, sort);
   };
 
+  useEffect(() => {
+    void content.current?.getScrollElement().then(setScrollEl);
+  }, []);
+
   const tile = (pair: AlbumPair) => {
     const [common, photo] = pair;
     const isSelected = selected.includes(common.researchId);
@@ -178,12 +187,6 @@ function Album({ args, services }: { args: ListArgs; services: ReturnType<typeof
       </div>
     );
   };
-  const grid = (pairs: readonly AlbumPair[]) => (
-    <div className="photo-album-grid" style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
-      {pairs.map(tile)}
-    </div>
-  );
-
   const counts = args.categoryCounts ?? [];
   return (
     <IonPage data-page="PhotoResearchListPage" data-album={group} data-mode={mode}>
@@ -239,22 +242,26 @@ function Album({ args, services }: { args: ListArgs; services: ReturnType<typeof
                 void refreshList(group, sort);
               }}
             />
-          ) : filter === 'all' ? (
-            grid(list)
           ) : (
-            sections.map((s) => (
-              <section key={s.title} data-section={s.title}>
-                <div className="photo-section-header">
-                  <span style={{ flex: 1 }}>{`${s.title} (${s.datas.length}张)`}</span>
-                  {mode === 'delete' && (
-                    <div role="button" data-section-check="" style={{ padding: '5px 7px' }} onClick={() => setSelected((sel) => toggleSection(sel, s))}>
-                      <div className={`photo-check${sectionSelected(selected, s) ? ' checked' : ''}`}>{sectionSelected(selected, s) ? '✓' : ''}</div>
-                    </div>
-                  )}
-                </div>
-                {grid(s.datas)}
-              </section>
-            ))
+            <AlbumGrid
+              scrollEl={scrollEl}
+              rows={rows}
+              columns={columns}
+              tile={tile}
+              header={(i) => {
+                const sec = sections[i]!;
+                return (
+                  <div className="photo-section-header" data-section={sec.title}>
+                    <span style={{ flex: 1 }}>{`${sec.title} (${sec.datas.length}张)`}</span>
+                    {mode === 'delete' && (
+                      <div role="button" data-section-check="" style={{ padding: '5px 7px' }} onClick={() => setSelected((sel) => toggleSection(sel, sec))}>
+                        <div className={`photo-check${sectionSelected(selected, sec) ? ' checked' : ''}`}>{sectionSelected(selected, sec) ? '✓' : ''}</div>
+                      </div>
+                    )}
+                  </div>
+                );
+              }}
+            />
           )}
           {list.length > 0 && (
             <LoadMoreFooter hasMore={hasMore} onLoad={() => void loadMore(false, list, group, sort)} />
