@@ -17,6 +17,7 @@ import type { MapClusterLayer } from '../../map/map-cluster-layer';
 import { mapBlocOf } from '../../map/map-page';
 import { MapSideBar } from '../../map/map-side-bar';
 import type { MapController } from '../../map/map-view';
+import { useMapSettingsBase } from '../../map/use-map-settings-base';
 import '../../map/map.css';
 import { PHOTO_MAP_START, PHOTO_MAP_START_ZOOM, photoMapFit, photoMapMarkers, viewerIndexOf } from './map-logic';
 
@@ -70,13 +71,7 @@ export default function PhotoResearchMapPage(): ReactNode {
   }, [mapBloc, navigator, photos]);
 
   // The base map follows the map settings while the page lives.
-  useEffect(() => {
-    if (!controller) return;
-    const base = mapState.mapConfig.getCurrent;
-    if (controller.zoom > controller.maxZoom) controller.move(controller.center, controller.maxZoom);
-    if (controller.base !== base) controller.setBase(base);
-    else controller.resetTiles();
-  }, [controller, mapState.mapConfig]);
+  useMapSettingsBase(controller, mapState.mapConfig);
 
   return (
     <IonPage data-page="PhotoResearchMapPage">
