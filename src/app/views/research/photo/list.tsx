@@ -3,7 +3,7 @@
 // restores them (only the trash mark changes, no file or row goes).
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { chevronDown, cloudDoneOutline, cloudOutline, refreshOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { RefreshStateViews } from '../../../../kit/components/refresh/refresh-views';
 import { FetchStatus } from '../../../../kit/event-bus';
 import { ZVDialogConfirm } from '../../../../kit/dialog/zv-dialog-confirm';
@@ -158,35 +158,19 @@ function Album({ args, services }: { args: ListArgs; services: ReturnType<typeof
     void content.current?.getScrollElement().then(setScrollEl);
   }, []);
 
-  const tile = (pair: AlbumPair) => {
-    const [common, photo] = pair;
-    const isSelected = selected.includes(common.researchId);
-    const tap = () => {
+  // Tiles redraw only when their own photo, mode or mark changes: a page load or a drag step leaves the rest.
+  const tapRef = useRef<(pair: AlbumPair) => void>(() => undefined);
+  useEffect(() => {
+    tapRef.current = (pair) => {
+      const common = pair[0];
       if (mode === 'delete') setSelected((s) => togglePhoto(s, common.researchId));
       else void services.navigator.push(PhotoResearchDetailRoute({ researchCommonEntity: common, index: 0 }));
     };
-    return (
-      <div key={photo.id} className="photo-album-tile" data-photo={photo.id} data-selected={isSelected ? '' : undefined} role="button" onClick={tap}>
-        <ZVImage
-          source={photo.imageList?.[0] ?? null}
-          thumbSize={THUMB}
-          downloadCallback={() => void mainDatabase().then((db) => PhotoResearch.updateImageSize(db, photo.id, photo.imageList?.[0]?.size ?? 0))}
-        />
-        {mode === 'delete' && isSelected && <div className="photo-veil" />}
-        <div className="photo-album-corner">
-          {mode === 'list' ? (
-            <IonIcon
-              data-cloud={isSynced(common) ? 'synced' : 'pending'}
-              icon={common.syncDate ? cloudDoneOutline : cloudOutline}
-              style={{ fontSize: 16, color: isSynced(common) ? 'var(--ion-color-primary)' : 'var(--ion-color-step-300, #bbb)' }}
-            />
-          ) : (
-            <div className={`photo-check${isSelected ? ' checked' : ''}`}>{isSelected ? '✓' : ''}</div>
-          )}
-        </div>
-      </div>
-    );
-  };
+  });
+  const [onTap] = useState(() => (pair: AlbumPair) => tapRef.current(pair));
+  const selectedSet = new Set(selected);
+  const tile = (pair: AlbumPair) => <AlbumTile key={pair[1].id} pair={pair} mode={mode} isSelected={selectedSet.has(pair[0].researchId)} onTap={onTap} />;
+
   const counts = args.categoryCounts ?? [];
   return (
     <IonPage data-page="PhotoResearchListPage" data-album={group} data-mode={mode}>
@@ -295,3 +279,30 @@ function Album({ args, services }: { args: ListArgs; services: ReturnType<typeof
 function EmptyState({ status, onRetry }: { status: FetchStatus; onRetry: () => void }): ReactNode {
   return RefreshStateViews.empty(status, onRetry);
 }
+
+const AlbumTile = memo(function AlbumTile({ pair, mode, isSelected, onTap }: { pair: AlbumPair; mode: Mode; isSelected: boolean; onTap: (pair: AlbumPair) => void }): ReactNode {
+  const [common, photo] = pair;
+  return (
+    <div className="photo-album-tile" data-photo={photo.id} data-selected={isSelected ? '' : undefined} role="button" onClick={() => onTap(pair)}>
+      <ZVImage
+        source={photo.imageList?.[0] ?? null}
+        thumbSize={THUMB}
+        downloadCallback={() => void mainDatabase().then((db) => PhotoResearch.updateImageSize(db, photo.id, photo.imageList?.[0]?.size ?? 0))}
+      />
+      {mode === 'delete' && isSelected && <div className="photo-veil" />}
+      <div className="photo-album-corner">
+        {mode === 'list' ? (
+          // The icon's outline as a mask over the colour: a plain element, where an icon component per tile costs every scroll.
+          <span
+            className="photo-cloud"
+            data-cloud={isSynced(common) ? 'synced' : 'pending'}
+            data-cloud-icon={common.syncDate ? 'done' : 'plain'}
+            style={{ maskImage: `url("${common.syncDate ? cloudDoneOutline : cloudOutline}")`, background: isSynced(common) ? 'var(--ion-color-primary)' : 'var(--ion-color-step-300, #bbb)' }}
+          />
+        ) : (
+          <div className={`photo-check${isSelected ? ' checked' : ''}`}>{isSelected ? '✓' : ''}</div>
+        )}
+      </div>
+    </div>
+  );
+});
