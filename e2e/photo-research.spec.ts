@@ -78,13 +78,13 @@ test('album: 50 then 51 by paging, month sections, moving to the trash and resto
   await a.locator('[data-date-filter="month"]').click();
   await expect(a.locator('[data-section]')).toHaveCount(3);
   await expect(a.locator('[data-photo]')).toHaveCount(51);
-  await expect(a.locator('[data-section]').first().locator('.photo-section-header')).toContainText('(17张)');
+  await expect(a.locator('[data-section]').first()).toContainText('(17张)');
   await shot(page, info, 'month sections');
 
   // Two photos of the first month and then the whole second month: 2 + 17 into the trash.
   await a.locator('[data-select-button]').click();
   await expect(a.locator('[data-date-bar]')).toHaveCount(0);
-  const first = a.locator('[data-section]').first().locator('[data-photo]');
+  const first = a.locator('[data-section-rows="0"] [data-photo]');
   await first.nth(0).click();
   await first.nth(1).click();
   await a.locator('[data-section]').nth(1).locator('[data-section-check]').click();
@@ -112,4 +112,57 @@ test('album: 50 then 51 by paging, month sections, moving to the trash and resto
   await expect(trash.locator('[data-photo]')).toHaveCount(18);
   await page.locator('[data-back-button]:visible').click();
   await expect(home(page).locator('[data-photo-tile="all"]')).toContainText('全部(33)');
+});
+
+test('album: a drag across the tiles selects every photo between, back again gives some up, near the bottom the list scrolls', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  await page.evaluate(() => window.__app.seedPhotos(40, 0));
+  await openHome(page);
+  await home(page).locator('[data-photo-tile="all"]').click();
+  const a = album(page);
+  await expect(a.locator('[data-photo]')).toHaveCount(40);
+  await a.locator('[data-select-button]').click();
+  const tiles = a.locator('[data-photo]');
+  const centre = async (i: number) => {
+    const b = (await tiles.nth(i).boundingBox())!;
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  };
+  const selectedTiles = async () => tiles.evaluateAll((els) => els.flatMap((el, i) => (el.hasAttribute('data-selected') ? [i] : [])));
+  const slide = async (points: { x: number; y: number }[]) => {
+    await page.mouse.move(points[0]!.x, points[0]!.y);
+    await page.mouse.down();
+    for (const p of points.slice(1)) await page.mouse.move(p.x, p.y, { steps: 4 });
+  };
+
+  // From the third photo of the first row to the second of the next row (4 columns): four photos, in reading order.
+  await slide([await centre(2), await centre(5)]);
+  await expect(page.locator('[data-select-bar]')).toContainText('已选 4 项');
+  // On to the eighth, then back to the fourth: what the drag covers no more is given up.
+  await page.mouse.move(...Object.values(await centre(7)) as [number, number], { steps: 4 });
+  await expect(page.locator('[data-select-bar]')).toContainText('已选 6 项');
+  await page.mouse.move(...Object.values(await centre(3)) as [number, number], { steps: 4 });
+  await page.mouse.up();
+  await expect(page.locator('[data-select-bar]')).toContainText('已选 2 项');
+  expect(await selectedTiles()).toEqual([2, 3]);
+  await shot(page, info, 'drag selection');
+
+  // A drag begun on a selected photo deselects: a tap still toggles one photo.
+  await slide([await centre(3), await centre(1)]);
+  await page.mouse.up();
+  await expect(page.locator('[data-select-bar]')).toContainText('已选 0 项');
+  await tiles.nth(0).click();
+  await expect(page.locator('[data-select-bar]')).toContainText('已选 1 项');
+
+  // Held low on the screen, the list scrolls by itself; the next move takes in what came under the finger.
+  const scrollTop = () => a.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop);
+  // 180 above the screen's bottom edge, measured in the scroll area (below the 56 of the app bar).
+  await slide([await centre(4), { x: 100, y: 770 }]);
+  await expect.poll(scrollTop).toBeGreaterThan(100);
+  await page.mouse.move(101, 770);
+  await page.mouse.up();
+  const picked = await selectedTiles();
+  expect(picked[0]).toBe(0);
+  expect(picked.slice(1, 3)).toEqual([4, 5]);
+  expect(picked.length).toBeGreaterThan(20);
+  await shot(page, info, 'drag with auto-scroll');
 });

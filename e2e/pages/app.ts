@@ -55,8 +55,11 @@ export interface AppPage {
   soilSampleOfPlot(): Promise<string>;
   /** A new quick record, as the recognition camera (species notes) and the menu entry (work photos) will open it. */
   newShorthand(kind: 'speciesDistribution' | 'workPhoto'): void;
-  /** Stores n photo records of the signed-in user through the app's own create (groups in turn, over three months), the last m of them in the trash. */
-  seedPhotos(n: number, m: number): Promise<string[]>;
+  /**
+   * Stores n photo records of the signed-in user through the app's own create (groups in turn, over three months), the last m of them in the trash;
+   * photo i stands at `positions[i]` ([latitude, longitude] texts) where that is given, else it has no position.
+   */
+  seedPhotos(n: number, m: number, positions?: readonly (readonly [string, string] | null)[]): Promise<string[]>;
   /** A voice note of the user as the back end gives it back recognised (status 2): two birds and a plant. */
   seedRecognisedNote(): Promise<string>;
 }
@@ -141,7 +144,7 @@ window.__app = {
     return popped?.researchId ?? null;
   },
   newShorthand: (kind) => void router.navigator.push(kind === 'workPhoto' ? ShorthandWorkPhotoRoute() : ShorthandSpeciesDistributionRoute()),
-  seedPhotos: async (n, m) => {
+  seedPhotos: async (n, m, positions = []) => {
     const db = await (await appDatabase()).db.executor();
     const user = storedUser();
     const root = await MediaManager.appSupportDir();
@@ -161,6 +164,8 @@ window.__app = {
       const at = Math.floor(Date.now() / 1000) - (i % 3) * 31 * 86400 - i * 60;
       await db.execute('UPDATE photo_research SET createDate = ? WHERE id = ?', [at, common.researchId]);
       await db.execute('UPDATE research_common SET createDate = ? WHERE researchId = ?', [at, common.researchId]);
+      const place = positions[i];
+      if (place) await db.execute('UPDATE photo_research SET latitude = ?, longitude = ? WHERE id = ?', [place[0], place[1], common.researchId]);
       ids.push(common.researchId);
     }
     if (m > 0) await ResearchCommon.setLocalDelete(db, ids.slice(n - m), true);

@@ -4,9 +4,10 @@
 import type { LatLng } from '../../kit/entity/location';
 import { kitLog } from '../../kit/utils/kit-log';
 import type { ResearchCommonWithLocation, SpeciesWithLocation } from '../database/tables/common/research-common-ops';
+import type { PhotoResearchEntity } from '../database/tables/common/photo_research';
 import type { TrackMediaEntity } from '../database/tables/track/track_media';
 
-export type MapMarkerKind = 'research' | 'report' | 'species' | 'trackBegin' | 'trackEnd' | 'trackText' | 'trackVoice' | 'trackImage';
+export type MapMarkerKind = 'research' | 'report' | 'species' | 'photo' | 'trackBegin' | 'trackEnd' | 'trackText' | 'trackVoice' | 'trackImage';
 
 /** "above": the bottom centre sits on the position (a pin); "centred": the middle does. */
 export type MarkerAnchor = 'above' | 'centred';
@@ -15,6 +16,7 @@ interface MarkerRows {
   research: ResearchCommonWithLocation;
   report: ResearchCommonWithLocation;
   species: SpeciesWithLocation;
+  photo: PhotoResearchEntity;
   trackBegin: null;
   trackEnd: null;
   trackText: TrackMediaEntity;
@@ -53,6 +55,7 @@ function marker<K extends MapMarkerKind>(kind: K, key: string | null, position: 
 const PIN: [number, number] = [45, 45];
 const NOTE: [number, number] = [30, 40];
 const DOT: [number, number] = [22, 22];
+const PHOTO: [number, number] = [50, 50];
 
 /** Builders of every point marker; a row without a readable position gives none. */
 export const MapMarkers = {
@@ -63,6 +66,8 @@ export const MapMarkers = {
   species: (row: SpeciesWithLocation) => marker('species', MapMarkers.speciesKey(row), latLngOf(row.location.latitude, row.location.longitude), PIN, 'above', row),
   /** The record id, "_" and the row id ("null" without one). */
   speciesKey: (row: Pick<SpeciesWithLocation, 'researchId' | 'rowId'>): string => `${row.researchId}_${row.rowId ?? 'null'}`,
+  /** A photo survey record's round thumbnail, its bottom centre on the position; keyed by the record id. */
+  photo: (row: PhotoResearchEntity) => marker('photo', row.id, latLngOf(row.latitude, row.longitude), PHOTO, 'above', row),
   trackBegin: (p: LatLng) => marker('trackBegin', null, p, DOT, 'centred', null),
   trackEnd: (p: LatLng) => marker('trackEnd', null, p, DOT, 'centred', null),
   trackText: (m: TrackMediaEntity) => marker('trackText', null, latLngOf(m.latitude, m.longitude), NOTE, 'above', m),

@@ -51,6 +51,7 @@ const built: Record<string, Page> = {
   VoiceResearchListPage: lazy(() => import('../views/research/voice/list')),
   PhotoResearchDetailPage: lazy(() => import('../views/research/photo/detail')),
   PhotoResearchListPage: lazy(() => import('../views/research/photo/list')),
+  PhotoResearchMapPage: lazy(() => import('../views/research/photo/map')),
   MapPatrolAreaListPage: lazy(() => import('../views/map/map-patrol-area-list-page')),
   MapPatrolAreaDetailPage: lazy(() => import('../views/map/map-patrol-area-detail-page')),
   SettingsTrackTipPage: lazy(() => import('../views/track/settings-track-tip-page')),

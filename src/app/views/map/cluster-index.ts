@@ -13,7 +13,7 @@ export type Bbox = readonly [number, number, number, number];
 
 export type ClusterRequest =
   /** `coords` holds longitude, latitude pairs: marker i at 2i, 2i + 1. */
-  | { readonly type: 'load'; readonly index: string; readonly version: number; readonly coords: Float64Array }
+  | { readonly type: 'load'; readonly index: string; readonly version: number; readonly coords: Float64Array; readonly radius?: number }
   | { readonly type: 'query'; readonly id: number; readonly index: string; readonly bbox: Bbox; readonly zoom: number }
   | { readonly type: 'expand'; readonly id: number; readonly index: string; readonly clusterId: number };
 
@@ -56,7 +56,7 @@ export function createClusterHandler(now: () => number = () => performance.now()
           for (let i = 0; i < n; i++) {
             points[i] = { type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [request.coords[2 * i]!, request.coords[2 * i + 1]!] } };
           }
-          const tree = new Supercluster<Props, Record<string, never>>({ radius: CLUSTER_RADIUS, extent: 256, maxZoom: CLUSTER_MAX_ZOOM }).load(points);
+          const tree = new Supercluster<Props, Record<string, never>>({ radius: request.radius ?? CLUSTER_RADIUS, extent: 256, maxZoom: CLUSTER_MAX_ZOOM }).load(points);
           indexes.set(request.index, { version: request.version, tree });
           return { type: 'loaded', index: request.index, version: request.version, count: n, ms: now() - started };
         }

@@ -16,6 +16,8 @@ export interface ClusterLayerSettings {
   /** Highest zoom of the fitting when the map gives none (256-pixel scale). */
   readonly fallbackMaxZoom: number;
   readonly animationMs: number;
+  /** Markers within this many screen units gather (256-pixel scale); the cluster index's own radius without. */
+  readonly radius?: number;
 }
 
 const SHARED = { countCap: 999, size: 45, padding: Object.freeze({ left: 40, top: 140, right: 40, bottom: 60 }), fallbackMaxZoom: 20, animationMs: 500 } as const;
@@ -25,6 +27,16 @@ export const CLUSTER_SETTINGS = Object.freeze({
   report: Object.freeze({ ...SHARED, tint: 0xffab47bc, caption: '上报' }),
   species: Object.freeze({ ...SHARED, tint: 0xff81c784, caption: '物种' }),
 }) satisfies Record<string, ClusterLayerSettings>;
+
+/** The photo map's clusters: amber, "图片", "99+" from 100 on, a radius of 45. */
+export const PHOTO_CLUSTER_SETTINGS: ClusterLayerSettings = Object.freeze({
+  ...SHARED,
+  tint: 0xe6ffc107,
+  caption: '图片',
+  countCap: 99,
+  padding: Object.freeze({ left: 40, top: 76, right: 40, bottom: 20 }),
+  radius: 45,
+});
 
 /**
  * Where the map goes after a new filter: the centre and zoom of the markers'

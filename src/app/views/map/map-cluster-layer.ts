@@ -34,13 +34,13 @@ export class ClusterClient {
     });
   }
 
-  load(index: string, version: number, positions: readonly LatLng[]): Promise<Reply<'loaded'>> {
+  load(index: string, version: number, positions: readonly LatLng[], radius?: number): Promise<Reply<'loaded'>> {
     const coords = new Float64Array(positions.length * 2);
     positions.forEach((p, i) => {
       coords[2 * i] = p.longitude;
       coords[2 * i + 1] = p.latitude;
     });
-    return this.ask(`load:${index}:${version}`, { type: 'load', index, version, coords }, [coords.buffer]);
+    return this.ask(`load:${index}:${version}`, { type: 'load', index, version, coords, radius }, [coords.buffer]);
   }
 
   query(index: string, bbox: Bbox, zoom: number): Promise<Reply<'clusters'>> {
@@ -114,7 +114,7 @@ export class MapClusterLayer {
     this.markers = markers;
     const version = ++this.version;
     try {
-      await this.client.load(this.index, version, markers.map((m) => m.position));
+      await this.client.load(this.index, version, markers.map((m) => m.position), this.settings.radius);
     } catch (e) {
       kitLog('cluster load error:', e instanceof Error ? e.message : String(e));
       return;

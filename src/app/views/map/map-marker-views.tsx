@@ -7,6 +7,7 @@ import type { MenuEntity } from '../../config/menu-entity';
 import { MenusCollection } from '../../config/menus';
 import type { MapMarker } from '../../blocs/map-marker';
 import { argbToCss } from '../../theme/color';
+import { ImageHeroSource } from '../../../kit/media/image-hero';
 import { ZVImage } from '../../../kit/media/zv-image';
 import { clusterCountText } from './cluster-index';
 import type { ClusterLayerSettings } from './cluster-settings';
@@ -123,6 +124,27 @@ export function markerElement(marker: MapMarker): HTMLElement {
         glyph.style.cssText = 'font-size:15px;font-weight:700;color:#fff;line-height:1';
         head.append(glyph);
         el.append(head);
+      }
+      break;
+    }
+    case 'photo': {
+      const row = (marker as MapMarker<'photo'>).row;
+      el.style.borderRadius = '50%';
+      el.style.border = '2px solid #fff';
+      el.style.boxSizing = 'border-box';
+      el.style.overflow = 'hidden';
+      el.style.background = '#eee';
+      el.style.boxShadow = '0 1px 3px rgba(0,0,0,.35)';
+      const first = row.imageList?.[0];
+      if (first) {
+        const root = createRoot(el);
+        const side = marker.width - 4;
+        root.render(
+          <ImageHeroSource tag={row.id}>
+            <ZVImage source={first} thumbSize={{ width: 300, height: 300 }} fit="cover" style={{ width: side, height: side }} />
+          </ImageHeroSource>,
+        );
+        thumbnailRoots.set(el, root);
       }
       break;
     }

@@ -15,7 +15,7 @@ import type { MapController } from './map-view';
 import './map.css';
 
 /** The map's bloc comes with the map tab's code, which the login page does not load. */
-function mapBlocOf(blocs: AppBlocs): MapBloc {
+export function mapBlocOf(blocs: AppBlocs): MapBloc {
   return blocs.getOr('map', () => new MapBloc(appMapBlocDeps()));
 }
 

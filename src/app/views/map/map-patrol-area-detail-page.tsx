@@ -24,6 +24,7 @@ import { nextTurn, watchHeading } from './map-sensors';
 import { MapSideBar } from './map-side-bar';
 import type { MapPolygonLayers } from './map-polygon-layers';
 import type { MapController } from './map-view';
+import { useMapSettingsBase } from './use-map-settings-base';
 import './map.css';
 
 const START_ZOOM = 16;
@@ -92,13 +93,7 @@ export default function MapPatrolAreaDetailPage(): ReactNode {
   }, [area, auth, mapBloc]);
 
   // The base map follows the map settings while the page lives.
-  useEffect(() => {
-    if (!controller) return;
-    const base = mapState.mapConfig.getCurrent;
-    if (controller.zoom > controller.maxZoom) controller.move(controller.center, controller.maxZoom);
-    if (controller.base !== base) controller.setBase(base);
-    else controller.resetTiles();
-  }, [controller, mapState.mapConfig]);
+  useMapSettingsBase(controller, mapState.mapConfig);
 
   useLayoutEffect(() => {
     const el = panel.current;

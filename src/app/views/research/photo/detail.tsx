@@ -83,7 +83,8 @@ export default function PhotoResearchDetailPage(): ReactNode {
             },
             click: () => setTools((t) => !t),
           }}
-          styles={{ container: { backgroundColor: '#000' } }}
+          // The library's portal stands above everything by default: the overlays (and their back button) go over it.
+          styles={{ root: { '--yarl__portal_zindex': 1 }, container: { backgroundColor: '#000' } }}
           render={{
             buttonPrev: () => null,
             buttonNext: () => null,

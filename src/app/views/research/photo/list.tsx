@@ -3,7 +3,7 @@
 // restores them (only the trash mark changes, no file or row goes).
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { chevronDown, cloudDoneOutline, cloudOutline, refreshOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { RefreshStateViews } from '../../../../kit/components/refresh/refresh-views';
 import { FetchStatus } from '../../../../kit/event-bus';
 import { ZVDialogConfirm } from '../../../../kit/dialog/zv-dialog-confirm';
@@ -34,6 +34,9 @@ import {
   type PhotoResearchDateFilter,
 } from './album-logic';
 import { LoadMoreFooter } from '../components/load-more';
+import { albumRows } from './drag-select';
+import { AlbumGrid, useWidth } from './album-grid';
+import { useDragSelection } from './use-drag-selection';
 import './photo.css';
 
 const THUMB = { width: 300, height: 300 } as const;
@@ -105,6 +108,18 @@ function Album({ args, services }: { args: ListArgs; services: ReturnType<typeof
   const hasMore = list.length < total;
 
   const sections: AlbumSection[] = formatSection(list, filter);
+  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  const width = useWidth(scrollEl);
+  const rows = albumRows(filter === 'all' ? null : sections.map((s) => s.datas), list, width, columns);
+  const dragHandlers = useDragSelection({
+    active: mode === 'delete',
+    content,
+    ids: list.map((p) => p[0].researchId),
+    columns,
+    sections: filter === 'all' ? null : sections.map((s) => s.datas.length),
+    selected,
+    publish: setSelected,
+  });
 
   const toTop = () => void content.current?.scrollToTop(0);
   const changeGroup = (type: string) => {
@@ -139,40 +154,22 @@ function Album({ args, services }: { args: ListArgs; services: ReturnType<typeof
     await refreshList(group, sort);
   };
 
-  const tile = (pair: AlbumPair) => {
-    const [common, photo] = pair;
-    const isSelected = selected.includes(common.researchId);
-    const tap = () => {
+  useEffect(() => {
+    void content.current?.getScrollElement().then(setScrollEl);
+  }, []);
+
+  // Tiles redraw only when their own photo, mode or mark changes: a page load or a drag step leaves the rest.
+  const tapRef = useRef<(pair: AlbumPair) => void>(() => undefined);
+  useEffect(() => {
+    tapRef.current = (pair) => {
+      const common = pair[0];
       if (mode === 'delete') setSelected((s) => togglePhoto(s, common.researchId));
       else void services.navigator.push(PhotoResearchDetailRoute({ researchCommonEntity: common, index: 0 }));
     };
-    return (
-      <div key={photo.id} className="photo-album-tile" data-photo={photo.id} data-selected={isSelected ? '' : undefined} role="button" onClick={tap}>
-        <ZVImage
-          source={photo.imageList?.[0] ?? null}
-          thumbSize={THUMB}
-          downloadCallback={() => void mainDatabase().then((db) => PhotoResearch.updateImageSize(db, photo.id, photo.imageList?.[0]?.size ?? 0))}
-        />
-        {mode === 'delete' && isSelected && <div className="photo-veil" />}
-        <div className="photo-album-corner">
-          {mode === 'list' ? (
-            <IonIcon
-              data-cloud={isSynced(common) ? 'synced' : 'pending'}
-              icon={common.syncDate ? cloudDoneOutline : cloudOutline}
-              style={{ fontSize: 16, color: isSynced(common) ? 'var(--ion-color-primary)' : 'var(--ion-color-step-300, #bbb)' }}
-            />
-          ) : (
-            <div className={`photo-check${isSelected ? ' checked' : ''}`}>{isSelected ? '✓' : ''}</div>
-          )}
-        </div>
-      </div>
-    );
-  };
-  const grid = (pairs: readonly AlbumPair[]) => (
-    <div className="photo-album-grid" style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
-      {pairs.map(tile)}
-    </div>
-  );
+  });
+  const [onTap] = useState(() => (pair: AlbumPair) => tapRef.current(pair));
+  const selectedSet = new Set(selected);
+  const tile = (pair: AlbumPair) => <AlbumTile key={pair[1].id} pair={pair} mode={mode} isSelected={selectedSet.has(pair[0].researchId)} onTap={onTap} />;
 
   const counts = args.categoryCounts ?? [];
   return (
@@ -220,34 +217,40 @@ function Album({ args, services }: { args: ListArgs; services: ReturnType<typeof
         )}
       </IonHeader>
       <IonContent ref={content}>
-        {list.length === 0 ? (
-          <EmptyState
-            status={status}
-            onRetry={() => {
-              setStatus(FetchStatus.loading);
-              void refreshList(group, sort);
-            }}
-          />
-        ) : filter === 'all' ? (
-          grid(list)
-        ) : (
-          sections.map((s) => (
-            <section key={s.title} data-section={s.title}>
-              <div className="photo-section-header">
-                <span style={{ flex: 1 }}>{`${s.title} (${s.datas.length}张)`}</span>
-                {mode === 'delete' && (
-                  <div role="button" data-section-check="" style={{ padding: '5px 7px' }} onClick={() => setSelected((sel) => toggleSection(sel, s))}>
-                    <div className={`photo-check${sectionSelected(selected, s) ? ' checked' : ''}`}>{sectionSelected(selected, s) ? '✓' : ''}</div>
+        <div data-drag-area="" {...dragHandlers}>
+          {list.length === 0 ? (
+            <EmptyState
+              status={status}
+              onRetry={() => {
+                setStatus(FetchStatus.loading);
+                void refreshList(group, sort);
+              }}
+            />
+          ) : (
+            <AlbumGrid
+              scrollEl={scrollEl}
+              rows={rows}
+              columns={columns}
+              tile={tile}
+              header={(i) => {
+                const sec = sections[i]!;
+                return (
+                  <div className="photo-section-header" data-section={sec.title}>
+                    <span style={{ flex: 1 }}>{`${sec.title} (${sec.datas.length}张)`}</span>
+                    {mode === 'delete' && (
+                      <div role="button" data-section-check="" style={{ padding: '5px 7px' }} onClick={() => setSelected((sel) => toggleSection(sel, sec))}>
+                        <div className={`photo-check${sectionSelected(selected, sec) ? ' checked' : ''}`}>{sectionSelected(selected, sec) ? '✓' : ''}</div>
+                      </div>
+                    )}
                   </div>
-                )}
-              </div>
-              {grid(s.datas)}
-            </section>
-          ))
-        )}
-        {list.length > 0 && (
-          <LoadMoreFooter hasMore={hasMore} onLoad={() => void loadMore(false, list, group, sort)} />
-        )}
+                );
+              }}
+            />
+          )}
+          {list.length > 0 && (
+            <LoadMoreFooter hasMore={hasMore} onLoad={() => void loadMore(false, list, group, sort)} />
+          )}
+        </div>
         {list.length > 0 && mode === 'list' && (
           <div className="photo-date-bar" data-date-bar="">
             {DATE_FILTERS.map(([f, label]) => (
@@ -276,3 +279,30 @@ function Album({ args, services }: { args: ListArgs; services: ReturnType<typeof
 function EmptyState({ status, onRetry }: { status: FetchStatus; onRetry: () => void }): ReactNode {
   return RefreshStateViews.empty(status, onRetry);
 }
+
+const AlbumTile = memo(function AlbumTile({ pair, mode, isSelected, onTap }: { pair: AlbumPair; mode: Mode; isSelected: boolean; onTap: (pair: AlbumPair) => void }): ReactNode {
+  const [common, photo] = pair;
+  return (
+    <div className="photo-album-tile" data-photo={photo.id} data-selected={isSelected ? '' : undefined} role="button" onClick={() => onTap(pair)}>
+      <ZVImage
+        source={photo.imageList?.[0] ?? null}
+        thumbSize={THUMB}
+        downloadCallback={() => void mainDatabase().then((db) => PhotoResearch.updateImageSize(db, photo.id, photo.imageList?.[0]?.size ?? 0))}
+      />
+      {mode === 'delete' && isSelected && <div className="photo-veil" />}
+      <div className="photo-album-corner">
+        {mode === 'list' ? (
+          // The icon's outline as a mask over the colour: a plain element, where an icon component per tile costs every scroll.
+          <span
+            className="photo-cloud"
+            data-cloud={isSynced(common) ? 'synced' : 'pending'}
+            data-cloud-icon={common.syncDate ? 'done' : 'plain'}
+            style={{ maskImage: `url("${common.syncDate ? cloudDoneOutline : cloudOutline}")`, background: isSynced(common) ? 'var(--ion-color-primary)' : 'var(--ion-color-step-300, #bbb)' }}
+          />
+        ) : (
+          <div className={`photo-check${isSelected ? ' checked' : ''}`}>{isSelected ? '✓' : ''}</div>
+        )}
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,82 @@
+// The album's grid as a virtual list of rows: only the rows near the viewport
+// are in the page, the header of the section at the top sticks.
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { AlbumRow } from './drag-select';
+
+// About 1500 px of rows beyond the viewport stay drawn.
+const CACHE_EXTENT = 1500;
+
+/** The scroll area's width, following its changes; the window's until the area is known. */
+export function useWidth(el: HTMLElement | null): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    if (!el) return;
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [el]);
+  return width;
+}
+
+export function AlbumGrid<T>({
+  scrollEl,
+  rows,
+  columns,
+  tile,
+  header,
+}: {
+  scrollEl: HTMLElement | null;
+  rows: readonly AlbumRow<T>[];
+  columns: number;
+  tile: (item: T) => ReactNode;
+  /** The header of section i. */
+  header: (section: number) => ReactNode;
+}): ReactNode {
+  const activeHeader = useRef<number | null>(null);
+  const headers = rows.flatMap((r, i) => (r.kind === 'header' ? [i] : []));
+  const pitch = rows.find((r) => r.kind === 'row')?.size ?? 100;
+  // The virtualiser holds mutable state of its own: this component stays out of the compiler's memoisation.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtual = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollEl,
+    estimateSize: (i) => rows[i]!.size,
+    overscan: Math.ceil(CACHE_EXTENT / pitch),
+    rangeExtractor: (range: Range) => {
+      activeHeader.current = [...headers].reverse().find((i) => range.startIndex >= i) ?? null;
+      const shown = new Set(defaultRangeExtractor(range));
+      if (activeHeader.current !== null) shown.add(activeHeader.current);
+      return [...shown].sort((a, b) => a - b);
+    },
+  });
+  const layout = rows.map((r) => r.size).join(',');
+  useEffect(() => virtual.measure(), [layout, virtual]);
+
+  return (
+    <div style={{ position: 'relative', height: virtual.getTotalSize() }}>
+      {virtual.getVirtualItems().map((v) => {
+        const row = rows[v.index]!;
+        if (row.kind === 'header') {
+          const stuck = v.index === activeHeader.current;
+          return (
+            <div key={`h${row.section}`} style={{ ...(stuck ? { position: 'sticky' } : { position: 'absolute', transform: `translateY(${v.start}px)` }), top: 0, left: 0, right: 0, height: row.size, zIndex: stuck ? 3 : 2 }}>
+              {header(row.section)}
+            </div>
+          );
+        }
+        return (
+          <div
+            key={v.index}
+            data-album-row=""
+            data-section-rows={row.section}
+            className="photo-album-grid"
+            style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)`, height: row.tile, gridTemplateColumns: `repeat(${columns}, 1fr)` }}
+          >
+            {row.items.map(tile)}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
