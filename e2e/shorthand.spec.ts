@@ -32,23 +32,10 @@ async function shot(page: Page, info: TestInfo, name: string) {
 }
 
 const tipRead = new WeakSet<Page>();
-const moved = new WeakMap<Page, boolean>();
 
-/**
- * The new screen's first position. The dashboard's map or an earlier screen
- * has the position stream running already, and a stream that stands still
- * repeats no fix (the 2 m filter) until its 30 s time-out; so the device moves
- * ten metres, again until the bar shows it, as a surveyor walking would.
- */
-async function located(page: Page, screen: Locator) {
-  const bar = screen.locator('[data-location-bar]');
-  await expect(bar).toBeVisible();
-  await expect(async () => {
-    const east = !moved.get(page);
-    moved.set(page, east);
-    await page.context().setGeolocation({ latitude: 30.25, longitude: east ? 120.1501 : 120.15 });
-    await expect(bar).toContainText('30°15', { timeout: 1000 });
-  }).toPass({ timeout: 10_000 });
+/** The new screen's first position: the fix that arrives while the page still enters counts. */
+async function located(screen: Locator) {
+  await expect(screen.locator('[data-location-bar]')).toContainText('30°15', { timeout: 10_000 });
 }
 
 async function readTip(page: Page) {
@@ -64,7 +51,7 @@ async function openNew(page: Page, kind: 'speciesDistribution' | 'workPhoto'): P
   const screen = screenOf(page, kind);
   await expect(screen.locator('[data-save-button="保存"]')).toBeVisible({ timeout: 15_000 });
   await readTip(page);
-  await located(page, screen);
+  await located(screen);
   return screen;
 }
 
@@ -160,7 +147,7 @@ test('species note from the survey tab: the camera\'s bird photo, "鸟类", "NL-
   await expect(screen.locator('[data-save-button="保存"]')).toBeVisible({ timeout: 15_000 });
   await expect(camera).toHaveCount(0);
   await readTip(page);
-  await located(page, screen);
+  await located(screen);
   await expect(screen.locator('ion-title')).toHaveText('新建物种速记');
   await expect(cell(screen, 'imageList').locator('[data-field="imageList"]')).toHaveAttribute('data-count', '1');
   await expect(cell(screen, 'speciesType')).toContainText('鸟类');
