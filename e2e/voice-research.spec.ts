@@ -219,3 +219,30 @@ test('observations into an existing record: "请选择调查数据纳入", a tap
   await expect(page.locator('[data-page="SurveyRecordPage"][data-kind="transectBird"]:visible')).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('on Wi-Fi a new note uploads at once; the list\'s download brings it back recognised: "待整理", its observation', async ({ page }, info) => {
+  const uploaded = page.waitForResponse((r) => r.url().includes('/fontapi/voice_research/voice_options'), { timeout: 20_000 });
+  await dictate(page, `say=${encodeURIComponent('距我50米处有2只白鹭')}&seconds=4&wifi=1`);
+  await expect(toast(page, '保存成功')).toBeVisible();
+  await uploaded;
+  await page.locator('[data-tab="user"]').click();
+  // The list starts the download as it opens and shows what is stored; opened again, the recognised copy.
+  const downloaded = page.waitForResponse((r) => r.url().includes('/fontapi/voice_research/voice_list'));
+  await page.locator('[data-tab-slot="user"]').getByText('语音速记', { exact: true }).click();
+  const list = page.locator('[data-page="VoiceResearchListPage"]:visible');
+  await expect(list.locator('[data-note]')).toHaveCount(1);
+  await downloaded;
+  await list.locator('[data-back-button]').click();
+  await expect(list).toHaveCount(0);
+  await page.locator('[data-tab-slot="user"]').getByText('语音速记', { exact: true }).click();
+  await expect(list.locator('[data-note] [data-status="2"]')).toHaveText('待整理');
+  await shot(page, info, 'recognised note');
+  await list.locator('[data-note]').click();
+  const detail = page.locator('[data-page="VoiceResearchDetailPage"]:visible');
+  const observation = detail.locator('[data-observation="0"]');
+  await expect(observation).toContainText('类别：鸟类');
+  await expect(observation).toContainText('白鹭');
+  await expect(observation).toContainText('数量');
+  await expect(detail.locator('[data-observation]')).toHaveCount(1);
+  await expect(detail.locator('[data-create-bar]')).toBeVisible();
+});
