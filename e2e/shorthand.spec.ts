@@ -65,9 +65,20 @@ async function takePhoto(page: Page, screen: Locator) {
   await expect(cell(screen, 'imageList').locator('[data-field="imageList"]')).toHaveAttribute('data-count', '1');
 }
 
+/** Saves; "保存成功" stands only 500 ms, so the page itself watches for it from before the tap. */
 async function save(page: Page, screen: Locator) {
+  const shown = page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const seen = () => [...document.querySelectorAll('[data-saving-overlay]')].some((e) => e.textContent?.includes('保存成功'));
+        const watch = new MutationObserver(() => seen() && (watch.disconnect(), resolve(true)));
+        watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+        setTimeout(() => (watch.disconnect(), resolve(seen())), 15_000);
+      }),
+  );
+  await page.waitForTimeout(0);
   await screen.locator('[data-save-button="保存"]').click();
-  await expect(page.locator('[data-saving-overlay]', { hasText: '保存成功' })).toBeVisible();
+  expect(await shown).toBe(true);
   await expect(screen).toHaveCount(0);
 }
 
