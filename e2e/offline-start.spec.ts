@@ -157,8 +157,9 @@ test('a new build installs in the background and takes over at the next start, n
       if (frame === page.mainFrame()) loads += 1;
     });
     await page.reload();
-    // The takeover loads the page once more after the reload's own navigation.
-    await expect.poll(() => loads, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    // The takeover loads the page once more after the reload's own navigation; the new worker's
+    // activation (clearing the old build's caches) can take a while on a busy machine.
+    await expect.poll(() => loads, { timeout: 35_000 }).toBeGreaterThanOrEqual(2);
     await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 15_000 });
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');

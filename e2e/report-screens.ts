@@ -50,7 +50,21 @@ export async function openNewReport(page: Page, kind: string): Promise<Locator> 
   await takePhoto(page);
   const form = formPage(page, kind);
   await ready(form);
+  await located(page, form.locator('[data-location-bar]'));
   return form;
+}
+
+/**
+ * Waits for the bar's fix: a save before it asks about the missing position. The browser reports
+ * its emulated position once; a bar that misses it waits for the stream's time-out, so the person
+ * steps a few metres, as a real receiver's readings wander.
+ */
+async function located(page: Page, bar: Locator): Promise<void> {
+  const settled = () => expect(bar).toHaveAttribute('data-status', 'success', { timeout: 3000 });
+  if (await settled().then(() => true, () => false)) return;
+  const { latitude, longitude } = REPORT_USE.geolocation;
+  await page.context().setGeolocation({ latitude: latitude + 0.00003, longitude, accuracy: 10 });
+  await expect(bar).toHaveAttribute('data-status', 'success', { timeout: 35_000 });
 }
 
 export type Box = { x: number; y: number; width: number; height: number };
