@@ -35,6 +35,20 @@ async function dictate(page: Page, query: string) {
   await expect(speech(page)).toContainText('请口述发现的物种信息');
 }
 
+/** A recognised note (put in as the back end would return it: two birds, a plant), opened from the user centre's list. */
+async function openRecognisedNote(page: Page) {
+  await signInDemo(page, '/e2e/app.html');
+  await page.evaluate(() => window.__app.seedRecognisedNote());
+  await page.locator('[data-tab="user"]').click();
+  await page.locator('[data-tab-slot="user"]').getByText('语音速记', { exact: true }).click();
+  const list = page.locator('[data-page="VoiceResearchListPage"]:visible');
+  await expect(list.locator('[data-status="2"]')).toHaveText('待整理');
+  await list.locator('[data-note]').click();
+  const detail = page.locator('[data-page="VoiceResearchDetailPage"]:visible');
+  await expect(detail.locator('[data-observation]')).toHaveCount(3);
+  return { list, detail };
+}
+
 test.beforeEach(async ({ context }) => {
   await context.grantPermissions(['geolocation', 'microphone']);
   await context.setGeolocation({ latitude: 30.25, longitude: 120.15 });
@@ -127,15 +141,7 @@ test('the note list and detail: the stored note, its transcript and length; sele
 test('survey data from a recognised note: one group at a time, "请先选择数据", a bird transect with two rows, "数据生成成功", "整理中(2/3)"', async ({ page }, info) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await signInDemo(page, '/e2e/app.html');
-  await page.evaluate(() => window.__app.seedRecognisedNote());
-  await page.locator('[data-tab="user"]').click();
-  await page.locator('[data-tab-slot="user"]').getByText('语音速记', { exact: true }).click();
-  const list = page.locator('[data-page="VoiceResearchListPage"]:visible');
-  await expect(list.locator('[data-status="2"]')).toHaveText('待整理');
-  await list.locator('[data-note]').click();
-  const detail = page.locator('[data-page="VoiceResearchDetailPage"]:visible');
-  await expect(detail.locator('[data-observation]')).toHaveCount(3);
+  const { list, detail } = await openRecognisedNote(page);
   await detail.locator('[data-create-data]').click();
   await expect(toast(page, '请先选择数据')).toBeVisible();
   await detail.locator('[data-observation="0"] [role="button"]').click();
@@ -163,14 +169,7 @@ test('survey data from a recognised note: one group at a time, "请先选择数�
 test('observations into an existing record: "请选择调查数据纳入", a tap on the record, "纳入成功", its new row; "查看数据" opens the record', async ({ page }, info) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await signInDemo(page, '/e2e/app.html');
-  await page.evaluate(() => window.__app.seedRecognisedNote());
-  await page.locator('[data-tab="user"]').click();
-  await page.locator('[data-tab-slot="user"]').getByText('语音速记', { exact: true }).click();
-  const list = page.locator('[data-page="VoiceResearchListPage"]:visible');
-  await list.locator('[data-note]').click();
-  const detail = page.locator('[data-page="VoiceResearchDetailPage"]:visible');
-  await expect(detail.locator('[data-observation]')).toHaveCount(3);
+  const { detail } = await openRecognisedNote(page);
   await detail.locator('[data-add-to-record]').click();
   await expect(toast(page, '请先选择数据')).toBeVisible();
 
