@@ -93,14 +93,14 @@ const VOICE_WORDS: readonly (readonly [name: string, group: string])[] = [
 ];
 
 /**
- * The back end's recognition of a note just uploaded (one without status): an
+ * The back end's recognition of a note just uploaded (a transcript, no status): an
  * observation per known name in the transcript, its count from the digits
  * before "只", and status 2; nothing found gives status 3. The recognised copy
  * is newer than the upload, so the phone takes it.
  */
 export function recogniseVoiceNote(item: Record<string, unknown>): Record<string, unknown> {
-  if (item['status'] !== undefined && item['status'] !== null) return item;
-  const text = typeof item['convertedText'] === 'string' ? item['convertedText'] : '';
+  const text = item['convertedText'];
+  if ((item['status'] !== undefined && item['status'] !== null) || typeof text !== 'string') return item;
   const found = VOICE_WORDS.map(([name, group]) => ({ name, group, at: text.indexOf(name) }))
     .filter((w) => w.at >= 0)
     .sort((a, b) => a.at - b.at);

@@ -14,8 +14,10 @@ describe('the recognition of an uploaded voice note', () => {
     expect(ai.map((o) => [o.speciesType, o.data[0]!.value, o.data.find((d) => d.property === 'speciesCount')?.value ?? null])).toEqual(observations);
   });
 
-  it('leaves a note the phone has organised (status 10 or 11) as it came', () => {
-    const note = { id: 'n1', convertedText: '2只白鹭', status: 10, aiResult: '[]', editDate: 100 };
+  it.each([
+    ['organised on the phone', { id: 'n1', convertedText: '2只白鹭', status: 10, aiResult: '[]', editDate: 100 }],
+    ['without transcript', { id: 'n1', editDate: 100 }],
+  ])('leaves a note %s as it came', (_name, note) => {
     expect(recogniseVoiceNote(note)).toBe(note);
   });
 });
