@@ -1,30 +1,16 @@
-import type { BrowserContext, Page, TestInfo } from '@playwright/test';
 import { newUser, signIn } from './accounts';
 import { expect, test } from './fixtures';
 import { presented } from './sheet-presented';
 import { toast } from './sign-in';
+import { button, panel, shot, START, walk } from './track-helpers';
 
 // Recording a patrol track on the map tab of the built app: the context's position
 // walks north, the panel starts, pauses and ends the recording, a text note is
 // added, and the save sheet stores the track.
 
-const START = { latitude: 39.995989, longitude: 116.338752 };
 test.use({ viewport: { width: 375, height: 667 }, colorScheme: 'light', geolocation: { ...START, accuracy: 5 }, permissions: ['geolocation', 'notifications'] });
 test.describe.configure({ mode: 'default' });
 
-const M_PER_DEG = (Math.PI * 6_371_009) / 180;
-const panel = (page: Page) => page.locator('[data-track-record]');
-const button = (page: Page) => page.locator('[data-track-button]');
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(300);
-  await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
-}
-
-/** Moves the device `metres` north of the start. */
-async function walk(context: BrowserContext, metres: number): Promise<void> {
-  await context.setGeolocation({ latitude: START.latitude + metres / M_PER_DEG, longitude: START.longitude, accuracy: 5 });
-}
 
 test('a recording: start through the background settings page, walk, pause, a text note, the long press and the save sheet', async ({ page, context, devserverURL }, info) => {
   test.setTimeout(90_000);

@@ -302,3 +302,35 @@ test('a manager changes the organisation\'s logo: the kit camera, the editor as 
   await pressBack(page);
   expect(await centre.locator('[data-user-avatar]').first().getAttribute('data-user-avatar')).toBe(avatarBefore);
 });
+
+test('the service page saves its messenger QR into the application\'s album', async ({ page }) => {
+  await signIn(page, await newUser(devserverURL));
+  const centre = await openUserTab(page);
+  await centre.locator('[data-user-tile="我的客服"]').click();
+  const service = shown(page, 'UserServicePage');
+  const qr = service.getByRole('button', { name: '微信客服二维码' });
+  await expect.poll(() => qr.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+  await qr.click();
+  const done = page.locator('ion-toast', { hasText: /已成功保存到.*相册/ }).last();
+  await expect(done).toBeVisible({ timeout: 10_000 });
+  const albumName = /已成功保存到(.*)相册/.exec(await done.evaluate((t) => String((t as HTMLElement & { message?: unknown }).message ?? '')))![1];
+  // The browser's album lives in the origin-private file system: an index entry in the
+  // application's album and the picture's bytes, the same as the page's asset.
+  const saved = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const album = await root.getDirectoryHandle('album');
+    const index = JSON.parse(await (await (await album.getFileHandle('index.json')).getFile()).text()) as { album: string | null; title: string; file: string; width: number; type: string }[];
+    const entry = index.find((e) => e.title === 'connect-wechat-code.png');
+    if (!entry) return null;
+    let dir = album;
+    const parts = entry.file.split('/');
+    for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
+    const file = await (await dir.getFileHandle(parts.at(-1)!)).getFile();
+    const asset = await (await fetch('/assets/images/connect-wechat-code.png')).arrayBuffer();
+    const same = new Uint8Array(await file.arrayBuffer()).every((b, i) => b === new Uint8Array(asset)[i]) && file.size === asset.byteLength;
+    return { album: entry.album, type: entry.type, width: entry.width, same };
+  });
+  expect(saved).toMatchObject({ type: 'image', same: true });
+  expect(saved!.album).toBe(albumName);
+  expect(saved!.width).toBeGreaterThan(0);
+});

@@ -103,7 +103,7 @@ export function CompassDial({ heading, turn }: { heading: number; turn: number }
   return (
     <div data-compass="" style={{ position: 'absolute', left: '50%', top: '50%', width: 200, height: 200, marginLeft: -100, marginTop: -100, borderRadius: '50%', background: 'rgba(0,0,0,0.39)', pointerEvents: 'none', zIndex: 2 }}>
       <img src="/assets/images/compass-bg.svg" alt="" width={200} height={200} draggable={false} style={{ display: 'block', borderRadius: '50%', transform: `rotate(${turn * 360}deg)`, transition: 'transform 500ms' }} />
-      <span data-compass-heading="" style={{ position: 'absolute', left: 0, right: 0, bottom: 30, textAlign: 'center', fontSize: 16, color: '#fff' }}>
+      <span data-compass-heading="" style={{ position: 'absolute', left: 0, right: 0, bottom: 30, textAlign: 'center', fontSize: 16, color: '#fff', textShadow: '0 0 3px rgba(0,0,0,0.9), 0 0 1px #000' }}>
         {Math.round(heading)}°
       </span>
     </div>

@@ -8,19 +8,10 @@ import { createRoot } from 'react-dom/client';
 import { openPrompt } from '../../../kit/dialog/prompt-host';
 import { SheetModal } from '../../../kit/sheet/sheet-modal';
 import { useBlocState } from '../../../kit/blocs/use-bloc';
-import type { AssetEntity } from '../../../kit/asset_picker/asset-entity';
 import { DEFAULT_PICKER_CONFIG } from '../../../kit/asset_picker/asset-picker-provider';
-import type { Location } from '../../../kit/entity/location';
-import type { MediaImageEntity, MediaVoiceEntity } from '../../../kit/entity/media';
 import { formatTrackTime } from '../../../kit/utils/format';
-import { ZVKitCore } from '../../../kit/utils/kit-core';
 import { kitLog } from '../../../kit/utils/kit-log';
-import type { KitContext } from '../../../kit/utils/presenter';
-import type { SqlExecutor } from '../../../platform/db/database';
-import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
-import { MapMarkers, type MapMarker } from '../../blocs/map-marker';
 import {
-  TrackRecordAddMarker,
   TrackRecordPause,
   TrackRecordResetPatrol,
   TrackRecordResume,
@@ -28,87 +19,17 @@ import {
   TrackRecordStop,
   TrackRecordUpdatePatrolMode,
   TrackRecordUpdatePatrolStyle,
-  type TrackRecordBloc,
 } from '../../blocs/track-record-bloc';
 import { PatrolMode, PatrolStyle } from '../../config/enums';
-import type { MapPatrolAreaEntity } from '../../database/tables/map/map_patrol_area';
-import { TrackMedia, type TrackMediaCompanion, type TrackMediaEntity } from '../../database/tables/track';
+import { TrackNotes, type TrackPanelDeps } from './track-notes';
 import './map-track-record.css';
 
 /** How long the ring of "长按结束" takes to fill. */
 export const FINISH_MS = 1500;
 /** How long a press must last to count as a long press. */
 export const LONG_PRESS_MS = 500;
-export const PHOTO_PICKER = Object.freeze({ ...DEFAULT_PICKER_CONFIG, maxAssets: 9, requestType: 'image' as const });
-
-export interface TrackPanelDeps {
-  readonly context: KitContext;
-  readonly track: TrackRecordBloc;
-  readonly auth: AuthenticationBloc;
-  db(): Promise<SqlExecutor>;
-  /** The position service's last fix. */
-  lastLocation(): Location | null;
-  /** Starts a recording through the position service (permissions, help page, fix). */
-  recordStart(): Promise<void>;
-  /** The patrol area list; the chosen area or none. */
-  chooseArea(): Promise<MapPatrolAreaEntity | null>;
-  vibrate(ms: number): Promise<void>;
-  note: {
-    text(): Promise<[string, string] | null>;
-    pickPhotos(selected: readonly AssetEntity[]): Promise<AssetEntity[] | null>;
-    photoSheet(photos: readonly AssetEntity[]): Promise<MediaImageEntity[] | null>;
-    recordVoice(compress: boolean): Promise<MediaVoiceEntity | null>;
-    storeVoices(userId: number, voices: readonly MediaVoiceEntity[]): Promise<MediaVoiceEntity[]>;
-  };
-}
-
 const km = (m: number) => (m / 1000).toFixed(2);
-// A part the fix lacks is stored as NULL.
-const part = (v: string | null) => (v === null || v.trim() === '' || v === 'null' ? null : v);
-
-/** The note row at the position, when the recording has a point; the stored row or null. */
-async function storeNote(deps: TrackPanelDeps, position: Location, note: Omit<TrackMediaCompanion, 'trackLineId' | 'latitude' | 'longitude' | 'altitude'>): Promise<TrackMediaEntity | null> {
-  const s = deps.track.state;
-  if (!s.trackPoints.length || !s.trackLineEntity) return null;
-  return TrackMedia.add(await deps.db(), { ...note, trackLineId: s.trackLineEntity.id, latitude: part(position.latitude), longitude: part(position.longitude), altitude: part(position.altitude) });
-}
-
-const hasPosition = (l: Location | null): l is Location => !!l && part(l.longitude) !== null;
-
-/** The note flows of the three buttons. */
-export const TrackNotes = {
-  async text(deps: TrackPanelDeps, mounted: () => boolean): Promise<TrackMediaEntity | null> {
-    const r = await deps.note.text();
-    if (!r) return null;
-    const at = deps.lastLocation();
-    if (!hasPosition(at)) return null;
-    return TrackNotes.done(deps, mounted, await storeNote(deps, at, { type: 'text', title: r[0], remark: r[1] }), MapMarkers.trackText);
-  },
-  async photo(deps: TrackPanelDeps, mounted: () => boolean): Promise<TrackMediaEntity | null> {
-    const photos = await deps.note.pickPhotos([]);
-    if (!photos || !photos.length) return null;
-    const at = deps.lastLocation();
-    if (!hasPosition(at) || !mounted()) return null;
-    const images = await deps.note.photoSheet(photos);
-    if (!images) return null;
-    return TrackNotes.done(deps, mounted, await storeNote(deps, at, { type: 'image', imageList: images }), MapMarkers.trackImage);
-  },
-  async voice(deps: TrackPanelDeps, mounted: () => boolean): Promise<TrackMediaEntity | null> {
-    const voice = await deps.note.recordVoice(deps.auth.state.appConfig.compressVoice === true);
-    if (!voice) return null;
-    const at = deps.lastLocation();
-    if (!hasPosition(at)) return null;
-    const voices = await deps.note.storeVoices(deps.auth.state.userinfo.id, [voice]);
-    return TrackNotes.done(deps, mounted, await storeNote(deps, at, { type: 'voice', voiceList: voices }), MapMarkers.trackVoice);
-  },
-  done(deps: TrackPanelDeps, mounted: () => boolean, row: TrackMediaEntity | null, pin: (m: TrackMediaEntity) => MapMarker | null): TrackMediaEntity | null {
-    if (!row || !mounted()) return row;
-    const marker = pin(row);
-    if (marker) deps.track.add(new TrackRecordAddMarker(marker));
-    ZVKitCore.toastText('添加成功');
-    return row;
-  },
-};
+export const PHOTO_PICKER = Object.freeze({ ...DEFAULT_PICKER_CONFIG, maxAssets: 9, requestType: 'image' as const });
 
 /** The full-screen overlay with the filling ring; resolves true when the ring is full. */
 function openFinishOverlay(onProgress: (p: number) => void): { close: () => void; full: Promise<boolean> } {

@@ -13,12 +13,18 @@ import { kitLog } from '../../../kit/utils/kit-log';
 import { useAppBlocs } from '../../app-blocs';
 import type { MapBloc } from '../../blocs/map-bloc';
 import { MapMarkers, type MapMarker } from '../../blocs/map-marker';
-import { pointOf, SIMPLIFY_ABOVE, TrackLocation, TrackMedia, type TrackLineEntity } from '../../database/tables/track';
+import type { TrackLineEntity } from '../../database/tables/track';
 import { useBackHandler, useRouteArgs } from '../../router/route-context';
-import { simplifyPath } from '../../utils/geodesy';
+import { appMapFileReader } from '../../utils/map-utils';
+import { CLUSTER_SETTINGS, type ClusterLayerSettings } from '../map/cluster-settings';
+import type { MapClusterLayer } from '../map/map-cluster-layer';
+import { CompassDial } from '../map/map-page';
+import type { MapPolygonLayers } from '../map/map-polygon-layers';
+import { nextTurn, watchHeading } from '../map/map-sensors';
 import { MapSideBar } from '../map/map-side-bar';
 import type { MapController } from '../map/map-view';
 import { usePageServices } from '../user/components/page-support';
+import { loadTrackDetail } from './track-detail-data';
 import { minuteText } from './track-export';
 import { trackDb, trackSaveSheetDeps } from './track-wiring';
 import { MapSheetTrackSave } from './map-sheet-track-save';
@@ -26,6 +32,8 @@ import { MapSheetTrackSave } from './map-sheet-track-save';
 const START: LatLng = { latitude: 39.995989, longitude: 116.338752 };
 const DRAW_MS = 2000;
 const LINE = 'track-detail-line';
+/** Records and notes: amber at alpha 230, "标记", at most "99+". */
+const DETAIL_CLUSTERS: ClusterLayerSettings = Object.freeze({ ...CLUSTER_SETTINGS.research, tint: 0xe6ffc107, caption: '标记', countCap: 99 });
 
 /** The track's figures: km, duration, average speed, highest altitude. */
 export function trackFigures(line: Pick<TrackLineEntity, 'totalDistance' | 'totalSeconds'>, altitudes: readonly (string | null)[]): { km: string; time: string; speed: string; maxAltitude: string } {
@@ -50,38 +58,57 @@ export default function TrackDetailPage(): ReactNode {
   const [altitudes, setAltitudes] = useState<readonly (string | null)[]>([]);
   const [drawn, setDrawn] = useState(false);
   const [showInfo, setShowInfo] = useState(true);
+  const [compassShown, setCompassShown] = useState(false);
+  const [heading, setHeading] = useState<{ heading: number; turn: number } | null>(null);
   const container = useRef<HTMLDivElement | null>(null);
+
+  // The compass readings, for the dial while it is shown.
+  useEffect(() => watchHeading((r) => setHeading((h) => ({ heading: r.heading, turn: nextTurn(h?.turn ?? 0, r.heading) }))), []);
 
   // The map, then the track on it.
   useEffect(() => {
     let live = true;
     let made: MapController | null = null;
+    let layers: { shapes: MapPolygonLayers; clusters: MapClusterLayer } | null = null;
     const markers: Marker[] = [];
     let frame = 0;
     void (async () => {
-      const [{ createMapView }, { markerElement }] = await Promise.all([import('../map/map-view'), import('../map/map-marker-views')]);
+      const [{ createMapView }, { markerElement }, { MapPolygonLayers }, { MapClusterLayer }, { openMarkerSheet }] = await Promise.all([
+        import('../map/map-view'),
+        import('../map/map-marker-views'),
+        import('../map/map-polygon-layers'),
+        import('../map/map-cluster-layer'),
+        import('../map/map-marker-sheets'),
+      ]);
       if (!live || !container.current) return;
       const c = await createMapView({ container: container.current, base: mapBloc.state.mapConfig.getCurrent, center: START, zoom: 16 });
       if (!live) return c.destroy();
       made = c;
       setController(c);
-      c.onCamera((e) => e.ended && setZoom(c.zoom));
+      c.onCamera((e) => {
+        if (e.ended && (e.endsMultiTouch || e.fromController)) setZoom(c.zoom);
+      });
+      // Area shapes below the line, the line below the markers.
+      const shapes = new MapPolygonLayers(c);
+      const sheetDeps = { auth, mapBloc, navigator, context };
+      const clusters = new MapClusterLayer(c, DETAIL_CLUSTERS, { onClusterTap: () => undefined, onMarkerTap: (m) => openMarkerSheet(m, sheetDeps) });
+      layers = { shapes, clusters };
       c.map.addSource(LINE, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
       c.map.addLayer({ id: `${LINE}-border`, type: 'line', source: LINE, paint: { 'line-color': '#ffffff', 'line-width': 8 }, layout: { 'line-cap': 'round', 'line-join': 'round' } });
       c.map.addLayer({ id: LINE, type: 'line', source: LINE, paint: { 'line-color': '#2196f3', 'line-width': 4 }, layout: { 'line-cap': 'round', 'line-join': 'round' } });
-      const db = await trackDb();
-      const [fixes, notes] = await Promise.all([TrackLocation.getDataByTrackLineId(db, initial.id), TrackMedia.getDatas(db, initial.id)]);
+      const user = auth.state.userinfo;
+      const data = await loadTrackDetail(await trackDb(), initial, { id: user.id, groupId: user.groupId ?? 0 }, appMapFileReader(user.id));
       if (!live) return;
-      setAltitudes(fixes.map((f) => f.altitude));
-      let points: LatLng[] = fixes.map(pointOf);
-      if (initial.isSimplify !== true && points.length > SIMPLIFY_ABOVE) points = simplifyPath(points, 1);
+      setAltitudes(data.altitudes);
+      const { points } = data;
       if (!points.length) return;
       const put = (m: MapMarker | null) => {
         if (!m) return;
         markers.push(new c.lib.Marker({ element: markerElement(m), anchor: m.anchor === 'above' ? 'bottom' : 'center' }).setLngLat(c.toView(m.position)).addTo(c.map));
       };
       put(MapMarkers.trackBegin(points[0]!));
-      const { center, zoom: z } = GpsConvert.calculateCenterAndZoom(points);
+      shapes.update(data.area.polygons, data.area.polylines);
+      const { center, zoom: z } = GpsConvert.calculateCenterAndZoom([...data.area.points, ...points]);
       c.move(center, Math.min(z, c.maxZoom));
       const source = () => c.map.getSource(LINE) as GeoJSONSource | undefined;
       const started = performance.now();
@@ -94,9 +121,12 @@ export default function TrackDetailPage(): ReactNode {
           frame = requestAnimationFrame(step);
           return;
         }
-        // The end and the notes once the line is complete.
+        // The end, the records and the notes once the line is complete.
         put(MapMarkers.trackEnd(points[points.length - 1]!));
-        for (const n of notes) put(n.type === 'image' ? MapMarkers.trackImage(n) : n.type === 'voice' ? MapMarkers.trackVoice(n) : MapMarkers.trackText(n));
+        if (data.pending.length) {
+          clusters.setVisible(true);
+          void clusters.setMarkers(data.pending);
+        }
         setDrawn(true);
       };
       frame = requestAnimationFrame(step);
@@ -105,8 +135,12 @@ export default function TrackDetailPage(): ReactNode {
       live = false;
       cancelAnimationFrame(frame);
       for (const m of markers) m.remove();
+      layers?.clusters.destroy();
+      layers?.shapes.destroy();
       made?.destroy();
     };
+    // Built once per shown track; the page's services live as long as the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [initial, mapBloc]);
 
   // A base map chosen elsewhere.
@@ -151,8 +185,9 @@ export default function TrackDetailPage(): ReactNode {
       <IonContent scrollY={false}>
       <div style={{ position: 'absolute', inset: 0 }} data-track-detail="" data-drawn={drawn ? 'true' : 'false'}>
         <div ref={container} style={{ position: 'absolute', inset: 0 }} data-map-canvas="" />
+        {compassShown && <CompassDial heading={heading?.heading ?? 0} turn={heading?.turn ?? 0} />}
         <div style={{ position: 'absolute', top: 10, right: 10, zIndex: 3 }}>
-          <MapSideBar controller={controller} mapBloc={mapBloc} auth={auth} zoom={zoom} showDataButton={false} />
+          <MapSideBar controller={controller} mapBloc={mapBloc} auth={auth} zoom={zoom} showDataButton={false} compass={{ shown: compassShown, toggle: () => setCompassShown((s) => !s) }} />
         </div>
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 3, transform: showInfo ? 'none' : 'translateY(calc(100% - 25px))', transition: 'transform 300ms' }}>
           <div style={{ display: 'flex', justifyContent: 'center' }}>

@@ -184,12 +184,23 @@ export function buildTrackKml(input: TrackExportInput, kind: ExportKind, setting
     text(track, 'styleUrl', '#TrackStyle');
     track.ele('LineString').ele('coordinates').txt(fixes.map(triple).join(' '));
   } else {
-    const gx = track.ele('gx:Track');
-    for (const f of fixes) gx.ele('gx:coord').txt([f.longitude, f.latitude, f.altitude].filter((v) => v !== null && v !== '').join(' '));
-    for (const f of fixes) gx.ele('when').txt(whenText(f.createDate));
+    // Tens of thousands of fixes: their lines are joined as text, not built as nodes.
+    track.ele('gx:Track').txt(GX_TRACK);
   }
-  return root.end({ prettyPrint: true, indent: '  ', newline: '\n' });
+  const xml = root.end({ prettyPrint: true, indent: '  ', newline: '\n' });
+  if (kind === 'kml-normal') return xml;
+  const inner = '\n' + ' '.repeat(GX_DEPTH + 2);
+  const lines = [
+    ...fixes.map((f) => `<gx:coord>${escapeText([f.longitude, f.latitude, f.altitude].filter((v) => v !== null && v !== '').join(' '))}</gx:coord>`),
+    ...fixes.map((f) => `<when>${whenText(f.createDate)}</when>`),
+  ];
+  return xml.replace(`<gx:Track>${GX_TRACK}</gx:Track>`, () => `<gx:Track>${inner}${lines.join(inner)}\n${' '.repeat(GX_DEPTH)}</gx:Track>`);
 }
+
+// kml > Document > Folder > Placemark > gx:Track, two spaces a level.
+const GX_DEPTH = 8;
+const GX_TRACK = '@gx-track-fixes@';
+const escapeText = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 export interface ExportEnv {
   readonly fs: KitFileSystem;

@@ -20,7 +20,8 @@ import { appDatabase, trackServiceHost } from '../../startup';
 import { connectMapTrackRecording, type MapTrackState } from '../map/map-track-seam';
 import { map, distinctUntilChanged } from 'rxjs';
 import { MapSheetTrackSave, type TrackSaveSheetDeps } from './map-sheet-track-save';
-import { PHOTO_PICKER, type TrackPanelDeps } from './map-track-record';
+import { PHOTO_PICKER } from './map-track-record';
+import type { TrackPanelDeps } from './track-notes';
 import { MapTarckAddImage, MapTarckAddText } from './track-note-sheets';
 
 export const trackDb = async (): Promise<SqlExecutor> => (await appDatabase()).db.executor();
