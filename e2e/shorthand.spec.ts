@@ -4,8 +4,10 @@ import type { AppPage } from './pages/app';
 import { signInDemo, toast } from './sign-in';
 
 // The two quick-record screens in the whole app against the stand-in, signed in
-// and with a position. The app's test page opens a new record as the recognition
-// camera and the work photo's menu entry will, and reads what was stored.
+// and with a position. A species note starts from the survey tab's recognition
+// camera; the app's test page opens a new record without a photo (a species
+// note without group, a work photo, which has no menu entry) and reads what was
+// stored.
 
 declare global {
   interface Window {
@@ -31,17 +33,25 @@ async function shot(page: Page, info: TestInfo, name: string) {
 
 const tipRead = new WeakSet<Page>();
 
+/** The new screen's first position: the fix that arrives while the page still enters counts. */
+async function located(screen: Locator) {
+  await expect(screen.locator('[data-location-bar]')).toContainText('30°15', { timeout: 10_000 });
+}
+
+async function readTip(page: Page) {
+  if (tipRead.has(page)) return;
+  const tip = page.locator('[data-showcase-key="customFormButton"]');
+  await tip.getByRole('button', { name: '我知道了' }).click();
+  await expect(tip).toHaveCount(0);
+  tipRead.add(page);
+}
+
 async function openNew(page: Page, kind: 'speciesDistribution' | 'workPhoto'): Promise<Locator> {
   await page.evaluate((k) => window.__app.newShorthand(k), kind);
   const screen = screenOf(page, kind);
   await expect(screen.locator('[data-save-button="保存"]')).toBeVisible({ timeout: 15_000 });
-  if (!tipRead.has(page)) {
-    const tip = page.locator('[data-showcase-key="customFormButton"]');
-    await tip.getByRole('button', { name: '我知道了' }).click();
-    await expect(tip).toHaveCount(0);
-    tipRead.add(page);
-  }
-  await expect(screen.locator('[data-location-bar]')).toContainText('30°15', { timeout: 10_000 });
+  await readTip(page);
+  await located(screen);
   return screen;
 }
 
@@ -55,9 +65,20 @@ async function takePhoto(page: Page, screen: Locator) {
   await expect(cell(screen, 'imageList').locator('[data-field="imageList"]')).toHaveAttribute('data-count', '1');
 }
 
+/** Saves; "保存成功" stands only 500 ms, so the page itself watches for it from before the tap. */
 async function save(page: Page, screen: Locator) {
+  const shown = page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const seen = () => [...document.querySelectorAll('[data-saving-overlay]')].some((e) => e.textContent?.includes('保存成功'));
+        const watch = new MutationObserver(() => seen() && (watch.disconnect(), resolve(true)));
+        watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+        setTimeout(() => (watch.disconnect(), resolve(seen())), 15_000);
+      }),
+  );
+  await page.waitForTimeout(0);
   await screen.locator('[data-save-button="保存"]').click();
-  await expect(page.locator('[data-saving-overlay]', { hasText: '保存成功' })).toBeVisible();
+  expect(await shown).toBe(true);
   await expect(screen).toHaveCount(0);
 }
 
@@ -120,6 +141,41 @@ test('species note: the group first, its next specimen number, a pending species
   await shot(page, info, 'stored species note');
   await edit.locator('[data-back-button]').click();
   await expect(edit).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('species note from the survey tab: the camera\'s bird photo, "鸟类", "NL-001", candidates best first; the chosen one is saved', async ({ page }, info) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.locator('[data-tab-slot="research"] [data-tile="speciesDistribution"]').last().click();
+  const camera = page.locator('[data-camera-page]');
+  await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 15_000 });
+  await expect(camera.locator('[data-category]')).toHaveText(['植物', '鸟类', '兽类', '两爬', '昆虫', '大型真菌']);
+  await camera.locator('[data-category="bird"]').click();
+  await expect(camera.locator('[data-category="bird"]')).toHaveAttribute('aria-selected', 'true');
+  await camera.getByRole('button', { name: '拍照按钮' }).click();
+  const screen = screenOf(page, 'speciesDistribution');
+  await expect(screen.locator('[data-save-button="保存"]')).toBeVisible({ timeout: 15_000 });
+  await expect(camera).toHaveCount(0);
+  await readTip(page);
+  await located(screen);
+  await expect(screen.locator('ion-title')).toHaveText('新建物种速记');
+  await expect(cell(screen, 'imageList').locator('[data-field="imageList"]')).toHaveAttribute('data-count', '1');
+  await expect(cell(screen, 'speciesType')).toContainText('鸟类');
+  // The stand-in's bird answer: 0.31 and 0.21 shown best first, 0.05 left out.
+  const candidates = screen.locator('[data-candidate]');
+  await expect(candidates).toHaveCount(2);
+  await expect(candidates.first()).toHaveAttribute('data-candidate', '白头鹎');
+  await expect(candidates.locator('[data-similarity]')).toHaveText(['相似度：31.0%', '相似度：21.0%']);
+  await screen.locator('[data-expansion="更多信息"] .research-expansion-header').click();
+  await expect(input(screen, 'specimenAcquisitionNumber')).toHaveValue('NL-001');
+  await candidates.nth(1).click();
+  await expect(input(screen, 'speciesName')).toHaveValue('麻雀');
+  await shot(page, info, 'species note from the camera');
+  await save(page, screen);
+  const [stored] = await rows(page, 'shorthand');
+  expect(stored).toMatchObject({ type: 'speciesDistribution', speciesType: 'bird', speciesName: '麻雀', latinName: 'Passer montanus', specimenAcquisitionNumber: 'NL-001' });
+  expect(JSON.parse(String(stored!['imageList']))).toHaveLength(1);
   expect(errors).toEqual([]);
 });
 

@@ -35,6 +35,20 @@ async function dictate(page: Page, query: string) {
   await expect(speech(page)).toContainText('请口述发现的物种信息');
 }
 
+/** A recognised note (put in as the back end would return it: two birds, a plant), opened from the user centre's list. */
+async function openRecognisedNote(page: Page) {
+  await signInDemo(page, '/e2e/app.html');
+  await page.evaluate(() => window.__app.seedRecognisedNote());
+  await page.locator('[data-tab="user"]').click();
+  await page.locator('[data-tab-slot="user"]').getByText('语音速记', { exact: true }).click();
+  const list = page.locator('[data-page="VoiceResearchListPage"]:visible');
+  await expect(list.locator('[data-status="2"]')).toHaveText('待整理');
+  await list.locator('[data-note]').click();
+  const detail = page.locator('[data-page="VoiceResearchDetailPage"]:visible');
+  await expect(detail.locator('[data-observation]')).toHaveCount(3);
+  return { list, detail };
+}
+
 test.beforeEach(async ({ context }) => {
   await context.grantPermissions(['geolocation', 'microphone']);
   await context.setGeolocation({ latitude: 30.25, longitude: 120.15 });
@@ -127,15 +141,7 @@ test('the note list and detail: the stored note, its transcript and length; sele
 test('survey data from a recognised note: one group at a time, "请先选择数据", a bird transect with two rows, "数据生成成功", "整理中(2/3)"', async ({ page }, info) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await signInDemo(page, '/e2e/app.html');
-  await page.evaluate(() => window.__app.seedRecognisedNote());
-  await page.locator('[data-tab="user"]').click();
-  await page.locator('[data-tab-slot="user"]').getByText('语音速记', { exact: true }).click();
-  const list = page.locator('[data-page="VoiceResearchListPage"]:visible');
-  await expect(list.locator('[data-status="2"]')).toHaveText('待整理');
-  await list.locator('[data-note]').click();
-  const detail = page.locator('[data-page="VoiceResearchDetailPage"]:visible');
-  await expect(detail.locator('[data-observation]')).toHaveCount(3);
+  const { list, detail } = await openRecognisedNote(page);
   await detail.locator('[data-create-data]').click();
   await expect(toast(page, '请先选择数据')).toBeVisible();
   await detail.locator('[data-observation="0"] [role="button"]').click();
@@ -158,4 +164,84 @@ test('survey data from a recognised note: one group at a time, "请先选择数�
   await expect(list.locator('[data-status="10"]')).toHaveText('整理中(2/3)');
   await shot(page, info, 'organising');
   expect(errors).toEqual([]);
+});
+
+test('observations into an existing record: "请选择调查数据纳入", a tap on the record, "纳入成功", its new row; "查看数据" opens the record', async ({ page }, info) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const { detail } = await openRecognisedNote(page);
+  await detail.locator('[data-add-to-record]').click();
+  await expect(toast(page, '请先选择数据')).toBeVisible();
+
+  // A bird transect made from the first observation is the record the second one joins.
+  await detail.locator('[data-observation="0"] [role="button"]').click();
+  await detail.locator('[data-create-data]').click();
+  await page.locator('[data-create-sheet] [data-create-confirm]').click();
+  await expect(toast(page, '数据生成成功')).toBeVisible();
+  const [head] = await page.evaluate(() => window.__app.rows('transect_bird'));
+  const researchId = String(head!['id']);
+
+  // A plant observation's sheet lists plant transects only: none.
+  await detail.locator('[data-observation="2"] [role="button"]').click();
+  await detail.locator('[data-add-to-record]').click();
+  const sheet = page.locator('[data-history-sheet]');
+  await expect(sheet).toContainText('请选择调查数据纳入');
+  await expect(sheet.locator('[data-tab]')).toHaveCount(0);
+  await expect(sheet.locator('[data-dataset-list="transectPlant"]')).toContainText('暂无数据');
+  await sheet.locator('[data-history-close]').click();
+  await expect(sheet).toHaveCount(0);
+  await detail.locator('[data-observation="2"] [role="button"]').click();
+
+  await detail.locator('[data-observation="1"] [role="button"]').click();
+  await detail.locator('[data-add-to-record]').click();
+  await expect(sheet.locator('[data-tab]')).toHaveText(['鸟类样点', '鸟类样线', '鸟类分区直数']);
+  await sheet.locator('[data-tab="transectBird"]').click();
+  const record = sheet.locator(`[data-record="${researchId}"]`);
+  await expect(record).toBeVisible();
+  await shot(page, info, 'history sheet');
+  await record.locator('[role="button"]').first().click();
+  await expect(toast(page, '纳入成功')).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+  await expect(detail.locator('[data-observation="1"] [data-view-data]')).toBeVisible();
+  const rows = await page.evaluate(() => window.__app.rows('transect_bird_rows'));
+  expect(rows.map((r) => [r['researchId'], r['speciesName'], r['speciesCount']])).toEqual([
+    [researchId, '白鹭', '3'],
+    [researchId, '苍鹭', '1'],
+  ]);
+  const [note] = await page.evaluate(() => window.__app.rows('voice_research'));
+  const ai = JSON.parse(String(note!['aiResult'])) as { researchId: string | null; rowId: string | null; category: string | null }[];
+  expect(ai[1]).toMatchObject({ researchId, rowId: rows[1]!['id'], category: 'transectBird' });
+  expect(note!['status']).toBe(10);
+  await shot(page, info, 'added to a record');
+
+  await detail.locator('[data-observation="1"] [data-view-data]').click();
+  await expect(page.locator('[data-page="SurveyRecordPage"][data-kind="transectBird"]:visible')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('on Wi-Fi a new note uploads at once; the list\'s download brings it back recognised: "待整理", its observation', async ({ page }, info) => {
+  const uploaded = page.waitForResponse((r) => r.url().includes('/fontapi/voice_research/voice_options'), { timeout: 20_000 });
+  await dictate(page, `say=${encodeURIComponent('距我50米处有2只白鹭')}&seconds=4&wifi=1`);
+  await expect(toast(page, '保存成功')).toBeVisible();
+  await uploaded;
+  await page.locator('[data-tab="user"]').click();
+  // The list starts the download as it opens and shows what is stored; opened again, the recognised copy.
+  const downloaded = page.waitForResponse((r) => r.url().includes('/fontapi/voice_research/voice_list'));
+  await page.locator('[data-tab-slot="user"]').getByText('语音速记', { exact: true }).click();
+  const list = page.locator('[data-page="VoiceResearchListPage"]:visible');
+  await expect(list.locator('[data-note]')).toHaveCount(1);
+  await downloaded;
+  await list.locator('[data-back-button]').click();
+  await expect(list).toHaveCount(0);
+  await page.locator('[data-tab-slot="user"]').getByText('语音速记', { exact: true }).click();
+  await expect(list.locator('[data-note] [data-status="2"]')).toHaveText('待整理');
+  await shot(page, info, 'recognised note');
+  await list.locator('[data-note]').click();
+  const detail = page.locator('[data-page="VoiceResearchDetailPage"]:visible');
+  const observation = detail.locator('[data-observation="0"]');
+  await expect(observation).toContainText('类别：鸟类');
+  await expect(observation).toContainText('白鹭');
+  await expect(observation).toContainText('数量');
+  await expect(detail.locator('[data-observation]')).toHaveCount(1);
+  await expect(detail.locator('[data-create-bar]')).toBeVisible();
 });

@@ -86,6 +86,34 @@ function headCode(dataType: string, item: Record<string, unknown>): string | nul
   return CODED_KINDS.has(dataType) && typeof serial === 'string' && serial !== '' ? serial : null;
 }
 
+/** Names the recognition finds in a transcript, with their species group. */
+const VOICE_WORDS: readonly (readonly [name: string, group: string])[] = [
+  ['白鹭', 'bird'], ['苍鹭', 'bird'], ['白头鹎', 'bird'], ['麻雀', 'bird'], ['乌鸫', 'bird'],
+  ['赤腹松鼠', 'beast'], ['野猪', 'beast'], ['马尾松', 'plant'], ['银杏', 'plant'], ['中华蟾蜍', 'reptile'], ['柑橘凤蝶', 'insect'],
+];
+
+/**
+ * The back end's recognition of a note just uploaded (a transcript, no status): an
+ * observation per known name in the transcript, its count from the digits
+ * before "只", and status 2; nothing found gives status 3. The recognised copy
+ * is newer than the upload, so the phone takes it.
+ */
+export function recogniseVoiceNote(item: Record<string, unknown>): Record<string, unknown> {
+  const text = item['convertedText'];
+  if ((item['status'] !== undefined && item['status'] !== null) || typeof text !== 'string') return item;
+  const found = VOICE_WORDS.map(([name, group]) => ({ name, group, at: text.indexOf(name) }))
+    .filter((w) => w.at >= 0)
+    .sort((a, b) => a.at - b.at);
+  const aiResult = found.map(({ name, group, at }) => {
+    const data = [{ property: 'speciesName', value: name, cname: '物种名称' }];
+    const count = /(\d+)\s*只\s*$/.exec(text.slice(0, at));
+    if (count) data.push({ property: 'speciesCount', value: count[1]!, cname: '数量' });
+    return { researchId: null, rowId: null, category: null, speciesType: group, data };
+  });
+  const edited = typeof item['editDate'] === 'number' ? item['editDate'] : nowSeconds();
+  return { ...item, status: aiResult.length ? 2 : 3, aiResult: aiResult.length ? JSON.stringify(aiResult) : null, editDate: edited + 1 };
+}
+
 /** Stores each record of the batch under its id; a head whose code another record of the user holds is refused with 10003. */
 function storeBatch(ctx: DevContext, userId: number, dataType: string, kind: Kind, body: unknown) {
   if (!Array.isArray(body)) return dovError(DOV_BAD_REQUEST, '参数格式错误');
@@ -108,7 +136,8 @@ function storeBatch(ctx: DevContext, userId: number, dataType: string, kind: Kin
         results[id] = { code: DOV_CODE_EXISTS, dov_code: DOV_CODE_EXISTS, msg: CODE_EXISTS_MSG };
         continue;
       }
-      const written = upsert.run(dataType, id, userId, code, JSON.stringify(item), nextSyncTime());
+      const kept = dataType === 'voiceResearch' ? recogniseVoiceNote(item) : item;
+      const written = upsert.run(dataType, id, userId, code, JSON.stringify(kept), nextSyncTime());
       results[id] = written.changes > 0 ? { code: 10000, dov_code: 10000, msg: 'success' } : { code: 10004, dov_code: 10004, msg: '无权修改该记录' };
     }
   })();

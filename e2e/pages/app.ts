@@ -82,6 +82,8 @@ async function storedRecordRoute(researchId: string) {
 
 // "?say=TEXT&seconds=N[&fail=start|error|silent|norecording]": the speech engine plays that dictation.
 const query = new URLSearchParams(location.search);
+// "?wifi=1": the browser reports a Wi-Fi connection, so a new voice note uploads at once.
+if (query.get('wifi') === '1') Object.defineProperty(navigator, 'connection', { configurable: true, value: Object.assign(new EventTarget(), { type: 'wifi' }) });
 // The app routes by the address: it starts at "/", as from index.html.
 history.replaceState(null, '', '/');
 const router = await startBrowserApp();

@@ -17,9 +17,14 @@ import './location.css';
 
 const blank = (v: unknown): boolean => ZVKitCore.checkStringIsNull(v);
 
-/** A bar on a page hidden under another page of its stack takes no positions. */
+/**
+ * A bar on a page hidden under another page of its stack takes no positions.
+ * A page still entering (invisible until its transition runs) is the top page
+ * already: a fix dropped there would leave its bar waiting for the stream's
+ * next one, which a device standing still sends only after the time-out.
+ */
 function onTopPage(el: Element | null): boolean {
-  return el !== null && el.closest('.ion-page-hidden, .ion-page-invisible') === null;
+  return el !== null && el.closest('.ion-page-hidden') === null;
 }
 
 /** Binds a bar's state to its view: started once, told of new parameters, of the app's pauses, and disposed. */

@@ -85,7 +85,7 @@ describe('VoiceResearchData.createNew', () => {
 });
 
 describe('addToRecord', () => {
-  it('adds rows with the observation\'s own position to a chosen record, in one go with the note', async () => {
+  it('adds rows to a chosen record with the note\'s place under the observation\'s own, in one go with the note', async () => {
     const note = await storedNote(birds());
     const first = await VoiceResearchData.createNew(t.db, state, { note, selection: note.aiResult!.slice(0, 1), group: 'bird', method: 'transect', values: { serialNumberAndCode: 'NLYX-001' } });
     const [record] = await t.db.select<Row>("SELECT * FROM research_common WHERE type = 'transectBird'");
@@ -93,7 +93,7 @@ describe('addToRecord', () => {
     const index = (await ResearchCommon.getResearchById(t.db, String(record!['researchId'])))!;
     const saved = await VoiceResearchData.addToRecord(t.db, state, first!, first!.aiResult!.slice(1), index);
     const rows = await all('transect_bird_rows');
-    expect(rows.map((r) => [r['speciesName'], r['longitude']])).toEqual([['白鹭', '120.15'], ['苍鹭', null], ['麻雀', '99.9']]);
+    expect(rows.map((r) => [r['speciesName'], r['longitude']])).toEqual([['白鹭', '120.15'], ['苍鹭', '120.15'], ['麻雀', '99.9']]);
     expect(saved!.status).toBe(11);
   });
 });

@@ -135,7 +135,7 @@ export const VoiceResearchData = Object.freeze({
         if (!kind) throw new VoiceDataError(`no writers for ${category}`);
         const record: ResearchCommonEntity | null = await kind.updateHead(tx, state, values);
         if (!record) throw new VoiceDataError('the record was not written');
-        await addRows(tx, state, kind, record, selection, working, note);
+        await addRows(tx, state, kind, record, selection, working, note, 'note');
       }
       const saved = await VoiceResearch.update(tx, { ...note, aiResult: working });
       if (!saved) throw new VoiceDataError('the note was not saved');
@@ -144,16 +144,16 @@ export const VoiceResearchData = Object.freeze({
   },
 
   /**
-   * The existing-data road: one row per observation in the chosen record, its
-   * values as given (an observation's own position included), and the note, in
-   * one transaction.
+   * The existing-data road: one row per observation in the chosen record, with
+   * the note's time and place under the observation's own values, and the note,
+   * in one transaction.
    */
   async addToRecord(db: SqlExecutor, state: SignedInState, note: VoiceResearchEntity, selection: readonly VoiceAiResultEntity[], record: ResearchCommonEntity): Promise<VoiceResearchEntity | null> {
     const kind = surveyKinds().get(record.type);
     if (!kind) throw new VoiceDataError(`no writers for ${record.type}`);
     return db.transaction(async (tx) => {
       const working = [...(note.aiResult ?? [])];
-      await addRows(tx, state, kind, record, selection, working, null);
+      await addRows(tx, state, kind, record, selection, working, note, 'observation');
       const saved = await VoiceResearch.update(tx, { ...note, aiResult: working });
       if (!saved) throw new VoiceDataError('the note was not saved');
       return saved;
@@ -163,7 +163,12 @@ export const VoiceResearchData = Object.freeze({
 
 type Kind = NonNullable<ReturnType<ReturnType<typeof surveyKinds>['get']>>;
 
-/** One row per observation; each observation that got a row remembers it. A row not written leaves that observation without data. */
+/**
+ * One row per observation; each observation that got a row remembers it. A row
+ * not written leaves that observation without data. `wins` says whose time and
+ * place stand when both give one: a new record's rows take the note's, rows
+ * added to an older record keep an observation's own.
+ */
 async function addRows(
   tx: SqlExecutor,
   state: SignedInState,
@@ -171,16 +176,15 @@ async function addRows(
   record: ResearchCommonEntity,
   selection: readonly VoiceAiResultEntity[],
   working: VoiceAiResultEntity[],
-  note: VoiceResearchEntity | null,
+  note: VoiceResearchEntity,
+  wins: 'note' | 'observation',
 ): Promise<void> {
   const columns = new Set(kind.rows.columns.map((c) => c.name));
+  const place: Values = { createDate: note.createDate };
+  for (const k of ['longitude', 'latitude', 'altitude'] as const) if (columns.has(k)) place[k] = note[k];
   for (const o of selection) {
-    const row = observationValues(o, columns);
-    if (note) {
-      // The note's time and place replace an observation's own.
-      row['createDate'] = note.createDate;
-      for (const k of ['longitude', 'latitude', 'altitude'] as const) if (columns.has(k)) row[k] = note[k];
-    }
+    const own = observationValues(o, columns);
+    const row = wins === 'note' ? { ...own, ...place } : { ...place, ...own };
     const written = (await kind.updateRow(tx, state, record, row)) as { id?: unknown } | null;
     if (!written || ZVKitCore.checkStringIsNull(written.id)) continue;
     const at = working.findIndex(same(o));

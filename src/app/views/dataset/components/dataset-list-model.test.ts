@@ -178,7 +178,7 @@ describe('trash selection', () => {
     expect(await tapRecord(source, r, state({}), ResearchListMode.list)).toEqual({ kind: 'open' });
     expect(await tapRecord(source, r, state({ listMode: ListMode.export }), ResearchListMode.list)).toEqual({ kind: 'check', id });
     expect(await tapRecord(source, r, state({}), ResearchListMode.speciesBook)).toEqual({ kind: 'check', id });
-    expect(await tapRecord(source, r, state({}), ResearchListMode.insertData)).toEqual({ kind: 'none' });
+    expect(await tapRecord(source, r, state({}), ResearchListMode.insertData)).toEqual({ kind: 'choose' });
   });
 });
 

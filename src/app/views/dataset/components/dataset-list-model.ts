@@ -212,7 +212,7 @@ export function selectAll(
   return { ids: all, add: false, toast: null };
 }
 
-export type TapOutcome = { kind: 'none' } | { kind: 'toast'; text: string } | { kind: 'check'; id: string } | { kind: 'open' };
+export type TapOutcome = { kind: 'choose' } | { kind: 'toast'; text: string } | { kind: 'check'; id: string } | { kind: 'open' };
 
 /** What a tap on a record does, given the page's state. */
 export async function tapRecord(source: DatasetListSource, record: DatasetRecord, state: DataListState, purpose: ResearchListMode): Promise<TapOutcome> {
@@ -221,7 +221,8 @@ export async function tapRecord(source: DatasetListSource, record: DatasetRecord
     const selected = await source.getResearchByIds(state.researchIds);
     if (selected.some((s) => clashes(s, rc))) return { kind: 'toast', text: `已有「${rc.serialNumberAndCode ?? ''}」编号选中，不能还原相同编号调查` };
   }
-  if (purpose === ResearchListMode.insertData) return { kind: 'none' };
+  // Picking a record to add data to: the tap chooses it, and opens nothing.
+  if (purpose === ResearchListMode.insertData) return { kind: 'choose' };
   if (purpose === ResearchListMode.speciesBook || state.listMode !== ListMode.list) return { kind: 'check', id: rc.researchId };
   return { kind: 'open' };
 }

@@ -95,7 +95,7 @@ function RecordRow(p: { record: DatasetRecord; onTap: () => void; onLongPress: (
 
 /** A record list of one kind (the tab's kind in a tab view). */
 export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | null; purpose: ResearchListMode; listKey: string }): ReactNode {
-  const { bloc, auth, source } = useRecordPage();
+  const { bloc, auth, source, choose } = useRecordPage();
   const state = useBlocState(bloc);
   const navigator = useAppNavigator();
   const mounted = useMountedRef();
@@ -154,7 +154,8 @@ export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | n
   const open = async (record: DatasetRecord) => {
     const outcome = await tapRecord(source, record, bloc.state, p.purpose);
     if (!mounted.current) return;
-    if (outcome.kind === 'toast') ZVKitUtil.toastText(outcome.text);
+    if (outcome.kind === 'choose') choose?.(record.researchCommon);
+    else if (outcome.kind === 'toast') ZVKitUtil.toastText(outcome.text);
     else if (outcome.kind === 'check') bloc.add(new DataListCheckChange(record.researchCommon.researchId));
     else if (outcome.kind === 'open') {
       const route = await getResearchRecordRoute(record.researchCommon);

@@ -5,6 +5,7 @@ import type { AuthenticationBloc } from '../../../blocs/authentication-bloc';
 import { DBSingleton } from '../../../database/db-singleton';
 import { Project } from '../../../database/tables/common/project-ops';
 import { ResearchCommon } from '../../../database/tables/common/research-common-ops';
+import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
 import type { DatasetListSource } from './dataset-list-model';
 
 export interface RecordPageValue {
@@ -13,6 +14,8 @@ export interface RecordPageValue {
   readonly source: DatasetListSource;
   /** Opens the page's filter drawer. */
   openDrawer(): void;
+  /** Takes the record tapped in a list that picks one (the insert-data mode). */
+  readonly choose?: (record: ResearchCommonEntity) => void;
 }
 
 export const RecordPageContext = createContext<RecordPageValue | null>(null);

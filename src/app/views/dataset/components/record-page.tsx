@@ -75,10 +75,17 @@ export function RecordPageProvider(p: {
   bloc: DataListBloc;
   auth: AuthenticationBloc;
   drawer: (close: () => void) => ReactNode;
+  onChoose?: RecordPageValue['choose'];
   children: ReactNode;
 }): ReactNode {
   const [open, setOpen] = useState(false);
-  const [value] = useState<RecordPageValue>(() => ({ bloc: p.bloc, auth: p.auth, source: appDatasetSource(p.auth), openDrawer: () => setOpen(true) }));
+  const [value] = useState<RecordPageValue>(() => ({
+    bloc: p.bloc,
+    auth: p.auth,
+    source: appDatasetSource(p.auth),
+    openDrawer: () => setOpen(true),
+    ...(p.onChoose ? { choose: p.onChoose } : {}),
+  }));
   return (
     <RecordPageContext.Provider value={value}>
       {p.children}

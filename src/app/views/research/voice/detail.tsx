@@ -13,12 +13,19 @@ import { LocationTopBarComponent } from '../../../../kit/location/location-top-b
 import { ZVSheetVoiceList } from '../../../../kit/sheet/voice-list-sheet';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
 import { LocationTopBarComponentState } from '../../../components/location/states';
+import { debugLog } from '../../../database/debug-log';
+import { ResearchCommon } from '../../../database/tables/common/research-common-ops';
+import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
+import { VoiceResearchData } from '../../../database/tables/common/voice-data-ops';
 import { VoiceResearch } from '../../../database/tables/common/voice-research-ops';
 import type { VoiceResearchEntity } from '../../../database/tables/common/voice_research';
+import type { MenuEntity } from '../../../config/menu-entity';
 import { useBackHandler } from '../../../router/route-context';
+import { getResearchRecordRoute } from '../../../router/survey-routes';
 import { BackButton } from '../../custom_form/components/back-button';
 import { mainDatabase, useLiveRoute, usePageServices, useSettledAuth } from '../../custom_form/components/page-support';
-import { VoiceCreateResearchData } from './components/create-data-sheet';
+import { FAILED, VoiceCreateResearchData } from './components/create-data-sheet';
+import { groupMenu, VoiceHistoryResearchData } from './components/history-data-sheet';
 import { formatDuration, GROUP_LABELS, hasSurveyData, minuteText, toggleObservation } from './voice-logic';
 
 type Observation = NonNullable<VoiceResearchEntity['aiResult']>[number];
@@ -37,6 +44,7 @@ function Detail({ id, services }: { id: string; services: ReturnType<typeof useP
   const [note, setNote] = useState<VoiceResearchEntity | null | undefined>(undefined);
   const [selection, setSelection] = useState<readonly Observation[]>([]);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [historyMenu, setHistoryMenu] = useState<MenuEntity | null>(null);
   const [form] = useState(() => new ZVFormState());
   const [bar] = useState(() => new LocationTopBarComponentState(services.auth));
 
@@ -76,6 +84,39 @@ function Detail({ id, services }: { id: string; services: ReturnType<typeof useP
       setNote(saved);
       setSelection([]);
     }
+  };
+
+  const updateOld = () => {
+    if (!note) return;
+    if (selection.length === 0) {
+      ZVKitUtil.toastText('请先选择数据');
+      return;
+    }
+    const menu = groupMenu(selection[0]!.speciesType);
+    if (menu) setHistoryMenu(menu);
+  };
+  const historyClosed = async (record?: ResearchCommonEntity) => {
+    setHistoryMenu(null);
+    if (!record || !note || !services.mounted.current) return;
+    try {
+      const saved = await VoiceResearchData.addToRecord(await mainDatabase(), services.auth.state, note, selection, record);
+      if (!saved || !services.mounted.current) return;
+      ZVKitUtil.toastText('纳入成功');
+      setNote(saved);
+      setSelection([]);
+    } catch (e) {
+      debugLog('voice add to record error:', e);
+      ZVKitUtil.toastText(FAILED);
+    }
+  };
+
+  /** The record that holds an observation's data, on its row when it has one. */
+  const viewData = async (o: Observation) => {
+    if (ZVKitUtil.checkStringIsNull(o.researchId)) return;
+    const record = await ResearchCommon.getResearchById(await mainDatabase(), o.researchId!);
+    if (!record) return;
+    const route = await getResearchRecordRoute(record, o.rowId ? { rowId: o.rowId } : {});
+    if (route && services.mounted.current) void services.navigator.push(route);
   };
 
   let body: ReactNode;
@@ -127,7 +168,17 @@ function Detail({ id, services }: { id: string; services: ReturnType<typeof useP
                 <div style={ROW} role="button" onClick={() => tap(o)}>
                   <span>{`类别：${GROUP_LABELS[o.speciesType] ?? o.speciesType}`}</span>
                   {hasSurveyData(o) ? (
-                    <span data-view-data="" style={{ color: 'var(--ion-color-primary)' }}>查看数据</span>
+                    <button
+                      type="button"
+                      data-view-data=""
+                      style={{ color: 'var(--ion-color-primary)', background: 'none', border: 0, padding: 0, font: 'inherit' }}
+                      onClick={(e) => {
+                        e.stopPropagation();
+                        void viewData(o);
+                      }}
+                    >
+                      查看数据
+                    </button>
                   ) : (
                     <span data-check={selected ? 'on' : 'off'} style={{ width: 20, height: 20, borderRadius: 4, border: '1px solid #ccc', background: selected ? 'var(--ion-color-primary)' : 'transparent', color: '#fff', textAlign: 'center', lineHeight: '18px' }}>
                       {selected ? '✓' : ''}
@@ -160,9 +211,13 @@ function Detail({ id, services }: { id: string; services: ReturnType<typeof useP
       </IonHeader>
       <IonContent>{body}</IonContent>
       {sheetOpen && note && <VoiceCreateResearchData auth={() => services.auth.state} note={note} selection={selection} group={selection[0]?.speciesType ?? ''} close={sheetClosed} />}
+      {historyMenu && <VoiceHistoryResearchData menu={historyMenu} close={(r) => void historyClosed(r)} />}
       {enableCreateData && (
         <IonFooter>
           <div data-create-bar="" style={{ display: 'flex', gap: 12, padding: '8px 12px calc(8px + var(--ion-safe-area-bottom, 0px))' }}>
+            <IonButton data-add-to-record="" expand="block" fill="outline" style={{ flex: 1 }} onClick={updateOld}>
+              纳入历史调查
+            </IonButton>
             <IonButton data-create-data="" expand="block" style={{ flex: 1 }} onClick={() => void create()}>
               生成新的调查
             </IonButton>
