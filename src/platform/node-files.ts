@@ -1,12 +1,13 @@
-import { readFile as readFileCallback } from 'node:fs';
-import { copyFile, lstat, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { lstat as lstatCallback, readFile as readFileCallback } from 'node:fs';
+import { copyFile, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import type { FileStat, KitFileSystem } from './files';
 
-// The callback form reads a file in one pass on the thread pool; the promise
-// form takes several round trips and is three to four times slower on photos.
+// The callback forms: reading a photo takes several round trips through the
+// promise form, three to four times slower; a look-up is about half as slow.
 const readWhole = promisify(readFileCallback);
+const lstat = promisify(lstatCallback);
 
 /** Node's file system: for tests and tools (not bundled into the app). */
 export class NodeFileSystem implements KitFileSystem {
