@@ -1,7 +1,7 @@
 // The export of 10,000 reports with a 20 kB photo each, in Node: its rows
-// (reading, cells, workbook, photo copies) against exceljs writing the same
-// cells alone, and its zip against fflate zipping the same folder alone (the
-// photos stored, not deflated, in both).
+// (reading, cells, workbook, photo look-ups and names) against exceljs writing
+// the same cells alone, and its zip against fflate zipping the same files
+// alone (the photos read where they are stored, and not deflated, in both).
 import { randomBytes } from 'node:crypto';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -76,7 +76,7 @@ export default async function run(): Promise<BenchFigure[]> {
         if (c.kind === 'sheet') titles = c.titles.map((t) => t.text);
         if (c.kind !== 'zip') return inner.send(c);
         rowsMs = performance.now() - start;
-        // fflate alone gets a copy of the folder: it reads, zips, writes and removes it as ours does.
+        // fflate alone gets a copy of the work folder and the stored photos: it reads, zips, writes and removes them as ours does.
         const work = join(support, 'tarnwick数据');
         const copy = join(dir, 'raw-work');
         cpSync(work, copy, { recursive: true });
@@ -84,7 +84,9 @@ export default async function run(): Promise<BenchFigure[]> {
         await inner.send(c);
         zipMs = performance.now() - z;
         const r = performance.now();
-        const zipped = zipSync(filesBelow(copy), { level: 1 });
+        const raw = filesBelow(copy);
+        for (let i = 0; i < REPORTS; i++) raw[`其它事件调查/图片文件夹/${i}.jpg`] = [readFileSync(join(support, `user_7/images/${i}.jpg`)), { level: 0 }];
+        const zipped = zipSync(raw, { level: 1 });
         writeFileSync(join(dir, 'raw.zip'), zipped);
         rmSync(copy, { recursive: true, force: true });
         rawZipMs = performance.now() - r;
@@ -115,7 +117,7 @@ export default async function run(): Promise<BenchFigure[]> {
     const mib = (REPORTS * PHOTO_BYTES) / 1024 / 1024;
     return [
       {
-        name: `Node: export of ${REPORTS.toLocaleString('en')} reports with a 20 kB photo each, rows (read, cells, workbook, photo copies) (raw: exceljs writing the same cells and fonts alone)`,
+        name: `Node: export of ${REPORTS.toLocaleString('en')} reports with a 20 kB photo each, rows (read, cells, workbook, photo look-ups) (raw: exceljs writing the same cells and fonts alone)`,
         detail: `${(rowsMs / 1000).toFixed(1)} s against ${(rawRowsMs / 1000).toFixed(1)} s`,
         unit: 'rows/s',
         value: REPORTS / (rowsMs / 1000),
@@ -123,7 +125,7 @@ export default async function run(): Promise<BenchFigure[]> {
         minRatio: 0.5,
       },
       {
-        name: `Node: the export's zip of that folder, ${mib.toFixed(0)} MiB of photos (raw: fflate zipSync alone reading, zipping, writing and removing a copy of it, photos stored as ours are)`,
+        name: `Node: the export's zip of that folder, ${mib.toFixed(0)} MiB of photos (raw: fflate zipSync alone reading the same workbooks and stored photos, zipping, writing, and removing a copy of the folder; photos stored as ours are)`,
         detail: `${(zipMs / 1000).toFixed(1)} s against ${(rawZipMs / 1000).toFixed(1)} s, ${(zipBytes / 1024 / 1024).toFixed(0)} MiB zip`,
         unit: 'MiB/s',
         value: mib / (zipMs / 1000),

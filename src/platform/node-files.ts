@@ -1,6 +1,13 @@
-import { copyFile, lstat, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { lstat as lstatCallback, readFile as readFileCallback } from 'node:fs';
+import { copyFile, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { promisify } from 'node:util';
 import type { FileStat, KitFileSystem } from './files';
+
+// The callback forms: reading a photo takes several round trips through the
+// promise form, three to four times slower; a look-up is about half as slow.
+const readWhole = promisify(readFileCallback);
+const lstat = promisify(lstatCallback);
 
 /** Node's file system: for tests and tools (not bundled into the app). */
 export class NodeFileSystem implements KitFileSystem {
@@ -26,7 +33,9 @@ export class NodeFileSystem implements KitFileSystem {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await readFile(path));
+    const data = await readWhole(path);
+    // A view, not a copy: the file's buffer is its own, never a pooled one.
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {

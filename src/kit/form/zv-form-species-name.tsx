@@ -127,6 +127,8 @@ export function ZVFormSpeciesName(p: ZVFormSpeciesNameProps): ReactNode {
     const answer = await latest.current.run(() => latestProps.current.searchFunction(t, 0));
     // A newer search started meanwhile: its answer decides the list.
     if (answer === null) return;
+    // The text was changed without typing (a screen cleared it): the answer is for a text no longer there.
+    if (textOf(form.getValue(property)) !== t) return;
     setResult(answer);
     if (answer.count > 0) open(answer);
     else hide();

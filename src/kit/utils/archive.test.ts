@@ -46,6 +46,32 @@ describe('archiveFile', () => {
     expect(methods).toEqual({ 'a.txt': 8, 'empty/': 0, 'photos/1.jpg': 0 });
   });
 
+  it('zips linked files as if they lay in the folder, in name order, read where they are stored', async () => {
+    const stored = put('store/x.jpg', 'stored x');
+    const other = put('store/y.jpg', 'stored y');
+    const linked = [
+      { name: 'photos/0.jpg', path: stored, size: 8 },
+      { name: 'new/deep/y.jpg', path: other, size: 8 },
+    ];
+    await archiveFile(new ArchiveParams({ zipFilePath: zipPath, exportDirPath: work }), fs, { linked });
+    const names = unzipSync(new Uint8Array(readFileSync(zipPath)));
+    expect(Object.keys(names)).toEqual(['a.txt', 'empty/', 'new/deep/y.jpg', 'photos/0.jpg', 'photos/1.jpg']);
+    expect(unzipped()).toMatchObject({ 'photos/0.jpg': 'stored x', 'new/deep/y.jpg': 'stored y', 'photos/1.jpg': 'jpeg' });
+    // The stored files stay; only the working folder goes.
+    expect(readFileSync(stored, 'utf8')).toBe('stored x');
+    expect(existsSync(work)).toBe(false);
+  });
+
+  it('refuses a linked name that climbs, is taken in the folder or is linked twice, writing nothing', async () => {
+    const stored = put('store/x.jpg', 'x');
+    for (const names of [['../x.jpg'], ['photos/1.jpg'], ['a.txt/x.jpg'], ['p/x.jpg', 'p/x.jpg'], ['p', 'p/x.jpg']]) {
+      const linked = names.map((name) => ({ name, path: stored, size: 1 }));
+      await expect(archiveFile(new ArchiveParams({ zipFilePath: zipPath, exportDirPath: work }), fs, { linked })).rejects.toThrow('archiveFile');
+      expect(existsSync(zipPath)).toBe(false);
+      expect(existsSync(join(work, 'a.txt'))).toBe(true);
+    }
+  });
+
   it('reports rising progress from 0 to 1 while zipping a whole folder', async () => {
     put('work/big.bin', new Uint8Array(3 * 1024 * 1024 + 5).fill(7));
     const seen: number[] = [];

@@ -39,23 +39,65 @@ function baseName(path: string): string {
   return last;
 }
 
-/** The files under `dir` with names below `prefix`; empty folders keep an entry of their own. */
-async function walk(fs: KitFileSystem, dir: string, prefix: string, out: Entry[]): Promise<void> {
-  const names = (await fs.list(dir)).sort();
+/**
+ * A file zipped from where it is stored, as if it lay in the working folder:
+ * `name` is its place there ("/"-separated), `path` the file read.
+ */
+export interface LinkedFile {
+  readonly name: string;
+  readonly path: string;
+  readonly size: number;
+}
+
+/** Linked files by the folder they appear in ("" for the top, else "a/b/"): a child is a file or a folder. */
+type LinkedTree = Map<string, Map<string, LinkedFile | 'folder'>>;
+
+function linkedTree(linked: readonly LinkedFile[]): LinkedTree {
+  const tree: LinkedTree = new Map();
+  for (const file of linked) {
+    const segs = file.name.split('/');
+    if (segs.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\'))) throw new Error(`archiveFile: bad linked name "${file.name}"`);
+    let prefix = '';
+    segs.forEach((seg, i) => {
+      const children = tree.get(prefix) ?? new Map<string, LinkedFile | 'folder'>();
+      tree.set(prefix, children);
+      const last = i === segs.length - 1;
+      const had = children.get(seg);
+      if (had !== undefined && (last || had !== 'folder')) throw new Error(`archiveFile: "${file.name}" is linked twice or inside a file`);
+      children.set(seg, last ? file : 'folder');
+      prefix = `${prefix}${seg}/`;
+    });
+  }
+  return tree;
+}
+
+/** The files under `dir` with names below `prefix`, the linked ones among them; empty folders keep an entry of their own. */
+async function walk(fs: KitFileSystem, dir: string, prefix: string, out: Entry[], tree: LinkedTree, onDisk = true): Promise<void> {
+  const own = onDisk ? await fs.list(dir) : [];
+  const linked = tree.get(prefix);
+  const names = [...new Set([...own, ...(linked?.keys() ?? [])])].sort();
   if (names.length === 0 && prefix !== '') out.push({ name: prefix, path: null, size: 0 });
-  const stats = await Promise.all(names.map((name) => fs.stat(fs.join(dir, name))));
+  const ownNames = new Set(own);
+  const stats = await Promise.all(names.map((name) => (ownNames.has(name) ? fs.stat(fs.join(dir, name)) : null)));
   for (const [i, name] of names.entries()) {
     const path = fs.join(dir, name);
     const stat = stats[i];
-    if (stat?.kind === 'file') out.push({ name: `${prefix}${name}`, path, size: stat.size });
-    else if (stat?.kind === 'directory') await walk(fs, path, `${prefix}${name}/`, out);
+    const link = linked?.get(name);
+    if (link !== undefined && link !== 'folder') {
+      if (stat) throw new Error(`archiveFile: "${link.name}" is both linked and in the folder`);
+      out.push({ name: `${prefix}${name}`, path: link.path, size: link.size });
+    } else if (link === 'folder' && stat?.kind !== 'directory') {
+      if (stat) throw new Error(`archiveFile: "${prefix}${name}" is a file and a linked folder`);
+      await walk(fs, path, `${prefix}${name}/`, out, tree, false);
+    } else if (stat?.kind === 'file') out.push({ name: `${prefix}${name}`, path, size: stat.size });
+    else if (stat?.kind === 'directory') await walk(fs, path, `${prefix}${name}/`, out, tree);
   }
 }
 
-async function entriesOf(params: ArchiveParams, fs: KitFileSystem): Promise<Entry[]> {
+async function entriesOf(params: ArchiveParams, fs: KitFileSystem, linked: readonly LinkedFile[]): Promise<Entry[]> {
   const entries: Entry[] = [];
   if (params.zipsWholeFolder) {
-    await walk(fs, params.exportDirPath, '', entries);
+    await walk(fs, params.exportDirPath, '', entries, linkedTree(linked));
     return entries;
   }
   for (const path of params.files ?? []) {
@@ -68,7 +110,7 @@ async function entriesOf(params: ArchiveParams, fs: KitFileSystem): Promise<Entr
     if (stat?.kind !== 'directory') throw new Error(`archiveFile: not a folder: ${path}`);
     const name = `${baseName(path)}/`;
     const before = entries.length;
-    await walk(fs, path, name, entries);
+    await walk(fs, path, name, entries, new Map());
     if (entries.length === before) entries.push({ name, path: null, size: 0 });
   }
   return entries;
@@ -135,11 +177,13 @@ async function zipEntries(fs: KitFileSystem, entries: readonly Entry[], progress
  * Writes the zip `params.zipFilePath`, then removes `params.exportDirPath`.
  * Without `files` and `directories` the whole working folder is zipped and
  * the progress goes to `sendPort`; errors reach the caller, and the working
- * folder is kept when the zip could not be written.
+ * folder is kept when the zip could not be written. `linked` files (whole
+ * folder only) go in as if they lay in the folder, read where they are.
  */
-export async function archiveFile(params: ArchiveParams, fs: KitFileSystem, { level = 1 }: { level?: DeflateLevel } = {}): Promise<void> {
+export async function archiveFile(params: ArchiveParams, fs: KitFileSystem, { level = 1, linked = [] }: { level?: DeflateLevel; linked?: readonly LinkedFile[] } = {}): Promise<void> {
   if (params.zipsWholeFolder && isInside(params.zipFilePath, params.exportDirPath)) throw new Error('filename must not be within the directory being zipped');
-  const entries = await entriesOf(params, fs);
+  if (linked.length && !params.zipsWholeFolder) throw new Error('archiveFile: linked files need the whole folder');
+  const entries = await entriesOf(params, fs, linked);
   const port = params.zipsWholeFolder ? params.sendPort : null;
   const zipped = await zipEntries(fs, entries, port ? (value) => port.postMessage(value) : null, level);
   await fs.writeFile(params.zipFilePath, zipped);

@@ -151,17 +151,17 @@ describe('export of reports', () => {
     }
   });
 
-  it('a failing photo copy among many ends the export and leaves nothing', async () => {
+  it('a photo that cannot be read among many ends the export and leaves nothing', async () => {
     const imageList = Array.from({ length: 40 }, (_, i) => photo(`p${i}`, `user_7/images/${i}.jpg`));
     await OtherEvent.update(db, ME, { title: '倒木', imageList });
     await OtherEvent.update(db, ME, { title: '塌方', imageList: [photo('q', 'user_7/images/q.jpg')] });
-    class FailingCopy extends NodeFileSystem {
-      override async copyFile(from: string, to: string): Promise<void> {
-        if (from.endsWith('/17.jpg')) throw new Error('copy failed');
-        return super.copyFile(from, to);
+    class FailingRead extends NodeFileSystem {
+      override async readFile(path: string): Promise<Uint8Array> {
+        if (path.endsWith('/17.jpg')) throw new Error('read failed');
+        return super.readFile(path);
       }
     }
-    await expect(runExport(env({ channel: inProcessChannel(new FailingCopy()), batchSize: 1 }), await allIds())).rejects.toThrow('copy failed');
+    await expect(runExport(env({ channel: inProcessChannel(new FailingRead()), batchSize: 1 }), await allIds())).rejects.toThrow('read failed');
     expect(existsSync(join(support, 'tarnwick数据'))).toBe(false);
     expect(readdirSync(documents)).toEqual([]);
   });

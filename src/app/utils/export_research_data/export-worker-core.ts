@@ -3,7 +3,7 @@
 // writes only below the work folder, the documents folder's zip aside.
 import type { Workbook, Worksheet } from 'exceljs';
 import type { KitFileSystem } from '../../../platform/files';
-import { archiveFile } from '../../../kit/utils/archive';
+import { archiveFile, type LinkedFile } from '../../../kit/utils/archive';
 import { ArchiveParams } from '../../../kit/entity/export-records';
 import { isContainedRelativePath } from '../../../kit/utils/path';
 import { isMediaCell, MEDIA_FOLDERS, safeNamePart, type Cell, type MediaCell } from './export-cells';
@@ -52,43 +52,19 @@ export function freeName(name: string, taken: ReadonlySet<string>): string {
   }
 }
 
-/** Media files copied at once: enough to keep the disk busy, few enough to hold little memory. */
-const COPIES_AT_ONCE = 32;
-
-/**
- * Runs `work` on every item, at most `limit` at a time. After a failure no
- * item starts, and the first failure is thrown once the running ones ended,
- * so nothing writes after the caller cleans up.
- */
-export async function inParallel<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  let failed = false;
-  const lane = async (): Promise<void> => {
-    while (!failed && next < items.length) {
-      try {
-        await work(items[next++]!);
-      } catch (e) {
-        failed = true;
-        throw e;
-      }
-    }
-  };
-  const ended = await Promise.allSettled(Array.from({ length: Math.min(limit, items.length) }, lane));
-  const failure = ended.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-  if (failure) throw failure.reason;
-}
-
 export class ExportWorkerCore {
   private excel: ExcelModule | null = null;
   private workDir = '';
   private supportDir = '';
   private readonly books = new Map<number, WorkbookState>();
   private readonly sheets = new Map<number, SheetState>();
-  /** The names already written in each media folder. */
+  /** The names already given in each media folder. */
   private readonly names = new Map<string, Set<string>>();
-  /** The media copies under way (never rejects), and the first that failed. */
-  private copying: Promise<void> = Promise.resolve();
-  private copyFailure: unknown = null;
+  /**
+   * The media copies, named and checked but not written: the zip reads them
+   * where they are stored, so a photo is read once and never written twice.
+   */
+  private readonly copies: LinkedFile[] = [];
 
   constructor(
     private readonly fs: KitFileSystem,
@@ -108,8 +84,7 @@ export class ExportWorkerCore {
         this.books.clear();
         this.sheets.clear();
         this.names.clear();
-        await this.copying;
-        this.copyFailure = null;
+        this.copies.length = 0;
         await this.fs.remove(this.workDir);
         this.excel ??= await this.loadExcel();
         return;
@@ -134,11 +109,10 @@ export class ExportWorkerCore {
       case 'save':
         return this.save(command.workbook);
       case 'zip':
-        await this.copiesDone();
-        await archiveFile(new ArchiveParams({ zipFilePath: command.zipPath, exportDirPath: this.workDir, sendPort: { postMessage: (v) => this.progress(v) } }), this.fs, { level: 1 });
+        await archiveFile(new ArchiveParams({ zipFilePath: command.zipPath, exportDirPath: this.workDir, sendPort: { postMessage: (v) => this.progress(v) } }), this.fs, { level: 1, linked: this.copies });
         return;
       case 'abort':
-        await this.copying;
+        this.copies.length = 0;
         if (this.workDir) await this.fs.remove(this.workDir);
         if (command.zipPath) await this.fs.remove(command.zipPath);
         this.books.clear();
@@ -149,6 +123,11 @@ export class ExportWorkerCore {
 
   private inWork(path: string): void {
     if (!this.workDir || !within(path, this.workDir)) throw new Error(`export: refusing to write outside the work folder: ${path}`);
+  }
+
+  /** A path below the work folder as the zip names it. */
+  private inZip(path: string): string {
+    return segments(path).slice(segments(this.workDir).length).join('/');
   }
 
   private book(id: number): WorkbookState {
@@ -188,25 +167,12 @@ export class ExportWorkerCore {
     await this.writeRows(s, rows);
   }
 
-  /**
-   * Writes rows in order. Their media files are looked up together and copied
-   * a few at a time, the copies named in row order, so the names never depend
-   * on which copy ends first.
-   */
+  /** Writes rows in order; their media files are looked up together and their copies named in row order. */
   private async writeRows(s: SheetState, rows: readonly (readonly Cell[])[]): Promise<void> {
     const cells = rows.flatMap((r) => r.filter(isMediaCell));
     const found = await Promise.all(cells.map((c) => Promise.all(c.entries.map((e) => this.sourceOf(e.path)))));
-    const copies: { source: string; target: string }[] = [];
     const lines = new Map<MediaCell, string>();
-    cells.forEach((c, i) => lines.set(c, this.nameCopies(s.folder, c, found[i]!, copies)));
-    // One batch's copies run beside the next batch's cells; a failure ends a later command.
-    await this.copying;
-    this.failIfCopyFailed();
-    this.copying = inParallel(copies, COPIES_AT_ONCE, ({ source, target }) => (this.fs.copyFile ? this.fs.copyFile(source, target) : this.fs.readFile(source).then((d) => this.fs.writeFile(target, d)))).catch(
-      (e: unknown) => {
-        this.copyFailure ??= e;
-      },
-    );
+    cells.forEach((c, i) => lines.set(c, this.nameCopies(s.folder, c, found[i]!)));
     for (const r of rows) {
       const row = s.sheet.getRow(s.next++);
       for (let i = 0; i < r.length; i++) {
@@ -220,24 +186,15 @@ export class ExportWorkerCore {
     }
   }
 
-  private failIfCopyFailed(): void {
-    if (this.copyFailure !== null) throw this.copyFailure;
-  }
-
-  /** Waits for the copies under way; throws the first copy that failed. */
-  private async copiesDone(): Promise<void> {
-    await this.copying;
-    this.failIfCopyFailed();
-  }
-
   /** The file below the support folder a media path names, or null: an absolute or climbing path counts as missing. */
-  private async sourceOf(path: string | null): Promise<string | null> {
+  private async sourceOf(path: string | null): Promise<{ path: string; size: number } | null> {
     const source = path !== null && isContainedRelativePath(path) ? this.fs.join(this.supportDir, path) : null;
-    return source && (await this.fs.stat(source))?.kind === 'file' ? source : null;
+    const stat = source ? await this.fs.stat(source) : null;
+    return source && stat?.kind === 'file' ? { path: source, size: stat.size } : null;
   }
 
-  /** Names a cell's copies in the category's media folder (queued on `copies`); the cell lists them, or the URLs of files that are gone. */
-  private nameCopies(folder: string, c: MediaCell, sources: readonly (string | null)[], copies: { source: string; target: string }[]): string {
+  /** Names a cell's copies in the category's media folder (kept for the zip); the cell lists them, or the URLs of files that are gone. */
+  private nameCopies(folder: string, c: MediaCell, sources: readonly ({ path: string; size: number } | null)[]): string {
     const sub = MEDIA_FOLDERS[c.media];
     const dir = this.fs.join(folder, sub);
     this.inWork(dir);
@@ -252,7 +209,7 @@ export class ExportWorkerCore {
         taken.add(name);
         const target = this.fs.join(dir, name);
         this.inWork(target);
-        copies.push({ source, target });
+        this.copies.push({ name: this.inZip(target), path: source.path, size: source.size });
         lines.push(`/${c.media === 'image' ? '图片' : '声音'}文件夹/${name}`);
       } else if (e.url) {
         lines.push(e.url);
@@ -271,7 +228,6 @@ export class ExportWorkerCore {
     this.inWork(b.path);
     const buffer = await b.book.xlsx.writeBuffer();
     await this.fs.writeFile(b.path, new Uint8Array(buffer as ArrayBuffer));
-    await this.copiesDone();
     this.books.delete(id);
     for (const [sid, s] of this.sheets) if (s.workbook === id) this.sheets.delete(sid);
   }
