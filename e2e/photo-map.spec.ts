@@ -41,7 +41,17 @@ test('photo map: markers of the located photos, a cluster of two opening on a ta
   await page.getByText('拍照调查', { exact: true }).click();
   await page.locator('[data-page="PhotoResearchPage"]:visible [data-photo-tile="all"]').click();
   await expect(album(page).locator('[data-photo]')).toHaveCount(5);
-  await album(page).locator('[data-map]').click();
+  // The map button and the column toggle are drawn glyphs of the app's icon set, not words.
+  const mapButton = album(page).locator('[data-map]');
+  await expect(mapButton.locator('[data-glyph="photoMap"] svg')).toBeVisible();
+  await expect(mapButton).not.toContainText('地图');
+  await expect(album(page).locator('[data-columns="4"] [data-glyph="columnsFour"] svg')).toBeVisible();
+  await album(page).locator('[data-columns]').click();
+  await expect(album(page).locator('[data-columns="3"] [data-glyph="columnsThree"] svg')).toBeVisible();
+  await album(page).locator('[data-columns]').click();
+  await expect(album(page).locator('[data-columns="4"]')).toBeVisible();
+  await shot(page, info, 'album tools');
+  await mapButton.click();
 
   const map = page.locator('[data-page="PhotoResearchMapPage"]:visible');
   await expect(mapPage(page).filter({ visible: true })).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });

@@ -1,5 +1,6 @@
 // Benchmark page: the photo album over 2,000 photo records of the signed-in
-// tester on the browser database (one stored picture shared by all), opened
+// tester on the browser database (each with a thumbnail file of its own, so
+// every tile reads its own picture as a user's album does), opened
 // by `__albumBench.open()`; `scrollThrough()` scrolls to the end, loading
 // every page on the way.
 import { IonApp, setupIonicReact } from '@ionic/react';
@@ -75,14 +76,19 @@ async function seed(): Promise<void> {
   const root = await MediaManager.appSupportDir();
   await MediaManager.writeFile(`${root}/${relative}`, bytes);
   await MediaManager.writeFile(`${root}/${relative.replace('.png', '_thumb.png')}`, bytes);
-  const image = new MediaImageEntity({ imagePath: relative, id: 'bench-image', size: bytes.length });
+  const images: MediaImageEntity[] = [];
+  for (let i = 0; i < PHOTOS; i++) {
+    const own = relative.replace('.png', `-${i}.png`);
+    await MediaManager.writeFile(`${root}/${own.replace('.png', '_thumb.png')}`, bytes);
+    images.push(new MediaImageEntity({ imagePath: own, id: `bench-image-${i}`, size: bytes.length }));
+  }
   const now = Math.floor(Date.now() / 1000);
   const photos: PhotoResearchCompanion[] = [];
   const index: ResearchCommonCompanion[] = [];
   for (let i = 0; i < PHOTOS; i++) {
     const createDate = new Date((now - Math.floor(i / PER_DAY) * 86_400 - (i % PER_DAY) * 60) * 1000);
     const id = `bench-photo-${i}`;
-    photos.push({ id, createUserId: userinfo.id, groupId: userinfo.groupId, type: 'bird', createDate, editDate: createDate, imageList: [image] });
+    photos.push({ id, createUserId: userinfo.id, groupId: userinfo.groupId, type: 'bird', createDate, editDate: createDate, imageList: [images[i]!] });
     index.push({ researchId: id, type: 'photoResearch', createUserId: userinfo.id, groupId: userinfo.groupId, createDate, editDate: createDate, serialNumberAndCode: id });
   }
   await PhotoResearchTable.insertAll(db, photos);

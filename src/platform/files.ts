@@ -36,13 +36,20 @@ function segments(path: string): string[] {
   return segs;
 }
 
+const KNOWN_FOLDERS = 64;
+
 /** The origin-private file system of the browser. */
 export class OpfsFileSystem implements KitFileSystem {
   join(...parts: string[]): string {
     return joinSlash(...parts);
   }
 
-  private async dir(segs: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+  // Folders found before, by path. Every lookup walking from the root makes a handle per folder, and
+  // their disposal in bulk stalls the page's garbage collection; a known folder's handle is reused.
+  // A handle of a folder removed since finds nothing, so a miss through a known handle walks again.
+  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
+
+  private async walk(segs: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
     let dir = await navigator.storage.getDirectory();
     for (const s of segs) {
       try {
@@ -51,24 +58,50 @@ export class OpfsFileSystem implements KitFileSystem {
         return null;
       }
     }
+    const key = segs.join('/');
+    this.folders.delete(key);
+    this.folders.set(key, dir);
+    if (this.folders.size > KNOWN_FOLDERS) this.folders.delete(this.folders.keys().next().value!);
     return dir;
+  }
+
+  private forget(segs: string[]): void {
+    const key = segs.join('/');
+    for (const k of [...this.folders.keys()]) if (key === '' || k === key || k.startsWith(`${key}/`)) this.folders.delete(k);
+  }
+
+  /** Finds with `op` in the folder: first through its known handle, walking again when that finds nothing. */
+  private async findIn<T>(segs: string[], op: (dir: FileSystemDirectoryHandle) => Promise<T | null>): Promise<T | null> {
+    const known = this.folders.get(segs.join('/'));
+    if (known) {
+      const found = await op(known).catch(() => null);
+      if (found !== null) return found;
+      this.forget(segs);
+    }
+    const dir = await this.walk(segs, false);
+    return dir ? op(dir) : null;
+  }
+
+  // Writes, moves, removals and listings walk from the root: only lookups use the known handles.
+  private async dir(segs: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    return this.walk(segs, create);
   }
 
   private async handle(path: string): Promise<FileSystemHandle | null> {
     const segs = segments(path);
     const name = segs.pop();
-    const parent = await this.dir(segs, false);
-    if (!parent) return null;
-    if (name === undefined) return parent;
-    try {
-      return await parent.getFileHandle(name);
-    } catch {
+    if (name === undefined) return this.walk(segs, false);
+    return this.findIn<FileSystemHandle>(segs, async (parent) => {
       try {
-        return await parent.getDirectoryHandle(name);
+        return await parent.getFileHandle(name);
       } catch {
-        return null;
+        try {
+          return await parent.getDirectoryHandle(name);
+        } catch {
+          return null;
+        }
       }
-    }
+    });
   }
 
   async exists(path: string): Promise<boolean> {
@@ -126,6 +159,7 @@ export class OpfsFileSystem implements KitFileSystem {
     const segs = segments(path);
     const name = segs.pop();
     if (name === undefined) throw new Error('remove: refusing to remove the root');
+    this.forget([...segs, name]);
     const parent = await this.dir(segs, false);
     if (!parent) return;
     try {

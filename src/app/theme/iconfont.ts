@@ -124,7 +124,7 @@ import {
   water as io_water
 } from 'ionicons/icons';
 
-import { ownBird, ownLogo, ownMushroom, ownReptile } from './own-glyphs';
+import { ownBird, ownColumnsFour, ownColumnsThree, ownFoldedMap, ownLogo, ownMushroom, ownReptile } from './own-glyphs';
 
 export const ICONFONT_FAMILY = 'Iconfont';
 
@@ -326,6 +326,10 @@ const GLYPHS = [
   ['noNetwork', 0xEAB3, io_cloudOffline],
   ['success', 0xEAB4, io_checkmarkCircle],
   ['error', 0xEAB5, io_closeCircle],
+  // The photo album's tools.
+  ['photoMap', 0xE6E4, ownFoldedMap],
+  ['columnsFour', 0xE7CF, ownColumnsFour],
+  ['columnsThree', 0xE7D9, ownColumnsThree],
   // The record pages' tools.
   ['datasetExport', 0xE611, io_share],
   ['datasetFilter', 0xE615, io_funnel],

@@ -23,3 +23,10 @@ export const ownMushroom = svg("<path d='M10 50c0-20 17-34 38-34s38 14 38 34z'/>
 export const ownLogo = svg(
   `<path d='M48 78c-22-8-30-30-20-52 20 0 34 14 37 34-5 10-9 15-17 18z'/><path ${stroke} stroke-width='5' d='M10 66c12-8 24-6 37 2s27 8 39-2'/>`,
 );
+
+/** A folded map: the photo album's map button. */
+export const ownFoldedMap = svg(`<path ${stroke} stroke-width='7' d='M12 26l22-9 28 10 22-9v52l-22 9-28-10-22 9zM34 17v52M62 27v52'/>`);
+
+/** Four columns, and three: the photo album's column toggle. */
+export const ownColumnsFour = svg("<rect x='8' y='20' width='15' height='56' rx='3'/><rect x='30' y='20' width='15' height='56' rx='3'/><rect x='52' y='20' width='15' height='56' rx='3'/><rect x='74' y='20' width='15' height='56' rx='3'/>");
+export const ownColumnsThree = svg("<rect x='8' y='20' width='22' height='56' rx='3'/><rect x='37' y='20' width='22' height='56' rx='3'/><rect x='66' y='20' width='22' height='56' rx='3'/>");

@@ -85,11 +85,11 @@ describe('colour helpers', () => {
 describe('Iconfont', () => {
   const names = [...Iconfont.collection.keys()];
 
-  it('has 186 glyphs in table order, with distinct code points in range', () => {
-    expect(names).toHaveLength(186);
+  it('has 189 glyphs in table order, with distinct code points in range', () => {
+    expect(names).toHaveLength(189);
     expect([names[0], names[3], names[64], names.at(-1)]).toEqual(['tongji', 'mapOverlay', 'interestZhixing', 'datasetDelete']);
     const points = [...Iconfont.collection.values()].map((g) => g.codePoint);
-    expect(new Set(points).size).toBe(186);
+    expect(new Set(points).size).toBe(189);
     for (const g of Iconfont.collection.values()) {
       if (g.name === 'interestZhixing') expect(g.codePoint).toBe(0x105b3);
       else expect(g.codePoint >= 0xe600 && g.codePoint <= 0xed8b).toBe(true);
@@ -111,6 +111,9 @@ describe('Iconfont', () => {
     ['bukejian', 0xe627],
     ['joinInstitution', 0xe65d],
     ['addInstitution', 0xe623],
+    ['photoMap', 0xe6e4],
+    ['columnsFour', 0xe7cf],
+    ['columnsThree', 0xe7d9],
   ])('%s is at a fixed code point', (name, cp) => {
     expect(Iconfont.getIconByName(name)?.codePoint).toBe(cp);
   });

@@ -1,8 +1,7 @@
 // The image memory cache: one entry for equal sources, shared by every view
 // that shows them at the same time, and the loaders that turn a chosen source
 // into bytes (storing downloads and making thumbnails on the way).
-import type { MediaImageSource } from '../entity/media';
-import { IMAGE_FAILED_ASSET } from '../entity/media';
+import { IMAGE_FAILED_ASSET, MediaImageEntity, type ImageSize, type MediaImageSource } from '../entity/media';
 import { albumPlatform } from '../asset_picker/asset-entity';
 import { ZVExtendedFileImageProvider, ZVExtendedNetworkImageProvider, imageProviderOf, NETWORK_IMAGE_SETTINGS } from './image-providers';
 import { MediaManager } from './media-manager';
@@ -33,6 +32,23 @@ export function imageCacheKey(source: MediaImageSource): string {
   }
 }
 
+/**
+ * The source of a stored photo (its thumbnail, or the original with `isOriginal`) when the cache
+ * already holds that picture; null when the files must be looked at.
+ */
+export function cachedPhotoSource(source: unknown, isOriginal: boolean, thumbSize: ImageSize | null, cache: ImageMemoryCache = imageCache): MediaImageSource | null {
+  if (!(source instanceof MediaImageEntity)) return null;
+  const full = source.fullPath;
+  const thumb = isOriginal ? null : source.thumbFullPath;
+  if (full === null) return null;
+  if (isOriginal) return cache.peek(`file:${full}`) ? { kind: 'file', path: full } : null;
+  if (thumb === null) return null;
+  if (cache.peek(`file:${thumb}`)) return { kind: 'file', path: thumb };
+  // A thumbnail made from the original earlier.
+  if (cache.peek(`thumb:${thumb}`)) return { kind: 'thumbnailMaker', thumbPath: thumb, originalPath: full, thumbSize };
+  return null;
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A plain network photo: the browser's HTTP cache keeps it; retried like the download source. */
@@ -53,10 +69,11 @@ async function fetchWithRetries(url: string, retries: number, intervalMs: number
 
 async function readFile(path: string): Promise<Uint8Array> {
   const files = MediaManager.files;
-  const stat = await files.stat(path);
-  if (stat?.kind !== 'file') throw new Error(`no such file: ${path}`);
-  if (stat.size === 0) throw new Error(`FileImage("${path}", scale: 1.0) is empty and cannot be loaded as an image.`);
-  return files.readFile(path);
+  // One lookup: the read itself fails for a missing file.
+  const data = await files.readFile(path).catch(() => null);
+  if (data === null) throw new Error(`no such file: ${path}`);
+  if (data.length === 0) throw new Error(`FileImage("${path}", scale: 1.0) is empty and cannot be loaded as an image.`);
+  return data;
 }
 
 /** The bytes of a chosen source; fails when it cannot be shown. */

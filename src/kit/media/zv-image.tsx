@@ -3,7 +3,7 @@
 // memory cache, with the media manager's load-state views.
 import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { MediaImageEntity, type ImageSize, type MediaImageSource } from '../entity/media';
-import { imageCache, imageCacheKey, isNetworkSource } from './image-cache';
+import { cachedPhotoSource, imageCache, imageCacheKey, isNetworkSource } from './image-cache';
 import { imageLoadState, type ImageLoadState, type ImageLoadStateOptions } from './image-load-state';
 import { MediaManager } from './media-manager';
 import './media.css';
@@ -28,12 +28,20 @@ const fileExists = async (path: string) => (await MediaManager.files.stat(path))
 
 /** Resolves the source of an item and loads it through the memory cache. */
 export function useCachedImage(source: unknown, { isOriginal = false, thumbSize = null, downloadCallback = null }: Pick<ZVImageProps, 'isOriginal' | 'thumbSize' | 'downloadCallback'>) {
-  const [chosen, setChosen] = useState<{ item: unknown; source: MediaImageSource } | null>(null);
+  // A stored photo whose picture the cache holds shows at once, without looking up its files: a grid of
+  // many tiles otherwise walks the file system's folders once per tile as it mounts.
+  const [chosen, setChosen] = useState<{ item: unknown; source: MediaImageSource } | null>(() => {
+    const known = cachedPhotoSource(source, isOriginal, thumbSize);
+    return known ? { item: source, source: known } : null;
+  });
   const [attempt, setAttempt] = useState(0);
   const thumbKey = thumbSize ? `${thumbSize.width}x${thumbSize.height}` : '';
   useEffect(() => {
     let live = true;
-    void MediaImageEntity.imageProvider(source, { fileExists, isOriginal, thumbSize, downloadCallback }).then((s) => live && setChosen({ item: source, source: s }));
+    // A reload looks again.
+    const known = attempt === 0 ? cachedPhotoSource(source, isOriginal, thumbSize) : null;
+    const choose = known ? Promise.resolve(known) : MediaImageEntity.imageProvider(source, { fileExists, isOriginal, thumbSize, downloadCallback });
+    void choose.then((s) => live && setChosen((c) => (c !== null && c.item === source && imageCacheKey(c.source) === imageCacheKey(s) ? c : { item: source, source: s })));
     return () => {
       live = false;
     };
@@ -87,6 +95,7 @@ export function ZVImage({ source, isOriginal, thumbSize, downloadCallback, fit =
           src={image.url}
           alt={alt}
           draggable={false}
+          decoding="async"
           data-image-loaded=""
           onLoad={(e) => onImageSize?.({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })}
           style={{ width: '100%', height: '100%', objectFit: fit, display: 'block', ...imgStyle }}

@@ -15,6 +15,7 @@ import { PhotoResearch } from '../../../database/tables/common/photo-research-op
 import { ResearchCommon } from '../../../database/tables/common/research-common-ops';
 import type { PhotoResearchCategoryCountEntity } from '../../../entity/photo-research';
 import { PhotoResearchDetailRoute, PhotoResearchMapRoute } from '../../../router/routes';
+import { IconfontIcon } from '../../../theme/iconfont-icon';
 import { BackButton } from '../../custom_form/components/back-button';
 import { mainDatabase, useLiveRoute, usePageServices, useSettledAuth } from '../../custom_form/components/page-support';
 import {
@@ -185,11 +186,17 @@ function Album({ args, services }: { args: ListArgs; services: ReturnType<typeof
           </IonButtons>
           {list.length > 0 && (
             <IonButtons slot="end">
-              <button type="button" data-columns={columns} onClick={toggleColumns} style={{ width: 30, height: 20, border: '1px solid currentColor', borderRadius: 4, background: 'transparent', color: 'inherit', fontSize: 11 }}>
-                {columns === 4 ? '4' : '3'}
+              <button
+                type="button"
+                data-columns={columns}
+                aria-label={`${columns === 4 ? 4 : 3}列`}
+                onClick={toggleColumns}
+                style={{ width: 30, height: 20, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 0, border: '1px solid currentColor', borderRadius: 4, background: 'transparent', color: 'inherit' }}
+              >
+                <IconfontIcon glyph={columns === 4 ? 'columnsFour' : 'columnsThree'} style={{ fontSize: 14 }} />
               </button>
-              <IonButton data-map="" onClick={() => void services.navigator.push(PhotoResearchMapRoute({ medias: list.map((p) => p[1]) }))}>
-                地图
+              <IonButton data-map="" aria-label="地图" onClick={() => void services.navigator.push(PhotoResearchMapRoute({ medias: list.map((p) => p[1]) }))}>
+                <IconfontIcon glyph="photoMap" slot="icon-only" />
               </IonButton>
               <IonButton data-sort={sort} onClick={changeSort}>
                 {sort === 'timeDesc' ? '时间倒序' : '时间正序'}
