@@ -15,6 +15,11 @@ const CACHE_LIMIT = 256;
 /** How long a new connection waits for a closing one (a reload) before giving up. */
 const LOCK_WAIT_MS = 1500;
 const POOL_ATTEMPTS = 5;
+/**
+ * File handles of a database's pool. Each journal and temporary file a statement opens takes one;
+ * with the library's six a large write could find none free and fail as "unable to open database file".
+ */
+const POOL_CAPACITY = 16;
 
 class WorkerError extends Error {
   constructor(
@@ -109,6 +114,7 @@ async function open(name: string, clear: boolean, importBytes?: Uint8Array, wasm
   await acquireLock(name);
   try {
     pool = await readyPool(s, name, clear);
+    await pool.reserveMinimumCapacity(POOL_CAPACITY);
     served = name;
     // A whole database file handed over (a shipped asset) replaces what the pool held under this name.
     if (importBytes) await pool.importDb(`/${name}.sqlite3`, importBytes);
