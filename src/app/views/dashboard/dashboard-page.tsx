@@ -20,7 +20,6 @@ import { IconfontIcon } from '../../theme/iconfont-icon';
 import { LaunchPicture } from '../splash/launch-picture';
 import { DoubleBackToExit } from './dashboard-back';
 import { startPositionReport } from './position-report';
-import { TabPlaceholder } from './tab-placeholder';
 import { MissionPage } from '../mission';
 import { MapPage } from '../map/map-page';
 import { ATTAINMENT_VIEWS } from '../user/attainment/attainment-views';
@@ -299,14 +298,12 @@ export default function DashboardPage(): ReactNode {
                       enableShowcase: selected === REPORT_TAB,
                     })}
                   </Suspense>
-                ) : index === RESEARCH_TAB ? (
+                ) : (
                   <Suspense fallback={null}>
                     {ShowCaseManager.buildPageWrapper(<ResearchHomePage isBottomSheet={false} isCurrentPage={selected === RESEARCH_TAB} />, ShowCaseKey.researchPage, {
                       enableShowcase: selected === RESEARCH_TAB,
                     })}
                   </Suspense>
-                ) : (
-                  <TabPlaceholder title={tab.title} page={tab.page} />
                 ))}
             </div>
           );
