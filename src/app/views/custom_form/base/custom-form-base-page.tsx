@@ -9,6 +9,7 @@ import {
   DragOverlay,
   PointerSensor,
   TouchSensor,
+  useDndContext,
   useDroppable,
   useSensor,
   useSensors,
@@ -21,7 +22,7 @@ import { rectSortingStrategy, SortableContext, useSortable, verticalListSortingS
 import { CSS } from '@dnd-kit/utilities';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { addCircleOutline, ellipsisHorizontal, reorderThreeOutline, refreshOutline } from 'ionicons/icons';
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { CustomPopupMenu, type CustomPopupMenuController } from '../../../../kit/components/popup-menu';
 import { ZVDialogConfirm } from '../../../../kit/dialog/zv-dialog-confirm';
 import type { ZVFieldInfo, ZVFormBlock } from '../../../../kit/entity/field-info';
@@ -40,6 +41,7 @@ import { BackButton } from '../components/back-button';
 import { CustomFormBlockInfo } from '../components/block_info/custom-form-block-info';
 import { DragStartListener } from '../components/custom_reorderable_drag_start_listener/drag-start-listener';
 import { useDrawnLater } from '../components/drawn-later';
+import { NearScreen, useNearScreen } from '../components/near-screen';
 import { useLiveRoute, usePageServices } from '../components/page-support';
 import { showCustomFormFieldDetail } from '../field_detail/custom-form-field-detail-page';
 import {
@@ -69,6 +71,7 @@ import {
   visibleInDesigner,
   widthLabel,
 } from './designer-rules';
+import { TileBinding, TileSortable } from './tile-sortable';
 
 export interface CustomFormBaseArgs {
   researchCategory: string;
@@ -194,34 +197,50 @@ const FieldTile = memo(function FieldTile(p: {
   fontScale: number | null;
   locked: readonly string[];
   actions: { readonly current: TileActions };
-  dragging: boolean;
   drawNow: boolean;
+  /** Whether the tile may be dragged now: its block is on or near the screen. */
+  live: boolean;
 }): ReactNode {
-  const { attributes, listeners, setNodeRef, transform, transition } = useSortable({ id: p.field.property ?? '' });
+  const [binding] = useState(() => new TileBinding());
+  const attach = useCallback((el: HTMLDivElement | null) => binding.attach(el), [binding]);
   const visible = visibleInDesigner(p.field);
   return (
     <div
-      ref={setNodeRef}
-      {...attributes}
-      {...listeners}
+      ref={attach}
+      onPointerDown={binding.onPointerDown}
+      onTouchStart={binding.onTouchStart}
       data-field-tile={p.field.property}
       style={{
         gridColumn: `span ${Math.max(1, Math.min(6, p.field.colSpan))}`,
         height: visible ? getLayoutHeight(p.field, p.fontScale) : 0.1,
         overflow: 'hidden',
         position: 'relative',
-        transform: CSS.Transform.toString(transform),
-        transition,
-        opacity: p.dragging ? 0.4 : 1,
         outline: visible ? '0.5px solid var(--ion-color-light-shade)' : undefined,
         touchAction: 'manipulation',
         userSelect: 'none',
       }}
     >
       {visible && <TileBody field={p.field} block={p.block} originFields={p.originFields} locked={p.locked} actions={p.actions} drawNow={p.drawNow} />}
+      {p.live && <TileSortable id={p.field.property ?? ''} binding={binding} />}
     </div>
   );
 });
+
+/** The picture of the field being dragged, under the finger; a dragged block moves itself. */
+function DraggedField({ blocks, originFields, fontScale }: { blocks: readonly ZVFormBlock[]; originFields: readonly ZVFieldInfo[]; fontScale: number | null }): ReactNode {
+  const { active } = useDndContext();
+  const id = active ? String(active.id) : null;
+  const field = useMemo(() => (id && !id.startsWith(BLOCK_PREFIX) ? allBlockFields(blocks).find((f) => f.property === id) : undefined), [id, blocks]);
+  return (
+    <DragOverlay>
+      {field ? (
+        <div style={{ background: 'var(--ion-card-background, #fff)', outline: '0.5px solid var(--ion-color-light-shade)', boxShadow: '0 3px 7px 5px rgba(128,128,128,0.5)', height: getLayoutHeight(field, fontScale), overflow: 'hidden', pointerEvents: 'none' }}>
+          <TilePreview field={field} originFields={originFields} />
+        </div>
+      ) : null}
+    </DragOverlay>
+  );
+}
 
 /** About the height a block's grid takes, for the time before its tiles are drawn. */
 const gridHeight = (fields: readonly ZVFieldInfo[], fontScale: number | null) =>
@@ -249,18 +268,30 @@ function BlockItem(p: {
   fontScale: number | null;
   header: ReactNode;
   onHold: (held: boolean) => void;
-  tile: (f: ZVFieldInfo, at: number) => ReactNode;
+  tile: (f: ZVFieldInfo, at: number, live: boolean) => ReactNode;
   drawNow: boolean;
+  near: NearScreen;
 }): ReactNode {
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: blockId(p.index) });
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging, active } = useSortable({ id: blockId(p.index) });
   // A block below the first screen is drawn in a later frame.
   const drawn = useDrawnLater(p.drawNow);
+  const [root, setRoot] = useState<HTMLDivElement | null>(null);
+  const rootRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      setNodeRef(el);
+      setRoot(el);
+    },
+    [setNodeRef],
+  );
+  // Its fields can be dragged while it is near the screen, or holds the field being dragged.
+  const near = useNearScreen(p.near, root, p.drawNow);
+  const live = near || (active !== null && p.items.includes(String(active.id)));
   const [hold] = useState(() => new DragStartListener({ onHold: () => p.onHold(true), onRelease: () => p.onHold(false) }));
   const shrunk = heldBlockHeight(p.block, p.held, typeof window === 'undefined' ? 800 : window.innerHeight, p.fontScale);
-  if (!p.block.isShow) return <div ref={setNodeRef} data-block={p.index} data-hidden-block="" style={{ height: 0, margin: 0, overflow: 'hidden' }} />;
+  if (!p.block.isShow) return <div ref={rootRef} data-block={p.index} data-hidden-block="" style={{ height: 0, margin: 0, overflow: 'hidden' }} />;
   return (
     <div
-      ref={setNodeRef}
+      ref={rootRef}
       data-block={p.index}
       style={{
         margin: 5,
@@ -303,7 +334,7 @@ function BlockItem(p: {
           >
             {p.items.map((key, k) => {
               const f = p.fields.find((x) => x.property === key);
-              return f ? p.tile(f, k) : null;
+              return f ? p.tile(f, k, live) : null;
             })}
           </div>
         </SortableContext>
@@ -317,7 +348,6 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
   const [blocks, setBlocks] = useState<ZVFormBlock[]>(() => [...args.formBlocks]);
   // The grids' item lists while a field is dragged; null between drags.
   const [dragItems, setDragItems] = useState<string[][] | null>(null);
-  const [active, setActive] = useState<string | null>(null);
   const [heldBlock, setHeldBlock] = useState(-1);
   const [fontScale] = useState(() => ZVKitCore.preferences.getDouble('fontScale'));
   const scroll = useRef<HTMLIonContentElement | null>(null);
@@ -330,7 +360,9 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
   const mounted = services.mounted;
   const update = (next: ZVFormBlock[]) => mounted.current && setBlocks(next);
 
-  const items = dragItems ?? itemsOf(blocks);
+  // Kept between draws: a new list would draw every grid's sortable hooks again.
+  const baseItems = useMemo(() => itemsOf(blocks), [blocks]);
+  const items = dragItems ?? baseItems;
   const containerOf = (id: string): number => {
     if (id.startsWith(EMPTY_PREFIX)) return Number(id.slice(EMPTY_PREFIX.length));
     return items.findIndex((list) => list.includes(id));
@@ -344,22 +376,18 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
     list.current.dataset['dragOver'] = over ?? '';
   };
 
-  const onDragStart = (e: DragStartEvent) => {
-    const id = String(e.active.id);
-    showDrag(id, null);
-    setActive(id);
-    if (!id.startsWith(BLOCK_PREFIX)) setDragItems(itemsOf(blocks));
-  };
+  // Nothing of the page is drawn again when a drag starts: only the drag library's hooks.
+  const onDragStart = (e: DragStartEvent) => showDrag(String(e.active.id), null);
 
   const onDragOver = (e: DragOverEvent) => {
     const id = String(e.active.id);
     showDrag(id, e.over ? String(e.over.id) : null);
-    if (id.startsWith(BLOCK_PREFIX) || !e.over || !dragItems) return;
+    if (id.startsWith(BLOCK_PREFIX) || !e.over) return;
     const overId = String(e.over.id);
     const from = containerOf(id);
     const to = overId.startsWith(BLOCK_PREFIX) ? Number(overId.slice(BLOCK_PREFIX.length)) : containerOf(overId);
     if (from < 0 || to < 0 || from === to) return;
-    const next = dragItems.map((l) => [...l]);
+    const next = items.map((l) => [...l]);
     next[from] = next[from]!.filter((x) => x !== id);
     const at = next[to]!.indexOf(overId);
     next[to]!.splice(at < 0 ? next[to]!.length : at, 0, id);
@@ -369,14 +397,13 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
   const onDragEnd = (e: DragEndEvent) => {
     const id = String(e.active.id);
     showDrag(null, null);
-    setActive(null);
     if (id.startsWith(BLOCK_PREFIX)) {
       setHeldBlock(-1);
       const overId = e.over ? String(e.over.id) : null;
       if (overId?.startsWith(BLOCK_PREFIX)) update(reorderBlocks(blocks, Number(id.slice(BLOCK_PREFIX.length)), Number(overId.slice(BLOCK_PREFIX.length))));
       return;
     }
-    const next = (dragItems ?? itemsOf(blocks)).map((l) => [...l]);
+    const next = items.map((l) => [...l]);
     if (e.over) {
       const overId = String(e.over.id);
       const c = containerOf(id);
@@ -543,7 +570,7 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
   });
   // The tiles of about the first screen draw their previews with the page.
   const firstOfBlock = blocks.reduce<number[]>((at, b, k) => [...at, k === 0 ? 0 : at[k - 1]! + blocks[k - 1]!.fields.length], []);
-  const tile = (i: number) => (f: ZVFieldInfo, k: number) => (
+  const tile = (i: number) => (f: ZVFieldInfo, k: number, live: boolean) => (
     <FieldTile
       key={f.property}
       field={f}
@@ -552,11 +579,18 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
       fontScale={fontScale}
       locked={locked}
       actions={actions}
-      dragging={active === f.property}
       drawNow={(firstOfBlock[i] ?? 0) + k < DRAWN_AT_ONCE}
+      live={live}
     />
   );
-  const activeField = active && !active.startsWith(BLOCK_PREFIX) ? allBlockFields(blocks).find((f) => f.property === active) : undefined;
+  const [near] = useState(() => new NearScreen());
+  useEffect(() => {
+    void scroll.current
+      ?.getScrollElement()
+      .then((el) => near.setRoot(el))
+      .catch(() => near.setRoot(null));
+    return () => near.close();
+  }, [near]);
 
   useEffect(() => () => void (saving.current = false), []);
 
@@ -596,7 +630,7 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
           )}
         </div>
         {listDrawn && (
-        <DndContext sensors={sensors} collisionDetection={collisions} onDragStart={onDragStart} onDragOver={onDragOver} onDragEnd={onDragEnd} onDragCancel={() => (showDrag(null, null), setActive(null), setDragItems(null), setHeldBlock(-1))}>
+        <DndContext sensors={sensors} collisionDetection={collisions} onDragStart={onDragStart} onDragOver={onDragOver} onDragEnd={onDragEnd} onDragCancel={() => (showDrag(null, null), setDragItems(null), setHeldBlock(-1))}>
           <SortableContext items={blocks.map((_, i) => blockId(i))} strategy={verticalListSortingStrategy}>
             <div ref={list} data-block-list="" style={{ paddingBottom: 50 }}>
               {blocks.map((b, i) => (
@@ -612,17 +646,12 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
                   onHold={(h) => setHeldBlock(h ? i : -1)}
                   tile={tile(i)}
                   drawNow={(firstOfBlock[i] ?? 0) < DRAWN_AT_ONCE}
+                  near={near}
                 />
               ))}
             </div>
           </SortableContext>
-          <DragOverlay>
-            {activeField ? (
-              <div style={{ background: 'var(--ion-card-background, #fff)', outline: '0.5px solid var(--ion-color-light-shade)', boxShadow: '0 3px 7px 5px rgba(128,128,128,0.5)', height: getLayoutHeight(activeField, fontScale), overflow: 'hidden', pointerEvents: 'none' }}>
-                <TilePreview field={activeField} originFields={originFields} />
-              </div>
-            ) : null}
-          </DragOverlay>
+          <DraggedField blocks={blocks} originFields={originFields} fontScale={fontScale} />
         </DndContext>
         )}
       </IonContent>
