@@ -157,10 +157,22 @@ const TilePreview = memo(function TilePreview({ field, originFields }: { field: 
   return <BuildFormField fieldInfo={preview} originFields={originFields} hideDivider isVertical={field.colSpan < 6} />;
 });
 
-/** The designer's actions a tile's menu calls: one object for the page's life, so that tiles are not drawn again for them. */
-interface TileActions {
+/**
+ * The designer's actions that tiles and block headers call: one object for the page's life,
+ * kept current, so that neither is drawn again for them.
+ */
+interface DesignerActions {
   fieldMenu(field: ZVFieldInfo, block: number, perm: ReturnType<typeof fieldPermissions>): (c: CustomPopupMenuController) => ReactNode;
+  editTitle(block: number): void;
+  oneColumn(block: number): void;
+  twoColumns(block: number): void;
+  deleteBlock(block: number): void;
+  /** The hidden built-in fields offered for the block. */
+  restoreFields(block: number): void;
+  addOwnFields(block: number): void;
+  hold(block: number, held: boolean): void;
 }
+type Actions = { readonly current: DesignerActions };
 
 /** What a tile shows: drawn again only when its field or place changes, not on every move of a drag. */
 const TileBody = memo(function TileBody(p: {
@@ -168,7 +180,7 @@ const TileBody = memo(function TileBody(p: {
   block: number;
   originFields: readonly ZVFieldInfo[];
   locked: readonly string[];
-  actions: { readonly current: TileActions };
+  actions: Actions;
   drawNow: boolean;
 }): ReactNode {
   // The first screen's tiles come at once, the rest a few a frame.
@@ -196,7 +208,7 @@ const FieldTile = memo(function FieldTile(p: {
   originFields: readonly ZVFieldInfo[];
   fontScale: number | null;
   locked: readonly string[];
-  actions: { readonly current: TileActions };
+  actions: Actions;
   drawNow: boolean;
   /** Whether the tile may be dragged now: its block is on or near the screen. */
   live: boolean;
@@ -259,22 +271,143 @@ function EmptyBlockTarget({ index }: { index: number }): ReactNode {
   );
 }
 
-function BlockItem(p: {
+type Sortable = ReturnType<typeof useSortable>;
+
+/** A block's header: the drag handle, its title and menu, its add button. */
+const BlockHeader = memo(function BlockHeader({
+  index: i,
+  block,
+  hiddenAny,
+  locked,
+  actions,
+  activatorRef,
+  attributes,
+  listeners,
+  hold,
+}: {
+  index: number;
+  block: ZVFormBlock;
+  hiddenAny: boolean;
+  locked: readonly string[];
+  actions: Actions;
+  activatorRef: Sortable['setActivatorNodeRef'];
+  attributes: Sortable['attributes'];
+  listeners: Sortable['listeners'];
+  hold: DragStartListener;
+}): ReactNode {
+  const act = () => actions.current;
+  const titled = !ZVKitCore.checkStringIsNull(block.title);
+  return (
+    <div
+      ref={activatorRef}
+      {...attributes}
+      {...listeners}
+      data-block-header=""
+      onPointerDownCapture={(e) => hold.pointerDown({ x: e.clientX, y: e.clientY })}
+      onPointerMoveCapture={(e) => hold.pointerMove({ x: e.clientX, y: e.clientY })}
+      onPointerUpCapture={(e) => hold.pointerUp({ x: e.clientX, y: e.clientY })}
+      onPointerCancelCapture={() => hold.pointerCancel()}
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', touchAction: 'manipulation' }}
+    >
+      <IonIcon icon={reorderThreeOutline} style={{ width: 40, height: 40, padding: 8, boxSizing: 'border-box' }} />
+      <div style={{ flex: 1, display: 'flex', justifyContent: 'center', alignItems: 'center', minWidth: 0 }} onPointerDown={(e) => e.stopPropagation()}>
+        <span data-block-title="" onClick={() => titled && act().editTitle(i)} style={{ fontSize: 16, marginRight: 5, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {block.title}
+        </span>
+        <MenuButton rounded="all">
+          {(c) => [
+            entry(c, '编辑区块', Iconfont.editBold, () => act().editTitle(i)),
+            enableBlockTwoCol(block.fields) && entry(c, '单列显示', Iconfont.oneRow, () => act().oneColumn(i)),
+            enableBlockOneCol(block.fields) && entry(c, '双列显示', Iconfont.twoCol, () => act().twoColumns(i)),
+            blockMayBeDeleted(block, locked) && entry(c, '删除区块', Iconfont.delete, () => act().deleteBlock(i)),
+          ]}
+        </MenuButton>
+      </div>
+      <div style={{ width: 40, height: 40, display: 'grid', placeItems: 'center' }} onPointerDown={(e) => e.stopPropagation()}>
+        {hiddenAny ? (
+          <CustomPopupMenu
+            beforeShow={() => (ZVKitCore.unfocus(), true)}
+            menuBuilder={(c) => (
+              <div style={{ minWidth: 150, padding: '4px 0' }}>
+                {entry(c, '恢复系统字段', Iconfont.editBold, () => act().restoreFields(i))}
+                {entry(c, '添加自定义字段', Iconfont.addBlock, () => act().addOwnFields(i))}
+              </div>
+            )}
+          >
+            <IonIcon icon={addCircleOutline} aria-label="添加字段" data-block-add={i} style={{ fontSize: 26 }} />
+          </CustomPopupMenu>
+        ) : (
+          <IonIcon icon={addCircleOutline} aria-label="添加字段" role="button" data-block-add={i} style={{ fontSize: 26 }} onClick={() => act().addOwnFields(i)} />
+        )}
+      </div>
+    </div>
+  );
+});
+
+const EMPTY_ITEMS: readonly string[] = [];
+
+/** A block's grid of tiles, in the order of its item list. */
+const BlockGrid = memo(function BlockGrid(p: {
+  index: number;
+  items: readonly string[];
+  fields: readonly ZVFieldInfo[];
+  shrunk: number | null;
+  live: boolean;
+  originFields: readonly ZVFieldInfo[];
+  fontScale: number | null;
+  locked: readonly string[];
+  actions: Actions;
+  /** The place of the block's first field in the whole form. */
+  firstIndex: number;
+}): ReactNode {
+  return (
+    <SortableContext items={p.items as string[]} strategy={rectSortingStrategy}>
+      <div
+        data-block-grid={p.index}
+        style={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', border: '0.5px solid var(--ion-color-light-shade)', ...(p.shrunk !== null ? { height: p.shrunk, overflow: 'hidden' } : {}) }}
+      >
+        {p.items.map((key, k) => {
+          const f = p.fields.find((x) => x.property === key);
+          return f ? (
+            <FieldTile
+              key={f.property}
+              field={f}
+              block={p.index}
+              originFields={p.originFields}
+              fontScale={p.fontScale}
+              locked={p.locked}
+              actions={p.actions}
+              drawNow={p.firstIndex + k < DRAWN_AT_ONCE}
+              live={p.live}
+            />
+          ) : null;
+        })}
+      </div>
+    </SortableContext>
+  );
+});
+
+/**
+ * One block of the list. The drag library draws it again whenever a drag starts or moves;
+ * its header and grid are drawn again only when what they show changes.
+ */
+const BlockItem = memo(function BlockItem(p: {
   index: number;
   block: ZVFormBlock;
   items: readonly string[];
-  fields: readonly ZVFieldInfo[];
   held: boolean;
+  hiddenAny: boolean;
+  originFields: readonly ZVFieldInfo[];
   fontScale: number | null;
-  header: ReactNode;
-  onHold: (held: boolean) => void;
-  tile: (f: ZVFieldInfo, at: number, live: boolean) => ReactNode;
-  drawNow: boolean;
+  locked: readonly string[];
+  actions: Actions;
+  firstIndex: number;
   near: NearScreen;
 }): ReactNode {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging, active } = useSortable({ id: blockId(p.index) });
+  const drawNow = p.firstIndex < DRAWN_AT_ONCE;
   // A block below the first screen is drawn in a later frame.
-  const drawn = useDrawnLater(p.drawNow);
+  const drawn = useDrawnLater(drawNow);
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
   const rootRef = useCallback(
     (el: HTMLDivElement | null) => {
@@ -284,10 +417,12 @@ function BlockItem(p: {
     [setNodeRef],
   );
   // Its fields can be dragged while it is near the screen, or holds the field being dragged.
-  const near = useNearScreen(p.near, root, p.drawNow);
+  const near = useNearScreen(p.near, root, drawNow);
   const live = near || (active !== null && p.items.includes(String(active.id)));
-  const [hold] = useState(() => new DragStartListener({ onHold: () => p.onHold(true), onRelease: () => p.onHold(false) }));
+  const { actions, index } = p;
+  const [hold] = useState(() => new DragStartListener({ onHold: () => actions.current.hold(index, true), onRelease: () => actions.current.hold(index, false) }));
   const shrunk = heldBlockHeight(p.block, p.held, typeof window === 'undefined' ? 800 : window.innerHeight, p.fontScale);
+  const fields = p.block.fields;
   if (!p.block.isShow) return <div ref={rootRef} data-block={p.index} data-hidden-block="" style={{ height: 0, margin: 0, overflow: 'hidden' }} />;
   return (
     <div
@@ -307,41 +442,39 @@ function BlockItem(p: {
       {!drawn ? (
         <div style={{ height: 40 }} />
       ) : (
-      <div
-        ref={setActivatorNodeRef}
-        {...attributes}
-        {...listeners}
-        data-block-header=""
-        onPointerDownCapture={(e) => hold.pointerDown({ x: e.clientX, y: e.clientY })}
-        onPointerMoveCapture={(e) => hold.pointerMove({ x: e.clientX, y: e.clientY })}
-        onPointerUpCapture={(e) => hold.pointerUp({ x: e.clientX, y: e.clientY })}
-        onPointerCancelCapture={() => hold.pointerCancel()}
-        style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', touchAction: 'manipulation' }}
-      >
-        <IonIcon icon={reorderThreeOutline} style={{ width: 40, height: 40, padding: 8, boxSizing: 'border-box' }} />
-        {p.header}
-      </div>
+        <BlockHeader
+          index={p.index}
+          block={p.block}
+          hiddenAny={p.hiddenAny}
+          locked={p.locked}
+          actions={p.actions}
+          activatorRef={setActivatorNodeRef}
+          attributes={attributes}
+          listeners={listeners}
+          hold={hold}
+        />
       )}
-      {p.fields.length === 0 ? (
+      {fields.length === 0 ? (
         <EmptyBlockTarget index={p.index} />
       ) : !drawn ? (
-        <div data-block-later={p.index} style={{ height: gridHeight(p.fields, p.fontScale), border: '0.5px solid var(--ion-color-light-shade)' }} />
+        <div data-block-later={p.index} style={{ height: gridHeight(fields, p.fontScale), border: '0.5px solid var(--ion-color-light-shade)' }} />
       ) : (
-        <SortableContext items={[...p.items]} strategy={rectSortingStrategy}>
-          <div
-            data-block-grid={p.index}
-            style={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', border: '0.5px solid var(--ion-color-light-shade)', ...(shrunk !== null ? { height: shrunk, overflow: 'hidden' } : {}) }}
-          >
-            {p.items.map((key, k) => {
-              const f = p.fields.find((x) => x.property === key);
-              return f ? p.tile(f, k, live) : null;
-            })}
-          </div>
-        </SortableContext>
+        <BlockGrid
+          index={p.index}
+          items={p.items}
+          fields={fields}
+          shrunk={shrunk}
+          live={live}
+          originFields={p.originFields}
+          fontScale={p.fontScale}
+          locked={p.locked}
+          actions={p.actions}
+          firstIndex={p.firstIndex}
+        />
       )}
     </div>
   );
-}
+});
 
 function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
   const services = usePageServices();
@@ -468,49 +601,6 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
     if (chosen && mounted.current) setBlocks((b) => addFieldsToBlock(b, i, chosen));
   };
 
-  const blockHeader = (block: ZVFormBlock, i: number) => {
-    const hidden = hiddenSystemFields(blocks);
-    const titled = !ZVKitCore.checkStringIsNull(block.title);
-    return (
-      <>
-        <div style={{ flex: 1, display: 'flex', justifyContent: 'center', alignItems: 'center', minWidth: 0 }} onPointerDown={(e) => e.stopPropagation()}>
-          <span
-            data-block-title=""
-            onClick={() => titled && void editTitle(i)}
-            style={{ fontSize: 16, marginRight: 5, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-          >
-            {block.title}
-          </span>
-          <MenuButton rounded="all">
-            {(c) => [
-              entry(c, '编辑区块', Iconfont.editBold, () => void editTitle(i)),
-              enableBlockTwoCol(block.fields) && entry(c, '单列显示', Iconfont.oneRow, () => setBlocks((b) => b.map((x, k) => (k === i ? blockOneColumn(x) : x)))),
-              enableBlockOneCol(block.fields) && entry(c, '双列显示', Iconfont.twoCol, () => setBlocks((b) => b.map((x, k) => (k === i ? blockTwoColumns(x) : x)))),
-              blockMayBeDeleted(block, locked) && entry(c, '删除区块', Iconfont.delete, () => askDeleteBlock(i)),
-            ]}
-          </MenuButton>
-        </div>
-        <div style={{ width: 40, height: 40, display: 'grid', placeItems: 'center' }} onPointerDown={(e) => e.stopPropagation()}>
-          {hidden.any ? (
-            <CustomPopupMenu
-              beforeShow={() => (ZVKitCore.unfocus(), true)}
-              menuBuilder={(c) => (
-                <div style={{ minWidth: 150, padding: '4px 0' }}>
-                  {entry(c, '恢复系统字段', Iconfont.editBold, () => void restoreSystemFields(i, hidden.restorable))}
-                  {entry(c, '添加自定义字段', Iconfont.addBlock, () => void restoreSystemFields(i))}
-                </div>
-              )}
-            >
-              <IonIcon icon={addCircleOutline} aria-label="添加字段" data-block-add={i} style={{ fontSize: 26 }} />
-            </CustomPopupMenu>
-          ) : (
-            <IonIcon icon={addCircleOutline} aria-label="添加字段" role="button" data-block-add={i} style={{ fontSize: 26 }} onClick={() => void restoreSystemFields(i)} />
-          )}
-        </div>
-      </>
-    );
-  };
-
   const save = async () => {
     if (sameLayout(blocks, args.formBlocks)) {
       services.navigator.pop();
@@ -564,25 +654,23 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
 
   // The page comes first, its blocks in the next frame.
   const listDrawn = useDrawnLater(false);
-  const actions = useRef<TileActions>({ fieldMenu });
-  useEffect(() => {
-    actions.current = { fieldMenu };
+  const designerActions = (): DesignerActions => ({
+    fieldMenu,
+    editTitle: (i) => void editTitle(i),
+    oneColumn: (i) => setBlocks((b) => b.map((x, k) => (k === i ? blockOneColumn(x) : x))),
+    twoColumns: (i) => setBlocks((b) => b.map((x, k) => (k === i ? blockTwoColumns(x) : x))),
+    deleteBlock: askDeleteBlock,
+    restoreFields: (i) => void restoreSystemFields(i, hiddenSystemFields(blocks).restorable),
+    addOwnFields: (i) => void restoreSystemFields(i),
+    hold: (i, held) => setHeldBlock(held ? i : -1),
   });
+  const actions = useRef<DesignerActions>(designerActions());
+  useEffect(() => {
+    actions.current = designerActions();
+  });
+  const hiddenAny = useMemo(() => hiddenSystemFields(blocks).any, [blocks]);
   // The tiles of about the first screen draw their previews with the page.
   const firstOfBlock = blocks.reduce<number[]>((at, b, k) => [...at, k === 0 ? 0 : at[k - 1]! + blocks[k - 1]!.fields.length], []);
-  const tile = (i: number) => (f: ZVFieldInfo, k: number, live: boolean) => (
-    <FieldTile
-      key={f.property}
-      field={f}
-      block={i}
-      originFields={originFields}
-      fontScale={fontScale}
-      locked={locked}
-      actions={actions}
-      drawNow={(firstOfBlock[i] ?? 0) + k < DRAWN_AT_ONCE}
-      live={live}
-    />
-  );
   const [near] = useState(() => new NearScreen());
   useEffect(() => {
     void scroll.current
@@ -638,14 +726,14 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
                   key={blockId(i)}
                   index={i}
                   block={b}
-                  items={items[i] ?? []}
-                  fields={b.fields}
+                  items={items[i] ?? EMPTY_ITEMS}
                   held={heldBlock === i}
+                  hiddenAny={hiddenAny}
+                  originFields={originFields}
                   fontScale={fontScale}
-                  header={blockHeader(b, i)}
-                  onHold={(h) => setHeldBlock(h ? i : -1)}
-                  tile={tile(i)}
-                  drawNow={(firstOfBlock[i] ?? 0) < DRAWN_AT_ONCE}
+                  locked={locked}
+                  actions={actions}
+                  firstIndex={firstOfBlock[i] ?? 0}
                   near={near}
                 />
               ))}
