@@ -41,7 +41,7 @@ import { BackButton } from '../components/back-button';
 import { CustomFormBlockInfo } from '../components/block_info/custom-form-block-info';
 import { DragStartListener } from '../components/custom_reorderable_drag_start_listener/drag-start-listener';
 import { useDrawnLater } from '../components/drawn-later';
-import { NearScreen, useNearScreen } from '../components/near-screen';
+import { NearScreen } from '../components/near-screen';
 import { useLiveRoute, usePageServices } from '../components/page-support';
 import { showCustomFormFieldDetail } from '../field_detail/custom-form-field-detail-page';
 import {
@@ -210,11 +210,26 @@ const FieldTile = memo(function FieldTile(p: {
   locked: readonly string[];
   actions: Actions;
   drawNow: boolean;
-  /** Whether the tile may be dragged now: its block is on or near the screen. */
-  live: boolean;
+  near: NearScreen;
+  /** The tile is the one being dragged. */
+  dragged: boolean;
 }): ReactNode {
   const [binding] = useState(() => new TileBinding());
-  const attach = useCallback((el: HTMLDivElement | null) => binding.attach(el), [binding]);
+  // It may be dragged, and be dropped on, while it stands on or near the screen.
+  const [near, setNear] = useState(() => p.drawNow || p.near.everywhere);
+  const { near: screen } = p;
+  const attach = useCallback(
+    (el: HTMLDivElement | null) => {
+      binding.attach(el);
+      if (!el) return;
+      const stop = screen.watch(el, setNear);
+      return () => {
+        stop();
+        binding.attach(null);
+      };
+    },
+    [binding, screen],
+  );
   const visible = visibleInDesigner(p.field);
   return (
     <div
@@ -233,7 +248,7 @@ const FieldTile = memo(function FieldTile(p: {
       }}
     >
       {visible && <TileBody field={p.field} block={p.block} originFields={p.originFields} locked={p.locked} actions={p.actions} drawNow={p.drawNow} />}
-      {p.live && <TileSortable id={p.field.property ?? ''} binding={binding} />}
+      {(near || p.dragged) && <TileSortable id={p.field.property ?? ''} binding={binding} />}
     </div>
   );
 });
@@ -352,7 +367,9 @@ const BlockGrid = memo(function BlockGrid(p: {
   items: readonly string[];
   fields: readonly ZVFieldInfo[];
   shrunk: number | null;
-  live: boolean;
+  /** The field being dragged, when it is in this block. */
+  dragged: string | null;
+  near: NearScreen;
   originFields: readonly ZVFieldInfo[];
   fontScale: number | null;
   locked: readonly string[];
@@ -378,7 +395,8 @@ const BlockGrid = memo(function BlockGrid(p: {
               locked={p.locked}
               actions={p.actions}
               drawNow={p.firstIndex + k < DRAWN_AT_ONCE}
-              live={p.live}
+              near={p.near}
+              dragged={p.dragged === f.property}
             />
           ) : null;
         })}
@@ -408,25 +426,15 @@ const BlockItem = memo(function BlockItem(p: {
   const drawNow = p.firstIndex < DRAWN_AT_ONCE;
   // A block below the first screen is drawn in a later frame.
   const drawn = useDrawnLater(drawNow);
-  const [root, setRoot] = useState<HTMLDivElement | null>(null);
-  const rootRef = useCallback(
-    (el: HTMLDivElement | null) => {
-      setNodeRef(el);
-      setRoot(el);
-    },
-    [setNodeRef],
-  );
-  // Its fields can be dragged while it is near the screen, or holds the field being dragged.
-  const near = useNearScreen(p.near, root, drawNow);
-  const live = near || (active !== null && p.items.includes(String(active.id)));
+  const dragged = active !== null && p.items.includes(String(active.id)) ? String(active.id) : null;
   const { actions, index } = p;
   const [hold] = useState(() => new DragStartListener({ onHold: () => actions.current.hold(index, true), onRelease: () => actions.current.hold(index, false) }));
   const shrunk = heldBlockHeight(p.block, p.held, typeof window === 'undefined' ? 800 : window.innerHeight, p.fontScale);
   const fields = p.block.fields;
-  if (!p.block.isShow) return <div ref={rootRef} data-block={p.index} data-hidden-block="" style={{ height: 0, margin: 0, overflow: 'hidden' }} />;
+  if (!p.block.isShow) return <div ref={setNodeRef} data-block={p.index} data-hidden-block="" style={{ height: 0, margin: 0, overflow: 'hidden' }} />;
   return (
     <div
-      ref={rootRef}
+      ref={setNodeRef}
       data-block={p.index}
       style={{
         margin: 5,
@@ -464,7 +472,8 @@ const BlockItem = memo(function BlockItem(p: {
           items={p.items}
           fields={fields}
           shrunk={shrunk}
-          live={live}
+          dragged={dragged}
+          near={p.near}
           originFields={p.originFields}
           fontScale={p.fontScale}
           locked={p.locked}

@@ -1,11 +1,10 @@
 // Which parts of a long scrolling page stand on or near the screen. The designer
-// gives drag hooks only to the blocks there: the drag library draws every hook
-// again and measures every drop target when a drag starts, so hooks for blocks
+// gives drag hooks only to the tiles there: the drag library draws every hook
+// again and measures every drop target when a drag starts, so hooks for tiles
 // nobody can reach make that start slow.
-import { useEffect, useState } from 'react';
 
 /** How far beyond the scrolling box a part still counts as near, as a CSS margin. */
-export const NEAR_MARGIN = '50% 0px';
+export const NEAR_MARGIN = '25% 0px';
 
 type Watcher = (near: boolean) => void;
 
@@ -44,14 +43,4 @@ export class NearScreen {
     this.observer?.disconnect();
     this.observer = null;
   }
-}
-
-/** Whether the element stands near the screen; `initial` until the observer first says. */
-export function useNearScreen(near: NearScreen, el: Element | null, initial: boolean): boolean {
-  const [isNear, setNear] = useState(initial || near.everywhere);
-  useEffect(() => {
-    if (!el || near.everywhere) return;
-    return near.watch(el, setNear);
-  }, [near, el]);
-  return isNear;
 }
