@@ -174,28 +174,35 @@ interface DesignerActions {
 }
 type Actions = { readonly current: DesignerActions };
 
+/** What every block and tile of the page shares: one object for the page's life. */
+interface Setup {
+  originFields: readonly ZVFieldInfo[];
+  fontScale: number | null;
+  locked: readonly string[];
+  actions: Actions;
+  near: NearScreen;
+}
+
 /** What a tile shows: drawn again only when its field or place changes, not on every move of a drag. */
 const TileBody = memo(function TileBody(p: {
   field: ZVFieldInfo;
   block: number;
-  originFields: readonly ZVFieldInfo[];
-  locked: readonly string[];
-  actions: Actions;
+  setup: Setup;
   drawNow: boolean;
 }): ReactNode {
   // The first screen's tiles come at once, the rest a few a frame.
   const drawn = useDrawnLater(p.drawNow);
-  const perm = fieldPermissions(p.field, p.locked);
+  const perm = fieldPermissions(p.field, p.setup.locked);
   if (!drawn) return <div data-tile-title={p.field.title ?? ''} />;
   return (
     <>
       <div style={{ pointerEvents: 'none' }} data-tile-title={p.field.title ?? ''}>
-        <TilePreview field={p.field} originFields={p.originFields} />
+        <TilePreview field={p.field} originFields={p.setup.originFields} />
       </div>
       <div style={{ position: 'absolute', inset: 0, background: 'rgba(255,193,7,0.04)' }} />
       {(perm.mayRequire || perm.mayChangeWidth) && (
         <div style={{ position: 'absolute', right: 0, bottom: 0 }} onPointerDown={(e) => e.stopPropagation()}>
-          <MenuButton rounded="corner">{(c) => p.actions.current.fieldMenu(p.field, p.block, perm)(c)}</MenuButton>
+          <MenuButton rounded="corner">{(c) => p.setup.actions.current.fieldMenu(p.field, p.block, perm)(c)}</MenuButton>
         </div>
       )}
     </>
@@ -205,19 +212,15 @@ const TileBody = memo(function TileBody(p: {
 const FieldTile = memo(function FieldTile(p: {
   field: ZVFieldInfo;
   block: number;
-  originFields: readonly ZVFieldInfo[];
-  fontScale: number | null;
-  locked: readonly string[];
-  actions: Actions;
+  setup: Setup;
   drawNow: boolean;
-  near: NearScreen;
   /** The tile is the one being dragged. */
   dragged: boolean;
 }): ReactNode {
   const [binding] = useState(() => new TileBinding());
   // It may be dragged, and be dropped on, while it stands on or near the screen.
-  const [near, setNear] = useState(() => p.drawNow || p.near.everywhere);
-  const { near: screen } = p;
+  const screen = p.setup.near;
+  const [near, setNear] = useState(() => p.drawNow || screen.everywhere);
   const attach = useCallback(
     (el: HTMLDivElement | null) => {
       binding.attach(el);
@@ -239,7 +242,7 @@ const FieldTile = memo(function FieldTile(p: {
       data-field-tile={p.field.property}
       style={{
         gridColumn: `span ${Math.max(1, Math.min(6, p.field.colSpan))}`,
-        height: visible ? getLayoutHeight(p.field, p.fontScale) : 0.1,
+        height: visible ? getLayoutHeight(p.field, p.setup.fontScale) : 0.1,
         overflow: 'hidden',
         position: 'relative',
         outline: visible ? '0.5px solid var(--ion-color-light-shade)' : undefined,
@@ -247,7 +250,7 @@ const FieldTile = memo(function FieldTile(p: {
         userSelect: 'none',
       }}
     >
-      {visible && <TileBody field={p.field} block={p.block} originFields={p.originFields} locked={p.locked} actions={p.actions} drawNow={p.drawNow} />}
+      {visible && <TileBody field={p.field} block={p.block} setup={p.setup} drawNow={p.drawNow} />}
       {(near || p.dragged) && <TileSortable id={p.field.property ?? ''} binding={binding} />}
     </div>
   );
@@ -293,8 +296,7 @@ const BlockHeader = memo(function BlockHeader({
   index: i,
   block,
   hiddenAny,
-  locked,
-  actions,
+  setup,
   activatorRef,
   attributes,
   listeners,
@@ -303,14 +305,13 @@ const BlockHeader = memo(function BlockHeader({
   index: number;
   block: ZVFormBlock;
   hiddenAny: boolean;
-  locked: readonly string[];
-  actions: Actions;
+  setup: Setup;
   activatorRef: Sortable['setActivatorNodeRef'];
   attributes: Sortable['attributes'];
   listeners: Sortable['listeners'];
   hold: DragStartListener;
 }): ReactNode {
-  const act = () => actions.current;
+  const act = () => setup.actions.current;
   const titled = !ZVKitCore.checkStringIsNull(block.title);
   return (
     <div
@@ -334,7 +335,7 @@ const BlockHeader = memo(function BlockHeader({
             entry(c, '编辑区块', Iconfont.editBold, () => act().editTitle(i)),
             enableBlockTwoCol(block.fields) && entry(c, '单列显示', Iconfont.oneRow, () => act().oneColumn(i)),
             enableBlockOneCol(block.fields) && entry(c, '双列显示', Iconfont.twoCol, () => act().twoColumns(i)),
-            blockMayBeDeleted(block, locked) && entry(c, '删除区块', Iconfont.delete, () => act().deleteBlock(i)),
+            blockMayBeDeleted(block, setup.locked) && entry(c, '删除区块', Iconfont.delete, () => act().deleteBlock(i)),
           ]}
         </MenuButton>
       </div>
@@ -369,11 +370,7 @@ const BlockGrid = memo(function BlockGrid(p: {
   shrunk: number | null;
   /** The field being dragged, when it is in this block. */
   dragged: string | null;
-  near: NearScreen;
-  originFields: readonly ZVFieldInfo[];
-  fontScale: number | null;
-  locked: readonly string[];
-  actions: Actions;
+  setup: Setup;
   /** The place of the block's first field in the whole form. */
   firstIndex: number;
 }): ReactNode {
@@ -390,12 +387,8 @@ const BlockGrid = memo(function BlockGrid(p: {
               key={f.property}
               field={f}
               block={p.index}
-              originFields={p.originFields}
-              fontScale={p.fontScale}
-              locked={p.locked}
-              actions={p.actions}
+              setup={p.setup}
               drawNow={p.firstIndex + k < DRAWN_AT_ONCE}
-              near={p.near}
               dragged={p.dragged === f.property}
             />
           ) : null;
@@ -415,21 +408,18 @@ const BlockItem = memo(function BlockItem(p: {
   items: readonly string[];
   held: boolean;
   hiddenAny: boolean;
-  originFields: readonly ZVFieldInfo[];
-  fontScale: number | null;
-  locked: readonly string[];
-  actions: Actions;
+  setup: Setup;
   firstIndex: number;
-  near: NearScreen;
 }): ReactNode {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging, active } = useSortable({ id: blockId(p.index) });
   const drawNow = p.firstIndex < DRAWN_AT_ONCE;
   // A block below the first screen is drawn in a later frame.
   const drawn = useDrawnLater(drawNow);
   const dragged = active !== null && p.items.includes(String(active.id)) ? String(active.id) : null;
-  const { actions, index } = p;
+  const { index } = p;
+  const { actions, fontScale } = p.setup;
   const [hold] = useState(() => new DragStartListener({ onHold: () => actions.current.hold(index, true), onRelease: () => actions.current.hold(index, false) }));
-  const shrunk = heldBlockHeight(p.block, p.held, typeof window === 'undefined' ? 800 : window.innerHeight, p.fontScale);
+  const shrunk = heldBlockHeight(p.block, p.held, typeof window === 'undefined' ? 800 : window.innerHeight, fontScale);
   const fields = p.block.fields;
   if (!p.block.isShow) return <div ref={setNodeRef} data-block={p.index} data-hidden-block="" style={{ height: 0, margin: 0, overflow: 'hidden' }} />;
   return (
@@ -454,8 +444,7 @@ const BlockItem = memo(function BlockItem(p: {
           index={p.index}
           block={p.block}
           hiddenAny={p.hiddenAny}
-          locked={p.locked}
-          actions={p.actions}
+          setup={p.setup}
           activatorRef={setActivatorNodeRef}
           attributes={attributes}
           listeners={listeners}
@@ -465,7 +454,7 @@ const BlockItem = memo(function BlockItem(p: {
       {fields.length === 0 ? (
         <EmptyBlockTarget index={p.index} />
       ) : !drawn ? (
-        <div data-block-later={p.index} style={{ height: gridHeight(fields, p.fontScale), border: '0.5px solid var(--ion-color-light-shade)' }} />
+        <div data-block-later={p.index} style={{ height: gridHeight(fields, fontScale), border: '0.5px solid var(--ion-color-light-shade)' }} />
       ) : (
         <BlockGrid
           index={p.index}
@@ -473,11 +462,7 @@ const BlockItem = memo(function BlockItem(p: {
           fields={fields}
           shrunk={shrunk}
           dragged={dragged}
-          near={p.near}
-          originFields={p.originFields}
-          fontScale={p.fontScale}
-          locked={p.locked}
-          actions={p.actions}
+          setup={p.setup}
           firstIndex={p.firstIndex}
         />
       )}
@@ -688,6 +673,7 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
       .catch(() => near.setRoot(null));
     return () => near.close();
   }, [near]);
+  const setup = useMemo<Setup>(() => ({ originFields, fontScale, locked, actions, near }), [originFields, fontScale, locked, near]);
 
   useEffect(() => () => void (saving.current = false), []);
 
@@ -738,12 +724,8 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
                   items={items[i] ?? EMPTY_ITEMS}
                   held={heldBlock === i}
                   hiddenAny={hiddenAny}
-                  originFields={originFields}
-                  fontScale={fontScale}
-                  locked={locked}
-                  actions={actions}
+                  setup={setup}
                   firstIndex={firstOfBlock[i] ?? 0}
-                  near={near}
                 />
               ))}
             </div>
