@@ -1,12 +1,13 @@
-import { lstat as lstatCallback, readFile as readFileCallback } from 'node:fs';
+import { lstat as lstatCallback, readFileSync } from 'node:fs';
 import { copyFile, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import type { FileStat, KitFileSystem } from './files';
 
-// The callback forms: reading a photo takes several round trips through the
-// promise form, three to four times slower; a look-up is about half as slow.
-const readWhole = promisify(readFileCallback);
+// A look-up goes through the callback form, about twice as fast as the promise
+// form. A read is synchronous: the asynchronous one costs the loop four round
+// trips through the thread pool (open, stat, read, close), more than reading a
+// photo itself; the tests and tools that use this lose nothing by a short block.
 const lstat = promisify(lstatCallback);
 
 /** Node's file system: for tests and tools (not bundled into the app). */
@@ -33,9 +34,10 @@ export class NodeFileSystem implements KitFileSystem {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const data = await readWhole(path);
-    // A view, not a copy: the file's buffer is its own, never a pooled one.
-    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    const data = readFileSync(path);
+    // A small file comes in a slice of Node's shared pool: it gets a buffer of its own. A larger one is its own already.
+    if (data.byteLength !== data.buffer.byteLength) return new Uint8Array(data);
+    return new Uint8Array(data.buffer, 0, data.byteLength);
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
