@@ -41,7 +41,8 @@ class StoredEntry extends ZipPassThrough {
     this.sum = CRC32.buf(chunk, this.sum);
     this.size += chunk.length;
     if (final) this.crc = this.sum >>> 0;
-    this.process(chunk, final);
+    // Passed through untouched, whatever buffer it lies in.
+    this.process(chunk as Uint8Array<ArrayBuffer>, final);
   }
 }
 
