@@ -1,14 +1,12 @@
-import { lstat as lstatCallback, readFileSync } from 'node:fs';
+import { lstatSync, readFileSync } from 'node:fs';
 import { copyFile, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { promisify } from 'node:util';
 import type { FileStat, KitFileSystem } from './files';
 
-// A look-up goes through the callback form, about twice as fast as the promise
-// form. A read is synchronous: the asynchronous one costs the loop four round
-// trips through the thread pool (open, stat, read, close), more than reading a
-// photo itself; the tests and tools that use this lose nothing by a short block.
-const lstat = promisify(lstatCallback);
+// Look-ups and reads are synchronous: the asynchronous forms cost the loop a
+// round trip through the thread pool per step (a read takes four: open, stat,
+// read, close), more than looking up or reading a photo itself; the tests and
+// tools that use this lose nothing by a short block.
 
 /** Node's file system: for tests and tools (not bundled into the app). */
 export class NodeFileSystem implements KitFileSystem {
@@ -22,8 +20,8 @@ export class NodeFileSystem implements KitFileSystem {
 
   async stat(path: string): Promise<FileStat | null> {
     try {
-      const s = await lstat(path);
-      return { kind: s.isFile() ? 'file' : s.isDirectory() ? 'directory' : 'other', size: s.size };
+      const s = lstatSync(path, { throwIfNoEntry: false });
+      return s ? { kind: s.isFile() ? 'file' : s.isDirectory() ? 'directory' : 'other', size: s.size } : null;
     } catch {
       return null;
     }
