@@ -9,6 +9,7 @@ import {
   DragOverlay,
   PointerSensor,
   TouchSensor,
+  useDndContext,
   useDroppable,
   useSensor,
   useSensors,
@@ -21,7 +22,7 @@ import { rectSortingStrategy, SortableContext, useSortable, verticalListSortingS
 import { CSS } from '@dnd-kit/utilities';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { addCircleOutline, ellipsisHorizontal, reorderThreeOutline, refreshOutline } from 'ionicons/icons';
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { CustomPopupMenu, type CustomPopupMenuController } from '../../../../kit/components/popup-menu';
 import { ZVDialogConfirm } from '../../../../kit/dialog/zv-dialog-confirm';
 import type { ZVFieldInfo, ZVFormBlock } from '../../../../kit/entity/field-info';
@@ -40,6 +41,7 @@ import { BackButton } from '../components/back-button';
 import { CustomFormBlockInfo } from '../components/block_info/custom-form-block-info';
 import { DragStartListener } from '../components/custom_reorderable_drag_start_listener/drag-start-listener';
 import { useDrawnLater } from '../components/drawn-later';
+import { NearScreen } from '../components/near-screen';
 import { useLiveRoute, usePageServices } from '../components/page-support';
 import { showCustomFormFieldDetail } from '../field_detail/custom-form-field-detail-page';
 import {
@@ -69,6 +71,7 @@ import {
   visibleInDesigner,
   widthLabel,
 } from './designer-rules';
+import { TileBinding, TileSortable } from './tile-sortable';
 
 export interface CustomFormBaseArgs {
   researchCategory: string;
@@ -154,33 +157,52 @@ const TilePreview = memo(function TilePreview({ field, originFields }: { field: 
   return <BuildFormField fieldInfo={preview} originFields={originFields} hideDivider isVertical={field.colSpan < 6} />;
 });
 
-/** The designer's actions a tile's menu calls: one object for the page's life, so that tiles are not drawn again for them. */
-interface TileActions {
+/**
+ * The designer's actions that tiles and block headers call: one object for the page's life,
+ * kept current, so that neither is drawn again for them.
+ */
+interface DesignerActions {
   fieldMenu(field: ZVFieldInfo, block: number, perm: ReturnType<typeof fieldPermissions>): (c: CustomPopupMenuController) => ReactNode;
+  editTitle(block: number): void;
+  oneColumn(block: number): void;
+  twoColumns(block: number): void;
+  deleteBlock(block: number): void;
+  /** The hidden built-in fields offered for the block. */
+  restoreFields(block: number): void;
+  addOwnFields(block: number): void;
+  hold(block: number, held: boolean): void;
+}
+type Actions = { readonly current: DesignerActions };
+
+/** What every block and tile of the page shares: one object for the page's life. */
+interface Setup {
+  originFields: readonly ZVFieldInfo[];
+  fontScale: number | null;
+  locked: readonly string[];
+  actions: Actions;
+  near: NearScreen;
 }
 
 /** What a tile shows: drawn again only when its field or place changes, not on every move of a drag. */
 const TileBody = memo(function TileBody(p: {
   field: ZVFieldInfo;
   block: number;
-  originFields: readonly ZVFieldInfo[];
-  locked: readonly string[];
-  actions: { readonly current: TileActions };
+  setup: Setup;
   drawNow: boolean;
 }): ReactNode {
   // The first screen's tiles come at once, the rest a few a frame.
   const drawn = useDrawnLater(p.drawNow);
-  const perm = fieldPermissions(p.field, p.locked);
+  const perm = fieldPermissions(p.field, p.setup.locked);
   if (!drawn) return <div data-tile-title={p.field.title ?? ''} />;
   return (
     <>
       <div style={{ pointerEvents: 'none' }} data-tile-title={p.field.title ?? ''}>
-        <TilePreview field={p.field} originFields={p.originFields} />
+        <TilePreview field={p.field} originFields={p.setup.originFields} />
       </div>
       <div style={{ position: 'absolute', inset: 0, background: 'rgba(255,193,7,0.04)' }} />
       {(perm.mayRequire || perm.mayChangeWidth) && (
         <div style={{ position: 'absolute', right: 0, bottom: 0 }} onPointerDown={(e) => e.stopPropagation()}>
-          <MenuButton rounded="corner">{(c) => p.actions.current.fieldMenu(p.field, p.block, perm)(c)}</MenuButton>
+          <MenuButton rounded="corner">{(c) => p.setup.actions.current.fieldMenu(p.field, p.block, perm)(c)}</MenuButton>
         </div>
       )}
     </>
@@ -190,38 +212,65 @@ const TileBody = memo(function TileBody(p: {
 const FieldTile = memo(function FieldTile(p: {
   field: ZVFieldInfo;
   block: number;
-  originFields: readonly ZVFieldInfo[];
-  fontScale: number | null;
-  locked: readonly string[];
-  actions: { readonly current: TileActions };
-  dragging: boolean;
+  setup: Setup;
   drawNow: boolean;
+  /** The tile is the one being dragged. */
+  dragged: boolean;
 }): ReactNode {
-  const { attributes, listeners, setNodeRef, transform, transition } = useSortable({ id: p.field.property ?? '' });
+  const [binding] = useState(() => new TileBinding());
+  // It may be dragged, and be dropped on, while it stands on or near the screen.
+  const screen = p.setup.near;
+  const [near, setNear] = useState(() => p.drawNow || screen.everywhere);
+  const attach = useCallback(
+    (el: HTMLDivElement | null) => {
+      binding.attach(el);
+      if (!el) return;
+      const stop = screen.watch(el, setNear);
+      return () => {
+        stop();
+        binding.attach(null);
+      };
+    },
+    [binding, screen],
+  );
   const visible = visibleInDesigner(p.field);
   return (
     <div
-      ref={setNodeRef}
-      {...attributes}
-      {...listeners}
+      ref={attach}
+      onPointerDown={binding.onPointerDown}
+      onTouchStart={binding.onTouchStart}
       data-field-tile={p.field.property}
       style={{
         gridColumn: `span ${Math.max(1, Math.min(6, p.field.colSpan))}`,
-        height: visible ? getLayoutHeight(p.field, p.fontScale) : 0.1,
+        height: visible ? getLayoutHeight(p.field, p.setup.fontScale) : 0.1,
         overflow: 'hidden',
         position: 'relative',
-        transform: CSS.Transform.toString(transform),
-        transition,
-        opacity: p.dragging ? 0.4 : 1,
         outline: visible ? '0.5px solid var(--ion-color-light-shade)' : undefined,
         touchAction: 'manipulation',
         userSelect: 'none',
       }}
     >
-      {visible && <TileBody field={p.field} block={p.block} originFields={p.originFields} locked={p.locked} actions={p.actions} drawNow={p.drawNow} />}
+      {visible && <TileBody field={p.field} block={p.block} setup={p.setup} drawNow={p.drawNow} />}
+      {(near || p.dragged) && <TileSortable id={p.field.property ?? ''} binding={binding} />}
     </div>
   );
 });
+
+/** The picture of the field being dragged, under the finger; a dragged block moves itself. */
+function DraggedField({ blocks, originFields, fontScale }: { blocks: readonly ZVFormBlock[]; originFields: readonly ZVFieldInfo[]; fontScale: number | null }): ReactNode {
+  const { active } = useDndContext();
+  const id = active ? String(active.id) : null;
+  const field = useMemo(() => (id && !id.startsWith(BLOCK_PREFIX) ? allBlockFields(blocks).find((f) => f.property === id) : undefined), [id, blocks]);
+  return (
+    <DragOverlay>
+      {field ? (
+        <div style={{ background: 'var(--ion-card-background, #fff)', outline: '0.5px solid var(--ion-color-light-shade)', boxShadow: '0 3px 7px 5px rgba(128,128,128,0.5)', height: getLayoutHeight(field, fontScale), overflow: 'hidden', pointerEvents: 'none' }}>
+          <TilePreview field={field} originFields={originFields} />
+        </div>
+      ) : null}
+    </DragOverlay>
+  );
+}
 
 /** About the height a block's grid takes, for the time before its tiles are drawn. */
 const gridHeight = (fields: readonly ZVFieldInfo[], fontScale: number | null) =>
@@ -240,23 +289,138 @@ function EmptyBlockTarget({ index }: { index: number }): ReactNode {
   );
 }
 
-function BlockItem(p: {
+type Sortable = ReturnType<typeof useSortable>;
+
+/** A block's header: the drag handle, its title and menu, its add button. */
+const BlockHeader = memo(function BlockHeader({
+  index: i,
+  block,
+  hiddenAny,
+  setup,
+  activatorRef,
+  attributes,
+  listeners,
+  hold,
+}: {
+  index: number;
+  block: ZVFormBlock;
+  hiddenAny: boolean;
+  setup: Setup;
+  activatorRef: Sortable['setActivatorNodeRef'];
+  attributes: Sortable['attributes'];
+  listeners: Sortable['listeners'];
+  hold: DragStartListener;
+}): ReactNode {
+  const act = () => setup.actions.current;
+  const titled = !ZVKitCore.checkStringIsNull(block.title);
+  return (
+    <div
+      ref={activatorRef}
+      {...attributes}
+      {...listeners}
+      data-block-header=""
+      onPointerDownCapture={(e) => hold.pointerDown({ x: e.clientX, y: e.clientY })}
+      onPointerMoveCapture={(e) => hold.pointerMove({ x: e.clientX, y: e.clientY })}
+      onPointerUpCapture={(e) => hold.pointerUp({ x: e.clientX, y: e.clientY })}
+      onPointerCancelCapture={() => hold.pointerCancel()}
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', touchAction: 'manipulation' }}
+    >
+      <IonIcon icon={reorderThreeOutline} style={{ width: 40, height: 40, padding: 8, boxSizing: 'border-box' }} />
+      <div style={{ flex: 1, display: 'flex', justifyContent: 'center', alignItems: 'center', minWidth: 0 }} onPointerDown={(e) => e.stopPropagation()}>
+        <span data-block-title="" onClick={() => titled && act().editTitle(i)} style={{ fontSize: 16, marginRight: 5, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {block.title}
+        </span>
+        <MenuButton rounded="all">
+          {(c) => [
+            entry(c, '编辑区块', Iconfont.editBold, () => act().editTitle(i)),
+            enableBlockTwoCol(block.fields) && entry(c, '单列显示', Iconfont.oneRow, () => act().oneColumn(i)),
+            enableBlockOneCol(block.fields) && entry(c, '双列显示', Iconfont.twoCol, () => act().twoColumns(i)),
+            blockMayBeDeleted(block, setup.locked) && entry(c, '删除区块', Iconfont.delete, () => act().deleteBlock(i)),
+          ]}
+        </MenuButton>
+      </div>
+      <div style={{ width: 40, height: 40, display: 'grid', placeItems: 'center' }} onPointerDown={(e) => e.stopPropagation()}>
+        {hiddenAny ? (
+          <CustomPopupMenu
+            beforeShow={() => (ZVKitCore.unfocus(), true)}
+            menuBuilder={(c) => (
+              <div style={{ minWidth: 150, padding: '4px 0' }}>
+                {entry(c, '恢复系统字段', Iconfont.editBold, () => act().restoreFields(i))}
+                {entry(c, '添加自定义字段', Iconfont.addBlock, () => act().addOwnFields(i))}
+              </div>
+            )}
+          >
+            <IonIcon icon={addCircleOutline} aria-label="添加字段" data-block-add={i} style={{ fontSize: 26 }} />
+          </CustomPopupMenu>
+        ) : (
+          <IonIcon icon={addCircleOutline} aria-label="添加字段" role="button" data-block-add={i} style={{ fontSize: 26 }} onClick={() => act().addOwnFields(i)} />
+        )}
+      </div>
+    </div>
+  );
+});
+
+const EMPTY_ITEMS: readonly string[] = [];
+
+/** A block's grid of tiles, in the order of its item list. */
+const BlockGrid = memo(function BlockGrid(p: {
+  index: number;
+  items: readonly string[];
+  fields: readonly ZVFieldInfo[];
+  shrunk: number | null;
+  /** The field being dragged, when it is in this block. */
+  dragged: string | null;
+  setup: Setup;
+  /** The place of the block's first field in the whole form. */
+  firstIndex: number;
+}): ReactNode {
+  return (
+    <SortableContext items={p.items as string[]} strategy={rectSortingStrategy}>
+      <div
+        data-block-grid={p.index}
+        style={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', border: '0.5px solid var(--ion-color-light-shade)', ...(p.shrunk !== null ? { height: p.shrunk, overflow: 'hidden' } : {}) }}
+      >
+        {p.items.map((key, k) => {
+          const f = p.fields.find((x) => x.property === key);
+          return f ? (
+            <FieldTile
+              key={f.property}
+              field={f}
+              block={p.index}
+              setup={p.setup}
+              drawNow={p.firstIndex + k < DRAWN_AT_ONCE}
+              dragged={p.dragged === f.property}
+            />
+          ) : null;
+        })}
+      </div>
+    </SortableContext>
+  );
+});
+
+/**
+ * One block of the list. The drag library draws it again whenever a drag starts or moves;
+ * its header and grid are drawn again only when what they show changes.
+ */
+const BlockItem = memo(function BlockItem(p: {
   index: number;
   block: ZVFormBlock;
   items: readonly string[];
-  fields: readonly ZVFieldInfo[];
   held: boolean;
-  fontScale: number | null;
-  header: ReactNode;
-  onHold: (held: boolean) => void;
-  tile: (f: ZVFieldInfo, at: number) => ReactNode;
-  drawNow: boolean;
+  hiddenAny: boolean;
+  setup: Setup;
+  firstIndex: number;
 }): ReactNode {
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: blockId(p.index) });
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging, active } = useSortable({ id: blockId(p.index) });
+  const drawNow = p.firstIndex < DRAWN_AT_ONCE;
   // A block below the first screen is drawn in a later frame.
-  const drawn = useDrawnLater(p.drawNow);
-  const [hold] = useState(() => new DragStartListener({ onHold: () => p.onHold(true), onRelease: () => p.onHold(false) }));
-  const shrunk = heldBlockHeight(p.block, p.held, typeof window === 'undefined' ? 800 : window.innerHeight, p.fontScale);
+  const drawn = useDrawnLater(drawNow);
+  const dragged = active !== null && p.items.includes(String(active.id)) ? String(active.id) : null;
+  const { index } = p;
+  const { actions, fontScale } = p.setup;
+  const [hold] = useState(() => new DragStartListener({ onHold: () => actions.current.hold(index, true), onRelease: () => actions.current.hold(index, false) }));
+  const shrunk = heldBlockHeight(p.block, p.held, typeof window === 'undefined' ? 800 : window.innerHeight, fontScale);
+  const fields = p.block.fields;
   if (!p.block.isShow) return <div ref={setNodeRef} data-block={p.index} data-hidden-block="" style={{ height: 0, margin: 0, overflow: 'hidden' }} />;
   return (
     <div
@@ -276,48 +440,41 @@ function BlockItem(p: {
       {!drawn ? (
         <div style={{ height: 40 }} />
       ) : (
-      <div
-        ref={setActivatorNodeRef}
-        {...attributes}
-        {...listeners}
-        data-block-header=""
-        onPointerDownCapture={(e) => hold.pointerDown({ x: e.clientX, y: e.clientY })}
-        onPointerMoveCapture={(e) => hold.pointerMove({ x: e.clientX, y: e.clientY })}
-        onPointerUpCapture={(e) => hold.pointerUp({ x: e.clientX, y: e.clientY })}
-        onPointerCancelCapture={() => hold.pointerCancel()}
-        style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', touchAction: 'manipulation' }}
-      >
-        <IonIcon icon={reorderThreeOutline} style={{ width: 40, height: 40, padding: 8, boxSizing: 'border-box' }} />
-        {p.header}
-      </div>
+        <BlockHeader
+          index={p.index}
+          block={p.block}
+          hiddenAny={p.hiddenAny}
+          setup={p.setup}
+          activatorRef={setActivatorNodeRef}
+          attributes={attributes}
+          listeners={listeners}
+          hold={hold}
+        />
       )}
-      {p.fields.length === 0 ? (
+      {fields.length === 0 ? (
         <EmptyBlockTarget index={p.index} />
       ) : !drawn ? (
-        <div data-block-later={p.index} style={{ height: gridHeight(p.fields, p.fontScale), border: '0.5px solid var(--ion-color-light-shade)' }} />
+        <div data-block-later={p.index} style={{ height: gridHeight(fields, fontScale), border: '0.5px solid var(--ion-color-light-shade)' }} />
       ) : (
-        <SortableContext items={[...p.items]} strategy={rectSortingStrategy}>
-          <div
-            data-block-grid={p.index}
-            style={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', border: '0.5px solid var(--ion-color-light-shade)', ...(shrunk !== null ? { height: shrunk, overflow: 'hidden' } : {}) }}
-          >
-            {p.items.map((key, k) => {
-              const f = p.fields.find((x) => x.property === key);
-              return f ? p.tile(f, k) : null;
-            })}
-          </div>
-        </SortableContext>
+        <BlockGrid
+          index={p.index}
+          items={p.items}
+          fields={fields}
+          shrunk={shrunk}
+          dragged={dragged}
+          setup={p.setup}
+          firstIndex={p.firstIndex}
+        />
       )}
     </div>
   );
-}
+});
 
 function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
   const services = usePageServices();
   const [blocks, setBlocks] = useState<ZVFormBlock[]>(() => [...args.formBlocks]);
   // The grids' item lists while a field is dragged; null between drags.
   const [dragItems, setDragItems] = useState<string[][] | null>(null);
-  const [active, setActive] = useState<string | null>(null);
   const [heldBlock, setHeldBlock] = useState(-1);
   const [fontScale] = useState(() => ZVKitCore.preferences.getDouble('fontScale'));
   const scroll = useRef<HTMLIonContentElement | null>(null);
@@ -330,7 +487,9 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
   const mounted = services.mounted;
   const update = (next: ZVFormBlock[]) => mounted.current && setBlocks(next);
 
-  const items = dragItems ?? itemsOf(blocks);
+  // Kept between draws: a new list would draw every grid's sortable hooks again.
+  const baseItems = useMemo(() => itemsOf(blocks), [blocks]);
+  const items = dragItems ?? baseItems;
   const containerOf = (id: string): number => {
     if (id.startsWith(EMPTY_PREFIX)) return Number(id.slice(EMPTY_PREFIX.length));
     return items.findIndex((list) => list.includes(id));
@@ -344,22 +503,18 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
     list.current.dataset['dragOver'] = over ?? '';
   };
 
-  const onDragStart = (e: DragStartEvent) => {
-    const id = String(e.active.id);
-    showDrag(id, null);
-    setActive(id);
-    if (!id.startsWith(BLOCK_PREFIX)) setDragItems(itemsOf(blocks));
-  };
+  // Nothing of the page is drawn again when a drag starts: only the drag library's hooks.
+  const onDragStart = (e: DragStartEvent) => showDrag(String(e.active.id), null);
 
   const onDragOver = (e: DragOverEvent) => {
     const id = String(e.active.id);
     showDrag(id, e.over ? String(e.over.id) : null);
-    if (id.startsWith(BLOCK_PREFIX) || !e.over || !dragItems) return;
+    if (id.startsWith(BLOCK_PREFIX) || !e.over) return;
     const overId = String(e.over.id);
     const from = containerOf(id);
     const to = overId.startsWith(BLOCK_PREFIX) ? Number(overId.slice(BLOCK_PREFIX.length)) : containerOf(overId);
     if (from < 0 || to < 0 || from === to) return;
-    const next = dragItems.map((l) => [...l]);
+    const next = items.map((l) => [...l]);
     next[from] = next[from]!.filter((x) => x !== id);
     const at = next[to]!.indexOf(overId);
     next[to]!.splice(at < 0 ? next[to]!.length : at, 0, id);
@@ -369,14 +524,13 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
   const onDragEnd = (e: DragEndEvent) => {
     const id = String(e.active.id);
     showDrag(null, null);
-    setActive(null);
     if (id.startsWith(BLOCK_PREFIX)) {
       setHeldBlock(-1);
       const overId = e.over ? String(e.over.id) : null;
       if (overId?.startsWith(BLOCK_PREFIX)) update(reorderBlocks(blocks, Number(id.slice(BLOCK_PREFIX.length)), Number(overId.slice(BLOCK_PREFIX.length))));
       return;
     }
-    const next = (dragItems ?? itemsOf(blocks)).map((l) => [...l]);
+    const next = items.map((l) => [...l]);
     if (e.over) {
       const overId = String(e.over.id);
       const c = containerOf(id);
@@ -441,49 +595,6 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
     if (chosen && mounted.current) setBlocks((b) => addFieldsToBlock(b, i, chosen));
   };
 
-  const blockHeader = (block: ZVFormBlock, i: number) => {
-    const hidden = hiddenSystemFields(blocks);
-    const titled = !ZVKitCore.checkStringIsNull(block.title);
-    return (
-      <>
-        <div style={{ flex: 1, display: 'flex', justifyContent: 'center', alignItems: 'center', minWidth: 0 }} onPointerDown={(e) => e.stopPropagation()}>
-          <span
-            data-block-title=""
-            onClick={() => titled && void editTitle(i)}
-            style={{ fontSize: 16, marginRight: 5, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-          >
-            {block.title}
-          </span>
-          <MenuButton rounded="all">
-            {(c) => [
-              entry(c, '编辑区块', Iconfont.editBold, () => void editTitle(i)),
-              enableBlockTwoCol(block.fields) && entry(c, '单列显示', Iconfont.oneRow, () => setBlocks((b) => b.map((x, k) => (k === i ? blockOneColumn(x) : x)))),
-              enableBlockOneCol(block.fields) && entry(c, '双列显示', Iconfont.twoCol, () => setBlocks((b) => b.map((x, k) => (k === i ? blockTwoColumns(x) : x)))),
-              blockMayBeDeleted(block, locked) && entry(c, '删除区块', Iconfont.delete, () => askDeleteBlock(i)),
-            ]}
-          </MenuButton>
-        </div>
-        <div style={{ width: 40, height: 40, display: 'grid', placeItems: 'center' }} onPointerDown={(e) => e.stopPropagation()}>
-          {hidden.any ? (
-            <CustomPopupMenu
-              beforeShow={() => (ZVKitCore.unfocus(), true)}
-              menuBuilder={(c) => (
-                <div style={{ minWidth: 150, padding: '4px 0' }}>
-                  {entry(c, '恢复系统字段', Iconfont.editBold, () => void restoreSystemFields(i, hidden.restorable))}
-                  {entry(c, '添加自定义字段', Iconfont.addBlock, () => void restoreSystemFields(i))}
-                </div>
-              )}
-            >
-              <IonIcon icon={addCircleOutline} aria-label="添加字段" data-block-add={i} style={{ fontSize: 26 }} />
-            </CustomPopupMenu>
-          ) : (
-            <IonIcon icon={addCircleOutline} aria-label="添加字段" role="button" data-block-add={i} style={{ fontSize: 26 }} onClick={() => void restoreSystemFields(i)} />
-          )}
-        </div>
-      </>
-    );
-  };
-
   const save = async () => {
     if (sameLayout(blocks, args.formBlocks)) {
       services.navigator.pop();
@@ -537,26 +648,32 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
 
   // The page comes first, its blocks in the next frame.
   const listDrawn = useDrawnLater(false);
-  const actions = useRef<TileActions>({ fieldMenu });
-  useEffect(() => {
-    actions.current = { fieldMenu };
+  const designerActions = (): DesignerActions => ({
+    fieldMenu,
+    editTitle: (i) => void editTitle(i),
+    oneColumn: (i) => setBlocks((b) => b.map((x, k) => (k === i ? blockOneColumn(x) : x))),
+    twoColumns: (i) => setBlocks((b) => b.map((x, k) => (k === i ? blockTwoColumns(x) : x))),
+    deleteBlock: askDeleteBlock,
+    restoreFields: (i) => void restoreSystemFields(i, hiddenSystemFields(blocks).restorable),
+    addOwnFields: (i) => void restoreSystemFields(i),
+    hold: (i, held) => setHeldBlock(held ? i : -1),
   });
+  const actions = useRef<DesignerActions>(designerActions());
+  useEffect(() => {
+    actions.current = designerActions();
+  });
+  const hiddenAny = useMemo(() => hiddenSystemFields(blocks).any, [blocks]);
   // The tiles of about the first screen draw their previews with the page.
   const firstOfBlock = blocks.reduce<number[]>((at, b, k) => [...at, k === 0 ? 0 : at[k - 1]! + blocks[k - 1]!.fields.length], []);
-  const tile = (i: number) => (f: ZVFieldInfo, k: number) => (
-    <FieldTile
-      key={f.property}
-      field={f}
-      block={i}
-      originFields={originFields}
-      fontScale={fontScale}
-      locked={locked}
-      actions={actions}
-      dragging={active === f.property}
-      drawNow={(firstOfBlock[i] ?? 0) + k < DRAWN_AT_ONCE}
-    />
-  );
-  const activeField = active && !active.startsWith(BLOCK_PREFIX) ? allBlockFields(blocks).find((f) => f.property === active) : undefined;
+  const [near] = useState(() => new NearScreen());
+  useEffect(() => {
+    void scroll.current
+      ?.getScrollElement()
+      .then((el) => near.setRoot(el))
+      .catch(() => near.setRoot(null));
+    return () => near.close();
+  }, [near]);
+  const setup = useMemo<Setup>(() => ({ originFields, fontScale, locked, actions, near }), [originFields, fontScale, locked, near]);
 
   useEffect(() => () => void (saving.current = false), []);
 
@@ -596,7 +713,7 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
           )}
         </div>
         {listDrawn && (
-        <DndContext sensors={sensors} collisionDetection={collisions} onDragStart={onDragStart} onDragOver={onDragOver} onDragEnd={onDragEnd} onDragCancel={() => (showDrag(null, null), setActive(null), setDragItems(null), setHeldBlock(-1))}>
+        <DndContext sensors={sensors} collisionDetection={collisions} onDragStart={onDragStart} onDragOver={onDragOver} onDragEnd={onDragEnd} onDragCancel={() => (showDrag(null, null), setDragItems(null), setHeldBlock(-1))}>
           <SortableContext items={blocks.map((_, i) => blockId(i))} strategy={verticalListSortingStrategy}>
             <div ref={list} data-block-list="" style={{ paddingBottom: 50 }}>
               {blocks.map((b, i) => (
@@ -604,25 +721,16 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
                   key={blockId(i)}
                   index={i}
                   block={b}
-                  items={items[i] ?? []}
-                  fields={b.fields}
+                  items={items[i] ?? EMPTY_ITEMS}
                   held={heldBlock === i}
-                  fontScale={fontScale}
-                  header={blockHeader(b, i)}
-                  onHold={(h) => setHeldBlock(h ? i : -1)}
-                  tile={tile(i)}
-                  drawNow={(firstOfBlock[i] ?? 0) < DRAWN_AT_ONCE}
+                  hiddenAny={hiddenAny}
+                  setup={setup}
+                  firstIndex={firstOfBlock[i] ?? 0}
                 />
               ))}
             </div>
           </SortableContext>
-          <DragOverlay>
-            {activeField ? (
-              <div style={{ background: 'var(--ion-card-background, #fff)', outline: '0.5px solid var(--ion-color-light-shade)', boxShadow: '0 3px 7px 5px rgba(128,128,128,0.5)', height: getLayoutHeight(activeField, fontScale), overflow: 'hidden', pointerEvents: 'none' }}>
-                <TilePreview field={activeField} originFields={originFields} />
-              </div>
-            ) : null}
-          </DragOverlay>
+          <DraggedField blocks={blocks} originFields={originFields} fontScale={fontScale} />
         </DndContext>
         )}
       </IonContent>

@@ -120,6 +120,9 @@ describe('designer block edits', () => {
     expect(blockProps(rebuilt)).toEqual([['b'], ['c', 'a'], []]);
     expect(blockProps(rebuildFromItems(blocks, [[], [], ['a', 'b', 'c']]))).toEqual([[], [], ['a', 'b', 'c']]);
     expect(rebuilt.map((b) => b.title)).toEqual(['一', '二', '空']);
+    // Blocks whose fields stayed are the same objects; the others are new.
+    const again = rebuildFromItems(rebuilt, [['b'], ['a', 'c'], []]);
+    expect([again[0] === rebuilt[0], again[1] === rebuilt[1], again[2] === rebuilt[2]]).toEqual([true, false, true]);
   });
 
   it('moves a block to its new place', () => {

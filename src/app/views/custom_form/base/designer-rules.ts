@@ -153,6 +153,8 @@ export function rebuildFromItems(blocks: readonly ZVFormBlock[], items: readonly
     const list = items[k];
     if (!list) return b;
     const fields = list.map((key) => all.find((f) => f.property === key)).filter((f): f is ZVFieldInfo => f !== undefined);
+    // A block whose fields did not move stays the same object, so it is not drawn again.
+    if (fields.length === b.fields.length && fields.every((f, at) => f === b.fields[at])) return b;
     return b.copyWith({ fields });
   });
 }
