@@ -1,4 +1,5 @@
 import { type Page, type TestInfo } from '@playwright/test';
+import { unzipSync } from 'fflate';
 import { expect, test } from './fixtures';
 import { apiLogin as accountLogin, newUser, openUserTab, setProfile, signIn as signInAs } from './accounts';
 import { apiLogin, seedRecords } from './records';
@@ -137,17 +138,65 @@ test('search and delete: the keyword and its history, then the trash question wi
 async function recordShares(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const shared: string[] = [];
-    Object.assign(window, { sharedFiles: shared });
+    const kept: File[] = [];
+    Object.assign(window, { sharedFiles: shared, sharedBlobs: kept });
     Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data: { files?: File[] }) => Array.isArray(data.files) });
     Object.defineProperty(navigator, 'share', {
       configurable: true,
       value: async (data: { files?: File[] }) => {
-        for (const f of data.files ?? []) shared.push(`${f.name}:${f.size}`);
+        for (const f of data.files ?? []) {
+          shared.push(`${f.name}:${f.size}`);
+          kept.push(f);
+        }
       },
     });
   });
 }
 const sharedFiles = (page: Page) => page.evaluate(() => (window as unknown as { sharedFiles: string[] }).sharedFiles);
+/** The bytes of the last file handed to the share sheet. */
+async function lastSharedBytes(page: Page): Promise<Uint8Array> {
+  const base64 = await page.evaluate(async () => {
+    const file = (window as unknown as { sharedBlobs: File[] }).sharedBlobs.at(-1)!;
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  return new Uint8Array(Buffer.from(base64, 'base64'));
+}
+
+/**
+ * Photos drawn in the page and stored where the app keeps a user's photos (the
+ * origin-private file system, below the support folder); answers their bytes by path.
+ */
+async function storePhotos(page: Page, userId: number, names: readonly string[]): Promise<Record<string, Uint8Array>> {
+  await page.goto('/e2e/app-db.html');
+  const stored = await page.evaluate(
+    async ({ dir, names }) => {
+      let folder = await navigator.storage.getDirectory();
+      for (const seg of ['support', ...dir.split('/')]) folder = await folder.getDirectoryHandle(seg, { create: true });
+      const out: Record<string, string> = {};
+      for (const [i, name] of names.entries()) {
+        const canvas = new OffscreenCanvas(64, 48);
+        const g = canvas.getContext('2d')!;
+        g.fillStyle = ['#3c7a4a', '#c9822b'][i % 2]!;
+        g.fillRect(0, 0, 64, 48);
+        g.fillStyle = '#f4efe2';
+        g.beginPath();
+        g.arc(20 + i * 12, 24, 12, 0, Math.PI * 2);
+        g.fill();
+        const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+        const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(bytes);
+        await writable.close();
+        out[`${dir}/${name}`] = btoa(String.fromCharCode(...bytes));
+      }
+      return out;
+    },
+    { dir: `user_${userId}/images`, names },
+  );
+  return Object.fromEntries(Object.entries(stored).map(([path, b64]) => [path, new Uint8Array(Buffer.from(b64, 'base64'))]));
+}
 
 test('export: the media sheet, the progress view, "复制文件名" and "分享" of the zip', async ({ page, context }, info) => {
   await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
@@ -192,6 +241,44 @@ test('export: the media sheet, the progress view, "复制文件名" and "分享"
   const [shared] = await sharedFiles(page);
   expect(shared).toMatch(/^塔恩维克生物调查数据\d{14}(_\d+)?\.zip:\d+$/);
   expect(Number(shared!.split(':')[1])).toBeGreaterThan(100);
+});
+
+test('export with photos: the zip handed to "分享" holds each selected report\'s photo as stored', async ({ page }, info) => {
+  await recordShares(page);
+  await signIn(page);
+  const user = await apiLogin(devserverURL);
+  const photos = await storePhotos(page, user.id, ['101.jpg', '102.jpg']);
+  const [first, second] = Object.keys(photos);
+  await seedRecords(page, user, [
+    { type: 'otherEvent', code: '倒木', fields: { title: '倒木' }, imageList: [{ imagePath: first, url: '', size: photos[first!]!.length }] },
+    { type: 'otherEvent', code: '落石', fields: { title: '落石' }, imageList: [{ imagePath: second, url: '', size: photos[second!]!.length }] },
+    { type: 'otherEvent', code: '无图', fields: { title: '无图' } },
+  ]);
+  await openDataset(page, 'report');
+  await datasetPage(page).locator('[data-side-entry="otherEvent"]').click();
+  const rows = datasetPage(page).locator('[data-record]').filter({ visible: true });
+  await expect(rows).toHaveCount(3);
+  await datasetPage(page).locator('[data-tool="export"]').click();
+  for (const code of ['倒木', '落石']) await datasetPage(page).locator(`[data-record][data-code="${code}"]`).filter({ visible: true }).locator('.dataset-row-main').click();
+  const sheet = page.locator('[data-export-sheet]');
+  await expect(sheet.locator('[data-size="images"]')).not.toHaveText(/^0(\.0+)?\s*B$/);
+  await sheet.locator('[data-media="images"] ion-toggle').click();
+  await expect(sheet.locator('[data-media="images"] ion-toggle')).toHaveJSProperty('checked', true);
+  await shot(page, info, 'export with photos');
+  await sheet.locator('[data-export-start]').click();
+  const result = page.locator('[data-export-result]');
+  await expect(result.locator('[data-share]')).toBeVisible({ timeout: 20_000 });
+  await result.locator('[data-share]').click();
+  await expect.poll(() => sharedFiles(page)).toHaveLength(1);
+
+  const entries = unzipSync(await lastSharedBytes(page));
+  const copies = Object.keys(entries).filter((name) => /图片文件夹\/.+\.jpg$/.test(name));
+  expect(copies, Object.keys(entries).join('\n')).toHaveLength(2);
+  // Each copy holds the bytes of one stored photo, and each stored photo is there once.
+  const stored = Object.values(photos).map((b) => Buffer.from(b).toString('base64'));
+  const zipped = copies.map((name) => Buffer.from(entries[name]!).toString('base64'));
+  expect(zipped.sort()).toEqual(stored.sort());
+  expect(Object.keys(entries).some((name) => name.endsWith('.xlsx'))).toBe(true);
 });
 
 test('trash: restoring a selection keeps the record whose code a live record holds, with its line', async ({ page }, info) => {

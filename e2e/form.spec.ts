@@ -23,6 +23,8 @@ test.beforeEach(async ({ page, context }) => {
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/e2e/form.html');
   await expect(page.locator('body[data-ready="true"]'), errors.join('\n')).toBeAttached();
+  // The GPS cell's permission answer closes every toast: it comes first, so that it takes none of a test's.
+  await expect.poll(() => page.evaluate(() => window.__form.positionCalls())).toContain('watch');
 });
 
 const field = (page: Page, property: string) => page.locator(`[data-field="${property}"]`).first();

@@ -156,10 +156,21 @@ test('a new build installs in the background and takes over at the next start, n
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) loads += 1;
     });
+    // What the page that lets the new build in asks for: its document and its start script, nothing
+    // the browser or the app fetch on their own (those would reach the old worker as it is stopped).
+    // The browser's own ask for an icon shows only as a failed load when there is none to link.
+    const beforeTakeover: string[] = [];
+    page.on('request', (r) => {
+      if (loads === 1 && r.resourceType() !== 'document') beforeTakeover.push(new URL(r.url()).pathname);
+    });
+    page.on('console', (m) => {
+      if (loads === 1 && m.type() === 'error') beforeTakeover.push(m.text());
+    });
     await page.reload();
     // The takeover loads the page once more after the reload's own navigation; the new worker's
     // activation (clearing the old build's caches) can take a while on a busy machine.
     await expect.poll(() => loads, { timeout: 35_000 }).toBeGreaterThanOrEqual(2);
+    expect(beforeTakeover).toEqual([expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/)]);
     await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 15_000 });
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');

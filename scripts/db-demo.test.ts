@@ -1,10 +1,11 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GpsConvert } from '../src/kit/location/gps-convert';
 import type { ZVFormBlock } from '../src/kit/entity/field-info';
 import { CollectionBotany, CollectionFungus, CollectionSoil, CollectionWater } from '../src/app/database/tables/collection/collection-ops';
@@ -13,18 +14,30 @@ const run = promisify(execFile);
 const metres = ([lat1, lng1]: [number, number], [lat2, lng2]: [number, number]) =>
   GpsConvert.getFlatternDistance({ latitude: lat1, longitude: lng1 }, { latitude: lat2, longitude: lng2 });
 const dir = mkdtempSync(join(tmpdir(), 'db-demo-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+// The command compiled once for the file's fifty-odd runs: through tsx each run compiled the app's
+// database code again (three times the time and CPU), and on a loaded machine tests ran out of time.
+// Beside node_modules, so that its packages resolve.
+mkdirSync(join('node_modules', '.cache'), { recursive: true });
+const compiled = mkdtempSync(join('node_modules', '.cache', 'db-demo-'));
+beforeAll(() => build({ entryPoints: ['scripts/db-demo.ts'], outfile: join(compiled, 'db-demo.mjs'), bundle: true, platform: 'node', format: 'esm', packages: 'external', logLevel: 'warning' }));
+afterAll(() => {
+  rmSync(dir, { recursive: true, force: true });
+  rmSync(compiled, { recursive: true, force: true });
+});
 
-/** The command as a developer runs it; resolves with its exit code and output. */
-async function demo(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+async function started(command: string, args: string[]): Promise<{ code: number; out: string; err: string }> {
   try {
-    const { stdout, stderr } = await run(join('node_modules', '.bin', 'tsx'), ['scripts/db-demo.ts', ...args], { timeout: 60_000 });
+    const { stdout, stderr } = await run(command, args, { timeout: 60_000 });
     return { code: 0, out: stdout, err: stderr };
   } catch (e) {
     const f = e as { code: number; stdout: string; stderr: string };
     return { code: f.code, out: f.stdout, err: f.stderr };
   }
 }
+/** The command, compiled; resolves with its exit code and output. */
+const demo = (...args: string[]) => started(process.execPath, [join(compiled, 'db-demo.mjs'), ...args]);
+/** The command as `npm run db:demo` starts it. */
+const demoThroughTsx = (...args: string[]) => started(join('node_modules', '.bin', 'tsx'), ['scripts/db-demo.ts', ...args]);
 
 const TABLES: Record<string, [string, string]> = {
   pointBird: ['point_bird', 'point_bird_rows'],
@@ -131,7 +144,7 @@ describe('npm run db:demo', () => {
     const [missing, fraction, unknown, foreign] = await Promise.all([
       demo(file, '--kind', 'dispointBird', '--total', 'app-none', '1'),
       demo(file, '--kind', 'dispointBird', '--total', id, '1.5'),
-      demo(file, '--kind', 'plotNone'),
+      demoThroughTsx(file, '--kind', 'plotNone'),
       demo(file, '--kind', 'pointBird', '--total', id, '1'),
     ]);
     expect([missing.code, missing.err]).toEqual([1, expect.stringContaining('app-none')]);

@@ -7,6 +7,7 @@ import { AssetDBManager } from '../../src/app/database/species/asset-db-manager'
 import { BrowserSpeciesStore } from '../../src/app/database/species/browser-species-store';
 import { SPECIES_ASSET_PATH } from '../../src/app/database/species/species-store';
 import { Location } from '../../src/kit/entity/location';
+import { MediaImageEntity } from '../../src/kit/entity/media';
 import { AppConfig } from '../../src/app/entity/app-config';
 import { Userinfo } from '../../src/app/entity/userinfo';
 import { DispointBird, DispointBirdRows } from '../../src/app/database/tables/dispoint/dispoint-ops';
@@ -202,7 +203,7 @@ const appDbHarness = {
       const head = tables[r.type];
       if (head) {
         await head.insertAll(db, [
-          { id, ...owner, createDate, editDate: createDate, isLocalDelete: r.trash ?? false, ...(r.code && head.byName.has('serialNumberAndCode') ? { serialNumberAndCode: r.code } : {}), imageList: (r.imageList ?? []).map((m, k) => ({ id: `img-${i}-${k}`, ...m })), ...(r.fields ?? {}) },
+          { id, ...owner, createDate, editDate: createDate, isLocalDelete: r.trash ?? false, ...(r.code && head.byName.has('serialNumberAndCode') ? { serialNumberAndCode: r.code } : {}), imageList: (r.imageList ?? []).map((m, k) => new MediaImageEntity({ id: `img-${i}-${k}`, ...m })), ...(r.fields ?? {}) },
         ]);
       }
       const rows = tables[`${r.type}Rows`];

@@ -80,6 +80,7 @@ const files = new OpfsFileSystem();
 
 const api = {
   toast: (text: string, duration = 2000) => ZVKitCore.toastText(text, { duration }),
+  closeToasts: () => ZVKitCore.presenter.closeAllToasts(),
   iconToast: (text: string) => ZVKitCore.showIconToast(ICON_EXCLAMATION, text, { iconBgColor: BADGE_RED }),
   loadings: new Map<number, () => void>(),
   showLoading(msg: string): number {

@@ -14,9 +14,22 @@ async function start(): Promise<void> {
   await startBrowserApp();
 }
 
+/**
+ * The page's icons are linked only once the start goes on (the page holds an icon that needs no
+ * fetch until then). The browser fetches them on its own, through the service worker: one reaching
+ * the old build's worker while the new one stopped it to take over left the new build waiting, and
+ * the start went on with the old one after a long wait.
+ */
+function linkIcons(): void {
+  const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"]') ?? document.head.appendChild(Object.assign(document.createElement('link'), { rel: 'icon' }));
+  Object.assign(icon, { href: '/favicon.svg', type: 'image/svg+xml' });
+  document.head.append(Object.assign(document.createElement('link'), { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' }));
+}
+
 // A new build waiting from an earlier visit takes over now, before the app starts; never later.
 void takeOverWaitingBuild(workers, () => location.reload()).then((reloading) => {
   if (reloading) return;
+  linkIcons();
   registerServiceWorker(workers);
   void start();
 });

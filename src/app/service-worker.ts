@@ -20,7 +20,9 @@ const within = <T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> =>
 /**
  * At start: when a new build is waiting behind the one that serves this page,
  * lets it take over and loads the page once more (true). Otherwise false, and
- * the start goes on.
+ * the start goes on. Until then the page fetches nothing more: a fetch that
+ * reaches the old worker while it is being stopped for the new one leaves the
+ * new one waiting (the browser restarts the old worker and drops the takeover).
  */
 export async function takeOverWaitingBuild(container: WorkerContainer | undefined, reload: () => void): Promise<boolean> {
   if (!container?.controller) return false;

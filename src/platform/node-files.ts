@@ -1,13 +1,12 @@
-import { lstat as lstatCallback, readFile as readFileCallback } from 'node:fs';
+import { lstatSync, readFileSync } from 'node:fs';
 import { copyFile, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { promisify } from 'node:util';
 import type { FileStat, KitFileSystem } from './files';
 
-// The callback forms: reading a photo takes several round trips through the
-// promise form, three to four times slower; a look-up is about half as slow.
-const readWhole = promisify(readFileCallback);
-const lstat = promisify(lstatCallback);
+// Look-ups and reads are synchronous: the asynchronous forms cost the loop a
+// round trip through the thread pool per step (a read takes four: open, stat,
+// read, close), more than looking up or reading a photo itself; the tests and
+// tools that use this lose nothing by a short block.
 
 /** Node's file system: for tests and tools (not bundled into the app). */
 export class NodeFileSystem implements KitFileSystem {
@@ -21,8 +20,8 @@ export class NodeFileSystem implements KitFileSystem {
 
   async stat(path: string): Promise<FileStat | null> {
     try {
-      const s = await lstat(path);
-      return { kind: s.isFile() ? 'file' : s.isDirectory() ? 'directory' : 'other', size: s.size };
+      const s = lstatSync(path, { throwIfNoEntry: false });
+      return s ? { kind: s.isFile() ? 'file' : s.isDirectory() ? 'directory' : 'other', size: s.size } : null;
     } catch {
       return null;
     }
@@ -33,9 +32,10 @@ export class NodeFileSystem implements KitFileSystem {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const data = await readWhole(path);
-    // A view, not a copy: the file's buffer is its own, never a pooled one.
-    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    const data = readFileSync(path);
+    // A small file comes in a slice of Node's shared pool: it gets a buffer of its own. A larger one is its own already.
+    if (data.byteLength !== data.buffer.byteLength) return new Uint8Array(data);
+    return new Uint8Array(data.buffer, 0, data.byteLength);
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {

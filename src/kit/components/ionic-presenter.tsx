@@ -162,7 +162,12 @@ export function KitOverlayHost({ presenter }: { presenter: IonicKitPresenter }):
       .then(async (el) => {
         shown = el;
         void el.onDidDismiss().then(() => presenter.dismissToast(id));
-        if (replaced) return;
+        // Replaced or closed before it was made: never shown, so never dismissed, and
+        // Ionic would leave it in the page.
+        if (replaced) {
+          el.remove();
+          return;
+        }
         await el.present();
         if (replaced) await el.dismiss();
       });

@@ -1,6 +1,8 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { crc32 } from 'node:zlib';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArchiveParams } from '../entity/export-records';
@@ -22,6 +24,20 @@ function put(rel: string, text: string | Uint8Array): string {
 function unzipped(): Record<string, string> {
   const entries = unzipSync(new Uint8Array(readFileSync(zipPath)));
   return Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, strFromU8(v)]));
+}
+
+/** Each entry's checksum as the zip's listing records it. */
+function listedChecksums(zip: Uint8Array): Record<string, number> {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const end = zip.byteLength - 22;
+  let at = view.getUint32(end + 16, true);
+  const out: Record<string, number> = {};
+  for (let i = 0; i < view.getUint16(end + 10, true); i++) {
+    const nameLength = view.getUint16(at + 28, true);
+    out[new TextDecoder().decode(zip.subarray(at + 46, at + 46 + nameLength))] = view.getUint32(at + 16, true);
+    at += 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+  }
+  return out;
 }
 
 beforeEach(() => {
@@ -60,6 +76,21 @@ describe('archiveFile', () => {
     // The stored files stay; only the working folder goes.
     expect(readFileSync(stored, 'utf8')).toBe('stored x');
     expect(existsSync(work)).toBe(false);
+  });
+
+  it('keeps each entry\'s bytes and checksum, also when a linked file outgrows the size it was given', async () => {
+    const photo = randomBytes(300_000);
+    const bin = randomBytes(70_000);
+    const stored = put('store/x.jpg', photo);
+    put('work/noise.bin', bin);
+    await archiveFile(new ArchiveParams({ zipFilePath: zipPath, exportDirPath: work }), fs, { linked: [{ name: 'photos/0.jpg', path: stored, size: 1 }] });
+    const zip = new Uint8Array(readFileSync(zipPath));
+    const files = unzipSync(zip);
+    expect(Buffer.from(files['photos/0.jpg']!).equals(photo)).toBe(true);
+    expect(Buffer.from(files['noise.bin']!).equals(bin)).toBe(true);
+    const sums = listedChecksums(zip);
+    expect(Object.keys(sums).sort()).toEqual(Object.keys(files).sort());
+    for (const [name, data] of Object.entries(files)) expect(sums[name], name).toBe(crc32(data));
   });
 
   it('refuses a linked name that climbs, is taken in the folder or is linked twice, writing nothing', async () => {

@@ -1,5 +1,6 @@
 // The export's zip job. It takes everything it needs in one record and talks
 // back only through the record's port, so it runs as well in a worker as here.
+import CRC32 from 'crc-32';
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import type { ArchiveParams } from '../entity/export-records';
 import type { KitFileSystem } from '../../platform/files';
@@ -22,8 +23,28 @@ const SLICE = 1 << 20;
 const COMPRESSED = /\.(jpe?g|png|gif|webp|heic|m4a|mp3|aac|amr|mp4|mov|zip|xlsx|gz)$/i;
 export const isCompressed = (name: string): boolean => COMPRESSED.test(name);
 
+/** An entry's local header, data descriptor and listing record, beside its name (twice) and size (zip64 included). */
+const ZIP_OVERHEAD = 30 + 24 + 46 + 28;
+
 /** Files read ahead of the one being compressed. */
 const READ_AHEAD = 32;
+
+/**
+ * A file kept as it is. Its checksum comes from a table-sliced CRC, four to five
+ * times faster than the byte-wise one of the pass-through stream: for stored
+ * photos the checksum is most of the zip's work.
+ */
+class StoredEntry extends ZipPassThrough {
+  private sum = 0;
+
+  override push(chunk: Uint8Array, final = false): void {
+    this.sum = CRC32.buf(chunk, this.sum);
+    this.size += chunk.length;
+    if (final) this.crc = this.sum >>> 0;
+    // Passed through untouched, whatever buffer it lies in.
+    this.process(chunk as Uint8Array<ArrayBuffer>, final);
+  }
+}
 
 interface Entry {
   /** Name inside the archive, "/"-separated; folders end with "/". */
@@ -118,11 +139,23 @@ async function entriesOf(params: ArchiveParams, fs: KitFileSystem, linked: reado
 
 /** Zips the entries; `progress` hears the share of bytes done, ending with 1. */
 async function zipEntries(fs: KitFileSystem, entries: readonly Entry[], progress: ((value: number) => void) | null, level: DeflateLevel): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
+  // The zip is written into one buffer as it comes: sized for stored entries, their headers and
+  // the listing (a deflated entry rarely outgrows its source), grown only when it does not fit.
+  let out = new Uint8Array(entries.reduce((n, e) => n + e.size + (e.size >>> 8) + ZIP_OVERHEAD + 6 * e.name.length, 22));
+  let written = 0;
   let failure: Error | null = null;
   const zip = new Zip((err, data) => {
-    if (err) failure = err;
-    else chunks.push(data);
+    if (err) {
+      failure = err;
+      return;
+    }
+    if (written + data.length > out.length) {
+      const grown = new Uint8Array(Math.max(out.length * 2, written + data.length));
+      grown.set(out.subarray(0, written));
+      out = grown;
+    }
+    out.set(data, written);
+    written += data.length;
   });
   const total = entries.reduce((sum, e) => sum + e.size, 0);
   let done = 0;
@@ -141,11 +174,11 @@ async function zipEntries(fs: KitFileSystem, entries: readonly Entry[], progress
   for (const [i, entry] of entries.entries()) {
     readAhead(i);
     if (entry.path === null) {
-      const dir = new ZipPassThrough(entry.name);
+      const dir = new StoredEntry(entry.name);
       zip.add(dir);
       dir.push(new Uint8Array(0), true);
     } else {
-      const file = isCompressed(entry.name) ? new ZipPassThrough(entry.name) : new ZipDeflate(entry.name, { level });
+      const file = isCompressed(entry.name) ? new StoredEntry(entry.name) : new ZipDeflate(entry.name, { level });
       zip.add(file);
       const data = await reads.get(i)!;
       reads.delete(i);
@@ -164,13 +197,7 @@ async function zipEntries(fs: KitFileSystem, entries: readonly Entry[], progress
   zip.end();
   if (failure) throw failure;
   if (entries.length === 0) progress?.(1);
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return out.subarray(0, written);
 }
 
 /**

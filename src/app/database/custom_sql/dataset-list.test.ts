@@ -4,6 +4,7 @@ import { setDebugSink } from '../debug-log';
 import { ResearchCommonTable, type ResearchCommonCompanion } from '../tables/common/research_common';
 import { tableRegistry } from '../tables/registry';
 import {
+  buildCommonListQueries,
   getBackupList,
   getCommonList,
   researchCategoryAnalysis,
@@ -85,6 +86,32 @@ describe('getCommonList', () => {
     expect(await codes('pointBird')).toEqual(['NLYD-011', 'NLYD-010', 'NLYD-9']);
     const items = (await list('pointBird', 0, { sortType: 'timeAsc' })).datas;
     expect(items.map((d) => [d.project?.name ?? null, d.record])).toEqual([['live', null], [null, null], [null, null]]);
+  });
+
+  it('gives, page by page, the rows and order of the plain statement, ties and skipped heads included', async () => {
+    // Five rows to a time and codes shared by pairs: sorting leaves ties everywhere.
+    await seed('humanActivity', 60, (i) => ({
+      createDate: new Date((T0 + Math.floor(i / 5) * 60) * 1000),
+      serialNumberAndCode: `C-${Math.floor(i / 2)}`,
+      projectId: ['p1', null, 'p3', ''][i % 4]!,
+      isLocalDelete: i % 3 === 0,
+      head: i % 7 !== 0,
+    }));
+    const orders = { timeDesc: 'rc."createDate" DESC', timeAsc: 'rc."createDate" ASC', codeAsc: 'rc."serialNumberAndCode" ASC', codeDesc: 'rc."serialNumberAndCode" DESC' } as const;
+    for (const [sortType, order] of Object.entries(orders)) {
+      for (const [trash, filter] of [[false, { sortType }], [true, { sortType }], [false, { sortType, keyword: 'C-1' }]] as const) {
+        const q = buildCommonListQueries(user, 'humanActivity', 0, filter as DataSetFilter, trash);
+        const plain = `SELECT rc."researchId" AS id, p."name" AS project, human_activity."id" AS head FROM "research_common" rc LEFT JOIN "project" p ON p."id" = rc."projectId" LEFT JOIN "human_activity" ON human_activity."id" = rc."researchId" ${q.count.sql.slice(q.count.sql.indexOf(' WHERE '))} ORDER BY ${order} LIMIT 20 OFFSET ?`;
+        for (const offset of [0, 20, 23]) {
+          const page = await list('humanActivity', offset, filter as DataSetFilter, trash);
+          const want = await t.db.select<{ id: string; project: string | null; head: string | null }>(plain, [...q.count.params, offset]);
+          expect(
+            page.datas.map((d) => ({ id: d.researchCommon.researchId, project: d.project?.name ?? null, head: (d.record?.['id'] as string | undefined) ?? null })),
+            `${sortType} ${trash ? 'trash' : filter.keyword ?? 'live'} @${offset}`,
+          ).toEqual(want);
+        }
+      }
+    }
   });
 
   it('filters by keyword, dates, status and standard', async () => {

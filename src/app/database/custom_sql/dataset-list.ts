@@ -179,12 +179,15 @@ export function buildCommonListQueries(
   applyFilters(w, filter, { menus: false });
   const own = listTableOf(category);
   const joinOwn = own ? `LEFT JOIN ${quoteId(own.sqlName)} ON ${quoteId(own.sqlName)}."id" = rc."researchId"` : '';
+  // The page's rows are picked first from the index alone; only those twenty are then read and joined,
+  // not every row the offset skips. The pick is the outer loop (CROSS JOIN), so its order is the page's.
   return {
     count: { sql: `SELECT count(*) AS count FROM ${RC} rc WHERE ${whereSql(w)}`, params: w.params },
     list: {
       sql:
         `SELECT ${ResearchCommonTable.selectColumns('rc')}, ${ProjectTable.selectColumns('p')}${own ? `, ${own.selectColumns()}` : ''} ` +
-        `FROM ${RC} rc LEFT JOIN ${P} p ON p."id" = rc."projectId" ${joinOwn} WHERE ${whereSql(w)} ORDER BY ${orderBy(filter?.sortType)} LIMIT ? OFFSET ?`,
+        `FROM (SELECT rc."rowid" AS "pageRowid" FROM ${RC} rc WHERE ${whereSql(w)} ORDER BY ${orderBy(filter?.sortType)} LIMIT ? OFFSET ?) page ` +
+        `CROSS JOIN ${RC} rc ON rc."rowid" = page."pageRowid" LEFT JOIN ${P} p ON p."id" = rc."projectId" ${joinOwn}`,
       params: [...w.params, PAGE_SIZE, Math.max(0, Math.floor(offset))],
     },
     own,
