@@ -275,6 +275,21 @@ test('a network photo is stored at its path when first shown, with its thumbnail
   await viewer.locator('[data-viewer-close]').click();
 });
 
+test('a stored photo without its thumbnail gets one made from the photo; one without any file shows the failed picture', async ({ page }) => {
+  await open(page);
+  const [photo] = await storedPhotos(page, 1);
+  await open(page, `?thumb=${encodeURIComponent(JSON.stringify(photo))}`);
+  await page.locator('[data-open="thumb"]').click();
+  const thumb = page.locator('[data-test-thumb]');
+  await expect(thumb.locator('img[data-image-loaded]')).toBeVisible();
+  expect(await thumb.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(await page.evaluate((r) => window.__media.fileSize(r), photo!.imagePath.replace('.jpg', '_thumb.jpg'))).toBeGreaterThan(0);
+
+  await open(page, `?thumb=${encodeURIComponent(JSON.stringify({ imagePath: 'user_7/images/ab/999.jpg', id: 'app-gone' }))}`);
+  await page.locator('[data-open="thumb"]').click();
+  await expect(thumb.locator('img[data-image-loaded]')).toHaveAttribute('src', '/assets/images/image_failed.svg');
+});
+
 test('offline a network thumbnail shows "下载中", then the failed picture with "无网络", and loads by itself once online', async ({ page, context, devserverURL }) => {
   const { url } = await (async () => {
     await open(page);

@@ -144,7 +144,7 @@ test('species note: the group first, its next specimen number, a pending species
   expect(errors).toEqual([]);
 });
 
-test('species note from the survey tab: the camera\'s bird photo, "鸟类", "NL-001", candidates best first; the chosen one is saved', async ({ page }, info) => {
+test('species note from the survey tab: the camera\'s bird photo, "鸟类", "NL-001", candidates best first, a candidate\'s picture full screen; the chosen one is saved', async ({ page }, info) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.locator('[data-tab-slot="research"] [data-tile="speciesDistribution"]').last().click();
@@ -169,6 +169,16 @@ test('species note from the survey tab: the camera\'s bird photo, "鸟类", "NL-
   await expect(candidates.locator('[data-similarity]')).toHaveText(['相似度：31.0%', '相似度：21.0%']);
   await screen.locator('[data-expansion="更多信息"] .research-expansion-header').click();
   await expect(input(screen, 'specimenAcquisitionNumber')).toHaveValue('NL-001');
+  // The reference thumbnail (the small picture) opens the big one full screen, and chooses nothing.
+  const reference = candidates.nth(1).locator('[data-reference-picture] img[data-image-loaded]');
+  await expect(reference).toHaveJSProperty('naturalWidth', 120);
+  await candidates.nth(1).locator('[data-reference-picture]').click();
+  const viewer = page.locator('[data-media-viewer]');
+  await expect(viewer.locator('img[data-image-loaded]').first()).toHaveJSProperty('naturalWidth', 480);
+  await shot(page, info, 'candidate picture full screen');
+  await viewer.locator('[data-viewer-close]').click();
+  await expect(viewer).toHaveCount(0);
+  await expect(candidates.nth(1)).not.toHaveAttribute('data-selected', '');
   await candidates.nth(1).click();
   await expect(input(screen, 'speciesName')).toHaveValue('麻雀');
   await shot(page, info, 'species note from the camera');

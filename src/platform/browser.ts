@@ -1,6 +1,7 @@
 import { CapacitorPreferencesBackend } from './capacitor-preferences';
 import { BrowserConnectivity, FetchReachabilityProbe, SharedReachabilityProbe } from './connectivity';
 import { BrowserDevicePlatform, type PackageInfo } from './device';
+import { workerFileUrls } from './file-urls';
 import { OpfsFileSystem } from './files';
 import { BrowserKeyboardHeight } from './keyboard';
 import { BrowserPermissions } from './permissions';
@@ -20,8 +21,13 @@ export function createBrowserPlatform(pkg: PackageInfo) {
       },
     }),
     device: new BrowserDevicePlatform(pkg),
-    files: new OpfsFileSystem(),
+    files: browserFiles(),
     permissions: new BrowserPermissions(),
     keyboard: new BrowserKeyboardHeight(),
   };
+}
+
+/** The page's file system: the files' addresses for the page come from a worker, or from here where none starts. */
+function browserFiles(): OpfsFileSystem {
+  return new OpfsFileSystem(workerFileUrls(new OpfsFileSystem()));
 }

@@ -15,6 +15,12 @@ export interface KitFileSystem {
   /** Names of the direct entries of a directory. */
   list(dir: string): Promise<string[]>;
   readFile(path: string): Promise<Uint8Array>;
+  /**
+   * An address the page shows the file by, with no copy of its content, where the platform has such
+   * addresses; it stands until `releaseFileUrl`. Fails for a missing file.
+   */
+  fileUrl?(path: string): Promise<FileUrl>;
+  releaseFileUrl?(url: string): void;
   /** Writes the whole file, making missing parent folders. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
   /** Removes a file or a directory with everything in it; nothing there is no error. */
@@ -23,6 +29,12 @@ export interface KitFileSystem {
   rename?(from: string, to: string): Promise<void>;
   /** Copies a file over `to` (made with its folders) where the platform copies natively. */
   copyFile?(from: string, to: string): Promise<void>;
+}
+
+/** A file's address for the page, and its size in bytes. */
+export interface FileUrl {
+  url: string;
+  size: number;
 }
 
 export function joinSlash(...parts: string[]): string {
@@ -40,6 +52,9 @@ const KNOWN_FOLDERS = 64;
 
 /** The origin-private file system of the browser. */
 export class OpfsFileSystem implements KitFileSystem {
+  /** `urls` makes and releases the files' addresses in place of this object (the page hands them to a worker). */
+  constructor(private readonly urls: Pick<KitFileSystem, 'fileUrl' | 'releaseFileUrl'> | null = null) {}
+
   join(...parts: string[]): string {
     return joinSlash(...parts);
   }
@@ -124,9 +139,25 @@ export class OpfsFileSystem implements KitFileSystem {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.file(path)).arrayBuffer());
+  }
+
+  // The address shows the file as it is now: a later write leaves it unreadable, as it does not follow the file.
+  async fileUrl(path: string): Promise<FileUrl> {
+    if (this.urls?.fileUrl) return this.urls.fileUrl(path);
+    const file = await this.file(path);
+    return { url: URL.createObjectURL(file), size: file.size };
+  }
+
+  releaseFileUrl(url: string): void {
+    if (this.urls?.releaseFileUrl) this.urls.releaseFileUrl(url);
+    else URL.revokeObjectURL(url);
+  }
+
+  private async file(path: string): Promise<File> {
     const h = await this.handle(path);
     if (!h || h.kind !== 'file') throw new Error(`no such file: ${path}`);
-    return new Uint8Array(await (await (h as FileSystemFileHandle).getFile()).arrayBuffer());
+    return (h as FileSystemFileHandle).getFile();
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {

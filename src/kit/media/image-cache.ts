@@ -4,11 +4,23 @@
 import { IMAGE_FAILED_ASSET, MediaImageEntity, type ImageSize, type MediaImageSource } from '../entity/media';
 import { albumPlatform } from '../asset_picker/asset-entity';
 import { ZVExtendedFileImageProvider, ZVExtendedNetworkImageProvider, imageProviderOf, NETWORK_IMAGE_SETTINGS } from './image-providers';
+import type { FileUrl } from '../../platform/files';
 import { MediaManager } from './media-manager';
 
 /** A decoded-ready image: its object URL. */
 export interface CachedImage {
   readonly url: string;
+  /** Gives the URL up when the entry leaves the cache. */
+  readonly release?: () => void;
+}
+
+function shown(data: Uint8Array | FileUrl | string): CachedImage {
+  if (typeof data === 'string') return { url: data };
+  if (data instanceof Uint8Array) {
+    const url = URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>]));
+    return { url, release: () => URL.revokeObjectURL(url) };
+  }
+  return { url: data.url, release: () => MediaManager.files.releaseFileUrl?.(data.url) };
 }
 
 /** The key under which equal sources share one cache entry. */
@@ -33,20 +45,19 @@ export function imageCacheKey(source: MediaImageSource): string {
 }
 
 /**
- * The source of a stored photo (its thumbnail, or the original with `isOriginal`) when the cache
- * already holds that picture; null when the files must be looked at.
+ * The source a stored photo loads from first, without looking at its files: the picture the cache holds
+ * (a thumbnail made from the original earlier), else its stored thumbnail, or the original with
+ * `isOriginal`. Null for anything else, whose files must be looked at.
  */
-export function cachedPhotoSource(source: unknown, isOriginal: boolean, thumbSize: ImageSize | null, cache: ImageMemoryCache = imageCache): MediaImageSource | null {
+export function storedPhotoSource(source: unknown, isOriginal: boolean, thumbSize: ImageSize | null, cache: ImageMemoryCache = imageCache): MediaImageSource | null {
   if (!(source instanceof MediaImageEntity)) return null;
   const full = source.fullPath;
-  const thumb = isOriginal ? null : source.thumbFullPath;
   if (full === null) return null;
-  if (isOriginal) return cache.peek(`file:${full}`) ? { kind: 'file', path: full } : null;
+  if (isOriginal) return { kind: 'file', path: full };
+  const thumb = source.thumbFullPath;
   if (thumb === null) return null;
-  if (cache.peek(`file:${thumb}`)) return { kind: 'file', path: thumb };
-  // A thumbnail made from the original earlier.
-  if (cache.peek(`thumb:${thumb}`)) return { kind: 'thumbnailMaker', thumbPath: thumb, originalPath: full, thumbSize };
-  return null;
+  if (!cache.peek(`file:${thumb}`) && cache.peek(`thumb:${thumb}`)) return { kind: 'thumbnailMaker', thumbPath: thumb, originalPath: full, thumbSize };
+  return { kind: 'file', path: thumb };
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -67,17 +78,20 @@ async function fetchWithRetries(url: string, retries: number, intervalMs: number
   throw last instanceof Error ? last : new Error(String(last));
 }
 
-async function readFile(path: string): Promise<Uint8Array> {
+async function readFile(path: string): Promise<Uint8Array | FileUrl> {
   const files = MediaManager.files;
-  // One lookup: the read itself fails for a missing file.
-  const data = await files.readFile(path).catch(() => null);
+  // One lookup: the read itself fails for a missing file. A file with an address is shown by it, with no copy.
+  const data = await (files.fileUrl ? files.fileUrl(path) : files.readFile(path)).catch(() => null);
   if (data === null) throw new Error(`no such file: ${path}`);
-  if (data.length === 0) throw new Error(`FileImage("${path}", scale: 1.0) is empty and cannot be loaded as an image.`);
+  if ((data instanceof Uint8Array ? data.length : data.size) === 0) {
+    if (!(data instanceof Uint8Array)) files.releaseFileUrl?.(data.url);
+    throw new Error(`FileImage("${path}", scale: 1.0) is empty and cannot be loaded as an image.`);
+  }
   return data;
 }
 
 /** The bytes of a chosen source; fails when it cannot be shown. */
-export async function loadImageBytes(source: MediaImageSource): Promise<Uint8Array | string> {
+export async function loadImageBytes(source: MediaImageSource): Promise<Uint8Array | FileUrl | string> {
   switch (source.kind) {
     case 'file':
       return readFile(source.path);
@@ -103,7 +117,7 @@ export async function loadImageBytes(source: MediaImageSource): Promise<Uint8Arr
   }
 }
 
-type Loader = (source: MediaImageSource) => Promise<Uint8Array | string>;
+type Loader = (source: MediaImageSource) => Promise<Uint8Array | FileUrl | string>;
 
 interface Entry {
   readonly promise: Promise<CachedImage>;
@@ -137,8 +151,7 @@ export class ImageMemoryCache {
       value: null,
       promise: this.loader(source).then(
         (data) => {
-          const url = typeof data === 'string' ? data : URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>]));
-          entry.value = { url };
+          entry.value = shown(data);
           return entry.value;
         },
         (e: unknown) => {
@@ -156,7 +169,7 @@ export class ImageMemoryCache {
     const entry = this.entries.get(key);
     if (!entry) return;
     this.entries.delete(key);
-    if (entry.value?.url.startsWith('blob:')) URL.revokeObjectURL(entry.value.url);
+    entry.value?.release?.();
   }
 
   /** Drops the images of a file after it was rewritten. */

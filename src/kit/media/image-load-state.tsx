@@ -72,7 +72,7 @@ function FailedView({ state }: { state: ImageLoadState }): ReactNode {
 }
 
 function FadeIn({ children }: { children: ReactNode }): ReactNode {
-  return <div className="zv-image-fade" style={{ width: '100%', height: '100%', animation: 'zv-image-fade-in 300ms ease-out' }}>{children}</div>;
+  return <div className="zv-image-fade">{children}</div>;
 }
 
 /** The view to show for an image's load state. */

@@ -3,7 +3,7 @@
 // memory cache, with the media manager's load-state views.
 import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { MediaImageEntity, type ImageSize, type MediaImageSource } from '../entity/media';
-import { cachedPhotoSource, imageCache, imageCacheKey, isNetworkSource } from './image-cache';
+import { imageCache, imageCacheKey, isNetworkSource, storedPhotoSource } from './image-cache';
 import { imageLoadState, type ImageLoadState, type ImageLoadStateOptions } from './image-load-state';
 import { MediaManager } from './media-manager';
 import './media.css';
@@ -28,20 +28,22 @@ const fileExists = async (path: string) => (await MediaManager.files.stat(path))
 
 /** Resolves the source of an item and loads it through the memory cache. */
 export function useCachedImage(source: unknown, { isOriginal = false, thumbSize = null, downloadCallback = null }: Pick<ZVImageProps, 'isOriginal' | 'thumbSize' | 'downloadCallback'>) {
-  // A stored photo whose picture the cache holds shows at once, without looking up its files: a grid of
-  // many tiles otherwise walks the file system's folders once per tile as it mounts.
-  const [chosen, setChosen] = useState<{ item: unknown; source: MediaImageSource } | null>(() => {
-    const known = cachedPhotoSource(source, isOriginal, thumbSize);
-    return known ? { item: source, source: known } : null;
+  // A stored photo first loads from its stored path, with no lookup: a grid of many tiles otherwise walks
+  // the file system once per tile as it mounts, and the browser's handles it leaves behind stall the page's
+  // garbage collection. Only when that load fails are its files looked at, as a reload always does.
+  const [chosen, setChosen] = useState<{ item: unknown; source: MediaImageSource; guessed: boolean } | null>(() => {
+    const guess = storedPhotoSource(source, isOriginal, thumbSize);
+    return guess ? { item: source, source: guess, guessed: true } : null;
   });
   const [attempt, setAttempt] = useState(0);
   const thumbKey = thumbSize ? `${thumbSize.width}x${thumbSize.height}` : '';
   useEffect(() => {
     let live = true;
-    // A reload looks again.
-    const known = attempt === 0 ? cachedPhotoSource(source, isOriginal, thumbSize) : null;
-    const choose = known ? Promise.resolve(known) : MediaImageEntity.imageProvider(source, { fileExists, isOriginal, thumbSize, downloadCallback });
-    void choose.then((s) => live && setChosen((c) => (c !== null && c.item === source && imageCacheKey(c.source) === imageCacheKey(s) ? c : { item: source, source: s })));
+    const guess = attempt === 0 ? storedPhotoSource(source, isOriginal, thumbSize) : null;
+    const choose = guess ? Promise.resolve(guess) : MediaImageEntity.imageProvider(source, { fileExists, isOriginal, thumbSize, downloadCallback });
+    void choose.then(
+      (s) => live && setChosen((c) => (c !== null && c.item === source && c.guessed === (guess !== null) && imageCacheKey(c.source) === imageCacheKey(s) ? c : { item: source, source: s, guessed: guess !== null })),
+    );
     return () => {
       live = false;
     };
@@ -52,15 +54,20 @@ export function useCachedImage(source: unknown, { isOriginal = false, thumbSize 
   const key = current ? imageCacheKey(current) : null;
   const [loaded, setLoaded] = useState<{ key: string; attempt: number; url: string | null } | null>(null);
   useEffect(() => {
-    if (!current || !key || imageCache.peek(key)) return;
+    const guessed = chosen?.guessed === true;
+    // After a guess failed, the lookup chooses again.
+    if (!current || !key || imageCache.peek(key) || (guessed && attempt !== 0)) return;
     let live = true;
     imageCache.load(key, current).then(
       (img) => live && setLoaded({ key, attempt, url: img.url }),
-      () => live && setLoaded({ key, attempt, url: null }),
+      // A stored path that did not load: its files are looked at before the view fails.
+      () => live && (guessed ? setAttempt((a) => a + 1) : setLoaded({ key, attempt, url: null })),
     );
     return () => {
       live = false;
     };
+    // chosen.guessed goes with current
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [current, key, attempt]);
   const mine = loaded && loaded.key === key && loaded.attempt === attempt ? loaded : null;
   const cached = key ? imageCache.peek(key) : null;
@@ -86,6 +93,10 @@ export function useCachedImage(source: unknown, { isOriginal = false, thumbSize 
   };
 }
 
+// A picture leaves the page with its element: dropped only when the garbage collector disposes of the
+// element, thousands of pictures from a long scroll would be released in one long pause.
+const releaseOnUnmount = (img: HTMLImageElement | null) => () => img?.removeAttribute('src');
+
 export function ZVImage({ source, isOriginal, thumbSize, downloadCallback, fit = 'cover', loadStateChanged, loadStateOptions, onImageSize, imgStyle, style, alt = '' }: ZVImageProps): ReactNode {
   const image = useCachedImage(source, { isOriginal, thumbSize, downloadCallback });
   const completedImage = useMemo(
@@ -93,6 +104,7 @@ export function ZVImage({ source, isOriginal, thumbSize, downloadCallback, fit =
       image.url === null ? null : (
         <img
           src={image.url}
+          ref={releaseOnUnmount}
           alt={alt}
           draggable={false}
           decoding="async"

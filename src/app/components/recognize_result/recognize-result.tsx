@@ -92,21 +92,28 @@ function CandidateRow({ c, selected, onTap }: { c: RecognizeResult; selected: bo
         <div data-similarity-fill={percent} style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: percent, background: 'var(--ion-color-primary)' }} />
         <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff', fontSize: '12px', whiteSpace: 'nowrap' }}>{similarityText(c.confidence)}</span>
       </div>
-      {c.imageUrl && (
-        <button
-          type="button"
-          aria-label="参考图片"
-          data-reference-picture=""
-          onClick={(e) => {
-            e.stopPropagation();
-            void new MediaViewer(0, [c.imageUrl!], false).show();
-          }}
-          style={{ width: 40, height: 40, padding: 0, border: 0, borderRadius: 5, overflow: 'hidden', background: '#000', flex: 'none' }}
-        >
-          <ZVImage source={c.imageThumbUrl} loadStateOptions={{ loading: <div style={{ width: 40, height: 40, background: '#000' }} /> }} />
-        </button>
-      )}
+      <ReferencePicture candidate={c} />
     </div>
+  );
+}
+
+/** A candidate's reference picture: its thumbnail, and the picture full screen on a tap (the row is not chosen by it). */
+export function ReferencePicture({ candidate: c }: { candidate: RecognizeResult }): ReactNode {
+  if (!c.imageUrl) return null;
+  const url = c.imageUrl;
+  return (
+    <button
+      type="button"
+      aria-label="参考图片"
+      data-reference-picture=""
+      onClick={(e) => {
+        e.stopPropagation();
+        void new MediaViewer(0, [url], false).show();
+      }}
+      style={{ width: 40, height: 40, padding: 0, border: 0, borderRadius: 5, overflow: 'hidden', background: '#000', flex: 'none' }}
+    >
+      <ZVImage source={c.imageThumbUrl} loadStateOptions={{ loading: <div style={{ width: 40, height: 40, background: '#000' }} /> }} />
+    </button>
   );
 }
 

@@ -43,6 +43,8 @@ export function AlbumGrid<T>({
     getScrollElement: () => scrollEl,
     estimateSize: (i) => rows[i]!.size,
     overscan: Math.ceil(CACHE_EXTENT / pitch),
+    // Rows come in React's own task, not inside the scroll event: a fast scroll otherwise draws them and the frame in one long task.
+    useFlushSync: false,
     rangeExtractor: (range: Range) => {
       activeHeader.current = [...headers].reverse().find((i) => range.startIndex >= i) ?? null;
       const shown = new Set(defaultRangeExtractor(range));

@@ -19,6 +19,7 @@ import { MediaManager } from '../../../../kit/media/media-manager';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
 import { CommonApi } from '../../../api/common-api';
 import { LocationTopBarComponentState } from '../../../components/location/states';
+import { ReferencePicture } from '../../../components/recognize_result/recognize-result';
 import { ShowCaseManager } from '../../../components/showcase';
 import { ShowCaseKey, SpeciesType, type ResearchCategoryKey } from '../../../config/enums';
 import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
@@ -341,7 +342,7 @@ function RecognitionPanel({
                 {similarityText(c.confidence)}
               </span>
             </div>
-            {c.imageUrl && <img src={c.imageThumbUrl ?? c.imageUrl} alt={c.speciesName ?? ''} width={40} height={40} style={{ objectFit: 'cover', borderRadius: 4 }} />}
+            <ReferencePicture candidate={c} />
           </div>
         );
       })}
