@@ -2,6 +2,7 @@ import { type Locator, type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { AppPage } from './pages/app';
 import { signInDemo, toast } from './sign-in';
+import { savedByTap } from './saving';
 
 // The four specimen screens in the whole app against the stand-in, signed in and
 // with a position, reached from the survey home as a user does. The app's test
@@ -76,8 +77,7 @@ async function openNew(page: Page, kind: string): Promise<Locator> {
 }
 
 async function save(page: Page, screen: Locator) {
-  await screen.locator('[data-save-button="保存"]').click();
-  await expect(page.locator('[data-saving-overlay]', { hasText: '保存成功' })).toBeVisible();
+  expect(await savedByTap(page, screen.locator('[data-save-button="保存"]'))).toBe(true);
   await expect(screen).toHaveCount(0);
   await expect(home(page)).toBeVisible();
 }
@@ -232,8 +232,7 @@ test('soil samples: numbers from the code, replaced by a picked code; always ask
   screen = await loaded(page, 'collectionSoil');
   await input(screen, 'soilType').fill('红壤');
   await shot(page, info, 'soil sample of a plot');
-  await screen.locator('[data-save-button="保存"]').click();
-  await expect(page.locator('[data-saving-overlay]', { hasText: '保存成功' })).toBeVisible();
+  expect(await savedByTap(page, screen.locator('[data-save-button="保存"]'))).toBe(true);
   await expect(screen).toHaveCount(0);
   const [sample] = await rows(page, 'collection_soil');
   expect(sample).toMatchObject({ referenceResearchId: plotId, soilType: '红壤', serialNumberAndCode: 'TY-001', soilColumnNumber: 'TY-001Z' });

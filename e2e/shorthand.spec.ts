@@ -2,6 +2,7 @@ import { type Locator, type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { AppPage } from './pages/app';
 import { signInDemo, toast } from './sign-in';
+import { savedByTap } from './saving';
 
 // The two quick-record screens in the whole app against the stand-in, signed in
 // and with a position. A species note starts from the survey tab's recognition
@@ -65,20 +66,9 @@ async function takePhoto(page: Page, screen: Locator) {
   await expect(cell(screen, 'imageList').locator('[data-field="imageList"]')).toHaveAttribute('data-count', '1');
 }
 
-/** Saves; "保存成功" stands only 500 ms, so the page itself watches for it from before the tap. */
+/** Saves and leaves the screen. */
 async function save(page: Page, screen: Locator) {
-  const shown = page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const seen = () => [...document.querySelectorAll('[data-saving-overlay]')].some((e) => e.textContent?.includes('保存成功'));
-        const watch = new MutationObserver(() => seen() && (watch.disconnect(), resolve(true)));
-        watch.observe(document.body, { subtree: true, childList: true, characterData: true });
-        setTimeout(() => (watch.disconnect(), resolve(seen())), 15_000);
-      }),
-  );
-  await page.waitForTimeout(0);
-  await screen.locator('[data-save-button="保存"]').click();
-  expect(await shown).toBe(true);
+  expect(await savedByTap(page, screen.locator('[data-save-button="保存"]'))).toBe(true);
   await expect(screen).toHaveCount(0);
 }
 
