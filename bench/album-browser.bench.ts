@@ -10,9 +10,16 @@ const BUDGET_MS = 50;
 const PHOTOS = 2_000;
 const VIEWPORT = { width: 390, height: 844 };
 
-async function open(page: Page, pagesUrl: string): Promise<void> {
-  await page.goto(`${pagesUrl}album-bench.html`);
+async function ready(page: Page, url: string): Promise<void> {
+  await page.goto(url);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 120_000 });
+}
+
+// The photos are stored by one load of the page and the album opens in the next, as a user's album opens
+// over what earlier days stored: the set-up's and seeding's garbage is not the album's.
+async function open(page: Page, pagesUrl: string): Promise<void> {
+  await ready(page, `${pagesUrl}album-bench.html`);
+  await ready(page, `${pagesUrl}album-bench.html?stored`);
   await page.evaluate('window.__albumBench.open()');
   await page.waitForSelector('[data-photo]', { timeout: 60_000 });
   await page.click('[data-date-filter="day"]');
@@ -36,6 +43,10 @@ export default function run(): Promise<BenchFigure[]> {
       drawn = (await page.evaluate('window.__albumBench.scrollThrough()')) as number;
     });
     const sections = await page.$$eval('[data-section]', (els) => els.length);
+    // The reopened page must show the stored thumbnails, not the failed picture.
+    await page.waitForFunction(() => document.querySelector('[data-photo] [data-image-phase="loading"]') === null, undefined, { timeout: 10_000 });
+    const failed = await page.$$eval('[data-photo] [data-image-phase="failed"]', (els) => els.length);
+    if (failed > 0) throw new Error(`${failed} album tiles show the failed picture`);
 
     // Back at the top, in selection mode: from the first photo down into the lower zone, held there while the list scrolls.
     await page.evaluate(`document.querySelector('[data-page="PhotoResearchListPage"] ion-content').scrollToTop(0)`);

@@ -2,7 +2,7 @@
 // tester on the browser database (each with a thumbnail file of its own, so
 // every tile reads its own picture as a user's album does), opened
 // by `__albumBench.open()`; `scrollThrough()` scrolls to the end, loading
-// every page on the way.
+// every page on the way. `?stored` opens over the photos stored before.
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -63,6 +63,14 @@ function Bench(): ReactNode {
   );
 }
 
+// With `?stored`, the page opens over the photos a previous load stored, as the app opens over a user's
+// album: the first load's database set-up and seeding leave garbage whose collection would fall into the scroll.
+async function stored(): Promise<void> {
+  const db = await (await appDatabase()).db.executor();
+  const rows = await db.select<{ n: number }>('SELECT COUNT(*) AS n FROM "photo_research" WHERE "createUserId" = ?', [userinfo.id]);
+  if (rows[0]?.n !== PHOTOS) throw new Error(`expected ${PHOTOS} stored photos, found ${rows[0]?.n ?? 0}`);
+}
+
 async function seed(): Promise<void> {
   const db = await (await appDatabase()).db.executor();
   await db.execute('DELETE FROM "photo_research"');
@@ -115,7 +123,7 @@ async function start(): Promise<void> {
   await startDatabaseSetup(browserAppPlatform);
   connectivity = new ConnectivityBloc();
   connectivity.add(new ConnectivityChange(['wifi']));
-  await seed();
+  await (new URLSearchParams(location.search).has('stored') ? stored() : seed());
   const navigator = new AppNavigator({ tokenIsExpire: () => false });
   window.__albumBench = {
     open: () => {
