@@ -73,6 +73,8 @@ test('the list pulls the seeded areas by its sync, searches with highlights, and
 
 /** A sideways drag from the handle's middle, let go beside it (so no tap reaches the handle). */
 async function dragHandle(page: Page, dx: number): Promise<void> {
+  // Hovered first: the handle has stopped moving (the page's entry, the panel's slide) and takes the pointer.
+  await handle(page).hover();
   const b = (await handle(page).boundingBox())!;
   const [x, y] = [b.x + b.width / 2, b.y + b.height / 2];
   await page.mouse.move(x, y);

@@ -1,4 +1,5 @@
 import { type Page, type TestInfo } from '@playwright/test';
+import wavefile from 'wavefile';
 import { expect, test } from './fixtures';
 import type { AppPage } from './pages/app';
 import { signInDemo, toast } from './sign-in';
@@ -62,7 +63,15 @@ test('a dictation that ends by itself is stored: transcript and recording', asyn
   await expect(speech(page)).toHaveCount(0);
   const [note] = await notes(page);
   expect(note).toMatchObject({ convertedText: '距我50米处有2只白鹭' });
-  expect(JSON.parse(String(note!['voiceList']))[0]).toMatchObject({ duration: 4, audioPath: expect.stringMatching(/^user_\d+\/voice_research\//) });
+  const [voice] = JSON.parse(String(note!['voiceList'])) as { duration: number; audioPath: string }[];
+  expect(voice).toMatchObject({ duration: 4, audioPath: expect.stringMatching(/^user_\d+\/voice_research\//) });
+  // The recording is the fake microphone's, as the engine writes it: 16 kHz mono 16-bit, and not silence.
+  const stored = await page.evaluate((path) => window.__app.storedFile(path), voice!.audioPath);
+  const wav = new wavefile.WaveFile(Buffer.from(stored!, 'base64'));
+  expect(wav.fmt).toMatchObject({ audioFormat: 1, numChannels: 1, sampleRate: 16000, bitsPerSample: 16 });
+  const samples = wav.getSamples(false, Int16Array) as unknown as Int16Array;
+  expect(samples.length).toBeGreaterThan(16000 * 0.5);
+  expect(Math.max(...samples.map(Math.abs))).toBeGreaterThan(1000);
 });
 
 test('the end button with enough speech asks first; "保存" stores the note', async ({ page }, info) => {

@@ -19,6 +19,7 @@ import { MediaManager } from '../../src/kit/media/media-manager';
 import { VoiceResearchTable } from '../../src/app/database/tables/common/voice_research';
 import { VoiceAiDataEntity, VoiceAiResultEntity } from '../../src/app/entity/voice-ai-result';
 import { ScriptedSpeechEngine, type ScriptedFailure } from '../../test/speech/scripted-engine';
+import { recordMicrophoneWav } from '../../test/speech/microphone-wav';
 import { SpeechXf } from '../../src/speech/speech-xf';
 import { getResearchBaseRoute } from '../../src/app/router/survey-routes';
 import { AppRouter } from '../../src/app/router/app-router';
@@ -49,6 +50,8 @@ export interface AppPage {
   execute(sql: string, params?: readonly (string | number | null)[]): Promise<void>;
   /** The stored rows of a table, as plain values. */
   rows(table: string): Promise<Record<string, unknown>[]>;
+  /** A stored file's bytes in base64, by its path under the support folder (as records keep it); null when missing. */
+  storedFile(relativePath: string): Promise<string | null>;
   /** A stored record's screen as the record lists (not built yet) open it; resolves with the research id it closes with, or null. */
   openRecord(researchId: string): Promise<string | null>;
   /** A new forest plot, then the soil form its overview's "土样采集表" opens (walked from the overview in community-screens.spec.ts): resolves with the plot's research id. */
@@ -80,7 +83,8 @@ async function storedRecordRoute(researchId: string) {
   return record ? getResearchBaseRoute(record.type, { researchCommonEntity: record }) : null;
 }
 
-// "?say=TEXT&seconds=N[&fail=start|error|silent|norecording]": the speech engine plays that dictation.
+// "?say=TEXT&seconds=N[&fail=start|error|silent|norecording]": the speech engine plays that dictation,
+// recording the microphone meanwhile.
 const query = new URLSearchParams(location.search);
 // "?wifi=1": the browser reports a Wi-Fi connection, so a new voice note uploads at once.
 if (query.get('wifi') === '1') Object.defineProperty(navigator, 'connection', { configurable: true, value: Object.assign(new EventTarget(), { type: 'wifi' }) });
@@ -92,29 +96,10 @@ if (query.has('say')) {
   await appDatabase();
   const fail = query.get('fail') as ScriptedFailure;
   SpeechXf.configure({
-    port: new ScriptedSpeechEngine({ say: query.get('say') ?? '', seconds: Number(query.get('seconds') ?? '4'), fail, record: (path) => MediaManager.writeFile(path, silentWav(1)) }),
+    port: new ScriptedSpeechEngine({ say: query.get('say') ?? '', seconds: Number(query.get('seconds') ?? '4'), fail, record: (path) => recordMicrophoneWav((wav) => MediaManager.writeFile(path, wav)) }),
   });
 }
 
-/** A 16 kHz mono WAV of silence, the seconds given. */
-function silentWav(seconds: number): Uint8Array {
-  const samples = 16000 * seconds;
-  const out = new DataView(new ArrayBuffer(44 + samples * 2));
-  const text = (at: number, t: string) => [...t].forEach((c, i) => out.setUint8(at + i, c.charCodeAt(0)));
-  text(0, 'RIFF');
-  out.setUint32(4, 36 + samples * 2, true);
-  text(8, 'WAVEfmt ');
-  out.setUint32(16, 16, true);
-  out.setUint16(20, 1, true);
-  out.setUint16(22, 1, true);
-  out.setUint32(24, 16000, true);
-  out.setUint32(28, 32000, true);
-  out.setUint16(32, 2, true);
-  out.setUint16(34, 16, true);
-  text(36, 'data');
-  out.setUint32(40, samples * 2, true);
-  return new Uint8Array(out.buffer);
-}
 window.__app = {
   scanQRCode: () => Utils.scanQRCode({ mounted: true }),
   identityChoice: (info) => {
@@ -133,6 +118,10 @@ window.__app = {
     }
     const rows = await db.select<{ id: string; name: string }>('SELECT "id", "name" FROM "project"');
     return Object.fromEntries(rows.map((r) => [r.name, r.id]));
+  },
+  storedFile: async (relativePath) => {
+    const bytes = await MediaManager.files.readFile(`${(await MediaManager.appSupportDir()).replace(/\/$/, '')}/${relativePath}`).catch(() => null);
+    return bytes === null ? null : btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join(''));
   },
   rows: async (table) => {
     const db = await (await appDatabase()).db.executor();

@@ -5,14 +5,21 @@ import type { IncomingCall, SpeechEnginePort } from '../../src/speech/speech-xf'
 
 export type ScriptedFailure = 'start' | 'error' | 'silent' | 'norecording' | null;
 
+interface ScriptedRecording {
+  stop(): Promise<void>;
+}
+
 export interface EngineScript {
   /** The transcript the dictation ends with. */
   readonly say: string;
   /** The recording's length in seconds at the end. */
   readonly seconds: number;
   readonly fail?: ScriptedFailure;
-  /** Writes the recording when dictation starts (a browser page records the microphone there). */
-  readonly record?: (audioPath: string) => Promise<void>;
+  /**
+   * Starts the recording when dictation starts (a browser page records the microphone there); the
+   * recording it answers is stopped, and its file written, before the stop of the dictation answers.
+   */
+  readonly record?: (audioPath: string) => Promise<ScriptedRecording | void>;
   /** Milliseconds between two reports of a dictation. */
   readonly stepMs?: number;
 }
@@ -24,6 +31,7 @@ export class ScriptedSpeechEngine implements SpeechEnginePort {
   private listeners = new Set<(event: unknown) => void>();
   private speaking = false;
   private timers: ReturnType<typeof setTimeout>[] = [];
+  private recording: ScriptedRecording | null = null;
 
   constructor(private script: EngineScript) {}
 
@@ -72,22 +80,39 @@ export class ScriptedSpeechEngine implements SpeechEnginePort {
         return this.speaking;
       case 'startRecognition': {
         if (this.script.fail === 'start') return false;
-        if (this.script.fail !== 'norecording') await this.script.record?.(String(args?.['audioPath'] ?? ''));
+        if (this.script.fail !== 'norecording') {
+          // An engine that cannot open the microphone does not start.
+          try {
+            this.recording = (await this.script.record?.(String(args?.['audioPath'] ?? ''))) ?? null;
+          } catch {
+            return false;
+          }
+        }
         this.dictate(step);
         return true;
       }
       case 'stopRecognition':
-        for (const t of this.timers) clearTimeout(t);
-        this.timers = [];
-        return null;
       case 'iatDestroy':
+        this.stopTimers();
+        await this.stopRecording();
+        return null;
       case 'ttsDestroy':
-        for (const t of this.timers) clearTimeout(t);
-        this.timers = [];
+        this.stopTimers();
         return null;
       default:
         return null;
     }
+  }
+
+  private stopTimers(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers = [];
+  }
+
+  private async stopRecording(): Promise<void> {
+    const recording = this.recording;
+    this.recording = null;
+    await recording?.stop();
   }
 
   /** The transcript in three steps with volumes between, then the final result (or the failure). */

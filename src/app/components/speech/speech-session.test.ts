@@ -70,6 +70,21 @@ describe('SpeechSession', () => {
     expect(r.loading()).toBe(0);
   });
 
+  it('the recording is finished before the note is stored; a microphone that does not open fails the start', async () => {
+    let written = false;
+    const record = async () => ({ stop: () => new Promise<void>((done) => setTimeout(() => ((written = true), done()), 100)) });
+    const r = run({ say: '距我50米处有2只白鹭', seconds: 4, record }, async () => (written ? { id: 'note' } : null));
+    void r.session.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(r.toasts).toEqual(['保存成功']);
+
+    const denied = run({ say: '距我50米处有2只白鹭', seconds: 4, record: () => Promise.reject(new Error('NotAllowedError')) });
+    void denied.session.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(denied.toasts).toEqual(['语音识别失败，请稍后再试']);
+    expect(denied.notes).toEqual([]);
+  });
+
   it('a silent prompt holds the dialog 10 s at most; a refused start toasts and waits for the end button', async () => {
     const r = run({ say: 'x', seconds: 1, fail: 'silent' });
     void r.session.start();
