@@ -289,6 +289,13 @@ test.describe('search bars and the avatar crop editor', () => {
     expect((await searched()).at(-1)).toBeNull();
     await expect(bar.locator('[data-keyword]')).toHaveText('全部项目');
     await expect.poll(width).toBe(0);
+    // Text put in at once and searched at once: the selection's late report is no edit and keeps the keyword.
+    await input.fill('abc');
+    await input.press('Enter');
+    await expect(bar.locator('[data-keyword]')).toHaveText('搜索：abc');
+    await page.waitForTimeout(300);
+    expect((await searched()).at(-1)).toBe('abc');
+    await expect(bar.locator('[data-keyword]')).toHaveText('搜索：abc');
   });
 
   test('the round crop layer masks all but the circle and draws its lines only while a pointer is down', async ({ page }) => {

@@ -207,6 +207,15 @@ test('observations into an existing record: "请选择调查数据纳入", a tap
   await sheet.locator('[data-tab="transectBird"]').click();
   const record = sheet.locator(`[data-record="${researchId}"]`);
   await expect(record).toBeVisible();
+  // The sheet's search narrows the list by code.
+  const [index] = (await page.evaluate(() => window.__app.rows('research_common'))).filter((r) => r['researchId'] === researchId);
+  const search = sheet.locator('[data-search-bar] input');
+  await search.fill('无此编号');
+  await search.press('Enter');
+  await expect(record).toHaveCount(0);
+  await search.fill(String(index!['serialNumberAndCode']));
+  await search.press('Enter');
+  await expect(record).toBeVisible();
   await shot(page, info, 'history sheet');
   await record.locator('[role="button"]').first().click();
   await expect(toast(page, '纳入成功')).toBeVisible();

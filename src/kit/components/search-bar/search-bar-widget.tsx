@@ -32,9 +32,19 @@ export function SearchBarWidget({ hintText, onChanged, onSearch, backgroundColor
     if (autofocus) input.current?.focus({ preventScroll: true });
   }, [autofocus]);
 
-  const changed = (value: string) => {
-    setText(value);
-    controller.valueChanged(value, composing.current);
+  // The browser reports "select" also when nothing moved (a selection change dispatched late, after the
+  // search key): only a real change of the text or the selection counts as an edit that drops the search.
+  const seen = useRef({ text: '', start: 0, end: 0 });
+  const moved = (el: HTMLInputElement) => {
+    const now = { text: el.value, start: el.selectionStart ?? 0, end: el.selectionEnd ?? 0 };
+    const was = seen.current;
+    seen.current = now;
+    return now.text !== was.text || now.start !== was.start || now.end !== was.end;
+  };
+  const changed = (el: HTMLInputElement) => {
+    moved(el);
+    setText(el.value);
+    controller.valueChanged(el.value, composing.current);
   };
 
   return (
@@ -49,12 +59,12 @@ export function SearchBarWidget({ hintText, onChanged, onSearch, backgroundColor
         placeholder={hintText}
         enterKeyHint="search"
         autoComplete="off"
-        onChange={(e) => changed(e.currentTarget.value)}
-        onSelect={(e) => controller.valueChanged(e.currentTarget.value, composing.current)}
+        onChange={(e) => changed(e.currentTarget)}
+        onSelect={(e) => moved(e.currentTarget) && controller.valueChanged(e.currentTarget.value, composing.current)}
         onCompositionStart={() => (composing.current = true)}
         onCompositionEnd={(e) => {
           composing.current = false;
-          changed(e.currentTarget.value);
+          changed(e.currentTarget);
         }}
         onKeyDown={(e) => {
           if (e.key !== 'Enter' || composing.current) return;
@@ -70,6 +80,7 @@ export function SearchBarWidget({ hintText, onChanged, onSearch, backgroundColor
           data-search-clear=""
           onClick={() => {
             setText('');
+            seen.current = { text: '', start: 0, end: 0 };
             controller.clear();
           }}
         >
