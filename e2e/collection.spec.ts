@@ -76,7 +76,13 @@ async function openNew(page: Page, kind: string): Promise<Locator> {
   return loaded(page, kind);
 }
 
+/** The position is in: a save before it asks "未获取到定位结果，是否直接保存？" first. */
+async function located(screen: Locator) {
+  await expect(screen.locator('[data-location-bar]')).toContainText('30°15', { timeout: 15_000 });
+}
+
 async function save(page: Page, screen: Locator) {
+  await located(screen);
   expect(await savedByTap(page, screen.locator('[data-save-button="保存"]'))).toBe(true);
   await expect(screen).toHaveCount(0);
   await expect(home(page)).toBeVisible();
@@ -231,6 +237,7 @@ test('soil samples: numbers from the code, replaced by a picked code; always ask
   const plotId = await page.evaluate(() => window.__app.soilSampleOfPlot());
   screen = await loaded(page, 'collectionSoil');
   await input(screen, 'soilType').fill('红壤');
+  await located(screen);
   await shot(page, info, 'soil sample of a plot');
   expect(await savedByTap(page, screen.locator('[data-save-button="保存"]'))).toBe(true);
   await expect(screen).toHaveCount(0);
