@@ -126,10 +126,7 @@ export abstract class LocationUtilsBase implements FormLocationUtils {
     const now = Date.now();
     const last = this.lastLocation;
     const age = last?.timestamp != null ? now - last.timestamp : Infinity;
-    // A running stream holds back every position within 2 m of its last fix, so that fix still stands
-    // whatever its age: a screen opening while the device stands still shows it, not "定位中" until the
-    // stream's time-out. Without a stream only a fresh fix is fired; the new stream brings the next.
-    if (last && (age < FRESH_FIX_MS || (this.positionSubscription && !this.beginRecordTrackLine))) this.fire(last);
+    if (last && age < FRESH_FIX_MS) this.fire(last);
     if (this.beginRecordTrackLine) {
       // A plain start never leaves recording mode; a track's stream that still delivers is left alone.
       if (last?.timestamp != null && this.positionSubscription) {
