@@ -156,6 +156,24 @@ describe('the location bars with a scripted stream', () => {
     expect(form.getValue('longitude')).toBe('120.0');
   });
 
+  it('a bar opened while the stream runs takes its last fix, however old; with no stream it waits for the new one', async () => {
+    await service.start();
+    platform.emit({ latitude: 30, longitude: 120, altitude: 10 });
+    await vi.advanceTimersByTimeAsync(20_000);
+    const bar = new Bar(service);
+    bar.initState({ isEdit: false, location: none }, form, view);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bar.status).toBe(FetchStatus.success);
+    expect(form.getValue('longitude')).toBe('120.0');
+
+    await service.stop();
+    const next = new Bar(service);
+    const nextForm = new ZVFormState();
+    next.initState({ isEdit: false, location: none }, nextForm, view);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.status).toBe(FetchStatus.loading);
+  });
+
   it('an edited record never subscribes, follows a reloaded position, and says when none was saved', async () => {
     const bar = new Bar(service);
     const stored = new Location({ latitude: '30', longitude: '120', altitude: '5' });

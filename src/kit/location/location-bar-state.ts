@@ -129,7 +129,14 @@ export abstract class LiveLocationBarState<W extends { isEdit: boolean }> implem
     if (this.permissionGranted) {
       // While a track records, its stream is left alone: one fix is asked instead.
       if (this.locationUtils.beginRecordTrackLine) await this.refresh();
-      else await this.locationUtils.start();
+      else {
+        // A stream already running sends nothing while the device stands still, and its start re-announces
+        // only a fix younger than 5 s: its last fix, of any age, still stands for where the device is.
+        const running = this.locationUtils.positionSubscription !== null;
+        await this.locationUtils.start();
+        const last = this.locationUtils.lastLocation;
+        if (running && last && last.errorCode === null && this.status === FetchStatus.loading && !holdsPosition(this.livePoint)) void this.onLocationUpdate(last);
+      }
     } else this.status = FetchStatus.failure;
     this.rebuild();
   }
