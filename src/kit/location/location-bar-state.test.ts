@@ -133,29 +133,6 @@ describe('the location bars with a scripted stream', () => {
     expect(form.getValue('longitude')).toBe('120.0');
   });
 
-  it('a page hidden as it comes up takes the fix it missed once shown; a bar holding a position keeps it', async () => {
-    const bar = new Bar(service);
-    onTop = false;
-    bar.initState({ isEdit: false, location: none }, form, view);
-    await vi.advanceTimersByTimeAsync(0);
-    platform.emit({ latitude: 30, longitude: 120, altitude: 10 });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(bar.status).toBe(FetchStatus.loading);
-    onTop = true;
-    bar.pageShown();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(bar.status).toBe(FetchStatus.success);
-    expect(form.getValue('longitude')).toBe('120.0');
-    // Covered later: what came meanwhile is not taken on return.
-    onTop = false;
-    platform.emit({ latitude: 5, longitude: 6 });
-    await vi.advanceTimersByTimeAsync(0);
-    onTop = true;
-    bar.pageShown();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(form.getValue('longitude')).toBe('120.0');
-  });
-
   it('a bar opened while the stream runs takes its last fix, however old; with no stream it waits for the new one', async () => {
     await service.start();
     platform.emit({ latitude: 30, longitude: 120, altitude: 10 });

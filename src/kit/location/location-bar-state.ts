@@ -55,8 +55,6 @@ export abstract class LiveLocationBarState<W extends { isEdit: boolean }> implem
   private lookups = 0;
   /** A region picked by hand was forgotten: the next position's region is looked up, not copied from it. */
   private regionForgotten = false;
-  /** The newest fix that came while the page was hidden. */
-  private heldBack: Location | null = null;
   /** "刷新" and "修改" taps, through the kit's tap throttle. */
   readonly onRefreshTap = ZVKitCore.throttle(() => void this.refresh());
   readonly onEditTap = ZVKitCore.throttle(() => void this.manualInput());
@@ -142,12 +140,7 @@ export abstract class LiveLocationBarState<W extends { isEdit: boolean }> implem
   }
 
   async onLocationUpdate(location: Location): Promise<void> {
-    if (!this.mounted || this.isManual) return;
-    if (!this.view.isCurrentRoute()) {
-      this.heldBack = location;
-      return;
-    }
-    this.heldBack = null;
+    if (!this.mounted || this.isManual || !this.view.isCurrentRoute()) return;
     if (location.errorCode !== null) {
       // A failed fix never discards a position the bar holds: bar and form keep the last good one.
       if (holdsPosition(this.livePoint)) {
@@ -196,17 +189,6 @@ export abstract class LiveLocationBarState<W extends { isEdit: boolean }> implem
       this.setFormValue();
       this.rebuild();
     } else await this.locate(newest);
-  }
-
-  /**
-   * The page came (back) to the top. A bar still waiting for its first position takes the fix it
-   * missed while hidden: a page the outlet briefly hides as it comes up would otherwise wait for the
-   * stream's next fix, which a device standing still sends only after the time-out.
-   */
-  pageShown(): void {
-    const held = this.heldBack;
-    this.heldBack = null;
-    if (held && this.status === FetchStatus.loading && !holdsPosition(this.livePoint)) void this.onLocationUpdate(held);
   }
 
   /** "刷新": the service is checked and asked for one fix, which comes back as an event. */

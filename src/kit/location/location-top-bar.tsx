@@ -36,15 +36,10 @@ function useBarState<W extends { isEdit: boolean }>(state: LiveLocationBarState<
   useLayoutEffect(() => {
     state.initState(widget, form, { rebuild: () => setTick((t) => t + 1), isCurrentRoute: () => onTopPage(ref.current) });
     started.current = true;
-    // The page's classes tell when it shows again.
-    const page = ref.current?.closest('.ion-page') ?? null;
-    const shown = new MutationObserver(() => onTopPage(ref.current) && state.pageShown());
-    if (page) for (let el: Element | null = page; el; el = el.parentElement?.closest('.ion-page') ?? null) shown.observe(el, { attributes: true, attributeFilter: ['class'] });
     const onVisibility = () => state.didChangeAppLifecycleState(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
       started.current = false;
-      shown.disconnect();
       document.removeEventListener('visibilitychange', onVisibility);
       state.dispose();
     };
