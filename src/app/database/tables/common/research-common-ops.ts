@@ -98,6 +98,11 @@ function tableOf(category: string, type: TableType | TableKind, isExpertAppraisa
 const IDS_IN = 'IN (SELECT value FROM json_each(?))';
 const idsParam = (ids: readonly string[]): string => JSON.stringify(ids);
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+/** A stored date column as epoch seconds; null when it does not read. */
+const secondsOf = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? Math.floor(n) : null;
+};
 const isBlank = (v: string | null | undefined): boolean => v === null || v === undefined || v.trim() === '' || v === 'null';
 
 function requireTable(category: string, type: TableKind): AnyTable {
@@ -382,39 +387,92 @@ export class ResearchCommon {
 
   /**
    * Moves records into the trash or back: the index rows, heads, rows and
-   * extra rows change together in one transaction, or not at all.
+   * extra rows change together in one transaction, or not at all. The trash
+   * takes only the live rows and stamps them with the record's trash date,
+   * later than any row deleted before; a restore brings back the deleted rows
+   * from that date on, so rows deleted earlier (on their own, or with a dropped
+   * quadrat) stay deleted. Records already in the asked state are left alone.
+   * The index rows written.
    */
   static async setLocalDelete(db: SqlExecutor, researchIds: readonly string[], isDelete = false): Promise<ResearchCommonEntity[]> {
     if (!researchIds.length) return [];
     const flag = isDelete ? 1 : 0;
     return db.transaction(async (tx) => {
-      const r = await tx.execute(`UPDATE ${RC} SET "isLocalDelete" = ?, "editDate" = ? WHERE "researchId" ${IDS_IN} RETURNING *`, [
-        flag,
-        nowSeconds(),
-        idsParam(researchIds),
-      ]);
-      const written = r.rows.map((row) => ResearchCommonTable.map(row));
+      const records = await tx.select<{ researchId: string; type: string; editDate: unknown }>(
+        `SELECT "researchId", "type", "editDate" FROM ${RC} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> ?`,
+        [idsParam(researchIds), flag],
+      );
+      if (!records.length) return [];
       const groups = new Map<string, string[]>();
-      for (const row of written) {
+      for (const row of records) {
         const ids = groups.get(row.type) ?? [];
         ids.push(row.researchId);
         groups.set(row.type, ids);
       }
+      const now = nowSeconds();
+      // Per record: the trash date (a trash) or the date rows must have to come back (a restore).
+      const dates = new Map<string, number>(records.map((r) => [r.researchId, now]));
+      const indexDates = new Map(records.map((r) => [r.researchId, secondsOf(r.editDate)]));
+      const children: [AnyTable, string[]][] = [];
       for (const [category, ids] of groups) {
         const base = tableOf(category, 'base');
         if (!base) continue;
-        const now = nowSeconds();
-        const targets: [AnyTable, string][] = [[base, 'id']];
         const row = tableOf(category, 'row');
-        if (row) targets.push([row, 'researchId']);
+        if (row) children.push([row, ids]);
         const extra = tableOf(category, 'extra');
-        if (extra && extra !== base) targets.push([extra, 'researchId']);
-        for (const [table, key] of targets) {
-          await tx.execute(`UPDATE ${quoteId(table.sqlName)} SET "isLocalDelete" = ?, "editDate" = ? WHERE ${quoteId(key)} ${IDS_IN}`, [
-            flag,
-            now,
-            idsParam(ids),
-          ]);
+        if (extra && extra !== base) children.push([extra, ids]);
+        if (!isDelete) {
+          // An old trash stamped index row and head a second apart: the earlier date brings back all it put away.
+          const heads = await tx.select<{ id: string; editDate: unknown }>(`SELECT "id", "editDate" FROM ${quoteId(base.sqlName)} WHERE "id" ${IDS_IN}`, [idsParam(ids)]);
+          const headDates = new Map(heads.map((h) => [h.id, secondsOf(h.editDate)]));
+          for (const id of ids) {
+            const known = [indexDates.get(id) ?? null, headDates.get(id) ?? null].filter((d): d is number => d !== null);
+            if (known.length) dates.set(id, Math.min(...known));
+          }
+        }
+      }
+      if (isDelete) {
+        for (const [table, ids] of children) {
+          const deleted = await tx.select<{ researchId: string; last: unknown }>(
+            `SELECT "researchId", MAX("editDate") AS last FROM ${quoteId(table.sqlName)} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> 0 GROUP BY "researchId"`,
+            [idsParam(ids)],
+          );
+          for (const d of deleted) {
+            const last = secondsOf(d.last);
+            if (last !== null && last >= (dates.get(d.researchId) ?? now)) dates.set(d.researchId, last + 1);
+          }
+        }
+      }
+      const datesParam = JSON.stringify(Object.fromEntries(dates));
+      // A restore is newer than the trash it undoes, also when the trash date lies ahead of the clock.
+      const LATER = 'MAX(?, COALESCE("editDate", 0) + 1)';
+      const dateOf = (table: string, key: string): string => `(SELECT value FROM json_each(?) WHERE key = ${table}.${quoteId(key)})`;
+      const r = await tx.execute(
+        `UPDATE ${RC} SET "isLocalDelete" = ?, "editDate" = ${isDelete ? dateOf(RC, 'researchId') : LATER} WHERE "researchId" IN (SELECT key FROM json_each(?)) RETURNING *`,
+        isDelete ? [flag, datesParam, datesParam] : [flag, now, datesParam],
+      );
+      const written = r.rows.map((row) => ResearchCommonTable.map(row));
+      for (const [category, ids] of groups) {
+        const base = tableOf(category, 'base');
+        if (!base) continue;
+        const name = quoteId(base.sqlName);
+        await tx.execute(
+          `UPDATE ${name} SET "isLocalDelete" = ?, "editDate" = ${isDelete ? dateOf(name, 'id') : LATER} WHERE "id" ${IDS_IN}`,
+          isDelete ? [flag, datesParam, idsParam(ids)] : [flag, now, idsParam(ids)],
+        );
+      }
+      for (const [table, ids] of children) {
+        const name = quoteId(table.sqlName);
+        if (isDelete) {
+          await tx.execute(
+            `UPDATE ${name} SET "isLocalDelete" = 1, "editDate" = ${dateOf(name, 'researchId')} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) = 0`,
+            [datesParam, idsParam(ids)],
+          );
+        } else {
+          await tx.execute(
+            `UPDATE ${name} SET "isLocalDelete" = 0, "editDate" = ${LATER} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> 0 AND "editDate" >= ${dateOf(name, 'researchId')}`,
+            [now, idsParam(ids), datesParam],
+          );
         }
       }
       return written;

@@ -19,6 +19,7 @@ import { setDebugSink } from '../../../../../src/app/database/debug-log';
 import { ExpertAppraisal } from '../../../../../src/app/database/tables/common/expert-appraisal-ops';
 import { ExpertAppraisalTable } from '../../../../../src/app/database/tables/common/expert_appraisal';
 import type { ResearchCommonEntity } from '../../../../../src/app/database/tables/common/research_common';
+import { ResearchCommon } from '../../../../../src/app/database/tables/common/research-common-ops';
 import { MissingHeadError, newAppraisalRequest } from '../../../../../src/app/database/tables/common/survey-kind';
 import type { PlantPlot, plantPlotExtraOperations, plantPlotHeadOperations, plantPlotRowOperations } from '../../../../../src/app/database/tables/plot/plant-plot';
 
@@ -265,6 +266,73 @@ function plantPlotSuite(c: PlantPlotCase): void {
       expect(await one(`SELECT finishDate FROM ${HEAD} WHERE id = 'app-orphan'`)).toEqual({ finishDate: null });
       expect(await c.head.finishResearch(db(), 'app-missing')).toEqual([]);
       expect(await one('SELECT editDate FROM research_common WHERE researchId = ?', [rc.researchId])).toEqual({ editDate: 1000 });
+    });
+  });
+
+  describe('the trash and back', () => {
+    const trash = (rc: ResearchCommonEntity, isDelete: boolean) => ResearchCommon.setLocalDelete(db(), [rc.researchId], isDelete);
+    const states = async () =>
+      Object.fromEntries(
+        (await db().select<Values>(`SELECT id, isLocalDelete, editDate FROM ${ROWS} ORDER BY rowid`)).map((r) => [r['id'], [r['isLocalDelete'], Number(r['editDate'])]]),
+      ) as Record<string, [number, number]>;
+    const live = async () => Object.entries(await states()).filter(([, [flag]]) => flag === 0).map(([id]) => id);
+
+    /** A plot 1,2,3 with a row in each quadrat, another in quadrat 1, and what went before the trash. */
+    const prepared = async (before: 'a row deleted on its own' | 'quadrat 2 dropped' | 'nothing') => {
+      const rc = await newPlot();
+      const ids = {} as Record<'one' | 'lone' | 'two' | 'three', string>;
+      ids.one = String((await row(rc, '1', A))['id']);
+      ids.lone = String((await row(rc, '1', B))['id']);
+      ids.two = String((await row(rc, '2', A))['id']);
+      ids.three = String((await row(rc, '3', B))['id']);
+      await c.extra.updateQuadratCoverage(db(), rc, c.valueKey, '1', '30', null);
+      if (before === 'a row deleted on its own') await c.rows.update(db(), OWNER, rc, '1', B, { id: ids.lone }, { isLocalDelete: true });
+      if (before === 'quadrat 2 dropped') await save({ id: rc.researchId, serialNumberAndCode: 'YD-001', selectedOriginBlockId: '1,3' });
+      return { rc, ids };
+    };
+
+    it.each([
+      ['nothing', ['one', 'lone', 'two', 'three']],
+      ['a row deleted on its own', ['one', 'two', 'three']],
+      ['quadrat 2 dropped', ['one', 'lone', 'three']],
+    ] as const)('brings back what the trash put away, twice in a row, with %s before', async (before, expected) => {
+      const { rc, ids } = await prepared(before);
+      const wanted = expected.map((k) => ids[k]).sort();
+      const deletedBefore = Object.entries(await states()).filter(([, [flag]]) => flag === 1);
+      for (let cycle = 0; cycle < 2; cycle++) {
+        const trashed = await trash(rc, true);
+        expect(trashed.map((r) => r.isLocalDelete)).toEqual([true]);
+        expect(await live()).toEqual([]);
+        // The rows the trash took carry its date, the ones deleted before keep theirs.
+        const stamp = trashed[0]!.editDate.getTime() / 1000;
+        const during = await states();
+        expect(wanted.map((id) => during[id]![1])).toEqual(wanted.map(() => stamp));
+        for (const [id] of deletedBefore) expect([id, during[id]![1] < stamp]).toEqual([id, true]);
+
+        const [restored] = await trash({ ...rc, isLocalDelete: true }, false);
+        expect(restored!.isLocalDelete).toBe(false);
+        const after = await states();
+        expect((await live()).sort()).toEqual(wanted);
+        // The restore is newer than the trash, so it is uploaded; the rows deleted before are not sent again.
+        for (const id of wanted) expect(after[id]![1]).toBeGreaterThan(stamp);
+        for (const [id, flagAndDate] of deletedBefore) expect([id, after[id]]).toEqual([id, flagAndDate]);
+        expect(restored!.editDate.getTime() / 1000).toBeGreaterThan(stamp);
+        expect(Number((await head(rc.researchId))['isLocalDelete'] ?? 0)).toBe(0);
+      }
+      expect((await c.rows.getHasDataBlockIds(db(), rc)).sort()).toEqual(before === 'quadrat 2 dropped' ? ['1', '3'] : ['1', '2', '3']);
+      expect((await c.extra.getQuadratCoverage(db(), rc.researchId, c.valueKey, '1', null))?.value).toBe('30');
+    });
+
+    it('leaves a record alone that is already where it is sent', async () => {
+      const { rc } = await prepared('nothing');
+      await trash(rc, true);
+      const during = await states();
+      expect(await trash(rc, true)).toEqual([]);
+      expect(await states()).toEqual(during);
+      await trash(rc, false);
+      const after = await states();
+      expect(await trash(rc, false)).toEqual([]);
+      expect(await states()).toEqual(after);
     });
   });
 
