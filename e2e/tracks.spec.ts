@@ -87,7 +87,7 @@ test('a recording: start through the background settings page, walk, pause, a te
   await page.mouse.up();
   const save = await presented(page, 'ion-modal.track-sheet');
   await expect(save.getByText('轨迹保存')).toBeVisible({ timeout: 5000 });
-  await expect(save.locator('[data-track-code]')).toHaveText('GJ-002');
+  await expect(save.locator('[data-track-code]')).toHaveText('GJ-001');
   // Leaving asks first; "取消" of the question stays.
   await page.keyboard.press('Escape');
   const leave = page.locator('ion-action-sheet', { hasText: '轨迹未保存，确定退出么？' });
@@ -107,7 +107,7 @@ test('a recording: start through the background settings page, walk, pause, a te
   const list = page.locator('[data-page="TrackListPage"]');
   const row = list.locator('[data-track-row]');
   await expect(row).toHaveCount(1);
-  await expect(row).toContainText('GJ-002');
+  await expect(row).toContainText('GJ-001');
   await expect(row).toContainText('用时：');
   await shot(page, info, 'track list');
 

@@ -61,7 +61,7 @@ function TrackSaveSheet({ line, isEdit, totalSecond, totalDistance, deps, close,
         if (!blankText(line.connectResearchIdList)) researchIds.current = (await deps.researchByIds(idList(line.connectResearchIdList))).map((r) => r.researchId);
       } else {
         const records = await TrackLine.getConnectResearchIdList(db, auth.userinfo, line);
-        const next = await TrackLine.createSerialNumberAndCode(db, auth);
+        const next = await TrackLine.createSerialNumberAndCode(db, auth, line.id);
         if (live) setCode(next);
         researchIds.current = records.map((r) => r.researchId);
       }

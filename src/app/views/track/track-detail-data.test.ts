@@ -14,6 +14,7 @@ import { TrackLocationTable } from '../../database/tables/track/track_location';
 import { TrackMedia } from '../../database/tables/track';
 import { MapUtils, type MapFileReader } from '../../utils/map-utils';
 import { initPatrolArea, loadTrackDetail } from './track-detail-data';
+import { trackFigures } from './track-detail-page';
 
 setKitLogSink(() => undefined);
 
@@ -149,5 +150,19 @@ describe('what the detail loads', () => {
     await zigzag('t', 3);
     const data = await loadTrackDetail(db, { id: 't', connectResearchIdList: null, isSimplify: null, patrolAreaId: 'pa-1' }, USER, noFiles);
     expect([data.area.polygons.length, data.area.points.length]).toEqual([1, 4]);
+  });
+});
+
+describe('the highest altitude of a stored track', () => {
+  it.each([
+    ['no fix with an altitude', '--', () => null],
+    ['blank and unreadable altitudes', '--', (i: number) => (i % 2 ? ' ' : 'n/a')],
+    ['one altitude of 0', '0.0米', (i: number) => (i === 2 ? '0' : null)],
+    ['altitudes 522.6 and 490.2', '523.0米', (i: number) => (i === 3 ? '522.6' : i === 7 ? '490.2' : null)],
+  ])('%s: %s', async (_name, shown, altitude) => {
+    await line('t', { totalDistance: '90', totalSeconds: '9' });
+    await zigzag('t', 10, altitude);
+    const data = await loadTrackDetail(db, { id: 't', connectResearchIdList: null, isSimplify: null, patrolAreaId: null }, USER, noFiles);
+    expect(trackFigures({ totalDistance: '90', totalSeconds: '9' }, data.altitudes).maxAltitude).toBe(shown);
   });
 });

@@ -42,8 +42,9 @@ export function trackFigures(line: Pick<TrackLineEntity, 'totalDistance' | 'tota
   // No time gives no speed.
   const speed = seconds > 0 && Number.isFinite(metres) ? ((metres / seconds) * 3600) / 1000 : 0;
   const values = altitudes.map((a) => (a === null || a.trim() === '' ? NaN : Number(a))).filter((a) => Number.isFinite(a));
-  const max = values.length ? Math.round(Math.max(...values)) : 0;
-  return { km: formatTrackDistance(line.totalDistance ?? null), time: formatTrackTime(seconds), speed: speed.toFixed(2), maxAltitude: `${max.toFixed(1)}米` };
+  // No fix with an altitude gives no highest altitude, not 0 m.
+  const maxAltitude = values.length ? `${Math.round(Math.max(...values)).toFixed(1)}米` : '--';
+  return { km: formatTrackDistance(line.totalDistance ?? null), time: formatTrackTime(seconds), speed: speed.toFixed(2), maxAltitude };
 }
 
 export default function TrackDetailPage(): ReactNode {

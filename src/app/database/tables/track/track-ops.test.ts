@@ -181,6 +181,51 @@ describe('repair of interrupted lines', () => {
   });
 });
 
+describe('repair of lines the server holds', () => {
+  // A line goes up when its recording starts, so another device of the user holds it without totals.
+  it.each([
+    ['never uploaded, no fixes', null, 0, true],
+    ['never uploaded, 50 m', null, 50, true],
+    ['uploaded, no fixes', T0, 0, false],
+    ['uploaded, one fix', T0, 1, false],
+    ['uploaded, 50 m', T0, 50, false],
+  ] as const)('%s', async (_name, syncDate, metres, deleted) => {
+    await line('L', { syncDate: syncDate === null ? null : at(syncDate), uploadStatus: syncDate === null ? null : '10000' });
+    if (metres > 0) await fixAt('L', 0);
+    if (metres > 1) await fixAt('L', metres);
+    await TrackLine.saveAbnormalInterrupt(db, signedIn());
+    const after = (await TrackLine.getById(db, 'L'))!;
+    expect(after.isLocalDelete).toBe(deleted);
+    // A line kept is not due for upload again.
+    if (!deleted) expect([after.editDate, (await TrackLine.getSync(db, USER.id)).length]).toEqual([at(T0), 0]);
+  });
+
+  it('completes an uploaded line from more than 50 m of its fixes here', async () => {
+    await line('L', { serialNumberAndCode: 'GJ-001', syncDate: at(T0), uploadStatus: '10000' });
+    await fixAt('L', 0, 0, T0);
+    await fixAt('L', 60, 0, T0 + 30);
+    await TrackLine.saveAbnormalInterrupt(db, signedIn());
+    expect(await TrackLine.getById(db, 'L')).toMatchObject({ totalDistance: '60.00', totalSeconds: '30', isLocalDelete: false });
+  });
+});
+
+describe('the code a recording is saved under', () => {
+  // The recording draws a code when it starts; the save sheet draws again for the same line.
+  it.each([
+    ['the first track', [], 'GJ-001'],
+    ['after GJ-001 and GJ-002', ['GJ-001', 'GJ-002'], 'GJ-003'],
+  ] as const)('%s', async (_name, before, expected) => {
+    for (const [i, code] of before.entries()) await line(`old${i}`, { serialNumberAndCode: code });
+    const started = await TrackLine.insert(db, { serialNumberAndCode: await TrackLine.createSerialNumberAndCode(db, signedIn()), createUserId: USER.id, groupId: USER.groupId });
+    expect(started.serialNumberAndCode).toBe(expected);
+    const offered = await TrackLine.createSerialNumberAndCode(db, signedIn(), started.id);
+    expect(offered).toBe(expected);
+    expect(await TrackLine.codeTaken(db, USER, offered, started.id)).toBe(false);
+    const saved = await saveTrackSheet(db, signedIn(), started, { serialNumberAndCode: offered, title: '', remark: '' }, { totalSecond: 5, totalDistance: 10, researchIds: [] });
+    expect(saved!.serialNumberAndCode).toBe(expected);
+  });
+});
+
 describe('the save sheet', () => {
   it('0 m and 5 s; the next code after the line\'s own; codes of other lines refused, its own accepted; edit writes only the texts', async () => {
     await line('L', { serialNumberAndCode: 'GJ-004', createDate: at(T0 - 5) });

@@ -69,14 +69,18 @@ async function lineById(db: SqlExecutor, id: string): Promise<TrackLineEntity | 
 }
 
 export const TrackLine = {
-  /** The next code of the user's prefix: "GJ-001" first; "-" when drawing fails. */
-  async createSerialNumberAndCode(db: SqlExecutor, state: TrackAuthState): Promise<string> {
+  /**
+   * The next code of the user's prefix: "GJ-001" first; "-" when drawing fails.
+   * `exceptId`: the line the code is for, whose own code (drawn when its
+   * recording started) does not count, so the first track stays "GJ-001".
+   */
+  async createSerialNumberAndCode(db: SqlExecutor, state: TrackAuthState, exceptId: string | null = null): Promise<string> {
     try {
       const prefix = state.authStatus === 'authenticated' ? (state.appConfig.trackLine ?? 'GJ') || 'GJ' : 'yk';
       const [row] = await db.select<{ serialNumberAndCode: string }>(
-        `SELECT "serialNumberAndCode" FROM ${LINE} WHERE "createUserId" = ? AND "serialNumberAndCode" LIKE ? ` +
+        `SELECT "serialNumberAndCode" FROM ${LINE} WHERE "createUserId" = ? AND "serialNumberAndCode" LIKE ? AND "id" IS NOT ? ` +
           `ORDER BY CAST(SUBSTR(serialNumberAndCode,INSTR(serialNumberAndCode,'-')+1, LENGTH(serialNumberAndCode)) as INTEGER) DESC LIMIT 1`,
-        [state.userinfo.id, `${prefix}-%`],
+        [state.userinfo.id, `${prefix}-%`, exceptId],
       );
       if (!row) return `${prefix}-001`;
       const parts = row.serialNumberAndCode.split('-');
@@ -179,7 +183,7 @@ export const TrackLine = {
   /**
    * Completes interrupted lines from their fixes, or discards those of 50 m or
    * less. Lines already deleted are left alone, and a line the server holds is
-   * never discarded for having no fixes here (they may be on the server only).
+   * never discarded: its fixes may be on the server or on another device only.
    */
   async saveAbnormalInterrupt(db: SqlExecutor, state: TrackAuthState): Promise<void> {
     for (const line of await TrackLine.getInterrupted(db, state.userinfo.id)) {
@@ -197,7 +201,8 @@ export const TrackLine = {
           finishDate: finish,
         });
         await TrackLocation.simplify(db, line.id);
-      } else if (fixes.length === 0 && line.syncDate !== null) {
+      } else if (line.syncDate !== null) {
+        // Lines go up when their recording starts: one the server holds may still be recording on another device.
         continue;
       } else {
         await TrackLine.delete(db, [line.id]);
