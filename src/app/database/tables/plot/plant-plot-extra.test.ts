@@ -56,9 +56,10 @@ describe('canopy density', () => {
     expect((await extras.getCanopyDensity(db, 'p1', '3'))?.value).toBe('0.50');
   });
 
-  it('stores a first blank value as typed', async () => {
-    await extras.updateCanopyDensity(db, record, '4', ' ');
-    expect((await all()).map((r) => [r.value, r.isLocalDelete])).toEqual([[' ', 0]]);
+  it('stores nothing for a first blank value', async () => {
+    expect(await extras.updateCanopyDensity(db, record, '4', ' ')).toBeNull();
+    expect(await extras.updateCanopyDensity(db, record, '4', '')).toBeNull();
+    expect(await all()).toEqual([]);
   });
 
   it.each([

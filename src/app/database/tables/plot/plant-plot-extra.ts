@@ -59,10 +59,15 @@ export class PlantPlotExtras<E extends ColumnMap> {
    * Writes a value under its key, in one transaction: older duplicates go
    * (deleted when never uploaded, else marked deleted so the deletion is sent),
    * a blank value marks the kept row deleted, any other value is stored as
-   * given and revives it; with no row yet one is inserted, blank or not.
+   * given and revives it; with no row yet one is inserted. A value equal to
+   * the one read, or a blank where none is read, writes nothing (a field
+   * entered and left must not make an upload): the row read is the result.
    */
   private async write(db: SqlExecutor, key: ValueKey, value: string | null): Promise<EntityFields<E> | null> {
     return db.transaction(async (tx) => {
+      const blank = value === null || value.trim() === '';
+      const current = (await this.read(tx, key)) as (EntityFields<E> & { value: string | null }) | null;
+      if (blank ? current === null : current?.value === value) return current;
       const rows = await this.matching(tx, key, { liveOnly: false });
       const now = new Date();
       const [kept, ...older] = rows as (EntityFields<E> & { id: string; syncDate: Date | null })[];
@@ -71,7 +76,6 @@ export class PlantPlotExtras<E extends ColumnMap> {
         else await this.extra.update(tx, { isLocalDelete: true, editDate: now } as never, { id: row.id } as never);
       }
       if (kept) {
-        const blank = value === null || value.trim() === '';
         const changes = blank ? { isLocalDelete: true, editDate: now } : { value, isLocalDelete: false, editDate: now };
         const written = await tx.select<SqlRow>(
           `UPDATE ${this.name} SET ${Object.keys(changes).map((k) => `${quoteId(k)} = ?`).join(', ')} WHERE "id" = ? RETURNING *`,

@@ -492,7 +492,7 @@ function plantPlotSuite(c: PlantPlotCase): void {
     const key = c.valueKey;
     const all = () => db().select<Values>(`SELECT id, value, isLocalDelete, tableIndex, uploadStatus FROM ${EXTRA} ORDER BY createDate, rowid`);
 
-    it(`inserts a first "${key}", updates it untrimmed, clears it and revives the same row; a blank first value is stored`, async () => {
+    it(`inserts a first "${key}", updates it untrimmed, clears it and revives the same row; a blank first value stores nothing`, async () => {
       const rc = await newPlot();
       const get = () => c.extra.getQuadratCoverage(db(), rc.researchId, key, '3', null);
       expect(await get()).toBeNull();
@@ -504,8 +504,27 @@ function plantPlotSuite(c: PlantPlotCase): void {
       expect([await get(), (await all()).map((r) => [r['value'], r['isLocalDelete']])]).toEqual([null, [[' 40 ', 1]]]);
       await c.extra.updateQuadratCoverage(db(), rc, key, '3', '40', null);
       expect((await all()).map((r) => [r['value'], r['isLocalDelete']])).toEqual([['40', 0]]);
-      await c.extra.updateQuadratCoverage(db(), rc, key, '4', '', null);
-      expect((await all()).at(-1)).toMatchObject({ value: '', isLocalDelete: 0 });
+      expect(await c.extra.updateQuadratCoverage(db(), rc, key, '4', '', null)).toBeNull();
+      expect((await all()).map((r) => r['value'])).toEqual(['40']);
+    });
+
+    const dated = () => db().select<Values>(`SELECT value, isLocalDelete, editDate FROM ${EXTRA} ORDER BY rowid`);
+    it.each([
+      ['an empty field left empty', null, [''], []],
+      ['a blank field left blank', null, ['  ', null], []],
+      ['a value left as it was, twice', '35', ['35', '35'], [['35', 0, 1000]]],
+      ['a cleared value left empty', ' ', ['', ' '], [['35', 1, 1000]]],
+      ['a value changed', '35', ['36'], [['36', 0, 'now']]],
+    ] as const)('%s', async (_name, before, typed, after) => {
+      const rc = await newPlot();
+      if (before !== null) {
+        await c.extra.updateQuadratCoverage(db(), rc, key, '3', '35', null);
+        if (before.trim() === '') await c.extra.updateQuadratCoverage(db(), rc, key, '3', before, null);
+        // Uploaded since: a write that moves the edit date makes it due again.
+        await db().execute(`UPDATE ${EXTRA} SET editDate = 1000, syncDate = 1000, uploadStatus = '10000'`);
+      }
+      for (const t of typed) await c.extra.updateQuadratCoverage(db(), rc, key, '3', t, null);
+      expect((await dated()).map((r) => [r['value'], r['isLocalDelete'], Number(r['editDate']) === 1000 ? 1000 : 'now'])).toEqual(after);
     });
 
     const stored = (researchId: string, values: Values) => family.extra.insert(db(), { researchId, blockId: '3', layerName: key, ...values } as never);
