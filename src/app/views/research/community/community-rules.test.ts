@@ -244,7 +244,14 @@ describe('grass heights', () => {
     const text = joinHeights(['0.35', '0.5', '0.42']);
     expect(text).toBe('0.35,0.5,0.42,,,,,,,');
     expect(text.split(',')).toHaveLength(10);
-    expect(joinHeights([])).toBe(',,,,,,,,,');
+  });
+
+  it.each([
+    ['no fields', []],
+    ['ten empty fields', Array(10).fill('')],
+    ['ten missing values', Array(10).fill(null)],
+  ])('%s store an empty value, not nine commas', (_name, fields) => {
+    expect(joinHeights(fields)).toBe('');
   });
 
   it.each([

@@ -312,9 +312,13 @@ export function splitHeights(value: string | null | undefined): string[] {
   return Array.from({ length: HEIGHT_FIELDS }, (_, k) => parts[k] ?? '');
 }
 
-/** The ten fields joined as stored: a missing value is empty, so always nine commas. */
+/**
+ * The ten fields joined as stored: a missing value is empty, so nine commas;
+ * ten empty fields store an empty value, not nine commas.
+ */
 export function joinHeights(values: readonly (string | null | undefined)[]): string {
-  return Array.from({ length: HEIGHT_FIELDS }, (_, k) => values[k] ?? '').join(',');
+  const fields = Array.from({ length: HEIGHT_FIELDS }, (_, k) => values[k] ?? '');
+  return fields.every((v) => v.trim() === '') ? '' : fields.join(',');
 }
 
 /**

@@ -90,7 +90,8 @@ export class CommunityGrassRecordHeight {
         onPickerPress={async (_info, state) => {
           const start = text(state.value) ?? text(entry.rowData[field.property ?? 'lowestHeight']);
           const chosen = await CommunityGrassRecordHeight.show(start);
-          if (chosen !== null && chosen !== text(state.value)) state.didChange(chosen);
+          // An empty sheet over an empty cell changes nothing.
+          if (chosen !== null && chosen !== (text(state.value) ?? '')) state.didChange(chosen);
           return null;
         }}
       />
