@@ -65,11 +65,6 @@ export interface PlantPlotFamily<H extends ColumnMap, R extends ColumnMap, E ext
   readonly otherTables: readonly PlantRowTable[];
   /** Every row form of the kind under a standard: which form keys have no column and live in `extra`. */
   readonly rowForms: (researchStandard: string | null) => readonly (readonly ZVFieldInfo[])[];
-  /**
-   * A new row asking for a new appraisal keeps the request's id "-1" when no
-   * request could be made (no photos); otherwise it keeps none.
-   */
-  readonly keepsNewAppraisalId: boolean;
 }
 
 const TO_BE_IDENTIFIED = '待鉴定';
@@ -78,8 +73,6 @@ const TO_BE_IDENTIFIED = '待鉴定';
  * all four, so finishing writes all four whatever layers the kind surveys.
  */
 const DONE_LISTS = ['arborResearchDoneBlockTypeIds', 'shrubResearchDoneBlockTypeIds', 'plantResearchDoneBlockTypeIds', 'interLayerResearchDoneBlockTypeIds'] as const;
-const isNewId = (id: unknown): boolean => id === null || id === undefined;
-const NEW_APPRAISAL_ID = '-1';
 
 /** Reads a comma list of quadrat ids or layer keys: null is none, and empty pieces are no items. */
 export function readCommaList(text: string | null | undefined): string[] {
@@ -327,10 +320,7 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
    */
   createRowsCompanion(values: Values, stored: EntityFields<R> | null = null): CompanionFields<R> {
     const map = withColumnlessKeys(this.rowExtraKeys, values, (stored as Record<string, unknown> | null)?.['extra']);
-    const companion = this.kind.createRowsCompanion(map) as Values;
-    const appraisal = map['expertAppraisalEntity'] as ExpertAppraisalEntity | null | undefined;
-    if (this.family.keepsNewAppraisalId && appraisal?.id === NEW_APPRAISAL_ID && isNewId(map['id'])) companion['expertAppraisalId'] = NEW_APPRAISAL_ID;
-    return companion as CompanionFields<R>;
+    return this.kind.createRowsCompanion(map);
   }
 
   /**
@@ -447,7 +437,6 @@ export const FOREST_FAMILY = Object.freeze({
       R.stratificationFormFields,
     ];
   },
-  keepsNewAppraisalId: true,
 } as const satisfies PlantPlotFamily<any, any, any>);
 
 const STRATIFICATION: PlantRowTable = Object.freeze({ layerName: 'community-stratification', blockId: '-1', speciesLess: true });
@@ -468,7 +457,6 @@ export const SHRUB_FAMILY = Object.freeze({
     const R = PlotShrubRowsFields;
     return [R.getShrubFormFields(standard), R.getPlantFormFields(standard), R.stratificationFormFields];
   },
-  keepsNewAppraisalId: false,
 } as const satisfies PlantPlotFamily<any, any, any>);
 
 /** The grassland plot: the shrubs and few trees and the herb layer of each quadrat (no small quadrats), and the plot's stratification. */
@@ -487,7 +475,6 @@ export const GRASS_FAMILY = Object.freeze({
     const R = PlotGrassRowsFields;
     return [R.getFormFields(standard), R.getShrubFormFields(standard), R.stratificationFormFields];
   },
-  keepsNewAppraisalId: false,
 } as const satisfies PlantPlotFamily<any, any, any>);
 
 /** The wetland plot: the plants of each quadrat and its shrubs and few trees, each with the quadrat's coverage; no small quadrats. */
@@ -503,7 +490,6 @@ export const WETLAND_FAMILY = Object.freeze({
   ],
   otherTables: [],
   rowForms: (standard: string | null) => [PlotWetlandRowsFields.getFormFields(standard), PlotWetlandRowsFields.shrubFewTreeFormFields],
-  keepsNewAppraisalId: false,
 } as const satisfies PlantPlotFamily<any, any, any>);
 
 /** The plant plot kinds' entries, in the order of the survey home. */

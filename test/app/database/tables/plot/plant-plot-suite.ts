@@ -468,7 +468,7 @@ function plantPlotSuite(c: PlantPlotCase): void {
     it('links a request made from photos in the row\'s transaction; a request without photos is no link', async () => {
       const rc = await newPlot();
       const pending = await row(rc, '1', A, { speciesName: '', expertAppraisalEntity: newAppraisalRequest('plant') });
-      expect([pending['expertAppraisalId'], await ExpertAppraisalTable.select(db())]).toEqual([family.keepsNewAppraisalId ? '-1' : null, []]);
+      expect([pending['expertAppraisalId'], await ExpertAppraisalTable.select(db())]).toEqual([null, []]);
 
       const photo = new MediaImageEntity({ imagePath: 'img/p.jpg', id: 'p' });
       const linked = await row(rc, '1', A, { imageList: [photo], expertAppraisalEntity: newAppraisalRequest('plant') });
