@@ -377,11 +377,13 @@ export class ResearchCommon {
     await ResearchCommonTable.insertOnConflictUpdate(db, companion, { entity: false });
   }
 
+  /** Stamps the finish (or, resetting the distance, only the edit date); a record in the trash is not finished: empty then, as for no record. */
   static async finishResearch(db: SqlExecutor, researchId: string, isResetDistance = false): Promise<ResearchCommonEntity[]> {
     const now = nowSeconds();
     const set = isResetDistance ? '"editDate" = ?' : '"editDate" = ?, "finishDate" = ?';
     const params = isResetDistance ? [now, researchId] : [now, now, researchId];
-    const r = await db.execute(`UPDATE ${RC} SET ${set} WHERE "researchId" = ? RETURNING *`, params);
+    const live = isResetDistance ? '' : ' AND COALESCE("isLocalDelete", 0) = 0';
+    const r = await db.execute(`UPDATE ${RC} SET ${set} WHERE "researchId" = ?${live} RETURNING *`, params);
     return r.rows.map((row) => ResearchCommonTable.map(row));
   }
 

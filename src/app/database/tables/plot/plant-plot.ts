@@ -219,7 +219,7 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
   /**
    * Finishes the plot: every chosen quadrat done in every layer, the finish
    * date on the head and the index row, in one transaction. The heads written;
-   * empty when the plot is not stored (nothing is written then).
+   * empty when the plot is not stored or is in the trash (nothing is written then).
    */
   async finishResearch(db: SqlExecutor, researchId: string): Promise<EntityFields<H>[]> {
     return db
@@ -241,7 +241,8 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
    * Marks one quadrat finished in every layer, once, and moves the edit date of
    * head and index row together. The lists are read from the stored head, so a
    * stale copy in the caller's hands loses no other quadrat. The heads written;
-   * empty when the head or its index row is missing (nothing is written then).
+   * empty when the head or its index row is missing or the plot is in the trash
+   * (nothing is written then).
    */
   async finishBlockResearch(db: SqlExecutor, researchId: string, _head: EntityFields<H> | null, blockId: string): Promise<EntityFields<H>[]> {
     return db
@@ -256,7 +257,8 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
           changes[name] = list.join(',');
         }
         const written = await updateById(tx, this.family.head, researchId, changes);
-        const r = await tx.execute(`UPDATE ${quoteId(ResearchCommonTable.sqlName)} SET "editDate" = ? WHERE "researchId" = ?`, [now, researchId]);
+        // A plot in the trash is not finished, a quadrat of it neither.
+        const r = await tx.execute(`UPDATE ${quoteId(ResearchCommonTable.sqlName)} SET "editDate" = ? WHERE "researchId" = ? AND COALESCE("isLocalDelete", 0) = 0`, [now, researchId]);
         if (!written || r.changes === 0) throw new NotSaved();
         return [written as EntityFields<H>];
       })

@@ -206,7 +206,7 @@ function CommunityBlockResearchBody(): ReactNode {
       </IonContent>
       <IonFooter>
         <IonToolbar>
-          <IonButton expand="block" data-plot-finish={finished ? 'done' : 'enabled'} disabled={finished || finishing || !overview} onClick={() => void finish()} style={{ margin: '6px 12px' }}>
+          <IonButton expand="block" data-plot-finish={finished ? 'done' : 'enabled'} disabled={finished || finishing || !overview || record.isLocalDelete === true} onClick={() => void finish()} style={{ margin: '6px 12px' }}>
             {finished ? '已完成' : '完成调查'}
           </IonButton>
         </IonToolbar>

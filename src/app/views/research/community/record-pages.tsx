@@ -132,7 +132,7 @@ function LayeredRecordPage({ category }: { category: 'plotForest' | 'plotShrub' 
   return (
     <PageFrame
       title={TITLES[category]}
-      finish={<ResearchFinishButton category={record.type} enable={!done} onFinish={() => finishQuadrat(kind, record, head, args.researchBlockId, args.showBlockId, steps())} />}
+      finish={<ResearchFinishButton category={record.type} enable={!done} inTrash={record.isLocalDelete === true} onFinish={() => finishQuadrat(kind, record, head, args.researchBlockId, args.showBlockId, steps())} />}
     >
       <div className="community-tabs" role="tablist" data-layer-tabs="">
         {tabs.map((t, i) => (
@@ -188,7 +188,7 @@ function SingleTableRecordPage({ category }: { category: 'plotGrass' | 'plotWetl
   return (
     <PageFrame
       title={TITLES[category]}
-      finish={<ResearchFinishButton category={record.type} enable={!done} onFinish={() => finishQuadrat(kind, record, head, args.researchBlockId, args.showBlockId, steps())} />}
+      finish={<ResearchFinishButton category={record.type} enable={!done} inTrash={record.isLocalDelete === true} onFinish={() => finishQuadrat(kind, record, head, args.researchBlockId, args.showBlockId, steps())} />}
     >
       <div style={{ overflowX: category === 'plotGrass' ? 'auto' : 'hidden' }}>
         <QuadratStrip label={padBlockId(args.showBlockId)}>
@@ -257,7 +257,7 @@ function ShrubFewTreePage({ category }: { category: 'plotGrass' | 'plotWetland' 
   return (
     <PageFrame
       title={category === 'plotGrass' ? '草地-稀树灌木调查' : '湿地-稀树灌木调查'}
-      finish={<ResearchFinishButton category={record.type} enable={!done} onFinish={() => finishQuadrat(kind, record, head, args.researchBlockId, args.showBlockId, steps(), { withLayers: false })} />}
+      finish={<ResearchFinishButton category={record.type} enable={!done} inTrash={record.isLocalDelete === true} onFinish={() => finishQuadrat(kind, record, head, args.researchBlockId, args.showBlockId, steps(), { withLayers: false })} />}
     >
       <QuadratStrip label={`${padBlockId(args.showBlockId)}-s`}>
         <CommunityQuadratCoverage researchCategory={category} researchCommonEntity={record} researchBlockId={args.researchBlockId} coverageKey="shrub-table-input" />

@@ -15,13 +15,15 @@ export interface ResearchFinishButtonProps {
   category: string;
   /** The record has no finish date yet. */
   enable: boolean;
+  /** The record is in the trash: it cannot be finished. */
+  inTrash?: boolean;
   onFinish: () => Promise<boolean>;
   /** The position service; the application's by default. */
   positions?: () => Pick<LocationUtilsBase, 'beginRecordTrackLine' | 'start' | 'stop'>;
 }
 
 /** "完成调查" in the app bar; after a transect it offers to end the track being recorded. */
-export function ResearchFinishButton({ category, enable, onFinish, positions = LocationUtils.instance }: ResearchFinishButtonProps): ReactNode {
+export function ResearchFinishButton({ category, enable, inTrash = false, onFinish, positions = LocationUtils.instance }: ResearchFinishButtonProps): ReactNode {
   const blocs = useAppBlocs();
   const navigator = useContext(NavigatorContext);
   const [busy, setBusy] = useState(false);
@@ -44,8 +46,8 @@ export function ResearchFinishButton({ category, enable, onFinish, positions = L
     <IonButton
       // Solid: a toolbar draws a clear button's text in its own colour, white on this white button.
       fill="solid"
-      data-finish-button={enable ? 'enabled' : 'done'}
-      disabled={!enable || busy}
+      data-finish-button={!enable ? 'done' : inTrash ? 'in-trash' : 'enabled'}
+      disabled={!enable || inTrash || busy}
       onClick={() => {
         setBusy(true);
         void press().finally(() => mounted.current && setBusy(false));

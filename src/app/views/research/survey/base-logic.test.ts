@@ -20,6 +20,9 @@ import { Utils, type UtilsHost } from '../../../utils/utils';
 import { leaveFlag, onSaving, onValidate, setUpBase, type BaseScreenState } from './base-logic';
 import { surveyKindOf, type SurveyBaseKind } from './kinds';
 import { TotalsWriter } from './record-logic';
+import { Location } from '../../../../kit/entity/location';
+import { ResearchCommon } from '../../../database/tables/common/research-common-ops';
+import { plantKindOf } from '../community/community-kinds';
 
 // The base screens' set-up, leave guard, checks and saves, and the record screen's
 // totals, on a real SQLite file with the prompts answered by a host double.
@@ -303,5 +306,34 @@ describe('the record screen\'s totals', () => {
     for (const t of ['1', '12', '125', '']) void writer.typed('totalSpeciesCount', t);
     await writer.settled();
     expect(stored).toEqual(['1', '12', '125', null]);
+  });
+});
+
+describe('a record in the trash', () => {
+  const RECORD_KINDS = ['pointBird', 'pointBeast', 'pointInsect', 'transectBird', 'transectBeast', 'transectInsect', 'transectReptile', 'transectPlant', 'plotFish', 'dispointBird'];
+  const PLANT_PLOTS = ['plotForest', 'plotShrub', 'plotGrass', 'plotWetland'] as const;
+  const finishOf = (category: string): ((x: Awaited<ReturnType<DBManager['executor']>>, r: ResearchCommonEntity) => Promise<readonly unknown[] | null>) => {
+    const record = kindOf(category).record;
+    if (record) return (x, r) => record.finish(x, r, new Location({ latitude: '40.0', longitude: '116.0', altitude: '50' }));
+    return (x, r) => plantKindOf(category as (typeof PLANT_PLOTS)[number]).finishResearch(x, r.researchId);
+  };
+
+  it.each([...RECORD_KINDS, ...PLANT_PLOTS])('%s is not finished; back from the trash it is', async (category) => {
+    const x = await db.executor();
+    const saved = (await kindOf(category).update(x, auth().state, { serialNumberAndCode: 'T-001' }, { researchStandard: 'normal' }))!;
+    const base = ResearchCommon.getTableName(category, 'base')!;
+    await x.execute(`UPDATE "research_common" SET "editDate" = 1000`);
+    await x.execute(`UPDATE ${JSON.stringify(base)} SET "editDate" = 1000`);
+    const [trashed] = await ResearchCommon.setLocalDelete(x, [saved.researchId], true);
+    const before = await x.select(`SELECT "editDate", "finishDate" FROM "research_common"`);
+    const headBefore = await x.select(`SELECT "editDate", "finishDate" FROM ${JSON.stringify(base)}`);
+    expect(await finishOf(category)(x, trashed!)).toEqual([]);
+    expect(await x.select(`SELECT "editDate", "finishDate" FROM "research_common"`)).toEqual(before);
+    expect(await x.select(`SELECT "editDate", "finishDate" FROM ${JSON.stringify(base)}`)).toEqual(headBefore);
+    expect(before).toEqual([{ editDate: expect.any(Number), finishDate: null }]);
+
+    const [restored] = await ResearchCommon.setLocalDelete(x, [saved.researchId], false);
+    expect((await finishOf(category)(x, restored!))?.length).toBe(1);
+    expect((await ResearchCommon.getResearchById(x, saved.researchId))!.finishDate).not.toBeNull();
   });
 });

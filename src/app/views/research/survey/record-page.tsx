@@ -95,7 +95,7 @@ export function SurveyRecordPage({ kind, record: recordKind }: { kind: SurveyBas
             </span>
           </IonTitle>
           <IonButtons slot="end">
-            <ResearchFinishButton category={record.type} enable={record.finishDate === null} onFinish={finish} />
+            <ResearchFinishButton category={record.type} enable={record.finishDate === null} inTrash={deleted || record.isLocalDelete === true} onFinish={finish} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

@@ -255,6 +255,15 @@ function plantPlotSuite(c: PlantPlotCase): void {
       expect(Number((await one('SELECT finishDate FROM research_common'))!['finishDate'])).toBeGreaterThan(0);
     });
 
+    it('finishes neither the plot nor a quadrat of it while it is in the trash', async () => {
+      const rc = await newPlot({ selectedOriginBlockId: '1,4' });
+      await ResearchCommon.setLocalDelete(db(), [rc.researchId], true);
+      const before = [await one(`SELECT * FROM ${HEAD}`), await one('SELECT * FROM research_common')];
+      expect(await c.head.finishBlockResearch(db(), rc.researchId, null, '1')).toEqual([]);
+      expect(await c.head.finishResearch(db(), rc.researchId)).toEqual([]);
+      expect([await one(`SELECT * FROM ${HEAD}`), await one('SELECT * FROM research_common')]).toEqual(before);
+    });
+
     it('writes nothing without the head or its index row', async () => {
       const rc = await newPlot();
       await db().execute('UPDATE research_common SET editDate = 1000');
