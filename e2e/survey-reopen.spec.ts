@@ -82,3 +82,23 @@ test('in the trash a distance-point record shows its totals but takes no typing'
   await expect(totals.locator('[data-total="totalUniqueSpecies"]')).toBeDisabled();
   await expect(totals.locator('[data-total="totalSpeciesCount"]')).toBeDisabled();
 });
+
+test('in the trash an unfinished record cannot be finished: its "完成调查" is off', async ({ page }) => {
+  await signIn(page);
+  const user = await apiLogin(devserverURL);
+  await seedRecords(page, user, [{ type: 'pointBird', code: 'DDN-009', trash: true, rows: 1 }]);
+  await page.goto('/');
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 15_000 });
+  await page.locator('[data-tab="user"]').click();
+  await page.locator('[data-tab-slot="user"]').getByText('回收站', { exact: true }).click();
+  const trash = page.locator('[data-page="UserTrashPage"]');
+  await trash.locator('[data-side-entry="bird"]').click();
+  await trash.locator('[data-tab="pointBird"]').click();
+  await open(trash, 'DDN-009');
+  const screen = record(page, 'pointBird');
+  await expect(screen.locator('[data-entry-column="1"]')).toBeVisible({ timeout: 10_000 });
+  const finish = screen.getByRole('button', { name: '完成调查' });
+  await expect(finish).toBeVisible();
+  await expect(finish).toBeDisabled();
+  await expect(screen.locator('[data-finish-button]')).toHaveAttribute('data-finish-button', 'in-trash');
+});
