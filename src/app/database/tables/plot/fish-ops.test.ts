@@ -156,13 +156,14 @@ describe('finishing a fish plot', () => {
     expect(logs.some((l) => l.includes('"2.5"') && l.includes(String(bad['id'])))).toBe(true);
   });
 
-  it('counts the deleted rows of a trashed plot', async () => {
+  it('does not finish a trashed plot: its totals and dates stay', async () => {
     const rc = await newPlot();
     await catchOf(rc);
     await t.db.execute(`UPDATE plot_fish_rows SET isLocalDelete = 1`);
     await t.db.execute(`UPDATE research_common SET isLocalDelete = 1`);
-    await finish(rc);
-    expect(await totals(rc)).toEqual({ totalCount: '9', totalWeight: '4.75' });
+    const before = [await totals(rc), await one('SELECT editDate, finishDate FROM plot_fish'), await one('SELECT editDate, finishDate FROM research_common')];
+    expect(await finish(rc)).toEqual([]);
+    expect([await totals(rc), await one('SELECT editDate, finishDate FROM plot_fish'), await one('SELECT editDate, finishDate FROM research_common')]).toEqual(before);
   });
 
   it('measures the line from the start through the located rows to the end, in whole metres', async () => {
