@@ -134,6 +134,29 @@ test('search and delete: the keyword and its history, then the trash question wi
   await expect(rows).toHaveCount(1);
 });
 
+test('a keyword longer than the search field takes is cut to its 100 characters, and the list shows what matches it', async ({ page }) => {
+  await signIn(page);
+  const user = await apiLogin(devserverURL);
+  const long = `${'K'.repeat(100)}-1`;
+  await seedRecords(page, user, [
+    { type: 'transectReptile', code: long },
+    { type: 'transectReptile', code: `${'K'.repeat(50)}-2` },
+  ]);
+  await openDataset(page, 'research');
+  await datasetPage(page).locator('[data-side-entry="transectReptile"]').click();
+  const rows = datasetPage(page).locator('[data-record]').filter({ visible: true });
+  await expect(rows).toHaveCount(2);
+
+  await datasetPage(page).locator('[data-search-box]').click();
+  const search = page.locator('[data-page="SearchPage"]');
+  await search.locator('[data-search-input] input').fill('K'.repeat(100_000));
+  await search.locator('[data-search-submit]').click();
+  await expect(search).toHaveCount(0);
+  await expect(datasetPage(page).locator('[data-keyword]')).toHaveAttribute('data-keyword', 'K'.repeat(100));
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toHaveAttribute('data-code', long);
+});
+
 /** The share sheet of the browser, recording what it was handed. */
 async function recordShares(page: Page): Promise<void> {
   await page.addInitScript(() => {

@@ -53,6 +53,18 @@ describe('reading overlay documents', () => {
     expect(calls).toEqual({ lines: 3, areas: 2 });
   });
 
+  it('leaves out markers and circles off the globe and counts them', () => {
+    const { p } = parser();
+    p.parseGeoJson({
+      features: [
+        feature({ type: 'Point', coordinates: [116, 999] }),
+        feature({ type: 'Circle', coordinates: [Infinity, 40] }, { radius: 30 }),
+        feature({ type: 'MultiPoint', coordinates: [[116, 40], [-181, 40]] }),
+      ],
+    });
+    expect([p.markers.map((m) => m.position), p.circleMarkers, p.outOfRange]).toEqual([[ll(40, 116)], [], 3]);
+  });
+
   it('skips GeometryCollection, "null" and misspelt types and reads on; a point calls no builder', () => {
     const { p, calls } = parser();
     p.parseGeoJsonAsString(

@@ -39,22 +39,27 @@ function array(v: unknown, what: string): unknown[] {
   return v;
 }
 
-/** [longitude, latitude, ...]: further values (an altitude) are dropped. */
-function position(v: unknown): LatLng {
+/**
+ * [longitude, latitude, ...]: further values (an altitude) are dropped. Null for
+ * a position off the globe (beyond ±90/±180, or 1e400 read as Infinity), which
+ * would otherwise be drawn as a line across the map.
+ */
+function position(v: unknown): LatLng | null {
   const p = array(v, 'a position');
   if (p.length < 2) throw new Error('GeoJSON: a position with fewer than two numbers');
   const [lng, lat] = p;
   if (typeof lat !== 'number' || typeof lng !== 'number') throw new Error('GeoJSON: a position that is not numbers');
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
   return { latitude: lat, longitude: lng };
 }
-
-const positions = (v: unknown): LatLng[] => array(v, 'a line').map(position);
 
 export class CustomGeoJsonParser<L, P> {
   readonly markers: GeoJsonMarker[] = [];
   readonly circleMarkers: GeoJsonCircleMarker[] = [];
   readonly polylines: L[] = [];
   readonly polygons: P[] = [];
+  /** Positions left out for lying off the globe. */
+  outOfRange = 0;
 
   constructor(
     private readonly buildPolyline: BuildPolyline<L>,
@@ -78,20 +83,24 @@ export class CustomGeoJsonParser<L, P> {
       if (!isObject(properties)) throw new Error('GeoJSON: a feature whose "properties" is not an object');
       const coordinates = geometry['coordinates'];
       switch (type) {
-        case 'Point':
-          this.markers.push(this.createDefaultMarker(position(coordinates), properties));
+        case 'Point': {
+          const at = this.position(coordinates);
+          if (at) this.markers.push(this.createDefaultMarker(at, properties));
           break;
-        case 'Circle':
-          this.circleMarkers.push(this.createDefaultCircleMarker(position(coordinates), properties));
+        }
+        case 'Circle': {
+          const at = this.position(coordinates);
+          if (at) this.circleMarkers.push(this.createDefaultCircleMarker(at, properties));
           break;
+        }
         case 'MultiPoint':
-          for (const p of positions(coordinates)) this.markers.push(this.createDefaultMarker(p, properties));
+          for (const p of this.positions(coordinates)) this.markers.push(this.createDefaultMarker(p, properties));
           break;
         case 'LineString':
-          this.polylines.push(this.buildPolyline(positions(coordinates), properties));
+          this.polylines.push(this.buildPolyline(this.positions(coordinates), properties));
           break;
         case 'MultiLineString':
-          for (const line of array(coordinates, '"coordinates"')) this.polylines.push(this.buildPolyline(positions(line), properties));
+          for (const line of array(coordinates, '"coordinates"')) this.polylines.push(this.buildPolyline(this.positions(line), properties));
           break;
         case 'Polygon':
           this.polygons.push(this.polygon(coordinates, properties));
@@ -107,9 +116,22 @@ export class CustomGeoJsonParser<L, P> {
   }
 
   private polygon(rings: unknown, properties: GeoJsonProperties): P {
-    const [outer, ...holes] = array(rings, 'a polygon').map(positions);
+    const [outer, ...holes] = array(rings, 'a polygon').map((r) => this.positions(r));
     if (!outer) throw new Error('GeoJSON: a polygon without rings');
     return this.buildPolygon(outer, holes, properties);
+  }
+
+  private position(v: unknown): LatLng | null {
+    const at = position(v);
+    if (!at) this.outOfRange += 1;
+    return at;
+  }
+
+  /** The positions of a line or ring on the globe; the others are left out. */
+  private positions(v: unknown): LatLng[] {
+    return array(v, 'a line')
+      .map((p) => this.position(p))
+      .filter((p) => p !== null);
   }
 
   createDefaultMarker(position: LatLng, properties: GeoJsonProperties): GeoJsonMarker {

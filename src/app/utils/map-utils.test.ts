@@ -1,8 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { firstValueFrom } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setKitLogSink } from '../../kit/utils/kit-log';
+import type { SerialDatabase } from '../../platform/db/database';
+import { openNodeDatabase } from '../../platform/db/node-engine';
 import { NodeFileSystem } from '../../platform/node-files';
+import { DBManager } from '../database/db-manager';
+import { MapGeography } from '../database/tables/map/map-geography-ops';
 import { appMapFileReader, MapUtils, type MapFileReader, type PolyDataRow } from './map-utils';
 
 const square = { type: 'Polygon', coordinates: [[[116, 40], [116.1, 40], [116.1, 40.1], [116, 40]]] };
@@ -159,5 +165,58 @@ describe('layer files of the user', () => {
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
+  });
+});
+
+describe('positions off the globe in a stored layer', () => {
+  let dir: string;
+  let db: SerialDatabase;
+  let logged: string[];
+  let sink: Parameters<typeof setKitLogSink>[0];
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'map-layers-'));
+    db = await new DBManager(() => openNodeDatabase(join(dir, 'tarnwick'))).executor();
+    logged = [];
+    sink = setKitLogSink((...args) => logged.push(args.map(String).join(' ')));
+  });
+  afterEach(async () => {
+    setKitLogSink(sink);
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const ON = [116, 40];
+  const ON2 = [116.1, 40.1];
+  const onGlobe = [ll(40, 116), ll(40.1, 116.1)];
+  function ll(latitude: number, longitude: number) {
+    return { latitude, longitude };
+  }
+  // [label, geometry (BIG stands for 1e400, which JSON reads as Infinity), the shape's points, positions left out]
+  const CASES: [string, { type: string; coordinates: unknown }, 'line' | 'area', unknown[], number][] = [
+    ['a latitude of 999 in a line', { type: 'LineString', coordinates: [ON, [116, 999], ON2] }, 'line', onGlobe, 1],
+    ['a longitude of 1e400 in a line', { type: 'LineString', coordinates: [ON, ['BIG', 40], ON2] }, 'line', onGlobe, 1],
+    ['a latitude of -1e400 and a longitude of -180.5', { type: 'MultiLineString', coordinates: [[ON, [116, '-BIG'], [-180.5, 40], ON2]] }, 'line', onGlobe, 2],
+    ['the edges ±90 and ±180, which are on the globe', { type: 'LineString', coordinates: [[-180, -90], [180, 90]] }, 'line', [ll(-90, -180), ll(90, 180)], 0],
+    ['a corner at latitude -91 of an area', { type: 'Polygon', coordinates: [[ON, [116.1, 40], [116.1, -91], ON2, ON]] }, 'area', [ll(40, 116), ll(40, 116.1), ll(40.1, 116.1), ll(40, 116)], 1],
+    ['a line wholly off the globe', { type: 'LineString', coordinates: [[200, 40], [116, 95]] }, 'line', [], 2],
+  ];
+
+  it.each(CASES)('%s: only positions off the globe are left out of the shape, with one line logged for the layer', async (_label, geometry, kind, points, dropped) => {
+    const text = JSON.stringify({ type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry }, { type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [116, 'BIG'] } }] }).replace(
+      /"(-?)BIG"/g,
+      '$11e400',
+    );
+    await MapGeography.insertOnConflictUpdateBatch(db, [
+      { id: 1, createUserId: 1, groupId: 3, layerName: '坏图层', layerType: 'polygon', isLocalShow: true, editDate: new Date(1_700_000_000_000), geoJSON: text, customLayerConfig: JSON.stringify({ fillColor: '#000000', lineColor: '#000000' }) },
+      { id: 2, createUserId: 1, groupId: 3, layerName: '好图层', layerType: 'polygon', isLocalShow: true, editDate: new Date(1_700_000_000_000), geoJSON: doc({ geometry: line }), customLayerConfig: JSON.stringify({ fillColor: '#000000', lineColor: '#000000' }) },
+    ]);
+    // The rows the overlay layer watches, built as the map builds them.
+    const groups = await MapUtils.createPolyData(await firstValueFrom(MapGeography.watchList(db, { groupId: 3 })), none);
+    const bad = groups.get('1')!;
+    const shapes = kind === 'line' ? bad.polylines.map((l) => l.points) : bad.polygons.map((p) => p.points);
+    expect(shapes).toEqual([points]);
+    expect(groups.get('2')!.polylines.map((l) => l.points)).toEqual([onGlobe]);
+    // The point at 1e400 counts too.
+    expect(logged).toEqual([`map layer id:1 positions off the globe left out: ${dropped + 1}`]);
   });
 });

@@ -141,6 +141,7 @@ async function generateGroupPolyData(row: PolyDataRow, readFile: MapFileReader):
     text = file;
   }
   parser.parseGeoJsonAsString(text);
+  if (parser.outOfRange > 0) kitLog(`map layer id:${row.id} positions off the globe left out:`, String(parser.outOfRange));
   return { id: String(row.id), editDate: row.editDate, polygons: parser.polygons, polylines: parser.polylines };
 }
 

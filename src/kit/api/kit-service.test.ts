@@ -146,13 +146,13 @@ describe('uploadDatabase', () => {
     }
   });
 
-  it('keeps the zip and posts nothing when the file upload answers a failure code', async () => {
+  it('removes the zip and posts nothing when the file upload answers a failure code', async () => {
     await setup(`${server.url}/__test/fail`);
     await writeDb();
     const before = feedbackRows().length;
     expect(await ZVKitUtil.uploadDatabase(3, 'migrate failed')).toBeNull();
     expect(feedbackRows()).toHaveLength(before);
-    expect((await readFile(join(dir, 'documents', 'tarnwick.zip'))).length).toBeGreaterThan(0);
+    await expect(readFile(join(dir, 'documents', 'tarnwick.zip'))).rejects.toThrow();
     await rm(dir, { recursive: true, force: true });
   });
 

@@ -83,9 +83,14 @@ export class KitServiceApi {
     const { files } = ZVKitCore.platform;
     const zipPath = await KitServiceApi.zipDatabase({ image });
 
-    const uploaded = await KitServiceApi.uploadFile(zipPath, DATABASE_ZIP_NAME, false);
+    // The archive is the whole database in the clear: it goes after the attempt, sent or not.
+    let uploaded: ZvEnvelope | null;
+    try {
+      uploaded = await KitServiceApi.uploadFile(zipPath, DATABASE_ZIP_NAME, false);
+    } finally {
+      if (await files.exists(zipPath)) await files.remove(zipPath);
+    }
     if (!isSuccess(uploaded)) return null;
-    if (await files.exists(zipPath)) await files.remove(zipPath);
 
     const kit = ZVKitCore.instance;
     const deviceInfo: Record<string, string> = {

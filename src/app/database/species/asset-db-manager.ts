@@ -10,7 +10,7 @@ import { SpeciesTaxonomyTable } from '../tables/species/species_taxonomy';
 import { speciesDatabaseFromAsset } from './species-archive';
 import { isBlankName, speciesGroupOfCategory, type SpeciesAuthState } from './species-context';
 import { ensureSpeciesNameIndex, updateSpeciesNameIndex } from './species-name-index';
-import { searchKeyword } from '../custom_sql/keyword';
+import { likeKeyword } from '../custom_sql/keyword';
 import { findSpeciesPage, SPECIES_SEARCH_INDEXES } from './species-name-search';
 import { getCurrentTaxonomy } from './species-queries';
 import type { AssetLoader, SpeciesStore } from './species-store';
@@ -106,7 +106,7 @@ export class AssetDBManager {
     state: SpeciesAuthState,
     options: SpeciesSearchOptions = {},
   ): Promise<SpeciesSearchResult<SpeciesInfoEntity>> {
-    const keyword = typed === null || typed === undefined ? '' : searchKeyword(typed);
+    const keyword = typed === null || typed === undefined ? '' : likeKeyword(typed);
     if (keyword === '') return new SpeciesSearchResult<SpeciesInfoEntity>();
     try {
       const latin = LATIN.test(keyword);

@@ -1,6 +1,6 @@
 import type { SqlExecutor } from '../../../platform/db/database';
 import type { SqlRow } from '../../../platform/db/driver';
-import { escapeLike, searchKeyword } from '../custom_sql/keyword';
+import { escapeLike, likeKeyword } from '../custom_sql/keyword';
 import { gramPlan, OVERFLOW_GRAM, type GramPlan } from './species-name-index';
 
 export const SPECIES_PAGE_SIZE = 100;
@@ -58,7 +58,7 @@ function taxonomyFilter(alias: string, ids: readonly number[]): string {
  * the keyword first stands, then by pinyin, then by id; with the total.
  */
 export async function findSpeciesPage(db: SqlExecutor, given: NameQuery): Promise<SpeciesPage> {
-  const query = { ...given, keyword: searchKeyword(given.keyword) };
+  const query = { ...given, keyword: likeKeyword(given.keyword) };
   if (query.keyword === '') return { rows: [], count: 0 };
   const plan = gramPlan(query.keyword, query.latin);
   const start = Math.max(0, Math.trunc(query.offset) || 0);

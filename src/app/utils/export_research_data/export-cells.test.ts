@@ -24,6 +24,10 @@ describe('export cells', () => {
     ['another member as the surveyor', 'createUserName', { createUserId: 8 }, {}, '队员'],
     ['an unknown surveyor', 'createUserName', { createUserId: 99 }, {}, ''],
     ['a coordinate that does not read stays text', 'longitude', { longitude: 'east' }, {}, 'east'],
+    ['a number text beyond the finite range stays text', 'count', { count: '1e400' }, {}, '1e400'],
+    ['a decimal of 400 digits stays text', 'count', { count: `${'9'.repeat(400)}.0` }, {}, `${'9'.repeat(400)}.0`],
+    ['a height beyond the finite range stays text', 'height1', { lowestHeight: '-1e999,,,,,,,,,' }, {}, '-1e999'],
+    ['a coordinate beyond the finite range stays text', 'latitude', { latitude: '1e400' }, {}, '1e400'],
     ['an object never stops the export', 'note', { note: { a: 1 } }, {}, '{"a":1}'],
   ] as const)('%s', (_name, property, map, over, expected) => expect(cell(property, map, over)).toEqual(expected));
 

@@ -69,6 +69,12 @@ export function safeNamePart(text: string): string {
 const WHOLE = /^[+-]?\d+$/;
 const DECIMAL = /^[+-]?(\d+\.\d*|\.\d+|\d+)([eE][+-]?\d+)?$/;
 
+/** A number text as a number; as text when it does not make a finite number ("1e400" would be written as Infinity). */
+const numberOrText = (t: string): Cell => {
+  const n = Number(t);
+  return Number.isFinite(n) ? n : t;
+};
+
 /** A stored value as a cell: numbers from number texts, text otherwise; nothing stops the export. */
 export function valueCell(v: unknown): Cell {
   if (v === null || v === undefined) return '';
@@ -79,7 +85,7 @@ export function valueCell(v: unknown): Cell {
       // Beyond the exact range the digits would change: the text stays.
       return Number.isSafeInteger(n) ? n : v;
     }
-    if (DECIMAL.test(v)) return Number(v);
+    if (DECIMAL.test(v)) return numberOrText(v);
     return v;
   }
   if (typeof v === 'boolean') return v ? '是' : '否';
@@ -196,7 +202,7 @@ export function cellOf(field: ZVFieldInfo, map: Readonly<Record<string, unknown>
     if (typeof heights !== 'string' || !heights.includes(',')) return null;
     const item = heights.split(',')[Number(height[1]) - 1];
     if (item === undefined || item.trim() === '') return '';
-    return DECIMAL.test(item.trim()) ? Number(item.trim()) : item;
+    return DECIMAL.test(item.trim()) ? numberOrText(item.trim()) : item;
   }
   if (COORDINATES.has(p)) {
     if (v === null || v === undefined || v === '') return '';

@@ -312,3 +312,43 @@ describe('export of the plant plots', () => {
     expect([...(await sheetsOf(zip[`${folder}/森林群落-子表${suffix}.xlsx`]!)).entries()]).toEqual([['Sheet1', []]]);
   });
 });
+
+describe('export of values a spreadsheet cannot take', () => {
+  /** Every data cell of every sheet in the zip's workbooks, as exceljs reads it back. */
+  async function cellsOf(zip: Record<string, Uint8Array>): Promise<unknown[]> {
+    const out: unknown[] = [];
+    for (const name of fileNames(zip).filter((n) => n.endsWith('.xlsx'))) {
+      const book = new ExcelJS.Workbook();
+      await book.xlsx.load(zip[name] as unknown as ArrayBuffer);
+      for (const sheet of book.worksheets) sheet.eachRow((row) => row.eachCell((c) => out.push(c.value)));
+    }
+    return out;
+  }
+
+  it('writes a number text that is no finite number as text, and cuts a cell over 32,767 characters with "…", its whole text in a file beside the workbook', async () => {
+    // The cut falls inside the bird: the pair is not split.
+    const long = `${'长'.repeat(32765)}🐦${'尾'.repeat(1_000_000)}`;
+    const nines = '9'.repeat(400);
+    await CollectionBotany.update(db, ME, { serialNumberAndCode: 'BB/01', speciesName: '银杏', plantHeight: '1e400', collectCopies: `${nines}.5`, remark: long }, 'normal');
+    await CollectionBotany.update(db, ME, { serialNumberAndCode: 'BB/02', speciesName: '银杏', plantHeight: '-1E+999', collectCopies: nines, remark: `${long}二` }, 'normal');
+    await OtherEvent.update(db, ME, { title: '倒木', remark: long });
+    const zip = unzipSync(readFileSync((await runExport(env(), await allIds())).zipPath));
+
+    const cells = await cellsOf(zip);
+    expect(cells.filter((v) => typeof v === 'number' && !Number.isFinite(v))).toEqual([]);
+    expect(cells.filter((v) => typeof v === 'string' && v.length > 32767)).toEqual([]);
+    const book = '标本调查/标本采集(HJ 生物多样性观测技术导则).xlsx';
+    const rows = await sheetOf(zip[book]!);
+    expect(column(rows, '植株高度(cm)')).toEqual(expect.arrayContaining(['1e400', '-1E+999']));
+    expect(column(rows, '附份')).toEqual(expect.arrayContaining([`${nines}.5`, nines]));
+    const cut = `${'长'.repeat(32765)}…`;
+    expect(column(rows, '备注')).toEqual([cut, cut]);
+
+    // Named after the record's code (cleaned) and the column's title; a record without a code by its row.
+    expect(fileNames(zip).filter((n) => n.endsWith('.txt'))).toEqual(['其它事件调查/第2行-备注.txt', '标本调查/BB01-备注.txt', '标本调查/BB02-备注.txt']);
+    const side = (n: string) => new TextDecoder().decode(zip[n]);
+    expect(side('标本调查/BB01-备注.txt')).toBe(long);
+    expect(side('标本调查/BB02-备注.txt')).toBe(`${long}二`);
+    expect(side('其它事件调查/第2行-备注.txt')).toBe(long);
+  });
+});

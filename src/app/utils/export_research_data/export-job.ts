@@ -185,6 +185,7 @@ class WorkbookHandle {
 
 class SheetHandle {
   private held: Cell[][] = [];
+  private codes: (string | null)[] = [];
   constructor(
     private readonly writer: Writer,
     readonly id: number,
@@ -194,14 +195,16 @@ class SheetHandle {
 
   async add(map: Readonly<Record<string, unknown>>, serialNumberAndCode: string | null): Promise<void> {
     this.held.push(rowCells(this.fields, map, this.ctx, serialNumberAndCode));
+    this.codes.push(serialNumberAndCode);
     if (this.held.length >= this.writer.batch) await this.flush();
   }
 
   async flush(): Promise<void> {
     if (!this.held.length) return;
-    const rows = this.held;
+    const [rows, codes] = [this.held, this.codes];
     this.held = [];
-    await this.writer.env.channel.send({ kind: 'rows', sheet: this.id, rows });
+    this.codes = [];
+    await this.writer.env.channel.send({ kind: 'rows', sheet: this.id, rows, codes });
   }
 }
 

@@ -27,7 +27,8 @@ export type ExportCommand =
       readonly reverse: boolean;
       readonly folder: string;
     }
-  | { readonly kind: 'rows'; readonly sheet: number; readonly rows: readonly (readonly Cell[])[] }
+  /** Rows of a sheet; `codes` holds each row's record code (names the side file of an over-long cell). */
+  | { readonly kind: 'rows'; readonly sheet: number; readonly rows: readonly (readonly Cell[])[]; readonly codes: readonly (string | null)[] }
   /** Removes "Sheet1" now, or (`onlyIfOthers`) when other sheets exist. */
   | { readonly kind: 'removeFirstSheet'; readonly workbook: number; readonly onlyIfOthers: boolean }
   | { readonly kind: 'save'; readonly workbook: number }

@@ -15,13 +15,31 @@ const DATA_FONT = Object.freeze({ name: FONT, size: 13, bold: false });
 
 type ExcelModule = typeof import('exceljs');
 
+/** The most characters a spreadsheet program takes in one cell. */
+export const CELL_LIMIT = 32767;
+const CUT_MARK = '…';
+
+/** The text cut to the cell limit with the mark at its end (a surrogate pair is never split). */
+export function cutToCell(text: string): string {
+  let end = CELL_LIMIT - CUT_MARK.length;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return text.slice(0, end) + CUT_MARK;
+}
+
+interface HeldRow {
+  readonly cells: readonly Cell[];
+  readonly code: string | null;
+}
+
 interface SheetState {
   readonly sheet: Worksheet;
   readonly workbook: number;
   readonly reverse: boolean;
   readonly folder: string;
+  readonly titles: readonly string[];
   next: number;
-  held: (readonly Cell[])[];
+  held: HeldRow[];
 }
 
 interface WorkbookState {
@@ -97,7 +115,7 @@ export class ExportWorkerCore {
       case 'sheet':
         return this.addSheet(command);
       case 'rows':
-        return this.addRows(command.sheet, command.rows);
+        return this.addRows(command.sheet, command.rows.map((cells, i) => ({ cells, code: command.codes[i] ?? null })));
       case 'removeFirstSheet': {
         const b = this.book(command.workbook);
         if (!b.first) return;
@@ -154,10 +172,10 @@ export class ExportWorkerCore {
       cell.font = TITLE_FONT;
       sheet.getColumn(i + 1).width = t.width;
     });
-    this.sheets.set(c.id, { sheet, workbook: c.workbook, reverse: c.reverse, folder: c.folder, next: 2, held: [] });
+    this.sheets.set(c.id, { sheet, workbook: c.workbook, reverse: c.reverse, folder: c.folder, titles: c.titles.map((t) => t.text), next: 2, held: [] });
   }
 
-  private async addRows(id: number, rows: readonly (readonly Cell[])[]): Promise<void> {
+  private async addRows(id: number, rows: readonly HeldRow[]): Promise<void> {
     const s = this.sheets.get(id);
     if (!s) throw new Error(`export: no sheet ${id}`);
     if (s.reverse) {
@@ -168,22 +186,41 @@ export class ExportWorkerCore {
   }
 
   /** Writes rows in order; their media files are looked up together and their copies named in row order. */
-  private async writeRows(s: SheetState, rows: readonly (readonly Cell[])[]): Promise<void> {
-    const cells = rows.flatMap((r) => r.filter(isMediaCell));
+  private async writeRows(s: SheetState, rows: readonly HeldRow[]): Promise<void> {
+    const cells = rows.flatMap((r) => r.cells.filter(isMediaCell));
     const found = await Promise.all(cells.map((c) => Promise.all(c.entries.map((e) => this.sourceOf(e.path)))));
     const lines = new Map<MediaCell, string>();
     cells.forEach((c, i) => lines.set(c, this.nameCopies(s.folder, c, found[i]!)));
     for (const r of rows) {
       const row = s.sheet.getRow(s.next++);
-      for (let i = 0; i < r.length; i++) {
-        const c = r[i]!;
-        const value = isMediaCell(c) ? lines.get(c)! : c;
+      for (let i = 0; i < r.cells.length; i++) {
+        const c = r.cells[i]!;
+        let value = isMediaCell(c) ? lines.get(c)! : c;
         if (value === null) continue;
+        if (typeof value === 'string' && value.length > CELL_LIMIT) {
+          await this.writeSideText(s, row.number, r.code, s.titles[i] ?? '', value);
+          value = cutToCell(value);
+        }
         const cell = row.getCell(i + 1);
         cell.value = value;
         cell.font = DATA_FONT;
       }
     }
+  }
+
+  /**
+   * The whole text of a cell too long for a spreadsheet, in a text file beside
+   * the workbook named after the record and the column: the cell holds only its start.
+   */
+  private async writeSideText(s: SheetState, rowNumber: number, code: string | null, title: string, text: string): Promise<void> {
+    const taken = this.names.get(s.folder) ?? new Set<string>();
+    this.names.set(s.folder, taken);
+    const record = (code !== null ? safeNamePart(code) : '') || `第${rowNumber}行`;
+    const name = freeName(`${[record, safeNamePart(title)].filter((p) => p !== '').join('-')}.txt`, taken);
+    taken.add(name);
+    const path = this.fs.join(s.folder, name);
+    this.inWork(path);
+    await this.fs.writeFile(path, new TextEncoder().encode(text));
   }
 
   /** The file below the support folder a media path names, or null: an absolute or climbing path counts as missing. */

@@ -3,6 +3,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonToolbar } from '@ionic/react';
 import { closeCircle, trashOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
+import { SEARCH_MAX_LENGTH } from '../../../kit/components/search-bar/search-bar-controller';
 import { ZVDialogConfirm } from '../../../kit/dialog/zv-dialog-confirm';
 import { chipCss, ZVBottomSheet } from '../../../kit/sheet/zv-bottom-sheet';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
@@ -39,6 +40,7 @@ export default function SearchPage(): ReactNode {
               value={text}
               placeholder={args.placeholder ?? SEARCH_PLACEHOLDER}
               enterkeyhint="search"
+              maxlength={SEARCH_MAX_LENGTH}
               autofocus
               aria-label="搜索"
               data-search-input=""

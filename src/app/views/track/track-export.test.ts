@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
+import { SaxesParser } from 'saxes';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MediaImageEntity, MediaVoiceEntity } from '../../../kit/entity/media';
 import { archiveFile } from '../../../kit/utils/archive';
@@ -49,6 +50,64 @@ describe('the KML of a track', () => {
   });
 });
 
+/** A strict XML 1.0 parse: each element's text (character data and CDATA) by element name, in document order. */
+function parseStrict(xml: string): Map<string, string[]> {
+  const parser = new SaxesParser({ xmlns: true });
+  const out = new Map<string, string[]>();
+  const open: { name: string; text: string }[] = [];
+  parser.on('error', (e) => {
+    throw e;
+  });
+  parser.on('opentag', (t) => open.push({ name: t.name, text: '' }));
+  const add = (text: string) => {
+    const top = open.at(-1);
+    if (top) top.text += text;
+  };
+  parser.on('text', add);
+  parser.on('cdata', add);
+  parser.on('closetag', () => {
+    const { name, text } = open.pop()!;
+    out.set(name, [...(out.get(name) ?? []), text]);
+  });
+  parser.write(xml).close();
+  return out;
+}
+
+// Control characters that XML 1.0 does not allow, a lone surrogate and markup in a coordinate.
+const BAD = '\u0001\u0000\u000b\u001f\ufffe\ud800';
+const hostile = (): TrackExportInput => ({
+  line: line({ serialNumberAndCode: null, title: `清${BAD}晨`, remark: `路${BAD}线 & <b>` }),
+  fixes: [fix(0), TrackLocationTable.entity.fromJson({ id: 'fx', trackLineId: 'app-1', latitude: '40.5', longitude: 'abc</coordinates>', altitude: '1', createDate: at('2026-05-04T01:02:01Z').getTime() }), fix(2, `<x/>${BAD}`)],
+  notes: [
+    note('n1', 'text', { title: `倒${BAD}木`, remark: `备]]${BAD}>注` }),
+    note('n2', 'image', { imageList: [new MediaImageEntity({ imagePath: 'user_9/images/ab/1]]>.jpg', title: `远${BAD}景` })] }),
+    note('n3', 'voice', { longitude: 'Infinity', latitude: '1e400' }),
+  ],
+  records: [{ serialNumberAndCode: `NLYD${BAD}-001`, category: 'pointBird', createDate: at('2026-05-04T01:02:30Z'), longitude: '116.5', latitude: '40.0005', altitude: 'NaN' }],
+});
+
+describe('the KML of a track with hostile text', () => {
+  it.each(['kml-advanced', 'kml-normal', 'kmz'] as const)('%s is well-formed; the bad characters are dropped and only numbers are coordinates', (kind) => {
+    const kml = buildTrackKml(hostile(), kind, { ...SETTINGS, nickName: `林${BAD}员` })!;
+    const doc = parseStrict(kml);
+    expect(doc.get('name')).toEqual(expect.arrayContaining(['清晨', '倒木', '远景', '调查编号：NLYD-001']));
+    expect(doc.get('snippet')).toEqual(['林员']);
+    expect(doc.get('description')![0]).toBe('路线 & <b>');
+    expect(doc.get('value')).toContain('备]]>注');
+    expect(kml).not.toContain('abc');
+    expect(kml).not.toMatch(/Infinity|NaN|1e400/);
+    // Start, end, the record (its altitude left out), the text, the picture and the voice note.
+    expect(doc.get('coordinates')!.slice(0, 6)).toEqual(['116.5,40,52.5', '116.5,40.002', '116.5,40.0005', '116.5,40.001', '116.5,40.001', '']);
+    if (kind === 'kml-normal') expect(doc.get('coordinates')![6]).toBe('116.5,40,52.5 116.5,40.002');
+    else {
+      expect(doc.get('gx:coord')).toEqual(['116.5 40 52.5', '116.5 40.002']);
+      expect(doc.get('when')!.slice(-2)).toEqual(['2026-05-04T01:02:00Z', '2026-05-04T01:02:02Z']);
+    }
+    // A "]]>" in a picture's file name is split across two CDATA sections (pretty printing puts a line between them).
+    if (kind === 'kmz') expect(doc.get('description')!.map((d) => d.replace(/\s+/g, ''))).toContain('<div><ahref=""target="_blank"><imgstyle="height:360"src="files/1]]>.jpg"/></a></div>');
+  });
+});
+
 describe('the archive', () => {
   let dir: string;
   let env: ExportEnv;
@@ -83,5 +142,14 @@ describe('the archive', () => {
     expect(existsSync(join(dir, 'support', '轨迹数据'))).toBe(false);
     expect(await exportTracks(env, [track()], 'kml-normal', at('2026-05-04T04:00:00Z'))).toBe('塔恩维克生物调查轨迹数据-2026-05-04(1).zip');
     expect(await exportTracks(env, [{ ...track(), fixes: [] }], 'kml-normal')).toBeNull();
+  });
+
+  it.each(['kmz', 'kml-advanced'] as const)('%s of a track with hostile text reads back as strict XML', async (kind) => {
+    const name = await exportTracks({ ...env, settings: { ...SETTINGS, nickName: `林${BAD}员` } }, [hostile()], kind, at('2026-05-04T04:00:00Z'));
+    const outer = unzipSync(readFileSync(join(dir, 'docs', name!)));
+    const file = kind === 'kmz' ? unzipSync(outer['清晨.kmz']!)['doc.kml']! : outer['清晨.kml']!;
+    const doc = parseStrict(new TextDecoder().decode(file));
+    expect(doc.get('snippet')).toEqual(['林员']);
+    expect(doc.get('gx:coord')).toEqual(['116.5 40 52.5', '116.5 40.002']);
   });
 });

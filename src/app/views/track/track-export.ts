@@ -43,14 +43,36 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export const minuteText = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 /** UTC time with "Z". */
 const whenText = (d: Date): string => `${d.toISOString().slice(0, 19)}Z`;
-const norm = (s: string): string => s.trim().replace(/\s+/g, ' ');
-const triple = (p: { longitude: string | null; latitude: string | null; altitude: string | null }): string =>
-  [p.longitude ?? '', p.latitude ?? '', p.altitude].filter((v, i) => i < 2 || (v !== null && v !== '')).join(',');
+// What XML 1.0 cannot hold (C0 controls but tab and line breaks, lone surrogates, U+FFFE/U+FFFF):
+// even as a character reference a parser refuses the document.
+const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+/** The text without the characters XML does not allow. */
+export const xmlSafe = (s: string): string => s.replace(NOT_XML, '');
+const norm = (s: string): string => xmlSafe(s).trim().replace(/\s+/g, ' ');
+const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+/** A coordinate as written, when it is a finite number; else null (never markup, never "Infinity"). */
+const coordinate = (v: string | null): string | null => {
+  const t = v?.trim() ?? '';
+  return NUMBER.test(t) && Number.isFinite(Number(t)) ? t : null;
+};
+type Position = { longitude: string | null; latitude: string | null; altitude: string | null };
+/** Longitude, latitude and, when it is a number, altitude; null without both of the first two. */
+const parts = (p: Position): string[] | null => {
+  const [lng, lat, alt] = [coordinate(p.longitude), coordinate(p.latitude), coordinate(p.altitude)];
+  if (lng === null || lat === null) return null;
+  return alt === null ? [lng, lat] : [lng, lat, alt];
+};
+/** "lng,lat[,alt]", or empty for a position that is not numbers. */
+const triple = (p: Position): string => parts(p)?.join(',') ?? '';
 const baseName = (path: string): string => path.split(/[\\/]/).pop() ?? path;
 
-/** A name that stays one file in its folder: no separators, no "..". */
+/** A name that stays one file in its folder: no separators, no "..", no control characters (a NUL ends a path). */
 export function safeFileName(name: string): string {
-  const cleaned = name.replace(/[\\/]/g, '_').replace(/\.\.+/g, '_').trim();
+  const cleaned = xmlSafe(name)
+    .replace(/\p{Cc}/gu, '')
+    .replace(/[\\/]/g, '_')
+    .replace(/\.\.+/g, '_')
+    .trim();
   return cleaned === '' || cleaned === '.' ? '_' : cleaned;
 }
 
@@ -67,9 +89,9 @@ export async function freeName(name: string, ext: string, taken: (file: string) 
 
 /** CDATA sections for a text; a "]]>" inside is split across two sections. */
 function cdata(parent: XMLBuilder, text: string): void {
-  const parts = text.split(']]>');
-  parts.forEach((p, i) => {
-    const last = i === parts.length - 1;
+  const pieces = xmlSafe(text).split(']]>');
+  pieces.forEach((p, i) => {
+    const last = i === pieces.length - 1;
     parent.dat(`${i > 0 ? '>' : ''}${p}${last ? '' : ']]'}`);
   });
 }
@@ -79,7 +101,7 @@ function text(parent: XMLBuilder, name: string, value: string): XMLBuilder {
 }
 
 function picture(parent: XMLBuilder, file: string): void {
-  parent.ele('description').dat(`<div><a href="" target="_blank"><img style="height:360" src="files/${file}" /></a></div>`);
+  cdata(parent.ele('description'), `<div><a href="" target="_blank"><img style="height:360" src="files/${file}" /></a></div>`);
 }
 
 function placemark(folder: XMLBuilder, p: { id?: string; name: string; styleUrl: string; picture?: string | null; when: string; coordinates: string; data?: readonly [string, string][] }): void {
@@ -112,7 +134,7 @@ export function buildTrackKml(input: TrackExportInput, kind: ExportKind, setting
     text(ls, 'color', 'ff1034d4');
     text(ls, 'width', width);
     if (scale) text(ls, 'scale', scale);
-    ls.ele('IconStyle').ele('Icon').dat(icon('/upload/marker_nav.png'));
+    cdata(ls.ele('IconStyle').ele('Icon'), icon('/upload/marker_nav.png'));
   };
   lineStyle('TrackStyle_normal', '5', null);
   lineStyle('TrackStyle_highlight', '7', '1.1');
@@ -131,7 +153,7 @@ export function buildTrackKml(input: TrackExportInput, kind: ExportKind, setting
   ] as const) {
     const is = doc.ele('Style', { id }).ele('IconStyle');
     text(is, 'scale', '1.1');
-    is.ele('Icon').dat(icon(path));
+    cdata(is.ele('Icon'), icon(path));
   }
   for (const [id, path, asHref] of [
     ['MarkerStyleText', '/upload/marker_text.png', false],
@@ -145,7 +167,7 @@ export function buildTrackKml(input: TrackExportInput, kind: ExportKind, setting
     const is = st.ele('IconStyle');
     text(is, 'scale', '1.1');
     if (asHref) text(is.ele('Icon'), 'href', icon(path));
-    else is.ele('Icon').dat(icon(path));
+    else cdata(is.ele('Icon'), icon(path));
   }
   const points = doc.ele('Folder', { id: 'trackHisPointFolder' });
   text(points, 'name', '标注点');
@@ -182,7 +204,17 @@ export function buildTrackKml(input: TrackExportInput, kind: ExportKind, setting
     text(desc, 'div', line_);
   if (kind === 'kml-normal') {
     text(track, 'styleUrl', '#TrackStyle');
-    track.ele('LineString').ele('coordinates').txt(fixes.map(triple).join(' '));
+    // A fix that is not numbers is left out of the line.
+    track
+      .ele('LineString')
+      .ele('coordinates')
+      .txt(
+        fixes
+          .map(parts)
+          .filter((p) => p !== null)
+          .map((p) => p.join(','))
+          .join(' '),
+      );
   } else {
     // Tens of thousands of fixes: their lines are joined as text, not built as nodes.
     track.ele('gx:Track').txt(GX_TRACK);
@@ -190,17 +222,18 @@ export function buildTrackKml(input: TrackExportInput, kind: ExportKind, setting
   const xml = root.end({ prettyPrint: true, indent: '  ', newline: '\n' });
   if (kind === 'kml-normal') return xml;
   const inner = '\n' + ' '.repeat(GX_DEPTH + 2);
-  const lines = [
-    ...fixes.map((f) => `<gx:coord>${escapeText([f.longitude, f.latitude, f.altitude].filter((v) => v !== null && v !== '').join(' '))}</gx:coord>`),
-    ...fixes.map((f) => `<when>${whenText(f.createDate)}</when>`),
-  ];
+  // Coordinates and times pair up by their order: a fix that is not numbers leaves both lists.
+  const kept = fixes.flatMap((f) => {
+    const p = parts(f);
+    return p ? [{ coord: p.join(' '), when: whenText(f.createDate) }] : [];
+  });
+  const lines = [...kept.map((k) => `<gx:coord>${k.coord}</gx:coord>`), ...kept.map((k) => `<when>${k.when}</when>`)];
   return xml.replace(`<gx:Track>${GX_TRACK}</gx:Track>`, () => `<gx:Track>${inner}${lines.join(inner)}\n${' '.repeat(GX_DEPTH)}</gx:Track>`);
 }
 
 // kml > Document > Folder > Placemark > gx:Track, two spaces a level.
 const GX_DEPTH = 8;
 const GX_TRACK = '@gx-track-fixes@';
-const escapeText = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 export interface ExportEnv {
   readonly fs: KitFileSystem;

@@ -1,3 +1,6 @@
+/** The most characters a search field takes where its form gives no length. */
+export const SEARCH_MAX_LENGTH = 100;
+
 /** What a search bar tells its owner. */
 export interface SearchBarCallbacks {
   /** The text, once the user has stopped typing for `SearchBarController.debounceMs`. */

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { closeCircle, searchOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { SearchBarController, type SearchBarCallbacks } from './search-bar-controller';
+import { SEARCH_MAX_LENGTH, SearchBarController, type SearchBarCallbacks } from './search-bar-controller';
 import './search-bar.css';
 
 export interface SearchBarWidgetProps extends SearchBarCallbacks {
@@ -10,6 +10,8 @@ export interface SearchBarWidgetProps extends SearchBarCallbacks {
   autofocus?: boolean;
   /** Corner radius of the box, the field and the search button, in px. */
   borderRadius?: number;
+  /** The most characters the field takes (a longer paste is cut). */
+  maxLength?: number;
 }
 
 // Taps on the box around the field must not take the focus (and the keyboard) away from it.
@@ -18,7 +20,7 @@ const keepFocus = (e: MouseEvent) => {
 };
 
 /** A rounded one-line search field: live text after a pause (`onChanged`), or searches on demand (`onSearch`). */
-export function SearchBarWidget({ hintText, onChanged, onSearch, backgroundColor = '#f5f5f5', autofocus = false, borderRadius = 18 }: SearchBarWidgetProps): ReactNode {
+export function SearchBarWidget({ hintText, onChanged, onSearch, backgroundColor = '#f5f5f5', autofocus = false, borderRadius = 18, maxLength = SEARCH_MAX_LENGTH }: SearchBarWidgetProps): ReactNode {
   const [controller] = useState(() => new SearchBarController({ onChanged, onSearch }));
   useLayoutEffect(() => {
     controller.setCallbacks({ onChanged, onSearch });
@@ -58,6 +60,7 @@ export function SearchBarWidget({ hintText, onChanged, onSearch, backgroundColor
         value={text}
         placeholder={hintText}
         enterKeyHint="search"
+        maxLength={maxLength}
         autoComplete="off"
         onChange={(e) => changed(e.currentTarget)}
         onSelect={(e) => moved(e.currentTarget) && controller.valueChanged(e.currentTarget.value, composing.current)}

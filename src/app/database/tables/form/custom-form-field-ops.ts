@@ -6,6 +6,7 @@ import type { SqlExecutor } from '../../../../platform/db/database';
 import { listResult, type ListResult } from '../../../entity/list-result';
 import type { Userinfo } from '../../../entity/userinfo';
 import { CustomFormFieldCollection } from '../../../utils/field-collection/custom-form-field-collection';
+import { containsPattern } from '../../custom_sql/keyword';
 import { newAppId } from '../columns';
 import { CustomFormFieldTable, type CustomFormFieldCompanion, type CustomFormFieldRow } from './custom_form_field';
 
@@ -43,15 +44,14 @@ function ownerScope(user: FieldUser, params: unknown[]): string {
   return `"isLocalDelete" = 0 AND "groupId" = ?`;
 }
 
-// A typed "%" or "_" means itself, and control characters (a NUL ends SQLite's pattern) are dropped.
-const titleLike = (text: string): string => `%${text.replace(/\p{Cc}/gu, '').replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+// A typed "%" or "_" means itself; control characters (a NUL ends SQLite's pattern) are dropped and a long text cut.
 const TITLE_LIKE = `"title" LIKE ? ESCAPE '\\'`;
 
 function filters(user: FieldUser, text: string, layouts: readonly string[], params: unknown[]): string {
   const parts = [ownerScope(user, params)];
   if (text !== '') {
     parts.push(TITLE_LIKE);
-    params.push(titleLike(text));
+    params.push(containsPattern(text));
   }
   if (layouts.length) {
     parts.push(`"layout" ${IN_LIST}`);

@@ -3,6 +3,7 @@
 import type { SqlExecutor } from '../../../../platform/db/database';
 import { quoteId } from '../../../../platform/db/table';
 import { ListResult } from '../../../entity/list-result';
+import { cutKeyword } from '../../custom_sql/keyword';
 import { presentFields } from './map-geography-ops';
 import { MapPatrolAreaEntity, MapPatrolAreaTable, type MapPatrolAreaCompanion } from './map_patrol_area';
 
@@ -25,7 +26,7 @@ export const MapPatrolArea = {
     let where = LISTED;
     if (keyword !== null && keyword !== undefined && keyword !== '') {
       where += ` AND "patrolAreaName" LIKE ?`;
-      params.push(`%${keyword}%`);
+      params.push(`%${cutKeyword(keyword)}%`);
     }
     const [counted] = await db.select<{ n: number }>(`SELECT COUNT(*) AS n FROM ${TABLE} WHERE ${where}`, params);
     const rows = await db.select(`SELECT * FROM ${TABLE} WHERE ${where} ORDER BY rowid`, params);

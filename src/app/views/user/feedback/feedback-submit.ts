@@ -53,8 +53,8 @@ export async function uploadPictures(photos: readonly FeedbackPhoto[]): Promise<
 }
 
 /**
- * Zips the database and uploads it; its address, or null. The archive is
- * deleted after a successful upload and stays after a failed one.
+ * Zips the database and uploads it; its address, or null. The archive holds
+ * the whole database unencrypted, so it is deleted after the attempt, sent or not.
  */
 export async function uploadDatabaseArchive(): Promise<string | null> {
   const close = ZVKitCore.showLoading();
@@ -67,11 +67,20 @@ export async function uploadDatabaseArchive(): Promise<string | null> {
   } finally {
     close();
   }
-  const url = await uploadFile(zipPath, '4').catch(() => null);
-  if (!url) return null;
+  try {
+    return await uploadFile(zipPath, '4').catch(() => null);
+  } finally {
+    await removeArchive(zipPath);
+  }
+}
+
+async function removeArchive(path: string): Promise<void> {
   const { files } = ZVKitCore.platform;
-  if (await files.exists(zipPath)) await files.remove(zipPath);
-  return url;
+  try {
+    if (await files.exists(path)) await files.remove(path);
+  } catch (e) {
+    kitLog('feedback archive error:', e instanceof Error ? e.message : String(e));
+  }
 }
 
 export type SubmitOutcome = 'noPicture' | 'offline' | 'sent' | 'failed';

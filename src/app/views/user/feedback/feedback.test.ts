@@ -67,14 +67,16 @@ describe('sending feedback', () => {
     expect(await kit.files.exists(join(dir, 'documents', DATABASE_ZIP_NAME))).toBe(false);
   });
 
-  it('keeps the archive when its upload fails, and a suggestion makes none', async () => {
+  it('removes the archive when its upload fails (it is the database in the clear), and a suggestion makes none', async () => {
     database();
     ZVKitUtil.configure(kit, { probeUrl: `${server.url}/health`, kitHost: `${server.url}/__test/fail` });
     HttpUtil.configure({ apiHost: server.url, kitHost: `${server.url}/__test/fail`, sign: 'TWK0001' });
     HttpUtil.createInstance();
     // The failing host takes no pictures and no record either: the submission fails, nothing is lost.
     expect(await submitFeedback({ type: 'bug', imageList: [photo('a.jpg', [1])], contactInformation: null, remark: null }, user)).toBe('failed');
-    expect(await kit.files.exists(join(dir, 'documents', DATABASE_ZIP_NAME))).toBe(true);
+    // The archive was written, and is gone after the failed upload.
+    expect(await kit.files.exists(join(dir, 'documents'))).toBe(true);
+    expect(await kit.files.exists(join(dir, 'documents', DATABASE_ZIP_NAME))).toBe(false);
 
     ZVKitUtil.configure(kit, { probeUrl: `${server.url}/health`, kitHost: server.url });
     HttpUtil.configure({ apiHost: server.url, kitHost: server.url, sign: 'TWK0001' });
