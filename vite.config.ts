@@ -4,14 +4,18 @@ import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/app/config/content-security-policy';
+import { canonicalRequestUrl } from './devserver/request-path';
 
 /**
  * `vite preview` forwards the back end's paths to the local stand-in when its address is given,
- * so the built app reaches it from its own origin.
+ * so the built app reaches it from its own origin. The prefixes are matched on the path as sent:
+ * one that could leave its prefix ("/fontapi/../__dev/…", escaped dots or slashes) is answered
+ * 404 here and never forwarded.
  */
 export function devserverProxy(devserverUrl: string | undefined = process.env.DEVSERVER_URL): NonNullable<UserConfig['preview']>['proxy'] {
   if (!devserverUrl) return undefined;
-  return Object.fromEntries(['^/(fontapi|front|oss|__tiles)(/|$)', '^/health$'].map((path) => [path, { target: devserverUrl }]));
+  const bypass = (req: { url?: string | undefined }) => ('refused' in canonicalRequestUrl(req.url ?? '') ? false : undefined);
+  return Object.fromEntries(['^/(fontapi|front|oss|__tiles)(/|$)', '^/health$'].map((path) => [path, { target: devserverUrl, bypass }]));
 }
 
 /** A package whose named imports in the app's code each become a module of their own. */

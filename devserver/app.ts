@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DevConfig, DevContext, RouteGroup } from './context';
 import { installFaults, type FaultInjector } from './faults';
+import { canonicalRequestUrl } from './request-path';
 import { routeGroups } from './routes/index';
-import { signToken, verifyToken } from './token';
+import { signToken, TOKEN_TTL_SECONDS, verifyToken } from './token';
 import { createUserTables, seedDemoAccounts } from './users';
 
 export interface DevServer {
@@ -27,12 +29,38 @@ export function defaultConfig(): DevConfig {
     demoPassword: 'demo1234',
     personalMobile: '13800000001',
     companyName: '演示机构',
-    // A fresh secret per instance unless one is configured: tokens then die with the process.
-    tokenSecret: randomBytes(32).toString('hex'),
-    tokenTtlSeconds: 7 * 24 * 3600,
+    // Unset: the secret kept beside the database file (see `tokenSecretOf`).
+    tokenSecret: '',
+    tokenTtlSeconds: TOKEN_TTL_SECONDS,
     appOrigins: [],
     devRoutes: false,
   };
+}
+
+/** Where the stand-in keeps the token secret it made for a database file. */
+export const tokenSecretFile = (dbFile: string): string => `${dbFile}.token-secret`;
+
+/**
+ * The configured secret; else the one kept beside the database file, made on its first start
+ * (so tokens outlive a restart); else, for an in-memory database, a fresh one per process.
+ */
+function tokenSecretOf(configured: string, dbFile: string): string {
+  if (configured) return configured;
+  if (dbFile === ':memory:') return randomBytes(32).toString('hex');
+  const file = tokenSecretFile(dbFile);
+  // Written whole under another name and linked into place: two first starts agree on one secret.
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(draft, randomBytes(32).toString('hex'), { mode: 0o600 });
+  try {
+    linkSync(draft, file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  } finally {
+    rmSync(draft, { force: true });
+  }
+  const secret = readFileSync(file, 'utf8').trim();
+  if (secret.length < 32) throw new Error(`${file} holds no usable token secret: delete it (tokens signed with it stop working) or set DEVSERVER_TOKEN_SECRET`);
+  return secret;
 }
 
 function openState(file: string): BetterSqlite3.Database {
@@ -70,10 +98,26 @@ function registerCors(app: FastifyInstance, origins: readonly string[]): void {
 /** Tests' helper routes ("/__dev/", "/__test/") exist only with the development setting on. */
 export const DEV_ROUTE_PREFIXES = ['/__dev/', '/__test/'] as const;
 
+// The URL is canonical here (see `canonicalRequest`), so the path the gate reads is the one the
+// router matched; the route's own pattern is checked too, whatever the router made of the path.
 function guardDevRoutes(app: FastifyInstance, enabled: boolean): void {
   if (enabled) return;
   app.addHook('onRequest', async (request, reply) => {
-    if (DEV_ROUTE_PREFIXES.some((p) => request.url.startsWith(p))) return reply.code(404).send({ error: 'not found' });
+    const route = request.routeOptions.url ?? '';
+    if (DEV_ROUTE_PREFIXES.some((p) => request.url.startsWith(p) || route.startsWith(p))) return reply.code(404).send({ error: 'not found' });
+  });
+}
+
+/** Every request reaches the router with its canonical URL, or is answered 400 before it. */
+function canonicalRequest(handler: (req: IncomingMessage, res: ServerResponse) => void) {
+  return createServer((req, res) => {
+    const canonical = canonicalRequestUrl(req.url ?? '');
+    if ('refused' in canonical) {
+      res.writeHead(400, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify({ error: canonical.refused }));
+      return;
+    }
+    req.url = canonical.url;
+    handler(req, res);
   });
 }
 
@@ -88,11 +132,11 @@ export async function createDevServer(
   overrides: Partial<DevConfig> = {},
   options: DevServerOptions = {},
 ): Promise<DevServer> {
-  const config: DevConfig = { ...defaultConfig(), ...overrides };
-  if (!config.tokenSecret) throw new Error('tokenSecret must not be empty');
-  const db = openState(config.dbFile);
+  const base: DevConfig = { ...defaultConfig(), ...overrides };
+  const db = openState(base.dbFile);
   let app: FastifyInstance | undefined;
   try {
+    const config: DevConfig = { ...base, tokenSecret: tokenSecretOf(base.tokenSecret, base.dbFile) };
     createUserTables(db);
     const demo = seedDemoAccounts(db, config);
     const ctx: DevContext = {
@@ -100,10 +144,10 @@ export async function createDevServer(
       db,
       demo,
       signToken: (userId, ttlSeconds = config.tokenTtlSeconds) => signToken(userId, config.tokenSecret, ttlSeconds),
-      verifyToken: (token) => verifyToken(token, config.tokenSecret)?.userId ?? null,
+      verifyToken: (token) => verifyToken(token, config.tokenSecret, config.tokenTtlSeconds)?.userId ?? null,
     };
 
-    const server = Fastify({ logger: false });
+    const server = Fastify({ logger: false, serverFactory: canonicalRequest });
     app = server;
     registerCors(server, config.appOrigins);
     guardDevRoutes(server, config.devRoutes);

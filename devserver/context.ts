@@ -14,9 +14,9 @@ export interface DevConfig {
   personalMobile: string;
   /** Name of the seeded demo organisation. */
   companyName: string;
-  /** Secret the stand-in signs its own tokens with. */
+  /** Secret the stand-in signs its own tokens with; empty: the one kept beside `dbFile` (a fresh one for ':memory:'). */
   tokenSecret: string;
-  /** Lifetime of a signed token, in seconds. */
+  /** Lifetime of a signed token, in seconds; a token whose "exp" lies further ahead is refused. */
   tokenTtlSeconds: number;
   /** Object store: the bucket signed uploads go to, the master key the temporary credentials derive from, and their lifetime. */
   ossBucket?: string;

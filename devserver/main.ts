@@ -15,7 +15,8 @@ const server = await createDevServer({
   dbFile: process.env.DEVSERVER_DB || '.devserver-data/devserver.sqlite',
   demoMobile: process.env.DEMO_MOBILE || '13800000000',
   demoPassword: process.env.DEMO_PASSWORD || 'demo1234',
-  tokenSecret: process.env.DEVSERVER_TOKEN_SECRET || 'tarnwick-devserver-local-secret',
+  // Unset: a random secret kept beside the database file.
+  tokenSecret: process.env.DEVSERVER_TOKEN_SECRET ?? '',
   ...(process.env.DEVSERVER_FILE_HOST ? { fileHost: process.env.DEVSERVER_FILE_HOST } : {}),
   appOrigins: (process.env.DEVSERVER_APP_ORIGIN ?? '')
     .split(',')

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { signToken, verifyToken } from './token';
+import { signToken, TOKEN_TTL_SECONDS, verifyToken } from './token';
 
 const SECRET = 'test-secret';
 
@@ -28,6 +28,15 @@ describe('token', () => {
     vi.setSystemTime(new Date('2025-03-01T08:01:00Z'));
     expect(verifyToken(token, SECRET)).toBeNull();
     expect(verifyToken(signToken(7, SECRET, 0), SECRET)).toBeNull();
+  });
+
+  it('refuses a well-signed token whose exp lies further ahead than the lifetime tokens are given', () => {
+    vi.useFakeTimers({ now: new Date('2025-03-01T08:00:00Z') });
+    expect(verifyToken(signToken(3, SECRET, 3600), SECRET, 3600)?.userId).toBe(3);
+    expect(verifyToken(signToken(3, SECRET, 3601), SECRET, 3600)).toBeNull();
+    const year3000 = Date.parse('3000-01-01T00:00:00Z') / 1000 - Date.parse('2025-03-01T08:00:00Z') / 1000;
+    expect(verifyToken(signToken(3, SECRET, year3000), SECRET)).toBeNull();
+    expect(verifyToken(signToken(3, SECRET, TOKEN_TTL_SECONDS), SECRET)?.userId).toBe(3);
   });
 
   it.each([

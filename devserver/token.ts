@@ -19,6 +19,9 @@ function signature(data: string, secret: string): Buffer {
   return createHmac('sha256', secret).update(data).digest();
 }
 
+/** The lifetime the stand-in gives its tokens unless configured otherwise. */
+export const TOKEN_TTL_SECONDS = 7 * 24 * 3600;
+
 /** Current time in (fractional) epoch seconds. */
 export function nowSeconds(): number {
   return Date.now() / 1000;
@@ -32,8 +35,11 @@ export function signToken(userId: number, secret: string, ttlSeconds: number): s
   return `${body}.${signature(body, secret).toString('base64url')}`;
 }
 
-/** The payload of a well-signed, unexpired token, or null. A token whose "exp" is now or earlier is expired. */
-export function verifyToken(token: string | undefined, secret: string): TokenPayload | null {
+/**
+ * The payload of a well-signed, unexpired token, or null. A token whose "exp" is now or earlier is
+ * expired; one whose "exp" lies further ahead than `maxLifetimeSeconds` was not made here.
+ */
+export function verifyToken(token: string | undefined, secret: string, maxLifetimeSeconds = TOKEN_TTL_SECONDS): TokenPayload | null {
   if (!token || !secret) return null;
   const parts = token.split('.');
   if (parts.length !== 3) return null;
@@ -47,7 +53,8 @@ export function verifyToken(token: string | undefined, secret: string): TokenPay
     const body = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Partial<TokenPayload>;
     if (typeof body.exp !== 'number' || !Number.isFinite(body.exp)) return null;
     if (typeof body.userId !== 'number' || !Number.isInteger(body.userId)) return null;
-    if (body.exp <= nowSeconds()) return null;
+    const now = nowSeconds();
+    if (body.exp <= now || body.exp - now > maxLifetimeSeconds) return null;
     return { userId: body.userId, iat: typeof body.iat === 'number' ? body.iat : 0, exp: body.exp };
   } catch {
     return null;

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { dovError, DOV_SUCCESS, requireUser } from '../envelope';
@@ -6,7 +7,9 @@ import { sendStoredFile } from './stored-file';
 // The application host's general file upload: multipart {"file", "type"}; the
 // answer names the stored file's address in a top-level `info`, as the back end does.
 // Files are served under the configured public file host (the request's own
-// origin by default): the avatar cache takes only "https://" addresses.
+// origin by default): the avatar cache takes only "https://" addresses. Pages load
+// them as plain images, without a token, so a file's address carries a random id
+// that cannot be guessed from another's.
 
 const MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
 
@@ -15,7 +18,7 @@ function originOf(request: FastifyRequest): string {
 }
 
 /** The public address of a stored file. */
-export function fileUrl(ctx: DevContext, request: FastifyRequest, id: number, name: string): string {
+export function fileUrl(ctx: DevContext, request: FastifyRequest, id: string, name: string): string {
   const host = ctx.config.fileHost?.replace(/\/+$/, '') || originOf(request);
   return `${host}/fontapi/file/${id}/${encodeURIComponent(name)}`;
 }
@@ -28,10 +31,21 @@ export function createFileTable(ctx: DevContext): void {
       file_name TEXT NOT NULL,
       type TEXT NOT NULL,
       body BLOB NOT NULL,
-      created_at INTEGER NOT NULL
+      created_at INTEGER NOT NULL,
+      public_id TEXT
     );
   `);
+  // A state file from before the random ids: its files get one each (their old addresses stop answering).
+  const columns = ctx.db.prepare('PRAGMA table_info(app_file)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'public_id')) ctx.db.exec('ALTER TABLE app_file ADD COLUMN public_id TEXT');
+  const unnamed = ctx.db.prepare('SELECT id FROM app_file WHERE public_id IS NULL').all() as { id: number }[];
+  const name = ctx.db.prepare('UPDATE app_file SET public_id = ? WHERE id = ?');
+  for (const { id } of unnamed) name.run(newPublicId(), id);
+  ctx.db.exec('CREATE UNIQUE INDEX IF NOT EXISTS app_file_public_id ON app_file (public_id)');
 }
+
+const PUBLIC_ID = /^[0-9a-f]{32}$/;
+const newPublicId = (): string => randomBytes(16).toString('hex');
 
 /** Reads a multipart body (kept as bytes by the group's parser). */
 export async function multipartForm(request: FastifyRequest): Promise<FormData | null> {
@@ -39,16 +53,17 @@ export async function multipartForm(request: FastifyRequest): Promise<FormData |
   return new Request('http://files.local/', { method: 'POST', headers: { 'content-type': request.headers['content-type'] ?? '' }, body: request.body }).formData();
 }
 
-/** Stores the form's "file" for the user; its id and name, or null without one. */
-export async function storeFormFile(ctx: DevContext, userId: number, form: FormData): Promise<{ id: number; name: string } | null> {
+/** Stores the form's "file" for the user; its public id and name, or null without one. */
+export async function storeFormFile(ctx: DevContext, userId: number, form: FormData): Promise<{ id: string; name: string } | null> {
   const file = form.get('file');
   if (!(file instanceof Blob)) return null;
   const name = file instanceof File && file.name ? file.name : 'file';
   const type = form.get('type');
-  const info = ctx.db
-    .prepare('INSERT INTO app_file (user_id, file_name, type, body, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, name, typeof type === 'string' ? type : '', Buffer.from(await file.arrayBuffer()), Math.floor(Date.now() / 1000));
-  return { id: Number(info.lastInsertRowid), name };
+  const id = newPublicId();
+  ctx.db
+    .prepare('INSERT INTO app_file (user_id, file_name, type, body, created_at, public_id) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(userId, name, typeof type === 'string' ? type : '', Buffer.from(await file.arrayBuffer()), Math.floor(Date.now() / 1000), id);
+  return { id, name };
 }
 
 export const fileRoutes: RouteGroup = (app, ctx) => {
@@ -67,7 +82,7 @@ export const fileRoutes: RouteGroup = (app, ctx) => {
 
   app.get('/fontapi/file/:id/:name', async (request, reply) => {
     const { id, name } = request.params as { id: string; name: string };
-    const row = ctx.db.prepare('SELECT body FROM app_file WHERE id = ?').get(Number(id)) as { body: Buffer } | undefined;
+    const row = PUBLIC_ID.test(id) ? (ctx.db.prepare('SELECT body FROM app_file WHERE public_id = ?').get(id) as { body: Buffer } | undefined) : undefined;
     if (!row) return reply.code(404).send(dovError(404, 'not found'));
     return sendStoredFile(reply, 'application/octet-stream', name, row.body);
   });

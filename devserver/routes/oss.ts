@@ -31,9 +31,13 @@ function createTables(ctx: DevContext): void {
       body BLOB NOT NULL,
       size INTEGER NOT NULL,
       etag TEXT NOT NULL,
-      updated_at INTEGER NOT NULL
+      updated_at INTEGER NOT NULL,
+      owner_id INTEGER
     );
   `);
+  // A state file from before owners were kept: its objects have none, and only tests' placing replaces them.
+  const columns = ctx.db.prepare('PRAGMA table_info(oss_object)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'owner_id')) ctx.db.exec('ALTER TABLE oss_object ADD COLUMN owner_id INTEGER');
 }
 
 interface StoredObject {
@@ -42,16 +46,22 @@ interface StoredObject {
   etag: string;
 }
 
-function store(ctx: DevContext, key: string, contentType: string, body: Buffer): string {
+/**
+ * Stores the object and its ETag, or null when the key holds an object of another writer. With an
+ * owner, a new key is taken and an existing one replaced only when that owner wrote it; without one
+ * (tests placing objects), the key is taken whoever wrote it.
+ */
+function store(ctx: DevContext, key: string, contentType: string, body: Buffer, ownerId: number | null): string | null {
   const etag = `"${createHash('md5').update(body).digest('hex').toUpperCase()}"`;
-  ctx.db
+  const info = ctx.db
     .prepare(
-      `INSERT INTO oss_object (object_key, content_type, body, size, etag, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+      `INSERT INTO oss_object (object_key, content_type, body, size, etag, updated_at, owner_id) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(object_key) DO UPDATE SET content_type = excluded.content_type, body = excluded.body,
-         size = excluded.size, etag = excluded.etag, updated_at = excluded.updated_at`,
+         size = excluded.size, etag = excluded.etag, updated_at = excluded.updated_at, owner_id = excluded.owner_id
+       WHERE ? IS NULL OR oss_object.owner_id IS excluded.owner_id`,
     )
-    .run(key, contentType, body, body.length, etag, Math.floor(Date.now() / 1000));
-  return etag;
+    .run(key, contentType, body, body.length, etag, Math.floor(Date.now() / 1000), ownerId, ownerId);
+  return info.changes === 1 ? etag : null;
 }
 
 function wildcardKey(request: FastifyRequest): string {
@@ -119,29 +129,31 @@ export function ossStringToSign(method: string, contentMd5: string, contentType:
   return `${method}\n${contentMd5}\n${contentType}\n${date}\n${canonical}/${bucket}/${key}`;
 }
 
-/** Why a signed request is refused, or null when its token, key id, date and signature hold. */
-export function signatureProblem(s: OssSettings, method: string, headers: Record<string, unknown>, bucket: string, key: string, now = Date.now()): string | null {
+/** The user whose temporary credentials signed the request, or why it is refused: its token, key id, date and signature must hold. */
+export function signedRequestUser(s: OssSettings, method: string, headers: Record<string, unknown>, bucket: string, key: string, now = Date.now()): { userId: number } | { refused: string } {
+  const refused = (why: string) => ({ refused: why });
   const header = (name: string): string => (typeof headers[name] === 'string' ? (headers[name] as string) : '');
   const auth = /^OSS ([^:]+):(.+)$/.exec(header('authorization'));
-  if (!auth) return 'AccessDenied: no OSS authorization';
+  if (!auth) return refused('AccessDenied: no OSS authorization');
   const [, keyId = '', signature = ''] = auth;
   const token = header('x-oss-security-token');
   const [payload = '', tokenMac = ''] = token.split('.');
-  if (!payload || !safeEqual(tokenMac, mac(s.masterKey, `token:${payload}`))) return 'InvalidSecurityToken';
-  let claims: { keyId?: unknown; exp?: unknown };
+  if (!payload || !safeEqual(tokenMac, mac(s.masterKey, `token:${payload}`))) return refused('InvalidSecurityToken');
+  let claims: { keyId?: unknown; exp?: unknown; uid?: unknown };
   try {
-    claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { keyId?: unknown; exp?: unknown };
+    claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as typeof claims;
   } catch {
-    return 'InvalidSecurityToken';
+    return refused('InvalidSecurityToken');
   }
-  if (claims.keyId !== keyId) return 'InvalidAccessKeyId';
-  if (typeof claims.exp !== 'number' || claims.exp <= now) return 'SecurityTokenExpired';
+  if (claims.keyId !== keyId) return refused('InvalidAccessKeyId');
+  if (typeof claims.exp !== 'number' || claims.exp <= now) return refused('SecurityTokenExpired');
+  if (typeof claims.uid !== 'number' || !Number.isInteger(claims.uid) || claims.uid <= 0) return refused('InvalidSecurityToken');
   const date = header('x-oss-date') || header('date');
   const at = Date.parse(date);
-  if (!Number.isFinite(at) || Math.abs(at - now) > MAX_CLOCK_SKEW_MS) return 'RequestTimeTooSkewed';
+  if (!Number.isFinite(at) || Math.abs(at - now) > MAX_CLOCK_SKEW_MS) return refused('RequestTimeTooSkewed');
   const text = ossStringToSign(method, header('content-md5'), header('content-type'), date, headers, bucket, key);
   const expected = createHmac('sha1', secretOf(s, keyId)).update(text).digest('base64');
-  return safeEqual(signature, expected) ? null : 'SignatureDoesNotMatch';
+  return safeEqual(signature, expected) ? { userId: claims.uid } : refused('SignatureDoesNotMatch');
 }
 
 export const ossRoutes: RouteGroup = (app, ctx) => {
@@ -161,10 +173,11 @@ export const ossRoutes: RouteGroup = (app, ctx) => {
     if (bucket !== settings.bucket) return reply.code(404).send({ error: 'NoSuchBucket' });
     const problem = objectKeyProblem(key);
     if (problem) return reply.code(400).send({ error: problem });
-    const refused = signatureProblem(settings, 'PUT', request.headers, bucket, key);
-    if (refused) return reply.code(403).send({ error: refused });
+    const signed = signedRequestUser(settings, 'PUT', request.headers, bucket, key);
+    if ('refused' in signed) return reply.code(403).send({ error: signed.refused });
     const body = request.body instanceof Buffer ? request.body : Buffer.alloc(0);
-    const etag = store(ctx, key, request.headers['content-type'] ?? 'application/octet-stream', body);
+    const etag = store(ctx, key, request.headers['content-type'] ?? 'application/octet-stream', body, signed.userId);
+    if (etag === null) return reply.code(403).send({ error: 'AccessDenied: the object was written by another user' });
     return reply.code(200).header('ETag', etag).send('');
   });
 
@@ -182,8 +195,8 @@ export const ossRoutes: RouteGroup = (app, ctx) => {
     const problem = objectKeyProblem(key);
     if (problem) return reply.code(400).send({ error: problem });
     const body = request.body instanceof Buffer ? request.body : Buffer.alloc(0);
-    const etag = store(ctx, key, request.headers['content-type'] ?? 'application/octet-stream', body);
-    return reply.header('ETag', etag).send({ key, size: body.length });
+    const etag = store(ctx, key, request.headers['content-type'] ?? 'application/octet-stream', body, null);
+    return reply.header('ETag', etag ?? '').send({ key, size: body.length });
   });
 
   app.get(`${OSS_PREFIX}/*`, async (request, reply) => {

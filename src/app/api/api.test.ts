@@ -184,7 +184,7 @@ describe('downloads', () => {
     const answer = await CommonApi.uploadFile(form);
     expect(answer?.dov_code).toBe(10000);
     const url = (answer?.['info'] as { url: string }).url;
-    expect(url).toMatch(new RegExp(`^${server.url}/fontapi/file/\\d+/`));
+    expect(url).toMatch(new RegExp(`^${server.url}/fontapi/file/[0-9a-f]{32}/`));
     const file = await fetch(url);
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([137, 80, 78, 71]));
     expect(file.headers.get('x-content-type-options')).toBe('nosniff');
