@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -83,5 +83,12 @@ describe('the archive', () => {
     expect(existsSync(join(dir, 'support', '轨迹数据'))).toBe(false);
     expect(await exportTracks(env, [track()], 'kml-normal', at('2026-05-04T04:00:00Z'))).toBe('塔恩维克生物调查轨迹数据-2026-05-04(1).zip');
     expect(await exportTracks(env, [{ ...track(), fixes: [] }], 'kml-normal')).toBeNull();
+  });
+
+  it('what a cut-off export left goes at the next one', async () => {
+    writeFileSync(join(dir, 'docs', '塔恩维克生物调查轨迹数据-2026-05-03.zip.part'), 'PK cut off');
+    const name = await exportTracks(env, [track()], 'kml-normal', at('2026-05-04T04:00:00Z'));
+    expect(readdirSync(join(dir, 'docs'))).toEqual([name]);
+    expect(Object.keys(unzipSync(readFileSync(join(dir, 'docs', name!))))).toEqual(['GJ-001.kml']);
   });
 });
