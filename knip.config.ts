@@ -17,6 +17,8 @@ const config: KnipConfig = {
     'bench/pages/*.ts',
     'bench/vite.config.ts',
     'scripts/*.{ts,mjs}',
+    // Run in a child process by the test that kills an export midway.
+    'test/app/utils/export-child.ts',
   ],
   project: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'devserver/**/*.ts', 'e2e/**/*.{ts,tsx}', 'bench/**/*.ts', 'scripts/**/*.{ts,mjs}'],
   // An export its own module uses is alive; only exports nothing reads are dead.

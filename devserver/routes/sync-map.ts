@@ -29,6 +29,15 @@ export function putMapItem(ctx: Pick<DevContext, 'db'>, kind: 'map_geography' | 
   return syncStore(ctx).put(kind, String(item['id']), createUserId, groupId, item);
 }
 
+const failing = new WeakMap<DevContext['db'], Map<string, number>>();
+/** Tests: the GeoJSON file of that name answers this HTTP status instead of its body; null serves it again. */
+export function failGeoJson(ctx: Pick<DevContext, 'db'>, name: string, status: number | null): void {
+  let byName = failing.get(ctx.db);
+  if (!byName) failing.set(ctx.db, (byName = new Map()));
+  if (status === null) byName.delete(name);
+  else byName.set(name, status);
+}
+
 export function putGeoJson(ctx: Pick<DevContext, 'db'>, name: string, body: unknown): void {
   ctx.db.exec('CREATE TABLE IF NOT EXISTS map_geojson (name TEXT PRIMARY KEY, body TEXT NOT NULL)');
   ctx.db.prepare('INSERT INTO map_geojson (name, body) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET body = excluded.body').run(name, JSON.stringify(body));
@@ -143,6 +152,8 @@ export const syncMapRoutes: RouteGroup = (app, ctx) => {
   app.get<{ Params: { name: string } }>('/fontapi/map/geojson/:name', async (request, reply) => {
     const token = request.headers.token;
     geoJsonRequests(ctx).push({ name: request.params.name, token: typeof token === 'string' ? token : null });
+    const status = failing.get(ctx.db)?.get(request.params.name);
+    if (status !== undefined) return reply.code(status).send({ error: 'failing' });
     const row = ctx.db.prepare('SELECT body FROM map_geojson WHERE name = ?').get(request.params.name) as { body: string } | undefined;
     if (!row) return reply.code(404).send({ error: 'not found' });
     return reply.header('content-type', 'application/json').send(row.body);

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { MAP_CACHE_FILE } from '../kit/map_cache/map-cache-database';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -184,6 +184,17 @@ describe('start-up wiring', () => {
     const results = await CustomChannel.offlineRecognize(new Uint8Array([9]), 'plant');
     expect(recognition.requests.map((r) => [r.recognizeType, r.filePath])).toEqual([['plant', version]]);
     expect(results?.map((r) => [r.speciesName, r.latin])).toEqual([['银杏', 'Ginkgo biloba']]);
+  });
+
+  it('removes what an export cut off left in the documents folder and keeps the finished zips', async () => {
+    const documents = join(dir, 'documents');
+    mkdirSync(documents, { recursive: true });
+    writeFileSync(join(documents, 'tarnwick数据20260101080000.zip.part'), 'PK cut off');
+    writeFileSync(join(documents, 'tarnwick轨迹数据-2026-01-01.zip.part'), 'PK cut off');
+    writeFileSync(join(documents, 'tarnwick数据20251231080000.zip'), 'PK whole');
+    await boot();
+    await vi.waitFor(() => expect(readdirSync(documents)).toEqual(['tarnwick数据20251231080000.zip']));
+    expect(readFileSync(join(documents, 'tarnwick数据20251231080000.zip'), 'utf8')).toBe('PK whole');
   });
 
   it('a record without a position service is stored and keeps no position', async () => {

@@ -200,3 +200,45 @@ export class OpfsFileSystem implements KitFileSystem {
     }
   }
 }
+
+/** The name a file is written under until it is complete. */
+export const PARTIAL_SUFFIX = '.part';
+
+// Partial files being written by this context: a clean-up leaves them alone.
+const underway = new Set<string>();
+
+/**
+ * Writes the whole file under a temporary name and gives it its final name only
+ * once complete, so a write cut off (the process killed, the disk full) never
+ * leaves a partial file under the final name.
+ */
+export async function writeFileWhole(fs: KitFileSystem, path: string, data: Uint8Array): Promise<void> {
+  const part = `${path}${PARTIAL_SUFFIX}`;
+  underway.add(part);
+  try {
+    await fs.writeFile(part, data);
+    if (fs.rename) await fs.rename(part, path);
+    else {
+      await fs.writeFile(path, data);
+      await fs.remove(part);
+    }
+  } catch (e) {
+    await fs.remove(part).catch(() => undefined);
+    throw e;
+  } finally {
+    underway.delete(part);
+  }
+}
+
+/** Removes what a cut-off `writeFileWhole` left in a folder; gives the paths removed. A missing folder has none. */
+export async function removePartialFiles(fs: KitFileSystem, dir: string): Promise<string[]> {
+  if ((await fs.stat(dir))?.kind !== 'directory') return [];
+  const removed: string[] = [];
+  for (const name of await fs.list(dir)) {
+    const path = fs.join(dir, name);
+    if (!name.endsWith(PARTIAL_SUFFIX) || underway.has(path) || (await fs.stat(path))?.kind !== 'file') continue;
+    await fs.remove(path);
+    removed.push(path);
+  }
+  return removed;
+}

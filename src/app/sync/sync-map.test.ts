@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
-import { geoJsonRequests, putGeoJson, putMapItem } from '../../../devserver/routes/sync-map';
+import { failGeoJson, geoJsonRequests, putGeoJson, putMapItem } from '../../../devserver/routes/sync-map';
 import { syncStore } from '../../../devserver/routes/sync-track';
 import { MapGeographyTable, MapPatrolAreaTable } from '../database/tables/map';
 import { nextRunGeneration } from './step-support';
@@ -92,6 +92,41 @@ describe('map layers', () => {
     await SyncMap.downloadGeography(env.state, { manager: env.manager });
     expect((await MapGeographyTable.findOne(env.db, { id: 2 }))?.layerName).toBe('早先的');
     expect(await MapGeographyTable.findOne(env.db, { id: 3 })).toBeNull();
+  });
+
+  it.each([404, 500])('fetches a layer file that answered %i again once the server has it, and the mark stays below that layer until then', async (status) => {
+    const url = `${server.url}/fontapi/map/geojson/late.json`;
+    putGeoJson(server.ctx, 'late.json', { type: 'FeatureCollection', features: [{ id: 'late' }] });
+    putGeoJson(server.ctx, 'fine.json', { type: 'FeatureCollection', features: [] });
+    failGeoJson(server.ctx, 'late.json', status);
+    try {
+      layer(1, { url });
+      layer(2, { url: `${server.url}/fontapi/map/geojson/fine.json` });
+      await SyncMap.downloadGeography(env.state, { manager: env.manager });
+      expect((await MapGeographyTable.findOne(env.db, { id: 1 }))?.localPath).toBeNull();
+      expect((await MapGeographyTable.findOne(env.db, { id: 2 }))?.localPath).not.toBeNull();
+
+      // Still failing: asked again, still without a file.
+      geoJsonRequests(server.ctx).length = 0;
+      await SyncMap.downloadGeography(env.state, { manager: env.manager });
+      expect(geoJsonRequests(server.ctx).map((r) => r.name)).toEqual(['late.json']);
+      expect((await MapGeographyTable.findOne(env.db, { id: 1 }))?.localPath).toBeNull();
+
+      failGeoJson(server.ctx, 'late.json', null);
+      geoJsonRequests(server.ctx).length = 0;
+      await SyncMap.downloadGeography(env.state, { manager: env.manager });
+      expect(geoJsonRequests(server.ctx).map((r) => r.name)).toEqual(['late.json']);
+      const path = (await MapGeographyTable.findOne(env.db, { id: 1 }))?.localPath ?? null;
+      expect(isMapFilePath(env.userId, path)).toBe(true);
+      expect(JSON.parse(readFileSync(join(env.root, path!), 'utf8')).features[0].id).toBe('late');
+
+      // Stored now: the mark passes it and nothing is asked again.
+      geoJsonRequests(server.ctx).length = 0;
+      await SyncMap.downloadGeography(env.state, { manager: env.manager });
+      expect(geoJsonRequests(server.ctx)).toEqual([]);
+    } finally {
+      failGeoJson(server.ctx, 'late.json', null);
+    }
   });
 
   it('ends early when the run stops, unless started by hand', async () => {

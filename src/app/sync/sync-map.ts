@@ -55,15 +55,21 @@ function apiOrigin(): string | null {
  * The layer's GeoJSON, or undefined. Only a 200 answer counts. The login token
  * goes only to the API host; any other host is asked without the app's headers.
  */
-export async function fetchGeoJson(url: string): Promise<unknown> {
-  const api = apiOrigin();
+/** Where a layer's GeoJSON is fetched from, or null when its address can never be fetched. */
+function geoJsonTarget(url: string, api: string | null): URL | null {
   let target: URL;
   try {
     target = new URL(url, api ?? undefined);
   } catch {
-    return undefined;
+    return null;
   }
-  if (target.protocol !== 'https:' && target.protocol !== 'http:') return undefined;
+  return target.protocol === 'https:' || target.protocol === 'http:' ? target : null;
+}
+
+export async function fetchGeoJson(url: string): Promise<unknown> {
+  const api = apiOrigin();
+  const target = geoJsonTarget(url, api);
+  if (target === null) return undefined;
   try {
     if (api !== null && target.origin === api) {
       const [reachable] = await ZVKitCore.checkConnectivity();
@@ -181,6 +187,10 @@ export const SyncMap = {
                   debugLog(`sync: map layer id:${layer.id}: file not written, fetched again next time: `, errorText(e));
                   marks.held(item as Json);
                 }
+              } else if (geoJsonTarget(layer.url, apiOrigin()) !== null) {
+                // Not fetched now (an error answer, offline): held like a failed write, so the next run asks again.
+                debugLog(`sync: map layer id:${layer.id}: file not fetched, asked again next time`);
+                marks.held(item as Json);
               }
             }
           }

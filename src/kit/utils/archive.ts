@@ -3,7 +3,7 @@
 import CRC32 from 'crc-32';
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import type { ArchiveParams } from '../entity/export-records';
-import type { KitFileSystem } from '../../platform/files';
+import { writeFileWhole, type KitFileSystem } from '../../platform/files';
 
 /** Deflate levels; 1 is the fastest, which is what the exports use. */
 export type DeflateLevel = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
@@ -213,6 +213,6 @@ export async function archiveFile(params: ArchiveParams, fs: KitFileSystem, { le
   const entries = await entriesOf(params, fs, linked);
   const port = params.zipsWholeFolder ? params.sendPort : null;
   const zipped = await zipEntries(fs, entries, port ? (value) => port.postMessage(value) : null, level);
-  await fs.writeFile(params.zipFilePath, zipped);
+  await writeFileWhole(fs, params.zipFilePath, zipped);
   if (await fs.exists(params.exportDirPath)) await fs.remove(params.exportDirPath);
 }

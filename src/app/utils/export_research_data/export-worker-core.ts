@@ -2,7 +2,7 @@
 // runs in the export worker in the browser and in the process in Node; it
 // writes only below the work folder, the documents folder's zip aside.
 import type { Workbook, Worksheet } from 'exceljs';
-import type { KitFileSystem } from '../../../platform/files';
+import { removePartialFiles, type KitFileSystem } from '../../../platform/files';
 import { archiveFile, type LinkedFile } from '../../../kit/utils/archive';
 import { ArchiveParams } from '../../../kit/entity/export-records';
 import { isContainedRelativePath } from '../../../kit/utils/path';
@@ -58,6 +58,11 @@ function within(path: string, dir: string): boolean {
 }
 
 const baseName = (path: string): string => segments(path).at(-1) ?? '';
+/** The folder a path lies in, as written. */
+function parentOf(path: string): string {
+  const cut = path.search(/[\\/][^\\/]*$/);
+  return cut < 0 ? '.' : cut === 0 ? path.slice(0, 1) : path.slice(0, cut);
+}
 
 /** `name` in a folder where it may be taken: "a.jpg", then "a_2.jpg", "a_3.jpg" … */
 export function freeName(name: string, taken: ReadonlySet<string>): string {
@@ -127,6 +132,8 @@ export class ExportWorkerCore {
       case 'save':
         return this.save(command.workbook);
       case 'zip':
+        // What an export cut off before left beside its zip goes first.
+        await removePartialFiles(this.fs, parentOf(command.zipPath));
         await archiveFile(new ArchiveParams({ zipFilePath: command.zipPath, exportDirPath: this.workDir, sendPort: { postMessage: (v) => this.progress(v) } }), this.fs, { level: 1, linked: this.copies });
         return;
       case 'abort':

@@ -57,6 +57,8 @@ export interface MapPageView {
   readonly zoom: number;
   readonly heading: { readonly reading: HeadingReading; readonly turn: number } | null;
   readonly controller: MapController | null;
+  /** A stopped recording waits for the map to show before its save sheet opens. */
+  readonly trackStopPending: boolean;
 }
 
 interface Layers {
@@ -88,6 +90,12 @@ export class MapPageState {
   private lastPosition: { latitude: number; longitude: number; accuracy: number } | null = null;
   private mounted = false;
   private sawFirstTabChange = false;
+  /** The map is what the user sees: its tab selected, no page over the dashboard. */
+  private shown = true;
+  /** The line of the stopped recording being handled (its save sheet open or waiting for the map to show). */
+  private stopHandled: string | null = null;
+  /** The stopped recording waiting for the map to show. */
+  private stopWaiting: MapTrackState | null = null;
   private readonly cleanup: (() => void)[] = [];
   readonly context: KitContext;
   /** The app's navigator, for the pages the marker sheets open; the page hands it over. */
@@ -100,7 +108,7 @@ export class MapPageState {
   ) {
     const zoom = ZVKitCore.preferences.getDouble(MAP_ZOOM_LEVEL_KEY) ?? START_ZOOM;
     this.recordedZoom = zoom;
-    this.views = new BehaviorSubject<MapPageView>({ locating: true, location: null, barsShown: true, compassShown: false, zoom, heading: null, controller: null });
+    this.views = new BehaviorSubject<MapPageView>({ locating: true, location: null, barsShown: true, compassShown: false, zoom, heading: null, controller: null, trackStopPending: false });
     const isMounted = () => this.mounted;
     this.context = {
       get mounted() {
@@ -303,6 +311,13 @@ export class MapPageState {
 
   /** The dashboard rebuilt the tab; `isCurrentPage` while it is the selected one. */
   didUpdateWidget(isCurrentPage: boolean, topRouteName: string | null): void {
+    this.shown = isCurrentPage && topRouteName === 'DashboardRoute';
+    if (this.shown && this.stopWaiting) {
+      const s = this.stopWaiting;
+      this.stopWaiting = null;
+      this.set({ trackStopPending: false });
+      void this.saveStoppedTrack(s);
+    }
     if (!this.sawFirstTabChange) {
       this.sawFirstTabChange = true;
       return;
@@ -410,19 +425,44 @@ export class MapPageState {
     this.cleanup.push(() => sub.unsubscribe());
   }
 
+  /**
+   * A recording stopped (here, or from a record's finish while another page
+   * shows): its save sheet opens once the map shows, so the line is saved or
+   * left by the surveyor's own choice, never dropped to the repair.
+   */
   private async onTrackStop(s: MapTrackState): Promise<void> {
+    if (s.trackLineId === null || this.stopHandled === s.trackLineId) return;
+    this.stopHandled = s.trackLineId;
     const recording = mapTrackRecording();
     try {
       if (await recording.serviceRunning()) recording.stopService();
-      await new Promise((r) => setTimeout(r, 500));
-      if (this.mounted && s.trackLineId !== null) {
-        const saved = await recording.openSaveSheet(s);
-        if (!saved) await recording.deleteLine(s.trackLineId);
-        else ZVKitCore.toastText('轨迹保存成功');
-      }
+    } catch (e) {
+      kitLog('track stop error:', errorText(e));
+    }
+    await new Promise((r) => setTimeout(r, 500));
+    if (!this.mounted) {
+      // The next map page takes it up from the recorder's state.
+      this.stopHandled = null;
+      return;
+    }
+    if (!this.shown) {
+      this.stopWaiting = s;
+      this.set({ trackStopPending: true });
+      return;
+    }
+    await this.saveStoppedTrack(s);
+  }
+
+  private async saveStoppedTrack(s: MapTrackState): Promise<void> {
+    const recording = mapTrackRecording();
+    try {
+      const saved = await recording.openSaveSheet(s);
+      if (!saved) await recording.deleteLine(s.trackLineId!);
+      else ZVKitCore.toastText('轨迹保存成功');
     } catch (e) {
       kitLog('track stop error:', errorText(e));
     } finally {
+      this.stopHandled = null;
       recording.reset();
     }
   }

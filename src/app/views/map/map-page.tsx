@@ -51,6 +51,7 @@ export function MapPage({ isCurrentPage }: { isCurrentPage: boolean }): ReactNod
       data-base-map={base.name}
       data-scale={base.name.includes('vector') ? 'dark' : 'light'}
       data-map-ready={controller ? 'true' : 'false'}
+      data-track-stop={view.trackStopPending ? 'pending' : undefined}
       data-zoom={view.zoom.toFixed(2)}
     >
       <div ref={container} className="map-canvas" data-map-canvas="" />

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -151,5 +151,12 @@ describe('the archive', () => {
     const doc = parseStrict(new TextDecoder().decode(file));
     expect(doc.get('snippet')).toEqual(['林员']);
     expect(doc.get('gx:coord')).toEqual(['116.5 40 52.5', '116.5 40.002']);
+  });
+
+  it('what a cut-off export left goes at the next one', async () => {
+    writeFileSync(join(dir, 'docs', '塔恩维克生物调查轨迹数据-2026-05-03.zip.part'), 'PK cut off');
+    const name = await exportTracks(env, [track()], 'kml-normal', at('2026-05-04T04:00:00Z'));
+    expect(readdirSync(join(dir, 'docs'))).toEqual([name]);
+    expect(Object.keys(unzipSync(readFileSync(join(dir, 'docs', name!))))).toEqual(['GJ-001.kml']);
   });
 });

@@ -4,7 +4,7 @@ import { create } from 'xmlbuilder2';
 import type { XMLBuilder } from 'xmlbuilder2/lib/interfaces';
 import { ArchiveParams } from '../../../kit/entity/export-records';
 import { formatTrackTime } from '../../../kit/utils/format';
-import type { KitFileSystem } from '../../../platform/files';
+import { removePartialFiles, type KitFileSystem } from '../../../platform/files';
 import type { TrackLineEntity, TrackLocationEntity, TrackMediaEntity } from '../../database/tables/track';
 
 export type ExportKind = 'kml-advanced' | 'kml-normal' | 'kmz';
@@ -299,6 +299,8 @@ export async function exportTracks(env: ExportEnv, tracks: readonly TrackExportI
   try {
     for (const t of tracks) if ((await createExportFile(env, workDir, t, kind)) !== null) written += 1;
     if (!written) return null;
+    // What an export cut off before left goes first.
+    await removePartialFiles(fs, env.documentsDir);
     const name = await freeName(`${env.settings.appName}轨迹数据-${dayText(now)}`, '.zip', (f) => fs.exists(fs.join(env.documentsDir, f)));
     await env.archive(new ArchiveParams({ zipFilePath: fs.join(env.documentsDir, name), exportDirPath: workDir }));
     return name;

@@ -11,12 +11,12 @@ import type { SerialDatabase } from '../../../platform/db/database';
 import { openNodeDatabase } from '../../../platform/db/node-engine';
 import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
 import { AuthenticationState, AuthStatus } from '../../blocs/authentication-state';
-import { TrackRecordBloc, TrackRecordStart, TrackRecordUpdate } from '../../blocs/track-record-bloc';
+import { TrackRecordBloc, TrackRecordReset, TrackRecordStart, TrackRecordUpdate } from '../../blocs/track-record-bloc';
 import { DBManager } from '../../database/db-manager';
 import { TrackMedia } from '../../database/tables/track';
 import { AppConfig } from '../../entity/app-config';
 import { Userinfo } from '../../entity/userinfo';
-import { TrackNotes, type TrackPanelDeps } from './track-notes';
+import { NO_FIX_TEXT, TrackNotes, type TrackPanelDeps } from './track-notes';
 
 setKitLogSink(() => undefined);
 
@@ -53,6 +53,7 @@ function deps(answers: Partial<TrackPanelDeps['note']> = {}, last: Location | nu
       photoSheet: async (p) => (asked.push(`sheet:${p.length}`), null),
       recordVoice: async (compress) => (asked.push(`voice:${compress}`), null),
       storeVoices: async (userId, v) => (asked.push(`store:${userId}`), [...v]),
+      discard: async (images, voices) => void asked.push(`discard:${[...images.map((i) => i.imagePath), ...voices.map((v) => v.audioPath)].join(',')}`),
       ...answers,
     },
   };
@@ -78,6 +79,15 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** The recording started again, with no track point yet. */
+async function recordingWithoutPoints(): Promise<void> {
+  track.add(new TrackRecordReset());
+  track.add(new TrackRecordStart(auth));
+  await flush();
+  expect(track.state.trackPoints).toEqual([]);
+  expect(track.state.trackLineEntity).not.toBeNull();
+}
+
 describe('the text note', () => {
   it('stores title and remark at the last fix (a missing altitude as NULL), pins it and says "添加成功"', async () => {
     const { d } = deps({ text: async () => ['倒木', '路边'] });
@@ -89,15 +99,34 @@ describe('the text note', () => {
     expect(toasts()).toEqual(['添加成功']);
   });
 
-  it.each([
-    ['the sheet is left', null, HERE],
-    ['there is no fix', ['a', 'b'], null],
-    ['the fix has no longitude', ['a', 'b'], new Location({ latitude: '40', longitude: '' })],
-  ] as const)('stores nothing when %s', async (_name, answer, last) => {
-    const { d } = deps({ text: async () => (answer ? [answer[0], answer[1]] : null) }, last);
+  it('stores nothing when the sheet is left', async () => {
+    const { d } = deps({ text: async () => null }, HERE);
     expect(await TrackNotes.text(d, () => true)).toBeNull();
     expect(await rows()).toEqual([]);
     expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['there is no fix', null],
+    ['the fix has no longitude', new Location({ latitude: '40', longitude: '' })],
+  ] as const)('keeps the note at the last point of the recording when %s', async (_name, last) => {
+    const { d } = deps({ text: async () => ['倒木', '路边'] }, last);
+    expect(await TrackNotes.text(d, () => true)).toMatchObject({ type: 'text', title: '倒木', remark: '路边', latitude: '40.0', longitude: '116.0', altitude: null });
+    expect(await rows()).toHaveLength(1);
+    await flush();
+    expect(track.state.markers.map((m) => m.kind)).toEqual(['trackText']);
+    expect(toasts()).toEqual(['添加成功']);
+  });
+
+  it('without any fix refuses with a message and opens the sheet again with what was typed', async () => {
+    await recordingWithoutPoints();
+    const opened: (readonly [string, string] | undefined)[] = [];
+    const answers: ([string, string] | null)[] = [['倒木', '路边'], null];
+    const { d } = deps({ text: async (typed) => (opened.push(typed), answers.shift() ?? null) }, null);
+    expect(await TrackNotes.text(d, () => true)).toBeNull();
+    expect(opened).toEqual([undefined, ['倒木', '路边']]);
+    expect(toasts()).toEqual([NO_FIX_TEXT]);
+    expect(await rows()).toEqual([]);
   });
 
   it('a note finished after the map page closed is stored but neither pinned nor toasted', async () => {
@@ -136,6 +165,36 @@ describe('the photo note', () => {
     expect(asked).toEqual(expectedAsked);
   });
 
+  it('without any fix refuses with a message before the sheet copies anything', async () => {
+    await recordingWithoutPoints();
+    const { d, asked } = deps({ pickPhotos: async () => photos }, null);
+    expect(await TrackNotes.photo(d, () => true)).toBeNull();
+    expect(asked).toEqual([]);
+    expect(toasts()).toEqual([NO_FIX_TEXT]);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('without a fix of the position service goes at the last point of the recording', async () => {
+    const images = [new MediaImageEntity({ imagePath: 'user_9/images/1.jpg' })];
+    const { d } = deps({ pickPhotos: async () => photos, photoSheet: async () => images }, null);
+    expect(await TrackNotes.photo(d, () => true)).toMatchObject({ type: 'image', latitude: '40.0', longitude: '116.0' });
+  });
+
+  it('removes the photos it copied when the note is not stored (the recording ended meanwhile)', async () => {
+    const images = [new MediaImageEntity({ imagePath: 'user_9/images/1.jpg' }), new MediaImageEntity({ imagePath: 'user_9/images/2.jpg' })];
+    const { d, asked } = deps({
+      pickPhotos: async () => photos,
+      photoSheet: async () => {
+        track.add(new TrackRecordReset());
+        await flush();
+        return images;
+      },
+    });
+    expect(await TrackNotes.photo(d, () => true)).toBeNull();
+    expect(asked).toEqual(['discard:user_9/images/1.jpg,user_9/images/2.jpg']);
+    expect(toasts()).toEqual([]);
+  });
+
   it('opens no sheet once the map page has closed', async () => {
     const { d, asked } = deps({ pickPhotos: async () => photos });
     expect(await TrackNotes.photo(d, () => false)).toBeNull();
@@ -157,6 +216,28 @@ describe('the voice note', () => {
     expect(row?.voiceList?.map((v) => v.audioPath)).toEqual(['user_9/voices/a.m4a']);
     await flush();
     expect(track.state.markers.map((m) => m.kind)).toEqual(['trackVoice']);
+  });
+
+  it('without any fix refuses with a message before recording', async () => {
+    await recordingWithoutPoints();
+    const { d, asked } = deps({}, null);
+    expect(await TrackNotes.voice(d, () => true)).toBeNull();
+    expect(asked).toEqual([]);
+    expect(toasts()).toEqual([NO_FIX_TEXT]);
+  });
+
+  it('removes the recording it stored when the note is not stored (the recording ended meanwhile)', async () => {
+    const stored = new MediaVoiceEntity({ audioPath: 'user_9/voices/a.m4a' });
+    const { d, asked } = deps({
+      recordVoice: async () => {
+        track.add(new TrackRecordReset());
+        await flush();
+        return new MediaVoiceEntity({ audioPath: 'tmp/a.m4a' });
+      },
+      storeVoices: async () => [stored],
+    });
+    expect(await TrackNotes.voice(d, () => true)).toBeNull();
+    expect(asked).toEqual(['discard:user_9/voices/a.m4a']);
   });
 
   it('a cancelled recording stores nothing', async () => {

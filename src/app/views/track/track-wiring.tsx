@@ -95,7 +95,7 @@ export function trackPanelDeps(context: KitContext, track: TrackRecordBloc, auth
     chooseArea: () => choosePatrolArea(navigator),
     vibrate: (ms) => Haptics.vibrate({ duration: ms }),
     note: {
-      text: () => MapTarckAddText.show(),
+      text: (typed) => MapTarckAddText.show(typed ? { title: typed[0], remark: typed[1] } : {}),
       pickPhotos: (selected) => ZVCameraPicker.simple(context, { assetPickerConfig: { ...PHOTO_PICKER, selectedAssets: selected } }),
       photoSheet: (photos) =>
         MapTarckAddImage.show(photos, {
@@ -104,6 +104,7 @@ export function trackPanelDeps(context: KitContext, track: TrackRecordBloc, auth
         }),
       recordVoice: async (compress) => (await ZVSheetRecordAudio.show(context, { compressAudio: compress })) ?? null,
       storeVoices: (userId, voices) => MediaManager.convertVoices(userId, voices),
+      discard: (images, voices) => MediaManager.deleteFile(images, voices),
     },
   };
 }
