@@ -8,5 +8,6 @@ export default defineConfig({
     pool: 'forks',
     fileParallelism: true,
     testTimeout: 20000,
+    setupFiles: ['test/setup/file-temp.ts'],
   },
 });
