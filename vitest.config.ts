@@ -9,5 +9,7 @@ export default defineConfig({
     fileParallelism: true,
     testTimeout: 20000,
     setupFiles: ['test/setup/file-temp.ts'],
+    // A poll waits for a state; the test's own time-out ends the wait, not a one-second default.
+    expect: { poll: { timeout: 600_000 } },
   },
 });

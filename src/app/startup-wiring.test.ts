@@ -11,6 +11,7 @@ import { StaticDevicePlatform } from '../platform/device';
 import { ScriptedPositionPlatform } from '../platform/location';
 import { NodeFileSystem } from '../platform/node-files';
 import { ScriptedOfflineRecognition } from '../../test/app/utils/offline-recognition-double';
+import { until } from '../../test/kit/until';
 import type { AppRouter } from './router/app-router';
 
 // The application's own start-up (the steps main.tsx hands to `main`) on Node's
@@ -25,8 +26,6 @@ let dir: string;
 // Each test loads the application's modules afresh and starts it against the stand-in: about two seconds
 // for the first on a quiet machine, many times that on one busy with other work.
 const BOOT_TEST_MS = 120_000;
-/** Waits for a state the background work reaches; only the test's own time-out ends the wait. */
-const until = <T>(check: () => T | Promise<T>): Promise<T> => vi.waitFor(check, { timeout: BOOT_TEST_MS, interval: 20 });
 
 beforeAll(async () => {
   server = await createDevServer({ port: 0, dbFile: ':memory:' });

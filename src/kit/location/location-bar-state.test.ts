@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { until } from '../../../test/kit/until';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { ScriptedPositionPlatform } from '../../platform/location';
 import { HttpUtil } from '../api/http-util';
@@ -241,7 +242,7 @@ describe('overlapping region look-ups', () => {
     await new Promise((r) => setTimeout(r, 50));
     // The newer position is shown at once, without a region yet.
     expect(form.getValue('latitude')).toBe(String(lat));
-    await vi.waitFor(() => expect(form.getValue('researchArea')).toBe(region), { timeout: 3000 });
+    await until(() => expect(form.getValue('researchArea')).toBe(region));
     expect(form.getValue('latitude')).toBe(String(lat));
     expect(service.isGeocoding).toBe(false);
     expect((await count()) - before).toBe(asked);
