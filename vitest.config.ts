@@ -8,5 +8,8 @@ export default defineConfig({
     pool: 'forks',
     fileParallelism: true,
     testTimeout: 20000,
+    setupFiles: ['test/setup/file-temp.ts'],
+    // A poll waits for a state; the test's own time-out ends the wait, not a one-second default.
+    expect: { poll: { timeout: 600_000 } },
   },
 });

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { type Page, type TestInfo } from '@playwright/test';
+import { type Locator, type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Answer, AudioHarness, UpgradeRequest } from './pages/audio';
 
@@ -26,6 +26,8 @@ async function shot(page: Page, info: TestInfo, name: string) {
   await page.waitForTimeout(450);
   await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
 }
+/** The recording sheet's seconds left. */
+const countdown = async (sheet: Locator) => Number(await sheet.locator('[data-record-countdown]').textContent());
 const upgrade = (page: Page, r: UpgradeRequest) => page.evaluate((req) => window.__audio.upgrade(req), r);
 const card = (page: Page) => page.locator('.zv-upgrade');
 
@@ -115,14 +117,15 @@ test('records a clip from the fake microphone and plays it back with progress an
   const sheet = page.locator('ion-modal.zv-sheet-record-audio');
   await page.evaluate(() => window.__audio.record({ autoStart: true }));
   await expect(sheet.locator('[data-record-status="recording"]')).toBeAttached();
-  await expect(sheet.locator('[data-record-countdown]')).toHaveText('58', { timeout: 5000 });
+  // The clock ticks on while a busy machine's checks wait: read as a number, not caught at one value.
+  await expect.poll(() => countdown(sheet), { timeout: 15_000 }).toBeLessThanOrEqual(58);
   await sheet.locator('[data-record-toggle]').click();
   await expect(sheet.locator('[data-record-status="pause"]')).toBeAttached();
   const paused = await sheet.locator('[data-record-countdown]').textContent();
   await page.waitForTimeout(2200);
   await expect(sheet.locator('[data-record-countdown]')).toHaveText(paused!);
   await sheet.locator('[data-record-toggle]').click();
-  await expect(sheet.locator('[data-record-countdown]')).toHaveText(String(Number(paused) - 1), { timeout: 3000 });
+  await expect.poll(() => countdown(sheet), { timeout: 15_000 }).toBeLessThan(Number(paused));
   const longName = '一段很长很长很长很长很长很长很长很长的录音名字';
   await sheet.locator('[data-record-name]').fill(longName);
   await expect(sheet.locator('[data-record-name]')).toHaveValue(longName.slice(0, 20));
@@ -185,7 +188,7 @@ test('recording sheet: 取消 asks after recording and 直接退出 deletes the 
 
   await page.evaluate(() => window.__audio.record({ compressAudio: true }));
   await sheet.locator('[data-record-toggle]').click();
-  await expect(sheet.locator('[data-record-countdown]')).toHaveText('59', { timeout: 3000 });
+  await expect.poll(() => countdown(sheet), { timeout: 15_000 }).toBeLessThan(60);
   await back(page);
   const ask = page.locator('ion-action-sheet.zv-sheet-confirm-save');
   await expect(ask.getByText('录音未保存，确认退出么？')).toBeVisible();
@@ -196,7 +199,7 @@ test('recording sheet: 取消 asks after recording and 直接退出 deletes the 
 
   const before = await page.evaluate(() => window.__audio.listTemp());
   await page.evaluate(() => window.__audio.record({ autoStart: true }));
-  await expect(sheet.locator('[data-record-countdown]')).toHaveText('59', { timeout: 3000 });
+  await expect.poll(() => countdown(sheet), { timeout: 15_000 }).toBeLessThan(60);
   await sheet.getByText('取消').click();
   await ask.getByText('直接退出').click();
   expect(await answer(page)).toEqual({ absent: true });

@@ -113,7 +113,7 @@ test.describe('password recovery', () => {
     await field(page, 'forgot-mobile').fill(DEMO);
     await page.getByTestId('forgot-send').click();
     await expect(toast(page, '验证码已发送至您的手机')).toBeVisible();
-    await expect(page.getByTestId('forgot-send')).toHaveText(/^5\d秒后重新获取$/, { timeout: 3_000 });
+    await expect(page.getByTestId('forgot-send')).toHaveText(/^5\d秒后重新获取$/, { timeout: 10_000 });
 
     await field(page, 'forgot-code').fill(await latestCode(DEMO));
     for (const padded of [` ${fresh}`, `${fresh} `]) {

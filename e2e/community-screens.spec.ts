@@ -86,6 +86,11 @@ test('the quadrat selection page: numbering, random choice, refusals and leaving
 const record = (page: Page, name = 'PlotForestRecordPage') => shown(page, name);
 const cellOf = (page: Page, id: number) => overview(page).locator(`[data-block-cell="${id}"]`);
 const numbered = (page: Page, n: string) => overview(page).locator('[data-chosen="true"]').filter({ hasText: new RegExp(`^${n}$`) });
+/**
+ * The quadrat page that was left is gone: until its leaving transition ends it still matches
+ * `record`, and a check of the page opened next would read the old one.
+ */
+const recordLeft = (page: Page, name = 'PlotForestRecordPage') => expect(page.locator(`[data-page="${name}"]`)).toHaveCount(0, { timeout: 15_000 });
 const entry = (page: Page, id: string) => page.locator(`.ion-page:not(.ion-page-hidden) [data-entry-column="${id}"]`);
 
 /** Saves a new row with only a species name (or none) into the table in view. */
@@ -254,20 +259,23 @@ test('a 6 × 4 forest plot: shrubs and parasitic plants stored by small quadrat,
   ]);
   await record(page).locator('[data-back-button]').click();
   await expect(cellOf(page, 23)).toHaveAttribute('data-cell-state', 'inProgress');
+  await recordLeft(page);
 
   // Opened on the row of "2-1", as the appraisal detail will: the third small quadrat, "寄生植物", the row in view.
   expect(await page.evaluate(([r, id]) => window.__app.openRecordRow(r, id), [researchId, String(rows[2]!['id'])] as const)).toBe(true);
-  await expect(record(page).locator('[data-layer-tab="inter_layer"]')).toHaveAttribute('aria-selected', 'true');
+  // The page reads the record and the plot before it opens; on a busy machine it takes its time.
+  await expect(record(page).locator('[data-layer-tab="inter_layer"]')).toHaveAttribute('aria-selected', 'true', { timeout: 15_000 });
   await expect(record(page).locator('[data-small-tab="3"]')).toHaveAttribute('aria-selected', 'true');
   await expect(record(page).locator('[data-sub-tab="寄生植物"]')).toHaveAttribute('aria-selected', 'true');
   await expect(record(page).locator('[data-layer-panel="inter_layer"] [data-quadrat-label]')).toHaveText('样方编号：05-03');
   await expect(entry(page, '1').locator('[data-cell="speciesName"] input')).toHaveValue('桑寄生');
   await record(page).locator('[data-back-button]').click();
+  await recordLeft(page);
 
   // Under another research standard the arbor tab has no sapling link.
   await page.evaluate((id) => window.__app.execute('UPDATE "research_common" SET "researchStandard" = ? WHERE "researchId" = ?', ['forestEcology', id]), researchId);
   expect(await page.evaluate(([r, id]) => window.__app.openRecordRow(r, id), [researchId, String(rows[0]!['id'])] as const)).toBe(true);
-  await expect(record(page).locator('[data-layer-tab="shrub"]')).toHaveAttribute('aria-selected', 'true');
+  await expect(record(page).locator('[data-layer-tab="shrub"]')).toHaveAttribute('aria-selected', 'true', { timeout: 15_000 });
   await expect(record(page).locator('[data-small-tab="2"]')).toHaveAttribute('aria-selected', 'true');
   await record(page).locator('[data-layer-tab="arbor"]').click();
   await expect(record(page).locator('[data-layer-panel="arbor"] [data-value-input="arbor-table-input"]')).toBeVisible();

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { apiLogin, dashboard, newUser, signIn } from './accounts';
 import { expect, test } from './fixtures';
 import { CROSS, mapPage, shot } from './map-helpers';
@@ -20,19 +20,27 @@ const handle = (page: Page) => detail(page).locator('[data-patrol-handle]');
 const names = (page: Page) => list(page).locator('[data-patrol-area] [data-text-highlighting]');
 
 test('the list pulls the seeded areas by its sync, searches with highlights, and the detail fits the area and returns it', async ({ page }, info) => {
-  // A member who synchronises only on Wi-Fi: nothing arrives at sign-in, the list's sync pulls by hand.
+  // A member who synchronises only on Wi-Fi (desktop Chromium names no connection kind): the areas are on
+  // the server before the sign-in, its synchronisation leaves them there, and the list's sync pulls by hand.
   const mobile = await newUser(devserverURL);
-  await signIn(page, mobile);
   const { id } = await apiLogin(devserverURL, mobile);
   await fetch(`${devserverURL}/__test/map/demo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId: id }) });
+  const areaPulls: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/fontapi/patrol_area/sync') areaPulls.push(r.url());
+  });
+  await signIn(page, mobile);
 
   await openByPath(page, '/MapPatrolAreaList');
   await expect(list(page).locator('ion-title')).toHaveText('指定巡护区域');
 
-  await expect(list(page).locator('[data-state-view="empty"]')).toBeVisible();
+  // The first query waits for the device database, which a busy machine opens slowly.
+  await expect(list(page).locator('[data-state-view="empty"]')).toBeVisible({ timeout: 15_000 });
+  expect(areaPulls).toEqual([]);
   await list(page).locator('[data-patrol-sync]').click();
   // Assigned and live only: not the area with status 0, another user's, nor the deleted one.
   await expect(names(page)).toHaveText(['东区巡护', '西山巡护'], { timeout: 15_000 });
+  expect(areaPulls).toHaveLength(1);
   await expect(list(page).locator('[data-patrol-area="pa-demo-east"] .map-patrol-remarks')).toHaveText('东区林地与巡护路线');
   await shot(page, info, '指定巡护区域');
 
@@ -55,9 +63,7 @@ test('the list pulls the seeded areas by its sync, searches with highlights, and
   const panel = detail(page).locator('[data-patrol-panel]');
   await detail(page).locator('[data-patrol-handle]').click();
   await expect(panel).toHaveAttribute('data-patrol-panel', 'closed');
-  await page.waitForTimeout(400);
-  const box = (await panel.boundingBox())!;
-  expect(Math.abs(page.viewportSize()!.height - box.y - 25)).toBeLessThan(3);
+  await closedAtTheBottom(page, panel);
   await shot(page, info, 'the panel closed');
   await detail(page).locator('[data-patrol-handle]').click();
   await expect(panel).toHaveAttribute('data-patrol-panel', 'open');
@@ -70,6 +76,11 @@ test('the list pulls the seeded areas by its sync, searches with highlights, and
   await expect(dashboard(page)).toBeVisible();
   await expect(mapPage(page)).toBeVisible();
 });
+
+/** The closed panel has slid down until only its 25 px handle row shows. */
+async function closedAtTheBottom(page: Page, panel: Locator): Promise<void> {
+  await expect.poll(async () => Math.abs(page.viewportSize()!.height - (await panel.boundingBox())!.y - 25)).toBeLessThan(3);
+}
 
 /** A sideways drag from the handle's middle, let go beside it (so no tap reaches the handle). */
 async function dragHandle(page: Page, dx: number): Promise<void> {
@@ -104,7 +115,7 @@ test('from the track record panel: the chosen area comes back from the detail an
   await dragHandle(page, 100);
   await expect(panel).toHaveAttribute('data-patrol-panel', 'closed');
   await expect(handle(page)).toHaveAttribute('aria-label', '展开');
-  await page.waitForTimeout(400);
+  await closedAtTheBottom(page, panel);
   await shot(page, info, 'closed by a drag');
   await dragHandle(page, -100);
   await expect(panel).toHaveAttribute('data-patrol-panel', 'open');

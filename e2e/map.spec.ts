@@ -26,6 +26,21 @@ async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
 }
 
 /** Whether the tile's red cross shows just beside the own-position dot (its arms reach 14 px out, the dot 10). */
+/** Opens the layer sheet until it shows tiles of the base map in the cache, and closes it. */
+async function cachedTiles(page: Page, base: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const sheet = await openSheet(page, 'layers', '图层');
+        const size = await sheet.locator(`[data-cache-row="${base}"] [data-cache-size]`).textContent();
+        await closeSheet(page, sheet);
+        return size;
+      },
+      { timeout: 30_000 },
+    )
+    .not.toBe('0.00B');
+}
+
 async function crossUnderDot(page: Page): Promise<boolean> {
   const c = await centreOf(dot(page));
   const png = await page.screenshot({ clip: { x: c.x - 16, y: c.y - 16, width: 32, height: 32 } });
@@ -133,7 +148,8 @@ test('"+" stores the zoom, a double tap nothing; a base map of lower reach bring
 
 test('"缓存管理": sizes, the question, deletion, cached tiles offline, and the page "地图缓存管理"', async ({ page, context }, info) => {
   await openMap(page);
-  await page.waitForTimeout(1500);
+  // The sheet reads the sizes as it opens: opened again until the tiles shown so far are in the cache.
+  await cachedTiles(page, 'tianditu-vector');
   const sheet = await openSheet(page, 'layers', '图层');
   const row = (name: string) => sheet.locator(`[data-cache-row="${name}"]`);
   await expect(row('amap-satellite').locator('[data-cache-size]')).toHaveText('0.00B');
@@ -147,15 +163,16 @@ test('"缓存管理": sizes, the question, deletion, cached tiles offline, and t
   await expect(mapPage(page)).toHaveAttribute('data-base-map', 'amap-satellite');
   await satelliteTile;
   // The tile cache writes what came, then the network goes.
-  await page.waitForTimeout(800);
+  await closeSheet(page, sheet);
+  await cachedTiles(page, 'amap-satellite');
   await context.setOffline(true);
   const failed: string[] = [];
   page.on('requestfailed', (r) => r.url().includes('/__tiles/tianditu/') && failed.push(r.url()));
-  await sheet.locator('[data-base-map="tianditu-vector"]').click();
-  await closeSheet(page, sheet);
-  await page.waitForTimeout(1500);
+  const offlineSheet = await openSheet(page, 'layers', '图层');
+  await offlineSheet.locator('[data-base-map="tianditu-vector"]').click();
+  await closeSheet(page, offlineSheet);
+  await expect.poll(() => crossUnderDot(page), { timeout: 15_000 }).toBe(true);
   await shot(page, info, 'offline: tianditu-vector from the tile cache');
-  expect(await crossUnderDot(page)).toBe(true);
   await context.setOffline(false);
 
   const again = await openSheet(page, 'layers', '图层');

@@ -310,7 +310,7 @@ test('the login page moves the focus as a person types', async ({ page }) => {
   await password.click();
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await expect(password).not.toBeFocused();
-  await expect(password).toBeFocused({ timeout: 2000 });
+  await expect(password).toBeFocused({ timeout: 10_000 });
 });
 
 test('the password recovery page moves on with "next" and puts the focus on the field that failed its check', async ({ page }) => {

@@ -19,7 +19,13 @@ const dir = mkdtempSync(join(tmpdir(), 'db-demo-'));
 // Beside node_modules, so that its packages resolve.
 mkdirSync(join('node_modules', '.cache'), { recursive: true });
 const compiled = mkdtempSync(join('node_modules', '.cache', 'db-demo-'));
-beforeAll(() => build({ entryPoints: ['scripts/db-demo.ts'], outfile: join(compiled, 'db-demo.mjs'), bundle: true, platform: 'node', format: 'esm', packages: 'external', logLevel: 'warning' }));
+// Each test starts the command as a process one to six times, some side by side: well under a second
+// each on a quiet machine, several seconds on one busy with other work. The bundling before them too.
+const PROCESS_TEST_MS = 120_000;
+beforeAll(
+  () => build({ entryPoints: ['scripts/db-demo.ts'], outfile: join(compiled, 'db-demo.mjs'), bundle: true, platform: 'node', format: 'esm', packages: 'external', logLevel: 'warning' }),
+  PROCESS_TEST_MS,
+);
 afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
   rmSync(compiled, { recursive: true, force: true });
@@ -27,7 +33,7 @@ afterAll(() => {
 
 async function started(command: string, args: string[]): Promise<{ code: number; out: string; err: string }> {
   try {
-    const { stdout, stderr } = await run(command, args, { timeout: 60_000 });
+    const { stdout, stderr } = await run(command, args, { timeout: PROCESS_TEST_MS });
     return { code: 0, out: stdout, err: stderr };
   } catch (e) {
     const f = e as { code: number; stdout: string; stderr: string };
@@ -46,7 +52,7 @@ const TABLES: Record<string, [string, string]> = {
   dispointBird: ['dispoint_bird', 'dispoint_bird_rows'],
 };
 
-describe('npm run db:demo', () => {
+describe('npm run db:demo', { timeout: PROCESS_TEST_MS }, () => {
   it.concurrent.each(Object.entries(TABLES))('saves, edits and finishes a %s record in a new file', async (kind, [head, rows]) => {
     const file = join(dir, `${kind}.db`);
     const r = await demo(file, '--kind', kind);
@@ -154,7 +160,7 @@ describe('npm run db:demo', () => {
   });
 });
 
-describe('npm run db:demo, the forest plot', () => {
+describe('npm run db:demo, the forest plot', { timeout: PROCESS_TEST_MS }, () => {
   it.concurrent('saves the forest plot "SD-001" by default and saves its head again with --select', async () => {
     const file = join(dir, 'forest.db');
     const r = await demo(file);
@@ -201,7 +207,7 @@ describe('npm run db:demo, the forest plot', () => {
   });
 });
 
-describe('npm run db:demo, the shrub and grassland plots', () => {
+describe('npm run db:demo, the shrub and grassland plots', { timeout: PROCESS_TEST_MS }, () => {
   const read = (file: string, kind: string) => {
     const db = new Database(file, { readonly: true });
     try {
@@ -260,7 +266,7 @@ describe('npm run db:demo, the shrub and grassland plots', () => {
   });
 });
 
-describe('npm run db:demo, the specimen collections', () => {
+describe('npm run db:demo, the specimen collections', { timeout: PROCESS_TEST_MS }, () => {
   const KINDS: [kind: string, table: string, type: string, code: string, form: () => ZVFormBlock[]][] = [
     ['botany', 'collection_botany', 'collectionBotany', 'BBCJ-001', () => CollectionBotany.defaultFormBlocks()],
     ['fungus', 'collection_fungus', 'collectionFungus', 'JZCJ-001', () => CollectionFungus.defaultFormBlocks()],
@@ -301,7 +307,7 @@ describe('npm run db:demo, the specimen collections', () => {
   });
 });
 
-describe('npm run db:demo, the wetland and fish plots', () => {
+describe('npm run db:demo, the wetland and fish plots', { timeout: PROCESS_TEST_MS }, () => {
   const reading = <T>(file: string, read: (db: Database.Database) => T): T => {
     const db = new Database(file, { readonly: true });
     try {

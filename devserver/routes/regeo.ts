@@ -6,7 +6,8 @@ import type { RouteGroup } from '../context';
 // not in the kit's envelope. A point inside one of the boxes below gets that
 // region; elsewhere the components come back as empty lists, as the service
 // does over the sea. "/__test/front/regeo" switches the stand-in to refusing
-// (infocode 10001) or to a malformed answer, and counts the requests.
+// (infocode 10001) or to a malformed answer, holds the answers until told to
+// let them go ({"held": true}, then {"held": false}), and counts the requests.
 
 interface Region {
   /** [south, west, north, east] in WGS-84 degrees. */
@@ -56,9 +57,13 @@ export const regeoRoutes: RouteGroup = (app) => {
   let mode: Mode = 'normal';
   let delayMs = 0;
   let requests = 0;
+  // While held, each answer waits for the release.
+  let held: Promise<void> | null = null;
+  let release = () => undefined as void;
 
   app.get('/front/amap/regeo', async (request: FastifyRequest) => {
     requests++;
+    if (held) await held;
     if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs));
     const location = (request.query as Record<string, unknown>)['location'];
     const m = typeof location === 'string' ? LOCATION.exec(location) : null;
@@ -76,7 +81,12 @@ export const regeoRoutes: RouteGroup = (app) => {
     if (next !== 'normal' && next !== 'refused' && next !== 'malformed') return reply.code(400).send({ error: 'mode is normal, refused or malformed' });
     mode = next;
     delayMs = Math.min(Math.max(Number(b['delayMs']) || 0, 0), 10_000);
-    return { mode, delayMs };
+    if (b['held'] === true && !held) held = new Promise<void>((r) => (release = r));
+    if (b['held'] !== true && held) {
+      held = null;
+      release();
+    }
+    return { mode, delayMs, held: held !== null };
   });
   app.get('/__test/front/regeo/count', async () => ({ count: requests }));
 };

@@ -11,6 +11,7 @@ import { StaticDevicePlatform } from '../platform/device';
 import { ScriptedPositionPlatform } from '../platform/location';
 import { NodeFileSystem } from '../platform/node-files';
 import { ScriptedOfflineRecognition } from '../../test/app/utils/offline-recognition-double';
+import { until } from '../../test/kit/until';
 import type { AppRouter } from './router/app-router';
 
 // The application's own start-up (the steps main.tsx hands to `main`) on Node's
@@ -21,6 +22,10 @@ const SPECIES_ASSET = readFileSync(join(__dirname, '../../public/assets/tarnwick
 
 let server: DevServer;
 let dir: string;
+
+// Each test loads the application's modules afresh and starts it against the stand-in: about two seconds
+// for the first on a quiet machine, many times that on one busy with other work.
+const BOOT_TEST_MS = 120_000;
 
 beforeAll(async () => {
   server = await createDevServer({ port: 0, dbFile: ':memory:' });
@@ -66,7 +71,7 @@ async function boot(opts: { positions?: ScriptedPositionPlatform; recognition?: 
       showRoot: (router) => void (shown = router),
     }),
   );
-  await vi.waitFor(() => expect(shown).not.toBeNull());
+  await until(() => expect(shown).not.toBeNull());
   const holder = await startup.appDatabase();
   await startup.startHttpSetup();
   // What the dashboard does once it opens: the kit reads the device, the user is signed in.
@@ -85,7 +90,7 @@ async function signedInState() {
 const storedOnServer = (dataType: string, id: string) =>
   server.ctx.db.prepare('SELECT data FROM research_record WHERE data_type = ? AND id = ?').get(dataType, id) as { data: string } | undefined;
 
-describe('start-up wiring', () => {
+describe('start-up wiring', { timeout: BOOT_TEST_MS }, () => {
   it('wires the record operations: positions, the voice upload, appraisal sends and the offline channel', async () => {
     const positions = new ScriptedPositionPlatform();
     positions.nextCurrent = { latitude: 30.25, longitude: 120.15, altitude: 12, accuracy: 5, speed: null, heading: null, timestamp: Date.now() };
@@ -103,20 +108,20 @@ describe('start-up wiring', () => {
     const { PhotoResearch } = await import('./database/tables/common/photo-research-ops');
     const [common, photo] = await PhotoResearch.create(db, state.userinfo, source('bird.jpg', 32), 'bird');
     expect(common?.researchId).toBe(photo?.id);
-    await vi.waitFor(async () => expect((await PhotoResearch.getByResearchId(db, photo!.id))?.longitude).toBe('120.15'));
+    await until(async () => expect((await PhotoResearch.getByResearchId(db, photo!.id))?.longitude).toBe('120.15'));
     expect((await PhotoResearch.getByResearchId(db, photo!.id))?.latitude).toBe('30.25');
 
     // A voice note gets its position and is uploaded with its recording at once.
     const { VoiceResearch } = await import('./database/tables/common/voice-research-ops');
     const { ResearchCommonTable } = await import('./database/tables/common/research_common');
     const note = (await VoiceResearch.create(db, state, '两只麻雀', 3000, source('note.m4a', 48)))!;
-    await vi.waitFor(async () => expect((await ResearchCommonTable.findOne(db, { researchId: note.id }))?.uploadStatus).toBe('10000'), { timeout: 10_000 });
+    await until(async () => expect((await ResearchCommonTable.findOne(db, { researchId: note.id }))?.uploadStatus).toBe('10000'));
     const sent = JSON.parse(storedOnServer('voiceResearch', note.id)!.data) as { voiceList: string | { url: string }[] };
     const voices = typeof sent.voiceList === 'string' ? (JSON.parse(sent.voiceList) as { url: string }[]) : sent.voiceList;
     expect(voices[0]!.url).toMatch(new RegExp(`^${server.url}/oss/upload/audio/\\d{8}/`));
     expect(new Uint8Array(await (await fetch(voices[0]!.url)).arrayBuffer())).toEqual(new Uint8Array(48).fill(7));
     const { VoiceResearchTable } = await import('./database/tables/common/voice_research');
-    await vi.waitFor(async () => expect((await VoiceResearchTable.findOne(db, { id: note.id }))?.latitude).toBe('30.25'));
+    await until(async () => expect((await VoiceResearchTable.findOne(db, { id: note.id }))?.latitude).toBe('30.25'));
 
     // An appraisal request goes out with its photo in the object store.
     const { ExpertAppraisal } = await import('./database/tables/common/expert-appraisal-ops');
@@ -126,13 +131,12 @@ describe('start-up wiring', () => {
     const rel = (await MediaManager.saveImage(source('row.jpg', 16), state.userinfo.id, false, null))!;
     const fresh = ExpertAppraisalTable.entity.fromJson({ id: '-1', createUserId: 0, groupId: 0, createDate: 1, editDate: 1, speciesType: 'bird', status: 2, isLocalDelete: false, researchDatas: [] });
     const request = (await ExpertAppraisal.create(db, state, fresh, [new MediaImageEntity({ imagePath: rel, id: 'p1', size: 16 })], 'pointBird', 'row-1', 'bird'))!;
-    const appraised = await vi.waitFor(
+    const appraised = await until(
       async () => {
         const row = (await ExpertAppraisal.getById(db, request.id))!;
         expect(row.uploadStatus).toBe('10000');
         return row;
       },
-      { timeout: 10_000 },
     );
     expect(appraised.imageList![0]!.url).toMatch(new RegExp(`^${server.url}/oss/upload/images/`));
     expect(storedOnServer('expertAppraisal', request.id)).toBeDefined();
@@ -178,7 +182,7 @@ describe('start-up wiring', () => {
     // What the dashboard runs two seconds after its start.
     await ModelManager.instance.getModelData({ mounted: true });
     const version = join(support, 'model', '440000', 'plant', '1.0.0');
-    await vi.waitFor(async () => expect(await ModelManager.getModelParent('plant')).toBe(version), { timeout: 10_000 });
+    await until(async () => expect(await ModelManager.getModelParent('plant')).toBe(version));
     expect(readFileSync(join(version, 'plant.label'), 'utf8')).toContain('Ginkgo biloba');
     expect(existsSync(join(databases, 'download_tasks'))).toBe(true);
     const results = await CustomChannel.offlineRecognize(new Uint8Array([9]), 'plant');
@@ -206,8 +210,8 @@ describe('start-up wiring', () => {
     const picture = join(dir, 'p.jpg');
     writeFileSync(picture, Buffer.alloc(8, 1));
     const [, photo] = await PhotoResearch.create(db, (await signedInState()).userinfo, picture, 'plant');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(positions.calls).toEqual(['serviceEnabled']);
+    // The position lookup after the store asks whether the service is on, and stops there.
+    await until(() => expect(positions.calls).toEqual(['serviceEnabled']));
     expect((await PhotoResearch.getByResearchId(db, photo!.id))?.longitude).toBeNull();
     await db.close();
   });
@@ -227,7 +231,7 @@ describe('start-up wiring', () => {
     const { startup } = await boot();
     // The start-up opens the file itself: the failure reaches the crash reporter and the stand-in once.
     const reporter = startup.crashReporter.current as InstanceType<typeof startup.MemoryCrashReporter>;
-    await vi.waitFor(() => expect(reporter.reports.map((r) => r.text).join('\n')).toMatch(/imageList|blocks_drop/));
+    await until(() => expect(reporter.reports.map((r) => r.text).join('\n')).toMatch(/imageList|blocks_drop/));
     const reports = server.ctx.db.prepare('SELECT record FROM front_feedback ORDER BY id').all() as { record: string }[];
     expect(reports).toHaveLength(feedbackBefore + 1);
     const report = JSON.parse(reports.at(-1)!.record) as { remark: string; device_info: string; type: string };

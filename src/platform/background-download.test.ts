@@ -1,11 +1,12 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../devserver/app';
 import { FetchBackgroundDownloader, type DownloadUpdate } from './background-download';
 import { openNodeDatabase } from './db/node-engine';
 import { NodeFileSystem } from './node-files';
+import { until } from '../../test/kit/until';
 
 // The fetch-based downloader on a temporary folder against the stand-in's model files.
 
@@ -46,7 +47,7 @@ const request = (url: string, savedDir: string, fileName: string, expected?: { s
 });
 
 const settled = async (d: FetchBackgroundDownloader, folder: string, name: string) =>
-  vi.waitFor(async () => {
+  until(async () => {
     const [task] = (await d.findTasks(folder, name)) ?? [];
     expect(['complete', 'failed']).toContain(task?.status);
     return task!;

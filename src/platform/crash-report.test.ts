@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../devserver/app';
 import {
   CRASH_QUEUE_KEY,
@@ -11,6 +11,7 @@ import {
   type CrashReportTransport,
 } from './crash-report';
 import { MemoryPreferencesBackend } from './preferences';
+import { until } from '../../test/kit/until';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJ1c2VySWQiOjd9.c2lnbmF0dXJlLXRleHQ';
 const APP_ID = 'b7d2094e1c';
@@ -83,10 +84,10 @@ describe('CrashReportService against the stand-in', () => {
     const { s } = service({ transport });
     await s.init(APP_ID, '7');
     await s.record(new Error('first'), '', 'Error');
-    await vi.waitFor(() => expect(batches).toHaveLength(1));
+    await until(() => expect(batches).toHaveLength(1));
     await s.record(new Error('second'), '', 'Error');
     release();
-    await vi.waitFor(() => expect(s.queued).toEqual([]));
+    await until(() => expect(s.queued).toEqual([]));
     expect(batches).toEqual([['first'], ['second']]);
   });
 

@@ -44,7 +44,7 @@ async function run(installer: BrowserPackageInstaller, expected?: { size?: numbe
   const events: DownloadEvent[] = [];
   const sub = installer.events.subscribe((e) => events.push(e));
   const id = await installer.start({ url, fileName: 'tarnwick-v2.apk', showNotification: false, ...(expected ? { expected } : {}) });
-  await expect.poll(() => events.at(-1)?.status, { timeout: 5000 }).toMatch(/completed|failed/);
+  await expect.poll(() => events.at(-1)?.status).toMatch(/completed|failed/);
   sub.unsubscribe();
   return { id, events };
 }
@@ -87,6 +87,6 @@ describe('BrowserPackageInstaller', () => {
     expect(events.at(-1)?.status).toBe('paused');
     expect(events.some((e) => e.status === 'completed')).toBe(false);
     await installer.resume(id);
-    await expect.poll(() => events.at(-1)?.status, { timeout: 5000 }).toBe('completed');
+    await expect.poll(() => events.at(-1)?.status).toBe('completed');
   });
 });

@@ -1,4 +1,6 @@
 import { ScriptedConnectivity, ScriptedProbe } from '../../src/platform/connectivity';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { StaticDevicePlatform } from '../../src/platform/device';
 import type { KitFileSystem } from '../../src/platform/files';
 import { ScriptedKeyboardHeight } from '../../src/platform/keyboard';
@@ -8,6 +10,7 @@ import { MemorySecureStorage } from '../../src/platform/secure-storage';
 import { ScriptedZvKit, ZvKitPlatform } from '../../src/platform/zv-kit';
 import { HttpUtil } from '../../src/kit/api/http-util';
 import { ZVKitCore, type KitServices, type KitSettings } from '../../src/kit/utils/kit-core';
+import { fileTempDir } from './file-temp';
 import { RecordingPresenter } from './utils/presenter-double';
 
 /** The kit over in-memory and scripted platform doubles, as Node tests use it. */
@@ -23,8 +26,17 @@ export interface TestKit extends KitServices {
   zvKit: ScriptedZvKit;
 }
 
+/** The device's folders. */
+export interface DeviceDirs {
+  support: string;
+  documents: string;
+  temp: string;
+}
+
 export interface TestKitOptions {
   files?: KitFileSystem;
+  /** The device's folders; with a real file system, fresh folders of this test file by default. */
+  dirs?: DeviceDirs;
   settings?: Partial<KitSettings>;
   preferences?: Record<string, string>;
   token?: string;
@@ -44,6 +56,14 @@ const noFiles: KitFileSystem = {
   remove: async () => undefined,
 };
 
+/** Fresh device folders inside the test file's own temporary folder. */
+function freshDirs(): DeviceDirs {
+  const base = fileTempDir('device-');
+  const dirs = { support: join(base, 'support'), documents: join(base, 'documents'), temp: join(base, 'temp') };
+  for (const d of Object.values(dirs)) mkdirSync(d, { recursive: true });
+  return dirs;
+}
+
 /** Fresh kit state with doubles; preferences are open, `initialize` is left to the test. */
 export async function setupTestKit(options: TestKitOptions = {}): Promise<TestKit> {
   ZVKitCore.resetForTests();
@@ -55,7 +75,8 @@ export async function setupTestKit(options: TestKitOptions = {}): Promise<TestKi
     secureStorage: new MemorySecureStorage(),
     connectivity: new ScriptedConnectivity(['wifi']),
     probe: new ScriptedProbe(true),
-    device: new StaticDevicePlatform(),
+    // A real file system writes where the device's folders are: never in folders other test files share.
+    device: new StaticDevicePlatform(options.dirs ?? (options.files ? freshDirs() : undefined)),
     files: options.files ?? noFiles,
     permissions: new ScriptedPermissions(),
     presenter: new RecordingPresenter(),

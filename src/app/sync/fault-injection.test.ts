@@ -24,6 +24,10 @@ const SEEDS = (process.env['FAULT_SEED'] ?? String(DEFAULT_SEED))
     return n;
   });
 const MAX_RUNS = 40;
+// A seed's runs go until two in a row find nothing left to send (up to 40 whole survey steps of some
+// 300 requests and 200 media files): a few seconds on a quiet machine, ten times that on a busy one.
+// The seeding writes every kind's records with their media files.
+const SEED_RUN_MS = 240_000;
 const SERVER_ONLY = 15;
 const NOW = Math.floor(Date.now() / 1000);
 
@@ -53,7 +57,7 @@ describe.each(SEEDS)('synchronisation under injected faults, seed %i', (SEED) =>
     const local = seeded[0]!;
     putServerChange(env.server.ctx, env.userId, local.category, { id: local.id, createUserId: env.userId, groupId: 0, createDate: NOW - 9000, editDate: NOW - 9000, serialNumberAndCode: 'OLD' });
     faults.enabled = true;
-  });
+  }, SEED_RUN_MS);
   afterAll(async () => {
     await env?.close();
   });
@@ -63,7 +67,7 @@ describe.each(SEEDS)('synchronisation under injected faults, seed %i', (SEED) =>
     return heads[0]!.n;
   }
 
-  it('ends with every record once on both sides, no newer local edit lost, and every media file in the store', async () => {
+  it('ends with every record once on both sides, no newer local edit lost, and every media file in the store', { timeout: SEED_RUN_MS }, async () => {
     let runs = 0;
     let failedRuns = 0;
     let cleanStreak = 0;

@@ -1,11 +1,12 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, filter, firstValueFrom, skipWhile } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { FaultInjector } from '../../../devserver/faults';
 import { putProjectItem } from '../../../devserver/routes/sync-projects';
+import { seedMapDemo } from '../../../devserver/routes/sync-map';
 import { setCloudUsage } from '../../../devserver/routes/user';
 import { GlobalEventBus, UpdateUserStatistics } from '../../kit/event-bus';
 import { ZVKitCore } from '../../kit/utils/kit-core';
@@ -14,11 +15,14 @@ import { setDebugSink } from '../database/debug-log';
 import { AssetDBManager } from '../database/species/asset-db-manager';
 import { NodeSpeciesStore } from '../database/species/node-species-store';
 import { ProjectTable } from '../database/tables/common/project';
+import { MapPatrolAreaTable } from '../database/tables/map';
+import { MapPatrolArea } from '../database/tables/map/map-patrol-area-ops';
 import { Userinfo } from '../entity/userinfo';
 import { recordRequests, withConfig } from '../../../test/app/sync/step-fixtures';
 import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { bindCloudBackup } from './sync-loop-binding';
 import { checkCategoryIsBase, cloudSpaceKey, localLastSyncTimeKey, reportFailures } from './sync-run';
+import { SyncMap } from './sync-map';
 
 const ASSET = readFileSync(join(__dirname, '../../../public/assets/tarnwick.zip'));
 const GIB = 1024 ** 3;
@@ -300,6 +304,30 @@ describe('the cloud backup loop', () => {
     sub.unsubscribe();
     expect(env.manager.timer).not.toBeNull();
     expect(runs).toEqual([]);
+  });
+
+  it('a sign-in of a Wi-Fi-only member on a connection that names no kind (a desktop browser) pulls nothing; the pull by hand does', async () => {
+    const companyId = server.ctx.demo.companyId;
+    seedMapDemo(server.ctx, env.userId);
+    // The requests act for the organisation the stored user is in, as after a sign-in.
+    await ZVKitCore.preferences.setString('userinfo', JSON.stringify({ id: env.userId, groupId: companyId }));
+    env.kit.connectivity.results = ['other'];
+    const auth = new BehaviorSubject<AuthenticationState>(AuthenticationState.initial());
+    const t = trace();
+    // The sign-in's run: the flag goes up and comes down again.
+    const ended = firstValueFrom(env.manager.stream.pipe(skipWhile((v) => !v), filter((v) => !v)));
+    const binding = bindCloudBackup({ auth, online: new BehaviorSubject(true), currentAuth: () => auth.value, manager: async () => env.manager });
+    const state = signedIn(companyId, { onlySyncDataOnWifi: true });
+    auth.next(state);
+    await ended;
+    binding.unsubscribe();
+    t.stop();
+    expect(logs).toContain('sync:Network is offline, skipping...');
+    expect(t.sent).toEqual([]);
+    expect(await MapPatrolAreaTable.select(env.db)).toEqual([]);
+
+    await SyncMap.downloadPatrolArea(state, { isManual: true, manager: env.manager });
+    expect((await MapPatrolArea.getList(env.db, state.userinfo)).datas.map((a) => a.patrolAreaName)).toEqual(['东区巡护', '西山巡护']);
   });
 
   it('follows the signed-in state: starts on sign-in, restarts for another organisation, stops on sign-out', async () => {

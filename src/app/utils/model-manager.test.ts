@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { HttpUtil } from '../../kit/api/http-util';
 import { Location } from '../../kit/entity/location';
@@ -12,6 +12,7 @@ import { NodeFileSystem } from '../../platform/node-files';
 import { CommonApi } from '../api/common-api';
 import { ModelEntity } from '../entity/model-entity';
 import { AD_CODE_KEY, compareModelVersions, ModelManager, modelZoneKey, plainSegment, zoneFolder, type ModelManagerDeps } from './model-manager';
+import { until } from '../../../test/kit/until';
 
 // The model manager on a temporary support folder against the stand-in's model
 // list, with the scripted downloader (and the fetch one where bytes matter).
@@ -160,7 +161,7 @@ describe('the model list', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(await m.getModelParent('plant')).toBe(folder('440000', 'plant', '1.0.0'));
     await sd.finish(label!.taskId);
-    await vi.waitFor(() => expect(existsSync(folder('440000', 'plant', '1.0.0'))).toBe(false));
+    await until(() => expect(existsSync(folder('440000', 'plant', '1.0.0'))).toBe(false));
     expect(await m.getModelParent('plant')).toBe(folder('440000', 'plant', '1.1.0'));
     expect(await m.getModelVersion('plant')).toBe('1.1.0');
     expect(sd.tasks.map((t) => t.savedDir)).toEqual([folder('440000', 'plant', '1.1.0'), folder('440000', 'plant', '1.1.0')]);
@@ -239,14 +240,14 @@ describe('with the fetch downloader', () => {
     await setModel({ truncate: true });
     await m.getModelData({ mounted: true });
     const v = folder('440000', 'plant', '1.0.0');
-    await vi.waitFor(async () => expect((await fetcher.findTasks(v, 'plant.label'))?.[0]?.status).toBe('failed'));
+    await until(async () => expect((await fetcher.findTasks(v, 'plant.label'))?.[0]?.status).toBe('failed'));
     expect(await m.getModelParent('plant')).toBeNull();
     expect(existsSync(join(v, 'plant.tflite')) || existsSync(join(v, 'plant.label'))).toBe(false);
 
     // The next start resumes both failed tasks, which now arrive whole.
     await setModel({ truncate: false });
     await m.getModelData({ mounted: true });
-    await vi.waitFor(async () => expect(await m.getModelParent('plant')).toBe(v));
+    await until(async () => expect(await m.getModelParent('plant')).toBe(v));
     expect(await m.getModelVersion('plant')).toBe('1.0.0');
   });
 });

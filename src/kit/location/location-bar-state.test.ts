@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { until } from '../../../test/kit/until';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { ScriptedPositionPlatform } from '../../platform/location';
 import { HttpUtil } from '../api/http-util';
@@ -217,7 +218,7 @@ describe('overlapping region look-ups', () => {
     server = await createDevServer({ port: 0, dbFile: ':memory:', devRoutes: true });
   });
   afterAll(async () => {
-    await fetch(`${server.url}/__test/front/regeo`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: '{"mode":"normal"}' });
+    await fetch(`${server.url}/__test/front/regeo`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: '{"mode":"normal","held":false}' });
     await server.close();
   });
 
@@ -228,20 +229,23 @@ describe('overlapping region look-ups', () => {
     await setup(server.url);
     HttpUtil.configure({ apiHost: server.url, kitHost: server.url, sign: 'TWK0001' });
     HttpUtil.createInstance();
-    await fetch(`${server.url}/__test/front/regeo`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: '{"mode":"normal","delayMs":300}' });
+    const regeo = (body: object) => fetch(`${server.url}/__test/front/regeo`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    // The first look-up's answer waits until the second position has come.
+    await regeo({ mode: 'normal', held: true });
     const count = async () => ((await (await fetch(`${server.url}/__test/front/regeo/count`)).json()) as { count: number }).count;
     const before = await count();
     const bar = new Bar(service);
     bar.initState({ isEdit: false, location: none }, form, view);
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => expect(platform.watching).toBe(1));
     platform.emit({ latitude: 39.916527, longitude: 116.397128 });
-    await new Promise((r) => setTimeout(r, 50));
+    await until(async () => expect((await count()) - before).toBe(1));
     expect(service.isGeocoding).toBe(true);
     platform.emit({ latitude: lat, longitude: lng });
-    await new Promise((r) => setTimeout(r, 50));
     // The newer position is shown at once, without a region yet.
-    expect(form.getValue('latitude')).toBe(String(lat));
-    await vi.waitFor(() => expect(form.getValue('researchArea')).toBe(region), { timeout: 3000 });
+    await until(() => expect(form.getValue('latitude')).toBe(String(lat)));
+    expect(form.getValue('researchArea')).not.toBe(region);
+    await regeo({ mode: 'normal', held: false });
+    await until(() => expect(form.getValue('researchArea')).toBe(region));
     expect(form.getValue('latitude')).toBe(String(lat));
     expect(service.isGeocoding).toBe(false);
     expect((await count()) - before).toBe(asked);

@@ -57,6 +57,8 @@ export async function startDeviceEnv(remote: RemoteServer, opts: { groupId?: num
   const groupId = opts.groupId ?? 0;
   const kit = await setupTestKit({
     files: new NodeFileSystem(),
+    // Map files go under the device's support folder, the media under `root`: both inside `dir`.
+    dirs: { support: root, documents: join(dir, 'documents'), temp: join(dir, 'temp') },
     settings: { probeUrl: `${url}/health`, kitHost: url },
     preferences: { userinfo: JSON.stringify({ id: userId, groupId }) },
   });

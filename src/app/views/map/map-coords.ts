@@ -32,3 +32,8 @@ export const MIN_ZOOM = 3;
 /** The highest zoom a map view allows on a base map: its `maxZoom`, one less on "amap-vector". */
 export const mapMaxZoom = (base: { readonly name: string; readonly maxZoom: number }): number =>
   base.name === 'amap-vector' ? base.maxZoom - 1 : base.maxZoom;
+
+/** Whether "+" and "−" can move the camera at `zoom` on the settings' base map. */
+export function zoomButtons(zoom: number, config: { readonly getCurrent: { readonly name: string; readonly maxZoom: number } }): { canZoomIn: boolean; canZoomOut: boolean } {
+  return { canZoomIn: zoom < mapMaxZoom(config.getCurrent), canZoomOut: zoom > MIN_ZOOM };
+}

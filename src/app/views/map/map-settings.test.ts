@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GpsConvert } from '../../../kit/location/gps-convert';
 import { MapConfig } from '../../blocs/map-config';
 import { Epsg3857Crs, Gcj02Crs, GCJ02ToWGS84Projection, SphericalMercator } from '../../config/config-entities';
-import { fromView, mapMaxZoom, toView } from './map-coords';
+import { fromView, mapMaxZoom, toView, zoomButtons } from './map-coords';
 import { pixelInTile, TILE_CROSS, TILE_CROSS_GCJ02 } from '../../../../devserver/routes/tiles';
 
 describe('MapConfig', () => {
@@ -90,8 +90,7 @@ describe("the stand-in's tiles", () => {
 });
 
 describe('the side bar', () => {
-  it('disables "+" at the highest zoom of the base map and "−" at 3', async () => {
-    const { zoomButtons } = await import('./map-side-bar');
+  it('disables "+" at the highest zoom of the base map and "−" at 3', () => {
     expect(zoomButtons(18, new MapConfig({ layerName: 'amap-vector' }))).toEqual({ canZoomIn: false, canZoomOut: true });
     expect(zoomButtons(17, new MapConfig({ layerName: 'amap-vector' })).canZoomIn).toBe(true);
     expect(zoomButtons(18, new MapConfig({ layerName: 'tianditu-vector' })).canZoomIn).toBe(false);

@@ -7,17 +7,11 @@ import { memo, type ReactNode } from 'react';
 import { useBlocState } from '../../../kit/blocs/use-bloc';
 import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
 import type { MapBloc } from '../../blocs/map-bloc';
-import type { MapConfig } from '../../blocs/map-config';
-import { mapMaxZoom, MIN_ZOOM } from './map-coords';
+import { zoomButtons } from './map-coords';
 import { MapSheetLayer } from './map-sheet-layer';
 import { MapSheetOverlay } from './map-sheet-overlay';
 import type { MapController } from './map-view';
 import './map.css';
-
-/** Whether "+" and "−" can move the camera at `zoom` on the settings' base map. */
-export function zoomButtons(zoom: number, config: MapConfig): { canZoomIn: boolean; canZoomOut: boolean } {
-  return { canZoomIn: zoom < mapMaxZoom(config.getCurrent), canZoomOut: zoom > MIN_ZOOM };
-}
 
 const GLOW = 'drop-shadow(1px 1px 5px var(--ion-color-primary))';
 

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { firstValueFrom, filter } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { until } from '../../../../../test/kit/until';
 import { createDevServer, type DevServer } from '../../../../../devserver/app';
 import { HttpUtil } from '../../../../kit/api/http-util';
 import { MediaImageEntity } from '../../../../kit/entity/media';
@@ -272,11 +273,11 @@ describe('against the stand-in', () => {
     expect(req.imageList![0]!.imagePath).not.toBe(photo.imagePath);
     expect(readFileSync(join(root, req.imageList![0]!.imagePath!))).toEqual(Buffer.alloc(4, 1));
     // The send was started, not awaited.
-    const sent = await vi.waitFor(async () => {
+    const sent = await until(async () => {
       const row = (await ExpertAppraisal.getById(t.db, req.id))!;
       expect(row.syncDate).not.toBeNull();
       return row;
-    }, { timeout: 5000 });
+    });
     expect([sent.uploadStatus, sent.imageList![0]!.url, sent.imageList![0]!.imagePath]).toEqual(['10000', 'https://oss.invalid/p1', req.imageList![0]!.imagePath]);
   });
 

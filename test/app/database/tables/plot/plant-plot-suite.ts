@@ -49,6 +49,8 @@ const OTHER = stateOf(202, 9);
 /** The temp database, media folder and appraisal services the suites share; opened before each test. */
 export interface PlantPlotEnv {
   t: TempDatabase;
+  /** The test's own folder: the media folder inside it, and room beside that. */
+  dir: string;
   root: string;
   failConvert: boolean;
 }
@@ -70,7 +72,9 @@ export function plantPlotEnv(): PlantPlotEnv {
   });
   beforeEach(async () => {
     env.t = await openTempDatabase();
-    env.root = mkdtempSync(join(tmpdir(), 'plant-media-'));
+    env.dir = mkdtempSync(join(tmpdir(), 'plant-plot-'));
+    env.root = join(env.dir, 'media');
+    mkdirSync(env.root);
     MediaManager.configure({ files: new NodeFileSystem(), appSupportDir: async () => env.root, knownSupportDir: () => env.root });
     env.failConvert = false;
   });
@@ -79,7 +83,7 @@ export function plantPlotEnv(): PlantPlotEnv {
     await new Promise((r) => setTimeout(r, 20));
     await env.t.close();
     MediaManager.configure(null);
-    rmSync(env.root, { recursive: true, force: true });
+    rmSync(env.dir, { recursive: true, force: true });
   });
   afterAll(() => setDebugSink(previousSink));
   return env;
@@ -170,10 +174,11 @@ function plantPlotSuite(c: PlantPlotCase): void {
     it('drops the rows of quadrat 2, of every table, and their files after the commit; its values stay', async () => {
       const rc = await newPlot();
       const files = ['img/a.jpg', 'img/a_thumb.jpg', 'voice/v.m4a'].map(mediaFile);
-      const outside = join(dirname(env.root), `outside-${Date.now()}.jpg`);
+      // Beside the media folder, in this test's own folder.
+      const outside = join(env.dir, 'outside.jpg');
       writeFileSync(outside, 'x');
       const media = {
-        imageList: [new MediaImageEntity({ imagePath: 'img/a.jpg', id: 'a' }), new MediaImageEntity({ imagePath: `../${outside.split('/').pop()}`, id: 'o' })],
+        imageList: [new MediaImageEntity({ imagePath: 'img/a.jpg', id: 'a' }), new MediaImageEntity({ imagePath: '../outside.jpg', id: 'o' })],
         voiceList: [new MediaVoiceEntity({ audioPath: 'voice/v.m4a', id: 'v' })],
       };
       for (const [block, layer] of [['1', A], ['2', A], ['2', B], ['3', B]] as const) await row(rc, block, layer, block === '2' && layer === A ? media : {});
