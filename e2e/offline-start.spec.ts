@@ -277,14 +277,28 @@ for (const scheme of ['light', 'dark'] as const) {
 test('an idle signed-in dashboard asks "/health" at most once in 10 s', async ({ page }) => {
   await page.clock.install();
   await signIn(page);
-  const probes: number[] = [];
+  let probes = 0;
+  let flying = 0;
+  const isProbe = (r: { url(): string }) => new URL(r.url()).pathname === '/health';
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/health') probes.push(Date.now());
+    if (!isProbe(r)) return;
+    probes += 1;
+    flying += 1;
   });
-  // Ten seconds of the app's own timers, without waiting for them.
+  const landed = (r: { url(): string }) => {
+    if (isProbe(r)) flying -= 1;
+  };
+  page.on('requestfinished', landed);
+  page.on('requestfailed', landed);
+  // From here only the test moves the page's clock, so a slow sign-in on a busy machine adds no time.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  // The start-up's own checks run out first; the idle time is counted after them.
   await page.clock.runFor(10_000);
-  await page.waitForTimeout(200);
-  expect(probes.length).toBeLessThanOrEqual(1);
+  await expect.poll(() => flying, { timeout: 15_000 }).toBe(0);
+  probes = 0;
+  await page.clock.runFor(10_000);
+  await expect.poll(() => flying, { timeout: 15_000 }).toBe(0);
+  expect(probes).toBeLessThanOrEqual(1);
 });
 
 test('the stand-in object store refuses an unsigned write of a page on the app origin', async ({ request }) => {
