@@ -219,6 +219,21 @@ describe('uploaded files', () => {
     for (const { id } of rows) expect((await fetch(`${server.url}/fontapi/file/${id}/x.png`)).status).toBe(404);
   });
 
+  it('the kit host serves its uploads under an id nobody can count to as well', async () => {
+    const urls: string[] = [];
+    for (const bytes of [Uint8Array.of(7, 8), Uint8Array.of(9)]) {
+      const form = new FormData();
+      form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }), '反馈.png');
+      const res = await fetch(`${server.url}/front/file/upload`, { method: 'POST', body: form });
+      urls.push((await json<{ data: { url: string } }>(res)).data.url);
+    }
+    for (const url of urls) expect(url).toMatch(new RegExp(`^${server.url}/front/file/[0-9a-f]{32}/%E5%8F%8D%E9%A6%88\\.png$`));
+    expect(new Uint8Array(await (await fetch(urls[0]!)).arrayBuffer())).toEqual(Uint8Array.of(7, 8));
+    const rows = server.ctx.db.prepare('SELECT id FROM front_file').all() as { id: number }[];
+    expect(rows.length).toBeGreaterThanOrEqual(2);
+    for (const { id } of rows) expect((await fetch(`${server.url}/front/file/${id}/x.png`)).status).toBe(404);
+  });
+
   it('a state file from before keeps its files and objects, each file under a new random id', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarnwick-state-'));
     const file = join(dir, 'state.sqlite');

@@ -35,17 +35,24 @@ export function createFileTable(ctx: DevContext): void {
       public_id TEXT
     );
   `);
-  // A state file from before the random ids: its files get one each (their old addresses stop answering).
-  const columns = ctx.db.prepare('PRAGMA table_info(app_file)').all() as { name: string }[];
-  if (!columns.some((c) => c.name === 'public_id')) ctx.db.exec('ALTER TABLE app_file ADD COLUMN public_id TEXT');
-  const unnamed = ctx.db.prepare('SELECT id FROM app_file WHERE public_id IS NULL').all() as { id: number }[];
-  const name = ctx.db.prepare('UPDATE app_file SET public_id = ? WHERE id = ?');
-  for (const { id } of unnamed) name.run(newPublicId(), id);
-  ctx.db.exec('CREATE UNIQUE INDEX IF NOT EXISTS app_file_public_id ON app_file (public_id)');
+  addPublicIds(ctx, 'app_file');
 }
 
-const PUBLIC_ID = /^[0-9a-f]{32}$/;
-const newPublicId = (): string => randomBytes(16).toString('hex');
+/**
+ * Gives every row of a file table a random public id, the only name it is served under.
+ * A state file from before the random ids: its files get one each (their old addresses stop answering).
+ */
+export function addPublicIds(ctx: DevContext, table: 'app_file' | 'front_file'): void {
+  const columns = ctx.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'public_id')) ctx.db.exec(`ALTER TABLE ${table} ADD COLUMN public_id TEXT`);
+  const unnamed = ctx.db.prepare(`SELECT id FROM ${table} WHERE public_id IS NULL`).all() as { id: number }[];
+  const name = ctx.db.prepare(`UPDATE ${table} SET public_id = ? WHERE id = ?`);
+  for (const { id } of unnamed) name.run(newPublicId(), id);
+  ctx.db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS ${table}_public_id ON ${table} (public_id)`);
+}
+
+export const PUBLIC_ID = /^[0-9a-f]{32}$/;
+export const newPublicId = (): string => randomBytes(16).toString('hex');
 
 /** Reads a multipart body (kept as bytes by the group's parser). */
 export async function multipartForm(request: FastifyRequest): Promise<FormData | null> {

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
+import { addPublicIds, newPublicId, PUBLIC_ID } from './files';
 import { sendStoredFile } from './stored-file';
 import { zv, zvError } from '../envelope';
 
@@ -32,7 +33,8 @@ function createTables(ctx: DevContext): void {
       type TEXT NOT NULL,
       body BLOB NOT NULL,
       size INTEGER NOT NULL,
-      created_at INTEGER NOT NULL
+      created_at INTEGER NOT NULL,
+      public_id TEXT
     );
     CREATE TABLE IF NOT EXISTS front_feedback (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -40,6 +42,8 @@ function createTables(ctx: DevContext): void {
       created_at INTEGER NOT NULL
     );
   `);
+  // Files are read without a token (feedback pictures, shared documents): only an id nobody can count to names one.
+  addPublicIds(ctx, 'front_file');
 }
 
 /** Compares dotted version names part by part as numbers; a missing part counts 0. */
@@ -95,16 +99,16 @@ export const frontRoutes: RouteGroup = (app, ctx) => {
     if (!(file instanceof Blob)) return reply.send(zvError(ZV_BAD_REQUEST, '缺少文件'));
     const bytes = Buffer.from(await file.arrayBuffer());
     const name = file instanceof File && file.name ? file.name : 'file';
-    const info = ctx.db
-      .prepare('INSERT INTO front_file (file_name, type, body, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(name, text(form.get('type')) ?? '', bytes, bytes.length, Math.floor(Date.now() / 1000));
-    const id = Number(info.lastInsertRowid);
+    const id = newPublicId();
+    ctx.db
+      .prepare('INSERT INTO front_file (file_name, type, body, size, created_at, public_id) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(name, text(form.get('type')) ?? '', bytes, bytes.length, Math.floor(Date.now() / 1000), id);
     return reply.send(zv({ url: `${originOf(request)}/front/file/${id}/${encodeURIComponent(name)}` }));
   });
 
   app.get('/front/file/:id/:name', async (request, reply) => {
     const { id, name } = request.params as { id: string; name: string };
-    const row = ctx.db.prepare('SELECT body FROM front_file WHERE id = ?').get(Number(id)) as { body: Buffer } | undefined;
+    const row = PUBLIC_ID.test(id) ? (ctx.db.prepare('SELECT body FROM front_file WHERE public_id = ?').get(id) as { body: Buffer } | undefined) : undefined;
     if (!row) return reply.code(404).send(zvError(404, 'not found'));
     return sendStoredFile(reply, 'application/octet-stream', name, row.body);
   });
