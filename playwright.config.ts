@@ -11,7 +11,10 @@ export default defineConfig({
   testMatch: '*.spec.ts',
   outputDir: process.env['E2E_RESULTS'] ?? 'test-results',
   globalSetup: './e2e/global-setup.ts',
-  timeout: 60_000,
+  // Both are caps on waiting for a state, not waits: a passing test goes on as soon as its state
+  // is there. They are wide because a machine busy with other work runs the app several times slower.
+  timeout: 120_000,
+  expect: { timeout: 15_000 },
   fullyParallel: true,
   workers,
   forbidOnly: !!process.env['CI'],

@@ -131,7 +131,7 @@ test('the account rows: masked phone, "设置登录密码" opening the recovery 
   await input.fill('  新名字 ');
   await editor.getByRole('button', { name: '保存' }).click();
   await expect(toast(page, '修改成功')).toBeVisible();
-  await expect(editor).toBeHidden({ timeout: 5000 });
+  await expect(editor).toBeHidden();
   await expect(account.locator('[data-row="昵称"]')).toContainText('新名字');
   const stored = await page.evaluate(() => (JSON.parse(JSON.parse(localStorage.getItem('CapacitorStorage.userinfo')!)) as { nickName: string }).nickName);
   expect(stored).toBe('  新名字 ');
@@ -166,7 +166,7 @@ test('the avatar from the kit camera, cropped and uploaded, shown offline from i
   await expect(editor.locator('[data-crop-layer]')).toHaveAttribute('data-rotation', '90');
   await editor.getByTestId('avatar-confirm').click();
   await expect(toast(page, '头像上传成功')).toBeVisible({ timeout: 10_000 });
-  await expect(editor).toBeHidden({ timeout: 5000 });
+  await expect(editor).toBeHidden();
   await expect(account.locator('[data-row="头像"] [data-user-avatar]')).toHaveAttribute('data-user-avatar', 'network');
 
   await context.setOffline(true);

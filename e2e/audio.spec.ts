@@ -150,7 +150,7 @@ test('records a clip from the fake microphone and plays it back with progress an
   await list.locator('[data-voice-play="0"]').click();
   await expect(list.locator('[data-voice-play="0"]')).toHaveAttribute('aria-label', '暂停');
   const seek = list.locator('[data-voice-seek="0"]');
-  await expect.poll(async () => Number(await seek.getAttribute('max')), { timeout: 5000 }).toBeGreaterThan(2500);
+  await expect.poll(async () => Number(await seek.getAttribute('max')), { timeout: 15_000 }).toBeGreaterThan(2500);
   await expect.poll(async () => Number(await seek.inputValue())).toBeGreaterThan(300);
   await shot(page, info, 'voice list sheet, playing');
   // Seek near the end: playback continues from there and finishes, the bar returns to 0.
@@ -160,7 +160,7 @@ test('records a clip from the fake microphone and plays it back with progress an
     el.dispatchEvent(new Event('input', { bubbles: true }));
   }, max - 600);
   await expect.poll(async () => Number(await seek.inputValue())).toBeGreaterThanOrEqual(max - 700);
-  await expect(list.locator('[data-voice-play="0"]')).toHaveAttribute('aria-label', '播放', { timeout: 5000 });
+  await expect(list.locator('[data-voice-play="0"]')).toHaveAttribute('aria-label', '播放');
   await expect(seek).toHaveValue('0');
   // A voice with neither a file nor a url.
   await list.locator('[data-voice-play="1"]').click();

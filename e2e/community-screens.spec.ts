@@ -363,6 +363,7 @@ test('a grassland plot: its herbs with the height sheet, the coverage kept, the 
   await few.locator('[data-back-button]').click();
   await rec.locator('[data-back-button]').click();
   await expect(overview(page)).toBeVisible();
+  await recordLeft(page, 'PlotGrassRecordPage');
   await cellOf(page, 23).click();
   await expect(record(page, 'PlotGrassRecordPage').locator('[data-value-input="plant-table-input"]')).toHaveValue('60');
 });

@@ -252,7 +252,7 @@ test('export: the media sheet, the progress view, "复制文件名" and "分享"
   await result.locator('[data-copy-name]').click();
   await expect(toast(page, '复制成功')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(zipName);
-  await expect(result).toHaveCount(0, { timeout: 5_000 });
+  await expect(result).toHaveCount(0);
 
   // A second export of one record: "分享" hands the zip to the share sheet.
   await datasetPage(page).locator('[data-tool="export"]').click();

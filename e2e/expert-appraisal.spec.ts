@@ -109,7 +109,7 @@ test('专家鉴定: accepted, asked again, cancelled; the detail with its photos
   await detail(page).locator('[data-accept]').click();
   await expect(sheet).toContainText('确定采纳专家鉴定结果吗？');
   await sheet.getByRole('button', { name: '确定' }).click();
-  await expect(detail(page)).toBeHidden({ timeout: 5000 });
+  await expect(detail(page)).toBeHidden();
   await expect(success.locator('[data-accept-badge="已采纳"]')).toHaveCount(2);
   expect(errors).toEqual([]);
 });

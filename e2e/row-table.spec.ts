@@ -495,7 +495,7 @@ test('the species page: 100 a page, families narrowing the list, "暂无数据" 
   await expect(page.locator('[data-species-panel]')).toHaveCount(0);
 
   await list.locator('[data-species-search]').fill('松');
-  await expect(list.locator('[data-species-row]').first()).toContainText('松', { timeout: 5000 });
+  await expect(list.locator('[data-species-row]').first()).toContainText('松');
   const before = await list.locator('[data-species-row]').count();
   await list.locator('[data-dropdown-item="familyC"] button').click();
   const menuPanel = list.locator('[data-dropdown-panel="0"]');
@@ -517,7 +517,7 @@ test('the species page: 100 a page, families narrowing the list, "暂无数据" 
   await expect(list.locator('[data-species-bar]')).toHaveCSS('height', '0px');
   await list.locator('[data-species-search]').fill('马尾');
   const pick = list.locator('[data-species-row="马尾松"]');
-  await expect(pick).toBeVisible({ timeout: 5000 });
+  await expect(pick).toBeVisible();
   await pick.click();
   await expect(list).toHaveCount(0);
   await expect(input).toHaveValue('马尾松');

@@ -38,21 +38,25 @@ export async function openSurveyHome(page: Page, { at = '/', entries = ['bird', 
   await signInDemo(page, at);
   await page.locator('[data-tab="research"]').click();
   await expect(home(page)).toBeVisible();
-  // The tour comes a moment after the tab: wait for it a little rather than look once.
-  const tour = page.locator('[data-showcase-key]');
-  const touring = await tour.first().waitFor({ timeout: 3_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (touring) {
-    await tour.getByRole('button', { name: '下一步(1/2)' }).click();
-    await tour.getByRole('button', { name: '我知道了' }).click();
-  }
+  await putAwayTour(page);
   await home(page).locator('[data-add-icon]').click();
   const menu = page.locator('[data-add-menu]');
   for (const entry of entries) await menu.locator(`[data-restore="${entry}"]`).click();
   await page.mouse.click(5, 300);
   await expect(menu).toHaveCount(0);
+}
+
+/**
+ * The survey tab's first-use tour comes a moment after the tab, later on a busy machine: whenever
+ * it shows, before the next action, it is put away.
+ */
+export async function putAwayTour(page: Page): Promise<void> {
+  const tour = page.locator('[data-showcase-key]');
+  const next = tour.getByRole('button', { name: '下一步(1/2)' });
+  await page.addLocatorHandler(next, async () => {
+    await next.click();
+    await tour.getByRole('button', { name: '我知道了' }).click();
+  });
 }
 
 /** Taps a group tile and one of its kinds; the layout button's first-use tip is put away. */

@@ -3,7 +3,7 @@ import { newUser, signIn } from './accounts';
 import { expect, test } from './fixtures';
 import { presented } from './sheet-presented';
 import { toast } from './sign-in';
-import { base, home, openNew, record } from './survey-home';
+import { base, home, openNew, putAwayTour, record } from './survey-home';
 import { button, panel, START, walk } from './track-helpers';
 
 // Recordings on the map tab of the built app that meet the rest of the app: a
@@ -57,15 +57,7 @@ test('a recording ended by a transect finish while the survey tab shows: the sav
   // The survey tab, with the bird entries restored.
   await page.locator('[data-tab="research"]').click();
   await expect(home(page)).toBeVisible();
-  const tour = page.locator('[data-showcase-key]');
-  const touring = await tour.first().waitFor({ timeout: 3_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (touring) {
-    await tour.getByRole('button', { name: '下一步(1/2)' }).click();
-    await tour.getByRole('button', { name: '我知道了' }).click();
-  }
+  await putAwayTour(page);
   await home(page).locator('[data-add-icon]').click();
   const menu = page.locator('[data-add-menu]');
   await menu.locator('[data-restore="bird"]').click();
@@ -99,7 +91,7 @@ test('a recording ended by a transect finish while the survey tab shows: the sav
   // The map tab brings the save sheet; the track is saved.
   await page.locator('[data-tab="map"]').click();
   const save = await presented(page, 'ion-modal.track-sheet');
-  await expect(save.getByText('轨迹保存')).toBeVisible({ timeout: 5000 });
+  await expect(save.getByText('轨迹保存')).toBeVisible();
   await expect(mapPage(page)).not.toHaveAttribute('data-track-stop', 'pending');
   await save.locator('[data-field="title"]').fill('样线巡护');
   await save.locator('[data-track-save-confirm]').click();

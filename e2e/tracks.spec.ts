@@ -86,7 +86,7 @@ test('a recording: start through the background settings page, walk, pause, a te
   await page.waitForTimeout(1700);
   await page.mouse.up();
   const save = await presented(page, 'ion-modal.track-sheet');
-  await expect(save.getByText('轨迹保存')).toBeVisible({ timeout: 5000 });
+  await expect(save.getByText('轨迹保存')).toBeVisible();
   await expect(save.locator('[data-track-code]')).toHaveText('GJ-001');
   // Leaving asks first; "取消" of the question stays.
   await page.keyboard.press('Escape');

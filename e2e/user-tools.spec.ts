@@ -24,11 +24,11 @@ test('a switch to the personal account and back', async ({ page }) => {
   await expect(switcher.locator('[data-identity="演示机构"]')).toHaveAttribute('aria-current', 'true');
   await switcher.locator('[data-identity="个人账号"]').click();
   await expect(toast(page, '身份切换成功')).toBeVisible();
-  await expect(centre.locator('[data-identity-pill]')).toHaveText('塔恩维克个人账号', { timeout: 5000 });
+  await expect(centre.locator('[data-identity-pill]')).toHaveText('塔恩维克个人账号');
   switcher = await openSwitch(page);
   await expect(switcher.locator('[data-identity="个人账号"]')).toHaveAttribute('aria-current', 'true');
   await switcher.locator('[data-identity="演示机构"]').click();
-  await expect(centre.locator('[data-identity-pill]')).toHaveText('演示机构', { timeout: 5000 });
+  await expect(centre.locator('[data-identity-pill]')).toHaveText('演示机构');
 });
 
 test('the organisation page by role: refusals for role 1, the owner adding and deleting, its QR text', async ({ page, browser }) => {
@@ -295,7 +295,7 @@ test('a manager changes the organisation\'s logo: the kit camera, the editor as 
   await expect(editor.locator('[data-crop-layer]')).toHaveAttribute('data-crop-rect', /\d/, { timeout: 15_000 });
   await editor.getByTestId('avatar-confirm').click();
   await expect(toast(page, '上传成功')).toBeVisible({ timeout: 10_000 });
-  await expect(editor).toBeHidden({ timeout: 5000 });
+  await expect(editor).toBeHidden();
   await expect(logo).not.toHaveAttribute('src', before ?? '');
   await expect.poll(() => logo.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
   // A logo is not the user's avatar.
