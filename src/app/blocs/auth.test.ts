@@ -207,6 +207,27 @@ describe('AuthenticationBloc', () => {
     await bloc.close();
   });
 
+  it('storedState is the stored sign-in before any event: the user and settings with a valid token, the first start without one', async () => {
+    const info = await login();
+    const user = Userinfo.fromJson(info);
+    const stored = user.copyWith({ groupId: user.companies[0]!.id, groupName: user.companies[0]!.groupName });
+    const preferences = {
+      userinfo: JSON.stringify(stored.toJson()),
+      [`mapConfig_${stored.id}`]: JSON.stringify({ layerName: 'satellite' }),
+    };
+    kit = await setupTestKit({ token: info.token, preferences });
+    const bloc = new AuthenticationBloc({ initialState: AuthenticationBloc.storedState() });
+    expect(bloc.state.authStatus).toBe(AuthStatus.authenticated);
+    expect([bloc.state.userinfo.id, bloc.state.userinfo.groupId]).toEqual([stored.id, stored.groupId]);
+    expect(bloc.state.mapConfig.layerName).toBe('satellite');
+    await bloc.close();
+
+    for (const token of [null, tokenWith({ userId: stored.id, exp: Date.now() / 1000 - 5 })]) {
+      kit = await setupTestKit({ ...(token ? { token } : {}), preferences });
+      expect(AuthenticationBloc.storedState().equals(AuthenticationState.initial())).toBe(true);
+    }
+  });
+
   it('AppStarted with an expired token removes token and user and gives the guest', async () => {
     kit = await setupTestKit({
       token: tokenWith({ userId: 1, exp: Date.now() / 1000 - 5 }),

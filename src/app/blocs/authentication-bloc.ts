@@ -45,6 +45,8 @@ export interface AuthenticationBlocOptions {
   crashReport?: CrashReporter | null;
   /** Sign out when the bus carries `UnAuthenticate` while signed in (default true). */
   signOutOnUnAuthenticate?: boolean;
+  /** The state to start from; the first-start state when absent. */
+  initialState?: AuthenticationState;
 }
 
 const prefs = () => ZVKitCore.preferences;
@@ -97,7 +99,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
   private signOuts = 0;
 
   constructor(options: AuthenticationBlocOptions = {}) {
-    super(AuthenticationState.initial());
+    super(options.initialState ?? AuthenticationState.initial());
     this.sync = options.sync ?? null;
     this.crashReport = options.crashReport ?? null;
     this.busSubscription =
@@ -208,34 +210,22 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     await prefs().setString(appConfigKey(userId), JSON.stringify(config.toJson()));
   }
 
+  /**
+   * The signed-in state the preferences hold, read without waiting: a valid token with the stored user,
+   * settings and map settings; the first-start state without a valid token.
+   */
+  static storedState(): AuthenticationState {
+    const initial = AuthenticationState.initial();
+    if (ZVKitCore.tokenIsExpire()) return initial;
+    return storedOver(initial, AuthStatus.authenticated);
+  }
+
   /** The state for `status` from the preferences and, when signed in and online, the server. Null when a sign-out overtook it. */
   private async rebuild(status: AuthStatus): Promise<AuthenticationState | null> {
     const signOutsBefore = this.signOuts;
-    const start = this.state;
-    let user = start.userinfo;
-    let config = start.appConfig;
-    let mapConfig = start.mapConfig;
-
-    const userText = prefs().getString(USERINFO_KEY);
-    if (userText !== null) {
-      const json = readJsonObject(userText, 'userinfo');
-      try {
-        if (json !== null) user = Userinfo.fromJson(json);
-      } catch (e) {
-        kitLog('read userinfo error:', e instanceof Error ? e.message : String(e));
-      }
-    }
-    const configText = prefs().getString(appConfigKey(user.id));
-    if (configText !== null) config = readStoredConfig(configText) ?? config;
-    const mapText = prefs().getString(mapConfigKey(user.id));
-    if (mapText !== null) {
-      const json = readJsonObject(mapText, 'mapConfig');
-      try {
-        if (json !== null) mapConfig = MapConfig.fromJson(json);
-      } catch (e) {
-        kitLog('read mapConfig error:', e instanceof Error ? e.message : String(e));
-      }
-    }
+    const stored = storedOver(this.state, status);
+    let user = stored.userinfo;
+    let config = stored.appConfig;
 
     if (status === AuthStatus.authenticated && (await ZVKitCore.checkConnectivity())[0]) {
       const envelope = await UserApi.info();
@@ -248,10 +238,38 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       }
     }
     if (this.signOuts !== signOutsBefore) return null;
-    return new AuthenticationState({ authStatus: status, userinfo: user, appConfig: config, mapConfig });
+    return stored.copyWith({ userinfo: user, appConfig: config });
   }
 
   protected override onClose(): void {
     this.busSubscription?.unsubscribe();
   }
+}
+
+/** `start` with `status` and what the preferences hold of the user, the settings and the map settings. */
+function storedOver(start: AuthenticationState, status: AuthStatus): AuthenticationState {
+  let user = start.userinfo;
+  let config = start.appConfig;
+  let mapConfig = start.mapConfig;
+  const userText = prefs().getString(USERINFO_KEY);
+  if (userText !== null) {
+    const json = readJsonObject(userText, 'userinfo');
+    try {
+      if (json !== null) user = Userinfo.fromJson(json);
+    } catch (e) {
+      kitLog('read userinfo error:', e instanceof Error ? e.message : String(e));
+    }
+  }
+  const configText = prefs().getString(appConfigKey(user.id));
+  if (configText !== null) config = readStoredConfig(configText) ?? config;
+  const mapText = prefs().getString(mapConfigKey(user.id));
+  if (mapText !== null) {
+    const json = readJsonObject(mapText, 'mapConfig');
+    try {
+      if (json !== null) mapConfig = MapConfig.fromJson(json);
+    } catch (e) {
+      kitLog('read mapConfig error:', e instanceof Error ? e.message : String(e));
+    }
+  }
+  return new AuthenticationState({ authStatus: status, userinfo: user, appConfig: config, mapConfig });
 }
