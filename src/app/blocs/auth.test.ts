@@ -10,7 +10,7 @@ import { ScriptedMessenger } from '../../platform/messenger';
 import { OrganizationApi } from '../api/company-api';
 import { bindMessenger } from '../api/messenger-bind';
 import { cloudSpaceExhausted, UserApi, type CloudSpace } from '../api/user-api';
-import { AppConfig } from '../entity/app-config';
+import { AppConfig, SpeciesTaxonomySetting } from '../entity/app-config';
 import { OrganizationEntity } from '../entity/company';
 import { FilterParams } from '../entity/filter-params';
 import { MenuEntity } from '../config/menu-entity';
@@ -283,6 +283,34 @@ describe('AuthenticationBloc', () => {
     expect(ZVKitUtil.preferences.getString('userinfo')).toBeNull();
     expect(ZVKitUtil.preferences.getString(`appConfig_${userId}`)).not.toBeNull();
     await bloc.close();
+  });
+
+  it('an organisation\'s species-list choice kept on this device outlasts the server\'s copy, at a refresh and at the next start', async () => {
+    const bloc = new AuthenticationBloc();
+    const state = await signIn(bloc);
+    const company = state.userinfo.currentCompany!;
+    const chosen = company.profile.speciesTaxonomySetting.bird + 1000;
+    const kept = company.copyWith({ profile: company.profile.copyWith({ speciesTaxonomySetting: SpeciesTaxonomySetting.fromJson({ ...company.profile.speciesTaxonomySetting.toJson(), bird: chosen }) }) });
+    bloc.add(new UpdateCompany(kept, { keepSpeciesTaxonomy: true }));
+    expect((await nextState(bloc)).userinfo.currentCompany!.profile.speciesTaxonomySetting.bird).toBe(chosen);
+
+    // The server answers with its own configuration of the organisation (a stale name shows the answer came).
+    const stale = () => new UpdateUserinfo(bloc.state.userinfo.copyWith({ nickName: 'stale' }));
+    bloc.add(stale());
+    await nextState(bloc);
+    bloc.add(new RefreshUserinfo());
+    const refreshed = await nextState(bloc);
+    expect(refreshed.userinfo.nickName).toBe('演示用户');
+    expect(refreshed.userinfo.currentCompany!.profile.speciesTaxonomySetting.bird).toBe(chosen);
+    bloc.add(stale());
+    await nextState(bloc);
+    await bloc.close();
+
+    const next = new AuthenticationBloc({ initialState: AuthenticationBloc.storedState() });
+    next.add(new AppStarted());
+    const started = await firstValueFrom(next.state$.pipe(filter((s) => s.userinfo.nickName === '演示用户')));
+    expect(started.userinfo.currentCompany!.profile.speciesTaxonomySetting.bird).toBe(chosen);
+    await next.close();
   });
 
   it('an 11000 answer to a refresh fires UnAuthenticate and the bloc ends signed out', async () => {

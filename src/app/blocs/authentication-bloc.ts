@@ -9,7 +9,7 @@ import { ZVKitCore } from '../../kit/utils/kit-core';
 import { kitLog } from '../../kit/utils/kit-log';
 import { isDovSuccess } from '../api/envelope';
 import { UserApi } from '../api/user-api';
-import { AppConfig } from '../entity/app-config';
+import { AppConfig, SpeciesTaxonomySetting } from '../entity/app-config';
 import { PERSONAL_ACCOUNT_NAME, Userinfo } from '../entity/userinfo';
 import {
   AppStarted,
@@ -28,6 +28,8 @@ import { MapConfig } from './map-config';
 export const USERINFO_KEY = 'userinfo';
 export const appConfigKey = (userId: number): string => `appConfig_${userId}`;
 export const mapConfigKey = (userId: number): string => `mapConfig_${userId}`;
+/** An organisation's species-list choice made on this device by its manager. */
+export const companyTaxonomyKey = (userId: number, companyId: number): string => `companyTaxonomy_${userId}_${companyId}`;
 
 export const DISABLED_TEXT = '您的账号已被禁用, 若有疑问请联系客服';
 
@@ -145,6 +147,9 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
 
     this.on(UpdateCompany, async (e, emit) => {
       const start = this.state;
+      if (e.options.keepSpeciesTaxonomy) {
+        await prefs().setString(companyTaxonomyKey(start.userinfo.id, e.company.id), JSON.stringify(e.company.profile.speciesTaxonomySetting.toJson()));
+      }
       const companies = start.userinfo.companies.map((c) => (c.id === e.company.id ? e.company : c));
       const userinfo = start.userinfo.copyWith({ companies });
       await this.storeUser(userinfo);
@@ -173,7 +178,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       const answer = isDovSuccess(envelope) ? readProfileAnswer(envelope.data) : null;
       if (answer) {
         const current = this.state.userinfo;
-        let fresh = answer.user.copyWith({ groupId: current.groupId, groupName: current.groupName });
+        let fresh = withDeviceChoices(answer.user.copyWith({ groupId: current.groupId, groupName: current.groupName }));
         if (fresh.isDisable) {
           ZVKitCore.toastText(DISABLED_TEXT);
           GlobalEventBus._getInstance().event.fire(UnAuthenticate.instance);
@@ -231,7 +236,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       const envelope = await UserApi.info();
       const answer = isDovSuccess(envelope) ? readProfileAnswer(envelope.data) : null;
       if (answer && this.signOuts === signOutsBefore) {
-        user = answer.user.copyWith({ groupId: user.groupId, groupName: user.groupName });
+        user = withDeviceChoices(answer.user.copyWith({ groupId: user.groupId, groupName: user.groupName }));
         config = answer.config;
         await this.storeUser(user);
         await this.storeConfig(user.id, config);
@@ -255,7 +260,7 @@ function storedOver(start: AuthenticationState, status: AuthStatus): Authenticat
   if (userText !== null) {
     const json = readJsonObject(userText, 'userinfo');
     try {
-      if (json !== null) user = Userinfo.fromJson(json);
+      if (json !== null) user = withDeviceChoices(Userinfo.fromJson(json));
     } catch (e) {
       kitLog('read userinfo error:', e instanceof Error ? e.message : String(e));
     }
@@ -272,4 +277,23 @@ function storedOver(start: AuthenticationState, status: AuthStatus): Authenticat
     }
   }
   return new AuthenticationState({ authStatus: status, userinfo: user, appConfig: config, mapConfig });
+}
+
+/** The user with the species-list choices kept on this device over the organisations' settings from the server. */
+function withDeviceChoices(user: Userinfo): Userinfo {
+  let changed = false;
+  const companies = user.companies.map((c) => {
+    const text = prefs().getString(companyTaxonomyKey(user.id, c.id));
+    const json = text === null ? null : readJsonObject(text, 'companyTaxonomy');
+    if (json === null) return c;
+    try {
+      const speciesTaxonomySetting = SpeciesTaxonomySetting.fromJson(json);
+      changed = true;
+      return c.copyWith({ profile: c.profile.copyWith({ speciesTaxonomySetting }) });
+    } catch (e) {
+      kitLog('read companyTaxonomy error:', e instanceof Error ? e.message : String(e));
+      return c;
+    }
+  });
+  return changed ? user.copyWith({ companies }) : user;
 }
