@@ -4,7 +4,9 @@ import type { ConnectivityBloc } from '../kit/blocs/connectivity-bloc';
 import type { ThemeBloc } from '../kit/blocs/theme-bloc';
 import type { KitContext } from '../kit/utils/presenter';
 import type { AppBlocs } from './app-blocs';
+import { first } from 'rxjs';
 import type { AuthenticationBloc } from './blocs/authentication-bloc';
+import { AuthStatus } from './blocs/authentication-state';
 import { LocationUtils } from './components/location/utils';
 import type { AppNavigator } from './router/navigator';
 import { trackRecordBlocOf } from './track-record-deps';
@@ -15,7 +17,11 @@ import { Utils } from './utils/utils';
 export function attachShellServices(navigator: AppNavigator, blocs: AppBlocs): () => void {
   const auth = blocs.get<AuthenticationBloc>('authentication');
   const context: KitContext = { mounted: true };
-  return Utils.attach(
+  // Signed in, the records live on this device: the browser is asked to keep its storage rather than evict it.
+  const persisting = auth.state$.pipe(first((s) => s.authStatus === AuthStatus.authenticated)).subscribe(() => {
+    void navigator_().storage?.persist?.().catch(() => false);
+  });
+  const detach = Utils.attach(
     createAppUtilsHost({
       navigator,
       auth,
@@ -28,4 +34,13 @@ export function attachShellServices(navigator: AppNavigator, blocs: AppBlocs): (
       },
     }),
   );
+  return () => {
+    persisting.unsubscribe();
+    detach();
+  };
+}
+
+// The browser's navigator, apart from the page navigator.
+function navigator_(): Navigator {
+  return window.navigator;
 }
