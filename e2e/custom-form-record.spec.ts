@@ -1,6 +1,14 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { toast } from './sign-in';
 import { base, openNew, openSurveyHome, record } from './survey-home';
+import type { AppDbHarness } from './pages/app-db';
+
+declare global {
+  interface Window {
+    __appDb: AppDbHarness;
+  }
+}
 
 // The row form editor in the whole app against the stand-in, opened as a surveyor opens it:
 // the survey tab, a new bird transect, its record screen's row table, the table's "调查因子".
@@ -48,4 +56,37 @@ test('调查因子设置 from a bird transect\'s rows: "GPS" locked, a column tu
   await expect(editor(page).getByRole('switch', { name: '观测角度因子选择' })).toHaveAttribute('aria-checked', 'false');
   await expect(editor(page).getByRole('switch', { name: '备注是否必填' })).toHaveAttribute('aria-checked', 'true');
   expect(errors).toEqual([]);
+});
+
+test('a store that fails says "保存失败" and keeps the editor open with the choices made', async ({ page }) => {
+  // The device database refuses every layout the app writes (as a full or failing disk would), from before the start.
+  await page.goto('/e2e/app-db.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(async () => {
+    await window.__appDb.openMain(true);
+    for (const when of ['INSERT', 'UPDATE']) {
+      await window.__appDb.execute(`CREATE TRIGGER refuse_app_layout_${when} BEFORE ${when} ON custom_form WHEN NEW.lastEditDevice = 'app' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    }
+    await window.__appDb.close();
+  });
+  await openSurveyHome(page);
+  await openNew(page, 'bird', 'transectBird');
+  await base(page, 'transectBird').getByRole('button', { name: '下一步' }).click();
+  const rec = record(page, 'transectBird');
+  await expect(rec.locator('[data-title="observationAngle"]')).toBeVisible({ timeout: 10_000 });
+  await rec.locator('[data-table-factor]').click();
+  await expect(editor(page).locator('ion-title', { hasText: '调查因子设置' })).toBeVisible({ timeout: 10_000 });
+  await editor(page).getByRole('switch', { name: '观测角度因子选择' }).click();
+  await expect(editor(page).getByRole('switch', { name: '观测角度因子选择' })).toHaveAttribute('aria-checked', 'false');
+
+  await editor(page).locator('[data-record-save]').click();
+  await expect(toast(page, '保存失败')).toBeVisible();
+  await expect(editor(page)).toBeVisible();
+  await expect(editor(page).getByRole('switch', { name: '观测角度因子选择' })).toHaveAttribute('aria-checked', 'false');
+  // The change is still unsaved: leaving asks about it.
+  await editor(page).getByRole('button', { name: '取消' }).click();
+  await expect(page.getByText('设置未保存，确定退出么？')).toBeVisible();
+  await page.getByText('直接退出').click();
+  await expect(editor(page)).toHaveCount(0);
+  await expect(rec.locator('[data-title="observationAngle"]')).toBeVisible();
 });

@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, TestInfo } from '@playwright/test';
 import { basePorts, expect, test } from './fixtures';
 import { appDist, repoRoot } from './paths';
+import { base, home, openNew, openSurveyHome, record } from './survey-home';
 
 // The built app as a person meets it: it starts offline after one visit, its
 // pictures and icons all draw, it asks the network for reachability sparingly,
@@ -100,11 +101,11 @@ test('after one online visit the app starts offline, signed in, with its databas
 });
 
 /** A preview of its own for a copy of the build, so that the test can deploy "another build" into it. */
-async function previewOfCopy(devserverURL: string): Promise<{ url: string; dir: string; stop(): Promise<void> }> {
+async function previewOfCopy(devserverURL: string, slot = 9): Promise<{ url: string; dir: string; stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'tarnwick-build-'));
   cpSync(appDist(), dir, { recursive: true });
-  // The last port of this run's range: the workers take the first ones.
-  const port = basePorts().app + 9;
+  // Ports at the end of this run's range (one per test that deploys): the workers take the first ones.
+  const port = basePorts().app + slot;
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--outDir', dir, '--bypass-lock'], {
     cwd: repoRoot,
@@ -174,6 +175,103 @@ test('a new build installs in the background and takes over at the next start, n
     await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 15_000 });
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+  } finally {
+    await preview.stop();
+  }
+});
+
+/**
+ * "Another build" in the copy: the chunk whose name starts with `prefix` changes, and so, as in a real build,
+ * does the name of every chunk that imports it, up to the page; the worker's list follows. Answers the old name.
+ */
+function renameChunk(dir: string, prefix: string): string {
+  const assets = join(dir, 'assets');
+  const scripts = readdirSync(assets).filter((f) => f.endsWith('.js'));
+  const first = scripts.find((f) => f.startsWith(`${prefix}-`))!;
+  const renamed = new Map<string, string>();
+  const rename = (f: string) => renamed.set(f, f.replace(/\.js$/, 'n.js'));
+  rename(first);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const f of scripts) {
+      if (renamed.has(f)) continue;
+      const text = readFileSync(join(assets, f), 'utf8');
+      if ([...renamed.keys()].some((old) => text.includes(old))) {
+        rename(f);
+        grew = true;
+      }
+    }
+  }
+  const rewrite = (file: string) => {
+    let text = readFileSync(file, 'utf8');
+    for (const [old, next] of renamed) text = text.split(old).join(next);
+    writeFileSync(file, text);
+  };
+  for (const f of scripts) rewrite(join(assets, f));
+  for (const [old, next] of renamed) renameSync(join(assets, old), join(assets, next));
+  rewrite(join(dir, 'index.html'));
+  rewrite(join(dir, 'sw.js'));
+  // The page itself changed: its revision in the worker's list too.
+  const sw = join(dir, 'sw.js');
+  writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(\{url:"index\.html",revision:")(\w+)/, '$1$2n'));
+  return first;
+}
+
+test('with two tabs, a new build taking over in one leaves the other\'s pages opening: a page of the old build tells to reload, nothing typed is lost', async ({ page, context, devserverURL }) => {
+  // Two starts of the app and two records: more than one test's usual share.
+  test.setTimeout(150_000);
+  const preview = await previewOfCopy(devserverURL, 8);
+  try {
+    await openSurveyHome(page, { at: `${preview.url}/` });
+    await precached(page);
+    // Started again, the tab runs under the worker.
+    await page.reload();
+    await page.locator('[data-tab="research"]').click();
+    await expect(home(page)).toBeVisible({ timeout: 15_000 });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await openNew(page, 'bird', 'transectBird');
+    await base(page, 'transectBird').getByRole('button', { name: '下一步' }).click();
+    const rec = record(page, 'transectBird');
+    const fresh = rec.locator('[data-entry-column="new"]');
+    await expect(fresh).toBeVisible({ timeout: 10_000 });
+    await fresh.locator('[data-cell="speciesName"] input').fill('白鹭');
+    // The name's suggestions are put away, the text stays.
+    const suggestions = page.locator('[data-species-layer]');
+    await expect(suggestions).toBeVisible();
+    await page.mouse.click(2, 2);
+    await expect(suggestions).toHaveCount(0);
+    await page.evaluate(() => navigator.serviceWorker.addEventListener('controllerchange', () => ((window as unknown as { taken?: boolean }).taken = true)));
+
+    // The new build is deployed and starts in a second tab, where it takes over.
+    const gone = renameChunk(preview.dir, 'custom-form-record-page');
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), { timeout: 15_000 }).toBe('installed');
+    const second = await context.newPage();
+    await second.goto(`${preview.url}/`);
+    await expect(second.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 35_000 });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { taken?: boolean }).taken === true), { timeout: 35_000 }).toBe(true);
+    expect(await page.evaluate(async (name) => (await caches.match(`/assets/${name}`)) === undefined, gone)).toBe(true);
+
+    // The first tab, still on the old build, opens a page it has not loaded yet.
+    await rec.locator('[data-table-factor]').click();
+    const notice = page.locator('[data-page="StaleBuildPage"]');
+    await expect(notice).toContainText('此页面需重新载入后才能打开', { timeout: 15_000 });
+    await notice.getByRole('button', { name: '返回' }).click();
+    await expect(fresh.locator('[data-cell="speciesName"] input')).toHaveValue('白鹭');
+
+    // Reloaded on request, the tab runs the new build, whose page opens.
+    await second.close();
+    await rec.locator('[data-table-factor]').click();
+    const reloaded = page.waitForEvent('load');
+    await page.locator('[data-page="StaleBuildPage"] [data-reload-build]').click();
+    await reloaded;
+    await page.goto(`${preview.url}/`);
+    await page.locator('[data-tab="research"]').click();
+    await expect(home(page)).toBeVisible({ timeout: 15_000 });
+    await openNew(page, 'bird', 'transectBird');
+    await base(page, 'transectBird').getByRole('button', { name: '下一步' }).click();
+    await rec.locator('[data-table-factor]').click();
+    await expect(page.locator('[data-page="CustomFormRecordPage"] ion-title', { hasText: '调查因子设置' })).toBeVisible({ timeout: 15_000 });
   } finally {
     await preview.stop();
   }

@@ -59,7 +59,7 @@ export async function openNewReport(page: Page, kind: string): Promise<Locator> 
  * its emulated position once; a bar that misses it waits for the stream's time-out, so the person
  * steps a few metres, as a real receiver's readings wander.
  */
-async function located(page: Page, bar: Locator): Promise<void> {
+export async function located(page: Page, bar: Locator): Promise<void> {
   const settled = () => expect(bar).toHaveAttribute('data-status', 'success', { timeout: 3000 });
   if (await settled().then(() => true, () => false)) return;
   const { latitude, longitude } = REPORT_USE.geolocation;

@@ -46,7 +46,7 @@ test('a member of the organisation may not change the lists', async ({ page, dev
   await shot(page, info, 'taxonomy settings of a member');
 });
 
-test('the owner chooses the organisation’s bird list: "设置成功", kept on this device until the next reload', async ({ page, devserverURL }, info) => {
+test('the owner chooses the organisation’s bird list: "设置成功，仅保存在本设备", and it lasts when the page reloads the user from the server', async ({ page, devserverURL }, info) => {
   const { owner } = await organisationWithBirdList(devserverURL);
   await signIn(page, owner);
   await openSettings(page);
@@ -56,13 +56,15 @@ test('the owner chooses the organisation’s bird list: "设置成功", kept on 
   await expect(sheet.locator('[data-taxonomy-choice]')).toHaveText(['鸟类', '本机构鸟类名录']);
   await shot(page, info, 'bird list choice');
   await sheet.getByRole('button', { name: '本机构鸟类名录' }).click();
-  await expect(toast(page, '设置成功')).toBeVisible();
+  await expect(toast(page, '设置成功，仅保存在本设备')).toBeVisible();
   await expect(settings(page).locator('[data-taxonomy-group="bird"] [role="button"]')).toHaveText('本机构鸟类名录');
   await shot(page, info, 'bird list chosen');
-  // The choice lives in this device's copy of the organisation only: opened again, the page
-  // reloads the user from the server, and the server's configuration comes back.
+  // Opened again, the page reloads the user from the server, whose answer carries its own
+  // configuration of the organisation: the choice made on this device stays.
   await settings(page).locator('[data-back-button]').click();
   await expect(settings(page)).toBeHidden();
+  const refreshed = page.waitForResponse((r) => r.url().includes('/fontapi/Personal/users'));
   await openByPath(page, '/UserSpeciesTaxonomy');
-  await expect(settings(page).locator('[data-taxonomy-group="bird"] [role="button"]')).toHaveText('鸟类', { timeout: 30_000 });
+  await refreshed;
+  await expect(settings(page).locator('[data-taxonomy-group="bird"] [role="button"]')).toHaveText('本机构鸟类名录', { timeout: 30_000 });
 });

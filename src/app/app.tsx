@@ -32,9 +32,11 @@ export function createThemeBloc(): ThemeBloc {
 
 export function defaultAppBlocs(): AppBlocs {
   return new AppBlocs({
-    // The crash reports learn the user id at each sign-in.
+    // The crash reports learn the user id at each sign-in. The stored sign-in is in place from the
+    // start: a page opened first by its address reads the signed-in user, not the guest.
     authentication: () =>
       new AuthenticationBloc({
+        initialState: AuthenticationBloc.storedState(),
         crashReport: { setUserId: (id) => crashReporter.current.setUserId(id) },
         // Sign-out stops the synchronisation engine (loaded with the synchronisation code).
         sync: { stop: () => void lazyManager().then((m) => m.stop()).catch(() => undefined) },
@@ -98,6 +100,18 @@ function AppFrame({ router, presenter, themeBloc, connectivity }: { router: AppR
 /** The root view: the blocs for every page, and the application frame around the router. */
 export function MyApp({ router, presenter, blocs }: { router: AppRouter; presenter: IonicKitPresenter; blocs?: AppBlocs }): ReactNode {
   const provided = useMemo(() => blocs ?? defaultAppBlocs(), [blocs]);
+  // The shared helpers serve every page, whichever page the start opened on; their code loads beside the start.
+  useEffect(() => {
+    let undo: (() => void) | null = null;
+    let live = true;
+    void import('./shell-services').then(({ attachShellServices }) => {
+      if (live) undo = attachShellServices(router.navigator, provided);
+    });
+    return () => {
+      live = false;
+      undo?.();
+    };
+  }, [router, provided]);
   return (
     <BlocsContext.Provider value={provided}>
       <AppFrame router={router} presenter={presenter} themeBloc={provided.get<ThemeBloc>('theme')} connectivity={provided.get<ConnectivityBloc>('connectivity')} />

@@ -5,6 +5,7 @@ import { IonicKitPresenter } from '../kit/components/ionic-presenter';
 import { setKitLogSink } from '../kit/utils/kit-log';
 import { ZVKitCore } from '../kit/utils/kit-core';
 import { createBrowserPlatform } from '../platform/browser';
+import { onStorageFull, STORAGE_FULL_TEXT } from '../platform/storage-space';
 import { APP_TITLE, MyApp } from './app';
 import { appHosts } from './config/hosts';
 import { wireFormServices } from './form-wiring';
@@ -30,6 +31,19 @@ import './theme/theme.css';
 
 const noop = () => undefined;
 
+const STORAGE_TOAST_GAP_MS = 3000;
+
+/** A save, a download or the database's creation refused for lack of space says so; one toast for a burst of refusals. */
+function tellStorageFull(): void {
+  let last = -Infinity;
+  onStorageFull(() => {
+    const now = Date.now();
+    if (now - last < STORAGE_TOAST_GAP_MS) return;
+    last = now;
+    ZVKitCore.toastText(STORAGE_FULL_TEXT, { duration: 3500 });
+  });
+}
+
 /** Starts the application in this page; answers its router once the root view is rendered. */
 export function startBrowserApp(): Promise<AppRouter> {
   // The platform's back button reaches the router (Android's back key, or a "backbutton" event).
@@ -50,6 +64,7 @@ export function startBrowserApp(): Promise<AppRouter> {
   // signed in starts the upload of its layout: both are wired with the databases those screens live in.
   withDatabaseSetup(() => startMediaSetup({ files: ZVKitCore.platform.files, tempDir: () => ZVKitCore.platform.device.tempDir() }));
   withDatabaseSetup(wireFormServices);
+  tellStorageFull();
 
   return new Promise((shown) => {
     void main(

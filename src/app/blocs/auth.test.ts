@@ -10,7 +10,7 @@ import { ScriptedMessenger } from '../../platform/messenger';
 import { OrganizationApi } from '../api/company-api';
 import { bindMessenger } from '../api/messenger-bind';
 import { cloudSpaceExhausted, UserApi, type CloudSpace } from '../api/user-api';
-import { AppConfig } from '../entity/app-config';
+import { AppConfig, SpeciesTaxonomySetting } from '../entity/app-config';
 import { OrganizationEntity } from '../entity/company';
 import { FilterParams } from '../entity/filter-params';
 import { MenuEntity } from '../config/menu-entity';
@@ -207,6 +207,27 @@ describe('AuthenticationBloc', () => {
     await bloc.close();
   });
 
+  it('storedState is the stored sign-in before any event: the user and settings with a valid token, the first start without one', async () => {
+    const info = await login();
+    const user = Userinfo.fromJson(info);
+    const stored = user.copyWith({ groupId: user.companies[0]!.id, groupName: user.companies[0]!.groupName });
+    const preferences = {
+      userinfo: JSON.stringify(stored.toJson()),
+      [`mapConfig_${stored.id}`]: JSON.stringify({ layerName: 'satellite' }),
+    };
+    kit = await setupTestKit({ token: info.token, preferences });
+    const bloc = new AuthenticationBloc({ initialState: AuthenticationBloc.storedState() });
+    expect(bloc.state.authStatus).toBe(AuthStatus.authenticated);
+    expect([bloc.state.userinfo.id, bloc.state.userinfo.groupId]).toEqual([stored.id, stored.groupId]);
+    expect(bloc.state.mapConfig.layerName).toBe('satellite');
+    await bloc.close();
+
+    for (const token of [null, tokenWith({ userId: stored.id, exp: Date.now() / 1000 - 5 })]) {
+      kit = await setupTestKit({ ...(token ? { token } : {}), preferences });
+      expect(AuthenticationBloc.storedState().equals(AuthenticationState.initial())).toBe(true);
+    }
+  });
+
   it('AppStarted with an expired token removes token and user and gives the guest', async () => {
     kit = await setupTestKit({
       token: tokenWith({ userId: 1, exp: Date.now() / 1000 - 5 }),
@@ -262,6 +283,34 @@ describe('AuthenticationBloc', () => {
     expect(ZVKitUtil.preferences.getString('userinfo')).toBeNull();
     expect(ZVKitUtil.preferences.getString(`appConfig_${userId}`)).not.toBeNull();
     await bloc.close();
+  });
+
+  it('an organisation\'s species-list choice kept on this device outlasts the server\'s copy, at a refresh and at the next start', async () => {
+    const bloc = new AuthenticationBloc();
+    const state = await signIn(bloc);
+    const company = state.userinfo.currentCompany!;
+    const chosen = company.profile.speciesTaxonomySetting.bird + 1000;
+    const kept = company.copyWith({ profile: company.profile.copyWith({ speciesTaxonomySetting: SpeciesTaxonomySetting.fromJson({ ...company.profile.speciesTaxonomySetting.toJson(), bird: chosen }) }) });
+    bloc.add(new UpdateCompany(kept, { keepSpeciesTaxonomy: true }));
+    expect((await nextState(bloc)).userinfo.currentCompany!.profile.speciesTaxonomySetting.bird).toBe(chosen);
+
+    // The server answers with its own configuration of the organisation (a stale name shows the answer came).
+    const stale = () => new UpdateUserinfo(bloc.state.userinfo.copyWith({ nickName: 'stale' }));
+    bloc.add(stale());
+    await nextState(bloc);
+    bloc.add(new RefreshUserinfo());
+    const refreshed = await nextState(bloc);
+    expect(refreshed.userinfo.nickName).toBe('演示用户');
+    expect(refreshed.userinfo.currentCompany!.profile.speciesTaxonomySetting.bird).toBe(chosen);
+    bloc.add(stale());
+    await nextState(bloc);
+    await bloc.close();
+
+    const next = new AuthenticationBloc({ initialState: AuthenticationBloc.storedState() });
+    next.add(new AppStarted());
+    const started = await firstValueFrom(next.state$.pipe(filter((s) => s.userinfo.nickName === '演示用户')));
+    expect(started.userinfo.currentCompany!.profile.speciesTaxonomySetting.bird).toBe(chosen);
+    await next.close();
   });
 
   it('an 11000 answer to a refresh fires UnAuthenticate and the bloc ends signed out', async () => {

@@ -9,7 +9,7 @@ import { ZVKitCore } from '../../kit/utils/kit-core';
 import { kitLog } from '../../kit/utils/kit-log';
 import { isDovSuccess } from '../api/envelope';
 import { UserApi } from '../api/user-api';
-import { AppConfig } from '../entity/app-config';
+import { AppConfig, SpeciesTaxonomySetting } from '../entity/app-config';
 import { PERSONAL_ACCOUNT_NAME, Userinfo } from '../entity/userinfo';
 import {
   AppStarted,
@@ -28,6 +28,8 @@ import { MapConfig } from './map-config';
 export const USERINFO_KEY = 'userinfo';
 export const appConfigKey = (userId: number): string => `appConfig_${userId}`;
 export const mapConfigKey = (userId: number): string => `mapConfig_${userId}`;
+/** An organisation's species-list choice made on this device by its manager. */
+export const companyTaxonomyKey = (userId: number, companyId: number): string => `companyTaxonomy_${userId}_${companyId}`;
 
 export const DISABLED_TEXT = '您的账号已被禁用, 若有疑问请联系客服';
 
@@ -45,6 +47,8 @@ export interface AuthenticationBlocOptions {
   crashReport?: CrashReporter | null;
   /** Sign out when the bus carries `UnAuthenticate` while signed in (default true). */
   signOutOnUnAuthenticate?: boolean;
+  /** The state to start from; the first-start state when absent. */
+  initialState?: AuthenticationState;
 }
 
 const prefs = () => ZVKitCore.preferences;
@@ -97,7 +101,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
   private signOuts = 0;
 
   constructor(options: AuthenticationBlocOptions = {}) {
-    super(AuthenticationState.initial());
+    super(options.initialState ?? AuthenticationState.initial());
     this.sync = options.sync ?? null;
     this.crashReport = options.crashReport ?? null;
     this.busSubscription =
@@ -143,6 +147,9 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
 
     this.on(UpdateCompany, async (e, emit) => {
       const start = this.state;
+      if (e.options.keepSpeciesTaxonomy) {
+        await prefs().setString(companyTaxonomyKey(start.userinfo.id, e.company.id), JSON.stringify(e.company.profile.speciesTaxonomySetting.toJson()));
+      }
       const companies = start.userinfo.companies.map((c) => (c.id === e.company.id ? e.company : c));
       const userinfo = start.userinfo.copyWith({ companies });
       await this.storeUser(userinfo);
@@ -171,7 +178,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       const answer = isDovSuccess(envelope) ? readProfileAnswer(envelope.data) : null;
       if (answer) {
         const current = this.state.userinfo;
-        let fresh = answer.user.copyWith({ groupId: current.groupId, groupName: current.groupName });
+        let fresh = withDeviceChoices(answer.user.copyWith({ groupId: current.groupId, groupName: current.groupName }));
         if (fresh.isDisable) {
           ZVKitCore.toastText(DISABLED_TEXT);
           GlobalEventBus._getInstance().event.fire(UnAuthenticate.instance);
@@ -208,50 +215,85 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     await prefs().setString(appConfigKey(userId), JSON.stringify(config.toJson()));
   }
 
+  /**
+   * The signed-in state the preferences hold, read without waiting: a valid token with the stored user,
+   * settings and map settings; the first-start state without a valid token.
+   */
+  static storedState(): AuthenticationState {
+    const initial = AuthenticationState.initial();
+    if (ZVKitCore.tokenIsExpire()) return initial;
+    return storedOver(initial, AuthStatus.authenticated);
+  }
+
   /** The state for `status` from the preferences and, when signed in and online, the server. Null when a sign-out overtook it. */
   private async rebuild(status: AuthStatus): Promise<AuthenticationState | null> {
     const signOutsBefore = this.signOuts;
-    const start = this.state;
-    let user = start.userinfo;
-    let config = start.appConfig;
-    let mapConfig = start.mapConfig;
-
-    const userText = prefs().getString(USERINFO_KEY);
-    if (userText !== null) {
-      const json = readJsonObject(userText, 'userinfo');
-      try {
-        if (json !== null) user = Userinfo.fromJson(json);
-      } catch (e) {
-        kitLog('read userinfo error:', e instanceof Error ? e.message : String(e));
-      }
-    }
-    const configText = prefs().getString(appConfigKey(user.id));
-    if (configText !== null) config = readStoredConfig(configText) ?? config;
-    const mapText = prefs().getString(mapConfigKey(user.id));
-    if (mapText !== null) {
-      const json = readJsonObject(mapText, 'mapConfig');
-      try {
-        if (json !== null) mapConfig = MapConfig.fromJson(json);
-      } catch (e) {
-        kitLog('read mapConfig error:', e instanceof Error ? e.message : String(e));
-      }
-    }
+    const stored = storedOver(this.state, status);
+    let user = stored.userinfo;
+    let config = stored.appConfig;
 
     if (status === AuthStatus.authenticated && (await ZVKitCore.checkConnectivity())[0]) {
       const envelope = await UserApi.info();
       const answer = isDovSuccess(envelope) ? readProfileAnswer(envelope.data) : null;
       if (answer && this.signOuts === signOutsBefore) {
-        user = answer.user.copyWith({ groupId: user.groupId, groupName: user.groupName });
+        user = withDeviceChoices(answer.user.copyWith({ groupId: user.groupId, groupName: user.groupName }));
         config = answer.config;
         await this.storeUser(user);
         await this.storeConfig(user.id, config);
       }
     }
     if (this.signOuts !== signOutsBefore) return null;
-    return new AuthenticationState({ authStatus: status, userinfo: user, appConfig: config, mapConfig });
+    return stored.copyWith({ userinfo: user, appConfig: config });
   }
 
   protected override onClose(): void {
     this.busSubscription?.unsubscribe();
   }
+}
+
+/** `start` with `status` and what the preferences hold of the user, the settings and the map settings. */
+function storedOver(start: AuthenticationState, status: AuthStatus): AuthenticationState {
+  let user = start.userinfo;
+  let config = start.appConfig;
+  let mapConfig = start.mapConfig;
+  const userText = prefs().getString(USERINFO_KEY);
+  if (userText !== null) {
+    const json = readJsonObject(userText, 'userinfo');
+    try {
+      if (json !== null) user = withDeviceChoices(Userinfo.fromJson(json));
+    } catch (e) {
+      kitLog('read userinfo error:', e instanceof Error ? e.message : String(e));
+    }
+  }
+  const configText = prefs().getString(appConfigKey(user.id));
+  if (configText !== null) config = readStoredConfig(configText) ?? config;
+  const mapText = prefs().getString(mapConfigKey(user.id));
+  if (mapText !== null) {
+    const json = readJsonObject(mapText, 'mapConfig');
+    try {
+      if (json !== null) mapConfig = MapConfig.fromJson(json);
+    } catch (e) {
+      kitLog('read mapConfig error:', e instanceof Error ? e.message : String(e));
+    }
+  }
+  return new AuthenticationState({ authStatus: status, userinfo: user, appConfig: config, mapConfig });
+}
+
+/** The user with the species-list choices kept on this device over the organisations' settings from the server. */
+function withDeviceChoices(user: Userinfo): Userinfo {
+  let changed = false;
+  const companies = user.companies.map((c) => {
+    const text = prefs().getString(companyTaxonomyKey(user.id, c.id));
+    const json = text === null ? null : readJsonObject(text, 'companyTaxonomy');
+    if (json === null) return c;
+    try {
+      const speciesTaxonomySetting = SpeciesTaxonomySetting.fromJson(json);
+      changed = true;
+      return c.copyWith({ profile: c.profile.copyWith({ speciesTaxonomySetting }) });
+    } catch (e) {
+      kitLog('read companyTaxonomy error:', e instanceof Error ? e.message : String(e));
+      return c;
+    }
+  });
+  return changed ? user.copyWith({ companies }) : user;
 }

@@ -115,7 +115,14 @@ export class UpdateUserinfo extends AuthenticationEvent {
 }
 
 export class UpdateCompany extends AuthenticationEvent {
-  constructor(readonly company: Company) {
+  /**
+   * `keepSpeciesTaxonomy`: the organisation's species-list choice is kept on this device
+   * (the server takes no organisation settings from the app) and outlasts the server's copy.
+   */
+  constructor(
+    readonly company: Company,
+    readonly options: { readonly keepSpeciesTaxonomy?: boolean } = {},
+  ) {
     super();
   }
 }

@@ -226,6 +226,39 @@ function describe(e: unknown): { message: string; code?: string } {
   return { message };
 }
 
+const SPACE_PROBE = '.tarnwick-space-probe';
+
+/** Whether the origin's storage takes one more page: the pool reports a refused write only as an I/O error. */
+async function storageHasRoom(): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const file = await root.getFileHandle(SPACE_PROBE, { create: true });
+    const handle = await (file as unknown as { createSyncAccessHandle(): Promise<{ write(b: Uint8Array, o: { at: number }): number; truncate(n: number): void; close(): void }> }).createSyncAccessHandle();
+    try {
+      handle.write(new Uint8Array(4096), { at: 0 });
+      return true;
+    } catch (e) {
+      return (e as { name?: unknown })?.name !== 'QuotaExceededError';
+    } finally {
+      handle.truncate(0);
+      handle.close();
+      await root.removeEntry(SPACE_PROBE).catch(() => undefined);
+    }
+  } catch (e) {
+    return (e as { name?: unknown })?.name !== 'QuotaExceededError';
+  }
+}
+
+/** The failure as the page sees it; a write the storage had no room for is SQLITE_FULL. */
+async function failure(e: unknown): Promise<{ message: string; code?: string }> {
+  const d = describe(e);
+  const quota = (e as { name?: unknown })?.name === 'QuotaExceededError';
+  if (quota || ((d.code?.startsWith('SQLITE_IOERR') || d.code === 'SQLITE_CANTOPEN') && !(await storageHasRoom()))) {
+    return { message: `QuotaExceededError: the storage is full (${d.message})`, code: 'SQLITE_FULL' };
+  }
+  return d;
+}
+
 async function handle(req: WorkerRequest): Promise<unknown> {
   switch (req.op) {
     case 'open':
@@ -253,7 +286,7 @@ scope.onmessage = (ev: MessageEvent<WorkerRequest>) => {
     try {
       reply = { id: req.id, ok: true, result: await handle(req) };
     } catch (e) {
-      reply = { id: req.id, ok: false, error: describe(e) };
+      reply = { id: req.id, ok: false, error: await failure(e) };
     }
     scope.postMessage(reply);
   });

@@ -1,6 +1,7 @@
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { OpenOptions, SqlResult, SqlValue, SqliteEngine } from './driver';
 import { SqliteError } from './driver';
+import { noticeStorageFull } from '../storage-space';
 import { SerialDatabase } from './database';
 import { checkDbName, type WorkerReply, type WorkerRequest } from './worker-protocol';
 
@@ -48,7 +49,11 @@ class SqliteWorker {
     if (!p) return;
     this.pending.delete(reply.id);
     if (reply.ok) p.resolve(reply.result);
-    else p.reject(new SqliteError(reply.error.message, reply.error.code, p.sql));
+    else {
+      const error = new SqliteError(reply.error.message, reply.error.code, p.sql);
+      noticeStorageFull(error);
+      p.reject(error);
+    }
   }
 
   /** A dead worker fails every waiting and every later call; the next opening starts a new one. */

@@ -24,8 +24,6 @@ import { MissionPage } from '../mission';
 import { MapPage } from '../map/map-page';
 import { ATTAINMENT_VIEWS } from '../user/attainment/attainment-views';
 import { UserPage } from '../user/user-page';
-import { Utils } from '../../utils/utils';
-import { createAppUtilsHost } from '../../utils/app-utils-host';
 import { LocationUtils } from '../../components/location/utils';
 import { ShowCaseManager } from '../../components/showcase';
 import { SettingsTrackTipRoute } from '../../router/routes';
@@ -220,25 +218,7 @@ export default function DashboardPage(): ReactNode {
     return () => sub.unsubscribe();
   }, [auth, blocs, connectivity, mounted]);
 
-  // The shared helpers reach the pages, dialogs and account state through this page.
   const tapRef = useRef<(index: number) => Promise<void>>(async () => undefined);
-  useEffect(() => {
-    const undo = Utils.attach(
-      createAppUtilsHost({
-        navigator,
-        auth,
-        connectivity,
-        themeBloc: () => blocs.get<ThemeBloc>('theme'),
-        isRecordingTrack: () => LocationUtils.instance().beginRecordTrackLine,
-        openTrackRecord: async () => {
-          const [{ trackPanelDeps }, { showTrackRecordSheet }] = await Promise.all([import('../track/track-wiring'), import('../track/map-track-record')]);
-          const context: KitContext = { get mounted() { return mounted.current; } };
-          await showTrackRecordSheet(trackPanelDeps(context, trackRecordBlocOf(blocs), auth, navigator));
-        },
-      }),
-    );
-    return undo;
-  }, [auth, blocs, connectivity, navigator, mounted]);
 
   // The cloud backup loop follows the signed-in user, the organisation and the connection.
   useEffect(() => {

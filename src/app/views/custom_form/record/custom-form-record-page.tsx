@@ -9,9 +9,11 @@ import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPa
 import { addCircleOutline, createOutline, refreshOutline, reorderThreeOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ZVDialogConfirm } from '../../../../kit/dialog/zv-dialog-confirm';
+import { ZVKitCore } from '../../../../kit/utils/kit-core';
 import type { ZVFieldInfo } from '../../../../kit/entity/field-info';
 import { ConfirmSaveFlag, ZVSheetConfirm, ZVSheetConfirmSave } from '../../../../kit/sheet/zv-sheet-confirm';
 import { CustomForm } from '../../../database/tables/form/custom-form-ops';
+import { reportError } from '../../../crash-reporter';
 import { useBackHandler } from '../../../router/route-context';
 import { CustomFormFieldListRoute } from '../../../router/routes';
 import { BackButton } from '../components/back-button';
@@ -115,15 +117,23 @@ function RecordEditor({ args }: { args: CustomFormRecordArgs }): ReactNode {
   }, [args, services, mounted]);
 
   const onSave = async () => {
-    const db = await services.db();
-    if (working.length && loaded && !sameFields(working, loaded)) {
-      await CustomForm.setReorderField(db, args.reorderName, args.researchCommonEntity.projectId ?? null, [SPECIES_NAME_FIELD, ...working], args.researchCommonEntity.researchStandard ?? null, services.user());
-      const state = services.auth.state;
-      if (state.authStatus === 'authenticated') {
-        void import('../../../sync/sync-custom-form').then(({ SyncCustomForm }) => SyncCustomForm.uploadForm(state, { isManual: true })).catch(() => undefined);
+    let shown: ZVFieldInfo[];
+    try {
+      const db = await services.db();
+      if (working.length && loaded && !sameFields(working, loaded)) {
+        await CustomForm.setReorderField(db, args.reorderName, args.researchCommonEntity.projectId ?? null, [SPECIES_NAME_FIELD, ...working], args.researchCommonEntity.researchStandard ?? null, services.user());
+        const state = services.auth.state;
+        if (state.authStatus === 'authenticated') {
+          void import('../../../sync/sync-custom-form').then(({ SyncCustomForm }) => SyncCustomForm.uploadForm(state, { isManual: true })).catch(() => undefined);
+        }
       }
+      shown = await CustomForm.getReorderField(db, args.reorderName, args.originFormFields, args.researchCommonEntity, services.auth.state, { getKind: 'isShow' });
+    } catch (e) {
+      // The choices stay on the page to be saved again; nothing was stored (the layout is written in one transaction).
+      ZVKitCore.toastText('保存失败');
+      reportError(e);
+      return;
     }
-    const shown = await CustomForm.getReorderField(db, args.reorderName, args.originFormFields, args.researchCommonEntity, services.auth.state, { getKind: 'isShow' });
     if (mounted.current) services.navigator.pop(shown);
   };
 

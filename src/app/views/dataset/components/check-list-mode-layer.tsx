@@ -6,12 +6,12 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useBlocState } from '../../../../kit/blocs/use-bloc';
 import { ZVDialogConfirm } from '../../../../kit/dialog/zv-dialog-confirm';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
-import { DataListBloc, DataListChange, ListMode, type DataListState } from '../../../blocs/data-list-bloc';
+import { DataListChange, ListMode, type DataListBloc, type DataListState } from '../../../blocs/data-list-bloc';
 import { DBSingleton } from '../../../database/db-singleton';
-import { ResearchCommon } from '../../../database/tables/common/research-common-ops';
 import { useMountedRef } from '../../../router/route-context';
 import { ExportResearchData } from '../../../utils/export_research_data';
-import { categoriesOf, mayInclude, NO_SPACE_TOAST } from './selection-rules';
+import { mayInclude, NO_SPACE_TOAST } from './selection-rules';
+import { trashSelection } from './trash-selection';
 import { useRecordPage } from './record-page-context';
 
 export const DELETE_QUESTION = '确定将选中的调查放入回收站中么？';
@@ -90,26 +90,20 @@ export function ExportMediaIncludeSheet(p: { researchIds: readonly string[]; onE
   );
 }
 
-/** Moves the selection to the trash after the question; true when records moved. */
+/** Moves the selection to the trash after the question, and tells what happened. */
 async function deleteSelection(bloc: DataListBloc, state: DataListState, auth: { state: DataListChange['authenticationState'] }, stillShown: () => boolean): Promise<void> {
   const yes = await ZVDialogConfirm.show(<div style={{ fontSize: 16, textAlign: 'left' }}>{DELETE_QUESTION}</div>, '提示', {
     noTipDuration: THREE_HOURS_MS,
     noTipDurationType: 'research-list',
   });
   if (!yes) return;
-  let changed: Awaited<ReturnType<typeof ResearchCommon.setLocalDelete>>;
-  try {
-    changed = await ResearchCommon.setLocalDelete(await DBSingleton.instance.db.executor(), state.researchIds, true);
-  } catch {
-    changed = [];
-  }
-  if (!changed.length || !stillShown()) {
-    ZVKitUtil.toastText('删除失败');
-    return;
-  }
-  DataListBloc.refreshResearchList(categoriesOf(changed) as never[]);
-  if (!bloc.isClosed) bloc.add(new DataListChange({ authenticationState: auth.state, listMode: ListMode.list, refresh: true, ...(state.isReport !== null ? { isReport: state.isReport } : {}) }));
-  ZVKitUtil.toastText('删除成功');
+  const text = await trashSelection(await DBSingleton.instance.db.executor(), state.researchIds, {
+    stillShown,
+    leaveSelection: () => {
+      if (!bloc.isClosed) bloc.add(new DataListChange({ authenticationState: auth.state, listMode: ListMode.list, refresh: true, ...(state.isReport !== null ? { isReport: state.isReport } : {}) }));
+    },
+  });
+  ZVKitUtil.toastText(text);
 }
 
 /** The data set page's bottom bar, following the page's selection mode. */

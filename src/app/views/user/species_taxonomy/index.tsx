@@ -27,7 +27,7 @@ import { readAdminSiteUrl, Utils } from '../../../utils/utils';
 import { BackButton } from '../../custom_form/components/back-button';
 import { useLiveRoute } from '../../custom_form/components/page-support';
 import { UserBackupAgreementPage } from './backup-agreement';
-import { choiceEvent, currentList, groupTaxonomies, mayChoose, NO_RIGHT, settingOf } from './taxonomy-rules';
+import { choiceEvent, choiceText, currentList, groupTaxonomies, mayChoose, NO_RIGHT, settingOf } from './taxonomy-rules';
 
 /** The web management system's page of the own species lists. */
 const SPECIES_LIST_PAGE = '#/user-species';
@@ -183,7 +183,7 @@ function TaxonomySettings(): ReactNode {
     const event = choiceEvent(auth.state.userinfo, auth.state.appConfig, chosen);
     if (!event) return;
     auth.add(event);
-    ZVKitUtil.toastText('设置成功');
+    ZVKitUtil.toastText(choiceText(event));
   };
 
   const cloudSync = async () => {

@@ -7,7 +7,7 @@ import type { SpeciesTaxonomyEntity } from '../../../database/tables/species/spe
 import { seedTaxonomies, speciesTaxonomyFromJson } from '../../../../../test/app/database/test-fixtures';
 import { AppConfig, SpeciesTaxonomySetting } from '../../../entity/app-config';
 import { Userinfo } from '../../../entity/userinfo';
-import { choiceEvent, currentList, groupTaxonomies, mayChoose, settingOf } from './taxonomy-rules';
+import { choiceEvent, choiceText, currentList, groupTaxonomies, mayChoose, settingOf } from './taxonomy-rules';
 
 const list = (id: number, classification: string, extra: Partial<Record<string, unknown>> = {}): SpeciesTaxonomyEntity =>
   speciesTaxonomyFromJson({ id, name: `名录${id}`, classification, createUserId: 0, groupId: 0, createDate: 1, editDate: 1, speciesCount: 0, deletedDate: 0, ...extra });
@@ -45,6 +45,9 @@ describe('species taxonomy choice', () => {
     expect(org).toBeInstanceOf(UpdateCompany);
     const sent = (org as UpdateCompany).company;
     expect([sent.id, sent.groupName, sent.profile.speciesTaxonomySetting.bird, sent.profile.speciesTaxonomySetting.fish]).toEqual([10001, '示例保护区', 22, 31]);
+    // The server takes no organisation settings: the choice is kept on this device, and the toast says so.
+    expect((org as UpdateCompany).options.keepSpeciesTaxonomy).toBe(true);
+    expect([choiceText(org!), choiceText(own!)]).toEqual(['设置成功，仅保存在本设备', '设置成功']);
     expect(settingOf(manager, config).bird).toBe(22);
     expect(choiceEvent(member(2), config, list(31, 'fish'))).toBeNull();
   });

@@ -9,6 +9,11 @@ import { UpdateCompany, UpdateConfig } from '../../../blocs/authentication-state
 import type { SpeciesTaxonomyEntity } from '../../../database/tables/species/species_taxonomy';
 
 export const NO_RIGHT = '您没有权限修改，请联系机构管理人员';
+/** An organisation's choice is not taken by the server: it holds on this device only, and says so. */
+export const KEPT_ON_DEVICE = '设置成功，仅保存在本设备';
+
+/** The toast after a choice: where it was kept. */
+export const choiceText = (event: UpdateCompany | UpdateConfig): string => (event instanceof UpdateCompany ? KEPT_ON_DEVICE : '设置成功');
 
 /** The lists by their group, groups in the order their first list was read. */
 export function groupTaxonomies(lists: readonly SpeciesTaxonomyEntity[]): Map<string, SpeciesTaxonomyEntity[]> {
@@ -44,7 +49,7 @@ export function choiceEvent(user: Userinfo, appConfig: AppConfig, chosen: Specie
   if (inOrganisation(user)) {
     const company = user.currentCompany;
     if (!company || !user.isGroupManager) return null;
-    return new UpdateCompany(company.copyWith({ profile: new CompanyConfig({ speciesTaxonomySetting: write(company.profile.speciesTaxonomySetting) }) }));
+    return new UpdateCompany(company.copyWith({ profile: new CompanyConfig({ speciesTaxonomySetting: write(company.profile.speciesTaxonomySetting) }) }), { keepSpeciesTaxonomy: true });
   }
   return new UpdateConfig(appConfig.copyWith({ speciesTaxonomySetting: write(appConfig.speciesTaxonomySetting) }));
 }
