@@ -133,12 +133,15 @@ test('a recording: start through the background settings page, walk, pause, a te
   await row.click();
   await list.locator('[data-selection-bar]').getByText('导出').click();
   await expect(page.getByText('请选择导出类型')).toBeVisible();
+  // The archive is downloaded at once; the dialog says where it went.
   const download = page.waitForEvent('download');
   await page.locator('[data-export-kind="kmz"]').click();
-  await expect(page.getByText(/数据压缩包已生成/)).toBeVisible({ timeout: 15_000 });
-  await shot(page, info, 'export done');
-  await page.getByText('我知道了').click();
   expect((await download).suggestedFilename()).toMatch(/轨迹数据-\d{4}-\d{2}-\d{2}\.zip$/);
+  const done = page.locator('ion-modal.zv-dialog-confirm');
+  await expect(done).toContainText(/数据压缩包“.+轨迹数据-\d{4}-\d{2}-\d{2}\.zip”已下载，可在浏览器的「下载」中找到。/, { timeout: 15_000 });
+  await shot(page, info, 'export done');
+  await done.getByText('我知道了').click();
+  await expect(done).toHaveCount(0);
 
   // Deletion.
   await list.locator('[data-list-action="delete"]').click();
