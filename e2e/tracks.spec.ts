@@ -38,6 +38,11 @@ test('a recording: start through the background settings page, walk, pause, a te
   await expect(panel(page)).toHaveAttribute('data-status', 'recording');
   await expect(panel(page).getByText('里程(km)')).toBeVisible();
   await expect(button(page)).toContainText('巡护中');
+  // The bottom bar's patrol button: amber with "巡护中" while recording.
+  const patrolTab = page.locator('[data-tab="map"]');
+  await expect(patrolTab).toContainText('巡护中');
+  await expect(patrolTab.locator('[data-patrol-circle]')).toHaveCSS('background-color', 'rgb(255, 193, 7)');
+  await shot(page, info, 'patrol button recording');
 
   for (const m of [10, 20, 30]) {
     await walk(context, m);
@@ -48,6 +53,9 @@ test('a recording: start through the background settings page, walk, pause, a te
   await panel(page).getByText('暂停').click();
   await expect(button(page)).toContainText('记录暂停');
   await expect(panel(page).getByText('恢复')).toBeVisible();
+  // Paused: still amber, without the label.
+  await expect(patrolTab).not.toContainText('巡护中');
+  await expect(patrolTab.locator('[data-patrol-circle]')).toHaveCSS('background-color', 'rgb(255, 193, 7)');
   await shot(page, info, 'paused');
   await panel(page).getByText('恢复').click();
   await expect(button(page)).toContainText('巡护中');
@@ -100,6 +108,8 @@ test('a recording: start through the background settings page, walk, pause, a te
   await expect(toast(page, '轨迹保存成功')).toBeVisible();
   await expect(panel(page)).toHaveAttribute('data-status', 'idle');
   await expect(button(page)).toContainText('开启巡护');
+  await expect(patrolTab).not.toContainText('巡护中');
+  await expect(patrolTab.locator('[data-patrol-circle]')).not.toHaveCSS('background-color', 'rgb(255, 193, 7)');
 
   // The saved track in "轨迹管理", through the user centre.
   await page.locator('[data-tab="user"]').click();
