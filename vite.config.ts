@@ -15,7 +15,7 @@ import { canonicalRequestUrl } from './devserver/request-path';
 export function devserverProxy(devserverUrl: string | undefined = process.env.DEVSERVER_URL): NonNullable<UserConfig['preview']>['proxy'] {
   if (!devserverUrl) return undefined;
   const bypass = (req: { url?: string | undefined }) => ('refused' in canonicalRequestUrl(req.url ?? '') ? false : undefined);
-  return Object.fromEntries(['^/(fontapi|front|oss|__tiles)(/|$)', '^/health$'].map((path) => [path, { target: devserverUrl, bypass }]));
+  return Object.fromEntries(['^/(fontapi|front|oss|h5|__tiles)(/|$)', '^/health$'].map((path) => [path, { target: devserverUrl, bypass }]));
 }
 
 /** A package whose named imports in the app's code each become a module of their own. */
@@ -153,7 +153,7 @@ export const appCodeConfig = {
 } satisfies UserConfig;
 
 // The back end's paths: the service worker never answers them, they always go to the network.
-const BACKEND_PATHS = /^\/(fontapi|front|oss|health)(\/|$)/;
+const BACKEND_PATHS = /^\/(fontapi|front|oss|h5|health)(\/|$)/;
 
 /** The app's page carries its content security policy, made from the build's host settings. */
 function contentSecurityPolicyPlugin(env: Record<string, string>): Plugin {

@@ -1,9 +1,11 @@
 import { type Page, type TestInfo } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import { expect, test } from './fixtures';
 import { apiLogin as accountLogin, newUser, openUserTab, setProfile, signIn as signInAs } from './accounts';
 import { apiLogin, seedRecords } from './records';
 import { signInDemo, toast } from './sign-in';
+import { watchPage } from './page-health';
 
 // The data set page of the built app against the stand-in: reached from the
 // survey and report homes, browsing, filtering, searching, deleting and exporting.
@@ -242,12 +244,17 @@ test('export: the media sheet, the progress view, "复制文件名" and "分享"
   for (const i of [0, 1]) await rows.nth(i).locator('.dataset-row-main').click();
   await expect(sheet.locator('[data-free-space]')).toContainText('手机剩余空间：');
   await shot(page, info, 'export sheet');
+  // In a browser the finished zip is downloaded at once, and the message says so.
+  const download = page.waitForEvent('download');
   await sheet.locator('[data-export-start]').click();
   const result = page.locator('[data-export-result]');
   await expect(result).toBeVisible({ timeout: 20_000 });
   const message = await result.locator('[data-export-message]').innerText();
   const zipName = /塔恩维克生物调查数据\d{14}(_\d+)?\.zip/.exec(message)?.[0];
   expect(zipName, message).toBeTruthy();
+  expect(message).toBe(`数据压缩包“${zipName}”已下载，可在浏览器的「下载」中找到。`);
+  expect((await download).suggestedFilename()).toBe(zipName);
+  expect(Object.keys(unzipSync(new Uint8Array(readFileSync((await (await download).path())!)))).some((n) => n.endsWith('.xlsx'))).toBe(true);
   await shot(page, info, 'export result');
   await result.locator('[data-copy-name]').click();
   await expect(toast(page, '复制成功')).toBeVisible();
@@ -264,6 +271,26 @@ test('export: the media sheet, the progress view, "复制文件名" and "分享"
   const [shared] = await sharedFiles(page);
   expect(shared).toMatch(/^塔恩维克生物调查数据\d{14}(_\d+)?\.zip:\d+$/);
   expect(Number(shared!.split(':')[1])).toBeGreaterThan(100);
+});
+
+test('export where the browser has no share sheet for files: the zip is downloaded, and no "分享" is offered', async ({ page }, info) => {
+  await page.addInitScript(() => Object.defineProperty(navigator, 'canShare', { configurable: true, value: undefined }));
+  await signIn(page);
+  const user = await apiLogin(devserverURL);
+  await seedRecords(page, user, [{ type: 'transectReptile', code: 'LX-001', rows: 1 }]);
+  await openDataset(page, 'research');
+  await datasetPage(page).locator('[data-side-entry="transectReptile"]').click();
+  const rows = datasetPage(page).locator('[data-record]').filter({ visible: true });
+  await datasetPage(page).locator('[data-tool="export"]').click();
+  await rows.first().locator('.dataset-row-main').click();
+  const download = page.waitForEvent('download');
+  await page.locator('[data-export-sheet] [data-export-start]').click();
+  const result = page.locator('[data-export-result]');
+  await expect(result.locator('[data-export-message]')).toContainText('已下载', { timeout: 20_000 });
+  expect((await download).suggestedFilename()).toMatch(/^塔恩维克生物调查数据\d{14}(_\d+)?\.zip$/);
+  await expect(result.locator('[data-copy-name]')).toBeVisible();
+  await expect(result.locator('[data-share]')).toHaveCount(0);
+  await shot(page, info, 'export result without share');
 });
 
 test('export with photos: the zip handed to "分享" holds each selected report\'s photo as stored', async ({ page }, info) => {
@@ -302,6 +329,24 @@ test('export with photos: the zip handed to "分享" holds each selected report\
   const zipped = copies.map((name) => Buffer.from(entries[name]!).toString('base64'));
   expect(zipped.sort()).toEqual(stored.sort());
   expect(Object.keys(entries).some((name) => name.endsWith('.xlsx'))).toBe(true);
+});
+
+test('a photo survey is listed by its group with its photo, never by its internal id', async ({ page }, info) => {
+  const health = watchPage(page);
+  await signIn(page);
+  const user = await apiLogin(devserverURL);
+  const photos = await storePhotos(page, user.id, ['201.jpg']);
+  const [path] = Object.keys(photos);
+  await seedRecords(page, user, [{ type: 'photoResearch', codeIsId: true, fields: { type: 'bird' }, imageList: [{ imagePath: path, url: '', size: photos[path!]!.length }] }]);
+  await openDataset(page, 'research');
+  await datasetPage(page).locator('[data-side-entry="photoResearch"]').click();
+  const row = datasetPage(page).locator('[data-record]').filter({ visible: true });
+  await expect(row).toHaveCount(1);
+  await expect(row.locator('.dataset-item-code')).toHaveText('鸟类');
+  await expect(row).not.toContainText('app-');
+  await expect.poll(() => row.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
+  await health.check();
+  await shot(page, info, 'photo survey row');
 });
 
 test('trash: restoring a selection keeps the record whose code a live record holds, with its line', async ({ page }, info) => {

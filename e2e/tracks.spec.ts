@@ -38,6 +38,11 @@ test('a recording: start through the background settings page, walk, pause, a te
   await expect(panel(page)).toHaveAttribute('data-status', 'recording');
   await expect(panel(page).getByText('里程(km)')).toBeVisible();
   await expect(button(page)).toContainText('巡护中');
+  // The bottom bar's patrol button: amber with "巡护中" while recording.
+  const patrolTab = page.locator('[data-tab="map"]');
+  await expect(patrolTab).toContainText('巡护中');
+  await expect(patrolTab.locator('[data-patrol-circle]')).toHaveCSS('background-color', 'rgb(255, 193, 7)');
+  await shot(page, info, 'patrol button recording');
 
   for (const m of [10, 20, 30]) {
     await walk(context, m);
@@ -48,6 +53,9 @@ test('a recording: start through the background settings page, walk, pause, a te
   await panel(page).getByText('暂停').click();
   await expect(button(page)).toContainText('记录暂停');
   await expect(panel(page).getByText('恢复')).toBeVisible();
+  // Paused: still amber, without the label.
+  await expect(patrolTab).not.toContainText('巡护中');
+  await expect(patrolTab.locator('[data-patrol-circle]')).toHaveCSS('background-color', 'rgb(255, 193, 7)');
   await shot(page, info, 'paused');
   await panel(page).getByText('恢复').click();
   await expect(button(page)).toContainText('巡护中');
@@ -100,6 +108,8 @@ test('a recording: start through the background settings page, walk, pause, a te
   await expect(toast(page, '轨迹保存成功')).toBeVisible();
   await expect(panel(page)).toHaveAttribute('data-status', 'idle');
   await expect(button(page)).toContainText('开启巡护');
+  await expect(patrolTab).not.toContainText('巡护中');
+  await expect(patrolTab.locator('[data-patrol-circle]')).not.toHaveCSS('background-color', 'rgb(255, 193, 7)');
 
   // The saved track in "轨迹管理", through the user centre.
   await page.locator('[data-tab="user"]').click();
@@ -133,12 +143,15 @@ test('a recording: start through the background settings page, walk, pause, a te
   await row.click();
   await list.locator('[data-selection-bar]').getByText('导出').click();
   await expect(page.getByText('请选择导出类型')).toBeVisible();
+  // The archive is downloaded at once; the dialog says where it went.
   const download = page.waitForEvent('download');
   await page.locator('[data-export-kind="kmz"]').click();
-  await expect(page.getByText(/数据压缩包已生成/)).toBeVisible({ timeout: 15_000 });
-  await shot(page, info, 'export done');
-  await page.getByText('我知道了').click();
   expect((await download).suggestedFilename()).toMatch(/轨迹数据-\d{4}-\d{2}-\d{2}\.zip$/);
+  const done = page.locator('ion-modal.zv-dialog-confirm');
+  await expect(done).toContainText(/数据压缩包“.+轨迹数据-\d{4}-\d{2}-\d{2}\.zip”已下载，可在浏览器的「下载」中找到。/, { timeout: 15_000 });
+  await shot(page, info, 'export done');
+  await done.getByText('我知道了').click();
+  await expect(done).toHaveCount(0);
 
   // Deletion.
   await list.locator('[data-list-action="delete"]').click();

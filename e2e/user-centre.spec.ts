@@ -1,5 +1,7 @@
 import { expect, test } from './fixtures';
 import { demoCompanyId, newUser, openUserTab, pressBack, setProfile, signIn } from './accounts';
+import { watchPage } from './page-health';
+import { shot as shotOf } from './survey-home';
 
 let devserverURL: string;
 test.beforeAll(({ servers }) => {
@@ -65,4 +67,51 @@ test('a page opened again starts afresh, never in its popped predecessor’s sta
   const again = page.locator('[data-page="UserGradiometerPage"]:not(.ion-page-hidden)');
   await expect(again).toBeVisible();
   await expect(again.locator('input.gradiometer-length')).toHaveValue('');
+});
+
+test.describe('the service pages', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('特别鸣谢 and 关于塔恩维克 show the stand-in\'s pages; 特别鸣谢 has no close and goes back through its own link', async ({ page }, info) => {
+    const health = watchPage(page);
+    await signIn(page, await newUser(devserverURL));
+    const centre = await openUserTab(page);
+
+    await centre.locator('[data-user-tile="特别鸣谢"]').click();
+    const web = page.locator('[data-page="WebViewPage"]:not(.ion-page-hidden)');
+    const frame = web.frameLocator('iframe[data-webview]');
+    await expect(frame.locator('h1:visible')).toHaveText('特别鸣谢');
+    await expect(web.locator('[data-webview-title]')).toHaveText('特别鸣谢');
+    await expect(web.getByRole('button', { name: '关闭' })).toHaveCount(0);
+    await health.check();
+    await shotOf(page, info, 'gratitude page');
+    await frame.getByText('返回').click();
+    await expect(web).toHaveCount(0);
+    await expect(centre).toBeVisible();
+
+    await centre.locator('[data-user-tile="关于塔恩维克"]').click();
+    await expect(frame.locator('h1:visible')).toHaveText('关于塔恩维克');
+    await expect(frame.locator('section:visible')).toContainText('离线优先');
+    await health.check();
+    await shotOf(page, info, 'about page');
+    await web.getByRole('button', { name: '关闭' }).click();
+    await expect(web).toHaveCount(0);
+  });
+
+  test('a service page that does not load says so, and loads on a tap once it answers', async ({ page }, info) => {
+    const health = watchPage(page, (url) => url.includes('/h5/'));
+    let refuse = true;
+    await page.route('**/h5/**', (route) => (refuse ? route.fulfill({ status: 404, contentType: 'text/html', body: 'not found' }) : route.fallback()));
+    await signIn(page, await newUser(devserverURL));
+    const centre = await openUserTab(page);
+    await centre.locator('[data-user-tile="特别鸣谢"]').click();
+    const web = page.locator('[data-page="WebViewPage"]:not(.ion-page-hidden)');
+    await expect(web.locator('[data-state-view="error"]')).toContainText('加载失败，点击页面重试');
+    await health.check();
+    await shotOf(page, info, 'service page failed');
+    refuse = false;
+    await web.locator('[data-state-view="error"]').click();
+    await expect(web.frameLocator('iframe[data-webview]').locator('h1:visible')).toHaveText('特别鸣谢');
+    await expect(web.locator('[data-state-view="error"]')).toHaveCount(0);
+  });
 });

@@ -1,7 +1,8 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { apiLogin, demoCompanyId, newUser, openUserTab, pressBack, routeFileHost, setProfile, signIn } from './accounts';
 import { toast } from './sign-in';
+import { shot } from './survey-home';
 
 let devserverURL: string;
 test.beforeAll(({ servers }) => {
@@ -178,7 +179,17 @@ test('the compass turns with the heading and shows the position; without orienta
   await expect(shown(bare, 'UserCompassPage')).toContainText('Compass support for this device is not available');
 });
 
-test('the 统计 tab: six figures and empty charts without data, the patrol figures after a synchronisation', async ({ page }) => {
+/** Pixels of the canvas that are not grey: the primary-coloured line, points and area (axes and labels are grey). */
+async function colouredPixels(canvas: Locator): Promise<number> {
+  return canvas.evaluate((el: HTMLCanvasElement) => {
+    const { data } = el.getContext('2d')!.getImageData(0, 0, el.width, el.height);
+    let n = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i + 3]! > 0 && Math.max(data[i]!, data[i + 1]!, data[i + 2]!) - Math.min(data[i]!, data[i + 1]!, data[i + 2]!) > 40) n += 1;
+    return n;
+  });
+}
+
+test('the 统计 tab: six figures and empty charts without data, the patrol figures after a synchronisation', async ({ page }, info) => {
   const mobile = await newUser(devserverURL);
   await signIn(page, mobile);
   await page.locator('[data-tab="mission"]').click();
@@ -211,6 +222,10 @@ test('the 统计 tab: six figures and empty charts without data, the patrol figu
   await page.locator('[data-tab="user"]').click();
   await page.locator('[data-tab="mission"]').click();
   await expect(mission.locator('[data-chart="巡护时间统计"] canvas')).toBeVisible({ timeout: 10_000 });
+  // The one day's patrol is drawn (a lone point), not only the axes.
+  for (const chart of ['巡护时间统计', '巡护里程统计']) await expect.poll(() => colouredPixels(mission.locator(`[data-chart="${chart}"] canvas`)), { timeout: 10_000 }).toBeGreaterThan(20);
+  await mission.locator('[data-chart="巡护里程统计"]').scrollIntoViewIfNeeded();
+  await shot(page, info, 'mission charts with one day');
   // The year: its tabs up to this year, which holds the patrol too.
   await mission.locator('ion-segment-button', { hasText: '年' }).click();
   const thisYear = `${new Date().getFullYear()}年`;

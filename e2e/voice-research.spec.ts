@@ -3,6 +3,7 @@ import wavefile from 'wavefile';
 import { expect, test } from './fixtures';
 import type { AppPage } from './pages/app';
 import { signInDemo, toast } from './sign-in';
+import { watchPage } from './page-health';
 
 // Dictation from the survey home in the whole app against the stand-in, with the
 // scripted speech engine of the app's test page (`?say=…&seconds=…&fail=…`).
@@ -262,4 +263,52 @@ test('on Wi-Fi a new note uploads at once; the list\'s download brings it back r
   await expect(observation).toContainText('数量');
   await expect(detail.locator('[data-observation]')).toHaveCount(1);
   await expect(detail.locator('[data-create-bar]')).toBeVisible();
+});
+
+test('the note list filters by status and by date through the drop-down menus', async ({ page }, info) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const health = watchPage(page);
+  await signInDemo(page, '/e2e/app.html');
+  await page.evaluate(() => window.__app.seedRecognisedNote());
+  await page.locator('[data-tab="user"]').click();
+  await page.locator('[data-tab-slot="user"]').getByText('语音速记', { exact: true }).click();
+  const list = page.locator('[data-page="VoiceResearchListPage"]:visible');
+  const item = (data: string) => list.locator(`[data-dropdown-item="${data}"]`);
+  const panel = (i: number) => list.locator(`[data-dropdown-panel="${i}"]`);
+  await expect(list.locator('[data-note]')).toHaveCount(1);
+  await expect(item('sort')).toContainText('时间倒序');
+  await expect(item('status')).toContainText('状态');
+  await expect(item('date')).toContainText('日期');
+
+  // A status the note does not have: none left; "待整理" brings it back, and the header names it.
+  await item('status').locator('button').click();
+  await panel(1).locator('[data-choice="已整理"]').click();
+  await panel(1).locator('[data-dropdown-confirm]').click();
+  await expect(list.locator('[data-note]')).toHaveCount(0);
+  await expect(item('status')).toContainText('已整理');
+  await item('status').locator('button').click();
+  await panel(1).locator('[data-choice="已整理"]').click();
+  await panel(1).locator('[data-choice="待整理"]').click();
+  await panel(1).locator('[data-dropdown-confirm]').click();
+  await expect(list.locator('[data-note]')).toHaveCount(1);
+  await expect(item('status')).toContainText('待整理');
+
+  // From today: the note of today stays; ending yesterday: it goes.
+  await item('date').locator('button').click();
+  await expect(panel(2)).toBeVisible();
+  await shot(page, info, 'voice list date menu');
+  await panel(2).locator('[data-date-field="start"]').click();
+  await page.locator('[data-date-picker] [data-confirm]').click();
+  await panel(2).locator('[data-dropdown-confirm]').click();
+  const today = new Date();
+  const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  await expect(item('date')).toContainText(`${day(today)} - 不限`);
+  await expect(list.locator('[data-note]')).toHaveCount(1);
+  await page.evaluate(() => window.__app.ageNotes(86_400 * 2));
+  await item('sort').locator('button').click();
+  await panel(0).locator('[data-choice="时间正序"]').click();
+  await expect(item('sort')).toContainText('时间正序');
+  await expect(list.locator('[data-note]')).toHaveCount(0);
+  await health.check();
+  await shot(page, info, 'voice list filtered');
 });

@@ -165,6 +165,8 @@ const appDbHarness = {
     records: readonly {
       type: string;
       code?: string | null;
+      /** The record's code is its own id, as a new photo survey's or voice note's. */
+      codeIsId?: boolean;
       projectId?: string | null;
       trash?: boolean;
       createDate?: number;
@@ -191,7 +193,7 @@ const appDbHarness = {
           researchId: id,
           type: r.type,
           ...owner,
-          serialNumberAndCode: r.code ?? null,
+          serialNumberAndCode: r.codeIsId ? id : (r.code ?? null),
           isLocalDelete: r.trash ?? false,
           createDate,
           editDate: createDate,

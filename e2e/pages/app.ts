@@ -65,6 +65,8 @@ export interface AppPage {
   seedPhotos(n: number, m: number, positions?: readonly (readonly [string, string] | null)[]): Promise<string[]>;
   /** A voice note of the user as the back end gives it back recognised (status 2): two birds and a plant. */
   seedRecognisedNote(): Promise<string>;
+  /** Moves every voice note's creation back by the seconds. */
+  ageNotes(seconds: number): Promise<void>;
 }
 
 declare global {
@@ -178,6 +180,10 @@ window.__app = {
     await VoiceResearchTable.insert(db, { id, createUserId: user.id, groupId: user.groupId, convertedText: '三只白鹭一只苍鹭两棵马尾松', aiResult, status: 2, voiceList: [] });
     await db.execute('INSERT INTO research_common (researchId, type, createUserId, groupId, serialNumberAndCode) VALUES (?, ?, ?, ?, ?)', [id, 'voiceResearch', user.id, user.groupId, id]);
     return id;
+  },
+  ageNotes: async (seconds) => {
+    const db = await (await appDatabase()).db.executor();
+    await db.execute('UPDATE voice_research SET "createDate" = "createDate" - ?', [seconds]);
   },
   soilSampleOfPlot: async () => {
     const db = await (await appDatabase()).db.executor();

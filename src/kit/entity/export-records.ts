@@ -47,6 +47,11 @@ export class ExportDataProcessEntity extends ValueRecord {
     return `数据压缩包已生成，可在手机「文件管理」中搜索“${zipName}.zip”。`;
   }
 
+  /** The message of a finished export that went to the browser's downloads. */
+  static downloadedMessage(zipName: string): string {
+    return `数据压缩包“${zipName}.zip”已下载，可在浏览器的「下载」中找到。`;
+  }
+
   protected fieldEntries() {
     return [
       ['progress', this.progress],

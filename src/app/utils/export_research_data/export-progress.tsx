@@ -1,5 +1,5 @@
 // The export's modal progress view: writing, zipping with its percentage, and
-// the result with "复制文件名" and "分享". Neither a tap beside it nor the back
+// the result with "复制文件名" and, where a share sheet takes the zip, "分享". Neither a tap beside it nor the back
 // key closes it; a failed export closes it.
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
@@ -66,7 +66,7 @@ function Result({ event, onClose }: { event: ExportDataProcessEntity; onClose: (
         <IonButton fill="clear" style={{ color: '#ffb300' }} data-copy-name="" onClick={() => void copy()}>
           复制文件名
         </IonButton>
-        {size !== null && size <= SHARE_LIMIT_BYTES && (
+        {size !== null && size <= SHARE_LIMIT_BYTES && Share.instance.canShareFiles({ name, mimeType: 'application/zip' }) && (
           <IonButton fill="clear" data-share="" onClick={() => void share()}>
             分享
           </IonButton>

@@ -1,12 +1,14 @@
 // The export of selected records: one zip in the documents folder, with the
 // workbooks of each kind and, when chosen, their photos and recordings. The
-// progress view follows the job; the result offers the file name and "分享".
+// progress view follows the job; a browser downloads the zip at once (its files
+// are out of the user's reach), and the result offers the file name and "分享".
 import { ReplaySubject } from 'rxjs';
 import { ExportDataProcessEntity } from '../../../kit/entity/export-records';
 import { ZVKitCore } from '../../../kit/utils/kit-core';
 import { kitLog } from '../../../kit/utils/kit-log';
 import type { KitContext } from '../../../kit/utils/presenter';
 import { ZVPermission } from '../../../kit/utils/zv-permission';
+import { Share } from '../../../platform/share';
 import { ZvKitPlatform } from '../../../platform/zv-kit';
 import { DBSingleton } from '../../database/db-singleton';
 import type { Userinfo } from '../../entity/userinfo';
@@ -78,7 +80,10 @@ export class ExportResearchData {
       const pkg = await platform.device.packageInfo();
       const env = await platformExportEnv({ db: await DBSingleton.instance.db.executor(), user: userinfo, channel, includeImages, includeVoices, appName: pkg.appName });
       const outcome = await runExport(env, researchIds);
-      stream.next(new ExportDataProcessEntity({ progress: 0, filePath: outcome.zipPath, msg: ExportDataProcessEntity.successMessage(outcome.zipName), type: 'success' }));
+      const share = Share.instance;
+      if (share.downloadsFiles) await share.download({ name: `${outcome.zipName}.zip`, mimeType: 'application/zip', read: () => platform.files.readFile(outcome.zipPath) });
+      const msg = share.downloadsFiles ? ExportDataProcessEntity.downloadedMessage(outcome.zipName) : ExportDataProcessEntity.successMessage(outcome.zipName);
+      stream.next(new ExportDataProcessEntity({ progress: 0, filePath: outcome.zipPath, msg, type: 'success' }));
       void ZvKitPlatform.instance.refreshMedia(outcome.zipPath).catch(() => false);
     } catch (e) {
       kitLog('export error:', e instanceof Error ? `${e.message}, ${e.stack ?? ''}` : String(e));

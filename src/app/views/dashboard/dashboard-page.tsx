@@ -9,6 +9,8 @@ import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
 import { UserApi } from '../../api/user-api';
 import { useAppBlocs } from '../../app-blocs';
 import { trackRecordBlocOf } from '../../track-record-deps';
+import { useBlocState } from '../../../kit/blocs/use-bloc';
+import { TrackRecordStatus, type TrackRecordBloc } from '../../blocs/track-record-bloc';
 import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
 import { AppStarted, AuthStatus, LoggedOut, RefreshUserinfo } from '../../blocs/authentication-state';
 import { AppLifecycle } from '../../router/app-exit';
@@ -81,7 +83,16 @@ async function checkModels(context: KitContext): Promise<void> {
   }
 }
 
-function BottomBar({ selected, onTap }: { selected: number; onTap: (index: number) => void }): ReactNode {
+const AMBER = '#FFC107';
+
+/** The patrol button's look by the recording status: amber while a track records or pauses, "巡护中" while it records. */
+export function patrolButtonLook(status: TrackRecordStatus): { background: string; label: string } {
+  const active = status === TrackRecordStatus.recording || status === TrackRecordStatus.pause;
+  return { background: active ? AMBER : 'var(--ion-color-primary)', label: status === TrackRecordStatus.recording ? '巡护中' : ' ' };
+}
+
+function BottomBar({ selected, onTap, track }: { selected: number; onTap: (index: number) => void; track: TrackRecordBloc }): ReactNode {
+  const patrol = patrolButtonLook(useBlocState(track).status);
   return (
     <nav
       data-bottom-bar
@@ -100,6 +111,7 @@ function BottomBar({ selected, onTap }: { selected: number; onTap: (index: numbe
           return (
             <button key={tab.key} type="button" data-tab={tab.key} aria-label="巡护" aria-selected={selected === index} onClick={() => onTap(index)} style={{ flex: 1, background: 'none', border: 0, position: 'relative' }}>
               <span
+                data-patrol-circle=""
                 style={{
                   position: 'absolute',
                   left: '50%',
@@ -114,14 +126,14 @@ function BottomBar({ selected, onTap }: { selected: number; onTap: (index: numbe
                   justifyContent: 'center',
                   color: '#fff',
                   fontSize: 22,
-                  background: 'var(--ion-color-primary)',
+                  background: patrol.background,
                   transition: 'background 200ms',
                   boxShadow: '0 0 0 6px var(--ion-tab-bar-background, var(--ion-background-color, #fff))',
                 }}
               >
                 巡
               </span>
-              <span style={{ position: 'absolute', bottom: 6, left: 0, right: 0, fontSize: 12, fontWeight: 600 }}>{tab.label}</span>
+              <span style={{ position: 'absolute', bottom: 6, left: 0, right: 0, fontSize: 12, fontWeight: 600, color: 'var(--ion-text-color, #222)' }}>{patrol.label}</span>
             </button>
           );
         }
@@ -271,7 +283,7 @@ export default function DashboardPage(): ReactNode {
                     <MissionPage isRefresh={selected === MISSION_TAB} views={ATTAINMENT_VIEWS} />
                   </div>
                 ) : tab.key === 'user' ? (
-                  <UserPage />
+                  ShowCaseManager.buildPageWrapper(<UserPage />, ShowCaseKey.userPage, { enableShowcase: selected === index })
                 ) : index === REPORT_TAB ? (
                   <Suspense fallback={null}>
                     {ShowCaseManager.buildPageWrapper(<ReportPage isCurrentPage={selected === REPORT_TAB} />, ShowCaseKey.reportPage, {
@@ -289,7 +301,7 @@ export default function DashboardPage(): ReactNode {
           );
         })}
       </div>
-      <BottomBar selected={selected} onTap={(i) => void onTapBottomTab(i)} />
+      <BottomBar selected={selected} onTap={(i) => void onTapBottomTab(i)} track={trackRecordBlocOf(blocs)} />
     </IonPage>
   );
 }

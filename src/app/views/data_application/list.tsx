@@ -77,7 +77,7 @@ function appGenerateDeps(connectivity: ConnectivityBloc, stillShown: () => boole
     },
     announce: async (fileName, _path, bytes) => {
       if (stillShown()) {
-        await ZVDialogConfirm.show(<div style={{ textAlign: 'left' }}>{`文件已生成，可在手机「文件管理中」搜索“${fileName}`}</div>, '提示', { confirmText: '我知道了', showCancel: false });
+        await ZVDialogConfirm.show(<div style={{ textAlign: 'left' }}>{`文件已生成，可在手机「文件管理」中搜索“${fileName}”。`}</div>, '提示', { confirmText: '我知道了', showCancel: false });
       }
       const mimeType = fileName.endsWith('.xlsx') ? 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' : 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
       await Share.instance.shareFile({ name: fileName, mimeType, read: async () => bytes }, fileName);

@@ -159,4 +159,20 @@ describe('the archive', () => {
     expect(readdirSync(join(dir, 'docs'))).toEqual([name]);
     expect(Object.keys(unzipSync(readFileSync(join(dir, 'docs', name!))))).toEqual(['GJ-001.kml']);
   });
+
+  it('kmz: a linked record with a photo shows that photo; one whose photo file is gone shows its kind\'s icon', async () => {
+    const records = [
+      { serialNumberAndCode: '倒木', category: 'otherEvent', createDate: at('2026-05-04T01:02:30Z'), longitude: '116.5', latitude: '40.0005', altitude: '51', imagePath: 'user_9/images/ab/1.jpg' },
+      { serialNumberAndCode: 'NLYD-001', category: 'pointBird', createDate: at('2026-05-04T01:02:40Z'), longitude: '116.5', latitude: '40.0006', altitude: '51', imagePath: 'user_9/images/ab/gone.jpg' },
+    ];
+    const name = await exportTracks(env, [{ ...track(), notes: [], records }], 'kmz', at('2026-05-04T04:00:00Z'));
+    const kmz = unzipSync(unzipSync(readFileSync(join(dir, 'docs', name!)))['GJ-001.kmz']!);
+    expect(Object.keys(kmz).slice(1).sort()).toEqual(['files/1.jpg', 'files/pointBird.svg']);
+    expect(new TextDecoder().decode(kmz['files/1.jpg'])).toBe('one');
+    const doc = new TextDecoder().decode(kmz['doc.kml']);
+    expect(doc).toMatch(/<name>调查编号：倒木<\/name>[\s\S]*?src="files\/1\.jpg"/);
+    expect(doc).toMatch(/<name>调查编号：NLYD-001<\/name>[\s\S]*?src="files\/pointBird\.svg"/);
+    expect(doc).not.toContain('gone.jpg');
+    expect(doc).not.toContain('otherEvent.svg');
+  });
 });

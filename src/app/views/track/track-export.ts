@@ -16,7 +16,10 @@ export const EXPORT_KINDS: readonly { kind: ExportKind; title: string; subtitle:
 
 /** A survey record linked to the track, as the export writes it. */
 export interface ExportRecord {
+  /** The record's name as people read it (its code, or what stands for one). */
   readonly serialNumberAndCode: string | null;
+  /** The record's first photo, under the support folder; null when it has none. */
+  readonly imagePath?: string | null;
   readonly category: string;
   readonly createDate: Date;
   readonly longitude: string | null;
@@ -65,6 +68,8 @@ const parts = (p: Position): string[] | null => {
 /** "lng,lat[,alt]", or empty for a position that is not numbers. */
 const triple = (p: Position): string => parts(p)?.join(',') ?? '';
 const baseName = (path: string): string => path.split(/[\\/]/).pop() ?? path;
+/** A linked record's picture in a package: its photo, else its kind's icon. */
+const recordPicture = (r: ExportRecord): string => (r.imagePath ? safeFileName(baseName(r.imagePath)) : `${safeFileName(r.category)}.svg`);
 
 /** A name that stays one file in its folder: no separators, no "..", no control characters (a NUL ends a path). */
 export function safeFileName(name: string): string {
@@ -176,7 +181,7 @@ export function buildTrackKml(input: TrackExportInput, kind: ExportKind, setting
   const kmz = kind === 'kmz';
   for (const r of records) {
     const t = minuteText(r.createDate);
-    placemark(points, { id: 'realPoint', name: `调查编号：${r.serialNumberAndCode ?? ''}`, styleUrl: '#MarkerStyleImage', picture: kmz ? `${safeFileName(r.category)}.svg` : null, when: t, coordinates: triple(r), data: [['Speed', ''], ['Accuracy', ''], ['Time', t]] });
+    placemark(points, { id: 'realPoint', name: `调查编号：${r.serialNumberAndCode ?? ''}`, styleUrl: '#MarkerStyleImage', picture: kmz ? recordPicture(r) : null, when: t, coordinates: triple(r), data: [['Speed', ''], ['Accuracy', ''], ['Time', t]] });
   }
   for (const n of notes) {
     const t = minuteText(n.createDate);
@@ -251,10 +256,15 @@ export interface ExportEnv {
 const encoder = new TextEncoder();
 
 /** Writes one track's file into the work folder; its name, or null for a track without fixes. */
-export async function createExportFile(env: ExportEnv, workDir: string, input: TrackExportInput, kind: ExportKind): Promise<string | null> {
+export async function createExportFile(env: ExportEnv, workDir: string, given: TrackExportInput, kind: ExportKind): Promise<string | null> {
+  const { fs } = env;
+  // A package names only the record photos it holds.
+  const records = await Promise.all(
+    given.records.map(async (r) => (kind === 'kmz' && r.imagePath && (await fs.exists(fs.join(env.supportDir, r.imagePath))) ? r : { ...r, imagePath: null })),
+  );
+  const input = { ...given, records };
   const kml = buildTrackKml(input, kind, env.settings);
   if (kml === null) return null;
-  const { fs } = env;
   const name = trackFileName(input.line);
   const taken = (f: string) => fs.exists(fs.join(workDir, f));
   if (kind !== 'kmz') {
@@ -265,16 +275,19 @@ export async function createExportFile(env: ExportEnv, workDir: string, input: T
   const file = await freeName(name, '.kmz', taken);
   const staging = fs.join(workDir, `${file}.staging`);
   const files = fs.join(staging, 'files');
+  const copy = async (path: string | null) => {
+    if (!path) return false;
+    const from = fs.join(env.supportDir, path);
+    if (!(await fs.exists(from))) return false;
+    await fs.writeFile(fs.join(files, safeFileName(baseName(path))), await fs.readFile(from));
+    return true;
+  };
   for (const r of input.records) {
+    // A record shows its own photo; one without (or whose photo file is gone) its kind's icon.
+    if (await copy(r.imagePath ?? null)) continue;
     const icon = await env.readAsset(`assets/menu/${safeFileName(r.category)}.svg`);
     if (icon) await fs.writeFile(fs.join(files, `${safeFileName(r.category)}.svg`), icon);
   }
-  const copy = async (path: string | null) => {
-    if (!path) return;
-    const from = fs.join(env.supportDir, path);
-    if (!(await fs.exists(from))) return;
-    await fs.writeFile(fs.join(files, safeFileName(baseName(path))), await fs.readFile(from));
-  };
   for (const n of input.notes) {
     for (const img of n.imageList ?? []) await copy(img.imagePath);
     for (const v of n.voiceList ?? []) await copy(v.audioPath);

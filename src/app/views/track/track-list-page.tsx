@@ -12,11 +12,12 @@ import { ZVSheetConfirm } from '../../../kit/sheet/zv-sheet-confirm';
 import { formatTrackDistance, formatTrackTime } from '../../../kit/utils/format';
 import { ZVKitCore } from '../../../kit/utils/kit-core';
 import { kitLog } from '../../../kit/utils/kit-log';
+import { Share } from '../../../platform/share';
 import { TrackLine, type TrackLineEntity } from '../../database/tables/track';
 import { TrackDetailRoute } from '../../router/routes';
 import { BackPage, usePageServices } from '../user/components/page-support';
 import { EXPORT_KINDS, minuteText, type ExportKind } from './track-export';
-import { runTrackExport } from './track-export-run';
+import { archiveFile, archiveMessage, runTrackExport } from './track-export-run';
 import { trackDb } from './track-wiring';
 
 type ListMode = 'list' | 'delete' | 'export';
@@ -126,9 +127,25 @@ export default function TrackListPage(): ReactNode {
     if (!context.mounted) return;
     if (name === null) ZVKitCore.toastText('导出失败，所选轨迹没有可导出的轨迹点');
     else {
-      const base = name.replace(/\.zip$/, '');
-      await ZVDialogConfirm.show(<div style={{ textAlign: 'left' }}>{`数据压缩包已生成，可在手机「文件管理中」搜索“${base}.zip”。`}</div>, '提示', { confirmText: '我知道了', showCancel: false });
-      await (await import('./track-export-run')).shareArchive(name);
+      // A browser keeps the archive where the user cannot reach it: it is downloaded at once.
+      const file = await archiveFile(name);
+      const share = Share.instance;
+      let delivered = true;
+      if (share.downloadsFiles) {
+        await share.download(file).catch((e: unknown) => {
+          kitLog('track export download error:', e instanceof Error ? e.message : String(e));
+          delivered = false;
+        });
+      }
+      if (!delivered || !context.mounted) {
+        if (!delivered) ZVKitCore.toastText('导出失败');
+        setSelected([]);
+        setMode('list');
+        return;
+      }
+      const sharable = share.canShareFiles(file);
+      const done = await ZVDialogConfirm.show(<div style={{ textAlign: 'left' }}>{archiveMessage(name, share.downloadsFiles)}</div>, '提示', { confirmText: '我知道了', showCancel: sharable, cancelText: '分享' });
+      if (sharable && !done) await share.shareFile(file, name.replace(/\.zip$/, ''));
     }
     setSelected([]);
     setMode('list');

@@ -68,6 +68,22 @@ function readableLocation(frame: HTMLIFrameElement): Location | null {
   }
 }
 
+/**
+ * True when a page of the app's own origin did not load: the frame shows the browser's error
+ * page (of no readable origin) or an error answer. Pages of other origins cannot be told apart.
+ */
+function failedOwnPage(frame: HTMLIFrameElement, address: string): boolean {
+  if (!isTrustedPage(address, window.location.origin, window.location.href)) return false;
+  const loc = readableLocation(frame);
+  if (loc === null) return true;
+  try {
+    const [nav] = (frame.contentWindow?.performance.getEntriesByType('navigation') ?? []) as (PerformanceEntry & { responseStatus?: number })[];
+    return (nav?.responseStatus ?? 0) >= 400;
+  } catch {
+    return false;
+  }
+}
+
 /** A page of the back end's web application, with the app's script bridge. */
 export default function WebViewPage(props: WebViewPageProps): ReactNode {
   const navigator = useContext(NavigatorContext);
@@ -103,6 +119,10 @@ export default function WebViewPage(props: WebViewPageProps): ReactNode {
     const el = frame.current;
     if (!el || !mounted.current) return;
     loads.current += 1;
+    if (loads.current === 1 && failedOwnPage(el, initialUrl)) {
+      setStatus(FetchStatus.failure);
+      return;
+    }
     setStatus(FetchStatus.success);
     sendTheme(ZVKitUtil.isDark(), safeAreaTop());
     // The token and the user go only to the configured web host: the browser drops the message

@@ -1,13 +1,7 @@
 // The texts and marks of a record row.
 import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** yyyy-MM-dd HH:mm in local time. */
-export function createTimeText(d: Date | null | undefined): string {
-  if (!d) return '';
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
+export { createTimeText } from '../../../utils/record-title';
 
 /** The last change has reached the cloud: a sync time at or after the edit time. */
 export function isSynchronised(entity: Pick<ResearchCommonEntity, 'syncDate' | 'editDate'>): boolean {
@@ -41,3 +35,4 @@ export function voiceProgress(aiResult: unknown): string {
   }).length;
   return `(${placed}/${aiResult.length})`;
 }
+

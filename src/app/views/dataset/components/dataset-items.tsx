@@ -56,8 +56,8 @@ export function DatasetItemCommon({ entity, state, project }: { entity: Research
   );
 }
 
-/** A report, a quick note or a photo survey: its first photo, its code, when it was made. */
-export function DatasetItemOther({ entity, images }: { entity: ResearchCommonEntity; images: readonly MediaImageEntity[] | null }): ReactNode {
+/** A report, a quick note or a photo survey: its first photo, its title (`recordTitle`), when it was made. */
+export function DatasetItemOther({ entity, images, title }: { entity: ResearchCommonEntity; images: readonly MediaImageEntity[] | null; title: string }): ReactNode {
   const first = images?.[0];
   return (
     <div className="dataset-item-body dataset-item-row">
@@ -69,7 +69,7 @@ export function DatasetItemOther({ entity, images }: { entity: ResearchCommonEnt
         </span>
       )}
       <div style={{ flex: 1, minWidth: 0, marginLeft: 10 }}>
-        <div className="dataset-item-code">{entity.serialNumberAndCode || '未填写'}</div>
+        <div className="dataset-item-code">{title || '未填写'}</div>
         <div className="dataset-item-line">
           <span className="dataset-item-time">{createTimeText(entity.createDate)}</span>
           <DatasetItemBackUp entity={entity} />

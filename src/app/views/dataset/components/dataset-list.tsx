@@ -13,6 +13,7 @@ import type { MenuEntity } from '../../../config/menu-entity';
 import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
 import { useAppNavigator, useMountedRef } from '../../../router/route-context';
 import { getResearchBaseRoute, getResearchRecordRoute } from '../../../router/survey-routes';
+import { recordTitle } from '../../../utils/record-title';
 import { DatasetItemCommon, DatasetItemOther, DatasetItemRightAction, DatasetItemVoice } from './dataset-items';
 import { conflictLine, DatasetListModel, listCategory, longPressMode, selectAll, selectAllValue, showsSelectAll, tapRecord, type DatasetRecord } from './dataset-list-model';
 import { useRecordPage } from './record-page-context';
@@ -65,7 +66,7 @@ function RecordRow(p: { record: DatasetRecord; onTap: () => void; onLongPress: (
     rc.type === 'voiceResearch' ? (
       <DatasetItemVoice entity={rc} voice={detail} />
     ) : PICTURE_KINDS.has(rc.type) ? (
-      <DatasetItemOther entity={rc} images={images} />
+      <DatasetItemOther entity={rc} images={images} title={recordTitle(rc, detail)} />
     ) : (
       <DatasetItemCommon entity={rc} state={state} project={p.record.project} />
     );

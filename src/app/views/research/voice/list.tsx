@@ -1,6 +1,7 @@
 // The voice notes of the user in the organisation, newest first, 50 at a time,
 // after starting the download of the server's changed notes; sorted, filtered by
-// status, deleted by selection; a tap opens the note.
+// status and date through the data sets' drop-down menus, deleted by selection;
+// a tap opens the note.
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronForward, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -18,9 +19,18 @@ import { VoiceResearchDetailRoute } from '../../../router/routes';
 import { BackButton } from '../../custom_form/components/back-button';
 import { mainDatabase, usePageServices, useSettledAuth } from '../../custom_form/components/page-support';
 import { LoadMoreFooter } from '../components/load-more';
+import { CustomDropDownHeader, defaultItemStyle } from '../../../components/dropdown/custom-dropdown-header';
+import { CustomDropDownView, DropDownGridView, DropDownMenuHost } from '../../../components/dropdown/custom-dropdown-view';
+import { DropDownDateView } from '../../../components/dropdown/dropdown-date-view';
+import { DropdownMenuController } from '../../../components/dropdown/dropdown-controller';
 import { buildStatus, formatDuration, minuteText, STATUS_OPTIONS } from './voice-logic';
 
 type Mode = 'list' | 'delete';
+
+const SORTS = [
+  ['timeAsc', '时间正序'],
+  ['timeDesc', '时间倒序'],
+] as const;
 
 export default function VoiceResearchListPage(): ReactNode {
   const services = usePageServices();
@@ -33,9 +43,10 @@ function VoiceList({ services }: { services: ReturnType<typeof usePageServices> 
   const [notes, setNotes] = useState<readonly VoiceResearchEntity[]>([]);
   const [total, setTotal] = useState(0);
   const [status, setStatus] = useState<FetchStatus>(FetchStatus.loading);
-  const [sort, setSort] = useState<'timeDesc' | 'timeAsc'>('timeDesc');
+  const [filter, setFilter] = useState(() => new FilterParams({ sortType: 'timeDesc' }));
   const [statuses, setStatuses] = useState<readonly number[]>([]);
-  const [menu, setMenu] = useState<'sort' | 'status' | null>(null);
+  const [controller] = useState(() => new DropdownMenuController());
+  const [menuOpen, setMenuOpen] = useState(false);
   const [mode, setMode] = useState<Mode>('list');
   const [selected, setSelected] = useState<readonly string[]>([]);
   const loading = useRef(false);
@@ -43,12 +54,11 @@ function VoiceList({ services }: { services: ReturnType<typeof usePageServices> 
   const format = services.auth.state.appConfig.latLngFormat;
 
   const loadMore = useCallback(
-    async (isRefresh: boolean, shown: readonly VoiceResearchEntity[], s: string, st: readonly number[]) => {
+    async (isRefresh: boolean, shown: readonly VoiceResearchEntity[], f: FilterParams, st: readonly number[]) => {
       if (loading.current && !isRefresh) return;
       loading.current = true;
       try {
-        const filter = new FilterParams({ sortType: s === 'timeAsc' ? 'timeAsc' : 'timeDesc' });
-        const page = await VoiceResearch.getList(await mainDatabase(), user, isRefresh ? 0 : shown.length, filter, st);
+        const page = await VoiceResearch.getList(await mainDatabase(), user, isRefresh ? 0 : shown.length, f, st);
         if (!services.mounted.current) return;
         setNotes([...(isRefresh ? [] : shown), ...page.datas]);
         setTotal(page.count);
@@ -64,33 +74,28 @@ function VoiceList({ services }: { services: ReturnType<typeof usePageServices> 
   );
 
   const refreshList = useCallback(
-    (s: string, st: readonly number[]) => {
+    (f: FilterParams, st: readonly number[]) => {
       void mainDatabase().then((db) => VoiceResearch.getOnlineListData(db, user));
-      return loadMore(true, [], s, st);
+      return loadMore(true, [], f, st);
     },
     [loadMore, user],
   );
 
   useEffect(() => {
-    void Promise.resolve().then(() => refreshList(sort, statuses));
+    void Promise.resolve().then(() => refreshList(filter, statuses));
     // The first page, once; filters reload through their own actions.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
 
   const hasMore = notes.length < total;
-  const chooseSort = (next: 'timeDesc' | 'timeAsc') => {
-    setMenu(null);
-    setSort(next);
-    void refreshList(next, statuses);
-  };
-  const toggleStatus = (value: number) => setStatuses((st) => (st.includes(value) ? st.filter((v) => v !== value) : [...st, value]));
-  const confirmStatus = () => {
-    setMenu(null);
-    void refreshList(sort, statuses);
+  const changeFilter = (next: FilterParams, st: readonly number[] = statuses) => {
+    setFilter(next);
+    setStatuses(st);
+    void refreshList(next, st);
   };
   const switchMode = () => {
-    setMenu(null);
+    controller.hide();
     setSelected([]);
     setMode((m) => (m === 'list' ? 'delete' : 'list'));
   };
@@ -115,7 +120,6 @@ function VoiceList({ services }: { services: ReturnType<typeof usePageServices> 
     if (back && services.mounted.current) setNotes((n) => n.map((x, i) => (i === index ? back : x)));
   };
 
-  const statusText = statuses.length ? STATUS_OPTIONS.filter(([, v]) => statuses.includes(v)).map(([l]) => l).join('、') : '状态';
   return (
     <IonPage data-page="VoiceResearchListPage" data-mode={mode}>
       <IonHeader>
@@ -132,84 +136,85 @@ function VoiceList({ services }: { services: ReturnType<typeof usePageServices> 
             </IonButtons>
           )}
         </IonToolbar>
-        <div data-filter-bar="" style={{ display: 'flex', height: 40, alignItems: 'center', background: 'var(--app-card-background, #fff)', borderBottom: '1px solid #eee' }}>
-          <button type="button" data-filter="sort" onClick={() => setMenu((m) => (m === 'sort' ? null : 'sort'))} style={{ flex: 1, border: 0, background: 'transparent', color: 'var(--ion-color-primary)' }}>
-            {sort === 'timeDesc' ? '时间倒序' : '时间正序'}
-          </button>
-          <button type="button" data-filter="status" onClick={() => setMenu((m) => (m === 'status' ? null : 'status'))} style={{ flex: 1, border: 0, background: 'transparent', color: statuses.length ? 'var(--ion-color-primary)' : undefined }}>
-            {statusText}
-          </button>
-        </div>
-        {menu === 'sort' && (
-          <div data-menu="sort" style={{ background: 'var(--app-card-background, #fff)', boxShadow: '0 2px 6px rgba(0,0,0,0.15)' }}>
-            {(['timeAsc', 'timeDesc'] as const).map((s) => (
-              <div key={s} role="button" data-sort-option={s} onClick={() => chooseSort(s)} style={{ padding: '10px 16px', color: s === sort ? 'var(--ion-color-primary)' : undefined }}>
-                {s === 'timeAsc' ? '时间正序' : '时间倒序'}
-              </div>
-            ))}
-          </div>
-        )}
-        {menu === 'status' && (
-          <div data-menu="status" style={{ background: 'var(--app-card-background, #fff)', boxShadow: '0 2px 6px rgba(0,0,0,0.15)', padding: 10 }}>
-            <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
-              {STATUS_OPTIONS.map(([label, value]) => (
-                <button type="button" key={value} data-status-option={value} aria-pressed={statuses.includes(value)} onClick={() => toggleStatus(value)} style={{ padding: '6px 0', borderRadius: 4, border: '1px solid #ddd', background: statuses.includes(value) ? 'var(--ion-color-primary)' : 'transparent', color: statuses.includes(value) ? '#fff' : undefined }}>
-                  {label}
-                </button>
-              ))}
-            </div>
-            <div style={{ display: 'flex', gap: 8, marginTop: 10 }}>
-              <IonButton fill="outline" style={{ flex: 1 }} onClick={() => setStatuses([])}>
-                重置
-              </IonButton>
-              <IonButton data-status-confirm="" style={{ flex: 1 }} onClick={confirmStatus}>
-                确定
-              </IonButton>
-            </div>
-          </div>
-        )}
       </IonHeader>
-      <IonContent scrollY={menu === null}>
-        {notes.length === 0 ? (
-          <EmptyState status={status} onRetry={() => void refreshList(sort, statuses)} />
-        ) : (
-          notes.map((n, i) => {
-            const badge = buildStatus(n);
-            const isSelected = selected.includes(n.id);
-            return (
-              <div key={n.id} data-note={n.id} role="button" onClick={() => void open(n, i)} style={{ display: 'flex', alignItems: 'center', padding: '10px 12px', borderBottom: '1px solid #eee', fontSize: 13 }}>
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <div data-note-text="" style={{ fontSize: 15, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{n.convertedText ?? '未识别出内容'}</div>
-                  <div style={{ display: 'flex', justifyContent: 'space-between', color: '#666' }}>
-                    <span>{`时间：${minuteText(n.createDate)}`}</span>
-                    <span>{`时长：${formatDuration(n.voiceList[0]?.duration)}`}</span>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+        <div data-filter-bar="" style={{ flex: 'none', position: 'relative', zIndex: 3 }}>
+          <CustomDropDownHeader
+            controller={controller}
+            items={[{ text: '时间倒序', checked: true, data: 'sort' }, { text: '状态', data: 'status' }, { text: '日期', data: 'date' }]}
+            boxStyle={{ height: 40, color: 'var(--ion-card-background, #fff)', padding: { horizontal: 5 } }}
+            itemStyle={defaultItemStyle()}
+            onChanged={setMenuOpen}
+          />
+        </div>
+        <DropDownMenuHost
+          controller={controller}
+          top={40}
+          panels={[
+            <DropDownGridView
+              key="sort"
+              controller={controller}
+              index={0}
+              multiple={false}
+              columns={SORTS.length}
+              boxStyle={CustomDropDownView.boxStyle()}
+              items={SORTS.map(([data, text]) => ({ text, data, checked: data === filter.sortType }))}
+              onSingle={(item) => changeFilter(filter.copyWith({ sortType: item.data as (typeof SORTS)[number][0] }))}
+            />,
+            <DropDownGridView
+              key="status"
+              controller={controller}
+              index={1}
+              multiple
+              columns={3}
+              items={STATUS_OPTIONS.map(([text, value]) => ({ text, data: value, checked: statuses.includes(value) }))}
+              onConfirm={(chosen) => changeFilter(filter, chosen.map((c) => Number(c.data)))}
+            />,
+            <DropDownDateView key="date" controller={controller} index={2} onConfirm={(startDate, endDate) => changeFilter(filter.copyWith({ startDate, endDate }))} />,
+          ]}
+        />
+        <IonContent scrollY={!menuOpen}>
+          {notes.length === 0 ? (
+            <EmptyState status={status} onRetry={() => void refreshList(filter, statuses)} />
+          ) : (
+            notes.map((n, i) => {
+              const badge = buildStatus(n);
+              const isSelected = selected.includes(n.id);
+              return (
+                <div key={n.id} data-note={n.id} role="button" onClick={() => void open(n, i)} style={{ display: 'flex', alignItems: 'center', padding: '10px 12px', borderBottom: '1px solid #eee', fontSize: 13 }}>
+                  <div style={{ flex: 1, minWidth: 0 }}>
+                    <div data-note-text="" style={{ fontSize: 15, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{n.convertedText ?? '未识别出内容'}</div>
+                    <div style={{ display: 'flex', justifyContent: 'space-between', color: '#666' }}>
+                      <span>{`时间：${minuteText(n.createDate)}`}</span>
+                      <span>{`时长：${formatDuration(n.voiceList[0]?.duration)}`}</span>
+                    </div>
+                    {n.longitude && n.latitude && <div style={{ color: '#666' }}>{`坐标：${GpsConvert.formatShowLatLng(format, n.latitude, n.longitude)}`}</div>}
+                    <div style={{ color: '#666' }}>{`海拔：${n.altitude ?? '--'}`}</div>
+                    <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', color: '#666' }}>
+                      <span>{`区域：${n.researchArea ?? '--'}`}</span>
+                      {badge && (
+                        <span data-status={n.status} style={{ color: '#fff', fontSize: 12, borderRadius: 5, padding: '2px 8px', background: badge.colour }}>
+                          {badge.label}
+                        </span>
+                      )}
+                    </div>
                   </div>
-                  {n.longitude && n.latitude && <div style={{ color: '#666' }}>{`坐标：${GpsConvert.formatShowLatLng(format, n.latitude, n.longitude)}`}</div>}
-                  <div style={{ color: '#666' }}>{`海拔：${n.altitude ?? '--'}`}</div>
-                  <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', color: '#666' }}>
-                    <span>{`区域：${n.researchArea ?? '--'}`}</span>
-                    {badge && (
-                      <span data-status={n.status} style={{ color: '#fff', fontSize: 12, borderRadius: 5, padding: '2px 8px', background: badge.colour }}>
-                        {badge.label}
-                      </span>
-                    )}
-                  </div>
+                  {mode === 'list' ? (
+                    <IonIcon icon={chevronForward} style={{ marginLeft: 8, color: '#bbb' }} />
+                  ) : (
+                    <span data-check={isSelected ? 'on' : 'off'} style={{ marginLeft: 8, width: 20, height: 20, borderRadius: 4, border: '1px solid #ccc', background: isSelected ? 'var(--ion-color-primary)' : 'transparent', color: '#fff', textAlign: 'center', lineHeight: '18px' }}>
+                      {isSelected ? '✓' : ''}
+                    </span>
+                  )}
                 </div>
-                {mode === 'list' ? (
-                  <IonIcon icon={chevronForward} style={{ marginLeft: 8, color: '#bbb' }} />
-                ) : (
-                  <span data-check={isSelected ? 'on' : 'off'} style={{ marginLeft: 8, width: 20, height: 20, borderRadius: 4, border: '1px solid #ccc', background: isSelected ? 'var(--ion-color-primary)' : 'transparent', color: '#fff', textAlign: 'center', lineHeight: '18px' }}>
-                    {isSelected ? '✓' : ''}
-                  </span>
-                )}
-              </div>
-            );
-          })
-        )}
-        {notes.length > 0 && (
-          <LoadMoreFooter hasMore={hasMore} onLoad={() => void loadMore(false, notes, sort, statuses)} />
-        )}
-      </IonContent>
+              );
+            })
+          )}
+          {notes.length > 0 && (
+            <LoadMoreFooter hasMore={hasMore} onLoad={() => void loadMore(false, notes, filter, statuses)} />
+          )}
+        </IonContent>
+      </div>
       {mode === 'delete' && (
         <IonFooter>
           <div data-select-bar="" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '8px 10px calc(8px + var(--ion-safe-area-bottom, 0px))' }}>

@@ -109,6 +109,8 @@ export function seriesOption(chart: SeriesChart, data: readonly ChartEntry[], is
       name: chart.valueTitle,
       nameTextStyle: { fontSize: 0 },
       min: 0,
+      // Steps no finer than the labels' last digit, so no two labels read the same.
+      minInterval: chart.kind === 'count' ? 1 : 0.01,
       axisLabel: { color: '#808080', fontSize: 10, margin: 7.5, formatter: (v: number) => valueLabel(v, chart.kind) },
       splitLine: { lineStyle: { color: '#E8E8E8', width: 1 } },
     },
@@ -127,7 +129,8 @@ export function seriesOption(chart: SeriesChart, data: readonly ChartEntry[], is
         type: 'line',
         name: 'touchMove',
         smooth: true,
-        showSymbol: false,
+        // A line through one point is no line: a lone day shows as its point.
+        showSymbol: data.length === 1,
         data: data.map((d) => num(d[chart.valueKey])),
         lineStyle: { width: 1, color: c.primary },
         itemStyle: { color: c.primary },
