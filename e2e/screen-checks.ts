@@ -10,7 +10,7 @@ export function drawnOpacity(locator: Locator): Promise<number> {
     for (let n: Node | null = el; n; ) {
       if (n instanceof Element) o *= Number(getComputedStyle(n).opacity);
       // Slotted content is drawn inside the slot's shadow boxes (a modal's wrapper), not in its light parent.
-      const slot = n instanceof Element || n instanceof Text ? n.assignedSlot : null;
+      const slot: HTMLSlotElement | null = n instanceof Element || n instanceof Text ? n.assignedSlot : null;
       n = slot ?? (n.parentNode instanceof ShadowRoot ? n.parentNode.host : n.parentNode);
     }
     return o;

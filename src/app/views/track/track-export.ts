@@ -5,6 +5,7 @@ import type { XMLBuilder } from 'xmlbuilder2/lib/interfaces';
 import { ArchiveParams } from '../../../kit/entity/export-records';
 import { formatTrackTime } from '../../../kit/utils/format';
 import type { KitFileSystem } from '../../../platform/files';
+import { categoryImage } from '../../config/menus';
 import type { TrackLineEntity, TrackLocationEntity, TrackMediaEntity } from '../../database/tables/track';
 
 export type ExportKind = 'kml-advanced' | 'kml-normal' | 'kmz';
@@ -233,7 +234,7 @@ export async function createExportFile(env: ExportEnv, workDir: string, input: T
   const staging = fs.join(workDir, `${file}.staging`);
   const files = fs.join(staging, 'files');
   for (const r of input.records) {
-    const icon = await env.readAsset(`assets/menu/${safeFileName(r.category)}.svg`);
+    const icon = await env.readAsset(categoryImage(safeFileName(r.category)));
     if (icon) await fs.writeFile(fs.join(files, `${safeFileName(r.category)}.svg`), icon);
   }
   const copy = async (path: string | null) => {
