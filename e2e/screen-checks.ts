@@ -32,10 +32,13 @@ export async function expectNoSidewaysScroll(page: Page): Promise<void> {
       for (const el of root.querySelectorAll('*')) {
         if (el.shadowRoot) walk(el.shadowRoot);
         const s = getComputedStyle(el);
-        // Only boxes a finger can pan sideways: hidden and clipped overflow cannot be swiped (a set scrollLeft can, see below).
-        const pans = s.overflowX === 'auto' || s.overflowX === 'scroll';
-        if ((pans && el.scrollWidth > el.clientWidth + 1 && !el.hasAttribute('data-scrolls-sideways')) || (s.overflowX === 'hidden' && el.scrollLeft > 0)) {
-          found.push(`${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.split(' ').join('.') : ''} ${el.scrollWidth} > ${el.clientWidth} left ${el.scrollLeft}`);
+        // A page's scroller (it scrolls down, and so sideways too when its content is wider) must not pan
+        // sideways; strips made to scroll sideways (not down) may. A clipped box moved sideways by a script hides its start.
+        const scrollsDown = s.overflowY === 'auto' || s.overflowY === 'scroll';
+        const pans = scrollsDown && (s.overflowX === 'auto' || s.overflowX === 'scroll');
+        if ((pans && el.scrollWidth > el.clientWidth + 1) || (s.overflowX === 'hidden' && el.scrollLeft > 0)) {
+          const name = (e: Element) => `${e.tagName.toLowerCase()}${[...e.attributes].filter((a) => a.name !== 'style').map((a) => `[${a.name}${a.value ? `="${a.value.slice(0, 40)}"` : ''}]`).join('')}`;
+          found.push(`${el.parentElement ? name(el.parentElement) + ' > ' : ''}${name(el)} ${el.scrollWidth} > ${el.clientWidth} left ${el.scrollLeft}`);
         }
       }
     };

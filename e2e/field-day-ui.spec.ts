@@ -1,0 +1,48 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { expectNoSidewaysScroll, fadedFittingLabels } from './screen-checks';
+import { signInDemo } from './sign-in';
+import { base, openNew, openSurveyHome, shot } from './survey-home';
+
+// What stops a person on a phone on a field day: labels, toasts over buttons, pages that scroll sideways.
+
+test.use({ viewport: { width: 390, height: 844 }, colorScheme: 'light' });
+
+const label = (page: Page, scope: string, text: string) => page.locator(`${scope} .zv-fade-end`, { hasText: text }).first();
+
+test.describe('labels fade only when they overflow', () => {
+  test('the user centre grid: every label fits and none is faded', async ({ page }, info) => {
+    await signInDemo(page);
+    await page.locator('[data-tab="user"]').click();
+    const grid = page.locator('[data-tab-slot="user"]');
+    await expect(grid.locator('[data-user-tile="语音速记"]')).toBeVisible();
+    await expect.poll(() => fadedFittingLabels(page)).toEqual([]);
+    await expect(grid.locator('[data-user-tile] .zv-fade-end[data-overflowing]')).toHaveCount(0);
+    await shot(page, info, 'user centre grid');
+    await expectNoSidewaysScroll(page);
+  });
+
+  test('form labels: "所属项目" and "样方面积" are drawn whole; a label made too long fades, and stops when it fits again', async ({ page }, info) => {
+    await openSurveyHome(page);
+    await openNew(page, 'community', 'plotGrass');
+    const form = base(page, 'plotGrass');
+    const scope = '[data-page="SurveyBasePage"][data-kind="plotGrass"]:not(.ion-page-hidden)';
+    for (const text of ['所属项目', '样方面积']) {
+      const l = label(page, scope, text);
+      await expect(l).toBeVisible();
+      await expect(l).not.toHaveAttribute('data-overflowing');
+      expect(await l.evaluate((el) => getComputedStyle(el).maskImage)).toBe('none');
+    }
+    await expect.poll(() => fadedFittingLabels(page)).toEqual([]);
+    await shot(page, info, 'grass plot form labels');
+
+    const project = label(page, scope, '所属项目');
+    const before = await project.evaluate((el) => el.firstChild!.textContent);
+    await project.evaluate((el) => void (el.firstChild!.textContent = '所属项目所属项目所属项目所属项目所属项目所属项目'));
+    await expect(project).toHaveAttribute('data-overflowing', '');
+    expect(await project.evaluate((el) => getComputedStyle(el).maskImage)).toContain('linear-gradient');
+    await project.evaluate((el, t) => void (el.firstChild!.textContent = t), before);
+    await expect(project).not.toHaveAttribute('data-overflowing');
+    await expect(form).toBeVisible();
+  });
+});
