@@ -41,9 +41,10 @@ function pinBackground(tint: number, size: number): SVGSVGElement {
   return svg;
 }
 
+// Out of flow, as the map's own marker rule has it: a box left in flow is pushed down by the markers before it.
 function box(width: number, height: number): HTMLDivElement {
   const el = document.createElement('div');
-  el.style.cssText = `position:relative;width:${width}px;height:${height}px;cursor:pointer`;
+  el.style.cssText = `position:absolute;top:0;left:0;width:${width}px;height:${height}px;cursor:pointer`;
   return el;
 }
 
