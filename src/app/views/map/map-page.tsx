@@ -69,17 +69,20 @@ export function MapPage({ isCurrentPage }: { isCurrentPage: boolean }): ReactNod
       >
         <MapTopBar location={view.location} locating={view.locating} latLngFormat={authState.appConfig.latLngFormat} />
       </div>
-      <div style={{ position: 'absolute', top: 'calc(var(--ion-safe-area-top, 0px) + 60px)', right: barsShown ? 10 : -100, transition: 'right 200ms', zIndex: 3 }}>
-        <MapSideBar
-          controller={controller}
-          mapBloc={page.mapBloc}
-          auth={page.auth}
-          zoom={view.zoom}
-          showDataButton
-          onLocate={() => void page.userLocation({ isRefresh: true })}
-          locating={view.locating}
-          compass={{ shown: compassShown, toggle: () => page.toggleCompass() }}
-        />
+      {/* The side bar slides out inside a rail that ends at the page's edge: hidden, it lies beyond nothing the page could scroll to. */}
+      <div data-map-side-rail="" style={{ position: 'absolute', top: 'calc(var(--ion-safe-area-top, 0px) + 60px)', right: 0, paddingLeft: 10, overflow: 'clip', zIndex: 3, pointerEvents: 'none' }}>
+        <div style={{ margin: '0 10px 10px 0', transform: barsShown ? 'none' : 'translateX(calc(100% + 10px))', visibility: barsShown ? 'visible' : 'hidden', transition: 'transform 200ms, visibility 200ms', pointerEvents: 'auto' }}>
+          <MapSideBar
+            controller={controller}
+            mapBloc={page.mapBloc}
+            auth={page.auth}
+            zoom={view.zoom}
+            showDataButton
+            onLocate={() => void page.userLocation({ isRefresh: true })}
+            locating={view.locating}
+            compass={{ shown: compassShown, toggle: () => page.toggleCompass() }}
+          />
+        </div>
       </div>
       <MapTrackRecordHost />
     </div>
