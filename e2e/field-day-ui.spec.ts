@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectNoSidewaysScroll, fadedFittingLabels } from './screen-checks';
+import { expectNoBrokenImages, expectNoSidewaysScroll, fadedFittingLabels, watchFailedImages } from './screen-checks';
 import { signInDemo } from './sign-in';
 import { base, openNew, openSurveyHome, shot } from './survey-home';
 
@@ -45,4 +45,21 @@ test.describe('labels fade only when they overflow', () => {
     await expect(project).not.toHaveAttribute('data-overflowing');
     await expect(form).toBeVisible();
   });
+});
+
+test('the login page: the fields keep off the screen edges; nothing scrolls sideways', async ({ page }, info) => {
+  const failed = watchFailedImages(page);
+  await page.goto('/');
+  await page.getByTestId('auth-login-page').waitFor();
+  for (const id of ['login-mobile', 'login-password']) {
+    const box = (await page.getByTestId(id).boundingBox())!;
+    expect(box.x, id).toBeGreaterThanOrEqual(16);
+    expect(box.x + box.width, id).toBeLessThanOrEqual(390 - 16);
+    const text = (await page.getByTestId(id).locator('input').boundingBox())!;
+    expect(text.x, `${id} text`).toBeGreaterThanOrEqual(16);
+  }
+  await shot(page, info, 'login page');
+  await expectNoSidewaysScroll(page);
+  await expectNoBrokenImages(page);
+  expect(failed()).toEqual([]);
 });
