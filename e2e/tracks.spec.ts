@@ -87,6 +87,9 @@ test('a recording: start through the background settings page, walk, pause, a te
   await page.waitForTimeout(1700);
   await page.mouse.up();
   const save = await presented(page, 'ion-modal.track-sheet');
+  // "*轨迹编号" stands on one line, as high as "轨迹标题".
+  const heights = await save.locator('[data-field="serialNumberAndCode"] > span:first-child, [data-field="serialNumberAndCode"] ~ div > span:first-child').evaluateAll((els) => els.slice(0, 2).map((el) => el.getBoundingClientRect().height));
+  expect(heights[0]).toBe(heights[1]);
   await expect(save.getByText('轨迹保存')).toBeVisible({ timeout: 5000 });
   await expect(save.locator('[data-track-code]')).toHaveText('GJ-002');
   // Leaving asks first; "取消" of the question stays.
