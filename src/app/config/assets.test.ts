@@ -20,6 +20,8 @@ function sources(dir: string, out: string[] = []): string[] {
   return out;
 }
 
+const relative_ = (file: string) => relative(root, file);
+
 const menuImages = (menus: readonly MenuEntity[]): string[] => menus.flatMap((m) => [m.image, ...menuImages(m.children)]);
 
 describe('shipped pictures', () => {
@@ -31,6 +33,14 @@ describe('shipped pictures', () => {
       }
     }
     expect(missing).toEqual([]);
+  });
+
+  it('pictures are asked from the site root, so they load on nested pages too', () => {
+    const relative: string[] = [];
+    for (const file of sources(join(root, 'src'))) {
+      for (const [text] of readFileSync(file, 'utf8').matchAll(/(?:src=["{`]+|url\(['"]?)assets\/[^\s"')`]*/g)) relative.push(`${relative_(file)}: ${text}`);
+    }
+    expect(relative).toEqual([]);
   });
 
   it('every picture path built from a name is one of the builders enumerated below', () => {

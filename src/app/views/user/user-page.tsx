@@ -145,7 +145,7 @@ export function UserPage(): ReactNode {
   const info: [string, ReactNode, () => void][] = [
     ['关于塔恩维克', <IconfontIcon glyph="logo" style={{ fontSize: 30, color: 'var(--ion-color-danger)' }} />, () => push(WebViewRoute({ initialUrl: webPage(WEB_PAGES.about), title: '关于塔恩维克' }))],
     ['检查更新', <IconfontIcon glyph="checkUpdate" style={{ fontSize: 30, color: '#1587F5' }} />, () => void ZVKitUtil.checkVersion(context)],
-    ['问题反馈', <img src="assets/images/user/feedback.svg" alt="" width={30} height={30} />, () => push(UserFeedBackRoute())],
+    ['问题反馈', <img src="/assets/images/user/feedback.svg" alt="" width={30} height={30} />, () => push(UserFeedBackRoute())],
     ['我的客服', <IconfontIcon glyph="service" style={{ fontSize: 30, color: '#01C387' }} />, () => push(UserServiceRoute())],
     ['特别鸣谢', <IconfontIcon glyph="gratitude" style={{ fontSize: 30, color: '#1587F5' }} />, () => push(WebViewRoute({ initialUrl: webPage(WEB_PAGES.gratitude), title: '特别鸣谢', showClose: false }))],
   ];

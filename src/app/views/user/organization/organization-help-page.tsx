@@ -17,7 +17,7 @@ export default function OrganizationHelpPage(): ReactNode {
         <img src="/assets/images/organization-help2.svg" alt="" style={picture} />
         <div style={{ ...banner, marginTop: 30 }}>后台机构查看方式</div>
         <div style={step}>1.登录塔恩维克后台</div>
-        <img src="assets/images/admin-website.svg" alt="" style={picture} />
+        <img src="/assets/images/admin-website.svg" alt="" style={picture} />
         <div style={step}>2.塔恩维克后台机构加入方式</div>
         <img src="/assets/images/organization-help3.svg" alt="" style={picture} />
       </div>
