@@ -237,4 +237,24 @@ test.describe('on a phone', () => {
     }
     expect(failed()).toEqual([]);
   });
+
+  test('the record page from a sheet shows its whole title, "鸟类样线调查表", beside "完成调查"', async ({ page }, info) => {
+    await mapWithSheets(page, ['research']);
+    await expect(marker(page, 'sheet-tb-open')).toBeVisible({ timeout: 10_000 });
+    const sheet = await openMarker(page, 'sheet-tb-open');
+    await sheet.locator('[data-marker-record]').click();
+    const rows = record(page, 'transectBird');
+    const title = rows.locator('[data-record-title]');
+    await expect(title).toContainText('鸟类样线调查表', { timeout: 10_000 });
+    await expect(rows.locator('[data-finish-button]')).toBeVisible();
+    // Neither the title's text nor the title box clips it.
+    const clipped = await title.evaluate((el) => {
+      const boxes = [el.shadowRoot?.querySelector('.toolbar-title'), ...el.querySelectorAll('span')].filter((b): b is HTMLElement => b instanceof HTMLElement);
+      return boxes.filter((b) => b.scrollWidth > b.clientWidth).map((b) => b.textContent);
+    });
+    expect(clipped).toEqual([]);
+    await shot(page, info, 'record page title');
+    await rows.locator('[data-back-button]').first().click();
+    await expect(rows).toHaveCount(0);
+  });
 });
