@@ -63,3 +63,22 @@ test('the login page: the fields keep off the screen edges; nothing scrolls side
   await expectNoBrokenImages(page);
   expect(failed()).toEqual([]);
 });
+
+test('the statistics tab: its period strip starts at a whole period, the chosen one in view; nothing scrolls sideways', async ({ page }, info) => {
+  await signInDemo(page);
+  await page.locator('[data-tab="mission"]').click();
+  const strip = page.locator('[data-mission-tabs]');
+  await expect(strip.locator('[data-active]')).toBeVisible();
+  await shot(page, info, 'statistics period strip');
+  const cut = await strip.evaluate((bar) => {
+    const b = bar.getBoundingClientRect();
+    return [...bar.querySelectorAll('button')]
+      .map((t) => ({ text: t.textContent, r: t.getBoundingClientRect() }))
+      .filter(({ r }) => r.right > b.left && r.left < b.left - 0.5)
+      .map(({ text }) => text);
+  });
+  expect(cut, 'a period cut at the strip\'s start').toEqual([]);
+  const active = (await strip.locator('[data-active]').boundingBox())!;
+  expect(active.x + active.width).toBeLessThanOrEqual(390);
+  await expectNoSidewaysScroll(page);
+});
