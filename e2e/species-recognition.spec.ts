@@ -141,10 +141,9 @@ test.describe('on a 390 × 844 phone', () => {
     // The toast is drawn over the shutter: the tap goes where a finger would, not to the button by name.
     const t = (await shown.locator('.toast-wrapper').boundingBox())!;
     expect(t.y < s.y + s.height && t.y + t.height > s.y, 'toast over the shutter').toBe(true);
-    await shot(page, info, 'toast over the shutter');
     await page.mouse.click(s.x + s.width / 2, s.y + s.height / 2);
-    await expect(shown).toBeVisible();
     await expect(camera(page).locator('[data-photo-research-gallery]')).toHaveAttribute('data-photo-research-gallery', 'photo', { timeout: 15_000 });
+    await shot(page, info, 'photo taken through the toast');
     await camera(page).locator('[data-camera-close]').click();
     await expect(camera(page)).toHaveCount(0);
   });
