@@ -10,7 +10,8 @@ export const side = (page: Page, key: string) => page.locator(`[data-map-side-ba
 
 export async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.waitForTimeout(300);
-  await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
+  const path = info.outputPath(`${name.replace(/[^\w\u4e00-\u9fff-]+/g, '-')}.png`);
+  await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
 }
 
 export async function openSheet(page: Page, button: string, title: string): Promise<Locator> {

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { newUser, signIn } from './accounts';
 import { expect, test } from './fixtures';
 import { closeSheet, CROSS, mapPage, openSheet, shot } from './map-helpers';
+import { expectNoBrokenImages, watchFailedImages } from './screen-checks';
 import { presented } from './sheet-presented';
 import { toast } from './sign-in';
 import { base, record } from './survey-home';
@@ -204,4 +205,56 @@ test('the drawers narrow the markers: a project in "调查数据筛选", a speci
   await expect(marker(page, 'sheet-tb-open_sheet-tbr-1')).toHaveCount(0, { timeout: 10_000 });
   await expect(marker(page, 'sheet-sd_null')).toHaveCount(0);
   await expect(marker(page, 'sheet-tb-open_sheet-tbr-2')).toBeVisible();
+});
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('every marker and sheet picture loads: the kinds without a photo show their own icon', async ({ page }, info) => {
+    const failed = watchFailedImages(page);
+    await mapWithSheets(page, ['research']);
+    for (const [key, kind] of [
+      ['sheet-tb-done', 'transectBird'],
+      ['sheet-voice', 'voiceResearch'],
+      ['sheet-pb', 'pointBird'],
+      ['sheet-report', null],
+    ] as const) {
+      if (key === 'sheet-report') {
+        const overlay = await openSheet(page, 'data', '地理数据叠加');
+        await overlay.locator('[data-marker-switch="research"]').click();
+        await overlay.locator('[data-marker-switch="report"]').click();
+        await closeSheet(page, overlay);
+      }
+      await expect(marker(page, key)).toBeVisible({ timeout: 10_000 });
+      const sheet = await openMarker(page, key);
+      const icon = sheet.locator('.map-marker-icon img');
+      await expect(icon).toHaveCount(1);
+      if (kind) await expect(icon).toHaveAttribute('src', `/assets/menu/${kind}.svg`);
+      await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      if (key === 'sheet-pb') await shot(page, info, 'a bird point sheet with its icon');
+      await expectNoBrokenImages(page);
+      await closeMarker(page, sheet);
+    }
+    expect(failed()).toEqual([]);
+  });
+
+  test('the record page from a sheet shows its whole title, "鸟类样线调查表", beside "完成调查"', async ({ page }, info) => {
+    await mapWithSheets(page, ['research']);
+    await expect(marker(page, 'sheet-tb-open')).toBeVisible({ timeout: 10_000 });
+    const sheet = await openMarker(page, 'sheet-tb-open');
+    await sheet.locator('[data-marker-record]').click();
+    const rows = record(page, 'transectBird');
+    const title = rows.locator('[data-record-title]');
+    await expect(title).toContainText('鸟类样线调查表', { timeout: 10_000 });
+    await expect(rows.locator('[data-finish-button]')).toBeVisible();
+    // Neither the title's text nor the title box clips it.
+    const clipped = await title.evaluate((el) => {
+      const boxes = [el.shadowRoot?.querySelector('.toolbar-title'), ...el.querySelectorAll('span')].filter((b): b is HTMLElement => b instanceof HTMLElement);
+      return boxes.filter((b) => b.scrollWidth > b.clientWidth).map((b) => b.textContent);
+    });
+    expect(clipped).toEqual([]);
+    await shot(page, info, 'record page title');
+    await rows.locator('[data-back-button]').first().click();
+    await expect(rows).toHaveCount(0);
+  });
 });

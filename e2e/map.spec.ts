@@ -266,3 +266,37 @@ test('a long press then a tap keeps the bars; the second tap hides them', async 
   await page.mouse.click(at.x, at.y);
   await expect(bars).toHaveAttribute('data-bars-shown', 'true');
 });
+
+test.describe('on a 390 × 844 phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('four records at one place: the cluster spreads them on a circle around its own position', async ({ page }, info) => {
+    await openMap(page);
+    await seed(page, 'seed=4');
+    const sheet = await openSheet(page, 'data', '地理数据叠加');
+    await sheet.locator('[data-marker-switch="research"]').click();
+    await closeSheet(page, sheet);
+    const cluster = page.locator('[data-map-cluster="调查"]');
+    await expect(cluster.locator('[data-cluster-count]')).toHaveText('4', { timeout: 10_000 });
+    // The records lie at the cross, where the own-position dot stands.
+    const place = await centreOf(dot(page));
+    await cluster.click();
+    const spread = page.locator('[data-map-marker][data-spread]');
+    await expect(spread).toHaveCount(4, { timeout: 10_000 });
+    await expect(cluster).toHaveCount(0);
+    await shot(page, info, 'a cluster at one place spread');
+    const at = await Promise.all((await spread.all()).map(markerPoint));
+    const mean = { x: at.reduce((s, p) => s + p.x, 0) / at.length, y: at.reduce((s, p) => s + p.y, 0) / at.length };
+    expect(Math.hypot(mean.x - place.x, mean.y - place.y), `spread centre ${JSON.stringify(mean)} vs place ${JSON.stringify(place)}`).toBeLessThan(3);
+    for (const p of at) expect(Math.hypot(p.x - place.x, p.y - place.y)).toBeGreaterThan(30);
+  });
+});
+
+/** The map point a marker stands for: the middle of its bottom edge for a pin, its centre otherwise. */
+async function markerPoint(marker: ReturnType<Page['locator']>): Promise<{ x: number; y: number }> {
+  return marker.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const bottom = el.closest('.maplibregl-marker')?.classList.contains('maplibregl-marker-anchor-bottom') ?? false;
+    return { x: r.x + r.width / 2, y: bottom ? r.y + r.height : r.y + r.height / 2 };
+  });
+}

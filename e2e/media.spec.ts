@@ -343,3 +343,30 @@ test('form image list: photos from the camera, stored through the media manager'
     expect(await page.evaluate((r) => window.__media.fileSize(r), s.imagePath.replace('.jpg', '_thumb.jpg'))).toBeGreaterThan(0);
   }
 });
+
+test.describe('on a 390 × 844 phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the camera preview offers "重拍": back to the live camera, the next picture is the one kept', async ({ page }, info) => {
+    await open(page);
+    const camera = await openCamera(page);
+    const shutter = camera.getByRole('button', { name: '拍照按钮' });
+    await shutter.click();
+    const preview = page.locator('[data-camera-preview-screen]');
+    await expect(preview.locator('img[data-image-loaded]')).toBeVisible({ timeout: 15_000 });
+    const retake = preview.getByRole('button', { name: '重拍' });
+    await expect(retake).toBeVisible();
+    // The back arrow is drawn white on the black screen, as its button's text.
+    const back = preview.locator('[data-preview-back]');
+    expect(await back.locator('ion-icon').evaluate((i) => getComputedStyle(i).color)).toBe(await back.evaluate((b) => getComputedStyle(b).color));
+    await shot(page, info, 'camera preview with retake');
+    await retake.click();
+    await expect(preview).toHaveCount(0);
+    await expect(shutter).toHaveAttribute('data-busy', 'false');
+    await expect.poll(() => camera.locator('video[data-camera-video]').evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+    await shutter.click();
+    await page.locator('[data-camera-preview-screen] [data-preview-confirm]').click();
+    await expect(camera).toHaveCount(0);
+    await expect.poll(async () => ((await results(page)).at(-1) as unknown[] | null)?.length ?? 0).toBe(1);
+  });
+});

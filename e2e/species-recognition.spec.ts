@@ -123,3 +123,28 @@ test('photo survey: "说明" once, a photo survey record with its thumbnail on t
   await expect(camera(page).locator('[data-photo-research-gallery]')).toHaveAttribute('data-photo-research-gallery', 'photo');
   await expect(page.getByText('我知道了')).toHaveCount(0);
 });
+
+test.describe('on a 390 × 844 phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('photo survey: a shutter tap while "已切换到鸟类分类" is shown takes the photo', async ({ page, context }, info) => {
+    await context.grantPermissions(['camera', 'geolocation']);
+    await context.setGeolocation({ latitude: 30.25, longitude: 120.15 });
+    await signInDemo(page);
+    await openFromSurveyTab(page, 'photoResearch');
+    await page.getByRole('alertdialog').filter({ hasText: '说明' }).getByRole('button', { name: '我知道了' }).click();
+    await camera(page).locator('[data-category="bird"]').click();
+    const shown = toast(page, '已切换到鸟类分类');
+    await expect(shown).toBeVisible();
+    const shutter = camera(page).getByRole('button', { name: '拍照按钮' });
+    const s = (await shutter.boundingBox())!;
+    // The toast is drawn over the shutter: the tap goes where a finger would, not to the button by name.
+    const t = (await shown.locator('.toast-wrapper').boundingBox())!;
+    expect(t.y < s.y + s.height && t.y + t.height > s.y, 'toast over the shutter').toBe(true);
+    await page.mouse.click(s.x + s.width / 2, s.y + s.height / 2);
+    await expect(camera(page).locator('[data-photo-research-gallery]')).toHaveAttribute('data-photo-research-gallery', 'photo', { timeout: 15_000 });
+    await shot(page, info, 'photo taken through the toast');
+    await camera(page).locator('[data-camera-close]').click();
+    await expect(camera(page)).toHaveCount(0);
+  });
+});

@@ -2,6 +2,7 @@ import { newUser, signIn } from './accounts';
 import { expect, test } from './fixtures';
 import { presented } from './sheet-presented';
 import { toast } from './sign-in';
+import { expectNoSidewaysScroll } from './screen-checks';
 import { button, panel, shot, START, walk } from './track-helpers';
 
 // Recording a patrol track on the map tab of the built app: the context's position
@@ -94,6 +95,9 @@ test('a recording: start through the background settings page, walk, pause, a te
   await page.waitForTimeout(1700);
   await page.mouse.up();
   const save = await presented(page, 'ion-modal.track-sheet');
+  // "*轨迹编号" stands on one line, as high as "轨迹标题".
+  const heights = await save.locator('[data-field="serialNumberAndCode"] > span:first-child, [data-field="serialNumberAndCode"] ~ div > span:first-child').evaluateAll((els) => els.slice(0, 2).map((el) => el.getBoundingClientRect().height));
+  expect(heights[0]).toBe(heights[1]);
   await expect(save.getByText('轨迹保存')).toBeVisible();
   await expect(save.locator('[data-track-code]')).toHaveText('GJ-001');
   // Leaving asks first; "取消" of the question stays.
@@ -161,4 +165,38 @@ test('a recording: start through the background settings page, walk, pause, a te
   await ask.getByText('确定', { exact: true }).click();
   await expect(toast(page, '删除成功')).toBeVisible();
   await expect(list.getByText('暂无数据')).toBeVisible();
+});
+
+test.describe('on a 390 × 844 phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the patrol panel open and the bars hidden: nothing lies beyond the right edge, and the page cannot be moved sideways', async ({ page, devserverURL }, info) => {
+    await signIn(page, await newUser(devserverURL));
+    const map = page.locator('[data-map-page]');
+    await expect(map).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+    await button(page).click();
+    await expect(panel(page).getByText('自由巡护')).toBeVisible();
+    // A tap on the map puts the bars away.
+    await page.mouse.click(100, 300);
+    await expect(page.locator('[data-bars-shown]')).toHaveAttribute('data-bars-shown', 'false');
+    await expect.poll(() => page.locator('[data-map-side-bar]').evaluate((el) => el.getBoundingClientRect().left)).toBeGreaterThanOrEqual(390);
+    await expectNoSidewaysScroll(page);
+    // What a focus or a script can do to a clipped box: scroll every box to its far right.
+    const moved = await page.evaluate(() => {
+      const out: string[] = [];
+      for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+        el.scrollLeft = 10_000;
+        const s = getComputedStyle(el);
+        const strip = (s.overflowX === 'auto' || s.overflowX === 'scroll') && s.overflowY === 'hidden';
+        if (el.scrollLeft > 0 && !strip) out.push(`${el.tagName.toLowerCase()}.${el.className} ${el.scrollLeft}`);
+        el.scrollLeft = 0;
+      }
+      return out;
+    });
+    expect(moved).toEqual([]);
+    const box = (await panel(page).boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    await shot(page, info, 'patrol panel with the bars hidden');
+  });
 });

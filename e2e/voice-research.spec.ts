@@ -2,6 +2,7 @@ import { type Page, type TestInfo } from '@playwright/test';
 import wavefile from 'wavefile';
 import { expect, test } from './fixtures';
 import type { AppPage } from './pages/app';
+import { expectDrawnOpaque, expectNoModalOver } from './screen-checks';
 import { signInDemo, toast } from './sign-in';
 import { watchPage } from './page-health';
 
@@ -100,6 +101,22 @@ test.describe('refusals', () => {
       expect(await notes(page)).toEqual([]);
     });
   }
+});
+
+test('the dialog is drawn fully; when recognition does not start, "语音识别失败，请稍后再试" shows and the drawn "结束记录" closes it', async ({ page }, info) => {
+  await dictate(page, `say=${encodeURIComponent('距我50米处有2只白鹭')}&seconds=4&fail=start`);
+  const end = speech(page).getByRole('button', { name: /结束记录/ });
+  await expectDrawnOpaque(speech(page));
+  await expect(toast(page, '语音识别失败，请稍后再试')).toBeVisible();
+  await expectDrawnOpaque(end);
+  await shot(page, info, 'recognition did not start');
+  await end.click();
+  await expect(speech(page)).toHaveCount(0);
+  await expectNoModalOver(page);
+  // The page takes taps again.
+  await page.locator('[data-tab="user"]').click();
+  await expect(page.locator('[data-tab-slot="user"]').getByText('语音速记', { exact: true })).toBeVisible();
+  expect(await notes(page)).toEqual([]);
 });
 
 test('offline: only the toast "无网络连接，请检查您的网络设置"', async ({ page, context }) => {

@@ -1,9 +1,10 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { ResearchCategory, SPECIES_TYPE_NAMES } from './enums';
 import { GlobalConfig } from './global-config';
 import type { MenuEntity } from './menu-entity';
-import { MenusCollection } from './menus';
+import { categoryImage, MenusCollection } from './menus';
 
 // Every picture the app names is a file it ships: no broken image on any screen.
 
@@ -19,6 +20,8 @@ function sources(dir: string, out: string[] = []): string[] {
   return out;
 }
 
+const relative_ = (file: string) => relative(root, file);
+
 const menuImages = (menus: readonly MenuEntity[]): string[] => menus.flatMap((m) => [m.image, ...menuImages(m.children)]);
 
 describe('shipped pictures', () => {
@@ -30,6 +33,30 @@ describe('shipped pictures', () => {
       }
     }
     expect(missing).toEqual([]);
+  });
+
+  it('pictures are asked from the site root, so they load on nested pages too', () => {
+    const relative: string[] = [];
+    for (const file of sources(join(root, 'src'))) {
+      for (const [text] of readFileSync(file, 'utf8').matchAll(/(?:src=["{`]+|url\(['"]?)assets\/[^\s"')`]*/g)) relative.push(`${relative_(file)}: ${text}`);
+    }
+    expect(relative).toEqual([]);
+  });
+
+  it('every picture path built from a name is one of the builders enumerated below', () => {
+    // A path put together from a variable is invisible to the check above; each must be enumerated here.
+    const built: string[] = [];
+    for (const file of sources(join(root, 'src'))) {
+      for (const [text] of readFileSync(file, 'utf8').matchAll(/`[^`]*assets\/[^`]*\$\{[^`]*`/g)) built.push(`${relative(root, file)}: ${text}`);
+    }
+    expect(built).toEqual(['src/app/config/menus.ts: `assets/menu/${category}.svg`']);
+  });
+
+  it('every record kind and menu group has its picture, and so has each species group of expert appraisal', () => {
+    const groups = ['community', 'bird', 'beast', 'insect'];
+    const paths = [...[...ResearchCategory.all, ...groups].map(categoryImage), ...MenusCollection.expertMenus.map((m) => m.image)];
+    expect(paths.length).toBe(ResearchCategory.all.length + groups.length + SPECIES_TYPE_NAMES.length);
+    expect(paths.filter((path) => !existsSync(join(publicDir, path)))).toEqual([]);
   });
 
   it('every menu tile and base map thumbnail has its picture', () => {

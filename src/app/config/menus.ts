@@ -7,8 +7,11 @@ export const NORMAL_STANDARD = 'normal';
 
 const isNormal = (standard: string) => standard === NORMAL_STANDARD;
 
+/** The picture of a record kind (a category key) or menu group; one ships for every kind. */
+export const categoryImage = (category: string): string => `assets/menu/${category}.svg`;
+
 const leaf = (init: Omit<MenuEntityInit, 'image'> & { image?: string }): MenuEntity =>
-  new MenuEntity({ ...init, image: init.image ?? `assets/menu/${init.category}.svg` });
+  new MenuEntity({ ...init, image: init.image ?? categoryImage(init.category) });
 
 const once = <T>(build: () => T): (() => T) => {
   let value: T | undefined;

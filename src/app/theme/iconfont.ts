@@ -48,7 +48,6 @@ import {
   eyeOff as io_eyeOff,
   fish as io_fish,
   flag as io_flag,
-  flask as io_flask,
   folder as io_folder,
   funnel as io_funnel,
   gitBranch as io_gitBranch,
@@ -141,6 +140,14 @@ export interface IconData {
 
 const glyph = (name: string, codePoint: number, ionicon: string): IconData =>
   Object.freeze({ name, codePoint, fontFamily: ICONFONT_FAMILY, matchTextDirection: true, ionicon });
+
+// A pinned butterfly, drawn here: the icon set has none, and its flask read as a laboratory.
+const BUTTERFLY =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'>" +
+  "<path d='M244 226C190 128 76 92 52 160c-22 64 52 112 192 104z'/><path d='M268 226c54-98 168-134 192-66 22 64-52 112-192 104z'/>" +
+  "<path d='M244 282c-84-6-150 40-128 104 22 62 92 30 128-52z'/><path d='M268 282c84-6 150 40 128 104-22 62-92 30-128-52z'/>" +
+  "<ellipse cx='256' cy='292' rx='16' ry='118'/><circle cx='256' cy='160' r='20'/>" +
+  "<path d='M248 146c-8-40-28-68-58-84l8-12c34 18 56 50 64 94zM264 146c8-40 28-68 58-84l-8-12c-34 18-56 50-64 94z'/></svg>";
 
 // [name, code point, ionicon], in the order of the collection.
 const GLYPHS = [
@@ -320,7 +327,7 @@ const GLYPHS = [
   ['map', 0xEAAD, io_map],
   ['mine', 0xEAAE, io_person],
   ['microphone', 0xEAAF, io_mic],
-  ['specimen', 0xE709, io_flask],
+  ['specimen', 0xE709, BUTTERFLY],
   ['identify', 0xEAB1, io_search],
   ['camera', 0xEAB2, io_camera],
   ['noNetwork', 0xEAB3, io_cloudOffline],

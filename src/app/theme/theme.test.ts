@@ -83,6 +83,12 @@ describe('colour helpers', () => {
 });
 
 describe('Iconfont', () => {
+  it('the butterfly group is drawn as a butterfly of our own, not a laboratory flask', async () => {
+    const { flask } = await import('ionicons/icons');
+    expect(Iconfont.specimen.ionicon).not.toBe(flask);
+    expect(Iconfont.specimen.ionicon).toMatch(/^data:image\/svg\+xml;utf8,<svg xmlns='http:\/\/www\.w3\.org\/2000\/svg' viewBox='0 0 512 512'>.*<\/svg>$/);
+  });
+
   const names = [...Iconfont.collection.keys()];
 
   it('has 189 glyphs in table order, with distinct code points in range', () => {

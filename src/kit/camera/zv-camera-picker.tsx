@@ -88,7 +88,7 @@ export function CameraPickerPage({ state }: { state: CameraPickerState & { build
   );
 }
 
-/** The taken picture full screen, with a back button and "确认", which saves it. */
+/** The taken picture full screen, with a back button, "重拍" (both back to the camera) and "确认", which saves it. */
 function PreviewScreen({ file, config, pop }: { file: string; config: CameraPickerConfig; pop: PopPreview<AssetEntity | null> }): ReactNode {
   const [saving, setSaving] = useState(false);
   const live = useRef<KitContext & { mounted: boolean }>({ mounted: true });
@@ -114,7 +114,11 @@ function PreviewScreen({ file, config, pop }: { file: string; config: CameraPick
     <div data-camera-preview-screen="" style={{ position: 'absolute', inset: 0, background: '#000', color: '#fff' }}>
       <ZVImage source={file} fit="contain" loadStateOptions={{ isFadeImage: false, loading: <div /> }} />
       <button type="button" aria-label="返回" title="返回" data-preview-back="" onClick={() => pop(null)} style={{ position: 'absolute', top: 'calc(8px + env(safe-area-inset-top))', left: 8, background: 'rgba(0,0,0,0.3)', border: 0, borderRadius: 20, color: '#fff', padding: 8 }}>
-        <IonIcon icon={arrowBack} style={{ fontSize: 24 }} />
+        <IonIcon icon={arrowBack} style={{ fontSize: 24, color: 'inherit' }} />
+      </button>
+      {/* Back to the live camera for another picture, where a thumb reaches, across from "确认". */}
+      <button type="button" data-preview-retake="" disabled={saving} onClick={() => pop(null)} style={{ position: 'absolute', left: 16, bottom: 'calc(24px + env(safe-area-inset-bottom))', border: '1px solid rgba(255,255,255,0.7)', borderRadius: 4, padding: '7px 17px', fontSize: 16, background: 'rgba(0,0,0,0.3)', color: '#fff' }}>
+        重拍
       </button>
       <button type="button" data-preview-confirm="" disabled={saving} onClick={() => void confirm()} style={{ position: 'absolute', right: 16, bottom: 'calc(24px + env(safe-area-inset-bottom))', border: 0, borderRadius: 4, padding: '8px 18px', fontSize: 16, background: 'var(--ion-color-primary, #2E7D32)', color: '#fff' }}>
         确认

@@ -21,7 +21,7 @@ export type CustomDialogAnimation = 'scale' | 'topSlide' | 'bottomSlide';
 
 export interface DialogKeyframe {
   offset: number;
-  opacity?: string;
+  opacity: string;
   transform: string;
 }
 
@@ -42,7 +42,8 @@ export function dialogKeyframes(animation: CustomDialogAnimation, opening: boole
       frames.push({ offset, opacity: String(easeOut(value)), transform: `scale(${0.5 + 0.5 * scaleCurve})` });
     } else {
       const from = animation === 'topSlide' ? -100 : 100;
-      frames.push({ offset, transform: `translateY(${from * (1 - easeOut(value))}%)` });
+      // Ionic starts the modal's wrapper at opacity 0.01; a slide must lift it to 1 or the card stays invisible.
+      frames.push({ offset, opacity: '1', transform: `translateY(${from * (1 - easeOut(value))}%)` });
     }
   }
   return frames;

@@ -108,7 +108,7 @@ function UpgradeView({ controller, close }: { controller: UpgradeController; clo
       <div
         style={{
           height: 65,
-          background: 'url("assets/images/upgrade_head.svg") center / cover, linear-gradient(120deg, #3f7cf6, #52b4f8)',
+          background: 'url("/assets/images/upgrade_head.svg") center / cover, linear-gradient(120deg, #3f7cf6, #52b4f8)',
           color: '#fff',
           display: 'flex',
           flexDirection: 'column',

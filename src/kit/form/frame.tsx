@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { Children, type ReactNode } from 'react';
+import { FADE_CLASS, fadeWhenOverflowing } from '../components/fade/overflow-fade';
 import type { ZVFieldInfo } from '../entity/field-info';
 import { labelText } from './field-rules';
 import './form.css';
@@ -18,7 +19,7 @@ export interface FieldFrameProps {
 /** A field's label: title, unit in brackets, red " *" when required. */
 export function ZVFormLabel({ fieldInfo, isVertical = false }: { fieldInfo: ZVFieldInfo; isVertical?: boolean }): ReactNode {
   return (
-    <div className={`zv-form-label${isVertical ? ' vertical' : ''}`} data-label="">
+    <div ref={fadeWhenOverflowing} className={`zv-form-label ${FADE_CLASS}${isVertical ? ' vertical' : ''}`} data-label="">
       {labelText(fieldInfo)}
       {fieldInfo.required && <span className="zv-required"> *</span>}
     </div>

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { createOutline, pencilOutline, refreshOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { FADE_CLASS, fadeWhenOverflowing } from '../components/fade/overflow-fade';
 import type { Location } from '../entity/location';
 import { FetchStatus } from '../event-bus';
 import { useZVForm } from '../form/form-context';
@@ -136,7 +137,7 @@ function LivePoint({ state, point, lines, after = null }: { state: LiveLocationB
     <>
       <div className="zv-bar-row">
         <div className="zv-bar-main">
-          <div className="zv-bar-line zv-bar-fade" data-bar-point="">
+          <div ref={fadeWhenOverflowing} className={`zv-bar-line ${FADE_CLASS}`} data-bar-point="">
             经纬度: {state.formatLocationPoint(point)}
           </div>
           <div className="zv-bar-line">
@@ -231,7 +232,7 @@ export function TransectLocationTopBarComponent({ state, ...widget }: TransectLo
     finish = (
       <div className="zv-bar-row">
         <div className="zv-bar-main">
-          <div className="zv-bar-line zv-bar-fade" data-bar-end-point="">
+          <div ref={fadeWhenOverflowing} className={`zv-bar-line ${FADE_CLASS}`} data-bar-end-point="">
             经纬度: {state.formatLocationPoint(end)}
           </div>
           <div className="zv-bar-line" data-bar-end-altitude="">

@@ -82,7 +82,7 @@ export function AuthLoginPage({ authenticationBloc, onClose }: AuthLoginPageProp
           if (!(e.target as Element).closest('ion-input, ion-button, button, input')) ZVKitUtil.unfocus();
         }}
       >
-        <img src="assets/images/logo-icon.svg" alt="" style={{ display: 'block', margin: '70px auto 24px', width: 200, height: 90 }} />
+        <img src="/assets/images/logo-icon.svg" alt="" style={{ display: 'block', margin: '70px auto 24px', width: 200, height: 90 }} />
         <IonInput
           data-testid="login-mobile"
           placeholder="请输入手机号码"

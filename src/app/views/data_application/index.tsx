@@ -11,7 +11,7 @@ import './data-application.css';
 function Entry({ picture, title, onTap }: { picture: string; title: string; onTap?: () => void }): ReactNode {
   return (
     <div className={`app-entry${onTap ? '' : ' disabled'}`} role={onTap ? 'button' : undefined} data-application={title} onClick={onTap}>
-      <img src={`/assets/images/application/${picture}`} alt="" width={36} height={36} />
+      <img src={picture} alt="" width={36} height={36} />
       <span className="app-entry-title">{title}</span>
       {onTap && <IonIcon icon={chevronForward} />}
     </div>
@@ -23,22 +23,22 @@ export default function DataApplicationPage(): ReactNode {
   return (
     <BackPage title="数据分析" page="DataApplicationPage">
       <div className="app-entries">
-        <Entry picture="species-book.svg" title="物种名录生成" onTap={() => void navigator.push(DataApplicationListRoute({ type: 'speciesList' }))} />
+        <Entry picture="/assets/images/application/species-book.svg" title="物种名录生成" onTap={() => void navigator.push(DataApplicationListRoute({ type: 'speciesList' }))} />
         <div className="app-divider" />
-        <Entry picture="species.svg" title="物种统计" onTap={() => void navigator.push(DataApplicationListRoute({ type: 'speciesStatistic' }))} />
+        <Entry picture="/assets/images/application/species.svg" title="物种统计" onTap={() => void navigator.push(DataApplicationListRoute({ type: 'speciesStatistic' }))} />
         <div className="app-note">
           <div>以下数据分析功能，请用电脑访问</div>
           <u role="button" data-admin-site="" onClick={() => void Utils.copyAdminSite(context)}>
             ({Utils.adminSiteUrl})
           </u>
         </div>
-        <Entry picture="important-value.svg" title="重要值计算" />
+        <Entry picture="/assets/images/application/important-value.svg" title="重要值计算" />
         <div className="app-divider" />
-        <Entry picture="mutiple.svg" title="多样性指数计算" />
+        <Entry picture="/assets/images/application/mutiple.svg" title="多样性指数计算" />
         <div className="app-divider" />
-        <Entry picture="flora.svg" title="区系分析" />
+        <Entry picture="/assets/images/application/flora.svg" title="区系分析" />
         <div className="app-divider" />
-        <Entry picture="report.svg" title="调查报告撰写" />
+        <Entry picture="/assets/images/application/report.svg" title="调查报告撰写" />
       </div>
     </BackPage>
   );

@@ -17,6 +17,7 @@ import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
 import { MapUpdateMarkers, MapUpdateSpecies, type MapBloc } from '../../blocs/map-bloc';
 import { MapMarkers, type MapMarker } from '../../blocs/map-marker';
 import { ResearchCategory } from '../../config/enums';
+import { categoryImage } from '../../config/menus';
 import { ResearchCommon, type ResearchCommonWithLocation, type SpeciesWithLocation } from '../../database/tables/common/research-common-ops';
 import { Project } from '../../database/tables/common/project-ops';
 import { VoiceResearch } from '../../database/tables/common/voice-research-ops';
@@ -69,7 +70,7 @@ function Thumb({ row }: { row: ResearchCommonWithLocation }): ReactNode {
   if (row.image) return <ZVImage source={row.image} thumbSize={{ width: 300, height: 300 }} fit="cover" style={{ width: 30, height: 30, borderRadius: 15, overflow: 'hidden' }} />;
   return (
     <span className="map-marker-icon">
-      <img src={`assets/menu/${row.assetImage}.png`} alt="" width={20} height={20} />
+      <img src={`/${categoryImage(row.assetImage)}`} alt="" width={20} height={20} />
     </span>
   );
 }

@@ -3,8 +3,7 @@
 // pictures are our own drawings.
 import { createRoot, type Root } from 'react-dom/client';
 import { ResearchCategory } from '../../config/enums';
-import type { MenuEntity } from '../../config/menu-entity';
-import { MenusCollection } from '../../config/menus';
+import { categoryImage } from '../../config/menus';
 import type { MapMarker } from '../../blocs/map-marker';
 import { argbToCss } from '../../theme/color';
 import { ImageHeroSource } from '../../../kit/media/image-hero';
@@ -42,9 +41,10 @@ function pinBackground(tint: number, size: number): SVGSVGElement {
   return svg;
 }
 
+// Out of flow, as the map's own marker rule has it: a box left in flow is pushed down by the markers before it.
 function box(width: number, height: number): HTMLDivElement {
   const el = document.createElement('div');
-  el.style.cssText = `position:relative;width:${width}px;height:${height}px;cursor:pointer`;
+  el.style.cssText = `position:absolute;top:0;left:0;width:${width}px;height:${height}px;cursor:pointer`;
   return el;
 }
 
@@ -55,37 +55,18 @@ function pinHead(fill: string): HTMLDivElement {
   return head;
 }
 
-let menuImages: Map<string, string> | null = null;
-
-/** The menu picture of a category: its own menu entry's, found through the menus of both standards. */
-function menuImageOf(key: string): string | null {
-  if (!menuImages) {
-    menuImages = new Map();
-    const visit = (entries: readonly MenuEntity[]) => {
-      for (const e of entries) {
-        if (e.image && !menuImages!.has(e.category)) menuImages!.set(e.category, e.image);
-        visit(e.children);
-      }
-    };
-    for (const standard of ['normal', 'forestEcology']) visit(MenusCollection.all(standard));
-  }
-  return menuImages.get(key) ?? null;
-}
-
-/** The category's menu picture, or the first character of its name where it has none. */
+/** The kind's picture, the same as its sheet shows; a key that names no kind gets a letter. */
 function categoryIcon(key: string, color: string): HTMLElement {
-  const image = menuImageOf(key);
-  if (image) {
+  if (ResearchCategory.isKey(key)) {
     const img = document.createElement('img');
-    img.src = `/${image}`;
+    img.src = `/${categoryImage(key)}`;
     img.alt = '';
     img.draggable = false;
     img.style.cssText = 'width:100%;height:100%;object-fit:contain';
     return img;
   }
   const span = document.createElement('span');
-  const name = ResearchCategory.tryCurrent(key)?.cname ?? '未知分类';
-  span.textContent = name === '未知分类' ? '记' : name.slice(0, 1);
+  span.textContent = '记';
   span.style.cssText = `font-size:15px;font-weight:700;color:${color};line-height:1`;
   return span;
 }

@@ -60,7 +60,7 @@ export function MapPage({ isCurrentPage }: { isCurrentPage: boolean }): ReactNod
         data-attribution=""
         style={{ position: 'absolute', left: 5, bottom: 8, zIndex: 2, display: 'flex', alignItems: 'center', gap: 4, padding: '2px 5px', borderRadius: 4, background: 'rgba(255,255,255,0.39)', pointerEvents: 'none' }}
       >
-        {base.revisionImage && <img src={base.revisionImage} alt="" width={30} height={15} />}
+        {base.revisionImage && <img src={`/${base.revisionImage}`} alt="" width={30} height={15} />}
         <span style={{ fontSize: 11, color: 'rgba(0,0,0,0.38)', textShadow: '0 0 2px rgba(150,150,150,0.5)' }}>{base.revisionNumber}</span>
       </div>
       {compassShown && <CompassDial heading={heading?.reading.heading ?? 0} turn={heading?.turn ?? 0} />}
@@ -70,17 +70,20 @@ export function MapPage({ isCurrentPage }: { isCurrentPage: boolean }): ReactNod
       >
         <MapTopBar location={view.location} locating={view.locating} latLngFormat={authState.appConfig.latLngFormat} />
       </div>
-      <div style={{ position: 'absolute', top: 'calc(var(--ion-safe-area-top, 0px) + 60px)', right: barsShown ? 10 : -100, transition: 'right 200ms', zIndex: 3 }}>
-        <MapSideBar
-          controller={controller}
-          mapBloc={page.mapBloc}
-          auth={page.auth}
-          zoom={view.zoom}
-          showDataButton
-          onLocate={() => void page.userLocation({ isRefresh: true })}
-          locating={view.locating}
-          compass={{ shown: compassShown, toggle: () => page.toggleCompass() }}
-        />
+      {/* The side bar slides out inside a rail that ends at the page's edge: hidden, it lies beyond nothing the page could scroll to. */}
+      <div data-map-side-rail="" style={{ position: 'absolute', top: 'calc(var(--ion-safe-area-top, 0px) + 60px)', right: 0, paddingLeft: 10, overflow: 'clip', zIndex: 3, pointerEvents: 'none' }}>
+        <div style={{ margin: '0 10px 10px 0', transform: barsShown ? 'none' : 'translateX(calc(100% + 10px))', visibility: barsShown ? 'visible' : 'hidden', transition: 'transform 200ms, visibility 200ms', pointerEvents: 'auto' }}>
+          <MapSideBar
+            controller={controller}
+            mapBloc={page.mapBloc}
+            auth={page.auth}
+            zoom={view.zoom}
+            showDataButton
+            onLocate={() => void page.userLocation({ isRefresh: true })}
+            locating={view.locating}
+            compass={{ shown: compassShown, toggle: () => page.toggleCompass() }}
+          />
+        </div>
       </div>
       <MapTrackRecordHost />
     </div>

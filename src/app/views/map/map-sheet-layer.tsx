@@ -45,7 +45,7 @@ function LayerSheetBody({ mapBloc, auth, close }: { mapBloc: MapBloc; auth: Auth
               style={{ border: 0, background: 'none', padding: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'inherit' }}
             >
               <span style={{ borderRadius: 8, border: `2px solid ${current ? 'var(--ion-color-primary)' : 'transparent'}`, padding: 2, display: 'block' }}>
-                <img src={base.image} alt="" width={90} height={50} style={{ display: 'block', borderRadius: 6, objectFit: 'cover' }} />
+                <img src={`/${base.image}`} alt="" width={90} height={50} style={{ display: 'block', borderRadius: 6, objectFit: 'cover' }} />
               </span>
               <span style={{ fontSize: 13, marginTop: 4, color: current ? 'var(--ion-color-primary)' : 'inherit' }}>{base.label}</span>
             </button>

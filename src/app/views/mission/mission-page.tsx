@@ -23,6 +23,26 @@ export interface MissionPageProps {
   readonly now?: () => Date;
 }
 
+/**
+ * Scrolls the period strip: the chosen period as near the middle as can be, the strip starting at a
+ * whole period (a centred one left a cut label at the left edge) and the chosen one in view. Room
+ * after the last period is added where the strip could not otherwise start at a whole one.
+ */
+function placeStrip(bar: HTMLElement, active: HTMLElement): void {
+  bar.style.paddingRight = '';
+  const padding = parseFloat(getComputedStyle(bar).paddingLeft) || 0;
+  const max = bar.scrollWidth - bar.clientWidth;
+  const left = (el: HTMLElement) => el.offsetLeft - bar.offsetLeft;
+  const centred = Math.min(max, Math.max(0, left(active) - (bar.clientWidth - active.offsetWidth) / 2));
+  if (max <= 0) return;
+  const tabs = [...bar.children].filter((c): c is HTMLElement => c instanceof HTMLElement);
+  const shows = (start: number) => left(active) + active.offsetWidth <= start + bar.clientWidth;
+  const starts = [0, ...tabs.slice(1).map((t) => left(t) - padding)].filter(shows);
+  const start = starts.reduce((best, s) => (Math.abs(s - centred) < Math.abs(best - centred) ? s : best), starts[0] ?? centred);
+  if (start > max) bar.style.paddingRight = `${parseFloat(getComputedStyle(bar).paddingRight) + start - max}px`;
+  bar.scrollLeft = start;
+}
+
 const NO_VIEWS: MissionViews = { statistic: () => null, charts: [] };
 
 /** Patrol statistics: a month or year from 2024 up to now, and the user's figures and charts for it. */
@@ -43,7 +63,7 @@ export default function MissionPage({ isRefresh, views = NO_VIEWS, now = () => n
     if (!bar) return;
     const centre = () => {
       const active = bar.querySelector<HTMLElement>('[data-active]');
-      if (active) bar.scrollLeft = active.offsetLeft - bar.offsetLeft - (bar.clientWidth - active.offsetWidth) / 2;
+      if (active) placeStrip(bar, active);
     };
     centre();
     // The toolbar lays out once its element is ready; centre again then.
@@ -80,7 +100,7 @@ export default function MissionPage({ isRefresh, views = NO_VIEWS, now = () => n
         </IonToolbar>
         {state.periods.length > 0 && (
           <IonToolbar color="primary">
-            <div role="tablist" data-mission-tabs ref={tabBar} style={{ display: 'flex', overflowX: 'auto', gap: 16, padding: '0 12px' }}>
+            <div role="tablist" data-mission-tabs ref={tabBar} style={{ display: 'flex', overflowX: 'auto', overflowY: 'hidden', gap: 16, padding: '0 12px' }}>
               {state.periods.map((p, i) => {
                 const active = i === state.selectedIndex;
                 // Centred while the tabs fit; scrollable from the first one when they do not.

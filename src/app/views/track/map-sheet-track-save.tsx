@@ -147,7 +147,7 @@ function TrackSaveSheet({ line, isEdit, totalSecond, totalDistance, deps, close,
       </div>
       <div style={{ maxHeight: 360, overflowY: 'auto' }}>
         <div style={rowStyle} data-field="serialNumberAndCode" onClick={() => void pickCode()}>
-          <span style={{ width: 90 }}>
+          <span style={{ width: 90, flex: 'none', whiteSpace: 'nowrap' }}>
             <span style={{ color: 'var(--ion-color-danger)' }}>*</span>轨迹编号
           </span>
           <span data-track-code="" style={{ flex: 1, textAlign: 'right', color: code ? 'inherit' : 'var(--ion-color-medium)' }}>
@@ -157,7 +157,7 @@ function TrackSaveSheet({ line, isEdit, totalSecond, totalDistance, deps, close,
         </div>
         {codeError && <div style={{ color: 'var(--ion-color-danger)', fontSize: 12, padding: '4px 15px' }}>请选择轨迹编号</div>}
         <div style={rowStyle}>
-          <span style={{ width: 90 }}>轨迹标题</span>
+          <span style={{ width: 90, flex: 'none', whiteSpace: 'nowrap' }}>轨迹标题</span>
           <input data-field="title" placeholder="请设置轨迹标题" maxLength={10} value={title} onChange={(e) => setTitle([...e.target.value].slice(0, 10).join(''))} style={{ flex: 1, textAlign: 'right', border: 0, outline: 'none', height: 44, background: 'transparent', color: 'inherit', fontSize: 15 }} />
         </div>
         <div style={{ padding: '10px 15px' }}>

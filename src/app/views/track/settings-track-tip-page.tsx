@@ -51,7 +51,7 @@ function HeadingRow({ title, children }: { title: string; children?: ReactNode }
 function StepCard({ image, text }: { image: string; text: string }): ReactNode {
   return (
     <div style={{ width: 130, flex: '0 0 130px' }}>
-      <img src={`/assets/images/track-tip/${image}.svg`} alt="" width={130} height={200} style={{ objectFit: 'cover', borderRadius: 5, display: 'block' }} />
+      <img src={image} alt="" width={130} height={200} style={{ objectFit: 'cover', borderRadius: 5, display: 'block' }} />
       <p style={{ ...body, marginTop: 5 }}>{text}</p>
     </div>
   );
@@ -115,15 +115,15 @@ export default function SettingsTrackTipPage(): ReactNode {
           </HeadingRow>
           <p style={body}>{`如果没有开启后台运行权限，将可能导致轨迹记录无法完整记录，需要您开启${appName}的后台运行权限`}</p>
           <div style={{ display: 'flex', gap: 10, marginBottom: 10 }}>
-            <StepCard image="background-permission-1" text="进入“手机管家/安全中心”app，点击应用启动管理" />
-            <StepCard image="background-permission-2" text={`关闭${appName}自动管理开关，并在手动管理中开启“允许后台活动”`} />
+            <StepCard image="/assets/images/track-tip/background-permission-1.svg" text="进入“手机管家/安全中心”app，点击应用启动管理" />
+            <StepCard image="/assets/images/track-tip/background-permission-2.svg" text={`关闭${appName}自动管理开关，并在手动管理中开启“允许后台活动”`} />
           </div>
           <HeadingRow title="多任务列表窗口锁定" />
           <p style={body}>如果app没有加锁，点击手机的清理加速功能时会导致app被系统杀死，轨迹纪录则会中断。</p>
           <div style={{ display: 'flex', gap: 10, overflowX: 'auto', marginBottom: 50 }}>
-            <StepCard image="multiple-window-1" text="点击手机底部导航栏菜单选项或通过底部手势唤出多任务管理菜单" />
-            <StepCard image="multiple-window-2" text="再多任务管理菜单中下拉、长按应用窗口或点击窗口上方的锁定图标" />
-            <StepCard image="multiple-window-3" text="点击应用窗口顶部出现的锁定图标" />
+            <StepCard image="/assets/images/track-tip/multiple-window-1.svg" text="点击手机底部导航栏菜单选项或通过底部手势唤出多任务管理菜单" />
+            <StepCard image="/assets/images/track-tip/multiple-window-2.svg" text="再多任务管理菜单中下拉、长按应用窗口或点击窗口上方的锁定图标" />
+            <StepCard image="/assets/images/track-tip/multiple-window-3.svg" text="点击应用窗口顶部出现的锁定图标" />
           </div>
         </div>
       </IonContent>

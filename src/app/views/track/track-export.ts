@@ -5,6 +5,7 @@ import type { XMLBuilder } from 'xmlbuilder2/lib/interfaces';
 import { ArchiveParams } from '../../../kit/entity/export-records';
 import { formatTrackTime } from '../../../kit/utils/format';
 import { removePartialFiles, type KitFileSystem } from '../../../platform/files';
+import { categoryImage } from '../../config/menus';
 import type { TrackLineEntity, TrackLocationEntity, TrackMediaEntity } from '../../database/tables/track';
 
 export type ExportKind = 'kml-advanced' | 'kml-normal' | 'kmz';
@@ -285,7 +286,7 @@ export async function createExportFile(env: ExportEnv, workDir: string, given: T
   for (const r of input.records) {
     // A record shows its own photo; one without (or whose photo file is gone) its kind's icon.
     if (await copy(r.imagePath ?? null)) continue;
-    const icon = await env.readAsset(`assets/menu/${safeFileName(r.category)}.svg`);
+    const icon = await env.readAsset(categoryImage(safeFileName(r.category)));
     if (icon) await fs.writeFile(fs.join(files, `${safeFileName(r.category)}.svg`), icon);
   }
   for (const n of input.notes) {

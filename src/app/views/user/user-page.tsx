@@ -3,6 +3,7 @@ import { cameraOutline, micOutline, pause } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { distinctUntilChanged, map } from 'rxjs';
 import { useBlocState } from '../../../kit/blocs/use-bloc';
+import { FADE_CLASS, fadeWhenOverflowing } from '../../../kit/components/fade/overflow-fade';
 import { RecognizeMode } from '../../../kit/entity/species';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
 import { UpdateConfig, AuthStatus } from '../../blocs/authentication-state';
@@ -70,7 +71,9 @@ export function UserIconButton(p: {
           </span>
         )}
       </span>
-      <span style={{ color: LABEL_COLOUR, whiteSpace: 'nowrap', overflow: 'hidden', maxWidth: '100%', fontSize: 13, WebkitMaskImage: 'linear-gradient(to right, #000 85%, transparent)' }}>{p.label}</span>
+      <span ref={fadeWhenOverflowing} className={FADE_CLASS} style={{ color: LABEL_COLOUR, maxWidth: '100%', fontSize: 13 }}>
+        {p.label}
+      </span>
     </button>
   );
 }
@@ -142,7 +145,7 @@ export function UserPage(): ReactNode {
   const info: [string, ReactNode, () => void][] = [
     ['关于塔恩维克', <IconfontIcon glyph="logo" style={{ fontSize: 30, color: 'var(--ion-color-danger)' }} />, () => push(WebViewRoute({ initialUrl: webPage(WEB_PAGES.about), title: '关于塔恩维克' }))],
     ['检查更新', <IconfontIcon glyph="checkUpdate" style={{ fontSize: 30, color: '#1587F5' }} />, () => void ZVKitUtil.checkVersion(context)],
-    ['问题反馈', <img src="assets/images/user/feedback.svg" alt="" width={30} height={30} />, () => push(UserFeedBackRoute())],
+    ['问题反馈', <img src="/assets/images/user/feedback.svg" alt="" width={30} height={30} />, () => push(UserFeedBackRoute())],
     ['我的客服', <IconfontIcon glyph="service" style={{ fontSize: 30, color: '#01C387' }} />, () => push(UserServiceRoute())],
     ['特别鸣谢', <IconfontIcon glyph="gratitude" style={{ fontSize: 30, color: '#1587F5' }} />, () => push(WebViewRoute({ initialUrl: webPage(WEB_PAGES.gratitude), title: '特别鸣谢', showClose: false }))],
   ];
@@ -232,7 +235,7 @@ export function UserPage(): ReactNode {
         </div>
 
         <div style={cardStyle} data-card="tools">
-          <div ref={tools} onScroll={(e) => setToolsScroll({ left: e.currentTarget.scrollLeft, range: e.currentTarget.scrollWidth - e.currentTarget.clientWidth })} style={{ display: 'flex', overflowX: 'auto', height: 80, scrollbarWidth: 'none' }}>
+          <div ref={tools} onScroll={(e) => setToolsScroll({ left: e.currentTarget.scrollLeft, range: e.currentTarget.scrollWidth - e.currentTarget.clientWidth })} style={{ display: 'flex', overflowX: 'auto', overflowY: 'hidden', height: 80, scrollbarWidth: 'none' }}>
             {toolsList.map(([label, glyph, tap]) => (
               <UserIconButton key={label} label={label} onTap={tap} style={{ width: toolWidth, flex: 'none' }} icon={<IconfontIcon glyph={glyph} style={{ fontSize: 30, color: iconColour }} />} />
             ))}

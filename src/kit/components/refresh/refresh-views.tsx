@@ -66,7 +66,7 @@ export class RefreshStateViews {
     return (
       <div className="zv-state-view" data-state-view="empty">
         <div className="zv-empty-column">
-          <img src="assets/images/empty_icon.svg" alt="" width={200} style={{ objectFit: 'contain' }} />
+          <img src="/assets/images/empty_icon.svg" alt="" width={200} style={{ objectFit: 'contain' }} />
           {emptyTxt !== '' && <div className="zv-empty-text">{emptyTxt}</div>}
         </div>
       </div>

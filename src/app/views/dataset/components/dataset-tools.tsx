@@ -3,6 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import { closeCircle, refreshCircleOutline, search, timeOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
+import { FADE_CLASS, fadeWhenOverflowing } from '../../../../kit/components/fade/overflow-fade';
 import { CustomPopupMenu } from '../../../../kit/components/popup-menu';
 import { ResearchListMode } from '../../../blocs/data-list-bloc';
 import type { FilterParams } from '../../../entity/filter-params';
@@ -82,7 +83,7 @@ export function DatasetToolsSearch(p: { filter: FilterParams; historyKey: string
   return (
     <div className="dataset-search-box" role="button" data-search-box="" onClick={() => void open()}>
       <IonIcon icon={search} />
-      <span className="dataset-search-text" data-keyword={keyword ?? ''}>
+      <span ref={fadeWhenOverflowing} className={`dataset-search-text ${FADE_CLASS}`} data-keyword={keyword ?? ''}>
         {keyword || (p.hint ?? SEARCH_PLACEHOLDER)}
       </span>
       {keyword && (

@@ -52,7 +52,7 @@ export function ResearchFinishButton({ category, enable, inTrash = false, onFini
         setBusy(true);
         void press().finally(() => mounted.current && setBusy(false));
       }}
-      style={{ margin: '12px 10px', '--background': '#fff', '--color': 'var(--ion-color-primary)' }}
+      style={{ margin: '12px 8px', '--background': '#fff', '--color': 'var(--ion-color-primary)' }}
     >
       {enable ? '完成调查' : '已完成'}
     </IonButton>

@@ -12,14 +12,14 @@ export default function OrganizationHelpPage(): ReactNode {
       <div style={{ margin: 10, background: 'var(--ion-card-background, #fff)', borderRadius: 4, overflow: 'hidden' }}>
         <div style={banner}>移动端机构查看方式</div>
         <div style={step}>1.打开塔恩维克APP</div>
-        <img src="assets/images/organization-help1.svg" alt="" style={picture} />
+        <img src="/assets/images/organization-help1.svg" alt="" style={picture} />
         <div style={step}>2.机构信息加入方式</div>
-        <img src="assets/images/organization-help2.svg" alt="" style={picture} />
+        <img src="/assets/images/organization-help2.svg" alt="" style={picture} />
         <div style={{ ...banner, marginTop: 30 }}>后台机构查看方式</div>
         <div style={step}>1.登录塔恩维克后台</div>
-        <img src="assets/images/admin-website.svg" alt="" style={picture} />
+        <img src="/assets/images/admin-website.svg" alt="" style={picture} />
         <div style={step}>2.塔恩维克后台机构加入方式</div>
-        <img src="assets/images/organization-help3.svg" alt="" style={picture} />
+        <img src="/assets/images/organization-help3.svg" alt="" style={picture} />
       </div>
     </BackPage>
   );

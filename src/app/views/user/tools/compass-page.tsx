@@ -18,7 +18,7 @@ function Dial({ reading }: { reading: CompassReading | null }): ReactNode {
   return (
     <div data-compass-dial="" data-turns={turn.toFixed(4)} style={{ position: 'relative', width: '100vw', height: '100vw', maxHeight: '60vh', maxWidth: '60vh', margin: '0 auto' }}>
       <img
-        src="assets/images/compass-bg.svg"
+        src="/assets/images/compass-bg.svg"
         alt=""
         style={{ position: 'absolute', inset: '0 30px', width: 'calc(100% - 60px)', height: '100%', objectFit: 'contain', transform: `rotate(${turn * 360}deg)`, transition: reading ? 'transform 500ms' : 'none' }}
       />

@@ -45,7 +45,7 @@ export default function UserGradiometerPage(): ReactNode {
   return (
     <BackPage title="坡度计算" page="UserGradiometerPage">
       <div style={{ padding: 15 }}>
-        <div style={{ width: 300, height: 160, margin: '0 auto 15px', background: 'var(--ion-color-primary)', WebkitMaskImage: 'url(assets/images/slope-length.svg)', maskImage: 'url(assets/images/slope-length.svg)', WebkitMaskSize: 'contain', maskSize: 'contain', WebkitMaskRepeat: 'no-repeat', maskRepeat: 'no-repeat', maskPosition: 'center' }} aria-hidden="true" />
+        <div style={{ width: 300, height: 160, margin: '0 auto 15px', background: 'var(--ion-color-primary)', WebkitMaskImage: 'url(/assets/images/slope-length.svg)', maskImage: 'url(/assets/images/slope-length.svg)', WebkitMaskSize: 'contain', maskSize: 'contain', WebkitMaskRepeat: 'no-repeat', maskRepeat: 'no-repeat', maskPosition: 'center' }} aria-hidden="true" />
         {ROWS.map(([field, label, hint, max, formatter]) => (
           <div key={field} style={{ display: 'flex', alignItems: 'center', margin: '10px 0' }}>
             <label style={{ width: 90, flex: 'none' }}>{label}</label>

@@ -1,0 +1,84 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { expectNoBrokenImages, expectNoSidewaysScroll, fadedFittingLabels, watchFailedImages } from './screen-checks';
+import { signInDemo } from './sign-in';
+import { base, openNew, openSurveyHome, shot } from './survey-home';
+
+// What stops a person on a phone on a field day: labels, toasts over buttons, pages that scroll sideways.
+
+test.use({ viewport: { width: 390, height: 844 }, colorScheme: 'light' });
+
+const label = (page: Page, scope: string, text: string) => page.locator(`${scope} .zv-fade-end`, { hasText: text }).first();
+
+test.describe('labels fade only when they overflow', () => {
+  test('the user centre grid: every label fits and none is faded', async ({ page }, info) => {
+    await signInDemo(page);
+    await page.locator('[data-tab="user"]').click();
+    const grid = page.locator('[data-tab-slot="user"]');
+    await expect(grid.locator('[data-user-tile="语音速记"]')).toBeVisible();
+    await expect.poll(() => fadedFittingLabels(page)).toEqual([]);
+    await expect(grid.locator('[data-user-tile] .zv-fade-end[data-overflowing]')).toHaveCount(0);
+    await shot(page, info, 'user centre grid');
+    await expectNoSidewaysScroll(page);
+  });
+
+  test('form labels: "所属项目" and "样方面积" are drawn whole; a label made too long fades, and stops when it fits again', async ({ page }, info) => {
+    await openSurveyHome(page);
+    await openNew(page, 'community', 'plotGrass');
+    const form = base(page, 'plotGrass');
+    const scope = '[data-page="SurveyBasePage"][data-kind="plotGrass"]:not(.ion-page-hidden)';
+    for (const text of ['所属项目', '样方面积']) {
+      const l = label(page, scope, text);
+      await expect(l).toBeVisible();
+      await expect(l).not.toHaveAttribute('data-overflowing');
+      expect(await l.evaluate((el) => getComputedStyle(el).maskImage)).toBe('none');
+    }
+    await expect.poll(() => fadedFittingLabels(page)).toEqual([]);
+    await shot(page, info, 'grass plot form labels');
+
+    const project = label(page, scope, '所属项目');
+    const before = await project.evaluate((el) => el.firstChild!.textContent);
+    await project.evaluate((el) => void (el.firstChild!.textContent = '所属项目所属项目所属项目所属项目所属项目所属项目'));
+    await expect(project).toHaveAttribute('data-overflowing', '');
+    expect(await project.evaluate((el) => getComputedStyle(el).maskImage)).toContain('linear-gradient');
+    await project.evaluate((el, t) => void (el.firstChild!.textContent = t), before);
+    await expect(project).not.toHaveAttribute('data-overflowing');
+    await expect(form).toBeVisible();
+  });
+});
+
+test('the login page: the fields keep off the screen edges; nothing scrolls sideways', async ({ page }, info) => {
+  const failed = watchFailedImages(page);
+  await page.goto('/');
+  await page.getByTestId('auth-login-page').waitFor();
+  for (const id of ['login-mobile', 'login-password']) {
+    const box = (await page.getByTestId(id).boundingBox())!;
+    expect(box.x, id).toBeGreaterThanOrEqual(16);
+    expect(box.x + box.width, id).toBeLessThanOrEqual(390 - 16);
+    const text = (await page.getByTestId(id).locator('input').boundingBox())!;
+    expect(text.x, `${id} text`).toBeGreaterThanOrEqual(16);
+  }
+  await shot(page, info, 'login page');
+  await expectNoSidewaysScroll(page);
+  await expectNoBrokenImages(page);
+  expect(failed()).toEqual([]);
+});
+
+test('the statistics tab: its period strip starts at a whole period, the chosen one in view; nothing scrolls sideways', async ({ page }, info) => {
+  await signInDemo(page);
+  await page.locator('[data-tab="mission"]').click();
+  const strip = page.locator('[data-mission-tabs]');
+  await expect(strip.locator('[data-active]')).toBeVisible();
+  await shot(page, info, 'statistics period strip');
+  const cut = await strip.evaluate((bar) => {
+    const b = bar.getBoundingClientRect();
+    return [...bar.querySelectorAll('button')]
+      .map((t) => ({ text: t.textContent, r: t.getBoundingClientRect() }))
+      .filter(({ r }) => r.right > b.left && r.left < b.left - 0.5)
+      .map(({ text }) => text);
+  });
+  expect(cut, 'a period cut at the strip\'s start').toEqual([]);
+  const active = (await strip.locator('[data-active]').boundingBox())!;
+  expect(active.x + active.width).toBeLessThanOrEqual(390);
+  await expectNoSidewaysScroll(page);
+});

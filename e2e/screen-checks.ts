@@ -1,0 +1,99 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+// What a person on a phone would notice at once: a card drawn see-through, a page that
+// scrolls sideways, a broken picture, a label faded although it fits, a modal left over the page.
+
+/** The opacity an element is drawn with: its own times every box it is drawn in, through slots and shadow roots. */
+export function drawnOpacity(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => {
+    let o = 1;
+    for (let n: Node | null = el; n; ) {
+      if (n instanceof Element) o *= Number(getComputedStyle(n).opacity);
+      // Slotted content is drawn inside the slot's shadow boxes (a modal's wrapper), not in its light parent.
+      const slot: HTMLSlotElement | null = n instanceof Element || n instanceof Text ? n.assignedSlot : null;
+      n = slot ?? (n.parentNode instanceof ShadowRoot ? n.parentNode.host : n.parentNode);
+    }
+    return o;
+  });
+}
+
+/** Waits until the element is drawn fully opaque (an enter animation may still run). */
+export async function expectDrawnOpaque(locator: Locator): Promise<void> {
+  await expect.poll(() => drawnOpacity(locator)).toBeGreaterThan(0.99);
+}
+
+/** Neither the document nor any element that can scroll sideways is wider than what it shows. */
+export async function expectNoSidewaysScroll(page: Page): Promise<void> {
+  const wide = await page.evaluate(() => {
+    const found: string[] = [];
+    const doc = document.scrollingElement ?? document.documentElement;
+    if (doc.scrollWidth > doc.clientWidth + 1 || window.scrollX !== 0) found.push(`document ${doc.scrollWidth} > ${doc.clientWidth}`);
+    const walk = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.shadowRoot) walk(el.shadowRoot);
+        const s = getComputedStyle(el);
+        // A page's scroller (it scrolls down, and so sideways too when its content is wider) must not pan
+        // sideways; strips made to scroll sideways (not down) may. A clipped box moved sideways by a script hides its start.
+        const scrollsDown = s.overflowY === 'auto' || s.overflowY === 'scroll';
+        const pans = scrollsDown && (s.overflowX === 'auto' || s.overflowX === 'scroll');
+        if ((pans && el.scrollWidth > el.clientWidth + 1) || (s.overflowX === 'hidden' && el.scrollLeft > 0)) {
+          const name = (e: Element) => `${e.tagName.toLowerCase()}${[...e.attributes].filter((a) => a.name !== 'style').map((a) => `[${a.name}${a.value ? `="${a.value.slice(0, 40)}"` : ''}]`).join('')}`;
+          found.push(`${el.parentElement ? name(el.parentElement) + ' > ' : ''}${name(el)} ${el.scrollWidth} > ${el.clientWidth} left ${el.scrollLeft}`);
+        }
+      }
+    };
+    walk(document);
+    return found;
+  });
+  expect(wide, 'boxes that scroll sideways').toEqual([]);
+}
+
+/** Every picture on the page that was asked for has loaded. */
+export async function expectNoBrokenImages(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const broken: string[] = [];
+        const walk = (root: Document | ShadowRoot) => {
+          for (const el of root.querySelectorAll('*')) {
+            if (el.shadowRoot) walk(el.shadowRoot);
+            if (el instanceof HTMLImageElement && el.getAttribute('src') && el.complete && el.naturalWidth === 0) broken.push(el.getAttribute('src')!);
+          }
+        };
+        walk(document);
+        return broken;
+      }),
+    )
+    .toEqual([]);
+}
+
+/** Pictures the page asked for that answered with an error; collect from before navigation. */
+export function watchFailedImages(page: Page): () => string[] {
+  const failed: string[] = [];
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'image' && r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+  });
+  page.on('requestfailed', (r) => {
+    if (r.resourceType() === 'image') failed.push(`failed ${r.url()}`);
+  });
+  return () => [...failed];
+}
+
+/** Labels drawn with the fade mask although their text fits. */
+export function fadedFittingLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('*')) {
+      const s = getComputedStyle(el);
+      const mask = s.maskImage || s.webkitMaskImage;
+      if (!mask || mask === 'none' || el.offsetParent === null) continue;
+      if (el.scrollWidth <= el.clientWidth) out.push(el.textContent ?? '');
+    }
+    return out;
+  });
+}
+
+/** No modal overlay (dialog, sheet, popover) is left over the page. */
+export async function expectNoModalOver(page: Page): Promise<void> {
+  await expect(page.locator('ion-modal:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-popover:not(.overlay-hidden), ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+}
