@@ -1,7 +1,6 @@
-import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { toast } from './sign-in';
-import { base, openNew, openSurveyHome, record } from './survey-home';
+import { base, openNew, openSurveyHome, openTransectRowFormEditor, record, rowFormEditor } from './survey-home';
 import type { AppDbHarness } from './pages/app-db';
 
 declare global {
@@ -15,7 +14,7 @@ declare global {
 
 test.use({ viewport: { width: 390, height: 844 }, colorScheme: 'light' });
 
-const editor = (page: Page) => page.locator('[data-page="CustomFormRecordPage"]').filter({ visible: true });
+const editor = rowFormEditor;
 
 test('调查因子设置 from a bird transect\'s rows: "GPS" locked, a column turned off, a field made required, "保存" redraws the table', async ({ page }, testInfo) => {
   const errors: string[] = [];
@@ -70,12 +69,7 @@ test('a store that fails says "保存失败" and keeps the editor open with the 
     await window.__appDb.close();
   });
   await openSurveyHome(page);
-  await openNew(page, 'bird', 'transectBird');
-  await base(page, 'transectBird').getByRole('button', { name: '下一步' }).click();
-  const rec = record(page, 'transectBird');
-  await expect(rec.locator('[data-title="observationAngle"]')).toBeVisible({ timeout: 10_000 });
-  await rec.locator('[data-table-factor]').click();
-  await expect(editor(page).locator('ion-title', { hasText: '调查因子设置' })).toBeVisible({ timeout: 10_000 });
+  const rec = await openTransectRowFormEditor(page);
   await editor(page).getByRole('switch', { name: '观测角度因子选择' }).click();
   await expect(editor(page).getByRole('switch', { name: '观测角度因子选择' })).toHaveAttribute('aria-checked', 'false');
 

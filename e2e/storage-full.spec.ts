@@ -1,14 +1,13 @@
-import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { toast } from './sign-in';
-import { base, openNew, openSurveyHome, record } from './survey-home';
+import { openSurveyHome, openTransectRowFormEditor, rowFormEditor } from './survey-home';
 
 // The app on a browser profile whose storage is (made) nearly full: the quota the browser grants
 // this origin is set just above what it uses, through the browser's developer protocol.
 
 test.use({ viewport: { width: 390, height: 844 }, colorScheme: 'light' });
 
-const editor = (page: Page) => page.locator('[data-page="CustomFormRecordPage"]').filter({ visible: true });
+const editor = rowFormEditor;
 
 test('signed in, the app asks to keep its storage; a save refused for space says "存储空间不足…", keeps what was stored, and the app still starts', async ({ page, context, baseURL }) => {
   await page.addInitScript(() => {
@@ -22,12 +21,7 @@ test('signed in, the app asks to keep its storage; a save refused for space says
   await openSurveyHome(page);
   await expect.poll(() => page.evaluate(() => (window as unknown as { __persistAsked?: number }).__persistAsked ?? 0)).toBeGreaterThan(0);
 
-  await openNew(page, 'bird', 'transectBird');
-  await base(page, 'transectBird').getByRole('button', { name: '下一步' }).click();
-  const rec = record(page, 'transectBird');
-  await expect(rec.locator('[data-title="observationAngle"]')).toBeVisible({ timeout: 10_000 });
-  await rec.locator('[data-table-factor]').click();
-  await expect(editor(page).locator('ion-title', { hasText: '调查因子设置' })).toBeVisible({ timeout: 10_000 });
+  await openTransectRowFormEditor(page);
 
   // From here the origin may not grow.
   const session = await context.newCDPSession(page);

@@ -9,6 +9,20 @@ export const home = (page: Page) => page.locator('[data-tab-slot="research"] [da
 export const base = (page: Page, kind: string) => page.locator(`[data-page="SurveyBasePage"][data-kind="${kind}"]:not(.ion-page-hidden)`);
 export const record = (page: Page, kind: string) => page.locator(`[data-page="SurveyRecordPage"][data-kind="${kind}"]:not(.ion-page-hidden)`);
 
+/** The row form editor ("调查因子设置") of a record's rows. */
+export const rowFormEditor = (page: Page) => page.locator('[data-page="CustomFormRecordPage"]').filter({ visible: true });
+
+/** A new bird transect's record screen, and its rows' form editor opened from "调查因子". */
+export async function openTransectRowFormEditor(page: Page) {
+  await openNew(page, 'bird', 'transectBird');
+  await base(page, 'transectBird').getByRole('button', { name: '下一步' }).click();
+  const rec = record(page, 'transectBird');
+  await expect(rec.locator('[data-title="observationAngle"]')).toBeVisible();
+  await rec.locator('[data-table-factor]').click();
+  await expect(rowFormEditor(page).locator('ion-title', { hasText: '调查因子设置' })).toBeVisible();
+  return rec;
+}
+
 /** A screenshot attached to the test's report. */
 export async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.waitForTimeout(300);

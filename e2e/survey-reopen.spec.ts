@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { apiLogin, seedRecords } from './records';
+import { apiLogin, seedRecords, type SeedRecord } from './records';
 import { signInDemo } from './sign-in';
 
 // Stored survey records opened again from the data set page and the trash, as a surveyor reopens them.
@@ -65,18 +65,23 @@ test('a finished bird transect reopens "已完成" without an entry column; dist
   await expect(totals.locator('[data-total="totalUniqueSpecies"]')).toBeEnabled();
 });
 
-test('in the trash a distance-point record shows its totals but takes no typing', async ({ page }) => {
+/** Signed in, the bird record seeded into the trash, and opened from "回收站" by taps. */
+async function openFromTrash(page: Page, seed: SeedRecord & { type: string; code: string }): Promise<void> {
   await signIn(page);
   const user = await apiLogin(devserverURL);
-  await seedRecords(page, user, [{ type: 'dispointBird', code: 'FQZS-009', trash: true, fields: { totalUniqueSpecies: '2', totalSpeciesCount: '5' } }]);
+  await seedRecords(page, user, [seed]);
   await page.goto('/');
-  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible();
   await page.locator('[data-tab="user"]').click();
   await page.locator('[data-tab-slot="user"]').getByText('回收站', { exact: true }).click();
   const trash = page.locator('[data-page="UserTrashPage"]');
   await trash.locator('[data-side-entry="bird"]').click();
-  await trash.locator('[data-tab="dispointBird"]').click();
-  await open(trash, 'FQZS-009');
+  await trash.locator(`[data-tab="${seed.type}"]`).click();
+  await open(trash, seed.code);
+}
+
+test('in the trash a distance-point record shows its totals but takes no typing', async ({ page }) => {
+  await openFromTrash(page, { type: 'dispointBird', code: 'FQZS-009', trash: true, fields: { totalUniqueSpecies: '2', totalSpeciesCount: '5' } });
   const totals = record(page, 'dispointBird').locator('[data-record-totals]');
   await expect(totals.locator('[data-total="totalUniqueSpecies"]')).toHaveValue('2', { timeout: 10_000 });
   await expect(totals.locator('[data-total="totalUniqueSpecies"]')).toBeDisabled();
@@ -84,17 +89,7 @@ test('in the trash a distance-point record shows its totals but takes no typing'
 });
 
 test('in the trash an unfinished record cannot be finished: its "完成调查" is off', async ({ page }) => {
-  await signIn(page);
-  const user = await apiLogin(devserverURL);
-  await seedRecords(page, user, [{ type: 'pointBird', code: 'DDN-009', trash: true, rows: 1 }]);
-  await page.goto('/');
-  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 15_000 });
-  await page.locator('[data-tab="user"]').click();
-  await page.locator('[data-tab-slot="user"]').getByText('回收站', { exact: true }).click();
-  const trash = page.locator('[data-page="UserTrashPage"]');
-  await trash.locator('[data-side-entry="bird"]').click();
-  await trash.locator('[data-tab="pointBird"]').click();
-  await open(trash, 'DDN-009');
+  await openFromTrash(page, { type: 'pointBird', code: 'DDN-009', trash: true, rows: 1 });
   const screen = record(page, 'pointBird');
   await expect(screen.locator('[data-entry-column="1"]')).toBeVisible({ timeout: 10_000 });
   const finish = screen.getByRole('button', { name: '完成调查' });

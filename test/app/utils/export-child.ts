@@ -9,8 +9,8 @@ import { openNodeDatabase } from '../../../src/platform/db/node-engine';
 import { NodeFileSystem } from '../../../src/platform/node-files';
 import { DBManager } from '../../../src/app/database/db-manager';
 import { Userinfo } from '../../../src/app/entity/userinfo';
-import { inProcessChannel } from '../../../src/app/utils/export_research_data/export-channel';
 import { runExport } from '../../../src/app/utils/export_research_data/export-job';
+import { nodeExportEnv } from './export-env';
 
 const [dbFile, support, documents, stallText] = process.argv.slice(2) as [string, string, string, string];
 const stallAt = Number(stallText);
@@ -38,19 +38,5 @@ class StallingFileSystem extends NodeFileSystem {
 const files = new StallingFileSystem();
 const db = await new DBManager(() => openNodeDatabase(dbFile)).executor();
 const ids = (await db.select<{ researchId: string }>('SELECT researchId FROM research_common')).map((r) => r.researchId);
-await runExport(
-  {
-    db,
-    user: new Userinfo({ id: 7, groupId: 3, nickName: '巡护员' }),
-    channel: inProcessChannel(files),
-    includeImages: true,
-    includeVoices: false,
-    appName: 'tarnwick',
-    supportDir: support,
-    documentsDir: documents,
-    join: (...p) => files.join(...p),
-    exists: (p) => files.exists(p),
-  },
-  ids,
-);
+await runExport(nodeExportEnv(files, db, new Userinfo({ id: 7, groupId: 3, nickName: '巡护员' }), { supportDir: support, documentsDir: documents }), ids);
 process.send!({ done: true });

@@ -20,6 +20,7 @@ import { AppConfig } from '../../entity/app-config';
 import { Userinfo } from '../../entity/userinfo';
 import { inProcessChannel } from './export-channel';
 import { runExport, type ExportChannel, type ExportEnv } from './export-job';
+import { nodeExportEnv } from '../../../../test/app/utils/export-env';
 
 const files = new NodeFileSystem();
 const ME = { userinfo: new Userinfo({ id: 7, groupId: 3, nickName: '巡护员' }), appConfig: new AppConfig() };
@@ -43,20 +44,7 @@ afterEach(async () => {
 });
 
 function env(over: Partial<ExportEnv> = {}): ExportEnv {
-  return {
-    db,
-    user: ME.userinfo,
-    channel: inProcessChannel(files),
-    includeImages: true,
-    includeVoices: false,
-    appName: 'tarnwick',
-    supportDir: support,
-    documentsDir: documents,
-    join: (...p) => files.join(...p),
-    exists: (p) => files.exists(p),
-    now: () => AT,
-    ...over,
-  };
+  return nodeExportEnv(files, db, ME.userinfo, { supportDir: support, documentsDir: documents }, { now: () => AT, ...over });
 }
 
 function photo(id: string, imagePath: string, url = ''): MediaImageEntity {

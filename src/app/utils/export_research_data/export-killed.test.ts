@@ -12,8 +12,8 @@ import { DBManager } from '../../database/db-manager';
 import { HarmfulOrganisms } from '../../database/tables/report/report-ops';
 import { AppConfig } from '../../entity/app-config';
 import { Userinfo } from '../../entity/userinfo';
-import { inProcessChannel } from './export-channel';
 import { runExport } from './export-job';
+import { nodeExportEnv } from '../../../../test/app/utils/export-env';
 
 // An export of about 60 MB killed (SIGKILL) in its own process while its zip is
 // being written, at several points of the write; then the next export.
@@ -74,21 +74,7 @@ describe('an export killed while its zip is written', () => {
 
     const db = await new DBManager(() => openNodeDatabase(dbFile)).executor();
     try {
-      const outcome = await runExport(
-        {
-          db,
-          user: ME.userinfo,
-          channel: inProcessChannel(files),
-          includeImages: true,
-          includeVoices: false,
-          appName: 'tarnwick',
-          supportDir: support,
-          documentsDir: documents,
-          join: (...p) => files.join(...p),
-          exists: (p) => files.exists(p),
-        },
-        ids,
-      );
+      const outcome = await runExport(nodeExportEnv(files, db, ME.userinfo, { supportDir: support, documentsDir: documents }), ids);
       expect(readdirSync(documents)).toEqual([`${outcome.zipName}.zip`]);
       const zip = unzipSync(readFileSync(outcome.zipPath));
       expect(Object.keys(zip).filter((n) => n.endsWith('.jpg'))).toHaveLength(6);
