@@ -9,6 +9,7 @@ import { debugLog } from './debug-log';
 import { allSchemaEntities, tableRegistry, type TableRegistry } from './tables/registry';
 import { PLANT_PLOT_ROWS_INDEXES } from './tables/plot/plant-plot';
 import { SURVEY_ROWS_INDEXES } from './tables/common/survey-kinds';
+import { PHOTO_RESEARCH_TILES_INDEXES } from './tables/common/photo_research';
 import * as serial from './custom_sql/serial-number';
 import * as datasets from './custom_sql/dataset-list';
 import * as datasetActions from './custom_sql/dataset-actions';
@@ -141,7 +142,7 @@ export class DBManager {
         // Indexes the lists rely on; safe on every open of every version.
         await db.execute(datasets.SUPERSEDED_LIST_INDEX);
         await db.execute(datasets.RESEARCH_COMMON_LIST_INDEX);
-        for (const index of [...PLANT_PLOT_ROWS_INDEXES, ...SURVEY_ROWS_INDEXES]) await db.execute(index);
+        for (const index of [...PLANT_PLOT_ROWS_INDEXES, ...SURVEY_ROWS_INDEXES, ...PHOTO_RESEARCH_TILES_INDEXES]) await db.execute(index);
       },
     );
   }
