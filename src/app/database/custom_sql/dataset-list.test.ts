@@ -5,6 +5,8 @@ import { ResearchCommonTable, type ResearchCommonCompanion } from '../tables/com
 import { tableRegistry } from '../tables/registry';
 import {
   buildCommonListQueries,
+  buildResearchCountsQuery,
+  buildResearchQuery,
   getBackupList,
   getCommonList,
   researchCategoryAnalysis,
@@ -268,6 +270,13 @@ describe('list totals from the counters the writes keep', () => {
   const same = async (what: string) => {
     const { got, want } = await totals();
     expect(got, what).toEqual(want);
+    // The side bar's per-kind counts, from the counters and from the rows.
+    for (const [isReport, isTrash] of [[false, false], [true, false], [false, true]] as const) {
+      const sorted = (rows: { type: string; count: number }[]) => rows.map((r) => [r.type, Number(r.count)]).sort();
+      const fromCounters = buildResearchCountsQuery(user, null, isReport, isTrash);
+      const fromRows = buildResearchQuery(user, null, isReport, isTrash);
+      expect(sorted(await t.db.select(fromCounters.sql, fromCounters.params)), `${what}: side bar`).toEqual(sorted(await t.db.select(fromRows.sql, fromRows.params)));
+    }
   };
 
   it('equal every match counted, through inserts, upserts, replaces, moves and deletes', async () => {

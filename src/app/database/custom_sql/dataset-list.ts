@@ -20,7 +20,7 @@ import {
   type SortType,
 } from './categories';
 import { containsPattern } from './keyword';
-import { countFromCounters } from './list-counts';
+import { countFromCounters, LIST_COUNTS_TABLE } from './list-counts';
 import type { OwnerUser } from './serial-number';
 
 export const PAGE_SIZE = 20;
@@ -300,6 +300,34 @@ export function buildResearchQuery(
   };
 }
 
+/**
+ * The per-kind counts as the side bar reads them: without filters, the sums of
+ * the write transactions' counters (kinds whose counters fell to 0 left out, as
+ * a count of rows leaves them out); a filter counts its matches.
+ */
+export function buildResearchCountsQuery(
+  user: OwnerUser,
+  filter: DataSetFilter | null | undefined,
+  isReport: boolean,
+  isTrash: boolean,
+): { sql: string; params: unknown[] } {
+  const probe: Where = { parts: [], params: [] };
+  applyFilters(probe, filter, { menus: true });
+  if (probe.parts.length) return buildResearchQuery(user, filter, isReport, isTrash);
+  const visible = inVisibleProject('c."projectId"', user);
+  const parts = ['c."isLocalDelete" = ?', 'c."createUserId" = ?', 'c."groupId" = ?', `(c."projectId" = '' OR ${visible.sql})`];
+  const params: unknown[] = [isTrash ? 1 : 0, user.id, user.groupId, ...visible.params];
+  if (!isTrash) {
+    const report = reportCategories();
+    parts.push(`c."type" ${isReport ? 'IN' : 'NOT IN'} (${placeholders(report.length)})`);
+    params.push(...report);
+  }
+  return {
+    sql: `SELECT c."type" AS type, SUM(c."n") AS count FROM "${LIST_COUNTS_TABLE}" c WHERE ${parts.join(' AND ')} GROUP BY c."type" HAVING SUM(c."n") > 0`,
+    params,
+  };
+}
+
 /** The research standard whose menus the counts fill. */
 export function getResearchStandard(filter: DataSetFilter | null | undefined): string {
   const standard = filter?.researchStandard ?? [];
@@ -352,7 +380,7 @@ export async function researchCategoryAnalysis<M extends MenuLike>(
   menus: MenuCatalogue<M>,
   opts: { filterParams?: DataSetFilter | null; isReport?: boolean; isTrash?: boolean } = {},
 ): Promise<M[]> {
-  const q = buildResearchQuery(user, opts.filterParams, opts.isReport ?? false, opts.isTrash ?? false);
+  const q = buildResearchCountsQuery(user, opts.filterParams, opts.isReport ?? false, opts.isTrash ?? false);
   const rows = await db.select<CategoryCountRow>(q.sql, q.params);
   return processResearchResults(rows, getResearchStandard(opts.filterParams), menus);
 }
@@ -367,7 +395,7 @@ export function researchCategoryAnalysisStream<M extends MenuLike>(
   menus: MenuCatalogue<M>,
   opts: { isReport?: boolean } = {},
 ): Observable<M[]> {
-  const q = buildResearchQuery(user, null, opts.isReport ?? false, false);
+  const q = buildResearchCountsQuery(user, null, opts.isReport ?? false, false);
   return db
     .watch(ANALYSIS_TABLES, () => db.select<CategoryCountRow>(q.sql, q.params))
     .pipe(map((rows) => processResearchResults(rows, 'normal', menus)));
