@@ -22,6 +22,8 @@ import type { BenchFigure } from './run';
 const ROWS = 100_000;
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 60);
 const TARGET_MS = 20;
+// The first page of a kind in Node: the total from the counters, twenty rows from the index.
+const FIRST_PAGE_TARGET_MS = 10;
 const COUNTS_TARGET_MS = 50;
 const RESTORE_TARGET_MS = 100;
 const RESTORED = 500;
@@ -67,12 +69,12 @@ export default async function run(): Promise<BenchFigure[]> {
       const m = median(ours);
       const rm = median(base);
       figures.push({
-        name: `Node: getCommonList first page of 20, ${category}, ${ROWS.toLocaleString('en')} index rows with heads, median (raw: the same two statements)`,
+        name: `Node: getCommonList first page of 20, ${category}, ${ROWS.toLocaleString('en')} index rows with heads, median (raw: the count of every match and the page)`,
         detail: `count ${page.count}`,
         unit: 'ms',
         value: m,
         raw: rm,
-        max: TARGET_MS,
+        max: FIRST_PAGE_TARGET_MS,
       });
     }
     const pageFigure = async (name: string, category: string, offset: number, filter: FilterParams | null, isTrash: boolean) => {

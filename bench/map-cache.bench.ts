@@ -127,7 +127,9 @@ export default async function run(): Promise<BenchFigure[]> {
         unit: 'ms',
         value: median(ourTimes),
         raw: median(rawTimes),
-        max: 50,
+        baseline: 'SUM over the tiles',
+        max: 5,
+        order: 6,
       },
     ];
   } finally {

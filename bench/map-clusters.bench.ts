@@ -5,7 +5,6 @@
 // moves with the markers switched off.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -13,6 +12,7 @@ import { Worker } from 'node:worker_threads';
 import { chromium, type Page } from '@playwright/test';
 import Supercluster from 'supercluster';
 import { CLUSTER_MAX_ZOOM, CLUSTER_RADIUS, type ClusterReply, type ClusterRequest } from '../src/app/views/map/cluster-index';
+import { failedFigure } from './measure';
 import type { BenchFigure } from './run';
 
 const MARKERS = Number(process.env['BENCH_MARKERS'] ?? 50_000);
@@ -41,20 +41,47 @@ function points(): Float64Array {
   return coords;
 }
 
-function clusterThread(): { ask(r: ClusterRequest, transfer?: ArrayBuffer[]): Promise<ClusterReply>; close(): Promise<number> } {
+/**
+ * The cluster index in a Node thread, started through tsx. The thread says when
+ * it is ready; one that stops or fails first, or says nothing for a minute,
+ * fails the start with its reason rather than leaving the run waiting.
+ */
+async function clusterThread(): Promise<{ ask(r: ClusterRequest, transfer?: ArrayBuffer[]): Promise<ClusterReply>; close(): Promise<number> }> {
   const tsx = pathToFileURL(join(root, 'node_modules/tsx/dist/esm/api/index.mjs')).href;
   const core = pathToFileURL(join(root, 'src/app/views/map/cluster-index.ts')).href;
   const code =
     `import { parentPort } from 'node:worker_threads'; const { register } = await import(${JSON.stringify(tsx)}); register();` +
     `const { createClusterHandler } = await import(${JSON.stringify(core)}); const handle = createClusterHandler();` +
-    `parentPort.on('message', (m) => parentPort.postMessage(handle(m)));`;
-  const worker = new Worker(new URL(`data:text/javascript,${encodeURIComponent(code)}`));
-  const waiting: ((r: ClusterReply) => void)[] = [];
-  worker.on('message', (r: ClusterReply) => waiting.shift()?.(r));
+    `parentPort.on('message', (m) => parentPort.postMessage(handle(m))); parentPort.postMessage('ready');`;
+  const worker = new Worker(new URL(`data:text/javascript,${encodeURIComponent(code)}`), { stderr: true });
+  let stderr = '';
+  worker.stderr.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-4000)));
+  const waiting: { done: (r: ClusterReply) => void; fail: (e: Error) => void }[] = [];
+  let failure: Error | undefined;
+  const fail = (e: Error) => {
+    failure ??= e;
+    for (const w of waiting.splice(0)) w.fail(failure);
+  };
+  worker.on('error', (e) => fail(new Error(`the cluster thread failed: ${e.message}\n${stderr}`)));
+  worker.on('exit', (exitCode) => fail(new Error(`the cluster thread stopped (${exitCode}) before answering\n${stderr}`)));
+  await new Promise<void>((ready, refuse) => {
+    const timer = setTimeout(() => refuse(new Error(`the cluster thread did not start within 60 s\n${stderr}`)), 60_000);
+    worker.once('message', () => {
+      clearTimeout(timer);
+      ready();
+    });
+    waiting.push({ done: () => undefined, fail: (e) => (clearTimeout(timer), refuse(e)) });
+  }).catch(async (e: unknown) => {
+    await worker.terminate();
+    throw e;
+  });
+  waiting.length = 0;
+  worker.on('message', (r: ClusterReply) => waiting.shift()?.done(r));
   return {
     ask: (r, transfer = []) =>
-      new Promise((done) => {
-        waiting.push(done);
+      new Promise((done, reject) => {
+        if (failure) return reject(failure);
+        waiting.push({ done, fail: reject });
         worker.postMessage(r, transfer);
       }),
     close: () => worker.terminate(),
@@ -71,7 +98,7 @@ function viewBox(zoom: number): [number, number, number, number] {
 
 async function workerFigures(): Promise<BenchFigure[]> {
   const coords = points();
-  const thread = clusterThread();
+  const thread = await clusterThread();
   // Warm-up of the thread's module loading.
   await thread.ask({ type: 'load', index: 'warm', version: 1, coords: new Float64Array([1, 1]) });
   const loads: number[] = [];
@@ -108,25 +135,59 @@ async function workerFigures(): Promise<BenchFigure[]> {
 
 // ---------------------------------------------------------------- Chromium
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => done(port));
-    });
-  });
+/** What a child printed last, to say why it failed. */
+function tail(text: string): string {
+  return text.length > 4000 ? `…${text.slice(-4000)}` : text;
 }
 
-async function startServer(args: string[], env: NodeJS.ProcessEnv, url: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'ignore' });
-  for (let i = 0; i < 600; i++) {
-    if (await fetch(url).then((r) => r.ok, () => false)) return child;
-    await new Promise((r) => setTimeout(r, 100));
+// ANSI colour codes in what vite prints.
+// eslint-disable-next-line no-control-regex
+const COLOURS = /\u001b\[[0-9;]*m/g;
+
+/**
+ * Starts a server that chooses its own free port and prints where it listens
+ * (`listening` finds the address in its output); rejects with its output when it
+ * stops or does not say within a minute. Taking the port the child bound itself
+ * means a preview of the same checkout running beside it can never answer for it.
+ */
+async function startServer(args: string[], env: NodeJS.ProcessEnv, listening: RegExp): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill();
+      reject(new Error(`${args.join(' ')} did not say where it listens within 60 s:\n${tail(output)}`));
+    }, 60_000);
+    const take = (chunk: Buffer) => {
+      output += chunk.toString().replace(COLOURS, '');
+      const m = listening.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!.replace(/\/$/, ''));
+      }
+    };
+    child.stdout!.on('data', take);
+    child.stderr!.on('data', take);
+    child.once('error', (e) => {
+      clearTimeout(timer);
+      reject(e);
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`${args.join(' ')} stopped (${code ?? signal}):\n${tail(output)}`));
+    });
+  });
+  return { child, url };
+}
+
+/** Runs a build step; its own output is the error when it fails. */
+function buildStep(args: string[], env: NodeJS.ProcessEnv): void {
+  try {
+    execFileSync(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 64 * 1024 * 1024 });
+  } catch (e) {
+    const { stdout, stderr } = e as { stdout?: Buffer; stderr?: Buffer };
+    throw new Error(`${args.slice(1).join(' ')} failed:\n${tail(`${stdout?.toString() ?? ''}${stderr?.toString() ?? ''}`)}`, { cause: e });
   }
-  child.kill();
-  throw new Error(`${url} did not answer`);
 }
 
 /**
@@ -177,16 +238,18 @@ async function chromiumFigure(): Promise<BenchFigure[]> {
   const children: ChildProcess[] = [];
   const browser = await chromium.launch({ executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
   try {
-    const quiet = { cwd: root, stdio: 'ignore' as const };
-    execFileSync(process.execPath, [vite, 'build', '--outDir', dist, '--emptyOutDir'], { ...quiet, env: { ...process.env, VITE_AMAP_TILE_HOST: '/__tiles/amap/{s}', VITE_TIANDITU_TILE_HOST: '/__tiles/tianditu/{s}' } });
-    execFileSync(process.execPath, [vite, 'build', '--config', 'e2e/vite.config.ts', '--logLevel', 'warn'], { ...quiet, env: { ...process.env, E2E_DIST: dist, E2E_PAGES_DIST: pages } });
-    const [devPort, appPort] = [await freePort(), await freePort()];
-    const devserver = `http://127.0.0.1:${devPort}`;
-    const base = `http://127.0.0.1:${appPort}`;
-    children.push(await startServer(['--import', 'tsx', 'devserver/main.ts'], { DEVSERVER_PORT: String(devPort), DEVSERVER_DB: ':memory:' }, `${devserver}/health`));
-    children.push(
-      await startServer([vite, 'preview', '--config', 'e2e/vite.config.ts', '--port', String(appPort), '--strictPort', '--host', '127.0.0.1'], { DEVSERVER_URL: devserver, E2E_DIST: dist, E2E_PAGES_DIST: pages }, base),
+    buildStep([vite, 'build', '--outDir', dist, '--emptyOutDir'], { VITE_AMAP_TILE_HOST: '/__tiles/amap/{s}', VITE_TIANDITU_TILE_HOST: '/__tiles/tianditu/{s}' });
+    buildStep([vite, 'build', '--config', 'e2e/vite.config.ts', '--logLevel', 'warn'], { E2E_DIST: dist, E2E_PAGES_DIST: pages });
+    // This bench's own stand-in and preview, each on the port it bound itself.
+    const stand = await startServer(['--import', 'tsx', 'devserver/main.ts'], { DEVSERVER_PORT: '0', DEVSERVER_HOST: '127.0.0.1', DEVSERVER_DB: ':memory:' }, /listening on (http:\/\/\S+)/);
+    children.push(stand.child);
+    const preview = await startServer(
+      [vite, 'preview', '--config', 'e2e/vite.config.ts', '--port', '0', '--strictPort', '--host', '127.0.0.1'],
+      { DEVSERVER_URL: stand.url, E2E_DIST: dist, E2E_PAGES_DIST: pages },
+      /Local:\s+(http:\/\/127\.0\.0\.1:\d+\/?)/,
     );
+    children.push(preview.child);
+    const base = preview.url;
     const context = await browser.newContext({ baseURL: base, viewport: { width: 375, height: 667 }, geolocation: { ...CROSS, accuracy: 10 }, permissions: ['geolocation'] });
     const page = await context.newPage();
     await page.goto('/');
@@ -220,6 +283,9 @@ async function chromiumFigure(): Promise<BenchFigure[]> {
   }
 }
 
+// Each part stands alone: the Node figures are kept when Chromium cannot start, and the reverse.
 export default async function run(): Promise<BenchFigure[]> {
-  return [...(await workerFigures()), ...(await chromiumFigure())];
+  const node = await workerFigures().catch((e: unknown) => [failedFigure(`cluster worker: index of ${MARKERS.toLocaleString('en')} markers and viewport queries`, e)]);
+  const browser = await chromiumFigure().catch((e: unknown) => [failedFigure(`Chromium map tab, ${MARKERS.toLocaleString('en')} markers panned and zoomed: longest main-thread task`, e)]);
+  return [...node, ...browser];
 }

@@ -6,7 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { firstValueFrom, skip } from 'rxjs';
+import { filter, firstValueFrom, skip } from 'rxjs';
 import { Userinfo } from '../src/app/entity/userinfo';
 import { DBManager } from '../src/app/database/db-manager';
 import { setDebugSink } from '../src/app/database/debug-log';
@@ -112,13 +112,19 @@ export default async function run(): Promise<BenchFigure[]> {
     const picture = join(dir, 'src', 'photo.jpg');
     mkdirSync(join(dir, 'src'), { recursive: true });
     writeFileSync(picture, Buffer.alloc(40_000, 7));
+    const liveCount = (l: readonly { type: string; count: number }[]) => l.find((e) => e.type === 'all')?.count ?? 0;
+    const expected = liveCount(await firstValueFrom(live)) + CREATED;
+    // Until the tiles show the last photo: a stream that fell behind pays here.
     const created = await timed(async () => {
       for (let i = 0; i < CREATED; i++) {
         const [common] = await PhotoResearch.create(db, user, picture, GROUPS[i % GROUPS.length]!);
         if (!common) throw new Error('a photo was not stored');
       }
+      await firstValueFrom(live.pipe(filter((l) => liveCount(l) === expected)));
     });
     keep.unsubscribe();
+    // Whatever the creates left queued on the connection ends before the raw side writes.
+    await db.select('SELECT 1');
     const rawDir = join(dir, 'raw-copies');
     mkdirSync(rawDir, { recursive: true });
     const insertIndex = raw.prepare(`INSERT INTO "research_common" ("researchId", "type", "createUserId", "groupId", "createDate", "editDate", "serialNumberAndCode") VALUES (?, 'photoResearch', ?, ?, ?, ?, ?)`);
@@ -132,7 +138,7 @@ export default async function run(): Promise<BenchFigure[]> {
         both(`copy-${i}`, Math.floor(Date.now() / 1000));
       }
     });
-    figures.push({ name: `${CREATED.toLocaleString('en')} photos stored through create with the tiles’ stream open`, unit: 'photos/s', value: (CREATED / created) * 1000, raw: (CREATED / rawCreated) * 1000, baseline: 'a raw file copy and two inserts each' });
+    figures.push({ name: `${CREATED.toLocaleString('en')} photos stored through create with the tiles’ stream open`, unit: 'photos/s', value: (CREATED / created) * 1000, raw: (CREATED / rawCreated) * 1000, baseline: 'a raw file copy and two inserts each', detail: 'until the tiles show the last', minRatio: 0.3 });
     raw.close();
     await db.close();
     return figures;

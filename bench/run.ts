@@ -24,7 +24,10 @@ export interface BenchFigure {
   detail?: string;
   /** Its place in the summary: the figures the performance issue named come first, in its order. */
   order?: number;
+  /** Why the figure could not be measured: it counts as a miss, and the other figures of its file still stand. */
+  error?: string;
 }
+
 
 /** Ours against raw: above 1 is faster than raw. */
 export function ratioOf(f: BenchFigure): number | undefined {
@@ -33,6 +36,7 @@ export function ratioOf(f: BenchFigure): number | undefined {
 }
 
 export function missed(f: BenchFigure): boolean {
+  if (f.error !== undefined) return true;
   const ratio = ratioOf(f);
   if (f.minRatio !== undefined && (ratio === undefined || ratio < f.minRatio)) return true;
   return f.max !== undefined && !(f.value <= f.max);
@@ -51,6 +55,7 @@ function targetText(f: BenchFigure): string {
 }
 
 function row(f: BenchFigure): string {
+  if (f.error !== undefined) return `| ${f.name} | FAILED: ${f.error.split('\n')[0]!.slice(0, 200)} | – | – | ${targetText(f)} | MISSED |`;
   const ratio = ratioOf(f);
   const verdict = f.minRatio === undefined && f.max === undefined ? '' : missed(f) ? 'MISSED' : 'met';
   const raw = f.raw === undefined ? '–' : `${amount(f.raw, f.unit)}${f.baseline ? ` (${f.baseline})` : ''}`;
@@ -72,6 +77,7 @@ async function main(): Promise<void> {
       for (const f of await mod.default()) {
         all.push(f);
         console.log(row(f));
+        if (f.error !== undefined) console.error(`${f.name} failed:\n${f.error}`);
       }
     } catch (e) {
       failed.push(file);

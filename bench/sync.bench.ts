@@ -184,6 +184,7 @@ async function upload(): Promise<BenchFigure> {
       unit: 'records/s',
       value: UPLOAD / (ours / 1000),
       raw: UPLOAD / (rawMs / 1000),
+      minRatio: 0.6,
     };
   } finally {
     await env.close();

@@ -27,7 +27,7 @@ describe('npm run db:map-cache', () => {
     const out = run(file);
     expect(out.status, out.stderr).toBe(0);
     expect(JSON.parse(out.stdout)).toEqual({
-      userVersion: 2,
+      userVersion: 3,
       columns: ['cacheKey', 'layerType', 'date', 'cacheControl', 'content', 'eTag', 'expires', 'headers', 'lastModified', 'maxStale', 'priority', 'requestDate', 'responseDate', 'url'],
       sizes: { 'tianditu-vector': 321, 'amap-vector': 0 },
     });
@@ -36,7 +36,7 @@ describe('npm run db:map-cache', () => {
   it('prints the error and exits non-zero for a newer file', () => {
     const file = join(dir, 'new.db');
     const raw = new BetterSqlite3(file);
-    raw.pragma('user_version = 3');
+    raw.pragma('user_version = 4');
     raw.close();
     const out = run(file);
     expect(out.status).toBe(1);

@@ -9,6 +9,8 @@ import { debugLog } from './debug-log';
 import { allSchemaEntities, tableRegistry, type TableRegistry } from './tables/registry';
 import { PLANT_PLOT_ROWS_INDEXES } from './tables/plot/plant-plot';
 import { SURVEY_ROWS_INDEXES } from './tables/common/survey-kinds';
+import { ensureListCounts } from './custom_sql/list-counts';
+import { PHOTO_RESEARCH_TILES_INDEXES } from './tables/common/photo_research';
 import * as serial from './custom_sql/serial-number';
 import * as datasets from './custom_sql/dataset-list';
 import * as datasetActions from './custom_sql/dataset-actions';
@@ -35,7 +37,8 @@ const NOT_ADOPTED = new Set(['custom_form', 'custom_form_field']);
  * record download) commits its chunks without the sync and ends each page with
  * a durable commit (`transaction(fn, { durable: false })`).
  */
-export const MAIN_DATABASE_PRAGMAS = ['PRAGMA journal_mode=WAL', 'PRAGMA synchronous=FULL', 'PRAGMA wal_autocheckpoint=500', 'PRAGMA busy_timeout = 100'] as const;
+// Recursive triggers: a row replaced by key counts as deleted for the list counters.
+export const MAIN_DATABASE_PRAGMAS = ['PRAGMA journal_mode=WAL', 'PRAGMA synchronous=FULL', 'PRAGMA wal_autocheckpoint=500', 'PRAGMA busy_timeout = 100', 'PRAGMA recursive_triggers = ON'] as const;
 
 const registry: UpgradeTables = {
   byName(sqlName) {
@@ -141,7 +144,8 @@ export class DBManager {
         // Indexes the lists rely on; safe on every open of every version.
         await db.execute(datasets.SUPERSEDED_LIST_INDEX);
         await db.execute(datasets.RESEARCH_COMMON_LIST_INDEX);
-        for (const index of [...PLANT_PLOT_ROWS_INDEXES, ...SURVEY_ROWS_INDEXES]) await db.execute(index);
+        for (const index of [...PLANT_PLOT_ROWS_INDEXES, ...SURVEY_ROWS_INDEXES, ...PHOTO_RESEARCH_TILES_INDEXES]) await db.execute(index);
+        await ensureListCounts(db);
       },
     );
   }

@@ -1,3 +1,4 @@
+import { LIST_COUNTS_TABLE } from './custom_sql/list-counts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -46,7 +47,8 @@ describe('main database schema', () => {
     const tables = await db.select<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY rowid",
     );
-    expect(tables.map((t) => t.name)).toEqual(REGISTRY);
+    // The registry's tables, then the list counters the open adds.
+    expect(tables.map((t) => t.name)).toEqual([...REGISTRY, LIST_COUNTS_TABLE]);
     expect(manager.allTables.map((t) => t.sqlName)).toEqual(REGISTRY);
     expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect((await db.select('PRAGMA journal_mode'))[0]).toEqual({ journal_mode: 'wal' });

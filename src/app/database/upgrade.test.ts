@@ -1,3 +1,4 @@
+import { LIST_COUNTS_TABLE } from './custom_sql/list-counts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -92,7 +93,8 @@ describe('upgrading an older database file', () => {
     expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect(logs).toContain(`migrate from ${version} to 4`);
     const names = (await db.select<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%'")).map((r) => r.name);
-    expect(names.sort()).toEqual(allSchemaEntities.map((t) => t.sqlName).sort());
+    // The registry's tables and the list counters the open keeps beside them.
+    expect(names.sort()).toEqual([...allSchemaEntities.map((t) => t.sqlName), LIST_COUNTS_TABLE].sort());
     expect(await db.select("SELECT serialNumberAndCode, typeof(serialNumberAndCode) AS kind FROM research_common WHERE researchId = 'app-bird'")).toEqual([
       { serialNumberAndCode: '12', kind: 'text' },
     ]);

@@ -1,6 +1,7 @@
 // Upload of record heads, observation rows and extra rows, and the marking of each from the answer.
 import { MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
 import { ZVKitCore } from '../../kit/utils/kit-core';
+import type { SqlExecutor } from '../../platform/db/database';
 import { quoteId, type TableDef } from '../../platform/db/table';
 import type { UploadAnswer, UploadItemResult } from '../api/batch';
 import { CommonApi } from '../api/common-api';
@@ -46,6 +47,8 @@ interface MediaOutcome {
   images: MediaImageEntity[];
   voices: MediaVoiceEntity[];
   failed: boolean;
+  /** Whether the row carried any media to send, which takes time on the network. */
+  any: boolean;
 }
 
 async function uploadMediaOf(
@@ -65,7 +68,7 @@ async function uploadMediaOf(
   }
   form['imageList'] = JSON.stringify(newImages);
   form['voiceList'] = JSON.stringify(newVoices);
-  return { images: newImages, voices: newVoices, failed };
+  return { images: newImages, voices: newVoices, failed, any: images.length + voices.length > 0 };
 }
 
 const isMap = (v: unknown): v is Record<string, UploadItemResult> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -154,69 +157,103 @@ export async function uploadBaseData(
     }
     const answer = await CommonApi.adaptAPIAndName('research-data', category)(forms);
     if (!answer) return null;
-    let last: ResearchCommonEntity[] = [];
+    manager.noteAnswered();
+    let last: ResearchCommonEntity | null = null;
     try {
       if (answer.dov_code === 10000 && isMap(answer.data)) {
         const sent = new Set(forms.map((f) => String(f['id'])));
-        const accepted: string[] = [];
-        for (const [id, result] of Object.entries(answer.data)) {
-          if (!sent.has(id)) continue;
-          if (result?.code === 10000) {
-            if (!mediaFailed.has(id)) accepted.push(id);
-          } else {
-            last = await markHeads(db, [id], String(result?.dov_code ?? result?.code ?? ''), result?.msg ?? null, bounds);
-          }
-        }
-        if (accepted.length) last = await markHeads(db, accepted, '10000', null, bounds);
-        if (mediaFailed.size) last = await markHeads(db, [...mediaFailed], MEDIA_FAILED_CODE, MEDIA_FAILED_MSG, bounds);
+        const marks = answerMarks(answer.data, sent, mediaFailed, (r) => r?.code === 10000, (r) => String(r?.dov_code ?? r?.code ?? ''));
+        const marked = await db.transaction((tx) => markHeads(tx, marks.groups, bounds));
+        // The row the last mark wrote, as the marks one at a time gave it.
+        last = marks.lastIds.map((id) => marked.get(id)).find((r) => r !== undefined) ?? null;
       }
     } catch (e) {
       debugLog('update base info error: ', e instanceof Error ? e.message : String(e));
     }
-    return last[0] ?? null;
+    return last;
   } finally {
     release();
   }
 }
 
-/** Marks index rows with the answer, each only while it is still the version that was sent. */
-async function markHeads(
-  db: Awaited<ReturnType<SyncEngine['db']['executor']>>,
-  ids: readonly string[],
-  status: string,
-  errMsg: string | null,
-  bounds: ReadonlyMap<string, number>,
-): Promise<ResearchCommonEntity[]> {
-  const out: ResearchCommonEntity[] = [];
+/** The ids marked with one answer. */
+interface MarkGroup {
+  readonly ids: readonly string[];
+  readonly status: string;
+  readonly errMsg: string | null;
+}
+
+/**
+ * What an answer marks: each sent id its result (a failed media upload wins
+ * over the server's yes), grouped by status and message so a batch takes one
+ * statement per group; `lastIds` are the ids of the mark that comes last,
+ * whose first written row the caller reports.
+ */
+function answerMarks(
+  data: Record<string, UploadItemResult>,
+  sent: ReadonlySet<string>,
+  mediaFailed: ReadonlySet<string>,
+  accepted: (r: UploadItemResult | undefined) => boolean,
+  code: (r: UploadItemResult | undefined) => string,
+): { groups: MarkGroup[]; lastIds: readonly string[] } {
+  const byId = new Map<string, { status: string; errMsg: string | null }>();
+  const acceptedIds: string[] = [];
+  let lastFailed: string | null = null;
+  for (const [id, result] of Object.entries(data)) {
+    if (!sent.has(id)) continue;
+    if (accepted(result)) {
+      if (!mediaFailed.has(id)) {
+        acceptedIds.push(id);
+        byId.set(id, { status: '10000', errMsg: null });
+      }
+    } else {
+      lastFailed = id;
+      byId.set(id, { status: code(result), errMsg: result?.msg ?? null });
+    }
+  }
+  for (const id of mediaFailed) byId.set(id, { status: MEDIA_FAILED_CODE, errMsg: MEDIA_FAILED_MSG });
+  const groups = new Map<string, { ids: string[]; status: string; errMsg: string | null }>();
+  for (const [id, mark] of byId) {
+    const key = JSON.stringify([mark.status, mark.errMsg]);
+    const group = groups.get(key);
+    if (group) group.ids.push(id);
+    else groups.set(key, { ids: [id], status: mark.status, errMsg: mark.errMsg });
+  }
+  const lastIds = mediaFailed.size ? [...mediaFailed] : acceptedIds.length ? acceptedIds : lastFailed === null ? [] : [lastFailed];
+  return { groups: [...groups.values()], lastIds };
+}
+
+/** The ids of a group with the newest edit each mark may cover, as one JSON parameter. */
+const boundsParam = (ids: readonly string[], bounds: ReadonlyMap<string, number>, now: number): string =>
+  JSON.stringify(ids.map((id) => [id, bounds.get(id) ?? now]));
+const BOUNDS_FROM = `(SELECT json_extract(value, '$[0]') AS "id", json_extract(value, '$[1]') AS "bound" FROM json_each(?)) AS "b"`;
+
+/** Marks index rows with their answers, each only while it is still the version that was sent; gives the rows written by id. */
+async function markHeads(db: SqlExecutor, groups: readonly MarkGroup[], bounds: ReadonlyMap<string, number>): Promise<Map<string, ResearchCommonEntity>> {
+  const out = new Map<string, ResearchCommonEntity>();
   const now = nowSeconds();
-  for (const id of ids) {
+  for (const g of groups) {
     const r = await db.execute(
-      `UPDATE "research_common" SET "syncDate" = ?, "uploadStatus" = ?, "errMsg" = ? WHERE "researchId" = ? AND COALESCE("editDate", 0) <= ? RETURNING *`,
-      [now, status, errMsg, id, bounds.get(id) ?? now],
+      `UPDATE "research_common" SET "syncDate" = ?, "uploadStatus" = ?, "errMsg" = ? FROM ${BOUNDS_FROM} ` +
+        `WHERE "research_common"."researchId" = "b"."id" AND COALESCE("research_common"."editDate", 0) <= "b"."bound" RETURNING *`,
+      [now, g.status, g.errMsg, boundsParam(g.ids, bounds, now)],
     );
-    out.push(...r.rows.map((row) => ResearchCommonTable.map(row)));
+    for (const row of r.rows) {
+      const entity = ResearchCommonTable.map(row);
+      out.set(entity.researchId, entity);
+    }
   }
   return out;
 }
 
-/** Marks rows of a table with one answer, each only while it is still the version that was sent. */
-async function markRows(
-  db: Awaited<ReturnType<SyncEngine['db']['executor']>>,
-  table: string,
-  ids: readonly string[],
-  now: number,
-  status: string,
-  errMsg: string | null,
-  bounds: ReadonlyMap<string, number>,
-): Promise<void> {
-  for (const id of ids) {
-    await db.execute(`UPDATE ${quoteId(table)} SET "syncDate" = ?, "uploadStatus" = ?, "errMsg" = ? WHERE "id" = ? AND COALESCE("editDate", 0) <= ?`, [
-      now,
-      status,
-      errMsg,
-      id,
-      bounds.get(id) ?? now,
-    ]);
+/** Marks rows of a table with their answers, each only while it is still the version that was sent. */
+async function markRows(db: SqlExecutor, table: string, groups: readonly MarkGroup[], now: number, bounds: ReadonlyMap<string, number>): Promise<void> {
+  const t = quoteId(table);
+  for (const g of groups) {
+    await db.execute(
+      `UPDATE ${t} SET "syncDate" = ?, "uploadStatus" = ?, "errMsg" = ? FROM ${BOUNDS_FROM} WHERE ${t}."id" = "b"."id" AND COALESCE(${t}."editDate", 0) <= "b"."bound"`,
+      [now, g.status, g.errMsg, boundsParam(g.ids, bounds, now)],
+    );
   }
 }
 
@@ -244,35 +281,27 @@ export async function uploadRowData(
     const bounds = sentEdits(dueRows, new Map(batch.map((r) => [String(r['id']), r['editDate']])));
     if (!batch.length) return null;
     const mediaFailed = new Set<string>();
+    let mediaSent = false;
     for (const row of batch) {
       if (!isManual && !manager.taskRunning) break;
       if (!('imageList' in row) && !('voiceList' in row)) continue;
       const outcome = await uploadMediaOf(manager, row, isManual, category, kind);
       if (outcome.failed) mediaFailed.add(String(row['id']));
+      mediaSent ||= outcome.any;
     }
-    if (!(await manager.checkIsWifi(state, { isManual })) || !(isManual || manager.taskRunning)) return null;
+    // The network is asked again only when media uploads took time since the first answer.
+    if (!(isManual || manager.taskRunning) || (mediaSent && !(await manager.checkIsWifi(state, { isManual })))) return null;
     const answer = await CommonApi.adaptAPIAndName(kind, category)(batch);
     if (!answer) return null;
+    manager.noteAnswered();
     try {
       if (answer.dov_code === 10000 && isMap(answer.data)) {
         const sent = new Set(batch.map((r) => String(r['id'])));
-        const accepted: string[] = [];
-        const now = nowSeconds();
-        for (const [id, result] of Object.entries(answer.data)) {
-          if (!sent.has(id)) continue;
-          if (result?.dov_code === 10000) {
-            if (!mediaFailed.has(id)) accepted.push(id);
-          } else {
-            await markRows(db, table.sqlName, [id], now, String(result?.dov_code ?? ''), result?.msg ?? null, bounds);
-          }
-        }
-        if (accepted.length) await markRows(db, table.sqlName, accepted, now, '10000', null, bounds);
-        if (mediaFailed.size) {
-          for (const id of mediaFailed) {
-            const entry = answer.data[id];
-            if (entry) answer.data[id] = { ...entry, dov_code: Number(MEDIA_FAILED_CODE), msg: MEDIA_FAILED_MSG };
-          }
-          await markRows(db, table.sqlName, [...mediaFailed], now, MEDIA_FAILED_CODE, MEDIA_FAILED_MSG, bounds);
+        const marks = answerMarks(answer.data, sent, mediaFailed, (r) => r?.dov_code === 10000, (r) => String(r?.dov_code ?? ''));
+        await db.transaction((tx) => markRows(tx, table.sqlName, marks.groups, nowSeconds(), bounds));
+        for (const id of mediaFailed) {
+          const entry = answer.data[id];
+          if (entry) answer.data[id] = { ...entry, dov_code: Number(MEDIA_FAILED_CODE), msg: MEDIA_FAILED_MSG };
         }
       }
     } catch (e) {

@@ -56,6 +56,9 @@ export function processSyncEngine(): SyncEngine {
   return processEngine();
 }
 
+/** How long a back-end answer stands for a reachability probe. */
+const ANSWER_FRESH_MS = 1000;
+
 export class SyncEngine {
   readonly db: DBManager;
   private taskRunningValue = false;
@@ -122,13 +125,23 @@ export class SyncEngine {
   /** The run going on was started by hand: its steps are not held back by the Wi-Fi-only setting. */
   manualRun = false;
 
+  /** When the back end last answered an upload (performance.now()). */
+  private answeredAt = -Infinity;
+
+  /** An upload was answered: the back end is reachable now. */
+  noteAnswered(): void {
+    this.answeredAt = performance.now();
+  }
+
   /**
    * Whether synchronisation may use the network now: Wi-Fi only when the
    * setting asks for it, unless the user started the upload or the run by hand.
    */
   async checkIsWifi(state: AuthenticationState, { isManual = false }: { isManual?: boolean } = {}): Promise<boolean> {
-    // A run decides on a new answer, not on one a page had a few seconds ago.
-    const [reachable, kinds] = await ZVKitCore.checkConnectivity({ fresh: true });
+    // A run decides on a new answer, not on one a page had a few seconds ago;
+    // an upload answered within the last moment is one, so batches need no probe each.
+    const reached = performance.now() - this.answeredAt < ANSWER_FRESH_MS;
+    const [reachable, kinds] = await ZVKitCore.checkConnectivity({ fresh: true, reached });
     if (isManual || (this.manualRun && this.taskRunning) || state.appConfig.onlySyncDataOnWifi !== true) return reachable;
     return reachable && kinds.includes('wifi');
   }

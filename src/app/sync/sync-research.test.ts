@@ -97,6 +97,26 @@ describe('record head upload', () => {
     expect(env.caught).toEqual([]);
   });
 
+  it('marks a batch in one transaction: a mark the database refuses leaves the whole batch due, and the next run marks it', async () => {
+    const recs = [];
+    for (let i = 0; i < 3; i++) recs.push(await seedRecord(env, 'pointBird', { editDate: 1_700_000_000 + i }));
+    const dup = await seedRecord(env, 'pointBird', { code: 'DUP-2', editDate: 1_700_000_010 });
+    // The last record's mark fails, as a full disk would refuse it.
+    await env.db.execute(
+      `CREATE TRIGGER refuse_mark BEFORE UPDATE OF uploadStatus ON research_common WHEN NEW.researchId = '${recs[2]!.id}' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+    await SyncResearch.uploadBase(env.state, false, { manager: env.manager });
+    expect(posts('/fontapi/bird/research_point_options')).toBe(1);
+    for (const r of [...recs, dup]) expect((await index(r.id)).syncDate).toBeNull();
+    expect(logs.some((l) => l.includes('update base info error') && l.includes('refused'))).toBe(true);
+
+    await env.db.execute('DROP TRIGGER refuse_mark');
+    await SyncResearch.uploadBase(env.state, false, { manager: env.manager });
+    expect(posts('/fontapi/bird/research_point_options')).toBe(2);
+    for (const r of recs) expect(await index(r.id)).toMatchObject({ uploadStatus: '10000', errMsg: null });
+    expect(serverRecords(env.server.ctx, 'pointBird')).toHaveLength(4);
+  });
+
   it("never overwrites another user's record on the server", async () => {
     putServerChange(env.server.ctx, env.userId + 1, 'pointBird', { id: 'shared-1', serialNumberAndCode: 'THEIRS' });
     await seedRecord(env, 'pointBird', { id: 'shared-1', code: 'MINE' });
@@ -148,6 +168,20 @@ describe('row and extra row upload', () => {
     expect(serverRecords(env.server.ctx, 'plotWetlandExtra')).toHaveLength(3);
   });
 
+  it('marks a batch of rows in one transaction: a refused mark leaves every row of the batch due', async () => {
+    const rec = await seedRecord(env, 'pointBird', { rows: 4, rowPhotos: 0 });
+    await setIndex(rec.id, "uploadStatus = '10000', syncDate = editDate", []);
+    const ids = (await PointBirdRowsTable.select(env.db, {}, { orderBy: 'id' })).map((r) => r.id);
+    await env.db.execute(`CREATE TRIGGER refuse_row_mark BEFORE UPDATE OF uploadStatus ON point_bird_rows WHEN NEW.id = '${ids[3]}' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    await SyncResearch.uploadRow(env.state, false, { manager: env.manager });
+    expect((await PointBirdRowsTable.select(env.db)).map((r) => r.syncDate)).toEqual([null, null, null, null]);
+
+    await env.db.execute('DROP TRIGGER refuse_row_mark');
+    await SyncResearch.uploadRow(env.state, false, { manager: env.manager });
+    expect(posts('/fontapi/bird/research_point_rows_options')).toBe(2);
+    expect((await PointBirdRowsTable.select(env.db)).every((r) => r.uploadStatus === '10000' && r.syncDate !== null)).toBe(true);
+  });
+
   it('marks a row whose photo is missing 12000 and shows it in the answer', async () => {
     const rec = await seedRecord(env, 'pointBird', { rows: 2, rowPhotos: 1 });
     await setIndex(rec.id, "uploadStatus = '10000', syncDate = editDate", []);
@@ -164,6 +198,22 @@ describe('row and extra row upload', () => {
       ['12000', '图片或录音上传失败'],
     ]);
     expect((stored[0]!.imageList as MediaImageEntity[])[0]!.url).toContain('/oss/upload/images/');
+  });
+
+  it('asks the probe address once for batches that follow an answer, and still holds back on mobile data with Wi-Fi only', async () => {
+    const rec = await seedRecord(env, 'pointBird', { rows: 25, rowPhotos: 0 });
+    await setIndex(rec.id, "uploadStatus = '10000', syncDate = editDate", []);
+    const probes = () => env.kit.probe.calls.length;
+    const before = probes();
+    await SyncResearch.uploadRow(env.state, false, { manager: env.manager });
+    expect(posts('/fontapi/bird/research_point_rows_options')).toBe(3);
+    // The step's own check and the first batch's; the answers stand for the next two.
+    expect(probes() - before).toBe(2);
+    env.kit.connectivity.results = ['mobile'];
+    await env.db.execute('UPDATE point_bird_rows SET syncDate = NULL');
+    const rows = await env.db.select<Record<string, unknown>>('SELECT * FROM point_bird_rows LIMIT 10');
+    expect(await env.manager.uploadRowData('row-data', false, rows, 'pointBird', env.state, 'point_bird_rows')).toBeNull();
+    expect(posts('/fontapi/bird/research_point_rows_options')).toBe(3);
   });
 
   it('sends nothing with the flag down and no manual start, or on mobile data with Wi-Fi only unless started by hand', async () => {

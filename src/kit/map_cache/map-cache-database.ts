@@ -35,16 +35,60 @@ const migrateToV2: MapCacheMigration = async (migrator, _db, from) => {
   if (from === 1) await migrator.alterTable(MapCacheTable);
 };
 
+/**
+ * Bytes and tiles per base map, kept by triggers in the transaction of every
+ * write and delete, so the size is read without touching the tiles. A row
+ * replaced by key counts as deleted: the connection turns recursive triggers on.
+ */
+const SIZE_TABLE = 'map_cache_size';
+const SIZE_SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS "${SIZE_TABLE}" ("layerType" TEXT NOT NULL PRIMARY KEY, "tiles" INTEGER NOT NULL, "size" INTEGER NOT NULL)`,
+  `CREATE TRIGGER IF NOT EXISTS "map_cache_size_insert" AFTER INSERT ON "map_cache" BEGIN
+     INSERT INTO "${SIZE_TABLE}" ("layerType", "tiles", "size") VALUES (NEW."layerType", 1, COALESCE(LENGTH(NEW."content"), 0))
+       ON CONFLICT ("layerType") DO UPDATE SET "tiles" = "tiles" + 1, "size" = "size" + excluded."size";
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS "map_cache_size_delete" AFTER DELETE ON "map_cache" BEGIN
+     UPDATE "${SIZE_TABLE}" SET "tiles" = "tiles" - 1, "size" = "size" - COALESCE(LENGTH(OLD."content"), 0) WHERE "layerType" = OLD."layerType";
+     DELETE FROM "${SIZE_TABLE}" WHERE "layerType" = OLD."layerType" AND "tiles" <= 0;
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS "map_cache_size_update" AFTER UPDATE OF "layerType", "content" ON "map_cache" BEGIN
+     UPDATE "${SIZE_TABLE}" SET "tiles" = "tiles" - 1, "size" = "size" - COALESCE(LENGTH(OLD."content"), 0) WHERE "layerType" = OLD."layerType";
+     DELETE FROM "${SIZE_TABLE}" WHERE "layerType" = OLD."layerType" AND "tiles" <= 0;
+     INSERT INTO "${SIZE_TABLE}" ("layerType", "tiles", "size") VALUES (NEW."layerType", 1, COALESCE(LENGTH(NEW."content"), 0))
+       ON CONFLICT ("layerType") DO UPDATE SET "tiles" = "tiles" + 1, "size" = "size" + excluded."size";
+   END`,
+] as const;
+
+async function createSizeTable(db: SqlExecutor): Promise<void> {
+  for (const sql of SIZE_SCHEMA) await db.execute(sql);
+}
+
+// The sizes of the tiles already stored, measured once. The lengths are taken
+// before grouping: grouped directly, SQLite would copy every tile body into its
+// sorter to measure it there.
+const migrateToV3: MapCacheMigration = async (_migrator, db) => {
+  await db.execute(`DROP TABLE IF EXISTS "${SIZE_TABLE}"`);
+  await createSizeTable(db);
+  await db.execute(
+    `INSERT INTO "${SIZE_TABLE}" ("layerType", "tiles", "size") ` +
+      `WITH "sized" AS MATERIALIZED (SELECT "layerType", LENGTH("content") AS "bytes" FROM "map_cache") ` +
+      `SELECT "layerType", COUNT(*), COALESCE(SUM("bytes"), 0) FROM "sized" GROUP BY "layerType"`,
+  );
+};
+
 const RESPONSE_DATE_FALLBACK_MS = 150;
 
 /**
  * Nothing touches the file until the first statement asks for the
- * connection; then it opens and its schema is brought to version 2.
+ * connection; then it opens and its schema is brought to version 3.
  */
 export class MapCacheDatabase {
-  static readonly schemaVersion = 2;
+  static readonly schemaVersion = 3;
   /** Upgrade steps by the version they start from. */
-  static readonly migrations: ReadonlyMap<number, MapCacheMigration> = new Map([[1, migrateToV2]]);
+  static readonly migrations: ReadonlyMap<number, MapCacheMigration> = new Map([
+    [1, migrateToV2],
+    [2, migrateToV3],
+  ]);
   readonly allTables: readonly TableDef<any>[] = [MapCacheTable];
   private opening: Promise<SerialDatabase> | undefined;
   private dao: TileCacheDao | undefined;
@@ -79,6 +123,8 @@ export class MapCacheDatabase {
   }
 
   private async migrate(db: SerialDatabase): Promise<void> {
+    // A tile replaced by key fires the delete trigger that keeps the sizes.
+    await db.execute('PRAGMA recursive_triggers = ON');
     const version = await userVersion(db);
     const target = MapCacheDatabase.schemaVersion;
     if (version === target) return;
@@ -86,6 +132,7 @@ export class MapCacheDatabase {
     if (version === 0) {
       await db.transaction(async (tx) => {
         for (const table of this.allTables) await tx.execute(table.createTableSql(false));
+        await createSizeTable(tx);
         await tx.execute(`PRAGMA user_version = ${target}`);
       });
       return;
@@ -177,16 +224,10 @@ export class TileCacheDao {
     await MapCacheTable.deleteWhere(await this.db(), { layerType });
   }
 
-  /**
-   * Bytes of tile content by layer, summed inside SQLite without reading a
-   * blob; a layer whose rows lack content counts 0. The lengths are taken
-   * before grouping: grouped directly, SQLite would copy every tile body into
-   * its sorter to measure it there.
-   */
+  /** Bytes of tile content by layer, as the write transactions keep them; a layer whose rows lack content counts 0. */
   async getCacheSize(): Promise<CacheSizes> {
     const rows = await (await this.db()).select<{ layerType: string; size: number }>(
-      `WITH "sized" AS MATERIALIZED (SELECT "layerType", LENGTH("content") AS "bytes" FROM ${MC}) ` +
-        `SELECT "layerType", COALESCE(SUM("bytes"), 0) AS "size" FROM "sized" GROUP BY "layerType"`,
+      `SELECT "layerType", "size" FROM "${SIZE_TABLE}" WHERE "tiles" > 0 ORDER BY "layerType"`,
     );
     return Object.freeze(Object.fromEntries(rows.map((r) => [r.layerType, Number(r.size)])));
   }

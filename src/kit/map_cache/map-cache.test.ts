@@ -59,11 +59,11 @@ function response(key: string, over: Partial<CacheResponse> = {}): CacheResponse
 }
 
 describe('the tile cache database', () => {
-  it('creates a new file (and its folder) at version 2 with the fourteen columns in order', async () => {
+  it('creates a new file (and its folder) at version 3 with the fourteen columns in order', async () => {
     dir = join(dir, 'nested', 'databases');
     const db = database();
     const conn = await db.executor();
-    expect((await conn.select('PRAGMA user_version'))[0]).toEqual({ user_version: 2 });
+    expect((await conn.select('PRAGMA user_version'))[0]).toEqual({ user_version: 3 });
     const info = await conn.select<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>('PRAGMA table_info("map_cache")');
     expect(info.map((c) => c.name)).toEqual(COLUMNS);
     expect(info.filter((c) => c.notnull).map((c) => c.name)).toEqual(['cacheKey', 'layerType', 'priority', 'responseDate', 'url']);
@@ -82,7 +82,7 @@ describe('the tile cache database', () => {
     });
     const db = database();
     const conn = await db.executor();
-    expect((await conn.select('PRAGMA user_version'))[0]).toEqual({ user_version: 2 });
+    expect((await conn.select('PRAGMA user_version'))[0]).toEqual({ user_version: 3 });
     expect((await conn.select<{ name: string }>('PRAGMA table_info("map_cache")')).map((c) => c.name)).toEqual(COLUMNS);
     const rows = await MapCacheTable.select(conn);
     expect(rows.map((r) => [r.cacheKey, r.layerType, [...(r.content ?? [])], r.requestDate])).toEqual([
@@ -98,14 +98,14 @@ describe('the tile cache database', () => {
     await db.close();
   });
 
-  it('refuses a version 3 file with "Can\'t downgrade database" and leaves it unchanged', async () => {
-    const file = rawFile(3, (raw) => raw.exec('CREATE TABLE future (x)'));
+  it('refuses a version 4 file with "Can\'t downgrade database" and leaves it unchanged', async () => {
+    const file = rawFile(4, (raw) => raw.exec('CREATE TABLE future (x)'));
     const before = createHash('sha256').update(await readFile(file)).digest('hex');
     const db = database();
     await expect(db.executor()).rejects.toThrow("Can't downgrade database");
     expect(createHash('sha256').update(await readFile(file)).digest('hex')).toBe(before);
     const check = await openNodeDatabase(file);
-    expect((await check.select('PRAGMA user_version'))[0]).toEqual({ user_version: 3 });
+    expect((await check.select('PRAGMA user_version'))[0]).toEqual({ user_version: 4 });
     await check.close();
   });
 
@@ -145,6 +145,69 @@ describe('the tile cache database', () => {
     await dao.set(response('s1', { content: new Uint8Array(70) }), 'amap-satellite');
     await dao.set(response('e1', { content: null }), 'tianditu-image');
     expect(await dao.getCacheSize()).toEqual({ 'tianditu-vector': 1500, 'amap-satellite': 70, 'tianditu-image': 0 });
+  });
+
+  // What getCacheSize summed over the tiles themselves before the sizes were kept.
+  const summed = (file: string) => {
+    const raw = new BetterSqlite3(file, { readonly: true });
+    try {
+      const rows = raw.prepare('SELECT layerType, COALESCE(SUM(LENGTH(content)), 0) AS size FROM map_cache GROUP BY layerType').all() as { layerType: string; size: number }[];
+      return Object.fromEntries(rows.map((r) => [r.layerType, r.size]));
+    } finally {
+      raw.close();
+    }
+  };
+
+  it('getCacheSize follows replaces, moves between layers, updates and deletes as the tiles themselves sum', async () => {
+    const db = database();
+    const dao = db.tileCacheDao;
+    const conn = await db.executor();
+    const steps: [string, () => Promise<unknown>][] = [
+      ['set', () => dao.set(response('a', { content: new Uint8Array(100) }), 'tianditu-vector')],
+      ['set', () => dao.set(response('b', { content: new Uint8Array(40) }), 'tianditu-vector')],
+      ['replace with a larger body', () => dao.set(response('a', { content: new Uint8Array(300) }), 'tianditu-vector')],
+      ['replace into another layer', () => dao.set(response('b', { content: new Uint8Array(7) }), 'amap-vector')],
+      ['replace with no body', () => dao.set(response('a', { content: null }), 'tianditu-vector')],
+      ['set', () => dao.set(response('c', { content: new Uint8Array(9) }), 'tianditu-image')],
+      ['update a body', () => conn.execute("UPDATE map_cache SET content = zeroblob(55) WHERE cacheKey = 'c'")],
+      ['update a layer', () => conn.execute("UPDATE map_cache SET layerType = 'amap-vector' WHERE cacheKey = 'c'")],
+      ['delete by key', () => dao.deleteKey('b')],
+      ['delete a missing key', () => dao.deleteKey('zz')],
+      ['set', () => dao.set(response('d', { content: new Uint8Array(5) }), 'amap-satellite')],
+      ['delete a layer', () => dao.deleteLayer('amap-vector')],
+    ];
+    const file = join(dir, MAP_CACHE_FILE);
+    for (const [what, step] of steps) {
+      await step();
+      expect(await dao.getCacheSize(), what).toEqual(summed(file));
+    }
+    expect(await dao.getCacheSize()).toEqual({ 'tianditu-vector': 0, 'amap-satellite': 5 });
+    await dao.deleteLayer('tianditu-vector');
+    await dao.deleteLayer('amap-satellite');
+    expect(await dao.getCacheSize()).toEqual({});
+    await db.close();
+  });
+
+  it('upgrades a version 2 file to version 3 with the sizes of the tiles it holds, which writes then keep', async () => {
+    const v2 = database();
+    await v2.executor();
+    await v2.close();
+    const file = rawFile(2, (raw) => {
+      raw.exec('DROP TABLE map_cache_size; DROP TRIGGER IF EXISTS map_cache_size_insert; DROP TRIGGER IF EXISTS map_cache_size_delete; DROP TRIGGER IF EXISTS map_cache_size_update');
+      const insert = raw.prepare('INSERT INTO map_cache (cacheKey, layerType, content) VALUES (?, ?, ?)');
+      insert.run('k1', 'tianditu-vector', Buffer.alloc(321));
+      insert.run('k2', 'tianditu-vector', Buffer.alloc(79));
+      insert.run('k3', 'amap-vector', null);
+    });
+    const before = summed(file);
+    const db = database();
+    const conn = await db.executor();
+    expect((await conn.select('PRAGMA user_version'))[0]).toEqual({ user_version: 3 });
+    expect(await db.tileCacheDao.getCacheSize()).toEqual(before);
+    expect(before).toEqual({ 'tianditu-vector': 400, 'amap-vector': 0 });
+    await db.tileCacheDao.set(response('k2', { content: new Uint8Array(9) }), 'tianditu-vector');
+    expect(await db.tileCacheDao.getCacheSize()).toEqual({ 'tianditu-vector': 330, 'amap-vector': 0 });
+    await db.close();
   });
 
   it('the store: one instance, configured first; a write before a layer type is set fails and stores nothing', async () => {

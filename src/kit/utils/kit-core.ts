@@ -213,13 +213,17 @@ export class ZVKitCore {
 
   // --- checks
 
-  /** [internet reached, the platform's connectivity kinds]; `fresh` asks the probe address again now. */
-  static async checkConnectivity({ fresh = false }: { fresh?: boolean } = {}): Promise<[boolean, ConnectivityResult[]]> {
+  /**
+   * [internet reached, the platform's connectivity kinds]; `fresh` asks the probe
+   * address again now; `reached` says the back end has just answered, which the
+   * probe would only repeat (the kinds are still asked).
+   */
+  static async checkConnectivity({ fresh = false, reached = false }: { fresh?: boolean; reached?: boolean } = {}): Promise<[boolean, ConnectivityResult[]]> {
     const { connectivity, probe } = ZVKitCore.platform;
     const results = await connectivity.check();
     if (results.includes('none')) return [false, results];
     const { probeUrl, probeTimeoutMs } = ZVKitCore.kitSettings;
-    const reachable = probeUrl !== '' && (await probe.probe(probeUrl, probeTimeoutMs, fresh ? { fresh } : {}));
+    const reachable = probeUrl !== '' && (reached || (await probe.probe(probeUrl, probeTimeoutMs, fresh ? { fresh } : {})));
     return [reachable, results];
   }
 

@@ -9,7 +9,7 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
-import { Observable, Subject, filter, from, startWith, switchMap } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import type { OpenOptions, SqlResult, SqlRow, SqlValue, SqliteEngine } from './driver';
 import { SqliteError } from './driver';
 
@@ -254,6 +254,9 @@ export class Transaction implements SqlExecutor {
  * time in arrival order, a transaction holding the connection until it ends,
  * and a change stream for watched queries.
  */
+/** The least time between two runs of a watched query while writes go on: one frame. */
+const WATCH_FRAME_MS = 16;
+
 export class SerialDatabase implements SqlExecutor {
   private readonly lock = new FifoLock();
   private readonly changes = new Subject<ReadonlySet<string>>();
@@ -379,16 +382,63 @@ export class SerialDatabase implements SqlExecutor {
   }
 
   /**
-   * Emits the query's result now and again after every committed write to one
-   * of `tables`; a write elsewhere does not re-run it.
+   * Emits the query's result now and again after committed writes to one of
+   * `tables`; a write elsewhere does not re-run it. Writes that come together
+   * are coalesced: one run at a time, a write after a quiet spell re-runs at
+   * once, and while writes go on it re-runs at most once a frame, with a last
+   * run after the last write, so the final answer always follows it.
    */
   watch<T>(tables: readonly string[], query: () => Promise<T>): Observable<T> {
     const wanted = new Set(tables);
-    return this.changes.pipe(
-      filter((written) => [...written].some((t) => wanted.has(t))),
-      startWith(null),
-      switchMap(() => from(query())),
-    );
+    return new Observable<T>((subscriber) => {
+      let running = false;
+      let due = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let lastEnd = -Infinity;
+      let ended = false;
+      const run = () => {
+        timer = undefined;
+        running = true;
+        due = false;
+        query().then(
+          (value) => {
+            running = false;
+            lastEnd = performance.now();
+            if (subscriber.closed) return;
+            subscriber.next(value);
+            if (ended) subscriber.complete();
+            else if (due) timer = setTimeout(run, WATCH_FRAME_MS);
+          },
+          (e: unknown) => {
+            running = false;
+            subscriber.error(e);
+          },
+        );
+      };
+      const written = this.changes.subscribe({
+        next: (tablesWritten) => {
+          if (![...tablesWritten].some((t) => wanted.has(t))) return;
+          if (running) due = true;
+          else if (timer === undefined) {
+            const wait = lastEnd + WATCH_FRAME_MS - performance.now();
+            if (wait <= 0) run();
+            else timer = setTimeout(run, wait);
+          }
+        },
+        // The database closed: the stream ends once a run under way has answered.
+        complete: () => {
+          ended = true;
+          if (timer !== undefined) clearTimeout(timer);
+          timer = undefined;
+          if (!running) subscriber.complete();
+        },
+      });
+      run();
+      return () => {
+        written.unsubscribe();
+        if (timer !== undefined) clearTimeout(timer);
+      };
+    });
   }
 
   async close(): Promise<void> {

@@ -374,6 +374,30 @@ export const tableKitCases: DbCase[] = [
     },
   },
   {
+    name: 'writes that come together wake a watched query once, and its last answer follows the last write',
+    async run(db) {
+      await schema(db);
+      let runs = 0;
+      const seen: number[] = [];
+      const count = () => {
+        runs++;
+        return db.select<{ n: number }>('SELECT count(*) AS n FROM kit_other').then((r) => r[0]!.n);
+      };
+      const sub = db.watch(['kit_other'], count).subscribe((n) => seen.push(n));
+      await until(() => seen.length >= 1);
+      // Sent together: every write is queued before the first re-run can start.
+      await Promise.all(Array.from({ length: 200 }, (_, i) => Other.insert(db, { id: i + 1, name: `burst ${i}` })));
+      await until(() => seen.at(-1) === 200);
+      check(runs <= 4, `200 writes sent together re-ran the query ${runs} times`);
+      // One after another, as a screen stores photos: the last answer still holds every row.
+      for (let i = 0; i < 30; i++) await Other.insert(db, { id: 1000 + i, name: `one by one ${i}` });
+      await until(() => seen.at(-1) === 230);
+      sub.unsubscribe();
+      same(seen[0], 0, 'the first answer');
+      check(seen.every((n, i) => i === 0 || n >= seen[i - 1]!), `answers in order: ${seen.join(',')}`);
+    },
+  },
+  {
     name: 'a concurrent statement cannot enter a running transaction',
     async run(db) {
       await schema(db);

@@ -5,6 +5,8 @@ import { ResearchCommonTable, type ResearchCommonCompanion } from '../tables/com
 import { tableRegistry } from '../tables/registry';
 import {
   buildCommonListQueries,
+  buildResearchCountsQuery,
+  buildResearchQuery,
   getBackupList,
   getCommonList,
   researchCategoryAnalysis,
@@ -14,6 +16,8 @@ import {
   type MenuLike,
 } from './dataset-list';
 import { openTempDatabase, type TempDatabase } from '../../../../test/app/database/custom_sql/test-db';
+import { openNodeDatabase } from '../../../platform/db/node-engine';
+import { DBManager } from '../db-manager';
 
 const user = { id: 7, groupId: 3 };
 const T0 = 1_700_000_000;
@@ -244,5 +248,76 @@ describe('getBackupList', () => {
     await seed('pointBird', 25);
     const pages = await Promise.all([0, 20].map((o) => getBackupList(t.db, user, o, { menus: [{ category: 'pointBird' }] })));
     expect(pages.map((p) => [p.count, p.datas.length])).toEqual([[28, 20], [28, 8]]);
+  });
+});
+
+describe('list totals from the counters the writes keep', () => {
+  // Each list's total as getCommonList gives it, beside every match counted.
+  async function totals(): Promise<{ got: number[]; want: number[] }> {
+    const got: number[] = [];
+    const want: number[] = [];
+    for (const category of ['humanActivity', 'pointBird']) {
+      for (const trash of [false, true]) {
+        for (const owner of [user, { id: 8, groupId: 3 }, { id: 7, groupId: 0 }]) {
+          got.push((await getCommonList(t.db, owner, category, 0, null, trash)).count);
+          const q = buildCommonListQueries(owner, category, 0, null, trash);
+          want.push(Number((await t.db.select<{ count: number }>(q.count.sql, q.count.params))[0]!.count));
+        }
+      }
+    }
+    return { got, want };
+  }
+  const same = async (what: string) => {
+    const { got, want } = await totals();
+    expect(got, what).toEqual(want);
+    // The side bar's per-kind counts, from the counters and from the rows.
+    for (const [isReport, isTrash] of [[false, false], [true, false], [false, true]] as const) {
+      const sorted = (rows: { type: string; count: number }[]) => rows.map((r) => [r.type, Number(r.count)]).sort();
+      const fromCounters = buildResearchCountsQuery(user, null, isReport, isTrash);
+      const fromRows = buildResearchQuery(user, null, isReport, isTrash);
+      expect(sorted(await t.db.select(fromCounters.sql, fromCounters.params)), `${what}: side bar`).toEqual(sorted(await t.db.select(fromRows.sql, fromRows.params)));
+    }
+  };
+
+  it('equal every match counted, through inserts, upserts, replaces, moves and deletes', async () => {
+    await same('empty');
+    const ids = await seed('humanActivity', 30, (i) => ({ projectId: ['p1', 'p2', 'p3', null, ''][i % 5]!, isLocalDelete: i % 4 === 0, createUserId: i % 7 === 0 ? 8 : 7 }));
+    await seed('pointBird', 12, (i) => ({ groupId: i % 3 === 0 ? 0 : 3 }));
+    await same('seeded');
+    const steps: [string, () => Promise<unknown>][] = [
+      ['to the trash', () => t.db.execute('UPDATE research_common SET isLocalDelete = 1 WHERE researchId IN (?, ?)', [ids[1], ids[2]])],
+      ['into a project', () => t.db.execute("UPDATE research_common SET projectId = 'p1' WHERE researchId = ?", [ids[3]])],
+      ['out of a project', () => t.db.execute('UPDATE research_common SET projectId = NULL WHERE researchId = ?', [ids[5]])],
+      ['to another kind', () => t.db.execute("UPDATE research_common SET type = 'pointBird' WHERE researchId = ?", [ids[6]])],
+      ['to another owner', () => t.db.execute('UPDATE research_common SET createUserId = 8 WHERE researchId = ?', [ids[8]])],
+      ['a column outside the key', () => t.db.execute("UPDATE research_common SET serialNumberAndCode = 'X' WHERE researchId = ?", [ids[9]])],
+      ['replaced by key', () => t.db.execute("INSERT OR REPLACE INTO research_common (researchId, type, createUserId, groupId, isLocalDelete) VALUES (?, 'pointBird', 7, 3, 0)", [ids[10]])],
+      ['an upsert', () => ResearchCommonTable.insertOnConflictUpdate(t.db, { researchId: ids[11]!, type: 'humanActivity', createUserId: 7, groupId: 3, isLocalDelete: true }, { entity: false })],
+      ['deleted', () => t.db.execute('DELETE FROM research_common WHERE researchId IN (?, ?, ?)', [ids[12], ids[13], ids[0]])],
+      ['a project deleted', () => t.db.execute("UPDATE project SET isLocalDelete = 1 WHERE id = 'p1'")],
+      ['a failed transaction', () => t.db.transaction(async (tx) => {
+        await tx.execute('DELETE FROM research_common');
+        throw new Error('abandoned');
+      }).catch(() => undefined)],
+    ];
+    for (const [what, step] of steps) {
+      await step();
+      await same(what);
+    }
+  });
+
+  it('an older file without counters gets them on its next open, with the same totals', async () => {
+    await seed('humanActivity', 25, (i) => ({ projectId: i % 3 ? null : 'p1', isLocalDelete: i % 5 === 0 }));
+    const before = await totals();
+    await t.db.execute('DROP TRIGGER research_common_count_insert');
+    await t.db.execute('DROP TABLE research_common_count');
+    await seed('humanActivity', 4);
+    await t.db.close();
+    const reopened = await new DBManager(() => openNodeDatabase(t.file)).executor();
+    t.db = reopened;
+    const after = await totals();
+    expect(after.got).toEqual(after.want);
+    expect(after.want).not.toEqual(before.want);
+    await reopened.close();
   });
 });

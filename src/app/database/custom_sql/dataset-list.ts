@@ -20,6 +20,7 @@ import {
   type SortType,
 } from './categories';
 import { containsPattern } from './keyword';
+import { countFromCounters, LIST_COUNTS_TABLE } from './list-counts';
 import type { OwnerUser } from './serial-number';
 
 export const PAGE_SIZE = 20;
@@ -81,13 +82,21 @@ function ownerWhere(user: OwnerUser, isTrash: boolean): Where {
   };
 }
 
+/** `column` is a project the user takes part in and that is not deleted. */
+function inVisibleProject(column: string, user: OwnerUser): { sql: string; params: unknown[] } {
+  return {
+    sql:
+      `${column} IN (SELECT pp."projectId" FROM ${PP} pp JOIN ${P} p ON p."id" = pp."projectId" ` +
+      `WHERE pp."userId" = ? AND (pp."isLocalDelete" IS NULL OR pp."isLocalDelete" = 0) AND p."groupId" = ? AND p."isLocalDelete" = 0)`,
+    params: [user.id, user.groupId],
+  };
+}
+
 /** Rows without a project, or of a project the user takes part in and that is not deleted. */
 function visibleProject(w: Where, user: OwnerUser): void {
-  w.parts.push(
-    `(${noProject} OR rc."projectId" IN (SELECT pp."projectId" FROM ${PP} pp JOIN ${P} p ON p."id" = pp."projectId" ` +
-      `WHERE pp."userId" = ? AND (pp."isLocalDelete" IS NULL OR pp."isLocalDelete" = 0) AND p."groupId" = ? AND p."isLocalDelete" = 0))`,
-  );
-  w.params.push(user.id, user.groupId);
+  const visible = inVisibleProject('rc."projectId"', user);
+  w.parts.push(`(${noProject} OR ${visible.sql})`);
+  w.params.push(...visible.params);
 }
 
 /** The filters shared by the list, its count and the menu counts. */
@@ -159,7 +168,10 @@ const whereSql = (w: Where): string => w.parts.join(' AND ');
 const isPresent = (v: unknown): boolean => v !== null && v !== undefined;
 
 export interface CommonListQueries {
+  /** Every match counted. */
   readonly count: { readonly sql: string; readonly params: readonly unknown[] };
+  /** The same total as `count`, as getCommonList reads it. */
+  readonly total: { readonly sql: string; readonly params: readonly unknown[] };
   readonly list: { readonly sql: string; readonly params: readonly unknown[] };
   readonly own: ReturnType<typeof listTableOf>;
 }
@@ -176,13 +188,18 @@ export function buildCommonListQueries(
   w.parts.unshift('rc."type" = ?');
   w.params.unshift(category);
   visibleProject(w, user);
+  const unfiltered = w.parts.length;
   applyFilters(w, filter, { menus: false });
+  const count = { sql: `SELECT count(*) AS count FROM ${RC} rc WHERE ${whereSql(w)}`, params: w.params };
+  // Without filters the total is the sum of the write transactions' counters; a filter counts its matches.
+  const total = w.parts.length === unfiltered ? countFromCounters(user, category, isTrash, inVisibleProject('c."projectId"', user)) : count;
   const own = listTableOf(category);
   const joinOwn = own ? `LEFT JOIN ${quoteId(own.sqlName)} ON ${quoteId(own.sqlName)}."id" = rc."researchId"` : '';
   // The page's rows are picked first from the index alone; only those twenty are then read and joined,
   // not every row the offset skips. The pick is the outer loop (CROSS JOIN), so its order is the page's.
   return {
-    count: { sql: `SELECT count(*) AS count FROM ${RC} rc WHERE ${whereSql(w)}`, params: w.params },
+    count,
+    total,
     list: {
       sql:
         `SELECT ${ResearchCommonTable.selectColumns('rc')}, ${ProjectTable.selectColumns('p')}${own ? `, ${own.selectColumns()}` : ''} ` +
@@ -209,7 +226,7 @@ export async function getCommonList(
   const start = performance.now();
   const q = buildCommonListQueries(user, category, offset, filter, isTrash);
   const own = q.own;
-  const counted = await db.select<{ count: number }>(q.count.sql, q.count.params);
+  const counted = await db.select<{ count: number }>(q.total.sql, q.total.params);
   const rows = await db.select<SqlRow>(q.list.sql, q.list.params);
   const datas = rows.map(
     (row): CommonListItem => ({
@@ -283,6 +300,34 @@ export function buildResearchQuery(
   };
 }
 
+/**
+ * The per-kind counts as the side bar reads them: without filters, the sums of
+ * the write transactions' counters (kinds whose counters fell to 0 left out, as
+ * a count of rows leaves them out); a filter counts its matches.
+ */
+export function buildResearchCountsQuery(
+  user: OwnerUser,
+  filter: DataSetFilter | null | undefined,
+  isReport: boolean,
+  isTrash: boolean,
+): { sql: string; params: unknown[] } {
+  const probe: Where = { parts: [], params: [] };
+  applyFilters(probe, filter, { menus: true });
+  if (probe.parts.length) return buildResearchQuery(user, filter, isReport, isTrash);
+  const visible = inVisibleProject('c."projectId"', user);
+  const parts = ['c."isLocalDelete" = ?', 'c."createUserId" = ?', 'c."groupId" = ?', `(c."projectId" = '' OR ${visible.sql})`];
+  const params: unknown[] = [isTrash ? 1 : 0, user.id, user.groupId, ...visible.params];
+  if (!isTrash) {
+    const report = reportCategories();
+    parts.push(`c."type" ${isReport ? 'IN' : 'NOT IN'} (${placeholders(report.length)})`);
+    params.push(...report);
+  }
+  return {
+    sql: `SELECT c."type" AS type, SUM(c."n") AS count FROM "${LIST_COUNTS_TABLE}" c WHERE ${parts.join(' AND ')} GROUP BY c."type" HAVING SUM(c."n") > 0`,
+    params,
+  };
+}
+
 /** The research standard whose menus the counts fill. */
 export function getResearchStandard(filter: DataSetFilter | null | undefined): string {
   const standard = filter?.researchStandard ?? [];
@@ -335,7 +380,7 @@ export async function researchCategoryAnalysis<M extends MenuLike>(
   menus: MenuCatalogue<M>,
   opts: { filterParams?: DataSetFilter | null; isReport?: boolean; isTrash?: boolean } = {},
 ): Promise<M[]> {
-  const q = buildResearchQuery(user, opts.filterParams, opts.isReport ?? false, opts.isTrash ?? false);
+  const q = buildResearchCountsQuery(user, opts.filterParams, opts.isReport ?? false, opts.isTrash ?? false);
   const rows = await db.select<CategoryCountRow>(q.sql, q.params);
   return processResearchResults(rows, getResearchStandard(opts.filterParams), menus);
 }
@@ -350,7 +395,7 @@ export function researchCategoryAnalysisStream<M extends MenuLike>(
   menus: MenuCatalogue<M>,
   opts: { isReport?: boolean } = {},
 ): Observable<M[]> {
-  const q = buildResearchQuery(user, null, opts.isReport ?? false, false);
+  const q = buildResearchCountsQuery(user, null, opts.isReport ?? false, false);
   return db
     .watch(ANALYSIS_TABLES, () => db.select<CategoryCountRow>(q.sql, q.params))
     .pipe(map((rows) => processResearchResults(rows, 'normal', menus)));

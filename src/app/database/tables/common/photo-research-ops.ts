@@ -135,6 +135,28 @@ function researchExportField(property: string, title: string, layout: ZVFieldLay
   });
 }
 
+/**
+ * The tiles' statements: each count read from the owner index alone, and the
+ * tile's photo found by that index as the newest (on equal times the first
+ * stored, as a scan for the greatest time keeps it). Each takes the owner twice.
+ */
+export const PHOTO_TILES_SQL = (() => {
+  const owner = (t: string) => `${t}."createUserId" = ? AND ${t}."groupId" = ?`;
+  const newest = (where: string) => `(SELECT "rowid" FROM ${PR} AS "x" WHERE ${where} ORDER BY "x"."createDate" DESC, "x"."rowid" ASC LIMIT 1)`;
+  const one = (deleted: 0 | 1) =>
+    `SELECT "p"."id", "p"."imageList", "c"."n" FROM (SELECT COUNT(*) AS "n" FROM ${PR} AS "y" WHERE ${owner('"y"')} AND "y"."isLocalDelete" = ${deleted}) AS "c" ` +
+    `JOIN ${PR} AS "p" ON "p"."rowid" = ${newest(`${owner('"x"')} AND "x"."isLocalDelete" = ${deleted}`)} WHERE "c"."n" > 0`;
+  return {
+    live: one(0),
+    trash: one(1),
+    groups:
+      `SELECT "g"."type", "p"."id", "p"."imageList", "g"."n" FROM ` +
+      `(SELECT "y"."type", COUNT(*) AS "n" FROM ${PR} AS "y" WHERE ${owner('"y"')} AND "y"."isLocalDelete" = 0 GROUP BY "y"."type") AS "g" ` +
+      `JOIN ${PR} AS "p" ON "p"."rowid" = ${newest(`${owner('"x"')} AND "x"."isLocalDelete" = 0 AND "x"."type" IS "g"."type"`)} ` +
+      `ORDER BY "g"."type"`,
+  };
+})();
+
 interface CountRow {
   type?: string | null;
   id: string | null;
@@ -277,16 +299,15 @@ export class PhotoResearch {
    * queries are combined, so every list holds the latest answer of each once.
    */
   static getCategoryCount(db: SerialDatabase, user: Userinfo): Observable<PhotoResearchCategoryCountEntity[]> {
-    const owner = '"createUserId" = ? AND "groupId" = ?';
-    const cols = '"id", "imageList", COUNT(*) AS n, max("createDate")';
     const watch = (sql: string, params: SqlValue[]) => db.watch([PhotoResearchTable.sqlName], () => db.select<CountRow>(sql, params));
+    const { live, groups, trash } = PHOTO_TILES_SQL;
     const p = [user.id, user.groupId];
-    const live = watch(`SELECT ${cols} FROM ${PR} WHERE ${owner} AND "isLocalDelete" = 0`, p);
-    const groups = watch(`SELECT "type", ${cols} FROM ${PR} WHERE ${owner} AND "isLocalDelete" = 0 GROUP BY "type"`, p);
-    const trash = watch(`SELECT ${cols} FROM ${PR} WHERE ${owner} AND "isLocalDelete" = 1`, p);
+    const live$ = watch(live, [...p, ...p]);
+    const groups$ = watch(groups, [...p, ...p]);
+    const trash$ = watch(trash, [...p, ...p]);
     const tile = (type: string, name: string, r: CountRow) =>
       new PhotoResearchCategoryCountEntity({ type, name, count: Number(r.n), image: firstImage(r.imageList), researchId: r.id });
-    return combineLatest([live, groups, trash]).pipe(
+    return combineLatest([live$, groups$, trash$]).pipe(
       map(([l, g, t]) => {
         const out: PhotoResearchCategoryCountEntity[] = [];
         const all = l[0];

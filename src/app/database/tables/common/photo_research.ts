@@ -29,3 +29,12 @@ export const PhotoResearchTable = defineTable(
 export type PhotoResearchEntity = EntityOf<typeof PhotoResearchTable>;
 export const PhotoResearchEntity = PhotoResearchTable.entity;
 export type PhotoResearchCompanion = CompanionOf<typeof PhotoResearchTable>;
+
+/**
+ * Serve the photo home's tiles: the counts per owner, trash flag and group read
+ * an index alone, and the newest photo of each is the last entry of one.
+ */
+export const PHOTO_RESEARCH_TILES_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS "photo_research_owner_tiles" ON "photo_research" ("createUserId", "groupId", "isLocalDelete", "type", "createDate")',
+  'CREATE INDEX IF NOT EXISTS "photo_research_owner_newest" ON "photo_research" ("createUserId", "groupId", "isLocalDelete", "createDate")',
+];

@@ -1,0 +1,110 @@
+// How the data set list grows: the first page of a kind, a keyword page and the
+// side bar's counts over 10,000, 100,000 and 1,000,000 index rows in Node, each
+// beside the same statements as they stood (the count of every match and the
+// page) on raw better-sqlite3. The seeded files are kept in the temp folder,
+// keyed by the schema version, so a second run starts at once.
+import BetterSqlite3 from 'better-sqlite3';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { MenusCollection } from '../src/app/config/menus';
+import { DBManager } from '../src/app/database/db-manager';
+import { setDebugSink } from '../src/app/database/debug-log';
+import { buildCommonListQueries, buildResearchQuery, getCommonList, researchCategoryAnalysis } from '../src/app/database/custom_sql/dataset-list';
+import { ResearchCommonTable } from '../src/app/database/tables/common/research_common';
+import { tableRegistry } from '../src/app/database/tables/registry';
+import { FilterParams } from '../src/app/entity/filter-params';
+import { openNodeDatabase } from '../src/platform/db/node-engine';
+import { listRows } from './list-rows';
+import { median, timed } from './measure';
+import type { BenchFigure } from './run';
+
+const SIZES = [10_000, 100_000, 1_000_000].filter((n) => n <= Number(process.env['BENCH_GROWTH_MAX'] ?? 1_000_000));
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 15);
+const TARGET_MS = 20;
+const CHUNK = 50_000;
+const user = { id: 7, groupId: 3 };
+const KINDS = ['humanActivity', 'pointBird'] as const;
+// Bumped when the seeded rows change.
+const SEED_VERSION = 1;
+
+/** The seeded file of `size` rows, made once per schema version. */
+async function seeded(size: number): Promise<string> {
+  const dir = join(tmpdir(), `tarnwick-bench-list-growth-v${DBManager.schemaVersion}-s${SEED_VERSION}`);
+  const file = join(dir, `rows-${size}`);
+  if (existsSync(file)) return file;
+  mkdirSync(dir, { recursive: true });
+  const partial = `${file}.partial`;
+  rmSync(partial, { force: true });
+  const db = await new DBManager(() => openNodeDatabase(partial)).executor();
+  await tableRegistry.project.insert(db, { id: 'p1', createUserId: 1, groupId: 3, leaderId: 1, name: 'bench' });
+  await tableRegistry.projectParticipants.insert(db, { projectId: 'p1', role: 3, userId: user.id, groupId: 3 });
+  for (let start = 0; start < size; start += CHUNK) {
+    const { index, heads } = listRows(Math.min(CHUNK, size - start), user, KINDS, 5);
+    // Ids, codes and times go on from the chunk before.
+    const shift = (id: string) => `app-${start + Number(id.slice(4))}`;
+    const shifted = index.map((r) => {
+      const i = start + Number(r.researchId!.slice(4));
+      return { ...r, researchId: `app-${i}`, serialNumberAndCode: `NLYD-${String(i).padStart(3, '0')}`, createDate: new Date((1_600_000_000 + i * 37) * 1000) };
+    });
+    await db.transaction(async (tx) => {
+      await ResearchCommonTable.insertAll(tx, shifted);
+      for (const kind of KINDS) await tableRegistry[kind].insertAll(tx, heads[kind].map((h) => ({ ...h, id: shift(h.id), serialNumberAndCode: `NLYD-${String(Number(shift(h.id).slice(4))).padStart(3, '0')}` })));
+    });
+  }
+  await db.execute('ANALYZE');
+  await db.close();
+  renameSync(partial, file);
+  return file;
+}
+
+export default async function run(): Promise<BenchFigure[]> {
+  const restore = setDebugSink(() => undefined);
+  const figures: BenchFigure[] = [];
+  const table: string[] = [];
+  try {
+    for (const size of SIZES) {
+      const file = await seeded(size);
+      const db = await new DBManager(() => openNodeDatabase(file)).executor();
+      const raw = new BetterSqlite3(file, { readonly: true });
+      const rows = size.toLocaleString('en');
+      const at1M = size === 1_000_000 ? { max: TARGET_MS } : {};
+      const cells: string[] = [];
+      const page = async (what: string, filter: FilterParams | null) => {
+        const q = buildCommonListQueries(user, 'pointBird', 0, filter, false);
+        const count = raw.prepare(q.count.sql);
+        const list = raw.prepare(q.list.sql);
+        const ours: number[] = [];
+        const base: number[] = [];
+        for (let r = 0; r < RUNS; r++) {
+          ours.push(await timed(() => getCommonList(db, user, 'pointBird', 0, filter, false)));
+          base.push(await timed(() => [count.get(...(q.count.params as never[])), list.all(...(q.list.params as never[]))]));
+        }
+        const got = await getCommonList(db, user, 'pointBird', 0, filter, false);
+        if (!got.datas.length) throw new Error(`${what} at ${rows}: an empty page`);
+        figures.push({ name: `growth, ${what} at ${rows} index rows`, detail: `count ${got.count}`, unit: 'ms', value: median(ours), raw: median(base), baseline: 'the count of every match and the page', ...at1M });
+        cells.push(median(ours).toFixed(1));
+      };
+      await page('list page of 20 (getCommonList), pointBird', null);
+      await page('keyword page "NLYD-123", pointBird', new FilterParams({ keyword: 'NLYD-123' }));
+      const catalogue = { all: (standard: string) => MenusCollection.all(standard), copyWith: <M extends object>(m: M, patch: object) => ({ ...m, ...patch }) as M };
+      const q = buildResearchQuery(user, null, false, false);
+      const counts = raw.prepare(q.sql);
+      const ours: number[] = [];
+      const base: number[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        ours.push(await timed(() => researchCategoryAnalysis(db, user, catalogue as never, {})));
+        base.push(await timed(() => counts.all(...(q.params as never[]))));
+      }
+      figures.push({ name: `growth, side-bar counts of every kind at ${rows} index rows`, unit: 'ms', value: median(ours), raw: median(base), baseline: 'a count of every row', ...at1M });
+      cells.push(median(ours).toFixed(1));
+      table.push(`| ${rows} | ${cells.join(' | ')} |`);
+      raw.close();
+      await db.close();
+    }
+    console.log(['', '| index rows | list page ms | keyword page ms | side-bar counts ms |', '|---|---|---|---|', ...table, ''].join('\n'));
+    return figures;
+  } finally {
+    setDebugSink(restore);
+  }
+}
