@@ -60,7 +60,7 @@ describe('sending feedback', () => {
     expect(record).toMatchObject({ type: 'bug', remark: '闪退', contact_information: null, create_user_id: 4242, create_user_name: '反馈者', package_name: 'com.zelvane.tarnwick' });
     const info = JSON.parse(String(record!['device_info'])) as Record<string, string>;
     expect(info).toMatchObject({ db_schema: '4', isDebug: '0', deviceName: 'Pixel 7' });
-    expect(info['databaseUrl']).toMatch(/\/front\/file\/\d+\/tarnwick\.zip$/);
+    expect(info['databaseUrl']).toMatch(/\/front\/file\/[0-9a-f]{32}\/tarnwick\.zip$/);
     expect(JSON.stringify(record)).not.toContain('token');
     // The map behind every request's headers is untouched.
     expect(ZVKitUtil.instance.deviceInfo).toEqual(before);
