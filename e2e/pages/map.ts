@@ -94,6 +94,15 @@ async function write(): Promise<void> {
     await humanActivity.insertAll(db, [{ ...owner, id: 'sheet-report', projectId: 'sheet-project', latitude: text(CROSS.latitude + 0.02), longitude: text(CROSS.longitude + 0.07), createDate: now }]);
     await index('sheet-report', 'humanActivity', { projectId: 'sheet-project' });
   }
+  if (params.get('time') === 'markers') {
+    // The survey markers' statement alone, its rows straight from the worker: what a bench puts beside the map's switch.
+    const { CustomSql } = await import('../../src/app/database/custom_sql/map-marker');
+    const [sql, variables] = await CustomSql.getResearchMarkerUnionSql(db, { id: user.id, groupId: user.groupId });
+    const t0 = performance.now();
+    const rows = await db.select(sql, variables);
+    status.dataset['markerMs'] = String(performance.now() - t0);
+    status.dataset['markerRows'] = String(rows.length);
+  }
   await db.close();
 }
 

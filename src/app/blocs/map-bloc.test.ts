@@ -173,6 +173,22 @@ describe('MapBloc markers, shapes and settings', () => {
     expect(bloc.state.polygons).toEqual([]);
   });
 
+  it('keeps a marker list through later state changes, the same list, frozen; a list handed in is copied', async () => {
+    const { bloc } = setup();
+    const handed = [MapMarkers.research(record('a'))!, MapMarkers.research(record('b'))!];
+    bloc.add(new MapUpdateMarkers({ researchMarkers: handed }));
+    await settle();
+    const held = bloc.state.researchMarkers;
+    handed.pop();
+    expect(keys(held)).toEqual(['a', 'b']);
+    expect(Object.isFrozen(held)).toBe(true);
+    bloc.add(new MapUpdateMarkers({ reportMarkers: [] }));
+    bloc.add(new MapUseStoredConfig(new MapConfig({ layerName: 'amap-vector', showResearchMarker: true })));
+    await settle();
+    // The map indexes a list again only when it is another list.
+    expect(bloc.state.researchMarkers).toBe(held);
+  });
+
   it('stores new settings under the user before it uses them; a failed write changes nothing', async () => {
     const { bloc, written } = setup();
     const next = new MapConfig({ layerName: 'amap-vector', showSpeciesMarker: true });
