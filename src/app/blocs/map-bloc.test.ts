@@ -20,7 +20,7 @@ import {
   type MapState,
 } from './map-bloc';
 import { MapConfig } from './map-config';
-import { MapMarkers } from './map-marker';
+import { MapMarkers, markersInSlices, markersOf } from './map-marker';
 
 const user = Userinfo.fromJson({ id: 12, groupId: 7, lastLoginAt: 0 });
 const record = (id: string, lat = '39.99', lng = '116.33') =>
@@ -145,6 +145,15 @@ describe('MapBloc filter events', () => {
     queries.calls[0]!.answer([record('a')]);
     await settle();
     expect([keys(bloc.state.researchMarkers), keys(bloc.state.reportMarkers)]).toEqual([['a'], ['r']]);
+  });
+});
+
+describe('markersInSlices', () => {
+  it('makes the markers markersOf makes, in order, rows without a position left out', async () => {
+    const rows = Array.from({ length: 5000 }, (_, i) => record(`r${i}`, i % 7 === 0 ? 'north' : String(30 + i / 1e4)));
+    const sliced = await markersInSlices(rows, MapMarkers.research);
+    expect(sliced.map((m) => [m.key, m.position])).toEqual(markersOf(rows, MapMarkers.research).map((m) => [m.key, m.position]));
+    expect(sliced).toHaveLength(5000 - Math.ceil(5000 / 7));
   });
 });
 

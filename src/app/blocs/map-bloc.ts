@@ -10,7 +10,7 @@ import type { FilterParams } from '../entity/filter-params';
 import type { Userinfo } from '../entity/userinfo';
 import { mapConfigKey } from './authentication-bloc';
 import { MapConfig } from './map-config';
-import { MapMarkers, markersOf, type MapMarker } from './map-marker';
+import { MapMarkers, markersInSlices, type MapMarker } from './map-marker';
 import type { GroupPolyData, MapPolygon, MapPolyline } from './map-shapes';
 
 export type ResearchMarker = MapMarker<'research'>;
@@ -265,8 +265,8 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
     try {
       markers =
         kind === 'species'
-          ? markersOf(await this.deps.queries.speciesMarkers(e.userinfo, e.filterParams), MapMarkers.species)
-          : markersOf(await this.deps.queries.researchMarkers(e.userinfo, e.filterParams, kind === 'report'), kind === 'report' ? MapMarkers.report : MapMarkers.research);
+          ? await markersInSlices(await this.deps.queries.speciesMarkers(e.userinfo, e.filterParams), MapMarkers.species)
+          : await markersInSlices(await this.deps.queries.researchMarkers(e.userinfo, e.filterParams, kind === 'report'), kind === 'report' ? MapMarkers.report : MapMarkers.research);
     } catch (err) {
       kitLog(`map ${kind} markers error:`, errorText(err));
       return;

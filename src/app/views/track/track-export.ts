@@ -1,5 +1,6 @@
 // Track export: one KML file or KMZ package per track, zipped into one archive
 // in the documents folder.
+import { mapInSlices } from '../../../kit/utils/yield-task';
 import { create } from 'xmlbuilder2';
 import type { XMLBuilder } from 'xmlbuilder2/lib/interfaces';
 import { ArchiveParams } from '../../../kit/entity/export-records';
@@ -96,7 +97,7 @@ function placemark(folder: XMLBuilder, p: { id?: string; name: string; styleUrl:
 }
 
 /** The KML document of one track; `null` when it has no fix. */
-export function buildTrackKml(input: TrackExportInput, kind: ExportKind, settings: KmlSettings): string | null {
+export async function buildTrackKml(input: TrackExportInput, kind: ExportKind, settings: KmlSettings): Promise<string | null> {
   const { line, fixes, notes, records } = input;
   if (!fixes.length) return null;
   const first = fixes[0]!;
@@ -182,7 +183,7 @@ export function buildTrackKml(input: TrackExportInput, kind: ExportKind, setting
     text(desc, 'div', line_);
   if (kind === 'kml-normal') {
     text(track, 'styleUrl', '#TrackStyle');
-    track.ele('LineString').ele('coordinates').txt(fixes.map(triple).join(' '));
+    track.ele('LineString').ele('coordinates').txt((await mapInSlices(fixes, triple)).join(' '));
   } else {
     // Tens of thousands of fixes: their lines are joined as text, not built as nodes.
     track.ele('gx:Track').txt(GX_TRACK);
@@ -190,9 +191,10 @@ export function buildTrackKml(input: TrackExportInput, kind: ExportKind, setting
   const xml = root.end({ prettyPrint: true, indent: '  ', newline: '\n' });
   if (kind === 'kml-normal') return xml;
   const inner = '\n' + ' '.repeat(GX_DEPTH + 2);
+  // Made in time slices: tens of thousands of lines would hold the page's thread for a long task.
   const lines = [
-    ...fixes.map((f) => `<gx:coord>${escapeText([f.longitude, f.latitude, f.altitude].filter((v) => v !== null && v !== '').join(' '))}</gx:coord>`),
-    ...fixes.map((f) => `<when>${whenText(f.createDate)}</when>`),
+    ...(await mapInSlices(fixes, (f) => `<gx:coord>${escapeText([f.longitude, f.latitude, f.altitude].filter((v) => v !== null && v !== '').join(' '))}</gx:coord>`)),
+    ...(await mapInSlices(fixes, (f) => `<when>${whenText(f.createDate)}</when>`)),
   ];
   return xml.replace(`<gx:Track>${GX_TRACK}</gx:Track>`, () => `<gx:Track>${inner}${lines.join(inner)}\n${' '.repeat(GX_DEPTH)}</gx:Track>`);
 }
@@ -219,7 +221,7 @@ const encoder = new TextEncoder();
 
 /** Writes one track's file into the work folder; its name, or null for a track without fixes. */
 export async function createExportFile(env: ExportEnv, workDir: string, input: TrackExportInput, kind: ExportKind): Promise<string | null> {
-  const kml = buildTrackKml(input, kind, env.settings);
+  const kml = await buildTrackKml(input, kind, env.settings);
   if (kml === null) return null;
   const { fs } = env;
   const name = trackFileName(input.line);
