@@ -9,9 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import Supercluster from 'supercluster';
 import { CLUSTER_MAX_ZOOM, CLUSTER_RADIUS, type ClusterReply, type ClusterRequest } from '../src/app/views/map/cluster-index';
+import { longestTaskOf } from './browser-bench';
 import { failedFigure } from './measure';
 import type { BenchFigure } from './run';
 
@@ -230,6 +231,23 @@ async function panAndZoom(page: Page): Promise<number> {
   return (await page.evaluate('(() => { window.__frames = false; return window.__longest; })()')) as number;
 }
 
+/**
+ * Switches the survey markers on: the longest main-thread task (a trace) and the time until the first
+ * clusters show; beside it, the longest task of the map idle with the sheet open for 2 s.
+ */
+async function switchOn(browser: Browser, page: Page): Promise<{ longest: number; idle: number; ms: number }> {
+  await page.locator('[data-marker-switch="research"]').waitFor();
+  const idle = await longestTaskOf(browser, page, () => page.waitForTimeout(2000));
+  let ms = 0;
+  const longest = await longestTaskOf(browser, page, async () => {
+    const t0 = Date.now();
+    await page.locator('[data-marker-switch="research"]').click();
+    await page.locator('[data-map-cluster]').first().waitFor({ timeout: 60_000 });
+    ms = Date.now() - t0;
+  });
+  return { longest, idle, ms };
+}
+
 async function chromiumFigure(): Promise<BenchFigure[]> {
   const work = mkdtempSync(join(tmpdir(), 'bench-map-'));
   const dist = join(work, 'dist');
@@ -258,8 +276,9 @@ async function chromiumFigure(): Promise<BenchFigure[]> {
     await page.getByTestId('login-password').locator('input').fill('demo1234');
     await page.getByTestId('login-submit').click();
     await page.locator('[data-map-page][data-map-ready="true"]').waitFor({ timeout: 20_000 });
-    await page.goto(`/e2e/map.html?spread=${MARKERS}`);
+    await page.goto(`/e2e/map.html?spread=${MARKERS}&time=markers`);
     await page.locator('#status', { hasText: '已写入' }).waitFor({ timeout: 120_000 });
+    const rawMs = Number(await page.locator('#status').getAttribute('data-marker-ms'));
     await page.goto('/');
     await page.locator('[data-map-page][data-map-ready="true"]').waitFor({ timeout: 20_000 });
     await page.locator('[data-side="zoom-out"]').click();
@@ -269,13 +288,16 @@ async function chromiumFigure(): Promise<BenchFigure[]> {
     await panAndZoom(page);
     const without = await panAndZoom(page);
     await page.locator('[data-side="data"]').click();
-    await page.locator('[data-marker-switch="research"]').click();
-    await page.locator('[data-map-cluster]').first().waitFor({ timeout: 60_000 });
+    const switched = await switchOn(browser, page);
     await page.locator('ion-modal.map-sheet [data-sheet-close]').click();
     await page.waitForTimeout(1500);
     const withMarkers = await panAndZoom(page);
     if ((await page.locator('[data-map-cluster], [data-map-marker]').count()) === 0) throw new Error('no markers were drawn');
-    return [timeFigure(`Chromium map tab, ${MARKERS.toLocaleString('en')} markers panned and zoomed: longest main-thread task`, withMarkers, without, 50, 'the same moves without markers')];
+    return [
+      { ...timeFigure(`Chromium map tab, ${MARKERS.toLocaleString('en')} records, "调查数据展示" switched on until the first clusters: longest main-thread task`, switched.longest, switched.idle, 50, 'the map idle with the sheet open, 2 s'), order: 8 },
+      { ...timeFigure(`Chromium map tab, ${MARKERS.toLocaleString('en')} records switched on: first clusters drawn`, switched.ms, rawMs, 1500, 'the marker statement straight to the SQLite worker, rows only'), order: 8 },
+      timeFigure(`Chromium map tab, ${MARKERS.toLocaleString('en')} markers panned and zoomed: longest main-thread task`, withMarkers, without, 50, 'the same moves without markers'),
+    ];
   } finally {
     await browser.close();
     for (const c of children) c.kill();

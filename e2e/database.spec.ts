@@ -126,6 +126,33 @@ test('driver errors carry SQLite message and code; a failed transaction writes n
   expect(seen.badName).toMatchObject({ message: expect.stringContaining("invalid database name '../outside'") });
 });
 
+test('a large result crosses from the worker in parts and comes back whole and in order; a failure after some parts fails the statement', async ({ page }) => {
+  const seen = await page.evaluate(async () => {
+    const h = window.__harness;
+    await h.openDb('parts', { clear: true });
+    const counting = 'WITH RECURSIVE n(i) AS (SELECT 1 WHERE ?1 > 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?1) SELECT i, printf(\'r%d\', i) AS label FROM n';
+    const sizes = [0, 1, 999, 1000, 1001, 2000, 4321];
+    const results = [];
+    for (const size of sizes) {
+      const rows = await h.select(counting, [size]);
+      results.push({ size, length: rows.length, inOrder: rows.every((r, k) => r['i'] === k + 1 && r['label'] === `r${k + 1}`) });
+    }
+    // The rows after the 2,500th hit an error: parts of it already crossed.
+    let failure: { message: string; code?: string } | string = 'resolved';
+    try {
+      await h.select('WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) SELECT i, CASE WHEN i > 2500 THEN json(\'not json\') ELSE i END AS v FROM n');
+    } catch (e) {
+      failure = { message: (e as Error).message, code: (e as { code?: string }).code };
+    }
+    const after = await h.select(counting, [1500]);
+    await h.close();
+    return { results, failure, after: after.length };
+  });
+  expect(seen.results).toEqual([0, 1, 999, 1000, 1001, 2000, 4321].map((size) => ({ size, length: size, inOrder: true })));
+  expect(seen.failure).toMatchObject({ message: expect.stringContaining('malformed JSON'), code: 'SQLITE_ERROR' });
+  expect(seen.after).toBe(1500);
+});
+
 test('a second tab cannot open a database another tab holds', async ({ page, context }) => {
   await page.evaluate(() => window.__harness.openDb('shared-tab', { clear: true }));
   const second = await context.newPage();

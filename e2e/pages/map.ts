@@ -5,6 +5,7 @@
 //   &spread=N   survey records scattered over about 1° around it
 //   &reports=N  patrol reports near it
 //   &species=N  species observations near it
+//   &track=N    a finished patrol track "基准轨迹" with N fixes
 //   &layers=N   geography layers of the user's organisation ("图层1" ...)
 //   &sheets=1   for the marker sheets, on a grid 0.1° apart: a finished transect ("YX-1"), an unfinished one
 //               without an end ("YX-2"), a voice note without text, a point count in the project "示范项目",
@@ -93,6 +94,28 @@ async function write(): Promise<void> {
     ]);
     await humanActivity.insertAll(db, [{ ...owner, id: 'sheet-report', projectId: 'sheet-project', latitude: text(CROSS.latitude + 0.02), longitude: text(CROSS.longitude + 0.07), createDate: now }]);
     await index('sheet-report', 'humanActivity', { projectId: 'sheet-project' });
+  }
+  if (count('track') > 0) {
+    // One finished patrol track ("基准轨迹") with that many fixes, a second apart, walking north-east.
+    const { trackLine, trackLocation } = manager.tables;
+    const t0 = Math.floor(now.getTime() / 1000) - count('track');
+    await trackLine.insertAll(db, [{ ...owner, id: 'bench-track', serialNumberAndCode: 'GJ-900', title: '基准轨迹', totalSeconds: String(count('track')), totalDistance: '1000', createDate: new Date(t0 * 1000), finishDate: now }]);
+    for (let i = 0; i < count('track'); i += 5000) {
+      const n = Math.min(5000, count('track') - i);
+      await trackLocation.insertAll(
+        db,
+        Array.from({ length: n }, (_, j) => ({ ...owner, id: `bench-fix-${i + j}`, trackLineId: 'bench-track', latitude: text(CROSS.latitude + (i + j) * 1e-5), longitude: text(CROSS.longitude + (i + j) * 1e-5), altitude: '50', speed: '1.2', createDate: new Date((t0 + i + j) * 1000) })),
+      );
+    }
+  }
+  if (params.get('time') === 'markers') {
+    // The survey markers' statement alone, its rows straight from the worker: what a bench puts beside the map's switch.
+    const { CustomSql } = await import('../../src/app/database/custom_sql/map-marker');
+    const [sql, variables] = await CustomSql.getResearchMarkerUnionSql(db, { id: user.id, groupId: user.groupId });
+    const t0 = performance.now();
+    const rows = await db.select(sql, variables);
+    status.dataset['markerMs'] = String(performance.now() - t0);
+    status.dataset['markerRows'] = String(rows.length);
   }
   await db.close();
 }

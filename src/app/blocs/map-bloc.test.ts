@@ -20,7 +20,7 @@ import {
   type MapState,
 } from './map-bloc';
 import { MapConfig } from './map-config';
-import { MapMarkers } from './map-marker';
+import { MapMarkers, markersInSlices, markersOf } from './map-marker';
 
 const user = Userinfo.fromJson({ id: 12, groupId: 7, lastLoginAt: 0 });
 const record = (id: string, lat = '39.99', lng = '116.33') =>
@@ -148,6 +148,15 @@ describe('MapBloc filter events', () => {
   });
 });
 
+describe('markersInSlices', () => {
+  it('makes the markers markersOf makes, in order, rows without a position left out', async () => {
+    const rows = Array.from({ length: 5000 }, (_, i) => record(`r${i}`, i % 7 === 0 ? 'north' : String(30 + i / 1e4)));
+    const sliced = await markersInSlices(rows, MapMarkers.research);
+    expect(sliced.map((m) => [m.key, m.position])).toEqual(markersOf(rows, MapMarkers.research).map((m) => [m.key, m.position]));
+    expect(sliced).toHaveLength(5000 - Math.ceil(5000 / 7));
+  });
+});
+
 describe('MapBloc markers, shapes and settings', () => {
   it('replaces a shown observation in place and appends a new one, "_null" for one without a row', async () => {
     const { bloc } = setup();
@@ -171,6 +180,22 @@ describe('MapBloc markers, shapes and settings', () => {
     bloc.add(new MapUpdatePolyDatas(new Map()));
     await settle();
     expect(bloc.state.polygons).toEqual([]);
+  });
+
+  it('keeps a marker list through later state changes, the same list, frozen; a list handed in is copied', async () => {
+    const { bloc } = setup();
+    const handed = [MapMarkers.research(record('a'))!, MapMarkers.research(record('b'))!];
+    bloc.add(new MapUpdateMarkers({ researchMarkers: handed }));
+    await settle();
+    const held = bloc.state.researchMarkers;
+    handed.pop();
+    expect(keys(held)).toEqual(['a', 'b']);
+    expect(Object.isFrozen(held)).toBe(true);
+    bloc.add(new MapUpdateMarkers({ reportMarkers: [] }));
+    bloc.add(new MapUseStoredConfig(new MapConfig({ layerName: 'amap-vector', showResearchMarker: true })));
+    await settle();
+    // The map indexes a list again only when it is another list.
+    expect(bloc.state.researchMarkers).toBe(held);
   });
 
   it('stores new settings under the user before it uses them; a failed write changes nothing', async () => {

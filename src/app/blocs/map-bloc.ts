@@ -10,7 +10,7 @@ import type { FilterParams } from '../entity/filter-params';
 import type { Userinfo } from '../entity/userinfo';
 import { mapConfigKey } from './authentication-bloc';
 import { MapConfig } from './map-config';
-import { MapMarkers, markersOf, type MapMarker } from './map-marker';
+import { MapMarkers, markersInSlices, type MapMarker } from './map-marker';
 import type { GroupPolyData, MapPolygon, MapPolyline } from './map-shapes';
 
 export type ResearchMarker = MapMarker<'research'>;
@@ -34,6 +34,12 @@ export interface MapStateInit {
   changeMapViewport: boolean;
 }
 
+/**
+ * A list the state may hold: a frozen one as it is, so a copy of the state keeps its lists
+ * (tens of thousands of markers are neither copied again nor indexed again by the map).
+ */
+const frozenList = <T>(list: readonly T[] | undefined): readonly T[] => (list && Object.isFrozen(list) ? list : Object.freeze([...(list ?? [])]));
+
 const sameList = (a: readonly unknown[], b: readonly unknown[]): boolean => a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
 const sameValue = (a: { equals(o: unknown): boolean } | null, b: unknown): boolean => (a === null ? b === null : a.equals(b));
 
@@ -52,11 +58,11 @@ export class MapState implements MapStateInit {
 
   constructor(init: Partial<MapStateInit> = {}) {
     this.mapConfig = init.mapConfig ?? defaultMapConfig();
-    this.researchMarkers = Object.freeze([...(init.researchMarkers ?? [])]);
-    this.reportMarkers = Object.freeze([...(init.reportMarkers ?? [])]);
-    this.speciesMarkers = Object.freeze([...(init.speciesMarkers ?? [])]);
-    this.polygons = Object.freeze([...(init.polygons ?? [])]);
-    this.polylines = Object.freeze([...(init.polylines ?? [])]);
+    this.researchMarkers = frozenList(init.researchMarkers);
+    this.reportMarkers = frozenList(init.reportMarkers);
+    this.speciesMarkers = frozenList(init.speciesMarkers);
+    this.polygons = frozenList(init.polygons);
+    this.polylines = frozenList(init.polylines);
     this.tmpLocation = init.tmpLocation ?? null;
     this.researchFilterParams = init.researchFilterParams ?? null;
     this.speciesFilterParams = init.speciesFilterParams ?? null;
@@ -259,8 +265,8 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
     try {
       markers =
         kind === 'species'
-          ? markersOf(await this.deps.queries.speciesMarkers(e.userinfo, e.filterParams), MapMarkers.species)
-          : markersOf(await this.deps.queries.researchMarkers(e.userinfo, e.filterParams, kind === 'report'), kind === 'report' ? MapMarkers.report : MapMarkers.research);
+          ? await markersInSlices(await this.deps.queries.speciesMarkers(e.userinfo, e.filterParams), MapMarkers.species)
+          : await markersInSlices(await this.deps.queries.researchMarkers(e.userinfo, e.filterParams, kind === 'report'), kind === 'report' ? MapMarkers.report : MapMarkers.research);
     } catch (err) {
       kitLog(`map ${kind} markers error:`, errorText(err));
       return;

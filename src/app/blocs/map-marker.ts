@@ -1,6 +1,7 @@
 // The map's point markers as descriptions: kind, key, WGS-84 position, size,
 // anchor and the row behind it. The map views draw them; the state holds
 // them, so nothing here knows a page.
+import { timeSlices, yieldToPage } from '../../kit/utils/yield-task';
 import type { LatLng } from '../../kit/entity/location';
 import { kitLog } from '../../kit/utils/kit-log';
 import type { ResearchCommonWithLocation, SpeciesWithLocation } from '../database/tables/common/research-common-ops';
@@ -74,6 +75,18 @@ export const MapMarkers = {
   trackVoice: (m: TrackMediaEntity) => marker('trackVoice', null, latLngOf(m.latitude, m.longitude), NOTE, 'above', m),
   trackImage: (m: TrackMediaEntity) => marker('trackImage', null, latLngOf(m.latitude, m.longitude), NOTE, 'above', m),
 };
+
+/** As `markersOf`, for tens of thousands of rows: made in time slices, so the page's thread is never held long. */
+export async function markersInSlices<R, K extends MapMarkerKind>(rows: readonly R[], build: (row: R) => MapMarker<K> | null): Promise<MapMarker<K>[]> {
+  const out: MapMarker<K>[] = [];
+  const clock = timeSlices();
+  for (const row of rows) {
+    if (clock.due()) await yieldToPage();
+    const m = build(row);
+    if (m) out.push(m);
+  }
+  return out;
+}
 
 /** One marker per row in row order, rows without a position left out. */
 export function markersOf<R, K extends MapMarkerKind>(rows: readonly R[], build: (row: R) => MapMarker<K> | null): MapMarker<K>[] {

@@ -12,6 +12,11 @@ const scope = self as unknown as {
 };
 
 const CACHE_LIMIT = 256;
+/**
+ * Rows per message of a query's reply. The page reads each message in one task:
+ * a few milliseconds for this many, where 50,000 rows in one reply took 160 ms.
+ */
+const PART_ROWS = 1000;
 /** How long a new connection waits for a closing one (a reload) before giving up. */
 const LOCK_WAIT_MS = 1500;
 const POOL_ATTEMPTS = 5;
@@ -175,18 +180,23 @@ function prepare(sql: string): PreparedStatement {
   return stmt;
 }
 
-function run(stmt: PreparedStatement, params: readonly SqlValue[]): SqlResult {
+/** `part`: takes each full part of the rows as it is read; the result holds the rest. */
+function run(stmt: PreparedStatement, params: readonly SqlValue[], part?: (rows: SqlRow[]) => void): SqlResult {
   const s = sqlite3!;
   const conn = openDb();
   const before = s.capi.sqlite3_total_changes(conn);
   try {
     if (params.length > 0) stmt.bind(params);
-    const rows: SqlRow[] = [];
+    let rows: SqlRow[] = [];
     const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
     while (stmt.step()) {
       const row: SqlRow = {};
       for (let i = 0; i < names.length; i++) row[names[i]!] = stmt.get(i) as SqlValue;
       rows.push(row);
+      if (part && rows.length === PART_ROWS) {
+        part(rows);
+        rows = [];
+      }
     }
     if (names.length > 0) return { rows, changes: 0, lastInsertRowid: 0 };
     const changed = s.capi.sqlite3_total_changes(conn) !== before;
@@ -200,8 +210,8 @@ function run(stmt: PreparedStatement, params: readonly SqlValue[]): SqlResult {
   }
 }
 
-function execute(sql: string, params: readonly SqlValue[]): SqlResult {
-  return run(prepare(sql), params);
+function execute(sql: string, params: readonly SqlValue[], part?: (rows: SqlRow[]) => void): SqlResult {
+  return run(prepare(sql), params, part);
 }
 
 function executeMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): number {
@@ -264,7 +274,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'open':
       return open(req.name, req.clear ?? false, req.importBytes, req.wasm);
     case 'execute':
-      return execute(req.sql, req.params ?? []);
+      return execute(req.sql, req.params ?? [], (part) => scope.postMessage({ id: req.id, part }));
     case 'executeMany':
       return executeMany(req.sql, req.paramSets);
     case 'export':

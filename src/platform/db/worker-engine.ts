@@ -1,11 +1,11 @@
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
-import type { OpenOptions, SqlResult, SqlValue, SqliteEngine } from './driver';
+import type { OpenOptions, SqlResult, SqlRow, SqlValue, SqliteEngine } from './driver';
 import { SqliteError } from './driver';
 import { noticeStorageFull } from '../storage-space';
 import { SerialDatabase } from './database';
 import { checkDbName, type WorkerReply, type WorkerRequest } from './worker-protocol';
 
-type Pending = { resolve: (value: unknown) => void; reject: (e: Error) => void; sql: string | undefined };
+type Pending = { resolve: (value: unknown) => void; reject: (e: Error) => void; sql: string | undefined; parts?: SqlRow[][] };
 type Body<R = WorkerRequest> = R extends WorkerRequest ? Omit<R, 'id'> : never;
 
 /**
@@ -47,13 +47,18 @@ class SqliteWorker {
   private settle(reply: WorkerReply): void {
     const p = this.pending.get(reply.id);
     if (!p) return;
+    if ('part' in reply) {
+      (p.parts ??= []).push(reply.part);
+      return;
+    }
     this.pending.delete(reply.id);
-    if (reply.ok) p.resolve(reply.result);
-    else {
+    // A statement that fails after some parts came fails as a whole: its parts are dropped.
+    if (!reply.ok) {
       const error = new SqliteError(reply.error.message, reply.error.code, p.sql);
       noticeStorageFull(error);
       p.reject(error);
-    }
+    } else if (p.parts) p.resolve(joinParts(p.parts, reply.result as SqlResult));
+    else p.resolve(reply.result);
   }
 
   /** A dead worker fails every waiting and every later call; the next opening starts a new one. */
@@ -63,6 +68,14 @@ class SqliteWorker {
     this.pending.clear();
     this.worker.terminate();
   }
+}
+
+/** The rows of the parts, in order, before those of the reply itself. */
+function joinParts(parts: readonly SqlRow[][], last: SqlResult): SqlResult {
+  const rows: SqlRow[] = [];
+  for (const part of parts) for (const row of part) rows.push(row);
+  for (const row of last.rows) rows.push(row);
+  return { ...last, rows };
 }
 
 const workers = new Map<string, SqliteWorker>();

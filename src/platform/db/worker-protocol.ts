@@ -1,5 +1,5 @@
 // Messages between the page's engine and the SQLite worker.
-import type { SqlValue } from './driver';
+import type { SqlRow, SqlValue } from './driver';
 
 export type WorkerRequest =
   /** `wasm`: SQLite's compiled module, so that a worker neither fetches nor compiles it again. */
@@ -9,7 +9,9 @@ export type WorkerRequest =
   | { id: number; op: 'export' }
   | { id: number; op: 'close' };
 
+/** A large query's rows come first in parts, each its own message, then the reply with the rest. */
 export type WorkerReply =
+  | { id: number; part: SqlRow[] }
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; error: { message: string; code?: string } };
 

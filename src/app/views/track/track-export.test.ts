@@ -33,8 +33,8 @@ const track = (): TrackExportInput => ({
 });
 
 describe('the KML of a track', () => {
-  it.each(['kml-advanced', 'kml-normal'] as const)('%s matches its reviewed golden file', (kind) => {
-    const kml = buildTrackKml(track(), kind, SETTINGS)!;
+  it.each(['kml-advanced', 'kml-normal'] as const)('%s matches its reviewed golden file', async (kind) => {
+    const kml = (await buildTrackKml(track(), kind, SETTINGS))!;
     const golden = join(__dirname, 'golden', `${kind}.kml`);
     if (process.env['UPDATE_GOLDEN'] === '1') writeFileSync(golden, kml);
     expect(kml).toBe(readFileSync(golden, 'utf8'));
@@ -42,8 +42,24 @@ describe('the KML of a track', () => {
     expect(kml).toContain('<div>总用时:00:02:05</div>');
   });
 
-  it('a fixless track has no document; names come from the code, the title or the epoch, cleaned', () => {
-    expect(buildTrackKml({ ...track(), fixes: [] }, 'kmz', SETTINGS)).toBeNull();
+  it.each(['kml-advanced', 'kml-normal'] as const)('%s of thousands of fixes (made in slices) holds every fix once, in order', async (kind) => {
+    const fixes = Array.from({ length: 6000 }, (_, i) => fix(i));
+    const kml = (await buildTrackKml({ ...track(), fixes }, kind, SETTINGS))!;
+    const lat = (i: number) => String(40 + i / 1000);
+    if (kind === 'kml-advanced') {
+      const coords = [...kml.matchAll(/<gx:coord>116\.5 ([\d.]+) 52\.5<\/gx:coord>/g)].map((m) => m[1]);
+      expect(coords).toEqual(fixes.map((_, i) => lat(i)));
+      // The notes' and records' times besides one a fix, as in the three-fix document.
+      const small = (await buildTrackKml(track(), kind, SETTINGS))!;
+      expect(kml.match(/<when>/g)!.length).toBe(small.match(/<when>/g)!.length - 3 + 6000);
+    } else {
+      const coords = /<coordinates>([^<]*)<\/coordinates>\s*<\/LineString>/.exec(kml)![1]!.split(' ');
+      expect(coords).toEqual(fixes.map((_, i) => `116.5,${lat(i)},52.5`));
+    }
+  });
+
+  it('a fixless track has no document; names come from the code, the title or the epoch, cleaned', async () => {
+    expect(await buildTrackKml({ ...track(), fixes: [] }, 'kmz', SETTINGS)).toBeNull();
     expect(trackFileName(line({ serialNumberAndCode: null, title: '清晨' }))).toBe('清晨');
     expect(trackFileName(line({ serialNumberAndCode: null, title: null }))).toBe(String(Math.floor(at('2026-05-04T01:02:00Z').getTime() / 1000)));
     expect(trackFileName(line({ serialNumberAndCode: '../a/b' }))).toBe('__a_b');
@@ -87,8 +103,8 @@ const hostile = (): TrackExportInput => ({
 });
 
 describe('the KML of a track with hostile text', () => {
-  it.each(['kml-advanced', 'kml-normal', 'kmz'] as const)('%s is well-formed; the bad characters are dropped and only numbers are coordinates', (kind) => {
-    const kml = buildTrackKml(hostile(), kind, { ...SETTINGS, nickName: `林${BAD}员` })!;
+  it.each(['kml-advanced', 'kml-normal', 'kmz'] as const)('%s is well-formed; the bad characters are dropped and only numbers are coordinates', async (kind) => {
+    const kml = (await buildTrackKml(hostile(), kind, { ...SETTINGS, nickName: `林${BAD}员` }))!;
     const doc = parseStrict(kml);
     expect(doc.get('name')).toEqual(expect.arrayContaining(['清晨', '倒木', '远景', '调查编号：NLYD-001']));
     expect(doc.get('snippet')).toEqual(['林员']);

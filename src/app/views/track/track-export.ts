@@ -1,5 +1,6 @@
 // Track export: one KML file or KMZ package per track, zipped into one archive
 // in the documents folder.
+import { mapInSlices } from '../../../kit/utils/yield-task';
 import { create } from 'xmlbuilder2';
 import type { XMLBuilder } from 'xmlbuilder2/lib/interfaces';
 import { ArchiveParams } from '../../../kit/entity/export-records';
@@ -124,7 +125,7 @@ function placemark(folder: XMLBuilder, p: { id?: string; name: string; styleUrl:
 }
 
 /** The KML document of one track; `null` when it has no fix. */
-export function buildTrackKml(input: TrackExportInput, kind: ExportKind, settings: KmlSettings): string | null {
+export async function buildTrackKml(input: TrackExportInput, kind: ExportKind, settings: KmlSettings): Promise<string | null> {
   const { line, fixes, notes, records } = input;
   if (!fixes.length) return null;
   const first = fixes[0]!;
@@ -211,16 +212,8 @@ export function buildTrackKml(input: TrackExportInput, kind: ExportKind, setting
   if (kind === 'kml-normal') {
     text(track, 'styleUrl', '#TrackStyle');
     // A fix that is not numbers is left out of the line.
-    track
-      .ele('LineString')
-      .ele('coordinates')
-      .txt(
-        fixes
-          .map(parts)
-          .filter((p) => p !== null)
-          .map((p) => p.join(','))
-          .join(' '),
-      );
+    const line = (await mapInSlices(fixes, parts)).filter((p) => p !== null);
+    track.ele('LineString').ele('coordinates').txt(line.map((p) => p.join(',')).join(' '));
   } else {
     // Tens of thousands of fixes: their lines are joined as text, not built as nodes.
     track.ele('gx:Track').txt(GX_TRACK);
@@ -229,10 +222,13 @@ export function buildTrackKml(input: TrackExportInput, kind: ExportKind, setting
   if (kind === 'kml-normal') return xml;
   const inner = '\n' + ' '.repeat(GX_DEPTH + 2);
   // Coordinates and times pair up by their order: a fix that is not numbers leaves both lists.
-  const kept = fixes.flatMap((f) => {
-    const p = parts(f);
-    return p ? [{ coord: p.join(' '), when: whenText(f.createDate) }] : [];
-  });
+  // Made in time slices: tens of thousands of lines would hold the page's thread for a long task.
+  const kept = (
+    await mapInSlices(fixes, (f) => {
+      const p = parts(f);
+      return p ? { coord: p.join(' '), when: whenText(f.createDate) } : null;
+    })
+  ).filter((k) => k !== null);
   const lines = [...kept.map((k) => `<gx:coord>${k.coord}</gx:coord>`), ...kept.map((k) => `<when>${k.when}</when>`)];
   return xml.replace(`<gx:Track>${GX_TRACK}</gx:Track>`, () => `<gx:Track>${inner}${lines.join(inner)}\n${' '.repeat(GX_DEPTH)}</gx:Track>`);
 }
@@ -264,7 +260,7 @@ export async function createExportFile(env: ExportEnv, workDir: string, given: T
     given.records.map(async (r) => (kind === 'kmz' && r.imagePath && (await fs.exists(fs.join(env.supportDir, r.imagePath))) ? r : { ...r, imagePath: null })),
   );
   const input = { ...given, records };
-  const kml = buildTrackKml(input, kind, env.settings);
+  const kml = await buildTrackKml(input, kind, env.settings);
   if (kml === null) return null;
   const name = trackFileName(input.line);
   const taken = (f: string) => fs.exists(fs.join(workDir, f));

@@ -301,6 +301,19 @@ describe('markers', () => {
     expect(row.createDate?.getTime()).toBe(T0 * 1000);
   });
 
+  it('decodes a long list (in slices) into every marker, in statement order', async () => {
+    const ids = Array.from({ length: 3000 }, (_, i) => `pb-${String(i).padStart(4, '0')}`);
+    await db.executeMany(
+      `INSERT INTO "point_bird" ("id", "createUserId", "groupId", "longitudeStart", "latitudeStart", "serialNumberAndCode", "isLocalDelete") VALUES (?, ?, ?, ?, ?, ?, 0)`,
+      ids.map((id, i) => [id, ME.id, ME.groupId, String(100 + i / 1000), '30', `S-${i}`]),
+    );
+    const markers = await ResearchCommon.getResearchMarkers(db, ME, { researchIds: null });
+    const ours = markers.filter((m) => /^pb-\d{4}$/.test(m.researchCommonEntity.researchId));
+    expect(ours.map((m) => m.researchCommonEntity.researchId)).toEqual(ids);
+    expect(ours.map((m) => m.researchCommonEntity.serialNumberAndCode)).toEqual(ids.map((_, i) => `S-${i}`));
+    expect(ours[2999]!.beginLocation.longitude).toBe(String(100 + 2999 / 1000));
+  });
+
   it('fails the whole call on a stored image list that is not a list', async () => {
     await db.execute(`UPDATE "point_bird" SET "imageList" = '{"a":1}' WHERE "id" = 'pb-ok'`);
     await expect(ResearchCommon.getResearchMarkers(db, ME)).rejects.toThrow();

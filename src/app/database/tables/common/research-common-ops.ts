@@ -1,10 +1,11 @@
 // Operations every record kind shares, keyed on the record's index row.
 import type { SqlExecutor } from '../../../../platform/db/database';
-import type { SqlRow } from '../../../../platform/db/driver';
+import type { SqlRow, SqlValue } from '../../../../platform/db/driver';
 import { quoteId, type TableDef } from '../../../../platform/db/table';
 import { Location } from '../../../../kit/entity/location';
 import { MediaImageEntity } from '../../../../kit/entity/media';
 import { GpsConvert } from '../../../../kit/location/gps-convert';
+import { mapInSlices, timeSlices, yieldToPage } from '../../../../kit/utils/yield-task';
 import { parseDecimal, ValueRecord, withChanges } from '../../../../kit/entity/value';
 import { ResearchCategory, type TableType } from '../../../config/enums';
 import { MenusCollection, NORMAL_STANDARD } from '../../../config/menus';
@@ -252,6 +253,13 @@ function imagesOf(raw: unknown): MediaImageEntity[] | null {
   if (!Array.isArray(list)) throw new TypeError('imageList is not a JSON list');
   return list.map((item) => MediaImageEntity.fromJson(item));
 }
+
+/** The output columns of the research marker statement, in its order. */
+const MARKER_COLUMNS = [
+  'researchCategory', 'researchId', 'serialNumberAndCode', 'createUserId', 'groupId', 'projectId', 'createDate', 'editDate',
+  'researchStandard', 'longitudeStart', 'latitudeStart', 'altitudeStart', 'longitudeEnd', 'latitudeEnd', 'altitudeEnd',
+  'researchArea', 'imageList', 'finishDate',
+] as const;
 
 const textOf = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 const dateOf = (v: unknown): Date => new Date(Number(v) * 1000);
@@ -528,9 +536,17 @@ export class ResearchCommon {
     const started = Date.now();
     const { CustomSql } = await import('../../custom_sql/map-marker');
     const [sql, variables] = await CustomSql.getResearchMarkerUnionSql(db, userinfo, filterParams, isReport, researchIds);
-    const rows: SqlRow[] = sql ? await db.select(sql, variables) : [];
+    // Each row as one JSON text made by SQLite: the browser's worker reads one value a row instead of
+    // eighteen, and a text crosses to the page far cheaper than a row object. The page parses it here.
+    const packed = sql ? await db.select<{ marker: string }>(`SELECT json_array(${MARKER_COLUMNS.map((c) => quoteId(c)).join(', ')}) AS "marker" FROM (${sql})`, variables) : [];
     const out: ResearchCommonWithLocation[] = [];
-    for (const row of rows) {
+    // Tens of thousands of rows (the map's markers): decoded in slices, so the page's thread is never held long.
+    const clock = timeSlices();
+    for (const { marker } of packed) {
+      if (clock.due()) await yieldToPage();
+      const values = JSON.parse(marker) as SqlValue[];
+      const row: SqlRow = {};
+      for (let i = 0; i < MARKER_COLUMNS.length; i++) row[MARKER_COLUMNS[i]!] = values[i] ?? null;
       const category = row['researchCategory'];
       const researchId = row['researchId'];
       if (typeof category !== 'string' || typeof researchId !== 'string') throw new TypeError('marker row without a category or id');
@@ -583,7 +599,7 @@ export class ResearchCommon {
     const [sql, variables] = CustomSql.getSpeciesMarkerUnionSql(userinfo, filterParams, researchCategory?.name ?? null, researchId);
     const rows: SqlRow[] = sql ? await db.select(sql, variables) : [];
     const colors = new Map<string, Argb | null>();
-    const out = rows.map((row) => {
+    const out = await mapInSlices(rows, (row) => {
       const key = String(row['researchCategory']);
       if (!colors.has(key)) colors.set(key, lineColorOf(key));
       const speciesType = textOf(row['speciesType']);

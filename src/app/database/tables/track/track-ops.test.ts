@@ -86,6 +86,20 @@ describe('fixes and their thinning', () => {
     expect(await TrackLocation.getDataByTrackLineId(db, 'missing')).toEqual([]);
   });
 
+  it('reads thousands of fixes of several lines (decoded in slices) in time order, each whole', async () => {
+    await line('M');
+    const ids = Array.from({ length: 3000 }, (_, i) => `f${i}`);
+    await db.executeMany(
+      `INSERT INTO "track_location" ("id", "trackLineId", "latitude", "longitude", "speed", "createDate") VALUES (?, ?, ?, ?, ?, ?)`,
+      ids.map((id, i) => [id, i % 2 ? 'L' : 'M', String(40 + i / 1e5), '116', String(i), T0 + (3000 - i)]),
+    );
+    const both = await TrackLocation.getDataByTrackLineIds(db, ['L', 'M']);
+    expect(both.map((f) => f.id)).toEqual([...ids].reverse());
+    expect(both[0]).toMatchObject({ id: 'f2999', trackLineId: 'L', latitude: String(40 + 2999 / 1e5), speed: '2999' });
+    expect(both[2999]!.createDate.getTime()).toBe((T0 + 3000) * 1000);
+    expect((await TrackLocation.getDataByTrackLineId(db, 'M')).map((f) => f.id)).toEqual(ids.filter((_, i) => i % 2 === 0).reverse());
+  });
+
   it('50 fixes on a line stay; 51 keep their ends', async () => {
     for (let i = 0; i < 50; i++) await fixAt('L', i * 10);
     expect(await TrackLocation.simplify(db, 'L')).toBe(0);

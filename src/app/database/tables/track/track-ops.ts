@@ -4,6 +4,7 @@
 import type { SqlExecutor } from '../../../../platform/db/database';
 import { quoteId } from '../../../../platform/db/table';
 import { numberText } from '../../../../kit/entity/location';
+import { mapInSlices } from '../../../../kit/utils/yield-task';
 import { ListResult } from '../../../entity/list-result';
 import { pathLength, simplifyPath } from '../../../utils/geodesy';
 import { debugLog } from '../../debug-log';
@@ -236,12 +237,13 @@ export const TrackLocation = {
   /** A line's fixes, oldest first; fixes of one second in the order they were stored. */
   async getDataByTrackLineId(db: SqlExecutor, lineId: string): Promise<TrackLocationEntity[]> {
     const rows = await db.select(`SELECT * FROM ${LOCATION} WHERE "trackLineId" = ? ORDER BY "createDate", rowid`, [lineId]);
-    return rows.map((r) => TrackLocationTable.map(r));
+    return mapInSlices(rows, (r) => TrackLocationTable.map(r));
   },
 
+  /** Tens of thousands of fixes (an export): decoded in slices, so the page's thread is never held long. */
   async getDataByTrackLineIds(db: SqlExecutor, lineIds: readonly string[]): Promise<TrackLocationEntity[]> {
     const rows = await db.select(`SELECT * FROM ${LOCATION} WHERE "trackLineId" ${IDS_IN} ORDER BY "createDate", rowid`, [JSON.stringify(lineIds)]);
-    return rows.map((r) => TrackLocationTable.map(r));
+    return mapInSlices(rows, (r) => TrackLocationTable.map(r));
   },
 
   /**
