@@ -18,7 +18,7 @@ import { appDatabase } from '../../../startup';
 import { useLiveRoute, usePageServices, useSettledAuth } from '../../custom_form/components/page-support';
 import { BuildFormBlocks } from '../components/build-form-block';
 import { NeedIdentifyButton } from '../components/need-identify-button';
-import { ProjectLine, RecordFormContent, RecordPageFrame } from '../components/record-page-frame';
+import { ProjectLine, RecordFormContent, RecordPageFrame, screenDesigner } from '../components/record-page-frame';
 import { SerialNumberAndCode } from '../components/serial-number-and-code';
 import { SpeciesRecognize } from '../components/species-recognize';
 import {
@@ -162,16 +162,7 @@ function CollectionScreen({ kind, page, args, services }: { kind: CollectionScre
         isEdit={isEdit}
         name={kind.name}
         onBack={() => void leave()}
-        designer={{
-          projectId: screen.projectId ?? '',
-          researchStandard: standard,
-          researchCategory: kind.category.name,
-          formBlocks: screen.formBlocks,
-          originFormBlocks: originFormBlocks(screen),
-          disableEditFieldProperties: [...kind.lockedFields],
-          formState: form,
-          onChanged: onLayout,
-        }}
+        designer={{ ...screenDesigner(screen, kind), researchStandard: standard, originFormBlocks: originFormBlocks(screen), onChanged: onLayout }}
         save={loading ? null : { label: '保存', onValidate: () => validateCollection(screen), onSaving: (values) => saveCollection(screen, values), onSuccess: (row) => close(row) }}
       >
         <RecordFormContent form={form} loading={loading}>

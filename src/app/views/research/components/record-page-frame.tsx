@@ -5,6 +5,7 @@
 import { IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { RefreshStateViews } from '../../../../kit/components/refresh/refresh-views';
+import type { ZVFormBlock } from '../../../../kit/entity/field-info';
 import { ZVForm } from '../../../../kit/form/form-context';
 import type { ZVFormState } from '../../../../kit/form/form-state';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
@@ -57,6 +58,14 @@ export function RecordPageFrame({ isEdit, name, titleData, onBack, designer, des
       )}
     </>
   );
+}
+
+/** The designer's arguments that a screen holding its project, layout and form, of a kind with its locked fields, gives alike. */
+export function screenDesigner(
+  screen: { readonly projectId: string | null; readonly formBlocks: readonly ZVFormBlock[]; readonly form: ZVFormState | null },
+  kind: { readonly category: { readonly name: string }; readonly lockedFields: readonly string[] },
+): Pick<CustomFormButtonProps, 'projectId' | 'researchCategory' | 'formBlocks' | 'disableEditFieldProperties' | 'formState'> {
+  return { projectId: screen.projectId ?? '', researchCategory: kind.category.name, formBlocks: screen.formBlocks, disableEditFieldProperties: [...kind.lockedFields], formState: screen.form };
 }
 
 /** The record's project line, in its card. */

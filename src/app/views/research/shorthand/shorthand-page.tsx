@@ -28,7 +28,7 @@ import { CustomChannel } from '../../../utils/offline-recognition';
 import { mainDatabase, useLiveRoute, usePageServices, useSettledAuth } from '../../custom_form/components/page-support';
 import { BuildFormBlocks } from '../components/build-form-block';
 import { NeedIdentifyButton } from '../components/need-identify-button';
-import { ProjectLine, RecordFormContent, RecordPageFrame } from '../components/record-page-frame';
+import { ProjectLine, RecordFormContent, RecordPageFrame, screenDesigner } from '../components/record-page-frame';
 import { SpeciesRecognize } from '../components/species-recognize';
 import { formValues } from '../components/build-form-field';
 import {
@@ -247,16 +247,7 @@ function ShorthandScreen({ kind, page, args, services }: { kind: ShorthandScreen
         isEdit={isEdit}
         name={kind.name}
         onBack={() => void leave()}
-        designer={{
-          projectId: screen.projectId ?? '',
-          researchStandard: standard,
-          researchCategory: kind.category.name,
-          formBlocks: screen.formBlocks,
-          originFormBlocks: kind.originFormBlocks(),
-          disableEditFieldProperties: [...kind.lockedFields],
-          formState: form,
-          onChanged: onLayout,
-        }}
+        designer={{ ...screenDesigner(screen, kind), researchStandard: standard, originFormBlocks: kind.originFormBlocks(), onChanged: onLayout }}
         save={loading ? null : { label: '保存', onValidate: () => validateShorthand(screen), onSaving: (values) => saveShorthand(screen, values), onSuccess: () => close() }}
       >
         <RecordFormContent form={form} loading={loading}>
