@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ZVFieldInfo, ZVFormBlock } from '../../../kit/entity/field-info';
 import { Location } from '../../../kit/entity/location';
@@ -15,8 +15,6 @@ import { useBlocState } from '../../../kit/blocs/use-bloc';
 import { useAppBlocs } from '../../app-blocs';
 import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
 import { LocationTopBarComponentState } from '../../components/location/states';
-import { ShowCaseManager } from '../../components/showcase';
-import { ShowCaseKey } from '../../config/enums';
 import type { ResearchCommonEntity } from '../../database/tables/common/research_common';
 import { REPORT } from '../../router/report-routes';
 import { useAppNavigator, useMountedRef, useRouteEntry } from '../../router/route-context';
@@ -24,11 +22,9 @@ import { useLiveRoute } from '../custom_form/components/page-support';
 import { appDatabase } from '../../startup';
 import { ZVFieldInfoCollection } from '../../utils/field-collection/field-info-collection';
 import { Utils } from '../../utils/utils';
-import { BackButton } from '../custom_form/components/back-button';
-import { BottomSaveButton } from '../research/components/bottom-save-button';
 import { BuildFormBlocks } from '../research/components/build-form-block';
-import { CustomFormButton } from '../research/components/custom-form-button';
 import { formValues } from '../research/components/build-form-field';
+import { RecordPageFrame } from '../research/components/record-page-frame';
 import { loadReport, REPORT_SCREENS, researchStandardOf, saveReport, type ReportScreenKind } from './report-form-flow';
 
 type Values = Record<string, unknown>;
@@ -151,51 +147,40 @@ function ReportFormPage({ screen, entryId, researchCommonEntity = null, imageLis
 
   return (
     <div data-report-form="" data-status={status} style={{ display: 'contents' }}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton onBack={() => void onPop()} />
-          </IonButtons>
-          <IonTitle>{`${isEdit ? '修改' : '新建'}${screen.label}`}</IonTitle>
-          <IonButtons slot="end">
-            {ShowCaseManager.buildPageWrapper(
-              <CustomFormButton
-                isEdit={isEdit}
-                projectId={researchCommonEntity?.projectId ?? ''}
-                researchStandard={researchStandard}
-                researchCategory={screen.category}
-                formBlocks={formBlocks}
-                originFormBlocks={screen.kind.defaultFormBlocks}
-                disableEditFieldProperties={screen.protectedProperties}
-                formState={form}
-                onChanged={onLayoutChanged}
-              />,
-              [ShowCaseKey.customFormButton],
+      <RecordPageFrame
+        isEdit={isEdit}
+        name={screen.label}
+        onBack={() => void onPop()}
+        designer={{
+          projectId: researchCommonEntity?.projectId ?? '',
+          researchStandard,
+          researchCategory: screen.category,
+          formBlocks,
+          originFormBlocks: screen.kind.defaultFormBlocks,
+          disableEditFieldProperties: screen.protectedProperties,
+          formState: form,
+          onChanged: onLayoutChanged,
+        }}
+        designerGuide
+        save={status === 'ready' ? { label: '保存', onValidate, onSaving, onSuccess } : null}
+      >
+        <IonContent>
+          <ZVForm state={form}>
+            {status === 'loading' && RefreshStateViews.loading()}
+            {status === 'failed' &&
+              RefreshStateViews.error(() => {
+                setStatus('loading');
+                void init();
+              })}
+            {status === 'ready' && (
+              <div onPointerDown={(e) => e.target === e.currentTarget && ZVKitUtil.unfocus()}>
+                <LocationTopBarComponent isEdit={isEdit} location={location} state={bar} />
+                <BuildFormBlocks formBlocks={formBlocks} originFormBlocks={screen.kind.defaultFormBlocks} fieldBuilder={fieldBuilder} isEdit={isEdit} />
+              </div>
             )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <ZVForm state={form}>
-          {status === 'loading' && RefreshStateViews.loading()}
-          {status === 'failed' &&
-            RefreshStateViews.error(() => {
-              setStatus('loading');
-              void init();
-            })}
-          {status === 'ready' && (
-            <div onPointerDown={(e) => e.target === e.currentTarget && ZVKitUtil.unfocus()}>
-              <LocationTopBarComponent isEdit={isEdit} location={location} state={bar} />
-              <BuildFormBlocks formBlocks={formBlocks} originFormBlocks={screen.kind.defaultFormBlocks} fieldBuilder={fieldBuilder} isEdit={isEdit} />
-            </div>
-          )}
-        </ZVForm>
-      </IonContent>
-      {status === 'ready' && (
-        <IonFooter>
-          <BottomSaveButton<ResearchCommonEntity> label="保存" onValidate={onValidate} onSaving={onSaving} onSuccess={onSuccess} />
-        </IonFooter>
-      )}
+          </ZVForm>
+        </IonContent>
+      </RecordPageFrame>
     </div>
   );
 }

@@ -1,12 +1,10 @@
 // The one create-and-edit screen of the four specimen kinds: a location bar, the
 // project, the kind's form and the save bar; the back button goes through the
 // leave guard. What differs by kind is in the table of the four kinds.
-import { IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
-import { RefreshStateViews } from '../../../../kit/components/refresh/refresh-views';
 import type { ZVFieldInfo, ZVFormBlock } from '../../../../kit/entity/field-info';
 import { Location } from '../../../../kit/entity/location';
-import { ZVForm } from '../../../../kit/form/form-context';
 import { ZVFormState } from '../../../../kit/form/form-state';
 import { LocationTopBarComponent } from '../../../../kit/location/location-top-bar';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
@@ -17,13 +15,10 @@ import type { ResearchCommonEntity } from '../../../database/tables/common/resea
 import type { ProjectEntity } from '../../../entity/project';
 import { useLeaveGuard } from '../components/use-leave-guard';
 import { appDatabase } from '../../../startup';
-import { BackButton } from '../../custom_form/components/back-button';
 import { useLiveRoute, usePageServices, useSettledAuth } from '../../custom_form/components/page-support';
-import { BottomSaveButton } from '../components/bottom-save-button';
 import { BuildFormBlocks } from '../components/build-form-block';
-import { CustomFormButton } from '../components/custom-form-button';
 import { NeedIdentifyButton } from '../components/need-identify-button';
-import { ResearchBaseProject } from '../components/research-base-project';
+import { ProjectLine, RecordFormContent, RecordPageFrame, screenDesigner } from '../components/record-page-frame';
 import { SerialNumberAndCode } from '../components/serial-number-and-code';
 import { SpeciesRecognize } from '../components/species-recognize';
 import {
@@ -57,7 +52,6 @@ const collectionDatabase: CollectionDatabase = {
   existSerialNumberAndCode: async (...a) => (await manager()).existSerialNumberAndCode(...a),
 };
 
-const CARD = { margin: '5px 10px', background: 'var(--app-card-background, #fff)', borderRadius: 5 } as const;
 const text = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 
 export function CollectionBasePage({ kind, page }: { kind: CollectionScreenKind; page: string }): ReactNode {
@@ -164,59 +158,19 @@ function CollectionScreen({ kind, page, args, services }: { kind: CollectionScre
 
   return (
     <IonPage data-page={page} data-collection={kind.category.name}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton onBack={() => void leave()} />
-          </IonButtons>
-          <IonTitle>{`${isEdit ? '修改' : '新建'}${kind.name}`}</IonTitle>
-          <IonButtons slot="end">
-            <CustomFormButton
-              isEdit={isEdit}
-              projectId={screen.projectId ?? ''}
-              researchStandard={standard}
-              researchCategory={kind.category.name}
-              formBlocks={screen.formBlocks}
-              originFormBlocks={originFormBlocks(screen)}
-              disableEditFieldProperties={[...kind.lockedFields]}
-              formState={form}
-              onChanged={onLayout}
-            />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent onClick={(e) => e.target === e.currentTarget && ZVKitUtil.unfocus()}>
-        <ZVForm state={form}>
-          {loading ? (
-            RefreshStateViews.loading()
-          ) : (
-            <>
-              <LocationTopBarComponent
-                state={barState}
-                isEdit={isEdit}
-                isStart
-                location={location}
-                createDate={(record?.['createDate'] as Date | undefined) ?? null}
-              />
-              <div style={CARD} data-project-card="">
-                <ResearchBaseProject projectId={screen.projectId} researchStandard={standard} onChanged={(p) => void onProject(p)} />
-              </div>
-              <BuildFormBlocks formBlocks={screen.formBlocks} originFormBlocks={originFormBlocks(screen)} fieldBuilder={fieldBuilder} isEdit={isEdit} />
-              <div style={{ height: 30 }} />
-            </>
-          )}
-        </ZVForm>
-      </IonContent>
-      {!loading && (
-        <IonFooter>
-          <BottomSaveButton<ResearchCommonEntity>
-            label="保存"
-            onValidate={() => validateCollection(screen)}
-            onSaving={(values) => saveCollection(screen, values)}
-            onSuccess={(row) => close(row)}
-          />
-        </IonFooter>
-      )}
+      <RecordPageFrame
+        isEdit={isEdit}
+        name={kind.name}
+        onBack={() => void leave()}
+        designer={{ ...screenDesigner(screen, kind), researchStandard: standard, originFormBlocks: originFormBlocks(screen), onChanged: onLayout }}
+        save={loading ? null : { label: '保存', onValidate: () => validateCollection(screen), onSaving: (values) => saveCollection(screen, values), onSuccess: (row) => close(row) }}
+      >
+        <RecordFormContent form={form} loading={loading}>
+          <LocationTopBarComponent state={barState} isEdit={isEdit} isStart location={location} createDate={(record?.['createDate'] as Date | undefined) ?? null} />
+          <ProjectLine projectId={screen.projectId} researchStandard={standard} onChanged={(p) => void onProject(p)} />
+          <BuildFormBlocks formBlocks={screen.formBlocks} originFormBlocks={originFormBlocks(screen)} fieldBuilder={fieldBuilder} isEdit={isEdit} />
+        </RecordFormContent>
+      </RecordPageFrame>
     </IonPage>
   );
 }

@@ -3,13 +3,12 @@
 // The species note adds the camera's photo and group, the recognition
 // candidates under the species name and the automatic specimen number; the
 // work photo adds the project card and its photo tag chips.
-import { IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { RefreshStateViews } from '../../../../kit/components/refresh/refresh-views';
 import type { ZVFieldInfo, ZVFormBlock } from '../../../../kit/entity/field-info';
 import { Location } from '../../../../kit/entity/location';
 import type { RecognizeResult } from '../../../../kit/entity/option';
-import { useFormField, ZVForm } from '../../../../kit/form/form-context';
+import { useFormField } from '../../../../kit/form/form-context';
 import { ZVFormState } from '../../../../kit/form/form-state';
 import { FormDivider, ZVFormLabel } from '../../../../kit/form/frame';
 import { ZVFormInput } from '../../../../kit/form/zv-form-input';
@@ -26,13 +25,10 @@ import type { ResearchCommonEntity } from '../../../database/tables/common/resea
 import { SPECIES_DISTRIBUTION } from '../../../database/tables/shortland/shorthand-ops';
 import { useLeaveGuard } from '../components/use-leave-guard';
 import { CustomChannel } from '../../../utils/offline-recognition';
-import { BackButton } from '../../custom_form/components/back-button';
 import { mainDatabase, useLiveRoute, usePageServices, useSettledAuth } from '../../custom_form/components/page-support';
-import { BottomSaveButton } from '../components/bottom-save-button';
 import { BuildFormBlocks } from '../components/build-form-block';
-import { CustomFormButton } from '../components/custom-form-button';
 import { NeedIdentifyButton } from '../components/need-identify-button';
-import { ResearchBaseProject } from '../components/research-base-project';
+import { ProjectLine, RecordFormContent, RecordPageFrame, screenDesigner } from '../components/record-page-frame';
 import { SpeciesRecognize } from '../components/species-recognize';
 import { formValues } from '../components/build-form-field';
 import {
@@ -67,7 +63,6 @@ const CATEGORY_OF_GROUP: Readonly<Record<string, ResearchCategoryKey>> = {
   fungus: 'collectionFungus',
 };
 
-const CARD = { margin: '5px 10px', background: 'var(--app-card-background, #fff)', borderRadius: 5 } as const;
 const text = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 
 export function ShorthandPage({ kind, page }: { kind: ShorthandScreenKind; page: string }): ReactNode {
@@ -248,55 +243,19 @@ function ShorthandScreen({ kind, page, args, services }: { kind: ShorthandScreen
 
   return (
     <IonPage data-page={page} data-shorthand={kind.type}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton onBack={() => void leave()} />
-          </IonButtons>
-          <IonTitle>{`${isEdit ? '修改' : '新建'}${kind.name}`}</IonTitle>
-          <IonButtons slot="end">
-            <CustomFormButton
-              isEdit={isEdit}
-              projectId={screen.projectId ?? ''}
-              researchStandard={standard}
-              researchCategory={kind.category.name}
-              formBlocks={screen.formBlocks}
-              originFormBlocks={kind.originFormBlocks()}
-              disableEditFieldProperties={[...kind.lockedFields]}
-              formState={form}
-              onChanged={onLayout}
-            />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent onClick={(e) => e.target === e.currentTarget && ZVKitUtil.unfocus()}>
-        <ZVForm state={form}>
-          {loading ? (
-            RefreshStateViews.loading()
-          ) : (
-            <>
-              <LocationTopBarComponent state={barState} isEdit={isEdit} location={location} createDate={record?.createDate ?? null} />
-              {!isSpecies && (
-                <div style={CARD} data-project-card="">
-                  <ResearchBaseProject projectId={screen.projectId} researchStandard={standard} onChanged={(p) => void changeProject(screen, p.id, formValues(form)).then(show, failed)} />
-                </div>
-              )}
-              <BuildFormBlocks formBlocks={screen.formBlocks} originFormBlocks={kind.originFormBlocks()} fieldBuilder={fieldBuilder} isEdit={isEdit} />
-              <div style={{ height: 30 }} />
-            </>
-          )}
-        </ZVForm>
-      </IonContent>
-      {!loading && (
-        <IonFooter>
-          <BottomSaveButton<ResearchCommonEntity>
-            label="保存"
-            onValidate={() => validateShorthand(screen)}
-            onSaving={(values) => saveShorthand(screen, values)}
-            onSuccess={() => close()}
-          />
-        </IonFooter>
-      )}
+      <RecordPageFrame
+        isEdit={isEdit}
+        name={kind.name}
+        onBack={() => void leave()}
+        designer={{ ...screenDesigner(screen, kind), researchStandard: standard, originFormBlocks: kind.originFormBlocks(), onChanged: onLayout }}
+        save={loading ? null : { label: '保存', onValidate: () => validateShorthand(screen), onSaving: (values) => saveShorthand(screen, values), onSuccess: () => close() }}
+      >
+        <RecordFormContent form={form} loading={loading}>
+          <LocationTopBarComponent state={barState} isEdit={isEdit} location={location} createDate={record?.createDate ?? null} />
+          {!isSpecies && <ProjectLine projectId={screen.projectId} researchStandard={standard} onChanged={(p) => void changeProject(screen, p.id, formValues(form)).then(show, failed)} />}
+          <BuildFormBlocks formBlocks={screen.formBlocks} originFormBlocks={kind.originFormBlocks()} fieldBuilder={fieldBuilder} isEdit={isEdit} />
+        </RecordFormContent>
+      </RecordPageFrame>
     </IonPage>
   );
 }

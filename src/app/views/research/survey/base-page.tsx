@@ -1,7 +1,7 @@
 // The base screen of every survey kind of the common pattern: the record's head
 // created or edited, checked and saved. The kind's entry of the table of kinds
 // gives what differs.
-import { IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import { ZVFieldInfo, type ZVFormBlock } from '../../../../kit/entity/field-info';
 import { Location } from '../../../../kit/entity/location';
@@ -13,21 +13,16 @@ import { kitLog } from '../../../../kit/utils/kit-log';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
 import { LocationTopBarComponentState, TransectLocationTopBarComponentState } from '../../../components/location/states';
 import { LocationUtils } from '../../../components/location/utils';
-import { ShowCaseManager } from '../../../components/showcase';
-import { ShowCaseKey } from '../../../config/enums';
 import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
 import type { ResearchCommunityBlockResult } from '../../../entity/community-block';
 import { useAppNavigator, useBackHandler, useMountedRef, useRouteArgs, useRouteEntry } from '../../../router/route-context';
 import { CommunityBlockResearchRoute, ResearchCommunityBlockRoute } from '../../../router/routes';
 import { appDatabase } from '../../../startup';
-import { BackButton } from '../../custom_form/components/back-button';
-import { BottomSaveButton } from '../components/bottom-save-button';
 import { BuildFormBlocks } from '../components/build-form-block';
 import { CoordinatePositionPicker } from '../components/coordinate-position';
-import { CustomFormButton } from '../components/custom-form-button';
 import { PlotSetting } from '../components/plot-setting';
 import { PlotSquareArea } from '../components/plot-square-area';
-import { ResearchBaseProject } from '../components/research-base-project';
+import { ProjectLine, RecordPageFrame } from '../components/record-page-frame';
 import { SerialNumberAndCode } from '../components/serial-number-and-code';
 import { SlopeDirection } from '../components/slope-direction';
 import { useAuthentication } from '../components/use-auth';
@@ -218,7 +213,6 @@ export function SurveyBasePage({ kind }: { kind: SurveyBaseKind }): ReactNode {
     }
   };
 
-  const title = `${isEdit ? '修改' : '新建'}${kind.titleName}`;
   const head = s.researchEntity;
   const bar =
     kind.bar === 'point' ? (
@@ -236,9 +230,7 @@ export function SurveyBasePage({ kind }: { kind: SurveyBaseKind }): ReactNode {
     );
   const fields = (
     <div data-base-fields="">
-      <div data-project-card="" style={{ margin: '5px 10px', background: 'var(--app-card-background, var(--ion-card-background, #fff))', borderRadius: 5 }}>
-        <ResearchBaseProject projectId={s.projectId} researchStandard={standard} onChanged={(p) => void onProject(p)} />
-      </div>
+      <ProjectLine projectId={s.projectId} researchStandard={standard} onChanged={(p) => void onProject(p)} />
       <BuildFormBlocks formBlocks={s.formBlocks} originFormBlocks={originFormBlocks} fieldBuilder={fieldBuilder} isEdit={isEdit} />
       <div style={{ height: 20 }} />
     </div>
@@ -274,48 +266,38 @@ export function SurveyBasePage({ kind }: { kind: SurveyBaseKind }): ReactNode {
 
   return (
     <IonPage data-page="SurveyBasePage" data-kind={kind.category}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton onBack={leave} />
-          </IonButtons>
-          <IonTitle data-base-title="">{title}</IonTitle>
-          <IonButtons slot="end">
-            {ShowCaseManager.buildPageWrapper(
-              <CustomFormButton
-                isEdit={isEdit}
-                projectId={s.projectId ?? ''}
-                researchStandard={standard}
-                researchCategory={kind.category}
-                formBlocks={s.formBlocks}
-                originFormBlocks={originFormBlocks}
-                disableEditFieldProperties={lockedFields(kind)}
-                formState={loading ? null : form}
-                onChanged={(blocks: readonly ZVFormBlock[], values) => {
-                  s.takeLayout(blocks);
-                  void init(values);
-                }}
-              />,
-              [ShowCaseKey.customFormButton],
-            )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <div
-        className="ion-content-like"
-        style={{ flex: 1, minHeight: 0, position: 'relative' }}
-        onClick={(e) => {
-          // A tap that no control takes closes the keyboard.
-          if (!(e.target as HTMLElement).closest('input, textarea, button, ion-input, ion-textarea, [data-field]')) ZVKitUtil.unfocus();
+      <RecordPageFrame
+        isEdit={isEdit}
+        name={kind.titleName}
+        titleData={{ 'data-base-title': '' }}
+        onBack={leave}
+        designer={{
+          projectId: s.projectId ?? '',
+          researchStandard: standard,
+          researchCategory: kind.category,
+          formBlocks: s.formBlocks,
+          originFormBlocks,
+          disableEditFieldProperties: lockedFields(kind),
+          formState: loading ? null : form,
+          onChanged: (blocks: readonly ZVFormBlock[], values) => {
+            s.takeLayout(blocks);
+            void init(values);
+          },
         }}
+        designerGuide
+        save={loading || failed ? null : { label: isEdit ? '保存' : '下一步', onValidate: () => onValidate(s, focusField), onSaving: (v) => onSaving(s, v), onSuccess }}
       >
-        <ZVForm state={form}>{body}</ZVForm>
-      </div>
-      {!loading && !failed && (
-        <IonFooter>
-          <BottomSaveButton<ResearchCommonEntity> label={isEdit ? '保存' : '下一步'} onValidate={() => onValidate(s, focusField)} onSaving={(v) => onSaving(s, v)} onSuccess={onSuccess} />
-        </IonFooter>
-      )}
+        <div
+          className="ion-content-like"
+          style={{ flex: 1, minHeight: 0, position: 'relative' }}
+          onClick={(e) => {
+            // A tap that no control takes closes the keyboard.
+            if (!(e.target as HTMLElement).closest('input, textarea, button, ion-input, ion-textarea, [data-field]')) ZVKitUtil.unfocus();
+          }}
+        >
+          <ZVForm state={form}>{body}</ZVForm>
+        </div>
+      </RecordPageFrame>
     </IonPage>
   );
 }
