@@ -71,9 +71,10 @@ const folder = (...parts: string[]) => join(support, 'model', ...parts);
 const enqueued = (d: ScriptedBackgroundDownloader) => d.calls.filter((c) => c.startsWith('enqueue'));
 
 /** Both files of the scripted tasks arrive, and the manager has settled. */
+/** Finishes every download, then waits until the plant model is in use. */
 async function finishAll(d: ScriptedBackgroundDownloader) {
   for (const t of [...d.tasks].filter((t) => t.status !== 'complete').reverse()) await d.finish(t.taskId);
-  await new Promise((r) => setTimeout(r, 20));
+  await until(async () => expect(await ModelManager.getModelParent('plant')).not.toBeNull());
 }
 
 describe('region, zone and path parts', () => {
