@@ -195,6 +195,18 @@ describe('object store', () => {
     expect(count()).toBe(before);
   });
 
+  it('the cloud space counts the photos and recordings the user stored', async () => {
+    const token = server.ctx.signToken(server.ctx.demo.userId);
+    const space = async () => ((await (await fetch(`${server.url}/fontapi/user_cloud/space_data`, { method: 'POST', headers: { token } })).json()) as { data: Record<string, number> }).data;
+    const before = await space();
+    expect((await signedPut('upload/images/20250302/space.jpg', new Uint8Array(1000), 'image/jpeg')).status).toBe(200);
+    expect((await signedPut('upload/audio/20250302/space.m4a', new Uint8Array(300), 'audio/mp4')).status).toBe(200);
+    const after = await space();
+    expect(after['image_size']! - before['image_size']!).toBe(1000);
+    expect(after['voice_size']! - before['voice_size']!).toBe(300);
+    expect(after['space_limitation']).toBe(before['space_limitation']);
+  });
+
   it('answers 404 for a missing object', async () => {
     expect((await fetch(`${server.url}/oss/upload/none.jpg`)).status).toBe(404);
   });

@@ -107,7 +107,26 @@ export function latestSmsCode(db: BetterSqlite3.Database, mobile: string): strin
   return row?.code ?? null;
 }
 
-export function setCloudUsage(db: BetterSqlite3.Database, userId: number, usage: { image_size: number; voice_size: number; data_size: number }): void {
+interface CloudUsage {
+  image_size: number;
+  voice_size: number;
+  data_size: number;
+}
+
+/** The bytes of the user's photos and recordings in the object store and of their uploaded records. */
+function storedUsage(db: BetterSqlite3.Database, userId: number): CloudUsage {
+  const media = db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN object_key LIKE 'upload/images/%' THEN size END), 0) AS image_size,
+              COALESCE(SUM(CASE WHEN object_key LIKE 'upload/audio/%' THEN size END), 0) AS voice_size
+       FROM oss_object WHERE owner_id = ?`,
+    )
+    .get(userId) as { image_size: number; voice_size: number };
+  const data = db.prepare('SELECT COALESCE(SUM(length(CAST(data AS BLOB))), 0) AS size FROM research_record WHERE user_id = ?').get(userId) as { size: number };
+  return { ...media, data_size: data.size };
+}
+
+export function setCloudUsage(db: BetterSqlite3.Database, userId: number, usage: CloudUsage): void {
   db.prepare(
     `INSERT INTO cloud_usage (user_id, image_size, voice_size, data_size) VALUES (?, ?, ?, ?)
      ON CONFLICT(user_id) DO UPDATE SET image_size = excluded.image_size, voice_size = excluded.voice_size, data_size = excluded.data_size`,
@@ -170,9 +189,8 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
   });
 
   app.post('/fontapi/user_cloud/space_data', guard, async (request) => {
-    const usage = (db.prepare('SELECT image_size, voice_size, data_size FROM cloud_usage WHERE user_id = ?').get(request.userId) as
-      | { image_size: number; voice_size: number; data_size: number }
-      | undefined) ?? { image_size: 0, voice_size: 0, data_size: 0 };
+    // Figures a test set stand; otherwise what the user has stored, as the back end counts it.
+    const usage = (db.prepare('SELECT image_size, voice_size, data_size FROM cloud_usage WHERE user_id = ?').get(request.userId) as CloudUsage | undefined) ?? storedUsage(db, request.userId);
     return dov({ space_limitation: SPACE_LIMIT_GIB, ...usage });
   });
 
