@@ -75,6 +75,16 @@ test('reports: "数据" opens "上报数据"; a tap on a stored report opens it 
   const row = datasetPage(page).locator('[data-record][data-code="倒木"]').filter({ visible: true });
   await expect(row).toBeVisible();
   await shot(page, info, 'report data');
+  // Each kind's name stands inside its picture's band, with a little room at both ends.
+  const names = await datasetPage(page).locator('.dataset-side-name').evaluateAll((els) =>
+    els.map((e) => {
+      const text = document.createRange();
+      text.selectNodeContents(e);
+      return { text: text.getBoundingClientRect().width, band: e.getBoundingClientRect().width };
+    }),
+  );
+  expect(names.length).toBeGreaterThan(0);
+  for (const { text, band } of names) expect(text).toBeLessThanOrEqual(band - 4);
   await row.locator('.dataset-row-main').click();
   const form = page.locator('[data-page="ReportFormPage"][data-report-kind="otherEvent"]').filter({ visible: true });
   await expect(form.locator('[data-report-form]')).toHaveAttribute('data-status', 'ready', { timeout: 15_000 });
