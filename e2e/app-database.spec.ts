@@ -14,9 +14,11 @@ test('the main database opens in Chromium on the OPFS pool with all its tables, 
   await expect(page.locator('body[data-ready="true"]'), errors.join('\n')).toBeAttached();
 
   const opened = await page.evaluate(() => window.__appDb.openMain(true));
-  expect(opened.tables).toHaveLength(61);
+  // The record tables and the list counters the write transactions keep.
+  expect(opened.tables).toHaveLength(62);
   expect(opened.tables[0]).toBe('data_application_record');
-  expect(opened.tables[60]).toBe('other_event');
+  expect(opened.tables).toContain('other_event');
+  expect(opened.tables).toContain('research_common_count');
   expect(opened.userVersion).toBe(4);
   // The pool has no shared memory for WAL: SQLite keeps its own journal mode.
   expect(opened.journalMode).not.toBe('wal');
@@ -26,7 +28,7 @@ test('the main database opens in Chromium on the OPFS pool with all its tables, 
   await page.reload();
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   const again = await page.evaluate(() => window.__appDb.openMain(false));
-  expect(again.tables).toHaveLength(61);
+  expect(again.tables).toHaveLength(62);
   expect(await page.evaluate(() => window.__appDb.pointBirdCodes())).toEqual(['NL-001']);
 });
 
@@ -63,18 +65,18 @@ test('each database file has one worker for the page, and the engine is fetched 
   expect(fetched.filter((p) => /sqlite\.worker/.test(p)).length).toBeLessThanOrEqual(2);
 });
 
-test('the tile cache opens through the start-up as its own database in the pool, at version 2, and keeps its tiles across a reload', async ({ page }) => {
+test('the tile cache opens through the start-up as its own database in the pool, at version 3, and keeps its tiles across a reload', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/e2e/app-db.html');
   await expect(page.locator('body[data-ready="true"]'), errors.join('\n')).toBeAttached();
   const first = await page.evaluate(() => window.__appDb.tileCache(true));
-  expect(first).toMatchObject({ userVersion: 2, sizes: { 'tianditu-vector': 6 }, tile: [137, 80, 78, 71, 1, 2] });
+  expect(first).toMatchObject({ userVersion: 3, sizes: { 'tianditu-vector': 6 }, tile: [137, 80, 78, 71, 1, 2] });
   expect(first.database).toContain('tarnwick_map_cache');
 
   await page.reload();
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  expect(await page.evaluate(() => window.__appDb.tileCache(false))).toMatchObject({ userVersion: 2, sizes: { 'tianditu-vector': 6 }, tile: [137, 80, 78, 71, 1, 2] });
+  expect(await page.evaluate(() => window.__appDb.tileCache(false))).toMatchObject({ userVersion: 3, sizes: { 'tianditu-vector': 6 }, tile: [137, 80, 78, 71, 1, 2] });
 });
 
 test('a point count and a distance point are saved, finished and paged on the OPFS database', async ({ page }) => {
