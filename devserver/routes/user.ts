@@ -190,7 +190,7 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
 
   app.post('/fontapi/user_cloud/space_data', guard, async (request) => {
     // Figures a test set stand; otherwise what the user has stored, as the back end counts it.
-    const usage = (db.prepare('SELECT image_size, voice_size, data_size FROM cloud_usage WHERE user_id = ?').get(request.userId) as CloudUsage | undefined) ?? storedUsage(db, request.userId);
+    const usage = (db.prepare('SELECT image_size, voice_size, data_size FROM cloud_usage WHERE user_id = ?').get(request.userId) as CloudUsage | undefined) ?? storedUsage(db, request.userId ?? 0);
     return dov({ space_limitation: SPACE_LIMIT_GIB, ...usage });
   });
 

@@ -99,6 +99,15 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
   private readonly busSubscription: Subscription | null;
   // Bumped by every sign-out: work begun before it must not write or emit afterwards.
   private signOuts = 0;
+  private fresh = false;
+
+  /**
+   * Whether the state was rebuilt this session (the start's refresh or a sign-in). Until then a
+   * cold start runs on what the device stored, which must not be posted over the server's settings.
+   */
+  get refreshed(): boolean {
+    return this.fresh;
+  }
 
   constructor(options: AuthenticationBlocOptions = {}) {
     super(options.initialState ?? AuthenticationState.initial());
@@ -120,7 +129,10 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
         status = AuthStatus.unauthenticated;
       }
       const next = await this.rebuild(status);
-      if (next) emit(next);
+      if (next) {
+        this.fresh = true;
+        emit(next);
+      }
     });
 
     this.on(LoggedIn, async (e, emit) => {
@@ -129,7 +141,10 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       await this.storeConfig(e.userinfo.id, e.appConfig);
       await this.crashReport?.setUserId(String(e.userinfo.id));
       const next = await this.rebuild(AuthStatus.authenticated);
-      if (next) emit(next);
+      if (next) {
+        this.fresh = true;
+        emit(next);
+      }
     });
 
     this.on(LoggedOut, async (_e, emit) => {

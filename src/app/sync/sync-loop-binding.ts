@@ -1,6 +1,6 @@
 // Binds the cloud backup loop to the signed-in state: restarted on sign-in, on
-// a change of organisation and when the device comes back online; stopped on
-// sign-out and when the device goes offline.
+// a change of organisation or of the synchronisation settings and when the device
+// comes back online; stopped on sign-out and when the device goes offline.
 import { Subscription, type Observable } from 'rxjs';
 import { AuthStatus, type AuthenticationState } from '../blocs/authentication-state';
 import { databasesReady } from '../database/database-demand';
@@ -43,7 +43,10 @@ export function bindCloudBackup(sources: CloudBackupSources): Subscription {
       // Not known yet at start-up: nothing to start or stop.
       if (state.authStatus === AuthStatus.initialized) return;
       const signedIn = state.authStatus === AuthStatus.authenticated;
-      const key = signedIn ? `${state.userinfo.id}:${state.userinfo.groupId}` : 'out';
+      // The settings that decide an automatic run are part of it: a start-up that began on the
+      // stored settings starts again on the ones the server gives.
+      const c = state.appConfig;
+      const key = signedIn ? `${state.userinfo.id}:${state.userinfo.groupId}:${c.isOpenBackUp}:${c.cloudSyncIsOpen}:${c.cloudSyncFrequency}:${c.onlySyncDataOnWifi}` : 'out';
       if (key === lastKey) return;
       lastKey = key;
       if (!signedIn) queue((m) => m.stop());

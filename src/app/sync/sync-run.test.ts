@@ -354,6 +354,13 @@ describe('the cloud backup loop', () => {
     await settle();
     expect(env.manager.currentGroupId).toBe(server.ctx.demo.companyId);
     expect(runs).toHaveLength(2);
+    // The same state again starts nothing; the server's settings over the stored ones start the loop again.
+    auth.next(signedIn(server.ctx.demo.companyId));
+    await settle();
+    expect(runs).toHaveLength(2);
+    auth.next(signedIn(server.ctx.demo.companyId, { cloudSyncFrequency: 2 }));
+    await settle();
+    expect(runs).toHaveLength(3);
 
     online.next(false);
     await settle();

@@ -218,10 +218,11 @@ export default function DashboardPage(): ReactNode {
     return () => sub.unsubscribe();
   }, [auth, navigator, mounted]);
 
-  // Back online while signed in: post the settings, then refresh the user.
+  // Back online while signed in: post the settings, then refresh the user. Not before the start's
+  // refresh: the settings stored on the device would overwrite newer ones on the server.
   useEffect(() => {
     const sub = connectivity.stream.subscribe((state) => {
-      if (auth.state.authStatus !== AuthStatus.authenticated || !state.isOnline) return;
+      if (!auth.refreshed || auth.state.authStatus !== AuthStatus.authenticated || !state.isOnline) return;
       void (async () => {
         await UserApi.updateProfile({ userProfile: auth.state.appConfig.toJson() }).catch(() => null);
         if (mounted.current) auth.add(new RefreshUserinfo({ themeBloc: blocs.get<ThemeBloc>('theme') }));
