@@ -12,6 +12,8 @@ import { base, dismissTip, home, putAwayTour, record } from './survey-home';
 // and the screen is kept as a picture in the light and in the dark theme.
 
 test.describe.configure({ mode: 'serial' });
+// Each step is a stretch of a whole day's walk on a machine that may be busy with other work.
+test.setTimeout(300_000);
 test.use({ viewport: { width: 390, height: 844 } });
 
 let context: BrowserContext;
@@ -79,4 +81,95 @@ test('sign in and let the theme follow the system', async ({}, info) => {
   await screen(info, 'settings');
   await settings.getByRole('button', { name: '返回' }).click();
   await expect(centre).toBeVisible();
+});
+
+const overview = () => shown('CommunityBlockResearchPage');
+const quadrat = () => shown('PlotForestRecordPage');
+const entry = (id: string) => page.locator(`.ion-page:not(.ion-page-hidden) [data-entry-column="${id}"]`);
+const leaveSheet = () => page.locator('ion-action-sheet.zv-sheet-confirm-save');
+
+/** Types a species name into the new row in view and saves it as the next row. */
+async function saveRow(species: string, saved: string): Promise<void> {
+  const input = entry('new').locator('[data-cell="speciesName"]').locator('input, textarea').first();
+  await input.click();
+  await input.fill(species);
+  await entry('new').locator('[data-save-button="保存"]').click();
+  await expect(entry(saved).locator('[data-cell="speciesName"]').locator('input, textarea').first()).toHaveValue(species);
+}
+
+test('a forest plot with trees in two quadrats', async ({}, info) => {
+  await page.locator('[data-tab="research"]').click();
+  await expect(home(page)).toBeVisible();
+  await putAwayTour(page);
+  await screen(info, 'survey home');
+  // The animal and plant entries are hidden at first: the add menu brings them back.
+  await home(page).locator('[data-add-icon]').click();
+  const menu = page.locator('[data-add-menu]');
+  for (const entry of ['bird', 'community']) await menu.locator(`[data-restore="${entry}"]`).click();
+  await screen(info, 'survey add menu', { modalOpen: true });
+  await page.mouse.click(5, 300);
+  await expect(menu).toHaveCount(0);
+  await home(page).locator('[data-tile="community"]').last().click();
+  await page.locator('[data-children-sheet="community"] [data-child="plotForest"]').click();
+  await expect(base(page, 'plotForest').locator('[data-save-bar]')).toBeVisible();
+  await dismissTip(page);
+  await screen(info, 'forest plot base');
+  await base(page, 'plotForest').locator('[data-cell="plotSetting"] [data-field]').first().click();
+  const select = shown('ResearchCommunityBlockPage');
+  await expect(select.locator('[data-block-grid="6x4"]')).toBeVisible();
+  await select.locator('[data-select-all]').click();
+  await screen(info, 'quadrat selection');
+  await select.locator('[data-select-confirm]').click();
+  await expect(base(page, 'plotForest').locator('[data-cell="plotSetting"]')).toContainText('已设置');
+  await base(page, 'plotForest').getByRole('button', { name: '下一步' }).click();
+  await expect(overview().locator('[data-overview-title]')).toHaveText('森林群落样地调查');
+  await screen(info, 'forest plot overview');
+
+  // Quadrat 01 is the first of the bottom row (id 19), quadrat 02 the next (id 20).
+  for (const [id, label, species] of [
+    ['19', '01', '马尾松'],
+    ['20', '02', '杉木'],
+  ] as const) {
+    await overview().locator(`[data-block-cell="${id}"]`).click();
+    await expect(quadrat().locator('[data-layer-panel="arbor"] [data-quadrat-label]')).toHaveText(`样方编号：${label}`);
+    await saveRow(species, '1');
+    await screen(info, `quadrat ${label} with a tree`);
+    await quadrat().locator('[data-back-button]').click();
+    await expect(page.locator('[data-page="PlotForestRecordPage"]')).toHaveCount(0);
+    await expect(overview()).toBeVisible();
+  }
+  await screen(info, 'forest plot overview with two quadrats');
+  await overview().locator('[data-back-button]').click();
+  await expect(home(page)).toBeVisible();
+});
+
+test('a bird point with a sparrow', async ({}, info) => {
+  await home(page).locator('[data-tile="bird"]').last().click();
+  await page.locator('[data-children-sheet="bird"] [data-child="pointBird"]').click();
+  await expect(base(page, 'pointBird').locator('[data-save-bar]')).toBeVisible();
+  await screen(info, 'bird point base');
+  await base(page, 'pointBird').getByRole('button', { name: '下一步' }).click();
+  const rec = record(page, 'pointBird');
+  const fresh = rec.locator('[data-entry-column="new"]');
+  await expect(fresh).toBeVisible();
+  const name = fresh.locator('[data-cell="speciesName"] input');
+  await name.click();
+  await name.fill('雀');
+  await page.locator('[data-species-detail]').click();
+  const list = page.locator('[data-species-list-page]');
+  await expect(list.locator('[data-species-row="麻雀"]')).toBeVisible();
+  await screen(info, 'species list');
+  await list.locator('[data-species-row="麻雀"]').click();
+  await expect(name).toHaveValue('麻雀');
+  await fresh.locator('[data-cell="speciesCountTmp"]').click();
+  const count = page.locator('[data-species-count-sheet]');
+  await count.locator('[data-count-input="speciesCount"] input').fill('3');
+  await screen(info, 'species count', { modalOpen: true });
+  await count.locator('[data-measure-confirm]').click();
+  await expect(count).toHaveCount(0);
+  await fresh.locator('[data-save-button="保存"]').click();
+  await expect(rec.locator('[data-entry-column="1"] [data-cell="speciesCountTmp"]')).toHaveText('3');
+  await screen(info, 'bird point with a row');
+  await rec.locator('[data-back-button]').click();
+  await expect(home(page)).toBeVisible();
 });

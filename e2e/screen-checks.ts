@@ -35,7 +35,8 @@ export async function expectNoSidewaysScroll(page: Page): Promise<void> {
         // A page's scroller (it scrolls down, and so sideways too when its content is wider) must not pan
         // sideways; strips made to scroll sideways (not down) may. A clipped box moved sideways by a script hides its start.
         const scrollsDown = s.overflowY === 'auto' || s.overflowY === 'scroll';
-        const pans = scrollsDown && (s.overflowX === 'auto' || s.overflowX === 'scroll');
+        // A row table is made to pan both ways (one column per row, its own way back to the start).
+        const pans = scrollsDown && (s.overflowX === 'auto' || s.overflowX === 'scroll') && !el.hasAttribute('data-table-scroll');
         if ((pans && el.scrollWidth > el.clientWidth + 1) || (s.overflowX === 'hidden' && el.scrollLeft > 0)) {
           const name = (e: Element) => `${e.tagName.toLowerCase()}${[...e.attributes].filter((a) => a.name !== 'style').map((a) => `[${a.name}${a.value ? `="${a.value.slice(0, 40)}"` : ''}]`).join('')}`;
           found.push(`${el.parentElement ? name(el.parentElement) + ' > ' : ''}${name(el)} ${el.scrollWidth} > ${el.clientWidth} left ${el.scrollLeft}`);
