@@ -173,3 +173,36 @@ test('a bird point with a sparrow', async ({}, info) => {
   await rec.locator('[data-back-button]').click();
   await expect(home(page)).toBeVisible();
 });
+
+const camera = () => page.locator('[data-camera-page]');
+
+test('a photo survey', async ({}, info) => {
+  await home(page).locator('[data-tile="photoResearch"]').last().click();
+  const explained = page.getByRole('alertdialog').filter({ hasText: '说明' });
+  await expect(explained.getByText(/拍照调查：APP端仅需拍摄物种照片即完成调查/)).toBeVisible();
+  await screen(info, 'photo survey explanation', { modalOpen: true });
+  await explained.getByRole('button', { name: '我知道了' }).click();
+  await expect(camera().locator('video[data-camera-video]')).toBeAttached();
+  await expect(camera().locator('[data-photo-research-gallery]')).toHaveAttribute('data-photo-research-gallery', 'empty');
+  await screen(info, 'photo survey camera', { modalOpen: true });
+  await camera().getByRole('button', { name: '拍照按钮' }).click();
+  await expect(camera().locator('[data-photo-research-gallery]')).toHaveAttribute('data-photo-research-gallery', 'photo');
+  await screen(info, 'photo survey taken', { modalOpen: true });
+  await camera().locator('[data-camera-close]').click();
+  await expect(camera()).toHaveCount(0);
+  await expect(home(page)).toBeVisible();
+});
+
+const speech = () => page.locator('[data-speech-dialog]');
+
+test('a voice note: the browser cannot recognise speech, and the dialog closes', async ({}, info) => {
+  await home(page).locator('[data-tile="voiceResearch"]').first().click();
+  await page.locator('ion-modal.zv-dialog-confirm').getByRole('button', { name: '知道了' }).click();
+  await expect(speech()).toContainText('请口述发现的物种信息');
+  await expect(toast(page, '语音识别失败，请稍后再试')).toBeVisible();
+  const end = speech().getByRole('button', { name: /结束记录/ });
+  await screen(info, 'voice note failed', { modalOpen: true });
+  await end.click();
+  await expect(speech()).toHaveCount(0);
+  await screen(info, 'survey home after the voice note');
+});
