@@ -206,3 +206,92 @@ test('a voice note: the browser cannot recognise speech, and the dialog closes',
   await expect(speech()).toHaveCount(0);
   await screen(info, 'survey home after the voice note');
 });
+
+const reports = () => page.locator('[data-tab-slot="report"] [data-tab-page="ReportPage"]');
+const trackPanel = () => page.locator('[data-track-record]');
+
+test('the nine reports, one of them filled in with a photo', async ({}, info) => {
+  // The survey tab's tour is behind; the report tab's is read here, not put away.
+  await page.removeLocatorHandler(page.locator('[data-showcase-key]').getByRole('button', { name: '下一步(1/2)' }));
+  await page.locator('[data-tab="report"]').click();
+  await expect(reports()).toBeVisible();
+  // The report tab's own first-use tour, read through.
+  const tour = page.locator('.zv-showcase');
+  await expect(tour).toHaveAttribute('data-showcase-key', 'reportPageItemBlock');
+  await screen(info, 'report tour', { modalOpen: true });
+  await tour.getByRole('button', { name: '下一步(1/2)' }).click();
+  await tour.getByRole('button', { name: '我知道了' }).click();
+  await expect(tour).toHaveCount(0);
+  await expect(reports().locator('[data-tile]')).toHaveCount(9);
+  await screen(info, 'report home');
+
+  await reports().locator('[data-tile="otherEvent"]').click();
+  await expect(camera().getByRole('button', { name: '拍照按钮' })).toBeVisible();
+  await camera().getByRole('button', { name: '拍照按钮' }).click();
+  const preview = page.locator('[data-camera-preview-screen]');
+  await expect(preview.locator('img[data-image-loaded]')).toBeVisible();
+  await screen(info, 'report photo preview', { modalOpen: true });
+  await preview.locator('[data-preview-confirm]').click();
+  await expect(camera()).toHaveCount(0);
+  const form = page.locator('[data-page="ReportFormPage"][data-report-kind="otherEvent"]').filter({ visible: true });
+  await expect(form.locator('[data-report-form]')).toHaveAttribute('data-status', 'ready');
+  // The browser reports its emulated position once; a bar that missed it gets the next reading as the surveyor steps on.
+  const bar = form.locator('[data-location-bar]');
+  await expect(bar).toHaveAttribute('data-status', /loading|success/);
+  if ((await bar.getAttribute('data-status')) !== 'success') await context.setGeolocation({ latitude: 30.25003, longitude: 120.15, accuracy: 10 });
+  await expect(bar).toHaveAttribute('data-status', 'success', { timeout: 40_000 });
+  await dismissTip(page);
+  await form.locator('[data-cell="title"] input').fill('倒木挡路');
+  await form.locator('[data-cell="desc"] textarea').fill('主干道上一棵倒木');
+  await screen(info, 'new other event');
+  await form.locator('[data-save-button="保存"]').click();
+  await expect(page.getByText('是否开启巡护？')).toBeVisible();
+  await screen(info, 'track question', { modalOpen: true });
+  await page.getByRole('button', { name: '暂不开启' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(reports()).toBeVisible();
+  await screen(info, 'report home after the report');
+});
+
+test('a track with a text note', async ({}, info) => {
+  await page.locator('[data-tab="map"]').click();
+  await expect(page.locator('[data-map-page]')).toHaveAttribute('data-map-ready', 'true');
+  await page.locator('[data-track-button]').click();
+  await expect(trackPanel().getByText('自由巡护')).toBeVisible();
+  await screen(info, 'patrol modes');
+  await trackPanel().getByText('自由巡护').click();
+  const tip = page.locator('[data-page="SettingsTrackTipPage"]');
+  await expect(tip.getByText('轨迹权限设置')).toBeVisible();
+  await tip.locator('[data-tip-button="background"]').click();
+  await expect(tip.locator('[data-tip-button="background"]')).toHaveText('已设置');
+  await screen(info, 'track background settings');
+  await tip.locator('ion-button[aria-label="返回"]').click();
+  await expect(trackPanel()).toHaveAttribute('data-status', 'recording');
+  await screen(info, 'recording');
+
+  await trackPanel().getByText('文字').click();
+  const note = await presented(page, 'ion-modal.track-sheet');
+  await note.locator('[data-track-note-title]').fill('倒木');
+  await note.locator('[data-track-note-content]').fill('路边有倒木');
+  await screen(info, 'track note', { modalOpen: true });
+  await note.getByText('保存', { exact: true }).click();
+  await expect(toast(page, '添加成功')).toBeVisible();
+  await expect(page.locator('ion-modal.track-sheet')).toHaveCount(0);
+
+  // "长按结束": held until the ring is full, when the overlay goes by itself.
+  const finish = trackPanel().locator('[data-track-finish]');
+  const box = (await finish.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.locator('[data-track-finish-overlay]')).toBeVisible();
+  await expect(page.locator('[data-track-finish-overlay]')).toHaveCount(0);
+  await page.mouse.up();
+  const save = await presented(page, 'ion-modal.track-sheet');
+  await save.locator('[data-field="title"]').fill('清晨巡护');
+  await screen(info, 'track save', { modalOpen: true });
+  await save.locator('[data-track-save-confirm]').click();
+  await expect(toast(page, '轨迹保存成功')).toBeVisible();
+  await expect(trackPanel()).toHaveAttribute('data-status', 'idle');
+  await expect(page.locator('ion-modal.track-sheet')).toHaveCount(0);
+  await screen(info, 'map after the track');
+});
