@@ -29,7 +29,7 @@ test.beforeAll(async ({ browser, baseURL, devserverURL }) => {
     baseURL,
     viewport: { width: 390, height: 844 },
     colorScheme: 'light',
-    permissions: ['geolocation', 'camera', 'microphone'],
+    permissions: ['geolocation', 'camera', 'microphone', 'notifications'],
     geolocation: { latitude: 30.25, longitude: 120.15, accuracy: 10 },
   });
   page = await context.newPage();
@@ -294,4 +294,50 @@ test('a track with a text note', async ({}, info) => {
   await expect(trackPanel()).toHaveAttribute('data-status', 'idle');
   await expect(page.locator('ion-modal.track-sheet')).toHaveCount(0);
   await screen(info, 'map after the track');
+});
+
+const mission = () => page.locator('[data-tab-slot="mission"] [data-page="MissionPage"]');
+const webPage = () => page.locator('[data-page="WebViewPage"]:not(.ion-page-hidden)');
+
+test('统计, 特别鸣谢 and 关于', async ({}, info) => {
+  await page.locator('[data-tab="mission"]').click();
+  await expect(mission().locator('[data-figure]')).toHaveCount(6);
+  await expect(mission().locator('[data-figure="上报事件"] [data-figure-value]')).not.toHaveText('');
+  await screen(info, 'statistics');
+
+  const centre = await openUserTab(page);
+  await centre.locator('[data-user-tile="特别鸣谢"]').click();
+  const frame = webPage().frameLocator('iframe[data-webview]');
+  await expect(frame.locator('h1:visible')).toHaveText('特别鸣谢');
+  await screen(info, 'gratitude');
+  await frame.getByText('返回').click();
+  await expect(webPage()).toHaveCount(0);
+  await expect(centre).toBeVisible();
+
+  await centre.locator('[data-user-tile="关于塔恩维克"]').click();
+  await expect(frame.locator('h1:visible')).toHaveText('关于塔恩维克');
+  await screen(info, 'about');
+  await webPage().getByRole('button', { name: '关闭' }).click();
+  await expect(webPage()).toHaveCount(0);
+  await expect(centre).toBeVisible();
+});
+
+test('sign out and sign in again', async ({}, info) => {
+  const centre = await openUserTab(page);
+  await centre.getByRole('button', { name: '设置' }).click();
+  const settings = page.locator('[data-page="SettingsPage"]');
+  await expect(settings).toBeVisible();
+  await settings.getByTestId('settings-sign').click();
+  const dialog = page.locator('[role="alertdialog"]');
+  await expect(dialog.getByText('确定退出登录么？')).toBeVisible();
+  await screen(info, 'sign-out question', { modalOpen: true });
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByTestId('auth-login-page')).toBeVisible();
+  await screen(info, 'login after sign-out');
+  await page.getByTestId('login-mobile').locator('input').fill(mobile);
+  await page.getByTestId('login-password').locator('input').fill(PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('auth-login-page')).toHaveCount(0);
+  await expect(dashboard()).toBeVisible();
+  await screen(info, 'dashboard after sign-in');
 });
