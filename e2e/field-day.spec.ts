@@ -32,6 +32,8 @@ test.beforeAll(async ({ browser, baseURL, devserverURL }) => {
     permissions: ['geolocation', 'camera', 'microphone', 'notifications'],
     geolocation: { latitude: 30.25, longitude: 120.15, accuracy: 10 },
   });
+  // A phone browser without a share sheet for files: the export is downloaded.
+  await context.addInitScript(() => Object.defineProperty(navigator, 'canShare', { configurable: true, value: undefined }));
   page = await context.newPage();
   heard = watchPage(page);
 });
@@ -294,6 +296,82 @@ test('a track with a text note', async ({}, info) => {
   await expect(trackPanel()).toHaveAttribute('data-status', 'idle');
   await expect(page.locator('ion-modal.track-sheet')).toHaveCount(0);
   await screen(info, 'map after the track');
+});
+
+const datasetPage = () => page.locator('[data-page="DatasetPage"]');
+
+test('the data set: a record opened and edited, put in the trash and restored; an export downloaded', async ({}, info) => {
+  await page.locator('[data-tab="research"]').click();
+  await expect(home(page)).toBeVisible();
+  await page.locator('[data-tab-slot="research"] [data-dataset-button]').click();
+  await expect(datasetPage()).toBeVisible();
+  await screen(info, 'data set');
+  await datasetPage().locator('[data-side-entry="bird"]').click();
+  const rows = datasetPage().locator('[data-record]').filter({ visible: true });
+  await expect(rows).toHaveCount(1);
+  await screen(info, 'data set birds');
+
+  await rows.first().locator('.dataset-row-main').click();
+  const rec = record(page, 'pointBird');
+  await expect(rec.locator('[data-entry-column="1"]')).toBeVisible();
+  await saveRow('喜鹊', '2');
+  await screen(info, 'bird point edited');
+  await rec.locator('[data-back-button]').click();
+  await expect(datasetPage()).toBeVisible();
+  await expect(rows).toHaveCount(1);
+
+  await datasetPage().locator('[data-tool="delete"]').click();
+  await rows.first().locator('.dataset-row-main').click();
+  await expect(page.locator('[data-selected-count]')).toHaveText('(1)');
+  await page.locator('[data-delete-confirm]').click();
+  const question = page.locator('ion-modal').filter({ hasText: '确定将选中的调查放入回收站中么？' });
+  await expect(question).toBeVisible();
+  await screen(info, 'trash question', { modalOpen: true });
+  await question.getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '删除成功')).toBeVisible();
+  // With its only record gone the bird group leaves the side bar; the plant communities are shown.
+  await expect(datasetPage().locator('[data-side-entry="bird"]')).toHaveCount(0);
+  await expect(rows).toHaveCount(1);
+  await screen(info, 'data set without birds');
+  await datasetPage().getByRole('button', { name: '返回' }).first().click();
+  await expect(datasetPage()).toHaveCount(0);
+
+  await page.locator('[data-tab="user"]').click();
+  await page.locator('[data-tab-slot="user"]').getByText('回收站', { exact: true }).click();
+  const trash = page.locator('[data-page="UserTrashPage"]');
+  await trash.locator('[data-side-entry="bird"]').click();
+  const binned = trash.locator('[data-record]').filter({ visible: true });
+  await expect(binned).toHaveCount(1);
+  await screen(info, 'trash');
+  await trash.locator('[data-tool="restore"]').click();
+  await binned.first().locator('.dataset-row-main').click();
+  await trash.locator('[data-restore-confirm]').click();
+  await screen(info, 'restore question', { modalOpen: true });
+  await page.locator('ion-action-sheet').getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '还原成功')).toBeVisible();
+  await expect(binned).toHaveCount(0);
+  await screen(info, 'trash emptied');
+  await trash.getByRole('button', { name: '返回' }).first().click();
+  await expect(trash).toHaveCount(0);
+
+  await page.locator('[data-tab="research"]').click();
+  await page.locator('[data-tab-slot="research"] [data-dataset-button]').click();
+  await datasetPage().locator('[data-side-entry="bird"]').click();
+  await expect(rows).toHaveCount(1);
+  await datasetPage().locator('[data-tool="export"]').click();
+  await rows.first().locator('.dataset-row-main').click();
+  await screen(info, 'export sheet', { modalOpen: true });
+  const download = page.waitForEvent('download');
+  await page.locator('[data-export-sheet] [data-export-start]').click();
+  const result = page.locator('[data-export-result]');
+  await expect(result.locator('[data-export-message]')).toContainText('已下载', { timeout: 40_000 });
+  expect((await download).suggestedFilename()).toMatch(/^塔恩维克生物调查数据\d{14}(_\d+)?\.zip$/);
+  await screen(info, 'export downloaded', { modalOpen: true });
+  await result.getByRole('button', { name: '关闭' }).click();
+  await expect(result).toHaveCount(0);
+  await screen(info, 'data set after the export');
+  await datasetPage().getByRole('button', { name: '返回' }).first().click();
+  await expect(datasetPage()).toHaveCount(0);
 });
 
 const mission = () => page.locator('[data-tab-slot="mission"] [data-page="MissionPage"]');
