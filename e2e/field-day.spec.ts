@@ -1,4 +1,4 @@
-import type { BrowserContext, Page, TestInfo } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { newUser, openUserTab, PASSWORD } from './accounts';
 import { watchPage } from './page-health';
@@ -43,7 +43,8 @@ test.afterAll(async () => {
 });
 
 /** The checks on the screen in view, then its pictures in both themes: the app follows the system's once told to. */
-async function screen(info: TestInfo, name: string, opts: { modalOpen?: boolean } = {}): Promise<void> {
+async function screen(name: string, opts: { modalOpen?: boolean } = {}): Promise<void> {
+  const info = test.info();
   await expectScreenSound(page, heard, opts);
   for (const scheme of themes) {
     await page.emulateMedia({ colorScheme: scheme });
@@ -57,30 +58,30 @@ async function screen(info: TestInfo, name: string, opts: { modalOpen?: boolean 
 const dashboard = () => page.locator('[data-page="DashboardPage"]');
 const shown = (name: string) => page.locator(`[data-page="${name}"]:not(.ion-page-hidden)`);
 
-test('sign in and let the theme follow the system', async ({}, info) => {
+test('sign in and let the theme follow the system', async () => {
   await page.goto('/');
   await page.getByTestId('auth-login-page').waitFor();
-  await screen(info, 'login');
+  await screen('login');
   await page.getByTestId('login-mobile').locator('input').fill(mobile);
   await page.getByTestId('login-password').locator('input').fill(PASSWORD);
   await page.getByTestId('login-submit').click();
   await expect(dashboard()).toHaveAttribute('data-selected-tab', 'map');
   await expect(page.locator('[data-map-page]')).toHaveAttribute('data-map-ready', 'true');
-  await screen(info, 'dashboard map');
+  await screen('dashboard map');
 
   const centre = await openUserTab(page);
-  await screen(info, 'user centre');
+  await screen('user centre');
   await centre.getByRole('button', { name: '设置' }).click();
   const settings = page.locator('[data-page="SettingsPage"]');
   await expect(settings).toBeVisible();
   await settings.locator('[data-row="深色模式"]').click();
   const choice = await presented(page, 'ion-modal.zv-sheet-list-choice');
-  await screen(info, 'theme choice', { modalOpen: true });
+  await screen('theme choice', { modalOpen: true });
   await choice.locator('[data-option="System"]').click();
   await expect(page.locator('ion-modal.zv-sheet-list-choice')).toHaveCount(0);
   await expect(settings.locator('[data-row="深色模式"]')).toContainText('跟随系统');
   themes = ['light', 'dark'];
-  await screen(info, 'settings');
+  await screen('settings');
   await settings.getByRole('button', { name: '返回' }).click();
   await expect(centre).toBeVisible();
 });
@@ -88,7 +89,6 @@ test('sign in and let the theme follow the system', async ({}, info) => {
 const overview = () => shown('CommunityBlockResearchPage');
 const quadrat = () => shown('PlotForestRecordPage');
 const entry = (id: string) => page.locator(`.ion-page:not(.ion-page-hidden) [data-entry-column="${id}"]`);
-const leaveSheet = () => page.locator('ion-action-sheet.zv-sheet-confirm-save');
 
 /** Types a species name into the new row in view and saves it as the next row. */
 async function saveRow(species: string, saved: string): Promise<void> {
@@ -99,33 +99,33 @@ async function saveRow(species: string, saved: string): Promise<void> {
   await expect(entry(saved).locator('[data-cell="speciesName"]').locator('input, textarea').first()).toHaveValue(species);
 }
 
-test('a forest plot with trees in two quadrats', async ({}, info) => {
+test('a forest plot with trees in two quadrats', async () => {
   await page.locator('[data-tab="research"]').click();
   await expect(home(page)).toBeVisible();
   await putAwayTour(page);
-  await screen(info, 'survey home');
+  await screen('survey home');
   // The animal and plant entries are hidden at first: the add menu brings them back.
   await home(page).locator('[data-add-icon]').click();
   const menu = page.locator('[data-add-menu]');
   for (const entry of ['bird', 'community']) await menu.locator(`[data-restore="${entry}"]`).click();
-  await screen(info, 'survey add menu', { modalOpen: true });
+  await screen('survey add menu', { modalOpen: true });
   await page.mouse.click(5, 300);
   await expect(menu).toHaveCount(0);
   await home(page).locator('[data-tile="community"]').last().click();
   await page.locator('[data-children-sheet="community"] [data-child="plotForest"]').click();
   await expect(base(page, 'plotForest').locator('[data-save-bar]')).toBeVisible();
   await dismissTip(page);
-  await screen(info, 'forest plot base');
+  await screen('forest plot base');
   await base(page, 'plotForest').locator('[data-cell="plotSetting"] [data-field]').first().click();
   const select = shown('ResearchCommunityBlockPage');
   await expect(select.locator('[data-block-grid="6x4"]')).toBeVisible();
   await select.locator('[data-select-all]').click();
-  await screen(info, 'quadrat selection');
+  await screen('quadrat selection');
   await select.locator('[data-select-confirm]').click();
   await expect(base(page, 'plotForest').locator('[data-cell="plotSetting"]')).toContainText('已设置');
   await base(page, 'plotForest').getByRole('button', { name: '下一步' }).click();
   await expect(overview().locator('[data-overview-title]')).toHaveText('森林群落样地调查');
-  await screen(info, 'forest plot overview');
+  await screen('forest plot overview');
 
   // Quadrat 01 is the first of the bottom row (id 19), quadrat 02 the next (id 20).
   for (const [id, label, species] of [
@@ -135,21 +135,21 @@ test('a forest plot with trees in two quadrats', async ({}, info) => {
     await overview().locator(`[data-block-cell="${id}"]`).click();
     await expect(quadrat().locator('[data-layer-panel="arbor"] [data-quadrat-label]')).toHaveText(`样方编号：${label}`);
     await saveRow(species, '1');
-    await screen(info, `quadrat ${label} with a tree`);
+    await screen(`quadrat ${label} with a tree`);
     await quadrat().locator('[data-back-button]').click();
     await expect(page.locator('[data-page="PlotForestRecordPage"]')).toHaveCount(0);
     await expect(overview()).toBeVisible();
   }
-  await screen(info, 'forest plot overview with two quadrats');
+  await screen('forest plot overview with two quadrats');
   await overview().locator('[data-back-button]').click();
   await expect(home(page)).toBeVisible();
 });
 
-test('a bird point with a sparrow', async ({}, info) => {
+test('a bird point with a sparrow', async () => {
   await home(page).locator('[data-tile="bird"]').last().click();
   await page.locator('[data-children-sheet="bird"] [data-child="pointBird"]').click();
   await expect(base(page, 'pointBird').locator('[data-save-bar]')).toBeVisible();
-  await screen(info, 'bird point base');
+  await screen('bird point base');
   await base(page, 'pointBird').getByRole('button', { name: '下一步' }).click();
   const rec = record(page, 'pointBird');
   const fresh = rec.locator('[data-entry-column="new"]');
@@ -160,36 +160,36 @@ test('a bird point with a sparrow', async ({}, info) => {
   await page.locator('[data-species-detail]').click();
   const list = page.locator('[data-species-list-page]');
   await expect(list.locator('[data-species-row="麻雀"]')).toBeVisible();
-  await screen(info, 'species list');
+  await screen('species list');
   await list.locator('[data-species-row="麻雀"]').click();
   await expect(name).toHaveValue('麻雀');
   await fresh.locator('[data-cell="speciesCountTmp"]').click();
   const count = page.locator('[data-species-count-sheet]');
   await count.locator('[data-count-input="speciesCount"] input').fill('3');
-  await screen(info, 'species count', { modalOpen: true });
+  await screen('species count', { modalOpen: true });
   await count.locator('[data-measure-confirm]').click();
   await expect(count).toHaveCount(0);
   await fresh.locator('[data-save-button="保存"]').click();
   await expect(rec.locator('[data-entry-column="1"] [data-cell="speciesCountTmp"]')).toHaveText('3');
-  await screen(info, 'bird point with a row');
+  await screen('bird point with a row');
   await rec.locator('[data-back-button]').click();
   await expect(home(page)).toBeVisible();
 });
 
 const camera = () => page.locator('[data-camera-page]');
 
-test('a photo survey', async ({}, info) => {
+test('a photo survey', async () => {
   await home(page).locator('[data-tile="photoResearch"]').last().click();
   const explained = page.getByRole('alertdialog').filter({ hasText: '说明' });
   await expect(explained.getByText(/拍照调查：APP端仅需拍摄物种照片即完成调查/)).toBeVisible();
-  await screen(info, 'photo survey explanation', { modalOpen: true });
+  await screen('photo survey explanation', { modalOpen: true });
   await explained.getByRole('button', { name: '我知道了' }).click();
   await expect(camera().locator('video[data-camera-video]')).toBeAttached();
   await expect(camera().locator('[data-photo-research-gallery]')).toHaveAttribute('data-photo-research-gallery', 'empty');
-  await screen(info, 'photo survey camera', { modalOpen: true });
+  await screen('photo survey camera', { modalOpen: true });
   await camera().getByRole('button', { name: '拍照按钮' }).click();
   await expect(camera().locator('[data-photo-research-gallery]')).toHaveAttribute('data-photo-research-gallery', 'photo');
-  await screen(info, 'photo survey taken', { modalOpen: true });
+  await screen('photo survey taken', { modalOpen: true });
   await camera().locator('[data-camera-close]').click();
   await expect(camera()).toHaveCount(0);
   await expect(home(page)).toBeVisible();
@@ -197,22 +197,22 @@ test('a photo survey', async ({}, info) => {
 
 const speech = () => page.locator('[data-speech-dialog]');
 
-test('a voice note: the browser cannot recognise speech, and the dialog closes', async ({}, info) => {
+test('a voice note: the browser cannot recognise speech, and the dialog closes', async () => {
   await home(page).locator('[data-tile="voiceResearch"]').first().click();
   await page.locator('ion-modal.zv-dialog-confirm').getByRole('button', { name: '知道了' }).click();
   await expect(speech()).toContainText('请口述发现的物种信息');
   await expect(toast(page, '语音识别失败，请稍后再试')).toBeVisible();
   const end = speech().getByRole('button', { name: /结束记录/ });
-  await screen(info, 'voice note failed', { modalOpen: true });
+  await screen('voice note failed', { modalOpen: true });
   await end.click();
   await expect(speech()).toHaveCount(0);
-  await screen(info, 'survey home after the voice note');
+  await screen('survey home after the voice note');
 });
 
 const reports = () => page.locator('[data-tab-slot="report"] [data-tab-page="ReportPage"]');
 const trackPanel = () => page.locator('[data-track-record]');
 
-test('the nine reports, one of them filled in with a photo', async ({}, info) => {
+test('the nine reports, one of them filled in with a photo', async () => {
   // The survey tab's tour is behind; the report tab's is read here, not put away.
   await page.removeLocatorHandler(page.locator('[data-showcase-key]').getByRole('button', { name: '下一步(1/2)' }));
   await page.locator('[data-tab="report"]').click();
@@ -220,19 +220,19 @@ test('the nine reports, one of them filled in with a photo', async ({}, info) =>
   // The report tab's own first-use tour, read through.
   const tour = page.locator('.zv-showcase');
   await expect(tour).toHaveAttribute('data-showcase-key', 'reportPageItemBlock');
-  await screen(info, 'report tour', { modalOpen: true });
+  await screen('report tour', { modalOpen: true });
   await tour.getByRole('button', { name: '下一步(1/2)' }).click();
   await tour.getByRole('button', { name: '我知道了' }).click();
   await expect(tour).toHaveCount(0);
   await expect(reports().locator('[data-tile]')).toHaveCount(9);
-  await screen(info, 'report home');
+  await screen('report home');
 
   await reports().locator('[data-tile="otherEvent"]').click();
   await expect(camera().getByRole('button', { name: '拍照按钮' })).toBeVisible();
   await camera().getByRole('button', { name: '拍照按钮' }).click();
   const preview = page.locator('[data-camera-preview-screen]');
   await expect(preview.locator('img[data-image-loaded]')).toBeVisible();
-  await screen(info, 'report photo preview', { modalOpen: true });
+  await screen('report photo preview', { modalOpen: true });
   await preview.locator('[data-preview-confirm]').click();
   await expect(camera()).toHaveCount(0);
   const form = page.locator('[data-page="ReportFormPage"][data-report-kind="otherEvent"]').filter({ visible: true });
@@ -245,37 +245,37 @@ test('the nine reports, one of them filled in with a photo', async ({}, info) =>
   await dismissTip(page);
   await form.locator('[data-cell="title"] input').fill('倒木挡路');
   await form.locator('[data-cell="desc"] textarea').fill('主干道上一棵倒木');
-  await screen(info, 'new other event');
+  await screen('new other event');
   await form.locator('[data-save-button="保存"]').click();
   await expect(page.getByText('是否开启巡护？')).toBeVisible();
-  await screen(info, 'track question', { modalOpen: true });
+  await screen('track question', { modalOpen: true });
   await page.getByRole('button', { name: '暂不开启' }).click();
   await expect(form).toHaveCount(0);
   await expect(reports()).toBeVisible();
-  await screen(info, 'report home after the report');
+  await screen('report home after the report');
 });
 
-test('a track with a text note', async ({}, info) => {
+test('a track with a text note', async () => {
   await page.locator('[data-tab="map"]').click();
   await expect(page.locator('[data-map-page]')).toHaveAttribute('data-map-ready', 'true');
   await page.locator('[data-track-button]').click();
   await expect(trackPanel().getByText('自由巡护')).toBeVisible();
-  await screen(info, 'patrol modes');
+  await screen('patrol modes');
   await trackPanel().getByText('自由巡护').click();
   const tip = page.locator('[data-page="SettingsTrackTipPage"]');
   await expect(tip.getByText('轨迹权限设置')).toBeVisible();
   await tip.locator('[data-tip-button="background"]').click();
   await expect(tip.locator('[data-tip-button="background"]')).toHaveText('已设置');
-  await screen(info, 'track background settings');
+  await screen('track background settings');
   await tip.locator('ion-button[aria-label="返回"]').click();
   await expect(trackPanel()).toHaveAttribute('data-status', 'recording');
-  await screen(info, 'recording');
+  await screen('recording');
 
   await trackPanel().getByText('文字').click();
   const note = await presented(page, 'ion-modal.track-sheet');
   await note.locator('[data-track-note-title]').fill('倒木');
   await note.locator('[data-track-note-content]').fill('路边有倒木');
-  await screen(info, 'track note', { modalOpen: true });
+  await screen('track note', { modalOpen: true });
   await note.getByText('保存', { exact: true }).click();
   await expect(toast(page, '添加成功')).toBeVisible();
   await expect(page.locator('ion-modal.track-sheet')).toHaveCount(0);
@@ -290,32 +290,32 @@ test('a track with a text note', async ({}, info) => {
   await page.mouse.up();
   const save = await presented(page, 'ion-modal.track-sheet');
   await save.locator('[data-field="title"]').fill('清晨巡护');
-  await screen(info, 'track save', { modalOpen: true });
+  await screen('track save', { modalOpen: true });
   await save.locator('[data-track-save-confirm]').click();
   await expect(toast(page, '轨迹保存成功')).toBeVisible();
   await expect(trackPanel()).toHaveAttribute('data-status', 'idle');
   await expect(page.locator('ion-modal.track-sheet')).toHaveCount(0);
-  await screen(info, 'map after the track');
+  await screen('map after the track');
 });
 
 const datasetPage = () => page.locator('[data-page="DatasetPage"]');
 
-test('the data set: a record opened and edited, put in the trash and restored; an export downloaded', async ({}, info) => {
+test('the data set: a record opened and edited, put in the trash and restored; an export downloaded', async () => {
   await page.locator('[data-tab="research"]').click();
   await expect(home(page)).toBeVisible();
   await page.locator('[data-tab-slot="research"] [data-dataset-button]').click();
   await expect(datasetPage()).toBeVisible();
-  await screen(info, 'data set');
+  await screen('data set');
   await datasetPage().locator('[data-side-entry="bird"]').click();
   const rows = datasetPage().locator('[data-record]').filter({ visible: true });
   await expect(rows).toHaveCount(1);
-  await screen(info, 'data set birds');
+  await screen('data set birds');
 
   await rows.first().locator('.dataset-row-main').click();
   const rec = record(page, 'pointBird');
   await expect(rec.locator('[data-entry-column="1"]')).toBeVisible();
   await saveRow('喜鹊', '2');
-  await screen(info, 'bird point edited');
+  await screen('bird point edited');
   await rec.locator('[data-back-button]').click();
   await expect(datasetPage()).toBeVisible();
   await expect(rows).toHaveCount(1);
@@ -326,13 +326,13 @@ test('the data set: a record opened and edited, put in the trash and restored; a
   await page.locator('[data-delete-confirm]').click();
   const question = page.locator('ion-modal').filter({ hasText: '确定将选中的调查放入回收站中么？' });
   await expect(question).toBeVisible();
-  await screen(info, 'trash question', { modalOpen: true });
+  await screen('trash question', { modalOpen: true });
   await question.getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '删除成功')).toBeVisible();
   // With its only record gone the bird group leaves the side bar; the plant communities are shown.
   await expect(datasetPage().locator('[data-side-entry="bird"]')).toHaveCount(0);
   await expect(rows).toHaveCount(1);
-  await screen(info, 'data set without birds');
+  await screen('data set without birds');
   await datasetPage().getByRole('button', { name: '返回' }).first().click();
   await expect(datasetPage()).toHaveCount(0);
 
@@ -342,15 +342,15 @@ test('the data set: a record opened and edited, put in the trash and restored; a
   await trash.locator('[data-side-entry="bird"]').click();
   const binned = trash.locator('[data-record]').filter({ visible: true });
   await expect(binned).toHaveCount(1);
-  await screen(info, 'trash');
+  await screen('trash');
   await trash.locator('[data-tool="restore"]').click();
   await binned.first().locator('.dataset-row-main').click();
   await trash.locator('[data-restore-confirm]').click();
-  await screen(info, 'restore question', { modalOpen: true });
+  await screen('restore question', { modalOpen: true });
   await page.locator('ion-action-sheet').getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '还原成功')).toBeVisible();
   await expect(binned).toHaveCount(0);
-  await screen(info, 'trash emptied');
+  await screen('trash emptied');
   await trash.getByRole('button', { name: '返回' }).first().click();
   await expect(trash).toHaveCount(0);
 
@@ -360,16 +360,16 @@ test('the data set: a record opened and edited, put in the trash and restored; a
   await expect(rows).toHaveCount(1);
   await datasetPage().locator('[data-tool="export"]').click();
   await rows.first().locator('.dataset-row-main').click();
-  await screen(info, 'export sheet', { modalOpen: true });
+  await screen('export sheet', { modalOpen: true });
   const download = page.waitForEvent('download');
   await page.locator('[data-export-sheet] [data-export-start]').click();
   const result = page.locator('[data-export-result]');
   await expect(result.locator('[data-export-message]')).toContainText('已下载', { timeout: 40_000 });
   expect((await download).suggestedFilename()).toMatch(/^塔恩维克生物调查数据\d{14}(_\d+)?\.zip$/);
-  await screen(info, 'export downloaded', { modalOpen: true });
+  await screen('export downloaded', { modalOpen: true });
   await result.getByRole('button', { name: '关闭' }).click();
   await expect(result).toHaveCount(0);
-  await screen(info, 'data set after the export');
+  await screen('data set after the export');
   await datasetPage().getByRole('button', { name: '返回' }).first().click();
   await expect(datasetPage()).toHaveCount(0);
 });
@@ -377,30 +377,30 @@ test('the data set: a record opened and edited, put in the trash and restored; a
 const mission = () => page.locator('[data-tab-slot="mission"] [data-page="MissionPage"]');
 const webPage = () => page.locator('[data-page="WebViewPage"]:not(.ion-page-hidden)');
 
-test('统计, 特别鸣谢 and 关于', async ({}, info) => {
+test('统计, 特别鸣谢 and 关于', async () => {
   await page.locator('[data-tab="mission"]').click();
   await expect(mission().locator('[data-figure]')).toHaveCount(6);
   await expect(mission().locator('[data-figure="上报事件"] [data-figure-value]')).not.toHaveText('');
-  await screen(info, 'statistics');
+  await screen('statistics');
 
   const centre = await openUserTab(page);
   await centre.locator('[data-user-tile="特别鸣谢"]').click();
   const frame = webPage().frameLocator('iframe[data-webview]');
   await expect(frame.locator('h1:visible')).toHaveText('特别鸣谢');
-  await screen(info, 'gratitude');
+  await screen('gratitude');
   await frame.getByText('返回').click();
   await expect(webPage()).toHaveCount(0);
   await expect(centre).toBeVisible();
 
   await centre.locator('[data-user-tile="关于塔恩维克"]').click();
   await expect(frame.locator('h1:visible')).toHaveText('关于塔恩维克');
-  await screen(info, 'about');
+  await screen('about');
   await webPage().getByRole('button', { name: '关闭' }).click();
   await expect(webPage()).toHaveCount(0);
   await expect(centre).toBeVisible();
 });
 
-test('sign out and sign in again', async ({}, info) => {
+test('sign out and sign in again', async () => {
   const centre = await openUserTab(page);
   await centre.getByRole('button', { name: '设置' }).click();
   const settings = page.locator('[data-page="SettingsPage"]');
@@ -408,14 +408,14 @@ test('sign out and sign in again', async ({}, info) => {
   await settings.getByTestId('settings-sign').click();
   const dialog = page.locator('[role="alertdialog"]');
   await expect(dialog.getByText('确定退出登录么？')).toBeVisible();
-  await screen(info, 'sign-out question', { modalOpen: true });
+  await screen('sign-out question', { modalOpen: true });
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(page.getByTestId('auth-login-page')).toBeVisible();
-  await screen(info, 'login after sign-out');
+  await screen('login after sign-out');
   await page.getByTestId('login-mobile').locator('input').fill(mobile);
   await page.getByTestId('login-password').locator('input').fill(PASSWORD);
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('auth-login-page')).toHaveCount(0);
   await expect(dashboard()).toBeVisible();
-  await screen(info, 'dashboard after sign-in');
+  await screen('dashboard after sign-in');
 });
