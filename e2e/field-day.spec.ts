@@ -374,6 +374,31 @@ test('the data set: a record opened and edited, put in the trash and restored; a
   await expect(datasetPage()).toHaveCount(0);
 });
 
+const mapSheet = () => page.locator('ion-modal.map-sheet');
+const markerSheet = () => page.locator('ion-modal.map-marker-sheet');
+
+test('the map sheets: the overlays shown, a record of the day opened from its marker', async () => {
+  await page.locator('[data-tab="map"]').click();
+  await expect(page.locator('[data-map-page]')).toHaveAttribute('data-map-ready', 'true');
+  await page.locator('[data-map-side-bar] [data-side="data"]').click();
+  const overlay = await presented(page, 'ion-modal.map-sheet');
+  await expect(overlay.locator('.zv-sheet-title')).toHaveText('地理数据叠加');
+  for (const kind of ['research', 'report']) await overlay.locator(`[data-marker-switch="${kind}"]`).click();
+  await screen('map overlays', { modalOpen: true });
+  await overlay.locator('[data-sheet-close]').click();
+  await expect(mapSheet()).toHaveCount(0);
+  const markers = page.locator('[data-map-marker]');
+  await expect(markers.first()).toBeVisible();
+  await screen('map with the day\'s markers');
+  await markers.first().click();
+  const sheet = await presented(page, 'ion-modal.map-marker-sheet');
+  await expect(sheet.locator('[data-marker-line]').first()).toBeVisible();
+  await screen('marker sheet', { modalOpen: true });
+  await sheet.locator('[data-marker-close]').click();
+  await expect(markerSheet()).toHaveCount(0);
+  await screen('map after the marker sheet');
+});
+
 const mission = () => page.locator('[data-tab-slot="mission"] [data-page="MissionPage"]');
 const webPage = () => page.locator('[data-page="WebViewPage"]:not(.ion-page-hidden)');
 
