@@ -35,7 +35,8 @@ export async function expectNoSidewaysScroll(page: Page): Promise<void> {
         // A page's scroller (it scrolls down, and so sideways too when its content is wider) must not pan
         // sideways; strips made to scroll sideways (not down) may. A clipped box moved sideways by a script hides its start.
         const scrollsDown = s.overflowY === 'auto' || s.overflowY === 'scroll';
-        const pans = scrollsDown && (s.overflowX === 'auto' || s.overflowX === 'scroll');
+        // A row table is made to pan both ways (one column per row, its own way back to the start).
+        const pans = scrollsDown && (s.overflowX === 'auto' || s.overflowX === 'scroll') && !el.hasAttribute('data-table-scroll');
         if ((pans && el.scrollWidth > el.clientWidth + 1) || (s.overflowX === 'hidden' && el.scrollLeft > 0)) {
           const name = (e: Element) => `${e.tagName.toLowerCase()}${[...e.attributes].filter((a) => a.name !== 'style').map((a) => `[${a.name}${a.value ? `="${a.value.slice(0, 40)}"` : ''}]`).join('')}`;
           found.push(`${el.parentElement ? name(el.parentElement) + ' > ' : ''}${name(el)} ${el.scrollWidth} > ${el.clientWidth} left ${el.scrollLeft}`);
@@ -96,4 +97,40 @@ export function fadedFittingLabels(page: Page): Promise<string[]> {
 /** No modal overlay (dialog, sheet, popover) is left over the page. */
 export async function expectNoModalOver(page: Page): Promise<void> {
   await expect(page.locator('ion-modal:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-popover:not(.overlay-hidden), ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+}
+
+/** Text drawn with a private-use character (an icon font's glyph) in a font the page has not loaded: a box or nothing, where an icon was meant. */
+export function privateUseGlyphsAsText(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    await document.fonts.ready;
+    const loaded = new Set([...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/["']/g, '').trim().toLowerCase()));
+    const found: string[] = [];
+    const walk = (root: Document | ShadowRoot) => {
+      const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = texts.nextNode(); n; n = texts.nextNode()) {
+        const text = n.textContent ?? '';
+        const el = n.parentElement;
+        if (!el || !/[\uE000-\uF8FF]/.test(text) || el.getClientRects().length === 0) continue;
+        const families = getComputedStyle(el).fontFamily.split(',').map((f) => f.replace(/["']/g, '').trim().toLowerCase());
+        if (!families.some((f) => loaded.has(f))) found.push(`${el.tagName.toLowerCase()}: ${JSON.stringify(text.slice(0, 40))}`);
+      }
+      for (const host of root.querySelectorAll('*')) if (host.shadowRoot) walk(host.shadowRoot);
+    };
+    walk(document);
+    return found;
+  });
+}
+
+/**
+ * Everything a person would notice on the screen in view: what the page watcher heard (page errors,
+ * error answers, failed pictures), broken pictures, sideways scrolling, labels faded while they fit,
+ * icon glyphs drawn as text, and a modal left over the page once its action has ended.
+ */
+export async function expectScreenSound(page: Page, heard: { check(): Promise<void> }, { modalOpen = false } = {}): Promise<void> {
+  await heard.check();
+  await expectNoBrokenImages(page);
+  await expectNoSidewaysScroll(page);
+  await expect.poll(() => fadedFittingLabels(page), { message: 'labels faded although they fit' }).toEqual([]);
+  await expect.poll(() => privateUseGlyphsAsText(page), { message: 'icon glyphs drawn as text' }).toEqual([]);
+  if (!modalOpen) await expectNoModalOver(page);
 }

@@ -120,7 +120,8 @@ export default function SettingsTrackTipPage(): ReactNode {
           </div>
           <HeadingRow title="多任务列表窗口锁定" />
           <p style={body}>如果app没有加锁，点击手机的清理加速功能时会导致app被系统杀死，轨迹纪录则会中断。</p>
-          <div style={{ display: 'flex', gap: 10, overflowX: 'auto', marginBottom: 50 }}>
+          {/* A strip of cards that scrolls sideways only: the page itself scrolls down. */}
+          <div style={{ display: 'flex', gap: 10, overflowX: 'auto', overflowY: 'hidden', marginBottom: 50 }}>
             <StepCard image="/assets/images/track-tip/multiple-window-1.svg" text="点击手机底部导航栏菜单选项或通过底部手势唤出多任务管理菜单" />
             <StepCard image="/assets/images/track-tip/multiple-window-2.svg" text="再多任务管理菜单中下拉、长按应用窗口或点击窗口上方的锁定图标" />
             <StepCard image="/assets/images/track-tip/multiple-window-3.svg" text="点击应用窗口顶部出现的锁定图标" />

@@ -15,7 +15,6 @@ import type { ColumnTableData, FormKey } from '../../../../../kit/entity/option'
 import { ZVForm } from '../../../../../kit/form/form-context';
 import { FormTableGps } from '../../../../../kit/form/form-table-gps';
 import { ZVFormSpeciesName } from '../../../../../kit/form/zv-form-species-name';
-import { ZVKitUtil } from '../../../../../kit/utils/zv-kit-util';
 import { CustomFormTableGpsState } from '../../../../components/location/states';
 import type { ResearchCommonEntity } from '../../../../database/tables/common/research_common';
 import type { BigTableData } from '../../../../entity/big-table-data';
@@ -280,8 +279,9 @@ const EntryColumn = memo(function EntryColumn({ entry, index, s, left, backgroun
   );
 });
 
-function TitleColumn({ columns, reorderable, onReorder, dark }: { columns: readonly ZVFieldInfo[]; reorderable: boolean; onReorder: () => void; dark: boolean }): ReactNode {
-  const background = dark ? '#4B5362' : '#ECF1FC';
+// Its colour comes from the style sheet, so a theme changed while the table is open reaches it too.
+function TitleColumn({ columns, reorderable, onReorder }: { columns: readonly ZVFieldInfo[]; reorderable: boolean; onReorder: () => void }): ReactNode {
+  const background = 'var(--zv-table-title-bg)';
   return (
     <div className="zv-table-titles" style={{ ['--zv-col-bg' as string]: background, background, height: (columns.length + 1) * ROW_HEIGHT }}>
       <div className="zv-table-cell zv-table-sticky0 zv-table-top zv-table-title" role="button" data-table-factor="" onClick={onReorder}>
@@ -471,7 +471,6 @@ export function ZVFormTable(p: ZVFormTableProps): ReactNode {
   const statusWidth = status === 'empty' || status.startsWith('fullScreen') ? 'calc(100vw - 100px)' : 70;
   const rows = columns.length + 1;
   const width = entries.length * COLUMN_WIDTH;
-  const dark = ZVKitUtil.isDark();
   return (
     <div className="zv-table-host" data-form-table={p.researchCategory}>
       <div
@@ -486,7 +485,7 @@ export function ZVFormTable(p: ZVFormTableProps): ReactNode {
         onFocus={(e) => void onFocusIn(e)}
       >
         <div className="zv-table-canvas" style={{ width: `calc(${TITLE_WIDTH + width}px + ${typeof statusWidth === 'number' ? `${statusWidth}px` : statusWidth})`, height: rows * ROW_HEIGHT }}>
-          <TitleColumn columns={columns} reorderable={!!p.reorderName} onReorder={() => void editor.onReorder()} dark={dark} />
+          <TitleColumn columns={columns} reorderable={!!p.reorderName} onReorder={() => void editor.onReorder()} />
           <div className="zv-table-entries" style={{ left: TITLE_WIDTH, width, height: rows * ROW_HEIGHT }}>
             {virtualizer.getVirtualItems().map((item) => {
               const entry = entries[item.index];
