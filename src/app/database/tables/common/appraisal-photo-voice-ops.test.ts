@@ -112,10 +112,13 @@ describe('PhotoResearch', () => {
     const stream = PhotoResearch.getCategoryCount(t.db, user());
     const first = await firstValueFrom(stream);
     expect(first.map((e) => [e.type, e.count])).toEqual([['all', 1], ['bird', 1]]);
-    const next = firstValueFrom(stream.pipe(filter((l) => l.some((e) => e.type === 'trash'))));
+    // The three counts re-run on their own as the writes come: the stream settles on the state after both.
+    const settled = JSON.stringify([['all', 1], ['bird', 1], ['trash', 1]]);
+    const next = firstValueFrom(stream.pipe(filter((l) => JSON.stringify(l.map((e) => [e.type, e.count])) === settled)));
     const [, p] = await PhotoResearch.create(t.db, user(), file('d.jpg', 3), 'plant');
     await PhotoResearch.deleteResearchs(t.db, [p!.id], true);
-    expect((await next).map((e) => [e.type, e.count])).toEqual([['all', 1], ['bird', 1], ['trash', 1]]);
+    // A stream that never reaches it ends the test at its time-out.
+    await next;
   });
 });
 
