@@ -93,3 +93,13 @@ export async function withTestPages<T>(page: string, run: (browser: Browser, pag
     served.close();
   }
 }
+
+/** Signs the demo user in on the app's login page and waits for the map tab to be ready. */
+export async function signInDemoOnMap(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('auth-login-page').waitFor({ timeout: 20_000 });
+  await page.getByTestId('login-mobile').locator('input').fill('13800000000');
+  await page.getByTestId('login-password').locator('input').fill('demo1234');
+  await page.getByTestId('login-submit').click();
+  await page.locator('[data-map-page][data-map-ready="true"]').waitFor({ timeout: 20_000 });
+}

@@ -7,9 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DBManager } from '../src/app/database/db-manager';
 import { setDebugSink } from '../src/app/database/debug-log';
-import { MenusCollection } from '../src/app/config/menus';
 import { restoreConflicts } from '../src/app/database/custom_sql/dataset-actions';
-import { buildCommonListQueries, buildResearchQuery, getCommonList, researchCategoryAnalysis, RESEARCH_COMMON_LIST_INDEX } from '../src/app/database/custom_sql/dataset-list';
+import { buildCommonListQueries, getCommonList, RESEARCH_COMMON_LIST_INDEX } from '../src/app/database/custom_sql/dataset-list';
 import { ResearchCommon } from '../src/app/database/tables/common/research-common-ops';
 import { FilterParams } from '../src/app/entity/filter-params';
 import { ResearchCommonTable } from '../src/app/database/tables/common/research_common';
@@ -17,6 +16,7 @@ import { listRows } from './list-rows';
 import { tableRegistry } from '../src/app/database/tables/registry';
 import { openNodeDatabase } from '../src/platform/db/node-engine';
 import { median, timed } from './measure';
+import { sideBarCounts } from './side-bar-counts';
 import type { BenchFigure } from './run';
 
 const ROWS = 100_000;
@@ -97,16 +97,8 @@ export default async function run(): Promise<BenchFigure[]> {
     await pageFigure('trash page at offset 9,980 (the last of 10,000), humanActivity', 'humanActivity', 9_980, null, true);
     await pageFigure('keyword page "NLYD-1234", pointBird', 'pointBird', 0, new FilterParams({ keyword: 'NLYD-1234' }), false);
 
-    const catalogue = { all: (standard: string) => MenusCollection.all(standard), copyWith: <M extends object>(m: M, patch: object) => ({ ...m, ...patch }) as M };
-    const q = buildResearchQuery(user, null, false, false);
-    const counts = raw.prepare(q.sql);
-    const ours: number[] = [];
-    const base: number[] = [];
-    for (let r = 0; r < RUNS; r++) {
-      ours.push(await timed(() => researchCategoryAnalysis(db, user, catalogue as never, {})));
-      base.push(await timed(() => counts.all(...(q.params as never[]))));
-    }
-    figures.push({ name: 'side-bar counts of every kind', unit: 'ms', value: median(ours), raw: median(base), max: COUNTS_TARGET_MS });
+    const side = await sideBarCounts(db, raw, user, RUNS);
+    figures.push({ name: 'side-bar counts of every kind', unit: 'ms', value: side.ours, raw: side.raw, max: COUNTS_TARGET_MS });
     raw.close();
 
     // Restoring: the code check, then the move back, of 500 trash records (a new batch each run).

@@ -7,12 +7,12 @@ import BetterSqlite3 from 'better-sqlite3';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MenusCollection } from '../src/app/config/menus';
 import { DBManager } from '../src/app/database/db-manager';
 import { setDebugSink } from '../src/app/database/debug-log';
-import { buildCommonListQueries, buildResearchQuery, getCommonList, researchCategoryAnalysis } from '../src/app/database/custom_sql/dataset-list';
+import { buildCommonListQueries, getCommonList } from '../src/app/database/custom_sql/dataset-list';
 import { ResearchCommonTable } from '../src/app/database/tables/common/research_common';
 import { tableRegistry } from '../src/app/database/tables/registry';
+import { sideBarCounts } from './side-bar-counts';
 import { FilterParams } from '../src/app/entity/filter-params';
 import { openNodeDatabase } from '../src/platform/db/node-engine';
 import { listRows } from './list-rows';
@@ -87,17 +87,9 @@ export default async function run(): Promise<BenchFigure[]> {
       };
       await page('list page of 20 (getCommonList), pointBird', null);
       await page('keyword page "NLYD-123", pointBird', new FilterParams({ keyword: 'NLYD-123' }));
-      const catalogue = { all: (standard: string) => MenusCollection.all(standard), copyWith: <M extends object>(m: M, patch: object) => ({ ...m, ...patch }) as M };
-      const q = buildResearchQuery(user, null, false, false);
-      const counts = raw.prepare(q.sql);
-      const ours: number[] = [];
-      const base: number[] = [];
-      for (let r = 0; r < RUNS; r++) {
-        ours.push(await timed(() => researchCategoryAnalysis(db, user, catalogue as never, {})));
-        base.push(await timed(() => counts.all(...(q.params as never[]))));
-      }
-      figures.push({ name: `growth, side-bar counts of every kind at ${rows} index rows`, unit: 'ms', value: median(ours), raw: median(base), baseline: 'a count of every row', ...at1M });
-      cells.push(median(ours).toFixed(1));
+      const side = await sideBarCounts(db, raw, user, RUNS);
+      figures.push({ name: `growth, side-bar counts of every kind at ${rows} index rows`, unit: 'ms', value: side.ours, raw: side.raw, baseline: 'a count of every row', ...at1M });
+      cells.push(side.ours.toFixed(1));
       table.push(`| ${rows} | ${cells.join(' | ')} |`);
       raw.close();
       await db.close();

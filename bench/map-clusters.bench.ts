@@ -12,7 +12,7 @@ import { Worker } from 'node:worker_threads';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import Supercluster from 'supercluster';
 import { CLUSTER_MAX_ZOOM, CLUSTER_RADIUS, type ClusterReply, type ClusterRequest } from '../src/app/views/map/cluster-index';
-import { longestTaskOf } from './browser-bench';
+import { longestTaskOf, signInDemoOnMap } from './browser-bench';
 import { failedFigure } from './measure';
 import type { BenchFigure } from './run';
 
@@ -270,12 +270,7 @@ async function chromiumFigure(): Promise<BenchFigure[]> {
     const base = preview.url;
     const context = await browser.newContext({ baseURL: base, viewport: { width: 375, height: 667 }, geolocation: { ...CROSS, accuracy: 10 }, permissions: ['geolocation'] });
     const page = await context.newPage();
-    await page.goto('/');
-    await page.getByTestId('auth-login-page').waitFor({ timeout: 20_000 });
-    await page.getByTestId('login-mobile').locator('input').fill('13800000000');
-    await page.getByTestId('login-password').locator('input').fill('demo1234');
-    await page.getByTestId('login-submit').click();
-    await page.locator('[data-map-page][data-map-ready="true"]').waitFor({ timeout: 20_000 });
+    await signInDemoOnMap(page);
     await page.goto(`/e2e/map.html?spread=${MARKERS}&time=markers`);
     await page.locator('#status', { hasText: '已写入' }).waitFor({ timeout: 120_000 });
     const rawMs = Number(await page.locator('#status').getAttribute('data-marker-ms'));

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
-import { longestTaskOf } from './browser-bench';
+import { longestTaskOf, signInDemoOnMap } from './browser-bench';
 import type { BenchFigure } from './run';
 
 const FIXES = Number(process.env['BENCH_TRACK_FIXES'] ?? 20_000);
@@ -56,12 +56,7 @@ export default async function run(): Promise<BenchFigure[]> {
     );
     const context = await browser.newContext({ baseURL: base, viewport: { width: 375, height: 667 }, geolocation: { latitude: 39.995989, longitude: 116.338752, accuracy: 10 }, permissions: ['geolocation'], acceptDownloads: true });
     const page = await context.newPage();
-    await page.goto('/');
-    await page.getByTestId('auth-login-page').waitFor({ timeout: 20_000 });
-    await page.getByTestId('login-mobile').locator('input').fill('13800000000');
-    await page.getByTestId('login-password').locator('input').fill('demo1234');
-    await page.getByTestId('login-submit').click();
-    await page.locator('[data-map-page][data-map-ready="true"]').waitFor({ timeout: 20_000 });
+    await signInDemoOnMap(page);
     await page.goto(`/e2e/map.html?track=${FIXES}`);
     await page.locator('#status', { hasText: '已写入' }).waitFor({ timeout: 120_000 });
     await page.goto('/');
