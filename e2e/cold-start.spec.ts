@@ -41,6 +41,9 @@ test('signed in, a reload at a report page shows the user, and the report saved 
   await expect(page.getByText('是否开启巡护？')).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: '暂不开启' }).click();
   await expect(page.getByText('是否开启巡护？')).toBeHidden();
+  // Alone on the stack, the saved page closes onto the dashboard.
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible();
+  await expect(form).toBeHidden();
 
   // The stored row, read once the app has let go of the database.
   await page.goto('/e2e/app-db.html');

@@ -194,6 +194,24 @@ describe('AppNavigator', () => {
     expect(nav.top?.byPath).toBe(true);
     expect(nav.top?.route.args).toEqual({ isReport: false, initialIndex: 0 });
   });
+
+  it('closes a lone page reached by its address onto the dashboard; the lone dashboard and sign-in stay', async () => {
+    const { nav, history } = setup('/Dataset', { expired: false });
+    await tick();
+    expect(nav.pop('saved')).toBe(true);
+    await tick();
+    await tick();
+    expect(history.path).toBe(R.DashboardRoute.path);
+    expect(names(nav)).toEqual(['DashboardRoute']);
+    // Nothing below the dashboard now: closing it is the platform's (the app's exit).
+    expect(nav.pop()).toBe(false);
+    expect(nav.handleBack()).toBe(false);
+
+    const login = setup(R.AuthLoginRoute.path);
+    await tick();
+    expect(login.nav.pop(true)).toBe(false);
+    expect(login.history.path).toBe(R.AuthLoginRoute.path);
+  });
 });
 
 describe('CustomObserver', () => {

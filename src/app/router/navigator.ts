@@ -1,7 +1,7 @@
 import { AuthGuard, type SignInCheck, tokenSignInCheck } from './guards';
 import type { NavigatorObserver } from './observer';
 import type { AnyRouteDef, PageRoute, RouteTransition } from './route-def';
-import { routeByPath } from './routes';
+import { DashboardRoute, routeByPath, SplashRoute } from './routes';
 
 /** What the navigator asks of the page router underneath (Ionic's, or a double in tests). */
 export interface NavigationDriver {
@@ -45,6 +45,11 @@ function routeForPath(pathname: string): PageRoute | null {
   if (!def) return null;
   const args = def.pathArgs();
   return { routeName: def.name, def, args };
+}
+
+/** The launch picture, the dashboard and the sign-in pages: a lone one of these has nowhere to go back to. */
+function isHome(route: PageRoute): boolean {
+  return route.def === SplashRoute || route.def === DashboardRoute || route.routeName.startsWith('Auth');
 }
 
 /**
@@ -156,7 +161,16 @@ export class AppNavigator {
   /** Closes the top page with a value for whoever pushed it. */
   pop(value?: unknown): boolean {
     const top = this.top;
-    if (!top || this.entries.length < 2) return false;
+    if (!top) return false;
+    if (this.entries.length < 2) {
+      // A page opened first by its address (a reload, a typed link) has nothing below it: closing it
+      // (a save, its back button) goes to the dashboard rather than leaving it on screen.
+      if (!top.byPath || isHome(top.route)) return false;
+      top.popValue = value;
+      top.leaving = true;
+      void this.replace(DashboardRoute());
+      return true;
+    }
     top.popValue = value;
     top.leaving = true;
     this.drive.back(1);
