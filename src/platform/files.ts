@@ -1,5 +1,7 @@
 // The file operations the kit needs, over the platform's file system.
 
+import { noticeStorageFull } from './storage-space';
+
 export type FileKind = 'file' | 'directory' | 'other';
 
 export interface FileStat {
@@ -168,8 +170,15 @@ export class OpfsFileSystem implements KitFileSystem {
     if (!parent) throw new Error(`cannot create folder for ${path}`);
     const file = await parent.getFileHandle(name, { create: true });
     const w = await file.createWritable();
-    await w.write(data as BufferSource);
-    await w.close();
+    try {
+      await w.write(data as BufferSource);
+      await w.close();
+    } catch (e) {
+      // The write went to a swap file: dropping it keeps what the file held before.
+      await w.abort().catch(() => undefined);
+      noticeStorageFull(e);
+      throw e;
+    }
   }
 
   async rename(from: string, to: string): Promise<void> {
