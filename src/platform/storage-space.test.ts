@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SqliteError } from './db/driver';
 import { openNodeDatabase } from './db/node-engine';
-import { isStorageFull, noticeStorageFull, onStorageFull } from './storage-space';
+import { failureText, isStorageFull, noticeStorageFull, onStorageFull, STORAGE_FULL_TEXT } from './storage-space';
 
 describe('isStorageFull', () => {
   it.each([
@@ -31,4 +31,12 @@ describe('isStorageFull', () => {
     noticeStorageFull(refused);
     expect(heard).toEqual([refused]);
   });
+});
+
+describe('failureText', () => {
+  it.each([
+    ['a write refused for space', new SqliteError('QuotaExceededError: the storage is full (disk I/O error)', 'SQLITE_FULL'), STORAGE_FULL_TEXT],
+    ['a refusal as the cause', new Error('save failed', { cause: Object.assign(new Error('x'), { name: 'QuotaExceededError' }) }), STORAGE_FULL_TEXT],
+    ['another failure', new SqliteError('UNIQUE constraint failed: t.id', 'SQLITE_CONSTRAINT_PRIMARYKEY'), '保存失败'],
+  ])('%s', (_name, e, text) => expect(failureText(e, '保存失败')).toBe(text));
 });

@@ -14,6 +14,14 @@ export function isStorageFull(e: unknown): boolean {
   return false;
 }
 
+/**
+ * What a failed save tells the user: the lack of space when that was the cause, else the page's own
+ * text. A page's later "保存失败" replaced the space message on screen, so the user never saw why.
+ */
+export function failureText(e: unknown, otherwise: string): string {
+  return isStorageFull(e) ? STORAGE_FULL_TEXT : otherwise;
+}
+
 type Listener = (e: unknown) => void;
 const listeners = new Set<Listener>();
 

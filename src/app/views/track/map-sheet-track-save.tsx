@@ -12,6 +12,7 @@ import type { SqlExecutor } from '../../../platform/db/database';
 import { AuthStatus, type AuthenticationState } from '../../blocs/authentication-state';
 import { blankText, idList, saveTrackSheet, TrackLine, type TrackLineEntity } from '../../database/tables/track';
 import { openGuardedSheet, type CloseGuarded, type SetCloseRequest } from './guarded-sheet';
+import { failureText } from '../../../platform/storage-space';
 
 export const TRACK_SAVE_FAILED = '保存失败，请稍候再试';
 
@@ -95,7 +96,7 @@ function TrackSaveSheet({ line, isEdit, totalSecond, totalDistance, deps, close,
       else storedLate(row);
     } catch (e) {
       kitLog('track save error:', e instanceof Error ? e.message : String(e));
-      ZVKitCore.toastText(TRACK_SAVE_FAILED);
+      ZVKitCore.toastText(failureText(e, TRACK_SAVE_FAILED));
     } finally {
       saving.current = false;
     }

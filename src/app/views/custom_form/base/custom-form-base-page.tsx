@@ -72,6 +72,7 @@ import {
   widthLabel,
 } from './designer-rules';
 import { TileBinding, TileSortable } from './tile-sortable';
+import { failureText } from '../../../../platform/storage-space';
 
 export interface CustomFormBaseArgs {
   researchCategory: string;
@@ -605,7 +606,7 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
     } catch (e) {
       // The page stays with the working layout.
       console.error('=== custom form save error: ', e);
-      ZVKitCore.toastText('保存失败');
+      ZVKitCore.toastText(failureText(e, '保存失败'));
       return;
     }
     const state = services.auth.state;

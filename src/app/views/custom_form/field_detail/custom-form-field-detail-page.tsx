@@ -24,6 +24,7 @@ import { BuildFormField } from '../../research/components/build-form-field';
 import { mainDatabase, useLiveRoute, usePageServices } from '../components/page-support';
 import { BackButton } from '../components/back-button';
 import { addOption, formValuesOf, KIND_INPUTS, previewOf, refusalOf, RESET_ON_KIND, reorder } from './field-detail-rules';
+import { failureText } from '../../../../platform/storage-space';
 
 const input = (property: string, title: string, placeholder: string, o: Partial<ConstructorParameters<typeof ZVFieldInfo>[0]> = {}) =>
   new ZVFieldInfo({ property, title, placeholder, layout: 'input', type: 'system', ...o });
@@ -185,7 +186,7 @@ export function CustomFormFieldDetail(p: CustomFormFieldDetailProps): ReactNode 
       const stored = await CustomFormField.update(db, p.user(), result);
       p.onClose(stored ?? undefined);
     } catch (e) {
-      ZVKitCore.toastText('保存失败');
+      ZVKitCore.toastText(failureText(e, '保存失败'));
       console.error('=== custom field save error: ', e);
     } finally {
       saving.current = false;

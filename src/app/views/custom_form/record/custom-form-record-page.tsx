@@ -33,6 +33,7 @@ import {
   toggleShown,
   withoutSpeciesName,
 } from './record-rules';
+import { failureText } from '../../../../platform/storage-space';
 
 export interface CustomFormRecordArgs {
   reorderName: string;
@@ -130,7 +131,7 @@ function RecordEditor({ args }: { args: CustomFormRecordArgs }): ReactNode {
       shown = await CustomForm.getReorderField(db, args.reorderName, args.originFormFields, args.researchCommonEntity, services.auth.state, { getKind: 'isShow' });
     } catch (e) {
       // The choices stay on the page to be saved again; nothing was stored (the layout is written in one transaction).
-      ZVKitCore.toastText('保存失败');
+      ZVKitCore.toastText(failureText(e, '保存失败'));
       reportError(e);
       return;
     }
