@@ -332,6 +332,39 @@ export const tableKitCases: DbCase[] = [
     },
   },
   {
+    name: 'a transaction that need not wait for the disk relaxes the setting for itself alone, also when it fails or hands over',
+    async run(db) {
+      await schema(db);
+      await db.execute('PRAGMA synchronous = FULL');
+      const level = async (x: { select: SerialDatabase['select'] }) => Number((await x.select<{ synchronous: number }>('PRAGMA synchronous'))[0]?.synchronous);
+      const lax = { durable: false } as const;
+      same(await db.transaction(async (tx) => [await level(tx), await tx.transaction(() => level(tx))], lax), [1, 1], 'relaxed inside, savepoints too');
+      same(await level(db), 2, 'back after the commit');
+      same(await db.transaction((tx) => level(tx)), 2, 'a durable one waits for the disk');
+      await rejects(
+        db.transaction(async (tx) => {
+          await Other.insert(tx, { id: 1, name: 'gone' });
+          throw new Error('abandoned');
+        }, lax),
+        (e) => String(e).includes('abandoned'),
+        'the relaxed one fails',
+      );
+      same([await level(db), (await Other.select(db)).length], [2, 0], 'back after the rollback, nothing written');
+      const seen: number[] = [];
+      await db.transaction(async (tx) => {
+        await Other.insert(tx, { id: 2, name: 'step 1' });
+        // Queued at once: the call takes its place in line before it returns.
+        const waiter = db.transaction((t) => level(t));
+        same(await tx.letWaitingRun(), true, 'handed over');
+        seen.push(await waiter, await level(tx));
+      }, lax);
+      same(seen, [2, 1], 'the waiter ran with the setting of the connection, the rest relaxed again');
+      await db.execute('PRAGMA synchronous = OFF');
+      same(await db.transaction((tx) => level(tx), lax), 0, 'never stricter than the connection');
+      same(await level(db), 0, 'and left as it was');
+    },
+  },
+  {
     name: 'a watched query re-emits after a write to its table and not after a write elsewhere',
     async run(db) {
       await schema(db);
