@@ -127,6 +127,11 @@ export const tableKitCases: DbCase[] = [
       check(created >= before - 1 && created <= before + 2 && Number.isInteger(created), `createDate ${created}`);
       const [raw] = await db.select('SELECT tags, isLocalDelete FROM kit_survey');
       same(raw, { tags: '[]', isLocalDelete: 0 }, 'stored forms');
+      // In one statement: the row as a read of it gives it, the defaults filled in.
+      const returned = await Survey.insertReturning(db, { createUserId: 8, code: 'NL-002', tags: [{ name: 'a' }] });
+      same(returned, await Survey.findOne(db, { code: 'NL-002' }), 'the row given is the row stored');
+      same([returned?.groupId, returned?.researchStandard, returned?.tags], [0, 'normal', [{ name: 'a' }]], 'with its defaults');
+      await rejects(Survey.insertReturning(db, { id: row.id, createUserId: 9, code: 'NL-003' }), (e) => /UNIQUE/i.test(String(e)), 'a taken key is refused');
     },
   },
   {
