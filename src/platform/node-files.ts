@@ -1,12 +1,13 @@
-import { lstatSync, readFileSync } from 'node:fs';
-import { copyFile, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { lstatSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFile, mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { FileStat, KitFileSystem } from './files';
 
-// Look-ups and reads are synchronous: the asynchronous forms cost the loop a
-// round trip through the thread pool per step (a read takes four: open, stat,
-// read, close), more than looking up or reading a photo itself; the tests and
-// tools that use this lose nothing by a short block.
+// Look-ups, reads and whole-file writes are synchronous: the asynchronous forms
+// cost the loop a round trip through the thread pool per step (a read takes
+// four: open, stat, read, close; a write three), more than looking up, reading
+// or writing a photo itself; the tests and tools that use this lose nothing by
+// a short block.
 
 /** Node's file system: for tests and tools (not bundled into the app). */
 export class NodeFileSystem implements KitFileSystem {
@@ -39,8 +40,14 @@ export class NodeFileSystem implements KitFileSystem {
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
-    await mkdir(dirname(path), { recursive: true });
-    await writeFile(path, data);
+    // The folder usually exists (many files go to one): make it only when the write says it is missing.
+    try {
+      writeFileSync(path, data);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, data);
+    }
   }
 
   async rename(from: string, to: string): Promise<void> {

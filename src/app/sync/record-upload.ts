@@ -21,6 +21,11 @@ export const MEDIA_FAILED_MSG = '图片或录音上传失败';
 
 const IDS_IN = 'IN (SELECT value FROM json_each(?))';
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+/**
+ * Marks commit without waiting for the disk: a mark a power cut takes leaves
+ * its record due, and it is sent again, as when the answer is lost on the way.
+ */
+const MARKS = { durable: false } as const;
 /** Due: never synchronised, not accepted, or edited since. */
 export const DUE_SQL = `("syncDate" IS NULL OR "uploadStatus" <> '10000' OR "syncDate" < "editDate")`;
 
@@ -163,7 +168,7 @@ export async function uploadBaseData(
       if (answer.dov_code === 10000 && isMap(answer.data)) {
         const sent = new Set(forms.map((f) => String(f['id'])));
         const marks = answerMarks(answer.data, sent, mediaFailed, (r) => r?.code === 10000, (r) => String(r?.dov_code ?? r?.code ?? ''));
-        const marked = await db.transaction((tx) => markHeads(tx, marks.groups, bounds));
+        const marked = await db.transaction((tx) => markHeads(tx, marks.groups, bounds), MARKS);
         // The row the last mark wrote, as the marks one at a time gave it.
         last = marks.lastIds.map((id) => marked.get(id)).find((r) => r !== undefined) ?? null;
       }
@@ -298,7 +303,7 @@ export async function uploadRowData(
       if (answer.dov_code === 10000 && isMap(answer.data)) {
         const sent = new Set(batch.map((r) => String(r['id'])));
         const marks = answerMarks(answer.data, sent, mediaFailed, (r) => r?.dov_code === 10000, (r) => String(r?.dov_code ?? ''));
-        await db.transaction((tx) => markRows(tx, table.sqlName, marks.groups, nowSeconds(), bounds));
+        await db.transaction((tx) => markRows(tx, table.sqlName, marks.groups, nowSeconds(), bounds), MARKS);
         for (const id of mediaFailed) {
           const entry = answer.data[id];
           if (entry) answer.data[id] = { ...entry, dov_code: Number(MEDIA_FAILED_CODE), msg: MEDIA_FAILED_MSG };

@@ -8,6 +8,7 @@ import { ResearchCommonTable } from '../database/tables/common/research_common';
 import { PointBirdRowsTable, PointBirdTable } from '../database/tables/point';
 import { PlotWetlandRowsExtraTable } from '../database/tables/plot';
 import { seedRecord, startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
+import type { NodeSqliteEngine } from '../../platform/db/node-engine';
 import { PAGE_CHUNK, researchSyncMarkKey, storeChangePage, SyncResearch } from './sync-research';
 
 let env: SyncEnv;
@@ -229,6 +230,57 @@ describe('row and extra row upload', () => {
     // A manual upload is the user's own choice of the mobile data.
     expect((await env.manager.uploadRowData('row-data', true, rows, 'pointBird', env.state, 'point_bird_rows'))?.dov_code).toBe(10000);
     expect(posts('/fontapi/bird/research_point_rows_options')).toBe(1);
+  });
+});
+
+describe('an edit while its batch is on the way', () => {
+  // The server calls back when the batch arrives: the edit lands between the read and the mark, as a save by the user would.
+  class EditOnArrival extends FaultInjector {
+    edit: ((path: string) => void) | null = null;
+    override decide(path: string, method?: string) {
+      const fault = super.decide(path, method);
+      this.edit?.(path);
+      return fault;
+    }
+  }
+
+  it.each([
+    ['a head', '/fontapi/bird/research_point_options', 'research_common', 'researchId'],
+    ['a row', '/fontapi/bird/research_point_rows_options', 'point_bird_rows', 'id'],
+  ] as const)('leaves %s edited meanwhile due, marks the rest of its batch, and sends the edit next time', async (_what, path, table, key) => {
+    const arrival = new EditOnArrival({ seed: 1, rate: 0, maxFaults: 0 });
+    const own = await startSyncEnv({ faults: arrival });
+    try {
+      own.manager.taskRunning = true;
+      const recs = [];
+      for (let i = 0; i < 3; i++) recs.push(await seedRecord(own, 'pointBird', { rows: 1, editDate: 1_700_000_000 + i }));
+      const ids = table === 'research_common' ? recs.map((r) => r.id) : recs.map((r) => r.rowIds[0]!);
+      // Rows go up only for accepted heads.
+      if (table === 'point_bird_rows') {
+        for (const r of recs) await own.db.execute(`UPDATE research_common SET uploadStatus = '10000', syncDate = editDate WHERE researchId = ?`, [r.id]);
+      }
+      const raw = (own.db.engine as NodeSqliteEngine).raw;
+      let edits = 0;
+      arrival.edit = (p) => {
+        if (p !== path || edits++) return;
+        raw.prepare(`UPDATE ${table} SET editDate = editDate + 5 WHERE ${key} = ?`).run(ids[1]);
+      };
+      const upload = () => (table === 'research_common' ? SyncResearch.uploadBase(own.state, false, { manager: own.manager }) : SyncResearch.uploadRow(own.state, false, { manager: own.manager }));
+      const marks = () => own.db.select<{ id: string; uploadStatus: string | null; synced: number }>(
+        `SELECT ${key} AS id, uploadStatus, syncDate IS NOT NULL AND syncDate >= editDate AS synced FROM ${table} WHERE ${key} IN (?, ?, ?) ORDER BY ${key}`,
+        ids,
+      );
+      await upload();
+      expect(edits).toBe(1);
+      expect(await marks()).toEqual(
+        ids.map((id, i) => (i === 1 ? { id, uploadStatus: '-1', synced: 0 } : { id, uploadStatus: '10000', synced: 1 })).sort((a, b) => a.id.localeCompare(b.id)),
+      );
+      await upload();
+      expect(arrival.log.filter((l) => l === `POST ${path}`)).toHaveLength(2);
+      expect((await marks()).every((m) => m.uploadStatus === '10000' && m.synced === 1)).toBe(true);
+    } finally {
+      await own.close();
+    }
   });
 });
 

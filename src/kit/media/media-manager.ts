@@ -138,8 +138,11 @@ class WriteSession {
     if (!existed) this.created.push(path);
   }
 
-  async copy(from: string, to: string): Promise<void> {
-    await this.write(to, await this.files.readFile(from));
+  /** Gives the bytes copied. */
+  async copy(from: string, to: string): Promise<number> {
+    const data = await this.files.readFile(from);
+    await this.write(to, data);
+    return data.byteLength;
   }
 
   later(step: () => Promise<void>): void {
@@ -275,9 +278,9 @@ export class MediaManager {
 
   // ---- plain file operations for the record operations --------------------------
 
-  /** Copies a whole file; a copy that fails leaves nothing at `to`. */
-  static async copyFile(from: string, to: string): Promise<void> {
-    await new WriteSession(platform().files).copy(from, to);
+  /** Copies a whole file and gives its size; a copy that fails leaves nothing at `to`. */
+  static async copyFile(from: string, to: string): Promise<number> {
+    return new WriteSession(platform().files).copy(from, to);
   }
 
   /** Writes a whole file, making missing folders; a write that fails leaves nothing new behind. */

@@ -7,7 +7,8 @@ import type { FilePathList } from './media-paths';
 
 export interface MediaFileServices {
   generateOtherResearchPath(source: string, userId: number, folder: string): Promise<FilePathList | null>;
-  copyFile(from: string, to: string): Promise<void>;
+  /** Gives the size copied. */
+  copyFile(from: string, to: string): Promise<number>;
   writeFile(path: string, data: Uint8Array): Promise<void>;
   fileSize(path: string): Promise<number>;
   removeFiles(paths: readonly string[]): Promise<void>;

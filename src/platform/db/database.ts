@@ -96,10 +96,20 @@ export interface SqlExecutor {
   execute(sql: string, params?: readonly unknown[]): Promise<SqlResult>;
   executeMany(sql: string, paramSets: readonly (readonly unknown[])[]): Promise<number>;
   select<R = SqlRow>(sql: string, params?: readonly unknown[]): Promise<R[]>;
-  /** Runs `fn` atomically: a transaction, or a savepoint inside one. */
-  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** Runs `fn` atomically: a transaction, or a savepoint inside one (whose outer transaction decides `opts`). */
+  transaction<T>(fn: (tx: Transaction) => Promise<T>, opts?: TransactionOptions): Promise<T>;
   /** A Kysely instance bound to this executor. */
   readonly kysely: Kysely<any>;
+}
+
+export interface TransactionOptions {
+  /**
+   * false: the commit does not wait for the disk (synchronous NORMAL for this
+   * transaction alone). For work that is done again when lost, such as marks of
+   * an upload whose answer can come again; a later durable commit makes it
+   * durable too, and a power cut never leaves the file inconsistent.
+   */
+  readonly durable?: boolean;
 }
 
 const TX_CONTROL = /^\s*(begin|commit|end|rollback(?!\s+to\b))\b/i;
@@ -227,7 +237,7 @@ export class Transaction implements SqlExecutor {
   async select<R = SqlRow>(sql: string, params?: readonly unknown[]): Promise<R[]> {
     return (await this.session.execute(sql, params)).rows as R[];
   }
-  async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Transaction) => Promise<T>, _opts?: TransactionOptions): Promise<T> {
     const name = `sp_${++this.depth}`;
     await this.session.execute(`SAVEPOINT ${name}`);
     try {
@@ -341,27 +351,54 @@ export class SerialDatabase implements SqlExecutor {
     return this.hold(() => this.engine.exportBytes());
   }
 
-  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  transaction<T>(fn: (tx: Transaction) => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
     return this.hold(async (session, handOver) => {
-      await session.execute('BEGIN IMMEDIATE');
-      const tx = new Transaction(session, {
-        waiting: () => this.lock.waiting,
-        run: async () => {
-          await session.execute('COMMIT');
-          await handOver();
-          await session.execute('BEGIN IMMEDIATE');
-        },
-      });
-      let result: T;
+      // Relaxed for this transaction alone: the connection's own setting is back before anyone else's statement runs.
+      let level: number | null = null;
+      const relax = async () => {
+        if (opts.durable !== false) return;
+        const now = Number((await session.execute('PRAGMA synchronous')).rows[0]?.['synchronous'] ?? 2);
+        // Never stricter than the connection already is.
+        if (!(now > 1)) return;
+        level = now;
+        await session.execute('PRAGMA synchronous = NORMAL');
+      };
+      const restore = async () => {
+        if (level === null) return;
+        const was = level;
+        level = null;
+        await session.execute(`PRAGMA synchronous = ${was}`);
+      };
       try {
-        result = await fn(tx);
-      } catch (e) {
-        // SQLite may already have rolled back (after SQLITE_FULL, say): keep the original error.
-        if (session.inTx) await session.execute('ROLLBACK').catch(() => undefined);
-        throw e;
+        await relax();
+        await session.execute('BEGIN IMMEDIATE');
+        const tx = new Transaction(session, {
+          waiting: () => this.lock.waiting,
+          run: async () => {
+            await session.execute('COMMIT');
+            await restore();
+            await handOver();
+            await relax();
+            await session.execute('BEGIN IMMEDIATE');
+          },
+        });
+        let result: T;
+        try {
+          result = await fn(tx);
+        } catch (e) {
+          // SQLite may already have rolled back (after SQLITE_FULL, say): keep the original error.
+          if (session.inTx) await session.execute('ROLLBACK').catch(() => undefined);
+          throw e;
+        }
+        await session.execute('COMMIT');
+        return result;
+      } finally {
+        if (level !== null) {
+          // The setting cannot change inside a transaction: one whose commit failed ends first.
+          if (session.inTx) await session.execute('ROLLBACK').catch(() => undefined);
+          await restore().catch(() => undefined);
+        }
       }
-      await session.execute('COMMIT');
-      return result;
     });
   }
 

@@ -292,6 +292,13 @@ export class TableDef<C extends ColumnMap> {
     return r.lastInsertRowid;
   }
 
+  /** Inserts a companion and gives the row as stored (its defaults filled in), in one statement. */
+  async insertReturning(db: SqlExecutor, row: CompanionFields<C> | EntityFields<C>, opts: InsertOptions = {}): Promise<EntityFields<C> | null> {
+    const values = this.checked(this.withClientDefaults(this.valuesOf(row, !!opts.entity)), true);
+    const rows = await db.select(`${this.insertSql(Object.keys(values), opts.mode ?? 'insert')} RETURNING *`, Object.values(values));
+    return rows[0] ? this.map(rows[0]) : null;
+  }
+
   /**
    * Inserts many rows atomically, each group of rows with the same columns
    * through one statement (see `writeBulk`).

@@ -127,6 +127,11 @@ export const tableKitCases: DbCase[] = [
       check(created >= before - 1 && created <= before + 2 && Number.isInteger(created), `createDate ${created}`);
       const [raw] = await db.select('SELECT tags, isLocalDelete FROM kit_survey');
       same(raw, { tags: '[]', isLocalDelete: 0 }, 'stored forms');
+      // In one statement: the row as a read of it gives it, the defaults filled in.
+      const returned = await Survey.insertReturning(db, { createUserId: 8, code: 'NL-002', tags: [{ name: 'a' }] });
+      same(returned, await Survey.findOne(db, { code: 'NL-002' }), 'the row given is the row stored');
+      same([returned?.groupId, returned?.researchStandard, returned?.tags], [0, 'normal', [{ name: 'a' }]], 'with its defaults');
+      await rejects(Survey.insertReturning(db, { id: row.id, createUserId: 9, code: 'NL-003' }), (e) => /UNIQUE/i.test(String(e)), 'a taken key is refused');
     },
   },
   {
@@ -329,6 +334,39 @@ export const tableKitCases: DbCase[] = [
       same(order, ['waiter', 'step 2'], 'the waiter ran between the steps');
       same((await Other.select(db)).map((r) => r.name), ['step 1'], 'the first step stays, the second is rolled back');
       same(seen, [0, 1], 'watchers heard of the committed step');
+    },
+  },
+  {
+    name: 'a transaction that need not wait for the disk relaxes the setting for itself alone, also when it fails or hands over',
+    async run(db) {
+      await schema(db);
+      await db.execute('PRAGMA synchronous = FULL');
+      const level = async (x: { select: SerialDatabase['select'] }) => Number((await x.select<{ synchronous: number }>('PRAGMA synchronous'))[0]?.synchronous);
+      const lax = { durable: false } as const;
+      same(await db.transaction(async (tx) => [await level(tx), await tx.transaction(() => level(tx))], lax), [1, 1], 'relaxed inside, savepoints too');
+      same(await level(db), 2, 'back after the commit');
+      same(await db.transaction((tx) => level(tx)), 2, 'a durable one waits for the disk');
+      await rejects(
+        db.transaction(async (tx) => {
+          await Other.insert(tx, { id: 1, name: 'gone' });
+          throw new Error('abandoned');
+        }, lax),
+        (e) => String(e).includes('abandoned'),
+        'the relaxed one fails',
+      );
+      same([await level(db), (await Other.select(db)).length], [2, 0], 'back after the rollback, nothing written');
+      const seen: number[] = [];
+      await db.transaction(async (tx) => {
+        await Other.insert(tx, { id: 2, name: 'step 1' });
+        // Queued at once: the call takes its place in line before it returns.
+        const waiter = db.transaction((t) => level(t));
+        same(await tx.letWaitingRun(), true, 'handed over');
+        seen.push(await waiter, await level(tx));
+      }, lax);
+      same(seen, [2, 1], 'the waiter ran with the setting of the connection, the rest relaxed again');
+      await db.execute('PRAGMA synchronous = OFF');
+      same(await db.transaction((tx) => level(tx), lax), 0, 'never stricter than the connection');
+      same(await level(db), 0, 'and left as it was');
     },
   },
   {

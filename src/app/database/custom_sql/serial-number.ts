@@ -39,15 +39,15 @@ const RC = quoteId(ResearchCommonTable.sqlName);
 export async function updateResearchCommon(
   db: SqlExecutor,
   companion: ResearchCommonCompanion,
-  opts: { onInserted?: (row: ResearchCommonEntity, db: SqlExecutor) => unknown } = {},
+  opts: { onInserted?: (row: ResearchCommonEntity, db: SqlExecutor) => unknown; isNew?: boolean } = {},
 ): Promise<ResearchCommonEntity | null> {
   try {
     const researchId = companion.researchId;
     if (researchId === undefined || researchId === null) throw new Error('researchId is required');
-    const existing = await ResearchCommonTable.findOne(db, { researchId });
+    // A record made just now has no index row: one that is there all the same is refused by its key, not overwritten.
+    const existing = opts.isNew ? null : await ResearchCommonTable.findOne(db, { researchId });
     if (!existing) {
-      await ResearchCommonTable.insert(db, companion);
-      const inserted = await ResearchCommonTable.findOne(db, { researchId });
+      const inserted = await ResearchCommonTable.insertReturning(db, companion);
       const hook = opts.onInserted ?? ResearchInsertedHook.current;
       if (inserted && hook) await hook(inserted, db);
       return inserted;

@@ -20,7 +20,7 @@ import { openTempDatabase, type TempDatabase } from '../../../../../test/app/dat
 import { setDebugSink } from '../../debug-log';
 import { ExpertAppraisal } from './expert-appraisal-ops';
 import { ExpertAppraisalTable } from './expert_appraisal';
-import { configureResearchMedia, PhotoResearch } from './photo-research-ops';
+import { configureResearchMedia, fillPosition, PhotoResearch } from './photo-research-ops';
 import { PhotoResearchTable } from './photo_research';
 import { ResearchCommonTable } from './research_common';
 import { VoiceResearch } from './voice-research-ops';
@@ -87,6 +87,16 @@ describe('PhotoResearch', () => {
     const stored = photo!.imageList![0]!;
     expect(stored.imagePath).toMatch(/^user_7\/photo_research\/\w{1,2}\/\d{13}\.jpg$/);
     expect([stored.size, readFileSync(join(root, thumbOf(stored.imagePath!)))]).toEqual([10, Buffer.from([1])]);
+  });
+
+  it('a fix that holds no position writes nothing: a position stored meanwhile stays', async () => {
+    configureResearchMedia({ getCurrentLocation: async () => ({ longitude: null, latitude: null, altitude: null, researchArea: null }) });
+    const [rc, photo] = await PhotoResearch.create(t.db, user(), file('e.jpg', 4), 'bird');
+    await PhotoResearchTable.update(t.db, { longitude: '121.5', latitude: '31.2' }, { id: photo!.id });
+    expect(await fillPosition(t.db, PhotoResearchTable, photo!.id, { longitude: null, latitude: null, altitude: null, researchArea: null })).toBe(false);
+    const after = await PhotoResearch.getByResearchId(t.db, photo!.id);
+    expect([after?.longitude, after?.latitude]).toEqual(['121.5', '31.2']);
+    expect((await ResearchCommonTable.findOne(t.db, { researchId: photo!.id }))?.editDate).toEqual(rc!.editDate);
   });
 
   it('pages and filters the album by the index rows', async () => {

@@ -33,7 +33,8 @@ export interface PositionFix {
 export interface ResearchMediaServices {
   /** None when the source file does not exist. */
   generateOtherResearchPath(source: string, userId: number, folder: string): Promise<FilePathList | null>;
-  copyFile(from: string, to: string): Promise<void>;
+  /** Gives the size copied. */
+  copyFile(from: string, to: string): Promise<number>;
   /** Writes a whole file, making missing folders. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
   fileSize(path: string): Promise<number>;
@@ -71,10 +72,12 @@ export async function discardFiles(paths: readonly string[]): Promise<void> {
 }
 
 /** Writes a record's index row; loaded on use, as the index module reaches back into the table registry. */
-export async function writeIndexRow(db: SqlExecutor, companion: ResearchCommonCompanion): Promise<ResearchCommonEntity | null> {
-  const { updateResearchCommon } = await import('../../custom_sql/serial-number');
-  return updateResearchCommon(db, companion);
+export async function writeIndexRow(db: SqlExecutor, companion: ResearchCommonCompanion, opts: { isNew?: boolean } = {}): Promise<ResearchCommonEntity | null> {
+  // Imported once: a dynamic import per record costs a loader round trip.
+  const { updateResearchCommon } = await (serialNumberModule ??= import('../../custom_sql/serial-number'));
+  return updateResearchCommon(db, companion, opts);
 }
+let serialNumberModule: Promise<typeof import('../../custom_sql/serial-number')> | undefined;
 
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 const PR = quoteId(PhotoResearchTable.sqlName);
@@ -87,17 +90,20 @@ const IDS_IN = 'IN (SELECT value FROM json_each(?))';
  * the next synchronisation sends the position too. One transaction.
  */
 export async function fillPosition(db: SqlExecutor, table: TableDef<any>, id: string, fix: PositionFix): Promise<boolean> {
+  // A fix that holds nothing is no fix: nothing to write, no transaction.
+  if (fix.longitude === null && fix.latitude === null && fix.altitude === null && fix.researchArea === null) return false;
+  // The edit time is read in the statements, so a fix that changes nothing costs one UPDATE.
+  const edit = `MAX(?, IFNULL(CAST((SELECT "syncDate" FROM ${RC} WHERE "researchId" = ?) AS INTEGER) + 1, 0))`;
   return db.transaction(async (tx) => {
-    const rc = await ResearchCommonTable.findOne(tx, { researchId: id });
-    const edit = Math.max(nowSeconds(), rc?.syncDate ? Math.floor(rc.syncDate.getTime() / 1000) + 1 : 0);
+    const now = nowSeconds();
     const vals: SqlValue[] = [fix.longitude, fix.latitude, fix.altitude, fix.researchArea];
     const r = await tx.execute(
-      `UPDATE ${quoteId(table.sqlName)} SET "longitude" = ?, "latitude" = ?, "altitude" = ?, "researchArea" = ?, "editDate" = MAX("editDate", ?)
+      `UPDATE ${quoteId(table.sqlName)} SET "longitude" = ?, "latitude" = ?, "altitude" = ?, "researchArea" = ?, "editDate" = MAX("editDate", ${edit})
        WHERE "id" = ? AND ("longitude" IS NOT ? OR "latitude" IS NOT ? OR "altitude" IS NOT ? OR "researchArea" IS NOT ?)`,
-      [...vals, edit, id, ...vals],
+      [...vals, now, id, id, ...vals],
     );
     if (r.changes === 0) return false;
-    await tx.execute(`UPDATE ${RC} SET "editDate" = MAX("editDate", ?) WHERE "researchId" = ?`, [edit, id]);
+    await tx.execute(`UPDATE ${RC} SET "editDate" = MAX("editDate", ${edit}) WHERE "researchId" = ?`, [now, id, id]);
     return true;
   });
 }
@@ -191,7 +197,8 @@ export class PhotoResearch {
     const written: string[] = [];
     let stored: [ResearchCommonEntity, PhotoResearchEntity] | null;
     try {
-      await media.copyFile(picture, paths.absolutePath);
+      // The size is the copy's: no second look at the picture.
+      const size = await media.copyFile(picture, paths.absolutePath);
       written.push(paths.absolutePath);
       if (thumbnail) {
         const ext = extensionOf(paths.absolutePath);
@@ -199,7 +206,7 @@ export class PhotoResearch {
         await media.writeFile(`${stem}_thumb${ext}`, thumbnail);
         written.push(`${stem}_thumb${ext}`);
       }
-      const image = new MediaImageEntity({ imagePath: paths.relativePath, id: newAppId(), size: await media.fileSize(picture) });
+      const image = new MediaImageEntity({ imagePath: paths.relativePath, id: newAppId(), size });
       stored = await PhotoResearch.storeNew(db, user, type, image);
     } catch (e) {
       await discardFiles(written);
@@ -217,8 +224,7 @@ export class PhotoResearch {
   private static async storeNew(db: SqlExecutor, user: Userinfo, type: string, image: MediaImageEntity): Promise<[ResearchCommonEntity, PhotoResearchEntity] | null> {
     return db.transaction(async (tx) => {
       const id = newAppId();
-      await PhotoResearchTable.insert(tx, { id, createUserId: user.id, groupId: user.groupId, type, imageList: [image] });
-      const photo = await PhotoResearchTable.findOne(tx, { id });
+      const photo = await PhotoResearchTable.insertReturning(tx, { id, createUserId: user.id, groupId: user.groupId, type, imageList: [image] });
       if (!photo) return null;
       const common = await writeIndexRow(tx, {
         createUserId: photo.createUserId,
@@ -231,7 +237,7 @@ export class PhotoResearch {
         type: 'photoResearch',
         serialNumberAndCode: photo.id,
         researchStandard: 'normal',
-      });
+      }, { isNew: true });
       if (!common) throw new IndexRowFailed();
       return [common, photo] as [ResearchCommonEntity, PhotoResearchEntity];
     }).catch((e: unknown) => {
