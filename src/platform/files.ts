@@ -1,6 +1,6 @@
 // The file operations the kit needs, over the platform's file system.
 
-import { noticeStorageFull } from './storage-space';
+import { isStorageFull, noticeStorageFull } from './storage-space';
 
 export type FileKind = 'file' | 'directory' | 'other';
 
@@ -71,7 +71,9 @@ export class OpfsFileSystem implements KitFileSystem {
     for (const s of segs) {
       try {
         dir = await dir.getDirectoryHandle(s, { create });
-      } catch {
+      } catch (e) {
+        // A folder refused for space is that, not a folder that cannot be.
+        if (create && isStorageFull(e)) throw e;
         return null;
       }
     }
@@ -166,16 +168,18 @@ export class OpfsFileSystem implements KitFileSystem {
     const segs = segments(path);
     const name = segs.pop();
     if (name === undefined) throw new Error('writeFile: empty path');
-    const parent = await this.dir(segs, true);
-    if (!parent) throw new Error(`cannot create folder for ${path}`);
-    const file = await parent.getFileHandle(name, { create: true });
-    const w = await file.createWritable();
+    let w: FileSystemWritableFileStream | null = null;
     try {
+      // Making the folder or the file can be refused for space as well as the write.
+      const parent = await this.dir(segs, true);
+      if (!parent) throw new Error(`cannot create folder for ${path}`);
+      const file = await parent.getFileHandle(name, { create: true });
+      w = await file.createWritable();
       await w.write(data as BufferSource);
       await w.close();
     } catch (e) {
       // The write went to a swap file: dropping it keeps what the file held before.
-      await w.abort().catch(() => undefined);
+      await w?.abort().catch(() => undefined);
       noticeStorageFull(e);
       throw e;
     }

@@ -106,6 +106,9 @@ function PreviewScreen({ file, config, pop }: { file: string; config: CameraPick
     try {
       const asset = (await config.onEntitySaving(context, 'image', file)) as AssetEntity | null;
       if (context.mounted) pop(asset);
+    } catch (e) {
+      // Not kept (the storage full, say: the app says so): the picture stays, to be confirmed again or left.
+      reportCameraError(e);
     } finally {
       if (context.mounted) setSaving(false);
     }

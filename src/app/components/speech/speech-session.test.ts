@@ -162,6 +162,36 @@ describe('SpeechSession', () => {
     expect(thrown.toasts).toEqual(['保存失败']);
   });
 
+  it.each([
+    ['refused for space', Object.assign(new Error('The operation failed because it would cause the application to exceed its storage quota.'), { name: 'QuotaExceededError' }), '存储空间不足，请清理手机存储空间后重试'],
+    ['failed otherwise', new Error('SQLITE_IOERR'), '保存失败'],
+  ])('a store %s says why and keeps the dictation on the save view; "保存" then stores it', async (_, error, text) => {
+    let tries = 0;
+    const r = run({ say: '距我50米处有2只白鹭', seconds: 4 }, async () => {
+      tries += 1;
+      if (tries === 1) throw error;
+      return { id: 'note' };
+    });
+    void r.session.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(r.toasts).toEqual([text]);
+    expect(r.closed()).toBe(0);
+    expect(r.loading()).toBe(0);
+    expect(r.session.saveViewShown).toBe(true);
+    expect(r.session.latest?.content).toBe('距我50米处有2只白鹭');
+    // Refused again from the save view: still kept.
+    tries = 0;
+    await r.session.save();
+    expect(r.toasts).toEqual([text, text]);
+    expect(r.closed()).toBe(0);
+    const saved = r.session.save();
+    await vi.advanceTimersByTimeAsync(1000);
+    await saved;
+    expect(r.toasts.at(-1)).toBe('保存成功');
+    expect(r.closed()).toBe(1);
+    expect(r.notes.map(([t, d, p]) => [t, d, p])).toEqual(Array(3).fill(['距我50米处有2只白鹭', 4, '/support/ifly/iat.wav']));
+  });
+
   it('after the countdown ran out the stored note is announced before closing', async () => {
     // Prompts that take 13 s are cut at 10: dictation from 10 s, the countdown out at 70 s, the final result at 75 s.
     const r = run({ say: '距我50米处有2只白鹭', seconds: 60, stepMs: 13_000 });

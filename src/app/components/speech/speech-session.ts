@@ -4,6 +4,7 @@
 // channel and plain timers, so tests run it with fake timers and a scripted engine.
 import type { RecognizerResult, VolumeResult } from '../../../speech/results';
 import { SpeechXf } from '../../../speech/speech-xf';
+import { failureText } from '../../../platform/storage-space';
 
 export const GREETING = '已开启语音识别';
 export const RECOGNITION_FAILED = '语音识别失败，请稍后再试';
@@ -130,8 +131,9 @@ export class SpeechSession {
     if (r.isLast === true && !this.stoppedByHand) {
       this.finished = true;
       await SpeechXf.stopRecognition();
-      await this.createVoiceResearch(r);
-      if (!this.stoppedByHand) this.close();
+      const kept = await this.createVoiceResearch(r);
+      if (kept) this.offerSaveAgain();
+      else if (!this.stoppedByHand) this.close();
     }
   }
 
@@ -156,8 +158,7 @@ export class SpeechSession {
     if (this.saveRunning) return;
     this.saveRunning = true;
     try {
-      await this.createVoiceResearch(this.latest);
-      this.close();
+      if (!(await this.createVoiceResearch(this.latest))) this.close();
     } finally {
       this.saveRunning = false;
     }
@@ -168,21 +169,26 @@ export class SpeechSession {
     this.close();
   }
 
-  /** Stores the note of a result with enough speech; "保存成功" only when a note came back. */
-  async createVoiceResearch(r: RecognizerResult | null): Promise<void> {
+  /**
+   * Stores the note of a result with enough speech; "保存成功" only when a note came back. Answers
+   * whether the dictation is kept for another try: a store that failed (the storage full, say) leaves
+   * the transcript and the recording in place, where a note with nothing to store is given up.
+   */
+  async createVoiceResearch(r: RecognizerResult | null): Promise<boolean> {
     this.stopTimer();
     if (!isEnoughSpeech(r)) {
       this.deps.toast(TOO_SHORT);
       await delay(1000);
-      return;
+      return false;
     }
     const hide = this.deps.showLoading(SAVING);
     this.saving = true;
     let note: unknown;
     try {
       note = await this.deps.createNote(r!.content!, r!.duration!, this.recordingPath);
-    } catch {
-      note = null;
+    } catch (e) {
+      this.deps.toast(failureText(e, SAVE_FAILED));
+      return true;
     } finally {
       this.saving = false;
       hide();
@@ -190,11 +196,20 @@ export class SpeechSession {
     if (!note) {
       this.deps.toast(SAVE_FAILED);
       await delay(1000);
-      return;
+      return false;
     }
     this.deps.toast(SAVED);
     if (this.countdown <= 0) await this.speak(TIME_LIMIT, null);
     await delay(1000);
+    return false;
+  }
+
+  /** The save view again, over a dictation whose store failed: "保存" tries once more, "取消" gives it up. */
+  private offerSaveAgain(): void {
+    if (this.closed) return;
+    this.stoppedByHand = true;
+    this.saveViewShown = true;
+    this.changed();
   }
 
   /** Closing: the timer stops, the engine's two halves are released (not awaited). */
