@@ -22,7 +22,7 @@ const DASH = [1.5, 1.5];
 type Feature = GeoJSON.Feature<GeoJSON.Geometry, Record<string, unknown>>;
 
 // Positions per slice of areas or lines added to the map, and labels per slice.
-const SLICE_POINTS = 6000;
+const SLICE_POINTS = 2500;
 const SLICE_LABELS = 80;
 
 /** The one overlay worker of the application and its answers by request. */
@@ -55,6 +55,19 @@ export class OverlayClient {
 
 let shared: OverlayClient | null = null;
 const overlayClient = (): OverlayClient => (shared ??= new OverlayClient(new Worker(new URL('./overlay.worker.ts', import.meta.url), { type: 'module', name: 'overlay' })));
+
+const NOTHING: PreparedOverlay = Object.freeze({
+  coords: new Float64Array(0),
+  paths: new Uint32Array(1),
+  areas: new Uint32Array(0),
+  lines: new Uint32Array(0),
+  areaStyles: [],
+  lineStyles: [],
+  labelAt: new Float64Array(0),
+  labels: [],
+  failures: [],
+  offGlobe: [],
+});
 
 /** A turn for the page: what it has to do (a frame, a tap) goes first. */
 const yieldTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -166,7 +179,8 @@ export class MapPolygonLayers {
     const sources = this.sources ?? [];
     let prepared: PreparedOverlay;
     try {
-      prepared = await this.client().prepare(sources, this.controller.base.crs.code, toViewZoom(this.controller.maxZoom));
+      // No layers need no worker.
+      prepared = sources.length ? await this.client().prepare(sources, this.controller.base.crs.code, toViewZoom(this.controller.maxZoom)) : NOTHING;
     } catch (e) {
       // What is on the map stays; the next change of the layers tries again.
       if (generation === this.generation) kitLog('map overlay not prepared:', e instanceof Error ? e.message : String(e));
