@@ -2,10 +2,10 @@
 // same text (target within 3×), and a second call with the edit date unchanged,
 // which parses nothing; and in Chromium, the longest main-thread task while a
 // 100,000-vertex file layer is switched on in "地理数据叠加" until it is drawn.
-import { chromium } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { MapUtils, type PolyDataRow } from '../src/app/utils/map-utils';
 import { startAppPreview } from './app-preview';
-import { longestTaskOf, signInDemoOnMap } from './browser-bench';
+import { signInDemoOnMap, TRACE_CATEGORIES } from './browser-bench';
 import { failedFigure } from './measure';
 import type { BenchFigure } from './run';
 
@@ -73,6 +73,44 @@ async function nodeFigures(): Promise<BenchFigure[]> {
   ];
 }
 
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly args?: { readonly name?: string };
+}
+
+/**
+ * The longest main-thread task while `work` runs, and the longest once the frames' commits are taken
+ * out of each task: without a GPU the page waits there for the frame to be drawn, which the machine's
+ * load sets rather than the page's own work.
+ */
+async function longestTasks(browser: Browser, page: Page, work: () => Promise<void>): Promise<{ longest: number; ownWork: number }> {
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  try {
+    await work();
+  } catch (e) {
+    await browser.stopTracing();
+    throw e;
+  }
+  const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const onMain = events.filter((e) => e.ph === 'X' && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`));
+  const commits = onMain.filter((e) => e.name === 'Commit');
+  let longest = 0;
+  let ownWork = 0;
+  for (const t of onMain) {
+    if (t.name !== 'RunTask') continue;
+    const waited = commits.filter((c) => c.pid === t.pid && c.tid === t.tid && c.ts >= t.ts && c.ts + c.dur! <= t.ts + t.dur!).reduce((sum, c) => sum + c.dur!, 0);
+    longest = Math.max(longest, t.dur! / 1000);
+    ownWork = Math.max(ownWork, (t.dur! - waited) / 1000);
+  }
+  return { longest, ownWork };
+}
+
 /**
  * The big layer switched on in the sheet until its areas are on the map and a second has passed; beside
  * it, the same for a layer of one small square, which measures the switch, the map's redraw and the
@@ -101,7 +139,7 @@ async function chromiumFigure(): Promise<BenchFigure[]> {
     await row(9802).click();
     await drawn(0);
     await page.waitForTimeout(1000);
-    const small = await longestTaskOf(browser, page, async () => {
+    const small = await longestTasks(browser, page, async () => {
       await row(9802).click();
       await drawn(1);
       await page.waitForTimeout(1000);
@@ -110,7 +148,7 @@ async function chromiumFigure(): Promise<BenchFigure[]> {
     await drawn(0);
     await page.waitForTimeout(1000);
     let ms = 0;
-    const longest = await longestTaskOf(browser, page, async () => {
+    const big = await longestTasks(browser, page, async () => {
       const t0 = Date.now();
       await row(9801).click();
       await drawn(areas);
@@ -122,11 +160,11 @@ async function chromiumFigure(): Promise<BenchFigure[]> {
       {
         name: `Chromium map tab, a ${VERTICES.toLocaleString('en')}-vertex layer (${areas} areas) switched on in "地理数据叠加" until drawn: longest main-thread task`,
         unit: 'ms',
-        value: longest,
-        raw: small,
+        value: big.longest,
+        raw: small.longest,
         max: 50,
         baseline: 'the same switch of a layer of one square',
-        detail: `drawn after ${ms} ms; JSON.parse of its file on the main thread alone ${parseMs.toFixed(1)} ms`,
+        detail: `drawn after ${ms} ms; without the frames' commits ${big.ownWork.toFixed(1)} ms, the one square ${small.ownWork.toFixed(1)} ms; JSON.parse of its file on the main thread alone ${parseMs.toFixed(1)} ms`,
         order: 7,
       },
     ];
