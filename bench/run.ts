@@ -64,7 +64,8 @@ function row(f: BenchFigure): string {
 
 async function main(): Promise<void> {
   const here = dirname(fileURLToPath(import.meta.url));
-  const wanted = process.argv.slice(2);
+  // Names or paths of bench files: "map-overlays" and "bench/map-overlays.bench.ts" alike.
+  const wanted = process.argv.slice(2).map((w) => w.split('/').pop()!);
   const files = readdirSync(here)
     .filter((f) => f.endsWith('.bench.ts') && (!wanted.length || wanted.some((w) => f.includes(w))))
     .sort();

@@ -7,6 +7,8 @@
 //   &species=N  species observations near it
 //   &track=N    a finished patrol track "基准轨迹" with N fixes
 //   &layers=N   geography layers of the user's organisation ("图层1" ...)
+//   &overlay=N  a file layer "大图层" of N vertices (areas of 100 around the cross) and one "小图层" of a
+//               single square, both switched off; the status's data-parse-ms is JSON.parse of the big file here
 //   &sheets=1   for the marker sheets, on a grid 0.1° apart: a finished transect ("YX-1"), an unfinished one
 //               without an end ("YX-2"), a voice note without text, a point count in the project "示范项目",
 //               and, in the middle, an observation with three photos (also a survey marker); the unfinished
@@ -28,6 +30,23 @@ const status = document.getElementById('status')!;
 function scatter(seed: number): () => number {
   let s = seed >>> 0 || 1;
   return () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+}
+
+/** Areas of 100 vertices (a closed ring of 101 positions) on a grid around the cross, every third a forest. */
+function overlayLayer(vertices: number): string {
+  const features: unknown[] = [];
+  for (let i = 0; i * 100 < vertices; i++) {
+    const lat = CROSS.latitude - 0.15 + (i % 40) * 0.008;
+    const lng = CROSS.longitude - 0.15 + Math.floor(i / 40) * 0.008;
+    const ring = Array.from({ length: 100 }, (_, k) => {
+      const a = (k / 100) * 2 * Math.PI;
+      const r = 0.003 * (1 + 0.15 * Math.sin(7 * a));
+      return [+(lng + r * Math.cos(a)).toFixed(7), +(lat + r * Math.sin(a)).toFixed(7)];
+    });
+    ring.push(ring[0]!);
+    features.push({ type: 'Feature', properties: { type: i % 3 === 0 ? 'forest' : 'water', name: `区${i}` }, geometry: { type: 'Polygon', coordinates: [ring] } });
+  }
+  return JSON.stringify({ type: 'FeatureCollection', features });
 }
 
 async function write(): Promise<void> {
@@ -68,6 +87,21 @@ async function write(): Promise<void> {
     db,
     Array.from({ length: count('layers') }, (_, i) => ({ id: 9001 + i, ...owner, layerName: `图层${i + 1}`, layerType: 'polygon', editDate: now, createDate: now })),
   );
+  if (count('overlay') > 0) {
+    const text = overlayLayer(count('overlay'));
+    const small = JSON.stringify({ type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [[[CROSS.longitude, CROSS.latitude], [CROSS.longitude + 0.002, CROSS.latitude], [CROSS.longitude + 0.002, CROSS.latitude + 0.002], [CROSS.longitude, CROSS.latitude]]] } }] });
+    const { files, device } = ZVKitCore.platform;
+    const paint = { fillColorList: [{ key: 'type', value: 'forest', color: '#228B22' }, { key: '', color: '#CCCCCC' }], outlineConfigList: [{ outlineColor: '#000000', outlineWidth: 1 }] };
+    const layer = async (id: number, layerName: string, name: string, body: string) => {
+      const rel = `user_${user.id}/mapGeography/${name}`;
+      await files.writeFile(files.join(await device.appSupportDir(), rel), new TextEncoder().encode(body));
+      return { id, ...owner, layerName, layerType: 'polygon', url: `/fontapi/map/geojson/${name}`, localPath: rel, layerPaintConfig: JSON.stringify(paint), isLocalShow: false, editDate: now, createDate: now };
+    };
+    await MapGeography.insertOnConflictUpdateBatch(db, [await layer(9801, '大图层', 'bench-overlay.json', text), await layer(9802, '小图层', 'bench-small.json', small)]);
+    const t0 = performance.now();
+    JSON.parse(text);
+    status.dataset['parseMs'] = String(performance.now() - t0);
+  }
   if (count('sheets') > 0) {
     const grid = (i: number) => ({ latitude: text(CROSS.latitude + 0.1 * (i % 2)), longitude: text(CROSS.longitude + 0.1 * Math.floor(i / 2)) });
     const index = (researchId: string, type: string, extra: Record<string, unknown> = {}) => researchCommon.insertAll(db, [{ ...owner, researchId, type, createDate: now, ...extra }]);

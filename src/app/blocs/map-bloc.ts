@@ -11,6 +11,7 @@ import type { Userinfo } from '../entity/userinfo';
 import { mapConfigKey } from './authentication-bloc';
 import { MapConfig } from './map-config';
 import { MapMarkers, markersInSlices, type MapMarker } from './map-marker';
+import type { OverlaySource } from '../utils/map-shape-build';
 import type { GroupPolyData, MapPolygon, MapPolyline } from './map-shapes';
 
 export type ResearchMarker = MapMarker<'research'>;
@@ -27,6 +28,8 @@ export interface MapStateInit {
   speciesMarkers: readonly SpeciesMarker[];
   polygons: readonly MapPolygon[];
   polylines: readonly MapPolyline[];
+  /** The switched-on geography layers with their documents, which the map views prepare in the overlay worker. */
+  overlaySources: readonly OverlaySource[];
   tmpLocation: Location | null;
   researchFilterParams: FilterParams | null;
   speciesFilterParams: FilterParams | null;
@@ -50,6 +53,7 @@ export class MapState implements MapStateInit {
   readonly speciesMarkers: readonly SpeciesMarker[];
   readonly polygons: readonly MapPolygon[];
   readonly polylines: readonly MapPolyline[];
+  readonly overlaySources: readonly OverlaySource[];
   readonly tmpLocation: Location | null;
   readonly researchFilterParams: FilterParams | null;
   readonly speciesFilterParams: FilterParams | null;
@@ -63,6 +67,7 @@ export class MapState implements MapStateInit {
     this.speciesMarkers = frozenList(init.speciesMarkers);
     this.polygons = frozenList(init.polygons);
     this.polylines = frozenList(init.polylines);
+    this.overlaySources = frozenList(init.overlaySources);
     this.tmpLocation = init.tmpLocation ?? null;
     this.researchFilterParams = init.researchFilterParams ?? null;
     this.speciesFilterParams = init.speciesFilterParams ?? null;
@@ -87,6 +92,7 @@ export class MapState implements MapStateInit {
       sameList(this.speciesMarkers, o.speciesMarkers) &&
       sameList(this.polygons, o.polygons) &&
       sameList(this.polylines, o.polylines) &&
+      sameList(this.overlaySources, o.overlaySources) &&
       sameValue(this.tmpLocation, o.tmpLocation) &&
       sameValue(this.researchFilterParams, o.researchFilterParams) &&
       sameValue(this.speciesFilterParams, o.speciesFilterParams) &&
@@ -128,6 +134,13 @@ export class MapUpdateMarkers extends MapEvent {
 
 export class MapUpdatePolyDatas extends MapEvent {
   constructor(readonly groups: ReadonlyMap<string, GroupPolyData>) {
+    super();
+  }
+}
+
+/** The switched-on geography layers, in list order. */
+export class MapUpdateOverlaySources extends MapEvent {
+  constructor(readonly sources: readonly OverlaySource[]) {
     super();
   }
 }
@@ -233,6 +246,7 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
       const groups = [...e.groups.values()];
       emit(this.state.copyWith({ polygons: groups.flatMap((g) => g.polygons), polylines: groups.flatMap((g) => g.polylines) }));
     });
+    this.on(MapUpdateOverlaySources, (e, emit) => emit(this.state.copyWith({ overlaySources: e.sources })));
     this.on(MapFilterEvent, (e, emit) => this.onFilter(e, emit));
     this.on(MapUpdateSpecies, (e, emit) => {
       const copy = [...this.state.speciesMarkers];

@@ -220,3 +220,42 @@ describe('positions off the globe in a stored layer', () => {
     expect(logged).toEqual([`map layer id:1 positions off the globe left out: ${dropped + 1}`]);
   });
 });
+
+describe('the layers handed to the overlay worker', () => {
+  const PATH = 'user_1/mapGeography/c.json';
+  const fileLayer = (extra: Partial<PolyDataRow> = {}) => inline({}, null as unknown as string, { url: 'u', localPath: PATH, geoJSON: null, layerPaintConfig: '{}', ...extra });
+  beforeEach(() => MapUtils.overlayTexts.clear());
+
+  it('reads a file once per edit date, hands an inline layer without a read, and keeps the row order', async () => {
+    const reader = files({ [PATH]: doc({ geometry: line }) });
+    const file = fileLayer();
+    const own = inline({ fillColor: '#000000', lineColor: '#000000' });
+    const first = await MapUtils.overlaySources([file, own], reader.read);
+    expect(first.map((s) => [s.row.id, s.text])).toEqual([[file.id, doc({ geometry: line })], [own.id, null]]);
+    await MapUtils.overlaySources([own, file], reader.read);
+    expect(reader.reads).toEqual([PATH]);
+    await MapUtils.overlaySources([{ ...file, editDate: new Date(1_800_000_000_000) }], reader.read);
+    expect(reader.reads).toEqual([PATH, PATH]);
+  });
+
+  it('a missing file is handed as none and read again next time; a file that cannot be read leaves its layer out, logged', async () => {
+    const logged: string[] = [];
+    const sink = setKitLogSink((...args) => logged.push(args.map(String).join(' ')));
+    try {
+      const reader = files({});
+      const gone = fileLayer();
+      expect((await MapUtils.overlaySources([gone], reader.read)).map((s) => s.text)).toEqual([null]);
+      await MapUtils.overlaySources([gone], reader.read);
+      expect(reader.reads).toEqual([PATH, PATH]);
+      const broken = fileLayer();
+      const own = inline({ fillColor: '#000000', lineColor: '#000000' });
+      const out = await MapUtils.overlaySources([broken, own], async () => {
+        throw new Error('disk gone');
+      });
+      expect(out.map((s) => s.row.id)).toEqual([own.id]);
+      expect(logged).toEqual([`map layer id:${broken.id} not drawn: disk gone`]);
+    } finally {
+      setKitLogSink(sink);
+    }
+  });
+});

@@ -1,11 +1,11 @@
 // The overlay layer's data: the signed-in user's switched-on geography layers,
-// watched, built into shape groups and handed to the map state, which the map
-// views draw (MapPolygonLayers).
+// watched, with their file texts, handed to the map state; the map views
+// prepare them in the overlay worker and draw them (MapPolygonLayers).
 import { concatMap, distinctUntilChanged, EMPTY, from, map, startWith, switchMap, type Observable, type Subscription } from 'rxjs';
 import { kitLog } from '../../../kit/utils/kit-log';
 import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
 import { AuthStatus } from '../../blocs/authentication-state';
-import { MapUpdatePolyDatas, type MapBloc } from '../../blocs/map-bloc';
+import { MapUpdateOverlaySources, type MapBloc } from '../../blocs/map-bloc';
 import type { MapGeographyEntity } from '../../database/tables/map/map_geography';
 import { MapGeography } from '../../database/tables/map/map-geography-ops';
 import { appDatabase } from '../../startup';
@@ -32,12 +32,12 @@ export class MapLayerPolygon {
         switchMap((key) => {
           if (key === null) return EMPTY;
           const user = { id: auth.state.userinfo.id, groupId: auth.state.userinfo.groupId };
-          // One emission after another, in order: the map ends with the groups of the latest list.
-          return watch(user).pipe(concatMap((rows) => MapUtils.createPolyData(rows, appMapFileReader(user.id))));
+          // One emission after another, in order: the map ends with the layers of the latest list.
+          return watch(user).pipe(concatMap((rows) => MapUtils.overlaySources(rows, appMapFileReader(user.id))));
         }),
       )
       .subscribe({
-        next: (groups) => mapBloc.add(new MapUpdatePolyDatas(groups)),
+        next: (sources) => mapBloc.add(new MapUpdateOverlaySources(sources)),
         error: (e: unknown) => kitLog('map overlay watch error:', e instanceof Error ? e.message : String(e)),
       });
   }

@@ -201,7 +201,7 @@ export class MapPageState {
       if (e.endsMultiTouch || (e.fromController && controller.zoom !== this.recordedZoom)) this.recordZoom(controller.zoom);
     });
     this.bindGestures(controller);
-    this.layers.shapes.update(this.mapBloc.state.polygons, this.mapBloc.state.polylines);
+    this.layers.shapes.show(this.mapBloc.state.overlaySources);
     this.applyClusters(null, this.mapBloc.state);
     this.set({ controller });
   }
@@ -350,7 +350,7 @@ export class MapPageState {
       if (a.getCurrent !== b.getCurrent) l.controller.setBase(b.getCurrent);
       else l.controller.resetTiles();
     }
-    l?.shapes.update(next.polygons, next.polylines);
+    l?.shapes.show(next.overlaySources);
     this.applyClusters(prev, next);
   }
 
