@@ -1,8 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { newUser, openUserTab, PASSWORD } from './accounts';
-import { watchPage } from './page-health';
-import { expectScreenSound } from './screen-checks';
+import { expectScreenSound, watchPage, type PageWatch } from './screen-checks';
 import { presented } from './sheet-presented';
 import { toast } from './sign-in';
 import { base, dismissTip, home, putAwayTour, record } from './survey-home';
@@ -18,7 +17,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 let context: BrowserContext;
 let page: Page;
-let heard: { check(): Promise<void> };
+let heard: PageWatch;
 let mobile: string;
 // Until the surveyor lets the app follow the system (the first step), it draws only the light theme.
 let themes: readonly ('light' | 'dark')[] = ['light'];

@@ -1,7 +1,8 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Frame, type Locator, type Page } from '@playwright/test';
 
-// What a person on a phone would notice at once: a card drawn see-through, a page that
-// scrolls sideways, a broken picture, a label faded although it fits, a modal left over the page.
+// What a person on a phone would notice at once: a page error or an error answer, a card drawn
+// see-through, a page that scrolls sideways, a broken picture, a label faded although it fits,
+// an icon glyph drawn as text, a modal left over the page.
 
 /** The opacity an element is drawn with: its own times every box it is drawn in, through slots and shadow roots. */
 export function drawnOpacity(locator: Locator): Promise<number> {
@@ -22,12 +23,12 @@ export async function expectDrawnOpaque(locator: Locator): Promise<void> {
   await expect.poll(() => drawnOpacity(locator)).toBeGreaterThan(0.99);
 }
 
-/** Neither the document nor any element that can scroll sideways is wider than what it shows. */
-export async function expectNoSidewaysScroll(page: Page): Promise<void> {
-  const wide = await page.evaluate(() => {
+/** What a frame's document shows sideways: the document itself, or a box that pans or was moved sideways. */
+function sidewaysIn(frame: Frame): Promise<string[]> {
+  return frame.evaluate(() => {
     const found: string[] = [];
     const doc = document.scrollingElement ?? document.documentElement;
-    if (doc.scrollWidth > doc.clientWidth + 1 || window.scrollX !== 0) found.push(`document ${doc.scrollWidth} > ${doc.clientWidth}`);
+    if (doc.scrollWidth > doc.clientWidth + 1 || window.scrollX !== 0) found.push(`document of ${location.href} ${doc.scrollWidth} > ${doc.clientWidth}`);
     const walk = (root: Document | ShadowRoot) => {
       for (const el of root.querySelectorAll('*')) {
         if (el.shadowRoot) walk(el.shadowRoot);
@@ -46,38 +47,79 @@ export async function expectNoSidewaysScroll(page: Page): Promise<void> {
     walk(document);
     return found;
   });
-  expect(wide, 'boxes that scroll sideways').toEqual([]);
 }
 
-/** Every picture on the page that was asked for has loaded. */
+/** Pictures asked for in a frame's document (shadow roots too) that did not load. */
+function brokenImagesIn(frame: Frame): Promise<string[]> {
+  return frame.evaluate(() => {
+    const broken: string[] = [];
+    const walk = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.shadowRoot) walk(el.shadowRoot);
+        if (el instanceof HTMLImageElement && el.getAttribute('src') && el.complete && el.naturalWidth === 0) broken.push(`${el.getAttribute('src')} in ${location.href}`);
+      }
+    };
+    walk(document);
+    return broken;
+  });
+}
+
+/** The finding in every frame of the page (a web view's page too); a frame that went away meanwhile has none. */
+async function inEveryFrame(page: Page, find: (frame: Frame) => Promise<string[]>): Promise<string[]> {
+  const found = await Promise.all(page.frames().map((frame) => find(frame).catch(() => [])));
+  return found.flat();
+}
+
+/** Neither a document (the page's or a frame's) nor any element that can scroll sideways is wider than what it shows. */
+export async function expectNoSidewaysScroll(page: Page): Promise<void> {
+  expect(await inEveryFrame(page, sidewaysIn), 'boxes that scroll sideways').toEqual([]);
+}
+
+/** Every picture that was asked for, on the page and in its frames, has loaded. */
 export async function expectNoBrokenImages(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const broken: string[] = [];
-        const walk = (root: Document | ShadowRoot) => {
-          for (const el of root.querySelectorAll('*')) {
-            if (el.shadowRoot) walk(el.shadowRoot);
-            if (el instanceof HTMLImageElement && el.getAttribute('src') && el.complete && el.naturalWidth === 0) broken.push(el.getAttribute('src')!);
-          }
-        };
-        walk(document);
-        return broken;
-      }),
-    )
-    .toEqual([]);
+  await expect.poll(() => inEveryFrame(page, brokenImagesIn), { message: 'pictures that did not load' }).toEqual([]);
 }
 
-/** Pictures the page asked for that answered with an error; collect from before navigation. */
-export function watchFailedImages(page: Page): () => string[] {
+/** Pictures the page asked for (from any origin) that answered with an error or failed; collect from before navigation. */
+export function watchFailedImages(page: Page, expected: (url: string) => boolean = () => false): () => string[] {
   const failed: string[] = [];
   page.on('response', (r) => {
-    if (r.request().resourceType() === 'image' && r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+    if (r.request().resourceType() === 'image' && r.status() >= 400 && !expected(r.url())) failed.push(`${r.status()} ${r.url()}`);
   });
   page.on('requestfailed', (r) => {
-    if (r.resourceType() === 'image') failed.push(`failed ${r.url()}`);
+    if (r.resourceType() === 'image' && !expected(r.url())) failed.push(`failed ${r.url()}`);
   });
   return () => [...failed];
+}
+
+/** What a page watcher heard and finds; see `watchPage`. */
+export interface PageWatch {
+  check(): Promise<void>;
+}
+
+/**
+ * Watches a page for what a user should never meet: a page error, an error answer from the
+ * app's own origin, a picture that fails (from any origin); `check` asserts none happened, and
+ * that no picture on the page or in its frames is broken and nothing scrolls sideways.
+ * `expected` names error answers a test provokes on purpose.
+ */
+export function watchPage(page: Page, expected: (url: string) => boolean = () => false): PageWatch {
+  const problems: string[] = [];
+  const origin = () => new URL(page.url()).origin;
+  const failedImages = watchFailedImages(page, expected);
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('response', (r) => {
+    // Pictures are told by `failedImages`, from whatever origin.
+    if (r.request().resourceType() === 'image') return;
+    if (r.status() >= 400 && new URL(r.url()).origin === origin() && !expected(r.url())) problems.push(`${r.status()} ${r.url()}`);
+  });
+  return {
+    async check() {
+      expect([...problems, ...failedImages()], 'page errors and error answers').toEqual([]);
+      await expectNoBrokenImages(page);
+      await expectNoSidewaysScroll(page);
+    },
+  };
 }
 
 /** Labels drawn with the fade mask although their text fits. */
@@ -122,14 +164,12 @@ export function privateUseGlyphsAsText(page: Page): Promise<string[]> {
 }
 
 /**
- * Everything a person would notice on the screen in view: what the page watcher heard (page errors,
- * error answers, failed pictures), broken pictures, sideways scrolling, labels faded while they fit,
+ * Everything a person would notice on the screen in view: what the page watcher heard and finds (page
+ * errors, error answers, failed and broken pictures, sideways scrolling), labels faded while they fit,
  * icon glyphs drawn as text, and a modal left over the page once its action has ended.
  */
-export async function expectScreenSound(page: Page, heard: { check(): Promise<void> }, { modalOpen = false } = {}): Promise<void> {
+export async function expectScreenSound(page: Page, heard: PageWatch, { modalOpen = false } = {}): Promise<void> {
   await heard.check();
-  await expectNoBrokenImages(page);
-  await expectNoSidewaysScroll(page);
   await expect.poll(() => fadedFittingLabels(page), { message: 'labels faded although they fit' }).toEqual([]);
   await expect.poll(() => privateUseGlyphsAsText(page), { message: 'icon glyphs drawn as text' }).toEqual([]);
   if (!modalOpen) await expectNoModalOver(page);
