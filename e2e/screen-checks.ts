@@ -2,7 +2,7 @@ import { expect, type Frame, type Locator, type Page } from '@playwright/test';
 
 // What a person on a phone would notice at once: a page error or an error answer, a card drawn
 // see-through, a page that scrolls sideways, a broken picture, a label faded although it fits,
-// an icon glyph drawn as text, a modal left over the page.
+// an icon glyph drawn as text, a modal left over the page, a hint too faint to read.
 
 /** The opacity an element is drawn with: its own times every box it is drawn in, through slots and shadow roots. */
 export function drawnOpacity(locator: Locator): Promise<number> {
@@ -161,6 +161,57 @@ export function privateUseGlyphsAsText(page: Page): Promise<string[]> {
     walk(document);
     return found;
   });
+}
+
+/**
+ * Text in the boxes (their own text, and the placeholders of their empty fields) drawn with a
+ * contrast ratio below `least` against the colour under it, leaving out what `skip` matches
+ * (a colour mark, such as a required field's red star); each named with its ratio.
+ */
+export function faintTexts(boxes: Locator, { least = 4.5, skip = '' }: { least?: number; skip?: string } = {}): Promise<string[]> {
+  return boxes.evaluateAll((roots, { min, skip }) => {
+    type Rgba = [number, number, number, number];
+    const parse = (css: string): Rgba => {
+      const n = (css.match(/[\d.]+/g) ?? []).map(Number);
+      // Chromium writes mixed colours as "color(srgb r g b / a)" with channels from 0 to 1.
+      if (css.startsWith('color(')) return [n[0]! * 255, n[1]! * 255, n[2]! * 255, n[3] ?? 1];
+      return [n[0] ?? 0, n[1] ?? 0, n[2] ?? 0, n[3] ?? 1];
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => [0, 1, 2].map((i) => top[i]! * top[3] + under[i]! * (1 - top[3])).concat(1) as Rgba;
+    const parentOf = (el: Element): Element | null => el.parentElement ?? (el.parentNode instanceof ShadowRoot ? el.parentNode.host : null);
+    /** The colour drawn under the element: its own and its boxes' backgrounds laid on the white canvas. */
+    const backdrop = (el: Element): Rgba => {
+      const layers: Rgba[] = [];
+      for (let e: Element | null = el; e; e = parentOf(e)) {
+        const bg = parse(getComputedStyle(e).backgroundColor);
+        if (bg[3] > 0) layers.push(bg);
+        if (bg[3] >= 1) break;
+      }
+      return layers.reduceRight<Rgba>((under, top) => over(top, under), [255, 255, 255, 1]);
+    };
+    const luminance = ([r, g, b]: Rgba) =>
+      [r, g, b].map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4)).reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i]!, 0);
+    const ratio = (fg: Rgba, bg: Rgba) => {
+      const [a, b] = [luminance(over(fg, bg)), luminance(bg)].sort((x, y) => y - x);
+      return (a! + 0.05) / (b! + 0.05);
+    };
+    const found: string[] = [];
+    const judge = (el: Element, text: string, colour: string) => {
+      const bg = backdrop(el);
+      const r = ratio(parse(colour), bg);
+      if (r < min) found.push(`${JSON.stringify(text.slice(0, 20))} ${colour} on rgb(${bg.slice(0, 3).map(Math.round).join(', ')}): ${r.toFixed(2)}`);
+    };
+    for (const el of roots.flatMap((root) => [root, ...root.querySelectorAll('*')])) {
+      if ((skip && el.matches(skip)) || el.getClientRects().length === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if ((el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && el.value === '' && el.placeholder) {
+        judge(el, el.placeholder, getComputedStyle(el, '::placeholder').color);
+        continue;
+      }
+      const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim();
+      if (own) judge(el, own, getComputedStyle(el).color);
+    }
+    return found;
+  }, { min: least, skip });
 }
 
 /**
