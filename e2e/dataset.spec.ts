@@ -5,7 +5,7 @@ import { expect, test } from './fixtures';
 import { apiLogin as accountLogin, newUser, openUserTab, setProfile, signIn as signInAs } from './accounts';
 import { apiLogin, seedRecords } from './records';
 import { signInDemo, toast } from './sign-in';
-import { watchPage } from './page-health';
+import { watchPage } from './screen-checks';
 
 // The data set page of the built app against the stand-in: reached from the
 // survey and report homes, browsing, filtering, searching, deleting and exporting.

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectNoBrokenImages, expectNoSidewaysScroll, fadedFittingLabels, watchFailedImages } from './screen-checks';
+import { expectNoBrokenImages, expectNoSidewaysScroll, fadedFittingLabels, faintTexts, watchFailedImages } from './screen-checks';
 import { signInDemo } from './sign-in';
-import { base, openNew, openSurveyHome, shot } from './survey-home';
+import { base, openNew, openSurveyHome, record, shot } from './survey-home';
 
 // What stops a person on a phone on a field day: labels, toasts over buttons, pages that scroll sideways.
 
@@ -82,3 +82,37 @@ test('the statistics tab: its period strip starts at a whole period, the chosen 
   expect(active.x + active.width).toBeLessThanOrEqual(390);
   await expectNoSidewaysScroll(page);
 });
+
+// The app's theme may differ from the system's: the native text area follows the app's.
+for (const [theme, system] of [
+  ['Light', 'light'],
+  ['Light', 'dark'],
+  ['Dark', 'light'],
+  ['Dark', 'dark'],
+] as const) {
+  test(`the ${theme.toLowerCase()} theme on a ${system} system: a form's labels and the row table's new entry (hints, placeholders, Latin name) are readable`, async ({ page }, info) => {
+    await page.emulateMedia({ colorScheme: system });
+    await page.addInitScript((t) => localStorage.setItem('CapacitorStorage.theme', JSON.stringify(t)), theme);
+    await openSurveyHome(page);
+    await openNew(page, 'bird', 'pointBird');
+    await expect(page.locator('html')).toHaveClass(theme === 'Dark' ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/);
+    // The form's labels, the required fields' red star aside (a mark, not text).
+    const labels = base(page, 'pointBird').locator('[data-label]');
+    await expect(labels.first()).toBeVisible();
+    await expect.poll(() => faintTexts(labels, { skip: '.zv-required' })).toEqual([]);
+    await base(page, 'pointBird').getByRole('button', { name: '下一步' }).click();
+    const fresh = record(page, 'pointBird').locator('[data-entry-column="new"]');
+    await expect(fresh.locator('[data-cell="speciesName"] input')).toBeVisible();
+    await shot(page, info, `new entry ${theme.toLowerCase()} on ${system}`);
+    // The column's transition to its edit colour may still run.
+    await expect.poll(() => faintTexts(fresh.locator('[data-cell]'))).toEqual([]);
+    // A species picked from the list shows its Latin name under it.
+    const name = fresh.locator('[data-cell="speciesName"] input');
+    await name.fill('雀');
+    await page.locator('[data-species-detail]').click();
+    await page.locator('[data-species-list-page] [data-species-row="麻雀"]').click();
+    await expect(name).toHaveValue('麻雀');
+    await expect(fresh.locator('[data-latin-name]')).toHaveText('Passer montanus');
+    await expect.poll(() => faintTexts(fresh.locator('[data-cell]'))).toEqual([]);
+  });
+}

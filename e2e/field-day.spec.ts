@@ -1,8 +1,7 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { newUser, openUserTab, PASSWORD } from './accounts';
-import { watchPage } from './page-health';
-import { expectScreenSound } from './screen-checks';
+import { apiLogin, newUser, openUserTab, PASSWORD } from './accounts';
+import { expectScreenSound, faintTexts, watchPage, type PageWatch } from './screen-checks';
 import { presented } from './sheet-presented';
 import { toast } from './sign-in';
 import { base, dismissTip, home, putAwayTour, record } from './survey-home';
@@ -18,7 +17,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 let context: BrowserContext;
 let page: Page;
-let heard: { check(): Promise<void> };
+let heard: PageWatch;
 let mobile: string;
 // Until the surveyor lets the app follow the system (the first step), it draws only the light theme.
 let themes: readonly ('light' | 'dark')[] = ['light'];
@@ -49,6 +48,11 @@ async function screen(name: string, opts: { modalOpen?: boolean } = {}): Promise
   for (const scheme of themes) {
     await page.emulateMedia({ colorScheme: scheme });
     await expect(page.locator('html')).toHaveClass(scheme === 'dark' ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/);
+    // Form labels (the red star is a mark) and a row table's new entry, all hints and placeholders: readable in either theme.
+    const labels = page.locator('.ion-page:not(.ion-page-hidden) [data-label]');
+    await expect.poll(() => faintTexts(labels, { skip: '.zv-required' }), { message: `faint form labels (${scheme})` }).toEqual([]);
+    const fresh = page.locator('.ion-page:not(.ion-page-hidden) [data-entry-column="new"] [data-cell]');
+    await expect.poll(() => faintTexts(fresh), { message: `faint hints in the new entry (${scheme})` }).toEqual([]);
     const path = info.outputPath(`${name.replace(/[^\w\u4e00-\u9fff-]+/g, '-')}-${scheme}.png`);
     await info.attach(`${name} (${scheme})`, { body: await page.screenshot({ path }), contentType: 'image/png' });
   }
@@ -212,7 +216,86 @@ test('a voice note: the browser cannot recognise speech, and the dialog closes',
 const reports = () => page.locator('[data-tab-slot="report"] [data-tab-page="ReportPage"]');
 const trackPanel = () => page.locator('[data-track-record]');
 
-test('the nine reports, one of them filled in with a photo', async () => {
+/** Takes a photo on the camera page a report tile opened and gives it to the new report. */
+async function takeReportPhoto(shots?: string): Promise<void> {
+  await expect(camera().getByRole('button', { name: '拍照按钮' })).toBeVisible();
+  await camera().getByRole('button', { name: '拍照按钮' }).click();
+  const preview = page.locator('[data-camera-preview-screen]');
+  await expect(preview.locator('img[data-image-loaded]')).toBeVisible();
+  if (shots) await screen(shots, { modalOpen: true });
+  await preview.locator('[data-preview-confirm]').click();
+  await expect(camera()).toHaveCount(0);
+}
+
+let steps = 0;
+
+/** The new report's form, ready and with its position: the browser reports its emulated position once; a bar that missed it gets the next reading as the surveyor steps on. */
+async function readyReport(kind: string): Promise<Locator> {
+  const form = page.locator(`[data-page="ReportFormPage"][data-report-kind="${kind}"]`).filter({ visible: true });
+  await expect(form.locator('[data-report-form]')).toHaveAttribute('data-status', 'ready');
+  const bar = form.locator('[data-location-bar]');
+  await expect(bar).toHaveAttribute('data-status', /loading|success/);
+  if ((await bar.getAttribute('data-status')) !== 'success') {
+    steps += 1;
+    await context.setGeolocation({ latitude: 30.25 + 0.00003 * steps, longitude: 120.15, accuracy: 10 });
+  }
+  await expect(bar).toHaveAttribute('data-status', 'success', { timeout: 40_000 });
+  await dismissTip(page);
+  return form;
+}
+
+/** Types into a text field of the form. */
+const typeIn = (form: Locator, property: string, text: string) => form.locator(`[data-cell="${property}"]`).locator('input, textarea').first().fill(text);
+
+/** Taps a choice field and the option in the sheet it opens ("确定" for a field of several values). */
+async function choose(form: Locator, property: string, option: string, { several = false } = {}): Promise<void> {
+  await form.locator(`[data-cell="${property}"] [role="button"]`).first().click();
+  const sheet = await presented(page, 'ion-modal.zv-sheet');
+  await sheet.getByText(option, { exact: true }).click();
+  if (several) await sheet.locator('[data-sheet-confirm]').click();
+  await expect(page.locator('ion-modal.zv-sheet')).toHaveCount(0);
+  await expect(form.locator(`[data-cell="${property}"]`)).toContainText(option);
+}
+
+interface DayReport {
+  readonly kind: string;
+  /** Fills the fields the kind requires. */
+  readonly fill: (form: Locator) => Promise<void>;
+  /** What the stand-in must hold of it. */
+  readonly stored: Record<string, string>;
+}
+
+// The other event is filled in first, with screens of each of its steps; the others only as far as the kind requires.
+const DAY_REPORTS: readonly DayReport[] = [
+  {
+    kind: 'otherEvent',
+    fill: async (form) => {
+      await typeIn(form, 'title', '倒木挡路');
+      await typeIn(form, 'desc', '主干道上一棵倒木');
+    },
+    stored: { title: '倒木挡路', desc: '主干道上一棵倒木' },
+  },
+  { kind: 'communityInspection', fill: (form) => typeIn(form, 'communityName', '青山村'), stored: { communityName: '青山村' } },
+  { kind: 'deviceInspection', fill: (form) => choose(form, 'inspectionContent', '界碑界桩检查'), stored: { inspectionContent: '界碑界桩检查' } },
+  { kind: 'fireHazard', fill: (form) => choose(form, 'fireHazardType', '用火痕迹'), stored: { fireHazardType: '用火痕迹' } },
+  { kind: 'forestAndGrassRequisition', fill: (form) => choose(form, 'landType', '林地'), stored: { landType: '林地' } },
+  {
+    kind: 'forestryCase',
+    fill: async (form) => {
+      await typeIn(form, 'title', '盗伐松树');
+      await choose(form, 'caseContent', '盗伐林木', { several: true });
+      await choose(form, 'caseNature', '行政案件');
+    },
+    stored: { title: '盗伐松树', caseNature: '行政案件' },
+  },
+  { kind: 'harmfulOrganisms', fill: (form) => choose(form, 'speciesType', '虫害'), stored: { speciesType: '虫害' } },
+  { kind: 'humanActivity', fill: (form) => choose(form, 'interferenceType', '放牧'), stored: { interferenceType: '放牧' } },
+  { kind: 'naturalDisaster', fill: (form) => choose(form, 'interferenceType', '泥石流'), stored: { interferenceType: '泥石流' } },
+];
+
+test('the nine reports, each filled in with a photo', async () => {
+  // Nine forms, each with a photo and a position, on a machine that may be busy: the walk's longest step.
+  test.setTimeout(600_000);
   // The survey tab's tour is behind; the report tab's is read here, not put away.
   await page.removeLocatorHandler(page.locator('[data-showcase-key]').getByRole('button', { name: '下一步(1/2)' }));
   await page.locator('[data-tab="report"]').click();
@@ -227,32 +310,28 @@ test('the nine reports, one of them filled in with a photo', async () => {
   await expect(reports().locator('[data-tile]')).toHaveCount(9);
   await screen('report home');
 
-  await reports().locator('[data-tile="otherEvent"]').click();
-  await expect(camera().getByRole('button', { name: '拍照按钮' })).toBeVisible();
-  await camera().getByRole('button', { name: '拍照按钮' }).click();
-  const preview = page.locator('[data-camera-preview-screen]');
-  await expect(preview.locator('img[data-image-loaded]')).toBeVisible();
-  await screen('report photo preview', { modalOpen: true });
-  await preview.locator('[data-preview-confirm]').click();
-  await expect(camera()).toHaveCount(0);
-  const form = page.locator('[data-page="ReportFormPage"][data-report-kind="otherEvent"]').filter({ visible: true });
-  await expect(form.locator('[data-report-form]')).toHaveAttribute('data-status', 'ready');
-  // The browser reports its emulated position once; a bar that missed it gets the next reading as the surveyor steps on.
-  const bar = form.locator('[data-location-bar]');
-  await expect(bar).toHaveAttribute('data-status', /loading|success/);
-  if ((await bar.getAttribute('data-status')) !== 'success') await context.setGeolocation({ latitude: 30.25003, longitude: 120.15, accuracy: 10 });
-  await expect(bar).toHaveAttribute('data-status', 'success', { timeout: 40_000 });
-  await dismissTip(page);
-  await form.locator('[data-cell="title"] input').fill('倒木挡路');
-  await form.locator('[data-cell="desc"] textarea').fill('主干道上一棵倒木');
-  await screen('new other event');
-  await form.locator('[data-save-button="保存"]').click();
-  await expect(page.getByText('是否开启巡护？')).toBeVisible();
-  await screen('track question', { modalOpen: true });
-  await page.getByRole('button', { name: '暂不开启' }).click();
-  await expect(form).toHaveCount(0);
-  await expect(reports()).toBeVisible();
-  await screen('report home after the report');
+  for (const [i, { kind, fill }] of DAY_REPORTS.entries()) {
+    const first = i === 0;
+    await reports().locator(`[data-tile="${kind}"]`).click();
+    await takeReportPhoto(first ? 'report photo preview' : undefined);
+    const form = await readyReport(kind);
+    await fill(form);
+    await screen(`new ${kind}`);
+    await form.locator('[data-save-button="保存"]').click();
+    // The first new report asks; told not to for three hours, the question stays away for the others.
+    if (first) {
+      const question = page.getByRole('alertdialog').filter({ hasText: '是否开启巡护？' });
+      await expect(question).toBeVisible();
+      const noTip = question.getByRole('checkbox', { name: '3小时内不再提示' });
+      await noTip.click();
+      await expect(noTip).toHaveAttribute('aria-checked', 'true');
+      await screen('track question', { modalOpen: true });
+      await question.getByRole('button', { name: '暂不开启' }).click();
+    }
+    await expect(form).toHaveCount(0);
+    await expect(reports()).toBeVisible();
+  }
+  await screen('report home after the reports');
 });
 
 test('a track with a text note', async () => {
@@ -374,6 +453,19 @@ test('the data set: a record opened and edited, put in the trash and restored; a
   await expect(datasetPage()).toHaveCount(0);
 });
 
+/** The first of the markers that nothing covers at its middle: where a finger lands on what is drawn on top (a cluster of reports may lie over one of records). */
+async function uncovered(candidates: Locator): Promise<Locator> {
+  for (const one of await candidates.all()) {
+    const free = await one.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return hit !== null && el.contains(hit);
+    });
+    if (free) return one;
+  }
+  throw new Error('every marker is covered');
+}
+
 const mapSheet = () => page.locator('ion-modal.map-sheet');
 const markerSheet = () => page.locator('ion-modal.map-marker-sheet');
 
@@ -388,9 +480,19 @@ test('the map sheets: the overlays shown, a record of the day opened from its ma
   await overlay.locator('[data-sheet-close]').click();
   await expect(mapSheet()).toHaveCount(0);
   const markers = page.locator('[data-map-marker]');
-  await expect(markers.first()).toBeVisible();
+  const clusters = page.locator('[data-map-cluster]');
+  await expect(markers.or(clusters).first()).toBeVisible();
+  // The day's records lie a few metres apart: a tapped cluster zooms in or spreads, until a record's own marker shows.
+  for (let taps = 0; (await markers.count()) === 0; taps += 1) {
+    expect(taps, 'clusters tapped before a marker showed').toBeLessThan(5);
+    const cluster = await uncovered(clusters);
+    const tapped = await cluster.elementHandle();
+    await cluster.click();
+    await expect.poll(async () => (await markers.count()) > 0 || !(await tapped!.evaluate((el) => el.isConnected))).toBe(true);
+    await expect(markers.or(clusters).first()).toBeVisible();
+  }
   await screen('map with the day\'s markers');
-  await markers.first().click();
+  await (await uncovered(markers)).click();
   const sheet = await presented(page, 'ion-modal.map-marker-sheet');
   await expect(sheet.locator('[data-marker-line]').first()).toBeVisible();
   await screen('marker sheet', { modalOpen: true });
@@ -422,6 +524,34 @@ test('统计, 特别鸣谢 and 关于', async () => {
   await screen('about');
   await webPage().getByRole('button', { name: '关闭' }).click();
   await expect(webPage()).toHaveCount(0);
+  await expect(centre).toBeVisible();
+});
+
+interface ServerRecord {
+  readonly dataType: string;
+  readonly data: Record<string, unknown>;
+}
+
+test('the day synchronised by hand: the nine reports reach the stand-in', async ({ devserverURL }) => {
+  const centre = await openUserTab(page);
+  await centre.locator('[data-user-tile="云端同步"]').click();
+  const backup = page.locator('[data-page="UserBackupPage"]');
+  await expect(backup.locator('[data-manual-sync=""]')).toBeVisible();
+  await screen('cloud sync');
+  await backup.locator('[data-manual-sync=""]').click();
+  await expect(toast(page, '数据同步已完成')).toBeVisible({ timeout: 60_000 });
+  await screen('cloud sync done');
+
+  const { token } = await apiLogin(devserverURL, mobile);
+  const answer = await fetch(`${devserverURL}/fontapi/synchronize_tasks/list?lastSyncTime=0&pageSize=500&page=1`, { headers: { token } });
+  const held = ((await answer.json()) as { data: { list: ServerRecord[] } }).data.list;
+  for (const { kind, stored } of DAY_REPORTS) {
+    const of = held.filter((r) => r.dataType === kind);
+    expect(of, kind).toHaveLength(1);
+    expect(of[0]!.data, kind).toMatchObject(stored);
+  }
+  await backup.getByRole('button', { name: '返回' }).first().click();
+  await expect(backup).toHaveCount(0);
   await expect(centre).toBeVisible();
 });
 

@@ -1,7 +1,8 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Frame, type Locator, type Page } from '@playwright/test';
 
-// What a person on a phone would notice at once: a card drawn see-through, a page that
-// scrolls sideways, a broken picture, a label faded although it fits, a modal left over the page.
+// What a person on a phone would notice at once: a page error or an error answer, a card drawn
+// see-through, a page that scrolls sideways, a broken picture, a label faded although it fits,
+// an icon glyph drawn as text, a modal left over the page, a hint too faint to read.
 
 /** The opacity an element is drawn with: its own times every box it is drawn in, through slots and shadow roots. */
 export function drawnOpacity(locator: Locator): Promise<number> {
@@ -22,12 +23,12 @@ export async function expectDrawnOpaque(locator: Locator): Promise<void> {
   await expect.poll(() => drawnOpacity(locator)).toBeGreaterThan(0.99);
 }
 
-/** Neither the document nor any element that can scroll sideways is wider than what it shows. */
-export async function expectNoSidewaysScroll(page: Page): Promise<void> {
-  const wide = await page.evaluate(() => {
+/** What a frame's document shows sideways: the document itself, or a box that pans or was moved sideways. */
+function sidewaysIn(frame: Frame): Promise<string[]> {
+  return frame.evaluate(() => {
     const found: string[] = [];
     const doc = document.scrollingElement ?? document.documentElement;
-    if (doc.scrollWidth > doc.clientWidth + 1 || window.scrollX !== 0) found.push(`document ${doc.scrollWidth} > ${doc.clientWidth}`);
+    if (doc.scrollWidth > doc.clientWidth + 1 || window.scrollX !== 0) found.push(`document of ${location.href} ${doc.scrollWidth} > ${doc.clientWidth}`);
     const walk = (root: Document | ShadowRoot) => {
       for (const el of root.querySelectorAll('*')) {
         if (el.shadowRoot) walk(el.shadowRoot);
@@ -46,38 +47,79 @@ export async function expectNoSidewaysScroll(page: Page): Promise<void> {
     walk(document);
     return found;
   });
-  expect(wide, 'boxes that scroll sideways').toEqual([]);
 }
 
-/** Every picture on the page that was asked for has loaded. */
+/** Pictures asked for in a frame's document (shadow roots too) that did not load. */
+function brokenImagesIn(frame: Frame): Promise<string[]> {
+  return frame.evaluate(() => {
+    const broken: string[] = [];
+    const walk = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.shadowRoot) walk(el.shadowRoot);
+        if (el instanceof HTMLImageElement && el.getAttribute('src') && el.complete && el.naturalWidth === 0) broken.push(`${el.getAttribute('src')} in ${location.href}`);
+      }
+    };
+    walk(document);
+    return broken;
+  });
+}
+
+/** The finding in every frame of the page (a web view's page too); a frame that went away meanwhile has none. */
+async function inEveryFrame(page: Page, find: (frame: Frame) => Promise<string[]>): Promise<string[]> {
+  const found = await Promise.all(page.frames().map((frame) => find(frame).catch(() => [])));
+  return found.flat();
+}
+
+/** Neither a document (the page's or a frame's) nor any element that can scroll sideways is wider than what it shows. */
+export async function expectNoSidewaysScroll(page: Page): Promise<void> {
+  expect(await inEveryFrame(page, sidewaysIn), 'boxes that scroll sideways').toEqual([]);
+}
+
+/** Every picture that was asked for, on the page and in its frames, has loaded. */
 export async function expectNoBrokenImages(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const broken: string[] = [];
-        const walk = (root: Document | ShadowRoot) => {
-          for (const el of root.querySelectorAll('*')) {
-            if (el.shadowRoot) walk(el.shadowRoot);
-            if (el instanceof HTMLImageElement && el.getAttribute('src') && el.complete && el.naturalWidth === 0) broken.push(el.getAttribute('src')!);
-          }
-        };
-        walk(document);
-        return broken;
-      }),
-    )
-    .toEqual([]);
+  await expect.poll(() => inEveryFrame(page, brokenImagesIn), { message: 'pictures that did not load' }).toEqual([]);
 }
 
-/** Pictures the page asked for that answered with an error; collect from before navigation. */
-export function watchFailedImages(page: Page): () => string[] {
+/** Pictures the page asked for (from any origin) that answered with an error or failed; collect from before navigation. */
+export function watchFailedImages(page: Page, expected: (url: string) => boolean = () => false): () => string[] {
   const failed: string[] = [];
   page.on('response', (r) => {
-    if (r.request().resourceType() === 'image' && r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+    if (r.request().resourceType() === 'image' && r.status() >= 400 && !expected(r.url())) failed.push(`${r.status()} ${r.url()}`);
   });
   page.on('requestfailed', (r) => {
-    if (r.resourceType() === 'image') failed.push(`failed ${r.url()}`);
+    if (r.resourceType() === 'image' && !expected(r.url())) failed.push(`failed ${r.url()}`);
   });
   return () => [...failed];
+}
+
+/** What a page watcher heard and finds; see `watchPage`. */
+export interface PageWatch {
+  check(): Promise<void>;
+}
+
+/**
+ * Watches a page for what a user should never meet: a page error, an error answer from the
+ * app's own origin, a picture that fails (from any origin); `check` asserts none happened, and
+ * that no picture on the page or in its frames is broken and nothing scrolls sideways.
+ * `expected` names error answers a test provokes on purpose.
+ */
+export function watchPage(page: Page, expected: (url: string) => boolean = () => false): PageWatch {
+  const problems: string[] = [];
+  const origin = () => new URL(page.url()).origin;
+  const failedImages = watchFailedImages(page, expected);
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('response', (r) => {
+    // Pictures are told by `failedImages`, from whatever origin.
+    if (r.request().resourceType() === 'image') return;
+    if (r.status() >= 400 && new URL(r.url()).origin === origin() && !expected(r.url())) problems.push(`${r.status()} ${r.url()}`);
+  });
+  return {
+    async check() {
+      expect([...problems, ...failedImages()], 'page errors and error answers').toEqual([]);
+      await expectNoBrokenImages(page);
+      await expectNoSidewaysScroll(page);
+    },
+  };
 }
 
 /** Labels drawn with the fade mask although their text fits. */
@@ -122,14 +164,63 @@ export function privateUseGlyphsAsText(page: Page): Promise<string[]> {
 }
 
 /**
- * Everything a person would notice on the screen in view: what the page watcher heard (page errors,
- * error answers, failed pictures), broken pictures, sideways scrolling, labels faded while they fit,
+ * Text in the boxes (their own text, and the placeholders of their empty fields) drawn with a
+ * contrast ratio below `least` against the colour under it, leaving out what `skip` matches
+ * (a colour mark, such as a required field's red star); each named with its ratio.
+ */
+export function faintTexts(boxes: Locator, { least = 4.5, skip = '' }: { least?: number; skip?: string } = {}): Promise<string[]> {
+  return boxes.evaluateAll((roots, { min, skip }) => {
+    type Rgba = [number, number, number, number];
+    const parse = (css: string): Rgba => {
+      const n = (css.match(/[\d.]+/g) ?? []).map(Number);
+      // Chromium writes mixed colours as "color(srgb r g b / a)" with channels from 0 to 1.
+      if (css.startsWith('color(')) return [n[0]! * 255, n[1]! * 255, n[2]! * 255, n[3] ?? 1];
+      return [n[0] ?? 0, n[1] ?? 0, n[2] ?? 0, n[3] ?? 1];
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => [0, 1, 2].map((i) => top[i]! * top[3] + under[i]! * (1 - top[3])).concat(1) as Rgba;
+    const parentOf = (el: Element): Element | null => el.parentElement ?? (el.parentNode instanceof ShadowRoot ? el.parentNode.host : null);
+    /** The colour drawn under the element: its own and its boxes' backgrounds laid on the white canvas. */
+    const backdrop = (el: Element): Rgba => {
+      const layers: Rgba[] = [];
+      for (let e: Element | null = el; e; e = parentOf(e)) {
+        const bg = parse(getComputedStyle(e).backgroundColor);
+        if (bg[3] > 0) layers.push(bg);
+        if (bg[3] >= 1) break;
+      }
+      return layers.reduceRight<Rgba>((under, top) => over(top, under), [255, 255, 255, 1]);
+    };
+    const luminance = ([r, g, b]: Rgba) =>
+      [r, g, b].map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4)).reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i]!, 0);
+    const ratio = (fg: Rgba, bg: Rgba) => {
+      const [a, b] = [luminance(over(fg, bg)), luminance(bg)].sort((x, y) => y - x);
+      return (a! + 0.05) / (b! + 0.05);
+    };
+    const found: string[] = [];
+    const judge = (el: Element, text: string, colour: string) => {
+      const bg = backdrop(el);
+      const r = ratio(parse(colour), bg);
+      if (r < min) found.push(`${JSON.stringify(text.slice(0, 20))} ${colour} on rgb(${bg.slice(0, 3).map(Math.round).join(', ')}): ${r.toFixed(2)}`);
+    };
+    for (const el of roots.flatMap((root) => [root, ...root.querySelectorAll('*')])) {
+      if ((skip && el.matches(skip)) || el.getClientRects().length === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if ((el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && el.value === '' && el.placeholder) {
+        judge(el, el.placeholder, getComputedStyle(el, '::placeholder').color);
+        continue;
+      }
+      const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim();
+      if (own) judge(el, own, getComputedStyle(el).color);
+    }
+    return found;
+  }, { min: least, skip });
+}
+
+/**
+ * Everything a person would notice on the screen in view: what the page watcher heard and finds (page
+ * errors, error answers, failed and broken pictures, sideways scrolling), labels faded while they fit,
  * icon glyphs drawn as text, and a modal left over the page once its action has ended.
  */
-export async function expectScreenSound(page: Page, heard: { check(): Promise<void> }, { modalOpen = false } = {}): Promise<void> {
+export async function expectScreenSound(page: Page, heard: PageWatch, { modalOpen = false } = {}): Promise<void> {
   await heard.check();
-  await expectNoBrokenImages(page);
-  await expectNoSidewaysScroll(page);
   await expect.poll(() => fadedFittingLabels(page), { message: 'labels faded although they fit' }).toEqual([]);
   await expect.poll(() => privateUseGlyphsAsText(page), { message: 'icon glyphs drawn as text' }).toEqual([]);
   if (!modalOpen) await expectNoModalOver(page);

@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { demoCompanyId, newUser, openUserTab, pressBack, setProfile, signIn } from './accounts';
-import { watchPage } from './page-health';
+import { watchPage } from './screen-checks';
 import { shot as shotOf } from './survey-home';
 
 let devserverURL: string;

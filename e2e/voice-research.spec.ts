@@ -2,9 +2,8 @@ import { type Page, type TestInfo } from '@playwright/test';
 import wavefile from 'wavefile';
 import { expect, test } from './fixtures';
 import type { AppPage } from './pages/app';
-import { expectDrawnOpaque, expectNoModalOver } from './screen-checks';
+import { expectDrawnOpaque, expectNoModalOver, watchPage } from './screen-checks';
 import { signInDemo, toast } from './sign-in';
-import { watchPage } from './page-health';
 
 // Dictation from the survey home in the whole app against the stand-in, with the
 // scripted speech engine of the app's test page (`?say=…&seconds=…&fail=…`).

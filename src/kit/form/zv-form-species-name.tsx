@@ -222,7 +222,7 @@ export function ZVFormSpeciesName(p: ZVFormSpeciesNameProps): ReactNode {
         }}
       />
       {latinProperty && (
-        <div data-latin-name="" style={{ fontStyle: 'italic', fontSize: 12, color: '#888', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', height: latin === '' ? 0 : 17, transition: 'height 100ms', textAlign: align, width: '100%' }}>
+        <div data-latin-name="" style={{ fontStyle: 'italic', fontSize: 12, color: 'var(--ion-color-medium, #888)', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', height: latin === '' ? 0 : 17, transition: 'height 100ms', textAlign: align, width: '100%' }}>
           {latin}
         </div>
       )}
