@@ -67,8 +67,8 @@ export async function serveTestPages(prefix: string, page: string): Promise<{ ur
   };
 }
 
-/** The longest main-thread task of the page while `work` runs. */
-export async function longestTaskOf(browser: Browser, page: Page, work: () => Promise<void>): Promise<number> {
+/** The browser's trace of the page while `work` runs. */
+export async function traceOf(browser: Browser, page: Page, work: () => Promise<void>): Promise<Buffer> {
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   try {
     await work();
@@ -76,7 +76,12 @@ export async function longestTaskOf(browser: Browser, page: Page, work: () => Pr
     await browser.stopTracing();
     throw e;
   }
-  return longestTask(await browser.stopTracing());
+  return browser.stopTracing();
+}
+
+/** The longest main-thread task of the page while `work` runs. */
+export async function longestTaskOf(browser: Browser, page: Page, work: () => Promise<void>): Promise<number> {
+  return longestTask(await traceOf(browser, page, work));
 }
 
 /** Serves the test pages (`page` among them) and opens Chromium; `run` gets the browser and the address the pages stand under. */

@@ -5,7 +5,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { MapUtils, type PolyDataRow } from '../src/app/utils/map-utils';
 import { startAppPreview } from './app-preview';
-import { signInDemoOnMap, TRACE_CATEGORIES } from './browser-bench';
+import { signInDemoOnMap, traceOf } from './browser-bench';
 import { failedFigure } from './measure';
 import type { BenchFigure } from './run';
 
@@ -89,14 +89,7 @@ interface TraceEvent {
  * load sets rather than the page's own work.
  */
 async function longestTasks(browser: Browser, page: Page, work: () => Promise<void>): Promise<{ longest: number; ownWork: number }> {
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  try {
-    await work();
-  } catch (e) {
-    await browser.stopTracing();
-    throw e;
-  }
-  const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const events = (JSON.parse((await traceOf(browser, page, work)).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   const onMain = events.filter((e) => e.ph === 'X' && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`));
   const commits = onMain.filter((e) => e.name === 'Commit');

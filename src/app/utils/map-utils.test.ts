@@ -10,24 +10,14 @@ import { NodeFileSystem } from '../../platform/node-files';
 import { DBManager } from '../database/db-manager';
 import { MapGeography } from '../database/tables/map/map-geography-ops';
 import { appMapFileReader, MapUtils, type MapFileReader, type PolyDataRow } from './map-utils';
+import { polyDataRow } from '../../../test/app/utils/poly-data-row';
 
 const square = { type: 'Polygon', coordinates: [[[116, 40], [116.1, 40], [116.1, 40.1], [116, 40]]] };
 const line = { type: 'LineString', coordinates: [[116, 40], [116.1, 40.1]] };
 const doc = (...features: { geometry: unknown; properties?: unknown }[]) =>
   JSON.stringify({ type: 'FeatureCollection', features: features.map((f) => ({ type: 'Feature', properties: {}, ...f })) });
 
-let id = 0;
-const inline = (cfg: unknown, geo = doc({ geometry: square }, { geometry: line }), extra: Partial<PolyDataRow> = {}): PolyDataRow => ({
-  id: ++id,
-  editDate: new Date(1_700_000_000_000),
-  layerName: `图层${id}`,
-  url: null,
-  localPath: null,
-  geoJSON: geo,
-  customLayerConfig: typeof cfg === 'string' ? cfg : JSON.stringify(cfg),
-  layerPaintConfig: null,
-  ...extra,
-});
+const inline = (cfg: unknown, geo = doc({ geometry: square }, { geometry: line }), extra: Partial<PolyDataRow> = {}): PolyDataRow => polyDataRow(geo, cfg, extra);
 
 /** Files by path; counts reads. */
 function files(map: Record<string, string>) {

@@ -3,6 +3,7 @@ import { Epsg3857Crs, Gcj02Crs } from '../../config/config-entities';
 import type { PolyDataRow } from '../../utils/map-shape-build';
 import { toView } from './map-coords';
 import { createOverlayHandler, prepareOverlay, simplifyPath, type PreparedOverlay } from './overlay-shapes';
+import { polyDataRow } from '../../../../test/app/utils/poly-data-row';
 
 const doc = (...features: { geometry: unknown; properties?: unknown }[]) =>
   JSON.stringify({ type: 'FeatureCollection', features: features.map((f) => ({ type: 'Feature', properties: {}, ...f })) });
@@ -11,18 +12,8 @@ const doc = (...features: { geometry: unknown; properties?: unknown }[]) =>
 const circle = (lng: number, lat: number, r: number, n: number): [number, number][] =>
   Array.from({ length: n }, (_, k) => [lng + r * Math.cos((2 * Math.PI * k) / n), lat + r * Math.sin((2 * Math.PI * k) / n)]);
 
-let id = 0;
-const inline = (geo: string, cfg: unknown = { fillColor: '#D50000', lineColor: '#0000ff', lineStyle: 'dotted', lineWidth: '3' }, extra: Partial<PolyDataRow> = {}): PolyDataRow => ({
-  id: ++id,
-  editDate: new Date(1_700_000_000_000),
-  layerName: `图层${id}`,
-  url: null,
-  localPath: null,
-  geoJSON: geo,
-  customLayerConfig: typeof cfg === 'string' ? cfg : JSON.stringify(cfg),
-  layerPaintConfig: null,
-  ...extra,
-});
+const inline = (geo: string, cfg: unknown = { fillColor: '#D50000', lineColor: '#0000ff', lineStyle: 'dotted', lineWidth: '3' }, extra: Partial<PolyDataRow> = {}): PolyDataRow =>
+  polyDataRow(geo, cfg, extra);
 
 const PATH = 'user_1/mapGeography/a.json';
 const fileRow = (paint: unknown): PolyDataRow => inline('', undefined, { url: 'https://x/a.json', localPath: PATH, geoJSON: null, layerPaintConfig: JSON.stringify(paint) });
