@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { filter, firstValueFrom, skip } from 'rxjs';
 import { Userinfo } from '../src/app/entity/userinfo';
-import { DBManager } from '../src/app/database/db-manager';
+import { DBManager, MAIN_DATABASE_PRAGMAS } from '../src/app/database/db-manager';
 import { setDebugSink } from '../src/app/database/debug-log';
 import { configureResearchMedia, PhotoResearch } from '../src/app/database/tables/common/photo-research-ops';
 import { PhotoResearchTable, type PhotoResearchCompanion } from '../src/app/database/tables/common/photo_research';
@@ -59,8 +59,9 @@ export default async function run(): Promise<BenchFigure[]> {
     await ResearchCommonTable.insertAll(db, index);
     await db.execute('ANALYZE');
     const user = Userinfo.fromJson({ id: me.id, groupId: me.groupId });
+    // The raw side commits as durably as ours: better-sqlite3 alone would run WAL at synchronous NORMAL.
     const raw = new BetterSqlite3(file);
-    raw.pragma('journal_mode = WAL');
+    for (const p of MAIN_DATABASE_PRAGMAS) raw.exec(p);
     const figures: BenchFigure[] = [];
 
     // A page at offset 10,000: the count and the page, ours and raw.
