@@ -3,7 +3,7 @@
 // tiles' answer after one insert, and 1,000 photos stored through the app's
 // create with the tiles' stream open, against raw file copies and inserts.
 import BetterSqlite3 from 'better-sqlite3';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { filter, firstValueFrom, skip } from 'rxjs';
@@ -135,7 +135,8 @@ export default async function run(): Promise<BenchFigure[]> {
     });
     const rawCreated = await timed(() => {
       for (let i = 0; i < CREATED; i++) {
-        copyFileSync(picture, join(rawDir, `${i}.jpg`));
+        // Read whole and written whole, as ours copies: beside durable commits that beats copyFileSync here.
+        writeFileSync(join(rawDir, `${i}.jpg`), readFileSync(picture));
         both(`copy-${i}`, Math.floor(Date.now() / 1000));
       }
     });
