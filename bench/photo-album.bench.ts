@@ -3,12 +3,12 @@
 // tiles' answer after one insert, and 1,000 photos stored through the app's
 // create with the tiles' stream open, against raw file copies and inserts.
 import BetterSqlite3 from 'better-sqlite3';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { filter, firstValueFrom, skip } from 'rxjs';
 import { Userinfo } from '../src/app/entity/userinfo';
-import { DBManager } from '../src/app/database/db-manager';
+import { DBManager, MAIN_DATABASE_PRAGMAS } from '../src/app/database/db-manager';
 import { setDebugSink } from '../src/app/database/debug-log';
 import { configureResearchMedia, PhotoResearch } from '../src/app/database/tables/common/photo-research-ops';
 import { PhotoResearchTable, type PhotoResearchCompanion } from '../src/app/database/tables/common/photo_research';
@@ -59,8 +59,9 @@ export default async function run(): Promise<BenchFigure[]> {
     await ResearchCommonTable.insertAll(db, index);
     await db.execute('ANALYZE');
     const user = Userinfo.fromJson({ id: me.id, groupId: me.groupId });
+    // The raw side commits as durably as ours: better-sqlite3 alone would run WAL at synchronous NORMAL.
     const raw = new BetterSqlite3(file);
-    raw.pragma('journal_mode = WAL');
+    for (const p of MAIN_DATABASE_PRAGMAS) raw.exec(p);
     const figures: BenchFigure[] = [];
 
     // A page at offset 10,000: the count and the page, ours and raw.
@@ -134,7 +135,8 @@ export default async function run(): Promise<BenchFigure[]> {
     });
     const rawCreated = await timed(() => {
       for (let i = 0; i < CREATED; i++) {
-        copyFileSync(picture, join(rawDir, `${i}.jpg`));
+        // Read whole and written whole, as ours copies: beside durable commits that beats copyFileSync here.
+        writeFileSync(join(rawDir, `${i}.jpg`), readFileSync(picture));
         both(`copy-${i}`, Math.floor(Date.now() / 1000));
       }
     });
