@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { Children, type ReactNode } from 'react';
+import { PlainIcon } from '../components/icon/plain-icon';
 import { FADE_CLASS, fadeWhenOverflowing } from '../components/fade/overflow-fade';
 import type { ZVFieldInfo } from '../entity/field-info';
 import { labelText } from './field-rules';
@@ -38,7 +38,8 @@ export function FormDivider(): ReactNode {
 export function Chevron({ disabled = false, onClick }: { disabled?: boolean; onClick?: () => void }): ReactNode {
   return (
     <span className={`zv-form-chevron${disabled ? ' disabled' : ''}`} data-chevron="" onClick={onClick}>
-      <IonIcon icon={chevronForward} />
+      {/* A plain drawing: an icon component per field was most of a long form's cost. */}
+      <PlainIcon icon={chevronForward} />
     </span>
   );
 }

@@ -1,11 +1,12 @@
 // The views of one record row of a data set list; they draw only what they are given.
-import { IonCheckbox, IonIcon } from '@ionic/react';
+import { IonCheckbox } from '@ionic/react';
 import { cloudDoneOutline, imageOutline, informationCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { PlainIcon } from '../../../../kit/components/icon/plain-icon';
 import type { MediaImageEntity } from '../../../../kit/entity/media';
 import { ZVImage } from '../../../../kit/media/zv-image';
 import { TextHighlighting } from '../../../../kit/utils/highlight';
-import { ListMode, type DataListState } from '../../../blocs/data-list-bloc';
+import { ListMode } from '../../../blocs/data-list-bloc';
 import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
 import { createTimeText, isSynchronised, voiceBadge, voiceProgress } from './dataset-item-rules';
 
@@ -13,10 +14,10 @@ import { createTimeText, isSynchronised, voiceBadge, voiceProgress } from './dat
 export function DatasetItemBackUp({ entity }: { entity: ResearchCommonEntity }): ReactNode {
   const synced = isSynchronised(entity);
   return (
-    <IonIcon
+    <PlainIcon
       icon={cloudDoneOutline}
       data-synced={synced}
-      aria-label={synced ? '已同步' : '未同步'}
+      label={synced ? '已同步' : '未同步'}
       style={{ fontSize: 18, color: synced ? 'var(--ion-color-primary)' : 'var(--app-divider-color, #ccc)' }}
     />
   );
@@ -35,8 +36,7 @@ export function DatasetItemStatus({ entity }: { entity: ResearchCommonEntity }):
 }
 
 /** A survey record: its code (the keyword's characters marked), when it was made, its project and status. */
-export function DatasetItemCommon({ entity, state, project }: { entity: ResearchCommonEntity; state: DataListState; project: { name: string } | null }): ReactNode {
-  const keyword = state.filterParams.keyword ?? '';
+export function DatasetItemCommon({ entity, keyword, project }: { entity: ResearchCommonEntity; keyword: string; project: { name: string } | null }): ReactNode {
   return (
     <div className="dataset-item-body">
       <div className="dataset-item-line">
@@ -65,7 +65,7 @@ export function DatasetItemOther({ entity, images, title }: { entity: ResearchCo
         <ZVImage source={first} thumbSize={{ width: 300, height: 300 }} style={{ width: 40, height: 40, borderRadius: 4, overflow: 'hidden', flex: 'none' }} />
       ) : (
         <span className="dataset-item-noimage" data-no-image="">
-          <IonIcon icon={imageOutline} />
+          <PlainIcon icon={imageOutline} />
         </span>
       )}
       <div style={{ flex: 1, minWidth: 0, marginLeft: 10 }}>
@@ -104,8 +104,8 @@ export function DatasetItemVoice({ entity, voice }: { entity: ResearchCommonEnti
 }
 
 /** The row's right end: the info button in the plain list, the check box while selecting. */
-export function DatasetItemRightAction({ entity, state, onInfo }: { entity: ResearchCommonEntity; state: DataListState; onInfo: () => void }): ReactNode {
-  if (state.listMode === ListMode.list) {
+export function DatasetItemRightAction({ listMode, checked, onInfo }: { listMode: ListMode; checked: boolean; onInfo: () => void }): ReactNode {
+  if (listMode === ListMode.list) {
     return (
       <button
         type="button"
@@ -117,14 +117,14 @@ export function DatasetItemRightAction({ entity, state, onInfo }: { entity: Rese
           onInfo();
         }}
       >
-        <IonIcon icon={informationCircleOutline} />
+        <PlainIcon icon={informationCircleOutline} />
       </button>
     );
   }
   return (
     <span className="dataset-item-action selecting">
       <span className="dataset-item-vline" />
-      <IonCheckbox checked={state.researchIds.includes(entity.researchId)} aria-label="选择" style={{ pointerEvents: 'none' }} />
+      <IonCheckbox checked={checked} aria-label="选择" style={{ pointerEvents: 'none' }} />
     </span>
   );
 }

@@ -102,6 +102,21 @@ describe('DatasetListModel', () => {
     expect(m.records).toHaveLength(20);
   });
 
+  it('the shown records keep the keyword they were found with until a first page with another replaces them', async () => {
+    await seed('pointBird', 25);
+    const m = new DatasetListModel(source, listCategory(menu('pointBird'), null), ResearchListMode.list);
+    await m.reload(filter);
+    expect([m.keyword, m.version]).toEqual(['', 1]);
+    await m.loadMore(filter);
+    expect([m.keyword, m.version, m.records.length]).toEqual(['', 1, 25]);
+    await m.reload(filter.copyWith({ keyword: 'C-1' }));
+    expect([m.keyword, m.version]).toEqual(['C-1', 2]);
+    expect(m.records.every((r) => r.researchCommon.serialNumberAndCode!.includes('C-1'))).toBe(true);
+    const failing = new DatasetListModel({ ...source, getCommonList: async () => Promise.reject(new Error('disk')) }, m.category, ResearchListMode.list, () => undefined);
+    await failing.reload(filter.copyWith({ keyword: 'C-2' }));
+    expect([failing.keyword, failing.version]).toEqual(['', 0]);
+  });
+
   it('a first load that fails shows the error, a later page that fails keeps the rows', async () => {
     const failing: DatasetListSource = { ...source, getCommonList: async () => Promise.reject(new Error('disk')) };
     const logs: string[] = [];

@@ -76,6 +76,10 @@ export class DatasetListModel {
   records: DatasetRecord[] = [];
   status: FetchStatus = FetchStatus.loading;
   footer: IndicatorResult = 'none';
+  /** The keyword the shown records were found with. */
+  keyword = '';
+  /** Grows each time a first page replaces the shown records. */
+  version = 0;
   private generation = 0;
 
   constructor(
@@ -109,6 +113,10 @@ export class DatasetListModel {
       if (generation !== this.generation) return { applied: false, footer: this.footer };
       if (answer.hasError) throw new Error('the list query failed');
       this.records = refresh ? [...answer.datas] : [...this.records, ...answer.datas];
+      if (refresh) {
+        this.keyword = filter.keyword ?? '';
+        this.version += 1;
+      }
       this.footer = this.records.length < answer.count ? 'success' : 'noMore';
       this.status = FetchStatus.success;
       return { applied: true, footer: this.footer };

@@ -2,13 +2,13 @@
 // filter, the identity or a record of the kind changes; taps open, select or
 // refuse as the page's purpose says.
 import { IonCheckbox, IonContent } from '@ionic/react';
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { filter as rxFilter, map, distinctUntilChanged, skip } from 'rxjs';
 import { CustomFooter, CustomHeader, RefreshStateViews } from '../../../../kit/components/refresh/refresh-views';
 import { GlobalEventBus, OnPageRefresh } from '../../../../kit/event-bus';
 import { useBlocState } from '../../../../kit/blocs/use-bloc';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
-import { DataListChange, DataListCheckAllChange, DataListCheckChange, ResearchListMode } from '../../../blocs/data-list-bloc';
+import { DataListChange, DataListCheckAllChange, DataListCheckChange, ListMode, ResearchListMode } from '../../../blocs/data-list-bloc';
 import type { MenuEntity } from '../../../config/menu-entity';
 import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
 import { useAppNavigator, useMountedRef } from '../../../router/route-context';
@@ -54,12 +54,28 @@ function useLongPress(onLong: () => void): { handlers: Record<string, (e: never)
   };
 }
 
-function RecordRow(p: { record: DatasetRecord; onTap: () => void; onLongPress: (() => void) | null; onInfo: () => void }): ReactNode {
-  const { bloc } = useRecordPage();
-  const state = useBlocState(bloc);
-  const press = useLongPress(() => p.onLongPress?.());
+/** What a row's taps do; one object for the list's life, so a row redraws only for its own record and marks. */
+interface RowActions {
+  open(record: DatasetRecord): void;
+  info(record: DatasetRecord): void;
+  longPress(): void;
+}
+
+interface RecordRowProps {
+  record: DatasetRecord;
+  listMode: ListMode;
+  checked: boolean;
+  keyword: string;
+  /** The restore's refusal above the row. */
+  conflict: string | null;
+  canLongPress: boolean;
+  actions: RowActions;
+}
+
+// A page loaded, a selection changed: the rows whose record and marks stayed are left as they are.
+const RecordRow = memo(function RecordRow(p: RecordRowProps): ReactNode {
+  const press = useLongPress(() => p.actions.longPress());
   const rc = p.record.researchCommon;
-  const mark = conflictLine(p.record, state);
   const detail = p.record.record;
   const images = (detail?.['imageList'] as readonly never[] | null | undefined) ?? null;
   const body =
@@ -68,31 +84,31 @@ function RecordRow(p: { record: DatasetRecord; onTap: () => void; onLongPress: (
     ) : PICTURE_KINDS.has(rc.type) ? (
       <DatasetItemOther entity={rc} images={images} title={recordTitle(rc, detail)} />
     ) : (
-      <DatasetItemCommon entity={rc} state={state} project={p.record.project} />
+      <DatasetItemCommon entity={rc} keyword={p.keyword} project={p.record.project} />
     );
   return (
     <div className="dataset-row" data-record={rc.researchId} data-code={rc.serialNumberAndCode ?? ''}>
-      {mark && (
+      {p.conflict && (
         <div className="dataset-conflict" data-conflict="">
-          {mark}
+          {p.conflict}
         </div>
       )}
       <div
         className="dataset-row-main"
         role="button"
-        {...(p.onLongPress ? press.handlers : {})}
+        {...(p.canLongPress ? press.handlers : {})}
         onClick={() => {
           if (press.consumed()) return;
-          p.onTap();
+          p.actions.open(p.record);
         }}
       >
         {body}
-        <DatasetItemRightAction entity={rc} state={state} onInfo={p.onInfo} />
+        <DatasetItemRightAction listMode={p.listMode} checked={p.checked} onInfo={() => p.actions.info(p.record)} />
       </div>
       <div className="dataset-row-divider" />
     </div>
   );
-}
+});
 
 /** A record list of one kind (the tab's kind in a tab view). */
 export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | null; purpose: ResearchListMode; listKey: string }): ReactNode {
@@ -168,16 +184,23 @@ export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | n
     const route = getResearchBaseRoute(model.category.name, { researchCommonEntity: record.researchCommon });
     if (route) void navigator.push(route);
   };
-  const longPress =
-    p.purpose === ResearchListMode.speciesBook
-      ? null
-      : () => bloc.add(new DataListChange({ authenticationState: auth.state, listMode: longPressMode(bloc.state), researchIds: [] }));
+  const longPress = () => bloc.add(new DataListChange({ authenticationState: auth.state, listMode: longPressMode(bloc.state), researchIds: [] }));
+  const latest = useRef({ open, info, longPress });
+  useEffect(() => {
+    latest.current = { open, info, longPress };
+  });
+  const [actions] = useState<RowActions>(() => ({
+    open: (record) => void latest.current.open(record),
+    info: (record) => latest.current.info(record),
+    longPress: () => latest.current.longPress(),
+  }));
   const tapAll = () => {
     const sent = selectAll(model.records, bloc.state.researchIds, p.purpose);
     if (sent.toast) ZVKitUtil.toastText(sent.toast);
     bloc.add(new DataListCheckAllChange(sent.ids, sent.add));
   };
   const all = selectAllValue(model.records, state.researchIds);
+  const listed = new Set(state.researchIds);
   const hasHeader = p.menuEntry.children.length === 0;
   return (
     <div className="dataset-list" data-dataset-list={p.listKey} data-count={model.records.length} data-footer={model.footer}>
@@ -195,11 +218,25 @@ export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | n
             <IonCheckbox checked={all === 'on'} indeterminate={all === 'mixed'} aria-label="全选" style={{ pointerEvents: 'none' }} />
           </div>
         )}
-        {model.records.length === 0
-          ? RefreshStateViews.empty(model.status, () => void reload(true))
-          : model.records.map((r) => (
-              <RecordRow key={r.researchCommon.researchId} record={r} onTap={() => void open(r)} onLongPress={longPress} onInfo={() => info(r)} />
+        {model.records.length === 0 ? (
+          RefreshStateViews.empty(model.status, () => void reload(true))
+        ) : (
+          // A new first page takes the old rows away in one piece: one by one, their removal costs more than drawing the page.
+          <div key={model.version} className="dataset-rows">
+            {model.records.map((r) => (
+              <RecordRow
+                key={r.researchCommon.researchId}
+                record={r}
+                listMode={state.listMode}
+                checked={listed.has(r.researchCommon.researchId)}
+                keyword={model.keyword}
+                conflict={conflictLine(r, state)}
+                canLongPress={p.purpose !== ResearchListMode.speciesBook}
+                actions={actions}
+              />
             ))}
+          </div>
+        )}
         {model.records.length > 0 && (
           <CustomFooter
             result={model.footer}

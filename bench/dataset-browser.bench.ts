@@ -1,0 +1,164 @@
+// The data set page of the built app in Chromium over 5,000 bird point counts of
+// the demo user, through its own screens: ten pages scrolled in (each page
+// loading at the list's end) and a keyword submitted on the search page until
+// its first page shows; the longest main-thread task of each, beside the
+// longest task of the same page left idle.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../e2e/chromium';
+import { longestTaskOf, signInDemoOnMap } from './browser-bench';
+import type { BenchFigure } from './run';
+
+const RECORDS = Number(process.env['BENCH_DATASET_RECORDS'] ?? 5_000);
+const PAGES = 10;
+const PAGE_SIZE = 20;
+// "YD-1", "YD-10" … "YD-1999" …: a keyword matching far more than one page.
+const KEYWORD = 'YD-1';
+const BUDGET_MS = 50;
+const root = fileURLToPath(new URL('..', import.meta.url));
+// ANSI colour codes in what vite prints.
+// eslint-disable-next-line no-control-regex
+const COLOURS = /\u001b\[[0-9;]*m/g;
+
+const tail = (text: string) => (text.length > 4000 ? `…${text.slice(-4000)}` : text);
+
+/** A server that binds a free port itself and prints where it listens; its output is the error when it does not. */
+async function startServer(args: string[], env: NodeJS.ProcessEnv, listening: RegExp, children: ChildProcess[]): Promise<string> {
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  children.push(child);
+  let output = '';
+  return new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not say where it listens within 60 s:\n${tail(output)}`)), 60_000);
+    const take = (chunk: Buffer) => {
+      output += chunk.toString().replace(COLOURS, '');
+      const m = listening.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!.replace(/\/$/, ''));
+      }
+    };
+    child.stdout!.on('data', take);
+    child.stderr!.on('data', take);
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`${args.join(' ')} stopped (${code ?? signal}):\n${tail(output)}`));
+    });
+  });
+}
+
+function buildStep(args: string[], env: NodeJS.ProcessEnv): void {
+  try {
+    execFileSync(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 64 * 1024 * 1024 });
+  } catch (e) {
+    const { stdout, stderr } = e as { stdout?: Buffer; stderr?: Buffer };
+    throw new Error(`${args.slice(1).join(' ')} failed:\n${tail(`${stdout?.toString() ?? ''}${stderr?.toString() ?? ''}`)}`, { cause: e });
+  }
+}
+
+const list = (page: Page) => page.locator('[data-page="DatasetPage"] [data-dataset-list="bird-pointBird"]');
+const count = async (page: Page) => Number(await list(page).getAttribute('data-count'));
+
+async function waitFor(what: () => Promise<boolean>, label: string): Promise<void> {
+  const until = Date.now() + 60_000;
+  while (!(await what())) {
+    if (Date.now() > until) throw new Error(`the data set page did not show ${label}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Scrolls the list down, 300 px a frame as a finger would, until the next page is in. */
+async function scrollPage(page: Page, before: number): Promise<void> {
+  const until = Date.now() + 60_000;
+  while ((await count(page)) <= before) {
+    await page.evaluate(`(async () => {
+      const content = document.querySelector('[data-dataset-list="bird-pointBird"] ion-content');
+      const el = await content.getScrollElement();
+      el.scrollTop += 300;
+      await new Promise((r) => requestAnimationFrame(r));
+    })()`);
+    if (Date.now() > until) throw new Error(`the page after ${before} records did not load`);
+  }
+}
+
+export default async function run(): Promise<BenchFigure[]> {
+  const work = mkdtempSync(join(tmpdir(), 'bench-dataset-'));
+  const dist = join(work, 'dist');
+  const pages = join(work, 'dist-e2e');
+  const vite = join(root, 'node_modules/vite/bin/vite.js');
+  const children: ChildProcess[] = [];
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    buildStep([vite, 'build', '--outDir', dist, '--emptyOutDir'], { VITE_AMAP_TILE_HOST: '/__tiles/amap/{s}', VITE_TIANDITU_TILE_HOST: '/__tiles/tianditu/{s}' });
+    buildStep([vite, 'build', '--config', 'e2e/vite.config.ts', '--logLevel', 'warn'], { E2E_DIST: dist, E2E_PAGES_DIST: pages });
+    const stand = await startServer(['--import', 'tsx', 'devserver/main.ts'], { DEVSERVER_PORT: '0', DEVSERVER_HOST: '127.0.0.1', DEVSERVER_DB: ':memory:' }, /listening on (http:\/\/\S+)/, children);
+    const base = await startServer(
+      [vite, 'preview', '--config', 'e2e/vite.config.ts', '--port', '0', '--strictPort', '--host', '127.0.0.1'],
+      { DEVSERVER_URL: stand, E2E_DIST: dist, E2E_PAGES_DIST: pages },
+      /Local:\s+(http:\/\/127\.0\.0\.1:\d+\/?)/,
+      children,
+    );
+    const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 800 }, geolocation: { latitude: 39.995989, longitude: 116.338752, accuracy: 10 }, permissions: ['geolocation'] });
+    // Every first-use tour read: none covers the screens measured.
+    await context.addInitScript(() => {
+      for (const k of ['researchPageAddIcon', 'researchPageItemBlock', 'researchPageSwitchResearchStandard', 'customFormButton', 'projectPageAddIcon', 'userPageSwitchIndentity']) {
+        localStorage.setItem(`CapacitorStorage.showcase_${k}`, 'true');
+      }
+    });
+    const page = await context.newPage();
+    await signInDemoOnMap(page);
+    await page.goto(`/e2e/map.html?seed=${RECORDS}`);
+    await page.locator('#status', { hasText: '已写入' }).waitFor({ timeout: 180_000 });
+    await page.goto('/');
+    await page.locator('[data-page="DashboardPage"]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-tab="research"]').click();
+    await page.locator('[data-tab-slot="research"] [data-dataset-button]').click();
+    await page.locator('[data-page="DatasetPage"] [data-side-entry="bird"]').click();
+    await waitFor(async () => (await list(page).count()) === 1 && (await count(page)) === PAGE_SIZE, 'the first page');
+    await page.waitForTimeout(1000);
+    const idle = await longestTaskOf(browser, page, () => page.waitForTimeout(2000));
+
+    const scrolled = await longestTaskOf(browser, page, async () => {
+      while ((await count(page)) < (PAGES + 1) * PAGE_SIZE) await scrollPage(page, await count(page));
+    });
+    const shown = await count(page);
+    if (shown < (PAGES + 1) * PAGE_SIZE) throw new Error(`${shown} records listed after ${PAGES} pages`);
+
+    await page.locator('[data-page="DatasetPage"] [data-search-box]').click();
+    const search = page.locator('[data-page="SearchPage"]');
+    await search.locator('[data-search-input] input').fill(KEYWORD);
+    await page.waitForTimeout(500);
+    let ms = 0;
+    const submit = async () => {
+      const t0 = Date.now();
+      await search.locator('[data-search-submit]').click();
+      await page.locator(`[data-page="DatasetPage"] [data-keyword="${KEYWORD}"]`).waitFor({ timeout: 60_000 });
+      await waitFor(async () => (await count(page)) === PAGE_SIZE && (await list(page).locator('[data-record]').first().getAttribute('data-code'))?.startsWith(KEYWORD) === true, 'the keyword’s first page');
+      ms = Date.now() - t0;
+      await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+    };
+    const keyword = await longestTaskOf(browser, page, submit);
+    await context.close();
+    const figure = (what: string, value: number, detail: string): BenchFigure => ({
+      order: 9,
+      name: `Chromium data set page, ${RECORDS.toLocaleString('en')} bird point counts: ${what}, longest main-thread task`,
+      detail,
+      unit: 'ms',
+      value,
+      raw: idle,
+      baseline: 'the list page idle, 2 s',
+      max: BUDGET_MS,
+    });
+    return [
+      figure(`${PAGES} pages scrolled in`, scrolled, `${shown} records listed`),
+      figure(`the keyword "${KEYWORD}" submitted until its first page`, keyword, `${(ms / 1000).toFixed(1)} s to the first page`),
+    ];
+  } finally {
+    await browser.close();
+    for (const c of children) c.kill();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
