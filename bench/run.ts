@@ -3,7 +3,7 @@
 // target; exits non-zero when a target is missed.
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { basename, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 export interface BenchFigure {
   /** What is measured, and what the raw baseline does. */
@@ -67,8 +67,7 @@ async function main(): Promise<void> {
   // Names or paths of bench files: "map-overlays" and "bench/map-overlays.bench.ts" alike.
   const wanted = process.argv.slice(2).map((w) => w.split('/').pop()!);
   const files = readdirSync(here)
-    // A file is named by a part of its name or by its path ("bench/sync.bench.ts").
-    .filter((f) => f.endsWith('.bench.ts') && (!wanted.length || wanted.some((w) => f.includes(basename(w)))))
+    .filter((f) => f.endsWith('.bench.ts') && (!wanted.length || wanted.some((w) => f.includes(w))))
     .sort();
   const all: BenchFigure[] = [];
   // A bench that fails measures nothing: it counts as a miss, and the others still run.
