@@ -10,6 +10,7 @@ import { allSchemaEntities, tableRegistry, type TableRegistry } from './tables/r
 import { PLANT_PLOT_ROWS_INDEXES } from './tables/plot/plant-plot';
 import { SURVEY_ROWS_INDEXES } from './tables/common/survey-kinds';
 import { ensureListCounts } from './custom_sql/list-counts';
+import { ensureCodeSearch } from './custom_sql/code-search';
 import { PHOTO_RESEARCH_TILES_INDEXES } from './tables/common/photo_research';
 import * as serial from './custom_sql/serial-number';
 import * as datasets from './custom_sql/dataset-list';
@@ -54,7 +55,7 @@ const registry: UpgradeTables = {
  * schema to the current version.
  */
 export class DBManager {
-  static readonly schemaVersion = 4;
+  static readonly schemaVersion = 5;
   readonly allSchemaEntities: readonly TableDef<any>[] = allSchemaEntities;
   readonly allTables: readonly TableDef<any>[] = allSchemaEntities;
   /** The tables by accessor (`pointBird`, `researchCommon` ...). */
@@ -146,6 +147,7 @@ export class DBManager {
         await db.execute(datasets.RESEARCH_COMMON_LIST_INDEX);
         for (const index of [...PLANT_PLOT_ROWS_INDEXES, ...SURVEY_ROWS_INDEXES, ...PHOTO_RESEARCH_TILES_INDEXES]) await db.execute(index);
         await ensureListCounts(db);
+        await ensureCodeSearch(db);
       },
     );
   }

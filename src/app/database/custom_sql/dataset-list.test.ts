@@ -9,6 +9,7 @@ import {
   buildResearchQuery,
   getBackupList,
   getCommonList,
+  KEYWORD_HITS_CAP,
   researchCategoryAnalysis,
   researchCategoryAnalysisStream,
   type DataSetFilter,
@@ -25,6 +26,8 @@ let t: TempDatabase;
 let n = 0;
 
 beforeEach(async () => {
+  // Each test starts at the same times, whatever the tests before it seeded.
+  n = 0;
   t = await openTempDatabase();
   setDebugSink(() => undefined);
   await tableRegistry.project.insertAll(t.db, [
@@ -116,6 +119,67 @@ describe('getCommonList', () => {
         }
       }
     }
+  });
+
+  // Codes with wildcards, quotes, full-text operators, Chinese and non-ASCII case; a
+  // keyword is matched as text, never read as a pattern or a query.
+  const CODES = [
+    'NLYD-001', 'nlyd-002', 'NLYD-010', 'AB%CD', 'AB_CD', 'ABxCD', 'a"b"c', '"quoted"', 'x*y', 'xyz*', 'foo OR bar', 'foo bar',
+    'NEAR(a b)', 'a b', 'A AND B', 'NOT this', 'code:val', '^start', "O'Brien", 'back\\slash', '鸟类调查-01', '鸟类', '调查鸟', 'ÄBC', 'äbc',
+    'abc', '(x)', '-minus', null, '', 'NLYD-001',
+  ];
+  it.each([
+    'NLYD', 'nlyd-00', 'D-0', 'N', 'ly', '1', '%', '_', '%C', 'B_C', 'AB%', '\\', 'k\\s', '"', '""', 'a"b', '"quoted"', "'", "O'B", 'x*', '*y', '*',
+    'OR', 'foo OR bar', ' OR ', 'NEAR', 'NEAR(a', 'AND', 'A AND B', 'NOT', 'NOT this', 'code:', 'code:val', '^st', '^', '(x)', '-mi', '鸟', '鸟类', '鸟类调', '调查', '类调查-0',
+    'äbc', 'ÄBC', 'Äb', 'ABC', 'b c', ' ', 'zzz', '',
+  ])('keyword %j: the rows, count and order of the plain statements, in every sort', async (keyword) => {
+    let i = 0;
+    // Pairs share a time and projects alternate: ties in every order.
+    await seed('pointBird', CODES.length * 2, (k) => ({
+      serialNumberAndCode: CODES[k % CODES.length],
+      createDate: new Date((T0 + Math.floor(i++ / 2) * 60) * 1000),
+      projectId: ['p1', null, ''][k % 3]!,
+      isLocalDelete: k % 11 === 0,
+    }));
+    await seed('humanActivity', 5, (k) => ({ serialNumberAndCode: CODES[k] }));
+    const probe = buildCommonListQueries(user, 'pointBird', 0, { keyword }, false).byCode?.probe;
+    if (probe) {
+      // The index's candidates are the codes holding the keyword as text (in any letter case), of every kind.
+      const stored = [...CODES, ...CODES, ...CODES.slice(0, 5)];
+      const holding = stored.filter((c) => c?.toLowerCase().includes(keyword.toLowerCase())).length;
+      expect(await t.db.select(probe.sql, probe.params)).toEqual([{ n: holding }]);
+    }
+    for (const sortType of ['timeDesc', 'timeAsc', 'codeAsc', 'codeDesc'] as const) {
+      for (const trash of [false, true]) {
+        const filter = { sortType, keyword };
+        for (const offset of [0, 20]) {
+          const q = buildCommonListQueries(user, 'pointBird', offset, filter, trash);
+          expect(q.byCode !== undefined, 'served by the code index').toBe([...keyword].length >= 3);
+          const [plainCount] = await t.db.select<{ count: number }>(q.count.sql, q.count.params);
+          const plain = (await t.db.select<Record<string, unknown>>(q.list.sql, q.list.params)).map((r) => r['rc.researchId']);
+          if (q.byCode) {
+            expect(await t.db.select(q.byCode.total.sql, q.byCode.total.params), `${sortType} count`).toEqual([plainCount]);
+            const hits = (await t.db.select<Record<string, unknown>>(q.byCode.list.sql, q.byCode.list.params)).map((r) => r['rc.researchId']);
+            expect(hits, `${sortType} ${trash} @${offset}`).toEqual(plain);
+          }
+          const page = await list('pointBird', offset, filter, trash);
+          expect(page.count).toBe(plainCount!.count);
+          expect(page.datas.map((d) => d.researchCommon.researchId), `${sortType} ${trash} @${offset}`).toEqual(plain);
+        }
+      }
+    }
+  });
+
+  it('a keyword most codes hold is paged from the list index, with the same rows and count', async () => {
+    await seed('pointBird', KEYWORD_HITS_CAP + 30, (k) => ({ serialNumberAndCode: `NLYD-${k}`, createDate: new Date((T0 + Math.floor(k / 3)) * 1000) }));
+    const q = buildCommonListQueries(user, 'pointBird', 40, { keyword: 'LYD' }, false);
+    expect(await t.db.select(q.byCode!.probe.sql, q.byCode!.probe.params)).toEqual([{ n: KEYWORD_HITS_CAP + 1 }]);
+    const page = await list('pointBird', 40, { keyword: 'LYD' });
+    expect(page.count).toBe(KEYWORD_HITS_CAP + 30);
+    const plain = (await t.db.select<Record<string, unknown>>(q.list.sql, q.list.params)).map((r) => r['rc.researchId']);
+    expect(page.datas.map((d) => d.researchCommon.researchId)).toEqual(plain);
+    // NLYD-12, NLYD-120 … 129, NLYD-1200 … 1299.
+    expect((await list('pointBird', 0, { keyword: 'NLYD-12' })).count).toBe(111);
   });
 
   it('filters by keyword, dates, status and standard', async () => {

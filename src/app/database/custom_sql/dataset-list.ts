@@ -19,7 +19,8 @@ import {
   reportCategories,
   type SortType,
 } from './categories';
-import { containsPattern } from './keyword';
+import { CODE_HITS_SQL, cappedHitsSql, codeMatch } from './code-search';
+import { containsPattern, likeKeyword } from './keyword';
 import { countFromCounters, LIST_COUNTS_TABLE } from './list-counts';
 import type { OwnerUser } from './serial-number';
 
@@ -164,6 +165,26 @@ function orderBy(sortType: SortType | null | undefined): string {
   }
 }
 
+/**
+ * The same order with the ties broken as a walk of the list index breaks them
+ * (its later columns, then the rowid), for pages sorted from the keyword's hits:
+ * a time order walks the index in its direction, a code order sorts the walk forward.
+ */
+function hitsOrderBy(sortType: SortType | null | undefined): string {
+  switch (sortType) {
+    case 'timeAsc':
+      return 'rc."createDate" ASC, rc."projectId" ASC, rc."serialNumberAndCode" ASC, rc."rowid" ASC';
+    case 'codeAsc':
+    case 'codeDesc':
+      return `${orderBy(sortType)}, rc."createDate" ASC, rc."projectId" ASC, rc."rowid" ASC`;
+    default:
+      return 'rc."createDate" DESC, rc."projectId" DESC, rc."serialNumberAndCode" DESC, rc."rowid" DESC';
+  }
+}
+
+/** Up to this many candidates of a keyword, its page and count start from them; beyond, from the list index. */
+export const KEYWORD_HITS_CAP = 5_000;
+
 const whereSql = (w: Where): string => w.parts.join(' AND ');
 const isPresent = (v: unknown): boolean => v !== null && v !== undefined;
 
@@ -174,6 +195,16 @@ export interface CommonListQueries {
   readonly total: { readonly sql: string; readonly params: readonly unknown[] };
   readonly list: { readonly sql: string; readonly params: readonly unknown[] };
   readonly own: ReturnType<typeof listTableOf>;
+  /**
+   * With a keyword the code index serves: how many candidates it has (up to
+   * the cap and one), and the count and page read from them, the same rows
+   * in the same order as `total` and `list`.
+   */
+  readonly byCode?: {
+    readonly probe: { readonly sql: string; readonly params: readonly unknown[] };
+    readonly total: { readonly sql: string; readonly params: readonly unknown[] };
+    readonly list: { readonly sql: string; readonly params: readonly unknown[] };
+  };
 }
 
 /** The count and page statements of a kind's list. */
@@ -197,17 +228,33 @@ export function buildCommonListQueries(
   const joinOwn = own ? `LEFT JOIN ${quoteId(own.sqlName)} ON ${quoteId(own.sqlName)}."id" = rc."researchId"` : '';
   // The page's rows are picked first from the index alone; only those twenty are then read and joined,
   // not every row the offset skips. The pick is the outer loop (CROSS JOIN), so its order is the page's.
+  const columns = `${ResearchCommonTable.selectColumns('rc')}, ${ProjectTable.selectColumns('p')}${own ? `, ${own.selectColumns()}` : ''}`;
+  const pageOf = (pick: string) =>
+    `SELECT ${columns} FROM (${pick}) page CROSS JOIN ${RC} rc ON rc."rowid" = page."pageRowid" LEFT JOIN ${P} p ON p."id" = rc."projectId" ${joinOwn}`;
+  const limit = [PAGE_SIZE, Math.max(0, Math.floor(offset))];
+  const match = filter?.keyword !== undefined && filter.keyword !== null ? codeMatch(likeKeyword(filter.keyword)) : null;
+  // The candidates drive; every condition, the LIKE included, is still tested on the row.
+  const fromHits = `FROM (${CODE_HITS_SQL}) h CROSS JOIN ${RC} rc ON rc."researchId" = h."researchId" WHERE ${whereSql(w)}`;
   return {
     count,
     total,
     list: {
-      sql:
-        `SELECT ${ResearchCommonTable.selectColumns('rc')}, ${ProjectTable.selectColumns('p')}${own ? `, ${own.selectColumns()}` : ''} ` +
-        `FROM (SELECT rc."rowid" AS "pageRowid" FROM ${RC} rc WHERE ${whereSql(w)} ORDER BY ${orderBy(filter?.sortType)} LIMIT ? OFFSET ?) page ` +
-        `CROSS JOIN ${RC} rc ON rc."rowid" = page."pageRowid" LEFT JOIN ${P} p ON p."id" = rc."projectId" ${joinOwn}`,
-      params: [...w.params, PAGE_SIZE, Math.max(0, Math.floor(offset))],
+      sql: pageOf(`SELECT rc."rowid" AS "pageRowid" FROM ${RC} rc WHERE ${whereSql(w)} ORDER BY ${orderBy(filter?.sortType)} LIMIT ? OFFSET ?`),
+      params: [...w.params, ...limit],
     },
     own,
+    ...(match === null
+      ? {}
+      : {
+          byCode: {
+            probe: { sql: cappedHitsSql(KEYWORD_HITS_CAP), params: [match] },
+            total: { sql: `SELECT count(*) AS count ${fromHits}`, params: [match, ...w.params] },
+            list: {
+              sql: pageOf(`SELECT rc."rowid" AS "pageRowid" ${fromHits} ORDER BY ${hitsOrderBy(filter?.sortType)} LIMIT ? OFFSET ?`),
+              params: [match, ...w.params, ...limit],
+            },
+          },
+        }),
   };
 }
 
@@ -226,8 +273,14 @@ export async function getCommonList(
   const start = performance.now();
   const q = buildCommonListQueries(user, category, offset, filter, isTrash);
   const own = q.own;
-  const counted = await db.select<{ count: number }>(q.total.sql, q.total.params);
-  const rows = await db.select<SqlRow>(q.list.sql, q.list.params);
+  let { total, list } = q;
+  if (q.byCode) {
+    const [probe] = await db.select<{ n: number }>(q.byCode.probe.sql, q.byCode.probe.params);
+    // A keyword most codes hold: the list index finds its page sooner than sorting every hit.
+    if (Number(probe?.n ?? 0) <= KEYWORD_HITS_CAP) ({ total, list } = q.byCode);
+  }
+  const counted = await db.select<{ count: number }>(total.sql, total.params);
+  const rows = await db.select<SqlRow>(list.sql, list.params);
   const datas = rows.map(
     (row): CommonListItem => ({
       researchCommon: ResearchCommonTable.map(row, 'rc'),
