@@ -72,10 +72,10 @@ export function codeMatch(keyword: string): string | null {
   return `"${keyword.replace(/"/g, '""')}"`;
 }
 
-/** The ids of the index rows whose code may hold the keyword; one parameter, the `codeMatch` query. */
-export const CODE_HITS_SQL =
+/** The ids of up to `cap` + 1 index rows whose code may hold the keyword; one parameter, the `codeMatch` query. */
+export const codeHitsSql = (cap: number): string =>
   `SELECT k."researchId" AS "researchId" FROM "${CODE_SEARCH_TABLE}" f CROSS JOIN "${CODE_SEARCH_KEY_TABLE}" k ON k."docid" = f."rowid" ` +
-  `WHERE f."${CODE_SEARCH_TABLE}" MATCH ?`;
+  `WHERE f."${CODE_SEARCH_TABLE}" MATCH ? LIMIT ${Math.trunc(cap) + 1}`;
 
 /** How many candidates, up to `cap` + 1; one parameter, the `codeMatch` query. */
 export const cappedHitsSql = (cap: number): string =>

@@ -159,8 +159,9 @@ describe('getCommonList', () => {
           const plain = (await t.db.select<Record<string, unknown>>(q.list.sql, q.list.params)).map((r) => r['rc.researchId']);
           if (q.byCode) {
             expect(await t.db.select(q.byCode.total.sql, q.byCode.total.params), `${sortType} count`).toEqual([plainCount]);
-            const hits = (await t.db.select<Record<string, unknown>>(q.byCode.list.sql, q.byCode.list.params)).map((r) => r['rc.researchId']);
-            expect(hits, `${sortType} ${trash} @${offset}`).toEqual(plain);
+            const rows = await t.db.select<Record<string, unknown>>(q.byCode.list.sql, q.byCode.list.params);
+            expect(rows.map((r) => r['rc.researchId']), `${sortType} ${trash} @${offset}`).toEqual(plain);
+            expect(new Set(rows.map((r) => r['matchTotal'])), 'each row carries the count').toEqual(new Set(rows.length ? [plainCount!.count] : []));
           }
           const page = await list('pointBird', offset, filter, trash);
           expect(page.count).toBe(plainCount!.count);

@@ -19,7 +19,7 @@ import {
   reportCategories,
   type SortType,
 } from './categories';
-import { CODE_HITS_SQL, cappedHitsSql, codeMatch } from './code-search';
+import { cappedHitsSql, codeHitsSql, codeMatch } from './code-search';
 import { containsPattern, likeKeyword } from './keyword';
 import { countFromCounters, LIST_COUNTS_TABLE } from './list-counts';
 import type { OwnerUser } from './serial-number';
@@ -196,14 +196,17 @@ export interface CommonListQueries {
   readonly list: { readonly sql: string; readonly params: readonly unknown[] };
   readonly own: ReturnType<typeof listTableOf>;
   /**
-   * With a keyword the code index serves: how many candidates it has (up to
-   * the cap and one), and the count and page read from them, the same rows
-   * in the same order as `total` and `list`.
+   * With a keyword the code index serves: the page read from its candidates
+   * (up to the cap and one), each row with the count of every match
+   * ("matchTotal") and of the candidates ("candidates"); the count alone for a
+   * page without rows, and how many candidates there are. The same rows in
+   * the same order as `list`, and the same count as `total`, while the
+   * candidates stay within the cap.
    */
   readonly byCode?: {
-    readonly probe: { readonly sql: string; readonly params: readonly unknown[] };
-    readonly total: { readonly sql: string; readonly params: readonly unknown[] };
     readonly list: { readonly sql: string; readonly params: readonly unknown[] };
+    readonly total: { readonly sql: string; readonly params: readonly unknown[] };
+    readonly probe: { readonly sql: string; readonly params: readonly unknown[] };
   };
 }
 
@@ -229,12 +232,13 @@ export function buildCommonListQueries(
   // The page's rows are picked first from the index alone; only those twenty are then read and joined,
   // not every row the offset skips. The pick is the outer loop (CROSS JOIN), so its order is the page's.
   const columns = `${ResearchCommonTable.selectColumns('rc')}, ${ProjectTable.selectColumns('p')}${own ? `, ${own.selectColumns()}` : ''}`;
-  const pageOf = (pick: string) =>
-    `SELECT ${columns} FROM (${pick}) page CROSS JOIN ${RC} rc ON rc."rowid" = page."pageRowid" LEFT JOIN ${P} p ON p."id" = rc."projectId" ${joinOwn}`;
+  const pageOf = (pick: string, extra = '') =>
+    `SELECT ${columns}${extra} FROM (${pick}) page CROSS JOIN ${RC} rc ON rc."rowid" = page."pageRowid" LEFT JOIN ${P} p ON p."id" = rc."projectId" ${joinOwn}`;
   const limit = [PAGE_SIZE, Math.max(0, Math.floor(offset))];
   const match = filter?.keyword !== undefined && filter.keyword !== null ? codeMatch(likeKeyword(filter.keyword)) : null;
-  // The candidates drive; every condition, the LIKE included, is still tested on the row.
-  const fromHits = `FROM (${CODE_HITS_SQL}) h CROSS JOIN ${RC} rc ON rc."researchId" = h."researchId" WHERE ${whereSql(w)}`;
+  // The candidates, read once, drive; every condition, the LIKE included, is still tested on the row.
+  const hits = `WITH "hits" AS MATERIALIZED (${codeHitsSql(KEYWORD_HITS_CAP)}) `;
+  const fromHits = `FROM "hits" h CROSS JOIN ${RC} rc ON rc."researchId" = h."researchId" WHERE ${whereSql(w)}`;
   return {
     count,
     total,
@@ -247,12 +251,18 @@ export function buildCommonListQueries(
       ? {}
       : {
           byCode: {
-            probe: { sql: cappedHitsSql(KEYWORD_HITS_CAP), params: [match] },
-            total: { sql: `SELECT count(*) AS count ${fromHits}`, params: [match, ...w.params] },
             list: {
-              sql: pageOf(`SELECT rc."rowid" AS "pageRowid" ${fromHits} ORDER BY ${hitsOrderBy(filter?.sortType)} LIMIT ? OFFSET ?`),
+              sql:
+                hits +
+                pageOf(
+                  `SELECT rc."rowid" AS "pageRowid", count(*) OVER () AS "matchTotal", (SELECT count(*) FROM "hits") AS "candidates" ${fromHits} ` +
+                    `ORDER BY ${hitsOrderBy(filter?.sortType)} LIMIT ? OFFSET ?`,
+                  ', page."matchTotal" AS "matchTotal", page."candidates" AS "candidates"',
+                ),
               params: [match, ...w.params, ...limit],
             },
+            total: { sql: `${hits}SELECT count(*) AS count ${fromHits}`, params: [match, ...w.params] },
+            probe: { sql: cappedHitsSql(KEYWORD_HITS_CAP), params: [match] },
           },
         }),
   };
@@ -273,15 +283,8 @@ export async function getCommonList(
   const start = performance.now();
   const q = buildCommonListQueries(user, category, offset, filter, isTrash);
   const own = q.own;
-  let { total, list } = q;
-  if (q.byCode) {
-    const [probe] = await db.select<{ n: number }>(q.byCode.probe.sql, q.byCode.probe.params);
-    // A keyword most codes hold: the list index finds its page sooner than sorting every hit.
-    if (Number(probe?.n ?? 0) <= KEYWORD_HITS_CAP) ({ total, list } = q.byCode);
-  }
-  const counted = await db.select<{ count: number }>(total.sql, total.params);
-  const rows = await db.select<SqlRow>(list.sql, list.params);
-  const datas = rows.map(
+  const rows = await pageRows(db, q);
+  const datas = rows.page.map(
     (row): CommonListItem => ({
       researchCommon: ResearchCommonTable.map(row, 'rc'),
       record: own && isPresent(row[`${own.sqlName}.id`]) ? (own.map(row, own.sqlName) as Readonly<Record<string, unknown>>) : null,
@@ -289,7 +292,27 @@ export async function getCommonList(
     }),
   );
   debugLog('xxxxx getCommonList time:', Math.round(performance.now() - start), 'ms');
-  return listResult(Number(counted[0]?.count ?? 0), datas);
+  return listResult(rows.count, datas);
+}
+
+/** A page's rows and the count of every match: from the keyword's candidates where they are few, else from the list index. */
+async function pageRows(db: SqlExecutor, q: CommonListQueries): Promise<{ count: number; page: SqlRow[] }> {
+  if (q.byCode) {
+    const page = await db.select<SqlRow>(q.byCode.list.sql, q.byCode.list.params);
+    const first = page[0];
+    if (first && Number(first['candidates']) <= KEYWORD_HITS_CAP) return { count: Number(first['matchTotal']), page };
+    if (!first) {
+      // A page without rows carries no count.
+      const [probe] = await db.select<{ n: number }>(q.byCode.probe.sql, q.byCode.probe.params);
+      if (Number(probe?.n ?? 0) <= KEYWORD_HITS_CAP) {
+        const [counted] = await db.select<{ count: number }>(q.byCode.total.sql, q.byCode.total.params);
+        return { count: Number(counted?.count ?? 0), page };
+      }
+    }
+    // A keyword most codes hold: the list index finds its page sooner than sorting every candidate.
+  }
+  const [counted] = await db.select<{ count: number }>(q.total.sql, q.total.params);
+  return { count: Number(counted?.count ?? 0), page: await db.select<SqlRow>(q.list.sql, q.list.params) };
 }
 
 /** One page of the user's live index rows for the cloud backup list. */
