@@ -6,13 +6,13 @@ import BetterSqlite3 from 'better-sqlite3';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pinyin } from 'pinyin-pro';
 import type { Transaction } from '../src/platform/db/database';
 import { AssetDBManager } from '../src/app/database/species/asset-db-manager';
 import { NodeSpeciesStore } from '../src/app/database/species/node-species-store';
 import { SpeciesInfoTable } from '../src/app/database/tables/species/species_info';
 import { SpeciesTaxonomyTable } from '../src/app/database/tables/species/species_taxonomy';
 import type { BenchFigure } from './run';
+import { INSERT_LIST, INSERT_SPECIES, LIST_IDS, speciesRows } from './species-rows';
 
 const SIZES = [10_000, 100_000, 1_000_000].filter((n) => n <= Number(process.env['BENCH_GROWTH_MAX'] ?? 1_000_000));
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 41);
@@ -21,32 +21,19 @@ const TARGET_MS = 15;
 const TARGET_1M_MS = 20;
 // Bumped when the seeded rows or the search index change.
 const SEED_VERSION = 1;
-const CHARS = [...'山水云花草木石竹松柏兰菊梅桃李杏鹰雀燕鸭鹤鹭鱼虾蛙蛇龟鼠兔鹿狐熊猫狼豹蝶蜂蚁蝉菌菇耳红黄白黑青紫金银长短大小高矮东西南北中华'];
-const GROUP_IDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 const ALL = ['plant', 'bird', 'beast', 'reptile', 'insect', 'fish', 'fungus'];
 
 function build(file: string, rows: number): void {
-  const py = new Map(CHARS.map((c) => [c, pinyin(c, { toneType: 'none', v: true })]));
   const raw = new BetterSqlite3(file);
   raw.pragma('journal_mode = WAL');
   raw.exec(SpeciesInfoTable.createTableSql(false));
   raw.exec(SpeciesTaxonomyTable.createTableSql(false));
   raw.pragma(`user_version = ${AssetDBManager.schemaVersion}`);
-  const insertList = raw.prepare(`INSERT INTO species_taxonomy (id, name, classification, createDate, editDate) VALUES (?, ?, 'bird', 0, 0)`);
-  for (const id of GROUP_IDS) insertList.run(id, `list ${id}`);
-  const insert = raw.prepare(
-    'INSERT INTO species_info (id, familyC, pinyinFamilyC, genusC, pinyinGenusC, speciesC, pinyinSpeciesC, canoricalMe, createDate, editDate, taxonomyId) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?)',
-  );
-  let seed = 42;
-  // 32-bit LCG (Math.imul keeps it exact); the high bits, as the low ones cycle quickly.
-  const rand = (n: number) => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0), (seed >>> 8) % n);
+  const insertList = raw.prepare(INSERT_LIST);
+  for (const id of LIST_IDS) insertList.run(id, `list ${id}`);
+  const insert = raw.prepare(INSERT_SPECIES);
   raw.transaction(() => {
-    for (let i = 1; i <= rows; i++) {
-      const name = Array.from({ length: 2 + rand(3) }, () => CHARS[rand(CHARS.length)]!);
-      const family = `${CHARS[rand(CHARS.length)]}科`;
-      const genus = `${name[0]}属`;
-      insert.run(i, family, 'k', genus, 's', name.join(''), name.map((c) => py.get(c)).join(''), `Genus species${i}`, GROUP_IDS[i % 10]);
-    }
+    for (const chunk of speciesRows(rows)) for (const row of chunk) insert.run(...row);
   })();
   raw.close();
 }

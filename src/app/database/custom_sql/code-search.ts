@@ -11,7 +11,7 @@ export const CODE_SEARCH_KEY_TABLE = 'research_common_code_key';
 const TRIGGERS = ['research_common_code_insert', 'research_common_code_delete', 'research_common_code_update'] as const;
 
 /** A trigram is three characters: a shorter keyword has none and is matched by scanning the codes. */
-export const CODE_SEARCH_MIN_CHARS = 3;
+const CODE_SEARCH_MIN_CHARS = 3;
 
 const add =
   `INSERT INTO "${CODE_SEARCH_KEY_TABLE}" ("researchId") VALUES (NEW."researchId"); ` +

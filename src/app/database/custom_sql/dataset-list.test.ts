@@ -7,9 +7,11 @@ import {
   buildCommonListQueries,
   buildResearchCountsQuery,
   buildResearchQuery,
+  buildResearchQueryByCode,
   getBackupList,
   getCommonList,
   KEYWORD_HITS_CAP,
+  processResearchResults,
   researchCategoryAnalysis,
   researchCategoryAnalysisStream,
   type DataSetFilter,
@@ -148,6 +150,16 @@ describe('getCommonList', () => {
       const stored = [...CODES, ...CODES, ...CODES.slice(0, 5)];
       const holding = stored.filter((c) => c?.toLowerCase().includes(keyword.toLowerCase())).length;
       expect(await t.db.select(probe.sql, probe.params)).toEqual([{ n: holding }]);
+    }
+    // The side bar's counts with the keyword: from the candidates, the counts of the plain statement.
+    for (const [isReport, isTrash] of [[false, false], [true, false], [false, true]] as const) {
+      const plain = buildResearchQuery(user, { keyword }, isReport, isTrash);
+      const byCode = buildResearchQueryByCode(user, { keyword }, isReport, isTrash);
+      expect(byCode !== null).toBe([...keyword].length >= 3);
+      const want = await t.db.select(`${plain.sql} ORDER BY 1`, plain.params);
+      if (byCode) expect(await t.db.select(`${byCode.sql} ORDER BY 1`, byCode.params)).toEqual(want);
+      const menus = await researchCategoryAnalysis(t.db, user, catalogue, { filterParams: { keyword }, isReport, isTrash });
+      expect(menus).toEqual(processResearchResults(want as never, 'normal', catalogue));
     }
     for (const sortType of ['timeDesc', 'timeAsc', 'codeAsc', 'codeDesc'] as const) {
       for (const trash of [false, true]) {

@@ -235,7 +235,7 @@ export function buildCommonListQueries(
   const pageOf = (pick: string, extra = '') =>
     `SELECT ${columns}${extra} FROM (${pick}) page CROSS JOIN ${RC} rc ON rc."rowid" = page."pageRowid" LEFT JOIN ${P} p ON p."id" = rc."projectId" ${joinOwn}`;
   const limit = [PAGE_SIZE, Math.max(0, Math.floor(offset))];
-  const match = filter?.keyword !== undefined && filter.keyword !== null ? codeMatch(likeKeyword(filter.keyword)) : null;
+  const match = keywordMatch(filter);
   // The candidates, read once, drive; every condition, the LIKE included, is still tested on the row.
   const hits = `WITH "hits" AS MATERIALIZED (${codeHitsSql(KEYWORD_HITS_CAP)}) `;
   const fromHits = `FROM "hits" h CROSS JOIN ${RC} rc ON rc."researchId" = h."researchId" WHERE ${whereSql(w)}`;
@@ -355,6 +355,10 @@ export interface CategoryCountRow {
   readonly count: number | null;
 }
 
+/** The keyword's full-text query where the code index serves it. */
+const keywordMatch = (filter: DataSetFilter | null | undefined): string | null =>
+  filter?.keyword !== undefined && filter.keyword !== null ? codeMatch(likeKeyword(filter.keyword)) : null;
+
 /** The statement of the per-kind counts. */
 export function buildResearchQuery(
   user: OwnerUser,
@@ -362,6 +366,27 @@ export function buildResearchQuery(
   isReport: boolean,
   isTrash: boolean,
 ): { sql: string; params: unknown[] } {
+  return researchQuery(user, filter, isReport, isTrash, false);
+}
+
+/**
+ * The per-kind counts with a keyword the code index serves, read from its
+ * candidates (the same counts while they stay within the cap), with the
+ * statement that counts the candidates; null for other filters.
+ */
+export function buildResearchQueryByCode(
+  user: OwnerUser,
+  filter: DataSetFilter | null | undefined,
+  isReport: boolean,
+  isTrash: boolean,
+): { sql: string; params: unknown[]; probe: { sql: string; params: unknown[] } } | null {
+  const match = keywordMatch(filter);
+  if (match === null) return null;
+  const q = researchQuery(user, filter, isReport, isTrash, true);
+  return { sql: q.sql, params: [match, ...q.params], probe: { sql: cappedHitsSql(KEYWORD_HITS_CAP), params: [match] } };
+}
+
+function researchQuery(user: OwnerUser, filter: DataSetFilter | null | undefined, isReport: boolean, isTrash: boolean, fromHits: boolean): { sql: string; params: unknown[] } {
   const w = ownerWhere(user, isTrash);
   visibleProject(w, user);
   if (!isTrash) {
@@ -370,10 +395,10 @@ export function buildResearchQuery(
     w.params.push(...report);
   }
   applyFilters(w, filter, { menus: true });
-  return {
-    sql: `SELECT rc."type" AS type, count(*) AS count FROM ${RC} rc WHERE ${whereSql(w)} GROUP BY rc."type"`,
-    params: w.params,
-  };
+  const from = fromHits
+    ? `WITH "hits" AS MATERIALIZED (${codeHitsSql(KEYWORD_HITS_CAP)}) SELECT rc."type" AS type, count(*) AS count FROM "hits" h CROSS JOIN ${RC} rc ON rc."researchId" = h."researchId"`
+    : `SELECT rc."type" AS type, count(*) AS count FROM ${RC} rc`;
+  return { sql: `${from} WHERE ${whereSql(w)} GROUP BY rc."type"`, params: w.params };
 }
 
 /**
@@ -456,7 +481,14 @@ export async function researchCategoryAnalysis<M extends MenuLike>(
   menus: MenuCatalogue<M>,
   opts: { filterParams?: DataSetFilter | null; isReport?: boolean; isTrash?: boolean } = {},
 ): Promise<M[]> {
-  const q = buildResearchCountsQuery(user, opts.filterParams, opts.isReport ?? false, opts.isTrash ?? false);
+  const isReport = opts.isReport ?? false;
+  const isTrash = opts.isTrash ?? false;
+  let q: { sql: string; params: unknown[] } = buildResearchCountsQuery(user, opts.filterParams, isReport, isTrash);
+  const byCode = buildResearchQueryByCode(user, opts.filterParams, isReport, isTrash);
+  if (byCode) {
+    const [probe] = await db.select<{ n: number }>(byCode.probe.sql, byCode.probe.params);
+    if (Number(probe?.n ?? 0) <= KEYWORD_HITS_CAP) q = byCode;
+  }
   const rows = await db.select<CategoryCountRow>(q.sql, q.params);
   return processResearchResults(rows, getResearchStandard(opts.filterParams), menus);
 }
