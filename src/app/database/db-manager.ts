@@ -39,7 +39,17 @@ const NOT_ADOPTED = new Set(['custom_form', 'custom_form_field']);
  * a durable commit (`transaction(fn, { durable: false })`).
  */
 // Recursive triggers: a row replaced by key counts as deleted for the list counters.
-export const MAIN_DATABASE_PRAGMAS = ['PRAGMA journal_mode=WAL', 'PRAGMA synchronous=FULL', 'PRAGMA wal_autocheckpoint=500', 'PRAGMA busy_timeout = 100', 'PRAGMA recursive_triggers = ON'] as const;
+// A page cache of 16 MiB (2 MiB by default): a keyword page over a large file reads the
+// trigram lists, the index rows and their keys, and in the browser every page not
+// cached is a read from the origin's storage.
+export const MAIN_DATABASE_PRAGMAS = [
+  'PRAGMA journal_mode=WAL',
+  'PRAGMA synchronous=FULL',
+  'PRAGMA wal_autocheckpoint=500',
+  'PRAGMA busy_timeout = 100',
+  'PRAGMA recursive_triggers = ON',
+  'PRAGMA cache_size = -16384',
+] as const;
 
 const registry: UpgradeTables = {
   byName(sqlName) {

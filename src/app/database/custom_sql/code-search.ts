@@ -69,7 +69,25 @@ export async function ensureCodeSearch(db: SerialDatabase): Promise<void> {
  */
 export function codeMatch(keyword: string): string | null {
   if ([...keyword].length < CODE_SEARCH_MIN_CHARS) return null;
-  return `"${keyword.replace(/"/g, '""')}"`;
+  return phrase(keyword);
+}
+
+const phrase = (text: string): string => `"${text.replace(/"/g, '""')}"`;
+
+/** Characters of a keyword's end that are looked up first. */
+const TAIL_CHARS = 4;
+
+/**
+ * The full-text queries to try for a keyword, cheapest first: codes share
+ * their beginnings and differ at their ends, so the phrase of a long
+ * keyword's last characters finds (about) its rows with far fewer trigrams
+ * to walk; then the whole keyword. Each finds every code that holds the keyword.
+ */
+export function codeMatches(keyword: string): string[] {
+  const whole = codeMatch(keyword);
+  if (whole === null) return [];
+  const chars = [...keyword];
+  return chars.length > TAIL_CHARS ? [phrase(chars.slice(-TAIL_CHARS).join('')), whole] : [whole];
 }
 
 /** The ids of up to `cap` + 1 index rows whose code may hold the keyword; one parameter, the `codeMatch` query. */

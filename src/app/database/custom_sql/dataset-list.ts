@@ -19,7 +19,7 @@ import {
   reportCategories,
   type SortType,
 } from './categories';
-import { cappedHitsSql, codeHitsSql, codeMatch } from './code-search';
+import { cappedHitsSql, codeHitsSql, codeMatches } from './code-search';
 import { containsPattern, likeKeyword } from './keyword';
 import { countFromCounters, LIST_COUNTS_TABLE } from './list-counts';
 import type { OwnerUser } from './serial-number';
@@ -196,18 +196,18 @@ export interface CommonListQueries {
   readonly list: { readonly sql: string; readonly params: readonly unknown[] };
   readonly own: ReturnType<typeof listTableOf>;
   /**
-   * With a keyword the code index serves: the page read from its candidates
-   * (up to the cap and one), each row with the count of every match
-   * ("matchTotal") and of the candidates ("candidates"); the count alone for a
-   * page without rows, and how many candidates there are. The same rows in
-   * the same order as `list`, and the same count as `total`, while the
-   * candidates stay within the cap.
+   * With a keyword the code index serves, one per full-text query to try (the
+   * cheapest first): the page read from its candidates (up to the cap and
+   * one), each row with the count of every match ("matchTotal") and of the
+   * candidates ("candidates"); the count alone for a page without rows, and
+   * how many candidates there are. The same rows in the same order as `list`,
+   * and the same count as `total`, while the candidates stay within the cap.
    */
-  readonly byCode?: {
+  readonly byCode: readonly {
     readonly list: { readonly sql: string; readonly params: readonly unknown[] };
     readonly total: { readonly sql: string; readonly params: readonly unknown[] };
     readonly probe: { readonly sql: string; readonly params: readonly unknown[] };
-  };
+  }[];
 }
 
 /** The count and page statements of a kind's list. */
@@ -235,7 +235,6 @@ export function buildCommonListQueries(
   const pageOf = (pick: string, extra = '') =>
     `SELECT ${columns}${extra} FROM (${pick}) page CROSS JOIN ${RC} rc ON rc."rowid" = page."pageRowid" LEFT JOIN ${P} p ON p."id" = rc."projectId" ${joinOwn}`;
   const limit = [PAGE_SIZE, Math.max(0, Math.floor(offset))];
-  const match = keywordMatch(filter);
   // The candidates, read once, drive; every condition, the LIKE included, is still tested on the row.
   const hits = `WITH "hits" AS MATERIALIZED (${codeHitsSql(KEYWORD_HITS_CAP)}) `;
   const fromHits = `FROM "hits" h CROSS JOIN ${RC} rc ON rc."researchId" = h."researchId" WHERE ${whereSql(w)}`;
@@ -247,24 +246,20 @@ export function buildCommonListQueries(
       params: [...w.params, ...limit],
     },
     own,
-    ...(match === null
-      ? {}
-      : {
-          byCode: {
-            list: {
-              sql:
-                hits +
-                pageOf(
-                  `SELECT rc."rowid" AS "pageRowid", count(*) OVER () AS "matchTotal", (SELECT count(*) FROM "hits") AS "candidates" ${fromHits} ` +
-                    `ORDER BY ${hitsOrderBy(filter?.sortType)} LIMIT ? OFFSET ?`,
-                  ', page."matchTotal" AS "matchTotal", page."candidates" AS "candidates"',
-                ),
-              params: [match, ...w.params, ...limit],
-            },
-            total: { sql: `${hits}SELECT count(*) AS count ${fromHits}`, params: [match, ...w.params] },
-            probe: { sql: cappedHitsSql(KEYWORD_HITS_CAP), params: [match] },
-          },
-        }),
+    byCode: keywordMatches(filter).map((match) => ({
+      list: {
+        sql:
+          hits +
+          pageOf(
+            `SELECT rc."rowid" AS "pageRowid", count(*) OVER () AS "matchTotal", (SELECT count(*) FROM "hits") AS "candidates" ${fromHits} ` +
+              `ORDER BY ${hitsOrderBy(filter?.sortType)} LIMIT ? OFFSET ?`,
+            ', page."matchTotal" AS "matchTotal", page."candidates" AS "candidates"',
+          ),
+        params: [match, ...w.params, ...limit],
+      },
+      total: { sql: `${hits}SELECT count(*) AS count ${fromHits}`, params: [match, ...w.params] },
+      probe: { sql: cappedHitsSql(KEYWORD_HITS_CAP), params: [match] },
+    })),
   };
 }
 
@@ -297,20 +292,20 @@ export async function getCommonList(
 
 /** A page's rows and the count of every match: from the keyword's candidates where they are few, else from the list index. */
 async function pageRows(db: SqlExecutor, q: CommonListQueries): Promise<{ count: number; page: SqlRow[] }> {
-  if (q.byCode) {
-    const page = await db.select<SqlRow>(q.byCode.list.sql, q.byCode.list.params);
+  for (const byCode of q.byCode) {
+    const page = await db.select<SqlRow>(byCode.list.sql, byCode.list.params);
     const first = page[0];
     if (first && Number(first['candidates']) <= KEYWORD_HITS_CAP) return { count: Number(first['matchTotal']), page };
     if (!first) {
       // A page without rows carries no count.
-      const [probe] = await db.select<{ n: number }>(q.byCode.probe.sql, q.byCode.probe.params);
+      const [probe] = await db.select<{ n: number }>(byCode.probe.sql, byCode.probe.params);
       if (Number(probe?.n ?? 0) <= KEYWORD_HITS_CAP) {
-        const [counted] = await db.select<{ count: number }>(q.byCode.total.sql, q.byCode.total.params);
+        const [counted] = await db.select<{ count: number }>(byCode.total.sql, byCode.total.params);
         return { count: Number(counted?.count ?? 0), page };
       }
     }
-    // A keyword most codes hold: the list index finds its page sooner than sorting every candidate.
   }
+  // A keyword most codes hold: the list index finds its page sooner than sorting every candidate.
   const [counted] = await db.select<{ count: number }>(q.total.sql, q.total.params);
   return { count: Number(counted?.count ?? 0), page: await db.select<SqlRow>(q.list.sql, q.list.params) };
 }
@@ -355,9 +350,9 @@ export interface CategoryCountRow {
   readonly count: number | null;
 }
 
-/** The keyword's full-text query where the code index serves it. */
-const keywordMatch = (filter: DataSetFilter | null | undefined): string | null =>
-  filter?.keyword !== undefined && filter.keyword !== null ? codeMatch(likeKeyword(filter.keyword)) : null;
+/** The keyword's full-text queries, cheapest first, where the code index serves it. */
+const keywordMatches = (filter: DataSetFilter | null | undefined): string[] =>
+  filter?.keyword !== undefined && filter.keyword !== null ? codeMatches(likeKeyword(filter.keyword)) : [];
 
 /** The statement of the per-kind counts. */
 export function buildResearchQuery(
@@ -372,18 +367,17 @@ export function buildResearchQuery(
 /**
  * The per-kind counts with a keyword the code index serves, read from its
  * candidates (the same counts while they stay within the cap), with the
- * statement that counts the candidates; null for other filters.
+ * statement that counts the candidates; one per full-text query to try, the
+ * cheapest first (none for other filters).
  */
 export function buildResearchQueryByCode(
   user: OwnerUser,
   filter: DataSetFilter | null | undefined,
   isReport: boolean,
   isTrash: boolean,
-): { sql: string; params: unknown[]; probe: { sql: string; params: unknown[] } } | null {
-  const match = keywordMatch(filter);
-  if (match === null) return null;
+): { sql: string; params: unknown[]; probe: { sql: string; params: unknown[] } }[] {
   const q = researchQuery(user, filter, isReport, isTrash, true);
-  return { sql: q.sql, params: [match, ...q.params], probe: { sql: cappedHitsSql(KEYWORD_HITS_CAP), params: [match] } };
+  return keywordMatches(filter).map((match) => ({ sql: q.sql, params: [match, ...q.params], probe: { sql: cappedHitsSql(KEYWORD_HITS_CAP), params: [match] } }));
 }
 
 function researchQuery(user: OwnerUser, filter: DataSetFilter | null | undefined, isReport: boolean, isTrash: boolean, fromHits: boolean): { sql: string; params: unknown[] } {
@@ -484,10 +478,12 @@ export async function researchCategoryAnalysis<M extends MenuLike>(
   const isReport = opts.isReport ?? false;
   const isTrash = opts.isTrash ?? false;
   let q: { sql: string; params: unknown[] } = buildResearchCountsQuery(user, opts.filterParams, isReport, isTrash);
-  const byCode = buildResearchQueryByCode(user, opts.filterParams, isReport, isTrash);
-  if (byCode) {
+  for (const byCode of buildResearchQueryByCode(user, opts.filterParams, isReport, isTrash)) {
     const [probe] = await db.select<{ n: number }>(byCode.probe.sql, byCode.probe.params);
-    if (Number(probe?.n ?? 0) <= KEYWORD_HITS_CAP) q = byCode;
+    if (Number(probe?.n ?? 0) <= KEYWORD_HITS_CAP) {
+      q = byCode;
+      break;
+    }
   }
   const rows = await db.select<CategoryCountRow>(q.sql, q.params);
   return processResearchResults(rows, getResearchStandard(opts.filterParams), menus);
