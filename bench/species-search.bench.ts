@@ -1,44 +1,39 @@
+// The species search over 10,000, 100,000 and 1,000,000 species: a pinyin
+// keyword and a Chinese character, beside the same statements replayed on raw
+// better-sqlite3. The seeded files (with the search index the first open builds)
+// are kept in the temp folder, keyed by the layout, so a second run starts at once.
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pinyin } from 'pinyin-pro';
 import type { Transaction } from '../src/platform/db/database';
 import { AssetDBManager } from '../src/app/database/species/asset-db-manager';
 import { NodeSpeciesStore } from '../src/app/database/species/node-species-store';
 import { SpeciesInfoTable } from '../src/app/database/tables/species/species_info';
 import { SpeciesTaxonomyTable } from '../src/app/database/tables/species/species_taxonomy';
 import type { BenchFigure } from './run';
+import { INSERT_LIST, INSERT_SPECIES, LIST_IDS, speciesRows } from './species-rows';
 
-const ROWS = 100_000;
-const RUNS = 41;
+const SIZES = [10_000, 100_000, 1_000_000].filter((n) => n <= Number(process.env['BENCH_GROWTH_MAX'] ?? 1_000_000));
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 41);
+// At 100,000 species, and at a million.
 const TARGET_MS = 15;
-const CHARS = [...'山水云花草木石竹松柏兰菊梅桃李杏鹰雀燕鸭鹤鹭鱼虾蛙蛇龟鼠兔鹿狐熊猫狼豹蝶蜂蚁蝉菌菇耳红黄白黑青紫金银长短大小高矮东西南北中华'];
-const GROUP_IDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+const TARGET_1M_MS = 20;
+// Bumped when the seeded rows or the search index change.
+const SEED_VERSION = 1;
 const ALL = ['plant', 'bird', 'beast', 'reptile', 'insect', 'fish', 'fungus'];
 
-export function build(file: string): void {
-  const py = new Map(CHARS.map((c) => [c, pinyin(c, { toneType: 'none', v: true })]));
+function build(file: string, rows: number): void {
   const raw = new BetterSqlite3(file);
   raw.pragma('journal_mode = WAL');
   raw.exec(SpeciesInfoTable.createTableSql(false));
   raw.exec(SpeciesTaxonomyTable.createTableSql(false));
   raw.pragma(`user_version = ${AssetDBManager.schemaVersion}`);
-  const insertList = raw.prepare(`INSERT INTO species_taxonomy (id, name, classification, createDate, editDate) VALUES (?, ?, 'bird', 0, 0)`);
-  for (const id of GROUP_IDS) insertList.run(id, `list ${id}`);
-  const insert = raw.prepare(
-    'INSERT INTO species_info (id, familyC, pinyinFamilyC, genusC, pinyinGenusC, speciesC, pinyinSpeciesC, canoricalMe, createDate, editDate, taxonomyId) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?)',
-  );
-  let seed = 42;
-  // 32-bit LCG (Math.imul keeps it exact); the high bits, as the low ones cycle quickly.
-  const rand = (n: number) => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0), (seed >>> 8) % n);
+  const insertList = raw.prepare(INSERT_LIST);
+  for (const id of LIST_IDS) insertList.run(id, `list ${id}`);
+  const insert = raw.prepare(INSERT_SPECIES);
   raw.transaction(() => {
-    for (let i = 1; i <= ROWS; i++) {
-      const name = Array.from({ length: 2 + rand(3) }, () => CHARS[rand(CHARS.length)]!);
-      const family = `${CHARS[rand(CHARS.length)]}科`;
-      const genus = `${name[0]}属`;
-      insert.run(i, family, 'k', genus, 's', name.join(''), name.map((c) => py.get(c)).join(''), `Genus species${i}`, GROUP_IDS[i % 10]);
-    }
+    for (const chunk of speciesRows(rows)) for (const row of chunk) insert.run(...row);
   })();
   raw.close();
 }
@@ -80,17 +75,39 @@ async function statementsOf(species: AssetDBManager, keyword: string): Promise<S
   return seen;
 }
 
+/** The seeded species file of `size` rows with its search index, made once. */
+async function seeded(size: number): Promise<string> {
+  const dir = join(tmpdir(), `tarnwick-bench-species-v${AssetDBManager.schemaVersion}-s${SEED_VERSION}`, `rows-${size}`);
+  const store = new NodeSpeciesStore(dir);
+  if (existsSync(store.file)) return dir;
+  const partial = `${dir}.partial`;
+  rmSync(partial, { recursive: true, force: true });
+  mkdirSync(partial, { recursive: true });
+  const building = new NodeSpeciesStore(partial);
+  build(building.file, size);
+  const species = new AssetDBManager(building, async () => {
+    throw new Error('the bench database exists; the asset is not read');
+  });
+  const db = await species.executor(); // builds the search index
+  await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+  await db.close();
+  renameSync(partial, dir);
+  return dir;
+}
+
 export default async function run(): Promise<BenchFigure[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-species-'));
-  try {
-    const store = new NodeSpeciesStore(dir);
-    build(store.file);
+  const figures: BenchFigure[] = [];
+  const table: string[] = [];
+  for (const size of SIZES) {
+    const store = new NodeSpeciesStore(await seeded(size));
     const species = new AssetDBManager(store, async () => {
       throw new Error('the bench database exists; the asset is not read');
     });
-    await species.executor(); // creates the search indexes both sides use
+    await species.executor();
     const raw = new BetterSqlite3(store.file, { readonly: true });
-    const figures: BenchFigure[] = [];
+    const rows = size.toLocaleString('en');
+    const target = size === 1_000_000 ? { max: TARGET_1M_MS } : size === 100_000 ? { max: TARGET_MS } : {};
+    const cells: string[] = [];
     for (const [label, column, keyword] of [
       ['pinyin prefix', 'pinyinSpeciesC', 'zhu'],
       ['Chinese substring', 'speciesC', '花'],
@@ -111,23 +128,28 @@ export default async function run(): Promise<BenchFigure[]> {
         t = performance.now();
         replay(statements);
         rawTimes.push(performance.now() - t);
-        t = performance.now();
-        plainScan(raw, column, keyword);
-        scanTimes.push(performance.now() - t);
+        // The plain scan is the slow reference: a few runs give its median.
+        if (i < 5) {
+          t = performance.now();
+          plainScan(raw, column, keyword);
+          scanTimes.push(performance.now() - t);
+        }
       }
+      if (!hits) throw new Error(`${label} at ${rows}: no hit`);
       figures.push({
-        name: `Node: getSpeciesData by ${label} over ${ROWS.toLocaleString('en')} species, median (raw: the same statements)`,
+        name: `Node: getSpeciesData by ${label} over ${rows} species, median (raw: the same statements)`,
         detail: `${hits} hits; plain scan ${median(scanTimes).toFixed(2)} ms`,
         unit: 'ms',
         value: median(ours),
         raw: median(rawTimes),
-        max: TARGET_MS,
+        ...target,
       });
+      cells.push(median(ours).toFixed(1));
     }
+    table.push(`| ${rows} | ${cells.join(' | ')} |`);
     raw.close();
     await (await species.executor()).close();
-    return figures;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
   }
+  console.log(['', '| species | search "zhu" (pinyin) ms | search "花" ms |', '|---|---|---|', ...table, ''].join('\n'));
+  return figures;
 }

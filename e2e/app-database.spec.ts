@@ -14,12 +14,13 @@ test('the main database opens in Chromium on the OPFS pool with all its tables, 
   await expect(page.locator('body[data-ready="true"]'), errors.join('\n')).toBeAttached();
 
   const opened = await page.evaluate(() => window.__appDb.openMain(true));
-  // The record tables and the list counters the write transactions keep.
-  expect(opened.tables).toHaveLength(62);
+  // The record tables, the list counters and the code search the write transactions keep.
+  expect(opened.tables).toHaveLength(68);
   expect(opened.tables[0]).toBe('data_application_record');
   expect(opened.tables).toContain('other_event');
   expect(opened.tables).toContain('research_common_count');
-  expect(opened.userVersion).toBe(4);
+  expect(opened.tables).toContain('research_common_code');
+  expect(opened.userVersion).toBe(5);
   // The pool has no shared memory for WAL: SQLite keeps its own journal mode.
   expect(opened.journalMode).not.toBe('wal');
   await page.evaluate(() => window.__appDb.insertPointBird('NL-001'));
@@ -28,8 +29,24 @@ test('the main database opens in Chromium on the OPFS pool with all its tables, 
   await page.reload();
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   const again = await page.evaluate(() => window.__appDb.openMain(false));
-  expect(again.tables).toHaveLength(62);
+  expect(again.tables).toHaveLength(68);
   expect(await page.evaluate(() => window.__appDb.pointBirdCodes())).toEqual(['NL-001']);
+});
+
+test('a keyword page in Chromium comes from the trigram index of the codes, with its operators taken as text', async ({ page }) => {
+  await page.goto('/e2e/app-db.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(() => window.__appDb.openMain(true));
+  const codes = ['NLYD-001', 'nlyd-012', 'NLYD-120', 'AB OR CD', 'AB', '鸟类调查-01', 'x"y*', 'NEAR(x'];
+  const page1 = await page.evaluate((c) => window.__appDb.keywordPage(c, 'lyd-1'), codes);
+  expect(page1).toEqual({ codes: ['NLYD-120'], count: 1 });
+  expect(await page.evaluate(() => window.__appDb.keywordPage([], 'LYD-0'))).toEqual({ codes: ['nlyd-012', 'NLYD-001'], count: 2 });
+  for (const [keyword, want] of [['B OR C', ['AB OR CD']], ['类调查', ['鸟类调查-01']], ['"y*', ['x"y*']], ['NEAR(', ['NEAR(x']], ['AB', ['AB', 'AB OR CD']]] as const) {
+    expect((await page.evaluate((k) => window.__appDb.keywordPage([], k), keyword)).codes, keyword).toEqual(want);
+  }
+  // The candidates come from the full-text table: SQLite in the worker has FTS5 with the trigram tokenizer.
+  expect(await page.evaluate(() => window.__appDb.select(`SELECT count(*) AS n FROM research_common_code WHERE research_common_code MATCH '"lyd"'`))).toEqual([{ n: 3 }]);
+  await page.evaluate(() => window.__appDb.close());
 });
 
 test('the shipped species database unpacks into the pool once and is searched by name and pinyin', async ({ page }) => {

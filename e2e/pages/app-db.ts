@@ -16,6 +16,7 @@ import { TransectBird, TransectBirdRows } from '../../src/app/database/tables/tr
 import { PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra } from '../../src/app/database/tables/plot/wetland-ops';
 import { PlotFish, PlotFishRows } from '../../src/app/database/tables/plot/fish-ops';
 import { ResearchCommonTable } from '../../src/app/database/tables/common/research_common';
+import { getCommonList } from '../../src/app/database/custom_sql/dataset-list';
 
 let current: { manager: DBManager; db: SerialDatabase } | undefined;
 
@@ -219,6 +220,17 @@ const appDbHarness = {
     return ids;
   },
   /** Plain statements on the opened file, for checks of what other pages stored. */
+  /** Index rows of point counts with these codes (newest last), then a keyword page of them: its codes and count. */
+  async keywordPage(codes: readonly string[], keyword: string): Promise<{ codes: (string | null)[]; count: number }> {
+    if (!current) throw new Error('openMain first');
+    const owner = { id: 7, groupId: 3 };
+    await ResearchCommonTable.insertAll(
+      current.db,
+      codes.map((code, i) => ({ researchId: `kw-${i}`, type: 'pointBird', createUserId: owner.id, groupId: owner.groupId, serialNumberAndCode: code, createDate: new Date((1_700_000_000 + i) * 1000) })),
+    );
+    const page = await getCommonList(current.db, owner, 'pointBird', 0, { keyword }, false);
+    return { codes: page.datas.map((d) => d.researchCommon.serialNumberAndCode), count: page.count };
+  },
   async select(sql: string, params: readonly (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
     if (!current) throw new Error('openMain first');
     return current.db.select(sql, params);

@@ -10,6 +10,7 @@ import { allSchemaEntities, tableRegistry, type TableRegistry } from './tables/r
 import { PLANT_PLOT_ROWS_INDEXES } from './tables/plot/plant-plot';
 import { SURVEY_ROWS_INDEXES } from './tables/common/survey-kinds';
 import { ensureListCounts } from './custom_sql/list-counts';
+import { ensureCodeSearch } from './custom_sql/code-search';
 import { PHOTO_RESEARCH_TILES_INDEXES } from './tables/common/photo_research';
 import * as serial from './custom_sql/serial-number';
 import * as datasets from './custom_sql/dataset-list';
@@ -38,7 +39,17 @@ const NOT_ADOPTED = new Set(['custom_form', 'custom_form_field']);
  * a durable commit (`transaction(fn, { durable: false })`).
  */
 // Recursive triggers: a row replaced by key counts as deleted for the list counters.
-export const MAIN_DATABASE_PRAGMAS = ['PRAGMA journal_mode=WAL', 'PRAGMA synchronous=FULL', 'PRAGMA wal_autocheckpoint=500', 'PRAGMA busy_timeout = 100', 'PRAGMA recursive_triggers = ON'] as const;
+// A page cache of 16 MiB (2 MiB by default): a keyword page over a large file reads the
+// trigram lists, the index rows and their keys, and in the browser every page not
+// cached is a read from the origin's storage.
+export const MAIN_DATABASE_PRAGMAS = [
+  'PRAGMA journal_mode=WAL',
+  'PRAGMA synchronous=FULL',
+  'PRAGMA wal_autocheckpoint=500',
+  'PRAGMA busy_timeout = 100',
+  'PRAGMA recursive_triggers = ON',
+  'PRAGMA cache_size = -16384',
+] as const;
 
 const registry: UpgradeTables = {
   byName(sqlName) {
@@ -54,7 +65,7 @@ const registry: UpgradeTables = {
  * schema to the current version.
  */
 export class DBManager {
-  static readonly schemaVersion = 4;
+  static readonly schemaVersion = 5;
   readonly allSchemaEntities: readonly TableDef<any>[] = allSchemaEntities;
   readonly allTables: readonly TableDef<any>[] = allSchemaEntities;
   /** The tables by accessor (`pointBird`, `researchCommon` ...). */
@@ -146,6 +157,7 @@ export class DBManager {
         await db.execute(datasets.RESEARCH_COMMON_LIST_INDEX);
         for (const index of [...PLANT_PLOT_ROWS_INDEXES, ...SURVEY_ROWS_INDEXES, ...PHOTO_RESEARCH_TILES_INDEXES]) await db.execute(index);
         await ensureListCounts(db);
+        await ensureCodeSearch(db);
       },
     );
   }

@@ -1,4 +1,5 @@
 import { LIST_COUNTS_TABLE } from './custom_sql/list-counts';
+import { CODE_SEARCH_KEY_TABLE, CODE_SEARCH_TABLE } from './custom_sql/code-search';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +22,9 @@ const REGISTRY = [
   'human_activity', 'natural_disaster', 'forestry_case', 'forestry_acquisition', 'other_event',
 ];
 
+// The code search: its key table, the full-text table and the tables FTS5 keeps for it.
+const CODE_SEARCH_TABLES = [CODE_SEARCH_KEY_TABLE, ...['', '_data', '_idx', '_docsize', '_config'].map((s) => `${CODE_SEARCH_TABLE}${s}`)];
+
 // Tables whose guest rows pass to the signed-in user (declared with the owner column group).
 const ADOPTED = [
   'data_application_record', 'shorthand', 'track_line', 'research_common', 'collection_botany', 'collection_fungus',
@@ -38,7 +42,7 @@ describe('main database schema', () => {
     dir = undefined;
   });
 
-  it('a new file gets the 61 tables in registry order, user_version 4 and write-ahead logging', async () => {
+  it('a new file gets the 61 tables in registry order, user_version 5 and write-ahead logging', async () => {
     dir = mkdtempSync(join(tmpdir(), 'schema-'));
     const file = join(dir, 'tarnwick');
     const manager = new DBManager(() => openNodeDatabase(file));
@@ -47,10 +51,10 @@ describe('main database schema', () => {
     const tables = await db.select<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY rowid",
     );
-    // The registry's tables, then the list counters the open adds.
-    expect(tables.map((t) => t.name)).toEqual([...REGISTRY, LIST_COUNTS_TABLE]);
+    // The registry's tables, then the list counters and the code search the open adds.
+    expect(tables.map((t) => t.name)).toEqual([...REGISTRY, LIST_COUNTS_TABLE, ...CODE_SEARCH_TABLES]);
     expect(manager.allTables.map((t) => t.sqlName)).toEqual(REGISTRY);
-    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     expect((await db.select('PRAGMA journal_mode'))[0]).toEqual({ journal_mode: 'wal' });
     expect((await db.select('PRAGMA foreign_keys'))[0]).toEqual({ foreign_keys: 1 });
     expect(existsSync(`${file}-wal`)).toBe(true);

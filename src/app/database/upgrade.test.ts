@@ -1,4 +1,7 @@
 import { LIST_COUNTS_TABLE } from './custom_sql/list-counts';
+import { CODE_SEARCH_KEY_TABLE, CODE_SEARCH_TABLE } from './custom_sql/code-search';
+import { getCommonList } from './custom_sql/dataset-list';
+import { ResearchCommonTable } from './tables/common/research_common';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +17,8 @@ const REPORTS_OF_V3 = [
   'map_patrol_area', 'community_inspection', 'device_inspection', 'fire_hazard', 'harmful_organisms',
   'human_activity', 'natural_disaster', 'forestry_case', 'forestry_acquisition', 'other_event',
 ];
+// The code search the open keeps beside the registry's tables: its key table, the full-text table and FTS5's own tables.
+const CODE_SEARCH_TABLES = [CODE_SEARCH_KEY_TABLE, ...['', '_data', '_idx', '_docsize', '_config'].map((s) => `${CODE_SEARCH_TABLE}${s}`)];
 const at = (s: string) => Math.floor(new Date(s).getTime() / 1000);
 const NOTE_TIME = at('2024-05-06T07:08:09');
 
@@ -23,13 +28,13 @@ const NOTE_TIME = at('2024-05-06T07:08:09');
  * with its photo column and, before version 3, codes and layer urls stored
  * in number columns.
  */
-function buildFixture(file: string, version: 1 | 2 | 3): void {
+function buildFixture(file: string, version: 1 | 2 | 3 | 4): void {
   const raw = new BetterSqlite3(file);
   for (const table of allSchemaEntities) {
     if (version < 3 && REPORTS_OF_V3.includes(table.sqlName)) continue;
     if (version < 2 && table.sqlName === 'map_geography') continue;
     let sql = table.createTableSql(false);
-    if (table.sqlName === 'research_common') {
+    if (table.sqlName === 'research_common' && version < 4) {
       sql = sql.replace('"researchStandard" TEXT', `"imageList" TEXT NULL DEFAULT '[]', "researchStandard" TEXT`);
       if (version < 3) sql = sql.replace('"serialNumberAndCode" TEXT', '"serialNumberAndCode" INTEGER');
     }
@@ -42,9 +47,11 @@ function buildFixture(file: string, version: 1 | 2 | 3): void {
     raw.exec(sql);
   }
   const index = raw.prepare(
-    'INSERT INTO research_common (researchId, type, createUserId, serialNumberAndCode, imageList) VALUES (?, ?, 7, ?, ?)',
+    version < 4
+      ? 'INSERT INTO research_common (researchId, type, createUserId, serialNumberAndCode, imageList) VALUES (?, ?, 7, ?, ?)'
+      : 'INSERT INTO research_common (researchId, type, createUserId, serialNumberAndCode) VALUES (?, ?, 7, ?)',
   );
-  index.run('app-bird', 'pointBird', version < 3 ? 12 : '12', '[{"imagePath":"a.jpg"}]');
+  index.run('app-bird', 'pointBird', version < 3 ? 12 : '12', ...(version < 4 ? ['[{"imagePath":"a.jpg"}]'] : []));
   raw.prepare("INSERT INTO point_bird (id, createUserId, serialNumberAndCode) VALUES ('app-bird', 7, 'NL-001')").run();
   if (version < 3) {
     const note = raw.prepare(
@@ -87,14 +94,14 @@ describe('upgrading an older database file', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it.each([1, 2, 3] as const)('a version %i file reaches version 4 with its rows kept', async (version) => {
+  it.each([1, 2, 3, 4] as const)('a version %i file reaches version 5 with its rows kept', async (version) => {
     buildFixture(file, version);
     const db = await new DBManager(() => openNodeDatabase(file)).executor();
-    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
-    expect(logs).toContain(`migrate from ${version} to 4`);
+    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(logs).toContain(`migrate from ${version} to 5`);
     const names = (await db.select<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%'")).map((r) => r.name);
-    // The registry's tables and the list counters the open keeps beside them.
-    expect(names.sort()).toEqual([...allSchemaEntities.map((t) => t.sqlName), LIST_COUNTS_TABLE].sort());
+    // The registry's tables and the list counters and code search the open keeps beside them.
+    expect(names.sort()).toEqual([...allSchemaEntities.map((t) => t.sqlName), LIST_COUNTS_TABLE, ...CODE_SEARCH_TABLES].sort());
     expect(await db.select("SELECT serialNumberAndCode, typeof(serialNumberAndCode) AS kind FROM research_common WHERE researchId = 'app-bird'")).toEqual([
       { serialNumberAndCode: '12', kind: 'text' },
     ]);
@@ -107,6 +114,28 @@ describe('upgrading an older database file', () => {
     expect(Object.keys(geography).filter((c) => ['customLayerConfig', 'geoJSON', 'useType'].includes(c))).toHaveLength(3);
     expect(geography['url']).toBe('TEXT');
     expect(await columnsOf(file, 'track_line')).toHaveProperty('patrolAreaId');
+  });
+
+  it.each([2, 4] as const)('a version %i file with records finds them by a code keyword after the upgrade, and keeps finding written ones', async (version) => {
+    buildFixture(file, version);
+    const raw = new BetterSqlite3(file);
+    const insert = raw.prepare("INSERT INTO research_common (researchId, type, createUserId, groupId, serialNumberAndCode, createDate) VALUES (?, 'pointBird', 7, 3, ?, ?)");
+    for (let i = 0; i < 300; i++) insert.run(`old-${i}`, `NLYD-${String(i).padStart(4, '0')}`, 1_700_000_000 + i);
+    raw.close();
+    const db = await new DBManager(() => openNodeDatabase(file)).executor();
+    const user = { id: 7, groupId: 3 };
+    const codes = async (keyword: string) => (await getCommonList(db, user, 'pointBird', 0, { keyword }, false)).datas.map((d) => d.researchCommon.serialNumberAndCode);
+    expect(await codes('D-012')).toEqual(['NLYD-0129', 'NLYD-0128', 'NLYD-0127', 'NLYD-0126', 'NLYD-0125', 'NLYD-0124', 'NLYD-0123', 'NLYD-0122', 'NLYD-0121', 'NLYD-0120']);
+    expect((await getCommonList(db, user, 'pointBird', 0, { keyword: 'nlyd-02' }, false)).count).toBe(100);
+    // The index has every old row and follows the writes after the upgrade.
+    const [stored] = await db.select<{ n: number }>('SELECT count(*) AS n FROM research_common');
+    expect(await db.select(`SELECT count(*) AS n FROM "${CODE_SEARCH_KEY_TABLE}"`)).toEqual([stored]);
+    await ResearchCommonTable.insertAll(db, [{ researchId: 'new-1', type: 'pointBird', createUserId: 7, groupId: 3, serialNumberAndCode: 'ZZ-0129' }]);
+    await db.execute("UPDATE research_common SET serialNumberAndCode = 'MOVED' WHERE researchId = 'old-128'");
+    await db.execute("DELETE FROM research_common WHERE researchId = 'old-127'");
+    expect(await codes('0129')).toEqual(['ZZ-0129', 'NLYD-0129']);
+    expect(await codes('D-012')).toEqual(['NLYD-0129', 'NLYD-0126', 'NLYD-0125', 'NLYD-0124', 'NLYD-0123', 'NLYD-0122', 'NLYD-0121', 'NLYD-0120']);
+    await db.close();
   });
 
   it('replaces the list index of an older file by the one that carries the code', async () => {

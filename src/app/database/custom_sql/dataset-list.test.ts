@@ -7,8 +7,11 @@ import {
   buildCommonListQueries,
   buildResearchCountsQuery,
   buildResearchQuery,
+  buildResearchQueryByCode,
   getBackupList,
   getCommonList,
+  KEYWORD_HITS_CAP,
+  processResearchResults,
   researchCategoryAnalysis,
   researchCategoryAnalysisStream,
   type DataSetFilter,
@@ -25,6 +28,8 @@ let t: TempDatabase;
 let n = 0;
 
 beforeEach(async () => {
+  // Each test starts at the same times, whatever the tests before it seeded.
+  n = 0;
   t = await openTempDatabase();
   setDebugSink(() => undefined);
   await tableRegistry.project.insertAll(t.db, [
@@ -116,6 +121,86 @@ describe('getCommonList', () => {
         }
       }
     }
+  });
+
+  // Codes with wildcards, quotes, full-text operators, Chinese and non-ASCII case; a
+  // keyword is matched as text, never read as a pattern or a query.
+  const CODES = [
+    'NLYD-001', 'nlyd-002', 'NLYD-010', 'AB%CD', 'AB_CD', 'ABxCD', 'a"b"c', '"quoted"', 'x*y', 'xyz*', 'foo OR bar', 'foo bar',
+    'NEAR(a b)', 'a b', 'A AND B', 'NOT this', 'code:val', '^start', "O'Brien", 'back\\slash', '鸟类调查-01', '鸟类', '调查鸟', 'ÄBC', 'äbc',
+    'abc', '(x)', '-minus', null, '', 'NLYD-001',
+  ];
+  it.each([
+    'NLYD', 'nlyd-00', 'D-0', 'N', 'ly', '1', '%', '_', '%C', 'B_C', 'AB%', '\\', 'k\\s', '"', '""', 'a"b', '"quoted"', "'", "O'B", 'x*', '*y', '*',
+    'OR', 'foo OR bar', ' OR ', 'NEAR', 'NEAR(a', 'AND', 'A AND B', 'NOT', 'NOT this', 'code:', 'code:val', '^st', '^', '(x)', '-mi', '鸟', '鸟类', '鸟类调', '调查', '类调查-0',
+    'äbc', 'ÄBC', 'Äb', 'ABC', 'b c', ' ', 'zzz', '',
+  ])('keyword %j: the rows, count and order of the plain statements, in every sort', async (keyword) => {
+    let i = 0;
+    // Pairs share a time and projects alternate: ties in every order.
+    await seed('pointBird', CODES.length * 2, (k) => ({
+      serialNumberAndCode: CODES[k % CODES.length],
+      createDate: new Date((T0 + Math.floor(i++ / 2) * 60) * 1000),
+      projectId: ['p1', null, ''][k % 3]!,
+      isLocalDelete: k % 11 === 0,
+    }));
+    await seed('humanActivity', 5, (k) => ({ serialNumberAndCode: CODES[k] }));
+    // The index's candidates are the codes holding the keyword's last four characters, then the whole keyword,
+    // as text (in any letter case), of every kind.
+    const chars = [...keyword];
+    const looked = chars.length < 3 ? [] : chars.length > 4 ? [chars.slice(-4).join(''), keyword] : [keyword];
+    const stored = [...CODES, ...CODES, ...CODES.slice(0, 5)];
+    const probes = buildCommonListQueries(user, 'pointBird', 0, { keyword }, false).byCode.map((b) => b.probe);
+    expect(probes).toHaveLength(looked.length);
+    for (const [k, probe] of probes.entries()) {
+      const holding = stored.filter((c) => c?.toLowerCase().includes(looked[k]!.toLowerCase())).length;
+      expect(await t.db.select(probe.sql, probe.params), looked[k]).toEqual([{ n: holding }]);
+    }
+    // The side bar's counts with the keyword: from the candidates, the counts of the plain statement.
+    for (const [isReport, isTrash] of [[false, false], [true, false], [false, true]] as const) {
+      const plain = buildResearchQuery(user, { keyword }, isReport, isTrash);
+      const byCode = buildResearchQueryByCode(user, { keyword }, isReport, isTrash);
+      expect(byCode).toHaveLength(looked.length);
+      const want = await t.db.select(`${plain.sql} ORDER BY 1`, plain.params);
+      for (const q of byCode) expect(await t.db.select(`${q.sql} ORDER BY 1`, q.params)).toEqual(want);
+      const menus = await researchCategoryAnalysis(t.db, user, catalogue, { filterParams: { keyword }, isReport, isTrash });
+      expect(menus).toEqual(processResearchResults(want as never, 'normal', catalogue));
+    }
+    for (const sortType of ['timeDesc', 'timeAsc', 'codeAsc', 'codeDesc'] as const) {
+      for (const trash of [false, true]) {
+        const filter = { sortType, keyword };
+        for (const offset of [0, 20]) {
+          const q = buildCommonListQueries(user, 'pointBird', offset, filter, trash);
+          expect(q.byCode, 'served by the code index').toHaveLength(looked.length);
+          const [plainCount] = await t.db.select<{ count: number }>(q.count.sql, q.count.params);
+          const plain = (await t.db.select<Record<string, unknown>>(q.list.sql, q.list.params)).map((r) => r['rc.researchId']);
+          for (const byCode of q.byCode) {
+            expect(await t.db.select(byCode.total.sql, byCode.total.params), `${sortType} count`).toEqual([plainCount]);
+            const rows = await t.db.select<Record<string, unknown>>(byCode.list.sql, byCode.list.params);
+            expect(rows.map((r) => r['rc.researchId']), `${sortType} ${trash} @${offset}`).toEqual(plain);
+            expect(new Set(rows.map((r) => r['matchTotal'])), 'each row carries the count').toEqual(new Set(rows.length ? [plainCount!.count] : []));
+          }
+          const page = await list('pointBird', offset, filter, trash);
+          expect(page.count).toBe(plainCount!.count);
+          expect(page.datas.map((d) => d.researchCommon.researchId), `${sortType} ${trash} @${offset}`).toEqual(plain);
+        }
+      }
+    }
+  });
+
+  it('a keyword most codes hold is paged from the list index, with the same rows and count', async () => {
+    await seed('pointBird', KEYWORD_HITS_CAP + 30, (k) => ({ serialNumberAndCode: `NLYD-${k}-END`, createDate: new Date((T0 + Math.floor(k / 3)) * 1000) }));
+    const q = buildCommonListQueries(user, 'pointBird', 40, { keyword: 'LYD' }, false);
+    expect(await t.db.select(q.byCode[0]!.probe.sql, q.byCode[0]!.probe.params)).toEqual([{ n: KEYWORD_HITS_CAP + 1 }]);
+    const page = await list('pointBird', 40, { keyword: 'LYD' });
+    expect(page.count).toBe(KEYWORD_HITS_CAP + 30);
+    const plain = (await t.db.select<Record<string, unknown>>(q.list.sql, q.list.params)).map((r) => r['rc.researchId']);
+    expect(page.datas.map((d) => d.researchCommon.researchId)).toEqual(plain);
+    // NLYD-12, NLYD-120 … 129, NLYD-1200 … 1299.
+    expect((await list('pointBird', 0, { keyword: 'NLYD-12' })).count).toBe(111);
+    // Every code ends so: the whole keyword finds its one row.
+    const tail = buildCommonListQueries(user, 'pointBird', 0, { keyword: 'D-12-END' }, false).byCode;
+    expect(await Promise.all(tail.map((b) => t.db.select(b.probe.sql, b.probe.params)))).toEqual([[{ n: KEYWORD_HITS_CAP + 1 }], [{ n: 1 }]]);
+    expect(await list('pointBird', 0, { keyword: 'D-12-END' })).toMatchObject({ count: 1, datas: [{ researchCommon: { serialNumberAndCode: 'NLYD-12-END' } }] });
   });
 
   it('filters by keyword, dates, status and standard', async () => {

@@ -19,7 +19,8 @@ import {
   reportCategories,
   type SortType,
 } from './categories';
-import { containsPattern } from './keyword';
+import { cappedHitsSql, codeHitsSql, codeMatches } from './code-search';
+import { containsPattern, likeKeyword } from './keyword';
 import { countFromCounters, LIST_COUNTS_TABLE } from './list-counts';
 import type { OwnerUser } from './serial-number';
 
@@ -164,6 +165,26 @@ function orderBy(sortType: SortType | null | undefined): string {
   }
 }
 
+/**
+ * The same order with the ties broken as a walk of the list index breaks them
+ * (its later columns, then the rowid), for pages sorted from the keyword's hits:
+ * a time order walks the index in its direction, a code order sorts the walk forward.
+ */
+function hitsOrderBy(sortType: SortType | null | undefined): string {
+  switch (sortType) {
+    case 'timeAsc':
+      return 'rc."createDate" ASC, rc."projectId" ASC, rc."serialNumberAndCode" ASC, rc."rowid" ASC';
+    case 'codeAsc':
+    case 'codeDesc':
+      return `${orderBy(sortType)}, rc."createDate" ASC, rc."projectId" ASC, rc."rowid" ASC`;
+    default:
+      return 'rc."createDate" DESC, rc."projectId" DESC, rc."serialNumberAndCode" DESC, rc."rowid" DESC';
+  }
+}
+
+/** Up to this many candidates of a keyword, its page and count start from them; beyond, from the list index. */
+export const KEYWORD_HITS_CAP = 5_000;
+
 const whereSql = (w: Where): string => w.parts.join(' AND ');
 const isPresent = (v: unknown): boolean => v !== null && v !== undefined;
 
@@ -174,6 +195,19 @@ export interface CommonListQueries {
   readonly total: { readonly sql: string; readonly params: readonly unknown[] };
   readonly list: { readonly sql: string; readonly params: readonly unknown[] };
   readonly own: ReturnType<typeof listTableOf>;
+  /**
+   * With a keyword the code index serves, one per full-text query to try (the
+   * cheapest first): the page read from its candidates (up to the cap and
+   * one), each row with the count of every match ("matchTotal") and of the
+   * candidates ("candidates"); the count alone for a page without rows, and
+   * how many candidates there are. The same rows in the same order as `list`,
+   * and the same count as `total`, while the candidates stay within the cap.
+   */
+  readonly byCode: readonly {
+    readonly list: { readonly sql: string; readonly params: readonly unknown[] };
+    readonly total: { readonly sql: string; readonly params: readonly unknown[] };
+    readonly probe: { readonly sql: string; readonly params: readonly unknown[] };
+  }[];
 }
 
 /** The count and page statements of a kind's list. */
@@ -197,17 +231,35 @@ export function buildCommonListQueries(
   const joinOwn = own ? `LEFT JOIN ${quoteId(own.sqlName)} ON ${quoteId(own.sqlName)}."id" = rc."researchId"` : '';
   // The page's rows are picked first from the index alone; only those twenty are then read and joined,
   // not every row the offset skips. The pick is the outer loop (CROSS JOIN), so its order is the page's.
+  const columns = `${ResearchCommonTable.selectColumns('rc')}, ${ProjectTable.selectColumns('p')}${own ? `, ${own.selectColumns()}` : ''}`;
+  const pageOf = (pick: string, extra = '') =>
+    `SELECT ${columns}${extra} FROM (${pick}) page CROSS JOIN ${RC} rc ON rc."rowid" = page."pageRowid" LEFT JOIN ${P} p ON p."id" = rc."projectId" ${joinOwn}`;
+  const limit = [PAGE_SIZE, Math.max(0, Math.floor(offset))];
+  // The candidates, read once, drive; every condition, the LIKE included, is still tested on the row.
+  const hits = `WITH "hits" AS MATERIALIZED (${codeHitsSql(KEYWORD_HITS_CAP)}) `;
+  const fromHits = `FROM "hits" h CROSS JOIN ${RC} rc ON rc."researchId" = h."researchId" WHERE ${whereSql(w)}`;
   return {
     count,
     total,
     list: {
-      sql:
-        `SELECT ${ResearchCommonTable.selectColumns('rc')}, ${ProjectTable.selectColumns('p')}${own ? `, ${own.selectColumns()}` : ''} ` +
-        `FROM (SELECT rc."rowid" AS "pageRowid" FROM ${RC} rc WHERE ${whereSql(w)} ORDER BY ${orderBy(filter?.sortType)} LIMIT ? OFFSET ?) page ` +
-        `CROSS JOIN ${RC} rc ON rc."rowid" = page."pageRowid" LEFT JOIN ${P} p ON p."id" = rc."projectId" ${joinOwn}`,
-      params: [...w.params, PAGE_SIZE, Math.max(0, Math.floor(offset))],
+      sql: pageOf(`SELECT rc."rowid" AS "pageRowid" FROM ${RC} rc WHERE ${whereSql(w)} ORDER BY ${orderBy(filter?.sortType)} LIMIT ? OFFSET ?`),
+      params: [...w.params, ...limit],
     },
     own,
+    byCode: keywordMatches(filter).map((match) => ({
+      list: {
+        sql:
+          hits +
+          pageOf(
+            `SELECT rc."rowid" AS "pageRowid", count(*) OVER () AS "matchTotal", (SELECT count(*) FROM "hits") AS "candidates" ${fromHits} ` +
+              `ORDER BY ${hitsOrderBy(filter?.sortType)} LIMIT ? OFFSET ?`,
+            ', page."matchTotal" AS "matchTotal", page."candidates" AS "candidates"',
+          ),
+        params: [match, ...w.params, ...limit],
+      },
+      total: { sql: `${hits}SELECT count(*) AS count ${fromHits}`, params: [match, ...w.params] },
+      probe: { sql: cappedHitsSql(KEYWORD_HITS_CAP), params: [match] },
+    })),
   };
 }
 
@@ -226,9 +278,8 @@ export async function getCommonList(
   const start = performance.now();
   const q = buildCommonListQueries(user, category, offset, filter, isTrash);
   const own = q.own;
-  const counted = await db.select<{ count: number }>(q.total.sql, q.total.params);
-  const rows = await db.select<SqlRow>(q.list.sql, q.list.params);
-  const datas = rows.map(
+  const rows = await pageRows(db, q);
+  const datas = rows.page.map(
     (row): CommonListItem => ({
       researchCommon: ResearchCommonTable.map(row, 'rc'),
       record: own && isPresent(row[`${own.sqlName}.id`]) ? (own.map(row, own.sqlName) as Readonly<Record<string, unknown>>) : null,
@@ -236,7 +287,27 @@ export async function getCommonList(
     }),
   );
   debugLog('xxxxx getCommonList time:', Math.round(performance.now() - start), 'ms');
-  return listResult(Number(counted[0]?.count ?? 0), datas);
+  return listResult(rows.count, datas);
+}
+
+/** A page's rows and the count of every match: from the keyword's candidates where they are few, else from the list index. */
+async function pageRows(db: SqlExecutor, q: CommonListQueries): Promise<{ count: number; page: SqlRow[] }> {
+  for (const byCode of q.byCode) {
+    const page = await db.select<SqlRow>(byCode.list.sql, byCode.list.params);
+    const first = page[0];
+    if (first && Number(first['candidates']) <= KEYWORD_HITS_CAP) return { count: Number(first['matchTotal']), page };
+    if (!first) {
+      // A page without rows carries no count.
+      const [probe] = await db.select<{ n: number }>(byCode.probe.sql, byCode.probe.params);
+      if (Number(probe?.n ?? 0) <= KEYWORD_HITS_CAP) {
+        const [counted] = await db.select<{ count: number }>(byCode.total.sql, byCode.total.params);
+        return { count: Number(counted?.count ?? 0), page };
+      }
+    }
+  }
+  // A keyword most codes hold: the list index finds its page sooner than sorting every candidate.
+  const [counted] = await db.select<{ count: number }>(q.total.sql, q.total.params);
+  return { count: Number(counted?.count ?? 0), page: await db.select<SqlRow>(q.list.sql, q.list.params) };
 }
 
 /** One page of the user's live index rows for the cloud backup list. */
@@ -279,6 +350,10 @@ export interface CategoryCountRow {
   readonly count: number | null;
 }
 
+/** The keyword's full-text queries, cheapest first, where the code index serves it. */
+const keywordMatches = (filter: DataSetFilter | null | undefined): string[] =>
+  filter?.keyword !== undefined && filter.keyword !== null ? codeMatches(likeKeyword(filter.keyword)) : [];
+
 /** The statement of the per-kind counts. */
 export function buildResearchQuery(
   user: OwnerUser,
@@ -286,6 +361,26 @@ export function buildResearchQuery(
   isReport: boolean,
   isTrash: boolean,
 ): { sql: string; params: unknown[] } {
+  return researchQuery(user, filter, isReport, isTrash, false);
+}
+
+/**
+ * The per-kind counts with a keyword the code index serves, read from its
+ * candidates (the same counts while they stay within the cap), with the
+ * statement that counts the candidates; one per full-text query to try, the
+ * cheapest first (none for other filters).
+ */
+export function buildResearchQueryByCode(
+  user: OwnerUser,
+  filter: DataSetFilter | null | undefined,
+  isReport: boolean,
+  isTrash: boolean,
+): { sql: string; params: unknown[]; probe: { sql: string; params: unknown[] } }[] {
+  const q = researchQuery(user, filter, isReport, isTrash, true);
+  return keywordMatches(filter).map((match) => ({ sql: q.sql, params: [match, ...q.params], probe: { sql: cappedHitsSql(KEYWORD_HITS_CAP), params: [match] } }));
+}
+
+function researchQuery(user: OwnerUser, filter: DataSetFilter | null | undefined, isReport: boolean, isTrash: boolean, fromHits: boolean): { sql: string; params: unknown[] } {
   const w = ownerWhere(user, isTrash);
   visibleProject(w, user);
   if (!isTrash) {
@@ -294,10 +389,10 @@ export function buildResearchQuery(
     w.params.push(...report);
   }
   applyFilters(w, filter, { menus: true });
-  return {
-    sql: `SELECT rc."type" AS type, count(*) AS count FROM ${RC} rc WHERE ${whereSql(w)} GROUP BY rc."type"`,
-    params: w.params,
-  };
+  const from = fromHits
+    ? `WITH "hits" AS MATERIALIZED (${codeHitsSql(KEYWORD_HITS_CAP)}) SELECT rc."type" AS type, count(*) AS count FROM "hits" h CROSS JOIN ${RC} rc ON rc."researchId" = h."researchId"`
+    : `SELECT rc."type" AS type, count(*) AS count FROM ${RC} rc`;
+  return { sql: `${from} WHERE ${whereSql(w)} GROUP BY rc."type"`, params: w.params };
 }
 
 /**
@@ -380,7 +475,16 @@ export async function researchCategoryAnalysis<M extends MenuLike>(
   menus: MenuCatalogue<M>,
   opts: { filterParams?: DataSetFilter | null; isReport?: boolean; isTrash?: boolean } = {},
 ): Promise<M[]> {
-  const q = buildResearchCountsQuery(user, opts.filterParams, opts.isReport ?? false, opts.isTrash ?? false);
+  const isReport = opts.isReport ?? false;
+  const isTrash = opts.isTrash ?? false;
+  let q: { sql: string; params: unknown[] } = buildResearchCountsQuery(user, opts.filterParams, isReport, isTrash);
+  for (const byCode of buildResearchQueryByCode(user, opts.filterParams, isReport, isTrash)) {
+    const [probe] = await db.select<{ n: number }>(byCode.probe.sql, byCode.probe.params);
+    if (Number(probe?.n ?? 0) <= KEYWORD_HITS_CAP) {
+      q = byCode;
+      break;
+    }
+  }
   const rows = await db.select<CategoryCountRow>(q.sql, q.params);
   return processResearchResults(rows, getResearchStandard(opts.filterParams), menus);
 }

@@ -139,6 +139,9 @@ describe('the name search over the gram index', () => {
       renamed(SPECIES + 10, '花龙', 'hualong'), // new
       renamed(SPECIES + 11, `${'鱼'.repeat(GRAM_POSITIONS)}龙`, `${'yu'.repeat(GRAM_POSITIONS)}long`), // new, overflowing
       renamed(SPECIES + 12, '龙花', 'longhua'), // new, deleted at once
+      // With an empty pinyin: first among the hits at its position.
+      renamed(SPECIES + 14, '花', ''),
+      renamed(SPECIES + 15, '山花', ''),
     ]);
     // Rows changed again before any search has indexed them.
     await db.execute(`UPDATE species_info SET "speciesC" = '龙山花' WHERE "id" = ?`, [SPECIES + 10]);

@@ -2,10 +2,11 @@ import type { SqlExecutor } from '../../../platform/db/database';
 
 // A character-gram side index over the two searched name columns, so a name
 // search reads the postings of one gram instead of scanning every species.
-// Postings carry `deletedDate`, `taxonomyId` and the gram's first position, so
-// for a keyword that is one whole gram the filters, the count and where each
-// hit ranks are answered from the postings alone, and only the species of the
-// positions a page needs are read.
+// Postings are keyed in the order of a search's page (the gram's first
+// position, the pinyin, the id) and carry `deletedDate` and `taxonomyId`, so
+// for a keyword that is one whole gram the filters and the count come from the
+// postings alone and a page is read in key order, as far as it reaches: only
+// its species are then read.
 // Triggers on `species_info` keep it in step with every writer (the downloads'
 // upserts, the asset's rows, direct edits): they drop the postings of a changed
 // or deleted row at once and queue written rows, whose postings the next
@@ -28,9 +29,13 @@ export const NAME_GRAMS: GramIndex = { table: 'species_name_gram', column: 'spec
 export const PINYIN_GRAMS: GramIndex = { table: 'species_pinyin_gram', column: 'pinyinSpeciesC', size: 3 };
 const INDEXES = [NAME_GRAMS, PINYIN_GRAMS] as const;
 
+/** Postings per gram, trash date and list, kept by triggers on the postings: a search's total is a sum of a few. */
+export const gramCounts = (index: GramIndex): string => `${index.table}_count`;
+const countTriggers = (index: GramIndex) => [`${index.table}_count_insert`, `${index.table}_count_delete`] as const;
+
 const POSITIONS = 'species_gram_position';
 /** Layout of the index; a file holding another one rebuilds it at open. */
-const INDEX_VERSION = 3;
+const INDEX_VERSION = 4;
 const META = 'species_gram_meta';
 /** Species written since their postings were last added. */
 const PENDING = 'species_gram_pending';
@@ -40,7 +45,9 @@ const OBJECTS: readonly (readonly [type: 'table' | 'trigger', name: string])[] =
   ['table', POSITIONS],
   ['table', PENDING],
   ...INDEXES.map((i) => ['table', i.table] as const),
+  ...INDEXES.map((i) => ['table', gramCounts(i)] as const),
   ...TRIGGERS.map((t) => ['trigger', t] as const),
+  ...INDEXES.flatMap((i) => countTriggers(i).map((t) => ['trigger', t] as const)),
 ];
 
 /** Positions (1-based) at which a gram of `row`'s column starts; none when the text overflows. */
@@ -60,21 +67,31 @@ function gramCount(index: GramIndex, row: string): string {
  * so do the grams: both come from SQLite itself, so the index agrees with the
  * pattern match it stands for.
  */
+/**
+ * The pinyin as a posting's key holds it: a key column cannot be NULL, and 0
+ * (a number sorts before any text) stands for a missing pinyin, so the key
+ * orders as the pinyin column does (NULL first).
+ */
+export const postingPinyin = (row: string): string => `IFNULL(${row}."pinyinSpeciesC", 0)`;
+
 function postingsFrom(index: GramIndex, source: string): string[] {
   const n = gramCount(index, 's');
-  const into = `INSERT OR IGNORE INTO "${index.table}" ("gram", "deletedDate", "taxonomyId", "speciesId", "pos")`;
+  const into = `INSERT OR IGNORE INTO "${index.table}" ("gram", "deletedDate", "pos", "py", "speciesId", "taxonomyId")`;
   return [
-    `${into} SELECT lower(substr(s."${index.column}", p."n", ${index.size})), s."deletedDate", s."taxonomyId", s."id", MIN(p."n") ` +
-      `FROM ${source}, "${POSITIONS}" p WHERE ${n} <= ${GRAM_POSITIONS} AND p."n" <= ${n} GROUP BY s."id", 1 ORDER BY 1, 2, 3, 4`,
-    `${into} SELECT '${OVERFLOW_GRAM}', s."deletedDate", s."taxonomyId", s."id", 0 FROM ${source} WHERE ${n} > ${GRAM_POSITIONS}`,
+    `${into} SELECT lower(substr(s."${index.column}", p."n", ${index.size})), s."deletedDate", MIN(p."n"), ${postingPinyin('s')}, s."id", s."taxonomyId" ` +
+      `FROM ${source}, "${POSITIONS}" p WHERE ${n} <= ${GRAM_POSITIONS} AND p."n" <= ${n} GROUP BY s."id", 1 ORDER BY 1, 2, 3, 4, 5`,
+    `${into} SELECT '${OVERFLOW_GRAM}', s."deletedDate", 0, ${postingPinyin('s')}, s."id", s."taxonomyId" FROM ${source} WHERE ${n} > ${GRAM_POSITIONS}`,
   ];
 }
 
+/** The postings of `row` by their whole keys: each gram at its first position, and the overflow marker. */
 function removePostingsOf(index: GramIndex, row: string): string {
+  const n = gramCount(index, row);
   return (
-    `DELETE FROM "${index.table}" WHERE "speciesId" = ${row}."id" AND "deletedDate" = ${row}."deletedDate" AND "taxonomyId" = ${row}."taxonomyId" ` +
-    `AND "gram" IN (SELECT lower(substr(${row}."${index.column}", p."n", ${index.size})) FROM "${POSITIONS}" p WHERE p."n" <= ${gramCount(index, row)} ` +
-    `UNION ALL SELECT '${OVERFLOW_GRAM}')`
+    `DELETE FROM "${index.table}" WHERE ("gram", "deletedDate", "pos", "py", "speciesId") IN (` +
+    `SELECT lower(substr(${row}."${index.column}", p."n", ${index.size})), ${row}."deletedDate", MIN(p."n"), ${postingPinyin(row)}, ${row}."id" ` +
+    `FROM "${POSITIONS}" p WHERE ${n} <= ${GRAM_POSITIONS} AND p."n" <= ${n} GROUP BY 1 ` +
+    `UNION ALL SELECT '${OVERFLOW_GRAM}', ${row}."deletedDate", 0, ${postingPinyin(row)}, ${row}."id")`
   );
 }
 
@@ -96,8 +113,9 @@ function createStatements(): string[] {
     `CREATE TABLE "${PENDING}" ("speciesId" INTEGER PRIMARY KEY)`,
     ...INDEXES.map(
       (i) =>
-        `CREATE TABLE "${i.table}" ("gram" TEXT NOT NULL, "deletedDate" INTEGER NOT NULL, "taxonomyId" INTEGER NOT NULL, ` +
-        `"speciesId" INTEGER NOT NULL, "pos" INTEGER NOT NULL, PRIMARY KEY ("gram", "deletedDate", "taxonomyId", "speciesId")) WITHOUT ROWID`,
+        // "py" without a type: the 0 of a missing pinyin stays a number.
+        `CREATE TABLE "${i.table}" ("gram" TEXT NOT NULL, "deletedDate" INTEGER NOT NULL, "pos" INTEGER NOT NULL, "py" NOT NULL, ` +
+        `"speciesId" INTEGER NOT NULL, "taxonomyId" INTEGER NOT NULL, PRIMARY KEY ("gram", "deletedDate", "pos", "py", "speciesId")) WITHOUT ROWID`,
     ),
     `CREATE TRIGGER "${TRIGGERS[0]}" AFTER INSERT ON "species_info" BEGIN ${body(add)} END`,
     `CREATE TRIGGER "${TRIGGERS[1]}" AFTER UPDATE OF ${ROW_KEYS.map((k) => `"${k}"`).join(', ')} ON "species_info" ` +
@@ -105,6 +123,20 @@ function createStatements(): string[] {
     `CREATE TRIGGER "${TRIGGERS[2]}" AFTER DELETE ON "species_info" BEGIN ${body(remove)} END`,
     // Existing rows, in one pass each.
     ...INDEXES.flatMap((i) => postingsFrom(i, '"species_info" s')),
+    // The counts of those postings at once, then kept posting by posting.
+    ...INDEXES.flatMap((i) => {
+      const key = '"gram", "deletedDate", "taxonomyId"';
+      const counts = `"${gramCounts(i)}"`;
+      const [onInsert, onDelete] = countTriggers(i);
+      return [
+        `CREATE TABLE ${counts} ("gram" TEXT NOT NULL, "deletedDate" INTEGER NOT NULL, "taxonomyId" INTEGER NOT NULL, "n" INTEGER NOT NULL, PRIMARY KEY (${key})) WITHOUT ROWID`,
+        `INSERT INTO ${counts} (${key}, "n") SELECT ${key}, COUNT(*) FROM "${i.table}" GROUP BY 1, 2, 3`,
+        `CREATE TRIGGER "${onInsert}" AFTER INSERT ON "${i.table}" BEGIN INSERT INTO ${counts} (${key}, "n") VALUES (NEW."gram", NEW."deletedDate", NEW."taxonomyId", 1) ` +
+          `ON CONFLICT (${key}) DO UPDATE SET "n" = "n" + 1; END`,
+        `CREATE TRIGGER "${onDelete}" AFTER DELETE ON "${i.table}" BEGIN UPDATE ${counts} SET "n" = "n" - 1 ` +
+          `WHERE "gram" = OLD."gram" AND "deletedDate" = OLD."deletedDate" AND "taxonomyId" = OLD."taxonomyId"; END`,
+      ];
+    }),
   ];
 }
 

@@ -1,7 +1,7 @@
 import type { SqlExecutor } from '../../../platform/db/database';
 import type { SqlRow } from '../../../platform/db/driver';
 import { escapeLike, likeKeyword } from '../custom_sql/keyword';
-import { gramPlan, OVERFLOW_GRAM, type GramPlan } from './species-name-index';
+import { gramCounts, gramPlan, OVERFLOW_GRAM, postingPinyin, type GramPlan } from './species-name-index';
 
 export const SPECIES_PAGE_SIZE = 100;
 
@@ -95,7 +95,7 @@ async function searchByGrams(db: SqlExecutor, query: NameQuery, plan: GramPlan, 
     plan.grams.length === 1
       ? '?'
       : `(SELECT k."column1" FROM (VALUES ${plan.grams.map(() => '(?)').join(', ')}) k ` +
-        `ORDER BY (SELECT COUNT(*) FROM ${table} c WHERE c."gram" = k."column1") LIMIT 1)`;
+        `ORDER BY (SELECT SUM(c."n") FROM "${gramCounts(plan.index)}" c WHERE c."gram" = k."column1") LIMIT 1)`;
   const candidates =
     `FROM ${table} g CROSS JOIN "species_info" s ON s."id" = g."speciesId" ` +
     `WHERE g."gram" IN (${driver}, '${OVERFLOW_GRAM}') AND g."deletedDate" = 0${taxonomyFilter('g.', query.taxonomyIds)} ` +
@@ -114,52 +114,39 @@ async function searchByGrams(db: SqlExecutor, query: NameQuery, plan: GramPlan, 
 }
 
 /**
- * A keyword that is one whole gram: every posting is a hit and holds where the
- * keyword first stands. The hits per position (postings only) give the total
- * and the positions the page spans; only the species at those positions are
- * read and ordered by pinyin.
+ * A keyword that is one whole gram: every posting is a hit, keyed where the
+ * keyword first stands, then by pinyin and id, the page's own order. The count
+ * comes from the postings; the page is read along the key as far as it
+ * reaches, and only its species are read.
  */
 async function searchWholeGram(db: SqlExecutor, query: NameQuery, plan: GramPlan, start: number): Promise<SpeciesPage> {
   const table = `"${plan.index.table}"`;
   const column = `"${plan.index.column}"`;
   const gram = plan.grams[0]!;
   const pattern = `%${escapeLike(query.keyword)}%`;
+  const postings = `FROM ${table} g WHERE g."gram" = ? AND g."deletedDate" = 0${taxonomyFilter('g.', query.taxonomyIds)}`;
   // Overflowing texts have no position in the index: theirs is taken from the row.
-  const hits = (between: readonly [number, number] | null): [string, unknown[]] => [
-    `SELECT g."pos" AS "pos", g."speciesId" AS "id" FROM ${table} g WHERE g."gram" = ? AND g."deletedDate" = 0` +
-      `${taxonomyFilter('g.', query.taxonomyIds)}${between ? ' AND g."pos" BETWEEN ? AND ?' : ''} ` +
-      `UNION ALL SELECT INSTR(LOWER(o.${column}), LOWER(?)) AS "pos", o."id" AS "id" FROM ${table} c CROSS JOIN "species_info" o ON o."id" = c."speciesId" ` +
-      `WHERE c."gram" = '${OVERFLOW_GRAM}' AND c."deletedDate" = 0${taxonomyFilter('c.', query.taxonomyIds)} AND o.${column} LIKE ? ESCAPE '\\'` +
-      `${between ? ` AND INSTR(LOWER(o.${column}), LOWER(?)) BETWEEN ? AND ?` : ''}`,
-    between ? [gram, ...between, query.keyword, pattern, query.keyword, ...between] : [gram, query.keyword, pattern],
-  ];
-  const [all, allParams] = hits(null);
-  const groups = await db.select<{ pos: number; n: number }>(`SELECT "pos", COUNT(*) AS "n" FROM (${all}) GROUP BY "pos" ORDER BY "pos"`, allParams);
-  let count = 0;
-  for (const g of groups) count += Number(g.n);
+  const overflow = await db.select<{ pos: number; py: string | number; id: number }>(
+    `SELECT INSTR(LOWER(o.${column}), LOWER(?)) AS "pos", ${postingPinyin('o')} AS "py", o."id" AS "id" FROM ${table} c CROSS JOIN "species_info" o ON o."id" = c."speciesId" ` +
+      `WHERE c."gram" = '${OVERFLOW_GRAM}' AND c."deletedDate" = 0${taxonomyFilter('c.', query.taxonomyIds)} AND o.${column} LIKE ? ESCAPE '\\'`,
+    [query.keyword, pattern],
+  );
+  const [counted] = await db.select<{ n: number }>(
+    `SELECT COALESCE(SUM(c."n"), 0) AS "n" FROM "${gramCounts(plan.index)}" c WHERE c."gram" = ? AND c."deletedDate" = 0${taxonomyFilter('c.', query.taxonomyIds)}`,
+    [gram],
+  );
+  const count = Number(counted?.n ?? 0) + overflow.length;
   if (start >= count) return { rows: [], count };
-
-  // The positions whose hits overlap [start, start + page), and how many hits come before the first.
-  let before = 0;
-  let first: number | null = null;
-  let last = 0;
-  let skip = 0;
-  for (const g of groups) {
-    const n = Number(g.n);
-    if (first === null && before + n > start) {
-      first = Number(g.pos);
-      skip = start - before;
-    }
-    if (first !== null) last = Number(g.pos);
-    before += n;
-    if (before >= start + SPECIES_PAGE_SIZE) break;
+  const read = (ids: string, params: readonly unknown[]) =>
+    db.select(`WITH "page" AS (${ids}) SELECT s.* FROM "page" p CROSS JOIN "species_info" s ON s."id" = p."id" ORDER BY p."pos", p."py", p."id"`, params);
+  if (!overflow.length) {
+    return { rows: await read(`SELECT g."pos" AS "pos", g."py" AS "py", g."speciesId" AS "id" ${postings} ORDER BY 1, 2, 3 LIMIT ${SPECIES_PAGE_SIZE} OFFSET ?`, [gram, start]), count };
   }
-  const [some, someParams] = hits([first!, last]);
-  const rows = await db.select(
-    `WITH "page" AS (SELECT h."id" AS "id", h."pos" AS "pos", s."pinyinSpeciesC" AS "py" FROM (${some}) h ` +
-      `CROSS JOIN "species_info" s ON s."id" = h."id" ORDER BY h."pos", "py", h."id" LIMIT ${SPECIES_PAGE_SIZE} OFFSET ?) ` +
-      `SELECT s.* FROM "page" p CROSS JOIN "species_info" s ON s."id" = p."id" ORDER BY p."pos", p."py", p."id"`,
-    [...someParams, skip],
+  // The few overflowing hits merged into the postings' order.
+  const extra = overflow.map(() => 'SELECT ? AS "pos", ? AS "py", ? AS "id"').join(' UNION ALL ');
+  const rows = await read(
+    `SELECT g."pos" AS "pos", g."py" AS "py", g."speciesId" AS "id" ${postings} UNION ALL ${extra} ORDER BY 1, 2, 3 LIMIT ${SPECIES_PAGE_SIZE} OFFSET ?`,
+    [gram, ...overflow.flatMap((o) => [o.pos, o.py, o.id]), start],
   );
   return { rows, count };
 }

@@ -1,0 +1,73 @@
+// How the data set list and the species search grow in Chromium, on the OPFS
+// database in the worker: the first page of a kind, a keyword page, the side
+// bar's counts and the species search over 10,000, 100,000 and 1,000,000 rows,
+// each beside the same statements sent straight to the worker. Prints the table.
+import type { Page } from 'playwright-core';
+import type { GrowthBench, GrowthTimes } from '../e2e/pages/growth-bench';
+import { withTestPages } from './browser-bench';
+import { failedFigure, median } from './measure';
+import type { BenchFigure } from './run';
+
+declare global {
+  interface Window {
+    __growthBench: GrowthBench;
+  }
+}
+
+const SIZES = [10_000, 100_000, 1_000_000].filter((n) => n <= Number(process.env['BENCH_GROWTH_MAX'] ?? 1_000_000));
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 15);
+const TARGET_MS = 30;
+// Seeding a million rows in the worker takes minutes on a loaded machine.
+const SEED_TIMEOUT_MS = 30 * 60_000;
+
+export default function run(): Promise<BenchFigure[]> {
+  return withTestPages('growth-bench.html', async (browser, pagesUrl) => {
+    const page: Page = await browser.newPage();
+    page.setDefaultTimeout(SEED_TIMEOUT_MS);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${pagesUrl}growth-bench.html`);
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 60_000 }).catch(() => {
+      throw new Error(`the bench page did not start: ${errors.join('\n')}`);
+    });
+    const figures: BenchFigure[] = [];
+    const table: string[] = [];
+    for (const size of SIZES) {
+      const rows = size.toLocaleString('en');
+      const at1M = size === 1_000_000 ? { max: TARGET_MS } : {};
+      const cells: string[] = [];
+      const figure = async (name: string, baseline: string, measure: () => Promise<GrowthTimes>) => {
+        const full = `Chromium worker: growth, ${name} at ${rows} rows, median`;
+        try {
+          const t = await measure();
+          figures.push({ name: full, detail: t.detail || undefined, unit: 'ms', value: median(t.ours), raw: median(t.raw), baseline, ...at1M });
+          cells.push(median(t.ours).toFixed(1));
+        } catch (e) {
+          figures.push({ ...failedFigure(full, e), ...at1M });
+          cells.push('failed');
+        }
+      };
+      try {
+        await page.evaluate((n) => window.__growthBench.seedList(n), size);
+        await figure('list page of 20 (getCommonList), pointBird', 'the count of every match and the page', () => page.evaluate((r) => window.__growthBench.listPage(null, r), RUNS));
+        await figure('keyword page "NLYD-123", pointBird', 'the count of every match and the page', () => page.evaluate((r) => window.__growthBench.listPage('NLYD-123', r), RUNS));
+        await figure('side-bar counts of every kind', 'a count of every row', () => page.evaluate((r) => window.__growthBench.sideBarCounts(r), RUNS));
+      } catch (e) {
+        figures.push({ ...failedFigure(`Chromium worker: growth, the data set at ${rows} rows`, e), ...at1M });
+      }
+      try {
+        await page.evaluate((n) => window.__growthBench.seedSpecies(n), size);
+        await figure('species search "zhu" (getSpeciesData)', 'the same statements', () => page.evaluate((r) => window.__growthBench.speciesSearch('zhu', r), RUNS));
+        await figure('species search "花" (getSpeciesData)', 'the same statements', () => page.evaluate((r) => window.__growthBench.speciesSearch('花', r), RUNS));
+      } catch (e) {
+        figures.push({ ...failedFigure(`Chromium worker: growth, the species search at ${rows} species`, e), ...at1M });
+      }
+      table.push(`| ${rows} | ${cells.join(' | ')} |`);
+    }
+    await page.evaluate(() => window.__growthBench.close());
+    console.log(
+      ['', '| rows (worker) | list page ms | keyword page ms | side-bar counts ms | species "zhu" ms | species "花" ms |', '|---|---|---|---|---|---|', ...table, ''].join('\n'),
+    );
+    return figures;
+  });
+}

@@ -1,0 +1,172 @@
+// Benchmark page: the data set list and the species search on the browser's
+// OPFS database in the worker over a given number of rows, for
+// bench/growth-browser.bench.ts. Each figure is timed beside the same
+// statements sent straight to the worker.
+import { MenusCollection } from '../../src/app/config/menus';
+import { buildCommonListQueries, buildResearchQuery, getCommonList, researchCategoryAnalysis } from '../../src/app/database/custom_sql/dataset-list';
+import { DBManager } from '../../src/app/database/db-manager';
+import { setDebugSink } from '../../src/app/database/debug-log';
+import { AssetDBManager } from '../../src/app/database/species/asset-db-manager';
+import { BrowserSpeciesStore } from '../../src/app/database/species/browser-species-store';
+import { ResearchCommonTable } from '../../src/app/database/tables/common/research_common';
+import { SpeciesInfoTable } from '../../src/app/database/tables/species/species_info';
+import { SpeciesTaxonomyTable } from '../../src/app/database/tables/species/species_taxonomy';
+import { tableRegistry } from '../../src/app/database/tables/registry';
+import { FilterParams } from '../../src/app/entity/filter-params';
+import type { SerialDatabase, Transaction } from '../../src/platform/db/database';
+import { openBrowserDatabase } from '../../src/platform/db/worker-engine';
+import { listRows } from '../../bench/list-rows';
+import { INSERT_LIST, INSERT_SPECIES, LIST_IDS, speciesRows } from '../../bench/species-rows';
+
+const user = { id: 7, groupId: 3 };
+const KINDS = ['humanActivity', 'pointBird'] as const;
+const CHUNK = 50_000;
+const ALL = ['plant', 'bird', 'beast', 'reptile', 'insect', 'fish', 'fungus'];
+
+export interface GrowthTimes {
+  ours: number[];
+  raw: number[];
+  detail: string;
+}
+
+
+async function timed(fn: () => Promise<unknown>): Promise<number> {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}
+
+/** The statements `fn` sends through a transaction of `db`, to send them again straight to the worker. */
+async function recorded(db: SerialDatabase, fn: () => Promise<unknown>): Promise<[string, readonly unknown[]][]> {
+  const seen: [string, readonly unknown[]][] = [];
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((inner: (tx: Transaction) => Promise<unknown>) =>
+    transaction((tx) => {
+      const select = tx.select.bind(tx);
+      tx.select = ((sql: string, params?: readonly unknown[]) => (seen.push([sql, params ?? []]), select(sql, params))) as typeof tx.select;
+      return inner(tx);
+    })) as typeof db.transaction;
+  try {
+    await fn();
+  } finally {
+    db.transaction = transaction;
+  }
+  return seen;
+}
+
+let main: SerialDatabase | null = null;
+let species: { manager: AssetDBManager; db: SerialDatabase } | null = null;
+
+const growthBench = {
+  /** A main database of `size` index rows with their heads, half point counts and half reports, a tenth in a project, a fifth in the trash. */
+  async seedList(size: number): Promise<void> {
+    setDebugSink(() => undefined);
+    await main?.close();
+    const db = await new DBManager((name) => openBrowserDatabase(name, { clear: true }), undefined, `growth_list_${size}`).executor();
+    await tableRegistry.project.insert(db, { id: 'p1', createUserId: 1, groupId: 3, leaderId: 1, name: 'bench' });
+    await tableRegistry.projectParticipants.insert(db, { projectId: 'p1', role: 3, userId: user.id, groupId: 3 });
+    for (let start = 0; start < size; start += CHUNK) {
+      const { index, heads } = listRows(Math.min(CHUNK, size - start), user, KINDS, 5);
+      // Ids, codes and times go on from the chunk before.
+      const at = (id: string) => start + Number(id.slice(4));
+      const code = (i: number) => `NLYD-${String(i).padStart(3, '0')}`;
+      await db.transaction(async (tx) => {
+        await ResearchCommonTable.insertAll(
+          tx,
+          index.map((r) => {
+            const i = at(r.researchId!);
+            return { ...r, researchId: `app-${i}`, serialNumberAndCode: code(i), createDate: new Date((1_600_000_000 + i * 37) * 1000) };
+          }),
+        );
+        for (const kind of KINDS) await tableRegistry[kind].insertAll(tx, heads[kind].map((h) => ({ ...h, id: `app-${at(h.id)}`, serialNumberAndCode: code(at(h.id)) })));
+      });
+    }
+    await db.execute('ANALYZE');
+    main = db;
+  },
+
+  /** A page of a kind (with the keyword, when given) through getCommonList, beside its count and page statements. */
+  async listPage(keyword: string | null, runs: number): Promise<GrowthTimes> {
+    const db = main!;
+    const filter = keyword === null ? null : new FilterParams({ keyword });
+    const q = buildCommonListQueries(user, 'pointBird', 0, filter, false);
+    const out: GrowthTimes = { ours: [], raw: [], detail: '' };
+    for (let r = 0; r < runs; r++) {
+      out.ours.push(await timed(() => getCommonList(db, user, 'pointBird', 0, filter, false)));
+      out.raw.push(await timed(async () => {
+        await db.engine.execute(q.count.sql, q.count.params as never[]);
+        await db.engine.execute(q.list.sql, q.list.params as never[]);
+      }));
+    }
+    const page = await getCommonList(db, user, 'pointBird', 0, filter, false);
+    if (!page.datas.length) throw new Error('an empty page');
+    out.detail = `count ${page.count}`;
+    return out;
+  },
+
+  /** The side bar's counts of every kind, beside a count of every row by kind. */
+  async sideBarCounts(runs: number): Promise<GrowthTimes> {
+    const db = main!;
+    const catalogue = { all: (standard: string) => MenusCollection.all(standard), copyWith: <M extends object>(m: M, patch: object) => ({ ...m, ...patch }) as M };
+    const q = buildResearchQuery(user, null, false, false);
+    const out: GrowthTimes = { ours: [], raw: [], detail: '' };
+    for (let r = 0; r < runs; r++) {
+      out.ours.push(await timed(() => researchCategoryAnalysis(db, user, catalogue as never, {})));
+      out.raw.push(await timed(() => db.engine.execute(q.sql, q.params as never[])));
+    }
+    return out;
+  },
+
+  /** A species database of `size` species in ten lists, opened (which builds its search index). */
+  async seedSpecies(size: number): Promise<void> {
+    await species?.db.close();
+    const name = `growth_species_${size}`;
+    const raw = await openBrowserDatabase(name, { clear: true });
+    await raw.execute(SpeciesInfoTable.createTableSql(false));
+    await raw.execute(SpeciesTaxonomyTable.createTableSql(false));
+    await raw.execute(`PRAGMA user_version = ${AssetDBManager.schemaVersion}`);
+    await raw.executeMany(INSERT_LIST, LIST_IDS.map((id) => [id, `list ${id}`]));
+    for (const chunk of speciesRows(size)) await raw.transaction((tx) => tx.executeMany(INSERT_SPECIES, chunk));
+    await raw.close();
+    const manager = new AssetDBManager(new BrowserSpeciesStore(name), async () => {
+      throw new Error('the bench database exists; the asset is not read');
+    });
+    species = { manager, db: await manager.executor() };
+  },
+
+  /** getSpeciesData by a keyword over every list, beside the statements it sends, straight to the worker. */
+  async speciesSearch(keyword: string, runs: number): Promise<GrowthTimes> {
+    const { manager, db } = species!;
+    const search = () => manager.getSpeciesData(keyword, 0, { authenticated: false }, { types: ALL });
+    const statements = await recorded(db, search);
+    const out: GrowthTimes = { ours: [], raw: [], detail: '' };
+    let hits = 0;
+    for (let r = 0; r < runs; r++) {
+      out.ours.push(await timed(async () => (hits = (await search()).count)));
+      out.raw.push(await timed(async () => {
+        for (const [sql, params] of statements) await db.engine.execute(sql, params as never[]);
+      }));
+    }
+    if (!hits) throw new Error(`no species hold ${keyword}`);
+    out.detail = `${hits} hits`;
+    return out;
+  },
+
+  async close(): Promise<void> {
+    await main?.close();
+    await species?.db.close();
+    main = null;
+    species = null;
+  },
+};
+
+export type GrowthBench = typeof growthBench;
+
+declare global {
+  interface Window {
+    __growthBench: GrowthBench;
+  }
+}
+
+window.__growthBench = growthBench;
+document.body.dataset['ready'] = 'true';
