@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import { png } from './png';
 import { presented } from './sheet-presented';
 import type { FormHarness } from './pages/form';
+import { settled } from './settled';
 
 declare global {
   interface Window {
@@ -34,7 +35,7 @@ const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText:
 const save = (page: Page) => page.evaluate(() => window.__form.save());
 const values = (page: Page) => page.evaluate(() => window.__form.values());
 async function shot(page: Page, info: TestInfo, name: string) {
-  await page.waitForTimeout(450);
+  await settled(page);
   const path = info.outputPath(`${name.replace(/[^\w\u4e00-\u9fa5-]+/g, '-')}.png`);
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
 }
@@ -394,15 +395,15 @@ test('species name: search over the shipped database, choosing fills the Latin n
 
 test('species name: a slow answer for an older keyword never replaces the list of the newer one', async ({ page }) => {
   const panel = page.locator('[data-species-panel]');
-  await page.evaluate(() => window.__form.slowSearch('松', 2500));
+  await page.evaluate(() => window.__form.holdSearch('松'));
   await field(page, 'speciesName').scrollIntoViewIfNeeded();
   await input(page, 'speciesName').click();
   await page.keyboard.type('松');
   await expect.poll(() => page.evaluate(() => window.__form.searches)).toContain('松@0');
   await input(page, 'speciesName').fill('雀');
   await expect(panel.locator('[data-species-row="Passer montanus"]')).toBeVisible();
-  // Past the slow answer's arrival the list still holds the rows of 雀.
-  await page.waitForTimeout(2800);
+  // The answer for 松 arrives last: the list still holds the rows of 雀.
+  await page.evaluate(() => window.__form.release('松'));
   await expect(panel.locator('[data-species-row="Passer montanus"]')).toBeVisible();
   await expect(panel.locator('[data-species-footer]')).toHaveCount(0);
   await expect(panel.locator('[data-species-row="Pinus koraiensis"]')).toHaveCount(0);

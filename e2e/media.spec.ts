@@ -2,6 +2,7 @@ import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { png } from './png';
 import type { MediaPage } from './pages/media';
+import { settled } from './settled';
 
 declare global {
   interface Window {
@@ -29,7 +30,7 @@ test.beforeEach(async ({ context }) => {
 
 const results = (page: Page) => page.evaluate(() => window.__media.results);
 async function shot(page: Page, info: TestInfo, name: string) {
-  await page.waitForTimeout(350);
+  await settled(page);
   await info.attach(name, { body: await page.screenshot({ path: info.outputPath(`${name.replace(/[^\w-]+/g, '-')}.png`) }), contentType: 'image/png' });
 }
 

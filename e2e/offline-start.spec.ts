@@ -6,6 +6,7 @@ import type { Page, TestInfo } from '@playwright/test';
 import { basePorts, expect, test } from './fixtures';
 import { appDist, repoRoot } from './paths';
 import { base, home, openNew, openSurveyHome, record } from './survey-home';
+import { settled } from './settled';
 
 // The built app as a person meets it: it starts offline after one visit, its
 // pictures and icons all draw, it asks the network for reachability sparingly,
@@ -308,7 +309,7 @@ async function privateUseText(page: Page): Promise<string[]> {
 }
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await settled(page);
   const path = info.outputPath(`${name}.png`);
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
 }

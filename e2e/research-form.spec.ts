@@ -2,6 +2,7 @@ import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { ResearchFormHarness } from './pages/research-form';
 import { presented } from './sheet-presented';
+import { settled } from './settled';
 
 declare global {
   interface Window {
@@ -31,8 +32,8 @@ const block = (page: Page, title: string) => page.locator(`[data-block="${title}
 const overlay = (page: Page) => page.locator('[data-saving-overlay]');
 const saveButton = (page: Page) => page.locator('[data-save-button]');
 
-async function shot(page: Page, info: TestInfo, name: string, settle = 400) {
-  await page.waitForTimeout(settle);
+async function shot(page: Page, info: TestInfo, name: string) {
+  await settled(page);
   const path = info.outputPath(`${name.replace(/\s+/g, '-')}.png`);
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
 }
@@ -193,7 +194,7 @@ test('the save bar: checks first, saves once on a double tap, "保存中" then "
     await page.evaluate((m) => window.__researchForm.setSaveMode(m), mode);
     await saveButton(page).click();
     await expect(overlay(page).locator('[data-saving-text]')).toHaveText('保存失败');
-    if (mode === 'throw') await shot(page, info, 'a throwing save fails', 100);
+    if (mode === 'throw') await shot(page, info, 'a throwing save fails');
     await expect(overlay(page)).toHaveCount(0);
     await expect(saveButton(page)).toBeEnabled();
   }
