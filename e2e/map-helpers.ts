@@ -1,7 +1,6 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect } from './fixtures';
 import { presented } from './sheet-presented';
-import { settled } from './settled';
 
 // What the map suites share: the page, its side bar, its sheets and screenshots.
 
@@ -10,7 +9,7 @@ export const mapPage = (page: Page) => page.locator('[data-map-page]');
 export const side = (page: Page, key: string) => page.locator(`[data-map-side-bar] [data-side="${key}"]`);
 
 export async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await settled(page);
+  await page.waitForTimeout(300);
   const path = info.outputPath(`${name.replace(/[^\w\u4e00-\u9fff-]+/g, '-')}.png`);
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
 }

@@ -6,7 +6,6 @@ import type { Page, TestInfo } from '@playwright/test';
 import { basePorts, expect, test } from './fixtures';
 import { appDist, repoRoot } from './paths';
 import { base, home, openNew, openSurveyHome, record } from './survey-home';
-import { settled } from './settled';
 
 // The built app as a person meets it: it starts offline after one visit, its
 // pictures and icons all draw, it asks the network for reachability sparingly,
@@ -309,7 +308,7 @@ async function privateUseText(page: Page): Promise<string[]> {
 }
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await settled(page);
+  await page.waitForTimeout(400);
   const path = info.outputPath(`${name}.png`);
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
 }

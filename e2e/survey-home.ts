@@ -1,7 +1,6 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect } from './fixtures';
 import { signInDemo } from './sign-in';
-import { settled } from './settled';
 
 // The survey home as a surveyor reaches it: signed in, with a position, the
 // animal and plant entries restored; and a new record's base screen from it.
@@ -26,7 +25,7 @@ export async function openTransectRowFormEditor(page: Page) {
 
 /** A screenshot attached to the test's report. */
 export async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await settled(page);
+  await page.waitForTimeout(300);
   const path = info.outputPath(`${name.replace(/\s+/g, '-')}.png`);
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
 }
