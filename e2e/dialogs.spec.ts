@@ -103,7 +103,7 @@ test('custom dialogs slide to their edge and close by the barrier only when allo
 
   await open(page, { kind: 'custom', animation: 'topSlide', barrierDismissible: false });
   await expect(view).toBeVisible();
-  await page.waitForTimeout(450);
+  await settled(page);
   expect((await view.boundingBox())!.y).toBeLessThan(5);
   await page.mouse.click(187, 600);
   await back(page);

@@ -333,12 +333,21 @@ const fakeSpecies = (n: number, count: number, withId = true) => ({
 });
 
 test('species name: search over the shipped database, choosing fills the Latin name, history of six by count', async ({ page }, info) => {
+  // The page's clock in the test's hand (it runs on by itself as well): the field's timers are run out at once.
+  await page.clock.install();
+  await page.reload();
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await expect.poll(() => page.evaluate(() => window.__form.positionCalls())).toContain('watch');
+  const pastTimers = async () => {
+    await page.clock.runFor(800);
+    await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  };
   const species = field(page, 'speciesName');
   await species.scrollIntoViewIfNeeded();
   const panel = page.locator('[data-species-panel]');
   await input(page, 'speciesName').click();
-  // Nothing chosen yet: no history opens.
-  await page.waitForTimeout(800);
+  // Nothing chosen yet: past the focus's history timer no history opens.
+  await pastTimers();
   await expect(panel).toHaveCount(0);
   await page.keyboard.type('雀');
   await expect(panel.locator('[data-species-row]').first()).toBeVisible();
@@ -352,8 +361,10 @@ test('species name: search over the shipped database, choosing fills the Latin n
   await expect(input(page, 'speciesName')).toHaveValue('麻雀');
   await expect(species.locator('[data-latin-name]')).toHaveText('Passer montanus');
   // The search the choice's text change schedules finds nothing to do.
-  await page.waitForTimeout(800);
+  const searched = (await page.evaluate(() => window.__form.searches)).length;
+  await pastTimers();
   await expect(panel).toHaveCount(0);
+  expect(await page.evaluate(() => window.__form.searches)).toHaveLength(searched);
   expect(await values(page)).toMatchObject({ speciesName: '麻雀', canoricalMe: 'Passer montanus' });
   expect(await page.evaluate(() => window.__form.history())).toMatchObject([{ canoricalMe: 'Passer montanus', count: 1 }]);
 

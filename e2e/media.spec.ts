@@ -218,7 +218,7 @@ test('media viewer: no title for one photo, 1/3, deleting the third shows 2/2, d
   await expect(viewer.locator('[data-viewer-delete]')).toHaveCount(0);
   // A swipe to the left shows the next photo, once the viewer has faded in.
   await expect(viewer.locator('img[data-image-loaded]').first()).toBeVisible();
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.mouse.move(300, 370);
   await page.mouse.down();
   for (let x = 280; x >= 60; x -= 20) await page.mouse.move(x, 370);

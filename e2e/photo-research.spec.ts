@@ -68,6 +68,7 @@ test('album: 50 then 51 by paging, month sections, moving to the trash and resto
   await shot(page, info, 'viewer');
   await viewer.locator('[data-viewer-photo]').click();
   await expect(viewer).toHaveAttribute('data-tools', 'hidden');
+  // Past the double-tap window of the tap before: the press that follows is a drag, not a second tap.
   await page.waitForTimeout(300);
   await page.mouse.move(195, 300);
   await page.mouse.down();

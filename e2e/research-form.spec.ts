@@ -372,19 +372,26 @@ test('the layout designer: positions paused while it is open for a new record, t
 });
 
 test('finishing: a transect offers to end the recorded track a second later, a point never asks, a finished record cannot finish', async ({ page }) => {
+  // The page's clock in the test's hand (it runs on by itself as well): "never asks" is checked past the question's second at once.
+  await page.clock.install();
   await open(page);
+  // Past the question's second, the finish has run to its end: its button is enabled again (a question holds it off).
+  const pastTheQuestion = async (kind: string) => {
+    await page.clock.runFor(1_500);
+    await expect(page.locator(`[data-finish="${kind}"] ion-button`)).not.toHaveAttribute('disabled');
+  };
   const sheet = page.locator('ion-action-sheet.zv-sheet-confirm');
   await expect(page.locator('[data-finish="done"] ion-button')).toHaveText('已完成');
   await expect(page.locator('[data-finish="done"] ion-button')).toHaveAttribute('disabled', '');
   await page.evaluate(() => window.__researchForm.recordTrack(true));
   // A point record: no question.
   await page.locator('[data-finish="pointBird"] ion-button').click();
-  await page.waitForTimeout(1500);
+  await pastTheQuestion('pointBird');
   await expect(sheet).toHaveCount(0);
   // A finish step that answers false stops there.
   await page.evaluate(() => window.__researchForm.setFinishAnswer(false));
   await page.locator('[data-finish="transectBird"] ion-button').click();
-  await page.waitForTimeout(1500);
+  await pastTheQuestion('transectBird');
   await expect(sheet).toHaveCount(0);
   // A transect while a track is recorded: asked one second after the finish.
   await page.evaluate(() => window.__researchForm.setFinishAnswer(true));
@@ -397,7 +404,7 @@ test('finishing: a transect offers to end the recorded track a second later, a p
   // No track being recorded: no question either.
   await page.evaluate(() => window.__researchForm.recordTrack(false));
   await page.locator('[data-finish="transectBird"] ion-button').click();
-  await page.waitForTimeout(1500);
+  await pastTheQuestion('transectBird');
   await expect(sheet).toHaveCount(0);
 });
 
