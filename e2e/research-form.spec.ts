@@ -433,6 +433,8 @@ test('the location bar of a stored record shows the signed-in user; a format swi
 });
 
 test('"识别": never for the macro-fungus, for birds only online, for plants also offline; a candidate fills the name', async ({ page }, info) => {
+  // The page's clock in the test's hand (it runs on by itself as well), to step past the button's double-tap window.
+  await page.clock.install();
   await open(page);
   const row = (c: string) => page.locator(`[data-recognize-row="${c}"]`);
   await expect(row('collectionBotany').locator('[data-recognize]')).toBeVisible();
@@ -449,6 +451,8 @@ test('"识别": never for the macro-fungus, for birds only online, for plants al
   await expect(row('pointBird').locator('[data-recognize]')).toHaveCount(0);
   await expect(row('collectionBotany').locator('[data-recognize]')).toBeVisible();
   await shot(page, info, 'species rows offline');
+  // Past the window in which a second tap counts as a double tap of the first.
+  await page.clock.runFor(300);
   await row('collectionBotany').locator('[data-recognize]').click();
   await expect.poll(() => page.evaluate(() => window.__researchForm.recognitions)).toEqual(['plant online', 'plant offline']);
   await page.evaluate(() => window.__researchForm.setOnline(true));
