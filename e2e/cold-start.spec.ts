@@ -62,7 +62,7 @@ const TOURS = ['userPageSwitchIndentity', 'projectPageAddIcon', 'customFormButto
 interface ColdStart {
   readonly name: string;
   /** Puts the user's content in place; the app does not hold the database then. */
-  seed?(page: Page, login: DemoLogin): Promise<void>;
+  seed?(page: Page, login: DemoLogin, devserverURL: string): Promise<void>;
   /** Brings the app to the view, by its address or by taps; answers the view. */
   reach(page: Page): Promise<Locator>;
   /** What the view shows of the signed-in user, once reached and again after the reload. */
@@ -167,6 +167,31 @@ const COLD_STARTS: readonly ColdStart[] = [
     },
   },
   {
+    name: 'a patrol area\'s detail, opened first from its list, draws the area; its reload gives way to the user\'s dashboard',
+    seed: async (_page, login, devserverURL) => {
+      const seeded = await fetch(`${devserverURL}/__test/map/demo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId: login.id }) });
+      expect(seeded.ok).toBe(true);
+    },
+    reach: async (page) => {
+      await page.goto('/MapPatrolAreaList');
+      const list = shown(page, 'MapPatrolAreaListPage');
+      await list.locator('[data-patrol-sync]').click();
+      await list.locator('[data-patrol-area="pa-demo-east"] [data-patrol-card]').click();
+      return shown(page, 'MapPatrolAreaDetailPage');
+    },
+    shows: async (_page, view) => {
+      await expect(view.locator('[data-map-canvas]')).toHaveAttribute('data-polygons', '1', { timeout: 15_000 });
+    },
+    reloaded: async (page) => {
+      await expect(page).toHaveURL(/\/Dashboard$/, { timeout: 15_000 });
+      return dashboardTab('user', '[data-tab-page="UserPage"]')(page);
+    },
+    reloadedShows: async (page, view) => {
+      await expect(view).toContainText('演示用户');
+      await expect(page.locator('[data-page="MapPatrolAreaDetailPage"]')).toHaveCount(0);
+    },
+  },
+  {
     name: 'the statistics count the user\'s report',
     seed: async (page, login) => void (await seedRecords(page, login, [{ type: 'otherEvent', code: '冷启动', fields: { title: '冷启动' } }])),
     reach: async (page) => {
@@ -226,7 +251,7 @@ for (const c of COLD_STARTS) {
     }, TOURS);
     await signInDemo(page);
     const login = await apiLogin(devserverURL);
-    await c.seed?.(page, login);
+    await c.seed?.(page, login, devserverURL);
 
     const user = async (view: Locator, shows = c.shows) => {
       await expect(view).toBeVisible({ timeout: 15_000 });
