@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { settled } from './settled';
 
 test('the start screen renders in Material mode and draws Chinese text', async ({ page }, testInfo) => {
   const errors: string[] = [];
@@ -12,7 +13,8 @@ test('the start screen renders in Material mode and draws Chinese text', async (
   await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('login-submit')).toContainText('登录');
   await expect(page.getByTestId('login-submit')).toBeInViewport({ ratio: 1 });
-  await page.waitForTimeout(500); // the slide-up transition ends
+  // The slide-up transition ends.
+  await settled(page);
   expect(errors).toEqual([]);
   await page.screenshot({ path: testInfo.outputPath('app-title.png') });
 });

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { type Locator, type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Answer, AudioHarness, UpgradeRequest } from './pages/audio';
+import { settled } from './settled';
 
 declare global {
   interface Window {
@@ -23,7 +24,7 @@ test.beforeEach(async ({ page, context }) => {
 const answer = (page: Page): Promise<Answer> => page.evaluate(() => window.__audio.answer());
 const back = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 async function shot(page: Page, info: TestInfo, name: string) {
-  await page.waitForTimeout(450);
+  await settled(page);
   await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
 }
 /** The recording sheet's seconds left. */
@@ -114,6 +115,10 @@ test('browser download: a package failing its checksum is not offered; a matchin
 });
 
 test('records a clip from the fake microphone and plays it back with progress and seek', async ({ page }, info) => {
+  // The page's clock in the test's hand (it runs on by itself as well): the pause is held over seconds moved on at once.
+  await page.clock.install();
+  await page.reload();
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   const sheet = page.locator('ion-modal.zv-sheet-record-audio');
   await page.evaluate(() => window.__audio.record({ autoStart: true }));
   await expect(sheet.locator('[data-record-status="recording"]')).toBeAttached();
@@ -122,7 +127,8 @@ test('records a clip from the fake microphone and plays it back with progress an
   await sheet.locator('[data-record-toggle]').click();
   await expect(sheet.locator('[data-record-status="pause"]')).toBeAttached();
   const paused = await sheet.locator('[data-record-countdown]').textContent();
-  await page.waitForTimeout(2200);
+  // Three of the sheet's one-second ticks: a recording still running would count them.
+  await page.clock.runFor(3_000);
   await expect(sheet.locator('[data-record-countdown]')).toHaveText(paused!);
   await sheet.locator('[data-record-toggle]').click();
   await expect.poll(() => countdown(sheet), { timeout: 15_000 }).toBeLessThan(Number(paused));

@@ -1,5 +1,7 @@
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { apiLogin } from './records';
+import { closeSheet, openSheet } from './map-helpers';
+import { apiLogin, seedRecords, type DemoLogin } from './records';
 import { formPage, grantReportPermissions, located, ready, REPORT_USE, takePhoto } from './report-screens';
 import { signInDemo } from './sign-in';
 import type { AppDbHarness } from './pages/app-db';
@@ -56,3 +58,216 @@ test('signed in, a reload at a report page shows the user, and the report saved 
   });
   expect(rows).toEqual([{ createUserId: login.id, groupId: login.groupId }]);
 });
+
+// Every first-use tour read, so that none lies over a page after its reload.
+const TOURS = ['userPageSwitchIndentity', 'projectPageAddIcon', 'customFormButton', 'researchPageAddIcon', 'researchPageItemBlock', 'researchPageSwitchResearchStandard', 'reportPageAddIcon', 'reportPageItemBlock', 'userPageSpeciesTaxonomy', 'userPage'];
+
+interface ColdStart {
+  readonly name: string;
+  /** Puts the user's content in place; the app does not hold the database then. */
+  seed?(page: Page, login: DemoLogin, devserverURL: string): Promise<void>;
+  /** Brings the app to the view, by its address or by taps; answers the view. */
+  reach(page: Page): Promise<Locator>;
+  /** What the view shows of the signed-in user, once reached and again after the reload. */
+  shows(page: Page, view: Locator): Promise<void>;
+  /** The view after the reload, where the reload does not show the one reached again. */
+  reloaded?(page: Page): Promise<Locator>;
+  /** What that view shows, where it is not the view reached. */
+  reloadedShows?(page: Page, view: Locator): Promise<void>;
+  /** What the view stores after the reload, checked on the file. */
+  stores?(page: Page, view: Locator, login: DemoLogin): Promise<void>;
+}
+
+const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:not(.ion-page-hidden)`);
+const byAddress = (path: string, name: string) => async (page: Page) => {
+  await page.goto(path);
+  return shown(page, name);
+};
+const dashboardTab = (tab: string, slot: string) => async (page: Page) => {
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 15_000 });
+  await page.locator(`[data-bottom-bar] [data-tab="${tab}"]`).click();
+  return page.locator(`[data-tab-slot="${tab}"] ${slot}`);
+};
+const showsTexts = (...texts: string[]) => async (_page: Page, view: Locator) => {
+  for (const t of texts) await expect(view).toContainText(t, { timeout: 15_000 });
+};
+
+/** Runs `run` on the device's database file at the test page, the app having let go of it. */
+async function onFile<T>(page: Page, run: (user: { id: number; groupId: number }) => Promise<T>, user: { id: number; groupId: number }): Promise<T> {
+  await page.goto('/e2e/app-db.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(() => window.__appDb.openMain(false));
+  try {
+    return await page.evaluate(run, user);
+  } finally {
+    await page.evaluate(() => window.__appDb.close());
+  }
+}
+
+const COLD_STARTS: readonly ColdStart[] = [
+  {
+    name: 'the trash shows the trashed record',
+    seed: async (page, login) => void (await seedRecords(page, login, [{ type: 'pointBird', code: 'CS-TRASH-1', trash: true, rows: 1 }])),
+    reach: byAddress('/UserTrash', 'UserTrashPage'),
+    shows: async (_page, view) => {
+      await expect(view.locator('[data-side-entry="bird"] [data-badge]')).toHaveText('1', { timeout: 15_000 });
+      await expect(view.locator('[data-record][data-code="CS-TRASH-1"]').filter({ visible: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'the data set shows the record',
+    seed: async (page, login) => void (await seedRecords(page, login, [{ type: 'plotForest', code: 'CS-SD-1' }])),
+    reach: byAddress('/Dataset', 'DatasetPage'),
+    shows: async (_page, view) => {
+      await expect(view.locator('[data-side-entry="community"] [data-badge]')).toHaveText('1', { timeout: 15_000 });
+      await expect(view.locator('[data-record][data-code="CS-SD-1"]').filter({ visible: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'a new forest plot names the surveyor and saves the plot as the user\'s',
+    reach: byAddress('/PlotForestBase', 'SurveyBasePage'),
+    shows: async (_page, view) => {
+      await expect(view.locator('[data-save-bar]')).toBeVisible({ timeout: 15_000 });
+      await expect(view.locator('[data-bar-nick]')).toContainText('调查人员: 演示用户');
+    },
+    stores: async (page, view, login) => {
+      await view.locator('[data-cell="plotSetting"] [data-field]').first().click();
+      const select = shown(page, 'ResearchCommunityBlockPage');
+      await select.locator('[data-select-all]').click();
+      await select.locator('[data-select-confirm]').click();
+      await expect(view.locator('[data-cell="plotSetting"]')).toContainText('已设置');
+      await view.getByRole('button', { name: '下一步' }).click();
+      await expect(shown(page, 'CommunityBlockResearchPage')).toBeVisible({ timeout: 15_000 });
+      const rows = await onFile(page, () => window.__appDb.select("SELECT createUserId, groupId, isLocalDelete FROM research_common WHERE type = 'plotForest'"), login);
+      expect(rows).toEqual([{ createUserId: login.id, groupId: login.groupId, isLocalDelete: 0 }]);
+    },
+  },
+  {
+    name: 'the track list shows the track',
+    seed: async (page, login) => void (await onFile(page, (u) => window.__appDb.seedTrack(u, { code: 'GJ-CS-1', title: '冷启动轨迹' }), login)),
+    reach: byAddress('/TrackList', 'TrackListPage'),
+    shows: showsTexts('GJ-CS-1'),
+  },
+  {
+    name: 'a track\'s detail, which an address cannot carry, gives way to the user\'s dashboard',
+    seed: async (page, login) => void (await onFile(page, (u) => window.__appDb.seedTrack(u, { code: 'GJ-CS-2', title: '详情轨迹' }), login)),
+    reach: async (page) => {
+      await page.goto('/TrackList');
+      await shown(page, 'TrackListPage').locator('[data-track-row]').click();
+      return shown(page, 'TrackDetailPage');
+    },
+    shows: async (_page, view) => {
+      await expect(view.locator('ion-title')).toHaveText('巡护轨迹详情 - 详情轨迹', { timeout: 15_000 });
+      await expect(view.locator('[data-figure]').first()).toBeVisible();
+    },
+    reloaded: async (page) => {
+      await expect(page).toHaveURL(/\/Dashboard$/, { timeout: 15_000 });
+      return dashboardTab('user', '[data-tab-page="UserPage"]')(page);
+    },
+    reloadedShows: async (page, view) => {
+      await expect(view).toContainText('演示用户');
+      await expect(page.locator('[data-page="TrackDetailPage"]')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'a patrol area\'s detail, opened first from its list, draws the area; its reload gives way to the user\'s dashboard',
+    seed: async (_page, login, devserverURL) => {
+      const seeded = await fetch(`${devserverURL}/__test/map/demo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId: login.id }) });
+      expect(seeded.ok).toBe(true);
+    },
+    reach: async (page) => {
+      await page.goto('/MapPatrolAreaList');
+      const list = shown(page, 'MapPatrolAreaListPage');
+      await list.locator('[data-patrol-sync]').click();
+      await list.locator('[data-patrol-area="pa-demo-east"] [data-patrol-card]').click();
+      return shown(page, 'MapPatrolAreaDetailPage');
+    },
+    shows: async (_page, view) => {
+      await expect(view.locator('[data-map-canvas]')).toHaveAttribute('data-polygons', '1', { timeout: 15_000 });
+    },
+    reloaded: async (page) => {
+      await expect(page).toHaveURL(/\/Dashboard$/, { timeout: 15_000 });
+      return dashboardTab('user', '[data-tab-page="UserPage"]')(page);
+    },
+    reloadedShows: async (page, view) => {
+      await expect(view).toContainText('演示用户');
+      await expect(page.locator('[data-page="MapPatrolAreaDetailPage"]')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'the statistics count the user\'s report',
+    seed: async (page, login) => void (await seedRecords(page, login, [{ type: 'otherEvent', code: '冷启动', fields: { title: '冷启动' } }])),
+    reach: async (page) => {
+      await page.goto('/Dashboard');
+      return dashboardTab('mission', '[data-page="MissionPage"]')(page);
+    },
+    // The dashboard starts again on its first tab.
+    reloaded: dashboardTab('mission', '[data-page="MissionPage"]'),
+    shows: async (_page, view) => {
+      await expect(view.locator('[data-figure="上报事件"] [data-figure-value]')).toHaveText('1', { timeout: 15_000 });
+    },
+  },
+  {
+    name: 'the voice notes list the user\'s note',
+    seed: async (page, login) => void (await seedRecords(page, login, [{ type: 'voiceResearch', codeIsId: true, fields: { voiceList: [], convertedText: '冷启动速记', status: 2 } }])),
+    reach: byAddress('/VoiceResearchList', 'VoiceResearchListPage'),
+    shows: showsTexts('冷启动速记', '待整理'),
+  },
+  {
+    name: 'the map draws the user\'s survey records',
+    seed: async (page) => {
+      await page.goto('/e2e/map.html?seed=4');
+      await expect(page.locator('#status')).toHaveText('已写入', { timeout: 30_000 });
+    },
+    reach: async (page) => {
+      await page.goto('/Dashboard');
+      await expect(page.locator('[data-map-page]')).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+      const sheet = await openSheet(page, 'data', '地理数据叠加');
+      await sheet.locator('[data-marker-switch="research"]').click();
+      await closeSheet(page, sheet);
+      return page.locator('[data-tab-page="MapPage"]');
+    },
+    shows: async (page, view) => {
+      await expect(page.locator('[data-map-page]')).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+      await expect(view.locator('[data-map-cluster="调查"] [data-cluster-count]')).toHaveText('4', { timeout: 15_000 });
+    },
+  },
+  {
+    name: 'the account page shows the user',
+    reach: byAddress('/SettingsAccount', 'SettingsAccountPage'),
+    shows: showsTexts('演示用户', '138****0000'),
+  },
+  {
+    name: 'the organisation page shows the user\'s organisation',
+    reach: byAddress('/OrganizationInfo', 'OrganizationInfoPage'),
+    shows: showsTexts('机构名称：演示机构', '机构成员（1）', '演示用户'),
+  },
+];
+
+for (const c of COLD_STARTS) {
+  test(`signed in, a reload: ${c.name}`, async ({ page, context, devserverURL }) => {
+    await context.grantPermissions(['geolocation']);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.addInitScript((keys) => {
+      for (const k of keys) localStorage.setItem(`CapacitorStorage.showcase_${k}`, 'true');
+    }, TOURS);
+    await signInDemo(page);
+    const login = await apiLogin(devserverURL);
+    await c.seed?.(page, login, devserverURL);
+
+    const user = async (view: Locator, shows = c.shows) => {
+      await expect(view).toBeVisible({ timeout: 15_000 });
+      await shows(page, view);
+      await expect(page.getByTestId('auth-login-page')).toHaveCount(0);
+      await expect(view).not.toContainText('游客账号');
+    };
+    const reached = await c.reach(page);
+    await user(reached);
+    await page.reload();
+    const view = c.reloaded ? await c.reloaded(page) : reached;
+    await user(view, c.reloadedShows ?? c.shows);
+    await c.stores?.(page, view, login);
+    expect(errors).toEqual([]);
+  });
+}

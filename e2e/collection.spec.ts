@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import type { AppPage } from './pages/app';
 import { signInDemo, toast } from './sign-in';
 import { savedByTap } from './saving';
+import { settled } from './settled';
 
 // The four specimen screens in the whole app against the stand-in, signed in and
 // with a position, reached from the survey home as a user does. The app's test
@@ -29,7 +30,7 @@ const leaveSheet = (page: Page) => page.locator('ion-action-sheet', { hasText: '
 const rows = (page: Page, table: string) => page.evaluate((t) => window.__app.rows(t), table) as Promise<Row[]>;
 
 async function shot(page: Page, info: TestInfo, name: string) {
-  await page.waitForTimeout(300);
+  await settled(page);
   const path = info.outputPath(`${name.replace(/\s+/g, '-')}.png`);
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
 }

@@ -6,6 +6,7 @@ import { apiLogin as accountLogin, newUser, openUserTab, setProfile, signIn as s
 import { apiLogin, seedRecords } from './records';
 import { signInDemo, toast } from './sign-in';
 import { watchPage } from './screen-checks';
+import { settled } from './settled';
 
 // The data set page of the built app against the stand-in: reached from the
 // survey and report homes, browsing, filtering, searching, deleting and exporting.
@@ -17,7 +18,7 @@ test.beforeAll(({ servers }) => {
 });
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(250);
+  await settled(page);
   await info.attach(name, { body: await page.screenshot({ path: info.outputPath(`${name.replace(/[^\w-]+/g, '-')}.png`) }), contentType: 'image/png' });
 }
 

@@ -1,6 +1,7 @@
 import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Answer, DialogHarness, PromptRequest } from './pages/dialogs';
+import { settled } from './settled';
 
 declare global {
   interface Window {
@@ -22,7 +23,7 @@ const value = (v: unknown): Answer => ({ absent: false, value: v });
 const back = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 const tapOutside = (page: Page) => page.mouse.click(187, 20);
 async function shot(page: Page, info: TestInfo, name: string) {
-  await page.waitForTimeout(450);
+  await settled(page);
   await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
 }
 
@@ -102,7 +103,7 @@ test('custom dialogs slide to their edge and close by the barrier only when allo
 
   await open(page, { kind: 'custom', animation: 'topSlide', barrierDismissible: false });
   await expect(view).toBeVisible();
-  await page.waitForTimeout(450);
+  await settled(page);
   expect((await view.boundingBox())!.y).toBeLessThan(5);
   await page.mouse.click(187, 600);
   await back(page);

@@ -1,6 +1,7 @@
 import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { DEMO, openByPath, signInDemo, toast } from './sign-in';
+import { settled } from './settled';
 
 // The expert appraisal list and detail on the built app and the stand-in: the
 // requests the experts answered come down, and the user accepts, asks again,
@@ -13,7 +14,7 @@ const detail = (page: Page) => page.locator('[data-page="ExpertAppraisalDetailPa
 const tab = (page: Page, status: string) => list(page).locator(`[data-appraisal-tab="${status}"]`);
 
 async function shot(page: Page, info: TestInfo, name: string) {
-  await page.waitForTimeout(300);
+  await settled(page);
   const path = info.outputPath(`${name.replace(/\s+/g, '-')}.png`);
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
 }

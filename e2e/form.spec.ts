@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import { png } from './png';
 import { presented } from './sheet-presented';
 import type { FormHarness } from './pages/form';
+import { settled } from './settled';
 
 declare global {
   interface Window {
@@ -34,7 +35,7 @@ const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText:
 const save = (page: Page) => page.evaluate(() => window.__form.save());
 const values = (page: Page) => page.evaluate(() => window.__form.values());
 async function shot(page: Page, info: TestInfo, name: string) {
-  await page.waitForTimeout(450);
+  await settled(page);
   const path = info.outputPath(`${name.replace(/[^\w\u4e00-\u9fa5-]+/g, '-')}.png`);
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
 }
@@ -332,12 +333,21 @@ const fakeSpecies = (n: number, count: number, withId = true) => ({
 });
 
 test('species name: search over the shipped database, choosing fills the Latin name, history of six by count', async ({ page }, info) => {
+  // The page's clock in the test's hand (it runs on by itself as well): the field's timers are run out at once.
+  await page.clock.install();
+  await page.reload();
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await expect.poll(() => page.evaluate(() => window.__form.positionCalls())).toContain('watch');
+  const pastTimers = async () => {
+    await page.clock.runFor(800);
+    await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  };
   const species = field(page, 'speciesName');
   await species.scrollIntoViewIfNeeded();
   const panel = page.locator('[data-species-panel]');
   await input(page, 'speciesName').click();
-  // Nothing chosen yet: no history opens.
-  await page.waitForTimeout(800);
+  // Nothing chosen yet: past the focus's history timer no history opens.
+  await pastTimers();
   await expect(panel).toHaveCount(0);
   await page.keyboard.type('雀');
   await expect(panel.locator('[data-species-row]').first()).toBeVisible();
@@ -351,8 +361,10 @@ test('species name: search over the shipped database, choosing fills the Latin n
   await expect(input(page, 'speciesName')).toHaveValue('麻雀');
   await expect(species.locator('[data-latin-name]')).toHaveText('Passer montanus');
   // The search the choice's text change schedules finds nothing to do.
-  await page.waitForTimeout(800);
+  const searched = (await page.evaluate(() => window.__form.searches)).length;
+  await pastTimers();
   await expect(panel).toHaveCount(0);
+  expect(await page.evaluate(() => window.__form.searches)).toHaveLength(searched);
   expect(await values(page)).toMatchObject({ speciesName: '麻雀', canoricalMe: 'Passer montanus' });
   expect(await page.evaluate(() => window.__form.history())).toMatchObject([{ canoricalMe: 'Passer montanus', count: 1 }]);
 
@@ -394,15 +406,15 @@ test('species name: search over the shipped database, choosing fills the Latin n
 
 test('species name: a slow answer for an older keyword never replaces the list of the newer one', async ({ page }) => {
   const panel = page.locator('[data-species-panel]');
-  await page.evaluate(() => window.__form.slowSearch('松', 2500));
+  await page.evaluate(() => window.__form.holdSearch('松'));
   await field(page, 'speciesName').scrollIntoViewIfNeeded();
   await input(page, 'speciesName').click();
   await page.keyboard.type('松');
   await expect.poll(() => page.evaluate(() => window.__form.searches)).toContain('松@0');
   await input(page, 'speciesName').fill('雀');
   await expect(panel.locator('[data-species-row="Passer montanus"]')).toBeVisible();
-  // Past the slow answer's arrival the list still holds the rows of 雀.
-  await page.waitForTimeout(2800);
+  // The answer for 松 arrives last: the list still holds the rows of 雀.
+  await page.evaluate(() => window.__form.release('松'));
   await expect(panel.locator('[data-species-row="Passer montanus"]')).toBeVisible();
   await expect(panel.locator('[data-species-footer]')).toHaveCount(0);
   await expect(panel.locator('[data-species-row="Pinus koraiensis"]')).toHaveCount(0);

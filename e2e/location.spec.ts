@@ -2,6 +2,7 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { presented } from './sheet-presented';
 import type { LocationPage } from './pages/location';
+import { settled } from './settled';
 
 declare global {
   interface Window {
@@ -25,7 +26,7 @@ const bar = (page: Page) => page.locator('[data-location-bar]');
 const values = (page: Page) => page.evaluate(() => window.__location.values());
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text }).last();
 async function shot(page: Page, info: TestInfo, name: string) {
-  await page.waitForTimeout(450);
+  await settled(page);
   await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
 }
 

@@ -2,6 +2,7 @@ import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { png } from './png';
 import type { MediaPage } from './pages/media';
+import { settled } from './settled';
 
 declare global {
   interface Window {
@@ -29,7 +30,7 @@ test.beforeEach(async ({ context }) => {
 
 const results = (page: Page) => page.evaluate(() => window.__media.results);
 async function shot(page: Page, info: TestInfo, name: string) {
-  await page.waitForTimeout(350);
+  await settled(page);
   await info.attach(name, { body: await page.screenshot({ path: info.outputPath(`${name.replace(/[^\w-]+/g, '-')}.png`) }), contentType: 'image/png' });
 }
 
@@ -217,7 +218,7 @@ test('media viewer: no title for one photo, 1/3, deleting the third shows 2/2, d
   await expect(viewer.locator('[data-viewer-delete]')).toHaveCount(0);
   // A swipe to the left shows the next photo, once the viewer has faded in.
   await expect(viewer.locator('img[data-image-loaded]').first()).toBeVisible();
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.mouse.move(300, 370);
   await page.mouse.down();
   for (let x = 280; x >= 60; x -= 20) await page.mouse.move(x, 370);

@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import { mapPage } from './map-helpers';
 import type { AppPage } from './pages/app';
 import { signInDemo } from './sign-in';
+import { settled } from './settled';
 
 // The photo map reached from the album's map button in the built app, over the
 // stand-in's generated tiles: round photo markers, a cluster of two, the camera
@@ -19,7 +20,7 @@ test.use({ viewport: { width: 390, height: 844 }, colorScheme: 'light' });
 test.describe.configure({ mode: 'default' });
 
 async function shot(page: Page, info: TestInfo, name: string) {
-  await page.waitForTimeout(300);
+  await settled(page);
   const path = info.outputPath(`${name.replace(/\s+/g, '-')}.png`);
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
 }

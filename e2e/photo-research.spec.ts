@@ -2,6 +2,7 @@ import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { AppPage } from './pages/app';
 import { signInDemo } from './sign-in';
+import { settled } from './settled';
 
 // The photo survey home and album in the whole app against the stand-in, reached
 // from the user centre's "拍照调查". The app's test page stores the photo records
@@ -19,7 +20,7 @@ const home = (page: Page) => page.locator('[data-page="PhotoResearchPage"]:visib
 const album = (page: Page) => page.locator('[data-page="PhotoResearchListPage"]:visible');
 
 async function shot(page: Page, info: TestInfo, name: string) {
-  await page.waitForTimeout(300);
+  await settled(page);
   const path = info.outputPath(`${name.replace(/\s+/g, '-')}.png`);
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
 }
@@ -67,6 +68,7 @@ test('album: 50 then 51 by paging, month sections, moving to the trash and resto
   await shot(page, info, 'viewer');
   await viewer.locator('[data-viewer-photo]').click();
   await expect(viewer).toHaveAttribute('data-tools', 'hidden');
+  // Past the double-tap window of the tap before: the press that follows is a drag, not a second tap.
   await page.waitForTimeout(300);
   await page.mouse.move(195, 300);
   await page.mouse.down();

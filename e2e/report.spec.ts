@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import { signInDemo, toast } from './sign-in';
 import type { AppPage } from './pages/app';
 import { formPage, grantReportPermissions, openNewReport, openReportTab, ready, REPORT_USE, reportHome as home } from './report-screens';
+import { settled } from './settled';
 
 // The report tab of the built app against the stand-in, signed in, with Chromium's fake camera.
 test.use(REPORT_USE);
@@ -14,7 +15,7 @@ const dashboard = (page: Page) => page.locator('[data-page="DashboardPage"]');
 const tiles = (page: Page) => home(page).locator('[data-tile] .report-tile-name');
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await settled(page);
   await info.attach(name, { body: await page.screenshot({ path: info.outputPath(`${name.replace(/[^\w-]+/g, '-')}.png`) }), contentType: 'image/png' });
 }
 

@@ -2,6 +2,7 @@ import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { ResearchFormHarness } from './pages/research-form';
 import { presented } from './sheet-presented';
+import { settled } from './settled';
 
 declare global {
   interface Window {
@@ -31,8 +32,8 @@ const block = (page: Page, title: string) => page.locator(`[data-block="${title}
 const overlay = (page: Page) => page.locator('[data-saving-overlay]');
 const saveButton = (page: Page) => page.locator('[data-save-button]');
 
-async function shot(page: Page, info: TestInfo, name: string, settle = 400) {
-  await page.waitForTimeout(settle);
+async function shot(page: Page, info: TestInfo, name: string) {
+  await settled(page);
   const path = info.outputPath(`${name.replace(/\s+/g, '-')}.png`);
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
 }
@@ -193,7 +194,7 @@ test('the save bar: checks first, saves once on a double tap, "保存中" then "
     await page.evaluate((m) => window.__researchForm.setSaveMode(m), mode);
     await saveButton(page).click();
     await expect(overlay(page).locator('[data-saving-text]')).toHaveText('保存失败');
-    if (mode === 'throw') await shot(page, info, 'a throwing save fails', 100);
+    if (mode === 'throw') await shot(page, info, 'a throwing save fails');
     await expect(overlay(page)).toHaveCount(0);
     await expect(saveButton(page)).toBeEnabled();
   }
@@ -371,19 +372,26 @@ test('the layout designer: positions paused while it is open for a new record, t
 });
 
 test('finishing: a transect offers to end the recorded track a second later, a point never asks, a finished record cannot finish', async ({ page }) => {
+  // The page's clock in the test's hand (it runs on by itself as well): "never asks" is checked past the question's second at once.
+  await page.clock.install();
   await open(page);
+  // Past the question's second, the finish has run to its end: its button is enabled again (a question holds it off).
+  const pastTheQuestion = async (kind: string) => {
+    await page.clock.runFor(1_500);
+    await expect(page.locator(`[data-finish="${kind}"] ion-button`)).not.toHaveAttribute('disabled');
+  };
   const sheet = page.locator('ion-action-sheet.zv-sheet-confirm');
   await expect(page.locator('[data-finish="done"] ion-button')).toHaveText('已完成');
   await expect(page.locator('[data-finish="done"] ion-button')).toHaveAttribute('disabled', '');
   await page.evaluate(() => window.__researchForm.recordTrack(true));
   // A point record: no question.
   await page.locator('[data-finish="pointBird"] ion-button').click();
-  await page.waitForTimeout(1500);
+  await pastTheQuestion('pointBird');
   await expect(sheet).toHaveCount(0);
   // A finish step that answers false stops there.
   await page.evaluate(() => window.__researchForm.setFinishAnswer(false));
   await page.locator('[data-finish="transectBird"] ion-button').click();
-  await page.waitForTimeout(1500);
+  await pastTheQuestion('transectBird');
   await expect(sheet).toHaveCount(0);
   // A transect while a track is recorded: asked one second after the finish.
   await page.evaluate(() => window.__researchForm.setFinishAnswer(true));
@@ -396,7 +404,7 @@ test('finishing: a transect offers to end the recorded track a second later, a p
   // No track being recorded: no question either.
   await page.evaluate(() => window.__researchForm.recordTrack(false));
   await page.locator('[data-finish="transectBird"] ion-button').click();
-  await page.waitForTimeout(1500);
+  await pastTheQuestion('transectBird');
   await expect(sheet).toHaveCount(0);
 });
 
@@ -425,6 +433,8 @@ test('the location bar of a stored record shows the signed-in user; a format swi
 });
 
 test('"识别": never for the macro-fungus, for birds only online, for plants also offline; a candidate fills the name', async ({ page }, info) => {
+  // The page's clock in the test's hand (it runs on by itself as well), to step past the button's double-tap window.
+  await page.clock.install();
   await open(page);
   const row = (c: string) => page.locator(`[data-recognize-row="${c}"]`);
   await expect(row('collectionBotany').locator('[data-recognize]')).toBeVisible();
@@ -441,6 +451,8 @@ test('"识别": never for the macro-fungus, for birds only online, for plants al
   await expect(row('pointBird').locator('[data-recognize]')).toHaveCount(0);
   await expect(row('collectionBotany').locator('[data-recognize]')).toBeVisible();
   await shot(page, info, 'species rows offline');
+  // Past the window in which a second tap counts as a double tap of the first.
+  await page.clock.runFor(300);
   await row('collectionBotany').locator('[data-recognize]').click();
   await expect.poll(() => page.evaluate(() => window.__researchForm.recognitions)).toEqual(['plant online', 'plant offline']);
   await page.evaluate(() => window.__researchForm.setOnline(true));

@@ -1,6 +1,7 @@
 import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { dropSettled } from './pointer';
+import { settled } from './settled';
 
 test.use({ viewport: { width: 375, height: 740 }, colorScheme: 'light' });
 
@@ -12,7 +13,7 @@ const shownTiles = (page: Page, key: string) => group(page, key).locator('.resea
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text }).last();
 
 async function shot(page: Page, info: TestInfo, name: string) {
-  await page.waitForTimeout(350);
+  await settled(page);
   const path = info.outputPath(`${name.replace(/\s+/g, '-')}.png`);
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
 }

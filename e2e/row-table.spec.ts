@@ -4,6 +4,7 @@ import { type Locator, type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { png } from './png';
 import type { RowTableHarness } from './pages/row-table';
+import { settled } from './settled';
 
 declare global {
   interface Window {
@@ -19,7 +20,7 @@ async function open(page: Page, query = '') {
   await expect(page.locator('[data-form-table]')).toBeVisible({ timeout: 30_000 });
 }
 async function shot(page: Page, info: TestInfo, name: string) {
-  await page.waitForTimeout(300);
+  await settled(page);
   await info.attach(name, { body: await page.screenshot({ path: info.outputPath(`${name.replace(/[^\w-]+/g, '-')}.png`) }), contentType: 'image/png' });
 }
 const rows = (page: Page) => page.evaluate(() => window.__rowTable.rows());

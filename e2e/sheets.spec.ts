@@ -1,6 +1,7 @@
 import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Answer, Pixel, SheetRequest, SheetsHarness } from './pages/sheets';
+import { settled } from './settled';
 
 declare global {
   interface Window {
@@ -22,7 +23,7 @@ const value = (v: unknown): Answer => ({ absent: false, value: v });
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text }).last();
 const toBottom = (page: Page) => page.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
 async function shot(page: Page, info: TestInfo, name: string) {
-  await page.waitForTimeout(450);
+  await settled(page);
   await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
 }
 

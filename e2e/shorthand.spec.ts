@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import type { AppPage } from './pages/app';
 import { signInDemo, toast } from './sign-in';
 import { savedByTap } from './saving';
+import { settled } from './settled';
 
 // The two quick-record screens in the whole app against the stand-in, signed in
 // and with a position. A species note starts from the survey tab's recognition
@@ -27,7 +28,7 @@ const rows = (page: Page, table: string) => page.evaluate((t) => window.__app.ro
 const LIST_SHEET = 'ion-modal.zv-sheet-list-choice';
 
 async function shot(page: Page, info: TestInfo, name: string) {
-  await page.waitForTimeout(300);
+  await settled(page);
   const path = info.outputPath(`${name.replace(/\s+/g, '-')}.png`);
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
 }

@@ -1,6 +1,7 @@
 import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { signInDemo, toast } from './sign-in';
+import { settled } from './settled';
 
 // The recognition camera from the survey tab, on the built app and the stand-in,
 // with Chromium's fake camera: online recognition with the result sheet, the
@@ -19,7 +20,7 @@ const camera = (page: Page) => page.locator('[data-camera-page]');
 const sheet = (page: Page) => page.locator('[data-recognize-result]');
 
 async function shot(page: Page, info: TestInfo, name: string) {
-  await page.waitForTimeout(300);
+  await settled(page);
   const path = info.outputPath(`${name.replace(/\s+/g, '-')}.png`);
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
 }

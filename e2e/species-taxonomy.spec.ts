@@ -2,6 +2,7 @@ import { type Page, type TestInfo } from '@playwright/test';
 import { apiLogin, newOrganisationOwner, newUser, signIn } from './accounts';
 import { expect, test } from './fixtures';
 import { openByPath, toast } from './sign-in';
+import { settled } from './settled';
 
 // "物种分类体系设置" on the built app and the stand-in: an organisation with a
 // bird list of its own beside the shared one; its member may not choose, its
@@ -12,7 +13,7 @@ test.use({ viewport: { width: 375, height: 740 }, colorScheme: 'light' });
 const settings = (page: Page) => page.locator('[data-page="UserSpeciesTaxonomyPage"]');
 
 async function shot(page: Page, info: TestInfo, name: string) {
-  await page.waitForTimeout(300);
+  await settled(page);
   const path = info.outputPath(`${name.replace(/\s+/g, '-')}.png`);
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
 }

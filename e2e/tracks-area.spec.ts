@@ -3,7 +3,7 @@ import { apiLogin, newUser, openUserTab, pressBack, signIn } from './accounts';
 import { expect, test } from './fixtures';
 import { presented } from './sheet-presented';
 import { toast } from './sign-in';
-import { button, panel, shot, START, walk } from './track-helpers';
+import { button, holdUntilFull, panel, pressFinish, shot, START, walkTo } from './track-helpers';
 
 // A patrol of an assigned area on the map tab of the built app: the area chosen
 // from its list, the area drawn while recording, a photo note with its caption
@@ -46,8 +46,7 @@ test('an area patrol: the area list, a photo note, refusals while recording, and
   await expect(mapTab.locator('[data-polygon-label="东区巡护范围"]')).toHaveCount(1, { timeout: 10_000 });
   await shot(page, info, 'recording the area');
 
-  await walk(context, 10);
-  await page.waitForTimeout(3500);
+  await walkTo(page, context, 10);
 
   // A photo note: the kit camera, then the sheet with its caption.
   await panel(page).getByText('拍照').click();
@@ -69,10 +68,8 @@ test('an area patrol: the area list, a photo note, refusals while recording, and
   await expect(imageSheet).toHaveCount(0);
 
   // A text note some way on, apart from the photo once zoomed in.
-  await walk(context, 35);
-  await page.waitForTimeout(3500);
-  await walk(context, 60);
-  await page.waitForTimeout(3500);
+  await walkTo(page, context, 35);
+  await walkTo(page, context, 60);
   await panel(page).getByText('文字').click();
   const text = await presented(page, 'ion-modal.track-sheet');
   await text.locator('[data-track-note-title]').fill('鸟巢');
@@ -100,15 +97,9 @@ test('an area patrol: the area list, a photo note, refusals while recording, and
   await page.locator('[data-tab="map"]').click();
 
   // The end: held until the ring is full, then saved.
-  await walk(context, 70);
-  await page.waitForTimeout(3500);
-  const finish = panel(page).locator('[data-track-finish]');
-  const box = (await finish.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(page.locator('[data-track-finish-overlay]')).toBeVisible();
-  await page.waitForTimeout(1700);
-  await page.mouse.up();
+  await walkTo(page, context, 70);
+  await pressFinish(page);
+  await holdUntilFull(page);
   const save = await presented(page, 'ion-modal.track-sheet');
   await save.locator('[data-field="title"]').fill('东区巡护');
   await save.locator('[data-track-save-confirm]').click();

@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 import { presented } from './sheet-presented';
 import { toast } from './sign-in';
 import { expectNoSidewaysScroll } from './screen-checks';
-import { button, panel, shot, START, walk } from './track-helpers';
+import { button, holdUntilFull, panel, pressFinish, releaseEarly, shot, START, walkTo } from './track-helpers';
 
 // Recording a patrol track on the map tab of the built app: the context's position
 // walks north, the panel starts, pauses and ends the recording, a text note is
@@ -45,10 +45,7 @@ test('a recording: start through the background settings page, walk, pause, a te
   await expect(patrolTab.locator('[data-patrol-circle]')).toHaveCSS('background-color', 'rgb(255, 193, 7)');
   await shot(page, info, 'patrol button recording');
 
-  for (const m of [10, 20, 30]) {
-    await walk(context, m);
-    await page.waitForTimeout(3500);
-  }
+  for (const m of [10, 20, 30]) await walkTo(page, context, m);
   await expect.poll(async () => Number(await panel(page).locator('[data-figure="distance"]').textContent()), { timeout: 15_000 }).toBeGreaterThanOrEqual(0.01);
 
   await panel(page).getByText('暂停').click();
@@ -78,22 +75,15 @@ test('a recording: start through the background settings page, walk, pause, a te
   await expect(toast(page, '添加成功')).toBeVisible();
 
   // A long press released at 1.0 s (the ring shown at 0.5 s) goes on.
-  const finish = panel(page).locator('[data-track-finish]');
-  const box = (await finish.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(page.locator('[data-track-finish-overlay]')).toBeVisible();
-  await page.waitForTimeout(500);
-  await page.mouse.up();
+  await pressFinish(page);
+  await releaseEarly(page);
   await expect(page.locator('[data-track-finish-overlay]')).toBeHidden();
   await expect(panel(page)).toHaveAttribute('data-status', 'recording');
 
   // Held until the ring is full: the recording stops, once.
-  await page.mouse.down();
-  await expect(page.locator('[data-track-finish-overlay]')).toBeVisible();
+  await pressFinish(page);
   await shot(page, info, 'finishing');
-  await page.waitForTimeout(1700);
-  await page.mouse.up();
+  await holdUntilFull(page);
   const save = await presented(page, 'ion-modal.track-sheet');
   // "*轨迹编号" stands on one line, as high as "轨迹标题".
   const heights = await save.locator('[data-field="serialNumberAndCode"] > span:first-child, [data-field="serialNumberAndCode"] ~ div > span:first-child').evaluateAll((els) => els.slice(0, 2).map((el) => el.getBoundingClientRect().height));

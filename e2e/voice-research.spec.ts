@@ -4,6 +4,7 @@ import { expect, test } from './fixtures';
 import type { AppPage } from './pages/app';
 import { expectDrawnOpaque, expectNoModalOver, watchPage } from './screen-checks';
 import { signInDemo, toast } from './sign-in';
+import { settled } from './settled';
 
 // Dictation from the survey home in the whole app against the stand-in, with the
 // scripted speech engine of the app's test page (`?say=…&seconds=…&fail=…`).
@@ -17,7 +18,7 @@ declare global {
 test.use({ viewport: { width: 390, height: 844 }, colorScheme: 'light' });
 
 async function shot(page: Page, info: TestInfo, name: string) {
-  await page.waitForTimeout(200);
+  await settled(page);
   const path = info.outputPath(`${name.replace(/\s+/g, '-')}.png`);
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
 }

@@ -175,8 +175,8 @@ const appDbHarness = {
       rows?: number;
       imageList?: readonly { imagePath?: string; url?: string; size?: number }[];
       synced?: boolean;
-      /** More columns of the kind's own row (a report's title, say). */
-      fields?: Readonly<Record<string, string | number | null>>;
+      /** More columns of the kind's own row (a report's title, say, or a voice note's list). */
+      fields?: Readonly<Record<string, string | number | null | readonly unknown[]>>;
     }[],
   ): Promise<string[]> {
     if (!current) throw new Error('openMain first');
@@ -218,6 +218,21 @@ const appDbHarness = {
       }
     }
     return ids;
+  },
+  /** A finished track of the user, with two fixes; answers its id. */
+  async seedTrack(user: { id: number; groupId: number }, track: { code: string; title: string }): Promise<string> {
+    if (!current) throw new Error('openMain first');
+    const { manager, db } = current;
+    const { trackLine, trackLocation } = manager.tables;
+    const id = `app-seed-track-${Math.random().toString(36).slice(2, 8)}`;
+    const owner = { createUserId: user.id, groupId: user.groupId };
+    const start = Math.floor(Date.now() / 1000) - 600;
+    await trackLine.insertAll(db, [{ ...owner, id, serialNumberAndCode: track.code, title: track.title, totalSeconds: '300', totalDistance: '120', createDate: new Date(start * 1000), editDate: new Date(start * 1000), finishDate: new Date((start + 300) * 1000) }]);
+    await trackLocation.insertAll(
+      db,
+      [0, 1].map((k) => ({ ...owner, id: `${id}-fix-${k}`, trackLineId: id, latitude: String(39.995989 + k * 0.001), longitude: '116.338752', createDate: new Date((start + k * 300) * 1000) })),
+    );
+    return id;
   },
   /** Plain statements on the opened file, for checks of what other pages stored. */
   /** Index rows of point counts with these codes (newest last), then a keyword page of them: its codes and count. */

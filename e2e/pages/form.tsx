@@ -98,8 +98,10 @@ export interface FormHarness {
   searches: string[];
   /** The parts each tap of the combo cell handed to its sheet. */
   comboCalls: string[];
-  /** Makes the search for one keyword answer that much later. */
-  slowSearch(keyword: string, ms: number): void;
+  /** Holds back the answers of the searches for one keyword until `release`. */
+  holdSearch(keyword: string): void;
+  /** Lets the held answers of the keyword go; resolves once the form has had them and drawn a frame. */
+  release(keyword: string): Promise<void>;
   storeImages(userId: number): Promise<{ entities: unknown[]; sizes: (number | null)[] }>;
   unsaved(): boolean;
   leave(): Promise<boolean>;
@@ -126,13 +128,18 @@ const speciesDb = new AssetDBManager(new BrowserSpeciesStore(), async () => {
   if (!res.ok) throw new Error(`the species asset answered ${res.status}`);
   return new Uint8Array(await res.arrayBuffer());
 });
-const slowKeywords = new Map<string, number>();
+// A held keyword's searches wait for their gate; `delivered` tells when their answers went out.
+const held = new Map<string, { open: Promise<void>; release: () => void; delivered: Promise<unknown>[] }>();
 const searchSpecies = async (keyword: string, offset: number) => {
   searches.push(`${keyword}@${offset}`);
-  const delay = slowKeywords.get(keyword);
-  if (delay !== undefined) await new Promise((r) => setTimeout(r, delay));
-  return speciesDb.getSpeciesData(keyword, offset, { authenticated: false }, { types: ['plant', 'bird', 'beast', 'reptile', 'insect', 'fish', 'fungus'] });
+  const answer = speciesDb.getSpeciesData(keyword, offset, { authenticated: false }, { types: ['plant', 'bird', 'beast', 'reptile', 'insect', 'fish', 'fungus'] });
+  const gate = held.get(keyword);
+  if (!gate) return answer;
+  const late = gate.open.then(() => answer);
+  gate.delivered.push(late.catch(() => undefined));
+  return late;
 };
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
 
 /** The page's position service: no track is recorded here. */
 class HarnessLocationUtils extends LocationUtilsBase {
@@ -165,7 +172,20 @@ const harness: FormHarness = {
   setHistory: (json) => ZVKitCore.preferences.setString(HISTORY_KEY, JSON.stringify(json)),
   searches,
   comboCalls,
-  slowSearch: (keyword, ms) => void slowKeywords.set(keyword, ms),
+  holdSearch(keyword) {
+    let release = () => undefined as void;
+    const open = new Promise<void>((r) => (release = r));
+    held.set(keyword, { open, release, delivered: [] });
+  },
+  async release(keyword) {
+    const gate = held.get(keyword);
+    if (!gate) throw new Error(`no search held for ${keyword}`);
+    held.delete(keyword);
+    gate.release();
+    await Promise.all(gate.delivered);
+    // The form takes the answer in its own continuation, then React draws it.
+    await nextFrame();
+  },
   async storeImages(userId) {
     const list = form.getValue('imageList');
     const stored = await MediaManager.convertImages(userId, Array.isArray(list) ? list : [], false);

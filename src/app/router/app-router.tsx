@@ -10,7 +10,7 @@ import { pageComponent } from './pages';
 import { PlaceholderPage } from './placeholder-page';
 import { NavigatorContext, RouteContext, useAppNavigator, useMountedRef } from './route-context';
 import type { AnyRouteDef } from './route-def';
-import { appRoutes, SplashRoute } from './routes';
+import { appRoutes, DashboardRoute, SplashRoute } from './routes';
 import { getResearchBaseRoute, getResearchRecordRoute } from './survey-routes';
 import { animationFor } from './transitions';
 
@@ -194,6 +194,13 @@ function RouteInstance({ def, entry }: { def: AnyRouteDef; entry: StackEntry | n
   const page = pageComponent(def);
   const args = entry?.route.args ?? def.pathArgs();
   const context = useMemo(() => ({ entry, args }), [entry, args]);
+  // A page whose record an address cannot carry (a reload at a track's detail) has nothing to
+  // show: the start page opens in its place instead of the page failing on missing arguments.
+  const unreachable = args === null;
+  useEffect(() => {
+    if (unreachable && allowed && entry?.byPath && navigator.top === entry) void navigator.replace(DashboardRoute());
+  }, [unreachable, allowed, entry, navigator]);
+  if (unreachable) return <div className="ion-page"><Waiting /></div>;
   if (!allowed) return def.guard === 'splash' ? <div className="ion-page" /> : <div className="ion-page"><Waiting /></div>;
   return (
     <RouteContext.Provider value={context}>

@@ -56,7 +56,7 @@ function openFinishOverlay(onProgress: (p: number) => void): { close: () => void
     const r = 47;
     const c = 2 * Math.PI * r;
     return (
-      <div className="track-finish-overlay" data-track-finish-overlay="">
+      <div className="track-finish-overlay" data-track-finish-overlay="" data-finish-progress={p.toFixed(2)}>
         <div className="track-finish-square">
           <div className="track-finish-disc">结束记录中</div>
           <svg width={100} height={100} viewBox="0 0 100 100" style={{ position: 'absolute', inset: 0 }}>
@@ -148,7 +148,7 @@ export function MapTrackRecord({ deps }: { deps: TrackPanelDeps }): ReactNode {
     void flow(deps, () => mountedRef.current).catch((e: unknown) => kitLog('track note error:', e instanceof Error ? e.message : String(e)));
 
   return (
-    <div className="track-record" data-track-record="" data-status={state.status}>
+    <div className="track-record" data-track-record="" data-status={state.status} data-fixes={state.trackPoints.length}>
       <div className={`track-bubble ${expanded ? 'open' : ''}`} data-track-bubble={expanded ? 'open' : 'closed'}>
         <div className="track-bubble-box">
           {running ? (

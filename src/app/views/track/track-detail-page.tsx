@@ -11,14 +11,13 @@ import { formatTrackDistance, formatTrackTime } from '../../../kit/utils/format'
 import { ZVKitCore } from '../../../kit/utils/kit-core';
 import { kitLog } from '../../../kit/utils/kit-log';
 import { useAppBlocs } from '../../app-blocs';
-import type { MapBloc } from '../../blocs/map-bloc';
 import { MapMarkers, type MapMarker } from '../../blocs/map-marker';
 import type { TrackLineEntity } from '../../database/tables/track';
 import { useBackHandler, useRouteArgs } from '../../router/route-context';
 import { appMapFileReader } from '../../utils/map-utils';
 import { CLUSTER_SETTINGS, type ClusterLayerSettings } from '../map/cluster-settings';
 import type { MapClusterLayer } from '../map/map-cluster-layer';
-import { CompassDial } from '../map/map-page';
+import { CompassDial, mapBlocOf } from '../map/map-page';
 import type { MapPolygonLayers } from '../map/map-polygon-layers';
 import { nextTurn, watchHeading } from '../map/map-sensors';
 import { MapSideBar } from '../map/map-side-bar';
@@ -51,7 +50,7 @@ export default function TrackDetailPage(): ReactNode {
   const { trackLineEntity: initial } = useRouteArgs<{ trackLineEntity: TrackLineEntity }>();
   const { auth, navigator, context } = usePageServices();
   const blocs = useAppBlocs();
-  const mapBloc = blocs.get<MapBloc>('map');
+  const mapBloc = mapBlocOf(blocs);
   const mapState = useBlocState(mapBloc);
   const [line, setLine] = useState(initial);
   const [controller, setController] = useState<MapController | null>(null);
