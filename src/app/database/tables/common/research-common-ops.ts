@@ -583,8 +583,10 @@ export class ResearchCommon {
       const starts: (readonly [string | null, string | null])[] = [];
       const clock = timeSlices();
       for (const batch of jsonLines(packed?.positions ?? '')) {
-        if (clock.due()) await yieldToPage();
-        for (const [latitude, longitude] of batch) starts.push([textOf(latitude), textOf(longitude)]);
+        for (const [latitude, longitude] of batch) {
+          if (clock.due()) await yieldToPage();
+          starts.push([textOf(latitude), textOf(longitude)]);
+        }
       }
       onStartPositions(starts);
     }
