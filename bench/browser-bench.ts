@@ -85,6 +85,32 @@ export async function longestTaskOf(browser: Browser, page: Page, work: () => Pr
 }
 
 /** Serves the test pages (`page` among them) and opens Chromium; `run` gets the browser and the address the pages stand under. */
+/**
+ * As `longestTaskOf`, traced through the page's own DevTools session: a persistent
+ * profile (which OPFS benchmarks need, an ephemeral one being several times slower)
+ * has no browser object to trace with.
+ */
+export async function longestTaskOnPage(page: Page, work: () => Promise<void>): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: [...TRACE_CATEGORIES, '__metadata'] }, transferMode: 'ReportEvents' });
+  const stop = async () => {
+    const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+    await cdp.send('Tracing.end');
+    await complete;
+    await cdp.detach();
+  };
+  try {
+    await work();
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  await stop();
+  return longestTask(Buffer.from(JSON.stringify({ traceEvents: events })));
+}
+
 export async function withTestPages<T>(page: string, run: (browser: Browser, pagesUrl: string) => Promise<T>): Promise<T> {
   const served = await serveTestPages('chromium-bench-', page);
   try {

@@ -9,10 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import Supercluster from 'supercluster';
 import { CLUSTER_MAX_ZOOM, CLUSTER_RADIUS, type ClusterReply, type ClusterRequest } from '../src/app/views/map/cluster-index';
-import { longestTaskOf, signInDemoOnMap } from './browser-bench';
+import { longestTaskOnPage, signInDemoOnMap } from './browser-bench';
 import { failedFigure } from './measure';
 import type { BenchFigure } from './run';
 
@@ -235,11 +235,11 @@ async function panAndZoom(page: Page): Promise<number> {
  * Switches the survey markers on: the longest main-thread task (a trace) and the time until the first
  * clusters show; beside it, the longest task of the map idle with the sheet open for 2 s.
  */
-async function switchOn(browser: Browser, page: Page): Promise<{ longest: number; idle: number; ms: number }> {
+async function switchOn(page: Page): Promise<{ longest: number; idle: number; ms: number }> {
   await page.locator('[data-marker-switch="research"]').waitFor();
-  const idle = await longestTaskOf(browser, page, () => page.waitForTimeout(2000));
+  const idle = await longestTaskOnPage(page, () => page.waitForTimeout(2000));
   let ms = 0;
-  const longest = await longestTaskOf(browser, page, async () => {
+  const longest = await longestTaskOnPage(page, async () => {
     const t0 = Date.now();
     await page.locator('[data-marker-switch="research"]').click();
     await page.locator('[data-map-cluster]').first().waitFor({ timeout: 60_000 });
@@ -254,7 +254,7 @@ async function chromiumFigure(): Promise<BenchFigure[]> {
   const pages = join(work, 'dist-e2e');
   const vite = join(root, 'node_modules/vite/bin/vite.js');
   const children: ChildProcess[] = [];
-  const browser = await chromium.launch({ executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  let context: BrowserContext | undefined;
   try {
     buildStep([vite, 'build', '--outDir', dist, '--emptyOutDir'], { VITE_AMAP_TILE_HOST: '/__tiles/amap/{s}', VITE_TIANDITU_TILE_HOST: '/__tiles/tianditu/{s}' });
     buildStep([vite, 'build', '--config', 'e2e/vite.config.ts', '--logLevel', 'warn'], { E2E_DIST: dist, E2E_PAGES_DIST: pages });
@@ -268,8 +268,18 @@ async function chromiumFigure(): Promise<BenchFigure[]> {
     );
     children.push(preview.child);
     const base = preview.url;
-    const context = await browser.newContext({ baseURL: base, viewport: { width: 375, height: 667 }, geolocation: { ...CROSS, accuracy: 10 }, permissions: ['geolocation'] });
-    const page = await context.newPage();
+    // A persistent profile, as the app has: OPFS reads in an ephemeral one are several times slower.
+    context = await chromium.launchPersistentContext(join(work, 'profile'), {
+      executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+      args: ['--disable-gpu'],
+      baseURL: base,
+      viewport: { width: 375, height: 667 },
+      geolocation: { ...CROSS, accuracy: 10 },
+      permissions: ['geolocation'],
+      // The app's own precaching would run through the measured moves of a fresh profile.
+      serviceWorkers: 'block',
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
     await signInDemoOnMap(page);
     await page.goto(`/e2e/map.html?spread=${MARKERS}&time=markers`);
     await page.locator('#status', { hasText: '已写入' }).waitFor({ timeout: 120_000 });
@@ -283,7 +293,7 @@ async function chromiumFigure(): Promise<BenchFigure[]> {
     await panAndZoom(page);
     const without = await panAndZoom(page);
     await page.locator('[data-side="data"]').click();
-    const switched = await switchOn(browser, page);
+    const switched = await switchOn(page);
     await page.locator('ion-modal.map-sheet [data-sheet-close]').click();
     await page.waitForTimeout(1500);
     const withMarkers = await panAndZoom(page);
@@ -294,7 +304,7 @@ async function chromiumFigure(): Promise<BenchFigure[]> {
       timeFigure(`Chromium map tab, ${MARKERS.toLocaleString('en')} markers panned and zoomed: longest main-thread task`, withMarkers, without, 50, 'the same moves without markers'),
     ];
   } finally {
-    await browser.close();
+    await context?.close();
     for (const c of children) c.kill();
     rmSync(work, { recursive: true, force: true });
   }

@@ -153,6 +153,34 @@ test('a large result crosses from the worker in parts and comes back whole and i
   expect(seen.after).toBe(1500);
 });
 
+test('a long text crosses from the worker in pieces and comes back whole, in its row and column, beside the other rows', async ({ page }) => {
+  const seen = await page.evaluate(async () => {
+    const h = window.__harness;
+    await h.openDb('pieces', { clear: true });
+    const long = (n: string) => `'格' || printf('%.*c', ${n}, 'x') || '尾'`;
+    const check = (rows: Record<string, unknown>[], longRows: number[]) =>
+      rows.map((r, k) => {
+        const a = String(r['a']);
+        const b = r['b'];
+        const isLong = longRows.includes(k + 1);
+        return r['i'] === k + 1 && (isLong ? a.length === 600_002 && a.startsWith('格x') && a.endsWith('x尾') && String(b).length === 262_146 : a === 'short' && b === null);
+      });
+    const statement = (count: number, longRows: number[]) =>
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count}) SELECT i, ` +
+      `CASE WHEN i IN (${longRows.join(', ')}) THEN ${long('600000')} ELSE 'short' END AS a, ` +
+      `CASE WHEN i IN (${longRows.join(', ')}) THEN ${long('262144')} ELSE NULL END AS b FROM n`;
+    const out: Record<string, boolean> = {};
+    // Long texts in the first row of a part, in the middle of one, at a part's end, and in the reply's own rows.
+    for (const [count, longRows] of [[1, [1]], [3, [2, 3]], [2500, [2, 1000, 1001, 2400]]] as const) {
+      const rows = await h.select(statement(count, [...longRows]), []);
+      out[`${count}:${longRows.join(',')}`] = rows.length === count && check(rows, [...longRows]).every(Boolean);
+    }
+    await h.close();
+    return out;
+  });
+  expect(seen).toEqual({ '1:1': true, '3:2,3': true, '2500:2,1000,1001,2400': true });
+});
+
 test('a second tab cannot open a database another tab holds', async ({ page, context }) => {
   await page.evaluate(() => window.__harness.openDb('shared-tab', { clear: true }));
   const second = await context.newPage();

@@ -226,3 +226,50 @@ describe('MapBloc markers, shapes and settings', () => {
     expect(written).toEqual([]);
   });
 });
+
+describe('MapBloc marker positions ahead of the records', () => {
+  type Starts = readonly (readonly [string | null, string | null])[];
+  /** Queries that hand over the rows' start positions, then wait for `answer`. */
+  function setupAhead() {
+    const calls: { kind: 'research' | 'report'; starts?: (p: Starts) => void; answer: (rows: readonly ResearchCommonWithLocation[]) => void }[] = [];
+    const announced: { kind: string; positions: readonly { latitude: number; longitude: number }[]; stateMarkers: number }[] = [];
+    const queries: MapMarkerQueries = {
+      researchMarkers: (_u, _f, isReport, starts) => new Promise((answer) => calls.push({ kind: isReport ? 'report' : 'research', starts, answer })),
+      speciesMarkers: async () => [],
+    };
+    const bloc: MapBloc = new MapBloc({
+      queries,
+      preferences: { setString: async () => undefined },
+      onMarkerPositions: (kind, positions) => announced.push({ kind, positions, stateMarkers: bloc.state.researchMarkers.length + bloc.state.reportMarkers.length }),
+    });
+    return { bloc, calls, announced };
+  }
+  const rows = [record('a', '39.99', '116.33'), record('bad', 'x', '1'), record('b', '40.5', '117.25')];
+  const startsOf = (list: readonly ResearchCommonWithLocation[]): Starts => list.map((r) => [r.beginLocation.latitude, r.beginLocation.longitude]);
+
+  it.each([
+    ['research', (u: Userinfo) => new MapUpdateResearchFilter(u, null, true), 'researchMarkers'],
+    ['report', (u: Userinfo) => new MapUpdateReportFilter(u, null, true), 'reportMarkers'],
+  ] as const)('announces the %s list positions, by the markers own rule, before the list is shown', async (kind, event, field) => {
+    const { bloc, calls, announced } = setupAhead();
+    bloc.add(event(user));
+    await settle();
+    calls[0]!.starts!(startsOf(rows));
+    expect(announced).toEqual([{ kind, positions: [{ latitude: 39.99, longitude: 116.33 }, { latitude: 40.5, longitude: 117.25 }], stateMarkers: 0 }]);
+    calls[0]!.answer(rows);
+    await settle();
+    expect(bloc.state[field].map((m) => m.position)).toEqual(announced[0]!.positions);
+  });
+
+  it('announces nothing for a query a newer one of its kind has overtaken', async () => {
+    const { bloc, calls, announced } = setupAhead();
+    bloc.add(new MapUpdateResearchFilter(user, null, true));
+    await settle();
+    bloc.add(new MapUpdateResearchFilter(user, null, true));
+    await settle();
+    calls[1]!.answer([record('new')]);
+    await settle();
+    calls[0]!.starts!(startsOf(rows));
+    expect(announced).toEqual([]);
+  });
+});

@@ -2,7 +2,7 @@
 // kinds with the filter that produced each, the overlay shapes, the temporary
 // location of a long press and the flag that asks the clusters to fit the view.
 import { Bloc } from '../../kit/blocs/bloc';
-import type { Location } from '../../kit/entity/location';
+import type { LatLng, Location } from '../../kit/entity/location';
 import { kitLog } from '../../kit/utils/kit-log';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import type { ResearchCommonWithLocation, SpeciesWithLocation } from '../database/tables/common/research-common-ops';
@@ -10,7 +10,7 @@ import type { FilterParams } from '../entity/filter-params';
 import type { Userinfo } from '../entity/userinfo';
 import { mapConfigKey } from './authentication-bloc';
 import { MapConfig } from './map-config';
-import { MapMarkers, markersInSlices, type MapMarker } from './map-marker';
+import { latLngOf, MapMarkers, markersInSlices, type MapMarker } from './map-marker';
 import type { OverlaySource } from '../utils/map-shape-build';
 import type { GroupPolyData, MapPolygon, MapPolyline } from './map-shapes';
 
@@ -185,12 +185,25 @@ export class MapReset extends MapEvent {}
 
 /** The marker queries of the map, for the signed-in user. */
 export interface MapMarkerQueries {
-  researchMarkers(user: Userinfo, filter: FilterParams | null, isReport: boolean): Promise<readonly ResearchCommonWithLocation[]>;
+  /** `onStartPositions`: the records' start positions (texts), as soon as the query answers, before they are decoded. */
+  researchMarkers(
+    user: Userinfo,
+    filter: FilterParams | null,
+    isReport: boolean,
+    onStartPositions?: (positions: readonly (readonly [latitude: string | null, longitude: string | null])[]) => void,
+  ): Promise<readonly ResearchCommonWithLocation[]>;
   speciesMarkers(user: Userinfo, filter: FilterParams | null): Promise<readonly SpeciesWithLocation[]>;
+  /** Loads the code of the marker statements ahead of the first switch. */
+  prepare?(): Promise<void>;
 }
 
 export interface MapBlocDeps {
   readonly queries: MapMarkerQueries;
+  /**
+   * Given the positions a record or report marker list will have (in its order) while its records
+   * are still being decoded: the map builds their cluster index meanwhile.
+   */
+  readonly onMarkerPositions?: (kind: 'research' | 'report', positions: readonly LatLng[]) => void;
   readonly preferences: { setString(key: string, value: string): Promise<void> };
 }
 
@@ -203,13 +216,16 @@ export function appMapBlocDeps(): MapBlocDeps {
   return {
     preferences: { setString: (key, value) => ZVKitCore.preferences.setString(key, value) },
     queries: {
-      async researchMarkers(user, filter, isReport) {
+      async researchMarkers(user, filter, isReport, onStartPositions) {
         const { db, ResearchCommon } = await database();
-        return ResearchCommon.getResearchMarkers(db, user, { filterParams: filter, isReport });
+        return ResearchCommon.getResearchMarkers(db, user, { filterParams: filter, isReport, onStartPositions });
       },
       async speciesMarkers(user, filter) {
         const { db, ResearchCommon } = await database();
         return ResearchCommon.getSpeciesMarkers(db, user, filter);
+      },
+      async prepare() {
+        await Promise.all([import('../database/tables/common/research-common-ops'), import('../database/custom_sql/map-marker')]);
       },
     },
   };
@@ -267,6 +283,27 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
     });
   }
 
+  /** Loads the marker statements' code while the map is idle: the first switch then waits for the query alone. */
+  prepareQueries(): void {
+    this.deps.queries.prepare?.().catch((err: unknown) => kitLog('map marker code error:', errorText(err)));
+  }
+
+  /** The hand-over of a list's positions ahead of its records; a list already overtaken is not announced. */
+  private startPositions(kind: 'research' | 'report', number: number, epoch: number): ((starts: readonly (readonly [string | null, string | null])[]) => void) | undefined {
+    const announce = this.deps.onMarkerPositions;
+    if (!announce) return undefined;
+    return (starts) => {
+      if (epoch !== this.epoch || number < this.applied[kind]) return;
+      // The markers' own rule: a row without a readable position gives no marker.
+      const positions: LatLng[] = [];
+      for (const [latitude, longitude] of starts) {
+        const p = latLngOf(latitude, longitude);
+        if (p) positions.push(p);
+      }
+      announce(kind, positions);
+    };
+  }
+
   private async onFilter(e: MapFilterEvent, emit: (s: MapState) => void): Promise<void> {
     const kind = e.kind;
     const number = ++this.requested[kind];
@@ -280,7 +317,10 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
       markers =
         kind === 'species'
           ? await markersInSlices(await this.deps.queries.speciesMarkers(e.userinfo, e.filterParams), MapMarkers.species)
-          : await markersInSlices(await this.deps.queries.researchMarkers(e.userinfo, e.filterParams, kind === 'report'), kind === 'report' ? MapMarkers.report : MapMarkers.research);
+          : await markersInSlices(
+              await this.deps.queries.researchMarkers(e.userinfo, e.filterParams, kind === 'report', this.startPositions(kind, number, epoch)),
+              kind === 'report' ? MapMarkers.report : MapMarkers.research,
+            );
     } catch (err) {
       kitLog(`map ${kind} markers error:`, errorText(err));
       return;

@@ -17,6 +17,11 @@ const CACHE_LIMIT = 256;
  * a few milliseconds for this many, where 50,000 rows in one reply took 160 ms.
  */
 const PART_ROWS = 1000;
+/**
+ * Characters per message of a long text value: a 15 MB text in one message took the page 70 ms
+ * to read; in pieces this long each takes a few.
+ */
+const TEXT_PIECE = 256 * 1024;
 /** How long a new connection waits for a closing one (a reload) before giving up. */
 const LOCK_WAIT_MS = 1500;
 const POOL_ATTEMPTS = 5;
@@ -180,8 +185,14 @@ function prepare(sql: string): PreparedStatement {
   return stmt;
 }
 
-/** `part`: takes each full part of the rows as it is read; the result holds the rest. */
-function run(stmt: PreparedStatement, params: readonly SqlValue[], part?: (rows: SqlRow[]) => void): SqlResult {
+/** What a statement's reply sends ahead of itself: parts of its rows, and the pieces of long texts. */
+type Ahead = (message: { part: SqlRow[] } | { piece: string; column: string }) => void;
+
+/**
+ * `ahead`: takes each full part of the rows as it is read, and a row's long texts in pieces before
+ * it (the row then opens the next part); the result holds the rest.
+ */
+function run(stmt: PreparedStatement, params: readonly SqlValue[], ahead?: Ahead): SqlResult {
   const s = sqlite3!;
   const conn = openDb();
   const before = s.capi.sqlite3_total_changes(conn);
@@ -192,9 +203,19 @@ function run(stmt: PreparedStatement, params: readonly SqlValue[], part?: (rows:
     while (stmt.step()) {
       const row: SqlRow = {};
       for (let i = 0; i < names.length; i++) row[names[i]!] = stmt.get(i) as SqlValue;
+      if (ahead) {
+        for (const [column, value] of Object.entries(row)) {
+          if (typeof value !== 'string' || value.length <= TEXT_PIECE) continue;
+          if (rows.length) ahead({ part: rows });
+          rows = [];
+          let at = 0;
+          for (; value.length - at > TEXT_PIECE; at += TEXT_PIECE) ahead({ piece: value.slice(at, at + TEXT_PIECE), column });
+          row[column] = value.slice(at);
+        }
+      }
       rows.push(row);
-      if (part && rows.length === PART_ROWS) {
-        part(rows);
+      if (ahead && rows.length === PART_ROWS) {
+        ahead({ part: rows });
         rows = [];
       }
     }
@@ -210,8 +231,8 @@ function run(stmt: PreparedStatement, params: readonly SqlValue[], part?: (rows:
   }
 }
 
-function execute(sql: string, params: readonly SqlValue[], part?: (rows: SqlRow[]) => void): SqlResult {
-  return run(prepare(sql), params, part);
+function execute(sql: string, params: readonly SqlValue[], ahead?: Ahead): SqlResult {
+  return run(prepare(sql), params, ahead);
 }
 
 function executeMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): number {
@@ -274,7 +295,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'open':
       return open(req.name, req.clear ?? false, req.importBytes, req.wasm);
     case 'execute':
-      return execute(req.sql, req.params ?? [], (part) => scope.postMessage({ id: req.id, part }));
+      return execute(req.sql, req.params ?? [], (message) => scope.postMessage({ id: req.id, ...message }));
     case 'executeMany':
       return executeMany(req.sql, req.paramSets);
     case 'export':

@@ -5,7 +5,14 @@ import { noticeStorageFull } from '../storage-space';
 import { SerialDatabase } from './database';
 import { checkDbName, type WorkerReply, type WorkerRequest } from './worker-protocol';
 
-type Pending = { resolve: (value: unknown) => void; reject: (e: Error) => void; sql: string | undefined; parts?: SqlRow[][] };
+type Pending = {
+  resolve: (value: unknown) => void;
+  reject: (e: Error) => void;
+  sql: string | undefined;
+  parts?: SqlRow[][];
+  /** The pieces of long texts of the row that opens the next part, by column. */
+  pieces?: Map<string, string[]>;
+};
 type Body<R = WorkerRequest> = R extends WorkerRequest ? Omit<R, 'id'> : never;
 
 /**
@@ -47,7 +54,15 @@ class SqliteWorker {
   private settle(reply: WorkerReply): void {
     const p = this.pending.get(reply.id);
     if (!p) return;
+    if ('piece' in reply) {
+      const pieces = (p.pieces ??= new Map());
+      const column = pieces.get(reply.column);
+      if (column) column.push(reply.piece);
+      else pieces.set(reply.column, [reply.piece]);
+      return;
+    }
     if ('part' in reply) {
+      joinPieces(p, reply.part);
       (p.parts ??= []).push(reply.part);
       return;
     }
@@ -57,7 +72,11 @@ class SqliteWorker {
       const error = new SqliteError(reply.error.message, reply.error.code, p.sql);
       noticeStorageFull(error);
       p.reject(error);
-    } else if (p.parts) p.resolve(joinParts(p.parts, reply.result as SqlResult));
+    } else if (p.parts || p.pieces) {
+      const result = reply.result as SqlResult;
+      joinPieces(p, result.rows);
+      p.resolve(p.parts ? joinParts(p.parts, result) : result);
+    }
     else p.resolve(reply.result);
   }
 
@@ -68,6 +87,15 @@ class SqliteWorker {
     this.pending.clear();
     this.worker.terminate();
   }
+}
+
+/** Puts the pieces sent ahead back in front of the texts of the first row that follows them. */
+function joinPieces(p: Pending, rows: SqlRow[]): void {
+  if (!p.pieces) return;
+  const row = rows[0];
+  // One flat text: a joined text that stays in parts is copied again on its first search.
+  if (row) for (const [column, pieces] of p.pieces) row[column] = [...pieces, String(row[column] ?? '')].join('');
+  p.pieces = undefined;
 }
 
 /** The rows of the parts, in order, before those of the reply itself. */

@@ -9,9 +9,14 @@ export type WorkerRequest =
   | { id: number; op: 'export' }
   | { id: number; op: 'close' };
 
-/** A large query's rows come first in parts, each its own message, then the reply with the rest. */
+/**
+ * A large query's rows come first in parts, each its own message, then the reply with the rest.
+ * A long text value comes ahead of its row in pieces: the next part (or the reply) holds the
+ * value's last piece in its first row, to be joined to the pieces of that column.
+ */
 export type WorkerReply =
   | { id: number; part: SqlRow[] }
+  | { id: number; piece: string; column: string }
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; error: { message: string; code?: string } };
 

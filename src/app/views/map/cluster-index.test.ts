@@ -1,7 +1,8 @@
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clusterCountText, spreadOffsets, SPREAD_CIRCLE_RADIUS, type ClusterReply, type ClusterRequest } from './cluster-index';
+import Supercluster from 'supercluster';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { clusterCountText, createClusterHandler, spreadOffsets, SPREAD_CIRCLE_RADIUS, type ClusterReply, type ClusterRequest } from './cluster-index';
 import { CLUSTER_SETTINGS, viewportFit } from './cluster-settings';
 
 // The worker's handler in a Node thread of its own, spoken to by messages as the page does.
@@ -96,5 +97,47 @@ describe('fitting and spreading', () => {
     // Neighbours on the spiral stay apart as markers do.
     const pts = spreadOffsets(30);
     for (let i = 1; i < pts.length; i++) expect(Math.hypot(pts[i]!.x - pts[i - 1]!.x, pts[i]!.y - pts[i - 1]!.y)).toBeGreaterThan(25);
+  });
+});
+
+describe('an index built ahead', () => {
+  const near = (i: number): [number, number] => [CROSS[0] + (i % 50) * 0.01, CROSS[1] + Math.floor(i / 50) * 0.01];
+  const points = Array.from({ length: 500 }, (_, i) => near(i));
+
+  it.each([
+    ['the same positions and radius take it', coordsOf(points), undefined, 0],
+    ['one position moved builds anew', coordsOf([...points.slice(0, 499), [2.35, 48.85]]), undefined, 1],
+    ['one position fewer builds anew', coordsOf(points.slice(0, 499)), undefined, 1],
+    ['another radius builds anew', coordsOf(points), 45, 1],
+  ] as const)('%s', (_name, coords, radius, builds) => {
+    const handle = createClusterHandler();
+    handle({ type: 'prebuild', coords: coordsOf(points) });
+    const load = vi.spyOn(Supercluster.prototype, 'load');
+    try {
+      expect(handle({ type: 'load', index: 'research', version: 1, coords, radius })).toMatchObject({ type: 'loaded', count: coords.length / 2 });
+      expect(load).toHaveBeenCalledTimes(builds);
+    } finally {
+      load.mockRestore();
+    }
+    // What the view is answered is the loaded list's, wherever its index came from.
+    const fresh = createClusterHandler();
+    fresh({ type: 'load', index: 'research', version: 1, coords, radius });
+    for (const zoom of [4, 12, 17]) {
+      const query = { type: 'query', id: zoom, index: 'research', bbox: WORLD, zoom } as const;
+      expect(handle(query)).toEqual(fresh(query));
+    }
+  });
+
+  it('is taken once: a second load of the same positions builds its own', () => {
+    const handle = createClusterHandler();
+    handle({ type: 'prebuild', coords: coordsOf(points) });
+    handle({ type: 'load', index: 'research', version: 1, coords: coordsOf(points) });
+    const load = vi.spyOn(Supercluster.prototype, 'load');
+    try {
+      handle({ type: 'load', index: 'report', version: 1, coords: coordsOf(points) });
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      load.mockRestore();
+    }
   });
 });

@@ -14,6 +14,8 @@ export type Bbox = readonly [number, number, number, number];
 export type ClusterRequest =
   /** `coords` holds longitude, latitude pairs: marker i at 2i, 2i + 1. */
   | { readonly type: 'load'; readonly index: string; readonly version: number; readonly coords: Float64Array; readonly radius?: number }
+  /** An index built ahead for positions a list is about to have: the next `load` of the very same positions and radius takes it. */
+  | { readonly type: 'prebuild'; readonly coords: Float64Array; readonly radius?: number }
   | { readonly type: 'query'; readonly id: number; readonly index: string; readonly bbox: Bbox; readonly zoom: number }
   | { readonly type: 'expand'; readonly id: number; readonly index: string; readonly clusterId: number };
 
@@ -28,6 +30,7 @@ export interface ClusterItem {
 
 export type ClusterReply =
   | { readonly type: 'loaded'; readonly index: string; readonly version: number; readonly count: number; readonly ms: number }
+  | { readonly type: 'prebuilt'; readonly count: number; readonly ms: number }
   | { readonly type: 'clusters'; readonly id: number; readonly index: string; readonly version: number; readonly items: readonly ClusterItem[] }
   /** The zoom at which the cluster falls apart and the markers it holds. */
   | { readonly type: 'expansion'; readonly id: number; readonly index: string; readonly version: number; readonly zoom: number; readonly markers: readonly number[] }
@@ -42,23 +45,49 @@ interface Loaded {
   readonly tree: Supercluster<Props, Record<string, never>>;
 }
 
+type Tree = Supercluster<Props, Record<string, never>>;
+
+function build(coords: Float64Array, radius: number): Tree {
+  const n = coords.length >> 1;
+  const points = new Array<PointFeature<Props>>(n);
+  for (let i = 0; i < n; i++) {
+    points[i] = { type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [coords[2 * i]!, coords[2 * i + 1]!] } };
+  }
+  return new Supercluster<Props, Record<string, never>>({ radius, extent: 256, maxZoom: CLUSTER_MAX_ZOOM }).load(points);
+}
+
+function sameCoords(a: Float64Array, b: Float64Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** The worker's whole behaviour: one reply per request. */
 export function createClusterHandler(now: () => number = () => performance.now()): (request: ClusterRequest) => ClusterReply {
   const indexes = new Map<string, Loaded>();
-  const empty = (index: string): Loaded => indexes.get(index) ?? { version: 0, tree: new Supercluster<Props, Record<string, never>>({ radius: CLUSTER_RADIUS, extent: 256, maxZoom: CLUSTER_MAX_ZOOM }).load([]) };
+  // One index built ahead, kept until a load of the same positions takes it or another replaces it.
+  let ahead: { coords: Float64Array; radius: number; tree: Tree } | null = null;
+  const empty = (index: string): Loaded => indexes.get(index) ?? { version: 0, tree: build(new Float64Array(0), CLUSTER_RADIUS) };
   return (request) => {
     try {
       switch (request.type) {
+        case 'prebuild': {
+          const started = now();
+          const radius = request.radius ?? CLUSTER_RADIUS;
+          ahead = null;
+          ahead = { coords: request.coords, radius, tree: build(request.coords, radius) };
+          return { type: 'prebuilt', count: request.coords.length >> 1, ms: now() - started };
+        }
         case 'load': {
           const started = now();
-          const n = request.coords.length >> 1;
-          const points = new Array<PointFeature<Props>>(n);
-          for (let i = 0; i < n; i++) {
-            points[i] = { type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [request.coords[2 * i]!, request.coords[2 * i + 1]!] } };
-          }
-          const tree = new Supercluster<Props, Record<string, never>>({ radius: request.radius ?? CLUSTER_RADIUS, extent: 256, maxZoom: CLUSTER_MAX_ZOOM }).load(points);
+          const radius = request.radius ?? CLUSTER_RADIUS;
+          let tree: Tree;
+          if (ahead && ahead.radius === radius && sameCoords(ahead.coords, request.coords)) {
+            tree = ahead.tree;
+            ahead = null;
+          } else tree = build(request.coords, radius);
           indexes.set(request.index, { version: request.version, tree });
-          return { type: 'loaded', index: request.index, version: request.version, count: n, ms: now() - started };
+          return { type: 'loaded', index: request.index, version: request.version, count: request.coords.length >> 1, ms: now() - started };
         }
         case 'query': {
           const { version, tree } = empty(request.index);

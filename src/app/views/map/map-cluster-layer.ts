@@ -12,6 +12,16 @@ import type { MapController } from './map-view';
 
 type Reply<T extends ClusterReply['type']> = Extract<ClusterReply, { type: T }>;
 
+/** Longitude, latitude pairs: marker i at 2i, 2i + 1. */
+function coordsOf(positions: readonly LatLng[]): Float64Array {
+  const coords = new Float64Array(positions.length * 2);
+  positions.forEach((p, i) => {
+    coords[2 * i] = p.longitude;
+    coords[2 * i + 1] = p.latitude;
+  });
+  return coords;
+}
+
 /** The one cluster worker of the application and its answers by request. */
 export class ClusterClient {
   private nextId = 1;
@@ -20,6 +30,7 @@ export class ClusterClient {
   constructor(private readonly worker: Pick<Worker, 'postMessage' | 'addEventListener'>) {
     worker.addEventListener('message', (e: MessageEvent<ClusterReply>) => {
       const reply = e.data;
+      if (reply.type === 'prebuilt') return;
       const key = reply.type === 'loaded' ? `load:${reply.index}:${reply.version}` : `id:${reply.id}`;
       const done = this.pending.get(key);
       this.pending.delete(key);
@@ -35,12 +46,14 @@ export class ClusterClient {
   }
 
   load(index: string, version: number, positions: readonly LatLng[], radius?: number): Promise<Reply<'loaded'>> {
-    const coords = new Float64Array(positions.length * 2);
-    positions.forEach((p, i) => {
-      coords[2 * i] = p.longitude;
-      coords[2 * i + 1] = p.latitude;
-    });
+    const coords = coordsOf(positions);
     return this.ask(`load:${index}:${version}`, { type: 'load', index, version, coords, radius }, [coords.buffer]);
+  }
+
+  /** Builds an index ahead for positions a list is about to have; its load then finds it ready. Nothing answers. */
+  prebuild(positions: readonly LatLng[], radius?: number): void {
+    const coords = coordsOf(positions);
+    this.worker.postMessage({ type: 'prebuild', coords, radius } satisfies ClusterRequest, [coords.buffer]);
   }
 
   query(index: string, bbox: Bbox, zoom: number): Promise<Reply<'clusters'>> {

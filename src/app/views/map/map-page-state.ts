@@ -204,6 +204,10 @@ export class MapPageState {
     this.layers.shapes.show(this.mapBloc.state.overlaySources);
     this.applyClusters(null, this.mapBloc.state);
     this.set({ controller });
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }).requestIdleCallback;
+    const prepare = () => this.mounted && this.mapBloc.prepareQueries();
+    if (idle) idle(prepare, { timeout: 2000 });
+    else setTimeout(prepare, 0);
   }
 
   private recordZoom(zoom: number): void {

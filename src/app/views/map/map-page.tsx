@@ -7,6 +7,7 @@ import { useAppBlocs, type AppBlocs } from '../../app-blocs';
 import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
 import { appMapBlocDeps, MapBloc } from '../../blocs/map-bloc';
 import { useAppNavigator } from '../../router/route-context';
+import { CLUSTER_SETTINGS, type ClusterLayerSettings } from './cluster-settings';
 import { MapPageState } from './map-page-state';
 import { MapSideBar } from './map-side-bar';
 import { MapTopBar } from './map-top-bar';
@@ -14,9 +15,21 @@ import { MapTrackRecordHost } from '../track/map-track-record-host';
 import type { MapController } from './map-view';
 import './map.css';
 
-/** The map's bloc comes with the map tab's code, which the login page does not load. */
+/**
+ * The map's bloc comes with the map tab's code, which the login page does not load. A marker list's
+ * cluster index is built from its positions while its records are still being decoded.
+ */
 export function mapBlocOf(blocs: AppBlocs): MapBloc {
-  return blocs.getOr('map', () => new MapBloc(appMapBlocDeps()));
+  return blocs.getOr('map', () => {
+    // Taken at once when the positions come: the decoding that follows holds the thread in slices
+    // that run before an import's answer would.
+    let clusters: typeof import('./map-cluster-layer') | null = null;
+    void import('./map-cluster-layer').then((m) => (clusters = m));
+    return new MapBloc({
+      ...appMapBlocDeps(),
+      onMarkerPositions: (kind, positions) => clusters?.clusterClient().prebuild(positions, (CLUSTER_SETTINGS[kind] as ClusterLayerSettings).radius),
+    });
+  });
 }
 
 export function MapPage({ isCurrentPage }: { isCurrentPage: boolean }): ReactNode {

@@ -314,6 +314,25 @@ describe('markers', () => {
     expect(ours[2999]!.beginLocation.longitude).toBe(String(100 + 2999 / 1000));
   });
 
+  it('keeps texts with line breaks, quotes and tabs whole, and hands over the start positions in result order first', async () => {
+    await seed(T.pointBird, { id: 'pb-lines', longitudeStart: '120.25', latitudeStart: '30.5', serialNumberAndCode: 'A\nB "c"\t\\d', researchArea: '第一行\r\n第二行', createDate: T0 });
+    const handed: (readonly [string | null, string | null])[][] = [];
+    const markers = await ResearchCommon.getResearchMarkers(db, ME, { onStartPositions: (p) => handed.push([...p]) });
+    const lines = markers.find((m) => m.researchCommonEntity.researchId === 'pb-lines')!;
+    expect(lines.researchCommonEntity.serialNumberAndCode).toBe('A\nB "c"\t\\d');
+    expect(lines.beginLocation.researchArea).toBe('第一行\r\n第二行');
+    expect(handed).toHaveLength(1);
+    expect(handed[0]).toEqual(markers.map((m) => [m.beginLocation.latitude, m.beginLocation.longitude]));
+    expect(handed[0]).toContainEqual(['30.5', '120.25']);
+  });
+
+  it('hands over no positions and answers no markers when nothing matches', async () => {
+    const handed: unknown[] = [];
+    const none = { id: 999, groupId: 999 };
+    expect(await ResearchCommon.getResearchMarkers(db, none, { onStartPositions: (p) => handed.push(p) })).toEqual([]);
+    expect(handed).toEqual([[]]);
+  });
+
   it('fails the whole call on a stored image list that is not a list', async () => {
     await db.execute(`UPDATE "point_bird" SET "imageList" = '{"a":1}' WHERE "id" = 'pb-ok'`);
     await expect(ResearchCommon.getResearchMarkers(db, ME)).rejects.toThrow();

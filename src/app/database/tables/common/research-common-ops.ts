@@ -261,6 +261,32 @@ const MARKER_COLUMNS = [
   'researchArea', 'imageList', 'finishDate',
 ] as const;
 
+/** Joins values made by SQLite into one text of JSON arrays, one a line after a comma (JSON never holds a raw line break). */
+const jsonLinesOf = (value: string): string => `group_concat(${value}, ',' || char(10))`;
+
+/**
+ * The JSON arrays of a `jsonLinesOf` text, parsed a batch of lines at a time: one parse per batch,
+ * taken straight from the text's own separators.
+ */
+function* jsonLines(text: string, batch = 500): Generator<SqlValue[][]> {
+  for (let at = 0; at < text.length; ) {
+    let end = at - 1;
+    for (let n = 0; n < batch; n++) {
+      end = text.indexOf('\n', end + 1);
+      if (end < 0) {
+        end = text.length;
+        break;
+      }
+    }
+    // A batch ending at a line break leaves that line's comma out.
+    yield JSON.parse(`[${text.slice(at, end < text.length ? end - 1 : end)}]`) as SqlValue[][];
+    at = end + 1;
+  }
+}
+
+type MarkerColumn = (typeof MARKER_COLUMNS)[number];
+const MARKER_AT = Object.fromEntries(MARKER_COLUMNS.map((c, i) => [c, i])) as Record<MarkerColumn, number>;
+
 const textOf = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 const dateOf = (v: unknown): Date => new Date(Number(v) * 1000);
 
@@ -286,6 +312,12 @@ export interface ResearchMarkerOptions {
   filterParams?: MarkerFilter | null;
   isReport?: boolean;
   researchIds?: readonly string[] | null;
+  /**
+   * Given the records' start positions (latitude and longitude texts, in the order of the result)
+   * as soon as the statement answers, before the records are decoded: the map starts its cluster
+   * index on them meanwhile.
+   */
+  onStartPositions?: (positions: readonly (readonly [latitude: string | null, longitude: string | null])[]) => void;
 }
 
 export interface SpeciesMarkerOptions {
@@ -531,57 +563,76 @@ export class ResearchCommon {
   static async getResearchMarkers(
     db: SqlExecutor,
     userinfo: MarkerUser,
-    { filterParams = null, isReport = false, researchIds = null }: ResearchMarkerOptions = {},
+    { filterParams = null, isReport = false, researchIds = null, onStartPositions }: ResearchMarkerOptions = {},
   ): Promise<ResearchCommonWithLocation[]> {
     const started = Date.now();
     const { CustomSql } = await import('../../custom_sql/map-marker');
     const [sql, variables] = await CustomSql.getResearchMarkerUnionSql(db, userinfo, filterParams, isReport, researchIds);
-    // Each row as one JSON text made by SQLite: the browser's worker reads one value a row instead of
-    // eighteen, and a text crosses to the page far cheaper than a row object. The page parses it here.
-    const packed = sql ? await db.select<{ marker: string }>(`SELECT json_array(${MARKER_COLUMNS.map((c) => quoteId(c)).join(', ')}) AS "marker" FROM (${sql})`, variables) : [];
+    // All rows as one text made by SQLite, one JSON array a line: the browser's worker reads one value
+    // instead of a row object per marker (the SQLite binding's cost per value is the limit there) and
+    // sends it in pieces. The page parses it here, in slices.
+    const positions = onStartPositions ? `, ${jsonLinesOf(`json_array(${quoteId('latitudeStart')}, ${quoteId('longitudeStart')})`)} AS "positions"` : '';
+    const [packed] = sql
+      ? await db.select<{ markers: string | null; positions?: string | null }>(
+          `SELECT ${jsonLinesOf(`json_array(${MARKER_COLUMNS.map((c) => quoteId(c)).join(', ')})`)} AS "markers"${positions} FROM (${sql})`,
+          variables,
+        )
+      : [];
+    const text = packed?.markers ?? '';
+    if (onStartPositions) {
+      const starts: (readonly [string | null, string | null])[] = [];
+      const clock = timeSlices();
+      for (const batch of jsonLines(packed?.positions ?? '')) {
+        for (const [latitude, longitude] of batch) {
+          if (clock.due()) await yieldToPage();
+          starts.push([textOf(latitude), textOf(longitude)]);
+        }
+      }
+      onStartPositions(starts);
+    }
     const out: ResearchCommonWithLocation[] = [];
     // Tens of thousands of rows (the map's markers): decoded in slices, so the page's thread is never held long.
     const clock = timeSlices();
-    for (const { marker } of packed) {
-      if (clock.due()) await yieldToPage();
-      const values = JSON.parse(marker) as SqlValue[];
-      const row: SqlRow = {};
-      for (let i = 0; i < MARKER_COLUMNS.length; i++) row[MARKER_COLUMNS[i]!] = values[i] ?? null;
-      const category = row['researchCategory'];
-      const researchId = row['researchId'];
-      if (typeof category !== 'string' || typeof researchId !== 'string') throw new TypeError('marker row without a category or id');
-      const entity = ResearchCommonTable.map({
-        createUserId: row['createUserId'] ?? null,
-        groupId: row['groupId'] ?? null,
-        createDate: row['createDate'] ?? null,
-        editDate: row['editDate'] ?? null,
-        researchId,
-        type: category,
-        serialNumberAndCode: textOf(row['serialNumberAndCode']) ?? '待鉴定',
-        isLocalDelete: 0,
-        researchStandard: row['researchStandard'] ?? null,
-        projectId: row['projectId'] ?? null,
-        finishDate: row['finishDate'] ?? null,
-      });
-      const images = imagesOf(row['imageList']);
-      const beginLocation = new Location({
-        latitude: textOf(row['latitudeStart']),
-        longitude: textOf(row['longitudeStart']),
-        altitude: textOf(row['altitudeStart']),
-        researchArea: textOf(row['researchArea']),
-      });
-      const endLocation = category.startsWith('transect')
-        ? new Location({ latitude: textOf(row['latitudeEnd']), longitude: textOf(row['longitudeEnd']), altitude: textOf(row['altitudeEnd']) })
-        : null;
-      out.push(
-        new ResearchCommonWithLocation({
-          researchCommonEntity: entity,
-          beginLocation,
-          endLocation,
-          assetImage: category,
-          image: images?.[0] ?? null,
-        }),
-      );
+    for (const batch of jsonLines(text)) {
+      for (const values of batch) {
+        if (clock.due()) await yieldToPage();
+        const row = (column: MarkerColumn): SqlValue => values[MARKER_AT[column]] ?? null;
+        const category = row('researchCategory');
+        const researchId = row('researchId');
+        if (typeof category !== 'string' || typeof researchId !== 'string') throw new TypeError('marker row without a category or id');
+        const entity = ResearchCommonTable.map({
+          createUserId: row('createUserId'),
+          groupId: row('groupId'),
+          createDate: row('createDate'),
+          editDate: row('editDate'),
+          researchId,
+          type: category,
+          serialNumberAndCode: textOf(row('serialNumberAndCode')) ?? '待鉴定',
+          isLocalDelete: 0,
+          researchStandard: row('researchStandard'),
+          projectId: row('projectId'),
+          finishDate: row('finishDate'),
+        });
+        const images = imagesOf(row('imageList'));
+        const beginLocation = new Location({
+          latitude: textOf(row('latitudeStart')),
+          longitude: textOf(row('longitudeStart')),
+          altitude: textOf(row('altitudeStart')),
+          researchArea: textOf(row('researchArea')),
+        });
+        const endLocation = category.startsWith('transect')
+          ? new Location({ latitude: textOf(row('latitudeEnd')), longitude: textOf(row('longitudeEnd')), altitude: textOf(row('altitudeEnd')) })
+          : null;
+        out.push(
+          new ResearchCommonWithLocation({
+            researchCommonEntity: entity,
+            beginLocation,
+            endLocation,
+            assetImage: category,
+            image: images?.[0] ?? null,
+          }),
+        );
+      }
     }
     debugLog(`===marker getAllMarkers duration ===: ${Date.now() - started}ms`);
     return out;
