@@ -240,7 +240,8 @@ const COLD_STARTS: readonly ColdStart[] = [
   {
     name: 'the organisation page shows the user\'s organisation',
     reach: byAddress('/OrganizationInfo', 'OrganizationInfoPage'),
-    shows: showsTexts('机构名称：演示机构', '机构成员（1）', '演示用户'),
+    // The member count is the worker's stand-in's: tests before this one may have joined users.
+    shows: showsTexts('机构名称：演示机构', '机构成员（', '演示用户'),
   },
 ];
 
