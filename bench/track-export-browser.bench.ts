@@ -1,6 +1,7 @@
 // A long patrol track exported in the built app in Chromium, through its own
 // screens: the longest main-thread task from the tap on the export kind until
-// "数据压缩包已生成", beside the longest task of the same list page left idle.
+// the dialog says the archive is downloaded, beside the longest task of the same
+// list page left idle.
 import { withAppPreview } from './app-preview';
 import { longestTaskOf, signInDemoOnMap } from './browser-bench';
 import type { BenchFigure } from './run';
@@ -33,7 +34,7 @@ export default async function run(): Promise<BenchFigure[]> {
       const longest = await longestTaskOf(browser, page, async () => {
         const t0 = Date.now();
         await page.locator(`[data-export-kind="${kind}"]`).click();
-        await page.getByText(/数据压缩包已生成/).waitFor({ timeout: 120_000 });
+        await page.getByText(/数据压缩包“.+”已下载/).waitFor({ timeout: 120_000 });
         ms = Date.now() - t0;
       });
       await page.getByText('我知道了').click();
