@@ -6,6 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from '@playwright/test';
+import { chromiumPath } from '../e2e/chromium';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -59,8 +61,11 @@ function buildStep(args: string[], env: NodeJS.ProcessEnv): void {
   }
 }
 
-/** Builds the app and its test pages into a temporary folder and serves them; `url` is the preview's origin, `close` stops both servers. */
-export async function startAppPreview(): Promise<{ url: string; close: () => void }> {
+/**
+ * Builds the app and its test pages into a temporary folder and serves them; `url` is the preview's
+ * origin, `dir` that folder (room for a browser profile), `close` stops both servers and removes it.
+ */
+export async function startAppPreview(): Promise<{ url: string; dir: string; close: () => void }> {
   const work = mkdtempSync(join(tmpdir(), 'bench-app-'));
   const dist = join(work, 'dist');
   const pages = join(work, 'dist-e2e');
@@ -81,9 +86,24 @@ export async function startAppPreview(): Promise<{ url: string; close: () => voi
       /Local:\s+(http:\/\/127\.0\.0\.1:\d+\/?)/,
     );
     children.push(preview.child);
-    return { url: preview.url, close };
+    return { url: preview.url, dir: work, close };
   } catch (e) {
     close();
     throw e;
+  }
+}
+
+/** Runs `run` with a Chromium and the preview's origin; stops both after. */
+export async function withAppPreview<T>(run: (browser: Browser, url: string) => Promise<T>): Promise<T> {
+  const preview = await startAppPreview();
+  try {
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+    try {
+      return await run(browser, preview.url);
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    preview.close();
   }
 }

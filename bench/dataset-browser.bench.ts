@@ -3,13 +3,8 @@
 // loading at the list's end) and a keyword submitted on the search page until
 // its first page shows; the longest main-thread task of each, beside the
 // longest task of the same page left idle.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium';
+import type { Page } from '@playwright/test';
+import { withAppPreview } from './app-preview';
 import { longestTaskOf, signInDemoOnMap } from './browser-bench';
 import type { BenchFigure } from './run';
 
@@ -19,45 +14,6 @@ const PAGE_SIZE = 20;
 // "YD-1", "YD-10" … "YD-1999" …: a keyword matching far more than one page.
 const KEYWORD = 'YD-1';
 const BUDGET_MS = 50;
-const root = fileURLToPath(new URL('..', import.meta.url));
-// ANSI colour codes in what vite prints.
-// eslint-disable-next-line no-control-regex
-const COLOURS = /\u001b\[[0-9;]*m/g;
-
-const tail = (text: string) => (text.length > 4000 ? `…${text.slice(-4000)}` : text);
-
-/** A server that binds a free port itself and prints where it listens; its output is the error when it does not. */
-async function startServer(args: string[], env: NodeJS.ProcessEnv, listening: RegExp, children: ChildProcess[]): Promise<string> {
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  children.push(child);
-  let output = '';
-  return new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not say where it listens within 60 s:\n${tail(output)}`)), 60_000);
-    const take = (chunk: Buffer) => {
-      output += chunk.toString().replace(COLOURS, '');
-      const m = listening.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!.replace(/\/$/, ''));
-      }
-    };
-    child.stdout!.on('data', take);
-    child.stderr!.on('data', take);
-    child.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      reject(new Error(`${args.join(' ')} stopped (${code ?? signal}):\n${tail(output)}`));
-    });
-  });
-}
-
-function buildStep(args: string[], env: NodeJS.ProcessEnv): void {
-  try {
-    execFileSync(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 64 * 1024 * 1024 });
-  } catch (e) {
-    const { stdout, stderr } = e as { stdout?: Buffer; stderr?: Buffer };
-    throw new Error(`${args.slice(1).join(' ')} failed:\n${tail(`${stdout?.toString() ?? ''}${stderr?.toString() ?? ''}`)}`, { cause: e });
-  }
-}
 
 const list = (page: Page) => page.locator('[data-page="DatasetPage"] [data-dataset-list="bird-pointBird"]');
 const count = async (page: Page) => Number(await list(page).getAttribute('data-count'));
@@ -85,22 +41,7 @@ async function scrollPage(page: Page, before: number): Promise<void> {
 }
 
 export default async function run(): Promise<BenchFigure[]> {
-  const work = mkdtempSync(join(tmpdir(), 'bench-dataset-'));
-  const dist = join(work, 'dist');
-  const pages = join(work, 'dist-e2e');
-  const vite = join(root, 'node_modules/vite/bin/vite.js');
-  const children: ChildProcess[] = [];
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-  try {
-    buildStep([vite, 'build', '--outDir', dist, '--emptyOutDir'], { VITE_AMAP_TILE_HOST: '/__tiles/amap/{s}', VITE_TIANDITU_TILE_HOST: '/__tiles/tianditu/{s}' });
-    buildStep([vite, 'build', '--config', 'e2e/vite.config.ts', '--logLevel', 'warn'], { E2E_DIST: dist, E2E_PAGES_DIST: pages });
-    const stand = await startServer(['--import', 'tsx', 'devserver/main.ts'], { DEVSERVER_PORT: '0', DEVSERVER_HOST: '127.0.0.1', DEVSERVER_DB: ':memory:' }, /listening on (http:\/\/\S+)/, children);
-    const base = await startServer(
-      [vite, 'preview', '--config', 'e2e/vite.config.ts', '--port', '0', '--strictPort', '--host', '127.0.0.1'],
-      { DEVSERVER_URL: stand, E2E_DIST: dist, E2E_PAGES_DIST: pages },
-      /Local:\s+(http:\/\/127\.0\.0\.1:\d+\/?)/,
-      children,
-    );
+  return withAppPreview(async (browser, base) => {
     const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 800 }, geolocation: { latitude: 39.995989, longitude: 116.338752, accuracy: 10 }, permissions: ['geolocation'] });
     // Every first-use tour read: none covers the screens measured.
     await context.addInitScript(() => {
@@ -156,9 +97,5 @@ export default async function run(): Promise<BenchFigure[]> {
       figure(`${PAGES} pages scrolled in`, scrolled, `${shown} records listed`),
       figure(`the keyword "${KEYWORD}" submitted until its first page`, keyword, `${(ms / 1000).toFixed(1)} s to the first page`),
     ];
-  } finally {
-    await browser.close();
-    for (const c of children) c.kill();
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }

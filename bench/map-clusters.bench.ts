@@ -3,15 +3,13 @@
 // getClusters on the same points; and the longest main-thread task while the
 // built map tab pans and zooms over 50,000 markers in Chromium, beside the same
 // moves with the markers switched off.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import Supercluster from 'supercluster';
 import { CLUSTER_MAX_ZOOM, CLUSTER_RADIUS, type ClusterReply, type ClusterRequest } from '../src/app/views/map/cluster-index';
+import { startAppPreview } from './app-preview';
 import { longestTaskOnPage, signInDemoOnMap } from './browser-bench';
 import { failedFigure } from './measure';
 import type { BenchFigure } from './run';
@@ -136,61 +134,6 @@ async function workerFigures(): Promise<BenchFigure[]> {
 
 // ---------------------------------------------------------------- Chromium
 
-/** What a child printed last, to say why it failed. */
-function tail(text: string): string {
-  return text.length > 4000 ? `…${text.slice(-4000)}` : text;
-}
-
-// ANSI colour codes in what vite prints.
-// eslint-disable-next-line no-control-regex
-const COLOURS = /\u001b\[[0-9;]*m/g;
-
-/**
- * Starts a server that chooses its own free port and prints where it listens
- * (`listening` finds the address in its output); rejects with its output when it
- * stops or does not say within a minute. Taking the port the child bound itself
- * means a preview of the same checkout running beside it can never answer for it.
- */
-async function startServer(args: string[], env: NodeJS.ProcessEnv, listening: RegExp): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill();
-      reject(new Error(`${args.join(' ')} did not say where it listens within 60 s:\n${tail(output)}`));
-    }, 60_000);
-    const take = (chunk: Buffer) => {
-      output += chunk.toString().replace(COLOURS, '');
-      const m = listening.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!.replace(/\/$/, ''));
-      }
-    };
-    child.stdout!.on('data', take);
-    child.stderr!.on('data', take);
-    child.once('error', (e) => {
-      clearTimeout(timer);
-      reject(e);
-    });
-    child.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      reject(new Error(`${args.join(' ')} stopped (${code ?? signal}):\n${tail(output)}`));
-    });
-  });
-  return { child, url };
-}
-
-/** Runs a build step; its own output is the error when it fails. */
-function buildStep(args: string[], env: NodeJS.ProcessEnv): void {
-  try {
-    execFileSync(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 64 * 1024 * 1024 });
-  } catch (e) {
-    const { stdout, stderr } = e as { stdout?: Buffer; stderr?: Buffer };
-    throw new Error(`${args.slice(1).join(' ')} failed:\n${tail(`${stdout?.toString() ?? ''}${stderr?.toString() ?? ''}`)}`, { cause: e });
-  }
-}
-
 /**
  * Drags and zooms the map as a hand would, and answers the longest main-thread
  * task meanwhile (ms): the longest task the browser reports (it reports those over
@@ -249,30 +192,14 @@ async function switchOn(page: Page): Promise<{ longest: number; idle: number; ms
 }
 
 async function chromiumFigure(): Promise<BenchFigure[]> {
-  const work = mkdtempSync(join(tmpdir(), 'bench-map-'));
-  const dist = join(work, 'dist');
-  const pages = join(work, 'dist-e2e');
-  const vite = join(root, 'node_modules/vite/bin/vite.js');
-  const children: ChildProcess[] = [];
+  const preview = await startAppPreview();
   let context: BrowserContext | undefined;
   try {
-    buildStep([vite, 'build', '--outDir', dist, '--emptyOutDir'], { VITE_AMAP_TILE_HOST: '/__tiles/amap/{s}', VITE_TIANDITU_TILE_HOST: '/__tiles/tianditu/{s}' });
-    buildStep([vite, 'build', '--config', 'e2e/vite.config.ts', '--logLevel', 'warn'], { E2E_DIST: dist, E2E_PAGES_DIST: pages });
-    // This bench's own stand-in and preview, each on the port it bound itself.
-    const stand = await startServer(['--import', 'tsx', 'devserver/main.ts'], { DEVSERVER_PORT: '0', DEVSERVER_HOST: '127.0.0.1', DEVSERVER_DB: ':memory:' }, /listening on (http:\/\/\S+)/);
-    children.push(stand.child);
-    const preview = await startServer(
-      [vite, 'preview', '--config', 'e2e/vite.config.ts', '--port', '0', '--strictPort', '--host', '127.0.0.1'],
-      { DEVSERVER_URL: stand.url, E2E_DIST: dist, E2E_PAGES_DIST: pages },
-      /Local:\s+(http:\/\/127\.0\.0\.1:\d+\/?)/,
-    );
-    children.push(preview.child);
-    const base = preview.url;
     // A persistent profile, as the app has: OPFS reads in an ephemeral one are several times slower.
-    context = await chromium.launchPersistentContext(join(work, 'profile'), {
+    context = await chromium.launchPersistentContext(join(preview.dir, 'profile'), {
       executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
       args: ['--disable-gpu'],
-      baseURL: base,
+      baseURL: preview.url,
       viewport: { width: 375, height: 667 },
       geolocation: { ...CROSS, accuracy: 10 },
       permissions: ['geolocation'],
@@ -305,8 +232,7 @@ async function chromiumFigure(): Promise<BenchFigure[]> {
     ];
   } finally {
     await context?.close();
-    for (const c of children) c.kill();
-    rmSync(work, { recursive: true, force: true });
+    preview.close();
   }
 }
 

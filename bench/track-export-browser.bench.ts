@@ -1,59 +1,15 @@
 // A long patrol track exported in the built app in Chromium, through its own
 // screens: the longest main-thread task from the tap on the export kind until
-// "数据压缩包已生成", beside the longest task of the same list page left idle.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium';
+// the dialog says the archive is downloaded, beside the longest task of the same
+// list page left idle.
+import { withAppPreview } from './app-preview';
 import { longestTaskOf, signInDemoOnMap } from './browser-bench';
 import type { BenchFigure } from './run';
 
 const FIXES = Number(process.env['BENCH_TRACK_FIXES'] ?? 20_000);
-const root = fileURLToPath(new URL('..', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => done(port));
-    });
-  });
-}
-
-async function startServer(args: string[], env: NodeJS.ProcessEnv, url: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'ignore' });
-  for (let i = 0; i < 600; i++) {
-    if (await fetch(url).then((r) => r.ok, () => false)) return child;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error(`${url} did not answer`);
-}
 
 export default async function run(): Promise<BenchFigure[]> {
-  const work = mkdtempSync(join(tmpdir(), 'bench-track-'));
-  const dist = join(work, 'dist');
-  const pages = join(work, 'dist-e2e');
-  const vite = join(root, 'node_modules/vite/bin/vite.js');
-  const children: ChildProcess[] = [];
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-  try {
-    const quiet = { cwd: root, stdio: 'ignore' as const };
-    execFileSync(process.execPath, [vite, 'build', '--outDir', dist, '--emptyOutDir'], { ...quiet, env: { ...process.env, VITE_AMAP_TILE_HOST: '/__tiles/amap/{s}', VITE_TIANDITU_TILE_HOST: '/__tiles/tianditu/{s}' } });
-    execFileSync(process.execPath, [vite, 'build', '--config', 'e2e/vite.config.ts', '--logLevel', 'warn'], { ...quiet, env: { ...process.env, E2E_DIST: dist, E2E_PAGES_DIST: pages } });
-    const [devPort, appPort] = [await freePort(), await freePort()];
-    const devserver = `http://127.0.0.1:${devPort}`;
-    const base = `http://127.0.0.1:${appPort}`;
-    children.push(await startServer(['--import', 'tsx', 'devserver/main.ts'], { DEVSERVER_PORT: String(devPort), DEVSERVER_DB: ':memory:' }, `${devserver}/health`));
-    children.push(
-      await startServer([vite, 'preview', '--config', 'e2e/vite.config.ts', '--port', String(appPort), '--strictPort', '--host', '127.0.0.1'], { DEVSERVER_URL: devserver, E2E_DIST: dist, E2E_PAGES_DIST: pages }, base),
-    );
+  return withAppPreview(async (browser, base) => {
     const context = await browser.newContext({ baseURL: base, viewport: { width: 375, height: 667 }, geolocation: { latitude: 39.995989, longitude: 116.338752, accuracy: 10 }, permissions: ['geolocation'], acceptDownloads: true });
     const page = await context.newPage();
     await signInDemoOnMap(page);
@@ -78,7 +34,7 @@ export default async function run(): Promise<BenchFigure[]> {
       const longest = await longestTaskOf(browser, page, async () => {
         const t0 = Date.now();
         await page.locator(`[data-export-kind="${kind}"]`).click();
-        await page.getByText(/数据压缩包已生成/).waitFor({ timeout: 120_000 });
+        await page.getByText(/数据压缩包“.+”已下载/).waitFor({ timeout: 120_000 });
         ms = Date.now() - t0;
       });
       await page.getByText('我知道了').click();
@@ -95,9 +51,5 @@ export default async function run(): Promise<BenchFigure[]> {
       });
     }
     return figures;
-  } finally {
-    await browser.close();
-    for (const c of children) c.kill();
-    rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
