@@ -55,9 +55,13 @@ test('album: 50 then 51 by paging, month sections, moving to the trash and resto
   await home(page).locator('[data-photo-tile="all"]').click();
   const a = album(page);
   await expect(a.locator('[data-photo]')).toHaveCount(50);
+  // The first pictures fade in to fully shown.
+  await expect(a.locator('[data-photo] img[data-image-loaded]').first()).toHaveCSS('opacity', '1');
   await a.locator('[data-footer]').scrollIntoViewIfNeeded();
   await expect(a.locator('[data-photo]')).toHaveCount(51);
   await expect(a.locator('[data-footer]')).toHaveAttribute('data-footer', 'noMore');
+  // So does the one the next page brought.
+  await expect(a.locator('[data-photo] img[data-image-loaded]').last()).toHaveCSS('opacity', '1');
 
   // The viewer: the record's name ("待鉴定" without one) and date; a tap hides the overlays; sliding the photo away closes it.
   await a.locator('[data-photo]').first().click();

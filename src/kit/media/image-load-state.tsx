@@ -1,7 +1,7 @@
 // The loading, failed and loaded views of an image view: "下载中" while a
 // network photo comes, the failed picture (with "无网络" while offline) that a
 // tap or the return of the network loads again, and a fade for late images.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { ConnectivityOffline, ConnectivityOnline } from '../blocs/connectivity-bloc';
 import { useConnectivityState } from '../blocs/connectivity-context';
 import { IMAGE_FAILED_ASSET } from '../entity/media';
@@ -71,8 +71,48 @@ function FailedView({ state }: { state: ImageLoadState }): ReactNode {
   );
 }
 
+// The picture fades in once decoded, by one change of its opacity that the compositor runs: a fade that
+// started on mount was restyled every frame while the bytes decoded, for every tile of a grid filling in.
+// Each fading picture is a compositor layer while it fades, so only a few fade at a time: in a fast
+// scroll the rest show at once, as does one decoded before the first frame.
+const MAX_FADES = 4;
+let fading = 0;
+
 function FadeIn({ children }: { children: ReactNode }): ReactNode {
-  return <div className="zv-image-fade">{children}</div>;
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const box = ref.current;
+    const img = box?.querySelector('img');
+    if (!box || !img) return;
+    if (img.complete && img.naturalWidth > 0) return void box.setAttribute('data-faded', 'at-once');
+    let live = true;
+    let counted = false;
+    const done = () => {
+      if (counted) fading--;
+      counted = false;
+    };
+    const show = () => {
+      if (!live) return;
+      if (fading < MAX_FADES) {
+        fading++;
+        counted = true;
+        img.addEventListener('transitionend', done, { once: true });
+        img.addEventListener('transitioncancel', done, { once: true });
+        box.setAttribute('data-faded', '');
+      } else box.setAttribute('data-faded', 'at-once');
+    };
+    // A picture that cannot be decoded still shows what the browser makes of it.
+    img.decode().then(show, show);
+    return () => {
+      live = false;
+      done();
+    };
+  }, []);
+  return (
+    <div className="zv-image-fade" ref={ref}>
+      {children}
+    </div>
+  );
 }
 
 /** The view to show for an image's load state. */
