@@ -5,6 +5,7 @@
 // same schema and the same connection settings.
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { globalAgent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MAIN_DATABASE_PRAGMAS, DBManager } from '../src/app/database/db-manager';
@@ -131,6 +132,9 @@ async function download(): Promise<BenchFigure[]> {
       best.rawMem = Math.min(best.rawMem, performance.now() - t);
       if (process.env["BENCH_VERBOSE"]) console.log("raw mem round", round, (performance.now() - t).toFixed(0));
       rawMem.close();
+      // The raw stores hold the event loop for seconds, past the stand-in's keep-alive: the next
+      // round's first request would go out on a socket the stand-in has closed, and be reset.
+      globalAgent.destroy();
     }
   } finally {
     await server.close();
