@@ -16,6 +16,7 @@ import { PAGE_SIZE } from '../src/app/sync/sync-engine';
 import { seedRecord, startDeviceEnv, startSyncEnv, type DeviceEnv } from '../test/app/sync/sync-fixtures';
 import { researchSyncMarkKey, storeChangePage, SyncResearch } from '../src/app/sync/sync-research';
 import { ZVKitCore } from '../src/kit/utils/kit-core';
+import { median } from './measure';
 import type { BenchFigure } from './run';
 import { RawPointBirdPage, type Page } from './raw-ingest';
 import { putServerHeads, serverHead } from './records';
@@ -161,7 +162,8 @@ async function download(): Promise<BenchFigure[]> {
   ];
 }
 
-async function upload(): Promise<BenchFigure> {
+/** One round on a fresh device and stand-in: ours, then the same batches posted raw; ms each. */
+async function uploadRound(): Promise<{ ours: number; raw: number }> {
   const env = await startSyncEnv();
   try {
     for (let i = 0; i < UPLOAD; i++) await seedRecord(env, 'pointBird', { rows: ROWS_PER_HEAD });
@@ -182,17 +184,29 @@ async function upload(): Promise<BenchFigure> {
     const r0 = performance.now();
     for (let i = 0; i < heads.length; i += 10) await post('/fontapi/bird/research_point_options', heads.slice(i, i + 10));
     for (let i = 0; i < rows.length; i += 10) await post('/fontapi/bird/research_point_rows_options', rows.slice(i, i + 10));
-    const rawMs = performance.now() - r0;
-    return {
-      name: `Node: record upload, ${UPLOAD.toLocaleString('en')} heads with ${ROWS_PER_HEAD} rows each in batches of 10 (raw: the same batches posted, nothing read or marked)`,
-      unit: 'records/s',
-      value: UPLOAD / (ours / 1000),
-      raw: UPLOAD / (rawMs / 1000),
-      minRatio: 0.6,
-    };
+    return { ours, raw: performance.now() - r0 };
   } finally {
     await env.close();
+    globalAgent.destroy();
   }
+}
+
+// Both sides swing with the stand-in's process on a busy machine: rounds, medians of each.
+async function upload(): Promise<BenchFigure> {
+  const ours: number[] = [];
+  const raw: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const round = await uploadRound();
+    ours.push(round.ours);
+    raw.push(round.raw);
+  }
+  return {
+    name: `Node: record upload, ${UPLOAD.toLocaleString('en')} heads with ${ROWS_PER_HEAD} rows each in batches of 10, median of ${ROUNDS} rounds (raw: the same batches posted, nothing read or marked)`,
+    unit: 'records/s',
+    value: UPLOAD / (median(ours) / 1000),
+    raw: UPLOAD / (median(raw) / 1000),
+    minRatio: 0.6,
+  };
 }
 
 export default async function run(): Promise<BenchFigure[]> {
