@@ -112,8 +112,8 @@ test('serial number sheet splits the code, keeps letters only and checks before 
   await sheet.locator('[data-confirm]').click();
   expect(await answer(page)).toEqual(value({ code: 'YD', number: '', isDefault: true }));
   await expect(sheet).toHaveCount(0);
-  // A sheet opened in the same moment the last one goes is dismissed with it.
-  await page.waitForTimeout(300);
+  // A sheet opened in the same moment the last one goes is dismissed with it: the next opens once nothing moves.
+  await settled(page);
 
   // A refusing check keeps the sheet open.
   await open(page, { kind: 'serialNumber', serialNumber: 'AB-1', label: '样地', refuse: true });
