@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { closeSheet, openSheet } from './map-helpers';
 import { apiLogin, seedRecords, type DemoLogin } from './records';
-import { formPage, grantReportPermissions, located, ready, REPORT_USE, takePhoto } from './report-screens';
+import { formPage, grantReportPermissions, located, openFormDesigner, ready, reportHome, REPORT_USE, takePhoto } from './report-screens';
 import { signInDemo } from './sign-in';
 import type { AppDbHarness } from './pages/app-db';
 
@@ -233,6 +233,47 @@ const COLD_STARTS: readonly ColdStart[] = [
     },
   },
   {
+    name: 'the photo album, opened by taps from the user centre, shows the user\'s photo',
+    seed: async (page, login) =>
+      void (await seedRecords(page, login, [{ type: 'photoResearch', codeIsId: true, fields: { type: 'bird' }, imageList: [{ imagePath: 'photo_research/cold-start.png', size: 1 }] }])),
+    reach: async (page) => {
+      await page.goto('/Dashboard');
+      const user = await dashboardTab('user', '[data-tab-page="UserPage"]')(page);
+      await user.getByText('拍照调查', { exact: true }).click();
+      const home = shown(page, 'PhotoResearchPage');
+      await expect(home.locator('[data-photo-tile="all"]')).toContainText('全部(1)', { timeout: 15_000 });
+      await home.locator('[data-photo-tile="all"]').click();
+      return shown(page, 'PhotoResearchListPage');
+    },
+    shows: async (_page, view) => {
+      await expect(view.locator('[data-photo]')).toHaveCount(1, { timeout: 15_000 });
+    },
+  },
+  {
+    name: 'the form designer, opened by taps from a new report, gives way on its reload to the user\'s dashboard',
+    reach: async (page) => {
+      await page.goto('/Dashboard');
+      await dashboardTab('report', '[data-tab-page="ReportPage"]')(page);
+      await reportHome(page).locator('[data-tile="otherEvent"]').click();
+      await takePhoto(page);
+      const form = formPage(page, 'otherEvent');
+      await ready(form);
+      return openFormDesigner(page, form);
+    },
+    shows: async (_page, view) => {
+      await expect(view.locator('[data-field-tile="title"]')).toBeVisible();
+    },
+    // The layout it edits came with the report form, which an address cannot carry.
+    reloaded: async (page) => {
+      await expect(page).toHaveURL(/\/Dashboard$/, { timeout: 15_000 });
+      return dashboardTab('user', '[data-tab-page="UserPage"]')(page);
+    },
+    reloadedShows: async (page, view) => {
+      await expect(view).toContainText('演示用户');
+      await expect(page.locator('[data-page="CustomFormBasePage"]')).toHaveCount(0);
+    },
+  },
+  {
     name: 'the account page shows the user',
     reach: byAddress('/SettingsAccount', 'SettingsAccountPage'),
     shows: showsTexts('演示用户', '138****0000'),
@@ -247,7 +288,7 @@ const COLD_STARTS: readonly ColdStart[] = [
 
 for (const c of COLD_STARTS) {
   test(`signed in, a reload: ${c.name}`, async ({ page, context, devserverURL }) => {
-    await context.grantPermissions(['geolocation']);
+    await context.grantPermissions(['geolocation', 'camera']);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.addInitScript((keys) => {

@@ -44,9 +44,10 @@ test('自定义调查因子 from the designer\'s add button: new fields with the
   // The page's clock runs as usual until the search below stops it.
   await page.clock.install();
   // An account of its own (one that may arrange its organisation's forms), which synchronises on any
-  // connection: the refresh talks to the server.
+  // connection: the refresh talks to the server. No cloud sync runs on its own: a run's field download
+  // would come at any time, among the refreshes counted here.
   const mobile = await newOrganisationOwner(servers.devserverURL);
-  await setProfile(servers.devserverURL, mobile, { onlySyncDataOnWifi: false });
+  await setProfile(servers.devserverURL, mobile, { onlySyncDataOnWifi: false, cloudSyncIsOpen: false });
   await openReportTab(page, { mobile });
   const form = await openNewReport(page, 'otherEvent');
   const designer = await openFormDesigner(page, form);
@@ -118,7 +119,10 @@ test('自定义调查因子 from the designer\'s add button: new fields with the
   await expect(list(page).locator('[data-kind-chips] ion-chip')).toHaveCount(2);
   await expect(list(page).locator('[data-field-row]')).toHaveCount(2);
 
-  // Search: one reload, 500 ms after the last keystroke, on a stopped clock.
+  // Search: one reload, 500 ms after the last keystroke, on a stopped clock. The refreshes so far
+  // (the list opened, two fields saved) have each fetched once: a download still on its way (behind
+  // the saved field's upload) would land among the search's.
+  await expect.poll(() => reloads.length).toBe(3);
   await expect.poll(() => inFlight.size).toBe(0);
   const before = reloads.length;
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));

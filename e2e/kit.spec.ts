@@ -68,9 +68,15 @@ test.describe('kit on screen', () => {
       };
     });
     await expect.poll(look).toEqual({ box: 'rgba(0, 0, 0, 0.706)', color: 'rgb(255, 255, 255)', size: '13px', spinner: [30, 30], below: true });
+    // Both taps counted where every click passes first: they reached the page, under the overlay.
+    await page.evaluate(() => {
+      const w = window as unknown as { clicks: number };
+      w.clicks = 0;
+      document.addEventListener('click', () => (w.clicks += 1), { capture: true });
+    });
     await tap();
     await tap();
-    await page.waitForTimeout(200);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { clicks: number }).clicks)).toBe(2);
     expect(await page.evaluate(() => window.__kit.pageTaps())).toBe(1);
 
     await page.evaluate((i) => window.__kit.closeLoading(i), id);

@@ -1,6 +1,7 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect } from './fixtures';
 import { presented } from './sheet-presented';
+import { settled } from './settled';
 
 // What the map suites share: the page, its side bar, its sheets and screenshots.
 
@@ -9,7 +10,7 @@ export const mapPage = (page: Page) => page.locator('[data-map-page]');
 export const side = (page: Page, key: string) => page.locator(`[data-map-side-bar] [data-side="${key}"]`);
 
 export async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await settled(page);
   const path = info.outputPath(`${name.replace(/[^\w\u4e00-\u9fff-]+/g, '-')}.png`);
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
 }

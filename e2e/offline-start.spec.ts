@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page, TestInfo } from '@playwright/test';
 import { basePorts, expect, test } from './fixtures';
 import { appDist, repoRoot } from './paths';
+import { settled } from './settled';
 import { base, home, openNew, openSurveyHome, record } from './survey-home';
 
 // The built app as a person meets it: it starts offline after one visit, its
@@ -109,23 +110,38 @@ async function previewOfCopy(devserverURL: string, slot = 9): Promise<{ url: str
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--outDir', dir, '--bypass-lock'], {
     cwd: repoRoot,
-    env: { ...process.env, DEVSERVER_URL: devserverURL },
-    stdio: 'ignore',
+    // Plain text: in colour the port of the address it names comes in bold.
+    env: { ...process.env, DEVSERVER_URL: devserverURL, NO_COLOR: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  // A test that runs out of time leaves no preview holding the port.
+  process.once('exit', () => child.kill('SIGTERM'));
   const stop = async () => {
-    const exited = new Promise((done) => child.once('exit', done));
-    child.kill('SIGTERM');
-    await exited;
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      await exited;
+    }
     rmSync(dir, { recursive: true, force: true });
   };
-  for (let i = 0; ; i++) {
-    if (await fetch(url).then((r) => r.ok, () => false)) return { url, dir, stop };
-    if (i > 300) {
-      await stop();
-      throw new Error(`the preview of the copied build did not answer on ${url}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
+  // The preview names its address once it listens; one that cannot start says why as it ends.
+  let output = '';
+  const listening = new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes(url)) resolve();
+    });
+    child.stderr.on('data', (chunk: Buffer) => void (output += chunk.toString()));
+    void exited.then(() => reject(new Error(`the preview of the copied build ended before it listened on ${url}:\n${output}`)));
+  });
+  try {
+    await listening;
+    expect((await fetch(url)).ok).toBe(true);
+  } catch (e) {
+    await stop();
+    throw e;
   }
+  return { url, dir, stop };
 }
 
 test('a new build installs in the background and takes over at the next start, never mid-session', async ({ page, devserverURL }) => {
@@ -308,7 +324,7 @@ async function privateUseText(page: Page): Promise<string[]> {
 }
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await settled(page);
   const path = info.outputPath(`${name}.png`);
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
 }

@@ -29,6 +29,18 @@ const cell = (col: Locator, property: string) => col.locator(`[data-cell="${prop
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 const scroller = (page: Page) => page.locator('[data-table-scroll]');
 const scrollTo = (page: Page, left: number) => scroller(page).evaluate((el, x) => (el.scrollLeft = x), left);
+/** Scrolls the table and answers once its scroll event has been handled and drawn (at once if it did not move). */
+const scrolledTo = (page: Page, left: number) =>
+  scroller(page).evaluate(
+    (el, x) =>
+      new Promise<void>((resolve) => {
+        const from = el.scrollLeft;
+        el.addEventListener('scroll', () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), { once: true });
+        el.scrollLeft = x;
+        if (el.scrollLeft === from) resolve();
+      }),
+    left,
+  );
 
 /** Opens an entry's menu and picks an item. */
 async function menu(page: Page, col: Locator, item: string) {
@@ -92,8 +104,7 @@ test('pages of 10 up to "没有更多数据了"; the back-to-start tab past 1500
   await page.locator('[data-scroll-start]').click();
   await expect.poll(() => scroller(page).evaluate((el) => el.scrollLeft)).toBe(0);
   await expect(page.locator('[data-scroll-start]')).toHaveCount(0);
-  await scrollTo(page, 1400);
-  await page.waitForTimeout(100);
+  await scrolledTo(page, 1400);
   await expect(page.locator('[data-scroll-start]')).toHaveCount(0);
   await scrollTo(page, 1600);
   await expect(page.locator('[data-scroll-start]')).toBeVisible();

@@ -22,6 +22,16 @@ const value = (v: unknown): Answer => ({ absent: false, value: v });
 // The newest toast with the text: one going away may still be on screen while the next comes in.
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text }).last();
 const toBottom = (page: Page) => page.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+/** Scrolls the list up by `dy` (to its top without one) and answers once its scroll event has been handled and drawn (at once if it did not move). */
+const scrolledUp = (page: Page, dy?: number) =>
+  page.locator('ion-content').evaluate(async (el, by) => {
+    const content = el as HTMLIonContentElement;
+    const scroller = await content.getScrollElement();
+    const from = scroller.scrollTop;
+    const handled = new Promise<void>((resolve) => scroller.addEventListener('scroll', () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), { once: true }));
+    await (by === undefined ? content.scrollToTop(0) : content.scrollByPoint(0, -by, 0));
+    if (scroller.scrollTop !== from) await handled;
+  }, dy);
 async function shot(page: Page, info: TestInfo, name: string) {
   await settled(page);
   await info.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
@@ -102,8 +112,8 @@ test('serial number sheet splits the code, keeps letters only and checks before 
   await sheet.locator('[data-confirm]').click();
   expect(await answer(page)).toEqual(value({ code: 'YD', number: '', isDefault: true }));
   await expect(sheet).toHaveCount(0);
-  // A sheet opened in the same moment the last one goes is dismissed with it.
-  await page.waitForTimeout(300);
+  // A sheet opened in the same moment the last one goes is dismissed with it: the next opens once nothing moves.
+  await settled(page);
 
   // A refusing check keeps the sheet open.
   await open(page, { kind: 'serialNumber', serialNumber: 'AB-1', label: '样地', refuse: true });
@@ -216,16 +226,14 @@ test('pull-to-refresh and load-more show their texts', async ({ page }, info) =>
   await expect(footer).toHaveText('加载失败，上拉重新加载');
   await expect(rows).toHaveCount(20);
   await page.evaluate(() => (window.__sheets.failPages = false));
-  await page.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollByPoint(0, -200, 0));
-  await page.waitForTimeout(100);
+  await scrolledUp(page, 200);
   await toBottom(page);
   await expect(rows).toHaveCount(25);
   await expect(footer).toHaveText('没有更多了');
   await shot(page, info, 'no more rows');
 
   // Pull down from the top: the spinner, then the outcome badge.
-  await page.locator('ion-content').evaluate(async (el) => (el as HTMLIonContentElement).scrollToTop(0));
-  await page.waitForTimeout(200);
+  await scrolledUp(page);
   await page.mouse.move(187, 150);
   await page.mouse.down();
   for (let y = 150; y <= 320; y += 10) await page.mouse.move(187, y);
@@ -353,7 +361,8 @@ test.describe('search bars and the avatar crop editor', () => {
 
     // A quarter turn clockwise brings the picture's bottom left (blue) to the top left.
     await page.evaluate(() => window.__sheets.rotate(90));
-    await page.waitForTimeout(100);
+    // The frame starts again on the turned picture in the same drawing.
+    await expect(layer).toHaveAttribute('data-rotation', '90');
     await toCorner(100);
     const turned = (await crop())!;
     expect(turned.width).toBe(turned.height);

@@ -23,6 +23,28 @@ async function open(page: Page, query: string) {
 type Call = [string, ...unknown[]];
 const received = (page: Page): Promise<Call[]> => page.frameLocator('iframe[data-webview]').locator('#calls').evaluate(() => (window as unknown as { received: Call[] }).received);
 
+type Marked = Window & { e2eMarker?: Promise<void> };
+const MARKER = 'e2e-marker';
+const webView = async (page: Page) => (await page.locator('iframe[data-webview]').elementHandle())!.contentFrame().then((f) => f!);
+
+/** Every message the app posted to the web view's page so far has reached it: a later one from the app's window comes after them. */
+async function appMessagesArrived(page: Page): Promise<void> {
+  const frame = await webView(page);
+  await frame.evaluate((m) => void ((window as Marked).e2eMarker = new Promise<void>((r) => addEventListener('message', (e) => e.data === m && r()))), MARKER);
+  await page.evaluate((m) => document.querySelector<HTMLIFrameElement>('iframe[data-webview]')!.contentWindow!.postMessage(m, '*'), MARKER);
+  await frame.evaluate(() => (window as Marked).e2eMarker);
+}
+
+/** Every message the web view's page posted so far has been handled by the app and drawn: a later one of the page comes after them. */
+async function pageMessagesHandled(page: Page): Promise<void> {
+  await page.evaluate(
+    (m) => void ((window as Marked).e2eMarker = new Promise<void>((r) => addEventListener('message', (e) => e.data === m && requestAnimationFrame(() => requestAnimationFrame(() => r()))))),
+    MARKER,
+  );
+  await (await webView(page)).evaluate((m) => parent.postMessage(m, '*'), MARKER);
+  await page.evaluate(() => (window as Marked).e2eMarker);
+}
+
 test('web view: the back end page gets theme, token and user; its channels set the title, open videos and close with a result', async ({ page }) => {
   await open(page, 'page=webview&url=/front/webview-test.html');
   const frame = page.frameLocator('iframe[data-webview]');
@@ -51,12 +73,12 @@ test('web view: a page of another origin gets the theme but neither token nor us
   await open(page, `page=webview&url=${encodeURIComponent(`${devserver}/front/webview-test.html`)}`);
   const frame = page.frameLocator('iframe[data-webview]');
   await expect(frame.locator('#calls')).toContainText('setTheme');
-  await page.waitForTimeout(500);
+  await appMessagesArrived(page);
   expect((await received(page)).map((c) => c[0])).toEqual(['setTheme']);
   // Its channel messages change nothing: no title, no video, no closing with its result.
   await expect(page.locator('[data-webview-title]')).toHaveText('初始标题');
   for (const button of ['#set-title', '#video', '#video-script', '#go-back-result']) await frame.locator(button).click();
-  await page.waitForTimeout(300);
+  await pageMessagesHandled(page);
   await expect(page.locator('[data-webview-title]')).toHaveText('初始标题');
   expect(await page.evaluate(() => [window.__shell.videos, window.__shell.closed])).toEqual([[], []]);
   await expect(page.locator('iframe[data-webview]')).toBeVisible();
@@ -123,7 +145,8 @@ test.describe('first-use guide', () => {
     expect(await prefs(page)).toEqual({ [keys[0]!]: true, [keys[1]!]: true });
     await page.reload();
     await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.evaluate(() => window.__shell.guideDecided !== null)).toBe(true);
+    await page.evaluate(() => window.__shell.guideDecided);
     await expect(page.locator('.zv-showcase')).toHaveCount(0);
   });
 

@@ -35,9 +35,23 @@ async function shot(page: Page, info: TestInfo, name: string) {
 
 const tipRead = new WeakSet<Page>();
 
-/** The new screen's first position: the fix that arrives while the page still enters counts. */
-async function located(screen: Locator) {
-  await expect(screen.locator('[data-location-bar]')).toContainText('30°15', { timeout: 10_000 });
+const steps = new WeakMap<Page, number>();
+
+/**
+ * The new screen's first position. The browser reports its emulated position once per stream; a
+ * bar still waiting gets a fresh fix: the person steps a few metres (more than the stream's
+ * distance filter), as a real receiver's readings wander, so no bar waits for the stream's time-out.
+ */
+async function located(page: Page, screen: Locator) {
+  const bar = screen.locator('[data-location-bar]');
+  await expect(bar).toHaveAttribute('data-status', /^(loading|success|failure)$/);
+  if ((await bar.getAttribute('data-status')) !== 'success') {
+    const step = (steps.get(page) ?? 0) + 1;
+    steps.set(page, step);
+    await page.context().setGeolocation({ latitude: 30.25 + 0.00003 * step, longitude: 120.15 });
+  }
+  await expect(bar).toHaveAttribute('data-status', 'success');
+  await expect(bar).toContainText('30°15');
 }
 
 async function readTip(page: Page) {
@@ -53,7 +67,7 @@ async function openNew(page: Page, kind: 'speciesDistribution' | 'workPhoto'): P
   const screen = screenOf(page, kind);
   await expect(screen.locator('[data-save-button="保存"]')).toBeVisible({ timeout: 15_000 });
   await readTip(page);
-  await located(screen);
+  await located(page, screen);
   return screen;
 }
 
@@ -149,7 +163,7 @@ test('species note from the survey tab: the camera\'s bird photo, "鸟类", "NL-
   await expect(screen.locator('[data-save-button="保存"]')).toBeVisible({ timeout: 15_000 });
   await expect(camera).toHaveCount(0);
   await readTip(page);
-  await located(screen);
+  await located(page, screen);
   await expect(screen.locator('ion-title')).toHaveText('新建物种速记');
   await expect(cell(screen, 'imageList').locator('[data-field="imageList"]')).toHaveAttribute('data-count', '1');
   await expect(cell(screen, 'speciesType')).toContainText('鸟类');

@@ -1,6 +1,7 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect } from './fixtures';
 import { signInDemo } from './sign-in';
+import { settled } from './settled';
 
 // The survey home as a surveyor reaches it: signed in, with a position, the
 // animal and plant entries restored; and a new record's base screen from it.
@@ -23,9 +24,9 @@ export async function openTransectRowFormEditor(page: Page) {
   return rec;
 }
 
-/** A screenshot attached to the test's report. */
+/** A screenshot attached to the test's report, once the screen has come to rest. */
 export async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await settled(page);
   const path = info.outputPath(`${name.replace(/\s+/g, '-')}.png`);
   await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
 }

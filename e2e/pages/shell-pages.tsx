@@ -26,12 +26,15 @@ setupIonicReact({ mode: 'md' });
 export interface ShellHarness {
   closed: unknown[];
   videos: string[];
+  /** The guided page's tour decided, and two frames drawn since: shown by then if it is to show. */
+  guideDecided: Promise<void> | null;
   prefs(keys: string[]): Record<string, boolean | null>;
 }
 
 const harness: ShellHarness = {
   closed: [],
   videos: [],
+  guideDecided: null,
   prefs: (keys) => Object.fromEntries(keys.map((k) => [k, ZVKitCore.preferences.getBool(k)])),
 };
 (window as unknown as { __shell: ShellHarness }).__shell = harness;
@@ -43,7 +46,8 @@ function GuidedPage(): ReactNode {
   const host = useShowCaseHost();
   const keys = ShowCaseKey.researchPage;
   useEffect(() => {
-    void ShowCaseManager.show(host, keys, () => Promise.resolve(true));
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+    harness.guideDecided = ShowCaseManager.show(host, keys, () => Promise.resolve(true)).then(frame).then(frame);
   }, [host, keys]);
   return (
     <IonPage>

@@ -135,7 +135,12 @@ export function appMainSteps<Router>(app: AppStartup<Router>): MainSteps {
     realRunApp: () =>
       realRunApp({
         raiseRendererCache: async () => undefined,
-        initPreferences: () => ZVKitCore.initPreferences(),
+        initPreferences: async () => {
+          await ZVKitCore.initPreferences();
+          // A start at a page's own address reads stored photos before the dashboard initialises the kit:
+          // their paths resolve against the support folder, so it is known before any page shows.
+          await ZVKitCore.instance.setFileSavePath();
+        },
         registerAlbumObserver: nothing,
         configureDatabaseLoader: () => {
           configureDatabasePlatform(app.platform);
