@@ -353,9 +353,9 @@ export const tableKitCases: DbCase[] = [
     async run(db) {
       await schema(db);
       const statements = recordStatements(db);
-      const seen: number[] = [];
-      const sub = Other.watch(db).subscribe((rows) => seen.push(rows.length));
-      await until(() => seen.length >= 1);
+      // The change stream itself: a watched query's own reads would queue between the waiters.
+      const published: string[][] = [];
+      const sub = db.tableUpdates.subscribe((tables) => published.push([...tables]));
       const order: string[] = [];
       const answers = await db
         .transaction(async (tx) => {
@@ -382,20 +382,20 @@ export const tableKitCases: DbCase[] = [
             order.push('second');
             return 'second done';
           });
+          const before = published.length;
           same(await tx.letWaitingRun(), true, 'handed over');
           order.push('step 3');
           same(statements.filter((q) => /^(BEGIN|COMMIT)/i.test(q)), ['COMMIT', 'BEGIN IMMEDIATE'], 'one commit for the step and both waiters');
+          same(published.slice(before), [['kit_other']], 'watchers heard of the joint commit');
           const got = [await first, await second];
           await Other.insert(tx, { id: 6, name: 'step 3' });
           throw Object.assign(new Error('abandoned'), { got });
         })
-        .catch((e: { got?: unknown[] }) => e.got);
-      await until(() => seen.includes(5));
+        .catch((e: { got?: unknown[] }) => e.got ?? String(e));
       sub.unsubscribe();
       same(answers, [4, 'second done'], 'the first waiter saw the steps before it and its own row');
       same(order, ['plain', 'behind', 'first', 'second', 'step 3'], 'in arrival order');
       same((await Other.select(db, {}, { orderBy: 'id' })).map((r) => r.id), [1, 2, 3, 4, 5], 'the steps and the waiters committed, the last step rolled back');
-      check(seen.includes(5), 'watchers heard of the joint commit');
     },
   },
   {
