@@ -181,7 +181,8 @@ async function benchPage(context: BrowserContext, url: string, token: string, us
     throw new Error(`the bench page did not start: ${errors.join('\n')}`);
   });
   await page.evaluate(([t, u]) => window.__bench.setup(t, u), [token, userId] as const);
-  const dataset = await datasetFigures(page);
+  // BENCH_SKIP_DATASET: the download and save figures without the data set's, for a quicker look at them.
+  const dataset = process.env['BENCH_SKIP_DATASET'] ? [] : await datasetFigures(page);
   if (process.env['BENCH_DATASET_ONLY']) {
     await page.close();
     return dataset;

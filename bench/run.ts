@@ -67,7 +67,8 @@ async function main(): Promise<void> {
   // Names or paths of bench files: "map-overlays" and "bench/map-overlays.bench.ts" alike.
   const wanted = process.argv.slice(2).map((w) => w.split('/').pop()!);
   const files = readdirSync(here)
-    .filter((f) => f.endsWith('.bench.ts') && (!wanted.length || wanted.some((w) => f.includes(w))))
+    // A whole file name picks that file alone ("browser.bench.ts" is not "album-browser.bench.ts").
+    .filter((f) => f.endsWith('.bench.ts') && (!wanted.length || wanted.some((w) => (w.endsWith('.bench.ts') ? f === w : f.includes(w)))))
     .sort();
   const all: BenchFigure[] = [];
   // A bench that fails measures nothing: it counts as a miss, and the others still run.

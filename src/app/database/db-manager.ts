@@ -34,9 +34,9 @@ export const MAIN_DATABASE_FILE = 'tarnwick';
 const NOT_ADOPTED = new Set(['custom_form', 'custom_form_field']);
 /**
  * The connection's settings. Commits are durable (synchronous FULL): a save the
- * user was told of survives a power loss. Work that can be fetched again (the
- * record download) commits its chunks without the sync and ends each page with
- * a durable commit (`transaction(fn, { durable: false })`).
+ * user was told of survives a power loss. Work that is done again when lost (the
+ * upload's marks) commits without the sync (`transaction(fn, { durable: false })`);
+ * a save waiting during a downloaded page commits with the page's chunks so far.
  */
 // Recursive triggers: a row replaced by key counts as deleted for the list counters.
 // A page cache of 16 MiB (2 MiB by default): a keyword page over a large file reads the

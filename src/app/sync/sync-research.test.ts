@@ -8,7 +8,9 @@ import { ResearchCommonTable } from '../database/tables/common/research_common';
 import { PointBirdRowsTable, PointBirdTable } from '../database/tables/point';
 import { PlotWetlandRowsExtraTable } from '../database/tables/plot';
 import { seedRecord, startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
-import type { NodeSqliteEngine } from '../../platform/db/node-engine';
+import { openNodeDatabase, type NodeSqliteEngine } from '../../platform/db/node-engine';
+import { SqliteError } from '../../platform/db/driver';
+import { ResearchEntityHandler } from './research-entity-handler';
 import { PAGE_CHUNK, researchSyncMarkKey, storeChangePage, SyncResearch } from './sync-research';
 
 let env: SyncEnv;
@@ -388,6 +390,48 @@ describe('survey record download', () => {
     expect((await env.db.select<{ n: number }>('SELECT COUNT(*) AS n FROM point_bird'))[0]!.n).toBe(5 * PAGE_CHUNK + 1);
     expect(await PointBirdRowsTable.findOne(env.db, { id: 'pg-row' })).not.toBeNull();
     expect(result).toMatchObject({ handledAll: true, newest: now - 1000 + 5 * PAGE_CHUNK - 1, dataTypes: ['pointBirdRows', 'pointBird'] });
+  });
+
+  it('commits a save waiting during a page with the page so far; a failure later in the page keeps the mark, and the next run stores every record', async () => {
+    for (let i = 0; i < 700; i++) putServerChange(env.server.ctx, env.userId, 'pointBird', task(`cr-${i}`, 1_700_000_100));
+    await ZVKitCore.preferences.setInt(researchSyncMarkKey(env.userId), 5);
+    const save = ResearchEntityHandler.baseUpdaters.get('pointBird')!;
+    const engine = env.db.engine as { execute: NodeSqliteEngine['execute']; executeMany: NodeSqliteEngine['executeMany'] };
+    const { execute, executeMany } = { execute: engine.execute.bind(engine), executeMany: engine.executeMany.bind(engine) };
+    let saving: Promise<unknown> | undefined;
+    let saved = false;
+    let pageWrites = 0;
+    const pageWrite = (sql: string) => {
+      if (!/^INSERT INTO "point_bird"/.test(sql) || !/ON CONFLICT/.test(sql)) return;
+      pageWrites++;
+      // The user saves while the first chunk is written; the disk fails a few chunks after the save committed.
+      if (pageWrites === 1) saving = save(env.state, { serialNumberAndCode: 'L-1' }, { db: env.db }).then((r) => (saved = r !== null));
+      if (saved && pageWrites === 4) throw new SqliteError('disk I/O error', 'SQLITE_IOERR', sql);
+    };
+    engine.execute = (sql, params) => (pageWrite(sql), execute(sql, params));
+    engine.executeMany = (sql, sets) => (pageWrite(sql), executeMany(sql, sets));
+
+    await expect(SyncResearch.download(env.state, { manager: env.manager })).rejects.toThrow(/disk I\/O error/);
+    await saving;
+    expect(saved).toBe(true);
+    expect(ZVKitCore.preferences.getInt(researchSyncMarkKey(env.userId))).toBe(5);
+    // What is on the file, as a new connection after a restart sees it: the save and the chunk it committed with.
+    const after = await openNodeDatabase((env.db.engine as NodeSqliteEngine).raw.name);
+    const count = async (sql: string) => (await after.select<{ n: number }>(sql))[0]!.n;
+    expect(await count("SELECT COUNT(*) AS n FROM point_bird WHERE serialNumberAndCode = 'L-1'")).toBe(1);
+    expect(await count("SELECT COUNT(*) AS n FROM research_common WHERE serialNumberAndCode = 'L-1'")).toBe(1);
+    const kept = await count("SELECT COUNT(*) AS n FROM point_bird WHERE id LIKE 'cr-%'");
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThan(500);
+    expect(await count("SELECT COUNT(*) AS n FROM research_common WHERE researchId LIKE 'cr-%'")).toBe(kept);
+    await after.close();
+
+    engine.execute = execute;
+    engine.executeMany = executeMany;
+    await SyncResearch.download(env.state, { manager: env.manager });
+    expect((await env.db.select<{ n: number }>("SELECT COUNT(*) AS n FROM point_bird WHERE id LIKE 'cr-%'"))[0]!.n).toBe(700);
+    expect((await env.db.select<{ n: number }>("SELECT COUNT(*) AS n FROM research_common WHERE researchId LIKE 'cr-%'"))[0]!.n).toBe(700);
+    expect(ZVKitCore.preferences.getInt(researchSyncMarkKey(env.userId))).toBe(Math.max(...serverRecords(env.server.ctx).map((r) => r.syncTime)));
   });
 
   it('stores the rest of a page, chunks committed before included, when the database refuses one row of a later chunk', async () => {

@@ -34,9 +34,10 @@ const BATCH = 10;
 /**
  * Items of a downloaded page read and stored per step: a few milliseconds of
  * work each. A user's save waiting for the connection runs after the step, never
- * after the whole page.
+ * after the whole page, and commits with the steps before it. Smaller steps
+ * cost no more commits, only a few more statements.
  */
-export const PAGE_CHUNK = 100;
+export const PAGE_CHUNK = 50;
 const isBase = (dataType: string): boolean => ResearchCategory.isKey(dataType) || dataType === 'shorthand';
 
 export interface SyncResearchOptions {
@@ -233,15 +234,20 @@ export async function storeChangePage(db: SqlExecutor, manager: SyncEngine, user
   };
   let outcome: { stored: Prepared[]; headless: Prepared[] };
   try {
-    // One transaction for the page, read and stored in chunks; between two, a save waiting for the connection runs.
+    // One transaction for the page, read and stored in chunks; between two, a save waiting for the
+    // connection runs inside it and commits with the chunks so far.
     outcome = await db.transaction(async (tx) => {
       const stored: Prepared[] = [];
       let waiting: Prepared[] = [];
-      while (next < list.length && handledAll) {
-        const chunk = readChunk();
-        const headless = new Set(await storePage(tx, chunk));
+      let chunk = next < list.length ? readChunk() : null;
+      while (chunk) {
+        const storing = storePage(tx, chunk);
+        // The next chunk is read while the database stores this one.
+        const following = next < list.length && handledAll ? readChunk() : null;
+        const headless = new Set(await storing);
         for (const p of chunk) (headless.has(p) ? waiting : stored).push(p);
         await tx.letWaitingRun();
+        chunk = following;
       }
       // Rows whose head came later in the page.
       if (waiting.length) {
@@ -343,9 +349,10 @@ export const SyncResearch = {
 
   /**
    * Pulls the server's changes page by page, one transaction per page (which a
-   * waiting save splits, see `storeChangePage`). The
-   * step's mark moves only when the download ran to its end, and only to the
-   * newest server time among the items it handled.
+   * waiting save splits, see `storeChangePage`). The step's mark moves only when
+   * the download ran to its end, and only to the newest server time among the
+   * items it handled: a page cut short by a failure or a crash, its chunks
+   * committed or not, comes again whole on the next run.
    */
   async download(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
     const manager = managerOf(opts);

@@ -13,26 +13,84 @@ import { Observable, Subject } from 'rxjs';
 import type { OpenOptions, SqlResult, SqlRow, SqlValue, SqliteEngine } from './driver';
 import { SqliteError } from './driver';
 
+/**
+ * A transaction waiting in line that the holder of the lock runs inside its own
+ * open transaction (in a savepoint of that name) and commits with it.
+ */
+interface JoinTicket {
+  readonly session: Session;
+  readonly savepoint: string;
+  /** The joiner's work ran: true with its savepoint still open, false when it failed and rolled it back. */
+  finished(ok: boolean): void;
+  /** Settles once the holder's commit made the work durable, or failed to. */
+  readonly committed: Promise<void>;
+}
+
+/** What a caller in line is given: the connection, or (a transaction) a place inside the holder's transaction. */
+type Grant = { readonly release: () => void } | { readonly join: JoinTicket };
+
+/** A joiner taken out of the line, as its holder sees it. */
+interface Joined {
+  readonly savepoint: string;
+  readonly finished: Promise<boolean>;
+  settle(error?: { error: unknown }): void;
+}
+
 /** First-come first-served lock: statements run in the order they arrived. */
 class FifoLock {
-  private tail: Promise<void> = Promise.resolve();
-  private queued = 0;
+  private held = false;
+  private readonly line: { joinable: boolean; grant: (g: Grant) => void }[] = [];
 
   /** Whether a caller waits for the lock. */
   get waiting(): boolean {
-    return this.queued > 0;
+    return this.line.length > 0;
   }
 
-  acquire(): Promise<() => void> {
-    let release!: () => void;
-    const next = new Promise<void>((resolve) => (release = resolve));
-    this.queued++;
-    const ready = this.tail.then(() => {
-      this.queued--;
-      return release;
+  /** The lock; the function that releases it. */
+  async acquire(): Promise<() => void> {
+    return ((await this.enter(false)) as { release: () => void }).release;
+  }
+
+  /** For a transaction: the lock, or a place inside the holder's transaction when the holder takes it in. */
+  acquireOrJoin(): Promise<Grant> {
+    return this.enter(true);
+  }
+
+  private enter(joinable: boolean): Promise<Grant> {
+    return new Promise((grant) => {
+      this.line.push({ joinable, grant });
+      this.next();
     });
-    this.tail = this.tail.then(() => next);
-    return ready;
+  }
+
+  private next(): void {
+    if (this.held) return;
+    const first = this.line.shift();
+    if (!first) return;
+    this.held = true;
+    let released = false;
+    first.grant({
+      release: () => {
+        if (released) return;
+        released = true;
+        this.held = false;
+        this.next();
+      },
+    });
+  }
+
+  /** The caller at the head of the line when it is a transaction: taken out of the line to run in `session`. */
+  join(session: Session, savepoint: string): Joined | undefined {
+    if (!this.held || !this.line[0]?.joinable) return undefined;
+    const { grant } = this.line.shift()!;
+    let finished!: (ok: boolean) => void;
+    const ran = new Promise<boolean>((resolve) => (finished = resolve));
+    let settle!: Joined['settle'];
+    const committed = new Promise<void>((resolve, reject) => (settle = (failure) => (failure ? reject(failure.error) : resolve())));
+    // A joiner whose work failed never waits for the commit.
+    committed.catch(() => undefined);
+    grant({ join: { session, savepoint, finished, committed } });
+    return { savepoint, finished: ran, settle };
   }
 }
 
@@ -259,6 +317,34 @@ export class Transaction implements SqlExecutor {
   }
 }
 
+/** Transactions one commit takes in at most: a failed commit fails no more of them. */
+const JOIN_LIMIT = 8;
+
+/**
+ * A transaction taken into the holder's: its work in a savepoint, left open for the
+ * holder's commit, which it waits for before it answers.
+ */
+async function runJoined<T>(ticket: JoinTicket, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  const { session, savepoint } = ticket;
+  let result: T;
+  try {
+    await session.execute(`SAVEPOINT ${savepoint}`);
+    try {
+      result = await fn(new Transaction(session));
+    } catch (e) {
+      await session.execute(`ROLLBACK TO ${savepoint}`).catch(() => undefined);
+      await session.execute(`RELEASE ${savepoint}`).catch(() => undefined);
+      throw e;
+    }
+  } catch (e) {
+    ticket.finished(false);
+    throw e;
+  }
+  ticket.finished(true);
+  await ticket.committed;
+  return result;
+}
+
 /**
  * The database as the application sees it: one connection, one statement at a
  * time in arrival order, a transaction holding the connection until it ends,
@@ -299,14 +385,20 @@ export class SerialDatabase implements SqlExecutor {
     return this.changes.asObservable();
   }
 
-  /** Runs `fn` holding the connection; no other caller's statement can interleave. */
   /**
    * Runs `fn` holding the connection; no other caller's statement can interleave.
-   * `handOver` lets the callers queued meanwhile run, then takes the connection back.
+   * `handOver` lets the callers queued meanwhile run, then takes the connection back;
+   * `publish` tells watchers of what was committed so far. `join`: how a transaction
+   * runs when the holder takes it into its own.
    */
-  private async hold<T>(fn: (session: Session, handOver: () => Promise<void>) => Promise<T>): Promise<T> {
+  private async hold<T>(
+    fn: (session: Session, handOver: () => Promise<void>, publish: () => void) => Promise<T>,
+    join?: (ticket: JoinTicket) => Promise<T>,
+  ): Promise<T> {
     if (this.closed) throw new SqliteError('the database is closed');
-    let release = await this.lock.acquire();
+    const granted = join ? await this.lock.acquireOrJoin() : { release: await this.lock.acquire() };
+    if ('join' in granted) return join!(granted.join);
+    let release = granted.release;
     const session = new Session(this.engine);
     const publish = () => {
       if (session.committed.size === 0) return;
@@ -322,7 +414,7 @@ export class SerialDatabase implements SqlExecutor {
       if (this.closed) throw new SqliteError('the database is closed');
     };
     try {
-      return await fn(session, handOver);
+      return await fn(session, handOver, publish);
     } finally {
       if (session.inTx) {
         // A Kysely connection released mid-transaction: never leave it open.
@@ -352,7 +444,7 @@ export class SerialDatabase implements SqlExecutor {
   }
 
   transaction<T>(fn: (tx: Transaction) => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
-    return this.hold(async (session, handOver) => {
+    return this.hold(async (session, handOver, publish) => {
       // Relaxed for this transaction alone: the connection's own setting is back before anyone else's statement runs.
       let level: number | null = null;
       const relax = async () => {
@@ -375,9 +467,19 @@ export class SerialDatabase implements SqlExecutor {
         const tx = new Transaction(session, {
           waiting: () => this.lock.waiting,
           run: async () => {
-            await session.execute('COMMIT');
+            // Transactions at the head of the line run inside this one and commit with it: a save
+            // waits for one commit, not for this one's and then its own. Only into a durable one.
+            const joined: Joined[] = [];
+            while (level === null && joined.length < JOIN_LIMIT) {
+              const j = this.lock.join(session, `joined_${joined.length + 1}`);
+              if (!j) break;
+              joined.push(j);
+              if (!(await j.finished)) break;
+            }
+            await this.commitJoined(session, joined);
             await restore();
-            await handOver();
+            if (this.lock.waiting) await handOver();
+            else publish();
             await relax();
             await session.execute('BEGIN IMMEDIATE');
           },
@@ -399,7 +501,33 @@ export class SerialDatabase implements SqlExecutor {
           await restore().catch(() => undefined);
         }
       }
-    });
+    }, (ticket) => runJoined(ticket, fn));
+  }
+
+  /**
+   * Commits the holder's transaction with the work of the transactions it took in. When the
+   * commit is refused, their work is rolled back, they hear of the refusal, and the holder's
+   * own work commits alone.
+   */
+  private async commitJoined(session: Session, joined: readonly Joined[]): Promise<void> {
+    const kept: Joined[] = [];
+    for (const j of joined) if (await j.finished) kept.push(j);
+    try {
+      await session.execute('COMMIT');
+    } catch (e) {
+      for (const j of joined) j.settle({ error: e });
+      if (!kept.length) throw e;
+      try {
+        await session.execute(`ROLLBACK TO ${kept[0]!.savepoint}`);
+        await session.execute(`RELEASE ${kept[0]!.savepoint}`);
+        await session.execute('COMMIT');
+      } catch {
+        // SQLite ended the transaction itself (a full disk, say): the holder fails too.
+        throw e;
+      }
+      return;
+    }
+    for (const j of joined) j.settle();
   }
 
   get kysely(): Kysely<any> {

@@ -103,6 +103,18 @@ async function schema(db: SerialDatabase): Promise<void> {
   for (const t of [Survey, SurveyRows, Other]) await t.create(db);
 }
 
+/** The statements the connection runs from now on, as sent to the engine. */
+function recordStatements(db: SerialDatabase): string[] {
+  const sent: string[] = [];
+  const engine = db.engine as { execute: SerialDatabase['engine']['execute'] };
+  const execute = engine.execute.bind(db.engine);
+  engine.execute = (sql, params) => {
+    sent.push(sql);
+    return execute(sql, params);
+  };
+  return sent;
+}
+
 export interface DbCase {
   name: string;
   run(db: SerialDatabase): Promise<void>;
@@ -334,6 +346,99 @@ export const tableKitCases: DbCase[] = [
       same(order, ['waiter', 'step 2'], 'the waiter ran between the steps');
       same((await Other.select(db)).map((r) => r.name), ['step 1'], 'the first step stays, the second is rolled back');
       same(seen, [0, 1], 'watchers heard of the committed step');
+    },
+  },
+  {
+    name: 'a transaction waiting while a long one hands over runs inside it and commits with it: one commit, in arrival order',
+    async run(db) {
+      await schema(db);
+      const statements = recordStatements(db);
+      // The change stream itself: a watched query's own reads would queue between the waiters.
+      const published: string[][] = [];
+      const sub = db.tableUpdates.subscribe((tables) => published.push([...tables]));
+      const order: string[] = [];
+      const answers = await db
+        .transaction(async (tx) => {
+          await Other.insert(tx, { id: 1, name: 'step 1' });
+          // A plain write queued first keeps its place: it and the transaction behind it run on their own.
+          const plain = db.execute("INSERT INTO kit_other (id, name) VALUES (2, 'plain')").then(() => order.push('plain'));
+          const behind = db.transaction(async (t) => {
+            order.push('behind');
+            return (await t.select<{ n: number }>('SELECT count(*) AS n FROM kit_other'))[0]?.n;
+          });
+          same(await tx.letWaitingRun(), true, 'handed over to the plain write');
+          same([await plain, await behind], [1, 2], 'both ran before the long transaction went on');
+          same(statements.filter((q) => /^(BEGIN|COMMIT)/i.test(q)), ['BEGIN IMMEDIATE', 'COMMIT', 'BEGIN IMMEDIATE', 'COMMIT', 'BEGIN IMMEDIATE'], 'the transaction behind the plain write had its own');
+          statements.length = 0;
+
+          await Other.insert(tx, { id: 3, name: 'step 2' });
+          const first = db.transaction(async (t) => {
+            await Other.insert(t, { id: 4, name: 'first waiter' });
+            order.push('first');
+            return (await t.select<{ n: number }>('SELECT count(*) AS n FROM kit_other'))[0]?.n;
+          });
+          const second = db.transaction(async (t) => {
+            await Other.insert(t, { id: 5, name: 'second waiter' });
+            order.push('second');
+            return 'second done';
+          });
+          const before = published.length;
+          same(await tx.letWaitingRun(), true, 'handed over');
+          order.push('step 3');
+          same(statements.filter((q) => /^(BEGIN|COMMIT)/i.test(q)), ['COMMIT', 'BEGIN IMMEDIATE'], 'one commit for the step and both waiters');
+          same(published.slice(before), [['kit_other']], 'watchers heard of the joint commit');
+          const got = [await first, await second];
+          await Other.insert(tx, { id: 6, name: 'step 3' });
+          throw Object.assign(new Error('abandoned'), { got });
+        })
+        .catch((e: { got?: unknown[] }) => e.got ?? String(e));
+      sub.unsubscribe();
+      same(answers, [4, 'second done'], 'the first waiter saw the steps before it and its own row');
+      same(order, ['plain', 'behind', 'first', 'second', 'step 3'], 'in arrival order');
+      same((await Other.select(db, {}, { orderBy: 'id' })).map((r) => r.id), [1, 2, 3, 4, 5], 'the steps and the waiters committed, the last step rolled back');
+    },
+  },
+  {
+    name: 'a transaction taken into a long one that fails rolls back alone, and the long one goes on',
+    async run(db) {
+      await schema(db);
+      let failed: unknown;
+      await db.transaction(async (tx) => {
+        await Other.insert(tx, { id: 1, name: 'step 1' });
+        const waiter = db.transaction(async (t) => {
+          await Other.insert(t, { id: 2, name: 'waiter' });
+          await t.execute('SELECT no_such_function()');
+        });
+        const next = db.transaction((t) => Other.insert(t, { id: 3, name: 'next' }));
+        await sleep(10);
+        same(await tx.letWaitingRun(), true, 'handed over');
+        failed = await waiter.then(() => 'no error', (e: unknown) => String(e));
+        await next;
+        await Other.insert(tx, { id: 4, name: 'step 2' });
+      });
+      check(/no_such_function/.test(String(failed)), `the waiter hears of its own failure: ${String(failed)}`);
+      same((await Other.select(db, {}, { orderBy: 'id' })).map((r) => r.id), [1, 3, 4], 'the failed waiter left nothing; the rest committed');
+    },
+  },
+  {
+    name: 'a transaction taken into a long one whose commit is refused hears of it and leaves nothing; the long one commits its own work',
+    async run(db) {
+      await schema(db);
+      await db.execute('CREATE TABLE kit_parent (id INTEGER PRIMARY KEY)');
+      await db.execute('CREATE TABLE kit_child (id INTEGER PRIMARY KEY, parentId INTEGER REFERENCES kit_parent (id) DEFERRABLE INITIALLY DEFERRED)');
+      let refused: unknown;
+      await db.transaction(async (tx) => {
+        await Other.insert(tx, { id: 1, name: 'step 1' });
+        // Checked only at the commit: the waiter's own work passes, the commit refuses it.
+        const waiter = db.transaction((t) => t.execute('INSERT INTO kit_child (id, parentId) VALUES (1, 99)'));
+        await sleep(10);
+        same(await tx.letWaitingRun(), true, 'handed over');
+        refused = await waiter.then(() => 'stored', (e: unknown) => String(e));
+        await Other.insert(tx, { id: 2, name: 'step 2' });
+      });
+      check(/FOREIGN KEY/i.test(String(refused)), `the waiter hears of the refusal: ${String(refused)}`);
+      same(await db.select('SELECT id FROM kit_child'), [], 'nothing of the waiter is stored');
+      same((await Other.select(db, {}, { orderBy: 'id' })).map((r) => r.id), [1, 2], 'the long transaction kept its steps');
     },
   },
   {
