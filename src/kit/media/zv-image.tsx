@@ -110,7 +110,8 @@ export function ZVImage({ source, isOriginal, thumbSize, downloadCallback, fit =
           decoding="async"
           data-image-loaded=""
           onLoad={(e) => onImageSize?.({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })}
-          style={{ width: '100%', height: '100%', objectFit: fit, display: 'block', ...imgStyle }}
+          className="zv-image-picture"
+          style={fit === 'cover' && !imgStyle ? undefined : { objectFit: fit, ...imgStyle }}
         />
       ),
     // onImageSize is read on load only
@@ -119,7 +120,7 @@ export function ZVImage({ source, isOriginal, thumbSize, downloadCallback, fit =
   );
   const state: ImageLoadState = { phase: image.phase, isNetwork: image.isNetwork, completedImage, wasSynchronous: image.sync, evict: image.evict, reload: image.reload };
   return (
-    <div className="zv-image" data-image-phase={image.phase} style={{ width: '100%', height: '100%', ...style }}>
+    <div className="zv-image" data-image-phase={image.phase} style={style}>
       {loadStateChanged ? loadStateChanged(state) : imageLoadState(state, loadStateOptions)}
     </div>
   );
