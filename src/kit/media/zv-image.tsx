@@ -93,10 +93,8 @@ export function useCachedImage(source: unknown, { isOriginal = false, thumbSize 
   };
 }
 
-// A picture leaves the page with its element: dropped only when the garbage collector disposes of the
-// element, thousands of pictures from a long scroll would be released in one long pause.
-const releaseOnUnmount = (img: HTMLImageElement | null) => () => img?.removeAttribute('src');
-
+// A picture goes with its element, left to the garbage collector: a src taken off each image as it
+// unmounted gave the collector weak references to clear by the thousand in a long scroll, one long pause.
 export function ZVImage({ source, isOriginal, thumbSize, downloadCallback, fit = 'cover', loadStateChanged, loadStateOptions, onImageSize, imgStyle, style, alt = '' }: ZVImageProps): ReactNode {
   const image = useCachedImage(source, { isOriginal, thumbSize, downloadCallback });
   const completedImage = useMemo(
@@ -104,7 +102,6 @@ export function ZVImage({ source, isOriginal, thumbSize, downloadCallback, fit =
       image.url === null ? null : (
         <img
           src={image.url}
-          ref={releaseOnUnmount}
           alt={alt}
           draggable={false}
           decoding="async"
