@@ -16,22 +16,64 @@ interface TraceEvent {
   readonly ph: string;
   readonly pid: number;
   readonly tid: number;
+  readonly ts: number;
   readonly dur?: number;
-  readonly args?: { readonly name?: string };
+  readonly args?: { readonly name?: string; readonly data?: { readonly functionName?: string; readonly url?: string } };
 }
 
 export const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'];
 
+/** A main-thread task of a trace: its length and what it spent its time on (self time by event, largest first), in milliseconds. */
+export interface TraceTask {
+  readonly ms: number;
+  readonly parts: readonly (readonly [string, number])[];
+}
+
+function mainThreadEvents(trace: Buffer): TraceEvent[] {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  return events.filter((e) => e.ph === 'X' && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`));
+}
+
+/** The renderer main thread's tasks of a trace, longest first. */
+export function traceTasks(trace: Buffer): TraceTask[] {
+  const events = mainThreadEvents(trace).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const tasks: TraceTask[] = [];
+  for (let i = 0; i < events.length; i++) {
+    const task = events[i]!;
+    if (task.name !== 'RunTask') continue;
+    const end = task.ts + task.dur!;
+    // Self time: each event's length less that of the events nested in it.
+    const self = new Map<string, number>();
+    const stack: { name: string; end: number }[] = [];
+    for (let j = i; j < events.length && events[j]!.ts < end; j++) {
+      const e = events[j]!;
+      if (e.tid !== task.tid || e.pid !== task.pid) continue;
+      while (stack.length && stack[stack.length - 1]!.end <= e.ts) stack.pop();
+      const parent = stack[stack.length - 1];
+      const fn = e.args?.data?.functionName;
+      const name = e.name === 'FunctionCall' && fn ? `FunctionCall ${fn}` : e.name;
+      if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - e.dur!);
+      self.set(name, (self.get(name) ?? 0) + e.dur!);
+      stack.push({ name, end: e.ts + e.dur! });
+    }
+    tasks.push({
+      ms: task.dur! / 1000,
+      parts: [...self].map(([n, us]) => [n, us / 1000] as const).filter(([, ms]) => ms >= 0.5).sort((a, b) => b[1] - a[1]),
+    });
+  }
+  return tasks.sort((a, b) => b.ms - a.ms);
+}
+
 /** The longest task of the renderer's main thread in a trace, in milliseconds. */
 export function longestTask(trace: Buffer): number {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`);
-  let longest = 0;
-  for (const e of events) {
-    if (e.name !== 'RunTask' || e.ph !== 'X' || e.dur === undefined || !main.includes(`${e.pid}:${e.tid}`)) continue;
-    longest = Math.max(longest, e.dur / 1000);
-  }
-  return longest;
+  return traceTasks(trace)[0]?.ms ?? 0;
+}
+
+/** A task's length and its largest parts, for a figure's note. */
+export function taskText(task: TraceTask | undefined, parts = 4): string {
+  if (!task) return 'no task';
+  return `${task.ms.toFixed(1)} ms: ${task.parts.slice(0, parts).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`;
 }
 
 /** Builds the test pages for this run (`page` must be among them) and serves them; `url` of a page, and `close`. */

@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { ConnectivityOffline, ConnectivityOnline } from '../blocs/connectivity-bloc';
 import { useConnectivityState } from '../blocs/connectivity-context';
 import { IMAGE_FAILED_ASSET } from '../entity/media';
+import './media.css';
 
 export type ImageLoadPhase = 'loading' | 'completed' | 'failed';
 
@@ -30,10 +31,10 @@ export interface ImageLoadStateOptions {
 
 function LoadingBox({ isNetwork }: { isNetwork: boolean }): ReactNode {
   return (
-    <div data-image-state="loading" style={{ width: '100%', height: '100%', boxSizing: 'border-box', padding: 2 }}>
-      <div style={{ width: '100%', height: '100%', borderRadius: 4, background: 'var(--zv-divider-color, rgba(0,0,0,0.12))', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div data-image-state="loading" className="zv-image-loading">
+      <div>
         {/* Size 8 whatever the user's text size. */}
-        {isNetwork && <span style={{ fontSize: '8px', color: 'var(--ion-text-color, #333)', lineHeight: 1 }}>下载中</span>}
+        {isNetwork && <span>下载中</span>}
       </div>
     </div>
   );

@@ -93,10 +93,8 @@ export function useCachedImage(source: unknown, { isOriginal = false, thumbSize 
   };
 }
 
-// A picture leaves the page with its element: dropped only when the garbage collector disposes of the
-// element, thousands of pictures from a long scroll would be released in one long pause.
-const releaseOnUnmount = (img: HTMLImageElement | null) => () => img?.removeAttribute('src');
-
+// A picture goes with its element, left to the garbage collector: a src taken off each image as it
+// unmounted gave the collector weak references to clear by the thousand in a long scroll, one long pause.
 export function ZVImage({ source, isOriginal, thumbSize, downloadCallback, fit = 'cover', loadStateChanged, loadStateOptions, onImageSize, imgStyle, style, alt = '' }: ZVImageProps): ReactNode {
   const image = useCachedImage(source, { isOriginal, thumbSize, downloadCallback });
   const completedImage = useMemo(
@@ -104,13 +102,13 @@ export function ZVImage({ source, isOriginal, thumbSize, downloadCallback, fit =
       image.url === null ? null : (
         <img
           src={image.url}
-          ref={releaseOnUnmount}
           alt={alt}
           draggable={false}
           decoding="async"
           data-image-loaded=""
           onLoad={(e) => onImageSize?.({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })}
-          style={{ width: '100%', height: '100%', objectFit: fit, display: 'block', ...imgStyle }}
+          className="zv-image-picture"
+          style={fit === 'cover' && !imgStyle ? undefined : { objectFit: fit, ...imgStyle }}
         />
       ),
     // onImageSize is read on load only
@@ -119,7 +117,7 @@ export function ZVImage({ source, isOriginal, thumbSize, downloadCallback, fit =
   );
   const state: ImageLoadState = { phase: image.phase, isNetwork: image.isNetwork, completedImage, wasSynchronous: image.sync, evict: image.evict, reload: image.reload };
   return (
-    <div className="zv-image" data-image-phase={image.phase} style={{ width: '100%', height: '100%', ...style }}>
+    <div className="zv-image" data-image-phase={image.phase} style={style}>
       {loadStateChanged ? loadStateChanged(state) : imageLoadState(state, loadStateOptions)}
     </div>
   );

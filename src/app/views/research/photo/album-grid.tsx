@@ -4,8 +4,9 @@ import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/rea
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AlbumRow } from './drag-select';
 
-// About 1500 px of rows beyond the viewport stay drawn.
-const CACHE_EXTENT = 1500;
+// About 800 px of rows beyond the viewport stay drawn: more than a fast fling moves in a frame. Each
+// row more is restyled, laid out, painted and layerised with every frame of a scroll.
+const CACHE_EXTENT = 800;
 
 /** The scroll area's width, following its changes; the window's until the area is known. */
 export function useWidth(el: HTMLElement | null): number {
@@ -62,7 +63,7 @@ export function AlbumGrid<T>({
         if (row.kind === 'header') {
           const stuck = v.index === activeHeader.current;
           return (
-            <div key={`h${row.section}`} style={{ ...(stuck ? { position: 'sticky' } : { position: 'absolute', transform: `translateY(${v.start}px)` }), top: 0, left: 0, right: 0, height: row.size, zIndex: stuck ? 3 : 2 }}>
+            <div key={`h${row.section}`} style={{ position: stuck ? 'sticky' : 'absolute', top: stuck ? 0 : v.start, left: 0, right: 0, height: row.size, zIndex: stuck ? 3 : 2 }}>
               {header(row.section)}
             </div>
           );
@@ -73,7 +74,7 @@ export function AlbumGrid<T>({
             data-album-row=""
             data-section-rows={row.section}
             className="photo-album-grid"
-            style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)`, height: row.tile, gridTemplateColumns: `repeat(${columns}, 1fr)` }}
+            style={{ top: v.start, height: row.tile, gridTemplateColumns: `repeat(${columns}, 1fr)` }}
           >
             {row.items.map(tile)}
           </div>

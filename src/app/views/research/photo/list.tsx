@@ -7,6 +7,7 @@ import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from '
 import { RefreshStateViews } from '../../../../kit/components/refresh/refresh-views';
 import { FetchStatus } from '../../../../kit/event-bus';
 import { ZVDialogConfirm } from '../../../../kit/dialog/zv-dialog-confirm';
+import { imageLoadState, type ImageLoadState } from '../../../../kit/media/image-load-state';
 import { ZVImage } from '../../../../kit/media/zv-image';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
 import { SortType } from '../../../config/enums';
@@ -41,6 +42,8 @@ import { useDragSelection } from './use-drag-selection';
 import './photo.css';
 
 const THUMB = { width: 300, height: 300 } as const;
+// The cloud icons' outlines as masks in rules of the page: in each tile's own style every tile parsed and styled them anew.
+const CLOUD_RULES = `.photo-cloud[data-cloud-icon='plain']{mask-image:url("${cloudOutline}")}.photo-cloud[data-cloud-icon='done']{mask-image:url("${cloudDoneOutline}")}`;
 type Mode = 'list' | 'delete';
 
 interface ListArgs {
@@ -224,6 +227,7 @@ function Album({ args, services }: { args: ListArgs; services: ReturnType<typeof
         )}
       </IonHeader>
       <IonContent ref={content}>
+        <style>{CLOUD_RULES}</style>
         <div data-drag-area="" {...dragHandlers}>
           {list.length === 0 ? (
             <EmptyState
@@ -287,6 +291,10 @@ function EmptyState({ status, onRetry }: { status: FetchStatus; onRetry: () => v
   return RefreshStateViews.empty(status, onRetry);
 }
 
+// A stored picture's wait draws no box of its own: the tile's background is the placeholder. One that
+// downloads still says so.
+const tileLoadState = (state: ImageLoadState): ReactNode => (state.phase === 'loading' && !state.isNetwork ? null : imageLoadState(state));
+
 const AlbumTile = memo(function AlbumTile({ pair, mode, isSelected, onTap }: { pair: AlbumPair; mode: Mode; isSelected: boolean; onTap: (pair: AlbumPair) => void }): ReactNode {
   const [common, photo] = pair;
   return (
@@ -294,22 +302,16 @@ const AlbumTile = memo(function AlbumTile({ pair, mode, isSelected, onTap }: { p
       <ZVImage
         source={photo.imageList?.[0] ?? null}
         thumbSize={THUMB}
+        loadStateChanged={tileLoadState}
         downloadCallback={() => void mainDatabase().then((db) => PhotoResearch.updateImageSize(db, photo.id, photo.imageList?.[0]?.size ?? 0))}
       />
       {mode === 'delete' && isSelected && <div className="photo-veil" />}
-      <div className="photo-album-corner">
-        {mode === 'list' ? (
-          // The icon's outline as a mask over the colour: a plain element, where an icon component per tile costs every scroll.
-          <span
-            className="photo-cloud"
-            data-cloud={isSynced(common) ? 'synced' : 'pending'}
-            data-cloud-icon={common.syncDate ? 'done' : 'plain'}
-            style={{ maskImage: `url("${common.syncDate ? cloudDoneOutline : cloudOutline}")`, background: isSynced(common) ? 'var(--ion-color-primary)' : 'var(--ion-color-step-300, #bbb)' }}
-          />
-        ) : (
-          <div className={`photo-check${isSelected ? ' checked' : ''}`}>{isSelected ? '✓' : ''}</div>
-        )}
-      </div>
+      {mode === 'list' ? (
+        // The icon's outline as a mask over the colour: a plain element, where an icon component per tile costs every scroll.
+        <span className="photo-cloud photo-album-corner" data-cloud={isSynced(common) ? 'synced' : 'pending'} data-cloud-icon={common.syncDate ? 'done' : 'plain'} />
+      ) : (
+        <div className={`photo-check photo-album-corner${isSelected ? ' checked' : ''}`}>{isSelected ? '✓' : ''}</div>
+      )}
     </div>
   );
 });
