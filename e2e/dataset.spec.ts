@@ -112,10 +112,17 @@ test('search and delete: the keyword and its history, then the trash question wi
   for (const keyword of ['B-002', 'A-001']) {
     await datasetPage(page).locator('[data-search-box]').click();
     const search = page.locator('[data-page="SearchPage"]');
+    // The covered page keeps its rows drawn, but shows and offers none of them.
+    await expect(datasetPage(page)).toHaveClass(/ion-page-hidden/);
+    await expect(datasetPage(page).locator('[data-search-box]')).toBeHidden();
+    await expect(rows).toHaveCount(0);
     await search.locator('[data-search-input] input').fill(keyword);
     await search.locator('[data-search-submit]').click();
     await expect(search).toHaveCount(0);
     await expect(datasetPage(page).locator('[data-keyword]')).toHaveAttribute('data-keyword', keyword);
+    // The rows the keyword's page replaced leave the page once it is drawn.
+    await expect(datasetPage(page).locator('[data-record]')).toHaveCount(1);
+    await expect(rows).toHaveAttribute('data-code', keyword);
   }
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toHaveAttribute('data-code', 'A-001');

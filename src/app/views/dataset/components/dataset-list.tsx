@@ -199,9 +199,39 @@ export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | n
     if (sent.toast) ZVKitUtil.toastText(sent.toast);
     bloc.add(new DataListCheckAllChange(sent.ids, sent.add));
   };
+  // The rows a first page replaced go in a task after the frame that draws it.
+  const retired = model.retired;
+  useEffect(() => {
+    if (!retired) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (model.retired !== retired) return;
+        model.retired = null;
+        redraw();
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [model, retired]);
   const all = selectAllValue(model.records, state.researchIds);
   const listed = new Set(state.researchIds);
   const hasHeader = p.menuEntry.children.length === 0;
+  const rows = (records: readonly DatasetRecord[], keyword: string) =>
+    records.map((r) => (
+      <RecordRow
+        key={r.researchCommon.researchId}
+        record={r}
+        listMode={state.listMode}
+        checked={listed.has(r.researchCommon.researchId)}
+        keyword={keyword}
+        conflict={conflictLine(r, state)}
+        canLongPress={p.purpose !== ResearchListMode.speciesBook}
+        actions={actions}
+      />
+    ));
   return (
     <div className="dataset-list" data-dataset-list={p.listKey} data-count={model.records.length} data-footer={model.footer}>
       {hasHeader && (
@@ -221,21 +251,18 @@ export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | n
         {model.records.length === 0 ? (
           RefreshStateViews.empty(model.status, () => void reload(true))
         ) : (
-          // A new first page takes the old rows away in one piece: one by one, their removal costs more than drawing the page.
-          <div key={model.version} className="dataset-rows">
-            {model.records.map((r) => (
-              <RecordRow
-                key={r.researchCommon.researchId}
-                record={r}
-                listMode={state.listMode}
-                checked={listed.has(r.researchCommon.researchId)}
-                keyword={model.keyword}
-                conflict={conflictLine(r, state)}
-                canLongPress={p.purpose !== ResearchListMode.speciesBook}
-                actions={actions}
-              />
-            ))}
-          </div>
+          // A new first page takes the old rows away in one piece, hidden in the commit that draws it and
+          // removed in a later task: removed while shown, they cost more than drawing the page.
+          [
+            <div key={model.version} className="dataset-rows">
+              {rows(model.records, model.keyword)}
+            </div>,
+            model.retired && (
+              <div key={model.retired.version} className="dataset-rows" hidden>
+                {rows(model.retired.records, model.retired.keyword)}
+              </div>
+            ),
+          ]
         )}
         {model.records.length > 0 && (
           <CustomFooter
