@@ -154,6 +154,37 @@ test('search and delete: the keyword and its history, then the trash question wi
   await expect(rows).toHaveCount(1);
 });
 
+test('another keyword shows its first page from the top, with no page after it loaded by itself', async ({ page }) => {
+  await signIn(page);
+  const user = await apiLogin(devserverURL);
+  await seedRecords(page, user, Array.from({ length: 45 }, (_, i) => ({ type: 'pointBird', code: `YD-${String(i + 1).padStart(3, '0')}`, rows: 1 })));
+  await openDataset(page, 'research');
+  await datasetPage(page).locator('[data-side-entry="bird"]').click();
+  const list = datasetPage(page).locator('[data-dataset-list="bird-pointBird"]');
+  await expect(list).toHaveAttribute('data-count', '20');
+  const scrollTop = () => list.evaluate(async (el) => (await el.querySelector('ion-content')!.getScrollElement()).scrollTop);
+  // To the list's end, until the next page is in.
+  await expect(async () => {
+    await list.evaluate(async (el) => {
+      const scroller = await el.querySelector('ion-content')!.getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await expect(list).toHaveAttribute('data-count', '40', { timeout: 1000 });
+  }).toPass();
+  await expect.poll(scrollTop).toBeGreaterThan(0);
+
+  await datasetPage(page).locator('[data-search-box]').click();
+  const search = page.locator('[data-page="SearchPage"]');
+  await search.locator('[data-search-input] input').fill('YD-0');
+  await search.locator('[data-search-submit]').click();
+  await expect(datasetPage(page).locator('[data-keyword]')).toHaveAttribute('data-keyword', 'YD-0');
+  await expect(list.locator('[data-record]').first()).toHaveAttribute('data-code', /^YD-0/);
+  await expect.poll(scrollTop).toBe(0);
+  await expect(list.locator('[data-record]')).toHaveCount(20);
+  await expect(list).toHaveAttribute('data-footer', 'success');
+  await expect(list.locator('[data-record]').first()).toBeInViewport();
+});
+
 test('a keyword longer than the search field takes is cut to its 100 characters, and the list shows what matches it', async ({ page }) => {
   await signIn(page);
   const user = await apiLogin(devserverURL);

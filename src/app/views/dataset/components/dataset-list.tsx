@@ -2,7 +2,7 @@
 // filter, the identity or a record of the kind changes; taps open, select or
 // refuse as the page's purpose says.
 import { IonCheckbox, IonContent } from '@ionic/react';
-import { memo, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { filter as rxFilter, map, distinctUntilChanged, skip } from 'rxjs';
 import { CustomFooter, CustomHeader, RefreshStateViews } from '../../../../kit/components/refresh/refresh-views';
 import { GlobalEventBus, OnPageRefresh } from '../../../../kit/event-bus';
@@ -119,12 +119,27 @@ export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | n
   const [model] = useState(() => new DatasetListModel(source, listCategory(p.menuEntry, p.subEntry), p.purpose));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
+  const content = useRef<HTMLIonContentElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const toTop = useRef(false);
   const reload = async (retry = false) => {
     if (retry) redraw();
     const outcome = await model.reload(bloc.state.filterParams, { retry });
     if (mounted.current) redraw();
     return outcome;
   };
+
+  // Another filter's first page shows from its top: left where the old rows ended, it would show the
+  // page's end and have the footer load the pages after it at once.
+  useEffect(() => {
+    void content.current?.getScrollElement().then((el) => (scroller.current = el));
+  }, []);
+  useLayoutEffect(() => {
+    if (!toTop.current) return;
+    toTop.current = false;
+    // Before the frame: the old end would show meanwhile, and the footer's scroll check load the next page.
+    if (scroller.current) scroller.current.scrollTop = 0;
+  }, [model.version]);
 
   // The first page, and again on every change of the filter, of the identity, or of records of this kind.
   useEffect(() => {
@@ -136,7 +151,14 @@ export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | n
           distinctUntilChanged((a, b) => a.equals(b)),
           skip(1),
         )
-        .subscribe(() => requestAnimationFrame(() => void reload())),
+        .subscribe(() =>
+          requestAnimationFrame(() => {
+            toTop.current = true;
+            void reload().then((o) => {
+              if (o.footer === 'fail') toTop.current = false;
+            });
+          }),
+        ),
       auth.state$
         .pipe(
           map((s) => `${String(s.authStatus)}:${s.userinfo.groupId}`),
@@ -240,7 +262,7 @@ export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | n
           <span className="dataset-list-header-bar" />
         </div>
       )}
-      <IonContent className="dataset-list-content" scrollY>
+      <IonContent ref={content} className="dataset-list-content" scrollY>
         <CustomHeader onRefresh={async () => (await reload()).footer === 'fail' ? 'fail' : 'success'} />
         {showsSelectAll(model.records, state, p.purpose) && (
           <div className="dataset-select-all" role="button" data-select-all={all} onClick={tapAll}>
