@@ -112,10 +112,17 @@ test('search and delete: the keyword and its history, then the trash question wi
   for (const keyword of ['B-002', 'A-001']) {
     await datasetPage(page).locator('[data-search-box]').click();
     const search = page.locator('[data-page="SearchPage"]');
+    // The covered page keeps its rows drawn, but shows and offers none of them.
+    await expect(datasetPage(page)).toHaveClass(/ion-page-hidden/);
+    await expect(datasetPage(page).locator('[data-search-box]')).toBeHidden();
+    await expect(rows).toHaveCount(0);
     await search.locator('[data-search-input] input').fill(keyword);
     await search.locator('[data-search-submit]').click();
     await expect(search).toHaveCount(0);
     await expect(datasetPage(page).locator('[data-keyword]')).toHaveAttribute('data-keyword', keyword);
+    // The rows the keyword's page replaced leave the page once it is drawn.
+    await expect(datasetPage(page).locator('[data-record]')).toHaveCount(1);
+    await expect(rows).toHaveAttribute('data-code', keyword);
   }
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toHaveAttribute('data-code', 'A-001');
@@ -145,6 +152,37 @@ test('search and delete: the keyword and its history, then the trash question wi
   await page.locator('[data-delete-confirm]').click();
   await expect(toast(page, '删除成功')).toBeVisible();
   await expect(rows).toHaveCount(1);
+});
+
+test('another keyword shows its first page from the top, with no page after it loaded by itself', async ({ page }) => {
+  await signIn(page);
+  const user = await apiLogin(devserverURL);
+  await seedRecords(page, user, Array.from({ length: 45 }, (_, i) => ({ type: 'pointBird', code: `YD-${String(i + 1).padStart(3, '0')}`, rows: 1 })));
+  await openDataset(page, 'research');
+  await datasetPage(page).locator('[data-side-entry="bird"]').click();
+  const list = datasetPage(page).locator('[data-dataset-list="bird-pointBird"]');
+  await expect(list).toHaveAttribute('data-count', '20');
+  const scrollTop = () => list.evaluate(async (el) => (await el.querySelector('ion-content')!.getScrollElement()).scrollTop);
+  // To the list's end, until the next page is in.
+  await expect(async () => {
+    await list.evaluate(async (el) => {
+      const scroller = await el.querySelector('ion-content')!.getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await expect(list).toHaveAttribute('data-count', '40', { timeout: 1000 });
+  }).toPass();
+  await expect.poll(scrollTop).toBeGreaterThan(0);
+
+  await datasetPage(page).locator('[data-search-box]').click();
+  const search = page.locator('[data-page="SearchPage"]');
+  await search.locator('[data-search-input] input').fill('YD-0');
+  await search.locator('[data-search-submit]').click();
+  await expect(datasetPage(page).locator('[data-keyword]')).toHaveAttribute('data-keyword', 'YD-0');
+  await expect(list.locator('[data-record]').first()).toHaveAttribute('data-code', /^YD-0/);
+  await expect.poll(scrollTop).toBe(0);
+  await expect(list.locator('[data-record]')).toHaveCount(20);
+  await expect(list).toHaveAttribute('data-footer', 'success');
+  await expect(list.locator('[data-record]').first()).toBeInViewport();
 });
 
 test('a keyword longer than the search field takes is cut to its 100 characters, and the list shows what matches it', async ({ page }) => {

@@ -117,6 +117,23 @@ describe('DatasetListModel', () => {
     expect([failing.keyword, failing.version]).toEqual(['', 0]);
   });
 
+  it('a first page keeps the rows it replaced, with their version and keyword, for the list to let go; a next page or a failed reload keeps none', async () => {
+    await seed('pointBird', 25);
+    const m = new DatasetListModel(source, listCategory(menu('pointBird'), null), ResearchListMode.list, () => undefined);
+    await m.reload(filter);
+    expect(m.retired).toBeNull();
+    await m.loadMore(filter);
+    expect(m.retired).toBeNull();
+    const shown = m.records;
+    await m.reload(filter.copyWith({ keyword: 'C-1' }));
+    expect(m.retired).toEqual({ version: 1, records: shown, keyword: '' });
+    expect(m.retired!.records).toHaveLength(25);
+    m.retired = null;
+    const failing = new DatasetListModel({ ...source, getCommonList: async () => Promise.reject(new Error('disk')) }, m.category, ResearchListMode.list, () => undefined);
+    await failing.reload(filter);
+    expect(failing.retired).toBeNull();
+  });
+
   it('a first load that fails shows the error, a later page that fails keeps the rows', async () => {
     const failing: DatasetListSource = { ...source, getCommonList: async () => Promise.reject(new Error('disk')) };
     const logs: string[] = [];

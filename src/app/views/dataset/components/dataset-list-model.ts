@@ -80,6 +80,8 @@ export class DatasetListModel {
   keyword = '';
   /** Grows each time a first page replaces the shown records. */
   version = 0;
+  /** The rows a first page replaced, with the version and keyword they were shown with, until the list lets them go. */
+  retired: { readonly version: number; readonly records: readonly DatasetRecord[]; readonly keyword: string } | null = null;
   private generation = 0;
 
   constructor(
@@ -112,6 +114,7 @@ export class DatasetListModel {
       const answer = await this.source.getCommonList(category.name, refresh ? 0 : this.records.length, filter, this.isTrash);
       if (generation !== this.generation) return { applied: false, footer: this.footer };
       if (answer.hasError) throw new Error('the list query failed');
+      if (refresh && this.records.length) this.retired = { version: this.version, records: this.records, keyword: this.keyword };
       this.records = refresh ? [...answer.datas] : [...this.records, ...answer.datas];
       if (refresh) {
         this.keyword = filter.keyword ?? '';

@@ -2,7 +2,7 @@
 // filter, the identity or a record of the kind changes; taps open, select or
 // refuse as the page's purpose says.
 import { IonCheckbox, IonContent } from '@ionic/react';
-import { memo, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { filter as rxFilter, map, distinctUntilChanged, skip } from 'rxjs';
 import { CustomFooter, CustomHeader, RefreshStateViews } from '../../../../kit/components/refresh/refresh-views';
 import { GlobalEventBus, OnPageRefresh } from '../../../../kit/event-bus';
@@ -119,12 +119,27 @@ export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | n
   const [model] = useState(() => new DatasetListModel(source, listCategory(p.menuEntry, p.subEntry), p.purpose));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
+  const content = useRef<HTMLIonContentElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const toTop = useRef(false);
   const reload = async (retry = false) => {
     if (retry) redraw();
     const outcome = await model.reload(bloc.state.filterParams, { retry });
     if (mounted.current) redraw();
     return outcome;
   };
+
+  // Another filter's first page shows from its top: left where the old rows ended, it would show the
+  // page's end and have the footer load the pages after it at once.
+  useEffect(() => {
+    void content.current?.getScrollElement().then((el) => (scroller.current = el));
+  }, []);
+  useLayoutEffect(() => {
+    if (!toTop.current) return;
+    toTop.current = false;
+    // Before the frame: the old end would show meanwhile, and the footer's scroll check load the next page.
+    if (scroller.current) scroller.current.scrollTop = 0;
+  }, [model.version]);
 
   // The first page, and again on every change of the filter, of the identity, or of records of this kind.
   useEffect(() => {
@@ -136,7 +151,14 @@ export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | n
           distinctUntilChanged((a, b) => a.equals(b)),
           skip(1),
         )
-        .subscribe(() => requestAnimationFrame(() => void reload())),
+        .subscribe(() =>
+          requestAnimationFrame(() => {
+            toTop.current = true;
+            void reload().then((o) => {
+              if (o.footer === 'fail') toTop.current = false;
+            });
+          }),
+        ),
       auth.state$
         .pipe(
           map((s) => `${String(s.authStatus)}:${s.userinfo.groupId}`),
@@ -199,9 +221,39 @@ export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | n
     if (sent.toast) ZVKitUtil.toastText(sent.toast);
     bloc.add(new DataListCheckAllChange(sent.ids, sent.add));
   };
+  // The rows a first page replaced go in a task after the frame that draws it.
+  const retired = model.retired;
+  useEffect(() => {
+    if (!retired) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (model.retired !== retired) return;
+        model.retired = null;
+        redraw();
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [model, retired]);
   const all = selectAllValue(model.records, state.researchIds);
   const listed = new Set(state.researchIds);
   const hasHeader = p.menuEntry.children.length === 0;
+  const rows = (records: readonly DatasetRecord[], keyword: string) =>
+    records.map((r) => (
+      <RecordRow
+        key={r.researchCommon.researchId}
+        record={r}
+        listMode={state.listMode}
+        checked={listed.has(r.researchCommon.researchId)}
+        keyword={keyword}
+        conflict={conflictLine(r, state)}
+        canLongPress={p.purpose !== ResearchListMode.speciesBook}
+        actions={actions}
+      />
+    ));
   return (
     <div className="dataset-list" data-dataset-list={p.listKey} data-count={model.records.length} data-footer={model.footer}>
       {hasHeader && (
@@ -210,7 +262,7 @@ export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | n
           <span className="dataset-list-header-bar" />
         </div>
       )}
-      <IonContent className="dataset-list-content" scrollY>
+      <IonContent ref={content} className="dataset-list-content" scrollY>
         <CustomHeader onRefresh={async () => (await reload()).footer === 'fail' ? 'fail' : 'success'} />
         {showsSelectAll(model.records, state, p.purpose) && (
           <div className="dataset-select-all" role="button" data-select-all={all} onClick={tapAll}>
@@ -221,21 +273,18 @@ export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | n
         {model.records.length === 0 ? (
           RefreshStateViews.empty(model.status, () => void reload(true))
         ) : (
-          // A new first page takes the old rows away in one piece: one by one, their removal costs more than drawing the page.
-          <div key={model.version} className="dataset-rows">
-            {model.records.map((r) => (
-              <RecordRow
-                key={r.researchCommon.researchId}
-                record={r}
-                listMode={state.listMode}
-                checked={listed.has(r.researchCommon.researchId)}
-                keyword={model.keyword}
-                conflict={conflictLine(r, state)}
-                canLongPress={p.purpose !== ResearchListMode.speciesBook}
-                actions={actions}
-              />
-            ))}
-          </div>
+          // A new first page takes the old rows away in one piece, hidden in the commit that draws it and
+          // removed in a later task: removed while shown, they cost more than drawing the page.
+          [
+            <div key={model.version} className="dataset-rows">
+              {rows(model.records, model.keyword)}
+            </div>,
+            model.retired && (
+              <div key={model.retired.version} className="dataset-rows" hidden>
+                {rows(model.retired.records, model.retired.keyword)}
+              </div>
+            ),
+          ]
         )}
         {model.records.length > 0 && (
           <CustomFooter
