@@ -2,9 +2,16 @@
 // database in the worker: the first page of a kind, a keyword page, the side
 // bar's counts and the species search over 10,000, 100,000 and 1,000,000 rows,
 // each beside the same statements sent straight to the worker. Prints the table.
-import type { Page } from 'playwright-core';
+// The profile is a persistent one, as the app's is: an ephemeral context keeps its
+// origin's files in memory behind the browser process, and a page read that misses
+// SQLite's cache costs several times a read of the disk-backed files.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumFlags, chromiumPath } from '../e2e/chromium';
 import type { GrowthBench, GrowthTimes } from '../e2e/pages/growth-bench';
-import { withTestPages } from './browser-bench';
+import { serveTestPages } from './browser-bench';
 import { failedFigure, median } from './measure';
 import type { BenchFigure } from './run';
 
@@ -20,54 +27,67 @@ const TARGET_MS = 30;
 // Seeding a million rows in the worker takes minutes on a loaded machine.
 const SEED_TIMEOUT_MS = 30 * 60_000;
 
-export default function run(): Promise<BenchFigure[]> {
-  return withTestPages('growth-bench.html', async (browser, pagesUrl) => {
-    const page: Page = await browser.newPage();
-    page.setDefaultTimeout(SEED_TIMEOUT_MS);
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${pagesUrl}growth-bench.html`);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 60_000 }).catch(() => {
-      throw new Error(`the bench page did not start: ${errors.join('\n')}`);
-    });
-    const figures: BenchFigure[] = [];
-    const table: string[] = [];
-    for (const size of SIZES) {
-      const rows = size.toLocaleString('en');
-      const at1M = size === 1_000_000 ? { max: TARGET_MS } : {};
-      const cells: string[] = [];
-      const figure = async (name: string, baseline: string, measure: () => Promise<GrowthTimes>) => {
-        const full = `Chromium worker: growth, ${name} at ${rows} rows, median`;
-        try {
-          const t = await measure();
-          figures.push({ name: full, detail: t.detail || undefined, unit: 'ms', value: median(t.ours), raw: median(t.raw), baseline, ...at1M });
-          cells.push(median(t.ours).toFixed(1));
-        } catch (e) {
-          figures.push({ ...failedFigure(full, e), ...at1M });
-          cells.push('failed');
-        }
-      };
-      try {
-        await page.evaluate((n) => window.__growthBench.seedList(n), size);
-        await figure('list page of 20 (getCommonList), pointBird', 'the count of every match and the page', () => page.evaluate((r) => window.__growthBench.listPage(null, r), RUNS));
-        await figure('keyword page "NLYD-123", pointBird', 'the count of every match and the page', () => page.evaluate((r) => window.__growthBench.listPage('NLYD-123', r), RUNS));
-        await figure('side-bar counts of every kind', 'a count of every row', () => page.evaluate((r) => window.__growthBench.sideBarCounts(r), RUNS));
-      } catch (e) {
-        figures.push({ ...failedFigure(`Chromium worker: growth, the data set at ${rows} rows`, e), ...at1M });
-      }
-      try {
-        await page.evaluate((n) => window.__growthBench.seedSpecies(n), size);
-        await figure('species search "zhu" (getSpeciesData)', 'the same statements', () => page.evaluate((r) => window.__growthBench.speciesSearch('zhu', r), RUNS));
-        await figure('species search "花" (getSpeciesData)', 'the same statements', () => page.evaluate((r) => window.__growthBench.speciesSearch('花', r), RUNS));
-      } catch (e) {
-        figures.push({ ...failedFigure(`Chromium worker: growth, the species search at ${rows} species`, e), ...at1M });
-      }
-      table.push(`| ${rows} | ${cells.join(' | ')} |`);
+export default async function run(): Promise<BenchFigure[]> {
+  const served = await serveTestPages('chromium-bench-', 'growth-bench.html');
+  const dir = mkdtempSync(join(tmpdir(), 'bench-growth-'));
+  try {
+    const context = await chromium.launchPersistentContext(join(dir, 'profile'), { executablePath: chromiumPath(), args: chromiumFlags, headless: true });
+    try {
+      return await measure(await context.newPage(), served.url(''));
+    } finally {
+      await context.close();
     }
-    await page.evaluate(() => window.__growthBench.close());
-    console.log(
-      ['', '| rows (worker) | list page ms | keyword page ms | side-bar counts ms | species "zhu" ms | species "花" ms |', '|---|---|---|---|---|---|', ...table, ''].join('\n'),
-    );
-    return figures;
+  } finally {
+    served.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function measure(page: Page, pagesUrl: string): Promise<BenchFigure[]> {
+  page.setDefaultTimeout(SEED_TIMEOUT_MS);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${pagesUrl}growth-bench.html`);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 60_000 }).catch(() => {
+    throw new Error(`the bench page did not start: ${errors.join('\n')}`);
   });
+  const figures: BenchFigure[] = [];
+  const table: string[] = [];
+  for (const size of SIZES) {
+    const rows = size.toLocaleString('en');
+    const at1M = size === 1_000_000 ? { max: TARGET_MS } : {};
+    const cells: string[] = [];
+    const figure = async (name: string, baseline: string, measure: () => Promise<GrowthTimes>) => {
+      const full = `Chromium worker: growth, ${name} at ${rows} rows, median`;
+      try {
+        const t = await measure();
+        figures.push({ name: full, detail: t.detail || undefined, unit: 'ms', value: median(t.ours), raw: median(t.raw), baseline, ...at1M });
+        cells.push(median(t.ours).toFixed(1));
+      } catch (e) {
+        figures.push({ ...failedFigure(full, e), ...at1M });
+        cells.push('failed');
+      }
+    };
+    try {
+      await page.evaluate((n) => window.__growthBench.seedList(n), size);
+      await figure('list page of 20 (getCommonList), pointBird', 'the count of every match and the page', () => page.evaluate((r) => window.__growthBench.listPage(null, r), RUNS));
+      await figure('keyword page "NLYD-123", pointBird', 'the count of every match and the page', () => page.evaluate((r) => window.__growthBench.listPage('NLYD-123', r), RUNS));
+      await figure('side-bar counts of every kind', 'a count of every row', () => page.evaluate((r) => window.__growthBench.sideBarCounts(r), RUNS));
+    } catch (e) {
+      figures.push({ ...failedFigure(`Chromium worker: growth, the data set at ${rows} rows`, e), ...at1M });
+    }
+    try {
+      await page.evaluate((n) => window.__growthBench.seedSpecies(n), size);
+      await figure('species search "zhu" (getSpeciesData)', 'the same statements', () => page.evaluate((r) => window.__growthBench.speciesSearch('zhu', r), RUNS));
+      await figure('species search "花" (getSpeciesData)', 'the same statements', () => page.evaluate((r) => window.__growthBench.speciesSearch('花', r), RUNS));
+    } catch (e) {
+      figures.push({ ...failedFigure(`Chromium worker: growth, the species search at ${rows} species`, e), ...at1M });
+    }
+    table.push(`| ${rows} | ${cells.join(' | ')} |`);
+  }
+  await page.evaluate(() => window.__growthBench.close());
+  console.log(
+    ['', '| rows (worker) | list page ms | keyword page ms | side-bar counts ms | species "zhu" ms | species "花" ms |', '|---|---|---|---|---|---|', ...table, ''].join('\n'),
+  );
+  return figures;
 }

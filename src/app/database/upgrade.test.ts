@@ -138,6 +138,23 @@ describe('upgrading an older database file', () => {
     await db.close();
   });
 
+  it('builds the code search of a large older file merged into one segment, every code in it', async () => {
+    buildFixture(file, 4);
+    const raw = new BetterSqlite3(file);
+    // Enough codes that the bulk insert alone leaves two segments.
+    raw.exec(
+      "WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 49999) " +
+        "INSERT INTO research_common (researchId, type, createUserId, groupId, serialNumberAndCode, createDate) SELECT 'old-' || i, 'pointBird', 7, 3, printf('NLYD-%06d', i), 1700000000 + i FROM n",
+    );
+    raw.close();
+    const db = await new DBManager(() => openNodeDatabase(file)).executor();
+    expect(await db.select(`SELECT count(DISTINCT "segid") AS n FROM "${CODE_SEARCH_TABLE}_idx"`)).toEqual([{ n: 1 }]);
+    expect(await db.select(`SELECT count(*) AS n FROM "${CODE_SEARCH_TABLE}" WHERE "${CODE_SEARCH_TABLE}" MATCH '"NLYD"'`)).toEqual([{ n: 50_000 }]);
+    const page = await getCommonList(db, { id: 7, groupId: 3 }, 'pointBird', 0, { keyword: 'D-0123' }, false);
+    expect([page.count, page.datas[0]?.researchCommon.serialNumberAndCode]).toEqual([100, 'NLYD-012399']);
+    await db.close();
+  });
+
   it('replaces the list index of an older file by the one that carries the code', async () => {
     buildFixture(file, 3);
     const raw = new BetterSqlite3(file);

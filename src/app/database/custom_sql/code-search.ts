@@ -44,6 +44,9 @@ export async function buildCodeSearch(tx: SqlExecutor): Promise<void> {
     `INSERT INTO "${CODE_SEARCH_TABLE}" ("rowid", "code") SELECT k."docid", rc."serialNumberAndCode" FROM "${CODE_SEARCH_KEY_TABLE}" k ` +
       `CROSS JOIN "research_common" rc ON rc."researchId" = k."researchId" WHERE rc."serialNumberAndCode" IS NOT NULL ORDER BY k."docid"`,
   );
+  // Merged into one segment: a keyword then reads one list per trigram, not one per segment the
+  // bulk insert left (at a million codes, half the pages of a cold lookup).
+  await tx.execute(`INSERT INTO "${CODE_SEARCH_TABLE}" ("${CODE_SEARCH_TABLE}") VALUES ('optimize')`);
 }
 
 /**
