@@ -5,7 +5,6 @@ import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { ConnectivityOffline, ConnectivityOnline } from '../blocs/connectivity-bloc';
 import { useConnectivityState } from '../blocs/connectivity-context';
 import { IMAGE_FAILED_ASSET } from '../entity/media';
-import './media.css';
 
 export type ImageLoadPhase = 'loading' | 'completed' | 'failed';
 

@@ -40,6 +40,7 @@ import { albumRows } from './drag-select';
 import { AlbumGrid, useWidth } from './album-grid';
 import { useDragSelection } from './use-drag-selection';
 import './photo.css';
+import '../../../../kit/media/media.css';
 
 const THUMB = { width: 300, height: 300 } as const;
 // The cloud icons' outlines as masks in rules of the page: in each tile's own style every tile parsed and styled them anew.
