@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page, Request, TestInfo } from '@playwright/test';
 import { basePorts, expect, test } from './fixtures';
 import { appDist, repoRoot } from './paths';
 import { settled } from './settled';
@@ -390,28 +390,27 @@ for (const scheme of ['light', 'dark'] as const) {
 
 test('an idle signed-in dashboard asks "/health" at most once in 10 s', async ({ page }) => {
   await page.clock.install();
-  await signIn(page);
   let probes = 0;
-  let flying = 0;
-  const isProbe = (r: { url(): string }) => new URL(r.url()).pathname === '/health';
+  // Watched from before the sign-in: a probe it starts can land after it.
+  const flying = new Set<Request>();
+  const isProbe = (r: Request) => new URL(r.url()).pathname === '/health';
   page.on('request', (r) => {
     if (!isProbe(r)) return;
     probes += 1;
-    flying += 1;
+    flying.add(r);
   });
-  const landed = (r: { url(): string }) => {
-    if (isProbe(r)) flying -= 1;
-  };
+  const landed = (r: Request) => void flying.delete(r);
   page.on('requestfinished', landed);
   page.on('requestfailed', landed);
+  await signIn(page);
   // From here only the test moves the page's clock, so a slow sign-in on a busy machine adds no time.
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   // The start-up's own checks run out first; the idle time is counted after them.
   await page.clock.runFor(10_000);
-  await expect.poll(() => flying, { timeout: 15_000 }).toBe(0);
+  await expect.poll(() => flying.size, { timeout: 15_000 }).toBe(0);
   probes = 0;
   await page.clock.runFor(10_000);
-  await expect.poll(() => flying, { timeout: 15_000 }).toBe(0);
+  await expect.poll(() => flying.size, { timeout: 15_000 }).toBe(0);
   expect(probes).toBeLessThanOrEqual(1);
 });
 
