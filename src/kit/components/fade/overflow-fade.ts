@@ -20,7 +20,6 @@ const boxes = new Set<HTMLElement>();
 // One observer for every box: its first report of a box comes after the frame's layout, so a form of
 // a hundred labels is measured in one pass instead of laying the page out once per label as it mounts.
 let resized: ResizeObserver | null = null;
-let fontsAsked = false;
 
 /**
  * Observed afresh, a drawn box is reported again after the next layout; a box in a part of the page not
@@ -32,11 +31,11 @@ function recheck(el: HTMLElement): void {
 }
 
 function observer(): ResizeObserver {
-  resized ??= new ResizeObserver((entries) => check(entries.map((e) => e.target as HTMLElement).filter((el) => boxes.has(el))));
-  if (!fontsAsked) {
-    fontsAsked = true;
-    void document.fonts?.ready.then(() => boxes.forEach(recheck));
-  }
+  if (resized) return resized;
+  resized = new ResizeObserver((entries) => check(entries.map((e) => e.target as HTMLElement).filter((el) => boxes.has(el))));
+  // A font that comes in later widens the text, not the box. Its load event, not `document.fonts.ready`:
+  // reading that lays the page out at once, inside the mount of whatever asked first.
+  document.fonts?.addEventListener('loadingdone', () => boxes.forEach(recheck));
   return resized;
 }
 
