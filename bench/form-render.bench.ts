@@ -3,8 +3,8 @@
 // designer, and one field dragged across blocks there; each traced for the
 // longest task of the page's main thread. The baseline is the same number of
 // plain labelled inputs put into a page at once.
-import type { Page } from 'playwright-core';
-import { longestTaskOf, withTestPages } from './browser-bench';
+import type { Browser, Page } from 'playwright-core';
+import { taskText, traceOf, traceTasks, withTestPages } from './browser-bench';
 import { BLOCKS, PER_BLOCK } from './form-layout';
 import { median } from './measure';
 import type { BenchFigure } from './run';
@@ -15,6 +15,13 @@ const FIELDS = BLOCKS * PER_BLOCK;
 
 // Script texts: the bench runs through tsx, whose helpers the page does not have.
 const frames = (n: number) => `new Promise((resolve) => { let k = ${n}; const step = () => (--k <= 0 ? resolve() : requestAnimationFrame(step)); requestAnimationFrame(step); })`;
+
+/** The longest main-thread task while `work` runs; with BENCH_VERBOSE, the longest few and what they spent their time on. */
+async function longestTaskOf(label: string, browser: Browser, page: Page, work: () => Promise<void>): Promise<number> {
+  const tasks = traceTasks(await traceOf(browser, page, work));
+  if (process.env['BENCH_VERBOSE']) for (const t of tasks.slice(0, 3)) console.log(`  ${label}: ${taskText(t, 8)}`);
+  return tasks[0]?.ms ?? 0;
+}
 
 async function open(page: Page, pagesUrl: string): Promise<void> {
   await page.goto(`${pagesUrl}form-bench.html`);
@@ -80,7 +87,7 @@ export default function run(): Promise<BenchFigure[]> {
     for (let pass = 0; pass < RUNS; pass++) {
       await open(page, pagesUrl);
       form.push(
-        await longestTaskOf(browser, page, async () => {
+        await longestTaskOf('form', browser, page, async () => {
           await page.evaluate('window.__formBench.showForm()');
           await page.waitForSelector(`[data-form-blocks] [data-block="区块0"] [data-cell]`, { timeout: 60_000 });
           await page.evaluate(frames(3));
@@ -88,7 +95,7 @@ export default function run(): Promise<BenchFigure[]> {
       );
       await open(page, pagesUrl);
       designer.push(
-        await longestTaskOf(browser, page, async () => {
+        await longestTaskOf('designer', browser, page, async () => {
           await page.evaluate('window.__formBench.showDesigner()');
           await page.waitForSelector(`[data-block-grid="${BLOCKS - 1}"] [data-field-tile]`, { timeout: 60_000 });
           await page.evaluate(frames(3));
@@ -96,9 +103,9 @@ export default function run(): Promise<BenchFigure[]> {
       );
       // The page has come to rest before the finger goes down.
       await page.waitForTimeout(500);
-      drag.push(await longestTaskOf(browser, page, () => dragAcross(page)));
+      drag.push(await longestTaskOf('drag', browser, page, () => dragAcross(page)));
       await open(page, pagesUrl);
-      plain.push(await longestTaskOf(browser, page, () => page.evaluate(plainForm())));
+      plain.push(await longestTaskOf('plain', browser, page, () => page.evaluate(plainForm())));
     }
     await context.close();
     const baseline = median(plain);
@@ -108,6 +115,7 @@ export default function run(): Promise<BenchFigure[]> {
         name: `${what}, stored layout of ${BLOCKS} blocks and ${FIELDS} fields in Chromium, longest main-thread task (median of ${RUNS} passes)`,
         unit: 'ms',
         value: m,
+        detail: `passes: ${times.map((t) => t.toFixed(1)).join(', ')} ms`,
         raw: baseline,
         max: BUDGET_MS,
         baseline: `${FIELDS} plain labelled inputs put into a page`,

@@ -80,7 +80,7 @@ test('自定义其它事件表单 from the report form: fields dragged within an
 
   // A block dragged by its header above the other.
   const header = (i: number) => designer(page).locator(`[data-block="${i}"] [data-block-header]`);
-  await longPressDrag(page, header(1).locator('ion-icon').first(), 'block:1', header(0), 'block:0');
+  await longPressDrag(page, header(1).locator('[data-block-handle]'), 'block:1', header(0), 'block:0');
   await expect.poll(() => blockTitles(page)).toEqual(['新区块', '']);
   expect(await tilesOf(page, 0)).toEqual(moved);
   expect(await tilesOf(page, 1)).toEqual(['imageList', 'title', 'remark']);

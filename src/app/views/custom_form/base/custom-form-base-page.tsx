@@ -23,6 +23,7 @@ import { CSS } from '@dnd-kit/utilities';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { addCircleOutline, ellipsisHorizontal, reorderThreeOutline, refreshOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { PlainIcon } from '../../../../kit/components/icon/plain-icon';
 import { CustomPopupMenu, type CustomPopupMenuController } from '../../../../kit/components/popup-menu';
 import { ZVDialogConfirm } from '../../../../kit/dialog/zv-dialog-confirm';
 import type { ZVFieldInfo, ZVFormBlock } from '../../../../kit/entity/field-info';
@@ -129,7 +130,7 @@ function MenuButton({ children, rounded }: { children: (c: CustomPopupMenuContro
           color: '#fff',
         }}
       >
-        <IonIcon icon={ellipsisHorizontal} />
+        <PlainIcon icon={ellipsisHorizontal} />
       </span>
     </CustomPopupMenu>
   );
@@ -191,8 +192,8 @@ const TileBody = memo(function TileBody(p: {
   setup: Setup;
   drawNow: boolean;
 }): ReactNode {
-  // The first screen's tiles come at once, the rest a few a frame.
-  const drawn = useDrawnLater(p.drawNow);
+  // The first screen's previews come first, the rest a few a frame after every block is there.
+  const drawn = useDrawnLater(p.drawNow ? 'soon' : 'later');
   const perm = fieldPermissions(p.field, p.setup.locked);
   if (!drawn) return <div data-tile-title={p.field.title ?? ''} />;
   return (
@@ -313,6 +314,7 @@ const BlockHeader = memo(function BlockHeader({
   hold: DragStartListener;
 }): ReactNode {
   const act = () => setup.actions.current;
+  const addIcon = <PlainIcon icon={addCircleOutline} style={{ fontSize: 26 }} />;
   const titled = !ZVKitCore.checkStringIsNull(block.title);
   return (
     <div
@@ -326,7 +328,7 @@ const BlockHeader = memo(function BlockHeader({
       onPointerCancelCapture={() => hold.pointerCancel()}
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', touchAction: 'manipulation' }}
     >
-      <IonIcon icon={reorderThreeOutline} style={{ width: 40, height: 40, padding: 8, boxSizing: 'border-box' }} />
+      <PlainIcon icon={reorderThreeOutline} data-block-handle="" style={{ width: 40, height: 40, padding: 8, boxSizing: 'border-box' }} />
       <div style={{ flex: 1, display: 'flex', justifyContent: 'center', alignItems: 'center', minWidth: 0 }} onPointerDown={(e) => e.stopPropagation()}>
         <span data-block-title="" onClick={() => titled && act().editTitle(i)} style={{ fontSize: 16, marginRight: 5, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {block.title}
@@ -351,10 +353,14 @@ const BlockHeader = memo(function BlockHeader({
               </div>
             )}
           >
-            <IonIcon icon={addCircleOutline} aria-label="添加字段" data-block-add={i} style={{ fontSize: 26 }} />
+            <span aria-label="添加字段" data-block-add={i} style={{ display: 'grid' }}>
+              {addIcon}
+            </span>
           </CustomPopupMenu>
         ) : (
-          <IonIcon icon={addCircleOutline} aria-label="添加字段" role="button" data-block-add={i} style={{ fontSize: 26 }} onClick={() => act().addOwnFields(i)} />
+          <span aria-label="添加字段" role="button" data-block-add={i} style={{ display: 'grid' }} onClick={() => act().addOwnFields(i)}>
+            {addIcon}
+          </span>
         )}
       </div>
     </div>
@@ -414,8 +420,8 @@ const BlockItem = memo(function BlockItem(p: {
 }): ReactNode {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging, active } = useSortable({ id: blockId(p.index) });
   const drawNow = p.firstIndex < DRAWN_AT_ONCE;
-  // A block below the first screen is drawn in a later frame.
-  const drawn = useDrawnLater(drawNow);
+  // The blocks of the first screen come first, those below after them.
+  const drawn = useDrawnLater(drawNow ? 'soon' : 'later');
   const dragged = active !== null && p.items.includes(String(active.id)) ? String(active.id) : null;
   const { index } = p;
   const { actions, fontScale } = p.setup;
@@ -647,8 +653,10 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
     setTimeout(() => void scroll.current?.scrollToBottom(300), 0);
   };
 
-  // The page comes first, its blocks in the next frame.
-  const listDrawn = useDrawnLater(false);
+  // The title bar comes first; the tips and the save bar, the list's frame, its blocks and their tiles
+  // come a frame's share at a time after it (the bar and its buttons are most of a frame on their own).
+  const restDrawn = useDrawnLater('soon');
+  const listDrawn = useDrawnLater('soon');
   const designerActions = (): DesignerActions => ({
     fieldMenu,
     editTitle: (i) => void editTitle(i),
@@ -697,51 +705,55 @@ function Designer({ args }: { args: CustomFormBaseArgs }): ReactNode {
         </IonToolbar>
       </IonHeader>
       <IonContent ref={scroll}>
-        <div style={{ background: '#FFECB3', borderRadius: '0 0 6px 6px', padding: 10, fontSize: 13, color: 'rgba(0,0,0,0.54)' }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 6, flexWrap: 'wrap' }}>
-            <span>提示:</span>
-            <IonIcon icon={reorderThreeOutline} />
-            <span>长按可拖动区块排序</span>
-            <IonIcon icon={addCircleOutline} />
-            <span>可添加调查因子</span>
+        {restDrawn && (
+          <div style={{ background: '#FFECB3', borderRadius: '0 0 6px 6px', padding: 10, fontSize: 13, color: 'rgba(0,0,0,0.54)' }}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 6, flexWrap: 'wrap' }}>
+              <span>提示:</span>
+              <PlainIcon icon={reorderThreeOutline} />
+              <span>长按可拖动区块排序</span>
+              <PlainIcon icon={addCircleOutline} />
+              <span>可添加调查因子</span>
+            </div>
+            <div style={{ fontSize: 12 }}>1.各区块内的调查因子可长按拖动排序。</div>
+            <div style={{ fontSize: 12 }}>2.调查因子的修改在有网时才能同步给项目成员。</div>
+            {!isReport && (
+              <div style={{ marginTop: 6, background: 'var(--ion-card-background, #fff)', borderRadius: 6 }}>
+                <ResearchBaseProject projectId={args.projectId} researchStandard={args.researchStandard} readOnly onChanged={() => undefined} db={services.db} />
+              </div>
+            )}
           </div>
-          <div style={{ fontSize: 12 }}>1.各区块内的调查因子可长按拖动排序。</div>
-          <div style={{ fontSize: 12 }}>2.调查因子的修改在有网时才能同步给项目成员。</div>
-          {!isReport && (
-            <div style={{ marginTop: 6, background: 'var(--ion-card-background, #fff)', borderRadius: 6 }}>
-              <ResearchBaseProject projectId={args.projectId} researchStandard={args.researchStandard} readOnly onChanged={() => undefined} db={services.db} />
-            </div>
-          )}
-        </div>
+        )}
         {listDrawn && (
-        <DndContext sensors={sensors} collisionDetection={collisions} onDragStart={onDragStart} onDragOver={onDragOver} onDragEnd={onDragEnd} onDragCancel={() => (showDrag(null, null), setDragItems(null), setHeldBlock(-1))}>
-          <SortableContext items={blocks.map((_, i) => blockId(i))} strategy={verticalListSortingStrategy}>
-            <div ref={list} data-block-list="" style={{ paddingBottom: 50 }}>
-              {blocks.map((b, i) => (
-                <BlockItem
-                  key={blockId(i)}
-                  index={i}
-                  block={b}
-                  items={items[i] ?? EMPTY_ITEMS}
-                  held={heldBlock === i}
-                  hiddenAny={hiddenAny}
-                  setup={setup}
-                  firstIndex={firstOfBlock[i] ?? 0}
-                />
-              ))}
-            </div>
-          </SortableContext>
-          <DraggedField blocks={blocks} originFields={originFields} fontScale={fontScale} />
-        </DndContext>
+          <DndContext sensors={sensors} collisionDetection={collisions} onDragStart={onDragStart} onDragOver={onDragOver} onDragEnd={onDragEnd} onDragCancel={() => (showDrag(null, null), setDragItems(null), setHeldBlock(-1))}>
+            <SortableContext items={blocks.map((_, i) => blockId(i))} strategy={verticalListSortingStrategy}>
+              <div ref={list} data-block-list="" style={{ paddingBottom: 50 }}>
+                {blocks.map((b, i) => (
+                  <BlockItem
+                    key={blockId(i)}
+                    index={i}
+                    block={b}
+                    items={items[i] ?? EMPTY_ITEMS}
+                    held={heldBlock === i}
+                    hiddenAny={hiddenAny}
+                    setup={setup}
+                    firstIndex={firstOfBlock[i] ?? 0}
+                  />
+                ))}
+              </div>
+            </SortableContext>
+            <DraggedField blocks={blocks} originFields={originFields} fontScale={fontScale} />
+          </DndContext>
         )}
       </IonContent>
-      <IonFooter>
-        <div style={{ padding: '8px 20px calc(8px + var(--ion-safe-area-bottom, 0px))', boxShadow: '0 -1px 4px rgba(0,0,0,0.08)' }}>
-          <IonButton expand="block" data-designer-save="" onClick={() => void onSaveTap()}>
-            保存
-          </IonButton>
-        </div>
-      </IonFooter>
+      {restDrawn && (
+        <IonFooter>
+          <div style={{ padding: '8px 20px calc(8px + var(--ion-safe-area-bottom, 0px))', boxShadow: '0 -1px 4px rgba(0,0,0,0.08)' }}>
+            <IonButton expand="block" data-designer-save="" onClick={() => void onSaveTap()}>
+              保存
+            </IonButton>
+          </div>
+        </IonFooter>
+      )}
     </>
   );
 }
