@@ -9,29 +9,16 @@ import { join } from 'node:path';
 import { CacheControl, CachePriority, type CacheResponse } from '../src/kit/map_cache/cache-response';
 import { MAP_CACHE_FILE, MapCacheDatabase } from '../src/kit/map_cache/map-cache-database';
 import { openNodeDatabase } from '../src/platform/db/node-engine';
+import { median, timed } from './measure';
 import type { BenchFigure } from './run';
 
 const TILE_BYTES = 15 * 1024;
 const TILES = Number(process.env['BENCH_TILES'] ?? 2000);
 const SIZE_TILES = 20_000;
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 15);
+/** Rounds of reads, each side's in turn. */
+const GET_ROUNDS = 11;
 const LAYERS = ['tianditu-vector', 'tianditu-image', 'amap-vector', 'amap-satellite'];
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
-/** The fastest of a few rounds, in ms: reads take a few ms each round, and one burst of another process would decide the figure. */
-async function fastest(round: () => unknown, rounds = 5): Promise<number> {
-  let best = Infinity;
-  for (let i = 0; i < rounds; i++) {
-    const t = performance.now();
-    await round();
-    best = Math.min(best, performance.now() - t);
-  }
-  return best;
-}
 
 function tile(i: number, body: Uint8Array): CacheResponse {
   const now = new Date();
@@ -72,10 +59,6 @@ export default async function run(): Promise<BenchFigure[]> {
     let t = performance.now();
     for (const x of tiles) await dao.set(x, LAYERS[0]!);
     const oursSet = performance.now() - t;
-    const oursGet = await fastest(async () => {
-      for (const x of tiles) if (!(await dao.get(x.key))?.content) throw new Error('tile missing');
-    });
-    await ours.close();
 
     // Raw: the same statements, prepared once, on a file of the same schema.
     const rawFile = join(dir, `raw-${MAP_CACHE_FILE}`);
@@ -88,9 +71,26 @@ export default async function run(): Promise<BenchFigure[]> {
     for (const x of tiles) insert.run(...rawValues(x, LAYERS[0]!));
     const rawSet = performance.now() - t;
     const select = raw.prepare('SELECT * FROM map_cache WHERE cacheKey = ? LIMIT 1');
-    const rawGet = await fastest(() => {
-      for (const x of tiles) if (!(select.get(x.key) as { content?: Buffer } | undefined)?.content) throw new Error('tile missing');
-    });
+
+    // Reads take a few ms a round: ours and raw take turns, so a burst of another process falls on both
+    // sides alike, and the median round of each side stands.
+    const oursRounds: number[] = [];
+    const rawRounds: number[] = [];
+    for (let i = 0; i < GET_ROUNDS; i++) {
+      oursRounds.push(
+        await timed(async () => {
+          for (const x of tiles) if (!(await dao.get(x.key))?.content) throw new Error('tile missing');
+        }),
+      );
+      rawRounds.push(
+        await timed(() => {
+          for (const x of tiles) if (!(select.get(x.key) as { content?: Buffer } | undefined)?.content) throw new Error('tile missing');
+        }),
+      );
+    }
+    const oursGet = median(oursRounds);
+    const rawGet = median(rawRounds);
+    await ours.close();
 
     // 20,000 tiles over four base maps, for the measuring query.
     raw.exec('DELETE FROM map_cache');

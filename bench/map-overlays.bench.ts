@@ -95,11 +95,20 @@ async function longestTasks(browser: Browser, page: Page, work: () => Promise<vo
   const commits = onMain.filter((e) => e.name === 'Commit');
   let longest = 0;
   let ownWork = 0;
-  for (const t of onMain) {
-    if (t.name !== 'RunTask') continue;
+  const tasks = onMain.filter((t) => t.name === 'RunTask');
+  for (const t of tasks) {
     const waited = commits.filter((c) => c.pid === t.pid && c.tid === t.tid && c.ts >= t.ts && c.ts + c.dur! <= t.ts + t.dur!).reduce((sum, c) => sum + c.dur!, 0);
     longest = Math.max(longest, t.dur! / 1000);
     ownWork = Math.max(ownWork, (t.dur! - waited) / 1000);
+  }
+  if (process.env['BENCH_VERBOSE']) {
+    const t0 = Math.min(...tasks.map((t) => t.ts));
+    for (const t of [...tasks].sort((a, b) => b.dur! - a.dur!).slice(0, 5)) {
+      const inside = onMain
+        .filter((e) => e !== t && e.pid === t.pid && e.tid === t.tid && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur! && e.dur! > 1000)
+        .map((e) => `${e.name === 'FunctionCall' ? `${e.name} ${(e.args as { data?: { functionName?: string } } | undefined)?.data?.functionName ?? ''}` : e.name} ${(e.dur! / 1000).toFixed(1)}`);
+      console.log(`  task at ${((t.ts - t0) / 1000).toFixed(0)} ms: ${(t.dur! / 1000).toFixed(1)} ms: ${inside.slice(0, 10).join(' | ')}`);
+    }
   }
   return { longest, ownWork };
 }

@@ -14,7 +14,8 @@ export type PolyDataRow = Pick<MapGeographyEntity, 'id' | 'editDate' | 'layerNam
 /** A switched-on layer with its file text (null for an inline layer, or when the file is missing). */
 export interface OverlaySource {
   readonly row: PolyDataRow;
-  readonly text: string | null;
+  /** A file layer's text, or its bytes as read: decoded where the layer is built, off the page. */
+  readonly text: string | Uint8Array | null;
 }
 
 type Json = Record<string, unknown>;
@@ -94,7 +95,7 @@ export const isFileLayer = (row: PolyDataRow): boolean => !blank(row.url) && !bl
  * is missing); null when there is nothing to draw. Throws when the document or
  * the paint settings cannot be read. `outOfRange` counts positions off the globe.
  */
-export function buildGroupPolyData(row: PolyDataRow, fileText: string | null): { group: GroupPolyData; outOfRange: number } | null {
+export function buildGroupPolyData(row: PolyDataRow, fileText: string | Uint8Array | null): { group: GroupPolyData; outOfRange: number } | null {
   let parser: CustomGeoJsonParser<MapPolyline, MapPolygon>;
   let text: string;
   if (!isFileLayer(row)) {
@@ -112,7 +113,7 @@ export function buildGroupPolyData(row: PolyDataRow, fileText: string | null): {
       (points) => createPolyLine(cfg, points),
       (outer, holes, properties) => createPolygon(cfg, holes, row, outer, properties),
     );
-    text = fileText;
+    text = typeof fileText === 'string' ? fileText : new TextDecoder().decode(fileText);
   }
   parser.parseGeoJsonAsString(text);
   return { group: { id: String(row.id), editDate: row.editDate, polygons: parser.polygons, polylines: parser.polylines }, outOfRange: parser.outOfRange };

@@ -9,7 +9,7 @@ import { openNodeDatabase } from '../../platform/db/node-engine';
 import { NodeFileSystem } from '../../platform/node-files';
 import { DBManager } from '../database/db-manager';
 import { MapGeography } from '../database/tables/map/map-geography-ops';
-import { appMapFileReader, MapUtils, type MapFileReader, type PolyDataRow } from './map-utils';
+import { appMapFileBytes, appMapFileReader, MapUtils, type MapFileReader, type PolyDataRow } from './map-utils';
 import { polyDataRow } from '../../../test/app/utils/poly-data-row';
 
 const square = { type: 'Polygon', coordinates: [[[116, 40], [116.1, 40], [116.1, 40.1], [116, 40]]] };
@@ -145,9 +145,12 @@ describe('layer files of the user', () => {
       writeFileSync(join(root, 'user_1', 'mapGeography', 'a.json'), body);
       writeFileSync(join(root, 'user_2', 'mapGeography', 'b.json'), body);
       const read = appMapFileReader(1, { files: new NodeFileSystem(), supportDir: async () => root });
+      const bytes = appMapFileBytes(1, { files: new NodeFileSystem(), supportDir: async () => root });
       expect(await read('user_1/mapGeography/a.json')).toBe(body);
+      expect(new TextDecoder().decode((await bytes('user_1/mapGeography/a.json'))!)).toBe(body);
       for (const bad of ['user_1/mapGeography/../../user_2/mapGeography/b.json', `${root}/user_1/mapGeography/a.json`, 'user_2/mapGeography/b.json', 'user_1/mapGeography/none.json']) {
         expect(await read(bad)).toBeNull();
+        expect(await bytes(bad)).toBeNull();
       }
       // A refused path drops the layer: no inline document in its place.
       const row = inline({ fillColor: '#000000', lineColor: '#000000' }, undefined, { url: 'u', localPath: 'user_1/mapGeography/../../user_2/mapGeography/b.json', layerPaintConfig: '{}' });

@@ -12,20 +12,22 @@ export type { PolyDataRow } from './map-shape-build';
 
 /** The text of a layer file by its stored relative path; null when it is missing or its path is refused. */
 export type MapFileReader = (localPath: string) => Promise<string | null>;
+/** A layer file as its text or as its bytes, for the overlay worker; null as for `MapFileReader`. */
+export type OverlayFileReader = (localPath: string) => Promise<string | Uint8Array | null>;
 
 export const MapUtils = {
   /** Layer id as decimal text → its group; lives for the process, replaced when the edit date changes. */
   groupPolyDatas: new Map<string, GroupPolyData>(),
 
   /** Layer id as decimal text → its file text, by the edit date it was read for. */
-  overlayTexts: new Map<string, { editMs: number; text: string | null }>(),
+  overlayTexts: new Map<string, { editMs: number; text: string | Uint8Array | null }>(),
 
   /**
    * The rows with their file texts, in row order, for the overlay worker. A
    * file is read once per edit date; a row whose file cannot be read is logged
    * with its id and left out; the other rows are still drawn.
    */
-  async overlaySources(rows: readonly PolyDataRow[], readFile: MapFileReader): Promise<OverlaySource[]> {
+  async overlaySources(rows: readonly PolyDataRow[], readFile: OverlayFileReader): Promise<OverlaySource[]> {
     const out: OverlaySource[] = [];
     const texts = MapUtils.overlayTexts;
     const wanted = new Set<string>();
@@ -95,15 +97,27 @@ async function generateGroupPolyData(row: PolyDataRow, readFile: MapFileReader):
  * Layer files of the signed-in user: only paths inside the user's map folder
  * are read; any other path (absolute, "..", another folder) counts as missing.
  */
-export function appMapFileReader(
-  userId: number,
-  where: { files: KitFileSystem; supportDir: () => Promise<string> } = { files: ZVKitCore.platform.files, supportDir: () => ZVKitCore.platform.device.appSupportDir() },
-): MapFileReader {
+type MapFilePlace = { files: KitFileSystem; supportDir: () => Promise<string> };
+const appFilePlace = (): MapFilePlace => ({ files: ZVKitCore.platform.files, supportDir: () => ZVKitCore.platform.device.appSupportDir() });
+
+export function appMapFileReader(userId: number, where: MapFilePlace = appFilePlace()): MapFileReader {
+  const bytes = appMapFileBytes(userId, where);
+  return async (localPath) => {
+    const read = await bytes(localPath);
+    return read === null ? null : new TextDecoder().decode(read);
+  };
+}
+
+/**
+ * As `appMapFileReader`, the bytes undecoded: the overlay worker decodes them, since a
+ * large layer's text decoded on the page would hold it up for tens of milliseconds.
+ */
+export function appMapFileBytes(userId: number, where: MapFilePlace = appFilePlace()): (localPath: string) => Promise<Uint8Array | null> {
   return async (localPath) => {
     if (!isMapFilePath(userId, localPath)) return null;
     const { files } = where;
     const path = files.join(await where.supportDir(), localPath);
     if ((await files.stat(path))?.kind !== 'file') return null;
-    return new TextDecoder().decode(await files.readFile(path));
+    return files.readFile(path);
   };
 }

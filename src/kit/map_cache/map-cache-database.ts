@@ -1,6 +1,7 @@
 // The tile cache database: its own file, its own schema version and its own
 // connection, apart from the main database.
 import type { SerialDatabase, SqlExecutor } from '../../platform/db/database';
+import { SqliteError } from '../../platform/db/driver';
 import { openSetUp, rebuildTable, userVersion } from '../../platform/db/schema-steps';
 import { quoteId, type TableDef } from '../../platform/db/table';
 import { CacheControl, CachePriority, type CacheResponse } from './cache-response';
@@ -153,13 +154,72 @@ export class MapCacheDatabase {
   }
 }
 
+/** What `mapDataToResponse` makes of the row read back, without the entity between. */
+function responseOf(row: StoredResponse): CacheResponse {
+  if (row.responseDate === null || row.priority === null || row.url === null) {
+    throw new SqliteError(`${MapCacheTable.sqlName} row ${row.cacheKey} lacks a NOT NULL column`);
+  }
+  const responseDate = dateOf(row.responseDate)!;
+  return Object.freeze({
+    key: row.cacheKey,
+    cacheControl: CacheControl.fromStored(row.cacheControl),
+    content: bytesOf(row.content),
+    date: dateOf(row.date),
+    eTag: row.eTag,
+    expires: dateOf(row.expires),
+    headers: bytesOf(row.headers),
+    lastModified: row.lastModified,
+    maxStale: dateOf(row.maxStale),
+    priority: PRIORITIES[Number(row.priority)] ?? CachePriority.normal,
+    requestDate: dateOf(row.requestDate) ?? new Date(responseDate.getTime() - RESPONSE_DATE_FALLBACK_MS),
+    responseDate,
+    url: row.url,
+  });
+}
+
 export type CacheSizes = Readonly<Record<string, number>>;
 
 const MC = quoteId(MapCacheTable.sqlName);
-const GET_SQL = `SELECT * FROM ${MC} WHERE "cacheKey" = ? LIMIT 1`;
+/** The columns a response is made of (the base map's tag is not one of them). */
+const RESPONSE_COLUMNS = [
+  'cacheKey',
+  'date',
+  'cacheControl',
+  'content',
+  'eTag',
+  'expires',
+  'headers',
+  'lastModified',
+  'maxStale',
+  'priority',
+  'requestDate',
+  'responseDate',
+  'url',
+] as const satisfies readonly (keyof MapCacheEntity)[];
+const GET_SQL = `SELECT ${RESPONSE_COLUMNS.map(quoteId).join(', ')} FROM ${MC} WHERE "cacheKey" = ? LIMIT 1`;
+
+/** A row as SQLite gives it back: dates in epoch seconds, blobs as bytes. */
+interface StoredResponse {
+  readonly cacheKey: string;
+  readonly date: number | null;
+  readonly cacheControl: string | null;
+  readonly content: Uint8Array | null;
+  readonly eTag: string | null;
+  readonly expires: number | null;
+  readonly headers: Uint8Array | null;
+  readonly lastModified: string | null;
+  readonly maxStale: number | null;
+  readonly priority: number | bigint | null;
+  readonly requestDate: number | null;
+  readonly responseDate: number | null;
+  readonly url: string | null;
+}
+
 /** The bytes as a plain byte array; a Node buffer read back is fresh, so a view of it does. */
 const bytesOf = (v: Uint8Array | null): Uint8Array | null =>
   v === null ? null : Object.getPrototypeOf(v) === Uint8Array.prototype ? v : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+const dateOf = (seconds: number | null): Date | null => (seconds === null ? null : new Date(Number(seconds) * 1000));
+const PRIORITIES = [CachePriority.low, CachePriority.normal, CachePriority.high] as const;
 
 /** Reads and writes cached responses as rows of `map_cache`. */
 export class TileCacheDao {
@@ -169,9 +229,10 @@ export class TileCacheDao {
     return this.database.executor();
   }
 
+  // Every tile the map draws passes here: the row becomes the response in one step, with no entity between.
   async get(key: string): Promise<CacheResponse | null> {
-    const [row] = await (await this.db()).select(GET_SQL, [key]);
-    return row ? this.mapDataToResponse(MapCacheTable.map(row)) : null;
+    const [row] = await (await this.db()).select<StoredResponse>(GET_SQL, [key]);
+    return row ? responseOf(row) : null;
   }
 
   mapDataToResponse(row: MapCacheEntity): CacheResponse {
@@ -185,7 +246,7 @@ export class TileCacheDao {
       headers: bytesOf(row.headers),
       lastModified: row.lastModified,
       maxStale: row.maxStale,
-      priority: [CachePriority.low, CachePriority.normal, CachePriority.high][row.priority] ?? CachePriority.normal,
+      priority: PRIORITIES[row.priority] ?? CachePriority.normal,
       requestDate: row.requestDate ?? new Date(row.responseDate.getTime() - RESPONSE_DATE_FALLBACK_MS),
       responseDate: row.responseDate,
       url: row.url,

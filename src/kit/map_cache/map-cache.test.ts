@@ -130,6 +130,27 @@ describe('the tile cache database', () => {
     expect(await dao.getCacheSize()).toEqual({});
   });
 
+  it('get reads each stored row as mapDataToResponse makes it of the row, NULLs and odd priorities included', async () => {
+    const db = database();
+    const conn = await db.executor();
+    const insert = 'INSERT INTO map_cache (cacheKey, layerType, date, cacheControl, content, eTag, expires, headers, lastModified, maxStale, priority, requestDate, responseDate, url) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+    const rows: [string, ...unknown[]][] = [
+      ['full', 'x', 1714550400, 'max-age=60, public', new Uint8Array([1, 2]), '"e"', 1714550500, new Uint8Array([123, 125]), 'Wed, 01 May 2024', 1714550600, 2, 1714550399, 1714550401, 'https://t/1'],
+      ['nulls', 'x', null, null, null, null, null, null, null, null, 0, null, 1714550401, ''],
+      ['empty directives', 'x', null, '', new Uint8Array([]), null, null, null, null, null, 1, null, 0, 'u'],
+      ['unknown priority', 'x', null, 'no-cache', null, null, null, null, null, null, 7, 1714550400, 1714550401, 'u'],
+    ];
+    for (const r of rows) await conn.execute(insert, r);
+    for (const [key] of rows) {
+      const [stored] = await conn.select(`SELECT * FROM map_cache WHERE cacheKey = ?`, [key]);
+      const expected = db.tileCacheDao.mapDataToResponse(MapCacheTable.map(stored!));
+      const got = (await db.tileCacheDao.get(key))!;
+      expect({ ...got, cacheControl: got.cacheControl.directives }, key).toEqual({ ...expected, cacheControl: expected.cacheControl.directives });
+      expect(Object.isFrozen(got) && (got.content === null || Object.getPrototypeOf(got.content) === Uint8Array.prototype), key).toBe(true);
+    }
+    await db.close();
+  });
+
   it('a low priority is stored as 0 and times drop their fraction of a second', async () => {
     const db = database();
     await db.tileCacheDao.set(response('t', { priority: CachePriority.low, responseDate: new Date('2024-05-01T08:00:01.900Z') }), 'x');

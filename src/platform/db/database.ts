@@ -51,6 +51,18 @@ class FifoLock {
     return ((await this.enter(false)) as { release: () => void }).release;
   }
 
+  /** Takes the lock at once when it is free and nobody waits; `releaseTaken` gives it back. */
+  tryTake(): boolean {
+    if (this.held || this.line.length > 0) return false;
+    this.held = true;
+    return true;
+  }
+
+  releaseTaken(): void {
+    this.held = false;
+    this.next();
+  }
+
   /** For a transaction: the lock, or a place inside the holder's transaction when the holder takes it in. */
   acquireOrJoin(): Promise<Grant> {
     return this.enter(true);
@@ -426,7 +438,23 @@ export class SerialDatabase implements SqlExecutor {
   }
 
   execute(sql: string, params?: readonly unknown[]): Promise<SqlResult> {
+    // Most statements find the connection idle (every tile the map draws is one): they run at once,
+    // without the line's promise and the hand-over closures a held session needs.
+    if (!this.closed && this.lock.tryTake()) return this.runAlone(sql, params);
     return this.hold((s) => s.execute(sql, params));
+  }
+
+  /** One statement with the lock taken by `tryTake`: as `hold` would run it. */
+  private async runAlone(sql: string, params?: readonly unknown[]): Promise<SqlResult> {
+    const session = new Session(this.engine);
+    try {
+      return await session.execute(sql, params);
+    } finally {
+      // A transaction begun by a lone statement never stays open.
+      if (session.inTx) await this.engine.execute('ROLLBACK').catch(() => undefined);
+      this.lock.releaseTaken();
+      if (session.committed.size > 0) this.changes.next(new Set(session.committed));
+    }
   }
 
   /** Many parameter sets through one prepared statement, atomically. */

@@ -349,6 +349,37 @@ export const tableKitCases: DbCase[] = [
     },
   },
   {
+    name: 'a lone statement on an idle connection: its write is published, a transaction it begins is rolled back, and behind a transaction it waits its turn',
+    async run(db) {
+      await schema(db);
+      const published: string[][] = [];
+      const sub = db.tableUpdates.subscribe((tables) => published.push([...tables]));
+      try {
+        await db.execute("INSERT INTO kit_other (id, name) VALUES (1, 'alone')");
+        same(published, [['kit_other']], 'the write was published');
+        await db.execute('BEGIN IMMEDIATE');
+        await db.execute("INSERT INTO kit_other (id, name) VALUES (2, 'after')");
+        same((await db.select('SELECT id FROM kit_other ORDER BY id')).map((r) => r['id']), [1, 2], 'the next statement ran outside any transaction');
+        await db.execute('ROLLBACK').catch(() => undefined);
+        same((await db.select('SELECT id FROM kit_other ORDER BY id')).map((r) => r['id']), [1, 2], 'and stays');
+        const order: string[] = [];
+        let inside = false;
+        const tx = db.transaction(async (t) => {
+          inside = true;
+          await sleep(20);
+          await Other.insert(t, { id: 3, name: 'in tx' });
+          order.push('tx');
+        });
+        await until(() => inside);
+        const lone = db.select('SELECT COUNT(*) AS n FROM kit_other').then((rows) => (order.push('lone'), rows[0]?.['n']));
+        await tx;
+        same([await lone, order], [3, ['tx', 'lone']], 'the statement read after the commit');
+      } finally {
+        sub.unsubscribe();
+      }
+    },
+  },
+  {
     name: 'a transaction waiting while a long one hands over runs inside it and commits with it: one commit, in arrival order',
     async run(db) {
       await schema(db);

@@ -9,7 +9,7 @@ import { MapUpdateOverlaySources, type MapBloc } from '../../blocs/map-bloc';
 import type { MapGeographyEntity } from '../../database/tables/map/map_geography';
 import { MapGeography } from '../../database/tables/map/map-geography-ops';
 import { appDatabase } from '../../startup';
-import { appMapFileReader, MapUtils } from '../../utils/map-utils';
+import { appMapFileBytes, MapUtils } from '../../utils/map-utils';
 
 /** The switched-on layers of a user's group, again after every change. */
 export type GeographyWatch = (user: { id: number; groupId: number }) => Observable<readonly MapGeographyEntity[]>;
@@ -33,7 +33,7 @@ export class MapLayerPolygon {
           if (key === null) return EMPTY;
           const user = { id: auth.state.userinfo.id, groupId: auth.state.userinfo.groupId };
           // One emission after another, in order: the map ends with the layers of the latest list.
-          return watch(user).pipe(concatMap((rows) => MapUtils.overlaySources(rows, appMapFileReader(user.id))));
+          return watch(user).pipe(concatMap((rows) => MapUtils.overlaySources(rows, appMapFileBytes(user.id))));
         }),
       )
       .subscribe({

@@ -18,6 +18,7 @@ const LINES = 'overlay-polylines';
 // What the simplification may move a point, in screen units.
 const TOLERANCE = 0.3;
 const DASH = [1.5, 1.5];
+const OVERLAY_LAYERS = [`${AREAS}-fill`, `${AREAS}-border`, `${AREAS}-border-dotted`, `${LINES}-line`, `${LINES}-line-dotted`];
 
 type Feature = GeoJSON.Feature<GeoJSON.Geometry, Record<string, unknown>>;
 
@@ -183,7 +184,10 @@ export class MapPolygonLayers {
       prepared = sources.length ? await this.client().prepare(sources, this.controller.base.crs.code, toViewZoom(this.controller.maxZoom)) : NOTHING;
     } catch (e) {
       // What is on the map stays; the next change of the layers tries again.
-      if (generation === this.generation) kitLog('map overlay not prepared:', e instanceof Error ? e.message : String(e));
+      if (generation === this.generation) {
+        kitLog('map overlay not prepared:', e instanceof Error ? e.message : String(e));
+        this.setShown(true);
+      }
       return;
     }
     if (generation !== this.generation) return;
@@ -199,6 +203,9 @@ export class MapPolygonLayers {
     if (!areas || !lines) return;
     const live = () => generation === this.generation;
     const empty = (): GeoJSON.FeatureCollection => ({ type: 'FeatureCollection', features: [] });
+    // Hidden while the slices go in: each slice would otherwise reload the tiles and draw the map again, and
+    // every frame of the map waits for its drawing to be read back; shown once, the layer costs one frame.
+    this.setShown(false);
     await Promise.all([areas.setData(empty()), lines.setData(empty())]);
     if (!live()) return;
     this.clearPlaced();
@@ -236,6 +243,7 @@ export class MapPolygonLayers {
       if (points >= SLICE_POINTS && !(await flush(lines))) return;
     }
     if (!(await flush(lines))) return;
+    this.setShown(true);
     this.prepared = o;
     await this.placeLabels();
     if (!live()) return;
@@ -244,9 +252,15 @@ export class MapPolygonLayers {
     box.dataset['polylines'] = String(lineCount);
   }
 
+  private setShown(shown: boolean): void {
+    const map = this.controller.map;
+    for (const id of OVERLAY_LAYERS) if (map.getLayer(id)) map.setLayoutProperty(id, 'visibility', shown ? 'visible' : 'none');
+  }
+
   update(polygons: readonly MapPolygon[], polylines: readonly MapPolyline[]): void {
     if (polygons === this.polygons && polylines === this.polylines) return;
     this.generation++;
+    this.setShown(true);
     this.sources = null;
     this.clearPlaced();
     this.polygons = polygons;

@@ -115,6 +115,15 @@ describe('preparing the overlay', () => {
     expect(o.labels).toEqual([good.layerName]);
   });
 
+  it('a file layer handed as its bytes, as the page reads it, is decoded here and drawn as its text would be', () => {
+    const geo = doc({ geometry: { type: 'Polygon', coordinates: [circle(116, 40, 0.01, 40)] }, properties: { type: '林地' } });
+    const row = fileRow({ fillColorList: [{ key: 'type', value: '林地', color: '#228B22' }, { key: '', color: '#CCCCCC' }], outlineConfigList: [{ outlineColor: '#000000' }] });
+    const fromText = prepareOverlay({ crs: Epsg3857Crs.code, maxViewZoom: 18, sources: [{ row, text: geo }] });
+    const fromBytes = prepareOverlay({ crs: Epsg3857Crs.code, maxViewZoom: 18, sources: [{ row, text: new TextEncoder().encode(geo) }] });
+    expect([fromBytes.failures, fromBytes.areaStyles]).toEqual([[], [expect.objectContaining({ fill: '#228b22' })]]);
+    expect(fromBytes).toEqual(fromText);
+  });
+
   it('a file layer whose file is missing, or an inline layer without a document, draws nothing and fails nothing', () => {
     const o = prepare([{ row: fileRow({ fillColorList: [] }) }, { row: inline('', undefined, { geoJSON: null }) }]);
     expect([o.areas.length, o.lines.length, o.labels.length, o.failures.length]).toEqual([0, 0, 0, 0]);
