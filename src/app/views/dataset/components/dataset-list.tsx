@@ -23,6 +23,13 @@ const PICTURE_KINDS = new Set<string>([...ResearchCategory.report, 'speciesDistr
 
 const LONG_PRESS_MS = 500;
 
+/**
+ * Rows drawn per frame of a page loaded at the list's end. The page lies within the distance at which rows
+ * off the screen are styled and laid out: drawn at once, it makes one frame pay for all its rows while the
+ * list is being scrolled.
+ */
+const ROWS_PER_FRAME = 4;
+
 /** A long press on the row (not the tap that follows it). */
 function useLongPress(onLong: () => void): { handlers: Record<string, (e: never) => void>; consumed: () => boolean } {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -238,6 +245,15 @@ export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | n
       if (timer !== undefined) clearTimeout(timer);
     };
   }, [model, retired]);
+  const shown = model.drawn;
+  useEffect(() => {
+    if (shown >= model.records.length) return;
+    const frame = requestAnimationFrame(() => {
+      model.drawMore(ROWS_PER_FRAME);
+      redraw();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [model, model.records.length, shown]);
   const all = selectAllValue(model.records, state.researchIds);
   const listed = new Set(state.researchIds);
   const hasHeader = p.menuEntry.children.length === 0;
@@ -255,7 +271,7 @@ export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | n
       />
     ));
   return (
-    <div className="dataset-list" data-dataset-list={p.listKey} data-count={model.records.length} data-footer={model.footer}>
+    <div className="dataset-list" data-dataset-list={p.listKey} data-count={shown} data-footer={model.footer}>
       {hasHeader && (
         <div className="dataset-list-header">
           <span>{model.category?.cname ?? '未知分类'}</span>
@@ -277,7 +293,7 @@ export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | n
           // removed in a later task: removed while shown, they cost more than drawing the page.
           [
             <div key={model.version} className="dataset-rows">
-              {rows(model.records, model.keyword)}
+              {rows(shown < model.records.length ? model.records.slice(0, shown) : model.records, model.keyword)}
             </div>,
             model.retired && (
               <div key={model.retired.version} className="dataset-rows" hidden>
