@@ -134,7 +134,7 @@ describe('DatasetListModel', () => {
     expect(failing.retired).toBeNull();
   });
 
-  it('draws a first page whole and the pages after it as far as it is told; a record taken away never leaves more drawn than loaded', async () => {
+  it('draws of a first page the rows it is told (all by default) and of the pages after it as many as it is told; a record taken away never leaves more drawn than loaded', async () => {
     await seed('pointBird', 45);
     const m = new DatasetListModel(source, listCategory(menu('pointBird'), null), ResearchListMode.list);
     await m.reload(filter);
@@ -150,6 +150,13 @@ describe('DatasetListModel', () => {
     expect([m.records.length, m.drawn]).toEqual([45, 43]);
     await m.reload(filter.copyWith({ sortType: 'timeAsc' }));
     expect([m.records.length, m.drawn]).toEqual([20, 20]);
+    // The rows the screen shows first, the rest after them.
+    m.drawFirst(13);
+    await m.reload(filter);
+    expect([m.records.length, m.drawn]).toEqual([20, 13]);
+    m.drawMore(4);
+    expect(m.drawn).toBe(17);
+    m.drawFirst(Infinity);
     // Moved out of the filtered project: the list is one shorter, and so are its drawn rows.
     const f = new FilterParams({ projectIds: ['systemProject'] });
     await m.reload(f);

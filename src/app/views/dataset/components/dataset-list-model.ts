@@ -84,6 +84,7 @@ export class DatasetListModel {
   retired: { readonly version: number; readonly records: readonly DatasetRecord[]; readonly keyword: string } | null = null;
   private generation = 0;
   private drawnCount = 0;
+  private firstRows = Infinity;
 
   constructor(
     readonly source: DatasetListSource,
@@ -92,9 +93,14 @@ export class DatasetListModel {
     private readonly log: (text: string) => void = (text) => console.error(text),
   ) {}
 
-  /** How many of the records have their rows drawn: a first page all at once, the pages after it as `drawMore` says. */
+  /** How many of the records have their rows drawn: `firstRows` of a first page at once, the others as `drawMore` says. */
   get drawn(): number {
     return Math.min(this.drawnCount, this.records.length);
+  }
+
+  /** How many rows of a first page are drawn at once (the ones the screen shows); the rest come as `drawMore` says. */
+  drawFirst(rows: number): void {
+    this.firstRows = Math.max(1, rows);
   }
 
   /** The rows of `rows` more records drawn, up to the last loaded. */
@@ -130,7 +136,7 @@ export class DatasetListModel {
       if (refresh) {
         this.keyword = filter.keyword ?? '';
         this.version += 1;
-        this.drawnCount = this.records.length;
+        this.drawnCount = Math.min(this.records.length, this.firstRows);
       }
       this.footer = this.records.length < answer.count ? 'success' : 'noMore';
       this.status = FetchStatus.success;
