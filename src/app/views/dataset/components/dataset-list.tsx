@@ -346,8 +346,8 @@ export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | n
         {model.records.length === 0 ? (
           RefreshStateViews.empty(model.status, () => void reload(true))
         ) : (
-          // A new first page takes the old rows away in one piece, hidden in the commit that draws it and
-          // removed in a later task: removed while shown, they cost more than drawing the page.
+          // A new first page takes the old rows away: skipped in the commit that draws it and removed a block
+          // a task after it: removed while shown, they cost more than drawing the page.
           [
             <div key={model.version} className="dataset-rows">
               {rows(model.records, shown, model.keyword)}
