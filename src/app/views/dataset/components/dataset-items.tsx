@@ -3,7 +3,7 @@
 import { IonCheckbox } from '@ionic/react';
 import { cloudDoneOutline, imageOutline, informationCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { MaskIcon } from '../../../../kit/components/icon/plain-icon';
+import { MaskIcon } from '../../../../kit/components/icon/mask-icon';
 import type { MediaImageEntity } from '../../../../kit/entity/media';
 import { ZVImage } from '../../../../kit/media/zv-image';
 import { TextHighlighting } from '../../../../kit/utils/highlight';
