@@ -3,9 +3,9 @@
 // loading at the list's end) and a keyword submitted on the search page until
 // its first page shows; the longest main-thread task of each, beside the
 // longest task of the same page left idle.
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { withAppPreview } from './app-preview';
-import { longestTaskOf, signInDemoOnMap } from './browser-bench';
+import { signInDemoOnMap, taskText, traceOf, traceTasks } from './browser-bench';
 import type { BenchFigure } from './run';
 
 const RECORDS = Number(process.env['BENCH_DATASET_RECORDS'] ?? 5_000);
@@ -17,6 +17,15 @@ const BUDGET_MS = 50;
 
 const list = (page: Page) => page.locator('[data-page="DatasetPage"] [data-dataset-list="bird-pointBird"]');
 const count = async (page: Page) => Number(await list(page).getAttribute('data-count'));
+
+/** The longest main-thread task while `work` runs; with BENCH_VERBOSE, what the longest ones consist of. */
+async function longestTaskOf(browser: Browser, page: Page, what: string, work: () => Promise<void>): Promise<number> {
+  const trace = await traceOf(browser, page, work);
+  if (process.env['BENCH_TRACE_DIR']) (await import('node:fs')).writeFileSync(`${process.env['BENCH_TRACE_DIR']}/${what}.json`, trace);
+  const tasks = traceTasks(trace);
+  if (process.env['BENCH_VERBOSE']) for (const t of tasks.slice(0, 4)) console.log(`  ${what}: ${taskText(t, 8)}`);
+  return tasks[0]?.ms ?? 0;
+}
 
 async function waitFor(what: () => Promise<boolean>, label: string): Promise<void> {
   const until = Date.now() + 60_000;
@@ -60,9 +69,9 @@ export default async function run(): Promise<BenchFigure[]> {
     await page.locator('[data-page="DatasetPage"] [data-side-entry="bird"]').click();
     await waitFor(async () => (await list(page).count()) === 1 && (await count(page)) === PAGE_SIZE, 'the first page');
     await page.waitForTimeout(1000);
-    const idle = await longestTaskOf(browser, page, () => page.waitForTimeout(2000));
+    const idle = await longestTaskOf(browser, page, 'idle', () => page.waitForTimeout(2000));
 
-    const scrolled = await longestTaskOf(browser, page, async () => {
+    const scrolled = await longestTaskOf(browser, page, 'scrolled', async () => {
       while ((await count(page)) < (PAGES + 1) * PAGE_SIZE) await scrollPage(page, await count(page));
     });
     const shown = await count(page);
@@ -81,7 +90,7 @@ export default async function run(): Promise<BenchFigure[]> {
       ms = Date.now() - t0;
       await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
     };
-    const keyword = await longestTaskOf(browser, page, submit);
+    const keyword = await longestTaskOf(browser, page, 'keyword', submit);
     await context.close();
     const figure = (what: string, value: number, detail: string): BenchFigure => ({
       order: 9,

@@ -171,6 +171,9 @@ test('another keyword shows its first page from the top, with no page after it l
     });
     await expect(list).toHaveAttribute('data-count', '40', { timeout: 1000 });
   }).toPass();
+  // The page loaded at the end is drawn whole, in order, a few rows a frame.
+  await expect(list.locator('[data-record]')).toHaveCount(40);
+  expect(new Set(await list.locator('[data-record]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-code')))).size).toBe(40);
   await expect.poll(scrollTop).toBeGreaterThan(0);
 
   await datasetPage(page).locator('[data-search-box]').click();

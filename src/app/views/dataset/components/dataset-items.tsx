@@ -1,8 +1,9 @@
-// The views of one record row of a data set list; they draw only what they are given.
+// The views of one record row of a data set list; they draw only what they are given, with few elements:
+// rows are drawn by the hundred.
 import { IonCheckbox } from '@ionic/react';
 import { cloudDoneOutline, imageOutline, informationCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { PlainIcon } from '../../../../kit/components/icon/plain-icon';
+import { MaskIcon } from '../../../../kit/components/icon/mask-icon';
 import type { MediaImageEntity } from '../../../../kit/entity/media';
 import { ZVImage } from '../../../../kit/media/zv-image';
 import { TextHighlighting } from '../../../../kit/utils/highlight';
@@ -14,7 +15,7 @@ import { createTimeText, isSynchronised, voiceBadge, voiceProgress } from './dat
 export function DatasetItemBackUp({ entity }: { entity: ResearchCommonEntity }): ReactNode {
   const synced = isSynchronised(entity);
   return (
-    <PlainIcon
+    <MaskIcon
       icon={cloudDoneOutline}
       data-synced={synced}
       label={synced ? '已同步' : '未同步'}
@@ -65,7 +66,7 @@ export function DatasetItemOther({ entity, images, title }: { entity: ResearchCo
         <ZVImage source={first} thumbSize={{ width: 300, height: 300 }} style={{ width: 40, height: 40, borderRadius: 4, overflow: 'hidden', flex: 'none' }} />
       ) : (
         <span className="dataset-item-noimage" data-no-image="">
-          <PlainIcon icon={imageOutline} />
+          <MaskIcon icon={imageOutline} />
         </span>
       )}
       <div style={{ flex: 1, minWidth: 0, marginLeft: 10 }}>
@@ -117,7 +118,7 @@ export function DatasetItemRightAction({ listMode, checked, onInfo }: { listMode
           onInfo();
         }}
       >
-        <PlainIcon icon={informationCircleOutline} />
+        <MaskIcon icon={informationCircleOutline} />
       </button>
     );
   }

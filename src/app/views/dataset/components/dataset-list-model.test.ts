@@ -134,6 +134,39 @@ describe('DatasetListModel', () => {
     expect(failing.retired).toBeNull();
   });
 
+  it('draws of a first page the rows it is told (all by default) and of the pages after it as many as it is told; a record taken away never leaves more drawn than loaded', async () => {
+    await seed('pointBird', 45);
+    const m = new DatasetListModel(source, listCategory(menu('pointBird'), null), ResearchListMode.list);
+    await m.reload(filter);
+    expect(m.drawn).toBe(20);
+    await m.loadMore(filter);
+    expect([m.records.length, m.drawn]).toEqual([40, 20]);
+    m.drawMore(8);
+    expect(m.drawn).toBe(28);
+    m.drawMore(100);
+    expect(m.drawn).toBe(40);
+    await m.loadMore(filter);
+    m.drawMore(3);
+    expect([m.records.length, m.drawn]).toEqual([45, 43]);
+    await m.reload(filter.copyWith({ sortType: 'timeAsc' }));
+    expect([m.records.length, m.drawn]).toEqual([20, 20]);
+    // The rows the screen shows first, the rest after them.
+    m.drawFirst(13);
+    await m.reload(filter);
+    expect([m.records.length, m.drawn]).toEqual([20, 13]);
+    m.drawMore(4);
+    expect(m.drawn).toBe(17);
+    m.drawFirst(Infinity);
+    // Moved out of the filtered project: the list is one shorter, and so are its drawn rows.
+    const f = new FilterParams({ projectIds: ['systemProject'] });
+    await m.reload(f);
+    const first = m.records[0]!.researchCommon;
+    await m.update(['pointBird'], Object.freeze({ ...first, projectId: projectId }), null, f);
+    expect([m.records.length, m.drawn]).toEqual([19, 19]);
+    await m.loadMore(f);
+    expect([m.records.length, m.drawn]).toEqual([39, 19]);
+  });
+
   it('a first load that fails shows the error, a later page that fails keeps the rows', async () => {
     const failing: DatasetListSource = { ...source, getCommonList: async () => Promise.reject(new Error('disk')) };
     const logs: string[] = [];

@@ -83,6 +83,8 @@ export class DatasetListModel {
   /** The rows a first page replaced, with the version and keyword they were shown with, until the list lets them go. */
   retired: { readonly version: number; readonly records: readonly DatasetRecord[]; readonly keyword: string } | null = null;
   private generation = 0;
+  private drawnCount = 0;
+  private firstRows = Infinity;
 
   constructor(
     readonly source: DatasetListSource,
@@ -90,6 +92,21 @@ export class DatasetListModel {
     readonly purpose: ResearchListMode,
     private readonly log: (text: string) => void = (text) => console.error(text),
   ) {}
+
+  /** How many of the records have their rows drawn: `firstRows` of a first page at once, the others as `drawMore` says. */
+  get drawn(): number {
+    return Math.min(this.drawnCount, this.records.length);
+  }
+
+  /** How many rows of a first page are drawn at once (the ones the screen shows); the rest come as `drawMore` says. */
+  drawFirst(rows: number): void {
+    this.firstRows = Math.max(1, rows);
+  }
+
+  /** The rows of `rows` more records drawn, up to the last loaded. */
+  drawMore(rows: number): void {
+    this.drawnCount = Math.min(this.records.length, this.drawn + rows);
+  }
 
   get isTrash(): boolean {
     return this.purpose === ResearchListMode.trash;
@@ -119,6 +136,7 @@ export class DatasetListModel {
       if (refresh) {
         this.keyword = filter.keyword ?? '';
         this.version += 1;
+        this.drawnCount = Math.min(this.records.length, this.firstRows);
       }
       this.footer = this.records.length < answer.count ? 'success' : 'noMore';
       this.status = FetchStatus.success;
@@ -160,6 +178,7 @@ export class DatasetListModel {
         project = row.projectId ? await this.source.projectById(row.projectId) : null;
         if (filter.projectIds.length && !(project && filter.projectIds.includes(project.id))) {
           this.records = this.records.filter((_, j) => j !== i);
+          this.drawnCount = this.drawn;
           flags.recount = true;
           flags.redraw = true;
           keep = false;

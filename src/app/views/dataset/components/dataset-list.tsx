@@ -8,7 +8,7 @@ import { CustomFooter, CustomHeader, RefreshStateViews } from '../../../../kit/c
 import { GlobalEventBus, OnPageRefresh } from '../../../../kit/event-bus';
 import { useBlocState } from '../../../../kit/blocs/use-bloc';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
-import { DataListChange, DataListCheckAllChange, DataListCheckChange, ListMode, ResearchListMode } from '../../../blocs/data-list-bloc';
+import { DataListChange, DataListCheckAllChange, DataListCheckChange, ListMode, ResearchListMode, type DataListState } from '../../../blocs/data-list-bloc';
 import type { MenuEntity } from '../../../config/menu-entity';
 import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
 import { useAppNavigator, useMountedRef } from '../../../router/route-context';
@@ -22,6 +22,16 @@ import { ResearchCategory } from '../../../config/enums';
 const PICTURE_KINDS = new Set<string>([...ResearchCategory.report, 'speciesDistribution', 'photoResearch']);
 
 const LONG_PRESS_MS = 500;
+
+/**
+ * Rows drawn per frame of a page loaded at the list's end. The page lies within the distance at which rows
+ * off the screen are styled and laid out: drawn at once, it makes one frame pay for all its rows while the
+ * list is being scrolled.
+ */
+const ROWS_PER_FRAME = 4;
+
+/** The lowest row of any kind, in CSS pixels: how many rows a first page needs to fill the list's height. */
+const MIN_ROW_HEIGHT = 60;
 
 /** A long press on the row (not the tap that follows it). */
 function useLongPress(onLong: () => void): { handlers: Record<string, (e: never) => void>; consumed: () => boolean } {
@@ -110,6 +120,46 @@ const RecordRow = memo(function RecordRow(p: RecordRowProps): ReactNode {
   );
 });
 
+/** Rows held in one block: a block away from the screen is skipped whole, as one box. */
+const BLOCK_ROWS = 20;
+/** A row's height before it is first drawn (as the style sheet gives it). */
+const ROW_HEIGHT = 68;
+
+interface RowBlockProps {
+  records: readonly DatasetRecord[];
+  from: number;
+  to: number;
+  /** The list's last block, the one rows are drawn into. */
+  last: boolean;
+  state: DataListState;
+  keyword: string;
+  canLongPress: boolean;
+  actions: RowActions;
+}
+
+// Rows drawn a few a frame redraw only the block they go into; the blocks before it stay as they are.
+const RowBlock = memo(function RowBlock(p: RowBlockProps): ReactNode {
+  const listed = new Set(p.state.researchIds);
+  return (
+    // Its size until first drawn is that of its rows before they are drawn: with none, a page just loaded would
+    // measure nothing for a frame, and the footer below it load the next page.
+    <div className={p.last ? 'dataset-block last' : 'dataset-block'} style={{ containIntrinsicSize: `auto ${(p.to - p.from) * ROW_HEIGHT}px` }}>
+      {p.records.slice(p.from, p.to).map((r) => (
+        <RecordRow
+          key={r.researchCommon.researchId}
+          record={r}
+          listMode={p.state.listMode}
+          checked={listed.has(r.researchCommon.researchId)}
+          keyword={p.keyword}
+          conflict={conflictLine(r, p.state)}
+          canLongPress={p.canLongPress}
+          actions={p.actions}
+        />
+      ))}
+    </div>
+  );
+});
+
 /** A record list of one kind (the tab's kind in a tab view). */
 export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | null; purpose: ResearchListMode; listKey: string }): ReactNode {
   const { bloc, auth, source, choose } = useRecordPage();
@@ -132,8 +182,20 @@ export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | n
   // Another filter's first page shows from its top: left where the old rows ended, it would show the
   // page's end and have the footer load the pages after it at once.
   useEffect(() => {
-    void content.current?.getScrollElement().then((el) => (scroller.current = el));
-  }, []);
+    let gone = false;
+    let resize: ResizeObserver | undefined;
+    void content.current?.getScrollElement().then((el) => {
+      if (gone) return;
+      scroller.current = el;
+      // A first page draws at once the rows the list's height shows, and the rest after them a few a frame.
+      resize = new ResizeObserver(() => model.drawFirst(el.clientHeight > 0 ? Math.ceil(el.clientHeight / MIN_ROW_HEIGHT) + 1 : Infinity));
+      resize.observe(el);
+    });
+    return () => {
+      gone = true;
+      resize?.disconnect();
+    };
+  }, [model]);
   useLayoutEffect(() => {
     if (!toTop.current) return;
     toTop.current = false;
@@ -221,7 +283,7 @@ export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | n
     if (sent.toast) ZVKitUtil.toastText(sent.toast);
     bloc.add(new DataListCheckAllChange(sent.ids, sent.add));
   };
-  // The rows a first page replaced go in a task after the frame that draws it.
+  // The rows a first page replaced go in tasks after the frame that draws it.
   const retired = model.retired;
   useEffect(() => {
     if (!retired) return;
@@ -229,7 +291,9 @@ export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | n
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         if (model.retired !== retired) return;
-        model.retired = null;
+        // A block a task, from the end: hundreds of rows taken out at once cost one task more than drawing a page.
+        const left = (Math.ceil(retired.records.length / BLOCK_ROWS) - 1) * BLOCK_ROWS;
+        model.retired = left > 0 ? { ...retired, records: retired.records.slice(0, left) } : null;
         redraw();
       }, 0);
     });
@@ -238,24 +302,33 @@ export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | n
       if (timer !== undefined) clearTimeout(timer);
     };
   }, [model, retired]);
+  const shown = model.drawn;
+  useEffect(() => {
+    if (shown >= model.records.length) return;
+    const frame = requestAnimationFrame(() => {
+      model.drawMore(ROWS_PER_FRAME);
+      redraw();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [model, model.records.length, shown]);
   const all = selectAllValue(model.records, state.researchIds);
-  const listed = new Set(state.researchIds);
   const hasHeader = p.menuEntry.children.length === 0;
-  const rows = (records: readonly DatasetRecord[], keyword: string) =>
-    records.map((r) => (
-      <RecordRow
-        key={r.researchCommon.researchId}
-        record={r}
-        listMode={state.listMode}
-        checked={listed.has(r.researchCommon.researchId)}
+  const rows = (records: readonly DatasetRecord[], count: number, keyword: string) =>
+    Array.from({ length: Math.ceil(count / BLOCK_ROWS) }, (_, b) => (
+      <RowBlock
+        key={b}
+        records={records}
+        from={b * BLOCK_ROWS}
+        to={Math.min(count, (b + 1) * BLOCK_ROWS)}
+        last={(b + 1) * BLOCK_ROWS >= count}
+        state={state}
         keyword={keyword}
-        conflict={conflictLine(r, state)}
         canLongPress={p.purpose !== ResearchListMode.speciesBook}
         actions={actions}
       />
     ));
   return (
-    <div className="dataset-list" data-dataset-list={p.listKey} data-count={model.records.length} data-footer={model.footer}>
+    <div className="dataset-list" data-dataset-list={p.listKey} data-count={shown} data-footer={model.footer}>
       {hasHeader && (
         <div className="dataset-list-header">
           <span>{model.category?.cname ?? '未知分类'}</span>
@@ -273,15 +346,15 @@ export function DatasetList(p: { menuEntry: MenuEntity; subEntry: MenuEntity | n
         {model.records.length === 0 ? (
           RefreshStateViews.empty(model.status, () => void reload(true))
         ) : (
-          // A new first page takes the old rows away in one piece, hidden in the commit that draws it and
-          // removed in a later task: removed while shown, they cost more than drawing the page.
+          // A new first page takes the old rows away: skipped in the commit that draws it and removed a block
+          // a task after it: removed while shown, they cost more than drawing the page.
           [
             <div key={model.version} className="dataset-rows">
-              {rows(model.records, model.keyword)}
+              {rows(model.records, shown, model.keyword)}
             </div>,
             model.retired && (
               <div key={model.retired.version} className="dataset-rows" hidden>
-                {rows(model.retired.records, model.retired.keyword)}
+                {rows(model.retired.records, model.retired.records.length, model.retired.keyword)}
               </div>
             ),
           ]
