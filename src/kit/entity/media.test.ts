@@ -95,6 +95,24 @@ describe('media paths', () => {
       setMediaSupportDir(() => ROOT);
     }
   });
+
+  it('resolves a photo\'s paths in the support folder of the moment, also after they were read once', () => {
+    const photo = new MediaImageEntity({ imagePath: 'user_3/p/1.jpg' });
+    const absolute = new MediaImageEntity({ imagePath: '/tmp/shot/2.jpg' });
+    setMediaSupportDir(null);
+    try {
+      expect(absolute.fullPath).toBe('/tmp/shot/2.jpg');
+      expect(() => photo.fullPath).toThrow(/support folder/);
+      setMediaSupportDir(() => ROOT);
+      expect([photo.fullPath, photo.thumbFullPath]).toEqual([`${ROOT}/user_3/p/1.jpg`, `${ROOT}/user_3/p/1_thumb.jpg`]);
+      expect([absolute.fullPath, absolute.thumbFullPath]).toEqual(['/tmp/shot/2.jpg', '/tmp/shot/2_thumb.jpg']);
+      setMediaSupportDir(() => '/data/other');
+      expect([photo.fullPath, photo.thumbFullPath, photo.thumbImagePath]).toEqual(['/data/other/user_3/p/1.jpg', '/data/other/user_3/p/1_thumb.jpg', 'user_3/p/1_thumb.jpg']);
+    } finally {
+      setMediaSupportDir(() => ROOT);
+    }
+    expect(photo.fullPath).toBe(`${ROOT}/user_3/p/1.jpg`);
+  });
 });
 
 describe('updateMediaEntities', () => {

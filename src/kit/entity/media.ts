@@ -115,6 +115,9 @@ export class MediaImageEntity extends MediaEntity {
   readonly disabled: boolean | null;
   /** Read from stored or downloaded JSON: its paths are not trusted. */
   readonly #fromData: boolean;
+  // The paths as last resolved, with the support folder they were resolved in: a grid asks for them with
+  // every tile it mounts, and each resolution splits and joins strings anew.
+  #paths: { readonly dir: string | null; readonly full: string | null; readonly thumb: string | null } | null = null;
 
   constructor(init: MediaImageEntityInit = {}, fromData = false) {
     super();
@@ -183,7 +186,7 @@ export class MediaImageEntity extends MediaEntity {
 
   /** The photo file, or null when there is none or its path would leave the support folder. */
   get fullPath(): string | null {
-    return this.imagePath === null ? null : resolveMediaPath(this.imagePath, this.#fromData);
+    return this.imagePath === null ? null : this.resolved().full;
   }
 
   /** The thumbnail's relative path: the base name with "_thumb" before the extension. */
@@ -193,8 +196,17 @@ export class MediaImageEntity extends MediaEntity {
   }
 
   get thumbFullPath(): string | null {
-    const thumb = this.thumbImagePath;
-    return thumb === null ? null : resolveMediaPath(thumb, this.#fromData);
+    return this.imagePath === null ? null : this.resolved().thumb;
+  }
+
+  private resolved(): { readonly full: string | null; readonly thumb: string | null } {
+    // An absolute path needs no folder: it is not asked for before the path needs it.
+    const dir = supportDirSource?.() ?? null;
+    if (this.#paths !== null && this.#paths.dir === dir) return this.#paths;
+    const full = resolveMediaPath(this.imagePath!, this.#fromData);
+    const thumb = full === null ? null : resolveMediaPath(thumbPathOf(this.imagePath!), this.#fromData);
+    this.#paths = { dir, full, thumb };
+    return this.#paths;
   }
 
   /** The source to display `source` with (a picked asset, a photo record, a text, or anything else). */

@@ -1,7 +1,7 @@
 // The album's grid as a virtual list of rows: only the rows near the viewport
 // are in the page, the header of the section at the top sticks.
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AlbumRow } from './drag-select';
 
 // About 800 px of rows beyond the viewport stay drawn: more than a fast fling moves in a frame. Each
@@ -35,7 +35,12 @@ export function AlbumGrid<T>({
   header: (section: number) => ReactNode;
 }): ReactNode {
   const activeHeader = useRef<number | null>(null);
-  const headers = rows.flatMap((r, i) => (r.kind === 'header' ? [i] : []));
+  // Made once per list, not with each frame of a scroll, as are the heights below.
+  const headers = useMemo(() => {
+    const at: number[] = [];
+    rows.forEach((r, i) => r.kind === 'header' && at.push(i));
+    return at;
+  }, [rows]);
   const pitch = rows.find((r) => r.kind === 'row')?.size ?? 100;
   // The virtualiser holds mutable state of its own: this component stays out of the compiler's memoisation.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -47,13 +52,15 @@ export function AlbumGrid<T>({
     // Rows come in React's own task, not inside the scroll event: a fast scroll otherwise draws them and the frame in one long task.
     useFlushSync: false,
     rangeExtractor: (range: Range) => {
-      activeHeader.current = [...headers].reverse().find((i) => range.startIndex >= i) ?? null;
+      let stuck: number | null = null;
+      for (let h = headers.length - 1; h >= 0 && stuck === null; h--) if (range.startIndex >= headers[h]!) stuck = headers[h]!;
+      activeHeader.current = stuck;
       const shown = new Set(defaultRangeExtractor(range));
       if (activeHeader.current !== null) shown.add(activeHeader.current);
       return [...shown].sort((a, b) => a - b);
     },
   });
-  const layout = rows.map((r) => r.size).join(',');
+  const layout = useMemo(() => rows.map((r) => r.size).join(','), [rows]);
   useEffect(() => virtual.measure(), [layout, virtual]);
 
   return (
@@ -68,18 +75,17 @@ export function AlbumGrid<T>({
             </div>
           );
         }
-        return (
-          <div
-            key={v.index}
-            data-album-row=""
-            data-section-rows={row.section}
-            className="photo-album-grid"
-            style={{ top: v.start, height: row.tile, gridTemplateColumns: `repeat(${columns}, 1fr)` }}
-          >
-            {row.items.map(tile)}
-          </div>
-        );
+        return <GridRow key={v.index} row={row} top={v.start} columns={columns} tile={tile} />;
       })}
     </div>
   );
 }
+
+// A row redraws when it moves or its photos change: the frames of a scroll otherwise make every drawn row's tiles anew.
+const GridRow = memo(function GridRow<T>({ row, top, columns, tile }: { row: AlbumRow<T> & { kind: 'row' }; top: number; columns: number; tile: (item: T) => ReactNode }): ReactNode {
+  return (
+    <div data-album-row="" data-section-rows={row.section} className="photo-album-grid" style={{ top, height: row.tile, gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
+      {row.items.map(tile)}
+    </div>
+  );
+}) as <T>(props: { row: AlbumRow<T> & { kind: 'row' }; top: number; columns: number; tile: (item: T) => ReactNode }) => ReactNode;

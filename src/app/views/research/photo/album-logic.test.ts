@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PhotoResearchEntity } from '../../../database/tables/common/photo_research';
 import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
-import { columnCountOf, formatSection, nextColumnCount, sectionSelected, toggleSection, togglePhoto, type AlbumPair } from './album-logic';
+import { AlbumLayout, columnCountOf, extendSections, formatSection, nextColumnCount, sectionSelected, toggleSection, togglePhoto, type AlbumPair } from './album-logic';
 
 const pair = (id: string, y: number, m: number, d: number): AlbumPair => {
   const createDate = new Date(y, m - 1, d, 10);
@@ -21,6 +21,45 @@ describe('formatSection', () => {
   it('makes no sections for "all", and a pair loaded twice stays once', () => {
     expect(formatSection(list, 'all')).toEqual([]);
     expect(formatSection([...list, list[0]!], 'month')[0]!.datas).toHaveLength(3);
+  });
+});
+
+describe('sections of a list that grew', () => {
+  const first = [pair('a', 2024, 5, 3), pair('b', 2024, 5, 3), pair('c', 2024, 5, 1)];
+  const more = [pair('d', 2024, 5, 1), pair('e', 2024, 4, 30), pair('b', 2024, 5, 3), pair('f', 2024, 5, 3)];
+  it.each([
+    ['a page after it', first, [...first, ...more], 'day'],
+    ['another filter', first, [...first, ...more], 'month'],
+    ['a list that does not start with it', first, [...more, ...first], 'day'],
+    ['a shorter list', [...first, ...more], first, 'day'],
+    ['the same list', first, first, 'day'],
+  ] as const)('are those of the whole list: %s', (_, before, after, filter) => {
+    const previous = { list: before, filter: 'day' as const, sections: formatSection(before, 'day') };
+    const copy = previous.sections.map((s) => [s.title, [...s.datas]]);
+    const sections = extendSections(previous, after, filter);
+    expect(sections.map((s) => [s.title, s.datas.map((p) => p[1].id)])).toEqual(formatSection(after, filter).map((s) => [s.title, s.datas.map((p) => p[1].id)]));
+    // The earlier result is left as it was.
+    expect(previous.sections.map((s) => [s.title, [...s.datas]])).toEqual(copy);
+  });
+
+  it('keep the earlier sections that did not grow, and the layout gives the same result for the same list', () => {
+    const before = formatSection(first, 'day');
+    const sections = extendSections({ list: first, filter: 'day', sections: before }, [...first, ...more], 'day');
+    expect(sections[0]).not.toBe(before[0]);
+    expect(sections[0]!.datas.map((p) => p[1].id)).toEqual(['a', 'b', 'f']);
+    const grown = [...first, pair('e', 2024, 4, 30)];
+    expect(extendSections({ list: first, filter: 'day', sections: before }, grown, 'day').slice(0, 2)).toEqual(before);
+    expect(extendSections({ list: first, filter: 'day', sections: before }, grown, 'day')[0]).toBe(before[0]);
+
+    const layout = new AlbumLayout();
+    const one = layout.of(first, 'day', 400, 4);
+    expect(layout.of(first, 'day', 400, 4)).toBe(one);
+    const two = layout.of(grown, 'day', 400, 4);
+    expect(two.sections[0]).toBe(one.sections[0]);
+    // The rows of the section that stayed are the same rows.
+    expect(two.rows.slice(0, 2)).toEqual(one.rows.slice(0, 2));
+    expect(two.rows[1]).toBe(one.rows[1]);
+    expect(two.rows.filter((r) => r.kind === 'header')).toHaveLength(3);
   });
 });
 

@@ -2,6 +2,7 @@
 // count, the selection of photos and sections, and the app bar's texts.
 import type { PhotoResearchEntity } from '../../../database/tables/common/photo_research';
 import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
+import { albumRowCache, albumRows, type AlbumRow } from './drag-select';
 
 export type AlbumPair = readonly [ResearchCommonEntity, PhotoResearchEntity];
 export type PhotoResearchDateFilter = 'year' | 'month' | 'day' | 'all';
@@ -33,17 +34,50 @@ export function sectionTitle(date: Date, filter: Exclude<PhotoResearchDateFilter
 
 /** The loaded pairs split by date, in the order their titles first appear; a pair already in its section is not added again. */
 export function formatSection(list: readonly AlbumPair[], filter: PhotoResearchDateFilter): AlbumSection[] {
+  return extendSections(null, list, filter);
+}
+
+/** The sections of a list, and what they were made from. */
+export interface SectionsOf {
+  readonly list: readonly AlbumPair[];
+  readonly filter: PhotoResearchDateFilter;
+  readonly sections: AlbumSection[];
+}
+
+const startsWith = (list: readonly AlbumPair[], prefix: readonly AlbumPair[]): boolean => {
+  if (prefix.length > list.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (list[i] !== prefix[i]) return false;
+  return true;
+};
+
+/**
+ * As `formatSection`, from the sections of an earlier list when `list` only adds pairs after it: the new
+ * pairs alone are titled, and the sections they leave alone are the earlier ones, unchanged. A page
+ * appended while scrolling otherwise rebuilt every section, title by title.
+ */
+export function extendSections(previous: SectionsOf | null, list: readonly AlbumPair[], filter: PhotoResearchDateFilter): AlbumSection[] {
   if (filter === 'all') return [];
-  const sections: AlbumSection[] = [];
-  const byTitle = new Map<string, AlbumSection>();
-  for (const pair of list) {
+  const reuse = previous !== null && previous.filter === filter && startsWith(list, previous.list);
+  const sections: AlbumSection[] = reuse ? previous.sections.slice() : [];
+  const byTitle = new Map<string, number>();
+  sections.forEach((sec, i) => byTitle.set(sec.title, i));
+  // The earlier sections are shared with the earlier result: one that grows is copied first.
+  const copied = new Set<number>();
+  for (let p = reuse ? previous.list.length : 0; p < list.length; p++) {
+    const pair = list[p]!;
     const title = sectionTitle(pair[1].createDate, filter);
-    const section = byTitle.get(title);
-    if (!section) {
-      const fresh = { title, datas: [pair] };
-      byTitle.set(title, fresh);
-      sections.push(fresh);
-    } else if (!section.datas.some((p) => p[1].id === pair[1].id)) section.datas.push(pair);
+    const at = byTitle.get(title);
+    if (at === undefined) {
+      byTitle.set(title, sections.length);
+      copied.add(sections.length);
+      sections.push({ title, datas: [pair] });
+    } else if (!sections[at]!.datas.some((q) => q[1].id === pair[1].id)) {
+      if (!copied.has(at)) {
+        copied.add(at);
+        sections[at] = { title, datas: [...sections[at]!.datas] };
+      }
+      sections[at]!.datas.push(pair);
+    }
   }
   return sections;
 }
@@ -91,4 +125,28 @@ const present = (v: string | null | undefined): v is string => v !== null && v !
 export function positionLines(p: Pick<PhotoResearchEntity, 'longitude' | 'latitude' | 'altitude' | 'researchArea'>): [string, string, string] {
   const first = [present(p.longitude) ? `经度：${p.longitude}` : null, present(p.latitude) ? `纬度：${p.latitude}` : null].filter(Boolean).join('  ');
   return [first, present(p.altitude) ? `海拔：${p.altitude}` : '', present(p.researchArea) ? `区域：${p.researchArea}` : ''];
+}
+
+/**
+ * The album's sections and rows, each made from the previous ones: the same inputs give the same
+ * result, and a list that only grew titles and lays out only the pairs and sections that changed.
+ */
+export class AlbumLayout {
+  private last: (SectionsOf & { readonly width: number; readonly columns: number; readonly rows: AlbumRow<AlbumPair>[] }) | null = null;
+  private readonly rowCache = albumRowCache<AlbumPair>();
+
+  of(list: readonly AlbumPair[], filter: PhotoResearchDateFilter, width: number, columns: number): { sections: AlbumSection[]; rows: AlbumRow<AlbumPair>[] } {
+    const last = this.last;
+    if (last && last.list === list && last.filter === filter && last.width === width && last.columns === columns) return last;
+    const sections = last && last.list === list && last.filter === filter ? last.sections : extendSections(last, list, filter);
+    const rows = albumRows(
+      filter === 'all' ? null : sections.map((s) => s.datas),
+      list,
+      width,
+      columns,
+      this.rowCache,
+    );
+    this.last = { list, filter, sections, width, columns, rows };
+    return this.last;
+  }
 }

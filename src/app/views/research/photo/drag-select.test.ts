@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { albumRows, autoScrollDirection, autoScrollTick, dragStart, dragUpdate, indexFromPosition, type GridGeometry } from './drag-select';
+import { albumRowCache, albumRows, autoScrollDirection, autoScrollTick, dragStart, dragUpdate, indexFromPosition, type GridGeometry } from './drag-select';
 
 const W = 400;
 const ids = Array.from({ length: 12 }, (_, i) => `p${i}`);
@@ -115,5 +115,26 @@ describe('the rows as drawn', () => {
       }
       expect(indexFromPosition({ x: 5, y: y + 1 }, g)).toBeNull();
     }
+  });
+
+  it('are the same when made from the rows of an earlier call, which are kept for the sections that stayed', () => {
+    const items = Array.from({ length: 30 }, (_, i) => i);
+    const a = items.slice(0, 7);
+    const b = items.slice(7, 20);
+    const cache = albumRowCache<number>();
+    const before = albumRows([a, b], items, W, 4, cache);
+    expect(before).toEqual(albumRows([a, b], items, W, 4));
+    const grown = [...b, ...items.slice(20, 22)];
+    const after = albumRows([a, grown, items.slice(22)], items, W, 4, cache);
+    expect(after).toEqual(albumRows([a, grown, items.slice(22)], items, W, 4));
+    expect(after[1]).toBe(before[1]);
+    expect(after.find((r) => r.kind === 'row' && r.section === 1)).not.toBe(before.find((r) => r.kind === 'row' && r.section === 1));
+    // Another width or column count lays every section out anew.
+    for (const [width, columns] of [[W + 40, 4], [W, 3]] as const) {
+      const other = albumRows([a, grown], items, width, columns, cache);
+      expect(other).toEqual(albumRows([a, grown], items, width, columns));
+    }
+    // A section list met at another place is not taken for the one before.
+    expect(albumRows([b, a], items, W, 3, cache)).toEqual(albumRows([b, a], items, W, 3));
   });
 });

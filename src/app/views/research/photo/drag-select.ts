@@ -134,21 +134,46 @@ export type AlbumRow<T> =
  * above assumes: in sections a header of 40 and rows W / n high with 2 between
  * them; in the plain grid rows of one pitch.
  */
-export function albumRows<T>(sections: readonly (readonly T[])[] | null, all: readonly T[], width: number, columns: number): AlbumRow<T>[] {
+export function albumRows<T>(sections: readonly (readonly T[])[] | null, all: readonly T[], width: number, columns: number, cache?: AlbumRowCache<T>): AlbumRow<T>[] {
   const rows: AlbumRow<T>[] = [];
-  const chunk = (items: readonly T[], section: number, tile: number, lastGap: boolean) => {
+  const chunk = (into: AlbumRow<T>[], items: readonly T[], section: number, tile: number, lastGap: boolean) => {
     for (let i = 0; i < items.length; i += columns) {
       const last = i + columns >= items.length;
-      rows.push({ kind: 'row', section, items: items.slice(i, i + columns), tile, size: tile + (last && !lastGap ? 0 : GRID_SPACING) });
+      into.push({ kind: 'row', section, items: items.slice(i, i + columns), tile, size: tile + (last && !lastGap ? 0 : GRID_SPACING) });
     }
   };
   if (sections === null) {
-    chunk(all, 0, (width - (columns - 1) * GRID_SPACING) / columns, true);
+    chunk(rows, all, 0, (width - (columns - 1) * GRID_SPACING) / columns, true);
     return rows;
   }
+  const known = cache && cache.width === width && cache.columns === columns ? cache.sections : null;
+  const kept = new Map<readonly T[], readonly AlbumRow<T>[]>();
   sections.forEach((items, s) => {
-    rows.push({ kind: 'header', section: s, size: HEADER_HEIGHT });
-    chunk(items, s, width / columns, false);
+    let own = known?.get(items);
+    if (own === undefined || own[0]!.section !== s) {
+      const made: AlbumRow<T>[] = [{ kind: 'header', section: s, size: HEADER_HEIGHT }];
+      chunk(made, items, s, width / columns, false);
+      own = made;
+    }
+    kept.set(items, own);
+    for (const r of own) rows.push(r);
   });
+  if (cache) {
+    cache.width = width;
+    cache.columns = columns;
+    cache.sections = kept;
+  }
   return rows;
 }
+
+/**
+ * The rows made for each section's photo list, kept from one call to the next: a section whose list is the
+ * same keeps its rows, so a page appended while scrolling makes rows only for what changed.
+ */
+export interface AlbumRowCache<T> {
+  width: number;
+  columns: number;
+  sections: ReadonlyMap<readonly T[], readonly AlbumRow<T>[]>;
+}
+
+export const albumRowCache = <T>(): AlbumRowCache<T> => ({ width: NaN, columns: NaN, sections: new Map() });

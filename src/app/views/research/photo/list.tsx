@@ -3,7 +3,7 @@
 // restores them (only the trash mark changes, no file or row goes).
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { chevronDown, cloudDoneOutline, cloudOutline, refreshOutline, trashOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { RefreshStateViews } from '../../../../kit/components/refresh/refresh-views';
 import { FetchStatus } from '../../../../kit/event-bus';
 import { ZVDialogConfirm } from '../../../../kit/dialog/zv-dialog-confirm';
@@ -20,10 +20,10 @@ import { IconfontIcon } from '../../../theme/iconfont-icon';
 import { BackButton } from '../../custom_form/components/back-button';
 import { mainDatabase, useLiveRoute, usePageServices, useSettledAuth } from '../../custom_form/components/page-support';
 import {
+  AlbumLayout,
   COLUMN_COUNT_KEY,
   columnCountOf,
   DATE_FILTERS,
-  formatSection,
   groupTitle,
   isSynced,
   nextColumnCount,
@@ -32,11 +32,9 @@ import {
   toggleSection,
   TRASH,
   type AlbumPair,
-  type AlbumSection,
   type PhotoResearchDateFilter,
 } from './album-logic';
 import { LoadMoreFooter } from '../components/load-more';
-import { albumRows } from './drag-select';
 import { AlbumGrid, useWidth } from './album-grid';
 import { useDragSelection } from './use-drag-selection';
 import './photo.css';
@@ -72,20 +70,29 @@ function Album({ args, services }: { args: ListArgs; services: ReturnType<typeof
   const [selected, setSelected] = useState<readonly string[]>([]);
   const [menuOpen, setMenuOpen] = useState(false);
   const loading = useRef(false);
+  // The list last handed to React: a footer that saw an earlier one (its page not drawn yet) loads nothing.
+  const shown = useRef<readonly AlbumPair[] | null>(null);
   const content = useRef<HTMLIonContentElement>(null);
   const isTrash = group === TRASH;
   const user = services.auth.state.userinfo;
 
   const loadMore = useCallback(
     async (isRefresh: boolean, from: readonly AlbumPair[], g: string, s: string) => {
-      if (loading.current && !isRefresh) return;
+      if (!isRefresh && (loading.current || (shown.current !== null && from !== shown.current))) return;
       loading.current = true;
       try {
         const page = await PhotoResearch.getList(await mainDatabase(), user, isRefresh ? 0 : from.length, SortType.values.find((v) => v.name === s)!, g);
         if (!services.mounted.current) return;
-        setList([...(isRefresh ? [] : from), ...(page.datas as AlbumPair[])]);
-        setTotal(page.count);
-        setStatus(FetchStatus.success);
+        const next = [...(isRefresh ? [] : from), ...(page.datas as AlbumPair[])];
+        shown.current = next;
+        const show = () => {
+          setList(next);
+          setTotal(page.count);
+          setStatus(FetchStatus.success);
+        };
+        // A page appended while scrolling is drawn in slices between the frames of the scroll.
+        if (isRefresh) show();
+        else startTransition(show);
       } catch (e) {
         debugLog('=== photoResearch list error: ', e, ', ', (e as Error)?.stack);
         if (isRefresh && services.mounted.current) setStatus((st: FetchStatus) => (st === FetchStatus.loading ? FetchStatus.failure : st));
@@ -112,16 +119,18 @@ function Album({ args, services }: { args: ListArgs; services: ReturnType<typeof
 
   const hasMore = list.length < total;
 
-  const sections: AlbumSection[] = formatSection(list, filter);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
   const width = useWidth(scrollEl);
-  const rows = albumRows(filter === 'all' ? null : sections.map((s) => s.datas), list, width, columns);
+  const [layout] = useState(() => new AlbumLayout());
+  const { sections, rows } = layout.of(list, filter, width, columns);
+  const ids = useMemo(() => list.map((p) => p[0].researchId), [list]);
+  const sectionSizes = useMemo(() => (filter === 'all' ? null : sections.map((s) => s.datas.length)), [filter, sections]);
   const dragHandlers = useDragSelection({
     active: mode === 'delete',
     content,
-    ids: list.map((p) => p[0].researchId),
+    ids,
     columns,
-    sections: filter === 'all' ? null : sections.map((s) => s.datas.length),
+    sections: sectionSizes,
     selected,
     publish: setSelected,
   });
