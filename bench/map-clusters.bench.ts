@@ -176,17 +176,34 @@ async function panAndZoom(page: Page): Promise<number> {
 
 /**
  * Switches the survey markers on: the longest main-thread task (a trace) and the time until the first
- * clusters show; beside it, the longest task of the map idle with the sheet open for 2 s.
+ * clusters show; beside it, the longest task of the map idle with the sheet open for 2 s. Both ends are
+ * taken in the page (the click as it is dispatched, the first cluster as it is inserted): a locator's
+ * polling backs off to half a second and would add up to that much, with the tasks that run meanwhile.
  */
 async function switchOn(page: Page): Promise<{ longest: number; idle: number; ms: number }> {
   await page.locator('[data-marker-switch="research"]').waitFor();
   const idle = await longestTaskOnPage(page, () => page.waitForTimeout(2000));
   let ms = 0;
   const longest = await longestTaskOnPage(page, async () => {
-    const t0 = Date.now();
+    // A script text: the bench runner's transpiler would add helpers to a function the page does not have.
+    await page.evaluate(`(() => {
+      if (document.querySelector('[data-map-cluster]')) throw new Error('clusters were shown before the switch');
+      window.__clickAt = null;
+      addEventListener('click', () => (window.__clickAt ??= performance.now()), { capture: true });
+      window.__firstCluster = new Promise((done) => {
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector('[data-map-cluster]')) return;
+          seen.disconnect();
+          done(performance.now());
+        });
+        seen.observe(document.body, { childList: true, subtree: true });
+      });
+    })()`);
     await page.locator('[data-marker-switch="research"]').click();
-    await page.locator('[data-map-cluster]').first().waitFor({ timeout: 60_000 });
-    ms = Date.now() - t0;
+    ms = (await page.evaluate(`Promise.race([
+      window.__firstCluster.then((at) => at - window.__clickAt),
+      new Promise((_, fail) => setTimeout(() => fail(new Error('no clusters within 60 s')), 60000)),
+    ])`)) as number;
   });
   return { longest, idle, ms };
 }
