@@ -129,7 +129,8 @@ export function fadedFittingLabels(page: Page): Promise<string[]> {
     for (const el of document.querySelectorAll<HTMLElement>('*')) {
       const s = getComputedStyle(el);
       const mask = s.maskImage || s.webkitMaskImage;
-      if (!mask || mask === 'none' || el.offsetParent === null) continue;
+      // A fade is a gradient mask; an icon drawn as a masked box is not a label.
+      if (!mask || !mask.includes('gradient') || el.offsetParent === null) continue;
       if (el.scrollWidth <= el.clientWidth) out.push(el.textContent ?? '');
     }
     return out;
