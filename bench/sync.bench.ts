@@ -191,17 +191,23 @@ async function uploadRound(): Promise<{ ours: number; raw: number }> {
   }
 }
 
-// Both sides swing with the stand-in's process on a busy machine: rounds, medians of each.
+const UPLOAD_ROUNDS = Number(process.env['BENCH_UPLOAD_ROUNDS'] ?? 5);
+
+// Both sides swing with the stand-in's process on a busy machine: rounds, medians of each. The first
+// round is not counted: ours ran first in it with the upload's code and the stand-in's routes cold,
+// and warmed those routes for the raw side.
 async function upload(): Promise<BenchFigure> {
   const ours: number[] = [];
   const raw: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
+  for (let r = 0; r <= UPLOAD_ROUNDS; r++) {
     const round = await uploadRound();
+    if (process.env['BENCH_VERBOSE']) console.log(`upload round ${r}: ours ${round.ours.toFixed(0)} ms, raw ${round.raw.toFixed(0)} ms`);
+    if (r === 0) continue;
     ours.push(round.ours);
     raw.push(round.raw);
   }
   return {
-    name: `Node: record upload, ${UPLOAD.toLocaleString('en')} heads with ${ROWS_PER_HEAD} rows each in batches of 10, median of ${ROUNDS} rounds (raw: the same batches posted, nothing read or marked)`,
+    name: `Node: record upload, ${UPLOAD.toLocaleString('en')} heads with ${ROWS_PER_HEAD} rows each in batches of 10, median of ${UPLOAD_ROUNDS} rounds after one not counted (raw: the same batches posted, nothing read or marked)`,
     unit: 'records/s',
     value: UPLOAD / (median(ours) / 1000),
     raw: UPLOAD / (median(raw) / 1000),
