@@ -154,27 +154,26 @@ export class MapCacheDatabase {
   }
 }
 
-/** What `mapDataToResponse` makes of the row read back, without the entity between. */
-function responseOf(row: StoredResponse): CacheResponse {
+/** The fields a response is made of, from the row read back, without the table's whole conversion. */
+function fieldsOf(row: StoredResponse): ResponseFields {
   if (row.responseDate === null || row.priority === null || row.url === null) {
     throw new SqliteError(`${MapCacheTable.sqlName} row ${row.cacheKey} lacks a NOT NULL column`);
   }
-  const responseDate = dateOf(row.responseDate)!;
-  return Object.freeze({
-    key: row.cacheKey,
-    cacheControl: CacheControl.fromStored(row.cacheControl),
-    content: bytesOf(row.content),
+  return {
+    cacheKey: row.cacheKey,
+    cacheControl: row.cacheControl,
+    content: row.content,
     date: dateOf(row.date),
     eTag: row.eTag,
     expires: dateOf(row.expires),
-    headers: bytesOf(row.headers),
+    headers: row.headers,
     lastModified: row.lastModified,
     maxStale: dateOf(row.maxStale),
-    priority: PRIORITIES[Number(row.priority)] ?? CachePriority.normal,
-    requestDate: dateOf(row.requestDate) ?? new Date(responseDate.getTime() - RESPONSE_DATE_FALLBACK_MS),
-    responseDate,
+    priority: Number(row.priority),
+    requestDate: dateOf(row.requestDate),
+    responseDate: dateOf(row.responseDate)!,
     url: row.url,
-  });
+  };
 }
 
 export type CacheSizes = Readonly<Record<string, number>>;
@@ -196,6 +195,7 @@ const RESPONSE_COLUMNS = [
   'responseDate',
   'url',
 ] as const satisfies readonly (keyof MapCacheEntity)[];
+type ResponseFields = Pick<MapCacheEntity, (typeof RESPONSE_COLUMNS)[number]>;
 const GET_SQL = `SELECT ${RESPONSE_COLUMNS.map(quoteId).join(', ')} FROM ${MC} WHERE "cacheKey" = ? LIMIT 1`;
 
 /** A row as SQLite gives it back: dates in epoch seconds, blobs as bytes. */
@@ -229,13 +229,13 @@ export class TileCacheDao {
     return this.database.executor();
   }
 
-  // Every tile the map draws passes here: the row becomes the response in one step, with no entity between.
+  // Every tile the map draws passes here: only the response's columns are read and converted.
   async get(key: string): Promise<CacheResponse | null> {
     const [row] = await (await this.db()).select<StoredResponse>(GET_SQL, [key]);
-    return row ? responseOf(row) : null;
+    return row ? this.mapDataToResponse(fieldsOf(row)) : null;
   }
 
-  mapDataToResponse(row: MapCacheEntity): CacheResponse {
+  mapDataToResponse(row: ResponseFields): CacheResponse {
     return Object.freeze({
       key: row.cacheKey,
       cacheControl: CacheControl.fromStored(row.cacheControl),
