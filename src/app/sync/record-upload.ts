@@ -2,6 +2,7 @@
 import { MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import type { SqlExecutor } from '../../platform/db/database';
+import type { SqlRow } from '../../platform/db/driver';
 import { quoteId, type TableDef } from '../../platform/db/table';
 import type { UploadAnswer, UploadItemResult } from '../api/batch';
 import { CommonApi } from '../api/common-api';
@@ -20,6 +21,8 @@ export const MEDIA_FAILED_CODE = '12000';
 export const MEDIA_FAILED_MSG = '图片或录音上传失败';
 
 const IDS_IN = 'IN (SELECT value FROM json_each(?))';
+/** The index row's edit time beside a head read with it. */
+const DUE_EDIT = 'rc.editDate';
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 /**
  * Marks commit without waiting for the disk: a mark a power cut takes leaves
@@ -28,6 +31,8 @@ const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 const MARKS = { durable: false } as const;
 /** Due: never synchronised, not accepted, or edited since. */
 export const DUE_SQL = `("syncDate" IS NULL OR "uploadStatus" <> '10000' OR "syncDate" < "editDate")`;
+/** The same test on the columns of a table named in the statement (quoted, or an alias). */
+export const dueOf = (table: string): string => DUE_SQL.replace(/"(syncDate|uploadStatus|editDate)"/g, `${table}."$1"`);
 
 function tableNamed(sqlName: string): TableDef<any> {
   const table = allSchemaEntities.find((t) => t.sqlName === sqlName);
@@ -134,21 +139,18 @@ export async function uploadBaseData(
   const { claimed, release } = claim(manager, own.map((r) => r.researchId));
   try {
     if (!claimed.size) return null;
-    // Still due now: another call may have sent and marked them since they were selected.
-    const due = await db.select<{ researchId: string; editDate: unknown }>(
-      `SELECT "researchId", "editDate" FROM "research_common" WHERE "researchId" ${IDS_IN} AND ${DUE_SQL}`,
+    // Still due now (another call may have sent and marked them since they were selected), with their heads.
+    const due = await db.select<SqlRow>(
+      `SELECT h.*, rc."editDate" AS "${DUE_EDIT}" FROM "research_common" rc JOIN ${quoteId(head.sqlName)} h ON h."id" = rc."researchId" ` +
+        `WHERE rc."researchId" ${IDS_IN} AND ${dueOf('rc')} ORDER BY h."createDate" DESC`,
       [JSON.stringify([...claimed])],
     );
-    const ids = due.map((r) => r.researchId);
+    if (!due.length) return null;
+    const rows = due.map((r) => head.map(r));
     const bounds = sentEdits(
-      due.map((r) => ({ id: r.researchId, editDate: r.editDate })),
+      due.map((r, i) => ({ id: rows[i]!.id as string, editDate: r[DUE_EDIT] })),
       new Map(),
     );
-    if (!ids.length) return null;
-    const rows = (await db.select(`SELECT * FROM ${quoteId(head.sqlName)} WHERE "id" ${IDS_IN} ORDER BY "createDate" DESC`, [JSON.stringify(ids)])).map(
-      (r) => head.map(r),
-    );
-    if (!rows.length) return null;
     const forms = rows.map((row) => {
       const form = head.entity.toJson(row, ZVSerializer.sync);
       if ('extra' in form) form['extra'] = form['extra'] === null || form['extra'] === undefined ? null : JSON.stringify(form['extra']);

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FaultInjector } from '../../../devserver/faults';
 import { putServerChange, serverRecords } from '../../../devserver/routes/sync-records';
 import { MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
 import { ZVKitCore } from '../../kit/utils/kit-core';
+import { CommonApi } from '../api/common-api';
 import { setDebugSink } from '../database/debug-log';
 import { ResearchCommonTable } from '../database/tables/common/research_common';
 import { PointBirdRowsTable, PointBirdTable } from '../database/tables/point';
@@ -139,6 +140,29 @@ describe('record head upload', () => {
     expect(objectCount()).toBe(12);
     const rows = await env.db.select<{ n: number }>("SELECT COUNT(*) AS n FROM research_common WHERE uploadStatus = '10000'");
     expect(rows[0]!.n).toBe(12);
+  });
+
+  it('leaves a record edited while its batch was on its way due, and the next run sends the edit', async () => {
+    const kept = await seedRecord(env, 'pointBird', { code: 'KEPT' });
+    const edited = await seedRecord(env, 'pointBird', { code: 'OLD' });
+    const send = CommonApi.adaptAPIAndName.bind(CommonApi);
+    const spy = vi.spyOn(CommonApi, 'adaptAPIAndName').mockImplementation((kind, category) => async (batch) => {
+      // The user saves the record again while the first version is posted.
+      await env.db.execute("UPDATE point_bird SET serialNumberAndCode = 'NEW', editDate = editDate + 100 WHERE id = ?", [edited.id]);
+      await env.db.execute("UPDATE research_common SET serialNumberAndCode = 'NEW', editDate = editDate + 100 WHERE researchId = ?", [edited.id]);
+      return send(kind, category)(batch);
+    });
+    try {
+      await SyncResearch.uploadBase(env.state, false, { manager: env.manager });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await index(kept.id)).toMatchObject({ uploadStatus: '10000' });
+    expect((await index(edited.id)).syncDate).toBeNull();
+
+    await SyncResearch.uploadBase(env.state, false, { manager: env.manager });
+    expect(await index(edited.id)).toMatchObject({ uploadStatus: '10000', serialNumberAndCode: 'NEW' });
+    expect(serverRecords(env.server.ctx, 'pointBird').find((r) => r.id === edited.id)).toMatchObject({ data: { serialNumberAndCode: 'NEW' } });
   });
 
   it('stops before the next group when the running flag falls, unless started by hand', async () => {

@@ -12,7 +12,7 @@ import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonEntity } from '../database/tables/common/research_common';
 import { ItemRefused, parseItem, readRow, serverObject, serverSeconds } from './item-schema';
 import { ResearchEntityHandler, type EntityHandler } from './research-entity-handler';
-import { DUE_SQL, uploadBaseData, uploadRowData } from './record-upload';
+import { DUE_SQL, dueOf, uploadBaseData, uploadRowData } from './record-upload';
 import type { SyncUser } from './record-convert';
 import { markLimitOf } from './server-clock';
 import { isObject, isRowFault, logSkipped } from './step-support';
@@ -385,11 +385,10 @@ export const SyncResearch = {
 async function dueRows(manager: SyncEngine, state: AuthenticationState, table: string): Promise<Record<string, unknown>[]> {
   const db = await manager.db.executor();
   const t = quoteId(table);
-  const due = DUE_SQL.replace(/"(syncDate|uploadStatus|editDate)"/g, `${t}."$1"`);
   // CROSS JOIN keeps the rows table outside: it has no researchId index, the index row has its key.
   return db.select<Record<string, unknown>>(
     `SELECT ${t}.*, rc."type" AS "rcType" FROM ${t} CROSS JOIN "research_common" rc ON rc."researchId" = ${t}."researchId" ` +
-      `WHERE ${due} AND rc."createUserId" = ? AND rc."groupId" = ? AND rc."uploadStatus" = ?`,
+      `WHERE ${dueOf(t)} AND rc."createUserId" = ? AND rc."groupId" = ? AND rc."uploadStatus" = ?`,
     [state.userinfo.id, state.userinfo.groupId, '10000'],
   );
 }

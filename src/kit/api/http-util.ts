@@ -74,7 +74,11 @@ function errorText(e: AxiosError): string {
   }
 }
 
+const HAS_SCHEME = /^[a-z][a-z\d+.-]*:/i;
+
 function originOf(url: string): string | null {
+  // A path has no origin of its own; telling it by a failed parse costs a thrown error each request.
+  if (!HAS_SCHEME.test(url)) return null;
   try {
     return new URL(url).origin;
   } catch {
@@ -172,8 +176,16 @@ export class HttpUtil {
     const target = originOf(url);
     const page = pageOrigin();
     if (target === null) return true; // a path: resolved against the API host
-    const own = [apiHost, kitHost].map((h) => (h === '' ? page : originOf(h)));
-    return own.includes(target);
+    return HttpUtil.ownOrigins(apiHost, kitHost, page).includes(target);
+  }
+
+  private static ownCache: { readonly key: string; readonly origins: readonly (string | null)[] } | null = null;
+
+  /** The origins of the configured hosts (the page's for ''), parsed once per setting. */
+  private static ownOrigins(apiHost: string, kitHost: string, page: string | null): readonly (string | null)[] {
+    const key = JSON.stringify([apiHost, kitHost, page]);
+    if (HttpUtil.ownCache?.key !== key) HttpUtil.ownCache = { key, origins: [apiHost, kitHost].map((h) => (h === '' ? page : originOf(h))) };
+    return HttpUtil.ownCache.origins;
   }
 
   private static onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {

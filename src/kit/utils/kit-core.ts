@@ -179,15 +179,24 @@ export class ZVKitCore {
   static tokenIsExpire(): boolean {
     const token = ZVKitCore.tokenCopy;
     if (token === null) return true;
+    // Every request asks: the token's expiry is read once per token.
+    if (ZVKitCore.expiryOf?.token !== token) ZVKitCore.expiryOf = { token, exp: ZVKitCore.expiryIn(token) };
+    const { exp } = ZVKitCore.expiryOf;
+    return exp === null || exp <= Date.now() / 1000;
+  }
+
+  private static expiryOf: { readonly token: string; readonly exp: number | null } | null = null;
+
+  /** The "exp" of a token's payload; null when it has none or does not read. */
+  private static expiryIn(token: string): number | null {
     try {
       const parts = token.split('.');
-      if (parts.length < 2) return true;
+      if (parts.length < 2) return null;
       const payload: unknown = JSON.parse(ZVKitCore.decodeBase64(parts[1] ?? ''));
       const exp = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>)['exp'] : undefined;
-      if (typeof exp !== 'number' || Number.isNaN(exp)) return true;
-      return exp <= Date.now() / 1000;
+      return typeof exp !== 'number' || Number.isNaN(exp) ? null : exp;
     } catch {
-      return true;
+      return null;
     }
   }
 

@@ -183,6 +183,7 @@ export interface TransactionOptions {
 }
 
 const TX_CONTROL = /^\s*(begin|commit|end|rollback(?!\s+to\b))\b/i;
+const SYNC_SETTING = /^\s*pragma\s+(?:\w+\s*\.\s*)?synchronous\b/i;
 
 /**
  * One session holding the connection: collects the tables it wrote and hands
@@ -193,9 +194,14 @@ class Session {
   private pending = new Set<string>();
   readonly committed = new Set<string>();
 
-  constructor(readonly engine: SqliteEngine) {}
+  constructor(
+    readonly engine: SqliteEngine,
+    /** Told when a statement may have changed the connection's `synchronous` setting. */
+    private readonly onSyncSetting: () => void,
+  ) {}
 
   private track(sql: string): void {
+    if (SYNC_SETTING.test(sql)) this.onSyncSetting();
     const control = TX_CONTROL.exec(sql)?.[1]?.toLowerCase();
     if (control === 'begin') {
       this.inTx = true;
@@ -370,6 +376,11 @@ export class SerialDatabase implements SqlExecutor {
   private readonly changes = new Subject<ReadonlySet<string>>();
   private kyselyInstance: Kysely<any> | undefined;
   private closed = false;
+  /** The connection's `synchronous` setting when known: a relaxed transaction need not read it each time. */
+  private syncLevel: number | null = null;
+  private readonly forgetSyncLevel = (): void => {
+    this.syncLevel = null;
+  };
 
   private constructor(
     readonly engine: SqliteEngine,
@@ -411,7 +422,7 @@ export class SerialDatabase implements SqlExecutor {
     const granted = join ? await this.lock.acquireOrJoin() : { release: await this.lock.acquire() };
     if ('join' in granted) return join!(granted.join);
     let release = granted.release;
-    const session = new Session(this.engine);
+    const session = new Session(this.engine, this.forgetSyncLevel);
     const publish = () => {
       if (session.committed.size === 0) return;
       const written = new Set(session.committed);
@@ -446,7 +457,7 @@ export class SerialDatabase implements SqlExecutor {
 
   /** One statement with the lock taken by `tryTake`: as `hold` would run it. */
   private async runAlone(sql: string, params?: readonly unknown[]): Promise<SqlResult> {
-    const session = new Session(this.engine);
+    const session = new Session(this.engine, this.forgetSyncLevel);
     try {
       return await session.execute(sql, params);
     } finally {
@@ -477,7 +488,8 @@ export class SerialDatabase implements SqlExecutor {
       let level: number | null = null;
       const relax = async () => {
         if (opts.durable !== false) return;
-        const now = Number((await session.execute('PRAGMA synchronous')).rows[0]?.['synchronous'] ?? 2);
+        const now = this.syncLevel ?? Number((await session.execute('PRAGMA synchronous')).rows[0]?.['synchronous'] ?? 2);
+        this.syncLevel = now;
         // Never stricter than the connection already is.
         if (!(now > 1)) return;
         level = now;
@@ -488,6 +500,7 @@ export class SerialDatabase implements SqlExecutor {
         const was = level;
         level = null;
         await session.execute(`PRAGMA synchronous = ${was}`);
+        this.syncLevel = was;
       };
       try {
         await relax();

@@ -22,37 +22,75 @@ function bindable(params: readonly SqlValue[]): readonly unknown[] {
   return out ?? params;
 }
 
+/** Rows as objects keyed by column name; a name given twice keeps the later column, as the driver does. */
+function objectsOf(arrays: readonly SqlValue[][], names: readonly string[]): SqlRow[] {
+  const rows: SqlRow[] = new Array(arrays.length);
+  for (let i = 0; i < arrays.length; i++) {
+    const a = arrays[i]!;
+    const row: SqlRow = {};
+    for (let j = 0; j < names.length; j++) {
+      const name = names[j]!;
+      // A column called "__proto__" is a field like any other, not the object's prototype.
+      if (name === '__proto__') Object.defineProperty(row, name, { value: a[j], enumerable: true, writable: true, configurable: true });
+      else row[name] = a[j]!;
+    }
+    rows[i] = row;
+  }
+  return rows;
+}
+
+/** A prepared statement and, for one that gives rows, the names of its columns. */
+interface Prepared {
+  readonly stmt: BetterSqlite3.Statement;
+  names: string[] | null;
+}
+
+/** Statements that can change what a cached statement's columns are. */
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
+
 /** better-sqlite3 behind the async port; statements are prepared once and kept. */
 export class NodeSqliteEngine implements SqliteEngine {
   readonly kind = 'node' as const;
-  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private readonly statements = new Map<string, Prepared>();
 
   constructor(readonly raw: BetterSqlite3.Database) {}
 
-  private prepare(sql: string): BetterSqlite3.Statement {
-    let stmt = this.statements.get(sql);
-    if (stmt) {
+  private prepare(sql: string): Prepared {
+    let prepared = this.statements.get(sql);
+    if (prepared) {
       // Keep recently used statements at the end so eviction drops the oldest.
       this.statements.delete(sql);
-      this.statements.set(sql, stmt);
-      return stmt;
+      this.statements.set(sql, prepared);
+      return prepared;
     }
-    stmt = this.raw.prepare(sql);
-    this.statements.set(sql, stmt);
+    const stmt = this.raw.prepare(sql);
+    // Rows come as arrays and are made objects here: the driver makes each column's name
+    // anew for every row of every result, which costs twice the reading.
+    if (stmt.reader) stmt.raw(true);
+    prepared = { stmt, names: null };
+    this.statements.set(sql, prepared);
     if (this.statements.size > CACHE_LIMIT) {
       const oldest = this.statements.keys().next().value as string;
       this.statements.delete(oldest);
     }
-    return stmt;
+    return prepared;
   }
 
   private runSync(sql: string, params: readonly SqlValue[]): SqlResult {
-    const stmt = this.prepare(sql);
+    const prepared = this.prepare(sql);
+    const { stmt } = prepared;
     if (stmt.reader) {
-      const rows = stmt.all(...bindable(params)) as SqlRow[];
-      return { rows, changes: 0, lastInsertRowid: 0 };
+      const arrays = stmt.all(...bindable(params)) as SqlValue[][];
+      let names = prepared.names;
+      // A statement SQLite prepared again after a schema change can have other columns.
+      if (names === null || (arrays.length > 0 && arrays[0]!.length !== names.length)) {
+        names = prepared.names = stmt.columns().map((c) => c.name);
+      }
+      return { rows: objectsOf(arrays, names), changes: 0, lastInsertRowid: 0 };
     }
     const info = stmt.run(...bindable(params));
+    // A cached statement over a changed table must learn its columns again.
+    if (SCHEMA_CHANGE.test(sql)) for (const p of this.statements.values()) p.names = null;
     return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
   }
 
@@ -66,7 +104,7 @@ export class NodeSqliteEngine implements SqliteEngine {
 
   async executeMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<number> {
     try {
-      const stmt = this.prepare(sql);
+      const { stmt } = this.prepare(sql);
       let changes = 0;
       for (const p of paramSets) changes += stmt.run(...bindable(p)).changes;
       return changes;

@@ -136,10 +136,17 @@ async function open(name: string, clear: boolean, importBytes?: Uint8Array, wasm
   return { vfs: pool.vfsName };
 }
 
-/** Closes everything and lets the next connection in: handles first, then the lock. */
-function shutdown(): void {
+function dropStatements(): void {
   for (const stmt of statements.values()) stmt.finalize();
   statements.clear();
+}
+
+/** Statements that can change the columns of a kept statement, which counts them once when prepared. */
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
+
+/** Closes everything and lets the next connection in: handles first, then the lock. */
+function shutdown(): void {
+  dropStatements();
   try {
     db?.close();
   } finally {
@@ -232,7 +239,10 @@ function run(stmt: PreparedStatement, params: readonly SqlValue[], ahead?: Ahead
 }
 
 function execute(sql: string, params: readonly SqlValue[], ahead?: Ahead): SqlResult {
-  return run(prepare(sql), params, ahead);
+  const result = run(prepare(sql), params, ahead);
+  // A kept `SELECT *` would go on giving the columns the table had before.
+  if (SCHEMA_CHANGE.test(sql)) dropStatements();
+  return result;
 }
 
 function executeMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): number {

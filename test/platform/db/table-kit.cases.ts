@@ -626,6 +626,24 @@ export const tableKitCases: DbCase[] = [
     },
   },
   {
+    name: 'a statement run again after its table changed gives the new columns; a name given twice keeps the later column',
+    async run(db) {
+      await db.execute('CREATE TABLE kit_shape (a INTEGER, b TEXT)');
+      await db.execute("INSERT INTO kit_shape VALUES (1, 'x')");
+      const all = () => db.select('SELECT * FROM kit_shape');
+      same(await all(), [{ a: 1, b: 'x' }], 'before');
+      await db.execute('ALTER TABLE kit_shape ADD COLUMN c INTEGER DEFAULT 9');
+      same(await all(), [{ a: 1, b: 'x', c: 9 }], 'a column added');
+      await db.execute('ALTER TABLE kit_shape RENAME COLUMN b TO d');
+      same(await all(), [{ a: 1, d: 'x', c: 9 }], 'a column renamed');
+      await db.execute('DROP TABLE kit_shape');
+      await db.execute('CREATE TABLE kit_shape (c INTEGER, a INTEGER)');
+      await db.execute('INSERT INTO kit_shape VALUES (3, 4)');
+      same(await all(), [{ c: 3, a: 4 }], 'the table made again with its columns in another order');
+      same(await db.select('SELECT 1 AS n, 2 AS n, NULL AS m'), [{ n: 2, m: null }], 'the later of two columns of one name');
+    },
+  },
+  {
     name: 'a file image holds the committed rows and waits for a transaction in progress',
     async run(db) {
       await schema(db);
