@@ -71,6 +71,10 @@ describe('HttpUtil headers', () => {
     const foreign = server.url.replace('127.0.0.1', 'localhost');
     const got = (await HttpUtil.get(`${foreign}/__test/front/echo`)) as Echo;
     for (const h of ['token', 'sign', 'uniqueid', 'companyid']) expect(got.headers[h]).toBeUndefined();
+    // Configured as the kit host afterwards, the same address is one of its own.
+    HttpUtil.configure({ apiHost: server.url, kitHost: foreign, sign: 'TWK0001' });
+    const own = (await HttpUtil.get(`${foreign}/__test/front/echo`)) as Echo;
+    expect(own.headers['sign']).toBe('TWK0001');
   });
 
   it('sends no query string for an empty map and no body for null parameters', async () => {

@@ -172,20 +172,22 @@ export class HttpUtil {
 
   /** Whether a URL or path goes to one of the configured own hosts, which alone receive the app's headers. */
   static isOwnHost(url: string): boolean {
-    const { apiHost, kitHost } = HttpUtil.settings;
     const target = originOf(url);
     const page = pageOrigin();
     if (target === null) return true; // a path: resolved against the API host
-    return HttpUtil.ownOrigins(apiHost, kitHost, page).includes(target);
+    return HttpUtil.ownOrigins(page).includes(target);
   }
 
-  private static ownCache: { readonly key: string; readonly origins: readonly (string | null)[] } | null = null;
+  private static ownCache: { readonly settings: HttpSettings; readonly page: string | null; readonly origins: readonly (string | null)[] } | null = null;
 
   /** The origins of the configured hosts (the page's for ''), parsed once per setting. */
-  private static ownOrigins(apiHost: string, kitHost: string, page: string | null): readonly (string | null)[] {
-    const key = JSON.stringify([apiHost, kitHost, page]);
-    if (HttpUtil.ownCache?.key !== key) HttpUtil.ownCache = { key, origins: [apiHost, kitHost].map((h) => (h === '' ? page : originOf(h))) };
-    return HttpUtil.ownCache.origins;
+  private static ownOrigins(page: string | null): readonly (string | null)[] {
+    const { settings } = HttpUtil;
+    const cache = HttpUtil.ownCache;
+    if (cache?.settings === settings && cache.page === page) return cache.origins;
+    const origins = [settings.apiHost, settings.kitHost].map((h) => (h === '' ? page : originOf(h)));
+    HttpUtil.ownCache = { settings, page, origins };
+    return origins;
   }
 
   private static onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import type { SqlResult, SqlRow, SqlValue, SqliteEngine } from './driver';
-import { SqliteError } from './driver';
+import { changesSchema, SqliteError } from './driver';
 import { SerialDatabase } from './database';
 import type { OpenOptions } from './driver';
 
@@ -45,9 +45,6 @@ interface Prepared {
   names: string[] | null;
 }
 
-/** Statements that can change what a cached statement's columns are. */
-const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
-
 /** better-sqlite3 behind the async port; statements are prepared once and kept. */
 export class NodeSqliteEngine implements SqliteEngine {
   readonly kind = 'node' as const;
@@ -90,7 +87,7 @@ export class NodeSqliteEngine implements SqliteEngine {
     }
     const info = stmt.run(...bindable(params));
     // A cached statement over a changed table must learn its columns again.
-    if (SCHEMA_CHANGE.test(sql)) for (const p of this.statements.values()) p.names = null;
+    if (changesSchema(sql)) for (const p of this.statements.values()) p.names = null;
     return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
   }
 

@@ -2,7 +2,7 @@
 // on the opfs-sahpool VFS; the page only posts statements to it.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlResult, SqlRow, SqlValue } from './driver';
+import { changesSchema, type SqlResult, type SqlRow, type SqlValue } from './driver';
 import { dbLockName, poolDirectory, type WorkerReply, type WorkerRequest } from './worker-protocol';
 
 // The project's lib is DOM; in a worker `self` is the dedicated worker scope.
@@ -141,9 +141,6 @@ function dropStatements(): void {
   statements.clear();
 }
 
-/** Statements that can change the columns of a kept statement, which counts them once when prepared. */
-const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
-
 /** Closes everything and lets the next connection in: handles first, then the lock. */
 function shutdown(): void {
   dropStatements();
@@ -240,8 +237,8 @@ function run(stmt: PreparedStatement, params: readonly SqlValue[], ahead?: Ahead
 
 function execute(sql: string, params: readonly SqlValue[], ahead?: Ahead): SqlResult {
   const result = run(prepare(sql), params, ahead);
-  // A kept `SELECT *` would go on giving the columns the table had before.
-  if (SCHEMA_CHANGE.test(sql)) dropStatements();
+  // A kept statement counts its columns once, when prepared: a kept `SELECT *` would go on giving the old ones.
+  if (changesSchema(sql)) dropStatements();
   return result;
 }
 
