@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppColors, AppTheme, CustomTextStyles } from './app-theme';
-import { alphaOf, argbToCss, mix, withAlpha } from './color';
+import { alphaOf, argbToCss, contrast, legible, mix, withAlpha } from './color';
 import { ICONFONT_FAMILY, Iconfont } from './iconfont';
 import { ionicThemeVariables } from './ionic-theme';
 
@@ -57,11 +57,63 @@ describe('AppTheme', () => {
   it('writes Ionic variables for both variants', () => {
     const l = ionicThemeVariables(light);
     const d = ionicThemeVariables(dark);
-    expect([l['--ion-color-primary'], d['--ion-color-primary']]).toEqual(['#49abd8', '#2883ae']);
-    expect(l['--ion-color-primary-rgb']).toBe('73, 171, 216');
+    // The primary and error colours of the palette, darkened in their hue until white reads on them.
+    expect([l['--ion-color-primary'], d['--ion-color-primary']]).toEqual(['#217398', '#267ca5']);
+    expect(l['--ion-color-primary-rgb']).toBe('33, 115, 152');
     expect([l['--ion-background-color'], d['--ion-background-color']]).toEqual(['#ecf0f2', '#424242']);
     expect(l['--app-text-selection']).toBe(d['--app-text-selection']);
-    expect(d['--ion-color-danger']).toBe('#df5349');
+    expect(d['--ion-color-danger']).toBe('#da362b');
+    // The selection keeps the palette's light primary colour.
+    expect(l['--app-cursor-color']).toBe('#49abd8');
+  });
+
+  describe.each([
+    ['light', light],
+    ['dark', dark],
+  ] as const)('in the %s theme, what the variables draw reads on what they are drawn on', (_name, theme) => {
+    const v = ionicThemeVariables(theme);
+    const colour = (name: string): number => {
+      const css = v[name];
+      if (css === undefined) throw new Error(`${name} is not set`);
+      const hex = /^#([0-9a-f]{6})$/.exec(css);
+      if (hex) return 0xff000000 + parseInt(hex[1]!, 16);
+      const [r, g, b, a] = (css.match(/[\d.]+/g) ?? []).map(Number);
+      return withAlpha((r! << 16) + (g! << 8) + b!, a! * 255);
+    };
+    const surfaces = ['--ion-card-background', '--ion-background-color', '--ion-overlay-background-color', '--ion-tab-bar-background'];
+
+    it.each([
+      '--ion-text-color',
+      '--ion-color-medium',
+      '--app-primary-text',
+      '--app-danger-text',
+      '--app-amber-text',
+      '--app-title-large-color',
+      '--app-body-color',
+      '--app-body-medium-color',
+      '--app-body-small-color',
+      '--app-label-color',
+      '--app-hint-color',
+      '--app-list-title-color',
+    ])('text in %s: 4.5:1 on the cards, the page, dialogs and the tab bar', (text) => {
+      for (const surface of surfaces) expect(contrast(colour(text), colour(surface)), `${text} on ${surface}`).toBeGreaterThanOrEqual(4.5);
+    });
+
+    it.each([
+      ['--ion-color-primary-contrast', '--ion-color-primary'],
+      ['--ion-color-danger-contrast', '--ion-color-danger'],
+      ['--ion-toolbar-color', '--ion-toolbar-background'],
+    ])('%s on %s: 4.5:1', (text, under) => {
+      expect(contrast(colour(text), colour(under))).toBeGreaterThanOrEqual(4.5);
+    });
+
+    it.each(['--app-icon-color', '--app-amber-mark', '--app-user-icon', '--app-user-glyph-green', '--app-user-glyph-blue', '--app-user-glyph-primary'])('graphics in %s: 3:1 on the cards', (graphic) => {
+      expect(contrast(colour(graphic), colour('--ion-card-background'))).toBeGreaterThanOrEqual(3);
+    });
+
+    it('the user centre labels its tiles 4.5:1 on the cards', () => {
+      expect(contrast(colour('--app-user-label'), colour('--ion-card-background'))).toBeGreaterThanOrEqual(4.5);
+    });
   });
 });
 
@@ -79,6 +131,33 @@ describe('colour helpers', () => {
     expect(withAlpha(0xff49abd8, 128)).toBe(0x8049abd8);
     expect(mix(0xff000000, 0xffffffff, 1)).toBe(0xffffffff);
     expect(mix(0xff102030, 0xff000000, 0)).toBe(0xff102030);
+  });
+
+  it.each([
+    ['black on white', 0xff000000, 0xffffffff, 21],
+    ['white on white', 0xffffffff, 0xffffffff, 1],
+    ['#595F68 on white', 0xff595f68, 0xffffffff, 6.44],
+    ['white at 54 % drawn over #424242', 0x8affffff, 0xff424242, 4.23],
+  ])('contrast of %s', (_name, fg, bg, ratio) => {
+    expect(contrast(fg, bg)).toBeCloseTo(ratio, 2);
+  });
+
+  it('makes a colour legible in its own hue: unchanged when it reads, darker on light surfaces, lighter on dark ones, more opaque when see-through', () => {
+    expect(legible(0xff333333, [0xffffffff])).toBe(0xff333333);
+    const darker = legible(0xff49abd8, [0xffffffff]);
+    const lighter = legible(0xff2883ae, [0xff424242]);
+    expect([contrast(darker, 0xffffffff), contrast(lighter, 0xff424242)].every((r) => r >= 4.5 && r < 4.7)).toBe(true);
+    // The same blue: the hue keeps within a few degrees.
+    const hue = (c: number) => {
+      const [r, g, b] = [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff];
+      return (Math.atan2(Math.sqrt(3) * (g - b), 2 * r - g - b) * 180) / Math.PI;
+    };
+    expect(Math.abs(hue(darker) - hue(0xff49abd8))).toBeLessThan(3);
+    expect(Math.abs(hue(lighter) - hue(0xff2883ae))).toBeLessThan(3);
+    const ink = legible(0x73000000, [0xffffffff, 0xffecf0f2]);
+    expect([ink & 0xffffff, alphaOf(ink) > 0x73, contrast(ink, 0xffecf0f2) >= 4.5]).toEqual([0, true, true]);
+    // Nothing reads 7:1 on a mid grey in a colour near it: the nearer extreme is the answer.
+    expect(legible(0xff777777, [0xff767676], 7)).toBe(0xff000000);
   });
 });
 
