@@ -32,7 +32,7 @@ export function DatasetSidebar({ menus, selectedIndex, onTap }: { menus: readonl
               alignItems: 'center',
               gap: 4,
               background: selected ? 'var(--ion-background-color, #fff)' : 'transparent',
-              color: selected ? 'var(--ion-color-primary)' : 'var(--ion-text-color, #333)',
+              color: selected ? 'var(--app-primary-text, var(--ion-color-primary))' : 'var(--ion-text-color, #333)',
               borderLeft: `3px solid ${selected ? 'var(--ion-color-primary)' : 'transparent'}`,
               fontSize: 12,
             }}

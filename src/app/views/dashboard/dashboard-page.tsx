@@ -86,9 +86,10 @@ async function checkModels(context: KitContext): Promise<void> {
 const AMBER = '#FFC107';
 
 /** The patrol button's look by the recording status: amber while a track records or pauses, "巡护中" while it records. */
-export function patrolButtonLook(status: TrackRecordStatus): { background: string; label: string } {
+export function patrolButtonLook(status: TrackRecordStatus): { background: string; color: string; label: string } {
   const active = status === TrackRecordStatus.recording || status === TrackRecordStatus.pause;
-  return { background: active ? AMBER : 'var(--ion-color-primary)', label: status === TrackRecordStatus.recording ? '巡护中' : ' ' };
+  // A white character cannot be read on amber: it is drawn dark there.
+  return { background: active ? AMBER : 'var(--ion-color-primary)', color: active ? 'rgba(0, 0, 0, 0.87)' : '#fff', label: status === TrackRecordStatus.recording ? '巡护中' : ' ' };
 }
 
 function BottomBar({ selected, onTap, track }: { selected: number; onTap: (index: number) => void; track: TrackRecordBloc }): ReactNode {
@@ -106,7 +107,7 @@ function BottomBar({ selected, onTap, track }: { selected: number; onTap: (index
       }}
     >
       {DASHBOARD_TABS.map((tab, index) => {
-        const color = selected === index ? 'var(--ion-color-primary)' : 'var(--ion-color-medium)';
+        const color = selected === index ? 'var(--app-primary-text)' : 'var(--ion-color-medium)';
         if (tab.icon === null) {
           return (
             <button key={tab.key} type="button" data-tab={tab.key} aria-label="巡护" aria-selected={selected === index} onClick={() => onTap(index)} style={{ flex: 1, background: 'none', border: 0, position: 'relative' }}>
@@ -124,10 +125,10 @@ function BottomBar({ selected, onTap, track }: { selected: number; onTap: (index
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
-                  color: '#fff',
+                  color: patrol.color,
                   fontSize: 22,
                   background: patrol.background,
-                  transition: 'background 200ms',
+                  transition: 'background 200ms, color 200ms',
                   boxShadow: '0 0 0 6px var(--ion-tab-bar-background, var(--ion-background-color, #fff))',
                 }}
               >

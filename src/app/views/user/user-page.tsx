@@ -78,9 +78,13 @@ export function UserIconButton(p: {
   );
 }
 
+// A white glyph does not stand out from these tile colours: the glyph is the light theme's dark icon colour in
+// either theme, and the tile is laid on white, so that it looks the same on a dark card.
+const squareGlyph = (fontSize: number): CSSProperties => ({ fontSize, color: 'rgba(0, 0, 0, 0.667)' });
+
 function Square({ colour, children }: { colour: string; children: ReactNode }): ReactNode {
   return (
-    <span style={{ width: 45, height: 45, borderRadius: 10, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', color: '#fff', background: `linear-gradient(to bottom right, ${colour}78, ${colour})` }}>
+    <span style={{ width: 45, height: 45, borderRadius: 10, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: `linear-gradient(to bottom right, ${colour}78, ${colour}), #fff` }}>
       {children}
     </span>
   );
@@ -143,15 +147,15 @@ export function UserPage(): ReactNode {
     ['坡度计算', 'gradiometer', () => push(UserGradiometerRoute())],
   ];
   const info: [string, ReactNode, () => void][] = [
-    ['关于塔恩维克', <IconfontIcon glyph="logo" style={{ fontSize: 30, color: 'var(--ion-color-danger)' }} />, () => push(WebViewRoute({ initialUrl: webPage(WEB_PAGES.about), title: '关于塔恩维克' }))],
-    ['检查更新', <IconfontIcon glyph="checkUpdate" style={{ fontSize: 30, color: '#1587F5' }} />, () => void ZVKitUtil.checkVersion(context)],
+    ['关于塔恩维克', <IconfontIcon glyph="logo" style={{ fontSize: 30, color: 'var(--app-danger-text, var(--ion-color-danger))' }} />, () => push(WebViewRoute({ initialUrl: webPage(WEB_PAGES.about), title: '关于塔恩维克' }))],
+    ['检查更新', <IconfontIcon glyph="checkUpdate" style={{ fontSize: 30, color: 'var(--app-user-glyph-blue, #1587F5)' }} />, () => void ZVKitUtil.checkVersion(context)],
     ['问题反馈', <img src="/assets/images/user/feedback.svg" alt="" width={30} height={30} />, () => push(UserFeedBackRoute())],
-    ['我的客服', <IconfontIcon glyph="service" style={{ fontSize: 30, color: '#01C387' }} />, () => push(UserServiceRoute())],
-    ['特别鸣谢', <IconfontIcon glyph="gratitude" style={{ fontSize: 30, color: '#1587F5' }} />, () => push(WebViewRoute({ initialUrl: webPage(WEB_PAGES.gratitude), title: '特别鸣谢', showClose: false }))],
+    ['我的客服', <IconfontIcon glyph="service" style={{ fontSize: 30, color: 'var(--app-user-glyph-green, #01C387)' }} />, () => push(UserServiceRoute())],
+    ['特别鸣谢', <IconfontIcon glyph="gratitude" style={{ fontSize: 30, color: 'var(--app-user-glyph-blue, #1587F5)' }} />, () => push(WebViewRoute({ initialUrl: webPage(WEB_PAGES.gratitude), title: '特别鸣谢', showClose: false }))],
   ];
   // The organisation the user acts for has its own page.
   if (signedIn && state.userinfo.groupId >= 1) {
-    info.push(['机构信息', <IconfontIcon glyph="community" style={{ fontSize: 30, color: '#49ABD8' }} />, () => push(OrganizationInfoRoute())]);
+    info.push(['机构信息', <IconfontIcon glyph="community" style={{ fontSize: 30, color: 'var(--app-user-glyph-primary, #49ABD8)' }} />, () => push(OrganizationInfoRoute())]);
   }
 
   return (
@@ -195,7 +199,7 @@ export function UserPage(): ReactNode {
                 <span data-identity-pill="" style={{ background: 'rgba(255,255,255,0.6)', borderRadius: 999, padding: '2px 10px', color: '#000', fontSize: 13, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '75%' }}>
                   {identityName(state)}
                 </span>
-                <button type="button" aria-label="切换身份" onClick={() => push(UserSwitchIdentityRoute({ backRoot: false }))} style={{ border: 0, background: 'none', padding: 2, color: 'var(--ion-color-primary)' }}>
+                <button type="button" aria-label="切换身份" onClick={() => push(UserSwitchIdentityRoute({ backRoot: false }))} style={{ border: 0, background: 'none', padding: 2, color: 'var(--app-primary-text, var(--ion-color-primary))' }}>
                   <IconfontIcon glyph="switchIdentity" style={{ fontSize: 20 }} />
                 </button>
               </div>
@@ -215,7 +219,7 @@ export function UserPage(): ReactNode {
             badgePosition="bottomRight"
             badge={
               tile.paused ? (
-                <span data-cloud-paused="" style={{ display: 'inline-flex', width: 16, height: 16, borderRadius: '50%', background: 'var(--ion-card-background, #fff)', color: 'var(--ion-color-danger)', alignItems: 'center', justifyContent: 'center' }}>
+                <span data-cloud-paused="" style={{ display: 'inline-flex', width: 16, height: 16, borderRadius: '50%', background: 'var(--ion-card-background, #fff)', color: 'var(--app-danger-text, var(--ion-color-danger))', alignItems: 'center', justifyContent: 'center' }}>
                   <IonIcon icon={pause} style={{ fontSize: 12 }} />
                 </span>
               ) : undefined
@@ -223,15 +227,15 @@ export function UserPage(): ReactNode {
             icon={
               <span data-cloud-colour={tile.color}>
                 <Square colour={tile.color}>
-                  <IconfontIcon glyph="mineCloud" style={{ fontSize: 22 }} />
+                  <IconfontIcon glyph="mineCloud" style={squareGlyph(22)} />
                 </Square>
               </span>
             }
           />
-          <UserIconButton label="数据分析" onTap={() => push(DataApplicationRoute())} icon={<Square colour="#01C387"><IconfontIcon glyph="dataApplication" style={{ fontSize: 28 }} /></Square>} />
-          <UserIconButton label="巡护轨迹" onTap={() => push(TrackListRoute())} icon={<Square colour="#06CDE6"><IconfontIcon glyph="mineTrack" style={{ fontSize: 28 }} /></Square>} />
-          <UserIconButton label="拍照调查" onTap={() => push(PhotoResearchRoute({ isFromRootPath: true, showAppbar: true }))} icon={<Square colour="#1587F5"><IonIcon icon={cameraOutline} style={{ fontSize: 28 }} /></Square>} />
-          <UserIconButton label="语音速记" onTap={() => push(VoiceResearchListRoute())} icon={<Square colour="#FFB300"><IonIcon icon={micOutline} style={{ fontSize: 28 }} /></Square>} />
+          <UserIconButton label="数据分析" onTap={() => push(DataApplicationRoute())} icon={<Square colour="#01C387"><IconfontIcon glyph="dataApplication" style={squareGlyph(28)} /></Square>} />
+          <UserIconButton label="巡护轨迹" onTap={() => push(TrackListRoute())} icon={<Square colour="#06CDE6"><IconfontIcon glyph="mineTrack" style={squareGlyph(28)} /></Square>} />
+          <UserIconButton label="拍照调查" onTap={() => push(PhotoResearchRoute({ isFromRootPath: true, showAppbar: true }))} icon={<Square colour="#1587F5"><IonIcon icon={cameraOutline} style={squareGlyph(28)} /></Square>} />
+          <UserIconButton label="语音速记" onTap={() => push(VoiceResearchListRoute())} icon={<Square colour="#FFB300"><IonIcon icon={micOutline} style={squareGlyph(28)} /></Square>} />
         </div>
 
         <div style={cardStyle} data-card="tools">

@@ -19,7 +19,7 @@ export function DatasetItemBackUp({ entity }: { entity: ResearchCommonEntity }):
       icon={cloudDoneOutline}
       data-synced={synced}
       label={synced ? '已同步' : '未同步'}
-      style={{ fontSize: 18, color: synced ? 'var(--ion-color-primary)' : 'var(--app-divider-color, #ccc)' }}
+      style={{ fontSize: 18, color: synced ? 'var(--app-primary-text, var(--ion-color-primary))' : 'var(--app-hint-color, #999)' }}
     />
   );
 }
@@ -44,7 +44,7 @@ export function DatasetItemCommon({ entity, keyword, project }: { entity: Resear
         <TextHighlighting
           text={entity.serialNumberAndCode ?? ''}
           highlights={[...keyword]}
-          highlightColor="var(--ion-color-primary)"
+          highlightColor="var(--app-primary-text, var(--ion-color-primary))"
           style={{ fontSize: 16, fontWeight: 500, color: 'var(--app-body-color, #222)', flex: 1, minWidth: 0 }}
         />
         <span className="dataset-item-time">{createTimeText(entity.createDate)}</span>

@@ -45,13 +45,13 @@ export function DatasetToolsSort(p: { filter: FilterParams; onSort: (sortType: F
         <div className="dataset-sort-menu" data-sort-menu="">
           {p.table.map((choice, i) => {
             const current = choice.sortType === p.filter.sortType;
-            const colour: CSSProperties = { fontSize: 20, color: current ? 'var(--ion-color-primary)' : undefined };
+            const colour: CSSProperties = { fontSize: 20, color: current ? 'var(--app-primary-text, var(--ion-color-primary))' : undefined };
             return (
               <div key={choice.sortType} data-sort-choice={choice.sortType} data-current={current}>
                 <PopupIconButton
                   divider={i > 0}
                   icon={<SortGlyph glyph={choice.glyph} style={colour} />}
-                  label={<span style={{ color: current ? 'var(--ion-color-primary)' : undefined }}>{choice.label}</span>}
+                  label={<span style={{ color: current ? 'var(--app-primary-text, var(--ion-color-primary))' : undefined }}>{choice.label}</span>}
                   onPressed={() => {
                     controller.hideMenu();
                     p.onSort(choice.sortType);
