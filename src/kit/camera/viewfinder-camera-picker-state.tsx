@@ -54,7 +54,10 @@ function deferred(): Deferred {
   return { promise, resolve, reject };
 }
 
-export const iconButton = { background: 'transparent', border: 0, color: '#fff', padding: 8, display: 'flex', alignItems: 'center', justifyContent: 'center', WebkitTapHighlightColor: 'transparent' } as const;
+// The buttons lie over whatever the camera sees: each on a dark disc, so that its glyph reads on a bright scene too.
+export const iconButton = { background: 'rgba(0,0,0,0.65)', borderRadius: '50%', border: 0, color: '#fff', padding: 8, display: 'flex', alignItems: 'center', justifyContent: 'center', WebkitTapHighlightColor: 'transparent' } as const;
+/** The colour of a switched-on button's glyph: a green light enough for the dark disc. */
+export const MARKED_GLYPH = '#81C784';
 
 const flashAutoIcon = `data:image/svg+xml;utf8,${encodeURIComponent(
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><path d="M300 48 120 288h112l-40 176 200-256H276z" fill="none" stroke="#000" stroke-width="32" stroke-linejoin="round"/><text x="360" y="480" font-size="190" font-family="sans-serif" font-weight="700" fill="#000">A</text></svg>',
@@ -550,7 +553,7 @@ export abstract class ViewfinderCameraPickerState<Result> extends CameraPickerSt
   private gridButton(shown: boolean): ReactNode {
     const label = `网格:${shown ? '关闭' : '开启'}`;
     return (
-      <button type="button" aria-label={label} title={label} aria-pressed={shown} style={{ ...iconButton, color: shown ? '#4CAF50' : '#fff' }} onClick={() => this.toggleGrid()}>
+      <button type="button" aria-label={label} title={label} aria-pressed={shown} style={{ ...iconButton, color: shown ? MARKED_GLYPH : '#fff' }} onClick={() => this.toggleGrid()}>
         <IonIcon icon={gridOutline} style={{ fontSize: 24, color: 'inherit' }} />
       </button>
     );
@@ -564,7 +567,7 @@ export abstract class ViewfinderCameraPickerState<Result> extends CameraPickerSt
     const label = `拍照比例：${ratioLabel(ratio)}`;
     const chosen = ratio !== null && ratio !== this.ownRatio;
     return (
-      <button type="button" aria-label={label} title={label} data-ratio={ratioLabel(ratio)} style={{ ...iconButton, color: chosen ? '#4CAF50' : '#fff' }} onClick={() => this.switchAspectRatio()}>
+      <button type="button" aria-label={label} title={label} data-ratio={ratioLabel(ratio)} style={{ ...iconButton, color: chosen ? MARKED_GLYPH : '#fff' }} onClick={() => this.switchAspectRatio()}>
         <IonIcon icon={scanOutline} style={{ fontSize: 24, color: 'inherit' }} />
       </button>
     );
@@ -574,7 +577,7 @@ export abstract class ViewfinderCameraPickerState<Result> extends CameraPickerSt
     const on = this.isMicroFocus;
     const label = `微距模式：${on ? '关闭' : '开启'}`;
     return (
-      <button type="button" aria-label={label} title={label} aria-pressed={on} style={{ ...iconButton, color: on ? '#4CAF50' : '#fff' }} onClick={() => void this.runGuarded(() => this.toggleMicroFocus())}>
+      <button type="button" aria-label={label} title={label} aria-pressed={on} style={{ ...iconButton, color: on ? MARKED_GLYPH : '#fff' }} onClick={() => void this.runGuarded(() => this.toggleMicroFocus())}>
         <IonIcon icon={leafOutline} style={{ fontSize: 24, color: 'inherit' }} />
       </button>
     );

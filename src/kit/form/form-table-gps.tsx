@@ -129,7 +129,7 @@ export function FormTableGps({ editable = true, fieldInfo, rowIndex, isLocked = 
   };
 
   const value = locationOf(field.value);
-  const tapHint = <span style={{ color: 'var(--ion-color-primary)' }}>点击手动输入</span>;
+  const tapHint = <span style={{ color: 'var(--app-primary-text, var(--ion-color-primary))' }}>点击手动输入</span>;
   let content: ReactNode;
   // A field shown for reading offers neither refresh nor manual entry: both would change its value.
   let side = live && editable;

@@ -63,9 +63,9 @@ export function SpeciesListComponent(p: SpeciesListComponentProps): ReactNode {
           <div key={`${s.id}-${s.canoricalMe}-${i}`}>
             {i > 0 && <div className="zv-form-divider" />}
             <div className="zv-species-row" role="button" data-species-row={s.canoricalMe} onClick={() => p.onSelect(s)}>
-              <TextHighlighting text={s.speciesC} highlights={highlights} highlightColor="var(--ion-color-primary, #3880ff)" style={{ fontWeight: 600, fontSize: 16, color: 'var(--ion-text-color, #000)' }} />
+              <TextHighlighting text={s.speciesC} highlights={highlights} highlightColor="var(--app-primary-text, var(--ion-color-primary, #3880ff))" style={{ fontWeight: 600, fontSize: 16, color: 'var(--ion-text-color, #000)' }} />
               <div style={{ height: 3 }} />
-              <TextHighlighting text={s.canoricalMe} highlights={highlights} highlightColor="var(--ion-color-primary, #3880ff)" overflow="ellipsis" style={{ fontStyle: 'italic', fontSize: 13, color: 'var(--ion-color-medium, #999)' }} />
+              <TextHighlighting text={s.canoricalMe} highlights={highlights} highlightColor="var(--app-primary-text, var(--ion-color-primary, #3880ff))" overflow="ellipsis" style={{ fontStyle: 'italic', fontSize: 13, color: 'var(--ion-color-medium, #999)' }} />
             </div>
           </div>
         );

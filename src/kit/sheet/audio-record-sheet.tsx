@@ -172,7 +172,7 @@ class RecordSession {
   }
 }
 
-const cell: CSSProperties = { border: 0, background: 'transparent', color: 'var(--ion-color-primary)', fontSize: 15, padding: '0 15px', height: 50 };
+const cell: CSSProperties = { border: 0, background: 'transparent', color: 'var(--app-primary-text, var(--ion-color-primary))', fontSize: 15, padding: '0 15px', height: 50 };
 
 function RecordSheetView(p: { session: RecordSession; autoStart: boolean; done: (v: MediaVoiceEntity | undefined) => void }): ReactNode {
   const s = p.session;

@@ -51,7 +51,7 @@ function DatePickerView({ request, close }: { request: DatePickerRequest; close:
         <button type="button" className="zv-form-sheet-cancel" onClick={() => close()}>
           取消
         </button>
-        <button type="button" data-confirm="" style={{ color: 'var(--ion-color-primary)' }} onClick={() => close(fromWheelValue(value) ?? request.initial)}>
+        <button type="button" data-confirm="" style={{ color: 'var(--app-primary-text, var(--ion-color-primary))' }} onClick={() => close(fromWheelValue(value) ?? request.initial)}>
           确定
         </button>
       </div>

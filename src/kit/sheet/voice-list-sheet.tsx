@@ -233,7 +233,7 @@ function VoiceListView(p: { session: VoiceListSession; enableDelete: boolean; au
             return (
               <div key={i} data-voice-row={i} style={{ borderBottom: '0.5px solid var(--ion-border-color, #e0e0e0)', padding: '8px 10px', height: 70, boxSizing: 'border-box' }}>
                 <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                  <button type="button" data-voice-play={i} aria-label={playing ? '暂停' : '播放'} onClick={() => void s.tap(i)} style={{ border: 0, background: 'transparent', padding: 0, color: 'var(--ion-color-primary)' }}>
+                  <button type="button" data-voice-play={i} aria-label={playing ? '暂停' : '播放'} onClick={() => void s.tap(i)} style={{ border: 0, background: 'transparent', padding: 0, color: 'var(--app-primary-text, var(--ion-color-primary))' }}>
                     <IonIcon icon={playing ? pauseCircleOutline : playCircleOutline} style={{ fontSize: 28 }} />
                   </button>
                   <div style={{ flex: 1, fontSize: 15, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{voice.name ?? ''}</div>

@@ -45,7 +45,7 @@ function ListChoiceView(p: {
               role="button"
               data-option={o.value}
               aria-selected={o.value === p.selected}
-              style={o.value === p.selected ? { color: 'var(--ion-color-primary)' } : undefined}
+              style={o.value === p.selected ? { color: 'var(--app-primary-text, var(--ion-color-primary))' } : undefined}
               onClick={() => p.close(listChoiceTap(o.value, p.selected, p.enabledClear))}
             >
               <span>{o.label}</span>

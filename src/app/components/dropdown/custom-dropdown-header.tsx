@@ -51,7 +51,7 @@ export function defaultItemStyle({ width }: { width?: number } = {}): DropdownIt
     height: 50,
     textStyle: labelMedium,
     openTextStyle: labelMedium,
-    checkedTextStyle: { ...labelMedium, color: 'var(--ion-color-primary)' },
+    checkedTextStyle: { ...labelMedium, color: 'var(--app-primary-text, var(--ion-color-primary))' },
     icon: chevronDown,
     openIcon: chevronUp,
     checkedIcon: chevronDown,

@@ -35,7 +35,7 @@ export class CustomDropDownView {
   }
 
   static itemStyle(): DropdownPanelItemStyle {
-    return { height: 30, text: { color: 'var(--app-body-medium-color, #666)', fontSize: 14 }, checkedText: { color: 'var(--ion-color-primary)', fontSize: 14 } };
+    return { height: 30, text: { color: 'var(--app-body-medium-color, #666)', fontSize: 14 }, checkedText: { color: 'var(--app-primary-text, var(--ion-color-primary))', fontSize: 14 } };
   }
 
   static boxStyle({ height }: { height?: number } = {}): DropdownPanelBoxStyle {

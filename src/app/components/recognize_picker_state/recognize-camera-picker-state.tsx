@@ -10,7 +10,7 @@ import type { AssetPickerConfig } from '../../../kit/asset_picker/asset-picker-p
 import { ConnectivityOffline, type ConnectivityState } from '../../../kit/blocs/connectivity-bloc';
 import { listenTo, ValueNotifier, type AppLifecycleState, type CameraPickerConfig } from '../../../kit/camera/camera-picker-state';
 import { flashModeText, ratioLabel } from '../../../kit/camera/camera-geometry';
-import { iconButton, ViewfinderCameraPickerState, type CaptureRect, type ViewfinderEnvironment } from '../../../kit/camera/viewfinder-camera-picker-state';
+import { iconButton, MARKED_GLYPH, ViewfinderCameraPickerState, type CaptureRect, type ViewfinderEnvironment } from '../../../kit/camera/viewfinder-camera-picker-state';
 import type { MediaImageEntity } from '../../../kit/entity/media';
 import { RecognizeResult } from '../../../kit/entity/option';
 import { RecognizeMode } from '../../../kit/entity/species';
@@ -78,6 +78,8 @@ const RECOGNIZE = TakePhotoMode.recognize.name;
 const RESEARCH = TakePhotoMode.research.name;
 const SPECIES_DISTRIBUTION = TakePhotoMode.speciesDistribution.name;
 const amber = '#FFC107';
+// The chosen category's label on the dark band: the primary colour lightened to read there.
+const CHOSEN_LABEL = 'color-mix(in srgb, var(--ion-color-primary) 35%, #fff)';
 
 export class RecognizeCameraPickerState extends ViewfinderCameraPickerState<RecognizeResult> {
   readonly currentMode = new ValueNotifier<string>(RECOGNIZE);
@@ -400,7 +402,7 @@ export class RecognizeCameraPickerState extends ViewfinderCameraPickerState<Reco
 
   private switchButton(label: string, icon: string, marked: boolean, onTap: () => void, ratio?: string): ReactNode {
     return (
-      <button type="button" aria-label={label} title={label} aria-pressed={marked} data-ratio={ratio} style={{ ...iconButton, color: marked ? '#4CAF50' : '#fff' }} onClick={onTap}>
+      <button type="button" aria-label={label} title={label} aria-pressed={marked} data-ratio={ratio} style={{ ...iconButton, color: marked ? MARKED_GLYPH : '#fff' }} onClick={onTap}>
         <IonIcon icon={icon} style={{ fontSize: 24, color: 'inherit' }} />
       </button>
     );
@@ -419,7 +421,7 @@ export class RecognizeCameraPickerState extends ViewfinderCameraPickerState<Reco
 
   buildCaptureActions(): ReactNode {
     return (
-      <div data-capture-actions="" style={{ background: 'rgba(0,0,0,0.45)', borderRadius: '16px 16px 0 0', paddingTop: 10 }}>
+      <div data-capture-actions="" style={{ background: 'rgba(0,0,0,0.65)', borderRadius: '16px 16px 0 0', paddingTop: 10 }}>
         {listenTo([this.categories, this.categoryIndex], () => this.chips())}
         <div style={{ display: 'flex', alignItems: 'center', height: 100 }}>
           <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
@@ -449,7 +451,7 @@ export class RecognizeCameraPickerState extends ViewfinderCameraPickerState<Reco
               aria-selected={chosen}
               data-category={c.recognizeType}
               onClick={() => void this.runGuarded(() => this.chooseCategory(i))}
-              style={{ background: 'transparent', border: 0, padding: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, color: chosen ? 'var(--ion-color-primary)' : '#fff', minWidth: 44 }}
+              style={{ background: 'transparent', border: 0, padding: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, color: chosen ? CHOSEN_LABEL : '#fff', minWidth: 44 }}
             >
               <span style={{ width: 40, height: 40, borderRadius: 20, display: 'flex', alignItems: 'center', justifyContent: 'center', background: chosen ? 'var(--ion-color-primary)' : 'rgba(0,0,0,0.29)', color: '#fff' }}>
                 <IconfontIcon glyph={c.iconData} style={{ fontSize: 22, color: 'inherit' }} />
@@ -485,7 +487,7 @@ export class RecognizeCameraPickerState extends ViewfinderCameraPickerState<Reco
             <ZVImage source={photo} thumbSize={{ width: 300, height: 300 }} />
           </span>
         ) : (
-          <span style={{ width: 40, height: 40, borderRadius: 20, background: '#9e9e9e', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff' }}>
+          <span style={{ width: 40, height: 40, borderRadius: 20, background: '#757575', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff' }}>
             <IonIcon icon={imageOutline} style={{ fontSize: 22, color: 'inherit' }} />
           </span>
         )}

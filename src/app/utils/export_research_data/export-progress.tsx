@@ -63,7 +63,7 @@ function Result({ event, onClose }: { event: ExportDataProcessEntity; onClose: (
         {event.msg}
       </div>
       <div className="dataset-export-result-buttons">
-        <IonButton fill="clear" style={{ color: '#ffb300' }} data-copy-name="" onClick={() => void copy()}>
+        <IonButton fill="clear" style={{ color: 'var(--app-amber-text, #ffb300)' }} data-copy-name="" onClick={() => void copy()}>
           复制文件名
         </IonButton>
         {size !== null && size <= SHARE_LIMIT_BYTES && Share.instance.canShareFiles({ name, mimeType: 'application/zip' }) && (

@@ -102,7 +102,7 @@ function GenerationBar({ type, title }: { type: DataApplicationKey; title: strin
         {title} ({state.researchIds.length})
       </IonButton>
       <div className="app-generation-note">
-        注：仅统计已同步到云端(<IonIcon icon={cloudDoneOutline} style={{ color: 'var(--ion-color-primary)' }} />)的数据
+        注：仅统计已同步到云端(<IonIcon icon={cloudDoneOutline} style={{ color: 'var(--app-primary-text, var(--ion-color-primary))' }} />)的数据
       </div>
     </div>
   );

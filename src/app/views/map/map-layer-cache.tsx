@@ -78,7 +78,7 @@ export function CacheList({
                     e.stopPropagation();
                     onDelete(base);
                   }}
-                  style={{ border: 0, background: 'none', color: 'var(--ion-color-danger)', fontSize: 15, padding: '6px 10px' }}
+                  style={{ border: 0, background: 'none', color: 'var(--app-danger-text, var(--ion-color-danger))', fontSize: 15, padding: '6px 10px' }}
                 >
                   删除
                 </button>

@@ -5,7 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { ResearchCategory } from '../../config/enums';
 import { categoryImage } from '../../config/menus';
 import type { MapMarker } from '../../blocs/map-marker';
-import { argbToCss } from '../../theme/color';
+import { argbToCss, contrast } from '../../theme/color';
 import { ImageHeroSource } from '../../../kit/media/image-hero';
 import { ZVImage } from '../../../kit/media/zv-image';
 import { clusterCountText } from './cluster-index';
@@ -155,13 +155,14 @@ export function markerElement(marker: MapMarker): HTMLElement {
   return el;
 }
 
-/** A cluster's icon: the tinted background with the count (12) and the caption (10) in white. */
+/** A cluster's icon: the tinted background with the count (12) and the caption (10) in white, or dark on a light tint (amber, light green). */
 export function clusterElement(count: number, settings: ClusterLayerSettings): HTMLElement {
   const el = box(settings.size, settings.size);
   el.dataset['mapCluster'] = settings.caption;
   el.append(pinBackground(settings.tint, settings.size));
   const text = document.createElement('div');
-  text.style.cssText = 'position:absolute;left:0;right:0;top:7px;display:flex;flex-direction:column;align-items:center;color:#fff;line-height:1.1;text-shadow:0 0 2px rgba(0,0,0,.25)';
+  const ink = contrast(0xffffffff, settings.tint) >= 4.5 ? 'color:#fff;text-shadow:0 0 2px rgba(0,0,0,.25)' : 'color:rgba(0,0,0,.87)';
+  text.style.cssText = `position:absolute;left:0;right:0;top:7px;display:flex;flex-direction:column;align-items:center;line-height:1.1;${ink}`;
   text.innerHTML = `<span data-cluster-count style="font-size:12px;font-weight:700">${clusterCountText(count, settings.countCap)}</span><span style="font-size:10px">${settings.caption}</span>`;
   el.append(text);
   return el;

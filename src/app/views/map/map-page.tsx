@@ -71,10 +71,11 @@ export function MapPage({ isCurrentPage }: { isCurrentPage: boolean }): ReactNod
       {controller && <ScaleBar controller={controller} />}
       <div
         data-attribution=""
-        style={{ position: 'absolute', left: 5, bottom: 8, zIndex: 2, display: 'flex', alignItems: 'center', gap: 4, padding: '2px 5px', borderRadius: 4, background: 'rgba(255,255,255,0.39)', pointerEvents: 'none' }}
+        style={{ position: 'absolute', left: 5, bottom: 8, zIndex: 2, display: 'flex', alignItems: 'center', gap: 4, padding: '2px 5px', borderRadius: 4, background: 'rgba(255,255,255,0.7)', pointerEvents: 'none' }}
       >
         {base.revisionImage && <img src={`/${base.revisionImage}`} alt="" width={30} height={15} />}
-        <span style={{ fontSize: 11, color: 'rgba(0,0,0,0.38)', textShadow: '0 0 2px rgba(150,150,150,0.5)' }}>{base.revisionNumber}</span>
+        {/* Readable on any tile: a light backing under dark text. */}
+        <span style={{ fontSize: 11, color: 'rgba(0,0,0,0.7)' }}>{base.revisionNumber}</span>
       </div>
       {compassShown && <CompassDial heading={heading?.reading.heading ?? 0} turn={heading?.turn ?? 0} />}
       <div

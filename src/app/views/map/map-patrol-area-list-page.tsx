@@ -104,7 +104,7 @@ export default function MapPatrolAreaListPage(): ReactNode {
               <div key={area.id} data-patrol-area={area.id} style={{ padding: '12px 16px 0' }}>
                 <div role="button" tabIndex={0} data-patrol-card="" onClick={() => void openDetail(area)} style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
                   <div style={{ flex: 1, minWidth: 0 }}>
-                    <TextHighlighting text={area.patrolAreaName} highlights={highlights} highlightColor="var(--ion-color-primary)" style={{ fontSize: 24, fontWeight: 500 }} />
+                    <TextHighlighting text={area.patrolAreaName} highlights={highlights} highlightColor="var(--app-primary-text, var(--ion-color-primary))" style={{ fontSize: 24, fontWeight: 500 }} />
                     {!ZVKitCore.checkStringIsNull(area.remarks) && <div className="map-patrol-remarks">{area.remarks}</div>}
                   </div>
                   <IonIcon icon={chevronForward} style={{ color: 'var(--ion-color-medium)' }} />

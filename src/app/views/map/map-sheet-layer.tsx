@@ -47,7 +47,7 @@ function LayerSheetBody({ mapBloc, auth, close }: { mapBloc: MapBloc; auth: Auth
               <span style={{ borderRadius: 8, border: `2px solid ${current ? 'var(--ion-color-primary)' : 'transparent'}`, padding: 2, display: 'block' }}>
                 <img src={`/${base.image}`} alt="" width={90} height={50} style={{ display: 'block', borderRadius: 6, objectFit: 'cover' }} />
               </span>
-              <span style={{ fontSize: 13, marginTop: 4, color: current ? 'var(--ion-color-primary)' : 'inherit' }}>{base.label}</span>
+              <span style={{ fontSize: 13, marginTop: 4, color: current ? 'var(--app-primary-text, var(--ion-color-primary))' : 'inherit' }}>{base.label}</span>
             </button>
           );
         })}

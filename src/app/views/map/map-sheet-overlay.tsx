@@ -143,7 +143,7 @@ function OverlaySheetBody({ mapBloc, auth, drawers, close }: { mapBloc: MapBloc;
                 onClick={() => void openFilter(row)}
                 style={{ border: 0, background: 'none', width: 40, height: 40, color: 'var(--ion-color-medium)' }}
               >
-                {menus !== null && <IonIcon icon={funnel} style={{ fontSize: 20, filter: glows ? GLOW : 'none', color: glows ? 'var(--ion-color-primary)' : undefined }} />}
+                {menus !== null && <IonIcon icon={funnel} style={{ fontSize: 20, filter: glows ? GLOW : 'none', color: glows ? 'var(--app-primary-text, var(--ion-color-primary))' : undefined }} />}
               </button>
               <IonToggle
                 data-marker-switch={row.kind}

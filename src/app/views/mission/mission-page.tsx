@@ -78,7 +78,8 @@ export default function MissionPage({ isRefresh, views = NO_VIEWS, now = () => n
     // A tab inside the dashboard's page, so not a page of the router itself.
     <div data-page="MissionPage" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <IonHeader>
-        <IonToolbar color="primary">
+        {/* The app bar's own colours: in a toolbar given a colour the switch draws its other segment see-through. */}
+        <IonToolbar>
           <IonTitle style={{ textAlign: 'center' }}>巡护统计</IonTitle>
           <IonSegment
             slot="end"
@@ -112,7 +113,7 @@ export default function MissionPage({ isRefresh, views = NO_VIEWS, now = () => n
                     data-active={active ? '' : undefined}
                     aria-selected={active}
                     onClick={() => setState((s) => selectMissionPeriod(s, i))}
-                    style={{ ...edge, flex: 'none', background: 'none', border: 'none', whiteSpace: 'nowrap', color: '#fff', opacity: active ? 1 : 0.6, fontSize: active ? 14 : 12 }}
+                    style={{ ...edge, flex: 'none', background: 'none', border: 'none', whiteSpace: 'nowrap', color: '#fff', fontWeight: active ? 600 : 400, fontSize: active ? 14 : 12 }}
                   >
                     {missionPeriodLabel(p, state.mode)}
                   </button>

@@ -207,7 +207,7 @@ export default function ResearchSpeciesListPage(): ReactNode {
     <div key={s.id} className="zv-species-row" role="button" data-species-row={s.speciesC} onClick={() => navigator.pop(s)}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <TextHighlighting text={s.speciesC} highlights={formatHightlight(s, text, isLatin)} highlightColor="var(--ion-color-primary)" style={{ fontSize: 16, fontWeight: 600, color: 'var(--app-title-color, #222)' }} />
+          <TextHighlighting text={s.speciesC} highlights={formatHightlight(s, text, isLatin)} highlightColor="var(--app-primary-text, var(--ion-color-primary))" style={{ fontSize: 16, fontWeight: 600, color: 'var(--app-title-color, #222)' }} />
         </div>
         {!ZVKitUtil.checkStringIsNull(s.familyC) && <span className="zv-species-chip" data-family="">{s.familyC}</span>}
         {!ZVKitUtil.checkStringIsNull(s.genusC) && <span className="zv-species-chip" data-genus="">{s.genusC}</span>}

@@ -38,7 +38,7 @@ export default function PrivacyAgreementPage(): ReactNode {
   };
   const openDocument = (path: string) => void navigator.push(WebViewRoute({ initialUrl: `${appHosts.web}${path}` }));
 
-  const link = { color: 'var(--ion-color-primary)', cursor: 'pointer' } as const;
+  const link = { color: 'var(--app-primary-text, var(--ion-color-primary))', cursor: 'pointer' } as const;
   return (
     <IonPage data-page="PrivacyAgreementPage">
       <IonContent>

@@ -142,21 +142,21 @@ function TrackSaveSheet({ line, isEdit, totalSecond, totalDistance, deps, close,
           <span style={{ width: 50 }} />
         )}
         <span style={{ fontSize: 17, fontWeight: 500 }}>轨迹保存</span>
-        <button type="button" data-track-save-confirm="" onClick={() => void save()} style={{ width: 50, height: 50, border: 0, background: 'none', color: 'var(--ion-color-primary)', fontSize: 15 }}>
+        <button type="button" data-track-save-confirm="" onClick={() => void save()} style={{ width: 50, height: 50, border: 0, background: 'none', color: 'var(--app-primary-text, var(--ion-color-primary))', fontSize: 15 }}>
           确定
         </button>
       </div>
       <div style={{ maxHeight: 360, overflowY: 'auto' }}>
         <div style={rowStyle} data-field="serialNumberAndCode" onClick={() => void pickCode()}>
           <span style={{ width: 90, flex: 'none', whiteSpace: 'nowrap' }}>
-            <span style={{ color: 'var(--ion-color-danger)' }}>*</span>轨迹编号
+            <span style={{ color: 'var(--app-danger-text, var(--ion-color-danger))' }}>*</span>轨迹编号
           </span>
           <span data-track-code="" style={{ flex: 1, textAlign: 'right', color: code ? 'inherit' : 'var(--ion-color-medium)' }}>
             {code || '请选择'}
           </span>
           <IonIcon icon={chevronForward} style={{ marginLeft: 5, color: 'var(--ion-color-medium)' }} />
         </div>
-        {codeError && <div style={{ color: 'var(--ion-color-danger)', fontSize: 12, padding: '4px 15px' }}>请选择轨迹编号</div>}
+        {codeError && <div style={{ color: 'var(--app-danger-text, var(--ion-color-danger))', fontSize: 12, padding: '4px 15px' }}>请选择轨迹编号</div>}
         <div style={rowStyle}>
           <span style={{ width: 90, flex: 'none', whiteSpace: 'nowrap' }}>轨迹标题</span>
           <input data-field="title" placeholder="请设置轨迹标题" maxLength={10} value={title} onChange={(e) => setTitle([...e.target.value].slice(0, 10).join(''))} style={{ flex: 1, textAlign: 'right', border: 0, outline: 'none', height: 44, background: 'transparent', color: 'inherit', fontSize: 15 }} />

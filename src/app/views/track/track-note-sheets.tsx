@@ -42,7 +42,7 @@ function AddTextSheet({ title, remark, close, onCloseRequest }: { title: string;
         <button type="button" onClick={() => void cancel()} style={{ border: 0, background: 'none', color: 'var(--ion-color-medium, #888)', fontSize: 15 }}>
           取消
         </button>
-        <button type="button" onClick={save} style={{ border: 0, background: 'none', color: 'var(--ion-color-primary)', fontSize: 15 }}>
+        <button type="button" onClick={save} style={{ border: 0, background: 'none', color: 'var(--app-primary-text, var(--ion-color-primary))', fontSize: 15 }}>
           保存
         </button>
       </div>
@@ -177,7 +177,7 @@ function AddImageSheet({ initial, deps, close, onCloseRequest }: { initial: read
         <button type="button" aria-label="添加照片" onClick={() => void add()} style={{ border: 0, background: 'none', color: '#fff', fontSize: 22 }}>
           <IonIcon icon={cameraOutline} />
         </button>
-        <button type="button" disabled={saving} onClick={() => void save()} style={{ border: 0, background: 'none', color: 'var(--ion-color-primary)', fontSize: 15 }}>
+        <button type="button" disabled={saving} onClick={() => void save()} style={{ border: 0, background: 'none', color: 'var(--app-primary-text, var(--ion-color-primary))', fontSize: 15 }}>
           保存
         </button>
       </div>

@@ -53,7 +53,7 @@ export default function UserServicePage(): ReactNode {
           <Fragment key={title}>
             {i > 0 && <div style={{ height: 1, margin: '0 10px', background: 'var(--ion-border-color, #eee)' }} />}
             <div role={tap ? 'button' : undefined} data-row={title} onClick={tap ?? undefined} style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '14px 15px', cursor: tap ? 'pointer' : undefined }}>
-              <IconfontIcon glyph={glyph} style={{ fontSize: 20, color: 'var(--ion-color-primary)' }} />
+              <IconfontIcon glyph={glyph} style={{ fontSize: 20, color: 'var(--app-primary-text, var(--ion-color-primary))' }} />
               <span style={{ flex: 1 }}>{title}</span>
               <span style={{ color: 'var(--ion-color-medium)' }}>{value}</span>
               {tap && <IonIcon icon={chevronForward} aria-hidden="true" style={{ color: 'var(--ion-color-medium)' }} />}

@@ -155,7 +155,7 @@ export function FlexGridIndicator({ status, rowCount }: { status: FlexGridStatus
       );
   }
 }
-FlexGridIndicator.getIndicator = (): ReactNode => <IonSpinner name="circular" style={{ width: 20, height: 20, color: 'var(--ion-color-primary)' }} />;
+FlexGridIndicator.getIndicator = (): ReactNode => <IonSpinner name="circular" style={{ width: 20, height: 20, color: 'var(--app-primary-text, var(--ion-color-primary))' }} />;
 
 /** Whether a horizontal drag from `startX` to `endX` swipes the side sheet away. */
 export function sideSheetSwipeCloses(startX: number, endX: number): boolean {

@@ -147,7 +147,7 @@ export function HeaderIndicator({ state, showOffline = false }: { state: Indicat
         <circle cx={20} cy={20} r={r} fill="none" stroke={color} strokeWidth={3} strokeDasharray={`${(value ?? 0.25) * circumference} ${circumference}`} />
       </svg>
       <div className="zv-header-badge" style={{ transform: `scale(${headerBadgeShown(state.mode) ? 1 : 0})` }}>
-        <IonIcon icon={fail ? alertCircleOutline : checkmarkCircleOutline} style={{ fontSize: 20, color: fail ? 'var(--ion-color-danger)' : 'var(--ion-color-primary)' }} />
+        <IonIcon icon={fail ? alertCircleOutline : checkmarkCircleOutline} style={{ fontSize: 20, color: fail ? 'var(--app-danger-text, var(--ion-color-danger))' : 'var(--app-primary-text, var(--ion-color-primary))' }} />
       </div>
     </div>
   );

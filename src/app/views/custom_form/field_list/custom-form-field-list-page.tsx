@@ -171,7 +171,7 @@ function FieldList({ args }: { args: FieldListArgs }): ReactNode {
       <IonItem key={f.property} button detail={false} data-field-row={f.property} onClick={() => (mode === 'list' ? void openEditor(f) : toggle(f))}>
         <IonLabel>
           <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {highlights.length ? <TextHighlighting text={title} highlights={highlights} highlightColor="var(--ion-color-primary)" /> : title}
+            {highlights.length ? <TextHighlighting text={title} highlights={highlights} highlightColor="var(--app-primary-text, var(--ion-color-primary))" /> : title}
           </div>
           <div style={{ fontSize: 12, color: 'var(--ion-color-medium)', display: 'flex', gap: 8, alignItems: 'center' }}>
             <span style={{ border: '0.5px solid currentColor', borderRadius: 3, padding: '0 4px' }}>{kindLabel(CustomFormFieldCollection.customLayoutOptions, f)}</span>

@@ -20,7 +20,7 @@ export class AcceptBadgePainter {
 
 export function ExpertAppraisalAcceptBadge({ isAccept, size = 50, radius = 5 }: { isAccept: boolean | null; size?: number; radius?: number }): ReactNode {
   if (isAccept === null) return null;
-  const painter = new AcceptBadgePainter(isAccept ? 'var(--ion-color-primary)' : 'var(--ion-color-medium, #9e9e9e)', radius);
+  const painter = new AcceptBadgePainter(isAccept ? 'var(--app-primary-text, var(--ion-color-primary))' : 'var(--ion-color-medium, #9e9e9e)', radius);
   const text = isAccept ? '已采纳' : '未采纳';
   // Turned about the point 10 right of and 5 below the centre.
   const cx = size / 2 + 10;

@@ -156,8 +156,8 @@ function CommunityBlockResearchBody(): ReactNode {
           <IonIcon icon={chevronForward} style={{ marginLeft: 4, color: 'var(--ion-color-medium)' }} />
         </button>
         <div style={{ padding: '8px 12px', fontSize: 13 }}>
-          <span style={{ color: 'var(--ion-color-primary)' }}>温馨提示：</span>
-          <span style={{ color: '#ffc107' }}>点击方格(样方)开始调查</span>
+          <span style={{ color: 'var(--app-primary-text)' }}>温馨提示：</span>
+          <span style={{ color: 'var(--app-amber-text, #ffc107)' }}>点击方格(样方)开始调查</span>
         </div>
         {failed ? (
           <button type="button" data-load-failed="" onClick={() => void init()} style={{ width: '100%', minHeight: 200, background: 'none', border: 0, color: 'var(--ion-color-medium)' }}>
@@ -183,7 +183,7 @@ function CommunityBlockResearchBody(): ReactNode {
                     data-cell-state={state}
                     data-chosen={cell.selected}
                     role={cell.selected ? 'button' : undefined}
-                    style={{ ...style, color: cell.selected && (cell.hasData || cell.hasDone) ? '#fff' : undefined }}
+                    style={style}
                     onClick={cell.selected ? () => void openQuadrat(cell.id) : undefined}
                   >
                     {n ?? ''}

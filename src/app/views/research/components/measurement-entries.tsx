@@ -260,7 +260,7 @@ function OptimalityDialogView({ composite, close }: { composite: ZVFieldInfo; cl
           <button type="button" data-measure-cancel="" onClick={() => close()}>
             取消
           </button>
-          <button type="button" data-measure-confirm="" style={{ color: 'var(--ion-color-primary)' }} onClick={onSave}>
+          <button type="button" data-measure-confirm="" style={{ color: 'var(--app-primary-text, var(--ion-color-primary))' }} onClick={onSave}>
             确定
           </button>
         </div>

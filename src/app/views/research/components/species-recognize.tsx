@@ -114,7 +114,7 @@ export function SpeciesRecognize({ fieldInfo, researchCategory, fillSpeciesType 
             lastTap.current = now;
             void recognize();
           }}
-          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', border: 0, borderRadius: 5, padding: '4px 8px', margin: '0 8px', background: 'rgba(var(--ion-color-primary-rgb, 56,128,255), 0.1)', color: 'var(--ion-color-primary)' }}
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', border: 0, borderRadius: 5, padding: '4px 8px', margin: '0 8px', background: 'rgba(var(--ion-color-primary-rgb, 56,128,255), 0.1)', color: 'var(--app-primary-text, var(--ion-color-primary))' }}
         >
           <IonIcon icon={cameraOutline} style={{ fontSize: 20 }} />
           <span style={{ fontSize: 11 }}>识别</span>

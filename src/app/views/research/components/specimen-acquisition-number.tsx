@@ -98,7 +98,7 @@ function SpecimenSheetView({ deps, initialValue, close }: { deps: SpecimenSheetD
         </div>
         <div style={{ height: 130 }} />
         <div className="zv-specimen-buttons">
-          <button type="button" data-measure-cancel="" style={{ border: '1px solid var(--ion-color-primary)', color: 'var(--ion-color-primary)', background: 'transparent' }} onClick={() => close()}>
+          <button type="button" data-measure-cancel="" style={{ border: '1px solid var(--ion-color-primary)', color: 'var(--app-primary-text, var(--ion-color-primary))', background: 'transparent' }} onClick={() => close()}>
             取消
           </button>
           <button type="button" data-measure-confirm="" style={{ border: 0, color: '#fff', background: 'var(--ion-color-primary)' }} onClick={() => void confirm()}>

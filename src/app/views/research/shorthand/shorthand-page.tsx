@@ -220,7 +220,7 @@ function ShorthandScreen({ kind, page, args, services }: { kind: ShorthandScreen
             <div style={{ flex: 1, minWidth: 0 }}>
               <ZVFormInput fieldInfo={asInput} hideDivider textAlign="right" />
             </div>
-            <button type="button" data-auto-number="" onClick={() => void autoNumber()} style={{ margin: '0 8px', fontSize: 12, padding: '4px 8px', borderRadius: 4, border: '1px solid var(--ion-color-primary)', color: 'var(--ion-color-primary)', background: 'transparent' }}>
+            <button type="button" data-auto-number="" onClick={() => void autoNumber()} style={{ margin: '0 8px', fontSize: 12, padding: '4px 8px', borderRadius: 4, border: '1px solid var(--ion-color-primary)', color: 'var(--app-primary-text, var(--ion-color-primary))', background: 'transparent' }}>
               自动生成
             </button>
           </div>
@@ -306,7 +306,7 @@ function RecognitionPanel({
         );
       })}
       <div style={{ textAlign: 'right' }}>
-        <button type="button" data-candidates-close="" onClick={onClose} style={{ border: 0, background: 'transparent', color: 'var(--ion-color-primary)', padding: '6px 10px' }}>
+        <button type="button" data-candidates-close="" onClick={onClose} style={{ border: 0, background: 'transparent', color: 'var(--app-primary-text, var(--ion-color-primary))', padding: '6px 10px' }}>
           关闭
         </button>
       </div>

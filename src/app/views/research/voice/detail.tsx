@@ -154,7 +154,7 @@ function Detail({ id, services }: { id: string; services: ReturnType<typeof useP
         {note.aiResult === null ? (
           note.status === 3 ? (
             <div style={{ ...CARD, padding: 20, textAlign: 'center' }} data-recognition-failed="">
-              <IonIcon icon={alertCircle} style={{ fontSize: 50, color: 'var(--ion-color-danger)' }} />
+              <IonIcon icon={alertCircle} style={{ fontSize: 50, color: 'var(--app-danger-text, var(--ion-color-danger))' }} />
               <div>未识别到任何调查内容</div>
             </div>
           ) : (
@@ -171,7 +171,7 @@ function Detail({ id, services }: { id: string; services: ReturnType<typeof useP
                     <button
                       type="button"
                       data-view-data=""
-                      style={{ color: 'var(--ion-color-primary)', background: 'none', border: 0, padding: 0, font: 'inherit' }}
+                      style={{ color: 'var(--app-primary-text, var(--ion-color-primary))', background: 'none', border: 0, padding: 0, font: 'inherit' }}
                       onClick={(e) => {
                         e.stopPropagation();
                         void viewData(o);

@@ -79,7 +79,7 @@ function AgreementSheet({ done }: { done: (value: boolean | undefined) => void }
             不同意
           </button>
           <div style={{ fontSize: 15 }}>{AGREEMENT_TITLE}</div>
-          <button type="button" onClick={() => void agree()} style={{ background: 'none', border: 0, padding: '0 15px', height: 50, color: 'var(--ion-color-primary)', fontSize: 15 }}>
+          <button type="button" onClick={() => void agree()} style={{ background: 'none', border: 0, padding: '0 15px', height: 50, color: 'var(--app-primary-text, var(--ion-color-primary))', fontSize: 15 }}>
             同意
           </button>
         </div>

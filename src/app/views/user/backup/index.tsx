@@ -139,13 +139,13 @@ export default function UserBackupPage(): ReactNode {
           </div>
           <div className="backup-legend">
             <span>
-              <b style={{ color: 'var(--ion-color-primary)' }}>● </b>图片
+              <b style={{ color: 'var(--app-primary-text, var(--ion-color-primary))' }}>● </b>图片
             </span>
             <span>
               <b style={{ color: '#f44336' }}>● </b>声音
             </span>
             <span>
-              <b style={{ color: '#ffc107' }}>● </b>数据
+              <b style={{ color: 'var(--app-amber-mark, #ffc107)' }}>● </b>数据
             </span>
           </div>
           <div className="backup-divider" />

@@ -169,7 +169,7 @@ export default function OrganizationInfoPage(): ReactNode {
         <div style={card} data-card="members">
           <div style={{ display: 'flex', alignItems: 'center' }}>
             <b style={{ flex: 1 }}>{`机构成员（${org.totalUsers ?? 0}）`}</b>
-            <button type="button" aria-label="添加成员" onClick={() => void addMember()} style={{ border: 0, background: 'none', color: 'var(--ion-color-primary)', fontSize: 22 }}>
+            <button type="button" aria-label="添加成员" onClick={() => void addMember()} style={{ border: 0, background: 'none', color: 'var(--app-primary-text, var(--ion-color-primary))', fontSize: 22 }}>
               <IonIcon icon={personAddOutline} />
             </button>
           </div>

@@ -66,7 +66,7 @@ function SpeciesInfoSync({ auth, connectivity }: { auth: AuthenticationBloc; con
           if (connectivity.state.isOnline) void SyncSpeciesTaxonomy.downloadInfo(auth.state);
           else ZVKitUtil.showIconToast({ name: 'close-circle' }, '无网络连接，请检查您的网络设置');
         }}
-        style={{ background: 'transparent', border: 0, fontSize: 11, whiteSpace: 'pre', color: 'var(--ion-color-danger)' }}
+        style={{ background: 'transparent', border: 0, fontSize: 11, whiteSpace: 'pre', color: 'var(--app-danger-text, var(--ion-color-danger))' }}
       >
         {'下载失败\n点击重试'}
       </button>
@@ -208,13 +208,13 @@ function TaxonomySettings(): ReactNode {
       <div style={{ padding: 10 }}>
         <div style={{ borderRadius: 8, padding: 12, background: 'var(--ion-card-background, var(--ion-background-color, #fff))', fontSize: 13, lineHeight: 1.7, marginBottom: 10 }}>
           <div>1.各类生物的名录库切换将影响调查填写物种名称输入时模糊匹配结果</div>
-          <div role="button" data-copy-admin-site="" style={{ color: 'var(--ion-color-danger, #e53935)' }} onClick={() => void Utils.copyAdminSite({ mounted: mounted.current }, { url: `${readAdminSiteUrl(import.meta.env as Record<string, unknown>).replace(/\/$/, '')}/${SPECIES_LIST_PAGE}` })}>
+          <div role="button" data-copy-admin-site="" style={{ color: 'var(--app-danger-text, var(--ion-color-danger, #e53935))' }} onClick={() => void Utils.copyAdminSite({ mounted: mounted.current }, { url: `${readAdminSiteUrl(import.meta.env as Record<string, unknown>).replace(/\/$/, '')}/${SPECIES_LIST_PAGE}` })}>
             2.可登录「塔恩维克生物多样性数据管理和分析系统」
             <IonIcon icon={copyOutline} style={{ verticalAlign: 'middle', margin: '0 2px' }} />
             ，上传自己的物种名录。App在有网环境下将自动下载名录数据。
           </div>
           <div role="button" data-cloud-sync="" onClick={() => void cloudSync()}>
-            3.需开启<span style={{ color: 'var(--ion-color-primary, #1587F5)' }}>云端同步</span>才能下载物种名录，下载进度见右上角
+            3.需开启<span style={{ color: 'var(--app-primary-text, var(--ion-color-primary, #1587F5))' }}>云端同步</span>才能下载物种名录，下载进度见右上角
           </div>
         </div>
         {[...groups].map(([group, lists]) => {

@@ -52,7 +52,7 @@ function IdentityTile(p: { badge: ReactNode; title: string; selected: boolean; o
         borderRadius: 8,
         background: 'var(--ion-card-background, #fff)',
         boxShadow: '0 1px 4px rgba(0,0,0,0.08)',
-        color: p.selected ? 'var(--ion-color-primary)' : undefined,
+        color: p.selected ? 'var(--app-primary-text, var(--ion-color-primary))' : undefined,
         cursor: p.selected ? 'default' : 'pointer',
       }}
     >
@@ -74,7 +74,7 @@ export default function UserSwitchIdentityPage(): ReactNode {
   const go = (company: Company) => void switchIdentity(company, deps);
   const row = (glyph: string, text: string, onTap: () => void) => (
     <div role="button" onClick={onTap} style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '14px 12px', cursor: 'pointer' }}>
-      <IconfontIcon glyph={glyph} style={{ fontSize: 22, color: 'var(--ion-color-primary)' }} />
+      <IconfontIcon glyph={glyph} style={{ fontSize: 22, color: 'var(--app-primary-text, var(--ion-color-primary))' }} />
       <span style={{ flex: 1 }}>{text}</span>
       <IonIcon icon={chevronForward} aria-hidden="true" style={{ color: 'var(--ion-color-medium)' }} />
     </div>

@@ -141,9 +141,9 @@ export function ProjectPicker(p: ProjectPickerProps): ReactNode {
   const highlights = search ? [...search] : [];
   const name = (o: ZVOption, isChild: boolean) => {
     const isSelected = !p.isMultiple && p.selected.includes(o.value);
-    const color = isSelected ? 'var(--ion-color-primary)' : isChild ? 'var(--ion-color-medium)' : undefined;
+    const color = isSelected ? 'var(--app-primary-text, var(--ion-color-primary))' : isChild ? 'var(--ion-color-medium)' : undefined;
     if (!highlights.length) return <span style={{ fontSize: 15, color }}>{o.label}</span>;
-    return <TextHighlighting text={o.label} highlights={highlights} highlightColor="var(--ion-color-primary)" style={{ fontSize: 15 }} />;
+    return <TextHighlighting text={o.label} highlights={highlights} highlightColor="var(--app-primary-text, var(--ion-color-primary))" style={{ fontSize: 15 }} />;
   };
 
   const row = (o: ZVOption, isChild: boolean) => {

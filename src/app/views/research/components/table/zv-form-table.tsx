@@ -286,7 +286,7 @@ function TitleColumn({ columns, reorderable, onReorder }: { columns: readonly ZV
     <div className="zv-table-titles" style={{ ['--zv-col-bg' as string]: background, background, height: (columns.length + 1) * ROW_HEIGHT }}>
       <div className="zv-table-cell zv-table-sticky0 zv-table-top zv-table-title" role="button" data-table-factor="" onClick={onReorder}>
         <span className="zv-table-factor">调查因子 </span>
-        {reorderable && <IonIcon icon={createOutline} data-reorder-icon="" style={{ fontSize: 18, color: 'var(--ion-color-primary)' }} />}
+        {reorderable && <IonIcon icon={createOutline} data-reorder-icon="" style={{ fontSize: 18, color: 'var(--app-primary-text, var(--ion-color-primary))' }} />}
       </div>
       {columns.map((f, r) => (
         <div key={f.property ?? r} className={`zv-table-cell zv-table-title${r === 0 ? ' zv-table-sticky1' : ''}`} data-title={f.property ?? ''}>
