@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { expectNoBrokenImages, expectNoSidewaysScroll, fadedFittingLabels, faintTexts, watchFailedImages } from './screen-checks';
+import { openUserTab } from './accounts';
+import { apiLogin, seedRecords } from './records';
+import { expectNoBrokenImages, expectNoSidewaysScroll, fadedFittingLabels, faintTexts, lowContrast, watchFailedImages } from './screen-checks';
 import { signInDemo } from './sign-in';
 import { base, openNew, openSurveyHome, record, shot } from './survey-home';
 
@@ -114,5 +116,58 @@ for (const [theme, system] of [
     await expect(name).toHaveValue('麻雀');
     await expect(fresh.locator('[data-latin-name]')).toHaveText('Passer montanus');
     await expect.poll(() => faintTexts(fresh.locator('[data-cell]'))).toEqual([]);
+  });
+}
+
+// Text 4.5:1 and icons 3:1 against what is drawn behind them (the check the field-day walk runs on every screen), in either theme.
+for (const theme of ['Light', 'Dark'] as const) {
+  test.describe(`the ${theme.toLowerCase()} theme`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.addInitScript((t) => localStorage.setItem('CapacitorStorage.theme', JSON.stringify(t)), theme);
+    });
+
+    /** The check on the screen in view, then again with the page's content scrolled to its end. */
+    async function readable(page: Page, scope: string, name: string): Promise<void> {
+      await expect(page.locator('html')).toHaveClass(theme === 'Dark' ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/);
+      await expect.poll(() => lowContrast(page), { message: name }).toEqual([]);
+      await page.locator(`${scope} ion-content`).evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+      await expect.poll(() => lowContrast(page), { message: `${name}, scrolled to its end` }).toEqual([]);
+    }
+
+    test("我的 and 设置: the grids' labels and glyphs, the settings glyph and the unchosen choices are readable", async ({ page }, info) => {
+      await signInDemo(page);
+      const centre = await openUserTab(page);
+      await expect(centre.locator('[data-user-tile="机构信息"]')).toBeVisible();
+      await shot(page, info, `user centre ${theme}`);
+      await readable(page, '[data-tab-slot="user"]', '我的');
+      await centre.getByRole('button', { name: '设置' }).click();
+      const settings = page.locator('[data-page="SettingsPage"]');
+      await expect(settings.locator('[data-row="字号"] [aria-pressed="false"]')).toHaveCount(3);
+      await expect(settings.locator('[data-row="经纬度格式"] [aria-pressed="false"]')).toHaveCount(1);
+      await shot(page, info, `settings ${theme}`);
+      await readable(page, '[data-page="SettingsPage"]', '设置');
+    });
+
+    test("the report data set: every kind's name reads on its picture, and the tools on the bar", async ({ page, devserverURL }, info) => {
+      await page.addInitScript(() => {
+        for (const k of ['reportPageAddIcon', 'reportPageItemBlock']) localStorage.setItem(`CapacitorStorage.showcase_${k}`, 'true');
+      });
+      await signInDemo(page);
+      const user = await apiLogin(devserverURL);
+      await seedRecords(page, user, [
+        { type: 'humanActivity', code: '放牧', fields: { interferenceType: '放牧' } },
+        { type: 'naturalDisaster', code: '泥石流', fields: { interferenceType: '泥石流' } },
+        { type: 'fireHazard', code: '烟头', fields: { fireHazardType: '烟头' } },
+        { type: 'otherEvent', code: '倒木', fields: { title: '倒木' } },
+      ]);
+      await page.goto('/');
+      await page.locator('[data-tab="report"]').click();
+      await page.locator('[data-tab-slot="report"] [data-dataset-button]').click();
+      const dataset = page.locator('[data-page="DatasetPage"]');
+      await expect(dataset.locator('[data-side-entry="humanActivity"]')).toContainText('人为干扰');
+      await expect(dataset.locator('[data-record]').filter({ visible: true }).first()).toBeVisible();
+      await shot(page, info, `report data set ${theme}`);
+      await expect.poll(() => lowContrast(page), { message: '上报数据' }).toEqual([]);
+    });
   });
 }

@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { apiLogin, newUser, openUserTab, PASSWORD } from './accounts';
-import { expectScreenSound, faintTexts, watchPage, type PageWatch } from './screen-checks';
+import { expectScreenSound, faintTexts, lowContrast, watchPage, type PageWatch } from './screen-checks';
 import { presented } from './sheet-presented';
 import { toast } from './sign-in';
 import { base, dismissTip, home, putAwayTour, record } from './survey-home';
@@ -41,7 +41,7 @@ test.afterAll(async () => {
   await context.close();
 });
 
-/** The checks on the screen in view, then its pictures in both themes: the app follows the system's once told to. */
+/** The checks on the screen in view, then its contrast checks and pictures in both themes: the app follows the system's once told to. */
 async function screen(name: string, opts: { modalOpen?: boolean } = {}): Promise<void> {
   const info = test.info();
   await expectScreenSound(page, heard, opts);
@@ -53,6 +53,8 @@ async function screen(name: string, opts: { modalOpen?: boolean } = {}): Promise
     await expect.poll(() => faintTexts(labels, { skip: '.zv-required' }), { message: `faint form labels (${scheme})` }).toEqual([]);
     const fresh = page.locator('.ion-page:not(.ion-page-hidden) [data-entry-column="new"] [data-cell]');
     await expect.poll(() => faintTexts(fresh), { message: `faint hints in the new entry (${scheme})` }).toEqual([]);
+    // Every text and icon on the screen, against what is drawn behind it.
+    await expect.poll(() => lowContrast(page), { message: `text under 4.5:1 or icons under 3:1 (${scheme})` }).toEqual([]);
     const path = info.outputPath(`${name.replace(/[^\w\u4e00-\u9fff-]+/g, '-')}-${scheme}.png`);
     await info.attach(`${name} (${scheme})`, { body: await page.screenshot({ path }), contentType: 'image/png' });
   }
@@ -61,6 +63,25 @@ async function screen(name: string, opts: { modalOpen?: boolean } = {}): Promise
 
 const dashboard = () => page.locator('[data-page="DashboardPage"]');
 const shown = (name: string) => page.locator(`[data-page="${name}"]:not(.ion-page-hidden)`);
+
+let steps = 0;
+
+/**
+ * The form's position bar has its position before the surveyor goes on: the browser reports its emulated
+ * position once, so a bar that missed it gets the next reading as the surveyor steps on; one that gave up
+ * waiting is asked again with "刷新", as a person would.
+ */
+async function positioned(form: Locator): Promise<void> {
+  const bar = form.locator('[data-location-bar]');
+  await expect(bar).toHaveAttribute('data-status', /loading|success|failure/);
+  const status = await bar.getAttribute('data-status');
+  if (status === 'failure') await bar.getByRole('button', { name: '刷新' }).click();
+  if (status !== 'success') {
+    steps += 1;
+    await context.setGeolocation({ latitude: 30.25 + 0.00003 * steps, longitude: 120.15, accuracy: 10 });
+  }
+  await expect(bar).toHaveAttribute('data-status', 'success', { timeout: 40_000 });
+}
 
 test('sign in and let the theme follow the system', async () => {
   await page.goto('/');
@@ -88,6 +109,8 @@ test('sign in and let the theme follow the system', async () => {
   await screen('settings');
   await settings.getByRole('button', { name: '返回' }).click();
   await expect(centre).toBeVisible();
+  // Seen first in the light theme only: now in both.
+  await screen('user centre');
 });
 
 const overview = () => shown('CommunityBlockResearchPage');
@@ -118,6 +141,7 @@ test('a forest plot with trees in two quadrats', async () => {
   await home(page).locator('[data-tile="community"]').last().click();
   await page.locator('[data-children-sheet="community"] [data-child="plotForest"]').click();
   await expect(base(page, 'plotForest').locator('[data-save-bar]')).toBeVisible();
+  await positioned(base(page, 'plotForest'));
   await dismissTip(page);
   await screen('forest plot base');
   await base(page, 'plotForest').locator('[data-cell="plotSetting"] [data-field]').first().click();
@@ -153,6 +177,7 @@ test('a bird point with a sparrow', async () => {
   await home(page).locator('[data-tile="bird"]').last().click();
   await page.locator('[data-children-sheet="bird"] [data-child="pointBird"]').click();
   await expect(base(page, 'pointBird').locator('[data-save-bar]')).toBeVisible();
+  await positioned(base(page, 'pointBird'));
   await screen('bird point base');
   await base(page, 'pointBird').getByRole('button', { name: '下一步' }).click();
   const rec = record(page, 'pointBird');
@@ -227,19 +252,11 @@ async function takeReportPhoto(shots?: string): Promise<void> {
   await expect(camera()).toHaveCount(0);
 }
 
-let steps = 0;
-
-/** The new report's form, ready and with its position: the browser reports its emulated position once; a bar that missed it gets the next reading as the surveyor steps on. */
+/** The new report's form, ready and with its position. */
 async function readyReport(kind: string): Promise<Locator> {
   const form = page.locator(`[data-page="ReportFormPage"][data-report-kind="${kind}"]`).filter({ visible: true });
   await expect(form.locator('[data-report-form]')).toHaveAttribute('data-status', 'ready');
-  const bar = form.locator('[data-location-bar]');
-  await expect(bar).toHaveAttribute('data-status', /loading|success/);
-  if ((await bar.getAttribute('data-status')) !== 'success') {
-    steps += 1;
-    await context.setGeolocation({ latitude: 30.25 + 0.00003 * steps, longitude: 120.15, accuracy: 10 });
-  }
-  await expect(bar).toHaveAttribute('data-status', 'success', { timeout: 40_000 });
+  await positioned(form);
   await dismissTip(page);
   return form;
 }

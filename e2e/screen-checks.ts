@@ -1,4 +1,7 @@
 import { expect, type Frame, type Locator, type Page } from '@playwright/test';
+import { contrast, withAlpha } from '../src/app/theme/color';
+import { readPng } from './png';
+import { settled } from './settled';
 
 // What a person on a phone would notice at once: a page error or an error answer, a card drawn
 // see-through, a page that scrolls sideways, a broken picture, a label faded although it fits,
@@ -225,4 +228,259 @@ export async function expectScreenSound(page: Page, heard: PageWatch, { modalOpe
   await expect.poll(() => fadedFittingLabels(page), { message: 'labels faded although they fit' }).toEqual([]);
   await expect.poll(() => privateUseGlyphsAsText(page), { message: 'icon glyphs drawn as text' }).toEqual([]);
   if (!modalOpen) await expectNoModalOver(page);
+}
+
+/** A text or an icon on the screen in view, with the colour it is drawn in and the boxes it covers. */
+interface DrawnMark {
+  readonly name: string;
+  readonly icon: boolean;
+  /** Red, green, blue (0–255) and alpha, the opacities of its boxes included. */
+  readonly colour: readonly [number, number, number, number];
+  readonly rects: readonly { readonly x: number; readonly y: number; readonly w: number; readonly h: number }[];
+}
+
+/**
+ * Every text (own text, a field's value or placeholder) and icon (an icon element, a glyph of the icon
+ * font, a mark such as a star) drawn in the viewport and not disabled, with the parts of its boxes that
+ * the boxes clipping it show and that nothing painted lies over.
+ */
+function drawnMarks(page: Page): Promise<DrawnMark[]> {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    type Rect = { x: number; y: number; w: number; h: number };
+    const parse = (css: string): Rgba => {
+      const n = (css.match(/[\d.]+/g) ?? []).map(Number);
+      if (css.startsWith('color(')) return [n[0]! * 255, n[1]! * 255, n[2]! * 255, n[3] ?? 1];
+      return [n[0] ?? 0, n[1] ?? 0, n[2] ?? 0, n[3] ?? 1];
+    };
+    // The flat tree: slotted nodes are drawn in their slot, a shadow root in its host.
+    const up = (n: Node): Node | null => ((n instanceof Element || n instanceof Text) && n.assignedSlot ? n.assignedSlot : n.parentNode instanceof ShadowRoot ? n.parentNode.host : n.parentNode);
+    const holds = (a: Node, n: Node): boolean => {
+      for (let p: Node | null = n; p; p = up(p)) if (p === a) return true;
+      return false;
+    };
+    const boxes = (n: Node): Element[] => {
+      const out: Element[] = [];
+      for (let p: Node | null = n; p; p = up(p)) if (p instanceof Element) out.push(p);
+      return out;
+    };
+    const roots: (Document | ShadowRoot)[] = [];
+    const gather = (root: Document | ShadowRoot) => {
+      roots.push(root);
+      for (const el of root.querySelectorAll('*')) if (el.shadowRoot) gather(el.shadowRoot);
+    };
+    gather(document);
+
+    const viewport: Rect = { x: 0, y: 0, w: innerWidth, h: innerHeight };
+    const cut = (a: Rect, b: Rect): Rect | null => {
+      const x = Math.max(a.x, b.x);
+      const y = Math.max(a.y, b.y);
+      const w = Math.min(a.x + a.w, b.x + b.w) - x;
+      const h = Math.min(a.y + a.h, b.y + b.h) - y;
+      return w > 0.5 && h > 0.5 ? { x, y, w, h } : null;
+    };
+    const box = (e: Element): Rect => {
+      const r = e.getBoundingClientRect();
+      return { x: r.x, y: r.y, w: r.width, h: r.height };
+    };
+    const clips = (chain: Element[], scrollersOnly: boolean): Rect[] =>
+      chain
+        .filter((e) => {
+          const s = getComputedStyle(e);
+          if (scrollersOnly) return /auto|scroll/.test(s.overflowY);
+          return s.overflowX !== 'visible' || s.overflowY !== 'visible' || /paint|strict|content/.test(s.contain);
+        })
+        .map(box);
+    const within = (r: DOMRect, bounds: Rect[]) => bounds.reduce<Rect | null>((acc, b) => acc && cut(acc, b), { x: r.x, y: r.y, w: r.width, h: r.height });
+    // A line cut at its top or bottom by its scroller or the screen (scrolled half under a bar) is not read there; one
+    // cut at its end (an ellipsis, a strip scrolling sideways) shows what it shows.
+    const seen = (rects: DOMRectList | DOMRect[], chain: Element[]): Rect[] =>
+      [...rects].flatMap((r) => {
+        const scrolled = within(r, [viewport, ...clips(chain, true)]);
+        const shown = within(r, [viewport, ...clips(chain, false)]);
+        return scrolled && shown && scrolled.h >= r.height - 1 ? [shown] : [];
+      });
+    const disabled = (chain: Element[]) => chain.some((e) => e.matches('[disabled]:not([disabled="false"]), [aria-disabled="true"], .button-disabled, .item-disabled, .interactive-disabled'));
+    const opacity = (chain: Element[]) => chain.reduce((o, e) => o * Number(getComputedStyle(e).opacity), 1);
+    const drawnAt = (e: Element) => opacity(boxes(e)) > 0.02 && getComputedStyle(e).visibility === 'visible';
+    const filled = (s: CSSStyleDeclaration) => parse(s.backgroundColor)[3] > 0 || s.backgroundImage !== 'none';
+    // A box paints with its background, as a picture, or with a drawn pseudo-element (a bar's shadow below it).
+    const paints = (e: Element) =>
+      drawnAt(e) &&
+      (filled(getComputedStyle(e)) ||
+        ['IMG', 'CANVAS', 'VIDEO', 'IFRAME'].includes(e.tagName) ||
+        ['::before', '::after'].some((p) => {
+          const s = getComputedStyle(e, p);
+          return s.content !== 'none' && s.content !== 'normal' && filled(s);
+        }));
+    /** A wide shadow of the box or of a box inside it (a spotlight's dimming) that lies over the point, outside the box itself. */
+    const shades = (e: Element, x: number, y: number) =>
+      [e, ...e.querySelectorAll('*')].some((d) => {
+        const shadow = getComputedStyle(d).boxShadow;
+        if (shadow === 'none' || !drawnAt(d)) return false;
+        const r = d.getBoundingClientRect();
+        const inside = x >= r.left && x <= r.right && y >= r.top && y <= r.bottom;
+        return !inside && shadow.split(/,(?![^(]*\))/).some((one) => {
+          const [dx = 0, dy = 0, blur = 0, spread = 0] = (one.replace(/rgba?\([^)]*\)/, '').match(/-?[\d.]+px/g) ?? []).map(parseFloat);
+          const reach = spread + blur / 2;
+          return !one.includes('inset') && reach > 20 && x >= r.left + dx - reach && x <= r.right + dx + reach && y >= r.top + dy - reach && y <= r.bottom + dy + reach;
+        });
+      });
+    /** The boxes at the point, top first; a box drawn over another in its shadow tree (a modal's backdrop) is found in that tree. */
+    const above = (el: Element, x: number, y: number): Element[] => {
+      const out: Element[] = [];
+      for (const e of document.elementsFromPoint(x, y)) {
+        if (holds(e, el)) break;
+        if (holds(el, e)) continue;
+        out.push(e);
+        if (e.shadowRoot) out.push(...e.shadowRoot.elementsFromPoint(x, y).filter((inner) => inner.getRootNode() === e.shadowRoot));
+      }
+      return out;
+    };
+    /** Whether a box that paints (a sheet, a backdrop, a picture, a spotlight's shade) lies over the point. */
+    const covered = (el: Element, x: number, y: number) => above(el, x, y).some((e) => paints(e) || shades(e, x, y));
+    /** The parts of the boxes, in cells a few pixels wide and high, that nothing covers. */
+    const uncovered = (el: Element, rects: Rect[]): Rect[] =>
+      rects.flatMap((r) => {
+        const [nx, ny] = [Math.ceil(r.w / 12), Math.ceil(r.h / 6)];
+        const cells = Array.from({ length: nx * ny }, (_, i) => ({ x: r.x + ((i % nx) * r.w) / nx, y: r.y + (Math.floor(i / nx) * r.h) / ny, w: r.w / nx, h: r.h / ny }));
+        return cells.filter((p) => !covered(el, p.x + p.w / 2, p.y + p.h / 2));
+      });
+    const label = (el: Element) => {
+      for (const e of boxes(el)) {
+        const l = e.getAttribute('aria-label') ?? e.getAttribute('data-user-tile') ?? e.textContent?.trim();
+        if (l) return l.slice(0, 16);
+      }
+      return '';
+    };
+
+    const marks: DrawnMark[] = [];
+    const add = (name: string, icon: boolean, el: Element, colour: string, rects: DOMRectList | DOMRect[], chain: Element[]) => {
+      const c = parse(colour);
+      const alpha = c[3] * opacity(chain);
+      if (alpha < 0.05 || getComputedStyle(el).visibility !== 'visible' || disabled(chain)) return;
+      const shown = uncovered(el, seen(rects, chain));
+      if (shown.length > 0) marks.push({ name, icon, colour: [c[0], c[1], c[2], alpha], rects: shown });
+    };
+    // While the marks are found, every box takes a finger: what it lands on is what is drawn on top.
+    const hitAll = roots.map((root) => {
+      const s = document.createElement('style');
+      s.textContent = '*, *::before, *::after { pointer-events: auto !important; }';
+      (root instanceof Document ? root.head : root).append(s);
+      return s;
+    });
+    try {
+      for (const root of roots) {
+        const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let n = texts.nextNode(); n; n = texts.nextNode()) {
+          const text = n.textContent?.trim() ?? '';
+          const el = (n as Text).assignedSlot ?? n.parentElement;
+          if (!text || !el || el.closest('script, style, title, noscript, svg, template')) continue;
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          const s = getComputedStyle(el);
+          // An icon font's glyph, or a mark such as a required field's star or a status dot, is a graphic.
+          const glyph = /^[\p{Co}\p{P}\p{S}\s]+$/u.test(text);
+          add(glyph ? `mark ${text.slice(0, 4)} in ${label(el)}` : text.slice(0, 20), glyph, el, s.webkitTextFillColor || s.color, range.getClientRects(), boxes(el));
+        }
+        for (const el of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input:not([type="checkbox"], [type="radio"], [type="range"], [type="file"], [type="hidden"]), textarea')) {
+          const s = getComputedStyle(el);
+          const outer = el.getBoundingClientRect();
+          const pad = (side: string) => parseFloat(s.getPropertyValue(`padding-${side}`)) + parseFloat(s.getPropertyValue(`border-${side}-width`));
+          const content = new DOMRect(outer.x + pad('left'), outer.y + pad('top'), outer.width - pad('left') - pad('right'), outer.height - pad('top') - pad('bottom'));
+          if (el.value) add(el.value.slice(0, 20), false, el, s.color, [content], boxes(el));
+          else if (el.placeholder) add(el.placeholder.slice(0, 20), false, el, getComputedStyle(el, '::placeholder').color, [content], boxes(el));
+        }
+        for (const el of root.querySelectorAll('ion-icon, .zv-plain-icon')) {
+          add(`icon ${el.getAttribute('data-glyph') ?? ''} in ${label(el)}`.replace(/\s+/g, ' '), true, el, getComputedStyle(el).color, [el.getBoundingClientRect()], boxes(el));
+        }
+      }
+    } finally {
+      for (const s of hitAll) s.remove();
+    }
+    return marks;
+  });
+}
+
+/** Draws the screen with every text and icon see-through (what lies behind them stays), for its picture; the returned function draws them again. */
+async function hideMarks(page: Page): Promise<() => Promise<void>> {
+  const key = await page.evaluate(() => {
+    const key = `contrast-${Math.random().toString(36).slice(2)}`;
+    const hide = (root: Document | ShadowRoot) => {
+      const s = document.createElement('style');
+      s.dataset['contrast'] = key;
+      // Icons draw in the text colour; transitions off, so that the colour goes and comes back at once.
+      s.textContent = `*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; caret-color: transparent !important; transition: none !important; }
+        *::placeholder { color: transparent !important; -webkit-text-fill-color: transparent !important; }`;
+      (root instanceof Document ? root.head : root).append(s);
+      for (const el of root.querySelectorAll('*')) if (el.shadowRoot) hide(el.shadowRoot);
+    };
+    hide(document);
+    return key;
+  });
+  return () =>
+    page.evaluate((key) => {
+      const styles: HTMLStyleElement[] = [];
+      const find = (root: Document | ShadowRoot) => {
+        styles.push(...root.querySelectorAll<HTMLStyleElement>(`style[data-contrast="${key}"]`));
+        for (const el of root.querySelectorAll('*')) if (el.shadowRoot) find(el.shadowRoot);
+      };
+      find(document);
+      // The colours come back while transitions are still off (a layout takes the styles in), so none runs from see-through.
+      for (const s of styles) s.textContent = '*, *::before, *::after { transition: none !important; }';
+      void document.documentElement.getBoundingClientRect();
+      for (const s of styles) s.remove();
+    }, key);
+}
+
+/**
+ * Texts under 4.5:1 and icons under 3:1 against what is drawn behind them, on the screen in view: the colour
+ * a text or icon is drawn in, against the pixels of the screen drawn without texts and icons, where its
+ * drawing changes the screen (its box where it changes nothing: a text the colour of what is behind it);
+ * nine in ten of those pixels must reach the ratio. Each named with its ratio.
+ */
+export async function lowContrast(page: Page): Promise<string[]> {
+  let marks: DrawnMark[] = [];
+  let drawn: Buffer = Buffer.alloc(0);
+  let behind: Buffer = Buffer.alloc(0);
+  // The marks are found before the pictures and again after them: a screen that moved in between is taken again.
+  for (let tries = 0, same = false; !same && tries < 5; tries++) {
+    await settled(page);
+    marks = await drawnMarks(page);
+    drawn = await page.screenshot({ scale: 'css', caret: 'hide' });
+    const show = await hideMarks(page);
+    try {
+      behind = await page.screenshot({ scale: 'css', caret: 'hide' });
+    } finally {
+      await show();
+    }
+    same = JSON.stringify(await drawnMarks(page)) === JSON.stringify(marks);
+  }
+  const [withMarks, without] = [readPng(drawn), readPng(behind)];
+  const argb = ([r, g, b]: readonly number[], alpha = 1) => withAlpha((Math.round(r!) << 16) + (Math.round(g!) << 8) + Math.round(b!), alpha * 255);
+  const found: string[] = [];
+  for (const { name, icon, colour, rects } of marks) {
+    const least = icon ? 3 : 4.5;
+    const ink = argb(colour, colour[3]);
+    const all: { ratio: number; under: readonly number[]; inked: boolean }[] = [];
+    for (const r of rects) {
+      for (let y = Math.max(0, Math.ceil(r.y - 0.5)); y <= Math.floor(r.y + r.h - 0.5) && y < without.height; y++) {
+        for (let x = Math.max(0, Math.ceil(r.x - 0.5)); x <= Math.floor(r.x + r.w - 0.5) && x < without.width; x++) {
+          const under = without.rgb(x, y);
+          const changed = withMarks.rgb(x, y).reduce((d, v, i) => d + Math.abs(v - under[i]!), 0) > 24;
+          all.push({ ratio: contrast(ink, argb(under)), under, inked: changed });
+        }
+      }
+    }
+    const inked = all.filter((p) => p.inked);
+    const ratios = inked.length > 0 ? inked : all;
+    if (ratios.length === 0) continue;
+    ratios.sort((p, q) => p.ratio - q.ratio);
+    const tenth = ratios[Math.floor(ratios.length / 10)]!;
+    if (tenth.ratio < least) {
+      const rgba = `rgba(${colour.slice(0, 3).map(Math.round).join(', ')}, ${colour[3].toFixed(2)})`;
+      found.push(`${JSON.stringify(name)} ${rgba} on rgb(${tenth.under.join(', ')}): ${tenth.ratio.toFixed(2)} < ${least}`);
+    }
+  }
+  return found;
 }
