@@ -10,7 +10,7 @@ import { installFaults, type FaultInjector } from './faults';
 import { canonicalRequestUrl } from './request-path';
 import { routeGroups } from './routes/index';
 import { signToken, TOKEN_TTL_SECONDS, verifyToken } from './token';
-import { createUserTables, seedDemoAccounts } from './users';
+import { activeUserCheck, createUserTables, seedDemoAccounts } from './users';
 
 export interface DevServer {
   app: FastifyInstance;
@@ -139,12 +139,17 @@ export async function createDevServer(
     const config: DevConfig = { ...base, tokenSecret: tokenSecretOf(base.tokenSecret, base.dbFile) };
     createUserTables(db);
     const demo = seedDemoAccounts(db, config);
+    const isActive = activeUserCheck(db);
     const ctx: DevContext = {
       config,
       db,
       demo,
       signToken: (userId, ttlSeconds = config.tokenTtlSeconds) => signToken(userId, config.tokenSecret, ttlSeconds),
-      verifyToken: (token) => verifyToken(token, config.tokenSecret, config.tokenTtlSeconds)?.userId ?? null,
+      // A removed or disabled user's token is refused on every route, whatever its dates say.
+      verifyToken: (token) => {
+        const userId = verifyToken(token, config.tokenSecret, config.tokenTtlSeconds)?.userId;
+        return userId !== undefined && isActive(userId) ? userId : null;
+      },
     };
 
     const server = Fastify({ logger: false, serverFactory: canonicalRequest });
