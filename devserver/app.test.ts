@@ -147,12 +147,13 @@ describe('tokens of users who are gone or disabled', () => {
     f.append('type', '1');
     return f;
   };
-  // Routes of each kind: credentials, the sync pages, the profile the app refreshes from, the upload.
+  // Routes of each kind: credentials, the sync pages, the profile the app refreshes from, and both uploads.
   const ROUTES: [method: string, path: string, body: () => BodyInit | undefined][] = [
     ['GET', '/fontapi/oss/get_sts_token', () => undefined],
     ['GET', '/fontapi/synchronize_tasks/list?lastSyncTime=0&pageSize=500&page=1', () => undefined],
     ['GET', '/fontapi/Personal/users', () => undefined],
     ['POST', '/fontapi/file/upload', form],
+    ['POST', '/front/file/upload', form],
   ];
   async function codes(token: string): Promise<number[]> {
     return Promise.all(
