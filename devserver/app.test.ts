@@ -1,5 +1,9 @@
 import { createHmac } from 'node:crypto';
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from './app';
 import { authenticate, dov, DOV_NOT_AUTHENTICATED, requireUser, zv } from './envelope';
@@ -191,6 +195,41 @@ describe('tokens of users who are gone or disabled', () => {
     expect((await post('/__dev/user/disabled', { mobile, disabled: false }, 'PUT')).dov_code).toBe(10000);
     expect(await codes(token)).toEqual(allOk);
     expect(server.ctx.verifyToken(String((await login(mobile)).data?.info?.['token']))).toBeGreaterThan(0);
+  });
+});
+
+describe('the state file', () => {
+  const modes = (file: string) => [file, `${file}-wal`, `${file}-shm`].map((f) => statSync(f).mode & 0o777);
+
+  it('is made readable by its owner only, and an older one (with its log) is made so', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnwick-state-mode-'));
+    try {
+      const fresh = await createDevServer({ port: 0, dbFile: join(dir, 'new', 'state.sqlite') });
+      try {
+        expect(modes(fresh.ctx.config.dbFile)).toEqual([0o600, 0o600, 0o600]);
+      } finally {
+        await fresh.close();
+      }
+      // A state file another start left readable by all, its log still open beside it.
+      const file = join(dir, 'old.sqlite');
+      const old = new BetterSqlite3(file);
+      old.pragma('journal_mode = WAL');
+      old.exec("CREATE TABLE kept (v TEXT); INSERT INTO kept VALUES ('row')");
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) chmodSync(f, 0o644);
+      try {
+        const reopened = await createDevServer({ port: 0, dbFile: file });
+        try {
+          expect(modes(file)).toEqual([0o600, 0o600, 0o600]);
+          expect(reopened.ctx.db.prepare('SELECT v FROM kept').pluck().all()).toEqual(['row']);
+        } finally {
+          await reopened.close();
+        }
+      } finally {
+        old.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
