@@ -230,7 +230,7 @@ describe('uploaded files', () => {
     const [h, p] = token.split('.');
     const kept = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM front_file').get() as { n: number }).n;
     const before = kept();
-    for (const headers of [{}, { token: '' }, { token: 'not-a-token' }, { token: `${token}=` }, { token: `${h}.${p}.AAAA` }]) {
+    for (const headers of [{} as Record<string, string>, { token: '' }, { token: 'not-a-token' }, { token: `${token}=` }, { token: `${h}.${p}.AAAA` }]) {
       expect(await json(await kitUpload(Uint8Array.of(1), headers))).toEqual({ zv_code: 11000, data: null, msg: '登录已失效，请重新登录' });
     }
     expect(kept()).toBe(before);

@@ -65,25 +65,29 @@ test('cold start: splash, then login; a wrong password shows the server message 
   expect(errors).toEqual([]);
 });
 
-test('a personal-only user is told to join an organisation and stays on the login page', async ({ page }) => {
-  await page.goto('/');
-  await expect(login(page)).toBeVisible({ timeout: 10_000 });
-  await signIn(page, PERSONAL, PASSWORD);
-  await expect(toast(page, '您还没有加入任何机构，请联系机构管理员')).toBeVisible();
-  await expect(login(page)).toBeVisible();
-  await expect(dashboard(page)).toHaveCount(0);
-});
-
-test('a disabled account is told so at sign-in and stays on the login page', async ({ page }) => {
-  const mobile = await newUser(devserverURL);
-  await disableUser(devserverURL, mobile);
-  await page.goto('/');
-  await expect(login(page)).toBeVisible({ timeout: 10_000 });
-  await signIn(page, mobile, PASSWORD);
-  await expect(toast(page, '您的账号已被禁用，若有疑问请联系客服')).toBeVisible();
-  await expect(login(page)).toBeVisible();
-  await expect(dashboard(page)).toHaveCount(0);
-});
+const turnedAway: [who: string, account: () => Promise<string>, told: string][] = [
+  ['a personal-only user is told to join an organisation', async () => PERSONAL, '您还没有加入任何机构，请联系机构管理员'],
+  [
+    'a disabled account is told so at sign-in',
+    async () => {
+      const mobile = await newUser(devserverURL);
+      await disableUser(devserverURL, mobile);
+      return mobile;
+    },
+    '您的账号已被禁用，若有疑问请联系客服',
+  ],
+];
+for (const [who, account, told] of turnedAway) {
+  test(`${who} and stays on the login page`, async ({ page }) => {
+    const mobile = await account();
+    await page.goto('/');
+    await expect(login(page)).toBeVisible({ timeout: 10_000 });
+    await signIn(page, mobile, PASSWORD);
+    await expect(toast(page, told)).toBeVisible();
+    await expect(login(page)).toBeVisible();
+    await expect(dashboard(page)).toHaveCount(0);
+  });
+}
 
 for (const [how, change] of [['removed', removeUser], ['disabled', disableUser]] as const) {
   test(`a signed-in user ${how} on the server is signed out to the guest at the next start`, async ({ page }) => {
