@@ -168,6 +168,8 @@ test('the compass turns with the heading and shows the position; without orienta
   const turns = Number(await compass.locator('[data-compass-dial]').getAttribute('data-turns'));
   expect(turns * 360).toBeCloseTo(-350 - 20, 1);
 
+  // The app runs in one window at a time: the first one closes.
+  await page.close();
   const bare = await context.newPage();
   await bare.addInitScript(() => {
     delete (window as { DeviceOrientationEvent?: unknown }).DeviceOrientationEvent;
