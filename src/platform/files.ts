@@ -217,6 +217,12 @@ export class OpfsFileSystem implements KitFileSystem {
 /** The name a file is written under until it is complete. */
 export const PARTIAL_SUFFIX = '.part';
 
+/** A fresh temporary name for a file being written: short, whatever the length of the final name. */
+function partialName(): string {
+  const random = [...crypto.getRandomValues(new Uint8Array(8))].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `.tarnwick-${random}${PARTIAL_SUFFIX}`;
+}
+
 // Partial files being written by this context: a clean-up leaves them alone.
 const underway = new Set<string>();
 
@@ -226,7 +232,8 @@ const underway = new Set<string>();
  * leaves a partial file under the final name.
  */
 export async function writeFileWhole(fs: KitFileSystem, path: string, data: Uint8Array): Promise<void> {
-  const part = `${path}${PARTIAL_SUFFIX}`;
+  // Beside the final name, so the rename stays within one folder.
+  const part = `${path.slice(0, path.search(/[^\\/]*$/))}${partialName()}`;
   underway.add(part);
   try {
     await fs.writeFile(part, data);

@@ -10,6 +10,7 @@ import { archiveFile } from '../../../kit/utils/archive';
 import { NodeFileSystem } from '../../../platform/node-files';
 import { TrackLineTable, TrackLocationTable, TrackMediaTable } from '../../database/tables/track';
 import { buildTrackKml, exportTracks, trackFileName, type ExportEnv, type TrackExportInput } from './track-export';
+import { expectSafePaths } from '../../../../test/app/utils/safe-names';
 
 // Dates are fixed instants; the minute texts are local, so the tests run in one zone.
 process.env.TZ = 'Asia/Shanghai';
@@ -62,7 +63,7 @@ describe('the KML of a track', () => {
     expect(await buildTrackKml({ ...track(), fixes: [] }, 'kmz', SETTINGS)).toBeNull();
     expect(trackFileName(line({ serialNumberAndCode: null, title: '清晨' }))).toBe('清晨');
     expect(trackFileName(line({ serialNumberAndCode: null, title: null }))).toBe(String(Math.floor(at('2026-05-04T01:02:00Z').getTime() / 1000)));
-    expect(trackFileName(line({ serialNumberAndCode: '../a/b' }))).toBe('__a_b');
+    expect(trackFileName(line({ serialNumberAndCode: '../a/b' }))).toBe('ab');
   });
 });
 
@@ -119,8 +120,8 @@ describe('the KML of a track with hostile text', () => {
       expect(doc.get('gx:coord')).toEqual(['116.5 40 52.5', '116.5 40.002']);
       expect(doc.get('when')!.slice(-2)).toEqual(['2026-05-04T01:02:00Z', '2026-05-04T01:02:02Z']);
     }
-    // A "]]>" in a picture's file name is split across two CDATA sections (pretty printing puts a line between them).
-    if (kind === 'kmz') expect(doc.get('description')!.map((d) => d.replace(/\s+/g, ''))).toContain('<div><ahref=""target="_blank"><imgstyle="height:360"src="files/1]]>.jpg"/></a></div>');
+    // A picture names its file as the package holds it: cleaned of ">" as every name made from user text.
+    if (kind === 'kmz') expect(doc.get('description')!.map((d) => d.replace(/\s+/g, ''))).toContain('<div><ahref=""target="_blank"><imgstyle="height:360"src="files/1]].jpg"/></a></div>');
   });
 });
 
@@ -167,6 +168,34 @@ describe('the archive', () => {
     const doc = parseStrict(new TextDecoder().decode(file));
     expect(doc.get('snippet')).toEqual(['林员']);
     expect(doc.get('gx:coord')).toEqual(['116.5 40 52.5', '116.5 40.002']);
+  });
+
+  it.each(['kml-advanced', 'kmz'] as const)('%s of tracks with long and hostile codes: every name is safe within 255 bytes and kept apart, every document strict XML', async (kind) => {
+    const sameStart = '样'.repeat(90);
+    const codes: [string, RegExp][] = [
+      [`${sameStart}甲`, /^样{82,83}(\(1\))?$/],
+      [`${sameStart}乙`, /^样{82,83}(\(1\))?$/],
+      ['a\nb', /^ab$/],
+      ['a:b*c?d', /^abcd$/],
+      ['con', /^_con$/],
+      ['.', /^_$/],
+    ];
+    const tracks = codes.map(([code]) => ({ ...track(), line: line({ serialNumberAndCode: code }) }));
+    const name = await exportTracks(env, tracks, kind, at('2026-05-04T04:00:00Z'));
+    const outer = unzipSync(readFileSync(join(dir, 'docs', name!)));
+    const files = Object.keys(outer);
+    expectSafePaths(files);
+    expect(files).toHaveLength(codes.length);
+    const ext = kind === 'kmz' ? '.kmz' : '.kml';
+    expect(codes.map(([, shape]) => files.filter((f) => shape.test(f.slice(0, -ext.length))).length)).toEqual([2, 2, 1, 1, 1, 1]);
+    for (const f of files) {
+      const inner = kind === 'kmz' ? unzipSync(outer[f]!) : { 'doc.kml': outer[f]! };
+      expectSafePaths(Object.keys(inner));
+      const doc = parseStrict(new TextDecoder().decode(inner['doc.kml']));
+      expect(doc.get('gx:coord')).toHaveLength(3);
+      // Each picture the document shows is a file of its package.
+      if (kind === 'kmz') for (const [, src] of new TextDecoder().decode(inner['doc.kml']).matchAll(/src="(files\/[^"]+)"/g)) if (src !== 'files/2.jpg') expect(Object.keys(inner)).toContain(src);
+    }
   });
 
   it('what a cut-off export left goes at the next one', async () => {
