@@ -12,6 +12,7 @@ import { ScriptedPositionPlatform } from '../platform/location';
 import { NodeFileSystem } from '../platform/node-files';
 import { ScriptedOfflineRecognition } from '../../test/app/utils/offline-recognition-double';
 import { until } from '../../test/kit/until';
+import { userDocuments } from '../../test/app/utils/documents-folder';
 import type { AppRouter } from './router/app-router';
 
 // The application's own start-up (the steps main.tsx hands to `main`) on Node's
@@ -199,6 +200,12 @@ describe('start-up wiring', { timeout: BOOT_TEST_MS }, () => {
     await boot();
     await vi.waitFor(() => expect(readdirSync(documents)).toEqual(['tarnwick数据20251231080000.zip']));
     expect(readFileSync(join(documents, 'tarnwick数据20251231080000.zip'), 'utf8')).toBe('PK whole');
+  });
+
+  it('at start-up removes only the temporaries the app made: the user\'s ".part" files and links in the documents folder stay', async () => {
+    const kept = userDocuments(join(dir, 'documents'));
+    await boot();
+    await vi.waitFor(kept);
   });
 
   it('a record without a position service is stored and keeps no position', async () => {

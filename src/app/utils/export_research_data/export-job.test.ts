@@ -22,6 +22,7 @@ import { inProcessChannel } from './export-channel';
 import { runExport, type ExportChannel, type ExportEnv } from './export-job';
 import { nodeExportEnv } from '../../../../test/app/utils/export-env';
 import { expectSafePaths } from '../../../../test/app/utils/safe-names';
+import { userDocuments } from '../../../../test/app/utils/documents-folder';
 
 const files = new NodeFileSystem();
 const ME = { userinfo: new Userinfo({ id: 7, groupId: 3, nickName: '巡护员' }), appConfig: new AppConfig() };
@@ -164,6 +165,14 @@ describe('export of reports', () => {
     const rows = await sheetOf(zip['标本调查/标本采集(HJ 生物多样性观测技术导则).xlsx']!);
     expect(rows[1]).toContain('BB/01');
     expect(rows[1]).toContain('/图片文件夹/BB01-银杏-a.jpg');
+  });
+
+  it('removes only its own cut-off temporaries from the documents folder: the user\'s ".part" files and links stay', async () => {
+    const kept = userDocuments(documents);
+    await OtherEvent.update(db, ME, { title: '倒木' });
+    const outcome = await runExport(env(), await allIds());
+    kept();
+    expect(readdirSync(documents)).toContain(`${outcome.zipName}.zip`);
   });
 
   it('fails the whole export for a kind it cannot write, before writing anything', async () => {

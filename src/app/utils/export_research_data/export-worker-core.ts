@@ -2,7 +2,8 @@
 // runs in the export worker in the browser and in the process in Node; it
 // writes only below the work folder, the documents folder's zip aside.
 import type { Workbook, Worksheet } from 'exceljs';
-import { removePartialFiles, type KitFileSystem } from '../../../platform/files';
+import type { KitFileSystem } from '../../../platform/files';
+import { removeExportLeftovers } from '../export-leftovers';
 import { archiveFile, type LinkedFile } from '../../../kit/utils/archive';
 import { ArchiveParams } from '../../../kit/entity/export-records';
 import { isContainedRelativePath } from '../../../kit/utils/path';
@@ -123,7 +124,7 @@ export class ExportWorkerCore {
         return this.save(command.workbook);
       case 'zip':
         // What an export cut off before left beside its zip goes first.
-        await removePartialFiles(this.fs, parentOf(command.zipPath));
+        await removeExportLeftovers(this.fs, parentOf(command.zipPath));
         await archiveFile(new ArchiveParams({ zipFilePath: command.zipPath, exportDirPath: this.workDir, sendPort: { postMessage: (v) => this.progress(v) } }), this.fs, { level: 1, linked: this.copies });
         return;
       case 'abort':

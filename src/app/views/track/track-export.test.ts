@@ -11,6 +11,7 @@ import { NodeFileSystem } from '../../../platform/node-files';
 import { TrackLineTable, TrackLocationTable, TrackMediaTable } from '../../database/tables/track';
 import { buildTrackKml, exportTracks, trackFileName, type ExportEnv, type TrackExportInput } from './track-export';
 import { expectSafePaths } from '../../../../test/app/utils/safe-names';
+import { userDocuments } from '../../../../test/app/utils/documents-folder';
 
 // Dates are fixed instants; the minute texts are local, so the tests run in one zone.
 process.env.TZ = 'Asia/Shanghai';
@@ -203,6 +204,13 @@ describe('the archive', () => {
     const name = await exportTracks(env, [track()], 'kml-normal', at('2026-05-04T04:00:00Z'));
     expect(readdirSync(join(dir, 'docs'))).toEqual([name]);
     expect(Object.keys(unzipSync(readFileSync(join(dir, 'docs', name!))))).toEqual(['GJ-001.kml']);
+  });
+
+  it('removes only its own cut-off temporaries: the user\'s ".part" files and links stay', async () => {
+    const kept = userDocuments(join(dir, 'docs'));
+    const name = await exportTracks(env, [track()], 'kml-normal', at('2026-05-04T04:00:00Z'));
+    kept();
+    expect(readdirSync(join(dir, 'docs'))).toContain(name);
   });
 
   it('kmz: a linked record with a photo shows that photo; one whose photo file is gone shows its kind\'s icon', async () => {

@@ -6,7 +6,8 @@ import type { XMLBuilder } from 'xmlbuilder2/lib/interfaces';
 import { ArchiveParams } from '../../../kit/entity/export-records';
 import { BRACKET_COUNTER, fitName, freeNameIn, safeNamePart, splitExtension } from '../../../kit/utils/file-name';
 import { formatTrackTime } from '../../../kit/utils/format';
-import { removePartialFiles, type KitFileSystem } from '../../../platform/files';
+import type { KitFileSystem } from '../../../platform/files';
+import { removeExportLeftovers } from '../../utils/export-leftovers';
 import { categoryImage } from '../../config/menus';
 import type { TrackLineEntity, TrackLocationEntity, TrackMediaEntity } from '../../database/tables/track';
 
@@ -301,7 +302,7 @@ export async function exportTracks(env: ExportEnv, tracks: readonly TrackExportI
     for (const t of tracks) if ((await createExportFile(env, workDir, t, kind)) !== null) written += 1;
     if (!written) return null;
     // What an export cut off before left goes first.
-    await removePartialFiles(fs, env.documentsDir);
+    await removeExportLeftovers(fs, env.documentsDir);
     const name = await freeNameIn(`${safeNamePart(env.settings.appName)}轨迹数据-${dayText(now)}`, '.zip', (f) => fs.exists(fs.join(env.documentsDir, f)), BRACKET_COUNTER);
     await env.archive(new ArchiveParams({ zipFilePath: fs.join(env.documentsDir, name), exportDirPath: workDir }));
     return name;
