@@ -140,6 +140,8 @@ export function appMainSteps<Router>(app: AppStartup<Router>): MainSteps {
           // A start at a page's own address reads stored photos before the dashboard initialises the kit:
           // their paths resolve against the support folder, so it is known before any page shows.
           await ZVKitCore.instance.setFileSavePath();
+          // Every start, signed in or not: an upload killed on its way left the whole database in the clear.
+          void removeDatabaseZipLeftover().catch(reportError);
         },
         registerAlbumObserver: nothing,
         configureDatabaseLoader: () => {
@@ -344,6 +346,12 @@ async function wireServices(platform: AppPlatform, databases: () => DBSingleton)
 async function removeStartLeftovers(): Promise<void> {
   const { files, device } = ZVKitCore.platform;
   for (const path of await removeExportLeftovers(files, await device.documentsDir())) kitLog(`start-up: removed a partial export: ${path}`);
+}
+
+/** The diagnostic database zip of an upload that was cut off; one being uploaded now is held and stays. */
+async function removeDatabaseZipLeftover(): Promise<void> {
+  const { KitServiceApi } = await import('../kit/api/kit-service');
+  if (await KitServiceApi.removeLeftoverDatabaseZip()) kitLog('start-up: removed the database zip of an upload cut off');
 }
 
 let markDatabaseSetupStarted: () => void = () => undefined;

@@ -232,7 +232,7 @@ function partialName(): string {
 const held = new Map<string, number>();
 
 /** Keeps `path` from every clean-up of this context until the returned release is called. */
-function holdFile(path: string): () => void {
+export function holdFile(path: string): () => void {
   held.set(path, (held.get(path) ?? 0) + 1);
   let released = false;
   return () => {
@@ -248,7 +248,7 @@ function holdFile(path: string): () => void {
  * Removes the plain file at `path` unless this context holds it; a link, a
  * folder or nothing there is left as it is. Whether a file was removed.
  */
-async function removeOwnFile(fs: KitFileSystem, path: string): Promise<boolean> {
+export async function removeOwnFile(fs: KitFileSystem, path: string): Promise<boolean> {
   if (held.has(path) || (await fs.stat(path))?.kind !== 'file' || held.has(path)) return false;
   await fs.remove(path);
   return true;
