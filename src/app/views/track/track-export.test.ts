@@ -60,6 +60,30 @@ describe('the KML of a track', () => {
     }
   });
 
+  it.each(['kml-advanced', 'kml-normal', 'kmz'] as const)('%s of a fix, a note and a record without a valid date: written without their times, the line keeps its other fixes', async (kind) => {
+    const NO_DATE = 1e20;
+    const input: TrackExportInput = {
+      ...track(),
+      fixes: [fix(0), TrackLocationTable.entity.fromJson({ id: 'fx', trackLineId: 'app-1', latitude: '40.5', longitude: '116.5', altitude: '1', createDate: NO_DATE }), fix(2)],
+      notes: [note('n1', 'text', { title: '倒木', remark: '路边', createDate: NO_DATE })],
+      records: [{ ...track().records[0]!, createDate: new Date(NaN) }],
+    };
+    const kml = (await buildTrackKml(input, kind, SETTINGS))!;
+    const doc = parseStrict(kml);
+    expect(kml).not.toContain('NaN');
+    // Start and end keep their times; the record and the note have none, and empty "Time" values.
+    expect(doc.get('when')!.slice(0, 2)).toEqual(['2026-05-04 09:02', '2026-05-04 09:02']);
+    expect(doc.get('TimeStamp')).toHaveLength(2);
+    // Speed, Accuracy and Time of the record, and of the note with its Description.
+    expect(doc.get('value')).toEqual(['', '', '', '', '', '', '路边']);
+    if (kind === 'kml-normal') expect(doc.get('coordinates')!.at(-1)).toBe('116.5,40,52.5 116.5,40.5,1 116.5,40.002,52.5');
+    else {
+      // A track's coordinates and times pair up: the fix without a time leaves both.
+      expect(doc.get('gx:coord')).toEqual(['116.5 40 52.5', '116.5 40.002 52.5']);
+      expect(doc.get('when')!.slice(2)).toEqual(['2026-05-04T01:02:00Z', '2026-05-04T01:02:02Z']);
+    }
+  });
+
   it('a fixless track has no document; names come from the code, the title or the epoch, cleaned', async () => {
     expect(await buildTrackKml({ ...track(), fixes: [] }, 'kmz', SETTINGS)).toBeNull();
     expect(trackFileName(line({ serialNumberAndCode: null, title: '清晨' }))).toBe('清晨');

@@ -46,10 +46,13 @@ export interface KmlSettings {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-/** "yyyy-MM-dd HH:mm", local time. */
-export const minuteText = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-/** UTC time with "Z". */
-const whenText = (d: Date): string => `${d.toISOString().slice(0, 19)}Z`;
+/** A date the formats can write: a real instant with a year of four digits. */
+const writable = (d: Date): boolean => Number.isFinite(d.getTime()) && d.getUTCFullYear() >= 0 && d.getUTCFullYear() <= 9999;
+/** "yyyy-MM-dd HH:mm", local time; empty for a date that is no date. */
+export const minuteText = (d: Date): string =>
+  writable(d) ? `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}` : '';
+/** UTC time with "Z"; null for a date that is no date. */
+const whenText = (d: Date): string | null => (writable(d) ? `${d.toISOString().slice(0, 19)}Z` : null);
 // What XML 1.0 cannot hold (C0 controls but tab and line breaks, lone surrogates, U+FFFE/U+FFFF):
 // even as a character reference a parser refuses the document.
 const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
@@ -107,7 +110,8 @@ function placemark(folder: XMLBuilder, p: { id?: string; name: string; styleUrl:
   text(m, 'name', p.name);
   text(m, 'styleUrl', p.styleUrl);
   if (p.picture) picture(m, p.picture);
-  m.ele('TimeStamp').ele('when').txt(p.when);
+  // A record or note without a valid date is written without its time.
+  if (p.when !== '') m.ele('TimeStamp').ele('when').txt(p.when);
   m.ele('Point').ele('coordinates').txt(p.coordinates);
   if (p.data) {
     const ext = m.ele('ExtendedData');
@@ -212,12 +216,13 @@ export async function buildTrackKml(input: TrackExportInput, kind: ExportKind, s
   const xml = root.end({ prettyPrint: true, indent: '  ', newline: '\n' });
   if (kind === 'kml-normal') return xml;
   const inner = '\n' + ' '.repeat(GX_DEPTH + 2);
-  // Coordinates and times pair up by their order: a fix that is not numbers leaves both lists.
+  // Coordinates and times pair up by their order: a fix that is not numbers, or has no valid date, leaves both lists.
   // Made in time slices: tens of thousands of lines would hold the page's thread for a long task.
   const kept = (
     await mapInSlices(fixes, (f) => {
       const p = parts(f);
-      return p ? { coord: p.join(' '), when: whenText(f.createDate) } : null;
+      const when = whenText(f.createDate);
+      return p && when !== null ? { coord: p.join(' '), when } : null;
     })
   ).filter((k) => k !== null);
   const lines = [...kept.map((k) => `<gx:coord>${k.coord}</gx:coord>`), ...kept.map((k) => `<when>${k.when}</when>`)];
