@@ -1,8 +1,12 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { MAP_CACHE_FILE } from '../kit/map_cache/map-cache-database';
+import { fork } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { unzipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../devserver/app';
 import { BUCKET_PREFIX, DEFAULT_OSS_BUCKET } from '../../devserver/routes/oss';
@@ -12,6 +16,7 @@ import { ScriptedPositionPlatform } from '../platform/location';
 import { NodeFileSystem } from '../platform/node-files';
 import { ScriptedOfflineRecognition } from '../../test/app/utils/offline-recognition-double';
 import { until } from '../../test/kit/until';
+import { userDocuments } from '../../test/app/utils/documents-folder';
 import type { AppRouter } from './router/app-router';
 
 // The application's own start-up (the steps main.tsx hands to `main`) on Node's
@@ -199,6 +204,49 @@ describe('start-up wiring', { timeout: BOOT_TEST_MS }, () => {
     await boot();
     await vi.waitFor(() => expect(readdirSync(documents)).toEqual(['tarnwick数据20251231080000.zip']));
     expect(readFileSync(join(documents, 'tarnwick数据20251231080000.zip'), 'utf8')).toBe('PK whole');
+  });
+
+  it('at start-up removes only the temporaries the app made: the user\'s ".part" files and links in the documents folder stay', async () => {
+    const kept = userDocuments(join(dir, 'documents'));
+    await boot();
+    await vi.waitFor(kept);
+  });
+
+  it('a diagnostic upload killed on its way leaves the database zip, and the next start-up removes it', async () => {
+    // Between the child and the stand-in: the upload reaches the stand-in, its answer is held back.
+    let arrived!: () => void;
+    const uploaded = new Promise<void>((resolve) => (arrived = resolve));
+    const proxy = createServer((req, res) => {
+      const body: Buffer[] = [];
+      req.on('data', (c: Buffer) => body.push(c));
+      req.on('end', () => {
+        const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => !['host', 'connection', 'content-length'].includes(k))) as Record<string, string>;
+        void fetch(`${server.url}${req.url}`, { method: req.method, headers, body: req.method === 'GET' ? undefined : Buffer.concat(body) }).then(async (answer) => {
+          if (req.url === '/front/file/upload') return arrived();
+          res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' }).end(Buffer.from(await answer.arrayBuffer()));
+        });
+      });
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    const documents = join(dir, 'documents');
+    try {
+      const child = fork(join(__dirname, '../../test/kit/api/database-upload-child.ts'), [dir, `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`, server.ctx.signToken(server.ctx.demo.userId)], {
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      const exited = new Promise<unknown>((resolve) => child.on('exit', (code, signal) => resolve(signal ?? code)));
+      await Promise.race([uploaded, exited.then((how) => Promise.reject(new Error(`the upload ended (${String(how)}) before it was killed`)))]);
+      child.kill('SIGKILL');
+      expect(await exited).toBe('SIGKILL');
+    } finally {
+      proxy.closeAllConnections();
+      proxy.close();
+    }
+    expect(Object.keys(unzipSync(readFileSync(join(documents, 'tarnwick.zip'))))).toEqual(['tarnwick', 'tarnwick-wal', 'tarnwick-shm']);
+    writeFileSync(join(documents, 'tarnwick.zip.txt'), 'mine');
+
+    await boot();
+    await vi.waitFor(() => expect(readdirSync(documents)).toEqual(['tarnwick.zip.txt']));
   });
 
   it('a record without a position service is stored and keeps no position', async () => {

@@ -179,6 +179,24 @@ describe('uploadDatabase', () => {
     }
   });
 
+  it('a clean-up while the upload runs leaves its zip alone; a zip left by an upload cut off goes', async () => {
+    await setup();
+    await writeDb();
+    const zip = join(dir, 'documents', 'tarnwick.zip');
+    const cleanedDuring = await KitServiceApi.withDatabaseZip(async (path) => {
+      expect(path).toBe(zip);
+      const removed = await KitServiceApi.removeLeftoverDatabaseZip();
+      expect(Object.keys(unzipSync(await readFile(zip)))).toEqual(['tarnwick', 'tarnwick-wal', 'tarnwick-shm']);
+      return removed;
+    });
+    expect(cleanedDuring).toBe(false);
+    await expect(readFile(zip)).rejects.toThrow();
+    await writeFile(zip, 'PK left by a kill');
+    expect(await KitServiceApi.removeLeftoverDatabaseZip()).toBe(true);
+    await expect(readFile(zip)).rejects.toThrow();
+    await rm(dir, { recursive: true, force: true });
+  });
+
   it('lets a missing database file through to the caller, and does nothing offline', async () => {
     await setup();
     await expect(ZVKitUtil.uploadDatabase(4, 'x')).rejects.toThrow();

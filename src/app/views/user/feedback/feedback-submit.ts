@@ -58,28 +58,16 @@ export async function uploadPictures(photos: readonly FeedbackPhoto[]): Promise<
  */
 export async function uploadDatabaseArchive(): Promise<string | null> {
   const close = ZVKitCore.showLoading();
-  let zipPath: string;
   try {
-    zipPath = await KitServiceApi.zipDatabase();
+    return await KitServiceApi.withDatabaseZip(async (zipPath) => {
+      close();
+      return uploadFile(zipPath, '4').catch(() => null);
+    });
   } catch (e) {
     kitLog('feedback archive error:', e instanceof Error ? e.message : String(e));
     return null;
   } finally {
     close();
-  }
-  try {
-    return await uploadFile(zipPath, '4').catch(() => null);
-  } finally {
-    await removeArchive(zipPath);
-  }
-}
-
-async function removeArchive(path: string): Promise<void> {
-  const { files } = ZVKitCore.platform;
-  try {
-    if (await files.exists(path)) await files.remove(path);
-  } catch (e) {
-    kitLog('feedback archive error:', e instanceof Error ? e.message : String(e));
   }
 }
 
