@@ -42,6 +42,19 @@ async function openDataset(page: Page, tab: 'research' | 'report'): Promise<void
   await expect(datasetPage(page)).toBeVisible();
 }
 
+/** The trash, reached by taps from the dashboard's user tab (opened first when `start`). */
+async function openTrash(page: Page, start = true) {
+  if (start) {
+    await page.goto('/');
+    await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 15_000 });
+  }
+  await page.locator('[data-tab="user"]').click();
+  await page.locator('[data-tab-slot="user"]').getByText('回收站', { exact: true }).click();
+  const trash = page.locator('[data-page="UserTrashPage"]');
+  await expect(trash).toBeVisible();
+  return trash;
+}
+
 test('browse: the side bar counts, a group with tabs, pages of twenty', async ({ page }, info) => {
   await signIn(page);
   const user = await apiLogin(devserverURL);
@@ -410,12 +423,7 @@ test('trash: restoring a selection keeps the record whose code a live record hol
     { type: 'pointBird', code: 'YD-002', trash: true },
     { type: 'pointBird', code: 'YD-002', trash: true },
   ]);
-  await page.goto('/');
-  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 15_000 });
-  await page.locator('[data-tab="user"]').click();
-  await page.locator('[data-tab-slot="user"]').getByText('回收站', { exact: true }).click();
-  const trash = page.locator('[data-page="UserTrashPage"]');
-  await expect(trash).toBeVisible();
+  const trash = await openTrash(page);
   await trash.locator('[data-side-entry="bird"]').click();
   const rows = trash.locator('[data-record]').filter({ visible: true });
   await expect(rows).toHaveCount(3);
@@ -479,11 +487,7 @@ test('trash: a restore that finishes after its page closed says "还原成功", 
     { type: 'pointBird', code: 'YD-101', trash: true },
     { type: 'pointBird', code: 'YD-102' },
   ]);
-  await page.goto('/');
-  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 15_000 });
-  await page.locator('[data-tab="user"]').click();
-  await page.locator('[data-tab-slot="user"]').getByText('回收站', { exact: true }).click();
-  const trash = page.locator('[data-page="UserTrashPage"]');
+  const trash = await openTrash(page);
   await trash.locator('[data-side-entry="bird"]').click();
   const binnedRows = trash.locator('[data-record]').filter({ visible: true });
   await expect(binnedRows).toHaveCount(1);
@@ -508,9 +512,7 @@ test('trash: a restore that finishes after its page closed says "还原成功", 
   await expect(rows).toHaveCount(2);
   await expect(datasetPage(page).locator('[data-record][data-code="YD-101"]').filter({ visible: true })).toBeVisible();
   await datasetPage(page).getByRole('button', { name: '返回' }).first().click();
-  await page.locator('[data-tab="user"]').click();
-  await page.locator('[data-tab-slot="user"]').getByText('回收站', { exact: true }).click();
-  await expect(trash.getByText('暂无数据')).toBeVisible();
+  await expect((await openTrash(page, false)).getByText('暂无数据')).toBeVisible();
 });
 
 test('data applications: "物种名录生成 (2)" for two records, the document announced and shared', async ({ page }, info) => {
