@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { AppPage } from './pages/app';
 import { savedByTap } from './saving';
-import { signInDemo, toast } from './sign-in';
+import { recordToasts, signInDemo, toast, toastsMade } from './sign-in';
 import { dismissTip, home, openSurveyHome, openTransectRowFormEditor, putAwayTour, rowFormEditor } from './survey-home';
 
 declare global {
@@ -36,19 +36,6 @@ function probeWrite(page: Page): Promise<string> {
     }
   });
 }
-
-/** Records every toast the page makes, even one replaced before it is drawn; read with `toastsMade`. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
-    new MutationObserver((changes) => {
-      for (const c of changes) for (const n of c.addedNodes) if (n.nodeName === 'ION-TOAST') w.__toasts.push(String((n as HTMLIonToastElement).message));
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-const toastsMade = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
 
 /**
  * From here the origin may not grow: the quota it is granted is set below what it holds (0 would lift

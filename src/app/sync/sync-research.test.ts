@@ -8,6 +8,11 @@ import { setDebugSink } from '../database/debug-log';
 import { ResearchCommonTable } from '../database/tables/common/research_common';
 import { PointBirdRowsTable, PointBirdTable } from '../database/tables/point';
 import { PlotWetlandRowsExtraTable } from '../database/tables/plot';
+import { PlotForest, PlotForestRows, PlotForestRowsExtra } from '../database/tables/plot/forest-ops';
+import { PlotGrass, PlotGrassRows, PlotGrassRowsExtra } from '../database/tables/plot/grass-ops';
+import { PlotShrub, PlotShrubRows, PlotShrubRowsExtra } from '../database/tables/plot/shrub-ops';
+import { PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra } from '../database/tables/plot/wetland-ops';
+import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { seedRecord, startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { openNodeDatabase, type NodeSqliteEngine } from '../../platform/db/node-engine';
 import { SqliteError } from '../../platform/db/driver';
@@ -256,6 +261,56 @@ describe('row and extra row upload', () => {
     // A manual upload is the user's own choice of the mobile data.
     expect((await env.manager.uploadRowData('row-data', true, rows, 'pointBird', env.state, 'point_bird_rows'))?.dov_code).toBe(10000);
     expect(posts('/fontapi/bird/research_point_rows_options')).toBe(1);
+  });
+});
+
+describe('a quadrat dropped from a plant plot', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['plotForest', PlotForest, PlotForestRows, PlotForestRowsExtra],
+    ['plotShrub', PlotShrub, PlotShrubRows, PlotShrubRowsExtra],
+    ['plotGrass', PlotGrass, PlotGrassRows, PlotGrassRowsExtra],
+    ['plotWetland', PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra],
+  ] as const)('%s: the server keeps no value of it, neither after the drop nor after the plot went to the trash and back', async (category, head, rows, extra) => {
+    // The clock in the test's hand: each change lands in a later second than the upload before it.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const later = () => vi.setSystemTime(Date.now() + 10_000);
+    const upload = async () => {
+      await SyncResearch.uploadBase(env.state, false, { manager: env.manager });
+      await SyncResearch.uploadExtra(env.state, false, { manager: env.manager });
+      await SyncResearch.uploadRow(env.state, false, { manager: env.manager });
+    };
+    const onServer = (suffix: 'Rows' | 'Extra') =>
+      serverRecords(env.server.ctx, `${category}${suffix}`)
+        .map((r) => [String(r.data['blockId']), r.data['isLocalDelete'] === true || r.data['isLocalDelete'] === 1 ? 'deleted' : 'live'])
+        .sort();
+
+    const plot = (await head.update(env.db, env.state, { serialNumberAndCode: 'YD-001', selectedOriginBlockId: '1,2' }, { researchStandard: 'normal' }))!;
+    const valued = head.plot.family.layers.filter((l) => l.valueKey !== null);
+    for (const block of ['1', '2']) {
+      await rows.update(env.db, env.state, plot, block, valued[0]!.key, { speciesName: '松' });
+      for (const layer of valued) await extra.updateQuadratCoverage(env.db, plot, layer.valueKey!, block, '30', null);
+    }
+    await upload();
+    const every = (state: string) => [...valued.map(() => ['1', 'live']), ...valued.map(() => ['2', state])];
+    expect([onServer('Rows'), onServer('Extra')]).toEqual([[['1', 'live'], ['2', 'live']], every('live')]);
+
+    later();
+    await head.update(env.db, env.state, { id: plot.researchId, serialNumberAndCode: 'YD-001', selectedOriginBlockId: '1' }, { researchStandard: 'normal' });
+    await upload();
+    expect([onServer('Rows'), onServer('Extra')]).toEqual([[['1', 'live'], ['2', 'deleted']], every('deleted')]);
+
+    later();
+    await ResearchCommon.setLocalDelete(env.db, [plot.researchId], true);
+    await upload();
+    later();
+    await ResearchCommon.setLocalDelete(env.db, [plot.researchId], false);
+    await upload();
+    expect([onServer('Rows'), onServer('Extra')]).toEqual([[['1', 'live'], ['2', 'deleted']], every('deleted')]);
+    for (const layer of valued) {
+      expect([layer.key, (await extra.getQuadratCoverage(env.db, plot.researchId, layer.valueKey!, '1', null))?.value, await extra.getQuadratCoverage(env.db, plot.researchId, layer.valueKey!, '2', null)]).toEqual([layer.key, '30', null]);
+    }
   });
 });
 

@@ -140,6 +140,8 @@ describe('a run', () => {
 
     const [report] = feedback().slice(-1);
     expect(report?.['remark']).toBe(result.errors.join('\n'));
+    // The version the database file holds, as every other report names it.
+    expect(JSON.parse(String(report?.['device_info']))).toMatchObject({ db_schema: '4' });
     expect(JSON.stringify(report)).not.toContain(ZVKitCore.getToken()!);
     expect(logs.some((l) => l.startsWith('数据同步异常：'))).toBe(true);
   });

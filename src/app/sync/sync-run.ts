@@ -7,7 +7,7 @@ import { ZVKitUtil } from '../../kit/utils/zv-kit-util';
 import { cloudSpaceExhausted, UserApi, type CloudSpace } from '../api/user-api';
 import { AuthStatus, type AuthenticationState } from '../blocs/authentication-state';
 import { ResearchCategory } from '../config/enums';
-import { DBManager } from '../database/db-manager';
+import { MAIN_SCHEMA_VERSION } from '../database/schema-version';
 import { debugLog } from '../database/debug-log';
 import type { AssetDBManager } from '../database/species/asset-db-manager';
 import { errorText, isObject, nextRunGeneration, runGeneration, stackText } from './step-support';
@@ -213,7 +213,7 @@ export async function reportFailures(errors: readonly string[]): Promise<void> {
   const reported = reportedToday(prefs.getString(DIAGNOSTIC_REPORTED_KEY), today);
   const fresh = errors.filter((e) => !reported.has(e));
   if (!fresh.length) return;
-  const upload = ZVKitUtil.uploadDatabase(DBManager.schemaVersion, errors.join('\n'));
+  const upload = ZVKitUtil.uploadDatabase(MAIN_SCHEMA_VERSION, errors.join('\n'));
   diagnosticOnItsWay = upload;
   try {
     // Only a report that arrived counts; an offline or refused one is tried again on the next failing run.

@@ -5,8 +5,7 @@ import { ZVKitCore } from '../../../../kit/utils/kit-core';
 import { kitLog } from '../../../../kit/utils/kit-log';
 import { UserApi } from '../../../api/user-api';
 import type { Userinfo } from '../../../entity/userinfo';
-
-export const DB_SCHEMA = '4';
+import { MAIN_SCHEMA_VERSION } from '../../../database/schema-version';
 
 /** A photo of the form: its file on the device. */
 export interface FeedbackPhoto {
@@ -85,7 +84,7 @@ export async function submitFeedback(form: FeedbackForm, user: Pick<Userinfo, 'i
   const imageList = await uploadPictures(form.imageList);
   const databaseUrl = form.type === 'bug' ? await uploadDatabaseArchive() : null;
   const kit = ZVKitCore.instance;
-  const deviceInfo: Record<string, string> = { ...kit.deviceInfo, db_schema: DB_SCHEMA, isDebug: '0', ...(databaseUrl ? { databaseUrl } : {}) };
+  const deviceInfo: Record<string, string> = { ...kit.deviceInfo, db_schema: String(MAIN_SCHEMA_VERSION), isDebug: '0', ...(databaseUrl ? { databaseUrl } : {}) };
   const answer = await UserApi.feedBack({
     package_name: kit.packageInfo?.packageName ?? '',
     type: form.type,

@@ -12,6 +12,7 @@ import { ZVCameraPicker } from '../../../../../kit/camera/zv-camera-picker';
 import { ZVSheetConfirm, ZVSheetConfirmSave } from '../../../../../kit/sheet/zv-sheet-confirm';
 import { ZVSheetRecordAudio } from '../../../../../kit/sheet/audio-record-sheet';
 import { kitLog } from '../../../../../kit/utils/kit-log';
+import { failureText } from '../../../../../platform/storage-space';
 import { ZVKitUtil } from '../../../../../kit/utils/zv-kit-util';
 import type { KitContext } from '../../../../../kit/utils/presenter';
 import { RecognizeMode } from '../../../../../kit/entity/species';
@@ -363,22 +364,28 @@ export class TableEditor {
     ZVKitUtil.toastText(marked ? '已取消标记待鉴定' : '已标记为待鉴定');
   }
 
-  /** "删除", once confirmed. */
+  /** "删除", once confirmed; a failed write leaves the entry and says so. */
   async deleteColumn(entry: ColumnTableData): Promise<void> {
     const confirmed = await ZVDialogConfirm.show(<div style={{ textAlign: 'center' }}>确定删除么?</div>, '提示');
     if (!confirmed || !this.mounted) return;
-    let row: Row | null;
+    let row: Row | null = null;
+    let error: unknown = null;
     try {
       row = await this.h.update(this.h.auth(), this.h.researchCommonEntity, { ...entry.rowData }, { isLocalDelete: true });
     } catch (e) {
       kitLog('ZVFormTable delete error:', e);
-      row = null;
+      error = e;
     }
-    if (!row || !this.mounted) return;
-    const id = entry.rowData['id'];
-    this.source.count = Math.max(0, this.source.count - 1);
-    this.source.removeWhere((e) => e.rowData['id'] === id);
-    this.source.notifyListeners();
+    if (!row) {
+      ZVKitUtil.toastText(failureText(error, '删除失败'));
+      return;
+    }
+    if (this.mounted) {
+      const id = entry.rowData['id'];
+      this.source.count = Math.max(0, this.source.count - 1);
+      this.source.removeWhere((e) => e.rowData['id'] === id);
+      this.source.notifyListeners();
+    }
     ZVKitUtil.toastText('删除成功');
   }
 
