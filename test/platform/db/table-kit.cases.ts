@@ -644,6 +644,33 @@ export const tableKitCases: DbCase[] = [
     },
   },
   {
+    name: 'a kept statement gives its table\'s columns after any change: an ALTER behind a comment, one through executeMany, one rolled back',
+    async run(db) {
+      await db.execute('CREATE TABLE kit_shape (a INTEGER, b TEXT)');
+      await db.execute("INSERT INTO kit_shape VALUES (1, 'x')");
+      const all = () => db.select('SELECT * FROM kit_shape');
+      same(await all(), [{ a: 1, b: 'x' }], 'before');
+      await db.execute('/* the name the form uses */ ALTER TABLE kit_shape RENAME COLUMN b TO c');
+      same(await all(), [{ a: 1, c: 'x' }], 'renamed behind a comment');
+      await db.execute('-- a default for old rows\nALTER TABLE kit_shape ADD COLUMN d INTEGER DEFAULT 4');
+      same(await all(), [{ a: 1, c: 'x', d: 4 }], 'added behind a line comment');
+      await db.executeMany('ALTER TABLE kit_shape RENAME COLUMN a TO e', [[]]);
+      same(await all(), [{ e: 1, c: 'x', d: 4 }], 'renamed through executeMany');
+      await rejects(
+        db.transaction(async (tx) => {
+          await tx.execute('ALTER TABLE kit_shape RENAME COLUMN c TO f');
+          same(await tx.select('SELECT * FROM kit_shape'), [{ e: 1, f: 'x', d: 4 }], 'renamed in the transaction');
+          throw new Error('undone');
+        }),
+        (e) => String(e).includes('undone'),
+        'the transaction fails',
+      );
+      same(await all(), [{ e: 1, c: 'x', d: 4 }], 'the rename rolled back');
+      await db.execute('ALTER TABLE kit_shape RENAME COLUMN c TO g');
+      same(await all(), [{ e: 1, g: 'x', d: 4 }], 'renamed again after the rollback');
+    },
+  },
+  {
     name: 'a file image holds the committed rows and waits for a transaction in progress',
     async run(db) {
       await schema(db);
