@@ -297,4 +297,40 @@ describe('start-up wiring', { timeout: BOOT_TEST_MS }, () => {
     expect(check.prepare('SELECT researchId FROM research_common').all()).toEqual([{ researchId: 'kept-1' }]);
     check.close();
   });
+
+  it('a cold start online takes the organisation from the server\'s answer, one that lists the user no more included; offline the stored one stays', async () => {
+    const { kit } = await boot();
+    const { ZVKitCore } = await import('../kit/utils/kit-core');
+    const { ThemeBloc } = await import('../kit/blocs/theme-bloc');
+    const { UserApi } = await import('./api/user-api');
+    const { AppStarted } = await import('./blocs/authentication-state');
+    const { createAuthenticationBloc } = await import('./authentication-wiring');
+    const info = ((await UserApi.info())!.data as { info: Record<string, unknown> }).info;
+    const listed = (info['companies'] as { id: number; groupName: string }[])[0]!;
+    const gone = { ...listed, id: 987_654, groupName: '已撤销的机构' };
+    // What the root view and the dashboard do on a start: the state from the stored sign-in, then the start event.
+    const start = async (stored: { groupId: number; groupName: string }) => {
+      await ZVKitCore.preferences.setString('userinfo', JSON.stringify({ ...info, ...stored, companies: [listed, gone] }));
+      const theme = new ThemeBloc();
+      const auth = createAuthenticationBloc();
+      expect([auth.state.userinfo.groupId, theme.state.isGroupIdentity]).toEqual([stored.groupId, true]);
+      auth.add(new AppStarted({ themeBloc: theme }));
+      await until(() => expect(auth.refreshed).toBe(true));
+      const state = auth.state;
+      const kept = JSON.parse(ZVKitCore.preferences.getString('userinfo')!) as { groupId: number; groupName: string };
+      await auth.close();
+      return { user: [state.userinfo.groupId, state.userinfo.groupName], kept: [kept.groupId, kept.groupName], colours: theme.state.isGroupIdentity };
+    };
+
+    expect(await start({ groupId: gone.id, groupName: gone.groupName })).toEqual({
+      user: [0, '塔恩维克个人账号'],
+      kept: [0, '塔恩维克个人账号'],
+      colours: false,
+    });
+    expect(kit.presenter.texts.at(-1)).toContain('您已被移出「已撤销的机构」');
+    // A listed organisation stays, under the name the server gives it.
+    expect(await start({ groupId: listed.id, groupName: '旧名称' })).toEqual({ user: [listed.id, listed.groupName], kept: [listed.id, listed.groupName], colours: true });
+    kit.connectivity.results = ['none'];
+    expect(await start({ groupId: gone.id, groupName: gone.groupName })).toEqual({ user: [gone.id, gone.groupName], kept: [gone.id, gone.groupName], colours: true });
+  });
 });

@@ -559,3 +559,54 @@ describe('survey record download', () => {
     expect(ZVKitCore.preferences.getInt(researchSyncMarkKey(env.userId))).toBe(5);
   });
 });
+
+describe('dates across two devices of one user', () => {
+  // A record of each year, with a row, saved on one device, uploaded, and downloaded by a second
+  // device of the same user from nothing: every date comes back the second it was.
+  const YEARS: readonly (readonly [label: string, ms: number])[] = [
+    ['1900', Date.UTC(1900, 4, 17, 3, 4, 5)],
+    ['1980', Date.UTC(1980, 0, 2, 12)],
+    ['1995', Date.UTC(1995, 6, 1, 8, 30)],
+    ['August 2001', Date.UTC(2001, 7, 20, 10)],
+    ['2100', Date.UTC(2100, 11, 31, 23, 59, 59)],
+    ['3000', Date.UTC(3000, 5, 1)],
+  ];
+
+  it('keeps every year on the other device, heads, index rows and rows alike', async () => {
+    const seeded = [];
+    for (const [label, ms] of YEARS) {
+      const editDate = Math.floor(ms / 1000);
+      seeded.push({ label, editDate, bird: await seedRecord(env, 'pointBird', { editDate, rows: 1 }), specimen: await seedRecord(env, 'collectionBotany', { editDate }) });
+    }
+    await SyncResearch.uploadBase(env.state, false, { manager: env.manager });
+    await SyncResearch.uploadRow(env.state, false, { manager: env.manager });
+    expect(serverRecords(env.server.ctx, 'pointBirdRows')).toHaveLength(YEARS.length);
+
+    const other = await startSyncEnv({ server: env.server });
+    try {
+      other.manager.taskRunning = true;
+      await SyncResearch.download(other.state, { manager: other.manager });
+      const at = async (table: string, key: string, id: string) => {
+        const [row] = await other.db.select<{ createDate: number; editDate: number }>(`SELECT createDate, editDate FROM ${table} WHERE ${key} = ?`, [id]);
+        return row ? [row.createDate, row.editDate] : null;
+      };
+      const found = [];
+      for (const s of seeded) {
+        found.push({
+          label: s.label,
+          head: await at('point_bird', 'id', s.bird.id),
+          index: await at('research_common', 'researchId', s.bird.id),
+          row: await at('point_bird_rows', 'id', s.bird.rowIds[0]!),
+          specimen: await at('collection_botany', 'id', s.specimen.id),
+        });
+      }
+      expect(found).toEqual(seeded.map((s) => ({ label: s.label, ...Object.fromEntries(['head', 'index', 'row', 'specimen'].map((k) => [k, [s.editDate, s.editDate]])) })));
+      expect(logs.filter((l) => l.includes('skipped'))).toEqual([]);
+      // The reader of the download reads the stored seconds as the same moments.
+      const head = await PointBirdTable.findOne(other.db, { id: seeded[0]!.bird.id });
+      expect(head!.createDate.getTime()).toBe(seeded[0]!.editDate * 1000);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -2,7 +2,7 @@
 // on the opfs-sahpool VFS; the page only posts statements to it.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { changesSchema, type SqlResult, type SqlRow, type SqlValue } from './driver';
+import type { SqlResult, SqlRow, SqlValue } from './driver';
 import { dbLockName, poolDirectory, type WorkerReply, type WorkerRequest } from './worker-protocol';
 
 // The project's lib is DOM; in a worker `self` is the dedicated worker scope.
@@ -203,8 +203,11 @@ function run(stmt: PreparedStatement, params: readonly SqlValue[], ahead?: Ahead
   try {
     if (params.length > 0) stmt.bind(params);
     let rows: SqlRow[] = [];
-    const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+    let names: string[] | null = null;
     while (stmt.step()) {
+      // Read after the first step: SQLite prepares a kept statement again there when the schema
+      // changed since (however it changed), and only then does it have its new columns.
+      names ??= stmt.getColumnNames();
       const row: SqlRow = {};
       for (let i = 0; i < names.length; i++) row[names[i]!] = stmt.get(i) as SqlValue;
       if (ahead) {
@@ -223,7 +226,7 @@ function run(stmt: PreparedStatement, params: readonly SqlValue[], ahead?: Ahead
         rows = [];
       }
     }
-    if (names.length > 0) return { rows, changes: 0, lastInsertRowid: 0 };
+    if (stmt.columnCount > 0) return { rows, changes: 0, lastInsertRowid: 0 };
     const changed = s.capi.sqlite3_total_changes(conn) !== before;
     return {
       rows,
@@ -236,10 +239,7 @@ function run(stmt: PreparedStatement, params: readonly SqlValue[], ahead?: Ahead
 }
 
 function execute(sql: string, params: readonly SqlValue[], ahead?: Ahead): SqlResult {
-  const result = run(prepare(sql), params, ahead);
-  // A kept statement counts its columns once, when prepared: a kept `SELECT *` would go on giving the old ones.
-  if (changesSchema(sql)) dropStatements();
-  return result;
+  return run(prepare(sql), params, ahead);
 }
 
 function executeMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): number {
