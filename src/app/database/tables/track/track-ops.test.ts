@@ -188,7 +188,9 @@ describe('repair of interrupted lines', () => {
     const get = async (id: string) => (await TrackLine.getById(db, id))!;
     expect((await get('one-fix')).isLocalDelete).toBe(true);
     expect((await get('fifty')).isLocalDelete).toBe(true);
-    expect(await get('long')).toMatchObject({ totalDistance: '50.00', totalSeconds: '125', serialNumberAndCode: 'GJ-004', finishDate: at(T0 + 125), editDate: at(T0), isLocalDelete: false });
+    expect(await get('long')).toMatchObject({ totalDistance: '50.00', totalSeconds: '125', serialNumberAndCode: 'GJ-004', finishDate: at(T0 + 125), isLocalDelete: false });
+    // The totals are an edit of their own, due for upload.
+    expect((await get('long')).editDate.getTime()).toBeGreaterThan(at(T0).getTime());
     expect((await get('no-code')).serialNumberAndCode).toBe('GJ-005');
     expect((await get('deleted')).editDate).toEqual(at(T0));
     expect((await get('on-server')).isLocalDelete).toBe(false);

@@ -195,12 +195,14 @@ export const TrackLine = {
         const first = fixes[0]!.createDate.getTime();
         const last = fixes[fixes.length - 1]!.createDate;
         const finish = line.finishDate === null || line.finishDate.getTime() === line.createDate.getTime() ? last : line.finishDate;
-        await TrackLine.save(db, state, line, {
-          totalSeconds: String(Math.ceil((last.getTime() - first) / 1000)),
-          totalDistance: length.toFixed(2),
-          serialNumberAndCode: line.serialNumberAndCode ?? (await TrackLine.createSerialNumberAndCode(db, state)),
-          finishDate: finish,
-        });
+        const code = line.serialNumberAndCode ?? (await TrackLine.createSerialNumberAndCode(db, state));
+        // A new edit date: the line usually went up when its recording started, and the server must get the totals.
+        const written = await db.execute(
+          `UPDATE ${LINE} SET "totalSeconds" = ?, "totalDistance" = ?, "serialNumberAndCode" = ?, "finishDate" = ?, ` +
+            `"editDate" = MAX(?, COALESCE("editDate", 0) + 1, COALESCE("syncDate", 0) + 1) WHERE "id" = ?`,
+          [String(Math.ceil((last.getTime() - first) / 1000)), length.toFixed(2), code, Math.floor(finish.getTime() / 1000), nowSeconds(), line.id],
+        );
+        if (written.changes) TrackUploads.line(state);
         await TrackLocation.simplify(db, line.id);
       } else if (line.syncDate !== null) {
         // Lines go up when their recording starts: one the server holds may still be recording on another device.
