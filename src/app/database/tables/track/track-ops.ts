@@ -185,10 +185,11 @@ export const TrackLine = {
    * Completes interrupted lines from their fixes, or discards those of 50 m or
    * less. Lines already deleted are left alone, and a line the server holds is
    * never discarded: its fixes may be on the server or on another device only.
+   * `keep`: lines still in the recorder's hands (recording, or waiting for their save sheet).
    */
-  async saveAbnormalInterrupt(db: SqlExecutor, state: TrackAuthState): Promise<void> {
+  async saveAbnormalInterrupt(db: SqlExecutor, state: TrackAuthState, keep: readonly string[] = []): Promise<void> {
     for (const line of await TrackLine.getInterrupted(db, state.userinfo.id)) {
-      if (line.isLocalDelete === true) continue;
+      if (line.isLocalDelete === true || keep.includes(line.id)) continue;
       const fixes = await TrackLocation.getDataByTrackLineId(db, line.id);
       const length = pathLength(fixes.map(pointOf));
       if (length > REPAIR_MIN_M) {
