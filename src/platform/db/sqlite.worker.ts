@@ -53,9 +53,29 @@ type InitModule = (options?: {
   instantiateWasm?: (imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance) => void) => object;
 }) => Promise<Sqlite3Static>;
 
+/**
+ * Whether the pool was refused a write while the current request ran. The pool tells the refusal only
+ * to its log and SQLite sees an I/O error; and the rollback that follows frees what the transaction had
+ * taken, so a probe made afterwards may find room although this write had none.
+ */
+let writeRefused = false;
+
+/** A write the storage had no room for, as the pool logs it: the browser's quota error, or a short write. */
+function isRefusedWrite(v: unknown): boolean {
+  const e = v as { name?: unknown; message?: unknown } | null;
+  return e?.name === 'QuotaExceededError' || (typeof e?.message === 'string' && e.message.includes('Unknown write() failure'));
+}
+
 /** The engine, from the module the page compiled once for all its workers (else fetched here). */
 async function engine(wasm?: WebAssembly.Module): Promise<Sqlite3Static> {
   if (sqlite3) return sqlite3;
+  // The library's own configuration hook, read once as it starts: its error log, which the pool writes to.
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    error: (...args: unknown[]) => {
+      if (args.some(isRefusedWrite)) writeRefused = true;
+      console.error(...args);
+    },
+  };
   const init = sqlite3InitModule as InitModule;
   sqlite3 = await init(
     wasm && {
@@ -291,7 +311,8 @@ async function storageHasRoom(): Promise<boolean> {
 async function failure(e: unknown): Promise<{ message: string; code?: string }> {
   const d = describe(e);
   const quota = (e as { name?: unknown })?.name === 'QuotaExceededError';
-  if (quota || ((d.code?.startsWith('SQLITE_IOERR') || d.code === 'SQLITE_CANTOPEN') && !(await storageHasRoom()))) {
+  const io = d.code?.startsWith('SQLITE_IOERR') || d.code === 'SQLITE_CANTOPEN';
+  if (quota || (io && (writeRefused || !(await storageHasRoom())))) {
     return { message: `QuotaExceededError: the storage is full (${d.message})`, code: 'SQLITE_FULL' };
   }
   return d;
@@ -321,6 +342,7 @@ scope.onmessage = (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;
   queue = queue.then(async () => {
     let reply: WorkerReply;
+    writeRefused = false;
     try {
       reply = { id: req.id, ok: true, result: await handle(req) };
     } catch (e) {

@@ -185,22 +185,25 @@ export const TrackLine = {
    * Completes interrupted lines from their fixes, or discards those of 50 m or
    * less. Lines already deleted are left alone, and a line the server holds is
    * never discarded: its fixes may be on the server or on another device only.
+   * `keep`: lines still in the recorder's hands (recording, or waiting for their save sheet).
    */
-  async saveAbnormalInterrupt(db: SqlExecutor, state: TrackAuthState): Promise<void> {
+  async saveAbnormalInterrupt(db: SqlExecutor, state: TrackAuthState, keep: readonly string[] = []): Promise<void> {
     for (const line of await TrackLine.getInterrupted(db, state.userinfo.id)) {
-      if (line.isLocalDelete === true) continue;
+      if (line.isLocalDelete === true || keep.includes(line.id)) continue;
       const fixes = await TrackLocation.getDataByTrackLineId(db, line.id);
       const length = pathLength(fixes.map(pointOf));
       if (length > REPAIR_MIN_M) {
         const first = fixes[0]!.createDate.getTime();
         const last = fixes[fixes.length - 1]!.createDate;
         const finish = line.finishDate === null || line.finishDate.getTime() === line.createDate.getTime() ? last : line.finishDate;
-        await TrackLine.save(db, state, line, {
-          totalSeconds: String(Math.ceil((last.getTime() - first) / 1000)),
-          totalDistance: length.toFixed(2),
-          serialNumberAndCode: line.serialNumberAndCode ?? (await TrackLine.createSerialNumberAndCode(db, state)),
-          finishDate: finish,
-        });
+        const code = line.serialNumberAndCode ?? (await TrackLine.createSerialNumberAndCode(db, state));
+        // A new edit date: the line usually went up when its recording started, and the server must get the totals.
+        const written = await db.execute(
+          `UPDATE ${LINE} SET "totalSeconds" = ?, "totalDistance" = ?, "serialNumberAndCode" = ?, "finishDate" = ?, ` +
+            `"editDate" = MAX(?, COALESCE("editDate", 0) + 1, COALESCE("syncDate", 0) + 1) WHERE "id" = ?`,
+          [String(Math.ceil((last.getTime() - first) / 1000)), length.toFixed(2), code, Math.floor(finish.getTime() / 1000), nowSeconds(), line.id],
+        );
+        if (written.changes) TrackUploads.line(state);
         await TrackLocation.simplify(db, line.id);
       } else if (line.syncDate !== null) {
         // Lines go up when their recording starts: one the server holds may still be recording on another device.
