@@ -29,6 +29,11 @@ const nowSeconds = (): number => Math.floor(Date.now() / 1000);
  * its record due, and it is sent again, as when the answer is lost on the way.
  */
 const MARKS = { durable: false } as const;
+/**
+ * A mark's sync date: now, or the edit time of the version sent when edits in
+ * one second stamped it ahead of the clock, so the sent version is not due again.
+ */
+export const MARK_DATE = 'MAX(?, COALESCE("editDate", 0))';
 /** Due: never synchronised, not accepted, or edited since. */
 export const DUE_SQL = `("syncDate" IS NULL OR "uploadStatus" <> '10000' OR "syncDate" < "editDate")`;
 /** The same test on the columns of a table named in the statement (quoted, or an alias). */
@@ -241,7 +246,7 @@ async function markHeads(db: SqlExecutor, groups: readonly MarkGroup[], bounds: 
   const now = nowSeconds();
   for (const g of groups) {
     const r = await db.execute(
-      `UPDATE "research_common" SET "syncDate" = ?, "uploadStatus" = ?, "errMsg" = ? FROM ${BOUNDS_FROM} ` +
+      `UPDATE "research_common" SET "syncDate" = ${MARK_DATE}, "uploadStatus" = ?, "errMsg" = ? FROM ${BOUNDS_FROM} ` +
         `WHERE "research_common"."researchId" = "b"."id" AND COALESCE("research_common"."editDate", 0) <= "b"."bound" RETURNING *`,
       [now, g.status, g.errMsg, boundsParam(g.ids, bounds, now)],
     );
@@ -258,7 +263,7 @@ async function markRows(db: SqlExecutor, table: string, groups: readonly MarkGro
   const t = quoteId(table);
   for (const g of groups) {
     await db.execute(
-      `UPDATE ${t} SET "syncDate" = ?, "uploadStatus" = ?, "errMsg" = ? FROM ${BOUNDS_FROM} WHERE ${t}."id" = "b"."id" AND COALESCE(${t}."editDate", 0) <= "b"."bound"`,
+      `UPDATE ${t} SET "syncDate" = ${MARK_DATE}, "uploadStatus" = ?, "errMsg" = ? FROM ${BOUNDS_FROM} WHERE ${t}."id" = "b"."id" AND COALESCE(${t}."editDate", 0) <= "b"."bound"`,
       [now, g.status, g.errMsg, boundsParam(g.ids, bounds, now)],
     );
   }

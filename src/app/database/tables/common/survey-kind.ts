@@ -13,6 +13,7 @@ import { listResult, type ListResult } from '../../../entity/list-result';
 import type { SignedInState } from '../../../entity/signed-in-state';
 import { SYSTEM_PROJECT_ID } from '../../custom_sql/categories';
 import { updateResearchCommon } from '../../custom_sql/serial-number';
+import { editStampSql, recordEditDate } from '../../edit-stamp';
 import { ExpertAppraisal } from './expert-appraisal-ops';
 import { ExpertAppraisalTable, type ExpertAppraisalEntity } from './expert_appraisal';
 import { ResearchCommon, type RowIndexOptions } from './research-common-ops';
@@ -135,7 +136,11 @@ export async function writeRow(tx: SqlExecutor, table: TableDef<any>, id: unknow
   return updateById(tx, table, id, companion);
 }
 
-/** Writes the companion's present columns on the row with `id`; the row as written, or null. */
+/**
+ * Writes the companion's present columns on the row with `id`; the row as
+ * written, or null. A given `editDate` is a local change's: it is stamped past
+ * the row's previous edit and last upload mark.
+ */
 export async function updateById(tx: SqlExecutor, table: TableDef<any>, id: unknown, companion: Values): Promise<Row | null> {
   if (typeof id !== 'string') throw new TypeError(`${table.sqlName}.id: expected a text`);
   const values = table.companionToColumns(companion as never);
@@ -144,10 +149,8 @@ export async function updateById(tx: SqlExecutor, table: TableDef<any>, id: unkn
   if (failures.length) throw new InvalidDataError(table.sqlName, failures);
   const names = Object.keys(values);
   if (!names.length) return table.findOne(tx, { id } as never) as Promise<Row | null>;
-  const rows = await tx.select<SqlRow>(
-    `UPDATE ${quoteId(table.sqlName)} SET ${names.map((n) => `${quoteId(n)} = ?`).join(', ')} WHERE "id" = ? RETURNING *`,
-    [...Object.values(values), id],
-  );
+  const sets = names.map((n) => `${quoteId(n)} = ${n === 'editDate' && values[n] !== null ? editStampSql(table) : '?'}`);
+  const rows = await tx.select<SqlRow>(`UPDATE ${quoteId(table.sqlName)} SET ${sets.join(', ')} WHERE "id" = ? RETURNING *`, [...Object.values(values), id]);
   return rows[0] ? (table.map(rows[0]) as Row) : null;
 }
 
@@ -292,7 +295,9 @@ export class HeadKind<H extends ColumnMap> {
     const companion = this.createBaseCompanion(state, values, opts.researchStandard);
     try {
       return await db.transaction(async (tx) => {
-        const head = await writeRow(tx, this.head, values['id'], companion as Values);
+        const id = values['id'];
+        if (typeof id === 'string' && !ZVKitCore.checkStringIsNull(id)) (companion as Values)['editDate'] = await recordEditDate(tx, this.head, id);
+        const head = await writeRow(tx, this.head, id, companion as Values);
         if (!head) return null;
         const written = await this.writeIndexRow(tx, head);
         if (!written) throw new NoIndexRow();
@@ -324,8 +329,9 @@ export class HeadKind<H extends ColumnMap> {
   async finishWith(db: SqlExecutor, researchId: string, rule: FinishRule<H>, opts: { isResetDistance?: boolean } = {}): Promise<ResearchCommonEntity[]> {
     return db.transaction(async (tx) => {
       const changes = await rule(tx, researchId);
-      if (changes) await this.head.update(tx, changes, { id: researchId } as never);
-      const written = await ResearchCommon.finishResearch(tx, researchId, opts.isResetDistance ?? false);
+      const editDate = await recordEditDate(tx, this.head, researchId);
+      if (changes) await this.head.update(tx, { ...changes, ...('editDate' in changes ? { editDate } : {}) }, { id: researchId } as never);
+      const written = await ResearchCommon.finishResearch(tx, researchId, opts.isResetDistance ?? false, editDate);
       if (!written.length) throw new NoIndexRow();
       return written;
     }).catch((e: unknown) => {
@@ -337,10 +343,10 @@ export class HeadKind<H extends ColumnMap> {
   /** Sets columns of the head and moves the edit date of head and index row, so the change is uploaded; the head as written, or null. */
   async touchHead(db: SqlExecutor, researchId: string, changes: CompanionFields<H>): Promise<EntityFields<H> | null> {
     return db.transaction(async (tx) => {
-      const now = new Date();
-      const head = await updateById(tx, this.head, researchId, { ...(changes as Values), editDate: now });
+      const editDate = await recordEditDate(tx, this.head, researchId);
+      const head = await updateById(tx, this.head, researchId, { ...(changes as Values), editDate });
       if (!head) return null;
-      const r = await tx.execute(`UPDATE ${quoteId(ResearchCommonTable.sqlName)} SET "editDate" = ? WHERE "researchId" = ?`, [now, researchId]);
+      const r = await tx.execute(`UPDATE ${quoteId(ResearchCommonTable.sqlName)} SET "editDate" = ? WHERE "researchId" = ?`, [editDate, researchId]);
       if (r.changes === 0) throw new NoIndexRow();
       return head as EntityFields<H>;
     }).catch((e: unknown) => {
