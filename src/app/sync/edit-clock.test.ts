@@ -128,7 +128,6 @@ interface ChangeCase {
 
 const POINT_HEAD = '/fontapi/bird/research_point_options';
 const POINT_ROWS = '/fontapi/bird/research_point_rows_options';
-const WETLAND_HEAD = '/fontapi/wetland/research_plot_options';
 const WETLAND_ROWS = '/fontapi/wetland/research_plot_rows_options';
 const WETLAND_EXTRA = '/fontapi/wetland/research_plot_extra_options';
 const TRACK_LINE = '/fontapi/track_line/upload_batch';
@@ -282,5 +281,123 @@ describe('a change made in the second of an upload', () => {
     await settled();
     await c.check(it);
     expect(await dueCount()).toBe(0);
+  });
+});
+
+/** A small deterministic generator, so a failing order of edits comes again. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('edits while synchronisations run', () => {
+  it('all reach the server: none is left due, and the server holds what the device holds', async () => {
+    const rand = seeded(56);
+    const pick = <T,>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
+    const points: { id: string; rowIds: string[] }[] = [];
+    for (let i = 0; i < 4; i++) points.push(await pointCount(`P-${i}`, [['麻雀', '1'], ['喜鹊', '2'], ['白鹭', '3']]));
+    const plot = await wetlandPlot('W-9');
+    const lines = [await trackLine('GJ-8'), await trackLine('GJ-9')];
+    const TOTAL = 400;
+    let made = 0;
+    const loose: Promise<unknown>[] = [];
+
+    const liveRows = async (id: string) =>
+      (await env.db.select<{ id: string }>('SELECT "id" FROM point_bird_rows WHERE "researchId" = ? AND COALESCE("isLocalDelete", 0) = 0', [id])).map((r) => r.id);
+    const edits: ((n: number) => Promise<unknown>)[] = [
+      async (n) => {
+        const p = pick(points);
+        if ((await indexOf(p.id)).isLocalDelete) return;
+        await PointBird.update(env.db, env.state, { id: p.id, serialNumberAndCode: `P-${n}` });
+      },
+      async (n) => {
+        const p = pick(points);
+        const rc = await indexOf(p.id);
+        const rows = await liveRows(p.id);
+        if (rc.isLocalDelete || !rows.length) return;
+        await PointBirdRows.update(env.db, env.state, rc, { id: pick(rows), speciesName: pick(['麻雀', '喜鹊', '白鹭', '乌鸫']), speciesCount: String(n) });
+      },
+      async () => {
+        const p = pick(points);
+        const rc = await indexOf(p.id);
+        const rows = await liveRows(p.id);
+        if (rc.isLocalDelete || rows.length < 2) return;
+        await PointBirdRows.update(env.db, env.state, rc, { id: pick(rows) }, { isLocalDelete: true });
+      },
+      async (n) => {
+        const p = pick(points);
+        const rc = await indexOf(p.id);
+        if (!rc.isLocalDelete) await PointBirdRows.update(env.db, env.state, rc, { speciesName: '白头鹎', speciesCount: String(n) });
+      },
+      async (n) => PlotWetlandRowsExtra.updateQuadratCoverage(env.db, await indexOf(plot.id), 'wetland-table-input', '1', String(n % 100), null),
+      async (n) => {
+        const { line } = pick(lines);
+        await saveTrackSheet(env.db, env.state, line, { serialNumberAndCode: line.serialNumberAndCode!, title: `巡护-${n}`, remark: null }, null);
+      },
+      async () => {
+        const p = pick(points);
+        await ResearchCommon.setLocalDelete(env.db, [p.id], !(await indexOf(p.id)).isLocalDelete);
+      },
+    ];
+    // Edits come at random points of the runs' traffic: as requests leave (after an upload read what it
+    // sends) and as answers arrive (before it marks), some awaited there, some running beside the run.
+    const burst = async (): Promise<void> => {
+      const count = rand() < 0.4 ? 0 : 1 + Math.floor(rand() * 3);
+      for (let i = 0; i < count && made < TOTAL; i++) {
+        const edit = pick(edits)(++made);
+        if (rand() < 0.5) await edit;
+        else loose.push(edit);
+      }
+    };
+    const client = HttpUtil.createInstance();
+    const req = client.interceptors.request.use(async (config) => {
+      await burst();
+      return config;
+    });
+    const res = client.interceptors.response.use(async (answer) => {
+      await burst();
+      return answer;
+    });
+    detach = () => {
+      client.interceptors.request.eject(req);
+      client.interceptors.response.eject(res);
+    };
+    let runs = 0;
+    while (made < TOTAL) {
+      await run();
+      runs++;
+    }
+    detach();
+    await Promise.all(loose);
+    await settled();
+    await run();
+    await settled();
+
+    expect(runs).toBeGreaterThan(3);
+    expect(await dueCount()).toBe(0);
+    const flag = (v: unknown): boolean => truthy(v);
+    const device = {
+      heads: await env.db.select<Record<string, unknown>>('SELECT "id", "serialNumberAndCode", "isLocalDelete", "editDate" FROM point_bird ORDER BY "id"'),
+      rows: await env.db.select<Record<string, unknown>>('SELECT "id", "speciesName", "speciesCount", "isLocalDelete", "editDate" FROM point_bird_rows ORDER BY "id"'),
+      extras: await env.db.select<Record<string, unknown>>('SELECT "id", "value", "isLocalDelete", "editDate" FROM plot_wetland_rows_extra ORDER BY "id"'),
+      lines: await env.db.select<Record<string, unknown>>('SELECT "id", "title", "isLocalDelete", "editDate" FROM track_line ORDER BY "id"'),
+    };
+    const shape = (rows: readonly Record<string, unknown>[]) => rows.map((r) => ({ ...r, isLocalDelete: flag(r['isLocalDelete']) }));
+    const server = (dataType: string, rows: readonly Record<string, unknown>[]) =>
+      shape(rows.map((r) => Object.fromEntries(Object.keys(r).map((k) => [k, onServer(dataType, String(r['id']))?.[k]]))));
+    const serverLines = shape(device.lines.map((r) => {
+      const d = syncStore(env.server.ctx).data('track_line', String(r['id']));
+      return Object.fromEntries(Object.keys(r).map((k) => [k, d?.[k]]));
+    }));
+    expect(server('pointBird', device.heads)).toEqual(shape(device.heads));
+    expect(server('pointBirdRows', device.rows)).toEqual(shape(device.rows));
+    expect(server('plotWetlandExtra', device.extras)).toEqual(shape(device.extras));
+    expect(serverLines).toEqual(shape(device.lines));
   });
 });
