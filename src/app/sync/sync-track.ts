@@ -2,7 +2,7 @@
 // upload followed by the download of the same table.
 import { HttpUtil } from '../../kit/api/http-util';
 import { ZVKitCore } from '../../kit/utils/kit-core';
-import { MediaImageEntity, MediaVoiceEntity, type MediaEntity } from '../../kit/entity/media';
+import { MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
 import type { SqlExecutor } from '../../platform/db/database';
 import { quoteId } from '../../platform/db/table';
 import type { UploadAnswer } from '../api/batch';
@@ -20,7 +20,7 @@ import {
 } from '../database/tables/track';
 import { TrackLine, TrackLocation, TrackMedia, TrackUploads } from '../database/tables/track/track-ops';
 import { ItemRefused, parseItem, readRow, serverObject } from './item-schema';
-import { anyWithoutUrl, hasServerCopy, mergeUrls, uploadMedia } from './media-upload';
+import { anyWithoutUrl, mergeUrls, uploadMedia } from './media-upload';
 import { MARK_DATE } from './record-upload';
 import {
   DOV_SUCCESS,
