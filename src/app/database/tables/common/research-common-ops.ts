@@ -13,7 +13,7 @@ import type { MenuEntity } from '../../../config/menu-entity';
 import type { Argb } from '../../../theme/color';
 import type { MarkerFilter, MarkerUser } from '../../custom_sql/map-marker';
 import { debugLog } from '../../debug-log';
-import { editStampSql } from '../../edit-stamp';
+import { editStampSql, localEditDate } from '../../edit-stamp';
 import { ZVSerializer } from '../../serializer';
 import { CollectionBotanyTable, CollectionFungusTable, CollectionSoilTable, CollectionWaterTable } from '../collection';
 import { DispointBirdRowsTable, DispointBirdTable } from '../dispoint';
@@ -420,11 +420,11 @@ export class ResearchCommon {
 
   /** Stamps the finish (or, resetting the distance, only the edit date); a record in the trash is not finished: empty then, as for no record. */
   static async finishResearch(db: SqlExecutor, researchId: string, isResetDistance = false, editDate?: Date): Promise<ResearchCommonEntity[]> {
-    const now = nowSeconds();
-    const edit = editDate ? Math.max(now, Math.floor(editDate.getTime() / 1000)) : now;
-    const stamp = editStampSql(ResearchCommonTable);
-    const set = isResetDistance ? `"editDate" = ${stamp}` : `"editDate" = ${stamp}, "finishDate" = ?`;
-    const params = isResetDistance ? [edit, researchId] : [edit, now, researchId];
+    // One instant for the edit and the finish, past the record's last edit and upload (the head's too, when the caller read it).
+    const at = await localEditDate(db, ResearchCommonTable, 'researchId', researchId, editDate ?? nowSeconds());
+    const edit = Math.max(Math.floor(at.getTime() / 1000), editDate ? Math.floor(editDate.getTime() / 1000) : 0);
+    const set = isResetDistance ? '"editDate" = ?' : '"editDate" = ?, "finishDate" = ?';
+    const params = isResetDistance ? [edit, researchId] : [edit, edit, researchId];
     const live = isResetDistance ? '' : ' AND COALESCE("isLocalDelete", 0) = 0';
     const r = await db.execute(`UPDATE ${RC} SET ${set} WHERE "researchId" = ?${live} RETURNING *`, params);
     return r.rows.map((row) => ResearchCommonTable.map(row));

@@ -126,13 +126,19 @@ function formColumns(table: TableDef<any>, columns: readonly string[], values: V
 const formColumnsOf = (table: TableDef<any>, fixed: ReadonlySet<string>): string[] =>
   table.columns.filter((c) => !fixed.has(c.name)).map((c) => c.name);
 
-/** Inserts, or updates the row with `id`; the stored row, or null when no row has that id. */
+/**
+ * Inserts, or updates the row with `id`; the stored row, or null when no row
+ * has that id. An edit's time passes the row's and its index row's last edit
+ * and upload, and head and index row take the same one.
+ */
 export async function writeRow(tx: SqlExecutor, table: TableDef<any>, id: unknown, companion: Values): Promise<Row | null> {
   if (id === null || id === undefined) {
     const rowid = await table.insert(tx, companion as never);
     const rows = await tx.select(`SELECT * FROM ${quoteId(table.sqlName)} WHERE rowid = ?`, [rowid]);
     return rows[0] ? (table.map(rows[0]) as Row) : null;
   }
+  const edit = companion['editDate'];
+  if (typeof id === 'string' && edit instanceof Date) return updateById(tx, table, id, { ...companion, editDate: await recordEditDate(tx, table, id, edit) });
   return updateById(tx, table, id, companion);
 }
 
@@ -237,6 +243,13 @@ export class MissingHeadError extends Error {
 export const rowsIndexSql = (rows: TableDef<any>): string =>
   `CREATE INDEX IF NOT EXISTS ${quoteId(`${rows.sqlName}_researchId`)} ON ${quoteId(rows.sqlName)} ("researchId", "createDate")`;
 
+/** A finish rule's changes at the edit time of the change: a finish at the same instant as the edit stays so. */
+function stampedFinish(changes: Values, editDate: Date): Values {
+  if (!('editDate' in changes)) return changes;
+  const same = changes['finishDate'] instanceof Date && changes['editDate'] instanceof Date && changes['finishDate'].getTime() === changes['editDate'].getTime();
+  return { ...changes, editDate, ...(same ? { finishDate: editDate } : {}) };
+}
+
 /** Rolls back a write whose index row could not be written: head and index row land together or not at all. */
 class NoIndexRow extends Error {}
 
@@ -295,9 +308,7 @@ export class HeadKind<H extends ColumnMap> {
     const companion = this.createBaseCompanion(state, values, opts.researchStandard);
     try {
       return await db.transaction(async (tx) => {
-        const id = values['id'];
-        if (typeof id === 'string' && !ZVKitCore.checkStringIsNull(id)) (companion as Values)['editDate'] = await recordEditDate(tx, this.head, id);
-        const head = await writeRow(tx, this.head, id, companion as Values);
+        const head = await writeRow(tx, this.head, values['id'], companion as Values);
         if (!head) return null;
         const written = await this.writeIndexRow(tx, head);
         if (!written) throw new NoIndexRow();
@@ -330,7 +341,7 @@ export class HeadKind<H extends ColumnMap> {
     return db.transaction(async (tx) => {
       const changes = await rule(tx, researchId);
       const editDate = await recordEditDate(tx, this.head, researchId);
-      if (changes) await this.head.update(tx, { ...changes, ...('editDate' in changes ? { editDate } : {}) }, { id: researchId } as never);
+      if (changes) await this.head.update(tx, stampedFinish(changes as Values, editDate) as CompanionFields<H>, { id: researchId } as never);
       const written = await ResearchCommon.finishResearch(tx, researchId, opts.isResetDistance ?? false, editDate);
       if (!written.length) throw new NoIndexRow();
       return written;

@@ -202,7 +202,6 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
         const stored = id === null ? null : typeof id === 'string' ? await this.kind.getByResearchId(tx, id) : null;
         if (id !== null && !stored) return null;
         const companion = this.createBaseCompanion(state, values, opts.researchStandard, stored);
-        if (stored) (companion as Values)['editDate'] = await recordEditDate(tx, this.family.head, stored.id as string);
         // A map without a selection leaves every quadrat's rows alone.
         const selection = values['selectedOriginBlockId'];
         if (stored && typeof selection === 'string') dropped = await this.dropRows(tx, stored, readCommaList(selection));
@@ -228,9 +227,8 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
       .transaction(async (tx) => {
         const head = (await this.kind.getByResearchId(tx, researchId)) as Record<string, unknown> | null;
         if (!head) return [];
-        const now = new Date();
-        const editDate = await recordEditDate(tx, this.family.head, researchId, now);
-        const changes: Values = { editDate, finishDate: now };
+        const editDate = await recordEditDate(tx, this.family.head, researchId);
+        const changes: Values = { editDate, finishDate: editDate };
         for (const list of DONE_LISTS) changes[list] = head['selectedOriginBlockId'] ?? null;
         const written = await updateById(tx, this.family.head, researchId, changes);
         const index = await ResearchCommon.finishResearch(tx, researchId, false, editDate);
