@@ -13,6 +13,7 @@ import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonEntity } from '../database/tables/common/research_common';
 import { allSchemaEntities } from '../database/tables/registry';
 import { afterSyncUpdateLocalMedia, anyWithoutUrl, mediaOf, sameMedia, uploadMedia } from './media-upload';
+import { MARK_DATE } from './step-support';
 import type { SyncEngine } from './sync-engine';
 
 export type RowKind = 'row-data' | 'extra-row-data';
@@ -29,11 +30,6 @@ const nowSeconds = (): number => Math.floor(Date.now() / 1000);
  * its record due, and it is sent again, as when the answer is lost on the way.
  */
 const MARKS = { durable: false } as const;
-/**
- * A mark's sync date: now, or the edit time of the version sent when edits in
- * one second stamped it ahead of the clock, so the sent version is not due again.
- */
-export const MARK_DATE = 'MAX(?, COALESCE("editDate", 0))';
 /** Due: never synchronised, not accepted, or edited since. */
 export const DUE_SQL = `("syncDate" IS NULL OR "uploadStatus" <> '10000' OR "syncDate" < "editDate")`;
 /** The same test on the columns of a table named in the statement (quoted, or an alias). */

@@ -21,13 +21,13 @@ import {
 import { TrackLine, TrackLocation, TrackMedia, TrackUploads } from '../database/tables/track/track-ops';
 import { ItemRefused, parseItem, readRow, serverObject } from './item-schema';
 import { anyWithoutUrl, mergeUrls, uploadMedia } from './media-upload';
-import { MARK_DATE } from './record-upload';
 import {
   DOV_SUCCESS,
   downloadStart,
   errorText,
   isObject,
   keepGoing,
+  MARK_DATE,
   MarkTracker,
   MEDIA_FAILED,
   MEDIA_FAILED_MSG,

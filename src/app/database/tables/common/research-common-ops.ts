@@ -335,6 +335,11 @@ export class ResearchCommon {
     return tableOf(category, type, isExpertAppraisal)?.sqlName ?? null;
   }
 
+  /** The table itself, as `getTableName` names it. */
+  static getTable(category: string, type: TableType | TableKind, isExpertAppraisal = false): AnyTable | null {
+    return tableOf(category, type, isExpertAppraisal);
+  }
+
   /**
    * The 1-based position of an observation row among the rows its record's
    * pages list (those whose deletion flag is the record's, NULL read as false),
