@@ -2,6 +2,7 @@
 // record, or in the second of the upload's mark, must still reach the server.
 import type { InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { rng } from '../../../devserver/faults';
 import { serverRecords } from '../../../devserver/routes/sync-records';
 import { syncStore } from '../../../devserver/routes/sync-track';
 import { HttpUtil } from '../../kit/api/http-util';
@@ -284,21 +285,10 @@ describe('a change made in the second of an upload', () => {
   });
 });
 
-/** A small deterministic generator, so a failing order of edits comes again. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('edits while synchronisations run', () => {
   it('all reach the server: none is left due, and the server holds what the device holds', async () => {
-    const rand = seeded(56);
+    // Seeded, so a failing order of edits comes again.
+    const rand = rng(56);
     const pick = <T,>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
     const points: { id: string; rowIds: string[] }[] = [];
     for (let i = 0; i < 4; i++) points.push(await pointCount(`P-${i}`, [['麻雀', '1'], ['喜鹊', '2'], ['白鹭', '3']]));
