@@ -1,5 +1,8 @@
 // Dates are whole seconds: a change made in the second an upload read its
 // record, or in the second of the upload's mark, must still reach the server.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rng } from '../../../devserver/faults';
@@ -9,6 +12,8 @@ import { HttpUtil } from '../../kit/api/http-util';
 import { MediaImageEntity } from '../../kit/entity/media';
 import { updateSerialNumberAndCode } from '../database/custom_sql/serial-number';
 import { setDebugSink } from '../database/debug-log';
+import { AssetDBManager } from '../database/species/asset-db-manager';
+import { NodeSpeciesStore } from '../database/species/node-species-store';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonEntity } from '../database/tables/common/research_common';
 import { PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra } from '../database/tables/plot/wetland-ops';
@@ -17,7 +22,6 @@ import { saveTrackSheet, TrackLine, TrackMedia, TrackUploads } from '../database
 import { allSchemaEntities } from '../database/tables/registry';
 import { startSyncEnv, writeMedia, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { DUE_SQL } from './record-upload';
-import { SyncResearch } from './sync-research';
 import { SyncTrack } from './sync-track';
 
 let env: SyncEnv;
@@ -25,10 +29,15 @@ let env: SyncEnv;
 let manual: Promise<void>[];
 let detach: (() => void) | null;
 let previousSink: ReturnType<typeof setDebugSink>;
+let dir: string;
+let speciesDb: AssetDBManager;
+const ASSET = readFileSync(join(__dirname, '../../../public/assets/tarnwick.zip'));
 
 beforeEach(async () => {
   previousSink = setDebugSink(() => undefined);
   env = await startSyncEnv();
+  dir = mkdtempSync(join(tmpdir(), 'edit-clock-'));
+  speciesDb = new AssetDBManager(new NodeSpeciesStore(join(dir, 'species')), async () => ASSET);
   manual = [];
   detach = null;
   TrackUploads.line = (state) => void manual.push(SyncTrack.uploadLine(state as never, { isManual: true, manager: env.manager }));
@@ -37,20 +46,16 @@ afterEach(async () => {
   detach?.();
   vi.useRealTimers();
   await Promise.allSettled(manual);
+  await (await speciesDb.executor()).close();
   await env.close();
+  rmSync(dir, { recursive: true, force: true });
   setDebugSink(previousSink);
 });
 
-/** The survey record and track steps of a run, in the run's order. */
+/** A synchronisation run, as the timer and the sync button start it. */
 async function run(): Promise<void> {
-  env.manager.taskRunning = true;
-  try {
-    await SyncResearch.runTask(env.state, { manager: env.manager });
-    await SyncTrack.uploadLine(env.state, { manager: env.manager });
-    await SyncTrack.uploadMedia(env.state, { manager: env.manager });
-  } finally {
-    env.manager.taskRunning = false;
-  }
+  const result = await env.manager.syncData(env.state, { speciesDb });
+  expect(result).toEqual({ status: 'done', errors: [] });
 }
 
 /** Every run started by a save or a timer has ended. */
