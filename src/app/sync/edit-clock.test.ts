@@ -9,6 +9,7 @@ import { rng } from '../../../devserver/faults';
 import { serverRecords } from '../../../devserver/routes/sync-records';
 import { syncStore } from '../../../devserver/routes/sync-track';
 import { HttpUtil } from '../../kit/api/http-util';
+import { ZVFieldInfo } from '../../kit/entity/field-info';
 import { MediaImageEntity } from '../../kit/entity/media';
 import { updateSerialNumberAndCode } from '../database/custom_sql/serial-number';
 import { setDebugSink } from '../database/debug-log';
@@ -16,10 +17,12 @@ import { AssetDBManager } from '../database/species/asset-db-manager';
 import { NodeSpeciesStore } from '../database/species/node-species-store';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonEntity } from '../database/tables/common/research_common';
+import { CustomForm, CustomFormField } from '../database/tables/form';
 import { PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra } from '../database/tables/plot/wetland-ops';
 import { PointBird, PointBirdRows } from '../database/tables/point/point-ops';
 import { saveTrackSheet, TrackLine, TrackMedia, TrackUploads } from '../database/tables/track/track-ops';
 import { allSchemaEntities } from '../database/tables/registry';
+import { block, sys } from '../../../test/kit/entity/field-fixtures';
 import { startSyncEnv, writeMedia, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { DUE_SQL } from './record-upload';
 import { SyncTrack } from './sync-track';
@@ -138,6 +141,9 @@ const WETLAND_ROWS = '/fontapi/wetland/research_plot_rows_options';
 const WETLAND_EXTRA = '/fontapi/wetland/research_plot_extra_options';
 const TRACK_LINE = '/fontapi/track_line/upload_batch';
 const TRACK_NOTE = '/fontapi/track_media/upload_batch';
+const LAYOUT = '/fontapi/CustomForm/upload';
+const FIELD = '/fontapi/CustomFormField/uploadField';
+const owner = () => ({ id: env.userId, groupId: 0 });
 
 const cases: ChangeCase[] = [
   {
@@ -233,6 +239,23 @@ const cases: ChangeCase[] = [
       expect(truthy(syncStore(env.server.ctx).data('track_line', it['line'].id)?.['isLocalDelete'])).toBe(true);
       expect(truthy(syncStore(env.server.ctx).data('track_media', it['note'].id)?.['isLocalDelete'])).toBe(true);
     },
+  },
+  {
+    name: 'a custom layout saved again',
+    make: () => CustomForm.setReorderField(env.db, 'pointBird', null, [block('一', [sys('a'), sys('b')])], 'normal', owner()),
+    racing: LAYOUT,
+    change: () => CustomForm.setReorderField(env.db, 'pointBird', null, [block('一', [sys('b'), sys('a')])], 'normal', owner()),
+    check: (it) => {
+      const content = JSON.parse(String(syncStore(env.server.ctx).data('custom_form', it['id'])?.['content'])) as unknown;
+      expect(JSON.stringify(content)).toMatch(/"b".*"a"/);
+    },
+  },
+  {
+    name: 'an own field edited',
+    make: () => CustomFormField.insert(env.db, owner(), new ZVFieldInfo({ title: '树高', type: 'custom', layout: 'number' })),
+    racing: FIELD,
+    change: (it) => CustomFormField.update(env.db, owner(), new ZVFieldInfo({ property: it['property'], title: '胸径', type: 'custom', layout: 'number' })),
+    check: (it) => expect(syncStore(env.server.ctx).data('custom_form_field', it['property'])?.['title']).toBe('胸径'),
   },
   {
     name: 'a photo added to a record',
