@@ -246,8 +246,8 @@ const cases: ChangeCase[] = [
     racing: LAYOUT,
     change: () => CustomForm.setReorderField(env.db, 'pointBird', null, [block('一', [sys('b'), sys('a')])], 'normal', owner()),
     check: (it) => {
-      const content = JSON.parse(String(syncStore(env.server.ctx).data('custom_form', it['id'])?.['content'])) as unknown;
-      expect(JSON.stringify(content)).toMatch(/"b".*"a"/);
+      const content = String(syncStore(env.server.ctx).data('custom_form', it['id'])?.['content']);
+      expect([...content.matchAll(/"property":"(\w+)"/g)].map((m) => m[1])).toEqual(['b', 'a']);
     },
   },
   {
