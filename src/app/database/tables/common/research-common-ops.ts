@@ -427,7 +427,7 @@ export class ResearchCommon {
   static async finishResearch(db: SqlExecutor, researchId: string, isResetDistance = false, editDate?: Date): Promise<ResearchCommonEntity[]> {
     // One instant for the edit and the finish, past the record's last edit and upload (the head's too, when the caller read it).
     const at = await localEditDate(db, ResearchCommonTable, 'researchId', researchId, editDate ?? nowSeconds());
-    const edit = Math.max(Math.floor(at.getTime() / 1000), editDate ? Math.floor(editDate.getTime() / 1000) : 0);
+    const edit = Math.floor(at.getTime() / 1000);
     const set = isResetDistance ? '"editDate" = ?' : '"editDate" = ?, "finishDate" = ?';
     const params = isResetDistance ? [edit, researchId] : [edit, edit, researchId];
     const live = isResetDistance ? '' : ' AND COALESCE("isLocalDelete", 0) = 0';
@@ -513,10 +513,9 @@ export class ResearchCommon {
       }
       const datesParam = JSON.stringify(Object.fromEntries(dates));
       // A restore is newer than the trash it undoes and its upload, also when the trash date lies ahead of the clock.
-      const later = (table: AnyTable): string => editStampSql(table);
       const dateOf = (table: string, key: string): string => `(SELECT value FROM json_each(?) WHERE key = ${table}.${quoteId(key)})`;
       const r = await tx.execute(
-        `UPDATE ${RC} SET "isLocalDelete" = ?, "editDate" = ${isDelete ? dateOf(RC, 'researchId') : later(ResearchCommonTable)} WHERE "researchId" IN (SELECT key FROM json_each(?)) RETURNING *`,
+        `UPDATE ${RC} SET "isLocalDelete" = ?, "editDate" = ${isDelete ? dateOf(RC, 'researchId') : editStampSql(ResearchCommonTable)} WHERE "researchId" IN (SELECT key FROM json_each(?)) RETURNING *`,
         isDelete ? [flag, datesParam, datesParam] : [flag, now, datesParam],
       );
       const written = r.rows.map((row) => ResearchCommonTable.map(row));
@@ -525,7 +524,7 @@ export class ResearchCommon {
         if (!base) continue;
         const name = quoteId(base.sqlName);
         await tx.execute(
-          `UPDATE ${name} SET "isLocalDelete" = ?, "editDate" = ${isDelete ? dateOf(name, 'id') : later(base)} WHERE "id" ${IDS_IN}`,
+          `UPDATE ${name} SET "isLocalDelete" = ?, "editDate" = ${isDelete ? dateOf(name, 'id') : editStampSql(base)} WHERE "id" ${IDS_IN}`,
           isDelete ? [flag, datesParam, idsParam(ids)] : [flag, now, idsParam(ids)],
         );
       }
@@ -538,7 +537,7 @@ export class ResearchCommon {
           );
         } else {
           await tx.execute(
-            `UPDATE ${name} SET "isLocalDelete" = 0, "editDate" = ${later(table)} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> 0 AND "editDate" >= ${dateOf(name, 'researchId')}`,
+            `UPDATE ${name} SET "isLocalDelete" = 0, "editDate" = ${editStampSql(table)} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> 0 AND "editDate" >= ${dateOf(name, 'researchId')}`,
             [now, idsParam(ids), datesParam],
           );
         }
