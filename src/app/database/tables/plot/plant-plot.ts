@@ -11,6 +11,7 @@ import type { ZVFieldInfo } from '../../../../kit/entity/field-info';
 import { MediaManager } from '../../../../kit/media/media-manager';
 import type { SignedInState } from '../../../entity/signed-in-state';
 import { debugLog } from '../../debug-log';
+import { editStampSql, recordEditDate } from '../../edit-stamp';
 import { ZVFieldInfoCollection } from '../../../utils/field-collection/field-info-collection';
 import type { ExpertAppraisalEntity } from '../common/expert_appraisal';
 import { ResearchCommon, type RowIndexOptions } from '../common/research-common-ops';
@@ -226,11 +227,11 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
       .transaction(async (tx) => {
         const head = (await this.kind.getByResearchId(tx, researchId)) as Record<string, unknown> | null;
         if (!head) return [];
-        const now = new Date();
-        const changes: Values = { editDate: now, finishDate: now };
+        const editDate = await recordEditDate(tx, this.family.head, researchId);
+        const changes: Values = { editDate, finishDate: editDate };
         for (const list of DONE_LISTS) changes[list] = head['selectedOriginBlockId'] ?? null;
         const written = await updateById(tx, this.family.head, researchId, changes);
-        const index = await ResearchCommon.finishResearch(tx, researchId);
+        const index = await ResearchCommon.finishResearch(tx, researchId, false, editDate);
         if (!written || !index.length) throw new NotSaved();
         return [written as EntityFields<H>];
       })
@@ -249,7 +250,7 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
       .transaction(async (tx) => {
         const stored = (await this.kind.getByResearchId(tx, researchId)) as Record<string, unknown> | null;
         if (!stored) return [];
-        const now = new Date();
+        const now = await recordEditDate(tx, this.family.head, researchId);
         const changes: Values = { editDate: now };
         for (const name of DONE_LISTS) {
           const list = readCommaList(stored[name] as string | null);
@@ -385,12 +386,12 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
     if (!gone.length) return [];
     const now = new Date();
     const rows = await tx.select(
-      `UPDATE ${this.rowsName} SET "isLocalDelete" = 1, "editDate" = ? WHERE "researchId" = ? AND "blockId" IN (SELECT value FROM json_each(?)) RETURNING *`,
+      `UPDATE ${this.rowsName} SET "isLocalDelete" = 1, "editDate" = ${editStampSql(this.family.rows)} WHERE "researchId" = ? AND "blockId" IN (SELECT value FROM json_each(?)) RETURNING *`,
       [now, h['id'], JSON.stringify(gone)],
     );
     // The quadrat's values (coverage, canopy density) go with its rows, marked so the deletion is uploaded.
     await tx.execute(
-      `UPDATE ${quoteId(this.family.extra.sqlName)} SET "isLocalDelete" = 1, "editDate" = ? WHERE "researchId" = ? AND "blockId" IN (SELECT value FROM json_each(?)) AND COALESCE("isLocalDelete", 0) = 0`,
+      `UPDATE ${quoteId(this.family.extra.sqlName)} SET "isLocalDelete" = 1, "editDate" = ${editStampSql(this.family.extra)} WHERE "researchId" = ? AND "blockId" IN (SELECT value FROM json_each(?)) AND COALESCE("isLocalDelete", 0) = 0`,
       [now, h['id'], JSON.stringify(gone)],
     );
     return rows.map((r) => this.family.rows.map(r) as Row);

@@ -8,6 +8,7 @@ import { mapInSlices } from '../../../../kit/utils/yield-task';
 import { ListResult } from '../../../entity/list-result';
 import { pathLength, simplifyPath } from '../../../utils/geodesy';
 import { debugLog } from '../../debug-log';
+import { editStampSql, localEditDate } from '../../edit-stamp';
 import { ResearchCommonTable, type ResearchCommonEntity } from '../common/research_common';
 import { TrackLineTable, type TrackLineCompanion, type TrackLineEntity } from './track_line';
 import { TrackLocationTable, type TrackLocationCompanion, type TrackLocationEntity } from './track_location';
@@ -106,9 +107,16 @@ export const TrackLine = {
 
   getById: lineById,
 
-  /** Writes the present columns of `changes` and reads the row back; starts the line upload. */
+  /**
+   * Writes the present columns of `changes` and reads the row back; starts the
+   * line upload. A given `editDate` is stamped past the line's last edit and upload.
+   */
   async save(db: SqlExecutor, state: TrackAuthState, line: Pick<TrackLineEntity, 'id'>, changes: TrackLineCompanion): Promise<TrackLineEntity | null> {
-    await TrackLineTable.update(db, changes, { id: line.id });
+    const edit = changes.editDate;
+    await db.transaction(async (tx) => {
+      const stamped = edit ? { ...changes, editDate: await localEditDate(tx, TrackLineTable, 'id', line.id, edit) } : changes;
+      await TrackLineTable.update(tx, stamped, { id: line.id });
+    });
     const row = await lineById(db, line.id);
     if (row) TrackUploads.line(state);
     return row;
@@ -151,8 +159,8 @@ export const TrackLine = {
     const now = nowSeconds();
     const list = JSON.stringify(ids);
     await db.transaction(async (tx) => {
-      await tx.execute(`UPDATE ${LINE} SET "isLocalDelete" = 1, "editDate" = ? WHERE "id" ${IDS_IN}`, [now, list]);
-      await tx.execute(`UPDATE ${MEDIA} SET "isLocalDelete" = 1, "editDate" = ? WHERE "trackLineId" ${IDS_IN}`, [now, list]);
+      await tx.execute(`UPDATE ${LINE} SET "isLocalDelete" = 1, "editDate" = ${editStampSql(TrackLineTable)} WHERE "id" ${IDS_IN}`, [now, list]);
+      await tx.execute(`UPDATE ${MEDIA} SET "isLocalDelete" = 1, "editDate" = ${editStampSql(TrackMediaTable)} WHERE "trackLineId" ${IDS_IN}`, [now, list]);
     });
     return true;
   },
@@ -200,7 +208,7 @@ export const TrackLine = {
         // A new edit date: the line usually went up when its recording started, and the server must get the totals.
         const written = await db.execute(
           `UPDATE ${LINE} SET "totalSeconds" = ?, "totalDistance" = ?, "serialNumberAndCode" = ?, "finishDate" = ?, ` +
-            `"editDate" = MAX(?, COALESCE("editDate", 0) + 1, COALESCE("syncDate", 0) + 1) WHERE "id" = ?`,
+            `"editDate" = ${editStampSql(TrackLineTable)} WHERE "id" = ?`,
           [String(Math.ceil((last.getTime() - first) / 1000)), length.toFixed(2), code, Math.floor(finish.getTime() / 1000), nowSeconds(), line.id],
         );
         if (written.changes) TrackUploads.line(state);
