@@ -363,3 +363,51 @@ export async function watchPageStack(context: BrowserContext, found: (f: PageSta
   };
 }
 
+/** In the page: why `top` is not the page shown and tapped (see `expectOnTop`). */
+function notOnTop(top: Element, { title: titled, also }: { title: string; also: readonly string[] }): string[] {
+  const faults: string[] = [];
+  const outlet = top.closest('ion-router-outlet');
+  const pages = outlet ? [...outlet.children].filter((el) => el.classList.contains('ion-page')) : [];
+  // A page's name: its data-page, else its own data-…-page mark, else its classes.
+  const name = (el: Element) => el.getAttribute('data-page') ?? [...el.attributes].find((a) => /^data-.*-page$/.test(a.name))?.name ?? el.className;
+  const visible = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const title = [...top.querySelectorAll(titled)].find(visible);
+  if (!title) faults.push(`${name(top)} shows no title (${titled})`);
+  const header = [...top.querySelectorAll('ion-header ion-button, ion-header ion-back-button, ion-header button, [data-back-button]')].filter(visible);
+  const extra = also.map((s) => [s, [...top.querySelectorAll(s)].find(visible)] as const);
+  for (const [s, el] of extra) if (!el) faults.push(`${name(top)} shows no ${s}`);
+  const targets = [...(title ? [title] : []), ...header, ...extra.flatMap(([, el]) => (el ? [el] : []))];
+  // A button inside another target (an ion-button's own button) is tapped through it.
+  for (const el of targets.filter((t, _i, all) => !all.some((o) => o !== t && o.contains(t)))) {
+    const r = el.getBoundingClientRect();
+    const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+    const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+    const hit = document.elementFromPoint(x, y);
+    if (!hit || !(el === hit || el.contains(hit))) {
+      const what = `${el.tagName.toLowerCase()}${el.textContent?.trim() ? ` "${el.textContent.trim().slice(0, 20)}"` : ''}`;
+      const by = hit ? (pages.find((p) => p.contains(hit)) ?? hit) : null;
+      faults.push(`${what} of ${name(top)} at ${Math.round(x)},${Math.round(y)} is taken by ${by ? (by === top ? `its own ${hit!.tagName.toLowerCase()}` : name(by)) : 'nothing'}`);
+    }
+  }
+  for (let i = 0; i < 5; i++) {
+    for (let j = 0; j < 9; j++) {
+      const [x, y] = [((i + 0.5) * innerWidth) / 5, ((j + 0.5) * innerHeight) / 9];
+      const hit = document.elementFromPoint(x, y);
+      const p = hit ? pages.find((q) => q.contains(hit)) : undefined;
+      if (p && p !== top) faults.push(`${name(p)} below takes the tap at ${Math.round(x)},${Math.round(y)}`);
+    }
+  }
+  return faults;
+}
+
+/**
+ * `top` (a page of the stack) is the page shown and tapped: its title (`title`, a page's own when it
+ * has no `ion-title`), every button of its header and the elements `also` names each take a tap at
+ * their own place, and no other page takes one anywhere.
+ */
+export async function expectOnTop(top: Locator, { title = 'ion-title', also = [] }: { title?: string; also?: readonly string[] } = {}): Promise<void> {
+  await expect.poll(() => top.evaluate(notOnTop, { title, also }), { message: 'the page expected on top, shown and tapped' }).toEqual([]);
+}
