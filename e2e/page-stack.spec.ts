@@ -30,6 +30,13 @@ const dashboard = (page: Page) => page.locator('[data-page="DashboardPage"]');
 const entry = (page: Page, id: string) => page.locator(`.ion-page:not(.ion-page-hidden) [data-entry-column="${id}"]`);
 const TOURS = ['userPageSwitchIndentity', 'projectPageAddIcon', 'customFormButton', 'researchPageAddIcon', 'researchPageItemBlock', 'researchPageSwitchResearchStandard', 'reportPageAddIcon', 'reportPageItemBlock', 'userPageSpeciesTaxonomy'];
 
+/** Closes the page (`name`, shown as `top`) by its back button: it leaves, and `below` finds its page on top. */
+async function leave(page: Page, name: string, top: Locator, below: () => Promise<void>): Promise<void> {
+  await top.locator('[data-back-button]').click();
+  await gone(page, name);
+  await below();
+}
+
 /** Types a species name into the new row of the table in view and saves it. */
 async function saveRow(page: Page, species: string): Promise<void> {
   const input = entry(page, 'new').locator('[data-cell="speciesName"]').locator('input, textarea').first();
@@ -121,9 +128,7 @@ async function forestMoves(page: Page): Promise<void> {
   // A quadrat and back.
   await cell.click();
   await expectOnTop(quadrat);
-  await quadrat.locator('[data-back-button]').click();
-  await gone(page, 'PlotForestRecordPage');
-  await expectOnTop(overview, OVERVIEW);
+  await leave(page, 'PlotForestRecordPage', quadrat, () => expectOnTop(overview, OVERVIEW));
 
   // 幼树调查: one tap on back while "保存成功" shows leaves it, asking nothing: the row is stored, once.
   await cell.click();
@@ -140,9 +145,7 @@ async function forestMoves(page: Page): Promise<void> {
   await saplingsLink.click();
   await expect(entry(page, '1').locator('[data-cell="speciesName"]').locator('input, textarea').first()).toHaveValue('樟');
   await expect(entry(page, '2')).toHaveCount(0);
-  await shown(page, 'CommunitySmallTreePage').locator('[data-back-button]').click();
-  await gone(page, 'CommunitySmallTreePage');
-  await expectOnTop(quadrat);
+  await leave(page, 'CommunitySmallTreePage', shown(page, 'CommunitySmallTreePage'), () => expectOnTop(quadrat));
 
   // A quadrat finished: "已结束当前样方调查", and the overview is on top.
   await saveRow(page, '马尾松');
@@ -206,16 +209,13 @@ const WAYS: readonly WayIn[] = [
       await page.clock.install();
       // The plot made by taps on 调查 (its head is whole, so it saves again), then opened from 数据.
       await newForestPlot(page);
-      await shown(page, 'CommunityBlockResearchPage').locator('[data-back-button]').click();
-      await gone(page, 'CommunityBlockResearchPage');
+      await leave(page, 'CommunityBlockResearchPage', shown(page, 'CommunityBlockResearchPage'), () => dashboardOnTop(page, 'research'));
       await page.locator('[data-tab-slot="research"] [data-dataset-button]').click();
       await datasetOnTop(page, 'research');
       await dataset(page).locator('[data-side-entry="community"]').click();
       await dataset(page).locator('[data-record]').filter({ visible: true }).first().locator('.dataset-row-main').click();
       await forestMoves(page);
-      await shown(page, 'CommunityBlockResearchPage').locator('[data-back-button]').click();
-      await gone(page, 'CommunityBlockResearchPage');
-      await datasetOnTop(page, 'research');
+      await leave(page, 'CommunityBlockResearchPage', shown(page, 'CommunityBlockResearchPage'), () => datasetOnTop(page, 'research'));
     },
   },
   {
@@ -224,9 +224,7 @@ const WAYS: readonly WayIn[] = [
       await page.clock.install();
       await newForestPlot(page);
       await forestMoves(page);
-      await shown(page, 'CommunityBlockResearchPage').locator('[data-back-button]').click();
-      await gone(page, 'CommunityBlockResearchPage');
-      await dashboardOnTop(page, 'research');
+      await leave(page, 'CommunityBlockResearchPage', shown(page, 'CommunityBlockResearchPage'), () => dashboardOnTop(page, 'research'));
     },
   },
   {
@@ -234,9 +232,7 @@ const WAYS: readonly WayIn[] = [
     walk: async (page, devserverURL) => {
       await fromDataset(page, devserverURL, 'research', [{ type: 'pointBird', code: 'YD-901', rows: 1 }], 'bird', 'YD-901');
       await birdMoves(page);
-      await record(page, 'pointBird').locator('[data-back-button]').click();
-      await gone(page, 'SurveyRecordPage');
-      await datasetOnTop(page, 'research');
+      await leave(page, 'SurveyRecordPage', record(page, 'pointBird'), () => datasetOnTop(page, 'research'));
     },
   },
   {
@@ -246,9 +242,7 @@ const WAYS: readonly WayIn[] = [
       await openNew(page, 'bird', 'pointBird');
       await base(page, 'pointBird').getByRole('button', { name: '下一步' }).click();
       await birdMoves(page);
-      await record(page, 'pointBird').locator('[data-back-button]').click();
-      await gone(page, 'SurveyRecordPage');
-      await dashboardOnTop(page, 'research');
+      await leave(page, 'SurveyRecordPage', record(page, 'pointBird'), () => dashboardOnTop(page, 'research'));
     },
   },
   {
