@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openUserTab } from './accounts';
+import { openUserTab, pressBack } from './accounts';
 import { apiLogin, seedRecords, type SeedRecord } from './records';
 import { formPage, grantReportPermissions, openFormDesigner, openNewReport, openReportTab, ready, REPORT_USE } from './report-screens';
 import { expectOnTop } from './screen-checks';
@@ -130,14 +130,15 @@ async function forestMoves(page: Page): Promise<void> {
   await expectOnTop(quadrat);
   await leave(page, 'PlotForestRecordPage', quadrat, () => expectOnTop(overview, OVERVIEW));
 
-  // 幼树调查: one tap on back while "保存成功" shows leaves it, asking nothing: the row is stored, once.
+  // 幼树调查: the back key while "保存成功" shows leaves it at once, asking nothing: the row is stored, once.
+  // (A tap meanwhile lands on the saving overlay, which takes all taps until it closes.)
   await cell.click();
   const saplingsLink = quadrat.locator('[data-layer-panel="arbor"] [data-small-tree-link]');
   await saplingsLink.click();
   const saplings = shown(page, 'CommunitySmallTreePage');
   await expectOnTop(saplings);
   await saveHeld(page, '樟');
-  await tapAt(page, saplings.locator('[data-back-button]'));
+  await pressBack(page);
   await page.clock.resume();
   await gone(page, 'CommunitySmallTreePage');
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);

@@ -9,23 +9,15 @@ export interface BottomSaveButtonProps<T> extends SaveSteps<T> {
   label: string;
   /** false: the bare button, as in the row table editor's entry header. */
   showBar?: boolean;
-  /**
-   * Once the result shows, the page's top bar takes taps again: what follows the save no longer
-   * depends on the page, so leaving it then loses nothing (the row table's entries).
-   */
-  headerFreeOnResult?: boolean;
 }
 
 const STATUS_TEXT: Record<SaveResultStatus, string> = { inital: '保存中', loading: '保存中', success: '保存成功', failture: '保存失败' };
 
 /** The small saving overlay: a spinner that turns into a tick or an exclamation mark. */
-function SavingOverlay({ status, headerFree }: { status: SaveResultStatus; headerFree: boolean }): ReactNode {
+function SavingOverlay({ status }: { status: SaveResultStatus }): ReactNode {
   const loading = status === SaveResultStatus.loading || status === SaveResultStatus.inital;
-  // The overlay holds the page while the save runs; with the result shown it may leave the top bar free.
-  const free = headerFree && !loading;
   return (
-    <div data-saving-overlay={status} style={{ position: 'fixed', inset: 0, zIndex: 40000, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'transparent', pointerEvents: free ? 'none' : undefined }}>
-      {free && <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, top: 'calc(var(--ion-safe-area-top, 0px) + 56px)', pointerEvents: 'auto' }} />}
+    <div data-saving-overlay={status} style={{ position: 'fixed', inset: 0, zIndex: 40000, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'transparent' }}>
       <div style={{ background: 'rgba(0,0,0,0.706)', borderRadius: 4, padding: '15px 20px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <div style={{ position: 'relative', width: 40, height: 40 }}>
           <IonSpinner
@@ -57,7 +49,7 @@ function useKeyboardHeight(): number {
  * step in a fixed order, refuses a second save while one runs, and shows the
  * result before it goes on.
  */
-export function BottomSaveButton<T>({ label, showBar = true, headerFreeOnResult = false, ...steps }: BottomSaveButtonProps<T>): ReactNode {
+export function BottomSaveButton<T>({ label, showBar = true, ...steps }: BottomSaveButtonProps<T>): ReactNode {
   const [overlay, setOverlay] = useState<SaveResultStatus | null>(null);
   const [running, setRunning] = useState(false);
   const guard = useRef(false);
@@ -115,7 +107,7 @@ export function BottomSaveButton<T>({ label, showBar = true, headerFreeOnResult 
       ) : (
         button
       )}
-      {overlay !== null && createPortal(<SavingOverlay status={overlay} headerFree={headerFreeOnResult} />, document.body)}
+      {overlay !== null && createPortal(<SavingOverlay status={overlay} />, document.body)}
     </>
   );
 }

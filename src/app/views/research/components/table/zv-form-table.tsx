@@ -124,7 +124,7 @@ function MenuItems({ controller, items }: { controller: CustomPopupMenuControlle
 function EntrySaveButton({ editor, entry, onSuccess }: { editor: TableEditor; entry: ColumnTableData; onSuccess: (row: Readonly<Record<string, unknown>>) => unknown }): ReactNode {
   return (
     <div className="zv-table-save">
-      <BottomSaveButton<Readonly<Record<string, unknown>>> label="保存" showBar={false} headerFreeOnResult onValidate={() => editor.onValidate(entry)} onSaving={(map) => editor.onSaving(entry, map)} onSuccess={onSuccess} />
+      <BottomSaveButton<Readonly<Record<string, unknown>>> label="保存" showBar={false} onValidate={() => editor.onValidate(entry)} onSaving={(map) => editor.onSaving(entry, map)} onSuccess={onSuccess} />
     </div>
   );
 }
