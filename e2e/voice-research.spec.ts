@@ -109,6 +109,8 @@ test('the dialog is drawn fully; when recognition does not start, "语音识别�
   await expectDrawnOpaque(speech(page));
   await expect(toast(page, '语音识别失败，请稍后再试')).toBeVisible();
   await expectDrawnOpaque(end);
+  // As drawn (the countdown and the label are two boxes): the unit is a small "s", not put in capitals by the button.
+  await expect(speech(page).locator('[data-end-record]')).toHaveText(/^\(60s\)\s*结束记录$/, { useInnerText: true });
   await shot(page, info, 'recognition did not start');
   await end.click();
   await expect(speech(page)).toHaveCount(0);

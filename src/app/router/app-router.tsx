@@ -13,6 +13,7 @@ import type { AnyRouteDef } from './route-def';
 import { appRoutes, DashboardRoute, routeByPath, SplashRoute } from './routes';
 import { getResearchBaseRoute, getResearchRecordRoute } from './survey-routes';
 import { animationFor } from './transitions';
+import './page-stack.css';
 
 /** The application's one router: the route table, its stack and its observers. */
 export class AppRouter {

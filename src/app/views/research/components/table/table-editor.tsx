@@ -79,6 +79,11 @@ const idOf = (v: unknown): string | null => (v === null || v === undefined || v 
 
 export class TableEditor {
   private readonly forms = new Map<FormKey, ZVFormState>();
+  /**
+   * Entries whose row is stored while the save's result is still shown: their typed values are no
+   * longer unsaved, though the entry is reset (or shown stored) only once the result has gone.
+   */
+  private readonly stored = new WeakSet<FormKey>();
   columns: ZVFieldInfo[] | null = null;
   mounted = true;
   /** Redraws the grid with new columns. */
@@ -224,17 +229,20 @@ export class TableEditor {
    */
   async onSaving(entry: ColumnTableData, map: Values): Promise<Row | null> {
     const state = this.h.auth();
-    return saveEntryWithMedia({
+    const row = await saveEntryWithMedia({
       userId: state.userinfo.id,
       compressImage: state.appConfig.compressImage,
       map,
       rowData: entry.rowData,
       update: (values) => this.h.update(state, this.h.researchCommonEntity, values),
     });
+    if (row) this.stored.add(entry.key);
+    return row;
   }
 
   /** Shows a stored row in place of the entry, out of edit mode, with the same number. */
   async onSaveSuccess(row: Row, entry: ColumnTableData, index: number): Promise<void> {
+    this.stored.delete(entry.key);
     const map = this.source.rowDataOf(row);
     const appraisalId = idOf(map['expertAppraisalId']);
     if (appraisalId !== null) {
@@ -254,6 +262,7 @@ export class TableEditor {
 
   /** After the new entry was stored: a fresh new entry and the new row first among the saved ones. */
   async afterNewEntrySaved(entry: ColumnTableData): Promise<void> {
+    this.stored.delete(entry.key);
     this.formOf(entry.key)?.reset();
     this.forms.delete(entry.key);
     if (this.mounted) await this.source.refresh();
@@ -284,8 +293,11 @@ export class TableEditor {
 
   private pendingSurface(): PendingSurface<ColumnTableData> {
     return {
-      typedNewEntry: () => (this.checkEnableCreateFirstColumn() ? null : this.source.newEntry),
-      editingEntries: () => this.source.list.filter((e) => e.isEdit && !this.source.isNewEntry(e)),
+      typedNewEntry: () => {
+        const fresh = this.source.newEntry;
+        return this.checkEnableCreateFirstColumn() || !fresh || this.stored.has(fresh.key) ? null : fresh;
+      },
+      editingEntries: () => this.source.list.filter((e) => e.isEdit && !this.source.isNewEntry(e) && !this.stored.has(e.key)),
       mounted: () => this.mounted,
       unfocus: () => ZVKitUtil.unfocus(),
       saveAll: async (entries: readonly PendingEntry<ColumnTableData>[]) => {
