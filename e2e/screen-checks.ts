@@ -87,7 +87,9 @@ export function watchFailedImages(page: Page, expected: (url: string) => boolean
     if (r.request().resourceType() === 'image' && r.status() >= 400 && !expected(r.url())) failed.push(`${r.status()} ${r.url()}`);
   });
   page.on('requestfailed', (r) => {
-    if (r.resourceType() === 'image' && !expected(r.url())) failed.push(`failed ${r.url()}`);
+    // An abort is a picture the page dropped before it came (a page left at once); one still shown is checked as drawn.
+    if (r.failure()?.errorText === 'net::ERR_ABORTED') return;
+    if (r.resourceType() === 'image' && !expected(r.url())) failed.push(`failed ${r.url()} (${r.failure()?.errorText ?? ''})`);
   });
   return () => [...failed];
 }
