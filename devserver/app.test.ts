@@ -1,5 +1,9 @@
 import { createHmac } from 'node:crypto';
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from './app';
 import { authenticate, dov, DOV_NOT_AUTHENTICATED, requireUser, zv } from './envelope';
@@ -128,6 +132,103 @@ describe('devserver', () => {
       }
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('tokens of users who are gone or disabled', () => {
+  const PASSWORD = 'pw-gone-1';
+  const post = async (path: string, body: unknown, method = 'POST') =>
+    (await (await fetch(`${server.url}${path}`, { method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as { dov_code: number; data: { info?: Record<string, unknown> } | null; msg: string };
+  const login = (mobile: string) => post('/fontapi/user/login', { account: mobile, password: PASSWORD });
+  async function newUser(mobile: string): Promise<string> {
+    expect((await post('/__dev/user', { mobile, password: PASSWORD, nickname: 'x', companyId: server.ctx.demo.companyId })).dov_code).toBe(10000);
+    return String((await login(mobile)).data?.info?.['token']);
+  }
+  const form = () => {
+    const f = new FormData();
+    f.append('file', new Blob([Uint8Array.of(1, 2, 3)], { type: 'image/png' }), 'a.png');
+    f.append('type', '1');
+    return f;
+  };
+  // Routes of each kind: credentials, the sync pages, the profile the app refreshes from, and both uploads.
+  const ROUTES: [method: string, path: string, body: () => BodyInit | undefined][] = [
+    ['GET', '/fontapi/oss/get_sts_token', () => undefined],
+    ['GET', '/fontapi/synchronize_tasks/list?lastSyncTime=0&pageSize=500&page=1', () => undefined],
+    ['GET', '/fontapi/Personal/users', () => undefined],
+    ['POST', '/fontapi/file/upload', form],
+    ['POST', '/front/file/upload', form],
+  ];
+  async function codes(token: string): Promise<number[]> {
+    return Promise.all(
+      ROUTES.map(async ([method, path, body]) => {
+        const answer = (await (await fetch(`${server.url}${path}`, { method, headers: { token }, body: body() })).json()) as { dov_code?: number; zv_code?: number };
+        return answer.dov_code ?? answer.zv_code ?? 0;
+      }),
+    );
+  }
+  const files = () => (server.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM app_file) + (SELECT COUNT(*) FROM front_file) AS n').get() as { n: number }).n;
+  const allOk = ROUTES.map(() => 10000);
+  const allRefused = ROUTES.map(() => DOV_NOT_AUTHENTICATED);
+
+  it('are refused on every route once the user is removed, and the user no longer signs in', async () => {
+    const mobile = '13700000101';
+    const token = await newUser(mobile);
+    expect(await codes(token)).toEqual(allOk);
+    expect((await post('/__dev/user/remove', { mobile })).dov_code).toBe(10000);
+    const before = files();
+    expect(await codes(token)).toEqual(allRefused);
+    expect(files()).toBe(before);
+    expect(await login(mobile)).toMatchObject({ dov_code: 10001, data: null });
+  });
+
+  it('are refused on every route while the user is disabled; the login answers the disabled account without a token', async () => {
+    const mobile = '13700000102';
+    const token = await newUser(mobile);
+    expect((await post('/__dev/user/disabled', { mobile, disabled: true }, 'PUT')).dov_code).toBe(10000);
+    expect(await codes(token)).toEqual(allRefused);
+    const answer = await login(mobile);
+    expect(answer.dov_code).toBe(10000);
+    expect(answer.data?.info).toMatchObject({ phone: mobile, isDisable: 1 });
+    expect(answer.data?.info).not.toHaveProperty('token');
+    // Enabled again: the session's token holds again, as does a new sign-in.
+    expect((await post('/__dev/user/disabled', { mobile, disabled: false }, 'PUT')).dov_code).toBe(10000);
+    expect(await codes(token)).toEqual(allOk);
+    expect(server.ctx.verifyToken(String((await login(mobile)).data?.info?.['token']))).toBeGreaterThan(0);
+  });
+});
+
+describe('the state file', () => {
+  const modes = (file: string) => [file, `${file}-wal`, `${file}-shm`].map((f) => statSync(f).mode & 0o777);
+
+  it('is made readable by its owner only, and an older one (with its log) is made so', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnwick-state-mode-'));
+    try {
+      const fresh = await createDevServer({ port: 0, dbFile: join(dir, 'new', 'state.sqlite') });
+      try {
+        expect(modes(fresh.ctx.config.dbFile)).toEqual([0o600, 0o600, 0o600]);
+      } finally {
+        await fresh.close();
+      }
+      // A state file another start left readable by all, its log still open beside it.
+      const file = join(dir, 'old.sqlite');
+      const old = new BetterSqlite3(file);
+      old.pragma('journal_mode = WAL');
+      old.exec("CREATE TABLE kept (v TEXT); INSERT INTO kept VALUES ('row')");
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) chmodSync(f, 0o644);
+      try {
+        const reopened = await createDevServer({ port: 0, dbFile: file });
+        try {
+          expect(modes(file)).toEqual([0o600, 0o600, 0o600]);
+          expect(reopened.ctx.db.prepare('SELECT v FROM kept').pluck().all()).toEqual(['row']);
+        } finally {
+          await reopened.close();
+        }
+      } finally {
+        old.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

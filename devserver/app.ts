@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, fchmodSync, linkSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
@@ -10,7 +10,7 @@ import { installFaults, type FaultInjector } from './faults';
 import { canonicalRequestUrl } from './request-path';
 import { routeGroups } from './routes/index';
 import { signToken, TOKEN_TTL_SECONDS, verifyToken } from './token';
-import { createUserTables, seedDemoAccounts } from './users';
+import { activeUserCheck, createUserTables, seedDemoAccounts } from './users';
 
 export interface DevServer {
   app: FastifyInstance;
@@ -63,8 +63,31 @@ function tokenSecretOf(configured: string, dbFile: string): string {
   return secret;
 }
 
+/**
+ * The state holds password hashes and every upload: the file is created owner-only, never readable
+ * by others for a moment, and an older one is tightened with its log (SQLite gives a new log the file's mode).
+ */
+function makePrivate(file: string): void {
+  const fd = openSync(file, 'a', 0o600);
+  try {
+    fchmodSync(fd, 0o600);
+  } finally {
+    closeSync(fd);
+  }
+  for (const log of [`${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(log, 0o600);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+  }
+}
+
 function openState(file: string): BetterSqlite3.Database {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    mkdirSync(dirname(file), { recursive: true });
+    makePrivate(file);
+  }
   const db = new BetterSqlite3(file);
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
@@ -139,12 +162,17 @@ export async function createDevServer(
     const config: DevConfig = { ...base, tokenSecret: tokenSecretOf(base.tokenSecret, base.dbFile) };
     createUserTables(db);
     const demo = seedDemoAccounts(db, config);
+    const isActive = activeUserCheck(db);
     const ctx: DevContext = {
       config,
       db,
       demo,
       signToken: (userId, ttlSeconds = config.tokenTtlSeconds) => signToken(userId, config.tokenSecret, ttlSeconds),
-      verifyToken: (token) => verifyToken(token, config.tokenSecret, config.tokenTtlSeconds)?.userId ?? null,
+      // A removed or disabled user's token is refused on every route, whatever its dates say.
+      verifyToken: (token) => {
+        const userId = verifyToken(token, config.tokenSecret, config.tokenTtlSeconds)?.userId;
+        return userId !== undefined && isActive(userId) ? userId : null;
+      },
     };
 
     const server = Fastify({ logger: false, serverFactory: canonicalRequest });

@@ -38,7 +38,7 @@ export interface DevContext {
   demo: DemoIds;
   /** Signs a JWT (HS256) whose payload carries the user id and an "exp". */
   signToken(userId: number, ttlSeconds?: number): string;
-  /** The user id of a valid, unexpired token, or null. */
+  /** The user id of a valid, unexpired token of a user who exists and is not disabled, or null. */
   verifyToken(token: string | undefined): number | null;
 }
 

@@ -4,6 +4,8 @@ import type { DevContext } from './context';
 export const DOV_SUCCESS = 10000;
 export const DOV_NOT_AUTHENTICATED = 11000;
 export const ZV_SUCCESS = 10000;
+/** The kit host's refusal of a missing or refused token: the application API's code, in its own envelope. */
+export const ZV_NOT_AUTHENTICATED = 11000;
 
 /** The application API's answer: `{ dov_code, data, msg }`. */
 export interface DovEnvelope<T = unknown> {

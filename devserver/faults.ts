@@ -19,8 +19,8 @@ export interface FaultOptions {
   match?: (path: string) => boolean;
 }
 
-// mulberry32: small, fast and good enough for picking faults.
-function rng(seed: number): () => number {
+// mulberry32: small, fast and good enough for picking faults (and tests' random orders).
+export function rng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

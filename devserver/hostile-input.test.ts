@@ -219,12 +219,30 @@ describe('uploaded files', () => {
     for (const { id } of rows) expect((await fetch(`${server.url}/fontapi/file/${id}/x.png`)).status).toBe(404);
   });
 
+  const kitUpload = (bytes: Uint8Array, headers: Record<string, string>) => {
+    const form = new FormData();
+    form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }), '反馈.png');
+    return fetch(`${server.url}/front/file/upload`, { method: 'POST', headers, body: form });
+  };
+
+  it('the kit host takes a file only with a valid token', async () => {
+    const token = await login(DEMO_MOBILE, 'demo1234');
+    const [h, p] = token.split('.');
+    const kept = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM front_file').get() as { n: number }).n;
+    const before = kept();
+    for (const headers of [{} as Record<string, string>, { token: '' }, { token: 'not-a-token' }, { token: `${token}=` }, { token: `${h}.${p}.AAAA` }]) {
+      expect(await json(await kitUpload(Uint8Array.of(1), headers))).toEqual({ zv_code: 11000, data: null, msg: '登录已失效，请重新登录' });
+    }
+    expect(kept()).toBe(before);
+    expect(await json(await kitUpload(Uint8Array.of(1), { token }))).toMatchObject({ zv_code: 10000 });
+    expect(kept()).toBe(before + 1);
+  });
+
   it('the kit host serves its uploads under an id nobody can count to as well', async () => {
+    const token = await login(DEMO_MOBILE, 'demo1234');
     const urls: string[] = [];
     for (const bytes of [Uint8Array.of(7, 8), Uint8Array.of(9)]) {
-      const form = new FormData();
-      form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }), '反馈.png');
-      const res = await fetch(`${server.url}/front/file/upload`, { method: 'POST', body: form });
+      const res = await kitUpload(bytes, { token });
       urls.push((await json<{ data: { url: string } }>(res)).data.url);
     }
     for (const url of urls) expect(url).toMatch(new RegExp(`^${server.url}/front/file/[0-9a-f]{32}/%E5%8F%8D%E9%A6%88\\.png$`));

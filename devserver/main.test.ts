@@ -58,6 +58,7 @@ describe('npm run devserver without a token secret', () => {
 
       const file = tokenSecretFile(dbFile);
       expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(statSync(dbFile).mode & 0o777).toBe(0o600);
       const secret = readFileSync(file, 'utf8');
       expect(secret).toMatch(/^[0-9a-f]{64}$/);
       // The value the stand-in used to sign with when unset, and any other guess.

@@ -57,4 +57,36 @@ describe('token', () => {
   ])('refuses %s', (_name, mangle, secret) => {
     expect(verifyToken(mangle(signToken(5, SECRET, 3600)), secret)).toBeNull();
   });
+
+  // A signature whose base64url text holds "-" or "_", so its standard base64 spelling differs.
+  const token = (() => {
+    for (let id = 1; ; id++) {
+      const t = signToken(id, SECRET, 3600);
+      if (/[-_]/.test(t.split('.')[2] ?? '')) return t;
+    }
+  })();
+  const respell = (change: (sig: string) => string) => {
+    const [h, p, s] = token.split('.') as [string, string, string];
+    return `${h}.${p}.${change(s)}`;
+  };
+  // 32 bytes take 43 characters: the last one carries two bits nothing reads.
+  const otherTail = (sig: string) => {
+    const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    return sig.slice(0, -1) + abc[abc.indexOf(sig.slice(-1)) ^ 1];
+  };
+
+  it.each([
+    ['"=" appended', (s: string) => `${s}=`],
+    ['"==" appended', (s: string) => `${s}==`],
+    ['standard base64', (s: string) => Buffer.from(s, 'base64url').toString('base64')],
+    ['standard base64 without padding', (s: string) => Buffer.from(s, 'base64url').toString('base64').replace(/=+$/, '')],
+    ['other unused bits in the last character', otherTail],
+    ['a blank appended', (s: string) => `${s} `],
+    ['a stray character appended', (s: string) => `${s}!`],
+  ])('accepts a token in its one spelling only, not with %s', (_name, change) => {
+    expect(verifyToken(token, SECRET)).not.toBeNull();
+    const other = respell(change);
+    expect(other).not.toBe(token);
+    expect(verifyToken(other, SECRET)).toBeNull();
+  });
 });

@@ -44,8 +44,9 @@ export function verifyToken(token: string | undefined, secret: string, maxLifeti
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   const [header, payload, sig] = parts as [string, string, string];
-  const expected = signature(`${header}.${payload}`, secret);
-  const given = Buffer.from(sig, 'base64url');
+  // Compared as text: decoding would also take padding, the standard alphabet and stray characters.
+  const expected = Buffer.from(signature(`${header}.${payload}`, secret).toString('base64url'));
+  const given = Buffer.from(sig);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   try {
     const head = JSON.parse(Buffer.from(header, 'base64url').toString('utf8')) as { alg?: unknown };

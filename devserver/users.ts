@@ -73,6 +73,12 @@ export function findUserById(db: BetterSqlite3.Database, id: number): DevUser | 
   return row ? toUser(row) : null;
 }
 
+/** Tells whether an id names a user who exists and is not disabled: a token of any other is refused. */
+export function activeUserCheck(db: BetterSqlite3.Database): (id: number) => boolean {
+  const active = db.prepare('SELECT 1 FROM app_user WHERE id = ? AND disabled = 0').pluck();
+  return (id) => active.get(id) !== undefined;
+}
+
 /** The user with this mobile number and password, or null. */
 export function checkCredentials(db: BetterSqlite3.Database, mobile: string, password: string): DevUser | null {
   const row = db.prepare('SELECT * FROM app_user WHERE mobile = ?').get(mobile) as UserRow | undefined;

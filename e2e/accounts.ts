@@ -38,6 +38,17 @@ export async function newUser(devserver: string, opts: { nickname?: string; comp
   return mobile;
 }
 
+/** The account removed on the server, as the back end's own pages remove one. */
+export async function removeUser(devserver: string, mobile: string): Promise<void> {
+  expect((await post(`${devserver}/__dev/user/remove`, { mobile })).dov_code).toBe(10000);
+}
+
+/** The account disabled on the server. */
+export async function disableUser(devserver: string, mobile: string): Promise<void> {
+  const res = await fetch(`${devserver}/__dev/user/disabled`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile, disabled: true }) });
+  expect(((await res.json()) as { dov_code: number }).dov_code).toBe(10000);
+}
+
 /** A new account that owns a new organisation of its own, with no other member. */
 export async function newOrganisationOwner(devserver: string): Promise<string> {
   const mobile = await newUser(devserver, { companyId: 0, nickname: '机构负责人' });

@@ -20,7 +20,7 @@ test('the main database opens in Chromium on the OPFS pool with all its tables, 
   expect(opened.tables).toContain('other_event');
   expect(opened.tables).toContain('research_common_count');
   expect(opened.tables).toContain('research_common_code');
-  expect(opened.userVersion).toBe(5);
+  expect(opened.userVersion).toBe(4);
   // The pool has no shared memory for WAL: SQLite keeps its own journal mode.
   expect(opened.journalMode).not.toBe('wal');
   await page.evaluate(() => window.__appDb.insertPointBird('NL-001'));

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { disableUser, newUser, openUserTab, removeUser } from './accounts';
 
 // This worker's stand-in.
 let devserverURL: string;
@@ -64,14 +65,45 @@ test('cold start: splash, then login; a wrong password shows the server message 
   expect(errors).toEqual([]);
 });
 
-test('a personal-only user is told to join an organisation and stays on the login page', async ({ page }) => {
-  await page.goto('/');
-  await expect(login(page)).toBeVisible({ timeout: 10_000 });
-  await signIn(page, PERSONAL, PASSWORD);
-  await expect(toast(page, '您还没有加入任何机构，请联系机构管理员')).toBeVisible();
-  await expect(login(page)).toBeVisible();
-  await expect(dashboard(page)).toHaveCount(0);
-});
+const turnedAway: [who: string, account: () => Promise<string>, told: string][] = [
+  ['a personal-only user is told to join an organisation', async () => PERSONAL, '您还没有加入任何机构，请联系机构管理员'],
+  [
+    'a disabled account is told so at sign-in',
+    async () => {
+      const mobile = await newUser(devserverURL);
+      await disableUser(devserverURL, mobile);
+      return mobile;
+    },
+    '您的账号已被禁用，若有疑问请联系客服',
+  ],
+];
+for (const [who, account, told] of turnedAway) {
+  test(`${who} and stays on the login page`, async ({ page }) => {
+    const mobile = await account();
+    await page.goto('/');
+    await expect(login(page)).toBeVisible({ timeout: 10_000 });
+    await signIn(page, mobile, PASSWORD);
+    await expect(toast(page, told)).toBeVisible();
+    await expect(login(page)).toBeVisible();
+    await expect(dashboard(page)).toHaveCount(0);
+  });
+}
+
+for (const [how, change] of [['removed', removeUser], ['disabled', disableUser]] as const) {
+  test(`a signed-in user ${how} on the server is signed out to the guest at the next start`, async ({ page }) => {
+    const mobile = await newUser(devserverURL);
+    await page.goto('/');
+    await expect(login(page)).toBeVisible({ timeout: 10_000 });
+    await signIn(page, mobile, PASSWORD);
+    await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 10_000 });
+    await change(devserverURL, mobile);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.userinfo')), { timeout: 10_000 }).toBeNull();
+    const centre = await openUserTab(page);
+    await expect(centre.locator('[data-nickname]')).toHaveText('游客账号');
+    await expect(centre.getByRole('button', { name: '登录' })).toBeVisible();
+  });
+}
 
 test('the identity choice lists the personal account and the organisation; choosing the organisation opens the dashboard', async ({ page }) => {
   // The test page of the whole app: no screen of the sign-in opens the identity choice yet.

@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 import { closeSheet, openSheet } from './map-helpers';
 import { apiLogin, seedRecords, type DemoLogin } from './records';
 import { formPage, grantReportPermissions, located, openFormDesigner, ready, reportHome, REPORT_USE, takePhoto } from './report-screens';
-import { signInDemo } from './sign-in';
+import { DEMO, PASSWORD, signInDemo } from './sign-in';
 import type { AppDbHarness } from './pages/app-db';
 
 declare global {
@@ -313,3 +313,32 @@ for (const c of COLD_STARTS) {
     expect(errors).toEqual([]);
   });
 }
+
+test('a cold load at an address that is no page opens the dashboard in its place, signed in or after the sign-in', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // Signed out: the sign-in first, then the dashboard; backing out of the sign-in brings it back.
+  await page.goto('/ReportFireHazard');
+  const login = page.getByTestId('auth-login-page');
+  await expect(login).toBeVisible({ timeout: 15_000 });
+  await page.goBack();
+  await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
+  await expect(login).toBeVisible();
+  await page.getByTestId('login-mobile').locator('input').fill(DEMO);
+  await page.getByTestId('login-password').locator('input').fill(PASSWORD);
+  await page.getByTestId('login-submit').click();
+  const dashboard = page.locator('[data-page="DashboardPage"]');
+  await expect(dashboard).toBeVisible({ timeout: 15_000 });
+  await expect(page).toHaveURL(/\/Dashboard$/);
+
+  // Signed in: straight to the dashboard, which works as it does when reached from the start.
+  for (const address of ['/ReportFireHazard', '/Settings/extra']) {
+    await page.goto(address);
+    await expect(dashboard).toBeVisible({ timeout: 15_000 });
+    await expect(page).toHaveURL(/\/Dashboard$/);
+    const user = await dashboardTab('user', '[data-tab-page="UserPage"]')(page);
+    await expect(user).toContainText('演示用户', { timeout: 15_000 });
+    await expect(login).toHaveCount(0);
+  }
+  expect(errors).toEqual([]);
+});

@@ -4,7 +4,7 @@ import { unzipSync } from 'fflate';
 import { expect, test } from './fixtures';
 import { apiLogin as accountLogin, newUser, openUserTab, setProfile, signIn as signInAs } from './accounts';
 import { apiLogin, seedRecords } from './records';
-import { signInDemo, toast } from './sign-in';
+import { recordToasts, signInDemo, toast, toastsMade } from './sign-in';
 import { watchPage } from './screen-checks';
 import { settled } from './settled';
 
@@ -40,6 +40,19 @@ async function openDataset(page: Page, tab: 'research' | 'report'): Promise<void
   await page.locator(`[data-tab="${tab}"]`).click();
   await page.locator(`[data-tab-slot="${tab}"] [data-dataset-button]`).click();
   await expect(datasetPage(page)).toBeVisible();
+}
+
+/** The trash, reached by taps from the dashboard's user tab (opened first when `start`). */
+async function openTrash(page: Page, start = true) {
+  if (start) {
+    await page.goto('/');
+    await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 15_000 });
+  }
+  await page.locator('[data-tab="user"]').click();
+  await page.locator('[data-tab-slot="user"]').getByText('回收站', { exact: true }).click();
+  const trash = page.locator('[data-page="UserTrashPage"]');
+  await expect(trash).toBeVisible();
+  return trash;
 }
 
 test('browse: the side bar counts, a group with tabs, pages of twenty', async ({ page }, info) => {
@@ -410,12 +423,7 @@ test('trash: restoring a selection keeps the record whose code a live record hol
     { type: 'pointBird', code: 'YD-002', trash: true },
     { type: 'pointBird', code: 'YD-002', trash: true },
   ]);
-  await page.goto('/');
-  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 15_000 });
-  await page.locator('[data-tab="user"]').click();
-  await page.locator('[data-tab-slot="user"]').getByText('回收站', { exact: true }).click();
-  const trash = page.locator('[data-page="UserTrashPage"]');
-  await expect(trash).toBeVisible();
+  const trash = await openTrash(page);
   await trash.locator('[data-side-entry="bird"]').click();
   const rows = trash.locator('[data-record]').filter({ visible: true });
   await expect(rows).toHaveCount(3);
@@ -433,6 +441,78 @@ test('trash: restoring a selection keeps the record whose code a live record hol
   await expect(kept.locator('[data-conflict]')).toHaveText('系统项目已存在相同编号，请修改后再试');
   await expect(rows).toHaveCount(2);
   await shot(page, info, 'trash conflict');
+});
+
+/**
+ * Holds the main database's requests on their way to its worker, from `hold()` until `release()`, so a
+ * write can be made to finish after the page that asked has closed. `held` tells the held requests' parameters.
+ */
+async function holdableDatabase(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    type Sent = [Worker, unknown[]];
+    const Original = window.Worker;
+    const main = new WeakSet<Worker>();
+    const held: Sent[] = [];
+    let holding = false;
+    window.Worker = class extends Original {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (options?.name === 'sqlite:tarnwick') main.add(this);
+      }
+    };
+    const post = Original.prototype.postMessage;
+    Original.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+      if (holding && main.has(this)) held.push([this, args]);
+      else (post as (...a: unknown[]) => void).apply(this, args);
+    };
+    (window as unknown as { __db: unknown }).__db = {
+      hold: () => void (holding = true),
+      held: () => held.map(([, [message]]) => JSON.stringify((message as { params?: unknown }).params ?? null)),
+      release: () => {
+        holding = false;
+        for (const [worker, args] of held.splice(0)) (post as (...a: unknown[]) => void).apply(worker, args);
+      },
+    };
+  });
+}
+const db = (page: Page, op: 'hold' | 'release') => page.evaluate((o) => (window as unknown as { __db: Record<string, () => void> }).__db[o]!(), op);
+const heldParams = (page: Page) => page.evaluate(() => (window as unknown as { __db: { held(): string[] } }).__db.held());
+
+test('trash: a restore that finishes after its page closed says "还原成功", and the records are back in the data set', async ({ page }) => {
+  await holdableDatabase(page);
+  await recordToasts(page);
+  await signIn(page);
+  const user = await apiLogin(devserverURL);
+  const [binned] = await seedRecords(page, user, [
+    { type: 'pointBird', code: 'YD-101', trash: true },
+    { type: 'pointBird', code: 'YD-102' },
+  ]);
+  const trash = await openTrash(page);
+  await trash.locator('[data-side-entry="bird"]').click();
+  const binnedRows = trash.locator('[data-record]').filter({ visible: true });
+  await expect(binnedRows).toHaveCount(1);
+  await trash.locator('[data-tool="restore"]').click();
+  await binnedRows.first().locator('.dataset-row-main').click();
+  await trash.locator('[data-restore-confirm]').click();
+
+  // The restore's first read waits on its way to the database while the user leaves the trash.
+  await db(page, 'hold');
+  await page.locator('ion-action-sheet').getByRole('button', { name: '确定' }).click();
+  await expect.poll(async () => (await heldParams(page)).some((p) => p.includes(binned!))).toBe(true);
+  const toastsBefore = (await toastsMade(page)).length;
+  await trash.getByRole('button', { name: '返回' }).first().click();
+  await expect(trash).toHaveCount(0);
+  await db(page, 'release');
+  await expect.poll(async () => (await toastsMade(page)).slice(toastsBefore)).toEqual(['还原成功']);
+
+  await page.locator('[data-tab="research"]').click();
+  await page.locator('[data-tab-slot="research"] [data-dataset-button]').click();
+  await datasetPage(page).locator('[data-side-entry="bird"]').click();
+  const rows = datasetPage(page).locator('[data-record]').filter({ visible: true });
+  await expect(rows).toHaveCount(2);
+  await expect(datasetPage(page).locator('[data-record][data-code="YD-101"]').filter({ visible: true })).toBeVisible();
+  await datasetPage(page).getByRole('button', { name: '返回' }).first().click();
+  await expect((await openTrash(page, false)).getByText('暂无数据')).toBeVisible();
 });
 
 test('data applications: "物种名录生成 (2)" for two records, the document announced and shared', async ({ page }, info) => {

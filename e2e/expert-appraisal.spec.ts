@@ -124,3 +124,42 @@ test('the detail page opened without a request offers a retry, not an endless lo
   await detail(page).locator('[data-back-button]').click();
   await expect(detail(page)).toBeHidden();
 });
+
+test('a tap on the photo slides the bars away and a second brings them back, also after a swipe; the swipe itself is no tap', async ({ page, devserverURL, baseURL }) => {
+  // The page's clock is held where a tap's effect is judged: a tap waits for the double-tap time first.
+  await page.clock.install();
+  expect((await page.request.post(`${devserverURL}/__test/expert_appraisal`, { data: { mobile: DEMO, origin: baseURL, status: 5, speciesType: 'plant', photos: 3, speciesName: '水杉' } })).ok()).toBe(true);
+  await signInDemo(page);
+  await openByPath(page, '/ExpertAppraisal');
+  // The worker's stand-in keeps the requests of the tests before.
+  await tab(page, '5').locator('[data-appraisal]').filter({ hasText: '水杉' }).first().click({ position: { x: 40, y: 40 } });
+  const title = detail(page).locator('[data-detail-title]');
+  await expect(title).toHaveText('1/3');
+  await expect(detail(page).locator('[data-detail-photo] img').first()).toBeVisible();
+  const bars = detail(page).locator('[data-detail-appbar], [data-detail-panel]');
+  const zoom = () => detail(page).locator('[data-detail-root]').getAttribute('data-zoom');
+  const tap = async (shown: 'true' | 'false') => {
+    // Held a second on from the page's own time: a tap still waiting has had its time by then.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await page.mouse.click(187, 370);
+    await page.clock.runFor(1_000);
+    await expect(bars.nth(0)).toHaveAttribute('data-shown', shown);
+    await expect(bars.nth(1)).toHaveAttribute('data-shown', shown);
+    expect(await zoom()).toBe('1');
+    await page.clock.resume();
+  };
+  await tap('false');
+  await tap('true');
+
+  // A swipe by the mouse to the next photo: the drag that ends on the photo is no tap.
+  await page.mouse.move(300, 370);
+  await page.mouse.down();
+  for (let x = 280; x >= 60; x -= 20) await page.mouse.move(x, 370);
+  await page.mouse.up();
+  await expect(title).toHaveText('2/3');
+  await page.clock.runFor(1_000);
+  await expect(bars.nth(0)).toHaveAttribute('data-shown', 'true');
+  await expect(bars.nth(1)).toHaveAttribute('data-shown', 'true');
+  await tap('false');
+  await tap('true');
+});

@@ -1,9 +1,10 @@
 // Each Playwright worker runs its own back-end stand-in (in-memory database) and its own preview
 // of the builds, on ports of its own: tests never share server state across workers.
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type BrowserContext } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { appDist, pagesDist, repoRoot } from './paths';
+import { watchPageStack, type PageStackFault } from './screen-checks';
 
 export { expect };
 
@@ -69,7 +70,39 @@ async function startServer(name: string, args: string[], env: NodeJS.ProcessEnv,
   }
 }
 
-export const test = base.extend<{ devserverURL: string }, { servers: WorkerServers }>({
+/** What the page stack watch of a worker's contexts found, and how to let their pages settle. */
+interface PageStacks {
+  readonly found: PageStackFault[];
+  readonly watched: Map<BrowserContext, { settle(): Promise<void> }>;
+}
+
+export const test = base.extend<{ devserverURL: string; pageStackChecked: void }, { servers: WorkerServers; pageStacks: PageStacks }>({
+  pageStacks: [async ({}, use) => use({ found: [], watched: new Map() }), { scope: 'worker' }],
+  // Every context a test opens, the default one and its own, watches its page stack.
+  browser: [
+    async ({ browser, pageStacks }, use) => {
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (options) => {
+        const context = await newContext(options);
+        pageStacks.watched.set(context, await watchPageStack(context, (f) => pageStacks.found.push(f)));
+        context.once('close', () => pageStacks.watched.delete(context));
+        return context;
+      };
+      await use(browser);
+    },
+    { scope: 'worker' },
+  ],
+  // After each test: a page that closed left the page below it on top, shown and tapped.
+  pageStackChecked: [
+    async ({ context, pageStacks }, use) => {
+      void context;
+      pageStacks.found.length = 0;
+      await use();
+      await Promise.all([...pageStacks.watched.values()].map((w) => w.settle()));
+      expect(pageStacks.found, 'pages below the page on top that receive taps').toEqual([]);
+    },
+    { auto: true },
+  ],
   servers: [
     async ({}, use, workerInfo) => {
       const ports = basePorts();

@@ -1,11 +1,10 @@
-import { spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Request, TestInfo } from '@playwright/test';
-import { basePorts, expect, test } from './fixtures';
-import { appDist, repoRoot } from './paths';
+import { cachedPaths, precached, previewOfCopy, renameChunks, waitingWorker } from './builds';
+import { expect, test } from './fixtures';
 import { settled } from './settled';
+import { apiLogin, dashboard, demoCompanyId, newUser, openUserTab, pressBack, setProfile } from './accounts';
 import { base, home, openNew, openSurveyHome, record } from './survey-home';
 
 // The built app as a person meets it: it starts offline after one visit, its
@@ -15,7 +14,6 @@ import { base, home, openNew, openSurveyHome, record } from './survey-home';
 const DEMO = '13800000000';
 const PASSWORD = 'demo1234';
 const BACKEND = /^\/(fontapi|front|oss|health)(\/|$)/;
-const dashboard = (page: Page) => page.locator('[data-page="DashboardPage"]');
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -36,26 +34,6 @@ async function signIn(page: Page): Promise<void> {
   await page.getByTestId('login-submit').click();
   await expect(dashboard(page)).toBeVisible({ timeout: 15_000 });
 }
-
-/** Waits until the service worker is active and holds the whole build. */
-async function precached(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const names = await caches.keys();
-        const all = (await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname)))).flat();
-        return { index: all.includes('/index.html'), wasm: all.some((p) => p.endsWith('.wasm')), species: all.includes('/assets/tarnwick.zip'), pictures: all.filter((p) => p.endsWith('.svg')).length };
-      }),
-    )
-    .toMatchObject({ index: true, wasm: true, species: true, pictures: expect.any(Number) as unknown as number });
-}
-
-const cachedPaths = (page: Page) =>
-  page.evaluate(async () => {
-    const names = await caches.keys();
-    return (await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname)))).flat();
-  });
 
 test('after one online visit the app starts offline, signed in, with its database; back-end requests never come from the worker', async ({ page, context }) => {
   const errors: string[] = [];
@@ -100,49 +78,6 @@ test('after one online visit the app starts offline, signed in, with its databas
   expect(errors).toEqual([]);
   expect(refused).toEqual([]);
 });
-
-/** A preview of its own for a copy of the build, so that the test can deploy "another build" into it. */
-async function previewOfCopy(devserverURL: string, slot = 9): Promise<{ url: string; dir: string; stop(): Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'tarnwick-build-'));
-  cpSync(appDist(), dir, { recursive: true });
-  // Ports at the end of this run's range (one per test that deploys): the workers take the first ones.
-  const port = basePorts().app + slot;
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--outDir', dir, '--bypass-lock'], {
-    cwd: repoRoot,
-    // Plain text: in colour the port of the address it names comes in bold.
-    env: { ...process.env, DEVSERVER_URL: devserverURL, NO_COLOR: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  // A test that runs out of time leaves no preview holding the port.
-  process.once('exit', () => child.kill('SIGTERM'));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      await exited;
-    }
-    rmSync(dir, { recursive: true, force: true });
-  };
-  // The preview names its address once it listens; one that cannot start says why as it ends.
-  let output = '';
-  const listening = new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes(url)) resolve();
-    });
-    child.stderr.on('data', (chunk: Buffer) => void (output += chunk.toString()));
-    void exited.then(() => reject(new Error(`the preview of the copied build ended before it listened on ${url}:\n${output}`)));
-  });
-  try {
-    await listening;
-    expect((await fetch(url)).ok).toBe(true);
-  } catch (e) {
-    await stop();
-    throw e;
-  }
-  return { url, dir, stop };
-}
 
 test('a new build installs in the background and takes over at the next start, never mid-session', async ({ page, devserverURL }) => {
   const preview = await previewOfCopy(devserverURL);
@@ -196,55 +131,14 @@ test('a new build installs in the background and takes over at the next start, n
   }
 });
 
-/**
- * "Another build" in the copy: the chunk whose name starts with `prefix` changes, and so, as in a real build,
- * does the name of every chunk that imports it, up to the page; the worker's list follows. Answers the old name.
- */
-function renameChunk(dir: string, prefix: string): string {
-  const assets = join(dir, 'assets');
-  const scripts = readdirSync(assets).filter((f) => f.endsWith('.js'));
-  const first = scripts.find((f) => f.startsWith(`${prefix}-`))!;
-  const renamed = new Map<string, string>();
-  const rename = (f: string) => renamed.set(f, f.replace(/\.js$/, 'n.js'));
-  rename(first);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const f of scripts) {
-      if (renamed.has(f)) continue;
-      const text = readFileSync(join(assets, f), 'utf8');
-      if ([...renamed.keys()].some((old) => text.includes(old))) {
-        rename(f);
-        grew = true;
-      }
-    }
-  }
-  const rewrite = (file: string) => {
-    let text = readFileSync(file, 'utf8');
-    for (const [old, next] of renamed) text = text.split(old).join(next);
-    writeFileSync(file, text);
-  };
-  for (const f of scripts) rewrite(join(assets, f));
-  for (const [old, next] of renamed) renameSync(join(assets, old), join(assets, next));
-  rewrite(join(dir, 'index.html'));
-  rewrite(join(dir, 'sw.js'));
-  // The page itself changed: its revision in the worker's list too.
-  const sw = join(dir, 'sw.js');
-  writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(\{url:"index\.html",revision:")(\w+)/, '$1$2n'));
-  return first;
-}
-
-test('with two tabs, a new build taking over in one leaves the other\'s pages opening: a page of the old build tells to reload, nothing typed is lost', async ({ page, context, devserverURL }) => {
-  // Two starts of the app and two records: more than one test's usual share.
+test('a tab the worker does not serve, a new build deployed under it: a page whose code is gone tells to reload, nothing typed is lost', async ({ page, devserverURL }) => {
   test.setTimeout(150_000);
   const preview = await previewOfCopy(devserverURL, 8);
   try {
+    // The first visit: the worker installs, but the page it started in runs from the network.
     await openSurveyHome(page, { at: `${preview.url}/` });
     await precached(page);
-    // Started again, the tab runs under the worker.
-    await page.reload();
-    await page.locator('[data-tab="research"]').click();
-    await expect(home(page)).toBeVisible({ timeout: 15_000 });
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
     await openNew(page, 'bird', 'transectBird');
     await base(page, 'transectBird').getByRole('button', { name: '下一步' }).click();
     const rec = record(page, 'transectBird');
@@ -256,27 +150,16 @@ test('with two tabs, a new build taking over in one leaves the other\'s pages op
     await expect(suggestions).toBeVisible();
     await page.mouse.click(2, 2);
     await expect(suggestions).toHaveCount(0);
-    await page.evaluate(() => navigator.serviceWorker.addEventListener('controllerchange', () => ((window as unknown as { taken?: boolean }).taken = true)));
 
-    // The new build is deployed and starts in a second tab, where it takes over.
-    const gone = renameChunk(preview.dir, 'custom-form-record-page');
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), { timeout: 15_000 }).toBe('installed');
-    const second = await context.newPage();
-    await second.goto(`${preview.url}/`);
-    await expect(second.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 35_000 });
-    await expect.poll(() => page.evaluate(() => (window as unknown as { taken?: boolean }).taken === true), { timeout: 35_000 }).toBe(true);
-    expect(await page.evaluate(async (name) => (await caches.match(`/assets/${name}`)) === undefined, gone)).toBe(true);
-
-    // The first tab, still on the old build, opens a page it has not loaded yet.
+    // A new build is deployed; the tab opens a page it has not loaded yet.
+    renameChunks(preview.dir, ['custom-form-record-page']);
     await rec.locator('[data-table-factor]').click();
     const notice = page.locator('[data-page="StaleBuildPage"]');
     await expect(notice).toContainText('此页面需重新载入后才能打开', { timeout: 15_000 });
     await notice.getByRole('button', { name: '返回' }).click();
     await expect(fresh.locator('[data-cell="speciesName"] input')).toHaveValue('白鹭');
 
-    // Reloaded on request, the tab runs the new build, whose page opens.
-    await second.close();
+    // Reloaded on request, the tab runs under the worker, and the page opens.
     await rec.locator('[data-table-factor]').click();
     const reloaded = page.waitForEvent('load');
     await page.locator('[data-page="StaleBuildPage"] [data-reload-build]').click();
@@ -289,6 +172,167 @@ test('with two tabs, a new build taking over in one leaves the other\'s pages op
     await rec.locator('[data-table-factor]').click();
     await expect(page.locator('[data-page="CustomFormRecordPage"] ion-title', { hasText: '调查因子设置' })).toBeVisible({ timeout: 15_000 });
   } finally {
+    await preview.stop();
+  }
+});
+
+const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:not(.ion-page-hidden)`);
+const otherWindow = (page: Page) => page.locator('[data-other-window]');
+
+/** The app's scripts and styles that did not load in the page: none may fail, whichever build it runs. */
+function failedCode(page: Page): string[] {
+  const failed: string[] = [];
+  const code = (url: string) => /\/assets\/.*\.(js|css|wasm)$/.test(new URL(url).pathname);
+  page.on('response', (r) => {
+    if (code(r.url()) && r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
+  });
+  page.on('requestfailed', (r) => {
+    if (code(r.url())) failed.push(`failed ${new URL(r.url()).pathname}`);
+  });
+  page.on('pageerror', (e) => failed.push(e.message));
+  return failed;
+}
+
+/**
+ * Every page of the map and the tracks, by taps from the dashboard's map tab: the map, the patrol areas'
+ * list and an area's detail, the track list and a track's detail, the track settings and the map cache.
+ */
+async function walkMapAndTracks(page: Page, { pullAreas }: { pullAreas: boolean }): Promise<void> {
+  await page.locator('[data-tab="map"]').click();
+  await expect(page.locator('[data-tab-page="MapPage"][data-map-page]')).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  await page.locator('[data-track-button]').click();
+  await page.locator('[data-track-record]').getByText('指定区域巡护').click();
+  const areas = shown(page, 'MapPatrolAreaListPage');
+  await expect(areas.locator('ion-title')).toHaveText('指定巡护区域');
+  if (pullAreas) await areas.locator('[data-patrol-sync]').click();
+  await areas.locator('[data-patrol-area="pa-demo-east"] [data-patrol-card]').click({ timeout: 15_000 });
+  const area = shown(page, 'MapPatrolAreaDetailPage');
+  await expect(area.locator('[data-map-canvas]')).toHaveAttribute('data-polygons', '1', { timeout: 15_000 });
+  await pressBack(page);
+  await expect(area).toHaveCount(0);
+  await pressBack(page);
+  await expect(areas).toHaveCount(0);
+
+  const centre = await openUserTab(page);
+  await centre.getByText('巡护轨迹').click();
+  const tracks = shown(page, 'TrackListPage');
+  await tracks.locator('[data-track-row]').first().click({ timeout: 15_000 });
+  const track = shown(page, 'TrackDetailPage');
+  await expect(track.locator('ion-title')).toHaveText('巡护轨迹详情 - 双窗巡护');
+  await expect(track.locator('[data-track-detail]')).toHaveAttribute('data-drawn', 'true', { timeout: 15_000 });
+  await pressBack(page);
+  await expect(track).toHaveCount(0);
+  await pressBack(page);
+  await expect(tracks).toHaveCount(0);
+
+  await centre.getByRole('button', { name: '设置' }).click();
+  const settings = shown(page, 'SettingsPage');
+  await settings.getByText('轨迹记录权限设置').click();
+  await expect(shown(page, 'SettingsTrackTipPage').getByText('轨迹权限设置')).toBeVisible({ timeout: 15_000 });
+  await pressBack(page);
+  await expect(shown(page, 'SettingsTrackTipPage')).toHaveCount(0);
+  await settings.getByText('地图缓存', { exact: true }).click();
+  await expect(shown(page, 'SettingsMapLayerPage').locator('ion-title')).toHaveText('地图缓存管理', { timeout: 15_000 });
+  await pressBack(page);
+  await expect(shown(page, 'SettingsMapLayerPage')).toHaveCount(0);
+  await pressBack(page);
+  await expect(settings).toHaveCount(0);
+  await expect(page.locator('[data-page="StaleBuildPage"]')).toHaveCount(0);
+}
+
+test('a second tab says the app is open in another window and opens nothing; the first runs its build whole while a new one waits; once it closes, "重试" opens the new build, whole offline', async ({ page, context, devserverURL }) => {
+  // Two starts of the app, each walking the map and the tracks: more than one test's usual share.
+  test.setTimeout(240_000);
+  const preview = await previewOfCopy(devserverURL, 7);
+  try {
+    // A member with patrol areas and a track on the server, which the sign-in's synchronisation downloads.
+    const mobile = await newUser(devserverURL);
+    const login = await apiLogin(devserverURL, mobile);
+    await setProfile(devserverURL, mobile, { onlySyncDataOnWifi: false });
+    await fetch(`${devserverURL}/__test/map/demo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId: login.id }) });
+    const groupId = await demoCompanyId(devserverURL);
+    const headers = { 'content-type': 'application/json', token: login.token, companyid: String(groupId) };
+    const now = Math.floor(Date.now() / 1000);
+    const line = `e2e-two-tabs-${now}`;
+    const owner = { createUserId: login.id, groupId };
+    const posted = await fetch(`${devserverURL}/fontapi/track_line/upload_batch`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify([{ ...owner, id: line, title: '双窗巡护', serialNumberAndCode: 'GJ-TAB-1', createDate: now - 900, editDate: now - 600, finishDate: now - 600, totalDistance: '120', totalSeconds: '300' }]),
+    });
+    expect(((await posted.json()) as { dov_code: number }).dov_code).toBe(10000);
+    const points = [0, 1].map((k) => ({ ...owner, id: `${line}-fix-${k}`, trackLineId: line, latitude: String(39.995989 + k * 0.001), longitude: '116.338752', createDate: now - 900 + k * 300, editDate: now - 600 }));
+    const pointed = await fetch(`${devserverURL}/fontapi/track_location/upload_batch`, { method: 'POST', headers, body: JSON.stringify(points) });
+    expect(((await pointed.json()) as { dov_code: number }).dov_code).toBe(10000);
+
+    const first = failedCode(page);
+    // A tab's first-use tour may come up over the tab bar: read it to its end.
+    const tours = (p: Page) => p.addLocatorHandler(p.locator('.zv-showcase'), () => p.locator('.zv-showcase').getByRole('button').last().click());
+    await tours(page);
+    await page.goto(`${preview.url}/`);
+    await page.getByTestId('login-mobile').locator('input').fill(mobile);
+    await page.getByTestId('login-password').locator('input').fill(PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 15_000 });
+    await precached(page);
+    // Started again, the tab runs under the worker, on build 1.
+    await page.reload();
+    await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 15_000 });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.evaluate(() => navigator.serviceWorker.addEventListener('controllerchange', () => ((window as unknown as { taken?: boolean }).taken = true)));
+
+    // Build 2 is deployed: every module of the map and the tracks changes its name, and so do the modules that load them.
+    const gone = renameChunks(preview.dir, ['map-page', 'map-view', 'map-cluster-layer', 'map-live-layers', 'map-polygon-layers', 'map-patrol-area-list-page', 'map-patrol-area-detail-page', 'track-list-page', 'track-detail-page', 'settings-track-tip-page', 'settings-map-layer-page']);
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await expect.poll(() => waitingWorker(page), { timeout: 15_000 }).toBe('installed');
+
+    // A second tab of the same browser: the notice at once, in place of any page; it opens no database.
+    const second = await context.newPage();
+    const secondFailed = failedCode(second);
+    await tours(second);
+    const workers: string[] = [];
+    second.on('worker', (w) => workers.push(new URL(w.url()).pathname));
+    const backend: string[] = [];
+    second.on('request', (r) => {
+      if (/^\/(fontapi|front)\//.test(new URL(r.url()).pathname)) backend.push(new URL(r.url()).pathname);
+    });
+    await second.goto(`${preview.url}/`);
+    await expect(otherWindow(second)).toHaveText(/应用已在另一个窗口中打开，请关闭其他窗口后点击重试/);
+    await expect(otherWindow(second).getByRole('button', { name: '重试' })).toBeVisible();
+    // The new build's worker checked and the tab reloaded: still the notice, and the first tab keeps its build.
+    await second.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await second.reload();
+    await expect(otherWindow(second)).toBeVisible();
+    // "重试" while the first tab is open: the notice again.
+    const retried = second.waitForEvent('load');
+    await otherWindow(second).getByRole('button', { name: '重试' }).click();
+    await retried;
+    await expect(otherWindow(second)).toBeVisible();
+    expect(await second.locator('[data-page]').count()).toBe(0);
+    expect(workers).toEqual([]);
+    expect(backend).toEqual([]);
+    expect(await waitingWorker(page)).toBe('installed');
+    expect(await page.evaluate(() => (window as unknown as { taken?: boolean }).taken ?? false)).toBe(false);
+
+    // The first tab opens every page of the map and the tracks: the modules of its own build, which the server no longer has.
+    expect(gone.filter((name) => existsSync(join(preview.dir, 'assets', name)))).toEqual([]);
+    await walkMapAndTracks(page, { pullAreas: true });
+    expect(first).toEqual([]);
+
+    // The first tab closes: "重试" in the second opens the app, where the new build takes over.
+    await page.close();
+    await expect.poll(() => second.evaluate(async () => (await navigator.locks.query()).held?.map((l) => l.name) ?? [])).not.toContain('tarnwick-app-window');
+    await otherWindow(second).getByRole('button', { name: '重试' }).click();
+    await expect(dashboard(second)).toHaveAttribute('data-selected-tab', 'map', { timeout: 35_000 });
+    await expect(otherWindow(second)).toHaveCount(0);
+    await expect.poll(() => waitingWorker(second)).toBeNull();
+    expect(await second.evaluate((old) => Promise.all(old.map(async (name) => (await caches.match(`/assets/${name}`)) !== undefined)), gone)).not.toContain(true);
+    // Build 2 whole, without a network: every page of the map and the tracks from the worker's cache.
+    await context.setOffline(true);
+    await walkMapAndTracks(second, { pullAreas: false });
+    expect(secondFailed).toEqual([]);
+  } finally {
+    await context.setOffline(false);
     await preview.stop();
   }
 });

@@ -124,6 +124,18 @@ test('blocks on the grid, a cascade child cleared by its parent and refused befo
   expect(errors).toEqual([]);
 });
 
+test('a date the app would not keep is refused where it is chosen, with the years it keeps', async ({ page }) => {
+  // A device clock far astray opens the wheel past the last year the app keeps.
+  await page.clock.setFixedTime(new Date(5000, 2, 1, 9));
+  const errors = await open(page);
+  await tap(page, 'surveyDay');
+  await (await presented(page, 'ion-modal.zv-date-picker-sheet')).locator('[data-confirm]').click();
+  await expect(toast(page, '请选择1000年至4999年之间的日期')).toBeVisible();
+  await expect(page.locator('ion-modal.zv-date-picker-sheet')).toHaveCount(0);
+  expect(await value(page, 'surveyDay')).toBeFalsy();
+  expect(errors).toEqual([]);
+});
+
 test('a stored record: a closed block holding a value opens after the first frame, an empty one stays closed; sizes are read-only', async ({ page }, info) => {
   await open(page, '?stored=1');
   await expect(block(page, '环境因子').locator('[data-expansion]')).toHaveAttribute('data-expanded', 'true');

@@ -184,6 +184,24 @@ test('"复制" puts the species into the new entry and scrolls back; "删除" re
   expect(stored.filter((r) => r.isLocalDelete).map((r) => r.treeNumber)).toEqual(['1-24']);
 });
 
+test('"删除" the database refuses: "删除失败", the entry and its row stay; once it writes again, "删除成功"', async ({ page }) => {
+  await open(page);
+  await page.evaluate(() => window.__rowTable.refuseRowWrites(true));
+  const confirm = () => page.locator('ion-modal, [role="dialog"]').getByText('确定', { exact: true }).click();
+  await menu(page, column(page, '25'), '删除');
+  await confirm();
+  await expect(toast(page, '删除失败')).toBeVisible();
+  await expect(column(page, '25')).toBeVisible();
+  expect((await rows(page)).filter((r) => r.isLocalDelete)).toEqual([]);
+
+  await page.evaluate(() => window.__rowTable.refuseRowWrites(false));
+  await menu(page, column(page, '25'), '删除');
+  await confirm();
+  await expect(toast(page, '删除成功')).toBeVisible();
+  await expect(page.locator('[data-entry-column="25"]')).toHaveCount(0);
+  expect((await rows(page)).filter((r) => r.isLocalDelete).map((r) => r.treeNumber)).toEqual(['1-25']);
+});
+
 test('finished: no new entry and no "复制"; the trash: only its deleted rows and no "删除"', async ({ page }, info) => {
   await open(page, '?state=finished');
   await expect(page.locator('[data-entry-column="new"]')).toHaveCount(0);

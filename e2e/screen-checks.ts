@@ -1,4 +1,4 @@
-import { expect, type Frame, type Locator, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Frame, type Locator, type Page } from '@playwright/test';
 import { contrast, withAlpha } from '../src/app/theme/color';
 import { readPng } from './png';
 import { settled } from './settled';
@@ -90,7 +90,9 @@ export function watchFailedImages(page: Page, expected: (url: string) => boolean
     if (r.request().resourceType() === 'image' && r.status() >= 400 && !expected(r.url())) failed.push(`${r.status()} ${r.url()}`);
   });
   page.on('requestfailed', (r) => {
-    if (r.resourceType() === 'image' && !expected(r.url())) failed.push(`failed ${r.url()}`);
+    // An abort is a picture the page dropped before it came (a page left at once); one still shown is checked as drawn.
+    if (r.failure()?.errorText === 'net::ERR_ABORTED') return;
+    if (r.resourceType() === 'image' && !expected(r.url())) failed.push(`failed ${r.url()} (${r.failure()?.errorText ?? ''})`);
   });
   return () => [...failed];
 }
@@ -483,4 +485,189 @@ export async function lowContrast(page: Page): Promise<string[]> {
     }
   }
   return found;
+}
+
+/** What the page stack watch reports: the page's address and what lay wrong. */
+export interface PageStackFault {
+  readonly url: string;
+  readonly fault: string;
+}
+
+declare global {
+  interface Window {
+    __pageStackFault?: (fault: string) => Promise<void>;
+    __pageStackSettled?: () => Promise<void>;
+  }
+}
+
+/**
+ * In the page (an init script, so it names nothing outside itself): watches the router outlet's pages.
+ * Whenever a page's state changes (a push, a pop, a transition's start and end), no covered page may
+ * receive a tap anywhere on the screen; once a page has closed and the stack has come to rest, the one
+ * page left on top must receive the taps on its title and on a button at their own places, and no page
+ * below it any tap. Each finding goes to `window.__pageStackFault`.
+ */
+function pageStackWatch(): void {
+  if (window !== window.top) return;
+  // A page's name: its data-page, else its own data-…-page mark, else its classes.
+  const name = (el: Element) => el.getAttribute('data-page') ?? [...el.attributes].find((a) => /^data-.*-page$/.test(a.name))?.name ?? el.className;
+  const seen = new Set<string>();
+  const report = (fault: string) => {
+    if (seen.has(fault)) return;
+    seen.add(fault);
+    void window.__pageStackFault?.(fault);
+  };
+  let outlet: Element | null = null;
+  const pages = (): HTMLElement[] => (outlet ? [...outlet.children].filter((el): el is HTMLElement => el instanceof HTMLElement && el.classList.contains('ion-page')) : []);
+  const shown = (p: HTMLElement) => !p.classList.contains('ion-page-hidden') && getComputedStyle(p).display !== 'none';
+  // A transition is running while a page takes no taps (Ionic's guard against double taps) or is animated.
+  const moving = (all: HTMLElement[]) =>
+    all.some((p) => p.style.pointerEvents === 'none') ||
+    document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity && all.includes((a.effect as KeyframeEffect | null)?.target as HTMLElement));
+  const grid = (): [number, number][] => {
+    const out: [number, number][] = [];
+    for (let i = 0; i < 5; i++) for (let j = 0; j < 9; j++) out.push([Math.round(((i + 0.5) * innerWidth) / 5), Math.round(((j + 0.5) * innerHeight) / 9)]);
+    return out;
+  };
+  const owner = (all: HTMLElement[], hit: Element | null) => (hit ? all.find((p) => p.contains(hit)) : undefined);
+  /** Covered pages that take a tap somewhere on the screen. */
+  const coveredHits = (all: HTMLElement[], covered: (p: HTMLElement) => boolean, when: string) => {
+    const taken = new Map<HTMLElement, string[]>();
+    for (const [x, y] of grid()) {
+      const p = owner(all, document.elementFromPoint(x, y));
+      if (p && covered(p)) taken.set(p, [...(taken.get(p) ?? []), `${x},${y}`]);
+    }
+    for (const [p, at] of taken) report(`${name(p)} (covered) receives ${at.length} of ${grid().length} taps (at ${at.slice(0, 3).join(' ')}…) ${when}`);
+  };
+  /** The top page's title and first button take their own taps. */
+  const ownTaps = (all: HTMLElement[], top: HTMLElement, when: string) => {
+    const visible = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth && getComputedStyle(el).visibility !== 'hidden';
+    };
+    const first = (selector: string) => [...top.querySelectorAll(selector)].find(visible);
+    for (const [what, el] of [
+      ['title', first('ion-title, [data-overview-title], [data-detail-title]')],
+      ['button', first('[data-back-button], ion-back-button, ion-header ion-button, ion-header button, ion-button, button')],
+    ] as const) {
+      if (!el) continue;
+      const r = el.getBoundingClientRect();
+      const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+      const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+      const p = owner(all, document.elementFromPoint(x, y));
+      if (p && p !== top) report(`the ${what} of ${name(top)} (on top) at ${Math.round(x)},${Math.round(y)} is taken by ${name(p)} ${when}`);
+    }
+  };
+
+  let closing: { closed: string; since: number } | null = null;
+  let waiting: (() => void)[] = [];
+  let scheduled = false;
+  const check = () => {
+    scheduled = false;
+    const all = pages();
+    coveredHits(all, (p) => p.classList.contains('ion-page-hidden'), 'while the stack changes');
+    if (!closing) return;
+    const on = all.filter(shown);
+    if (moving(all) || on.length !== 1) {
+      if (performance.now() - closing.since < 10_000) return schedule();
+      if (!moving(all)) report(`${on.length} pages shown at once after ${closing.closed} closed: ${on.map(name).join(', ')}`);
+    } else {
+      const top = on[0]!;
+      const when = `after ${closing.closed} closed`;
+      coveredHits(all, (p) => p !== top, when);
+      ownTaps(all, top, when);
+    }
+    closing = null;
+    for (const done of waiting) done();
+    waiting = [];
+  };
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    requestAnimationFrame(check);
+  };
+  const watcher = new MutationObserver((records) => {
+    for (const r of records) {
+      for (const n of r.removedNodes) if (r.target === outlet && n instanceof HTMLElement && n.classList.contains('ion-page')) closing = { closed: name(n), since: performance.now() };
+      for (const n of r.addedNodes) if (r.target === outlet && n instanceof HTMLElement) watcher.observe(n, { attributes: true, attributeFilter: ['class', 'style'] });
+    }
+    schedule();
+  });
+  const attach = () => {
+    outlet = document.querySelector('ion-router-outlet');
+    if (!outlet) return;
+    watcher.observe(outlet, { childList: true });
+    for (const p of outlet.children) watcher.observe(p, { attributes: true, attributeFilter: ['class', 'style'] });
+  };
+  // The outlet comes with the app's first render and stays for the page's life.
+  const finder = new MutationObserver(() => {
+    attach();
+    if (outlet) finder.disconnect();
+  });
+  finder.observe(document, { childList: true, subtree: true });
+  // A page that never comes to rest (a frozen one) holds the test's end up for a while only.
+  window.__pageStackSettled = () => (closing ? Promise.race([new Promise<void>((done) => waiting.push(done)), new Promise<void>((done) => setTimeout(done, 12_000))]) : Promise.resolve());
+}
+
+/**
+ * Watches the page stack in every page of the context (see `pageStackWatch`); the findings go to `found`.
+ * `settle` waits in each open page until the check of a page that just closed has run.
+ */
+export async function watchPageStack(context: BrowserContext, found: (f: PageStackFault) => void): Promise<{ settle(): Promise<void> }> {
+  await context.exposeBinding('__pageStackFault', ({ page }, fault: string) => found({ url: page.url(), fault }));
+  await context.addInitScript(pageStackWatch);
+  return {
+    async settle() {
+      await Promise.all(context.pages().map((page) => page.evaluate(() => window.__pageStackSettled?.()).catch(() => undefined)));
+    },
+  };
+}
+
+/** In the page: why `top` is not the page shown and tapped (see `expectOnTop`). */
+function notOnTop(top: Element, { title: titled, also }: { title: string; also: readonly string[] }): string[] {
+  const faults: string[] = [];
+  const outlet = top.closest('ion-router-outlet');
+  const pages = outlet ? [...outlet.children].filter((el) => el.classList.contains('ion-page')) : [];
+  // A page's name: its data-page, else its own data-…-page mark, else its classes.
+  const name = (el: Element) => el.getAttribute('data-page') ?? [...el.attributes].find((a) => /^data-.*-page$/.test(a.name))?.name ?? el.className;
+  const visible = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const title = [...top.querySelectorAll(titled)].find(visible);
+  if (!title) faults.push(`${name(top)} shows no title (${titled})`);
+  const header = [...top.querySelectorAll('ion-header ion-button, ion-header ion-back-button, ion-header button, [data-back-button]')].filter(visible);
+  const extra = also.map((s) => [s, [...top.querySelectorAll(s)].find(visible)] as const);
+  for (const [s, el] of extra) if (!el) faults.push(`${name(top)} shows no ${s}`);
+  const targets = [...(title ? [title] : []), ...header, ...extra.flatMap(([, el]) => (el ? [el] : []))];
+  // A button inside another target (an ion-button's own button) is tapped through it.
+  for (const el of targets.filter((t, _i, all) => !all.some((o) => o !== t && o.contains(t)))) {
+    const r = el.getBoundingClientRect();
+    const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+    const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+    const hit = document.elementFromPoint(x, y);
+    if (!hit || !(el === hit || el.contains(hit))) {
+      const what = `${el.tagName.toLowerCase()}${el.textContent?.trim() ? ` "${el.textContent.trim().slice(0, 20)}"` : ''}`;
+      const by = hit ? (pages.find((p) => p.contains(hit)) ?? hit) : null;
+      faults.push(`${what} of ${name(top)} at ${Math.round(x)},${Math.round(y)} is taken by ${by ? (by === top ? `its own ${hit!.tagName.toLowerCase()}` : name(by)) : 'nothing'}`);
+    }
+  }
+  for (let i = 0; i < 5; i++) {
+    for (let j = 0; j < 9; j++) {
+      const [x, y] = [((i + 0.5) * innerWidth) / 5, ((j + 0.5) * innerHeight) / 9];
+      const hit = document.elementFromPoint(x, y);
+      const p = hit ? pages.find((q) => q.contains(hit)) : undefined;
+      if (p && p !== top) faults.push(`${name(p)} below takes the tap at ${Math.round(x)},${Math.round(y)}`);
+    }
+  }
+  return faults;
+}
+
+/**
+ * `top` (a page of the stack) is the page shown and tapped: its title (`title`, a page's own when it
+ * has no `ion-title`), every button of its header and the elements `also` names each take a tap at
+ * their own place, and no other page takes one anywhere.
+ */
+export async function expectOnTop(top: Locator, { title = 'ion-title', also = [] }: { title?: string; also?: readonly string[] } = {}): Promise<void> {
+  await expect.poll(() => top.evaluate(notOnTop, { title, also }), { message: 'the page expected on top, shown and tapped' }).toEqual([]);
 }

@@ -26,3 +26,16 @@ export async function openByPath(page: Page, path: string): Promise<void> {
 
 /** The newest toast with the text: one going away may still be on screen while the next comes in. */
 export const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text }).last();
+
+/** Records every toast the page makes, even one replaced before it is drawn; read with `toastsMade`. */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    new MutationObserver((changes) => {
+      for (const c of changes) for (const n of c.addedNodes) if (n.nodeName === 'ION-TOAST') w.__toasts.push(String((n as HTMLIonToastElement).message));
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export const toastsMade = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());

@@ -1,13 +1,16 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { apiLogin, newUser, setProfile, signIn } from './accounts';
 import type { AppPage } from './pages/app';
+import type { AppDbHarness } from './pages/app-db';
 import { savedByTap } from './saving';
-import { signInDemo, toast } from './sign-in';
+import { recordToasts, signInDemo, toast, toastsMade } from './sign-in';
 import { dismissTip, home, openSurveyHome, openTransectRowFormEditor, putAwayTour, rowFormEditor } from './survey-home';
 
 declare global {
   interface Window {
     __app: AppPage;
+    __appDb: AppDbHarness;
   }
 }
 
@@ -36,19 +39,6 @@ function probeWrite(page: Page): Promise<string> {
     }
   });
 }
-
-/** Records every toast the page makes, even one replaced before it is drawn; read with `toastsMade`. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
-    new MutationObserver((changes) => {
-      for (const c of changes) for (const n of c.addedNodes) if (n.nodeName === 'ION-TOAST') w.__toasts.push(String((n as HTMLIonToastElement).message));
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-const toastsMade = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
 
 /**
  * From here the origin may not grow: the quota it is granted is set below what it holds (0 would lift
@@ -239,3 +229,107 @@ test('a voice note whose save is refused for space says "存储空间不足…" 
   const [voice] = JSON.parse(String(note!['voiceList'])) as { audioPath: string }[];
   expect(await page.evaluate((p) => window.__app.storedFile(p), voice!.audioPath)).toBeTruthy();
 });
+
+/** Survey records of the user on the stand-in ("fill-0"…), as another device would have sent them. */
+async function seedServerRecords(devserverURL: string, mobile: string, n: number): Promise<void> {
+  const login = await apiLogin(devserverURL, mobile);
+  const groupId = login.companies[0]!.id;
+  const at = Math.floor(Date.now() / 1000) - 600;
+  for (let from = 0; from < n; from += 500) {
+    const batch = Array.from({ length: Math.min(500, n - from) }, (_, k) => {
+      const i = from + k;
+      return { id: `fill-${i}`, createUserId: login.id, groupId, createDate: at, editDate: at, serialNumberAndCode: `F-${i}`, imageList: '[]', voiceList: '[]' };
+    });
+    const res = await fetch(`${devserverURL}/fontapi/bird/research_point_options`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: login.token, companyid: String(groupId) },
+      body: JSON.stringify(batch),
+    });
+    expect(res.ok).toBe(true);
+  }
+}
+
+/** The server times of the user's changes, in the order the change list pages them. */
+async function serverTimes(devserverURL: string, mobile: string): Promise<number[]> {
+  const { token } = await apiLogin(devserverURL, mobile);
+  const times: number[] = [];
+  for (let page = 1; ; page++) {
+    const res = await fetch(`${devserverURL}/fontapi/synchronize_tasks/list?lastSyncTime=0&pageSize=500&page=${page}`, { headers: { token } });
+    const { list } = ((await res.json()) as { data: { list: { syncTime: number }[] } }).data;
+    if (!list.length) return times;
+    times.push(...list.map((t) => t.syncTime));
+  }
+}
+
+// The download at sign-in meets a storage that fills: a profile whose disk is nearly full takes a few
+// pages of the change list before a write finds no room; a quota below what the origin holds takes none.
+for (const [name, room, records] of [
+  ['a nearly full profile, filled midway', 2_000_000, 12_000],
+  ['a quota below what the origin holds', null, 1_000],
+] as const) {
+  test(`a sync download on ${name} says "存储空间不足…" once, keeps what it stored, and the next run goes on from there`, async ({ page, context, baseURL, devserverURL }) => {
+    test.setTimeout(240_000);
+    const mobile = await newUser(devserverURL);
+    await setProfile(devserverURL, mobile, { onlySyncDataOnWifi: false });
+    await seedServerRecords(devserverURL, mobile, records);
+    await recordToasts(page);
+
+    // The first page of the change list waits until the storage is full.
+    let full!: () => void;
+    const filled = new Promise<void>((r) => (full = r));
+    let asked!: () => void;
+    const listAsked = new Promise<void>((r) => (asked = r));
+    await page.route('**/fontapi/synchronize_tasks/list**', async (route) => {
+      asked();
+      await filled;
+      await route.continue();
+    });
+    await signIn(page, mobile);
+    await listAsked;
+    const session = await context.newCDPSession(page);
+    const origin = new URL(baseURL!).origin;
+    const { usage } = await page.evaluate(() => navigator.storage.estimate());
+    await session.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: room === null ? 1 : usage! + room });
+    const before = (await toastsMade(page)).length;
+    // The steps after the survey records' download, and the failure report with the database's image.
+    const laterSteps: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/sync|CustomForm|feedback/.test(path) && !path.startsWith('/fontapi/synchronize_tasks/')) laterSteps.push(path);
+    });
+    full();
+
+    await expect(toast(page, '存储空间不足')).toBeVisible({ timeout: 120_000 });
+    await onlySpaceMessages(page, before);
+    expect((await toastsMade(page)).slice(before)).toHaveLength(1);
+    // The run ended there: no later step met the full storage again.
+    expect(laterSteps).toEqual([]);
+
+    // With room again, the next start's run asks from the last page stored and stores the rest.
+    await session.send('Storage.overrideQuotaForOrigin', { origin });
+    await page.unroute('**/fontapi/synchronize_tasks/list**');
+    const firstList = page.waitForRequest((r) => r.url().includes('/fontapi/synchronize_tasks/list'), { timeout: 30_000 });
+    const lastStep = page.waitForRequest((r) => r.url().includes('/fontapi/species_taxonomy/sync'), { timeout: 120_000 });
+    await page.goto('/');
+    const from = Number(new URL((await firstList).url()).searchParams.get('lastSyncTime'));
+    const times = await serverTimes(devserverURL, mobile);
+    if (room === null) expect(from).toBe(0);
+    else {
+      // Past whole pages: the mark of the page stored last.
+      const pagesStored = times.findIndex((t) => t === from) + 1;
+      expect(pagesStored % 500).toBe(0);
+      expect(pagesStored).toBeGreaterThan(0);
+      expect(pagesStored).toBeLessThan(records);
+    }
+    await lastStep;
+    await page.close();
+
+    const db = await context.newPage();
+    await db.goto('/e2e/app-db.html');
+    await expect(db.locator('body[data-ready="true"]')).toBeAttached();
+    await db.evaluate(() => window.__appDb.openMain(false));
+    const [stored] = await db.evaluate(() => window.__appDb.select("SELECT COUNT(*) AS n FROM point_bird WHERE id LIKE 'fill-%'"));
+    expect(stored).toEqual({ n: records });
+    await db.evaluate(() => window.__appDb.close());
+  });
+}

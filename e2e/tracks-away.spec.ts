@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { newUser, signIn } from './accounts';
+import type { BrowserContext, Page } from '@playwright/test';
+import { apiLogin, newUser, signIn } from './accounts';
 import { expect, test } from './fixtures';
 import { presented } from './sheet-presented';
 import { toast } from './sign-in';
@@ -15,11 +15,13 @@ test.describe.configure({ mode: 'default' });
 
 const mapPage = (page: Page) => page.locator('[data-tab-page="MapPage"]');
 
-/** Signed in as a new user on the map tab, with the map's position shown. */
-async function onTheMap(page: Page, devserverURL: string): Promise<void> {
-  await signIn(page, await newUser(devserverURL));
+/** Signed in as a new user on the map tab, with the map's position shown; the user's mobile. */
+async function onTheMap(page: Page, devserverURL: string): Promise<string> {
+  const mobile = await newUser(devserverURL);
+  await signIn(page, mobile);
   await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
   await expect(mapPage(page).locator('[data-top="accuracy"]')).toHaveText('±5m', { timeout: 15_000 });
+  return mobile;
 }
 
 /** "自由巡护", through the background settings page of a first recording. */
@@ -49,11 +51,8 @@ test('a text note while the device gives no position is kept at the last positio
   await expect(mapPage(page).locator('[data-map-marker="trackText"]')).toHaveCount(1);
 });
 
-test('a recording ended by a transect finish while the survey tab shows: the save sheet waits for the map tab, and the track is saved', async ({ page, context, devserverURL }) => {
-  test.setTimeout(120_000);
-  await onTheMap(page, devserverURL);
-  await startFreePatrol(page);
-
+/** A bird transect finished on the survey tab, whose finish ends the recording; back on the survey tab, the stop waits for the map. */
+async function stopByTransectFinish(page: Page, context: BrowserContext): Promise<void> {
   // The survey tab, with the bird entries restored.
   await page.locator('[data-tab="research"]').click();
   await expect(home(page)).toBeVisible();
@@ -83,10 +82,23 @@ test('a recording ended by a transect finish while the survey tab shows: the sav
   await expect(end).toBeVisible({ timeout: 10_000 });
   await end.getByText('确定', { exact: true }).click();
 
-  // Back on the survey tab: the stopped recording waits for the map.
   await expect(page.locator('[data-page="DashboardPage"]')).toHaveAttribute('data-selected-tab', 'research');
   await expect(mapPage(page)).toHaveAttribute('data-track-stop', 'pending', { timeout: 10_000 });
   await expect(page.locator('ion-modal.track-sheet')).toHaveCount(0);
+}
+
+/** The user's track lines the server holds. */
+async function serverLines(devserverURL: string, mobile: string): Promise<Record<string, unknown>[]> {
+  const { token } = await apiLogin(devserverURL, mobile);
+  const res = await fetch(`${devserverURL}/fontapi/track_line/sync_v2?lastSyncTime=0&page=1&pageSize=500`, { headers: { token } });
+  return ((await res.json()) as { data: { list: Record<string, unknown>[] } }).data.list;
+}
+
+test('a recording ended by a transect finish while the survey tab shows: the save sheet waits for the map tab, and the track is saved', async ({ page, context, devserverURL }) => {
+  test.setTimeout(120_000);
+  await onTheMap(page, devserverURL);
+  await startFreePatrol(page);
+  await stopByTransectFinish(page, context);
 
   // The map tab brings the save sheet; the track is saved.
   await page.locator('[data-tab="map"]').click();
@@ -104,4 +116,35 @@ test('a recording ended by a transect finish while the survey tab shows: the sav
   await expect(row).toHaveCount(1);
   await row.click();
   await expect(page.locator('[data-page="TrackDetailPage"] ion-title')).toHaveText('巡护轨迹详情 - 样线巡护');
+});
+
+test('a recording stopped off the map tab, then a reload before the map tab: the save sheet comes with the map, and the server gets the line complete', async ({ page, context, devserverURL }) => {
+  test.setTimeout(150_000);
+  const mobile = await onTheMap(page, devserverURL);
+  await startFreePatrol(page);
+  await stopByTransectFinish(page, context);
+  // The user centre starts the repair of interrupted lines: the stopped one is left to its sheet.
+  await page.locator('[data-tab="user"]').click();
+  await expect(page.locator('[data-tab-slot="user"] [data-tab-page="UserPage"]')).toBeVisible();
+
+  await page.reload();
+  await expect(page.locator('[data-page="DashboardPage"]')).toHaveAttribute('data-selected-tab', 'map', { timeout: 15_000 });
+  const save = await presented(page, 'ion-modal.track-sheet');
+  await expect(save.getByText('轨迹保存')).toBeVisible();
+  await save.locator('[data-field="title"]').fill('重载后保存');
+  await save.locator('[data-track-save-confirm]').click();
+  await expect(toast(page, '轨迹保存成功')).toBeVisible();
+  await expect(panel(page)).toHaveAttribute('data-status', 'idle');
+
+  await expect
+    .poll(async () => (await serverLines(devserverURL, mobile)).find((l) => l['title'] === '重载后保存') ?? null, { timeout: 20_000 })
+    .toMatchObject({ totalSeconds: expect.stringMatching(/^\d+$/), totalDistance: expect.any(String), finishDate: expect.any(Number) });
+
+  // Saved once: another start brings no sheet, and the list holds the track.
+  await page.reload();
+  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  await page.locator('[data-tab="user"]').click();
+  await page.locator('[data-tab-slot="user"]').getByText('巡护轨迹').click();
+  await expect(page.locator('[data-page="TrackListPage"] [data-track-row]')).toHaveCount(1);
+  await expect(page.locator('ion-modal.track-sheet')).toHaveCount(0);
 });

@@ -32,6 +32,28 @@ test('a switch to the personal account and back', async ({ page }) => {
   await expect(centre.locator('[data-identity-pill]')).toHaveText('演示机构');
 });
 
+test('removed from the organisation while away: the next start is under the personal account, and says so', async ({ page }) => {
+  const mobile = await newUser(devserverURL);
+  await signIn(page, mobile);
+  await expect((await openUserTab(page)).locator('[data-identity-pill]')).toHaveText('演示机构');
+  const removed = await fetch(`${devserverURL}/__test/company/remove-member`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile }) });
+  expect(((await removed.json()) as { dov_code: number }).dov_code).toBe(10000);
+  // Every toast put up, kept: the start's location request closes whatever toast is up when it is answered.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { __toasts: seen });
+    new MutationObserver(() => {
+      for (const t of document.querySelectorAll('ion-toast')) if (!seen.includes(String((t as HTMLIonToastElement).message))) seen.push(String((t as HTMLIonToastElement).message));
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await expect((await openUserTab(page)).locator('[data-identity-pill]')).toHaveText('塔恩维克个人账号', { timeout: 15_000 });
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toContain('您已被移出「演示机构」，现切换到塔恩维克个人账号，若有疑问请联系该机构管理员');
+  // It stays so at the start after.
+  await page.reload();
+  await expect((await openUserTab(page)).locator('[data-identity-pill]')).toHaveText('塔恩维克个人账号', { timeout: 15_000 });
+});
+
 test('the organisation page by role: refusals for role 1, the owner adding and deleting, its QR text', async ({ page, browser }) => {
   // A manager (role 1) of the demo organisation is refused adding.
   const manager = await browser.newPage();
@@ -168,6 +190,8 @@ test('the compass turns with the heading and shows the position; without orienta
   const turns = Number(await compass.locator('[data-compass-dial]').getAttribute('data-turns'));
   expect(turns * 360).toBeCloseTo(-350 - 20, 1);
 
+  // The app runs in one window at a time: the first one closes.
+  await page.close();
   const bare = await context.newPage();
   await bare.addInitScript(() => {
     delete (window as { DeviceOrientationEvent?: unknown }).DeviceOrientationEvent;

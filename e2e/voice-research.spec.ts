@@ -3,7 +3,7 @@ import wavefile from 'wavefile';
 import { expect, test } from './fixtures';
 import type { AppPage } from './pages/app';
 import { expectDrawnOpaque, expectNoModalOver, watchPage } from './screen-checks';
-import { signInDemo, toast } from './sign-in';
+import { recordToasts, signInDemo, toast, toastsMade } from './sign-in';
 import { settled } from './settled';
 
 // Dictation from the survey home in the whole app against the stand-in, with the
@@ -109,6 +109,8 @@ test('the dialog is drawn fully; when recognition does not start, "语音识别�
   await expectDrawnOpaque(speech(page));
   await expect(toast(page, '语音识别失败，请稍后再试')).toBeVisible();
   await expectDrawnOpaque(end);
+  // As drawn (the countdown and the label are two boxes): the unit is a small "s", not put in capitals by the button.
+  await expect(speech(page).locator('[data-end-record]')).toHaveText(/^\(60s\)\s*结束记录$/, { useInnerText: true });
   await shot(page, info, 'recognition did not start');
   await end.click();
   await expect(speech(page)).toHaveCount(0);
@@ -163,6 +165,58 @@ test('the note list and detail: the stored note, its transcript and length; sele
   await expect(toast(page, '删除成功')).toBeVisible();
   await expect(list.locator('[data-note]')).toHaveCount(0);
   await expect(list.getByText('暂无数据')).toBeVisible();
+});
+
+test('deleting notes: only those that went to the trash leave the list; a refused write, or a note without its index row, stays with "删除失败"', async ({ page }) => {
+  await recordToasts(page);
+  await signInDemo(page, '/e2e/app.html');
+  const kept = await page.evaluate(() => window.__app.seedRecognisedNote());
+  // A note as the list's own download stores it: no index row beside it.
+  const bare = 'app-note-downloaded';
+  await page.evaluate(
+    ([id, from]) =>
+      window.__app.execute(
+        `INSERT INTO voice_research (id, createUserId, groupId, convertedText, status, voiceList, createDate, editDate) SELECT ?, createUserId, groupId, '一只白鹭', 1, voiceList, createDate - 60, editDate FROM voice_research WHERE id = ?`,
+        [id, from],
+      ),
+    [bare, kept] as const,
+  );
+  await page.locator('[data-tab="user"]').click();
+  await page.locator('[data-tab-slot="user"]').getByText('语音速记', { exact: true }).click();
+  const list = page.locator('[data-page="VoiceResearchListPage"]:visible');
+  const note = (id: string) => list.locator(`[data-note="${id}"]`);
+  await expect(note(kept)).toBeVisible();
+  await expect(note(bare)).toBeVisible();
+  const live = async () => (await notes(page)).filter((n) => n['isLocalDelete'] === 0).map((n) => String(n['id'])).sort();
+  /** Deletes the selection and answers the toast it made. */
+  const remove = async () => {
+    const before = (await toastsMade(page)).length;
+    await page.locator('[data-delete]').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: '确定' }).click();
+    await expect.poll(async () => (await toastsMade(page)).length).toBe(before + 1);
+    return (await toastsMade(page)).at(-1);
+  };
+
+  await list.locator('[data-select-button]').click();
+  await note(kept).click();
+  await page.evaluate(() => window.__app.execute(`CREATE TRIGGER "refuse_notes" BEFORE UPDATE ON "voice_research" BEGIN SELECT RAISE(ABORT, 'disk gone'); END`));
+  expect(await remove()).toBe('删除失败');
+  await expect(note(kept)).toBeVisible();
+  await expect(page.locator('[data-select-bar]')).toContainText('已选 1 项');
+
+  await page.evaluate(() => window.__app.execute('DROP TRIGGER "refuse_notes"'));
+  await note(bare).click();
+  await expect(page.locator('[data-select-bar]')).toContainText('已选 2 项');
+  expect(await remove()).toBe('删除成功');
+  await expect(note(kept)).toHaveCount(0);
+  await expect(list).toHaveAttribute('data-mode', 'list');
+  // Nothing of it was stored as deleted: it stays, and its delete alone says so.
+  await expect(note(bare)).toBeVisible();
+  await list.locator('[data-select-button]').click();
+  await note(bare).click();
+  expect(await remove()).toBe('删除失败');
+  await expect(note(bare)).toBeVisible();
+  expect(await live()).toEqual([bare]);
 });
 
 test('survey data from a recognised note: one group at a time, "请先选择数据", a bird transect with two rows, "数据生成成功", "整理中(2/3)"', async ({ page }, info) => {

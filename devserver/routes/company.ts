@@ -213,7 +213,7 @@ export const companyRoutes: RouteGroup = (app, ctx) => {
 /**
  * Tests make accounts of their own here, so that what one test changes of an
  * account leaves the others alone: {"mobile", "password", "nickname", "companyId"?, "role"?, "hasPassword"?};
- * and give a member another role: {"companyId", "mobile", "role"}.
+ * remove or disable them; and give a member another role: {"companyId", "mobile", "role"}.
  */
 export const companyDevRoutes: RouteGroup = (app, ctx) => {
   app.post('/__dev/user', async (request) => {
@@ -230,6 +230,28 @@ export const companyDevRoutes: RouteGroup = (app, ctx) => {
       ctx.db.prepare('INSERT INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(companyId, id, Number(b['role'] ?? ROLE_MEMBER), now);
     }
     return dov({ id });
+  });
+
+  // An account removed as the back end's own pages remove one: its row and every row that refers to it.
+  app.post('/__dev/user/remove', async (request) => {
+    const user = ctx.db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(String(body(request)['mobile'])) as { id: number } | undefined;
+    if (!user) return dovError(10001, '该手机号未注册');
+    const referring = ctx.db
+      .prepare(`SELECT m.name AS tableName, f."from" AS columnName FROM sqlite_master m, pragma_foreign_key_list(m.name) f WHERE m.type = 'table' AND f."table" = 'app_user'`)
+      .all() as { tableName: string; columnName: string }[];
+    const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+    ctx.db.transaction(() => {
+      for (const r of referring) ctx.db.prepare(`DELETE FROM ${quoted(r.tableName)} WHERE ${quoted(r.columnName)} = ?`).run(user.id);
+      ctx.db.prepare('DELETE FROM app_user WHERE id = ?').run(user.id);
+    })();
+    return dov(null);
+  });
+
+  // An account disabled or enabled again: {"mobile", "disabled"}.
+  app.put('/__dev/user/disabled', async (request) => {
+    const b = body(request);
+    const info = ctx.db.prepare('UPDATE app_user SET disabled = ? WHERE mobile = ?').run(b['disabled'] === true ? 1 : 0, String(b['mobile']));
+    return info.changes === 1 ? dov(null) : dovError(10001, '该手机号未注册');
   });
 
   app.put('/__dev/company/member-role', async (request) => {

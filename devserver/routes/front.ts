@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { addPublicIds, newPublicId, PUBLIC_ID } from './files';
 import { sendStoredFile } from './stored-file';
-import { zv, zvError } from '../envelope';
+import { NOT_AUTHENTICATED_MSG, requestUserId, zv, ZV_NOT_AUTHENTICATED, zvError } from '../envelope';
 
 // The kit service host: "/front/..." with the `zv_code` envelope. Routes under
 // "/__test/" let tests set the released version and ask for given statuses.
@@ -92,7 +92,9 @@ export const frontRoutes: RouteGroup = (app, ctx) => {
     return zv({ id: Number(info.lastInsertRowid) });
   });
 
+  // Only a signed-in user stores files here; a refusal is a failure code the app's uploads read as such.
   app.post('/front/file/upload', async (request, reply) => {
+    if (requestUserId(ctx, request) === null) return reply.send(zvError(ZV_NOT_AUTHENTICATED, NOT_AUTHENTICATED_MSG));
     if (!(request.body instanceof Buffer)) return reply.send(zvError(ZV_BAD_REQUEST, '需要 multipart/form-data'));
     const form = await formData(request);
     const file = form.get('file');

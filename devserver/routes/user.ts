@@ -142,6 +142,8 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     const { account, password } = body(request);
     const user = checkCredentials(db, text(account), text(password));
     if (!user) return dovError(10001, '账号或密码错误');
+    // A disabled account is told so in its record (the app shows it) and gets no token.
+    if (user.disabled) return dov({ info: userRecord(db, user.id) });
     db.prepare('INSERT OR IGNORE INTO account_profile (user_id) VALUES (?)').run(user.id);
     db.prepare('UPDATE account_profile SET last_login_at = ? WHERE user_id = ?').run(Math.floor(Date.now() / 1000), user.id);
     return dov({ info: { ...userRecord(db, user.id), token: ctx.signToken(user.id) } });

@@ -61,6 +61,8 @@ export interface RowTableHarness {
   readonly recognitions: string[];
   /** Makes the next saves fail (the rows table answers none). */
   failSaves(on: boolean): void;
+  /** Makes the database itself refuse every change of the rows table, as a broken disk would. */
+  refuseRowWrites(on: boolean): Promise<void>;
   /** Files under the user's media folder. */
   mediaFiles(): Promise<string[]>;
   /** "?bench=N": the table is drawn only once this is called. */
@@ -233,6 +235,12 @@ const harness: RowTableHarness = {
   setOnline: (on) => connectivity.add(new ConnectivityChange(on ? ['wifi'] : ['none'])),
   recognitions,
   failSaves: (on) => void (failing = on),
+  async refuseRowWrites(on) {
+    const sql = on
+      ? `CREATE TRIGGER "refuse_rows" BEFORE UPDATE ON "plot_forest_rows" BEGIN SELECT RAISE(ABORT, 'disk gone'); END`
+      : 'DROP TRIGGER IF EXISTS "refuse_rows"';
+    await (await db()).execute(sql);
+  },
   show() {
     tableShown = true;
     for (const l of showListeners) l();

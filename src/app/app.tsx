@@ -9,10 +9,8 @@ import { MediaPreviewRouteHost } from '../kit/page_route/media-preview-page-rout
 import { KitOverlayHost, type IonicKitPresenter } from '../kit/components/ionic-presenter';
 import { ZVKitCore } from '../kit/utils/kit-core';
 import { AppBlocs, BlocsContext } from './app-blocs';
-import { AuthenticationBloc } from './blocs/authentication-bloc';
+import { createAuthenticationBloc } from './authentication-wiring';
 import { AppRouterView, type AppRouter } from './router/app-router';
-import { crashReporter } from './crash-reporter';
-import { lazyManager } from './sync/sync-loop-binding';
 import { AppTheme } from './theme/app-theme';
 import { applyAppTheme } from './theme/ionic-theme';
 
@@ -32,15 +30,7 @@ export function createThemeBloc(): ThemeBloc {
 
 export function defaultAppBlocs(): AppBlocs {
   return new AppBlocs({
-    // The crash reports learn the user id at each sign-in. The stored sign-in is in place from the
-    // start: a page opened first by its address reads the signed-in user, not the guest.
-    authentication: () =>
-      new AuthenticationBloc({
-        initialState: AuthenticationBloc.storedState(),
-        crashReport: { setUserId: (id) => crashReporter.current.setUserId(id) },
-        // Sign-out stops the synchronisation engine (loaded with the synchronisation code).
-        sync: { stop: () => void lazyManager().then((m) => m.stop()).catch(() => undefined) },
-      }),
+    authentication: createAuthenticationBloc,
     connectivity: () => new ConnectivityBloc(),
     theme: createThemeBloc,
     keyboardHeight: () => new KeyboardHeightBloc(),

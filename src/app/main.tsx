@@ -1,3 +1,4 @@
+import { holdAppWindow, showOtherWindowNotice } from './one-window';
 import { registerServiceWorker, takeOverWaitingBuild } from './service-worker';
 
 const workers = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
@@ -26,9 +27,15 @@ function linkIcons(): void {
   document.head.append(Object.assign(document.createElement('link'), { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' }));
 }
 
-// A new build waiting from an earlier visit takes over now, before the app starts; never later.
-void takeOverWaitingBuild(workers, () => location.reload()).then((reloading) => {
-  if (reloading) return;
+// Only the app's one window goes on; there a new build waiting from an earlier visit takes over now,
+// before the app starts, never later.
+void holdAppWindow().then(async (alone) => {
+  if (!alone) {
+    linkIcons();
+    showOtherWindowNotice(document.getElementById('root')!, () => location.reload());
+    return;
+  }
+  if (await takeOverWaitingBuild(workers, () => location.reload())) return;
   linkIcons();
   registerServiceWorker(workers);
   void start();

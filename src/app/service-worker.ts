@@ -11,7 +11,10 @@ export interface WorkerContainer {
 }
 
 export const SERVICE_WORKER_URL = '/sw.js';
-/** A start that finds no answer of the worker within this time goes on with the build it has. */
+/**
+ * How long a start waits for the registration (without one it goes on with the build it has) and
+ * for the takeover it asked for (then it loads the page again all the same).
+ */
 const TAKEOVER_LIMIT_MS = 10_000;
 
 const within = <T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> =>
@@ -23,6 +26,9 @@ const within = <T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> =>
  * the start goes on. Until then the page fetches nothing more: a fetch that
  * reaches the old worker while it is being stopped for the new one leaves the
  * new one waiting (the browser restarts the old worker and drops the takeover).
+ * Once asked, the new build takes over whenever the old worker is idle and then
+ * deletes the old build's files, so a slow takeover reloads too: going on with
+ * the old build would leave its pages without their code.
  */
 export async function takeOverWaitingBuild(container: WorkerContainer | undefined, reload: () => void): Promise<boolean> {
   if (!container?.controller) return false;
@@ -31,7 +37,7 @@ export async function takeOverWaitingBuild(container: WorkerContainer | undefine
   if (!waiting) return false;
   const changed = new Promise<boolean>((resolve) => container.addEventListener('controllerchange', () => resolve(true), { once: true }));
   waiting.postMessage({ type: 'SKIP_WAITING' });
-  if (!(await within(changed, TAKEOVER_LIMIT_MS, false))) return false;
+  await within(changed, TAKEOVER_LIMIT_MS, false);
   reload();
   return true;
 }

@@ -1,8 +1,12 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { MAP_CACHE_FILE } from '../kit/map_cache/map-cache-database';
+import { fork } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { unzipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../devserver/app';
 import { BUCKET_PREFIX, DEFAULT_OSS_BUCKET } from '../../devserver/routes/oss';
@@ -12,6 +16,7 @@ import { ScriptedPositionPlatform } from '../platform/location';
 import { NodeFileSystem } from '../platform/node-files';
 import { ScriptedOfflineRecognition } from '../../test/app/utils/offline-recognition-double';
 import { until } from '../../test/kit/until';
+import { userDocuments } from '../../test/app/utils/documents-folder';
 import type { AppRouter } from './router/app-router';
 
 // The application's own start-up (the steps main.tsx hands to `main`) on Node's
@@ -201,6 +206,49 @@ describe('start-up wiring', { timeout: BOOT_TEST_MS }, () => {
     expect(readFileSync(join(documents, 'tarnwick数据20251231080000.zip'), 'utf8')).toBe('PK whole');
   });
 
+  it('at start-up removes only the temporaries the app made: the user\'s ".part" files and links in the documents folder stay', async () => {
+    const kept = userDocuments(join(dir, 'documents'));
+    await boot();
+    await vi.waitFor(kept);
+  });
+
+  it('a diagnostic upload killed on its way leaves the database zip, and the next start-up removes it', async () => {
+    // Between the child and the stand-in: the upload reaches the stand-in, its answer is held back.
+    let arrived!: () => void;
+    const uploaded = new Promise<void>((resolve) => (arrived = resolve));
+    const proxy = createServer((req, res) => {
+      const body: Buffer[] = [];
+      req.on('data', (c: Buffer) => body.push(c));
+      req.on('end', () => {
+        const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => !['host', 'connection', 'content-length'].includes(k))) as Record<string, string>;
+        void fetch(`${server.url}${req.url}`, { method: req.method, headers, body: req.method === 'GET' ? undefined : Buffer.concat(body) }).then(async (answer) => {
+          if (req.url === '/front/file/upload') return arrived();
+          res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' }).end(Buffer.from(await answer.arrayBuffer()));
+        });
+      });
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    const documents = join(dir, 'documents');
+    try {
+      const child = fork(join(__dirname, '../../test/kit/api/database-upload-child.ts'), [dir, `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`, server.ctx.signToken(server.ctx.demo.userId)], {
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      const exited = new Promise<unknown>((resolve) => child.on('exit', (code, signal) => resolve(signal ?? code)));
+      await Promise.race([uploaded, exited.then((how) => Promise.reject(new Error(`the upload ended (${String(how)}) before it was killed`)))]);
+      child.kill('SIGKILL');
+      expect(await exited).toBe('SIGKILL');
+    } finally {
+      proxy.closeAllConnections();
+      proxy.close();
+    }
+    expect(Object.keys(unzipSync(readFileSync(join(documents, 'tarnwick.zip'))))).toEqual(['tarnwick', 'tarnwick-wal', 'tarnwick-shm']);
+    writeFileSync(join(documents, 'tarnwick.zip.txt'), 'mine');
+
+    await boot();
+    await vi.waitFor(() => expect(readdirSync(documents)).toEqual(['tarnwick.zip.txt']));
+  });
+
   it('a record without a position service is stored and keeps no position', async () => {
     const positions = new ScriptedPositionPlatform();
     positions.enabled = false;
@@ -248,5 +296,41 @@ describe('start-up wiring', { timeout: BOOT_TEST_MS }, () => {
     expect(check.pragma('user_version', { simple: true })).toBe(3);
     expect(check.prepare('SELECT researchId FROM research_common').all()).toEqual([{ researchId: 'kept-1' }]);
     check.close();
+  });
+
+  it('a cold start online takes the organisation from the server\'s answer, one that lists the user no more included; offline the stored one stays', async () => {
+    const { kit } = await boot();
+    const { ZVKitCore } = await import('../kit/utils/kit-core');
+    const { ThemeBloc } = await import('../kit/blocs/theme-bloc');
+    const { UserApi } = await import('./api/user-api');
+    const { AppStarted } = await import('./blocs/authentication-state');
+    const { createAuthenticationBloc } = await import('./authentication-wiring');
+    const info = ((await UserApi.info())!.data as { info: Record<string, unknown> }).info;
+    const listed = (info['companies'] as { id: number; groupName: string }[])[0]!;
+    const gone = { ...listed, id: 987_654, groupName: '已撤销的机构' };
+    // What the root view and the dashboard do on a start: the state from the stored sign-in, then the start event.
+    const start = async (stored: { groupId: number; groupName: string }) => {
+      await ZVKitCore.preferences.setString('userinfo', JSON.stringify({ ...info, ...stored, companies: [listed, gone] }));
+      const theme = new ThemeBloc();
+      const auth = createAuthenticationBloc();
+      expect([auth.state.userinfo.groupId, theme.state.isGroupIdentity]).toEqual([stored.groupId, true]);
+      auth.add(new AppStarted({ themeBloc: theme }));
+      await until(() => expect(auth.refreshed).toBe(true));
+      const state = auth.state;
+      const kept = JSON.parse(ZVKitCore.preferences.getString('userinfo')!) as { groupId: number; groupName: string };
+      await auth.close();
+      return { user: [state.userinfo.groupId, state.userinfo.groupName], kept: [kept.groupId, kept.groupName], colours: theme.state.isGroupIdentity };
+    };
+
+    expect(await start({ groupId: gone.id, groupName: gone.groupName })).toEqual({
+      user: [0, '塔恩维克个人账号'],
+      kept: [0, '塔恩维克个人账号'],
+      colours: false,
+    });
+    expect(kit.presenter.texts.at(-1)).toContain('您已被移出「已撤销的机构」');
+    // A listed organisation stays, under the name the server gives it.
+    expect(await start({ groupId: listed.id, groupName: '旧名称' })).toEqual({ user: [listed.id, listed.groupName], kept: [listed.id, listed.groupName], colours: true });
+    kit.connectivity.results = ['none'];
+    expect(await start({ groupId: gone.id, groupName: gone.groupName })).toEqual({ user: [gone.id, gone.groupName], kept: [gone.id, gone.groupName], colours: true });
   });
 });

@@ -14,7 +14,7 @@ import type { SpeechEnginePort } from '../speech/speech-xf';
 import type { BackgroundDownloader } from '../platform/background-download';
 import type { KitContext } from '../kit/utils/presenter';
 import { kitLog } from '../kit/utils/kit-log';
-import { removePartialFiles } from '../platform/files';
+import { removeExportLeftovers } from './utils/export-leftovers';
 import type { PreferencesBackend } from '../platform/preferences';
 import { BrowserBackgroundService, BrowserLocalNotifications, initializeService } from '../platform/track-service';
 import type { MediaPlatformDeps } from '../kit/media/media-platform';
@@ -140,6 +140,8 @@ export function appMainSteps<Router>(app: AppStartup<Router>): MainSteps {
           // A start at a page's own address reads stored photos before the dashboard initialises the kit:
           // their paths resolve against the support folder, so it is known before any page shows.
           await ZVKitCore.instance.setFileSavePath();
+          // Every start, signed in or not: an upload killed on its way left the whole database in the clear.
+          void removeDatabaseZipLeftover().catch(reportError);
         },
         registerAlbumObserver: nothing,
         configureDatabaseLoader: () => {
@@ -341,9 +343,15 @@ async function wireServices(platform: AppPlatform, databases: () => DBSingleton)
 }
 
 /** What an export cut off (the app killed while writing its zip) left in the documents folder; nothing runs an export yet. */
-async function removeExportLeftovers(): Promise<void> {
+async function removeStartLeftovers(): Promise<void> {
   const { files, device } = ZVKitCore.platform;
-  for (const path of await removePartialFiles(files, await device.documentsDir())) kitLog(`start-up: removed a partial export: ${path}`);
+  for (const path of await removeExportLeftovers(files, await device.documentsDir())) kitLog(`start-up: removed a partial export: ${path}`);
+}
+
+/** The diagnostic database zip of an upload that was cut off; one being uploaded now is held and stays. */
+async function removeDatabaseZipLeftover(): Promise<void> {
+  const { KitServiceApi } = await import('../kit/api/kit-service');
+  if (await KitServiceApi.removeLeftoverDatabaseZip()) kitLog('start-up: removed the database zip of an upload cut off');
 }
 
 let markDatabaseSetupStarted: () => void = () => undefined;
@@ -380,7 +388,7 @@ export function startDatabaseSetup(given?: () => Promise<AppPlatform>): Promise<
       // Diagnostic reports carry the database's image: the browser's pool files are not readable as plain files.
       KitServiceApi.databaseImage = async () => (await DBSingleton.instance.db.executor()).exportBytes();
       await wireServices(engines, () => DBSingleton.instance);
-      void removeExportLeftovers().catch(reportError);
+      void removeStartLeftovers().catch(reportError);
       await Promise.all(setupWork.map((work) => work()));
       return DBSingleton.instance;
     });

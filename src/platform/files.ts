@@ -214,11 +214,45 @@ export class OpfsFileSystem implements KitFileSystem {
   }
 }
 
-/** The name a file is written under until it is complete. */
-export const PARTIAL_SUFFIX = '.part';
+// A file is written under a temporary name of ours until it is complete: a
+// marker no user's file carries, a random part (two writes never meet) and
+// ".part". A clean-up removes only such names: the documents folder also holds
+// what the user keeps there.
+const PARTIAL_PREFIX = '.tarnwick-';
+const PARTIAL_SUFFIX = '.part';
+const PARTIAL = /^\.tarnwick-[0-9a-f]{16}\.part$/;
 
-// Partial files being written by this context: a clean-up leaves them alone.
-const underway = new Set<string>();
+/** A fresh temporary name for a file being written. */
+function partialName(): string {
+  const random = [...crypto.getRandomValues(new Uint8Array(8))].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${PARTIAL_PREFIX}${random}${PARTIAL_SUFFIX}`;
+}
+
+// Files this context is writing or still using, by path: a clean-up leaves them alone.
+const held = new Map<string, number>();
+
+/** Keeps `path` from every clean-up of this context until the returned release is called. */
+export function holdFile(path: string): () => void {
+  held.set(path, (held.get(path) ?? 0) + 1);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const n = (held.get(path) ?? 1) - 1;
+    if (n > 0) held.set(path, n);
+    else held.delete(path);
+  };
+}
+
+/**
+ * Removes the plain file at `path` unless this context holds it; a link, a
+ * folder or nothing there is left as it is. Whether a file was removed.
+ */
+export async function removeOwnFile(fs: KitFileSystem, path: string): Promise<boolean> {
+  if (held.has(path) || (await fs.stat(path))?.kind !== 'file' || held.has(path)) return false;
+  await fs.remove(path);
+  return true;
+}
 
 /**
  * Writes the whole file under a temporary name and gives it its final name only
@@ -226,8 +260,9 @@ const underway = new Set<string>();
  * leaves a partial file under the final name.
  */
 export async function writeFileWhole(fs: KitFileSystem, path: string, data: Uint8Array): Promise<void> {
-  const part = `${path}${PARTIAL_SUFFIX}`;
-  underway.add(part);
+  // Beside the final name, so the rename stays within one folder.
+  const part = `${path.slice(0, path.search(/[^\\/]*$/))}${partialName()}`;
+  const release = holdFile(part);
   try {
     await fs.writeFile(part, data);
     if (fs.rename) await fs.rename(part, path);
@@ -239,19 +274,22 @@ export async function writeFileWhole(fs: KitFileSystem, path: string, data: Uint
     await fs.remove(part).catch(() => undefined);
     throw e;
   } finally {
-    underway.delete(part);
+    release();
   }
 }
 
-/** Removes what a cut-off `writeFileWhole` left in a folder; gives the paths removed. A missing folder has none. */
-export async function removePartialFiles(fs: KitFileSystem, dir: string): Promise<string[]> {
+/**
+ * Removes what a cut-off `writeFileWhole` left in a folder, and the names
+ * `alsoOurs` knows for the app's own (an earlier build's temporaries); gives
+ * the paths removed. Only plain files go, never a link; a missing folder has none.
+ */
+export async function removePartialFiles(fs: KitFileSystem, dir: string, alsoOurs: (name: string) => boolean = () => false): Promise<string[]> {
   if ((await fs.stat(dir))?.kind !== 'directory') return [];
   const removed: string[] = [];
   for (const name of await fs.list(dir)) {
+    if (!PARTIAL.test(name) && !alsoOurs(name)) continue;
     const path = fs.join(dir, name);
-    if (!name.endsWith(PARTIAL_SUFFIX) || underway.has(path) || (await fs.stat(path))?.kind !== 'file') continue;
-    await fs.remove(path);
-    removed.push(path);
+    if (await removeOwnFile(fs, path)) removed.push(path);
   }
   return removed;
 }

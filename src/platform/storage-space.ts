@@ -1,5 +1,6 @@
 // A write the device's storage has no room for. The browser's pool reports it as an I/O error; the worker
-// checks for room and answers SQLITE_FULL, so the app can tell the user instead of a bare failure.
+// knows it from the pool's log or a check for room and answers SQLITE_FULL, so the app can tell the user
+// instead of a bare failure.
 
 export const STORAGE_FULL_TEXT = '存储空间不足，请清理手机存储空间后重试';
 

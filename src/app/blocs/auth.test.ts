@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { firstValueFrom, filter, take, toArray } from 'rxjs';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { latestSmsCode, setCloudUsage } from '../../../devserver/routes/user';
+import { hashPassword } from '../../../devserver/users';
 import { HttpUtil } from '../../kit/api/http-util';
 import { GlobalEventBus, OnPageRefresh, UnAuthenticate } from '../../kit/event-bus';
 import { setupTestKit, tokenWith, type TestKit } from '../../../test/kit/testing';
@@ -325,6 +326,34 @@ describe('AuthenticationBloc', () => {
     expect(kit.secureStorage.data.has('token')).toBe(false);
     expect(ZVKitUtil.preferences.getString('userinfo')).toBeNull();
     await bloc.close();
+  });
+
+  // The login as the login page reads it afterwards: refused, or the disabled record without a token.
+  const refused = (answer: unknown) => expect(answer).toMatchObject({ dov_code: 10001, msg: '账号或密码错误' });
+  const disabledRecord = (answer: unknown) => {
+    const info = (answer as { data: { info: Record<string, unknown> } }).data.info;
+    expect([(answer as { dov_code: number }).dov_code, Userinfo.fromJson(info).isDisable, info['token']]).toEqual([10000, true, undefined]);
+  };
+  const remove = (id: number) => {
+    for (const table of ['company_member', 'account_profile', 'app_user']) server.ctx.db.prepare(`DELETE FROM ${table} WHERE ${table === 'app_user' ? 'id' : 'user_id'} = ?`).run(id);
+  };
+  const disable = (id: number) => void server.ctx.db.prepare('UPDATE app_user SET disabled = 1 WHERE id = ?').run(id);
+  it.each([
+    ['removed', '13700000201', remove, refused],
+    ['disabled', '13700000202', disable, disabledRecord],
+  ])('a user %s on the server is signed out at the next refresh, and signs in no more', async (_how, mobile, change, loginAfter) => {
+    const { db } = server.ctx;
+    const { id } = db.prepare("INSERT INTO app_user (mobile, password_hash, nickname, created_at) VALUES (?, ?, '测试用户', 0) RETURNING id").get(mobile, hashPassword(PASSWORD)) as { id: number };
+    db.prepare('INSERT INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, 2, 0)').run(server.ctx.demo.companyId, id);
+    const bloc = new AuthenticationBloc();
+    expect((await signIn(bloc, mobile)).userinfo.id).toBe(id);
+    change(id);
+    const out = nextState(bloc, AuthStatus.unauthenticated);
+    bloc.add(new RefreshUserinfo());
+    expect((await out).userinfo.id).toBe(-1);
+    expect(kit.secureStorage.data.has('token')).toBe(false);
+    await bloc.close();
+    loginAfter(await UserApi.passwordLogin({ account: mobile, password: PASSWORD }));
   });
 
   it('the personal-only user has no organisation to sign in with', async () => {

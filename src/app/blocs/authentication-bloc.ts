@@ -2,7 +2,7 @@
 // only; the user and settings go to the preferences as their JSON.
 import type { Subscription } from 'rxjs';
 import { Bloc } from '../../kit/blocs/bloc';
-import { ThemeEvent } from '../../kit/blocs/theme-bloc';
+import { ThemeEvent, type ThemeBloc } from '../../kit/blocs/theme-bloc';
 import { asJsonObject, type JsonObject } from '../../kit/entity/value';
 import { GlobalEventBus, UnAuthenticate } from '../../kit/event-bus';
 import { ZVKitCore } from '../../kit/utils/kit-core';
@@ -122,13 +122,13 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
               if (!this.isClosed && this.state.authStatus === AuthStatus.authenticated) this.add(new LoggedOut());
             });
 
-    this.on(AppStarted, async (_e, emit) => {
+    this.on(AppStarted, async (e, emit) => {
       let status = AuthStatus.authenticated;
       if (ZVKitCore.tokenIsExpire()) {
         await Promise.all([ZVKitCore.removeToken(), prefs().remove(USERINFO_KEY)]);
         status = AuthStatus.unauthenticated;
       }
-      const next = await this.rebuild(status);
+      const next = await this.rebuild(status, e.context.themeBloc ?? null);
       if (next) {
         this.fresh = true;
         emit(next);
@@ -202,14 +202,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
         if (current.groupId > 0) {
           const kept = new Set(fresh.companies.map((c) => c.id));
           const gone = current.companies.filter((c) => !kept.has(c.id));
-          if (gone.length > 0) {
-            ZVKitCore.toastText(
-              `您已被移出「${gone.map((c) => c.groupName).join('、')}」，现切换到塔恩维克个人账号，若有疑问请联系该机构管理员`,
-              { duration: 5000 },
-            );
-            fresh = fresh.copyWith({ groupId: 0, groupName: PERSONAL_ACCOUNT_NAME });
-            themeBloc?.add(new ThemeEvent({ isGroupIdentity: false }));
-          }
+          if (gone.length > 0) fresh = toPersonal(fresh, gone.map((c) => c.groupName), themeBloc);
         }
         user = fresh;
         config = answer.config;
@@ -241,7 +234,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
   }
 
   /** The state for `status` from the preferences and, when signed in and online, the server. Null when a sign-out overtook it. */
-  private async rebuild(status: AuthStatus): Promise<AuthenticationState | null> {
+  private async rebuild(status: AuthStatus, themeBloc: ThemeBloc | null = null): Promise<AuthenticationState | null> {
     const signOutsBefore = this.signOuts;
     const stored = storedOver(this.state, status);
     let user = stored.userinfo;
@@ -251,7 +244,11 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       const envelope = await UserApi.info();
       const answer = isDovSuccess(envelope) ? readProfileAnswer(envelope.data) : null;
       if (answer && this.signOuts === signOutsBefore) {
-        user = withDeviceChoices(answer.user.copyWith({ groupId: user.groupId, groupName: user.groupName }));
+        // The identity chosen on this device stays while the server lists the user in its organisation.
+        const listed = user.groupId > 0 ? answer.user.companies.find((c) => c.id === user.groupId) : undefined;
+        if (user.groupId <= 0) user = withDeviceChoices(answer.user.copyWith({ groupId: user.groupId, groupName: user.groupName }));
+        else if (listed) user = withDeviceChoices(answer.user.copyWith({ groupId: listed.id, groupName: listed.groupName }));
+        else user = toPersonal(withDeviceChoices(answer.user), [user.groupName], themeBloc);
         config = answer.config;
         await this.storeUser(user);
         await this.storeConfig(user.id, config);
@@ -264,6 +261,13 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
   protected override onClose(): void {
     this.busSubscription?.unsubscribe();
   }
+}
+
+/** The user under the personal identity, told which organisations no longer list them; the app's colours follow. */
+function toPersonal(user: Userinfo, leftNames: readonly string[], themeBloc: ThemeBloc | null): Userinfo {
+  ZVKitCore.toastText(`您已被移出「${leftNames.join('、')}」，现切换到塔恩维克个人账号，若有疑问请联系该机构管理员`, { duration: 5000 });
+  themeBloc?.add(new ThemeEvent({ isGroupIdentity: false }));
+  return user.copyWith({ groupId: 0, groupName: PERSONAL_ACCOUNT_NAME });
 }
 
 /** `start` with `status` and what the preferences hold of the user, the settings and the map settings. */

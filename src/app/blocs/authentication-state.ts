@@ -84,7 +84,12 @@ export class AuthenticationState extends ValueRecord implements SignedInState {
 
 export abstract class AuthenticationEvent {}
 
-export class AppStarted extends AuthenticationEvent {}
+/** `context`: where the start reaches the theme, which follows a switch of identity. */
+export class AppStarted extends AuthenticationEvent {
+  constructor(readonly context: RefreshContext = {}) {
+    super();
+  }
+}
 
 export class LoggedIn extends AuthenticationEvent {
   constructor(

@@ -6,6 +6,7 @@ import { quoteId, type TableDef } from '../../platform/db/table';
 import { ZVSerializer } from './serializer';
 import { DBUpdateData, DBUpgrade, logMigrationStart, type UpgradeTables } from './upgrade';
 import { debugLog } from './debug-log';
+import { MAIN_SCHEMA_VERSION } from './schema-version';
 import { allSchemaEntities, tableRegistry, type TableRegistry } from './tables/registry';
 import { PLANT_PLOT_ROWS_INDEXES } from './tables/plot/plant-plot';
 import { SURVEY_ROWS_INDEXES } from './tables/common/survey-kinds';
@@ -65,7 +66,7 @@ const registry: UpgradeTables = {
  * schema to the current version.
  */
 export class DBManager {
-  static readonly schemaVersion = 5;
+  static readonly schemaVersion = MAIN_SCHEMA_VERSION;
   readonly allSchemaEntities: readonly TableDef<any>[] = allSchemaEntities;
   readonly allTables: readonly TableDef<any>[] = allSchemaEntities;
   /** The tables by accessor (`pointBird`, `researchCommon` ...). */
@@ -191,6 +192,10 @@ export class DBManager {
       await db.execute('PRAGMA foreign_keys = ON');
       await db.execute('VACUUM;');
       await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+    } else if (version > target) {
+      // Builds that counted the code index as version 5 left their files at 5: the tables are this
+      // version's, and the open makes or keeps the index. The file then says the version it holds.
+      await db.execute(`PRAGMA user_version = ${target}`);
     }
     await db.execute('PRAGMA foreign_keys = ON');
   }

@@ -42,7 +42,7 @@ describe('main database schema', () => {
     dir = undefined;
   });
 
-  it('a new file gets the 61 tables in registry order, user_version 5 and write-ahead logging', async () => {
+  it('a new file gets the 61 tables in registry order, user_version 4 and write-ahead logging', async () => {
     dir = mkdtempSync(join(tmpdir(), 'schema-'));
     const file = join(dir, 'tarnwick');
     const manager = new DBManager(() => openNodeDatabase(file));
@@ -54,7 +54,7 @@ describe('main database schema', () => {
     // The registry's tables, then the list counters and the code search the open adds.
     expect(tables.map((t) => t.name)).toEqual([...REGISTRY, LIST_COUNTS_TABLE, ...CODE_SEARCH_TABLES]);
     expect(manager.allTables.map((t) => t.sqlName)).toEqual(REGISTRY);
-    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect((await db.select('PRAGMA journal_mode'))[0]).toEqual({ journal_mode: 'wal' });
     expect((await db.select('PRAGMA foreign_keys'))[0]).toEqual({ foreign_keys: 1 });
     expect(existsSync(`${file}-wal`)).toBe(true);

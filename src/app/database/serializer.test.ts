@@ -49,14 +49,33 @@ describe('ZVSerializer', () => {
     expect((s.fromJson('2026-03-04T05:06:07', target('date')) as Date).getTime()).toBe(at.getTime());
   });
 
+  // Seconds and milliseconds told apart by size: every year the app keeps, in seconds, and times in milliseconds.
   it.each([
-    ['milliseconds past the year 2200', 1e16],
+    ['1900', Date.UTC(1900, 0, 1, 4)],
+    ['1969', Date.UTC(1969, 11, 31, 23, 59)],
+    ['1970, a second in', 1000],
+    ['1980', Date.UTC(1980, 5, 1)],
+    ['1995', Date.UTC(1995, 6, 1)],
+    ['August 2001', Date.UTC(2001, 7, 20)],
+    ['2100', Date.UTC(2100, 0, 1)],
+    ['2287', Date.UTC(2287, 0, 1)],
+    ['3000', Date.UTC(3000, 5, 1)],
+    ['the last second of 4999', Date.UTC(5000, 0, 1) - 1000],
+  ])('reads %s from seconds and from milliseconds after 1973 as the same moment', (_year, ms) => {
+    const read = (v: number) => (ZVSerializer.sync.fromJson(v, target('date')) as Date).getTime();
+    expect(read(ms / 1000)).toBe(ms);
+    if (ms >= Date.UTC(1973, 2, 4)) expect(read(ms)).toBe(ms);
+  });
+
+  it.each([
+    ['milliseconds past the year 4999', 1e16],
     ['a number JavaScript cannot date', 1e20],
-    ['the year 3000 in milliseconds', Date.UTC(3000, 0, 1)],
-    ['a time before 1970', -86_400],
+    ['the year 6000 in milliseconds', Date.UTC(6000, 0, 1)],
+    ['the year 5000 in seconds', Date.UTC(5000, 0, 1) / 1000],
+    ['a time before the year 1000', Date.UTC(999, 11, 31) / 1000],
     ['a fraction of a second', 1_700_000_000.5],
     ['a text that is no date', 'yesterday'],
-    ['a text past 2200', '2300-01-01 00:00'],
+    ['a text past 4999', '5000-01-02 00:00'],
   ])('refuses %s as a date', (_label, value) => {
     expect(() => ZVSerializer.sync.fromJson(value, target('date'))).toThrow(TypeError);
   });

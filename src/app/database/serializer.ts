@@ -1,25 +1,40 @@
 import dayjs from 'dayjs';
 import { readJsonValue, type JsonTarget, type ValueSerializer } from '../../platform/db/serializer';
 
-/** Dates read from outside must fall in these years; anything else is a corrupt value, never a date. */
-export const EARLIEST_DATE_MS = Date.UTC(1970, 0, 1);
-export const LATEST_DATE_MS = Date.UTC(2200, 0, 1);
+/**
+ * The dates the app keeps: from the year 1000 up to the end of 4999. Whatever
+ * year a record names within them (a wrong year typed, a device clock astray)
+ * it goes to the server and comes back unchanged; outside them a value is
+ * corrupt, never a date.
+ */
+export const EARLIEST_DATE_MS = Date.UTC(1000, 0, 1);
+export const LATEST_DATE_MS = Date.UTC(5000, 0, 1);
+export const DATE_RANGE_TEXT = 'between the years 1000 and 4999';
+
+/**
+ * An epoch number smaller than this in size is seconds, any other milliseconds.
+ * Every kept date in seconds lies below it (5000 is 9.5e10 s), and a time in
+ * milliseconds from March 1973 on lies above it. Counting digits instead made
+ * seconds before 2001 or after 2286 milliseconds.
+ */
+const SECONDS_BELOW = 1e11;
+
+/** An epoch number, seconds or milliseconds by its size, in milliseconds. */
+export const epochMillis = (n: number): number => (Math.abs(n) < SECONDS_BELOW ? n * 1000 : n);
 
 /** Whether a time in milliseconds is a finite time within the years a stored date may have. */
 export const isSaneTime = (ms: number): boolean => Number.isFinite(ms) && ms >= EARLIEST_DATE_MS && ms < LATEST_DATE_MS;
 
 function saneDate(ms: number, value: unknown): Date {
-  if (!isSaneTime(ms)) throw new TypeError(`not a date-time between 1970 and 2200: ${String(value)}`);
+  if (!isSaneTime(ms)) throw new TypeError(`not a date-time ${DATE_RANGE_TEXT}: ${String(value)}`);
   return new Date(ms);
 }
 
-/** Reads a date: null for 0, ten digits as seconds, other integers as milliseconds, else a date text. */
+/** Reads a date: null for 0, an integer as seconds or milliseconds by its size, else a date text. */
 export function readDate(value: unknown): Date | null {
   if (typeof value === 'number' && Number.isInteger(value)) {
     if (value === 0) return null;
-    // Ten digits are seconds; any other length is milliseconds.
-    const digits10 = Math.abs(value) >= 1e9 && Math.abs(value) < 1e10;
-    return saneDate(digits10 ? value * 1000 : value, value);
+    return saneDate(epochMillis(value), value);
   }
   if (typeof value === 'number') throw new TypeError(`not a date-time: ${String(value)}`);
   const text = String(value);

@@ -94,11 +94,11 @@ describe('upgrading an older database file', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it.each([1, 2, 3, 4] as const)('a version %i file reaches version 5 with its rows kept', async (version) => {
+  it.each([1, 2, 3, 4] as const)('a version %i file reaches version 4 with its rows kept', async (version) => {
     buildFixture(file, version);
     const db = await new DBManager(() => openNodeDatabase(file)).executor();
-    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
-    expect(logs).toContain(`migrate from ${version} to 5`);
+    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(logs.filter((l) => l.startsWith('migrate from '))).toEqual(version < 4 ? [`migrate from ${version} to 4`] : []);
     const names = (await db.select<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%'")).map((r) => r.name);
     // The registry's tables and the list counters and code search the open keeps beside them.
     expect(names.sort()).toEqual([...allSchemaEntities.map((t) => t.sqlName), LIST_COUNTS_TABLE, ...CODE_SEARCH_TABLES].sort());
@@ -136,6 +136,34 @@ describe('upgrading an older database file', () => {
     expect(await codes('0129')).toEqual(['ZZ-0129', 'NLYD-0129']);
     expect(await codes('D-012')).toEqual(['NLYD-0129', 'NLYD-0126', 'NLYD-0125', 'NLYD-0124', 'NLYD-0123', 'NLYD-0122', 'NLYD-0121', 'NLYD-0120']);
     await db.close();
+  });
+
+  it('a file a build left at version 5, its code index and records in it, opens at version 4 with nothing lost', async () => {
+    buildFixture(file, 4);
+    const first = await new DBManager(() => openNodeDatabase(file)).executor();
+    await ResearchCommonTable.insertAll(first, [{ researchId: 'v5-1', type: 'pointBird', createUserId: 7, groupId: 3, serialNumberAndCode: 'NLYD-0501', createDate: new Date(1_700_000_000_000) }]);
+    await first.close();
+    // As that build left it: stamped 5, written since through the index's triggers.
+    const raw = new BetterSqlite3(file);
+    raw.pragma('user_version = 5');
+    raw.exec("INSERT INTO research_common (researchId, type, createUserId, groupId, serialNumberAndCode, createDate) VALUES ('v5-2', 'pointBird', 7, 3, 'NLYD-0502', 1700000001)");
+    raw.exec("INSERT INTO point_bird (id, createUserId, groupId, serialNumberAndCode) VALUES ('v5-2', 7, 3, 'NLYD-0502')");
+    const before = Object.fromEntries(
+      ['research_common', 'point_bird', CODE_SEARCH_KEY_TABLE, LIST_COUNTS_TABLE].map((t) => [t, raw.prepare(`SELECT * FROM "${t}" ORDER BY 1`).all()]),
+    );
+    raw.close();
+
+    const db = await new DBManager(() => openNodeDatabase(file)).executor();
+    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(logs.filter((l) => l.startsWith('migrate '))).toEqual([]);
+    for (const [t, rows] of Object.entries(before)) expect(await db.select(`SELECT * FROM "${t}" ORDER BY 1`), t).toEqual(rows);
+    const codes = async (keyword: string) => (await getCommonList(db, { id: 7, groupId: 3 }, 'pointBird', 0, { keyword }, false)).datas.map((d) => d.researchCommon.serialNumberAndCode);
+    expect(await codes('YD-05')).toEqual(['NLYD-0502', 'NLYD-0501']);
+    await db.close();
+    // The file itself says 4 now.
+    const check = new BetterSqlite3(file, { readonly: true });
+    expect(check.pragma('user_version', { simple: true })).toBe(4);
+    check.close();
   });
 
   it('builds the code search of a large older file merged into one segment, every code in it', async () => {

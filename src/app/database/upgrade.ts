@@ -4,7 +4,6 @@ import { columnNames, rebuildTable } from '../../platform/db/schema-steps';
 import { quoteId, type ColumnDef, type TableDef } from '../../platform/db/table';
 import { ZVSerializer } from './serializer';
 import { debugLog } from './debug-log';
-import { buildCodeSearch } from './custom_sql/code-search';
 
 type AnyTable = TableDef<any>;
 
@@ -18,7 +17,6 @@ export const DBUpgrade = {
     if (oldVersion < 2) await DBUpgrade.lessThan2(db, tables);
     if (oldVersion < 3) await DBUpgrade.lessThan3(db, tables);
     if (oldVersion < 4) await DBUpgrade.lessThan4(db, tables);
-    if (oldVersion < 5) await DBUpgrade.lessThan5(db);
   },
 
   async lessThan2(db: SqlExecutor, tables: UpgradeTables): Promise<void> {
@@ -50,11 +48,6 @@ export const DBUpgrade = {
 
   async lessThan4(db: SqlExecutor, tables: UpgradeTables): Promise<void> {
     await DBUpgrade.customDropColumn(db, tables.byName('research_common'));
-  },
-
-  /** The substring index of the codes, filled from the stored rows (a rebuild of research_common below drops its triggers: the open builds it again). */
-  async lessThan5(db: SqlExecutor): Promise<void> {
-    await buildCodeSearch(db);
   },
 
   /** Tables rebuilt so that columns older files stored as numbers hold text. */

@@ -10,9 +10,10 @@ import { pageComponent } from './pages';
 import { PlaceholderPage } from './placeholder-page';
 import { NavigatorContext, RouteContext, useAppNavigator, useMountedRef } from './route-context';
 import type { AnyRouteDef } from './route-def';
-import { appRoutes, DashboardRoute, SplashRoute } from './routes';
+import { appRoutes, DashboardRoute, routeByPath, SplashRoute } from './routes';
 import { getResearchBaseRoute, getResearchRecordRoute } from './survey-routes';
 import { animationFor } from './transitions';
+import './page-stack.css';
 
 /** The application's one router: the route table, its stack and its observers. */
 export class AppRouter {
@@ -60,6 +61,12 @@ function NavigatorBridge({ navigator, children }: { navigator: AppNavigator; chi
   navigator.attach(driver);
   // Before the pages below render, so each finds its stack entry.
   navigator.onLocation({ key: location.key, pathname: location.pathname, action });
+
+  // An address that is no page (mistyped, or a page an older build had) opens the dashboard in its place.
+  const noPage = routeByPath(location.pathname) === undefined;
+  useEffect(() => {
+    if (noPage) navigator.showInstead(DashboardRoute());
+  }, [noPage, location.key, navigator]);
 
   // Where a guarded page's address is put back.
   useLayoutEffect(() => {

@@ -148,6 +148,14 @@ export class AppNavigator {
   }
 
   /**
+   * Puts the route's address in place of one that is no page, as though the app had been loaded
+   * there: the route opens by its path, its guard asking for the sign-in until it is given.
+   */
+  showInstead(route: PageRoute): void {
+    this.drive.replace(route.def.path, route.def.transition, false);
+  }
+
+  /**
    * Replaces the page that asks with the route, asking again while the guard is
    * abandoned: backing out of the sign-in at a cold start brings the sign-in back
    * instead of leaving the launch picture on screen.

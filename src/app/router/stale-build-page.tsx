@@ -2,8 +2,9 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { PageHeader } from './placeholder-page';
 
-// A page whose code is of an older build than the one the service worker now serves (a new build took over in
-// another tab): its files are gone. The tab is not reloaded on its own: the pages below keep what was typed.
+// A page whose code is of an older build than the one the server now has (a tab the service worker does not
+// serve, such as the first visit, while a new build is deployed): its files are gone. The tab is not reloaded
+// on its own: the pages below keep what was typed.
 
 const STALE_MESSAGES = /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed|Unable to preload CSS/i;
 
@@ -17,7 +18,7 @@ export function StaleBuildPage(): ReactNode {
     <IonPage data-page="StaleBuildPage">
       <PageHeader title="应用已更新" />
       <IonContent className="ion-padding">
-        <p>应用已在其他窗口更新到新版本，此页面需重新载入后才能打开。</p>
+        <p>应用已更新到新版本，此页面需重新载入后才能打开。</p>
         <p>请先返回保存正在填写的内容，再点击“重新载入”。</p>
         <IonButton expand="block" data-reload-build="" onClick={() => location.reload()}>
           重新载入

@@ -179,9 +179,9 @@ const CASES: Case[] = [
     again: [],
   },
   {
-    name: 'a record dated in the year 3000, a time JavaScript still reads',
+    name: 'a record dated in the year 6000, a time JavaScript still reads but the app does not keep',
     kind: 'records',
-    put: (s) => ({ a: record(s, 'g1'), bad: record(s, 'bad', { createDate: Date.UTC(3000, 0, 1) }), b: record(s, 'g2') }),
+    put: (s) => ({ a: record(s, 'g1'), bad: record(s, 'bad', { createDate: Date.UTC(6000, 0, 1) }), b: record(s, 'g2') }),
     stored: ['g1', 'g2'],
     logged: ['bad'],
     mark: (t) => t['b']!,

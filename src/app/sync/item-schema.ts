@@ -6,7 +6,7 @@
 import { z } from 'zod';
 import { readJsonValue, type JsonTarget } from '../../platform/db/serializer';
 import type { ColumnDef, TableDef } from '../../platform/db/table';
-import { isSaneTime, readDate } from '../database/serializer';
+import { DATE_RANGE_TEXT, epochMillis, isSaneTime, readDate } from '../database/serializer';
 
 type Json = Record<string, unknown>;
 type Row = Readonly<Record<string, unknown>>;
@@ -48,15 +48,14 @@ export function serverObject(roomy: readonly string[] = []): z.ZodType<Json> {
 }
 
 /** Whole epoch seconds within the years a stored date may have. */
-export const epochSeconds = z.int().refine((s) => isSaneTime(s * 1000), 'not a time between 1970 and 2200');
+export const epochSeconds = z.int().refine((s) => isSaneTime(s * 1000), `not a time ${DATE_RANGE_TEXT}`);
 
 /** A server time as sent: epoch seconds or milliseconds, as a number or a numeric text; null when there is none. */
 export function serverSeconds(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   if (!Number.isFinite(n) || n <= 0) return null;
-  // Ten digits are seconds; longer ones milliseconds.
-  const s = String(Math.trunc(n)).length > 10 ? Math.floor(n / 1000) : Math.trunc(n);
-  return isSaneTime(s * 1000) ? s : null;
+  const ms = epochMillis(Math.trunc(n));
+  return isSaneTime(ms) ? Math.floor(ms / 1000) : null;
 }
 
 interface ColumnRule {
@@ -103,7 +102,7 @@ function readColumn(rule: ColumnRule, value: unknown): unknown {
     return undefined;
   }
   if (rule.seconds && typeof read === 'number' && !isSaneTime(read * 1000)) {
-    columnIssue = `not a time between 1970 and 2200: ${read}`;
+    columnIssue = `not a time ${DATE_RANGE_TEXT}: ${read}`;
     return undefined;
   }
   return read;

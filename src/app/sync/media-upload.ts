@@ -58,7 +58,36 @@ export function sameMedia(a: readonly MediaEntity[], b: readonly MediaEntity[]):
   return a.length === b.length && a.every((e, i) => e.equals(b[i]));
 }
 
-/** Writes the media lists (only those not empty) into the local row; its sync columns stay as they are. */
+/**
+ * A media list whose entries uploaded now carry their URLs, merged into what is
+ * stored now (by id, or by file when an entry has none); null when nothing changes.
+ */
+export function mergeUrls<T extends MediaEntity>(stored: readonly T[], uploaded: readonly T[]): T[] | null {
+  const keyOf = (e: MediaEntity): string | null => {
+    const m = e as MediaEntity & { readonly id?: string | null; readonly imagePath?: string | null; readonly audioPath?: string | null };
+    const id = m.id ?? null;
+    if (id !== null) return `id:${id}`;
+    const path = m.imagePath ?? m.audioPath ?? null;
+    return path === null ? null : `path:${path}`;
+  };
+  let changed = false;
+  const out = stored.map((e) => {
+    const key = keyOf(e);
+    if (hasServerCopy(e) || key === null) return e;
+    const up = uploaded.find((u) => keyOf(u) === key && hasServerCopy(u));
+    if (!up) return e;
+    changed = true;
+    return e.copyWithData({ url: (up as unknown as WithIdAndUrl).url }) as T;
+  });
+  return changed ? out : null;
+}
+
+/**
+ * Writes the URLs of media uploaded now into the local row. It merges them into
+ * the lists stored now, which a save during the upload may have changed: that
+ * save's photos and values stay, and its edit time keeps the row due. Part of
+ * the upload, so the sync columns and the edit time stay as they are.
+ */
 export async function afterSyncUpdateLocalMedia(
   manager: SyncEngine,
   category: string,
@@ -69,20 +98,24 @@ export async function afterSyncUpdateLocalMedia(
 ): Promise<void> {
   const tableType = kind === 'row-data' ? 'row' : kind === 'extra-row-data' ? 'extra' : 'base';
   const table = ResearchCommon.getTableName(category, tableType);
-  if (table === null) return;
-  const sets: string[] = [];
-  const params: unknown[] = [];
-  if (images.length) {
-    sets.push('"imageList" = ?');
-    params.push(JSON.stringify(images));
-  }
-  if (voices.length) {
-    sets.push('"voiceList" = ?');
-    params.push(JSON.stringify(voices));
-  }
-  if (!sets.length) return;
+  if (table === null || (!images.length && !voices.length)) return;
   const db = await manager.db.executor();
-  await db.execute(`UPDATE ${quoteId(table)} SET ${sets.join(', ')} WHERE "id" = ?`, [...params, id]);
+  await db.transaction(async (tx) => {
+    const [stored] = await tx.select<{ imageList?: unknown; voiceList?: unknown }>(`SELECT * FROM ${quoteId(table)} WHERE "id" = ?`, [id]);
+    if (!stored) return;
+    const sets: string[] = [];
+    const params: unknown[] = [];
+    const merged = [
+      ['imageList', images.length ? mergeUrls(mediaOf(stored.imageList, (j) => MediaImageEntity.fromJson(j)), images) : null],
+      ['voiceList', voices.length ? mergeUrls(mediaOf(stored.voiceList, (j) => MediaVoiceEntity.fromJson(j)), voices) : null],
+    ] as const;
+    for (const [column, list] of merged) {
+      if (!list) continue;
+      sets.push(`${quoteId(column)} = ?`);
+      params.push(JSON.stringify(list));
+    }
+    if (sets.length) await tx.execute(`UPDATE ${quoteId(table)} SET ${sets.join(', ')} WHERE "id" = ?`, [...params, id]);
+  });
 }
 
 /** Media entities of a stored column value: a JSON text, a list, or nothing. */

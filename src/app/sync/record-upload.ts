@@ -13,6 +13,7 @@ import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonEntity } from '../database/tables/common/research_common';
 import { allSchemaEntities } from '../database/tables/registry';
 import { afterSyncUpdateLocalMedia, anyWithoutUrl, mediaOf, sameMedia, uploadMedia } from './media-upload';
+import { MARK_DATE } from './step-support';
 import type { SyncEngine } from './sync-engine';
 
 export type RowKind = 'row-data' | 'extra-row-data';
@@ -241,7 +242,7 @@ async function markHeads(db: SqlExecutor, groups: readonly MarkGroup[], bounds: 
   const now = nowSeconds();
   for (const g of groups) {
     const r = await db.execute(
-      `UPDATE "research_common" SET "syncDate" = ?, "uploadStatus" = ?, "errMsg" = ? FROM ${BOUNDS_FROM} ` +
+      `UPDATE "research_common" SET "syncDate" = ${MARK_DATE}, "uploadStatus" = ?, "errMsg" = ? FROM ${BOUNDS_FROM} ` +
         `WHERE "research_common"."researchId" = "b"."id" AND COALESCE("research_common"."editDate", 0) <= "b"."bound" RETURNING *`,
       [now, g.status, g.errMsg, boundsParam(g.ids, bounds, now)],
     );
@@ -258,7 +259,7 @@ async function markRows(db: SqlExecutor, table: string, groups: readonly MarkGro
   const t = quoteId(table);
   for (const g of groups) {
     await db.execute(
-      `UPDATE ${t} SET "syncDate" = ?, "uploadStatus" = ?, "errMsg" = ? FROM ${BOUNDS_FROM} WHERE ${t}."id" = "b"."id" AND COALESCE(${t}."editDate", 0) <= "b"."bound"`,
+      `UPDATE ${t} SET "syncDate" = ${MARK_DATE}, "uploadStatus" = ?, "errMsg" = ? FROM ${BOUNDS_FROM} WHERE ${t}."id" = "b"."id" AND COALESCE(${t}."editDate", 0) <= "b"."bound"`,
       [now, g.status, g.errMsg, boundsParam(g.ids, bounds, now)],
     );
   }

@@ -11,6 +11,11 @@ import type { SyncEngine } from './sync-engine';
 
 export const DOV_SUCCESS = 10000;
 export const UPLOADED = '10000';
+/**
+ * A mark's sync date: now, or the edit time of the version sent when edits in
+ * one second stamped it ahead of the clock, so the sent version is not due again.
+ */
+export const MARK_DATE = 'MAX(?, COALESCE("editDate", 0))';
 export const MEDIA_FAILED = '12000';
 export const MEDIA_FAILED_MSG = '图片或录音上传失败';
 

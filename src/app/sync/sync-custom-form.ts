@@ -11,7 +11,7 @@ import { debugLog } from '../database/debug-log';
 import { ZVSerializer } from '../database/serializer';
 import { CustomForm, CustomFormEntity, CustomFormField, CustomFormTable } from '../database/tables/form';
 import { epochSeconds, parseItem, readRow, serverObject } from './item-schema';
-import { DOV_SUCCESS, downloadStart, errorText, isObject, keepGoing, MarkTracker, nowSeconds, runGeneration, storeOne, UPLOADED } from './step-support';
+import { DOV_SUCCESS, downloadStart, errorText, isObject, keepGoing, MARK_DATE, MarkTracker, nowSeconds, runGeneration, storeOne, UPLOADED } from './step-support';
 import { processSyncEngine, SyncEngine } from './sync-engine';
 
 export const FIELD_BATCH = 10;
@@ -68,7 +68,7 @@ export const SyncCustomForm = {
       if (!answer) continue;
       if (answer.dov_code === DOV_SUCCESS) {
         // An edit saved while the request was on its way keeps the layout due.
-        await db.execute(`UPDATE ${FORM} SET "syncDate" = ?, "uploadStatus" = ? WHERE "id" = ? AND "editDate" <= ?`, [
+        await db.execute(`UPDATE ${FORM} SET "syncDate" = ${MARK_DATE}, "uploadStatus" = ? WHERE "id" = ? AND "editDate" <= ?`, [
           nowSeconds(),
           String(answer.dov_code),
           layout.id,
@@ -131,7 +131,7 @@ export const SyncCustomForm = {
         const row = sent.get(property);
         if (!row) continue;
         if (result['code'] === DOV_SUCCESS) {
-          await db.execute(`UPDATE ${FIELD} SET "uploadStatus" = ?, "errMsg" = NULL, "syncDate" = ? WHERE "property" = ? AND "editDate" <= ?`, [
+          await db.execute(`UPDATE ${FIELD} SET "uploadStatus" = ?, "errMsg" = NULL, "syncDate" = ${MARK_DATE} WHERE "property" = ? AND "editDate" <= ?`, [
             UPLOADED,
             now,
             property,

@@ -8,6 +8,11 @@ import { setDebugSink } from '../database/debug-log';
 import { ResearchCommonTable } from '../database/tables/common/research_common';
 import { PointBirdRowsTable, PointBirdTable } from '../database/tables/point';
 import { PlotWetlandRowsExtraTable } from '../database/tables/plot';
+import { PlotForest, PlotForestRows, PlotForestRowsExtra } from '../database/tables/plot/forest-ops';
+import { PlotGrass, PlotGrassRows, PlotGrassRowsExtra } from '../database/tables/plot/grass-ops';
+import { PlotShrub, PlotShrubRows, PlotShrubRowsExtra } from '../database/tables/plot/shrub-ops';
+import { PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra } from '../database/tables/plot/wetland-ops';
+import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { seedRecord, startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { openNodeDatabase, type NodeSqliteEngine } from '../../platform/db/node-engine';
 import { SqliteError } from '../../platform/db/driver';
@@ -259,6 +264,56 @@ describe('row and extra row upload', () => {
   });
 });
 
+describe('a quadrat dropped from a plant plot', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['plotForest', PlotForest, PlotForestRows, PlotForestRowsExtra],
+    ['plotShrub', PlotShrub, PlotShrubRows, PlotShrubRowsExtra],
+    ['plotGrass', PlotGrass, PlotGrassRows, PlotGrassRowsExtra],
+    ['plotWetland', PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra],
+  ] as const)('%s: the server keeps no value of it, neither after the drop nor after the plot went to the trash and back', async (category, head, rows, extra) => {
+    // The clock in the test's hand: each change lands in a later second than the upload before it.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const later = () => vi.setSystemTime(Date.now() + 10_000);
+    const upload = async () => {
+      await SyncResearch.uploadBase(env.state, false, { manager: env.manager });
+      await SyncResearch.uploadExtra(env.state, false, { manager: env.manager });
+      await SyncResearch.uploadRow(env.state, false, { manager: env.manager });
+    };
+    const onServer = (suffix: 'Rows' | 'Extra') =>
+      serverRecords(env.server.ctx, `${category}${suffix}`)
+        .map((r) => [String(r.data['blockId']), r.data['isLocalDelete'] === true || r.data['isLocalDelete'] === 1 ? 'deleted' : 'live'])
+        .sort();
+
+    const plot = (await head.update(env.db, env.state, { serialNumberAndCode: 'YD-001', selectedOriginBlockId: '1,2' }, { researchStandard: 'normal' }))!;
+    const valued = head.plot.family.layers.filter((l) => l.valueKey !== null);
+    for (const block of ['1', '2']) {
+      await rows.update(env.db, env.state, plot, block, valued[0]!.key, { speciesName: '松' });
+      for (const layer of valued) await extra.updateQuadratCoverage(env.db, plot, layer.valueKey!, block, '30', null);
+    }
+    await upload();
+    const every = (state: string) => [...valued.map(() => ['1', 'live']), ...valued.map(() => ['2', state])];
+    expect([onServer('Rows'), onServer('Extra')]).toEqual([[['1', 'live'], ['2', 'live']], every('live')]);
+
+    later();
+    await head.update(env.db, env.state, { id: plot.researchId, serialNumberAndCode: 'YD-001', selectedOriginBlockId: '1' }, { researchStandard: 'normal' });
+    await upload();
+    expect([onServer('Rows'), onServer('Extra')]).toEqual([[['1', 'live'], ['2', 'deleted']], every('deleted')]);
+
+    later();
+    await ResearchCommon.setLocalDelete(env.db, [plot.researchId], true);
+    await upload();
+    later();
+    await ResearchCommon.setLocalDelete(env.db, [plot.researchId], false);
+    await upload();
+    expect([onServer('Rows'), onServer('Extra')]).toEqual([[['1', 'live'], ['2', 'deleted']], every('deleted')]);
+    for (const layer of valued) {
+      expect([layer.key, (await extra.getQuadratCoverage(env.db, plot.researchId, layer.valueKey!, '1', null))?.value, await extra.getQuadratCoverage(env.db, plot.researchId, layer.valueKey!, '2', null)]).toEqual([layer.key, '30', null]);
+    }
+  });
+});
+
 describe('an edit while its batch is on the way', () => {
   // The server calls back when the batch arrives: the edit lands between the read and the mark, as a save by the user would.
   class EditOnArrival extends FaultInjector {
@@ -502,5 +557,56 @@ describe('survey record download', () => {
     await ZVKitCore.setToken('not-a-token');
     await expect(SyncResearch.download(env.state, { manager: env.manager })).rejects.toThrow(/^getDataFromServer encountered an error: /);
     expect(ZVKitCore.preferences.getInt(researchSyncMarkKey(env.userId))).toBe(5);
+  });
+});
+
+describe('dates across two devices of one user', () => {
+  // A record of each year, with a row, saved on one device, uploaded, and downloaded by a second
+  // device of the same user from nothing: every date comes back the second it was.
+  const YEARS: readonly (readonly [label: string, ms: number])[] = [
+    ['1900', Date.UTC(1900, 4, 17, 3, 4, 5)],
+    ['1980', Date.UTC(1980, 0, 2, 12)],
+    ['1995', Date.UTC(1995, 6, 1, 8, 30)],
+    ['August 2001', Date.UTC(2001, 7, 20, 10)],
+    ['2100', Date.UTC(2100, 11, 31, 23, 59, 59)],
+    ['3000', Date.UTC(3000, 5, 1)],
+  ];
+
+  it('keeps every year on the other device, heads, index rows and rows alike', async () => {
+    const seeded = [];
+    for (const [label, ms] of YEARS) {
+      const editDate = Math.floor(ms / 1000);
+      seeded.push({ label, editDate, bird: await seedRecord(env, 'pointBird', { editDate, rows: 1 }), specimen: await seedRecord(env, 'collectionBotany', { editDate }) });
+    }
+    await SyncResearch.uploadBase(env.state, false, { manager: env.manager });
+    await SyncResearch.uploadRow(env.state, false, { manager: env.manager });
+    expect(serverRecords(env.server.ctx, 'pointBirdRows')).toHaveLength(YEARS.length);
+
+    const other = await startSyncEnv({ server: env.server });
+    try {
+      other.manager.taskRunning = true;
+      await SyncResearch.download(other.state, { manager: other.manager });
+      const at = async (table: string, key: string, id: string) => {
+        const [row] = await other.db.select<{ createDate: number; editDate: number }>(`SELECT createDate, editDate FROM ${table} WHERE ${key} = ?`, [id]);
+        return row ? [row.createDate, row.editDate] : null;
+      };
+      const found = [];
+      for (const s of seeded) {
+        found.push({
+          label: s.label,
+          head: await at('point_bird', 'id', s.bird.id),
+          index: await at('research_common', 'researchId', s.bird.id),
+          row: await at('point_bird_rows', 'id', s.bird.rowIds[0]!),
+          specimen: await at('collection_botany', 'id', s.specimen.id),
+        });
+      }
+      expect(found).toEqual(seeded.map((s) => ({ label: s.label, ...Object.fromEntries(['head', 'index', 'row', 'specimen'].map((k) => [k, [s.editDate, s.editDate]])) })));
+      expect(logs.filter((l) => l.includes('skipped'))).toEqual([]);
+      // The reader of the download reads the stored seconds as the same moments.
+      const head = await PointBirdTable.findOne(other.db, { id: seeded[0]!.bird.id });
+      expect(head!.createDate.getTime()).toBe(seeded[0]!.editDate * 1000);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -349,10 +349,11 @@ export const SyncResearch = {
 
   /**
    * Pulls the server's changes page by page, one transaction per page (which a
-   * waiting save splits, see `storeChangePage`). The step's mark moves only when
-   * the download ran to its end, and only to the newest server time among the
-   * items it handled: a page cut short by a failure or a crash, its chunks
-   * committed or not, comes again whole on the next run.
+   * waiting save splits, see `storeChangePage`). The step's mark moves to the
+   * newest server time among the items it handled: at the end of the download,
+   * or, when a page fails (a full storage, a lost connection), past the pages
+   * stored before it, so the next run goes on from there. A page cut short by a
+   * failure or a crash, its chunks committed or not, comes again whole.
    */
   async download(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
     const manager = managerOf(opts);
@@ -363,23 +364,52 @@ export const SyncResearch = {
     const seen: string[] = [];
     let newest = start;
     let stopped = false;
+    /** The earliest server time of the page that failed to store: its items may share a time with the pages before. */
+    let failedFrom: number | null = null;
     const db = await manager.db.executor();
-    await manager.commonDownload(
-      user,
-      (params) => CommonApi.getSyncList(params),
-      async (list, page) => {
-        const result = await storeChangePage(db, manager, user, list, page.markLimit);
-        for (const t of result.dataTypes) if (!seen.includes(t)) seen.push(t);
-        if (!result.handledAll) stopped = true;
-        else if (!stopped && result.newest !== null && result.newest > newest) newest = result.newest;
-      },
-      { localLastSyncTime: start },
-    );
+    const refreshLists = () => {
+      const categories = seen.filter((t) => ResearchCategory.isKey(t));
+      if (categories.length) DataListBloc.refreshResearchList(categories);
+    };
+    try {
+      await manager.commonDownload(
+        user,
+        (params) => CommonApi.getSyncList(params),
+        async (list, page) => {
+          let result: ChangePageResult;
+          try {
+            result = await storeChangePage(db, manager, user, list, page.markLimit);
+          } catch (e) {
+            failedFrom = earliestTime(list);
+            throw e;
+          }
+          for (const t of result.dataTypes) if (!seen.includes(t)) seen.push(t);
+          if (!result.handledAll) stopped = true;
+          else if (!stopped && result.newest !== null && result.newest > newest) newest = result.newest;
+        },
+        { localLastSyncTime: start },
+      );
+    } catch (e) {
+      // Unseen, the next page may begin with items of the newest time stored.
+      const mark = failedFrom === null ? newest - 1 : Math.min(newest, failedFrom - 1);
+      if (!stopped && mark > start) await prefs.setInt(researchSyncMarkKey(user.id), mark);
+      refreshLists();
+      throw e;
+    }
     if (!stopped && manager.taskRunning && newest > start) await prefs.setInt(researchSyncMarkKey(user.id), newest);
-    const categories = seen.filter((t) => ResearchCategory.isKey(t));
-    if (categories.length) DataListBloc.refreshResearchList(categories);
+    refreshLists();
   },
 };
+
+/** The earliest server time among a page's tasks; null when none names one. */
+function earliestTime(list: readonly unknown[]): number | null {
+  let earliest: number | null = null;
+  for (const raw of list) {
+    const t = isObject(raw) ? serverSeconds(raw['syncTime']) : null;
+    if (t !== null && (earliest === null || t < earliest)) earliest = t;
+  }
+  return earliest;
+}
 
 /** Due rows of a rows or extra table whose record belongs to the user and organisation and was accepted. */
 async function dueRows(manager: SyncEngine, state: AuthenticationState, table: string): Promise<Record<string, unknown>[]> {

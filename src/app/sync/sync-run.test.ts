@@ -23,6 +23,8 @@ import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures
 import { bindCloudBackup } from './sync-loop-binding';
 import { checkCategoryIsBase, cloudSpaceKey, localLastSyncTimeKey, reportFailures } from './sync-run';
 import { SyncMap } from './sync-map';
+import { researchSyncMarkKey } from './sync-research';
+import { putServerChange } from '../../../devserver/routes/sync-records';
 
 const ASSET = readFileSync(join(__dirname, '../../../public/assets/tarnwick.zip'));
 const GIB = 1024 ** 3;
@@ -140,6 +142,8 @@ describe('a run', () => {
 
     const [report] = feedback().slice(-1);
     expect(report?.['remark']).toBe(result.errors.join('\n'));
+    // The version the database file holds, as every other report names it.
+    expect(JSON.parse(String(report?.['device_info']))).toMatchObject({ db_schema: '4' });
     expect(JSON.stringify(report)).not.toContain(ZVKitCore.getToken()!);
     expect(logs.some((l) => l.startsWith('数据同步异常：'))).toBe(true);
   });
@@ -211,6 +215,45 @@ describe('a run', () => {
   it('knows the record kinds', () => {
     expect([checkCategoryIsBase('pointBird'), checkCategoryIsBase('shorthand')]).toEqual([true, true]);
     expect(['pointBirdRows', 'plotForestExtra', 'expertAppraisal'].map(checkCategoryIsBase)).toEqual([false, false, false]);
+  });
+});
+
+describe('a run on a storage that fills', () => {
+  const count = async () => (await env.db.select<{ n: number }>("SELECT COUNT(*) AS n FROM point_bird WHERE id LIKE 'fill-%'"))[0]!.n;
+  const listParams = (t: ReturnType<typeof trace>) => t.sent.filter((r) => r.path === '/fontapi/synchronize_tasks/list').map((r) => r.params);
+
+  it('ends at the download refused for space, without a report, keeps the pages stored, and the next run goes on from them', async () => {
+    const times: number[] = [];
+    for (let i = 0; i < 4000; i++) {
+      const data = { id: `fill-${i}`, createUserId: env.userId, groupId: 0, createDate: 1_700_000_000, editDate: 1_700_000_100, serialNumberAndCode: `F-${i}`, remark: 'x'.repeat(200) };
+      times.push(putServerChange(server.ctx, env.userId, 'pointBird', data));
+    }
+    // The file may grow by 1.2 MB, half of what the eight pages of the change list take: a full disk, as SQLite meets it.
+    const [size] = await env.db.select<{ page_count: number }>('PRAGMA page_count');
+    await env.db.execute(`PRAGMA max_page_count = ${size!.page_count + 300}`);
+    const before = feedback().length;
+    const t = trace();
+    const result = await env.manager.syncData(env.state, { speciesDb });
+    t.stop();
+
+    expect(result).toMatchObject({ status: 'failed', reason: 'storageFull' });
+    expect(result.errors).toHaveLength(1);
+    expect(result.errors[0]).toMatch(/^调查数据同步异常：.*database or disk is full/);
+    // No later step meets the full storage again, and no report asks it for the database's image.
+    expect([...new Set(t.paths())]).toEqual(['/fontapi/user_cloud/space_data', '/fontapi/project/project_list_for_app', '/fontapi/synchronize_tasks/list']);
+    expect(feedback().length).toBe(before);
+    const stored = await count();
+    expect(stored % 500).toBe(0);
+    expect(stored).toBeGreaterThan(0);
+    expect(stored).toBeLessThan(4000);
+    expect(ZVKitCore.preferences.getInt(researchSyncMarkKey(env.userId))).toBe(times[stored - 1]);
+
+    await env.db.execute('PRAGMA max_page_count = 1073741823');
+    const next = trace();
+    expect(await env.manager.syncData(env.state, { speciesDb })).toEqual({ status: 'done', errors: [] });
+    next.stop();
+    expect(listParams(next)[0]).toMatchObject({ lastSyncTime: times[stored - 1], page: 1 });
+    expect(await count()).toBe(4000);
   });
 });
 

@@ -7,9 +7,10 @@ import { ZVKitUtil } from '../../kit/utils/zv-kit-util';
 import { cloudSpaceExhausted, UserApi, type CloudSpace } from '../api/user-api';
 import { AuthStatus, type AuthenticationState } from '../blocs/authentication-state';
 import { ResearchCategory } from '../config/enums';
-import { DBManager } from '../database/db-manager';
+import { MAIN_SCHEMA_VERSION } from '../database/schema-version';
 import { debugLog } from '../database/debug-log';
 import type { AssetDBManager } from '../database/species/asset-db-manager';
+import { isStorageFull } from '../../platform/storage-space';
 import { errorText, isObject, nextRunGeneration, runGeneration, stackText } from './step-support';
 import type { SyncEngine } from './sync-engine';
 
@@ -21,8 +22,8 @@ export const DEFAULT_CLOUD_SYNC_MINUTES = 10;
 /** How a run ended: `done` only when every step succeeded. */
 export interface SyncRunResult {
   readonly status: 'done' | 'failed' | 'skipped' | 'stopped';
-  /** Why a run was skipped. */
-  readonly reason?: 'running' | 'offline' | 'noSpace';
+  /** Why a run was skipped, or why a failed one ended early: `storageFull` when the device's storage refused a write. */
+  readonly reason?: 'running' | 'offline' | 'noSpace' | 'storageFull';
   /** The messages of the failed steps, each its label followed by the error. */
   readonly errors: readonly string[];
 }
@@ -125,18 +126,31 @@ async function runSteps(manager: SyncEngine, state: AuthenticationState, generat
   const prefs = ZVKitCore.preferences;
   const previousLastSync = prefs.getInt(localLastSyncTimeKey(userId)) ?? 0;
   const errors: string[] = [];
+  // A write refused for lack of room ends the run: the later steps would meet the same full storage, each
+  // with its own message, and a report would need room for the database's image. What was stored stays.
+  let storageFull = false;
+  const failed = (label: string, e: unknown) => {
+    errors.push(message(label, e));
+    if (isStorageFull(e)) storageFull = true;
+  };
   const guard = async (label: string, step: () => Promise<void>): Promise<boolean> => {
     try {
       await step();
       return true;
     } catch (e) {
-      errors.push(message(label, e));
+      failed(label, e);
       return false;
     }
   };
+  const full = (): SyncRunResult => {
+    debugLog('sync: the storage is full, the run ends: ', errors.join('\n'));
+    return { status: 'failed', reason: 'storageFull', errors };
+  };
+  const ended = (): SyncRunResult | null => (!current() ? stopped : storageFull ? full() : null);
 
   await guard('项目数据拉取异常：', () => SyncProject.runTask(state, { manager }));
-  if (!current()) return stopped;
+  let end = ended();
+  if (end) return end;
 
   try {
     await SyncResearch.runTask(state, { isManual, manager });
@@ -144,22 +158,22 @@ async function runSteps(manager: SyncEngine, state: AuthenticationState, generat
     if (current()) await prefs.setInt(localLastSyncTimeKey(userId), nowSeconds());
   } catch (e) {
     if (current()) await prefs.setInt(localLastSyncTimeKey(userId), previousLastSync);
-    errors.push(message('调查数据同步异常：', e));
+    failed('调查数据同步异常：', e);
   }
-  if (!current()) return stopped;
+  if ((end = ended())) return end;
 
   await guard('自定义表单同步异常：', async () => {
     await SyncCustomForm.uploadForm(state, { manager });
     await SyncCustomForm.uploadField(state, { manager });
   });
-  if (!current()) return stopped;
+  if ((end = ended())) return end;
 
   await guard('轨迹数据同步异常：', async () => {
     await SyncTrack.uploadLine(state, { manager });
     await SyncTrack.uploadLocation(state, { manager });
     await SyncTrack.uploadMedia(state, { manager });
   });
-  if (!current()) return stopped;
+  if ((end = ended())) return end;
 
   GlobalEventBus._getInstance().event.fire(UpdateUserStatistics.instance);
 
@@ -167,10 +181,11 @@ async function runSteps(manager: SyncEngine, state: AuthenticationState, generat
     await SyncMap.downloadGeography(state, { manager });
     await SyncMap.downloadPatrolArea(state, { manager });
   });
-  if (!current()) return stopped;
+  if ((end = ended())) return end;
 
   const species = { manager, ...(opts.speciesDb ? { speciesDb: opts.speciesDb } : {}) };
   await guard('物种数据拉取异常：', () => SyncSpeciesTaxonomy.downloadTaxonomy(state, species));
+  if (storageFull) return full();
   // The names outlive the run; they report through the species status.
   void SyncSpeciesTaxonomy.downloadInfo(state, species).catch(() => undefined);
 
@@ -213,7 +228,7 @@ export async function reportFailures(errors: readonly string[]): Promise<void> {
   const reported = reportedToday(prefs.getString(DIAGNOSTIC_REPORTED_KEY), today);
   const fresh = errors.filter((e) => !reported.has(e));
   if (!fresh.length) return;
-  const upload = ZVKitUtil.uploadDatabase(DBManager.schemaVersion, errors.join('\n'));
+  const upload = ZVKitUtil.uploadDatabase(MAIN_SCHEMA_VERSION, errors.join('\n'));
   diagnosticOnItsWay = upload;
   try {
     // Only a report that arrived counts; an offline or refused one is tried again on the next failing run.

@@ -1,8 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { syncStore } from '../../../devserver/routes/sync-track';
 import { MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
 import { TrackLineTable, TrackLocationTable, TrackMediaTable } from '../database/tables/track';
+import { TrackLine } from '../database/tables/track/track-ops';
 import { nextRunGeneration } from './step-support';
 import { recordRequests, secondsOf } from '../../../test/app/sync/step-fixtures';
 import { startSyncEnv, writeMedia, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
@@ -100,6 +101,35 @@ describe('track lines', () => {
     expect((await TrackLineTable.findOne(env.db, { id: 'D3' }))?.isSimplify).toBe(false);
     expect((await TrackLineTable.findOne(env.db, { id: 'D4' }))?.isSimplify).toBe(false);
     expect(await TrackLineTable.findOne(env.db, { id: 'BAD' })).toBeNull();
+  });
+});
+
+describe('a line repaired after it went up', () => {
+  afterEach(() => vi.useRealTimers());
+  // The recorder's line goes up at its start; the repair completes it from its fixes when the save sheet never came.
+  it.each([
+    ['in the second of its upload mark', 0],
+    ['seconds later', 5],
+  ])('reaches the server complete: repaired %s', async (_name, later) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Math.floor(Date.now() / 1000);
+    vi.setSystemTime(start * 1000 + 100);
+    await TrackLineTable.insert(env.db, { id: 'R1', createUserId: env.userId, serialNumberAndCode: 'GJ-001', createDate: at(start) });
+    await SyncTrack.uploadLine(env.state, { manager: env.manager });
+    expect(syncStore(server.ctx).data('track_line', 'R1')).toMatchObject({ totalDistance: null, finishDate: null });
+
+    await TrackLocationTable.insertAll(env.db, [
+      { id: 'R1-p0', trackLineId: 'R1', latitude: '30.1', longitude: '120.2', createDate: at(start) },
+      { id: 'R1-p1', trackLineId: 'R1', latitude: '30.1006', longitude: '120.2', createDate: at(start + 40) },
+    ]);
+    vi.setSystemTime((start + later) * 1000 + 200);
+    await TrackLine.saveAbnormalInterrupt(env.db, env.state);
+    expect((await TrackLine.getSync(env.db, env.userId)).map((l) => l.id)).toEqual(['R1']);
+
+    await SyncTrack.uploadLine(env.state, { manager: env.manager });
+    expect(syncStore(server.ctx).data('track_line', 'R1')).toMatchObject({ totalDistance: '66.72', totalSeconds: '40', finishDate: start + 40, serialNumberAndCode: 'GJ-001' });
+    const stored = (await TrackLineTable.findOne(env.db, { id: 'R1' }))!;
+    expect(secondsOf(stored.editDate)).toBeGreaterThan(start);
   });
 });
 

@@ -2,7 +2,7 @@
 // upload followed by the download of the same table.
 import { HttpUtil } from '../../kit/api/http-util';
 import { ZVKitCore } from '../../kit/utils/kit-core';
-import { MediaImageEntity, MediaVoiceEntity, type MediaEntity } from '../../kit/entity/media';
+import { MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
 import type { SqlExecutor } from '../../platform/db/database';
 import { quoteId } from '../../platform/db/table';
 import type { UploadAnswer } from '../api/batch';
@@ -20,13 +20,14 @@ import {
 } from '../database/tables/track';
 import { TrackLine, TrackLocation, TrackMedia, TrackUploads } from '../database/tables/track/track-ops';
 import { ItemRefused, parseItem, readRow, serverObject } from './item-schema';
-import { anyWithoutUrl, hasServerCopy, uploadMedia } from './media-upload';
+import { anyWithoutUrl, mergeUrls, uploadMedia } from './media-upload';
 import {
   DOV_SUCCESS,
   downloadStart,
   errorText,
   isObject,
   keepGoing,
+  MARK_DATE,
   MarkTracker,
   MEDIA_FAILED,
   MEDIA_FAILED_MSG,
@@ -95,7 +96,7 @@ SyncEngine.lastSyncTimeReaders.set('track_media', async (manager, user) =>
 async function markSent(db: SqlExecutor, table: string, id: string, sentEdit: Date | null, set: Record<string, unknown>): Promise<void> {
   const names = Object.keys(set);
   const values = Object.values(set).map((v) => (v instanceof Date ? seconds(v) : (v as string | number | null)));
-  let sql = `UPDATE ${quoteId(table)} SET ${names.map((n) => `${quoteId(n)} = ?`).join(', ')} WHERE "id" = ?`;
+  let sql = `UPDATE ${quoteId(table)} SET ${names.map((n) => `${quoteId(n)} = ${n === 'syncDate' ? MARK_DATE : '?'}`).join(', ')} WHERE "id" = ?`;
   const params: (string | number | null)[] = [...values, id];
   if (sentEdit) {
     sql += ' AND "editDate" <= ?';
@@ -165,18 +166,6 @@ async function lineExists(db: SqlExecutor, id: unknown): Promise<boolean> {
   return (await db.select(`SELECT 1 FROM ${LINE} WHERE "id" = ? LIMIT 1`, [id])).length > 0;
 }
 
-/** A media list whose entries uploaded now carry their URLs, merged by id into what is stored now. */
-function mergeUrls<T extends MediaEntity & { readonly id: string | null; readonly url: string | null }>(stored: readonly T[], uploaded: readonly T[]): T[] | null {
-  let changed = false;
-  const out = stored.map((e) => {
-    if (hasServerCopy(e) || e.id === null) return e;
-    const up = uploaded.find((u) => u.id === e.id && hasServerCopy(u));
-    if (!up) return e;
-    changed = true;
-    return e.copyWithData({ url: up.url }) as T;
-  });
-  return changed ? out : null;
-}
 
 export const SyncTrack = {
   /** The user's changed lines, ten to a request, then the line download. */

@@ -41,14 +41,14 @@ describe('reading overlay documents', () => {
         feature({ type: 'MultiPoint', coordinates: [[116, 40], [116.5, 40.25]] }),
         feature({ type: 'Circle', coordinates: [116, 40] }, { radius: 30 }),
         feature({ type: 'LineString', coordinates: [[116, 40], [116.5, 40.25, 9]] }),
-        feature({ type: 'MultiLineString', coordinates: [[[116, 40]], [[116.5, 40.25]]] }),
+        feature({ type: 'MultiLineString', coordinates: [[[116, 40], [116.5, 40.25]], [[116.5, 40.25], [116, 40]]] }),
         feature({ type: 'MultiPolygon', coordinates: [[ring(1)], [ring(2)]] }, { k: 'v' }),
       ),
     );
     expect(p.markers.map((m) => m.position)).toEqual([ll(40.25, 116.5), ll(40, 116), ll(40.25, 116.5)]);
     expect(p.markers[0]).toMatchObject({ width: 30, height: 30, color: 0xc8f44336 });
     expect(p.circleMarkers).toEqual([{ position: ll(40, 116), radius: 30, color: 0x412196f3, borderColor: 0xc8000000, borderStrokeWidth: 0, properties: { radius: 30 } }]);
-    expect(p.polylines.map((l) => l.points)).toEqual([[ll(40, 116), ll(40.25, 116.5)], [ll(40, 116)], [ll(40.25, 116.5)]]);
+    expect(p.polylines.map((l) => l.points)).toEqual([[ll(40, 116), ll(40.25, 116.5)], [ll(40, 116), ll(40.25, 116.5)], [ll(40.25, 116.5), ll(40, 116)]]);
     expect(p.polygons.map((a) => a.props)).toEqual([{ k: 'v' }, { k: 'v' }]);
     expect(calls).toEqual({ lines: 3, areas: 2 });
   });
@@ -63,6 +63,28 @@ describe('reading overlay documents', () => {
       ],
     });
     expect([p.markers.map((m) => m.position), p.circleMarkers, p.outOfRange]).toEqual([[ll(40, 116)], [], 3]);
+  });
+
+  // [what, geometry, the points of each line or the outer ring and hole sizes of each area, shapes left out, positions off the globe]
+  const OFF = [200, 40];
+  it.each([
+    ['a line wholly off the globe', { type: 'LineString', coordinates: [OFF, [116, 95]] }, [], 1, 2],
+    ['a line of one position', { type: 'LineString', coordinates: [[116, 40]] }, [], 1, 0],
+    ['a line of no position', { type: 'LineString', coordinates: [] }, [], 1, 0],
+    ['a line left one position by the globe', { type: 'MultiLineString', coordinates: [[[116, 40], OFF], [[116, 40], [116, 40]], [[116, 40], [117, 41]]] }, [[ll(40, 116), ll(41, 117)]], 2, 1],
+    ['a closed ring of four with a corner off the globe', { type: 'Polygon', coordinates: [[[116, 40], [117, 40], OFF, [116, 40]]] }, [], 1, 1],
+    ['a ring of four whose first position is off', { type: 'Polygon', coordinates: [[OFF, [117, 40], [117, 41], OFF]] }, [], 1, 2],
+    ['a ring of five keeping four', { type: 'Polygon', coordinates: [[[116, 40], [117, 40], OFF, [117, 41], [116, 40]]] }, [[4, []]], 0, 1],
+    ['an unclosed triangle, which still draws', { type: 'Polygon', coordinates: [[[116, 40], [117, 40], [117, 41]]] }, [[3, []]], 0, 0],
+    ['a hole shrunk to two, which the area loses', { type: 'Polygon', coordinates: [ring(0), [[0.2, 0.2], OFF, [0.5, 0.5], [0.2, 0.2]], ring(0.1)] }, [[4, [4]]], 1, 1],
+    ['an area of a polygon whose ring is gone, beside a whole one', { type: 'MultiPolygon', coordinates: [[[OFF, OFF, OFF, OFF]], [ring(1)]] }, [[4, []]], 1, 4],
+  ])('leaves out %s and counts it', (_, geometry, kept, tooSmall, outOfRange) => {
+    const { p, calls } = parser();
+    p.parseGeoJsonAsString(doc(feature(geometry), feature({ type: 'Point', coordinates: [1, 2] })));
+    const shapes = geometry.type.endsWith('LineString') ? p.polylines.map((l) => l.points) : p.polygons.map((a) => [(a.outer as unknown[]).length, (a.holes as unknown[][]).map((h) => h.length)]);
+    expect(shapes).toEqual(kept);
+    expect(calls.lines + calls.areas).toBe(kept.length);
+    expect([p.tooSmall, p.outOfRange, p.markers.length]).toEqual([tooSmall, outOfRange, 1]);
   });
 
   it('skips GeometryCollection, "null" and misspelt types and reads on; a point calls no builder', () => {
@@ -80,9 +102,9 @@ describe('reading overlay documents', () => {
 
   it('appends a second document after the first', () => {
     const { p } = parser();
-    p.parseGeoJsonAsString(doc(feature({ type: 'LineString', coordinates: [[1, 1]] })));
-    p.parseGeoJsonAsString(doc(feature({ type: 'LineString', coordinates: [[2, 2]] })));
-    expect(p.polylines.map((l) => l.points)).toEqual([[ll(1, 1)], [ll(2, 2)]]);
+    p.parseGeoJsonAsString(doc(feature({ type: 'LineString', coordinates: [[1, 1], [1, 2]] })));
+    p.parseGeoJsonAsString(doc(feature({ type: 'LineString', coordinates: [[2, 2], [2, 3]] })));
+    expect(p.polylines.map((l) => l.points)).toEqual([[ll(1, 1), ll(2, 1)], [ll(2, 2), ll(3, 2)]]);
   });
 
   it.each([
@@ -112,6 +134,6 @@ describe('reading overlay documents', () => {
       },
       () => null,
     );
-    expect(() => p.parseGeoJsonAsString(doc(feature({ type: 'LineString', coordinates: [[1, 1]] })))).toThrow('no colour');
+    expect(() => p.parseGeoJsonAsString(doc(feature({ type: 'LineString', coordinates: [[1, 1], [2, 2]] })))).toThrow('no colour');
   });
 });

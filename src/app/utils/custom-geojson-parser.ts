@@ -53,6 +53,10 @@ function position(v: unknown): LatLng | null {
   return { latitude: lat, longitude: lng };
 }
 
+// The fewest different positions that draw: a line needs two, a ring (closed or not) three.
+const LINE_POINTS = 2;
+const RING_POINTS = 3;
+
 export class CustomGeoJsonParser<L, P> {
   readonly markers: GeoJsonMarker[] = [];
   readonly circleMarkers: GeoJsonCircleMarker[] = [];
@@ -60,6 +64,8 @@ export class CustomGeoJsonParser<L, P> {
   readonly polygons: P[] = [];
   /** Positions left out for lying off the globe. */
   outOfRange = 0;
+  /** Lines, areas and holes left out for having too few positions to draw. */
+  tooSmall = 0;
 
   constructor(
     private readonly buildPolyline: BuildPolyline<L>,
@@ -97,16 +103,16 @@ export class CustomGeoJsonParser<L, P> {
           for (const p of this.positions(coordinates)) this.markers.push(this.createDefaultMarker(p, properties));
           break;
         case 'LineString':
-          this.polylines.push(this.buildPolyline(this.positions(coordinates), properties));
+          this.line(coordinates, properties);
           break;
         case 'MultiLineString':
-          for (const line of array(coordinates, '"coordinates"')) this.polylines.push(this.buildPolyline(this.positions(line), properties));
+          for (const line of array(coordinates, '"coordinates"')) this.line(line, properties);
           break;
         case 'Polygon':
-          this.polygons.push(this.polygon(coordinates, properties));
+          this.polygon(coordinates, properties);
           break;
         case 'MultiPolygon':
-          for (const rings of array(coordinates, '"coordinates"')) this.polygons.push(this.polygon(rings, properties));
+          for (const rings of array(coordinates, '"coordinates"')) this.polygon(rings, properties);
           break;
         default:
           // GeometryCollection, "null" and misspelt types are skipped.
@@ -115,10 +121,31 @@ export class CustomGeoJsonParser<L, P> {
     }
   }
 
-  private polygon(rings: unknown, properties: GeoJsonProperties): P {
+  private line(positions: unknown, properties: GeoJsonProperties): void {
+    const points = this.positions(positions);
+    if (this.drawable(points, LINE_POINTS)) this.polylines.push(this.buildPolyline(points, properties));
+  }
+
+  /** An area whose outer ring is too small is left out; a hole too small only loses itself. */
+  private polygon(rings: unknown, properties: GeoJsonProperties): void {
     const [outer, ...holes] = array(rings, 'a polygon').map((r) => this.positions(r));
     if (!outer) throw new Error('GeoJSON: a polygon without rings');
-    return this.buildPolygon(outer, holes, properties);
+    if (!this.drawable(outer, RING_POINTS)) return;
+    this.polygons.push(
+      this.buildPolygon(
+        outer,
+        holes.filter((h) => this.drawable(h, RING_POINTS)),
+        properties,
+      ),
+    );
+  }
+
+  /** Whether the shape has `least` different positions; one that has not is counted. */
+  private drawable(points: readonly LatLng[], least: number): boolean {
+    const different = new Set(points.map((p) => `${p.latitude},${p.longitude}`)).size;
+    if (different >= least) return true;
+    this.tooSmall += 1;
+    return false;
   }
 
   private position(v: unknown): LatLng | null {

@@ -93,9 +93,10 @@ export const isFileLayer = (row: PolyDataRow): boolean => !blank(row.url) && !bl
 /**
  * The row's group from its file text (null for an inline layer, or a file that
  * is missing); null when there is nothing to draw. Throws when the document or
- * the paint settings cannot be read. `outOfRange` counts positions off the globe.
+ * the paint settings cannot be read. `outOfRange` counts positions off the globe,
+ * `tooSmall` the shapes left out for too few positions.
  */
-export function buildGroupPolyData(row: PolyDataRow, fileText: string | Uint8Array | null): { group: GroupPolyData; outOfRange: number } | null {
+export function buildGroupPolyData(row: PolyDataRow, fileText: string | Uint8Array | null): { group: GroupPolyData; outOfRange: number; tooSmall: number } | null {
   let parser: CustomGeoJsonParser<MapPolyline, MapPolygon>;
   let text: string;
   if (!isFileLayer(row)) {
@@ -116,5 +117,5 @@ export function buildGroupPolyData(row: PolyDataRow, fileText: string | Uint8Arr
     text = typeof fileText === 'string' ? fileText : new TextDecoder().decode(fileText);
   }
   parser.parseGeoJsonAsString(text);
-  return { group: { id: String(row.id), editDate: row.editDate, polygons: parser.polygons, polylines: parser.polylines }, outOfRange: parser.outOfRange };
+  return { group: { id: String(row.id), editDate: row.editDate, polygons: parser.polygons, polylines: parser.polylines }, outOfRange: parser.outOfRange, tooSmall: parser.tooSmall };
 }

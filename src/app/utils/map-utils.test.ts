@@ -184,14 +184,15 @@ describe('positions off the globe in a stored layer', () => {
   function ll(latitude: number, longitude: number) {
     return { latitude, longitude };
   }
-  // [label, geometry (BIG stands for 1e400, which JSON reads as Infinity), the shape's points, positions left out]
-  const CASES: [string, { type: string; coordinates: unknown }, 'line' | 'area', unknown[], number][] = [
+  // [label, geometry (BIG stands for 1e400, which JSON reads as Infinity), the shape's points (null: the shape is left out), positions left out]
+  const CASES: [string, { type: string; coordinates: unknown }, 'line' | 'area', unknown[] | null, number][] = [
     ['a latitude of 999 in a line', { type: 'LineString', coordinates: [ON, [116, 999], ON2] }, 'line', onGlobe, 1],
     ['a longitude of 1e400 in a line', { type: 'LineString', coordinates: [ON, ['BIG', 40], ON2] }, 'line', onGlobe, 1],
     ['a latitude of -1e400 and a longitude of -180.5', { type: 'MultiLineString', coordinates: [[ON, [116, '-BIG'], [-180.5, 40], ON2]] }, 'line', onGlobe, 2],
     ['the edges ±90 and ±180, which are on the globe', { type: 'LineString', coordinates: [[-180, -90], [180, 90]] }, 'line', [ll(-90, -180), ll(90, 180)], 0],
     ['a corner at latitude -91 of an area', { type: 'Polygon', coordinates: [[ON, [116.1, 40], [116.1, -91], ON2, ON]] }, 'area', [ll(40, 116), ll(40, 116.1), ll(40.1, 116.1), ll(40, 116)], 1],
-    ['a line wholly off the globe', { type: 'LineString', coordinates: [[200, 40], [116, 95]] }, 'line', [], 2],
+    ['a line wholly off the globe', { type: 'LineString', coordinates: [[200, 40], [116, 95]] }, 'line', null, 2],
+    ['an area with a corner off the globe of its four', { type: 'Polygon', coordinates: [[ON, [116.1, -91], ON2, ON]] }, 'area', null, 1],
   ];
 
   it.each(CASES)('%s: only positions off the globe are left out of the shape, with one line logged for the layer', async (_label, geometry, kind, points, dropped) => {
@@ -207,10 +208,10 @@ describe('positions off the globe in a stored layer', () => {
     const groups = await MapUtils.createPolyData(await firstValueFrom(MapGeography.watchList(db, { groupId: 3 })), none);
     const bad = groups.get('1')!;
     const shapes = kind === 'line' ? bad.polylines.map((l) => l.points) : bad.polygons.map((p) => p.points);
-    expect(shapes).toEqual([points]);
+    expect(shapes).toEqual(points ? [points] : []);
     expect(groups.get('2')!.polylines.map((l) => l.points)).toEqual([onGlobe]);
     // The point at 1e400 counts too.
-    expect(logged).toEqual([`map layer id:1 positions off the globe left out: ${dropped + 1}`]);
+    expect(logged).toEqual([`map layer id:1 positions off the globe left out: ${dropped + 1}${points ? '' : '; shapes too small to draw left out: 1'}`]);
   });
 });
 

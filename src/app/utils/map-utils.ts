@@ -7,6 +7,7 @@ import { ZVKitCore } from '../../kit/utils/kit-core';
 import type { GroupPolyData } from '../blocs/map-shapes';
 import { isMapFilePath } from '../sync/sync-map';
 import { buildGroupPolyData, isFileLayer, type OverlaySource, type PolyDataRow } from './map-shape-build';
+import { leftOutLine } from './map-left-out';
 
 export type { PolyDataRow } from './map-shape-build';
 
@@ -89,7 +90,8 @@ export const MapUtils = {
 async function generateGroupPolyData(row: PolyDataRow, readFile: MapFileReader): Promise<GroupPolyData | null> {
   const made = buildGroupPolyData(row, isFileLayer(row) ? await readFile(row.localPath!) : null);
   if (!made) return null;
-  if (made.outOfRange > 0) kitLog(`map layer id:${row.id} positions off the globe left out:`, String(made.outOfRange));
+  const leftOut = leftOutLine(row.id, made.outOfRange, made.tooSmall);
+  if (leftOut) kitLog(leftOut);
   return made.group;
 }
 

@@ -156,6 +156,47 @@ describe('uploadDatabase', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
+  it.each([
+    ['no token', () => null],
+    ['the token of a disabled user', () => {
+      const token = server.ctx.signToken(server.ctx.demo.personalUserId);
+      server.ctx.db.prepare('UPDATE app_user SET disabled = 1 WHERE id = ?').run(server.ctx.demo.personalUserId);
+      return token;
+    }],
+  ])('with %s the kit host keeps no database and nothing is reported', async (_name, token) => {
+    await setup();
+    await writeDb();
+    try {
+      const given = token();
+      if (given) await ZVKitUtil.setToken(given);
+      const [feedback, stored] = [feedbackRows().length, (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM front_file').get() as { n: number }).n];
+      expect(await ZVKitUtil.uploadDatabase(4, 'boom')).toBeNull();
+      expect(feedbackRows()).toHaveLength(feedback);
+      expect((server.ctx.db.prepare('SELECT COUNT(*) AS n FROM front_file').get() as { n: number }).n).toBe(stored);
+    } finally {
+      server.ctx.db.prepare('UPDATE app_user SET disabled = 0').run();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a clean-up while the upload runs leaves its zip alone; a zip left by an upload cut off goes', async () => {
+    await setup();
+    await writeDb();
+    const zip = join(dir, 'documents', 'tarnwick.zip');
+    const cleanedDuring = await KitServiceApi.withDatabaseZip(async (path) => {
+      expect(path).toBe(zip);
+      const removed = await KitServiceApi.removeLeftoverDatabaseZip();
+      expect(Object.keys(unzipSync(await readFile(zip)))).toEqual(['tarnwick', 'tarnwick-wal', 'tarnwick-shm']);
+      return removed;
+    });
+    expect(cleanedDuring).toBe(false);
+    await expect(readFile(zip)).rejects.toThrow();
+    await writeFile(zip, 'PK left by a kill');
+    expect(await KitServiceApi.removeLeftoverDatabaseZip()).toBe(true);
+    await expect(readFile(zip)).rejects.toThrow();
+    await rm(dir, { recursive: true, force: true });
+  });
+
   it('lets a missing database file through to the caller, and does nothing offline', async () => {
     await setup();
     await expect(ZVKitUtil.uploadDatabase(4, 'x')).rejects.toThrow();

@@ -1,6 +1,8 @@
 import type { Zippable } from 'fflate';
+import { holdFile, removeOwnFile } from '../../platform/files';
 import { ZvKitPlatform } from '../../platform/zv-kit';
 import { ZVKitCore } from '../utils/kit-core';
+import { kitLog } from '../utils/kit-log';
 import { BADGE_RED, ICON_EXCLAMATION, type KitContext } from '../utils/presenter';
 import { HttpUtil, NO_NETWORK_TEXT } from './http-util';
 import { UpgradeEntity } from './upgrade-entity';
@@ -80,16 +82,7 @@ export class KitServiceApi {
   ): Promise<ZvEnvelope | null> {
     const [reachable] = await ZVKitCore.checkConnectivity();
     if (!reachable) return null;
-    const { files } = ZVKitCore.platform;
-    const zipPath = await KitServiceApi.zipDatabase({ image });
-
-    // The archive is the whole database in the clear: it goes after the attempt, sent or not.
-    let uploaded: ZvEnvelope | null;
-    try {
-      uploaded = await KitServiceApi.uploadFile(zipPath, DATABASE_ZIP_NAME, false);
-    } finally {
-      if (await files.exists(zipPath)) await files.remove(zipPath);
-    }
+    const uploaded = await KitServiceApi.withDatabaseZip((zipPath) => KitServiceApi.uploadFile(zipPath, DATABASE_ZIP_NAME, false), { image });
     if (!isSuccess(uploaded)) return null;
 
     const kit = ZVKitCore.instance;
@@ -112,21 +105,36 @@ export class KitServiceApi {
 
   /**
    * Zips the main database ("tarnwick", "tarnwick-wal", "tarnwick-shm") into
-   * "tarnwick.zip" in the documents folder, replacing an earlier one; its path.
+   * "tarnwick.zip" in the documents folder, replacing an earlier one, and hands
+   * its path to `send`. The zip is the whole database in the clear: it is removed
+   * after `send`, whatever came of it, and a start-up removes one left by a kill.
    */
-  static async zipDatabase({ image = KitServiceApi.databaseImage }: { image?: (() => Promise<Uint8Array>) | null } = {}): Promise<string> {
+  static async withDatabaseZip<T>(send: (zipPath: string) => Promise<T>, { image = KitServiceApi.databaseImage }: { image?: (() => Promise<Uint8Array>) | null } = {}): Promise<T> {
     const { files, device } = ZVKitCore.platform;
-    const entries: Zippable = {};
-    if (image) {
-      // The database is not a plain file here (the browser's pool): its image, WAL folded in, stands for the files.
-      entries[DATABASE_FILES[0]] = await image();
-    } else {
-      const dbDir = await ZvKitPlatform.instance.getDatabasesPath();
-      for (const name of DATABASE_FILES) entries[name] = await files.readFile(files.join(dbDir, name));
-    }
     const zipPath = files.join(await device.documentsDir(), DATABASE_ZIP_NAME);
-    await files.writeFile(zipPath, await zipFiles(entries));
-    return zipPath;
+    // Held from before it is written: the start-up clean-up never takes it from under the upload.
+    const release = holdFile(zipPath);
+    try {
+      const entries: Zippable = {};
+      if (image) {
+        // The database is not a plain file here (the browser's pool): its image, WAL folded in, stands for the files.
+        entries[DATABASE_FILES[0]] = await image();
+      } else {
+        const dbDir = await ZvKitPlatform.instance.getDatabasesPath();
+        for (const name of DATABASE_FILES) entries[name] = await files.readFile(files.join(dbDir, name));
+      }
+      await files.writeFile(zipPath, await zipFiles(entries));
+      return await send(zipPath);
+    } finally {
+      await files.remove(zipPath).catch((e: unknown) => kitLog('database zip not removed:', e instanceof Error ? e.message : String(e)));
+      release();
+    }
+  }
+
+  /** Removes a database zip that a killed upload left in the documents folder; whether there was one. */
+  static async removeLeftoverDatabaseZip(): Promise<boolean> {
+    const { files, device } = ZVKitCore.platform;
+    return removeOwnFile(files, files.join(await device.documentsDir(), DATABASE_ZIP_NAME));
   }
 
   /** Asks the kit host whether a newer release exists and shows the upgrade dialog when it does. */

@@ -22,6 +22,8 @@ export class MediaViewerResult<T = unknown> {
 
 export const DOUBLE_TAP_SCALES: readonly [number, number] = [1.0, 3.0];
 const DOUBLE_TAP_MS = 300;
+/** How far a pointer may move between its press and its release for a tap; further is a drag. */
+const TAP_SLOP_PX = 10;
 
 /** The zoom plug-in's handle. */
 export interface ZoomHandle {
@@ -32,6 +34,7 @@ export interface ZoomHandle {
 /**
  * Taps on a photo: a single tap runs `onSingle` once the double-tap time has
  * passed; a second tap within it zooms between the two scales around the tap.
+ * The click that ends a drag (a swipe to the next photo by mouse, a pan) is no tap.
  */
 export function useTapZoom(onSingle: () => void): { zoomRef: React.RefObject<ZoomHandle | null>; onTap: (e: React.MouseEvent) => void } {
   const zoomRef = useRef<ZoomHandle | null>(null);
@@ -40,13 +43,20 @@ export function useTapZoom(onSingle: () => void): { zoomRef: React.RefObject<Zoo
   useEffect(() => {
     single.current = onSingle;
   });
+  // Where the last press began: the viewer's own handlers may keep it from reaching the photo.
+  const pressed = useRef<{ x: number; y: number } | null>(null);
   useEffect(() => {
     const tap = lastTap.current;
+    const press = (e: PointerEvent) => void (pressed.current = { x: e.clientX, y: e.clientY });
+    window.addEventListener('pointerdown', press, true);
     return () => {
+      window.removeEventListener('pointerdown', press, true);
       if (tap.timer) clearTimeout(tap.timer);
     };
   }, []);
   const onTap = (e: React.MouseEvent) => {
+    const from = pressed.current;
+    if (from && Math.hypot(e.clientX - from.x, e.clientY - from.y) > TAP_SLOP_PX) return;
     const now = Date.now();
     const tap = lastTap.current;
     if (tap.timer && now - tap.time < DOUBLE_TAP_MS) {

@@ -27,12 +27,6 @@ export interface SqliteEngine {
   close(): Promise<void>;
 }
 
-/**
- * Whether a statement can change the columns a kept statement gives (`SELECT *` over an altered table):
- * an engine that keeps prepared statements learns their columns again after one.
- */
-export const changesSchema = (sql: string): boolean => /^\s*(create|alter|drop)\b/i.test(sql);
-
 export class SqliteError extends Error {
   readonly code: string | undefined;
   readonly sql: string | undefined;

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import type { SqlResult, SqlRow, SqlValue, SqliteEngine } from './driver';
-import { changesSchema, SqliteError } from './driver';
+import { SqliteError } from './driver';
 import { SerialDatabase } from './database';
 import type { OpenOptions } from './driver';
 
@@ -43,12 +43,17 @@ function objectsOf(arrays: readonly SqlValue[][], names: readonly string[]): Sql
 interface Prepared {
   readonly stmt: BetterSqlite3.Statement;
   names: string[] | null;
+  /** The schema generation the names hold for; -1 when they were read as the schema changed. */
+  namesAt: number;
 }
 
 /** better-sqlite3 behind the async port; statements are prepared once and kept. */
 export class NodeSqliteEngine implements SqliteEngine {
   readonly kind = 'node' as const;
   private readonly statements = new Map<string, Prepared>();
+  private versionStatement: BetterSqlite3.Statement | null = null;
+  private schemaVersion: number | null = null;
+  private generation = 0;
 
   constructor(readonly raw: BetterSqlite3.Database) {}
 
@@ -64,7 +69,7 @@ export class NodeSqliteEngine implements SqliteEngine {
     // Rows come as arrays and are made objects here: the driver makes each column's name
     // anew for every row of every result, which costs twice the reading.
     if (stmt.reader) stmt.raw(true);
-    prepared = { stmt, names: null };
+    prepared = { stmt, names: null, namesAt: -1 };
     this.statements.set(sql, prepared);
     if (this.statements.size > CACHE_LIMIT) {
       const oldest = this.statements.keys().next().value as string;
@@ -73,22 +78,54 @@ export class NodeSqliteEngine implements SqliteEngine {
     return prepared;
   }
 
+  /**
+   * Looks at the schema's version after each statement: the generation moves with every change
+   * seen, whoever made it (a statement of any wording, another connection, a rollback that undid
+   * one, which takes the version back). True when it moved now. A kept statement is prepared
+   * again by SQLite after any such change and may give other columns; reading their names for
+   * every run would cost more than many a query (a hundred columns take 0.1 ms).
+   */
+  private schemaMoved(): boolean {
+    let version: number | null;
+    try {
+      version = (this.versionStatement ??= this.raw.prepare('PRAGMA schema_version').pluck()).get() as number;
+    } catch {
+      // Unreadable now (a closed or locked file): whatever comes next reads its names again.
+      version = null;
+    }
+    if (version !== null && version === this.schemaVersion) return false;
+    this.schemaVersion = version;
+    this.generation += 1;
+    return true;
+  }
+
   private runSync(sql: string, params: readonly SqlValue[]): SqlResult {
     const prepared = this.prepare(sql);
     const { stmt } = prepared;
-    if (stmt.reader) {
-      const arrays = stmt.all(...bindable(params)) as SqlValue[][];
-      let names = prepared.names;
-      // A statement SQLite prepared again after a schema change can have other columns.
-      if (names === null || (arrays.length > 0 && arrays[0]!.length !== names.length)) {
-        names = prepared.names = stmt.columns().map((c) => c.name);
+    if (!stmt.reader) {
+      try {
+        const info = stmt.run(...bindable(params));
+        return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+      } finally {
+        this.schemaMoved();
       }
-      return { rows: objectsOf(arrays, names), changes: 0, lastInsertRowid: 0 };
     }
-    const info = stmt.run(...bindable(params));
-    // A cached statement over a changed table must learn its columns again.
-    if (changesSchema(sql)) for (const p of this.statements.values()) p.names = null;
-    return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+    let arrays: SqlValue[][];
+    let moved: boolean;
+    try {
+      arrays = stmt.all(...bindable(params)) as SqlValue[][];
+    } finally {
+      // A change seen now came before this run or during it.
+      moved = this.schemaMoved();
+    }
+    if (arrays.length === 0) return { rows: [], changes: 0, lastInsertRowid: 0 };
+    let names = prepared.names;
+    if (names === null || moved || prepared.namesAt !== this.generation || arrays[0]!.length !== names.length) {
+      // The names of the statement as it ran; trusted for the next run only when nothing changed around this one.
+      names = prepared.names = stmt.columns().map((c) => c.name);
+      prepared.namesAt = moved ? -1 : this.generation;
+    }
+    return { rows: objectsOf(arrays, names), changes: 0, lastInsertRowid: 0 };
   }
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
@@ -103,7 +140,11 @@ export class NodeSqliteEngine implements SqliteEngine {
     try {
       const { stmt } = this.prepare(sql);
       let changes = 0;
-      for (const p of paramSets) changes += stmt.run(...bindable(p)).changes;
+      try {
+        for (const p of paramSets) changes += stmt.run(...bindable(p)).changes;
+      } finally {
+        this.schemaMoved();
+      }
       return changes;
     } catch (e) {
       throw wrap(e, sql);

@@ -2,7 +2,7 @@
 // on the opfs-sahpool VFS; the page only posts statements to it.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { changesSchema, type SqlResult, type SqlRow, type SqlValue } from './driver';
+import type { SqlResult, SqlRow, SqlValue } from './driver';
 import { dbLockName, poolDirectory, type WorkerReply, type WorkerRequest } from './worker-protocol';
 
 // The project's lib is DOM; in a worker `self` is the dedicated worker scope.
@@ -53,9 +53,29 @@ type InitModule = (options?: {
   instantiateWasm?: (imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance) => void) => object;
 }) => Promise<Sqlite3Static>;
 
+/**
+ * Whether the pool was refused a write while the current request ran. The pool tells the refusal only
+ * to its log and SQLite sees an I/O error; and the rollback that follows frees what the transaction had
+ * taken, so a probe made afterwards may find room although this write had none.
+ */
+let writeRefused = false;
+
+/** A write the storage had no room for, as the pool logs it: the browser's quota error, or a short write. */
+function isRefusedWrite(v: unknown): boolean {
+  const e = v as { name?: unknown; message?: unknown } | null;
+  return e?.name === 'QuotaExceededError' || (typeof e?.message === 'string' && e.message.includes('Unknown write() failure'));
+}
+
 /** The engine, from the module the page compiled once for all its workers (else fetched here). */
 async function engine(wasm?: WebAssembly.Module): Promise<Sqlite3Static> {
   if (sqlite3) return sqlite3;
+  // The library's own configuration hook, read once as it starts: its error log, which the pool writes to.
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    error: (...args: unknown[]) => {
+      if (args.some(isRefusedWrite)) writeRefused = true;
+      console.error(...args);
+    },
+  };
   const init = sqlite3InitModule as InitModule;
   sqlite3 = await init(
     wasm && {
@@ -203,8 +223,11 @@ function run(stmt: PreparedStatement, params: readonly SqlValue[], ahead?: Ahead
   try {
     if (params.length > 0) stmt.bind(params);
     let rows: SqlRow[] = [];
-    const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+    let names: string[] | null = null;
     while (stmt.step()) {
+      // Read after the first step: SQLite prepares a kept statement again there when the schema
+      // changed since (however it changed), and only then does it have its new columns.
+      names ??= stmt.getColumnNames();
       const row: SqlRow = {};
       for (let i = 0; i < names.length; i++) row[names[i]!] = stmt.get(i) as SqlValue;
       if (ahead) {
@@ -223,7 +246,7 @@ function run(stmt: PreparedStatement, params: readonly SqlValue[], ahead?: Ahead
         rows = [];
       }
     }
-    if (names.length > 0) return { rows, changes: 0, lastInsertRowid: 0 };
+    if (stmt.columnCount > 0) return { rows, changes: 0, lastInsertRowid: 0 };
     const changed = s.capi.sqlite3_total_changes(conn) !== before;
     return {
       rows,
@@ -236,10 +259,7 @@ function run(stmt: PreparedStatement, params: readonly SqlValue[], ahead?: Ahead
 }
 
 function execute(sql: string, params: readonly SqlValue[], ahead?: Ahead): SqlResult {
-  const result = run(prepare(sql), params, ahead);
-  // A kept statement counts its columns once, when prepared: a kept `SELECT *` would go on giving the old ones.
-  if (changesSchema(sql)) dropStatements();
-  return result;
+  return run(prepare(sql), params, ahead);
 }
 
 function executeMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): number {
@@ -291,7 +311,8 @@ async function storageHasRoom(): Promise<boolean> {
 async function failure(e: unknown): Promise<{ message: string; code?: string }> {
   const d = describe(e);
   const quota = (e as { name?: unknown })?.name === 'QuotaExceededError';
-  if (quota || ((d.code?.startsWith('SQLITE_IOERR') || d.code === 'SQLITE_CANTOPEN') && !(await storageHasRoom()))) {
+  const io = d.code?.startsWith('SQLITE_IOERR') || d.code === 'SQLITE_CANTOPEN';
+  if (quota || (io && (writeRefused || !(await storageHasRoom())))) {
     return { message: `QuotaExceededError: the storage is full (${d.message})`, code: 'SQLITE_FULL' };
   }
   return d;
@@ -321,6 +342,7 @@ scope.onmessage = (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;
   queue = queue.then(async () => {
     let reply: WorkerReply;
+    writeRefused = false;
     try {
       reply = { id: req.id, ok: true, result: await handle(req) };
     } catch (e) {

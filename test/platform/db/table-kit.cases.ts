@@ -103,6 +103,15 @@ async function schema(db: SerialDatabase): Promise<void> {
   for (const t of [Survey, SurveyRows, Other]) await t.create(db);
 }
 
+/** A table of two columns and one row, and the `SELECT *` over it the cases run again as it changes. */
+async function shapeTable(db: SerialDatabase): Promise<() => Promise<unknown[]>> {
+  await db.execute('CREATE TABLE kit_shape (a INTEGER, b TEXT)');
+  await db.execute("INSERT INTO kit_shape VALUES (1, 'x')");
+  const all = () => db.select('SELECT * FROM kit_shape');
+  same(await all(), [{ a: 1, b: 'x' }], 'before');
+  return all;
+}
+
 /** The statements the connection runs from now on, as sent to the engine. */
 function recordStatements(db: SerialDatabase): string[] {
   const sent: string[] = [];
@@ -628,10 +637,7 @@ export const tableKitCases: DbCase[] = [
   {
     name: 'a statement run again after its table changed gives the new columns; a name given twice keeps the later column',
     async run(db) {
-      await db.execute('CREATE TABLE kit_shape (a INTEGER, b TEXT)');
-      await db.execute("INSERT INTO kit_shape VALUES (1, 'x')");
-      const all = () => db.select('SELECT * FROM kit_shape');
-      same(await all(), [{ a: 1, b: 'x' }], 'before');
+      const all = await shapeTable(db);
       await db.execute('ALTER TABLE kit_shape ADD COLUMN c INTEGER DEFAULT 9');
       same(await all(), [{ a: 1, b: 'x', c: 9 }], 'a column added');
       await db.execute('ALTER TABLE kit_shape RENAME COLUMN b TO d');
@@ -641,6 +647,30 @@ export const tableKitCases: DbCase[] = [
       await db.execute('INSERT INTO kit_shape VALUES (3, 4)');
       same(await all(), [{ c: 3, a: 4 }], 'the table made again with its columns in another order');
       same(await db.select('SELECT 1 AS n, 2 AS n, NULL AS m'), [{ n: 2, m: null }], 'the later of two columns of one name');
+    },
+  },
+  {
+    name: 'a kept statement gives its table\'s columns after any change: an ALTER behind a comment, one through executeMany, one rolled back',
+    async run(db) {
+      const all = await shapeTable(db);
+      await db.execute('/* the name the form uses */ ALTER TABLE kit_shape RENAME COLUMN b TO c');
+      same(await all(), [{ a: 1, c: 'x' }], 'renamed behind a comment');
+      await db.execute('-- a default for old rows\nALTER TABLE kit_shape ADD COLUMN d INTEGER DEFAULT 4');
+      same(await all(), [{ a: 1, c: 'x', d: 4 }], 'added behind a line comment');
+      await db.executeMany('ALTER TABLE kit_shape RENAME COLUMN a TO e', [[]]);
+      same(await all(), [{ e: 1, c: 'x', d: 4 }], 'renamed through executeMany');
+      await rejects(
+        db.transaction(async (tx) => {
+          await tx.execute('ALTER TABLE kit_shape RENAME COLUMN c TO f');
+          same(await tx.select('SELECT * FROM kit_shape'), [{ e: 1, f: 'x', d: 4 }], 'renamed in the transaction');
+          throw new Error('undone');
+        }),
+        (e) => String(e).includes('undone'),
+        'the transaction fails',
+      );
+      same(await all(), [{ e: 1, c: 'x', d: 4 }], 'the rename rolled back');
+      await db.execute('ALTER TABLE kit_shape RENAME COLUMN c TO g');
+      same(await all(), [{ e: 1, g: 'x', d: 4 }], 'renamed again after the rollback');
     },
   },
   {

@@ -110,7 +110,8 @@ function SpeechView({ close, auth }: { close: () => void; auth: () => SignedInSt
       <div ref={transcript} data-transcript="" style={{ maxHeight: 100, overflowY: 'auto', margin: '10px 0', fontSize: 15 }}>
         {!blank(content) && content}
       </div>
-      <IonButton data-end-record="" onClick={() => void session.stopRecord()}>
+      {/* The button's capitals would turn the countdown's "s" into "S". */}
+      <IonButton data-end-record="" style={{ textTransform: 'none' }} onClick={() => void session.stopRecord()}>
         <span style={{ display: 'inline-block', width: 40, fontSize: 14 }}>{`(${session.countdown}s)`}</span>
         结束记录
       </IonButton>

@@ -4,6 +4,7 @@ import type { SqlExecutor } from '../../../platform/db/database';
 import { quoteId } from '../../../platform/db/table';
 import { ZVKitCore } from '../../../kit/utils/kit-core';
 import { debugLog } from '../debug-log';
+import { editStampSql, recordEditDate } from '../edit-stamp';
 import { ResearchInsertedHook } from '../tables/track/track-ops';
 import {
   ResearchCommonTable,
@@ -59,8 +60,10 @@ export async function updateResearchCommon(
     if (failures.length) throw new Error(`invalid data for research_common: ${failures.map((f) => `${f.column} ${f.reason}`).join(', ')}`);
     const names = Object.keys(values);
     if (!names.length) return existing;
+    // A save is a local change: its edit time passes the record's last upload mark.
+    const sets = names.map((n) => `${quoteId(n)} = ${n === 'editDate' && values[n] !== null ? editStampSql(ResearchCommonTable) : '?'}`);
     const rows = await db.select(
-      `UPDATE ${RC} SET ${names.map((n) => `${quoteId(n)} = ?`).join(', ')} WHERE "researchId" = ? RETURNING *`,
+      `UPDATE ${RC} SET ${sets.join(', ')} WHERE "researchId" = ? RETURNING *`,
       [...Object.values(values), researchId],
     );
     return rows[0] ? ResearchCommonTable.map(rows[0]) : null;
@@ -190,8 +193,10 @@ export async function updateSerialNumberAndCode(
   if (!table) throw new Error(`no head table for ${category}`);
   return db.transaction(async (tx) => {
     // Only the code and the edit time: the caller's copy of the row may be older than what is stored.
-    await tx.execute(`UPDATE ${RC} SET "serialNumberAndCode" = ?, "editDate" = ? WHERE "researchId" = ?`, [code, new Date(), entity.researchId]);
-    const r = await tx.execute(`update ${quoteId(table)} set serialNumberAndCode = ? where id = ?`, [code, entity.researchId]);
+    // The head carries the edit time to the server and to the user's other devices.
+    const editDate = await recordEditDate(tx, null, entity.researchId);
+    await tx.execute(`UPDATE ${RC} SET "serialNumberAndCode" = ?, "editDate" = ? WHERE "researchId" = ?`, [code, editDate, entity.researchId]);
+    const r = await tx.execute(`update ${quoteId(table)} set serialNumberAndCode = ?, editDate = ? where id = ?`, [code, editDate, entity.researchId]);
     return r.changes === 1;
   });
 }

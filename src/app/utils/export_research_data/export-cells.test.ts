@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ZVFieldInfo } from '../../../kit/entity/field-info';
-import { cellOf, rowCells, safeNamePart, type RowContext } from './export-cells';
+import { safeNamePart } from '../../../kit/utils/file-name';
+import { cellOf, rowCells, type RowContext } from './export-cells';
 
 const ctx = (over: Partial<RowContext> = {}): RowContext => ({ includeImages: true, includeVoices: false, nickNames: new Map([[7, '巡护员'], [8, '队员']]), sheetName: null, ...over });
 const f = (property: string, more: Partial<ConstructorParameters<typeof ZVFieldInfo>[0]> = {}) => new ZVFieldInfo({ property, title: property, ...more });

@@ -3,6 +3,7 @@
 // turns into copies and lines, so everything else runs on the main thread
 // without touching a file.
 import type { ZVFieldInfo } from '../../../kit/entity/field-info';
+import { safeNamePart } from '../../../kit/utils/file-name';
 
 /** The media columns: which folder their copies go to and what the cell lines say. */
 export const MEDIA_FOLDERS = Object.freeze({ image: '图片文件夹', voice: '声音文件夹' });
@@ -52,18 +53,6 @@ export function isBlank(v: unknown): boolean {
   if (typeof v !== 'string') return false;
   const t = v.trim();
   return t === '' || t === 'null';
-}
-
-/**
- * A name part from record text (code, species, title, project): path
- * separators and ".." go, so it can never climb out of the folder it is joined to.
- */
-export function safeNamePart(text: string): string {
-  return text
-    .replace(/[\\/]/g, '')
-    .replace(/\0/g, '')
-    .replace(/\.{2,}/g, '')
-    .trim();
 }
 
 const WHOLE = /^[+-]?\d+$/;

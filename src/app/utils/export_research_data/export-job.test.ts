@@ -21,6 +21,8 @@ import { Userinfo } from '../../entity/userinfo';
 import { inProcessChannel } from './export-channel';
 import { runExport, type ExportChannel, type ExportEnv } from './export-job';
 import { nodeExportEnv } from '../../../../test/app/utils/export-env';
+import { expectSafePaths } from '../../../../test/app/utils/safe-names';
+import { userDocuments } from '../../../../test/app/utils/documents-folder';
 
 const files = new NodeFileSystem();
 const ME = { userinfo: new Userinfo({ id: 7, groupId: 3, nickName: '巡护员' }), appConfig: new AppConfig() };
@@ -163,6 +165,14 @@ describe('export of reports', () => {
     const rows = await sheetOf(zip['标本调查/标本采集(HJ 生物多样性观测技术导则).xlsx']!);
     expect(rows[1]).toContain('BB/01');
     expect(rows[1]).toContain('/图片文件夹/BB01-银杏-a.jpg');
+  });
+
+  it('removes only its own cut-off temporaries from the documents folder: the user\'s ".part" files and links stay', async () => {
+    const kept = userDocuments(documents);
+    await OtherEvent.update(db, ME, { title: '倒木' });
+    const outcome = await runExport(env(), await allIds());
+    kept();
+    expect(readdirSync(documents)).toContain(`${outcome.zipName}.zip`);
   });
 
   it('fails the whole export for a kind it cannot write, before writing anything', async () => {
@@ -338,5 +348,57 @@ describe('export of values a spreadsheet cannot take', () => {
     expect(side('标本调查/BB01-备注.txt')).toBe(long);
     expect(side('标本调查/BB02-备注.txt')).toBe(`${long}二`);
     expect(side('其它事件调查/第2行-备注.txt')).toBe(long);
+  });
+});
+
+describe('export of records whose codes make bad file names', () => {
+  it('names every file and entry safely within 255 bytes, kept apart, and the zip opens again with every text and photo', async () => {
+    const long = 'x'.repeat(40_000);
+    const sameStart = '样'.repeat(90);
+    // [code, what its side text is named]; the long two are cut to one start and kept apart by the counter.
+    const codes: [string, RegExp][] = [
+      [`${sameStart}甲`, new RegExp(`^${'样'.repeat(83)}(_2)?\\.txt$`)],
+      [`${sameStart}乙`, new RegExp(`^${'样'.repeat(83)}(_2)?\\.txt$`)],
+      ['a\nb', /^ab-备注\.txt$/],
+      ['a:b*c?d', /^abcd-备注\.txt$/],
+      ['con', /^_con-备注\.txt$/],
+      ['.', /^第\d+行-备注\.txt$/],
+      ['x\ty\u2028z', /^xyz-备注\.txt$/],
+    ];
+    for (const [i, [code]] of codes.entries()) {
+      mkdirSync(join(support, `user_7/images/${i}`), { recursive: true });
+      await CollectionBotany.update(db, ME, { serialNumberAndCode: code, speciesName: '银杏', remark: `${i}:${long}`, imageList: [photo(`p${i}`, `user_7/images/${i}/a.jpg`)] }, 'normal');
+    }
+    const project = (await Project.insertOrUpdate(db, { name: `${'林'.repeat(100)}/区`, createUserId: 7, groupId: 3, leaderId: '7' }))!;
+    await HarmfulOrganisms.update(db, ME, { projectId: project.id, speciesName: '松材线虫' });
+    await HarmfulOrganisms.update(db, ME, { speciesName: '美国白蛾' });
+
+    const zip = unzipSync(readFileSync((await runExport(env(), await allIds())).zipPath));
+    const names = Object.keys(zip);
+    expectSafePaths(names);
+
+    const texts = fileNames(zip).filter((n) => n.endsWith('.txt'));
+    expect(texts).toHaveLength(codes.length);
+    for (const name of texts) {
+      expect(name.startsWith('标本调查/')).toBe(true);
+      const content = new TextDecoder().decode(zip[name]);
+      const i = Number(content.slice(0, content.indexOf(':')));
+      expect(name.slice('标本调查/'.length)).toMatch(codes[i]![1]);
+      expect(content).toBe(`${i}:${long}`);
+    }
+
+    // The sheet keeps the codes as typed; each photo line names a copy the zip holds, one copy per record.
+    const rows = await sheetOf(zip['标本调查/标本采集(HJ 生物多样性观测技术导则).xlsx']!);
+    expect(rows.slice(1).map((r) => codes.findIndex(([c]) => r.includes(c))).sort()).toEqual(codes.map((_, i) => i));
+    const lines = rows.slice(1).flatMap((r) => r.filter((v) => v.startsWith('/图片文件夹/')));
+    expect(lines).toHaveLength(codes.length);
+    expect(new Set(lines).size).toBe(codes.length);
+    for (const line of lines) expect(names).toContain(`标本调查${line}`);
+    expect(new TextDecoder().decode(zip[`标本调查${lines[0]}`])).toMatch(/^photo p\d$/);
+
+    // A project name too long for a workbook name is cut; the workbook opens.
+    const [book] = fileNames(zip).filter((n) => n.startsWith('有害生物调查/有害生物(林'));
+    expect(book).toMatch(/^有害生物调查\/有害生物\(林+\.xlsx$/);
+    expect((await sheetOf(zip[book!]!))[1]).toContain('松材线虫');
   });
 });

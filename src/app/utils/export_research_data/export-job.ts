@@ -12,7 +12,8 @@ import { Project } from '../../database/tables/common/project-ops';
 import { CustomForm } from '../../database/tables/form/custom-form-ops';
 import { researchStandardOptions } from '../../entity/project';
 import type { Userinfo } from '../../entity/userinfo';
-import { columnWidth, filterColumns, isBlank, rowCells, safeNamePart, titleText, type Cell, type RowContext } from './export-cells';
+import { fitName, freeName, freeNameIn, safeNamePart, UNDERSCORE_COUNTER } from '../../../kit/utils/file-name';
+import { columnWidth, filterColumns, isBlank, rowCells, titleText, type Cell, type RowContext } from './export-cells';
 import { exportKindOf, exportMap, type ColumnsSpec, type ExportKind, type HeadRowsKind, type PlantPlotKind, type SingleKind } from './export-kinds';
 import type { ExportCommand } from './export-protocol';
 
@@ -95,9 +96,8 @@ export async function groupValues(db: SqlExecutor, key: string): Promise<GroupVa
 /** The zip's name: display name, "数据", the time; "_2", "_3" … when one of that name exists. */
 export async function zipNameFor(env: Pick<ExportEnv, 'appName' | 'documentsDir' | 'join' | 'exists'>, at: Date): Promise<string> {
   const base = `${safeNamePart(env.appName)}数据${dayjs(at).format('YYYYMMDDHHmmss')}`;
-  let name = base;
-  for (let n = 2; await env.exists(env.join(env.documentsDir, `${name}.zip`)); n++) name = `${base}_${n}`;
-  return name;
+  const name = await freeNameIn(base, '.zip', (n) => env.exists(env.join(env.documentsDir, n)), UNDERSCORE_COUNTER);
+  return name.slice(0, -'.zip'.length);
 }
 
 /** Nicknames of the exporting user and the organisation's members, by user id. */
@@ -131,9 +131,7 @@ class Writer {
   async workbook(folder: string, label: string): Promise<WorkbookHandle> {
     const used = this.usedNames.get(folder) ?? new Set<string>();
     this.usedNames.set(folder, used);
-    const clean = safeNamePart(label) || '数据';
-    let name = `${clean}.xlsx`;
-    for (let n = 2; used.has(name); n++) name = `${clean}_${n}.xlsx`;
+    const name = freeName(safeNamePart(label) || '数据', '.xlsx', used);
     used.add(name);
     const id = this.nextId++;
     await this.env.channel.send({ kind: 'workbook', id, path: this.env.join(folder, name) });
@@ -347,12 +345,12 @@ export async function runExport(env: ExportEnv, researchIds: readonly string[]):
     const grouped = groupSelection(rows);
     // Every kind must be known before anything is written.
     const kinds = new Map<string, ExportKind>([...grouped.keys()].map((c) => [c, exportKindOf(c)]));
-    const workDir = env.join(env.supportDir, `${safeNamePart(env.appName)}数据`);
+    const workDir = env.join(env.supportDir, fitName(`${safeNamePart(env.appName)}数据`));
     await env.channel.send({ kind: 'begin', workDir, supportDir: env.supportDir });
     const writer = new Writer(env, nickNamesOf(env.user));
     for (const [category, groups] of grouped) {
       const kind = kinds.get(category)!;
-      const folder = env.join(workDir, ...folderOf(category).split('/').map(safeNamePart));
+      const folder = env.join(workDir, ...folderOf(category).split('/').map((s) => fitName(safeNamePart(s), '', '数据')));
       for (const [key, ids] of groups) {
         const group = await groupValues(env.db, key);
         if (kind.family === 'single') await writeSingle(writer, kind, folder, group, ids, groups.size > 1);

@@ -2,11 +2,13 @@
 // runs in the export worker in the browser and in the process in Node; it
 // writes only below the work folder, the documents folder's zip aside.
 import type { Workbook, Worksheet } from 'exceljs';
-import { removePartialFiles, type KitFileSystem } from '../../../platform/files';
+import type { KitFileSystem } from '../../../platform/files';
+import { removeExportLeftovers } from '../export-leftovers';
 import { archiveFile, type LinkedFile } from '../../../kit/utils/archive';
 import { ArchiveParams } from '../../../kit/entity/export-records';
 import { isContainedRelativePath } from '../../../kit/utils/path';
-import { isMediaCell, MEDIA_FOLDERS, safeNamePart, type Cell, type MediaCell } from './export-cells';
+import { freeName, safeNamePart, splitExtension } from '../../../kit/utils/file-name';
+import { isMediaCell, MEDIA_FOLDERS, type Cell, type MediaCell } from './export-cells';
 import type { ExportCommand } from './export-protocol';
 
 const FONT = '宋体 (正文)';
@@ -62,17 +64,6 @@ const baseName = (path: string): string => segments(path).at(-1) ?? '';
 function parentOf(path: string): string {
   const cut = path.search(/[\\/][^\\/]*$/);
   return cut < 0 ? '.' : cut === 0 ? path.slice(0, 1) : path.slice(0, cut);
-}
-
-/** `name` in a folder where it may be taken: "a.jpg", then "a_2.jpg", "a_3.jpg" … */
-export function freeName(name: string, taken: ReadonlySet<string>): string {
-  if (!taken.has(name)) return name;
-  const dot = name.lastIndexOf('.');
-  const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
-  for (let n = 2; ; n++) {
-    const candidate = `${stem}_${n}${ext}`;
-    if (!taken.has(candidate)) return candidate;
-  }
 }
 
 export class ExportWorkerCore {
@@ -133,7 +124,7 @@ export class ExportWorkerCore {
         return this.save(command.workbook);
       case 'zip':
         // What an export cut off before left beside its zip goes first.
-        await removePartialFiles(this.fs, parentOf(command.zipPath));
+        await removeExportLeftovers(this.fs, parentOf(command.zipPath));
         await archiveFile(new ArchiveParams({ zipFilePath: command.zipPath, exportDirPath: this.workDir, sendPort: { postMessage: (v) => this.progress(v) } }), this.fs, { level: 1, linked: this.copies });
         return;
       case 'abort':
@@ -223,7 +214,7 @@ export class ExportWorkerCore {
     const taken = this.names.get(s.folder) ?? new Set<string>();
     this.names.set(s.folder, taken);
     const record = (code !== null ? safeNamePart(code) : '') || `第${rowNumber}行`;
-    const name = freeName(`${[record, safeNamePart(title)].filter((p) => p !== '').join('-')}.txt`, taken);
+    const name = freeName([record, safeNamePart(title)].filter((p) => p !== '').join('-'), '.txt', taken);
     taken.add(name);
     const path = this.fs.join(s.folder, name);
     this.inWork(path);
@@ -249,7 +240,8 @@ export class ExportWorkerCore {
       const source = sources[i];
       if (source) {
         const own = safeNamePart(baseName(e.path!));
-        const name = freeName([...c.parts, own].filter((p) => p !== '').join('-'), taken);
+        const [stem, ext] = splitExtension([...c.parts, own].filter((p) => p !== '').join('-'));
+        const name = freeName(stem, ext, taken);
         taken.add(name);
         const target = this.fs.join(dir, name);
         this.inWork(target);

@@ -58,11 +58,11 @@ export const DASHBOARD_TABS: readonly Tab[] = [
 
 const settings = readStartupSettings(import.meta.env);
 
-async function init(context: KitContext, auth: AuthenticationBloc): Promise<boolean> {
+async function init(context: KitContext, auth: AuthenticationBloc, themeBloc: ThemeBloc): Promise<boolean> {
   await startHttpSetup();
   await ZVKitUtil.instance.initialize(context);
   // The stored user first; the state holder refreshes it from the server when online.
-  auth.add(new AppStarted());
+  auth.add(new AppStarted({ themeBloc }));
   // Only queued so far: on a fresh start this is the guest's id; sign-in sets the real one.
   await crashReporter.current.init(settings.crashReportAppId, String(auth.state.userinfo.id));
   setTimeout(() => {
@@ -201,7 +201,7 @@ export default function DashboardPage(): ReactNode {
     // The recorder behind the map tab's panel and the records made while recording.
     const trackRecord = trackRecordBlocOf(blocs);
     void import('../track/track-wiring').then((m) => m.connectTrackRecording(trackRecord, auth));
-    void init(context, auth).then((ok) => ok && mounted.current && setReady(true));
+    void init(context, auth, blocs.get<ThemeBloc>('theme')).then((ok) => ok && mounted.current && setReady(true));
     startPositionReport();
   }, [auth, blocs, connectivity, mounted, navigator]);
 

@@ -94,8 +94,8 @@ export class MapPageState {
   private shown = true;
   /** The line of the stopped recording being handled (its save sheet open or waiting for the map to show). */
   private stopHandled: string | null = null;
-  /** The stopped recording waiting for the map to show. */
-  private stopWaiting: MapTrackState | null = null;
+  /** The stopped recording waiting for the map to show; `stored` when it was stopped before a reload. */
+  private stopWaiting: { state: MapTrackState; stored: boolean } | null = null;
   private readonly cleanup: (() => void)[] = [];
   readonly context: KitContext;
   /** The app's navigator, for the pages the marker sheets open; the page hands it over. */
@@ -156,6 +156,7 @@ export class MapPageState {
     this.watchAuthentication();
     this.watchLifecycle();
     this.watchTrackRecording();
+    void this.takeUpStoredStop();
     const overlay = new MapLayerPolygon(this.auth, this.mapBloc);
     this.cleanup.push(() => overlay.dispose());
     void this.openMapView(container).catch((e: unknown) => kitLog('map view error:', errorText(e)));
@@ -317,10 +318,10 @@ export class MapPageState {
   didUpdateWidget(isCurrentPage: boolean, topRouteName: string | null): void {
     this.shown = isCurrentPage && topRouteName === 'DashboardRoute';
     if (this.shown && this.stopWaiting) {
-      const s = this.stopWaiting;
+      const { state, stored } = this.stopWaiting;
       this.stopWaiting = null;
       this.set({ trackStopPending: false });
-      void this.saveStoppedTrack(s);
+      void this.saveStoppedTrack(state, stored);
     }
     if (!this.sawFirstTabChange) {
       this.sawFirstTabChange = true;
@@ -429,35 +430,48 @@ export class MapPageState {
     this.cleanup.push(() => sub.unsubscribe());
   }
 
-  /**
-   * A recording stopped (here, or from a record's finish while another page
-   * shows): its save sheet opens once the map shows, so the line is saved or
-   * left by the surveyor's own choice, never dropped to the repair.
-   */
-  private async onTrackStop(s: MapTrackState): Promise<void> {
-    if (s.trackLineId === null || this.stopHandled === s.trackLineId) return;
-    this.stopHandled = s.trackLineId;
-    const recording = mapTrackRecording();
+  /** A recording stopped before the app was reloaded gets its save sheet as one stopped now would. */
+  private async takeUpStoredStop(): Promise<void> {
     try {
-      if (await recording.serviceRunning()) recording.stopService();
+      const s = await mapTrackRecording().storedStop();
+      if (s && this.mounted) await this.onTrackStop(s, true);
     } catch (e) {
       kitLog('track stop error:', errorText(e));
     }
-    await new Promise((r) => setTimeout(r, 500));
+  }
+
+  /**
+   * A recording stopped (here, or from a record's finish while another page
+   * shows): its save sheet opens once the map shows, so the line is saved or
+   * left by the surveyor's own choice, never dropped to the repair. A stored
+   * stop has no service to end and no recorder state to reset.
+   */
+  private async onTrackStop(s: MapTrackState, stored = false): Promise<void> {
+    if (s.trackLineId === null || this.stopHandled === s.trackLineId) return;
+    this.stopHandled = s.trackLineId;
+    const recording = mapTrackRecording();
+    if (!stored) {
+      try {
+        if (await recording.serviceRunning()) recording.stopService();
+      } catch (e) {
+        kitLog('track stop error:', errorText(e));
+      }
+      await new Promise((r) => setTimeout(r, 500));
+    }
     if (!this.mounted) {
-      // The next map page takes it up from the recorder's state.
+      // The next map page takes it up from the recorder's state or the stored stop.
       this.stopHandled = null;
       return;
     }
     if (!this.shown) {
-      this.stopWaiting = s;
+      this.stopWaiting = { state: s, stored };
       this.set({ trackStopPending: true });
       return;
     }
-    await this.saveStoppedTrack(s);
+    await this.saveStoppedTrack(s, stored);
   }
 
-  private async saveStoppedTrack(s: MapTrackState): Promise<void> {
+  private async saveStoppedTrack(s: MapTrackState, stored: boolean): Promise<void> {
     const recording = mapTrackRecording();
     try {
       const saved = await recording.openSaveSheet(s);
@@ -467,7 +481,7 @@ export class MapPageState {
       kitLog('track stop error:', errorText(e));
     } finally {
       this.stopHandled = null;
-      recording.reset();
+      if (!stored) recording.reset();
     }
   }
 

@@ -9,6 +9,7 @@ import { kitLog } from '../../../kit/utils/kit-log';
 import type { MapPolygon, MapPolyline } from '../../blocs/map-shapes';
 import { argbToCss } from '../../theme/color';
 import type { OverlaySource } from '../../utils/map-shape-build';
+import { leftOutLine } from '../../utils/map-left-out';
 import { toViewZoom } from './map-coords';
 import type { MapController } from './map-view';
 import { ringCentroid, type PreparedOverlay, type PrepareReply, type PrepareRequest } from './overlay-shapes';
@@ -192,7 +193,10 @@ export class MapPolygonLayers {
     }
     if (generation !== this.generation) return;
     for (const f of prepared.failures) kitLog(`map layer id:${f.id} not drawn:`, f.message);
-    for (const o of prepared.offGlobe) kitLog(`map layer id:${o.id} positions off the globe left out:`, String(o.count));
+    for (const o of prepared.offGlobe) {
+      const leftOut = leftOutLine(o.id, o.count, o.shapes ?? 0);
+      if (leftOut) kitLog(leftOut);
+    }
     await this.drawPrepared(prepared, generation);
   }
 

@@ -1,7 +1,7 @@
 // What the map tab needs of a patrol track recording: its state (status, the
 // recorded points, the markers on the line) and the steps of the stop flow.
 // The tracks area connects its recorder here; until then nothing is recorded.
-import { BehaviorSubject, switchMap, type Observable } from 'rxjs';
+import { BehaviorSubject, filter, firstValueFrom, switchMap, type Observable } from 'rxjs';
 import type { LatLng } from '../../../kit/entity/location';
 import type { MapMarker } from '../../blocs/map-marker';
 
@@ -22,6 +22,8 @@ export interface MapTrackRecording {
   reset(): void;
   /** The save sheet of a stopped recording: true when the track was saved. */
   openSaveSheet(state: MapTrackState): Promise<boolean>;
+  /** A recording stopped before a reload whose save sheet never closed: it still waits for its sheet. */
+  storedStop(): Promise<MapTrackState | null>;
   /** `TrackLine.delete`. */
   deleteLine(id: string): Promise<void>;
   /** Whether the foreground service runs; "stopService" ends it. */
@@ -37,6 +39,7 @@ const idle: MapTrackRecording = {
   addMarker: () => undefined,
   reset: () => undefined,
   openSaveSheet: async () => false,
+  storedStop: async () => null,
   deleteLine: async () => undefined,
   serviceRunning: async () => false,
   stopService: () => undefined,
@@ -49,6 +52,8 @@ const following: MapTrackRecording = {
   addMarker: (m) => current.value.addMarker(m),
   reset: () => current.value.reset(),
   openSaveSheet: (s) => current.value.openSaveSheet(s),
+  // Asked when the map tab starts, which may be before the recorder is connected.
+  storedStop: async () => (await firstValueFrom(current.pipe(filter((r) => r !== idle)))).storedStop(),
   deleteLine: (id) => current.value.deleteLine(id),
   serviceRunning: () => current.value.serviceRunning(),
   stopService: () => current.value.stopService(),

@@ -85,7 +85,7 @@ describe('preparing the overlay', () => {
     expect(pathOf(o, 0)[1]).toEqual(toView(Gcj02Crs, { latitude: 40, longitude: 116.1 }));
   });
 
-  it('fills a file layer by its rules; shapes with too few points are left out, their labels stay', () => {
+  it('fills a file layer by its rules; shapes with too few points are left out with their labels, and counted', () => {
     const geo = doc(
       { geometry: { type: 'Polygon', coordinates: [circle(116, 40, 0.01, 40)] }, properties: { type: 'forest' } },
       { geometry: { type: 'Polygon', coordinates: [[[116, 40], [116.1, 40]]] }, properties: { type: 'water' } },
@@ -97,7 +97,8 @@ describe('preparing the overlay', () => {
     expect(o.areaStyles[o.areas[2]!]).toMatchObject({ fill: '#228b22', stroke: '#000000', width: 1 });
     expect(pathOf(o, 0)).toHaveLength(41);
     expect(o.lines).toHaveLength(0);
-    expect(o.labels).toEqual([row.layerName, row.layerName]);
+    expect(o.labels).toEqual([row.layerName]);
+    expect(o.offGlobe).toEqual([{ id: String(row.id), count: 0, shapes: 2 }]);
   });
 
   it.each<[string, () => { row: PolyDataRow; text?: string }]>([

@@ -37,8 +37,8 @@ export interface PreparedOverlay {
   readonly labels: readonly string[];
   /** Layers left out, with why. */
   readonly failures: readonly { readonly id: string; readonly message: string }[];
-  /** Positions off the globe left out, by layer, counted when the layer was built. */
-  readonly offGlobe: readonly { readonly id: string; readonly count: number }[];
+  /** By layer, counted when it was built: positions off the globe left out, and `shapes` too small to draw. */
+  readonly offGlobe: readonly { readonly id: string; readonly count: number; readonly shapes?: number }[];
 }
 
 export interface PrepareRequest {
@@ -176,7 +176,7 @@ export function prepareOverlay(request: Omit<PrepareRequest, 'type' | 'id'>, cac
   if (!crs) throw new Error(`unknown projection: ${request.crs}`);
   const tolerance = TOLERANCE_PX / (512 * 2 ** request.maxViewZoom);
   const failures: { id: string; message: string }[] = [];
-  const offGlobe: { id: string; count: number }[] = [];
+  const offGlobe: { id: string; count: number; shapes?: number }[] = [];
   const wanted = new Set<string>();
   const pack = new Packer();
   const view = (points: readonly LatLng[]) => points.map((p) => toView(crs, p));
@@ -198,7 +198,7 @@ export function prepareOverlay(request: Omit<PrepareRequest, 'type' | 'id'>, cac
         cache.delete(id);
         continue;
       }
-      if (made.outOfRange > 0) offGlobe.push({ id, count: made.outOfRange });
+      if (made.outOfRange > 0 || made.tooSmall > 0) offGlobe.push({ id, count: made.outOfRange, ...(made.tooSmall > 0 ? { shapes: made.tooSmall } : {}) });
       built = { editMs, polygons: made.group.polygons, polylines: made.group.polylines };
       cache.set(id, built);
     }

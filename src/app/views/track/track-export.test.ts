@@ -10,6 +10,8 @@ import { archiveFile } from '../../../kit/utils/archive';
 import { NodeFileSystem } from '../../../platform/node-files';
 import { TrackLineTable, TrackLocationTable, TrackMediaTable } from '../../database/tables/track';
 import { buildTrackKml, exportTracks, trackFileName, type ExportEnv, type TrackExportInput } from './track-export';
+import { expectSafePaths } from '../../../../test/app/utils/safe-names';
+import { userDocuments } from '../../../../test/app/utils/documents-folder';
 
 // Dates are fixed instants; the minute texts are local, so the tests run in one zone.
 process.env.TZ = 'Asia/Shanghai';
@@ -58,11 +60,35 @@ describe('the KML of a track', () => {
     }
   });
 
+  it.each(['kml-advanced', 'kml-normal', 'kmz'] as const)('%s of a fix, a note and a record without a valid date: written without their times, the line keeps its other fixes', async (kind) => {
+    const NO_DATE = 1e20;
+    const input: TrackExportInput = {
+      ...track(),
+      fixes: [fix(0), TrackLocationTable.entity.fromJson({ id: 'fx', trackLineId: 'app-1', latitude: '40.5', longitude: '116.5', altitude: '1', createDate: NO_DATE }), fix(2)],
+      notes: [note('n1', 'text', { title: '倒木', remark: '路边', createDate: NO_DATE })],
+      records: [{ ...track().records[0]!, createDate: new Date(NaN) }],
+    };
+    const kml = (await buildTrackKml(input, kind, SETTINGS))!;
+    const doc = parseStrict(kml);
+    expect(kml).not.toContain('NaN');
+    // Start and end keep their times; the record and the note have none, and empty "Time" values.
+    expect(doc.get('when')!.slice(0, 2)).toEqual(['2026-05-04 09:02', '2026-05-04 09:02']);
+    expect(doc.get('TimeStamp')).toHaveLength(2);
+    // Speed, Accuracy and Time of the record, and of the note with its Description.
+    expect(doc.get('value')).toEqual(['', '', '', '', '', '', '路边']);
+    if (kind === 'kml-normal') expect(doc.get('coordinates')!.at(-1)).toBe('116.5,40,52.5 116.5,40.5,1 116.5,40.002,52.5');
+    else {
+      // A track's coordinates and times pair up: the fix without a time leaves both.
+      expect(doc.get('gx:coord')).toEqual(['116.5 40 52.5', '116.5 40.002 52.5']);
+      expect(doc.get('when')!.slice(2)).toEqual(['2026-05-04T01:02:00Z', '2026-05-04T01:02:02Z']);
+    }
+  });
+
   it('a fixless track has no document; names come from the code, the title or the epoch, cleaned', async () => {
     expect(await buildTrackKml({ ...track(), fixes: [] }, 'kmz', SETTINGS)).toBeNull();
     expect(trackFileName(line({ serialNumberAndCode: null, title: '清晨' }))).toBe('清晨');
     expect(trackFileName(line({ serialNumberAndCode: null, title: null }))).toBe(String(Math.floor(at('2026-05-04T01:02:00Z').getTime() / 1000)));
-    expect(trackFileName(line({ serialNumberAndCode: '../a/b' }))).toBe('__a_b');
+    expect(trackFileName(line({ serialNumberAndCode: '../a/b' }))).toBe('ab');
   });
 });
 
@@ -119,8 +145,8 @@ describe('the KML of a track with hostile text', () => {
       expect(doc.get('gx:coord')).toEqual(['116.5 40 52.5', '116.5 40.002']);
       expect(doc.get('when')!.slice(-2)).toEqual(['2026-05-04T01:02:00Z', '2026-05-04T01:02:02Z']);
     }
-    // A "]]>" in a picture's file name is split across two CDATA sections (pretty printing puts a line between them).
-    if (kind === 'kmz') expect(doc.get('description')!.map((d) => d.replace(/\s+/g, ''))).toContain('<div><ahref=""target="_blank"><imgstyle="height:360"src="files/1]]>.jpg"/></a></div>');
+    // A picture names its file as the package holds it: cleaned of ">" as every name made from user text.
+    if (kind === 'kmz') expect(doc.get('description')!.map((d) => d.replace(/\s+/g, ''))).toContain('<div><ahref=""target="_blank"><imgstyle="height:360"src="files/1]].jpg"/></a></div>');
   });
 });
 
@@ -169,11 +195,46 @@ describe('the archive', () => {
     expect(doc.get('gx:coord')).toEqual(['116.5 40 52.5', '116.5 40.002']);
   });
 
+  it.each(['kml-advanced', 'kmz'] as const)('%s of tracks with long and hostile codes: every name is safe within 255 bytes and kept apart, every document strict XML', async (kind) => {
+    const sameStart = '样'.repeat(90);
+    const codes: [string, RegExp][] = [
+      [`${sameStart}甲`, /^样{82,83}(\(1\))?$/],
+      [`${sameStart}乙`, /^样{82,83}(\(1\))?$/],
+      ['a\nb', /^ab$/],
+      ['a:b*c?d', /^abcd$/],
+      ['con', /^_con$/],
+      ['.', /^_$/],
+    ];
+    const tracks = codes.map(([code]) => ({ ...track(), line: line({ serialNumberAndCode: code }) }));
+    const name = await exportTracks(env, tracks, kind, at('2026-05-04T04:00:00Z'));
+    const outer = unzipSync(readFileSync(join(dir, 'docs', name!)));
+    const files = Object.keys(outer);
+    expectSafePaths(files);
+    expect(files).toHaveLength(codes.length);
+    const ext = kind === 'kmz' ? '.kmz' : '.kml';
+    expect(codes.map(([, shape]) => files.filter((f) => shape.test(f.slice(0, -ext.length))).length)).toEqual([2, 2, 1, 1, 1, 1]);
+    for (const f of files) {
+      const inner = kind === 'kmz' ? unzipSync(outer[f]!) : { 'doc.kml': outer[f]! };
+      expectSafePaths(Object.keys(inner));
+      const doc = parseStrict(new TextDecoder().decode(inner['doc.kml']));
+      expect(doc.get('gx:coord')).toHaveLength(3);
+      // Each picture the document shows is a file of its package.
+      if (kind === 'kmz') for (const [, src] of new TextDecoder().decode(inner['doc.kml']).matchAll(/src="(files\/[^"]+)"/g)) if (src !== 'files/2.jpg') expect(Object.keys(inner)).toContain(src);
+    }
+  });
+
   it('what a cut-off export left goes at the next one', async () => {
     writeFileSync(join(dir, 'docs', '塔恩维克生物调查轨迹数据-2026-05-03.zip.part'), 'PK cut off');
     const name = await exportTracks(env, [track()], 'kml-normal', at('2026-05-04T04:00:00Z'));
     expect(readdirSync(join(dir, 'docs'))).toEqual([name]);
     expect(Object.keys(unzipSync(readFileSync(join(dir, 'docs', name!))))).toEqual(['GJ-001.kml']);
+  });
+
+  it('removes only its own cut-off temporaries: the user\'s ".part" files and links stay', async () => {
+    const kept = userDocuments(join(dir, 'docs'));
+    const name = await exportTracks(env, [track()], 'kml-normal', at('2026-05-04T04:00:00Z'));
+    kept();
+    expect(readdirSync(join(dir, 'docs'))).toContain(name);
   });
 
   it('kmz: a linked record with a photo shows that photo; one whose photo file is gone shows its kind\'s icon', async () => {

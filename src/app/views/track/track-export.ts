@@ -4,8 +4,10 @@ import { mapInSlices } from '../../../kit/utils/yield-task';
 import { create } from 'xmlbuilder2';
 import type { XMLBuilder } from 'xmlbuilder2/lib/interfaces';
 import { ArchiveParams } from '../../../kit/entity/export-records';
+import { BRACKET_COUNTER, fitName, freeNameIn, safeNamePart, splitExtension } from '../../../kit/utils/file-name';
 import { formatTrackTime } from '../../../kit/utils/format';
-import { removePartialFiles, type KitFileSystem } from '../../../platform/files';
+import type { KitFileSystem } from '../../../platform/files';
+import { removeExportLeftovers } from '../../utils/export-leftovers';
 import { categoryImage } from '../../config/menus';
 import type { TrackLineEntity, TrackLocationEntity, TrackMediaEntity } from '../../database/tables/track';
 
@@ -44,10 +46,13 @@ export interface KmlSettings {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-/** "yyyy-MM-dd HH:mm", local time. */
-export const minuteText = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-/** UTC time with "Z". */
-const whenText = (d: Date): string => `${d.toISOString().slice(0, 19)}Z`;
+/** A date the formats can write: a real instant with a year of four digits. */
+const writable = (d: Date): boolean => Number.isFinite(d.getTime()) && d.getUTCFullYear() >= 0 && d.getUTCFullYear() <= 9999;
+/** "yyyy-MM-dd HH:mm", local time; empty for a date that is no date. */
+export const minuteText = (d: Date): string =>
+  writable(d) ? `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}` : '';
+/** UTC time with "Z"; null for a date that is no date. */
+const whenText = (d: Date): string | null => (writable(d) ? `${d.toISOString().slice(0, 19)}Z` : null);
 // What XML 1.0 cannot hold (C0 controls but tab and line breaks, lone surrogates, U+FFFE/U+FFFF):
 // even as a character reference a parser refuses the document.
 const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
@@ -70,28 +75,17 @@ const parts = (p: Position): string[] | null => {
 /** "lng,lat[,alt]", or empty for a position that is not numbers. */
 const triple = (p: Position): string => parts(p)?.join(',') ?? '';
 const baseName = (path: string): string => path.split(/[\\/]/).pop() ?? path;
+/** A file's name in a package's "files" folder. */
+const packageName = (name: string): string => {
+  const [stem, ext] = splitExtension(safeNamePart(name));
+  return fitName(stem, ext);
+};
 /** A linked record's picture in a package: its photo, else its kind's icon. */
-const recordPicture = (r: ExportRecord): string => (r.imagePath ? safeFileName(baseName(r.imagePath)) : `${safeFileName(r.category)}.svg`);
+const recordPicture = (r: ExportRecord): string => packageName(r.imagePath ? baseName(r.imagePath) : `${r.category}.svg`);
 
-/** A name that stays one file in its folder: no separators, no "..", no control characters (a NUL ends a path). */
-export function safeFileName(name: string): string {
-  const cleaned = xmlSafe(name)
-    .replace(/\p{Cc}/gu, '')
-    .replace(/[\\/]/g, '_')
-    .replace(/\.\.+/g, '_')
-    .trim();
-  return cleaned === '' || cleaned === '.' ? '_' : cleaned;
-}
-
-/** The code, else the title, else the creation time in epoch seconds. */
+/** The code, else the title, else the creation time in epoch seconds; cleaned as every name made from user text. */
 export function trackFileName(line: Pick<TrackLineEntity, 'serialNumberAndCode' | 'title' | 'createDate'>): string {
-  return safeFileName(line.serialNumberAndCode ?? line.title ?? String(Math.floor(line.createDate.getTime() / 1000)));
-}
-
-/** `name` + `ext`, or with " (1)", "(2)"… the first that `taken` does not hold. */
-export async function freeName(name: string, ext: string, taken: (file: string) => Promise<boolean>): Promise<string> {
-  if (!(await taken(`${name}${ext}`))) return `${name}${ext}`;
-  for (let n = 1; ; n++) if (!(await taken(`${name}(${n})${ext}`))) return `${name}(${n})${ext}`;
+  return safeNamePart(line.serialNumberAndCode ?? line.title ?? String(Math.floor(line.createDate.getTime() / 1000))) || '_';
 }
 
 /** CDATA sections for a text; a "]]>" inside is split across two sections. */
@@ -116,7 +110,8 @@ function placemark(folder: XMLBuilder, p: { id?: string; name: string; styleUrl:
   text(m, 'name', p.name);
   text(m, 'styleUrl', p.styleUrl);
   if (p.picture) picture(m, p.picture);
-  m.ele('TimeStamp').ele('when').txt(p.when);
+  // A record or note without a valid date is written without its time.
+  if (p.when !== '') m.ele('TimeStamp').ele('when').txt(p.when);
   m.ele('Point').ele('coordinates').txt(p.coordinates);
   if (p.data) {
     const ext = m.ele('ExtendedData');
@@ -190,7 +185,7 @@ export async function buildTrackKml(input: TrackExportInput, kind: ExportKind, s
     const data: [string, string][] = [['Speed', n.speed ?? ''], ['Accuracy', n.accuracy ?? ''], ['Time', t]];
     if (n.type === 'text') placemark(points, { id: 'realPoint', name: n.title ?? '', styleUrl: '#MarkerStyleText', when: t, coordinates: triple(n), data: [...data, ['Description', n.remark ?? '']] });
     else if (n.type === 'image') {
-      for (const img of n.imageList ?? []) placemark(points, { id: 'realPoint', name: img.title ?? '图片', styleUrl: '#MarkerStyleImage', picture: kmz && img.imagePath ? baseName(img.imagePath) : null, when: t, coordinates: triple(n), data });
+      for (const img of n.imageList ?? []) placemark(points, { id: 'realPoint', name: img.title ?? '图片', styleUrl: '#MarkerStyleImage', picture: kmz && img.imagePath ? packageName(baseName(img.imagePath)) : null, when: t, coordinates: triple(n), data });
     } else placemark(points, { id: 'realPoint', name: n.title ?? '声音', styleUrl: '#MarkerStyleSound', when: t, coordinates: triple(n), data });
   }
   const trackFolder = doc.ele('Folder', { id: 'trackFolder' });
@@ -221,12 +216,13 @@ export async function buildTrackKml(input: TrackExportInput, kind: ExportKind, s
   const xml = root.end({ prettyPrint: true, indent: '  ', newline: '\n' });
   if (kind === 'kml-normal') return xml;
   const inner = '\n' + ' '.repeat(GX_DEPTH + 2);
-  // Coordinates and times pair up by their order: a fix that is not numbers leaves both lists.
+  // Coordinates and times pair up by their order: a fix that is not numbers, or has no valid date, leaves both lists.
   // Made in time slices: tens of thousands of lines would hold the page's thread for a long task.
   const kept = (
     await mapInSlices(fixes, (f) => {
       const p = parts(f);
-      return p ? { coord: p.join(' '), when: whenText(f.createDate) } : null;
+      const when = whenText(f.createDate);
+      return p && when !== null ? { coord: p.join(' '), when } : null;
     })
   ).filter((k) => k !== null);
   const lines = [...kept.map((k) => `<gx:coord>${k.coord}</gx:coord>`), ...kept.map((k) => `<when>${k.when}</when>`)];
@@ -265,25 +261,26 @@ export async function createExportFile(env: ExportEnv, workDir: string, given: T
   const name = trackFileName(input.line);
   const taken = (f: string) => fs.exists(fs.join(workDir, f));
   if (kind !== 'kmz') {
-    const file = await freeName(name, '.kml', taken);
+    const file = await freeNameIn(name, '.kml', taken, BRACKET_COUNTER);
     await fs.writeFile(fs.join(workDir, file), encoder.encode(kml));
     return file;
   }
-  const file = await freeName(name, '.kmz', taken);
-  const staging = fs.join(workDir, `${file}.staging`);
+  const file = await freeNameIn(name, '.kmz', taken, BRACKET_COUNTER);
+  // Gone once its package is made: its name only has to fit.
+  const staging = fs.join(workDir, fitName(file, '.staging'));
   const files = fs.join(staging, 'files');
   const copy = async (path: string | null) => {
     if (!path) return false;
     const from = fs.join(env.supportDir, path);
     if (!(await fs.exists(from))) return false;
-    await fs.writeFile(fs.join(files, safeFileName(baseName(path))), await fs.readFile(from));
+    await fs.writeFile(fs.join(files, packageName(baseName(path))), await fs.readFile(from));
     return true;
   };
   for (const r of input.records) {
     // A record shows its own photo; one without (or whose photo file is gone) its kind's icon.
     if (await copy(r.imagePath ?? null)) continue;
-    const icon = await env.readAsset(categoryImage(safeFileName(r.category)));
-    if (icon) await fs.writeFile(fs.join(files, `${safeFileName(r.category)}.svg`), icon);
+    const icon = await env.readAsset(categoryImage(safeNamePart(r.category)));
+    if (icon) await fs.writeFile(fs.join(files, recordPicture({ ...r, imagePath: null })), icon);
   }
   for (const n of input.notes) {
     for (const img of n.imageList ?? []) await copy(img.imagePath);
@@ -310,8 +307,8 @@ export async function exportTracks(env: ExportEnv, tracks: readonly TrackExportI
     for (const t of tracks) if ((await createExportFile(env, workDir, t, kind)) !== null) written += 1;
     if (!written) return null;
     // What an export cut off before left goes first.
-    await removePartialFiles(fs, env.documentsDir);
-    const name = await freeName(`${env.settings.appName}轨迹数据-${dayText(now)}`, '.zip', (f) => fs.exists(fs.join(env.documentsDir, f)));
+    await removeExportLeftovers(fs, env.documentsDir);
+    const name = await freeNameIn(`${safeNamePart(env.settings.appName)}轨迹数据-${dayText(now)}`, '.zip', (f) => fs.exists(fs.join(env.documentsDir, f)), BRACKET_COUNTER);
     await env.archive(new ArchiveParams({ zipFilePath: fs.join(env.documentsDir, name), exportDirPath: workDir }));
     return name;
   } finally {

@@ -9,13 +9,13 @@ import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
 import { DataListBloc, DataListChange, ListMode, ResearchListMode, type DataListState } from '../../blocs/data-list-bloc';
 import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
 import { DBSingleton } from '../../database/db-singleton';
-import { ResearchCommon } from '../../database/tables/common/research-common-ops';
+import { reportError } from '../../crash-reporter';
 import { useMountedRef } from '../../router/route-context';
 import { DatasetToolsFilter, DatasetToolsSearch, DatasetToolsSort, HomeToolsSelect } from '../dataset/components/dataset-tools';
 import { DatasetFilterDrawer } from '../dataset/components/filter-drawer';
 import { RecordPageBody, RecordPageProvider, usePageBloc } from '../dataset/components/record-page';
 import { useRecordPage } from '../dataset/components/record-page-context';
-import { categoriesOf } from '../dataset/components/selection-rules';
+import { NOT_RESTORED, restoreSelection } from '../dataset/components/trash-selection';
 import { FULL_SORT_TABLE, SEARCH_HISTORY_TRASH } from '../dataset/dataset-rules';
 import '../dataset/dataset.css';
 import { BackButtons } from '../../router/back-buttons';
@@ -26,6 +26,7 @@ export const nextTrashMode = (mode: ListMode): ListMode => (mode === ListMode.de
 /**
  * Restores the selection after the question: the records whose code a live
  * record holds stay (they leave the selection and are marked), the rest come back.
+ * What happened is told, and the open lists reload, also when the page closed meanwhile.
  */
 export async function batchRestore(bloc: DataListBloc, auth: AuthenticationBloc, state: DataListState, stillShown: () => boolean): Promise<void> {
   if (!(await ZVSheetConfirm.show({ title: '确定还原所选中的数据么?' }))) return;
@@ -38,14 +39,11 @@ export async function batchRestore(bloc: DataListBloc, auth: AuthenticationBloc,
       ids = ids.filter((id) => !out.has(id));
       if (!bloc.isClosed) bloc.add(new DataListChange({ authenticationState: auth.state, restoreExistResearchCommonEntities: refused, researchIds: ids }));
     }
-    const restored = ids.length ? await ResearchCommon.setLocalDelete(await db.executor(), ids, false) : [];
-    if (!restored.length || !stillShown()) ZVKitUtil.toastText('还原失败');
-    else {
-      DataListBloc.refreshResearchList(categoriesOf(restored) as never[]);
-      ZVKitUtil.toastText('还原成功');
-    }
-  } catch {
-    ZVKitUtil.toastText('还原失败');
+    ZVKitUtil.toastText(await restoreSelection(await db.executor(), ids));
+  } catch (e) {
+    // The refusals could not be read: nothing was restored.
+    reportError(e);
+    ZVKitUtil.toastText(NOT_RESTORED);
   }
   if (stillShown() && !bloc.isClosed) bloc.add(new DataListChange({ authenticationState: auth.state, listMode: ListMode.list, refresh: true }));
 }

@@ -2,7 +2,7 @@
 // lists and counts of the appraisal screens and the download of the server's copies.
 import type { SqlExecutor } from '../../../../platform/db/database';
 import type { SqlRow, SqlValue } from '../../../../platform/db/driver';
-import { InvalidDataError, quoteId } from '../../../../platform/db/table';
+import { InvalidDataError, quoteId, type TableDef } from '../../../../platform/db/table';
 import { MediaImageEntity } from '../../../../kit/entity/media';
 import { ZVOption } from '../../../../kit/entity/option';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
@@ -14,6 +14,7 @@ import { ExpertAppraisalResearchRelationEntity } from '../../../entity/expert-ap
 import { listResult, type ListResult } from '../../../entity/list-result';
 import type { Userinfo } from '../../../entity/userinfo';
 import { debugLog } from '../../debug-log';
+import { recordEditDate } from '../../edit-stamp';
 import { ZVSerializer } from '../../serializer';
 import { ExpertAppraisalTable, type ExpertAppraisalCompanion, type ExpertAppraisalEntity } from './expert_appraisal';
 import { ResearchCommon } from './research-common-ops';
@@ -115,8 +116,8 @@ async function updateReturning(db: SqlExecutor, changes: ExpertAppraisalCompanio
 }
 
 /** The appraisal-row table of a relation's category, from the fixed map; null when the category has none. */
-function appraisalTableOf(relation: ExpertAppraisalResearchRelationEntity): string | null {
-  return ResearchCommon.getTableName(relation.researchCategory, 'row', true);
+function appraisalTableOf(relation: ExpertAppraisalResearchRelationEntity): TableDef<any> | null {
+  return ResearchCommon.getTable(relation.researchCategory, 'row', true);
 }
 
 function statusFilter(user: { id: number; groupId: number }, status: number): { sql: string; params: SqlValue[] } {
@@ -319,7 +320,7 @@ export class ExpertAppraisal {
       for (const relation of request.researchDatas ?? []) {
         const table = appraisalTableOf(relation);
         if (!table) continue;
-        await tx.execute(`update ${quoteId(table)} set expertAppraisalId = null where id = ?`, [relation.researchId]);
+        await tx.execute(`update ${quoteId(table.sqlName)} set expertAppraisalId = null where id = ?`, [relation.researchId]);
       }
       return (await updateReturning(tx, { status: 100, editDate: new Date() }, '"id" = ?', [id]))[0] ?? null;
     });
@@ -340,10 +341,13 @@ export class ExpertAppraisal {
         for (const relation of updated.researchDatas ?? []) {
           const table = appraisalTableOf(relation);
           if (!table) continue;
-          await tx.execute(
-            `update ${quoteId(table)} set speciesName = ?, latinName = ?, isToBeIdentified = ?, editDate = ? where id = ? and expertAppraisalId = ?`,
-            [request.speciesName, request.latinName, 0, nowSeconds(), relation.researchId, request.id],
+          // The names are the user's change: the row (or a head with its index row) is uploaded again.
+          const at = await recordEditDate(tx, table, relation.researchId);
+          const r = await tx.execute(
+            `update ${quoteId(table.sqlName)} set speciesName = ?, latinName = ?, isToBeIdentified = ?, editDate = ? where id = ? and expertAppraisalId = ?`,
+            [request.speciesName, request.latinName, 0, at, relation.researchId, request.id],
           );
+          if (r.changes > 0) await tx.execute(`UPDATE "research_common" SET "editDate" = ? WHERE "researchId" = ?`, [at, relation.researchId]);
         }
       }
       return updated;

@@ -11,6 +11,7 @@ import { listResult, type ListResult } from '../../../entity/list-result';
 import { PhotoResearchCategoryCountEntity, type AlbumRecord } from '../../../entity/photo-research';
 import type { Userinfo } from '../../../entity/userinfo';
 import { debugLog } from '../../debug-log';
+import { editStampSql } from '../../edit-stamp';
 import { newAppId } from '../columns';
 import { PhotoResearchTable, type PhotoResearchEntity } from './photo_research';
 import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonEntity } from './research_common';
@@ -92,18 +93,21 @@ const IDS_IN = 'IN (SELECT value FROM json_each(?))';
 export async function fillPosition(db: SqlExecutor, table: TableDef<any>, id: string, fix: PositionFix): Promise<boolean> {
   // A fix that holds nothing is no fix: nothing to write, no transaction.
   if (fix.longitude === null && fix.latitude === null && fix.altitude === null && fix.researchArea === null) return false;
-  // The edit time is read in the statements, so a fix that changes nothing costs one UPDATE.
-  const edit = `MAX(?, IFNULL(CAST((SELECT "syncDate" FROM ${RC} WHERE "researchId" = ?) AS INTEGER) + 1, 0))`;
+  // The edit time is read in the statements, so a fix that changes nothing costs one UPDATE: past the
+  // index row's last edit and upload, and the same on head and index row.
+  const edit = `(SELECT ${editStampSql(ResearchCommonTable)} FROM ${RC} WHERE "researchId" = ?)`;
   return db.transaction(async (tx) => {
     const now = nowSeconds();
     const vals: SqlValue[] = [fix.longitude, fix.latitude, fix.altitude, fix.researchArea];
     const r = await tx.execute(
-      `UPDATE ${quoteId(table.sqlName)} SET "longitude" = ?, "latitude" = ?, "altitude" = ?, "researchArea" = ?, "editDate" = MAX("editDate", ${edit})
-       WHERE "id" = ? AND ("longitude" IS NOT ? OR "latitude" IS NOT ? OR "altitude" IS NOT ? OR "researchArea" IS NOT ?)`,
-      [...vals, now, id, id, ...vals],
+      `UPDATE ${quoteId(table.sqlName)} SET "longitude" = ?, "latitude" = ?, "altitude" = ?, "researchArea" = ?, "editDate" = MAX(${editStampSql(table)}, COALESCE(${edit}, 0))
+       WHERE "id" = ? AND ("longitude" IS NOT ? OR "latitude" IS NOT ? OR "altitude" IS NOT ? OR "researchArea" IS NOT ?)
+       RETURNING "editDate"`,
+      [...vals, now, now, id, id, ...vals],
     );
-    if (r.changes === 0) return false;
-    await tx.execute(`UPDATE ${RC} SET "editDate" = MAX("editDate", ${edit}) WHERE "researchId" = ?`, [now, id, id]);
+    const written = r.rows[0];
+    if (!written) return false;
+    await tx.execute(`UPDATE ${RC} SET "editDate" = ? WHERE "researchId" = ?`, [written['editDate'], id]);
     return true;
   });
 }
@@ -283,7 +287,7 @@ export class PhotoResearch {
 
   static async deleteResearchs(db: SqlExecutor, ids: readonly string[], isDelete: boolean): Promise<void> {
     if (!ids.length) return;
-    await db.execute(`UPDATE ${PR} SET "isLocalDelete" = ?, "editDate" = ? WHERE "id" ${IDS_IN}`, [isDelete ? 1 : 0, nowSeconds(), JSON.stringify(ids)]);
+    await db.execute(`UPDATE ${PR} SET "isLocalDelete" = ?, "editDate" = ${editStampSql(PhotoResearchTable)} WHERE "id" ${IDS_IN}`, [isDelete ? 1 : 0, nowSeconds(), JSON.stringify(ids)]);
   }
 
   /** Fills in the size of a first image stored with size 0; the other photos of the row stay as they are. */

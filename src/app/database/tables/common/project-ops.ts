@@ -1,12 +1,14 @@
 // Static operations on survey projects: lookups, saves with participants and
 // sub-projects, deletion, the manager check, the list and the picker options.
 import type { SqlExecutor } from '../../../../platform/db/database';
+import { quoteId } from '../../../../platform/db/table';
 import { ZVOption } from '../../../../kit/entity/option';
 import { FilterParams } from '../../../entity/filter-params';
 import { listResult, type ListResult } from '../../../entity/list-result';
 import { ProjectEntity, ProjectListResult, SYSTEM_PROJECT_ID } from '../../../entity/project';
 import type { Userinfo } from '../../../entity/userinfo';
 import { containsPattern } from '../../custom_sql/keyword';
+import { editStampSql, localEditDate } from '../../edit-stamp';
 import { newAppId } from '../columns';
 import { ProjectTable, type ProjectCompanion } from './project';
 import {
@@ -128,7 +130,11 @@ export class Project {
       return Project.getById(db, companion.id!);
     }
     const id = text(map['id'], 'id');
-    const changed = await ProjectTable.update(db, await Project.createCompanion(map, { partial: true }), { id });
+    const companion = await Project.createCompanion(map, { partial: true });
+    const changed = await db.transaction(async (tx) => {
+      const editDate = await localEditDate(tx, ProjectTable, 'id', id, companion.editDate ?? new Date());
+      return ProjectTable.update(tx, { ...companion, editDate }, { id });
+    });
     return changed ? Project.getById(db, id) : null;
   }
 
@@ -153,9 +159,13 @@ export class Project {
   /** Marks a project, its sub-projects and its participants deleted, together. */
   static async deleteById(db: SqlExecutor, id: string): Promise<void> {
     const now = new Date();
+    const stamp = editStampSql(ProjectTable);
     await db.transaction(async (tx) => {
-      await ProjectTable.update(tx, { isLocalDelete: true, editDate: now }, { id });
-      await ProjectTable.update(tx, { isLocalDelete: true, editDate: now }, { parentId: id });
+      await tx.execute(`UPDATE ${quoteId(ProjectTable.sqlName)} SET "isLocalDelete" = 1, "editDate" = ${stamp} WHERE "id" = ? OR "parentId" = ?`, [
+        Math.floor(now.getTime() / 1000),
+        id,
+        id,
+      ]);
       await ProjectParticipants.deleteById(tx, id, now);
     });
   }

@@ -1,5 +1,7 @@
 // Static operations on the people of a project.
 import type { SqlExecutor } from '../../../../platform/db/database';
+import { quoteId } from '../../../../platform/db/table';
+import { editStampSql, localEditDate } from '../../edit-stamp';
 import { SYSTEM_PROJECT_ID } from '../../../entity/project';
 import { ProjectParticipantsTable, type ProjectParticipantsCompanion } from './project';
 
@@ -92,12 +94,18 @@ export class ProjectParticipants {
       return null;
     }
     const companion = ProjectParticipants.createCompanion(map, { partial: true });
-    await ProjectParticipantsTable.update(db, { ...companion, id: stored.id, groupId: stored.groupId }, { userId, projectId: stored.projectId });
+    await db.transaction(async (tx) => {
+      const editDate = await localEditDate(tx, ProjectParticipantsTable, 'id', stored.id, companion.editDate ?? new Date());
+      await ProjectParticipantsTable.update(tx, { ...companion, editDate, id: stored.id, groupId: stored.groupId }, { userId, projectId: stored.projectId });
+    });
     return null;
   }
 
   /** Marks every participant row of the project deleted. */
   static async deleteById(db: SqlExecutor, projectId: string, now: Date = new Date()): Promise<void> {
-    await ProjectParticipantsTable.update(db, { isLocalDelete: true, editDate: now }, { projectId });
+    await db.execute(
+      `UPDATE ${quoteId(ProjectParticipantsTable.sqlName)} SET "isLocalDelete" = 1, "editDate" = ${editStampSql(ProjectParticipantsTable)} WHERE "projectId" = ?`,
+      [Math.floor(now.getTime() / 1000), projectId],
+    );
   }
 }

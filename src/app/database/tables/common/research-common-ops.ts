@@ -13,6 +13,7 @@ import type { MenuEntity } from '../../../config/menu-entity';
 import type { Argb } from '../../../theme/color';
 import type { MarkerFilter, MarkerUser } from '../../custom_sql/map-marker';
 import { debugLog } from '../../debug-log';
+import { editStampSql, localEditDate } from '../../edit-stamp';
 import { ZVSerializer } from '../../serializer';
 import { CollectionBotanyTable, CollectionFungusTable, CollectionSoilTable, CollectionWaterTable } from '../collection';
 import { DispointBirdRowsTable, DispointBirdTable } from '../dispoint';
@@ -334,6 +335,11 @@ export class ResearchCommon {
     return tableOf(category, type, isExpertAppraisal)?.sqlName ?? null;
   }
 
+  /** The table itself, as `getTableName` names it. */
+  static getTable(category: string, type: TableType | TableKind, isExpertAppraisal = false): AnyTable | null {
+    return tableOf(category, type, isExpertAppraisal);
+  }
+
   /**
    * The 1-based position of an observation row among the rows its record's
    * pages list (those whose deletion flag is the record's, NULL read as false),
@@ -418,10 +424,12 @@ export class ResearchCommon {
   }
 
   /** Stamps the finish (or, resetting the distance, only the edit date); a record in the trash is not finished: empty then, as for no record. */
-  static async finishResearch(db: SqlExecutor, researchId: string, isResetDistance = false): Promise<ResearchCommonEntity[]> {
-    const now = nowSeconds();
+  static async finishResearch(db: SqlExecutor, researchId: string, isResetDistance = false, editDate?: Date): Promise<ResearchCommonEntity[]> {
+    // One instant for the edit and the finish, past the record's last edit and upload (the head's too, when the caller read it).
+    const at = await localEditDate(db, ResearchCommonTable, 'researchId', researchId, editDate ?? nowSeconds());
+    const edit = Math.floor(at.getTime() / 1000);
     const set = isResetDistance ? '"editDate" = ?' : '"editDate" = ?, "finishDate" = ?';
-    const params = isResetDistance ? [now, researchId] : [now, now, researchId];
+    const params = isResetDistance ? [edit, researchId] : [edit, edit, researchId];
     const live = isResetDistance ? '' : ' AND COALESCE("isLocalDelete", 0) = 0';
     const r = await db.execute(`UPDATE ${RC} SET ${set} WHERE "researchId" = ?${live} RETURNING *`, params);
     return r.rows.map((row) => ResearchCommonTable.map(row));
@@ -474,6 +482,24 @@ export class ResearchCommon {
         }
       }
       if (isDelete) {
+        const atLeast = (id: string, at: unknown): void => {
+          const seconds = secondsOf(at);
+          if (seconds !== null && seconds > (dates.get(id) ?? now)) dates.set(id, seconds);
+        };
+        // The trash date is past the last edit and upload mark of everything it stamps, so the trash is uploaded.
+        const stamped: [AnyTable, string, string[], string][] = [[ResearchCommonTable, 'researchId', [...dates.keys()], '']];
+        for (const [category, ids] of groups) {
+          const base = tableOf(category, 'base');
+          if (base) stamped.push([base, 'id', ids, '']);
+        }
+        for (const [table, ids] of children) stamped.push([table, 'researchId', ids, ' AND COALESCE("isLocalDelete", 0) = 0']);
+        for (const [table, key, ids, live] of stamped) {
+          const rows = await tx.select<{ id: string; at: unknown }>(
+            `SELECT ${quoteId(key)} AS "id", MAX(${editStampSql(table)}) AS "at" FROM ${quoteId(table.sqlName)} WHERE ${quoteId(key)} ${IDS_IN}${live} GROUP BY ${quoteId(key)}`,
+            [now, idsParam(ids)],
+          );
+          for (const r of rows) atLeast(r.id, r.at);
+        }
         for (const [table, ids] of children) {
           const deleted = await tx.select<{ researchId: string; last: unknown }>(
             `SELECT "researchId", MAX("editDate") AS last FROM ${quoteId(table.sqlName)} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> 0 GROUP BY "researchId"`,
@@ -481,16 +507,15 @@ export class ResearchCommon {
           );
           for (const d of deleted) {
             const last = secondsOf(d.last);
-            if (last !== null && last >= (dates.get(d.researchId) ?? now)) dates.set(d.researchId, last + 1);
+            if (last !== null) atLeast(d.researchId, last + 1);
           }
         }
       }
       const datesParam = JSON.stringify(Object.fromEntries(dates));
-      // A restore is newer than the trash it undoes, also when the trash date lies ahead of the clock.
-      const LATER = 'MAX(?, COALESCE("editDate", 0) + 1)';
+      // A restore is newer than the trash it undoes and its upload, also when the trash date lies ahead of the clock.
       const dateOf = (table: string, key: string): string => `(SELECT value FROM json_each(?) WHERE key = ${table}.${quoteId(key)})`;
       const r = await tx.execute(
-        `UPDATE ${RC} SET "isLocalDelete" = ?, "editDate" = ${isDelete ? dateOf(RC, 'researchId') : LATER} WHERE "researchId" IN (SELECT key FROM json_each(?)) RETURNING *`,
+        `UPDATE ${RC} SET "isLocalDelete" = ?, "editDate" = ${isDelete ? dateOf(RC, 'researchId') : editStampSql(ResearchCommonTable)} WHERE "researchId" IN (SELECT key FROM json_each(?)) RETURNING *`,
         isDelete ? [flag, datesParam, datesParam] : [flag, now, datesParam],
       );
       const written = r.rows.map((row) => ResearchCommonTable.map(row));
@@ -499,7 +524,7 @@ export class ResearchCommon {
         if (!base) continue;
         const name = quoteId(base.sqlName);
         await tx.execute(
-          `UPDATE ${name} SET "isLocalDelete" = ?, "editDate" = ${isDelete ? dateOf(name, 'id') : LATER} WHERE "id" ${IDS_IN}`,
+          `UPDATE ${name} SET "isLocalDelete" = ?, "editDate" = ${isDelete ? dateOf(name, 'id') : editStampSql(base)} WHERE "id" ${IDS_IN}`,
           isDelete ? [flag, datesParam, idsParam(ids)] : [flag, now, idsParam(ids)],
         );
       }
@@ -512,7 +537,7 @@ export class ResearchCommon {
           );
         } else {
           await tx.execute(
-            `UPDATE ${name} SET "isLocalDelete" = 0, "editDate" = ${LATER} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> 0 AND "editDate" >= ${dateOf(name, 'researchId')}`,
+            `UPDATE ${name} SET "isLocalDelete" = 0, "editDate" = ${editStampSql(table)} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> 0 AND "editDate" >= ${dateOf(name, 'researchId')}`,
             [now, idsParam(ids), datesParam],
           );
         }

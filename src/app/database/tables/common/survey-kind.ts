@@ -13,6 +13,7 @@ import { listResult, type ListResult } from '../../../entity/list-result';
 import type { SignedInState } from '../../../entity/signed-in-state';
 import { SYSTEM_PROJECT_ID } from '../../custom_sql/categories';
 import { updateResearchCommon } from '../../custom_sql/serial-number';
+import { editStampSql, recordEditDate } from '../../edit-stamp';
 import { ExpertAppraisal } from './expert-appraisal-ops';
 import { ExpertAppraisalTable, type ExpertAppraisalEntity } from './expert_appraisal';
 import { ResearchCommon, type RowIndexOptions } from './research-common-ops';
@@ -125,17 +126,27 @@ function formColumns(table: TableDef<any>, columns: readonly string[], values: V
 const formColumnsOf = (table: TableDef<any>, fixed: ReadonlySet<string>): string[] =>
   table.columns.filter((c) => !fixed.has(c.name)).map((c) => c.name);
 
-/** Inserts, or updates the row with `id`; the stored row, or null when no row has that id. */
+/**
+ * Inserts, or updates the row with `id`; the stored row, or null when no row
+ * has that id. An edit's time passes the row's and its index row's last edit
+ * and upload, and head and index row take the same one.
+ */
 export async function writeRow(tx: SqlExecutor, table: TableDef<any>, id: unknown, companion: Values): Promise<Row | null> {
   if (id === null || id === undefined) {
     const rowid = await table.insert(tx, companion as never);
     const rows = await tx.select(`SELECT * FROM ${quoteId(table.sqlName)} WHERE rowid = ?`, [rowid]);
     return rows[0] ? (table.map(rows[0]) as Row) : null;
   }
+  const edit = companion['editDate'];
+  if (typeof id === 'string' && edit instanceof Date) return updateById(tx, table, id, { ...companion, editDate: await recordEditDate(tx, table, id, edit) });
   return updateById(tx, table, id, companion);
 }
 
-/** Writes the companion's present columns on the row with `id`; the row as written, or null. */
+/**
+ * Writes the companion's present columns on the row with `id`; the row as
+ * written, or null. A given `editDate` is a local change's: it is stamped past
+ * the row's previous edit and last upload mark.
+ */
 export async function updateById(tx: SqlExecutor, table: TableDef<any>, id: unknown, companion: Values): Promise<Row | null> {
   if (typeof id !== 'string') throw new TypeError(`${table.sqlName}.id: expected a text`);
   const values = table.companionToColumns(companion as never);
@@ -144,10 +155,8 @@ export async function updateById(tx: SqlExecutor, table: TableDef<any>, id: unkn
   if (failures.length) throw new InvalidDataError(table.sqlName, failures);
   const names = Object.keys(values);
   if (!names.length) return table.findOne(tx, { id } as never) as Promise<Row | null>;
-  const rows = await tx.select<SqlRow>(
-    `UPDATE ${quoteId(table.sqlName)} SET ${names.map((n) => `${quoteId(n)} = ?`).join(', ')} WHERE "id" = ? RETURNING *`,
-    [...Object.values(values), id],
-  );
+  const sets = names.map((n) => `${quoteId(n)} = ${n === 'editDate' && values[n] !== null ? editStampSql(table) : '?'}`);
+  const rows = await tx.select<SqlRow>(`UPDATE ${quoteId(table.sqlName)} SET ${sets.join(', ')} WHERE "id" = ? RETURNING *`, [...Object.values(values), id]);
   return rows[0] ? (table.map(rows[0]) as Row) : null;
 }
 
@@ -233,6 +242,13 @@ export class MissingHeadError extends Error {
 /** The index a kind's row pages and positions read: a record's rows by `createDate`. Created on every open of the database. */
 export const rowsIndexSql = (rows: TableDef<any>): string =>
   `CREATE INDEX IF NOT EXISTS ${quoteId(`${rows.sqlName}_researchId`)} ON ${quoteId(rows.sqlName)} ("researchId", "createDate")`;
+
+/** A finish rule's changes at the edit time of the change: a finish at the same instant as the edit stays so. */
+function stampedFinish(changes: Values, editDate: Date): Values {
+  if (!('editDate' in changes)) return changes;
+  const same = changes['finishDate'] instanceof Date && changes['editDate'] instanceof Date && changes['finishDate'].getTime() === changes['editDate'].getTime();
+  return { ...changes, editDate, ...(same ? { finishDate: editDate } : {}) };
+}
 
 /** Rolls back a write whose index row could not be written: head and index row land together or not at all. */
 class NoIndexRow extends Error {}
@@ -324,8 +340,9 @@ export class HeadKind<H extends ColumnMap> {
   async finishWith(db: SqlExecutor, researchId: string, rule: FinishRule<H>, opts: { isResetDistance?: boolean } = {}): Promise<ResearchCommonEntity[]> {
     return db.transaction(async (tx) => {
       const changes = await rule(tx, researchId);
-      if (changes) await this.head.update(tx, changes, { id: researchId } as never);
-      const written = await ResearchCommon.finishResearch(tx, researchId, opts.isResetDistance ?? false);
+      const editDate = await recordEditDate(tx, this.head, researchId);
+      if (changes) await this.head.update(tx, stampedFinish(changes as Values, editDate) as CompanionFields<H>, { id: researchId } as never);
+      const written = await ResearchCommon.finishResearch(tx, researchId, opts.isResetDistance ?? false, editDate);
       if (!written.length) throw new NoIndexRow();
       return written;
     }).catch((e: unknown) => {
@@ -337,10 +354,10 @@ export class HeadKind<H extends ColumnMap> {
   /** Sets columns of the head and moves the edit date of head and index row, so the change is uploaded; the head as written, or null. */
   async touchHead(db: SqlExecutor, researchId: string, changes: CompanionFields<H>): Promise<EntityFields<H> | null> {
     return db.transaction(async (tx) => {
-      const now = new Date();
-      const head = await updateById(tx, this.head, researchId, { ...(changes as Values), editDate: now });
+      const editDate = await recordEditDate(tx, this.head, researchId);
+      const head = await updateById(tx, this.head, researchId, { ...(changes as Values), editDate });
       if (!head) return null;
-      const r = await tx.execute(`UPDATE ${quoteId(ResearchCommonTable.sqlName)} SET "editDate" = ? WHERE "researchId" = ?`, [now, researchId]);
+      const r = await tx.execute(`UPDATE ${quoteId(ResearchCommonTable.sqlName)} SET "editDate" = ? WHERE "researchId" = ?`, [editDate, researchId]);
       if (r.changes === 0) throw new NoIndexRow();
       return head as EntityFields<H>;
     }).catch((e: unknown) => {

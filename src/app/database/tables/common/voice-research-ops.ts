@@ -14,6 +14,7 @@ import { listResult, type ListResult } from '../../../entity/list-result';
 import type { Userinfo } from '../../../entity/userinfo';
 import { VoiceAiResultEntity } from '../../../entity/voice-ai-result';
 import { debugLog } from '../../debug-log';
+import { editStampSql, recordEditDate } from '../../edit-stamp';
 import { ZVSerializer } from '../../serializer';
 import { newAppId } from '../columns';
 import { discardFiles, researchExportField, researchOrderBy, researchMedia, startPositionFill, writeIndexRow } from './photo-research-ops';
@@ -236,9 +237,9 @@ export class VoiceResearch {
       if (done === entity.aiResult.length) status = 11;
       else if (done > 0) status = 10;
     }
-    const now = new Date();
-    const row = VoiceResearchTable.entity.copyWith(entity, { status, editDate: now });
     return db.transaction(async (tx) => {
+      const now = await recordEditDate(tx, VoiceResearchTable, entity.id);
+      const row = VoiceResearchTable.entity.copyWith(entity, { status, editDate: now });
       const values = VoiceResearchTable.toColumns(row);
       delete values['id'];
       const names = Object.keys(values);
@@ -254,7 +255,7 @@ export class VoiceResearch {
 
   static async deleteResearchs(db: SqlExecutor, ids: readonly string[], isDelete: boolean): Promise<number> {
     if (!ids.length) return 0;
-    return (await db.execute(`UPDATE ${VR} SET "isLocalDelete" = ?, "editDate" = ? WHERE "id" ${IDS_IN}`, [isDelete ? 1 : 0, nowSeconds(), JSON.stringify(ids)]))
+    return (await db.execute(`UPDATE ${VR} SET "isLocalDelete" = ?, "editDate" = ${editStampSql(VoiceResearchTable)} WHERE "id" ${IDS_IN}`, [isDelete ? 1 : 0, nowSeconds(), JSON.stringify(ids)]))
       .changes;
   }
 

@@ -7,6 +7,7 @@ import { listResult, type ListResult } from '../../../entity/list-result';
 import type { Userinfo } from '../../../entity/userinfo';
 import { CustomFormFieldCollection } from '../../../utils/field-collection/custom-form-field-collection';
 import { containsPattern } from '../../custom_sql/keyword';
+import { editStampSql, localEditDate, nowSeconds } from '../../edit-stamp';
 import { newAppId } from '../columns';
 import { CustomFormFieldTable, type CustomFormFieldCompanion, type CustomFormFieldRow } from './custom_form_field';
 
@@ -170,15 +171,18 @@ export const CustomFormField = {
       property,
       ...changes
     } = CustomFormField.companion(user, field);
-    const changed = await CustomFormFieldTable.update(db, { ...changes, editDate: new Date(), uploadStatus: null, syncDate: null }, { property });
+    const changed = await db.transaction(async (tx) => {
+      const editDate = await localEditDate(tx, CustomFormFieldTable, 'property', property);
+      return CustomFormFieldTable.update(tx, { ...changes, editDate, uploadStatus: null, syncDate: null }, { property });
+    });
     return changed ? CustomFormField.getByProperty(db, field.property) : null;
   },
 
   /** Marks the fields deleted, dated now, so the deletion goes up; no row is removed. */
   async delete(db: SqlExecutor, properties: readonly string[]): Promise<void> {
     if (!properties.length) return;
-    await db.execute(`UPDATE ${FIELD} SET "isLocalDelete" = 1, "editDate" = ? WHERE "property" ${IN_LIST}`, [
-      new Date(),
+    await db.execute(`UPDATE ${FIELD} SET "isLocalDelete" = 1, "editDate" = ${editStampSql(CustomFormFieldTable)} WHERE "property" ${IN_LIST}`, [
+      nowSeconds(),
       JSON.stringify(properties),
     ]);
   },

@@ -6,6 +6,7 @@ import { ZVKitCore } from '../../../../kit/utils/kit-core';
 import type { SqlExecutor } from '../../../../platform/db/database';
 import type { Userinfo } from '../../../entity/userinfo';
 import { debugLog } from '../../debug-log';
+import { localEditDate } from '../../edit-stamp';
 import { CustomFormTable, type CustomFormEntity } from './custom_form';
 import { blocksFromSql, contentFromSql, contentToSql, fieldsFromSql, type Layout } from './custom-form-content';
 import { exportFieldsOf } from './custom-form-export';
@@ -153,7 +154,8 @@ export const CustomForm = {
         return CustomFormTable.map(row!);
       }
       // A layout the server had deleted comes back with the new save.
-      await CustomFormTable.update(tx, { content, editDate: now, lastEditDevice: 'app', isLocalDelete: false }, { id: stored.id });
+      const editDate = await localEditDate(tx, CustomFormTable, 'id', stored.id, now);
+      await CustomFormTable.update(tx, { content, editDate, lastEditDevice: 'app', isLocalDelete: false }, { id: stored.id });
       return (await CustomFormTable.findOne(tx, { id: stored.id }))!;
     });
   },

@@ -6,6 +6,7 @@ import type { ColumnMap } from '../../../../platform/db/columns';
 import { quoteId, type EntityFields, type TableDef } from '../../../../platform/db/table';
 import { ResearchCommonTable, type ResearchCommonEntity } from '../common/research_common';
 import { requireHead } from '../common/survey-kind';
+import { editStampSql, nowSeconds } from '../../edit-stamp';
 
 /** The key of a quadrat's arbor canopy density. */
 export const CANOPY_DENSITY_KEY = 'arbor-table-input';
@@ -69,17 +70,18 @@ export class PlantPlotExtras<E extends ColumnMap> {
       const current = (await this.read(tx, key)) as (EntityFields<E> & { value: string | null }) | null;
       if (blank ? current === null : current?.value === value) return current;
       const rows = await this.matching(tx, key, { liveOnly: false });
-      const now = new Date();
+      const now = nowSeconds();
+      const stamp = `"editDate" = ${editStampSql(this.extra)}`;
       const [kept, ...older] = rows as (EntityFields<E> & { id: string; syncDate: Date | null })[];
       for (const row of older) {
         if (row.syncDate === null) await tx.execute(`DELETE FROM ${this.name} WHERE "id" = ?`, [row.id]);
-        else await this.extra.update(tx, { isLocalDelete: true, editDate: now } as never, { id: row.id } as never);
+        else await tx.execute(`UPDATE ${this.name} SET "isLocalDelete" = 1, ${stamp} WHERE "id" = ?`, [now, row.id]);
       }
       if (kept) {
-        const changes = blank ? { isLocalDelete: true, editDate: now } : { value, isLocalDelete: false, editDate: now };
+        const changes = blank ? { isLocalDelete: true } : { value, isLocalDelete: false };
         const written = await tx.select<SqlRow>(
-          `UPDATE ${this.name} SET ${Object.keys(changes).map((k) => `${quoteId(k)} = ?`).join(', ')} WHERE "id" = ? RETURNING *`,
-          [...Object.values(changes), kept.id],
+          `UPDATE ${this.name} SET ${Object.keys(changes).map((k) => `${quoteId(k)} = ?`).join(', ')}, ${stamp} WHERE "id" = ? RETURNING *`,
+          [...Object.values(changes), now, kept.id],
         );
         return written[0] ? this.extra.map(written[0]) : null;
       }

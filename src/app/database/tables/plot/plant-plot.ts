@@ -11,6 +11,7 @@ import type { ZVFieldInfo } from '../../../../kit/entity/field-info';
 import { MediaManager } from '../../../../kit/media/media-manager';
 import type { SignedInState } from '../../../entity/signed-in-state';
 import { debugLog } from '../../debug-log';
+import { editStampSql, recordEditDate } from '../../edit-stamp';
 import { ZVFieldInfoCollection } from '../../../utils/field-collection/field-info-collection';
 import type { ExpertAppraisalEntity } from '../common/expert_appraisal';
 import { ResearchCommon, type RowIndexOptions } from '../common/research-common-ops';
@@ -188,8 +189,8 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
   }
 
   /**
-   * Saves the head from its form map (new without "id"): the head, the rows of
-   * quadrats taken out of the selection and the index row, in one transaction.
+   * Saves the head from its form map (new without "id"): the head, the rows and
+   * values of quadrats taken out of the selection and the index row, in one transaction.
    * The media of the dropped rows are deleted once it committed. The index row,
    * or null when nothing was saved (unknown id, or the index row not written).
    */
@@ -226,11 +227,11 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
       .transaction(async (tx) => {
         const head = (await this.kind.getByResearchId(tx, researchId)) as Record<string, unknown> | null;
         if (!head) return [];
-        const now = new Date();
-        const changes: Values = { editDate: now, finishDate: now };
+        const editDate = await recordEditDate(tx, this.family.head, researchId);
+        const changes: Values = { editDate, finishDate: editDate };
         for (const list of DONE_LISTS) changes[list] = head['selectedOriginBlockId'] ?? null;
         const written = await updateById(tx, this.family.head, researchId, changes);
-        const index = await ResearchCommon.finishResearch(tx, researchId);
+        const index = await ResearchCommon.finishResearch(tx, researchId, false, editDate);
         if (!written || !index.length) throw new NotSaved();
         return [written as EntityFields<H>];
       })
@@ -249,7 +250,7 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
       .transaction(async (tx) => {
         const stored = (await this.kind.getByResearchId(tx, researchId)) as Record<string, unknown> | null;
         if (!stored) return [];
-        const now = new Date();
+        const now = await recordEditDate(tx, this.family.head, researchId);
         const changes: Values = { editDate: now };
         for (const name of DONE_LISTS) {
           const list = readCommaList(stored[name] as string | null);
@@ -370,9 +371,9 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
   }
 
   /**
-   * Marks deleted the rows of the quadrats that left the selection and deletes
-   * their media once that is stored. Rows are never removed: the deletion is
-   * uploaded with the next synchronisation.
+   * Marks deleted the rows and values of the quadrats that left the selection and
+   * deletes the rows' media once that is stored. Rows are never removed: the
+   * deletion is uploaded with the next synchronisation.
    */
   async deleteRowsByOldSelectBlockId(db: SqlExecutor, stored: EntityFields<H>, newIds: readonly string[]): Promise<void> {
     const dropped = await db.transaction((tx) => this.dropRows(tx, stored, newIds));
@@ -383,9 +384,15 @@ export class PlantPlot<H extends ColumnMap, R extends ColumnMap, E extends Colum
     const h = stored as Record<string, unknown>;
     const gone = readCommaList(h['selectedOriginBlockId'] as string | null).filter((old) => !newIds.includes(old));
     if (!gone.length) return [];
+    const now = new Date();
     const rows = await tx.select(
-      `UPDATE ${this.rowsName} SET "isLocalDelete" = 1, "editDate" = ? WHERE "researchId" = ? AND "blockId" IN (SELECT value FROM json_each(?)) RETURNING *`,
-      [new Date(), h['id'], JSON.stringify(gone)],
+      `UPDATE ${this.rowsName} SET "isLocalDelete" = 1, "editDate" = ${editStampSql(this.family.rows)} WHERE "researchId" = ? AND "blockId" IN (SELECT value FROM json_each(?)) RETURNING *`,
+      [now, h['id'], JSON.stringify(gone)],
+    );
+    // The quadrat's values (coverage, canopy density) go with its rows, marked so the deletion is uploaded.
+    await tx.execute(
+      `UPDATE ${quoteId(this.family.extra.sqlName)} SET "isLocalDelete" = 1, "editDate" = ${editStampSql(this.family.extra)} WHERE "researchId" = ? AND "blockId" IN (SELECT value FROM json_each(?)) AND COALESCE("isLocalDelete", 0) = 0`,
+      [now, h['id'], JSON.stringify(gone)],
     );
     return rows.map((r) => this.family.rows.map(r) as Row);
   }

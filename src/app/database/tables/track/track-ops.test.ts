@@ -170,7 +170,7 @@ describe('notes, deletion, links', () => {
 });
 
 describe('repair of interrupted lines', () => {
-  it('completes long lines, discards short ones, skips deleted ones and server lines without fixes here', async () => {
+  it('completes long lines, discards short ones, skips deleted ones, lines kept for their sheet and server lines without fixes here', async () => {
     await line('one-fix');
     await fixAt('one-fix', 0);
     await line('fifty');
@@ -184,11 +184,18 @@ describe('repair of interrupted lines', () => {
     await fixAt('no-code', 60, 0, T0 + 2);
     await line('deleted', { isLocalDelete: true, editDate: at(T0) });
     await line('on-server', { syncDate: at(T0), uploadStatus: '10000' });
-    await TrackLine.saveAbnormalInterrupt(db, signedIn());
+    // Stopped, its save sheet still to come.
+    await line('waiting');
+    await fixAt('waiting', 0, 0, T0);
+    await fixAt('waiting', 80, 0, T0 + 60);
+    await TrackLine.saveAbnormalInterrupt(db, signedIn(), ['waiting']);
     const get = async (id: string) => (await TrackLine.getById(db, id))!;
+    expect(await get('waiting')).toMatchObject({ totalDistance: null, totalSeconds: null, isLocalDelete: false, editDate: at(T0) });
     expect((await get('one-fix')).isLocalDelete).toBe(true);
     expect((await get('fifty')).isLocalDelete).toBe(true);
-    expect(await get('long')).toMatchObject({ totalDistance: '50.00', totalSeconds: '125', serialNumberAndCode: 'GJ-004', finishDate: at(T0 + 125), editDate: at(T0), isLocalDelete: false });
+    expect(await get('long')).toMatchObject({ totalDistance: '50.00', totalSeconds: '125', serialNumberAndCode: 'GJ-004', finishDate: at(T0 + 125), isLocalDelete: false });
+    // The totals are an edit of their own, due for upload.
+    expect((await get('long')).editDate.getTime()).toBeGreaterThan(at(T0).getTime());
     expect((await get('no-code')).serialNumberAndCode).toBe('GJ-005');
     expect((await get('deleted')).editDate).toEqual(at(T0));
     expect((await get('on-server')).isLocalDelete).toBe(false);

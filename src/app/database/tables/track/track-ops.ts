@@ -8,6 +8,7 @@ import { mapInSlices } from '../../../../kit/utils/yield-task';
 import { ListResult } from '../../../entity/list-result';
 import { pathLength, simplifyPath } from '../../../utils/geodesy';
 import { debugLog } from '../../debug-log';
+import { editStampSql, localEditDate } from '../../edit-stamp';
 import { ResearchCommonTable, type ResearchCommonEntity } from '../common/research_common';
 import { TrackLineTable, type TrackLineCompanion, type TrackLineEntity } from './track_line';
 import { TrackLocationTable, type TrackLocationCompanion, type TrackLocationEntity } from './track_location';
@@ -106,9 +107,16 @@ export const TrackLine = {
 
   getById: lineById,
 
-  /** Writes the present columns of `changes` and reads the row back; starts the line upload. */
+  /**
+   * Writes the present columns of `changes` and reads the row back; starts the
+   * line upload. A given `editDate` is stamped past the line's last edit and upload.
+   */
   async save(db: SqlExecutor, state: TrackAuthState, line: Pick<TrackLineEntity, 'id'>, changes: TrackLineCompanion): Promise<TrackLineEntity | null> {
-    await TrackLineTable.update(db, changes, { id: line.id });
+    const edit = changes.editDate;
+    await db.transaction(async (tx) => {
+      const stamped = edit ? { ...changes, editDate: await localEditDate(tx, TrackLineTable, 'id', line.id, edit) } : changes;
+      await TrackLineTable.update(tx, stamped, { id: line.id });
+    });
     const row = await lineById(db, line.id);
     if (row) TrackUploads.line(state);
     return row;
@@ -151,8 +159,8 @@ export const TrackLine = {
     const now = nowSeconds();
     const list = JSON.stringify(ids);
     await db.transaction(async (tx) => {
-      await tx.execute(`UPDATE ${LINE} SET "isLocalDelete" = 1, "editDate" = ? WHERE "id" ${IDS_IN}`, [now, list]);
-      await tx.execute(`UPDATE ${MEDIA} SET "isLocalDelete" = 1, "editDate" = ? WHERE "trackLineId" ${IDS_IN}`, [now, list]);
+      await tx.execute(`UPDATE ${LINE} SET "isLocalDelete" = 1, "editDate" = ${editStampSql(TrackLineTable)} WHERE "id" ${IDS_IN}`, [now, list]);
+      await tx.execute(`UPDATE ${MEDIA} SET "isLocalDelete" = 1, "editDate" = ${editStampSql(TrackMediaTable)} WHERE "trackLineId" ${IDS_IN}`, [now, list]);
     });
     return true;
   },
@@ -185,22 +193,25 @@ export const TrackLine = {
    * Completes interrupted lines from their fixes, or discards those of 50 m or
    * less. Lines already deleted are left alone, and a line the server holds is
    * never discarded: its fixes may be on the server or on another device only.
+   * `keep`: lines still in the recorder's hands (recording, or waiting for their save sheet).
    */
-  async saveAbnormalInterrupt(db: SqlExecutor, state: TrackAuthState): Promise<void> {
+  async saveAbnormalInterrupt(db: SqlExecutor, state: TrackAuthState, keep: readonly string[] = []): Promise<void> {
     for (const line of await TrackLine.getInterrupted(db, state.userinfo.id)) {
-      if (line.isLocalDelete === true) continue;
+      if (line.isLocalDelete === true || keep.includes(line.id)) continue;
       const fixes = await TrackLocation.getDataByTrackLineId(db, line.id);
       const length = pathLength(fixes.map(pointOf));
       if (length > REPAIR_MIN_M) {
         const first = fixes[0]!.createDate.getTime();
         const last = fixes[fixes.length - 1]!.createDate;
         const finish = line.finishDate === null || line.finishDate.getTime() === line.createDate.getTime() ? last : line.finishDate;
-        await TrackLine.save(db, state, line, {
-          totalSeconds: String(Math.ceil((last.getTime() - first) / 1000)),
-          totalDistance: length.toFixed(2),
-          serialNumberAndCode: line.serialNumberAndCode ?? (await TrackLine.createSerialNumberAndCode(db, state)),
-          finishDate: finish,
-        });
+        const code = line.serialNumberAndCode ?? (await TrackLine.createSerialNumberAndCode(db, state));
+        // A new edit date: the line usually went up when its recording started, and the server must get the totals.
+        const written = await db.execute(
+          `UPDATE ${LINE} SET "totalSeconds" = ?, "totalDistance" = ?, "serialNumberAndCode" = ?, "finishDate" = ?, ` +
+            `"editDate" = ${editStampSql(TrackLineTable)} WHERE "id" = ?`,
+          [String(Math.ceil((last.getTime() - first) / 1000)), length.toFixed(2), code, Math.floor(finish.getTime() / 1000), nowSeconds(), line.id],
+        );
+        if (written.changes) TrackUploads.line(state);
         await TrackLocation.simplify(db, line.id);
       } else if (line.syncDate !== null) {
         // Lines go up when their recording starts: one the server holds may still be recording on another device.

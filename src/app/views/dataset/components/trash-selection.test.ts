@@ -7,7 +7,7 @@ import type { SerialDatabase } from '../../../../platform/db/database';
 import { openNodeDatabase } from '../../../../platform/db/node-engine';
 import { GlobalEventBus, OnPageRefresh } from '../../../../kit/event-bus';
 import { DBManager } from '../../../database/db-manager';
-import { trashSelection } from './trash-selection';
+import { restoreSelection, trashSelection } from './trash-selection';
 
 const T0 = 1_700_000_000;
 let dir: string;
@@ -36,15 +36,32 @@ const trashed = async () => (await db.select<{ researchId: string }>('SELECT "re
 
 describe('trashSelection', () => {
   it.each([
-    ['still shown', true, 1],
-    ['closed before the update returned', false, 0],
+    ['still shown', true, [['oe', 'pb']]],
+    ['closed before the update returned', false, []],
   ])('records moved with the page %s: "删除成功", the lists of both kinds reload', async (_name, shown, leaves) => {
-    let left = 0;
-    const text = await trashSelection(db, ['pb', 'oe'], { stillShown: () => shown, leaveSelection: () => (left += 1) });
+    const left: string[][] = [];
+    // An id without a record moves nothing and is not among those the page is told of.
+    const text = await trashSelection(db, ['pb', 'oe', 'gone'], { stillShown: () => shown, leaveSelection: (moved) => left.push([...moved].sort()) });
     expect(text).toBe('删除成功');
     expect(await trashed()).toEqual(['oe', 'pb']);
     expect(refreshed).toEqual([['pointBird', 'otherEvent']]);
-    expect(left).toBe(leaves);
+    expect(left).toEqual(leaves);
+  });
+
+  it('records brought back: "还原成功", the lists of both kinds reload; nothing back, or a failing update: "还原失败", no reload', async () => {
+    await trashSelection(db, ['pb', 'oe'], { stillShown: () => false, leaveSelection: () => undefined });
+    refreshed = [];
+    expect(await restoreSelection(db, ['pb', 'oe'])).toBe('还原成功');
+    expect([await trashed(), refreshed]).toEqual([[], [['pointBird', 'otherEvent']]]);
+    refreshed = [];
+    // Back already (restored elsewhere meanwhile), or nothing asked for (every record refused).
+    expect(await restoreSelection(db, ['pb'])).toBe('还原失败');
+    expect(await restoreSelection(db, [])).toBe('还原失败');
+    await trashSelection(db, ['oe'], { stillShown: () => false, leaveSelection: () => undefined });
+    refreshed = [];
+    await db.execute(`CREATE TRIGGER refuse BEFORE UPDATE ON "other_event" BEGIN SELECT RAISE(ABORT, 'disk gone'); END`);
+    expect(await restoreSelection(db, ['oe'])).toBe('还原失败');
+    expect([await trashed(), refreshed]).toEqual([['oe'], []]);
   });
 
   it('nothing moved, or a failing update: "删除失败", no list reloads, the selection stays', async () => {

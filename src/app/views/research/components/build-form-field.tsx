@@ -10,8 +10,9 @@ import { ZVFormSwitch } from '../../../../kit/form/zv-form-switch';
 import { ZVFormTextarea } from '../../../../kit/form/zv-form-textarea';
 import { ZVFormVoiceList } from '../../../../kit/form/zv-form-voice-list';
 import { ZVSheetDatePicker } from '../../../../kit/sheet/date-picker-sheet';
+import { ZVKitCore } from '../../../../kit/utils/kit-core';
 import { Utils } from '../../../utils/utils';
-import { datePickerBounds, datePickerStart, fieldDateText } from './form-dates';
+import { chosenFieldDate, datePickerBounds, datePickerStart } from './form-dates';
 
 export interface BuildFormFieldProps {
   /** The enclosing form; the nearest one around the control when absent. */
@@ -55,8 +56,9 @@ const datePress: PressHook = async (info, state) => {
   const layout = info.layout === 'dateTimePicker' ? 'dateTimePicker' : 'datePicker';
   const chosen = await ZVSheetDatePicker.show({ mode: layout === 'datePicker' ? 'date' : 'dateTime', initial: datePickerStart(state.value, now), min, max });
   if (chosen) {
-    const text = fieldDateText(chosen, layout);
-    if (state.value !== text) state.didChange(text);
+    const text = chosenFieldDate(chosen, layout);
+    if (typeof text !== 'string') ZVKitCore.toastText(text.toast);
+    else if (state.value !== text) state.didChange(text);
   }
   return new OnPikcerPressResult(false);
 };

@@ -1,5 +1,6 @@
 // What the date fields of a form open their wheel at and write back.
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
+import { isSaneTime } from '../../../database/serializer';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -34,8 +35,16 @@ export function datePickerStart(value: unknown, now: Date): Date {
   return start;
 }
 
+/** Shown for a chosen date the app would not keep (a device clock far astray puts the wheel there). */
+export const DATE_NOT_KEPT_TEXT = '请选择1000年至4999年之间的日期';
+
+/** The chosen moment as the field stores it, or the toast that refuses it: no other device could read it. */
+export function chosenFieldDate(date: Date, layout: 'datePicker' | 'dateTimePicker'): string | { toast: string } {
+  return isSaneTime(date.getTime()) ? fieldDateText(date, layout) : { toast: DATE_NOT_KEPT_TEXT };
+}
+
 /** The chosen moment as the field stores it: "yyyy-MM-dd" or "yyyy-MM-dd HH:mm". */
-export function fieldDateText(date: Date, layout: 'datePicker' | 'dateTimePicker'): string {
+function fieldDateText(date: Date, layout: 'datePicker' | 'dateTimePicker'): string {
   const full = `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}.000`;
   return full.slice(0, layout === 'dateTimePicker' ? 16 : 10);
 }

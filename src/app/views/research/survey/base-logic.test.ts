@@ -291,7 +291,8 @@ describe('the record screen\'s totals', () => {
       const head = (await ex.select<{ totalSpeciesCount: string | null }>(`SELECT totalSpeciesCount FROM dispoint_bird WHERE id = ?`, [row.researchId]))[0]!;
       const index = (await ex.select<{ editDate: number }>(`SELECT editDate FROM research_common WHERE researchId = ?`, [row.researchId]))[0]!;
       seen.push([head.totalSpeciesCount, index.editDate]);
-      expect(seen).toEqual([[null, Date.UTC(2030, 0, 1, 0, 1, 0) / 1000]]);
+      // The six writes ran in one second of the clock: each moved the date a second past the one before.
+      expect(seen).toEqual([[null, Date.UTC(2030, 0, 1, 0, 1, 0) / 1000 + 5]]);
     } finally {
       vi.useRealTimers();
     }

@@ -11,7 +11,6 @@ import { GpsConvert } from '../../../../kit/location/gps-convert';
 import { ZVSheetConfirm } from '../../../../kit/sheet/zv-sheet-confirm';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
 import { debugLog } from '../../../database/debug-log';
-import { ResearchCommon } from '../../../database/tables/common/research-common-ops';
 import { VoiceResearch } from '../../../database/tables/common/voice-research-ops';
 import type { VoiceResearchEntity } from '../../../database/tables/common/voice_research';
 import { FilterParams } from '../../../entity/filter-params';
@@ -23,6 +22,7 @@ import { CustomDropDownHeader, defaultItemStyle } from '../../../components/drop
 import { CustomDropDownView, DropDownGridView, DropDownMenuHost } from '../../../components/dropdown/custom-dropdown-view';
 import { DropDownDateView } from '../../../components/dropdown/dropdown-date-view';
 import { DropdownMenuController } from '../../../components/dropdown/dropdown-controller';
+import { trashSelection } from '../../dataset/components/trash-selection';
 import { buildStatus, formatDuration, minuteText, STATUS_OPTIONS } from './voice-logic';
 
 type Mode = 'list' | 'delete';
@@ -101,15 +101,16 @@ function VoiceList({ services }: { services: ReturnType<typeof usePageServices> 
   };
   const remove = async () => {
     if (!(await ZVSheetConfirm.show())) return;
-    const ids = [...selected];
-    const changed = await ResearchCommon.setLocalDelete(await mainDatabase(), ids, true);
-    if (!services.mounted.current) return;
-    setNotes((n) => n.filter((x) => !ids.includes(x.id)));
-    if (changed.length > 0) {
-      ZVKitUtil.toastText('删除成功');
-      setSelected([]);
-      setMode('list');
-    }
+    // Only the notes that went to the trash leave the list: it shows what is stored.
+    const text = await trashSelection(await mainDatabase(), selected, {
+      stillShown: () => services.mounted.current,
+      leaveSelection: (moved) => {
+        setNotes((n) => n.filter((x) => !moved.includes(x.id)));
+        setSelected([]);
+        setMode('list');
+      },
+    });
+    ZVKitUtil.toastText(text);
   };
   const open = async (note: VoiceResearchEntity, index: number) => {
     if (mode === 'delete') {

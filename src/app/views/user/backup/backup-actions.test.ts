@@ -47,6 +47,8 @@ function deps(over: Partial<BackupDeps> = {}): BackupDeps {
 }
 
 const index = async (id: string): Promise<ResearchCommonEntity> => (await ResearchCommon.getResearchById(env.db, id))!;
+const feedbackDevice = (): string[] =>
+  (env.server.ctx.db.prepare('SELECT record FROM front_feedback ORDER BY id').all() as { record: string }[]).map((r) => String((JSON.parse(r.record) as { device_info: unknown }).device_info));
 const feedbackRemarks = (): string[] =>
   (env.server.ctx.db.prepare('SELECT record FROM front_feedback ORDER BY id').all() as { record: string }[]).map((r) => String((JSON.parse(r.record) as { remark: unknown }).remark));
 
@@ -143,6 +145,7 @@ describe('a record sent again by hand', () => {
     expect(remark.startsWith('手动同步失败 ')).toBe(true);
     expect(remark).toContain(rec.id);
     expect(remark).toContain('point_bird');
+    expect(JSON.parse(feedbackDevice().at(-1)!)).toMatchObject({ db_schema: '4' });
   });
 });
 

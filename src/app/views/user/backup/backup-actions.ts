@@ -6,6 +6,7 @@ import type { AuthenticationState } from '../../../blocs/authentication-state';
 import { UpdateConfig } from '../../../blocs/authentication-state';
 import { ResearchCategory } from '../../../config/enums';
 import type { DBManager } from '../../../database/db-manager';
+import { MAIN_SCHEMA_VERSION } from '../../../database/schema-version';
 import { ZVSerializer } from '../../../database/serializer';
 import { ResearchCommon } from '../../../database/tables/common/research-common-ops';
 import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
@@ -26,7 +27,6 @@ export const SYNC_FAILED = '同步失败，请稍候再试';
 export const MOBILE_QUESTION = '当前为非WIFI环境，会消耗数据流量，确定同步数据么？';
 export const NO_NETWORK = '无网络连接，请检查后重试';
 export const MANUAL_SYNC_KEY = 'manual-sync';
-const SCHEMA_VERSION = 4;
 
 /** What the actions use: the engine, the database, the user and the screen's feedback. */
 export interface BackupDeps {
@@ -61,7 +61,7 @@ const stackOf = (e: unknown) => (e instanceof Error ? (e.stack ?? '') : '');
 
 /** The diagnostic upload of a failed manual upload, with what was sent. */
 function reportFailure(deps: BackupDeps, subject: unknown, e: unknown): void {
-  void deps.uploadDatabase(SCHEMA_VERSION, `手动同步失败 ${JSON.stringify(subject)}，${errText(e)}, ${stackOf(e)}`).catch(() => undefined);
+  void deps.uploadDatabase(MAIN_SCHEMA_VERSION, `手动同步失败 ${JSON.stringify(subject)}，${errText(e)}, ${stackOf(e)}`).catch(() => undefined);
 }
 
 /** The plot kinds whose quadrat values go up with their rows. */

@@ -1,5 +1,6 @@
 // What the cloud backup pages show of a record or row: its upload state, its
 // sync button, and the space figures of the account.
+import { STORAGE_FULL_TEXT } from '../../../../platform/storage-space';
 import { ResearchCategory } from '../../../config/enums';
 import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
 
@@ -118,5 +119,7 @@ export function manualSyncToast(result: { status: string; reason?: string }): st
   if (result.status === 'done') return '数据同步已完成';
   if (result.status === 'skipped' && result.reason === 'noSpace') return '云空间用量已超出限额，请联系客服扩容';
   if (result.status === 'skipped' && result.reason === 'offline') return '无网络连接，请检查后重试';
+  // The generic text would replace the space message on screen.
+  if (result.reason === 'storageFull') return STORAGE_FULL_TEXT;
   return '同步失败，请稍候再试';
 }

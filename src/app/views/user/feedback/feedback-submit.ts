@@ -5,8 +5,7 @@ import { ZVKitCore } from '../../../../kit/utils/kit-core';
 import { kitLog } from '../../../../kit/utils/kit-log';
 import { UserApi } from '../../../api/user-api';
 import type { Userinfo } from '../../../entity/userinfo';
-
-export const DB_SCHEMA = '4';
+import { MAIN_SCHEMA_VERSION } from '../../../database/schema-version';
 
 /** A photo of the form: its file on the device. */
 export interface FeedbackPhoto {
@@ -58,28 +57,16 @@ export async function uploadPictures(photos: readonly FeedbackPhoto[]): Promise<
  */
 export async function uploadDatabaseArchive(): Promise<string | null> {
   const close = ZVKitCore.showLoading();
-  let zipPath: string;
   try {
-    zipPath = await KitServiceApi.zipDatabase();
+    return await KitServiceApi.withDatabaseZip(async (zipPath) => {
+      close();
+      return uploadFile(zipPath, '4').catch(() => null);
+    });
   } catch (e) {
     kitLog('feedback archive error:', e instanceof Error ? e.message : String(e));
     return null;
   } finally {
     close();
-  }
-  try {
-    return await uploadFile(zipPath, '4').catch(() => null);
-  } finally {
-    await removeArchive(zipPath);
-  }
-}
-
-async function removeArchive(path: string): Promise<void> {
-  const { files } = ZVKitCore.platform;
-  try {
-    if (await files.exists(path)) await files.remove(path);
-  } catch (e) {
-    kitLog('feedback archive error:', e instanceof Error ? e.message : String(e));
   }
 }
 
@@ -97,7 +84,7 @@ export async function submitFeedback(form: FeedbackForm, user: Pick<Userinfo, 'i
   const imageList = await uploadPictures(form.imageList);
   const databaseUrl = form.type === 'bug' ? await uploadDatabaseArchive() : null;
   const kit = ZVKitCore.instance;
-  const deviceInfo: Record<string, string> = { ...kit.deviceInfo, db_schema: DB_SCHEMA, isDebug: '0', ...(databaseUrl ? { databaseUrl } : {}) };
+  const deviceInfo: Record<string, string> = { ...kit.deviceInfo, db_schema: String(MAIN_SCHEMA_VERSION), isDebug: '0', ...(databaseUrl ? { databaseUrl } : {}) };
   const answer = await UserApi.feedBack({
     package_name: kit.packageInfo?.packageName ?? '',
     type: form.type,

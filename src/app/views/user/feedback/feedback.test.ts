@@ -24,6 +24,8 @@ afterAll(() => server.close());
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'feedback-'));
   kit = await kitOnStandIn(server, dir);
+  // The feedback pages are behind the sign-in: their uploads carry a signed-in user's token.
+  await ZVKitUtil.setToken(server.ctx.signToken(server.ctx.demo.userId));
   server.ctx.db.exec('DELETE FROM front_feedback');
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));

@@ -171,7 +171,7 @@ function plantPlotSuite(c: PlantPlotCase): void {
       expect((await head(rc.researchId))['extra']).toEqual({ custom1: 'b' });
     });
 
-    it('drops the rows of quadrat 2, of every table, and their files after the commit; its values stay', async () => {
+    it('drops the rows and values of quadrat 2, of every table, and the rows\' files after the commit', async () => {
       const rc = await newPlot();
       const files = ['img/a.jpg', 'img/a_thumb.jpg', 'voice/v.m4a'].map(mediaFile);
       // Beside the media folder, in this test's own folder.
@@ -183,7 +183,10 @@ function plantPlotSuite(c: PlantPlotCase): void {
       };
       for (const [block, layer] of [['1', A], ['2', A], ['2', B], ['3', B]] as const) await row(rc, block, layer, block === '2' && layer === A ? media : {});
       await c.extra.updateQuadratCoverage(db(), rc, c.valueKey, '2', '60', null);
+      await c.extra.updateQuadratCoverage(db(), rc, c.valueKey, '2', '55', '1');
+      await c.extra.updateQuadratCoverage(db(), rc, c.valueKey, '1', '10', null);
       await db().execute(`UPDATE ${ROWS} SET editDate = 1000, uploadStatus = '10000', syncDate = 2000`);
+      await db().execute(`UPDATE ${EXTRA} SET editDate = 1000, uploadStatus = '10000', syncDate = 2000`);
 
       await save({ id: rc.researchId, serialNumberAndCode: 'YD-001', selectedOriginBlockId: '1,3' });
       const rows = await db().select<Values>(`SELECT blockId, isLocalDelete, editDate, uploadStatus, syncDate FROM ${ROWS} ORDER BY rowid`);
@@ -197,10 +200,19 @@ function plantPlotSuite(c: PlantPlotCase): void {
       // A path leading out of the media folder is never followed.
       expect(existsSync(outside)).toBe(true);
       rmSync(outside);
-      expect((await c.extra.getQuadratCoverage(db(), rc.researchId, c.valueKey, '2', null))?.value).toBe('60');
+      // Its values are deleted and due, so the upload takes them off the server; quadrat 1 keeps its own.
+      const values = await db().select<Values>(`SELECT blockId, tableIndex, isLocalDelete, editDate FROM ${EXTRA} ORDER BY rowid`);
+      expect(values.map((r) => [r['blockId'], r['tableIndex'], r['isLocalDelete'], Number(r['editDate']) > 2000])).toEqual([
+        ['2', null, 1, true],
+        ['2', '1', 1, true],
+        ['1', null, 0, false],
+      ]);
+      expect(await c.extra.getQuadratCoverage(db(), rc.researchId, c.valueKey, '2', null)).toBeNull();
+      expect((await c.extra.getQuadratCoverage(db(), rc.researchId, c.valueKey, '1', null))?.value).toBe('10');
       // Putting the quadrat back restores nothing.
       await save({ id: rc.researchId, serialNumberAndCode: 'YD-001', selectedOriginBlockId: '1,2,3' });
-      expect(await count(ROWS, 'isLocalDelete = 1')).toBe(2);
+      expect([await count(ROWS, 'isLocalDelete = 1'), await count(EXTRA, 'isLocalDelete = 1')]).toEqual([2, 2]);
+      expect(await c.extra.getQuadratCoverage(db(), rc.researchId, c.valueKey, '2', '1')).toBeNull();
     });
 
     it.each([['missing', {}], ['null', { selectedOriginBlockId: null }]])('drops no rows when the selection is %s', async (_name, selection) => {
@@ -300,6 +312,7 @@ function plantPlotSuite(c: PlantPlotCase): void {
       ids.two = String((await row(rc, '2', A))['id']);
       ids.three = String((await row(rc, '3', B))['id']);
       await c.extra.updateQuadratCoverage(db(), rc, c.valueKey, '1', '30', null);
+      await c.extra.updateQuadratCoverage(db(), rc, c.valueKey, '2', '40', null);
       if (before === 'a row deleted on its own') await c.rows.update(db(), OWNER, rc, '1', B, { id: ids.lone }, { isLocalDelete: true });
       if (before === 'quadrat 2 dropped') await save({ id: rc.researchId, serialNumberAndCode: 'YD-001', selectedOriginBlockId: '1,3' });
       return { rc, ids };
@@ -335,6 +348,8 @@ function plantPlotSuite(c: PlantPlotCase): void {
       }
       expect((await c.rows.getHasDataBlockIds(db(), rc)).sort()).toEqual(before === 'quadrat 2 dropped' ? ['1', '3'] : ['1', '2', '3']);
       expect((await c.extra.getQuadratCoverage(db(), rc.researchId, c.valueKey, '1', null))?.value).toBe('30');
+      // A dropped quadrat's value stays deleted with its rows.
+      expect((await c.extra.getQuadratCoverage(db(), rc.researchId, c.valueKey, '2', null))?.value ?? null).toBe(before === 'quadrat 2 dropped' ? null : '40');
     });
 
     it('leaves a record alone that is already where it is sent', async () => {

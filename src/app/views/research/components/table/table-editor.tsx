@@ -12,6 +12,7 @@ import { ZVCameraPicker } from '../../../../../kit/camera/zv-camera-picker';
 import { ZVSheetConfirm, ZVSheetConfirmSave } from '../../../../../kit/sheet/zv-sheet-confirm';
 import { ZVSheetRecordAudio } from '../../../../../kit/sheet/audio-record-sheet';
 import { kitLog } from '../../../../../kit/utils/kit-log';
+import { failureText } from '../../../../../platform/storage-space';
 import { ZVKitUtil } from '../../../../../kit/utils/zv-kit-util';
 import type { KitContext } from '../../../../../kit/utils/presenter';
 import { RecognizeMode } from '../../../../../kit/entity/species';
@@ -78,6 +79,11 @@ const idOf = (v: unknown): string | null => (v === null || v === undefined || v 
 
 export class TableEditor {
   private readonly forms = new Map<FormKey, ZVFormState>();
+  /**
+   * Entries whose row is stored while the save's result is still shown: their typed values are no
+   * longer unsaved, though the entry is reset (or shown stored) only once the result has gone.
+   */
+  private readonly stored = new WeakSet<FormKey>();
   columns: ZVFieldInfo[] | null = null;
   mounted = true;
   /** Redraws the grid with new columns. */
@@ -223,17 +229,20 @@ export class TableEditor {
    */
   async onSaving(entry: ColumnTableData, map: Values): Promise<Row | null> {
     const state = this.h.auth();
-    return saveEntryWithMedia({
+    const row = await saveEntryWithMedia({
       userId: state.userinfo.id,
       compressImage: state.appConfig.compressImage,
       map,
       rowData: entry.rowData,
       update: (values) => this.h.update(state, this.h.researchCommonEntity, values),
     });
+    if (row) this.stored.add(entry.key);
+    return row;
   }
 
   /** Shows a stored row in place of the entry, out of edit mode, with the same number. */
   async onSaveSuccess(row: Row, entry: ColumnTableData, index: number): Promise<void> {
+    this.stored.delete(entry.key);
     const map = this.source.rowDataOf(row);
     const appraisalId = idOf(map['expertAppraisalId']);
     if (appraisalId !== null) {
@@ -253,6 +262,7 @@ export class TableEditor {
 
   /** After the new entry was stored: a fresh new entry and the new row first among the saved ones. */
   async afterNewEntrySaved(entry: ColumnTableData): Promise<void> {
+    this.stored.delete(entry.key);
     this.formOf(entry.key)?.reset();
     this.forms.delete(entry.key);
     if (this.mounted) await this.source.refresh();
@@ -283,8 +293,11 @@ export class TableEditor {
 
   private pendingSurface(): PendingSurface<ColumnTableData> {
     return {
-      typedNewEntry: () => (this.checkEnableCreateFirstColumn() ? null : this.source.newEntry),
-      editingEntries: () => this.source.list.filter((e) => e.isEdit && !this.source.isNewEntry(e)),
+      typedNewEntry: () => {
+        const fresh = this.source.newEntry;
+        return this.checkEnableCreateFirstColumn() || !fresh || this.stored.has(fresh.key) ? null : fresh;
+      },
+      editingEntries: () => this.source.list.filter((e) => e.isEdit && !this.source.isNewEntry(e) && !this.stored.has(e.key)),
       mounted: () => this.mounted,
       unfocus: () => ZVKitUtil.unfocus(),
       saveAll: async (entries: readonly PendingEntry<ColumnTableData>[]) => {
@@ -363,22 +376,28 @@ export class TableEditor {
     ZVKitUtil.toastText(marked ? '已取消标记待鉴定' : '已标记为待鉴定');
   }
 
-  /** "删除", once confirmed. */
+  /** "删除", once confirmed; a failed write leaves the entry and says so. */
   async deleteColumn(entry: ColumnTableData): Promise<void> {
     const confirmed = await ZVDialogConfirm.show(<div style={{ textAlign: 'center' }}>确定删除么?</div>, '提示');
     if (!confirmed || !this.mounted) return;
-    let row: Row | null;
+    let row: Row | null = null;
+    let error: unknown = null;
     try {
       row = await this.h.update(this.h.auth(), this.h.researchCommonEntity, { ...entry.rowData }, { isLocalDelete: true });
     } catch (e) {
       kitLog('ZVFormTable delete error:', e);
-      row = null;
+      error = e;
     }
-    if (!row || !this.mounted) return;
-    const id = entry.rowData['id'];
-    this.source.count = Math.max(0, this.source.count - 1);
-    this.source.removeWhere((e) => e.rowData['id'] === id);
-    this.source.notifyListeners();
+    if (!row) {
+      ZVKitUtil.toastText(failureText(error, '删除失败'));
+      return;
+    }
+    if (this.mounted) {
+      const id = entry.rowData['id'];
+      this.source.count = Math.max(0, this.source.count - 1);
+      this.source.removeWhere((e) => e.rowData['id'] === id);
+      this.source.notifyListeners();
+    }
     ZVKitUtil.toastText('删除成功');
   }
 

@@ -1,0 +1,117 @@
+import { spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { basePorts, expect } from './fixtures';
+import { appDist, repoRoot } from './paths';
+
+// Two builds of the app on one origin: a copy of the build served by a preview of its own, into
+// which a test deploys "another build", and the service worker's cache of them.
+
+/** Waits until the service worker is active and holds the whole build. */
+export async function precached(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const names = await caches.keys();
+        const all = (await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname)))).flat();
+        return { index: all.includes('/index.html'), wasm: all.some((p) => p.endsWith('.wasm')), species: all.includes('/assets/tarnwick.zip'), pictures: all.filter((p) => p.endsWith('.svg')).length };
+      }),
+    )
+    .toMatchObject({ index: true, wasm: true, species: true, pictures: expect.any(Number) as unknown as number });
+}
+
+export const cachedPaths = (page: Page) =>
+  page.evaluate(async () => {
+    const names = await caches.keys();
+    return (await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname)))).flat();
+  });
+
+/** The state of the worker waiting behind the one that serves the page ("installed"), or null. */
+export const waitingWorker = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+
+/** A preview of its own for a copy of the build, so that the test can deploy "another build" into it. */
+export async function previewOfCopy(devserverURL: string, slot = 9): Promise<{ url: string; dir: string; stop(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarnwick-build-'));
+  cpSync(appDist(), dir, { recursive: true });
+  // Ports at the end of this run's range (one per test that deploys): the workers take the first ones.
+  const port = basePorts().app + slot;
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--outDir', dir, '--bypass-lock'], {
+    cwd: repoRoot,
+    // Plain text: in colour the port of the address it names comes in bold.
+    env: { ...process.env, DEVSERVER_URL: devserverURL, NO_COLOR: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  // A test that runs out of time leaves no preview holding the port.
+  process.once('exit', () => child.kill('SIGTERM'));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  // The preview names its address once it listens; one that cannot start says why as it ends.
+  let output = '';
+  const listening = new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes(url)) resolve();
+    });
+    child.stderr.on('data', (chunk: Buffer) => void (output += chunk.toString()));
+    void exited.then(() => reject(new Error(`the preview of the copied build ended before it listened on ${url}:\n${output}`)));
+  });
+  try {
+    await listening;
+    expect((await fetch(url)).ok).toBe(true);
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { url, dir, stop };
+}
+
+/**
+ * "Another build" in the copy: the chunks whose names start with one of `prefixes` change, and so, as in a
+ * real build, does the name of every chunk that imports them, up to the page; the worker's list follows.
+ * Answers the old names of every chunk renamed.
+ */
+export function renameChunks(dir: string, prefixes: readonly string[]): string[] {
+  const assets = join(dir, 'assets');
+  const scripts = readdirSync(assets).filter((f) => f.endsWith('.js'));
+  const renamed = new Map<string, string>();
+  const rename = (f: string) => renamed.set(f, f.replace(/\.js$/, 'n.js'));
+  for (const prefix of prefixes) {
+    const first = scripts.find((f) => f.startsWith(`${prefix}-`));
+    if (!first) throw new Error(`the build has no chunk named ${prefix}-…`);
+    rename(first);
+  }
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const f of scripts) {
+      if (renamed.has(f)) continue;
+      const text = readFileSync(join(assets, f), 'utf8');
+      if ([...renamed.keys()].some((old) => text.includes(old))) {
+        rename(f);
+        grew = true;
+      }
+    }
+  }
+  const rewrite = (file: string) => {
+    let text = readFileSync(file, 'utf8');
+    for (const [old, next] of renamed) text = text.split(old).join(next);
+    writeFileSync(file, text);
+  };
+  for (const f of scripts) rewrite(join(assets, f));
+  for (const [old, next] of renamed) renameSync(join(assets, old), join(assets, next));
+  rewrite(join(dir, 'index.html'));
+  rewrite(join(dir, 'sw.js'));
+  // The page itself changed: its revision in the worker's list too.
+  const sw = join(dir, 'sw.js');
+  writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(\{url:"index\.html",revision:")(\w+)/, '$1$2n'));
+  return [...renamed.keys()];
+}
