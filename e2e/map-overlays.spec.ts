@@ -74,8 +74,9 @@ test('switched-on layers are drawn with fills, dotted borders and labels; a laye
   const perDegree = (south!.y - north!.y) / 0.016;
   const centre = await centreOf(label(page, '示范保护区'));
   const at = (dLat: number, dLng: number) => ({ x: centre.x + dLng * perDegree * Math.cos((CROSS.latitude * Math.PI) / 180), y: centre.y - dLat * perDegree });
-  const [ring, hole, forest, water] = await pixels(page, [at(0.0025, 0), at(0, 0.0005), { x: north!.x + 15, y: north!.y + 12 }, { x: south!.x + 15, y: south!.y - 40 }]);
-  // Red at alpha 82 between the outer ring and the hole, nothing red in the hole.
+  const [ring, hole, forest, water] = await pixels(page, [at(0.0025, 0), at(-0.0006, 0.0006), { x: north!.x + 15, y: north!.y + 12 }, { x: south!.x + 15, y: south!.y - 40 }]);
+  // Red at alpha 82 between the outer ring and the hole, nothing red in the hole (read clear of its label
+  // and of the position's dot, which lie at its centre).
   expect(ring![0] - ring![1]).toBeGreaterThan(40);
   expect(hole![0] - hole![1]).toBeLessThan(30);
   // The forest filled green (228B22), the other area grey by the default rule (read above its label:

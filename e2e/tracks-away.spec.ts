@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { apiLogin, newUser, signIn } from './accounts';
 import { expect, test } from './fixtures';
 import { presented } from './sheet-presented';
-import { toast } from './sign-in';
+import { recordToasts, toast, toastsMade } from './sign-in';
 import { base, home, openNew, putAwayTour, record } from './survey-home';
 import { button, panel, START, walk } from './track-helpers';
 
@@ -14,6 +14,9 @@ test.use({ viewport: { width: 375, height: 667 }, colorScheme: 'light', geolocat
 test.describe.configure({ mode: 'default' });
 
 const mapPage = (page: Page) => page.locator('[data-tab-page="MapPage"]');
+
+// A toast the next one replaces at once (the position's) is gone before a look at the screen finds it.
+test.beforeEach(({ page }) => recordToasts(page));
 
 /** Signed in as a new user on the map tab, with the map's position shown; the user's mobile. */
 async function onTheMap(page: Page, devserverURL: string): Promise<string> {
@@ -31,7 +34,7 @@ async function startFreePatrol(page: Page): Promise<void> {
   const tip = page.locator('[data-page="SettingsTrackTipPage"]');
   await expect(tip.getByText('轨迹权限设置')).toBeVisible({ timeout: 10_000 });
   await tip.locator('ion-button[aria-label="返回"]').click();
-  await expect(toast(page, '巡护已开启')).toBeVisible({ timeout: 10_000 });
+  await expect.poll(() => toastsMade(page), { timeout: 10_000 }).toContain('巡护已开启');
   await expect(panel(page)).toHaveAttribute('data-status', 'recording');
 }
 

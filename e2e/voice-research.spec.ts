@@ -277,7 +277,8 @@ test('observations into an existing record: "请选择调查数据纳入", a tap
   await detail.locator('[data-add-to-record]').click();
   await expect(sheet.locator('[data-tab]')).toHaveText(['鸟类样点', '鸟类样线', '鸟类分区直数']);
   await sheet.locator('[data-tab="transectBird"]').click();
-  const record = sheet.locator(`[data-record="${researchId}"]`);
+  // The rows a new first page replaced stay in the list, hidden, for a few frames after it.
+  const record = sheet.locator(`.dataset-rows:not([hidden]) [data-record="${researchId}"]`);
   await expect(record).toBeVisible();
   // The sheet's search narrows the list by code.
   const [index] = (await page.evaluate(() => window.__app.rows('research_common'))).filter((r) => r['researchId'] === researchId);
