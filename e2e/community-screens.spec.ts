@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { AppPage } from './pages/app';
 import { presented } from './sheet-presented';
-import { base, dismissTip, openNew, openSurveyHome, shot } from './survey-home';
+import { base, dismissTip, nextWithPosition, openNew, openSurveyHome, shot } from './survey-home';
 import { toast } from './sign-in';
 
 // The plant community screens as a surveyor meets them: signed in, from the
@@ -113,7 +113,7 @@ async function newForestPlot(page: Page, quadrat: string, deselect: number[], un
   for (const id of deselect) await select(page).locator(`[data-block-cell="${id}"]`).click();
   for (const layer of untick) await select(page).locator(`[data-layer-row="${layer}"]`).click();
   await select(page).locator('[data-select-confirm]').click();
-  await base(page, 'plotForest').getByRole('button', { name: '下一步' }).click();
+  await nextWithPosition(page, 'plotForest');
   await expect(overview(page).locator('[data-overview-title]')).toHaveText('森林群落样地调查');
 }
 
@@ -291,7 +291,7 @@ test('a shrub plot: "灌木" without small quadrats, "草本" by small quadrat',
   await expect(select(page).locator('[data-select-title]')).toHaveText('请设置灌丛调查样方');
   await expect(select(page).locator('[data-layer-card]')).toHaveCount(1);
   await select(page).locator('[data-select-confirm]').click();
-  await base(page, 'plotShrub').getByRole('button', { name: '下一步' }).click();
+  await nextWithPosition(page, 'plotShrub');
   await expect(overview(page).locator('[data-overview-title]')).toHaveText('灌丛群落样地调查');
   const researchId = await newest(page, 'plotShrub');
   await cellOf(page, 23).click();
@@ -314,7 +314,7 @@ test('a grassland plot: its herbs with the height sheet, the coverage kept, the 
   await openSetting(page, 'plotGrass');
   await expect(select(page).locator('[data-layer-card]')).toHaveCount(0);
   await select(page).locator('[data-select-confirm]').click();
-  await base(page, 'plotGrass').getByRole('button', { name: '下一步' }).click();
+  await nextWithPosition(page, 'plotGrass');
   await expect(overview(page).locator('[data-overview-title]')).toHaveText('草地群落样地调查');
   const researchId = await newest(page, 'plotGrass');
   await cellOf(page, 23).click();
@@ -379,7 +379,7 @@ test('a wetland plot: the selection page closes at once, the coverage kept, the 
   await expect(base(page, 'plotWetland').locator('[data-cell="plotSetting"]')).not.toContainText('已设置');
   await openSetting(page, 'plotWetland');
   await select(page).locator('[data-select-confirm]').click();
-  await base(page, 'plotWetland').getByRole('button', { name: '下一步' }).click();
+  await nextWithPosition(page, 'plotWetland');
   await expect(overview(page).locator('[data-overview-title]')).toHaveText('湿地群落样地调查');
   const researchId = await newest(page, 'plotWetland');
 

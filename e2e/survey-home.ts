@@ -62,6 +62,18 @@ export async function openSurveyHome(page: Page, { at = '/', entries = ['bird', 
 }
 
 /**
+ * "下一步" on a base screen once its position is in: before it, the screen asks "未获取到定位结果，是否继续调查"
+ * (slow on a busy machine). A bar that gave up waiting is asked again with "刷新", as a person would.
+ */
+export async function nextWithPosition(page: Page, kind: string): Promise<void> {
+  const bar = base(page, kind).locator('[data-location-bar]');
+  await expect(bar).toHaveAttribute('data-status', /loading|success|failure/);
+  if ((await bar.getAttribute('data-status')) === 'failure') await bar.getByRole('button', { name: '刷新' }).click();
+  await expect(bar).toHaveAttribute('data-status', 'success', { timeout: 40_000 });
+  await base(page, kind).getByRole('button', { name: '下一步' }).click();
+}
+
+/**
  * The survey tab's first-use tour comes a moment after the tab, later on a busy machine: whenever
  * it shows, before the next action, it is put away.
  */
