@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BRACKET_COUNTER, fitName, freeName, nameChoices, safeNamePart, splitExtension, UNDERSCORE_COUNTER, utf8Bytes } from './file-name';
+import { BRACKET_COUNTER, fitName, nameChoices, safeNamePart, splitExtension, TakenNames, UNDERSCORE_COUNTER, utf8Bytes } from './file-name';
 
 const bytes = (s: string) => Buffer.byteLength(s, 'utf8');
 
@@ -18,6 +18,12 @@ describe('the one rule for names from user text', () => {
     ['a device name with an extension, any case', 'LPT1.txt', '_LPT1.txt'],
     ['a device name with a blank before its dot', 'nul .txt', '_nul .txt'],
     ['a name that only starts like a device', 'console', 'console'],
+    ['the console devices', 'CONIN$', '_CONIN$'],
+    ['the console devices with an extension', 'conout$.txt', '_conout$.txt'],
+    // "a\u202Egpj.exe" shows as "aexe.jpg".
+    ['bidi controls', 'a\u202Egpj.exe\u200E\u200F\u202A\u202B\u202C\u202D\u2066\u2067\u2068\u2069b', 'agpj.exeb'],
+    ['zero-width characters', '\uFEFFa\u200Bb\u200Cc\u200Dd', 'abcd'],
+    ['an NFD name, written in NFC', 'cafe\u0301', 'caf\u00e9'],
     ['an emoji, kept whole', 'a🐦b', 'a🐦b'],
   ])('%s', (_, text, safe) => expect(safeNamePart(text)).toBe(safe));
 
@@ -38,15 +44,23 @@ describe('the one rule for names from user text', () => {
 
   it('keeps names that one cut makes alike apart, the counter whole', () => {
     const long = '样'.repeat(90);
-    const taken = new Set<string>();
-    for (let i = 0; i < 12; i++) taken.add(freeName(`${long}${i}`, '.jpg', taken));
-    expect(taken.size).toBe(12);
-    for (const n of taken) expect(bytes(n)).toBeLessThanOrEqual(255);
-    const names = [...taken];
+    const taken = new TakenNames();
+    const names = Array.from({ length: 12 }, (_, i) => taken.take(`${long}${i}`, '.jpg'));
+    expect(new Set(names).size).toBe(12);
+    for (const n of names) expect(bytes(n)).toBeLessThanOrEqual(255);
     expect([names[0], names[1], names[9]]).toEqual([`${'样'.repeat(83)}.jpg`, `${'样'.repeat(83)}_2.jpg`, `${'样'.repeat(82)}_10.jpg`]);
     const choices = nameChoices('a', '.kml', BRACKET_COUNTER);
     expect([choices.next().value, choices.next().value, choices.next().value]).toEqual(['a.kml', 'a(1).kml', 'a(2).kml']);
-    expect(freeName('a', '.xlsx', new Set(['a.xlsx']), UNDERSCORE_COUNTER)).toBe('a_2.xlsx');
+  });
+
+  it('keeps names apart that Windows and macOS take for one: differing by case or by normalisation', () => {
+    const taken = new TakenNames();
+    const give = (stem: string, ext: string) => taken.take(stem, ext, UNDERSCORE_COUNTER);
+    expect([give('Abc', '.jpg'), give('abc', '.jpg'), give('ABC_2', '.JPG'), give('aBc', '.Jpg')]).toEqual(['Abc.jpg', 'abc_2.jpg', 'ABC_2_2.JPG', 'aBc_3.Jpg']);
+    // The same word typed composed and decomposed, and in capitals.
+    expect([give(safeNamePart('caf\u00e9'), '.kml'), give(safeNamePart('cafe\u0301'), '.kml'), give('CAFE\u0301', '.KML')]).toEqual(['caf\u00e9.kml', 'caf\u00e9_2.kml', 'CAFE\u0301_3.KML']);
+    expect(taken.has('ABC.JPG')).toBe(true);
+    expect(taken.has('abd.jpg')).toBe(false);
   });
 
   it.each([

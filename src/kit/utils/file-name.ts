@@ -1,17 +1,21 @@
 // The one rule for file and zip entry names made from user text (codes, titles,
 // species, project names). Such a name must open wherever the zip is unpacked:
 // on a phone, on Windows, on a Mac. So no separators, no control characters, none
-// of the characters or device names Windows reserves, no leading dot (a hidden
-// file) or trailing dot or blank (Windows drops them), and at most 255 bytes of
-// UTF-8 per name, cut between characters. Every export names its files with it.
+// of the characters or device names Windows reserves, no bidi control or
+// zero-width character (they make "exe.txt" read as another type), no leading
+// dot (a hidden file) or trailing dot or blank (Windows drops them), and at most
+// 255 bytes of UTF-8 per name, cut between characters. Names are written in NFC
+// and told apart as Windows and macOS compare them: ignoring case and Unicode
+// normalisation. Every export names its files with it.
 
 /** The most bytes one name may take (ext4, APFS and NTFS allow 255). */
 export const NAME_BYTES = 255;
 
-// Controls, line and paragraph separators, lone surrogates, the two non-characters,
-// path separators and the characters Windows keeps out of names.
-const UNSAFE = /[\p{Cc}\u2028\u2029\uD800-\uDFFF\uFFFE\uFFFF<>:"/\\|?*]/gu;
-const DEVICE = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])$/i;
+// Controls, line and paragraph separators, bidi controls, zero-width characters,
+// lone surrogates, the two non-characters, path separators and the characters
+// Windows keeps out of names.
+const UNSAFE = /[\p{Cc}\u2028\u2029\u061C\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF\uD800-\uDFFF\uFFFE\uFFFF<>:"/\\|?*]/gu;
+const DEVICE = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])$/i;
 const EDGES = /^[\s.]+|[\s.]+$/gu;
 /** An extension longer than this is taken for part of the name. */
 const EXT_BYTES = 16;
@@ -27,19 +31,19 @@ export function utf8Bytes(text: string): number {
 }
 
 /**
- * A piece of user text made safe for a name: the unsafe characters and ".."
- * go, as do dots and blanks at either end; a Windows device name ("con",
- * "lpt1.txt") gets "_" in front. Empty when nothing is left.
+ * A piece of user text made safe for a name, in NFC: the unsafe characters and
+ * ".." go, as do dots and blanks at either end; a Windows device name ("con",
+ * "lpt1.txt", "CONIN$") gets "_" in front. Empty when nothing is left.
  */
 export function safeNamePart(text: string): string {
-  const s = text.replace(UNSAFE, '').replace(/\.{2,}/g, '').replace(EDGES, '');
+  const s = text.normalize('NFC').replace(UNSAFE, '').replace(/\.{2,}/g, '').replace(EDGES, '');
   return DEVICE.test(s.split('.')[0]!.trimEnd()) ? `_${s}` : s;
 }
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** The text's start that fits in `room` bytes, never cutting through a character. */
-function cutTo(text: string, room: number): string {
+export function cutTo(text: string, room: number): string {
   if (utf8Bytes(text) <= room) return text;
   let out = '';
   let used = 0;
@@ -91,10 +95,32 @@ export function* nameChoices(stem: string, ext: string, counter: NameCounter, fa
   for (let n = counter.first; ; n++) yield fitName(base, `${counter.text(n)}${ext}`, fallback);
 }
 
-/** The first of `nameChoices` that `taken` does not hold. */
-export function freeName(stem: string, ext: string, taken: ReadonlySet<string>, counter: NameCounter = UNDERSCORE_COUNTER): string {
-  for (const name of nameChoices(stem, ext, counter)) if (!taken.has(name)) return name;
-  throw new Error('unreachable');
+/**
+ * What a name is compared by where a zip is unpacked: Windows and macOS take
+ * "Abc" and "abc", or an NFC and an NFD "café", for one file. Folding through
+ * upper case joins a few more ("ß" and "SS"), which only costs a counter.
+ */
+export function nameKey(name: string): string {
+  return name.normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
+}
+
+/** The names given in one folder, compared by `nameKey`. */
+export class TakenNames {
+  private readonly keys = new Set<string>();
+
+  has(name: string): boolean {
+    return this.keys.has(nameKey(name));
+  }
+
+  /** The first of `nameChoices` not taken yet, now taken. */
+  take(stem: string, ext: string, counter: NameCounter = UNDERSCORE_COUNTER): string {
+    for (const name of nameChoices(stem, ext, counter)) {
+      if (this.has(name)) continue;
+      this.keys.add(nameKey(name));
+      return name;
+    }
+    throw new Error('unreachable');
+  }
 }
 
 /** The first of `nameChoices` that `taken` says is free. */

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SerialDatabase } from '../../../platform/db/database';
 import { openNodeDatabase } from '../../../platform/db/node-engine';
 import { NodeFileSystem } from '../../../platform/node-files';
-import { MediaImageEntity } from '../../../kit/entity/media';
+import { MediaImageEntity, MediaVoiceEntity } from '../../../kit/entity/media';
 import { DBManager } from '../../database/db-manager';
 import { Project } from '../../database/tables/common/project-ops';
 import { CollectionBotany } from '../../database/tables/collection/collection-ops';
@@ -342,12 +342,13 @@ describe('export of values a spreadsheet cannot take', () => {
     const cut = `${'长'.repeat(32765)}…`;
     expect(column(rows, '备注')).toEqual([cut, cut]);
 
-    // Named after the record's code (cleaned) and the column's title; a record without a code by its row.
-    expect(fileNames(zip).filter((n) => n.endsWith('.txt'))).toEqual(['其它事件调查/第2行-备注.txt', '标本调查/BB01-备注.txt', '标本调查/BB02-备注.txt']);
+    // Named after the workbook, the record's code (cleaned) and the column's title; a record without a code by its row.
+    const specimens = '标本调查/标本采集(HJ 生物多样性观测技术导则)';
+    expect(fileNames(zip).filter((n) => n.endsWith('.txt'))).toEqual(['其它事件调查/其它事件-第2行-备注.txt', `${specimens}-BB01-备注.txt`, `${specimens}-BB02-备注.txt`]);
     const side = (n: string) => new TextDecoder().decode(zip[n]);
-    expect(side('标本调查/BB01-备注.txt')).toBe(long);
-    expect(side('标本调查/BB02-备注.txt')).toBe(`${long}二`);
-    expect(side('其它事件调查/第2行-备注.txt')).toBe(long);
+    expect(side(`${specimens}-BB01-备注.txt`)).toBe(long);
+    expect(side(`${specimens}-BB02-备注.txt`)).toBe(`${long}二`);
+    expect(side('其它事件调查/其它事件-第2行-备注.txt')).toBe(long);
   });
 });
 
@@ -355,10 +356,10 @@ describe('export of records whose codes make bad file names', () => {
   it('names every file and entry safely within 255 bytes, kept apart, and the zip opens again with every text and photo', async () => {
     const long = 'x'.repeat(40_000);
     const sameStart = '样'.repeat(90);
-    // [code, what its side text is named]; the long two are cut to one start and kept apart by the counter.
+    // [code, what its side text is named after its workbook's]; the long two are cut to one start and kept apart by the counter.
     const codes: [string, RegExp][] = [
-      [`${sameStart}甲`, new RegExp(`^${'样'.repeat(83)}(_2)?\\.txt$`)],
-      [`${sameStart}乙`, new RegExp(`^${'样'.repeat(83)}(_2)?\\.txt$`)],
+      [`${sameStart}甲`, new RegExp(`^${'样'.repeat(66)}(_2)?\\.txt$`)],
+      [`${sameStart}乙`, new RegExp(`^${'样'.repeat(66)}(_2)?\\.txt$`)],
       ['a\nb', /^ab-备注\.txt$/],
       ['a:b*c?d', /^abcd-备注\.txt$/],
       ['con', /^_con-备注\.txt$/],
@@ -380,10 +381,11 @@ describe('export of records whose codes make bad file names', () => {
     const texts = fileNames(zip).filter((n) => n.endsWith('.txt'));
     expect(texts).toHaveLength(codes.length);
     for (const name of texts) {
-      expect(name.startsWith('标本调查/')).toBe(true);
+      const book = '标本调查/标本采集(HJ 生物多样性观测技术导则)-';
+      expect(name.startsWith(book)).toBe(true);
       const content = new TextDecoder().decode(zip[name]);
       const i = Number(content.slice(0, content.indexOf(':')));
-      expect(name.slice('标本调查/'.length)).toMatch(codes[i]![1]);
+      expect(name.slice(book.length)).toMatch(codes[i]![1]);
       expect(content).toBe(`${i}:${long}`);
     }
 
@@ -400,5 +402,59 @@ describe('export of records whose codes make bad file names', () => {
     const [book] = fileNames(zip).filter((n) => n.startsWith('有害生物调查/有害生物(林'));
     expect(book).toMatch(/^有害生物调查\/有害生物\(林+\.xlsx$/);
     expect((await sheetOf(zip[book!]!))[1]).toContain('松材线虫');
+  });
+});
+
+describe('export of records whose names are one once unpacked', () => {
+  it('keeps workbooks, photos, recordings and side texts apart that differ only by case or normalisation, drops bidi and zero-width characters, and names each side text after its workbook', async () => {
+    const long = 'x'.repeat(40_000);
+    const projects = await Promise.all(['Abc', 'abc'].map(async (name) => (await Project.insertOrUpdate(db, { name, createUserId: 7, groupId: 3, leaderId: '7' }))!));
+    // [code, project]: two pairs of one code once unpacked, a code that hides its type, a console device.
+    const codes: [string, number][] = [
+      ['BB-Abc', 0],
+      ['BB-abc', 0],
+      ['caf\u00e9', 0],
+      ['cafe\u0301', 0],
+      ['x\u202Egpj.exe\u200B', 0],
+      ['CONIN$', 0],
+      ['BB-Abc', 1],
+    ];
+    for (const [i, [code, project]] of codes.entries()) {
+      mkdirSync(join(support, `user_7/images/${i}`), { recursive: true });
+      writeFileSync(join(support, `user_7/images/${i}/v.m4a`), `voice ${i}`);
+      await CollectionBotany.update(
+        db,
+        ME,
+        { projectId: projects[project]!.id, serialNumberAndCode: code, speciesName: 'Yinxing', remark: `${i}:${long}`, imageList: [photo(`p${i}`, `user_7/images/${i}/a.jpg`)], voiceList: [new MediaVoiceEntity({ audioPath: `user_7/images/${i}/v.m4a` })] },
+        'normal',
+      );
+    }
+    const zip = unzipSync(readFileSync((await runExport(env({ includeVoices: true }), await allIds())).zipPath));
+    const names = fileNames(zip);
+    expectSafePaths(Object.keys(zip));
+    // One of the two workbooks takes the counter; which one follows the records' order.
+    const books = ['Abc', 'abc'].map((p) => names.find((n) => n.startsWith(`标本调查/标本采集(${p})`) && n.endsWith('.xlsx'))!);
+    expect(books.map((b) => b.replace('_2', '')).sort()).toEqual(['标本调查/标本采集(Abc).xlsx', '标本调查/标本采集(abc).xlsx']);
+    expect(books.filter((b) => b.includes('_2'))).toHaveLength(1);
+
+    // Each record's lines name its own photo and recording; its side text holds its own remark and starts with its workbook's name.
+    const texts = names.filter((n) => n.endsWith('.txt'));
+    expect(texts).toHaveLength(codes.length);
+    const read = (name: string) => new TextDecoder().decode(zip[name]);
+    for (const [p, book] of books.entries()) {
+      const stem = book.slice('标本调查/'.length, -'.xlsx'.length);
+      const rows = (await sheetOf(zip[book]!)).slice(1);
+      expect(rows).toHaveLength(codes.filter(([, project]) => project === p).length);
+      for (const row of rows) {
+        const i = codes.findIndex(([code, project]) => project === p && row.includes(code));
+        expect(i).toBeGreaterThanOrEqual(0);
+        expect(read(`标本调查${row.find((v) => v.startsWith('/图片文件夹/'))}`)).toBe(`photo p${i}`);
+        expect(read(`标本调查${row.find((v) => v.startsWith('/声音文件夹/'))}`)).toBe(`voice ${i}`);
+        const own = texts.filter((t) => read(t) === `${i}:${long}`);
+        expect(own).toHaveLength(1);
+        expect(own[0]!.startsWith(`标本调查/${stem}-`)).toBe(true);
+      }
+    }
+    expect(names.some((n) => n.includes('gpj.exe'))).toBe(true);
   });
 });

@@ -12,7 +12,7 @@ import { Project } from '../../database/tables/common/project-ops';
 import { CustomForm } from '../../database/tables/form/custom-form-ops';
 import { researchStandardOptions } from '../../entity/project';
 import type { Userinfo } from '../../entity/userinfo';
-import { fitName, freeName, freeNameIn, safeNamePart, UNDERSCORE_COUNTER } from '../../../kit/utils/file-name';
+import { fitName, freeNameIn, safeNamePart, TakenNames, UNDERSCORE_COUNTER } from '../../../kit/utils/file-name';
 import { columnWidth, filterColumns, isBlank, rowCells, titleText, type Cell, type RowContext } from './export-cells';
 import { exportKindOf, exportMap, type ColumnsSpec, type ExportKind, type HeadRowsKind, type PlantPlotKind, type SingleKind } from './export-kinds';
 import type { ExportCommand } from './export-protocol';
@@ -116,7 +116,7 @@ const SIX = ['containerSizeLength', 'containerSizeWidth', 'blockSizeLength', 'bl
 /** Workbooks and sheets of one export, numbered for the worker; rows are made into cells here and sent in batches. */
 class Writer {
   private nextId = 1;
-  private readonly usedNames = new Map<string, Set<string>>();
+  private readonly usedNames = new Map<string, TakenNames>();
 
   constructor(
     readonly env: ExportEnv,
@@ -129,10 +129,9 @@ class Writer {
 
   /** A workbook file in `folder`; a name this export used there already gets "_2". */
   async workbook(folder: string, label: string): Promise<WorkbookHandle> {
-    const used = this.usedNames.get(folder) ?? new Set<string>();
+    const used = this.usedNames.get(folder) ?? new TakenNames();
     this.usedNames.set(folder, used);
-    const name = freeName(safeNamePart(label) || '数据', '.xlsx', used);
-    used.add(name);
+    const name = used.take(safeNamePart(label) || '数据', '.xlsx');
     const id = this.nextId++;
     await this.env.channel.send({ kind: 'workbook', id, path: this.env.join(folder, name) });
     return new WorkbookHandle(this, id, folder);

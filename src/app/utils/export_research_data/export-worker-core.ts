@@ -7,7 +7,7 @@ import { removeExportLeftovers } from '../export-leftovers';
 import { archiveFile, type LinkedFile } from '../../../kit/utils/archive';
 import { ArchiveParams } from '../../../kit/entity/export-records';
 import { isContainedRelativePath } from '../../../kit/utils/path';
-import { freeName, safeNamePart, splitExtension } from '../../../kit/utils/file-name';
+import { cutTo, safeNamePart, splitExtension, TakenNames } from '../../../kit/utils/file-name';
 import { isMediaCell, MEDIA_FOLDERS, type Cell, type MediaCell } from './export-cells';
 import type { ExportCommand } from './export-protocol';
 
@@ -39,6 +39,8 @@ interface SheetState {
   readonly workbook: number;
   readonly reverse: boolean;
   readonly folder: string;
+  /** The sheet's own name; null for a workbook's first sheet. */
+  readonly name: string | null;
   readonly titles: readonly string[];
   next: number;
   held: HeldRow[];
@@ -60,6 +62,8 @@ function within(path: string, dir: string): boolean {
 }
 
 const baseName = (path: string): string => segments(path).at(-1) ?? '';
+/** The most of a side text's name its workbook's name may take. */
+const SIDE_TEXT_BOOK_BYTES = 120;
 /** The folder a path lies in, as written. */
 function parentOf(path: string): string {
   const cut = path.search(/[\\/][^\\/]*$/);
@@ -72,8 +76,8 @@ export class ExportWorkerCore {
   private supportDir = '';
   private readonly books = new Map<number, WorkbookState>();
   private readonly sheets = new Map<number, SheetState>();
-  /** The names already given in each media folder. */
-  private readonly names = new Map<string, Set<string>>();
+  /** The names already given in each folder (media copies, side texts). */
+  private readonly names = new Map<string, TakenNames>();
   /**
    * The media copies, named and checked but not written: the zip reads them
    * where they are stored, so a photo is read once and never written twice.
@@ -170,7 +174,7 @@ export class ExportWorkerCore {
       cell.font = TITLE_FONT;
       sheet.getColumn(i + 1).width = t.width;
     });
-    this.sheets.set(c.id, { sheet, workbook: c.workbook, reverse: c.reverse, folder: c.folder, titles: c.titles.map((t) => t.text), next: 2, held: [] });
+    this.sheets.set(c.id, { sheet, workbook: c.workbook, reverse: c.reverse, folder: c.folder, name: c.name, titles: c.titles.map((t) => t.text), next: 2, held: [] });
   }
 
   private async addRows(id: number, rows: readonly HeldRow[]): Promise<void> {
@@ -206,16 +210,24 @@ export class ExportWorkerCore {
     }
   }
 
+  /** The names given in a folder so far. */
+  private takenIn(dir: string): TakenNames {
+    const taken = this.names.get(dir) ?? new TakenNames();
+    this.names.set(dir, taken);
+    return taken;
+  }
+
   /**
    * The whole text of a cell too long for a spreadsheet, in a text file beside
-   * the workbook named after the record and the column: the cell holds only its start.
+   * the workbook named after the workbook, its sheet, the record and the column
+   * (several workbooks share a folder): the cell holds only its start.
    */
   private async writeSideText(s: SheetState, rowNumber: number, code: string | null, title: string, text: string): Promise<void> {
-    const taken = this.names.get(s.folder) ?? new Set<string>();
-    this.names.set(s.folder, taken);
+    const [book] = splitExtension(baseName(this.book(s.workbook).path));
     const record = (code !== null ? safeNamePart(code) : '') || `第${rowNumber}行`;
-    const name = freeName([record, safeNamePart(title)].filter((p) => p !== '').join('-'), '.txt', taken);
-    taken.add(name);
+    // The workbook's name is cut short enough to leave room for the record and the column.
+    const parts = [cutTo(book, SIDE_TEXT_BOOK_BYTES), safeNamePart(s.name ?? ''), record, safeNamePart(title)];
+    const name = this.takenIn(s.folder).take(parts.filter((p) => p !== '').join('-'), '.txt');
     const path = this.fs.join(s.folder, name);
     this.inWork(path);
     await this.fs.writeFile(path, new TextEncoder().encode(text));
@@ -233,16 +245,14 @@ export class ExportWorkerCore {
     const sub = MEDIA_FOLDERS[c.media];
     const dir = this.fs.join(folder, sub);
     this.inWork(dir);
-    const taken = this.names.get(dir) ?? new Set<string>();
-    this.names.set(dir, taken);
+    const taken = this.takenIn(dir);
     const lines: string[] = [];
     c.entries.forEach((e, i) => {
       const source = sources[i];
       if (source) {
         const own = safeNamePart(baseName(e.path!));
         const [stem, ext] = splitExtension([...c.parts, own].filter((p) => p !== '').join('-'));
-        const name = freeName(stem, ext, taken);
-        taken.add(name);
+        const name = taken.take(stem, ext);
         const target = this.fs.join(dir, name);
         this.inWork(target);
         this.copies.push({ name: this.inZip(target), path: source.path, size: source.size });
