@@ -115,6 +115,18 @@ function parseStrict(xml: string): Map<string, string[]> {
   return out;
 }
 
+/**
+ * What an HTML viewer makes of a description or snippet: its tags and its text.
+ * Only the escapes a writer needs may stand in it: "&nbsp;" left as typed would show as a blank.
+ */
+function shown(markup: string): { tags: string[]; text: string } {
+  const tags = [...markup.matchAll(/<\/?([a-z]+)[^>]*>/gi)].map((m) => m[1]!.toLowerCase());
+  const text = markup.replace(/<[^>]*>/g, '');
+  expect(text).not.toMatch(/[<>]|&(?!(amp|lt|gt|quot|#39);)/);
+  const escapes: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
+  return { tags, text: text.replace(/&(amp|lt|gt|quot|#39);/g, (_, e: string) => escapes[e]!) };
+}
+
 // Control characters that XML 1.0 does not allow, a lone surrogate and markup in a coordinate.
 const BAD = '\u0001\u0000\u000b\u001f\ufffe\ud800';
 const hostile = (): TrackExportInput => ({
@@ -134,7 +146,7 @@ describe('the KML of a track with hostile text', () => {
     const doc = parseStrict(kml);
     expect(doc.get('name')).toEqual(expect.arrayContaining(['清晨', '倒木', '远景', '调查编号：NLYD-001']));
     expect(doc.get('snippet')).toEqual(['林员']);
-    expect(doc.get('description')![0]).toBe('路线 & <b>');
+    expect(shown(doc.get('description')![0]!)).toEqual({ tags: [], text: '路线 & <b>' });
     expect(doc.get('value')).toContain('备]]>注');
     expect(kml).not.toContain('abc');
     expect(kml).not.toMatch(/Infinity|NaN|1e400/);
@@ -220,6 +232,61 @@ describe('the archive', () => {
       expect(doc.get('gx:coord')).toHaveLength(3);
       // Each picture the document shows is a file of its package.
       if (kind === 'kmz') for (const [, src] of new TextDecoder().decode(inner['doc.kml']).matchAll(/src="(files\/[^"]+)"/g)) if (src !== 'files/2.jpg') expect(Object.keys(inner)).toContain(src);
+    }
+  });
+
+  // What people type that looks like markup or an entity reference, and a CDATA end.
+  const TYPED = ['&nbsp;', 'AT&T;', '&#0;', '&lt;img src=x onerror=alert(1)&gt;', '<b>粗</b>', '"引" \'号\'', 'a]]>b'].join(' ');
+  it.each(['kml-advanced', 'kml-normal', 'kmz'] as const)('%s of texts that look like markup or entity references: every document strict XML, every text shown as typed', async (kind) => {
+    const typed: TrackExportInput = {
+      line: line({ serialNumberAndCode: 'GJ-001', remark: TYPED }),
+      fixes: [fix(0), fix(1)],
+      notes: [
+        note('n1', 'text', { title: TYPED, remark: TYPED, speed: '&nbsp;', accuracy: '&#0;' }),
+        note('n2', 'image', { imageList: [new MediaImageEntity({ imagePath: 'user_9/images/ab/1.jpg', title: TYPED })] }),
+        note('n3', 'voice', { title: TYPED }),
+      ],
+      records: [{ ...track().records[0]!, serialNumberAndCode: TYPED }],
+    };
+    const name = await exportTracks({ ...env, settings: { ...SETTINGS, appName: TYPED, nickName: TYPED } }, [typed], kind, at('2026-05-04T04:00:00Z'));
+    const outer = unzipSync(readFileSync(join(dir, 'docs', name!)));
+    const file = kind === 'kmz' ? unzipSync(outer['GJ-001.kmz']!)['doc.kml']! : outer['GJ-001.kml']!;
+    const doc = parseStrict(new TextDecoder().decode(file));
+    expect(doc.get('name')!.filter((n) => n.includes(TYPED))).toEqual([`调查编号：${TYPED}`, TYPED, TYPED, TYPED]);
+    expect(doc.get('value')).toEqual(expect.arrayContaining(['&nbsp;', '&#0;', TYPED]));
+    expect(doc.get('snippet')!.map(shown)).toEqual([{ tags: [], text: TYPED }]);
+    const [remark, ...others] = doc.get('description')!.map(shown);
+    expect(remark).toEqual({ tags: [], text: TYPED });
+    // The pictures' and the track's: only the tags the document writes itself.
+    const summary = others.at(-1)!;
+    expect(summary.tags).toEqual(Array.from({ length: 6 }, () => ['div', 'div']).flat());
+    expect(summary.text).toContain(`通过”${TYPED}“生成`);
+    expect(others.slice(0, -1).map((d) => d.tags)).toEqual(kind === 'kmz' ? [['div', 'a', 'img', 'a', 'div'], ['div', 'a', 'img', 'a', 'div']] : []);
+  });
+
+  it('kmz and its archive: names that are one once unpacked (by case, by normalisation, one photo name in two folders) kept apart, bidi and zero-width characters dropped, console devices renamed', async () => {
+    for (const [folder, file, content] of [['cd', '1.jpg', 'two'], ['ab', 'A.jpg', 'upper'], ['cd', 'a.jpg', 'lower']]) {
+      mkdirSync(join(dir, 'support', 'user_9', 'images', folder!), { recursive: true });
+      writeFileSync(join(dir, 'support', 'user_9', 'images', folder!, file!), content!);
+    }
+    const photos = ['ab/1.jpg', 'cd/1.jpg', 'ab/A.jpg', 'cd/a.jpg'].map((p) => new MediaImageEntity({ imagePath: `user_9/images/${p}`, title: p }));
+    const codes = ['Abc', 'abc', 'caf\u00e9', 'cafe\u0301', 'x\u202Egpj.exe\u200B', 'CONIN$', 'conout$'];
+    const tracks = codes.map((code) => ({ ...track(), line: line({ serialNumberAndCode: code }), notes: [note('n2', 'image', { imageList: photos })] }));
+    const outer = unzipSync(readFileSync(join(dir, 'docs', (await exportTracks(env, tracks, 'kmz', at('2026-05-04T04:00:00Z')))!)));
+    expectSafePaths(Object.keys(outer));
+    expect(Object.keys(outer)).toHaveLength(codes.length);
+    for (const f of Object.keys(outer)) {
+      const kmz = unzipSync(outer[f]!);
+      expectSafePaths(Object.keys(kmz));
+      const kml = new TextDecoder().decode(kmz['doc.kml']);
+      // Each photo's placemark shows that photo's own file.
+      const shownFiles = [...kml.matchAll(/<name>([a-d]{2}\/[\w.]+)<\/name>[\s\S]*?src="(files\/[^"]+)"/g)].map(([, title, src]) => [title, new TextDecoder().decode(kmz[src!])]);
+      expect(shownFiles).toEqual([
+        ['ab/1.jpg', 'one'],
+        ['cd/1.jpg', 'two'],
+        ['ab/A.jpg', 'upper'],
+        ['cd/a.jpg', 'lower'],
+      ]);
     }
   });
 

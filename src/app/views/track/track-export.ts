@@ -4,7 +4,7 @@ import { mapInSlices } from '../../../kit/utils/yield-task';
 import { create } from 'xmlbuilder2';
 import type { XMLBuilder } from 'xmlbuilder2/lib/interfaces';
 import { ArchiveParams } from '../../../kit/entity/export-records';
-import { BRACKET_COUNTER, fitName, freeNameIn, safeNamePart, splitExtension } from '../../../kit/utils/file-name';
+import { BRACKET_COUNTER, fitName, freeNameIn, safeNamePart, splitExtension, TakenNames } from '../../../kit/utils/file-name';
 import { formatTrackTime } from '../../../kit/utils/format';
 import type { KitFileSystem } from '../../../platform/files';
 import { removeExportLeftovers } from '../../utils/export-leftovers';
@@ -59,6 +59,13 @@ const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
 /** The text without the characters XML does not allow. */
 export const xmlSafe = (s: string): string => s.replace(NOT_XML, '');
 const norm = (s: string): string => xmlSafe(s).trim().replace(/\s+/g, ' ');
+// The writer leaves whatever looks like an entity reference as it stands ("&nbsp;",
+// "AT&T;", "&#0;"), which strict parsers refuse and which turns a typed "&lt;" into "<".
+// Every "&" goes in as "&amp;", which it keeps; "<" and ">" it escapes itself.
+const xmlText = (s: string): string => norm(s).replace(/&/g, '&amp;');
+const HTML_ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+/** A text for the HTML of a description or snippet: shown as typed, never as markup (and never holding "]]>"). */
+const html = (s: string): string => norm(s).replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
 const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 /** A coordinate as written, when it is a finite number; else null (never markup, never "Infinity"). */
 const coordinate = (v: string | null): string | null => {
@@ -75,13 +82,32 @@ const parts = (p: Position): string[] | null => {
 /** "lng,lat[,alt]", or empty for a position that is not numbers. */
 const triple = (p: Position): string => parts(p)?.join(',') ?? '';
 const baseName = (path: string): string => path.split(/[\\/]/).pop() ?? path;
-/** A file's name in a package's "files" folder. */
-const packageName = (name: string): string => {
-  const [stem, ext] = splitExtension(safeNamePart(name));
-  return fitName(stem, ext);
-};
+/** What a package's file is made from: a stored photo or recording, or a kind's icon. */
+const stored = (path: string): string => `file:${path}`;
+const kindIcon = (category: string): string => `icon:${category}`;
 /** A linked record's picture in a package: its photo, else its kind's icon. */
-const recordPicture = (r: ExportRecord): string => packageName(r.imagePath ? baseName(r.imagePath) : `${r.category}.svg`);
+const recordSource = (r: ExportRecord): string => (r.imagePath ? stored(r.imagePath) : kindIcon(r.category));
+
+/**
+ * The name of each file of a package's "files" folder, by what it is made from:
+ * the file's own name, cleaned; two that are one once unpacked ("1.jpg" of two
+ * folders, "A.jpg" and "a.jpg") are told apart by a counter.
+ */
+function packageNames(input: Pick<TrackExportInput, 'notes' | 'records'>): Map<string, string> {
+  const names = new Map<string, string>();
+  const taken = new TakenNames();
+  const add = (source: string, name: string) => {
+    if (names.has(source)) return;
+    const [stem, ext] = splitExtension(safeNamePart(name));
+    names.set(source, taken.take(stem, ext));
+  };
+  for (const r of input.records) add(recordSource(r), r.imagePath ? baseName(r.imagePath) : `${r.category}.svg`);
+  for (const n of input.notes) {
+    for (const img of n.imageList ?? []) if (img.imagePath) add(stored(img.imagePath), baseName(img.imagePath));
+    for (const v of n.voiceList ?? []) if (v.audioPath) add(stored(v.audioPath), baseName(v.audioPath));
+  }
+  return names;
+}
 
 /** The code, else the title, else the creation time in epoch seconds; cleaned as every name made from user text. */
 export function trackFileName(line: Pick<TrackLineEntity, 'serialNumberAndCode' | 'title' | 'createDate'>): string {
@@ -98,11 +124,11 @@ function cdata(parent: XMLBuilder, text: string): void {
 }
 
 function text(parent: XMLBuilder, name: string, value: string): XMLBuilder {
-  return parent.ele(name).txt(norm(value)).up();
+  return parent.ele(name).txt(xmlText(value)).up();
 }
 
 function picture(parent: XMLBuilder, file: string): void {
-  cdata(parent.ele('description'), `<div><a href="" target="_blank"><img style="height:360" src="files/${file}" /></a></div>`);
+  cdata(parent.ele('description'), `<div><a href="" target="_blank"><img style="height:360" src="files/${html(file)}" /></a></div>`);
 }
 
 function placemark(folder: XMLBuilder, p: { id?: string; name: string; styleUrl: string; picture?: string | null; when: string; coordinates: string; data?: readonly [string, string][] }): void {
@@ -115,7 +141,7 @@ function placemark(folder: XMLBuilder, p: { id?: string; name: string; styleUrl:
   m.ele('Point').ele('coordinates').txt(p.coordinates);
   if (p.data) {
     const ext = m.ele('ExtendedData');
-    for (const [name, value] of p.data) ext.ele('Data', { name }).ele('value').txt(norm(value));
+    for (const [name, value] of p.data) ext.ele('Data', { name }).ele('value').txt(xmlText(value));
   }
 }
 
@@ -129,8 +155,9 @@ export async function buildTrackKml(input: TrackExportInput, kind: ExportKind, s
   const root = create({ version: '1.0', encoding: 'UTF-8', standalone: true }).ele('kml', { xmlns: 'http://www.opengis.net/kml/2.2', 'xmlns:gx': 'http://www.google.com/kml/ext/2.2' });
   const doc = root.ele('Document');
   text(doc, 'name', trackFileName(line));
-  cdata(doc.ele('snippet'), settings.nickName);
-  if (line.remark && line.remark.trim() !== '') text(doc, 'description', line.remark);
+  // Viewers show a snippet and a description as HTML: the user's text goes in escaped for it.
+  cdata(doc.ele('snippet'), html(settings.nickName));
+  if (line.remark && line.remark.trim() !== '') cdata(doc.ele('description'), html(line.remark));
   const lineStyle = (id: string, width: string, scale: string | null) => {
     const ls = doc.ele('Style', { id }).ele('LineStyle');
     text(ls, 'color', 'ff1034d4');
@@ -175,35 +202,35 @@ export async function buildTrackKml(input: TrackExportInput, kind: ExportKind, s
   text(points, 'name', '标注点');
   placemark(points, { id: 'startPoint', name: '起点', styleUrl: '#startPointStyle', when: minuteText(line.createDate), coordinates: triple(first) });
   placemark(points, { id: 'endPoint', name: '终点', styleUrl: '#endPointStyle', when: minuteText(last.createDate), coordinates: triple(last) });
-  const kmz = kind === 'kmz';
+  const files = kind === 'kmz' ? packageNames(input) : null;
   for (const r of records) {
     const t = minuteText(r.createDate);
-    placemark(points, { id: 'realPoint', name: `调查编号：${r.serialNumberAndCode ?? ''}`, styleUrl: '#MarkerStyleImage', picture: kmz ? recordPicture(r) : null, when: t, coordinates: triple(r), data: [['Speed', ''], ['Accuracy', ''], ['Time', t]] });
+    placemark(points, { id: 'realPoint', name: `调查编号：${r.serialNumberAndCode ?? ''}`, styleUrl: '#MarkerStyleImage', picture: files?.get(recordSource(r)), when: t, coordinates: triple(r), data: [['Speed', ''], ['Accuracy', ''], ['Time', t]] });
   }
   for (const n of notes) {
     const t = minuteText(n.createDate);
     const data: [string, string][] = [['Speed', n.speed ?? ''], ['Accuracy', n.accuracy ?? ''], ['Time', t]];
     if (n.type === 'text') placemark(points, { id: 'realPoint', name: n.title ?? '', styleUrl: '#MarkerStyleText', when: t, coordinates: triple(n), data: [...data, ['Description', n.remark ?? '']] });
     else if (n.type === 'image') {
-      for (const img of n.imageList ?? []) placemark(points, { id: 'realPoint', name: img.title ?? '图片', styleUrl: '#MarkerStyleImage', picture: kmz && img.imagePath ? packageName(baseName(img.imagePath)) : null, when: t, coordinates: triple(n), data });
+      for (const img of n.imageList ?? []) placemark(points, { id: 'realPoint', name: img.title ?? '图片', styleUrl: '#MarkerStyleImage', picture: img.imagePath ? files?.get(stored(img.imagePath)) : null, when: t, coordinates: triple(n), data });
     } else placemark(points, { id: 'realPoint', name: n.title ?? '声音', styleUrl: '#MarkerStyleSound', when: t, coordinates: triple(n), data });
   }
   const trackFolder = doc.ele('Folder', { id: 'trackFolder' });
   text(trackFolder, 'name', '轨迹');
   const track = trackFolder.ele('Placemark');
   text(track, 'name', '轨迹片段');
-  const desc = track.ele('description');
   const distance = Number(line.totalDistance ?? 0);
   const seconds = Math.trunc(Number(line.totalSeconds ?? 0)) || 0;
-  for (const line_ of [
+  const summary = [
     `通过”${settings.appName}“生成`,
     `开始时间:${minuteText(first.createDate)}`,
     `结束时间:${minuteText(last.createDate)}`,
     `轨迹点数:${fixes.length}`,
     `里程:${(Number.isFinite(distance) ? distance : 0).toFixed(1)}米`,
     `总用时:${formatTrackTime(seconds)}`,
-  ])
-    text(desc, 'div', line_);
+  ];
+  // As HTML, as every description: a viewer takes a description's elements for its own.
+  cdata(track.ele('description'), summary.map((l) => `<div>${html(l)}</div>`).join(''));
   if (kind === 'kml-normal') {
     text(track, 'styleUrl', '#TrackStyle');
     // A fix that is not numbers is left out of the line.
@@ -248,8 +275,8 @@ export interface ExportEnv {
 
 const encoder = new TextEncoder();
 
-/** Writes one track's file into the work folder; its name, or null for a track without fixes. */
-export async function createExportFile(env: ExportEnv, workDir: string, given: TrackExportInput, kind: ExportKind): Promise<string | null> {
+/** Writes one track's file into the work folder, under a name `taken` does not hold yet; its name, or null for a track without fixes. */
+export async function createExportFile(env: ExportEnv, workDir: string, taken: TakenNames, given: TrackExportInput, kind: ExportKind): Promise<string | null> {
   const { fs } = env;
   // A package names only the record photos it holds.
   const records = await Promise.all(
@@ -259,28 +286,28 @@ export async function createExportFile(env: ExportEnv, workDir: string, given: T
   const kml = await buildTrackKml(input, kind, env.settings);
   if (kml === null) return null;
   const name = trackFileName(input.line);
-  const taken = (f: string) => fs.exists(fs.join(workDir, f));
   if (kind !== 'kmz') {
-    const file = await freeNameIn(name, '.kml', taken, BRACKET_COUNTER);
+    const file = taken.take(name, '.kml', BRACKET_COUNTER);
     await fs.writeFile(fs.join(workDir, file), encoder.encode(kml));
     return file;
   }
-  const file = await freeNameIn(name, '.kmz', taken, BRACKET_COUNTER);
+  const file = taken.take(name, '.kmz', BRACKET_COUNTER);
   // Gone once its package is made: its name only has to fit.
   const staging = fs.join(workDir, fitName(file, '.staging'));
   const files = fs.join(staging, 'files');
+  const names = packageNames(input);
   const copy = async (path: string | null) => {
     if (!path) return false;
     const from = fs.join(env.supportDir, path);
     if (!(await fs.exists(from))) return false;
-    await fs.writeFile(fs.join(files, packageName(baseName(path))), await fs.readFile(from));
+    await fs.writeFile(fs.join(files, names.get(stored(path))!), await fs.readFile(from));
     return true;
   };
   for (const r of input.records) {
     // A record shows its own photo; one without (or whose photo file is gone) its kind's icon.
     if (await copy(r.imagePath ?? null)) continue;
     const icon = await env.readAsset(categoryImage(safeNamePart(r.category)));
-    if (icon) await fs.writeFile(fs.join(files, recordPicture({ ...r, imagePath: null })), icon);
+    if (icon) await fs.writeFile(fs.join(files, names.get(kindIcon(r.category))!), icon);
   }
   for (const n of input.notes) {
     for (const img of n.imageList ?? []) await copy(img.imagePath);
@@ -303,8 +330,9 @@ export async function exportTracks(env: ExportEnv, tracks: readonly TrackExportI
   const workDir = fs.join(env.supportDir, '轨迹数据');
   await fs.remove(workDir);
   let written = 0;
+  const taken = new TakenNames();
   try {
-    for (const t of tracks) if ((await createExportFile(env, workDir, t, kind)) !== null) written += 1;
+    for (const t of tracks) if ((await createExportFile(env, workDir, taken, t, kind)) !== null) written += 1;
     if (!written) return null;
     // What an export cut off before left goes first.
     await removeExportLeftovers(fs, env.documentsDir);
