@@ -298,6 +298,46 @@ describe('start-up wiring', { timeout: BOOT_TEST_MS }, () => {
     check.close();
   });
 
+  it.each([
+    ['the previous build\'s 5', 5, true],
+    ['6', 6, false],
+    ['1000', 1000, false],
+  ] as const)('a file at version %s: opened as version 4 only when its tables are this build\'s', async (_name, version, opens) => {
+    const databases = join(dir, 'databases');
+    mkdirSync(databases, { recursive: true });
+    const file = join(databases, 'tarnwick');
+    const { DBManager } = await import('./database/db-manager');
+    const made = await new DBManager(() => openNodeDatabase(file)).executor();
+    await made.execute("INSERT INTO research_common (researchId, type, createUserId, groupId, serialNumberAndCode, researchStandard, createDate, editDate) VALUES ('kept-1', 'pointBird', 1, 0, 'N-001', 'normal', 1, 1)");
+    await made.close();
+    // As a build with a journal of its own choosing left it.
+    const raw = new BetterSqlite3(file);
+    raw.pragma('journal_mode = DELETE');
+    raw.pragma(`user_version = ${version}`);
+    raw.close();
+    const bytes = readFileSync(file);
+
+    const { startup, holder, kit } = await boot();
+    const { NEWER_DATABASE_TEXT, NewerDatabaseError } = await import('./database/schema-version');
+    const notices = () => kit.presenter.shown.flatMap((s) => (s.kind === 'confirm' ? [s.opts.content] : []));
+    if (opens) {
+      const db = await holder.db.executor();
+      expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+      expect(await db.select('SELECT researchId FROM research_common')).toEqual([{ researchId: 'kept-1' }]);
+      expect(notices()).toEqual([]);
+      await db.close();
+      return;
+    }
+    // The start tells the user; it is no crash, and every later opening is refused the same way.
+    await until(() => expect(notices()).toEqual([NEWER_DATABASE_TEXT]));
+    await expect(holder.db.executor()).rejects.toBeInstanceOf(NewerDatabaseError);
+    expect((startup.crashReporter.current as InstanceType<typeof startup.MemoryCrashReporter>).reports).toEqual([]);
+    expect(readFileSync(file).equals(bytes)).toBe(true);
+    const check = new BetterSqlite3(file, { readonly: true });
+    expect([check.pragma('user_version', { simple: true }), check.pragma('journal_mode', { simple: true })]).toEqual([version, 'delete']);
+    check.close();
+  });
+
   it('a cold start online takes the organisation from the server\'s answer, one that lists the user no more included; offline the stored one stays', async () => {
     const { kit } = await boot();
     const { ZVKitCore } = await import('../kit/utils/kit-core');
