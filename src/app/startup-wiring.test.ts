@@ -374,3 +374,50 @@ describe('start-up wiring', { timeout: BOOT_TEST_MS }, () => {
     expect(await start({ groupId: gone.id, groupName: gone.groupName })).toEqual({ user: [gone.id, gone.groupName], kept: [gone.id, gone.groupName], colours: true });
   });
 });
+
+describe('the identity when the network returns after an offline start', { timeout: BOOT_TEST_MS }, () => {
+  it.each([
+    ['an organisation the user does not belong to', 'foreign', [0, '塔恩维克个人账号'], false],
+    ['one the user was removed from', 'removed', [0, '塔恩维克个人账号'], false],
+    ['an organisation that lists the user', 'listed', 'listed', true],
+  ] as const)('the stored organisation is %s: checked as at an online start', async (_name, stored, expected, colours) => {
+    const { kit } = await boot();
+    const { ZVKitCore } = await import('../kit/utils/kit-core');
+    const { ThemeBloc } = await import('../kit/blocs/theme-bloc');
+    const { ConnectivityBloc, ConnectivityStart } = await import('../kit/blocs/connectivity-bloc');
+    const { UserApi } = await import('./api/user-api');
+    const { AppStarted } = await import('./blocs/authentication-state');
+    const { createAuthenticationBloc, refreshWhenBackOnline } = await import('./authentication-wiring');
+    const info = ((await UserApi.info())!.data as { info: Record<string, unknown> }).info;
+    const listed = (info['companies'] as { id: number; groupName: string }[])[0]!;
+    const removed = { ...listed, id: 987_654, groupName: '已撤销的机构' };
+    const foreign = { id: 876_543, groupName: '别人的机构' };
+    const company = { foreign, removed, listed }[stored];
+    await ZVKitCore.preferences.setString(
+      'userinfo',
+      JSON.stringify({ ...info, groupId: company.id, groupName: company.groupName, companies: stored === 'removed' ? [listed, removed] : [listed] }),
+    );
+
+    // What the root view and the dashboard do on a start without a network.
+    kit.connectivity.results = ['none'];
+    kit.probe.reachable = false;
+    const theme = new ThemeBloc();
+    const auth = createAuthenticationBloc();
+    const connectivity = new ConnectivityBloc();
+    const back = refreshWhenBackOnline({ auth, connectivity, theme: () => theme, mounted: () => true });
+    connectivity.add(new ConnectivityStart());
+    auth.add(new AppStarted({ themeBloc: theme }));
+    await until(() => expect(auth.refreshed).toBe(true));
+    expect(auth.state.userinfo.groupId).toBe(company.id);
+
+    kit.probe.reachable = true;
+    kit.connectivity.emit(['wifi']);
+    const identity = expected === 'listed' ? [listed.id, listed.groupName] : expected;
+    await until(() => expect([auth.state.userinfo.groupId, auth.state.userinfo.groupName]).toEqual(identity));
+    await until(() => expect((JSON.parse(ZVKitCore.preferences.getString('userinfo')!) as { groupId: number }).groupId).toBe(identity[0]));
+    expect(theme.state.isGroupIdentity).toBe(colours);
+    if (!colours) expect(kit.presenter.texts.at(-1)).toContain(`您已被移出「${company.groupName}」`);
+    back.unsubscribe();
+    await Promise.all([auth.close(), connectivity.close()]);
+  });
+});
