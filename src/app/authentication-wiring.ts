@@ -1,4 +1,9 @@
+import type { Subscription } from 'rxjs';
+import type { ConnectivityBloc } from '../kit/blocs/connectivity-bloc';
+import type { ThemeBloc } from '../kit/blocs/theme-bloc';
+import { UserApi } from './api/user-api';
 import { AuthenticationBloc } from './blocs/authentication-bloc';
+import { AuthStatus, RefreshUserinfo } from './blocs/authentication-state';
 import { crashReporter } from './crash-reporter';
 import { lazyManager } from './sync/sync-loop-binding';
 
@@ -13,5 +18,21 @@ export function createAuthenticationBloc(): AuthenticationBloc {
     crashReport: { setUserId: (id) => crashReporter.current.setUserId(id) },
     // Sign-out stops the synchronisation engine (loaded with the synchronisation code).
     sync: { stop: () => void lazyManager().then((m) => m.stop()).catch(() => undefined) },
+  });
+}
+
+/**
+ * Back online while signed in: post the settings, then refresh the user, whose identity is checked
+ * as at an online start. Not before the start's refresh: the settings stored on the device would
+ * overwrite newer ones on the server.
+ */
+export function refreshWhenBackOnline(deps: { auth: AuthenticationBloc; connectivity: ConnectivityBloc; theme: () => ThemeBloc; mounted: () => boolean }): Subscription {
+  const { auth } = deps;
+  return deps.connectivity.stream.subscribe((state) => {
+    if (!auth.refreshed || auth.state.authStatus !== AuthStatus.authenticated || !state.isOnline) return;
+    void (async () => {
+      await UserApi.updateProfile({ userProfile: auth.state.appConfig.toJson() }).catch(() => null);
+      if (deps.mounted() && !auth.isClosed) auth.add(new RefreshUserinfo({ themeBloc: deps.theme() }));
+    })();
   });
 }

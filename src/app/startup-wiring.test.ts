@@ -298,6 +298,46 @@ describe('start-up wiring', { timeout: BOOT_TEST_MS }, () => {
     check.close();
   });
 
+  it.each([
+    ['the previous build\'s 5', 5, true],
+    ['6', 6, false],
+    ['1000', 1000, false],
+  ] as const)('a file at version %s: opened as version 4 only when its tables are this build\'s', async (_name, version, opens) => {
+    const databases = join(dir, 'databases');
+    mkdirSync(databases, { recursive: true });
+    const file = join(databases, 'tarnwick');
+    const { DBManager } = await import('./database/db-manager');
+    const made = await new DBManager(() => openNodeDatabase(file)).executor();
+    await made.execute("INSERT INTO research_common (researchId, type, createUserId, groupId, serialNumberAndCode, researchStandard, createDate, editDate) VALUES ('kept-1', 'pointBird', 1, 0, 'N-001', 'normal', 1, 1)");
+    await made.close();
+    // As a build with a journal of its own choosing left it.
+    const raw = new BetterSqlite3(file);
+    raw.pragma('journal_mode = DELETE');
+    raw.pragma(`user_version = ${version}`);
+    raw.close();
+    const bytes = readFileSync(file);
+
+    const { startup, holder, kit } = await boot();
+    const { NEWER_DATABASE_TEXT, NewerDatabaseError } = await import('./database/schema-version');
+    const notices = () => kit.presenter.shown.flatMap((s) => (s.kind === 'confirm' ? [s.opts.content] : []));
+    if (opens) {
+      const db = await holder.db.executor();
+      expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+      expect(await db.select('SELECT researchId FROM research_common')).toEqual([{ researchId: 'kept-1' }]);
+      expect(notices()).toEqual([]);
+      await db.close();
+      return;
+    }
+    // The start tells the user; it is no crash, and every later opening is refused the same way.
+    await until(() => expect(notices()).toEqual([NEWER_DATABASE_TEXT]));
+    await expect(holder.db.executor()).rejects.toBeInstanceOf(NewerDatabaseError);
+    expect((startup.crashReporter.current as InstanceType<typeof startup.MemoryCrashReporter>).reports).toEqual([]);
+    expect(readFileSync(file).equals(bytes)).toBe(true);
+    const check = new BetterSqlite3(file, { readonly: true });
+    expect([check.pragma('user_version', { simple: true }), check.pragma('journal_mode', { simple: true })]).toEqual([version, 'delete']);
+    check.close();
+  });
+
   it('a cold start online takes the organisation from the server\'s answer, one that lists the user no more included; offline the stored one stays', async () => {
     const { kit } = await boot();
     const { ZVKitCore } = await import('../kit/utils/kit-core');
@@ -332,5 +372,52 @@ describe('start-up wiring', { timeout: BOOT_TEST_MS }, () => {
     expect(await start({ groupId: listed.id, groupName: '旧名称' })).toEqual({ user: [listed.id, listed.groupName], kept: [listed.id, listed.groupName], colours: true });
     kit.connectivity.results = ['none'];
     expect(await start({ groupId: gone.id, groupName: gone.groupName })).toEqual({ user: [gone.id, gone.groupName], kept: [gone.id, gone.groupName], colours: true });
+  });
+});
+
+describe('the identity when the network returns after an offline start', { timeout: BOOT_TEST_MS }, () => {
+  it.each([
+    ['an organisation the user does not belong to', 'foreign', [0, '塔恩维克个人账号'], false],
+    ['one the user was removed from', 'removed', [0, '塔恩维克个人账号'], false],
+    ['an organisation that lists the user', 'listed', 'listed', true],
+  ] as const)('the stored organisation is %s: checked as at an online start', async (_name, stored, expected, colours) => {
+    const { kit } = await boot();
+    const { ZVKitCore } = await import('../kit/utils/kit-core');
+    const { ThemeBloc } = await import('../kit/blocs/theme-bloc');
+    const { ConnectivityBloc, ConnectivityStart } = await import('../kit/blocs/connectivity-bloc');
+    const { UserApi } = await import('./api/user-api');
+    const { AppStarted } = await import('./blocs/authentication-state');
+    const { createAuthenticationBloc, refreshWhenBackOnline } = await import('./authentication-wiring');
+    const info = ((await UserApi.info())!.data as { info: Record<string, unknown> }).info;
+    const listed = (info['companies'] as { id: number; groupName: string }[])[0]!;
+    const removed = { ...listed, id: 987_654, groupName: '已撤销的机构' };
+    const foreign = { id: 876_543, groupName: '别人的机构' };
+    const company = { foreign, removed, listed }[stored];
+    await ZVKitCore.preferences.setString(
+      'userinfo',
+      JSON.stringify({ ...info, groupId: company.id, groupName: company.groupName, companies: stored === 'removed' ? [listed, removed] : [listed] }),
+    );
+
+    // What the root view and the dashboard do on a start without a network.
+    kit.connectivity.results = ['none'];
+    kit.probe.reachable = false;
+    const theme = new ThemeBloc();
+    const auth = createAuthenticationBloc();
+    const connectivity = new ConnectivityBloc();
+    const back = refreshWhenBackOnline({ auth, connectivity, theme: () => theme, mounted: () => true });
+    connectivity.add(new ConnectivityStart());
+    auth.add(new AppStarted({ themeBloc: theme }));
+    await until(() => expect(auth.refreshed).toBe(true));
+    expect(auth.state.userinfo.groupId).toBe(company.id);
+
+    kit.probe.reachable = true;
+    kit.connectivity.emit(['wifi']);
+    const identity = expected === 'listed' ? [listed.id, listed.groupName] : expected;
+    await until(() => expect([auth.state.userinfo.groupId, auth.state.userinfo.groupName]).toEqual(identity));
+    await until(() => expect((JSON.parse(ZVKitCore.preferences.getString('userinfo')!) as { groupId: number }).groupId).toBe(identity[0]));
+    expect(theme.state.isGroupIdentity).toBe(colours);
+    if (!colours) expect(kit.presenter.texts.at(-1)).toContain(`您已被移出「${company.groupName}」`);
+    back.unsubscribe();
+    await Promise.all([auth.close(), connectivity.close()]);
   });
 });

@@ -5,6 +5,7 @@ import type { ResearchMediaServices } from './database/tables/common/photo-resea
 import type { OssConfig } from './sync/oss';
 import { crashReporter, reportError } from './crash-reporter';
 import { provideDatabaseLoader } from './database/database-demand';
+import { NEWER_DATABASE_TEXT, NewerDatabaseError } from './database/schema-version';
 import { ZVKitCore } from '../kit/utils/kit-core';
 import { CrashReportService, createFetchTransport, installErrorReporting } from '../platform/crash-report';
 import type { PositionPlatform } from '../platform/location';
@@ -156,7 +157,7 @@ export function appMainSteps<Router>(app: AppStartup<Router>): MainSteps {
         openDatabaseHolder: async () => {
           const { db } = await databaseHolderWhenAsked();
           // The file opens (and upgrades) now, in the background: the first screen that reads finds it ready.
-          db.executor().catch(reportError);
+          db.executor().catch(databaseOpenFailed);
           return db;
         },
         createHttpClient: () => void startHttpSetup(app.http).catch(reportError),
@@ -165,6 +166,12 @@ export function appMainSteps<Router>(app: AppStartup<Router>): MainSteps {
         showRoot: (router) => app.showRoot(router),
       }),
   };
+}
+
+/** A newer build's file is the user's to keep: they are told so, and it is no crash to report. */
+function databaseOpenFailed(e: unknown): void {
+  if (!(e instanceof NewerDatabaseError)) return reportError(e);
+  void ZVKitCore.presenter.confirm({ title: '无法打开数据', content: NEWER_DATABASE_TEXT, confirmText: '知道了', showCancel: false }).catch(reportError);
 }
 
 let holder: Promise<DBSingleton> | null = null;

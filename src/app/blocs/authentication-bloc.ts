@@ -202,7 +202,10 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
         if (current.groupId > 0) {
           const kept = new Set(fresh.companies.map((c) => c.id));
           const gone = current.companies.filter((c) => !kept.has(c.id));
-          if (gone.length > 0) fresh = toPersonal(fresh, gone.map((c) => c.groupName), themeBloc);
+          const left = gone.map((c) => c.groupName);
+          // As at an online start: the identity in force is one the server lists the user in, also one the device never listed.
+          if (!kept.has(current.groupId) && !gone.some((c) => c.id === current.groupId)) left.push(current.groupName);
+          if (left.length > 0) fresh = toPersonal(fresh, left, themeBloc);
         }
         user = fresh;
         config = answer.config;

@@ -6,12 +6,13 @@ import { quoteId, type TableDef } from '../../platform/db/table';
 import { ZVSerializer } from './serializer';
 import { DBUpdateData, DBUpgrade, logMigrationStart, type UpgradeTables } from './upgrade';
 import { debugLog } from './debug-log';
-import { MAIN_SCHEMA_VERSION } from './schema-version';
+import { CODE_INDEX_VERSION, MAIN_SCHEMA_VERSION, NewerDatabaseError } from './schema-version';
 import { allSchemaEntities, tableRegistry, type TableRegistry } from './tables/registry';
 import { PLANT_PLOT_ROWS_INDEXES } from './tables/plot/plant-plot';
 import { SURVEY_ROWS_INDEXES } from './tables/common/survey-kinds';
 import { ensureListCounts } from './custom_sql/list-counts';
 import { ensureCodeSearch } from './custom_sql/code-search';
+import { RECORDED_HERE_SCHEMA } from './tables/track/recorded-here';
 import { PHOTO_RESEARCH_TILES_INDEXES } from './tables/common/photo_research';
 import * as serial from './custom_sql/serial-number';
 import * as datasets from './custom_sql/dataset-list';
@@ -151,6 +152,9 @@ export class DBManager {
     return openSetUp(
       () => this.opener(this.fileName),
       async (db) => {
+        // Read before the settings: switching the journal mode alone would write to a newer build's file.
+        const version = await userVersion(db);
+        if (version > CODE_INDEX_VERSION) throw new NewerDatabaseError(version);
         for (const p of MAIN_DATABASE_PRAGMAS) await db.execute(p);
         await this.migrate(db);
         // Indexes the lists rely on; safe on every open of every version.
@@ -159,6 +163,7 @@ export class DBManager {
         for (const index of [...PLANT_PLOT_ROWS_INDEXES, ...SURVEY_ROWS_INDEXES, ...PHOTO_RESEARCH_TILES_INDEXES]) await db.execute(index);
         await ensureListCounts(db);
         await ensureCodeSearch(db);
+        await db.execute(RECORDED_HERE_SCHEMA);
       },
     );
   }
@@ -192,9 +197,8 @@ export class DBManager {
       await db.execute('PRAGMA foreign_keys = ON');
       await db.execute('VACUUM;');
       await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
-    } else if (version > target) {
-      // Builds that counted the code index as version 5 left their files at 5: the tables are this
-      // version's, and the open makes or keeps the index. The file then says the version it holds.
+    } else if (version === CODE_INDEX_VERSION) {
+      // The tables are this version's, and the open makes or keeps the index. The file then says the version it holds.
       await db.execute(`PRAGMA user_version = ${target}`);
     }
     await db.execute('PRAGMA foreign_keys = ON');

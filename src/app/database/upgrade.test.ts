@@ -11,6 +11,7 @@ import { openNodeDatabase } from '../../platform/db/node-engine';
 import { quoteId } from '../../platform/db/table';
 import { DBManager } from './db-manager';
 import { allSchemaEntities } from './tables/registry';
+import { RECORDED_HERE_TABLE } from './tables/track/recorded-here';
 import { setDebugSink } from './debug-log';
 
 const REPORTS_OF_V3 = [
@@ -100,8 +101,8 @@ describe('upgrading an older database file', () => {
     expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect(logs.filter((l) => l.startsWith('migrate from '))).toEqual(version < 4 ? [`migrate from ${version} to 4`] : []);
     const names = (await db.select<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%'")).map((r) => r.name);
-    // The registry's tables and the list counters and code search the open keeps beside them.
-    expect(names.sort()).toEqual([...allSchemaEntities.map((t) => t.sqlName), LIST_COUNTS_TABLE, ...CODE_SEARCH_TABLES].sort());
+    // The registry's tables and the list counters, code search and lines recorded here that the open keeps beside them.
+    expect(names.sort()).toEqual([...allSchemaEntities.map((t) => t.sqlName), LIST_COUNTS_TABLE, ...CODE_SEARCH_TABLES, RECORDED_HERE_TABLE].sort());
     expect(await db.select("SELECT serialNumberAndCode, typeof(serialNumberAndCode) AS kind FROM research_common WHERE researchId = 'app-bird'")).toEqual([
       { serialNumberAndCode: '12', kind: 'text' },
     ]);

@@ -3,7 +3,7 @@ import { createDevServer, type DevServer } from '../../../devserver/app';
 import { syncStore } from '../../../devserver/routes/sync-track';
 import { MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
 import { TrackLineTable, TrackLocationTable, TrackMediaTable } from '../database/tables/track';
-import { TrackLine } from '../database/tables/track/track-ops';
+import { TrackLine, TrackLocation } from '../database/tables/track/track-ops';
 import { nextRunGeneration } from './step-support';
 import { recordRequests, secondsOf } from '../../../test/app/sync/step-fixtures';
 import { startSyncEnv, writeMedia, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
@@ -114,7 +114,7 @@ describe('a line repaired after it went up', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const start = Math.floor(Date.now() / 1000);
     vi.setSystemTime(start * 1000 + 100);
-    await TrackLineTable.insert(env.db, { id: 'R1', createUserId: env.userId, serialNumberAndCode: 'GJ-001', createDate: at(start) });
+    await TrackLine.insert(env.db, { id: 'R1', createUserId: env.userId, serialNumberAndCode: 'GJ-001', createDate: at(start) });
     await SyncTrack.uploadLine(env.state, { manager: env.manager });
     expect(syncStore(server.ctx).data('track_line', 'R1')).toMatchObject({ totalDistance: null, finishDate: null });
 
@@ -130,6 +130,43 @@ describe('a line repaired after it went up', () => {
     expect(syncStore(server.ctx).data('track_line', 'R1')).toMatchObject({ totalDistance: '66.72', totalSeconds: '40', finishDate: start + 40, serialNumberAndCode: 'GJ-001' });
     const stored = (await TrackLineTable.findOne(env.db, { id: 'R1' }))!;
     expect(secondsOf(stored.editDate)).toBeGreaterThan(start);
+  });
+});
+
+describe('the repair on two devices of one user', () => {
+  it('completes only the lines this device recorded: a line still recording on the other device stays as that device sends it', async () => {
+    const start = Math.floor(Date.now() / 1000) - 600;
+    const walked = (lineId: string) => [
+      { id: `${lineId}-p0`, trackLineId: lineId, latitude: '30.1', longitude: '120.2', createDate: at(start) },
+      { id: `${lineId}-p1`, trackLineId: lineId, latitude: '30.1006', longitude: '120.2', createDate: at(start + 40) },
+    ];
+    // The first device records: its line goes up as the recording starts, its fixes as they come.
+    await TrackLine.insert(env.db, { id: 'ELSEWHERE', createUserId: env.userId, serialNumberAndCode: 'GJ-001', createDate: at(start) });
+    await SyncTrack.uploadLine(env.state, { manager: env.manager });
+    await TrackLocationTable.insertAll(env.db, walked('ELSEWHERE'));
+    await SyncTrack.uploadLocation(env.state, { manager: env.manager });
+
+    const other = await startSyncEnv({ server });
+    try {
+      other.manager.taskRunning = true;
+      nextRunGeneration(other.manager);
+      await SyncTrack.downloadLine(other.state, { manager: other.manager });
+      await SyncTrack.donwloadLocation(other.state, { manager: other.manager });
+      const downloaded = (await TrackLine.getById(other.db, 'ELSEWHERE'))!;
+      expect((await TrackLocation.getDataByTrackLineId(other.db, 'ELSEWHERE')).length).toBe(2);
+      // A line of its own, interrupted after it went up.
+      await TrackLine.insert(other.db, { id: 'HERE', createUserId: other.userId, serialNumberAndCode: 'GJ-002', createDate: at(start) });
+      await SyncTrack.uploadLine(other.state, { manager: other.manager });
+      await TrackLocationTable.insertAll(other.db, walked('HERE'));
+
+      await TrackLine.saveAbnormalInterrupt(other.db, other.state);
+      await SyncTrack.uploadLine(other.state, { manager: other.manager });
+      expect(await TrackLine.getById(other.db, 'ELSEWHERE')).toEqual(downloaded);
+      expect(syncStore(server.ctx).data('track_line', 'ELSEWHERE')).toMatchObject({ totalDistance: null, totalSeconds: null, finishDate: null });
+      expect(syncStore(server.ctx).data('track_line', 'HERE')).toMatchObject({ totalDistance: '66.72', totalSeconds: '40', finishDate: start + 40 });
+    } finally {
+      await other.close();
+    }
   });
 });
 

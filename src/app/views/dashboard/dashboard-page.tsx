@@ -6,7 +6,7 @@ import type { ThemeBloc } from '../../../kit/blocs/theme-bloc';
 import { GlobalEventBus, UnAuthenticate } from '../../../kit/event-bus';
 import type { KitContext } from '../../../kit/utils/presenter';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
-import { UserApi } from '../../api/user-api';
+import { refreshWhenBackOnline } from '../../authentication-wiring';
 import { useAppBlocs } from '../../app-blocs';
 import { trackRecordBlocOf } from '../../track-record-deps';
 import { useBlocState } from '../../../kit/blocs/use-bloc';
@@ -219,16 +219,8 @@ export default function DashboardPage(): ReactNode {
     return () => sub.unsubscribe();
   }, [auth, navigator, mounted]);
 
-  // Back online while signed in: post the settings, then refresh the user. Not before the start's
-  // refresh: the settings stored on the device would overwrite newer ones on the server.
   useEffect(() => {
-    const sub = connectivity.stream.subscribe((state) => {
-      if (!auth.refreshed || auth.state.authStatus !== AuthStatus.authenticated || !state.isOnline) return;
-      void (async () => {
-        await UserApi.updateProfile({ userProfile: auth.state.appConfig.toJson() }).catch(() => null);
-        if (mounted.current) auth.add(new RefreshUserinfo({ themeBloc: blocs.get<ThemeBloc>('theme') }));
-      })();
-    });
+    const sub = refreshWhenBackOnline({ auth, connectivity, theme: () => blocs.get<ThemeBloc>('theme'), mounted: () => mounted.current });
     return () => sub.unsubscribe();
   }, [auth, blocs, connectivity, mounted]);
 

@@ -221,12 +221,19 @@ describe('repair of lines the server holds', () => {
     if (!deleted) expect([after.editDate, (await TrackLine.getSync(db, USER.id)).length]).toEqual([at(T0), 0]);
   });
 
-  it('completes an uploaded line from more than 50 m of its fixes here', async () => {
-    await line('L', { serialNumberAndCode: 'GJ-001', syncDate: at(T0), uploadStatus: '10000' });
+  it.each([
+    ['completes a line recorded here from more than 50 m of its fixes', true, { totalDistance: '60.00', totalSeconds: '30', isLocalDelete: false }],
+    // Downloaded from another device of the user, where it may still be recording.
+    ['leaves a line recorded elsewhere as it came', false, { totalDistance: null, totalSeconds: null, finishDate: null, isLocalDelete: false, editDate: at(T0) }],
+  ] as const)('%s', async (_name, here, expected) => {
+    const uploaded = { serialNumberAndCode: 'GJ-001', createUserId: USER.id, groupId: USER.groupId, createDate: at(T0), editDate: at(T0) };
+    if (here) await TrackLine.insert(db, { id: 'L', ...uploaded });
+    else await line('L', uploaded);
+    await TrackLineTable.update(db, { syncDate: at(T0), uploadStatus: '10000' }, { id: 'L' });
     await fixAt('L', 0, 0, T0);
     await fixAt('L', 60, 0, T0 + 30);
     await TrackLine.saveAbnormalInterrupt(db, signedIn());
-    expect(await TrackLine.getById(db, 'L')).toMatchObject({ totalDistance: '60.00', totalSeconds: '30', isLocalDelete: false });
+    expect(await TrackLine.getById(db, 'L')).toMatchObject(expected);
   });
 });
 

@@ -13,10 +13,12 @@ import { ResearchCommonTable, type ResearchCommonEntity } from '../common/resear
 import { TrackLineTable, type TrackLineCompanion, type TrackLineEntity } from './track_line';
 import { TrackLocationTable, type TrackLocationCompanion, type TrackLocationEntity } from './track_location';
 import { TrackMediaTable, type TrackMediaCompanion, type TrackMediaEntity } from './track_media';
+import { RECORDED_HERE_TABLE } from './recorded-here';
 
 const LINE = quoteId('track_line');
 const LOCATION = quoteId('track_location');
 const MEDIA = quoteId('track_media');
+const RECORDED_HERE = quoteId(RECORDED_HERE_TABLE);
 const RC = quoteId(ResearchCommonTable.sqlName);
 const IDS_IN = 'IN (SELECT value FROM json_each(?))';
 const DUE = `("syncDate" IS NULL OR COALESCE("uploadStatus", '') <> '10000' OR "syncDate" < "editDate")`;
@@ -122,12 +124,16 @@ export const TrackLine = {
     return row;
   },
 
-  /** Inserts a new line and reads it back. */
+  /** Inserts a new line, recorded on this device, and reads it back. */
   async insert(db: SqlExecutor, row: TrackLineCompanion): Promise<TrackLineEntity> {
-    const rowid = await TrackLineTable.insert(db, row);
-    const [r] = await db.select(`SELECT * FROM ${LINE} WHERE rowid = ?`, [rowid]);
-    if (!r) throw new Error('track line not stored');
-    return TrackLineTable.map(r);
+    return db.transaction(async (tx) => {
+      const rowid = await TrackLineTable.insert(tx, row);
+      const [r] = await tx.select(`SELECT * FROM ${LINE} WHERE rowid = ?`, [rowid]);
+      if (!r) throw new Error('track line not stored');
+      const line = TrackLineTable.map(r);
+      await tx.execute(`INSERT OR IGNORE INTO ${RECORDED_HERE} ("id") VALUES (?)`, [line.id]);
+      return line;
+    });
   },
 
   /**
@@ -180,10 +186,14 @@ export const TrackLine = {
     return lineById(db, line.id);
   },
 
-  /** The user's lines that never got their code or totals. */
+  /**
+   * The user's lines recorded on this device that never got their code or totals. A line never
+   * uploaded nor downloaded was made here, also by a build that did not note where it recorded.
+   */
   async getInterrupted(db: SqlExecutor, userId: number): Promise<TrackLineEntity[]> {
     const rows = await db.select(
-      `SELECT * FROM ${LINE} WHERE ("serialNumberAndCode" IS NULL OR "totalSeconds" IS NULL OR "totalDistance" IS NULL) AND "createUserId" = ? ORDER BY rowid`,
+      `SELECT * FROM ${LINE} WHERE ("serialNumberAndCode" IS NULL OR "totalSeconds" IS NULL OR "totalDistance" IS NULL) AND "createUserId" = ? ` +
+        `AND ("syncDate" IS NULL OR "id" IN (SELECT "id" FROM ${RECORDED_HERE})) ORDER BY rowid`,
       [userId],
     );
     return rows.map((r) => TrackLineTable.map(r));
@@ -193,6 +203,7 @@ export const TrackLine = {
    * Completes interrupted lines from their fixes, or discards those of 50 m or
    * less. Lines already deleted are left alone, and a line the server holds is
    * never discarded: its fixes may be on the server or on another device only.
+   * A line recorded on another device stays as that device sends it.
    * `keep`: lines still in the recorder's hands (recording, or waiting for their save sheet).
    */
   async saveAbnormalInterrupt(db: SqlExecutor, state: TrackAuthState, keep: readonly string[] = []): Promise<void> {
