@@ -36,7 +36,7 @@ export function zvError(code: number, msg: string): ZvEnvelope<null> {
 }
 
 export const NOT_AUTHENTICATED_MSG = '登录已失效，请重新登录';
-export const NOT_MEMBER_CODE = 10001;
+const NOT_MEMBER_CODE = 10001;
 export const NOT_MEMBER_MSG = '您不是该机构成员';
 
 export function tokenHeader(request: FastifyRequest): string | undefined {
@@ -53,7 +53,7 @@ export function requestUserId(ctx: DevContext, request: FastifyRequest): number 
  * The organisation the `companyId` header names (0: none, the personal account), when the user
  * belongs to it; null for one the user is not a member of.
  */
-export function memberCompany(ctx: DevContext, request: FastifyRequest, userId: number): number | null {
+function memberCompany(ctx: DevContext, request: FastifyRequest, userId: number): number | null {
   const raw = request.headers['companyid'];
   const n = Number(Array.isArray(raw) ? raw[0] : raw);
   if (!Number.isSafeInteger(n) || n <= 0) return 0;

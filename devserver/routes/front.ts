@@ -10,7 +10,7 @@ import { requireKitUser, zv, zvError } from '../envelope';
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 const ZV_BAD_REQUEST = 10001;
 /** The author of the device's own diagnostic report: it is sent where nobody may be signed in. */
-export const SYSTEM_REPORTER_ID = -1;
+const SYSTEM_REPORTER_ID = -1;
 /** The diagnostic upload: the zipped database as the kit sends it after a failed upgrade or sync. */
 export const DIAGNOSTIC_FILE_NAME = 'tarnwick.zip';
 const DIAGNOSTIC_FILE_TYPE = '4';
