@@ -182,11 +182,17 @@ describe('tokens of users who are gone or disabled', () => {
     expect(await login(mobile)).toMatchObject({ dov_code: 10001, data: null });
   });
 
-  it('are refused on every route while the user is disabled; the login answers the disabled account without a token', async () => {
+  it('are refused on every route but the profile while the user is disabled; it and the login answer the disabled account, without a token', async () => {
     const mobile = '13700000102';
     const token = await newUser(mobile);
     expect((await post('/__dev/user/disabled', { mobile, disabled: true }, 'PUT')).dov_code).toBe(10000);
-    expect(await codes(token)).toEqual(allRefused);
+    const before = files();
+    const profile = ROUTES.findIndex(([, path]) => path === '/fontapi/Personal/users');
+    expect(await codes(token)).toEqual(allRefused.with(profile, 10000));
+    expect(files()).toBe(before);
+    const own = (await (await fetch(`${server.url}/fontapi/Personal/users`, { headers: { token } })).json()) as { data: { info: Record<string, unknown> } };
+    expect(own.data.info).toMatchObject({ phone: mobile, isDisable: 1 });
+    expect(own.data.info).not.toHaveProperty('token');
     const answer = await login(mobile);
     expect(answer.dov_code).toBe(10000);
     expect(answer.data?.info).toMatchObject({ phone: mobile, isDisable: 1 });

@@ -10,7 +10,7 @@ import { installFaults, type FaultInjector } from './faults';
 import { canonicalRequestUrl } from './request-path';
 import { routeGroups } from './routes/index';
 import { signToken, TOKEN_TTL_SECONDS, verifyToken } from './token';
-import { activeUserCheck, createUserTables, seedDemoAccounts } from './users';
+import { createUserTables, seedDemoAccounts, tokenHolderCheck } from './users';
 
 export interface DevServer {
   app: FastifyInstance;
@@ -162,16 +162,23 @@ export async function createDevServer(
     const config: DevConfig = { ...base, tokenSecret: tokenSecretOf(base.tokenSecret, base.dbFile) };
     createUserTables(db);
     const demo = seedDemoAccounts(db, config);
-    const isActive = activeUserCheck(db);
+    const holderOf = tokenHolderCheck(db);
+    // A removed user's token, and one signed before the user's last password reset, are refused whatever their dates say.
+    const tokenUser = (token: string | undefined) => {
+      const payload = verifyToken(token, config.tokenSecret, config.tokenTtlSeconds);
+      const holder = payload ? holderOf(payload.userId) : null;
+      return payload && holder && holder.tokenVersion === payload.ver ? { userId: payload.userId, disabled: holder.disabled } : null;
+    };
     const ctx: DevContext = {
       config,
       db,
       demo,
-      signToken: (userId, ttlSeconds = config.tokenTtlSeconds) => signToken(userId, config.tokenSecret, ttlSeconds),
-      // A removed or disabled user's token is refused on every route, whatever its dates say.
+      signToken: (userId, ttlSeconds = config.tokenTtlSeconds) => signToken(userId, config.tokenSecret, ttlSeconds, holderOf(userId)?.tokenVersion ?? 0),
+      tokenUser,
+      // A disabled user's token is refused on every route but the profile.
       verifyToken: (token) => {
-        const userId = verifyToken(token, config.tokenSecret, config.tokenTtlSeconds)?.userId;
-        return userId !== undefined && isActive(userId) ? userId : null;
+        const user = tokenUser(token);
+        return user && !user.disabled ? user.userId : null;
       },
     };
 
@@ -188,6 +195,8 @@ export async function createDevServer(
     await server.listen({ port: config.port, host: config.host });
     const { port } = server.server.address() as AddressInfo;
     const url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
+    // Uploaded files are named under the configured host, else under the stand-in's own address.
+    config.fileHost = (config.fileHost || url).replace(/\/+$/, '');
     return {
       app: server,
       ctx,

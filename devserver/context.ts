@@ -22,7 +22,7 @@ export interface DevConfig {
   ossBucket?: string;
   ossAccessKeySecret?: string;
   ossStsTtlSeconds?: number;
-  /** Origin under which uploaded application files are served; the request's own origin when unset. */
+  /** Origin named in the addresses of uploaded files; the stand-in's own address when unset. Never taken from a request. */
   fileHost?: string;
   /** Exact origins (scheme, host, port) whose pages may call the stand-in across origins; none by default. */
   appOrigins: readonly string[];
@@ -40,6 +40,8 @@ export interface DevContext {
   signToken(userId: number, ttlSeconds?: number): string;
   /** The user id of a valid, unexpired token of a user who exists and is not disabled, or null. */
   verifyToken(token: string | undefined): number | null;
+  /** As `verifyToken`, but a disabled user's token is named too, with that state: their own record tells the app why it signs out. */
+  tokenUser(token: string | undefined): { userId: number; disabled: boolean } | null;
 }
 
 /** A group of routes: registered on the Fastify app with the shared context. */

@@ -7,6 +7,8 @@ export interface TokenPayload {
   userId: number;
   iat: number;
   exp: number;
+  /** The user's token generation when it was signed: a password reset moves it on and ends older tokens. */
+  ver: number;
 }
 
 const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
@@ -27,10 +29,10 @@ export function nowSeconds(): number {
   return Date.now() / 1000;
 }
 
-export function signToken(userId: number, secret: string, ttlSeconds: number): string {
+export function signToken(userId: number, secret: string, ttlSeconds: number, ver = 0): string {
   if (!secret) throw new Error('token secret is empty');
   const iat = Math.floor(nowSeconds());
-  const payload: TokenPayload = { userId, iat, exp: iat + ttlSeconds };
+  const payload: TokenPayload = { userId, iat, exp: iat + ttlSeconds, ver };
   const body = `${HEADER}.${base64url(JSON.stringify(payload))}`;
   return `${body}.${signature(body, secret).toString('base64url')}`;
 }
@@ -56,7 +58,10 @@ export function verifyToken(token: string | undefined, secret: string, maxLifeti
     if (typeof body.userId !== 'number' || !Number.isInteger(body.userId)) return null;
     const now = nowSeconds();
     if (body.exp <= now || body.exp - now > maxLifetimeSeconds) return null;
-    return { userId: body.userId, iat: typeof body.iat === 'number' ? body.iat : 0, exp: body.exp };
+    // Tokens signed before generations were kept belong to the first one.
+    const ver = body.ver === undefined ? 0 : body.ver;
+    if (typeof ver !== 'number' || !Number.isInteger(ver)) return null;
+    return { userId: body.userId, iat: typeof body.iat === 'number' ? body.iat : 0, exp: body.exp, ver };
   } catch {
     return null;
   }

@@ -37,6 +37,9 @@ export function createUserTables(db: BetterSqlite3.Database): void {
       created_at INTEGER NOT NULL
     );
   `);
+  // State files from before token generations were kept.
+  const columns = db.prepare('PRAGMA table_info(app_user)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'token_version')) db.exec('ALTER TABLE app_user ADD COLUMN token_version INTEGER NOT NULL DEFAULT 0');
   // Organisation ids are 10000 or more: the app tells an organisation's rows from a person's by that.
   db.prepare("INSERT INTO sqlite_sequence (name, seq) SELECT 'company', 9999 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'company')").run();
 }
@@ -73,10 +76,24 @@ export function findUserById(db: BetterSqlite3.Database, id: number): DevUser | 
   return row ? toUser(row) : null;
 }
 
-/** Tells whether an id names a user who exists and is not disabled: a token of any other is refused. */
-export function activeUserCheck(db: BetterSqlite3.Database): (id: number) => boolean {
-  const active = db.prepare('SELECT 1 FROM app_user WHERE id = ? AND disabled = 0').pluck();
-  return (id) => active.get(id) !== undefined;
+export interface TokenHolder {
+  disabled: boolean;
+  /** The generation a token must carry: older ones were signed before a password reset. */
+  tokenVersion: number;
+}
+
+/** What a token's user id names now: the user's state, or null for a user who is gone. */
+export function tokenHolderCheck(db: BetterSqlite3.Database): (id: number) => TokenHolder | null {
+  const holder = db.prepare('SELECT disabled, token_version FROM app_user WHERE id = ?');
+  return (id) => {
+    const row = holder.get(id) as { disabled: number; token_version: number } | undefined;
+    return row ? { disabled: row.disabled === 1, tokenVersion: row.token_version } : null;
+  };
+}
+
+/** Ends every token the user holds: a new password is in force. */
+export function endTokens(db: BetterSqlite3.Database, userId: number): void {
+  db.prepare('UPDATE app_user SET token_version = token_version + 1 WHERE id = ?').run(userId);
 }
 
 /** The user with this mobile number and password, or null. */

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { disableUser, newUser, openUserTab, removeUser } from './accounts';
+import { recordToasts, toastsMade } from './sign-in';
 
 // This worker's stand-in.
 let devserverURL: string;
@@ -97,11 +98,14 @@ for (const [how, change] of [['removed', removeUser], ['disabled', disableUser]]
     await signIn(page, mobile, PASSWORD);
     await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 10_000 });
     await change(devserverURL, mobile);
+    await recordToasts(page);
     await page.reload();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.userinfo')), { timeout: 10_000 }).toBeNull();
     const centre = await openUserTab(page);
     await expect(centre.locator('[data-nickname]')).toHaveText('游客账号');
     await expect(centre.getByRole('button', { name: '登录' })).toBeVisible();
+    // A disabled user is told why; a removed one has no account left to be told about.
+    expect((await toastsMade(page)).includes('您的账号已被禁用, 若有疑问请联系客服')).toBe(how === 'disabled');
   });
 }
 

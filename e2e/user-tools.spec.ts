@@ -155,8 +155,8 @@ test('feedback with two photos, and the list with its replies', async ({ page })
   await expect(toast(page, '提交成功，感谢您的反馈')).toBeVisible({ timeout: 15_000 });
   await expect(form.locator('[data-thumb]')).toHaveCount(0);
 
-  const { id } = await apiLogin(devserverURL, mobile);
-  const list = (await (await fetch(`${devserverURL}/front/feedback/list?createUserId=${id}&page=1&pageSize=20`)).json()) as { data: { list: { image_list: string }[] } };
+  const { id, token } = await apiLogin(devserverURL, mobile);
+  const list = (await (await fetch(`${devserverURL}/front/feedback/list?createUserId=${id}&page=1&pageSize=20`, { headers: { token } })).json()) as { data: { list: { image_list: string }[] } };
   expect(JSON.parse(list.data.list[0]!.image_list)).toHaveLength(2);
   await form.getByRole('button', { name: '我的反馈' }).click();
   const mine = shown(page, 'UserFeedBackMinePage');

@@ -67,8 +67,13 @@ function run(args) {
 function startDevserver() {
   return new Promise((done, fail) => {
     const child = start(['--import', 'tsx', join('devserver', 'main.ts')], {
-      // Only the app's own origin gets cross-origin answers.
-      env: { ...process.env, DEVSERVER_PORT: devserverPort, DEVSERVER_APP_ORIGIN: process.env.DEVSERVER_APP_ORIGIN ?? `http://${host}:${appPort}` },
+      // Only the app's own origin gets cross-origin answers; uploaded files are named on it too (the preview forwards them).
+      env: {
+        ...process.env,
+        DEVSERVER_PORT: devserverPort,
+        DEVSERVER_APP_ORIGIN: process.env.DEVSERVER_APP_ORIGIN ?? `http://${host}:${appPort}`,
+        DEVSERVER_FILE_HOST: process.env.DEVSERVER_FILE_HOST ?? `http://${host}:${appPort}`,
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let pending = '';

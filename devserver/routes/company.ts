@@ -204,7 +204,7 @@ export const companyRoutes: RouteGroup = (app, ctx) => {
     const form = await multipartForm(request);
     const stored = form ? await storeFormFile(ctx, request.userId!, form) : null;
     if (!stored) return dovError(10001, '缺少文件');
-    const logo = fileUrl(ctx, request, stored.id, stored.name);
+    const logo = fileUrl(ctx, stored.id, stored.name);
     db.prepare('UPDATE company_detail SET logo = ? WHERE company_id = ?').run(logo, current.id);
     return dov({ url: logo });
   });

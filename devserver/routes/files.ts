@@ -6,21 +6,16 @@ import { sendStoredFile } from './stored-file';
 
 // The application host's general file upload: multipart {"file", "type"}; the
 // answer names the stored file's address in a top-level `info`, as the back end does.
-// Files are served under the configured public file host (the request's own
-// origin by default): the avatar cache takes only "https://" addresses. Pages load
+// Files are named under the configured public file host (the stand-in's own
+// address by default): the avatar cache takes only "https://" addresses. Pages load
 // them as plain images, without a token, so a file's address carries a random id
 // that cannot be guessed from another's.
 
 const MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
 
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
-/** The public address of a stored file. */
-export function fileUrl(ctx: DevContext, request: FastifyRequest, id: string, name: string): string {
-  const host = ctx.config.fileHost?.replace(/\/+$/, '') || originOf(request);
-  return `${host}/fontapi/file/${id}/${encodeURIComponent(name)}`;
+/** The public address of a stored file: under the configured file host, never one a request names. */
+export function fileUrl(ctx: DevContext, id: string, name: string): string {
+  return `${ctx.config.fileHost ?? ''}/fontapi/file/${id}/${encodeURIComponent(name)}`;
 }
 
 export function createFileTable(ctx: DevContext): void {
@@ -84,7 +79,7 @@ export const fileRoutes: RouteGroup = (app, ctx) => {
     if (!form) return dovError(10001, '需要 multipart/form-data');
     const stored = await storeFormFile(ctx, userId, form);
     if (!stored) return dovError(10001, '缺少文件');
-    return { dov_code: DOV_SUCCESS, msg: 'success', info: { url: fileUrl(ctx, request, stored.id, stored.name) } };
+    return { dov_code: DOV_SUCCESS, msg: 'success', info: { url: fileUrl(ctx, stored.id, stored.name) } };
   });
 
   app.get('/fontapi/file/:id/:name', async (request, reply) => {

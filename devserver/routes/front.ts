@@ -2,13 +2,19 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { addPublicIds, newPublicId, PUBLIC_ID } from './files';
 import { sendStoredFile } from './stored-file';
-import { NOT_AUTHENTICATED_MSG, requestUserId, zv, ZV_NOT_AUTHENTICATED, zvError } from '../envelope';
+import { requireKitUser, zv, zvError } from '../envelope';
 
 // The kit service host: "/front/..." with the `zv_code` envelope. Routes under
 // "/__test/" let tests set the released version and ask for given statuses.
 
-const MAX_UPLOAD_BYTES = 256 * 1024 * 1024;
+export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 const ZV_BAD_REQUEST = 10001;
+/** The author of the device's own diagnostic report: it is sent where nobody may be signed in. */
+const SYSTEM_REPORTER_ID = -1;
+/** The diagnostic upload: the zipped database as the kit sends it after a failed upgrade or sync. */
+export const DIAGNOSTIC_FILE_NAME = 'tarnwick.zip';
+const DIAGNOSTIC_FILE_TYPE = '4';
+const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 
 interface ReleaseRow {
   package_name: string;
@@ -66,14 +72,20 @@ async function formData(request: FastifyRequest): Promise<FormData> {
   return new Request('http://front.local/', { method: 'POST', headers: { 'content-type': request.headers['content-type'] ?? '' }, body }).formData();
 }
 
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+/** The diagnostic upload, the one taken without a token: the kit's database zip, by its form. */
+function isDiagnostic(form: FormData, name: string, bytes: Buffer): boolean {
+  return text(form.get('type')) === DIAGNOSTIC_FILE_TYPE && name === DIAGNOSTIC_FILE_NAME && bytes.subarray(0, 4).equals(ZIP_MAGIC);
 }
 
 export const frontRoutes: RouteGroup = (app, ctx) => {
   createTables(ctx);
 
   app.addContentTypeParser(/^multipart\/form-data/i, { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));
+  // A file over the limit is refused in the kit's envelope; the app's upload reads it as a failure.
+  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
+    if (error.statusCode === 413) return reply.code(413).send(zvError(ZV_BAD_REQUEST, `文件不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`));
+    return reply.send(error);
+  });
 
   app.get('/front/app_version/check_version', async (request) => {
     const q = request.query as Record<string, unknown>;
@@ -85,27 +97,36 @@ export const frontRoutes: RouteGroup = (app, ctx) => {
     return zv({ update: true, version: row.version, msg: row.msg, app_file: row.app_file, force_update: row.force_update });
   });
 
-  app.post('/front/feedback/add', async (request) => {
+  // A user's feedback is stored only for the user whose token comes with it; the device's diagnostic
+  // report (by the system, id -1) also from a device with nobody signed in.
+  app.post('/front/feedback/add', async (request, reply) => {
     const record = request.body;
     if (typeof record !== 'object' || record === null || Array.isArray(record)) return zvError(ZV_BAD_REQUEST, '反馈内容格式错误');
+    const author = (record as Record<string, unknown>)['create_user_id'];
+    if (author !== SYSTEM_REPORTER_ID) {
+      const userId = requireKitUser(ctx, request, reply);
+      if (userId === null) return reply;
+      if (author !== userId) return zvError(ZV_BAD_REQUEST, '反馈用户与登录用户不符');
+    }
     const info = ctx.db.prepare('INSERT INTO front_feedback (record, created_at) VALUES (?, ?)').run(JSON.stringify(record), Math.floor(Date.now() / 1000));
     return zv({ id: Number(info.lastInsertRowid) });
   });
 
-  // Only a signed-in user stores files here; a refusal is a failure code the app's uploads read as such.
+  // A signed-in user stores files here, and a device with nobody signed in its diagnostic upload; a
+  // refusal is a failure code the app's uploads read as such.
   app.post('/front/file/upload', async (request, reply) => {
-    if (requestUserId(ctx, request) === null) return reply.send(zvError(ZV_NOT_AUTHENTICATED, NOT_AUTHENTICATED_MSG));
     if (!(request.body instanceof Buffer)) return reply.send(zvError(ZV_BAD_REQUEST, '需要 multipart/form-data'));
     const form = await formData(request);
     const file = form.get('file');
     if (!(file instanceof Blob)) return reply.send(zvError(ZV_BAD_REQUEST, '缺少文件'));
     const bytes = Buffer.from(await file.arrayBuffer());
     const name = file instanceof File && file.name ? file.name : 'file';
+    if (!isDiagnostic(form, name, bytes) && requireKitUser(ctx, request, reply) === null) return reply;
     const id = newPublicId();
     ctx.db
       .prepare('INSERT INTO front_file (file_name, type, body, size, created_at, public_id) VALUES (?, ?, ?, ?, ?, ?)')
       .run(name, text(form.get('type')) ?? '', bytes, bytes.length, Math.floor(Date.now() / 1000), id);
-    return reply.send(zv({ url: `${originOf(request)}/front/file/${id}/${encodeURIComponent(name)}` }));
+    return reply.send(zv({ url: `${ctx.config.fileHost ?? ''}/front/file/${id}/${encodeURIComponent(name)}` }));
   });
 
   app.get('/front/file/:id/:name', async (request, reply) => {

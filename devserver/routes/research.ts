@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
-import { authenticate, dov, dovError, zv, zvError } from '../envelope';
+import { authenticate, dov, dovError, requireKitUser, zv, zvError } from '../envelope';
 
 // Survey record uploads, the change list that gives them back, expert appraisal
 // requests, voice notes and the feedback list of the kit service.
@@ -255,10 +255,13 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
     return dov({ list, total: list.length });
   });
 
-  // Kit service host: the feedback the user sent through "/front/feedback/add".
-  app.get('/front/feedback/list', async (request) => {
+  // Kit service host: the feedback the user sent through "/front/feedback/add", to that user only.
+  app.get('/front/feedback/list', async (request, reply) => {
+    const userId = requireKitUser(ctx, request, reply);
+    if (userId === null) return reply;
     const createUserId = intParam(request.query, 'createUserId', -1);
     if (createUserId < 0) return zvError(10001, '缺少参数');
+    if (createUserId !== userId) return zvError(10001, '只能查看自己的反馈');
     const page = Math.max(1, intParam(request.query, 'page', 1));
     const pageSize = Math.min(100, Math.max(1, intParam(request.query, 'pageSize', 20)));
     const exists = ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'front_feedback'").get();

@@ -26,11 +26,10 @@ export function userOf(request: FastifyRequest): number {
   return request.userId;
 }
 
-/** The organisation the request acts for (header "companyId"), 0 for a personal account. */
+/** The organisation the request acts for (header "companyId", a membership `authenticate` checked), 0 for a personal account. */
 export function companyOf(request: FastifyRequest): number {
-  const raw = request.headers['companyid'];
-  const n = Number(Array.isArray(raw) ? raw[0] : raw);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+  if (request.companyId === undefined) throw new Error('route is not behind authenticate');
+  return request.companyId;
 }
 
 export interface StoredItem {

@@ -2,8 +2,8 @@ import { randomInt } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
-import { authenticate, dov, dovError } from '../envelope';
-import { checkCredentials, findUserById, hashPassword } from '../users';
+import { authenticate, dov, dovError, DOV_NOT_AUTHENTICATED, NOT_AUTHENTICATED_MSG, tokenHeader } from '../envelope';
+import { checkCredentials, endTokens, findUserById, hashPassword } from '../users';
 import { companiesOf } from './company';
 
 // Accounts: login, the profile with the user's settings, messenger binding,
@@ -13,6 +13,13 @@ const MOBILE = /^(1[3-9])\d{9}$/;
 export const SMS_DAILY_LIMIT = 5;
 export const SMS_TTL_SECONDS = 300;
 export const SPACE_LIMIT_GIB = 1;
+/** Wrong codes after which a sent code is void: a new one must be asked for. */
+export const SMS_CODE_TRIES = 5;
+/** Wrong passwords in a row after which an account takes no login for a while, the right password neither. */
+export const LOGIN_FAILURES = 5;
+export const LOGIN_LOCK_SECONDS = 15 * 60;
+export const LOGIN_LOCKED_MSG = '密码错误次数过多，请15分钟后再试';
+export const SMS_CODE_WRONG_MSG = '验证码错误或已失效';
 const PASSWORD_SYMBOLS = '!@#$%^&*(),.?":{}|<>';
 
 /** Why a new password is refused, or null. Blanks at either end are refused: login trims them away. */
@@ -52,6 +59,12 @@ function createAccountTables(db: BetterSqlite3.Database): void {
       sent_at INTEGER NOT NULL,
       used INTEGER NOT NULL DEFAULT 0
     );
+    CREATE TABLE IF NOT EXISTS login_failure (
+      account TEXT PRIMARY KEY,
+      failures INTEGER NOT NULL,
+      last_at INTEGER NOT NULL,
+      locked_until INTEGER NOT NULL DEFAULT 0
+    );
     CREATE TABLE IF NOT EXISTS cloud_usage (
       user_id INTEGER PRIMARY KEY REFERENCES app_user(id),
       image_size INTEGER NOT NULL DEFAULT 0,
@@ -68,6 +81,43 @@ interface ProfileRow {
   has_password: number;
   last_login_at: number;
   user_profile: string;
+}
+
+/** Counts the wrong guesses of each code sent, so a code is void after a few. */
+function addSmsTries(db: BetterSqlite3.Database): void {
+  const columns = db.prepare('PRAGMA table_info(sms_code)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'tries')) db.exec('ALTER TABLE sms_code ADD COLUMN tries INTEGER NOT NULL DEFAULT 0');
+}
+
+const now = (): number => Math.floor(Date.now() / 1000);
+
+/**
+ * Wrong passwords per account (as typed, known or not): a run of them locks the account's login
+ * for a while. Only failures count, so sign-ins with the right password are never held up.
+ */
+function loginGuard(db: BetterSqlite3.Database) {
+  const read = db.prepare('SELECT failures, last_at, locked_until FROM login_failure WHERE account = ?');
+  return {
+    locked(account: string): boolean {
+      const row = read.get(account) as { locked_until: number } | undefined;
+      return row !== undefined && row.locked_until > now();
+    },
+    failed(account: string): void {
+      const t = now();
+      // A run of failures ends with a success, a reset, or a lock's length without one.
+      db.prepare('DELETE FROM login_failure WHERE last_at <= ? AND locked_until <= ?').run(t - LOGIN_LOCK_SECONDS, t);
+      const row = read.get(account) as { failures: number } | undefined;
+      const failures = (row?.failures ?? 0) + 1;
+      const lockedUntil = failures >= LOGIN_FAILURES ? t + LOGIN_LOCK_SECONDS : 0;
+      db.prepare(
+        `INSERT INTO login_failure (account, failures, last_at, locked_until) VALUES (?, ?, ?, ?)
+         ON CONFLICT(account) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, locked_until = excluded.locked_until`,
+      ).run(account, failures >= LOGIN_FAILURES ? 0 : failures, t, lockedUntil);
+    },
+    cleared(account: string): void {
+      db.prepare('DELETE FROM login_failure WHERE account = ?').run(account);
+    },
+  };
 }
 
 function profileOf(db: BetterSqlite3.Database, userId: number): ProfileRow {
@@ -136,12 +186,20 @@ export function setCloudUsage(db: BetterSqlite3.Database, userId: number, usage:
 export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
   const { db } = ctx;
   createAccountTables(db);
+  addSmsTries(db);
   const guard = { preHandler: authenticate(ctx) };
+  const logins = loginGuard(db);
 
   app.post('/fontapi/user/login', async (request) => {
     const { account, password } = body(request);
-    const user = checkCredentials(db, text(account), text(password));
-    if (!user) return dovError(10001, '账号或密码错误');
+    const name = text(account);
+    if (logins.locked(name)) return dovError(10001, LOGIN_LOCKED_MSG);
+    const user = checkCredentials(db, name, text(password));
+    if (!user) {
+      logins.failed(name);
+      return dovError(10001, logins.locked(name) ? LOGIN_LOCKED_MSG : '账号或密码错误');
+    }
+    logins.cleared(name);
     // A disabled account is told so in its record (the app shows it) and gets no token.
     if (user.disabled) return dov({ info: userRecord(db, user.id) });
     db.prepare('INSERT OR IGNORE INTO account_profile (user_id) VALUES (?)').run(user.id);
@@ -149,9 +207,13 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     return dov({ info: { ...userRecord(db, user.id), token: ctx.signToken(user.id) } });
   });
 
-  app.get('/fontapi/Personal/users', guard, async (request) => {
-    const info = userRecord(db, request.userId!);
-    return info ? dov({ info }) : dovError(11000, '用户不存在');
+  // The profile: no organisation is acted for, so a stale one in the header is no refusal (the app
+  // learns from the answer that the user left it). A disabled user's own token reads the record
+  // with "isDisable" 1, so the app can say why it signs the user out; every other route refuses it.
+  app.get('/fontapi/Personal/users', async (request) => {
+    const user = ctx.tokenUser(tokenHeader(request));
+    const info = user ? userRecord(db, user.userId) : null;
+    return info ? dov({ info }) : dovError(DOV_NOT_AUTHENTICATED, NOT_AUTHENTICATED_MSG);
   });
 
   app.post('/fontapi/user/updateUserInfo', guard, async (request) => {
@@ -204,7 +266,11 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     const { n } = db.prepare('SELECT count(*) AS n FROM sms_code WHERE mobile = ? AND sent_at >= ?').get(mobile, dayStart) as { n: number };
     if (n >= SMS_DAILY_LIMIT) return dovError(10001, '今日验证码发送次数已达上限');
     const code = String(randomInt(0, 10000)).padStart(4, '0');
-    db.prepare('INSERT INTO sms_code (mobile, code, sent_at) VALUES (?, ?, ?)').run(mobile, code, Math.floor(Date.now() / 1000));
+    // Only the latest code counts: each one sent gets its few tries, never more at once.
+    db.transaction(() => {
+      db.prepare('UPDATE sms_code SET used = 1 WHERE mobile = ? AND used = 0').run(mobile);
+      db.prepare('INSERT INTO sms_code (mobile, code, sent_at) VALUES (?, ?, ?)').run(mobile, code, now());
+    })();
     return dov(null, '发送成功');
   });
 
@@ -216,9 +282,14 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     const problem = passwordProblem(password);
     if (problem) return dovError(10001, problem);
     const sms = db
-      .prepare('SELECT id FROM sms_code WHERE mobile = ? AND code = ? AND used = 0 AND sent_at >= ? ORDER BY id DESC LIMIT 1')
-      .get(phone, code, Math.floor(Date.now() / 1000) - SMS_TTL_SECONDS) as { id: number } | undefined;
-    if (!sms) return dovError(10001, '验证码错误或已失效');
+      .prepare('SELECT id, code, tries FROM sms_code WHERE mobile = ? AND used = 0 AND sent_at >= ? ORDER BY id DESC LIMIT 1')
+      .get(phone, now() - SMS_TTL_SECONDS) as { id: number; code: string; tries: number } | undefined;
+    if (!sms) return dovError(10001, SMS_CODE_WRONG_MSG);
+    if (sms.code !== code) {
+      // A few wrong tries void the code: guessing needs a new code every few tries, and codes a day are few.
+      db.prepare('UPDATE sms_code SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE used END WHERE id = ?').run(SMS_CODE_TRIES, sms.id);
+      return dovError(10001, SMS_CODE_WRONG_MSG);
+    }
     const user = db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(phone) as { id: number } | undefined;
     if (!user) return dovError(10001, '该手机号未注册');
     db.transaction(() => {
@@ -226,6 +297,9 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
       db.prepare('UPDATE app_user SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id);
       db.prepare('INSERT OR IGNORE INTO account_profile (user_id) VALUES (?)').run(user.id);
       db.prepare('UPDATE account_profile SET has_password = 1 WHERE user_id = ?').run(user.id);
+      // Whoever held the old password is signed out everywhere; the owner of the phone may sign in again at once.
+      endTokens(db, user.id);
+      logins.cleared(phone);
     })();
     return dov(null, '修改成功');
   });

@@ -373,6 +373,58 @@ describe('start-up wiring', { timeout: BOOT_TEST_MS }, () => {
     kit.connectivity.results = ['none'];
     expect(await start({ groupId: gone.id, groupName: gone.groupName })).toEqual({ user: [gone.id, gone.groupName], kept: [gone.id, gone.groupName], colours: true });
   });
+
+  it('a start signed in as a user disabled meanwhile says so, then signs out; so does the next refresh of a signed-in one', async () => {
+    const { kit } = await boot();
+    const { ZVKitCore } = await import('../kit/utils/kit-core');
+    const { UserApi } = await import('./api/user-api');
+    const { AppStarted, AuthStatus, RefreshUserinfo } = await import('./blocs/authentication-state');
+    const { DISABLED_TEXT } = await import('./blocs/authentication-bloc');
+    const { createAuthenticationBloc } = await import('./authentication-wiring');
+    const { db, demo } = server.ctx;
+    const { id } = db.prepare("INSERT INTO app_user (mobile, password_hash, nickname, created_at) VALUES ('13700000301', 'x', '将被禁用', 0) RETURNING id").get() as { id: number };
+    db.prepare('INSERT INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, 2, 0)').run(demo.companyId, id);
+    const signIn = async () => {
+      await ZVKitCore.setToken(server.ctx.signToken(id));
+      const info = ((await UserApi.info())!.data as { info: Record<string, unknown> }).info;
+      await ZVKitCore.preferences.setString('userinfo', JSON.stringify({ ...info, groupId: demo.companyId, groupName: '演示机构' }));
+    };
+    const disabled = (on: boolean) => void db.prepare('UPDATE app_user SET disabled = ? WHERE id = ?').run(on ? 1 : 0, id);
+    // The message comes first; the sign-out after it.
+    const signedOutAfterMessage = async (auth: Awaited<ReturnType<typeof createAuthenticationBloc>>) => {
+      let toldFirst: boolean | null = null;
+      const sub = auth.state$.subscribe((s) => {
+        if (s.authStatus === AuthStatus.unauthenticated && toldFirst === null) toldFirst = kit.presenter.texts.includes(DISABLED_TEXT);
+      });
+      await until(() => expect(auth.state.authStatus).toBe(AuthStatus.unauthenticated));
+      sub.unsubscribe();
+      expect(toldFirst).toBe(true);
+      expect([ZVKitCore.getToken(), ZVKitCore.preferences.getString('userinfo')]).toEqual([null, null]);
+    };
+
+    try {
+      await signIn();
+      disabled(true);
+      const started = createAuthenticationBloc();
+      expect(started.state.authStatus).toBe(AuthStatus.authenticated);
+      started.add(new AppStarted());
+      await signedOutAfterMessage(started);
+      await started.close();
+
+      disabled(false);
+      await signIn();
+      const refreshing = createAuthenticationBloc();
+      refreshing.add(new AppStarted());
+      await until(() => expect(refreshing.refreshed).toBe(true));
+      kit.presenter.clear();
+      disabled(true);
+      refreshing.add(new RefreshUserinfo());
+      await signedOutAfterMessage(refreshing);
+      await refreshing.close();
+    } finally {
+      disabled(false);
+    }
+  });
 });
 
 describe('the identity when the network returns after an offline start', { timeout: BOOT_TEST_MS }, () => {

@@ -153,7 +153,7 @@ describe('downloads', () => {
     for (const remark of ['慢', '闪退']) {
       await fetch(`${server.url}/front/feedback/add`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', token: server.ctx.signToken(userId) },
         body: JSON.stringify({ type: 'bug', remark, image_list: JSON.stringify(['https://x/1.jpg']), create_user_id: userId }),
       });
     }

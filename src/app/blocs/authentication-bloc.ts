@@ -195,8 +195,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
         const current = this.state.userinfo;
         let fresh = withDeviceChoices(answer.user.copyWith({ groupId: current.groupId, groupName: current.groupName }));
         if (fresh.isDisable) {
-          ZVKitCore.toastText(DISABLED_TEXT);
-          GlobalEventBus._getInstance().event.fire(UnAuthenticate.instance);
+          this.signOutDisabled();
           return;
         }
         if (current.groupId > 0) {
@@ -216,6 +215,13 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       await this.storeConfig(user.id, config);
       emit(this.state.copyWith({ userinfo: user, appConfig: config }));
     });
+  }
+
+  /** The disabled account's message, then the sign-out: queued here too, as a start may not count as signed in yet. */
+  private signOutDisabled(): void {
+    ZVKitCore.toastText(DISABLED_TEXT);
+    GlobalEventBus._getInstance().event.fire(UnAuthenticate.instance);
+    if (!this.isClosed) this.add(new LoggedOut());
   }
 
   private async storeUser(user: Userinfo): Promise<void> {
@@ -246,6 +252,11 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     if (status === AuthStatus.authenticated && (await ZVKitCore.checkConnectivity())[0]) {
       const envelope = await UserApi.info();
       const answer = isDovSuccess(envelope) ? readProfileAnswer(envelope.data) : null;
+      if (answer?.user.isDisable && this.signOuts === signOutsBefore) {
+        // A start or sign-in of a disabled account ends as a refresh does: the user is told why, then signed out.
+        this.signOutDisabled();
+        return null;
+      }
       if (answer && this.signOuts === signOutsBefore) {
         // The identity chosen on this device stays while the server lists the user in its organisation.
         const listed = user.groupId > 0 ? answer.user.companies.find((c) => c.id === user.groupId) : undefined;

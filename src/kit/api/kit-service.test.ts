@@ -163,16 +163,19 @@ describe('uploadDatabase', () => {
       server.ctx.db.prepare('UPDATE app_user SET disabled = 1 WHERE id = ?').run(server.ctx.demo.personalUserId);
       return token;
     }],
-  ])('with %s the kit host keeps no database and nothing is reported', async (_name, token) => {
+  ])('with %s the report still arrives: it is the device\'s, sent where nobody may be signed in', async (_name, token) => {
     await setup();
     await writeDb();
     try {
       const given = token();
       if (given) await ZVKitUtil.setToken(given);
       const [feedback, stored] = [feedbackRows().length, (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM front_file').get() as { n: number }).n];
-      expect(await ZVKitUtil.uploadDatabase(4, 'boom')).toBeNull();
-      expect(feedbackRows()).toHaveLength(feedback);
-      expect((server.ctx.db.prepare('SELECT COUNT(*) AS n FROM front_file').get() as { n: number }).n).toBe(stored);
+      expect((await ZVKitUtil.uploadDatabase(4, 'boom'))?.zv_code).toBe(10000);
+      expect(feedbackRows()).toHaveLength(feedback + 1);
+      expect(feedbackRows().at(-1)).toMatchObject({ remark: 'boom', create_user_id: -1 });
+      expect((server.ctx.db.prepare('SELECT COUNT(*) AS n FROM front_file').get() as { n: number }).n).toBe(stored + 1);
+      const info = JSON.parse(String(feedbackRows().at(-1)!['device_info'])) as Record<string, string>;
+      expect(new TextDecoder().decode(unzipSync(new Uint8Array(await (await fetch(info['databaseUrl']!)).arrayBuffer()))['tarnwick'])).toBe('main db');
     } finally {
       server.ctx.db.prepare('UPDATE app_user SET disabled = 0').run();
       await rm(dir, { recursive: true, force: true });

@@ -47,19 +47,20 @@ function database(): void {
 const sent = () =>
   (server.ctx.db.prepare('SELECT record FROM front_feedback ORDER BY id').all() as { record: string }[]).map((r) => JSON.parse(r.record) as Record<string, unknown>);
 const fileBytes = async (url: string) => [...new Uint8Array(await (await fetch(url)).arrayBuffer())];
-const user = { id: 4242, nickName: '反馈者' };
+// The signed-in user: feedback is stored and listed for the user whose token comes with it.
+const user = () => ({ id: server.ctx.demo.userId, nickName: '反馈者' });
 
 describe('sending feedback', () => {
   it('uploads the pictures in order, skipping the one that fails, and the archive of a problem report, deleted after its upload', async () => {
     database();
     const before = { ...ZVKitUtil.instance.deviceInfo };
-    const outcome = await submitFeedback({ type: 'bug', imageList: [photo('a.jpg', [1]), photo('gone.jpg', null), photo('c.jpg', [3])], contactInformation: null, remark: '闪退' }, user);
+    const outcome = await submitFeedback({ type: 'bug', imageList: [photo('a.jpg', [1]), photo('gone.jpg', null), photo('c.jpg', [3])], contactInformation: null, remark: '闪退' }, user());
     expect(outcome).toBe('sent');
     const [record] = sent();
     const images = JSON.parse(String(record!['image_list'])) as string[];
     expect(images).toHaveLength(2);
     expect([await fileBytes(images[0]!), await fileBytes(images[1]!)]).toEqual([[1], [3]]);
-    expect(record).toMatchObject({ type: 'bug', remark: '闪退', contact_information: null, create_user_id: 4242, create_user_name: '反馈者', package_name: 'com.zelvane.tarnwick' });
+    expect(record).toMatchObject({ type: 'bug', remark: '闪退', contact_information: null, create_user_id: server.ctx.demo.userId, create_user_name: '反馈者', package_name: 'com.zelvane.tarnwick' });
     const info = JSON.parse(String(record!['device_info'])) as Record<string, string>;
     expect(info).toMatchObject({ db_schema: '4', isDebug: '0', deviceName: 'Pixel 7' });
     expect(info['databaseUrl']).toMatch(/\/front\/file\/[0-9a-f]{32}\/tarnwick\.zip$/);
@@ -75,7 +76,7 @@ describe('sending feedback', () => {
     HttpUtil.configure({ apiHost: server.url, kitHost: `${server.url}/__test/fail`, sign: 'TWK0001' });
     HttpUtil.createInstance();
     // The failing host takes no pictures and no record either: the submission fails, nothing is lost.
-    expect(await submitFeedback({ type: 'bug', imageList: [photo('a.jpg', [1])], contactInformation: null, remark: null }, user)).toBe('failed');
+    expect(await submitFeedback({ type: 'bug', imageList: [photo('a.jpg', [1])], contactInformation: null, remark: null }, user())).toBe('failed');
     // The archive was written, and is gone after the failed upload.
     expect(await kit.files.exists(join(dir, 'documents'))).toBe(true);
     expect(await kit.files.exists(join(dir, 'documents', DATABASE_ZIP_NAME))).toBe(false);
@@ -84,34 +85,35 @@ describe('sending feedback', () => {
     HttpUtil.configure({ apiHost: server.url, kitHost: server.url, sign: 'TWK0001' });
     HttpUtil.createInstance();
     rmSync(join(dir, 'documents'), { recursive: true, force: true });
-    expect(await submitFeedback({ type: 'better', imageList: [photo('a.jpg', [1])], contactInformation: '13800000000', remark: '建议' }, user)).toBe('sent');
+    expect(await submitFeedback({ type: 'better', imageList: [photo('a.jpg', [1])], contactInformation: '13800000000', remark: '建议' }, user())).toBe('sent');
     const info = JSON.parse(String(sent().at(-1)!['device_info'])) as Record<string, string>;
     expect(info['databaseUrl']).toBeUndefined();
     expect(await kit.files.exists(join(dir, 'documents', DATABASE_ZIP_NAME))).toBe(false);
   });
 
   it('asks for a picture first, and for the network', async () => {
-    expect(await submitFeedback({ type: 'better', imageList: [], contactInformation: null, remark: null }, user)).toBe('noPicture');
+    expect(await submitFeedback({ type: 'better', imageList: [], contactInformation: null, remark: null }, user())).toBe('noPicture');
     kit.connectivity.results = ['none'];
-    expect(await submitFeedback({ type: 'better', imageList: [photo('a.jpg', [1])], contactInformation: null, remark: null }, user)).toBe('offline');
+    expect(await submitFeedback({ type: 'better', imageList: [photo('a.jpg', [1])], contactInformation: null, remark: null }, user())).toBe('offline');
     expect(sent()).toEqual([]);
   });
 });
 
 describe('the feedback list', () => {
-  async function seed(userId: number, n: number) {
+  async function seed(n: number) {
+    const userId = server.ctx.demo.userId;
     for (let i = 0; i < n; i++) {
       await fetch(`${server.url}/front/feedback/add`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', token: server.ctx.signToken(userId) },
         body: JSON.stringify({ type: 'bug', remark: `第${i + 1}条`, image_list: '[]', create_user_id: userId }),
       });
     }
   }
 
   it('pages 20 at a time; a refresh starts at page 1 again and the next load asks for page 2', async () => {
-    await seed(7, 45);
-    const list = new FeedbackListLoader(() => 7, () => true);
+    await seed(45);
+    const list = new FeedbackListLoader(() => server.ctx.demo.userId, () => true);
     await list.refresh();
     expect([list.state.items.length, list.state.footer, list.state.status]).toEqual([20, 'success', FetchStatus.success]);
     await list.loadMore();
@@ -124,9 +126,9 @@ describe('the feedback list', () => {
   });
 
   it('with 20 of 20 loaded there is nothing more to load until a refresh; offline nothing is asked', async () => {
-    await seed(8, 20);
+    await seed(20);
     let online = true;
-    const list = new FeedbackListLoader(() => 8, () => online);
+    const list = new FeedbackListLoader(() => server.ctx.demo.userId, () => online);
     await list.refresh();
     expect([list.state.items.length, list.state.footer]).toEqual([20, 'noMore']);
     await list.loadMore();
@@ -137,11 +139,11 @@ describe('the feedback list', () => {
   });
 
   it('shows the replies: "已回复：" with the reply, "-" without one', async () => {
-    await seed(9, 2);
+    await seed(2);
     const ids = (server.ctx.db.prepare('SELECT id FROM front_feedback ORDER BY id').all() as { id: number }[]).map((r) => r.id);
     await fetch(`${server.url}/__dev/feedback/reply`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: ids[0], reply: '已修复' }) });
     await fetch(`${server.url}/__dev/feedback/reply`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: ids[1], reply: null, status: 2 }) });
-    const list = new FeedbackListLoader(() => 9, () => true);
+    const list = new FeedbackListLoader(() => server.ctx.demo.userId, () => true);
     await list.refresh();
     expect(list.state.items.map((i) => [i.remark, i.status, i.reply])).toEqual([
       ['第2条', 2, null],

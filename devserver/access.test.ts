@@ -1,0 +1,253 @@
+import { request as httpRequest } from 'node:http';
+import { zipSync } from 'fflate';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createDevServer, type DevServer } from './app';
+import { DOV_NOT_AUTHENTICATED, NOT_MEMBER_MSG } from './envelope';
+import { DIAGNOSTIC_FILE_NAME, MAX_UPLOAD_BYTES } from './routes/front';
+import { seedMapDemo } from './routes/sync-map';
+import { syncStore } from './routes/sync-track';
+import { LOGIN_FAILURES, LOGIN_LOCK_SECONDS, LOGIN_LOCKED_MSG, SMS_CODE_TRIES, latestSmsCode } from './routes/user';
+
+// What keeps an account and an organisation to their own people, over HTTP on loopback:
+// guessing limits, the end of old tokens, organisation headers, feedback and uploads.
+
+const PASSWORD = 'pw-access-1';
+let server: DevServer;
+let counter = 0;
+
+beforeAll(async () => {
+  server = await createDevServer({ port: 0, dbFile: ':memory:', devRoutes: true });
+});
+afterAll(() => server.close());
+afterEach(() => vi.useRealTimers());
+
+type Answer = { dov_code?: number; zv_code?: number; data: Record<string, unknown> | null; msg: string };
+
+async function call(method: string, path: string, { token, companyId, body }: { token?: string; companyId?: number | string; body?: unknown } = {}): Promise<Answer> {
+  const headers: Record<string, string> = {};
+  if (token) headers['token'] = token;
+  if (companyId !== undefined) headers['companyId'] = String(companyId);
+  if (body !== undefined && !(body instanceof FormData)) headers['content-type'] = 'application/json';
+  const res = await fetch(`${server.url}${path}`, { method, headers, body: body === undefined ? undefined : body instanceof FormData ? body : JSON.stringify(body) });
+  return (await res.json()) as Answer;
+}
+const codeOf = (a: Answer) => a.dov_code ?? a.zv_code;
+
+/** A new account (a member of the organisation when given) and its login token. */
+async function newAccount(companyId = 0): Promise<{ mobile: string; id: number; token: string }> {
+  counter += 1;
+  const mobile = `1360000${String(counter).padStart(4, '0')}`;
+  const made = await call('POST', '/__dev/user', { body: { mobile, password: PASSWORD, nickname: 'x', companyId } });
+  expect(made.dov_code).toBe(10000);
+  const login = await call('POST', '/fontapi/user/login', { body: { account: mobile, password: PASSWORD } });
+  const info = login.data?.['info'] as { id: number; token: string };
+  return { mobile, id: info.id, token: info.token };
+}
+
+const login = (account: string, password: string) => call('POST', '/fontapi/user/login', { body: { account, password } });
+const resetPassword = (phone: string, code: string, password: string) => call('POST', '/fontapi/user/update_password', { body: { phone, code, password } });
+const sendCode = async (mobile: string) => {
+  expect((await call('POST', '/fontapi/Sms/send_sms', { body: { mobile } })).dov_code).toBe(10000);
+  return latestSmsCode(server.ctx.db, mobile)!;
+};
+const wrongCode = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
+
+describe('guessing an account', () => {
+  it(`a reset code takes ${SMS_CODE_TRIES} wrong tries, then is void until a new one is sent; only the latest code counts`, async () => {
+    const { mobile } = await newAccount();
+    const first = await sendCode(mobile);
+    for (let i = 0; i < SMS_CODE_TRIES; i++) expect(await resetPassword(mobile, wrongCode(first), 'NewPass99')).toMatchObject({ dov_code: 10001, msg: '验证码错误或已失效' });
+    expect((await resetPassword(mobile, first, 'NewPass99')).dov_code).toBe(10001);
+    expect((await login(mobile, 'NewPass99')).dov_code).toBe(10001);
+
+    const second = await sendCode(mobile);
+    const third = await sendCode(mobile);
+    // The earlier code is a wrong one now; wrong tries short of the limit leave the latest good.
+    expect((await resetPassword(mobile, second === third ? wrongCode(third) : second, 'NewPass99')).dov_code).toBe(10001);
+    for (let i = 2; i < SMS_CODE_TRIES; i++) await resetPassword(mobile, wrongCode(third), 'NewPass99');
+    expect((await resetPassword(mobile, third, 'NewPass99')).dov_code).toBe(10000);
+    expect((await login(mobile, 'NewPass99')).dov_code).toBe(10000);
+  });
+
+  it('a reset ends every token issued before it; tokens issued after it hold', async () => {
+    const { mobile, token } = await newAccount(server.ctx.demo.companyId);
+    const other = await newAccount(server.ctx.demo.companyId);
+    const held = (t: string) => Promise.all(['/fontapi/Personal/users', '/fontapi/oss/get_sts_token'].map(async (p) => codeOf(await call('GET', p, { token: t }))));
+    expect(await held(token)).toEqual([10000, 10000]);
+    expect((await resetPassword(mobile, await sendCode(mobile), 'NewPass99')).dov_code).toBe(10000);
+    expect(await held(token)).toEqual([DOV_NOT_AUTHENTICATED, DOV_NOT_AUTHENTICATED]);
+    expect(server.ctx.verifyToken(token)).toBeNull();
+    const fresh = ((await login(mobile, 'NewPass99')).data!['info'] as { token: string }).token;
+    expect(await held(fresh)).toEqual([10000, 10000]);
+    // Another account's tokens are untouched.
+    expect(await held(other.token)).toEqual([10000, 10000]);
+  });
+
+  it(`${LOGIN_FAILURES} wrong passwords in a row stop every login of that account for a while, the right one too; a success or a reset ends the run`, async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const { mobile } = await newAccount();
+    const bystander = await newAccount();
+    // Failures short of the limit, then a success: the count starts again.
+    for (let i = 1; i < LOGIN_FAILURES; i++) expect(await login(mobile, 'wrong-pass')).toMatchObject({ dov_code: 10001, msg: '账号或密码错误' });
+    expect((await login(mobile, PASSWORD)).dov_code).toBe(10000);
+    for (let i = 1; i < LOGIN_FAILURES; i++) await login(mobile, 'wrong-pass');
+    expect(await login(mobile, 'wrong-pass')).toMatchObject({ dov_code: 10001, msg: LOGIN_LOCKED_MSG });
+    expect(await login(mobile, PASSWORD)).toMatchObject({ dov_code: 10001, msg: LOGIN_LOCKED_MSG, data: null });
+    // Other accounts sign in as before, many at once.
+    const others = await Promise.all(Array.from({ length: 20 }, () => login(bystander.mobile, PASSWORD)));
+    expect(others.map((a) => a.dov_code)).toEqual(others.map(() => 10000));
+
+    vi.setSystemTime(Date.now() + (LOGIN_LOCK_SECONDS - 5) * 1000);
+    expect((await login(mobile, PASSWORD)).msg).toBe(LOGIN_LOCKED_MSG);
+    vi.setSystemTime(Date.now() + 10_000);
+    expect((await login(mobile, PASSWORD)).dov_code).toBe(10000);
+
+    // Locked again, and the owner of the phone resets the password: the lock is gone with the old password.
+    for (let i = 0; i < LOGIN_FAILURES; i++) await login(mobile, 'wrong-pass');
+    expect((await login(mobile, PASSWORD)).msg).toBe(LOGIN_LOCKED_MSG);
+    expect((await resetPassword(mobile, await sendCode(mobile), 'NewPass99')).dov_code).toBe(10000);
+    expect((await login(mobile, 'NewPass99')).dov_code).toBe(10000);
+  });
+});
+
+describe('an organisation named in the companyId header', () => {
+  it('is refused on each route that reads it unless the user belongs to it; the own organisation and the personal account work', async () => {
+    const { demo } = server.ctx;
+    seedMapDemo(server.ctx);
+    const outsider = await newAccount();
+    const own = await call('POST', '/fontapi/company/create', { token: outsider.token, body: { groupName: '外部机构' } });
+    const ownId = (own.data?.['company'] as { id: number }).id;
+    const store = syncStore(server.ctx);
+    const stored = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM sync_item').get() as { n: number }).n;
+    store.put('track_line', 'line-outsider', outsider.id, 0, { id: 'line-outsider' });
+    const routes: [string, string, unknown?][] = [
+      ['GET', '/fontapi/map/sync_app?lastSyncTime=0&page=1&pageSize=500'],
+      ['GET', '/fontapi/patrol_area/sync?lastSyncTime=0&page=1&pageSize=500'],
+      ['POST', '/fontapi/track_line/upload_batch', [{ id: `line-${ownId}`, editDate: 1 }]],
+      ['POST', '/fontapi/track_location/upload_batch', [{ id: `point-${ownId}`, trackLineId: 'line-outsider' }]],
+      ['POST', '/fontapi/track_media/upload_batch', [{ id: `media-${ownId}`, trackLineId: 'line-outsider' }]],
+      ['POST', '/fontapi/project/multi_upload_project', { projects: [{ id: `project-${ownId}`, name: 'p' }] }],
+      ['POST', '/fontapi/CustomFormField/uploadField', [{ property: `field-${ownId}`, title: 't' }]],
+      ['POST', '/fontapi/CustomForm/upload', { id: `form-${ownId}`, name: 'f', createUserId: outsider.id, groupId: 0 }],
+      ['POST', '/fontapi/company/info', { id: null }],
+    ];
+    const before = stored();
+    for (const [method, path, body] of routes) {
+      const answer = await call(method, path, { token: outsider.token, companyId: demo.companyId, body });
+      expect([path, answer.dov_code, answer.msg, answer.data]).toEqual([path, 10001, NOT_MEMBER_MSG, null]);
+    }
+    expect(stored()).toBe(before);
+    // The profile names no organisation of its own: it answers, and tells the app which ones list the user.
+    const profile = await call('GET', '/fontapi/Personal/users', { token: outsider.token, companyId: demo.companyId });
+    expect((profile.data?.['info'] as { companies: { id: number }[] }).companies.map((c) => c.id)).toEqual([ownId]);
+
+    for (const companyId of [ownId, 0, undefined, '', 'abc']) {
+      for (const [method, path, body] of routes.slice(0, -1)) {
+        const answer = await call(method, path, { token: outsider.token, companyId, body });
+        expect([path, companyId, answer.dov_code]).toEqual([path, companyId, 10000]);
+      }
+    }
+    // None of the demo organisation's layers reached the outsider under any header.
+    const layers = await call('GET', '/fontapi/map/sync_app?lastSyncTime=0&page=1&pageSize=500', { token: outsider.token, companyId: ownId });
+    expect(layers.data).toMatchObject({ total: 0 });
+    // A member of the demo organisation reads its layers as before.
+    const member = await call('GET', '/fontapi/map/sync_app?lastSyncTime=0&page=1&pageSize=500', { token: server.ctx.signToken(demo.userId), companyId: demo.companyId });
+    expect((member.data?.['total'] as number) > 0).toBe(true);
+  });
+});
+
+describe('feedback', () => {
+  const record = (createUserId: number) => ({ package_name: 'p', type: 'better', remark: `来自 ${createUserId}`, contact_information: '13900000000', image_list: '[]', create_user_name: 'x', create_user_id: createUserId, device_info: '{}' });
+  const listOf = (createUserId: number, token?: string) => call('GET', `/front/feedback/list?createUserId=${createUserId}&page=1&pageSize=20`, { token });
+  const count = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM front_feedback').get() as { n: number }).n;
+
+  it("is stored and listed only with the user's own token", async () => {
+    const author = await newAccount();
+    const other = await newAccount();
+    const before = count();
+    expect(codeOf(await call('POST', '/front/feedback/add', { body: record(author.id) }))).toBe(DOV_NOT_AUTHENTICATED);
+    expect(codeOf(await call('POST', '/front/feedback/add', { token: other.token, body: record(author.id) }))).toBe(10001);
+    expect(count()).toBe(before);
+    expect(codeOf(await call('POST', '/front/feedback/add', { token: author.token, body: record(author.id) }))).toBe(10000);
+
+    expect(await listOf(author.id)).toMatchObject({ zv_code: DOV_NOT_AUTHENTICATED, data: null });
+    expect(await listOf(author.id, other.token)).toMatchObject({ zv_code: 10001, data: null });
+    const mine = await listOf(author.id, author.token);
+    expect((mine.data?.['list'] as { remark: string }[]).map((f) => f.remark)).toEqual([`来自 ${author.id}`]);
+  });
+});
+
+describe('uploads to the kit host', () => {
+  const diagnosticZip = () => zipSync({ tarnwick: new Uint8Array([1, 2, 3]) });
+  const form = (bytes: Uint8Array, name: string, type: string) => {
+    const f = new FormData();
+    f.append('file', new Blob([bytes as BlobPart]), name);
+    f.append('type', type);
+    return f;
+  };
+  const uploads = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM front_file').get() as { n: number }).n;
+
+  it('take the diagnostic report of a device with nobody signed in, and refuse any other upload without a token', async () => {
+    const before = uploads();
+    const diagnostic = await call('POST', '/front/file/upload', { body: form(diagnosticZip(), DIAGNOSTIC_FILE_NAME, '4') });
+    expect(diagnostic.zv_code).toBe(10000);
+    const url = String(diagnostic.data?.['url']);
+    expect(url.startsWith(`${server.url}/front/file/`)).toBe(true);
+    expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(diagnosticZip());
+    const report = { package_name: 'p', type: 'bug', remark: '数据库升级异常：x', contact_information: 'system', image_list: '[]', create_user_name: '系统反馈', create_user_id: -1, device_info: JSON.stringify({ databaseUrl: url }) };
+    expect((await call('POST', '/front/feedback/add', { body: report })).zv_code).toBe(10000);
+
+    const refused: [string, FormData][] = [
+      ['a picture', form(new Uint8Array([0x89, 0x50, 0x4e, 0x47]), 'a.png', '1')],
+      ['a zip of another name', form(diagnosticZip(), 'other.zip', '4')],
+      ['another type', form(diagnosticZip(), DIAGNOSTIC_FILE_NAME, '1')],
+      ['a page named as the zip', form(new TextEncoder().encode('<script>alert(1)</script>'), DIAGNOSTIC_FILE_NAME, '4')],
+    ];
+    for (const [what, body] of refused) expect([what, (await call('POST', '/front/file/upload', { body })).zv_code]).toEqual([what, DOV_NOT_AUTHENTICATED]);
+    expect(uploads()).toBe(before + 1);
+    const { token } = await newAccount();
+    expect((await call('POST', '/front/file/upload', { token, body: refused[0]![1] })).zv_code).toBe(10000);
+  });
+
+  it(`refuse a file over ${MAX_UPLOAD_BYTES / 1024 / 1024} MB and store nothing`, async () => {
+    const { token } = await newAccount();
+    const before = uploads();
+    const answer = await call('POST', '/front/file/upload', { token, body: form(new Uint8Array(MAX_UPLOAD_BYTES + 1), 'big.bin', '1') });
+    expect(answer).toMatchObject({ zv_code: 10001, data: null });
+    expect(uploads()).toBe(before);
+  });
+
+  it('name the uploaded file under the configured file host, whatever Host the request names', async () => {
+    const hosted = await createDevServer({ port: 0, dbFile: ':memory:', fileHost: 'https://files.example.test/' });
+    try {
+      for (const target of [server, hosted]) {
+        const token = target.ctx.signToken(target.ctx.demo.userId);
+        const body = new Request('http://x/', { method: 'POST', body: form(new Uint8Array([1]), 'a.txt', '1') });
+        const bytes = Buffer.from(await body.arrayBuffer());
+        const { port } = new URL(target.url);
+        for (const path of ['/front/file/upload', '/fontapi/file/upload']) {
+          const text = await new Promise<string>((resolve, reject) => {
+            const req = httpRequest(
+              { host: '127.0.0.1', port, path, method: 'POST', headers: { host: 'evil.example', token, 'content-type': body.headers.get('content-type')!, 'content-length': bytes.length } },
+              (res) => {
+                let t = '';
+                res.setEncoding('utf8');
+                res.on('data', (c: string) => (t += c));
+                res.on('end', () => resolve(t));
+              },
+            );
+            req.on('error', reject);
+            req.end(bytes);
+          });
+          const answer = JSON.parse(text) as { data?: { url: string }; info?: { url: string } };
+          const url = (answer.data ?? answer.info)!.url;
+          expect(url.startsWith(target === hosted ? 'https://files.example.test/' : `${target.url}/`)).toBe(true);
+          expect(url).not.toContain('evil.example');
+          expect(url).not.toContain('//front');
+        }
+      }
+    } finally {
+      await hosted.close();
+    }
+  });
+});
