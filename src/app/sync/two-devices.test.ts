@@ -1,0 +1,241 @@
+// Two devices of one user against one stand-in, on real database files: a
+// delete, a newer edit and a trash made on one device end the same on the
+// other device and on the server, whichever device synchronises first.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDevServer, type DevServer } from '../../../devserver/app';
+import { serverRecords } from '../../../devserver/routes/sync-records';
+import { syncStore } from '../../../devserver/routes/sync-track';
+import { setDebugSink } from '../database/debug-log';
+import { AssetDBManager } from '../database/species/asset-db-manager';
+import { NodeSpeciesStore } from '../database/species/node-species-store';
+import { ResearchCommon } from '../database/tables/common/research-common-ops';
+import { ResearchCommonTable } from '../database/tables/common/research_common';
+import { PointBird, PointBirdRows } from '../database/tables/point/point-ops';
+import { TrackLine, TrackMedia, TrackUploads } from '../database/tables/track/track-ops';
+import { allSchemaEntities } from '../database/tables/registry';
+import { fileTempDir } from '../../../test/kit/file-temp';
+import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
+import { DUE_SQL } from './record-upload';
+
+const ASSET = readFileSync(join(__dirname, '../../../public/assets/tarnwick.zip'));
+
+let server: DevServer;
+let a: SyncEnv;
+let b: SyncEnv;
+const species = new Map<SyncEnv, AssetDBManager>();
+let previousSink: ReturnType<typeof setDebugSink>;
+
+beforeEach(async () => {
+  previousSink = setDebugSink(() => undefined);
+  // Saves start no uploads of their own here: the runs below carry every change.
+  TrackUploads.line = () => undefined;
+  TrackUploads.location = () => undefined;
+  server = await createDevServer({ port: 0, dbFile: ':memory:' });
+  a = await startSyncEnv({ server });
+  b = await startSyncEnv({ server });
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const db of species.values()) await (await db.executor()).close();
+  species.clear();
+  await a.close();
+  await b.close();
+  await server.close();
+  setDebugSink(previousSink);
+});
+
+/** A synchronisation run of one device, as the timer and the sync button start it. */
+async function sync(device: SyncEnv): Promise<void> {
+  await device.activate();
+  let speciesDb = species.get(device);
+  if (!speciesDb) species.set(device, (speciesDb = new AssetDBManager(new NodeSpeciesStore(fileTempDir('species-')), async () => ASSET)));
+  const result = await device.manager.syncData(device.state, { speciesDb });
+  expect(result).toEqual({ status: 'done', errors: [] });
+}
+
+async function dueCount(device: SyncEnv): Promise<number> {
+  let n = 0;
+  for (const t of allSchemaEntities) {
+    if (!t.byName.has('syncDate') || !t.byName.has('editDate') || !t.byName.has('uploadStatus')) continue;
+    const [row] = await device.db.select<{ n: number }>(`SELECT COUNT(*) AS n FROM "${t.sqlName}" WHERE ${DUE_SQL}`);
+    n += Number(row?.n ?? 0);
+  }
+  return n;
+}
+
+/** Rounds of both devices until a whole round leaves nothing due on either. */
+async function settle(first: SyncEnv, second: SyncEnv): Promise<void> {
+  for (let round = 0; round < 8; round++) {
+    await sync(first);
+    await sync(second);
+    if ((await dueCount(first)) + (await dueCount(second)) === 0) {
+      await sync(first);
+      return;
+    }
+  }
+  throw new Error('the devices never settled');
+}
+
+const flag = (v: unknown): boolean => v === true || v === 1;
+/**
+ * The clock of both devices and the stand-in (one process), held still at `t`: edits and
+ * marks in one second stamp ahead of it, so the steps of a test lie far apart.
+ */
+const clockAt = (t: number) => vi.setSystemTime(new Date(t * 1000 + 100));
+
+async function pointCount(device: SyncEnv, code: string, rows: number) {
+  const rc = (await PointBird.update(device.db, device.state, { serialNumberAndCode: code }, { researchStandard: 'normal' }))!;
+  const rowIds: string[] = [];
+  for (let i = 0; i < rows; i++) rowIds.push((await PointBirdRows.update(device.db, device.state, rc, { speciesName: '麻雀', speciesCount: String(i + 1) }))!.id);
+  return { id: rc.researchId, rowIds };
+}
+
+interface Held {
+  readonly head: Record<string, unknown> | undefined;
+  readonly inTrash: boolean;
+  readonly rows: Record<string, unknown>[];
+}
+
+/** What a device holds of a point count: head, index row and rows, with the flags as booleans. */
+async function pointOnDevice(device: SyncEnv, id: string): Promise<Held> {
+  const [head] = await device.db.select<Record<string, unknown>>('SELECT "serialNumberAndCode", "isLocalDelete", "editDate" FROM point_bird WHERE id = ?', [id]);
+  const index = await ResearchCommonTable.findOne(device.db, { researchId: id });
+  const rows = await device.db.select<Record<string, unknown>>('SELECT "id", "speciesCount", "isLocalDelete", "editDate" FROM point_bird_rows WHERE "researchId" = ? ORDER BY id', [id]);
+  return {
+    head: head && { ...head, isLocalDelete: flag(head['isLocalDelete']) },
+    inTrash: index?.isLocalDelete === true,
+    rows: rows.map((r) => ({ ...r, isLocalDelete: flag(r['isLocalDelete']) })),
+  };
+}
+
+/** The server's copy in the same shape. */
+function pointOnServer(id: string): Held {
+  const head = serverRecords(server.ctx, 'pointBird').find((r) => r.id === id)?.data;
+  const rows = serverRecords(server.ctx, 'pointBirdRows')
+    .filter((r) => r.data['researchId'] === id)
+    .map((r) => r.data);
+  return {
+    head: head && { serialNumberAndCode: head['serialNumberAndCode'], isLocalDelete: flag(head['isLocalDelete']), editDate: head['editDate'] },
+    inTrash: flag(head?.['isLocalDelete']),
+    rows: rows.map((r) => ({ id: r['id'], speciesCount: r['speciesCount'], isLocalDelete: flag(r['isLocalDelete']), editDate: r['editDate'] })),
+  };
+}
+
+async function expectAllEqual(id: string) {
+  const onA = await pointOnDevice(a, id);
+  expect(await pointOnDevice(b, id)).toEqual(onA);
+  expect(pointOnServer(id)).toEqual(onA);
+  return onA;
+}
+
+describe('a track line deleted on one device', () => {
+  it.each([
+    ['the other device had it live before', true],
+    ['the other device first downloads it deleted', false],
+  ])('is deleted with its notes on the other device and on the server: %s', async (_name, seenBefore) => {
+    await a.activate();
+    const line = await TrackLine.insert(a.db, { createUserId: a.userId, groupId: 0, serialNumberAndCode: 'GJ-001', title: '巡护', finishDate: new Date() });
+    const notes = [(await TrackMedia.add(a.db, { trackLineId: line.id, title: '一' }))!, (await TrackMedia.add(a.db, { trackLineId: line.id, title: '二' }))!];
+    await sync(a);
+    if (seenBefore) {
+      await sync(b);
+      expect((await TrackLine.getById(b.db, line.id))?.isLocalDelete).toBe(false);
+    }
+    await a.activate();
+    await TrackLine.delete(a.db, [line.id]);
+    await sync(a);
+    await sync(b);
+
+    const store = syncStore(server.ctx);
+    expect([store.data('track_line', line.id)?.['isLocalDelete'], ...notes.map((n) => store.data('track_media', n.id)?.['isLocalDelete'])]).toEqual([1, 1, 1]);
+    expect((await TrackLine.getById(b.db, line.id))?.isLocalDelete).toBe(true);
+    expect((await TrackMedia.getDataByTrackLineIds(b.db, [line.id])).map((n) => [n.id, n.isLocalDelete])).toEqual(
+      expect.arrayContaining(notes.map((n) => [n.id, true])),
+    );
+  });
+});
+
+describe('the newer edit of a record', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
+
+  it.each([
+    ['the newer edit goes up first', 'b', 'a'],
+    ['the older edit goes up first', 'a', 'b'],
+  ] as const)('wins on both devices and the server: %s', async (_name, first, second) => {
+    const t = Math.floor(Date.now() / 1000);
+    clockAt(t);
+    await a.activate();
+    const rec = await pointCount(a, 'R-1', 2);
+    await sync(a);
+    await sync(b);
+    // A edits the head and a row; B, later, the same head and row.
+    clockAt(t + 1000);
+    await a.activate();
+    await PointBird.update(a.db, a.state, { id: rec.id, serialNumberAndCode: 'R-1-a' });
+    await PointBirdRows.update(a.db, a.state, (await ResearchCommonTable.findOne(a.db, { researchId: rec.id }))!, { id: rec.rowIds[0], speciesCount: '7' });
+    clockAt(t + 2000);
+    await b.activate();
+    await PointBird.update(b.db, b.state, { id: rec.id, serialNumberAndCode: 'R-1-b' });
+    await PointBirdRows.update(b.db, b.state, (await ResearchCommonTable.findOne(b.db, { researchId: rec.id }))!, { id: rec.rowIds[0], speciesCount: '9' });
+    clockAt(t + 3000);
+    const devices = { a, b };
+    await sync(devices[first]);
+    await sync(devices[second]);
+    await settle(devices[first], devices[second]);
+
+    const held = await expectAllEqual(rec.id);
+    expect(held.head?.['serialNumberAndCode']).toBe('R-1-b');
+    expect(held.rows.find((r) => r['id'] === rec.rowIds[0])?.['speciesCount']).toBe('9');
+  });
+});
+
+describe('a trash on one device and an edit on the other', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
+
+  const trash = (device: SyncEnv, id: string, isDelete: boolean) => device.activate().then(() => ResearchCommon.setLocalDelete(device.db, [id], isDelete));
+  const editHead = (device: SyncEnv, id: string, code: string) => device.activate().then(() => PointBird.update(device.db, device.state, { id, serialNumberAndCode: code }));
+
+  it.each([
+    ['trash, then a later edit; the trash goes up first', 'trash-first', 'a', false],
+    ['trash, then a later edit; the edit goes up first', 'trash-first', 'b', false],
+    ['edit, then a later trash; the trash goes up first', 'edit-first', 'a', true],
+    ['edit, then a later trash; the edit goes up first', 'edit-first', 'b', true],
+  ] as const)('leave the record whole, in the trash or live, and a restore brings back every row: %s', async (_name, order, firstUp, trashed) => {
+    const t = Math.floor(Date.now() / 1000);
+    clockAt(t);
+    await a.activate();
+    const rec = await pointCount(a, 'T-1', 2);
+    await sync(a);
+    await sync(b);
+    // A trashes the record, B edits its head: in this order or the other.
+    clockAt(t + 1000);
+    if (order === 'trash-first') await trash(a, rec.id, true);
+    else await editHead(b, rec.id, 'T-1-b');
+    clockAt(t + 2000);
+    if (order === 'trash-first') await editHead(b, rec.id, 'T-1-b');
+    else await trash(a, rec.id, true);
+    clockAt(t + 3000);
+    const [first, second] = firstUp === 'a' ? [a, b] : [b, a];
+    await sync(first);
+    await settle(second, first);
+
+    const held = await expectAllEqual(rec.id);
+    expect(held.inTrash).toBe(trashed);
+    expect(held.rows.map((r) => r['isLocalDelete'])).toEqual([trashed, trashed]);
+
+    // Whatever the state, a trash and a restore, each on its own device, bring every row back everywhere.
+    clockAt(t + 4000);
+    if (!trashed) {
+      await trash(a, rec.id, true);
+      await settle(a, b);
+    }
+    clockAt(t + 5000);
+    await trash(b, rec.id, false);
+    await settle(b, a);
+    const restored = await expectAllEqual(rec.id);
+    expect(restored.inTrash).toBe(false);
+    expect(restored.rows.map((r) => r['isLocalDelete'])).toEqual([false, false]);
+  });
+});
