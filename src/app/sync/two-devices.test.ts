@@ -5,15 +5,19 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
+import { rng } from '../../../devserver/faults';
 import { serverRecords } from '../../../devserver/routes/sync-records';
 import { syncStore } from '../../../devserver/routes/sync-track';
+import { HttpUtil } from '../../kit/api/http-util';
 import { setDebugSink } from '../database/debug-log';
 import { AssetDBManager } from '../database/species/asset-db-manager';
 import { NodeSpeciesStore } from '../database/species/node-species-store';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable } from '../database/tables/common/research_common';
+import { PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra } from '../database/tables/plot/wetland-ops';
 import { PointBird, PointBirdRows } from '../database/tables/point/point-ops';
-import { TrackLine, TrackMedia, TrackUploads } from '../database/tables/track/track-ops';
+import type { TrackLineEntity } from '../database/tables/track';
+import { saveTrackSheet, TrackLine, TrackLocation, TrackMedia, TrackUploads } from '../database/tables/track/track-ops';
 import { allSchemaEntities } from '../database/tables/registry';
 import { fileTempDir } from '../../../test/kit/file-temp';
 import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
@@ -237,5 +241,174 @@ describe('a trash on one device and an edit on the other', () => {
     const restored = await expectAllEqual(rec.id);
     expect(restored.inTrash).toBe(false);
     expect(restored.rows.map((r) => r['isLocalDelete'])).toEqual([false, false]);
+  });
+});
+
+describe.each([20261229, 7, 4242])('changes of every kind on one device while synchronisations run, seed %i', (seed) => {
+  /** Columns compared per table: what a change may touch, its flag and its edit date. */
+  const COMPARED: readonly (readonly [table: string, dataType: string | null, columns: readonly string[]])[] = [
+    ['point_bird', 'pointBird', ['serialNumberAndCode', 'isLocalDelete', 'editDate']],
+    ['point_bird_rows', 'pointBirdRows', ['researchId', 'speciesName', 'speciesCount', 'isLocalDelete', 'editDate']],
+    ['plot_wetland', 'plotWetland', ['serialNumberAndCode', 'selectedOriginBlockId', 'isLocalDelete', 'editDate']],
+    ['plot_wetland_rows', 'plotWetlandRows', ['researchId', 'speciesName', 'coverage', 'isLocalDelete', 'editDate']],
+    ['plot_wetland_rows_extra', 'plotWetlandExtra', ['researchId', 'value', 'isLocalDelete', 'editDate']],
+    ['research_common', null, ['serialNumberAndCode', 'isLocalDelete']],
+    ['track_line', 'track_line', ['title', 'remark', 'isLocalDelete', 'editDate']],
+    ['track_location', 'track_location', ['trackLineId', 'latitude', 'longitude']],
+    ['track_media', 'track_media', ['trackLineId', 'title', 'isLocalDelete', 'editDate']],
+  ];
+  const key = (table: string) => (table === 'research_common' ? 'researchId' : 'id');
+  const norm = (column: string, v: unknown) => (column === 'isLocalDelete' ? flag(v) : (v ?? null));
+
+  async function heldOn(device: SyncEnv, table: string, columns: readonly string[]): Promise<Map<string, string>> {
+    const rows = await device.db.select<Record<string, unknown>>(`SELECT * FROM "${table}"`);
+    return new Map(rows.map((r) => [String(r[key(table)]), JSON.stringify(columns.map((c) => norm(c, r[c])))]));
+  }
+
+  function heldOnServer(dataType: string, columns: readonly string[]): Map<string, string> {
+    const items = dataType.startsWith('track_')
+      ? syncStore(server.ctx)
+          .all(dataType)
+          .map((r) => JSON.parse(r.data) as Record<string, unknown>)
+      : serverRecords(server.ctx, dataType).map((r) => r.data);
+    return new Map(items.map((d) => [String(d['id']), JSON.stringify(columns.map((c) => norm(c, d[c])))]));
+  }
+
+  /** Ids whose copies differ, or that one side lacks. */
+  function differences(one: ReadonlyMap<string, string>, other: ReadonlyMap<string, string>): string[] {
+    const ids = new Set([...one.keys(), ...other.keys()]);
+    return [...ids].filter((id) => one.get(id) !== other.get(id));
+  }
+
+  it('ends with the first device, the server and a second device that downloads everything holding the same', { timeout: 240_000 }, async () => {
+    const rand = rng(seed);
+    const pick = <T,>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
+    await a.activate();
+    const db = a.db;
+    const index = async (id: string) => (await ResearchCommonTable.findOne(db, { researchId: id }))!;
+    const points: string[] = [];
+    for (let i = 0; i < 3; i++) points.push((await pointCount(a, `P-${i}`, 3)).id);
+    const plots: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const rc = (await PlotWetland.update(db, a.state, { serialNumberAndCode: `W-${i}`, selectedOriginBlockId: '1,2' }, { researchStandard: 'normal' }))!;
+      await PlotWetlandRows.update(db, a.state, rc, '1', 'wetland', { speciesName: '芦苇', coverage: '30' });
+      await PlotWetlandRows.update(db, a.state, rc, '2', 'wetland', { speciesName: '香蒲', coverage: '20' });
+      await PlotWetlandRowsExtra.updateQuadratCoverage(db, rc, 'wetland-table-input', '1', '60', null);
+      plots.push(rc.researchId);
+    }
+    const lines: TrackLineEntity[] = [];
+    const newLine = async (n: number) => {
+      const line = await TrackLine.insert(db, { createUserId: a.userId, groupId: 0, serialNumberAndCode: `GJ-${n}`, title: '巡护', finishDate: new Date() });
+      lines.push(line);
+      return line;
+    };
+    for (let i = 0; i < 2; i++) await newLine(i);
+
+    const liveRows = async (table: string, id: string) =>
+      (await db.select<{ id: string }>(`SELECT "id" FROM "${table}" WHERE "researchId" = ? AND COALESCE("isLocalDelete", 0) = 0`, [id])).map((r) => r.id);
+    const liveLines = async () => (await db.select<{ id: string }>('SELECT "id" FROM track_line WHERE "isLocalDelete" = 0')).map((r) => r.id);
+    const changes: Record<string, (n: number) => Promise<unknown>> = {
+      head: async (n) => {
+        const id = pick(points);
+        if (!(await index(id)).isLocalDelete) await PointBird.update(db, a.state, { id, serialNumberAndCode: `P-${n}` });
+      },
+      row: async (n) => {
+        const rc = await index(pick(points));
+        const rows = await liveRows('point_bird_rows', rc.researchId);
+        if (!rc.isLocalDelete && rows.length) await PointBirdRows.update(db, a.state, rc, { id: pick(rows), speciesName: pick(['麻雀', '喜鹊', '白鹭']), speciesCount: String(n) });
+      },
+      newRow: async (n) => {
+        const rc = await index(pick(points));
+        if (!rc.isLocalDelete) await PointBirdRows.update(db, a.state, rc, { speciesName: '白头鹎', speciesCount: String(n) });
+      },
+      rowDelete: async () => {
+        const rc = await index(pick(points));
+        const rows = await liveRows('point_bird_rows', rc.researchId);
+        if (!rc.isLocalDelete && rows.length > 1) await PointBirdRows.update(db, a.state, rc, { id: pick(rows) }, { isLocalDelete: true });
+      },
+      trashOrRestore: async () => {
+        const id = pick([...points, ...plots]);
+        await ResearchCommon.setLocalDelete(db, [id], !(await index(id)).isLocalDelete);
+      },
+      quadrats: async () => {
+        const rc = await index(pick(plots));
+        if (rc.isLocalDelete) return;
+        const head = (await PlotWetland.getByResearchId(db, rc.researchId))!;
+        const selected = head.selectedOriginBlockId === '1,2' ? '1' : '1,2';
+        await PlotWetland.update(db, a.state, { id: rc.researchId, serialNumberAndCode: head.serialNumberAndCode, selectedOriginBlockId: selected });
+      },
+      plotRow: async (n) => {
+        const rc = await index(pick(plots));
+        const head = (await PlotWetland.getByResearchId(db, rc.researchId))!;
+        if (!rc.isLocalDelete) await PlotWetlandRows.update(db, a.state, rc, pick(head.selectedOriginBlockId!.split(',')), 'wetland', { speciesName: '芦苇', coverage: String(n % 100) });
+      },
+      coverage: async (n) => {
+        const rc = await index(pick(plots));
+        if (!rc.isLocalDelete) await PlotWetlandRowsExtra.updateQuadratCoverage(db, rc, 'wetland-table-input', '1', String(n % 100), null);
+      },
+      line: async (n) => {
+        const live = await liveLines();
+        if (!live.length || rand() < 0.2) return newLine(n);
+        const line = (await TrackLine.getById(db, pick(live)))!;
+        return saveTrackSheet(db, a.state, line, { serialNumberAndCode: line.serialNumberAndCode!, title: `巡护-${n}`, remark: rand() < 0.5 ? null : `备注-${n}` }, null);
+      },
+      fix: async (n) => {
+        const live = await liveLines();
+        if (live.length) await TrackLocation.add(db, a.state, { trackLineId: pick(live), latitude: String(30 + n / 1e4), longitude: '120.2', createDate: new Date() });
+      },
+      note: async (n) => {
+        const live = await liveLines();
+        if (live.length) await TrackMedia.add(db, { trackLineId: pick(live), title: `记录-${n}` });
+      },
+      lineDelete: async () => {
+        const live = await liveLines();
+        if (live.length > 1) await TrackLine.delete(db, [pick(live)]);
+      },
+    };
+    const kinds = Object.keys(changes);
+    const TOTAL = 600;
+    let made = 0;
+    const loose: Promise<unknown>[] = [];
+    // Changes come as requests leave and as answers arrive: some awaited there, some beside the run.
+    const burst = async (): Promise<void> => {
+      const count = rand() < 0.4 ? 0 : 1 + Math.floor(rand() * 3);
+      for (let i = 0; i < count && made < TOTAL; i++) {
+        const change = changes[pick(kinds)]!(++made);
+        if (rand() < 0.5) await change;
+        else loose.push(change);
+      }
+    };
+    const client = HttpUtil.createInstance();
+    const req = client.interceptors.request.use(async (config) => {
+      await burst();
+      return config;
+    });
+    const res = client.interceptors.response.use(async (answer) => {
+      await burst();
+      return answer;
+    });
+    try {
+      while (made < TOTAL) await sync(a);
+    } finally {
+      client.interceptors.request.eject(req);
+      client.interceptors.response.eject(res);
+    }
+    await Promise.all(loose);
+    for (let i = 0; i < 6 && (await dueCount(a)) > 0; i++) await sync(a);
+    expect(await dueCount(a)).toBe(0);
+    await sync(b);
+
+    const found: Record<string, { server: number; second: number }> = {};
+    let total = 0;
+    for (const [table, dataType, columns] of COMPARED) {
+      const first = await heldOn(a, table, columns);
+      total += first.size;
+      const second = differences(first, await heldOn(b, table, columns)).length;
+      const onServer = dataType === null ? 0 : differences(first, heldOnServer(dataType, columns)).length;
+      found[table] = { server: onServer, second };
+    }
+    const diff = Object.values(found).reduce((n, f) => n + f.server + f.second, 0);
+    console.log(`two devices (seed ${seed}): ${made} changes, ${total} rows compared, ${diff} differences ${JSON.stringify(found)}`);
+    expect(found).toEqual(Object.fromEntries(COMPARED.map(([table]) => [table, { server: 0, second: 0 }])));
   });
 });
