@@ -5,7 +5,7 @@ import { MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
 import { TrackLineTable, TrackLocationTable, TrackMediaTable } from '../database/tables/track';
 import { TrackLine } from '../database/tables/track/track-ops';
 import { nextRunGeneration } from './step-support';
-import { recordRequests, secondsOf } from '../../../test/app/sync/step-fixtures';
+import { putAsSentBefore, recordRequests, secondsOf } from '../../../test/app/sync/step-fixtures';
 import { startSyncEnv, writeMedia, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { SyncTrack } from './sync-track';
 
@@ -90,11 +90,7 @@ describe('track lines', () => {
   it('stores downloaded lines with their flags; a later local edit wins; an unreadable line is skipped', async () => {
     await line('D1', { synced: true, edit: T0 + 500 });
     const put = (data: Record<string, unknown>) => syncStore(server.ctx).put('track_line', String(data['id']), env.userId, 0, { groupId: 0, ...data });
-    // JSON booleans, as a store written before flags were kept as numbers still sends them.
-    const putAsSent = (data: Record<string, unknown>) =>
-      server.ctx.db
-        .prepare("INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time) VALUES ('track_line', ?, ?, 0, ?, ?)")
-        .run(data['id'], env.userId, JSON.stringify({ groupId: 0, ...data }), syncStore(server.ctx).nextSyncTime());
+    const putAsSent = (data: Record<string, unknown>) => putAsSentBefore(server, 'track_line', env.userId, { groupId: 0, ...data });
     put({ id: 'D1', createUserId: env.userId, createDate: T0, editDate: T0 + 100, title: 'older' });
     put({ id: 'D2', createUserId: env.userId, createDate: T0, editDate: T0, isSimplify: 1, isLocalDelete: 1 });
     put({ id: 'D3', createUserId: env.userId, createDate: T0, editDate: T0, isSimplify: 0 });

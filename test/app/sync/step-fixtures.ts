@@ -1,6 +1,8 @@
 // Test support for the project, form, track, map and run tests: the requests
 // the client sends, and the device folders of a sync environment.
 import { join } from 'node:path';
+import type { DevServer } from '../../../devserver/app';
+import { syncStore } from '../../../devserver/routes/sync-track';
 import { HttpUtil } from '../../../src/kit/api/http-util';
 import { ZVKitCore } from '../../../src/kit/utils/kit-core';
 import { StaticDevicePlatform } from '../../../src/platform/device';
@@ -42,3 +44,13 @@ export function withConfig(env: SyncEnv, config: AppConfigInit): AuthenticationS
 }
 
 export const secondsOf = (d: Date | null): number | null => (d ? Math.floor(d.getTime() / 1000) : null);
+
+/**
+ * An item of the stand-in's store exactly as given, JSON booleans included: what a
+ * store written before flags were kept as numbers still sends.
+ */
+export function putAsSentBefore(server: DevServer, kind: string, userId: number, data: Record<string, unknown>): void {
+  server.ctx.db
+    .prepare('INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time) VALUES (?, ?, ?, 0, ?, ?)')
+    .run(kind, String(data['id']), userId, JSON.stringify(data), syncStore(server.ctx).nextSyncTime());
+}
