@@ -8,7 +8,6 @@ import { createDevServer, type DevServer } from '../../../devserver/app';
 import { rng } from '../../../devserver/faults';
 import { serverRecords } from '../../../devserver/routes/sync-records';
 import { syncStore } from '../../../devserver/routes/sync-track';
-import { HttpUtil } from '../../kit/api/http-util';
 import { setDebugSink } from '../database/debug-log';
 import { AssetDBManager } from '../database/species/asset-db-manager';
 import { NodeSpeciesStore } from '../database/species/node-species-store';
@@ -18,10 +17,9 @@ import { PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra } from '../database/
 import { PointBird, PointBirdRows } from '../database/tables/point/point-ops';
 import type { TrackLineEntity } from '../database/tables/track';
 import { saveTrackSheet, TrackLine, TrackLocation, TrackMedia, TrackUploads } from '../database/tables/track/track-ops';
-import { allSchemaEntities } from '../database/tables/registry';
 import { fileTempDir } from '../../../test/kit/file-temp';
+import { changesOnTraffic, dueRowCount } from '../../../test/app/sync/step-fixtures';
 import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
-import { DUE_SQL } from './record-upload';
 
 const ASSET = readFileSync(join(__dirname, '../../../public/assets/tarnwick.zip'));
 
@@ -59,15 +57,7 @@ async function sync(device: SyncEnv): Promise<void> {
   expect(result).toEqual({ status: 'done', errors: [] });
 }
 
-async function dueCount(device: SyncEnv): Promise<number> {
-  let n = 0;
-  for (const t of allSchemaEntities) {
-    if (!t.byName.has('syncDate') || !t.byName.has('editDate') || !t.byName.has('uploadStatus')) continue;
-    const [row] = await device.db.select<{ n: number }>(`SELECT COUNT(*) AS n FROM "${t.sqlName}" WHERE ${DUE_SQL}`);
-    n += Number(row?.n ?? 0);
-  }
-  return n;
-}
+const dueCount = (device: SyncEnv): Promise<number> => dueRowCount(device.db);
 
 /** Rounds of both devices until a whole round leaves nothing due on either. */
 async function settle(first: SyncEnv, second: SyncEnv): Promise<void> {
@@ -100,6 +90,17 @@ interface Held {
   readonly head: Record<string, unknown> | undefined;
   readonly inTrash: boolean;
   readonly rows: Record<string, unknown>[];
+}
+
+/** A point count with two rows made on A and downloaded by B, the clock held at `t`. */
+async function onBothDevices(code: string) {
+  const t = Math.floor(Date.now() / 1000);
+  clockAt(t);
+  await a.activate();
+  const rec = await pointCount(a, code, 2);
+  await sync(a);
+  await sync(b);
+  return { t, rec };
 }
 
 /** What a device holds of a point count: head, index row and rows, with the flags as booleans. */
@@ -168,12 +169,7 @@ describe('the newer edit of a record', () => {
     ['the newer edit goes up first', 'b', 'a'],
     ['the older edit goes up first', 'a', 'b'],
   ] as const)('wins on both devices and the server: %s', async (_name, first, second) => {
-    const t = Math.floor(Date.now() / 1000);
-    clockAt(t);
-    await a.activate();
-    const rec = await pointCount(a, 'R-1', 2);
-    await sync(a);
-    await sync(b);
+    const { t, rec } = await onBothDevices('R-1');
     // A edits the head and a row; B, later, the same head and row.
     clockAt(t + 1000);
     await a.activate();
@@ -207,12 +203,7 @@ describe('a trash on one device and an edit on the other', () => {
     ['edit, then a later trash; the trash goes up first', 'edit-first', 'a', true],
     ['edit, then a later trash; the edit goes up first', 'edit-first', 'b', true],
   ] as const)('leave the record whole, in the trash or live, and a restore brings back every row: %s', async (_name, order, firstUp, trashed) => {
-    const t = Math.floor(Date.now() / 1000);
-    clockAt(t);
-    await a.activate();
-    const rec = await pointCount(a, 'T-1', 2);
-    await sync(a);
-    await sync(b);
+    const { t, rec } = await onBothDevices('T-1');
     // A trashes the record, B edits its head: in this order or the other.
     clockAt(t + 1000);
     if (order === 'trash-first') await trash(a, rec.id, true);
@@ -367,33 +358,13 @@ describe.each([20261229, 7, 4242])('changes of every kind on one device while sy
     };
     const kinds = Object.keys(changes);
     const TOTAL = 600;
-    let made = 0;
-    const loose: Promise<unknown>[] = [];
-    // Changes come as requests leave and as answers arrive: some awaited there, some beside the run.
-    const burst = async (): Promise<void> => {
-      const count = rand() < 0.4 ? 0 : 1 + Math.floor(rand() * 3);
-      for (let i = 0; i < count && made < TOTAL; i++) {
-        const change = changes[pick(kinds)]!(++made);
-        if (rand() < 0.5) await change;
-        else loose.push(change);
-      }
-    };
-    const client = HttpUtil.createInstance();
-    const req = client.interceptors.request.use(async (config) => {
-      await burst();
-      return config;
-    });
-    const res = client.interceptors.response.use(async (answer) => {
-      await burst();
-      return answer;
-    });
+    const traffic = changesOnTraffic(rand, TOTAL, (n) => changes[pick(kinds)]!(n));
     try {
-      while (made < TOTAL) await sync(a);
+      while (traffic.made < TOTAL) await sync(a);
     } finally {
-      client.interceptors.request.eject(req);
-      client.interceptors.response.eject(res);
+      traffic.detach();
     }
-    await Promise.all(loose);
+    await traffic.settled();
     for (let i = 0; i < 6 && (await dueCount(a)) > 0; i++) await sync(a);
     expect(await dueCount(a)).toBe(0);
     await sync(b);
@@ -408,7 +379,7 @@ describe.each([20261229, 7, 4242])('changes of every kind on one device while sy
       found[table] = { server: onServer, second };
     }
     const diff = Object.values(found).reduce((n, f) => n + f.server + f.second, 0);
-    console.log(`two devices (seed ${seed}): ${made} changes, ${total} rows compared, ${diff} differences ${JSON.stringify(found)}`);
+    console.log(`two devices (seed ${seed}): ${traffic.made} changes, ${total} rows compared, ${diff} differences ${JSON.stringify(found)}`);
     expect(found).toEqual(Object.fromEntries(COMPARED.map(([table]) => [table, { server: 0, second: 0 }])));
   });
 });
