@@ -141,12 +141,12 @@ function storeBatch(ctx: DevContext, userId: number, dataType: string, kind: Kin
     for (const item of body) {
       if (!isObject(item) || typeof item['id'] !== 'string' || item['id'] === '') continue;
       const id = item['id'];
-      const stored = storedCopy.get(dataType, id) as { user_id: number; data: string } | undefined;
-      if (stored && stored.user_id !== userId) {
+      const copy = storedCopy.get(dataType, id) as { user_id: number; data: string } | undefined;
+      if (copy && copy.user_id !== userId) {
         results[id] = NOT_OWNER;
         continue;
       }
-      if (stored && isOlderEdit(JSON.parse(stored.data) as Record<string, unknown>, item)) {
+      if (copy && isOlderEdit(JSON.parse(copy.data) as Record<string, unknown>, item)) {
         results[id] = ACCEPTED;
         continue;
       }
