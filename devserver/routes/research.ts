@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov, dovError, requireKitUser, zv, zvError } from '../envelope';
+import { isOlderEdit, withNumericFlags } from './sync-track';
 
 // Survey record uploads, the change list that gives them back, expert appraisal
 // requests, voice notes and the feedback list of the kit service.
@@ -68,10 +69,12 @@ function intParam(query: unknown, key: string, fallback: number): number {
 }
 
 // Sync times only grow, so a download from the last time seen never misses a later write.
-let lastSyncTime = 0;
-function nextSyncTime(): number {
-  lastSyncTime = Math.max(lastSyncTime + 1, nowSeconds());
-  return lastSyncTime;
+// One clock per state database: stand-ins in one process never push each other's times ahead.
+const lastSyncTimes = new WeakMap<DevContext['db'], number>();
+function nextSyncTime(ctx: DevContext): number {
+  const next = Math.max((lastSyncTimes.get(ctx.db) ?? 0) + 1, nowSeconds());
+  lastSyncTimes.set(ctx.db, next);
+  return next;
 }
 
 // Kinds whose serial number and code is a code the user chose, unique among his records.
@@ -114,10 +117,17 @@ export function recogniseVoiceNote(item: Record<string, unknown>): Record<string
   return { ...item, status: aiResult.length ? 2 : 3, aiResult: aiResult.length ? JSON.stringify(aiResult) : null, editDate: edited + 1 };
 }
 
-/** Stores each record of the batch under its id; a head whose code another record of the user holds is refused with 10003. */
+const ACCEPTED = { code: 10000, dov_code: 10000, msg: 'success' };
+const NOT_OWNER = { code: 10004, dov_code: 10004, msg: '无权修改该记录' };
+
+/**
+ * Stores each record of the batch under its id; a head whose code another record of the user holds is refused with 10003.
+ * A copy older than the stored one is answered as accepted and not stored: the newer edit wins, whichever device sends first.
+ */
 function storeBatch(ctx: DevContext, userId: number, dataType: string, kind: Kind, body: unknown) {
   if (!Array.isArray(body)) return dovError(DOV_BAD_REQUEST, '参数格式错误');
   const results: Record<string, { code: number; dov_code: number; msg: string }> = {};
+  const storedCopy = ctx.db.prepare('SELECT user_id, data FROM research_record WHERE data_type = ? AND id = ?');
   const sameCode = ctx.db.prepare('SELECT id FROM research_record WHERE data_type = ? AND user_id = ? AND code = ? AND id <> ? LIMIT 1');
   const upsert = ctx.db.prepare(
     `INSERT INTO research_record (data_type, id, user_id, code, data, sync_time) VALUES (?, ?, ?, ?, ?, ?)
@@ -127,18 +137,27 @@ function storeBatch(ctx: DevContext, userId: number, dataType: string, kind: Kin
   ctx.db.transaction(() => {
     // Changes stored outside the uploads (the server's own) count too: times never go back.
     const stored = (ctx.db.prepare('SELECT MAX(sync_time) AS t FROM research_record').get() as { t: number | null }).t ?? 0;
-    lastSyncTime = Math.max(lastSyncTime, stored);
+    lastSyncTimes.set(ctx.db, Math.max(lastSyncTimes.get(ctx.db) ?? 0, stored));
     for (const item of body) {
       if (!isObject(item) || typeof item['id'] !== 'string' || item['id'] === '') continue;
       const id = item['id'];
+      const copy = storedCopy.get(dataType, id) as { user_id: number; data: string } | undefined;
+      if (copy && copy.user_id !== userId) {
+        results[id] = NOT_OWNER;
+        continue;
+      }
+      if (copy && isOlderEdit(JSON.parse(copy.data) as Record<string, unknown>, item)) {
+        results[id] = ACCEPTED;
+        continue;
+      }
       const code = kind === 'research-data' ? headCode(dataType, item) : null;
       if (code !== null && sameCode.get(dataType, userId, code, id)) {
         results[id] = { code: DOV_CODE_EXISTS, dov_code: DOV_CODE_EXISTS, msg: CODE_EXISTS_MSG };
         continue;
       }
-      const kept = dataType === 'voiceResearch' ? recogniseVoiceNote(item) : item;
-      const written = upsert.run(dataType, id, userId, code, JSON.stringify(kept), nextSyncTime());
-      results[id] = written.changes > 0 ? { code: 10000, dov_code: 10000, msg: 'success' } : { code: 10004, dov_code: 10004, msg: '无权修改该记录' };
+      const kept = withNumericFlags(dataType === 'voiceResearch' ? recogniseVoiceNote(item) : item);
+      const written = upsert.run(dataType, id, userId, code, JSON.stringify(kept), nextSyncTime(ctx));
+      results[id] = written.changes > 0 ? ACCEPTED : NOT_OWNER;
     }
   })();
   return dov(results);
@@ -236,7 +255,7 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
           createDate: created,
           editDate: created,
         };
-        insert.run('expertAppraisal', id, user.id, JSON.stringify(data), nextSyncTime());
+        insert.run('expertAppraisal', id, user.id, JSON.stringify(data), nextSyncTime(ctx));
         ids.push(id);
       }
     })();

@@ -32,6 +32,31 @@ export function companyOf(request: FastifyRequest): number {
   return request.companyId;
 }
 
+/**
+ * The item as the server keeps it: a flag (a JSON boolean) is stored and sent
+ * back as the number 1 or 0, as the back end's flag columns hold them.
+ */
+export function withNumericFlags(item: Record<string, unknown>): Record<string, unknown> {
+  let out: Record<string, unknown> | null = null;
+  for (const [key, value] of Object.entries(item)) {
+    if (typeof value !== 'boolean') continue;
+    out ??= { ...item };
+    out[key] = value ? 1 : 0;
+  }
+  return out ?? item;
+}
+
+/** The edit date an item carries, when it carries one as a number. */
+const editDateOf = (item: Record<string, unknown> | null): number | null =>
+  item && typeof item['editDate'] === 'number' ? item['editDate'] : null;
+
+/** Whether an upload is older than the stored copy, which then stays: the newer edit wins wherever it lands. */
+export function isOlderEdit(stored: Record<string, unknown> | null, incoming: Record<string, unknown>): boolean {
+  const before = editDateOf(stored);
+  const after = editDateOf(incoming);
+  return before !== null && after !== null && after < before;
+}
+
 export interface StoredItem {
   kind: string;
   id: string;
@@ -86,18 +111,14 @@ export class SyncStore {
 
   /** Writes the item with a new sync time (given back); the stored one is kept (null) when it carries a later `editDate`. */
   put(kind: string, id: string, userId: number, groupId: number, data: Record<string, unknown>): number | null {
-    const stored = this.data(kind, id);
-    const edit = (d: Record<string, unknown> | null) => (d && typeof d['editDate'] === 'number' ? d['editDate'] : null);
-    const before = edit(stored);
-    const after = edit(data);
-    if (before !== null && after !== null && after < before) return null;
+    if (isOlderEdit(this.data(kind, id), data)) return null;
     const syncTime = this.nextSyncTime();
     this.db
       .prepare(
         `INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (kind, id) DO UPDATE SET data = excluded.data, group_id = excluded.group_id, sync_time = excluded.sync_time`,
       )
-      .run(kind, id, userId, groupId, JSON.stringify(data), syncTime);
+      .run(kind, id, userId, groupId, JSON.stringify(withNumericFlags(data)), syncTime);
     return syncTime;
   }
 

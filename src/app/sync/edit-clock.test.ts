@@ -21,10 +21,9 @@ import { CustomForm, CustomFormField } from '../database/tables/form';
 import { PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra } from '../database/tables/plot/wetland-ops';
 import { PointBird, PointBirdRows } from '../database/tables/point/point-ops';
 import { saveTrackSheet, TrackLine, TrackMedia, TrackUploads } from '../database/tables/track/track-ops';
-import { allSchemaEntities } from '../database/tables/registry';
 import { block, sys } from '../../../test/kit/entity/field-fixtures';
+import { changesOnTraffic, dueRowCount } from '../../../test/app/sync/step-fixtures';
 import { startSyncEnv, writeMedia, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
-import { DUE_SQL } from './record-upload';
 import { SyncTrack } from './sync-track';
 
 let env: SyncEnv;
@@ -66,16 +65,7 @@ async function settled(): Promise<void> {
   while (manual.length) await Promise.all(manual.splice(0));
 }
 
-/** Rows of any synchronised table still due. */
-async function dueCount(): Promise<number> {
-  let n = 0;
-  for (const t of allSchemaEntities) {
-    if (!t.byName.has('syncDate') || !t.byName.has('editDate') || !t.byName.has('uploadStatus')) continue;
-    const [row] = await env.db.select<{ n: number }>(`SELECT COUNT(*) AS n FROM "${t.sqlName}" WHERE ${DUE_SQL}`);
-    n += Number(row?.n ?? 0);
-  }
-  return n;
-}
+const dueCount = (): Promise<number> => dueRowCount(env.db);
 
 /**
  * Runs `work` once, before the first request to `path` goes out: after the
@@ -323,8 +313,6 @@ describe('edits while synchronisations run', () => {
     const plot = await wetlandPlot('W-9');
     const lines = [await trackLine('GJ-8'), await trackLine('GJ-9')];
     const TOTAL = 400;
-    let made = 0;
-    const loose: Promise<unknown>[] = [];
 
     const liveRows = async (id: string) =>
       (await env.db.select<{ id: string }>('SELECT "id" FROM point_bird_rows WHERE "researchId" = ? AND COALESCE("isLocalDelete", 0) = 0', [id])).map((r) => r.id);
@@ -363,36 +351,16 @@ describe('edits while synchronisations run', () => {
         await ResearchCommon.setLocalDelete(env.db, [p.id], !(await indexOf(p.id)).isLocalDelete);
       },
     ];
-    // Edits come at random points of the runs' traffic: as requests leave (after an upload read what it
-    // sends) and as answers arrive (before it marks), some awaited there, some running beside the run.
-    const burst = async (): Promise<void> => {
-      const count = rand() < 0.4 ? 0 : 1 + Math.floor(rand() * 3);
-      for (let i = 0; i < count && made < TOTAL; i++) {
-        const edit = pick(edits)(++made);
-        if (rand() < 0.5) await edit;
-        else loose.push(edit);
-      }
-    };
-    const client = HttpUtil.createInstance();
-    const req = client.interceptors.request.use(async (config) => {
-      await burst();
-      return config;
-    });
-    const res = client.interceptors.response.use(async (answer) => {
-      await burst();
-      return answer;
-    });
-    detach = () => {
-      client.interceptors.request.eject(req);
-      client.interceptors.response.eject(res);
-    };
+    // Edits come at random points of the runs' traffic.
+    const traffic = changesOnTraffic(rand, TOTAL, (n) => pick(edits)(n));
+    detach = () => traffic.detach();
     let runs = 0;
-    while (made < TOTAL) {
+    while (traffic.made < TOTAL) {
       await run();
       runs++;
     }
     detach();
-    await Promise.all(loose);
+    await traffic.settled();
     await settled();
     await run();
     await settled();

@@ -23,6 +23,8 @@ export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 export const stackText = (e: unknown): string => (e instanceof Error ? (e.stack ?? '') : '');
 export const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** A downloaded delete flag: the number 1 or JSON true says deleted, so a deletion is never read as a live row. */
+export const isDeleteFlag = (v: unknown): boolean => v === 1 || v === true;
 
 // ---- run generations ---------------------------------------------------------
 

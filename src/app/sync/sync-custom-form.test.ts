@@ -4,7 +4,7 @@ import { syncStore } from '../../../devserver/routes/sync-track';
 import { ZVFieldInfo } from '../../kit/entity/field-info';
 import { CustomFormField, CustomFormFieldTable, CustomFormTable } from '../database/tables/form';
 import { nextRunGeneration } from './step-support';
-import { recordRequests, withConfig } from '../../../test/app/sync/step-fixtures';
+import { putAsSentBefore, recordRequests, withConfig } from '../../../test/app/sync/step-fixtures';
 import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { SyncCustomForm } from './sync-custom-form';
 
@@ -71,11 +71,16 @@ describe('custom form layouts', () => {
     put({ id: 'srv-2', name: '样线', content: 'new', editDate: T0 + 200, isLocalDelete: 1 });
     put({ id: 'srv-3', name: '新表单', content: 'c', editDate: T0 });
     put({ id: 'srv-4', name: '坏的', editDate: 'never' });
+    putAsSentBefore(server, 'custom_form', env.userId, {
+      id: 'srv-5', createUserId: env.userId, groupId: 0, name: '旧表单', researchStandard: 'normal', content: 'd', createDate: T0, editDate: T0, isLocalDelete: true,
+    });
     await SyncCustomForm.downloadForm(env.state, { manager: env.manager });
     expect((await CustomFormTable.findOne(env.db, { id: 'local' }))?.content).toBe('mine');
     expect(await CustomFormTable.findOne(env.db, { id: 'stale' })).toMatchObject({ content: 'new', isLocalDelete: true });
     expect(await CustomFormTable.findOne(env.db, { id: 'srv-3' })).toMatchObject({ name: '新表单', uploadStatus: '10000' });
     expect(await CustomFormTable.findOne(env.db, { id: 'srv-4' })).toBeNull();
+    // A deletion sent as true stays a deletion.
+    expect(await CustomFormTable.findOne(env.db, { id: 'srv-5' })).toMatchObject({ isLocalDelete: true });
   });
 
   it('sends and fetches nothing on a mobile network with Wi-Fi-only synchronisation, also by hand', async () => {

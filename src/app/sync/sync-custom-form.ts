@@ -11,7 +11,7 @@ import { debugLog } from '../database/debug-log';
 import { ZVSerializer } from '../database/serializer';
 import { CustomForm, CustomFormEntity, CustomFormField, CustomFormTable } from '../database/tables/form';
 import { epochSeconds, parseItem, readRow, serverObject } from './item-schema';
-import { DOV_SUCCESS, downloadStart, errorText, isObject, keepGoing, MARK_DATE, MarkTracker, nowSeconds, runGeneration, storeOne, UPLOADED } from './step-support';
+import { DOV_SUCCESS, downloadStart, errorText, isDeleteFlag, isObject, keepGoing, MARK_DATE, MarkTracker, nowSeconds, runGeneration, storeOne, UPLOADED } from './step-support';
 import { processSyncEngine, SyncEngine } from './sync-engine';
 
 export const FIELD_BATCH = 10;
@@ -98,7 +98,7 @@ export const SyncCustomForm = {
           for (const item of list) {
             await storeOne('custom form', item, async () => {
               const json: Json = { ...parseItem(formItem, item) };
-              if ('isLocalDelete' in json) json['isLocalDelete'] = json['isLocalDelete'] === 1;
+              if ('isLocalDelete' in json) json['isLocalDelete'] = isDeleteFlag(json['isLocalDelete']);
               json['syncDate'] = nowSeconds();
               json['uploadStatus'] = UPLOADED;
               await CustomForm.insertOnConflictUpdate(db, readRow(CustomFormTable, json) as CustomFormEntity);

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { putProjectItem } from '../../../devserver/routes/sync-projects';
 import { ProjectParticipantsTable, ProjectTable } from '../database/tables/common/project';
-import { recordRequests } from '../../../test/app/sync/step-fixtures';
+import { putAsSentBefore, recordRequests } from '../../../test/app/sync/step-fixtures';
 import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { ProjectUploadRefused, SyncProject } from './sync-project';
 
@@ -65,6 +65,7 @@ describe('project download', () => {
     serverProject('S2', env.userId, { finishDate: T0 + 500, status: 1, createDate: T0 - 5 });
     putProjectItem(server.ctx, 'project_participant', env.userId, { id: 'pa', projectId: 'S2', role: 3, userId: env.userId, createDate: T0, editDate: T0, isLocalDelete: 1 });
     putProjectItem(server.ctx, 'project_participant', env.userId, { id: 'pb', projectId: 'S1', role: 2, userId: env.userId, createDate: T0, editDate: T0 });
+    putAsSentBefore(server, 'project_participant', env.userId, { id: 'pc', projectId: 'S1', role: 2, userId: env.userId, createDate: T0, editDate: T0, isLocalDelete: true });
     serverProject('S3', env.userId, { createDate: 'yesterday' });
     await SyncProject.download({ manager: env.manager });
     const s1 = await ProjectTable.findOne(env.db, { id: 'S1' });
@@ -75,6 +76,7 @@ describe('project download', () => {
     expect(s2?.endDate?.getTime()).toBe(at(T0 + 500).getTime());
     expect(await ProjectParticipantsTable.findOne(env.db, { id: 'pa' })).toMatchObject({ isLocalDelete: true, groupId: 0, uploadStatus: '10000' });
     expect(await ProjectParticipantsTable.findOne(env.db, { id: 'pb' })).toMatchObject({ isLocalDelete: false });
+    expect(await ProjectParticipantsTable.findOne(env.db, { id: 'pc' })).toMatchObject({ isLocalDelete: true });
     // An unreadable project is skipped; the rest of the list is stored.
     expect(await ProjectTable.findOne(env.db, { id: 'S3' })).toBeNull();
   });

@@ -14,7 +14,7 @@ import { Project } from '../database/tables/common/project-ops';
 import { ProjectParticipantEntity, ProjectParticipantsTable, ProjectTable, type ProjectRow } from '../database/tables/common/project';
 import { ProjectEntity } from '../entity/project';
 import { epochSeconds, parseItem, readRow, serverObject } from './item-schema';
-import { DOV_SUCCESS, isObject, logSkipped, storeOne, UPLOADED, upsertServerRows } from './step-support';
+import { DOV_SUCCESS, isDeleteFlag, isObject, logSkipped, storeOne, UPLOADED, upsertServerRows } from './step-support';
 import { processSyncEngine, SyncEngine } from './sync-engine';
 
 export const PROJECT_BATCH = 10;
@@ -216,7 +216,7 @@ export const SyncProject = {
         if (isObject(item) && typeof item['id'] === 'string' && keep.has(item['id'])) continue;
         await storeOne('project participant', item, async () => {
           const raw = parseItem(serverParticipant, item);
-          const json: Json = { ...raw, isLocalDelete: raw['isLocalDelete'] === 1, groupId: 'groupId' in raw ? raw['groupId'] : 0 };
+          const json: Json = { ...raw, isLocalDelete: isDeleteFlag(raw['isLocalDelete']), groupId: 'groupId' in raw ? raw['groupId'] : 0 };
           const row = readRow(ProjectParticipantsTable, json) as ProjectParticipantEntity;
           await upsertServerRows(db, ProjectParticipantsTable, [{ ...ProjectParticipantEntity.toCompanion(row, true), uploadStatus: UPLOADED, syncDate: row.editDate }]);
         });

@@ -77,7 +77,7 @@ describe('record head upload', () => {
     expect(posts('/fontapi/bird/research_point_options')).toBe(3);
     const order = serverRecords(env.server.ctx, 'pointBird').sort((a, b) => a.syncTime - b.syncTime);
     expect(order[0]!.id).toBe(trashed.id);
-    expect(order[0]!.data['isLocalDelete']).toBe(true);
+    expect(order[0]!.data['isLocalDelete']).toBe(1);
     expect(posts('/fontapi/bird/research_line_options')).toBe(1);
     expect(await index(dup.id)).toMatchObject({ uploadStatus: '10003', errMsg: '线上相同编码已存在' });
     expect((await index(dup.id)).syncDate).not.toBeNull();

@@ -135,9 +135,12 @@ async function upsertGrouped(tx: SqlExecutor, items: readonly Prepared[]): Promi
  */
 async function storePage(tx: SqlExecutor, items: readonly Prepared[]): Promise<Prepared[]> {
   const heads = items.filter((p) => p.headCategory === null);
-  await upsertGrouped(tx, heads);
   const companions = heads.flatMap((p) => (p.companion ? [p.companion] : []));
+  // A newer live head (another device's edit) over a record in the trash here takes it out with its rows.
+  const trashed = await ResearchCommon.trashedHere(tx, companions.flatMap((c) => (c.isLocalDelete === false && typeof c.researchId === 'string' ? [c.researchId] : [])));
+  await upsertGrouped(tx, heads);
   if (companions.length) await ResearchCommonTable.insertAllOnConflictUpdate(tx, companions, { entity: false, atomic: false });
+  await ResearchCommon.bringBackTrashedRows(tx, trashed);
   const rows = items.filter((p) => p.headCategory !== null);
   const present = new Set<string>();
   const byCategory = new Map<string, string[]>();

@@ -5,7 +5,7 @@ import { MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
 import { TrackLineTable, TrackLocationTable, TrackMediaTable } from '../database/tables/track';
 import { TrackLine, TrackLocation } from '../database/tables/track/track-ops';
 import { nextRunGeneration } from './step-support';
-import { recordRequests, secondsOf } from '../../../test/app/sync/step-fixtures';
+import { putAsSentBefore, recordRequests, secondsOf } from '../../../test/app/sync/step-fixtures';
 import { startSyncEnv, writeMedia, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { SyncTrack } from './sync-track';
 
@@ -90,16 +90,20 @@ describe('track lines', () => {
   it('stores downloaded lines with their flags; a later local edit wins; an unreadable line is skipped', async () => {
     await line('D1', { synced: true, edit: T0 + 500 });
     const put = (data: Record<string, unknown>) => syncStore(server.ctx).put('track_line', String(data['id']), env.userId, 0, { groupId: 0, ...data });
+    const putAsSent = (data: Record<string, unknown>) => putAsSentBefore(server, 'track_line', env.userId, { groupId: 0, ...data });
     put({ id: 'D1', createUserId: env.userId, createDate: T0, editDate: T0 + 100, title: 'older' });
     put({ id: 'D2', createUserId: env.userId, createDate: T0, editDate: T0, isSimplify: 1, isLocalDelete: 1 });
     put({ id: 'D3', createUserId: env.userId, createDate: T0, editDate: T0, isSimplify: 0 });
     put({ id: 'BAD', title: 'no owner' });
-    put({ id: 'D4', createUserId: env.userId, createDate: T0, editDate: T0, isSimplify: true });
+    putAsSent({ id: 'D4', createUserId: env.userId, createDate: T0, editDate: T0, isSimplify: true, isLocalDelete: true });
+    putAsSent({ id: 'D5', createUserId: env.userId, createDate: T0, editDate: T0, isSimplify: false, isLocalDelete: false });
     await SyncTrack.downloadLine(env.state, { manager: env.manager });
     expect((await TrackLineTable.findOne(env.db, { id: 'D1' }))?.title).toBeNull();
     expect(await TrackLineTable.findOne(env.db, { id: 'D2' })).toMatchObject({ isSimplify: true, isLocalDelete: true, uploadStatus: '10000' });
     expect((await TrackLineTable.findOne(env.db, { id: 'D3' }))?.isSimplify).toBe(false);
-    expect((await TrackLineTable.findOne(env.db, { id: 'D4' }))?.isSimplify).toBe(false);
+    // A deletion sent as true stays a deletion.
+    expect(await TrackLineTable.findOne(env.db, { id: 'D4' })).toMatchObject({ isSimplify: false, isLocalDelete: true });
+    expect(await TrackLineTable.findOne(env.db, { id: 'D5' })).toMatchObject({ isSimplify: false, isLocalDelete: false });
     expect(await TrackLineTable.findOne(env.db, { id: 'BAD' })).toBeNull();
   });
 });

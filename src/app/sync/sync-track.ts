@@ -25,6 +25,7 @@ import {
   DOV_SUCCESS,
   downloadStart,
   errorText,
+  isDeleteFlag,
   isObject,
   keepGoing,
   MARK_DATE,
@@ -160,6 +161,9 @@ async function splitAnswer(
 const flagOf = (json: Json, key: string): void => {
   if (key in json) json[key] = json[key] === 1;
 };
+const deleteFlagOf = (json: Json): void => {
+  if ('isLocalDelete' in json) json['isLocalDelete'] = isDeleteFlag(json['isLocalDelete']);
+};
 
 async function lineExists(db: SqlExecutor, id: unknown): Promise<boolean> {
   if (typeof id !== 'string' || id === '') return false;
@@ -208,7 +212,7 @@ export const SyncTrack = {
           const stored = await storeOne('track line', item, async () => {
             const json: Json = { ...parseItem(trackItem, item) };
             flagOf(json, 'isSimplify');
-            flagOf(json, 'isLocalDelete');
+            deleteFlagOf(json);
             json['syncDate'] = nowSeconds();
             json['uploadStatus'] = UPLOADED;
             await TrackLineTable.insertOnConflictUpdate(db, readRow(TrackLineTable, json) as TrackLineEntity, { entity: true });
@@ -360,7 +364,7 @@ export const SyncTrack = {
                 if (ZVKitCore.checkStringIsNull(v)) json[key] = null;
                 else if (typeof v === 'string') json[key] = key === 'imageList' ? manager.getImageList(user, v) : manager.getVoiceList(user, v);
               }
-              flagOf(json, 'isLocalDelete');
+              deleteFlagOf(json);
               json['syncDate'] = nowSeconds();
               json['uploadStatus'] = UPLOADED;
               const note = readRow(TrackMediaTable, json) as TrackMediaEntity;

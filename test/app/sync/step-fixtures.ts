@@ -1,6 +1,11 @@
 // Test support for the project, form, track, map and run tests: the requests
 // the client sends, and the device folders of a sync environment.
 import { join } from 'node:path';
+import type { DevServer } from '../../../devserver/app';
+import { syncStore } from '../../../devserver/routes/sync-track';
+import type { SqlExecutor } from '../../../src/platform/db/database';
+import { allSchemaEntities } from '../../../src/app/database/tables/registry';
+import { DUE_SQL } from '../../../src/app/sync/record-upload';
 import { HttpUtil } from '../../../src/kit/api/http-util';
 import { ZVKitCore } from '../../../src/kit/utils/kit-core';
 import { StaticDevicePlatform } from '../../../src/platform/device';
@@ -42,3 +47,71 @@ export function withConfig(env: SyncEnv, config: AppConfigInit): AuthenticationS
 }
 
 export const secondsOf = (d: Date | null): number | null => (d ? Math.floor(d.getTime() / 1000) : null);
+
+/**
+ * An item of the stand-in's store exactly as given, JSON booleans included: what a
+ * store written before flags were kept as numbers still sends.
+ */
+export function putAsSentBefore(server: DevServer, kind: string, userId: number, data: Record<string, unknown>): void {
+  server.ctx.db
+    .prepare('INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time) VALUES (?, ?, ?, 0, ?, ?)')
+    .run(kind, String(data['id']), userId, JSON.stringify(data), syncStore(server.ctx).nextSyncTime());
+}
+
+/** Changes made at random points of the client's traffic, up to a total. */
+export interface TrafficChanges {
+  /** How many were started so far. */
+  readonly made: number;
+  /** Stops making changes; those started stay running. */
+  detach(): void;
+  /** Every change started has ended. */
+  settled(): Promise<unknown>;
+}
+
+/**
+ * Makes changes (`change` is given their number, from 1) as requests leave
+ * (after an upload read what it sends) and as answers arrive (before it
+ * marks), some awaited there, some running beside the run; at most `total`.
+ */
+export function changesOnTraffic(rand: () => number, total: number, change: (n: number) => Promise<unknown>): TrafficChanges {
+  let made = 0;
+  const loose: Promise<unknown>[] = [];
+  const burst = async (): Promise<void> => {
+    const count = rand() < 0.4 ? 0 : 1 + Math.floor(rand() * 3);
+    for (let i = 0; i < count && made < total; i++) {
+      const started = change(++made);
+      if (rand() < 0.5) await started;
+      else loose.push(started);
+    }
+  };
+  const client = HttpUtil.createInstance();
+  const req = client.interceptors.request.use(async (config) => {
+    await burst();
+    return config;
+  });
+  const res = client.interceptors.response.use(async (answer) => {
+    await burst();
+    return answer;
+  });
+  return {
+    get made() {
+      return made;
+    },
+    detach() {
+      client.interceptors.request.eject(req);
+      client.interceptors.response.eject(res);
+    },
+    settled: () => Promise.all(loose),
+  };
+}
+
+/** Rows of any synchronised table of a device still due. */
+export async function dueRowCount(db: SqlExecutor): Promise<number> {
+  let n = 0;
+  for (const t of allSchemaEntities) {
+    if (!t.byName.has('syncDate') || !t.byName.has('editDate') || !t.byName.has('uploadStatus')) continue;
+    const [row] = await db.select<{ n: number }>(`SELECT COUNT(*) AS n FROM "${t.sqlName}" WHERE ${DUE_SQL}`);
+    n += Number(row?.n ?? 0);
+  }
+  return n;
+}

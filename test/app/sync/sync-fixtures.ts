@@ -36,6 +36,8 @@ export interface SyncEnv {
   root: string;
   /** Caught exceptions the engine reported. */
   caught: { message: string; detail: string }[];
+  /** Makes this device the one the kit serves (its preferences, token and media folder), for tests with two devices. */
+  activate(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -55,11 +57,12 @@ export async function startDeviceEnv(remote: RemoteServer, opts: { groupId?: num
   mkdirSync(root, { recursive: true });
   const { url, userId } = remote;
   const groupId = opts.groupId ?? 0;
+  const settings = { probeUrl: `${url}/health`, kitHost: url };
   const kit = await setupTestKit({
     files: new NodeFileSystem(),
     // Map files go under the device's support folder, the media under `root`: both inside `dir`.
     dirs: { support: root, documents: join(dir, 'documents'), temp: join(dir, 'temp') },
-    settings: { probeUrl: `${url}/health`, kitHost: url },
+    settings,
     preferences: { userinfo: JSON.stringify({ id: userId, groupId }) },
   });
   HttpUtil.configure({ apiHost: url, kitHost: url, sign: 'TWK0001' });
@@ -88,6 +91,12 @@ export async function startDeviceEnv(remote: RemoteServer, opts: { groupId?: num
     userId,
     root,
     caught,
+    async activate() {
+      await ZVKitCore.preferences.flush();
+      ZVKitCore.configure(kit, settings);
+      await ZVKitCore.initPreferences();
+      setMediaSupportDir(() => root);
+    },
     async close() {
       await db.close();
       rmSync(dir, { recursive: true, force: true });

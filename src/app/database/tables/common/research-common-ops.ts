@@ -115,6 +115,37 @@ function requireTable(category: string, type: TableKind): AnyTable {
 
 const RC = '"research_common"';
 
+/** A record in the trash and the date from which the rows its trash put away come back. */
+export interface TrashedRecord {
+  readonly type: string;
+  readonly since: number;
+}
+
+/**
+ * Per record, the date a restore brings rows back from: the earlier of its
+ * index row's and head's edit dates (an old trash stamped them a second apart).
+ */
+async function trashDates(tx: SqlExecutor, base: AnyTable, ids: readonly string[], indexDates: ReadonlyMap<string, number | null>): Promise<Map<string, number>> {
+  const heads = await tx.select<{ id: string; editDate: unknown }>(`SELECT "id", "editDate" FROM ${quoteId(base.sqlName)} WHERE "id" ${IDS_IN}`, [idsParam(ids)]);
+  const headDates = new Map(heads.map((h) => [h.id, secondsOf(h.editDate)]));
+  const out = new Map<string, number>();
+  for (const id of ids) {
+    const known = [indexDates.get(id) ?? null, headDates.get(id) ?? null].filter((d): d is number => d !== null);
+    if (known.length) out.set(id, Math.min(...known));
+  }
+  return out;
+}
+
+/** Brings back the deleted rows of a rows or extra table stamped at or after their record's date in `dates`. */
+async function bringBackRows(tx: SqlExecutor, table: AnyTable, ids: readonly string[], dates: ReadonlyMap<string, number>, now: number): Promise<void> {
+  const name = quoteId(table.sqlName);
+  await tx.execute(
+    `UPDATE ${name} SET "isLocalDelete" = 0, "editDate" = ${editStampSql(table)} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> 0 ` +
+      `AND "editDate" >= (SELECT value FROM json_each(?) WHERE key = ${name}."researchId")`,
+    [now, idsParam(ids), JSON.stringify(Object.fromEntries(dates))],
+  );
+}
+
 // ---------------------------------------------------------------------------
 // Marker values
 
@@ -471,15 +502,7 @@ export class ResearchCommon {
         if (row) children.push([row, ids]);
         const extra = tableOf(category, 'extra');
         if (extra && extra !== base) children.push([extra, ids]);
-        if (!isDelete) {
-          // An old trash stamped index row and head a second apart: the earlier date brings back all it put away.
-          const heads = await tx.select<{ id: string; editDate: unknown }>(`SELECT "id", "editDate" FROM ${quoteId(base.sqlName)} WHERE "id" ${IDS_IN}`, [idsParam(ids)]);
-          const headDates = new Map(heads.map((h) => [h.id, secondsOf(h.editDate)]));
-          for (const id of ids) {
-            const known = [indexDates.get(id) ?? null, headDates.get(id) ?? null].filter((d): d is number => d !== null);
-            if (known.length) dates.set(id, Math.min(...known));
-          }
-        }
+        if (!isDelete) for (const [id, since] of await trashDates(tx, base, ids, indexDates)) dates.set(id, since);
       }
       if (isDelete) {
         const atLeast = (id: string, at: unknown): void => {
@@ -535,15 +558,59 @@ export class ResearchCommon {
             `UPDATE ${name} SET "isLocalDelete" = 1, "editDate" = ${dateOf(name, 'researchId')} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) = 0`,
             [datesParam, idsParam(ids)],
           );
-        } else {
-          await tx.execute(
-            `UPDATE ${name} SET "isLocalDelete" = 0, "editDate" = ${editStampSql(table)} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> 0 AND "editDate" >= ${dateOf(name, 'researchId')}`,
-            [now, idsParam(ids), datesParam],
-          );
-        }
+        } else await bringBackRows(tx, table, ids, dates, now);
       }
       return written;
     });
+  }
+
+  /**
+   * For a download: the records of `researchIds` in the trash here, each with
+   * the date from which the rows its trash put away come back. Read before the
+   * download writes their heads and index rows.
+   */
+  static async trashedHere(tx: SqlExecutor, researchIds: readonly string[]): Promise<Map<string, TrashedRecord>> {
+    const out = new Map<string, TrashedRecord>();
+    if (!researchIds.length) return out;
+    const records = await tx.select<{ researchId: string; type: string; editDate: unknown }>(
+      `SELECT "researchId", "type", "editDate" FROM ${RC} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> 0`,
+      [idsParam(researchIds)],
+    );
+    const byType = new Map<string, string[]>();
+    for (const r of records) byType.set(r.type, [...(byType.get(r.type) ?? []), r.researchId]);
+    const indexDates = new Map(records.map((r) => [r.researchId, secondsOf(r.editDate)]));
+    for (const [type, ids] of byType) {
+      const base = tableOf(type, 'base');
+      if (!base) continue;
+      for (const [id, since] of await trashDates(tx, base, ids, indexDates)) out.set(id, { type, since });
+    }
+    return out;
+  }
+
+  /**
+   * After a download wrote a newer live head over records that were in the
+   * trash here (`trashed`, from `trashedHere`): those now live get back every
+   * row and extra row their trash put away, stamped as a local change so that
+   * the rows go up again. A record is never live with its rows still away.
+   */
+  static async bringBackTrashedRows(tx: SqlExecutor, trashed: ReadonlyMap<string, TrashedRecord>): Promise<void> {
+    if (!trashed.size) return;
+    const live = await tx.select<{ researchId: string }>(`SELECT "researchId" FROM ${RC} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) = 0`, [
+      idsParam([...trashed.keys()]),
+    ]);
+    const byType = new Map<string, string[]>();
+    for (const { researchId } of live) {
+      const { type } = trashed.get(researchId)!;
+      byType.set(type, [...(byType.get(type) ?? []), researchId]);
+    }
+    const dates = new Map([...trashed].map(([id, t]) => [id, t.since]));
+    const now = nowSeconds();
+    for (const [type, ids] of byType) {
+      const base = tableOf(type, 'base');
+      for (const table of [tableOf(type, 'row'), tableOf(type, 'extra')]) {
+        if (table && table !== base) await bringBackRows(tx, table, ids, dates, now);
+      }
+    }
   }
 
   /**

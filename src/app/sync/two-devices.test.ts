@@ -1,0 +1,385 @@
+// Two devices of one user against one stand-in, on real database files: a
+// delete, a newer edit and a trash made on one device end the same on the
+// other device and on the server, whichever device synchronises first.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDevServer, type DevServer } from '../../../devserver/app';
+import { rng } from '../../../devserver/faults';
+import { serverRecords } from '../../../devserver/routes/sync-records';
+import { syncStore } from '../../../devserver/routes/sync-track';
+import { setDebugSink } from '../database/debug-log';
+import { AssetDBManager } from '../database/species/asset-db-manager';
+import { NodeSpeciesStore } from '../database/species/node-species-store';
+import { ResearchCommon } from '../database/tables/common/research-common-ops';
+import { ResearchCommonTable } from '../database/tables/common/research_common';
+import { PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra } from '../database/tables/plot/wetland-ops';
+import { PointBird, PointBirdRows } from '../database/tables/point/point-ops';
+import type { TrackLineEntity } from '../database/tables/track';
+import { saveTrackSheet, TrackLine, TrackLocation, TrackMedia, TrackUploads } from '../database/tables/track/track-ops';
+import { fileTempDir } from '../../../test/kit/file-temp';
+import { changesOnTraffic, dueRowCount } from '../../../test/app/sync/step-fixtures';
+import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
+
+const ASSET = readFileSync(join(__dirname, '../../../public/assets/tarnwick.zip'));
+
+let server: DevServer;
+let a: SyncEnv;
+let b: SyncEnv;
+const species = new Map<SyncEnv, AssetDBManager>();
+let previousSink: ReturnType<typeof setDebugSink>;
+
+beforeEach(async () => {
+  previousSink = setDebugSink(() => undefined);
+  // Saves start no uploads of their own here: the runs below carry every change.
+  TrackUploads.line = () => undefined;
+  TrackUploads.location = () => undefined;
+  server = await createDevServer({ port: 0, dbFile: ':memory:' });
+  a = await startSyncEnv({ server });
+  b = await startSyncEnv({ server });
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const db of species.values()) await (await db.executor()).close();
+  species.clear();
+  await a.close();
+  await b.close();
+  await server.close();
+  setDebugSink(previousSink);
+});
+
+/** A synchronisation run of one device, as the timer and the sync button start it. */
+async function sync(device: SyncEnv): Promise<void> {
+  await device.activate();
+  let speciesDb = species.get(device);
+  if (!speciesDb) species.set(device, (speciesDb = new AssetDBManager(new NodeSpeciesStore(fileTempDir('species-')), async () => ASSET)));
+  const result = await device.manager.syncData(device.state, { speciesDb });
+  expect(result).toEqual({ status: 'done', errors: [] });
+}
+
+const dueCount = (device: SyncEnv): Promise<number> => dueRowCount(device.db);
+
+/** Rounds of both devices until a whole round leaves nothing due on either. */
+async function settle(first: SyncEnv, second: SyncEnv): Promise<void> {
+  for (let round = 0; round < 8; round++) {
+    await sync(first);
+    await sync(second);
+    if ((await dueCount(first)) + (await dueCount(second)) === 0) {
+      await sync(first);
+      return;
+    }
+  }
+  throw new Error('the devices never settled');
+}
+
+const flag = (v: unknown): boolean => v === true || v === 1;
+/**
+ * The clock of both devices and the stand-in (one process), held still at `t`: edits and
+ * marks in one second stamp ahead of it, so the steps of a test lie far apart.
+ */
+const clockAt = (t: number) => vi.setSystemTime(new Date(t * 1000 + 100));
+
+async function pointCount(device: SyncEnv, code: string, rows: number) {
+  const rc = (await PointBird.update(device.db, device.state, { serialNumberAndCode: code }, { researchStandard: 'normal' }))!;
+  const rowIds: string[] = [];
+  for (let i = 0; i < rows; i++) rowIds.push((await PointBirdRows.update(device.db, device.state, rc, { speciesName: '麻雀', speciesCount: String(i + 1) }))!.id);
+  return { id: rc.researchId, rowIds };
+}
+
+interface Held {
+  readonly head: Record<string, unknown> | undefined;
+  readonly inTrash: boolean;
+  readonly rows: Record<string, unknown>[];
+}
+
+/** A point count with two rows made on A and downloaded by B, the clock held at `t`. */
+async function onBothDevices(code: string) {
+  const t = Math.floor(Date.now() / 1000);
+  clockAt(t);
+  await a.activate();
+  const rec = await pointCount(a, code, 2);
+  await sync(a);
+  await sync(b);
+  return { t, rec };
+}
+
+/** What a device holds of a point count: head, index row and rows, with the flags as booleans. */
+async function pointOnDevice(device: SyncEnv, id: string): Promise<Held> {
+  const [head] = await device.db.select<Record<string, unknown>>('SELECT "serialNumberAndCode", "isLocalDelete", "editDate" FROM point_bird WHERE id = ?', [id]);
+  const index = await ResearchCommonTable.findOne(device.db, { researchId: id });
+  const rows = await device.db.select<Record<string, unknown>>('SELECT "id", "speciesCount", "isLocalDelete", "editDate" FROM point_bird_rows WHERE "researchId" = ? ORDER BY id', [id]);
+  return {
+    head: head && { ...head, isLocalDelete: flag(head['isLocalDelete']) },
+    inTrash: index?.isLocalDelete === true,
+    rows: rows.map((r) => ({ ...r, isLocalDelete: flag(r['isLocalDelete']) })),
+  };
+}
+
+/** The server's copy in the same shape. */
+function pointOnServer(id: string): Held {
+  const head = serverRecords(server.ctx, 'pointBird').find((r) => r.id === id)?.data;
+  const rows = serverRecords(server.ctx, 'pointBirdRows')
+    .filter((r) => r.data['researchId'] === id)
+    .map((r) => r.data);
+  return {
+    head: head && { serialNumberAndCode: head['serialNumberAndCode'], isLocalDelete: flag(head['isLocalDelete']), editDate: head['editDate'] },
+    inTrash: flag(head?.['isLocalDelete']),
+    rows: rows.map((r) => ({ id: r['id'], speciesCount: r['speciesCount'], isLocalDelete: flag(r['isLocalDelete']), editDate: r['editDate'] })),
+  };
+}
+
+async function expectAllEqual(id: string) {
+  const onA = await pointOnDevice(a, id);
+  expect(await pointOnDevice(b, id)).toEqual(onA);
+  expect(pointOnServer(id)).toEqual(onA);
+  return onA;
+}
+
+describe('a track line deleted on one device', () => {
+  it.each([
+    ['the other device had it live before', true],
+    ['the other device first downloads it deleted', false],
+  ])('is deleted with its notes on the other device and on the server: %s', async (_name, seenBefore) => {
+    await a.activate();
+    const line = await TrackLine.insert(a.db, { createUserId: a.userId, groupId: 0, serialNumberAndCode: 'GJ-001', title: '巡护', finishDate: new Date() });
+    const notes = [(await TrackMedia.add(a.db, { trackLineId: line.id, title: '一' }))!, (await TrackMedia.add(a.db, { trackLineId: line.id, title: '二' }))!];
+    await sync(a);
+    if (seenBefore) {
+      await sync(b);
+      expect((await TrackLine.getById(b.db, line.id))?.isLocalDelete).toBe(false);
+    }
+    await a.activate();
+    await TrackLine.delete(a.db, [line.id]);
+    await sync(a);
+    await sync(b);
+
+    const store = syncStore(server.ctx);
+    expect([store.data('track_line', line.id)?.['isLocalDelete'], ...notes.map((n) => store.data('track_media', n.id)?.['isLocalDelete'])]).toEqual([1, 1, 1]);
+    expect((await TrackLine.getById(b.db, line.id))?.isLocalDelete).toBe(true);
+    expect((await TrackMedia.getDataByTrackLineIds(b.db, [line.id])).map((n) => [n.id, n.isLocalDelete])).toEqual(
+      expect.arrayContaining(notes.map((n) => [n.id, true])),
+    );
+  });
+});
+
+describe('the newer edit of a record', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
+
+  it.each([
+    ['the newer edit goes up first', 'b', 'a'],
+    ['the older edit goes up first', 'a', 'b'],
+  ] as const)('wins on both devices and the server: %s', async (_name, first, second) => {
+    const { t, rec } = await onBothDevices('R-1');
+    // A edits the head and a row; B, later, the same head and row.
+    clockAt(t + 1000);
+    await a.activate();
+    await PointBird.update(a.db, a.state, { id: rec.id, serialNumberAndCode: 'R-1-a' });
+    await PointBirdRows.update(a.db, a.state, (await ResearchCommonTable.findOne(a.db, { researchId: rec.id }))!, { id: rec.rowIds[0], speciesCount: '7' });
+    clockAt(t + 2000);
+    await b.activate();
+    await PointBird.update(b.db, b.state, { id: rec.id, serialNumberAndCode: 'R-1-b' });
+    await PointBirdRows.update(b.db, b.state, (await ResearchCommonTable.findOne(b.db, { researchId: rec.id }))!, { id: rec.rowIds[0], speciesCount: '9' });
+    clockAt(t + 3000);
+    const devices = { a, b };
+    await sync(devices[first]);
+    await sync(devices[second]);
+    await settle(devices[first], devices[second]);
+
+    const held = await expectAllEqual(rec.id);
+    expect(held.head?.['serialNumberAndCode']).toBe('R-1-b');
+    expect(held.rows.find((r) => r['id'] === rec.rowIds[0])?.['speciesCount']).toBe('9');
+  });
+});
+
+describe('a trash on one device and an edit on the other', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
+
+  const trash = (device: SyncEnv, id: string, isDelete: boolean) => device.activate().then(() => ResearchCommon.setLocalDelete(device.db, [id], isDelete));
+  const editHead = (device: SyncEnv, id: string, code: string) => device.activate().then(() => PointBird.update(device.db, device.state, { id, serialNumberAndCode: code }));
+
+  it.each([
+    ['trash, then a later edit; the trash goes up first', 'trash-first', 'a', false],
+    ['trash, then a later edit; the edit goes up first', 'trash-first', 'b', false],
+    ['edit, then a later trash; the trash goes up first', 'edit-first', 'a', true],
+    ['edit, then a later trash; the edit goes up first', 'edit-first', 'b', true],
+  ] as const)('leave the record whole, in the trash or live, and a restore brings back every row: %s', async (_name, order, firstUp, trashed) => {
+    const { t, rec } = await onBothDevices('T-1');
+    // A trashes the record, B edits its head: in this order or the other.
+    clockAt(t + 1000);
+    if (order === 'trash-first') await trash(a, rec.id, true);
+    else await editHead(b, rec.id, 'T-1-b');
+    clockAt(t + 2000);
+    if (order === 'trash-first') await editHead(b, rec.id, 'T-1-b');
+    else await trash(a, rec.id, true);
+    clockAt(t + 3000);
+    const [first, second] = firstUp === 'a' ? [a, b] : [b, a];
+    await sync(first);
+    await settle(second, first);
+
+    const held = await expectAllEqual(rec.id);
+    expect(held.inTrash).toBe(trashed);
+    expect(held.rows.map((r) => r['isLocalDelete'])).toEqual([trashed, trashed]);
+
+    // Whatever the state, a trash and a restore, each on its own device, bring every row back everywhere.
+    clockAt(t + 4000);
+    if (!trashed) {
+      await trash(a, rec.id, true);
+      await settle(a, b);
+    }
+    clockAt(t + 5000);
+    await trash(b, rec.id, false);
+    await settle(b, a);
+    const restored = await expectAllEqual(rec.id);
+    expect(restored.inTrash).toBe(false);
+    expect(restored.rows.map((r) => r['isLocalDelete'])).toEqual([false, false]);
+  });
+});
+
+describe.each([20261229, 7, 4242])('changes of every kind on one device while synchronisations run, seed %i', (seed) => {
+  /** Columns compared per table: what a change may touch, its flag and its edit date. */
+  const COMPARED: readonly (readonly [table: string, dataType: string | null, columns: readonly string[]])[] = [
+    ['point_bird', 'pointBird', ['serialNumberAndCode', 'isLocalDelete', 'editDate']],
+    ['point_bird_rows', 'pointBirdRows', ['researchId', 'speciesName', 'speciesCount', 'isLocalDelete', 'editDate']],
+    ['plot_wetland', 'plotWetland', ['serialNumberAndCode', 'selectedOriginBlockId', 'isLocalDelete', 'editDate']],
+    ['plot_wetland_rows', 'plotWetlandRows', ['researchId', 'speciesName', 'coverage', 'isLocalDelete', 'editDate']],
+    ['plot_wetland_rows_extra', 'plotWetlandExtra', ['researchId', 'value', 'isLocalDelete', 'editDate']],
+    ['research_common', null, ['serialNumberAndCode', 'isLocalDelete']],
+    ['track_line', 'track_line', ['title', 'remark', 'isLocalDelete', 'editDate']],
+    ['track_location', 'track_location', ['trackLineId', 'latitude', 'longitude']],
+    ['track_media', 'track_media', ['trackLineId', 'title', 'isLocalDelete', 'editDate']],
+  ];
+  const key = (table: string) => (table === 'research_common' ? 'researchId' : 'id');
+  const norm = (column: string, v: unknown) => (column === 'isLocalDelete' ? flag(v) : (v ?? null));
+
+  async function heldOn(device: SyncEnv, table: string, columns: readonly string[]): Promise<Map<string, string>> {
+    const rows = await device.db.select<Record<string, unknown>>(`SELECT * FROM "${table}"`);
+    return new Map(rows.map((r) => [String(r[key(table)]), JSON.stringify(columns.map((c) => norm(c, r[c])))]));
+  }
+
+  function heldOnServer(dataType: string, columns: readonly string[]): Map<string, string> {
+    const items = dataType.startsWith('track_')
+      ? syncStore(server.ctx)
+          .all(dataType)
+          .map((r) => JSON.parse(r.data) as Record<string, unknown>)
+      : serverRecords(server.ctx, dataType).map((r) => r.data);
+    return new Map(items.map((d) => [String(d['id']), JSON.stringify(columns.map((c) => norm(c, d[c])))]));
+  }
+
+  /** Ids whose copies differ, or that one side lacks. */
+  function differences(one: ReadonlyMap<string, string>, other: ReadonlyMap<string, string>): string[] {
+    const ids = new Set([...one.keys(), ...other.keys()]);
+    return [...ids].filter((id) => one.get(id) !== other.get(id));
+  }
+
+  it('ends with the first device, the server and a second device that downloads everything holding the same', { timeout: 240_000 }, async () => {
+    const rand = rng(seed);
+    const pick = <T,>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
+    await a.activate();
+    const db = a.db;
+    const index = async (id: string) => (await ResearchCommonTable.findOne(db, { researchId: id }))!;
+    const points: string[] = [];
+    for (let i = 0; i < 3; i++) points.push((await pointCount(a, `P-${i}`, 3)).id);
+    const plots: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const rc = (await PlotWetland.update(db, a.state, { serialNumberAndCode: `W-${i}`, selectedOriginBlockId: '1,2' }, { researchStandard: 'normal' }))!;
+      await PlotWetlandRows.update(db, a.state, rc, '1', 'wetland', { speciesName: '芦苇', coverage: '30' });
+      await PlotWetlandRows.update(db, a.state, rc, '2', 'wetland', { speciesName: '香蒲', coverage: '20' });
+      await PlotWetlandRowsExtra.updateQuadratCoverage(db, rc, 'wetland-table-input', '1', '60', null);
+      plots.push(rc.researchId);
+    }
+    const lines: TrackLineEntity[] = [];
+    const newLine = async (n: number) => {
+      const line = await TrackLine.insert(db, { createUserId: a.userId, groupId: 0, serialNumberAndCode: `GJ-${n}`, title: '巡护', finishDate: new Date() });
+      lines.push(line);
+      return line;
+    };
+    for (let i = 0; i < 2; i++) await newLine(i);
+
+    const liveRows = async (table: string, id: string) =>
+      (await db.select<{ id: string }>(`SELECT "id" FROM "${table}" WHERE "researchId" = ? AND COALESCE("isLocalDelete", 0) = 0`, [id])).map((r) => r.id);
+    const liveLines = async () => (await db.select<{ id: string }>('SELECT "id" FROM track_line WHERE "isLocalDelete" = 0')).map((r) => r.id);
+    const changes: Record<string, (n: number) => Promise<unknown>> = {
+      head: async (n) => {
+        const id = pick(points);
+        if (!(await index(id)).isLocalDelete) await PointBird.update(db, a.state, { id, serialNumberAndCode: `P-${n}` });
+      },
+      row: async (n) => {
+        const rc = await index(pick(points));
+        const rows = await liveRows('point_bird_rows', rc.researchId);
+        if (!rc.isLocalDelete && rows.length) await PointBirdRows.update(db, a.state, rc, { id: pick(rows), speciesName: pick(['麻雀', '喜鹊', '白鹭']), speciesCount: String(n) });
+      },
+      newRow: async (n) => {
+        const rc = await index(pick(points));
+        if (!rc.isLocalDelete) await PointBirdRows.update(db, a.state, rc, { speciesName: '白头鹎', speciesCount: String(n) });
+      },
+      rowDelete: async () => {
+        const rc = await index(pick(points));
+        const rows = await liveRows('point_bird_rows', rc.researchId);
+        if (!rc.isLocalDelete && rows.length > 1) await PointBirdRows.update(db, a.state, rc, { id: pick(rows) }, { isLocalDelete: true });
+      },
+      trashOrRestore: async () => {
+        const id = pick([...points, ...plots]);
+        await ResearchCommon.setLocalDelete(db, [id], !(await index(id)).isLocalDelete);
+      },
+      quadrats: async () => {
+        const rc = await index(pick(plots));
+        if (rc.isLocalDelete) return;
+        const head = (await PlotWetland.getByResearchId(db, rc.researchId))!;
+        const selected = head.selectedOriginBlockId === '1,2' ? '1' : '1,2';
+        await PlotWetland.update(db, a.state, { id: rc.researchId, serialNumberAndCode: head.serialNumberAndCode, selectedOriginBlockId: selected });
+      },
+      plotRow: async (n) => {
+        const rc = await index(pick(plots));
+        const head = (await PlotWetland.getByResearchId(db, rc.researchId))!;
+        if (!rc.isLocalDelete) await PlotWetlandRows.update(db, a.state, rc, pick(head.selectedOriginBlockId!.split(',')), 'wetland', { speciesName: '芦苇', coverage: String(n % 100) });
+      },
+      coverage: async (n) => {
+        const rc = await index(pick(plots));
+        if (!rc.isLocalDelete) await PlotWetlandRowsExtra.updateQuadratCoverage(db, rc, 'wetland-table-input', '1', String(n % 100), null);
+      },
+      line: async (n) => {
+        const live = await liveLines();
+        if (!live.length || rand() < 0.2) return newLine(n);
+        const line = (await TrackLine.getById(db, pick(live)))!;
+        return saveTrackSheet(db, a.state, line, { serialNumberAndCode: line.serialNumberAndCode!, title: `巡护-${n}`, remark: rand() < 0.5 ? null : `备注-${n}` }, null);
+      },
+      fix: async (n) => {
+        const live = await liveLines();
+        if (live.length) await TrackLocation.add(db, a.state, { trackLineId: pick(live), latitude: String(30 + n / 1e4), longitude: '120.2', createDate: new Date() });
+      },
+      note: async (n) => {
+        const live = await liveLines();
+        if (live.length) await TrackMedia.add(db, { trackLineId: pick(live), title: `记录-${n}` });
+      },
+      lineDelete: async () => {
+        const live = await liveLines();
+        if (live.length > 1) await TrackLine.delete(db, [pick(live)]);
+      },
+    };
+    const kinds = Object.keys(changes);
+    const TOTAL = 600;
+    const traffic = changesOnTraffic(rand, TOTAL, (n) => changes[pick(kinds)]!(n));
+    try {
+      while (traffic.made < TOTAL) await sync(a);
+    } finally {
+      traffic.detach();
+    }
+    await traffic.settled();
+    for (let i = 0; i < 6 && (await dueCount(a)) > 0; i++) await sync(a);
+    expect(await dueCount(a)).toBe(0);
+    await sync(b);
+
+    const found: Record<string, { server: number; second: number }> = {};
+    let total = 0;
+    for (const [table, dataType, columns] of COMPARED) {
+      const first = await heldOn(a, table, columns);
+      total += first.size;
+      const second = differences(first, await heldOn(b, table, columns)).length;
+      const onServer = dataType === null ? 0 : differences(first, heldOnServer(dataType, columns)).length;
+      found[table] = { server: onServer, second };
+    }
+    const diff = Object.values(found).reduce((n, f) => n + f.server + f.second, 0);
+    console.log(`two devices (seed ${seed}): ${traffic.made} changes, ${total} rows compared, ${diff} differences ${JSON.stringify(found)}`);
+    expect(found).toEqual(Object.fromEntries(COMPARED.map(([table]) => [table, { server: 0, second: 0 }])));
+  });
+});
