@@ -1,8 +1,8 @@
-import { type Page, type TestInfo } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import wavefile from 'wavefile';
 import { expect, test } from './fixtures';
-import { signInDemo, toast } from './sign-in';
-import { settled } from './settled';
+import { toast } from './sign-in';
+import { openDictation, shot } from './survey-home';
 
 // Dictation in the built app through the browser's own speech engine: a scripted
 // SpeechRecognition stands in for the browser's (installed before the page loads),
@@ -94,25 +94,7 @@ async function installRecognizer(page: Page, script: Script | null) {
   }, script);
 }
 
-async function shot(page: Page, info: TestInfo, name: string) {
-  await settled(page);
-  const path = info.outputPath(`${name.replace(/\s+/g, '-')}.png`);
-  await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
-}
-
 const speech = (page: Page) => page.locator('[data-speech-dialog]');
-
-/** Signed in, on the survey tab, the dictation opened through its tip. */
-async function dictate(page: Page) {
-  await signInDemo(page);
-  await page.locator('[data-tab="research"]').click();
-  const tour = page.locator('[data-showcase-key]');
-  await tour.getByRole('button', { name: '下一步(1/2)' }).click();
-  await tour.getByRole('button', { name: '我知道了' }).click();
-  await page.locator('[data-tab-slot="research"] [data-tile="voiceResearch"]').first().click();
-  await page.locator('ion-modal.zv-dialog-confirm').getByRole('button', { name: '知道了' }).click();
-  await expect(speech(page)).toContainText('请口述发现的物种信息');
-}
 
 /** The voice notes of the user centre's list. */
 async function openNotes(page: Page) {
@@ -147,7 +129,7 @@ test.beforeEach(async ({ context }) => {
 
 test('the browser\'s recognizer: the transcript grows in the dialog, silence ends it, the note is kept with a 16 kHz wav', async ({ page }, info) => {
   await installRecognizer(page, { phrases: ['距我50米处', '有2只白鹭在飞'] });
-  await dictate(page);
+  await openDictation(page);
   // Each result shows the whole transcript so far, the open phrase included.
   await expect(speech(page).locator('[data-transcript]')).toHaveText('距我50米处有2只白');
   await expect(speech(page).locator('[data-transcript]')).toHaveText('距我50米处有2只白鹭在飞');
@@ -179,7 +161,7 @@ test('the browser\'s recognizer: the transcript grows in the dialog, silence end
 
 test('a failure of the browser\'s recognizer: "语音识别失败，请稍后再试", the dialog closes, nothing is kept', async ({ page }) => {
   await installRecognizer(page, { phrases: ['距我50米处'], error: 'network' });
-  await dictate(page);
+  await openDictation(page);
   await expect(speech(page).locator('[data-transcript]')).toHaveText('距我50米处');
   await expect(toast(page, '语音识别失败，请稍后再试')).toBeVisible();
   await expect(speech(page)).toHaveCount(0);
@@ -190,7 +172,7 @@ test('a failure of the browser\'s recognizer: "语音识别失败，请稍后再
 
 test('a browser without a recognizer: the greeting is spoken, then "语音识别失败，请稍后再试"; "结束记录" closes the dialog', async ({ page }) => {
   await installRecognizer(page, null);
-  await dictate(page);
+  await openDictation(page);
   await expect(toast(page, '语音识别失败，请稍后再试')).toBeVisible();
   await expect(speech(page)).toBeVisible();
   expect((await page.evaluate(() => window.__speech)).spoken).toEqual([{ text: '已开启语音识别', lang: 'zh-CN' }]);
