@@ -115,6 +115,34 @@ describe('dictation through the browser recognizer', () => {
     vi.clearAllTimers();
   });
 
+  it('a recognizer that ends after each phrase listens again: the transcript goes on, silence still ends it', async () => {
+    class Phrases extends FakeRecognizer {
+      starts = 0;
+      override start() {
+        this.starts += 1;
+        super.start();
+      }
+      override say(...phrases: string[]) {
+        super.say(...phrases);
+        setTimeout(() => this.dispatchEvent(new Event('end')), 200);
+      }
+    }
+    const e = engine({ recognizer: Phrases });
+    const r = (await started(e)) as Phrases;
+    r.say('距我50米');
+    await vi.advanceTimersByTimeAsync(1_000);
+    r.say('处有2只');
+    await vi.advanceTimersByTimeAsync(1_000);
+    r.say('白鹭');
+    expect(recognized().at(-1)).toEqual({ content: '距我50米处有2只白鹭', isLast: false, duration: 2 });
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(recognized().some((x) => x['isLast'])).toBe(false);
+    await vi.advanceTimersByTimeAsync(1 + 50);
+    expect(recognized().at(-1)).toEqual({ content: '距我50米处有2只白鹭', isLast: true, duration: 5 });
+    expect(r.starts).toBe(4);
+    vi.clearAllTimers();
+  });
+
   it('a failure is a result with its error: no final result, no file', async () => {
     const e = engine();
     const r = await started(e);

@@ -70,6 +70,9 @@ const once = (target: EventTarget, types: readonly string[], ms: number) =>
 class Dictation {
   private readonly recognizer: Recognizer;
   private transcript = '';
+  /** The transcript of the recognizer's earlier sessions in this dictation. */
+  private said = '';
+  private resultInSession = false;
   private heard = false;
   /** No more reports but the final one; set by the end, a failure or a release. */
   private ended = false;
@@ -145,8 +148,7 @@ class Dictation {
     this.startedAt = Date.now();
     this.running = true;
     r.addEventListener('error', (e) => this.onError((e as ErrorEvent).error));
-    // A recognizer that ends by itself ends the dictation.
-    r.addEventListener('end', () => this.end());
+    r.addEventListener('end', () => this.onRecognizerEnd());
     this.armSilence();
     this.limit = setTimeout(() => this.end(), MAX_DICTATION_MS);
     return true;
@@ -160,11 +162,32 @@ class Dictation {
 
   private onResult(e: ResultEvent): void {
     if (this.closed) return;
-    // Each event holds every phrase of the session, the last ones still open to correction.
-    this.transcript = Array.from(e.results, (r) => r[0]?.transcript ?? '').join('');
+    // Each event holds every phrase of the recognizer's session, the last ones still open to correction.
+    this.transcript = this.said + Array.from(e.results, (r) => r[0]?.transcript ?? '').join('');
+    this.resultInSession = true;
     if (this.ended) return;
     this.onSpeech();
     this.report({ content: this.transcript, isLast: false, duration: this.seconds() });
+  }
+
+  /**
+   * A recognizer that ends by itself after a phrase (phones do, continuous or not) listens again, so
+   * that only the silence rules and the limit end the dictation; one that heard nothing ends it.
+   */
+  private onRecognizerEnd(): void {
+    if (this.ended) return;
+    if (!this.resultInSession) {
+      this.end();
+      return;
+    }
+    this.said = this.transcript;
+    this.resultInSession = false;
+    try {
+      this.recognizer.start();
+      this.recognizerEnded = false;
+    } catch {
+      this.end();
+    }
   }
 
   private onError(code: string): void {
