@@ -74,12 +74,11 @@ class Dictation {
   private said = '';
   private resultInSession = false;
   private heard = false;
-  /** No more reports but the final one; set by the end, a failure or a release. */
-  private ended = false;
-  /** The final transcript is out: later results change nothing. */
-  private closed = false;
-  private running = false;
-  private released = false;
+  /**
+   * opening: the microphone and the recognizer start; running: it listens; ending: its last results
+   * come in before the final one; closed: the final result is out, or it failed or was released.
+   */
+  private phase: 'opening' | 'running' | 'ending' | 'closed' = 'opening';
   private recognizerEnded = false;
   private startedAt = 0;
   private silence: ReturnType<typeof setTimeout> | null = null;
@@ -113,10 +112,10 @@ class Dictation {
 
   /** True once the recognizer hears the microphone; false when it was cancelled meanwhile. */
   async start(replaced: () => boolean): Promise<boolean> {
-    const cancelled = () => this.ended || replaced();
+    const cancelled = () => this.phase !== 'opening' || replaced();
     const { record = recordMicrophone } = this.deps;
     const recording = await record((rms) => {
-      if (!this.ended) this.app.emit({ category: 'onVolumeChanged', result: { volume: volumeOf(rms), data: [] } });
+      if (this.phase === 'opening' || this.phase === 'running') this.app.emit({ category: 'onVolumeChanged', result: { volume: volumeOf(rms), data: [] } });
     });
     this.recording = recording;
     if (cancelled()) {
@@ -146,7 +145,7 @@ class Dictation {
       throw new Error(`the recognizer did not start: ${first ? ((first as ErrorEvent).error ?? first.type) : 'no answer'}`);
     }
     this.startedAt = Date.now();
-    this.running = true;
+    this.phase = 'running';
     r.addEventListener('error', (e) => this.onError((e as ErrorEvent).error));
     r.addEventListener('end', () => this.onRecognizerEnd());
     this.armSilence();
@@ -155,17 +154,17 @@ class Dictation {
   }
 
   private onSpeech(): void {
-    if (this.ended) return;
+    if (this.phase !== 'running') return;
     this.heard = true;
     this.armSilence();
   }
 
   private onResult(e: ResultEvent): void {
-    if (this.closed) return;
+    if (this.phase === 'closed') return;
     // Each event holds every phrase of the recognizer's session, the last ones still open to correction.
     this.transcript = this.said + Array.from(e.results, (r) => r[0]?.transcript ?? '').join('');
     this.resultInSession = true;
-    if (this.ended) return;
+    if (this.phase !== 'running') return;
     this.onSpeech();
     this.report({ content: this.transcript, isLast: false, duration: this.seconds() });
   }
@@ -175,7 +174,7 @@ class Dictation {
    * that only the silence rules and the limit end the dictation; one that heard nothing ends it.
    */
   private onRecognizerEnd(): void {
-    if (this.ended) return;
+    if (this.phase !== 'running') return;
     if (!this.resultInSession) {
       this.end();
       return;
@@ -191,7 +190,7 @@ class Dictation {
   }
 
   private onError(code: string): void {
-    if (this.ended) return;
+    if (this.phase !== 'running') return;
     // Nothing heard is the silence at the start; an abort is this engine's own.
     if (code === 'no-speech' || code === 'aborted') {
       this.end();
@@ -218,12 +217,12 @@ class Dictation {
    */
   finish(): Promise<void> {
     if (this.written) return this.written;
-    if (this.ended || !this.running) {
+    if (this.phase !== 'running') {
       // Stopped before it heard anything: nothing to keep.
       this.release();
       return Promise.resolve();
     }
-    this.ended = true;
+    this.phase = 'ending';
     this.clearTimers();
     const duration = this.seconds();
     const recording = this.recording;
@@ -233,7 +232,7 @@ class Dictation {
       this.recognizer.stop();
       const wav = recording?.stop();
       await ended;
-      this.closed = true;
+      this.phase = 'closed';
       this.report({ content: this.transcript, isLast: true, duration });
       if (wav) await this.deps.writeFile(this.audioPath, await wav);
     })();
@@ -245,8 +244,8 @@ class Dictation {
     // A microphone that opened after the release is let go too.
     void this.recording?.stop().catch(() => undefined);
     this.recording = null;
-    if (this.released) return;
-    this.released = this.ended = this.closed = true;
+    if (this.phase === 'closed') return;
+    this.phase = 'closed';
     this.clearTimers();
     this.recognizer.abort();
   }
