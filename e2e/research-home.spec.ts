@@ -129,7 +129,7 @@ test('the survey home: a new user\'s quick tiles and add menu; hide, restore and
   await expect(tip).toContainText('点击进入语音识别界面，可直接说出您要记录的物种信息。');
   await tip.getByText('不再提示').click();
   await tip.getByRole('button', { name: '知道了' }).click();
-  // The browser has no speech engine: the greeting is never reported finished, dictation is refused after the wait.
+  // Headless Chromium's recognizer cannot capture audio: dictation is refused after the greeting, which it cannot speak.
   const speech = page.locator('[data-speech-dialog]');
   await expect(speech).toContainText('请口述发现的物种信息');
   await shot(page, info, 'dictation');

@@ -104,3 +104,15 @@ export async function dismissTip(page: Page, timeout = 2_000): Promise<void> {
   );
   if (shown) await tip.getByText('我知道了').click();
 }
+
+/** Signed in at `at`, on the survey tab, the dictation dialog opened through the tour and its tip. */
+export async function openDictation(page: Page, at = '/'): Promise<void> {
+  await signInDemo(page, at);
+  await page.locator('[data-tab="research"]').click();
+  const tour = page.locator('[data-showcase-key]');
+  await tour.getByRole('button', { name: '下一步(1/2)' }).click();
+  await tour.getByRole('button', { name: '我知道了' }).click();
+  await page.locator('[data-tab-slot="research"] [data-tile="voiceResearch"]').first().click();
+  await page.locator('ion-modal.zv-dialog-confirm').getByRole('button', { name: '知道了' }).click();
+  await expect(page.locator('[data-speech-dialog]')).toContainText('请口述发现的物种信息');
+}

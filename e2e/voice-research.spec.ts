@@ -5,6 +5,7 @@ import type { AppPage } from './pages/app';
 import { expectDrawnOpaque, expectNoModalOver, watchPage } from './screen-checks';
 import { recordToasts, signInDemo, toast, toastsMade } from './sign-in';
 import { settled } from './settled';
+import { openDictation } from './survey-home';
 
 // Dictation from the survey home in the whole app against the stand-in, with the
 // scripted speech engine of the app's test page (`?say=…&seconds=…&fail=…`).
@@ -26,17 +27,8 @@ async function shot(page: Page, info: TestInfo, name: string) {
 const speech = (page: Page) => page.locator('[data-speech-dialog]');
 const notes = (page: Page) => page.evaluate(() => window.__app.rows('voice_research'));
 
-/** Signed in with the engine's script, on the survey tab, the dictation opened through its tip. */
-async function dictate(page: Page, query: string) {
-  await signInDemo(page, `/e2e/app.html?${query}`);
-  await page.locator('[data-tab="research"]').click();
-  const tour = page.locator('[data-showcase-key]');
-  await tour.getByRole('button', { name: '下一步(1/2)' }).click();
-  await tour.getByRole('button', { name: '我知道了' }).click();
-  await page.locator('[data-tab-slot="research"] [data-tile="voiceResearch"]').first().click();
-  await page.locator('ion-modal.zv-dialog-confirm').getByRole('button', { name: '知道了' }).click();
-  await expect(speech(page)).toContainText('请口述发现的物种信息');
-}
+/** Signed in with the engine's script, the dictation opened. */
+const dictate = (page: Page, query: string) => openDictation(page, `/e2e/app.html?${query}`);
 
 /** A recognised note (put in as the back end would return it: two birds, a plant), opened from the user centre's list. */
 async function openRecognisedNote(page: Page) {

@@ -19,7 +19,7 @@ import { MediaManager } from '../../src/kit/media/media-manager';
 import { VoiceResearchTable } from '../../src/app/database/tables/common/voice_research';
 import { VoiceAiDataEntity, VoiceAiResultEntity } from '../../src/app/entity/voice-ai-result';
 import { ScriptedSpeechEngine, type ScriptedFailure } from '../../test/speech/scripted-engine';
-import { recordMicrophoneWav } from '../../test/speech/microphone-wav';
+import { recordMicrophone } from '../../src/speech/microphone';
 import { SpeechXf } from '../../src/speech/speech-xf';
 import { getResearchBaseRoute } from '../../src/app/router/survey-routes';
 import { AppRouter } from '../../src/app/router/app-router';
@@ -94,12 +94,14 @@ if (query.get('wifi') === '1') Object.defineProperty(navigator, 'connection', { 
 history.replaceState(null, '', '/');
 const router = await startBrowserApp();
 if (query.has('say')) {
-  // After start-up has wired the platform's (missing) engine.
+  // After start-up has wired the browser's engine.
   await appDatabase();
   const fail = query.get('fail') as ScriptedFailure;
-  SpeechXf.configure({
-    port: new ScriptedSpeechEngine({ say: query.get('say') ?? '', seconds: Number(query.get('seconds') ?? '4'), fail, record: (path) => recordMicrophoneWav((wav) => MediaManager.writeFile(path, wav)) }),
-  });
+  const record = async (path: string) => {
+    const microphone = await recordMicrophone();
+    return { stop: async () => MediaManager.writeFile(path, await microphone.stop()) };
+  };
+  SpeechXf.configure({ port: new ScriptedSpeechEngine({ say: query.get('say') ?? '', seconds: Number(query.get('seconds') ?? '4'), fail, record }) });
 }
 
 window.__app = {

@@ -223,7 +223,7 @@ export interface AppPlatform {
   readonly objectStore?: OssConfig;
   /** The tile cache's database name: a file in Node, a database of the pool in the browser (no dot). */
   readonly mapCacheDatabase: string;
-  /** The speech engine's channels; none in the browser. */
+  /** The speech engine's channels; the browser's own where it has one. */
   readonly speech?: SpeechEnginePort;
   /** The background downloads of the offline models; fetched through the files port, its tasks in their own database, unless given. */
   readonly downloads?: BackgroundDownloader;
@@ -234,20 +234,23 @@ export const DOWNLOAD_TASKS_DATABASE = 'download_tasks';
 
 /** The browser's engines, each loaded in its own chunk. */
 export async function browserAppPlatform(): Promise<AppPlatform> {
-  const [{ openBrowserDatabase }, { BrowserSpeciesStore }, { SPECIES_ASSET_PATH }, { BrowserPositionPlatform }, { BrowserOfflineRecognition }, { MAP_CACHE_DATABASE_NAME }] = await Promise.all([
+  const [{ openBrowserDatabase }, { BrowserSpeciesStore }, { SPECIES_ASSET_PATH }, { BrowserPositionPlatform }, { BrowserOfflineRecognition }, { MAP_CACHE_DATABASE_NAME }, { browserSpeechPort }] = await Promise.all([
     import('../platform/db/worker-engine'),
     import('./database/species/browser-species-store'),
     import('./database/species/species-store'),
     import('../platform/location'),
     import('./utils/offline-recognition'),
     import('../kit/map_cache/map-cache-database'),
+    import('../speech/browser-port'),
   ]);
+  const speech = browserSpeechPort(window, async (path, data) => (await import('../kit/media/media-manager')).MediaManager.writeFile(path, data));
   return {
     openDatabase: (name) => openBrowserDatabase(name),
     species: { store: new BrowserSpeciesStore(), loadAsset: () => loadSpeciesAsset(`/${SPECIES_ASSET_PATH}`) },
     positions: new BrowserPositionPlatform(),
     offlineRecognition: new BrowserOfflineRecognition(),
     mapCacheDatabase: MAP_CACHE_DATABASE_NAME,
+    ...(speech ? { speech } : {}),
   };
 }
 

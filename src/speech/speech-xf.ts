@@ -24,7 +24,7 @@ export interface SpeechEnginePort {
   listen(channel: string, onEvent: (event: unknown) => void): () => void;
 }
 
-/** The browser has no engine: each call fails as a missing plugin. */
+/** No engine (a browser that can neither recognise nor speak): each call fails as a missing plugin. */
 export const missingEngine: SpeechEnginePort = {
   invoke: async (channel, method) => {
     throw new Error(`MissingPluginException(No implementation found for method ${method} on channel ${channel})`);
