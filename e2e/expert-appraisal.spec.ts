@@ -163,3 +163,36 @@ test('a tap on the photo slides the bars away and a second brings them back, als
   await tap('false');
   await tap('true');
 });
+
+test.describe('on a touch phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('a finger swipes to the next photo, and a tap a second later slides the bars away', async ({ page, devserverURL, baseURL }) => {
+    expect((await page.request.post(`${devserverURL}/__test/expert_appraisal`, { data: { mobile: DEMO, origin: baseURL, status: 5, speciesType: 'plant', photos: 3, speciesName: '珙桐' } })).ok()).toBe(true);
+    await signInDemo(page);
+    await openByPath(page, '/ExpertAppraisal');
+    await tab(page, '5').locator('[data-appraisal]').filter({ hasText: '珙桐' }).first().tap({ position: { x: 40, y: 40 } });
+    const title = detail(page).locator('[data-detail-title]');
+    await expect(title).toHaveText('1/3');
+    await expect(detail(page).locator('[data-detail-photo] img').first()).toBeVisible();
+    const bars = detail(page).locator('[data-detail-appbar], [data-detail-panel]');
+    // The swipe as a finger makes it: touches, not a mouse.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 300 }] });
+    await touch('touchStart', 320);
+    for (let x = 300; x >= 60; x -= 20) await touch('touchMove', x);
+    await touch('touchEnd', 60);
+    await expect(title).toHaveText('2/3');
+    await settled(page);
+    await expect(bars.nth(0)).toHaveAttribute('data-shown', 'true');
+    // The photo itself takes the tap.
+    const img = detail(page).locator('[data-detail-photo] img').nth(1);
+    await expect(img).toBeInViewport();
+    await page.touchscreen.tap(195, 300);
+    await expect(bars.nth(0)).toHaveAttribute('data-shown', 'false');
+    await expect(bars.nth(1)).toHaveAttribute('data-shown', 'false');
+    await page.touchscreen.tap(195, 300);
+    await expect(bars.nth(0)).toHaveAttribute('data-shown', 'true');
+    await expect(bars.nth(1)).toHaveAttribute('data-shown', 'true');
+  });
+});

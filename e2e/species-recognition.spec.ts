@@ -149,3 +149,47 @@ test.describe('on a 390 × 844 phone', () => {
     await expect(camera(page)).toHaveCount(0);
   });
 });
+
+test('photo survey: every record keeps the position and the group it had when the shutter was pressed, also on a second opening', async ({ page, context }) => {
+  await context.grantPermissions(['camera', 'geolocation']);
+  await context.setGeolocation({ latitude: 30.25, longitude: 120.15, accuracy: 10 });
+  await signInDemo(page);
+  const shutter = camera(page).getByRole('button', { name: '拍照按钮' });
+  const gallery = camera(page).locator('[data-photo-research-gallery]');
+  const shoot = async () => {
+    await expect(shutter).toHaveAttribute('data-busy', 'false');
+    await shutter.click();
+    await expect(shutter).toHaveAttribute('data-busy', 'true');
+    await expect(shutter).toHaveAttribute('data-busy', 'false', { timeout: 15_000 });
+  };
+  await openFromSurveyTab(page, 'photoResearch');
+  await page.getByRole('alertdialog').filter({ hasText: '说明' }).getByRole('button', { name: '我知道了' }).click();
+  await expect(camera(page).locator('[data-category="plant"]')).toHaveAttribute('aria-selected', 'true');
+  await shoot();
+  // "鸟类" chosen at once after the shutter: the photo was taken under "植物".
+  await expect(shutter).toHaveAttribute('data-busy', 'false');
+  await shutter.click();
+  await camera(page).locator('[data-category="bird"]').click();
+  await expect(camera(page).locator('[data-category="bird"]')).toHaveAttribute('aria-selected', 'true');
+  await expect(shutter).toHaveAttribute('data-busy', 'false', { timeout: 15_000 });
+  await shoot();
+  await camera(page).locator('[data-camera-close]').click();
+  await expect(camera(page)).toHaveCount(0);
+  await openFromSurveyTab(page, 'photoResearch');
+  await expect(gallery).toHaveAttribute('data-photo-research-gallery', 'photo');
+  await shoot();
+  await shoot();
+  await camera(page).locator('[data-camera-close]').click();
+  await expect(camera(page)).toHaveCount(0);
+
+  await page.goto('/e2e/app-db.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  const rows = await page.evaluate(async () => {
+    await window.__appDb.openMain(false);
+    const found = await window.__appDb.select('SELECT type, latitude, longitude FROM photo_research ORDER BY rowid');
+    await window.__appDb.close();
+    return found;
+  });
+  const at = { latitude: '30.25', longitude: '120.15' };
+  expect(rows).toEqual([{ type: 'plant', ...at }, { type: 'plant', ...at }, { type: 'bird', ...at }, { type: 'bird', ...at }, { type: 'bird', ...at }]);
+});
