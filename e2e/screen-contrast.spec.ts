@@ -1,0 +1,82 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { apiLogin, seedRecords } from './records';
+import { lowContrast } from './screen-checks';
+import { signInDemo } from './sign-in';
+
+// Texts at 4.5:1 and icons at 3:1 against what lies behind them, in the light and the dark theme, on
+// screens the field day does not reach: the album, a finished row page and an open one with its new entry.
+test.use({ viewport: { width: 390, height: 844 }, colorScheme: 'light' });
+
+let devserverURL: string;
+test.beforeAll(({ servers }) => {
+  devserverURL = servers.devserverURL;
+});
+
+test.beforeEach(async ({ page, context }) => {
+  await context.grantPermissions(['camera', 'geolocation']);
+  await page.addInitScript(() => {
+    for (const k of ['userPageSwitchIndentity', 'projectPageAddIcon', 'customFormButton', 'researchPageAddIcon', 'researchPageItemBlock', 'researchPageSwitchResearchStandard', 'reportPageAddIcon', 'reportPageItemBlock', 'userPageSpeciesTaxonomy']) {
+      localStorage.setItem(`CapacitorStorage.showcase_${k}`, 'true');
+    }
+    // The app follows the system's theme, as a surveyor may set it.
+    localStorage.setItem('CapacitorStorage.theme', 'System');
+  });
+});
+
+/** The contrast check of the screen in view, in both themes. */
+async function readable(page: Page, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await expect(page.locator('html')).toHaveClass(scheme === 'dark' ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/);
+    await expect.poll(() => lowContrast(page), { message: `${name}: text under 4.5:1 or icons under 3:1 (${scheme})` }).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+const record = (page: Page, kind: string) => page.locator(`[data-page="SurveyRecordPage"][data-kind="${kind}"]:not(.ion-page-hidden)`);
+
+async function openFromDataset(page: Page, entry: string, kind: string, code: string): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 15_000 });
+  await page.locator('[data-tab="research"]').click();
+  await page.locator('[data-tab-slot="research"] [data-dataset-button]').click();
+  const dataset = page.locator('[data-page="DatasetPage"]');
+  await dataset.locator(`[data-side-entry="${entry}"]`).click();
+  await dataset.locator(`[data-tab="${kind}"]`).click();
+  const row = dataset.locator(`[data-record][data-code="${code}"]`).filter({ visible: true });
+  await row.locator('.dataset-row-main').click();
+}
+
+test('row pages: a finished one with "已完成", an open one with its new entry', async ({ page }) => {
+  await signInDemo(page);
+  const user = await apiLogin(devserverURL);
+  await seedRecords(page, user, [
+    { type: 'transectBird', code: 'DBYX-001', finished: true, rows: 1 },
+    { type: 'pointBird', code: 'DBYD-001', rows: 1 },
+  ]);
+  await openFromDataset(page, 'bird', 'transectBird', 'DBYX-001');
+  const finished = record(page, 'transectBird');
+  await expect(finished.getByRole('button', { name: '已完成' })).toBeVisible();
+  await expect(finished.locator('[data-entry-column="1"]')).toBeVisible();
+  await readable(page, 'finished row page');
+  await finished.locator('[data-back-button]').click();
+  await expect(finished).toHaveCount(0);
+
+  const dataset = page.locator('[data-page="DatasetPage"]');
+  await dataset.locator('[data-tab="pointBird"]').click();
+  await dataset.locator('[data-record][data-code="DBYD-001"]').filter({ visible: true }).locator('.dataset-row-main').click();
+  const open = record(page, 'pointBird');
+  await expect(open.locator('[data-entry-column="new"] [data-save-button="保存"]')).toBeVisible();
+  await readable(page, 'open row page');
+});
+
+test('the album of the recognition camera', async ({ page }) => {
+  await signInDemo(page);
+  await page.locator('[data-tab="research"]').click();
+  await page.locator('[data-tab-slot="research"] [data-tab-page="ResearchHomePage"] [data-tile="aiRecognize"]').last().click();
+  await page.locator('[data-camera-page] [data-camera-album]').click();
+  const picker = page.locator('[data-asset-picker]');
+  await expect(picker.locator('[data-add-more]')).toBeVisible();
+  await readable(page, 'album');
+});
