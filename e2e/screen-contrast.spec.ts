@@ -30,6 +30,8 @@ async function readable(page: Page, name: string): Promise<void> {
     await page.emulateMedia({ colorScheme: scheme });
     await expect(page.locator('html')).toHaveClass(scheme === 'dark' ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/);
     await expect.poll(() => lowContrast(page), { message: `${name}: text under 4.5:1 or icons under 3:1 (${scheme})` }).toEqual([]);
+    const info = test.info();
+    await info.attach(`${name} (${scheme})`, { body: await page.screenshot({ path: info.outputPath(`${name.replace(/\W+/g, '-')}-${scheme}.png`) }), contentType: 'image/png' });
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }
@@ -79,4 +81,19 @@ test('the album of the recognition camera', async ({ page }) => {
   const picker = page.locator('[data-asset-picker]');
   await expect(picker.locator('[data-add-more]')).toBeVisible();
   await readable(page, 'album');
+});
+
+test('a species note form, from the survey tab\'s camera', async ({ page }) => {
+  await signInDemo(page);
+  await page.locator('[data-tab="research"]').click();
+  await page.locator('[data-tab-slot="research"] [data-tab-page="ResearchHomePage"] [data-tile="speciesDistribution"]').last().click();
+  const camera = page.locator('[data-camera-page]');
+  await camera.getByRole('button', { name: '拍照按钮' }).click();
+  const form = page.locator('[data-shorthand="speciesDistribution"]:visible');
+  await expect(form.locator('[data-save-button="保存"]')).toBeVisible({ timeout: 15_000 });
+  await expect(camera).toHaveCount(0);
+  await expect(form.locator('[data-location-bar]')).toHaveAttribute('data-status', 'success', { timeout: 30_000 });
+  await expect(form.locator('[data-candidate]').first()).toBeVisible();
+  await expect(form.locator('[data-need-identify]')).toBeInViewport();
+  await readable(page, 'species form');
 });
