@@ -1,8 +1,9 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { apiLogin, seedRecords } from './records';
 import { lowContrast } from './screen-checks';
 import { signInDemo } from './sign-in';
+import { openDatasetList, openDatasetRecord, record } from './survey-home';
 
 // Texts at 4.5:1 and icons at 3:1 against what lies behind them, in the light and the dark theme, on
 // screens the field day does not reach: the album, a finished row page and an open one with its new entry.
@@ -36,20 +37,6 @@ async function readable(page: Page, name: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
-const record = (page: Page, kind: string) => page.locator(`[data-page="SurveyRecordPage"][data-kind="${kind}"]:not(.ion-page-hidden)`);
-
-async function openFromDataset(page: Page, entry: string, kind: string, code: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 15_000 });
-  await page.locator('[data-tab="research"]').click();
-  await page.locator('[data-tab-slot="research"] [data-dataset-button]').click();
-  const dataset = page.locator('[data-page="DatasetPage"]');
-  await dataset.locator(`[data-side-entry="${entry}"]`).click();
-  await dataset.locator(`[data-tab="${kind}"]`).click();
-  const row = dataset.locator(`[data-record][data-code="${code}"]`).filter({ visible: true });
-  await row.locator('.dataset-row-main').click();
-}
-
 test('row pages: a finished one with "已完成", an open one with its new entry', async ({ page }) => {
   await signInDemo(page);
   const user = await apiLogin(devserverURL);
@@ -57,7 +44,9 @@ test('row pages: a finished one with "已完成", an open one with its new entry
     { type: 'transectBird', code: 'DBYX-001', finished: true, rows: 1 },
     { type: 'pointBird', code: 'DBYD-001', rows: 1 },
   ]);
-  await openFromDataset(page, 'bird', 'transectBird', 'DBYX-001');
+  const dataset = await openDatasetList(page, 'bird');
+  await dataset.locator('[data-tab="transectBird"]').click();
+  await openDatasetRecord(dataset, 'DBYX-001');
   const finished = record(page, 'transectBird');
   await expect(finished.getByRole('button', { name: '已完成' })).toBeVisible();
   await expect(finished.locator('[data-entry-column="1"]')).toBeVisible();
@@ -65,29 +54,31 @@ test('row pages: a finished one with "已完成", an open one with its new entry
   await finished.locator('[data-back-button]').click();
   await expect(finished).toHaveCount(0);
 
-  const dataset = page.locator('[data-page="DatasetPage"]');
   await dataset.locator('[data-tab="pointBird"]').click();
-  await dataset.locator('[data-record][data-code="DBYD-001"]').filter({ visible: true }).locator('.dataset-row-main').click();
+  await openDatasetRecord(dataset, 'DBYD-001');
   const open = record(page, 'pointBird');
   await expect(open.locator('[data-entry-column="new"] [data-save-button="保存"]')).toBeVisible();
   await readable(page, 'open row page');
 });
 
-test('the album of the recognition camera', async ({ page }) => {
+/** Signed in, the survey tab's quick entry `tile` opens its camera. */
+async function cameraFromSurveyTab(page: Page, tile: string): Promise<Locator> {
   await signInDemo(page);
   await page.locator('[data-tab="research"]').click();
-  await page.locator('[data-tab-slot="research"] [data-tab-page="ResearchHomePage"] [data-tile="aiRecognize"]').last().click();
-  await page.locator('[data-camera-page] [data-camera-album]').click();
+  await page.locator(`[data-tab-slot="research"] [data-tab-page="ResearchHomePage"] [data-tile="${tile}"]`).last().click();
+  return page.locator('[data-camera-page]');
+}
+
+test('the album of the recognition camera', async ({ page }) => {
+  const camera = await cameraFromSurveyTab(page, 'aiRecognize');
+  await camera.locator('[data-camera-album]').click();
   const picker = page.locator('[data-asset-picker]');
   await expect(picker.locator('[data-add-more]')).toBeVisible();
   await readable(page, 'album');
 });
 
 test('a species note form, from the survey tab\'s camera', async ({ page }) => {
-  await signInDemo(page);
-  await page.locator('[data-tab="research"]').click();
-  await page.locator('[data-tab-slot="research"] [data-tab-page="ResearchHomePage"] [data-tile="speciesDistribution"]').last().click();
-  const camera = page.locator('[data-camera-page]');
+  const camera = await cameraFromSurveyTab(page, 'speciesDistribution');
   await camera.getByRole('button', { name: '拍照按钮' }).click();
   const form = page.locator('[data-shorthand="speciesDistribution"]:visible');
   await expect(form.locator('[data-save-button="保存"]')).toBeVisible({ timeout: 15_000 });

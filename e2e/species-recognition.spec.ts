@@ -1,5 +1,6 @@
 import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { readRows } from './records';
 import { signInDemo, toast } from './sign-in';
 import { settled } from './settled';
 
@@ -203,14 +204,7 @@ test('photo survey: every record keeps the position and the group it had when th
   await camera(page).locator('[data-camera-close]').click();
   await expect(camera(page)).toHaveCount(0);
 
-  await page.goto('/e2e/app-db.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  const rows = await page.evaluate(async () => {
-    await window.__appDb.openMain(false);
-    const found = await window.__appDb.select('SELECT type, latitude, longitude FROM photo_research ORDER BY rowid');
-    await window.__appDb.close();
-    return found;
-  });
+  const rows = await readRows(page, 'SELECT type, latitude, longitude FROM photo_research ORDER BY rowid');
   const at = { latitude: '30.25', longitude: '120.15' };
   expect(rows).toEqual([{ type: 'plant', ...at }, { type: 'plant', ...at }, { type: 'bird', ...at }, { type: 'bird', ...at }, { type: 'bird', ...at }]);
 });
