@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { apiLogin, seedRecords } from './records';
-import { lowContrast } from './screen-checks';
+import { expectDrawnOpaque, lowContrast } from './screen-checks';
 import { signInDemo } from './sign-in';
 import { openDatasetList, openDatasetRecord, record } from './survey-home';
 
@@ -50,6 +50,8 @@ test('row pages: a finished one with "已完成", an open one with its new entry
   const finished = record(page, 'transectBird');
   await expect(finished.getByRole('button', { name: '已完成' })).toBeVisible();
   await expect(finished.locator('[data-entry-column="1"]')).toBeVisible();
+  // The contrast check passes over disabled controls; "已完成" tells the record's state and is drawn whole, not faded.
+  await expectDrawnOpaque(finished.getByRole('button', { name: '已完成' }));
   await readable(page, 'finished row page');
   await finished.locator('[data-back-button]').click();
   await expect(finished).toHaveCount(0);

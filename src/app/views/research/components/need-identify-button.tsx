@@ -58,7 +58,7 @@ export function NeedIdentifyButton({ initialValue, isReadOnly = false }: { initi
         transition: 'background-color 300ms',
       }}
     >
-      <IonIcon icon={helpCircleOutline} style={{ fontSize: 12 }} />
+      <IonIcon icon={helpCircleOutline} style={{ fontSize: 12, color: 'inherit' }} />
       {PENDING_NAME}
     </button>
   );
