@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { png } from './png';
 import { apiLogin, seedRecords } from './records';
 import { expectDrawnOpaque, lowContrast } from './screen-checks';
 import { signInDemo } from './sign-in';
@@ -77,6 +78,15 @@ test('the album of the recognition camera', async ({ page }) => {
   const picker = page.locator('[data-asset-picker]');
   await expect(picker.locator('[data-add-more]')).toBeVisible();
   await readable(page, 'album');
+  // A browser has no device album: "添加更多" takes a photo through a file chooser; it opens full screen.
+  const chooser = page.waitForEvent('filechooser');
+  await picker.locator('[data-add-more]').click();
+  await (await chooser).setFiles([{ name: 'leaf.png', mimeType: 'image/png', buffer: await png(page, '#2e7d32') }]);
+  await expect(picker.locator('[data-asset]')).toHaveCount(1);
+  await readable(page, 'album with a photo');
+  await picker.locator('[data-asset] [data-backdrop]').click();
+  await expect(page.locator('[data-asset-viewer] [data-viewer-counter]')).toHaveText('1/1');
+  await readable(page, 'album photo full screen');
 });
 
 test('a species note form, from the survey tab\'s camera', async ({ page }) => {
