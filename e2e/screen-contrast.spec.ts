@@ -99,4 +99,9 @@ test('a species note form, from the survey tab\'s camera', async ({ page }) => {
   await expect(form.locator('[data-candidate]').first()).toBeVisible();
   await expect(form.locator('[data-need-identify]')).toBeInViewport();
   await readable(page, 'species form');
+  // A candidate's reference picture full screen.
+  await form.locator('[data-candidate]').first().locator('[data-reference-picture]').click();
+  const viewer = page.locator('[data-media-viewer]');
+  await expect(viewer.locator('img[data-image-loaded]').first()).toBeVisible();
+  await readable(page, 'reference picture');
 });

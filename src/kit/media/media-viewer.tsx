@@ -140,7 +140,7 @@ const round: CSSProperties = {
 export function MediaViewerCloseButton({ size = { width: 40, height: 40 }, onPressed }: { size?: ImageSize; onPressed: () => void }): ReactNode {
   return (
     <button type="button" aria-label="关闭" data-viewer-close="" onClick={onPressed} style={{ ...round, width: size.width, height: size.height }}>
-      <IonIcon icon={chevronDownOutline} style={{ fontSize: 28 }} />
+      <IonIcon icon={chevronDownOutline} style={{ fontSize: 28, color: 'inherit' }} />
     </button>
   );
 }
@@ -283,7 +283,7 @@ function Viewer<T>({ initialIndex, medias, canDelete, pop }: { initialIndex: num
                     <MediaViewerCloseButton onPressed={close} />
                     {canDelete && (
                       <button type="button" aria-label="删除" data-viewer-delete="" onClick={remove} style={{ ...round, padding: '0 5px' }}>
-                        <IonIcon icon={trashOutline} style={{ fontSize: 28 }} />
+                        <IonIcon icon={trashOutline} style={{ fontSize: 28, color: 'inherit' }} />
                       </button>
                     )}
                   </div>
