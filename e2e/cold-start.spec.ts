@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { closeSheet, openSheet } from './map-helpers';
-import { apiLogin, seedRecords, type DemoLogin } from './records';
+import { apiLogin, readRows, seedRecords, type DemoLogin } from './records';
 import { formPage, grantReportPermissions, located, openFormDesigner, ready, reportHome, REPORT_USE, takePhoto } from './report-screens';
 import { DEMO, PASSWORD, signInDemo } from './sign-in';
 import type { AppDbHarness } from './pages/app-db';
@@ -48,14 +48,7 @@ test('signed in, a reload at a report page shows the user, and the report saved 
   await expect(form).toBeHidden();
 
   // The stored row, read once the app has let go of the database.
-  await page.goto('/e2e/app-db.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  const rows = await page.evaluate(async () => {
-    await window.__appDb.openMain(false);
-    const found = await window.__appDb.select("SELECT createUserId, groupId FROM research_common WHERE type = 'otherEvent'");
-    await window.__appDb.close();
-    return found;
-  });
+  const rows = await readRows(page, "SELECT createUserId, groupId FROM research_common WHERE type = 'otherEvent'");
   expect(rows).toEqual([{ createUserId: login.id, groupId: login.groupId }]);
 });
 

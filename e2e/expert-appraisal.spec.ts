@@ -1,4 +1,4 @@
-import { type Page, type TestInfo } from '@playwright/test';
+import { type Locator, type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { DEMO, openByPath, signInDemo, toast } from './sign-in';
 import { settled } from './settled';
@@ -125,18 +125,23 @@ test('the detail page opened without a request offers a retry, not an endless lo
   await expect(detail(page)).toBeHidden();
 });
 
-test('a tap on the photo slides the bars away and a second brings them back, also after a swipe; the swipe itself is no tap', async ({ page, devserverURL, baseURL }) => {
-  // The page's clock is held where a tap's effect is judged: a tap waits for the double-tap time first.
-  await page.clock.install();
-  expect((await page.request.post(`${devserverURL}/__test/expert_appraisal`, { data: { mobile: DEMO, origin: baseURL, status: 5, speciesType: 'plant', photos: 3, speciesName: '水杉' } })).ok()).toBe(true);
+/** A successful request with three photos, made on the stand-in and opened from the list by `open`: the detail's counter and bars. */
+async function openThreePhotos(page: Page, devserverURL: string, baseURL: string | undefined, species: string, open: (request: Locator) => Promise<void>): Promise<{ title: Locator; bars: Locator }> {
+  expect((await page.request.post(`${devserverURL}/__test/expert_appraisal`, { data: { mobile: DEMO, origin: baseURL, status: 5, speciesType: 'plant', photos: 3, speciesName: species } })).ok()).toBe(true);
   await signInDemo(page);
   await openByPath(page, '/ExpertAppraisal');
   // The worker's stand-in keeps the requests of the tests before.
-  await tab(page, '5').locator('[data-appraisal]').filter({ hasText: '水杉' }).first().click({ position: { x: 40, y: 40 } });
+  await open(tab(page, '5').locator('[data-appraisal]').filter({ hasText: species }).first());
   const title = detail(page).locator('[data-detail-title]');
   await expect(title).toHaveText('1/3');
   await expect(detail(page).locator('[data-detail-photo] img').first()).toBeVisible();
-  const bars = detail(page).locator('[data-detail-appbar], [data-detail-panel]');
+  return { title, bars: detail(page).locator('[data-detail-appbar], [data-detail-panel]') };
+}
+
+test('a tap on the photo slides the bars away and a second brings them back, also after a swipe; the swipe itself is no tap', async ({ page, devserverURL, baseURL }) => {
+  // The page's clock is held where a tap's effect is judged: a tap waits for the double-tap time first.
+  await page.clock.install();
+  const { title, bars } = await openThreePhotos(page, devserverURL, baseURL, '水杉', (request) => request.click({ position: { x: 40, y: 40 } }));
   const zoom = () => detail(page).locator('[data-detail-root]').getAttribute('data-zoom');
   const tap = async (shown: 'true' | 'false') => {
     // Held a second on from the page's own time: a tap still waiting has had its time by then.
@@ -162,4 +167,30 @@ test('a tap on the photo slides the bars away and a second brings them back, als
   await expect(bars.nth(1)).toHaveAttribute('data-shown', 'true');
   await tap('false');
   await tap('true');
+});
+
+test.describe('on a touch phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('a finger swipes to the next photo, and a tap a second later slides the bars away', async ({ page, devserverURL, baseURL }) => {
+    const { title, bars } = await openThreePhotos(page, devserverURL, baseURL, '珙桐', (request) => request.tap({ position: { x: 40, y: 40 } }));
+    // The swipe as a finger makes it: touches, not a mouse.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 300 }] });
+    await touch('touchStart', 320);
+    for (let x = 300; x >= 60; x -= 20) await touch('touchMove', x);
+    await touch('touchEnd', 60);
+    await expect(title).toHaveText('2/3');
+    await settled(page);
+    await expect(bars.nth(0)).toHaveAttribute('data-shown', 'true');
+    // The photo itself takes the tap.
+    const img = detail(page).locator('[data-detail-photo] img').nth(1);
+    await expect(img).toBeInViewport();
+    await page.touchscreen.tap(195, 300);
+    await expect(bars.nth(0)).toHaveAttribute('data-shown', 'false');
+    await expect(bars.nth(1)).toHaveAttribute('data-shown', 'false');
+    await page.touchscreen.tap(195, 300);
+    await expect(bars.nth(0)).toHaveAttribute('data-shown', 'true');
+    await expect(bars.nth(1)).toHaveAttribute('data-shown', 'true');
+  });
 });

@@ -44,3 +44,15 @@ export async function seedRecords(page: Page, user: { id: number; groupId: numbe
     { u: user, r: records },
   );
 }
+
+/** Reads rows of the device database on the test page, once the app has let go of it. */
+export async function readRows(page: Page, sql: string): Promise<Record<string, unknown>[]> {
+  await page.goto('/e2e/app-db.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  return page.evaluate(async (q) => {
+    await window.__appDb.openMain(false);
+    const found = await window.__appDb.select(q);
+    await window.__appDb.close();
+    return found;
+  }, sql);
+}

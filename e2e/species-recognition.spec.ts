@@ -1,5 +1,6 @@
 import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { readRows } from './records';
 import { signInDemo, toast } from './sign-in';
 import { settled } from './settled';
 
@@ -55,6 +56,9 @@ test('online recognition: the mode label, a chip change, the loading sheet, simi
   await expect(toast(page, '已切换到鸟类分类')).toBeVisible();
   await expect(camera(page).locator('[data-category="bird"]')).toHaveAttribute('aria-selected', 'true');
 
+  // The worker's stand-in keeps the recognitions of every test it served (a species note's, say): this test's come after these.
+  const recognitions = async () => ((await (await page.request.get(`${devserverURL}/__test/image_recognition`)).json()) as { recognitions: { model: string }[] }).recognitions.map((r) => r.model);
+  const before = (await recognitions()).length;
   await camera(page).getByRole('button', { name: '拍照按钮' }).dblclick();
   await expect(sheet(page).getByText('识别中，请稍后...')).toBeVisible();
   await shot(page, info, 'recognising');
@@ -67,8 +71,7 @@ test('online recognition: the mode label, a chip change, the loading sheet, simi
   await expect(rows.first()).toHaveAttribute('data-selected', 'true');
   await expect(sheet(page).locator('[data-recognize-confirm]')).toHaveCount(0);
   // One photo went out for the double tap, as "model" bird.
-  const sent = await (await page.request.get(`${devserverURL}/__test/image_recognition`)).json();
-  expect((sent as { recognitions: { model: string }[] }).recognitions.map((r) => r.model)).toEqual(['bird']);
+  expect((await recognitions()).slice(before)).toEqual(['bird']);
   await shot(page, info, 'result sheet');
   // A reference picture opens full screen.
   await rows.nth(1).locator('[data-reference-picture]').click();
@@ -148,4 +151,60 @@ test.describe('on a 390 × 844 phone', () => {
     await camera(page).locator('[data-camera-close]').click();
     await expect(camera(page)).toHaveCount(0);
   });
+});
+
+test('online recognition on a slowed page: a double tap on the shutter sends one photo', async ({ page, context }) => {
+  await context.grantPermissions(['camera']);
+  const sent: string[] = [];
+  page.on('request', (r) => void (r.url().includes('/front/image_recognition/bwt') && sent.push(r.url())));
+  await signInDemo(page);
+  await openFromSurveyTab(page, 'aiRecognize');
+  await expect(camera(page).getByRole('button', { name: '拍照按钮' })).toHaveAttribute('data-busy', 'false');
+  // The machine is busy: every task of the page runs many times slower.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
+  await camera(page).getByRole('button', { name: '拍照按钮' }).dblclick();
+  await expect(sheet(page).locator('[data-candidate]').first()).toBeVisible({ timeout: 60_000 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await sheet(page).getByText('重拍').click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(camera(page).getByRole('button', { name: '拍照按钮' })).toHaveAttribute('data-busy', 'false');
+  expect(sent).toHaveLength(1);
+});
+
+test('photo survey: every record keeps the position and the group it had when the shutter was pressed, also on a second opening', async ({ page, context }) => {
+  await context.grantPermissions(['camera', 'geolocation']);
+  await context.setGeolocation({ latitude: 30.25, longitude: 120.15, accuracy: 10 });
+  await signInDemo(page);
+  const shutter = camera(page).getByRole('button', { name: '拍照按钮' });
+  const gallery = camera(page).locator('[data-photo-research-gallery]');
+  const shoot = async () => {
+    await expect(shutter).toHaveAttribute('data-busy', 'false');
+    await shutter.click();
+    await expect(shutter).toHaveAttribute('data-busy', 'true');
+    await expect(shutter).toHaveAttribute('data-busy', 'false', { timeout: 15_000 });
+  };
+  await openFromSurveyTab(page, 'photoResearch');
+  await page.getByRole('alertdialog').filter({ hasText: '说明' }).getByRole('button', { name: '我知道了' }).click();
+  await expect(camera(page).locator('[data-category="plant"]')).toHaveAttribute('aria-selected', 'true');
+  await shoot();
+  // "鸟类" chosen at once after the shutter: the photo was taken under "植物".
+  await expect(shutter).toHaveAttribute('data-busy', 'false');
+  await shutter.click();
+  await camera(page).locator('[data-category="bird"]').click();
+  await expect(camera(page).locator('[data-category="bird"]')).toHaveAttribute('aria-selected', 'true');
+  await expect(shutter).toHaveAttribute('data-busy', 'false', { timeout: 15_000 });
+  await shoot();
+  await camera(page).locator('[data-camera-close]').click();
+  await expect(camera(page)).toHaveCount(0);
+  await openFromSurveyTab(page, 'photoResearch');
+  await expect(gallery).toHaveAttribute('data-photo-research-gallery', 'photo');
+  await shoot();
+  await shoot();
+  await camera(page).locator('[data-camera-close]').click();
+  await expect(camera(page)).toHaveCount(0);
+
+  const rows = await readRows(page, 'SELECT type, latitude, longitude FROM photo_research ORDER BY rowid');
+  const at = { latitude: '30.25', longitude: '120.15' };
+  expect(rows).toEqual([{ type: 'plant', ...at }, { type: 'plant', ...at }, { type: 'bird', ...at }, { type: 'bird', ...at }, { type: 'bird', ...at }]);
 });

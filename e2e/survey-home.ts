@@ -1,4 +1,4 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect } from './fixtures';
 import { signInDemo } from './sign-in';
 import { settled } from './settled';
@@ -115,4 +115,23 @@ export async function openDictation(page: Page, at = '/'): Promise<void> {
   await page.locator('[data-tab-slot="research"] [data-tile="voiceResearch"]').first().click();
   await page.locator('ion-modal.zv-dialog-confirm').getByRole('button', { name: '知道了' }).click();
   await expect(page.locator('[data-speech-dialog]')).toContainText('请口述发现的物种信息');
+}
+
+/** The survey data set page, on one side entry's list. */
+export async function openDatasetList(page: Page, entry: string): Promise<Locator> {
+  await page.goto('/');
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 15_000 });
+  await page.locator('[data-tab="research"]').click();
+  await page.locator('[data-tab-slot="research"] [data-dataset-button]').click();
+  const dataset = page.locator('[data-page="DatasetPage"]');
+  await expect(dataset).toBeVisible();
+  await dataset.locator(`[data-side-entry="${entry}"]`).click();
+  return dataset;
+}
+
+/** Opens the record of the data set list in view by its code. */
+export async function openDatasetRecord(list: Locator, code: string): Promise<void> {
+  const row = list.locator(`[data-record][data-code="${code}"]`).filter({ visible: true });
+  await expect(row).toBeVisible();
+  await row.locator('.dataset-row-main').click();
 }

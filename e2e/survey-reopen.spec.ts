@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { apiLogin, seedRecords, type SeedRecord } from './records';
 import { signInDemo } from './sign-in';
+import { openDatasetList, openDatasetRecord } from './survey-home';
 
 // Stored survey records opened again from the data set page and the trash, as a surveyor reopens them.
 test.use({ viewport: { width: 390, height: 800 }, colorScheme: 'light' });
@@ -22,24 +23,6 @@ async function signIn(page: Page): Promise<void> {
   await signInDemo(page);
 }
 
-/** The survey data set page, on one side entry's list. */
-async function openList(page: Page, entry: string) {
-  await page.goto('/');
-  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 15_000 });
-  await page.locator('[data-tab="research"]').click();
-  await page.locator('[data-tab-slot="research"] [data-dataset-button]').click();
-  const dataset = page.locator('[data-page="DatasetPage"]');
-  await expect(dataset).toBeVisible();
-  await dataset.locator(`[data-side-entry="${entry}"]`).click();
-  return dataset;
-}
-
-const open = async (list: ReturnType<Page['locator']>, code: string) => {
-  const row = list.locator(`[data-record][data-code="${code}"]`).filter({ visible: true });
-  await expect(row).toBeVisible();
-  await row.locator('.dataset-row-main').click();
-};
-
 test('a finished bird transect reopens "已完成" without an entry column; distance-point totals come back as stored', async ({ page }) => {
   await signIn(page);
   const user = await apiLogin(devserverURL);
@@ -47,9 +30,9 @@ test('a finished bird transect reopens "已完成" without an entry column; dist
     { type: 'transectBird', code: 'NLYX-001', finished: true, rows: 1 },
     { type: 'dispointBird', code: 'FQZS-001', fields: { totalUniqueSpecies: '4', totalSpeciesCount: '27' } },
   ]);
-  let dataset = await openList(page, 'bird');
+  let dataset = await openDatasetList(page, 'bird');
   await dataset.locator('[data-tab="transectBird"]').click();
-  await open(dataset, 'NLYX-001');
+  await openDatasetRecord(dataset, 'NLYX-001');
   const transect = record(page, 'transectBird');
   await expect(transect.getByRole('button', { name: '已完成' })).toBeVisible({ timeout: 10_000 });
   await expect(transect.locator('[data-entry-column="1"]')).toBeVisible({ timeout: 10_000 });
@@ -58,7 +41,7 @@ test('a finished bird transect reopens "已完成" without an entry column; dist
 
   dataset = page.locator('[data-page="DatasetPage"]');
   await dataset.locator('[data-tab="dispointBird"]').click();
-  await open(dataset, 'FQZS-001');
+  await openDatasetRecord(dataset, 'FQZS-001');
   const totals = record(page, 'dispointBird').locator('[data-record-totals]');
   await expect(totals.locator('[data-total="totalUniqueSpecies"]')).toHaveValue('4', { timeout: 10_000 });
   await expect(totals.locator('[data-total="totalSpeciesCount"]')).toHaveValue('27');
@@ -77,7 +60,7 @@ async function openFromTrash(page: Page, seed: SeedRecord & { type: string; code
   const trash = page.locator('[data-page="UserTrashPage"]');
   await trash.locator('[data-side-entry="bird"]').click();
   await trash.locator(`[data-tab="${seed.type}"]`).click();
-  await open(trash, seed.code);
+  await openDatasetRecord(trash, seed.code);
 }
 
 test('in the trash a distance-point record shows its totals but takes no typing', async ({ page }) => {

@@ -2,6 +2,7 @@ import type { DatabaseOpener } from './database/db-manager';
 import type { DBSingleton } from './database/db-singleton';
 import type { AssetLoader, SpeciesStore } from './database/species/species-store';
 import type { ResearchMediaServices } from './database/tables/common/photo-research-ops';
+import { positionFixOf } from './database/tables/common/position-fix';
 import type { OssConfig } from './sync/oss';
 import { crashReporter, reportError } from './crash-reporter';
 import { provideDatabaseLoader } from './database/database-demand';
@@ -263,9 +264,9 @@ export function researchPosition(positions: PositionPlatform, service: Pick<Loca
   return async ({ needAddress }) => {
     if (!(await positions.serviceEnabled())) throw new Error('the location service is off');
     if ((await ZVKitCore.platform.permissions.request('locationWhenInUse')) !== 'granted') throw new Error('no location permission');
-    const fix = await service.getCurrentLocation({ needAddress });
-    if (!fix || fix.errorCode !== null || !fix.latitude?.trim() || !fix.longitude?.trim()) throw new Error('no position fix');
-    return { longitude: fix.longitude, latitude: fix.latitude, altitude: fix.altitude, researchArea: fix.researchArea };
+    const fix = positionFixOf(await service.getCurrentLocation({ needAddress }));
+    if (!fix) throw new Error('no position fix');
+    return fix;
   };
 }
 

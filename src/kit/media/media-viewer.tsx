@@ -34,29 +34,45 @@ export interface ZoomHandle {
 /**
  * Taps on a photo: a single tap runs `onSingle` once the double-tap time has
  * passed; a second tap within it zooms between the two scales around the tap.
- * The click that ends a drag (a swipe to the next photo by mouse, a pan) is no tap.
+ * A tap is told from the pointer's press and release, not from a click: after a
+ * finger's swipe the browser may send no click for the next tap. A press that
+ * moved (a swipe, a pan) or was joined by a second finger (a pinch) is no tap.
  */
-export function useTapZoom(onSingle: () => void): { zoomRef: React.RefObject<ZoomHandle | null>; onTap: (e: React.MouseEvent) => void } {
+export function useTapZoom(onSingle: () => void): { zoomRef: React.RefObject<ZoomHandle | null>; onTap: (e: React.PointerEvent) => void } {
   const zoomRef = useRef<ZoomHandle | null>(null);
   const lastTap = useRef<{ time: number; timer: ReturnType<typeof setTimeout> | null }>({ time: 0, timer: null });
   const single = useRef(onSingle);
   useEffect(() => {
     single.current = onSingle;
   });
-  // Where the last press began: the viewer's own handlers may keep it from reaching the photo.
-  const pressed = useRef<{ x: number; y: number } | null>(null);
+  // Where each pointer's press began: the viewer's own handlers may keep it from reaching the photo.
+  const pressed = useRef(new Map<number, { x: number; y: number }>());
+  const pinched = useRef(false);
   useEffect(() => {
     const tap = lastTap.current;
-    const press = (e: PointerEvent) => void (pressed.current = { x: e.clientX, y: e.clientY });
+    const down = pressed.current;
+    const press = (e: PointerEvent) => {
+      down.set(e.pointerId, { x: e.clientX, y: e.clientY });
+      if (down.size > 1) pinched.current = true;
+    };
+    // The release is seen by the photo first (it bubbles there), then here.
+    const release = (e: PointerEvent) => {
+      down.delete(e.pointerId);
+      if (down.size === 0) setTimeout(() => void (pinched.current = false), 0);
+    };
     window.addEventListener('pointerdown', press, true);
+    window.addEventListener('pointerup', release);
+    window.addEventListener('pointercancel', release);
     return () => {
       window.removeEventListener('pointerdown', press, true);
+      window.removeEventListener('pointerup', release);
+      window.removeEventListener('pointercancel', release);
       if (tap.timer) clearTimeout(tap.timer);
     };
   }, []);
-  const onTap = (e: React.MouseEvent) => {
-    const from = pressed.current;
-    if (from && Math.hypot(e.clientX - from.x, e.clientY - from.y) > TAP_SLOP_PX) return;
+  const onTap = (e: React.PointerEvent) => {
+    const from = pressed.current.get(e.pointerId);
+    if (!from || pinched.current || e.button > 0 || Math.hypot(e.clientX - from.x, e.clientY - from.y) > TAP_SLOP_PX) return;
     const now = Date.now();
     const tap = lastTap.current;
     if (tap.timer && now - tap.time < DOUBLE_TAP_MS) {
@@ -124,7 +140,7 @@ const round: CSSProperties = {
 export function MediaViewerCloseButton({ size = { width: 40, height: 40 }, onPressed }: { size?: ImageSize; onPressed: () => void }): ReactNode {
   return (
     <button type="button" aria-label="关闭" data-viewer-close="" onClick={onPressed} style={{ ...round, width: size.width, height: size.height }}>
-      <IonIcon icon={chevronDownOutline} style={{ fontSize: 28 }} />
+      <IonIcon icon={chevronDownOutline} style={{ fontSize: 28, color: 'inherit' }} />
     </button>
   );
 }
@@ -232,7 +248,7 @@ function Viewer<T>({ initialIndex, medias, canDelete, pop }: { initialIndex: num
             buttonZoom: () => null,
             slide: ({ slide }) =>
               slide.type === 'media' ? (
-                <div data-hero-tag={slide.key} onClick={onTap} style={{ width: '100%', height: '100%' }}>
+                <div data-hero-tag={slide.key} onPointerUp={onTap} style={{ width: '100%', height: '100%' }}>
                   <ImageHero tag={heroTag(slide.item)} flies={slide.key === opened}>
                     <MediaPage item={slide.item} onSize={(s) => openAt(slide.key, s)} />
                   </ImageHero>
@@ -267,7 +283,7 @@ function Viewer<T>({ initialIndex, medias, canDelete, pop }: { initialIndex: num
                     <MediaViewerCloseButton onPressed={close} />
                     {canDelete && (
                       <button type="button" aria-label="删除" data-viewer-delete="" onClick={remove} style={{ ...round, padding: '0 5px' }}>
-                        <IonIcon icon={trashOutline} style={{ fontSize: 28 }} />
+                        <IonIcon icon={trashOutline} style={{ fontSize: 28, color: 'inherit' }} />
                       </button>
                     )}
                   </div>

@@ -19,6 +19,7 @@ import type { KitContext, ToastAlign } from '../../../kit/utils/presenter';
 import type { RecognizeCategory } from '../../config/config-entities';
 import { TakePhotoMode } from '../../config/enums';
 import { GlobalConfig } from '../../config/global-config';
+import type { PositionFix } from '../../database/tables/common/photo-research-ops';
 import type { Userinfo } from '../../entity/userinfo';
 import { IconfontIcon } from '../../theme/iconfont-icon';
 import { RECOGNIZE_COUNT_KEY } from '../../utils/utils';
@@ -58,7 +59,10 @@ export interface RecognizeCameraServices {
   pickAssets(context: KitContext, config: AssetPickerConfig, permissionTips: string): Promise<AssetEntity[] | null>;
   /** Saves the file into the album (it leaves its place). */
   createAssetEntity(context: KitContext, file: string): Promise<AssetEntity | null>;
-  createPhotoResearch(user: Userinfo, file: string, type: string, thumbnail: Uint8Array | null): Promise<unknown>;
+  /** The photo survey record of a photo, with its group and the position it was taken at (none: asked for later). */
+  createPhotoResearch(user: Userinfo, file: string, type: string, thumbnail: Uint8Array | null, position: PositionFix | null): Promise<unknown>;
+  /** The position service's last fix, or none before its first. */
+  knownPosition(): PositionFix | null;
   newestPhotoResearch(user: Userinfo, type: string): Observable<{ readonly imageList: readonly MediaImageEntity[] | null } | null>;
   /** The photo survey page, over the camera, until it is closed. */
   openPhotoResearchPage(): Promise<void>;
@@ -274,6 +278,8 @@ export class RecognizeCameraPickerState extends ViewfinderCameraPickerState<Reco
     if (controller && !controller.value.isInitialized) throw new Error('Camera has not initialized.');
     if (!controller || this.isControllerBusy || this.starting || controller.value.isTakingPicture) return;
     const mode = this.currentMode.value;
+    // A photo survey record keeps the group and the position of the moment the shutter was pressed.
+    const research = mode === RESEARCH ? { type: this.researchType, position: this.services.knownPosition() } : null;
     // The checks before the capture wait; a second tap meanwhile takes no second photo.
     this.starting = true;
     try {
@@ -290,8 +296,8 @@ export class RecognizeCameraPickerState extends ViewfinderCameraPickerState<Reco
       const file = await this.captureLocked(controller);
       if (mode === RECOGNIZE) {
         await this.onRecognize(file, this.enableRecognizeReturn);
-      } else if (mode === RESEARCH) {
-        await this.storePhotoResearch(file);
+      } else if (research) {
+        await this.storePhotoResearch(file, research.type, research.position);
       } else if (this.mounted) {
         const asset = await this.services.createAssetEntity(this.context, file);
         if (this.mounted) {
@@ -314,14 +320,14 @@ export class RecognizeCameraPickerState extends ViewfinderCameraPickerState<Reco
   }
 
   /** The photo goes into the album, and from there into a photo survey record with its thumbnail. */
-  private async storePhotoResearch(file: string): Promise<void> {
+  private async storePhotoResearch(file: string, type: string, position: PositionFix | null): Promise<void> {
     if (!this.mounted) return;
     const asset = await this.services.createAssetEntity(this.context, file);
     if (!asset) return;
     const saved = await asset.file();
     if (!saved) return;
     const thumbnail = await asset.thumbnailDataWithSize(photoResearchThumbSize(asset), 90);
-    await this.services.createPhotoResearch(this.authenticationState.userinfo, saved, this.researchType, thumbnail);
+    await this.services.createPhotoResearch(this.authenticationState.userinfo, saved, type, thumbnail, position);
   }
 
   /** The album instead of a capture. */

@@ -75,6 +75,7 @@ function setup({ mode = TakePhotoMode.recognize, options = {}, online = true, si
     pickAssets: async () => [new AssetEntity({ id: 'picked', type: 'image', createTime: 1, title: 'p.jpg', width: 10, height: 10, duration: 0 })],
     createAssetEntity: async (_c, file) => (log.push(`album ${file}`), new AssetEntity({ id: 'tall', type: 'image', createTime: 1, title: 't.jpg', width: 3000, height: 4000, duration: 0 })),
     createPhotoResearch: async (u, file, type, thumb) => void log.push(`photo ${u.id} ${file} ${type} ${new TextDecoder().decode(thumb!)}`),
+    knownPosition: () => null,
     newestPhotoResearch: () => new BehaviorSubject(null),
     openPhotoResearchPage: async () => void log.push('photo page'),
     showResult: async (_c, selectable, photo, recognizeMode, type) => (log.push(`result ${selectable} ${typeof photo === 'string' ? photo : photo.id} ${recognizeMode} ${type}`), result),

@@ -13,6 +13,7 @@ import { ZVPermission } from '../../../kit/utils/zv-permission';
 import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
 import { AuthStatus, type AuthenticationState } from '../../blocs/authentication-state';
 import { PhotoResearch } from '../../database/tables/common/photo-research-ops';
+import { positionFixOf } from '../../database/tables/common/position-fix';
 import type { AppNavigator } from '../../router/navigator';
 import { PhotoResearchRoute } from '../../router/routes';
 import { appDatabase } from '../../startup';
@@ -52,7 +53,8 @@ export function appRecognizeCameraServices({ auth, connectivity, navigator }: Re
     stopLocation: () => void LocationUtils.instance().stop(),
     pickAssets: (context, config, permissionTips) => ZVAssetPicker.pickAssets(context, config, { permissionTips }),
     createAssetEntity: (context, file) => ZVAssetPicker.createAssetEntity(context, 'image', file),
-    createPhotoResearch: async (user, file, type, thumbnail) => PhotoResearch.create(await (await appDatabase()).db.executor(), user, file, type, thumbnail),
+    createPhotoResearch: async (user, file, type, thumbnail, position) => PhotoResearch.create(await (await appDatabase()).db.executor(), user, file, type, thumbnail, position),
+    knownPosition: () => positionFixOf(LocationUtils.instance().lastLocation),
     newestPhotoResearch: (user, type) => from(appDatabase().then((h) => h.db.executor())).pipe(switchMap((db) => PhotoResearch.getNewest(db, user, type))),
     // The camera stands aside while the application's page is open.
     openPhotoResearchPage: () => mediaPreviewNavigator.stepAside(async () => void (await navigator.push(PhotoResearchRoute({ isFromRootPath: false, showAppbar: true })))),

@@ -354,7 +354,7 @@ function Detail({ args }: { args: DetailArgs }): ReactNode {
               ),
               slide: ({ slide }) =>
                 slide.type === 'appraisalPhoto' ? (
-                  <div data-detail-photo={slide.key} onClick={onTap} style={{ width: '100%', height: '100%' }}>
+                  <div data-detail-photo={slide.key} onPointerUp={onTap} style={{ width: '100%', height: '100%' }}>
                     <ZVImage source={slide.photo} isOriginal fit="contain" onImageSize={(s) => openAt(slide.key, s)} loadStateOptions={{ loading: <div style={{ width: '100%', height: '100%', background: '#000' }} /> }} />
                   </div>
                 ) : null,

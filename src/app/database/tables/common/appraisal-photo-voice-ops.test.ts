@@ -89,6 +89,16 @@ describe('PhotoResearch', () => {
     expect([stored.size, readFileSync(join(root, thumbOf(stored.imagePath!)))]).toEqual([10, Buffer.from([1])]);
   });
 
+  it('a position given with the photo is stored with the record, and no later fix replaces it', async () => {
+    let asked = 0;
+    configureResearchMedia({ getCurrentLocation: async () => (asked++, { longitude: '0', latitude: '0', altitude: null, researchArea: '别处' }) });
+    const [, photo] = await PhotoResearch.create(t.db, user(), file('g.jpg', 4), 'plant', null, { longitude: '120.15', latitude: '30.25', altitude: '12', researchArea: '杭州' });
+    expect([photo?.longitude, photo?.latitude, photo?.altitude, photo?.researchArea, photo?.type]).toEqual(['120.15', '30.25', '12', '杭州', 'plant']);
+    await settle();
+    const after = await PhotoResearch.getByResearchId(t.db, photo!.id);
+    expect([after?.longitude, after?.latitude, asked]).toEqual(['120.15', '30.25', 0]);
+  });
+
   it('a fix that holds no position writes nothing: a position stored meanwhile stays', async () => {
     configureResearchMedia({ getCurrentLocation: async () => ({ longitude: null, latitude: null, altitude: null, researchArea: null }) });
     const [rc, photo] = await PhotoResearch.create(t.db, user(), file('e.jpg', 4), 'bird');

@@ -187,13 +187,17 @@ export class PhotoResearch {
     fungus: '大型真菌',
   });
 
-  /** Either both rows of the new record, or (none, none) when nothing was stored. The position follows later. */
+  /**
+   * Either both rows of the new record, or (none, none) when nothing was stored. The position is the
+   * one given (where the photo was taken), stored with the record; without one it is asked for and follows later.
+   */
   static async create(
     db: SqlExecutor,
     user: Userinfo,
     picture: string,
     type: string,
     thumbnail: Uint8Array | null = null,
+    position: PositionFix | null = null,
   ): Promise<[ResearchCommonEntity | null, PhotoResearchEntity | null]> {
     const paths = await media.generateOtherResearchPath(picture, user.id, 'photo_research');
     if (!paths) return [null, null];
@@ -211,7 +215,7 @@ export class PhotoResearch {
         written.push(`${stem}_thumb${ext}`);
       }
       const image = new MediaImageEntity({ imagePath: paths.relativePath, id: newAppId(), size });
-      stored = await PhotoResearch.storeNew(db, user, type, image);
+      stored = await PhotoResearch.storeNew(db, user, type, image, position);
     } catch (e) {
       await discardFiles(written);
       throw e;
@@ -220,15 +224,16 @@ export class PhotoResearch {
       await discardFiles(written);
       return [null, null];
     }
-    void startPositionFill(db, PhotoResearchTable, stored[1].id);
+    if (!position) void startPositionFill(db, PhotoResearchTable, stored[1].id);
     return stored;
   }
 
   /** The record and its index row land together or not at all. */
-  private static async storeNew(db: SqlExecutor, user: Userinfo, type: string, image: MediaImageEntity): Promise<[ResearchCommonEntity, PhotoResearchEntity] | null> {
+  private static async storeNew(db: SqlExecutor, user: Userinfo, type: string, image: MediaImageEntity, position: PositionFix | null): Promise<[ResearchCommonEntity, PhotoResearchEntity] | null> {
     return db.transaction(async (tx) => {
       const id = newAppId();
-      const photo = await PhotoResearchTable.insertReturning(tx, { id, createUserId: user.id, groupId: user.groupId, type, imageList: [image] });
+      const at = position ? { longitude: position.longitude, latitude: position.latitude, altitude: position.altitude, researchArea: position.researchArea } : {};
+      const photo = await PhotoResearchTable.insertReturning(tx, { id, createUserId: user.id, groupId: user.groupId, type, imageList: [image], ...at });
       if (!photo) return null;
       const common = await writeIndexRow(tx, {
         createUserId: photo.createUserId,

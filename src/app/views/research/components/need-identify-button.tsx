@@ -7,6 +7,8 @@ import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
 export const TO_BE_IDENTIFIED = 'isToBeIdentified';
 export const PENDING_NAME = '待鉴定';
 const AMBER = '#FFC107';
+// Off, the mark is a grey that white reads on in both themes (the theme's medium grey turns light in the dark one).
+const OFF_GREY = '#757575';
 
 /**
  * Marks the species as waiting for an expert. Editable on the screens, where an
@@ -49,13 +51,14 @@ export function NeedIdentifyButton({ initialValue, isReadOnly = false }: { initi
         padding: '1px 4px',
         border: 0,
         borderRadius: 3,
-        color: '#fff',
+        // Dark text on the amber, white on the grey: each reads at 4.5:1.
+        color: on ? '#212121' : '#fff',
         fontSize: 11,
-        background: on ? AMBER : 'var(--ion-color-medium, #bdbdbd)',
+        background: on ? AMBER : OFF_GREY,
         transition: 'background-color 300ms',
       }}
     >
-      <IonIcon icon={helpCircleOutline} style={{ fontSize: 12 }} />
+      <IonIcon icon={helpCircleOutline} style={{ fontSize: 12, color: 'inherit' }} />
       {PENDING_NAME}
     </button>
   );

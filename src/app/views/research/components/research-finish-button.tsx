@@ -52,7 +52,8 @@ export function ResearchFinishButton({ category, enable, inTrash = false, onFini
         setBusy(true);
         void press().finally(() => mounted.current && setBusy(false));
       }}
-      style={{ margin: '12px 8px', '--background': '#fff', '--color': 'var(--ion-color-primary)' }}
+      // "已完成" is drawn whole, not faded as a disabled button is: on the dark bar a faded one does not read.
+      style={{ margin: '12px 8px', '--background': '#fff', '--color': 'var(--ion-color-primary)', ...(enable ? {} : { opacity: 1 }) }}
     >
       {enable ? '完成调查' : '已完成'}
     </IonButton>

@@ -293,9 +293,10 @@ function RecognitionPanel({
             </span>
             <div style={{ flex: 1, minWidth: 0 }}>
               <div style={{ fontSize: 14 }}>{c.speciesName ?? ''}</div>
-              <div style={{ fontSize: 12, fontStyle: 'italic', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: '#888' }}>{c.latin ?? ''}</div>
+              <div style={{ fontSize: 12, fontStyle: 'italic', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: 'var(--app-body-small-color, #757575)' }}>{c.latin ?? ''}</div>
             </div>
-            <div style={{ position: 'relative', width: 100, height: 18, background: '#eee', borderRadius: 3 }}>
+            {/* A faint tint of the text colour: light grey in the light theme, a lighter dark in the dark one, under text that reads in both. */}
+            <div style={{ position: 'relative', width: 100, height: 18, background: 'rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.08)', borderRadius: 3 }}>
               <div style={{ width: (c.confidence ?? 0) * 100, height: '100%', background: 'rgba(var(--ion-color-primary-rgb, 56,128,255), 0.35)', borderRadius: 3 }} />
               <span data-similarity="" style={{ position: 'absolute', inset: 0, fontSize: 10, lineHeight: '18px', textAlign: 'center' }}>
                 {similarityText(c.confidence)}

@@ -1,0 +1,107 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { png } from './png';
+import { apiLogin, seedRecords } from './records';
+import { expectDrawnOpaque, lowContrast } from './screen-checks';
+import { signInDemo } from './sign-in';
+import { openDatasetList, openDatasetRecord, record } from './survey-home';
+
+// Texts at 4.5:1 and icons at 3:1 against what lies behind them, in the light and the dark theme, on
+// screens the field day does not reach: the album, a finished row page and an open one with its new entry.
+test.use({ viewport: { width: 390, height: 844 }, colorScheme: 'light' });
+
+let devserverURL: string;
+test.beforeAll(({ servers }) => {
+  devserverURL = servers.devserverURL;
+});
+
+test.beforeEach(async ({ page, context }) => {
+  await context.grantPermissions(['camera', 'geolocation']);
+  await page.addInitScript(() => {
+    for (const k of ['userPageSwitchIndentity', 'projectPageAddIcon', 'customFormButton', 'researchPageAddIcon', 'researchPageItemBlock', 'researchPageSwitchResearchStandard', 'reportPageAddIcon', 'reportPageItemBlock', 'userPageSpeciesTaxonomy']) {
+      localStorage.setItem(`CapacitorStorage.showcase_${k}`, 'true');
+    }
+    // The app follows the system's theme, as a surveyor may set it.
+    localStorage.setItem('CapacitorStorage.theme', 'System');
+  });
+});
+
+/** The contrast check of the screen in view, in both themes. */
+async function readable(page: Page, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await expect(page.locator('html')).toHaveClass(scheme === 'dark' ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/);
+    await expect.poll(() => lowContrast(page), { message: `${name}: text under 4.5:1 or icons under 3:1 (${scheme})` }).toEqual([]);
+    const info = test.info();
+    await info.attach(`${name} (${scheme})`, { body: await page.screenshot({ path: info.outputPath(`${name.replace(/\W+/g, '-')}-${scheme}.png`) }), contentType: 'image/png' });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+test('row pages: a finished one with "已完成", an open one with its new entry', async ({ page }) => {
+  await signInDemo(page);
+  const user = await apiLogin(devserverURL);
+  await seedRecords(page, user, [
+    { type: 'transectBird', code: 'DBYX-001', finished: true, rows: 1 },
+    { type: 'pointBird', code: 'DBYD-001', rows: 1 },
+  ]);
+  const dataset = await openDatasetList(page, 'bird');
+  await dataset.locator('[data-tab="transectBird"]').click();
+  await openDatasetRecord(dataset, 'DBYX-001');
+  const finished = record(page, 'transectBird');
+  await expect(finished.getByRole('button', { name: '已完成' })).toBeVisible();
+  await expect(finished.locator('[data-entry-column="1"]')).toBeVisible();
+  // The contrast check passes over disabled controls; "已完成" tells the record's state and is drawn whole, not faded.
+  await expectDrawnOpaque(finished.getByRole('button', { name: '已完成' }));
+  await readable(page, 'finished row page');
+  await finished.locator('[data-back-button]').click();
+  await expect(finished).toHaveCount(0);
+
+  await dataset.locator('[data-tab="pointBird"]').click();
+  await openDatasetRecord(dataset, 'DBYD-001');
+  const open = record(page, 'pointBird');
+  await expect(open.locator('[data-entry-column="new"] [data-save-button="保存"]')).toBeVisible();
+  await readable(page, 'open row page');
+});
+
+/** Signed in, the survey tab's quick entry `tile` opens its camera. */
+async function cameraFromSurveyTab(page: Page, tile: string): Promise<Locator> {
+  await signInDemo(page);
+  await page.locator('[data-tab="research"]').click();
+  await page.locator(`[data-tab-slot="research"] [data-tab-page="ResearchHomePage"] [data-tile="${tile}"]`).last().click();
+  return page.locator('[data-camera-page]');
+}
+
+test('the album of the recognition camera', async ({ page }) => {
+  const camera = await cameraFromSurveyTab(page, 'aiRecognize');
+  await camera.locator('[data-camera-album]').click();
+  const picker = page.locator('[data-asset-picker]');
+  await expect(picker.locator('[data-add-more]')).toBeVisible();
+  await readable(page, 'album');
+  // A browser has no device album: "添加更多" takes a photo through a file chooser; it opens full screen.
+  const chooser = page.waitForEvent('filechooser');
+  await picker.locator('[data-add-more]').click();
+  await (await chooser).setFiles([{ name: 'leaf.png', mimeType: 'image/png', buffer: await png(page, '#2e7d32') }]);
+  await expect(picker.locator('[data-asset]')).toHaveCount(1);
+  await readable(page, 'album with a photo');
+  await picker.locator('[data-asset] [data-backdrop]').click();
+  await expect(page.locator('[data-asset-viewer] [data-viewer-counter]')).toHaveText('1/1');
+  await readable(page, 'album photo full screen');
+});
+
+test('a species note form, from the survey tab\'s camera', async ({ page }) => {
+  const camera = await cameraFromSurveyTab(page, 'speciesDistribution');
+  await camera.getByRole('button', { name: '拍照按钮' }).click();
+  const form = page.locator('[data-shorthand="speciesDistribution"]:visible');
+  await expect(form.locator('[data-save-button="保存"]')).toBeVisible({ timeout: 15_000 });
+  await expect(camera).toHaveCount(0);
+  await expect(form.locator('[data-location-bar]')).toHaveAttribute('data-status', 'success', { timeout: 30_000 });
+  await expect(form.locator('[data-candidate]').first()).toBeVisible();
+  await expect(form.locator('[data-need-identify]')).toBeInViewport();
+  await readable(page, 'species form');
+  // A candidate's reference picture full screen.
+  await form.locator('[data-candidate]').first().locator('[data-reference-picture]').click();
+  const viewer = page.locator('[data-media-viewer]');
+  await expect(viewer.locator('img[data-image-loaded]').first()).toBeVisible();
+  await readable(page, 'reference picture');
+});
