@@ -6,8 +6,16 @@ import { expect } from './fixtures';
 export const DEMO = '13800000000';
 export const PASSWORD = 'demo1234';
 
-/** Opens `at` (the app, or the app's test page), signs in and waits for the dashboard. */
+/**
+ * Opens `at` (the app, or the app's test page), signs in and waits for the dashboard. The demo user is shared
+ * by the worker's tests: its pages say they save data, so that "仅在WIFI环境下同步" (on by default) holds the
+ * automatic runs back, which would bring down what the earlier tests uploaded.
+ */
 export async function signInDemo(page: Page, at = '/'): Promise<void> {
+  await page.context().addInitScript(() => {
+    const saving = Object.assign(new EventTarget(), { saveData: true });
+    Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => saving });
+  });
   await page.goto(at);
   await page.getByTestId('auth-login-page').waitFor({ timeout: 10_000 });
   await page.getByTestId('login-mobile').locator('input').fill(DEMO);
