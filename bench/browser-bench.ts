@@ -167,8 +167,16 @@ export async function withTestPages<T>(page: string, run: (browser: Browser, pag
   }
 }
 
-/** Signs the demo user in on the app's login page and waits for the map tab to be ready. */
+/**
+ * Signs the demo user in on the app's login page and waits for the map tab to be ready. The page says it saves
+ * data, so that "仅在WIFI环境下同步" (on by default) holds the automatic runs back: the records a bench writes on
+ * the device would otherwise be uploaded while its page is measured.
+ */
 export async function signInDemoOnMap(page: Page): Promise<void> {
+  await page.context().addInitScript(() => {
+    const saving = Object.assign(new EventTarget(), { saveData: true });
+    Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => saving });
+  });
   await page.goto('/');
   await page.getByTestId('auth-login-page').waitFor({ timeout: 20_000 });
   await page.getByTestId('login-mobile').locator('input').fill('13800000000');

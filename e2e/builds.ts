@@ -75,8 +75,27 @@ export async function previewOfCopy(devserverURL: string, slot = 9): Promise<{ u
   return { url, dir, stop };
 }
 
+/** Runs `body` against a preview of its own copy of the build, which is stopped and removed after it. */
+export async function inCopiedBuild(devserverURL: string, slot: number, body: (preview: { url: string; dir: string }) => Promise<void>): Promise<void> {
+  const preview = await previewOfCopy(devserverURL, slot);
+  try {
+    await body(preview);
+  } finally {
+    await preview.stop();
+  }
+}
+
+/** The file of the chunk whose name starts with `prefix` that the chunk `importer` loads lazily. */
+export function lazyChunkOf(dir: string, importer: string, prefix: string): string {
+  const assets = join(dir, 'assets');
+  const from = readdirSync(assets).find((f) => f.startsWith(`${importer}-`) && f.endsWith('.js'));
+  const name = from && new RegExp(`import\\(\`\\./(${prefix}-[\\w-]+\\.js)\`\\)`).exec(readFileSync(join(assets, from), 'utf8'))?.[1];
+  if (!name) throw new Error(`no chunk ${prefix}-… loaded by ${importer}-…`);
+  return name;
+}
+
 /**
- * "Another build" in the copy: the chunks whose names start with one of `prefixes` change, and so, as in a
+ * "Another build" in the copy: the chunks named by `prefixes` (a file's name, or the start of it) change, and so, as in a
  * real build, does the name of every chunk that imports them, up to the page; the worker's list follows.
  * Answers the old names of every chunk renamed.
  */
@@ -86,7 +105,7 @@ export function renameChunks(dir: string, prefixes: readonly string[]): string[]
   const renamed = new Map<string, string>();
   const rename = (f: string) => renamed.set(f, f.replace(/\.js$/, 'n.js'));
   for (const prefix of prefixes) {
-    const first = scripts.find((f) => f.startsWith(`${prefix}-`));
+    const first = scripts.find((f) => f === prefix || f.startsWith(`${prefix}-`));
     if (!first) throw new Error(`the build has no chunk named ${prefix}-…`);
     rename(first);
   }

@@ -4,7 +4,7 @@ import { unzipSync } from 'fflate';
 import { expect, test } from './fixtures';
 import { apiLogin as accountLogin, newUser, openUserTab, setProfile, signIn as signInAs } from './accounts';
 import { apiLogin, seedRecords } from './records';
-import { recordToasts, signInDemo, toast, toastsMade } from './sign-in';
+import { recordToasts, toast, toastsMade } from './sign-in';
 import { watchPage } from './screen-checks';
 import { settled } from './settled';
 
@@ -22,14 +22,20 @@ async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await info.attach(name, { body: await page.screenshot({ path: info.outputPath(`${name.replace(/[^\w-]+/g, '-')}.png`) }), contentType: 'image/png' });
 }
 
-/** Signed in as the demo user with every first-use tour read. */
+// Each test's own member of the demo organisation: synchronised on sign-in, the shared demo user would bring
+// down what the earlier tests of the worker uploaded.
+let mobile = '';
+const login = () => apiLogin(devserverURL, mobile);
+
+/** Signed in as a new member of the demo organisation with every first-use tour read. */
 async function signIn(page: Page): Promise<void> {
+  mobile = await newUser(devserverURL);
   await page.addInitScript(() => {
     for (const k of ['userPageSwitchIndentity', 'projectPageAddIcon', 'customFormButton', 'researchPageAddIcon', 'researchPageItemBlock', 'researchPageSwitchResearchStandard', 'reportPageAddIcon', 'reportPageItemBlock', 'userPageSpeciesTaxonomy']) {
       localStorage.setItem(`CapacitorStorage.showcase_${k}`, 'true');
     }
   });
-  await signInDemo(page);
+  await signInAs(page, mobile);
 }
 
 const datasetPage = (page: Page) => page.locator('[data-page="DatasetPage"]');
@@ -57,7 +63,7 @@ async function openTrash(page: Page, start = true) {
 
 test('browse: the side bar counts, a group with tabs, pages of twenty', async ({ page }, info) => {
   await signIn(page);
-  const user = await apiLogin(devserverURL);
+  const user = await login();
   await seedRecords(page, user, [
     ...Array.from({ length: 21 }, (_, i) => ({ type: 'pointBird', code: `YD-${String(i + 1).padStart(3, '0')}`, rows: 1 })),
     { type: 'transectBird', code: 'YX-001' },
@@ -76,7 +82,7 @@ test('browse: the side bar counts, a group with tabs, pages of twenty', async ({
 
 test('reports: "数据" opens "上报数据"; a tap on a stored report opens it again for editing', async ({ page }, info) => {
   await signIn(page);
-  const user = await apiLogin(devserverURL);
+  const user = await login();
   await seedRecords(page, user, [
     { type: 'otherEvent', code: '倒木', fields: { title: '倒木' } },
     { type: 'fireHazard', code: '烟头', fields: { fireHazardType: '烟头' } },
@@ -111,7 +117,7 @@ test('reports: "数据" opens "上报数据"; a tap on a stored report opens it 
 
 test('search and delete: the keyword and its history, then the trash question with "3小时内不再提示"', async ({ page }, info) => {
   await signIn(page);
-  const user = await apiLogin(devserverURL);
+  const user = await login();
   await seedRecords(page, user, [
     { type: 'transectReptile', code: 'A-001' },
     { type: 'transectReptile', code: 'B-002' },
@@ -169,7 +175,7 @@ test('search and delete: the keyword and its history, then the trash question wi
 
 test('another keyword shows its first page from the top, with no page after it loaded by itself', async ({ page }) => {
   await signIn(page);
-  const user = await apiLogin(devserverURL);
+  const user = await login();
   await seedRecords(page, user, Array.from({ length: 45 }, (_, i) => ({ type: 'pointBird', code: `YD-${String(i + 1).padStart(3, '0')}`, rows: 1 })));
   await openDataset(page, 'research');
   await datasetPage(page).locator('[data-side-entry="bird"]').click();
@@ -203,7 +209,7 @@ test('another keyword shows its first page from the top, with no page after it l
 
 test('a keyword longer than the search field takes is cut to its 100 characters, and the list shows what matches it', async ({ page }) => {
   await signIn(page);
-  const user = await apiLogin(devserverURL);
+  const user = await login();
   const long = `${'K'.repeat(100)}-1`;
   await seedRecords(page, user, [
     { type: 'transectReptile', code: long },
@@ -292,7 +298,7 @@ test('export: the media sheet, the progress view, "复制文件名" and "分享"
   await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
   await recordShares(page);
   await signIn(page);
-  const user = await apiLogin(devserverURL);
+  const user = await login();
   await seedRecords(page, user, [
     { type: 'transectReptile', code: 'LX-001', rows: 2 },
     { type: 'transectReptile', code: 'LX-002', rows: 1 },
@@ -341,7 +347,7 @@ test('export: the media sheet, the progress view, "复制文件名" and "分享"
 test('export where the browser has no share sheet for files: the zip is downloaded, and no "分享" is offered', async ({ page }, info) => {
   await page.addInitScript(() => Object.defineProperty(navigator, 'canShare', { configurable: true, value: undefined }));
   await signIn(page);
-  const user = await apiLogin(devserverURL);
+  const user = await login();
   await seedRecords(page, user, [{ type: 'transectReptile', code: 'LX-001', rows: 1 }]);
   await openDataset(page, 'research');
   await datasetPage(page).locator('[data-side-entry="transectReptile"]').click();
@@ -361,7 +367,7 @@ test('export where the browser has no share sheet for files: the zip is download
 test('export with photos: the zip handed to "分享" holds each selected report\'s photo as stored', async ({ page }, info) => {
   await recordShares(page);
   await signIn(page);
-  const user = await apiLogin(devserverURL);
+  const user = await login();
   const photos = await storePhotos(page, user.id, ['101.jpg', '102.jpg']);
   const [first, second] = Object.keys(photos);
   await seedRecords(page, user, [
@@ -399,7 +405,7 @@ test('export with photos: the zip handed to "分享" holds each selected report\
 test('a photo survey is listed by its group with its photo, never by its internal id', async ({ page }, info) => {
   const health = watchPage(page);
   await signIn(page);
-  const user = await apiLogin(devserverURL);
+  const user = await login();
   const photos = await storePhotos(page, user.id, ['201.jpg']);
   const [path] = Object.keys(photos);
   await seedRecords(page, user, [{ type: 'photoResearch', codeIsId: true, fields: { type: 'bird' }, imageList: [{ imagePath: path, url: '', size: photos[path!]!.length }] }]);
@@ -416,7 +422,7 @@ test('a photo survey is listed by its group with its photo, never by its interna
 
 test('trash: restoring a selection keeps the record whose code a live record holds, with its line', async ({ page }, info) => {
   await signIn(page);
-  const user = await apiLogin(devserverURL);
+  const user = await login();
   await seedRecords(page, user, [
     { type: 'pointBird', code: 'YD-001' },
     { type: 'pointBird', code: 'YD-001', trash: true },
@@ -482,7 +488,7 @@ test('trash: a restore that finishes after its page closed says "还原成功", 
   await holdableDatabase(page);
   await recordToasts(page);
   await signIn(page);
-  const user = await apiLogin(devserverURL);
+  const user = await login();
   const [binned] = await seedRecords(page, user, [
     { type: 'pointBird', code: 'YD-101', trash: true },
     { type: 'pointBird', code: 'YD-102' },
@@ -518,7 +524,7 @@ test('trash: a restore that finishes after its page closed says "还原成功", 
 test('data applications: "物种名录生成 (2)" for two records, the document announced and shared', async ({ page }, info) => {
   await recordShares(page);
   await signIn(page);
-  const user = await apiLogin(devserverURL);
+  const user = await login();
   await seedRecords(page, user, [
     { type: 'pointBird', code: 'YD-101', rows: 2, synced: true },
     { type: 'pointBird', code: 'YD-102', rows: 1, synced: true },
@@ -587,7 +593,7 @@ test('cloud backup: the page, the record list filtered to "两爬、鱼类", and
 
 test('filter: the drawer narrows the categories and the progress, refuses an empty choice, and "重置" brings all back', async ({ page }, info) => {
   await signIn(page);
-  const user = await apiLogin(devserverURL);
+  const user = await login();
   await seedRecords(page, user, [
     { type: 'transectReptile', code: 'LX-301', finished: true },
     { type: 'transectReptile', code: 'LX-302' },

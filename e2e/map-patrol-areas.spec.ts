@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { apiLogin, dashboard, newUser, signIn } from './accounts';
 import { expect, test } from './fixtures';
 import { CROSS, mapPage, shot } from './map-helpers';
-import { openByPath, toast } from './sign-in';
+import { openByPath, savingData, toast } from './sign-in';
 
 // "指定巡护区域": the patrol areas of the stand-in's demo seed, pulled by the list's own sync.
 
@@ -20,8 +20,8 @@ const handle = (page: Page) => detail(page).locator('[data-patrol-handle]');
 const names = (page: Page) => list(page).locator('[data-patrol-area] [data-text-highlighting]');
 
 test('the list pulls the seeded areas by its sync, searches with highlights, and the detail fits the area and returns it', async ({ page }, info) => {
-  // A member who synchronises only on Wi-Fi (desktop Chromium names no connection kind): the areas are on
-  // the server before the sign-in, its synchronisation leaves them there, and the list's sync pulls by hand.
+  // A member who synchronises only on Wi-Fi, on a connection that saves data: the areas are on the server
+  // before the sign-in, its synchronisation leaves them there, and the list's sync pulls by hand.
   const mobile = await newUser(devserverURL);
   const { id } = await apiLogin(devserverURL, mobile);
   await fetch(`${devserverURL}/__test/map/demo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId: id }) });
@@ -29,6 +29,7 @@ test('the list pulls the seeded areas by its sync, searches with highlights, and
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/fontapi/patrol_area/sync') areaPulls.push(r.url());
   });
+  await savingData(page.context());
   await signIn(page, mobile);
 
   await openByPath(page, '/MapPatrolAreaList');

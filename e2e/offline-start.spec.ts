@@ -1,11 +1,13 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Request, TestInfo } from '@playwright/test';
-import { cachedPaths, precached, previewOfCopy, renameChunks, waitingWorker } from './builds';
+import { cachedPaths, inCopiedBuild, lazyChunkOf, precached, previewOfCopy, renameChunks, waitingWorker } from './builds';
 import { expect, test } from './fixtures';
 import { settled } from './settled';
 import { apiLogin, dashboard, demoCompanyId, newUser, openUserTab, pressBack, setProfile } from './accounts';
 import { base, home, openNew, openSurveyHome, record } from './survey-home';
+import { side } from './map-helpers';
+import { signInDemo } from './sign-in';
 
 // The built app as a person meets it: it starts offline after one visit, its
 // pictures and icons all draw, it asks the network for reachability sparingly,
@@ -174,6 +176,81 @@ test('a tab the worker does not serve, a new build deployed under it: a page who
   } finally {
     await preview.stop();
   }
+});
+
+test('a tab the worker does not serve, a new build deployed under it: 调查 and 上报 show the notice in their tab, a sheet whose code is gone shows it over the page; the window never blanks nor reloads by itself', async ({ page, devserverURL }) => {
+  test.setTimeout(150_000);
+  await inCopiedBuild(devserverURL, 6, async (preview) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    // The first visit: the worker installs, but the page it started in runs from the network.
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 30.25, longitude: 120.15 });
+    await signInDemo(page, `${preview.url}/`);
+    await precached(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    await expect(page.locator('[data-tab-page="MapPage"][data-map-page]')).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+    await page.evaluate(() => {
+      (window as unknown as { sessionMark: string }).sessionMark = 'still here';
+    });
+
+    // A new build is deployed: the two tabs not opened yet, and the map's filter drawer.
+    renameChunks(preview.dir, [lazyChunkOf(preview.dir, 'dashboard-page', 'research'), lazyChunkOf(preview.dir, 'dashboard-page', 'report'), 'map-filter-drawer']);
+    const windowNotice = page.locator('[data-stale-build-notice]');
+    for (const tab of ['research', 'report']) {
+      await page.locator(`[data-tab="${tab}"]`).click();
+      const notice = page.locator(`[data-tab-slot="${tab}"] [data-tab-page="StaleBuildTab"]`);
+      await expect(notice).toContainText('此页面需重新载入后才能打开', { timeout: 15_000 });
+      await expect(notice.locator('[data-reload-build]')).toBeVisible();
+      // Shown in its place, not twice; the window stays whole.
+      await expect(windowNotice).toHaveCount(0);
+      await expect(page.locator('[data-bottom-bar]')).toBeVisible();
+    }
+    // The other tabs go on.
+    await expect((await openUserTab(page)).getByRole('button', { name: '设置' })).toBeVisible();
+    await page.locator('[data-tab="map"]').click();
+    const overlay = page.locator('ion-modal.map-sheet');
+    await side(page, 'data').click();
+    await overlay.locator('[data-filter-button="research"]').click();
+    await expect(windowNotice.getByRole('alertdialog')).toContainText('应用已更新到新版本，此功能需重新载入后才能使用。');
+    // Put away, it leaves the page as it was.
+    await windowNotice.getByRole('button', { name: '稍后' }).click();
+    await expect(windowNotice).toHaveCount(0);
+    await expect(overlay.locator('[data-filter-button="research"]')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { sessionMark?: string }).sessionMark)).toBe('still here');
+    expect(errors).toEqual([]);
+
+    // Reloaded on request, the tab opens.
+    await overlay.locator('[data-filter-button="research"]').click();
+    const reloaded = page.waitForEvent('load');
+    await windowNotice.locator('[data-reload-build]').click();
+    await reloaded;
+    await expect(dashboard(page)).toBeVisible({ timeout: 30_000 });
+    await page.locator('[data-tab="research"]').click();
+    await expect(home(page)).toBeVisible({ timeout: 15_000 });
+  });
+});
+
+test('a tab the worker does not serve, the file of a worker gone with its build: the notice, once the map first needs it', async ({ page, devserverURL }) => {
+  test.setTimeout(120_000);
+  await inCopiedBuild(devserverURL, 5, async (preview) => {
+    // A member whose first synchronisation brings the organisation's layers, drawn through the overlay worker.
+    const mobile = await newUser(devserverURL);
+    const { id } = await apiLogin(devserverURL, mobile);
+    expect((await fetch(`${devserverURL}/__test/map/demo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId: id }) })).ok).toBe(true);
+    const overlayWorker = readdirSync(join(preview.dir, 'assets')).find((f) => /^overlay\.worker-[\w-]+\.js$/.test(f))!;
+    // A new build is deployed before the worker first starts: the old one's file is no longer served.
+    renameSync(join(preview.dir, 'assets', overlayWorker), join(preview.dir, 'assets', `${overlayWorker}.gone`));
+    await page.goto(`${preview.url}/`);
+    await page.getByTestId('login-mobile').locator('input').fill(mobile);
+    await page.getByTestId('login-password').locator('input').fill(PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await expect(dashboard(page)).toBeVisible({ timeout: 15_000 });
+    const notice = page.locator('[data-stale-build-notice] [role="alertdialog"]');
+    await expect(notice).toContainText('应用已更新到新版本，此功能需重新载入后才能使用。', { timeout: 30_000 });
+    await expect(notice.locator('[data-reload-build]')).toBeVisible();
+    await expect(page.locator('[data-bottom-bar]')).toBeVisible();
+  });
 });
 
 const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:not(.ion-page-hidden)`);

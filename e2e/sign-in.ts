@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 // Signing in as the stand-in's demo user (a member of its organisation), as a person does.
@@ -6,8 +6,24 @@ import { expect } from './fixtures';
 export const DEMO = '13800000000';
 export const PASSWORD = 'demo1234';
 
-/** Opens `at` (the app, or the app's test page), signs in and waits for the dashboard. */
+/**
+ * The context's pages say they save data, without a connection kind: "仅在WIFI环境下同步" (on by default)
+ * then holds the automatic synchronisation back, as on mobile data, with no question before a run by hand.
+ */
+export async function savingData(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const saving = Object.assign(new EventTarget(), { saveData: true });
+    Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => saving });
+  });
+}
+
+/**
+ * Opens `at` (the app, or the app's test page), signs in and waits for the dashboard. The demo user is shared
+ * by the worker's tests: its automatic runs are held back (`savingData`), as they would bring down what the
+ * earlier tests uploaded.
+ */
 export async function signInDemo(page: Page, at = '/'): Promise<void> {
+  await savingData(page.context());
   await page.goto(at);
   await page.getByTestId('auth-login-page').waitFor({ timeout: 10_000 });
   await page.getByTestId('login-mobile').locator('input').fill(DEMO);

@@ -43,7 +43,7 @@ async function serverList(login: Login): Promise<{ dataType: string; data: Recor
   return ((await res.json()) as { data: { list: { dataType: string; data: Record<string, unknown>; syncTime: number }[] } }).data.list;
 }
 
-/** The user's own setting on the server, read by the app at sign-in: desktop Chromium names no connection kind, so Wi-Fi-only would never run. */
+/** The user's own setting on the server, read by the app at sign-in: off, the runs go on over any connection. */
 async function setWifiOnly(login: Login, on: boolean): Promise<void> {
   const res = await fetch(`${devserverURL}/fontapi/user/updateUserInfo`, {
     method: 'POST',

@@ -1,5 +1,7 @@
 import { holdAppWindow, showOtherWindowNotice } from './one-window';
 import { registerServiceWorker, takeOverWaitingBuild } from './service-worker';
+import { onStaleBuild, watchLazyLoads } from '../platform/stale-build';
+import { showStaleBuildNotice } from './stale-build-notice';
 
 const workers = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
 
@@ -38,5 +40,8 @@ void holdAppWindow().then(async (alone) => {
   if (await takeOverWaitingBuild(workers, () => location.reload())) return;
   linkIcons();
   registerServiceWorker(workers);
+  // Before the first lazily loaded module: each one that meets a gone build ends in the notice.
+  watchLazyLoads();
+  onStaleBuild(() => showStaleBuildNotice(() => location.reload()));
   void start();
 });

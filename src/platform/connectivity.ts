@@ -7,7 +7,14 @@ export interface ConnectivityPlatform {
   check(): Promise<ConnectivityResult[]>;
   /** Calls `listener` with the kinds on every change; returns the unsubscribe action. */
   onChange(listener: (results: ConnectivityResult[]) => void): () => void;
+  /**
+   * Where the platform cannot tell Wi-Fi from mobile data: what a working connection is taken for,
+   * Wi-Fi unless it is known to be metered. Null (or absent) where the platform tells the kind.
+   */
+  untoldKind?(): UntoldKind | null;
 }
+
+export type UntoldKind = 'wifi' | 'metered';
 
 export interface ProbeOptions {
   /** Asks the address again even when a recent answer is at hand (before a synchronisation run). */
@@ -81,26 +88,34 @@ export class FetchReachabilityProbe implements ReachabilityProbe {
 
 interface NetworkInformationLike extends EventTarget {
   type?: string;
+  saveData?: boolean;
 }
+
+const browserConnection = (): NetworkInformationLike | undefined =>
+  typeof navigator !== 'undefined' ? (navigator as { connection?: NetworkInformationLike }).connection : undefined;
+
+// The kinds a browser may name; "mixed", "other", "unknown" or none at all do not tell Wi-Fi from mobile data.
+const TOLD_KINDS: ReadonlyMap<string, ConnectivityResult> = new Map<string, ConnectivityResult>([
+  ['wifi', 'wifi'],
+  ['cellular', 'mobile'],
+  ['ethernet', 'ethernet'],
+  ['bluetooth', 'bluetooth'],
+  ['wimax', 'other'],
+  ['none', 'none'],
+]);
 
 function browserKind(): ConnectivityResult[] {
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return ['none'];
-  const connection = (typeof navigator !== 'undefined' ? (navigator as { connection?: NetworkInformationLike }).connection : undefined);
-  switch (connection?.type) {
-    case 'wifi':
-      return ['wifi'];
-    case 'cellular':
-      return ['mobile'];
-    case 'ethernet':
-      return ['ethernet'];
-    case 'bluetooth':
-      return ['bluetooth'];
-    case 'none':
-      return ['none'];
-    default:
-      // Most browsers do not tell the kind of a working connection.
-      return ['other'];
-  }
+  const told = TOLD_KINDS.get(browserConnection()?.type ?? '');
+  // Most browsers do not tell the kind of a working connection.
+  return [told ?? 'other'];
+}
+
+function browserUntoldKind(): UntoldKind | null {
+  const connection = browserConnection();
+  if (TOLD_KINDS.has(connection?.type ?? '')) return null;
+  // A browser asked to save data is on a connection the user pays for.
+  return connection?.saveData === true ? 'metered' : 'wifi';
 }
 
 /** The browser's online state, with the connection kind where the browser reports it. */
@@ -109,11 +124,15 @@ export class BrowserConnectivity implements ConnectivityPlatform {
     return browserKind();
   }
 
+  untoldKind(): UntoldKind | null {
+    return browserUntoldKind();
+  }
+
   onChange(listener: (results: ConnectivityResult[]) => void): () => void {
     const fire = () => listener(browserKind());
     window.addEventListener('online', fire);
     window.addEventListener('offline', fire);
-    const connection = (navigator as { connection?: NetworkInformationLike }).connection;
+    const connection = browserConnection();
     connection?.addEventListener('change', fire);
     return () => {
       window.removeEventListener('online', fire);
@@ -126,6 +145,8 @@ export class BrowserConnectivity implements ConnectivityPlatform {
 /** A scripted double: `results` is what `check` answers; `emit` delivers a change. */
 export class ScriptedConnectivity implements ConnectivityPlatform {
   checks = 0;
+  /** What `untoldKind` answers: null plays a platform that tells the kind. */
+  untold: UntoldKind | null = null;
   private readonly listeners = new Set<(results: ConnectivityResult[]) => void>();
 
   constructor(public results: ConnectivityResult[] = ['wifi']) {}
@@ -133,6 +154,10 @@ export class ScriptedConnectivity implements ConnectivityPlatform {
   async check(): Promise<ConnectivityResult[]> {
     this.checks += 1;
     return [...this.results];
+  }
+
+  untoldKind(): UntoldKind | null {
+    return this.untold;
   }
 
   onChange(listener: (results: ConnectivityResult[]) => void): () => void {

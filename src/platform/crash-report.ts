@@ -259,6 +259,8 @@ export function installErrorReporting(target: ErrorTarget, report: ReportFn, log
     report(error, stack, type);
   };
   const onRejection = (event: Event) => {
+    // Taken care of by an earlier listener (a module of a gone build, answered with the notice to reload).
+    if (event.defaultPrevented) return;
     const { reason } = event as Event & { reason?: unknown };
     const { stack, type } = describeError(reason);
     report(reason, stack, type);

@@ -1,17 +1,11 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ComponentType, LazyExoticComponent } from 'react';
 import type { AnyRouteDef } from './route-def';
-import { isStaleBuildError, StaleBuildPage } from './stale-build-page';
+import { lazyView, StaleBuildPage } from './stale-build-page';
 
 type Page = LazyExoticComponent<ComponentType>;
 
 /** A page loaded on first use; its code gone with an older build, it opens as the notice to reload. */
-const page = (load: () => Promise<{ default: ComponentType }>): Page =>
-  lazy(() =>
-    load().catch((e: unknown) => {
-      if (!isStaleBuildError(e)) throw e;
-      return { default: StaleBuildPage };
-    }),
-  );
+const page = (load: () => Promise<{ default: ComponentType }>): Page => lazyView(load, StaleBuildPage);
 
 const reportFormPage = page(() => import('../views/report/report-form-page'));
 // The survey kinds share one base page and one record page, made per kind.

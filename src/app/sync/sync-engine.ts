@@ -143,7 +143,9 @@ export class SyncEngine {
     const reached = performance.now() - this.answeredAt < ANSWER_FRESH_MS;
     const [reachable, kinds] = await ZVKitCore.checkConnectivity({ fresh: true, reached });
     if (isManual || (this.manualRun && this.taskRunning) || state.appConfig.onlySyncDataOnWifi !== true) return reachable;
-    return reachable && kinds.includes('wifi');
+    // Where the kind is not told (most browsers), a connection not known to be metered serves as Wi-Fi:
+    // otherwise no automatic run would ever start there.
+    return reachable && (kinds.includes('wifi') || ZVKitCore.platform.connectivity.untoldKind?.() === 'wifi');
   }
 
   /** Consecutive batches of `size`; the last may be shorter. */

@@ -23,13 +23,19 @@ afterEach(async () => {
 
 describe('engine core', () => {
   it.each([
-    [true, ['mobile'], true, false],
-    [true, ['wifi'], true, true],
-    [true, ['none'], false, false],
-    [false, ['mobile'], true, true],
-    [false, ['wifi'], false, false],
-  ] as const)('Wi-Fi only %s over %j (reachable %s) answers %s', async (wifiOnly, kinds, reachable, expected) => {
+    [true, ['mobile'], true, null, false],
+    [true, ['wifi'], true, null, true],
+    [true, ['none'], false, null, false],
+    [false, ['mobile'], true, null, true],
+    [false, ['wifi'], false, null, false],
+    // A browser that does not tell the kind: taken for Wi-Fi unless it saves data.
+    [true, ['other'], true, 'wifi', true],
+    [true, ['other'], true, 'metered', false],
+    [true, ['other'], false, 'wifi', false],
+    [true, ['other'], true, null, false],
+  ] as const)('Wi-Fi only %s over %j (reachable %s, untold kind %s) answers %s', async (wifiOnly, kinds, reachable, untold, expected) => {
     env.kit.connectivity.results = [...kinds] as ConnectivityResult[];
+    env.kit.connectivity.untold = untold;
     env.kit.probe.reachable = reachable;
     const state = env.state.copyWith({ appConfig: new AppConfig({ onlySyncDataOnWifi: wifiOnly }) });
     expect(await env.manager.checkIsWifi(state)).toBe(expected);

@@ -1,5 +1,6 @@
 // Starts the zip job in a worker of its own, so zipping never blocks the page.
 import type { ArchiveParams } from '../entity/export-records';
+import { watchWorker } from '../../platform/stale-build';
 import type { ArchiveReply, ArchiveRequest } from './archive-protocol';
 
 export class ArchiveWorkerError extends Error {
@@ -13,7 +14,7 @@ export class ArchiveWorkerError extends Error {
 }
 
 function spawn(): Worker {
-  return new Worker(new URL('./archive.worker.ts', import.meta.url), { type: 'module', name: 'archive' });
+  return watchWorker(new Worker(new URL('./archive.worker.ts', import.meta.url), { type: 'module', name: 'archive' }));
 }
 
 /**

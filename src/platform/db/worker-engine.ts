@@ -3,6 +3,7 @@ import type { OpenOptions, SqlResult, SqlRow, SqlValue, SqliteEngine } from './d
 import { SqliteError } from './driver';
 import { noticeStorageFull } from '../storage-space';
 import { SerialDatabase } from './database';
+import { watchWorker } from '../stale-build';
 import { checkDbName, type WorkerReply, type WorkerRequest } from './worker-protocol';
 
 type Pending = {
@@ -27,7 +28,7 @@ class SqliteWorker {
   failure: SqliteError | undefined;
 
   constructor(name: string) {
-    this.worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: `sqlite:${name}` });
+    this.worker = watchWorker(new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: `sqlite:${name}` }));
     this.worker.onmessage = (ev: MessageEvent<WorkerReply>) => this.settle(ev.data);
     this.worker.onerror = (ev: ErrorEvent) => {
       ev.preventDefault();

@@ -13,6 +13,7 @@ import { ZvKitPlatform } from '../../../platform/zv-kit';
 import { DBSingleton } from '../../database/db-singleton';
 import type { Userinfo } from '../../entity/userinfo';
 import { workerChannel } from './export-channel';
+import { watchWorker } from '../../../platform/stale-build';
 import { runExport, type ExportEnv } from './export-job';
 
 export const EXPORT_FAILED_TOAST = '导出失败';
@@ -74,7 +75,7 @@ export class ExportResearchData {
     const stream = ExportResearchData.streamController;
     this.send(ExportDataProcessEntity.initial());
     const platform = ZVKitCore.platform;
-    const worker = new Worker(new URL('./export.worker.ts', import.meta.url), { type: 'module', name: 'export' });
+    const worker = watchWorker(new Worker(new URL('./export.worker.ts', import.meta.url), { type: 'module', name: 'export' }));
     const channel = workerChannel(worker, (progress) => this.send(new ExportDataProcessEntity({ progress, msg: '', type: 'archiveFile' })));
     try {
       const pkg = await platform.device.packageInfo();

@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { distinctUntilChanged, map } from 'rxjs';
 import { ConnectivityStart, type ConnectivityBloc } from '../../../kit/blocs/connectivity-bloc';
 import type { ThemeBloc } from '../../../kit/blocs/theme-bloc';
@@ -29,11 +29,14 @@ import { UserPage } from '../user/user-page';
 import { LocationUtils } from '../../components/location/utils';
 import { ShowCaseManager } from '../../components/showcase';
 import { SettingsTrackTipRoute } from '../../router/routes';
+import { lazyView, StaleBuildTab } from '../../router/stale-build-page';
+import type { ResearchHomePageProps } from '../research/index';
 import { ShowCaseKey } from '../../config/enums';
 
 // Built on the first visit of their tabs, in chunks of their own.
-const ResearchHomePage = lazy(() => import('../research/index').then((m) => ({ default: m.ResearchHomePage })));
-const ReportPage = lazy(() => import('../report/index').then((m) => ({ default: m.ReportPage })));
+// Their code gone with an older build, a tab shows the notice to reload in its place.
+const ResearchHomePage = lazyView<ResearchHomePageProps>(() => import('../research/index').then((m) => ({ default: m.ResearchHomePage })), StaleBuildTab);
+const ReportPage = lazyView<{ isCurrentPage: boolean }>(() => import('../report/index').then((m) => ({ default: m.ReportPage })), StaleBuildTab);
 
 const REPORT_TAB = 0;
 export const MAP_TAB = 2;

@@ -9,6 +9,7 @@ import { spreadOffsets } from './cluster-index';
 import type { ClusterLayerSettings } from './cluster-settings';
 import { clusterElement, markerElement, releaseMarkerElement } from './map-marker-views';
 import type { MapController } from './map-view';
+import { watchWorker } from '../../../platform/stale-build';
 
 type Reply<T extends ClusterReply['type']> = Extract<ClusterReply, { type: T }>;
 
@@ -70,7 +71,7 @@ export class ClusterClient {
 let shared: ClusterClient | null = null;
 
 export function clusterClient(): ClusterClient {
-  return (shared ??= new ClusterClient(new Worker(new URL('./cluster.worker.ts', import.meta.url), { type: 'module', name: 'clusters' })));
+  return (shared ??= new ClusterClient(watchWorker(new Worker(new URL('./cluster.worker.ts', import.meta.url), { type: 'module', name: 'clusters' }))));
 }
 
 export interface ClusterLayerActions {

@@ -12,6 +12,7 @@ import type { OverlaySource } from '../../utils/map-shape-build';
 import { leftOutLine } from '../../utils/map-left-out';
 import { toViewZoom } from './map-coords';
 import type { MapController } from './map-view';
+import { watchWorker } from '../../../platform/stale-build';
 import { ringCentroid, type PreparedOverlay, type PrepareReply, type PrepareRequest } from './overlay-shapes';
 
 const AREAS = 'overlay-polygons';
@@ -56,7 +57,7 @@ export class OverlayClient {
 }
 
 let shared: OverlayClient | null = null;
-const overlayClient = (): OverlayClient => (shared ??= new OverlayClient(new Worker(new URL('./overlay.worker.ts', import.meta.url), { type: 'module', name: 'overlay' })));
+const overlayClient = (): OverlayClient => (shared ??= new OverlayClient(watchWorker(new Worker(new URL('./overlay.worker.ts', import.meta.url), { type: 'module', name: 'overlay' }))));
 
 const NOTHING: PreparedOverlay = Object.freeze({
   coords: new Float64Array(0),

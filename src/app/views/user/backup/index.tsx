@@ -21,6 +21,7 @@ import './backup.css';
 
 const TIP_1 = '开启云端定时同步后，数据将定时同步到云端，如需更便捷的数据管理和强大的数据分析服务请使用电脑登录塔恩维克综合管理平台。';
 const TIP_2 = '更换设备后，系统会自动将云端数据同步到新设备中。';
+const WIFI_UNTOLD = '当前浏览器无法区分WIFI与移动网络：浏览器未报告移动网络或省流量模式时，按WIFI环境同步';
 
 export default function UserBackupPage(): ReactNode {
   const services = usePageServices();
@@ -30,6 +31,8 @@ export default function UserBackupPage(): ReactNode {
   const [space, setSpace] = useState<CloudSpaceFigures>(INITIAL_SPACE);
   const [busy, setBusy] = useState(false);
   const config = state.appConfig;
+  // Most browsers do not say whether they are on Wi-Fi: the switch then cannot do quite what it says.
+  const untold = ZVKitCore.platform.connectivity.untoldKind?.() != null;
 
   const getSpace = async () => {
     const { id, groupId } = auth.state.userinfo;
@@ -162,7 +165,10 @@ export default function UserBackupPage(): ReactNode {
           </div>
           <div className="backup-divider" />
           <div className="backup-row" data-wifi-row="" onClick={() => !config.cloudSyncIsOpen && ZVKitUtil.toastText('请先开启云端同步设置')}>
-            <span>仅在WIFI环境下同步</span>
+            <span className="backup-wifi-label">
+              <span>仅在WIFI环境下同步</span>
+              {untold && <small data-wifi-untold="">{WIFI_UNTOLD}</small>}
+            </span>
             <IonToggle
               aria-label="仅在WIFI环境下同步"
               checked={config.onlySyncDataOnWifi}
