@@ -2,7 +2,7 @@ import type { DatabaseOpener } from './database/db-manager';
 import type { DBSingleton } from './database/db-singleton';
 import type { AssetLoader, SpeciesStore } from './database/species/species-store';
 import type { ResearchMediaServices } from './database/tables/common/photo-research-ops';
-import { positionFixOf } from './database/tables/common/position-fix';
+import { positionFixOf } from './utils/position-fix';
 import type { OssConfig } from './sync/oss';
 import { crashReporter, reportError } from './crash-reporter';
 import { provideDatabaseLoader } from './database/database-demand';

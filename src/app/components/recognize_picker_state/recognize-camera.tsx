@@ -13,7 +13,7 @@ import { ZVPermission } from '../../../kit/utils/zv-permission';
 import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
 import { AuthStatus, type AuthenticationState } from '../../blocs/authentication-state';
 import { PhotoResearch } from '../../database/tables/common/photo-research-ops';
-import { positionFixOf } from '../../database/tables/common/position-fix';
+import { positionFixOf } from '../../utils/position-fix';
 import type { AppNavigator } from '../../router/navigator';
 import { PhotoResearchRoute } from '../../router/routes';
 import { appDatabase } from '../../startup';
