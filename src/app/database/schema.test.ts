@@ -1,5 +1,6 @@
 import { LIST_COUNTS_TABLE } from './custom_sql/list-counts';
 import { CODE_SEARCH_KEY_TABLE, CODE_SEARCH_TABLE } from './custom_sql/code-search';
+import { CODE_GRAM_POSITIONS_TABLE, CODE_GRAMS_TABLE } from './custom_sql/code-grams';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -52,7 +53,7 @@ describe('main database schema', () => {
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY rowid",
     );
     // The registry's tables, then the list counters and the code search the open adds.
-    expect(tables.map((t) => t.name)).toEqual([...REGISTRY, LIST_COUNTS_TABLE, ...CODE_SEARCH_TABLES]);
+    expect(tables.map((t) => t.name)).toEqual([...REGISTRY, LIST_COUNTS_TABLE, ...CODE_SEARCH_TABLES, CODE_GRAM_POSITIONS_TABLE, CODE_GRAMS_TABLE]);
     expect(manager.allTables.map((t) => t.sqlName)).toEqual(REGISTRY);
     expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect((await db.select('PRAGMA journal_mode'))[0]).toEqual({ journal_mode: 'wal' });

@@ -19,6 +19,7 @@ import {
   reportCategories,
   type SortType,
 } from './categories';
+import { CODE_GRAMS_TABLE, countsByGram, LONG_CODE_GRAM, NO_PERIOD, ODD_PERIOD, PERIOD_BITS } from './code-grams';
 import { cappedHitsSql, codeHitsSql, codeMatches } from './code-search';
 import { containsPattern, likeKeyword } from './keyword';
 import { countFromCounters, LIST_COUNTS_TABLE } from './list-counts';
@@ -208,6 +209,41 @@ export interface CommonListQueries {
     readonly total: { readonly sql: string; readonly params: readonly unknown[] };
     readonly probe: { readonly sql: string; readonly params: readonly unknown[] };
   }[];
+  /**
+   * With a keyword short enough to be counted from the code's pieces and no
+   * other filter: its counters by period of creation ("period", "n"; "long" for
+   * the rows whose code is too long to be cut, which leave the count to `total`),
+   * and the page as `list` reads it, cut to the `take` rows the count says are
+   * there, and for a time order, to the rows created within `span` (epoch
+   * seconds, from and before), past `span.skip` of the keyword's rows there.
+   */
+  readonly byGram: {
+    readonly periods: { readonly sql: string; readonly params: readonly unknown[] };
+    /** The page's order in time, which `bound` cuts; null for an order by code. */
+    readonly time: 'newestFirst' | 'oldestFirst' | null;
+    list(take: number, span?: { from: number; to: number; skip: number }): { readonly sql: string; readonly params: readonly unknown[] };
+  } | null;
+}
+
+/** The keyword's piece counters over the list's owner, kind, trash flag and visible projects, by period. */
+function gramPeriods(user: OwnerUser, category: string, isTrash: boolean, keyword: string): { sql: string; params: unknown[] } {
+  const visible = inVisibleProject('c."projectId"', user);
+  return {
+    sql:
+      `SELECT c."gram" = ? AS long, c."period" AS period, SUM(c."n") AS n FROM "${CODE_GRAMS_TABLE}" c ` +
+      `WHERE c."gram" IN (lower(?), ?) AND c."type" = ? AND c."type" NOT IN (?, ?) AND c."isLocalDelete" = ? AND c."createUserId" = ? AND c."groupId" = ? ` +
+      `AND (c."projectId" = '' OR ${visible.sql}) GROUP BY 1, 2 HAVING SUM(c."n") > 0`,
+    params: [LONG_CODE_GRAM, keyword, LONG_CODE_GRAM, category, 'photoResearch', 'voiceResearch', isTrash ? 1 : 0, user.id, user.groupId, ...visible.params],
+  };
+}
+
+/** The filter's keyword, cleaned as for LIKE, when it is the filter's only condition and short enough for the piece counters. */
+function gramKeyword(filter: DataSetFilter | null | undefined): string | null {
+  if (filter?.keyword === undefined || filter.keyword === null) return null;
+  const others: Where = { parts: [], params: [] };
+  applyFilters(others, { ...filter, keyword: null }, { menus: false });
+  const keyword = likeKeyword(filter.keyword);
+  return others.parts.length === 0 && countsByGram(keyword) ? keyword : null;
 }
 
 /** The count and page statements of a kind's list. */
@@ -238,13 +274,27 @@ export function buildCommonListQueries(
   // The candidates, read once, drive; every condition, the LIKE included, is still tested on the row.
   const hits = `WITH "hits" AS MATERIALIZED (${codeHitsSql(KEYWORD_HITS_CAP)}) `;
   const fromHits = `FROM "hits" h CROSS JOIN ${RC} rc ON rc."researchId" = h."researchId" WHERE ${whereSql(w)}`;
+  const listSql = pageOf(`SELECT rc."rowid" AS "pageRowid" FROM ${RC} rc WHERE ${whereSql(w)} ORDER BY ${orderBy(filter?.sortType)} LIMIT ? OFFSET ?`);
+  const gram = gramKeyword(filter);
+  const sort = filter?.sortType;
+  const time = sort === 'codeAsc' || sort === 'codeDesc' ? null : sort === 'timeAsc' ? 'oldestFirst' : 'newestFirst';
   return {
     count,
     total,
-    list: {
-      sql: pageOf(`SELECT rc."rowid" AS "pageRowid" FROM ${RC} rc WHERE ${whereSql(w)} ORDER BY ${orderBy(filter?.sortType)} LIMIT ? OFFSET ?`),
-      params: [...w.params, ...limit],
-    },
+    list: { sql: listSql, params: [...w.params, ...limit] },
+    byGram:
+      gram === null
+        ? null
+        : {
+            periods: gramPeriods(user, category, isTrash, gram),
+            time,
+            list: (take, span) => {
+              const cut = Math.max(0, Math.min(PAGE_SIZE, take));
+              if (span === undefined || time === null) return { sql: listSql, params: [...w.params, cut, limit[1]] };
+              const sql = pageOf(`SELECT rc."rowid" AS "pageRowid" FROM ${RC} rc WHERE ${whereSql(w)} AND rc."createDate" >= ? AND rc."createDate" < ? ORDER BY ${orderBy(filter?.sortType)} LIMIT ? OFFSET ?`);
+              return { sql, params: [...w.params, span.from, span.to, cut, span.skip] };
+            },
+          },
     own,
     byCode: keywordMatches(filter).map((match) => ({
       list: {
@@ -278,7 +328,7 @@ export async function getCommonList(
   const start = performance.now();
   const q = buildCommonListQueries(user, category, offset, filter, isTrash);
   const own = q.own;
-  const rows = await pageRows(db, q);
+  const rows = await pageRows(db, q, offset);
   const datas = rows.page.map(
     (row): CommonListItem => ({
       researchCommon: ResearchCommonTable.map(row, 'rc'),
@@ -291,8 +341,77 @@ export async function getCommonList(
 }
 
 /** A page's rows and the count of every match: from the keyword's candidates where they are few, else from the list index. */
-async function pageRows(db: SqlExecutor, q: CommonListQueries): Promise<{ count: number; page: SqlRow[] }> {
+async function pageRows(db: SqlExecutor, q: CommonListQueries, offset: number): Promise<{ count: number; page: SqlRow[] }> {
+  let known: number | null = null;
+  let periods: { period: number; n: number }[] = [];
+  if (q.byGram) {
+    const rows = await db.select<{ long: number; period: number; n: number }>(q.byGram.periods.sql, q.byGram.periods.params);
+    if (!rows.some((r) => Number(r.long))) {
+      periods = rows.map((r) => ({ period: Number(r.period), n: Number(r.n) }));
+      known = periods.reduce((sum, p) => sum + p.n, 0);
+    }
+  }
+  // A keyword few rows hold is read from its candidates where they are few too; the list index,
+  // walked in the page's order, would pass over every row that does not hold it.
+  if (known === null || known <= KEYWORD_HITS_CAP) {
+    const found = await pageByCode(db, q, known !== null);
+    if (found) return found;
+  }
+  if (known !== null) {
+    // The walk stops at the last row the count says the page has, and starts no further back than its period.
+    const skip = Math.max(0, Math.floor(offset));
+    const take = Math.min(PAGE_SIZE, known - skip);
+    if (take <= 0) return { count: known, page: [] };
+    const span = q.byGram!.time === null ? undefined : periodSpan(periods, skip, take, q.byGram!.time === 'newestFirst');
+    if (span !== undefined) {
+      const within = q.byGram!.list(take, span);
+      const page = await db.select<SqlRow>(within.sql, within.params);
+      // Fewer rows than counted: a creation time the periods do not order as the list does.
+      if (page.length === take) return { count: known, page };
+    }
+    const list = q.byGram!.list(take);
+    return { count: known, page: await db.select<SqlRow>(list.sql, list.params) };
+  }
+  // A keyword most codes hold: the list index finds its page sooner than sorting every candidate.
+  const [counted] = await db.select<{ count: number }>(q.total.sql, q.total.params);
+  return { count: Number(counted?.count ?? 0), page: await db.select<SqlRow>(q.list.sql, q.list.params) };
+}
+
+/**
+ * Where in time the page's rows lie, from the counters by period: the creation
+ * times from `from` to before `to` (epoch seconds) hold them, after `skip` rows
+ * of the keyword; undefined when the periods cannot say (rows without a time,
+ * or with one stored as text, among them or before them).
+ */
+function periodSpan(periods: readonly { period: number; n: number }[], offset: number, take: number, newestFirst: boolean): { from: number; to: number; skip: number } | undefined {
+  const ordered = [...periods].sort((a, b) => (newestFirst ? b.period - a.period : a.period - b.period));
+  let seen = 0;
+  let first: number | undefined;
+  for (const { period, n } of ordered) {
+    if (period === NO_PERIOD || period === ODD_PERIOD) return undefined;
+    if (first === undefined && seen + n > offset) first = period;
+    seen += n;
+    if (seen < offset + take) continue;
+    const [low, high] = newestFirst ? [period, first!] : [first!, period];
+    const from = low * 2 ** PERIOD_BITS;
+    const to = (high + 1) * 2 ** PERIOD_BITS;
+    if (!Number.isSafeInteger(from) || !Number.isSafeInteger(to)) return undefined;
+    return { from, to, skip: offset - ordered.filter((p) => (newestFirst ? p.period > high : p.period < low)).reduce((sum, p) => sum + p.n, 0) };
+  }
+  return undefined;
+}
+
+/**
+ * The page and count from the keyword's candidates, when they are within the cap; else null.
+ * `probeFirst`: candidates are counted before the page is read from them (the count of
+ * matches being known, more candidates than the cap are likely).
+ */
+async function pageByCode(db: SqlExecutor, q: CommonListQueries, probeFirst: boolean): Promise<{ count: number; page: SqlRow[] } | null> {
   for (const byCode of q.byCode) {
+    if (probeFirst) {
+      const [probe] = await db.select<{ n: number }>(byCode.probe.sql, byCode.probe.params);
+      if (Number(probe?.n ?? 0) > KEYWORD_HITS_CAP) continue;
+    }
     const page = await db.select<SqlRow>(byCode.list.sql, byCode.list.params);
     const first = page[0];
     if (first && Number(first['candidates']) <= KEYWORD_HITS_CAP) return { count: Number(first['matchTotal']), page };
@@ -305,9 +424,7 @@ async function pageRows(db: SqlExecutor, q: CommonListQueries): Promise<{ count:
       }
     }
   }
-  // A keyword most codes hold: the list index finds its page sooner than sorting every candidate.
-  const [counted] = await db.select<{ count: number }>(q.total.sql, q.total.params);
-  return { count: Number(counted?.count ?? 0), page: await db.select<SqlRow>(q.list.sql, q.list.params) };
+  return null;
 }
 
 /** One page of the user's live index rows for the cloud backup list. */
