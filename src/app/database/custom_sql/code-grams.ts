@@ -8,6 +8,7 @@
 // the periods tell how far back in time a page's rows lie: codes follow each
 // other in time, so the rows holding a keyword often all lie far down the list.
 import type { SerialDatabase } from '../../../platform/db/database';
+import { counterTriggers, ensureCounters } from './list-counts';
 
 export const CODE_GRAMS_TABLE = 'research_common_gram';
 /** Positions 1 … GRAM_POSITIONS, which the triggers cut the codes at. */
@@ -62,33 +63,15 @@ const remove =
   `UPDATE "${CODE_GRAMS_TABLE}" SET "n" = "n" - 1 WHERE "createUserId" = OLD."createUserId" AND "groupId" = OLD."groupId" AND "type" = OLD."type" ` +
   `AND "isLocalDelete" = OLD."isLocalDelete" AND "projectId" = IFNULL(OLD."projectId", '') AND "period" = ${periodOf('OLD')} AND "gram" IN (${gramsOf('OLD')});`;
 
-const SCHEMA = [
-  `CREATE TABLE "${CODE_GRAM_POSITIONS_TABLE}" ("i" INTEGER PRIMARY KEY)`,
-  `CREATE TABLE "${CODE_GRAMS_TABLE}" ("gram" TEXT NOT NULL, "createUserId" INTEGER NOT NULL, "groupId" INTEGER NOT NULL, "type" TEXT NOT NULL, ` +
-    `"isLocalDelete" INTEGER NOT NULL, "projectId" TEXT NOT NULL, "period" INTEGER NOT NULL, "n" INTEGER NOT NULL, PRIMARY KEY ("gram", ${keyColumns})) WITHOUT ROWID`,
-  `CREATE TRIGGER "${TRIGGERS[0]}" AFTER INSERT ON "research_common" BEGIN ${add} END`,
-  `CREATE TRIGGER "${TRIGGERS[1]}" AFTER DELETE ON "research_common" BEGIN ${remove} END`,
-  // An upsert sets every column: only a change of the code or the key moves a count.
-  `CREATE TRIGGER "${TRIGGERS[2]}" AFTER UPDATE OF ${STORED.map((k) => `"${k}"`).join(', ')} ON "research_common" ` +
-    `WHEN ${STORED.map((k) => `OLD."${k}" IS NOT NEW."${k}"`).join(' OR ')} BEGIN ${remove} ${add} END`,
-];
-
-/**
- * Creates the counters and fills them from the stored rows when the file has
- * none yet (an older file, or one whose research_common an upgrade rebuilt,
- * which drops the triggers); otherwise leaves them as the triggers kept them.
- */
+/** Creates the counters and fills them from the stored rows when the file has none yet. */
 export async function ensureCodeGrams(db: SerialDatabase): Promise<void> {
-  const present = await db.select<{ name: string }>(
-    `SELECT "name" FROM sqlite_master WHERE ("type" = 'trigger' AND "name" IN (${TRIGGERS.map(() => '?').join(', ')})) OR ("type" = 'table' AND "name" IN (?, ?))`,
-    [...TRIGGERS, CODE_GRAMS_TABLE, CODE_GRAM_POSITIONS_TABLE],
-  );
-  if (present.length === TRIGGERS.length + 2) return;
-  await db.transaction(async (tx) => {
-    for (const t of TRIGGERS) await tx.execute(`DROP TRIGGER IF EXISTS "${t}"`);
-    await tx.execute(`DROP TABLE IF EXISTS "${CODE_GRAMS_TABLE}"`);
-    await tx.execute(`DROP TABLE IF EXISTS "${CODE_GRAM_POSITIONS_TABLE}"`);
-    for (const sql of SCHEMA) await tx.execute(sql);
+  await ensureCounters(db, TRIGGERS, [CODE_GRAMS_TABLE, CODE_GRAM_POSITIONS_TABLE], async (tx) => {
+    await tx.execute(`CREATE TABLE "${CODE_GRAM_POSITIONS_TABLE}" ("i" INTEGER PRIMARY KEY)`);
+    await tx.execute(
+      `CREATE TABLE "${CODE_GRAMS_TABLE}" ("gram" TEXT NOT NULL, "createUserId" INTEGER NOT NULL, "groupId" INTEGER NOT NULL, "type" TEXT NOT NULL, ` +
+        `"isLocalDelete" INTEGER NOT NULL, "projectId" TEXT NOT NULL, "period" INTEGER NOT NULL, "n" INTEGER NOT NULL, PRIMARY KEY ("gram", ${keyColumns})) WITHOUT ROWID`,
+    );
+    for (const sql of counterTriggers(TRIGGERS, add, remove, STORED)) await tx.execute(sql);
     await tx.execute(`INSERT INTO "${CODE_GRAM_POSITIONS_TABLE}" ("i") SELECT value FROM json_each(?)`, [JSON.stringify(Array.from({ length: GRAM_POSITIONS }, (_, i) => i + 1))]);
     // Cut here rather than in one statement: grouping every piece of a million codes takes SQLite minutes.
     const counts = new Map<string, number>();
