@@ -8,6 +8,7 @@ import {
   buildResearchCountsQuery,
   buildResearchQuery,
   buildResearchQueryByCode,
+  buildResearchQueryByGram,
   getBackupList,
   getCommonList,
   KEYWORD_HITS_CAP,
@@ -235,6 +236,19 @@ describe('getCommonList', () => {
         }
       }
       expect((await list('photoResearch', 0, { keyword })).count).toBe(0);
+      // The side bar's counts with the keyword, alone and with menus chosen: from the counters, those of the plain statement.
+      for (const menus of [undefined, [{ category: 'bird', children: [{ category: 'pointBird' }] }, { category: 'humanActivity' }]]) {
+        for (const [isReport, isTrash] of [[false, false], [true, false], [false, true]] as const) {
+          const filter = { keyword, menus };
+          const byGram = buildResearchQueryByGram(user, filter, isReport, isTrash);
+          const plain = buildResearchQuery(user, filter, isReport, isTrash);
+          const want = await t.db.select<{ type: string; count: number }>(`${plain.sql} ORDER BY 1`, plain.params);
+          const got = await t.db.select<{ type: string; count: number }>(`${byGram!.sql} ORDER BY 1`, byGram!.params);
+          expect(got.filter((r) => r.count > 0).map((r) => ({ type: r.type, count: r.count }))).toEqual(want);
+          const counted = await researchCategoryAnalysis(t.db, user, catalogue, { filterParams: filter, isReport, isTrash });
+          expect(counted).toEqual(processResearchResults(want, 'normal', catalogue));
+        }
+      }
     },
   );
 

@@ -471,6 +471,39 @@ export interface CategoryCountRow {
 const keywordMatches = (filter: DataSetFilter | null | undefined): string[] =>
   filter?.keyword !== undefined && filter.keyword !== null ? codeMatches(likeKeyword(filter.keyword)) : [];
 
+/**
+ * The per-kind counts with a keyword the piece counters serve and no filter
+ * but the menus: "count" by kind, and "long", the rows whose code is too long
+ * to be cut, which leave the counts to the rows; null for other filters.
+ */
+export function buildResearchQueryByGram(
+  user: OwnerUser,
+  filter: DataSetFilter | null | undefined,
+  isReport: boolean,
+  isTrash: boolean,
+): { sql: string; params: unknown[] } | null {
+  const keyword = gramKeyword(filter);
+  if (keyword === null) return null;
+  const visible = inVisibleProject('c."projectId"', user);
+  const parts = ['c."gram" IN (lower(?), ?)', 'c."isLocalDelete" = ?', 'c."createUserId" = ?', 'c."groupId" = ?', `(c."projectId" = '' OR ${visible.sql})`, 'c."type" NOT IN (?, ?)'];
+  const params: unknown[] = [keyword, LONG_CODE_GRAM, isTrash ? 1 : 0, user.id, user.groupId, ...visible.params, 'photoResearch', 'voiceResearch'];
+  if (!isTrash) {
+    const report = reportCategories();
+    parts.push(`c."type" ${isReport ? 'IN' : 'NOT IN'} (${placeholders(report.length)})`);
+    params.push(...report);
+  }
+  const menus: Where = { parts: [], params: [] };
+  applyFilters(menus, { menus: filter?.menus }, { menus: true });
+  parts.push(...menus.parts.map((part) => part.replace('rc."type"', 'c."type"')));
+  params.push(...menus.params);
+  return {
+    sql:
+      `SELECT c."type" AS type, SUM(CASE WHEN c."gram" = lower(?) THEN c."n" ELSE 0 END) AS count, SUM(CASE WHEN c."gram" = ? THEN c."n" ELSE 0 END) AS long ` +
+      `FROM "${CODE_GRAMS_TABLE}" c WHERE ${parts.join(' AND ')} GROUP BY c."type"`,
+    params: [keyword, LONG_CODE_GRAM, ...params],
+  };
+}
+
 /** The statement of the per-kind counts. */
 export function buildResearchQuery(
   user: OwnerUser,
@@ -594,6 +627,14 @@ export async function researchCategoryAnalysis<M extends MenuLike>(
 ): Promise<M[]> {
   const isReport = opts.isReport ?? false;
   const isTrash = opts.isTrash ?? false;
+  const byGram = buildResearchQueryByGram(user, opts.filterParams, isReport, isTrash);
+  if (byGram) {
+    const counted = await db.select<{ type: string; count: number; long: number }>(byGram.sql, byGram.params);
+    if (!counted.some((r) => Number(r.long))) {
+      const rows = counted.filter((r) => Number(r.count) > 0).map((r) => ({ type: r.type, count: Number(r.count) }));
+      return processResearchResults(rows, getResearchStandard(opts.filterParams), menus);
+    }
+  }
   let q: { sql: string; params: unknown[] } = buildResearchCountsQuery(user, opts.filterParams, isReport, isTrash);
   for (const byCode of buildResearchQueryByCode(user, opts.filterParams, isReport, isTrash)) {
     const [probe] = await db.select<{ n: number }>(byCode.probe.sql, byCode.probe.params);
