@@ -72,10 +72,10 @@ async function measure(page: Page, pagesUrl: string): Promise<BenchFigure[]> {
       await page.evaluate((n) => window.__growthBench.seedList(n), size);
       await figure('list page of 20 (getCommonList), pointBird', 'the count of every match and the page', () => page.evaluate((r) => window.__growthBench.listPage(null, r), RUNS));
       await figure('keyword page "NLYD-123", pointBird', 'the count of every match and the page', () => page.evaluate((r) => window.__growthBench.listPage('NLYD-123', r), RUNS));
-      for (const [what, keyword] of [['two-character keyword page', '12'], ['common keyword page', 'D-1']] as const) {
+      for (const [what, keyword] of [['two-character keyword page', '12'], ['common keyword page', 'D-1'], ['longer common keyword page', 'NLYD-12']] as const) {
         await figure(`${what} "${keyword}", pointBird`, 'the count of every match and the page', () => page.evaluate(([k, r]) => window.__growthBench.listPage(k, r), [keyword, RUNS] as const));
       }
-      // Longer than the piece counters: its count still walks the list (no target).
+      // Every code holds it and each of its pieces: its count still walks the whole list (no target).
       await figure('keyword every code holds, "NLYD", pointBird', 'the count of every match and the page', () => page.evaluate((r) => window.__growthBench.listPage('NLYD', r), RUNS), {});
       await figure('side-bar counts of every kind', 'a count of every row', () => page.evaluate((r) => window.__growthBench.sideBarCounts(r), RUNS));
     } catch (e) {
@@ -92,7 +92,7 @@ async function measure(page: Page, pagesUrl: string): Promise<BenchFigure[]> {
   }
   await page.evaluate(() => window.__growthBench.close());
   console.log(
-    ['', '| rows (worker) | list page ms | keyword page ms | "12" ms | "D-1" ms | "NLYD" ms | side-bar counts ms | species "zhu" ms | species "花" ms |', '|---|---|---|---|---|---|---|---|---|', ...table, ''].join('\n'),
+    ['', '| rows (worker) | list page ms | keyword page ms | "12" ms | "D-1" ms | "NLYD-12" ms | "NLYD" ms | side-bar counts ms | species "zhu" ms | species "花" ms |', '|---|---|---|---|---|---|---|---|---|---|', ...table, ''].join('\n'),
   );
   return figures;
 }

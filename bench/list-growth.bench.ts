@@ -1,5 +1,5 @@
 // How the data set list grows: the first page of a kind, keyword pages (a code,
-// two characters, a common keyword, one every code holds) and the side bar's counts over 10,000, 100,000 and 1,000,000 index rows in Node, each
+// two characters, common keywords, one every code holds) and the side bar's counts over 10,000, 100,000 and 1,000,000 index rows in Node, each
 // beside the same statements as they stood (the count of every match and the
 // page) on raw better-sqlite3. The seeded files are kept in the temp folder,
 // keyed by the schema version, so a second run starts at once.
@@ -90,7 +90,9 @@ export default async function run(): Promise<BenchFigure[]> {
       // Two characters, as a surveyor types first; and three that a tenth of the codes hold, all of them far down the list.
       await page('two-character keyword page "12", pointBird', new FilterParams({ keyword: '12' }));
       await page('common keyword page "D-1", pointBird', new FilterParams({ keyword: 'D-1' }));
-      // Longer than the piece counters: every code holds it, and its count still walks the list (no target).
+      // Longer than the pieces: counted within the periods of its rarest piece.
+      await page('longer common keyword page "NLYD-12", pointBird', new FilterParams({ keyword: 'NLYD-12' }));
+      // Every code holds it and each of its pieces: its count still walks the whole list (no target).
       await page('keyword every code holds, "NLYD", pointBird', new FilterParams({ keyword: 'NLYD' }), {});
       const side = await sideBarCounts(db, raw, user, RUNS);
       figures.push({ name: `growth, side-bar counts of every kind at ${rows} index rows`, unit: 'ms', value: side.ours, raw: side.raw, baseline: 'a count of every row', ...at1M });
@@ -99,7 +101,7 @@ export default async function run(): Promise<BenchFigure[]> {
       raw.close();
       await db.close();
     }
-    console.log(['', '| index rows | list page ms | keyword page ms | "12" ms | "D-1" ms | "NLYD" ms | side-bar counts ms |', '|---|---|---|---|---|---|---|', ...table, ''].join('\n'));
+    console.log(['', '| index rows | list page ms | keyword page ms | "12" ms | "D-1" ms | "NLYD-12" ms | "NLYD" ms | side-bar counts ms |', '|---|---|---|---|---|---|---|---|', ...table, ''].join('\n'));
     return figures;
   } finally {
     setDebugSink(restore);

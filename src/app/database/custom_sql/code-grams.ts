@@ -111,14 +111,25 @@ const BUILD_CHUNK = 20_000;
 function codeGrams(code: string | null): Set<string> {
   const grams = new Set<string>();
   if (code === null) return grams;
-  const chars = Array.from(code.replace(/[A-Z]+/g, (c) => c.toLowerCase()));
+  const chars = Array.from(asciiLower(code));
   if (chars.length > GRAM_POSITIONS) return grams.add(LONG_CODE_GRAM);
   for (let n = 1; n <= GRAM_MAX_CHARS; n++) for (let i = 0; i + n <= chars.length; i++) grams.add(chars.slice(i, i + n).join(''));
   return grams;
 }
 
-/** Whether the keyword (already cleaned as for LIKE) is short enough to be counted from the pieces. */
-export const countsByGram = (keyword: string): boolean => {
-  const chars = [...keyword].length;
-  return chars >= 1 && chars <= GRAM_MAX_CHARS;
-};
+/** Lower case as SQLite's lower() and LIKE make it: ASCII letters only. */
+const asciiLower = (text: string): string => text.replace(/[A-Z]+/g, (c) => c.toLowerCase());
+
+/**
+ * The counted pieces a keyword (already cleaned as for LIKE) is looked up by:
+ * itself when it is short enough to be one (its count is then exact), else
+ * every piece of the longest length it holds (each row holding it holds them
+ * all); none for an empty keyword.
+ */
+export function keywordPieces(keyword: string): { pieces: string[]; exact: boolean } {
+  const chars = Array.from(asciiLower(keyword));
+  if (chars.length <= GRAM_MAX_CHARS) return { pieces: chars.length ? [chars.join('')] : [], exact: true };
+  const pieces = new Set<string>();
+  for (let i = 0; i + GRAM_MAX_CHARS <= chars.length; i++) pieces.add(chars.slice(i, i + GRAM_MAX_CHARS).join(''));
+  return { pieces: [...pieces], exact: false };
+}

@@ -1,5 +1,5 @@
 import { firstValueFrom, skip, take, toArray } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../debug-log';
 import { ResearchCommonTable, type ResearchCommonCompanion } from '../tables/common/research_common';
 import { tableRegistry } from '../tables/registry';
@@ -261,6 +261,33 @@ describe('getCommonList', () => {
       const plain = (await t.db.select<Record<string, unknown>>(q.list.sql, q.list.params)).map((r) => r['rc.researchId']);
       const page = await list('pointBird', offset, { keyword: '7', sortType });
       expect([page.count, page.datas.map((d) => d.researchCommon.researchId)]).toEqual([30, plain]);
+    }
+  });
+
+  it('a longer keyword more codes hold than the cap is counted within the periods of its rarest piece, with the plain rows and count', async () => {
+    // Codes follow each other in time, over some tens of the counters' periods; a few rows in the trash and in projects.
+    await seed('pointBird', KEYWORD_HITS_CAP + 100, (k) => ({
+      serialNumberAndCode: k % 97 === 0 ? `nlyd-${k}` : `NLYD-${k}`,
+      createDate: new Date((T0 + k * 700) * 1000),
+      isLocalDelete: k % 13 === 0,
+      projectId: ['p1', null, 'p3'][k % 3]!,
+    }));
+    // Every code holds these: their candidates pass the cap, so they are counted by periods.
+    const select = vi.spyOn(t.db, 'select');
+    await list('pointBird', 0, { keyword: 'NLYD-' });
+    expect(select.mock.calls.some(([sql]) => sql.includes('FROM json_each(?) r CROSS JOIN'))).toBe(true);
+    select.mockRestore();
+    for (const keyword of ['NLYD', 'NLYD-', 'lyd-', 'nlyd-1', 'NLYD-12', 'LYD-4', 'D-10', 'yd-5000', 'NLYD-Q']) {
+      for (const sortType of ['timeDesc', 'timeAsc', 'codeAsc'] as const) {
+        for (const offset of [0, 20, 37]) {
+          const q = buildCommonListQueries(user, 'pointBird', offset, { keyword, sortType }, false);
+          expect(q.byGram?.exact, keyword).toBe(false);
+          const [plainCount] = await t.db.select<{ count: number }>(q.count.sql, q.count.params);
+          const plain = (await t.db.select<Record<string, unknown>>(q.list.sql, q.list.params)).map((r) => r['rc.researchId']);
+          const page = await list('pointBird', offset, { keyword, sortType });
+          expect([page.count, page.datas.map((d) => d.researchCommon.researchId)], `${keyword} ${sortType} @${offset}`).toEqual([plainCount!.count, plain]);
+        }
+      }
     }
   });
 

@@ -19,7 +19,7 @@ import {
   reportCategories,
   type SortType,
 } from './categories';
-import { CODE_GRAMS_TABLE, countsByGram, LONG_CODE_GRAM, NO_PERIOD, ODD_PERIOD, PERIOD_BITS } from './code-grams';
+import { CODE_GRAMS_TABLE, keywordPieces, LONG_CODE_GRAM, NO_PERIOD, ODD_PERIOD, PERIOD_BITS } from './code-grams';
 import { cappedHitsSql, codeHitsSql, codeMatches } from './code-search';
 import { containsPattern, likeKeyword } from './keyword';
 import { countFromCounters, LIST_COUNTS_TABLE } from './list-counts';
@@ -210,40 +210,47 @@ export interface CommonListQueries {
     readonly probe: { readonly sql: string; readonly params: readonly unknown[] };
   }[];
   /**
-   * With a keyword short enough to be counted from the code's pieces and no
-   * other filter: its counters by period of creation ("period", "n"; "long" for
-   * the rows whose code is too long to be cut, which leave the count to `total`),
-   * and the page as `list` reads it, cut to the `take` rows the count says are
-   * there, and for a time order, to the rows created within `span` (epoch
-   * seconds, from and before), past `span.skip` of the keyword's rows there.
+   * With a keyword and no other filter: the counters of its pieces by period of
+   * creation ("gram", "period", "n"; "long" for the rows whose code is too long
+   * to be cut, which leave the page to the statements above). `exact`: the
+   * keyword is its one piece, and its counters count its rows; else `total`
+   * counts them within the creation times of `ranges` (epoch seconds, from and
+   * before), where a piece's counters say they lie. `list` reads the page as
+   * `list` above, cut to the `take` rows the count says are there, and for a
+   * time order to the rows created within `span`, past `span.skip` of the keyword's rows there.
    */
   readonly byGram: {
     readonly periods: { readonly sql: string; readonly params: readonly unknown[] };
-    /** The page's order in time, which `bound` cuts; null for an order by code. */
+    /** How many pieces `periods` looks up. */
+    readonly pieces: number;
+    readonly exact: boolean;
+    /** The page's order in time, which `span` cuts; null for an order by code. */
     readonly time: 'newestFirst' | 'oldestFirst' | null;
+    total(ranges: readonly (readonly [number, number])[]): { readonly sql: string; readonly params: readonly unknown[] };
     list(take: number, span?: { from: number; to: number; skip: number }): { readonly sql: string; readonly params: readonly unknown[] };
   } | null;
 }
 
-/** The keyword's piece counters over the list's owner, kind, trash flag and visible projects, by period. */
-function gramPeriods(user: OwnerUser, category: string, isTrash: boolean, keyword: string): { sql: string; params: unknown[] } {
+/** The pieces' counters over the list's owner, kind, trash flag and visible projects, by piece and period. */
+function gramPeriods(user: OwnerUser, category: string, isTrash: boolean, pieces: readonly string[]): { sql: string; params: unknown[] } {
   const visible = inVisibleProject('c."projectId"', user);
   return {
     sql:
-      `SELECT c."gram" = ? AS long, c."period" AS period, SUM(c."n") AS n FROM "${CODE_GRAMS_TABLE}" c ` +
-      `WHERE c."gram" IN (lower(?), ?) AND c."type" = ? AND c."type" NOT IN (?, ?) AND c."isLocalDelete" = ? AND c."createUserId" = ? AND c."groupId" = ? ` +
-      `AND (c."projectId" = '' OR ${visible.sql}) GROUP BY 1, 2 HAVING SUM(c."n") > 0`,
-    params: [LONG_CODE_GRAM, keyword, LONG_CODE_GRAM, category, 'photoResearch', 'voiceResearch', isTrash ? 1 : 0, user.id, user.groupId, ...visible.params],
+      `SELECT c."gram" AS gram, c."gram" = ? AS long, c."period" AS period, SUM(c."n") AS n FROM "${CODE_GRAMS_TABLE}" c ` +
+      `WHERE c."gram" IN (${placeholders(pieces.length + 1)}) AND c."type" = ? AND c."type" NOT IN (?, ?) AND c."isLocalDelete" = ? AND c."createUserId" = ? AND c."groupId" = ? ` +
+      `AND (c."projectId" = '' OR ${visible.sql}) GROUP BY 1, 2, 3 HAVING SUM(c."n") > 0`,
+    params: [LONG_CODE_GRAM, ...pieces, LONG_CODE_GRAM, category, 'photoResearch', 'voiceResearch', isTrash ? 1 : 0, user.id, user.groupId, ...visible.params],
   };
 }
 
-/** The filter's keyword, cleaned as for LIKE, when it is the filter's only condition and short enough for the piece counters. */
-function gramKeyword(filter: DataSetFilter | null | undefined): string | null {
+/** The filter's keyword, cleaned as for LIKE, when it is the filter's only condition; `short`: only one the piece counters count exactly. */
+function gramKeyword(filter: DataSetFilter | null | undefined, short = true): string | null {
   if (filter?.keyword === undefined || filter.keyword === null) return null;
   const others: Where = { parts: [], params: [] };
   applyFilters(others, { ...filter, keyword: null }, { menus: false });
   const keyword = likeKeyword(filter.keyword);
-  return others.parts.length === 0 && countsByGram(keyword) ? keyword : null;
+  const { pieces, exact } = keywordPieces(keyword);
+  return others.parts.length === 0 && pieces.length > 0 && (exact || !short) ? keyword : null;
 }
 
 /** The count and page statements of a kind's list. */
@@ -275,7 +282,7 @@ export function buildCommonListQueries(
   const hits = `WITH "hits" AS MATERIALIZED (${codeHitsSql(KEYWORD_HITS_CAP)}) `;
   const fromHits = `FROM "hits" h CROSS JOIN ${RC} rc ON rc."researchId" = h."researchId" WHERE ${whereSql(w)}`;
   const listSql = pageOf(`SELECT rc."rowid" AS "pageRowid" FROM ${RC} rc WHERE ${whereSql(w)} ORDER BY ${orderBy(filter?.sortType)} LIMIT ? OFFSET ?`);
-  const gram = gramKeyword(filter);
+  const gram = gramKeyword(filter, false);
   const sort = filter?.sortType;
   const time = sort === 'codeAsc' || sort === 'codeDesc' ? null : sort === 'timeAsc' ? 'oldestFirst' : 'newestFirst';
   return {
@@ -286,8 +293,15 @@ export function buildCommonListQueries(
       gram === null
         ? null
         : {
-            periods: gramPeriods(user, category, isTrash, gram),
+            periods: gramPeriods(user, category, isTrash, keywordPieces(gram).pieces),
+            pieces: keywordPieces(gram).pieces.length,
+            exact: keywordPieces(gram).exact,
             time,
+            total: (ranges) => ({
+              // The ranges drive, each an index range of the list's own rows.
+              sql: `SELECT count(*) AS count FROM json_each(?) r CROSS JOIN ${RC} rc ON rc."createDate" >= r."value" ->> 0 AND rc."createDate" < r."value" ->> 1 WHERE ${whereSql(w)}`,
+              params: [JSON.stringify(ranges), ...w.params],
+            }),
             list: (take, span) => {
               const cut = Math.max(0, Math.min(PAGE_SIZE, take));
               if (span === undefined || time === null) return { sql: listSql, params: [...w.params, cut, limit[1]] };
@@ -343,26 +357,61 @@ export async function getCommonList(
 /** A page's rows and the count of every match: from the keyword's candidates where they are few, else from the list index. */
 async function pageRows(db: SqlExecutor, q: CommonListQueries, offset: number): Promise<{ count: number; page: SqlRow[] }> {
   let known: number | null = null;
+  // Where the keyword's rows lie: its own counters by period, or the periods of its rarest piece.
   let periods: { period: number; n: number }[] = [];
-  if (q.byGram) {
-    const rows = await db.select<{ long: number; period: number; n: number }>(q.byGram.periods.sql, q.byGram.periods.params);
-    if (!rows.some((r) => Number(r.long))) {
-      periods = rows.map((r) => ({ period: Number(r.period), n: Number(r.n) }));
-      known = periods.reduce((sum, p) => sum + p.n, 0);
+  let rarest: { period: number; n: number }[] | null = null;
+  const sum = (ps: readonly { n: number }[]) => ps.reduce((total, p) => total + p.n, 0);
+  /** The counters by piece; null when codes too long to be cut leave the count to the rows. */
+  const pieces = async (by: NonNullable<CommonListQueries['byGram']>) => {
+    const rows = await db.select<{ gram: string; long: number; period: number; n: number }>(by.periods.sql, by.periods.params);
+    if (rows.some((r) => Number(r.long))) return null;
+    const byPiece = new Map<string, { period: number; n: number }[]>();
+    for (const r of rows) byPiece.set(r.gram, [...(byPiece.get(r.gram) ?? []), { period: Number(r.period), n: Number(r.n) }]);
+    return [...byPiece.values()];
+  };
+  if (q.byGram?.exact) {
+    const counted = await pieces(q.byGram);
+    if (counted) {
+      periods = counted[0] ?? [];
+      known = sum(periods);
     }
   }
   // A keyword few rows hold is read from its candidates where they are few too; the list index,
   // walked in the page's order, would pass over every row that does not hold it.
   if (known === null || known <= KEYWORD_HITS_CAP) {
-    const found = await pageByCode(db, q, known !== null);
+    const found = await pageByCode(db, q, true);
     if (found) return found;
+  }
+  if (q.byGram && !q.byGram.exact) {
+    const counted = await pieces(q.byGram);
+    // A piece no row holds leaves none for the keyword.
+    if (counted) rarest = counted.length < q.byGram.pieces ? [] : counted.reduce((a, b) => (sum(b) < sum(a) ? b : a));
+    if (rarest?.length === 0) known = 0;
+  }
+  let span: { from: number; to: number; skip: number } | undefined;
+  const skip = Math.max(0, Math.floor(offset));
+  if (known === null && rarest?.length && !rarest.some((p) => p.period === NO_PERIOD || p.period === ODD_PERIOD)) {
+    // Counted within the periods of the rarest piece, runs of them one range each; the page is walked from the newest of them to the oldest.
+    const sorted = rarest.map((p) => p.period).sort((a, b) => a - b);
+    const ranges: [number, number][] = [];
+    for (const p of sorted) {
+      const last = ranges[ranges.length - 1];
+      if (last && last[1] === p * 2 ** PERIOD_BITS) last[1] = (p + 1) * 2 ** PERIOD_BITS;
+      else ranges.push([p * 2 ** PERIOD_BITS, (p + 1) * 2 ** PERIOD_BITS]);
+    }
+    if (ranges.every(([from, to]) => Number.isSafeInteger(from) && Number.isSafeInteger(to))) {
+      const total = q.byGram!.total(ranges);
+      const [counted] = await db.select<{ count: number }>(total.sql, total.params);
+      known = Number(counted?.count ?? 0);
+      span = { from: ranges[0]![0], to: ranges[ranges.length - 1]![1], skip };
+    }
   }
   if (known !== null) {
     // The walk stops at the last row the count says the page has, and starts no further back than its period.
-    const skip = Math.max(0, Math.floor(offset));
     const take = Math.min(PAGE_SIZE, known - skip);
     if (take <= 0) return { count: known, page: [] };
-    const span = q.byGram!.time === null ? undefined : periodSpan(periods, skip, take, q.byGram!.time === 'newestFirst');
+    if (q.byGram!.time === null) span = undefined;
+    else if (q.byGram!.exact) span = periodSpan(periods, skip, take, q.byGram!.time === 'newestFirst');
     if (span !== undefined) {
       const within = q.byGram!.list(take, span);
       const page = await db.select<SqlRow>(within.sql, within.params);
