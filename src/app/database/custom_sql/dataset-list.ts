@@ -354,7 +354,11 @@ export async function getCommonList(
   return listResult(rows.count, datas);
 }
 
-/** A page's rows and the count of every match: from the keyword's candidates where they are few, else from the list index. */
+/**
+ * A page's rows and the count of every match: a keyword's count from its piece counters (or
+ * within the periods of its rarest piece) and its page walked within the periods that hold it;
+ * from the keyword's candidates where they are few; else from the list index.
+ */
 async function pageRows(db: SqlExecutor, q: CommonListQueries, offset: number): Promise<{ count: number; page: SqlRow[] }> {
   let known: number | null = null;
   // Where the keyword's rows lie: its own counters by period, or the periods of its rarest piece.
