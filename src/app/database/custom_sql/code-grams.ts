@@ -121,15 +121,14 @@ function codeGrams(code: string | null): Set<string> {
 const asciiLower = (text: string): string => text.replace(/[A-Z]+/g, (c) => c.toLowerCase());
 
 /**
- * The counted pieces a keyword (already cleaned as for LIKE) is looked up by:
- * itself when it is short enough to be one (its count is then exact), else
- * every piece of the longest length it holds (each row holding it holds them
- * all); none for an empty keyword.
+ * The counted piece a keyword (already cleaned as for LIKE) is looked up by:
+ * itself when it is short enough to be one (its count is then exact), else its
+ * last characters, the piece's length of them (each row holding the keyword
+ * holds it; codes share their beginnings and differ at their ends, so it is
+ * the rarest as a rule); null for an empty keyword.
  */
-export function keywordPieces(keyword: string): { pieces: string[]; exact: boolean } {
+export function keywordPiece(keyword: string): { piece: string; exact: boolean } | null {
   const chars = Array.from(asciiLower(keyword));
-  if (chars.length <= GRAM_MAX_CHARS) return { pieces: chars.length ? [chars.join('')] : [], exact: true };
-  const pieces = new Set<string>();
-  for (let i = 0; i + GRAM_MAX_CHARS <= chars.length; i++) pieces.add(chars.slice(i, i + GRAM_MAX_CHARS).join(''));
-  return { pieces: [...pieces], exact: false };
+  if (chars.length === 0) return null;
+  return { piece: chars.slice(-GRAM_MAX_CHARS).join(''), exact: chars.length <= GRAM_MAX_CHARS };
 }

@@ -264,7 +264,7 @@ describe('getCommonList', () => {
     }
   });
 
-  it('a longer keyword more codes hold than the cap is counted within the periods of its rarest piece, with the plain rows and count', async () => {
+  it('a longer keyword more codes hold than the cap is counted within the periods of its last piece, with the plain rows and count', async () => {
     // Codes follow each other in time, over some tens of the counters' periods; a few rows in the trash and in projects.
     await seed('pointBird', KEYWORD_HITS_CAP + 100, (k) => ({
       serialNumberAndCode: k % 97 === 0 ? `nlyd-${k}` : `NLYD-${k}`,

@@ -19,7 +19,7 @@ import {
   reportCategories,
   type SortType,
 } from './categories';
-import { CODE_GRAMS_TABLE, keywordPieces, LONG_CODE_GRAM, NO_PERIOD, ODD_PERIOD, PERIOD_BITS } from './code-grams';
+import { CODE_GRAMS_TABLE, keywordPiece, LONG_CODE_GRAM, NO_PERIOD, ODD_PERIOD, PERIOD_BITS } from './code-grams';
 import { cappedHitsSql, codeHitsSql, codeMatches } from './code-search';
 import { containsPattern, likeKeyword } from './keyword';
 import { countFromCounters, LIST_COUNTS_TABLE } from './list-counts';
@@ -210,19 +210,17 @@ export interface CommonListQueries {
     readonly probe: { readonly sql: string; readonly params: readonly unknown[] };
   }[];
   /**
-   * With a keyword and no other filter: the counters of its pieces by period of
-   * creation ("gram", "period", "n"; "long" for the rows whose code is too long
-   * to be cut, which leave the page to the statements above). `exact`: the
-   * keyword is its one piece, and its counters count its rows; else `total`
-   * counts them within the creation times of `ranges` (epoch seconds, from and
-   * before), where a piece's counters say they lie. `list` reads the page as
+   * With a keyword and no other filter: the counters of its piece by period of
+   * creation ("period", "n"; "long" for the rows whose code is too long to be
+   * cut, which leave the page to the statements above). `exact`: the keyword is
+   * its piece, and the counters count its rows; else `total` counts them within
+   * the creation times of `ranges` (epoch seconds, from and before), where the
+   * piece's counters say they lie. `list` reads the page as
    * `list` above, cut to the `take` rows the count says are there, and for a
    * time order to the rows created within `span`, past `span.skip` of the keyword's rows there.
    */
   readonly byGram: {
     readonly periods: { readonly sql: string; readonly params: readonly unknown[] };
-    /** How many pieces `periods` looks up. */
-    readonly pieces: number;
     readonly exact: boolean;
     /** The page's order in time, which `span` cuts; null for an order by code. */
     readonly time: 'newestFirst' | 'oldestFirst' | null;
@@ -231,15 +229,15 @@ export interface CommonListQueries {
   } | null;
 }
 
-/** The pieces' counters over the list's owner, kind, trash flag and visible projects, by piece and period. */
-function gramPeriods(user: OwnerUser, category: string, isTrash: boolean, pieces: readonly string[]): { sql: string; params: unknown[] } {
+/** The piece's counters over the list's owner, kind, trash flag and visible projects, by period. */
+function gramPeriods(user: OwnerUser, category: string, isTrash: boolean, piece: string): { sql: string; params: unknown[] } {
   const visible = inVisibleProject('c."projectId"', user);
   return {
     sql:
-      `SELECT c."gram" AS gram, c."gram" = ? AS long, c."period" AS period, SUM(c."n") AS n FROM "${CODE_GRAMS_TABLE}" c ` +
-      `WHERE c."gram" IN (${placeholders(pieces.length + 1)}) AND c."type" = ? AND c."type" NOT IN (?, ?) AND c."isLocalDelete" = ? AND c."createUserId" = ? AND c."groupId" = ? ` +
-      `AND (c."projectId" = '' OR ${visible.sql}) GROUP BY 1, 2, 3 HAVING SUM(c."n") > 0`,
-    params: [LONG_CODE_GRAM, ...pieces, LONG_CODE_GRAM, category, 'photoResearch', 'voiceResearch', isTrash ? 1 : 0, user.id, user.groupId, ...visible.params],
+      `SELECT c."gram" = ? AS long, c."period" AS period, SUM(c."n") AS n FROM "${CODE_GRAMS_TABLE}" c ` +
+      `WHERE c."gram" IN (?, ?) AND c."type" = ? AND c."type" NOT IN (?, ?) AND c."isLocalDelete" = ? AND c."createUserId" = ? AND c."groupId" = ? ` +
+      `AND (c."projectId" = '' OR ${visible.sql}) GROUP BY 1, 2 HAVING SUM(c."n") > 0`,
+    params: [LONG_CODE_GRAM, piece, LONG_CODE_GRAM, category, 'photoResearch', 'voiceResearch', isTrash ? 1 : 0, user.id, user.groupId, ...visible.params],
   };
 }
 
@@ -249,8 +247,8 @@ function gramKeyword(filter: DataSetFilter | null | undefined, short = true): st
   const others: Where = { parts: [], params: [] };
   applyFilters(others, { ...filter, keyword: null }, { menus: false });
   const keyword = likeKeyword(filter.keyword);
-  const { pieces, exact } = keywordPieces(keyword);
-  return others.parts.length === 0 && pieces.length > 0 && (exact || !short) ? keyword : null;
+  const looked = keywordPiece(keyword);
+  return others.parts.length === 0 && looked !== null && (looked.exact || !short) ? keyword : null;
 }
 
 /** The count and page statements of a kind's list. */
@@ -283,6 +281,7 @@ export function buildCommonListQueries(
   const fromHits = `FROM "hits" h CROSS JOIN ${RC} rc ON rc."researchId" = h."researchId" WHERE ${whereSql(w)}`;
   const listSql = pageOf(`SELECT rc."rowid" AS "pageRowid" FROM ${RC} rc WHERE ${whereSql(w)} ORDER BY ${orderBy(filter?.sortType)} LIMIT ? OFFSET ?`);
   const gram = gramKeyword(filter, false);
+  const looked = gram === null ? null : keywordPiece(gram);
   const sort = filter?.sortType;
   const time = sort === 'codeAsc' || sort === 'codeDesc' ? null : sort === 'timeAsc' ? 'oldestFirst' : 'newestFirst';
   return {
@@ -290,12 +289,11 @@ export function buildCommonListQueries(
     total,
     list: { sql: listSql, params: [...w.params, ...limit] },
     byGram:
-      gram === null
+      looked === null
         ? null
         : {
-            periods: gramPeriods(user, category, isTrash, keywordPieces(gram).pieces),
-            pieces: keywordPieces(gram).pieces.length,
-            exact: keywordPieces(gram).exact,
+            periods: gramPeriods(user, category, isTrash, looked.piece),
+            exact: looked.exact,
             time,
             total: (ranges) => ({
               // The ranges drive, each an index range of the list's own rows.
@@ -356,28 +354,23 @@ export async function getCommonList(
 
 /**
  * A page's rows and the count of every match: a keyword's count from its piece counters (or
- * within the periods of its rarest piece) and its page walked within the periods that hold it;
+ * within the periods of its last piece) and its page walked within the periods that hold it;
  * from the keyword's candidates where they are few; else from the list index.
  */
 async function pageRows(db: SqlExecutor, q: CommonListQueries, offset: number): Promise<{ count: number; page: SqlRow[] }> {
   let known: number | null = null;
-  // Where the keyword's rows lie: its own counters by period, or the periods of its rarest piece.
+  // Where the keyword's rows lie: its own counters by period, or the periods of its last piece.
   let periods: { period: number; n: number }[] = [];
-  let rarest: { period: number; n: number }[] | null = null;
-  const sum = (ps: readonly { n: number }[]) => ps.reduce((total, p) => total + p.n, 0);
-  /** The counters by piece; null when codes too long to be cut leave the count to the rows. */
-  const pieces = async (by: NonNullable<CommonListQueries['byGram']>) => {
-    const rows = await db.select<{ gram: string; long: number; period: number; n: number }>(by.periods.sql, by.periods.params);
-    if (rows.some((r) => Number(r.long))) return null;
-    const byPiece = new Map<string, { period: number; n: number }[]>();
-    for (const r of rows) byPiece.set(r.gram, [...(byPiece.get(r.gram) ?? []), { period: Number(r.period), n: Number(r.n) }]);
-    return [...byPiece.values()];
+  /** The piece's counters by period; null when codes too long to be cut leave the count to the rows. */
+  const counters = async (by: NonNullable<CommonListQueries['byGram']>) => {
+    const rows = await db.select<{ long: number; period: number; n: number }>(by.periods.sql, by.periods.params);
+    return rows.some((r) => Number(r.long)) ? null : rows.map((r) => ({ period: Number(r.period), n: Number(r.n) }));
   };
   if (q.byGram?.exact) {
-    const counted = await pieces(q.byGram);
+    const counted = await counters(q.byGram);
     if (counted) {
-      periods = counted[0] ?? [];
-      known = sum(periods);
+      periods = counted;
+      known = counted.reduce((sum, p) => sum + p.n, 0);
     }
   }
   // A keyword few rows hold is read from its candidates where they are few too; the list index,
@@ -386,17 +379,14 @@ async function pageRows(db: SqlExecutor, q: CommonListQueries, offset: number): 
     const found = await pageByCode(db, q, true);
     if (found) return found;
   }
-  if (q.byGram && !q.byGram.exact) {
-    const counted = await pieces(q.byGram);
-    // A piece no row holds leaves none for the keyword.
-    if (counted) rarest = counted.length < q.byGram.pieces ? [] : counted.reduce((a, b) => (sum(b) < sum(a) ? b : a));
-    if (rarest?.length === 0) known = 0;
-  }
   let span: { from: number; to: number; skip: number } | undefined;
   const skip = Math.max(0, Math.floor(offset));
-  if (known === null && rarest?.length && !rarest.some((p) => p.period === NO_PERIOD || p.period === ODD_PERIOD)) {
-    // Counted within the periods of the rarest piece, runs of them one range each; the page is walked from the newest of them to the oldest.
-    const sorted = rarest.map((p) => p.period).sort((a, b) => a - b);
+  const held = q.byGram && !q.byGram.exact ? await counters(q.byGram) : null;
+  // A piece no row holds leaves none for the keyword.
+  if (held?.length === 0) known = 0;
+  if (held?.length && !held.some((p) => p.period === NO_PERIOD || p.period === ODD_PERIOD)) {
+    // Counted within the periods of the piece, runs of them one range each; the page is walked from the newest of them to the oldest.
+    const sorted = held.map((p) => p.period).sort((a, b) => a - b);
     const ranges: [number, number][] = [];
     for (const p of sorted) {
       const last = ranges[ranges.length - 1];
