@@ -133,6 +133,11 @@ export async function longestTaskOf(browser: Browser, page: Page, work: () => Pr
  * has no browser object to trace with.
  */
 export async function longestTaskOnPage(page: Page, work: () => Promise<void>): Promise<number> {
+  return (await longestTaskPartsOnPage(page, work))?.ms ?? 0;
+}
+
+/** The longest main-thread task while `work` runs, with what it spent its time on (undefined when there was none). */
+export async function longestTaskPartsOnPage(page: Page, work: () => Promise<void>): Promise<TraceTask | undefined> {
   const cdp = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
@@ -150,7 +155,7 @@ export async function longestTaskOnPage(page: Page, work: () => Promise<void>): 
     throw e;
   }
   await stop();
-  return longestTask(Buffer.from(JSON.stringify({ traceEvents: events })));
+  return traceTasks(Buffer.from(JSON.stringify({ traceEvents: events })))[0];
 }
 
 export async function withTestPages<T>(page: string, run: (browser: Browser, pagesUrl: string) => Promise<T>): Promise<T> {

@@ -1,5 +1,5 @@
 // How the data set list and the species search grow in Chromium, on the OPFS
-// database in the worker: the first page of a kind, a keyword page, the side
+// database in the worker: the first page of a kind, keyword pages, the side
 // bar's counts and the species search over 10,000, 100,000 and 1,000,000 rows,
 // each beside the same statements sent straight to the worker. Prints the table.
 // The profile is a persistent one, as the app's is: an ephemeral context keeps its
@@ -57,14 +57,14 @@ async function measure(page: Page, pagesUrl: string): Promise<BenchFigure[]> {
     const rows = size.toLocaleString('en');
     const at1M = size === 1_000_000 ? { max: TARGET_MS } : {};
     const cells: string[] = [];
-    const figure = async (name: string, baseline: string, measure: () => Promise<GrowthTimes>) => {
+    const figure = async (name: string, baseline: string, measure: () => Promise<GrowthTimes>, target = at1M) => {
       const full = `Chromium worker: growth, ${name} at ${rows} rows, median`;
       try {
         const t = await measure();
-        figures.push({ name: full, detail: t.detail || undefined, unit: 'ms', value: median(t.ours), raw: median(t.raw), baseline, ...at1M });
+        figures.push({ name: full, detail: t.detail || undefined, unit: 'ms', value: median(t.ours), raw: median(t.raw), baseline, ...target });
         cells.push(median(t.ours).toFixed(1));
       } catch (e) {
-        figures.push({ ...failedFigure(full, e), ...at1M });
+        figures.push({ ...failedFigure(full, e), ...target });
         cells.push('failed');
       }
     };
@@ -72,6 +72,11 @@ async function measure(page: Page, pagesUrl: string): Promise<BenchFigure[]> {
       await page.evaluate((n) => window.__growthBench.seedList(n), size);
       await figure('list page of 20 (getCommonList), pointBird', 'the count of every match and the page', () => page.evaluate((r) => window.__growthBench.listPage(null, r), RUNS));
       await figure('keyword page "NLYD-123", pointBird', 'the count of every match and the page', () => page.evaluate((r) => window.__growthBench.listPage('NLYD-123', r), RUNS));
+      for (const [what, keyword] of [['two-character keyword page', '12'], ['common keyword page', 'D-1'], ['longer common keyword page', 'NLYD-12']] as const) {
+        await figure(`${what} "${keyword}", pointBird`, 'the count of every match and the page', () => page.evaluate(([k, r]) => window.__growthBench.listPage(k, r), [keyword, RUNS] as const));
+      }
+      // Every code holds it and each of its pieces: its count still walks the whole list (no target).
+      await figure('keyword every code holds, "NLYD", pointBird', 'the count of every match and the page', () => page.evaluate((r) => window.__growthBench.listPage('NLYD', r), RUNS), {});
       await figure('side-bar counts of every kind', 'a count of every row', () => page.evaluate((r) => window.__growthBench.sideBarCounts(r), RUNS));
     } catch (e) {
       figures.push({ ...failedFigure(`Chromium worker: growth, the data set at ${rows} rows`, e), ...at1M });
@@ -87,7 +92,7 @@ async function measure(page: Page, pagesUrl: string): Promise<BenchFigure[]> {
   }
   await page.evaluate(() => window.__growthBench.close());
   console.log(
-    ['', '| rows (worker) | list page ms | keyword page ms | side-bar counts ms | species "zhu" ms | species "花" ms |', '|---|---|---|---|---|---|', ...table, ''].join('\n'),
+    ['', '| rows (worker) | list page ms | keyword page ms | "12" ms | "D-1" ms | "NLYD-12" ms | "NLYD" ms | side-bar counts ms | species "zhu" ms | species "花" ms |', '|---|---|---|---|---|---|---|---|---|---|', ...table, ''].join('\n'),
   );
   return figures;
 }

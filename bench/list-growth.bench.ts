@@ -1,5 +1,5 @@
-// How the data set list grows: the first page of a kind, a keyword page and the
-// side bar's counts over 10,000, 100,000 and 1,000,000 index rows in Node, each
+// How the data set list grows: the first page of a kind, keyword pages (a code,
+// two characters, common keywords, one every code holds) and the side bar's counts over 10,000, 100,000 and 1,000,000 index rows in Node, each
 // beside the same statements as they stood (the count of every match and the
 // page) on raw better-sqlite3. The seeded files are kept in the temp folder,
 // keyed by the schema version, so a second run starts at once.
@@ -70,7 +70,7 @@ export default async function run(): Promise<BenchFigure[]> {
       const rows = size.toLocaleString('en');
       const at1M = size === 1_000_000 ? { max: TARGET_MS } : {};
       const cells: string[] = [];
-      const page = async (what: string, filter: FilterParams | null) => {
+      const page = async (what: string, filter: FilterParams | null, target = at1M) => {
         const q = buildCommonListQueries(user, 'pointBird', 0, filter, false);
         const count = raw.prepare(q.count.sql);
         const list = raw.prepare(q.list.sql);
@@ -82,11 +82,18 @@ export default async function run(): Promise<BenchFigure[]> {
         }
         const got = await getCommonList(db, user, 'pointBird', 0, filter, false);
         if (!got.datas.length) throw new Error(`${what} at ${rows}: an empty page`);
-        figures.push({ name: `growth, ${what} at ${rows} index rows`, detail: `count ${got.count}`, unit: 'ms', value: median(ours), raw: median(base), baseline: 'the count of every match and the page', ...at1M });
+        figures.push({ name: `growth, ${what} at ${rows} index rows`, detail: `count ${got.count}`, unit: 'ms', value: median(ours), raw: median(base), baseline: 'the count of every match and the page', ...target });
         cells.push(median(ours).toFixed(1));
       };
       await page('list page of 20 (getCommonList), pointBird', null);
       await page('keyword page "NLYD-123", pointBird', new FilterParams({ keyword: 'NLYD-123' }));
+      // Two characters, as a surveyor types first; and three that a tenth of the codes hold, all of them far down the list.
+      await page('two-character keyword page "12", pointBird', new FilterParams({ keyword: '12' }));
+      await page('common keyword page "D-1", pointBird', new FilterParams({ keyword: 'D-1' }));
+      // Longer than the pieces: counted within the periods of its rarest piece.
+      await page('longer common keyword page "NLYD-12", pointBird', new FilterParams({ keyword: 'NLYD-12' }));
+      // Every code holds it and each of its pieces: its count still walks the whole list (no target).
+      await page('keyword every code holds, "NLYD", pointBird', new FilterParams({ keyword: 'NLYD' }), {});
       const side = await sideBarCounts(db, raw, user, RUNS);
       figures.push({ name: `growth, side-bar counts of every kind at ${rows} index rows`, unit: 'ms', value: side.ours, raw: side.raw, baseline: 'a count of every row', ...at1M });
       cells.push(side.ours.toFixed(1));
@@ -94,7 +101,7 @@ export default async function run(): Promise<BenchFigure[]> {
       raw.close();
       await db.close();
     }
-    console.log(['', '| index rows | list page ms | keyword page ms | side-bar counts ms |', '|---|---|---|---|', ...table, ''].join('\n'));
+    console.log(['', '| index rows | list page ms | keyword page ms | "12" ms | "D-1" ms | "NLYD-12" ms | "NLYD" ms | side-bar counts ms |', '|---|---|---|---|---|---|---|---|', ...table, ''].join('\n'));
     return figures;
   } finally {
     setDebugSink(restore);

@@ -10,7 +10,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import Supercluster from 'supercluster';
 import { CLUSTER_MAX_ZOOM, CLUSTER_RADIUS, type ClusterReply, type ClusterRequest } from '../src/app/views/map/cluster-index';
 import { startAppPreview } from './app-preview';
-import { longestTaskOnPage, signInDemoOnMap } from './browser-bench';
+import { longestTaskOnPage, longestTaskPartsOnPage, signInDemoOnMap, taskText } from './browser-bench';
 import { failedFigure } from './measure';
 import type { BenchFigure } from './run';
 
@@ -180,11 +180,11 @@ async function panAndZoom(page: Page): Promise<number> {
  * taken in the page (the click as it is dispatched, the first cluster as it is inserted): a locator's
  * polling backs off to half a second and would add up to that much, with the tasks that run meanwhile.
  */
-async function switchOn(page: Page): Promise<{ longest: number; idle: number; ms: number }> {
+async function switchOn(page: Page): Promise<{ longest: number; parts: string; idle: number; ms: number }> {
   await page.locator('[data-marker-switch="research"]').waitFor();
   const idle = await longestTaskOnPage(page, () => page.waitForTimeout(2000));
   let ms = 0;
-  const longest = await longestTaskOnPage(page, async () => {
+  const longest = await longestTaskPartsOnPage(page, async () => {
     // A script text: the bench runner's transpiler would add helpers to a function the page does not have.
     await page.evaluate(`(() => {
       if (document.querySelector('[data-map-cluster]')) throw new Error('clusters were shown before the switch');
@@ -205,7 +205,7 @@ async function switchOn(page: Page): Promise<{ longest: number; idle: number; ms
       new Promise((_, fail) => setTimeout(() => fail(new Error('no clusters within 60 s')), 60000)),
     ])`)) as number;
   });
-  return { longest, idle, ms };
+  return { longest: longest?.ms ?? 0, parts: taskText(longest), idle, ms };
 }
 
 async function chromiumFigure(): Promise<BenchFigure[]> {
@@ -243,7 +243,7 @@ async function chromiumFigure(): Promise<BenchFigure[]> {
     const withMarkers = await panAndZoom(page);
     if ((await page.locator('[data-map-cluster], [data-map-marker]').count()) === 0) throw new Error('no markers were drawn');
     return [
-      { ...timeFigure(`Chromium map tab, ${MARKERS.toLocaleString('en')} records, "调查数据展示" switched on until the first clusters: longest main-thread task`, switched.longest, switched.idle, 50, 'the map idle with the sheet open, 2 s'), order: 8 },
+      { ...timeFigure(`Chromium map tab, ${MARKERS.toLocaleString('en')} records, "调查数据展示" switched on until the first clusters: longest main-thread task`, switched.longest, switched.idle, 50, 'the map idle with the sheet open, 2 s'), detail: switched.parts, order: 8 },
       { ...timeFigure(`Chromium map tab, ${MARKERS.toLocaleString('en')} records switched on: first clusters drawn`, switched.ms, rawMs, 1500, 'the marker statement straight to the SQLite worker, rows only'), order: 8 },
       timeFigure(`Chromium map tab, ${MARKERS.toLocaleString('en')} markers panned and zoomed: longest main-thread task`, withMarkers, without, 50, 'the same moves without markers'),
     ];

@@ -1,5 +1,5 @@
 // The overlay layers: createPolyData of a 5 MB layer file beside JSON.parse of the
-// same text (target within 3×), and a second call with the edit date unchanged,
+// same text (at 0.55 of its speed or better), and a second call with the edit date unchanged,
 // which parses nothing; and in Chromium, the longest main-thread task while a
 // 100,000-vertex file layer is switched on in "地理数据叠加" until it is drawn.
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -66,7 +66,7 @@ async function nodeFigures(): Promise<BenchFigure[]> {
       unit: 'ms',
       value: o,
       raw: p,
-      minRatio: 1 / 3,
+      minRatio: 0.55,
       baseline: 'JSON.parse of the same text',
     },
     { name: 'createPolyData again, edit date unchanged (no read, no parse)', unit: 'ms', value: median(cached), raw: p, baseline: 'JSON.parse of the same text' },

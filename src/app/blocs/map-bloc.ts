@@ -4,6 +4,7 @@
 import { Bloc } from '../../kit/blocs/bloc';
 import type { LatLng, Location } from '../../kit/entity/location';
 import { kitLog } from '../../kit/utils/kit-log';
+import { timeSlices, yieldToPage } from '../../kit/utils/yield-task';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import type { ResearchCommonWithLocation, SpeciesWithLocation } from '../database/tables/common/research-common-ops';
 import type { FilterParams } from '../entity/filter-params';
@@ -292,15 +293,21 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
   private startPositions(kind: 'research' | 'report', number: number, epoch: number): ((starts: readonly (readonly [string | null, string | null])[]) => void) | undefined {
     const announce = this.deps.onMarkerPositions;
     if (!announce) return undefined;
+    const overtaken = () => epoch !== this.epoch || number < this.applied[kind];
     return (starts) => {
-      if (epoch !== this.epoch || number < this.applied[kind]) return;
-      // The markers' own rule: a row without a readable position gives no marker.
-      const positions: LatLng[] = [];
-      for (const [latitude, longitude] of starts) {
-        const p = latLngOf(latitude, longitude);
-        if (p) positions.push(p);
-      }
-      announce(kind, positions);
+      if (overtaken()) return;
+      // Read in slices, as the markers are: tens of thousands of texts would hold the page's thread in one task.
+      void (async () => {
+        // The markers' own rule: a row without a readable position gives no marker.
+        const positions: LatLng[] = [];
+        const clock = timeSlices();
+        for (const [latitude, longitude] of starts) {
+          if (clock.due()) await yieldToPage();
+          const p = latLngOf(latitude, longitude);
+          if (p) positions.push(p);
+        }
+        if (!overtaken()) announce(kind, positions);
+      })();
     };
   }
 

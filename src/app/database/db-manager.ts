@@ -12,6 +12,7 @@ import { PLANT_PLOT_ROWS_INDEXES } from './tables/plot/plant-plot';
 import { SURVEY_ROWS_INDEXES } from './tables/common/survey-kinds';
 import { ensureListCounts } from './custom_sql/list-counts';
 import { ensureCodeSearch } from './custom_sql/code-search';
+import { ensureCodeGrams } from './custom_sql/code-grams';
 import { RECORDED_HERE_SCHEMA } from './tables/track/recorded-here';
 import { PHOTO_RESEARCH_TILES_INDEXES } from './tables/common/photo_research';
 import * as serial from './custom_sql/serial-number';
@@ -163,6 +164,7 @@ export class DBManager {
         for (const index of [...PLANT_PLOT_ROWS_INDEXES, ...SURVEY_ROWS_INDEXES, ...PHOTO_RESEARCH_TILES_INDEXES]) await db.execute(index);
         await ensureListCounts(db);
         await ensureCodeSearch(db);
+        await ensureCodeGrams(db);
         await db.execute(RECORDED_HERE_SCHEMA);
       },
     );

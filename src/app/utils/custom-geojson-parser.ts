@@ -47,7 +47,8 @@ function array(v: unknown, what: string): unknown[] {
 function position(v: unknown): LatLng | null {
   const p = array(v, 'a position');
   if (p.length < 2) throw new Error('GeoJSON: a position with fewer than two numbers');
-  const [lng, lat] = p;
+  const lng: unknown = p[0];
+  const lat: unknown = p[1];
   if (typeof lat !== 'number' || typeof lng !== 'number') throw new Error('GeoJSON: a position that is not numbers');
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
   return { latitude: lat, longitude: lng };
@@ -140,10 +141,22 @@ export class CustomGeoJsonParser<L, P> {
     );
   }
 
-  /** Whether the shape has `least` different positions; one that has not is counted. */
+  /** Whether the shape has `least` (two or three) different positions; one that has not is counted. */
   private drawable(points: readonly LatLng[], least: number): boolean {
-    const different = new Set(points.map((p) => `${p.latitude},${p.longitude}`)).size;
-    if (different >= least) return true;
+    // Stops at the first positions that differ, which is at once for nearly every shape.
+    const first = points[0];
+    let second: LatLng | undefined;
+    if (first) {
+      for (const p of points) {
+        if (p.latitude === first.latitude && p.longitude === first.longitude) continue;
+        if (!second) {
+          second = p;
+          if (least <= 2) return true;
+        } else if (p.latitude !== second.latitude || p.longitude !== second.longitude) {
+          return true;
+        }
+      }
+    }
     this.tooSmall += 1;
     return false;
   }
@@ -156,9 +169,13 @@ export class CustomGeoJsonParser<L, P> {
 
   /** The positions of a line or ring on the globe; the others are left out. */
   private positions(v: unknown): LatLng[] {
-    return array(v, 'a line')
-      .map((p) => this.position(p))
-      .filter((p) => p !== null);
+    const all = array(v, 'a line');
+    const out: LatLng[] = [];
+    for (const p of all) {
+      const at = this.position(p);
+      if (at) out.push(at);
+    }
+    return out;
   }
 
   createDefaultMarker(position: LatLng, properties: GeoJsonProperties): GeoJsonMarker {

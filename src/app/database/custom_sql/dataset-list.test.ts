@@ -1,5 +1,5 @@
 import { firstValueFrom, skip, take, toArray } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../debug-log';
 import { ResearchCommonTable, type ResearchCommonCompanion } from '../tables/common/research_common';
 import { tableRegistry } from '../tables/registry';
@@ -8,6 +8,7 @@ import {
   buildResearchCountsQuery,
   buildResearchQuery,
   buildResearchQueryByCode,
+  buildResearchQueryByGram,
   getBackupList,
   getCommonList,
   KEYWORD_HITS_CAP,
@@ -203,6 +204,93 @@ describe('getCommonList', () => {
     expect(await list('pointBird', 0, { keyword: 'D-12-END' })).toMatchObject({ count: 1, datas: [{ researchCommon: { serialNumberAndCode: 'NLYD-12-END' } }] });
   });
 
+  // Codes sharing their pieces in every letter case, with LIKE's own characters and a piece held twice,
+  // created over several of the counters' periods (2^16 s).
+  const SHORT_CODES = ['NLYD-12', 'nlyd-121', 'NlYd-1', 'D-111', 'AB%CD', 'AB_CD', 'a\\b', 'ÄBC', 'äbc', 'x%_y', '12', '鸟类-12', null, ''];
+  it.each(['1', '12', '11', 'D-', 'd-1', 'NLY', 'nl', 'Yd', '%', '_', 'B_', '\\', 'Ä', 'äb', 'ÄB', '鸟', '-1', 'zz', 'x%_'])(
+    'short keyword %j: counted from the code pieces, with the rows, order and count of the plain statements',
+    async (keyword) => {
+      let k = 0;
+      await seed('pointBird', 140, (i) => ({
+        serialNumberAndCode: SHORT_CODES[i % SHORT_CODES.length],
+        // Runs of rows in one period, then a jump of some periods: ties inside, gaps between.
+        createDate: new Date((T0 + Math.floor(k++ / 3) * 9_000 + (i % 7 === 0 ? 200_000 : 0)) * 1000),
+        projectId: ['p1', null, '', 'p3'][i % 4]!,
+        isLocalDelete: i % 9 === 0,
+      }));
+      await seed('humanActivity', 6, (i) => ({ serialNumberAndCode: SHORT_CODES[i] }));
+      // A time with a fraction, as another writer may have stored it, in the period of its whole seconds.
+      await t.db.execute("UPDATE research_common SET createDate = createDate + 0.5 WHERE researchId IN ('pointBird-5', 'pointBird-77')");
+      for (const sortType of ['timeDesc', 'timeAsc', 'codeAsc', 'codeDesc'] as const) {
+        for (const trash of [false, true]) {
+          for (const offset of [0, 3, 20, 40, 100]) {
+            const filter = { sortType, keyword };
+            const q = buildCommonListQueries(user, 'pointBird', offset, filter, trash);
+            expect(q.byGram?.periods, 'counted from the pieces').toBeDefined();
+            const [plainCount] = await t.db.select<{ count: number }>(q.count.sql, q.count.params);
+            const plain = (await t.db.select<Record<string, unknown>>(q.list.sql, q.list.params)).map((r) => r['rc.researchId']);
+            const page = await list('pointBird', offset, filter, trash);
+            expect(page.count, `${sortType} ${trash} @${offset}`).toBe(plainCount!.count);
+            expect(page.datas.map((d) => d.researchCommon.researchId), `${sortType} ${trash} @${offset}`).toEqual(plain);
+          }
+        }
+      }
+      expect((await list('photoResearch', 0, { keyword })).count).toBe(0);
+      // The side bar's counts with the keyword, alone and with menus chosen: from the counters, those of the plain statement.
+      for (const menus of [undefined, [{ category: 'bird', children: [{ category: 'pointBird' }] }, { category: 'humanActivity' }]]) {
+        for (const [isReport, isTrash] of [[false, false], [true, false], [false, true]] as const) {
+          const filter = { keyword, menus };
+          const byGram = buildResearchQueryByGram(user, filter, isReport, isTrash);
+          const plain = buildResearchQuery(user, filter, isReport, isTrash);
+          const want = await t.db.select<{ type: string; count: number }>(`${plain.sql} ORDER BY 1`, plain.params);
+          const got = await t.db.select<{ type: string; count: number }>(`${byGram!.sql} ORDER BY 1`, byGram!.params);
+          expect(got.filter((r) => r.count > 0).map((r) => ({ type: r.type, count: r.count }))).toEqual(want);
+          const counted = await researchCategoryAnalysis(t.db, user, catalogue, { filterParams: filter, isReport, isTrash });
+          expect(counted).toEqual(processResearchResults(want, 'normal', catalogue));
+        }
+      }
+    },
+  );
+
+  it('a short keyword whose rows lie far down the list is paged within their periods', async () => {
+    // The newest rows hold no "7"; the few that do are the oldest, past a gap of many periods.
+    await seed('pointBird', 30, (i) => ({ serialNumberAndCode: `OLD-7${i}`, createDate: new Date((T0 + i * 10) * 1000) }));
+    await seed('pointBird', 400, (i) => ({ serialNumberAndCode: `NEW-${i % 7 === 0 ? 'x' : ''}${i}`.replace(/7/g, '8'), createDate: new Date((T0 + 5_000_000 + i * 70_000) * 1000) }));
+    for (const [offset, sortType] of [[0, 'timeDesc'], [25, 'timeDesc'], [0, 'timeAsc'], [10, 'timeAsc']] as const) {
+      const q = buildCommonListQueries(user, 'pointBird', offset, { keyword: '7', sortType }, false);
+      const plain = (await t.db.select<Record<string, unknown>>(q.list.sql, q.list.params)).map((r) => r['rc.researchId']);
+      const page = await list('pointBird', offset, { keyword: '7', sortType });
+      expect([page.count, page.datas.map((d) => d.researchCommon.researchId)]).toEqual([30, plain]);
+    }
+  });
+
+  it('a longer keyword more codes hold than the cap is counted within the periods of its last piece, with the plain rows and count', async () => {
+    // Codes follow each other in time, over some tens of the counters' periods; a few rows in the trash and in projects.
+    await seed('pointBird', KEYWORD_HITS_CAP + 100, (k) => ({
+      serialNumberAndCode: k % 97 === 0 ? `nlyd-${k}` : `NLYD-${k}`,
+      createDate: new Date((T0 + k * 700) * 1000),
+      isLocalDelete: k % 13 === 0,
+      projectId: ['p1', null, 'p3'][k % 3]!,
+    }));
+    // Every code holds these: their candidates pass the cap, so they are counted by periods.
+    const select = vi.spyOn(t.db, 'select');
+    await list('pointBird', 0, { keyword: 'NLYD-' });
+    expect(select.mock.calls.some(([sql]) => sql.includes('FROM json_each(?) r CROSS JOIN'))).toBe(true);
+    select.mockRestore();
+    for (const keyword of ['NLYD', 'NLYD-', 'lyd-', 'nlyd-1', 'NLYD-12', 'LYD-4', 'D-10', 'yd-5000', 'NLYD-Q']) {
+      for (const sortType of ['timeDesc', 'timeAsc', 'codeAsc'] as const) {
+        for (const offset of [0, 20, 37]) {
+          const q = buildCommonListQueries(user, 'pointBird', offset, { keyword, sortType }, false);
+          expect(q.byGram?.exact, keyword).toBe(false);
+          const [plainCount] = await t.db.select<{ count: number }>(q.count.sql, q.count.params);
+          const plain = (await t.db.select<Record<string, unknown>>(q.list.sql, q.list.params)).map((r) => r['rc.researchId']);
+          const page = await list('pointBird', offset, { keyword, sortType });
+          expect([page.count, page.datas.map((d) => d.researchCommon.researchId)], `${keyword} ${sortType} @${offset}`).toEqual([plainCount!.count, plain]);
+        }
+      }
+    }
+  });
+
   it('filters by keyword, dates, status and standard', async () => {
     await seed('pointBird', 4, (i) => ({
       serialNumberAndCode: ['AB-001', 'AB-002', 'XY_1', 'XYZ1'][i],
@@ -337,7 +425,8 @@ describe('getBackupList', () => {
 });
 
 describe('list totals from the counters the writes keep', () => {
-  // Each list's total as getCommonList gives it, beside every match counted.
+  // Each list's total as getCommonList gives it, beside every match counted; and so with short keywords,
+  // the sums of their piece counters beside the rows that hold them.
   async function totals(): Promise<{ got: number[]; want: number[] }> {
     const got: number[] = [];
     const want: number[] = [];
@@ -347,6 +436,12 @@ describe('list totals from the counters the writes keep', () => {
           got.push((await getCommonList(t.db, owner, category, 0, null, trash)).count);
           const q = buildCommonListQueries(owner, category, 0, null, trash);
           want.push(Number((await t.db.select<{ count: number }>(q.count.sql, q.count.params))[0]!.count));
+          for (const keyword of ['C', 'c-1', '-', 'x', '1', '11']) {
+            const byKeyword = buildCommonListQueries(owner, category, 0, { keyword }, trash);
+            const periods = await t.db.select<{ n: number }>(byKeyword.byGram!.periods.sql, byKeyword.byGram!.periods.params);
+            got.push(periods.reduce((sum, p) => sum + Number(p.n), 0));
+            want.push(Number((await t.db.select<{ count: number }>(byKeyword.count.sql, byKeyword.count.params))[0]!.count));
+          }
         }
       }
     }
@@ -376,6 +471,9 @@ describe('list totals from the counters the writes keep', () => {
       ['to another kind', () => t.db.execute("UPDATE research_common SET type = 'pointBird' WHERE researchId = ?", [ids[6]])],
       ['to another owner', () => t.db.execute('UPDATE research_common SET createUserId = 8 WHERE researchId = ?', [ids[8]])],
       ['a column outside the key', () => t.db.execute("UPDATE research_common SET serialNumberAndCode = 'X' WHERE researchId = ?", [ids[9]])],
+      ['a code holding a piece twice', () => t.db.execute("UPDATE research_common SET serialNumberAndCode = 'C-111' WHERE researchId = ?", [ids[14]])],
+      ['a creation time moved', () => t.db.execute('UPDATE research_common SET createDate = createDate - 9000000 WHERE researchId = ?', [ids[15]])],
+      ['a column the counters do not read', () => t.db.execute("UPDATE research_common SET uploadStatus = '10000' WHERE researchId = ?", [ids[16]])],
       ['replaced by key', () => t.db.execute("INSERT OR REPLACE INTO research_common (researchId, type, createUserId, groupId, isLocalDelete) VALUES (?, 'pointBird', 7, 3, 0)", [ids[10]])],
       ['an upsert', () => ResearchCommonTable.insertOnConflictUpdate(t.db, { researchId: ids[11]!, type: 'humanActivity', createUserId: 7, groupId: 3, isLocalDelete: true }, { entity: false })],
       ['deleted', () => t.db.execute('DELETE FROM research_common WHERE researchId IN (?, ?, ?)', [ids[12], ids[13], ids[0]])],
@@ -396,6 +494,8 @@ describe('list totals from the counters the writes keep', () => {
     const before = await totals();
     await t.db.execute('DROP TRIGGER research_common_count_insert');
     await t.db.execute('DROP TABLE research_common_count');
+    await t.db.execute('DROP TRIGGER research_common_gram_insert');
+    await t.db.execute('DROP TABLE research_common_gram');
     await seed('humanActivity', 4);
     await t.db.close();
     const reopened = await new DBManager(() => openNodeDatabase(t.file)).executor();

@@ -19,6 +19,7 @@ import {
   reportCategories,
   type SortType,
 } from './categories';
+import { CODE_GRAMS_TABLE, keywordPiece, LONG_CODE_GRAM, NO_PERIOD, ODD_PERIOD, PERIOD_BITS } from './code-grams';
 import { cappedHitsSql, codeHitsSql, codeMatches } from './code-search';
 import { containsPattern, likeKeyword } from './keyword';
 import { countFromCounters, LIST_COUNTS_TABLE } from './list-counts';
@@ -208,6 +209,46 @@ export interface CommonListQueries {
     readonly total: { readonly sql: string; readonly params: readonly unknown[] };
     readonly probe: { readonly sql: string; readonly params: readonly unknown[] };
   }[];
+  /**
+   * With a keyword and no other filter: the counters of its piece by period of
+   * creation ("period", "n"; "long" for the rows whose code is too long to be
+   * cut, which leave the page to the statements above). `exact`: the keyword is
+   * its piece, and the counters count its rows; else `total` counts them within
+   * the creation times of `ranges` (epoch seconds, from and before), where the
+   * piece's counters say they lie. `list` reads the page as
+   * `list` above, cut to the `take` rows the count says are there, and for a
+   * time order to the rows created within `span`, past `span.skip` of the keyword's rows there.
+   */
+  readonly byGram: {
+    readonly periods: { readonly sql: string; readonly params: readonly unknown[] };
+    readonly exact: boolean;
+    /** The page's order in time, which `span` cuts; null for an order by code. */
+    readonly time: 'newestFirst' | 'oldestFirst' | null;
+    total(ranges: readonly (readonly [number, number])[]): { readonly sql: string; readonly params: readonly unknown[] };
+    list(take: number, span?: { from: number; to: number; skip: number }): { readonly sql: string; readonly params: readonly unknown[] };
+  } | null;
+}
+
+/** The piece's counters over the list's owner, kind, trash flag and visible projects, by period. */
+function gramPeriods(user: OwnerUser, category: string, isTrash: boolean, piece: string): { sql: string; params: unknown[] } {
+  const visible = inVisibleProject('c."projectId"', user);
+  return {
+    sql:
+      `SELECT c."gram" = ? AS long, c."period" AS period, SUM(c."n") AS n FROM "${CODE_GRAMS_TABLE}" c ` +
+      `WHERE c."gram" IN (?, ?) AND c."type" = ? AND c."type" NOT IN (?, ?) AND c."isLocalDelete" = ? AND c."createUserId" = ? AND c."groupId" = ? ` +
+      `AND (c."projectId" = '' OR ${visible.sql}) GROUP BY 1, 2 HAVING SUM(c."n") > 0`,
+    params: [LONG_CODE_GRAM, piece, LONG_CODE_GRAM, category, 'photoResearch', 'voiceResearch', isTrash ? 1 : 0, user.id, user.groupId, ...visible.params],
+  };
+}
+
+/** The filter's keyword, cleaned as for LIKE, when it is the filter's only condition; `short`: only one the piece counters count exactly. */
+function gramKeyword(filter: DataSetFilter | null | undefined, short = true): string | null {
+  if (filter?.keyword === undefined || filter.keyword === null) return null;
+  const others: Where = { parts: [], params: [] };
+  applyFilters(others, { ...filter, keyword: null }, { menus: false });
+  const keyword = likeKeyword(filter.keyword);
+  const looked = keywordPiece(keyword);
+  return others.parts.length === 0 && looked !== null && (looked.exact || !short) ? keyword : null;
 }
 
 /** The count and page statements of a kind's list. */
@@ -238,13 +279,34 @@ export function buildCommonListQueries(
   // The candidates, read once, drive; every condition, the LIKE included, is still tested on the row.
   const hits = `WITH "hits" AS MATERIALIZED (${codeHitsSql(KEYWORD_HITS_CAP)}) `;
   const fromHits = `FROM "hits" h CROSS JOIN ${RC} rc ON rc."researchId" = h."researchId" WHERE ${whereSql(w)}`;
+  const listSql = pageOf(`SELECT rc."rowid" AS "pageRowid" FROM ${RC} rc WHERE ${whereSql(w)} ORDER BY ${orderBy(filter?.sortType)} LIMIT ? OFFSET ?`);
+  const gram = gramKeyword(filter, false);
+  const looked = gram === null ? null : keywordPiece(gram);
+  const sort = filter?.sortType;
+  const time = sort === 'codeAsc' || sort === 'codeDesc' ? null : sort === 'timeAsc' ? 'oldestFirst' : 'newestFirst';
   return {
     count,
     total,
-    list: {
-      sql: pageOf(`SELECT rc."rowid" AS "pageRowid" FROM ${RC} rc WHERE ${whereSql(w)} ORDER BY ${orderBy(filter?.sortType)} LIMIT ? OFFSET ?`),
-      params: [...w.params, ...limit],
-    },
+    list: { sql: listSql, params: [...w.params, ...limit] },
+    byGram:
+      looked === null
+        ? null
+        : {
+            periods: gramPeriods(user, category, isTrash, looked.piece),
+            exact: looked.exact,
+            time,
+            total: (ranges) => ({
+              // The ranges drive, each an index range of the list's own rows.
+              sql: `SELECT count(*) AS count FROM json_each(?) r CROSS JOIN ${RC} rc ON rc."createDate" >= r."value" ->> 0 AND rc."createDate" < r."value" ->> 1 WHERE ${whereSql(w)}`,
+              params: [JSON.stringify(ranges), ...w.params],
+            }),
+            list: (take, span) => {
+              const cut = Math.max(0, Math.min(PAGE_SIZE, take));
+              if (span === undefined || time === null) return { sql: listSql, params: [...w.params, cut, limit[1]] };
+              const sql = pageOf(`SELECT rc."rowid" AS "pageRowid" FROM ${RC} rc WHERE ${whereSql(w)} AND rc."createDate" >= ? AND rc."createDate" < ? ORDER BY ${orderBy(filter?.sortType)} LIMIT ? OFFSET ?`);
+              return { sql, params: [...w.params, span.from, span.to, cut, span.skip] };
+            },
+          },
     own,
     byCode: keywordMatches(filter).map((match) => ({
       list: {
@@ -278,7 +340,7 @@ export async function getCommonList(
   const start = performance.now();
   const q = buildCommonListQueries(user, category, offset, filter, isTrash);
   const own = q.own;
-  const rows = await pageRows(db, q);
+  const rows = await pageRows(db, q, offset);
   const datas = rows.page.map(
     (row): CommonListItem => ({
       researchCommon: ResearchCommonTable.map(row, 'rc'),
@@ -290,9 +352,109 @@ export async function getCommonList(
   return listResult(rows.count, datas);
 }
 
-/** A page's rows and the count of every match: from the keyword's candidates where they are few, else from the list index. */
-async function pageRows(db: SqlExecutor, q: CommonListQueries): Promise<{ count: number; page: SqlRow[] }> {
+/**
+ * A page's rows and the count of every match: a keyword's count from its piece counters (or
+ * within the periods of its last piece) and its page walked within the periods that hold it;
+ * from the keyword's candidates where they are few; else from the list index.
+ */
+async function pageRows(db: SqlExecutor, q: CommonListQueries, offset: number): Promise<{ count: number; page: SqlRow[] }> {
+  let known: number | null = null;
+  // Where the keyword's rows lie: its own counters by period, or the periods of its last piece.
+  let periods: { period: number; n: number }[] = [];
+  /** The piece's counters by period; null when codes too long to be cut leave the count to the rows. */
+  const counters = async (by: NonNullable<CommonListQueries['byGram']>) => {
+    const rows = await db.select<{ long: number; period: number; n: number }>(by.periods.sql, by.periods.params);
+    return rows.some((r) => Number(r.long)) ? null : rows.map((r) => ({ period: Number(r.period), n: Number(r.n) }));
+  };
+  if (q.byGram?.exact) {
+    const counted = await counters(q.byGram);
+    if (counted) {
+      periods = counted;
+      known = counted.reduce((sum, p) => sum + p.n, 0);
+    }
+  }
+  // A keyword few rows hold is read from its candidates where they are few too; the list index,
+  // walked in the page's order, would pass over every row that does not hold it.
+  if (known === null || known <= KEYWORD_HITS_CAP) {
+    const found = await pageByCode(db, q, true);
+    if (found) return found;
+  }
+  let span: { from: number; to: number; skip: number } | undefined;
+  const skip = Math.max(0, Math.floor(offset));
+  const held = q.byGram && !q.byGram.exact ? await counters(q.byGram) : null;
+  // A piece no row holds leaves none for the keyword.
+  if (held?.length === 0) known = 0;
+  if (held?.length && !held.some((p) => p.period === NO_PERIOD || p.period === ODD_PERIOD)) {
+    // Counted within the periods of the piece, runs of them one range each; the page is walked from the newest of them to the oldest.
+    const sorted = held.map((p) => p.period).sort((a, b) => a - b);
+    const ranges: [number, number][] = [];
+    for (const p of sorted) {
+      const last = ranges[ranges.length - 1];
+      if (last && last[1] === p * 2 ** PERIOD_BITS) last[1] = (p + 1) * 2 ** PERIOD_BITS;
+      else ranges.push([p * 2 ** PERIOD_BITS, (p + 1) * 2 ** PERIOD_BITS]);
+    }
+    if (ranges.every(([from, to]) => Number.isSafeInteger(from) && Number.isSafeInteger(to))) {
+      const total = q.byGram!.total(ranges);
+      const [counted] = await db.select<{ count: number }>(total.sql, total.params);
+      known = Number(counted?.count ?? 0);
+      span = { from: ranges[0]![0], to: ranges[ranges.length - 1]![1], skip };
+    }
+  }
+  if (known !== null) {
+    // The walk stops at the last row the count says the page has, and starts no further back than its period.
+    const take = Math.min(PAGE_SIZE, known - skip);
+    if (take <= 0) return { count: known, page: [] };
+    if (q.byGram!.time === null) span = undefined;
+    else if (q.byGram!.exact) span = periodSpan(periods, skip, take, q.byGram!.time === 'newestFirst');
+    if (span !== undefined) {
+      const within = q.byGram!.list(take, span);
+      const page = await db.select<SqlRow>(within.sql, within.params);
+      // Fewer rows than counted: a creation time the periods do not order as the list does.
+      if (page.length === take) return { count: known, page };
+    }
+    const list = q.byGram!.list(take);
+    return { count: known, page: await db.select<SqlRow>(list.sql, list.params) };
+  }
+  // A keyword most codes hold: the list index finds its page sooner than sorting every candidate.
+  const [counted] = await db.select<{ count: number }>(q.total.sql, q.total.params);
+  return { count: Number(counted?.count ?? 0), page: await db.select<SqlRow>(q.list.sql, q.list.params) };
+}
+
+/**
+ * Where in time the page's rows lie, from the counters by period: the creation
+ * times from `from` to before `to` (epoch seconds) hold them, after `skip` rows
+ * of the keyword; undefined when the periods cannot say (rows without a time,
+ * or with one stored as text, among them or before them).
+ */
+function periodSpan(periods: readonly { period: number; n: number }[], offset: number, take: number, newestFirst: boolean): { from: number; to: number; skip: number } | undefined {
+  const ordered = [...periods].sort((a, b) => (newestFirst ? b.period - a.period : a.period - b.period));
+  let seen = 0;
+  let first: number | undefined;
+  for (const { period, n } of ordered) {
+    if (period === NO_PERIOD || period === ODD_PERIOD) return undefined;
+    if (first === undefined && seen + n > offset) first = period;
+    seen += n;
+    if (seen < offset + take) continue;
+    const [low, high] = newestFirst ? [period, first!] : [first!, period];
+    const from = low * 2 ** PERIOD_BITS;
+    const to = (high + 1) * 2 ** PERIOD_BITS;
+    if (!Number.isSafeInteger(from) || !Number.isSafeInteger(to)) return undefined;
+    return { from, to, skip: offset - ordered.filter((p) => (newestFirst ? p.period > high : p.period < low)).reduce((sum, p) => sum + p.n, 0) };
+  }
+  return undefined;
+}
+
+/**
+ * The page and count from the keyword's candidates, when they are within the cap; else null.
+ * `probeFirst`: candidates are counted before the page is read from them (the count of
+ * matches being known, more candidates than the cap are likely).
+ */
+async function pageByCode(db: SqlExecutor, q: CommonListQueries, probeFirst: boolean): Promise<{ count: number; page: SqlRow[] } | null> {
   for (const byCode of q.byCode) {
+    if (probeFirst) {
+      const [probe] = await db.select<{ n: number }>(byCode.probe.sql, byCode.probe.params);
+      if (Number(probe?.n ?? 0) > KEYWORD_HITS_CAP) continue;
+    }
     const page = await db.select<SqlRow>(byCode.list.sql, byCode.list.params);
     const first = page[0];
     if (first && Number(first['candidates']) <= KEYWORD_HITS_CAP) return { count: Number(first['matchTotal']), page };
@@ -305,9 +467,7 @@ async function pageRows(db: SqlExecutor, q: CommonListQueries): Promise<{ count:
       }
     }
   }
-  // A keyword most codes hold: the list index finds its page sooner than sorting every candidate.
-  const [counted] = await db.select<{ count: number }>(q.total.sql, q.total.params);
-  return { count: Number(counted?.count ?? 0), page: await db.select<SqlRow>(q.list.sql, q.list.params) };
+  return null;
 }
 
 /** One page of the user's live index rows for the cloud backup list. */
@@ -353,6 +513,39 @@ export interface CategoryCountRow {
 /** The keyword's full-text queries, cheapest first, where the code index serves it. */
 const keywordMatches = (filter: DataSetFilter | null | undefined): string[] =>
   filter?.keyword !== undefined && filter.keyword !== null ? codeMatches(likeKeyword(filter.keyword)) : [];
+
+/**
+ * The per-kind counts with a keyword the piece counters serve and no filter
+ * but the menus: "count" by kind, and "long", the rows whose code is too long
+ * to be cut, which leave the counts to the rows; null for other filters.
+ */
+export function buildResearchQueryByGram(
+  user: OwnerUser,
+  filter: DataSetFilter | null | undefined,
+  isReport: boolean,
+  isTrash: boolean,
+): { sql: string; params: unknown[] } | null {
+  const keyword = gramKeyword(filter);
+  if (keyword === null) return null;
+  const visible = inVisibleProject('c."projectId"', user);
+  const parts = ['c."gram" IN (lower(?), ?)', 'c."isLocalDelete" = ?', 'c."createUserId" = ?', 'c."groupId" = ?', `(c."projectId" = '' OR ${visible.sql})`, 'c."type" NOT IN (?, ?)'];
+  const params: unknown[] = [keyword, LONG_CODE_GRAM, isTrash ? 1 : 0, user.id, user.groupId, ...visible.params, 'photoResearch', 'voiceResearch'];
+  if (!isTrash) {
+    const report = reportCategories();
+    parts.push(`c."type" ${isReport ? 'IN' : 'NOT IN'} (${placeholders(report.length)})`);
+    params.push(...report);
+  }
+  const menus: Where = { parts: [], params: [] };
+  applyFilters(menus, { menus: filter?.menus }, { menus: true });
+  parts.push(...menus.parts.map((part) => part.replace('rc."type"', 'c."type"')));
+  params.push(...menus.params);
+  return {
+    sql:
+      `SELECT c."type" AS type, SUM(CASE WHEN c."gram" = lower(?) THEN c."n" ELSE 0 END) AS count, SUM(CASE WHEN c."gram" = ? THEN c."n" ELSE 0 END) AS long ` +
+      `FROM "${CODE_GRAMS_TABLE}" c WHERE ${parts.join(' AND ')} GROUP BY c."type"`,
+    params: [keyword, LONG_CODE_GRAM, ...params],
+  };
+}
 
 /** The statement of the per-kind counts. */
 export function buildResearchQuery(
@@ -477,6 +670,14 @@ export async function researchCategoryAnalysis<M extends MenuLike>(
 ): Promise<M[]> {
   const isReport = opts.isReport ?? false;
   const isTrash = opts.isTrash ?? false;
+  const byGram = buildResearchQueryByGram(user, opts.filterParams, isReport, isTrash);
+  if (byGram) {
+    const counted = await db.select<{ type: string; count: number; long: number }>(byGram.sql, byGram.params);
+    if (!counted.some((r) => Number(r.long))) {
+      const rows = counted.filter((r) => Number(r.count) > 0).map((r) => ({ type: r.type, count: Number(r.count) }));
+      return processResearchResults(rows, getResearchStandard(opts.filterParams), menus);
+    }
+  }
   let q: { sql: string; params: unknown[] } = buildResearchCountsQuery(user, opts.filterParams, isReport, isTrash);
   for (const byCode of buildResearchQueryByCode(user, opts.filterParams, isReport, isTrash)) {
     const [probe] = await db.select<{ n: number }>(byCode.probe.sql, byCode.probe.params);

@@ -45,5 +45,16 @@ export const PHOTO_CLUSTER_SETTINGS: ClusterLayerSettings = Object.freeze({
  */
 export function viewportFit(show: boolean, markers: readonly { readonly position: LatLng }[], changeMapViewport: boolean): { center: LatLng; zoom: number } | null {
   if (!show || markers.length === 0 || !changeMapViewport) return null;
-  return GpsConvert.calculateCenterAndZoom(markers.map((m) => m.position));
+  // The box's corners give the box: tens of thousands of markers make no list of positions.
+  let [south, north, west, east] = [Infinity, -Infinity, Infinity, -Infinity];
+  for (const { position: p } of markers) {
+    if (p.latitude < south) south = p.latitude;
+    if (p.latitude > north) north = p.latitude;
+    if (p.longitude < west) west = p.longitude;
+    if (p.longitude > east) east = p.longitude;
+  }
+  return GpsConvert.calculateCenterAndZoom([
+    { latitude: south, longitude: west },
+    { latitude: north, longitude: east },
+  ]);
 }

@@ -13,15 +13,19 @@ import { watchWorker } from '../../../platform/stale-build';
 
 type Reply<T extends ClusterReply['type']> = Extract<ClusterReply, { type: T }>;
 
-/** Longitude, latitude pairs: marker i at 2i, 2i + 1. */
-function coordsOf(positions: readonly LatLng[]): Float64Array {
-  const coords = new Float64Array(positions.length * 2);
-  positions.forEach((p, i) => {
+/** Longitude, latitude pairs: item i at 2i, 2i + 1; `at` gives an item's position. */
+function coordsOf<T>(items: readonly T[], at: (item: T) => LatLng): Float64Array {
+  const coords = new Float64Array(items.length * 2);
+  for (let i = 0; i < items.length; i++) {
+    const p = at(items[i]!);
     coords[2 * i] = p.longitude;
     coords[2 * i + 1] = p.latitude;
-  });
+  }
   return coords;
 }
+
+const itself = (p: LatLng): LatLng => p;
+const positionOf = (m: MapMarker): LatLng => m.position;
 
 /** The one cluster worker of the application and its answers by request. */
 export class ClusterClient {
@@ -46,14 +50,15 @@ export class ClusterClient {
     });
   }
 
-  load(index: string, version: number, positions: readonly LatLng[], radius?: number): Promise<Reply<'loaded'>> {
-    const coords = coordsOf(positions);
+  /** The index of the markers' positions, read straight from them: tens of thousands make no list of positions first. */
+  load(index: string, version: number, markers: readonly MapMarker[], radius?: number): Promise<Reply<'loaded'>> {
+    const coords = coordsOf(markers, positionOf);
     return this.ask(`load:${index}:${version}`, { type: 'load', index, version, coords, radius }, [coords.buffer]);
   }
 
   /** Builds an index ahead for positions a list is about to have; its load then finds it ready. Nothing answers. */
   prebuild(positions: readonly LatLng[], radius?: number): void {
-    const coords = coordsOf(positions);
+    const coords = coordsOf(positions, itself);
     this.worker.postMessage({ type: 'prebuild', coords, radius } satisfies ClusterRequest, [coords.buffer]);
   }
 
@@ -128,7 +133,7 @@ export class MapClusterLayer {
     this.markers = markers;
     const version = ++this.version;
     try {
-      await this.client.load(this.index, version, markers.map((m) => m.position), this.settings.radius);
+      await this.client.load(this.index, version, markers, this.settings.radius);
     } catch (e) {
       kitLog('cluster load error:', e instanceof Error ? e.message : String(e));
       return;

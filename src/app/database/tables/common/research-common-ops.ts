@@ -671,6 +671,8 @@ export class ResearchCommon {
         )
       : [];
     const text = packed?.markers ?? '';
+    // The reply's own task joined the text's pieces: the reading starts in a task of its own.
+    if (text.length > 0) await yieldToPage();
     if (onStartPositions) {
       const starts: (readonly [string | null, string | null])[] = [];
       const clock = timeSlices();
