@@ -198,6 +198,10 @@ test('the drawers narrow the markers: a project in "调查数据筛选", a speci
   const species = overlay.locator('[data-filter-button="species"]');
   await species.click();
   await drawer.locator('[data-field="speciesName"] input').fill('麻雀');
+  // The name's suggestions open over the drawer as the search answers: put away, the typed name is added by 添加.
+  const suggestions = page.locator('[data-species-panel]');
+  await suggestions.locator('[data-species-close]').click();
+  await expect(suggestions).toHaveCount(0);
   await drawer.locator('[data-species-add]').click();
   await expect(drawer.locator('[data-species-name]')).toHaveText(['麻雀']);
   await shot(page, info, 'a species name in the drawer');
