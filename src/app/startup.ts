@@ -6,7 +6,6 @@ import { positionFixOf } from './utils/position-fix';
 import type { OssConfig } from './sync/oss';
 import { crashReporter, reportError } from './crash-reporter';
 import { provideDatabaseLoader } from './database/database-demand';
-import { NEWER_DATABASE_TEXT, NewerDatabaseError } from './database/schema-version';
 import { ZVKitCore } from '../kit/utils/kit-core';
 import { CrashReportService, createFetchTransport, installErrorReporting } from '../platform/crash-report';
 import type { PositionPlatform } from '../platform/location';
@@ -171,8 +170,13 @@ export function appMainSteps<Router>(app: AppStartup<Router>): MainSteps {
 
 /** A newer build's file is the user's to keep: they are told so, and it is no crash to report. */
 function databaseOpenFailed(e: unknown): void {
-  if (!(e instanceof NewerDatabaseError)) return reportError(e);
-  void ZVKitCore.presenter.confirm({ title: '无法打开数据', content: NEWER_DATABASE_TEXT, confirmText: '知道了', showCancel: false }).catch(reportError);
+  // The check's module loads only on a failure: the login page needs none of it.
+  void import('./database/schema-version')
+    .then(async ({ NEWER_DATABASE_TEXT, NewerDatabaseError }) => {
+      if (!(e instanceof NewerDatabaseError)) return reportError(e);
+      await ZVKitCore.presenter.confirm({ title: '无法打开数据', content: NEWER_DATABASE_TEXT, confirmText: '知道了', showCancel: false });
+    })
+    .catch(reportError);
 }
 
 let holder: Promise<DBSingleton> | null = null;
