@@ -15,12 +15,13 @@ test('the main database opens in Chromium on the OPFS pool with all its tables, 
 
   const opened = await page.evaluate(() => window.__appDb.openMain(true));
   // The record tables, the list counters, the code search and the code piece counters the write transactions keep, the lines recorded here.
-  expect(opened.tables).toHaveLength(71);
+  expect(opened.tables).toHaveLength(73);
   expect(opened.tables[0]).toBe('data_application_record');
   expect(opened.tables).toContain('other_event');
   expect(opened.tables).toContain('research_common_count');
   expect(opened.tables).toContain('research_common_code');
   expect(opened.tables).toContain('research_common_gram');
+  expect(opened.tables).toContain('research_common_gram_list');
   expect(opened.tables).toContain('track_line_recorded_here');
   expect(opened.userVersion).toBe(4);
   // The pool has no shared memory for WAL: SQLite keeps its own journal mode.
@@ -31,7 +32,7 @@ test('the main database opens in Chromium on the OPFS pool with all its tables, 
   await page.reload();
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   const again = await page.evaluate(() => window.__appDb.openMain(false));
-  expect(again.tables).toHaveLength(71);
+  expect(again.tables).toHaveLength(73);
   expect(await page.evaluate(() => window.__appDb.pointBirdCodes())).toEqual(['NL-001']);
 });
 

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../debug-log';
 import { ResearchCommonTable, type ResearchCommonCompanion } from '../tables/common/research_common';
 import { tableRegistry } from '../tables/registry';
+import { ResearchCommon } from '../tables/common/research-common-ops';
+import { CODE_GRAMS_MOVED_TABLE } from './code-grams';
 import {
   buildCommonListQueries,
   buildResearchCountsQuery,
@@ -478,6 +480,14 @@ describe('list totals from the counters the writes keep', () => {
       ['an upsert', () => ResearchCommonTable.insertOnConflictUpdate(t.db, { researchId: ids[11]!, type: 'humanActivity', createUserId: 7, groupId: 3, isLocalDelete: true }, { entity: false })],
       ['deleted', () => t.db.execute('DELETE FROM research_common WHERE researchId IN (?, ?, ?)', [ids[12], ids[13], ids[0]])],
       ['a project deleted', () => t.db.execute("UPDATE project SET isLocalDelete = 1 WHERE id = 'p1'")],
+      // The app's trash and restore move the counters of many records at once; a record without a flag, and one already there, among them.
+      ['a record without a trash flag', () => t.db.execute('UPDATE research_common SET isLocalDelete = NULL WHERE researchId = ?', [ids[21]])],
+      ['to the trash through the app', () => ResearchCommon.setLocalDelete(t.db, [ids[17]!, ids[18]!, ids[20]!, ids[21]!, ids[22]!, ids[25]!], true)],
+      ['back through the app', () => ResearchCommon.setLocalDelete(t.db, [ids[17]!, ids[21]!, ids[24]!, ids[26]!, ids[28]!], false)],
+      ['a trash through the app, then a failure', () => t.db.transaction(async (tx) => {
+        await ResearchCommon.setLocalDelete(tx, [ids[23]!, ids[27]!], true);
+        throw new Error('abandoned');
+      }).catch(() => undefined)],
       ['a failed transaction', () => t.db.transaction(async (tx) => {
         await tx.execute('DELETE FROM research_common');
         throw new Error('abandoned');
@@ -487,6 +497,7 @@ describe('list totals from the counters the writes keep', () => {
       await step();
       await same(what);
     }
+    expect(await t.db.select(`SELECT * FROM ${CODE_GRAMS_MOVED_TABLE}`)).toEqual([]);
   });
 
   it('an older file without counters gets them on its next open, with the same totals', async () => {

@@ -19,7 +19,7 @@ import {
   reportCategories,
   type SortType,
 } from './categories';
-import { CODE_GRAMS_TABLE, keywordPiece, LONG_CODE_GRAM, NO_PERIOD, ODD_PERIOD, PERIOD_BITS } from './code-grams';
+import { CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, gramCountColumn, keywordPiece, LONG_CODE_GRAM, NO_PERIOD, ODD_PERIOD, PERIOD_BITS } from './code-grams';
 import { cappedHitsSql, codeHitsSql, codeMatches } from './code-search';
 import { containsPattern, likeKeyword } from './keyword';
 import { countFromCounters, LIST_COUNTS_TABLE } from './list-counts';
@@ -231,13 +231,14 @@ export interface CommonListQueries {
 
 /** The piece's counters over the list's owner, kind, trash flag and visible projects, by period. */
 function gramPeriods(user: OwnerUser, category: string, isTrash: boolean, piece: string): { sql: string; params: unknown[] } {
-  const visible = inVisibleProject('c."projectId"', user);
+  const visible = inVisibleProject('l."projectId"', user);
+  const n = `c.${gramCountColumn(isTrash)}`;
   return {
     sql:
-      `SELECT c."gram" = ? AS long, c."period" AS period, SUM(c."n") AS n FROM "${CODE_GRAMS_TABLE}" c ` +
-      `WHERE c."gram" IN (?, ?) AND c."type" = ? AND c."type" NOT IN (?, ?) AND c."isLocalDelete" = ? AND c."createUserId" = ? AND c."groupId" = ? ` +
-      `AND (c."projectId" = '' OR ${visible.sql}) GROUP BY 1, 2 HAVING SUM(c."n") > 0`,
-    params: [LONG_CODE_GRAM, piece, LONG_CODE_GRAM, category, 'photoResearch', 'voiceResearch', isTrash ? 1 : 0, user.id, user.groupId, ...visible.params],
+      `SELECT c."gram" = ? AS long, c."period" AS period, SUM(${n}) AS n FROM "${CODE_GRAM_LISTS_TABLE}" l CROSS JOIN "${CODE_GRAMS_TABLE}" c ON c."list" = l."id" AND c."gram" IN (?, ?) ` +
+      `WHERE l."type" = ? AND l."type" NOT IN (?, ?) AND l."createUserId" = ? AND l."groupId" = ? ` +
+      `AND (l."projectId" = '' OR ${visible.sql}) GROUP BY 1, 2 HAVING SUM(${n}) > 0`,
+    params: [LONG_CODE_GRAM, piece, LONG_CODE_GRAM, category, 'photoResearch', 'voiceResearch', user.id, user.groupId, ...visible.params],
   };
 }
 
@@ -527,23 +528,24 @@ export function buildResearchQueryByGram(
 ): { sql: string; params: unknown[] } | null {
   const keyword = gramKeyword(filter);
   if (keyword === null) return null;
-  const visible = inVisibleProject('c."projectId"', user);
-  const parts = ['c."gram" IN (lower(?), ?)', 'c."isLocalDelete" = ?', 'c."createUserId" = ?', 'c."groupId" = ?', `(c."projectId" = '' OR ${visible.sql})`, 'c."type" NOT IN (?, ?)'];
-  const params: unknown[] = [keyword, LONG_CODE_GRAM, isTrash ? 1 : 0, user.id, user.groupId, ...visible.params, 'photoResearch', 'voiceResearch'];
+  const visible = inVisibleProject('l."projectId"', user);
+  const parts = ['l."createUserId" = ?', 'l."groupId" = ?', `(l."projectId" = '' OR ${visible.sql})`, 'l."type" NOT IN (?, ?)'];
+  const params: unknown[] = [user.id, user.groupId, ...visible.params, 'photoResearch', 'voiceResearch'];
   if (!isTrash) {
     const report = reportCategories();
-    parts.push(`c."type" ${isReport ? 'IN' : 'NOT IN'} (${placeholders(report.length)})`);
+    parts.push(`l."type" ${isReport ? 'IN' : 'NOT IN'} (${placeholders(report.length)})`);
     params.push(...report);
   }
   const menus: Where = { parts: [], params: [] };
   applyFilters(menus, { menus: filter?.menus }, { menus: true });
-  parts.push(...menus.parts.map((part) => part.replace('rc."type"', 'c."type"')));
+  parts.push(...menus.parts.map((part) => part.replace('rc."type"', 'l."type"')));
   params.push(...menus.params);
+  const n = `c.${gramCountColumn(isTrash)}`;
   return {
     sql:
-      `SELECT c."type" AS type, SUM(CASE WHEN c."gram" = lower(?) THEN c."n" ELSE 0 END) AS count, SUM(CASE WHEN c."gram" = ? THEN c."n" ELSE 0 END) AS long ` +
-      `FROM "${CODE_GRAMS_TABLE}" c WHERE ${parts.join(' AND ')} GROUP BY c."type"`,
-    params: [keyword, LONG_CODE_GRAM, ...params],
+      `SELECT l."type" AS type, SUM(CASE WHEN c."gram" = lower(?) THEN ${n} ELSE 0 END) AS count, SUM(CASE WHEN c."gram" = ? THEN ${n} ELSE 0 END) AS long ` +
+      `FROM "${CODE_GRAM_LISTS_TABLE}" l CROSS JOIN "${CODE_GRAMS_TABLE}" c ON c."list" = l."id" AND c."gram" IN (lower(?), ?) WHERE ${parts.join(' AND ')} GROUP BY l."type"`,
+    params: [keyword, LONG_CODE_GRAM, keyword, LONG_CODE_GRAM, ...params],
   };
 }
 

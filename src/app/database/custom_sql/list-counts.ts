@@ -14,14 +14,18 @@ const matches = (r: 'NEW' | 'OLD') =>
 const add = `INSERT INTO "${LIST_COUNTS_TABLE}" (${KEY.map((k) => `"${k}"`).join(', ')}, "n") SELECT ${keyOf('NEW')}, 1 WHERE NEW."isLocalDelete" IS NOT NULL ON CONFLICT (${KEY.map((k) => `"${k}"`).join(', ')}) DO UPDATE SET "n" = "n" + 1;`;
 const remove = `UPDATE "${LIST_COUNTS_TABLE}" SET "n" = "n" - 1 WHERE ${matches('OLD')};`;
 
-/** The insert, delete and update triggers on research_common that keep counters; the update runs only when one of `watched` changed. */
-export function counterTriggers(names: readonly [string, string, string], add: string, remove: string, watched: readonly string[]): string[] {
+/**
+ * The insert, delete and update triggers on research_common that keep counters; the update runs only when one of `watched`
+ * changed, and `unless` (a condition on NEW) does not hold.
+ */
+export function counterTriggers(names: readonly [string, string, string], add: string, remove: string, watched: readonly string[], unless?: string): string[] {
+  const changed = watched.map((k) => `OLD."${k}" IS NOT NEW."${k}"`).join(' OR ');
   return [
     `CREATE TRIGGER "${names[0]}" AFTER INSERT ON "research_common" BEGIN ${add} END`,
     `CREATE TRIGGER "${names[1]}" AFTER DELETE ON "research_common" BEGIN ${remove} END`,
     // An upsert sets every column: only a change of what the counters read moves a count.
     `CREATE TRIGGER "${names[2]}" AFTER UPDATE OF ${watched.map((k) => `"${k}"`).join(', ')} ON "research_common" ` +
-      `WHEN ${watched.map((k) => `OLD."${k}" IS NOT NEW."${k}"`).join(' OR ')} BEGIN ${remove} ${add} END`,
+      `WHEN ${unless === undefined ? changed : `(${changed}) AND NOT (${unless})`} BEGIN ${remove} ${add} END`,
   ];
 }
 

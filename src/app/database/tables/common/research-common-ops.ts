@@ -11,6 +11,7 @@ import { ResearchCategory, type TableType } from '../../../config/enums';
 import { MenusCollection, NORMAL_STANDARD } from '../../../config/menus';
 import type { MenuEntity } from '../../../config/menu-entity';
 import type { Argb } from '../../../theme/color';
+import { withCodeGramsMoved } from '../../custom_sql/code-grams';
 import type { MarkerFilter, MarkerUser } from '../../custom_sql/map-marker';
 import { debugLog } from '../../debug-log';
 import { editStampSql, localEditDate } from '../../edit-stamp';
@@ -537,9 +538,11 @@ export class ResearchCommon {
       const datesParam = JSON.stringify(Object.fromEntries(dates));
       // A restore is newer than the trash it undoes and its upload, also when the trash date lies ahead of the clock.
       const dateOf = (table: string, key: string): string => `(SELECT value FROM json_each(?) WHERE key = ${table}.${quoteId(key)})`;
-      const r = await tx.execute(
-        `UPDATE ${RC} SET "isLocalDelete" = ?, "editDate" = ${isDelete ? dateOf(RC, 'researchId') : editStampSql(ResearchCommonTable)} WHERE "researchId" IN (SELECT key FROM json_each(?)) RETURNING *`,
-        isDelete ? [flag, datesParam, datesParam] : [flag, now, datesParam],
+      const r = await withCodeGramsMoved(tx, [...dates.keys()], flag, () =>
+        tx.execute(
+          `UPDATE ${RC} SET "isLocalDelete" = ?, "editDate" = ${isDelete ? dateOf(RC, 'researchId') : editStampSql(ResearchCommonTable)} WHERE "researchId" IN (SELECT key FROM json_each(?)) RETURNING *`,
+          isDelete ? [flag, datesParam, datesParam] : [flag, now, datesParam],
+        ),
       );
       const written = r.rows.map((row) => ResearchCommonTable.map(row));
       for (const [category, ids] of groups) {
