@@ -191,7 +191,7 @@ export interface MapMarkerQueries {
     user: Userinfo,
     filter: FilterParams | null,
     isReport: boolean,
-    onStartPositions?: (positions: readonly (readonly [latitude: string | null, longitude: string | null])[]) => void,
+    onStartPositions?: (positions: readonly (readonly [latitude: string | null, longitude: string | null])[]) => void | Promise<void>,
   ): Promise<readonly ResearchCommonWithLocation[]>;
   speciesMarkers(user: Userinfo, filter: FilterParams | null): Promise<readonly SpeciesWithLocation[]>;
   /** Loads the code of the marker statements ahead of the first switch. */
@@ -290,24 +290,22 @@ export class MapBloc extends Bloc<MapEvent, MapState> {
   }
 
   /** The hand-over of a list's positions ahead of its records; a list already overtaken is not announced. */
-  private startPositions(kind: 'research' | 'report', number: number, epoch: number): ((starts: readonly (readonly [string | null, string | null])[]) => void) | undefined {
+  private startPositions(kind: 'research' | 'report', number: number, epoch: number): ((starts: readonly (readonly [string | null, string | null])[]) => Promise<void>) | undefined {
     const announce = this.deps.onMarkerPositions;
     if (!announce) return undefined;
     const overtaken = () => epoch !== this.epoch || number < this.applied[kind];
-    return (starts) => {
+    return async (starts) => {
       if (overtaken()) return;
       // Read in slices, as the markers are: tens of thousands of texts would hold the page's thread in one task.
-      void (async () => {
-        // The markers' own rule: a row without a readable position gives no marker.
-        const positions: LatLng[] = [];
-        const clock = timeSlices();
-        for (const [latitude, longitude] of starts) {
-          if (clock.due()) await yieldToPage();
-          const p = latLngOf(latitude, longitude);
-          if (p) positions.push(p);
-        }
-        if (!overtaken()) announce(kind, positions);
-      })();
+      // The markers' own rule: a row without a readable position gives no marker.
+      const positions: LatLng[] = [];
+      const clock = timeSlices();
+      for (const [latitude, longitude] of starts) {
+        if (clock.due()) await yieldToPage();
+        const p = latLngOf(latitude, longitude);
+        if (p) positions.push(p);
+      }
+      if (!overtaken()) announce(kind, positions);
     };
   }
 

@@ -317,7 +317,15 @@ describe('markers', () => {
   it('keeps texts with line breaks, quotes and tabs whole, and hands over the start positions in result order first', async () => {
     await seed(T.pointBird, { id: 'pb-lines', longitudeStart: '120.25', latitudeStart: '30.5', serialNumberAndCode: 'A\nB "c"\t\\d', researchArea: '第一行\r\n第二行', createDate: T0 });
     const handed: (readonly [string | null, string | null])[][] = [];
-    const markers = await ResearchCommon.getResearchMarkers(db, ME, { onStartPositions: (p) => handed.push([...p]) });
+    const order: string[] = [];
+    // The records are decoded once the hand-over is done, also when it answers in a later task.
+    const onStartPositions = async (p: readonly (readonly [string | null, string | null])[]) => {
+      await new Promise((r) => setTimeout(r, 0));
+      handed.push([...p]);
+      order.push('handed');
+    };
+    const markers = await ResearchCommon.getResearchMarkers(db, ME, { onStartPositions }).finally(() => order.push('decoded'));
+    expect(order).toEqual(['handed', 'decoded']);
     const lines = markers.find((m) => m.researchCommonEntity.researchId === 'pb-lines')!;
     expect(lines.researchCommonEntity.serialNumberAndCode).toBe('A\nB "c"\t\\d');
     expect(lines.beginLocation.researchArea).toBe('第一行\r\n第二行');
@@ -329,7 +337,7 @@ describe('markers', () => {
   it('hands over no positions and answers no markers when nothing matches', async () => {
     const handed: unknown[] = [];
     const none = { id: 999, groupId: 999 };
-    expect(await ResearchCommon.getResearchMarkers(db, none, { onStartPositions: (p) => handed.push(p) })).toEqual([]);
+    expect(await ResearchCommon.getResearchMarkers(db, none, { onStartPositions: (p) => void handed.push(p) })).toEqual([]);
     expect(handed).toEqual([[]]);
   });
 

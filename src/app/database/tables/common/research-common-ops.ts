@@ -348,9 +348,9 @@ export interface ResearchMarkerOptions {
   /**
    * Given the records' start positions (latitude and longitude texts, in the order of the result)
    * as soon as the statement answers, before the records are decoded: the map starts its cluster
-   * index on them meanwhile.
+   * index on them meanwhile. The decoding waits for the promise it returns.
    */
-  onStartPositions?: (positions: readonly (readonly [latitude: string | null, longitude: string | null])[]) => void;
+  onStartPositions?: (positions: readonly (readonly [latitude: string | null, longitude: string | null])[]) => void | Promise<void>;
 }
 
 export interface SpeciesMarkerOptions {
@@ -685,7 +685,8 @@ export class ResearchCommon {
           starts.push([textOf(latitude), textOf(longitude)]);
         }
       }
-      onStartPositions(starts);
+      // Its hand-over first: the decoding below would otherwise take turns with it and hold back the index it starts.
+      await Promise.resolve(onStartPositions(starts)).catch((e: unknown) => debugLog('marker positions error:', e instanceof Error ? e.message : String(e)));
     }
     const out: ResearchCommonWithLocation[] = [];
     // Tens of thousands of rows (the map's markers): decoded in slices, so the page's thread is never held long.
