@@ -4,9 +4,9 @@ import type { Page, Request, TestInfo } from '@playwright/test';
 import { cachedPaths, inCopiedBuild, lazyChunkOf, precached, previewOfCopy, renameChunks, waitingWorker } from './builds';
 import { expect, test } from './fixtures';
 import { settled } from './settled';
-import { apiLogin, dashboard, demoCompanyId, newUser, openUserTab, pressBack, setProfile } from './accounts';
+import { apiLogin, dashboard, demoCompanyId, newUser, openUserTab, pressBack, setProfile, signIn as signInAs } from './accounts';
 import { base, home, openNew, openSurveyHome, record } from './survey-home';
-import { side } from './map-helpers';
+import { closeSheet, openSheet, side } from './map-helpers';
 import { signInDemo } from './sign-in';
 
 // The built app as a person meets it: it starts offline after one visit, its
@@ -252,6 +252,54 @@ test('a tab the worker does not serve, the file of a worker gone with its build:
     await expect(page.locator('[data-bottom-bar]')).toBeVisible();
   });
 });
+
+// The code of the map's record markers loads on first use: the record operations, then the marker statements they
+// load in turn. Either gone with its build in a tab the worker does not serve (its file no longer on the server),
+// the map stays whole under the notice, and after the reload the switch draws the records.
+for (const [what, gone] of [
+  ['the marker statements', /\/assets\/map-marker-[\w-]{8}\.js$/],
+  ['the record operations and the marker statements', /\/assets\/(research-common-ops|map-marker)-[\w-]{8}\.js$/],
+] as const) {
+  test(`a tab the worker does not serve, a build that lost ${what}: the notice once the map needs them, the map whole, its records after the reload`, async ({ page, devserverURL }) => {
+    test.setTimeout(120_000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.route(gone, (r) => r.fulfill({ status: 404, body: '' }));
+    await signInAs(page, await newUser(devserverURL));
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    const map = page.locator('[data-map-page]');
+    await expect(map).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+    // The idle map loads the code ahead of the first switch: the notice, over the map that is still there.
+    const notice = page.locator('[data-stale-build-notice] [role="alertdialog"]');
+    await expect(notice).toContainText('应用已更新到新版本，此功能需重新载入后才能使用。', { timeout: 15_000 });
+    await notice.getByRole('button', { name: '稍后' }).click();
+    // Switched on, the records cannot be read: the notice again, and the map goes on.
+    const sheet = await openSheet(page, 'data', '地理数据叠加');
+    await sheet.locator('[data-marker-switch="research"]').click();
+    await expect(notice).toBeVisible();
+    await expect(page.locator('[data-bottom-bar]')).toBeVisible();
+    await expect(map).toBeVisible();
+    expect(errors).toEqual([]);
+
+    // The newer build is what a reload gets.
+    await page.unroute(gone);
+    const reloaded = page.waitForEvent('load');
+    await notice.locator('[data-reload-build]').click();
+    await reloaded;
+    await expect(map).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+    await page.goto('/e2e/map.html?seed=4');
+    await expect(page.locator('#status')).toHaveText('已写入', { timeout: 30_000 });
+    await page.goto('/Dashboard');
+    await expect(map).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+    const again = await openSheet(page, 'data', '地理数据叠加');
+    const on = again.locator('[data-marker-switch="research"]');
+    if (!(await on.evaluate((t: Element & { checked?: boolean }) => t.checked))) await on.click();
+    await closeSheet(page, again);
+    await expect(page.locator('[data-map-cluster="调查"] [data-cluster-count]')).toHaveText('4', { timeout: 15_000 });
+    await expect(page.locator('[data-stale-build-notice]')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+}
 
 const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:not(.ion-page-hidden)`);
 const otherWindow = (page: Page) => page.locator('[data-other-window]');
