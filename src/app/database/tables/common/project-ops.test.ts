@@ -101,10 +101,13 @@ describe('update and deleteById', () => {
   it('deletes a parent with its sub-projects and its own participants together', async () => {
     await Project.update(db, projectMap({ userInfo: [member(ME, 3)], subprojects: [projectMap({ name: 'S1', userInfo: [member(8, 2)] }), projectMap({ name: 'S2', userInfo: [] })] }));
     const [parent] = await ProjectTable.select(db, { parentId: null });
+    const before = new Map((await ProjectTable.select(db)).map((r) => [r.id, r.editDate.getTime()]));
+    const at = Math.floor(Date.now() / 1000) * 1000;
     await Project.deleteById(db, parent!.id);
     const rows = await ProjectTable.select(db);
     expect(rows.every((r) => r.isLocalDelete)).toBe(true);
-    expect(new Set(rows.map((r) => r.editDate.getTime())).size).toBe(1);
+    // Each stamped at the deletion, and past its own last edit (which a save across a second's turn leaves apart).
+    for (const r of rows) expect(r.editDate.getTime()).toBeGreaterThanOrEqual(Math.max(at, before.get(r.id)! + 1000));
     const all = await ProjectParticipantsTable.select(db, {}, { orderBy: 'userId' });
     expect(all.map((p) => [p.userId, p.isLocalDelete])).toEqual([[7, true], [8, false]]);
   });
