@@ -11,6 +11,7 @@ import { syncStore } from '../../../devserver/routes/sync-track';
 import { setDebugSink } from '../database/debug-log';
 import { AssetDBManager } from '../database/species/asset-db-manager';
 import { NodeSpeciesStore } from '../database/species/node-species-store';
+import { Project } from '../database/tables/common/project-ops';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable } from '../database/tables/common/research_common';
 import { PlotWetland } from '../database/tables/plot/wetland-ops';
@@ -247,6 +248,21 @@ describe('edits made in the same second on both devices', () => {
         return { selectedOriginBlockId: d['selectedOriginBlockId'], editDate: d['editDate'], entryEdit: d['editDate'] };
       },
     },
+    'a project': {
+      make: async () => {
+        await a.activate();
+        return (await Project.insertOrUpdate(a.db, { name: '湿地监测', createUserId: a.userId, leaderId: String(a.userId), groupId: 0 }))!.id;
+      },
+      edit: (device, id, value) => device.activate().then(() => Project.insertOrUpdate(device.db, { id, name: `湿地监测 ${value}` })),
+      held: async (device, id) => {
+        const p = (await Project.getById(device.db, id))!;
+        return { name: p.name, editDate: p.editDate && Math.floor(p.editDate.getTime() / 1000) };
+      },
+      onServer: (id) => {
+        const d = syncStore(server.ctx).data('project', id)!;
+        return { name: d['name'], editDate: d['editDate'] };
+      },
+    },
   };
   const cases = Object.keys(kinds).flatMap((kind) => [
     [kind, 'A goes up first', 'a'],
@@ -292,7 +308,7 @@ describe('a trash on A and a row deleted on B after it', () => {
 
     const held = await expectAllEqual(rec.id);
     expect(held.head).toMatchObject({ serialNumberAndCode: 'D-1-b', isLocalDelete: false });
-    expect(held.rows.map((r) => [r['id'], r['isLocalDelete']])).toEqual(
+    expect(held.rows.map((r) => [(r as Record<string, unknown>)['id'], r.isLocalDelete])).toEqual(
       [
         [rec.rowIds[0], true],
         [rec.rowIds[1], false],
