@@ -211,6 +211,47 @@ test('the drawers narrow the markers: a project in "调查数据筛选", a speci
   await expect(marker(page, 'sheet-tb-open_sheet-tbr-2')).toBeVisible();
 });
 
+test('survey records and species observations at one place: each cluster and each of its markers is reached by a tap', async ({ page }, info) => {
+  await signIn(page, await newUser(devserverURL));
+  // Three point counts and four observations, which are survey records too.
+  await page.goto('/e2e/map.html?seed=3&speciesAtCross=4');
+  await expect(page.locator('#status')).toHaveText('已写入', { timeout: 30_000 });
+  await page.goto('/');
+  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  const overlay = await openSheet(page, 'data', '地理数据叠加');
+  await overlay.locator('[data-marker-switch="research"]').click();
+  await overlay.locator('[data-marker-switch="species"]').click();
+  await closeSheet(page, overlay);
+  const surveys = page.locator('[data-map-cluster="调查"]');
+  const species = page.locator('[data-map-cluster="物种"]');
+  await expect(surveys.locator('[data-cluster-count]')).toHaveText('7', { timeout: 10_000 });
+  await expect(species.locator('[data-cluster-count]')).toHaveText('4');
+  await shot(page, info, 'two layers at one place');
+
+  // A click lands on what lies on top at the element's centre: each cluster must be that element itself.
+  await surveys.click({ timeout: 10_000 });
+  const spread = page.locator('[data-map-marker="research"][data-spread]');
+  await expect(spread).toHaveCount(7, { timeout: 10_000 });
+  const codes: string[] = [];
+  for (let i = 0; i < 7; i++) {
+    await spread.nth(i).click({ timeout: 10_000 });
+    const sheet = await presented(page, 'ion-modal.map-marker-sheet');
+    codes.push((await sheet.locator('.map-marker-code').textContent()) ?? '');
+    await closeMarker(page, sheet);
+  }
+  expect(codes.filter((c) => c.startsWith('YD-')).sort()).toEqual(['YD-1', 'YD-2', 'YD-3']);
+  expect(codes.filter((c) => c.startsWith('物种')).sort()).toEqual(['物种1', '物种2', '物种3', '物种4']);
+
+  // The species cluster beside them spreads its own markers; the records' cluster comes back.
+  await species.click({ timeout: 10_000 });
+  await expect(page.locator('[data-map-marker="species"][data-spread]')).toHaveCount(4, { timeout: 10_000 });
+  await expect(spread).toHaveCount(0);
+  await expect(surveys.locator('[data-cluster-count]')).toHaveText('7');
+  await surveys.click({ timeout: 10_000 });
+  await expect(spread).toHaveCount(7, { timeout: 10_000 });
+  await shot(page, info, 'the records spread beside the species cluster');
+});
+
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 

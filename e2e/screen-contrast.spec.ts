@@ -2,13 +2,20 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { png } from './png';
 import { apiLogin, seedRecords } from './records';
-import { expectDrawnOpaque, lowContrast } from './screen-checks';
+import type { AppPage } from './pages/app';
+import { expectDrawnOpaque, faintTexts, lowContrast } from './screen-checks';
 import { signInDemo } from './sign-in';
 import { openDatasetList, openDatasetRecord, record } from './survey-home';
 
 // Texts at 4.5:1 and icons at 3:1 against what lies behind them, in the light and the dark theme, on
 // screens the field day does not reach: the album, a finished row page and an open one with its new entry.
 test.use({ viewport: { width: 390, height: 844 }, colorScheme: 'light' });
+
+declare global {
+  interface Window {
+    __app: AppPage;
+  }
+}
 
 let devserverURL: string;
 test.beforeAll(({ servers }) => {
@@ -99,9 +106,39 @@ test('a species note form, from the survey tab\'s camera', async ({ page }) => {
   await expect(form.locator('[data-candidate]').first()).toBeVisible();
   await expect(form.locator('[data-need-identify]')).toBeInViewport();
   await readable(page, 'species form');
+  // A required field's star is read as text: it tells what must be filled in.
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await expect(page.locator('html')).toHaveClass(scheme === 'dark' ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/);
+    await expect(form.locator('.zv-required').first()).toBeVisible();
+    expect(await faintTexts(form.locator('.zv-required')), scheme).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
   // A candidate's reference picture full screen.
   await form.locator('[data-candidate]').first().locator('[data-reference-picture]').click();
   const viewer = page.locator('[data-media-viewer]');
   await expect(viewer.locator('img[data-image-loaded]').first()).toBeVisible();
   await readable(page, 'reference picture');
+});
+
+test('the map\'s coordinate card, and the photo album with its chosen date choice and its list\'s end', async ({ page }) => {
+  await signInDemo(page, '/e2e/app.html');
+  await page.evaluate(() => window.__app.seedPhotos(3, 0));
+  await page.goto('/');
+  const map = page.locator('[data-map-page]');
+  await expect(map).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  await expect(page.locator('[data-map-top-bar] [data-top="crs"]')).toHaveText('WGS84');
+  await readable(page, 'map');
+
+  await page.locator('[data-tab="user"]').click();
+  await page.getByText('拍照调查', { exact: true }).click();
+  await page.locator('[data-page="PhotoResearchPage"]:visible [data-photo-tile="all"]').click();
+  const album = page.locator('[data-page="PhotoResearchListPage"]:visible');
+  await expect(album.locator('[data-photo]')).toHaveCount(3);
+  await expect(album.locator('[data-footer="noMore"]')).toBeInViewport();
+  for (const choice of ['年', '全部照片']) {
+    await album.locator('[data-date-bar] button', { hasText: choice }).click();
+    await expect(album.locator('[data-date-bar] button[aria-pressed="true"]')).toHaveText(choice);
+    await readable(page, `photo album by ${choice}`);
+  }
 });

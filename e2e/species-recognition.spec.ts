@@ -1,5 +1,6 @@
 import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
+import type { AppPage } from './pages/app';
 import { readRows } from './records';
 import { signInDemo, toast } from './sign-in';
 import { settled } from './settled';
@@ -16,6 +17,12 @@ test.beforeEach(async ({ page }) => {
     for (const k of ['reportPageItemBlock', 'reportPageAddIcon', 'researchPageItemBlock', 'researchPageAddIcon', 'customFormButton']) localStorage.setItem(`CapacitorStorage.showcase_${k}`, 'true');
   });
 });
+
+declare global {
+  interface Window {
+    __app: AppPage;
+  }
+}
 
 const camera = (page: Page) => page.locator('[data-camera-page]');
 const sheet = (page: Page) => page.locator('[data-recognize-result]');
@@ -207,4 +214,54 @@ test('photo survey: every record keeps the position and the group it had when th
   const rows = await readRows(page, 'SELECT type, latitude, longitude FROM photo_research ORDER BY rowid');
   const at = { latitude: '30.25', longitude: '120.15' };
   expect(rows).toEqual([{ type: 'plant', ...at }, { type: 'plant', ...at }, { type: 'bird', ...at }, { type: 'bird', ...at }, { type: 'bird', ...at }]);
+});
+
+test('photo survey: a photo at once after the camera is reopened at a new place never takes the place from before it was closed', async ({ page, context }) => {
+  await context.grantPermissions(['camera', 'geolocation']);
+  await context.setGeolocation({ latitude: 30.25, longitude: 120.15, accuracy: 10 });
+  // The page's clock runs on; the test moves it past the age a fix is reused at. The stream's fixes can be held
+  // back, as a receiver just switched on gives its first fix only after a while.
+  await page.clock.install();
+  await page.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const watch = geo.watchPosition.bind(geo);
+    const held: (() => void)[] = [];
+    const w = window as unknown as { __holdFixes: boolean; __releaseFixes: () => void };
+    w.__holdFixes = false;
+    w.__releaseFixes = () => {
+      w.__holdFixes = false;
+      for (const deliver of held.splice(0)) deliver();
+    };
+    geo.watchPosition = (ok, fail, opts) => watch((p) => (w.__holdFixes ? held.push(() => ok(p)) : ok(p)), fail, opts);
+  });
+  // The whole app on its test page, which reads the database while the app runs.
+  await signInDemo(page, '/e2e/app.html');
+  const shutter = camera(page).getByRole('button', { name: '拍照按钮' });
+  const shoot = async () => {
+    await expect(shutter).toHaveAttribute('data-busy', 'false');
+    await shutter.click();
+    await expect(shutter).toHaveAttribute('data-busy', 'true');
+    await expect(shutter).toHaveAttribute('data-busy', 'false', { timeout: 15_000 });
+  };
+  const rows = () => page.evaluate(() => window.__app.select('SELECT latitude, longitude FROM photo_research ORDER BY rowid'));
+  const placed = async (n: number) => expect.poll(async () => (await rows()).filter((r) => r['latitude'] !== null).length, { timeout: 30_000 }).toBe(n);
+  const old = { latitude: '30.25', longitude: '120.15' };
+  await openFromSurveyTab(page, 'photoResearch');
+  await page.getByRole('alertdialog').filter({ hasText: '说明' }).getByRole('button', { name: '我知道了' }).click();
+  await shoot();
+  await placed(1);
+  await camera(page).locator('[data-camera-close]').click();
+  await expect(camera(page)).toHaveCount(0);
+
+  await context.setGeolocation({ latitude: 31.5, longitude: 121.5, accuracy: 10 });
+  await page.evaluate(() => ((window as unknown as { __holdFixes: boolean }).__holdFixes = true));
+  await page.clock.fastForward(6_000);
+  await openFromSurveyTab(page, 'photoResearch');
+  await shoot();
+  await page.evaluate(() => (window as unknown as { __releaseFixes: () => void }).__releaseFixes());
+  // The second record takes the new place, from its late fix; never the old one.
+  await placed(2);
+  expect(await rows()).toEqual([old, { latitude: '31.5', longitude: '121.5' }]);
+  await camera(page).locator('[data-camera-close]').click();
+  await expect(camera(page)).toHaveCount(0);
 });

@@ -5,6 +5,7 @@
 //   &spread=N   survey records scattered over about 1° around it
 //   &reports=N  patrol reports near it
 //   &species=N  species observations near it
+//   &speciesAtCross=N  species observations at the cross, where the `seed` records lie
 //   &track=N    a finished patrol track "基准轨迹" with N fixes
 //   &layers=N   geography layers of the user's organisation ("图层1" ...)
 //   &overlay=N  a file layer "大图层" of N vertices (areas of 100 around the cross) and one "小图层" of a
@@ -81,7 +82,7 @@ async function write(): Promise<void> {
   );
   await shorthand.insertAll(
     db,
-    Array.from({ length: count('species') }, () => near()).map((p, i) => ({ ...owner, type: 'speciesDistribution', speciesName: `物种${i + 1}`, speciesType: 'bird', latitude: text(p.latitude), longitude: text(p.longitude), createDate: now })),
+    [...Array.from({ length: count('species') }, () => near()), ...Array.from({ length: count('speciesAtCross') }, () => CROSS)].map((p, i) => ({ ...owner, type: 'speciesDistribution', speciesName: `物种${i + 1}`, speciesType: 'bird', latitude: text(p.latitude), longitude: text(p.longitude), createDate: now })),
   );
   await MapGeography.insertOnConflictUpdateBatch(
     db,

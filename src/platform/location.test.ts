@@ -42,6 +42,25 @@ describe('browser positions', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it.each([
+    ['an "unavailable" answer is asked once more', [2], 'fix'],
+    ['twice "unavailable": the failure', [2, 2], 'geolocation error 2: denied'],
+    ['a refusal is not asked again', [1], 'geolocation error 1: denied'],
+  ])('a one-shot request: %s', async (_name, failures, outcome) => {
+    const { geo, position, error } = fakeGeolocation();
+    const left = [...failures];
+    let asked = 0;
+    geo.getCurrentPosition = (ok, fail) => {
+      asked++;
+      const code = left.shift();
+      if (code) fail(error(code));
+      else ok(position(31, 121, 12));
+    };
+    const answer = await new BrowserPositionPlatform(geo).current(settings()).then(() => 'fix', (e: Error) => e.message);
+    expect(answer).toBe(outcome);
+    expect(asked).toBe(Math.min(failures.length + 1, failures[0] === 2 ? 2 : 1));
+  });
+
   it('streams fixes until stopped and reports stream errors', () => {
     const { geo, watchers, position, error } = fakeGeolocation();
     const platform = new BrowserPositionPlatform(geo);

@@ -134,6 +134,8 @@ export function fixOf(p: GeolocationPosition): PositionFix {
   };
 }
 
+/** `GeolocationPositionError.POSITION_UNAVAILABLE`, also where the class is not defined. */
+const POSITION_UNAVAILABLE = 2;
 const errorOf = (e: GeolocationPositionError): Error => new Error(`geolocation error ${e.code}: ${e.message}`);
 
 export class BrowserPositionPlatform implements PositionPlatform {
@@ -160,14 +162,17 @@ export class BrowserPositionPlatform implements PositionPlatform {
   current(settings: LocationSettings): Promise<PositionFix> {
     const geo = this.geo;
     if (!geo) return Promise.reject(new Error('no geolocation'));
-    return new Promise((resolve, reject) =>
-      // A fix younger than the stream's interval is as current as the stream's next one.
-      geo.getCurrentPosition((p) => resolve(fixOf(p)), (e) => reject(errorOf(e)), {
-        enableHighAccuracy: settings.accuracy >= BEST_ACCURACY,
-        timeout: settings.timeLimitMs ?? Infinity,
-        maximumAge: settings.intervalMs,
-      }),
-    );
+    const ask = (again: boolean): Promise<PositionFix> =>
+      new Promise((resolve, reject) =>
+        // A fix younger than the stream's interval is as current as the stream's next one.
+        geo.getCurrentPosition(
+          (p) => resolve(fixOf(p)),
+          // The browser drops a pending request as "unavailable" when a stream stops meanwhile: asked once more.
+          (e) => (again && e.code === POSITION_UNAVAILABLE ? ask(false).then(resolve, reject) : reject(errorOf(e))),
+          { enableHighAccuracy: settings.accuracy >= BEST_ACCURACY, timeout: settings.timeLimitMs ?? Infinity, maximumAge: settings.intervalMs },
+        ),
+      );
+    return ask(true);
   }
 }
 

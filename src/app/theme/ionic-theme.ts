@@ -75,6 +75,8 @@ export function ionicThemeVariables(theme: AppThemeData): Record<string, string>
     '--ion-overlay-background-color': argbToCss(c.dialog),
     '--ion-border-color': argbToCss(c.divider),
     '--ion-item-border-color': argbToCss(c.divider),
+    // Ionic's step from the card towards the text colour (a chosen segment, a divider): dark in the dark theme, where white text stands on it.
+    '--ion-color-step-150': argbToCss(mix(c.card, theme.isDark ? WHITE : BLACK, 0.15)),
     '--app-surface': argbToCss(c.surface),
     '--app-on-surface': argbToCss(c.onSurface),
     '--app-card-background': argbToCss(c.card),

@@ -103,6 +103,8 @@ describe('AppTheme', () => {
       ['--ion-color-primary-contrast', '--ion-color-primary'],
       ['--ion-color-danger-contrast', '--ion-color-danger'],
       ['--ion-toolbar-color', '--ion-toolbar-background'],
+      // A chosen segment is drawn in the step colour under the theme's text colour.
+      ['--ion-text-color', '--ion-color-step-150'],
     ])('%s on %s: 4.5:1', (text, under) => {
       expect(contrast(colour(text), colour(under))).toBeGreaterThanOrEqual(4.5);
     });

@@ -74,6 +74,28 @@ describe('the position stream', () => {
     expect(platform.watching).toBe(0);
   });
 
+  it('a fix says where the device is while its stream runs or while it is younger than 5 s; not after its stream stopped', async () => {
+    await service.start();
+    emit({ latitude: 30.5, longitude: 120 });
+    await flush();
+    const fix = service.lastLocation;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(service.freshLocation()).toBe(fix);
+    await service.stop();
+    expect(service.freshLocation()).toBeNull();
+    // A new stream without a fix of its own yet: the old one is too old.
+    await service.start();
+    expect(service.freshLocation()).toBeNull();
+    expect(service.lastLocation).toBe(fix);
+    // A fix of a request, 4 s old, is taken while the stream has none.
+    platform.nextCurrent = { latitude: 31, longitude: 121, altitude: null, accuracy: 4, speed: null, heading: null, timestamp: Date.now() };
+    await service.getCurrentLocation();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(service.freshLocation()?.latitude).toBe('31.0');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(service.freshLocation()).toBeNull();
+  });
+
   it('standing still: the 2 m filter holds positions back, the stream times out after 30 s and restarts 1 s later', async () => {
     await service.start();
     expect(platform.settings[0]).toMatchObject({ distanceFilter: 2, intervalMs: 3000, accuracy: 4, timeLimitMs: 30_000, locationMode: 'SYSTEM' });

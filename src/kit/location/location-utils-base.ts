@@ -101,6 +101,8 @@ export abstract class LocationUtilsBase implements FormLocationUtils {
   /** True while a reverse geocoding request is in flight. */
   isGeocoding = false;
   positionSubscription: StopWatching | null = null;
+  /** The last fix of the stream now running. */
+  private streamFix: Location | null = null;
 
   constructor(
     protected readonly platform: PositionPlatform,
@@ -120,6 +122,16 @@ export abstract class LocationUtilsBase implements FormLocationUtils {
 
   private fire(location: Location): void {
     this.bus.fire(new OnLocationUpdate(location));
+  }
+
+  /**
+   * A fix that says where the device is now: the running stream's last one (a stream sends nothing while the
+   * device stands still), or one younger than 5 s. The last fix of a stream since stopped says where it was.
+   */
+  freshLocation(now = Date.now()): Location | null {
+    const last = this.lastLocation;
+    if (last && last === this.streamFix && this.positionSubscription) return last;
+    return last?.timestamp != null && now - last.timestamp < FRESH_FIX_MS ? last : null;
   }
 
   async start({ beginRecordTrackLine = false }: { beginRecordTrackLine?: boolean } = {}): Promise<void> {
@@ -152,6 +164,7 @@ export abstract class LocationUtilsBase implements FormLocationUtils {
     }
     const location = locationOfFix(fix);
     this.lastLocation = location;
+    this.streamFix = location;
     kitLog('currentLocation:', new Date().toISOString(), location.latitude, location.longitude);
     this.fire(location);
     Promise.resolve()
@@ -172,6 +185,7 @@ export abstract class LocationUtilsBase implements FormLocationUtils {
     if (!isForce && this.beginRecordTrackLine) return;
     this.positionSubscription?.();
     this.positionSubscription = null;
+    this.streamFix = null;
   }
 
   /** One fix fired for the screens; `lastLocation` and the track are not touched. */

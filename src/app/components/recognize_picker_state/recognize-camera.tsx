@@ -54,7 +54,8 @@ export function appRecognizeCameraServices({ auth, connectivity, navigator }: Re
     pickAssets: (context, config, permissionTips) => ZVAssetPicker.pickAssets(context, config, { permissionTips }),
     createAssetEntity: (context, file) => ZVAssetPicker.createAssetEntity(context, 'image', file),
     createPhotoResearch: async (user, file, type, thumbnail, position) => PhotoResearch.create(await (await appDatabase()).db.executor(), user, file, type, thumbnail, position),
-    knownPosition: () => positionFixOf(LocationUtils.instance().lastLocation),
+    // Only a fix the service would reuse: an older one may be from before the camera was last closed.
+    knownPosition: () => positionFixOf(LocationUtils.instance().freshLocation()),
     newestPhotoResearch: (user, type) => from(appDatabase().then((h) => h.db.executor())).pipe(switchMap((db) => PhotoResearch.getNewest(db, user, type))),
     // The camera stands aside while the application's page is open.
     openPhotoResearchPage: () => mediaPreviewNavigator.stepAside(async () => void (await navigator.push(PhotoResearchRoute({ isFromRootPath: false, showAppbar: true })))),

@@ -9,6 +9,7 @@ import { spreadOffsets } from './cluster-index';
 import type { ClusterLayerSettings } from './cluster-settings';
 import { clusterElement, markerElement, releaseMarkerElement } from './map-marker-views';
 import type { MapController } from './map-view';
+import { apartOffsets, type PlacedBox } from './marker-apart';
 import { watchWorker } from '../../../platform/stale-build';
 
 type Reply<T extends ClusterReply['type']> = Extract<ClusterReply, { type: T }>;
@@ -92,6 +93,66 @@ export function removeMarker(marker: Marker): void {
   releaseMarkerElement(marker.getElement());
 }
 
+/** A marker a layer shows, with the size and anchor of its box. */
+interface Shown {
+  readonly marker: Marker;
+  readonly width: number;
+  readonly height: number;
+  readonly anchor: 'bottom' | 'center';
+}
+
+/**
+ * The cluster layers of one map: where markers of different layers meet they
+ * are drawn side by side, and one spread is open at a time (two layers' spreads
+ * around one place would lie on each other).
+ */
+export class SharedPlaces {
+  private readonly layers: MapClusterLayer[] = [];
+  private pending = false;
+
+  constructor(private readonly controller: MapController) {}
+
+  /** The layer's place in the order; later layers' markers go right of earlier ones. */
+  join(layer: MapClusterLayer): number {
+    return this.layers.push(layer) - 1;
+  }
+
+  /** A layer drew or cleared: the offsets are laid again once the current task's draws are done. */
+  changed(): void {
+    if (this.pending) return;
+    this.pending = true;
+    queueMicrotask(() => {
+      this.pending = false;
+      this.settle();
+    });
+  }
+
+  spreadOpened(by: MapClusterLayer): void {
+    for (const layer of this.layers) {
+      if (layer === by) continue;
+      layer.closeSpread();
+      layer.refresh();
+    }
+  }
+
+  private settle(): void {
+    const map = this.controller.map;
+    const drawn: Shown[] = [];
+    const boxes: PlacedBox[] = [];
+    this.layers.forEach((layer, i) => {
+      for (const shown of layer.drawn()) {
+        const p = map.project(shown.marker.getLngLat());
+        drawn.push(shown);
+        boxes.push({ layer: i, x: p.x, y: shown.anchor === 'bottom' ? p.y - shown.height / 2 : p.y, width: shown.width, height: shown.height });
+      }
+    });
+    apartOffsets(boxes).forEach((x, i) => {
+      const marker = drawn[i]!.marker;
+      if (marker.getOffset().x !== x) marker.setOffset([x, 0]);
+    });
+  }
+}
+
 let layerSerial = 0;
 
 export class MapClusterLayer {
@@ -100,7 +161,7 @@ export class MapClusterLayer {
   private version = 0;
   private loadedVersion = 0;
   private visible = false;
-  private readonly shown = new Map<string, Marker>();
+  private readonly shown = new Map<string, Shown>();
   private querying = false;
   private again = false;
   private spread: { key: string; markers: Marker[] } | null = null;
@@ -113,7 +174,9 @@ export class MapClusterLayer {
     private readonly settings: ClusterLayerSettings,
     private readonly actions: ClusterLayerActions,
     private readonly client: ClusterClient = clusterClient(),
+    private readonly places: SharedPlaces | null = null,
   ) {
+    places?.join(this);
     this.lastZoom = controller.zoom;
     this.offCamera = controller.onCamera((e) => {
       if (Math.floor(controller.zoom) !== Math.floor(this.lastZoom)) this.closeSpread();
@@ -192,8 +255,10 @@ export class MapClusterLayer {
       let element: HTMLElement;
       let position: LatLng;
       let anchor: 'bottom' | 'center';
+      let size: [number, number];
       if (item.clusterId !== null) {
         element = clusterElement(item.count, this.settings);
+        size = [this.settings.size, this.settings.size];
         position = { latitude: item.latitude, longitude: item.longitude };
         anchor = 'bottom';
         const clusterId = item.clusterId;
@@ -207,15 +272,23 @@ export class MapClusterLayer {
         element = this.markerView(marker);
         position = marker.position;
         anchor = marker.anchor === 'above' ? 'bottom' : 'center';
+        size = [marker.width, marker.height];
       }
-      this.shown.set(key, new lib.Marker({ element, anchor }).setLngLat(this.controller.toView(position)).addTo(this.controller.map));
+      const shown = new lib.Marker({ element, anchor }).setLngLat(this.controller.toView(position)).addTo(this.controller.map);
+      this.shown.set(key, { marker: shown, width: size[0], height: size[1], anchor });
     }
     for (const [key, m] of this.shown) {
       if (!wanted.has(key)) {
-        removeMarker(m);
+        removeMarker(m.marker);
         this.shown.delete(key);
       }
     }
+    this.places?.changed();
+  }
+
+  /** The markers and clusters drawn at their places (a spread's are laid on screen already). */
+  drawn(): Iterable<Shown> {
+    return this.shown.values();
   }
 
   private markerView(marker: MapMarker): HTMLElement {
@@ -253,8 +326,9 @@ export class MapClusterLayer {
   private openSpread(key: string, at: LatLng, leaves: readonly MapMarker[]): void {
     this.closeSpread();
     const lib = this.controller.lib;
+    this.places?.spreadOpened(this);
     const cluster = this.shown.get(key);
-    if (cluster) removeMarker(cluster);
+    if (cluster) removeMarker(cluster.marker);
     this.shown.delete(key);
     const centre = this.controller.project(at);
     const markers = spreadOffsets(leaves.length).map((offset, i) => {
@@ -262,9 +336,12 @@ export class MapClusterLayer {
       const p = this.controller.map.unproject([centre.x + offset.x, centre.y + offset.y]);
       const element = this.markerView(marker);
       element.dataset['spread'] = '';
+      // Over the other layers' markers: the spread is what the user opened.
+      element.style.zIndex = '1';
       return new lib.Marker({ element, anchor: 'center' }).setLngLat(p).addTo(this.controller.map);
     });
     this.spread = { key, markers };
+    this.places?.changed();
   }
 
   /** Gathers spread markers back into their cluster. */
@@ -275,8 +352,9 @@ export class MapClusterLayer {
   }
 
   private clear(): void {
-    for (const m of this.shown.values()) removeMarker(m);
+    for (const m of this.shown.values()) removeMarker(m.marker);
     this.shown.clear();
+    this.places?.changed();
   }
 
   destroy(): void {

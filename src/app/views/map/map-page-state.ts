@@ -171,7 +171,7 @@ export class MapPageState {
   }
 
   private async openMapView(container: HTMLElement): Promise<void> {
-    const [{ createMapView }, { MapClusterLayer }, { OwnPositionLayer, TrackLayers }, { MapPolygonLayers }] = await Promise.all([
+    const [{ createMapView }, { MapClusterLayer, SharedPlaces, clusterClient }, { OwnPositionLayer, TrackLayers }, { MapPolygonLayers }] = await Promise.all([
       import('./map-view'),
       import('./map-cluster-layer'),
       import('./map-live-layers'),
@@ -183,6 +183,8 @@ export class MapPageState {
       controller.destroy();
       return;
     }
+    // Where markers of the three kinds meet they stand side by side, each within a tap's reach.
+    const places = new SharedPlaces(controller);
     const actions = { onClusterTap: () => this.mapBloc.add(new MapUpdateTmpLocation(null)), onMarkerTap: (m: MapMarker) => this.onMarkerTap(m) };
     this.layers = {
       controller,
@@ -190,9 +192,9 @@ export class MapPageState {
       own: new OwnPositionLayer(controller),
       track: new TrackLayers(controller, (m) => this.onMarkerTap(m)),
       clusters: {
-        research: new MapClusterLayer(controller, CLUSTER_SETTINGS.research, actions),
-        report: new MapClusterLayer(controller, CLUSTER_SETTINGS.report, actions),
-        species: new MapClusterLayer(controller, CLUSTER_SETTINGS.species, actions),
+        research: new MapClusterLayer(controller, CLUSTER_SETTINGS.research, actions, clusterClient(), places),
+        report: new MapClusterLayer(controller, CLUSTER_SETTINGS.report, actions, clusterClient(), places),
+        species: new MapClusterLayer(controller, CLUSTER_SETTINGS.species, actions, clusterClient(), places),
       },
     };
     this.layers.own.setShown(this.markerMode.isShow && this.headingStream);

@@ -17,7 +17,7 @@ export function LoadMoreFooter({ hasMore, onLoad }: { hasMore: boolean; onLoad: 
     return () => seen.disconnect();
   }, [hasMore]);
   return (
-    <div ref={footer} data-footer={hasMore ? 'more' : 'noMore'} style={{ textAlign: 'center', padding: '12px 0 120px', fontSize: 12, color: '#999' }}>
+    <div ref={footer} data-footer={hasMore ? 'more' : 'noMore'} style={{ textAlign: 'center', padding: '12px 0 120px', fontSize: 12, color: 'var(--app-body-small-color, #757575)' }}>
       {hasMore ? '加载中…' : '没有更多了'}
     </div>
   );
