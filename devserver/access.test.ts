@@ -156,6 +156,72 @@ describe('an organisation named in the companyId header', () => {
   });
 });
 
+describe('projects', () => {
+  type Result = Record<string, { code: number; msg: string }>;
+  const T = 1_750_000_000;
+  const projectOf = (id: string, groupId: number, leader: number) => ({ id, name: id, groupId, createUserId: leader, leaderId: leader, createDate: T, editDate: T, isLocalDelete: false });
+  const row = (id: string, projectId: string, userId: number, o: Record<string, unknown> = {}) => ({ id, projectId, userId, role: 2, groupId: 0, createDate: T, editDate: T, isLocalDelete: false, ...o });
+  const uploadProjects = async (token: string, projects: unknown[], companyId?: number) => (await call('POST', '/fontapi/project/multi_upload_project', { token, companyId, body: { projects } })).data as Result;
+  const uploadRows = async (token: string, participants: unknown[], companyId?: number) => (await call('POST', '/fontapi/project/multi_upload_participants', { token, companyId, body: { participants } })).data as Result;
+  const listed = async (token: string) => {
+    const data = (await call('GET', '/fontapi/project/project_list_for_app', { token })).data as { projects: { id: string }[]; participants: { id: string }[] };
+    return { projects: data.projects.map((p) => p.id).sort(), participants: data.participants.map((p) => p.id).sort() };
+  };
+  const forms = async (token: string) =>
+    ((await call('GET', '/fontapi/CustomForm/sync?lastSyncTime=0&page=1&pageSize=500', { token })).data as { list: { id: string }[] }).list.map((f) => f.id);
+
+  it("an outsider places no project, participant row or form under an organisation, nor in a member's list", async () => {
+    const { companyId } = server.ctx.demo;
+    const member = await newAccount(companyId);
+    const leader = await newAccount(companyId);
+    const outsider = await newAccount();
+    expect(await uploadProjects(leader.token, [projectOf('RT own', companyId, leader.id)], companyId)).toMatchObject({ 'RT own': { code: 10000 } });
+    expect(await uploadRows(leader.token, [row('own-leader', 'RT own', leader.id, { role: 3 }), row('own-member', 'RT own', member.id)], companyId)).toMatchObject({
+      'own-leader': { code: 10000 },
+      'own-member': { code: 10000 },
+    });
+    const before = await listed(member.token);
+    expect(before).toEqual({ projects: ['RT own'], participants: ['own-leader', 'own-member'] });
+    const formsBefore = await forms(member.token);
+
+    // Each way in: an organisation named in the body, a personal project naming a member, a row for a
+    // project the server does not have, and a row of the member's own project moved into the outsider's.
+    expect(await uploadProjects(outsider.token, [projectOf('RT foreign', companyId, outsider.id), projectOf('RT personal', 0, outsider.id)])).toEqual({
+      'RT foreign': { code: 10004, msg: NOT_MEMBER_MSG },
+      'RT personal': { code: 10000, msg: 'success' },
+    });
+    const refusedRows = await uploadRows(outsider.token, [
+      row('foreign-member', 'RT foreign', member.id),
+      row('personal-member', 'RT personal', member.id),
+      row('personal-self', 'RT personal', outsider.id, { role: 3 }),
+      row('own-member', 'RT personal', member.id),
+    ]);
+    expect(Object.fromEntries(Object.entries(refusedRows).map(([id, r]) => [id, r.code]))).toEqual({ 'foreign-member': 10001, 'personal-member': 10004, 'personal-self': 10000, 'own-member': 10004 });
+    const form = (id: string, groupId: number, projectId: string | null) => ({ id, name: 'pointBird', researchStandard: 'normal', content: '[]', createUserId: outsider.id, groupId, projectId, editDate: T });
+    for (const body of [form('form-foreign', companyId, 'RT personal'), form('form-org', companyId, null)]) {
+      expect(await call('POST', '/fontapi/CustomForm/upload', { token: outsider.token, body })).toMatchObject({ dov_code: 10004, data: null });
+    }
+    expect(await listed(member.token)).toEqual(before);
+    expect(await forms(member.token)).toEqual(formsBefore);
+    expect(syncStore(server.ctx).get('project', 'RT foreign')).toBeNull();
+    // A project stays in its organisation: an upload naming another one leaves it there.
+    expect(await uploadProjects(leader.token, [{ ...projectOf('RT own', 0, leader.id), editDate: T + 1 }], companyId)).toMatchObject({ 'RT own': { code: 10000 } });
+    expect(syncStore(server.ctx).get('project', 'RT own')?.group_id).toBe(companyId);
+  });
+
+  it('a removed participant no longer gets the project, nor the rows of the others', async () => {
+    const { companyId } = server.ctx.demo;
+    const member = await newAccount(companyId);
+    const leader = await newAccount(companyId);
+    await uploadProjects(leader.token, [projectOf('RT removal', companyId, leader.id)], companyId);
+    await uploadRows(leader.token, [row('rm-leader', 'RT removal', leader.id, { role: 3 }), row('rm-member', 'RT removal', member.id)], companyId);
+    expect((await listed(member.token)).projects).toContain('RT removal');
+    expect(await uploadRows(leader.token, [row('rm-member', 'RT removal', member.id, { isLocalDelete: true, editDate: T + 1 })], companyId)).toMatchObject({ 'rm-member': { code: 10000 } });
+    expect(await listed(member.token)).toEqual({ projects: [], participants: [] });
+    expect((await listed(leader.token)).participants).toEqual(['rm-leader', 'rm-member']);
+  });
+});
+
 describe('feedback', () => {
   const record = (createUserId: number) => ({ package_name: 'p', type: 'better', remark: `来自 ${createUserId}`, contact_information: '13900000000', image_list: '[]', create_user_name: 'x', create_user_id: createUserId, device_info: '{}' });
   const listOf = (createUserId: number, token?: string) => call('GET', `/front/feedback/list?createUserId=${createUserId}&page=1&pageSize=20`, { token });
