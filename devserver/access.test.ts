@@ -3,7 +3,7 @@ import { zipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from './app';
 import { DOV_NOT_AUTHENTICATED, NOT_MEMBER_MSG } from './envelope';
-import { DIAGNOSTIC_FILE_NAME, MAX_UPLOAD_BYTES } from './routes/front';
+import { DIAGNOSTIC_BYTES_PER_DAY, DIAGNOSTIC_FILE_NAME, DIAGNOSTIC_LIMIT_MSG, DIAGNOSTIC_UPLOADS_PER_DAY, MAX_UPLOAD_BYTES } from './routes/front';
 import { seedMapDemo } from './routes/sync-map';
 import { syncStore } from './routes/sync-track';
 import { LOGIN_FAILURES, LOGIN_LOCK_SECONDS, LOGIN_LOCKED_MSG, SMS_CODE_TRIES, latestSmsCode } from './routes/user';
@@ -32,6 +32,27 @@ async function call(method: string, path: string, { token, companyId, body }: { 
   return (await res.json()) as Answer;
 }
 const codeOf = (a: Answer) => a.dov_code ?? a.zv_code;
+
+/** `call` from another loopback address: another source to the stand-in, as another network is. */
+async function callFrom(source: string, method: string, path: string, { token, body }: { token?: string; body?: unknown } = {}): Promise<Answer> {
+  const encoded = body === undefined ? null : new Request('http://x/', { method: 'POST', body: body instanceof FormData ? body : JSON.stringify(body), headers: body instanceof FormData ? {} : { 'content-type': 'application/json' } });
+  const bytes = encoded ? Buffer.from(await encoded.arrayBuffer()) : Buffer.alloc(0);
+  const headers: Record<string, string | number> = { 'content-length': bytes.length };
+  if (encoded) headers['content-type'] = encoded.headers.get('content-type')!;
+  if (token) headers['token'] = token;
+  const { hostname, port } = new URL(server.url);
+  const text = await new Promise<string>((resolve, reject) => {
+    const req = httpRequest({ host: hostname, port, path, method, headers, localAddress: source }, (res) => {
+      let t = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (t += c));
+      res.on('end', () => resolve(t));
+    });
+    req.on('error', reject);
+    req.end(bytes);
+  });
+  return JSON.parse(text) as Answer;
+}
 
 /** A new account (a member of the organisation when given) and its login token. */
 async function newAccount(companyId = 0): Promise<{ mobile: string; id: number; token: string }> {
@@ -273,6 +294,31 @@ describe('uploads to the kit host', () => {
     expect(uploads()).toBe(before + 1);
     const { token } = await newAccount();
     expect((await call('POST', '/front/file/upload', { token, body: refused[0]![1] })).zv_code).toBe(10000);
+  });
+
+  it(`take ${DIAGNOSTIC_UPLOADS_PER_DAY} diagnostic reports a day without a token from a source, within its bytes; other sources and signed-in devices are not held up`, async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const diagnostic = (bytes: Uint8Array = diagnosticZip()) => form(bytes, DIAGNOSTIC_FILE_NAME, '4');
+    const before = uploads();
+    const taken = [];
+    for (let i = 0; i <= DIAGNOSTIC_UPLOADS_PER_DAY; i++) taken.push(codeOf(await callFrom('127.0.0.2', 'POST', '/front/file/upload', { body: diagnostic() })));
+    expect(taken).toEqual([...Array<number>(DIAGNOSTIC_UPLOADS_PER_DAY).fill(10000), 10001]);
+    expect(await callFrom('127.0.0.2', 'POST', '/front/file/upload', { body: diagnostic() })).toEqual({ zv_code: 10001, data: null, msg: DIAGNOSTIC_LIMIT_MSG });
+    expect(uploads()).toBe(before + DIAGNOSTIC_UPLOADS_PER_DAY);
+    // Another source, and the same one with a token, are taken.
+    expect(codeOf(await callFrom('127.0.0.3', 'POST', '/front/file/upload', { body: diagnostic() }))).toBe(10000);
+    const { token } = await newAccount();
+    expect(codeOf(await callFrom('127.0.0.2', 'POST', '/front/file/upload', { token, body: diagnostic() }))).toBe(10000);
+    // A day on, the source may send again.
+    vi.setSystemTime(Date.now() + 24 * 3600 * 1000 + 1000);
+    expect(codeOf(await callFrom('127.0.0.2', 'POST', '/front/file/upload', { body: diagnostic() }))).toBe(10000);
+
+    // Large reports: the source's bytes run out before its count does.
+    const large = new Uint8Array(Math.floor(DIAGNOSTIC_BYTES_PER_DAY / 2) - 1024);
+    large.set(diagnosticZip());
+    const sizes = [];
+    for (let i = 0; i < 3; i++) sizes.push(codeOf(await callFrom('127.0.0.4', 'POST', '/front/file/upload', { body: diagnostic(large) })));
+    expect(sizes).toEqual([10000, 10000, 10001]);
   });
 
   it(`refuse a file over ${MAX_UPLOAD_BYTES / 1024 / 1024} MB and store nothing`, async () => {
