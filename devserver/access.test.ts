@@ -6,7 +6,7 @@ import { DOV_NOT_AUTHENTICATED, NOT_MEMBER_MSG } from './envelope';
 import { DIAGNOSTIC_BYTES_PER_DAY, DIAGNOSTIC_FILE_NAME, DIAGNOSTIC_LIMIT_MSG, DIAGNOSTIC_UPLOADS_PER_DAY, MAX_UPLOAD_BYTES } from './routes/front';
 import { seedMapDemo } from './routes/sync-map';
 import { syncStore } from './routes/sync-track';
-import { LOGIN_FAILURES, LOGIN_LOCK_SECONDS, LOGIN_LOCKED_MSG, SMS_CODE_TRIES, latestSmsCode } from './routes/user';
+import { LOGIN_FAILURES, LOGIN_FIRST_WAIT_SECONDS, LOGIN_LOCKED_MSG, SMS_CODE_TRIES, SMS_DAILY_LIMIT, latestSmsCode, loginWaitMessage } from './routes/user';
 
 // What keeps an account and an organisation to their own people, over HTTP on loopback:
 // guessing limits, the end of old tokens, organisation headers, feedback and uploads.
@@ -104,30 +104,111 @@ describe('guessing an account', () => {
     expect(await held(other.token)).toEqual([10000, 10000]);
   });
 
-  it(`${LOGIN_FAILURES} wrong passwords in a row stop every login of that account for a while, the right one too; a success or a reset ends the run`, async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+  it("a password set from the account's signed-in device keeps that device signed in; every other token ends", async () => {
+    const { mobile, token } = await newAccount();
+    const otherDevice = ((await login(mobile, PASSWORD)).data!['info'] as { token: string }).token;
+    const stranger = await newAccount();
+    const code = await sendCode(mobile);
+    const set = async (t: string | undefined) => call('POST', '/fontapi/user/update_password', { token: t, body: { phone: mobile, code, password: 'NewPass99' } });
+    const answer = await set(token);
+    expect(answer).toMatchObject({ dov_code: 10000, msg: '修改成功' });
+    const fresh = String(answer.data?.['token']);
+    const profile = async (t: string) => codeOf(await call('GET', '/fontapi/Personal/users', { token: t }));
+    expect([await profile(fresh), await profile(token), await profile(otherDevice)]).toEqual([10000, DOV_NOT_AUTHENTICATED, DOV_NOT_AUTHENTICATED]);
+    expect(server.ctx.verifyToken(fresh)).not.toBeNull();
+    // A reset sent with another account's token, or none, hands out no token.
+    for (const t of [stranger.token, undefined]) {
+      const again = await call('POST', '/fontapi/user/update_password', { token: t, body: { phone: mobile, code: await sendCode(mobile), password: 'NewPass98' } });
+      expect(again).toMatchObject({ dov_code: 10000, data: null });
+    }
+    expect(await profile(fresh)).toBe(DOV_NOT_AUTHENTICATED);
+  });
+
+  const STRANGER = '127.0.0.2';
+  const loginFrom = (source: string, account: string, password: string) => callFrom(source, 'POST', '/fontapi/user/login', { body: { account, password } });
+  const failuresOf = (userId: number) => server.ctx.db.prepare('SELECT source, failures FROM login_delay WHERE user_id = ?').all(userId) as { source: string; failures: number }[];
+
+  it("a stranger's ten requests for a number keep nobody out: the owner signs in, and resets with a code asked before or after", async () => {
     const { mobile } = await newAccount();
-    const bystander = await newAccount();
-    // Failures short of the limit, then a success: the count starts again.
+    const asked = await sendCode(mobile);
+    const stranger = [];
+    for (let i = 0; i < LOGIN_FAILURES; i++) stranger.push((await loginFrom(STRANGER, mobile, 'wrong-pass')).msg);
+    for (let i = 0; i < SMS_DAILY_LIMIT; i++) stranger.push((await callFrom(STRANGER, 'POST', '/fontapi/Sms/send_sms', { body: { mobile } })).msg);
+    expect(stranger).toEqual([...Array<string>(LOGIN_FAILURES - 1).fill('账号或密码错误'), loginWaitMessage(LOGIN_FIRST_WAIT_SECONDS), ...Array<string>(SMS_DAILY_LIMIT).fill('发送成功')]);
+    // The stranger is held up, with the right password too, and gets no more codes.
+    expect(await loginFrom(STRANGER, mobile, PASSWORD)).toMatchObject({ dov_code: 10001, data: null, msg: loginWaitMessage(LOGIN_FIRST_WAIT_SECONDS) });
+    expect(await callFrom(STRANGER, 'POST', '/fontapi/Sms/send_sms', { body: { mobile } })).toMatchObject({ dov_code: 10001, msg: '今日验证码发送次数已达上限' });
+    // A code the stranger had sent is no use from elsewhere (one alike by chance is the owner's own).
+    const strangers = latestSmsCode(server.ctx.db, mobile)!;
+    if (strangers !== asked) expect((await resetPassword(mobile, strangers, 'Stranger99')).dov_code).toBe(10001);
+
+    expect((await login(mobile, PASSWORD)).dov_code).toBe(10000);
+    // The owner's code outlived the stranger's sends; and more may be asked for.
+    expect((await resetPassword(mobile, asked, 'NewPass99')).dov_code).toBe(10000);
+    expect((await resetPassword(mobile, await sendCode(mobile), 'NewPass98')).dov_code).toBe(10000);
+    expect((await login(mobile, 'NewPass98')).dov_code).toBe(10000);
+  });
+
+  it('a guesser from one address is slowed: the waits grow, fewer than a hundred tries an hour are checked', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const { mobile, id } = await newAccount();
+    const started = Date.now();
+    const checked = () => failuresOf(id)[0]?.failures ?? 0;
+    // What each try that was checked answered; a try every ten seconds for an hour.
+    const answers: string[] = [];
+    let tries = 0;
+    while (Date.now() - started < 3600_000) {
+      const before = checked();
+      const { msg } = await loginFrom(STRANGER, mobile, 'wrong-pass');
+      if (checked() > before) answers.push(msg);
+      tries += 1;
+      vi.setSystemTime(Date.now() + 10_000);
+    }
+    expect(tries).toBe(360);
+    expect(answers.length).toBeLessThan(100);
+    // Free tries, then a wait that doubles with each failure up to the longest.
+    expect(answers).toEqual([
+      ...Array<string>(LOGIN_FAILURES - 1).fill('账号或密码错误'),
+      ...[1, 2, 4, 8].map((m) => loginWaitMessage(m * 60)),
+      ...Array<string>(answers.length - LOGIN_FAILURES - 3).fill(LOGIN_LOCKED_MSG),
+    ]);
+    // Meanwhile the owner, elsewhere, signs in at once, many times over.
+    const owner = await Promise.all(Array.from({ length: 10 }, () => login(mobile, PASSWORD)));
+    expect(owner.map((a) => a.dov_code)).toEqual(owner.map(() => 10000));
+    expect((await loginFrom(STRANGER, mobile, PASSWORD)).dov_code).toBe(10001);
+  });
+
+  it("the owner's own failures: a success starts the count again, a wait ends, a reset lifts every source's wait at once", async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const { mobile, id } = await newAccount();
     for (let i = 1; i < LOGIN_FAILURES; i++) expect(await login(mobile, 'wrong-pass')).toMatchObject({ dov_code: 10001, msg: '账号或密码错误' });
     expect((await login(mobile, PASSWORD)).dov_code).toBe(10000);
+    expect(failuresOf(id)).toEqual([]);
     for (let i = 1; i < LOGIN_FAILURES; i++) await login(mobile, 'wrong-pass');
-    expect(await login(mobile, 'wrong-pass')).toMatchObject({ dov_code: 10001, msg: LOGIN_LOCKED_MSG });
-    expect(await login(mobile, PASSWORD)).toMatchObject({ dov_code: 10001, msg: LOGIN_LOCKED_MSG, data: null });
-    // Other accounts sign in as before, many at once.
-    const others = await Promise.all(Array.from({ length: 20 }, () => login(bystander.mobile, PASSWORD)));
-    expect(others.map((a) => a.dov_code)).toEqual(others.map(() => 10000));
-
-    vi.setSystemTime(Date.now() + (LOGIN_LOCK_SECONDS - 5) * 1000);
-    expect((await login(mobile, PASSWORD)).msg).toBe(LOGIN_LOCKED_MSG);
-    vi.setSystemTime(Date.now() + 10_000);
+    expect((await login(mobile, 'wrong-pass')).msg).toBe(loginWaitMessage(LOGIN_FIRST_WAIT_SECONDS));
+    expect((await login(mobile, PASSWORD)).msg).toBe(loginWaitMessage(LOGIN_FIRST_WAIT_SECONDS));
+    vi.setSystemTime(Date.now() + (LOGIN_FIRST_WAIT_SECONDS + 1) * 1000);
     expect((await login(mobile, PASSWORD)).dov_code).toBe(10000);
 
-    // Locked again, and the owner of the phone resets the password: the lock is gone with the old password.
-    for (let i = 0; i < LOGIN_FAILURES; i++) await login(mobile, 'wrong-pass');
-    expect((await login(mobile, PASSWORD)).msg).toBe(LOGIN_LOCKED_MSG);
+    // Waiting at two sources, then the reset: both may try at once, with the new password.
+    for (let i = 0; i < LOGIN_FAILURES; i++) {
+      await login(mobile, 'wrong-pass');
+      await loginFrom(STRANGER, mobile, 'wrong-pass');
+    }
+    expect(failuresOf(id)).toHaveLength(2);
     expect((await resetPassword(mobile, await sendCode(mobile), 'NewPass99')).dov_code).toBe(10000);
+    expect(failuresOf(id)).toEqual([]);
     expect((await login(mobile, 'NewPass99')).dov_code).toBe(10000);
+    expect((await loginFrom(STRANGER, mobile, 'wrong-pass')).msg).toBe('账号或密码错误');
+  });
+
+  it('wrong logins for invented accounts store nothing', async () => {
+    const rows = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM login_delay').get() as { n: number }).n;
+    const before = rows();
+    const answers = new Set<string>();
+    for (let i = 0; i < 300; i++) answers.add((await login(`${i}-${'x'.repeat(2000)}`, 'wrong-pass')).msg);
+    expect([...answers]).toEqual(['账号或密码错误']);
+    expect(rows()).toBe(before);
   });
 });
 
