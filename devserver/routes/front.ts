@@ -19,7 +19,7 @@ const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 export const DIAGNOSTIC_UPLOADS_PER_DAY = 3;
 export const DIAGNOSTIC_BYTES_PER_DAY = 100 * 1024 * 1024;
 /** What all sources together may store so in a day: the bound of the store, whoever sends. */
-export const DIAGNOSTIC_TOTAL_BYTES_PER_DAY = 1024 * 1024 * 1024;
+const DIAGNOSTIC_TOTAL_BYTES_PER_DAY = 1024 * 1024 * 1024;
 export const DIAGNOSTIC_LIMIT_MSG = '今日诊断文件上传次数已达上限，请明天再试';
 const DAY_SECONDS = 24 * 3600;
 

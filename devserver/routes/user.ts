@@ -21,11 +21,11 @@ export const SMS_CODE_TRIES = 5;
  */
 export const LOGIN_FAILURES = 5;
 export const LOGIN_FIRST_WAIT_SECONDS = 60;
-export const LOGIN_LOCK_SECONDS = 15 * 60;
+const LOGIN_LOCK_SECONDS = 15 * 60;
 /** A source's failures for an account are forgotten after this long without one. */
-export const LOGIN_FAILURE_MEMORY_SECONDS = 24 * 3600;
+const LOGIN_FAILURE_MEMORY_SECONDS = 24 * 3600;
 /** The most failure records kept; past it the oldest go. */
-export const LOGIN_FAILURE_ROWS = 10_000;
+const LOGIN_FAILURE_ROWS = 10_000;
 export const LOGIN_LOCKED_MSG = '密码错误次数过多，请15分钟后再试';
 /** The wait's message, in whole minutes: the longest wait gives `LOGIN_LOCKED_MSG`. */
 export const loginWaitMessage = (seconds: number): string => `密码错误次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试`;
