@@ -3,10 +3,10 @@ import { zipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from './app';
 import { DOV_NOT_AUTHENTICATED, NOT_MEMBER_MSG } from './envelope';
-import { DIAGNOSTIC_FILE_NAME, MAX_UPLOAD_BYTES } from './routes/front';
+import { DIAGNOSTIC_BYTES_PER_DAY, DIAGNOSTIC_FILE_NAME, DIAGNOSTIC_LIMIT_MSG, DIAGNOSTIC_UPLOADS_PER_DAY, MAX_UPLOAD_BYTES } from './routes/front';
 import { seedMapDemo } from './routes/sync-map';
 import { syncStore } from './routes/sync-track';
-import { LOGIN_FAILURES, LOGIN_LOCK_SECONDS, LOGIN_LOCKED_MSG, SMS_CODE_TRIES, latestSmsCode } from './routes/user';
+import { LOGIN_FAILURES, LOGIN_FIRST_WAIT_SECONDS, LOGIN_LOCKED_MSG, SMS_CODE_TRIES, SMS_DAILY_LIMIT, latestSmsCode, loginWaitMessage } from './routes/user';
 
 // What keeps an account and an organisation to their own people, over HTTP on loopback:
 // guessing limits, the end of old tokens, organisation headers, feedback and uploads.
@@ -32,6 +32,27 @@ async function call(method: string, path: string, { token, companyId, body }: { 
   return (await res.json()) as Answer;
 }
 const codeOf = (a: Answer) => a.dov_code ?? a.zv_code;
+
+/** `call` from another loopback address: another source to the stand-in, as another network is. */
+async function callFrom(source: string, method: string, path: string, { token, body }: { token?: string; body?: unknown } = {}): Promise<Answer> {
+  const encoded = body === undefined ? null : new Request('http://x/', { method: 'POST', body: body instanceof FormData ? body : JSON.stringify(body), headers: body instanceof FormData ? {} : { 'content-type': 'application/json' } });
+  const bytes = encoded ? Buffer.from(await encoded.arrayBuffer()) : Buffer.alloc(0);
+  const headers: Record<string, string | number> = { 'content-length': bytes.length };
+  if (encoded) headers['content-type'] = encoded.headers.get('content-type')!;
+  if (token) headers['token'] = token;
+  const { hostname, port } = new URL(server.url);
+  const text = await new Promise<string>((resolve, reject) => {
+    const req = httpRequest({ host: hostname, port, path, method, headers, localAddress: source }, (res) => {
+      let t = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (t += c));
+      res.on('end', () => resolve(t));
+    });
+    req.on('error', reject);
+    req.end(bytes);
+  });
+  return JSON.parse(text) as Answer;
+}
 
 /** A new account (a member of the organisation when given) and its login token. */
 async function newAccount(companyId = 0): Promise<{ mobile: string; id: number; token: string }> {
@@ -83,30 +104,111 @@ describe('guessing an account', () => {
     expect(await held(other.token)).toEqual([10000, 10000]);
   });
 
-  it(`${LOGIN_FAILURES} wrong passwords in a row stop every login of that account for a while, the right one too; a success or a reset ends the run`, async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+  it("a password set from the account's signed-in device keeps that device signed in; every other token ends", async () => {
+    const { mobile, token } = await newAccount();
+    const otherDevice = ((await login(mobile, PASSWORD)).data!['info'] as { token: string }).token;
+    const stranger = await newAccount();
+    const code = await sendCode(mobile);
+    const set = async (t: string | undefined) => call('POST', '/fontapi/user/update_password', { token: t, body: { phone: mobile, code, password: 'NewPass99' } });
+    const answer = await set(token);
+    expect(answer).toMatchObject({ dov_code: 10000, msg: '修改成功' });
+    const fresh = String(answer.data?.['token']);
+    const profile = async (t: string) => codeOf(await call('GET', '/fontapi/Personal/users', { token: t }));
+    expect([await profile(fresh), await profile(token), await profile(otherDevice)]).toEqual([10000, DOV_NOT_AUTHENTICATED, DOV_NOT_AUTHENTICATED]);
+    expect(server.ctx.verifyToken(fresh)).not.toBeNull();
+    // A reset sent with another account's token, or none, hands out no token.
+    for (const t of [stranger.token, undefined]) {
+      const again = await call('POST', '/fontapi/user/update_password', { token: t, body: { phone: mobile, code: await sendCode(mobile), password: 'NewPass98' } });
+      expect(again).toMatchObject({ dov_code: 10000, data: null });
+    }
+    expect(await profile(fresh)).toBe(DOV_NOT_AUTHENTICATED);
+  });
+
+  const STRANGER = '127.0.0.2';
+  const loginFrom = (source: string, account: string, password: string) => callFrom(source, 'POST', '/fontapi/user/login', { body: { account, password } });
+  const failuresOf = (userId: number) => server.ctx.db.prepare('SELECT source, failures FROM login_delay WHERE user_id = ?').all(userId) as { source: string; failures: number }[];
+
+  it("a stranger's ten requests for a number keep nobody out: the owner signs in, and resets with a code asked before or after", async () => {
     const { mobile } = await newAccount();
-    const bystander = await newAccount();
-    // Failures short of the limit, then a success: the count starts again.
+    const asked = await sendCode(mobile);
+    const stranger = [];
+    for (let i = 0; i < LOGIN_FAILURES; i++) stranger.push((await loginFrom(STRANGER, mobile, 'wrong-pass')).msg);
+    for (let i = 0; i < SMS_DAILY_LIMIT; i++) stranger.push((await callFrom(STRANGER, 'POST', '/fontapi/Sms/send_sms', { body: { mobile } })).msg);
+    expect(stranger).toEqual([...Array<string>(LOGIN_FAILURES - 1).fill('账号或密码错误'), loginWaitMessage(LOGIN_FIRST_WAIT_SECONDS), ...Array<string>(SMS_DAILY_LIMIT).fill('发送成功')]);
+    // The stranger is held up, with the right password too, and gets no more codes.
+    expect(await loginFrom(STRANGER, mobile, PASSWORD)).toMatchObject({ dov_code: 10001, data: null, msg: loginWaitMessage(LOGIN_FIRST_WAIT_SECONDS) });
+    expect(await callFrom(STRANGER, 'POST', '/fontapi/Sms/send_sms', { body: { mobile } })).toMatchObject({ dov_code: 10001, msg: '今日验证码发送次数已达上限' });
+    // A code the stranger had sent is no use from elsewhere (one alike by chance is the owner's own).
+    const strangers = latestSmsCode(server.ctx.db, mobile)!;
+    if (strangers !== asked) expect((await resetPassword(mobile, strangers, 'Stranger99')).dov_code).toBe(10001);
+
+    expect((await login(mobile, PASSWORD)).dov_code).toBe(10000);
+    // The owner's code outlived the stranger's sends; and more may be asked for.
+    expect((await resetPassword(mobile, asked, 'NewPass99')).dov_code).toBe(10000);
+    expect((await resetPassword(mobile, await sendCode(mobile), 'NewPass98')).dov_code).toBe(10000);
+    expect((await login(mobile, 'NewPass98')).dov_code).toBe(10000);
+  });
+
+  it('a guesser from one address is slowed: the waits grow, fewer than a hundred tries an hour are checked', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const { mobile, id } = await newAccount();
+    const started = Date.now();
+    const checked = () => failuresOf(id)[0]?.failures ?? 0;
+    // What each try that was checked answered; a try every ten seconds for an hour.
+    const answers: string[] = [];
+    let tries = 0;
+    while (Date.now() - started < 3600_000) {
+      const before = checked();
+      const { msg } = await loginFrom(STRANGER, mobile, 'wrong-pass');
+      if (checked() > before) answers.push(msg);
+      tries += 1;
+      vi.setSystemTime(Date.now() + 10_000);
+    }
+    expect(tries).toBe(360);
+    expect(answers.length).toBeLessThan(100);
+    // Free tries, then a wait that doubles with each failure up to the longest.
+    expect(answers).toEqual([
+      ...Array<string>(LOGIN_FAILURES - 1).fill('账号或密码错误'),
+      ...[1, 2, 4, 8].map((m) => loginWaitMessage(m * 60)),
+      ...Array<string>(answers.length - LOGIN_FAILURES - 3).fill(LOGIN_LOCKED_MSG),
+    ]);
+    // Meanwhile the owner, elsewhere, signs in at once, many times over.
+    const owner = await Promise.all(Array.from({ length: 10 }, () => login(mobile, PASSWORD)));
+    expect(owner.map((a) => a.dov_code)).toEqual(owner.map(() => 10000));
+    expect((await loginFrom(STRANGER, mobile, PASSWORD)).dov_code).toBe(10001);
+  });
+
+  it("the owner's own failures: a success starts the count again, a wait ends, a reset lifts every source's wait at once", async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const { mobile, id } = await newAccount();
     for (let i = 1; i < LOGIN_FAILURES; i++) expect(await login(mobile, 'wrong-pass')).toMatchObject({ dov_code: 10001, msg: '账号或密码错误' });
     expect((await login(mobile, PASSWORD)).dov_code).toBe(10000);
+    expect(failuresOf(id)).toEqual([]);
     for (let i = 1; i < LOGIN_FAILURES; i++) await login(mobile, 'wrong-pass');
-    expect(await login(mobile, 'wrong-pass')).toMatchObject({ dov_code: 10001, msg: LOGIN_LOCKED_MSG });
-    expect(await login(mobile, PASSWORD)).toMatchObject({ dov_code: 10001, msg: LOGIN_LOCKED_MSG, data: null });
-    // Other accounts sign in as before, many at once.
-    const others = await Promise.all(Array.from({ length: 20 }, () => login(bystander.mobile, PASSWORD)));
-    expect(others.map((a) => a.dov_code)).toEqual(others.map(() => 10000));
-
-    vi.setSystemTime(Date.now() + (LOGIN_LOCK_SECONDS - 5) * 1000);
-    expect((await login(mobile, PASSWORD)).msg).toBe(LOGIN_LOCKED_MSG);
-    vi.setSystemTime(Date.now() + 10_000);
+    expect((await login(mobile, 'wrong-pass')).msg).toBe(loginWaitMessage(LOGIN_FIRST_WAIT_SECONDS));
+    expect((await login(mobile, PASSWORD)).msg).toBe(loginWaitMessage(LOGIN_FIRST_WAIT_SECONDS));
+    vi.setSystemTime(Date.now() + (LOGIN_FIRST_WAIT_SECONDS + 1) * 1000);
     expect((await login(mobile, PASSWORD)).dov_code).toBe(10000);
 
-    // Locked again, and the owner of the phone resets the password: the lock is gone with the old password.
-    for (let i = 0; i < LOGIN_FAILURES; i++) await login(mobile, 'wrong-pass');
-    expect((await login(mobile, PASSWORD)).msg).toBe(LOGIN_LOCKED_MSG);
+    // Waiting at two sources, then the reset: both may try at once, with the new password.
+    for (let i = 0; i < LOGIN_FAILURES; i++) {
+      await login(mobile, 'wrong-pass');
+      await loginFrom(STRANGER, mobile, 'wrong-pass');
+    }
+    expect(failuresOf(id)).toHaveLength(2);
     expect((await resetPassword(mobile, await sendCode(mobile), 'NewPass99')).dov_code).toBe(10000);
+    expect(failuresOf(id)).toEqual([]);
     expect((await login(mobile, 'NewPass99')).dov_code).toBe(10000);
+    expect((await loginFrom(STRANGER, mobile, 'wrong-pass')).msg).toBe('账号或密码错误');
+  });
+
+  it('wrong logins for invented accounts store nothing', async () => {
+    const rows = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM login_delay').get() as { n: number }).n;
+    const before = rows();
+    const answers = new Set<string>();
+    for (let i = 0; i < 300; i++) answers.add((await login(`${i}-${'x'.repeat(2000)}`, 'wrong-pass')).msg);
+    expect([...answers]).toEqual(['账号或密码错误']);
+    expect(rows()).toBe(before);
   });
 });
 
@@ -153,6 +255,72 @@ describe('an organisation named in the companyId header', () => {
     // A member of the demo organisation reads its layers as before.
     const member = await call('GET', '/fontapi/map/sync_app?lastSyncTime=0&page=1&pageSize=500', { token: server.ctx.signToken(demo.userId), companyId: demo.companyId });
     expect((member.data?.['total'] as number) > 0).toBe(true);
+  });
+});
+
+describe('projects', () => {
+  type Result = Record<string, { code: number; msg: string }>;
+  const T = 1_750_000_000;
+  const projectOf = (id: string, groupId: number, leader: number) => ({ id, name: id, groupId, createUserId: leader, leaderId: leader, createDate: T, editDate: T, isLocalDelete: false });
+  const row = (id: string, projectId: string, userId: number, o: Record<string, unknown> = {}) => ({ id, projectId, userId, role: 2, groupId: 0, createDate: T, editDate: T, isLocalDelete: false, ...o });
+  const uploadProjects = async (token: string, projects: unknown[], companyId?: number) => (await call('POST', '/fontapi/project/multi_upload_project', { token, companyId, body: { projects } })).data as Result;
+  const uploadRows = async (token: string, participants: unknown[], companyId?: number) => (await call('POST', '/fontapi/project/multi_upload_participants', { token, companyId, body: { participants } })).data as Result;
+  const listed = async (token: string) => {
+    const data = (await call('GET', '/fontapi/project/project_list_for_app', { token })).data as { projects: { id: string }[]; participants: { id: string }[] };
+    return { projects: data.projects.map((p) => p.id).sort(), participants: data.participants.map((p) => p.id).sort() };
+  };
+  const forms = async (token: string) =>
+    ((await call('GET', '/fontapi/CustomForm/sync?lastSyncTime=0&page=1&pageSize=500', { token })).data as { list: { id: string }[] }).list.map((f) => f.id);
+
+  it("an outsider places no project, participant row or form under an organisation, nor in a member's list", async () => {
+    const { companyId } = server.ctx.demo;
+    const member = await newAccount(companyId);
+    const leader = await newAccount(companyId);
+    const outsider = await newAccount();
+    expect(await uploadProjects(leader.token, [projectOf('RT own', companyId, leader.id)], companyId)).toMatchObject({ 'RT own': { code: 10000 } });
+    expect(await uploadRows(leader.token, [row('own-leader', 'RT own', leader.id, { role: 3 }), row('own-member', 'RT own', member.id)], companyId)).toMatchObject({
+      'own-leader': { code: 10000 },
+      'own-member': { code: 10000 },
+    });
+    const before = await listed(member.token);
+    expect(before).toEqual({ projects: ['RT own'], participants: ['own-leader', 'own-member'] });
+    const formsBefore = await forms(member.token);
+
+    // Each way in: an organisation named in the body, a personal project naming a member, a row for a
+    // project the server does not have, and a row of the member's own project moved into the outsider's.
+    expect(await uploadProjects(outsider.token, [projectOf('RT foreign', companyId, outsider.id), projectOf('RT personal', 0, outsider.id)])).toEqual({
+      'RT foreign': { code: 10004, msg: NOT_MEMBER_MSG },
+      'RT personal': { code: 10000, msg: 'success' },
+    });
+    const refusedRows = await uploadRows(outsider.token, [
+      row('foreign-member', 'RT foreign', member.id),
+      row('personal-member', 'RT personal', member.id),
+      row('personal-self', 'RT personal', outsider.id, { role: 3 }),
+      row('own-member', 'RT personal', member.id),
+    ]);
+    expect(Object.fromEntries(Object.entries(refusedRows).map(([id, r]) => [id, r.code]))).toEqual({ 'foreign-member': 10001, 'personal-member': 10004, 'personal-self': 10000, 'own-member': 10004 });
+    const form = (id: string, groupId: number, projectId: string | null) => ({ id, name: 'pointBird', researchStandard: 'normal', content: '[]', createUserId: outsider.id, groupId, projectId, editDate: T });
+    for (const body of [form('form-foreign', companyId, 'RT personal'), form('form-org', companyId, null)]) {
+      expect(await call('POST', '/fontapi/CustomForm/upload', { token: outsider.token, body })).toMatchObject({ dov_code: 10004, data: null });
+    }
+    expect(await listed(member.token)).toEqual(before);
+    expect(await forms(member.token)).toEqual(formsBefore);
+    expect(syncStore(server.ctx).get('project', 'RT foreign')).toBeNull();
+    // A project stays in its organisation: an upload naming another one leaves it there.
+    expect(await uploadProjects(leader.token, [{ ...projectOf('RT own', 0, leader.id), editDate: T + 1 }], companyId)).toMatchObject({ 'RT own': { code: 10000 } });
+    expect(syncStore(server.ctx).get('project', 'RT own')?.group_id).toBe(companyId);
+  });
+
+  it('a removed participant no longer gets the project, nor the rows of the others', async () => {
+    const { companyId } = server.ctx.demo;
+    const member = await newAccount(companyId);
+    const leader = await newAccount(companyId);
+    await uploadProjects(leader.token, [projectOf('RT removal', companyId, leader.id)], companyId);
+    await uploadRows(leader.token, [row('rm-leader', 'RT removal', leader.id, { role: 3 }), row('rm-member', 'RT removal', member.id)], companyId);
+    expect((await listed(member.token)).projects).toContain('RT removal');
+    expect(await uploadRows(leader.token, [row('rm-member', 'RT removal', member.id, { isLocalDelete: true, editDate: T + 1 })], companyId)).toMatchObject({ 'rm-member': { code: 10000 } });
+    expect(await listed(member.token)).toEqual({ projects: [], participants: [] });
+    expect((await listed(leader.token)).participants).toEqual(['rm-leader', 'rm-member']);
   });
 });
 
@@ -207,6 +375,31 @@ describe('uploads to the kit host', () => {
     expect(uploads()).toBe(before + 1);
     const { token } = await newAccount();
     expect((await call('POST', '/front/file/upload', { token, body: refused[0]![1] })).zv_code).toBe(10000);
+  });
+
+  it(`take ${DIAGNOSTIC_UPLOADS_PER_DAY} diagnostic reports a day without a token from a source, within its bytes; other sources and signed-in devices are not held up`, async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const diagnostic = (bytes: Uint8Array = diagnosticZip()) => form(bytes, DIAGNOSTIC_FILE_NAME, '4');
+    const before = uploads();
+    const taken = [];
+    for (let i = 0; i <= DIAGNOSTIC_UPLOADS_PER_DAY; i++) taken.push(codeOf(await callFrom('127.0.0.2', 'POST', '/front/file/upload', { body: diagnostic() })));
+    expect(taken).toEqual([...Array<number>(DIAGNOSTIC_UPLOADS_PER_DAY).fill(10000), 10001]);
+    expect(await callFrom('127.0.0.2', 'POST', '/front/file/upload', { body: diagnostic() })).toEqual({ zv_code: 10001, data: null, msg: DIAGNOSTIC_LIMIT_MSG });
+    expect(uploads()).toBe(before + DIAGNOSTIC_UPLOADS_PER_DAY);
+    // Another source, and the same one with a token, are taken.
+    expect(codeOf(await callFrom('127.0.0.3', 'POST', '/front/file/upload', { body: diagnostic() }))).toBe(10000);
+    const { token } = await newAccount();
+    expect(codeOf(await callFrom('127.0.0.2', 'POST', '/front/file/upload', { token, body: diagnostic() }))).toBe(10000);
+    // A day on, the source may send again.
+    vi.setSystemTime(Date.now() + 24 * 3600 * 1000 + 1000);
+    expect(codeOf(await callFrom('127.0.0.2', 'POST', '/front/file/upload', { body: diagnostic() }))).toBe(10000);
+
+    // Large reports: the source's bytes run out before its count does.
+    const large = new Uint8Array(Math.floor(DIAGNOSTIC_BYTES_PER_DAY / 2) - 1024);
+    large.set(diagnosticZip());
+    const sizes = [];
+    for (let i = 0; i < 3; i++) sizes.push(codeOf(await callFrom('127.0.0.4', 'POST', '/front/file/upload', { body: diagnostic(large) })));
+    expect(sizes).toEqual([10000, 10000, 10001]);
   });
 
   it(`refuse a file over ${MAX_UPLOAD_BYTES / 1024 / 1024} MB and store nothing`, async () => {

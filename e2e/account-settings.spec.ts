@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { newUser, openUserTab, pressBack, routeFileHost, signIn, storedConfig } from './accounts';
+import { newUser, openUserTab, PASSWORD, pressBack, routeFileHost, signIn, storedConfig } from './accounts';
 import { toast } from './sign-in';
 
 let devserverURL: string;
@@ -175,4 +175,36 @@ test('the avatar from the kit camera, cropped and uploaded, shown offline from i
   const loaded = await account.locator('[data-row="头像"] [data-user-avatar] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
   expect(loaded).toBe(true);
   await context.setOffline(false);
+});
+
+test('"设置登录密码" keeps this device signed in at the next start; another device\'s token ends', async ({ page }) => {
+  const mobile = await newUser(devserverURL, { hasPassword: false, nickname: '设密码' });
+  const login = await fetch(`${devserverURL}/fontapi/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: mobile, password: PASSWORD }) });
+  const otherDevice = ((await login.json()) as { data: { info: { token: string } } }).data.info.token;
+  const profileWith = async (token: string) => ((await (await fetch(`${devserverURL}/fontapi/Personal/users`, { headers: { token } })).json()) as { dov_code: number }).dov_code;
+  expect(await profileWith(otherDevice)).toBe(10000);
+
+  await signIn(page, mobile);
+  const settings = await openSettings(page);
+  await settings.getByTestId('settings-account').click();
+  await page.locator('[data-page="SettingsAccountPage"] [data-row="设置登录密码"]').click();
+  const forgot = page.getByTestId('auth-forgot-page');
+  await forgot.getByTestId('forgot-send').click();
+  await expect(toast(page, '验证码已发送至您的手机')).toBeVisible();
+  const { code } = (await (await fetch(`${devserverURL}/__dev/sms/latest?mobile=${mobile}`)).json()) as { code: string };
+  await forgot.getByTestId('forgot-code').locator('input').fill(code);
+  await forgot.getByTestId('forgot-password').locator('input').fill('NewPass99');
+  await forgot.getByTestId('forgot-confirm').locator('input').fill('NewPass99');
+  await forgot.getByTestId('forgot-submit').click();
+  await expect(toast(page, '密码设置成功')).toBeVisible();
+  await expect(forgot).toBeHidden();
+  expect(await profileWith(otherDevice)).toBe(11000);
+
+  // The next start asks for the profile with the token stored now: it answers, and the user is still in.
+  const profile = page.waitForResponse((r) => new URL(r.url()).pathname === '/fontapi/Personal/users');
+  await page.goto('/');
+  expect(((await (await profile).json()) as { dov_code: number }).dov_code).toBe(10000);
+  const centre = await openUserTab(page);
+  await expect(centre.locator('[data-nickname]')).toHaveText('设密码');
+  await expect(centre.getByRole('button', { name: '登录' })).toHaveCount(0);
 });

@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 import wavefile from 'wavefile';
 import { expect, test } from './fixtures';
-import { toast } from './sign-in';
+import { recordToasts, toast, toastsMade } from './sign-in';
 import { openDictation, shot } from './survey-home';
 
 // Dictation in the built app through the browser's own speech engine: a scripted
@@ -181,4 +181,65 @@ test('a browser without a recognizer: the greeting is spoken, then "语音识别
   await expect(speech(page)).toHaveCount(0);
   const list = await openNotes(page);
   await expect(list.getByText('暂无数据')).toBeVisible();
+});
+
+declare global {
+  interface Window {
+    __microphoneTracks: MediaStreamTrack[];
+  }
+}
+
+/** A browser whose audio never starts (`resume` never settles); the microphone's tracks are kept to look at. */
+async function audioNeverStarts(page: Page) {
+  await page.addInitScript(() => {
+    window.__microphoneTracks = [];
+    AudioContext.prototype.resume = () => new Promise<void>(() => undefined);
+    const media = navigator.mediaDevices;
+    const ask = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      const stream = await ask(constraints);
+      window.__microphoneTracks.push(...stream.getAudioTracks());
+      return stream;
+    };
+  });
+}
+
+/** The states of the microphone tracks the page opened (the permission check's first, then the dictation's). */
+const microphone = (page: Page) => page.evaluate(() => window.__microphoneTracks.map((t) => t.readyState));
+const dictationMicrophone = async (page: Page) => (await microphone(page)).at(-1) ?? 'none';
+
+test.describe('a browser whose audio never starts', () => {
+  test.beforeEach(async ({ page }) => {
+    await installRecognizer(page, { phrases: ['距我50米处'] });
+    await audioNeverStarts(page);
+    await recordToasts(page);
+    await openDictation(page);
+    // The dictation's microphone is open, its audio waits.
+    await expect.poll(() => dictationMicrophone(page)).toBe('live');
+  });
+
+  test('"结束记录" while it waits: the microphone is let go, "未识别到语音或时间太短", the dialog closes', async ({ page }) => {
+    await speech(page).getByRole('button', { name: /结束记录/ }).click();
+    await expect(toast(page, '未识别到语音或时间太短')).toBeVisible();
+    await expect.poll(() => microphone(page)).not.toContain('live');
+    await expect(speech(page)).toHaveCount(0);
+    // The start it cut short is no failure to report.
+    expect(await toastsMade(page)).toEqual(['未识别到语音或时间太短']);
+  });
+
+  test('the start limit: "语音识别失败，请稍后再试", the microphone let go; "结束记录" closes the dialog', async ({ page }) => {
+    // The limit is ten seconds; the cap leaves room for a busy machine.
+    await expect(toast(page, '语音识别失败，请稍后再试')).toBeVisible({ timeout: 40_000 });
+    await expect.poll(() => microphone(page)).not.toContain('live');
+    expect((await page.evaluate(() => window.__speech)).recognizers).toEqual([]);
+    await speech(page).getByRole('button', { name: /结束记录/ }).click();
+    await expect(speech(page)).toHaveCount(0);
+    const list = await openNotes(page);
+    await expect(list.getByText('暂无数据')).toBeVisible();
+  });
+
+  test('the page going away lets the microphone go', async ({ page }) => {
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
+    await expect.poll(() => microphone(page)).not.toContain('live');
+  });
 });

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { addPublicIds, newPublicId, PUBLIC_ID } from './files';
 import { sendStoredFile } from './stored-file';
-import { requireKitUser, zv, zvError } from '../envelope';
+import { requireKitUser, requestUserId, zv, zvError } from '../envelope';
 
 // The kit service host: "/front/..." with the `zv_code` envelope. Routes under
 // "/__test/" let tests set the released version and ask for given statuses.
@@ -15,6 +15,13 @@ const SYSTEM_REPORTER_ID = -1;
 export const DIAGNOSTIC_FILE_NAME = 'tarnwick.zip';
 const DIAGNOSTIC_FILE_TYPE = '4';
 const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
+/** Diagnostic uploads without a token one source may make in a day, and their bytes together. */
+export const DIAGNOSTIC_UPLOADS_PER_DAY = 3;
+export const DIAGNOSTIC_BYTES_PER_DAY = 100 * 1024 * 1024;
+/** What all sources together may store so in a day: the bound of the store, whoever sends. */
+const DIAGNOSTIC_TOTAL_BYTES_PER_DAY = 1024 * 1024 * 1024;
+export const DIAGNOSTIC_LIMIT_MSG = '今日诊断文件上传次数已达上限，请明天再试';
+const DAY_SECONDS = 24 * 3600;
 
 interface ReleaseRow {
   package_name: string;
@@ -42,6 +49,13 @@ function createTables(ctx: DevContext): void {
       created_at INTEGER NOT NULL,
       public_id TEXT
     );
+    CREATE TABLE IF NOT EXISTS front_diagnostic_upload (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      source TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS front_diagnostic_upload_source ON front_diagnostic_upload (source, created_at);
     CREATE TABLE IF NOT EXISTS front_feedback (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       record TEXT NOT NULL,
@@ -77,8 +91,31 @@ function isDiagnostic(form: FormData, name: string, bytes: Buffer): boolean {
   return text(form.get('type')) === DIAGNOSTIC_FILE_TYPE && name === DIAGNOSTIC_FILE_NAME && bytes.subarray(0, 4).equals(ZIP_MAGIC);
 }
 
+/**
+ * Whether a diagnostic upload without a token is taken: a few a day from each source, within a
+ * byte budget of its own, and all of them within the store's. A taken one is counted.
+ */
+function diagnosticAllowance(ctx: DevContext) {
+  const { db } = ctx;
+  const prune = db.prepare('DELETE FROM front_diagnostic_upload WHERE created_at <= ?');
+  const bySource = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM front_diagnostic_upload WHERE source = ? AND created_at > ?');
+  const overall = db.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM front_diagnostic_upload WHERE created_at > ?');
+  const count = db.prepare('INSERT INTO front_diagnostic_upload (source, size, created_at) VALUES (?, ?, ?)');
+  return db.transaction((source: string, size: number): boolean => {
+    const now = Math.floor(Date.now() / 1000);
+    const since = now - DAY_SECONDS;
+    prune.run(since);
+    const mine = bySource.get(source, since) as { n: number; bytes: number };
+    if (mine.n >= DIAGNOSTIC_UPLOADS_PER_DAY || mine.bytes + size > DIAGNOSTIC_BYTES_PER_DAY) return false;
+    if ((overall.get(since) as { bytes: number }).bytes + size > DIAGNOSTIC_TOTAL_BYTES_PER_DAY) return false;
+    count.run(source, size, now);
+    return true;
+  });
+}
+
 export const frontRoutes: RouteGroup = (app, ctx) => {
   createTables(ctx);
+  const diagnosticTaken = diagnosticAllowance(ctx);
 
   app.addContentTypeParser(/^multipart\/form-data/i, { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));
   // A file over the limit is refused in the kit's envelope; the app's upload reads it as a failure.
@@ -121,7 +158,12 @@ export const frontRoutes: RouteGroup = (app, ctx) => {
     if (!(file instanceof Blob)) return reply.send(zvError(ZV_BAD_REQUEST, '缺少文件'));
     const bytes = Buffer.from(await file.arrayBuffer());
     const name = file instanceof File && file.name ? file.name : 'file';
-    if (!isDiagnostic(form, name, bytes) && requireKitUser(ctx, request, reply) === null) return reply;
+    // A signed-in user's upload is theirs; the tokenless diagnostic one is bounded by where it comes from.
+    if (!isDiagnostic(form, name, bytes)) {
+      if (requireKitUser(ctx, request, reply) === null) return reply;
+    } else if (requestUserId(ctx, request) === null && !diagnosticTaken(request.ip, bytes.length)) {
+      return reply.send(zvError(ZV_BAD_REQUEST, DIAGNOSTIC_LIMIT_MSG));
+    }
     const id = newPublicId();
     ctx.db
       .prepare('INSERT INTO front_file (file_name, type, body, size, created_at, public_id) VALUES (?, ?, ?, ?, ?, ?)')

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
-import { authenticate, dov, dovError } from '../envelope';
+import { authenticate, dov, dovError, NOT_MEMBER_MSG } from '../envelope';
 import { ROLE_MANAGER, ROLE_OWNER, roleIn } from './company';
-import { participantsOf } from './sync-projects';
+import { isMemberOf, participantsOf } from './sync-projects';
 import { companyOf, DOV_NOT_OWNER, isObject, pageQuery, storeEach, syncStore, userOf } from './sync-track';
 
 // Custom form layouts (one per request) and custom fields (a batch, answered
@@ -35,6 +35,8 @@ function projectRoles(ctx: Pick<DevContext, 'db'>, userId: number): Map<string, 
 /** Why the user may not store this layout, or null when they may. */
 function refusal(ctx: DevContext, userId: number, body: Item, storedOwner: number | null): string | null {
   if (hasText(body['projectId'])) {
+    // A project's layout is stored under an organisation only by its members.
+    if (!isMemberOf(ctx, userId, typeof body['groupId'] === 'number' ? body['groupId'] : 0)) return NOT_MEMBER_MSG;
     const roles = projectRoles(ctx, userId).get(body['projectId']) ?? [];
     return roles.includes(PROJECT_LEADER) || roles.includes(PROJECT_MANAGER) ? null : '仅项目的负责人或管理员可设置';
   }

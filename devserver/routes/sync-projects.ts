@@ -1,5 +1,6 @@
 import type { DevContext, RouteGroup } from '../context';
-import { authenticate, dov, dovError } from '../envelope';
+import { authenticate, dov, dovError, NOT_MEMBER_MSG } from '../envelope';
+import { roleIn } from './company';
 import { companyOf, DOV_NOT_OWNER, isObject, syncStore, userOf } from './sync-track';
 
 // Projects and their participants: batch uploads answered per id, the whole
@@ -10,8 +11,14 @@ const NOT_MANAGER_MSG = '无权修改该项目';
 const ROLE_MANAGER = 1;
 const ROLE_MEMBER = 2;
 const ROLE_LEADER = 3;
+const ORGANISATION_MIN_ID = 10000;
+const NO_PROJECT_MSG = '项目不存在';
+const NOT_PARTICIPANT_MSG = '该用户不能加入此项目';
 
 type Item = Record<string, unknown>;
+
+const isLive = (p: Item): boolean => p['isLocalDelete'] !== true && p['isLocalDelete'] !== 1;
+const groupOf = (item: Item): number => (typeof item['groupId'] === 'number' ? item['groupId'] : 0);
 
 export function participantsOf(ctx: Pick<DevContext, 'db'>): Item[] {
   return syncStore(ctx)
@@ -25,13 +32,28 @@ function mayEdit(ctx: Pick<DevContext, 'db'>, userId: number, projectId: string)
   if (!project) return true;
   if (project.user_id === userId) return true;
   return participantsOf(ctx).some(
-    (p) => p['projectId'] === projectId && p['userId'] === userId && p['isLocalDelete'] !== true && p['isLocalDelete'] !== 1 && (p['role'] === ROLE_LEADER || p['role'] === ROLE_MANAGER),
+    (p) => p['projectId'] === projectId && Number(p['userId']) === userId && isLive(p) && (p['role'] === ROLE_LEADER || p['role'] === ROLE_MANAGER),
   );
+}
+
+/** Whether the user belongs to the organisation (always, for the personal account 0). */
+export function isMemberOf(ctx: Pick<DevContext, 'db'>, userId: number, groupId: number): boolean {
+  return groupId < ORGANISATION_MIN_ID || roleIn(ctx.db, groupId, userId) !== null;
+}
+
+/**
+ * Whether a live participant row may name this user: an organisation's project takes its members,
+ * a personal one its creator and those who joined it by its code. Removing a row is always allowed.
+ */
+function mayTakePart(ctx: Pick<DevContext, 'db'>, project: { user_id: number; group_id: number }, projectId: string, rowId: string, named: number): boolean {
+  if (project.group_id >= ORGANISATION_MIN_ID) return isMemberOf(ctx, named, project.group_id);
+  if (named === project.user_id) return true;
+  return participantsOf(ctx).some((p) => p['projectId'] === projectId && Number(p['userId']) === named && (p['id'] === rowId || isLive(p)));
 }
 
 /** Tests and seeding: a project or a participant as another user saved it. */
 export function putProjectItem(ctx: Pick<DevContext, 'db'>, kind: 'project' | 'project_participant', ownerId: number, item: Item): void {
-  syncStore(ctx).put(kind, String(item['id']), ownerId, typeof item['groupId'] === 'number' ? item['groupId'] : 0, item);
+  syncStore(ctx).put(kind, String(item['id']), ownerId, groupOf(item), item);
 }
 
 export const syncProjectRoutes: RouteGroup = (app, ctx) => {
@@ -49,8 +71,14 @@ export const syncProjectRoutes: RouteGroup = (app, ctx) => {
         results[p['id']] = { code: DOV_NOT_OWNER, msg: NOT_MANAGER_MSG };
         continue;
       }
-      const owner = store.get('project', p['id'])?.user_id ?? userId;
-      store.put('project', p['id'], owner, typeof p['groupId'] === 'number' ? p['groupId'] : companyOf(request), p);
+      const stored = store.get('project', p['id']);
+      // A project stays in the organisation it was made in; a new one goes only into the uploader's own.
+      const groupId = stored ? stored.group_id : typeof p['groupId'] === 'number' ? p['groupId'] : companyOf(request);
+      if (!stored && !isMemberOf(ctx, userId, groupId)) {
+        results[p['id']] = { code: DOV_NOT_OWNER, msg: NOT_MEMBER_MSG };
+        continue;
+      }
+      store.put('project', p['id'], stored?.user_id ?? userId, groupId, { ...p, groupId });
       results[p['id']] = { code: 10000, msg: 'success' };
     }
     return dov(results);
@@ -63,21 +91,34 @@ export const syncProjectRoutes: RouteGroup = (app, ctx) => {
     const results: Record<string, { code: number; msg: string }> = {};
     for (const p of body['participants']) {
       if (!isObject(p) || typeof p['id'] !== 'string' || typeof p['projectId'] !== 'string') continue;
-      if (!mayEdit(ctx, userId, p['projectId'])) {
+      const project = store.get('project', p['projectId']);
+      if (!project) {
+        results[p['id']] = { code: DOV_BAD_REQUEST, msg: NO_PROJECT_MSG };
+        continue;
+      }
+      // A row stays with its project: moving it would take it from a project the uploader may not edit.
+      const storedRow = store.data('project_participant', p['id']);
+      if (!mayEdit(ctx, userId, p['projectId']) || (storedRow !== null && storedRow['projectId'] !== p['projectId'])) {
         results[p['id']] = { code: DOV_NOT_OWNER, msg: NOT_MANAGER_MSG };
         continue;
       }
-      store.put('project_participant', p['id'], userId, typeof p['groupId'] === 'number' ? p['groupId'] : 0, p);
+      const named = Number(p['userId']);
+      if (!Number.isSafeInteger(named) || (isLive(p) && !mayTakePart(ctx, project, p['projectId'], p['id'], named))) {
+        results[p['id']] = { code: DOV_NOT_OWNER, msg: NOT_PARTICIPANT_MSG };
+        continue;
+      }
+      store.put('project_participant', p['id'], userId, project.group_id, { ...p, groupId: project.group_id });
       results[p['id']] = { code: 10000, msg: 'success' };
     }
     return dov(results);
   });
 
-  // The user's projects: those they created and those they take part in, with every participant of them.
+  // The user's projects: those they created and those they take part in (a removed row no longer
+  // counts), with every participant of them.
   app.get('/fontapi/project/project_list_for_app', guard, async (request) => {
     const userId = userOf(request);
     const participants = participantsOf(ctx);
-    const member = new Set(participants.filter((p) => p['userId'] === userId).map((p) => String(p['projectId'])));
+    const member = new Set(participants.filter((p) => Number(p['userId']) === userId && isLive(p)).map((p) => String(p['projectId'])));
     const projects = store
       .all('project')
       .filter((r) => r.user_id === userId || member.has(r.id))

@@ -10,15 +10,27 @@ import { companiesOf } from './company';
 // cloud space, SMS codes and the password.
 
 const MOBILE = /^(1[3-9])\d{9}$/;
-export const SMS_DAILY_LIMIT = 5;
 export const SMS_TTL_SECONDS = 300;
 export const SPACE_LIMIT_GIB = 1;
 /** Wrong codes after which a sent code is void: a new one must be asked for. */
 export const SMS_CODE_TRIES = 5;
-/** Wrong passwords in a row after which an account takes no login for a while, the right password neither. */
+/**
+ * Wrong passwords for an account from one source before that source must wait between tries; the
+ * wait doubles with each further failure, up to the longest. Other sources, the owner's among them,
+ * are never held up by it.
+ */
 export const LOGIN_FAILURES = 5;
-export const LOGIN_LOCK_SECONDS = 15 * 60;
+export const LOGIN_FIRST_WAIT_SECONDS = 60;
+const LOGIN_LOCK_SECONDS = 15 * 60;
+/** A source's failures for an account are forgotten after this long without one. */
+const LOGIN_FAILURE_MEMORY_SECONDS = 24 * 3600;
+/** The most failure records kept; past it the oldest go. */
+const LOGIN_FAILURE_ROWS = 10_000;
 export const LOGIN_LOCKED_MSG = '密码错误次数过多，请15分钟后再试';
+/** The wait's message, in whole minutes: the longest wait gives `LOGIN_LOCKED_MSG`. */
+export const loginWaitMessage = (seconds: number): string => `密码错误次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试`;
+/** Codes a day one source may have sent to a number: a stranger's sends never use up the owner's. */
+export const SMS_DAILY_LIMIT = 5;
 export const SMS_CODE_WRONG_MSG = '验证码错误或已失效';
 const PASSWORD_SYMBOLS = '!@#$%^&*(),.?":{}|<>';
 
@@ -59,12 +71,16 @@ function createAccountTables(db: BetterSqlite3.Database): void {
       sent_at INTEGER NOT NULL,
       used INTEGER NOT NULL DEFAULT 0
     );
-    CREATE TABLE IF NOT EXISTS login_failure (
-      account TEXT PRIMARY KEY,
+    DROP TABLE IF EXISTS login_failure;
+    CREATE TABLE IF NOT EXISTS login_delay (
+      user_id INTEGER NOT NULL,
+      source TEXT NOT NULL,
       failures INTEGER NOT NULL,
       last_at INTEGER NOT NULL,
-      locked_until INTEGER NOT NULL DEFAULT 0
+      wait_until INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (user_id, source)
     );
+    CREATE INDEX IF NOT EXISTS login_delay_last ON login_delay (last_at);
     CREATE TABLE IF NOT EXISTS cloud_usage (
       user_id INTEGER PRIMARY KEY REFERENCES app_user(id),
       image_size INTEGER NOT NULL DEFAULT 0,
@@ -87,35 +103,48 @@ interface ProfileRow {
 function addSmsTries(db: BetterSqlite3.Database): void {
   const columns = db.prepare('PRAGMA table_info(sms_code)').all() as { name: string }[];
   if (!columns.some((c) => c.name === 'tries')) db.exec('ALTER TABLE sms_code ADD COLUMN tries INTEGER NOT NULL DEFAULT 0');
+  // The address that asked for the code: only it uses the code, and only its own sends count against it.
+  if (!columns.some((c) => c.name === 'source')) db.exec("ALTER TABLE sms_code ADD COLUMN source TEXT NOT NULL DEFAULT ''");
+  db.exec('CREATE INDEX IF NOT EXISTS sms_code_mobile ON sms_code (mobile, source, sent_at)');
 }
 
 const now = (): number => Math.floor(Date.now() / 1000);
 
 /**
- * Wrong passwords per account (as typed, known or not): a run of them locks the account's login
- * for a while. Only failures count, so sign-ins with the right password are never held up.
+ * Wrong passwords per account and source: after a few, that source waits before its next try, and
+ * longer after each further failure. The right password from a source with no failures is never
+ * held up, so nobody can keep the owner out by failing on purpose. Only accounts that exist are
+ * counted, and the records are capped, so invented accounts store nothing.
  */
 function loginGuard(db: BetterSqlite3.Database) {
-  const read = db.prepare('SELECT failures, last_at, locked_until FROM login_failure WHERE account = ?');
+  const read = db.prepare('SELECT failures, last_at, wait_until FROM login_delay WHERE user_id = ? AND source = ?');
+  const forget = db.prepare('DELETE FROM login_delay WHERE last_at <= ? AND wait_until <= ?');
+  const write = db.prepare(
+    `INSERT INTO login_delay (user_id, source, failures, last_at, wait_until) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(user_id, source) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, wait_until = excluded.wait_until`,
+  );
+  const cap = db.prepare('DELETE FROM login_delay WHERE rowid IN (SELECT rowid FROM login_delay ORDER BY last_at DESC LIMIT -1 OFFSET ?)');
   return {
-    locked(account: string): boolean {
-      const row = read.get(account) as { locked_until: number } | undefined;
-      return row !== undefined && row.locked_until > now();
+    /** Seconds the source must still wait before it may try the account again; 0 when it may. */
+    wait(userId: number, source: string): number {
+      const row = read.get(userId, source) as { wait_until: number } | undefined;
+      return row ? Math.max(0, row.wait_until - now()) : 0;
     },
-    failed(account: string): void {
+    /** Counts a failure; the wait it starts, in seconds (0 while the first few are free). */
+    failed: db.transaction((userId: number, source: string): number => {
       const t = now();
-      // A run of failures ends with a success, a reset, or a lock's length without one.
-      db.prepare('DELETE FROM login_failure WHERE last_at <= ? AND locked_until <= ?').run(t - LOGIN_LOCK_SECONDS, t);
-      const row = read.get(account) as { failures: number } | undefined;
+      forget.run(t - LOGIN_FAILURE_MEMORY_SECONDS, t);
+      const row = read.get(userId, source) as { failures: number } | undefined;
       const failures = (row?.failures ?? 0) + 1;
-      const lockedUntil = failures >= LOGIN_FAILURES ? t + LOGIN_LOCK_SECONDS : 0;
-      db.prepare(
-        `INSERT INTO login_failure (account, failures, last_at, locked_until) VALUES (?, ?, ?, ?)
-         ON CONFLICT(account) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, locked_until = excluded.locked_until`,
-      ).run(account, failures >= LOGIN_FAILURES ? 0 : failures, t, lockedUntil);
-    },
-    cleared(account: string): void {
-      db.prepare('DELETE FROM login_failure WHERE account = ?').run(account);
+      const over = failures - LOGIN_FAILURES;
+      const wait = over < 0 ? 0 : Math.min(LOGIN_LOCK_SECONDS, LOGIN_FIRST_WAIT_SECONDS * 2 ** Math.min(over, 20));
+      write.run(userId, source, failures, t, t + wait);
+      cap.run(LOGIN_FAILURE_ROWS);
+      return wait;
+    }),
+    cleared(userId: number, source?: string): void {
+      if (source === undefined) db.prepare('DELETE FROM login_delay WHERE user_id = ?').run(userId);
+      else db.prepare('DELETE FROM login_delay WHERE user_id = ? AND source = ?').run(userId, source);
     },
   };
 }
@@ -193,13 +222,15 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
   app.post('/fontapi/user/login', async (request) => {
     const { account, password } = body(request);
     const name = text(account);
-    if (logins.locked(name)) return dovError(10001, LOGIN_LOCKED_MSG);
+    const known = db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(name) as { id: number } | undefined;
+    const waiting = known ? logins.wait(known.id, request.ip) : 0;
+    if (waiting > 0) return dovError(10001, loginWaitMessage(waiting));
     const user = checkCredentials(db, name, text(password));
     if (!user) {
-      logins.failed(name);
-      return dovError(10001, logins.locked(name) ? LOGIN_LOCKED_MSG : '账号或密码错误');
+      const wait = known ? logins.failed(known.id, request.ip) : 0;
+      return dovError(10001, wait > 0 ? loginWaitMessage(wait) : '账号或密码错误');
     }
-    logins.cleared(name);
+    logins.cleared(user.id, request.ip);
     // A disabled account is told so in its record (the app shows it) and gets no token.
     if (user.disabled) return dov({ info: userRecord(db, user.id) });
     db.prepare('INSERT OR IGNORE INTO account_profile (user_id) VALUES (?)').run(user.id);
@@ -263,13 +294,15 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     if (!MOBILE.test(mobile)) return dovError(10001, '手机号码格式不正确');
     if (!db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(mobile)) return dovError(10001, '该手机号未注册');
     const dayStart = Math.floor(new Date().setHours(0, 0, 0, 0) / 1000);
-    const { n } = db.prepare('SELECT count(*) AS n FROM sms_code WHERE mobile = ? AND sent_at >= ?').get(mobile, dayStart) as { n: number };
+    const source = request.ip;
+    const { n } = db.prepare('SELECT count(*) AS n FROM sms_code WHERE mobile = ? AND source = ? AND sent_at >= ?').get(mobile, source, dayStart) as { n: number };
     if (n >= SMS_DAILY_LIMIT) return dovError(10001, '今日验证码发送次数已达上限');
     const code = String(randomInt(0, 10000)).padStart(4, '0');
-    // Only the latest code counts: each one sent gets its few tries, never more at once.
+    // Only the source's latest code counts: each one sent gets its few tries, never more at once.
     db.transaction(() => {
-      db.prepare('UPDATE sms_code SET used = 1 WHERE mobile = ? AND used = 0').run(mobile);
-      db.prepare('INSERT INTO sms_code (mobile, code, sent_at) VALUES (?, ?, ?)').run(mobile, code, now());
+      db.prepare('DELETE FROM sms_code WHERE sent_at < ?').run(dayStart - 24 * 3600);
+      db.prepare('UPDATE sms_code SET used = 1 WHERE mobile = ? AND source = ? AND used = 0').run(mobile, source);
+      db.prepare('INSERT INTO sms_code (mobile, code, sent_at, source) VALUES (?, ?, ?, ?)').run(mobile, code, now(), source);
     })();
     return dov(null, '发送成功');
   });
@@ -282,8 +315,8 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     const problem = passwordProblem(password);
     if (problem) return dovError(10001, problem);
     const sms = db
-      .prepare('SELECT id, code, tries FROM sms_code WHERE mobile = ? AND used = 0 AND sent_at >= ? ORDER BY id DESC LIMIT 1')
-      .get(phone, now() - SMS_TTL_SECONDS) as { id: number; code: string; tries: number } | undefined;
+      .prepare('SELECT id, code, tries FROM sms_code WHERE mobile = ? AND source = ? AND used = 0 AND sent_at >= ? ORDER BY id DESC LIMIT 1')
+      .get(phone, request.ip, now() - SMS_TTL_SECONDS) as { id: number; code: string; tries: number } | undefined;
     if (!sms) return dovError(10001, SMS_CODE_WRONG_MSG);
     if (sms.code !== code) {
       // A few wrong tries void the code: guessing needs a new code every few tries, and codes a day are few.
@@ -292,6 +325,8 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     }
     const user = db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(phone) as { id: number } | undefined;
     if (!user) return dovError(10001, '该手机号未注册');
+    // The account's own signed-in device (its settings set the password) stays signed in.
+    const fromOwnDevice = ctx.verifyToken(tokenHeader(request)) === user.id;
     db.transaction(() => {
       db.prepare('UPDATE sms_code SET used = 1 WHERE id = ?').run(sms.id);
       db.prepare('UPDATE app_user SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id);
@@ -299,9 +334,10 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
       db.prepare('UPDATE account_profile SET has_password = 1 WHERE user_id = ?').run(user.id);
       // Whoever held the old password is signed out everywhere; the owner of the phone may sign in again at once.
       endTokens(db, user.id);
-      logins.cleared(phone);
+      logins.cleared(user.id);
     })();
-    return dov(null, '修改成功');
+    // A token signed after the change carries the new generation: the device that sent the change keeps it.
+    return dov(fromOwnDevice ? { token: ctx.signToken(user.id) } : null, '修改成功');
   });
 
   // The stand-in sends no SMS: the browser checks read the latest code here.

@@ -179,6 +179,28 @@ describe('dictation through the browser recognizer', () => {
     expect(events).toEqual([]);
   });
 
+  it.each([
+    ['the end button', 'stopRecognition'],
+    ['closing', 'iatDestroy'],
+  ])('%s while the audio never starts: the start is given up and the opening microphone let go', async (_name, method) => {
+    const opening = { stopped: false };
+    const e = engine({
+      record: (_level, { signal }) =>
+        new Promise((_resolve, reject) =>
+          signal?.addEventListener('abort', () => {
+            opening.stopped = true;
+            reject(signal.reason as Error);
+          }),
+        ),
+    });
+    const answer = e.invoke('startRecognition', ARGS);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await e.invoke(method);
+    expect(await answer).toBe(false);
+    expect(opening.stopped).toBe(true);
+    expect(events).toEqual([]);
+  });
+
   it('reports the microphone\'s level on the engine\'s scale, 5 to 30', () => {
     expect([0, 0.001, 0.01, 0.1, 0.316, 1].map(volumeOf)).toEqual([5, 5, 15, 25, 30, 30]);
   });

@@ -2,7 +2,7 @@
 // its SpeechRecognition with the microphone recorded beside it, prompts through
 // speechSynthesis. The recognizer only transcribes: the silence rules, the
 // length limit and the recording are kept here, as the channel's engine keeps them.
-import { recordMicrophone, type MicrophoneRecording } from './microphone';
+import { recordMicrophone, type MicrophoneRecording, type RecordOptions } from './microphone';
 
 /** The part of the browser's recognizer used here (Chromium names it webkitSpeechRecognition). */
 export interface Recognizer extends EventTarget {
@@ -34,7 +34,7 @@ export interface BrowserSpeechDeps {
   readonly synthesis: SpeechSynthesis | null;
   /** Writes a whole file, making missing folders. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
-  readonly record?: (onLevel: (rms: number) => void) => Promise<MicrophoneRecording>;
+  readonly record?: (onLevel: (rms: number) => void, options: RecordOptions) => Promise<MicrophoneRecording>;
 }
 
 const LANGUAGE = 'zh-CN';
@@ -84,6 +84,8 @@ class Dictation {
   private silence: ReturnType<typeof setTimeout> | null = null;
   private limit: ReturnType<typeof setTimeout> | null = null;
   private recording: MicrophoneRecording | null = null;
+  /** Aborted by the release: a microphone still opening is let go, whatever its browser does. */
+  private readonly opening = new AbortController();
   private written: Promise<void> | null = null;
 
   constructor(
@@ -114,9 +116,20 @@ class Dictation {
   async start(replaced: () => boolean): Promise<boolean> {
     const cancelled = () => this.phase !== 'opening' || replaced();
     const { record = recordMicrophone } = this.deps;
-    const recording = await record((rms) => {
-      if (this.phase === 'opening' || this.phase === 'running') this.app.emit({ category: 'onVolumeChanged', result: { volume: volumeOf(rms), data: [] } });
-    });
+    let recording: MicrophoneRecording;
+    try {
+      recording = await record(
+        (rms) => {
+          if (this.phase === 'opening' || this.phase === 'running') this.app.emit({ category: 'onVolumeChanged', result: { volume: volumeOf(rms), data: [] } });
+        },
+        { signal: this.opening.signal, startWaitMs: START_WAIT_MS },
+      );
+    } catch (e) {
+      const gone = cancelled();
+      this.release();
+      if (gone) return false;
+      throw e;
+    }
     this.recording = recording;
     if (cancelled()) {
       this.release();
@@ -241,7 +254,8 @@ class Dictation {
 
   /** Stops everything without a file or a result. */
   release(): void {
-    // A microphone that opened after the release is let go too.
+    // A microphone that opens after the release is let go too.
+    this.opening.abort();
     void this.recording?.stop().catch(() => undefined);
     this.recording = null;
     if (this.phase === 'closed') return;

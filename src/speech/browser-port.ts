@@ -3,7 +3,12 @@
 import type { BrowserSpeechDeps, RecognizerConstructor } from './browser-engine';
 import type { IncomingCall, SpeechEnginePort } from './speech-xf';
 
-type SpeechWindow = Partial<{ SpeechRecognition: RecognizerConstructor; webkitSpeechRecognition: RecognizerConstructor; speechSynthesis: SpeechSynthesis }>;
+type SpeechWindow = Partial<{
+  SpeechRecognition: RecognizerConstructor;
+  webkitSpeechRecognition: RecognizerConstructor;
+  speechSynthesis: SpeechSynthesis;
+  addEventListener: (type: 'pagehide', listener: () => void) => void;
+}>;
 
 /** The browser's engine, or undefined where it has neither a recognizer nor a synthesizer. */
 export function browserSpeechPort(win: SpeechWindow, writeFile: BrowserSpeechDeps['writeFile']): SpeechEnginePort | undefined {
@@ -28,6 +33,8 @@ export function browserSpeechPort(win: SpeechWindow, writeFile: BrowserSpeechDep
         throw e;
       },
     ));
+  // A page that goes away lets the microphone go, whether or not the dialog had its turn to close.
+  win.addEventListener?.('pagehide', () => void engine?.then((e) => e.invoke('iatDestroy')).catch(() => undefined));
   return {
     invoke: async (_channel, method, args) => (await load()).invoke(method, args),
     setCallHandler: (_channel, next) => {

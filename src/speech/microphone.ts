@@ -64,56 +64,105 @@ function connect(stream: MediaStream): { context: AudioContext; source: MediaStr
   }
 }
 
+/** How long the browser's audio may take to start (its worklet loaded, its context running). */
+export const AUDIO_START_WAIT_MS = 10_000;
+
+export interface RecordOptions {
+  /** Aborting lets the microphone go, opened or still opening, and fails the start. */
+  readonly signal?: AbortSignal;
+  /** The time the audio may take to start once the microphone is open. */
+  readonly startWaitMs?: number;
+}
+
+/** The step's outcome, unless the deadline (epoch ms; none when infinite) passes or the signal aborts first. */
+function bounded<T>(step: Promise<T>, deadline: number, signal: AbortSignal | undefined): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = (then: () => void) => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      then();
+    };
+    const onAbort = () => settle(() => reject(signal!.reason));
+    if (signal?.aborted) return onAbort();
+    signal?.addEventListener('abort', onAbort, { once: true });
+    if (Number.isFinite(deadline)) timer = setTimeout(() => settle(() => reject(new Error('the browser did not start its audio'))), Math.max(0, deadline - Date.now()));
+    step.then(
+      (v) => settle(() => resolve(v)),
+      (e: unknown) => settle(() => reject(e)),
+    );
+  });
+}
+
+const stopTracks = (stream: MediaStream) => {
+  for (const t of stream.getTracks()) t.stop();
+};
+
 /**
- * Starts recording the microphone; fails when it cannot be opened (no device, no permission).
- * `onLevel` hears the root mean square of each tenth of a second, in [0, 1].
+ * Starts recording the microphone; fails when it cannot be opened (no device, no permission), when
+ * the browser's audio does not start within `startWaitMs`, or when `signal` aborts. A failed start
+ * has let the microphone go. `onLevel` hears the root mean square of each tenth of a second, in [0, 1].
  */
-export async function recordMicrophone(onLevel: (rms: number) => void = () => undefined): Promise<MicrophoneRecording> {
-  const stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1 } });
-  let context: AudioContext | null = null;
-  let node: AudioWorkletNode;
-  let source: MediaStreamAudioSourceNode;
+export async function recordMicrophone(onLevel: (rms: number) => void = () => undefined, { signal, startWaitMs = AUDIO_START_WAIT_MS }: RecordOptions = {}): Promise<MicrophoneRecording> {
+  const asked = navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1 } });
+  let stream: MediaStream;
   try {
-    ({ context, source } = connect(stream));
-    await context.audioWorklet.addModule(workletUrl);
-    node = new AudioWorkletNode(context, 'pcm-capture');
+    // The permission prompt takes the user's time: no deadline, but an abort stops a late grant.
+    stream = await bounded(asked, Infinity, signal);
   } catch (e) {
-    for (const t of stream.getTracks()) t.stop();
-    void context?.close();
+    asked.then(stopTracks, () => undefined);
     throw e;
   }
-  const rate = context.sampleRate;
+  const deadline = Date.now() + startWaitMs;
+  let context: AudioContext | null = null;
+  let node: AudioWorkletNode | null = null;
+  let source: MediaStreamAudioSourceNode | null = null;
   const blocks: Float32Array[] = [];
-  let sum = 0;
-  let counted = 0;
-  node.port.onmessage = ({ data }: MessageEvent<Float32Array>) => {
-    blocks.push(data);
-    for (const s of data) sum += s * s;
-    counted += data.length;
-    if (counted >= (LEVEL_SAMPLES * rate) / WAV_SAMPLE_RATE) {
-      onLevel(Math.sqrt(sum / counted));
-      sum = 0;
-      counted = 0;
-    }
-  };
-  source.connect(node);
-  // Pulled by the output (it writes silence there), and running though no sound was played yet.
-  node.connect(context.destination);
-  await context.resume();
+  try {
+    ({ context, source } = connect(stream));
+    await bounded(context.audioWorklet.addModule(workletUrl), deadline, signal);
+    node = new AudioWorkletNode(context, 'pcm-capture');
+    const rate = context.sampleRate;
+    let sum = 0;
+    let counted = 0;
+    node.port.onmessage = ({ data }: MessageEvent<Float32Array>) => {
+      blocks.push(data);
+      for (const s of data) sum += s * s;
+      counted += data.length;
+      if (counted >= (LEVEL_SAMPLES * rate) / WAV_SAMPLE_RATE) {
+        onLevel(Math.sqrt(sum / counted));
+        sum = 0;
+        counted = 0;
+      }
+    };
+    source.connect(node);
+    // Pulled by the output (it writes silence there), and running though no sound was played yet.
+    node.connect(context.destination);
+    await bounded(context.resume(), deadline, signal);
+  } catch (e) {
+    if (node) node.port.onmessage = null;
+    source?.disconnect();
+    node?.disconnect();
+    stopTracks(stream);
+    context?.close().catch(() => undefined);
+    throw e;
+  }
   const running = context;
+  const input = source;
+  const capture = node;
   let done: Promise<Uint8Array> | null = null;
   return {
     stop: () =>
       (done ??= (async () => {
-        source.disconnect();
-        node.disconnect();
-        node.port.onmessage = null;
-        for (const t of stream.getTracks()) t.stop();
+        input.disconnect();
+        capture.disconnect();
+        capture.port.onmessage = null;
+        stopTracks(stream);
         await running.close();
         const all = new Float32Array(blocks.reduce((n, b) => n + b.length, 0));
         let at = 0;
         for (const b of blocks) all.set(b, (at += b.length) - b.length);
-        return encodeWav(resample(all, rate, WAV_SAMPLE_RATE));
+        return encodeWav(resample(all, running.sampleRate, WAV_SAMPLE_RATE));
       })()),
   };
 }

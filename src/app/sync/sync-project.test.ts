@@ -32,10 +32,18 @@ const serverProject = (id: string, owner: number, o: Record<string, unknown> = {
 
 describe('project upload', () => {
   it('sends changed participants in batches of ten and makes no request for unchanged rows', async () => {
-    await project('P1', { syncDate: at(T0 + 20), uploadStatus: '10000' });
+    // An organisation's project the server has, and 23 of its members to take part.
+    const { db, demo } = server.ctx;
+    const members = Array.from({ length: 23 }, (_, i) => {
+      const { id } = db.prepare("INSERT INTO app_user (mobile, password_hash, created_at) VALUES (?, 'x', 0) RETURNING id").get(`1371000${String(i).padStart(4, '0')}`) as { id: number };
+      db.prepare('INSERT INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, 2, 0)').run(demo.companyId, id);
+      return id;
+    });
+    serverProject('P1', env.userId, { groupId: demo.companyId });
+    await project('P1', { groupId: demo.companyId, syncDate: at(T0 + 20), uploadStatus: '10000' });
     await ProjectParticipantsTable.insertAll(
       env.db,
-      Array.from({ length: 23 }, (_, i) => ({ id: `pp${i}`, projectId: 'P1', role: 2, userId: 100 + i, phone: '138', nickName: 'n', createDate: at(T0), editDate: at(T0) })),
+      members.map((userId, i) => ({ id: `pp${i}`, projectId: 'P1', role: 2, userId, phone: '138', nickName: 'n', createDate: at(T0), editDate: at(T0) })),
     );
     const rec = recordRequests();
     await SyncProject.runTask(env.state, { manager: env.manager });

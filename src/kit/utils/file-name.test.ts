@@ -27,6 +27,33 @@ describe('the one rule for names from user text', () => {
     ['an emoji, kept whole', 'a🐦b', 'a🐦b'],
   ])('%s', (_, text, safe) => expect(safeNamePart(text)).toBe(safe));
 
+  // Every format character goes, as the bidi and zero-width ones do: each would make a twin of "xy.kmz".
+  it.each([
+    ['word joiner', '\u2060'],
+    ['soft hyphen', '\u00AD'],
+    ['Mongolian vowel separator', '\u180E'],
+    ['function application', '\u2061'],
+    ['invisible separator', '\u2063'],
+    ['interlinear annotation anchor', '\uFFF9'],
+    ['Arabic letter mark', '\u061C'],
+    ['Arabic number sign', '\u0600'],
+    ['inhibit symmetric swapping', '\u206A'],
+    ['language tag', '\u{E0001}'],
+    ['tag letters', '\u{E0041}\u{E007F}'],
+    ['shorthand format control', '\u{1BCA0}'],
+  ])('a format character: %s', (_, c) => {
+    expect(safeNamePart(`x${c}y.kmz`)).toBe('xy.kmz');
+    expect(safeNamePart(`${c}.${c}x`)).toBe('x');
+  });
+
+  it('keeps a name apart from its twin with a format character in it, cleaned or not', () => {
+    const taken = new TakenNames();
+    const give = (text: string) => taken.take(...splitExtension(safeNamePart(text)));
+    expect(['x\u2060y.kmz', 'xy.kmz', 'x\u00ADy.kmz', 'X\u{E0020}Y.KMZ'].map(give)).toEqual(['xy.kmz', 'xy_2.kmz', 'xy_3.kmz', 'XY_4.KMZ']);
+    expect(taken.has('x\u200By.kmz')).toBe(true);
+    expect(taken.take('x\u2061y', '.kmz')).toBe('x\u2061y_5.kmz');
+  });
+
   it.each([
     ['ninety CJK characters and ".txt"', '样'.repeat(90), '.txt', `${'样'.repeat(83)}.txt`],
     ['four-byte characters', '𠀀'.repeat(70), '.jpg', `${'𠀀'.repeat(62)}.jpg`],

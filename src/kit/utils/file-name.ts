@@ -1,8 +1,9 @@
 // The one rule for file and zip entry names made from user text (codes, titles,
 // species, project names). Such a name must open wherever the zip is unpacked:
 // on a phone, on Windows, on a Mac. So no separators, no control characters, none
-// of the characters or device names Windows reserves, no bidi control or
-// zero-width character (they make "exe.txt" read as another type), no leading
+// of the characters or device names Windows reserves, no format character (bidi
+// controls make "exe.txt" read as another type; zero-width, soft hyphen, word
+// joiner, tags and the like make two names that look alike), no leading
 // dot (a hidden file) or trailing dot or blank (Windows drops them), and at most
 // 255 bytes of UTF-8 per name, cut between characters. Names are written in NFC
 // and told apart as Windows and macOS compare them: ignoring case and Unicode
@@ -11,10 +12,11 @@
 /** The most bytes one name may take (ext4, APFS and NTFS allow 255). */
 export const NAME_BYTES = 255;
 
-// Controls, line and paragraph separators, bidi controls, zero-width characters,
-// lone surrogates, the two non-characters, path separators and the characters
-// Windows keeps out of names.
-const UNSAFE = /[\p{Cc}\u2028\u2029\u061C\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF\uD800-\uDFFF\uFFFE\uFFFF<>:"/\\|?*]/gu;
+// Controls, format characters (bidi controls, zero-width characters, tags …), line
+// and paragraph separators, lone surrogates, the two non-characters, path
+// separators and the characters Windows keeps out of names.
+const UNSAFE = /[\p{Cc}\p{Cf}\u2028\u2029\uD800-\uDFFF\uFFFE\uFFFF<>:"/\\|?*]/gu;
+const FORMAT = /\p{Cf}/gu;
 const DEVICE = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])$/i;
 const EDGES = /^[\s.]+|[\s.]+$/gu;
 /** An extension longer than this is taken for part of the name. */
@@ -101,7 +103,8 @@ export function* nameChoices(stem: string, ext: string, counter: NameCounter, fa
  * upper case joins a few more ("ß" and "SS"), which only costs a counter.
  */
 export function nameKey(name: string): string {
-  return name.normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
+  // A format character does not tell two names apart to the eye: "x\u2060y" and "xy" are one.
+  return name.replace(FORMAT, '').normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
 }
 
 /** The names given in one folder, compared by `nameKey`. */

@@ -94,7 +94,8 @@ export class SpeechSession {
     await this.speak(GREETING, `${root}/ifly/tts.wav`);
     if (this.closed) return;
     const started = await SpeechXf.startRecognition(this.recordingPath);
-    if (this.closed) return;
+    // Ended by hand while it started: that end has said what became of it.
+    if (this.closed || this.stoppedByHand) return;
     if (!started) {
       this.deps.toast(RECOGNITION_FAILED);
       return;

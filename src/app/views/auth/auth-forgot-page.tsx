@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonNote, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { ZVKitCore } from '../../../kit/utils/kit-core';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
 import { DOV_SUCCESS } from '../../api/envelope';
 import { UserApi } from '../../api/user-api';
@@ -81,6 +82,10 @@ export function AuthForgotPage({ title, mobile: mobileArg, onClose }: AuthForgot
     }
     const answer = await UserApi.resetPassword({ password: pwd, phone: mobileArg ?? mobileText, code });
     if (answer?.dov_code === DOV_SUCCESS) {
+      // The change ends every token of the account; a signed-in device gets a new one and stays in.
+      const data: unknown = answer.data;
+      const fresh = typeof data === 'object' && data !== null ? (data as Record<string, unknown>)['token'] : undefined;
+      if (typeof fresh === 'string' && fresh !== '' && ZVKitCore.getToken() !== null) await ZVKitCore.setToken(fresh);
       ZVKitUtil.toastText(`密码${title ? '设置' : '重置'}成功`);
       setTimeout(() => mounted.current && onClose(), 1500);
     } else if (answer) ZVKitUtil.toastText(String(answer.msg ?? ''));
