@@ -60,3 +60,36 @@ test('a page that throws while it renders shows its notice, is reported, and the
   // Caught by the page's boundary: nothing reached the window.
   expect(errors).toEqual([]);
 });
+
+test('a signed-in dashboard: every tab opened and the window resized, and nothing in the console is an error', async ({ page, devserverURL }) => {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signIn(page, await newUser(devserverURL));
+  for (const tab of ['report', 'research', 'mission', 'user', 'map']) {
+    await page.locator(`[data-tab="${tab}"]`).click();
+    await expect(dashboard(page)).toHaveAttribute('data-selected-tab', tab);
+  }
+  await page.locator('[data-tab="mission"]').click();
+  await expect(page.locator('[data-tab-slot="mission"] [data-state-view="empty"]')).toHaveCount(6);
+  for (const size of [{ width: 360, height: 640 }, { width: 412, height: 915 }, { width: 390, height: 844 }]) {
+    await page.setViewportSize(size);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  }
+  // An observer that changes what it watches, as a library's may: the browser's notice of the loop is no error.
+  await page.evaluate(async () => {
+    const el = document.body.appendChild(document.createElement('div'));
+    let n = 0;
+    const observer = new ResizeObserver(() => {
+      if (n < 3) el.style.width = `${100 + ++n}px`;
+    });
+    observer.observe(el);
+    await new Promise((r) => setTimeout(r, 200));
+    observer.disconnect();
+    el.remove();
+  });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  expect(errors).toEqual([]);
+});
