@@ -93,3 +93,26 @@ test('a signed-in dashboard: every tab opened and the window resized, and nothin
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   expect(errors).toEqual([]);
 });
+
+test('a dashboard tab that throws while it renders shows its notice in the tab, is reported, and the other tabs go on', async ({ page, devserverURL }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signInDemo(page, '/e2e/app.html');
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map');
+  const marker = `tab-fault-${Date.now()}`;
+  await page.evaluate((m) => window.__app.breakMissionTab(m), marker);
+  await page.locator('[data-tab="mission"]').click();
+  const fault = page.locator('[data-tab-slot="mission"] [data-tab-page="TabFault"]');
+  await expect(fault.locator('[data-view-fault]')).toContainText('此页面出现错误');
+  await expect(page.locator('[data-bottom-bar]')).toBeVisible();
+  type Stored = { text: string; stack: string };
+  await expect
+    .poll(async () => ((await (await fetch(`${devserverURL}/__dev/crash_reports`)).json()) as { reports: Stored[] }).reports.filter((r) => r.text === marker).map((r) => r.stack.includes('MissionPage')))
+    .toEqual([true]);
+  // Its way back is the map tab; the other tabs work as before.
+  await fault.locator('[data-fault-back]').click();
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map');
+  await page.locator('[data-tab="user"]').click();
+  await expect(page.locator('[data-tab-slot="user"] [data-tab-page="UserPage"]')).toBeVisible();
+  expect(errors).toEqual([]);
+});

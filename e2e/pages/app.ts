@@ -23,6 +23,7 @@ import { recordMicrophone } from '../../src/speech/microphone';
 import { SpeechXf } from '../../src/speech/speech-xf';
 import { getResearchBaseRoute } from '../../src/app/router/survey-routes';
 import { AppRouter } from '../../src/app/router/app-router';
+import { ATTAINMENT_VIEWS } from '../../src/app/views/user/attainment/attainment-views';
 import { CollectionSoilBaseRoute, ShorthandSpeciesDistributionRoute, ShorthandWorkPhotoRoute, VideoPlayerRoute } from '../../src/app/router/routes';
 
 export interface AppPage {
@@ -69,6 +70,8 @@ export interface AppPage {
   ageNotes(seconds: number): Promise<void>;
   /** Opens the video player with arguments that throw when the page reads them as it renders. */
   openFaultyPage(message: string): void;
+  /** Adds a chart to the 统计 tab that throws as it renders; takes effect when the tab is first built. */
+  breakMissionTab(message: string): void;
 }
 
 declare global {
@@ -116,6 +119,12 @@ window.__app = {
       },
     });
     void router.navigator.push({ ...VideoPlayerRoute({ path: '' }), args } as ReturnType<typeof VideoPlayerRoute>);
+  },
+  breakMissionTab: (message) => {
+    const Faulty = (): null => {
+      throw new Error(message);
+    };
+    (ATTAINMENT_VIEWS.charts as unknown as (typeof Faulty)[]).push(Faulty);
   },
   scanQRCode: () => Utils.scanQRCode({ mounted: true }),
   identityChoice: (info) => {
