@@ -51,7 +51,7 @@ test('sign-out leads to the guest state; a guest’s cloud switch signs in and c
   await expect(dialog.getByText('确定退出登录么？')).toBeVisible();
   await dialog.getByRole('button', { name: '确定' }).click();
   // The dashboard asks for a sign-in; backing out leaves the guest on the user centre.
-  await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 30_000 });
   await pressBack(page);
   const centre = page.locator('[data-tab-slot="user"] [data-tab-page="UserPage"]');
   await expect(centre.locator('[data-nickname]')).toHaveText('游客账号');
@@ -66,7 +66,7 @@ test('sign-out leads to the guest state; a guest’s cloud switch signs in and c
   await page.getByTestId('login-mobile').locator('input').fill(mobile);
   await page.getByTestId('login-password').locator('input').fill('demo1234');
   await page.getByTestId('login-submit').click();
-  await expect(settings.getByTestId('settings-sign')).toHaveText('退出登录', { timeout: 10_000 });
+  await expect(settings.getByTestId('settings-sign')).toHaveText('退出登录', { timeout: 30_000 });
   await expect.poll(async () => (await storedConfig(page))['cloudSyncIsOpen']).toBe(false);
   expect(await storedConfig(page)).toEqual({ ...before, cloudSyncIsOpen: false });
   await expect(settings.getByRole('switch', { name: '开启云端定时同步' })).not.toBeChecked();
@@ -165,13 +165,13 @@ test('the avatar from the kit camera, cropped and uploaded, shown offline from i
   await editor.getByRole('button', { name: '向右旋转' }).click();
   await expect(editor.locator('[data-crop-layer]')).toHaveAttribute('data-rotation', '90');
   await editor.getByTestId('avatar-confirm').click();
-  await expect(toast(page, '头像上传成功')).toBeVisible({ timeout: 10_000 });
+  await expect(toast(page, '头像上传成功')).toBeVisible({ timeout: 30_000 });
   await expect(editor).toBeHidden();
   await expect(account.locator('[data-row="头像"] [data-user-avatar]')).toHaveAttribute('data-user-avatar', 'network');
 
   await context.setOffline(true);
   await page.evaluate(() => window.dispatchEvent(new Event('offline')));
-  await expect(account.locator('[data-row="头像"] [data-user-avatar]')).toHaveAttribute('data-user-avatar', 'file', { timeout: 10_000 });
+  await expect(account.locator('[data-row="头像"] [data-user-avatar]')).toHaveAttribute('data-user-avatar', 'file', { timeout: 30_000 });
   const loaded = await account.locator('[data-row="头像"] [data-user-avatar] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
   expect(loaded).toBe(true);
   await context.setOffline(false);

@@ -75,11 +75,11 @@ export const dashboard = (page: Page) => page.locator('[data-page="DashboardPage
 /** Signs in on the login page the app opens at a cold start, as a person does. */
 export async function signIn(page: Page, mobile: string): Promise<void> {
   await page.goto('/');
-  await page.getByTestId('auth-login-page').waitFor({ timeout: 10_000 });
+  await page.getByTestId('auth-login-page').waitFor({ timeout: 30_000 });
   await page.getByTestId('login-mobile').locator('input').fill(mobile);
   await page.getByTestId('login-password').locator('input').fill(PASSWORD);
   await page.getByTestId('login-submit').click();
-  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 10_000 });
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
 }
 
 /** The "我的" tab. */

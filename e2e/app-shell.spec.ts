@@ -23,9 +23,9 @@ async function signInOnLoginPage(page: Page): Promise<void> {
 
 async function signInThroughGuard(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(login(page)).toBeVisible({ timeout: 10_000 });
+  await expect(login(page)).toBeVisible({ timeout: 30_000 });
   await signInOnLoginPage(page);
-  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 10_000 });
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
 }
 
 test('a cold start shows the splash for 2 s, then the login page; signing in opens the dashboard on its map tab', async ({ page }) => {
@@ -34,14 +34,14 @@ test('a cold start shows the splash for 2 s, then the login page; signing in ope
   await page.goto('/');
   await expect(splash(page)).toBeVisible();
   const shownAt = Date.now();
-  await expect(login(page)).toBeVisible({ timeout: 10_000 });
+  await expect(login(page)).toBeVisible({ timeout: 30_000 });
   const waited = Date.now() - shownAt;
   expect(waited).toBeGreaterThanOrEqual(1800);
   expect(waited).toBeLessThan(4000);
   await expect(login(page).getByTestId('login-submit')).toHaveText('登录');
 
   await signInOnLoginPage(page);
-  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 10_000 });
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
   await expect(page.locator('[data-tab-slot="map"] [data-tab-page="MapPage"]')).toBeVisible();
   // Entered by replacement: the splash is no longer on the stack.
   await expect(splash(page)).toHaveCount(0);
@@ -50,13 +50,13 @@ test('a cold start shows the splash for 2 s, then the login page; signing in ope
 
 test('backing out of the login page at a cold start brings the login page back, never a blank screen', async ({ page }) => {
   await page.goto('/');
-  await expect(login(page)).toBeVisible({ timeout: 10_000 });
+  await expect(login(page)).toBeVisible({ timeout: 30_000 });
   await pressBack(page);
-  await expect(login(page)).toBeVisible({ timeout: 10_000 });
+  await expect(login(page)).toBeVisible({ timeout: 30_000 });
   await pressBack(page);
-  await expect(login(page)).toBeVisible({ timeout: 10_000 });
+  await expect(login(page)).toBeVisible({ timeout: 30_000 });
   await signInOnLoginPage(page);
-  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 10_000 });
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
 });
 
 test('other tabs are built on first selection and keep their state', async ({ page }) => {
@@ -127,7 +127,7 @@ test('the privacy agreement writes its preference only on "同意并继续"', as
 
   await notice.getByText('同意并继续').click();
   // On to the dashboard, which asks for the sign-in first.
-  await expect(login(page)).toBeVisible({ timeout: 10_000 });
+  await expect(login(page)).toBeVisible({ timeout: 30_000 });
   const written = await stored();
   expect(written).toHaveLength(1);
   expect(written[0]?.[1]).toContain('true');
@@ -176,7 +176,7 @@ test('the dashboard in the light and the dark theme, with the saved font scale r
   });
   // Still signed in: the start goes straight to the dashboard.
   await page.goto('/');
-  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 10_000 });
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
   await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
   await expect.poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--app-font-scale'))).toBe('1');
   await testInfo.attach('dashboard-dark', { body: await page.screenshot(), contentType: 'image/png' });

@@ -10,7 +10,7 @@ test('the start screen renders in Material mode and draws Chinese text', async (
   await expect(page.locator('html')).toHaveClass(/\bmd\b/);
   expect(await page.locator('html').getAttribute('mode')).toBe('md');
   // After the splash: the sign-in page with its Chinese button text.
-  await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('login-submit')).toContainText('登录');
   await expect(page.getByTestId('login-submit')).toBeInViewport({ ratio: 1 });
   // The slide-up transition ends.

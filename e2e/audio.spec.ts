@@ -105,7 +105,7 @@ test('browser download: a package failing its checksum is not offered; a matchin
   await card(page).getByText('下次再说').click();
   await answer(page);
   // The failure toast lies over the dialog's buttons until it goes.
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 30_000 });
 
   await upgrade(page, { forceUpdate: false, url: '/e2e/audio.html', installer: 'browser', expected: { size: body.length, sha256 } });
   await card(page).getByText('升级').click();

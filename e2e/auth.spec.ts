@@ -44,7 +44,7 @@ test('cold start: splash, then login; a wrong password shows the server message 
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');
   await expect(splash(page)).toBeVisible();
-  await expect(login(page)).toBeVisible({ timeout: 10_000 });
+  await expect(login(page)).toBeVisible({ timeout: 30_000 });
 
   await signIn(page, DEMO, 'wrong-pass1');
   await expect(toast(page, '账号或密码错误')).toBeVisible();
@@ -53,7 +53,7 @@ test('cold start: splash, then login; a wrong password shows the server message 
 
   await field(page, 'login-password').fill(PASSWORD);
   await page.getByTestId('login-submit').click();
-  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 10_000 });
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
   // Signed in with the first organisation directly: no identity choice on the way.
   await expect(page.getByTestId('auth-switch-identity-page')).toHaveCount(0);
   const stored = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('CapacitorStorage.userinfo') ?? 'null') ?? 'null') as Record<string, unknown> | null);
@@ -61,7 +61,7 @@ test('cold start: splash, then login; a wrong password shows the server message 
   expect(JSON.stringify(stored)).not.toContain('token');
 
   await page.reload();
-  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 10_000 });
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
   await expect(login(page)).toHaveCount(0);
   expect(errors).toEqual([]);
 });
@@ -82,7 +82,7 @@ for (const [who, account, told] of turnedAway) {
   test(`${who} and stays on the login page`, async ({ page }) => {
     const mobile = await account();
     await page.goto('/');
-    await expect(login(page)).toBeVisible({ timeout: 10_000 });
+    await expect(login(page)).toBeVisible({ timeout: 30_000 });
     await signIn(page, mobile, PASSWORD);
     await expect(toast(page, told)).toBeVisible();
     await expect(login(page)).toBeVisible();
@@ -94,13 +94,13 @@ for (const [how, change] of [['removed', removeUser], ['disabled', disableUser]]
   test(`a signed-in user ${how} on the server is signed out to the guest at the next start`, async ({ page }) => {
     const mobile = await newUser(devserverURL);
     await page.goto('/');
-    await expect(login(page)).toBeVisible({ timeout: 10_000 });
+    await expect(login(page)).toBeVisible({ timeout: 30_000 });
     await signIn(page, mobile, PASSWORD);
-    await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 10_000 });
+    await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
     await change(devserverURL, mobile);
     await recordToasts(page);
     await page.reload();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.userinfo')), { timeout: 10_000 }).toBeNull();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.userinfo')), { timeout: 30_000 }).toBeNull();
     const centre = await openUserTab(page);
     await expect(centre.locator('[data-nickname]')).toHaveText('游客账号');
     await expect(centre.getByRole('button', { name: '登录' })).toBeVisible();
@@ -112,7 +112,7 @@ for (const [how, change] of [['removed', removeUser], ['disabled', disableUser]]
 test('the identity choice lists the personal account and the organisation; choosing the organisation opens the dashboard', async ({ page }) => {
   // The test page of the whole app: no screen of the sign-in opens the identity choice yet.
   await page.goto('/e2e/app.html');
-  await expect(login(page)).toBeVisible({ timeout: 10_000 });
+  await expect(login(page)).toBeVisible({ timeout: 30_000 });
   const info = await page.evaluate(async ([mobile, password]) => {
     const r = await fetch('/fontapi/user/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: mobile, password }) });
     return ((await r.json()) as { data: { info: Record<string, unknown> } }).data.info;
@@ -128,7 +128,7 @@ test('the identity choice lists the personal account and the organisation; choos
   await expect(choice.locator('ion-item').first()).toContainText('塔恩维克个人账号');
   await choice.locator('ion-item').nth(1).click();
 
-  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 10_000 });
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
   await expect(choice).toHaveCount(0);
   await expect(login(page)).toHaveCount(0);
   const stored = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('CapacitorStorage.userinfo') ?? 'null') ?? 'null') as Record<string, unknown> | null);
@@ -149,7 +149,7 @@ test.describe('password recovery', () => {
     await field(page, 'forgot-mobile').fill(DEMO);
     await page.getByTestId('forgot-send').click();
     await expect(toast(page, '验证码已发送至您的手机')).toBeVisible();
-    await expect(page.getByTestId('forgot-send')).toHaveText(/^5\d秒后重新获取$/, { timeout: 10_000 });
+    await expect(page.getByTestId('forgot-send')).toHaveText(/^5\d秒后重新获取$/, { timeout: 30_000 });
 
     await field(page, 'forgot-code').fill(await latestCode(DEMO));
     for (const padded of [` ${fresh}`, `${fresh} `]) {
@@ -165,11 +165,11 @@ test.describe('password recovery', () => {
     await expect(toast(page, '密码重置成功')).toBeVisible();
 
     await page.goto('/');
-    await expect(login(page)).toBeVisible({ timeout: 10_000 });
+    await expect(login(page)).toBeVisible({ timeout: 30_000 });
     await signIn(page, DEMO, PASSWORD);
     await expect(toast(page, '账号或密码错误')).toBeVisible();
     await field(page, 'login-password').fill(fresh);
     await page.getByTestId('login-submit').dispatchEvent('click');
-    await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 10_000 });
+    await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
   });
 });

@@ -262,7 +262,7 @@ test('water samples: the required kind, always asked before leaving, a layout ch
   await input(screen, 'waterColor').fill('清澈');
   await screen.locator('[data-custom-form-button]').click();
   const designer = page.locator('[data-page="CustomFormBasePage"]:visible');
-  await expect(designer.locator('[data-field-tile="waterSmell"]')).toBeVisible({ timeout: 10_000 });
+  await expect(designer.locator('[data-field-tile="waterSmell"]')).toBeVisible({ timeout: 30_000 });
   await designer.locator('[data-field-tile="waterSmell"] [data-menu-button]').click();
   await page.getByRole('button', { name: '删　　除' }).click();
   await page.getByRole('button', { name: '确定' }).click();

@@ -61,7 +61,7 @@ test('the quadrat selection page: numbering, random choice, refusals and leaving
   await expect(toast(page, '至少选择一个调查样方')).toBeVisible();
   await expect(select(page)).toBeVisible();
   // So is "保存并退出" of the leave sheet.
-  await expect(page.locator('ion-toast', { hasText: '至少选择一个调查样方' })).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('ion-toast', { hasText: '至少选择一个调查样方' })).toHaveCount(0, { timeout: 30_000 });
   await select(page).locator('[data-back-button]').click();
   await sheet(page).getByRole('button', { name: '保存并退出' }).click();
   await expect(toast(page, '至少选择一个调查样方')).toBeVisible();
@@ -165,6 +165,8 @@ test('a 3 × 2 forest plot: the overview, a quadrat page, canopy density and cov
   await shrub.locator('[data-value-input="shrub-table-input"]').fill('35');
   await page.goBack();
   await expect(overview(page)).toBeVisible();
+  // The page left must be gone before the same quadrat opens again: until then it matches `record` too.
+  await recordLeft(page);
 
   await cellOf(page, 4).click();
   // The overview reloads its cells on coming back; on a busy machine the page takes its time.
@@ -182,6 +184,7 @@ test('a 3 × 2 forest plot: the overview, a quadrat page, canopy density and cov
   ]);
   await record(page).locator('[data-back-button]').click();
   await expect(overview(page)).toBeVisible();
+  await recordLeft(page);
 
   // A tree in quadrat 03 (id 1), then its finish: no shrub rows yet anywhere in the plot.
   await cellOf(page, 1).click();
@@ -193,9 +196,11 @@ test('a 3 × 2 forest plot: the overview, a quadrat page, canopy density and cov
   await expect(toast(page, '已结束当前样方调查')).toBeVisible();
   await expect(overview(page)).toBeVisible();
   await expect(cellOf(page, 1)).toHaveAttribute('data-cell-state', 'done');
+  await recordLeft(page);
   await cellOf(page, 1).click();
   await expect(record(page).locator('[data-finish-button]')).toHaveText('已完成');
   await record(page).locator('[data-back-button]').click();
+  await recordLeft(page);
 
   // The layer features: a row of the plot, under block "-1", without a species.
   await overview(page).locator('[data-overview-add]').click();

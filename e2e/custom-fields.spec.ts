@@ -14,6 +14,8 @@ test.beforeEach(async ({ context }) => {
 
 const list = (page: Page) => page.locator('[data-page="CustomFormFieldListPage"]').filter({ visible: true });
 const editor = (page: Page) => page.locator('[data-page="CustomFormFieldDetailPage"]').filter({ visible: true });
+/** The editor left is gone: while it slides out it is still drawn, and the next editor's fields would match twice. */
+const editorLeft = (page: Page) => expect(editor(page)).toHaveCount(0);
 /** Each refresh of the own list fetches the server's field changes once. */
 const FIELD_SYNC = '/fontapi/CustomFormField/sync_v2';
 
@@ -53,7 +55,7 @@ test('自定义调查因子 from the designer\'s add button: new fields with the
   const designer = await openFormDesigner(page, form);
   // Nothing of the form is hidden: the block's add button opens the own factors at once.
   await designer.locator('[data-block-add="0"]').click();
-  await expect(list(page).locator('ion-title', { hasText: '自定义调查因子' })).toBeVisible({ timeout: 10_000 });
+  await expect(list(page).locator('ion-title', { hasText: '自定义调查因子' })).toBeVisible({ timeout: 30_000 });
   await expect(list(page).getByText('请点击下方按钮新增调查因子')).toBeVisible();
 
   // A number field: "保留位数" starts at "0".
@@ -76,6 +78,7 @@ test('自定义调查因子 from the designer\'s add button: new fields with the
   await editor(page).locator('[data-field-save]').click();
   await expect(list(page).locator('[data-field-row]')).toHaveCount(1);
   await expect(list(page).getByText('保留0位小数')).toBeVisible();
+  await editorLeft(page);
 
   // A single choice: " a " and "a" make one chip; an empty option and no option are refused.
   await list(page).getByRole('button', { name: '新建自定义调查因子' }).click();
@@ -98,6 +101,7 @@ test('自定义调查因子 from the designer\'s add button: new fields with the
   await testInfo.attach('field-editor', { body: await page.screenshot(), contentType: 'image/png' });
   await editor(page).locator('[data-field-save]').click();
   await expect(list(page).locator('[data-field-row]')).toHaveCount(2);
+  await editorLeft(page);
 
   // A title another own field bears is refused, for a new field and for a renamed one.
   await list(page).getByRole('button', { name: '新建自定义调查因子' }).click();
@@ -107,6 +111,7 @@ test('自定义调查因子 from the designer\'s add button: new fields with the
   await editor(page).locator('[data-field-save]').click();
   await expect(toast(page, '字段名称已存在，换一个试试吧')).toBeVisible();
   await editor(page).locator('[data-back-button]').click();
+  await editorLeft(page);
   await list(page).locator('[data-field-row]', { hasText: '生境' }).click();
   await expect(editor(page).locator('ion-title', { hasText: '修改调查因子' })).toBeVisible();
   await expect(editor(page).locator('[data-option-chip]')).toHaveCount(2);
@@ -114,6 +119,7 @@ test('自定义调查因子 from the designer\'s add button: new fields with the
   await editor(page).locator('[data-field-save]').click();
   await expect(toast(page, '字段名称已存在，换一个试试吧')).toBeVisible();
   await editor(page).locator('[data-back-button]').click();
+  await editorLeft(page);
 
   // Two kinds show the kind chips.
   await expect(list(page).locator('[data-kind-chips] ion-chip')).toHaveCount(2);

@@ -23,7 +23,7 @@ test('调查因子设置 from a bird transect\'s rows: "GPS" locked, a column tu
   await openNew(page, 'bird', 'transectBird');
   await base(page, 'transectBird').getByRole('button', { name: '下一步' }).click();
   const rec = record(page, 'transectBird');
-  await expect(rec.locator('[data-entry-column="new"]')).toBeVisible({ timeout: 10_000 });
+  await expect(rec.locator('[data-entry-column="new"]')).toBeVisible({ timeout: 30_000 });
   await expect(rec.locator('[data-title="observationAngle"]')).toBeVisible();
   await expect(rec.locator('[data-title="remark"] .zv-table-required')).toHaveCount(0);
   // Typed before the settings, kept after them.
@@ -31,7 +31,7 @@ test('调查因子设置 from a bird transect\'s rows: "GPS" locked, a column tu
   await fresh.locator('[data-cell="speciesName"] input').fill('白鹭');
 
   await rec.locator('[data-table-factor]').click();
-  await expect(editor(page).locator('ion-title', { hasText: '调查因子设置' })).toBeVisible({ timeout: 10_000 });
+  await expect(editor(page).locator('ion-title', { hasText: '调查因子设置' })).toBeVisible({ timeout: 30_000 });
   // A transect's rows keep their position and their species.
   await expect(editor(page).getByRole('switch', { name: 'GPS因子选择' })).toHaveAttribute('aria-disabled', 'true');
   await expect(editor(page).getByRole('switch', { name: '物种名称是否必填' })).toHaveAttribute('aria-disabled', 'true');

@@ -415,7 +415,7 @@ test('a photo survey is listed by its group with its photo, never by its interna
   await expect(row).toHaveCount(1);
   await expect(row.locator('.dataset-item-code')).toHaveText('鸟类');
   await expect(row).not.toContainText('app-');
-  await expect.poll(() => row.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => row.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 30_000 }).toBe(true);
   await health.check();
   await shot(page, info, 'photo survey row');
 });

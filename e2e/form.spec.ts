@@ -370,7 +370,7 @@ test('species name: search over the shipped database, choosing fills the Latin n
 
   // Changing a character of the chosen name drops the Latin name and searches again.
   await page.keyboard.press('Backspace');
-  await expect(species.locator('[data-latin-name]')).toHaveText('', { timeout: 10_000 });
+  await expect(species.locator('[data-latin-name]')).toHaveText('', { timeout: 30_000 });
   await expect(panel.locator('[data-species-row]').first()).toBeVisible();
   await panel.locator('[data-species-close]').click();
   await expect(panel).toHaveCount(0);

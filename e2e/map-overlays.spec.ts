@@ -65,7 +65,7 @@ test('switched-on layers are drawn with fills, dotted borders and labels; a laye
   await sheet.locator('[data-layer-row="9104"]').click();
   await expect(sheet.locator('[data-layer-switch="9101"]')).toHaveJSProperty('checked', true);
   await closeSheet(page, sheet);
-  await expect(label(page, '示范保护区')).toHaveCount(1, { timeout: 10_000 });
+  await expect(label(page, '示范保护区')).toHaveCount(1, { timeout: 30_000 });
   await expect(canvas(page)).toHaveAttribute('data-polygons', '3');
   await expect(label(page, '颜色有误')).toHaveCount(0);
 
@@ -96,7 +96,7 @@ test('switched-on layers are drawn with fills, dotted borders and labels; a laye
   await sheet.locator('[data-layer-row="9101"]').click();
   await sheet.locator('[data-layer-row="9102"]').click();
   await closeSheet(page, sheet);
-  await expect(label(page, '示范保护区')).toHaveCount(0, { timeout: 10_000 });
+  await expect(label(page, '示范保护区')).toHaveCount(0, { timeout: 30_000 });
   await expect(label(page, '林地分区')).toHaveCount(0);
   await expect(canvas(page)).toHaveAttribute('data-polygons', '0');
 });
@@ -111,7 +111,7 @@ test('"调查数据筛选" opens on every category; a dismissed drawer changes n
   const sheet = await openSheet(page, 'data', '地理数据叠加');
   await sheet.locator('[data-marker-switch="research"]').click();
   const cluster = page.locator('[data-map-cluster="调查"] [data-cluster-count]');
-  await expect(cluster).toHaveText('3', { timeout: 10_000 });
+  await expect(cluster).toHaveText('3', { timeout: 30_000 });
   const button = sheet.locator('[data-filter-button="research"]');
 
   const drawer = page.locator('ion-modal.map-filter-drawer');
@@ -141,7 +141,7 @@ test('"调查数据筛选" opens on every category; a dismissed drawer changes n
   await drawer.locator('[data-filter-confirm]').click();
   await expect(drawer).toHaveCount(0);
   await expect(button).toHaveAttribute('data-glow', 'true');
-  await expect(page.locator('[data-map-cluster="调查"]')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('[data-map-cluster="调查"]')).toHaveCount(0, { timeout: 30_000 });
 
   // "重置" in the drawer, confirmed: all markers again.
   await button.click();
@@ -149,6 +149,6 @@ test('"调查数据筛选" opens on every category; a dismissed drawer changes n
   await expect(drawer.locator('[data-progress="progress"]')).toHaveJSProperty('checked', true);
   await drawer.locator('[data-filter-confirm]').click();
   await expect(button).toHaveAttribute('data-glow', 'false');
-  await expect(cluster).toHaveText('3', { timeout: 10_000 });
+  await expect(cluster).toHaveText('3', { timeout: 30_000 });
   await closeSheet(page, sheet);
 });

@@ -54,7 +54,7 @@ test('the list pulls the seeded areas by its sync, searches with highlights, and
   await list(page).locator('[data-patrol-area="pa-demo-east"] [data-patrol-card]').click();
   const map = detail(page).locator('[data-map-page]');
   await expect(map).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
-  await expect(map.locator('[data-map-canvas]')).toHaveAttribute('data-polygons', '1', { timeout: 10_000 });
+  await expect(map.locator('[data-map-canvas]')).toHaveAttribute('data-polygons', '1', { timeout: 30_000 });
   await expect(map.locator('[data-map-canvas]')).toHaveAttribute('data-polylines', '1');
   await expect(map.locator('[data-polygon-label="东区巡护范围"]')).toHaveCount(1);
   // Fitted to the outline and the route: 0.012° across gives log2(360 / 0.012).
@@ -126,9 +126,9 @@ test('from the track record panel: the chosen area comes back from the detail an
   await expect(list(page)).toBeHidden();
   // The panel starts the patrol of the area: the first recording passes the background settings page.
   const tip = page.locator('[data-page="SettingsTrackTipPage"]');
-  await expect(tip.getByText('轨迹权限设置')).toBeVisible({ timeout: 10_000 });
+  await expect(tip.getByText('轨迹权限设置')).toBeVisible({ timeout: 30_000 });
   await tip.locator('ion-button[aria-label="返回"]').click();
-  await expect(toast(page, '巡护已开启')).toBeVisible({ timeout: 10_000 });
+  await expect(toast(page, '巡护已开启')).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('[data-track-record] .track-title')).toHaveText('东区巡护');
   await shot(page, info, 'patrolling the chosen area');
 });

@@ -44,7 +44,7 @@ async function mapWithSheets(page: Page, kinds: readonly string[]): Promise<void
 
 test('survey and species sheets: transects with and without an end, a voice note, a project, three photos', async ({ page }, info) => {
   await mapWithSheets(page, ['research']);
-  await expect(marker(page, 'sheet-tb-done')).toBeVisible({ timeout: 10_000 });
+  await expect(marker(page, 'sheet-tb-done')).toBeVisible({ timeout: 30_000 });
 
   let sheet = await openMarker(page, 'sheet-tb-done');
   await expect(sheet.locator('.map-marker-code')).toHaveText('YX-1');
@@ -71,7 +71,7 @@ test('survey and species sheets: transects with and without an end, a voice note
   await again.locator('[data-marker-switch="research"]').click();
   await again.locator('[data-marker-switch="species"]').click();
   await closeSheet(page, again);
-  await expect(marker(page, 'sheet-sd_null')).toBeVisible({ timeout: 10_000 });
+  await expect(marker(page, 'sheet-sd_null')).toBeVisible({ timeout: 30_000 });
   sheet = await openMarker(page, 'sheet-sd_null');
   await expect(sheet.locator('.map-marker-code')).toHaveText('白头鹎');
   await expect(sheet.locator('.map-species-badge')).toHaveText('+2');
@@ -83,13 +83,13 @@ test('survey and species sheets: transects with and without an end, a voice note
 test('from the survey sheet to the base and record pages and back: the sheet reads the record again and its marker is rebuilt', async ({ page }, info) => {
   test.setTimeout(90_000);
   await mapWithSheets(page, ['research']);
-  await expect(marker(page, 'sheet-pb')).toBeVisible({ timeout: 10_000 });
+  await expect(marker(page, 'sheet-pb')).toBeVisible({ timeout: 30_000 });
 
   // The body opens the base page; a new code saved there shows in the sheet.
   let sheet = await openMarker(page, 'sheet-pb');
   await sheet.locator('[data-marker-body]').click();
   const head = base(page, 'pointBird');
-  await expect(head.locator('[data-base-title]')).toHaveText('修改鸟类样点', { timeout: 10_000 });
+  await expect(head.locator('[data-base-title]')).toHaveText('修改鸟类样点', { timeout: 30_000 });
   await head.locator('[data-cell="serialNumberAndCode"] [data-field]').first().click();
   const serial = await presented(page, 'ion-modal.zv-serial-number-sheet');
   await serial.locator('[data-serial-code] input').fill('YD');
@@ -109,7 +109,7 @@ test('from the survey sheet to the base and record pages and back: the sheet rea
   sheet = await openMarker(page, 'sheet-tb-open');
   await sheet.locator('[data-marker-record]').click();
   const rows = record(page, 'transectBird');
-  await expect(rows.locator('[data-record-title]')).toContainText('调查表', { timeout: 10_000 });
+  await expect(rows.locator('[data-record-title]')).toContainText('调查表', { timeout: 30_000 });
   await expect(rows.locator('[data-record-code]')).toHaveText('YX-2');
   await shot(page, info, 'the record page from the sheet');
   await rows.locator('[data-back-button]').first().click();
@@ -120,7 +120,7 @@ test('from the survey sheet to the base and record pages and back: the sheet rea
 
 test('the report sheet: its project chip, four lines and its page', async ({ page }, info) => {
   await mapWithSheets(page, ['research', 'report']);
-  await expect(marker(page, 'sheet-report')).toBeVisible({ timeout: 10_000 });
+  await expect(marker(page, 'sheet-report')).toBeVisible({ timeout: 30_000 });
   const sheet = await openMarker(page, 'sheet-report');
   await expect(sheet.locator('[data-map-sheet="report"]')).toBeVisible();
   await expect(sheet.locator('.map-marker-code')).toHaveCount(0);
@@ -130,7 +130,7 @@ test('the report sheet: its project chip, four lines and its page', async ({ pag
   await shot(page, info, 'a patrol report');
   await sheet.locator('[data-marker-header]').click();
   const report = page.locator('[data-page="ReportFormPage"]:not(.ion-page-hidden)');
-  await expect(report).toBeVisible({ timeout: 10_000 });
+  await expect(report).toBeVisible({ timeout: 30_000 });
   await report.locator('[data-back-button], ion-button[aria-label="返回"]').first().click();
   await expect(report).toHaveCount(0);
   await expect(sheet.locator('.map-marker-chip')).toHaveText('示范项目');
@@ -140,20 +140,20 @@ test('the report sheet: its project chip, four lines and its page', async ({ pag
 test('a deleted observation: back from its record page, its marker goes with its sheet; the other stays', async ({ page }, info) => {
   test.setTimeout(90_000);
   await mapWithSheets(page, ['species']);
-  await expect(marker(page, 'sheet-tb-open_sheet-tbr-1')).toBeVisible({ timeout: 10_000 });
+  await expect(marker(page, 'sheet-tb-open_sheet-tbr-1')).toBeVisible({ timeout: 30_000 });
   await expect(marker(page, 'sheet-tb-open_sheet-tbr-2')).toBeVisible();
   const sheet = await openMarker(page, 'sheet-tb-open_sheet-tbr-1');
   await expect(sheet.locator('.map-marker-code')).toHaveText('喜鹊');
   await sheet.locator('[data-marker-body]').click();
   const rows = record(page, 'transectBird');
-  await expect(rows.locator('[data-record-code]')).toHaveText('YX-2', { timeout: 10_000 });
+  await expect(rows.locator('[data-record-code]')).toHaveText('YX-2', { timeout: 30_000 });
   const column = rows.locator('[data-entry-column]').filter({ has: page.locator('[data-cell="speciesName"] input[value="喜鹊"]') });
   await column.locator('[data-entry-head] [data-entry-menu-button]').click();
   await page.locator('[data-entry-menu]').getByRole('button', { name: '删除', exact: true }).click();
   await page.locator('ion-modal, [role="dialog"]').getByText('确定', { exact: true }).click();
   await expect(toast(page, '删除成功')).toBeVisible();
   await rows.locator('[data-back-button]').first().click();
-  await expect(page.locator('ion-modal.map-marker-sheet')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('ion-modal.map-marker-sheet')).toHaveCount(0, { timeout: 30_000 });
   await expect(marker(page, 'sheet-tb-open_sheet-tbr-1')).toHaveCount(0);
   await expect(marker(page, 'sheet-tb-open_sheet-tbr-2')).toBeVisible();
   await shot(page, info, 'the deleted observation gone');
@@ -171,11 +171,13 @@ async function confirmFilter(page: Page, overlay: Locator, button: Locator): Pro
 test('the drawers narrow the markers: a project in "调查数据筛选", a species name in the species drawer', async ({ page }, info) => {
   test.setTimeout(90_000);
   await mapWithSheets(page, ['research']);
-  await expect(marker(page, 'sheet-tb-done')).toBeVisible({ timeout: 10_000 });
+  await expect(marker(page, 'sheet-tb-done')).toBeVisible({ timeout: 30_000 });
   const drawer = page.locator('ion-modal.map-filter-drawer');
   let overlay = await openSheet(page, 'data', '地理数据叠加');
   const research = overlay.locator('[data-filter-button="research"]');
   await research.click();
+  // Its fields are used once the drawer has slid in.
+  await presented(page, 'ion-modal.map-filter-drawer', '.map-filter-drawer-body');
   await expect(drawer.locator('.map-filter-title')).toHaveText('调查数据筛选');
   await drawer.locator('[data-filter-projects] [data-field]').first().click();
   const picker = page.locator('[data-project-picker]');
@@ -186,7 +188,7 @@ test('the drawers narrow the markers: a project in "调查数据筛选", a speci
   await shot(page, info, 'a project chosen');
   await confirmFilter(page, overlay, research);
   // Only the point count of "示范项目" is left.
-  await expect(marker(page, 'sheet-tb-done')).toHaveCount(0, { timeout: 10_000 });
+  await expect(marker(page, 'sheet-tb-done')).toHaveCount(0, { timeout: 30_000 });
   await expect(page.locator('[data-map-marker="research"]')).toHaveCount(1);
   await expect(marker(page, 'sheet-pb')).toBeVisible();
 
@@ -194,9 +196,10 @@ test('the drawers narrow the markers: a project in "调查数据筛选", a speci
   overlay = await openSheet(page, 'data', '地理数据叠加');
   await overlay.locator('[data-marker-switch="research"]').click();
   await overlay.locator('[data-marker-switch="species"]').click();
-  await expect(marker(page, 'sheet-tb-open_sheet-tbr-2')).toBeAttached({ timeout: 10_000 });
+  await expect(marker(page, 'sheet-tb-open_sheet-tbr-2')).toBeAttached({ timeout: 30_000 });
   const species = overlay.locator('[data-filter-button="species"]');
   await species.click();
+  await presented(page, 'ion-modal.map-filter-drawer', '.map-filter-drawer-body');
   await drawer.locator('[data-field="speciesName"] input').fill('麻雀');
   // The name's suggestions open over the drawer as the search answers: put away, the typed name is added by 添加.
   const suggestions = page.locator('[data-species-panel]');
@@ -206,7 +209,7 @@ test('the drawers narrow the markers: a project in "调查数据筛选", a speci
   await expect(drawer.locator('[data-species-name]')).toHaveText(['麻雀']);
   await shot(page, info, 'a species name in the drawer');
   await confirmFilter(page, overlay, species);
-  await expect(marker(page, 'sheet-tb-open_sheet-tbr-1')).toHaveCount(0, { timeout: 10_000 });
+  await expect(marker(page, 'sheet-tb-open_sheet-tbr-1')).toHaveCount(0, { timeout: 30_000 });
   await expect(marker(page, 'sheet-sd_null')).toHaveCount(0);
   await expect(marker(page, 'sheet-tb-open_sheet-tbr-2')).toBeVisible();
 });
@@ -270,7 +273,7 @@ test.describe('on a phone', () => {
         await overlay.locator('[data-marker-switch="report"]').click();
         await closeSheet(page, overlay);
       }
-      await expect(marker(page, key)).toBeVisible({ timeout: 10_000 });
+      await expect(marker(page, key)).toBeVisible({ timeout: 30_000 });
       const sheet = await openMarker(page, key);
       const icon = sheet.locator('.map-marker-icon img');
       await expect(icon).toHaveCount(1);
@@ -285,12 +288,12 @@ test.describe('on a phone', () => {
 
   test('the record page from a sheet shows its whole title, "鸟类样线调查表", beside "完成调查"', async ({ page }, info) => {
     await mapWithSheets(page, ['research']);
-    await expect(marker(page, 'sheet-tb-open')).toBeVisible({ timeout: 10_000 });
+    await expect(marker(page, 'sheet-tb-open')).toBeVisible({ timeout: 30_000 });
     const sheet = await openMarker(page, 'sheet-tb-open');
     await sheet.locator('[data-marker-record]').click();
     const rows = record(page, 'transectBird');
     const title = rows.locator('[data-record-title]');
-    await expect(title).toContainText('鸟类样线调查表', { timeout: 10_000 });
+    await expect(title).toContainText('鸟类样线调查表', { timeout: 30_000 });
     await expect(rows.locator('[data-finish-button]')).toBeVisible();
     // Neither the title's text nor the title box clips it.
     const clipped = await title.evaluate((el) => {

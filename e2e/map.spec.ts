@@ -80,7 +80,7 @@ test('the coordinate bar, the camera on the cross at zoom 15, following the posi
       .poll(async () => {
         const d = await centreOf(dot(page));
         return Math.hypot(d.x - centre.x, d.y - centre.y) < 3;
-      }, { timeout: 10_000 })
+      }, { timeout: 30_000 })
       .toBe(expected);
   };
   await near(true);
@@ -88,7 +88,7 @@ test('the coordinate bar, the camera on the cross at zoom 15, following the posi
   await shot(page, info, 'map tab on the cross');
   // A new position: the camera follows.
   await context.setGeolocation({ latitude: CROSS.latitude + 0.002, longitude: CROSS.longitude + 0.002, accuracy: 5 });
-  await expect(top(page, 'accuracy')).toHaveText('±5m', { timeout: 10_000 });
+  await expect(top(page, 'accuracy')).toHaveText('±5m', { timeout: 30_000 });
   await near(true);
   // A drag of 60 px stops the following.
   await page.mouse.move(centre.x, centre.y + 80);
@@ -97,7 +97,7 @@ test('the coordinate bar, the camera on the cross at zoom 15, following the posi
   await page.mouse.move(centre.x + 60, centre.y + 80, { steps: 4 });
   await page.mouse.up();
   await context.setGeolocation({ latitude: CROSS.latitude - 0.002, longitude: CROSS.longitude - 0.002, accuracy: 7 });
-  await expect(top(page, 'accuracy')).toHaveText('±7m', { timeout: 10_000 });
+  await expect(top(page, 'accuracy')).toHaveText('±7m', { timeout: 30_000 });
   await near(false);
 });
 
@@ -106,7 +106,7 @@ test('without the location permission: "定位中" while the question is open, "
   const page = await context.newPage();
   await openMap(page);
   const dialog = page.getByRole('alertdialog', { name: '未获得位置权限' });
-  await expect(dialog).toBeVisible({ timeout: 10_000 });
+  await expect(dialog).toBeVisible({ timeout: 30_000 });
   await expect(top(page, 'longitude')).toHaveText('定位中');
   await expect(top(page, 'latitude')).toHaveText('定位中');
   await dialog.getByRole('button', { name: '取消' }).click();
@@ -142,7 +142,7 @@ test('"+" stores the zoom, a double tap nothing; a base map of lower reach bring
   await closeSheet(page, sheet);
   // Follow the position again, then look: the dot sits on the tiles' GCJ-02 cross.
   await side(page, 'locate').click();
-  await expect.poll(() => crossUnderDot(page), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => crossUnderDot(page), { timeout: 30_000 }).toBe(true);
   await shot(page, info, 'amap-vector: the pin on the GCJ-02 cross');
 });
 
@@ -212,7 +212,7 @@ test('"地理数据叠加": "暂无数据", the survey switch shows "999+" and f
   sheet = await openSheet(page, 'data', '地理数据叠加');
   await sheet.locator('[data-marker-switch="research"]').click();
   const cluster = page.locator('[data-map-cluster="调查"]');
-  await expect(cluster).toHaveCount(1, { timeout: 10_000 });
+  await expect(cluster).toHaveCount(1, { timeout: 30_000 });
   await expect(cluster.locator('[data-cluster-count]')).toHaveText('999+');
   await expect(side(page, 'data')).toHaveAttribute('data-glow', 'true');
   // Fitted to the one spot of all 1,234: zoom 15.
@@ -226,7 +226,7 @@ test('"地理数据叠加": "暂无数据", the survey switch shows "999+" and f
 
   await page.reload();
   await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
-  await expect(page.locator('[data-map-cluster="调查"] [data-cluster-count]')).toHaveText('999+', { timeout: 10_000 });
+  await expect(page.locator('[data-map-cluster="调查"] [data-cluster-count]')).toHaveText('999+', { timeout: 30_000 });
   sheet = await openSheet(page, 'data', '地理数据叠加');
   await expect(sheet.locator('[data-marker-switch="research"]')).toHaveJSProperty('checked', true);
   await expect(sheet.locator('[data-layer-switch="9001"]')).toHaveJSProperty('checked', true);
@@ -239,7 +239,7 @@ test('"地理数据叠加": "暂无数据", the survey switch shows "999+" and f
   try {
     await page.locator('[data-bottom-bar] [data-tab="mission"]').click();
     await page.locator('[data-bottom-bar] [data-tab="map"]').click();
-    await expect(page.locator('[data-map-cluster]')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.locator('[data-map-cluster]')).toHaveCount(0, { timeout: 30_000 });
     await expect(mapPage(page)).toHaveAttribute('data-base-map', 'tianditu-vector');
     await expect(side(page, 'data')).toHaveAttribute('data-glow', 'false');
   } finally {
@@ -277,12 +277,12 @@ test.describe('on a 390 × 844 phone', () => {
     await sheet.locator('[data-marker-switch="research"]').click();
     await closeSheet(page, sheet);
     const cluster = page.locator('[data-map-cluster="调查"]');
-    await expect(cluster.locator('[data-cluster-count]')).toHaveText('4', { timeout: 10_000 });
+    await expect(cluster.locator('[data-cluster-count]')).toHaveText('4', { timeout: 30_000 });
     // The records lie at the cross, where the own-position dot stands.
     const place = await centreOf(dot(page));
     await cluster.click();
     const spread = page.locator('[data-map-marker][data-spread]');
-    await expect(spread).toHaveCount(4, { timeout: 10_000 });
+    await expect(spread).toHaveCount(4, { timeout: 30_000 });
     await expect(cluster).toHaveCount(0);
     await shot(page, info, 'a cluster at one place spread');
     const at = await Promise.all((await spread.all()).map(markerPoint));

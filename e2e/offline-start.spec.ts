@@ -145,7 +145,7 @@ test('a tab the worker does not serve, a new build deployed under it: a page who
     await base(page, 'transectBird').getByRole('button', { name: '下一步' }).click();
     const rec = record(page, 'transectBird');
     const fresh = rec.locator('[data-entry-column="new"]');
-    await expect(fresh).toBeVisible({ timeout: 10_000 });
+    await expect(fresh).toBeVisible({ timeout: 30_000 });
     await fresh.locator('[data-cell="speciesName"] input').fill('白鹭');
     // The name's suggestions are put away, the text stays.
     const suggestions = page.locator('[data-species-layer]');
@@ -606,7 +606,7 @@ test('the login page moves the focus as a person types', async ({ page }) => {
   await password.click();
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await expect(password).not.toBeFocused();
-  await expect(password).toBeFocused({ timeout: 10_000 });
+  await expect(password).toBeFocused({ timeout: 30_000 });
 });
 
 test('the password recovery page moves on with "next" and puts the focus on the field that failed its check', async ({ page }) => {

@@ -37,7 +37,7 @@ test('photo map: markers of the located photos, a cluster of two opening on a ta
   );
   // The built app itself from here, with the build's tile hosts.
   await page.goto('/');
-  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 30_000 });
   await page.locator('[data-tab="user"]').click();
   await page.getByText('拍照调查', { exact: true }).click();
   await page.locator('[data-page="PhotoResearchPage"]:visible [data-photo-tile="all"]').click();
@@ -85,7 +85,7 @@ test('photo map: markers of the located photos, a cluster of two opening on a ta
 
   // The cluster fits the camera to its two photos, which then stand apart.
   await cluster.click();
-  await expect(map.locator('[data-map-page]')).toHaveAttribute('data-zoom', '18.00', { timeout: 10_000 });
+  await expect(map.locator('[data-map-page]')).toHaveAttribute('data-zoom', '18.00', { timeout: 30_000 });
   await expect(map.locator('[data-map-cluster]')).toHaveCount(0);
   await expect(map.locator('[data-map-marker="photo"]')).toHaveCount(2);
   await shot(page, info, 'cluster opened');

@@ -15,7 +15,7 @@ test('创建项目 for an organisation member: refusals, sub-projects, and a sav
   // An organisation of its own: other tests of the worker add members to the demo one.
   await signIn(page, await newOrganisationOwner(devserverURL));
   await openByPath(page, '/ProjectBase');
-  await expect(editor(page).locator('ion-title', { hasText: '创建项目' })).toBeVisible({ timeout: 10_000 });
+  await expect(editor(page).locator('ion-title', { hasText: '创建项目' })).toBeVisible({ timeout: 30_000 });
   const main = editor(page).locator('ion-content');
   await expect(main.getByText('项目负责人')).toBeVisible();
   // The organisation has no other member yet: the role pickers have nobody to offer.

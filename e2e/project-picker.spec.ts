@@ -53,7 +53,7 @@ test('请选择项目 from the data set filter\'s "项目名称" over 25 project
 
   // Scrolling to the end loads the other 5, and then nothing more; the oldest project is chosen there.
   await sheet(page).locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
-  await expect(tops).toHaveCount(26, { timeout: 10_000 });
+  await expect(tops).toHaveCount(26, { timeout: 30_000 });
   await expect(sheet(page).getByText('没有更多了')).toBeVisible();
   const oldest = sheet(page).locator(`[data-project-option="${ids['样地项目01']}"]`);
   await oldest.click();

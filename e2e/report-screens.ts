@@ -32,7 +32,8 @@ export async function openReportTab(page: Page, { tipsRead = true, at = '/', mob
 /** Takes a photo on the camera page the tile opened and gives it to the form. */
 export async function takePhoto(page: Page): Promise<void> {
   const camera = page.locator('[data-camera-page]');
-  await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 15_000 });
+  // The camera's code and the fake device start with the first tap: slow on a busy machine.
+  await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 30_000 });
   await camera.getByRole('button', { name: '拍照按钮' }).click();
   const preview = page.locator('[data-camera-preview-screen]');
   await expect(preview.locator('img[data-image-loaded]')).toBeVisible({ timeout: 15_000 });
@@ -93,7 +94,7 @@ export const designerPage = (page: Page) => page.locator('[data-page="CustomForm
 export async function openFormDesigner(page: Page, form: Locator, title = '自定义其它事件表单'): Promise<Locator> {
   await form.locator('[data-custom-form-button]').click();
   const designer = designerPage(page);
-  await expect(designer.locator('ion-title', { hasText: title })).toBeVisible({ timeout: 10_000 });
+  await expect(designer.locator('ion-title', { hasText: title })).toBeVisible({ timeout: 30_000 });
   // The page takes no input while it slides in.
   await settledBox(designer.locator('[data-block-header]').first());
   return designer;

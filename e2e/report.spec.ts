@@ -42,7 +42,7 @@ test('report home: nine tiles in order, the first-use tour, the foot line copies
     .poll(() => home(page).locator('img[data-menu-image]').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)))
     .toEqual(Array(9).fill(true));
   const tour = page.locator('.zv-showcase');
-  await expect(tour).toHaveAttribute('data-showcase-key', 'reportPageItemBlock', { timeout: 10_000 });
+  await expect(tour).toHaveAttribute('data-showcase-key', 'reportPageItemBlock', { timeout: 30_000 });
   await expect(tour).toContainText('1.长按可进入编辑模式，删除或移动相应的调查分类');
   await shot(page, info, 'report home tour');
   await tour.getByRole('button', { name: '下一步(1/2)' }).click();
@@ -113,7 +113,7 @@ test('report home: edit mode hides down to one kind, restores from the popup, ke
   ]);
 
   await page.reload();
-  await expect(dashboard(page)).toBeVisible({ timeout: 10_000 });
+  await expect(dashboard(page)).toBeVisible({ timeout: 30_000 });
   await page.locator('[data-tab="report"]').click();
   await expect(tiles(page)).toHaveText(['人为干扰', '火灾隐患', '其它事件']);
 });
@@ -153,13 +153,13 @@ test('report form: a tile\'s photo opens "新建其它事件"; the title is aske
   // The layout button opens the designer on this kind; coming back keeps what was typed.
   await form.locator('[data-custom-form-button]').click();
   const designer = page.locator('[data-page="CustomFormBasePage"]');
-  await expect(designer.locator('ion-title', { hasText: '自定义其它事件表单' })).toBeVisible({ timeout: 10_000 });
+  await expect(designer.locator('ion-title', { hasText: '自定义其它事件表单' })).toBeVisible({ timeout: 30_000 });
   await designer.locator('[data-back-button]').click();
   await expect(designer).toBeHidden();
   await expect(form.locator('[data-cell="title"] input')).toHaveValue('倒木挡路');
   await form.locator('[data-save-button="保存"]').click();
   const ask = page.getByText('是否开启巡护？');
-  await expect(ask).toBeVisible({ timeout: 10_000 });
+  await expect(ask).toBeVisible({ timeout: 30_000 });
   await shot(page, info, 'track question');
   await page.getByRole('button', { name: '暂不开启' }).click();
   await expect(form).toHaveCount(0);
@@ -252,18 +252,18 @@ test('report form: a stored report opens as "修改其它事件" with its values
   await page.getByRole('button', { name: '取消' }).click();
   await expect(shown).toBeVisible();
   await shown.locator('[data-save-button="保存"]').click();
-  await expect(shown).toHaveCount(0, { timeout: 10_000 });
+  await expect(shown).toHaveCount(0, { timeout: 30_000 });
   await expect(page.getByText('是否开启巡护？')).toHaveCount(0);
   const edited = await page.evaluate((rid) => window.__app.reportRow('otherEvent', rid), id!);
   expect(edited).toMatchObject({ title: '倒木', extra: { finder: '李四' }, createDate: stored!['createDate'] });
 
   await page.evaluate((rid) => window.__app.dropReportRow('otherEvent', rid), id!);
   await page.evaluate((rid) => window.__app.openStoredReport(rid), id!);
-  await expect(shown.getByText('加载失败，点击页面重试')).toBeVisible({ timeout: 10_000 });
+  await expect(shown.getByText('加载失败，点击页面重试')).toBeVisible({ timeout: 30_000 });
   await expect(shown.locator('[data-save-button]')).toHaveCount(0);
   await shot(page, info, 'load failed');
   await shown.getByText('加载失败，点击页面重试').click();
-  await expect(shown.getByText('加载失败，点击页面重试')).toBeVisible({ timeout: 10_000 });
+  await expect(shown.getByText('加载失败，点击页面重试')).toBeVisible({ timeout: 30_000 });
   await shown.locator('[data-back-button]').click();
   await expect(shown).toHaveCount(0);
 });

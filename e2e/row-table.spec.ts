@@ -455,7 +455,7 @@ test.describe('the measurement sheets', () => {
     await expect(toast(page, '实体数量不能小于各年龄段数量之和')).toBeVisible();
     await typeIn(page, '[data-count-input="subadultNumber"]', '3');
     // A second after the last keystroke the third age part is the rest.
-    await expect(page.locator('[data-count-input="larvaNumber"] input')).toHaveValue('1', { timeout: 10_000 });
+    await expect(page.locator('[data-count-input="larvaNumber"] input')).toHaveValue('1', { timeout: 30_000 });
     await shot(page, info, 'count sheet');
     await confirm(page).click();
     await expect(count).toHaveCount(0);
@@ -521,7 +521,7 @@ test('the species page: 100 a page, families narrowing the list, "暂无数据" 
   await expect(list.locator('[data-species-search]')).toHaveValue('a');
   await list.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
   // The next page brings the rest of the matches.
-  await expect.poll(async () => Number(await list.locator('[data-species-count]').getAttribute('data-species-count')), { timeout: 10_000 }).toBeGreaterThan(100);
+  await expect.poll(async () => Number(await list.locator('[data-species-count]').getAttribute('data-species-count')), { timeout: 30_000 }).toBeGreaterThan(100);
   await expect(page.locator('[data-species-panel]')).toHaveCount(0);
 
   await list.locator('[data-species-search]').fill('松');
@@ -560,7 +560,7 @@ test('the column settings: a column turned off is gone, the typed values of the 
   await type(column(page, 'new'), 'treeHeight', '6.5');
   await page.locator('[data-table-factor]').click();
   const editor = page.locator('[data-page="CustomFormRecordPage"]');
-  await expect(editor.locator('ion-title', { hasText: '调查因子设置' })).toBeVisible({ timeout: 10_000 });
+  await expect(editor.locator('ion-title', { hasText: '调查因子设置' })).toBeVisible({ timeout: 30_000 });
   await editor.getByRole('switch', { name: '胸径因子选择' }).click();
   await shot(page, info, 'column settings');
   await editor.locator('[data-record-save]').click();

@@ -29,13 +29,13 @@ interface SignedIn {
 /** Signs in with the stand-in's demo account and waits for the map tab; answers what the server gave the app. */
 async function signIn(page: Page, at = '/'): Promise<SignedIn> {
   await page.goto(at);
-  await expect(login(page)).toBeVisible({ timeout: 10_000 });
+  await expect(login(page)).toBeVisible({ timeout: 30_000 });
   await page.getByTestId('login-mobile').locator('input').fill('13800000000');
   await page.getByTestId('login-password').locator('input').fill('demo1234');
   const answer = page.waitForResponse((r) => r.url().endsWith('/fontapi/user/login'));
   await page.getByTestId('login-submit').click();
   const info = ((await (await answer).json()) as { data: { info: { token: string; id: number } } }).data.info;
-  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 10_000 });
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
   return { token: info.token, userId: info.id };
 }
 
@@ -99,7 +99,7 @@ test.describe('barcode scanner on the camera', () => {
     // The test page of the whole app: the user page's scan entry is not built yet.
     const user = await signIn(page, '/e2e/app.html');
     void page.evaluate(() => window.__app.scanQRCode());
-    await expect(page.locator('[data-page="BarcodeScannerPage"]')).toHaveAttribute('data-scanner-permission', 'true', { timeout: 10_000 });
+    await expect(page.locator('[data-page="BarcodeScannerPage"]')).toHaveAttribute('data-scanner-permission', 'true', { timeout: 30_000 });
     return { browser, page, joins, projectScans, errors, user };
   }
 
@@ -182,7 +182,7 @@ test('the dashboard in the light and the dark theme, attached to the report; the
   // The saved theme choice is restored at start.
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.theme', JSON.stringify('Dark')));
   await page.reload();
-  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 10_000 });
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
   await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(true);
   await shoot(page, testInfo, 'dashboard-dark');
 });

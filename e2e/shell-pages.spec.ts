@@ -96,7 +96,8 @@ test('scanner: an album picture with a QR code closes with its text; one without
     const chooser = page.waitForEvent('filechooser');
     await picker.locator('[data-add-more]').click();
     await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
-    await picker.locator('[data-select-indicator=""]').first().click();
+    // The picture just added, once the album shows it: the one added before is still in the album.
+    await picker.locator('[data-asset]', { has: page.locator(`img[alt="${name}"]`) }).locator('[data-select-indicator=""]').click();
     await picker.locator('[data-confirm]').click();
     await expect(picker).toHaveCount(0);
   };

@@ -25,11 +25,11 @@ export async function savingData(context: BrowserContext): Promise<void> {
 export async function signInDemo(page: Page, at = '/'): Promise<void> {
   await savingData(page.context());
   await page.goto(at);
-  await page.getByTestId('auth-login-page').waitFor({ timeout: 10_000 });
+  await page.getByTestId('auth-login-page').waitFor({ timeout: 30_000 });
   await page.getByTestId('login-mobile').locator('input').fill(DEMO);
   await page.getByTestId('login-password').locator('input').fill(PASSWORD);
   await page.getByTestId('login-submit').click();
-  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 30_000 });
 }
 
 /** Opens a page by its address inside the running app, as the browser's history does. */

@@ -1,7 +1,7 @@
 import { type Page, type TestInfo } from '@playwright/test';
 import { apiLogin, newOrganisationOwner, newUser, signIn } from './accounts';
 import { expect, test } from './fixtures';
-import { openByPath, toast } from './sign-in';
+import { openByPath, recordToasts, toastsMade } from './sign-in';
 import { settled } from './settled';
 
 // "物种分类体系设置" on the built app and the stand-in: an organisation with a
@@ -37,18 +37,21 @@ async function openSettings(page: Page) {
 
 test('a member of the organisation may not change the lists', async ({ page, devserverURL }, info) => {
   const { member } = await organisationWithBirdList(devserverURL);
+  // A toast is up for two seconds: on a busy machine a look at the screen can fall between.
+  await recordToasts(page);
   await signIn(page, member);
   await openSettings(page);
   // A group with one list shows it as chosen.
   await expect(settings(page).locator('[data-taxonomy-group="fish"] [role="button"]')).toHaveText('鱼类');
   await settings(page).locator('[data-taxonomy-group="bird"] [role="button"]').click();
-  await expect(toast(page, '您没有权限修改，请联系机构管理人员')).toBeVisible();
+  await expect.poll(() => toastsMade(page)).toContain('您没有权限修改，请联系机构管理人员');
   await expect(page.locator('[data-taxonomy-sheet]')).toHaveCount(0);
   await shot(page, info, 'taxonomy settings of a member');
 });
 
 test('the owner chooses the organisation’s bird list: "设置成功，仅保存在本设备", and it lasts when the page reloads the user from the server', async ({ page, devserverURL }, info) => {
   const { owner } = await organisationWithBirdList(devserverURL);
+  await recordToasts(page);
   await signIn(page, owner);
   await openSettings(page);
   await settings(page).locator('[data-taxonomy-group="bird"] [role="button"]').click();
@@ -57,7 +60,7 @@ test('the owner chooses the organisation’s bird list: "设置成功，仅保�
   await expect(sheet.locator('[data-taxonomy-choice]')).toHaveText(['鸟类', '本机构鸟类名录']);
   await shot(page, info, 'bird list choice');
   await sheet.getByRole('button', { name: '本机构鸟类名录' }).click();
-  await expect(toast(page, '设置成功，仅保存在本设备')).toBeVisible();
+  await expect.poll(() => toastsMade(page)).toContain('设置成功，仅保存在本设备');
   await expect(settings(page).locator('[data-taxonomy-group="bird"] [role="button"]')).toHaveText('本机构鸟类名录');
   await shot(page, info, 'bird list chosen');
   // Opened again, the page reloads the user from the server, whose answer carries its own

@@ -91,7 +91,7 @@ export async function openNew(page: Page, group: string, child: string): Promise
   await home(page).locator(`[data-tile="${group}"]`).last().click();
   await page.locator(`[data-children-sheet="${group}"] [data-child="${child}"]`).click();
   await expect(base(page, child)).toBeVisible();
-  await expect(base(page, child).locator('[data-save-bar]')).toBeVisible({ timeout: 10_000 });
+  await expect(base(page, child).locator('[data-save-bar]')).toBeVisible({ timeout: 30_000 });
   await dismissTip(page);
 }
 

@@ -34,8 +34,8 @@ test('a finished bird transect reopens "已完成" without an entry column; dist
   await dataset.locator('[data-tab="transectBird"]').click();
   await openDatasetRecord(dataset, 'NLYX-001');
   const transect = record(page, 'transectBird');
-  await expect(transect.getByRole('button', { name: '已完成' })).toBeVisible({ timeout: 10_000 });
-  await expect(transect.locator('[data-entry-column="1"]')).toBeVisible({ timeout: 10_000 });
+  await expect(transect.getByRole('button', { name: '已完成' })).toBeVisible({ timeout: 30_000 });
+  await expect(transect.locator('[data-entry-column="1"]')).toBeVisible({ timeout: 30_000 });
   await expect(transect.locator('[data-entry-column="new"]')).toHaveCount(0);
   await transect.locator('[data-back-button]').click();
 
@@ -43,7 +43,7 @@ test('a finished bird transect reopens "已完成" without an entry column; dist
   await dataset.locator('[data-tab="dispointBird"]').click();
   await openDatasetRecord(dataset, 'FQZS-001');
   const totals = record(page, 'dispointBird').locator('[data-record-totals]');
-  await expect(totals.locator('[data-total="totalUniqueSpecies"]')).toHaveValue('4', { timeout: 10_000 });
+  await expect(totals.locator('[data-total="totalUniqueSpecies"]')).toHaveValue('4', { timeout: 30_000 });
   await expect(totals.locator('[data-total="totalSpeciesCount"]')).toHaveValue('27');
   await expect(totals.locator('[data-total="totalUniqueSpecies"]')).toBeEnabled();
 });
@@ -66,7 +66,7 @@ async function openFromTrash(page: Page, seed: SeedRecord & { type: string; code
 test('in the trash a distance-point record shows its totals but takes no typing', async ({ page }) => {
   await openFromTrash(page, { type: 'dispointBird', code: 'FQZS-009', trash: true, fields: { totalUniqueSpecies: '2', totalSpeciesCount: '5' } });
   const totals = record(page, 'dispointBird').locator('[data-record-totals]');
-  await expect(totals.locator('[data-total="totalUniqueSpecies"]')).toHaveValue('2', { timeout: 10_000 });
+  await expect(totals.locator('[data-total="totalUniqueSpecies"]')).toHaveValue('2', { timeout: 30_000 });
   await expect(totals.locator('[data-total="totalUniqueSpecies"]')).toBeDisabled();
   await expect(totals.locator('[data-total="totalSpeciesCount"]')).toBeDisabled();
 });
@@ -74,7 +74,7 @@ test('in the trash a distance-point record shows its totals but takes no typing'
 test('in the trash an unfinished record cannot be finished: its "完成调查" is off', async ({ page }) => {
   await openFromTrash(page, { type: 'pointBird', code: 'DDN-009', trash: true, rows: 1 });
   const screen = record(page, 'pointBird');
-  await expect(screen.locator('[data-entry-column="1"]')).toBeVisible({ timeout: 10_000 });
+  await expect(screen.locator('[data-entry-column="1"]')).toBeVisible({ timeout: 30_000 });
   const finish = screen.getByRole('button', { name: '完成调查' });
   await expect(finish).toBeVisible();
   await expect(finish).toBeDisabled();

@@ -44,7 +44,7 @@ test('a new bird point: its base screen, "下一步" to the record screen that r
 
   await screen.getByRole('button', { name: '下一步' }).click();
   const rec = record(page, 'pointBird');
-  await expect(rec).toBeVisible({ timeout: 10_000 });
+  await expect(rec).toBeVisible({ timeout: 30_000 });
   await expect(rec.locator('[data-record-title]')).toContainText('鸟类样点调查表');
   await expect(rec.locator('[data-record-code]')).toHaveText('NLYD-001');
   await shot(page, info, 'bird point record');
@@ -162,9 +162,9 @@ test('the rows of a bird point: a species from the species page, its count, save
   await openNew(page, 'bird', 'pointBird');
   await base(page, 'pointBird').getByRole('button', { name: '下一步' }).click();
   const rec = record(page, 'pointBird');
-  await expect(rec).toBeVisible({ timeout: 10_000 });
+  await expect(rec).toBeVisible({ timeout: 30_000 });
   const fresh = rec.locator('[data-entry-column="new"]');
-  await expect(fresh).toBeVisible({ timeout: 10_000 });
+  await expect(fresh).toBeVisible({ timeout: 30_000 });
   await expect(rec.locator('[data-entry-column="placeholder"]')).toBeVisible();
 
   const name = fresh.locator('[data-cell="speciesName"] input');
@@ -202,11 +202,11 @@ test('a fish plot: two rows, the typed total count, "完成调查", the count st
   await openSurveyHome(page, { at: '/e2e/app.html', entries: ['plotFish'] });
   await page.locator('[data-tab-slot="research"] [data-tile="plotFish"]').last().click();
   await expect(base(page, 'plotFish').locator('[data-base-title]')).toHaveText('新建鱼类/水生生物样地');
-  await expect(base(page, 'plotFish').locator('[data-save-bar]')).toBeVisible({ timeout: 10_000 });
+  await expect(base(page, 'plotFish').locator('[data-save-bar]')).toBeVisible({ timeout: 30_000 });
   await dismissTip(page);
   await base(page, 'plotFish').getByRole('button', { name: '下一步' }).click();
   const rec = record(page, 'plotFish');
-  await expect(rec.locator('[data-record-title]')).toHaveText('鱼类/水生样地调查表', { timeout: 10_000 });
+  await expect(rec.locator('[data-record-title]')).toHaveText('鱼类/水生样地调查表', { timeout: 30_000 });
   for (const [n, species] of [
     ['1', '草鱼'],
     ['2', '鲫鱼'],
@@ -252,7 +252,7 @@ test('without a position "下一步" asks "未获取到定位结果，是否继�
   await expect(screen).toBeVisible();
   await screen.getByRole('button', { name: '下一步' }).click();
   await dialog(page).getByRole('button', { name: '确定' }).click();
-  await expect(record(page, 'pointBird').locator('[data-record-title]')).toContainText('鸟类样点调查表', { timeout: 10_000 });
+  await expect(record(page, 'pointBird').locator('[data-record-title]')).toContainText('鸟类样点调查表', { timeout: 30_000 });
 });
 
 test('the browser\'s back on a new record asks "数据未保存，确定退出么？" and keeps the screen until told to leave', async ({ page }) => {

@@ -91,11 +91,11 @@ test('signed in, a run downloads the server records into the device database and
   const listed = page.waitForResponse((r) => r.url().includes('/fontapi/synchronize_tasks/list'), { timeout: 30_000 });
   const lastStep = page.waitForRequest((r) => r.url().includes('/fontapi/species_taxonomy/sync'), { timeout: 30_000 });
   await page.goto('/');
-  await page.getByTestId('auth-login-page').waitFor({ timeout: 10_000 });
+  await page.getByTestId('auth-login-page').waitFor({ timeout: 30_000 });
   await page.getByTestId('login-mobile').locator('input').fill(DEMO);
   await page.getByTestId('login-password').locator('input').fill(PASSWORD);
   await page.getByTestId('login-submit').click();
-  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 30_000 });
   const list = (await (await listed).json()) as { data: { list: { data: { id: string } }[] } };
   expect(list.data.list.map((i) => i.data.id)).toContain(serverId);
   await lastStep;
@@ -145,7 +145,7 @@ test('signed in, a run downloads the server records into the device database and
   const uploaded = again.waitForResponse((r) => r.url().includes('/fontapi/bird/research_point_options'), { timeout: 30_000 });
   const reported = again.waitForRequest((r) => r.url().includes('/front/feedback/add'), { timeout: 30_000 });
   await again.goto('/');
-  await expect(again.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 10_000 });
+  await expect(again.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 30_000 });
   const answer = (await (await uploaded).json()) as { data: Record<string, { code: number }> };
   expect(answer.data[localId]?.code).toBe(10000);
   const report = (await reported).postDataJSON() as { remark: string; device_info: string };

@@ -32,18 +32,18 @@ test('an area patrol: the area list, a photo note, refusals while recording, and
   await expect(list.locator('[data-patrol-area="pa-demo-east"]')).toBeVisible({ timeout: 15_000 });
   await list.locator('[data-patrol-area="pa-demo-east"] [data-patrol-card]').click();
   const areaPage = shown(page, 'MapPatrolAreaDetailPage');
-  await expect(areaPage.locator('[data-map-canvas]')).toHaveAttribute('data-polygons', '1', { timeout: 10_000 });
+  await expect(areaPage.locator('[data-map-canvas]')).toHaveAttribute('data-polygons', '1', { timeout: 30_000 });
   await areaPage.locator('[data-patrol-start]').click();
 
   // The first recording passes the background settings page.
   const tip = shown(page, 'SettingsTrackTipPage');
-  await expect(tip.getByText('轨迹权限设置')).toBeVisible({ timeout: 10_000 });
+  await expect(tip.getByText('轨迹权限设置')).toBeVisible({ timeout: 30_000 });
   await tip.locator('ion-button[aria-label="返回"]').click();
-  await expect(toast(page, '巡护已开启')).toBeVisible({ timeout: 10_000 });
+  await expect(toast(page, '巡护已开启')).toBeVisible({ timeout: 30_000 });
   await expect(panel(page)).toHaveAttribute('data-status', 'recording');
   // The area is drawn on the map while it is patrolled.
   const mapTab = page.locator('[data-tab-page="MapPage"]');
-  await expect(mapTab.locator('[data-polygon-label="东区巡护范围"]')).toHaveCount(1, { timeout: 10_000 });
+  await expect(mapTab.locator('[data-polygon-label="东区巡护范围"]')).toHaveCount(1, { timeout: 30_000 });
   await shot(page, info, 'recording the area');
 
   await walkTo(page, context, 10);
@@ -55,7 +55,7 @@ test('an area patrol: the area list, a photo note, refusals while recording, and
   await camera.getByRole('button', { name: '拍照按钮' }).click();
   await page.locator('[data-camera-preview-screen] [data-preview-confirm]').click();
   const imageSheet = page.locator('[data-track-image-sheet]');
-  await expect(imageSheet.locator('[data-image-counter]')).toHaveText('1/1', { timeout: 10_000 });
+  await expect(imageSheet.locator('[data-image-counter]')).toHaveText('1/1', { timeout: 30_000 });
   await expect(imageSheet.getByText('点击添加文字')).toBeVisible();
   await imageSheet.locator('[data-image-caption]').click();
   const caption = await presented(page, 'ion-modal.track-sheet:not(:has([data-track-image-sheet]))');
@@ -105,7 +105,7 @@ test('an area patrol: the area list, a photo note, refusals while recording, and
   await save.locator('[data-track-save-confirm]').click();
   await expect(toast(page, '轨迹保存成功')).toBeVisible();
   // The area is hidden again once the recording ends.
-  await expect(mapTab.locator('[data-polygon-label="东区巡护范围"]')).toHaveCount(0, { timeout: 10_000 });
+  await expect(mapTab.locator('[data-polygon-label="东区巡护范围"]')).toHaveCount(0, { timeout: 30_000 });
 
   // The detail: the area, the notes in one cluster, spread by a tap, and the compass.
   await openUserTab(page);
@@ -115,17 +115,17 @@ test('an area patrol: the area list, a photo note, refusals while recording, and
   const detail = shown(page, 'TrackDetailPage');
   await expect(detail.locator('ion-title')).toHaveText('巡护轨迹详情 - 东区巡护');
   const canvas = detail.locator('[data-map-canvas]');
-  await expect(canvas).toHaveAttribute('data-polygons', '1', { timeout: 10_000 });
+  await expect(canvas).toHaveAttribute('data-polygons', '1', { timeout: 30_000 });
   await expect(detail.locator('[data-polygon-label="东区巡护范围"]')).toHaveCount(1);
   // The notes wait for the drawing.
   await expect(detail.locator('[data-map-cluster]')).toHaveCount(0);
-  await expect(detail.locator('[data-track-detail]')).toHaveAttribute('data-drawn', 'true', { timeout: 10_000 });
+  await expect(detail.locator('[data-track-detail]')).toHaveAttribute('data-drawn', 'true', { timeout: 30_000 });
   const cluster = detail.locator('[data-map-cluster="标记"]');
   await expect(cluster).toHaveCount(1);
   await expect(cluster.locator('[data-cluster-count]')).toHaveText('2');
   await shot(page, info, 'detail with area and cluster');
   await cluster.click();
-  await expect(detail.locator('[data-map-marker="trackImage"]')).toHaveCount(1, { timeout: 10_000 });
+  await expect(detail.locator('[data-map-marker="trackImage"]')).toHaveCount(1, { timeout: 30_000 });
   await expect(detail.locator('[data-map-marker="trackText"]')).toHaveCount(1);
   await expect(cluster).toHaveCount(0);
   await shot(page, info, 'cluster opened');

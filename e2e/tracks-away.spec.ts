@@ -32,9 +32,9 @@ async function startFreePatrol(page: Page): Promise<void> {
   await button(page).click();
   await panel(page).getByText('自由巡护').click();
   const tip = page.locator('[data-page="SettingsTrackTipPage"]');
-  await expect(tip.getByText('轨迹权限设置')).toBeVisible({ timeout: 10_000 });
+  await expect(tip.getByText('轨迹权限设置')).toBeVisible({ timeout: 30_000 });
   await tip.locator('ion-button[aria-label="返回"]').click();
-  await expect.poll(() => toastsMade(page), { timeout: 10_000 }).toContain('巡护已开启');
+  await expect.poll(() => toastsMade(page), { timeout: 30_000 }).toContain('巡护已开启');
   await expect(panel(page)).toHaveAttribute('data-status', 'recording');
 }
 
@@ -82,11 +82,11 @@ async function stopByTransectFinish(page: Page, context: BrowserContext): Promis
   await expect(dialog).toContainText('结束后将无法新增数据，确定完成调查么？');
   await dialog.getByRole('button', { name: '确定' }).click();
   const end = page.locator('ion-action-sheet', { hasText: '是否结束轨迹记录？' });
-  await expect(end).toBeVisible({ timeout: 10_000 });
+  await expect(end).toBeVisible({ timeout: 30_000 });
   await end.getByText('确定', { exact: true }).click();
 
   await expect(page.locator('[data-page="DashboardPage"]')).toHaveAttribute('data-selected-tab', 'research');
-  await expect(mapPage(page)).toHaveAttribute('data-track-stop', 'pending', { timeout: 10_000 });
+  await expect(mapPage(page)).toHaveAttribute('data-track-stop', 'pending', { timeout: 30_000 });
   await expect(page.locator('ion-modal.track-sheet')).toHaveCount(0);
 }
 

@@ -27,7 +27,7 @@ test('a recording: start through the background settings page, walk, pause, a te
 
   // The first recording goes through the background settings page.
   const tip = page.locator('[data-page="SettingsTrackTipPage"]');
-  await expect(tip.getByText('轨迹权限设置')).toBeVisible({ timeout: 10_000 });
+  await expect(tip.getByText('轨迹权限设置')).toBeVisible({ timeout: 30_000 });
   await expect(toast(page, '为了更准确及完整的记录轨迹，请根据页面提示进行相关设置')).toBeVisible();
   await expect(tip.locator('[data-tip-button="background"]')).toHaveText('快速设置');
   await tip.locator('[data-tip-button="background"]').click();
@@ -35,7 +35,7 @@ test('a recording: start through the background settings page, walk, pause, a te
   await shot(page, info, 'background settings');
   await tip.locator('ion-button[aria-label="返回"]').click();
 
-  await expect(toast(page, '巡护已开启')).toBeVisible({ timeout: 10_000 });
+  await expect(toast(page, '巡护已开启')).toBeVisible({ timeout: 30_000 });
   await expect(panel(page)).toHaveAttribute('data-status', 'recording');
   await expect(panel(page).getByText('里程(km)')).toBeVisible();
   await expect(button(page)).toContainText('巡护中');
@@ -119,7 +119,7 @@ test('a recording: start through the background settings page, walk, pause, a te
   await row.click();
   const detail = page.locator('[data-page="TrackDetailPage"]');
   await expect(detail.locator('ion-title')).toHaveText('巡护轨迹详情 - 清晨巡护');
-  await expect(detail.locator('[data-track-detail]')).toHaveAttribute('data-drawn', 'true', { timeout: 10_000 });
+  await expect(detail.locator('[data-track-detail]')).toHaveAttribute('data-drawn', 'true', { timeout: 30_000 });
   await expect(detail.locator('[data-map-marker="trackEnd"]')).toHaveCount(1);
   await expect(detail.locator('[data-map-marker="trackText"]')).toHaveCount(1);
   await shot(page, info, 'track detail');

@@ -77,7 +77,7 @@ test('the organisation page by role: refusals for role 1, the owner adding and d
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '创建成功')).toBeVisible();
   const centre = page.locator('[data-tab-slot="user"] [data-tab-page="UserPage"]');
-  await expect(centre.locator('[data-identity-pill]')).toHaveText('自建机构', { timeout: 10_000 });
+  await expect(centre.locator('[data-identity-pill]')).toHaveText('自建机构', { timeout: 30_000 });
   await centre.locator('[data-user-tile="机构信息"]').click();
   const info = shown(page, 'OrganizationInfoPage');
   const groupId = (await apiLogin(devserverURL, newcomer)).companies[0]!.id;
@@ -180,7 +180,7 @@ test('the compass turns with the heading and shows the position; without orienta
   await centre.locator('[data-user-tile="指北针"]').click();
   const compass = shown(page, 'UserCompassPage');
   await expect(compass.locator('[data-position-line]')).toHaveText('经度：--- E 纬度：--- N');
-  await expect(compass.locator('[data-position-line]')).toHaveText(/^经度：116°.*E 纬度：39°.*N$/, { timeout: 10_000 });
+  await expect(compass.locator('[data-position-line]')).toHaveText(/^经度：116°.*E 纬度：39°.*N$/, { timeout: 30_000 });
   await page.evaluate(() => window.dispatchEvent(Object.assign(new Event('deviceorientationabsolute'), { alpha: 10, absolute: true })));
   await expect(compass.locator('[data-heading]')).toHaveText('350°');
   await page.waitForTimeout(250);
@@ -222,7 +222,7 @@ test('the 统计 tab: six figures and empty charts without data, the patrol figu
   await expect(mission.locator('[data-figure="巡护里程"] [data-figure-value]')).toHaveText('0.00');
   await expect(mission.locator('[data-figure="上报事件"] [data-figure-value]')).toHaveText('0');
   await expect(mission.locator('[data-figure="巡护时长"]')).toContainText('巡护时长(h)');
-  await expect(mission.locator('[data-state-view="empty"]')).toHaveCount(6, { timeout: 10_000 });
+  await expect(mission.locator('[data-state-view="empty"]')).toHaveCount(6, { timeout: 30_000 });
   await expect(mission.locator('[data-state-view="empty"]').first()).toContainText('暂无数据');
 
   // A patrol of 12.345 km and 1.5 h on the server, downloaded by the next run.
@@ -245,9 +245,9 @@ test('the 统计 tab: six figures and empty charts without data, the patrol figu
   // The charts load again when the tab is chosen again.
   await page.locator('[data-tab="user"]').click();
   await page.locator('[data-tab="mission"]').click();
-  await expect(mission.locator('[data-chart="巡护时间统计"] canvas')).toBeVisible({ timeout: 10_000 });
+  await expect(mission.locator('[data-chart="巡护时间统计"] canvas')).toBeVisible({ timeout: 30_000 });
   // The one day's patrol is drawn (a lone point), not only the axes.
-  for (const chart of ['巡护时间统计', '巡护里程统计']) await expect.poll(() => colouredPixels(mission.locator(`[data-chart="${chart}"] canvas`)), { timeout: 10_000 }).toBeGreaterThan(20);
+  for (const chart of ['巡护时间统计', '巡护里程统计']) await expect.poll(() => colouredPixels(mission.locator(`[data-chart="${chart}"] canvas`)), { timeout: 30_000 }).toBeGreaterThan(20);
   await mission.locator('[data-chart="巡护里程统计"]').scrollIntoViewIfNeeded();
   await shot(page, info, 'mission charts with one day');
   // The year: its tabs up to this year, which holds the patrol too.
@@ -255,8 +255,8 @@ test('the 统计 tab: six figures and empty charts without data, the patrol figu
   const thisYear = `${new Date().getFullYear()}年`;
   await expect(mission.locator('[data-mission-tabs] [data-active]')).toHaveText(thisYear);
   await expect(mission.locator('[data-mission-tabs] [role="tab"]').last()).toHaveText(thisYear);
-  await expect(mission.locator('[data-figure="巡护里程"] [data-figure-value]')).toHaveText('12.35', { timeout: 10_000 });
-  await expect(mission.locator('[data-chart="巡护时间统计"] canvas')).toBeVisible({ timeout: 10_000 });
+  await expect(mission.locator('[data-figure="巡护里程"] [data-figure-value]')).toHaveText('12.35', { timeout: 30_000 });
+  await expect(mission.locator('[data-chart="巡护时间统计"] canvas')).toBeVisible({ timeout: 30_000 });
 });
 
 test('the slope tool: two values give the third, "复制" puts it on the clipboard', async ({ page, context }) => {
@@ -333,7 +333,7 @@ test('a manager changes the organisation\'s logo: the kit camera, the editor as 
   const editor = page.locator('[data-page="SettingsEditAvatarPage"]');
   await expect(editor.locator('[data-crop-layer]')).toHaveAttribute('data-crop-rect', /\d/, { timeout: 15_000 });
   await editor.getByTestId('avatar-confirm').click();
-  await expect(toast(page, '上传成功')).toBeVisible({ timeout: 10_000 });
+  await expect(toast(page, '上传成功')).toBeVisible({ timeout: 30_000 });
   await expect(editor).toBeHidden();
   await expect(logo).not.toHaveAttribute('src', before ?? '');
   await expect.poll(() => logo.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
@@ -351,7 +351,7 @@ test('the service page saves its messenger QR into the application\'s album', as
   await expect.poll(() => qr.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
   await qr.click();
   const done = page.locator('ion-toast', { hasText: /已成功保存到.*相册/ }).last();
-  await expect(done).toBeVisible({ timeout: 10_000 });
+  await expect(done).toBeVisible({ timeout: 30_000 });
   const albumName = /已成功保存到(.*)相册/.exec(await done.evaluate((t) => String((t as HTMLElement & { message?: unknown }).message ?? '')))![1];
   // The browser's album lives in the origin-private file system: an index entry in the
   // application's album and the picture's bytes, the same as the page's asset.

@@ -23,7 +23,8 @@ import { recordMicrophone } from '../../src/speech/microphone';
 import { SpeechXf } from '../../src/speech/speech-xf';
 import { getResearchBaseRoute } from '../../src/app/router/survey-routes';
 import { AppRouter } from '../../src/app/router/app-router';
-import { CollectionSoilBaseRoute, ShorthandSpeciesDistributionRoute, ShorthandWorkPhotoRoute } from '../../src/app/router/routes';
+import { ATTAINMENT_VIEWS } from '../../src/app/views/user/attainment/attainment-views';
+import { CollectionSoilBaseRoute, ShorthandSpeciesDistributionRoute, ShorthandWorkPhotoRoute, VideoPlayerRoute } from '../../src/app/router/routes';
 
 export interface AppPage {
   /** The scan flow the user page's scan entry will open; needs the dashboard up. */
@@ -67,6 +68,10 @@ export interface AppPage {
   seedRecognisedNote(): Promise<string>;
   /** Moves every voice note's creation back by the seconds. */
   ageNotes(seconds: number): Promise<void>;
+  /** Opens the video player with arguments that throw when the page reads them as it renders. */
+  openFaultyPage(message: string): void;
+  /** Adds a chart to the 统计 tab that throws as it renders; takes effect when the tab is first built. */
+  breakMissionTab(message: string): void;
 }
 
 declare global {
@@ -105,6 +110,22 @@ if (query.has('say')) {
 }
 
 window.__app = {
+  openFaultyPage: (message) => {
+    // The page reads its arguments as it renders: this one throws when read.
+    const args = Object.defineProperty({}, 'path', {
+      enumerable: true,
+      get() {
+        throw new Error(message);
+      },
+    });
+    void router.navigator.push({ ...VideoPlayerRoute({ path: '' }), args } as ReturnType<typeof VideoPlayerRoute>);
+  },
+  breakMissionTab: (message) => {
+    const Faulty = (): null => {
+      throw new Error(message);
+    };
+    (ATTAINMENT_VIEWS.charts as unknown as (typeof Faulty)[]).push(Faulty);
+  },
   scanQRCode: () => Utils.scanQRCode({ mounted: true }),
   identityChoice: (info) => {
     const token = typeof info['token'] === 'string' ? info['token'] : '';

@@ -156,6 +156,8 @@ describe('guarded runner', () => {
     const undo = installErrorReporting(target, (e, _stack, type) => reports.push([e instanceof Error ? e.message : String(e), type]), (t) => logs.push(t));
     target.dispatchEvent(Object.assign(new Event('error'), { error: new RangeError('too far'), message: 'too far' }));
     target.dispatchEvent(Object.assign(new Event('error'), { error: null, message: 'Script error.' }));
+    // The browser's notice of a size observer that resized what it watches is no fault.
+    target.dispatchEvent(Object.assign(new Event('error'), { error: null, message: 'ResizeObserver loop completed with undelivered notifications.' }));
     target.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: 'plain text' }));
     undo();
     target.dispatchEvent(Object.assign(new Event('error'), { error: new Error('after undo') }));

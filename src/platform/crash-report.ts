@@ -238,6 +238,8 @@ export function describeError(error: unknown): { stack: string; type: string } {
   return { stack: '', type: error === null ? 'null' : typeof error };
 }
 
+const RESIZE_LOOP_NOTICE = /^ResizeObserver loop (completed with undelivered notifications|limit exceeded)/;
+
 interface ErrorTarget {
   addEventListener(type: string, listener: (event: Event) => void): void;
   removeEventListener(type: string, listener: (event: Event) => void): void;
@@ -251,6 +253,9 @@ interface ErrorTarget {
 export function installErrorReporting(target: ErrorTarget, report: ReportFn, log: (text: string) => void = (t) => console.error(t)): () => void {
   const onError = (event: Event) => {
     const { error, message } = event as Event & { error?: unknown; message?: string };
+    // The browser's notice that a size observer changed a size it watches: the rest of its reports
+    // come with the next frame, so nothing failed.
+    if ((error === undefined || error === null) && RESIZE_LOOP_NOTICE.test(message ?? '')) return;
     if (error === undefined || error === null) {
       log(`uncaught error without a stack: ${message ?? ''}`);
       return;

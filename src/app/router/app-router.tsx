@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { createElement, Suspense, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Route, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { AppLifecycle } from './app-exit';
+import { PageFault, ViewFaultBoundary } from './fault-boundary';
 import { splashGuard } from './guards';
 import { AppNavigator, type NavigationDriver, type StackEntry } from './navigator';
 import { CustomObserver, type NavigatorObserver } from './observer';
@@ -211,13 +212,16 @@ function RouteInstance({ def, entry }: { def: AnyRouteDef; entry: StackEntry | n
   if (!allowed) return def.guard === 'splash' ? <div className="ion-page" /> : <div className="ion-page"><Waiting /></div>;
   return (
     <RouteContext.Provider value={context}>
-      {page ? (
-        <Suspense fallback={<div className="ion-page"><Waiting /></div>}>
-          {createElement(page)}
-        </Suspense>
-      ) : (
-        <PlaceholderPage title={def.page} />
-      )}
+      {/* A page that throws while it renders shows the notice in its place; the pages below and above go on. */}
+      <ViewFaultBoundary view={def.page} fallback={<PageFault />} resetKey={entry}>
+        {page ? (
+          <Suspense fallback={<div className="ion-page"><Waiting /></div>}>
+            {createElement(page)}
+          </Suspense>
+        ) : (
+          <PlaceholderPage title={def.page} />
+        )}
+      </ViewFaultBoundary>
     </RouteContext.Provider>
   );
 }

@@ -44,10 +44,27 @@ const errorText = (e: unknown): string => (e instanceof Error ? e.message : Stri
 const stackText = (e: unknown): string => (e instanceof Error ? (e.stack ?? '') : '');
 
 let processEngine: (() => SyncEngine) | null = null;
+const engineWaiters = new Set<(engine: SyncEngine) => void>();
 
 /** The manager's module names the process-wide engine when it loads. */
 export function provideProcessEngine(provider: () => SyncEngine): void {
   processEngine = provider;
+  const waiting = [...engineWaiters];
+  engineWaiters.clear();
+  for (const waiter of waiting) waiter(provider());
+}
+
+/**
+ * Calls `listener` with the process-wide engine: at once when its module has loaded, else when it loads.
+ * For screens, which draw before the synchronisation code is there; returns the undo.
+ */
+export function onProcessSyncEngine(listener: (engine: SyncEngine) => void): () => void {
+  if (processEngine) {
+    listener(processEngine());
+    return () => undefined;
+  }
+  engineWaiters.add(listener);
+  return () => void engineWaiters.delete(listener);
 }
 
 /** The process-wide engine, for a step called without one. */

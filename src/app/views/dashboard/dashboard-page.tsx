@@ -30,6 +30,7 @@ import { LocationUtils } from '../../components/location/utils';
 import { ShowCaseManager } from '../../components/showcase';
 import { SettingsTrackTipRoute } from '../../router/routes';
 import { lazyView, StaleBuildTab } from '../../router/stale-build-page';
+import { TabFault, ViewFaultBoundary } from '../../router/fault-boundary';
 import type { ResearchHomePageProps } from '../research/index';
 import { ShowCaseKey } from '../../config/enums';
 
@@ -272,28 +273,30 @@ export default function DashboardPage(): ReactNode {
           const show = index === selected || visited[tab.key];
           return (
             <div key={tab.key} data-tab-slot={tab.key} style={{ position: 'absolute', inset: 0, display: index === selected ? 'block' : 'none' }}>
-              {show &&
-                (index === MAP_TAB ? (
-                  <MapPage isCurrentPage={selected === MAP_TAB} />
-                ) : index === MISSION_TAB ? (
-                  <div data-tab-page={tab.page} style={{ position: 'relative', height: '100%' }}>
-                    <MissionPage isRefresh={selected === MISSION_TAB} views={ATTAINMENT_VIEWS} />
-                  </div>
-                ) : tab.key === 'user' ? (
-                  ShowCaseManager.buildPageWrapper(<UserPage />, ShowCaseKey.userPage, { enableShowcase: selected === index })
-                ) : index === REPORT_TAB ? (
-                  <Suspense fallback={null}>
-                    {ShowCaseManager.buildPageWrapper(<ReportPage isCurrentPage={selected === REPORT_TAB} />, ShowCaseKey.reportPage, {
-                      enableShowcase: selected === REPORT_TAB,
-                    })}
-                  </Suspense>
-                ) : (
-                  <Suspense fallback={null}>
-                    {ShowCaseManager.buildPageWrapper(<ResearchHomePage isBottomSheet={false} isCurrentPage={selected === RESEARCH_TAB} />, ShowCaseKey.researchPage, {
-                      enableShowcase: selected === RESEARCH_TAB,
-                    })}
-                  </Suspense>
-                ))}
+              <ViewFaultBoundary view={tab.page} fallback={<TabFault back={() => void tapRef.current(MAP_TAB)} />}>
+                {show &&
+                  (index === MAP_TAB ? (
+                    <MapPage isCurrentPage={selected === MAP_TAB} />
+                  ) : index === MISSION_TAB ? (
+                    <div data-tab-page={tab.page} style={{ position: 'relative', height: '100%' }}>
+                      <MissionPage isRefresh={selected === MISSION_TAB} views={ATTAINMENT_VIEWS} />
+                    </div>
+                  ) : tab.key === 'user' ? (
+                    ShowCaseManager.buildPageWrapper(<UserPage />, ShowCaseKey.userPage, { enableShowcase: selected === index })
+                  ) : index === REPORT_TAB ? (
+                    <Suspense fallback={null}>
+                      {ShowCaseManager.buildPageWrapper(<ReportPage isCurrentPage={selected === REPORT_TAB} />, ShowCaseKey.reportPage, {
+                        enableShowcase: selected === REPORT_TAB,
+                      })}
+                    </Suspense>
+                  ) : (
+                    <Suspense fallback={null}>
+                      {ShowCaseManager.buildPageWrapper(<ResearchHomePage isBottomSheet={false} isCurrentPage={selected === RESEARCH_TAB} />, ShowCaseKey.researchPage, {
+                        enableShowcase: selected === RESEARCH_TAB,
+                      })}
+                    </Suspense>
+                  ))}
+              </ViewFaultBoundary>
             </div>
           );
         })}

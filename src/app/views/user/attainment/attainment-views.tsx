@@ -111,15 +111,26 @@ function EChart({ option, fresh, name }: { option: Record<string, unknown>; fres
   useEffect(() => {
     let live = true;
     let observer: ResizeObserver | null = null;
+    let frame = 0;
     void loadECharts().then((echarts) => {
-      if (!live || !box.current) return;
-      chart.current = echarts.init(box.current, null, { renderer: 'canvas' });
+      const el = box.current;
+      if (!live || !el) return;
+      chart.current = echarts.init(el, null, { renderer: 'canvas' });
       chart.current.setOption(option, { notMerge: true });
-      observer = new ResizeObserver(() => chart.current?.resize());
-      observer.observe(box.current);
+      // Redrawn in the next frame, not in the observer's report: a resize there changes sizes the
+      // browser is still reporting.
+      observer = new ResizeObserver(() => {
+        cancelAnimationFrame(frame);
+        frame = requestAnimationFrame(() => {
+          const c = chart.current;
+          if (c && (c.getWidth() !== el.clientWidth || c.getHeight() !== el.clientHeight)) c.resize();
+        });
+      });
+      observer.observe(el);
     });
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
       observer?.disconnect();
       chart.current?.dispose();
       chart.current = null;

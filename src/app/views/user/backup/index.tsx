@@ -67,7 +67,7 @@ export default function UserBackupPage(): ReactNode {
     if (busy) return;
     setBusy(true);
     try {
-      await manualBackup(appBackupDeps(auth), () => context.mounted, manualSyncToast);
+      await manualBackup(await appBackupDeps(auth), () => context.mounted, manualSyncToast);
       await getSpace();
     } finally {
       if (context.mounted) setBusy(false);

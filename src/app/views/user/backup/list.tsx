@@ -12,7 +12,6 @@ import { ZVSheetSerialNumber } from '../../../../kit/sheet/serial-number-sheet';
 import { ResearchCategory } from '../../../config/enums';
 import { MenusCollection, NORMAL_STANDARD } from '../../../config/menus';
 import type { MenuEntity } from '../../../config/menu-entity';
-import { DBSingleton } from '../../../database/db-singleton';
 import { Project } from '../../../database/tables/common/project-ops';
 import { VoiceResearch } from '../../../database/tables/common/voice-research-ops';
 import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
@@ -28,7 +27,7 @@ import { ListPageFrame } from './list-frame';
 import { PagedRows } from './paged-rows';
 import { resetSerialNumber, retryRecord } from './backup-actions';
 import { hasRowData, PICTURE_KINDS, recordStatus, recordSyncButton } from './backup-rules';
-import { appBackupDeps, useSyncRunning } from './backup-services';
+import { appBackupDeps, mainDatabase, useSyncRunning } from './backup-services';
 import './backup.css';
 
 const SORTS = new Map([
@@ -146,17 +145,16 @@ export default function UserBackupListPage(): ReactNode {
   const [content, setContent] = useState<HTMLIonContentElement | null>(null);
   const contentRef = useCallback((el: unknown) => setContent(el as HTMLIonContentElement | null), []);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const db = DBSingleton.instance.db;
   // The first photo and the dictated text of the records, kept while the page lives.
   const [extras] = useState(() => ({ images: new Map<string, MediaImageEntity>(), voices: new Map<string, string>() }));
   const [list] = useState(
     () =>
       new PagedRows<ResearchCommonEntity, FilterParams>(async (offset, query) => {
-        const page = await db.getBackupList(auth.state.userinfo, offset, query);
+        const page = await (await mainDatabase()).getBackupList(auth.state.userinfo, offset, query);
         const groups = new Map<string, string[]>();
         for (const r of page.datas) groups.set(r.type, [...(groups.get(r.type) ?? []), r.researchId]);
         const pictured = new Map([...groups].filter(([type]) => PICTURE_KINDS.includes(type)));
-        for (const [id, text] of await db.firstImages(pictured)) {
+        for (const [id, text] of await (await mainDatabase()).firstImages(pictured)) {
           try {
             const first = (JSON.parse(text) as unknown[])[0];
             if (first) extras.images.set(id, MediaImageEntity.fromJson(first));
@@ -165,7 +163,7 @@ export default function UserBackupListPage(): ReactNode {
           }
         }
         const voiceIds = groups.get('voiceResearch');
-        if (voiceIds) for (const v of await VoiceResearch.getByResearchIds(await db.executor(), voiceIds)) extras.voices.set(v.id, v.convertedText ?? '');
+        if (voiceIds) for (const v of await VoiceResearch.getByResearchIds(await (await mainDatabase()).executor(), voiceIds)) extras.voices.set(v.id, v.convertedText ?? '');
         return { count: page.count, items: page.datas };
       }, undefined, filter),
   );
@@ -183,7 +181,7 @@ export default function UserBackupListPage(): ReactNode {
   useEffect(() => {
     void Promise.resolve().then(() => after(list.refresh()));
     void (async () => {
-      const page = await Project.getAll(await db.executor(), auth.state.userinfo, 0);
+      const page = await Project.getAll(await (await mainDatabase()).executor(), auth.state.userinfo, 0);
       const lines = page.count + page.datas.reduce((n, o) => n + (o.children?.length ?? 0), 0);
       if (context.mounted) setProjects({ lines });
     })().catch(() => undefined);
@@ -203,13 +201,12 @@ export default function UserBackupListPage(): ReactNode {
     if (context.mounted) redraw();
   };
 
-  const deps = appBackupDeps(auth);
   const retry = async (record: ResearchCommonEntity) => {
-    const answered = await retryRecord(deps, record);
+    const answered = await retryRecord(await appBackupDeps(auth), record);
     if (answered) replace(answered);
   };
   const reset = async (record: ResearchCommonEntity) => {
-    const changed = await resetSerialNumber(deps, record, async (current, label, validate) => {
+    const changed = await resetSerialNumber(await appBackupDeps(auth), record, async (current, label, validate) => {
       const result = await ZVSheetSerialNumber.show(current, label, { enableEditNumber: true, enableSetDefault: true, onValidate: validate });
       return result ? { code: result.code, number: result.number, isDefault: result.isDefault } : null;
     });
@@ -252,7 +249,7 @@ export default function UserBackupListPage(): ReactNode {
                 index={1}
                 actualHeight={Math.min(projects.lines, 8) * 50 + 60}
                 user={() => auth.state.userinfo}
-                db={() => db.executor()}
+                db={async () => (await mainDatabase()).executor()}
                 onConfirm={(chosen) => changeFilter(filter.copyWith({ projectIds: chosen.map((o) => o.value) }))}
               />,
               <DropDownGridView

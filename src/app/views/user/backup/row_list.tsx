@@ -6,13 +6,12 @@ import { CustomFooter, CustomHeader, RefreshStateViews } from '../../../../kit/c
 import type { IndicatorResult } from '../../../../kit/components/refresh/indicator-state';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
 import { ResearchCategory } from '../../../config/enums';
-import { DBSingleton } from '../../../database/db-singleton';
 import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
 import { useRouteArgs } from '../../../router/route-context';
 import { usePageServices } from '../components/page-support';
 import { loadRows, retryRow } from './backup-actions';
 import { rowStatus, rowSyncButton } from './backup-rules';
-import { appBackupDeps, useSyncRunning } from './backup-services';
+import { appBackupDeps, mainDatabase, useSyncRunning } from './backup-services';
 import { ListPageFrame } from './list-frame';
 import { PagedRows } from './paged-rows';
 import './backup.css';
@@ -70,7 +69,7 @@ export default function UserBackupRowListPage(): ReactNode {
     () =>
       new PagedRows<Record<string, unknown>>(
         async (offset) => {
-          const page = await loadRows(await DBSingleton.instance.db.executor(), record, offset);
+          const page = await loadRows(await (await mainDatabase()).executor(), record, offset);
           return { count: page.count, items: page.rows };
         },
         (e) => console.error(`=== backup row list error: ${e instanceof Error ? e.message : String(e)}, ${e instanceof Error ? (e.stack ?? '') : ''}`),
@@ -93,7 +92,7 @@ export default function UserBackupRowListPage(): ReactNode {
   }, [rows]);
 
   const retry = async (row: Record<string, unknown>) => {
-    const next = await retryRow(appBackupDeps(auth), record, row);
+    const next = await retryRow(await appBackupDeps(auth), record, row);
     if (!next || !context.mounted) return;
     rows.replace((r) => r['id'] === row['id'], next);
     redraw();

@@ -22,7 +22,8 @@ import { useAppNavigator, useMountedRef } from '../../../router/route-context';
 import { UserBackupRoute } from '../../../router/routes';
 import { appDatabase } from '../../../startup';
 import { SyncSpeciesTaxonomy } from '../../../sync/sync-species-taxonomy';
-import { processSyncEngine } from '../../../sync/sync-engine';
+import { onProcessSyncEngine, type SyncEngine } from '../../../sync/sync-engine';
+import { lazyManager } from '../../../sync/sync-loop-binding';
 import { readAdminSiteUrl, Utils } from '../../../utils/utils';
 import { BackButton } from '../../custom_form/components/back-button';
 import { useLiveRoute } from '../../custom_form/components/page-support';
@@ -45,9 +46,20 @@ function useBlocState<S>(bloc: { readonly state: S; readonly stream: { subscribe
   return useSyncExternalStore(subscribe, () => bloc.state);
 }
 
-/** The species download's progress, as the synchronisation publishes it. */
-function SpeciesInfoSync({ auth, connectivity }: { auth: AuthenticationBloc; connectivity: ConnectivityBloc }): ReactNode {
-  const engine = processSyncEngine();
+/** The synchronisation engine once its code has loaded; null before (the page draws without it). */
+function useLoadedSyncEngine(): SyncEngine | null {
+  const [engine, setEngine] = useState<SyncEngine | null>(null);
+  useEffect(() => onProcessSyncEngine(setEngine), []);
+  return engine;
+}
+
+/** The species download's progress, as the synchronisation publishes it; nothing until its code has loaded. */
+function SpeciesInfoSync(props: { auth: AuthenticationBloc; connectivity: ConnectivityBloc }): ReactNode {
+  const engine = useLoadedSyncEngine();
+  return engine ? <SpeciesSyncProgress engine={engine} {...props} /> : null;
+}
+
+function SpeciesSyncProgress({ engine, auth, connectivity }: { engine: SyncEngine; auth: AuthenticationBloc; connectivity: ConnectivityBloc }): ReactNode {
   const [remaining, setRemaining] = useState<number | null>(null);
   const [status, setStatus] = useState(engine.speciesFetchStatus);
   useEffect(() => {
@@ -63,7 +75,7 @@ function SpeciesInfoSync({ auth, connectivity }: { auth: AuthenticationBloc; con
         type="button"
         data-species-sync="failure"
         onClick={() => {
-          if (connectivity.state.isOnline) void SyncSpeciesTaxonomy.downloadInfo(auth.state);
+          if (connectivity.state.isOnline) void SyncSpeciesTaxonomy.downloadInfo(auth.state, { manager: engine });
           else ZVKitUtil.showIconToast({ name: 'close-circle' }, '无网络连接，请检查您的网络设置');
         }}
         style={{ background: 'transparent', border: 0, fontSize: 11, whiteSpace: 'pre', color: 'var(--app-danger-text, var(--ion-color-danger))' }}
@@ -131,8 +143,10 @@ function TaxonomySettings(): ReactNode {
   const initData = useCallback(async (): Promise<Groups> => {
     const [online] = await ZVKitUtil.checkConnectivity();
     if (online) {
-      void SyncSpeciesTaxonomy.downloadInfo(auth.state);
-      await SyncSpeciesTaxonomy.downloadTaxonomy(auth.state);
+      // The synchronisation code may still be loading when the page opens at its own address.
+      const manager = await lazyManager();
+      void SyncSpeciesTaxonomy.downloadInfo(auth.state, { manager });
+      await SyncSpeciesTaxonomy.downloadTaxonomy(auth.state, { manager });
     }
     const species = (await appDatabase()).assetDB;
     if (!species) throw new Error('no species database');

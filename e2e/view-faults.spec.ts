@@ -1,0 +1,118 @@
+import { type Page } from '@playwright/test';
+import { newUser, signIn } from './accounts';
+import { expect, test } from './fixtures';
+import { signInDemo } from './sign-in';
+
+// A page drawn before the code it uses has loaded, and a page that throws while it renders: neither
+// blanks the window.
+
+test.use({ viewport: { width: 390, height: 844 }, colorScheme: 'light' });
+
+const taxonomy = (page: Page) => page.locator('[data-page="UserSpeciesTaxonomyPage"]');
+const dashboard = (page: Page) => page.locator('[data-page="DashboardPage"]');
+
+for (const rate of [4, 6]) {
+  test(`物种分类体系设置 reloaded at its own address with the CPU slowed ${rate} times: drawn, nothing thrown`, async ({ page, devserverURL }) => {
+    await signIn(page, await newUser(devserverURL));
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    try {
+      // The page draws before the synchronisation code has come; its lists come once it has.
+      await page.goto('/UserSpeciesTaxonomy');
+      await expect(taxonomy(page).locator('ion-title')).toHaveText('物种分类体系设置', { timeout: 60_000 });
+      await expect(taxonomy(page).locator('[data-taxonomy-group="bird"] [role="button"]')).toHaveText('鸟类', { timeout: 60_000 });
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+    await expect(page.locator('[data-page="PageFault"]')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+}
+
+test('a page that throws while it renders shows its notice, is reported, and the back button and the tabs go on', async ({ page, devserverURL }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signInDemo(page, '/e2e/app.html');
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map');
+  const marker = `render-fault-${Date.now()}`;
+  await page.evaluate((m) => window.__app.openFaultyPage(m), marker);
+
+  const fault = page.locator('[data-page="PageFault"]');
+  await expect(fault.locator('[data-view-fault]')).toContainText('此页面出现错误');
+  await expect(fault.locator('[data-fault-reload]')).toBeVisible();
+  // The fault is sent as a crash report, naming the page.
+  type Stored = { text: string; stack: string };
+  await expect
+    .poll(async () => ((await (await fetch(`${devserverURL}/__dev/crash_reports`)).json()) as { reports: Stored[] }).reports.filter((r) => r.text === marker).map((r) => r.stack.includes('VideoPlayerPage')))
+    .toEqual([true]);
+
+  // Back to the page below, which works on.
+  await fault.locator('[data-fault-back]').click();
+  await expect(fault).toHaveCount(0);
+  await expect(dashboard(page)).toBeVisible();
+  await page.locator('[data-tab="user"]').click();
+  await expect(page.locator('[data-tab-slot="user"] [data-tab-page="UserPage"]')).toBeVisible();
+  await page.locator('[data-tab="mission"]').click();
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'mission');
+  await expect(page.locator('[data-tab-slot="mission"] [data-tab-page="MissionPage"]')).toBeVisible();
+  // Caught by the page's boundary: nothing reached the window.
+  expect(errors).toEqual([]);
+});
+
+test('a signed-in dashboard: every tab opened and the window resized, and nothing in the console is an error', async ({ page, devserverURL }) => {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signIn(page, await newUser(devserverURL));
+  for (const tab of ['report', 'research', 'mission', 'user', 'map']) {
+    await page.locator(`[data-tab="${tab}"]`).click();
+    await expect(dashboard(page)).toHaveAttribute('data-selected-tab', tab);
+  }
+  await page.locator('[data-tab="mission"]').click();
+  await expect(page.locator('[data-tab-slot="mission"] [data-state-view="empty"]')).toHaveCount(6);
+  for (const size of [{ width: 360, height: 640 }, { width: 412, height: 915 }, { width: 390, height: 844 }]) {
+    await page.setViewportSize(size);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  }
+  // An observer that changes what it watches, as a library's may: the browser's notice of the loop is no error.
+  await page.evaluate(async () => {
+    const el = document.body.appendChild(document.createElement('div'));
+    let n = 0;
+    const observer = new ResizeObserver(() => {
+      if (n < 3) el.style.width = `${100 + ++n}px`;
+    });
+    observer.observe(el);
+    await new Promise((r) => setTimeout(r, 200));
+    observer.disconnect();
+    el.remove();
+  });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  expect(errors).toEqual([]);
+});
+
+test('a dashboard tab that throws while it renders shows its notice in the tab, is reported, and the other tabs go on', async ({ page, devserverURL }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signInDemo(page, '/e2e/app.html');
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map');
+  const marker = `tab-fault-${Date.now()}`;
+  await page.evaluate((m) => window.__app.breakMissionTab(m), marker);
+  await page.locator('[data-tab="mission"]').click();
+  const fault = page.locator('[data-tab-slot="mission"] [data-tab-page="TabFault"]');
+  await expect(fault.locator('[data-view-fault]')).toContainText('此页面出现错误');
+  await expect(page.locator('[data-bottom-bar]')).toBeVisible();
+  type Stored = { text: string; stack: string };
+  await expect
+    .poll(async () => ((await (await fetch(`${devserverURL}/__dev/crash_reports`)).json()) as { reports: Stored[] }).reports.filter((r) => r.text === marker).map((r) => r.stack.includes('MissionPage')))
+    .toEqual([true]);
+  // Its way back is the map tab; the other tabs work as before.
+  await fault.locator('[data-fault-back]').click();
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map');
+  await page.locator('[data-tab="user"]').click();
+  await expect(page.locator('[data-tab-slot="user"] [data-tab-page="UserPage"]')).toBeVisible();
+  expect(errors).toEqual([]);
+});
