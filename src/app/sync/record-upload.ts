@@ -34,6 +34,13 @@ const MARKS = { durable: false } as const;
 export const DUE_SQL = `("syncDate" IS NULL OR "uploadStatus" <> '10000' OR "syncDate" < "editDate")`;
 /** The same test on the columns of a table named in the statement (quoted, or an alias). */
 export const dueOf = (table: string): string => DUE_SQL.replace(/"(syncDate|uploadStatus|editDate)"/g, `${table}."$1"`);
+/**
+ * Sent and not edited since: not waiting to go up. A download's copy with the
+ * same edit date replaces such a row (the server keeps the last upload of a
+ * date, so every device settles on its copy); a row that is due keeps, and goes up.
+ */
+export const sentOf = (table: string): string =>
+  `(${table}."syncDate" IS NOT NULL AND COALESCE(${table}."uploadStatus", '') = '10000' AND ${table}."syncDate" >= ${table}."editDate")`;
 
 function tableNamed(sqlName: string): TableDef<any> {
   const table = allSchemaEntities.find((t) => t.sqlName === sqlName);
@@ -154,6 +161,9 @@ export async function uploadBaseData(
     );
     const forms = rows.map((row) => {
       const form = head.entity.toJson(row, ZVSerializer.sync);
+      // The record's version is the later edit of its head and index row: the server keeps that date, and both come back with it.
+      const entryEdit = bounds.get(row.id as string);
+      if (typeof form['editDate'] === 'number' && entryEdit !== undefined && entryEdit > form['editDate']) form['editDate'] = entryEdit;
       if ('extra' in form) form['extra'] = form['extra'] === null || form['extra'] === undefined ? null : JSON.stringify(form['extra']);
       return form;
     });

@@ -12,7 +12,7 @@ import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonEntity } from '../database/tables/common/research_common';
 import { ItemRefused, parseItem, readRow, serverObject, serverSeconds } from './item-schema';
 import { ResearchEntityHandler, type EntityHandler } from './research-entity-handler';
-import { DUE_SQL, dueOf, uploadBaseData, uploadRowData } from './record-upload';
+import { DUE_SQL, dueOf, sentOf, uploadBaseData, uploadRowData } from './record-upload';
 import type { SyncUser } from './record-convert';
 import { markLimitOf } from './server-clock';
 import { isObject, isRowFault, logSkipped } from './step-support';
@@ -99,6 +99,9 @@ function prepareItem(manager: SyncEngine, user: SyncUser, raw: unknown, markLimi
     if (item.syncTime !== undefined && item.syncTime !== null && syncTime === null) throw new ItemRefused(`syncTime: not a time: ${String(item.syncTime)}`);
     if (syncTime !== null && syncTime > markLimit) throw new ItemRefused(`syncTime: ${syncTime} is beyond the server's clock`);
     const data = manager.formatOnlineJsonData(user, item);
+    // The copy is the server's: never due here, also when its edit date lies past the server's time of it.
+    const edited = serverSeconds(data['editDate']);
+    if (syncTime !== null && edited !== null && edited > syncTime) data['syncDate'] = edited;
     const row = readRow(handler.table, data);
     const headCategory = headCategoryOf(dataType);
     let companion: ResearchCommonCompanion | null = null;
@@ -117,30 +120,82 @@ function prepareItem(manager: SyncEngine, user: SyncUser, raw: unknown, markLimi
   }
 }
 
-/** Multi-row upserts per table; a stored row is replaced only by a strictly newer editDate. */
-async function upsertGrouped(tx: SqlExecutor, items: readonly Prepared[]): Promise<void> {
+/**
+ * Multi-row upserts per table: a stored row is replaced by a newer editDate, or by an equal one
+ * when it is not waiting to go up. `anyDate`: every item wins (its version was decided before).
+ */
+async function upsertGrouped(tx: SqlExecutor, items: readonly Prepared[], anyDate = false): Promise<void> {
   const byTable = new Map<EntityHandler['table'], Readonly<Record<string, unknown>>[]>();
   for (const p of items) {
     const list = byTable.get(p.handler.table);
     if (list) list.push(p.row);
     else byTable.set(p.handler.table, [p.row]);
   }
-  for (const [table, rows] of byTable) await table.insertAllOnConflictUpdate(tx, rows as never[], { entity: true, atomic: false });
+  for (const [table, rows] of byTable) {
+    const tie = table.byName.has('syncDate') && table.byName.has('uploadStatus') ? sentOf(quoteId(table.sqlName)) : undefined;
+    await table.insertAllOnConflictUpdate(tx, rows as never[], { entity: true, atomic: false, compareEditDate: !anyDate, equalEditDate: tie });
+  }
+}
+
+const secondsOf = (v: unknown): number | null => {
+  const n = v instanceof Date ? v.getTime() / 1000 : typeof v === 'number' ? v : NaN;
+  return Number.isFinite(n) ? Math.floor(n) : null;
+};
+
+/**
+ * The downloaded records that replace what is stored, head and index row as one:
+ * the record's version here is the later edit date of the two, and the index
+ * row says whether it waits to go up. A newer copy wins; an equal one wins over a
+ * version that is not due. One rule for both, so an entry always ends as its head.
+ */
+async function winningRecords(tx: SqlExecutor, items: readonly Prepared[]): Promise<Prepared[]> {
+  // One copy of a record per batch: the newest, the later of equal ones, as the server would have kept it.
+  const newest = new Map<string, Prepared>();
+  for (const p of items) {
+    const before = newest.get(p.id);
+    if (!before || (secondsOf(p.row['editDate']) ?? -Infinity) >= (secondsOf(before.row['editDate']) ?? -Infinity)) newest.set(p.id, p);
+  }
+  const heads = [...newest.values()];
+  const byTable = new Map<EntityHandler['table'], Prepared[]>();
+  for (const p of heads) byTable.set(p.handler.table, [...(byTable.get(p.handler.table) ?? []), p]);
+  const held = new Map<string, { version: number; sent: boolean }>();
+  for (const [table, list] of byTable) {
+    const h = quoteId(table.sqlName);
+    const ids = JSON.stringify(list.map((p) => p.id));
+    const found = await tx.select<{ id: string; version: number | null; sent: number }>(
+      `SELECT ids.value AS "id", MAX(COALESCE(${h}."editDate", 0), COALESCE(rc."editDate", 0)) AS "version", COALESCE(${sentOf('rc')}, 1) AS "sent" ` +
+        `FROM json_each(?) ids LEFT JOIN ${h} ON ${h}."id" = ids.value LEFT JOIN "research_common" rc ON rc."researchId" = ids.value ` +
+        `WHERE ${h}."id" IS NOT NULL OR rc."researchId" IS NOT NULL`,
+      [ids],
+    );
+    for (const f of found) held.set(f.id, { version: Number(f.version ?? 0), sent: Number(f.sent) !== 0 });
+  }
+  return heads.filter((p) => {
+    const here = held.get(p.id);
+    const incoming = secondsOf(p.row['editDate']);
+    if (!here) return true;
+    if (incoming === null) return false;
+    return incoming > here.version || (incoming === here.version && here.sent);
+  });
 }
 
 /**
  * Stores items in the caller's transaction (no savepoint of their own: a refused row
  * fails the caller's transaction): heads and their index rows, then rows whose head
- * is there; gives the rows still without a head.
+ * is there; gives the rows still without a head. Rows a newer live head brought back
+ * from the trash are counted in `tally`.
  */
-async function storePage(tx: SqlExecutor, items: readonly Prepared[]): Promise<Prepared[]> {
+async function storePage(tx: SqlExecutor, items: readonly Prepared[], tally?: { broughtBack: number }): Promise<Prepared[]> {
   const heads = items.filter((p) => p.headCategory === null);
-  const companions = heads.flatMap((p) => (p.companion ? [p.companion] : []));
+  const records = await winningRecords(tx, heads.filter((p) => p.companion));
+  const companions = records.map((p) => p.companion!);
   // A newer live head (another device's edit) over a record in the trash here takes it out with its rows.
   const trashed = await ResearchCommon.trashedHere(tx, companions.flatMap((c) => (c.isLocalDelete === false && typeof c.researchId === 'string' ? [c.researchId] : [])));
-  await upsertGrouped(tx, heads);
-  if (companions.length) await ResearchCommonTable.insertAllOnConflictUpdate(tx, companions, { entity: false, atomic: false });
-  await ResearchCommon.bringBackTrashedRows(tx, trashed);
+  await upsertGrouped(tx, heads.filter((p) => !p.companion));
+  await upsertGrouped(tx, records, true);
+  if (companions.length) await ResearchCommonTable.insertAllOnConflictUpdate(tx, companions, { entity: false, atomic: false, compareEditDate: false });
+  const broughtBack = await ResearchCommon.bringBackTrashedRows(tx, trashed);
+  if (tally) tally.broughtBack += broughtBack;
   const rows = items.filter((p) => p.headCategory !== null);
   const present = new Set<string>();
   const byCategory = new Map<string, string[]>();
@@ -168,12 +223,12 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[]): Promise<P
  * and logged, the rest land. Gives the items stored and the rows whose head is
  * not stored.
  */
-async function storeEach(db: SqlExecutor, items: readonly Prepared[]): Promise<{ stored: Prepared[]; headless: Prepared[] }> {
+async function storeEach(db: SqlExecutor, items: readonly Prepared[], tally?: { broughtBack: number }): Promise<{ stored: Prepared[]; headless: Prepared[] }> {
   const stored: Prepared[] = [];
   const headless: Prepared[] = [];
   for (const p of [...items].sort((a, b) => Number(a.headCategory !== null) - Number(b.headCategory !== null))) {
     try {
-      const waiting = await db.transaction((tx) => storePage(tx, [p]));
+      const waiting = await db.transaction((tx) => storePage(tx, [p], tally));
       (waiting.length ? headless : stored).push(p);
     } catch (e) {
       if (!isRowFault(e)) throw e;
@@ -184,7 +239,7 @@ async function storeEach(db: SqlExecutor, items: readonly Prepared[]): Promise<{
 }
 
 /** Fetches a missing head from the server and stores it with its index row; true when it is stored. */
-async function fetchHead(db: SqlExecutor, manager: SyncEngine, user: SyncUser, researchId: string): Promise<boolean> {
+async function fetchHead(db: SqlExecutor, manager: SyncEngine, user: SyncUser, researchId: string, tally?: { broughtBack: number }): Promise<boolean> {
   const answer = await CommonApi.getSyncTask({ dataId: researchId });
   // No answer is not "no head": fail the step so the mark stays and the row comes again.
   if (answer === null) throw new Error(`getSyncTask: no answer for ${researchId}`);
@@ -193,7 +248,7 @@ async function fetchHead(db: SqlExecutor, manager: SyncEngine, user: SyncUser, r
   if (typeof task['data'] !== 'object' || task['data'] === null || headCategoryOf(String(task['dataType'])) !== null) return false;
   const prepared = prepareItem(manager, user, task, markLimitOf(answer));
   if (!prepared || prepared.id !== researchId) return false;
-  await db.transaction((tx) => storePage(tx, [prepared]));
+  await db.transaction((tx) => storePage(tx, [prepared], tally));
   return true;
 }
 
@@ -204,6 +259,8 @@ export interface ChangePageResult {
   readonly handledAll: boolean;
   /** The kinds of the page's items, in order of first appearance. */
   readonly dataTypes: readonly string[];
+  /** Rows brought back from the trash here by a newer live head: due now. */
+  readonly broughtBack: number;
 }
 
 /**
@@ -214,6 +271,7 @@ export interface ChangePageResult {
 export async function storeChangePage(db: SqlExecutor, manager: SyncEngine, user: SyncUser, list: readonly unknown[], markLimit: number): Promise<ChangePageResult> {
   const dataTypes: string[] = [];
   const prepared: Prepared[] = [];
+  const tally = { broughtBack: 0 };
   let next = 0;
   let handledAll = true;
   /** Reads the next chunk of the page's items; those that pass their schema, in order. */
@@ -244,7 +302,7 @@ export async function storeChangePage(db: SqlExecutor, manager: SyncEngine, user
       let waiting: Prepared[] = [];
       let chunk = next < list.length ? readChunk() : null;
       while (chunk) {
-        const storing = storePage(tx, chunk);
+        const storing = storePage(tx, chunk, tally);
         // The next chunk is read while the database stores this one.
         const following = next < list.length && handledAll ? readChunk() : null;
         const headless = new Set(await storing);
@@ -254,7 +312,7 @@ export async function storeChangePage(db: SqlExecutor, manager: SyncEngine, user
       }
       // Rows whose head came later in the page.
       if (waiting.length) {
-        const still = new Set(await storePage(tx, waiting));
+        const still = new Set(await storePage(tx, waiting, tally));
         stored.push(...waiting.filter((p) => !still.has(p)));
         waiting = waiting.filter((p) => still.has(p));
       }
@@ -265,21 +323,21 @@ export async function storeChangePage(db: SqlExecutor, manager: SyncEngine, user
     // The database refused a row's values: the page goes in again item by item, so that only that row is
     // skipped. What chunks committed before stays; storing it again changes nothing.
     while (next < list.length && handledAll) readChunk();
-    outcome = await storeEach(db, prepared);
+    outcome = await storeEach(db, prepared, tally);
   }
   const { stored } = outcome;
   for (const p of outcome.headless) {
-    const found = p.researchId !== null && (await fetchHead(db, manager, user, p.researchId));
+    const found = p.researchId !== null && (await fetchHead(db, manager, user, p.researchId, tally));
     if (!found) {
       logSkipped(`survey record ${p.dataType}`, { id: p.id }, 'its head is missing');
       continue;
     }
-    stored.push(...(await storeEach(db, [p])).stored);
+    stored.push(...(await storeEach(db, [p], tally)).stored);
   }
   // The mark comes only from what was stored.
   let newest: number | null = null;
   for (const p of stored) if (p.syncTime !== null && (newest === null || p.syncTime > newest)) newest = p.syncTime;
-  return { newest, handledAll, dataTypes };
+  return { newest, handledAll, dataTypes, broughtBack: tally.broughtBack };
 }
 
 export const SyncResearch = {
@@ -290,7 +348,11 @@ export const SyncResearch = {
     await SyncResearch.uploadBase(state, isManual, { manager: opts.manager });
     await SyncResearch.uploadExtra(state, isManual, { manager: opts.manager });
     await SyncResearch.uploadRow(state, isManual, { manager: opts.manager });
-    await SyncResearch.download(state, { manager: opts.manager });
+    // Rows the download brought back from the trash go up in this run, not the next.
+    if (await SyncResearch.downloadChanges(state, { manager: opts.manager })) {
+      await SyncResearch.uploadExtra(state, isManual, { manager: opts.manager });
+      await SyncResearch.uploadRow(state, isManual, { manager: opts.manager });
+    }
   },
 
   /**
@@ -359,6 +421,11 @@ export const SyncResearch = {
    * failure or a crash, its chunks committed or not, comes again whole.
    */
   async download(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
+    await SyncResearch.downloadChanges(state, opts);
+  },
+
+  /** The download; true when it brought rows back from the trash here, which are due now. */
+  async downloadChanges(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<boolean> {
     const manager = managerOf(opts);
     const user: SyncUser = { id: state.userinfo.id, groupId: state.userinfo.groupId };
     const prefs = ZVKitCore.preferences;
@@ -367,6 +434,7 @@ export const SyncResearch = {
     const seen: string[] = [];
     let newest = start;
     let stopped = false;
+    let broughtBack = 0;
     /** The earliest server time of the page that failed to store: its items may share a time with the pages before. */
     let failedFrom: number | null = null;
     const db = await manager.db.executor();
@@ -387,6 +455,7 @@ export const SyncResearch = {
             throw e;
           }
           for (const t of result.dataTypes) if (!seen.includes(t)) seen.push(t);
+          broughtBack += result.broughtBack;
           if (!result.handledAll) stopped = true;
           else if (!stopped && result.newest !== null && result.newest > newest) newest = result.newest;
         },
@@ -401,6 +470,7 @@ export const SyncResearch = {
     }
     if (!stopped && manager.taskRunning && newest > start) await prefs.setInt(researchSyncMarkKey(user.id), newest);
     refreshLists();
+    return broughtBack > 0;
   },
 };
 

@@ -19,7 +19,8 @@ import {
   TrackMediaTable,
 } from '../database/tables/track';
 import { TrackLine, TrackLocation, TrackMedia, TrackUploads } from '../database/tables/track/track-ops';
-import { ItemRefused, parseItem, readRow, serverObject } from './item-schema';
+import { ItemRefused, parseItem, readRow, serverObject, serverSeconds } from './item-schema';
+import { sentOf } from './record-upload';
 import { anyWithoutUrl, mergeUrls, uploadMedia } from './media-upload';
 import {
   DOV_SUCCESS,
@@ -80,6 +81,8 @@ const LINE = quoteId('track_line');
 const LOCATION = quoteId('track_location');
 
 const seconds = (d: Date | null): number | null => (d ? Math.floor(d.getTime() / 1000) : null);
+/** A downloaded copy's sync date: now, or its edit date when that lies ahead, so that it is never due. */
+const sentDate = (json: Json): number => Math.max(nowSeconds(), serverSeconds(json['editDate']) ?? 0);
 
 // Lines, points and notes are dated by the phone; their downloads start from the
 // server time the last complete download reached (see `downloadStart`).
@@ -213,9 +216,9 @@ export const SyncTrack = {
             const json: Json = { ...parseItem(trackItem, item) };
             flagOf(json, 'isSimplify');
             deleteFlagOf(json);
-            json['syncDate'] = nowSeconds();
+            json['syncDate'] = sentDate(json);
             json['uploadStatus'] = UPLOADED;
-            await TrackLineTable.insertOnConflictUpdate(db, readRow(TrackLineTable, json) as TrackLineEntity, { entity: true });
+            await TrackLineTable.insertOnConflictUpdate(db, readRow(TrackLineTable, json) as TrackLineEntity, { entity: true, equalEditDate: sentOf(LINE) });
           });
           if (stored) marks.stored(item as Json, page.markLimit);
         }
@@ -365,11 +368,11 @@ export const SyncTrack = {
                 else if (typeof v === 'string') json[key] = key === 'imageList' ? manager.getImageList(user, v) : manager.getVoiceList(user, v);
               }
               deleteFlagOf(json);
-              json['syncDate'] = nowSeconds();
+              json['syncDate'] = sentDate(json);
               json['uploadStatus'] = UPLOADED;
               const note = readRow(TrackMediaTable, json) as TrackMediaEntity;
               if (!(await lineExists(db, note.trackLineId))) throw new ItemRefused('its line is not stored');
-              await TrackMediaTable.insertOnConflictUpdate(db, note, { entity: true });
+              await TrackMediaTable.insertOnConflictUpdate(db, note, { entity: true, equalEditDate: sentOf(quoteId('track_media')) });
             });
             if (stored) marks.stored(item as Json, page.markLimit);
           }

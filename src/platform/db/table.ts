@@ -376,34 +376,37 @@ export class TableDef<C extends ColumnMap> {
     return groups;
   }
 
-  private upsertSql(names: readonly string[], conflict: readonly string[], select?: string, compareEditDate = true): string {
+  private upsertSql(names: readonly string[], conflict: readonly string[], select?: string, compareEditDate = true, equalEditDate?: string): string {
     const updatable = names.filter((n) => !conflict.includes(n));
     let sql = this.insertSql(names, 'insert', select);
     const target = `ON CONFLICT (${conflict.map(quoteId).join(', ')})`;
     if (!updatable.length) return `${sql} ${target} DO NOTHING`;
     sql += ` ${target} DO UPDATE SET ${updatable.map((n) => `${quoteId(n)} = excluded.${quoteId(n)}`).join(', ')}`;
     if (compareEditDate && this.byName.has('editDate') && names.includes('editDate')) {
-      sql += ` WHERE ${quoteId(this.sqlName)}.${quoteId('editDate')} < excluded.${quoteId('editDate')}`;
+      const stored = `${quoteId(this.sqlName)}.${quoteId('editDate')}`;
+      sql += ` WHERE ${stored} < excluded.${quoteId('editDate')}`;
+      if (equalEditDate) sql += ` OR (${stored} = excluded.${quoteId('editDate')} AND ${equalEditDate})`;
     }
     return sql;
   }
 
   /**
    * Inserts the row, or, when its key is already stored, replaces the given
-   * columns — only if the stored `editDate` is earlier than the incoming one.
-   * Resolves true when a row was written.
+   * columns — only if the stored `editDate` is earlier than the incoming one,
+   * or equal to it where the stored row meets `equalEditDate` (an SQL condition
+   * on its columns). Resolves true when a row was written.
    */
   async insertOnConflictUpdate(
     db: SqlExecutor,
     row: CompanionFields<C> | EntityFields<C>,
-    opts: { entity?: boolean; conflictTarget?: readonly (keyof C & string)[] } = {},
+    opts: { entity?: boolean; conflictTarget?: readonly (keyof C & string)[]; equalEditDate?: string } = {},
   ): Promise<boolean> {
     const asEntity = opts.entity ?? isFullRow(this, row);
     const values = this.checked(this.withClientDefaults(this.valuesOf(row, asEntity)), true);
     const conflict = opts.conflictTarget ?? this.primaryKey;
     if (!conflict.length) throw new Error(`${this.sqlName} has no key to upsert on`);
     const names = Object.keys(values);
-    const r = await db.execute(this.upsertSql(names, conflict), Object.values(values));
+    const r = await db.execute(this.upsertSql(names, conflict, undefined, true, opts.equalEditDate), Object.values(values));
     return r.changes > 0;
   }
 
@@ -417,7 +420,7 @@ export class TableDef<C extends ColumnMap> {
   async insertAllOnConflictUpdate(
     db: SqlExecutor,
     rows: readonly (CompanionFields<C> | EntityFields<C>)[],
-    opts: { entity?: boolean; conflictTarget?: readonly (keyof C & string)[]; atomic?: boolean; compareEditDate?: boolean } = {},
+    opts: { entity?: boolean; conflictTarget?: readonly (keyof C & string)[]; atomic?: boolean; compareEditDate?: boolean; equalEditDate?: string } = {},
   ): Promise<number> {
     const conflict = opts.conflictTarget ?? this.primaryKey;
     if (!conflict.length) throw new Error(`${this.sqlName} has no key to upsert on`);
@@ -425,9 +428,9 @@ export class TableDef<C extends ColumnMap> {
     const write = async (tx: SqlExecutor) => {
       let changes = 0;
       const compare = opts.compareEditDate ?? true;
-      const op = `upsert:${conflict.join(',')}${compare ? '' : ':any-date'}`;
+      const op = `upsert:${conflict.join(',')}${compare ? '' : ':any-date'}${opts.equalEditDate ? `:tie:${opts.equalEditDate}` : ''}`;
       for (const g of groups.values()) {
-        changes += await writeBulk(tx, g, (names, select) => this.upsertSql(names, conflict, select, compare), this.bulkSql, op);
+        changes += await writeBulk(tx, g, (names, select) => this.upsertSql(names, conflict, select, compare, opts.equalEditDate), this.bulkSql, op);
       }
       return changes;
     };

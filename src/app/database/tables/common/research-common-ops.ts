@@ -116,35 +116,53 @@ function requireTable(category: string, type: TableKind): AnyTable {
 
 const RC = '"research_common"';
 
-/** A record in the trash and the date from which the rows its trash put away come back. */
-export interface TrashedRecord {
-  readonly type: string;
+/** The dates a record's trash stamped: the rows it put away lie within them. */
+export interface TrashWindow {
   readonly since: number;
+  readonly until: number;
+}
+
+/** A record in the trash and the dates of the rows its trash put away. */
+export interface TrashedRecord extends TrashWindow {
+  readonly type: string;
 }
 
 /**
- * Per record, the date a restore brings rows back from: the earlier of its
- * index row's and head's edit dates (an old trash stamped them a second apart).
+ * Per record, the dates of the rows its trash put away: from the earlier to
+ * the later of its index row's and head's edit dates (an old trash stamped
+ * them a second apart). Rows deleted before lie below; rows deleted on
+ * another device after the trash, and downloaded since, above.
  */
-async function trashDates(tx: SqlExecutor, base: AnyTable, ids: readonly string[], indexDates: ReadonlyMap<string, number | null>): Promise<Map<string, number>> {
+async function trashDates(tx: SqlExecutor, base: AnyTable, ids: readonly string[], indexDates: ReadonlyMap<string, number | null>): Promise<Map<string, TrashWindow>> {
   const heads = await tx.select<{ id: string; editDate: unknown }>(`SELECT "id", "editDate" FROM ${quoteId(base.sqlName)} WHERE "id" ${IDS_IN}`, [idsParam(ids)]);
   const headDates = new Map(heads.map((h) => [h.id, secondsOf(h.editDate)]));
-  const out = new Map<string, number>();
+  const out = new Map<string, TrashWindow>();
   for (const id of ids) {
     const known = [indexDates.get(id) ?? null, headDates.get(id) ?? null].filter((d): d is number => d !== null);
-    if (known.length) out.set(id, Math.min(...known));
+    if (known.length) out.set(id, { since: Math.min(...known), until: Math.max(...known) });
   }
   return out;
 }
 
-/** Brings back the deleted rows of a rows or extra table stamped at or after their record's date in `dates`. */
-async function bringBackRows(tx: SqlExecutor, table: AnyTable, ids: readonly string[], dates: ReadonlyMap<string, number>, now: number): Promise<void> {
+/**
+ * Brings back the deleted rows of a rows or extra table that their record's trash put away
+ * (stamped within its window in `windows`); gives the number of rows. A restore (`now` given)
+ * stamps them as a local edit. After a download (`now` null) they are stamped just past their
+ * trash, so any later change made elsewhere still wins over them, and made due by their
+ * sync date, so they go up.
+ */
+async function bringBackRows(tx: SqlExecutor, table: AnyTable, ids: readonly string[], windows: ReadonlyMap<string, TrashWindow>, now: number | null): Promise<number> {
   const name = quoteId(table.sqlName);
-  await tx.execute(
-    `UPDATE ${name} SET "isLocalDelete" = 0, "editDate" = ${editStampSql(table)} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> 0 ` +
-      `AND "editDate" >= (SELECT value FROM json_each(?) WHERE key = ${name}."researchId")`,
-    [now, idsParam(ids), JSON.stringify(Object.fromEntries(dates))],
+  const window = (end: keyof TrashWindow) => `(SELECT json_extract(value, '$.${end}') FROM json_each(?) WHERE key = ${name}."researchId")`;
+  const due = table.byName.has('syncDate') ? `, "syncDate" = MIN(COALESCE("syncDate", "editDate"), "editDate")` : '';
+  const stamp = now !== null ? `"editDate" = ${editStampSql(table)}` : `"editDate" = "editDate" + 1${due}`;
+  const windowsParam = JSON.stringify(Object.fromEntries(windows));
+  const r = await tx.execute(
+    `UPDATE ${name} SET "isLocalDelete" = 0, ${stamp} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> 0 ` +
+      `AND "editDate" >= ${window('since')} AND "editDate" <= ${window('until')}`,
+    [...(now !== null ? [now] : []), idsParam(ids), windowsParam, windowsParam],
   );
+  return r.changes;
 }
 
 // ---------------------------------------------------------------------------
@@ -492,8 +510,10 @@ export class ResearchCommon {
         groups.set(row.type, ids);
       }
       const now = nowSeconds();
-      // Per record: the trash date (a trash) or the date rows must have to come back (a restore).
+      // Per record: the date of the trash or the restore, one for its index row and head.
       const dates = new Map<string, number>(records.map((r) => [r.researchId, now]));
+      // For a restore: the dates of the rows its trash put away.
+      const windows = new Map<string, TrashWindow>();
       const indexDates = new Map(records.map((r) => [r.researchId, secondsOf(r.editDate)]));
       const children: [AnyTable, string[]][] = [];
       for (const [category, ids] of groups) {
@@ -503,27 +523,28 @@ export class ResearchCommon {
         if (row) children.push([row, ids]);
         const extra = tableOf(category, 'extra');
         if (extra && extra !== base) children.push([extra, ids]);
-        if (!isDelete) for (const [id, since] of await trashDates(tx, base, ids, indexDates)) dates.set(id, since);
+        if (!isDelete) for (const [id, window] of await trashDates(tx, base, ids, indexDates)) windows.set(id, window);
+      }
+      const atLeast = (id: string, at: unknown): void => {
+        const seconds = secondsOf(at);
+        if (seconds !== null && seconds > (dates.get(id) ?? now)) dates.set(id, seconds);
+      };
+      // The date is past the last edit and upload mark of everything it stamps, so the change is uploaded
+      // (a restore is newer than the trash it undoes, also when the trash date lies ahead of the clock).
+      const stamped: [AnyTable, string, string[], string][] = [[ResearchCommonTable, 'researchId', [...dates.keys()], '']];
+      for (const [category, ids] of groups) {
+        const base = tableOf(category, 'base');
+        if (base) stamped.push([base, 'id', ids, '']);
+      }
+      if (isDelete) for (const [table, ids] of children) stamped.push([table, 'researchId', ids, ' AND COALESCE("isLocalDelete", 0) = 0']);
+      for (const [table, key, ids, live] of stamped) {
+        const rows = await tx.select<{ id: string; at: unknown }>(
+          `SELECT ${quoteId(key)} AS "id", MAX(${editStampSql(table)}) AS "at" FROM ${quoteId(table.sqlName)} WHERE ${quoteId(key)} ${IDS_IN}${live} GROUP BY ${quoteId(key)}`,
+          [now, idsParam(ids)],
+        );
+        for (const r of rows) atLeast(r.id, r.at);
       }
       if (isDelete) {
-        const atLeast = (id: string, at: unknown): void => {
-          const seconds = secondsOf(at);
-          if (seconds !== null && seconds > (dates.get(id) ?? now)) dates.set(id, seconds);
-        };
-        // The trash date is past the last edit and upload mark of everything it stamps, so the trash is uploaded.
-        const stamped: [AnyTable, string, string[], string][] = [[ResearchCommonTable, 'researchId', [...dates.keys()], '']];
-        for (const [category, ids] of groups) {
-          const base = tableOf(category, 'base');
-          if (base) stamped.push([base, 'id', ids, '']);
-        }
-        for (const [table, ids] of children) stamped.push([table, 'researchId', ids, ' AND COALESCE("isLocalDelete", 0) = 0']);
-        for (const [table, key, ids, live] of stamped) {
-          const rows = await tx.select<{ id: string; at: unknown }>(
-            `SELECT ${quoteId(key)} AS "id", MAX(${editStampSql(table)}) AS "at" FROM ${quoteId(table.sqlName)} WHERE ${quoteId(key)} ${IDS_IN}${live} GROUP BY ${quoteId(key)}`,
-            [now, idsParam(ids)],
-          );
-          for (const r of rows) atLeast(r.id, r.at);
-        }
         for (const [table, ids] of children) {
           const deleted = await tx.select<{ researchId: string; last: unknown }>(
             `SELECT "researchId", MAX("editDate") AS last FROM ${quoteId(table.sqlName)} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> 0 GROUP BY "researchId"`,
@@ -536,12 +557,11 @@ export class ResearchCommon {
         }
       }
       const datesParam = JSON.stringify(Object.fromEntries(dates));
-      // A restore is newer than the trash it undoes and its upload, also when the trash date lies ahead of the clock.
       const dateOf = (table: string, key: string): string => `(SELECT value FROM json_each(?) WHERE key = ${table}.${quoteId(key)})`;
       const r = await withCodeGramsMoved(tx, [...dates.keys()], flag, () =>
         tx.execute(
-          `UPDATE ${RC} SET "isLocalDelete" = ?, "editDate" = ${isDelete ? dateOf(RC, 'researchId') : editStampSql(ResearchCommonTable)} WHERE "researchId" IN (SELECT key FROM json_each(?)) RETURNING *`,
-          isDelete ? [flag, datesParam, datesParam] : [flag, now, datesParam],
+          `UPDATE ${RC} SET "isLocalDelete" = ?, "editDate" = ${dateOf(RC, 'researchId')} WHERE "researchId" IN (SELECT key FROM json_each(?)) RETURNING *`,
+          [flag, datesParam, datesParam],
         ),
       );
       const written = r.rows.map((row) => ResearchCommonTable.map(row));
@@ -550,8 +570,8 @@ export class ResearchCommon {
         if (!base) continue;
         const name = quoteId(base.sqlName);
         await tx.execute(
-          `UPDATE ${name} SET "isLocalDelete" = ?, "editDate" = ${isDelete ? dateOf(name, 'id') : editStampSql(base)} WHERE "id" ${IDS_IN}`,
-          isDelete ? [flag, datesParam, idsParam(ids)] : [flag, now, idsParam(ids)],
+          `UPDATE ${name} SET "isLocalDelete" = ?, "editDate" = ${dateOf(name, 'id')} WHERE "id" ${IDS_IN}`,
+          [flag, datesParam, idsParam(ids)],
         );
       }
       for (const [table, ids] of children) {
@@ -561,7 +581,7 @@ export class ResearchCommon {
             `UPDATE ${name} SET "isLocalDelete" = 1, "editDate" = ${dateOf(name, 'researchId')} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) = 0`,
             [datesParam, idsParam(ids)],
           );
-        } else await bringBackRows(tx, table, ids, dates, now);
+        } else await bringBackRows(tx, table, ids, windows, now);
       }
       return written;
     });
@@ -585,7 +605,7 @@ export class ResearchCommon {
     for (const [type, ids] of byType) {
       const base = tableOf(type, 'base');
       if (!base) continue;
-      for (const [id, since] of await trashDates(tx, base, ids, indexDates)) out.set(id, { type, since });
+      for (const [id, window] of await trashDates(tx, base, ids, indexDates)) out.set(id, { type, ...window });
     }
     return out;
   }
@@ -593,11 +613,12 @@ export class ResearchCommon {
   /**
    * After a download wrote a newer live head over records that were in the
    * trash here (`trashed`, from `trashedHere`): those now live get back every
-   * row and extra row their trash put away, stamped as a local change so that
-   * the rows go up again. A record is never live with its rows still away.
+   * row and extra row their trash put away, due so that the rows go up again,
+   * dated just past the trash so that a later change made elsewhere still wins.
+   * A record is never live with its rows still away. Gives the number of rows.
    */
-  static async bringBackTrashedRows(tx: SqlExecutor, trashed: ReadonlyMap<string, TrashedRecord>): Promise<void> {
-    if (!trashed.size) return;
+  static async bringBackTrashedRows(tx: SqlExecutor, trashed: ReadonlyMap<string, TrashedRecord>): Promise<number> {
+    if (!trashed.size) return 0;
     const live = await tx.select<{ researchId: string }>(`SELECT "researchId" FROM ${RC} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) = 0`, [
       idsParam([...trashed.keys()]),
     ]);
@@ -606,14 +627,15 @@ export class ResearchCommon {
       const { type } = trashed.get(researchId)!;
       byType.set(type, [...(byType.get(type) ?? []), researchId]);
     }
-    const dates = new Map([...trashed].map(([id, t]) => [id, t.since]));
-    const now = nowSeconds();
+    const windows = new Map([...trashed].map(([id, t]) => [id, { since: t.since, until: t.until }]));
+    let rows = 0;
     for (const [type, ids] of byType) {
       const base = tableOf(type, 'base');
       for (const table of [tableOf(type, 'row'), tableOf(type, 'extra')]) {
-        if (table && table !== base) await bringBackRows(tx, table, ids, dates, now);
+        if (table && table !== base) rows += await bringBackRows(tx, table, ids, windows, null);
       }
     }
+    return rows;
   }
 
   /**
