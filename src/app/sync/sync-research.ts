@@ -10,7 +10,7 @@ import { ResearchCategory } from '../config/enums';
 import { debugLog } from '../database/debug-log';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonEntity } from '../database/tables/common/research_common';
-import { ItemRefused, parseItem, readRow, serverObject, serverSeconds } from './item-schema';
+import { downloadedRow, ItemRefused, parseItem, readRow, serverObject, serverSeconds } from './item-schema';
 import { ResearchEntityHandler, type EntityHandler } from './research-entity-handler';
 import { DUE_SQL, dueOf, sentOf, uploadBaseData, uploadRowData } from './record-upload';
 import type { SyncUser } from './record-convert';
@@ -102,7 +102,7 @@ function prepareItem(manager: SyncEngine, user: SyncUser, raw: unknown, markLimi
     // The copy is the server's: never due here, also when its edit date lies past the server's time of it.
     const edited = serverSeconds(data['editDate']);
     if (syncTime !== null && edited !== null && edited > syncTime) data['syncDate'] = edited;
-    const row = readRow(handler.table, data);
+    const row = downloadedRow(handler.table, readRow(handler.table, data), data);
     const headCategory = headCategoryOf(dataType);
     let companion: ResearchCommonCompanion | null = null;
     if (headCategory === null && isBase(dataType)) {
@@ -133,7 +133,7 @@ async function upsertGrouped(tx: SqlExecutor, items: readonly Prepared[], anyDat
   }
   for (const [table, rows] of byTable) {
     const tie = table.byName.has('syncDate') && table.byName.has('uploadStatus') ? sentOf(quoteId(table.sqlName)) : undefined;
-    await table.insertAllOnConflictUpdate(tx, rows as never[], { entity: true, atomic: false, compareEditDate: !anyDate, equalEditDate: tie });
+    await table.insertAllOnConflictUpdate(tx, rows as never[], { entity: false, atomic: false, compareEditDate: !anyDate, equalEditDate: tie });
   }
 }
 

@@ -19,7 +19,7 @@ import {
   TrackMediaTable,
 } from '../database/tables/track';
 import { TrackLine, TrackLocation, TrackMedia, TrackUploads } from '../database/tables/track/track-ops';
-import { ItemRefused, parseItem, readRow, serverObject, serverSeconds } from './item-schema';
+import { downloadedRow, ItemRefused, parseItem, readRow, serverObject, serverSeconds } from './item-schema';
 import { sentOf } from './record-upload';
 import { anyWithoutUrl, mergeUrls, uploadMedia } from './media-upload';
 import {
@@ -218,7 +218,7 @@ export const SyncTrack = {
             deleteFlagOf(json);
             json['syncDate'] = sentDate(json);
             json['uploadStatus'] = UPLOADED;
-            await TrackLineTable.insertOnConflictUpdate(db, readRow(TrackLineTable, json) as TrackLineEntity, { entity: true, equalEditDate: sentOf(LINE) });
+            await TrackLineTable.insertOnConflictUpdate(db, downloadedRow(TrackLineTable, readRow(TrackLineTable, json), json), { entity: false, equalEditDate: sentOf(LINE) });
           });
           if (stored) marks.stored(item as Json, page.markLimit);
         }
@@ -372,7 +372,7 @@ export const SyncTrack = {
               json['uploadStatus'] = UPLOADED;
               const note = readRow(TrackMediaTable, json) as TrackMediaEntity;
               if (!(await lineExists(db, note.trackLineId))) throw new ItemRefused('its line is not stored');
-              await TrackMediaTable.insertOnConflictUpdate(db, note, { entity: true, equalEditDate: sentOf(quoteId('track_media')) });
+              await TrackMediaTable.insertOnConflictUpdate(db, downloadedRow(TrackMediaTable, note, json), { entity: false, equalEditDate: sentOf(quoteId('track_media')) });
             });
             if (stored) marks.stored(item as Json, page.markLimit);
           }

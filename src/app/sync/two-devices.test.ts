@@ -238,6 +238,47 @@ describe('a trash on one device and an edit on the other', () => {
   });
 });
 
+describe('a remark cleared on one device', () => {
+  it('is cleared on the other device and on the server: a track line', async () => {
+    await a.activate();
+    const line = await newTrackLine(a, 'GJ-1');
+    await saveTrackSheet(a.db, a.state, line, { serialNumberAndCode: 'GJ-1', title: '巡护', remark: '备注' }, null);
+    await sync(a);
+    await sync(b);
+    expect((await TrackLine.getById(b.db, line.id))?.remark).toBe('备注');
+    await b.activate();
+    await saveTrackSheet(b.db, b.state, line, { serialNumberAndCode: 'GJ-1', title: '巡护-2', remark: null }, null);
+    await settle(b, a);
+    expect(syncStore(server.ctx).data('track_line', line.id)?.['remark']).toBeNull();
+    expect(await TrackLine.getById(a.db, line.id)).toMatchObject({ title: '巡护-2', remark: null });
+  });
+
+  it('is cleared on the other device and on the server: a point count and its row', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { t, rec } = await onBothDevices('C-1');
+    clockAt(t + 1000);
+    await a.activate();
+    await PointBird.update(a.db, a.state, { id: rec.id, serialNumberAndCode: 'C-1', remark: '头备注' });
+    await PointBirdRows.update(a.db, a.state, (await ResearchCommonTable.findOne(a.db, { researchId: rec.id }))!, { id: rec.rowIds[0], remark: '行备注' });
+    clockAt(t + 1010);
+    await settle(a, b);
+    clockAt(t + 2000);
+    await b.activate();
+    await PointBird.update(b.db, b.state, { id: rec.id, serialNumberAndCode: 'C-1', remark: null });
+    await PointBirdRows.update(b.db, b.state, (await ResearchCommonTable.findOne(b.db, { researchId: rec.id }))!, { id: rec.rowIds[0], remark: null });
+    clockAt(t + 2010);
+    await settle(b, a);
+    const remarks = async (device: SyncEnv) => [
+      (await device.db.select<{ remark: string | null }>('SELECT "remark" FROM point_bird WHERE id = ?', [rec.id]))[0]?.remark,
+      (await device.db.select<{ remark: string | null }>('SELECT "remark" FROM point_bird_rows WHERE id = ?', [rec.rowIds[0]]))[0]?.remark,
+    ];
+    expect(await remarks(b)).toEqual([null, null]);
+    expect(await remarks(a)).toEqual([null, null]);
+    const onServer = serverRecords(server.ctx).filter((r) => r.id === rec.id || r.id === rec.rowIds[0]);
+    expect(onServer.map((r) => r.data['remark'] ?? null)).toEqual([null, null]);
+  });
+});
+
 describe('the same person added to a project on both devices', () => {
   const held = async (device: SyncEnv, projectId: string) =>
     (
