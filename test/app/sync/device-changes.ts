@@ -119,7 +119,7 @@ export function deviceChanges(device: ChangedDevice, rand: () => number): Record
       const line = (await TrackLine.getById(db, pick(live)))!;
       return saveTrackSheet(db, state, line, { serialNumberAndCode: line.serialNumberAndCode!, title: `巡护-${tag}`, remark: rand() < 0.5 ? null : `备注-${tag}` }, null);
     },
-    fix: async (tag) => {
+    fix: async () => {
       const live = await liveLines();
       if (live.length) await TrackLocation.add(db, state, { trackLineId: pick(live), latitude: String(30 + ++fixes / 1e4), longitude: '120.2', createDate: new Date() });
     },
