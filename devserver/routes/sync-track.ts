@@ -50,7 +50,11 @@ export function withNumericFlags(item: Record<string, unknown>): Record<string, 
 const editDateOf = (item: Record<string, unknown> | null): number | null =>
   item && typeof item['editDate'] === 'number' ? item['editDate'] : null;
 
-/** Whether an upload is older than the stored copy, which then stays: the newer edit wins wherever it lands. */
+/**
+ * Whether an upload is older than the stored copy, which then stays: the newer edit wins wherever it lands.
+ * One of an equal date is not older: the last upload of a date is kept, and the devices take the server's
+ * copy of that date over one of theirs not waiting to go up, so all end on it.
+ */
 export function isOlderEdit(stored: Record<string, unknown> | null, incoming: Record<string, unknown>): boolean {
   const before = editDateOf(stored);
   const after = editDateOf(incoming);

@@ -163,7 +163,7 @@ async function winningRecords(tx: SqlExecutor, items: readonly Prepared[]): Prom
     const h = quoteId(table.sqlName);
     const ids = JSON.stringify(list.map((p) => p.id));
     const found = await tx.select<{ id: string; version: number | null; sent: number }>(
-      `SELECT ids.value AS "id", MAX(COALESCE(${h}."editDate", 0), COALESCE(rc."editDate", 0)) AS "version", COALESCE(${sentOf('rc')}, 1) AS "sent" ` +
+      `SELECT ids.value AS "id", MAX(COALESCE(${h}."editDate", 0), COALESCE(rc."editDate", 0)) AS "version", CASE WHEN rc."researchId" IS NULL THEN 1 ELSE ${sentOf('rc')} END AS "sent" ` +
         `FROM json_each(?) ids LEFT JOIN ${h} ON ${h}."id" = ids.value LEFT JOIN "research_common" rc ON rc."researchId" = ids.value ` +
         `WHERE ${h}."id" IS NOT NULL OR rc."researchId" IS NOT NULL`,
       [ids],

@@ -1,0 +1,338 @@
+// Two devices of one user against one stand-in, on real database files: a
+// record's list entry against its head through downloads, trashes and
+// restores; edits made in one second on both devices; a trash on one device
+// and a row deleted on the other; and the trash device's one run.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDevServer, type DevServer } from '../../../devserver/app';
+import { serverRecords } from '../../../devserver/routes/sync-records';
+import { syncStore } from '../../../devserver/routes/sync-track';
+import { setDebugSink } from '../database/debug-log';
+import { AssetDBManager } from '../database/species/asset-db-manager';
+import { NodeSpeciesStore } from '../database/species/node-species-store';
+import { Project } from '../database/tables/common/project-ops';
+import { ResearchCommon } from '../database/tables/common/research-common-ops';
+import { ResearchCommonTable } from '../database/tables/common/research_common';
+import { PlotWetland } from '../database/tables/plot/wetland-ops';
+import { PointBird, PointBirdRows } from '../database/tables/point/point-ops';
+import { saveTrackSheet, TrackLine, TrackUploads } from '../database/tables/track/track-ops';
+import { fileTempDir } from '../../../test/kit/file-temp';
+import { dueRowCount } from '../../../test/app/sync/step-fixtures';
+import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
+
+const ASSET = readFileSync(join(__dirname, '../../../public/assets/tarnwick.zip'));
+
+let server: DevServer;
+let a: SyncEnv;
+let b: SyncEnv;
+const species = new Map<SyncEnv, AssetDBManager>();
+let previousSink: ReturnType<typeof setDebugSink>;
+/** The start of each test: its steps lie at offsets from it. */
+let T: number;
+
+beforeEach(async () => {
+  previousSink = setDebugSink(() => undefined);
+  // Saves start no uploads of their own here: the runs below carry every change.
+  TrackUploads.line = () => undefined;
+  TrackUploads.location = () => undefined;
+  vi.useFakeTimers({ toFake: ['Date'] });
+  server = await createDevServer({ port: 0, dbFile: ':memory:' });
+  a = await startSyncEnv({ server });
+  b = await startSyncEnv({ server });
+  T = Math.floor(Date.now() / 1000);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const db of species.values()) await (await db.executor()).close();
+  species.clear();
+  await a.close();
+  await b.close();
+  await server.close();
+  setDebugSink(previousSink);
+});
+
+/** A synchronisation run of one device, as the timer and the sync button start it. */
+async function sync(device: SyncEnv): Promise<void> {
+  await device.activate();
+  let speciesDb = species.get(device);
+  if (!speciesDb) species.set(device, (speciesDb = new AssetDBManager(new NodeSpeciesStore(fileTempDir('species-')), async () => ASSET)));
+  const result = await device.manager.syncData(device.state, { speciesDb });
+  expect(result).toEqual({ status: 'done', errors: [] });
+}
+
+/** Rounds of both devices until a whole round leaves nothing due on either, then one more, in which each downloads what the other sent last. */
+async function settle(first: SyncEnv, second: SyncEnv): Promise<void> {
+  let quiet = 0;
+  for (let round = 0; round < 8; round++) {
+    await sync(first);
+    await sync(second);
+    quiet = (await dueRowCount(first.db)) + (await dueRowCount(second.db)) === 0 ? quiet + 1 : 0;
+    if (quiet === 2) return;
+  }
+  throw new Error('the devices never settled');
+}
+
+const flag = (v: unknown): boolean => v === true || v === 1;
+/** The clock of both devices and the stand-in (one process), held still at `t`. */
+const clockAt = (t: number) => vi.setSystemTime(new Date(t * 1000 + 100));
+
+async function pointCount(device: SyncEnv, code: string, rows: number) {
+  await device.activate();
+  const rc = (await PointBird.update(device.db, device.state, { serialNumberAndCode: code }, { researchStandard: 'normal' }))!;
+  const rowIds: string[] = [];
+  for (let i = 0; i < rows; i++) rowIds.push((await PointBirdRows.update(device.db, device.state, rc, { speciesName: '麻雀', speciesCount: String(i + 1) }))!.id);
+  return { id: rc.researchId, rowIds };
+}
+
+/** A point count with two rows made on A and downloaded by B. */
+async function onBothDevices(code: string) {
+  clockAt(T);
+  const rec = await pointCount(a, code, 2);
+  await sync(a);
+  await sync(b);
+  return rec;
+}
+
+const trash = (device: SyncEnv, id: string, isDelete: boolean) => device.activate().then(() => ResearchCommon.setLocalDelete(device.db, [id], isDelete));
+const editHead = (device: SyncEnv, id: string, code: string) => device.activate().then(() => PointBird.update(device.db, device.state, { id, serialNumberAndCode: code }));
+const index = (device: SyncEnv, id: string) => ResearchCommonTable.findOne(device.db, { researchId: id }).then((rc) => rc!);
+
+/** What a device holds of a point count: head, list entry and rows, flags as booleans. */
+async function pointOnDevice(device: SyncEnv, id: string) {
+  const [head] = await device.db.select<Record<string, unknown>>('SELECT "serialNumberAndCode", "isLocalDelete", "editDate" FROM point_bird WHERE id = ?', [id]);
+  const rows = await device.db.select<Record<string, unknown>>('SELECT "id", "speciesCount", "isLocalDelete", "editDate" FROM point_bird_rows WHERE "researchId" = ? ORDER BY id', [id]);
+  return {
+    head: head && { ...head, isLocalDelete: flag(head['isLocalDelete']) },
+    rows: rows.map((r) => ({ ...r, isLocalDelete: flag(r['isLocalDelete']) })),
+  };
+}
+
+/** The server's copy in the same shape. */
+function pointOnServer(id: string) {
+  const head = serverRecords(server.ctx, 'pointBird').find((r) => r.id === id)?.data;
+  const rows = serverRecords(server.ctx, 'pointBirdRows')
+    .filter((r) => r.data['researchId'] === id)
+    .map((r) => r.data)
+    .sort((x, y) => String(x['id']).localeCompare(String(y['id'])));
+  return {
+    head: head && { serialNumberAndCode: head['serialNumberAndCode'], isLocalDelete: flag(head['isLocalDelete']), editDate: head['editDate'] },
+    rows: rows.map((r) => ({ id: r['id'], speciesCount: r['speciesCount'], isLocalDelete: flag(r['isLocalDelete']), editDate: r['editDate'] })),
+  };
+}
+
+async function expectAllEqual(id: string) {
+  const onA = await pointOnDevice(a, id);
+  expect(await pointOnDevice(b, id)).toEqual(onA);
+  expect(pointOnServer(id)).toEqual(onA);
+  return onA;
+}
+
+/** Every list entry of the device says what its head says: version, trash state and code. */
+async function expectEntriesAsHeads(device: SyncEnv, step: string) {
+  const pairs = await device.db.select<Record<string, unknown>>(
+    'SELECT rc."researchId" AS id, rc."editDate" AS rcEdit, h."editDate" AS headEdit, rc."isLocalDelete" AS rcTrash, h."isLocalDelete" AS headTrash, ' +
+      'rc."serialNumberAndCode" AS rcCode, h."serialNumberAndCode" AS headCode FROM research_common rc JOIN point_bird h ON h.id = rc."researchId"',
+  );
+  expect(pairs.length, step).toBeGreaterThan(0);
+  for (const p of pairs) {
+    expect({ edit: p['rcEdit'], trash: flag(p['rcTrash']), code: p['rcCode'] }, step).toEqual({ edit: p['headEdit'], trash: flag(p['headTrash']), code: p['headCode'] });
+  }
+}
+
+describe("a record's list entry", () => {
+  type Step = readonly [at: number, device: 'a' | 'b', action: 'trash' | 'restore' | 'edit' | 'sync'];
+  // Offsets from T; the stand-in takes the device clock as its own, so a run at a later time is a server clock ahead of the next edit.
+  const cases: readonly (readonly [string, readonly Step[]])[] = [
+    [
+      'a restore after a download of the trash, marked by a clock ahead of it',
+      [[1000, 'a', 'trash'], [1400, 'a', 'sync'], [1400, 'b', 'sync'], [1010, 'b', 'restore'], [1020, 'b', 'sync'], [1030, 'a', 'sync']],
+    ],
+    [
+      'a trash and a restore on the device that made it, with uploads between, its clock behind the marks',
+      [[1400, 'a', 'sync'], [1000, 'a', 'trash'], [1400, 'a', 'sync'], [1010, 'a', 'restore'], [1020, 'a', 'sync'], [1030, 'b', 'sync']],
+    ],
+    [
+      'a newer edit downloaded over a restore made after an earlier download',
+      [[1000, 'b', 'trash'], [1400, 'b', 'sync'], [1400, 'a', 'sync'], [1010, 'a', 'restore'], [1500, 'b', 'edit'], [1500, 'b', 'sync'], [1500, 'a', 'sync']],
+    ],
+    [
+      'an edit downloaded over a trash made here',
+      [[1000, 'a', 'trash'], [2000, 'b', 'edit'], [2400, 'b', 'sync'], [2010, 'a', 'sync'], [2020, 'b', 'sync']],
+    ],
+  ];
+
+  it.each(cases)('ends as its head after every step: %s', async (_name, steps) => {
+    const rec = await onBothDevices('E-1');
+    const devices = { a, b };
+    let n = 0;
+    for (const [at, name, action] of steps) {
+      clockAt(T + at);
+      const device = devices[name];
+      if (action === 'sync') await sync(device);
+      else if (action === 'edit') await editHead(device, rec.id, `E-1-${++n}`);
+      else await trash(device, rec.id, action === 'trash');
+      await expectEntriesAsHeads(a, `A after ${name} ${action} at +${at}`);
+      await expectEntriesAsHeads(b, `B after ${name} ${action} at +${at}`);
+    }
+    clockAt(T + 3000);
+    await settle(a, b);
+    await expectAllEqual(rec.id);
+    await expectEntriesAsHeads(a, 'A settled');
+    await expectEntriesAsHeads(b, 'B settled');
+  });
+});
+
+describe('edits made in the same second on both devices', () => {
+  /** One kind of change: made on both devices, and what a device and the server hold of it. */
+  interface Kind {
+    readonly make: () => Promise<string>;
+    readonly edit: (device: SyncEnv, id: string, value: string) => Promise<unknown>;
+    readonly held: (device: SyncEnv, id: string) => Promise<unknown>;
+    readonly onServer: (id: string) => unknown;
+  }
+  const plotHead = async (device: SyncEnv, id: string) => {
+    const [h] = await device.db.select<Record<string, unknown>>('SELECT "selectedOriginBlockId", "editDate" FROM plot_wetland WHERE id = ?', [id]);
+    const rc = await index(device, id);
+    return { ...h, entryEdit: Math.floor(rc.editDate.getTime() / 1000) };
+  };
+  const kinds: Record<string, Kind> = {
+    'a head': {
+      make: async () => (await pointCount(a, 'S-1', 1)).id,
+      edit: (device, id, value) => editHead(device, id, value),
+      held: async (device, id) => ({ ...(await pointOnDevice(device, id)).head, entry: (await index(device, id)).serialNumberAndCode }),
+      onServer: (id) => ({ ...pointOnServer(id).head, entry: pointOnServer(id).head?.serialNumberAndCode }),
+    },
+    'a row': {
+      make: async () => (await pointCount(a, 'S-2', 1)).id,
+      edit: async (device, id, value) => {
+        await device.activate();
+        const [row] = await device.db.select<{ id: string }>('SELECT id FROM point_bird_rows WHERE "researchId" = ?', [id]);
+        return PointBirdRows.update(device.db, device.state, await index(device, id), { id: row!.id, speciesCount: value });
+      },
+      held: async (device, id) => (await pointOnDevice(device, id)).rows,
+      onServer: (id) => pointOnServer(id).rows,
+    },
+    'a track line': {
+      make: async () => {
+        await a.activate();
+        return (await TrackLine.insert(a.db, { createUserId: a.userId, groupId: 0, serialNumberAndCode: 'GJ-1', title: '巡护', finishDate: new Date() })).id;
+      },
+      edit: async (device, id, value) => {
+        await device.activate();
+        const line = (await TrackLine.getById(device.db, id))!;
+        return saveTrackSheet(device.db, device.state, line, { serialNumberAndCode: line.serialNumberAndCode!, title: value, remark: null }, null);
+      },
+      held: async (device, id) => {
+        const line = (await TrackLine.getById(device.db, id))!;
+        return { title: line.title, editDate: Math.floor(line.editDate.getTime() / 1000) };
+      },
+      onServer: (id) => {
+        const d = syncStore(server.ctx).data('track_line', id)!;
+        return { title: d['title'], editDate: d['editDate'] };
+      },
+    },
+    'a quadrat choice': {
+      make: async () => {
+        await a.activate();
+        return (await PlotWetland.update(a.db, a.state, { serialNumberAndCode: 'W-1', selectedOriginBlockId: '1,2' }, { researchStandard: 'normal' }))!.researchId;
+      },
+      edit: async (device, id, value) => {
+        await device.activate();
+        const head = (await PlotWetland.getByResearchId(device.db, id))!;
+        return PlotWetland.update(device.db, device.state, { id, serialNumberAndCode: head.serialNumberAndCode, selectedOriginBlockId: value === 'on a' ? '1' : '2' });
+      },
+      held: (device, id) => plotHead(device, id),
+      onServer: (id) => {
+        const d = serverRecords(server.ctx, 'plotWetland').find((r) => r.id === id)!.data;
+        return { selectedOriginBlockId: d['selectedOriginBlockId'], editDate: d['editDate'], entryEdit: d['editDate'] };
+      },
+    },
+    'a project': {
+      make: async () => {
+        await a.activate();
+        return (await Project.insertOrUpdate(a.db, { name: '湿地监测', createUserId: a.userId, leaderId: String(a.userId), groupId: 0 }))!.id;
+      },
+      edit: (device, id, value) => device.activate().then(() => Project.insertOrUpdate(device.db, { id, name: `湿地监测 ${value}` })),
+      held: async (device, id) => {
+        const p = (await Project.getById(device.db, id))!;
+        return { name: p.name, editDate: p.editDate && Math.floor(p.editDate.getTime() / 1000) };
+      },
+      onServer: (id) => {
+        const d = syncStore(server.ctx).data('project', id)!;
+        return { name: d['name'], editDate: d['editDate'] };
+      },
+    },
+  };
+  const cases = Object.keys(kinds).flatMap((kind) => [
+    [kind, 'A goes up first', 'a'],
+    [kind, 'B goes up first', 'b'],
+  ] as const);
+
+  it.each(cases)('settle on one copy on both devices and the server: %s, %s', async (kind, _order, firstUp) => {
+    const k = kinds[kind]!;
+    clockAt(T);
+    const id = await k.make();
+    await sync(a);
+    await sync(b);
+    // Both edit at the same second, far past every stamp before, so the two edits carry one date.
+    clockAt(T + 1000);
+    await k.edit(a, id, 'on a');
+    await k.edit(b, id, 'on b');
+    expect(await k.held(a, id)).not.toEqual(await k.held(b, id));
+    clockAt(T + 2000);
+    const [first, second] = firstUp === 'a' ? [a, b] : [b, a];
+    await settle(first, second);
+
+    const onA = await k.held(a, id);
+    expect(await k.held(b, id)).toEqual(onA);
+    expect(k.onServer(id)).toEqual(onA);
+  });
+});
+
+describe('a trash on A and a row deleted on B after it', () => {
+  it.each([
+    ['A goes up first', 'a'],
+    ['B goes up first', 'b'],
+  ] as const)('leave the row deleted on both devices and the server, the other row live: %s', async (_name, firstUp) => {
+    const rec = await onBothDevices('D-1');
+    clockAt(T + 1000);
+    await trash(a, rec.id, true);
+    clockAt(T + 2000);
+    await b.activate();
+    await PointBirdRows.update(b.db, b.state, await index(b, rec.id), { id: rec.rowIds[0] }, { isLocalDelete: true });
+    await editHead(b, rec.id, 'D-1-b');
+    clockAt(T + 3000);
+    const [first, second] = firstUp === 'a' ? [a, b] : [b, a];
+    await settle(first, second);
+
+    const held = await expectAllEqual(rec.id);
+    expect(held.head).toMatchObject({ serialNumberAndCode: 'D-1-b', isLocalDelete: false });
+    expect(held.rows.map((r) => [(r as Record<string, unknown>)['id'], r.isLocalDelete])).toEqual(
+      [
+        [rec.rowIds[0], true],
+        [rec.rowIds[1], false],
+      ].sort((x, y) => String(x[0]).localeCompare(String(y[0]))),
+    );
+  });
+});
+
+describe('the device whose trash a later edit undoes', () => {
+  it('sends the rows it brings back in the same run: after it, the server holds them live and nothing is due', async () => {
+    const rec = await onBothDevices('O-1');
+    clockAt(T + 1000);
+    await trash(a, rec.id, true);
+    clockAt(T + 2000);
+    await editHead(b, rec.id, 'O-1-b');
+    clockAt(T + 3000);
+    await sync(b);
+    await sync(a);
+
+    expect(pointOnServer(rec.id).rows.map((r) => r.isLocalDelete)).toEqual([false, false]);
+    expect(await dueRowCount(a.db)).toBe(0);
+    expect(pointOnServer(rec.id)).toEqual(await pointOnDevice(a, rec.id));
+    await sync(b);
+    const held = await expectAllEqual(rec.id);
+    expect(held.head).toMatchObject({ serialNumberAndCode: 'O-1-b', isLocalDelete: false });
+  });
+});
