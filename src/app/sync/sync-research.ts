@@ -16,6 +16,7 @@ import { DUE_SQL, dueOf, uploadBaseData, uploadRowData } from './record-upload';
 import type { SyncUser } from './record-convert';
 import { markLimitOf } from './server-clock';
 import { isObject, isRowFault, logSkipped } from './step-support';
+import type { ListReach } from './change-list';
 import { processSyncEngine, SyncEngine } from './sync-engine';
 
 export const EXTRA_TABLES: readonly (readonly [string, string])[] = [
@@ -374,6 +375,7 @@ export const SyncResearch = {
       const categories = seen.filter((t) => ResearchCategory.isKey(t));
       if (categories.length) DataListBloc.refreshResearchList(categories);
     };
+    const reach: ListReach = { upTo: null };
     try {
       await manager.commonDownload(
         user,
@@ -390,15 +392,17 @@ export const SyncResearch = {
           if (!result.handledAll) stopped = true;
           else if (!stopped && result.newest !== null && result.newest > newest) newest = result.newest;
         },
-        { localLastSyncTime: start },
+        { localLastSyncTime: start, reach },
       );
     } catch (e) {
-      // Unseen, the next page may begin with items of the newest time stored.
-      const mark = failedFrom === null ? newest - 1 : Math.min(newest, failedFrom - 1);
+      // Unseen, the next page may begin with items of the newest time stored; and the mark never passes
+      // what the list may have slid past.
+      const mark = Math.min(failedFrom === null ? newest - 1 : Math.min(newest, failedFrom - 1), reach.upTo ?? start);
       if (!stopped && mark > start) await prefs.setInt(researchSyncMarkKey(user.id), mark);
       refreshLists();
       throw e;
     }
+    newest = Math.min(newest, reach.upTo ?? start);
     if (!stopped && manager.taskRunning && newest > start) await prefs.setInt(researchSyncMarkKey(user.id), newest);
     refreshLists();
   },

@@ -5,7 +5,7 @@ import { MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
 import { TrackLineTable, TrackLocationTable, TrackMediaTable } from '../database/tables/track';
 import { TrackLine, TrackLocation } from '../database/tables/track/track-ops';
 import { nextRunGeneration } from './step-support';
-import { putAsSentBefore, recordRequests, secondsOf } from '../../../test/app/sync/step-fixtures';
+import { ageServerChanges, putAsSentBefore, recordRequests, secondsOf } from '../../../test/app/sync/step-fixtures';
 import { startSyncEnv, writeMedia, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { SyncTrack } from './sync-track';
 
@@ -217,6 +217,7 @@ describe('track points', () => {
     const put = (id: string, lineId: string, created: number) =>
       syncStore(server.ctx).put('track_location', id, env.userId, 0, { id, trackLineId: lineId, createDate: created, latitude: '1' });
     put('first', 'A', T0);
+    ageServerChanges(server);
     await SyncTrack.donwloadLocation(env.state, { manager: env.manager });
     expect(await TrackLocationTable.findOne(env.db, { id: 'first' })).not.toBeNull();
     // Another device sends a point recorded long ago; then this phone records and sends a newer one.

@@ -204,7 +204,7 @@ export const SyncTrack = {
     const manager = managerOf(opts);
     const db = await manager.db.executor();
     const marks = new MarkTracker('track_line', state.userinfo);
-    await manager.commonDownload(
+    const upTo = await manager.commonDownload(
       state.userinfo,
       (params) => TrackApi.lineSync(params),
       async (list, page) => {
@@ -222,7 +222,7 @@ export const SyncTrack = {
       },
       { tableName: 'track_line' },
     );
-    await marks.commit();
+    await marks.commit(upTo);
   },
 
   /** Points of synchronised lines, fifty to a request, then the point download. */
@@ -263,7 +263,7 @@ export const SyncTrack = {
     const marks = new MarkTracker('track_location', state.userinfo);
     try {
       const db = await manager.db.executor();
-      await manager.commonDownload(
+      const upTo = await manager.commonDownload(
         state.userinfo,
         (params) => TrackApi.locationSync(params),
         async (list, page) => {
@@ -279,7 +279,7 @@ export const SyncTrack = {
         },
         { tableName: 'track_location' },
       );
-      await marks.commit();
+      await marks.commit(upTo);
     } catch (e) {
       debugLog('=== fetchTrackLocationFromServer error ===: ', errorText(e), ', ', stackText(e));
     }
@@ -350,7 +350,7 @@ export const SyncTrack = {
     const marks = new MarkTracker('track_media', user);
     try {
       const db = await manager.db.executor();
-      await manager.commonDownload(
+      const upTo = await manager.commonDownload(
         user,
         (params) => TrackApi.mediaSync(params),
         async (list, page) => {
@@ -376,7 +376,7 @@ export const SyncTrack = {
         },
         { tableName: 'track_media' },
       );
-      await marks.commit();
+      await marks.commit(upTo);
     } catch (e) {
       debugLog('=== fetchTrackMediaFromServer error ===: ', errorText(e));
     }
