@@ -88,8 +88,8 @@ const idOf = (item: unknown): unknown => {
 /**
  * Reads one task through its schema and its table's. A task that cannot be
  * stored by its nature (unknown kind, unreadable, a server time beyond the
- * answer's clock, which would become its syncDate and hide later local edits
- * from the upload) is skipped and logged with its id.
+ * answer's clock, which would become the mark and hide later changes) is
+ * skipped and logged with its id.
  */
 function prepareItem(manager: SyncEngine, user: SyncUser, raw: unknown, markLimit: number): Prepared | null {
   try {
