@@ -238,7 +238,10 @@ describe('a line sent while the other device is between its line and point downl
 });
 
 describe('a thousand uploads in a row', () => {
-  it("keep the stand-in's change clock and the other device's edit stamps within seconds of the clock", { timeout: 120_000 }, async () => {
+  it.each([
+    ["the stand-in's", 0],
+    ['a change clock an hour ahead', 3600],
+  ])("keep the server's change clock and the other device's edit stamps within seconds of the clock: %s", { timeout: 120_000 }, async (_name, ahead) => {
     await a.activate();
     const rec = await PointBird.update(a.db, a.state, { serialNumberAndCode: 'C-1' }, { researchStandard: 'normal' });
     const rows: string[] = [];
@@ -248,6 +251,8 @@ describe('a thousand uploads in a row', () => {
     const newestOnServer = Math.max(...serverRecords(server.ctx).map((r) => r.syncTime));
     expect(serverRecords(server.ctx, 'pointBirdRows')).toHaveLength(1000);
     expect(newestOnServer - now()).toBeLessThan(5);
+    // A server whose change clock runs ahead of real time dates the changes so.
+    for (const table of ['research_record', 'sync_item']) server.ctx.db.prepare(`UPDATE ${table} SET sync_time = sync_time + ?`).run(ahead);
 
     // B downloads them and edits the head and a row: stamped by its own clock.
     await sync(b);
