@@ -16,6 +16,7 @@ import { DUE_SQL, dueOf, sentOf, uploadBaseData, uploadRowData } from './record-
 import type { SyncUser } from './record-convert';
 import { markLimitOf } from './server-clock';
 import { isObject, isRowFault, logSkipped } from './step-support';
+import type { ListReach } from './change-list';
 import { processSyncEngine, SyncEngine } from './sync-engine';
 
 export const EXTRA_TABLES: readonly (readonly [string, string])[] = [
@@ -87,8 +88,8 @@ const idOf = (item: unknown): unknown => {
 /**
  * Reads one task through its schema and its table's. A task that cannot be
  * stored by its nature (unknown kind, unreadable, a server time beyond the
- * answer's clock, which would become its syncDate and hide later local edits
- * from the upload) is skipped and logged with its id.
+ * answer's clock, which would become the mark and hide later changes) is
+ * skipped and logged with its id.
  */
 function prepareItem(manager: SyncEngine, user: SyncUser, raw: unknown, markLimit: number): Prepared | null {
   try {
@@ -442,6 +443,7 @@ export const SyncResearch = {
       const categories = seen.filter((t) => ResearchCategory.isKey(t));
       if (categories.length) DataListBloc.refreshResearchList(categories);
     };
+    const reach: ListReach = { upTo: null };
     try {
       await manager.commonDownload(
         user,
@@ -459,15 +461,17 @@ export const SyncResearch = {
           if (!result.handledAll) stopped = true;
           else if (!stopped && result.newest !== null && result.newest > newest) newest = result.newest;
         },
-        { localLastSyncTime: start },
+        { localLastSyncTime: start, reach },
       );
     } catch (e) {
-      // Unseen, the next page may begin with items of the newest time stored.
-      const mark = failedFrom === null ? newest - 1 : Math.min(newest, failedFrom - 1);
+      // Unseen, the next page may begin with items of the newest time stored; and the mark never passes
+      // what the list may have slid past.
+      const mark = Math.min(failedFrom === null ? newest - 1 : Math.min(newest, failedFrom - 1), reach.upTo ?? start);
       if (!stopped && mark > start) await prefs.setInt(researchSyncMarkKey(user.id), mark);
       refreshLists();
       throw e;
     }
+    newest = Math.min(newest, reach.upTo ?? start);
     if (!stopped && manager.taskRunning && newest > start) await prefs.setInt(researchSyncMarkKey(user.id), newest);
     refreshLists();
     return broughtBack > 0;
