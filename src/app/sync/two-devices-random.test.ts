@@ -311,7 +311,7 @@ async function settle(one: Device, two: Device): Promise<number> {
   for (let round = 1; round <= 10; round++) {
     for (const d of [one, two]) {
       const run = await d.send({ op: 'sync', changes: 0 });
-      expect(run.errors, `${d.name}: a quiet run`).toEqual([]);
+      expect({ status: run.status, errors: run.errors }, `${d.name}: a quiet run`).toEqual({ status: 'done', errors: [] });
     }
     const due = (await one.send({ op: 'due' })).due! + (await two.send({ op: 'due' })).due!;
     const now = JSON.stringify([[...heldOnDevice(one.dbFile)].map(([t, m]) => [t, [...m]]), [...heldOnDevice(two.dbFile)].map(([t, m]) => [t, [...m]]), serverRecords(server.ctx), syncStore(server.ctx).all('track_line').length]);
@@ -326,7 +326,7 @@ async function settle(one: Device, two: Device): Promise<number> {
  * while its requests go out), both at once; with `kills`, either device is killed at
  * random moments of its runs and started again.
  */
-async function randomPhase(seed: number, kills: number): Promise<{ one: Device; two: Device; runs: string[]; failed: string[] }> {
+async function randomPhase(seed: number, kills: number): Promise<{ one: Device; two: Device; runs: string[]; failed: string[]; changes: number }> {
   const one = new Device('d1', seed);
   const two = new Device('d2', seed);
   await Promise.all([one.start(), two.start()]);
@@ -339,10 +339,12 @@ async function randomPhase(seed: number, kills: number): Promise<{ one: Device; 
   const runs: string[] = [];
   const failed: string[] = [];
   let killsLeft = kills;
+  let changes = 0;
   const loop = async (d: Device) => {
     for (let round = 0; round < ROUNDS || (killsLeft > 0 && round < ROUNDS * 4); round++) {
       const killHere = killsLeft > 0 && rand() < 0.5;
-      const work = rand() < 0.3 ? d.send({ op: 'edit', count: 1 + Math.floor(rand() * 6) }) : d.send({ op: 'sync', changes: Math.floor(rand() * 12) });
+      const edits = rand() < 0.3 ? 1 + Math.floor(rand() * 6) : 0;
+      const work = edits ? d.send({ op: 'edit', count: edits }) : d.send({ op: 'sync', changes: Math.floor(rand() * 12) });
       if (killHere) {
         // Killed only while it works: in a run or an edit.
         const wait = rand() * 400;
@@ -356,12 +358,13 @@ async function randomPhase(seed: number, kills: number): Promise<{ one: Device; 
         }
       }
       const answer = await work;
+      changes += edits + (answer.made ?? 0);
       failed.push(...(answer.failed ?? []));
       if (answer.op === 'sync' && answer.status !== 'done') runs.push(`${d.name}: ${answer.status} ${(answer.errors ?? []).join('; ').slice(0, 300)}`);
     }
   };
   await Promise.all([loop(one), loop(two)]);
-  return { one, two, runs, failed };
+  return { one, two, runs, failed, changes };
 }
 
 async function expectConverged(seed: number, label: string, phase: Awaited<ReturnType<typeof randomPhase>>) {
@@ -370,7 +373,7 @@ async function expectConverged(seed: number, label: string, phase: Awaited<Retur
   const v = verdict(one, two);
   const held = kindsHeld(one.dbFile);
   console.log(
-    `${label} (seed ${seed}): ${v.rows} rows (${Object.entries(held).map(([k, n]) => `${n} ${k}`).join(', ')}), ${rounds} quiet rounds, kills ${one.kills}+${two.kills}, runs not done ${phase.runs.length}, ` +
+    `${label} (seed ${seed}): ${phase.changes} changes (besides those of killed commands), ${v.rows} rows (${Object.entries(held).map(([k, n]) => `${n} ${k}`).join(', ')}), ${rounds} quiet rounds, kills ${one.kills}+${two.kills}, runs not done ${phase.runs.length}, ` +
       `apart ${JSON.stringify(v.tables)}, entries ${JSON.stringify(v.entries)}${v.examples.length ? `\n  ${v.examples.join('\n  ')}` : ''}`,
   );
   expect(phase.failed, 'edits that threw').toEqual([]);
@@ -391,5 +394,6 @@ describe.each(KILL_SEEDS)('two devices killed at random moments, seed %i', (seed
     expect(phase.one.kills + phase.two.kills).toBe(KILLS);
     for (const d of [phase.one, phase.two]) expect(integrity(d.dbFile), d.name).toBe('ok');
     await expectConverged(seed, 'two devices with kills', phase);
+    for (const d of [phase.one, phase.two]) expect(integrity(d.dbFile), d.name).toBe('ok');
   });
 });
