@@ -349,7 +349,8 @@ async function randomPhase(seed: number, kills: number): Promise<{ one: Device; 
         // Killed only while it works: in a run or an edit.
         const wait = rand() * 400;
         const ended = await Promise.race([work.then(() => true, () => true), new Promise<boolean>((r) => setTimeout(() => r(false), wait))]);
-        if (!ended) {
+        // The other device may have taken the last kill meanwhile.
+        if (!ended && killsLeft > 0) {
           killsLeft--;
           await d.kill();
           await work.catch(() => undefined);
