@@ -305,7 +305,8 @@ for (const [name, room, records] of [
     // The run ended there: no later step met the full storage again.
     expect(laterSteps).toEqual([]);
 
-    // With room again, the next start's run asks from the last page stored and stores the rest.
+    // With room again, the next start's run asks from within the first page stored (the list may have slid
+    // under the later ones while they were read) and stores the rest.
     await session.send('Storage.overrideQuotaForOrigin', { origin });
     await page.unroute('**/fontapi/synchronize_tasks/list**');
     const firstList = page.waitForRequest((r) => r.url().includes('/fontapi/synchronize_tasks/list'), { timeout: 30_000 });
@@ -315,11 +316,9 @@ for (const [name, room, records] of [
     const times = await serverTimes(devserverURL, mobile);
     if (room === null) expect(from).toBe(0);
     else {
-      // Past whole pages: the mark of the page stored last.
-      const pagesStored = times.findIndex((t) => t === from) + 1;
-      expect(pagesStored % 500).toBe(0);
-      expect(pagesStored).toBeGreaterThan(0);
-      expect(pagesStored).toBeLessThan(records);
+      // Below the first page's last item, which that one answer held everything dated before.
+      expect(from).toBeGreaterThanOrEqual(times[0]! - 1);
+      expect(from).toBeLessThanOrEqual(times[499]! - 1);
     }
     await lastStep;
     await page.close();

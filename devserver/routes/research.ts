@@ -68,11 +68,11 @@ function intParam(query: unknown, key: string, fallback: number): number {
   return Number.isSafeInteger(n) && n >= 0 ? n : fallback;
 }
 
-// Sync times only grow, so a download from the last time seen never misses a later write.
+// Sync times keep to the clock and never go back (changes of one second share it).
 // One clock per state database: stand-ins in one process never push each other's times ahead.
 const lastSyncTimes = new WeakMap<DevContext['db'], number>();
 function nextSyncTime(ctx: DevContext): number {
-  const next = Math.max((lastSyncTimes.get(ctx.db) ?? 0) + 1, nowSeconds());
+  const next = Math.max(lastSyncTimes.get(ctx.db) ?? 0, nowSeconds());
   lastSyncTimes.set(ctx.db, next);
   return next;
 }

@@ -76,8 +76,8 @@ export interface Page {
 }
 
 /**
- * One table of synchronised items of every kind. Sync times only grow, so a
- * download from the last time seen never misses a later write.
+ * One table of synchronised items of every kind. Sync times keep to the clock and
+ * never go back; items of one second share it, so a download asks that second again.
  */
 export class SyncStore {
   private last = 0;
@@ -99,8 +99,9 @@ export class SyncStore {
     this.last = row.t ?? 0;
   }
 
+  /** The time of a change now: the clock's second, never before a time already given (items may share a second). */
   nextSyncTime(): number {
-    this.last = Math.max(this.last + 1, Math.floor(Date.now() / 1000));
+    this.last = Math.max(this.last, Math.floor(Date.now() / 1000));
     return this.last;
   }
 

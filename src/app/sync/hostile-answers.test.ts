@@ -20,7 +20,7 @@ import { generateLocalPathFromUrl } from './record-convert';
 import { speciesListSyncKey, speciesTaxonomySyncKey } from './species-download';
 import { DAY_SECONDS, markLimitOf } from './server-clock';
 import { readDownloadMark } from './step-support';
-import { useEnvFolders } from '../../../test/app/sync/step-fixtures';
+import { ageServerChanges, useEnvFolders } from '../../../test/app/sync/step-fixtures';
 import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { researchSyncMarkKey, SyncResearch } from './sync-research';
 import { SyncMap } from './sync-map';
@@ -340,7 +340,10 @@ const CASES: Case[] = [
       const url = `${s.env.server.url}/fontapi/map/geojson/two.json`;
       putGeoJson(s.env.server.ctx, 'two.json', { type: 'FeatureCollection', features: [] });
       unblock = blockLayerFolder(s, url);
-      return { a: layer(s, 1), failed: layer(s, 2, { url }), b: layer(s, 3) };
+      const a = layer(s, 1);
+      // A second before the others: the mark below the failed layer passes it.
+      s.env.server.ctx.db.prepare("UPDATE sync_item SET sync_time = sync_time - 1 WHERE kind = 'map_geography' AND id = '1'").run();
+      return { a: a - 1, failed: layer(s, 2, { url }), b: layer(s, 3) };
     },
     // Stored without its file; the mark stays below it.
     stored: ['1', '2', '3'],
@@ -401,7 +404,10 @@ const skippedIds = () => logs.flatMap((l) => /^sync: skipped .*? id:(.*?): /.exe
 describe('hostile answers beside good items', () => {
   it.each(CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     const kind: Kind = KINDS[c.kind];
-    const times = await c.put(stand);
+    const put = await c.put(stand);
+    // Stored a while before the download: the mark may reach the newest of them.
+    const aged = ageServerChanges(stand.env.server);
+    const times = Object.fromEntries(Object.entries(put).map(([k, t]) => [k, aged(t)]));
 
     await kind.run(stand);
     expect(await kind.stored(stand)).toEqual([...c.stored].sort());

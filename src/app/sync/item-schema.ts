@@ -147,3 +147,24 @@ export function rowSchema(table: TableDef<any>, opts: RowSchemaOptions = {}): z.
 export function readRow(table: TableDef<any>, json: unknown, opts?: RowSchemaOptions): Row {
   return parseItem(rowSchema(table, opts), json);
 }
+
+/** The device's own upload bookkeeping, which a download never clears. */
+const DEVICE_OWN = new Set(['onlineId', 'uploadStatus', 'errMsg', 'syncDate']);
+
+/**
+ * A downloaded row as an upsert writes it: its values, and a NULL wherever the item
+ * itself carries null (a value cleared on another device), so a stored value is
+ * cleared too. A key the item lacks leaves the stored value, and a column with an SQL
+ * default, or one of the device's own upload bookkeeping, keeps its value, as a full
+ * row's upsert does.
+ */
+export function downloadedRow(table: TableDef<any>, row: Row, item: Json): Row {
+  const out: Record<string, unknown> = {};
+  for (const col of table.columns) {
+    const v = row[col.name];
+    if (v === undefined) continue;
+    const cleared = v === null && Object.hasOwn(item, col.name) && item[col.name] === null && col.sqlDefault === undefined && !DEVICE_OWN.has(col.name);
+    if (v !== null || !col.nullable || cleared) out[col.name] = v;
+  }
+  return out;
+}

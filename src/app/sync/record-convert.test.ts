@@ -29,7 +29,9 @@ describe('conversion of downloaded records', () => {
     expect(first!.id).toMatch(/^app-/);
     expect(second!.imagePath).toBe('user_7/photo_research/aa/2.jpg');
     expect((data['voiceList'] as MediaVoiceEntity[])[0]!.audioPath).toMatch(/^user_7\/voices\/.+\.m4a$/);
-    expect(data).toMatchObject({ serialNumberAndCode: '白鹭', uploadStatus: '10000', researchStandard: 'normal', syncDate: 1_700_000_000 });
+    expect(data).toMatchObject({ serialNumberAndCode: '白鹭', uploadStatus: '10000', researchStandard: 'normal' });
+    // In step as of this device's clock, not the server's time of the change.
+    expect(Math.abs((data['syncDate'] as number) - Date.now() / 1000)).toBeLessThan(5);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { MediaManager } from '../../kit/media/media-manager';
 import { extensionOf, hashFolder, urlBaseName, userFolder } from '../../kit/media/media-paths';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { debugLog } from '../database/debug-log';
+import { serverSeconds } from './item-schema';
 import { ExpertAppraisalResearchRelationEntity } from '../entity/expert-appraisal-relation';
 import { VoiceAiResultEntity } from '../entity/voice-ai-result';
 
@@ -93,7 +94,9 @@ export function formatOnlineJsonData(user: SyncUser, item: Record<string, unknow
   const raw = item['data'];
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new TypeError('the item has no data map');
   const data = raw as Record<string, unknown>;
-  if ('syncTime' in item && item['syncTime'] !== undefined) data['syncDate'] = item['syncTime'];
+  // In step as of now, by this device's clock: the server's change clock may run ahead, and a local edit
+  // is stamped past its record's syncDate. Never before the version's own edit, which would leave it due.
+  if ('syncTime' in item && item['syncTime'] !== undefined) data['syncDate'] = Math.max(Math.floor(Date.now() / 1000), serverSeconds(data['editDate']) ?? 0);
   // The texts "null" and "" and JSON null all mean no list or map.
   for (const key of ['imageList', 'voiceList', 'extra'] as const) if (key in data && isNullText(data[key])) data[key] = null;
   const imageList = data['imageList'];

@@ -115,9 +115,10 @@ export class MarkTracker {
     if (this.below === null || t < this.below) this.below = t;
   }
 
-  async commit(): Promise<void> {
-    if (this.newest === null) return;
-    const mark = this.below === null ? this.newest : Math.min(this.newest, this.below - 1);
+  /** Stores the mark, never past `upTo`, the point below which the download saw every change (see `commonDownload`). */
+  async commit(upTo: number | null): Promise<void> {
+    if (this.newest === null || upTo === null) return;
+    const mark = Math.min(this.newest, upTo, this.below === null ? Infinity : this.below - 1);
     const previous = readDownloadMark(this.table, this.user) ?? 0;
     if (mark > previous) await ZVKitCore.preferences.setInt(downloadMarkKey(this.table, this.user), mark);
   }

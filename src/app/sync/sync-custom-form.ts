@@ -155,7 +155,7 @@ export const SyncCustomForm = {
     const user = state.userinfo;
     const marks = new MarkTracker('custom_form_field', user);
     const db = await manager.db.executor();
-    await manager.commonDownload(
+    const upTo = await manager.commonDownload(
       user,
       (params) => CustomFormApi.syncFields(params),
       async (list, page) => {
@@ -169,6 +169,6 @@ export const SyncCustomForm = {
       },
       { tableName: 'custom_form_field' },
     );
-    await marks.commit();
+    await marks.commit(upTo);
   },
 };

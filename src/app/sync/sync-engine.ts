@@ -5,6 +5,7 @@
 import { Observable, Subject } from 'rxjs';
 import { FetchStatus } from '../../kit/event-bus';
 import type { MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
+import { HttpUtil } from '../../kit/api/http-util';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { quoteId } from '../../platform/db/table';
 import type { DovEnvelope } from '../api/envelope';
@@ -15,6 +16,7 @@ import { allSchemaEntities } from '../database/tables/registry';
 import { crashReporter } from '../crash-reporter';
 import { configureOss, type OssConfig } from './oss';
 import { formatOnlineJsonData, getImageList, getVoiceList, type SyncUser } from './record-convert';
+import { readChangeList, type ListPage, type ListReach } from './change-list';
 import { markLimitOf } from './server-clock';
 
 /** A page request: the page parameters in, the decoded answer (or null) out. */
@@ -36,7 +38,6 @@ export interface SyncTaskManagerOptions {
 }
 
 export const PAGE_SIZE = 500;
-
 /** Reads the last-sync start of a table a family keeps its own way (track points and media). */
 export type LastSyncTimeReader = (manager: SyncEngine, user: SyncUser) => Promise<number>;
 
@@ -194,39 +195,42 @@ export class SyncEngine {
     return typeof last === 'number' ? last : last === null || last === undefined ? 0 : Number(last) || 0;
   }
 
-  /** Pages through a download one page at a time until the server's list ends. */
+  /**
+   * Reads a change list page by page until the server's list ends (again while
+   * it moves, see `readChangeList`), and gives the server time up to which every
+   * change reached the handler (null when the list was never read); a mark
+   * never goes past it. `reach.upTo` follows that point as the read goes on, for
+   * a caller whose download fails midway.
+   */
   async commonDownload(
     user: SyncUser,
     request: PageRequest,
     handler: PageHandler,
-    { localLastSyncTime = 0, tableName = null }: { localLastSyncTime?: number; tableName?: string | null } = {},
-  ): Promise<void> {
+    { localLastSyncTime = 0, tableName = null, reach = { upTo: null } }: { localLastSyncTime?: number; tableName?: string | null; reach?: ListReach } = {},
+  ): Promise<number | null> {
     try {
-      let page = 1;
-      const lastSyncTime =
-        tableName !== null && tableName !== 'custom_form' ? await this.getLastSyncTime(user, tableName) : localLastSyncTime;
-      for (;;) {
-        const answer = await request({ lastSyncTime, pageSize: PAGE_SIZE, page });
+      const lastSyncTime = tableName !== null && tableName !== 'custom_form' ? await this.getLastSyncTime(user, tableName) : localLastSyncTime;
+      const ask = async (params: { lastSyncTime: number; pageSize: number; page: number }): Promise<ListPage> => {
+        const answer = await request(params);
         if (answer === null || answer === undefined) {
           debugLog('getDataFromServer error: ', answer);
-          throw new Error(`getDataFromServer error: tableName:${tableName ?? 'null'}, ${lastSyncTime}`);
+          throw new Error(`getDataFromServer error: tableName:${tableName ?? 'null'}, ${params.lastSyncTime}`);
         }
         const data = answer.data;
         if (answer.dov_code === 10000 && typeof data === 'object' && data !== null && !Array.isArray(data) && 'list' in data) {
           const d = data as { list?: unknown; total?: unknown; count?: unknown };
-          const list = Array.isArray(d.list) ? d.list : [];
-          const total = readInt(d.total ?? d.count);
-          if (list.length === 0) return;
-          await handler(list, { markLimit: markLimitOf(answer) });
-          if ((page - 1) * PAGE_SIZE + list.length < total) {
-            page += 1;
-            continue;
-          }
-          return;
+          return {
+            list: Array.isArray(d.list) ? d.list : [],
+            total: readInt(d.total ?? d.count),
+            markLimit: markLimitOf(answer),
+            clock: HttpUtil.serverTimeOf(answer) ?? Math.floor(Date.now() / 1000),
+          };
         }
         debugLog('getDataFromServer error: ', answer.msg);
         throw new Error(String(answer.msg ?? ''));
-      }
+      };
+      await readChangeList(ask, async (list, markLimit) => (await handler(list, { markLimit }), true), lastSyncTime, PAGE_SIZE, reach);
+      return reach.upTo;
     } catch (e) {
       debugLog('Error in getDataFromServer: ', errorText(e), ', ', stackText(e));
       throw new Error(`getDataFromServer encountered an error: ${errorText(e)}, ${stackText(e)}`, { cause: e });

@@ -9,6 +9,7 @@ import { MapGeographyEntity, MapGeographyTable, MapPatrolAreaEntity, MapPatrolAr
 import { MapGeography } from '../database/tables/map/map-geography-ops';
 import { MapPatrolArea } from '../database/tables/map/map-patrol-area-ops';
 import { generateLocalPathFromUrl } from './record-convert';
+import { readChangeList, type ListPage, type ListReach } from './change-list';
 import { parseItem, readRow, serverObject } from './item-schema';
 import { markLimitOf } from './server-clock';
 import { DOV_SUCCESS, downloadStart, errorText, isObject, keepGoing, logSkipped, MarkTracker, runGeneration, storeBatch, type MarkUser } from './step-support';
@@ -89,25 +90,30 @@ export async function fetchGeoJson(url: string): Promise<unknown> {
   }
 }
 
-/** Pages of a map list until it ends; the handler gets each page's list. False when stopped or refused before the end. */
+/**
+ * Pages of a map list until it ends (again while it moves, see `readChangeList`); the handler
+ * gets each page's list. False when stopped or refused before the end.
+ */
 async function eachPage(
   request: (params: Record<string, number>) => Promise<DovEnvelope | null>,
   lastSyncTime: number,
   handle: (list: unknown[], markLimit: number) => Promise<boolean>,
+  reach: ListReach,
 ): Promise<boolean> {
-  for (let page = 1; ; page++) {
-    const answer = await request({ lastSyncTime, page, pageSize: MAP_PAGE_SIZE });
-    if (answer?.dov_code !== DOV_SUCCESS) return false;
+  const ask = async (params: { lastSyncTime: number; pageSize: number; page: number }): Promise<ListPage | null> => {
+    const answer = await request(params);
+    if (answer?.dov_code !== DOV_SUCCESS) return null;
     const data = isObject(answer.data) ? answer.data : {};
     if (!Array.isArray(data['list'])) throw new Error('map answer without a list');
-    const list = data['list'] as unknown[];
-    if (!list.length) return true;
-    if (!(await handle(list, markLimitOf(answer)))) return false;
     const totalRaw = data['total'] ?? data['count'];
-    const total = typeof totalRaw === 'number' ? totalRaw : null;
-    const loaded = (page - 1) * MAP_PAGE_SIZE + list.length;
-    if (total !== null ? loaded >= total : list.length < MAP_PAGE_SIZE) return true;
-  }
+    return {
+      list: data['list'] as unknown[],
+      total: typeof totalRaw === 'number' ? totalRaw : null,
+      markLimit: markLimitOf(answer),
+      clock: HttpUtil.serverTimeOf(answer) ?? Math.floor(Date.now() / 1000),
+    };
+  };
+  return readChangeList(ask, handle, lastSyncTime, MAP_PAGE_SIZE, reach);
 }
 
 export interface MapStepOptions {
@@ -154,6 +160,7 @@ export const SyncMap = {
       for (const p of stored) marks.stored(p.item, p.markLimit);
       buffer = [];
     };
+    const reach: ListReach = { upTo: null };
     const complete = await eachPage(
       (p) => MapApi.getGeography(p),
       since,
@@ -199,9 +206,10 @@ export const SyncMap = {
         }
         return true;
       },
+      reach,
     );
     await flush();
-    if (complete) await marks.commit();
+    if (complete) await marks.commit(reach.upTo);
   },
 
   async downloadPatrolArea(state: AuthenticationState, opts: MapStepOptions = {}): Promise<void> {
@@ -222,6 +230,7 @@ export const SyncMap = {
       for (const p of stored) marks.stored(p.item, p.markLimit);
       buffer = [];
     };
+    const reach: ListReach = { upTo: null };
     const complete = await eachPage(
       (p) => MapApi.getPatrolArea(p),
       since,
@@ -242,8 +251,9 @@ export const SyncMap = {
         }
         return true;
       },
+      reach,
     );
     await flush();
-    if (complete) await marks.commit();
+    if (complete) await marks.commit(reach.upTo);
   },
 };

@@ -14,6 +14,7 @@ import { PlotShrub, PlotShrubRows, PlotShrubRowsExtra } from '../database/tables
 import { PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra } from '../database/tables/plot/wetland-ops';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { seedRecord, startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
+import { ageServerChanges } from '../../../test/app/sync/step-fixtures';
 import { openNodeDatabase, type NodeSqliteEngine } from '../../platform/db/node-engine';
 import { SqliteError } from '../../platform/db/driver';
 import { ResearchEntityHandler } from './research-entity-handler';
@@ -75,9 +76,10 @@ describe('record head upload', () => {
     await SyncResearch.uploadBase(env.state, false, { manager: env.manager });
 
     expect(posts('/fontapi/bird/research_point_options')).toBe(3);
-    const order = serverRecords(env.server.ctx, 'pointBird').sort((a, b) => a.syncTime - b.syncTime);
-    expect(order[0]!.id).toBe(trashed.id);
-    expect(order[0]!.data['isLocalDelete']).toBe(1);
+    // Uploads of one second share its time: the order they were stored in is the order of the rows.
+    const [first] = env.server.ctx.db.prepare("SELECT id, data FROM research_record WHERE data_type = 'pointBird' ORDER BY sync_time, rowid LIMIT 1").all() as { id: string; data: string }[];
+    expect(first!.id).toBe(trashed.id);
+    expect(JSON.parse(first!.data)['isLocalDelete']).toBe(1);
     expect(posts('/fontapi/bird/research_line_options')).toBe(1);
     expect(await index(dup.id)).toMatchObject({ uploadStatus: '10003', errMsg: '线上相同编码已存在' });
     expect((await index(dup.id)).syncDate).not.toBeNull();
@@ -379,6 +381,7 @@ describe('survey record download', () => {
 
   it('pages through the change list, keeps newer local edits and moves its mark to the newest server time', async () => {
     for (let i = 0; i < 1200; i++) putServerChange(env.server.ctx, env.userId, 'pointBird', task(`srv-${i}`, 1_700_000_100));
+    ageServerChanges(env.server);
     // A local edit newer than the server's copy stays; an older one is replaced.
     const newer = await seedRecord(env, 'pointBird', { id: 'srv-1', editDate: 1_800_000_000 });
     await seedRecord(env, 'pointBird', { id: 'srv-2', editDate: 1_600_000_000 });
@@ -473,6 +476,7 @@ describe('survey record download', () => {
 
   it('commits a save waiting during a page with the page so far; a failure later in the page keeps the mark, and the next run stores every record', async () => {
     for (let i = 0; i < 700; i++) putServerChange(env.server.ctx, env.userId, 'pointBird', task(`cr-${i}`, 1_700_000_100));
+    ageServerChanges(env.server);
     await ZVKitCore.preferences.setInt(researchSyncMarkKey(env.userId), 5);
     const save = ResearchEntityHandler.baseUpdaters.get('pointBird')!;
     const engine = env.db.engine as { execute: NodeSqliteEngine['execute']; executeMany: NodeSqliteEngine['executeMany'] };

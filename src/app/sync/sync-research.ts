@@ -10,12 +10,13 @@ import { ResearchCategory } from '../config/enums';
 import { debugLog } from '../database/debug-log';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonEntity } from '../database/tables/common/research_common';
-import { ItemRefused, parseItem, readRow, serverObject, serverSeconds } from './item-schema';
+import { downloadedRow, ItemRefused, parseItem, readRow, serverObject, serverSeconds } from './item-schema';
 import { ResearchEntityHandler, type EntityHandler } from './research-entity-handler';
 import { DUE_SQL, dueOf, sentOf, uploadBaseData, uploadRowData } from './record-upload';
 import type { SyncUser } from './record-convert';
 import { markLimitOf } from './server-clock';
 import { isObject, isRowFault, logSkipped } from './step-support';
+import type { ListReach } from './change-list';
 import { processSyncEngine, SyncEngine } from './sync-engine';
 
 export const EXTRA_TABLES: readonly (readonly [string, string])[] = [
@@ -87,8 +88,8 @@ const idOf = (item: unknown): unknown => {
 /**
  * Reads one task through its schema and its table's. A task that cannot be
  * stored by its nature (unknown kind, unreadable, a server time beyond the
- * answer's clock, which would become its syncDate and hide later local edits
- * from the upload) is skipped and logged with its id.
+ * answer's clock, which would become the mark and hide later changes) is
+ * skipped and logged with its id.
  */
 function prepareItem(manager: SyncEngine, user: SyncUser, raw: unknown, markLimit: number): Prepared | null {
   try {
@@ -102,7 +103,7 @@ function prepareItem(manager: SyncEngine, user: SyncUser, raw: unknown, markLimi
     // The copy is the server's: never due here, also when its edit date lies past the server's time of it.
     const edited = serverSeconds(data['editDate']);
     if (syncTime !== null && edited !== null && edited > syncTime) data['syncDate'] = edited;
-    const row = readRow(handler.table, data);
+    const row = downloadedRow(handler.table, readRow(handler.table, data), data);
     const headCategory = headCategoryOf(dataType);
     let companion: ResearchCommonCompanion | null = null;
     if (headCategory === null && isBase(dataType)) {
@@ -133,7 +134,7 @@ async function upsertGrouped(tx: SqlExecutor, items: readonly Prepared[], anyDat
   }
   for (const [table, rows] of byTable) {
     const tie = table.byName.has('syncDate') && table.byName.has('uploadStatus') ? sentOf(quoteId(table.sqlName)) : undefined;
-    await table.insertAllOnConflictUpdate(tx, rows as never[], { entity: true, atomic: false, compareEditDate: !anyDate, equalEditDate: tie });
+    await table.insertAllOnConflictUpdate(tx, rows as never[], { entity: false, atomic: false, compareEditDate: !anyDate, equalEditDate: tie });
   }
 }
 
@@ -442,6 +443,7 @@ export const SyncResearch = {
       const categories = seen.filter((t) => ResearchCategory.isKey(t));
       if (categories.length) DataListBloc.refreshResearchList(categories);
     };
+    const reach: ListReach = { upTo: null };
     try {
       await manager.commonDownload(
         user,
@@ -459,15 +461,17 @@ export const SyncResearch = {
           if (!result.handledAll) stopped = true;
           else if (!stopped && result.newest !== null && result.newest > newest) newest = result.newest;
         },
-        { localLastSyncTime: start },
+        { localLastSyncTime: start, reach },
       );
     } catch (e) {
-      // Unseen, the next page may begin with items of the newest time stored.
-      const mark = failedFrom === null ? newest - 1 : Math.min(newest, failedFrom - 1);
+      // Unseen, the next page may begin with items of the newest time stored; and the mark never passes
+      // what the list may have slid past.
+      const mark = Math.min(failedFrom === null ? newest - 1 : Math.min(newest, failedFrom - 1), reach.upTo ?? start);
       if (!stopped && mark > start) await prefs.setInt(researchSyncMarkKey(user.id), mark);
       refreshLists();
       throw e;
     }
+    newest = Math.min(newest, reach.upTo ?? start);
     if (!stopped && manager.taskRunning && newest > start) await prefs.setInt(researchSyncMarkKey(user.id), newest);
     refreshLists();
     return broughtBack > 0;

@@ -18,7 +18,7 @@ import { ProjectTable } from '../database/tables/common/project';
 import { MapPatrolAreaTable } from '../database/tables/map';
 import { MapPatrolArea } from '../database/tables/map/map-patrol-area-ops';
 import { Userinfo } from '../entity/userinfo';
-import { recordRequests, withConfig } from '../../../test/app/sync/step-fixtures';
+import { ageServerChanges, recordRequests, withConfig } from '../../../test/app/sync/step-fixtures';
 import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { bindCloudBackup } from './sync-loop-binding';
 import { checkCategoryIsBase, cloudSpaceKey, localLastSyncTimeKey, reportFailures } from './sync-run';
@@ -222,12 +222,14 @@ describe('a run on a storage that fills', () => {
   const count = async () => (await env.db.select<{ n: number }>("SELECT COUNT(*) AS n FROM point_bird WHERE id LIKE 'fill-%'"))[0]!.n;
   const listParams = (t: ReturnType<typeof trace>) => t.sent.filter((r) => r.path === '/fontapi/synchronize_tasks/list').map((r) => r.params);
 
-  it('ends at the download refused for space, without a report, keeps the pages stored, and the next run goes on from them', async () => {
+  it('ends at the download refused for space, without a report, keeps the pages stored, and the next run goes on from its first page', async () => {
     const times: number[] = [];
     for (let i = 0; i < 4000; i++) {
       const data = { id: `fill-${i}`, createUserId: env.userId, groupId: 0, createDate: 1_700_000_000, editDate: 1_700_000_100, serialNumberAndCode: `F-${i}`, remark: 'x'.repeat(200) };
       times.push(putServerChange(server.ctx, env.userId, 'pointBird', data));
     }
+    const aged = ageServerChanges(server);
+    for (let i = 0; i < times.length; i++) times[i] = aged(times[i]!);
     // The file may grow by 1.2 MB, half of what the eight pages of the change list take: a full disk, as SQLite meets it.
     const [size] = await env.db.select<{ page_count: number }>('PRAGMA page_count');
     await env.db.execute(`PRAGMA max_page_count = ${size!.page_count + 300}`);
@@ -246,13 +248,16 @@ describe('a run on a storage that fills', () => {
     expect(stored % 500).toBe(0);
     expect(stored).toBeGreaterThan(0);
     expect(stored).toBeLessThan(4000);
-    expect(ZVKitCore.preferences.getInt(researchSyncMarkKey(env.userId))).toBe(times[stored - 1]);
+    // The list may have slid under the later pages while they were read: the mark stays within the first
+    // page, one answer, which held everything dated before its last item.
+    const firstPage = times[499]! - 1;
+    expect(ZVKitCore.preferences.getInt(researchSyncMarkKey(env.userId))).toBe(firstPage);
 
     await env.db.execute('PRAGMA max_page_count = 1073741823');
     const next = trace();
     expect(await env.manager.syncData(env.state, { speciesDb })).toEqual({ status: 'done', errors: [] });
     next.stop();
-    expect(listParams(next)[0]).toMatchObject({ lastSyncTime: times[stored - 1], page: 1 });
+    expect(listParams(next)[0]).toMatchObject({ lastSyncTime: firstPage, page: 1 });
     expect(await count()).toBe(4000);
   });
 });

@@ -4,8 +4,8 @@ import { syncStore } from '../../../devserver/routes/sync-track';
 import { MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
 import { TrackLineTable, TrackLocationTable, TrackMediaTable } from '../database/tables/track';
 import { TrackLine, TrackLocation } from '../database/tables/track/track-ops';
-import { nextRunGeneration } from './step-support';
-import { putAsSentBefore, recordRequests, secondsOf } from '../../../test/app/sync/step-fixtures';
+import { nextRunGeneration, readDownloadMark } from './step-support';
+import { ageServerChanges, putAsSentBefore, recordRequests, secondsOf } from '../../../test/app/sync/step-fixtures';
 import { startSyncEnv, writeMedia, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { SyncTrack } from './sync-track';
 
@@ -212,11 +212,12 @@ describe('track points', () => {
     expect(env.manager.inFlight.size).toBe(0);
   });
 
-  it('downloads a change another device made before the newest local point, and drops points of lines not stored', async () => {
+  it('downloads a change another device made before the newest local point, and keeps its mark below points of lines not stored', async () => {
     await line('A', { synced: true });
     const put = (id: string, lineId: string, created: number) =>
       syncStore(server.ctx).put('track_location', id, env.userId, 0, { id, trackLineId: lineId, createDate: created, latitude: '1' });
     put('first', 'A', T0);
+    ageServerChanges(server);
     await SyncTrack.donwloadLocation(env.state, { manager: env.manager });
     expect(await TrackLocationTable.findOne(env.db, { id: 'first' })).not.toBeNull();
     // Another device sends a point recorded long ago; then this phone records and sends a newer one.
@@ -229,6 +230,8 @@ describe('track points', () => {
     rec.stop();
     expect(await TrackLocationTable.findOne(env.db, { id: 'late' })).toMatchObject({ uploadStatus: '10000' });
     expect(await TrackLocationTable.findOne(env.db, { id: 'orphan' })).toBeNull();
+    // Its line may still come: the mark stays below it, so it is asked again.
+    expect(readDownloadMark('track_location', env.state.userinfo)).toBeLessThan(syncStore(server.ctx).get('track_location', 'orphan')!.sync_time);
     // Asked from the server time the first download reached, not from the newest local point.
     const [ask] = rec.sent.filter((r) => r.path === '/fontapi/track_location/sync_v2');
     expect(ask?.params['lastSyncTime']).toBe(syncStore(server.ctx).get('track_location', 'first')!.sync_time);

@@ -19,7 +19,7 @@ import {
   TrackMediaTable,
 } from '../database/tables/track';
 import { TrackLine, TrackLocation, TrackMedia, TrackUploads } from '../database/tables/track/track-ops';
-import { ItemRefused, parseItem, readRow, serverObject, serverSeconds } from './item-schema';
+import { downloadedRow, ItemRefused, parseItem, readRow, serverObject, serverSeconds } from './item-schema';
 import { sentOf } from './record-upload';
 import { anyWithoutUrl, mergeUrls, uploadMedia } from './media-upload';
 import {
@@ -28,7 +28,9 @@ import {
   errorText,
   isDeleteFlag,
   isObject,
+  isRowFault,
   keepGoing,
+  logSkipped,
   MARK_DATE,
   MarkTracker,
   MEDIA_FAILED,
@@ -173,6 +175,50 @@ async function lineExists(db: SqlExecutor, id: unknown): Promise<boolean> {
   return (await db.select(`SELECT 1 FROM ${LINE} WHERE "id" = ? LIMIT 1`, [id])).length > 0;
 }
 
+/** A point or note refused only because its line has not come yet. */
+class LineNotStored extends ItemRefused {
+  constructor() {
+    super('its line is not stored');
+  }
+}
+
+/**
+ * Points or notes of a download whose line is not stored yet (the other device
+ * sent the line after this one's line download): asked for once more after the
+ * lines, and held below the mark while their line is still missing, never passed.
+ */
+class LineWait {
+  private readonly items: { item: unknown; markLimit: number }[] = [];
+
+  constructor(
+    private readonly what: string,
+    private readonly marks: MarkTracker,
+  ) {}
+
+  /** Stores one downloaded item; one of a missing line waits, any other fault of the item is logged and skipped. */
+  async store(item: unknown, markLimit: number, store: (item: unknown) => Promise<void>): Promise<void> {
+    try {
+      await store(item);
+      this.marks.stored(item as Json, markLimit);
+    } catch (e) {
+      if (e instanceof LineNotStored) this.items.push({ item, markLimit });
+      else if (isRowFault(e)) logSkipped(this.what, item, e);
+      else throw e;
+    }
+  }
+
+  /** Downloads the lines again when items wait for theirs, then stores those items; the ones still without a line hold the mark. */
+  async storeAfterLines(state: AuthenticationState, manager: SyncEngine, store: (item: unknown) => Promise<void>): Promise<void> {
+    if (!this.items.length) return;
+    await SyncTrack.downloadLine(state, { manager });
+    const items = this.items.splice(0);
+    for (const { item, markLimit } of items) await this.store(item, markLimit, store);
+    for (const { item } of this.items) {
+      debugLog(`sync: ${this.what} id:${String(isObject(item) ? item['id'] : null)}: its line is not stored, asked again next time`);
+      this.marks.held(item as Json);
+    }
+  }
+}
 
 export const SyncTrack = {
   /** The user's changed lines, ten to a request, then the line download. */
@@ -207,7 +253,7 @@ export const SyncTrack = {
     const manager = managerOf(opts);
     const db = await manager.db.executor();
     const marks = new MarkTracker('track_line', state.userinfo);
-    await manager.commonDownload(
+    const upTo = await manager.commonDownload(
       state.userinfo,
       (params) => TrackApi.lineSync(params),
       async (list, page) => {
@@ -218,14 +264,14 @@ export const SyncTrack = {
             deleteFlagOf(json);
             json['syncDate'] = sentDate(json);
             json['uploadStatus'] = UPLOADED;
-            await TrackLineTable.insertOnConflictUpdate(db, readRow(TrackLineTable, json) as TrackLineEntity, { entity: true, equalEditDate: sentOf(LINE) });
+            await TrackLineTable.insertOnConflictUpdate(db, downloadedRow(TrackLineTable, readRow(TrackLineTable, json), json), { entity: false, equalEditDate: sentOf(LINE) });
           });
           if (stored) marks.stored(item as Json, page.markLimit);
         }
       },
       { tableName: 'track_line' },
     );
-    await marks.commit();
+    await marks.commit(upTo);
   },
 
   /** Points of synchronised lines, fifty to a request, then the point download. */
@@ -266,23 +312,23 @@ export const SyncTrack = {
     const marks = new MarkTracker('track_location', state.userinfo);
     try {
       const db = await manager.db.executor();
-      await manager.commonDownload(
+      const store = async (item: unknown) => {
+        const json: Json = { ...parseItem(trackItem, item), syncDate: nowSeconds(), uploadStatus: UPLOADED };
+        const point = readRow(TrackLocationTable, json) as TrackLocationEntity;
+        if (!(await lineExists(db, point.trackLineId))) throw new LineNotStored();
+        await TrackLocationTable.insertOnConflictUpdate(db, point, { entity: true });
+      };
+      const waiting = new LineWait('track point', marks);
+      const upTo = await manager.commonDownload(
         state.userinfo,
         (params) => TrackApi.locationSync(params),
         async (list, page) => {
-          for (const item of list) {
-            const stored = await storeOne('track point', item, async () => {
-              const json: Json = { ...parseItem(trackItem, item), syncDate: nowSeconds(), uploadStatus: UPLOADED };
-              const point = readRow(TrackLocationTable, json) as TrackLocationEntity;
-              if (!(await lineExists(db, point.trackLineId))) throw new ItemRefused('its line is not stored');
-              await TrackLocationTable.insertOnConflictUpdate(db, point, { entity: true });
-            });
-            if (stored) marks.stored(item as Json, page.markLimit);
-          }
+          for (const item of list) await waiting.store(item, page.markLimit, store);
         },
         { tableName: 'track_location' },
       );
-      await marks.commit();
+      await waiting.storeAfterLines(state, manager, store);
+      await marks.commit(upTo);
     } catch (e) {
       debugLog('=== fetchTrackLocationFromServer error ===: ', errorText(e), ', ', stackText(e));
     }
@@ -353,33 +399,33 @@ export const SyncTrack = {
     const marks = new MarkTracker('track_media', user);
     try {
       const db = await manager.db.executor();
-      await manager.commonDownload(
+      const store = async (item: unknown) => {
+        const json: Json = { ...parseItem(trackItem, item) };
+        // "null", "" and JSON null are no list; a text is the list's JSON.
+        for (const key of ['imageList', 'voiceList'] as const) {
+          if (!(key in json)) continue;
+          const v = json[key];
+          if (ZVKitCore.checkStringIsNull(v)) json[key] = null;
+          else if (typeof v === 'string') json[key] = key === 'imageList' ? manager.getImageList(user, v) : manager.getVoiceList(user, v);
+        }
+        deleteFlagOf(json);
+        json['syncDate'] = sentDate(json);
+        json['uploadStatus'] = UPLOADED;
+        const note = readRow(TrackMediaTable, json) as TrackMediaEntity;
+        if (!(await lineExists(db, note.trackLineId))) throw new LineNotStored();
+        await TrackMediaTable.insertOnConflictUpdate(db, downloadedRow(TrackMediaTable, note, json), { entity: false, equalEditDate: sentOf(quoteId('track_media')) });
+      };
+      const waiting = new LineWait('track note', marks);
+      const upTo = await manager.commonDownload(
         user,
         (params) => TrackApi.mediaSync(params),
         async (list, page) => {
-          for (const item of list) {
-            const stored = await storeOne('track note', item, async () => {
-              const json: Json = { ...parseItem(trackItem, item) };
-              // "null", "" and JSON null are no list; a text is the list's JSON.
-              for (const key of ['imageList', 'voiceList'] as const) {
-                if (!(key in json)) continue;
-                const v = json[key];
-                if (ZVKitCore.checkStringIsNull(v)) json[key] = null;
-                else if (typeof v === 'string') json[key] = key === 'imageList' ? manager.getImageList(user, v) : manager.getVoiceList(user, v);
-              }
-              deleteFlagOf(json);
-              json['syncDate'] = sentDate(json);
-              json['uploadStatus'] = UPLOADED;
-              const note = readRow(TrackMediaTable, json) as TrackMediaEntity;
-              if (!(await lineExists(db, note.trackLineId))) throw new ItemRefused('its line is not stored');
-              await TrackMediaTable.insertOnConflictUpdate(db, note, { entity: true, equalEditDate: sentOf(quoteId('track_media')) });
-            });
-            if (stored) marks.stored(item as Json, page.markLimit);
-          }
+          for (const item of list) await waiting.store(item, page.markLimit, store);
         },
         { tableName: 'track_media' },
       );
-      await marks.commit();
+      await waiting.storeAfterLines(state, manager, store);
+      await marks.commit(upTo);
     } catch (e) {
       debugLog('=== fetchTrackMediaFromServer error ===: ', errorText(e));
     }

@@ -7,17 +7,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { rng } from '../../../devserver/faults';
 import { serverRecords } from '../../../devserver/routes/sync-records';
+import { participantsOf } from '../../../devserver/routes/sync-projects';
 import { syncStore } from '../../../devserver/routes/sync-track';
 import { setDebugSink } from '../database/debug-log';
 import { AssetDBManager } from '../database/species/asset-db-manager';
 import { NodeSpeciesStore } from '../database/species/node-species-store';
+import { ProjectParticipants } from '../database/tables/common/project-participants-ops';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable } from '../database/tables/common/research_common';
-import { PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra } from '../database/tables/plot/wetland-ops';
 import { PointBird, PointBirdRows } from '../database/tables/point/point-ops';
-import type { TrackLineEntity } from '../database/tables/track';
-import { saveTrackSheet, TrackLine, TrackLocation, TrackMedia, TrackUploads } from '../database/tables/track/track-ops';
+import { saveTrackSheet, TrackLine, TrackMedia, TrackUploads } from '../database/tables/track/track-ops';
 import { fileTempDir } from '../../../test/kit/file-temp';
+import { BASIC_CHANGES, deviceChanges, newPointCount, newProject, newTrackLine, newWetlandPlot } from '../../../test/app/sync/device-changes';
 import { changesOnTraffic, dueRowCount } from '../../../test/app/sync/step-fixtures';
 import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 
@@ -235,6 +236,84 @@ describe('a trash on one device and an edit on the other', () => {
   });
 });
 
+describe('a remark cleared on one device', () => {
+  it('is cleared on the other device and on the server: a track line', async () => {
+    await a.activate();
+    const line = await newTrackLine(a, 'GJ-1');
+    await saveTrackSheet(a.db, a.state, line, { serialNumberAndCode: 'GJ-1', title: '巡护', remark: '备注' }, null);
+    await sync(a);
+    await sync(b);
+    expect((await TrackLine.getById(b.db, line.id))?.remark).toBe('备注');
+    await b.activate();
+    await saveTrackSheet(b.db, b.state, line, { serialNumberAndCode: 'GJ-1', title: '巡护-2', remark: null }, null);
+    await settle(b, a);
+    expect(syncStore(server.ctx).data('track_line', line.id)?.['remark']).toBeNull();
+    expect(await TrackLine.getById(a.db, line.id)).toMatchObject({ title: '巡护-2', remark: null });
+  });
+
+  it('is cleared on the other device and on the server: a point count and its row', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { t, rec } = await onBothDevices('C-1');
+    clockAt(t + 1000);
+    await a.activate();
+    await PointBird.update(a.db, a.state, { id: rec.id, serialNumberAndCode: 'C-1', remark: '头备注' });
+    await PointBirdRows.update(a.db, a.state, (await ResearchCommonTable.findOne(a.db, { researchId: rec.id }))!, { id: rec.rowIds[0], remark: '行备注' });
+    clockAt(t + 1010);
+    await settle(a, b);
+    clockAt(t + 2000);
+    await b.activate();
+    await PointBird.update(b.db, b.state, { id: rec.id, serialNumberAndCode: 'C-1', remark: null });
+    await PointBirdRows.update(b.db, b.state, (await ResearchCommonTable.findOne(b.db, { researchId: rec.id }))!, { id: rec.rowIds[0], remark: null });
+    clockAt(t + 2010);
+    await settle(b, a);
+    const remarks = async (device: SyncEnv) => [
+      (await device.db.select<{ remark: string | null }>('SELECT "remark" FROM point_bird WHERE id = ?', [rec.id]))[0]?.remark,
+      (await device.db.select<{ remark: string | null }>('SELECT "remark" FROM point_bird_rows WHERE id = ?', [rec.rowIds[0]]))[0]?.remark,
+    ];
+    expect(await remarks(b)).toEqual([null, null]);
+    expect(await remarks(a)).toEqual([null, null]);
+    const onServer = serverRecords(server.ctx).filter((r) => r.id === rec.id || r.id === rec.rowIds[0]);
+    expect(onServer.map((r) => r.data['remark'] ?? null)).toEqual([null, null]);
+  });
+});
+
+describe('the same person added to a project on both devices', () => {
+  const held = async (device: SyncEnv, projectId: string) =>
+    (
+      await device.db.select<{ id: string; role: number; isLocalDelete: unknown }>(
+        'SELECT "id", "role", "isLocalDelete" FROM project_participants WHERE "projectId" = ? AND "userId" = 9000 ORDER BY id',
+        [projectId],
+      )
+    ).map((r) => ({ ...r, isLocalDelete: flag(r.isLocalDelete) }));
+
+  it('leaves both rows editable, and a later change of the person reaches both rows everywhere', async () => {
+    await a.activate();
+    await newProject(a, '样线项目');
+    const projectId = (await a.db.select<{ id: string }>('SELECT "id" FROM project'))[0]!.id;
+    await sync(a);
+    await sync(b);
+    // Each device adds the person before it has seen the other's row.
+    for (const device of [a, b]) await ProjectParticipants.insertOrUpdate(device.db, { projectId, role: 2, userId: '9000' });
+    await settle(a, b);
+    expect(await held(a, projectId)).toHaveLength(2);
+
+    await b.activate();
+    await ProjectParticipants.insertOrUpdate(b.db, { projectId, role: 1, userId: '9000', isLocalDelete: true });
+    await settle(b, a);
+    const onA = await held(a, projectId);
+    expect(onA.map((r) => [r.role, r.isLocalDelete])).toEqual([
+      [1, true],
+      [1, true],
+    ]);
+    expect(await held(b, projectId)).toEqual(onA);
+    const onServer = participantsOf(server.ctx)
+      .filter((p) => p['projectId'] === projectId && p['userId'] === 9000)
+      .map((p) => ({ id: p['id'], role: p['role'], isLocalDelete: flag(p['isLocalDelete']) }))
+      .sort((x, y) => String(x.id).localeCompare(String(y.id)));
+    expect(onServer).toEqual(onA);
+  });
+});
+
 describe.each([20261229, 7, 4242])('changes of every kind on one device while synchronisations run, seed %i', (seed) => {
   /** Columns compared per table: what a change may touch, its flag and its edit date. */
   const COMPARED: readonly (readonly [table: string, dataType: string | null, columns: readonly string[]])[] = [
@@ -275,90 +354,13 @@ describe.each([20261229, 7, 4242])('changes of every kind on one device while sy
     const rand = rng(seed);
     const pick = <T,>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
     await a.activate();
-    const db = a.db;
-    const index = async (id: string) => (await ResearchCommonTable.findOne(db, { researchId: id }))!;
-    const points: string[] = [];
-    for (let i = 0; i < 3; i++) points.push((await pointCount(a, `P-${i}`, 3)).id);
-    const plots: string[] = [];
-    for (let i = 0; i < 2; i++) {
-      const rc = (await PlotWetland.update(db, a.state, { serialNumberAndCode: `W-${i}`, selectedOriginBlockId: '1,2' }, { researchStandard: 'normal' }))!;
-      await PlotWetlandRows.update(db, a.state, rc, '1', 'wetland', { speciesName: '芦苇', coverage: '30' });
-      await PlotWetlandRows.update(db, a.state, rc, '2', 'wetland', { speciesName: '香蒲', coverage: '20' });
-      await PlotWetlandRowsExtra.updateQuadratCoverage(db, rc, 'wetland-table-input', '1', '60', null);
-      plots.push(rc.researchId);
-    }
-    const lines: TrackLineEntity[] = [];
-    const newLine = async (n: number) => {
-      const line = await TrackLine.insert(db, { createUserId: a.userId, groupId: 0, serialNumberAndCode: `GJ-${n}`, title: '巡护', finishDate: new Date() });
-      lines.push(line);
-      return line;
-    };
-    for (let i = 0; i < 2; i++) await newLine(i);
-
-    const liveRows = async (table: string, id: string) =>
-      (await db.select<{ id: string }>(`SELECT "id" FROM "${table}" WHERE "researchId" = ? AND COALESCE("isLocalDelete", 0) = 0`, [id])).map((r) => r.id);
-    const liveLines = async () => (await db.select<{ id: string }>('SELECT "id" FROM track_line WHERE "isLocalDelete" = 0')).map((r) => r.id);
-    const changes: Record<string, (n: number) => Promise<unknown>> = {
-      head: async (n) => {
-        const id = pick(points);
-        if (!(await index(id)).isLocalDelete) await PointBird.update(db, a.state, { id, serialNumberAndCode: `P-${n}` });
-      },
-      row: async (n) => {
-        const rc = await index(pick(points));
-        const rows = await liveRows('point_bird_rows', rc.researchId);
-        if (!rc.isLocalDelete && rows.length) await PointBirdRows.update(db, a.state, rc, { id: pick(rows), speciesName: pick(['麻雀', '喜鹊', '白鹭']), speciesCount: String(n) });
-      },
-      newRow: async (n) => {
-        const rc = await index(pick(points));
-        if (!rc.isLocalDelete) await PointBirdRows.update(db, a.state, rc, { speciesName: '白头鹎', speciesCount: String(n) });
-      },
-      rowDelete: async () => {
-        const rc = await index(pick(points));
-        const rows = await liveRows('point_bird_rows', rc.researchId);
-        if (!rc.isLocalDelete && rows.length > 1) await PointBirdRows.update(db, a.state, rc, { id: pick(rows) }, { isLocalDelete: true });
-      },
-      trashOrRestore: async () => {
-        const id = pick([...points, ...plots]);
-        await ResearchCommon.setLocalDelete(db, [id], !(await index(id)).isLocalDelete);
-      },
-      quadrats: async () => {
-        const rc = await index(pick(plots));
-        if (rc.isLocalDelete) return;
-        const head = (await PlotWetland.getByResearchId(db, rc.researchId))!;
-        const selected = head.selectedOriginBlockId === '1,2' ? '1' : '1,2';
-        await PlotWetland.update(db, a.state, { id: rc.researchId, serialNumberAndCode: head.serialNumberAndCode, selectedOriginBlockId: selected });
-      },
-      plotRow: async (n) => {
-        const rc = await index(pick(plots));
-        const head = (await PlotWetland.getByResearchId(db, rc.researchId))!;
-        if (!rc.isLocalDelete) await PlotWetlandRows.update(db, a.state, rc, pick(head.selectedOriginBlockId!.split(',')), 'wetland', { speciesName: '芦苇', coverage: String(n % 100) });
-      },
-      coverage: async (n) => {
-        const rc = await index(pick(plots));
-        if (!rc.isLocalDelete) await PlotWetlandRowsExtra.updateQuadratCoverage(db, rc, 'wetland-table-input', '1', String(n % 100), null);
-      },
-      line: async (n) => {
-        const live = await liveLines();
-        if (!live.length || rand() < 0.2) return newLine(n);
-        const line = (await TrackLine.getById(db, pick(live)))!;
-        return saveTrackSheet(db, a.state, line, { serialNumberAndCode: line.serialNumberAndCode!, title: `巡护-${n}`, remark: rand() < 0.5 ? null : `备注-${n}` }, null);
-      },
-      fix: async (n) => {
-        const live = await liveLines();
-        if (live.length) await TrackLocation.add(db, a.state, { trackLineId: pick(live), latitude: String(30 + n / 1e4), longitude: '120.2', createDate: new Date() });
-      },
-      note: async (n) => {
-        const live = await liveLines();
-        if (live.length) await TrackMedia.add(db, { trackLineId: pick(live), title: `记录-${n}` });
-      },
-      lineDelete: async () => {
-        const live = await liveLines();
-        if (live.length > 1) await TrackLine.delete(db, [pick(live)]);
-      },
-    };
-    const kinds = Object.keys(changes);
+    for (let i = 0; i < 3; i++) await newPointCount(a, `P-${i}`, 3);
+    for (let i = 0; i < 2; i++) await newWetlandPlot(a, `W-${i}`);
+    for (let i = 0; i < 2; i++) await newTrackLine(a, `GJ-${i}`);
+    const changes = deviceChanges(a, rand);
+    const kinds = BASIC_CHANGES;
     const TOTAL = 600;
-    const traffic = changesOnTraffic(rand, TOTAL, (n) => changes[pick(kinds)]!(n));
+    const traffic = changesOnTraffic(rand, TOTAL, (n) => changes[pick(kinds)](String(n)));
     try {
       while (traffic.made < TOTAL) await sync(a);
     } finally {

@@ -115,3 +115,22 @@ export async function dueRowCount(db: SqlExecutor): Promise<number> {
   }
   return n;
 }
+
+/**
+ * Dates the changes the stand-in holds earlier, the newest `seconds` before
+ * now (those beyond the next day stay): changes stored a while before a
+ * download, whose seconds the server no longer writes, so the download's mark
+ * may reach them. Gives the new time of a time given before.
+ */
+export function ageServerChanges(server: DevServer, seconds = 100): (time: number) => number {
+  const bound = Math.floor(Date.now() / 1000) + 86_400;
+  const tables = ['sync_item', 'research_record'];
+  let newest = 0;
+  for (const table of tables) {
+    const row = server.ctx.db.prepare(`SELECT MAX(sync_time) AS t FROM ${table} WHERE sync_time <= ?`).get(bound) as { t: number | null };
+    newest = Math.max(newest, row.t ?? 0);
+  }
+  const shift = Math.max(0, newest - Math.floor(Date.now() / 1000) + seconds);
+  for (const table of tables) server.ctx.db.prepare(`UPDATE ${table} SET sync_time = sync_time - ? WHERE sync_time <= ?`).run(shift, bound);
+  return (time) => (time <= bound ? time - shift : time);
+}

@@ -1,7 +1,7 @@
 // Test and benchmark support: a device database on a temporary file, the
 // back-end stand-in on loopback, and survey records of any category with
 // photos and recordings on disk.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createDevServer, type DevServer } from '../../../devserver/app';
@@ -51,8 +51,39 @@ export interface RemoteServer {
 /** The device side of a synchronisation against a stand-in: kit, database, engine and signed-in state. */
 export type DeviceEnv = Omit<SyncEnv, 'server'>;
 
-export async function startDeviceEnv(remote: RemoteServer, opts: { groupId?: number } = {}): Promise<DeviceEnv> {
-  const dir = mkdtempSync(join(tmpdir(), 'sync-'));
+export interface DeviceOptions {
+  groupId?: number;
+  /**
+   * The device's folder, kept at close: a device started again on it finds its
+   * database, media and preferences (kept in a file) as it left them.
+   */
+  dir?: string;
+}
+
+/** Preferences kept in a file, written whole (by rename) on every change, as a device keeps them across a kill. */
+function keepPreferencesIn(kit: TestKit, file: string): void {
+  const backend = kit.preferencesBackend;
+  const write = () => {
+    writeFileSync(`${file}.tmp`, JSON.stringify(Object.fromEntries(backend.data)));
+    renameSync(`${file}.tmp`, file);
+  };
+  const set = backend.set.bind(backend);
+  const remove = backend.remove.bind(backend);
+  backend.set = async (key, value) => {
+    await set(key, value);
+    write();
+  };
+  backend.remove = async (key) => {
+    await remove(key);
+    write();
+  };
+}
+
+export async function startDeviceEnv(remote: RemoteServer, opts: DeviceOptions = {}): Promise<DeviceEnv> {
+  const kept = opts.dir !== undefined;
+  const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'sync-'));
+  const preferencesFile = join(dir, 'preferences.json');
+  const keptPreferences: Record<string, string> = kept && existsSync(preferencesFile) ? (JSON.parse(readFileSync(preferencesFile, 'utf8')) as Record<string, string>) : {};
   const root = join(dir, 'support');
   mkdirSync(root, { recursive: true });
   const { url, userId } = remote;
@@ -63,8 +94,9 @@ export async function startDeviceEnv(remote: RemoteServer, opts: { groupId?: num
     // Map files go under the device's support folder, the media under `root`: both inside `dir`.
     dirs: { support: root, documents: join(dir, 'documents'), temp: join(dir, 'temp') },
     settings,
-    preferences: { userinfo: JSON.stringify({ id: userId, groupId }) },
+    preferences: { userinfo: JSON.stringify({ id: userId, groupId }), ...keptPreferences },
   });
+  if (kept) keepPreferencesIn(kit, preferencesFile);
   HttpUtil.configure({ apiHost: url, kitHost: url, sign: 'TWK0001' });
   HttpUtil.createInstance();
   await ZVKitCore.setToken(remote.token);
@@ -99,7 +131,7 @@ export async function startDeviceEnv(remote: RemoteServer, opts: { groupId?: num
     },
     async close() {
       await db.close();
-      rmSync(dir, { recursive: true, force: true });
+      if (!kept) rmSync(dir, { recursive: true, force: true });
     },
   };
 }

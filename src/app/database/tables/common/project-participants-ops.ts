@@ -82,21 +82,25 @@ export class ProjectParticipants {
     return 1;
   }
 
-  /** Inserts the participant, or updates the stored row of the same user and project. */
+  /**
+   * Inserts the participant, or updates the stored rows of the same user and project.
+   * Two devices that added the same person each made a row of its own, and both
+   * come down: each is updated under its own id, so they stay alike everywhere.
+   */
   static async insertOrUpdate(db: SqlExecutor, map: ParticipantMap): Promise<null> {
     const userId = parseDecimalInt(map['userId'], 'userId');
     const projectId = map['projectId'];
-    const found = await ProjectParticipantsTable.select(db, { userId, projectId }, { limit: 2 });
-    if (found.length > 1) throw new Error(`more than one participant row for user ${userId} in project ${String(projectId)}`);
-    const stored = found[0];
-    if (!stored) {
+    const found = await ProjectParticipantsTable.select(db, { userId, projectId });
+    if (!found.length) {
       await ProjectParticipantsTable.insert(db, ProjectParticipants.createCompanion(map));
       return null;
     }
     const companion = ProjectParticipants.createCompanion(map, { partial: true });
     await db.transaction(async (tx) => {
-      const editDate = await localEditDate(tx, ProjectParticipantsTable, 'id', stored.id, companion.editDate ?? new Date());
-      await ProjectParticipantsTable.update(tx, { ...companion, editDate, id: stored.id, groupId: stored.groupId }, { userId, projectId: stored.projectId });
+      for (const stored of found) {
+        const editDate = await localEditDate(tx, ProjectParticipantsTable, 'id', stored.id, companion.editDate ?? new Date());
+        await ProjectParticipantsTable.update(tx, { ...companion, editDate, id: stored.id, groupId: stored.groupId }, { id: stored.id });
+      }
     });
     return null;
   }
