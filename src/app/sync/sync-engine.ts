@@ -38,6 +38,7 @@ export interface SyncTaskManagerOptions {
 }
 
 export const PAGE_SIZE = 500;
+
 /** Reads the last-sync start of a table a family keeps its own way (track points and media). */
 export type LastSyncTimeReader = (manager: SyncEngine, user: SyncUser) => Promise<number>;
 
