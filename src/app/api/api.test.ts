@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { HttpUtil } from '../../kit/api/http-util';
+import { ageServerChanges } from '../../../test/app/sync/step-fixtures';
 import { setupTestKit, type TestKit } from '../../../test/kit/testing';
 import { ZVKitUtil } from '../../kit/utils/zv-kit-util';
 import { FeedBackEntity } from '../entity/feedback';
@@ -114,7 +115,10 @@ describe('upload functions', () => {
 
 describe('downloads', () => {
   it('pages the change list by lastSyncTime, page and pageSize', async () => {
-    await CommonApi.adaptAPIAndName('research-data', 'pointBird')([{ id: 'b1' }, { id: 'b2' }, { id: 'b3' }]);
+    await CommonApi.adaptAPIAndName('research-data', 'pointBird')([{ id: 'b1' }, { id: 'b2' }]);
+    // The server's change clock keeps to real time, so changes of one second share it: b3 comes a second later.
+    ageServerChanges(server, 1);
+    await CommonApi.adaptAPIAndName('research-data', 'pointBird')([{ id: 'b3' }]);
     const first = await CommonApi.getSyncList({ lastSyncTime: 0, page: 1, pageSize: 2 });
     expect(first?.dov_code).toBe(10000);
     expect(first?.data?.total).toBe(3);

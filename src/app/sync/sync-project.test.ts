@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
-import { putProjectItem } from '../../../devserver/routes/sync-projects';
+import { participantsOf, putProjectItem } from '../../../devserver/routes/sync-projects';
+import { Project } from '../database/tables/common/project-ops';
 import { ProjectParticipantsTable, ProjectTable } from '../database/tables/common/project';
 import { putAsSentBefore, recordRequests } from '../../../test/app/sync/step-fixtures';
 import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
-import { ProjectUploadRefused, SyncProject } from './sync-project';
+import { ProjectApi, ProjectUploadRefused, SyncProject } from './sync-project';
 
 let server: DevServer;
 let env: SyncEnv;
@@ -53,6 +54,24 @@ describe('project upload', () => {
     expect(batches.map((b) => b.length)).toEqual([10, 10, 3]);
     expect(Object.keys(batches[0]![0]!).sort()).toEqual(['createDate', 'editDate', 'groupId', 'id', 'isLocalDelete', 'projectId', 'role', 'userId']);
     expect(rec.paths().at(-1)).toBe('/fontapi/project/project_list_for_app');
+  });
+
+  it('holds back the participants of a project saved while the projects go up, and sends both in the next run', async () => {
+    await project('P2');
+    const send = ProjectApi.multiUploadProject;
+    ProjectApi.multiUploadProject = async (batch) => {
+      ProjectApi.multiUploadProject = send;
+      await Project.update(env.db, { name: '新项目', createUserId: env.userId, leaderId: String(env.userId), userInfo: [{ role: 3, userId: String(env.userId) }] });
+      return send(batch);
+    };
+    const onServer = async () => {
+      const [made] = await env.db.select<{ id: string }>("SELECT id FROM project WHERE name = '新项目'");
+      return participantsOf(server.ctx).filter((p) => p['projectId'] === made?.id).map((p) => p['userId']);
+    };
+    await SyncProject.runTask(env.state, { manager: env.manager });
+    expect(await onServer()).toEqual([]);
+    await SyncProject.runTask(env.state, { manager: env.manager });
+    expect(await onServer()).toEqual([env.userId]);
   });
 
   it('sends a project without the local-only keys and with its end as finishDate', async () => {

@@ -158,12 +158,18 @@ export const SyncProject = {
   async upload(opts: ProjectStepOptions = {}): Promise<UploadOutcome> {
     const db = await managerOf(opts).db.executor();
     const outcome: UploadOutcome = { unconfirmed: new Set(), refusals: [] };
-    const projects = (await db.select(`SELECT * FROM "project" WHERE ${DUE} ORDER BY rowid`)).map((r) => ProjectTable.map(r));
+    // Both lists are read at once, before anything goes up: a project saved while the projects
+    // are sent would otherwise have its participants sent before it, and the server refuses those.
+    const [projects, due] = await db.transaction(async (tx) => [
+      (await tx.select(`SELECT * FROM "project" WHERE ${DUE} ORDER BY rowid`)).map((r) => ProjectTable.map(r)),
+      (await tx.select(`SELECT * FROM "project_participants" WHERE ${DUE} ORDER BY rowid`)).map((r) => ProjectParticipantsTable.map(r)),
+    ]);
     if (projects.length) {
       debugLog('上传项目数据');
       await uploadTable(db, 'project', projects, projectUploadItem, (b) => ProjectApi.multiUploadProject(b), outcome);
     }
-    const participants = (await db.select(`SELECT * FROM "project_participants" WHERE ${DUE} ORDER BY rowid`)).map((r) => ProjectParticipantsTable.map(r));
+    // Participants of a project the server has not taken wait, still due, for it.
+    const participants = due.filter((p) => !outcome.unconfirmed.has(p.projectId));
     if (participants.length) {
       debugLog('上传项目成员数据');
       await uploadTable(db, 'project_participants', participants, participantUploadItem, (b) => ProjectApi.multiUploadParticipants(b), outcome);

@@ -11,6 +11,7 @@ import { createDevServer, type DevServer } from '../../../devserver/app';
 import { rng } from '../../../devserver/faults';
 import { serverRecords } from '../../../devserver/routes/sync-records';
 import { syncStore } from '../../../devserver/routes/sync-track';
+import { seedParticipants } from '../../../test/app/sync/device-changes';
 import { fileTempDir } from '../../../test/kit/file-temp';
 import type { DeviceAnswer, DeviceCommand } from '../../../test/app/sync/device-child';
 import { ResearchCategory } from '../config/enums';
@@ -75,7 +76,7 @@ class Device {
   async start(): Promise<void> {
     const userId = server.ctx.demo.userId;
     const n = ++this.starts;
-    const child = fork(CHILD, [this.dir, server.url, String(userId), server.ctx.signToken(userId), String(this.seed * 1000 + n), `${this.name}${n}-`], {
+    const child = fork(CHILD, [this.dir, server.url, String(userId), server.ctx.signToken(userId), String(this.seed * 1000 + n), `${this.name}${n}-`, String(seedParticipants(server.ctx))], {
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });

@@ -18,7 +18,7 @@ import { ResearchCommonTable } from '../database/tables/common/research_common';
 import { PointBird, PointBirdRows } from '../database/tables/point/point-ops';
 import { saveTrackSheet, TrackLine, TrackMedia, TrackUploads } from '../database/tables/track/track-ops';
 import { fileTempDir } from '../../../test/kit/file-temp';
-import { BASIC_CHANGES, deviceChanges, newPointCount, newProject, newTrackLine, newWetlandPlot } from '../../../test/app/sync/device-changes';
+import { BASIC_CHANGES, deviceChanges, newPointCount, newProject, newTrackLine, newWetlandPlot, seedParticipants } from '../../../test/app/sync/device-changes';
 import { changesOnTraffic, dueRowCount } from '../../../test/app/sync/step-fixtures';
 import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 
@@ -288,7 +288,7 @@ describe('the same person added to a project on both devices', () => {
 
   it('leaves both rows editable, and a later change of the person reaches both rows everywhere', async () => {
     await a.activate();
-    await newProject(a, '样线项目');
+    await newProject(a, '样线项目', seedParticipants(server.ctx));
     const projectId = (await a.db.select<{ id: string }>('SELECT "id" FROM project'))[0]!.id;
     await sync(a);
     await sync(b);
@@ -357,7 +357,7 @@ describe.each([20261229, 7, 4242])('changes of every kind on one device while sy
     for (let i = 0; i < 3; i++) await newPointCount(a, `P-${i}`, 3);
     for (let i = 0; i < 2; i++) await newWetlandPlot(a, `W-${i}`);
     for (let i = 0; i < 2; i++) await newTrackLine(a, `GJ-${i}`);
-    const changes = deviceChanges(a, rand);
+    const changes = deviceChanges(a, rand, seedParticipants(server.ctx));
     const kinds = BASIC_CHANGES;
     const TOTAL = 600;
     const traffic = changesOnTraffic(rand, TOTAL, (n) => changes[pick(kinds)](String(n)));

@@ -1,6 +1,7 @@
 // Random edits a user makes on one device, over the records it holds: heads, rows,
 // quadrat coverages, trash and restore, photos, track lines with their points and
 // notes, projects and participants. Shared by the tests that run two devices.
+import type { DevContext } from '../../../devserver/context';
 import type { SerialDatabase } from '../../../src/platform/db/database';
 import type { AuthenticationState } from '../../../src/app/blocs/authentication-state';
 import { MediaImageEntity } from '../../../src/kit/entity/media';
@@ -48,14 +49,26 @@ export const newTrackLine = (device: ChangedDevice, code: string) =>
   TrackLine.insert(device.db, { createUserId: device.userId, groupId: 0, serialNumberAndCode: code, title: '巡护', finishDate: new Date() });
 
 /** A project led by the user, with the user as its leader. */
-export const newProject = (device: ChangedDevice, name: string) =>
-  Project.update(device.db, { name, createUserId: device.userId, leaderId: String(device.userId), userInfo: [{ role: 3, userId: String(device.userId) }] });
+export const newProject = (device: ChangedDevice, name: string, groupId = 0) =>
+  Project.update(device.db, { name, groupId, createUserId: device.userId, leaderId: String(device.userId), userInfo: [{ role: 3, userId: String(device.userId) }] });
+
+/** The people the changes add to projects: the server takes them only as members of the project's organisation. */
+export const PARTICIPANT_IDS = [9000, 9001, 9002, 9003] as const;
+
+/** Makes the participants members of the stand-in's demo organisation, under which the changes' projects are made. */
+export function seedParticipants(ctx: Pick<DevContext, 'db' | 'demo'>): number {
+  for (const id of PARTICIPANT_IDS) {
+    ctx.db.prepare("INSERT OR IGNORE INTO app_user (id, mobile, password_hash, created_at) VALUES (?, ?, 'x', 0)").run(id, `1390000${id}`);
+    ctx.db.prepare('INSERT OR IGNORE INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, 2, 0)').run(ctx.demo.companyId, id);
+  }
+  return ctx.demo.companyId;
+}
 
 /**
  * The change of each kind, over what the device holds now (records, lines and projects
  * of either device alike); `tag` names what a change writes (codes, titles, counts).
  */
-export function deviceChanges(device: ChangedDevice, rand: () => number): Record<ChangeKind, (tag: string) => Promise<unknown>> {
+export function deviceChanges(device: ChangedDevice, rand: () => number, projectGroupId = 0): Record<ChangeKind, (tag: string) => Promise<unknown>> {
   const { db, state } = device;
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
   const ids = async (sql: string, args: unknown[] = []) => (await db.select<{ id: string }>(sql, args)).map((r) => r.id);
@@ -145,12 +158,12 @@ export function deviceChanges(device: ChangedDevice, rand: () => number): Record
     },
     project: async (tag) => {
       const live = await liveProjects();
-      if (!live.length || rand() < 0.3) return newProject(device, `项目-${tag}`);
+      if (!live.length || rand() < 0.3) return newProject(device, `项目-${tag}`, projectGroupId);
       return Project.insertOrUpdate(db, { id: pick(live), name: `项目-${tag}` });
     },
     participant: async () => {
       const live = await liveProjects();
-      if (live.length) await ProjectParticipants.insertOrUpdate(db, { projectId: pick(live), role: 2, userId: String(9000 + Math.floor(rand() * 4)), isLocalDelete: rand() < 0.3 });
+      if (live.length) await ProjectParticipants.insertOrUpdate(db, { projectId: pick(live), role: 2, userId: String(pick(PARTICIPANT_IDS)), isLocalDelete: rand() < 0.3 });
     },
     projectDelete: async () => {
       const live = await liveProjects();

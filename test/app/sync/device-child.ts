@@ -32,7 +32,7 @@ export interface DeviceAnswer {
   readonly failed?: readonly string[];
 }
 
-const [dir, url, user, token, seed, tag] = process.argv.slice(2) as [string, string, string, string, string, string];
+const [dir, url, user, token, seed, tag, projectGroup] = process.argv.slice(2) as [string, string, string, string, string, string, string];
 setDebugSink(() => undefined);
 // A save starts no upload of its own here: the runs carry every change.
 TrackUploads.line = () => undefined;
@@ -41,7 +41,7 @@ TrackUploads.location = () => undefined;
 const device = await startDeviceEnv({ url, userId: Number(user), token }, { dir });
 const speciesDb = new AssetDBManager(new NodeSpeciesStore(join(dir, 'species')), async () => readFileSync(fileURLToPath(new URL('../../../public/assets/tarnwick.zip', import.meta.url))));
 const rand = rng(Number(seed));
-const changes = deviceChanges(device, rand);
+const changes = deviceChanges(device, rand, Number(projectGroup));
 let count = 0;
 const failed: string[] = [];
 const change = async (): Promise<void> => {
@@ -59,7 +59,7 @@ async function answer(command: DeviceCommand): Promise<DeviceAnswer> {
       for (let i = 0; i < 2; i++) await newPointCount(device, `P-${tag}${i}`, 3);
       await newWetlandPlot(device, `W-${tag}`);
       await newTrackLine(device, `GJ-${tag}`);
-      await newProject(device, `项目-${tag}`);
+      await newProject(device, `项目-${tag}`, Number(projectGroup));
       return { op: 'seed' };
     case 'edit':
       for (let i = 0; i < command.count; i++) await change();
