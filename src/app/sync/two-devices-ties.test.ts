@@ -2,31 +2,26 @@
 // record's list entry against its head through downloads, trashes and
 // restores; edits made in one second on both devices; a trash on one device
 // and a row deleted on the other; and the trash device's one run.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { serverRecords } from '../../../devserver/routes/sync-records';
 import { syncStore } from '../../../devserver/routes/sync-track';
 import { setDebugSink } from '../database/debug-log';
-import { AssetDBManager } from '../database/species/asset-db-manager';
-import { NodeSpeciesStore } from '../database/species/node-species-store';
 import { Project } from '../database/tables/common/project-ops';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable } from '../database/tables/common/research_common';
 import { PlotWetland } from '../database/tables/plot/wetland-ops';
 import { PointBird, PointBirdRows } from '../database/tables/point/point-ops';
 import { saveTrackSheet, TrackLine, TrackUploads } from '../database/tables/track/track-ops';
-import { fileTempDir } from '../../../test/kit/file-temp';
 import { dueRowCount } from '../../../test/app/sync/step-fixtures';
 import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
-
-const ASSET = readFileSync(join(__dirname, '../../../public/assets/tarnwick.zip'));
+import { deviceRuns } from '../../../test/app/sync/two-device-runs';
 
 let server: DevServer;
 let a: SyncEnv;
 let b: SyncEnv;
-const species = new Map<SyncEnv, AssetDBManager>();
+const runs = deviceRuns();
+const { sync } = runs;
 let previousSink: ReturnType<typeof setDebugSink>;
 /** The start of each test: its steps lie at offsets from it. */
 let T: number;
@@ -44,34 +39,14 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
-  for (const db of species.values()) await (await db.executor()).close();
-  species.clear();
+  await runs.close();
   await a.close();
   await b.close();
   await server.close();
   setDebugSink(previousSink);
 });
 
-/** A synchronisation run of one device, as the timer and the sync button start it. */
-async function sync(device: SyncEnv): Promise<void> {
-  await device.activate();
-  let speciesDb = species.get(device);
-  if (!speciesDb) species.set(device, (speciesDb = new AssetDBManager(new NodeSpeciesStore(fileTempDir('species-')), async () => ASSET)));
-  const result = await device.manager.syncData(device.state, { speciesDb });
-  expect(result).toEqual({ status: 'done', errors: [] });
-}
-
-/** Rounds of both devices until a whole round leaves nothing due on either, then one more, in which each downloads what the other sent last. */
-async function settle(first: SyncEnv, second: SyncEnv): Promise<void> {
-  let quiet = 0;
-  for (let round = 0; round < 8; round++) {
-    await sync(first);
-    await sync(second);
-    quiet = (await dueRowCount(first.db)) + (await dueRowCount(second.db)) === 0 ? quiet + 1 : 0;
-    if (quiet === 2) return;
-  }
-  throw new Error('the devices never settled');
-}
+const { settle } = runs;
 
 const flag = (v: unknown): boolean => v === true || v === 1;
 /** The clock of both devices and the stand-in (one process), held still at `t`. */

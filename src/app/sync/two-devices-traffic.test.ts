@@ -2,8 +2,6 @@
 // one device uploads while the other downloads: a list that slides under the
 // pages being read, a line that comes after its points and notes, and the
 // clocks under a thousand uploads.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
@@ -11,23 +9,20 @@ import { serverRecords } from '../../../devserver/routes/sync-records';
 import { syncStore } from '../../../devserver/routes/sync-track';
 import { HttpUtil } from '../../kit/api/http-util';
 import { setDebugSink } from '../database/debug-log';
-import { AssetDBManager } from '../database/species/asset-db-manager';
-import { NodeSpeciesStore } from '../database/species/node-species-store';
 import { ResearchCommonTable } from '../database/tables/common/research_common';
 import { PointBird, PointBirdRows } from '../database/tables/point/point-ops';
 import { TrackMediaTable } from '../database/tables/track';
 import { TrackLine, TrackLocation, TrackMedia, TrackUploads } from '../database/tables/track/track-ops';
 import { editStampSql } from '../database/edit-stamp';
-import { fileTempDir } from '../../../test/kit/file-temp';
 import { seedRecord, startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
+import { deviceRuns } from '../../../test/app/sync/two-device-runs';
 import { PAGE_SIZE } from './sync-engine';
-
-const ASSET = readFileSync(join(__dirname, '../../../public/assets/tarnwick.zip'));
 
 let server: DevServer;
 let a: SyncEnv;
 let b: SyncEnv;
-const species = new Map<SyncEnv, AssetDBManager>();
+const runs = deviceRuns();
+const { sync } = runs;
 let previousSink: ReturnType<typeof setDebugSink>;
 let ejects: (() => void)[];
 
@@ -43,22 +38,12 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   for (const eject of ejects) eject();
-  for (const db of species.values()) await (await db.executor()).close();
-  species.clear();
+  await runs.close();
   await a.close();
   await b.close();
   await server.close();
   setDebugSink(previousSink);
 });
-
-/** A synchronisation run of one device, as the timer and the sync button start it. */
-async function sync(device: SyncEnv): Promise<void> {
-  await device.activate();
-  let speciesDb = species.get(device);
-  if (!speciesDb) species.set(device, (speciesDb = new AssetDBManager(new NodeSpeciesStore(fileTempDir('species-')), async () => ASSET)));
-  const result = await device.manager.syncData(device.state, { speciesDb });
-  expect(result).toEqual({ status: 'done', errors: [] });
-}
 
 const pathOf = (config: InternalAxiosRequestConfig) => new URL(config.url ?? '', config.baseURL || 'http://x.invalid').pathname;
 

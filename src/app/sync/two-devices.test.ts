@@ -1,8 +1,6 @@
 // Two devices of one user against one stand-in, on real database files: a
 // delete, a newer edit and a trash made on one device end the same on the
 // other device and on the server, whichever device synchronises first.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { rng } from '../../../devserver/faults';
@@ -10,24 +8,21 @@ import { serverRecords } from '../../../devserver/routes/sync-records';
 import { participantsOf } from '../../../devserver/routes/sync-projects';
 import { syncStore } from '../../../devserver/routes/sync-track';
 import { setDebugSink } from '../database/debug-log';
-import { AssetDBManager } from '../database/species/asset-db-manager';
-import { NodeSpeciesStore } from '../database/species/node-species-store';
 import { ProjectParticipants } from '../database/tables/common/project-participants-ops';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable } from '../database/tables/common/research_common';
 import { PointBird, PointBirdRows } from '../database/tables/point/point-ops';
 import { saveTrackSheet, TrackLine, TrackMedia, TrackUploads } from '../database/tables/track/track-ops';
-import { fileTempDir } from '../../../test/kit/file-temp';
 import { BASIC_CHANGES, deviceChanges, newPointCount, newProject, newTrackLine, newWetlandPlot, seedParticipants } from '../../../test/app/sync/device-changes';
 import { changesOnTraffic, dueRowCount } from '../../../test/app/sync/step-fixtures';
 import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
-
-const ASSET = readFileSync(join(__dirname, '../../../public/assets/tarnwick.zip'));
+import { deviceRuns } from '../../../test/app/sync/two-device-runs';
 
 let server: DevServer;
 let a: SyncEnv;
 let b: SyncEnv;
-const species = new Map<SyncEnv, AssetDBManager>();
+const runs = deviceRuns();
+const { sync } = runs;
 let previousSink: ReturnType<typeof setDebugSink>;
 
 beforeEach(async () => {
@@ -41,37 +36,16 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
-  for (const db of species.values()) await (await db.executor()).close();
-  species.clear();
+  await runs.close();
   await a.close();
   await b.close();
   await server.close();
   setDebugSink(previousSink);
 });
 
-/** A synchronisation run of one device, as the timer and the sync button start it. */
-async function sync(device: SyncEnv): Promise<void> {
-  await device.activate();
-  let speciesDb = species.get(device);
-  if (!speciesDb) species.set(device, (speciesDb = new AssetDBManager(new NodeSpeciesStore(fileTempDir('species-')), async () => ASSET)));
-  const result = await device.manager.syncData(device.state, { speciesDb });
-  expect(result).toEqual({ status: 'done', errors: [] });
-}
-
 const dueCount = (device: SyncEnv): Promise<number> => dueRowCount(device.db);
 
-/** Rounds of both devices until a whole round leaves nothing due on either. */
-async function settle(first: SyncEnv, second: SyncEnv): Promise<void> {
-  for (let round = 0; round < 8; round++) {
-    await sync(first);
-    await sync(second);
-    if ((await dueCount(first)) + (await dueCount(second)) === 0) {
-      await sync(first);
-      return;
-    }
-  }
-  throw new Error('the devices never settled');
-}
+const { settle } = runs;
 
 const flag = (v: unknown): boolean => v === true || v === 1;
 /**
