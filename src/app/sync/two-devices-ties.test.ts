@@ -15,7 +15,7 @@ import { PointBird, PointBirdRows } from '../database/tables/point/point-ops';
 import { saveTrackSheet, TrackLine, TrackUploads } from '../database/tables/track/track-ops';
 import { dueRowCount } from '../../../test/app/sync/step-fixtures';
 import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
-import { deviceRuns } from '../../../test/app/sync/two-device-runs';
+import { deviceRuns, expectPointEqual, flag, pointOnDevice, pointOnServer } from '../../../test/app/sync/two-device-runs';
 
 let server: DevServer;
 let a: SyncEnv;
@@ -48,7 +48,6 @@ afterEach(async () => {
 
 const { settle } = runs;
 
-const flag = (v: unknown): boolean => v === true || v === 1;
 /** The clock of both devices and the stand-in (one process), held still at `t`. */
 const clockAt = (t: number) => vi.setSystemTime(new Date(t * 1000 + 100));
 
@@ -73,35 +72,7 @@ const trash = (device: SyncEnv, id: string, isDelete: boolean) => device.activat
 const editHead = (device: SyncEnv, id: string, code: string) => device.activate().then(() => PointBird.update(device.db, device.state, { id, serialNumberAndCode: code }));
 const index = (device: SyncEnv, id: string) => ResearchCommonTable.findOne(device.db, { researchId: id }).then((rc) => rc!);
 
-/** What a device holds of a point count: head, list entry and rows, flags as booleans. */
-async function pointOnDevice(device: SyncEnv, id: string) {
-  const [head] = await device.db.select<Record<string, unknown>>('SELECT "serialNumberAndCode", "isLocalDelete", "editDate" FROM point_bird WHERE id = ?', [id]);
-  const rows = await device.db.select<Record<string, unknown>>('SELECT "id", "speciesCount", "isLocalDelete", "editDate" FROM point_bird_rows WHERE "researchId" = ? ORDER BY id', [id]);
-  return {
-    head: head && { ...head, isLocalDelete: flag(head['isLocalDelete']) },
-    rows: rows.map((r) => ({ ...r, isLocalDelete: flag(r['isLocalDelete']) })),
-  };
-}
-
-/** The server's copy in the same shape. */
-function pointOnServer(id: string) {
-  const head = serverRecords(server.ctx, 'pointBird').find((r) => r.id === id)?.data;
-  const rows = serverRecords(server.ctx, 'pointBirdRows')
-    .filter((r) => r.data['researchId'] === id)
-    .map((r) => r.data)
-    .sort((x, y) => String(x['id']).localeCompare(String(y['id'])));
-  return {
-    head: head && { serialNumberAndCode: head['serialNumberAndCode'], isLocalDelete: flag(head['isLocalDelete']), editDate: head['editDate'] },
-    rows: rows.map((r) => ({ id: r['id'], speciesCount: r['speciesCount'], isLocalDelete: flag(r['isLocalDelete']), editDate: r['editDate'] })),
-  };
-}
-
-async function expectAllEqual(id: string) {
-  const onA = await pointOnDevice(a, id);
-  expect(await pointOnDevice(b, id)).toEqual(onA);
-  expect(pointOnServer(id)).toEqual(onA);
-  return onA;
-}
+const expectAllEqual = (id: string) => expectPointEqual(server, a, b, id);
 
 /** Every list entry of the device says what its head says: version, trash state and code. */
 async function expectEntriesAsHeads(device: SyncEnv, step: string) {
@@ -176,7 +147,7 @@ describe('edits made in the same second on both devices', () => {
       make: async () => (await pointCount(a, 'S-1', 1)).id,
       edit: (device, id, value) => editHead(device, id, value),
       held: async (device, id) => ({ ...(await pointOnDevice(device, id)).head, entry: (await index(device, id)).serialNumberAndCode }),
-      onServer: (id) => ({ ...pointOnServer(id).head, entry: pointOnServer(id).head?.serialNumberAndCode }),
+      onServer: (id) => ({ ...pointOnServer(server, id).head, entry: pointOnServer(server, id).head?.serialNumberAndCode }),
     },
     'a row': {
       make: async () => (await pointCount(a, 'S-2', 1)).id,
@@ -186,7 +157,7 @@ describe('edits made in the same second on both devices', () => {
         return PointBirdRows.update(device.db, device.state, await index(device, id), { id: row!.id, speciesCount: value });
       },
       held: async (device, id) => (await pointOnDevice(device, id)).rows,
-      onServer: (id) => pointOnServer(id).rows,
+      onServer: (id) => pointOnServer(server, id).rows,
     },
     'a track line': {
       make: async () => {
@@ -303,9 +274,9 @@ describe('the device whose trash a later edit undoes', () => {
     await sync(b);
     await sync(a);
 
-    expect(pointOnServer(rec.id).rows.map((r) => r.isLocalDelete)).toEqual([false, false]);
+    expect(pointOnServer(server, rec.id).rows.map((r) => r.isLocalDelete)).toEqual([false, false]);
     expect(await dueRowCount(a.db)).toBe(0);
-    expect(pointOnServer(rec.id)).toEqual(await pointOnDevice(a, rec.id));
+    expect(pointOnServer(server, rec.id)).toEqual(await pointOnDevice(a, rec.id));
     await sync(b);
     const held = await expectAllEqual(rec.id);
     expect(held.head).toMatchObject({ serialNumberAndCode: 'O-1-b', isLocalDelete: false });

@@ -16,7 +16,7 @@ import { saveTrackSheet, TrackLine, TrackMedia, TrackUploads } from '../database
 import { BASIC_CHANGES, deviceChanges, newPointCount, newProject, newTrackLine, newWetlandPlot, seedParticipants } from '../../../test/app/sync/device-changes';
 import { changesOnTraffic, dueRowCount } from '../../../test/app/sync/step-fixtures';
 import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
-import { deviceRuns } from '../../../test/app/sync/two-device-runs';
+import { deviceRuns, expectPointEqual, flag } from '../../../test/app/sync/two-device-runs';
 
 let server: DevServer;
 let a: SyncEnv;
@@ -47,7 +47,6 @@ const dueCount = (device: SyncEnv): Promise<number> => dueRowCount(device.db);
 
 const { settle } = runs;
 
-const flag = (v: unknown): boolean => v === true || v === 1;
 /**
  * The clock of both devices and the stand-in (one process), held still at `t`: edits and
  * marks in one second stamp ahead of it, so the steps of a test lie far apart.
@@ -61,12 +60,6 @@ async function pointCount(device: SyncEnv, code: string, rows: number) {
   return { id: rc.researchId, rowIds };
 }
 
-interface Held {
-  readonly head: Record<string, unknown> | undefined;
-  readonly inTrash: boolean;
-  readonly rows: Record<string, unknown>[];
-}
-
 /** A point count with two rows made on A and downloaded by B, the clock held at `t`. */
 async function onBothDevices(code: string) {
   const t = Math.floor(Date.now() / 1000);
@@ -78,37 +71,7 @@ async function onBothDevices(code: string) {
   return { t, rec };
 }
 
-/** What a device holds of a point count: head, index row and rows, with the flags as booleans. */
-async function pointOnDevice(device: SyncEnv, id: string): Promise<Held> {
-  const [head] = await device.db.select<Record<string, unknown>>('SELECT "serialNumberAndCode", "isLocalDelete", "editDate" FROM point_bird WHERE id = ?', [id]);
-  const index = await ResearchCommonTable.findOne(device.db, { researchId: id });
-  const rows = await device.db.select<Record<string, unknown>>('SELECT "id", "speciesCount", "isLocalDelete", "editDate" FROM point_bird_rows WHERE "researchId" = ? ORDER BY id', [id]);
-  return {
-    head: head && { ...head, isLocalDelete: flag(head['isLocalDelete']) },
-    inTrash: index?.isLocalDelete === true,
-    rows: rows.map((r) => ({ ...r, isLocalDelete: flag(r['isLocalDelete']) })),
-  };
-}
-
-/** The server's copy in the same shape. */
-function pointOnServer(id: string): Held {
-  const head = serverRecords(server.ctx, 'pointBird').find((r) => r.id === id)?.data;
-  const rows = serverRecords(server.ctx, 'pointBirdRows')
-    .filter((r) => r.data['researchId'] === id)
-    .map((r) => r.data);
-  return {
-    head: head && { serialNumberAndCode: head['serialNumberAndCode'], isLocalDelete: flag(head['isLocalDelete']), editDate: head['editDate'] },
-    inTrash: flag(head?.['isLocalDelete']),
-    rows: rows.map((r) => ({ id: r['id'], speciesCount: r['speciesCount'], isLocalDelete: flag(r['isLocalDelete']), editDate: r['editDate'] })),
-  };
-}
-
-async function expectAllEqual(id: string) {
-  const onA = await pointOnDevice(a, id);
-  expect(await pointOnDevice(b, id)).toEqual(onA);
-  expect(pointOnServer(id)).toEqual(onA);
-  return onA;
-}
+const expectAllEqual = (id: string) => expectPointEqual(server, a, b, id);
 
 describe('a track line deleted on one device', () => {
   it.each([

@@ -3,6 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from 'vitest';
+import type { DevServer } from '../../../devserver/app';
+import { serverRecords } from '../../../devserver/routes/sync-records';
+import { ResearchCommonTable } from '../../../src/app/database/tables/common/research_common';
 import { AssetDBManager } from '../../../src/app/database/species/asset-db-manager';
 import { NodeSpeciesStore } from '../../../src/app/database/species/node-species-store';
 import { fileTempDir } from '../../kit/file-temp';
@@ -49,4 +52,47 @@ export function deviceRuns(): DeviceRuns {
       species.clear();
     },
   };
+}
+
+/** A stored flag as a boolean (1 and true alike). */
+export const flag = (v: unknown): boolean => v === true || v === 1;
+
+/** What one side holds of a point count: head, whether it is in the trash, and rows, flags as booleans. */
+export interface HeldPoint {
+  readonly head: Record<string, unknown> | undefined;
+  readonly inTrash: boolean;
+  readonly rows: Record<string, unknown>[];
+}
+
+export async function pointOnDevice(device: SyncEnv, id: string): Promise<HeldPoint> {
+  const [head] = await device.db.select<Record<string, unknown>>('SELECT "serialNumberAndCode", "isLocalDelete", "editDate" FROM point_bird WHERE id = ?', [id]);
+  const index = await ResearchCommonTable.findOne(device.db, { researchId: id });
+  const rows = await device.db.select<Record<string, unknown>>('SELECT "id", "speciesCount", "isLocalDelete", "editDate" FROM point_bird_rows WHERE "researchId" = ? ORDER BY id', [id]);
+  return {
+    head: head && { ...head, isLocalDelete: flag(head['isLocalDelete']) },
+    inTrash: index?.isLocalDelete === true,
+    rows: rows.map((r) => ({ ...r, isLocalDelete: flag(r['isLocalDelete']) })),
+  };
+}
+
+/** The server's copy in the same shape. */
+export function pointOnServer(server: DevServer, id: string): HeldPoint {
+  const head = serverRecords(server.ctx, 'pointBird').find((r) => r.id === id)?.data;
+  const rows = serverRecords(server.ctx, 'pointBirdRows')
+    .filter((r) => r.data['researchId'] === id)
+    .map((r) => r.data)
+    .sort((x, y) => String(x['id']).localeCompare(String(y['id'])));
+  return {
+    head: head && { serialNumberAndCode: head['serialNumberAndCode'], isLocalDelete: flag(head['isLocalDelete']), editDate: head['editDate'] },
+    inTrash: flag(head?.['isLocalDelete']),
+    rows: rows.map((r) => ({ id: r['id'], speciesCount: r['speciesCount'], isLocalDelete: flag(r['isLocalDelete']), editDate: r['editDate'] })),
+  };
+}
+
+/** Both devices and the server hold the point count alike; gives what they hold. */
+export async function expectPointEqual(server: DevServer, a: SyncEnv, b: SyncEnv, id: string): Promise<HeldPoint> {
+  const onA = await pointOnDevice(a, id);
+  expect(await pointOnDevice(b, id)).toEqual(onA);
+  expect(pointOnServer(server, id)).toEqual(onA);
+  return onA;
 }
