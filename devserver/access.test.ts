@@ -1,4 +1,4 @@
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type RequestOptions } from 'node:http';
 import { zipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from './app';
@@ -41,8 +41,13 @@ async function callFrom(source: string, method: string, path: string, { token, b
   if (encoded) headers['content-type'] = encoded.headers.get('content-type')!;
   if (token) headers['token'] = token;
   const { hostname, port } = new URL(server.url);
-  const text = await new Promise<string>((resolve, reject) => {
-    const req = httpRequest({ host: hostname, port, path, method, headers, localAddress: source }, (res) => {
+  return JSON.parse(await rawRequest({ host: hostname, port, path, method, headers, localAddress: source }, bytes)) as Answer;
+}
+
+/** A request with the options given as they stand (a source address, a forged host), answered as text. */
+function rawRequest(options: RequestOptions, bytes: Buffer): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const req = httpRequest(options, (res) => {
       let t = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (t += c));
@@ -51,7 +56,6 @@ async function callFrom(source: string, method: string, path: string, { token, b
     req.on('error', reject);
     req.end(bytes);
   });
-  return JSON.parse(text) as Answer;
 }
 
 /** A new account (a member of the organisation when given) and its login token. */
@@ -419,19 +423,10 @@ describe('uploads to the kit host', () => {
         const bytes = Buffer.from(await body.arrayBuffer());
         const { port } = new URL(target.url);
         for (const path of ['/front/file/upload', '/fontapi/file/upload']) {
-          const text = await new Promise<string>((resolve, reject) => {
-            const req = httpRequest(
-              { host: '127.0.0.1', port, path, method: 'POST', headers: { host: 'evil.example', token, 'content-type': body.headers.get('content-type')!, 'content-length': bytes.length } },
-              (res) => {
-                let t = '';
-                res.setEncoding('utf8');
-                res.on('data', (c: string) => (t += c));
-                res.on('end', () => resolve(t));
-              },
-            );
-            req.on('error', reject);
-            req.end(bytes);
-          });
+          const text = await rawRequest(
+            { host: '127.0.0.1', port, path, method: 'POST', headers: { host: 'evil.example', token, 'content-type': body.headers.get('content-type')!, 'content-length': bytes.length } },
+            bytes,
+          );
           const answer = JSON.parse(text) as { data?: { url: string }; info?: { url: string } };
           const url = (answer.data ?? answer.info)!.url;
           expect(url.startsWith(target === hosted ? 'https://files.example.test/' : `${target.url}/`)).toBe(true);

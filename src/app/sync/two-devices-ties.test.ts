@@ -3,18 +3,17 @@
 // restores; edits made in one second on both devices; a trash on one device
 // and a row deleted on the other; and the trash device's one run.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDevServer, type DevServer } from '../../../devserver/app';
+import type { DevServer } from '../../../devserver/app';
 import { serverRecords } from '../../../devserver/routes/sync-records';
 import { syncStore } from '../../../devserver/routes/sync-track';
-import { setDebugSink } from '../database/debug-log';
 import { Project } from '../database/tables/common/project-ops';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable } from '../database/tables/common/research_common';
 import { PlotWetland } from '../database/tables/plot/wetland-ops';
 import { PointBird, PointBirdRows } from '../database/tables/point/point-ops';
-import { saveTrackSheet, TrackLine, TrackUploads } from '../database/tables/track/track-ops';
+import { saveTrackSheet, TrackLine } from '../database/tables/track/track-ops';
 import { dueRowCount } from '../../../test/app/sync/step-fixtures';
-import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
+import type { SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { deviceRuns, expectPointEqual, flag, pointOnDevice, pointOnServer } from '../../../test/app/sync/two-device-runs';
 
 let server: DevServer;
@@ -22,28 +21,17 @@ let a: SyncEnv;
 let b: SyncEnv;
 const runs = deviceRuns();
 const { sync } = runs;
-let previousSink: ReturnType<typeof setDebugSink>;
 /** The start of each test: its steps lie at offsets from it. */
 let T: number;
 
 beforeEach(async () => {
-  previousSink = setDebugSink(() => undefined);
-  // Saves start no uploads of their own here: the runs below carry every change.
-  TrackUploads.line = () => undefined;
-  TrackUploads.location = () => undefined;
   vi.useFakeTimers({ toFake: ['Date'] });
-  server = await createDevServer({ port: 0, dbFile: ':memory:' });
-  a = await startSyncEnv({ server });
-  b = await startSyncEnv({ server });
+  ({ server, a, b } = await runs.open());
   T = Math.floor(Date.now() / 1000);
 });
 afterEach(async () => {
   vi.useRealTimers();
   await runs.close();
-  await a.close();
-  await b.close();
-  await server.close();
-  setDebugSink(previousSink);
 });
 
 const { settle } = runs;

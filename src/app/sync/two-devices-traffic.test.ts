@@ -4,17 +4,16 @@
 // clocks under a thousand uploads.
 import type { InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createDevServer, type DevServer } from '../../../devserver/app';
+import type { DevServer } from '../../../devserver/app';
 import { serverRecords } from '../../../devserver/routes/sync-records';
 import { syncStore } from '../../../devserver/routes/sync-track';
 import { HttpUtil } from '../../kit/api/http-util';
-import { setDebugSink } from '../database/debug-log';
 import { ResearchCommonTable } from '../database/tables/common/research_common';
 import { PointBird, PointBirdRows } from '../database/tables/point/point-ops';
 import { TrackMediaTable } from '../database/tables/track';
-import { TrackLine, TrackLocation, TrackMedia, TrackUploads } from '../database/tables/track/track-ops';
+import { TrackLine, TrackLocation, TrackMedia } from '../database/tables/track/track-ops';
 import { editStampSql } from '../database/edit-stamp';
-import { seedRecord, startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
+import { seedRecord, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { deviceRuns } from '../../../test/app/sync/two-device-runs';
 import { PAGE_SIZE } from './sync-engine';
 
@@ -23,26 +22,15 @@ let a: SyncEnv;
 let b: SyncEnv;
 const runs = deviceRuns();
 const { sync } = runs;
-let previousSink: ReturnType<typeof setDebugSink>;
 let ejects: (() => void)[];
 
 beforeEach(async () => {
-  previousSink = setDebugSink(() => undefined);
-  // Saves start no uploads of their own here: the runs below carry every change.
-  TrackUploads.line = () => undefined;
-  TrackUploads.location = () => undefined;
-  server = await createDevServer({ port: 0, dbFile: ':memory:' });
-  a = await startSyncEnv({ server });
-  b = await startSyncEnv({ server });
+  ({ server, a, b } = await runs.open());
   ejects = [];
 });
 afterEach(async () => {
   for (const eject of ejects) eject();
   await runs.close();
-  await a.close();
-  await b.close();
-  await server.close();
-  setDebugSink(previousSink);
 });
 
 const pathOf = (config: InternalAxiosRequestConfig) => new URL(config.url ?? '', config.baseURL || 'http://x.invalid').pathname;

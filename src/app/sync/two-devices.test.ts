@@ -2,20 +2,19 @@
 // delete, a newer edit and a trash made on one device end the same on the
 // other device and on the server, whichever device synchronises first.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDevServer, type DevServer } from '../../../devserver/app';
+import type { DevServer } from '../../../devserver/app';
 import { rng } from '../../../devserver/faults';
 import { serverRecords } from '../../../devserver/routes/sync-records';
 import { participantsOf } from '../../../devserver/routes/sync-projects';
 import { syncStore } from '../../../devserver/routes/sync-track';
-import { setDebugSink } from '../database/debug-log';
 import { ProjectParticipants } from '../database/tables/common/project-participants-ops';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable } from '../database/tables/common/research_common';
 import { PointBird, PointBirdRows } from '../database/tables/point/point-ops';
-import { saveTrackSheet, TrackLine, TrackMedia, TrackUploads } from '../database/tables/track/track-ops';
+import { saveTrackSheet, TrackLine, TrackMedia } from '../database/tables/track/track-ops';
 import { BASIC_CHANGES, deviceChanges, newPointCount, newProject, newTrackLine, newWetlandPlot, seedParticipants } from '../../../test/app/sync/device-changes';
 import { changesOnTraffic, dueRowCount } from '../../../test/app/sync/step-fixtures';
-import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
+import type { SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { deviceRuns, expectPointEqual, flag } from '../../../test/app/sync/two-device-runs';
 
 let server: DevServer;
@@ -23,24 +22,13 @@ let a: SyncEnv;
 let b: SyncEnv;
 const runs = deviceRuns();
 const { sync } = runs;
-let previousSink: ReturnType<typeof setDebugSink>;
 
 beforeEach(async () => {
-  previousSink = setDebugSink(() => undefined);
-  // Saves start no uploads of their own here: the runs below carry every change.
-  TrackUploads.line = () => undefined;
-  TrackUploads.location = () => undefined;
-  server = await createDevServer({ port: 0, dbFile: ':memory:' });
-  a = await startSyncEnv({ server });
-  b = await startSyncEnv({ server });
+  ({ server, a, b } = await runs.open());
 });
 afterEach(async () => {
   vi.useRealTimers();
   await runs.close();
-  await a.close();
-  await b.close();
-  await server.close();
-  setDebugSink(previousSink);
 });
 
 const dueCount = (device: SyncEnv): Promise<number> => dueRowCount(device.db);

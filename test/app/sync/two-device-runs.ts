@@ -3,18 +3,32 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from 'vitest';
-import type { DevServer } from '../../../devserver/app';
+import { createDevServer, type DevServer } from '../../../devserver/app';
 import { serverRecords } from '../../../devserver/routes/sync-records';
+import { setDebugSink } from '../../../src/app/database/debug-log';
 import { ResearchCommonTable } from '../../../src/app/database/tables/common/research_common';
+import { TrackUploads } from '../../../src/app/database/tables/track/track-ops';
 import { AssetDBManager } from '../../../src/app/database/species/asset-db-manager';
 import { NodeSpeciesStore } from '../../../src/app/database/species/node-species-store';
 import { fileTempDir } from '../../kit/file-temp';
 import { dueRowCount } from './step-fixtures';
-import type { SyncEnv } from './sync-fixtures';
+import { startSyncEnv, type SyncEnv } from './sync-fixtures';
 
 const ASSET = readFileSync(join(__dirname, '../../../public/assets/tarnwick.zip'));
 
+/** One stand-in on loopback and two devices of one user against it. */
+export interface TwoDevices {
+  readonly server: DevServer;
+  readonly a: SyncEnv;
+  readonly b: SyncEnv;
+}
+
 export interface DeviceRuns {
+  /**
+   * Starts the stand-in and both devices, with the debug log silenced and saves starting no
+   * uploads of their own: the runs carry every change.
+   */
+  open(): Promise<TwoDevices>;
   /** A synchronisation run of one device, as the timer and the sync button start it: it must end done. */
   sync(device: SyncEnv): Promise<void>;
   /**
@@ -22,12 +36,13 @@ export interface DeviceRuns {
    * each has also downloaded what the other sent last.
    */
   settle(first: SyncEnv, second: SyncEnv): Promise<void>;
-  /** Closes the species databases the runs opened. */
+  /** Closes the species databases the runs opened and what `open` started. */
   close(): Promise<void>;
 }
 
 export function deviceRuns(): DeviceRuns {
   const species = new Map<SyncEnv, AssetDBManager>();
+  let opened: (TwoDevices & { previousSink: ReturnType<typeof setDebugSink> }) | undefined;
   const sync = async (device: SyncEnv): Promise<void> => {
     await device.activate();
     let speciesDb = species.get(device);
@@ -36,6 +51,14 @@ export function deviceRuns(): DeviceRuns {
     expect(result).toEqual({ status: 'done', errors: [] });
   };
   return {
+    async open() {
+      const previousSink = setDebugSink(() => undefined);
+      TrackUploads.line = () => undefined;
+      TrackUploads.location = () => undefined;
+      const server = await createDevServer({ port: 0, dbFile: ':memory:' });
+      opened = { server, a: await startSyncEnv({ server }), b: await startSyncEnv({ server }), previousSink };
+      return opened;
+    },
     sync,
     async settle(first, second) {
       let quiet = 0;
@@ -50,6 +73,13 @@ export function deviceRuns(): DeviceRuns {
     async close() {
       for (const db of species.values()) await (await db.executor()).close();
       species.clear();
+      if (!opened) return;
+      const { server, a, b, previousSink } = opened;
+      opened = undefined;
+      await a.close();
+      await b.close();
+      await server.close();
+      setDebugSink(previousSink);
     },
   };
 }
