@@ -302,6 +302,9 @@ describe('start-up wiring', { timeout: BOOT_TEST_MS }, () => {
     ['the previous build\'s 5', 5, true],
     ['6', 6, false],
     ['1000', 1000, false],
+    // No build writes a negative version: the file is not one of ours to rewrite.
+    ['-1', -1, false],
+    ['-2147483648', -2147483648, false],
   ] as const)('a file at version %s: opened as version 4 only when its tables are this build\'s', async (_name, version, opens) => {
     const databases = join(dir, 'databases');
     mkdirSync(databases, { recursive: true });
