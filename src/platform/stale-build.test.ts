@@ -25,7 +25,7 @@ const failed = (file: string) => new TypeError(`Failed to fetch dynamically impo
 const loadFailed = (payload: unknown) => Object.assign(new Event('vite:preloadError', { cancelable: true }), { payload });
 
 describe('a failed load', () => {
-  it('is a gone build only when the server answers without the file; with no answer the network is missing', async () => {
+  it('is a gone build when the server answers; with no answer the network is missing', async () => {
     // A port that was listening and no longer is: nothing answers there.
     const closed = createServer();
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
@@ -35,7 +35,8 @@ describe('a failed load', () => {
       [failed('/assets/gone-a1.js'), 'gone'],
       [new Error(`Unable to preload CSS for /assets/gone-a1.css`), 'gone'],
       [failed('/assets/renamed-b2.js'), 'gone'],
-      [failed('/assets/report-x1.js'), 'offline'],
+      // There, but one of the files it imports may not be: the network answers, so it is no missing network.
+      [failed('/assets/report-x1.js'), 'gone'],
       [new TypeError(`Failed to fetch dynamically imported module: ${unreachable}/assets/report-x1.js`), 'offline'],
       [new TypeError('Importing a module script failed.'), 'gone'],
     ];

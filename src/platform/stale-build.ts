@@ -18,8 +18,8 @@ const FILE_OF = /(?:https?:\/\/[^\s'"]+|\/[^\s'"]*)\.(?:m?js|css)(?=[\s'"]|$)/;
 
 /**
  * Asks the server for the file the failure names (its start page when it names none). No answer: the
- * network is missing. An answer without the file (an error, or the start page in place of a script): the
- * build is gone. The file there after all: the fetch broke off on the way, and trying again will do.
+ * network is missing. An answer: the build is gone, whether the file itself is missing (an error, or the
+ * start page in place of a script) or a file it imports is.
  */
 export async function whyLoadFailed(cause: unknown, base: string = globalThis.location?.href ?? 'http://localhost/'): Promise<LoadFailure> {
   if (globalThis.navigator?.onLine === false) return 'offline';
@@ -30,8 +30,8 @@ export async function whyLoadFailed(cause: unknown, base: string = globalThis.lo
   } catch {
     return 'offline';
   }
-  if (!file || !answer.ok) return 'gone';
-  return /javascript|css/i.test(answer.headers.get('content-type') ?? '') ? 'offline' : 'gone';
+  void answer.body?.cancel();
+  return 'gone';
 }
 
 const listeners = new Set<(why: LoadFailure) => void>();
