@@ -1,8 +1,8 @@
 // A window runs the build it started with. Its lazily loaded files (pages, tabs, sheets, workers) are
 // fetched on first use; once the server has a newer build and no service worker keeps the old one (a
 // first visit), they are gone. Every such failure ends in one notice with a way to reload; the page is
-// never reloaded on its own, so nothing typed is lost. A file that could not be fetched is only gone when
-// the server answers without it: with no network the notice says so, and the load can be tried again.
+// never reloaded on its own, so nothing typed is lost. A file that could not be fetched is taken for gone only
+// when the server answers: with no network the notice says so, and the load can be tried again.
 
 const STALE_MESSAGES = /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed|Unable to preload CSS/i;
 
