@@ -231,6 +231,61 @@ test('a tab the worker does not serve, a new build deployed under it: 调查 and
   });
 });
 
+test('a tab the worker does not serve, without a network: a tab or page not loaded yet says the network is missing, not a new build, and 重试 opens it once it is back', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // The first visit: the worker installs, but the page it started in runs from the network.
+  await signInDemo(page);
+  await precached(page);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  await expect(page.locator('[data-tab-page="MapPage"][data-map-page]')).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  // What the map loads ahead of use has come: only what is opened below is still to be fetched.
+  await page.waitForLoadState('networkidle');
+
+  await context.setOffline(true);
+  // A part the dashboard starts on its own meanwhile (a worker) fails as well, at its own time: the window's notice
+  // says the same of it, and is put away.
+  const windowNotice = page.locator('[data-stale-build-notice] [role="alertdialog"]');
+  const told: string[] = [];
+  await page.addLocatorHandler(windowNotice, async () => {
+    told.push((await windowNotice.textContent()) ?? '');
+    await windowNotice.getByRole('button', { name: '知道了' }).click();
+  });
+  await page.locator('[data-tab="report"]').click();
+  const tab = page.locator('[data-tab-slot="report"] [data-tab-page="StaleBuildTab"]');
+  await expect(tab).toContainText('没有网络连接，请检查后重试', { timeout: 15_000 });
+  await expect(tab).not.toContainText('应用已更新');
+  await expect(tab.locator('[data-reload-build]')).toHaveCount(0);
+  const centre = await openUserTab(page);
+  await centre.getByRole('button', { name: '设置' }).click();
+  const notice = page.locator('[data-page="StaleBuildPage"]');
+  await expect(notice).toContainText('没有网络连接，请检查后重试', { timeout: 15_000 });
+  await expect(notice).not.toContainText('应用已更新');
+  // Tried again while still offline: the same notice.
+  await notice.getByRole('button', { name: '重试' }).click();
+  await expect(notice.getByRole('button', { name: '重试' })).toBeEnabled();
+  await expect(notice).toContainText('没有网络连接');
+
+  // Back online, 重试 opens the page and the tab in place, with no reload.
+  await page.evaluate(() => {
+    (window as unknown as { sessionMark: string }).sessionMark = 'still here';
+  });
+  await context.setOffline(false);
+  await notice.getByRole('button', { name: '重试' }).click();
+  await expect(page.locator('[data-page="SettingsPage"]').getByText('地图缓存', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(notice).toHaveCount(0);
+  await pressBack(page);
+  await page.locator('[data-tab="report"]').click();
+  await tab.getByRole('button', { name: '重试' }).click();
+  await expect(page.locator('[data-tab-slot="report"] [data-tab-page="ReportPage"]')).toBeVisible({ timeout: 15_000 });
+  await expect(tab).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { sessionMark?: string }).sessionMark)).toBe('still here');
+  // Whatever the window told, it told of the missing network, never of a new build.
+  expect(told.filter((t) => !t.startsWith('没有网络连接'))).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
 test('a tab the worker does not serve, the file of a worker gone with its build: the notice, once the map first needs it', async ({ page, devserverURL }) => {
   test.setTimeout(120_000);
   await inCopiedBuild(devserverURL, 5, async (preview) => {

@@ -42,6 +42,6 @@ void holdAppWindow().then(async (alone) => {
   registerServiceWorker(workers);
   // Before the first lazily loaded module: each one that meets a gone build ends in the notice.
   watchLazyLoads();
-  onStaleBuild(() => showStaleBuildNotice(() => location.reload()));
+  onStaleBuild((why) => showStaleBuildNotice(() => location.reload(), document, why));
   void start();
 });

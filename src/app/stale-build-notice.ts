@@ -1,12 +1,15 @@
 // The window's notice for a part of the app (a sheet, a dialog, a chart, a worker) whose code is gone with
 // an older build. Drawn without React or Ionic, in the start bundle: the code that would draw it may be
-// the part that is gone. "稍后" puts it away, so what was typed can be saved before the reload.
+// the part that is gone. "稍后" puts it away, so what was typed can be saved before the reload. A part that
+// could not be fetched with no network is not gone: the notice says so, and the tap that opened the part
+// tries again once the network is back.
 
 export const STALE_BUILD_TEXT = '应用已更新到新版本，此功能需重新载入后才能使用。';
 const ADVICE = '请先保存正在填写的内容，再点击“重新载入”。';
+const OFFLINE_TEXT = '没有网络连接，请检查后重试。';
 
 /** Shows the notice over the page, once while it is shown. */
-export function showStaleBuildNotice(reload: () => void, doc: Document = document): void {
+export function showStaleBuildNotice(reload: () => void, doc: Document = document, why: 'gone' | 'offline' = 'gone'): void {
   if (doc.querySelector('[data-stale-build-notice]')) return;
   const backdrop = doc.createElement('div');
   backdrop.dataset['staleBuildNotice'] = '';
@@ -14,7 +17,7 @@ export function showStaleBuildNotice(reload: () => void, doc: Document = documen
   backdrop.style.cssText = 'position:fixed;inset:0;z-index:2147483000;display:flex;align-items:center;justify-content:center;padding:24px;background:rgba(0,0,0,0.5)';
   const box = Object.assign(doc.createElement('div'), { role: 'alertdialog' });
   box.setAttribute('aria-modal', 'true');
-  box.setAttribute('aria-label', '应用已更新');
+  box.setAttribute('aria-label', why === 'offline' ? '没有网络连接' : '应用已更新');
   box.style.cssText =
     'max-width:320px;width:100%;padding:20px;border-radius:8px;background:var(--ion-background-color,#fff);color:var(--ion-text-color,#000);font:15px/1.6 var(--ion-font-family,system-ui,sans-serif)';
   const paragraph = (text: string) => Object.assign(doc.createElement('p'), { textContent: text, style: 'margin:0 0 12px' });
@@ -26,10 +29,15 @@ export function showStaleBuildNotice(reload: () => void, doc: Document = documen
     b.addEventListener('click', onClick);
     return b;
   };
-  const again = button('重新载入', true, reload);
-  again.dataset['reloadBuild'] = '';
-  buttons.append(button('稍后', false, () => backdrop.remove()), again);
-  box.append(paragraph(STALE_BUILD_TEXT), paragraph(ADVICE), buttons);
+  if (why === 'offline') {
+    buttons.append(button('知道了', true, () => backdrop.remove()));
+    box.append(paragraph(OFFLINE_TEXT), buttons);
+  } else {
+    const again = button('重新载入', true, reload);
+    again.dataset['reloadBuild'] = '';
+    buttons.append(button('稍后', false, () => backdrop.remove()), again);
+    box.append(paragraph(STALE_BUILD_TEXT), paragraph(ADVICE), buttons);
+  }
   backdrop.append(box);
   doc.body.append(backdrop);
 }

@@ -42,7 +42,9 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-async function boot(opts: { positions?: ScriptedPositionPlatform; recognition?: ScriptedOfflineRecognition; speech?: import('../speech/speech-xf').SpeechEnginePort } = {}) {
+async function boot(
+  opts: { positions?: ScriptedPositionPlatform; recognition?: ScriptedOfflineRecognition; speech?: import('../speech/speech-xf').SpeechEnginePort; preferences?: Record<string, string> } = {},
+) {
   const { setupTestKit } = await import('../../test/kit/testing');
   const { ZVKitCore } = await import('../kit/utils/kit-core');
   const startup = await import('./startup');
@@ -50,7 +52,7 @@ async function boot(opts: { positions?: ScriptedPositionPlatform; recognition?: 
   const support = join(dir, 'support');
   mkdirSync(support, { recursive: true });
   // The kit's platform is configured before `main`, as main.tsx does with the browser's.
-  const kit = await setupTestKit({ files: new NodeFileSystem(), settings: { probeUrl: `${server.url}/health`, kitHost: server.url } });
+  const kit = await setupTestKit({ files: new NodeFileSystem(), settings: { probeUrl: `${server.url}/health`, kitHost: server.url }, ...(opts.preferences ? { preferences: opts.preferences } : {}) });
   kit.device = new StaticDevicePlatform({ support, documents: join(dir, 'documents'), temp: join(dir, 'tmp') });
   const databases = join(dir, 'databases');
   mkdirSync(databases, { recursive: true });
@@ -90,6 +92,12 @@ async function signedInState() {
   const { Userinfo } = await import('./entity/userinfo');
   const user = Userinfo.fromJson({ id: server.ctx.demo.userId, groupId: 0, groupName: '个人版', lastLoginAt: 0 });
   return AuthenticationState.initial().copyWith({ authStatus: AuthStatus.authenticated, userinfo: user });
+}
+
+/** The files under `path`, as paths relative to it. */
+function filesUnder(path: string, prefix = ''): string[] {
+  if (!existsSync(path)) return [];
+  return readdirSync(path, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(join(path, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`]));
 }
 
 const storedOnServer = (dataType: string, id: string) =>
@@ -249,6 +257,50 @@ describe('start-up wiring', { timeout: BOOT_TEST_MS }, () => {
     await vi.waitFor(() => expect(readdirSync(documents)).toEqual(['tarnwick.zip.txt']));
   });
 
+  it('a report save cut off with its photo written leaves no file that no record names past the next start; a stored report keeps its photos', async () => {
+    const { kit, support, holder } = await boot();
+    const db = await holder.db.executor();
+    const { ScriptedAlbum } = await import('../platform/album');
+    const { AssetEntity } = await import('../kit/asset_picker/asset-entity');
+    const { MediaManager } = await import('../kit/media/media-manager');
+    const { REPORT_SCREENS, saveReport } = await import('./views/report/report-form-flow');
+    const album = new ScriptedAlbum([{ name: 'tarnwick', assets: [{ id: 'a1' }, { id: 'a2' }, { id: 'a3' }] }]);
+    for (const id of ['a1', 'a2', 'a3']) writeFileSync(join(dir, `${id}.jpg`), `photo ${id}`);
+    MediaManager.configure({ album: { originFile: async (a) => join(dir, `${a.id}.jpg`), thumbnailData: async () => new Uint8Array([1, 2]) } });
+    const auth = await signedInState();
+    const screen = REPORT_SCREENS.otherEvent;
+    const save = async (kind: typeof screen.kind, id: string) =>
+      saveReport(db, { ...screen, kind }, { auth, entity: null, formBlocks: screen.kind.defaultFormBlocks, values: { title: id, imageList: [new AssetEntity((await album.asset(id))!)] } });
+    const photos = () => filesUnder(join(support, `user_${auth.userinfo.id}`));
+    // Stored whole.
+    const [, kept] = (await save(screen.kind, 'a1'))!;
+    const keptPhoto = (kept!['imageList'] as { imagePath: string }[])[0]!.imagePath;
+    // The window closes while the record is on its way to the database: the photo and its thumbnail are written, no record names them.
+    const never = new Promise<never>(() => undefined);
+    void save({ ...screen.kind, update: () => never } as unknown as typeof screen.kind, 'a2');
+    await until(() => expect(photos()).toHaveLength(4));
+    // It closes just after the record was stored, before the save was over: the record names its photo.
+    let stored = '';
+    void save({ ...screen.kind, update: async (...args: Parameters<typeof screen.kind.update>) => {
+      const [, row] = await screen.kind.update(...args);
+      stored = (row!['imageList'] as { imagePath: string }[])[0]!.imagePath;
+      return never;
+    } } as unknown as typeof screen.kind, 'a3');
+    await until(() => expect(stored).not.toBe(''));
+    const named = [keptPhoto, stored].flatMap((p) => [p, p.replace('.jpg', '_thumb.jpg')]).map((p) => p.replace(/^user_\d+\//, ''));
+    const unnamed = photos().filter((p) => !named.includes(p));
+    expect(unnamed).toHaveLength(2);
+    const preferences = Object.fromEntries(kit.preferencesBackend.data);
+
+    vi.resetModules();
+    const next = await boot({ preferences });
+    await until(() => expect(photos().filter((p) => unnamed.includes(p))).toEqual([]));
+    expect(photos().sort()).toEqual(named.sort());
+    expect(readFileSync(join(support, keptPhoto), 'utf8')).toBe('photo a1');
+    // The notes are let go with them: a later start has nothing to look at.
+    await until(() => expect([...next.kit.preferencesBackend.data.keys()].filter((k) => k.includes('media'))).toEqual([]));
+  });
+
   it('a record without a position service is stored and keeps no position', async () => {
     const positions = new ScriptedPositionPlatform();
     positions.enabled = false;
@@ -302,6 +354,9 @@ describe('start-up wiring', { timeout: BOOT_TEST_MS }, () => {
     ['the previous build\'s 5', 5, true],
     ['6', 6, false],
     ['1000', 1000, false],
+    // No build writes a negative version: the file is not one of ours to rewrite.
+    ['-1', -1, false],
+    ['-2147483648', -2147483648, false],
   ] as const)('a file at version %s: opened as version 4 only when its tables are this build\'s', async (_name, version, opens) => {
     const databases = join(dir, 'databases');
     mkdirSync(databases, { recursive: true });

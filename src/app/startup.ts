@@ -369,6 +369,15 @@ async function removeDatabaseZipLeftover(): Promise<void> {
   if (await KitServiceApi.removeLeftoverDatabaseZip()) kitLog('start-up: removed the database zip of an upload cut off');
 }
 
+/** The photos and recordings of saves a closed window cut off, that no record names. */
+async function removeUnsavedMediaAtStart(databases: DBSingleton): Promise<void> {
+  // A file that does not open is the start's to tell of; its media stay as they are.
+  const db = await databases.db.executor().catch(() => null);
+  if (!db) return;
+  const { removeUnsavedMedia } = await import('../kit/media/media-journal');
+  for (const path of await removeUnsavedMedia(db)) kitLog(`start-up: removed a media file no record names: ${path}`);
+}
+
 let markDatabaseSetupStarted: () => void = () => undefined;
 const databaseSetupStarted = new Promise<void>((resolve) => {
   markDatabaseSetupStarted = resolve;
@@ -405,6 +414,7 @@ export function startDatabaseSetup(given?: () => Promise<AppPlatform>): Promise<
       await wireServices(engines, () => DBSingleton.instance);
       void removeStartLeftovers().catch(reportError);
       await Promise.all(setupWork.map((work) => work()));
+      void removeUnsavedMediaAtStart(DBSingleton.instance).catch(reportError);
       return DBSingleton.instance;
     });
   }

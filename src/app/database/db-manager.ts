@@ -155,7 +155,8 @@ export class DBManager {
       async (db) => {
         // Read before the settings: switching the journal mode alone would write to a newer build's file.
         const version = await userVersion(db);
-        if (version > CODE_INDEX_VERSION) throw new NewerDatabaseError(version);
+        // No build writes a negative version: such a file is not an old one of ours, and is left as it is.
+        if (version < 0 || version > CODE_INDEX_VERSION) throw new NewerDatabaseError(version);
         for (const p of MAIN_DATABASE_PRAGMAS) await db.execute(p);
         await this.migrate(db);
         // Indexes the lists rely on; safe on every open of every version.

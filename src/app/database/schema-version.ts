@@ -9,10 +9,10 @@ export const CODE_INDEX_VERSION = 5;
 
 export const NEWER_DATABASE_TEXT = '设备上的数据属于更新版本的应用，请安装最新版本后再打开。数据已原样保留。';
 
-/** The file was written by a newer build: it is not opened, and nothing is written to it. */
+/** The file was written by a newer build (or by none of ours, at a negative version): it is not opened, and nothing is written to it. */
 export class NewerDatabaseError extends Error {
   constructor(readonly fileVersion: number) {
-    super(`the database is at version ${fileVersion}, newer than this build's ${MAIN_SCHEMA_VERSION}`);
+    super(`the database is at version ${fileVersion}, ${fileVersion < 0 ? 'which no build writes' : `newer than this build's ${MAIN_SCHEMA_VERSION}`}`);
     this.name = 'NewerDatabaseError';
   }
 }

@@ -124,7 +124,11 @@ class WriteSession {
   private readonly created: string[] = [];
   private readonly deferred: (() => Promise<void>)[] = [];
 
-  constructor(readonly files: KitFileSystem) {}
+  /** `noteNew` hears of each new photo or recording (its stored path) before it is written. */
+  constructor(
+    readonly files: KitFileSystem,
+    readonly noteNew: ((relative: string) => Promise<void>) | null = null,
+  ) {}
 
   /** Writes a new whole file; a write that fails leaves nothing at `path`. */
   async write(path: string, data: Uint8Array): Promise<void> {
@@ -199,6 +203,8 @@ export interface ConvertImagesOptions {
   isCopy?: boolean;
   oldDatas?: readonly MediaImageEntity[] | null;
   workPhotoPath?: string | null;
+  /** Hears of each new photo's stored path before it is written. */
+  noteNew?: ((relative: string) => Promise<void>) | null;
 }
 
 /** The kit's one place where media become files of the application. No state. */
@@ -337,6 +343,7 @@ export class MediaManager {
       ? await MediaManager.generateWorkPhotoPath(source, workPhotoPath, userId)
       : await MediaManager.generateMediaPath(source, 'images', userId);
     if (!paths) return null;
+    await session.noteNew?.(paths.relativePath);
     const from = sourcePath(await p.appSupportDir(), source)!;
     if (thumbData) {
       // A thumbnail is made again when a list first shows the photo: its failure alone costs nothing.
@@ -383,6 +390,7 @@ export class MediaManager {
   private static async saveVoiceIn(session: WriteSession, source: string, userId: number): Promise<string | null> {
     const paths = await MediaManager.generateMediaPath(source, 'voices', userId);
     if (!paths) return null;
+    await session.noteNew?.(paths.relativePath);
     try {
       await session.copy(sourcePath(await MediaManager.appSupportDir(), source)!, paths.absolutePath);
     } catch (e) {
@@ -407,10 +415,10 @@ export class MediaManager {
     options: ConvertImagesOptions = {},
   ): Promise<MediaImageEntity[]> {
     if (!items) return [];
-    const { generateThumb = true, isCopy = false, oldDatas = null, workPhotoPath = null } = options;
+    const { generateThumb = true, isCopy = false, oldDatas = null, workPhotoPath = null, noteNew = null } = options;
     const p = platform();
     const root = await p.appSupportDir();
-    const session = new WriteSession(p.files);
+    const session = new WriteSession(p.files, noteNew);
     const result = await session.run(async () => {
       const out: MediaImageEntity[] = [];
       for (const item of items) {
@@ -485,12 +493,12 @@ export class MediaManager {
   static async convertVoices(
     userId: number,
     items: readonly MediaVoiceEntity[] | null | undefined,
-    options: { oldDatas?: readonly MediaVoiceEntity[] | null } = {},
+    options: { oldDatas?: readonly MediaVoiceEntity[] | null; noteNew?: ((relative: string) => Promise<void>) | null } = {},
   ): Promise<MediaVoiceEntity[]> {
     if (!items) return [];
     const p = platform();
     const root = await p.appSupportDir();
-    const session = new WriteSession(p.files);
+    const session = new WriteSession(p.files, options.noteNew ?? null);
     const result = await session.run(async () => {
       const out: MediaVoiceEntity[] = [];
       for (const item of items) {

@@ -5,6 +5,7 @@ import type { SqlExecutor } from '../../../platform/db/database';
 import type { ZVFormBlock } from '../../../kit/entity/field-info';
 import { MediaImageEntity, MediaVoiceEntity, type PickedAsset } from '../../../kit/entity/media';
 import { MediaManager } from '../../../kit/media/media-manager';
+import { noteMediaWrite, settleMediaWrites } from '../../../kit/media/media-journal';
 import { kitLog } from '../../../kit/utils/kit-log';
 import { DataListBloc } from '../../blocs/data-list-bloc';
 import type { AuthenticationState } from '../../blocs/authentication-state';
@@ -150,7 +151,9 @@ const idsOf = (list: readonly { id: string | null }[]) => new Set(list.map((m) =
  * keeps user-defined fields in `extra`, writes the report and its index row,
  * then asks the record lists to refresh. Files of removed media go only once
  * the save is stored; on any failure the copies made for it go and the stored
- * report keeps its media. Null on failure, after the kind's debug line.
+ * report keeps its media. New files are noted before they are written and let
+ * go once the save is over: a window closed in between leaves no file that no
+ * record names past the next start. Null on failure, after the kind's debug line.
  */
 export async function saveReport(db: SqlExecutor, screen: ReportScreenKind, input: SaveInput): Promise<[ResearchCommonEntity, Row | null] | null> {
   const { auth, entity, values } = input;
@@ -158,15 +161,20 @@ export async function saveReport(db: SqlExecutor, screen: ReportScreenKind, inpu
   const oldImages = (entity?.['imageList'] as MediaImageEntity[] | null | undefined) ?? [];
   const oldVoices = (entity?.['voiceList'] as MediaVoiceEntity[] | null | undefined) ?? [];
   const copied: { images: MediaImageEntity[]; voices: MediaVoiceEntity[] } = { images: [], voices: [] };
+  const noted: string[] = [];
+  const noteNew = async (relative: string) => {
+    noted.push(relative);
+    await noteMediaWrite(relative);
+  };
   try {
     const map: Values = entity ? { ...formValuesOf(screen, entity), ...values } : { ...values };
     // A form without a photo or voice field keeps what is stored.
     if (Object.hasOwn(values, 'imageList')) {
-      map['imageList'] = await MediaManager.convertImages(userId, values['imageList'] as (MediaImageEntity | PickedAsset)[] | null, auth.appConfig.compressImage);
+      map['imageList'] = await MediaManager.convertImages(userId, values['imageList'] as (MediaImageEntity | PickedAsset)[] | null, auth.appConfig.compressImage, { noteNew });
       copied.images = (map['imageList'] as MediaImageEntity[]).filter((m) => !idsOf(oldImages).has(m.id));
     }
     if (Object.hasOwn(values, 'voiceList')) {
-      map['voiceList'] = await MediaManager.convertVoices(userId, values['voiceList'] as MediaVoiceEntity[] | null);
+      map['voiceList'] = await MediaManager.convertVoices(userId, values['voiceList'] as MediaVoiceEntity[] | null, { noteNew });
       copied.voices = (map['voiceList'] as MediaVoiceEntity[]).filter((m) => !idsOf(oldVoices).has(m.id));
     }
     map['type'] = screen.category;
@@ -193,5 +201,7 @@ export async function saveReport(db: SqlExecutor, screen: ReportScreenKind, inpu
     else kitLog(screen.logText, e);
     await MediaManager.deleteFile(copied.images, copied.voices).catch(() => undefined);
     return null;
+  } finally {
+    await settleMediaWrites(noted).catch((e: unknown) => kitLog('report media note error:', e));
   }
 }
