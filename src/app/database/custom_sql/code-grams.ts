@@ -1,7 +1,10 @@
 // Counts of index rows per piece of their code (every run of one, two and three
 // characters, in lower case as LIKE compares them), per list (owner, kind and
-// project), period of their creation time and trash flag, kept by triggers in
-// the transaction of every write to research_common. A keyword that short is
+// project), period of their creation time and trash flag. A write to
+// research_common only logs the rows it changed (a trigger writing one narrow
+// row); the log is folded into the counters before they are read, in the
+// reader's transaction, so a page or batch moves each piece's counter once and a
+// failed transaction takes its log with it. A keyword that short is
 // held exactly by the rows counted under it, so its count is a sum over a few
 // hundred counters however many rows hold it (the trigrams of the code index
 // only find candidates, too many to count for a keyword most codes hold), and
@@ -16,16 +19,18 @@ import { counterTriggers, ensureCounters } from './list-counts';
 export const CODE_GRAMS_TABLE = 'research_common_gram';
 /** The lists the counters count in: owner, kind and project ('' for none), each with its number. */
 export const CODE_GRAM_LISTS_TABLE = 'research_common_gram_list';
-/** Positions 1 … GRAM_POSITIONS, which the triggers cut the codes at. */
-export const CODE_GRAM_POSITIONS_TABLE = 'research_common_gram_position';
-/** The rows whose counters a move of many records to or from the trash has moved at once: the update trigger passes them by. */
-export const CODE_GRAMS_MOVED_TABLE = 'research_common_gram_moved';
+/** The index rows written since the last fold: what each takes from the counters (sign -1) and adds to them (+1). */
+export const CODE_GRAM_CHANGES_TABLE = 'research_common_gram_change';
+/** While the counters are first built: one row, the rowid up to which research_common is counted (NULL: none yet). */
+export const CODE_GRAM_BUILD_TABLE = 'research_common_gram_build';
+/** Tables of earlier builds of the counters, dropped when they are made anew. */
+const LEGACY_TABLES = ['research_common_gram_position', 'research_common_gram_moved'] as const;
 const TRIGGERS = ['research_common_gram_insert', 'research_common_gram_delete', 'research_common_gram_update'] as const;
 
 /** The longest keyword counted: longer ones are found through the code index. */
 export const GRAM_MAX_CHARS = 3;
 /** A code longer than this is counted under '' instead of its pieces, and its keys' keywords counted from the rows. */
-const GRAM_POSITIONS = 512;
+const GRAM_MAX_CODE_CHARS = 512;
 /** The piece no code is cut into: the counter of codes too long to be cut. */
 export const LONG_CODE_GRAM = '';
 
@@ -41,20 +46,7 @@ export const gramCountColumn = (isTrash: boolean): string => (isTrash ? '"nTrash
 /** The columns of research_common the counters are made from. */
 const STORED = ['serialNumberAndCode', 'createUserId', 'groupId', 'type', 'isLocalDelete', 'projectId', 'createDate'] as const;
 
-/**
- * The distinct pieces of a code as column "g": a piece is taken at its first
- * place in the code only, so a code holding it twice counts once.
- */
-function gramsOf(r: 'NEW' | 'OLD'): string {
-  const code = `${r}."serialNumberAndCode"`;
-  const pieces = Array.from({ length: GRAM_MAX_CHARS }, (_, n) => {
-    const piece = `lower(substr(${code}, p."i", ${n + 1}))`;
-    return `SELECT ${piece} AS "g" FROM "${CODE_GRAM_POSITIONS_TABLE}" p WHERE p."i" <= length(${code}) - ${n} AND length(${code}) <= ${GRAM_POSITIONS} AND instr(lower(${code}), ${piece}) = p."i"`;
-  });
-  return `${pieces.join(' UNION ALL ')} UNION ALL SELECT '${LONG_CODE_GRAM}' WHERE length(${code}) > ${GRAM_POSITIONS}`;
-}
-
-const periodOf = (r: 'NEW' | 'OLD' | 'rc') => {
+const periodOf = (r: string) => {
   const t = `${r}."createDate"`;
   // A fraction is floored before the shift (CAST truncates towards zero), so a period holds the times a range of it holds.
   return (
@@ -63,137 +55,275 @@ const periodOf = (r: 'NEW' | 'OLD' | 'rc') => {
   );
 };
 const LIST = ['createUserId', 'groupId', 'type', 'projectId'] as const;
-const listOf = (r: 'NEW' | 'OLD' | 'rc') => [`${r}."createUserId"`, `${r}."groupId"`, `${r}."type"`, `IFNULL(${r}."projectId", '')`];
-/** The number of the list of row `r`. */
-const listIdOf = (r: 'NEW' | 'OLD' | 'rc') =>
-  `(SELECT l."id" FROM "${CODE_GRAM_LISTS_TABLE}" l WHERE ${listOf(r).map((v, i) => `l."${LIST[i]}" = ${v}`).join(' AND ')})`;
-const counted = (r: 'NEW' | 'OLD') => `${r}."isLocalDelete" IN (0, 1)`;
-const add =
-  // Not OR IGNORE: the conflict policy of the statement firing the trigger (a REPLACE) would override it.
-  `INSERT INTO "${CODE_GRAM_LISTS_TABLE}" (${LIST.map((k) => `"${k}"`).join(', ')}) SELECT ${listOf('NEW').join(', ')} WHERE ${counted('NEW')} AND ${listIdOf('NEW')} IS NULL; ` +
-  `INSERT INTO "${CODE_GRAMS_TABLE}" ("gram", "list", "period", "nLive", "nTrash") SELECT x."g", ${listIdOf('NEW')}, ${periodOf('NEW')}, NEW."isLocalDelete" = 0, NEW."isLocalDelete" = 1 ` +
-  `FROM (${gramsOf('NEW')}) x WHERE ${counted('NEW')} ON CONFLICT ("gram", "list", "period") DO UPDATE SET "nLive" = "nLive" + excluded."nLive", "nTrash" = "nTrash" + excluded."nTrash";`;
-const remove =
-  `UPDATE "${CODE_GRAMS_TABLE}" SET "nLive" = "nLive" - (OLD."isLocalDelete" = 0), "nTrash" = "nTrash" - (OLD."isLocalDelete" = 1) ` +
-  `WHERE ${counted('OLD')} AND "list" = ${listIdOf('OLD')} AND "period" = ${periodOf('OLD')} AND "gram" IN (${gramsOf('OLD')});`;
+const LIST_COLUMNS = LIST.map((k) => `"${k}"`).join(', ');
+const listOf = (r: string) => [`${r}."createUserId"`, `${r}."groupId"`, `${r}."type"`, `IFNULL(${r}."projectId", '')`];
+/** The join of row `r` to its list `l`. */
+const listJoin = (r: string) => listOf(r).map((v, i) => `l."${LIST[i]}" = ${v}`).join(' AND ');
+/** The code as LIKE reads it, and its length in bytes: the text alone does not say what SQLite holds (a NUL, bytes that are not UTF-8). */
+const codeOf = (r: string) => `CAST(${r}."serialNumberAndCode" AS TEXT) AS "code", length(CAST(${r}."serialNumberAndCode" AS BLOB)) AS "bytes"`;
 
-/** Creates the counters and fills them from the stored rows when the file has none yet. */
+const CHANGE_COLUMNS = ['rid', 'sign', 'serialNumberAndCode', 'createUserId', 'groupId', 'type', 'projectId', 'isLocalDelete', 'createDate'] as const;
+const logged = (r: 'NEW' | 'OLD', sign: 1 | -1) =>
+  `INSERT INTO "${CODE_GRAM_CHANGES_TABLE}" (${CHANGE_COLUMNS.map((k) => `"${k}"`).join(', ')}) ` +
+  `SELECT ${r}."rowid", ${sign}, ${CHANGE_COLUMNS.slice(2).map((k) => `${r}."${k}"`).join(', ')} WHERE ${r}."isLocalDelete" IN (0, 1);`;
+
+/**
+ * Creates the counters when the file has none yet (or has those of an earlier
+ * build): empty, with the log's triggers, and marked to be built from the stored
+ * rows by `buildCodeGrams` when there are any.
+ */
 export async function ensureCodeGrams(db: SerialDatabase): Promise<void> {
-  await ensureCounters(db, TRIGGERS, [CODE_GRAMS_TABLE, CODE_GRAM_LISTS_TABLE, CODE_GRAM_POSITIONS_TABLE, CODE_GRAMS_MOVED_TABLE], async (tx) => {
-    await tx.execute(`CREATE TABLE "${CODE_GRAM_POSITIONS_TABLE}" ("i" INTEGER PRIMARY KEY)`);
-    await tx.execute(`CREATE TABLE "${CODE_GRAMS_MOVED_TABLE}" ("rid" INTEGER PRIMARY KEY)`);
-    await tx.execute(
-      `CREATE TABLE "${CODE_GRAM_LISTS_TABLE}" ("id" INTEGER PRIMARY KEY, "createUserId" INTEGER NOT NULL, "groupId" INTEGER NOT NULL, "type" TEXT NOT NULL, ` +
-        `"projectId" TEXT NOT NULL, UNIQUE (${LIST.map((k) => `"${k}"`).join(', ')}))`,
-    );
+  await ensureCounters(db, TRIGGERS, [CODE_GRAMS_TABLE, CODE_GRAM_LISTS_TABLE, CODE_GRAM_CHANGES_TABLE, CODE_GRAM_BUILD_TABLE], async (tx) => {
+    for (const t of LEGACY_TABLES) await tx.execute(`DROP TABLE IF EXISTS "${t}"`);
+    await tx.execute(`CREATE TABLE "${CODE_GRAM_LISTS_TABLE}" ("id" INTEGER PRIMARY KEY, "createUserId" INTEGER NOT NULL, "groupId" INTEGER NOT NULL, "type" TEXT NOT NULL, "projectId" TEXT NOT NULL, UNIQUE (${LIST_COLUMNS}))`);
     await tx.execute(
       `CREATE TABLE "${CODE_GRAMS_TABLE}" ("gram" TEXT NOT NULL, "list" INTEGER NOT NULL, "period" INTEGER NOT NULL, "nLive" INTEGER NOT NULL, "nTrash" INTEGER NOT NULL, ` +
         `PRIMARY KEY ("gram", "list", "period")) WITHOUT ROWID`,
     );
-    for (const sql of counterTriggers(TRIGGERS, add, remove, STORED, `NEW."rowid" IN (SELECT "rid" FROM "${CODE_GRAMS_MOVED_TABLE}")`)) await tx.execute(sql);
-    await tx.execute(`INSERT INTO "${CODE_GRAM_POSITIONS_TABLE}" ("i") SELECT value FROM json_each(?)`, [JSON.stringify(Array.from({ length: GRAM_POSITIONS }, (_, i) => i + 1))]);
-    await tx.execute(
-      `INSERT INTO "${CODE_GRAM_LISTS_TABLE}" (${LIST.map((k) => `"${k}"`).join(', ')}) SELECT DISTINCT ${listOf('rc').join(', ')} FROM "research_common" rc WHERE "isLocalDelete" IN (0, 1)`,
-    );
-    // Cut here rather than in one statement: grouping every piece of a million codes takes SQLite minutes.
-    const counts = new Map<string, [number, number]>();
-    for (let after = Number.MIN_SAFE_INTEGER; ; ) {
-      const rows = await tx.select<{ r: number; code: string | null; list: number; period: number; trash: number }>(
-        `SELECT "rowid" AS "r", "serialNumberAndCode" AS "code", ${listIdOf('rc')} AS "list", ${periodOf('rc')} AS "period", "isLocalDelete" = 1 AS "trash" ` +
-          `FROM "research_common" rc WHERE "rowid" > ? AND "isLocalDelete" IN (0, 1) ORDER BY "rowid" LIMIT ${BUILD_CHUNK}`,
-        [after],
-      );
-      for (const row of rows) countGrams(counts, row.code, row.list, row.period, Number(row.trash) ? [0, 1] : [1, 0]);
-      if (rows.length < BUILD_CHUNK) break;
-      after = rows[rows.length - 1]!.r;
-    }
-    const entries = [...counts].map(([k, [live, trash]]) => [...gramKey(k), live, trash]);
-    for (let i = 0; i < entries.length; i += BUILD_CHUNK) {
-      await tx.execute(
-        `INSERT INTO "${CODE_GRAMS_TABLE}" ("gram", "list", "period", "nLive", "nTrash") SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?)`,
-        [JSON.stringify(entries.slice(i, i + BUILD_CHUNK))],
-      );
-    }
+    // Untyped columns: the values stay as research_common held them.
+    await tx.execute(`CREATE TABLE "${CODE_GRAM_CHANGES_TABLE}" (${CHANGE_COLUMNS.map((k) => `"${k}"`).join(', ')})`);
+    await tx.execute(`CREATE TABLE "${CODE_GRAM_BUILD_TABLE}" ("mark" INTEGER)`);
+    for (const sql of counterTriggers(TRIGGERS, logged('NEW', 1), logged('OLD', -1), STORED)) await tx.execute(sql);
+    await tx.execute(`INSERT INTO "${CODE_GRAM_BUILD_TABLE}" ("mark") SELECT NULL WHERE EXISTS (SELECT 1 FROM "research_common")`);
   });
 }
 
-const BUILD_CHUNK = 20_000;
+/** Rows counted in one transaction of the first build: a close loses at most this much work. */
+export const BUILD_STEP_ROWS = 50_000;
+/** Rows read and cut at once: in the browser the main thread is given back between them. */
+const BUILD_SLICE_ROWS = 2_000;
+/** Counters written by one statement. */
+const WRITE_CHUNK = 5_000;
 
-/** Adds `by` (live, trash) to the counters of each piece of `code` in `list` and `period`, keyed as `gramKey` reads them. */
-function countGrams(counts: Map<string, [number, number]>, code: string | null, list: number, period: number, by: readonly [number, number]): void {
-  for (const gram of codeGrams(code)) {
-    const at = `${list}\u0000${period}\u0000${gram}`;
-    const n = counts.get(at);
-    if (n) {
-      n[0] += by[0];
-      n[1] += by[1];
-    } else counts.set(at, [by[0], by[1]]);
-  }
+/** How far the first build has counted: null when it is done, else the rowid counted up to (null inside: none yet). */
+async function buildMark(tx: SqlExecutor): Promise<{ mark: number | null } | null> {
+  const [row] = await tx.select<{ mark: number | null }>(`SELECT "mark" FROM "${CODE_GRAM_BUILD_TABLE}"`);
+  return row ? { mark: row.mark === null ? null : Number(row.mark) } : null;
 }
 
-/** The piece, list and period of a key of `countGrams`. */
-function gramKey(key: string): [string, number, number] {
-  const a = key.indexOf('\u0000');
-  const b = key.indexOf('\u0000', a + 1);
-  return [key.slice(b + 1), Number(key.slice(0, a)), Number(key.slice(a + 1, b))];
+/** Whether the counters are still being built from the stored rows (they are not to be read until then). */
+export async function codeGramsPreparing(db: SqlExecutor): Promise<boolean> {
+  return (await buildMark(db)) !== null;
 }
 
 /**
- * Runs `update`, which sets the trash flag of the records of `researchIds` to
- * `flag` and changes no other column the counters read, with their counters
- * moved beforehand in one statement instead of by the trigger row by row: a
- * trash or restore of hundreds of records changes each piece's counter once
- * per list and period, not once per record.
+ * Folds the log into the counters, in `tx`, which must be the transaction that
+ * then reads them. Gives whether the counters are complete; while the first
+ * build runs they are not, and only the rows it has passed are folded (it counts
+ * the others as it reaches them, as they then are).
  */
-export async function withCodeGramsMoved<T>(tx: SqlExecutor, researchIds: readonly string[], flag: 0 | 1, update: () => Promise<T>): Promise<T> {
-  // Rows outside every list are left to the trigger.
-  await tx.execute(
-    `INSERT INTO "${CODE_GRAMS_MOVED_TABLE}" ("rid") SELECT "rowid" FROM "research_common" WHERE "researchId" IN (SELECT value FROM json_each(?)) ` +
-      `AND "isLocalDelete" IN (0, 1) AND "isLocalDelete" IS NOT ?`,
-    [JSON.stringify(researchIds), flag],
+export async function codeGramsCurrent(tx: SqlExecutor): Promise<boolean> {
+  const building = await buildMark(tx);
+  await fold(tx, building);
+  return building === null;
+}
+
+async function fold(tx: SqlExecutor, building: { mark: number | null } | null): Promise<void> {
+  const [any] = await tx.select<{ n: number }>(`SELECT EXISTS (SELECT 1 FROM "${CODE_GRAM_CHANGES_TABLE}") AS "n"`);
+  if (!Number(any?.n)) return;
+  const passed = building === null ? '' : building.mark === null ? ' AND 0' : ` AND c."rid" <= ${Math.trunc(building.mark)}`;
+  await tx.execute(`INSERT OR IGNORE INTO "${CODE_GRAM_LISTS_TABLE}" (${LIST_COLUMNS}) SELECT DISTINCT ${listOf('c').join(', ')} FROM "${CODE_GRAM_CHANGES_TABLE}" c WHERE 1${passed}`);
+  // Changes that undo each other (a trash and its restore) are summed away before any code is cut.
+  const rows = await tx.select<GramRow>(
+    `SELECT ${codeOf('c')}, l."id" AS "list", ${periodOf('c')} AS "period", SUM(c."sign" * (c."isLocalDelete" = 0)) AS "live", SUM(c."sign" * (c."isLocalDelete" = 1)) AS "trash", ` +
+      `MIN(c."rowid") AS "at" FROM "${CODE_GRAM_CHANGES_TABLE}" c CROSS JOIN "${CODE_GRAM_LISTS_TABLE}" l ON ${listJoin('c')} WHERE 1${passed} ` +
+      `GROUP BY CAST(c."serialNumberAndCode" AS BLOB), l."id", 4 HAVING "live" <> 0 OR "trash" <> 0`,
   );
-  try {
-    const rows = await tx.select<{ code: string | null; list: number; period: number }>(
-      `SELECT rc."serialNumberAndCode" AS "code", ${listIdOf('rc')} AS "list", ${periodOf('rc')} AS "period" ` +
-        `FROM "${CODE_GRAMS_MOVED_TABLE}" m CROSS JOIN "research_common" rc ON rc."rowid" = m."rid"`,
-    );
-    const counts = new Map<string, [number, number]>();
-    for (const row of rows) countGrams(counts, row.code, row.list, row.period, flag ? [-1, 1] : [1, -1]);
-    if (counts.size) {
+  const counts = new GramCounts();
+  await counts.add(tx, rows, `SELECT "rowid" AS "at", hex(CAST("serialNumberAndCode" AS BLOB)) AS "hex" FROM "${CODE_GRAM_CHANGES_TABLE}"`);
+  await counts.write(tx);
+  await tx.execute(`DELETE FROM "${CODE_GRAM_CHANGES_TABLE}"`);
+}
+
+/**
+ * One step of the first build: the next BUILD_STEP_ROWS rows past the mark
+ * counted and the mark moved past them, in one transaction, so a close loses
+ * at most the step. Gives whether the build is done.
+ */
+export async function buildCodeGramsStep(db: SqlExecutor, rows: number = BUILD_STEP_ROWS): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const building = await buildMark(tx);
+    if (building === null) return true;
+    // What the log holds up to the mark is folded first: the rows past it are counted as they stand.
+    await fold(tx, building);
+    const after = building.mark === null ? '' : ` AND rc."rowid" > ${Math.trunc(building.mark)}`;
+    const [last] = await tx.select<{ r: number | null }>(`SELECT MAX("r") AS "r" FROM (SELECT rc."rowid" AS "r" FROM "research_common" rc WHERE 1${after} ORDER BY rc."rowid" LIMIT ?)`, [
+      Math.max(1, Math.floor(rows)),
+    ]);
+    if (last?.r === null || last?.r === undefined) {
+      await tx.execute(`DELETE FROM "${CODE_GRAM_BUILD_TABLE}"`);
+      return true;
+    }
+    const upTo = Number(last.r);
+    const within = `rc."isLocalDelete" IN (0, 1)${after} AND rc."rowid" <= ${upTo}`;
+    await tx.execute(`INSERT OR IGNORE INTO "${CODE_GRAM_LISTS_TABLE}" (${LIST_COLUMNS}) SELECT DISTINCT ${listOf('rc').join(', ')} FROM "research_common" rc WHERE ${within}`);
+    const counts = new GramCounts();
+    for (let from = building.mark; ; ) {
+      const slice = await tx.select<GramRow>(
+        `SELECT rc."rowid" AS "at", ${codeOf('rc')}, l."id" AS "list", ${periodOf('rc')} AS "period", rc."isLocalDelete" = 0 AS "live", rc."isLocalDelete" = 1 AS "trash" ` +
+          `FROM "research_common" rc CROSS JOIN "${CODE_GRAM_LISTS_TABLE}" l ON ${listJoin('rc')} WHERE ${within}${from === null ? '' : ` AND rc."rowid" > ${from}`} ORDER BY rc."rowid" LIMIT ${BUILD_SLICE_ROWS}`,
+      );
+      await counts.add(tx, slice, `SELECT "rowid" AS "at", hex(CAST("serialNumberAndCode" AS BLOB)) AS "hex" FROM "research_common"`);
+      if (slice.length < BUILD_SLICE_ROWS) break;
+      from = Number(slice[slice.length - 1]!.at);
+    }
+    await counts.write(tx);
+    await tx.execute(`UPDATE "${CODE_GRAM_BUILD_TABLE}" SET "mark" = ?`, [upTo]);
+    return false;
+  });
+}
+
+/** Builds the counters to the end, step by step; each step is its own transaction, which other callers may run between. */
+export async function buildCodeGrams(db: SqlExecutor, rows: number = BUILD_STEP_ROWS): Promise<void> {
+  while (!(await buildCodeGramsStep(db, rows)));
+}
+
+/** A code to count: its text as read, its length in bytes as stored, its list, period and what it adds to the live and trash counts; `at` finds its bytes. */
+interface GramRow {
+  at: number;
+  code: string | null;
+  bytes: number | null;
+  list: number;
+  period: number;
+  live: number;
+  trash: number;
+}
+
+/** Sums of the counters' changes by list and period, then piece. */
+class GramCounts {
+  private readonly byList = new Map<string, Map<string, [number, number]>>();
+
+  /** Adds the pieces of each row's code; `bytesSql` (by "rowid" as "at") reads the codes whose text does not show what SQLite holds. */
+  async add(tx: SqlExecutor, rows: readonly GramRow[], bytesSql: string): Promise<void> {
+    const odd: GramRow[] = [];
+    for (const row of rows) {
+      if (row.code === null) continue;
+      if (readAsStored(row.code, Number(row.bytes))) this.count(row, codeChars(row.code));
+      else odd.push(row);
+    }
+    if (!odd.length) return;
+    const stored = await tx.select<{ at: number; hex: string }>(`SELECT * FROM (${bytesSql}) WHERE "at" IN (SELECT value FROM json_each(?))`, [JSON.stringify(odd.map((r) => r.at))]);
+    const hex = new Map(stored.map((s) => [Number(s.at), s.hex]));
+    for (const row of odd) this.count(row, storedChars(hex.get(Number(row.at)) ?? ''));
+  }
+
+  private count(row: GramRow, chars: readonly (string | null)[]): void {
+    const live = Number(row.live);
+    const trash = Number(row.trash);
+    const key = `${row.list} ${row.period}`;
+    let grams = this.byList.get(key);
+    if (!grams) this.byList.set(key, (grams = new Map()));
+    for (const gram of piecesOf(chars)) {
+      const n = grams.get(gram);
+      if (n) {
+        n[0] += live;
+        n[1] += trash;
+      } else grams.set(gram, [live, trash]);
+    }
+  }
+
+  async write(tx: SqlExecutor): Promise<void> {
+    const entries: (string | number)[][] = [];
+    for (const [key, grams] of this.byList) {
+      const at = key.indexOf(' ');
+      const list = Number(key.slice(0, at));
+      const period = Number(key.slice(at + 1));
+      for (const [gram, [live, trash]] of grams) if (live || trash) entries.push([gram, list, period, live, trash]);
+    }
+    for (let i = 0; i < entries.length; i += WRITE_CHUNK) {
       await tx.execute(
-        `UPDATE "${CODE_GRAMS_TABLE}" AS c SET "nLive" = c."nLive" + (j.value ->> 3), "nTrash" = c."nTrash" + (j.value ->> 4) FROM json_each(?) j ` +
-          `WHERE c."gram" = j.value ->> 0 AND c."list" = j.value ->> 1 AND c."period" = j.value ->> 2`,
-        [JSON.stringify([...counts].map(([k, n]) => [...gramKey(k), ...n]))],
+        `INSERT INTO "${CODE_GRAMS_TABLE}" ("gram", "list", "period", "nLive", "nTrash") SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?) WHERE 1 ` +
+          `ON CONFLICT ("gram", "list", "period") DO UPDATE SET "nLive" = "nLive" + excluded."nLive", "nTrash" = "nTrash" + excluded."nTrash"`,
+        [JSON.stringify(entries.slice(i, i + WRITE_CHUNK))],
       );
     }
-    return await update();
-  } finally {
-    await tx.execute(`DELETE FROM "${CODE_GRAMS_MOVED_TABLE}"`);
   }
 }
 
-/** The distinct pieces of a code as the triggers cut it: SQLite's characters (code points), lower case in ASCII only. */
-function codeGrams(code: string | null): Set<string> {
-  const grams = new Set<string>();
-  if (code === null) return grams;
-  const chars = Array.from(asciiLower(code));
-  if (chars.length > GRAM_POSITIONS) return grams.add(LONG_CODE_GRAM);
-  for (let n = 1; n <= GRAM_MAX_CHARS; n++) for (let i = 0; i + n <= chars.length; i++) grams.add(chars.slice(i, i + n).join(''));
-  return grams;
+/**
+ * Whether the text read back is what SQLite holds: no NUL (where SQLite's text
+ * ends), no replacement character (the reader's mark for bytes that are not
+ * UTF-8, such as a lone surrogate as it was stored) and as many bytes.
+ */
+const UTF8 = new TextEncoder();
+/** Text of ASCII characters without a NUL: read as stored, one character a byte. */
+// eslint-disable-next-line no-control-regex -- the NUL is what it leaves out
+const PLAIN_ASCII = /^[\x01-\x7f]*$/;
+function readAsStored(text: string, bytes: number): boolean {
+  if (PLAIN_ASCII.test(text)) return text.length === bytes;
+  return !/[\0\ufffd]/.test(text) && UTF8.encode(text).length === bytes;
 }
 
-/** Lower case as SQLite's lower() and LIKE make it: ASCII letters only. */
-const asciiLower = (text: string): string => text.replace(/[A-Z]+/g, (c) => c.toLowerCase());
+/**
+ * A character as LIKE compares it: a lone surrogate, U+FFFE and U+FFFF are
+ * U+FFFD to SQLite; ASCII letters in lower case.
+ */
+function likeChar(cp: number): string {
+  if ((cp & 0xfffff800) === 0xd800 || (cp & 0xfffffffe) === 0xfffe) return '\ufffd';
+  if (cp >= 0x41 && cp <= 0x5a) return String.fromCharCode(cp + 32);
+  return String.fromCodePoint(cp);
+}
+
+/** The characters of a text as LIKE reads them (it has no NUL). */
+function codeChars(text: string): string[] {
+  if (PLAIN_ASCII.test(text)) return Array.from(text.toLowerCase());
+  const chars: string[] = [];
+  for (const c of text) chars.push(likeChar(c.codePointAt(0)!));
+  return chars;
+}
+
+/** SQLite's first byte of a character to its bits (sqlite3Utf8Trans1). */
+const LEAD_BITS = [...Array.from({ length: 32 }, (_, i) => i), ...Array.from({ length: 16 }, (_, i) => i), ...Array.from({ length: 8 }, (_, i) => i), 0, 1, 2, 3, 0, 1, 0, 0];
+
+/**
+ * The characters of stored bytes (in hex) as LIKE reads them, up to a NUL:
+ * a lead byte takes every continuation byte after it, and what is no
+ * character of UTF-8 is U+FFFD; null for a value past Unicode, which no
+ * keyword holds.
+ */
+function storedChars(hex: string): (string | null)[] {
+  const chars: (string | null)[] = [];
+  const n = hex.length >> 1;
+  const byte = (i: number) => parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  for (let i = 0; i < n; ) {
+    let c = byte(i++);
+    if (c === 0) break;
+    if (c >= 0xc0) {
+      c = LEAD_BITS[c - 0xc0]!;
+      while (i < n && (byte(i) & 0xc0) === 0x80) c = ((c << 6) + (byte(i++) & 0x3f)) >>> 0;
+      if (c < 0x80 || (c & 0xfffff800) === 0xd800 || (c & 0xfffffffe) === 0xfffe) c = 0xfffd;
+    }
+    chars.push(c > 0x10ffff ? null : likeChar(c));
+  }
+  return chars;
+}
+
+/** The distinct pieces of 1 … GRAM_MAX_CHARS characters of a code; LONG_CODE_GRAM alone for a code too long to be cut. */
+function piecesOf(chars: readonly (string | null)[]): Set<string> {
+  const grams = new Set<string>();
+  if (chars.length > GRAM_MAX_CODE_CHARS) return grams.add(LONG_CODE_GRAM);
+  for (let i = 0; i < chars.length; i++) {
+    let piece = '';
+    for (let k = i; k < chars.length && k < i + GRAM_MAX_CHARS; k++) {
+      const c = chars[k];
+      if (c === null) break;
+      piece += c;
+      grams.add(piece);
+    }
+  }
+  return grams;
+}
 
 /**
  * The counted piece a keyword (already cleaned as for LIKE) is looked up by:
  * itself when it is short enough to be one (its count is then exact), else its
  * last characters, the piece's length of them (each row holding the keyword
  * holds it; codes share their beginnings and differ at their ends, so it is
- * the rarest as a rule); null for an empty keyword.
+ * the rarest as a rule); null for an empty keyword. Its characters are those
+ * LIKE compares, as the codes are cut.
  */
 export function keywordPiece(keyword: string): { piece: string; exact: boolean } | null {
-  const chars = Array.from(asciiLower(keyword));
+  const chars = Array.from(keyword, (c) => likeChar(c.codePointAt(0)!));
   if (chars.length === 0) return null;
   return { piece: chars.slice(-GRAM_MAX_CHARS).join(''), exact: chars.length <= GRAM_MAX_CHARS };
 }
