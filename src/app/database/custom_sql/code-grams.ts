@@ -70,7 +70,7 @@ const logged = (r: 'NEW' | 'OLD', sign: 1 | -1) =>
 /**
  * Creates the counters when the file has none yet (or has those of an earlier
  * build): empty, with the log's triggers, and marked to be built from the stored
- * rows by `buildCodeGrams` when there are any.
+ * rows step by step (`buildCodeGramsStep`) when there are any.
  */
 export async function ensureCodeGrams(db: SerialDatabase): Promise<void> {
   await ensureCounters(db, TRIGGERS, [CODE_GRAMS_TABLE, CODE_GRAM_LISTS_TABLE, CODE_GRAM_CHANGES_TABLE, CODE_GRAM_BUILD_TABLE], async (tx) => {
@@ -171,11 +171,6 @@ export async function buildCodeGramsStep(db: SqlExecutor, rows: number = BUILD_S
     await tx.execute(`UPDATE "${CODE_GRAM_BUILD_TABLE}" SET "mark" = ?`, [upTo]);
     return false;
   });
-}
-
-/** Builds the counters to the end, step by step; each step is its own transaction, which other callers may run between. */
-export async function buildCodeGrams(db: SqlExecutor, rows: number = BUILD_STEP_ROWS): Promise<void> {
-  while (!(await buildCodeGramsStep(db, rows)));
 }
 
 /** A code to count: its text as read, its length in bytes as stored, its list, period and what it adds to the live and trash counts; `at` finds its bytes. */
