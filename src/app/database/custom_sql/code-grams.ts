@@ -14,7 +14,7 @@
 // row per piece, and a list is a number: the rows are narrow, and a write
 // dirties few pages.
 import type { SerialDatabase, SqlExecutor } from '../../../platform/db/database';
-import { counterTriggers, ensureCounters } from './list-counts';
+import { ensureCounters } from './list-counts';
 
 export const CODE_GRAMS_TABLE = 'research_common_gram';
 /** The lists the counters count in: owner, kind and project ('' for none), each with its number. */
@@ -63,9 +63,19 @@ const listJoin = (r: string) => listOf(r).map((v, i) => `l."${LIST[i]}" = ${v}`)
 const codeOf = (r: string) => `CAST(${r}."serialNumberAndCode" AS TEXT) AS "code", length(CAST(${r}."serialNumberAndCode" AS BLOB)) AS "bytes"`;
 
 const CHANGE_COLUMNS = ['rid', 'sign', 'serialNumberAndCode', 'createUserId', 'groupId', 'type', 'projectId', 'isLocalDelete', 'createDate'] as const;
-const logged = (r: 'NEW' | 'OLD', sign: 1 | -1) =>
+const counted = (r: 'NEW' | 'OLD') => `${r}."isLocalDelete" IN (0, 1)`;
+const logged = (r: 'NEW' | 'OLD', sign: 1 | -1, where: boolean) =>
   `INSERT INTO "${CODE_GRAM_CHANGES_TABLE}" (${CHANGE_COLUMNS.map((k) => `"${k}"`).join(', ')}) ` +
-  `SELECT ${r}."rowid", ${sign}, ${CHANGE_COLUMNS.slice(2).map((k) => `${r}."${k}"`).join(', ')} WHERE ${r}."isLocalDelete" IN (0, 1);`;
+  (where
+    ? `SELECT ${r}."rowid", ${sign}, ${CHANGE_COLUMNS.slice(2).map((k) => `${r}."${k}"`).join(', ')} WHERE ${counted(r)};`
+    : `VALUES (${r}."rowid", ${sign}, ${CHANGE_COLUMNS.slice(2).map((k) => `${r}."${k}"`).join(', ')});`);
+/** The log's triggers: an insert or delete tests its row's flag before it runs, an update only runs when a column the counters read changed. */
+const LOG_TRIGGERS = [
+  `CREATE TRIGGER "${TRIGGERS[0]}" AFTER INSERT ON "research_common" WHEN ${counted('NEW')} BEGIN ${logged('NEW', 1, false)} END`,
+  `CREATE TRIGGER "${TRIGGERS[1]}" AFTER DELETE ON "research_common" WHEN ${counted('OLD')} BEGIN ${logged('OLD', -1, false)} END`,
+  `CREATE TRIGGER "${TRIGGERS[2]}" AFTER UPDATE OF ${STORED.map((k) => `"${k}"`).join(', ')} ON "research_common" ` +
+    `WHEN ${STORED.map((k) => `OLD."${k}" IS NOT NEW."${k}"`).join(' OR ')} BEGIN ${logged('OLD', -1, true)} ${logged('NEW', 1, true)} END`,
+];
 
 /**
  * Creates the counters when the file has none yet (or has those of an earlier
@@ -83,7 +93,7 @@ export async function ensureCodeGrams(db: SerialDatabase): Promise<void> {
     // Untyped columns: the values stay as research_common held them.
     await tx.execute(`CREATE TABLE "${CODE_GRAM_CHANGES_TABLE}" (${CHANGE_COLUMNS.map((k) => `"${k}"`).join(', ')})`);
     await tx.execute(`CREATE TABLE "${CODE_GRAM_BUILD_TABLE}" ("mark" INTEGER)`);
-    for (const sql of counterTriggers(TRIGGERS, logged('NEW', 1), logged('OLD', -1), STORED)) await tx.execute(sql);
+    for (const sql of LOG_TRIGGERS) await tx.execute(sql);
     await tx.execute(`INSERT INTO "${CODE_GRAM_BUILD_TABLE}" ("mark") SELECT NULL WHERE EXISTS (SELECT 1 FROM "research_common")`);
   });
 }
