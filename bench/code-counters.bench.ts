@@ -32,7 +32,8 @@ const SEED_VERSION = 1;
 const user = { id: 7, groupId: 3 };
 const KINDS = ['humanActivity', 'pointBird'] as const;
 const TRIGGERS = ['research_common_gram_insert', 'research_common_gram_delete', 'research_common_gram_update'];
-const TABLES = ['research_common_gram', 'research_common_gram_list', 'research_common_gram_change', 'research_common_gram_build'];
+// With those of earlier builds of the counters, so the file is the same whichever build makes it.
+const TABLES = ['research_common_gram', 'research_common_gram_list', 'research_common_gram_change', 'research_common_gram_build', 'research_common_gram_position', 'research_common_gram_moved'];
 
 /** A file with the application's schema, open; `counters: false` without the keyword counters' triggers (their tables stay). */
 async function openFile(file: string, counters: boolean): Promise<SerialDatabase> {
@@ -87,7 +88,7 @@ async function previousBuildFile(): Promise<string> {
   const partial = `${file}.partial`;
   rmSync(partial, { force: true });
   const db = await openFile(partial, false);
-  for (const t of TABLES) await db.execute(`DROP TABLE "${t}"`);
+  for (const t of TABLES) await db.execute(`DROP TABLE IF EXISTS "${t}"`);
   for (let start = 0; start < OPENED; start += SEED_CHUNK) {
     const { index } = listRows(Math.min(SEED_CHUNK, OPENED - start), user, KINDS, 5);
     const shifted = index.map((r) => {
