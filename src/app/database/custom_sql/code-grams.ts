@@ -183,6 +183,10 @@ export async function buildCodeGramsStep(db: SqlExecutor, rows: number = BUILD_S
   });
 }
 
+/** Gives the event loop a turn (the browser draws and takes input). */
+const breathe = (): Promise<void> =>
+  new Promise((next) => (typeof setImmediate === 'function' ? setImmediate(next) : setTimeout(next, 0)));
+
 /** A code to count: its text as read, its length in bytes as stored, its list, period and what it adds to the live and trash counts; `at` finds its bytes. */
 interface GramRow {
   at: number;
@@ -201,7 +205,9 @@ class GramCounts {
   /** Adds the pieces of each row's code; `bytesSql` (by "rowid" as "at") reads the codes whose text does not show what SQLite holds. */
   async add(tx: SqlExecutor, rows: readonly GramRow[], bytesSql: string): Promise<void> {
     const odd: GramRow[] = [];
-    for (const row of rows) {
+    for (const [i, row] of rows.entries()) {
+      // A long log is cut in slices, each a short task in the browser.
+      if (i > 0 && i % BUILD_SLICE_ROWS === 0) await breathe();
       if (row.code === null) continue;
       if (readAsStored(row.code, Number(row.bytes))) this.count(row, codeChars(row.code));
       else odd.push(row);
@@ -228,20 +234,27 @@ class GramCounts {
   }
 
   async write(tx: SqlExecutor): Promise<void> {
-    const entries: (string | number)[][] = [];
+    let entries: (string | number)[][] = [];
+    const flush = async () => {
+      if (!entries.length) return;
+      const json = JSON.stringify(entries);
+      entries = [];
+      await tx.execute(
+        `INSERT INTO "${CODE_GRAMS_TABLE}" ("gram", "list", "period", "nLive", "nTrash") SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?) WHERE 1 ` +
+          `ON CONFLICT ("gram", "list", "period") DO UPDATE SET "nLive" = "nLive" + excluded."nLive", "nTrash" = "nTrash" + excluded."nTrash"`,
+        [json],
+      );
+    };
     for (const [key, grams] of this.byList) {
       const at = key.indexOf(' ');
       const list = Number(key.slice(0, at));
       const period = Number(key.slice(at + 1));
-      for (const [gram, [live, trash]] of grams) if (live || trash) entries.push([gram, list, period, live, trash]);
+      for (const [gram, [live, trash]] of grams) {
+        if (live || trash) entries.push([gram, list, period, live, trash]);
+        if (entries.length >= WRITE_CHUNK) await flush();
+      }
     }
-    for (let i = 0; i < entries.length; i += WRITE_CHUNK) {
-      await tx.execute(
-        `INSERT INTO "${CODE_GRAMS_TABLE}" ("gram", "list", "period", "nLive", "nTrash") SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?) WHERE 1 ` +
-          `ON CONFLICT ("gram", "list", "period") DO UPDATE SET "nLive" = "nLive" + excluded."nLive", "nTrash" = "nTrash" + excluded."nTrash"`,
-        [JSON.stringify(entries.slice(i, i + WRITE_CHUNK))],
-      );
-    }
+    await flush();
   }
 }
 
