@@ -170,7 +170,7 @@ export async function buildCodeGramsStep(db: SqlExecutor, rows: number = BUILD_S
     const counts = new GramCounts();
     for (let from = building.mark; ; ) {
       const slice = await tx.select<GramRow>(
-        `SELECT rc."rowid" AS "at", ${codeOf('rc')}, l."id" AS "list", ${periodOf('rc')} AS "period", rc."isLocalDelete" = 0 AS "live", rc."isLocalDelete" = 1 AS "trash" ` +
+        `SELECT rc."rowid" AS "at", ${codeOf('rc')}, l."id" AS "list", ${periodOf('rc')} AS "period", rc."isLocalDelete" AS "flag" ` +
           `FROM "research_common" rc CROSS JOIN "${CODE_GRAM_LISTS_TABLE}" l ON ${listJoin('rc')} WHERE ${within}${from === null ? '' : ` AND rc."rowid" > ${from}`} ORDER BY rc."rowid" LIMIT ${BUILD_SLICE_ROWS}`,
       );
       await counts.add(tx, slice, `SELECT "rowid" AS "at", hex(CAST("serialNumberAndCode" AS BLOB)) AS "hex" FROM "research_common"`);
@@ -194,13 +194,17 @@ interface GramRow {
   bytes: number | null;
   list: number;
   period: number;
-  live: number;
-  trash: number;
+  /** What the row adds to the live and trash counts: its trash flag (0 or 1), or the sums of a log. */
+  flag?: number;
+  live?: number;
+  trash?: number;
 }
 
 /** Sums of the counters' changes by list and period, then piece. */
 class GramCounts {
-  private readonly byList = new Map<string, Map<string, [number, number]>>();
+  /** By list and period, then piece: the live and trash changes, and the last code counted. */
+  private readonly byList = new Map<string, Map<string, [number, number, number]>>();
+  private codes = 0;
 
   /** Adds the pieces of each row's code; `bytesSql` (by "rowid" as "at") reads the codes whose text does not show what SQLite holds. */
   async add(tx: SqlExecutor, rows: readonly GramRow[], bytesSql: string): Promise<void> {
@@ -218,18 +222,39 @@ class GramCounts {
     for (const row of odd) this.count(row, storedChars(hex.get(Number(row.at)) ?? ''));
   }
 
-  private count(row: GramRow, chars: readonly (string | null)[]): void {
-    const live = Number(row.live);
-    const trash = Number(row.trash);
+  /** `chars`: the code's characters, or its text in lower case when it is plain ASCII. */
+  private count(row: GramRow, chars: string | readonly (string | null)[]): void {
+    const flag = row.flag === undefined ? null : Number(row.flag);
+    const live = flag === null ? Number(row.live) : flag === 0 ? 1 : 0;
+    const trash = flag === null ? Number(row.trash) : flag === 1 ? 1 : 0;
     const key = `${row.list} ${row.period}`;
     let grams = this.byList.get(key);
     if (!grams) this.byList.set(key, (grams = new Map()));
-    for (const gram of piecesOf(chars)) {
+    // A piece is counted once per code however often the code holds it: the code's number marks it counted.
+    const code = ++this.codes;
+    const add = (gram: string) => {
       const n = grams.get(gram);
-      if (n) {
+      if (!n) grams.set(gram, [live, trash, code]);
+      else if (n[2] !== code) {
         n[0] += live;
         n[1] += trash;
-      } else grams.set(gram, [live, trash]);
+        n[2] = code;
+      }
+    };
+    if (chars.length > GRAM_MAX_CODE_CHARS) return add(LONG_CODE_GRAM);
+    if (typeof chars === 'string') {
+      // ASCII: a character a unit, and substrings are flat strings, quick to look up.
+      for (let i = 0; i < chars.length; i++) for (let k = i + 1; k <= chars.length && k <= i + GRAM_MAX_CHARS; k++) add(chars.substring(i, k));
+      return;
+    }
+    for (let i = 0; i < chars.length; i++) {
+      let piece = '';
+      for (let k = i; k < chars.length && k < i + GRAM_MAX_CHARS; k++) {
+        const c = chars[k];
+        if (c === null) break;
+        piece += c;
+        add(piece);
+      }
     }
   }
 
@@ -282,9 +307,9 @@ function likeChar(cp: number): string {
   return String.fromCodePoint(cp);
 }
 
-/** The characters of a text as LIKE reads them (it has no NUL). */
-function codeChars(text: string): string[] {
-  if (PLAIN_ASCII.test(text)) return Array.from(text.toLowerCase());
+/** The characters of a text as LIKE reads them (it has no NUL); plain ASCII as one string. */
+function codeChars(text: string): string | string[] {
+  if (PLAIN_ASCII.test(text)) return text.toLowerCase();
   const chars: string[] = [];
   for (const c of text) chars.push(likeChar(c.codePointAt(0)!));
   return chars;
@@ -314,22 +339,6 @@ function storedChars(hex: string): (string | null)[] {
     chars.push(c > 0x10ffff ? null : likeChar(c));
   }
   return chars;
-}
-
-/** The distinct pieces of 1 … GRAM_MAX_CHARS characters of a code; LONG_CODE_GRAM alone for a code too long to be cut. */
-function piecesOf(chars: readonly (string | null)[]): Set<string> {
-  const grams = new Set<string>();
-  if (chars.length > GRAM_MAX_CODE_CHARS) return grams.add(LONG_CODE_GRAM);
-  for (let i = 0; i < chars.length; i++) {
-    let piece = '';
-    for (let k = i; k < chars.length && k < i + GRAM_MAX_CHARS; k++) {
-      const c = chars[k];
-      if (c === null) break;
-      piece += c;
-      grams.add(piece);
-    }
-  }
-  return grams;
 }
 
 /**
