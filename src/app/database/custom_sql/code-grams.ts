@@ -262,12 +262,13 @@ class GramCounts {
     let entries: (string | number)[][] = [];
     const flush = async () => {
       if (!entries.length) return;
-      const json = JSON.stringify(entries);
+      const rows = entries;
       entries = [];
-      await tx.execute(
-        `INSERT INTO "${CODE_GRAMS_TABLE}" ("gram", "list", "period", "nLive", "nTrash") SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?) WHERE 1 ` +
+      // One prepared statement run per counter: cheaper than reading them out of JSON.
+      await tx.executeMany(
+        `INSERT INTO "${CODE_GRAMS_TABLE}" ("gram", "list", "period", "nLive", "nTrash") VALUES (?, ?, ?, ?, ?) ` +
           `ON CONFLICT ("gram", "list", "period") DO UPDATE SET "nLive" = "nLive" + excluded."nLive", "nTrash" = "nTrash" + excluded."nTrash"`,
-        [json],
+        rows,
       );
     };
     for (const [key, grams] of this.byList) {
