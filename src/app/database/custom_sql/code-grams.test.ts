@@ -9,7 +9,7 @@ import { openNodeDatabase } from '../../../platform/db/node-engine';
 import type { SerialDatabase } from '../../../platform/db/database';
 import { DBManager } from '../db-manager';
 import { openTempDatabase, type TempDatabase } from '../../../../test/app/database/custom_sql/test-db';
-import { buildCodeGramsStep, CODE_GRAM_BUILD_TABLE, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, codeGramsCurrent, codeGramsPreparing, ensureCodeGrams } from './code-grams';
+import { buildCodeGramsStep, CODE_GRAM_BUILD_TABLE, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, codeGramsCurrent, codeGramsPreparing, ensureCodeGrams, restartCodeGramsBuild } from './code-grams';
 import { buildCommonListQueries, buildResearchQuery, getCommonList, processResearchResults, researchCategoryAnalysis, type MenuCatalogue, type MenuLike } from './dataset-list';
 
 const user = { id: 7, groupId: 3 };
@@ -139,6 +139,19 @@ describe('keyword counters for every stored text', () => {
     await ensureCodeGrams(t.db);
     while (!(await buildCodeGramsStep(t.db)));
     expect(await counters(t.db), 'as a build in one go').toEqual(built);
+  });
+
+  it('an unfinished build started over (as before a VACUUM, which may number the rows anew) counts every row once', async () => {
+    const ids = await seed(t.db, 200);
+    await dropCounters(t.db);
+    await ensureCodeGrams(t.db);
+    expect(await buildCodeGramsStep(t.db, 120)).toBe(false);
+    await ResearchCommon.setLocalDelete(t.db, ids.slice(0, 50), true);
+    await restartCodeGramsBuild(t.db);
+    expect(await t.db.select(`SELECT "mark" FROM "${CODE_GRAM_BUILD_TABLE}"`)).toEqual([{ mark: null }]);
+    await t.db.execute('VACUUM');
+    while (!(await buildCodeGramsStep(t.db, 120)));
+    await expectPlain(t.db, 'built again');
   });
 
   it('a failed transaction takes its log with it', async () => {

@@ -98,6 +98,26 @@ export async function ensureCodeGrams(db: SerialDatabase): Promise<void> {
   });
 }
 
+/**
+ * Starts an unfinished first build over: a VACUUM may number the rows of
+ * research_common anew, and the build's mark is a row number. Finished
+ * counters do not rely on the numbers.
+ */
+export async function restartCodeGramsBuild(db: SerialDatabase): Promise<void> {
+  const [present] = await db.select<{ n: number }>(`SELECT count(*) AS "n" FROM sqlite_master WHERE "type" = 'table' AND "name" IN (?, ?, ?, ?)`, [
+    CODE_GRAMS_TABLE,
+    CODE_GRAM_LISTS_TABLE,
+    CODE_GRAM_CHANGES_TABLE,
+    CODE_GRAM_BUILD_TABLE,
+  ]);
+  if (Number(present?.n) !== 4) return;
+  await db.transaction(async (tx) => {
+    if ((await buildMark(tx)) === null) return;
+    for (const t of [CODE_GRAMS_TABLE, CODE_GRAM_CHANGES_TABLE]) await tx.execute(`DELETE FROM "${t}"`);
+    await tx.execute(`UPDATE "${CODE_GRAM_BUILD_TABLE}" SET "mark" = NULL`);
+  });
+}
+
 /** Rows counted in one transaction of the first build: a close loses at most this much work. */
 export const BUILD_STEP_ROWS = 50_000;
 /** Rows read and cut at once: in the browser the main thread is given back between them. */
