@@ -12,7 +12,7 @@ import { PLANT_PLOT_ROWS_INDEXES } from './tables/plot/plant-plot';
 import { SURVEY_ROWS_INDEXES } from './tables/common/survey-kinds';
 import { ensureListCounts } from './custom_sql/list-counts';
 import { ensureCodeSearch } from './custom_sql/code-search';
-import { buildCodeGramsStep, codeGramsPreparing, ensureCodeGrams, restartCodeGramsBuild } from './custom_sql/code-grams';
+import { codeGramsPreparing, ensureCodeGrams } from './custom_sql/code-grams';
 import { RECORDED_HERE_SCHEMA } from './tables/track/recorded-here';
 import { PHOTO_RESEARCH_TILES_INDEXES } from './tables/common/photo_research';
 import * as serial from './custom_sql/serial-number';
@@ -118,6 +118,8 @@ export class DBManager {
   private prepareInBackground(db: SerialDatabase): void {
     this.prepared = (async () => {
       if (!(await codeGramsPreparing(db))) return;
+      // The build's code is loaded only for a file that has counters to build.
+      const { buildCodeGramsStep } = await import('./custom_sql/code-grams-build');
       const started = performance.now();
       while (!(await buildCodeGramsStep(db))) await new Promise((next) => setTimeout(next, 0));
       debugLog('keyword counters built in', Math.round(performance.now() - started), 'ms');
@@ -229,7 +231,7 @@ export class DBManager {
         await tx.execute(`PRAGMA user_version = ${target}`);
       });
       await db.execute('PRAGMA foreign_keys = ON');
-      await restartCodeGramsBuild(db);
+      if (await codeGramsPreparing(db).catch(() => false)) await (await import('./custom_sql/code-grams-build')).restartCodeGramsBuild(db);
       await db.execute('VACUUM;');
       await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
     } else if (version === CODE_INDEX_VERSION) {

@@ -46,7 +46,7 @@ export const gramCountColumn = (isTrash: boolean): string => (isTrash ? '"nTrash
 /** The columns of research_common the counters are made from. */
 const STORED = ['serialNumberAndCode', 'createUserId', 'groupId', 'type', 'isLocalDelete', 'projectId', 'createDate'] as const;
 
-const periodOf = (r: string) => {
+export const periodOf = (r: string) => {
   const t = `${r}."createDate"`;
   // A fraction is floored before the shift (CAST truncates towards zero), so a period holds the times a range of it holds.
   return (
@@ -55,12 +55,12 @@ const periodOf = (r: string) => {
   );
 };
 const LIST = ['createUserId', 'groupId', 'type', 'projectId'] as const;
-const LIST_COLUMNS = LIST.map((k) => `"${k}"`).join(', ');
-const listOf = (r: string) => [`${r}."createUserId"`, `${r}."groupId"`, `${r}."type"`, `IFNULL(${r}."projectId", '')`];
+export const LIST_COLUMNS = LIST.map((k) => `"${k}"`).join(', ');
+export const listOf = (r: string) => [`${r}."createUserId"`, `${r}."groupId"`, `${r}."type"`, `IFNULL(${r}."projectId", '')`];
 /** The join of row `r` to its list `l`. */
-const listJoin = (r: string) => listOf(r).map((v, i) => `l."${LIST[i]}" = ${v}`).join(' AND ');
+export const listJoin = (r: string) => listOf(r).map((v, i) => `l."${LIST[i]}" = ${v}`).join(' AND ');
 /** The code as LIKE reads it, and its length in bytes: the text alone does not say what SQLite holds (a NUL, bytes that are not UTF-8). */
-const codeOf = (r: string) => `CAST(${r}."serialNumberAndCode" AS TEXT) AS "code", length(CAST(${r}."serialNumberAndCode" AS BLOB)) AS "bytes"`;
+export const codeOf = (r: string) => `CAST(${r}."serialNumberAndCode" AS TEXT) AS "code", length(CAST(${r}."serialNumberAndCode" AS BLOB)) AS "bytes"`;
 
 const CHANGE_COLUMNS = ['rid', 'sign', 'serialNumberAndCode', 'createUserId', 'groupId', 'type', 'projectId', 'isLocalDelete', 'createDate'] as const;
 const counted = (r: 'NEW' | 'OLD') => `${r}."isLocalDelete" IN (0, 1)`;
@@ -80,7 +80,7 @@ const LOG_TRIGGERS = [
 /**
  * Creates the counters when the file has none yet (or has those of an earlier
  * build): empty, with the log's triggers, and marked to be built from the stored
- * rows step by step (`buildCodeGramsStep`) when there are any.
+ * rows step by step (`buildCodeGramsStep`, loaded when a build is due) when there are any.
  */
 export async function ensureCodeGrams(db: SerialDatabase): Promise<void> {
   await ensureCounters(db, TRIGGERS, [CODE_GRAMS_TABLE, CODE_GRAM_LISTS_TABLE, CODE_GRAM_CHANGES_TABLE, CODE_GRAM_BUILD_TABLE], async (tx) => {
@@ -98,35 +98,13 @@ export async function ensureCodeGrams(db: SerialDatabase): Promise<void> {
   });
 }
 
-/**
- * Starts an unfinished first build over: a VACUUM may number the rows of
- * research_common anew, and the build's mark is a row number. Finished
- * counters do not rely on the numbers.
- */
-export async function restartCodeGramsBuild(db: SerialDatabase): Promise<void> {
-  const [present] = await db.select<{ n: number }>(`SELECT count(*) AS "n" FROM sqlite_master WHERE "type" = 'table' AND "name" IN (?, ?, ?, ?)`, [
-    CODE_GRAMS_TABLE,
-    CODE_GRAM_LISTS_TABLE,
-    CODE_GRAM_CHANGES_TABLE,
-    CODE_GRAM_BUILD_TABLE,
-  ]);
-  if (Number(present?.n) !== 4) return;
-  await db.transaction(async (tx) => {
-    if ((await buildMark(tx)) === null) return;
-    for (const t of [CODE_GRAMS_TABLE, CODE_GRAM_CHANGES_TABLE]) await tx.execute(`DELETE FROM "${t}"`);
-    await tx.execute(`UPDATE "${CODE_GRAM_BUILD_TABLE}" SET "mark" = NULL`);
-  });
-}
-
-/** Rows counted in one transaction of the first build: a close loses at most this much work. */
-export const BUILD_STEP_ROWS = 50_000;
 /** Rows read and cut at once: in the browser the main thread is given back between them. */
-const BUILD_SLICE_ROWS = 2_000;
+export const BUILD_SLICE_ROWS = 2_000;
 /** Counters written by one statement. */
 const WRITE_CHUNK = 5_000;
 
 /** How far the first build has counted: null when it is done, else the rowid counted up to (null inside: none yet). */
-async function buildMark(tx: SqlExecutor): Promise<{ mark: number | null } | null> {
+export async function buildMark(tx: SqlExecutor): Promise<{ mark: number | null } | null> {
   const [row] = await tx.select<{ mark: number | null }>(`SELECT "mark" FROM "${CODE_GRAM_BUILD_TABLE}"`);
   return row ? { mark: row.mark === null ? null : Number(row.mark) } : null;
 }
@@ -148,7 +126,7 @@ export async function codeGramsCurrent(tx: SqlExecutor): Promise<boolean> {
   return building === null;
 }
 
-async function fold(tx: SqlExecutor, building: { mark: number | null } | null): Promise<void> {
+export async function fold(tx: SqlExecutor, building: { mark: number | null } | null): Promise<void> {
   const [any] = await tx.select<{ n: number }>(`SELECT EXISTS (SELECT 1 FROM "${CODE_GRAM_CHANGES_TABLE}") AS "n"`);
   if (!Number(any?.n)) return;
   const passed = building === null ? '' : building.mark === null ? ' AND 0' : ` AND c."rid" <= ${Math.trunc(building.mark)}`;
@@ -165,50 +143,12 @@ async function fold(tx: SqlExecutor, building: { mark: number | null } | null): 
   await tx.execute(`DELETE FROM "${CODE_GRAM_CHANGES_TABLE}"`);
 }
 
-/**
- * One step of the first build: the next BUILD_STEP_ROWS rows past the mark
- * counted and the mark moved past them, in one transaction, so a close loses
- * at most the step. Gives whether the build is done.
- */
-export async function buildCodeGramsStep(db: SqlExecutor, rows: number = BUILD_STEP_ROWS): Promise<boolean> {
-  return db.transaction(async (tx) => {
-    const building = await buildMark(tx);
-    if (building === null) return true;
-    // What the log holds up to the mark is folded first: the rows past it are counted as they stand.
-    await fold(tx, building);
-    const after = building.mark === null ? '' : ` AND rc."rowid" > ${Math.trunc(building.mark)}`;
-    const [last] = await tx.select<{ r: number | null }>(`SELECT MAX("r") AS "r" FROM (SELECT rc."rowid" AS "r" FROM "research_common" rc WHERE 1${after} ORDER BY rc."rowid" LIMIT ?)`, [
-      Math.max(1, Math.floor(rows)),
-    ]);
-    if (last?.r === null || last?.r === undefined) {
-      await tx.execute(`DELETE FROM "${CODE_GRAM_BUILD_TABLE}"`);
-      return true;
-    }
-    const upTo = Number(last.r);
-    const within = `rc."isLocalDelete" IN (0, 1)${after} AND rc."rowid" <= ${upTo}`;
-    await tx.execute(`INSERT OR IGNORE INTO "${CODE_GRAM_LISTS_TABLE}" (${LIST_COLUMNS}) SELECT DISTINCT ${listOf('rc').join(', ')} FROM "research_common" rc WHERE ${within}`);
-    const counts = new GramCounts();
-    for (let from = building.mark; ; ) {
-      const slice = await tx.select<GramRow>(
-        `SELECT rc."rowid" AS "at", ${codeOf('rc')}, l."id" AS "list", ${periodOf('rc')} AS "period", rc."isLocalDelete" AS "flag" ` +
-          `FROM "research_common" rc CROSS JOIN "${CODE_GRAM_LISTS_TABLE}" l ON ${listJoin('rc')} WHERE ${within}${from === null ? '' : ` AND rc."rowid" > ${from}`} ORDER BY rc."rowid" LIMIT ${BUILD_SLICE_ROWS}`,
-      );
-      await counts.add(tx, slice, `SELECT "rowid" AS "at", hex(CAST("serialNumberAndCode" AS BLOB)) AS "hex" FROM "research_common"`);
-      if (slice.length < BUILD_SLICE_ROWS) break;
-      from = Number(slice[slice.length - 1]!.at);
-    }
-    await counts.write(tx);
-    await tx.execute(`UPDATE "${CODE_GRAM_BUILD_TABLE}" SET "mark" = ?`, [upTo]);
-    return false;
-  });
-}
-
 /** Gives the event loop a turn (the browser draws and takes input). */
 const breathe = (): Promise<void> =>
   new Promise((next) => (typeof setImmediate === 'function' ? setImmediate(next) : setTimeout(next, 0)));
 
 /** A code to count: its text as read, its length in bytes as stored, its list, period and what it adds to the live and trash counts; `at` finds its bytes. */
-interface GramRow {
+export interface GramRow {
   at: number;
   code: string | null;
   bytes: number | null;
@@ -221,7 +161,7 @@ interface GramRow {
 }
 
 /** Sums of the counters' changes by list and period, then piece. */
-class GramCounts {
+export class GramCounts {
   /** By list and period, then piece: the live and trash changes, and the last code counted. */
   private readonly byList = new Map<string, Map<string, [number, number, number]>>();
   private codes = 0;
