@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DBManager } from '../src/app/database/db-manager';
 import { setDebugSink } from '../src/app/database/debug-log';
-import { codeGramsCurrent } from '../src/app/database/custom_sql/code-grams';
+import { codeGramsCurrent } from '../src/app/database/custom_sql/code-grams-fold';
 import { getCommonList } from '../src/app/database/custom_sql/dataset-list';
 import { ResearchCommonTable } from '../src/app/database/tables/common/research_common';
 import { ResearchCommon } from '../src/app/database/tables/common/research-common-ops';

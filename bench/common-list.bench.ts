@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { DBManager } from '../src/app/database/db-manager';
 import { setDebugSink } from '../src/app/database/debug-log';
 import { restoreConflicts } from '../src/app/database/custom_sql/dataset-actions';
-import { codeGramsCurrent } from '../src/app/database/custom_sql/code-grams';
+import { codeGramsCurrent } from '../src/app/database/custom_sql/code-grams-fold';
 import { buildCommonListQueries, getCommonList, RESEARCH_COMMON_LIST_INDEX } from '../src/app/database/custom_sql/dataset-list';
 import { ResearchCommon } from '../src/app/database/tables/common/research-common-ops';
 import { FilterParams } from '../src/app/entity/filter-params';

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { DBManager } from '../src/app/database/db-manager';
 import { setDebugSink } from '../src/app/database/debug-log';
 import { buildCommonListQueries, getCommonList } from '../src/app/database/custom_sql/dataset-list';
-import { codeGramsCurrent } from '../src/app/database/custom_sql/code-grams';
+import { codeGramsCurrent } from '../src/app/database/custom_sql/code-grams-fold';
 import { ResearchCommonTable } from '../src/app/database/tables/common/research_common';
 import { tableRegistry } from '../src/app/database/tables/registry';
 import { sideBarCounts } from './side-bar-counts';

@@ -119,7 +119,7 @@ export class DBManager {
     this.prepared = (async () => {
       if (!(await codeGramsPreparing(db))) return;
       // The build's code is loaded only for a file that has counters to build.
-      const { buildCodeGramsStep } = await import('./custom_sql/code-grams-build');
+      const { buildCodeGramsStep } = await import('./custom_sql/code-grams-fold');
       const started = performance.now();
       while (!(await buildCodeGramsStep(db))) await new Promise((next) => setTimeout(next, 0));
       debugLog('keyword counters built in', Math.round(performance.now() - started), 'ms');
@@ -231,7 +231,7 @@ export class DBManager {
         await tx.execute(`PRAGMA user_version = ${target}`);
       });
       await db.execute('PRAGMA foreign_keys = ON');
-      if (await codeGramsPreparing(db).catch(() => false)) await (await import('./custom_sql/code-grams-build')).restartCodeGramsBuild(db);
+      if (await codeGramsPreparing(db).catch(() => false)) await (await import('./custom_sql/code-grams-fold')).restartCodeGramsBuild(db);
       await db.execute('VACUUM;');
       await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
     } else if (version === CODE_INDEX_VERSION) {

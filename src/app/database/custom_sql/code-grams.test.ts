@@ -9,8 +9,8 @@ import { openNodeDatabase } from '../../../platform/db/node-engine';
 import type { SerialDatabase } from '../../../platform/db/database';
 import { DBManager } from '../db-manager';
 import { openTempDatabase, type TempDatabase } from '../../../../test/app/database/custom_sql/test-db';
-import { CODE_GRAM_BUILD_TABLE, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, codeGramsCurrent, codeGramsPreparing, ensureCodeGrams } from './code-grams';
-import { buildCodeGramsStep, restartCodeGramsBuild } from './code-grams-build';
+import { CODE_GRAM_BUILD_TABLE, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, codeGramsPreparing, ensureCodeGrams } from './code-grams';
+import { buildCodeGramsStep, codeGramsCurrent, restartCodeGramsBuild } from './code-grams-fold';
 import { buildCommonListQueries, buildResearchQuery, getCommonList, processResearchResults, researchCategoryAnalysis, type MenuCatalogue, type MenuLike } from './dataset-list';
 
 const user = { id: 7, groupId: 3 };

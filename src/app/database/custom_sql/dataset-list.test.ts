@@ -4,7 +4,8 @@ import { setDebugSink } from '../debug-log';
 import { ResearchCommonTable, type ResearchCommonCompanion } from '../tables/common/research_common';
 import { tableRegistry } from '../tables/registry';
 import { ResearchCommon } from '../tables/common/research-common-ops';
-import { CODE_GRAM_CHANGES_TABLE, codeGramsCurrent } from './code-grams';
+import { CODE_GRAM_CHANGES_TABLE } from './code-grams';
+import { codeGramsCurrent } from './code-grams-fold';
 import {
   buildCommonListQueries,
   buildResearchCountsQuery,

@@ -19,7 +19,7 @@ import {
   reportCategories,
   type SortType,
 } from './categories';
-import { CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, codeGramsCurrent, gramCountColumn, keywordPiece, LONG_CODE_GRAM, NO_PERIOD, ODD_PERIOD, PERIOD_BITS } from './code-grams';
+import { CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, gramCountColumn, keywordPiece, LONG_CODE_GRAM, NO_PERIOD, ODD_PERIOD, PERIOD_BITS } from './code-grams';
 import { cappedHitsSql, codeHitsSql, codeMatches } from './code-search';
 import { containsPattern, likeKeyword } from './keyword';
 import { countFromCounters, LIST_COUNTS_TABLE } from './list-counts';
@@ -343,7 +343,7 @@ export async function getCommonList(
   const own = q.own;
   // The counters are folded and read in one transaction; until they are first built the page is read from the rows.
   const rows = q.byGram
-    ? await db.transaction(async (tx) => pageRows(tx, (await codeGramsCurrent(tx)) ? q : { ...q, byGram: null }, offset))
+    ? await db.transaction(async (tx) => pageRows(tx, (await countersCurrent(tx)) ? q : { ...q, byGram: null }, offset))
     : await pageRows(db, q, offset);
   const datas = rows.page.map(
     (row): CommonListItem => ({
@@ -354,6 +354,11 @@ export async function getCommonList(
   );
   debugLog('xxxxx getCommonList time:', Math.round(performance.now() - start), 'ms');
   return listResult(rows.count, datas);
+}
+
+/** The keyword counters folded in `tx`, whether they are built; their code is loaded at the first keyword looked up. */
+async function countersCurrent(tx: SqlExecutor): Promise<boolean> {
+  return (await import('./code-grams-fold')).codeGramsCurrent(tx);
 }
 
 /**
@@ -678,7 +683,7 @@ export async function researchCategoryAnalysis<M extends MenuLike>(
   const isTrash = opts.isTrash ?? false;
   const byGram = buildResearchQueryByGram(user, opts.filterParams, isReport, isTrash);
   if (byGram) {
-    const counted = await db.transaction(async (tx) => ((await codeGramsCurrent(tx)) ? tx.select<{ type: string; count: number; long: number }>(byGram.sql, byGram.params) : null));
+    const counted = await db.transaction(async (tx) => ((await countersCurrent(tx)) ? tx.select<{ type: string; count: number; long: number }>(byGram.sql, byGram.params) : null));
     if (counted && !counted.some((r) => Number(r.long))) {
       const rows = counted.filter((r) => Number(r.count) > 0).map((r) => ({ type: r.type, count: Number(r.count) }));
       return processResearchResults(rows, getResearchStandard(opts.filterParams), menus);
