@@ -8,16 +8,30 @@ import {
   CODE_GRAM_CHANGES_TABLE,
   CODE_GRAM_LISTS_TABLE,
   CODE_GRAMS_TABLE,
-  codeOf,
   GRAM_MAX_CHARS,
   GRAM_MAX_CODE_CHARS,
   likeChar,
   LIST_COLUMNS,
-  listJoin,
-  listOf,
   LONG_CODE_GRAM,
-  periodOf,
+  LIST,
+  NO_PERIOD,
+  ODD_PERIOD,
+  PERIOD_BITS,
 } from './code-grams';
+
+const periodOf = (r: string) => {
+  const t = `${r}."createDate"`;
+  // A fraction is floored before the shift (CAST truncates towards zero), so a period holds the times a range of it holds.
+  return (
+    `CASE typeof(${t}) WHEN 'integer' THEN ${t} >> ${PERIOD_BITS} WHEN 'real' THEN (CAST(${t} AS INTEGER) - (${t} < CAST(${t} AS INTEGER))) >> ${PERIOD_BITS} ` +
+    `WHEN 'null' THEN ${NO_PERIOD} ELSE ${ODD_PERIOD} END`
+  );
+};
+const listOf = (r: string) => [`${r}."createUserId"`, `${r}."groupId"`, `${r}."type"`, `IFNULL(${r}."projectId", '')`];
+/** The join of row `r` to its list `l`. */
+const listJoin = (r: string) => listOf(r).map((v, i) => `l."${LIST[i]}" = ${v}`).join(' AND ');
+/** The code as LIKE reads it, and its length in bytes: the text alone does not say what SQLite holds (a NUL, bytes that are not UTF-8). */
+const codeOf = (r: string) => `CAST(${r}."serialNumberAndCode" AS TEXT) AS "code", length(CAST(${r}."serialNumberAndCode" AS BLOB)) AS "bytes"`;
 
 /** Counters written by one statement. */
 const WRITE_CHUNK = 5_000;

@@ -46,21 +46,9 @@ export const gramCountColumn = (isTrash: boolean): string => (isTrash ? '"nTrash
 /** The columns of research_common the counters are made from. */
 const STORED = ['serialNumberAndCode', 'createUserId', 'groupId', 'type', 'isLocalDelete', 'projectId', 'createDate'] as const;
 
-export const periodOf = (r: string) => {
-  const t = `${r}."createDate"`;
-  // A fraction is floored before the shift (CAST truncates towards zero), so a period holds the times a range of it holds.
-  return (
-    `CASE typeof(${t}) WHEN 'integer' THEN ${t} >> ${PERIOD_BITS} WHEN 'real' THEN (CAST(${t} AS INTEGER) - (${t} < CAST(${t} AS INTEGER))) >> ${PERIOD_BITS} ` +
-    `WHEN 'null' THEN ${NO_PERIOD} ELSE ${ODD_PERIOD} END`
-  );
-};
-const LIST = ['createUserId', 'groupId', 'type', 'projectId'] as const;
+/** The columns of a list: owner, kind and project. */
+export const LIST = ['createUserId', 'groupId', 'type', 'projectId'] as const;
 export const LIST_COLUMNS = LIST.map((k) => `"${k}"`).join(', ');
-export const listOf = (r: string) => [`${r}."createUserId"`, `${r}."groupId"`, `${r}."type"`, `IFNULL(${r}."projectId", '')`];
-/** The join of row `r` to its list `l`. */
-export const listJoin = (r: string) => listOf(r).map((v, i) => `l."${LIST[i]}" = ${v}`).join(' AND ');
-/** The code as LIKE reads it, and its length in bytes: the text alone does not say what SQLite holds (a NUL, bytes that are not UTF-8). */
-export const codeOf = (r: string) => `CAST(${r}."serialNumberAndCode" AS TEXT) AS "code", length(CAST(${r}."serialNumberAndCode" AS BLOB)) AS "bytes"`;
 
 const CHANGE_COLUMNS = ['rid', 'sign', 'serialNumberAndCode', 'createUserId', 'groupId', 'type', 'projectId', 'isLocalDelete', 'createDate'] as const;
 const counted = (r: 'NEW' | 'OLD') => `${r}."isLocalDelete" IN (0, 1)`;
