@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { DBManager } from '../src/app/database/db-manager';
 import { setDebugSink } from '../src/app/database/debug-log';
 import { restoreConflicts } from '../src/app/database/custom_sql/dataset-actions';
+import { codeGramsCurrent } from '../src/app/database/custom_sql/code-grams-fold';
 import { buildCommonListQueries, getCommonList, RESEARCH_COMMON_LIST_INDEX } from '../src/app/database/custom_sql/dataset-list';
 import { ResearchCommon } from '../src/app/database/tables/common/research-common-ops';
 import { FilterParams } from '../src/app/entity/filter-params';
@@ -46,6 +47,7 @@ export default async function run(): Promise<BenchFigure[]> {
     await tableRegistry.humanActivity.insertAll(db, heads.humanActivity);
     await tableRegistry.pointBird.insertAll(db, heads.pointBird);
     await db.execute('ANALYZE');
+    await db.transaction((tx) => codeGramsCurrent(tx));
 
     const raw = new BetterSqlite3(file, { readonly: true });
     const figures: BenchFigure[] = [];
@@ -105,6 +107,7 @@ export default async function run(): Promise<BenchFigure[]> {
     const trashIds = index.filter((r) => r.isLocalDelete).map((r) => r.researchId!);
     const restoreRuns = Math.min(10, Math.floor(trashIds.length / (2 * RESTORED)));
     const mine: number[] = [];
+    const folds: number[] = [];
     const rawTimes: number[] = [];
     const writable = new BetterSqlite3(file);
     for (let r = 0; r < restoreRuns; r++) {
@@ -116,6 +119,8 @@ export default async function run(): Promise<BenchFigure[]> {
           await ResearchCommon.setLocalDelete(db, batch.filter((id) => !refused.has(id)), false);
         }),
       );
+      // The keyword counters move at the next keyword read, which folds the restore's log.
+      folds.push(await timed(() => db.transaction((tx) => codeGramsCurrent(tx))));
       const update = writable.prepare(`UPDATE research_common SET isLocalDelete = 0 WHERE researchId IN (${rawBatch.map(() => '?').join(',')})`);
       rawTimes.push(await timed(() => writable.transaction(() => update.run(...rawBatch))()));
     }
@@ -127,6 +132,7 @@ export default async function run(): Promise<BenchFigure[]> {
       raw: median(rawTimes),
       max: RESTORE_TARGET_MS,
       baseline: 'one raw UPDATE without the check',
+      detail: `its log folded into the keyword counters at the next keyword read in ${median(folds).toFixed(1)} ms`,
     });
     await db.close();
     return figures;

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { DBManager } from '../src/app/database/db-manager';
 import { setDebugSink } from '../src/app/database/debug-log';
 import { buildCommonListQueries, getCommonList } from '../src/app/database/custom_sql/dataset-list';
+import { codeGramsCurrent } from '../src/app/database/custom_sql/code-grams-fold';
 import { ResearchCommonTable } from '../src/app/database/tables/common/research_common';
 import { tableRegistry } from '../src/app/database/tables/registry';
 import { sideBarCounts } from './side-bar-counts';
@@ -26,7 +27,7 @@ const CHUNK = 50_000;
 const user = { id: 7, groupId: 3 };
 const KINDS = ['humanActivity', 'pointBird'] as const;
 // Bumped when the seeded rows change.
-const SEED_VERSION = 1;
+const SEED_VERSION = 2;
 
 /** The seeded file of `size` rows, made once per schema version. */
 async function seeded(size: number): Promise<string> {
@@ -50,6 +51,8 @@ async function seeded(size: number): Promise<string> {
     await db.transaction(async (tx) => {
       await ResearchCommonTable.insertAll(tx, shifted);
       for (const kind of KINDS) await tableRegistry[kind].insertAll(tx, heads[kind].map((h) => ({ ...h, id: shift(h.id), serialNumberAndCode: `NLYD-${String(Number(shift(h.id).slice(4))).padStart(3, '0')}` })));
+      // The keyword counters as the first read after each chunk would leave them.
+      await codeGramsCurrent(tx);
     });
   }
   await db.execute('ANALYZE');
@@ -65,7 +68,9 @@ export default async function run(): Promise<BenchFigure[]> {
   try {
     for (const size of SIZES) {
       const file = await seeded(size);
-      const db = await new DBManager(() => openNodeDatabase(file)).executor();
+      const manager = new DBManager(() => openNodeDatabase(file));
+      const db = await manager.executor();
+      await manager.dataPrepared();
       const raw = new BetterSqlite3(file, { readonly: true });
       const rows = size.toLocaleString('en');
       const at1M = size === 1_000_000 ? { max: TARGET_MS } : {};

@@ -69,6 +69,11 @@ async function schemaFile(dir: string, name: string): Promise<string> {
   return file;
 }
 
+/** Drops the keyword counters' triggers: the baseline that writes no counters. */
+async function dropCodeCounters(db: DeviceEnv['db']): Promise<void> {
+  for (const t of ['research_common_gram_insert', 'research_common_gram_delete', 'research_common_gram_update']) await db.execute(`DROP TRIGGER "${t}"`);
+}
+
 async function fetchPages(server: StandIn): Promise<string[]> {
   const pages: string[] = [];
   for (let page = 1; page <= DOWNLOAD / PAGE_SIZE; page++) {
@@ -92,7 +97,7 @@ async function download(): Promise<BenchFigure[]> {
     putServerHeads(ctx, DOWNLOAD, now);
     sample = serverHead(0, now, ctx.demo.userId);
   });
-  const best = { ours: Infinity, raw: Infinity, oursMem: Infinity, rawMem: Infinity };
+  const best = { ours: Infinity, raw: Infinity, oursMem: Infinity, rawMem: Infinity, bare: Infinity, bareMem: Infinity };
   try {
     const pages = await fetchPages(server);
     for (let round = 0; round < ROUNDS; round++) {
@@ -107,6 +112,18 @@ async function download(): Promise<BenchFigure[]> {
         if (ZVKitCore.preferences.getInt(researchSyncMarkKey(env.userId)) !== now - 1) throw new Error('the download did not end at the newest record');
       } finally {
         await env.close();
+      }
+      // Ours again into the same tables without the keyword counters' triggers: what the counters cost.
+      const bare = await startDeviceEnv(server);
+      try {
+        await dropCodeCounters(bare.db);
+        bare.manager.taskRunning = true;
+        const t = performance.now();
+        await SyncResearch.download(bare.state, { manager: bare.manager });
+        best.bare = Math.min(best.bare, performance.now() - t);
+        await stored(bare);
+      } finally {
+        await bare.close();
       }
       const raw = new RawIngest(await schemaFile(dir, `raw-${round}`), sample);
       let t = performance.now();
@@ -126,6 +143,18 @@ async function download(): Promise<BenchFigure[]> {
         await stored(mem);
       } finally {
         await mem.close();
+      }
+      const bareMem = await startDeviceEnv(server);
+      try {
+        await dropCodeCounters(bareMem.db);
+        bareMem.manager.taskRunning = true;
+        const user = { id: bareMem.userId, groupId: 0 };
+        t = performance.now();
+        for (const body of pages) await storeChangePage(bareMem.db, bareMem.manager, user, (JSON.parse(body) as Page).data.list, now + 86_400);
+        best.bareMem = Math.min(best.bareMem, performance.now() - t);
+        await stored(bareMem);
+      } finally {
+        await bareMem.close();
       }
       const rawMem = new RawIngest(await schemaFile(dir, `raw-mem-${round}`), sample);
       t = performance.now();
@@ -158,6 +187,24 @@ async function download(): Promise<BenchFigure[]> {
       value: rate(best.oursMem),
       raw: rate(best.rawMem),
       minRatio: 0.5,
+    },
+    {
+      order: 2.1,
+      name: `Node: record download of ${DOWNLOAD.toLocaleString('en')} records end to end, beside the same download into tables without the keyword counters' triggers`,
+      unit: 'records/s',
+      value: rate(best.ours),
+      raw: rate(best.bare),
+      baseline: 'no keyword counters',
+      minRatio: 0.9,
+    },
+    {
+      order: 2.2,
+      name: `Node: record download, ingestion only, beside the same ingestion into tables without the keyword counters' triggers`,
+      unit: 'records/s',
+      value: rate(best.oursMem),
+      raw: rate(best.bareMem),
+      baseline: 'no keyword counters',
+      minRatio: 0.9,
     },
   ];
 }

@@ -12,7 +12,7 @@ import { PLANT_PLOT_ROWS_INDEXES } from './tables/plot/plant-plot';
 import { SURVEY_ROWS_INDEXES } from './tables/common/survey-kinds';
 import { ensureListCounts } from './custom_sql/list-counts';
 import { ensureCodeSearch } from './custom_sql/code-search';
-import { ensureCodeGrams } from './custom_sql/code-grams';
+import { codeGramsPreparing, ensureCodeGrams } from './custom_sql/code-grams';
 import { RECORDED_HERE_SCHEMA } from './tables/track/recorded-here';
 import { PHOTO_RESEARCH_TILES_INDEXES } from './tables/common/photo_research';
 import * as serial from './custom_sql/serial-number';
@@ -88,8 +88,42 @@ export class DBManager {
         this.opening = undefined;
         throw e;
       });
+      void this.opening.then((db) => this.prepareInBackground(db)).catch(() => undefined);
     }
     return this.opening;
+  }
+
+  /** The first build of the keyword counters, settled when it is done (or stopped by a close). */
+  private prepared: Promise<void> = Promise.resolve();
+
+  /**
+   * Whether the records' keyword counters are still being built after the
+   * first open of a file that had none: the lists read the rows meanwhile.
+   */
+  async dataPreparing(): Promise<boolean> {
+    return codeGramsPreparing(await this.executor());
+  }
+
+  /** Settles once the first build of the keyword counters has ended. */
+  async dataPrepared(): Promise<void> {
+    await this.executor();
+    await this.prepared;
+  }
+
+  /**
+   * Builds the counters step by step, each step a transaction of its own that
+   * the app's statements wait for no longer than it takes: a close between
+   * steps leaves the mark where the next start goes on from.
+   */
+  private prepareInBackground(db: SerialDatabase): void {
+    this.prepared = (async () => {
+      if (!(await codeGramsPreparing(db))) return;
+      // The build's code is loaded only for a file that has counters to build.
+      const { buildCodeGramsStep } = await import('./custom_sql/code-grams-fold');
+      const started = performance.now();
+      while (!(await buildCodeGramsStep(db))) await new Promise((next) => setTimeout(next, 0));
+      debugLog('keyword counters built in', Math.round(performance.now() - started), 'ms');
+    })().catch((e: unknown) => debugLog('keyword counters not built:', e));
   }
 
   private on<F extends (db: SerialDatabase, ...args: any[]) => unknown>(fn: F): OnDb<F> {
@@ -198,6 +232,7 @@ export class DBManager {
         await tx.execute(`PRAGMA user_version = ${target}`);
       });
       await db.execute('PRAGMA foreign_keys = ON');
+      if (await codeGramsPreparing(db).catch(() => false)) await (await import('./custom_sql/code-grams-fold')).restartCodeGramsBuild(db);
       await db.execute('VACUUM;');
       await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
     } else if (version === CODE_INDEX_VERSION) {

@@ -1,6 +1,6 @@
 import { LIST_COUNTS_TABLE } from './custom_sql/list-counts';
 import { CODE_SEARCH_KEY_TABLE, CODE_SEARCH_TABLE } from './custom_sql/code-search';
-import { CODE_GRAM_LISTS_TABLE, CODE_GRAM_POSITIONS_TABLE, CODE_GRAMS_MOVED_TABLE, CODE_GRAMS_TABLE } from './custom_sql/code-grams';
+import { CODE_GRAM_BUILD_TABLE, CODE_GRAM_CHANGES_TABLE, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE } from './custom_sql/code-grams';
 import { RECORDED_HERE_TABLE } from './tables/track/recorded-here';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, existsSync, rmSync } from 'node:fs';
@@ -54,7 +54,7 @@ describe('main database schema', () => {
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY rowid",
     );
     // The registry's tables, then the list counters, the code search, the code piece counters and the lines recorded here that the open adds.
-    expect(tables.map((t) => t.name)).toEqual([...REGISTRY, LIST_COUNTS_TABLE, ...CODE_SEARCH_TABLES, CODE_GRAM_POSITIONS_TABLE, CODE_GRAMS_MOVED_TABLE, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, RECORDED_HERE_TABLE]);
+    expect(tables.map((t) => t.name)).toEqual([...REGISTRY, LIST_COUNTS_TABLE, ...CODE_SEARCH_TABLES, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, CODE_GRAM_CHANGES_TABLE, CODE_GRAM_BUILD_TABLE, RECORDED_HERE_TABLE]);
     expect(manager.allTables.map((t) => t.sqlName)).toEqual(REGISTRY);
     expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect((await db.select('PRAGMA journal_mode'))[0]).toEqual({ journal_mode: 'wal' });

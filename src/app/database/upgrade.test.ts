@@ -1,6 +1,6 @@
 import { LIST_COUNTS_TABLE } from './custom_sql/list-counts';
 import { CODE_SEARCH_KEY_TABLE, CODE_SEARCH_TABLE } from './custom_sql/code-search';
-import { CODE_GRAM_LISTS_TABLE, CODE_GRAM_POSITIONS_TABLE, CODE_GRAMS_MOVED_TABLE, CODE_GRAMS_TABLE } from './custom_sql/code-grams';
+import { CODE_GRAM_BUILD_TABLE, CODE_GRAM_CHANGES_TABLE, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE } from './custom_sql/code-grams';
 import { getCommonList } from './custom_sql/dataset-list';
 import { ResearchCommonTable } from './tables/common/research_common';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -103,7 +103,7 @@ describe('upgrading an older database file', () => {
     expect(logs.filter((l) => l.startsWith('migrate from '))).toEqual(version < 4 ? [`migrate from ${version} to 4`] : []);
     const names = (await db.select<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%'")).map((r) => r.name);
     // The registry's tables and the list counters, code search, code piece counters and lines recorded here that the open keeps beside them.
-    expect(names.sort()).toEqual([...allSchemaEntities.map((t) => t.sqlName), LIST_COUNTS_TABLE, ...CODE_SEARCH_TABLES, CODE_GRAM_POSITIONS_TABLE, CODE_GRAMS_MOVED_TABLE, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, RECORDED_HERE_TABLE].sort());
+    expect(names.sort()).toEqual([...allSchemaEntities.map((t) => t.sqlName), LIST_COUNTS_TABLE, ...CODE_SEARCH_TABLES, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, CODE_GRAM_CHANGES_TABLE, CODE_GRAM_BUILD_TABLE, RECORDED_HERE_TABLE].sort());
     expect(await db.select("SELECT serialNumberAndCode, typeof(serialNumberAndCode) AS kind FROM research_common WHERE researchId = 'app-bird'")).toEqual([
       { serialNumberAndCode: '12', kind: 'text' },
     ]);

@@ -1,7 +1,10 @@
 // Counts of index rows per piece of their code (every run of one, two and three
 // characters, in lower case as LIKE compares them), per list (owner, kind and
-// project), period of their creation time and trash flag, kept by triggers in
-// the transaction of every write to research_common. A keyword that short is
+// project), period of their creation time and trash flag. A write to
+// research_common only logs the rows it changed (a trigger writing one narrow
+// row); the log is folded into the counters before they are read, in the
+// reader's transaction, so a page or batch moves each piece's counter once and a
+// failed transaction takes its log with it. A keyword that short is
 // held exactly by the rows counted under it, so its count is a sum over a few
 // hundred counters however many rows hold it (the trigrams of the code index
 // only find candidates, too many to count for a keyword most codes hold), and
@@ -11,21 +14,23 @@
 // row per piece, and a list is a number: the rows are narrow, and a write
 // dirties few pages.
 import type { SerialDatabase, SqlExecutor } from '../../../platform/db/database';
-import { counterTriggers, ensureCounters } from './list-counts';
+import { ensureCounters } from './list-counts';
 
 export const CODE_GRAMS_TABLE = 'research_common_gram';
 /** The lists the counters count in: owner, kind and project ('' for none), each with its number. */
 export const CODE_GRAM_LISTS_TABLE = 'research_common_gram_list';
-/** Positions 1 … GRAM_POSITIONS, which the triggers cut the codes at. */
-export const CODE_GRAM_POSITIONS_TABLE = 'research_common_gram_position';
-/** The rows whose counters a move of many records to or from the trash has moved at once: the update trigger passes them by. */
-export const CODE_GRAMS_MOVED_TABLE = 'research_common_gram_moved';
+/** The index rows written since the last fold: what each takes from the counters (sign -1) and adds to them (+1). */
+export const CODE_GRAM_CHANGES_TABLE = 'research_common_gram_change';
+/** While the counters are first built: one row, the rowid up to which research_common is counted (NULL: none yet). */
+export const CODE_GRAM_BUILD_TABLE = 'research_common_gram_build';
+/** Tables of earlier builds of the counters, dropped when they are made anew. */
+const LEGACY_TABLES = ['research_common_gram_position', 'research_common_gram_moved'] as const;
 const TRIGGERS = ['research_common_gram_insert', 'research_common_gram_delete', 'research_common_gram_update'] as const;
 
 /** The longest keyword counted: longer ones are found through the code index. */
 export const GRAM_MAX_CHARS = 3;
 /** A code longer than this is counted under '' instead of its pieces, and its keys' keywords counted from the rows. */
-const GRAM_POSITIONS = 512;
+export const GRAM_MAX_CODE_CHARS = 512;
 /** The piece no code is cut into: the counter of codes too long to be cut. */
 export const LONG_CODE_GRAM = '';
 
@@ -41,159 +46,78 @@ export const gramCountColumn = (isTrash: boolean): string => (isTrash ? '"nTrash
 /** The columns of research_common the counters are made from. */
 const STORED = ['serialNumberAndCode', 'createUserId', 'groupId', 'type', 'isLocalDelete', 'projectId', 'createDate'] as const;
 
-/**
- * The distinct pieces of a code as column "g": a piece is taken at its first
- * place in the code only, so a code holding it twice counts once.
- */
-function gramsOf(r: 'NEW' | 'OLD'): string {
-  const code = `${r}."serialNumberAndCode"`;
-  const pieces = Array.from({ length: GRAM_MAX_CHARS }, (_, n) => {
-    const piece = `lower(substr(${code}, p."i", ${n + 1}))`;
-    return `SELECT ${piece} AS "g" FROM "${CODE_GRAM_POSITIONS_TABLE}" p WHERE p."i" <= length(${code}) - ${n} AND length(${code}) <= ${GRAM_POSITIONS} AND instr(lower(${code}), ${piece}) = p."i"`;
-  });
-  return `${pieces.join(' UNION ALL ')} UNION ALL SELECT '${LONG_CODE_GRAM}' WHERE length(${code}) > ${GRAM_POSITIONS}`;
-}
+/** The columns of a list: owner, kind and project. */
+export const LIST = ['createUserId', 'groupId', 'type', 'projectId'] as const;
+export const LIST_COLUMNS = LIST.map((k) => `"${k}"`).join(', ');
 
-const periodOf = (r: 'NEW' | 'OLD' | 'rc') => {
-  const t = `${r}."createDate"`;
-  // A fraction is floored before the shift (CAST truncates towards zero), so a period holds the times a range of it holds.
-  return (
-    `CASE typeof(${t}) WHEN 'integer' THEN ${t} >> ${PERIOD_BITS} WHEN 'real' THEN (CAST(${t} AS INTEGER) - (${t} < CAST(${t} AS INTEGER))) >> ${PERIOD_BITS} ` +
-    `WHEN 'null' THEN ${NO_PERIOD} ELSE ${ODD_PERIOD} END`
-  );
-};
-const LIST = ['createUserId', 'groupId', 'type', 'projectId'] as const;
-const listOf = (r: 'NEW' | 'OLD' | 'rc') => [`${r}."createUserId"`, `${r}."groupId"`, `${r}."type"`, `IFNULL(${r}."projectId", '')`];
-/** The number of the list of row `r`. */
-const listIdOf = (r: 'NEW' | 'OLD' | 'rc') =>
-  `(SELECT l."id" FROM "${CODE_GRAM_LISTS_TABLE}" l WHERE ${listOf(r).map((v, i) => `l."${LIST[i]}" = ${v}`).join(' AND ')})`;
+const CHANGE_COLUMNS = ['rid', 'sign', 'serialNumberAndCode', 'createUserId', 'groupId', 'type', 'projectId', 'isLocalDelete', 'createDate'] as const;
 const counted = (r: 'NEW' | 'OLD') => `${r}."isLocalDelete" IN (0, 1)`;
-const add =
-  // Not OR IGNORE: the conflict policy of the statement firing the trigger (a REPLACE) would override it.
-  `INSERT INTO "${CODE_GRAM_LISTS_TABLE}" (${LIST.map((k) => `"${k}"`).join(', ')}) SELECT ${listOf('NEW').join(', ')} WHERE ${counted('NEW')} AND ${listIdOf('NEW')} IS NULL; ` +
-  `INSERT INTO "${CODE_GRAMS_TABLE}" ("gram", "list", "period", "nLive", "nTrash") SELECT x."g", ${listIdOf('NEW')}, ${periodOf('NEW')}, NEW."isLocalDelete" = 0, NEW."isLocalDelete" = 1 ` +
-  `FROM (${gramsOf('NEW')}) x WHERE ${counted('NEW')} ON CONFLICT ("gram", "list", "period") DO UPDATE SET "nLive" = "nLive" + excluded."nLive", "nTrash" = "nTrash" + excluded."nTrash";`;
-const remove =
-  `UPDATE "${CODE_GRAMS_TABLE}" SET "nLive" = "nLive" - (OLD."isLocalDelete" = 0), "nTrash" = "nTrash" - (OLD."isLocalDelete" = 1) ` +
-  `WHERE ${counted('OLD')} AND "list" = ${listIdOf('OLD')} AND "period" = ${periodOf('OLD')} AND "gram" IN (${gramsOf('OLD')});`;
+const logged = (r: 'NEW' | 'OLD', sign: 1 | -1, where: boolean) =>
+  `INSERT INTO "${CODE_GRAM_CHANGES_TABLE}" (${CHANGE_COLUMNS.map((k) => `"${k}"`).join(', ')}) ` +
+  (where
+    ? `SELECT ${r}."rowid", ${sign}, ${CHANGE_COLUMNS.slice(2).map((k) => `${r}."${k}"`).join(', ')} WHERE ${counted(r)};`
+    : `VALUES (${r}."rowid", ${sign}, ${CHANGE_COLUMNS.slice(2).map((k) => `${r}."${k}"`).join(', ')});`);
+/** The log's triggers: an insert or delete tests its row's flag before it runs, an update only runs when a column the counters read changed. */
+const LOG_TRIGGERS = [
+  `CREATE TRIGGER "${TRIGGERS[0]}" AFTER INSERT ON "research_common" WHEN ${counted('NEW')} BEGIN ${logged('NEW', 1, false)} END`,
+  `CREATE TRIGGER "${TRIGGERS[1]}" AFTER DELETE ON "research_common" WHEN ${counted('OLD')} BEGIN ${logged('OLD', -1, false)} END`,
+  `CREATE TRIGGER "${TRIGGERS[2]}" AFTER UPDATE OF ${STORED.map((k) => `"${k}"`).join(', ')} ON "research_common" ` +
+    `WHEN ${STORED.map((k) => `OLD."${k}" IS NOT NEW."${k}"`).join(' OR ')} BEGIN ${logged('OLD', -1, true)} ${logged('NEW', 1, true)} END`,
+];
 
-/** Creates the counters and fills them from the stored rows when the file has none yet. */
+/**
+ * Creates the counters when the file has none yet (or has those of an earlier
+ * build): empty, with the log's triggers, and marked to be built from the stored
+ * rows step by step (`buildCodeGramsStep`, loaded when a build is due) when there are any.
+ */
 export async function ensureCodeGrams(db: SerialDatabase): Promise<void> {
-  await ensureCounters(db, TRIGGERS, [CODE_GRAMS_TABLE, CODE_GRAM_LISTS_TABLE, CODE_GRAM_POSITIONS_TABLE, CODE_GRAMS_MOVED_TABLE], async (tx) => {
-    await tx.execute(`CREATE TABLE "${CODE_GRAM_POSITIONS_TABLE}" ("i" INTEGER PRIMARY KEY)`);
-    await tx.execute(`CREATE TABLE "${CODE_GRAMS_MOVED_TABLE}" ("rid" INTEGER PRIMARY KEY)`);
-    await tx.execute(
-      `CREATE TABLE "${CODE_GRAM_LISTS_TABLE}" ("id" INTEGER PRIMARY KEY, "createUserId" INTEGER NOT NULL, "groupId" INTEGER NOT NULL, "type" TEXT NOT NULL, ` +
-        `"projectId" TEXT NOT NULL, UNIQUE (${LIST.map((k) => `"${k}"`).join(', ')}))`,
-    );
+  await ensureCounters(db, TRIGGERS, [CODE_GRAMS_TABLE, CODE_GRAM_LISTS_TABLE, CODE_GRAM_CHANGES_TABLE, CODE_GRAM_BUILD_TABLE], async (tx) => {
+    for (const t of LEGACY_TABLES) await tx.execute(`DROP TABLE IF EXISTS "${t}"`);
+    await tx.execute(`CREATE TABLE "${CODE_GRAM_LISTS_TABLE}" ("id" INTEGER PRIMARY KEY, "createUserId" INTEGER NOT NULL, "groupId" INTEGER NOT NULL, "type" TEXT NOT NULL, "projectId" TEXT NOT NULL, UNIQUE (${LIST_COLUMNS}))`);
     await tx.execute(
       `CREATE TABLE "${CODE_GRAMS_TABLE}" ("gram" TEXT NOT NULL, "list" INTEGER NOT NULL, "period" INTEGER NOT NULL, "nLive" INTEGER NOT NULL, "nTrash" INTEGER NOT NULL, ` +
         `PRIMARY KEY ("gram", "list", "period")) WITHOUT ROWID`,
     );
-    for (const sql of counterTriggers(TRIGGERS, add, remove, STORED, `NEW."rowid" IN (SELECT "rid" FROM "${CODE_GRAMS_MOVED_TABLE}")`)) await tx.execute(sql);
-    await tx.execute(`INSERT INTO "${CODE_GRAM_POSITIONS_TABLE}" ("i") SELECT value FROM json_each(?)`, [JSON.stringify(Array.from({ length: GRAM_POSITIONS }, (_, i) => i + 1))]);
-    await tx.execute(
-      `INSERT INTO "${CODE_GRAM_LISTS_TABLE}" (${LIST.map((k) => `"${k}"`).join(', ')}) SELECT DISTINCT ${listOf('rc').join(', ')} FROM "research_common" rc WHERE "isLocalDelete" IN (0, 1)`,
-    );
-    // Cut here rather than in one statement: grouping every piece of a million codes takes SQLite minutes.
-    const counts = new Map<string, [number, number]>();
-    for (let after = Number.MIN_SAFE_INTEGER; ; ) {
-      const rows = await tx.select<{ r: number; code: string | null; list: number; period: number; trash: number }>(
-        `SELECT "rowid" AS "r", "serialNumberAndCode" AS "code", ${listIdOf('rc')} AS "list", ${periodOf('rc')} AS "period", "isLocalDelete" = 1 AS "trash" ` +
-          `FROM "research_common" rc WHERE "rowid" > ? AND "isLocalDelete" IN (0, 1) ORDER BY "rowid" LIMIT ${BUILD_CHUNK}`,
-        [after],
-      );
-      for (const row of rows) countGrams(counts, row.code, row.list, row.period, Number(row.trash) ? [0, 1] : [1, 0]);
-      if (rows.length < BUILD_CHUNK) break;
-      after = rows[rows.length - 1]!.r;
-    }
-    const entries = [...counts].map(([k, [live, trash]]) => [...gramKey(k), live, trash]);
-    for (let i = 0; i < entries.length; i += BUILD_CHUNK) {
-      await tx.execute(
-        `INSERT INTO "${CODE_GRAMS_TABLE}" ("gram", "list", "period", "nLive", "nTrash") SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?)`,
-        [JSON.stringify(entries.slice(i, i + BUILD_CHUNK))],
-      );
-    }
+    // Untyped columns: the values stay as research_common held them.
+    await tx.execute(`CREATE TABLE "${CODE_GRAM_CHANGES_TABLE}" (${CHANGE_COLUMNS.map((k) => `"${k}"`).join(', ')})`);
+    await tx.execute(`CREATE TABLE "${CODE_GRAM_BUILD_TABLE}" ("mark" INTEGER)`);
+    for (const sql of LOG_TRIGGERS) await tx.execute(sql);
+    await tx.execute(`INSERT INTO "${CODE_GRAM_BUILD_TABLE}" ("mark") SELECT NULL WHERE EXISTS (SELECT 1 FROM "research_common")`);
   });
 }
 
-const BUILD_CHUNK = 20_000;
 
-/** Adds `by` (live, trash) to the counters of each piece of `code` in `list` and `period`, keyed as `gramKey` reads them. */
-function countGrams(counts: Map<string, [number, number]>, code: string | null, list: number, period: number, by: readonly [number, number]): void {
-  for (const gram of codeGrams(code)) {
-    const at = `${list}\u0000${period}\u0000${gram}`;
-    const n = counts.get(at);
-    if (n) {
-      n[0] += by[0];
-      n[1] += by[1];
-    } else counts.set(at, [by[0], by[1]]);
-  }
+/** How far the first build has counted: null when it is done, else the rowid counted up to (null inside: none yet). */
+export async function buildMark(tx: SqlExecutor): Promise<{ mark: number | null } | null> {
+  const [row] = await tx.select<{ mark: number | null }>(`SELECT "mark" FROM "${CODE_GRAM_BUILD_TABLE}"`);
+  return row ? { mark: row.mark === null ? null : Number(row.mark) } : null;
 }
 
-/** The piece, list and period of a key of `countGrams`. */
-function gramKey(key: string): [string, number, number] {
-  const a = key.indexOf('\u0000');
-  const b = key.indexOf('\u0000', a + 1);
-  return [key.slice(b + 1), Number(key.slice(0, a)), Number(key.slice(a + 1, b))];
+/** Whether the counters are still being built from the stored rows (they are not to be read until then). */
+export async function codeGramsPreparing(db: SqlExecutor): Promise<boolean> {
+  return (await buildMark(db)) !== null;
 }
 
 /**
- * Runs `update`, which sets the trash flag of the records of `researchIds` to
- * `flag` and changes no other column the counters read, with their counters
- * moved beforehand in one statement instead of by the trigger row by row: a
- * trash or restore of hundreds of records changes each piece's counter once
- * per list and period, not once per record.
+ * A character as LIKE compares it: a lone surrogate, U+FFFE and U+FFFF are
+ * U+FFFD to SQLite; ASCII letters in lower case.
  */
-export async function withCodeGramsMoved<T>(tx: SqlExecutor, researchIds: readonly string[], flag: 0 | 1, update: () => Promise<T>): Promise<T> {
-  // Rows outside every list are left to the trigger.
-  await tx.execute(
-    `INSERT INTO "${CODE_GRAMS_MOVED_TABLE}" ("rid") SELECT "rowid" FROM "research_common" WHERE "researchId" IN (SELECT value FROM json_each(?)) ` +
-      `AND "isLocalDelete" IN (0, 1) AND "isLocalDelete" IS NOT ?`,
-    [JSON.stringify(researchIds), flag],
-  );
-  try {
-    const rows = await tx.select<{ code: string | null; list: number; period: number }>(
-      `SELECT rc."serialNumberAndCode" AS "code", ${listIdOf('rc')} AS "list", ${periodOf('rc')} AS "period" ` +
-        `FROM "${CODE_GRAMS_MOVED_TABLE}" m CROSS JOIN "research_common" rc ON rc."rowid" = m."rid"`,
-    );
-    const counts = new Map<string, [number, number]>();
-    for (const row of rows) countGrams(counts, row.code, row.list, row.period, flag ? [-1, 1] : [1, -1]);
-    if (counts.size) {
-      await tx.execute(
-        `UPDATE "${CODE_GRAMS_TABLE}" AS c SET "nLive" = c."nLive" + (j.value ->> 3), "nTrash" = c."nTrash" + (j.value ->> 4) FROM json_each(?) j ` +
-          `WHERE c."gram" = j.value ->> 0 AND c."list" = j.value ->> 1 AND c."period" = j.value ->> 2`,
-        [JSON.stringify([...counts].map(([k, n]) => [...gramKey(k), ...n]))],
-      );
-    }
-    return await update();
-  } finally {
-    await tx.execute(`DELETE FROM "${CODE_GRAMS_MOVED_TABLE}"`);
-  }
+export function likeChar(cp: number): string {
+  if ((cp & 0xfffff800) === 0xd800 || (cp & 0xfffffffe) === 0xfffe) return '\ufffd';
+  if (cp >= 0x41 && cp <= 0x5a) return String.fromCharCode(cp + 32);
+  return String.fromCodePoint(cp);
 }
-
-/** The distinct pieces of a code as the triggers cut it: SQLite's characters (code points), lower case in ASCII only. */
-function codeGrams(code: string | null): Set<string> {
-  const grams = new Set<string>();
-  if (code === null) return grams;
-  const chars = Array.from(asciiLower(code));
-  if (chars.length > GRAM_POSITIONS) return grams.add(LONG_CODE_GRAM);
-  for (let n = 1; n <= GRAM_MAX_CHARS; n++) for (let i = 0; i + n <= chars.length; i++) grams.add(chars.slice(i, i + n).join(''));
-  return grams;
-}
-
-/** Lower case as SQLite's lower() and LIKE make it: ASCII letters only. */
-const asciiLower = (text: string): string => text.replace(/[A-Z]+/g, (c) => c.toLowerCase());
 
 /**
  * The counted piece a keyword (already cleaned as for LIKE) is looked up by:
  * itself when it is short enough to be one (its count is then exact), else its
  * last characters, the piece's length of them (each row holding the keyword
  * holds it; codes share their beginnings and differ at their ends, so it is
- * the rarest as a rule); null for an empty keyword.
+ * the rarest as a rule); null for an empty keyword. Its characters are those
+ * LIKE compares, as the codes are cut.
  */
 export function keywordPiece(keyword: string): { piece: string; exact: boolean } | null {
-  const chars = Array.from(asciiLower(keyword));
+  const chars = Array.from(keyword, (c) => likeChar(c.codePointAt(0)!));
   if (chars.length === 0) return null;
   return { piece: chars.slice(-GRAM_MAX_CHARS).join(''), exact: chars.length <= GRAM_MAX_CHARS };
 }

@@ -4,7 +4,8 @@ import { setDebugSink } from '../debug-log';
 import { ResearchCommonTable, type ResearchCommonCompanion } from '../tables/common/research_common';
 import { tableRegistry } from '../tables/registry';
 import { ResearchCommon } from '../tables/common/research-common-ops';
-import { CODE_GRAMS_MOVED_TABLE } from './code-grams';
+import { CODE_GRAM_CHANGES_TABLE } from './code-grams';
+import { codeGramsCurrent } from './code-grams-fold';
 import {
   buildCommonListQueries,
   buildResearchCountsQuery,
@@ -23,6 +24,7 @@ import {
 } from './dataset-list';
 import { openTempDatabase, type TempDatabase } from '../../../../test/app/database/custom_sql/test-db';
 import { openNodeDatabase } from '../../../platform/db/node-engine';
+import { Transaction } from '../../../platform/db/database';
 import { DBManager } from '../db-manager';
 
 const user = { id: 7, groupId: 3 };
@@ -245,7 +247,10 @@ describe('getCommonList', () => {
           const byGram = buildResearchQueryByGram(user, filter, isReport, isTrash);
           const plain = buildResearchQuery(user, filter, isReport, isTrash);
           const want = await t.db.select<{ type: string; count: number }>(`${plain.sql} ORDER BY 1`, plain.params);
-          const got = await t.db.select<{ type: string; count: number }>(`${byGram!.sql} ORDER BY 1`, byGram!.params);
+          const got = await t.db.transaction(async (tx) => {
+            expect(await codeGramsCurrent(tx)).toBe(true);
+            return tx.select<{ type: string; count: number }>(`${byGram!.sql} ORDER BY 1`, byGram!.params);
+          });
           expect(got.filter((r) => r.count > 0).map((r) => ({ type: r.type, count: r.count }))).toEqual(want);
           const counted = await researchCategoryAnalysis(t.db, user, catalogue, { filterParams: filter, isReport, isTrash });
           expect(counted).toEqual(processResearchResults(want, 'normal', catalogue));
@@ -275,7 +280,8 @@ describe('getCommonList', () => {
       projectId: ['p1', null, 'p3'][k % 3]!,
     }));
     // Every code holds these: their candidates pass the cap, so they are counted by periods.
-    const select = vi.spyOn(t.db, 'select');
+    // The page reads the counters in the transaction that folds them.
+    const select = vi.spyOn(Transaction.prototype, 'select');
     await list('pointBird', 0, { keyword: 'NLYD-' });
     expect(select.mock.calls.some(([sql]) => sql.includes('FROM json_each(?) r CROSS JOIN'))).toBe(true);
     select.mockRestore();
@@ -432,6 +438,8 @@ describe('list totals from the counters the writes keep', () => {
   async function totals(): Promise<{ got: number[]; want: number[] }> {
     const got: number[] = [];
     const want: number[] = [];
+    // The counters as a reader sees them: with the log of the writes folded in.
+    expect(await t.db.transaction((tx) => codeGramsCurrent(tx))).toBe(true);
     for (const category of ['humanActivity', 'pointBird']) {
       for (const trash of [false, true]) {
         for (const owner of [user, { id: 8, groupId: 3 }, { id: 7, groupId: 0 }]) {
@@ -497,7 +505,7 @@ describe('list totals from the counters the writes keep', () => {
       await step();
       await same(what);
     }
-    expect(await t.db.select(`SELECT * FROM ${CODE_GRAMS_MOVED_TABLE}`)).toEqual([]);
+    expect(await t.db.select(`SELECT * FROM ${CODE_GRAM_CHANGES_TABLE}`), 'the log folded').toEqual([]);
   });
 
   it('an older file without counters gets them on its next open, with the same totals', async () => {
@@ -509,8 +517,11 @@ describe('list totals from the counters the writes keep', () => {
     await t.db.execute('DROP TABLE research_common_gram');
     await seed('humanActivity', 4);
     await t.db.close();
-    const reopened = await new DBManager(() => openNodeDatabase(t.file)).executor();
+    const manager = new DBManager(() => openNodeDatabase(t.file));
+    const reopened = await manager.executor();
     t.db = reopened;
+    await manager.dataPrepared();
+    expect(await manager.dataPreparing()).toBe(false);
     const after = await totals();
     expect(after.got).toEqual(after.want);
     expect(after.want).not.toEqual(before.want);

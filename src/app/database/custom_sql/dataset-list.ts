@@ -341,7 +341,10 @@ export async function getCommonList(
   const start = performance.now();
   const q = buildCommonListQueries(user, category, offset, filter, isTrash);
   const own = q.own;
-  const rows = await pageRows(db, q, offset);
+  // The counters are folded and read in one transaction; until they are first built the page is read from the rows.
+  const rows = q.byGram
+    ? await db.transaction(async (tx) => pageRows(tx, (await countersCurrent(tx)) ? q : { ...q, byGram: null }, offset))
+    : await pageRows(db, q, offset);
   const datas = rows.page.map(
     (row): CommonListItem => ({
       researchCommon: ResearchCommonTable.map(row, 'rc'),
@@ -351,6 +354,11 @@ export async function getCommonList(
   );
   debugLog('xxxxx getCommonList time:', Math.round(performance.now() - start), 'ms');
   return listResult(rows.count, datas);
+}
+
+/** The keyword counters folded in `tx`, whether they are built; their code is loaded at the first keyword looked up. */
+async function countersCurrent(tx: SqlExecutor): Promise<boolean> {
+  return (await import('./code-grams-fold')).codeGramsCurrent(tx);
 }
 
 /**
@@ -527,7 +535,8 @@ export function buildResearchQueryByGram(
   isTrash: boolean,
 ): { sql: string; params: unknown[] } | null {
   const keyword = gramKeyword(filter);
-  if (keyword === null) return null;
+  const piece = keyword === null ? null : keywordPiece(keyword)?.piece;
+  if (piece === undefined || piece === null) return null;
   const visible = inVisibleProject('l."projectId"', user);
   const parts = ['l."createUserId" = ?', 'l."groupId" = ?', `(l."projectId" = '' OR ${visible.sql})`, 'l."type" NOT IN (?, ?)'];
   const params: unknown[] = [user.id, user.groupId, ...visible.params, 'photoResearch', 'voiceResearch'];
@@ -543,9 +552,9 @@ export function buildResearchQueryByGram(
   const n = `c.${gramCountColumn(isTrash)}`;
   return {
     sql:
-      `SELECT l."type" AS type, SUM(CASE WHEN c."gram" = lower(?) THEN ${n} ELSE 0 END) AS count, SUM(CASE WHEN c."gram" = ? THEN ${n} ELSE 0 END) AS long ` +
-      `FROM "${CODE_GRAM_LISTS_TABLE}" l CROSS JOIN "${CODE_GRAMS_TABLE}" c ON c."list" = l."id" AND c."gram" IN (lower(?), ?) WHERE ${parts.join(' AND ')} GROUP BY l."type"`,
-    params: [keyword, LONG_CODE_GRAM, keyword, LONG_CODE_GRAM, ...params],
+      `SELECT l."type" AS type, SUM(CASE WHEN c."gram" = ? THEN ${n} ELSE 0 END) AS count, SUM(CASE WHEN c."gram" = ? THEN ${n} ELSE 0 END) AS long ` +
+      `FROM "${CODE_GRAM_LISTS_TABLE}" l CROSS JOIN "${CODE_GRAMS_TABLE}" c ON c."list" = l."id" AND c."gram" IN (?, ?) WHERE ${parts.join(' AND ')} GROUP BY l."type"`,
+    params: [piece, LONG_CODE_GRAM, piece, LONG_CODE_GRAM, ...params],
   };
 }
 
@@ -674,8 +683,8 @@ export async function researchCategoryAnalysis<M extends MenuLike>(
   const isTrash = opts.isTrash ?? false;
   const byGram = buildResearchQueryByGram(user, opts.filterParams, isReport, isTrash);
   if (byGram) {
-    const counted = await db.select<{ type: string; count: number; long: number }>(byGram.sql, byGram.params);
-    if (!counted.some((r) => Number(r.long))) {
+    const counted = await db.transaction(async (tx) => ((await countersCurrent(tx)) ? tx.select<{ type: string; count: number; long: number }>(byGram.sql, byGram.params) : null));
+    if (counted && !counted.some((r) => Number(r.long))) {
       const rows = counted.filter((r) => Number(r.count) > 0).map((r) => ({ type: r.type, count: Number(r.count) }));
       return processResearchResults(rows, getResearchStandard(opts.filterParams), menus);
     }

@@ -11,7 +11,6 @@ import { ResearchCategory, type TableType } from '../../../config/enums';
 import { MenusCollection, NORMAL_STANDARD } from '../../../config/menus';
 import type { MenuEntity } from '../../../config/menu-entity';
 import type { Argb } from '../../../theme/color';
-import { withCodeGramsMoved } from '../../custom_sql/code-grams';
 import type { MarkerFilter, MarkerUser } from '../../custom_sql/map-marker';
 import { debugLog } from '../../debug-log';
 import { editStampSql, localEditDate } from '../../edit-stamp';
@@ -99,6 +98,8 @@ function tableOf(category: string, type: TableType | TableKind, isExpertAppraisa
 
 /** Ids as one bound JSON parameter, for `IN (SELECT value FROM json_each(?))`. */
 const IDS_IN = 'IN (SELECT value FROM json_each(?))';
+/** The trash or restore dates of the records one move writes, for its transaction. */
+const DATES_TABLE = 'research_dates';
 const idsParam = (ids: readonly string[]): string => JSON.stringify(ids);
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 /** A stored date column as epoch seconds; null when it does not read. */
@@ -556,13 +557,14 @@ export class ResearchCommon {
           }
         }
       }
-      const datesParam = JSON.stringify(Object.fromEntries(dates));
-      const dateOf = (table: string, key: string): string => `(SELECT value FROM json_each(?) WHERE key = ${table}.${quoteId(key)})`;
-      const r = await withCodeGramsMoved(tx, [...dates.keys()], flag, () =>
-        tx.execute(
-          `UPDATE ${RC} SET "isLocalDelete" = ?, "editDate" = ${dateOf(RC, 'researchId')} WHERE "researchId" IN (SELECT key FROM json_each(?)) RETURNING *`,
-          [flag, datesParam, datesParam],
-        ),
+      // The dates in a table keyed by record: looked up per row written, a list would be scanned per row.
+      await tx.execute(`CREATE TEMP TABLE IF NOT EXISTS "${DATES_TABLE}" ("researchId" TEXT PRIMARY KEY, "at" INTEGER NOT NULL)`);
+      await tx.execute(`DELETE FROM temp."${DATES_TABLE}"`);
+      await tx.execute(`INSERT INTO temp."${DATES_TABLE}" ("researchId", "at") SELECT key, value FROM json_each(?)`, [JSON.stringify(Object.fromEntries(dates))]);
+      const dateOf = (table: string, key: string): string => `(SELECT d."at" FROM temp."${DATES_TABLE}" d WHERE d."researchId" = ${table}.${quoteId(key)})`;
+      const r = await tx.execute(
+        `UPDATE ${RC} SET "isLocalDelete" = ?, "editDate" = ${dateOf(RC, 'researchId')} WHERE "researchId" IN (SELECT "researchId" FROM temp."${DATES_TABLE}") RETURNING *`,
+        [flag],
       );
       const written = r.rows.map((row) => ResearchCommonTable.map(row));
       for (const [category, ids] of groups) {
@@ -571,7 +573,7 @@ export class ResearchCommon {
         const name = quoteId(base.sqlName);
         await tx.execute(
           `UPDATE ${name} SET "isLocalDelete" = ?, "editDate" = ${dateOf(name, 'id')} WHERE "id" ${IDS_IN}`,
-          [flag, datesParam, idsParam(ids)],
+          [flag, idsParam(ids)],
         );
       }
       for (const [table, ids] of children) {
@@ -579,7 +581,7 @@ export class ResearchCommon {
         if (isDelete) {
           await tx.execute(
             `UPDATE ${name} SET "isLocalDelete" = 1, "editDate" = ${dateOf(name, 'researchId')} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) = 0`,
-            [datesParam, idsParam(ids)],
+            [idsParam(ids)],
           );
         } else await bringBackRows(tx, table, ids, windows, now);
       }

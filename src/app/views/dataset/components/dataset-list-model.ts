@@ -22,6 +22,9 @@ export interface DatasetListSource {
   getCommonList(category: string, offset: number, filter: FilterParams, isTrash: boolean): Promise<ListResult<DatasetRecord>>;
   getResearchByIds(ids: readonly string[]): Promise<readonly ResearchCommonEntity[]>;
   projectById(id: string): Promise<{ readonly id: string; readonly name: string } | null>;
+  /** Whether the records' keyword counters are still being built (a first open after an update); settles `prepared` when done. */
+  dataPreparing?(): Promise<boolean>;
+  dataPrepared?(): Promise<void>;
 }
 
 /**

@@ -2,7 +2,7 @@
 import { createContext, useContext } from 'react';
 import type { DataListBloc } from '../../../blocs/data-list-bloc';
 import type { AuthenticationBloc } from '../../../blocs/authentication-bloc';
-import { DBSingleton } from '../../../database/db-singleton';
+import { appDatabase } from '../../../startup';
 import { Project } from '../../../database/tables/common/project-ops';
 import { ResearchCommon } from '../../../database/tables/common/research-common-ops';
 import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
@@ -26,13 +26,18 @@ export function useRecordPage(): RecordPageValue {
   return v;
 }
 
-/** The data the lists read, from the application's database, for the signed-in user. */
+/**
+ * The data the lists read, from the application's database, for the signed-in
+ * user; each read waits for the database to be set up and open (a reload at the
+ * page's own address reads before start-up is through).
+ */
 export function appDatasetSource(auth: AuthenticationBloc): DatasetListSource {
-  const db = () => DBSingleton.instance.db;
+  const db = async () => (await appDatabase()).db;
   return {
-    getCommonList: (category, offset, filter, isTrash) => db().getCommonList(auth.state.userinfo, category, offset, filter, isTrash),
-    getResearchByIds: async (ids) => ResearchCommon.getResearchByIds(await db().executor(), ids),
-    projectById: async (id) => Project.getById(await db().executor(), id),
+    getCommonList: async (category, offset, filter, isTrash) => (await db()).getCommonList(auth.state.userinfo, category, offset, filter, isTrash),
+    getResearchByIds: async (ids) => ResearchCommon.getResearchByIds(await (await db()).executor(), ids),
+    projectById: async (id) => Project.getById(await (await db()).executor(), id),
+    dataPreparing: async () => (await db()).dataPreparing(),
+    dataPrepared: async () => (await db()).dataPrepared(),
   };
 }
-

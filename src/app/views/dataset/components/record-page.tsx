@@ -96,13 +96,54 @@ export function RecordPageProvider(p: {
   );
 }
 
+/** Whether the data are still being prepared: null until known, then true until the build is done. */
+function usePreparing(): boolean | null {
+  const { source } = useRecordPage();
+  const [preparing, setPreparing] = useState<boolean | null>(source.dataPreparing ? null : false);
+  useEffect(() => {
+    let live = true;
+    const settle = (v: boolean) => live && setPreparing(v);
+    void (async () => {
+      try {
+        const now = (await source.dataPreparing?.()) ?? false;
+        settle(now);
+        if (now) {
+          await source.dataPrepared?.();
+          settle(false);
+        }
+      } catch {
+        settle(false);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [source]);
+  return preparing;
+}
+
 /** The side bar and the lists of its categories, or the empty view when nothing is counted. */
 export function RecordPageBody({ purpose, initialIndex = 0 }: { purpose: ResearchListMode; initialIndex?: number }): ReactNode {
   const { bloc } = useRecordPage();
   const state = useBlocState(bloc);
   const [shown, setShown] = useShownIndex(state, initialIndex);
   const menus = state.getMenus();
-  if (!state.menus.length) return <div className="dataset-empty">{RefreshStateViews.emptyWidget()}</div>;
+  const preparing = usePreparing();
+  if (!state.menus.length) {
+    // Records counted under no menu yet while their keyword counters are built: not an empty data set.
+    if (preparing !== false) {
+      return (
+        <div className="dataset-empty">
+          {preparing && (
+            <div className="zv-state-view" data-state-view="preparing">
+              <div className="zv-empty-text">数据准备中…</div>
+            </div>
+          )}
+        </div>
+      );
+    }
+    return <div className="dataset-empty">{RefreshStateViews.emptyWidget()}</div>;
+  }
   return (
     <div className="dataset-body">
       <DatasetSidebar menus={menus} index={shown} onTap={(i) => setShown(i)} />

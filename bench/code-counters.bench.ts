@@ -1,0 +1,168 @@
+// What the keyword counters cost the writes, in Node: inserts into the record
+// index beside the same inserts into a file without the counters' triggers, a
+// trash of 10,000 records, and the first open of a file of 1,000,000 records
+// kept by a build without the counters, until they are built.
+import BetterSqlite3 from 'better-sqlite3';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DBManager } from '../src/app/database/db-manager';
+import { setDebugSink } from '../src/app/database/debug-log';
+import { codeGramsCurrent } from '../src/app/database/custom_sql/code-grams-fold';
+import { getCommonList } from '../src/app/database/custom_sql/dataset-list';
+import { ResearchCommonTable } from '../src/app/database/tables/common/research_common';
+import { ResearchCommon } from '../src/app/database/tables/common/research-common-ops';
+import { tableRegistry } from '../src/app/database/tables/registry';
+import type { SerialDatabase } from '../src/platform/db/database';
+import { openNodeDatabase } from '../src/platform/db/node-engine';
+import { listRows } from './list-rows';
+import { failedFigure, median, timed } from './measure';
+import type { BenchFigure } from './run';
+
+const INSERTED = 20_000;
+const INSERT_BATCH = 500;
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
+const TRASHED = 10_000;
+const TRASH_TARGET_MS = 1_500;
+const OPENED = Number(process.env['BENCH_FIRST_OPEN_ROWS'] ?? 1_000_000);
+const FIRST_OPEN_TARGET_MS = 10_000;
+const SEED_CHUNK = 50_000;
+// Bumped when the seeded rows change.
+const SEED_VERSION = 1;
+const user = { id: 7, groupId: 3 };
+const KINDS = ['humanActivity', 'pointBird'] as const;
+const TRIGGERS = ['research_common_gram_insert', 'research_common_gram_delete', 'research_common_gram_update'];
+// With those of earlier builds of the counters, so the file is the same whichever build makes it.
+const TABLES = ['research_common_gram', 'research_common_gram_list', 'research_common_gram_change', 'research_common_gram_build', 'research_common_gram_position', 'research_common_gram_moved'];
+
+/** A file with the application's schema, open; `counters: false` without the keyword counters' triggers (their tables stay). */
+async function openFile(file: string, counters: boolean): Promise<SerialDatabase> {
+  const db = await new DBManager(() => openNodeDatabase(file)).executor();
+  if (!counters) for (const t of TRIGGERS) await db.execute(`DROP TRIGGER "${t}"`);
+  return db;
+}
+
+/** Rows/s of index rows written in batches of a downloaded page, into a file with the counters or without them. */
+async function inserts(dir: string, round: number, counters: boolean): Promise<{ ms: number; fold: number }> {
+  const db = await openFile(join(dir, `insert-${round}-${counters}`), counters);
+  try {
+    const { index } = listRows(INSERTED, user, KINDS, 5);
+    const ms = await timed(async () => {
+      for (let i = 0; i < index.length; i += INSERT_BATCH) await db.transaction((tx) => ResearchCommonTable.insertAll(tx, index.slice(i, i + INSERT_BATCH)));
+    });
+    // What the counters left to the next keyword read.
+    const fold = counters ? await timed(() => db.transaction((tx) => codeGramsCurrent(tx))) : 0;
+    return { ms, fold };
+  } finally {
+    await db.close();
+  }
+}
+
+async function trash(dir: string): Promise<{ ours: number; raw: number; fold: number }> {
+  const file = join(dir, 'trash');
+  const db = await openFile(file, true);
+  try {
+    const { index, heads } = listRows(TRASHED * 2 + 1_000, user, KINDS, 1_000_000);
+    await ResearchCommonTable.insertAll(db, index);
+    for (const kind of KINDS) await tableRegistry[kind].insertAll(db, heads[kind]);
+    await db.transaction((tx) => codeGramsCurrent(tx));
+    const ids = index.map((r) => r.researchId!);
+    const ours = await timed(() => ResearchCommon.setLocalDelete(db, ids.slice(0, TRASHED), true));
+    const fold = await timed(() => getCommonList(db, user, 'pointBird', 0, { keyword: '12' }, true));
+    const raw = new BetterSqlite3(file);
+    const other = ids.slice(TRASHED, 2 * TRASHED);
+    const rawMs = await timed(() => raw.prepare('UPDATE research_common SET isLocalDelete = 1 WHERE researchId IN (SELECT value FROM json_each(?))').run(JSON.stringify(other)));
+    raw.close();
+    return { ours, raw: rawMs, fold };
+  } finally {
+    await db.close();
+  }
+}
+
+/** A file of OPENED records as a build without the keyword counters left it, made once and kept in the temp folder. */
+async function previousBuildFile(): Promise<string> {
+  const dir = join(tmpdir(), `tarnwick-bench-code-counters-v${DBManager.schemaVersion}-s${SEED_VERSION}`);
+  const file = join(dir, `previous-${OPENED}`);
+  if (existsSync(file)) return file;
+  mkdirSync(dir, { recursive: true });
+  const partial = `${file}.partial`;
+  rmSync(partial, { force: true });
+  const db = await openFile(partial, false);
+  for (const t of TABLES) await db.execute(`DROP TABLE IF EXISTS "${t}"`);
+  for (let start = 0; start < OPENED; start += SEED_CHUNK) {
+    const { index } = listRows(Math.min(SEED_CHUNK, OPENED - start), user, KINDS, 5);
+    const shifted = index.map((r) => {
+      const i = start + Number(r.researchId!.slice(4));
+      return { ...r, researchId: `app-${i}`, serialNumberAndCode: `NLYD-${String(i).padStart(3, '0')}`, createDate: new Date((1_600_000_000 + i * 37) * 1000) };
+    });
+    await db.transaction((tx) => ResearchCommonTable.insertAll(tx, shifted));
+  }
+  await db.close();
+  renameSync(partial, file);
+  return file;
+}
+
+async function firstOpen(dir: string): Promise<{ open: number; built: number }> {
+  const file = join(dir, 'first-open');
+  copyFileSync(await previousBuildFile(), file);
+  const manager = new DBManager(() => openNodeDatabase(file));
+  const t = performance.now();
+  const db = await manager.executor();
+  const open = performance.now() - t;
+  await manager.dataPrepared();
+  const built = performance.now() - t;
+  try {
+    if (await manager.dataPreparing()) throw new Error('the counters were not built');
+    const page = await getCommonList(db, user, 'pointBird', 0, { keyword: '12' }, false);
+    if (!page.datas.length) throw new Error('no keyword page after the build');
+    return { open, built };
+  } finally {
+    await db.close();
+  }
+}
+
+export default async function run(): Promise<BenchFigure[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-code-counters-'));
+  const restore = setDebugSink(() => undefined);
+  const figures: BenchFigure[] = [];
+  try {
+    const ours: number[] = [];
+    const base: number[] = [];
+    const folds: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const o = await inserts(dir, round, true);
+      ours.push(o.ms);
+      folds.push(o.fold);
+      base.push((await inserts(dir, round, false)).ms);
+    }
+    const rate = (ms: number) => INSERTED / (ms / 1000);
+    figures.push({
+      order: 0,
+      name: `Node: inserts into the record index, ${INSERTED.toLocaleString('en')} rows in transactions of ${INSERT_BATCH}, best of ${ROUNDS}`,
+      detail: `the log folded at the next keyword read in ${median(folds).toFixed(0)} ms`,
+      unit: 'rows/s',
+      value: rate(Math.min(...ours)),
+      raw: rate(Math.min(...base)),
+      baseline: 'the same inserts into the same tables without the keyword counters’ triggers',
+      minRatio: 0.9,
+    });
+    const name = `Node: trash of ${TRASHED.toLocaleString('en')} records through the app`;
+    try {
+      const t = await trash(dir);
+      figures.push({ order: 5, name, detail: `the log folded at the next keyword read in ${t.fold.toFixed(0)} ms`, unit: 'ms', value: t.ours, raw: t.raw, baseline: 'one raw UPDATE of the flag', max: TRASH_TARGET_MS });
+    } catch (e) {
+      figures.push(failedFigure(name, e));
+    }
+    const opened = `Node: first open of a file of ${OPENED.toLocaleString('en')} records without the keyword counters, until they are built`;
+    try {
+      const f = await firstOpen(dir);
+      figures.push({ order: 4, name: opened, detail: `the open itself ${f.open.toFixed(0)} ms`, unit: 'ms', value: f.built, max: FIRST_OPEN_TARGET_MS });
+    } catch (e) {
+      figures.push(failedFigure(opened, e));
+    }
+    return figures;
+  } finally {
+    setDebugSink(restore);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

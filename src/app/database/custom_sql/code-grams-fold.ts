@@ -1,0 +1,278 @@
+// Folding the log of the writes into the keyword counters, and their first
+// build from the stored rows in steps that survive a close: loaded when a
+// keyword is first looked up, or a file has counters to build.
+import type { SerialDatabase, SqlExecutor } from '../../../platform/db/database';
+import {
+  buildMark,
+  CODE_GRAM_BUILD_TABLE,
+  CODE_GRAM_CHANGES_TABLE,
+  CODE_GRAM_LISTS_TABLE,
+  CODE_GRAMS_TABLE,
+  GRAM_MAX_CHARS,
+  GRAM_MAX_CODE_CHARS,
+  likeChar,
+  LIST_COLUMNS,
+  LONG_CODE_GRAM,
+  LIST,
+  NO_PERIOD,
+  ODD_PERIOD,
+  PERIOD_BITS,
+} from './code-grams';
+
+const periodOf = (r: string) => {
+  const t = `${r}."createDate"`;
+  // A fraction is floored before the shift (CAST truncates towards zero), so a period holds the times a range of it holds.
+  return (
+    `CASE typeof(${t}) WHEN 'integer' THEN ${t} >> ${PERIOD_BITS} WHEN 'real' THEN (CAST(${t} AS INTEGER) - (${t} < CAST(${t} AS INTEGER))) >> ${PERIOD_BITS} ` +
+    `WHEN 'null' THEN ${NO_PERIOD} ELSE ${ODD_PERIOD} END`
+  );
+};
+const listOf = (r: string) => [`${r}."createUserId"`, `${r}."groupId"`, `${r}."type"`, `IFNULL(${r}."projectId", '')`];
+/** The join of row `r` to its list `l`. */
+const listJoin = (r: string) => listOf(r).map((v, i) => `l."${LIST[i]}" = ${v}`).join(' AND ');
+/** The code as LIKE reads it, and its length in bytes: the text alone does not say what SQLite holds (a NUL, bytes that are not UTF-8). */
+const codeOf = (r: string) => `CAST(${r}."serialNumberAndCode" AS TEXT) AS "code", length(CAST(${r}."serialNumberAndCode" AS BLOB)) AS "bytes"`;
+
+/** Counters written by one statement. */
+const WRITE_CHUNK = 5_000;
+/** Rows read and cut at once: in the browser the main thread is given back between them. */
+const BUILD_SLICE_ROWS = 2_000;
+/**
+ * Folds the log into the counters, in `tx`, which must be the transaction that
+ * then reads them. Gives whether the counters are complete; while the first
+ * build runs they are not, and only the rows it has passed are folded (it counts
+ * the others as it reaches them, as they then are).
+ */
+export async function codeGramsCurrent(tx: SqlExecutor): Promise<boolean> {
+  const building = await buildMark(tx);
+  await fold(tx, building);
+  return building === null;
+}
+
+async function fold(tx: SqlExecutor, building: { mark: number | null } | null): Promise<void> {
+  const [any] = await tx.select<{ n: number }>(`SELECT EXISTS (SELECT 1 FROM "${CODE_GRAM_CHANGES_TABLE}") AS "n"`);
+  if (!Number(any?.n)) return;
+  const passed = building === null ? '' : building.mark === null ? ' AND 0' : ` AND c."rid" <= ${Math.trunc(building.mark)}`;
+  await tx.execute(`INSERT OR IGNORE INTO "${CODE_GRAM_LISTS_TABLE}" (${LIST_COLUMNS}) SELECT DISTINCT ${listOf('c').join(', ')} FROM "${CODE_GRAM_CHANGES_TABLE}" c WHERE 1${passed}`);
+  // Changes that undo each other (a trash and its restore) are summed away before any code is cut.
+  const rows = await tx.select<GramRow>(
+    `SELECT ${codeOf('c')}, l."id" AS "list", ${periodOf('c')} AS "period", SUM(c."sign" * (c."isLocalDelete" = 0)) AS "live", SUM(c."sign" * (c."isLocalDelete" = 1)) AS "trash", ` +
+      `MIN(c."rowid") AS "at" FROM "${CODE_GRAM_CHANGES_TABLE}" c CROSS JOIN "${CODE_GRAM_LISTS_TABLE}" l ON ${listJoin('c')} WHERE 1${passed} ` +
+      `GROUP BY CAST(c."serialNumberAndCode" AS BLOB), l."id", 4 HAVING "live" <> 0 OR "trash" <> 0`,
+  );
+  const counts = new GramCounts();
+  await counts.add(tx, rows, `SELECT "rowid" AS "at", hex(CAST("serialNumberAndCode" AS BLOB)) AS "hex" FROM "${CODE_GRAM_CHANGES_TABLE}"`);
+  await counts.write(tx);
+  await tx.execute(`DELETE FROM "${CODE_GRAM_CHANGES_TABLE}"`);
+}
+
+/** Gives the event loop a turn (the browser draws and takes input). */
+const breathe = (): Promise<void> =>
+  new Promise((next) => (typeof setImmediate === 'function' ? setImmediate(next) : setTimeout(next, 0)));
+
+/** A code to count: its text as read, its length in bytes as stored, its list, period and what it adds to the live and trash counts; `at` finds its bytes. */
+interface GramRow {
+  at: number;
+  code: string | null;
+  bytes: number | null;
+  list: number;
+  period: number;
+  /** What the row adds to the live and trash counts: its trash flag (0 or 1), or the sums of a log. */
+  flag?: number;
+  live?: number;
+  trash?: number;
+}
+
+/** Sums of the counters' changes by list and period, then piece. */
+class GramCounts {
+  /** By list and period, then piece: the live and trash changes, and the last code counted. */
+  private readonly byList = new Map<string, Map<string, [number, number, number]>>();
+  private codes = 0;
+
+  /** Adds the pieces of each row's code; `bytesSql` (by "rowid" as "at") reads the codes whose text does not show what SQLite holds. */
+  async add(tx: SqlExecutor, rows: readonly GramRow[], bytesSql: string): Promise<void> {
+    const odd: GramRow[] = [];
+    for (const [i, row] of rows.entries()) {
+      // A long log is cut in slices, each a short task in the browser.
+      if (i > 0 && i % BUILD_SLICE_ROWS === 0) await breathe();
+      if (row.code === null) continue;
+      if (readAsStored(row.code, Number(row.bytes))) this.count(row, codeChars(row.code));
+      else odd.push(row);
+    }
+    if (!odd.length) return;
+    const stored = await tx.select<{ at: number; hex: string }>(`SELECT * FROM (${bytesSql}) WHERE "at" IN (SELECT value FROM json_each(?))`, [JSON.stringify(odd.map((r) => r.at))]);
+    const hex = new Map(stored.map((s) => [Number(s.at), s.hex]));
+    for (const row of odd) this.count(row, storedChars(hex.get(Number(row.at)) ?? ''));
+  }
+
+  /** `chars`: the code's characters, or its text in lower case when it is plain ASCII. */
+  private count(row: GramRow, chars: string | readonly (string | null)[]): void {
+    const flag = row.flag === undefined ? null : Number(row.flag);
+    const live = flag === null ? Number(row.live) : flag === 0 ? 1 : 0;
+    const trash = flag === null ? Number(row.trash) : flag === 1 ? 1 : 0;
+    const key = `${row.list} ${row.period}`;
+    let grams = this.byList.get(key);
+    if (!grams) this.byList.set(key, (grams = new Map()));
+    // A piece is counted once per code however often the code holds it: the code's number marks it counted.
+    const code = ++this.codes;
+    const add = (gram: string) => {
+      const n = grams.get(gram);
+      if (!n) grams.set(gram, [live, trash, code]);
+      else if (n[2] !== code) {
+        n[0] += live;
+        n[1] += trash;
+        n[2] = code;
+      }
+    };
+    if (chars.length > GRAM_MAX_CODE_CHARS) return add(LONG_CODE_GRAM);
+    if (typeof chars === 'string') {
+      // ASCII: a character a unit, and substrings are flat strings, quick to look up.
+      for (let i = 0; i < chars.length; i++) for (let k = i + 1; k <= chars.length && k <= i + GRAM_MAX_CHARS; k++) add(chars.substring(i, k));
+      return;
+    }
+    for (let i = 0; i < chars.length; i++) {
+      let piece = '';
+      for (let k = i; k < chars.length && k < i + GRAM_MAX_CHARS; k++) {
+        const c = chars[k];
+        if (c === null) break;
+        piece += c;
+        add(piece);
+      }
+    }
+  }
+
+  async write(tx: SqlExecutor): Promise<void> {
+    let entries: (string | number)[][] = [];
+    const flush = async () => {
+      if (!entries.length) return;
+      const rows = entries;
+      entries = [];
+      // One prepared statement run per counter: cheaper than reading them out of JSON.
+      await tx.executeMany(
+        `INSERT INTO "${CODE_GRAMS_TABLE}" ("gram", "list", "period", "nLive", "nTrash") VALUES (?, ?, ?, ?, ?) ` +
+          `ON CONFLICT ("gram", "list", "period") DO UPDATE SET "nLive" = "nLive" + excluded."nLive", "nTrash" = "nTrash" + excluded."nTrash"`,
+        rows,
+      );
+    };
+    for (const [key, grams] of this.byList) {
+      const at = key.indexOf(' ');
+      const list = Number(key.slice(0, at));
+      const period = Number(key.slice(at + 1));
+      for (const [gram, [live, trash]] of grams) {
+        if (live || trash) entries.push([gram, list, period, live, trash]);
+        if (entries.length >= WRITE_CHUNK) await flush();
+      }
+    }
+    await flush();
+  }
+}
+
+/**
+ * Whether the text read back is what SQLite holds: no NUL (where SQLite's text
+ * ends), no replacement character (the reader's mark for bytes that are not
+ * UTF-8, such as a lone surrogate as it was stored) and as many bytes.
+ */
+const UTF8 = new TextEncoder();
+/** Text of ASCII characters without a NUL: read as stored, one character a byte. */
+// eslint-disable-next-line no-control-regex -- the NUL is what it leaves out
+const PLAIN_ASCII = /^[\x01-\x7f]*$/;
+function readAsStored(text: string, bytes: number): boolean {
+  if (PLAIN_ASCII.test(text)) return text.length === bytes;
+  return !/[\0\ufffd]/.test(text) && UTF8.encode(text).length === bytes;
+}
+
+/** The characters of a text as LIKE reads them (it has no NUL); plain ASCII as one string. */
+function codeChars(text: string): string | string[] {
+  if (PLAIN_ASCII.test(text)) return text.toLowerCase();
+  const chars: string[] = [];
+  for (const c of text) chars.push(likeChar(c.codePointAt(0)!));
+  return chars;
+}
+
+/** SQLite's first byte of a character to its bits (sqlite3Utf8Trans1). */
+const LEAD_BITS = [...Array.from({ length: 32 }, (_, i) => i), ...Array.from({ length: 16 }, (_, i) => i), ...Array.from({ length: 8 }, (_, i) => i), 0, 1, 2, 3, 0, 1, 0, 0];
+
+/**
+ * The characters of stored bytes (in hex) as LIKE reads them, up to a NUL:
+ * a lead byte takes every continuation byte after it, and what is no
+ * character of UTF-8 is U+FFFD; null for a value past Unicode, which no
+ * keyword holds.
+ */
+function storedChars(hex: string): (string | null)[] {
+  const chars: (string | null)[] = [];
+  const n = hex.length >> 1;
+  const byte = (i: number) => parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  for (let i = 0; i < n; ) {
+    let c = byte(i++);
+    if (c === 0) break;
+    if (c >= 0xc0) {
+      c = LEAD_BITS[c - 0xc0]!;
+      while (i < n && (byte(i) & 0xc0) === 0x80) c = ((c << 6) + (byte(i++) & 0x3f)) >>> 0;
+      if (c < 0x80 || (c & 0xfffff800) === 0xd800 || (c & 0xfffffffe) === 0xfffe) c = 0xfffd;
+    }
+    chars.push(c > 0x10ffff ? null : likeChar(c));
+  }
+  return chars;
+}
+
+/** Rows counted in one transaction of the first build: a close loses at most this much work. */
+export const BUILD_STEP_ROWS = 50_000;
+
+/**
+ * Starts an unfinished first build over: a VACUUM may number the rows of
+ * research_common anew, and the build's mark is a row number. Finished
+ * counters do not rely on the numbers.
+ */
+export async function restartCodeGramsBuild(db: SerialDatabase): Promise<void> {
+  const [present] = await db.select<{ n: number }>(`SELECT count(*) AS "n" FROM sqlite_master WHERE "type" = 'table' AND "name" IN (?, ?, ?, ?)`, [
+    CODE_GRAMS_TABLE,
+    CODE_GRAM_LISTS_TABLE,
+    CODE_GRAM_CHANGES_TABLE,
+    CODE_GRAM_BUILD_TABLE,
+  ]);
+  if (Number(present?.n) !== 4) return;
+  await db.transaction(async (tx) => {
+    if ((await buildMark(tx)) === null) return;
+    for (const t of [CODE_GRAMS_TABLE, CODE_GRAM_CHANGES_TABLE]) await tx.execute(`DELETE FROM "${t}"`);
+    await tx.execute(`UPDATE "${CODE_GRAM_BUILD_TABLE}" SET "mark" = NULL`);
+  });
+}
+
+/**
+ * One step of the first build: the next BUILD_STEP_ROWS rows past the mark
+ * counted and the mark moved past them, in one transaction, so a close loses
+ * at most the step. Gives whether the build is done.
+ */
+export async function buildCodeGramsStep(db: SqlExecutor, rows: number = BUILD_STEP_ROWS): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const building = await buildMark(tx);
+    if (building === null) return true;
+    // What the log holds up to the mark is folded first: the rows past it are counted as they stand.
+    await fold(tx, building);
+    const after = building.mark === null ? '' : ` AND rc."rowid" > ${Math.trunc(building.mark)}`;
+    const [last] = await tx.select<{ r: number | null }>(`SELECT MAX("r") AS "r" FROM (SELECT rc."rowid" AS "r" FROM "research_common" rc WHERE 1${after} ORDER BY rc."rowid" LIMIT ?)`, [
+      Math.max(1, Math.floor(rows)),
+    ]);
+    if (last?.r === null || last?.r === undefined) {
+      await tx.execute(`DELETE FROM "${CODE_GRAM_BUILD_TABLE}"`);
+      return true;
+    }
+    const upTo = Number(last.r);
+    const within = `rc."isLocalDelete" IN (0, 1)${after} AND rc."rowid" <= ${upTo}`;
+    await tx.execute(`INSERT OR IGNORE INTO "${CODE_GRAM_LISTS_TABLE}" (${LIST_COLUMNS}) SELECT DISTINCT ${listOf('rc').join(', ')} FROM "research_common" rc WHERE ${within}`);
+    const counts = new GramCounts();
+    for (let from = building.mark; ; ) {
+      const slice = await tx.select<GramRow>(
+        `SELECT rc."rowid" AS "at", ${codeOf('rc')}, l."id" AS "list", ${periodOf('rc')} AS "period", rc."isLocalDelete" AS "flag" ` +
+          `FROM "research_common" rc CROSS JOIN "${CODE_GRAM_LISTS_TABLE}" l ON ${listJoin('rc')} WHERE ${within}${from === null ? '' : ` AND rc."rowid" > ${from}`} ORDER BY rc."rowid" LIMIT ${BUILD_SLICE_ROWS}`,
+      );
+      await counts.add(tx, slice, `SELECT "rowid" AS "at", hex(CAST("serialNumberAndCode" AS BLOB)) AS "hex" FROM "research_common"`);
+      if (slice.length < BUILD_SLICE_ROWS) break;
+      from = Number(slice[slice.length - 1]!.at);
+    }
+    await counts.write(tx);
+    await tx.execute(`UPDATE "${CODE_GRAM_BUILD_TABLE}" SET "mark" = ?`, [upTo]);
+    return false;
+  });
+}
+

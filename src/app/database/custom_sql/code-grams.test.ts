@@ -1,0 +1,173 @@
+// The keyword counters against the plain LIKE statements, for codes SQLite holds
+// otherwise than they read back (a NUL, lone surrogates), through the log of
+// the writes and through a first build that a close interrupts.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDebugSink } from '../debug-log';
+import { ResearchCommonTable, type ResearchCommonCompanion } from '../tables/common/research_common';
+import { ResearchCommon } from '../tables/common/research-common-ops';
+import { openNodeDatabase } from '../../../platform/db/node-engine';
+import type { SerialDatabase } from '../../../platform/db/database';
+import { DBManager } from '../db-manager';
+import { openTempDatabase, type TempDatabase } from '../../../../test/app/database/custom_sql/test-db';
+import { CODE_GRAM_BUILD_TABLE, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, codeGramsPreparing, ensureCodeGrams } from './code-grams';
+import { buildCodeGramsStep, codeGramsCurrent, restartCodeGramsBuild } from './code-grams-fold';
+import { buildCommonListQueries, buildResearchQuery, getCommonList, processResearchResults, researchCategoryAnalysis, type MenuCatalogue, type MenuLike } from './dataset-list';
+
+const user = { id: 7, groupId: 3 };
+const T0 = 1_700_000_000;
+const catalogue: MenuCatalogue<MenuLike> = { all: () => [{ category: 'pointBird' }, { category: 'humanActivity' }] };
+let t: TempDatabase;
+
+beforeEach(async () => {
+  setDebugSink(() => undefined);
+  t = await openTempDatabase();
+});
+afterEach(() => t.close());
+
+// A NUL ends the text LIKE reads; a lone surrogate is stored as bytes that are not UTF-8 and read by LIKE as U+FFFD.
+const CODES = ['a\u0000b', 'b\u0000bb', '\u0000', 'x\ud800y', '\udc00b', 'B\ud83d\ude00', 'b\uffff', 'ab\ud800', 'b\ufffd', 'Bb', 'ab', null, ''];
+const KEYWORDS = ['b', 'a', 'ab', 'bb', 'x', 'y', '\ud800', '\udc00', '\ufffd', '\ud800y', 'b\udbff', '\ud83d\ude00', 'B\ud83d\ude00', '\uffff', 'b\u0000'];
+
+let n = 0;
+async function seed(db: SerialDatabase, count: number, make: (i: number) => Partial<ResearchCommonCompanion> = () => ({})): Promise<string[]> {
+  const rows: ResearchCommonCompanion[] = [];
+  for (let i = 0; i < count; i++) {
+    const k = ++n;
+    rows.push({
+      researchId: `r-${k}`,
+      type: k % 5 === 0 ? 'humanActivity' : 'pointBird',
+      createUserId: user.id,
+      groupId: user.groupId,
+      createDate: new Date((T0 + k * 20_000) * 1000),
+      serialNumberAndCode: CODES[k % CODES.length],
+      isLocalDelete: k % 7 === 0,
+      ...make(i),
+    });
+  }
+  await ResearchCommonTable.insertAll(db, rows);
+  return rows.map((r) => r.researchId!);
+}
+
+/** Every keyword's page, count and side-bar counts, beside those of the plain statements. */
+async function expectPlain(db: SerialDatabase, what: string): Promise<void> {
+  for (const keyword of KEYWORDS) {
+    for (const trash of [false, true]) {
+      for (const category of ['pointBird', 'humanActivity']) {
+        const q = buildCommonListQueries(user, category, 0, { keyword }, trash);
+        const [plain] = await db.select<{ count: number }>(q.count.sql, q.count.params);
+        const rows = (await db.select<Record<string, unknown>>(q.list.sql, q.list.params)).map((r) => r['rc.researchId']);
+        const page = await getCommonList(db, user, category, 0, { keyword }, trash);
+        expect([page.count, page.datas.map((d) => d.researchCommon.researchId)], `${what}: ${JSON.stringify(keyword)} ${category} ${trash}`).toEqual([plain!.count, rows]);
+      }
+      const plain = buildResearchQuery(user, { keyword }, false, trash);
+      const want = await db.select<{ type: string; count: number }>(`${plain.sql} ORDER BY 1`, plain.params);
+      const counted = await researchCategoryAnalysis(db, user, catalogue, { filterParams: { keyword }, isTrash: trash });
+      expect(counted, `${what}: side bar ${JSON.stringify(keyword)} ${trash}`).toEqual(processResearchResults(want, 'normal', catalogue));
+    }
+  }
+}
+
+/** The counters as a reader sees them. */
+const counters = (db: SerialDatabase) =>
+  db.transaction(async (tx) => {
+    await codeGramsCurrent(tx);
+    // By the list's key: a build numbers the lists in its own order.
+    return tx.select(
+      `SELECT c."gram", l."createUserId", l."groupId", l."type", l."projectId", c."period", c."nLive", c."nTrash" FROM "${CODE_GRAMS_TABLE}" c ` +
+        `JOIN "${CODE_GRAM_LISTS_TABLE}" l ON l."id" = c."list" WHERE c."nLive" <> 0 OR c."nTrash" <> 0 ORDER BY 1, 2, 3, 4, 5, 6`,
+    );
+  });
+
+/** Drops the counters, as a file of a build without them has none. */
+async function dropCounters(db: SerialDatabase): Promise<void> {
+  await db.execute('DROP TRIGGER research_common_gram_insert');
+  await db.execute(`DROP TABLE "${CODE_GRAMS_TABLE}"`);
+}
+
+describe('keyword counters for every stored text', () => {
+  it('count as LIKE does after inserts, a bulk trash and restore, deletes and a first build', async () => {
+    const ids = await seed(t.db, 90);
+    await expectPlain(t.db, 'inserted');
+    await ResearchCommon.setLocalDelete(t.db, ids.slice(0, 60), true);
+    await expectPlain(t.db, 'trashed');
+    await ResearchCommon.setLocalDelete(t.db, ids.slice(10, 50), false);
+    await expectPlain(t.db, 'restored');
+    await t.db.execute('DELETE FROM research_common WHERE researchId IN (SELECT value FROM json_each(?))', [JSON.stringify(ids.filter((_, i) => i % 4 === 1))]);
+    await expectPlain(t.db, 'deleted');
+    const kept = await counters(t.db);
+    await dropCounters(t.db);
+    await t.db.close();
+    const manager = new DBManager(() => openNodeDatabase(t.file));
+    t.db = await manager.executor();
+    await manager.dataPrepared();
+    expect(await counters(t.db), 'built as the writes kept them').toEqual(kept);
+    await expectPlain(t.db, 'built');
+  });
+
+  it('a first build closed midway goes on from its mark, with the writes meanwhile counted once', async () => {
+    const ids = await seed(t.db, 300);
+    await dropCounters(t.db);
+    await ensureCodeGrams(t.db);
+    expect(await codeGramsPreparing(t.db)).toBe(true);
+    // Until the build is done the lists are read from the rows, with the same counts.
+    await expectPlain(t.db, 'before the build');
+    expect(await buildCodeGramsStep(t.db, 100)).toBe(false);
+    // Writes before the mark and past it: a trash, a restore, an edit of a code, new rows, deletes.
+    await ResearchCommon.setLocalDelete(t.db, [ids[3]!, ids[150]!, ids[250]!], true);
+    await ResearchCommon.setLocalDelete(t.db, [ids[6]!, ids[160]!], false);
+    await t.db.execute('UPDATE research_common SET serialNumberAndCode = ? WHERE researchId IN (?, ?)', ['b\u0000zz', ids[20], ids[220]]);
+    await seed(t.db, 20);
+    await t.db.execute('DELETE FROM research_common WHERE researchId IN (?, ?)', [ids[30], ids[280]]);
+    expect(await buildCodeGramsStep(t.db, 100)).toBe(false);
+    await expectPlain(t.db, 'midway');
+    const [{ mark }] = (await t.db.select<{ mark: number }>(`SELECT "mark" FROM "${CODE_GRAM_BUILD_TABLE}"`)) as [{ mark: number }];
+    expect(mark).toBeGreaterThan(0);
+    await t.db.close();
+
+    // The next start keeps the mark and the counts so far, and builds on from there.
+    t.db = await openNodeDatabase(t.file);
+    await ensureCodeGrams(t.db);
+    expect(await t.db.select(`SELECT "mark" FROM "${CODE_GRAM_BUILD_TABLE}"`)).toEqual([{ mark }]);
+    await seed(t.db, 5);
+    await t.db.close();
+    const manager = new DBManager(() => openNodeDatabase(t.file));
+    t.db = await manager.executor();
+    await manager.dataPrepared();
+    expect(await manager.dataPreparing()).toBe(false);
+    await expectPlain(t.db, 'resumed');
+    const built = await counters(t.db);
+    await dropCounters(t.db);
+    await ensureCodeGrams(t.db);
+    while (!(await buildCodeGramsStep(t.db)));
+    expect(await counters(t.db), 'as a build in one go').toEqual(built);
+  });
+
+  it('an unfinished build started over (as before a VACUUM, which may number the rows anew) counts every row once', async () => {
+    const ids = await seed(t.db, 200);
+    await dropCounters(t.db);
+    await ensureCodeGrams(t.db);
+    expect(await buildCodeGramsStep(t.db, 120)).toBe(false);
+    await ResearchCommon.setLocalDelete(t.db, ids.slice(0, 50), true);
+    await restartCodeGramsBuild(t.db);
+    expect(await t.db.select(`SELECT "mark" FROM "${CODE_GRAM_BUILD_TABLE}"`)).toEqual([{ mark: null }]);
+    await t.db.execute('VACUUM');
+    while (!(await buildCodeGramsStep(t.db, 120)));
+    await expectPlain(t.db, 'built again');
+  });
+
+  it('a failed transaction takes its log with it', async () => {
+    const ids = await seed(t.db, 40);
+    const before = await counters(t.db);
+    await t.db
+      .transaction(async (tx) => {
+        await ResearchCommon.setLocalDelete(tx, ids.slice(0, 20), true);
+        await seed(tx as unknown as SerialDatabase, 5);
+        // Read (and so folded) inside the transaction that then fails.
+        expect((await getCommonList(tx, user, 'pointBird', 0, { keyword: 'b' }, true)).count).toBeGreaterThan(0);
+        throw new Error('abandoned');
+      })
+      .catch(() => undefined);
+    expect(await counters(t.db)).toEqual(before);
+    await expectPlain(t.db, 'after the failure');
+  });
+});
