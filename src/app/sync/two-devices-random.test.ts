@@ -371,6 +371,8 @@ async function randomPhase(seed: number, kills: number): Promise<{ one: Device; 
 
 async function expectConverged(seed: number, label: string, phase: Awaited<ReturnType<typeof randomPhase>>) {
   const { one, two } = phase;
+  // The trash and restores come at random and may all be undone by the end: a last trash keeps the kind compared.
+  await one.send({ op: 'holdTrash' });
   const rounds = await settle(one, two);
   const v = verdict(one, two);
   const held = kindsHeld(one.dbFile);

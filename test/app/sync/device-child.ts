@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { rng } from '../../../devserver/faults';
 import { setDebugSink } from '../../../src/app/database/debug-log';
+import { ResearchCommon } from '../../../src/app/database/tables/common/research-common-ops';
 import { AssetDBManager } from '../../../src/app/database/species/asset-db-manager';
 import { NodeSpeciesStore } from '../../../src/app/database/species/node-species-store';
 import { TrackUploads } from '../../../src/app/database/tables/track/track-ops';
@@ -20,7 +21,9 @@ export type DeviceCommand =
   | { readonly op: 'edit'; readonly count: number }
   /** A run, with up to `changes` edits made as its requests leave and its answers arrive. */
   | { readonly op: 'sync'; readonly changes: number }
-  | { readonly op: 'due' };
+  | { readonly op: 'due' }
+  /** Puts one record in the trash when the device holds none there, so that the compared rows hold the kind. */
+  | { readonly op: 'holdTrash' };
 
 export interface DeviceAnswer {
   readonly op: DeviceCommand['op'];
@@ -76,6 +79,13 @@ async function answer(command: DeviceCommand): Promise<DeviceAnswer> {
     }
     case 'due':
       return { op: 'due', due: await dueRowCount(device.db) };
+    case 'holdTrash': {
+      const [held] = await device.db.select<{ n: number }>('SELECT COUNT(*) AS "n" FROM research_common WHERE "isLocalDelete" = 1');
+      if (Number(held!.n) > 0) return { op: 'holdTrash', made: 0 };
+      const [live] = await device.db.select<{ id: string }>('SELECT "researchId" AS "id" FROM research_common WHERE "isLocalDelete" = 0 ORDER BY "serialNumberAndCode" LIMIT 1');
+      if (live) await ResearchCommon.setLocalDelete(device.db, [live.id], true);
+      return { op: 'holdTrash', made: live ? 1 : 0 };
+    }
   }
 }
 
