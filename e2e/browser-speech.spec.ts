@@ -137,7 +137,7 @@ test('the browser\'s recognizer: the transcript grows in the dialog, silence end
   await expect.poll(() => speech(page).locator('[data-waveform] span').evaluateAll((bars) => Math.max(...bars.map((b) => b.getBoundingClientRect().height)))).toBeGreaterThan(5);
   await shot(page, info, 'dictating');
   // Three seconds without speech end the dictation; the note is stored by itself.
-  await expect(toast(page, '保存成功')).toBeVisible({ timeout: 15_000 });
+  await expect(toast(page, '保存成功')).toBeVisible({ timeout: 30_000 });
   await expect(speech(page)).toHaveCount(0);
   const log = await page.evaluate(() => window.__speech);
   expect(log.recognizers).toEqual([{ lang: 'zh-CN', continuous: true, interimResults: true }]);

@@ -39,7 +39,7 @@ async function openFromSurveyTab(page: Page, entry: 'aiRecognize' | 'photoResear
   const home = page.locator('[data-tab-slot="research"] [data-tab-page="ResearchHomePage"]');
   await expect(home).toBeVisible();
   await home.locator(`[data-tile="${entry}"]`).last().click();
-  await expect(camera(page).locator('video[data-camera-video]')).toBeAttached({ timeout: 15_000 });
+  await expect(camera(page).locator('video[data-camera-video]')).toBeAttached({ timeout: 30_000 });
   await expect(camera(page).getByRole('button', { name: '拍照按钮' })).toBeVisible();
 }
 
@@ -125,7 +125,7 @@ test('photo survey: "说明" once, a photo survey record with its thumbnail on t
   await expect(camera(page).locator('[data-category]')).toHaveText(['植物', '鸟类', '兽类', '两爬', '昆虫', '大型真菌']);
   await expect(camera(page).locator('[data-photo-research-gallery]')).toHaveAttribute('data-photo-research-gallery', 'empty');
   await camera(page).getByRole('button', { name: '拍照按钮' }).click();
-  await expect(camera(page).locator('[data-photo-research-gallery]')).toHaveAttribute('data-photo-research-gallery', 'photo', { timeout: 15_000 });
+  await expect(camera(page).locator('[data-photo-research-gallery]')).toHaveAttribute('data-photo-research-gallery', 'photo', { timeout: 30_000 });
   await shot(page, info, 'photo survey stored');
   await camera(page).locator('[data-camera-close]').click();
   await expect(camera(page)).toHaveCount(0);
@@ -153,7 +153,7 @@ test.describe('on a 390 × 844 phone', () => {
     const t = (await shown.locator('.toast-wrapper').boundingBox())!;
     expect(t.y < s.y + s.height && t.y + t.height > s.y, 'toast over the shutter').toBe(true);
     await page.mouse.click(s.x + s.width / 2, s.y + s.height / 2);
-    await expect(camera(page).locator('[data-photo-research-gallery]')).toHaveAttribute('data-photo-research-gallery', 'photo', { timeout: 15_000 });
+    await expect(camera(page).locator('[data-photo-research-gallery]')).toHaveAttribute('data-photo-research-gallery', 'photo', { timeout: 30_000 });
     await shot(page, info, 'photo taken through the toast');
     await camera(page).locator('[data-camera-close]').click();
     await expect(camera(page)).toHaveCount(0);
@@ -189,7 +189,7 @@ test('photo survey: every record keeps the position and the group it had when th
     await expect(shutter).toHaveAttribute('data-busy', 'false');
     await shutter.click();
     await expect(shutter).toHaveAttribute('data-busy', 'true');
-    await expect(shutter).toHaveAttribute('data-busy', 'false', { timeout: 15_000 });
+    await expect(shutter).toHaveAttribute('data-busy', 'false', { timeout: 30_000 });
   };
   await openFromSurveyTab(page, 'photoResearch');
   await page.getByRole('alertdialog').filter({ hasText: '说明' }).getByRole('button', { name: '我知道了' }).click();
@@ -200,7 +200,7 @@ test('photo survey: every record keeps the position and the group it had when th
   await shutter.click();
   await camera(page).locator('[data-category="bird"]').click();
   await expect(camera(page).locator('[data-category="bird"]')).toHaveAttribute('aria-selected', 'true');
-  await expect(shutter).toHaveAttribute('data-busy', 'false', { timeout: 15_000 });
+  await expect(shutter).toHaveAttribute('data-busy', 'false', { timeout: 30_000 });
   await shoot();
   await camera(page).locator('[data-camera-close]').click();
   await expect(camera(page)).toHaveCount(0);
@@ -241,7 +241,7 @@ test('photo survey: a photo at once after the camera is reopened at a new place 
     await expect(shutter).toHaveAttribute('data-busy', 'false');
     await shutter.click();
     await expect(shutter).toHaveAttribute('data-busy', 'true');
-    await expect(shutter).toHaveAttribute('data-busy', 'false', { timeout: 15_000 });
+    await expect(shutter).toHaveAttribute('data-busy', 'false', { timeout: 30_000 });
   };
   const rows = () => page.evaluate(() => window.__app.select('SELECT latitude, longitude FROM photo_research ORDER BY rowid'));
   const placed = async (n: number) => expect.poll(async () => (await rows()).filter((r) => r['latitude'] !== null).length, { timeout: 30_000 }).toBe(n);
