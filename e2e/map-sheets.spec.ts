@@ -235,6 +235,14 @@ test('survey records and species observations at one place: each cluster and eac
   await surveys.click({ timeout: 30_000 });
   const spread = page.locator('[data-map-marker="research"][data-spread]');
   await expect(spread).toHaveCount(7, { timeout: 30_000 });
+  // The species cluster goes beside the open spread: no marker of it lies over its count.
+  const countUncovered = () =>
+    species.locator('[data-cluster-count]').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return hit !== null && el.closest('[data-map-cluster]')!.contains(hit);
+    });
+  await expect.poll(countUncovered).toBe(true);
   const codes: string[] = [];
   for (let i = 0; i < 7; i++) {
     await spread.nth(i).click({ timeout: 30_000 });
