@@ -1,7 +1,6 @@
 import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { AppPage } from './pages/app';
-import { readRows } from './records';
 import { signInDemo, toast } from './sign-in';
 import { settled } from './settled';
 
@@ -182,7 +181,9 @@ test('online recognition on a slowed page: a double tap on the shutter sends one
 test('photo survey: every record keeps the position and the group it had when the shutter was pressed, also on a second opening', async ({ page, context }) => {
   await context.grantPermissions(['camera', 'geolocation']);
   await context.setGeolocation({ latitude: 30.25, longitude: 120.15, accuracy: 10 });
-  await signInDemo(page);
+  // The whole app on its test page, which reads the database while the app runs: a photo taken when the last
+  // fix is too old to reuse is stored first and placed by the fix asked for after it.
+  await signInDemo(page, '/e2e/app.html');
   const shutter = camera(page).getByRole('button', { name: '拍照按钮' });
   const gallery = camera(page).locator('[data-photo-research-gallery]');
   const shoot = async () => {
@@ -211,9 +212,9 @@ test('photo survey: every record keeps the position and the group it had when th
   await camera(page).locator('[data-camera-close]').click();
   await expect(camera(page)).toHaveCount(0);
 
-  const rows = await readRows(page, 'SELECT type, latitude, longitude FROM photo_research ORDER BY rowid');
+  const rows = () => page.evaluate(() => window.__app.select('SELECT type, latitude, longitude FROM photo_research ORDER BY rowid'));
   const at = { latitude: '30.25', longitude: '120.15' };
-  expect(rows).toEqual([{ type: 'plant', ...at }, { type: 'plant', ...at }, { type: 'bird', ...at }, { type: 'bird', ...at }, { type: 'bird', ...at }]);
+  await expect.poll(rows).toEqual([{ type: 'plant', ...at }, { type: 'plant', ...at }, { type: 'bird', ...at }, { type: 'bird', ...at }, { type: 'bird', ...at }]);
 });
 
 test('photo survey: a photo at once after the camera is reopened at a new place never takes the place from before it was closed', async ({ page, context }) => {
