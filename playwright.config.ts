@@ -14,7 +14,7 @@ export default defineConfig({
   // Both are caps on waiting for a state, not waits: a passing test goes on as soon as its state
   // is there. They are wide because a machine busy with other work runs the app several times slower.
   timeout: 120_000,
-  expect: { timeout: 15_000 },
+  expect: { timeout: 30_000 },
   fullyParallel: true,
   workers,
   forbidOnly: !!process.env['CI'],

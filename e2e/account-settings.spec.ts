@@ -95,7 +95,7 @@ test('serial number codes: 19 prefixes with their defaults; a change toasts and 
 
   // The app started afresh.
   await page.goto('/');
-  await expect(page.locator('[data-page="DashboardPage"]')).toHaveAttribute('data-selected-tab', 'map', { timeout: 15_000 });
+  await expect(page.locator('[data-page="DashboardPage"]')).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
   const again = await openSettings(page);
   await again.locator('[data-row="默认编号设置"]').click();
   await expect(page.locator('[data-page="SettingsSerialNumberCodePage"]:not(.ion-page-hidden)').getByTestId('serial-pointBird')).toContainText('NiaoX');
@@ -146,12 +146,12 @@ test('the avatar from the kit camera, cropped and uploaded, shown offline from i
   const account = page.locator('[data-page="SettingsAccountPage"]');
   await account.locator('[data-row="头像"]').click();
   const camera = page.locator('[data-camera-page]');
-  await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 15_000 });
+  await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 30_000 });
   await camera.getByRole('button', { name: '拍照按钮' }).click();
   await page.locator('[data-camera-preview-screen] [data-preview-confirm]').click();
   const editor = page.locator('[data-page="SettingsEditAvatarPage"]');
   const layer = editor.locator('[data-crop-layer]');
-  await expect(layer).toHaveAttribute('data-crop-rect', /\d/, { timeout: 15_000 });
+  await expect(layer).toHaveAttribute('data-crop-rect', /\d/, { timeout: 30_000 });
   // A corner dragged in: the frame settles back to its size a moment later, the image zoomed to what it holds.
   const [left, top, width, height] = (await layer.getAttribute('data-crop-rect'))!.split(',').map(Number) as [number, number, number, number];
   const box = (await layer.boundingBox())!;

@@ -123,7 +123,7 @@ test('records a clip from the fake microphone and plays it back with progress an
   await page.evaluate(() => window.__audio.record({ autoStart: true }));
   await expect(sheet.locator('[data-record-status="recording"]')).toBeAttached();
   // The clock ticks on while a busy machine's checks wait: read as a number, not caught at one value.
-  await expect.poll(() => countdown(sheet), { timeout: 15_000 }).toBeLessThanOrEqual(58);
+  await expect.poll(() => countdown(sheet), { timeout: 30_000 }).toBeLessThanOrEqual(58);
   await sheet.locator('[data-record-toggle]').click();
   await expect(sheet.locator('[data-record-status="pause"]')).toBeAttached();
   const paused = await sheet.locator('[data-record-countdown]').textContent();
@@ -131,7 +131,7 @@ test('records a clip from the fake microphone and plays it back with progress an
   await page.clock.runFor(3_000);
   await expect(sheet.locator('[data-record-countdown]')).toHaveText(paused!);
   await sheet.locator('[data-record-toggle]').click();
-  await expect.poll(() => countdown(sheet), { timeout: 15_000 }).toBeLessThan(Number(paused));
+  await expect.poll(() => countdown(sheet), { timeout: 30_000 }).toBeLessThan(Number(paused));
   const longName = '一段很长很长很长很长很长很长很长很长的录音名字';
   await sheet.locator('[data-record-name]').fill(longName);
   await expect(sheet.locator('[data-record-name]')).toHaveValue(longName.slice(0, 20));
@@ -156,7 +156,7 @@ test('records a clip from the fake microphone and plays it back with progress an
   await list.locator('[data-voice-play="0"]').click();
   await expect(list.locator('[data-voice-play="0"]')).toHaveAttribute('aria-label', '暂停');
   const seek = list.locator('[data-voice-seek="0"]');
-  await expect.poll(async () => Number(await seek.getAttribute('max')), { timeout: 15_000 }).toBeGreaterThan(2500);
+  await expect.poll(async () => Number(await seek.getAttribute('max')), { timeout: 30_000 }).toBeGreaterThan(2500);
   await expect.poll(async () => Number(await seek.inputValue())).toBeGreaterThan(300);
   await shot(page, info, 'voice list sheet, playing');
   // Seek near the end: playback continues from there and finishes, the bar returns to 0.
@@ -194,7 +194,7 @@ test('recording sheet: 取消 asks after recording and 直接退出 deletes the 
 
   await page.evaluate(() => window.__audio.record({ compressAudio: true }));
   await sheet.locator('[data-record-toggle]').click();
-  await expect.poll(() => countdown(sheet), { timeout: 15_000 }).toBeLessThan(60);
+  await expect.poll(() => countdown(sheet), { timeout: 30_000 }).toBeLessThan(60);
   await back(page);
   const ask = page.locator('ion-action-sheet.zv-sheet-confirm-save');
   await expect(ask.getByText('录音未保存，确认退出么？')).toBeVisible();
@@ -205,7 +205,7 @@ test('recording sheet: 取消 asks after recording and 直接退出 deletes the 
 
   const before = await page.evaluate(() => window.__audio.listTemp());
   await page.evaluate(() => window.__audio.record({ autoStart: true }));
-  await expect.poll(() => countdown(sheet), { timeout: 15_000 }).toBeLessThan(60);
+  await expect.poll(() => countdown(sheet), { timeout: 30_000 }).toBeLessThan(60);
   await sheet.getByText('取消').click();
   await ask.getByText('直接退出').click();
   expect(await answer(page)).toEqual({ absent: true });

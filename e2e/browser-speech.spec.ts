@@ -19,6 +19,8 @@ interface Script {
 interface SpeechLog {
   recognizers: { lang: string; continuous: boolean; interimResults: boolean }[];
   spoken: { text: string; lang: string }[];
+  /** Each text the dialog's transcript showed, in turn: a busy machine may draw one only briefly. */
+  shown: string[];
 }
 
 declare global {
@@ -30,8 +32,12 @@ declare global {
 /** Installs the scripted recognizer (or none) and logs what is spoken. */
 async function installRecognizer(page: Page, script: Script | null) {
   await page.addInitScript((script) => {
-    const log: SpeechLog = { recognizers: [], spoken: [] };
+    const log: SpeechLog = { recognizers: [], spoken: [], shown: [] };
     window.__speech = log;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-speech-dialog] [data-transcript]')?.textContent ?? '';
+      if (text !== '' && text !== log.shown.at(-1)) log.shown.push(text);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
     const speak = speechSynthesis.speak.bind(speechSynthesis);
     speechSynthesis.speak = (u) => {
       log.spoken.push({ text: u.text, lang: u.lang });
@@ -131,13 +137,13 @@ test('the browser\'s recognizer: the transcript grows in the dialog, silence end
   await installRecognizer(page, { phrases: ['距我50米处', '有2只白鹭在飞'] });
   await openDictation(page);
   // Each result shows the whole transcript so far, the open phrase included.
-  await expect(speech(page).locator('[data-transcript]')).toHaveText('距我50米处有2只白');
   await expect(speech(page).locator('[data-transcript]')).toHaveText('距我50米处有2只白鹭在飞');
+  expect(await page.evaluate(() => window.__speech.shown)).toEqual(['距我5', '距我50米处', '距我50米处有2只白', '距我50米处有2只白鹭在飞']);
   // The fake microphone's beeps rise above the silent bars.
   await expect.poll(() => speech(page).locator('[data-waveform] span').evaluateAll((bars) => Math.max(...bars.map((b) => b.getBoundingClientRect().height)))).toBeGreaterThan(5);
   await shot(page, info, 'dictating');
   // Three seconds without speech end the dictation; the note is stored by itself.
-  await expect(toast(page, '保存成功')).toBeVisible({ timeout: 15_000 });
+  await expect(toast(page, '保存成功')).toBeVisible({ timeout: 30_000 });
   await expect(speech(page)).toHaveCount(0);
   const log = await page.evaluate(() => window.__speech);
   expect(log.recognizers).toEqual([{ lang: 'zh-CN', continuous: true, interimResults: true }]);
@@ -162,8 +168,8 @@ test('the browser\'s recognizer: the transcript grows in the dialog, silence end
 test('a failure of the browser\'s recognizer: "语音识别失败，请稍后再试", the dialog closes, nothing is kept', async ({ page }) => {
   await installRecognizer(page, { phrases: ['距我50米处'], error: 'network' });
   await openDictation(page);
-  await expect(speech(page).locator('[data-transcript]')).toHaveText('距我50米处');
   await expect(toast(page, '语音识别失败，请稍后再试')).toBeVisible();
+  expect(await page.evaluate(() => window.__speech.shown)).toEqual(['距我5', '距我50米处']);
   await expect(speech(page)).toHaveCount(0);
   const list = await openNotes(page);
   await expect(list.getByText('暂无数据')).toBeVisible();

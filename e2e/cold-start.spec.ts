@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 import { closeSheet, openSheet } from './map-helpers';
 import { apiLogin, readRows, seedRecords, type DemoLogin } from './records';
 import { formPage, grantReportPermissions, located, openFormDesigner, ready, reportHome, REPORT_USE, takePhoto } from './report-screens';
-import { DEMO, PASSWORD, signInDemo } from './sign-in';
+import { DEMO, PASSWORD, signInDemo, skipTours } from './sign-in';
 import type { AppDbHarness } from './pages/app-db';
 
 declare global {
@@ -17,14 +17,14 @@ test.use(REPORT_USE);
 
 test('signed in, a reload at a report page shows the user, and the report saved there is the user\'s', async ({ page, context, devserverURL }) => {
   await grantReportPermissions(context);
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.showcase_customFormButton', 'true'));
+  await skipTours(page);
   const login = await apiLogin(devserverURL);
   await signInDemo(page);
 
   // The settings page started by its address names the user.
   await page.goto('/Settings');
   const settings = page.locator('[data-page="SettingsPage"]');
-  await expect(settings).toBeVisible({ timeout: 15_000 });
+  await expect(settings).toBeVisible({ timeout: 30_000 });
   await expect(settings).toContainText('演示用户');
   await expect(settings).not.toContainText('游客账号');
 
@@ -40,7 +40,7 @@ test('signed in, a reload at a report page shows the user, and the report saved 
   await expect(form.locator('[data-field="imageList"]')).toHaveAttribute('data-count', '1');
   await form.locator('[data-cell="title"] input').fill('冷启动上报');
   await form.locator('[data-save-button="保存"]').click();
-  await expect(page.getByText('是否开启巡护？')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('是否开启巡护？')).toBeVisible({ timeout: 30_000 });
   await page.getByRole('button', { name: '暂不开启' }).click();
   await expect(page.getByText('是否开启巡护？')).toBeHidden();
   // Alone on the stack, the saved page closes onto the dashboard.
@@ -51,9 +51,6 @@ test('signed in, a reload at a report page shows the user, and the report saved 
   const rows = await readRows(page, "SELECT createUserId, groupId FROM research_common WHERE type = 'otherEvent'");
   expect(rows).toEqual([{ createUserId: login.id, groupId: login.groupId }]);
 });
-
-// Every first-use tour read, so that none lies over a page after its reload.
-const TOURS = ['userPageSwitchIndentity', 'projectPageAddIcon', 'customFormButton', 'researchPageAddIcon', 'researchPageItemBlock', 'researchPageSwitchResearchStandard', 'reportPageAddIcon', 'reportPageItemBlock', 'userPageSpeciesTaxonomy', 'userPage'];
 
 interface ColdStart {
   readonly name: string;
@@ -77,12 +74,12 @@ const byAddress = (path: string, name: string) => async (page: Page) => {
   return shown(page, name);
 };
 const dashboardTab = (tab: string, slot: string) => async (page: Page) => {
-  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 30_000 });
   await page.locator(`[data-bottom-bar] [data-tab="${tab}"]`).click();
   return page.locator(`[data-tab-slot="${tab}"] ${slot}`);
 };
 const showsTexts = (...texts: string[]) => async (_page: Page, view: Locator) => {
-  for (const t of texts) await expect(view).toContainText(t, { timeout: 15_000 });
+  for (const t of texts) await expect(view).toContainText(t, { timeout: 30_000 });
 };
 
 /** Runs `run` on the device's database file at the test page, the app having let go of it. */
@@ -103,7 +100,7 @@ const COLD_STARTS: readonly ColdStart[] = [
     seed: async (page, login) => void (await seedRecords(page, login, [{ type: 'pointBird', code: 'CS-TRASH-1', trash: true, rows: 1 }])),
     reach: byAddress('/UserTrash', 'UserTrashPage'),
     shows: async (_page, view) => {
-      await expect(view.locator('[data-side-entry="bird"] [data-badge]')).toHaveText('1', { timeout: 15_000 });
+      await expect(view.locator('[data-side-entry="bird"] [data-badge]')).toHaveText('1', { timeout: 30_000 });
       await expect(view.locator('[data-record][data-code="CS-TRASH-1"]').filter({ visible: true })).toBeVisible();
     },
   },
@@ -112,7 +109,7 @@ const COLD_STARTS: readonly ColdStart[] = [
     seed: async (page, login) => void (await seedRecords(page, login, [{ type: 'plotForest', code: 'CS-SD-1' }])),
     reach: byAddress('/Dataset', 'DatasetPage'),
     shows: async (_page, view) => {
-      await expect(view.locator('[data-side-entry="community"] [data-badge]')).toHaveText('1', { timeout: 15_000 });
+      await expect(view.locator('[data-side-entry="community"] [data-badge]')).toHaveText('1', { timeout: 30_000 });
       await expect(view.locator('[data-record][data-code="CS-SD-1"]').filter({ visible: true })).toBeVisible();
     },
   },
@@ -120,7 +117,7 @@ const COLD_STARTS: readonly ColdStart[] = [
     name: 'a new forest plot names the surveyor and saves the plot as the user\'s',
     reach: byAddress('/PlotForestBase', 'SurveyBasePage'),
     shows: async (_page, view) => {
-      await expect(view.locator('[data-save-bar]')).toBeVisible({ timeout: 15_000 });
+      await expect(view.locator('[data-save-bar]')).toBeVisible({ timeout: 30_000 });
       await expect(view.locator('[data-bar-nick]')).toContainText('调查人员: 演示用户');
     },
     stores: async (page, view, login) => {
@@ -130,7 +127,7 @@ const COLD_STARTS: readonly ColdStart[] = [
       await select.locator('[data-select-confirm]').click();
       await expect(view.locator('[data-cell="plotSetting"]')).toContainText('已设置');
       await view.getByRole('button', { name: '下一步' }).click();
-      await expect(shown(page, 'CommunityBlockResearchPage')).toBeVisible({ timeout: 15_000 });
+      await expect(shown(page, 'CommunityBlockResearchPage')).toBeVisible({ timeout: 30_000 });
       const rows = await onFile(page, () => window.__appDb.select("SELECT createUserId, groupId, isLocalDelete FROM research_common WHERE type = 'plotForest'"), login);
       expect(rows).toEqual([{ createUserId: login.id, groupId: login.groupId, isLocalDelete: 0 }]);
     },
@@ -150,11 +147,11 @@ const COLD_STARTS: readonly ColdStart[] = [
       return shown(page, 'TrackDetailPage');
     },
     shows: async (_page, view) => {
-      await expect(view.locator('ion-title')).toHaveText('巡护轨迹详情 - 详情轨迹', { timeout: 15_000 });
+      await expect(view.locator('ion-title')).toHaveText('巡护轨迹详情 - 详情轨迹', { timeout: 30_000 });
       await expect(view.locator('[data-figure]').first()).toBeVisible();
     },
     reloaded: async (page) => {
-      await expect(page).toHaveURL(/\/Dashboard$/, { timeout: 15_000 });
+      await expect(page).toHaveURL(/\/Dashboard$/, { timeout: 30_000 });
       return dashboardTab('user', '[data-tab-page="UserPage"]')(page);
     },
     reloadedShows: async (page, view) => {
@@ -176,10 +173,10 @@ const COLD_STARTS: readonly ColdStart[] = [
       return shown(page, 'MapPatrolAreaDetailPage');
     },
     shows: async (_page, view) => {
-      await expect(view.locator('[data-map-canvas]')).toHaveAttribute('data-polygons', '1', { timeout: 15_000 });
+      await expect(view.locator('[data-map-canvas]')).toHaveAttribute('data-polygons', '1', { timeout: 30_000 });
     },
     reloaded: async (page) => {
-      await expect(page).toHaveURL(/\/Dashboard$/, { timeout: 15_000 });
+      await expect(page).toHaveURL(/\/Dashboard$/, { timeout: 30_000 });
       return dashboardTab('user', '[data-tab-page="UserPage"]')(page);
     },
     reloadedShows: async (page, view) => {
@@ -197,7 +194,7 @@ const COLD_STARTS: readonly ColdStart[] = [
     // The dashboard starts again on its first tab.
     reloaded: dashboardTab('mission', '[data-page="MissionPage"]'),
     shows: async (_page, view) => {
-      await expect(view.locator('[data-figure="上报事件"] [data-figure-value]')).toHaveText('1', { timeout: 15_000 });
+      await expect(view.locator('[data-figure="上报事件"] [data-figure-value]')).toHaveText('1', { timeout: 30_000 });
     },
   },
   {
@@ -214,15 +211,15 @@ const COLD_STARTS: readonly ColdStart[] = [
     },
     reach: async (page) => {
       await page.goto('/Dashboard');
-      await expect(page.locator('[data-map-page]')).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+      await expect(page.locator('[data-map-page]')).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
       const sheet = await openSheet(page, 'data', '地理数据叠加');
       await sheet.locator('[data-marker-switch="research"]').click();
       await closeSheet(page, sheet);
       return page.locator('[data-tab-page="MapPage"]');
     },
     shows: async (page, view) => {
-      await expect(page.locator('[data-map-page]')).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
-      await expect(view.locator('[data-map-cluster="调查"] [data-cluster-count]')).toHaveText('4', { timeout: 15_000 });
+      await expect(page.locator('[data-map-page]')).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
+      await expect(view.locator('[data-map-cluster="调查"] [data-cluster-count]')).toHaveText('4', { timeout: 30_000 });
     },
   },
   {
@@ -234,12 +231,12 @@ const COLD_STARTS: readonly ColdStart[] = [
       const user = await dashboardTab('user', '[data-tab-page="UserPage"]')(page);
       await user.getByText('拍照调查', { exact: true }).click();
       const home = shown(page, 'PhotoResearchPage');
-      await expect(home.locator('[data-photo-tile="all"]')).toContainText('全部(1)', { timeout: 15_000 });
+      await expect(home.locator('[data-photo-tile="all"]')).toContainText('全部(1)', { timeout: 30_000 });
       await home.locator('[data-photo-tile="all"]').click();
       return shown(page, 'PhotoResearchListPage');
     },
     shows: async (_page, view) => {
-      await expect(view.locator('[data-photo]')).toHaveCount(1, { timeout: 15_000 });
+      await expect(view.locator('[data-photo]')).toHaveCount(1, { timeout: 30_000 });
     },
   },
   {
@@ -258,7 +255,7 @@ const COLD_STARTS: readonly ColdStart[] = [
     },
     // The layout it edits came with the report form, which an address cannot carry.
     reloaded: async (page) => {
-      await expect(page).toHaveURL(/\/Dashboard$/, { timeout: 15_000 });
+      await expect(page).toHaveURL(/\/Dashboard$/, { timeout: 30_000 });
       return dashboardTab('user', '[data-tab-page="UserPage"]')(page);
     },
     reloadedShows: async (page, view) => {
@@ -284,15 +281,13 @@ for (const c of COLD_STARTS) {
     await context.grantPermissions(['geolocation', 'camera']);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.addInitScript((keys) => {
-      for (const k of keys) localStorage.setItem(`CapacitorStorage.showcase_${k}`, 'true');
-    }, TOURS);
+    await skipTours(page);
     await signInDemo(page);
     const login = await apiLogin(devserverURL);
     await c.seed?.(page, login, devserverURL);
 
     const user = async (view: Locator, shows = c.shows) => {
-      await expect(view).toBeVisible({ timeout: 15_000 });
+      await expect(view).toBeVisible({ timeout: 30_000 });
       await shows(page, view);
       await expect(page.getByTestId('auth-login-page')).toHaveCount(0);
       await expect(view).not.toContainText('游客账号');
@@ -313,24 +308,24 @@ test('a cold load at an address that is no page opens the dashboard in its place
   // Signed out: the sign-in first, then the dashboard; backing out of the sign-in brings it back.
   await page.goto('/ReportFireHazard');
   const login = page.getByTestId('auth-login-page');
-  await expect(login).toBeVisible({ timeout: 15_000 });
+  await expect(login).toBeVisible({ timeout: 30_000 });
   await page.goBack();
-  await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
+  await expect(page).toHaveURL(/\/login$/, { timeout: 30_000 });
   await expect(login).toBeVisible();
   await page.getByTestId('login-mobile').locator('input').fill(DEMO);
   await page.getByTestId('login-password').locator('input').fill(PASSWORD);
   await page.getByTestId('login-submit').click();
   const dashboard = page.locator('[data-page="DashboardPage"]');
-  await expect(dashboard).toBeVisible({ timeout: 15_000 });
+  await expect(dashboard).toBeVisible({ timeout: 30_000 });
   await expect(page).toHaveURL(/\/Dashboard$/);
 
   // Signed in: straight to the dashboard, which works as it does when reached from the start.
   for (const address of ['/ReportFireHazard', '/Settings/extra']) {
     await page.goto(address);
-    await expect(dashboard).toBeVisible({ timeout: 15_000 });
+    await expect(dashboard).toBeVisible({ timeout: 30_000 });
     await expect(page).toHaveURL(/\/Dashboard$/);
     const user = await dashboardTab('user', '[data-tab-page="UserPage"]')(page);
-    await expect(user).toContainText('演示用户', { timeout: 15_000 });
+    await expect(user).toContainText('演示用户', { timeout: 30_000 });
     await expect(login).toHaveCount(0);
   }
   expect(errors).toEqual([]);

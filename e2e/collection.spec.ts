@@ -54,7 +54,7 @@ const tipRead = new WeakSet<Page>();
  */
 async function loaded(page: Page, kind: string, isNew = true): Promise<Locator> {
   const screen = screenOf(page, kind);
-  await expect(screen.locator('[data-save-button="保存"]')).toBeVisible({ timeout: 15_000 });
+  await expect(screen.locator('[data-save-button="保存"]')).toBeVisible({ timeout: 30_000 });
   if (isNew && !tipRead.has(page)) {
     const tip = page.locator('[data-showcase-key="customFormButton"]');
     await tip.getByRole('button', { name: '我知道了' }).click();
@@ -79,7 +79,7 @@ async function openNew(page: Page, kind: string): Promise<Locator> {
 
 /** The position is in: a save before it asks "未获取到定位结果，是否直接保存？" first. */
 async function located(screen: Locator) {
-  await expect(screen.locator('[data-location-bar]')).toContainText('30°15', { timeout: 15_000 });
+  await expect(screen.locator('[data-location-bar]')).toContainText('30°15', { timeout: 30_000 });
 }
 
 async function save(page: Page, screen: Locator) {
@@ -103,7 +103,7 @@ async function pickCode(page: Page, screen: Locator, prefix: string | null, numb
 async function takePhoto(page: Page, screen: Locator) {
   await cell(screen, 'imageList').locator('[data-add-row]').click();
   const camera = page.locator('[data-camera-page]');
-  await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 15_000 });
+  await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 30_000 });
   await camera.getByRole('button', { name: '拍照按钮' }).click();
   await page.locator('[data-camera-preview-screen] [data-preview-confirm]').click();
   await expect(camera).toHaveCount(0);

@@ -90,7 +90,7 @@ const numbered = (page: Page, n: string) => overview(page).locator('[data-chosen
  * The quadrat page that was left is gone: until its leaving transition ends it still matches
  * `record`, and a check of the page opened next would read the old one.
  */
-const recordLeft = (page: Page, name = 'PlotForestRecordPage') => expect(page.locator(`[data-page="${name}"]`)).toHaveCount(0, { timeout: 15_000 });
+const recordLeft = (page: Page, name = 'PlotForestRecordPage') => expect(page.locator(`[data-page="${name}"]`)).toHaveCount(0, { timeout: 30_000 });
 const entry = (page: Page, id: string) => page.locator(`.ion-page:not(.ion-page-hidden) [data-entry-column="${id}"]`);
 
 /** Saves a new row with only a species name (or none) into the table in view. */
@@ -170,7 +170,7 @@ test('a 3 × 2 forest plot: the overview, a quadrat page, canopy density and cov
 
   await cellOf(page, 4).click();
   // The overview reloads its cells on coming back; on a busy machine the page takes its time.
-  await expect(record(page).locator('[data-record-title]')).toBeVisible({ timeout: 15_000 });
+  await expect(record(page).locator('[data-record-title]')).toBeVisible({ timeout: 30_000 });
   await expect(record(page).locator('[data-value-input="arbor-table-input"]')).toHaveValue('0.85');
   await record(page).locator('[data-layer-tab="shrub"]').click();
   await record(page).locator('[data-small-tab="2"]').click();
@@ -269,7 +269,7 @@ test('a 6 × 4 forest plot: shrubs and parasitic plants stored by small quadrat,
   // Opened on the row of "2-1", as the appraisal detail will: the third small quadrat, "寄生植物", the row in view.
   expect(await page.evaluate(([r, id]) => window.__app.openRecordRow(r, id), [researchId, String(rows[2]!['id'])] as const)).toBe(true);
   // The page reads the record and the plot before it opens; on a busy machine it takes its time.
-  await expect(record(page).locator('[data-layer-tab="inter_layer"]')).toHaveAttribute('aria-selected', 'true', { timeout: 15_000 });
+  await expect(record(page).locator('[data-layer-tab="inter_layer"]')).toHaveAttribute('aria-selected', 'true', { timeout: 30_000 });
   await expect(record(page).locator('[data-small-tab="3"]')).toHaveAttribute('aria-selected', 'true');
   await expect(record(page).locator('[data-sub-tab="寄生植物"]')).toHaveAttribute('aria-selected', 'true');
   await expect(record(page).locator('[data-layer-panel="inter_layer"] [data-quadrat-label]')).toHaveText('样方编号：05-03');
@@ -280,7 +280,7 @@ test('a 6 × 4 forest plot: shrubs and parasitic plants stored by small quadrat,
   // Under another research standard the arbor tab has no sapling link.
   await page.evaluate((id) => window.__app.execute('UPDATE "research_common" SET "researchStandard" = ? WHERE "researchId" = ?', ['forestEcology', id]), researchId);
   expect(await page.evaluate(([r, id]) => window.__app.openRecordRow(r, id), [researchId, String(rows[0]!['id'])] as const)).toBe(true);
-  await expect(record(page).locator('[data-layer-tab="shrub"]')).toHaveAttribute('aria-selected', 'true', { timeout: 15_000 });
+  await expect(record(page).locator('[data-layer-tab="shrub"]')).toHaveAttribute('aria-selected', 'true', { timeout: 30_000 });
   await expect(record(page).locator('[data-small-tab="2"]')).toHaveAttribute('aria-selected', 'true');
   await record(page).locator('[data-layer-tab="arbor"]').click();
   await expect(record(page).locator('[data-layer-panel="arbor"] [data-value-input="arbor-table-input"]')).toBeVisible();
@@ -393,7 +393,7 @@ test('a wetland plot: the selection page closes at once, the coverage kept, the 
   await page.locator('[data-overview-menu]').getByText('土样采集表').click();
   // The soil sample saved there names the plot.
   const soil = page.locator('[data-collection="collectionSoil"]:visible');
-  await expect(soil.locator('[data-save-button="保存"]')).toBeVisible({ timeout: 15_000 });
+  await expect(soil.locator('[data-save-button="保存"]')).toBeVisible({ timeout: 30_000 });
   await dismissTip(page);
   await soil.locator('[data-cell="soilType"]').locator('input, textarea').first().fill('沼泽土');
   await soil.locator('[data-save-button="保存"]').click();

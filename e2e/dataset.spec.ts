@@ -42,7 +42,7 @@ const datasetPage = (page: Page) => page.locator('[data-page="DatasetPage"]');
 
 async function openDataset(page: Page, tab: 'research' | 'report'): Promise<void> {
   await page.goto('/');
-  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 30_000 });
   await page.locator(`[data-tab="${tab}"]`).click();
   await page.locator(`[data-tab-slot="${tab}"] [data-dataset-button]`).click();
   await expect(datasetPage(page)).toBeVisible();
@@ -52,7 +52,7 @@ async function openDataset(page: Page, tab: 'research' | 'report'): Promise<void
 async function openTrash(page: Page, start = true) {
   if (start) {
     await page.goto('/');
-    await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 30_000 });
   }
   await page.locator('[data-tab="user"]').click();
   await page.locator('[data-tab-slot="user"]').getByText('回收站', { exact: true }).click();
@@ -107,7 +107,7 @@ test('reports: "数据" opens "上报数据"; a tap on a stored report opens it 
   for (const { text, band } of names) expect(text).toBeLessThanOrEqual(band - 4);
   await row.locator('.dataset-row-main').click();
   const form = page.locator('[data-page="ReportFormPage"][data-report-kind="otherEvent"]').filter({ visible: true });
-  await expect(form.locator('[data-report-form]')).toHaveAttribute('data-status', 'ready', { timeout: 15_000 });
+  await expect(form.locator('[data-report-form]')).toHaveAttribute('data-status', 'ready', { timeout: 30_000 });
   await expect(form.locator('ion-title')).toHaveText('修改其它事件');
   await expect(form.locator('[data-cell="title"] input')).toHaveValue('倒木');
   await form.locator('[data-back-button]').click();
@@ -319,7 +319,7 @@ test('export: the media sheet, the progress view, "复制文件名" and "分享"
   const download = page.waitForEvent('download');
   await sheet.locator('[data-export-start]').click();
   const result = page.locator('[data-export-result]');
-  await expect(result).toBeVisible({ timeout: 20_000 });
+  await expect(result).toBeVisible({ timeout: 30_000 });
   const message = await result.locator('[data-export-message]').innerText();
   const zipName = /塔恩维克生物调查数据\d{14}(_\d+)?\.zip/.exec(message)?.[0];
   expect(zipName, message).toBeTruthy();
@@ -336,7 +336,7 @@ test('export: the media sheet, the progress view, "复制文件名" and "分享"
   await datasetPage(page).locator('[data-tool="export"]').click();
   await rows.first().locator('.dataset-row-main').click();
   await page.locator('[data-export-sheet] [data-export-start]').click();
-  await expect(result.locator('[data-share]')).toBeVisible({ timeout: 20_000 });
+  await expect(result.locator('[data-share]')).toBeVisible({ timeout: 30_000 });
   await result.locator('[data-share]').click();
   await expect.poll(() => sharedFiles(page)).toHaveLength(1);
   const [shared] = await sharedFiles(page);
@@ -357,7 +357,7 @@ test('export where the browser has no share sheet for files: the zip is download
   const download = page.waitForEvent('download');
   await page.locator('[data-export-sheet] [data-export-start]').click();
   const result = page.locator('[data-export-result]');
-  await expect(result.locator('[data-export-message]')).toContainText('已下载', { timeout: 20_000 });
+  await expect(result.locator('[data-export-message]')).toContainText('已下载', { timeout: 30_000 });
   expect((await download).suggestedFilename()).toMatch(/^塔恩维克生物调查数据\d{14}(_\d+)?\.zip$/);
   await expect(result.locator('[data-copy-name]')).toBeVisible();
   await expect(result.locator('[data-share]')).toHaveCount(0);
@@ -388,7 +388,7 @@ test('export with photos: the zip handed to "分享" holds each selected report\
   await shot(page, info, 'export with photos');
   await sheet.locator('[data-export-start]').click();
   const result = page.locator('[data-export-result]');
-  await expect(result.locator('[data-share]')).toBeVisible({ timeout: 20_000 });
+  await expect(result.locator('[data-share]')).toBeVisible({ timeout: 30_000 });
   await result.locator('[data-share]').click();
   await expect.poll(() => sharedFiles(page)).toHaveLength(1);
 
@@ -530,7 +530,7 @@ test('data applications: "物种名录生成 (2)" for two records, the document 
     { type: 'pointBird', code: 'YD-102', rows: 1, synced: true },
   ]);
   await page.goto('/');
-  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 30_000 });
   await page.locator('[data-tab="user"]').click();
   await page.locator('[data-tab-slot="user"]').getByText('数据分析', { exact: true }).click();
   await page.locator('[data-page="DataApplicationPage"]').getByText('物种名录生成', { exact: true }).click();
@@ -544,7 +544,7 @@ test('data applications: "物种名录生成 (2)" for two records, the document 
   await shot(page, info, 'species list selection');
   await list.locator('[data-generate]').click();
   const dialog = page.locator('ion-modal').filter({ hasText: '文件已生成' });
-  await expect(dialog).toBeVisible({ timeout: 15_000 });
+  await expect(dialog).toBeVisible({ timeout: 30_000 });
   await dialog.getByRole('button', { name: '我知道了' }).click();
   await expect.poll(() => sharedFiles(page)).toHaveLength(1);
   expect((await sharedFiles(page))[0]).toMatch(/\.xlsx:\d+$/);
@@ -587,7 +587,7 @@ test('cloud backup: the page, the record list filtered to "两爬、鱼类", and
   const reptile = cards.filter({ hasText: 'LX-201' });
   await expect(reptile.locator('[data-status]')).toHaveText('未同步');
   await reptile.locator('[data-sync-button="手动同步"]').click();
-  await expect(toast(page, '同步成功')).toBeVisible({ timeout: 15_000 });
+  await expect(toast(page, '同步成功')).toBeVisible({ timeout: 30_000 });
   await expect(reptile.locator('[data-status]')).toHaveText('成功');
 });
 

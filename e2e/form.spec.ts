@@ -549,3 +549,47 @@ test('display mode refuses every change; a form for reading cannot add or delete
   expect(await values(page)).toEqual(before);
 });
 
+
+test('species name: 关闭 and a tap beside the list drop the search in flight and the one still waiting', async ({ page }) => {
+  // The page's clock in the test's hand for the last step: the typing's wait before it searches.
+  await page.clock.install();
+  await page.reload();
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await expect.poll(() => page.evaluate(() => window.__form.positionCalls())).toContain('watch');
+  const panel = page.locator('[data-species-panel]');
+  const searches = () => page.evaluate(() => window.__form.searches);
+  const searchesOf = async (s: string) => (await searches()).filter((x) => x === s).length;
+  await field(page, 'speciesName').scrollIntoViewIfNeeded();
+  await input(page, 'speciesName').click();
+  await page.keyboard.type('麻');
+  await expect(panel.locator('[data-species-row]').first()).toBeVisible();
+
+  // A search in flight when 关闭 is tapped, and one when the background is: their answers, come late, open nothing.
+  for (const close of [() => panel.locator('[data-species-close]').click(), () => page.locator('[data-species-layer]').click({ position: { x: 5, y: 5 } })]) {
+    await page.evaluate(() => window.__form.holdSearch('麻雀'));
+    const before = await searchesOf('麻雀@0');
+    await page.keyboard.type('雀');
+    await expect.poll(() => searchesOf('麻雀@0')).toBe(before + 1);
+    await close();
+    await expect(panel).toHaveCount(0);
+    await page.evaluate(() => window.__form.release('麻雀'));
+    await settled(page);
+    await expect(panel).toHaveCount(0);
+    await expect(input(page, 'speciesName')).toBeFocused();
+    // Typing again searches and opens the list as before.
+    await page.keyboard.press('Backspace');
+    await expect(panel.locator('[data-species-row]').first()).toBeVisible();
+  }
+
+  // 关闭 before the typing's search has started: none starts.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  const count = (await searches()).length;
+  await page.keyboard.type('雀');
+  await panel.locator('[data-species-close]').click();
+  await expect(panel).toHaveCount(0);
+  await page.clock.runFor(2000);
+  await page.clock.resume();
+  await settled(page);
+  expect(await searches()).toHaveLength(count);
+  await expect(panel).toHaveCount(0);
+});

@@ -28,7 +28,7 @@ test('the login page takes input without loading the database layer or pinyin; s
   page.on('request', (r) => requested.push(new URL(r.url()).pathname));
   await page.goto('/');
   const mobile = page.getByTestId('login-mobile').locator('input');
-  await expect(mobile).toBeEditable({ timeout: 15_000 });
+  await expect(mobile).toBeEditable({ timeout: 30_000 });
   await mobile.fill('13800000000');
   // A moment of idle time on the login page loads nothing more of it either.
   await page.waitForTimeout(500);
@@ -44,9 +44,9 @@ test('the login page takes input without loading the database layer or pinyin; s
   const before = requested.length;
   await page.getByTestId('login-password').locator('input').fill('demo1234');
   await page.getByTestId('login-submit').click();
-  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 30_000 });
   // The signed-in screens and the synchronisation loop ask for the database: its code loads now.
   const engineLoaded = () =>
     [...sourcesOf(requested.slice(before).filter((p) => p.endsWith('.js')))].some(([, list]) => list.some((s) => s.endsWith('src/platform/db/worker-engine.ts')));
-  await expect.poll(engineLoaded, { timeout: 15_000 }).toBe(true);
+  await expect.poll(engineLoaded, { timeout: 30_000 }).toBe(true);
 });

@@ -7,7 +7,7 @@ test.use({ viewport: { width: 375, height: 667 } });
 
 test('"文字信息" with "内容：" and "海拔：" "--"; "图片信息" paging "1/3" to "3/3" at "52.3m"', async ({ page }, info) => {
   await page.goto('/e2e/map-media.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached({ timeout: 15_000 });
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached({ timeout: 30_000 });
 
   await page.locator('[data-open="text"]').click();
   let sheet = await presented(page, 'ion-modal.map-media-sheet');

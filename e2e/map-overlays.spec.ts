@@ -30,7 +30,7 @@ async function openSeeded(page: Page): Promise<void> {
   const fileFetched = page.waitForResponse((r) => r.url().includes('/fontapi/map/geojson/demo-forest.json'), { timeout: 30_000 });
   const areasFetched = page.waitForResponse((r) => r.url().includes('/fontapi/patrol_area/sync'), { timeout: 30_000 });
   await signIn(page, mobile);
-  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
   await fileFetched;
   await areasFetched;
 }
@@ -56,7 +56,7 @@ async function pixels(page: Page, points: readonly { x: number; y: number }[]): 
 test('switched-on layers are drawn with fills, dotted borders and labels; a layer with a bad colour is left out; switched off, gone', async ({ page }, info) => {
   await openSeeded(page);
   // The file layer is on by default: its two areas with their labels.
-  await expect(label(page, '林地分区')).toHaveCount(2, { timeout: 15_000 });
+  await expect(label(page, '林地分区')).toHaveCount(2, { timeout: 30_000 });
   await expect(canvas(page)).toHaveAttribute('data-polygons', '2');
 
   let sheet = await openSheet(page, 'data', '地理数据叠加');
@@ -107,7 +107,7 @@ test('"调查数据筛选" opens on every category; a dismissed drawer changes n
   await page.goto('/e2e/map.html?seed=3');
   await expect(page.locator('#status')).toHaveText('已写入', { timeout: 30_000 });
   await page.goto('/');
-  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
   const sheet = await openSheet(page, 'data', '地理数据叠加');
   await sheet.locator('[data-marker-switch="research"]').click();
   const cluster = page.locator('[data-map-cluster="调查"] [data-cluster-count]');

@@ -36,11 +36,11 @@ test('the list pulls the seeded areas by its sync, searches with highlights, and
   await expect(list(page).locator('ion-title')).toHaveText('指定巡护区域');
 
   // The first query waits for the device database, which a busy machine opens slowly.
-  await expect(list(page).locator('[data-state-view="empty"]')).toBeVisible({ timeout: 15_000 });
+  await expect(list(page).locator('[data-state-view="empty"]')).toBeVisible({ timeout: 30_000 });
   expect(areaPulls).toEqual([]);
   await list(page).locator('[data-patrol-sync]').click();
   // Assigned and live only: not the area with status 0, another user's, nor the deleted one.
-  await expect(names(page)).toHaveText(['东区巡护', '西山巡护'], { timeout: 15_000 });
+  await expect(names(page)).toHaveText(['东区巡护', '西山巡护'], { timeout: 30_000 });
   expect(areaPulls).toHaveLength(1);
   await expect(list(page).locator('[data-patrol-area="pa-demo-east"] .map-patrol-remarks')).toHaveText('东区林地与巡护路线');
   await shot(page, info, '指定巡护区域');
@@ -53,7 +53,7 @@ test('the list pulls the seeded areas by its sync, searches with highlights, and
 
   await list(page).locator('[data-patrol-area="pa-demo-east"] [data-patrol-card]').click();
   const map = detail(page).locator('[data-map-page]');
-  await expect(map).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  await expect(map).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
   await expect(map.locator('[data-map-canvas]')).toHaveAttribute('data-polygons', '1', { timeout: 30_000 });
   await expect(map.locator('[data-map-canvas]')).toHaveAttribute('data-polylines', '1');
   await expect(map.locator('[data-polygon-label="东区巡护范围"]')).toHaveCount(1);
@@ -101,15 +101,15 @@ test('from the track record panel: the chosen area comes back from the detail an
   await signIn(page, user);
   const { id } = await apiLogin(devserverURL, user);
   await fetch(`${devserverURL}/__test/map/demo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId: id }) });
-  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
 
   await page.locator('[data-track-button]').click();
   await page.locator('[data-track-record]').getByText('指定区域巡护').click();
   await expect(list(page).locator('ion-title')).toHaveText('指定巡护区域');
   await list(page).locator('[data-patrol-sync]').click();
-  await expect(names(page)).toHaveText(['东区巡护', '西山巡护'], { timeout: 15_000 });
+  await expect(names(page)).toHaveText(['东区巡护', '西山巡护'], { timeout: 30_000 });
   await list(page).locator('[data-patrol-area="pa-demo-east"] [data-patrol-card]').click();
-  await expect(detail(page).locator('[data-map-page]')).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  await expect(detail(page).locator('[data-map-page]')).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
 
   // The end of a sideways drag on the handle closes the panel, and the next one opens it.
   const panel = detail(page).locator('[data-patrol-panel]');

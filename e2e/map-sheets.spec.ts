@@ -36,7 +36,7 @@ async function mapWithSheets(page: Page, kinds: readonly string[]): Promise<void
   await page.goto('/e2e/map.html?sheets=1');
   await expect(page.locator('#status')).toHaveText('已写入', { timeout: 30_000 });
   await page.goto('/');
-  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
   const overlay = await openSheet(page, 'data', '地理数据叠加');
   for (const kind of kinds) await overlay.locator(`[data-marker-switch="${kind}"]`).click();
   await closeSheet(page, overlay);
@@ -220,24 +220,32 @@ test('survey records and species observations at one place: each cluster and eac
   await page.goto('/e2e/map.html?seed=3&speciesAtCross=4');
   await expect(page.locator('#status')).toHaveText('已写入', { timeout: 30_000 });
   await page.goto('/');
-  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
   const overlay = await openSheet(page, 'data', '地理数据叠加');
   await overlay.locator('[data-marker-switch="research"]').click();
   await overlay.locator('[data-marker-switch="species"]').click();
   await closeSheet(page, overlay);
   const surveys = page.locator('[data-map-cluster="调查"]');
   const species = page.locator('[data-map-cluster="物种"]');
-  await expect(surveys.locator('[data-cluster-count]')).toHaveText('7', { timeout: 10_000 });
+  await expect(surveys.locator('[data-cluster-count]')).toHaveText('7', { timeout: 30_000 });
   await expect(species.locator('[data-cluster-count]')).toHaveText('4');
   await shot(page, info, 'two layers at one place');
 
   // A click lands on what lies on top at the element's centre: each cluster must be that element itself.
-  await surveys.click({ timeout: 10_000 });
+  await surveys.click({ timeout: 30_000 });
   const spread = page.locator('[data-map-marker="research"][data-spread]');
-  await expect(spread).toHaveCount(7, { timeout: 10_000 });
+  await expect(spread).toHaveCount(7, { timeout: 30_000 });
+  // The species cluster goes beside the open spread: no marker of it lies over its count.
+  const countUncovered = () =>
+    species.locator('[data-cluster-count]').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return hit !== null && el.closest('[data-map-cluster]')!.contains(hit);
+    });
+  await expect.poll(countUncovered).toBe(true);
   const codes: string[] = [];
   for (let i = 0; i < 7; i++) {
-    await spread.nth(i).click({ timeout: 10_000 });
+    await spread.nth(i).click({ timeout: 30_000 });
     const sheet = await presented(page, 'ion-modal.map-marker-sheet');
     codes.push((await sheet.locator('.map-marker-code').textContent()) ?? '');
     await closeMarker(page, sheet);
@@ -246,12 +254,12 @@ test('survey records and species observations at one place: each cluster and eac
   expect(codes.filter((c) => c.startsWith('物种')).sort()).toEqual(['物种1', '物种2', '物种3', '物种4']);
 
   // The species cluster beside them spreads its own markers; the records' cluster comes back.
-  await species.click({ timeout: 10_000 });
-  await expect(page.locator('[data-map-marker="species"][data-spread]')).toHaveCount(4, { timeout: 10_000 });
+  await species.click({ timeout: 30_000 });
+  await expect(page.locator('[data-map-marker="species"][data-spread]')).toHaveCount(4, { timeout: 30_000 });
   await expect(spread).toHaveCount(0);
   await expect(surveys.locator('[data-cluster-count]')).toHaveText('7');
-  await surveys.click({ timeout: 10_000 });
-  await expect(spread).toHaveCount(7, { timeout: 10_000 });
+  await surveys.click({ timeout: 30_000 });
+  await expect(spread).toHaveCount(7, { timeout: 30_000 });
   await shot(page, info, 'the records spread beside the species cluster');
 });
 

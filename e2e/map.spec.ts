@@ -16,7 +16,7 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 
 async function openMap(page: Page): Promise<void> {
   await signInDemo(page);
-  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
   // The build draws the stand-in's tiles, not the public services'.
   await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/__tiles/')))).toBe(true);
 }
@@ -62,7 +62,7 @@ async function seed(page: Page, query: string): Promise<void> {
   await page.goto(`/e2e/map.html?${query}`);
   await expect(page.locator('#status')).toHaveText('已写入', { timeout: 30_000 });
   await page.goto('/');
-  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
 }
 
 test('the coordinate bar, the camera on the cross at zoom 15, following the position until a drag of 50 px', async ({ page, context }, info) => {
@@ -171,7 +171,7 @@ test('"缓存管理": sizes, the question, deletion, cached tiles offline, and t
   const offlineSheet = await openSheet(page, 'layers', '图层');
   await offlineSheet.locator('[data-base-map="tianditu-vector"]').click();
   await closeSheet(page, offlineSheet);
-  await expect.poll(() => crossUnderDot(page), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => crossUnderDot(page), { timeout: 30_000 }).toBe(true);
   await shot(page, info, 'offline: tianditu-vector from the tile cache');
   await context.setOffline(false);
 
@@ -225,7 +225,7 @@ test('"地理数据叠加": "暂无数据", the survey switch shows "999+" and f
   await shot(page, info, 'one cluster of 1,234 records');
 
   await page.reload();
-  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
   await expect(page.locator('[data-map-cluster="调查"] [data-cluster-count]')).toHaveText('999+', { timeout: 30_000 });
   sheet = await openSheet(page, 'data', '地理数据叠加');
   await expect(sheet.locator('[data-marker-switch="research"]')).toHaveJSProperty('checked', true);

@@ -38,7 +38,7 @@ async function shot(page: Page, info: TestInfo, name: string) {
 async function openCamera(page: Page, button = 'camera') {
   await page.locator(`[data-open="${button}"]`).click();
   const camera = page.locator('[data-camera-page]');
-  await expect(camera.locator('video[data-camera-video]')).toBeAttached({ timeout: 15_000 });
+  await expect(camera.locator('video[data-camera-video]')).toBeAttached({ timeout: 30_000 });
   await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible();
   return camera;
 }
@@ -61,7 +61,7 @@ test('camera: 1:1 and 4:3 pictures of those shapes, saved into the app album', a
     await page.waitForTimeout(300);
     await camera.getByRole('button', { name: '拍照按钮' }).click();
     const preview = page.locator('[data-camera-preview-screen]');
-    await expect(preview.locator('img[data-image-loaded]')).toBeVisible({ timeout: 15_000 });
+    await expect(preview.locator('img[data-image-loaded]')).toBeVisible({ timeout: 30_000 });
     await shot(page, info, `preview ${label}`);
     await preview.locator('[data-preview-confirm]').click();
     await expect(camera).toHaveCount(0);
@@ -80,7 +80,7 @@ test('camera: back from the preview resumes live, two quick taps make one captur
   await page.locator('[data-open="camera"]').click();
   for (let i = 0; i < 2; i++) {
     const camera = page.locator('[data-camera-page]');
-    await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 15_000 });
+    await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 30_000 });
     await camera.getByRole('button', { name: '拍照按钮' }).click();
     await page.locator('[data-preview-confirm]').click();
     await expect(camera).toHaveCount(0);
@@ -93,7 +93,7 @@ test('camera: back from the preview resumes live, two quick taps make one captur
   const shutter = camera.getByRole('button', { name: '拍照按钮' });
   await shutter.dblclick();
   const preview = page.locator('[data-camera-preview-screen]');
-  await expect(preview.locator('img[data-image-loaded]')).toBeVisible({ timeout: 15_000 });
+  await expect(preview.locator('img[data-image-loaded]')).toBeVisible({ timeout: 30_000 });
   await expect(preview).toHaveCount(1);
   // Back: the camera is live again and the page stays.
   await preview.locator('[data-preview-back]').click();
@@ -305,7 +305,7 @@ test('offline a network thumbnail shows "下载中", then the failed picture wit
   await expect(thumb.locator('[data-image-state="failed"]')).toBeVisible();
   await expect(thumb.getByText('无网络')).toBeVisible();
   await context.setOffline(false);
-  await expect(thumb.locator('img[data-image-loaded]')).toBeVisible({ timeout: 15_000 });
+  await expect(thumb.locator('img[data-image-loaded]')).toBeVisible({ timeout: 30_000 });
   expect(await page.evaluate(() => window.__media.fileSize('user_7/images/ef/300.jpg'))).toBeGreaterThan(0);
   expect(await page.evaluate(() => window.__media.fileSize('user_7/images/ef/300_thumb.jpg'))).toBeGreaterThan(0);
 });
@@ -316,7 +316,7 @@ test('form image list: photos from the camera, stored through the media manager'
   for (let i = 0; i < 2; i++) {
     await list.locator('[data-add-row]').click();
     const camera = page.locator('[data-camera-page]');
-    await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 15_000 });
+    await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 30_000 });
     await camera.getByRole('button', { name: '拍照按钮' }).click();
     await page.locator('[data-camera-preview-screen] [data-preview-confirm]').click();
     await expect(camera).toHaveCount(0);
@@ -354,7 +354,7 @@ test.describe('on a 390 × 844 phone', () => {
     const shutter = camera.getByRole('button', { name: '拍照按钮' });
     await shutter.click();
     const preview = page.locator('[data-camera-preview-screen]');
-    await expect(preview.locator('img[data-image-loaded]')).toBeVisible({ timeout: 15_000 });
+    await expect(preview.locator('img[data-image-loaded]')).toBeVisible({ timeout: 30_000 });
     const retake = preview.getByRole('button', { name: '重拍' });
     await expect(retake).toBeVisible();
     // The back arrow is drawn white on the black screen, as its button's text.

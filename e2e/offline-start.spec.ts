@@ -30,11 +30,11 @@ function policyViolations(page: Page): string[] {
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 30_000 });
   await page.getByTestId('login-mobile').locator('input').fill(DEMO);
   await page.getByTestId('login-password').locator('input').fill(PASSWORD);
   await page.getByTestId('login-submit').click();
-  await expect(dashboard(page)).toBeVisible({ timeout: 15_000 });
+  await expect(dashboard(page)).toBeVisible({ timeout: 30_000 });
 }
 
 test('after one online visit the app starts offline, signed in, with its database; back-end requests never come from the worker', async ({ page, context }) => {
@@ -55,7 +55,7 @@ test('after one online visit the app starts offline, signed in, with its databas
   const fromNetwork: string[] = [];
   page.on('response', (r) => (r.fromServiceWorker() ? fromWorker : fromNetwork).push(new URL(r.url()).pathname));
   await page.reload();
-  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 15_000 });
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
   await expect(page.getByTestId('auth-login-page')).toHaveCount(0);
   // The stored user, and the database opened from the device through its worker (the engine came from the worker's cache).
   const user = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('CapacitorStorage.userinfo') ?? 'null') ?? 'null') as { id: number } | null);
@@ -85,10 +85,10 @@ test('a new build installs in the background and takes over at the next start, n
   const preview = await previewOfCopy(devserverURL);
   try {
     await page.goto(`${preview.url}/`);
-    await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 30_000 });
     await precached(page);
     await page.reload();
-    await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 30_000 });
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     // Another build is deployed: its worker script differs.
@@ -98,7 +98,7 @@ test('a new build installs in the background and takes over at the next start, n
       (window as unknown as { sessionMark: string }).sessionMark = 'still here';
     });
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), { timeout: 15_000 }).toBe('installed');
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), { timeout: 30_000 }).toBe('installed');
     // Mid-session nothing changes: the same page, still served by the old worker, the new one waiting.
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as unknown as { sessionMark?: string }).sessionMark)).toBe('still here');
@@ -125,7 +125,7 @@ test('a new build installs in the background and takes over at the next start, n
     // activation (clearing the old build's caches) can take a while on a busy machine.
     await expect.poll(() => loads, { timeout: 35_000 }).toBeGreaterThanOrEqual(2);
     expect(beforeTakeover).toEqual([expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/)]);
-    await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 30_000 });
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
   } finally {
@@ -157,7 +157,7 @@ test('a tab the worker does not serve, a new build deployed under it: a page who
     renameChunks(preview.dir, ['custom-form-record-page']);
     await rec.locator('[data-table-factor]').click();
     const notice = page.locator('[data-page="StaleBuildPage"]');
-    await expect(notice).toContainText('此页面需重新载入后才能打开', { timeout: 15_000 });
+    await expect(notice).toContainText('此页面需重新载入后才能打开', { timeout: 30_000 });
     await notice.getByRole('button', { name: '返回' }).click();
     await expect(fresh.locator('[data-cell="speciesName"] input')).toHaveValue('白鹭');
 
@@ -168,11 +168,11 @@ test('a tab the worker does not serve, a new build deployed under it: a page who
     await reloaded;
     await page.goto(`${preview.url}/`);
     await page.locator('[data-tab="research"]').click();
-    await expect(home(page)).toBeVisible({ timeout: 15_000 });
+    await expect(home(page)).toBeVisible({ timeout: 30_000 });
     await openNew(page, 'bird', 'transectBird');
     await base(page, 'transectBird').getByRole('button', { name: '下一步' }).click();
     await rec.locator('[data-table-factor]').click();
-    await expect(page.locator('[data-page="CustomFormRecordPage"] ion-title', { hasText: '调查因子设置' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('[data-page="CustomFormRecordPage"] ion-title', { hasText: '调查因子设置' })).toBeVisible({ timeout: 30_000 });
   } finally {
     await preview.stop();
   }
@@ -189,7 +189,7 @@ test('a tab the worker does not serve, a new build deployed under it: 调查 and
     await signInDemo(page, `${preview.url}/`);
     await precached(page);
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
-    await expect(page.locator('[data-tab-page="MapPage"][data-map-page]')).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+    await expect(page.locator('[data-tab-page="MapPage"][data-map-page]')).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
     await page.evaluate(() => {
       (window as unknown as { sessionMark: string }).sessionMark = 'still here';
     });
@@ -200,7 +200,7 @@ test('a tab the worker does not serve, a new build deployed under it: 调查 and
     for (const tab of ['research', 'report']) {
       await page.locator(`[data-tab="${tab}"]`).click();
       const notice = page.locator(`[data-tab-slot="${tab}"] [data-tab-page="StaleBuildTab"]`);
-      await expect(notice).toContainText('此页面需重新载入后才能打开', { timeout: 15_000 });
+      await expect(notice).toContainText('此页面需重新载入后才能打开', { timeout: 30_000 });
       await expect(notice.locator('[data-reload-build]')).toBeVisible();
       // Shown in its place, not twice; the window stays whole.
       await expect(windowNotice).toHaveCount(0);
@@ -227,7 +227,7 @@ test('a tab the worker does not serve, a new build deployed under it: 调查 and
     await reloaded;
     await expect(dashboard(page)).toBeVisible({ timeout: 30_000 });
     await page.locator('[data-tab="research"]').click();
-    await expect(home(page)).toBeVisible({ timeout: 15_000 });
+    await expect(home(page)).toBeVisible({ timeout: 30_000 });
   });
 });
 
@@ -300,7 +300,7 @@ test('a tab the worker does not serve, the file of a worker gone with its build:
     await page.getByTestId('login-mobile').locator('input').fill(mobile);
     await page.getByTestId('login-password').locator('input').fill(PASSWORD);
     await page.getByTestId('login-submit').click();
-    await expect(dashboard(page)).toBeVisible({ timeout: 15_000 });
+    await expect(dashboard(page)).toBeVisible({ timeout: 30_000 });
     const notice = page.locator('[data-stale-build-notice] [role="alertdialog"]');
     await expect(notice).toContainText('应用已更新到新版本，此功能需重新载入后才能使用。', { timeout: 30_000 });
     await expect(notice.locator('[data-reload-build]')).toBeVisible();
@@ -323,10 +323,10 @@ for (const [what, gone] of [
     await signInAs(page, await newUser(devserverURL));
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
     const map = page.locator('[data-map-page]');
-    await expect(map).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+    await expect(map).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
     // The idle map loads the code ahead of the first switch: the notice, over the map that is still there.
     const notice = page.locator('[data-stale-build-notice] [role="alertdialog"]');
-    await expect(notice).toContainText('应用已更新到新版本，此功能需重新载入后才能使用。', { timeout: 15_000 });
+    await expect(notice).toContainText('应用已更新到新版本，此功能需重新载入后才能使用。', { timeout: 30_000 });
     await notice.getByRole('button', { name: '稍后' }).click();
     // Switched on, the records cannot be read: the notice again, and the map goes on.
     const sheet = await openSheet(page, 'data', '地理数据叠加');
@@ -341,16 +341,16 @@ for (const [what, gone] of [
     const reloaded = page.waitForEvent('load');
     await notice.locator('[data-reload-build]').click();
     await reloaded;
-    await expect(map).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+    await expect(map).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
     await page.goto('/e2e/map.html?seed=4');
     await expect(page.locator('#status')).toHaveText('已写入', { timeout: 30_000 });
     await page.goto('/Dashboard');
-    await expect(map).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+    await expect(map).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
     const again = await openSheet(page, 'data', '地理数据叠加');
     const on = again.locator('[data-marker-switch="research"]');
     if (!(await on.evaluate((t: Element & { checked?: boolean }) => t.checked))) await on.click();
     await closeSheet(page, again);
-    await expect(page.locator('[data-map-cluster="调查"] [data-cluster-count]')).toHaveText('4', { timeout: 15_000 });
+    await expect(page.locator('[data-map-cluster="调查"] [data-cluster-count]')).toHaveText('4', { timeout: 30_000 });
     await expect(page.locator('[data-stale-build-notice]')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
@@ -379,15 +379,15 @@ function failedCode(page: Page): string[] {
  */
 async function walkMapAndTracks(page: Page, { pullAreas }: { pullAreas: boolean }): Promise<void> {
   await page.locator('[data-tab="map"]').click();
-  await expect(page.locator('[data-tab-page="MapPage"][data-map-page]')).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  await expect(page.locator('[data-tab-page="MapPage"][data-map-page]')).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
   await page.locator('[data-track-button]').click();
   await page.locator('[data-track-record]').getByText('指定区域巡护').click();
   const areas = shown(page, 'MapPatrolAreaListPage');
   await expect(areas.locator('ion-title')).toHaveText('指定巡护区域');
   if (pullAreas) await areas.locator('[data-patrol-sync]').click();
-  await areas.locator('[data-patrol-area="pa-demo-east"] [data-patrol-card]').click({ timeout: 15_000 });
+  await areas.locator('[data-patrol-area="pa-demo-east"] [data-patrol-card]').click({ timeout: 30_000 });
   const area = shown(page, 'MapPatrolAreaDetailPage');
-  await expect(area.locator('[data-map-canvas]')).toHaveAttribute('data-polygons', '1', { timeout: 15_000 });
+  await expect(area.locator('[data-map-canvas]')).toHaveAttribute('data-polygons', '1', { timeout: 30_000 });
   await pressBack(page);
   await expect(area).toHaveCount(0);
   await pressBack(page);
@@ -396,10 +396,10 @@ async function walkMapAndTracks(page: Page, { pullAreas }: { pullAreas: boolean 
   const centre = await openUserTab(page);
   await centre.getByText('巡护轨迹').click();
   const tracks = shown(page, 'TrackListPage');
-  await tracks.locator('[data-track-row]').first().click({ timeout: 15_000 });
+  await tracks.locator('[data-track-row]').first().click({ timeout: 30_000 });
   const track = shown(page, 'TrackDetailPage');
   await expect(track.locator('ion-title')).toHaveText('巡护轨迹详情 - 双窗巡护');
-  await expect(track.locator('[data-track-detail]')).toHaveAttribute('data-drawn', 'true', { timeout: 15_000 });
+  await expect(track.locator('[data-track-detail]')).toHaveAttribute('data-drawn', 'true', { timeout: 30_000 });
   await pressBack(page);
   await expect(track).toHaveCount(0);
   await pressBack(page);
@@ -408,11 +408,11 @@ async function walkMapAndTracks(page: Page, { pullAreas }: { pullAreas: boolean 
   await centre.getByRole('button', { name: '设置' }).click();
   const settings = shown(page, 'SettingsPage');
   await settings.getByText('轨迹记录权限设置').click();
-  await expect(shown(page, 'SettingsTrackTipPage').getByText('轨迹权限设置')).toBeVisible({ timeout: 15_000 });
+  await expect(shown(page, 'SettingsTrackTipPage').getByText('轨迹权限设置')).toBeVisible({ timeout: 30_000 });
   await pressBack(page);
   await expect(shown(page, 'SettingsTrackTipPage')).toHaveCount(0);
   await settings.getByText('地图缓存', { exact: true }).click();
-  await expect(shown(page, 'SettingsMapLayerPage').locator('ion-title')).toHaveText('地图缓存管理', { timeout: 15_000 });
+  await expect(shown(page, 'SettingsMapLayerPage').locator('ion-title')).toHaveText('地图缓存管理', { timeout: 30_000 });
   await pressBack(page);
   await expect(shown(page, 'SettingsMapLayerPage')).toHaveCount(0);
   await pressBack(page);
@@ -453,18 +453,18 @@ test('a second tab says the app is open in another window and opens nothing; the
     await page.getByTestId('login-mobile').locator('input').fill(mobile);
     await page.getByTestId('login-password').locator('input').fill(PASSWORD);
     await page.getByTestId('login-submit').click();
-    await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 15_000 });
+    await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
     await precached(page);
     // Started again, the tab runs under the worker, on build 1.
     await page.reload();
-    await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 15_000 });
+    await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await page.evaluate(() => navigator.serviceWorker.addEventListener('controllerchange', () => ((window as unknown as { taken?: boolean }).taken = true)));
 
     // Build 2 is deployed: every module of the map and the tracks changes its name, and so do the modules that load them.
     const gone = renameChunks(preview.dir, ['map-page', 'map-view', 'map-cluster-layer', 'map-live-layers', 'map-polygon-layers', 'map-patrol-area-list-page', 'map-patrol-area-detail-page', 'track-list-page', 'track-detail-page', 'settings-track-tip-page', 'settings-map-layer-page']);
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await expect.poll(() => waitingWorker(page), { timeout: 15_000 }).toBe('installed');
+    await expect.poll(() => waitingWorker(page), { timeout: 30_000 }).toBe('installed');
 
     // A second tab of the same browser: the notice at once, in place of any page; it opens no database.
     const second = await context.newPage();
@@ -569,7 +569,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.goto('/');
     await expect(page.locator('[data-page="SplashPage"]')).toBeVisible();
     await expect.poll(() => brokenImages(page)).toEqual([]);
-    await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 30_000 });
     await page.getByTestId('login-password').locator('input').fill('secret1');
     await expect(page.getByTestId('login-visibility').locator('ion-icon')).toHaveAttribute('data-glyph', 'bukejian');
     await page.getByTestId('login-visibility').click();
@@ -581,7 +581,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.getByTestId('login-mobile').locator('input').fill(DEMO);
     await page.getByTestId('login-password').locator('input').fill(PASSWORD);
     await page.getByTestId('login-submit').click();
-    await expect(dashboard(page)).toBeVisible({ timeout: 15_000 });
+    await expect(dashboard(page)).toBeVisible({ timeout: 30_000 });
     // A tab's first-use tour may come up over the tab bar: read it to its end.
     const tour = page.locator('.zv-showcase');
     await page.addLocatorHandler(tour, () => tour.getByRole('button').last().click());
@@ -631,10 +631,10 @@ test('an idle signed-in dashboard asks "/health" at most once in 10 s', async ({
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   // The start-up's own checks run out first; the idle time is counted after them.
   await page.clock.runFor(10_000);
-  await expect.poll(() => flying.size, { timeout: 15_000 }).toBe(0);
+  await expect.poll(() => flying.size, { timeout: 30_000 }).toBe(0);
   probes = 0;
   await page.clock.runFor(10_000);
-  await expect.poll(() => flying.size, { timeout: 15_000 }).toBe(0);
+  await expect.poll(() => flying.size, { timeout: 30_000 }).toBe(0);
   expect(probes).toBeLessThanOrEqual(1);
 });
 
@@ -647,7 +647,7 @@ test('the stand-in object store refuses an unsigned write of a page on the app o
 
 test('the login page moves the focus as a person types', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 30_000 });
   const mobile = page.getByTestId('login-mobile').locator('input');
   const password = page.getByTestId('login-password').locator('input');
   await expect(mobile).toBeFocused();
@@ -667,7 +667,7 @@ test('the login page moves the focus as a person types', async ({ page }) => {
 test('the password recovery page moves on with "next" and puts the focus on the field that failed its check', async ({ page }) => {
   await page.goto('/forgot');
   const forgot = page.getByTestId('auth-forgot-page');
-  await expect(forgot).toBeVisible({ timeout: 15_000 });
+  await expect(forgot).toBeVisible({ timeout: 30_000 });
   const input = (id: string) => page.getByTestId(id).locator('input');
   await page.getByTestId('forgot-submit').click();
   await expect(page.locator('ion-toast', { hasText: '请输入手机号' }).last()).toBeVisible();

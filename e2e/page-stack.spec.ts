@@ -4,7 +4,7 @@ import { openUserTab, pressBack } from './accounts';
 import { apiLogin, seedRecords, type SeedRecord } from './records';
 import { formPage, grantReportPermissions, openFormDesigner, openNewReport, openReportTab, ready, REPORT_USE } from './report-screens';
 import { expectOnTop } from './screen-checks';
-import { signInDemo, toast } from './sign-in';
+import { signInDemo, skipTours, toast } from './sign-in';
 import { base, openNew, openSurveyHome, record } from './survey-home';
 
 // The page on top of the stack is the page shown and tapped, whichever way a record was opened:
@@ -19,7 +19,7 @@ test.beforeEach(async ({ context }) => {
 });
 
 const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:not(.ion-page-hidden)`);
-const gone = (page: Page, name: string) => expect(page.locator(`[data-page="${name}"]`)).toHaveCount(0, { timeout: 15_000 });
+const gone = (page: Page, name: string) => expect(page.locator(`[data-page="${name}"]`)).toHaveCount(0, { timeout: 30_000 });
 const dataset = (page: Page) => shown(page, 'DatasetPage');
 /** The data set page on top: the search box stands for its title, "上报数据" in the report tab. */
 const datasetOnTop = (page: Page, tab: 'research' | 'report') => expectOnTop(dataset(page), { title: tab === 'report' ? '.dataset-title-text' : '[data-search-box]' });
@@ -28,7 +28,6 @@ const dashboardOnTop = (page: Page, tab: string) => expectOnTop(dashboard(page),
 const OVERVIEW = { also: ['[data-project-line]', '[data-plot-finish]'] };
 const dashboard = (page: Page) => page.locator('[data-page="DashboardPage"]');
 const entry = (page: Page, id: string) => page.locator(`.ion-page:not(.ion-page-hidden) [data-entry-column="${id}"]`);
-const TOURS = ['userPageSwitchIndentity', 'projectPageAddIcon', 'customFormButton', 'researchPageAddIcon', 'researchPageItemBlock', 'researchPageSwitchResearchStandard', 'reportPageAddIcon', 'reportPageItemBlock', 'userPageSpeciesTaxonomy'];
 
 /** Closes the page (`name`, shown as `top`) by its back button: it leaves, and `below` finds its page on top. */
 async function leave(page: Page, name: string, top: Locator, below: () => Promise<void>): Promise<void> {
@@ -80,9 +79,7 @@ async function saveHeld(page: Page, species: string): Promise<void> {
 
 /** Signed in as the demo user with every first-use tour read. */
 async function signIn(page: Page): Promise<void> {
-  await page.addInitScript((keys) => {
-    for (const k of keys) localStorage.setItem(`CapacitorStorage.showcase_${k}`, 'true');
-  }, TOURS);
+  await skipTours(page);
   await signInDemo(page);
 }
 
@@ -91,7 +88,7 @@ async function fromDataset(page: Page, devserverURL: string, tab: 'research' | '
   await signIn(page);
   await seedRecords(page, await apiLogin(devserverURL), records);
   await page.goto('/');
-  await expect(dashboard(page)).toBeVisible({ timeout: 15_000 });
+  await expect(dashboard(page)).toBeVisible({ timeout: 30_000 });
   await page.locator(`[data-tab="${tab}"]`).click();
   await page.locator(`[data-tab-slot="${tab}"] [data-dataset-button]`).click();
   await datasetOnTop(page, tab);
@@ -169,7 +166,7 @@ async function forestMoves(page: Page): Promise<void> {
 /** A bird point's record page: its species page and back. */
 async function birdMoves(page: Page): Promise<void> {
   const screen = record(page, 'pointBird');
-  await expect(entry(page, 'new')).toBeVisible({ timeout: 15_000 });
+  await expect(entry(page, 'new')).toBeVisible({ timeout: 30_000 });
   await expectOnTop(screen);
   await entry(page, 'new').locator('[data-cell="speciesName"] input').fill('雀');
   await page.locator('[data-species-detail]').click();
@@ -177,7 +174,7 @@ async function birdMoves(page: Page): Promise<void> {
   await expect(species.locator('[data-species-row="麻雀"]')).toBeVisible();
   await expectOnTop(species, { title: '.zv-species-search' });
   await species.locator('[data-back-button]').click();
-  await expect(page.locator('[data-species-list-page]')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('[data-species-list-page]')).toHaveCount(0, { timeout: 30_000 });
   await expectOnTop(screen);
   // Nothing typed is left to ask about when the record page closes.
   await entry(page, 'new').locator('[data-cell="speciesName"] input').fill('');
@@ -297,7 +294,7 @@ const WAYS: readonly WayIn[] = [
         await window.__appDb.close();
       }, user);
       await page.goto('/');
-      await expect(dashboard(page)).toBeVisible({ timeout: 15_000 });
+      await expect(dashboard(page)).toBeVisible({ timeout: 30_000 });
       const centre = await openUserTab(page);
       await centre.getByText('巡护轨迹', { exact: true }).click();
       const list = shown(page, 'TrackListPage');

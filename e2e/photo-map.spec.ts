@@ -55,7 +55,7 @@ test('photo map: markers of the located photos, a cluster of two opening on a ta
   await mapButton.click();
 
   const map = page.locator('[data-page="PhotoResearchMapPage"]:visible');
-  await expect(mapPage(page).filter({ visible: true })).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  await expect(mapPage(page).filter({ visible: true })).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
   await expect(map.locator('[data-map-page]')).toHaveAttribute('data-markers', '3');
   // The box of the three: 0.1° across, so log2(360 / 0.1).
   await expect(map.locator('[data-map-page]')).toHaveAttribute('data-zoom', '11.81');

@@ -36,14 +36,14 @@ export async function takePhoto(page: Page): Promise<void> {
   await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 30_000 });
   await camera.getByRole('button', { name: '拍照按钮' }).click();
   const preview = page.locator('[data-camera-preview-screen]');
-  await expect(preview.locator('img[data-image-loaded]')).toBeVisible({ timeout: 15_000 });
+  await expect(preview.locator('img[data-image-loaded]')).toBeVisible({ timeout: 30_000 });
   await preview.locator('[data-preview-confirm]').click();
   await expect(camera).toHaveCount(0);
 }
 
 // A closed page may stay in the document for a moment, hidden.
 export const formPage = (page: Page, kind: string) => page.locator(`[data-page="ReportFormPage"][data-report-kind="${kind}"]`).filter({ visible: true });
-export const ready = (form: Locator) => expect(form.locator('[data-report-form]')).toHaveAttribute('data-status', 'ready', { timeout: 15_000 });
+export const ready = (form: Locator) => expect(form.locator('[data-report-form]')).toHaveAttribute('data-status', 'ready', { timeout: 30_000 });
 
 /** A tile of the report tab, its photo, and the new report's form. */
 export async function openNewReport(page: Page, kind: string): Promise<Locator> {

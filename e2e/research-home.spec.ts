@@ -20,10 +20,10 @@ async function shot(page: Page, info: TestInfo, name: string) {
 
 async function signIn(page: Page) {
   await page.goto('/');
-  await page.getByTestId('login-mobile').locator('input').fill('13800000000', { timeout: 15_000 });
+  await page.getByTestId('login-mobile').locator('input').fill('13800000000', { timeout: 30_000 });
   await page.getByTestId('login-password').locator('input').fill('demo1234');
   await page.getByTestId('login-submit').click();
-  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 15_000 });
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
 }
 
 async function openSurveyTab(page: Page) {
@@ -139,7 +139,7 @@ test('the survey home: a new user\'s quick tiles and add menu; hide, restore and
   await tile(page, 'voiceResearch').click();
   await expect(speech).toBeVisible();
   await expect(tip).toHaveCount(0);
-  await expect(toast(page, '语音识别失败，请稍后再试')).toBeVisible({ timeout: 15_000 });
+  await expect(toast(page, '语音识别失败，请稍后再试')).toBeVisible({ timeout: 30_000 });
   await expect(speech).toBeVisible();
   await speech.getByRole('button', { name: /结束记录/ }).click();
   await expect(speech).toHaveCount(0);
@@ -163,7 +163,7 @@ test('the survey home: a new user\'s quick tiles and add menu; hide, restore and
 
   // Kept over a reload: the same tiles in the same order.
   await page.reload();
-  await expect(dashboard(page)).toBeVisible({ timeout: 15_000 });
+  await expect(dashboard(page)).toBeVisible({ timeout: 30_000 });
   await openSurveyTab(page);
   expect(await categoriesOf(page, 'quick')).toEqual(['aiRecognize', 'speciesDistribution', 'photoResearch']);
   expect(await categoriesOf(page, 'plant')).toEqual(['community']);

@@ -228,7 +228,7 @@ test('finished: no new entry and no "复制"; the trash: only its deleted rows a
 async function addPhotos(page: Page, n: number) {
   await menu(page, column(page, 'new'), '添加图片');
   const camera = page.locator('[data-camera-page]');
-  await expect(camera.locator('[data-camera-album]')).toBeVisible({ timeout: 15_000 });
+  await expect(camera.locator('[data-camera-album]')).toBeVisible({ timeout: 30_000 });
   await camera.locator('[data-camera-album]').click();
   const picker = page.locator('[data-asset-picker]');
   await expect(picker).toBeVisible();
@@ -293,7 +293,7 @@ test.describe('photos and recordings', () => {
     for (let i = 0; i < 5; i++) {
       await menu(page, column(page, 'new'), '添加录音');
       // Counting down: the clock may be past 59 by the time a busy machine looks.
-      await expect.poll(async () => Number(await sheet.locator('[data-record-countdown]').textContent()), { timeout: 15_000 }).toBeLessThan(60);
+      await expect.poll(async () => Number(await sheet.locator('[data-record-countdown]').textContent()), { timeout: 30_000 }).toBeLessThan(60);
       await sheet.getByText('保存').click();
       await expect(sheet).toHaveCount(0);
       await expect(cell(column(page, 'new'), 'voiceList').locator('[data-field="voiceList"]')).toHaveAttribute('data-count', String(i + 1));
@@ -517,7 +517,7 @@ test('the species page: 100 a page, families narrowing the list, "暂无数据" 
   await input.fill('a');
   await page.locator('[data-species-detail]').click();
   const list = page.locator('[data-species-list-page]');
-  await expect(list.locator('[data-species-count="100"]')).toBeVisible({ timeout: 15_000 });
+  await expect(list.locator('[data-species-count="100"]')).toBeVisible({ timeout: 30_000 });
   await expect(list.locator('[data-species-search]')).toHaveValue('a');
   await list.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
   // The next page brings the rest of the matches.

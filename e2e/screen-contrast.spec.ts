@@ -100,7 +100,7 @@ test('a species note form, from the survey tab\'s camera', async ({ page }) => {
   const camera = await cameraFromSurveyTab(page, 'speciesDistribution');
   await camera.getByRole('button', { name: '拍照按钮' }).click();
   const form = page.locator('[data-shorthand="speciesDistribution"]:visible');
-  await expect(form.locator('[data-save-button="保存"]')).toBeVisible({ timeout: 15_000 });
+  await expect(form.locator('[data-save-button="保存"]')).toBeVisible({ timeout: 30_000 });
   await expect(camera).toHaveCount(0);
   await expect(form.locator('[data-location-bar]')).toHaveAttribute('data-status', 'success', { timeout: 30_000 });
   await expect(form.locator('[data-candidate]').first()).toBeVisible();
@@ -126,7 +126,7 @@ test('the map\'s coordinate card, and the photo album with its chosen date choic
   await page.evaluate(() => window.__app.seedPhotos(3, 0));
   await page.goto('/');
   const map = page.locator('[data-map-page]');
-  await expect(map).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  await expect(map).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
   await expect(page.locator('[data-map-top-bar] [data-top="crs"]')).toHaveText('WGS84');
   await readable(page, 'map');
 

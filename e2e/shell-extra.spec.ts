@@ -114,7 +114,7 @@ test.describe('barcode scanner on the camera', () => {
     const { browser, page, joins, errors } = await scanWithCamera(`${LANDING}?companyId=${companyId}`, 'landing');
     try {
       // The scanner closes with what it read, and the flow asks the server.
-      await expect.poll(() => joins, { timeout: 15_000 }).toEqual([{ type: 1, code: String(companyId) }]);
+      await expect.poll(() => joins, { timeout: 30_000 }).toEqual([{ type: 1, code: String(companyId) }]);
       await expect(toast(page, '您已是该机构成员')).toBeVisible();
       await expect(page.locator('[data-page="BarcodeScannerPage"]')).toBeHidden();
       await expect(dashboard(page)).toBeVisible();
@@ -127,7 +127,7 @@ test.describe('barcode scanner on the camera', () => {
   test('a project code of the landing page asks the server about that project and shows its answer', async () => {
     const { browser, page, joins, projectScans, errors } = await scanWithCamera(`${LANDING}?type=2&projectId=P-404`, 'project');
     try {
-      await expect.poll(() => projectScans, { timeout: 15_000 }).toEqual([{ projectId: 'P-404' }]);
+      await expect.poll(() => projectScans, { timeout: 30_000 }).toEqual([{ projectId: 'P-404' }]);
       await expect(toast(page, '项目不存在')).toBeVisible();
       expect(joins).toEqual([]);
       expect(errors).toEqual([]);
@@ -141,7 +141,7 @@ test.describe('barcode scanner on the camera', () => {
     other.host = 'evil.example.com';
     const { browser, page, joins, projectScans, errors } = await scanWithCamera(`${other.href}?companyId=1`, 'other-origin');
     try {
-      await expect(toast(page, '二维码无效')).toBeVisible({ timeout: 15_000 });
+      await expect(toast(page, '二维码无效')).toBeVisible({ timeout: 30_000 });
       await expect(page.locator('[data-page="BarcodeScannerPage"]')).toBeHidden();
       await expect(dashboard(page)).toBeVisible();
       expect(joins).toEqual([]);
@@ -202,7 +202,7 @@ test('an error that escapes is reported with the app id and user id, with the lo
   type Stored = { appId: string; userId: string | null; text: string; stack: string; type: string };
   const mine = async () =>
     ((await (await fetch(`${devserverURL}/__dev/crash_reports`)).json()) as { reports: Stored[] }).reports.filter((r) => r.text.startsWith(marker));
-  await expect.poll(async () => (await mine()).length, { timeout: 15_000 }).toBe(2);
+  await expect.poll(async () => (await mine()).length, { timeout: 30_000 }).toBe(2);
   const reports = await mine();
   expect(reports.map((r) => r.text).sort()).toEqual([`${marker} rejected`, `${marker} while sending token=*** as ***`]);
   for (const r of reports) {

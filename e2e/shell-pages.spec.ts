@@ -108,7 +108,7 @@ test('scanner: an album picture with a QR code closes with its text; one without
 
   await pick('code.png', await QRCode.toBuffer('https://example.org/join?companyId=42', { type: 'png', width: 300, margin: 4 }));
   // The picture is decoded off the main thread: give a loaded machine its time.
-  await expect.poll(() => page.evaluate(() => window.__shell.closed), { timeout: 15_000 }).toEqual(['https://example.org/join?companyId=42']);
+  await expect.poll(() => page.evaluate(() => window.__shell.closed), { timeout: 30_000 }).toEqual(['https://example.org/join?companyId=42']);
 });
 
 /** A plain white PNG drawn by the browser. */

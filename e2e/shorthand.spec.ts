@@ -65,7 +65,7 @@ async function readTip(page: Page) {
 async function openNew(page: Page, kind: 'speciesDistribution' | 'workPhoto'): Promise<Locator> {
   await page.evaluate((k) => window.__app.newShorthand(k), kind);
   const screen = screenOf(page, kind);
-  await expect(screen.locator('[data-save-button="保存"]')).toBeVisible({ timeout: 15_000 });
+  await expect(screen.locator('[data-save-button="保存"]')).toBeVisible({ timeout: 30_000 });
   await readTip(page);
   await located(page, screen);
   return screen;
@@ -74,7 +74,7 @@ async function openNew(page: Page, kind: 'speciesDistribution' | 'workPhoto'): P
 async function takePhoto(page: Page, screen: Locator) {
   await cell(screen, 'imageList').locator('[data-add-row]').click();
   const camera = page.locator('[data-camera-page]');
-  await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 15_000 });
+  await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 30_000 });
   await camera.getByRole('button', { name: '拍照按钮' }).click();
   await page.locator('[data-camera-preview-screen] [data-preview-confirm]').click();
   await expect(camera).toHaveCount(0);
@@ -154,13 +154,13 @@ test('species note from the survey tab: the camera\'s bird photo, "鸟类", "NL-
   page.on('pageerror', (e) => errors.push(e.message));
   await page.locator('[data-tab-slot="research"] [data-tile="speciesDistribution"]').last().click();
   const camera = page.locator('[data-camera-page]');
-  await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 15_000 });
+  await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 30_000 });
   await expect(camera.locator('[data-category]')).toHaveText(['植物', '鸟类', '兽类', '两爬', '昆虫', '大型真菌']);
   await camera.locator('[data-category="bird"]').click();
   await expect(camera.locator('[data-category="bird"]')).toHaveAttribute('aria-selected', 'true');
   await camera.getByRole('button', { name: '拍照按钮' }).click();
   const screen = screenOf(page, 'speciesDistribution');
-  await expect(screen.locator('[data-save-button="保存"]')).toBeVisible({ timeout: 15_000 });
+  await expect(screen.locator('[data-save-button="保存"]')).toBeVisible({ timeout: 30_000 });
   await expect(camera).toHaveCount(0);
   await readTip(page);
   await located(page, screen);

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { SHOW_CASE_KEY_NAMES } from '../src/app/config/enums';
 import { expect } from './fixtures';
 
 // Signing in as the stand-in's demo user (a member of its organisation), as a person does.
@@ -15,6 +16,16 @@ export async function savingData(context: BrowserContext): Promise<void> {
     const saving = Object.assign(new EventTarget(), { saveData: true });
     Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => saving });
   });
+}
+
+/**
+ * Every first-use tour of the page's loads counts as seen: on a busy machine a tour can come up late,
+ * over the tab or button a test is about to tap.
+ */
+export async function skipTours(page: Page): Promise<void> {
+  await page.addInitScript((keys) => {
+    for (const k of keys) localStorage.setItem(`CapacitorStorage.showcase_${k}`, 'true');
+  }, [...SHOW_CASE_KEY_NAMES]);
 }
 
 /**

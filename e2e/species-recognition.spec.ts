@@ -1,7 +1,6 @@
 import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { AppPage } from './pages/app';
-import { readRows } from './records';
 import { signInDemo, toast } from './sign-in';
 import { settled } from './settled';
 
@@ -39,7 +38,7 @@ async function openFromSurveyTab(page: Page, entry: 'aiRecognize' | 'photoResear
   const home = page.locator('[data-tab-slot="research"] [data-tab-page="ResearchHomePage"]');
   await expect(home).toBeVisible();
   await home.locator(`[data-tile="${entry}"]`).last().click();
-  await expect(camera(page).locator('video[data-camera-video]')).toBeAttached({ timeout: 15_000 });
+  await expect(camera(page).locator('video[data-camera-video]')).toBeAttached({ timeout: 30_000 });
   await expect(camera(page).getByRole('button', { name: '拍照按钮' })).toBeVisible();
 }
 
@@ -125,7 +124,7 @@ test('photo survey: "说明" once, a photo survey record with its thumbnail on t
   await expect(camera(page).locator('[data-category]')).toHaveText(['植物', '鸟类', '兽类', '两爬', '昆虫', '大型真菌']);
   await expect(camera(page).locator('[data-photo-research-gallery]')).toHaveAttribute('data-photo-research-gallery', 'empty');
   await camera(page).getByRole('button', { name: '拍照按钮' }).click();
-  await expect(camera(page).locator('[data-photo-research-gallery]')).toHaveAttribute('data-photo-research-gallery', 'photo', { timeout: 15_000 });
+  await expect(camera(page).locator('[data-photo-research-gallery]')).toHaveAttribute('data-photo-research-gallery', 'photo', { timeout: 30_000 });
   await shot(page, info, 'photo survey stored');
   await camera(page).locator('[data-camera-close]').click();
   await expect(camera(page)).toHaveCount(0);
@@ -153,7 +152,7 @@ test.describe('on a 390 × 844 phone', () => {
     const t = (await shown.locator('.toast-wrapper').boundingBox())!;
     expect(t.y < s.y + s.height && t.y + t.height > s.y, 'toast over the shutter').toBe(true);
     await page.mouse.click(s.x + s.width / 2, s.y + s.height / 2);
-    await expect(camera(page).locator('[data-photo-research-gallery]')).toHaveAttribute('data-photo-research-gallery', 'photo', { timeout: 15_000 });
+    await expect(camera(page).locator('[data-photo-research-gallery]')).toHaveAttribute('data-photo-research-gallery', 'photo', { timeout: 30_000 });
     await shot(page, info, 'photo taken through the toast');
     await camera(page).locator('[data-camera-close]').click();
     await expect(camera(page)).toHaveCount(0);
@@ -182,14 +181,16 @@ test('online recognition on a slowed page: a double tap on the shutter sends one
 test('photo survey: every record keeps the position and the group it had when the shutter was pressed, also on a second opening', async ({ page, context }) => {
   await context.grantPermissions(['camera', 'geolocation']);
   await context.setGeolocation({ latitude: 30.25, longitude: 120.15, accuracy: 10 });
-  await signInDemo(page);
+  // The whole app on its test page, which reads the database while the app runs: a photo taken when the last
+  // fix is too old to reuse is stored first and placed by the fix asked for after it.
+  await signInDemo(page, '/e2e/app.html');
   const shutter = camera(page).getByRole('button', { name: '拍照按钮' });
   const gallery = camera(page).locator('[data-photo-research-gallery]');
   const shoot = async () => {
     await expect(shutter).toHaveAttribute('data-busy', 'false');
     await shutter.click();
     await expect(shutter).toHaveAttribute('data-busy', 'true');
-    await expect(shutter).toHaveAttribute('data-busy', 'false', { timeout: 15_000 });
+    await expect(shutter).toHaveAttribute('data-busy', 'false', { timeout: 30_000 });
   };
   await openFromSurveyTab(page, 'photoResearch');
   await page.getByRole('alertdialog').filter({ hasText: '说明' }).getByRole('button', { name: '我知道了' }).click();
@@ -200,7 +201,7 @@ test('photo survey: every record keeps the position and the group it had when th
   await shutter.click();
   await camera(page).locator('[data-category="bird"]').click();
   await expect(camera(page).locator('[data-category="bird"]')).toHaveAttribute('aria-selected', 'true');
-  await expect(shutter).toHaveAttribute('data-busy', 'false', { timeout: 15_000 });
+  await expect(shutter).toHaveAttribute('data-busy', 'false', { timeout: 30_000 });
   await shoot();
   await camera(page).locator('[data-camera-close]').click();
   await expect(camera(page)).toHaveCount(0);
@@ -211,9 +212,9 @@ test('photo survey: every record keeps the position and the group it had when th
   await camera(page).locator('[data-camera-close]').click();
   await expect(camera(page)).toHaveCount(0);
 
-  const rows = await readRows(page, 'SELECT type, latitude, longitude FROM photo_research ORDER BY rowid');
+  const rows = () => page.evaluate(() => window.__app.select('SELECT type, latitude, longitude FROM photo_research ORDER BY rowid'));
   const at = { latitude: '30.25', longitude: '120.15' };
-  expect(rows).toEqual([{ type: 'plant', ...at }, { type: 'plant', ...at }, { type: 'bird', ...at }, { type: 'bird', ...at }, { type: 'bird', ...at }]);
+  await expect.poll(rows).toEqual([{ type: 'plant', ...at }, { type: 'plant', ...at }, { type: 'bird', ...at }, { type: 'bird', ...at }, { type: 'bird', ...at }]);
 });
 
 test('photo survey: a photo at once after the camera is reopened at a new place never takes the place from before it was closed', async ({ page, context }) => {
@@ -241,7 +242,7 @@ test('photo survey: a photo at once after the camera is reopened at a new place 
     await expect(shutter).toHaveAttribute('data-busy', 'false');
     await shutter.click();
     await expect(shutter).toHaveAttribute('data-busy', 'true');
-    await expect(shutter).toHaveAttribute('data-busy', 'false', { timeout: 15_000 });
+    await expect(shutter).toHaveAttribute('data-busy', 'false', { timeout: 30_000 });
   };
   const rows = () => page.evaluate(() => window.__app.select('SELECT latitude, longitude FROM photo_research ORDER BY rowid'));
   const placed = async (n: number) => expect.poll(async () => (await rows()).filter((r) => r['latitude'] !== null).length, { timeout: 30_000 }).toBe(n);

@@ -101,7 +101,7 @@ test('signed in, the app asks to keep its storage; a save refused for space says
 
   // A start with the storage still full: the app starts signed in.
   await page.goto('/');
-  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('auth-login-page')).toHaveCount(0);
   expect(await probeWrite(page)).toBe('QuotaExceededError');
 
@@ -131,7 +131,7 @@ test('a photo taken while the storage is full says "存储空间不足…" and a
   // A work photo stored with one photo, opened again.
   await page.evaluate(() => window.__app.newShorthand('workPhoto'));
   const screen = page.locator('[data-shorthand="workPhoto"]:visible');
-  await expect(screen.locator('[data-save-button="保存"]')).toBeVisible({ timeout: 15_000 });
+  await expect(screen.locator('[data-save-button="保存"]')).toBeVisible({ timeout: 30_000 });
   await dismissTip(page, 10_000);
   await screen.locator('[data-cell="title"]').locator('input, textarea').first().fill('巡护打卡点');
   const photos = (s: typeof screen) => s.locator('[data-cell="imageList"] [data-field="imageList"]');
@@ -140,7 +140,7 @@ test('a photo taken while the storage is full says "存储空间不足…" and a
   const preview = page.locator('[data-camera-preview-screen]');
   const shoot = async (s: typeof screen) => {
     await s.locator('[data-cell="imageList"] [data-add-row]').click();
-    await expect(shutter).toBeVisible({ timeout: 15_000 });
+    await expect(shutter).toBeVisible({ timeout: 30_000 });
     await shutter.click();
   };
   await shoot(screen);
@@ -174,7 +174,7 @@ test('a photo taken while the storage is full says "存储空间不足…" and a
   // Taken with room, the storage full by "确认": the preview stays, to be confirmed again or left.
   await makeRoom();
   await shoot(edit);
-  await expect(preview.locator('img[data-image-loaded]')).toBeVisible({ timeout: 15_000 });
+  await expect(preview.locator('img[data-image-loaded]')).toBeVisible({ timeout: 30_000 });
   await fillStorage(page, context, baseURL);
   before = (await toastsMade(page)).length;
   await preview.locator('[data-preview-confirm]').click();

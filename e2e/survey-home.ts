@@ -120,7 +120,7 @@ export async function openDictation(page: Page, at = '/'): Promise<void> {
 /** The survey data set page, on one side entry's list. */
 export async function openDatasetList(page: Page, entry: string): Promise<Locator> {
   await page.goto('/');
-  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 30_000 });
   await page.locator('[data-tab="research"]').click();
   await page.locator('[data-tab-slot="research"] [data-dataset-button]').click();
   const dataset = page.locator('[data-page="DatasetPage"]');

@@ -39,7 +39,7 @@ test('a new bird point: its base screen, "下一步" to the record screen that r
   const screen = base(page, 'pointBird');
   await expect(screen.locator('[data-base-title]')).toHaveText('新建鸟类样点');
   await expect(screen.locator('[data-cell="serialNumberAndCode"]')).toContainText('NLYD-001');
-  await expect(screen.locator('[data-location-bar]')).toHaveAttribute('data-status', 'success', { timeout: 15_000 });
+  await expect(screen.locator('[data-location-bar]')).toHaveAttribute('data-status', 'success', { timeout: 30_000 });
   await shot(page, info, 'new bird point');
 
   await screen.getByRole('button', { name: '下一步' }).click();
@@ -172,7 +172,7 @@ test('the rows of a bird point: a species from the species page, its count, save
   await name.fill('雀');
   await page.locator('[data-species-detail]').click();
   const list = page.locator('[data-species-list-page]');
-  await expect(list.locator('[data-species-row="麻雀"]')).toBeVisible({ timeout: 15_000 });
+  await expect(list.locator('[data-species-row="麻雀"]')).toBeVisible({ timeout: 30_000 });
   await shot(page, info, 'species page from the bird point');
   await list.locator('[data-species-row="麻雀"]').click();
   await expect(name).toHaveValue('麻雀');

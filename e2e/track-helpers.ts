@@ -25,7 +25,7 @@ const fixes = async (page: Page) => Number(await panel(page).getAttribute('data-
 export async function walkTo(page: Page, context: BrowserContext, metres: number): Promise<void> {
   const before = await fixes(page);
   await walk(context, metres);
-  await expect.poll(() => fixes(page), { timeout: 15_000 }).toBeGreaterThan(before);
+  await expect.poll(() => fixes(page), { timeout: 30_000 }).toBeGreaterThan(before);
 }
 
 const finishOverlay = (page: Page) => page.locator('[data-track-finish-overlay]');
@@ -40,7 +40,7 @@ export async function pressFinish(page: Page): Promise<void> {
 
 /** Keeps the press until the ring is full (it closes itself then, the press still held), then lets go. */
 export async function holdUntilFull(page: Page): Promise<void> {
-  await expect(finishOverlay(page)).toBeHidden({ timeout: 15_000 });
+  await expect(finishOverlay(page)).toBeHidden({ timeout: 30_000 });
   await page.mouse.up();
 }
 

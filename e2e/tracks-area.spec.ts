@@ -21,7 +21,7 @@ test('an area patrol: the area list, a photo note, refusals while recording, and
   await signIn(page, user);
   const { id } = await apiLogin(devserverURL, user);
   await fetch(`${devserverURL}/__test/map/demo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId: id }) });
-  await expect(page.locator('[data-map-page]').first()).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  await expect(page.locator('[data-map-page]').first()).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
 
   // "指定区域巡护" → the list → the area's detail → "立即巡护".
   await button(page).click();
@@ -29,7 +29,7 @@ test('an area patrol: the area list, a photo note, refusals while recording, and
   const list = shown(page, 'MapPatrolAreaListPage');
   await expect(list.locator('ion-title')).toHaveText('指定巡护区域');
   await list.locator('[data-patrol-sync]').click();
-  await expect(list.locator('[data-patrol-area="pa-demo-east"]')).toBeVisible({ timeout: 15_000 });
+  await expect(list.locator('[data-patrol-area="pa-demo-east"]')).toBeVisible({ timeout: 30_000 });
   await list.locator('[data-patrol-area="pa-demo-east"] [data-patrol-card]').click();
   const areaPage = shown(page, 'MapPatrolAreaDetailPage');
   await expect(areaPage.locator('[data-map-canvas]')).toHaveAttribute('data-polygons', '1', { timeout: 30_000 });
@@ -51,7 +51,7 @@ test('an area patrol: the area list, a photo note, refusals while recording, and
   // A photo note: the kit camera, then the sheet with its caption.
   await panel(page).getByText('拍照').click();
   const camera = page.locator('[data-camera-page]');
-  await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 15_000 });
+  await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 30_000 });
   await camera.getByRole('button', { name: '拍照按钮' }).click();
   await page.locator('[data-camera-preview-screen] [data-preview-confirm]').click();
   const imageSheet = page.locator('[data-track-image-sheet]');

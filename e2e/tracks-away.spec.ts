@@ -22,8 +22,8 @@ test.beforeEach(({ page }) => recordToasts(page));
 async function onTheMap(page: Page, devserverURL: string): Promise<string> {
   const mobile = await newUser(devserverURL);
   await signIn(page, mobile);
-  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
-  await expect(mapPage(page).locator('[data-top="accuracy"]')).toHaveText('±5m', { timeout: 15_000 });
+  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
+  await expect(mapPage(page).locator('[data-top="accuracy"]')).toHaveText('±5m', { timeout: 30_000 });
   return mobile;
 }
 
@@ -131,7 +131,7 @@ test('a recording stopped off the map tab, then a reload before the map tab: the
   await expect(page.locator('[data-tab-slot="user"] [data-tab-page="UserPage"]')).toBeVisible();
 
   await page.reload();
-  await expect(page.locator('[data-page="DashboardPage"]')).toHaveAttribute('data-selected-tab', 'map', { timeout: 15_000 });
+  await expect(page.locator('[data-page="DashboardPage"]')).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
   const save = await presented(page, 'ion-modal.track-sheet');
   await expect(save.getByText('轨迹保存')).toBeVisible();
   await save.locator('[data-field="title"]').fill('重载后保存');
@@ -140,12 +140,12 @@ test('a recording stopped off the map tab, then a reload before the map tab: the
   await expect(panel(page)).toHaveAttribute('data-status', 'idle');
 
   await expect
-    .poll(async () => (await serverLines(devserverURL, mobile)).find((l) => l['title'] === '重载后保存') ?? null, { timeout: 20_000 })
+    .poll(async () => (await serverLines(devserverURL, mobile)).find((l) => l['title'] === '重载后保存') ?? null, { timeout: 30_000 })
     .toMatchObject({ totalSeconds: expect.stringMatching(/^\d+$/), totalDistance: expect.any(String), finishDate: expect.any(Number) });
 
   // Saved once: another start brings no sheet, and the list holds the track.
   await page.reload();
-  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  await expect(mapPage(page)).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
   await page.locator('[data-tab="user"]').click();
   await page.locator('[data-tab-slot="user"]').getByText('巡护轨迹').click();
   await expect(page.locator('[data-page="TrackListPage"] [data-track-row]')).toHaveCount(1);

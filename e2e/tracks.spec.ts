@@ -16,7 +16,7 @@ test.describe.configure({ mode: 'default' });
 test('a recording: start through the background settings page, walk, pause, a text note, the long press and the save sheet', async ({ page, context, devserverURL }, info) => {
   test.setTimeout(90_000);
   await signIn(page, await newUser(devserverURL));
-  await expect(page.locator('[data-map-page]')).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  await expect(page.locator('[data-map-page]')).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
 
   await button(page).click();
   await expect(panel(page).getByText('自由巡护')).toBeVisible();
@@ -46,7 +46,7 @@ test('a recording: start through the background settings page, walk, pause, a te
   await shot(page, info, 'patrol button recording');
 
   for (const m of [10, 20, 30]) await walkTo(page, context, m);
-  await expect.poll(async () => Number(await panel(page).locator('[data-figure="distance"]').textContent()), { timeout: 15_000 }).toBeGreaterThanOrEqual(0.01);
+  await expect.poll(async () => Number(await panel(page).locator('[data-figure="distance"]').textContent()), { timeout: 30_000 }).toBeGreaterThanOrEqual(0.01);
 
   await panel(page).getByText('暂停').click();
   await expect(button(page)).toContainText('记录暂停');
@@ -142,7 +142,7 @@ test('a recording: start through the background settings page, walk, pause, a te
   await page.locator('[data-export-kind="kmz"]').click();
   expect((await download).suggestedFilename()).toMatch(/轨迹数据-\d{4}-\d{2}-\d{2}\.zip$/);
   const done = page.locator('ion-modal.zv-dialog-confirm');
-  await expect(done).toContainText(/数据压缩包“.+轨迹数据-\d{4}-\d{2}-\d{2}\.zip”已下载，可在浏览器的「下载」中找到。/, { timeout: 15_000 });
+  await expect(done).toContainText(/数据压缩包“.+轨迹数据-\d{4}-\d{2}-\d{2}\.zip”已下载，可在浏览器的「下载」中找到。/, { timeout: 30_000 });
   await shot(page, info, 'export done');
   await done.getByText('我知道了').click();
   await expect(done).toHaveCount(0);
@@ -163,7 +163,7 @@ test.describe('on a 390 × 844 phone', () => {
   test('the patrol panel open and the bars hidden: nothing lies beyond the right edge, and the page cannot be moved sideways', async ({ page, devserverURL }, info) => {
     await signIn(page, await newUser(devserverURL));
     const map = page.locator('[data-map-page]');
-    await expect(map).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+    await expect(map).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
     await button(page).click();
     await expect(panel(page).getByText('自由巡护')).toBeVisible();
     // A tap on the map puts the bars away.

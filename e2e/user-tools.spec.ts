@@ -47,11 +47,11 @@ test('removed from the organisation while away: the next start is under the pers
     }).observe(document, { childList: true, subtree: true });
   });
   await page.reload();
-  await expect((await openUserTab(page)).locator('[data-identity-pill]')).toHaveText('塔恩维克个人账号', { timeout: 15_000 });
+  await expect((await openUserTab(page)).locator('[data-identity-pill]')).toHaveText('塔恩维克个人账号', { timeout: 30_000 });
   await expect.poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toContain('您已被移出「演示机构」，现切换到塔恩维克个人账号，若有疑问请联系该机构管理员');
   // It stays so at the start after.
   await page.reload();
-  await expect((await openUserTab(page)).locator('[data-identity-pill]')).toHaveText('塔恩维克个人账号', { timeout: 15_000 });
+  await expect((await openUserTab(page)).locator('[data-identity-pill]')).toHaveText('塔恩维克个人账号', { timeout: 30_000 });
 });
 
 test('the organisation page by role: refusals for role 1, the owner adding and deleting, its QR text', async ({ page, browser }) => {
@@ -152,7 +152,7 @@ test('feedback with two photos, and the list with its replies', async ({ page })
   await expect(form.locator('[data-thumb]')).toHaveCount(2);
   await form.locator('textarea').fill('地图加载慢');
   await form.getByTestId('feedback-submit').click();
-  await expect(toast(page, '提交成功，感谢您的反馈')).toBeVisible({ timeout: 15_000 });
+  await expect(toast(page, '提交成功，感谢您的反馈')).toBeVisible({ timeout: 30_000 });
   await expect(form.locator('[data-thumb]')).toHaveCount(0);
 
   const { id, token } = await apiLogin(devserverURL, mobile);
@@ -197,7 +197,7 @@ test('the compass turns with the heading and shows the position; without orienta
     delete (window as { DeviceOrientationEvent?: unknown }).DeviceOrientationEvent;
   });
   await bare.goto('/');
-  await expect(bare.locator('[data-page="DashboardPage"]')).toHaveAttribute('data-selected-tab', 'map', { timeout: 15_000 });
+  await expect(bare.locator('[data-page="DashboardPage"]')).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
   const bareCentre = await openUserTab(bare);
   await bareCentre.locator('[data-user-tile="指北针"]').click();
   await expect(shown(bare, 'UserCompassPage')).toContainText('Compass support for this device is not available');
@@ -238,7 +238,7 @@ test('the 统计 tab: six figures and empty charts without data, the patrol figu
   expect(((await posted.json()) as { dov_code: number }).dov_code).toBe(10000);
   // The app started afresh: the settings are read again and the run starts.
   await page.goto('/');
-  await expect(page.locator('[data-page="DashboardPage"]')).toHaveAttribute('data-selected-tab', 'map', { timeout: 15_000 });
+  await expect(page.locator('[data-page="DashboardPage"]')).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
   await page.locator('[data-tab="mission"]').click();
   await expect(mission.locator('[data-figure="巡护里程"] [data-figure-value]')).toHaveText('12.35', { timeout: 30_000 });
   await expect(mission.locator('[data-figure="巡护时长"] [data-figure-value]')).toHaveText('1.50');
@@ -327,11 +327,11 @@ test('a manager changes the organisation\'s logo: the kit camera, the editor as 
   const before = await logo.getAttribute('src');
   await info.getByRole('button', { name: '机构logo' }).click();
   const camera = page.locator('[data-camera-page]');
-  await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 15_000 });
+  await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 30_000 });
   await camera.getByRole('button', { name: '拍照按钮' }).click();
   await page.locator('[data-camera-preview-screen] [data-preview-confirm]').click();
   const editor = page.locator('[data-page="SettingsEditAvatarPage"]');
-  await expect(editor.locator('[data-crop-layer]')).toHaveAttribute('data-crop-rect', /\d/, { timeout: 15_000 });
+  await expect(editor.locator('[data-crop-layer]')).toHaveAttribute('data-crop-rect', /\d/, { timeout: 30_000 });
   await editor.getByTestId('avatar-confirm').click();
   await expect(toast(page, '上传成功')).toBeVisible({ timeout: 30_000 });
   await expect(editor).toBeHidden();

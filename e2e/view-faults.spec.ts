@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 import { newUser, signIn } from './accounts';
 import { expect, test } from './fixtures';
-import { signInDemo } from './sign-in';
+import { signInDemo, skipTours } from './sign-in';
 
 // A page drawn before the code it uses has loaded, and a page that throws while it renders: neither
 // blanks the window.
@@ -13,6 +13,7 @@ const dashboard = (page: Page) => page.locator('[data-page="DashboardPage"]');
 
 for (const rate of [4, 6]) {
   test(`物种分类体系设置 reloaded at its own address with the CPU slowed ${rate} times: drawn, nothing thrown`, async ({ page, devserverURL }) => {
+    await skipTours(page);
     await signIn(page, await newUser(devserverURL));
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -34,6 +35,7 @@ for (const rate of [4, 6]) {
 test('a page that throws while it renders shows its notice, is reported, and the back button and the tabs go on', async ({ page, devserverURL }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  await skipTours(page);
   await signInDemo(page, '/e2e/app.html');
   await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map');
   const marker = `render-fault-${Date.now()}`;
@@ -67,6 +69,7 @@ test('a signed-in dashboard: every tab opened and the window resized, and nothin
     if (m.type() === 'error') errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(e.message));
+  await skipTours(page);
   await signIn(page, await newUser(devserverURL));
   for (const tab of ['report', 'research', 'mission', 'user', 'map']) {
     await page.locator(`[data-tab="${tab}"]`).click();
@@ -97,6 +100,7 @@ test('a signed-in dashboard: every tab opened and the window resized, and nothin
 test('a dashboard tab that throws while it renders shows its notice in the tab, is reported, and the other tabs go on', async ({ page, devserverURL }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  await skipTours(page);
   await signInDemo(page, '/e2e/app.html');
   await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map');
   const marker = `tab-fault-${Date.now()}`;

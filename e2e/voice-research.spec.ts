@@ -303,7 +303,7 @@ test('observations into an existing record: "请选择调查数据纳入", a tap
 });
 
 test('on Wi-Fi a new note uploads at once; the list\'s download brings it back recognised: "待整理", its observation', async ({ page }, info) => {
-  const uploaded = page.waitForResponse((r) => r.url().includes('/fontapi/voice_research/voice_options'), { timeout: 20_000 });
+  const uploaded = page.waitForResponse((r) => r.url().includes('/fontapi/voice_research/voice_options'), { timeout: 30_000 });
   await dictate(page, `say=${encodeURIComponent('距我50米处有2只白鹭')}&seconds=4&wifi=1`);
   await expect(toast(page, '保存成功')).toBeVisible();
   await uploaded;

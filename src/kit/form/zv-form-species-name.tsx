@@ -102,6 +102,18 @@ export function ZVFormSpeciesName(p: ZVFormSpeciesNameProps): ReactNode {
   const hasFocus = () => input.current?.element !== null && document.activeElement === input.current?.element;
 
   const hide = () => setPlacement(null);
+  // Bumped by `dismiss`: a focus that was still waiting to search when the list was closed starts none.
+  const dismissals = useRef(0);
+  /** Closes the list for good: the search still waiting and the one in flight open nothing after it. */
+  const dismiss = () => {
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = null;
+    if (historyTimer.current) clearTimeout(historyTimer.current);
+    historyTimer.current = null;
+    dismissals.current++;
+    latest.current.cancel();
+    hide();
+  };
   const open = (r: SpeciesSearchResult<SpeciesInfoEntity>) => {
     if (r.count <= 0) return hide();
     setPlacement((current) => {
@@ -183,10 +195,12 @@ export function ZVFormSpeciesName(p: ZVFormSpeciesNameProps): ReactNode {
   );
 
   const onFocus = async () => {
+    const dismissed = dismissals.current;
     if (!isTableCell) {
       wrapper.current?.scrollIntoView({ block: 'start', behavior: 'smooth' });
       await new Promise((r) => setTimeout(r, 200));
     }
+    if (dismissals.current !== dismissed) return;
     const t = textOf(form.getValue(property)).trim();
     if (t !== '') return void searchFunc(t);
     if (historyTimer.current) clearTimeout(historyTimer.current);
@@ -212,10 +226,7 @@ export function ZVFormSpeciesName(p: ZVFormSpeciesNameProps): ReactNode {
         disabled={fieldInfo.isReadOnly}
         style={{ textAlign: align, paddingRight: !fieldInfo.isReadOnly && hasText && (editable || !isTableCell) ? 25 : 0, padding: '4px 0' }}
         onFocus={() => void onFocus()}
-        onBlur={() => {
-          if (historyTimer.current) clearTimeout(historyTimer.current);
-          hide();
-        }}
+        onBlur={dismiss}
         onComposing={(c) => {
           composing.current = c;
           if (!c) onText(textOf(form.getValue(property)));
@@ -258,7 +269,7 @@ export function ZVFormSpeciesName(p: ZVFormSpeciesNameProps): ReactNode {
         onPointerDown={(e) => {
           if (e.target === e.currentTarget) {
             e.preventDefault();
-            hide();
+            dismiss();
           }
         }}
       >
@@ -271,8 +282,7 @@ export function ZVFormSpeciesName(p: ZVFormSpeciesNameProps): ReactNode {
                 data-species-detail=""
                 onClick={() => {
                   // The species page opens over the field: the suggestions close first.
-                  latest.current.cancel();
-                  hide();
+                  dismiss();
                   p.onDetail?.(text, onSpeciesSelect);
                 }}
               >
@@ -281,7 +291,7 @@ export function ZVFormSpeciesName(p: ZVFormSpeciesNameProps): ReactNode {
             ) : (
               <span />
             )}
-            <span role="button" data-species-close="" onClick={hide}>
+            <span role="button" data-species-close="" onClick={dismiss}>
               关闭
             </span>
           </div>

@@ -9,7 +9,7 @@ import { spreadOffsets } from './cluster-index';
 import type { ClusterLayerSettings } from './cluster-settings';
 import { clusterElement, markerElement, releaseMarkerElement } from './map-marker-views';
 import type { MapController } from './map-view';
-import { apartOffsets, type PlacedBox } from './marker-apart';
+import { apartOffsets, clearOfSpread, type PlacedBox } from './marker-apart';
 import { watchWorker } from '../../../platform/stale-build';
 
 type Reply<T extends ClusterReply['type']> = Extract<ClusterReply, { type: T }>;
@@ -146,7 +146,15 @@ export class SharedPlaces {
         boxes.push({ layer: i, x: p.x, y: shown.anchor === 'bottom' ? p.y - shown.height / 2 : p.y, width: shown.width, height: shown.height });
       }
     });
-    apartOffsets(boxes).forEach((x, i) => {
+    // An open spread stays where it was laid; what it would cover is moved beside it.
+    const spread: PlacedBox[] = [];
+    this.layers.forEach((layer, i) => {
+      for (const shown of layer.spreadDrawn()) {
+        const p = map.project(shown.marker.getLngLat());
+        spread.push({ layer: i, x: p.x, y: p.y, width: shown.width, height: shown.height });
+      }
+    });
+    clearOfSpread(boxes, apartOffsets(boxes), spread).forEach((x, i) => {
       const marker = drawn[i]!.marker;
       if (marker.getOffset().x !== x) marker.setOffset([x, 0]);
     });
@@ -164,7 +172,7 @@ export class MapClusterLayer {
   private readonly shown = new Map<string, Shown>();
   private querying = false;
   private again = false;
-  private spread: { key: string; markers: Marker[] } | null = null;
+  private spread: { key: string; markers: Shown[] } | null = null;
   private lastZoom: number;
   private readonly offCamera: () => void;
   private readonly offBase: () => void;
@@ -291,6 +299,11 @@ export class MapClusterLayer {
     return this.shown.values();
   }
 
+  /** The markers of the open spread, if any. */
+  spreadDrawn(): readonly Shown[] {
+    return this.spread?.markers ?? [];
+  }
+
   private markerView(marker: MapMarker): HTMLElement {
     const element = markerElement(marker);
     element.addEventListener('click', (e) => {
@@ -338,7 +351,8 @@ export class MapClusterLayer {
       element.dataset['spread'] = '';
       // Over the other layers' markers: the spread is what the user opened.
       element.style.zIndex = '1';
-      return new lib.Marker({ element, anchor: 'center' }).setLngLat(p).addTo(this.controller.map);
+      const placed = new lib.Marker({ element, anchor: 'center' }).setLngLat(p).addTo(this.controller.map);
+      return { marker: placed, width: marker.width, height: marker.height, anchor: 'center' } satisfies Shown;
     });
     this.spread = { key, markers };
     this.places?.changed();
@@ -347,7 +361,7 @@ export class MapClusterLayer {
   /** Gathers spread markers back into their cluster. */
   closeSpread(): void {
     if (!this.spread) return;
-    for (const m of this.spread.markers) removeMarker(m);
+    for (const m of this.spread.markers) removeMarker(m.marker);
     this.spread = null;
   }
 

@@ -54,3 +54,25 @@ export function apartOffsets(boxes: readonly PlacedBox[]): number[] {
   }
   return offsets;
 }
+
+const overlaps = (a: PlacedBox, b: PlacedBox) => Math.abs(a.x - b.x) < (a.width + b.width) / 2 && Math.abs(a.y - b.y) < (a.height + b.height) / 2;
+
+/**
+ * The offsets moved on so that no box of another layer lies under an open spread's markers (`spread`, which
+ * stay where they are): a spread opens over its place, where the other layers' markers of that place are
+ * drawn, and would cover them, their counts too. Each box that overlaps a spread's box of another layer goes
+ * right of that spread.
+ */
+export function clearOfSpread(boxes: readonly PlacedBox[], offsets: readonly number[], spread: readonly PlacedBox[]): number[] {
+  const out = [...offsets];
+  if (spread.length === 0) return out;
+  const right = Math.max(...spread.map((s) => s.x + s.width / 2));
+  const at = boxes.map((b, i) => ({ ...b, x: b.x + out[i]! }));
+  const under = at.map((b) => spread.some((s) => s.layer !== b.layer && overlaps(b, s)));
+  if (!under.some(Boolean)) return out;
+  // The boxes under it move by one distance (a row stays a row), and so does a box of another layer they would land on.
+  const left = Math.min(...at.filter((_, i) => under[i]).map((b) => b.x - b.width / 2));
+  const shift = right + GAP - left;
+  const moved = at.map((b, i) => under[i] || at.some((o, j) => under[j] && o.layer !== b.layer && overlaps({ ...o, x: o.x + shift }, b)));
+  return out.map((o, i) => (moved[i] ? o + shift : o));
+}
