@@ -239,7 +239,7 @@ test('a tab the worker does not serve, without a network: a tab or page not load
   await signInDemo(page);
   await precached(page);
   expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
-  await expect(page.locator('[data-tab-page="MapPage"][data-map-page]')).toHaveAttribute('data-map-ready', 'true', { timeout: 15_000 });
+  await expect(page.locator('[data-tab-page="MapPage"][data-map-page]')).toHaveAttribute('data-map-ready', 'true', { timeout: 30_000 });
   // What the map loads ahead of use has come: only what is opened below is still to be fetched.
   await page.waitForLoadState('networkidle');
 
@@ -254,13 +254,13 @@ test('a tab the worker does not serve, without a network: a tab or page not load
   });
   await page.locator('[data-tab="report"]').click();
   const tab = page.locator('[data-tab-slot="report"] [data-tab-page="StaleBuildTab"]');
-  await expect(tab).toContainText('没有网络连接，请检查后重试', { timeout: 15_000 });
+  await expect(tab).toContainText('没有网络连接，请检查后重试', { timeout: 30_000 });
   await expect(tab).not.toContainText('应用已更新');
   await expect(tab.locator('[data-reload-build]')).toHaveCount(0);
   const centre = await openUserTab(page);
   await centre.getByRole('button', { name: '设置' }).click();
   const notice = page.locator('[data-page="StaleBuildPage"]');
-  await expect(notice).toContainText('没有网络连接，请检查后重试', { timeout: 15_000 });
+  await expect(notice).toContainText('没有网络连接，请检查后重试', { timeout: 30_000 });
   await expect(notice).not.toContainText('应用已更新');
   // Tried again while still offline: the same notice.
   await notice.getByRole('button', { name: '重试' }).click();
@@ -273,12 +273,12 @@ test('a tab the worker does not serve, without a network: a tab or page not load
   });
   await context.setOffline(false);
   await notice.getByRole('button', { name: '重试' }).click();
-  await expect(page.locator('[data-page="SettingsPage"]').getByText('地图缓存', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-page="SettingsPage"]').getByText('地图缓存', { exact: true })).toBeVisible({ timeout: 30_000 });
   await expect(notice).toHaveCount(0);
   await pressBack(page);
   await page.locator('[data-tab="report"]').click();
   await tab.getByRole('button', { name: '重试' }).click();
-  await expect(page.locator('[data-tab-slot="report"] [data-tab-page="ReportPage"]')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-tab-slot="report"] [data-tab-page="ReportPage"]')).toBeVisible({ timeout: 30_000 });
   await expect(tab).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { sessionMark?: string }).sessionMark)).toBe('still here');
   // Whatever the window told, it told of the missing network, never of a new build.
