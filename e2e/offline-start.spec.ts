@@ -327,10 +327,14 @@ for (const [what, gone] of [
     // The idle map loads the code ahead of the first switch: the notice, over the map that is still there.
     const notice = page.locator('[data-stale-build-notice] [role="alertdialog"]');
     await expect(notice).toContainText('应用已更新到新版本，此功能需重新载入后才能使用。', { timeout: 30_000 });
-    await notice.getByRole('button', { name: '稍后' }).click();
+    const later = notice.getByRole('button', { name: '稍后' });
+    await later.click();
+    // On a busy machine the second file the idle map asked for can fail after the first notice was put away.
+    await page.addLocatorHandler(notice, () => later.click());
     // Switched on, the records cannot be read: the notice again, and the map goes on.
     const sheet = await openSheet(page, 'data', '地理数据叠加');
     await sheet.locator('[data-marker-switch="research"]').click();
+    await page.removeLocatorHandler(notice);
     await expect(notice).toBeVisible();
     await expect(page.locator('[data-bottom-bar]')).toBeVisible();
     await expect(map).toBeVisible();
