@@ -2,7 +2,7 @@
 // opening code on the browser's OPFS pool, for Playwright.
 import { openBrowserDatabase } from '../../src/platform/db/worker-engine';
 import type { SerialDatabase } from '../../src/platform/db/database';
-import { DBManager } from '../../src/app/database/db-manager';
+import { DBManager, MAIN_DATABASE_FILE } from '../../src/app/database/db-manager';
 import { AssetDBManager } from '../../src/app/database/species/asset-db-manager';
 import { BrowserSpeciesStore } from '../../src/app/database/species/browser-species-store';
 import { SPECIES_ASSET_PATH } from '../../src/app/database/species/species-store';
@@ -16,7 +16,7 @@ import { TransectBird, TransectBirdRows } from '../../src/app/database/tables/tr
 import { PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra } from '../../src/app/database/tables/plot/wetland-ops';
 import { PlotFish, PlotFishRows } from '../../src/app/database/tables/plot/fish-ops';
 import { ResearchCommonTable } from '../../src/app/database/tables/common/research_common';
-import { getCommonList } from '../../src/app/database/custom_sql/dataset-list';
+import { buildCommonListQueries, getCommonList } from '../../src/app/database/custom_sql/dataset-list';
 
 let current: { manager: DBManager; db: SerialDatabase } | undefined;
 
@@ -218,6 +218,54 @@ const appDbHarness = {
       }
     }
     return ids;
+  },
+  /**
+   * A file as the build before the keyword counters left it: `size` synchronised point counts of the
+   * user (codes NLYD-000001 on, every tenth in the trash) and none of the counters' tables or triggers.
+   */
+  async seedPreviousBuild(user: { id: number; groupId: number }, size: number): Promise<void> {
+    if (!current) throw new Error('openMain first');
+    const { db } = current;
+    const counters = await db.select<{ type: string; name: string }>(`SELECT "type", "name" FROM sqlite_master WHERE "name" LIKE 'research_common_gram%' AND "type" IN ('trigger', 'table')`);
+    const [template] = await this.seedRecords(user, [{ type: 'pointBird', code: 'NLYD-000000', synced: true }]);
+    const columns = (await db.select<{ name: string }>(`SELECT "name" FROM pragma_table_info('research_common')`)).map((c) => `"${c.name}"`).filter((c) => c !== '"id"');
+    const made: Record<string, string> = {
+      '"researchId"': `'prev-' || s.i`,
+      '"serialNumberAndCode"': `'NLYD-' || printf('%06d', s.i)`,
+      '"isLocalDelete"': `s.i % 10 = 0`,
+      '"createDate"': `t."createDate" - s.i * 37`,
+    };
+    await db.transaction(async (tx) => {
+      for (const c of counters.filter((c) => c.type === 'trigger')) await tx.execute(`DROP TRIGGER "${c.name}"`);
+      for (const c of counters.filter((c) => c.type === 'table')) await tx.execute(`DROP TABLE "${c.name}"`);
+      await tx.execute(
+        `WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ?) ` +
+          `INSERT INTO "research_common" (${columns.join(', ')}) SELECT ${columns.map((c) => made[c] ?? `t.${c}`).join(', ')} FROM s, "research_common" t WHERE t."researchId" = ?`,
+        [size - 1, template!],
+      );
+    });
+  },
+  /**
+   * The first build of the keyword counters on the file, read without opening it as the app does (which
+   * would go on with it): not begun (no counters), the rowid counted up to (null: none yet), or done.
+   */
+  async buildMark(): Promise<{ begun: boolean; done: boolean; mark: number | null; rows: number }> {
+    const db = await openBrowserDatabase(MAIN_DATABASE_FILE);
+    try {
+      const [rows] = await db.select<{ n: number }>('SELECT max("rowid") AS "n" FROM "research_common"');
+      const begun = (await db.select(`SELECT 1 FROM sqlite_master WHERE "name" = 'research_common_gram_build'`)).length > 0;
+      const marks = begun ? await db.select<{ mark: number | null }>('SELECT "mark" FROM "research_common_gram_build"') : [];
+      return { begun, done: begun && !marks.length, mark: marks[0]?.mark ?? null, rows: Number(rows?.n) };
+    } finally {
+      await db.close();
+    }
+  },
+  /** A keyword's count of the user's point counts (live or in the trash) as the list gives it, beside the plain count of every row that matches it. */
+  async keywordCounts(user: { id: number; groupId: number }, keyword: string, isTrash: boolean): Promise<[number, number]> {
+    if (!current) throw new Error('openMain first');
+    const plain = buildCommonListQueries(user, 'pointBird', 0, { keyword }, isTrash).count;
+    const [row] = await current.db.select<{ count: number }>(plain.sql, plain.params as (string | number | null)[]);
+    return [(await getCommonList(current.db, user, 'pointBird', 0, { keyword }, isTrash)).count, Number(row?.count)];
   },
   /** A finished track of the user, with two fixes; answers its id. */
   async seedTrack(user: { id: number; groupId: number }, track: { code: string; title: string }): Promise<string> {

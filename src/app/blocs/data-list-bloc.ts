@@ -30,6 +30,8 @@ export enum ResearchListMode {
 export interface DataListStateInit {
   initMenus?: readonly MenuEntity[];
   menus?: readonly MenuEntity[];
+  /** Whether `menus` are counted: until then an empty list of them says nothing of the records. */
+  counted?: boolean;
   filterParams?: FilterParams;
   listMode?: ListMode;
   researchIds?: readonly string[];
@@ -46,6 +48,7 @@ export class DataListState extends ValueRecord {
   }
   readonly initMenus: readonly MenuEntity[];
   readonly menus: readonly MenuEntity[];
+  readonly counted: boolean;
   readonly filterParams: FilterParams;
   readonly listMode: ListMode;
   readonly researchIds: readonly string[];
@@ -58,6 +61,7 @@ export class DataListState extends ValueRecord {
     super();
     this.initMenus = freezeList(init.initMenus);
     this.menus = freezeList(init.menus);
+    this.counted = init.counted ?? false;
     this.filterParams = init.filterParams ?? new FilterParams();
     this.listMode = init.listMode ?? ListMode.list;
     this.researchIds = freezeList(init.researchIds);
@@ -72,6 +76,7 @@ export class DataListState extends ValueRecord {
     return [
       ['initMenus', this.initMenus],
       ['menus', this.menus],
+      ['counted', this.counted],
       ['filterParams', this.filterParams],
       ['listMode', this.listMode],
       ['researchIds', this.researchIds],
@@ -87,6 +92,7 @@ export class DataListState extends ValueRecord {
     return new DataListState({
       initMenus: changes.initMenus ?? this.initMenus,
       menus: changes.menus ?? this.menus,
+      counted: changes.counted ?? this.counted,
       filterParams: changes.filterParams ?? this.filterParams,
       listMode: changes.listMode ?? this.listMode,
       researchIds: changes.researchIds ?? this.researchIds,
@@ -202,7 +208,7 @@ export class DataListBloc extends Bloc<DataListEvent, DataListState> {
         });
         if (e.isReport !== undefined) state = state.copyWith({ isReport: e.isReport });
         if (state.initMenus.length === 0) state = state.copyWith({ initMenus: menus });
-        state = state.copyWith({ menus });
+        state = state.copyWith({ menus, counted: true });
         if (state.filterParams.menus.length === 0) state = state.copyWith({ filterParams: state.filterParams.copyWith({ menus }) });
       }
       if (e.restoreExistResearchCommonEntities !== undefined) {

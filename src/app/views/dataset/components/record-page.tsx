@@ -130,8 +130,8 @@ export function RecordPageBody({ purpose, initialIndex = 0 }: { purpose: Researc
   const menus = state.getMenus();
   const preparing = usePreparing();
   if (!state.menus.length) {
-    // Records counted under no menu yet while their keyword counters are built: not an empty data set.
-    if (preparing !== false) {
+    // Not counted yet, or counted under no menu while their keyword counters are built: not an empty data set.
+    if (!state.counted || preparing !== false) {
       return (
         <div className="dataset-empty">
           {preparing && (
@@ -145,7 +145,8 @@ export function RecordPageBody({ purpose, initialIndex = 0 }: { purpose: Researc
     return <div className="dataset-empty">{RefreshStateViews.emptyWidget()}</div>;
   }
   return (
-    <div className="dataset-body">
+    // Says while the records' keyword counters are first built (keyword searches read the rows meanwhile).
+    <div className="dataset-body" data-preparing={preparing === null ? undefined : String(preparing)}>
       <DatasetSidebar menus={menus} index={shown} onTap={(i) => setShown(i)} />
       <div className="dataset-panel">
         <KeyedLazyStack
