@@ -342,7 +342,8 @@ async function randomPhase(seed: number, kills: number): Promise<{ one: Device; 
   let killsLeft = kills;
   let changes = 0;
   const loop = async (d: Device) => {
-    for (let round = 0; round < ROUNDS || (killsLeft > 0 && round < ROUNDS * 4); round++) {
+    // A fast machine ends many commands before their kill: the rounds go on until every kill has landed.
+    for (let round = 0; round < ROUNDS || (killsLeft > 0 && round < ROUNDS * 12); round++) {
       const killHere = killsLeft > 0 && rand() < 0.5;
       const edits = rand() < 0.3 ? 1 + Math.floor(rand() * 6) : 0;
       const work = edits ? d.send({ op: 'edit', count: edits }) : d.send({ op: 'sync', changes: Math.floor(rand() * 12) });
@@ -371,9 +372,10 @@ async function randomPhase(seed: number, kills: number): Promise<{ one: Device; 
 
 async function expectConverged(seed: number, label: string, phase: Awaited<ReturnType<typeof randomPhase>>) {
   const { one, two } = phase;
-  // The trash and restores come at random and may all be undone by the end: a last trash keeps the kind compared.
-  await one.send({ op: 'holdTrash' });
-  const rounds = await settle(one, two);
+  let rounds = await settle(one, two);
+  // The trash and restores come at random and may all be undone by the end. A last trash, made once both hold
+  // every change, is dated past each of them and keeps the kind compared.
+  if ((await one.send({ op: 'holdTrash' })).made) rounds = Math.max(rounds, await settle(one, two));
   const v = verdict(one, two);
   const held = kindsHeld(one.dbFile);
   console.log(
