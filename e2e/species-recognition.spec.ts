@@ -1,4 +1,4 @@
-import { type Page, type TestInfo } from '@playwright/test';
+import { type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { AppPage } from './pages/app';
 import { signInDemo, toast } from './sign-in';
@@ -178,9 +178,19 @@ test('online recognition on a slowed page: a double tap on the shutter sends one
   expect(sent).toHaveLength(1);
 });
 
+/**
+ * A receiver standing still still reports a fix once a second. The browser's emulated one reports only when it is
+ * set, so a request that waits for a newer fix than the page was given would wait for ever.
+ */
+async function steadyReceiver(context: BrowserContext, place: { latitude: number; longitude: number; accuracy: number }): Promise<void> {
+  await context.setGeolocation(place);
+  const ticking = setInterval(() => void context.setGeolocation(place).catch(() => undefined), 1000);
+  context.on('close', () => clearInterval(ticking));
+}
+
 test('photo survey: every record keeps the position and the group it had when the shutter was pressed, also on a second opening', async ({ page, context }) => {
   await context.grantPermissions(['camera', 'geolocation']);
-  await context.setGeolocation({ latitude: 30.25, longitude: 120.15, accuracy: 10 });
+  await steadyReceiver(context, { latitude: 30.25, longitude: 120.15, accuracy: 10 });
   // The whole app on its test page, which reads the database while the app runs: a photo taken when the last
   // fix is too old to reuse is stored first and placed by the fix asked for after it.
   await signInDemo(page, '/e2e/app.html');
