@@ -21,6 +21,8 @@ const marker = (page: Page, key: string) => page.locator(`[data-map-marker][data
 const lines = (sheet: ReturnType<Page['locator']>) => sheet.locator('[data-marker-line]');
 
 async function openMarker(page: Page, key: string) {
+  // A tap lands where the marker stands once the camera and the marker lists have come to rest.
+  await expect(page.locator('[data-map-canvas]')).toHaveAttribute('data-map-rest', 'true');
   await marker(page, key).click();
   return presented(page, 'ion-modal.map-marker-sheet');
 }
@@ -84,6 +86,14 @@ test('from the survey sheet to the base and record pages and back: the sheet rea
   test.setTimeout(90_000);
   await mapWithSheets(page, ['research']);
   await expect(marker(page, 'sheet-pb')).toBeVisible({ timeout: 30_000 });
+  // From here on the marker is never off the map, not even for a moment while its list is read again.
+  await page.evaluate(() => {
+    const w = window as unknown as { __markerGone: number };
+    w.__markerGone = 0;
+    new MutationObserver(() => {
+      if (!document.querySelector('[data-map-marker][data-key="sheet-pb"]')) w.__markerGone++;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
 
   // The body opens the base page; a new code saved there shows in the sheet.
   let sheet = await openMarker(page, 'sheet-pb');
@@ -104,6 +114,7 @@ test('from the survey sheet to the base and record pages and back: the sheet rea
   sheet = await openMarker(page, 'sheet-pb');
   await expect(sheet.locator('.map-marker-code')).toHaveText('YD-009');
   await closeMarker(page, sheet);
+  expect(await page.evaluate(() => (window as unknown as { __markerGone: number }).__markerGone)).toBe(0);
 
   // "调查表" opens the record page; back from it the sheet is still there.
   sheet = await openMarker(page, 'sheet-tb-open');

@@ -85,6 +85,8 @@ export interface ClusterLayerActions {
   onClusterTap(): void;
   /** A single marker was tapped. */
   onMarkerTap(marker: MapMarker): void;
+  /** A load or a query began or ended: `settled` says whether the layer has one in flight. */
+  onBusyChange?(): void;
 }
 
 /** Takes a marker off the view and releases its element. */
@@ -170,6 +172,9 @@ export class MapClusterLayer {
   private loadedVersion = 0;
   private visible = false;
   private readonly shown = new Map<string, Shown>();
+  // A replaced list's markers stay until the new list is drawn: no moment without them, where a tap would miss.
+  private retired: Shown[] = [];
+  private loading = 0;
   private querying = false;
   private again = false;
   private spread: { key: string; markers: Shown[] } | null = null;
@@ -203,17 +208,33 @@ export class MapClusterLayer {
     if (markers === this.markers) return;
     this.markers = markers;
     const version = ++this.version;
+    this.busy(1);
     try {
       await this.client.load(this.index, version, markers, this.settings.radius);
     } catch (e) {
       kitLog('cluster load error:', e instanceof Error ? e.message : String(e));
       return;
+    } finally {
+      this.busy(-1);
     }
     if (version !== this.version) return;
     this.loadedVersion = version;
     this.closeSpread();
-    this.clear();
+    this.retire();
     this.refresh();
+    // Nothing to query (hidden): the old list goes now.
+    if (!this.querying) this.dropRetired();
+  }
+
+  /** No load or query in flight. */
+  get settled(): boolean {
+    return this.loading === 0 && !this.querying;
+  }
+
+  private busy(step: 1 | -1): void {
+    const was = this.settled;
+    this.loading += step;
+    if (was !== this.settled) this.actions.onBusyChange?.();
   }
 
   setVisible(visible: boolean): void {
@@ -232,7 +253,9 @@ export class MapClusterLayer {
       this.again = true;
       return;
     }
+    const was = this.settled;
     this.querying = true;
+    if (was) this.actions.onBusyChange?.();
     const version = this.loadedVersion;
     void this.client
       .query(this.index, this.controller.bounds(0.25), this.controller.zoom)
@@ -245,6 +268,10 @@ export class MapClusterLayer {
         if (this.again) {
           this.again = false;
           this.refresh();
+        }
+        if (!this.querying) {
+          this.dropRetired();
+          if (this.settled) this.actions.onBusyChange?.();
         }
       });
   }
@@ -291,6 +318,19 @@ export class MapClusterLayer {
         this.shown.delete(key);
       }
     }
+    this.dropRetired();
+    this.places?.changed();
+  }
+
+  /** The markers drawn from the list before: kept on the view, out of the keys, until the next draw. */
+  private retire(): void {
+    for (const m of this.shown.values()) this.retired.push(m);
+    this.shown.clear();
+  }
+
+  private dropRetired(): void {
+    if (this.retired.length === 0) return;
+    for (const m of this.retired.splice(0)) removeMarker(m.marker);
     this.places?.changed();
   }
 
@@ -368,6 +408,7 @@ export class MapClusterLayer {
   private clear(): void {
     for (const m of this.shown.values()) removeMarker(m.marker);
     this.shown.clear();
+    for (const m of this.retired.splice(0)) removeMarker(m.marker);
     this.places?.changed();
   }
 

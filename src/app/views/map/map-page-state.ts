@@ -87,6 +87,8 @@ export class MapPageState {
   private locationSubscription: Subscription | null = null;
   private headingStream = false;
   private layers: Layers | null = null;
+  private container: HTMLElement | null = null;
+  private pendingFits = 0;
   private lastPosition: { latitude: number; longitude: number; accuracy: number } | null = null;
   private mounted = false;
   private sawFirstTabChange = false;
@@ -185,7 +187,12 @@ export class MapPageState {
     }
     // Where markers of the three kinds meet they stand side by side, each within a tap's reach.
     const places = new SharedPlaces(controller);
-    const actions = { onClusterTap: () => this.mapBloc.add(new MapUpdateTmpLocation(null)), onMarkerTap: (m: MapMarker) => this.onMarkerTap(m) };
+    const actions = {
+      onClusterTap: () => this.mapBloc.add(new MapUpdateTmpLocation(null)),
+      onMarkerTap: (m: MapMarker) => this.onMarkerTap(m),
+      onBusyChange: () => this.markRest(),
+    };
+    this.container = container;
     this.layers = {
       controller,
       shapes: new MapPolygonLayers(controller),
@@ -200,6 +207,7 @@ export class MapPageState {
     this.layers.own.setShown(this.markerMode.isShow && this.headingStream);
     if (this.lastPosition) this.pushPosition(this.lastPosition);
     controller.onCamera((e) => {
+      this.markRest();
       if (!e.ended) return;
       if (e.endsMultiTouch || (e.fromController && controller.zoom !== this.recordedZoom)) this.recordZoom(controller.zoom);
     });
@@ -207,10 +215,23 @@ export class MapPageState {
     this.layers.shapes.show(this.mapBloc.state.overlaySources);
     this.applyClusters(null, this.mapBloc.state);
     this.set({ controller });
+    this.markRest();
     const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }).requestIdleCallback;
     const prepare = () => this.mounted && this.mapBloc.prepareQueries();
     if (idle) idle(prepare, { timeout: 2000 });
     else setTimeout(prepare, 0);
+  }
+
+  /**
+   * `data-map-rest` on the canvas: no camera move, planned or running, and no marker list loading or being
+   * queried, so the markers stand where a tap will find them.
+   */
+  private markRest(): void {
+    const l = this.layers;
+    if (!l || !this.container) return;
+    const rest = this.pendingFits === 0 && !l.controller.map.isMoving() && Object.values(l.clusters).every((c) => c.settled);
+    const text = rest ? 'true' : 'false';
+    if (this.container.dataset['mapRest'] !== text) this.container.dataset['mapRest'] = text;
   }
 
   private recordZoom(zoom: number): void {
@@ -374,7 +395,13 @@ export class MapPageState {
       const fit = viewportFit(show, markers, next.changeMapViewport);
       if (!fit) continue;
       this.mapBloc.add(new MapUpdateViewport(false));
-      requestAnimationFrame(() => this.layers?.controller.move(fit.center, fit.zoom, { animate: true }));
+      this.pendingFits++;
+      this.markRest();
+      requestAnimationFrame(() => {
+        this.pendingFits--;
+        this.layers?.controller.move(fit.center, fit.zoom, { animate: true });
+        this.markRest();
+      });
     }
   }
 
