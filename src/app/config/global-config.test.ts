@@ -102,6 +102,15 @@ describe('recognition groups and camera modes', () => {
     expect(GlobalConfig.recognizeTypes[0]!.iconData.codePoint).toBe(0xe624);
   });
 
+  it.each<[ResearchCategory, string | null]>([
+    [ResearchCategory.plotForest, 'plant'],
+    [ResearchCategory.collectionBotany, 'plant'],
+    [ResearchCategory.pointBird, 'bird'],
+    [ResearchCategory.fireHazard, null],
+  ])('finds the recognition group of %s', (category, type) => {
+    expect(GlobalConfig.recognizeTypeOf(category)?.recognizeType ?? null).toBe(type);
+  });
+
   it('lists the photo survey groups', () => {
     expect(GlobalConfig.photoResearchTypes.map((g) => [g.recognizeType, g.label, g.width, g.includes.length, g.hasOfflineMode])).toEqual([
       ['plant', '植物', 70, 0, true],

@@ -141,6 +141,11 @@ export class GlobalConfig {
     return recognizeTypes();
   }
 
+  /** The recognition group of a category, or null when it has none. */
+  static recognizeTypeOf(category: ResearchCategory): RecognizeCategory | null {
+    return recognizeTypes().find((t) => t.includes.includes(category)) ?? null;
+  }
+
   /** Species groups of the photo survey. */
   static get photoResearchTypes(): readonly RecognizeCategory[] {
     return photoResearchTypes();

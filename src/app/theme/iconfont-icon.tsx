@@ -1,8 +1,7 @@
-import { IonIcon } from '@ionic/react';
-import type { ComponentProps } from 'react';
+import { GlyphIcon, type GlyphIconProps } from './glyph-icon';
 import { Iconfont, type IconData } from './iconfont';
 
-type Props = Omit<ComponentProps<typeof IonIcon>, 'icon'> & {
+type Props = Omit<GlyphIconProps, 'glyph'> & {
   /** A glyph, or a glyph name; an unknown name draws nothing. */
   glyph: IconData | string;
 };
@@ -11,5 +10,5 @@ type Props = Omit<ComponentProps<typeof IonIcon>, 'icon'> & {
 export function IconfontIcon({ glyph, ...rest }: Props) {
   const data = typeof glyph === 'string' ? Iconfont.getIconByName(glyph) : glyph;
   if (data === null) return null;
-  return <IonIcon icon={data.ionicon} data-glyph={data.name} aria-hidden="true" {...rest} />;
+  return <GlyphIcon glyph={data} {...rest} />;
 }

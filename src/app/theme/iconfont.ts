@@ -45,7 +45,6 @@ import {
   exit as io_exit,
   expand as io_expand,
   eye as io_eye,
-  eyeOff as io_eyeOff,
   fish as io_fish,
   flag as io_flag,
   folder as io_folder,
@@ -123,23 +122,10 @@ import {
   water as io_water
 } from 'ionicons/icons';
 
+import { BUKEJIAN, glyph, ICONFONT_FAMILY, KEJIAN, type IconData } from './glyph';
 import { ownBird, ownColumnsFour, ownColumnsThree, ownFoldedMap, ownLogo, ownMushroom, ownReptile } from './own-glyphs';
 
-export const ICONFONT_FAMILY = 'Iconfont';
-
-/** One glyph: its name, code point in "Iconfont", and the ionicon drawn for it. */
-export interface IconData {
-  readonly name: string;
-  readonly codePoint: number;
-  readonly fontFamily: string;
-  /** Mirrored in right-to-left layouts. */
-  readonly matchTextDirection: boolean;
-  /** SVG data URL for `IonIcon`'s `icon`. */
-  readonly ionicon: string;
-}
-
-const glyph = (name: string, codePoint: number, ionicon: string): IconData =>
-  Object.freeze({ name, codePoint, fontFamily: ICONFONT_FAMILY, matchTextDirection: true, ionicon });
+export { ICONFONT_FAMILY, type IconData };
 
 // A pinned butterfly, drawn here: the icon set has none, and its flask read as a laboratory.
 const BUTTERFLY =
@@ -290,8 +276,8 @@ const GLYPHS = [
   ['calendar', 0xEA88, io_calendar],
   ['more', 0xEA89, io_ellipsisHorizontal],
   ['project', 0xEA8A, io_briefcase],
-  ['kejian', 0xE625, io_eye],
-  ['bukejian', 0xE627, io_eyeOff],
+  KEJIAN,
+  BUKEJIAN,
   ['rows', 0xEA8D, io_list],
   ['trackBeginAt', 0xEA8E, io_play],
   ['trackEndAt', 0xEA8F, io_stop],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppColors, AppTheme, CustomTextStyles } from './app-theme';
 import { alphaOf, argbToCss, contrast, legible, mix, withAlpha } from './color';
+import { passwordGlyphs } from './glyph';
 import { ICONFONT_FAMILY, Iconfont } from './iconfont';
 import { ionicThemeVariables } from './ionic-theme';
 
@@ -210,5 +211,9 @@ describe('Iconfont', () => {
     expect(Iconfont.getIconByName(null)).toBeNull();
     expect(Iconfont.getIconByName('plant')).toBe(Iconfont.plant);
     expect(Iconfont.getIconByName('plant')!.fontFamily).toBe('Iconfont');
+  });
+
+  it('draws the login page\'s password glyphs as the table does', () => {
+    expect([passwordGlyphs.kejian, passwordGlyphs.bukejian]).toEqual([Iconfont.kejian, Iconfont.bukejian]);
   });
 });

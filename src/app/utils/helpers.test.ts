@@ -3,7 +3,7 @@ import { ZVFieldInfo, ZVFormBlock } from '../../kit/entity/field-info';
 import { Location } from '../../kit/entity/location';
 import { RecognizeResult, ZVOption } from '../../kit/entity/option';
 import type { ConfirmSaveFlag } from '../../kit/sheet/zv-sheet-confirm';
-import { ResearchCategory, TakePhotoMode } from '../config/enums';
+import { TakePhotoMode } from '../config/enums';
 import type { ResearchCommonEntity } from '../database/tables/common/research_common';
 import { Userinfo } from '../entity/userinfo';
 import { AppNavigator, type NavigationDriver } from '../router/navigator';
@@ -178,17 +178,6 @@ describe('checkUserEnableCustomForm', () => {
     const f = attachFake({ user, managerOf });
     expect(await Utils.checkUserEnableCustomForm(live, projectId)).toBe(ok);
     expect(f.log).toEqual(log);
-  });
-});
-
-describe('getRecognizeType', () => {
-  it.each<[ResearchCategory, string | null]>([
-    [ResearchCategory.plotForest, 'plant'],
-    [ResearchCategory.collectionBotany, 'plant'],
-    [ResearchCategory.pointBird, 'bird'],
-    [ResearchCategory.fireHazard, null],
-  ])('%s', (category, type) => {
-    expect(Utils.getRecognizeType(category)?.recognizeType ?? null).toBe(type);
   });
 });
 

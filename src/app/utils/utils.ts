@@ -7,9 +7,7 @@ import type { RecognizeMode } from '../../kit/entity/species';
 import type { ConfirmSaveFlag } from '../../kit/sheet/zv-sheet-confirm';
 import type { KitContext } from '../../kit/utils/presenter';
 import { ZVKitUtil } from '../../kit/utils/zv-kit-util';
-import type { RecognizeCategory } from '../config/config-entities';
-import type { ResearchCategory, TakePhotoMode } from '../config/enums';
-import { GlobalConfig } from '../config/global-config';
+import type { TakePhotoMode } from '../config/enums';
 import type { ResearchCommonEntity } from '../database/tables/common/research_common';
 import { SYSTEM_PROJECT_ID } from '../entity/project';
 import type { Userinfo } from '../entity/userinfo';
@@ -253,10 +251,6 @@ export class Utils {
       return false;
     }
     return true;
-  }
-
-  static getRecognizeType(category: ResearchCategory): RecognizeCategory | null {
-    return GlobalConfig.recognizeTypes.find((t) => t.includes.includes(category)) ?? null;
   }
 
   static scanQRCode(deps: ScanQrDeps | KitContext): Promise<void> {

@@ -7,8 +7,8 @@ import { AppConfig } from '../../entity/app-config';
 import { Userinfo } from '../../entity/userinfo';
 import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
 import { AuthStatus, LoggedIn } from '../../blocs/authentication-state';
-import { Iconfont } from '../../theme/iconfont';
-import { IconfontIcon } from '../../theme/iconfont-icon';
+import { passwordGlyphs } from '../../theme/glyph';
+import { GlyphIcon } from '../../theme/glyph-icon';
 import { isMobile } from './password-rules';
 
 export interface AuthLoginPageProps {
@@ -123,7 +123,7 @@ export function AuthLoginPage({ authenticationBloc, onClose }: AuthLoginPageProp
             color={obscure ? 'medium' : 'success'}
             onClick={() => setObscure(!obscure)}
           >
-            <IconfontIcon slot="icon-only" glyph={obscure ? Iconfont.bukejian : Iconfont.kejian} />
+            <GlyphIcon slot="icon-only" glyph={obscure ? passwordGlyphs.bukejian : passwordGlyphs.kejian} />
           </IonButton>
         </IonInput>
         <IonButton data-testid="login-submit" expand="block" disabled={mobile === '' || busy} onClick={() => void run()}>

@@ -12,6 +12,7 @@ import { useZVForm } from '../../../../kit/form/form-context';
 import { ZVFormSpeciesName } from '../../../../kit/form/zv-form-species-name';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
 import { useAppBlocs } from '../../../app-blocs';
+import { GlobalConfig } from '../../../config/global-config';
 import { ResearchCategory, SpeciesType, TakePhotoMode, type ResearchCategoryKey } from '../../../config/enums';
 import type { AppNavigator } from '../../../router/navigator';
 import { useAppNavigator } from '../../../router/route-context';
@@ -46,7 +47,7 @@ export async function openSpeciesList(navigator: AppNavigator, keyword: string, 
 /** Whether "识别" is offered for the category in this connectivity. */
 export function recognitionOffered(category: string, online: boolean): boolean {
   const kind = ResearchCategory.tryCurrent(category);
-  const group = kind ? Utils.getRecognizeType(kind) : null;
+  const group = kind ? GlobalConfig.recognizeTypeOf(kind) : null;
   return group !== null && (online || group.hasOfflineMode);
 }
 
@@ -68,7 +69,7 @@ export function SpeciesRecognize({ fieldInfo, researchCategory, fillSpeciesType 
   const recognize = async () => {
     ZVKitUtil.unfocus();
     const kind = ResearchCategory.tryCurrent(researchCategory);
-    const group = kind ? Utils.getRecognizeType(kind) : null;
+    const group = kind ? GlobalConfig.recognizeTypeOf(kind) : null;
     if (!group) return;
     const result = await Utils.recognizeVerify({ mounted: mounted.current }, TakePhotoMode.recognize, {
       recognizeType: group.recognizeType,

@@ -17,6 +17,7 @@ import { ZVKitUtil } from '../../../../../kit/utils/zv-kit-util';
 import type { KitContext } from '../../../../../kit/utils/presenter';
 import { RecognizeMode } from '../../../../../kit/entity/species';
 import { AuthStatus, type AuthenticationState } from '../../../../blocs/authentication-state';
+import { GlobalConfig } from '../../../../config/global-config';
 import { ResearchCategory, TakePhotoMode } from '../../../../config/enums';
 import { ExpertAppraisal } from '../../../../database/tables/common/expert-appraisal-ops';
 import type { ResearchCommonEntity } from '../../../../database/tables/common/research_common';
@@ -426,13 +427,13 @@ export class TableEditor {
   recognitionOffered(): boolean {
     if (!this.hasSpeciesNameProperty) return false;
     const kind = ResearchCategory.tryCurrent(this.h.researchCategory);
-    const group = kind ? Utils.getRecognizeType(kind) : null;
+    const group = kind ? GlobalConfig.recognizeTypeOf(kind) : null;
     return group !== null && (this.h.online() || group.hasOfflineMode);
   }
 
   async recognize(): Promise<void> {
     const kind = ResearchCategory.tryCurrent(this.h.researchCategory);
-    const group = kind ? Utils.getRecognizeType(kind) : null;
+    const group = kind ? GlobalConfig.recognizeTypeOf(kind) : null;
     if (!group) return;
     const result = await Utils.recognizeVerify(this.context, TakePhotoMode.recognize, {
       recognizeType: group.recognizeType,
