@@ -175,6 +175,24 @@ describe('DatasetListModel', () => {
     expect([m.status, logs[0]?.startsWith('=== research list error: disk, ')]).toEqual(['failure', true]);
   });
 
+  it("a first page of another filter that fails takes the old rows away for the error; the same filter's keeps them; the retry reads the page", async () => {
+    await seed('pointBird', 3);
+    let down = false;
+    const flaky: DatasetListSource = { ...source, getCommonList: async (...a) => (down ? Promise.reject(new Error('gone')) : source.getCommonList(...a)) };
+    const m = new DatasetListModel(flaky, listCategory(menu('pointBird'), null), ResearchListMode.list, () => undefined);
+    await m.reload(filter);
+    down = true;
+    // Pulled again with the same filter: the rows stay, the header says it failed.
+    expect((await m.reload(filter)).footer).toBe('fail');
+    expect([m.status, m.records.length]).toEqual(['success', 3]);
+    const keyword = filter.copyWith({ keyword: 'C-9999' });
+    expect((await m.reload(keyword)).footer).toBe('fail');
+    expect([m.status, m.records.length, m.drawn, m.keyword]).toEqual(['failure', 0, 0, '']);
+    down = false;
+    expect((await m.reload(keyword, { retry: true })).footer).toBe('noMore');
+    expect([m.status, m.records.length, m.keyword]).toEqual(['success', 0, 'C-9999']);
+  });
+
   it.each([
     ['another kind', ['transectBird'], null, null, null],
     ['no saved row', ['pointBird'], null, null, { reload: true, recount: false, redraw: false }],

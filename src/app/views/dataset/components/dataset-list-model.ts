@@ -86,6 +86,8 @@ export class DatasetListModel {
   /** The rows a first page replaced, with the version and keyword they were shown with, until the list lets them go. */
   retired: { readonly version: number; readonly records: readonly DatasetRecord[]; readonly keyword: string } | null = null;
   private generation = 0;
+  /** The filter the shown records were read with. */
+  private shownFilter: FilterParams | null = null;
   private drawnCount = 0;
   private firstRows = Infinity;
 
@@ -138,6 +140,7 @@ export class DatasetListModel {
       this.records = refresh ? [...answer.datas] : [...this.records, ...answer.datas];
       if (refresh) {
         this.keyword = filter.keyword ?? '';
+        this.shownFilter = filter;
         this.version += 1;
         this.drawnCount = Math.min(this.records.length, this.firstRows);
       }
@@ -148,6 +151,15 @@ export class DatasetListModel {
       this.log(`=== research list error: ${e instanceof Error ? e.message : String(e)}, ${e instanceof Error ? (e.stack ?? '') : ''}`);
       if (generation !== this.generation) return { applied: false, footer: this.footer };
       if (refresh) {
+        // Rows read with another filter (a keyword, a sort) are not its answer: the error shows in their place, with its retry.
+        if (this.records.length && this.shownFilter && !filter.equals(this.shownFilter)) {
+          this.records = [];
+          this.shownFilter = null;
+          this.version += 1;
+          this.drawnCount = 0;
+          this.footer = 'none';
+          this.status = FetchStatus.failure;
+        }
         if (this.status === FetchStatus.loading) this.status = FetchStatus.failure;
         return { applied: true, footer: 'fail' };
       }
