@@ -172,6 +172,21 @@ async function datasetFigures(page: Page): Promise<BenchFigure[]> {
   ];
 }
 
+function ingestFigure(ingest: { ours: number[]; raw: number[] }): BenchFigure {
+  // The first page of each side warms up its code paths.
+  const oursPage = median(ingest.ours.slice(1));
+  const rawPage = median(ingest.raw.slice(1));
+  return {
+    order: 7,
+    name: 'Chromium: a downloaded page of 500 records into the worker, median per page (raw: the same rows as prepared upserts straight to the same worker)',
+    detail: process.env['BENCH_VERBOSE'] ? `ours ${ingest.ours.map((t) => t.toFixed(1)).join(', ')} ms; raw ${ingest.raw.map((t) => t.toFixed(1)).join(', ')} ms` : undefined,
+    unit: 'records/s',
+    value: 500 / (oursPage / 1000),
+    raw: 500 / (rawPage / 1000),
+    minRatio: 0.5,
+  };
+}
+
 async function benchPage(context: BrowserContext, url: string, token: string, userId: number): Promise<BenchFigure[]> {
   const page = await context.newPage();
   const errors: string[] = [];
@@ -189,23 +204,18 @@ async function benchPage(context: BrowserContext, url: string, token: string, us
   }
 
   const ingest = await page.evaluate((n) => window.__bench.ingestion(n), INGEST_PAGES);
+  // BENCH_INGEST_ONLY: the page ingestion figure alone.
+  if (process.env['BENCH_INGEST_ONLY']) {
+    await page.close();
+    return [...dataset, ingestFigure(ingest)];
+  }
   const saves = await page.evaluate((n) => window.__bench.saves(n), 30);
   if (saves.stored !== RECORDS) throw new Error(`the download during the saves stored ${saves.stored} of ${RECORDS}`);
   const list = await page.evaluate(([rows, runs]) => window.__bench.listPage(rows, runs), [LIST_ROWS, 40] as const);
   await page.close();
-  // The first page of each side warms up its code paths.
-  const oursPage = median(ingest.ours.slice(1));
-  const rawPage = median(ingest.raw.slice(1));
   return [
     ...dataset,
-    {
-      order: 7,
-      name: 'Chromium: a downloaded page of 500 records into the worker, median per page (raw: the same rows as prepared upserts straight to the same worker)',
-      unit: 'records/s',
-      value: 500 / (oursPage / 1000),
-      raw: 500 / (rawPage / 1000),
-      minRatio: 0.5,
-    },
+    ingestFigure(ingest),
     {
       order: 4,
       name: 'Chromium: a form save (head and index row, one transaction) on OPFS while idle, median (raw: an insert of the same two rows in one transaction)',

@@ -126,16 +126,38 @@ function prepareItem(manager: SyncEngine, user: SyncUser, raw: unknown, markLimi
  * when it is not waiting to go up. `anyDate`: every item wins (its version was decided before).
  */
 async function upsertGrouped(tx: SqlExecutor, items: readonly Prepared[], anyDate = false): Promise<void> {
+  await groupedWrite(tx.kind, items, anyDate)(tx);
+}
+
+/** `upsertGrouped`'s rows read and checked and its statements built now (throwing as it would); the write runs when called. */
+function groupedWrite(kind: SqlExecutor['kind'], items: readonly Prepared[], anyDate = false): (tx: SqlExecutor) => Promise<void> {
   const byTable = new Map<EntityHandler['table'], Readonly<Record<string, unknown>>[]>();
   for (const p of items) {
     const list = byTable.get(p.handler.table);
     if (list) list.push(p.row);
     else byTable.set(p.handler.table, [p.row]);
   }
-  for (const [table, rows] of byTable) {
+  const writes = [...byTable].map(([table, rows]) => {
     const tie = table.byName.has('syncDate') && table.byName.has('uploadStatus') ? sentOf(quoteId(table.sqlName)) : undefined;
-    await table.insertAllOnConflictUpdate(tx, rows as never[], { entity: false, atomic: false, compareEditDate: !anyDate, equalEditDate: tie });
-  }
+    return table.prepareUpsertAll(kind, rows as never[], { entity: false, compareEditDate: !anyDate, equalEditDate: tie });
+  });
+  return async (tx) => {
+    for (const write of writes) await write(tx);
+  };
+}
+
+/** The writes of records that won, heads and index rows, built ahead of running them. */
+interface RecordWrites {
+  readonly heads: (tx: SqlExecutor) => Promise<void>;
+  readonly index: (tx: SqlExecutor) => Promise<number>;
+}
+
+function recordWrites(kind: SqlExecutor['kind'], records: readonly Prepared[]): RecordWrites {
+  const companions = records.map((p) => p.companion!);
+  return {
+    heads: groupedWrite(kind, records, true),
+    index: companions.length ? ResearchCommonTable.prepareUpsertAll(kind, companions, { entity: false, compareEditDate: false }) : async () => 0,
+  };
 }
 
 const secondsOf = (v: unknown): number | null => {
@@ -186,15 +208,38 @@ async function winningRecords(tx: SqlExecutor, items: readonly Prepared[]): Prom
  * is there; gives the rows still without a head. Rows a newer live head brought back
  * from the trash are counted in `tally`.
  */
-async function storePage(tx: SqlExecutor, items: readonly Prepared[], tally?: { broughtBack: number }): Promise<Prepared[]> {
+async function storePage(tx: SqlExecutor, items: readonly Prepared[], tally?: { broughtBack: number }, meanwhile?: () => void): Promise<Prepared[]> {
+  let idle = meanwhile;
+  const runIdle = () => {
+    idle?.();
+    idle = undefined;
+  };
   const heads = items.filter((p) => p.headCategory === null);
-  const records = await winningRecords(tx, heads.filter((p) => p.companion));
+  const candidates = heads.filter((p) => p.companion);
+  const winning = winningRecords(tx, candidates);
+  // While the database looks them up, the writes are built for the usual case that every record wins;
+  // when one does not, or a row is refused here, they are built again from the winners alone.
+  let early: RecordWrites | undefined;
+  try {
+    early = recordWrites(tx.kind, candidates);
+  } catch {
+    early = undefined;
+  }
+  const records = await winning;
   const companions = records.map((p) => p.companion!);
   // A newer live head (another device's edit) over a record in the trash here takes it out with its rows.
   const trashed = await ResearchCommon.trashedHere(tx, companions.flatMap((c) => (c.isLocalDelete === false && typeof c.researchId === 'string' ? [c.researchId] : [])));
   await upsertGrouped(tx, heads.filter((p) => !p.companion));
-  await upsertGrouped(tx, records, true);
-  if (companions.length) await ResearchCommonTable.insertAllOnConflictUpdate(tx, companions, { entity: false, atomic: false, compareEditDate: false });
+  const everyOne = records.length === candidates.length && records.every((p, i) => p === candidates[i]);
+  const writes = (everyOne ? early : undefined) ?? recordWrites(tx.kind, records);
+  await writes.heads(tx);
+  // The caller's work runs while the database writes the index rows.
+  const indexWritten = writes.index(tx);
+  try {
+    runIdle();
+  } finally {
+    await indexWritten;
+  }
   const broughtBack = await ResearchCommon.bringBackTrashedRows(tx, trashed);
   if (tally) tally.broughtBack += broughtBack;
   const rows = items.filter((p) => p.headCategory !== null);
@@ -214,6 +259,7 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[], tally?: { 
   }
   const ready = rows.filter((p) => p.researchId !== null && present.has(`${p.headCategory}/${p.researchId}`));
   await upsertGrouped(tx, ready);
+  runIdle();
   const readySet = new Set(ready);
   return rows.filter((p) => !readySet.has(p));
 }
@@ -303,10 +349,9 @@ export async function storeChangePage(db: SqlExecutor, manager: SyncEngine, user
       let waiting: Prepared[] = [];
       let chunk = next < list.length ? readChunk() : null;
       while (chunk) {
-        const storing = storePage(tx, chunk, tally);
+        let following: Prepared[] | null = null;
         // The next chunk is read while the database stores this one.
-        const following = next < list.length && handledAll ? readChunk() : null;
-        const headless = new Set(await storing);
+        const headless = new Set(await storePage(tx, chunk, tally, () => (following = next < list.length && handledAll ? readChunk() : null)));
         for (const p of chunk) (headless.has(p) ? waiting : stored).push(p);
         await tx.letWaitingRun();
         chunk = following;

@@ -422,19 +422,32 @@ export class TableDef<C extends ColumnMap> {
     rows: readonly (CompanionFields<C> | EntityFields<C>)[],
     opts: { entity?: boolean; conflictTarget?: readonly (keyof C & string)[]; atomic?: boolean; compareEditDate?: boolean; equalEditDate?: string } = {},
   ): Promise<number> {
+    const write = this.prepareUpsertAll(db.kind, rows, opts);
+    return opts.atomic === false ? write(db) : db.transaction(write);
+  }
+
+  /**
+   * `insertAllOnConflictUpdate` in two halves: the rows are read and checked and
+   * the statements built now (throwing as it would), the write runs when the
+   * function is called, in the caller's transaction. For a caller that builds
+   * one write while the database runs the one before.
+   */
+  prepareUpsertAll(
+    kind: SqlExecutor['kind'],
+    rows: readonly (CompanionFields<C> | EntityFields<C>)[],
+    opts: { entity?: boolean; conflictTarget?: readonly (keyof C & string)[]; compareEditDate?: boolean; equalEditDate?: string } = {},
+  ): (db: SqlExecutor) => Promise<number> {
     const conflict = opts.conflictTarget ?? this.primaryKey;
     if (!conflict.length) throw new Error(`${this.sqlName} has no key to upsert on`);
     const groups = this.bulkGroups(rows, opts.entity === undefined ? 'auto' : opts.entity ? 'entity' : 'companion');
-    const write = async (tx: SqlExecutor) => {
+    const compare = opts.compareEditDate ?? true;
+    const op = `upsert:${conflict.join(',')}${compare ? '' : ':any-date'}${opts.equalEditDate ? `:tie:${opts.equalEditDate}` : ''}`;
+    const writes = [...groups.values()].map((g) => bulkStatement(kind, g, (names, select) => this.upsertSql(names, conflict, select, compare, opts.equalEditDate), this.bulkSql, op));
+    return async (db) => {
       let changes = 0;
-      const compare = opts.compareEditDate ?? true;
-      const op = `upsert:${conflict.join(',')}${compare ? '' : ':any-date'}${opts.equalEditDate ? `:tie:${opts.equalEditDate}` : ''}`;
-      for (const g of groups.values()) {
-        changes += await writeBulk(tx, g, (names, select) => this.upsertSql(names, conflict, select, compare, opts.equalEditDate), this.bulkSql, op);
-      }
+      for (const w of writes) changes += await runBulk(db, w);
       return changes;
     };
-    return opts.atomic === false ? write(db) : db.transaction(write);
   }
 
   private whereOf(where: Partial<Record<keyof C & string, unknown>>): { sql: string; params: SqlValue[] } {
@@ -566,8 +579,15 @@ function jsonSafe(params: readonly (readonly SqlValue[])[]): boolean {
  * for the group. In Node the prepared statement runs once per row.
  */
 async function writeBulk(db: SqlExecutor, g: BulkGroup, sqlFor: (names: readonly string[], select?: string) => string, cache: Map<string, string>, op: string): Promise<number> {
-  if (!g.params.length) return 0;
-  const json = db.kind === 'worker' && g.names.length > 0 && jsonSafe(g.params);
+  return runBulk(db, bulkStatement(db.kind, g, sqlFor, cache, op));
+}
+
+/** A group's statement as `writeBulk` runs it: one JSON parameter, or the rows' values for a prepared statement each. */
+type BulkStatement = { readonly sql: string; readonly json: string } | { readonly sql: string; readonly params: readonly SqlValue[][] } | null;
+
+function bulkStatement(kind: SqlExecutor['kind'], g: BulkGroup, sqlFor: (names: readonly string[], select?: string) => string, cache: Map<string, string>, op: string): BulkStatement {
+  if (!g.params.length) return null;
+  const json = kind === 'worker' && g.names.length > 0 && jsonSafe(g.params);
   // The same text each time: the engines' statement caches and the change tracking look it up by its text.
   const cacheKey = `${op}\u0001${json ? 'j' : 'b'}\u0001${g.key}`;
   let sql = cache.get(cacheKey);
@@ -576,8 +596,13 @@ async function writeBulk(db: SqlExecutor, g: BulkGroup, sqlFor: (names: readonly
     if (cache.size >= 256) cache.clear();
     cache.set(cacheKey, sql);
   }
-  if (json) return (await db.execute(sql, [JSON.stringify(g.params)])).changes;
-  return db.executeMany(sql, g.params);
+  return json ? { sql, json: JSON.stringify(g.params) } : { sql, params: g.params };
+}
+
+async function runBulk(db: SqlExecutor, w: BulkStatement): Promise<number> {
+  if (w === null) return 0;
+  if ('json' in w) return (await db.execute(w.sql, [w.json])).changes;
+  return db.executeMany(w.sql, w.params);
 }
 
 export type InsertMode = 'insert' | 'replace' | 'ignore';
