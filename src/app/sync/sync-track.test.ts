@@ -165,7 +165,8 @@ describe('the repair on two devices of one user', () => {
 
       await TrackLine.saveAbnormalInterrupt(other.db, other.state);
       await SyncTrack.uploadLine(other.state, { manager: other.manager });
-      expect(await TrackLine.getById(other.db, 'ELSEWHERE')).toEqual(downloaded);
+      // As it came, but for the time it was last read: the server's last two seconds are read again.
+      expect(await TrackLine.getById(other.db, 'ELSEWHERE')).toEqual({ ...downloaded, syncDate: expect.any(Date) });
       expect(syncStore(server.ctx).data('track_line', 'ELSEWHERE')).toMatchObject({ totalDistance: null, totalSeconds: null, finishDate: null });
       expect(syncStore(server.ctx).data('track_line', 'HERE')).toMatchObject({ totalDistance: '66.72', totalSeconds: '40', finishDate: start + 40 });
     } finally {
