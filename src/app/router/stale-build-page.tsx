@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { createElement, lazy, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { yieldToPage } from '../../kit/utils/yield-task';
 import { isStaleBuildError, showStaleBuildInPlace, whyLoadFailed } from '../../platform/stale-build';
 import { PageHeader } from './placeholder-page';
 
@@ -48,8 +49,10 @@ function offlineView<P extends object>(load: () => Promise<Loaded<P>>, Notice: C
  * drawn in its place and the window's own notice is not shown for it. Any other failure is the view's.
  */
 export function lazyView<P extends object>(load: () => Promise<Loaded<P>>, notice: ComponentType<NoticeProps>): LazyExoticComponent<ComponentType<P>> {
+  // The view's files are asked for in a task of their own, not inside the render that wants the view:
+  // the two together held the page longer than a frame may take.
   return lazy(() =>
-    load().catch(async (e: unknown): Promise<Loaded<P>> => {
+    yieldToPage().then(load).catch(async (e: unknown): Promise<Loaded<P>> => {
       if (!isStaleBuildError(e)) throw e;
       showStaleBuildInPlace(e);
       // The notice takes no props of the view: whatever the view was given is passed over until it loads.
