@@ -183,7 +183,7 @@ function ingestFigure(ingest: { ours: number[]; raw: number[] }): BenchFigure {
     unit: 'records/s',
     value: 500 / (oursPage / 1000),
     raw: 500 / (rawPage / 1000),
-    minRatio: 0.5,
+    minRatio: 1.5,
   };
 }
 
