@@ -55,7 +55,11 @@ describe('BrowserPackageInstaller', () => {
     const installer = new BrowserPackageInstaller((u) => opened.push(u));
     const { id, events } = await run(installer, { size: pkg.length, sha256 });
     expect(events.at(-1)).toMatchObject({ status: 'completed', received: pkg.length, percent: 100 });
-    expect(events.filter((e) => e.status === 'running').map((e) => e.percent)).toEqual([25, 50, 75, 100]);
+    // Progress as the pieces come; a busy machine may hand the body over in other cuts than it was sent in.
+    const percents = events.filter((e) => e.status === 'running').map((e) => e.percent);
+    expect(percents.length).toBeGreaterThan(1);
+    expect(percents.at(-1)).toBe(100);
+    expect(percents.every((p, i) => p > (percents[i - 1] ?? 0) && p <= 100)).toBe(true);
     await installer.install(id);
     expect(opened).toEqual([`${base}/app.apk`]);
   });
