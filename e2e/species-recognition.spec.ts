@@ -101,6 +101,12 @@ test('offline recognition: only "植物", and without a classifier the failure b
   await openFromSurveyTab(page, 'aiRecognize');
   await camera(page).locator('[data-camera-close]').click();
   await expect(camera(page)).toHaveCount(0);
+  // What the dashboard loads ahead of use has come; a part it starts on its own later fails offline, at its own
+  // time, and the window's notice that says so is put away: the camera is what is tried here.
+  await expect(page.locator('[data-tab-page="MapPage"][data-map-page]')).toHaveAttribute('data-map-ready', 'true');
+  await page.waitForLoadState('networkidle');
+  const windowNotice = page.locator('[data-stale-build-notice] [role="alertdialog"]');
+  await page.addLocatorHandler(windowNotice, () => windowNotice.getByRole('button', { name: '知道了' }).click());
   await context.setOffline(true);
   await openFromSurveyTab(page, 'aiRecognize');
   await expect(camera(page).locator('[data-recognize-mode]')).toHaveText('离线物种识别');
