@@ -23,7 +23,8 @@ import { putServerHeads, serverHead } from './records';
 import { startStandIn, type StandIn } from './stand-in';
 
 const DOWNLOAD = 20_000;
-const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
+// Best of five: a download's time on a machine at rest still varies by a tenth from round to round.
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 5);
 const UPLOAD = 2_000;
 const ROWS_PER_HEAD = 2;
 
@@ -108,6 +109,7 @@ async function download(): Promise<BenchFigure[]> {
         const t = performance.now();
         await SyncResearch.download(env.state, { manager: env.manager });
         best.ours = Math.min(best.ours, performance.now() - t);
+        if (process.env['BENCH_VERBOSE']) console.log('ours round', round, (performance.now() - t).toFixed(0));
         await stored(env);
         if (ZVKitCore.preferences.getInt(researchSyncMarkKey(env.userId)) !== now - 1) throw new Error('the download did not end at the newest record');
       } finally {
@@ -121,6 +123,7 @@ async function download(): Promise<BenchFigure[]> {
         const t = performance.now();
         await SyncResearch.download(bare.state, { manager: bare.manager });
         best.bare = Math.min(best.bare, performance.now() - t);
+        if (process.env['BENCH_VERBOSE']) console.log('bare round', round, (performance.now() - t).toFixed(0));
         await stored(bare);
       } finally {
         await bare.close();

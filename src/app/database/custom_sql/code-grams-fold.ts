@@ -85,8 +85,8 @@ interface GramRow {
 
 /** Sums of the counters' changes by list and period, then piece. */
 class GramCounts {
-  /** By list and period, then piece: the live and trash changes, and the last code counted. */
-  private readonly byList = new Map<string, Map<string, [number, number, number]>>();
+  /** By list and period, then piece (a number for a piece of ASCII, `asciiText`): the live and trash changes, and the last code counted. */
+  private readonly byList = new Map<string, Map<string | number, [number, number, number]>>();
   private codes = 0;
 
   /** Adds the pieces of each row's code; `bytesSql` (by "rowid" as "at") reads the codes whose text does not show what SQLite holds. */
@@ -113,21 +113,14 @@ class GramCounts {
     const key = `${row.list} ${row.period}`;
     let grams = this.byList.get(key);
     if (!grams) this.byList.set(key, (grams = new Map()));
-    // A piece is counted once per code however often the code holds it: the code's number marks it counted.
     const code = ++this.codes;
-    const add = (gram: string) => {
-      const n = grams.get(gram);
-      if (!n) grams.set(gram, [live, trash, code]);
-      else if (n[2] !== code) {
-        n[0] += live;
-        n[1] += trash;
-        n[2] = code;
-      }
-    };
-    if (chars.length > GRAM_MAX_CODE_CHARS) return add(LONG_CODE_GRAM);
+    if (chars.length > GRAM_MAX_CODE_CHARS) return this.bump(grams, LONG_CODE_GRAM, live, trash, code);
     if (typeof chars === 'string') {
-      // ASCII: a character a unit, and substrings are flat strings, quick to look up.
-      for (let i = 0; i < chars.length; i++) for (let k = i + 1; k <= chars.length && k <= i + GRAM_MAX_CHARS; k++) add(chars.substring(i, k));
+      // ASCII: a character a unit, each piece a small number, looked up with no string made.
+      for (let i = 0; i < chars.length; i++) {
+        let piece = 0;
+        for (let k = 0; k < GRAM_MAX_CHARS && i + k < chars.length; k++) this.bump(grams, (piece |= chars.charCodeAt(i + k) << (ASCII_BITS * k)), live, trash, code);
+      }
       return;
     }
     for (let i = 0; i < chars.length; i++) {
@@ -136,8 +129,19 @@ class GramCounts {
         const c = chars[k];
         if (c === null) break;
         piece += c;
-        add(piece);
+        this.bump(grams, piece, live, trash, code);
       }
+    }
+  }
+
+  /** A piece is counted once per code however often the code holds it: the code's number marks it counted. */
+  private bump(grams: Map<string | number, [number, number, number]>, gram: string | number, live: number, trash: number, code: number): void {
+    const n = grams.get(gram);
+    if (!n) grams.set(gram, [live, trash, code]);
+    else if (n[2] !== code) {
+      n[0] += live;
+      n[1] += trash;
+      n[2] = code;
     }
   }
 
@@ -159,12 +163,24 @@ class GramCounts {
       const list = Number(key.slice(0, at));
       const period = Number(key.slice(at + 1));
       for (const [gram, [live, trash]] of grams) {
-        if (live || trash) entries.push([gram, list, period, live, trash]);
+        if (live || trash) entries.push([typeof gram === 'number' ? asciiText(gram) : gram, list, period, live, trash]);
         if (entries.length >= WRITE_CHUNK) await flush();
       }
     }
     await flush();
   }
+}
+
+/**
+ * A piece of ASCII as a number: its characters (none is NUL) in ASCII_BITS
+ * each, the first lowest. The same piece cut from a code of other characters
+ * is a string; both are written to its one counter, where they add up.
+ */
+const ASCII_BITS = 7;
+function asciiText(piece: number): string {
+  let text = '';
+  for (; piece; piece >>>= ASCII_BITS) text += String.fromCharCode(piece & 0x7f);
+  return text;
 }
 
 /**
@@ -244,6 +260,7 @@ export async function restartCodeGramsBuild(db: SerialDatabase): Promise<void> {
  * at most the step. Gives whether the build is done.
  */
 export async function buildCodeGramsStep(db: SqlExecutor, rows: number = BUILD_STEP_ROWS): Promise<boolean> {
+  // Not waited for on the disk: a step lost in a power cut is counted again, its mark lost with it.
   return db.transaction(async (tx) => {
     const building = await buildMark(tx);
     if (building === null) return true;
@@ -273,6 +290,6 @@ export async function buildCodeGramsStep(db: SqlExecutor, rows: number = BUILD_S
     await counts.write(tx);
     await tx.execute(`UPDATE "${CODE_GRAM_BUILD_TABLE}" SET "mark" = ?`, [upTo]);
     return false;
-  });
+  }, { durable: false });
 }
 

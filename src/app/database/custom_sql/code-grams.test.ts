@@ -155,6 +155,21 @@ describe('keyword counters for every stored text', () => {
     await expectPlain(t.db, 'built again');
   });
 
+  it('a piece cut from plain ASCII codes and from codes of other characters is one counter', async () => {
+    // One list and period: "ab" and "b" come from each code but the last (LIKE reads it up to its NUL), both ways of cutting.
+    const same = ['ab', 'AB', 'ab\u4e2d', '\u4e2dab', 'xAbx', 'ab\ud800', 'a\u0000ab'];
+    await seed(t.db, same.length, (i) => ({ serialNumberAndCode: same[i], createDate: new Date(T0 * 1000), type: 'pointBird', isLocalDelete: false }));
+    const grams = () => t.db.select<{ gram: string; n: number }>(`SELECT "gram", SUM("nLive") AS "n" FROM "${CODE_GRAMS_TABLE}" WHERE "gram" IN ('ab', 'b') GROUP BY 1 ORDER BY 1`);
+    await t.db.transaction((tx) => codeGramsCurrent(tx));
+    expect(await grams(), 'folded from the log').toEqual([{ gram: 'ab', n: 6 }, { gram: 'b', n: 6 }]);
+    await expectPlain(t.db, 'folded');
+    await dropCounters(t.db);
+    await ensureCodeGrams(t.db);
+    while (!(await buildCodeGramsStep(t.db)));
+    expect(await grams(), 'built').toEqual([{ gram: 'ab', n: 6 }, { gram: 'b', n: 6 }]);
+    await expectPlain(t.db, 'built');
+  });
+
   it('a failed transaction takes its log with it', async () => {
     const ids = await seed(t.db, 40);
     const before = await counters(t.db);
