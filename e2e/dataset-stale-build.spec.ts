@@ -5,6 +5,7 @@ import { expect, test } from './fixtures';
 import { newUser, signIn } from './accounts';
 import { appDist } from './paths';
 import { apiLogin, readRows, seedRecords } from './records';
+import { skipTours } from './sign-in';
 
 // The code of the keyword counters loads with the first keyword the data set page looks up. A new build
 // deployed while a tab the worker does not serve runs, that file is gone from the server, or out of reach
@@ -34,10 +35,8 @@ const windowNotice = (page: Page) => page.locator('[data-stale-build-notice] [ro
  */
 async function openDataset(page: Page, devserverURL: string): Promise<{ asked: string[]; errors: string[] }> {
   const mobile = await newUser(devserverURL);
+  await skipTours(page);
   await page.addInitScript(() => {
-    for (const k of ['userPageSwitchIndentity', 'projectPageAddIcon', 'customFormButton', 'researchPageAddIcon', 'researchPageItemBlock', 'researchPageSwitchResearchStandard', 'reportPageAddIcon', 'reportPageItemBlock', 'userPageSpeciesTaxonomy']) {
-      localStorage.setItem(`CapacitorStorage.showcase_${k}`, 'true');
-    }
     if (location.pathname.startsWith('/e2e/')) return;
     // Whatever the data set page said at any moment, however briefly.
     window.__emptySeen = false;

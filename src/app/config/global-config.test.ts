@@ -102,11 +102,13 @@ describe('recognition groups and camera modes', () => {
     expect(GlobalConfig.recognizeTypes[0]!.iconData.codePoint).toBe(0xe624);
   });
 
-  it.each<[ResearchCategory, string | null]>([
+  it.each<[ResearchCategory | string, string | null]>([
     [ResearchCategory.plotForest, 'plant'],
     [ResearchCategory.collectionBotany, 'plant'],
     [ResearchCategory.pointBird, 'bird'],
+    ['pointBird', 'bird'],
     [ResearchCategory.fireHazard, null],
+    ['noSuchKind', null],
   ])('finds the recognition group of %s', (category, type) => {
     expect(GlobalConfig.recognizeTypeOf(category)?.recognizeType ?? null).toBe(type);
   });

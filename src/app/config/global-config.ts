@@ -141,9 +141,16 @@ export class GlobalConfig {
     return recognizeTypes();
   }
 
-  /** The recognition group of a category, or null when it has none. */
-  static recognizeTypeOf(category: ResearchCategory): RecognizeCategory | null {
-    return recognizeTypes().find((t) => t.includes.includes(category)) ?? null;
+  /** The recognition group of a category (or its key), or null when it has none. */
+  static recognizeTypeOf(category: ResearchCategory | string): RecognizeCategory | null {
+    const kind = typeof category === 'string' ? ResearchCategory.tryCurrent(category) : category;
+    return kind ? (recognizeTypes().find((t) => t.includes.includes(kind)) ?? null) : null;
+  }
+
+  /** Whether recognition is offered for the category in this connectivity. */
+  static recognitionOffered(category: string, online: boolean): boolean {
+    const group = GlobalConfig.recognizeTypeOf(category);
+    return group !== null && (online || group.hasOfflineMode);
   }
 
   /** Species groups of the photo survey. */

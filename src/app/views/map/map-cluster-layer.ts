@@ -232,8 +232,13 @@ export class MapClusterLayer {
   }
 
   private busy(step: 1 | -1): void {
+    this.changeBusy(() => (this.loading += step));
+  }
+
+  /** Runs `change`, and says so when it settled the layer or unsettled it. */
+  private changeBusy(change: () => void): void {
     const was = this.settled;
-    this.loading += step;
+    change();
     if (was !== this.settled) this.actions.onBusyChange?.();
   }
 
@@ -253,9 +258,7 @@ export class MapClusterLayer {
       this.again = true;
       return;
     }
-    const was = this.settled;
-    this.querying = true;
-    if (was) this.actions.onBusyChange?.();
+    this.changeBusy(() => (this.querying = true));
     const version = this.loadedVersion;
     void this.client
       .query(this.index, this.controller.bounds(0.25), this.controller.zoom)
@@ -264,15 +267,14 @@ export class MapClusterLayer {
       })
       .catch((e: unknown) => kitLog('cluster query error:', e instanceof Error ? e.message : String(e)))
       .finally(() => {
-        this.querying = false;
-        if (this.again) {
-          this.again = false;
-          this.refresh();
-        }
-        if (!this.querying) {
-          this.dropRetired();
-          if (this.settled) this.actions.onBusyChange?.();
-        }
+        this.changeBusy(() => {
+          this.querying = false;
+          if (this.again) {
+            this.again = false;
+            this.refresh();
+          }
+          if (!this.querying) this.dropRetired();
+        });
       });
   }
 

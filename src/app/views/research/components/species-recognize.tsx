@@ -13,7 +13,7 @@ import { ZVFormSpeciesName } from '../../../../kit/form/zv-form-species-name';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
 import { useAppBlocs } from '../../../app-blocs';
 import { GlobalConfig } from '../../../config/global-config';
-import { ResearchCategory, SpeciesType, TakePhotoMode, type ResearchCategoryKey } from '../../../config/enums';
+import { SpeciesType, TakePhotoMode, type ResearchCategoryKey } from '../../../config/enums';
 import type { AppNavigator } from '../../../router/navigator';
 import { useAppNavigator } from '../../../router/route-context';
 import { ResearchSpeciesListRoute } from '../../../router/routes';
@@ -44,12 +44,7 @@ export async function openSpeciesList(navigator: AppNavigator, keyword: string, 
   if (chosen instanceof SpeciesInfoEntity) await select(chosen);
 }
 
-/** Whether "识别" is offered for the category in this connectivity. */
-export function recognitionOffered(category: string, online: boolean): boolean {
-  const kind = ResearchCategory.tryCurrent(category);
-  const group = kind ? GlobalConfig.recognizeTypeOf(kind) : null;
-  return group !== null && (online || group.hasOfflineMode);
-}
+
 
 export function SpeciesRecognize({ fieldInfo, researchCategory, fillSpeciesType = false }: { fieldInfo: ZVFieldInfo; researchCategory: ResearchCategoryKey; fillSpeciesType?: boolean }): ReactNode {
   const form = useZVForm();
@@ -58,7 +53,7 @@ export function SpeciesRecognize({ fieldInfo, researchCategory, fillSpeciesType 
   const keyboard = useKeyboardHeight();
   const connectivity = useConnectivityState();
   const online = connectivity instanceof ConnectivityOnline;
-  const shown = recognitionOffered(researchCategory, online);
+  const shown = GlobalConfig.recognitionOffered(researchCategory, online);
   const mounted = useRef(true);
   const lastTap = useRef(0);
   useEffect(() => {
@@ -68,8 +63,7 @@ export function SpeciesRecognize({ fieldInfo, researchCategory, fillSpeciesType 
 
   const recognize = async () => {
     ZVKitUtil.unfocus();
-    const kind = ResearchCategory.tryCurrent(researchCategory);
-    const group = kind ? GlobalConfig.recognizeTypeOf(kind) : null;
+    const group = GlobalConfig.recognizeTypeOf(researchCategory);
     if (!group) return;
     const result = await Utils.recognizeVerify({ mounted: mounted.current }, TakePhotoMode.recognize, {
       recognizeType: group.recognizeType,

@@ -18,7 +18,7 @@ import type { KitContext } from '../../../../../kit/utils/presenter';
 import { RecognizeMode } from '../../../../../kit/entity/species';
 import { AuthStatus, type AuthenticationState } from '../../../../blocs/authentication-state';
 import { GlobalConfig } from '../../../../config/global-config';
-import { ResearchCategory, TakePhotoMode } from '../../../../config/enums';
+import { TakePhotoMode } from '../../../../config/enums';
 import { ExpertAppraisal } from '../../../../database/tables/common/expert-appraisal-ops';
 import type { ResearchCommonEntity } from '../../../../database/tables/common/research_common';
 import { CustomForm } from '../../../../database/tables/form/custom-form-ops';
@@ -425,15 +425,11 @@ export class TableEditor {
 
   /** Whether "物种识别" is offered now. */
   recognitionOffered(): boolean {
-    if (!this.hasSpeciesNameProperty) return false;
-    const kind = ResearchCategory.tryCurrent(this.h.researchCategory);
-    const group = kind ? GlobalConfig.recognizeTypeOf(kind) : null;
-    return group !== null && (this.h.online() || group.hasOfflineMode);
+    return this.hasSpeciesNameProperty && GlobalConfig.recognitionOffered(this.h.researchCategory, this.h.online());
   }
 
   async recognize(): Promise<void> {
-    const kind = ResearchCategory.tryCurrent(this.h.researchCategory);
-    const group = kind ? GlobalConfig.recognizeTypeOf(kind) : null;
+    const group = GlobalConfig.recognizeTypeOf(this.h.researchCategory);
     if (!group) return;
     const result = await Utils.recognizeVerify(this.context, TakePhotoMode.recognize, {
       recognizeType: group.recognizeType,
