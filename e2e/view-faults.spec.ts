@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test';
 import { newUser, signIn } from './accounts';
 import { expect, test } from './fixtures';
+import { apiLogin, seedRecords } from './records';
 import { signInDemo, skipTours } from './sign-in';
 
 // A page drawn before the code it uses has loaded, and a page that throws while it renders: neither
@@ -31,6 +32,47 @@ for (const rate of [4, 6]) {
     expect(errors).toEqual([]);
   });
 }
+
+test('the data set page and the map reloaded at their own addresses with the CPU slowed 4 times: drawn, and taps go on after each page they open closes', async ({ page, devserverURL }) => {
+  test.setTimeout(180_000);
+  await skipTours(page);
+  const mobile = await newUser(devserverURL);
+  await seedRecords(page, await apiLogin(devserverURL, mobile), [{ type: 'pointBird', code: 'VF-1', synced: true }]);
+  await signIn(page, mobile);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    await page.goto('/Dataset');
+    const dataset = page.locator('[data-page="DatasetPage"]');
+    await expect(dataset.locator('[data-side-entry="bird"] [data-badge]')).toHaveText('1', { timeout: 60_000 });
+    await expect(dataset.locator('[data-record][data-code="VF-1"]').filter({ visible: true })).toBeVisible();
+    // The search page opened and closed again: the data set page takes the next tap.
+    await dataset.locator('[data-search-box]').click();
+    const search = page.locator('[data-page="SearchPage"]');
+    await search.getByRole('button', { name: '返回' }).click();
+    await expect(search).toHaveCount(0);
+    await dataset.locator('[data-search-box]').click();
+    await expect(search).toBeVisible();
+    await search.getByRole('button', { name: '返回' }).click();
+
+    await page.goto('/');
+    const map = page.locator('[data-tab-page="MapPage"][data-map-page]');
+    await expect(map).toHaveAttribute('data-map-ready', 'true', { timeout: 60_000 });
+    await expect(page.locator('[data-map-canvas]')).toHaveAttribute('data-map-rest', 'true', { timeout: 60_000 });
+    // From the map to another tab and back: the map is shown and still at rest.
+    await page.locator('[data-tab="research"]').click();
+    await expect(page.locator('[data-tab-slot="research"] [data-dataset-button]')).toBeVisible({ timeout: 60_000 });
+    await page.locator('[data-tab="map"]').click();
+    await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map');
+    await expect(page.locator('[data-map-canvas]')).toHaveAttribute('data-map-rest', 'true');
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+  await expect(page.locator('[data-page="PageFault"]')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
 
 test('a page that throws while it renders shows its notice, is reported, and the back button and the tabs go on', async ({ page, devserverURL }) => {
   const errors: string[] = [];
