@@ -76,12 +76,14 @@ export async function startAppPreview(): Promise<{ url: string; dir: string; clo
     rmSync(work, { recursive: true, force: true });
   };
   try {
-    buildStep([vite, 'build', '--outDir', dist, '--emptyOutDir'], { VITE_AMAP_TILE_HOST: '/__tiles/amap/{s}', VITE_TIANDITU_TILE_HOST: '/__tiles/tianditu/{s}' });
-    buildStep([vite, 'build', '--config', 'e2e/vite.config.ts', '--logLevel', 'warn'], { E2E_DIST: dist, E2E_PAGES_DIST: pages });
+    // Each step has its own folders and ports, so vite's one-process-per-project lock only stops
+    // a bench run beside `npm start` or the browser tests of the same checkout.
+    buildStep([vite, 'build', '--outDir', dist, '--emptyOutDir', '--bypass-lock'], { VITE_AMAP_TILE_HOST: '/__tiles/amap/{s}', VITE_TIANDITU_TILE_HOST: '/__tiles/tianditu/{s}' });
+    buildStep([vite, 'build', '--config', 'e2e/vite.config.ts', '--logLevel', 'warn', '--bypass-lock'], { E2E_DIST: dist, E2E_PAGES_DIST: pages });
     const stand = await startServer(['--import', 'tsx', 'devserver/main.ts'], { DEVSERVER_PORT: '0', DEVSERVER_HOST: '127.0.0.1', DEVSERVER_DB: ':memory:' }, /listening on (http:\/\/\S+)/);
     children.push(stand.child);
     const preview = await startServer(
-      [vite, 'preview', '--config', 'e2e/vite.config.ts', '--port', '0', '--strictPort', '--host', '127.0.0.1'],
+      [vite, 'preview', '--config', 'e2e/vite.config.ts', '--port', '0', '--strictPort', '--host', '127.0.0.1', '--bypass-lock'],
       { DEVSERVER_URL: stand.url, E2E_DIST: dist, E2E_PAGES_DIST: pages },
       /Local:\s+(http:\/\/127\.0\.0\.1:\d+\/?)/,
     );

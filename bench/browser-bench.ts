@@ -79,7 +79,7 @@ export function taskText(task: TraceTask | undefined, parts = 4): string {
 /** Builds the test pages for this run (`page` must be among them) and serves them; `url` of a page, and `close`. */
 export async function serveTestPages(prefix: string, page: string): Promise<{ url: (path: string) => string; close: () => void }> {
   const out = mkdtempSync(join(tmpdir(), prefix));
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'e2e/vite.config.ts', '--logLevel', 'error'], {
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'e2e/vite.config.ts', '--logLevel', 'error', '--bypass-lock'], {
     cwd: repoRoot,
     env: { ...process.env, E2E_PAGES_DIST: out },
     stdio: ['ignore', 'ignore', 'inherit'],
