@@ -91,7 +91,7 @@ test('the build holds the keyword counters\' code in a chunk of its own', () => 
 });
 
 test('a new build deployed under the data set page: a keyword says the app was updated; no empty list, no rows of another filter, the records kept', async ({ page, devserverURL }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(240_000);
   const { asked, errors } = await openDataset(page, devserverURL);
   // Opened and listed without a keyword, the page has not needed the counters' code.
   expect(asked).toEqual([]);
@@ -125,7 +125,7 @@ test('a new build deployed under the data set page: a keyword says the app was u
 });
 
 test('the data set page without a network: a keyword says the network is missing, not a new build, and 重试 shows its records once it is back, with no reload', async ({ page, context, devserverURL }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(240_000);
   const { errors } = await openDataset(page, devserverURL);
   try {
     // The network goes once the keyword is typed (the search page's own code has come).

@@ -501,7 +501,8 @@ test('trash: a restore that finishes after its page closed says "还原成功", 
   await binnedRows.first().locator('.dataset-row-main').click();
   await trash.locator('[data-restore-confirm]').click();
 
-  // The restore's first read waits on its way to the database while the user leaves the trash.
+  // The restore's first read waits on its way to the database while the user leaves the trash. The hold
+  // comes before the tap: after it, a busy machine may have sent that read already.
   await db(page, 'hold');
   await page.locator('ion-action-sheet').getByRole('button', { name: '确定' }).click();
   await expect.poll(async () => (await heldParams(page)).some((p) => p.includes(binned!))).toBe(true);

@@ -188,10 +188,17 @@ test('online recognition on a slowed page: a double tap on the shutter sends one
  * A receiver standing still still reports a fix once a second. The browser's emulated one reports only when it is
  * set, so a request that waits for a newer fix than the page was given would wait for ever.
  */
-async function steadyReceiver(context: BrowserContext, place: { latitude: number; longitude: number; accuracy: number }): Promise<void> {
-  await context.setGeolocation(place);
-  const ticking = setInterval(() => void context.setGeolocation(place).catch(() => undefined), 1000);
+type Place = { latitude: number; longitude: number; accuracy: number };
+async function steadyReceiver(context: BrowserContext, place: Place): Promise<(to: Place) => Promise<void>> {
+  let here = place;
+  await context.setGeolocation(here);
+  const ticking = setInterval(() => void context.setGeolocation(here).catch(() => undefined), 1000);
   context.on('close', () => clearInterval(ticking));
+  // Carried to a new place, it goes on reporting from there.
+  return async (to) => {
+    here = to;
+    await context.setGeolocation(to);
+  };
 }
 
 test('photo survey: every record keeps the position and the group it had when the shutter was pressed, also on a second opening', async ({ page, context }) => {
@@ -235,7 +242,7 @@ test('photo survey: every record keeps the position and the group it had when th
 
 test('photo survey: a photo at once after the camera is reopened at a new place never takes the place from before it was closed', async ({ page, context }) => {
   await context.grantPermissions(['camera', 'geolocation']);
-  await context.setGeolocation({ latitude: 30.25, longitude: 120.15, accuracy: 10 });
+  const moveTo = await steadyReceiver(context, { latitude: 30.25, longitude: 120.15, accuracy: 10 });
   // The page's clock runs on; the test moves it past the age a fix is reused at. The stream's fixes can be held
   // back, as a receiver just switched on gives its first fix only after a while.
   await page.clock.install();
@@ -270,7 +277,7 @@ test('photo survey: a photo at once after the camera is reopened at a new place 
   await camera(page).locator('[data-camera-close]').click();
   await expect(camera(page)).toHaveCount(0);
 
-  await context.setGeolocation({ latitude: 31.5, longitude: 121.5, accuracy: 10 });
+  await moveTo({ latitude: 31.5, longitude: 121.5, accuracy: 10 });
   await page.evaluate(() => ((window as unknown as { __holdFixes: boolean }).__holdFixes = true));
   await page.clock.fastForward(6_000);
   await openFromSurveyTab(page, 'photoResearch');
