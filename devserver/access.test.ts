@@ -6,7 +6,7 @@ import { DOV_NOT_AUTHENTICATED, NOT_MEMBER_MSG } from './envelope';
 import { DIAGNOSTIC_BYTES_PER_DAY, DIAGNOSTIC_FILE_NAME, DIAGNOSTIC_LIMIT_MSG, DIAGNOSTIC_UPLOADS_PER_DAY, MAX_UPLOAD_BYTES } from './routes/front';
 import { seedMapDemo } from './routes/sync-map';
 import { syncStore } from './routes/sync-track';
-import { LOGIN_FAILURES, LOGIN_FIRST_WAIT_SECONDS, LOGIN_LOCKED_MSG, SMS_CODE_TRIES, SMS_DAILY_LIMIT, latestSmsCode, loginWaitMessage } from './routes/user';
+import { LOGIN_ACCOUNT_FAILURES, LOGIN_FAILURES, LOGIN_FIRST_WAIT_SECONDS, LOGIN_LOCKED_MSG, SMS_CODE_TRIES, SMS_DAILY_LIMIT, SMS_NUMBER_DAILY_LIMIT, latestSmsCode, loginWaitMessage } from './routes/user';
 
 // What keeps an account and an organisation to their own people, over HTTP on loopback:
 // guessing limits, the end of old tokens, organisation headers, feedback and uploads.
@@ -205,6 +205,43 @@ describe('guessing an account', () => {
     expect((await login(mobile, 'NewPass99')).dov_code).toBe(10000);
     expect((await loginFrom(STRANGER, mobile, 'wrong-pass')).msg).toBe('账号或密码错误');
   });
+
+  it(`a number guessed from 40 addresses for a day: ${SMS_NUMBER_DAILY_LIMIT} codes of ${SMS_CODE_TRIES} tries, few passwords checked, and the owner signs in throughout`, async () => {
+    const start = new Date();
+    start.setHours(0, 1, 0, 0);
+    vi.useFakeTimers({ toFake: ['Date'], now: start.getTime() });
+    const { mobile, id } = await newAccount();
+    const sources = Array.from({ length: 40 }, (_, i) => `127.0.0.${10 + i}`);
+    const codeOf = (source: string) => (server.ctx.db.prepare('SELECT code FROM sms_code WHERE mobile = ? AND source = ? ORDER BY id DESC LIMIT 1').get(mobile, source) as { code: string } | undefined)?.code ?? '0000';
+    const guess = async (source: string, rounds: number, tries: number) => {
+      for (let r = 0; r < rounds; r++) {
+        await callFrom(source, 'POST', '/fontapi/Sms/send_sms', { body: { mobile } });
+        for (let t = 0; t < tries; t++) await callFrom(source, 'POST', '/fontapi/user/update_password', { body: { phone: mobile, code: wrongCode(codeOf(source)), password: 'Guessed99' } });
+        await loginFrom(source, mobile, `guess-${r}`);
+      }
+    };
+    const guessed = () => {
+      const codes = server.ctx.db.prepare('SELECT COUNT(*) AS sent, COALESCE(SUM(tries), 0) AS tries FROM sms_code WHERE mobile = ?').get(mobile) as { sent: number; tries: number };
+      return { ...codes, passwords: failuresOf(id).reduce((n, f) => n + f.failures, 0) };
+    };
+    const owner: number[] = [];
+    // A burst in the first minute: every code a source may ask for, each guessed to its end.
+    await Promise.all(sources.map((source) => guess(source, SMS_DAILY_LIMIT + 1, SMS_CODE_TRIES)));
+    owner.push((await login(mobile, PASSWORD)).dov_code ?? 0);
+    const bound = { sent: SMS_NUMBER_DAILY_LIMIT, tries: SMS_NUMBER_DAILY_LIMIT * SMS_CODE_TRIES };
+    expect(guessed()).toEqual({ ...bound, passwords: LOGIN_ACCOUNT_FAILURES });
+    // Then a try of each kind an hour from every address, for the rest of the day.
+    for (let hour = 1; hour < 23; hour++) {
+      vi.setSystemTime(Date.now() + 3600_000);
+      await Promise.all(sources.map((source) => guess(source, 1, 1)));
+      owner.push((await login(mobile, PASSWORD)).dov_code ?? 0);
+    }
+    const day = guessed();
+    expect({ sent: day.sent, tries: day.tries }).toEqual(bound);
+    // The wrong passwords checked: the strangers' free ones together, then one a quarter hour at most (one an hour here).
+    expect(day.passwords).toBeLessThanOrEqual(LOGIN_ACCOUNT_FAILURES + 22);
+    expect(owner).toEqual(owner.map(() => 10000));
+  }, 60_000);
 
   it('wrong logins for invented accounts store nothing', async () => {
     const rows = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM login_delay').get() as { n: number }).n;
