@@ -352,6 +352,42 @@ describe('projects', () => {
     expect(syncStore(server.ctx).get('project', 'RT own')?.group_id).toBe(companyId);
   });
 
+  it('a member removed from the organisation no longer lists, renames or edits its projects, their participants and forms', async () => {
+    const { companyId, userId: ownerId } = server.ctx.demo;
+    const owner = server.ctx.signToken(ownerId);
+    const member = await newAccount(companyId);
+    const other = await newAccount(companyId);
+    // A project the member made and leads, and one where the member is a manager.
+    await uploadProjects(member.token, [projectOf('RT made', companyId, member.id)], companyId);
+    await uploadProjects(other.token, [projectOf('RT managed', companyId, other.id)], companyId);
+    await uploadRows(member.token, [row('made-lead', 'RT made', member.id, { role: 3 }), row('made-other', 'RT made', other.id)], companyId);
+    await uploadRows(other.token, [row('managed-lead', 'RT managed', other.id, { role: 3 }), row('managed-member', 'RT managed', member.id, { role: 1 })], companyId);
+    const form = (groupId: number, editDate: number) => ({ id: 'form-made', name: 'pointBird', researchStandard: 'normal', content: '[]', createUserId: member.id, groupId, projectId: 'RT made', editDate });
+    expect((await call('POST', '/fontapi/CustomForm/upload', { token: member.token, companyId, body: form(companyId, T) })).dov_code).toBe(10000);
+    const everything = { projects: ['RT made', 'RT managed'], participants: ['made-lead', 'made-other', 'managed-lead', 'managed-member'] };
+    expect(await listed(member.token)).toEqual(everything);
+    expect(await forms(member.token)).toContain('form-made');
+
+    expect((await call('POST', '/fontapi/company/del_member', { token: owner, companyId, body: { userId: member.id } })).dov_code).toBe(10000);
+    expect(await listed(member.token)).toEqual({ projects: [], participants: [] });
+    expect(await forms(member.token)).not.toContain('form-made');
+    const renamed = await uploadProjects(member.token, ['RT made', 'RT managed'].map((id) => ({ ...projectOf(id, companyId, member.id), name: 'renamed', editDate: T + 1 })));
+    expect(Object.values(renamed).map((r) => r.code)).toEqual([10004, 10004]);
+    const edited = await uploadRows(member.token, [row('made-other', 'RT made', other.id, { isLocalDelete: true, editDate: T + 1 }), row('managed-lead', 'RT managed', other.id, { role: 2, editDate: T + 1 })]);
+    expect(Object.values(edited).map((r) => r.code)).toEqual([10004, 10004]);
+    // The form, named under the organisation or under none.
+    for (const groupId of [companyId, 0]) expect((await call('POST', '/fontapi/CustomForm/upload', { token: member.token, body: form(groupId, T + 1) })).dov_code).toBe(10004);
+    // Nor joins one again by its code.
+    expect((await call('POST', '/fontapi/project/scan_code', { token: member.token, body: { projectId: 'RT managed' } })).dov_code).toBe(10001);
+
+    // The others go on as before, and see none of it changed.
+    expect(await listed(other.token)).toEqual(everything);
+    const stored = (id: string) => syncStore(server.ctx).data('project', id)?.['name'];
+    expect([stored('RT made'), stored('RT managed')]).toEqual(['RT made', 'RT managed']);
+    expect(syncStore(server.ctx).data('custom_form', 'form-made')).toMatchObject({ groupId: companyId, editDate: T });
+    expect(syncStore(server.ctx).data('project_participant', 'made-other')).toMatchObject({ isLocalDelete: 0 });
+  });
+
   it('a removed participant no longer gets the project, nor the rows of the others', async () => {
     const { companyId } = server.ctx.demo;
     const member = await newAccount(companyId);
