@@ -243,6 +243,38 @@ describe('guessing an account', () => {
     expect(owner).toEqual(owner.map(() => 10000));
   }, 60_000);
 
+  it('a wait says the time left in whole minutes, rounded up: one source waiting, and all strangers together', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const t0 = Date.now();
+    const at = (seconds: number) => vi.setSystemTime(t0 + seconds * 1000);
+    const { mobile } = await newAccount();
+    // One source: its free failures, a minute's wait, then one more failure starts two minutes'.
+    for (let i = 0; i < LOGIN_FAILURES; i++) await loginFrom(STRANGER, mobile, 'wrong-pass');
+    at(61);
+    expect((await loginFrom(STRANGER, mobile, 'wrong-pass')).msg).toBe(loginWaitMessage(120));
+    const oneSource: [left: number, minutes: number][] = [[119, 2], [61, 2], [60, 1], [13, 1], [1, 1]];
+    const told = [];
+    for (const [left] of oneSource) {
+      at(61 + 120 - left);
+      told.push((await loginFrom(STRANGER, mobile, PASSWORD)).msg);
+    }
+    expect(told).toEqual(oneSource.map(([, m]) => `密码错误次数过多，请${m}分钟后再试`));
+
+    // Strangers at as many addresses as the account's free failures, one try each: every other stranger waits.
+    const other = await newAccount();
+    const strangers = Array.from({ length: LOGIN_ACCOUNT_FAILURES + 3 }, (_, i) => `127.0.1.${i + 1}`);
+    at(0);
+    for (const source of strangers.slice(0, LOGIN_ACCOUNT_FAILURES)) await loginFrom(source, other.mobile, 'wrong-pass');
+    at(47);
+    expect((await loginFrom(strangers[LOGIN_ACCOUNT_FAILURES]!, other.mobile, PASSWORD)).msg).toBe('密码错误次数过多，请1分钟后再试');
+    at(61);
+    expect((await loginFrom(strangers[LOGIN_ACCOUNT_FAILURES + 1]!, other.mobile, 'wrong-pass')).msg).toBe('密码错误次数过多，请2分钟后再试');
+    at(61 + 107);
+    expect((await loginFrom(strangers[LOGIN_ACCOUNT_FAILURES + 2]!, other.mobile, PASSWORD)).msg).toBe('密码错误次数过多，请1分钟后再试');
+    // The owner's own address is not among them.
+    expect((await login(other.mobile, PASSWORD)).dov_code).toBe(10000);
+  });
+
   it('wrong logins for invented accounts store nothing', async () => {
     const rows = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM login_delay').get() as { n: number }).n;
     const before = rows();
