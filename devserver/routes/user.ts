@@ -56,6 +56,9 @@ export function passwordProblem(password: string): string | null {
   return kinds >= 2 ? null : '密码至少包含数字/英文/字符中的两种';
 }
 
+/** Failures per account and source; per account for all unknown sources together. */
+const DELAY_TABLES = ['login_delay', 'login_account_delay'] as const;
+
 function createAccountTables(db: BetterSqlite3.Database): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS account_profile (
@@ -82,24 +85,17 @@ function createAccountTables(db: BetterSqlite3.Database): void {
       used INTEGER NOT NULL DEFAULT 0
     );
     DROP TABLE IF EXISTS login_failure;
-    CREATE TABLE IF NOT EXISTS login_delay (
-      user_id INTEGER NOT NULL,
-      source TEXT NOT NULL,
-      failures INTEGER NOT NULL,
-      last_at INTEGER NOT NULL,
-      wait_until INTEGER NOT NULL DEFAULT 0,
-      PRIMARY KEY (user_id, source)
-    );
-    CREATE INDEX IF NOT EXISTS login_delay_last ON login_delay (last_at);
-    CREATE TABLE IF NOT EXISTS login_account_delay (
-      user_id INTEGER NOT NULL,
-      source TEXT NOT NULL,
-      failures INTEGER NOT NULL,
-      last_at INTEGER NOT NULL,
-      wait_until INTEGER NOT NULL DEFAULT 0,
-      PRIMARY KEY (user_id, source)
-    );
-    CREATE INDEX IF NOT EXISTS login_account_delay_last ON login_account_delay (last_at);
+    ${DELAY_TABLES.map(
+      (table) => `CREATE TABLE IF NOT EXISTS ${table} (
+        user_id INTEGER NOT NULL,
+        source TEXT NOT NULL,
+        failures INTEGER NOT NULL,
+        last_at INTEGER NOT NULL,
+        wait_until INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (user_id, source)
+      );
+      CREATE INDEX IF NOT EXISTS ${table}_last ON ${table} (last_at);`,
+    ).join('\n')}
     CREATE TABLE IF NOT EXISTS login_known (
       user_id INTEGER NOT NULL,
       source TEXT NOT NULL,
@@ -142,7 +138,7 @@ const now = (): number => Math.floor(Date.now() / 1000);
  * held up, so nobody can keep the owner out by failing on purpose. Only accounts that exist are
  * counted, and the records are capped, so invented accounts store nothing.
  */
-function loginGuard(db: BetterSqlite3.Database, table: 'login_delay' | 'login_account_delay', freeFailures: number) {
+function loginGuard(db: BetterSqlite3.Database, table: (typeof DELAY_TABLES)[number], freeFailures: number) {
   const read = db.prepare(`SELECT failures, last_at, wait_until FROM ${table} WHERE user_id = ? AND source = ?`);
   const forget = db.prepare(`DELETE FROM ${table} WHERE last_at <= ? AND wait_until <= ?`);
   const write = db.prepare(
