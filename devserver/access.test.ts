@@ -212,11 +212,11 @@ describe('guessing an account', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: start.getTime() });
     const { mobile, id } = await newAccount();
     const sources = Array.from({ length: 40 }, (_, i) => `127.0.0.${10 + i}`);
-    const codeOf = (source: string) => (server.ctx.db.prepare('SELECT code FROM sms_code WHERE mobile = ? AND source = ? ORDER BY id DESC LIMIT 1').get(mobile, source) as { code: string } | undefined)?.code ?? '0000';
+    const sourceCode = (source: string) => (server.ctx.db.prepare('SELECT code FROM sms_code WHERE mobile = ? AND source = ? ORDER BY id DESC LIMIT 1').get(mobile, source) as { code: string } | undefined)?.code ?? '0000';
     const guess = async (source: string, rounds: number, tries: number) => {
       for (let r = 0; r < rounds; r++) {
         await callFrom(source, 'POST', '/fontapi/Sms/send_sms', { body: { mobile } });
-        for (let t = 0; t < tries; t++) await callFrom(source, 'POST', '/fontapi/user/update_password', { body: { phone: mobile, code: wrongCode(codeOf(source)), password: 'Guessed99' } });
+        for (let t = 0; t < tries; t++) await callFrom(source, 'POST', '/fontapi/user/update_password', { body: { phone: mobile, code: wrongCode(sourceCode(source)), password: 'Guessed99' } });
         await loginFrom(source, mobile, `guess-${r}`);
       }
     };
