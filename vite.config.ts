@@ -1,21 +1,36 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type ProxyOptions, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/app/config/content-security-policy';
+import { PROXY_KEY_HEADER } from './devserver/client-address';
 import { canonicalRequestUrl } from './devserver/request-path';
 
 /**
  * `vite preview` forwards the back end's paths to the local stand-in when its address is given,
  * so the built app reaches it from its own origin. The prefixes are matched on the path as sent:
  * one that could leave its prefix ("/fontapi/../__dev/…", escaped dots or slashes) is answered
- * 404 here and never forwarded.
+ * 404 here and never forwarded. With the secret the stand-in shares, each request carries its
+ * client's address (X-Forwarded-For, set here, never the client's own) and the secret, so the
+ * stand-in counts guesses per client and not all of them as the proxy's one address.
  */
-export function devserverProxy(devserverUrl: string | undefined = process.env.DEVSERVER_URL): NonNullable<UserConfig['preview']>['proxy'] {
+export function devserverProxy(
+  devserverUrl: string | undefined = process.env.DEVSERVER_URL,
+  secret: string | undefined = process.env.DEVSERVER_PROXY_SECRET,
+): NonNullable<UserConfig['preview']>['proxy'] {
   if (!devserverUrl) return undefined;
   const bypass = (req: { url?: string | undefined }) => ('refused' in canonicalRequestUrl(req.url ?? '') ? false : undefined);
-  return Object.fromEntries(['^/(fontapi|front|oss|h5|__tiles)(/|$)', '^/health$'].map((path) => [path, { target: devserverUrl, bypass }]));
+  const configure: ProxyOptions['configure'] = (proxy) => {
+    proxy.on('proxyReq', (proxyReq, req) => {
+      proxyReq.removeHeader(PROXY_KEY_HEADER);
+      proxyReq.removeHeader('x-forwarded-for');
+      if (!secret) return;
+      proxyReq.setHeader('x-forwarded-for', req.socket.remoteAddress ?? '');
+      proxyReq.setHeader(PROXY_KEY_HEADER, secret);
+    });
+  };
+  return Object.fromEntries(['^/(fontapi|front|oss|h5|__tiles)(/|$)', '^/health$'].map((path) => [path, { target: devserverUrl, bypass, configure }]));
 }
 
 /** A package whose named imports in the app's code each become a module of their own. */

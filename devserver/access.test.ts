@@ -6,7 +6,7 @@ import { DOV_NOT_AUTHENTICATED, NOT_MEMBER_MSG } from './envelope';
 import { DIAGNOSTIC_BYTES_PER_DAY, DIAGNOSTIC_FILE_NAME, DIAGNOSTIC_LIMIT_MSG, DIAGNOSTIC_UPLOADS_PER_DAY, MAX_UPLOAD_BYTES } from './routes/front';
 import { seedMapDemo } from './routes/sync-map';
 import { syncStore } from './routes/sync-track';
-import { LOGIN_FAILURES, LOGIN_FIRST_WAIT_SECONDS, LOGIN_LOCKED_MSG, SMS_CODE_TRIES, SMS_DAILY_LIMIT, latestSmsCode, loginWaitMessage } from './routes/user';
+import { LOGIN_ACCOUNT_FAILURES, LOGIN_FAILURES, LOGIN_FIRST_WAIT_SECONDS, LOGIN_LOCKED_MSG, SMS_CODE_TRIES, SMS_DAILY_LIMIT, SMS_NUMBER_DAILY_LIMIT, latestSmsCode, loginWaitMessage } from './routes/user';
 
 // What keeps an account and an organisation to their own people, over HTTP on loopback:
 // guessing limits, the end of old tokens, organisation headers, feedback and uploads.
@@ -206,6 +206,75 @@ describe('guessing an account', () => {
     expect((await loginFrom(STRANGER, mobile, 'wrong-pass')).msg).toBe('账号或密码错误');
   });
 
+  it(`a number guessed from 40 addresses for a day: ${SMS_NUMBER_DAILY_LIMIT} codes of ${SMS_CODE_TRIES} tries, few passwords checked, and the owner signs in throughout`, async () => {
+    const start = new Date();
+    start.setHours(0, 1, 0, 0);
+    vi.useFakeTimers({ toFake: ['Date'], now: start.getTime() });
+    const { mobile, id } = await newAccount();
+    const sources = Array.from({ length: 40 }, (_, i) => `127.0.0.${10 + i}`);
+    const sourceCode = (source: string) => (server.ctx.db.prepare('SELECT code FROM sms_code WHERE mobile = ? AND source = ? ORDER BY id DESC LIMIT 1').get(mobile, source) as { code: string } | undefined)?.code ?? '0000';
+    const guess = async (source: string, rounds: number, tries: number) => {
+      for (let r = 0; r < rounds; r++) {
+        await callFrom(source, 'POST', '/fontapi/Sms/send_sms', { body: { mobile } });
+        for (let t = 0; t < tries; t++) await callFrom(source, 'POST', '/fontapi/user/update_password', { body: { phone: mobile, code: wrongCode(sourceCode(source)), password: 'Guessed99' } });
+        await loginFrom(source, mobile, `guess-${r}`);
+      }
+    };
+    const guessed = () => {
+      const codes = server.ctx.db.prepare('SELECT COUNT(*) AS sent, COALESCE(SUM(tries), 0) AS tries FROM sms_code WHERE mobile = ?').get(mobile) as { sent: number; tries: number };
+      return { ...codes, passwords: failuresOf(id).reduce((n, f) => n + f.failures, 0) };
+    };
+    const owner: number[] = [];
+    // A burst in the first minute: every code a source may ask for, each guessed to its end.
+    await Promise.all(sources.map((source) => guess(source, SMS_DAILY_LIMIT + 1, SMS_CODE_TRIES)));
+    owner.push((await login(mobile, PASSWORD)).dov_code ?? 0);
+    const bound = { sent: SMS_NUMBER_DAILY_LIMIT, tries: SMS_NUMBER_DAILY_LIMIT * SMS_CODE_TRIES };
+    expect(guessed()).toEqual({ ...bound, passwords: LOGIN_ACCOUNT_FAILURES });
+    // Then a try of each kind an hour from every address, for the rest of the day.
+    for (let hour = 1; hour < 23; hour++) {
+      vi.setSystemTime(Date.now() + 3600_000);
+      await Promise.all(sources.map((source) => guess(source, 1, 1)));
+      owner.push((await login(mobile, PASSWORD)).dov_code ?? 0);
+    }
+    const day = guessed();
+    expect({ sent: day.sent, tries: day.tries }).toEqual(bound);
+    // The wrong passwords checked: the strangers' free ones together, then one a quarter hour at most (one an hour here).
+    expect(day.passwords).toBeLessThanOrEqual(LOGIN_ACCOUNT_FAILURES + 22);
+    expect(owner).toEqual(owner.map(() => 10000));
+  }, 60_000);
+
+  it('a wait says the time left in whole minutes, rounded up: one source waiting, and all strangers together', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const t0 = Date.now();
+    const at = (seconds: number) => vi.setSystemTime(t0 + seconds * 1000);
+    const { mobile } = await newAccount();
+    // One source: its free failures, a minute's wait, then one more failure starts two minutes'.
+    for (let i = 0; i < LOGIN_FAILURES; i++) await loginFrom(STRANGER, mobile, 'wrong-pass');
+    at(61);
+    expect((await loginFrom(STRANGER, mobile, 'wrong-pass')).msg).toBe(loginWaitMessage(120));
+    const oneSource: [left: number, minutes: number][] = [[119, 2], [61, 2], [60, 1], [13, 1], [1, 1]];
+    const told = [];
+    for (const [left] of oneSource) {
+      at(61 + 120 - left);
+      told.push((await loginFrom(STRANGER, mobile, PASSWORD)).msg);
+    }
+    expect(told).toEqual(oneSource.map(([, m]) => `密码错误次数过多，请${m}分钟后再试`));
+
+    // Strangers at as many addresses as the account's free failures, one try each: every other stranger waits.
+    const other = await newAccount();
+    const strangers = Array.from({ length: LOGIN_ACCOUNT_FAILURES + 3 }, (_, i) => `127.0.1.${i + 1}`);
+    at(0);
+    for (const source of strangers.slice(0, LOGIN_ACCOUNT_FAILURES)) await loginFrom(source, other.mobile, 'wrong-pass');
+    at(47);
+    expect((await loginFrom(strangers[LOGIN_ACCOUNT_FAILURES]!, other.mobile, PASSWORD)).msg).toBe('密码错误次数过多，请1分钟后再试');
+    at(61);
+    expect((await loginFrom(strangers[LOGIN_ACCOUNT_FAILURES + 1]!, other.mobile, 'wrong-pass')).msg).toBe('密码错误次数过多，请2分钟后再试');
+    at(61 + 107);
+    expect((await loginFrom(strangers[LOGIN_ACCOUNT_FAILURES + 2]!, other.mobile, PASSWORD)).msg).toBe('密码错误次数过多，请1分钟后再试');
+    // The owner's own address is not among them.
+    expect((await login(other.mobile, PASSWORD)).dov_code).toBe(10000);
+  });
+
   it('wrong logins for invented accounts store nothing', async () => {
     const rows = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM login_delay').get() as { n: number }).n;
     const before = rows();
@@ -313,6 +382,42 @@ describe('projects', () => {
     // A project stays in its organisation: an upload naming another one leaves it there.
     expect(await uploadProjects(leader.token, [{ ...projectOf('RT own', 0, leader.id), editDate: T + 1 }], companyId)).toMatchObject({ 'RT own': { code: 10000 } });
     expect(syncStore(server.ctx).get('project', 'RT own')?.group_id).toBe(companyId);
+  });
+
+  it('a member removed from the organisation no longer lists, renames or edits its projects, their participants and forms', async () => {
+    const { companyId, userId: ownerId } = server.ctx.demo;
+    const owner = server.ctx.signToken(ownerId);
+    const member = await newAccount(companyId);
+    const other = await newAccount(companyId);
+    // A project the member made and leads, and one where the member is a manager.
+    await uploadProjects(member.token, [projectOf('RT made', companyId, member.id)], companyId);
+    await uploadProjects(other.token, [projectOf('RT managed', companyId, other.id)], companyId);
+    await uploadRows(member.token, [row('made-lead', 'RT made', member.id, { role: 3 }), row('made-other', 'RT made', other.id)], companyId);
+    await uploadRows(other.token, [row('managed-lead', 'RT managed', other.id, { role: 3 }), row('managed-member', 'RT managed', member.id, { role: 1 })], companyId);
+    const form = (groupId: number, editDate: number) => ({ id: 'form-made', name: 'pointBird', researchStandard: 'normal', content: '[]', createUserId: member.id, groupId, projectId: 'RT made', editDate });
+    expect((await call('POST', '/fontapi/CustomForm/upload', { token: member.token, companyId, body: form(companyId, T) })).dov_code).toBe(10000);
+    const everything = { projects: ['RT made', 'RT managed'], participants: ['made-lead', 'made-other', 'managed-lead', 'managed-member'] };
+    expect(await listed(member.token)).toEqual(everything);
+    expect(await forms(member.token)).toContain('form-made');
+
+    expect((await call('POST', '/fontapi/company/del_member', { token: owner, companyId, body: { userId: member.id } })).dov_code).toBe(10000);
+    expect(await listed(member.token)).toEqual({ projects: [], participants: [] });
+    expect(await forms(member.token)).not.toContain('form-made');
+    const renamed = await uploadProjects(member.token, ['RT made', 'RT managed'].map((id) => ({ ...projectOf(id, companyId, member.id), name: 'renamed', editDate: T + 1 })));
+    expect(Object.values(renamed).map((r) => r.code)).toEqual([10004, 10004]);
+    const edited = await uploadRows(member.token, [row('made-other', 'RT made', other.id, { isLocalDelete: true, editDate: T + 1 }), row('managed-lead', 'RT managed', other.id, { role: 2, editDate: T + 1 })]);
+    expect(Object.values(edited).map((r) => r.code)).toEqual([10004, 10004]);
+    // The form, named under the organisation or under none.
+    for (const groupId of [companyId, 0]) expect((await call('POST', '/fontapi/CustomForm/upload', { token: member.token, body: form(groupId, T + 1) })).dov_code).toBe(10004);
+    // Nor joins one again by its code.
+    expect((await call('POST', '/fontapi/project/scan_code', { token: member.token, body: { projectId: 'RT managed' } })).dov_code).toBe(10001);
+
+    // The others go on as before, and see none of it changed.
+    expect(await listed(other.token)).toEqual(everything);
+    const stored = (id: string) => syncStore(server.ctx).data('project', id)?.['name'];
+    expect([stored('RT made'), stored('RT managed')]).toEqual(['RT made', 'RT managed']);
+    expect(syncStore(server.ctx).data('custom_form', 'form-made')).toMatchObject({ groupId: companyId, editDate: T });
+    expect(syncStore(server.ctx).data('project_participant', 'made-other')).toMatchObject({ isLocalDelete: 0 });
   });
 
   it('a removed participant no longer gets the project, nor the rows of the others', async () => {

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { clientAddress } from './client-address';
 import type { DevConfig, DevContext, RouteGroup } from './context';
 import { installFaults, type FaultInjector } from './faults';
 import { canonicalRequestUrl } from './request-path';
@@ -180,6 +181,7 @@ export async function createDevServer(
         const user = tokenUser(token);
         return user && !user.disabled ? user.userId : null;
       },
+      clientAddress: clientAddress(config.proxySecret),
     };
 
     const server = Fastify({ logger: false, serverFactory: canonicalRequest });

@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DemoIds } from './users';
 
 /** Settings of the back-end stand-in; every one has a default so tests can start it bare. */
@@ -28,6 +28,8 @@ export interface DevConfig {
   appOrigins: readonly string[];
   /** Answers the "/__dev/" and "/__test/" helpers; off unless a development setting turns it on. */
   devRoutes: boolean;
+  /** Secret the app's own proxy sends with the client's address it forwards; unset, no forwarded address is believed. */
+  proxySecret?: string;
 }
 
 /** What every group of routes receives. */
@@ -42,6 +44,8 @@ export interface DevContext {
   verifyToken(token: string | undefined): number | null;
   /** As `verifyToken`, but a disabled user's token is named too, with that state: their own record tells the app why it signs out. */
   tokenUser(token: string | undefined): { userId: number; disabled: boolean } | null;
+  /** The client's address: the socket's, or the one the app's own proxy forwarded (see `clientAddress`). */
+  clientAddress(request: FastifyRequest): string;
 }
 
 /** A group of routes: registered on the Fastify app with the shared context. */

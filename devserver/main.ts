@@ -23,6 +23,8 @@ const server = await createDevServer({
     .map((o) => o.trim())
     .filter((o) => o !== ''),
   devRoutes: process.env.DEVSERVER_DEV_ROUTES === '1',
+  // Set by whoever starts the app's proxy beside the stand-in (npm start, the browser tests).
+  ...(process.env.DEVSERVER_PROXY_SECRET ? { proxySecret: process.env.DEVSERVER_PROXY_SECRET } : {}),
 });
 
 console.log(`devserver listening on ${server.url}`);

@@ -2,6 +2,7 @@
 // of the builds, on ports of its own: tests never share server state across workers.
 import { test as base, expect, type BrowserContext } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { appDist, pagesDist, repoRoot } from './paths';
 import { watchPageStack, type PageStackFault } from './screen-checks';
@@ -110,6 +111,8 @@ export const test = base.extend<{ devserverURL: string; pageStackChecked: void }
       const devserverPort = ports.devserver + workerInfo.parallelIndex;
       const devserverURL = `http://${HOST}:${devserverPort}`;
       const baseURL = `http://${HOST}:${appPort}`;
+      // The preview forwards each page's address with it, as `npm start` does.
+      const proxySecret = randomBytes(32).toString('hex');
       const devserver = await startServer(
         'devserver',
         ['--import', 'tsx', 'devserver/main.ts'],
@@ -122,6 +125,7 @@ export const test = base.extend<{ devserverURL: string; pageStackChecked: void }
           DEVSERVER_DEV_ROUTES: '1',
           DEVSERVER_APP_ORIGIN: baseURL,
           DEVSERVER_FILE_HOST: FILE_HOST,
+          DEVSERVER_PROXY_SECRET: proxySecret,
         },
         devserverPort,
         `${devserverURL}/health`,
@@ -130,7 +134,7 @@ export const test = base.extend<{ devserverURL: string; pageStackChecked: void }
         const preview = await startServer(
           'vite preview',
           ['node_modules/vite/bin/vite.js', 'preview', '--config', 'e2e/vite.config.ts', '--port', String(appPort), '--strictPort', '--host', HOST, '--bypass-lock'],
-          { DEVSERVER_URL: devserverURL, E2E_DIST: appDist(), E2E_PAGES_DIST: pagesDist() },
+          { DEVSERVER_URL: devserverURL, DEVSERVER_PROXY_SECRET: proxySecret, E2E_DIST: appDist(), E2E_PAGES_DIST: pagesDist() },
           appPort,
           baseURL,
         );

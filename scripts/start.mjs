@@ -2,6 +2,7 @@
 // `vite preview`, which forwards the back end's paths to the stand-in.
 /* global process, console, setTimeout, setInterval, fetch */
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +12,8 @@ const viteBin = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
 const host = '127.0.0.1';
 const appPort = process.env.PORT || '5173';
 const devserverPort = process.env.DEVSERVER_PORT || '8787';
+// Shared by the preview and the stand-in only: the stand-in believes the client addresses the preview forwards with it.
+const proxySecret = process.env.DEVSERVER_PROXY_SECRET || randomBytes(32).toString('hex');
 
 if (!existsSync(viteBin)) {
   console.error('vite is not installed: run "npm ci" first.');
@@ -73,6 +76,7 @@ function startDevserver() {
         DEVSERVER_PORT: devserverPort,
         DEVSERVER_APP_ORIGIN: process.env.DEVSERVER_APP_ORIGIN ?? `http://${host}:${appPort}`,
         DEVSERVER_FILE_HOST: process.env.DEVSERVER_FILE_HOST ?? `http://${host}:${appPort}`,
+        DEVSERVER_PROXY_SECRET: proxySecret,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -112,7 +116,7 @@ try {
   await run([viteBin, 'build']);
   const devserverUrl = await startDevserver();
   start([viteBin, 'preview', '--host', host, '--port', appPort, '--strictPort'], {
-    env: { ...process.env, DEVSERVER_URL: devserverUrl, PORT: appPort },
+    env: { ...process.env, DEVSERVER_URL: devserverUrl, DEVSERVER_PROXY_SECRET: proxySecret, PORT: appPort },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const appUrl = `http://${host}:${appPort}/`;

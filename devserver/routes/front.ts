@@ -161,7 +161,7 @@ export const frontRoutes: RouteGroup = (app, ctx) => {
     // A signed-in user's upload is theirs; the tokenless diagnostic one is bounded by where it comes from.
     if (!isDiagnostic(form, name, bytes)) {
       if (requireKitUser(ctx, request, reply) === null) return reply;
-    } else if (requestUserId(ctx, request) === null && !diagnosticTaken(request.ip, bytes.length)) {
+    } else if (requestUserId(ctx, request) === null && !diagnosticTaken(ctx.clientAddress(request), bytes.length)) {
       return reply.send(zvError(ZV_BAD_REQUEST, DIAGNOSTIC_LIMIT_MSG));
     }
     const id = newPublicId();

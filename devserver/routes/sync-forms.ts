@@ -32,11 +32,18 @@ function projectRoles(ctx: Pick<DevContext, 'db'>, userId: number): Map<string, 
   return roles;
 }
 
+/** Whether the user belongs to the organisation of the project (any, for a personal or unknown one). */
+function inProjectOrganisation(ctx: Pick<DevContext, 'db'>, userId: number, projectId: string): boolean {
+  const project = syncStore(ctx).get('project', projectId);
+  return !project || isMemberOf(ctx, userId, project.group_id);
+}
+
 /** Why the user may not store this layout, or null when they may. */
 function refusal(ctx: DevContext, userId: number, body: Item, storedOwner: number | null): string | null {
   if (hasText(body['projectId'])) {
     // A project's layout is stored under an organisation only by its members.
     if (!isMemberOf(ctx, userId, typeof body['groupId'] === 'number' ? body['groupId'] : 0)) return NOT_MEMBER_MSG;
+    if (!inProjectOrganisation(ctx, userId, body['projectId'])) return NOT_MEMBER_MSG;
     const roles = projectRoles(ctx, userId).get(body['projectId']) ?? [];
     return roles.includes(PROJECT_LEADER) || roles.includes(PROJECT_MANAGER) ? null : '仅项目的负责人或管理员可设置';
   }
@@ -57,7 +64,7 @@ function readableBy(ctx: DevContext, request: FastifyRequest) {
   );
   const projects = projectRoles(ctx, userId);
   return (ownerId: number, data: Item): boolean => {
-    if (hasText(data['projectId'])) return projects.has(data['projectId']) || ownerId === userId;
+    if (hasText(data['projectId'])) return (projects.has(data['projectId']) || ownerId === userId) && inProjectOrganisation(ctx, userId, data['projectId']);
     const groupId = typeof data['groupId'] === 'number' ? data['groupId'] : 0;
     return groupId >= ORGANISATION_MIN_ID ? companies.has(groupId) : ownerId === userId;
   };

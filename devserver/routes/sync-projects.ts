@@ -30,6 +30,8 @@ export function participantsOf(ctx: Pick<DevContext, 'db'>): Item[] {
 function mayEdit(ctx: Pick<DevContext, 'db'>, userId: number, projectId: string): boolean {
   const project = syncStore(ctx).get('project', projectId);
   if (!project) return true;
+  // Whoever left the organisation, its projects' makers and leaders too, changes none of them.
+  if (!isMemberOf(ctx, userId, project.group_id)) return false;
   if (project.user_id === userId) return true;
   return participantsOf(ctx).some(
     (p) => p['projectId'] === projectId && Number(p['userId']) === userId && isLive(p) && (p['role'] === ROLE_LEADER || p['role'] === ROLE_MANAGER),
@@ -121,7 +123,7 @@ export const syncProjectRoutes: RouteGroup = (app, ctx) => {
     const member = new Set(participants.filter((p) => Number(p['userId']) === userId && isLive(p)).map((p) => String(p['projectId'])));
     const projects = store
       .all('project')
-      .filter((r) => r.user_id === userId || member.has(r.id))
+      .filter((r) => (r.user_id === userId || member.has(r.id)) && isMemberOf(ctx, userId, r.group_id))
       .map((r) => JSON.parse(r.data) as Item);
     const ids = new Set(projects.map((p) => String(p['id'])));
     return dov({ projects, participants: participants.filter((p) => ids.has(String(p['projectId']))) });
@@ -134,6 +136,7 @@ export const syncProjectRoutes: RouteGroup = (app, ctx) => {
     const project = projectId ? store.data('project', projectId) : null;
     if (!project) return dovError(DOV_BAD_REQUEST, '项目不存在');
     const groupId = typeof project['groupId'] === 'number' ? project['groupId'] : 0;
+    if (!isMemberOf(ctx, userId, groupId)) return dovError(DOV_BAD_REQUEST, NOT_MEMBER_MSG);
     if (!participantsOf(ctx).some((p) => p['projectId'] === projectId && p['userId'] === userId)) {
       const now = Math.floor(Date.now() / 1000);
       const id = `srv-${projectId}-${userId}`;

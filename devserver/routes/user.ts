@@ -20,6 +20,14 @@ export const SMS_CODE_TRIES = 5;
  * are never held up by it.
  */
 export const LOGIN_FAILURES = 5;
+/**
+ * Wrong passwords for an account from all sources that never signed in to it, together, before all
+ * of them wait as one source would: many addresses guess no faster than one. Sources that signed in
+ * to the account with its password (the owner's devices) are not held up by it.
+ */
+export const LOGIN_ACCOUNT_FAILURES = 20;
+/** How long a source that signed in to an account stays known to it. */
+const LOGIN_KNOWN_SECONDS = 30 * 24 * 3600;
 export const LOGIN_FIRST_WAIT_SECONDS = 60;
 const LOGIN_LOCK_SECONDS = 15 * 60;
 /** A source's failures for an account are forgotten after this long without one. */
@@ -29,8 +37,10 @@ const LOGIN_FAILURE_ROWS = 10_000;
 export const LOGIN_LOCKED_MSG = '密码错误次数过多，请15分钟后再试';
 /** The wait's message, in whole minutes: the longest wait gives `LOGIN_LOCKED_MSG`. */
 export const loginWaitMessage = (seconds: number): string => `密码错误次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试`;
-/** Codes a day one source may have sent to a number: a stranger's sends never use up the owner's. */
+/** Codes a day one source may have sent to a number: a stranger's sends never void the owner's. */
 export const SMS_DAILY_LIMIT = 5;
+/** Codes a day for a number from all sources together: however many addresses guess, they get this many codes' tries. */
+export const SMS_NUMBER_DAILY_LIMIT = 10;
 export const SMS_CODE_WRONG_MSG = '验证码错误或已失效';
 const PASSWORD_SYMBOLS = '!@#$%^&*(),.?":{}|<>';
 
@@ -45,6 +55,9 @@ export function passwordProblem(password: string): string | null {
   if ([...password].some((c) => PASSWORD_SYMBOLS.includes(c))) kinds += 1;
   return kinds >= 2 ? null : '密码至少包含数字/英文/字符中的两种';
 }
+
+/** Failures per account and source; per account for all unknown sources together. */
+const DELAY_TABLES = ['login_delay', 'login_account_delay'] as const;
 
 function createAccountTables(db: BetterSqlite3.Database): void {
   db.exec(`
@@ -72,15 +85,24 @@ function createAccountTables(db: BetterSqlite3.Database): void {
       used INTEGER NOT NULL DEFAULT 0
     );
     DROP TABLE IF EXISTS login_failure;
-    CREATE TABLE IF NOT EXISTS login_delay (
+    ${DELAY_TABLES.map(
+      (table) => `CREATE TABLE IF NOT EXISTS ${table} (
+        user_id INTEGER NOT NULL,
+        source TEXT NOT NULL,
+        failures INTEGER NOT NULL,
+        last_at INTEGER NOT NULL,
+        wait_until INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (user_id, source)
+      );
+      CREATE INDEX IF NOT EXISTS ${table}_last ON ${table} (last_at);`,
+    ).join('\n')}
+    CREATE TABLE IF NOT EXISTS login_known (
       user_id INTEGER NOT NULL,
       source TEXT NOT NULL,
-      failures INTEGER NOT NULL,
       last_at INTEGER NOT NULL,
-      wait_until INTEGER NOT NULL DEFAULT 0,
       PRIMARY KEY (user_id, source)
     );
-    CREATE INDEX IF NOT EXISTS login_delay_last ON login_delay (last_at);
+    CREATE INDEX IF NOT EXISTS login_known_last ON login_known (last_at);
     CREATE TABLE IF NOT EXISTS cloud_usage (
       user_id INTEGER PRIMARY KEY REFERENCES app_user(id),
       image_size INTEGER NOT NULL DEFAULT 0,
@@ -116,14 +138,14 @@ const now = (): number => Math.floor(Date.now() / 1000);
  * held up, so nobody can keep the owner out by failing on purpose. Only accounts that exist are
  * counted, and the records are capped, so invented accounts store nothing.
  */
-function loginGuard(db: BetterSqlite3.Database) {
-  const read = db.prepare('SELECT failures, last_at, wait_until FROM login_delay WHERE user_id = ? AND source = ?');
-  const forget = db.prepare('DELETE FROM login_delay WHERE last_at <= ? AND wait_until <= ?');
+function loginGuard(db: BetterSqlite3.Database, table: (typeof DELAY_TABLES)[number], freeFailures: number) {
+  const read = db.prepare(`SELECT failures, last_at, wait_until FROM ${table} WHERE user_id = ? AND source = ?`);
+  const forget = db.prepare(`DELETE FROM ${table} WHERE last_at <= ? AND wait_until <= ?`);
   const write = db.prepare(
-    `INSERT INTO login_delay (user_id, source, failures, last_at, wait_until) VALUES (?, ?, ?, ?, ?)
+    `INSERT INTO ${table} (user_id, source, failures, last_at, wait_until) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT(user_id, source) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, wait_until = excluded.wait_until`,
   );
-  const cap = db.prepare('DELETE FROM login_delay WHERE rowid IN (SELECT rowid FROM login_delay ORDER BY last_at DESC LIMIT -1 OFFSET ?)');
+  const cap = db.prepare(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} ORDER BY last_at DESC LIMIT -1 OFFSET ?)`);
   return {
     /** Seconds the source must still wait before it may try the account again; 0 when it may. */
     wait(userId: number, source: string): number {
@@ -136,15 +158,57 @@ function loginGuard(db: BetterSqlite3.Database) {
       forget.run(t - LOGIN_FAILURE_MEMORY_SECONDS, t);
       const row = read.get(userId, source) as { failures: number } | undefined;
       const failures = (row?.failures ?? 0) + 1;
-      const over = failures - LOGIN_FAILURES;
+      const over = failures - freeFailures;
       const wait = over < 0 ? 0 : Math.min(LOGIN_LOCK_SECONDS, LOGIN_FIRST_WAIT_SECONDS * 2 ** Math.min(over, 20));
       write.run(userId, source, failures, t, t + wait);
       cap.run(LOGIN_FAILURE_ROWS);
       return wait;
     }),
     cleared(userId: number, source?: string): void {
-      if (source === undefined) db.prepare('DELETE FROM login_delay WHERE user_id = ?').run(userId);
-      else db.prepare('DELETE FROM login_delay WHERE user_id = ? AND source = ?').run(userId, source);
+      if (source === undefined) db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
+      else db.prepare(`DELETE FROM ${table} WHERE user_id = ? AND source = ?`).run(userId, source);
+    },
+  };
+}
+
+/** The sources that signed in to an account with its password lately, capped as the failures are. */
+function knownSources(db: BetterSqlite3.Database) {
+  const read = db.prepare('SELECT 1 FROM login_known WHERE user_id = ? AND source = ? AND last_at > ?');
+  const write = db.prepare('INSERT INTO login_known (user_id, source, last_at) VALUES (?, ?, ?) ON CONFLICT(user_id, source) DO UPDATE SET last_at = excluded.last_at');
+  const forget = db.prepare('DELETE FROM login_known WHERE last_at <= ?');
+  const cap = db.prepare('DELETE FROM login_known WHERE rowid IN (SELECT rowid FROM login_known ORDER BY last_at DESC LIMIT -1 OFFSET ?)');
+  return {
+    has: (userId: number, source: string): boolean => read.get(userId, source, now() - LOGIN_KNOWN_SECONDS) !== undefined,
+    signedIn: db.transaction((userId: number, source: string): void => {
+      forget.run(now() - LOGIN_KNOWN_SECONDS);
+      write.run(userId, source, now());
+      cap.run(LOGIN_FAILURE_ROWS);
+    }),
+  };
+}
+
+/**
+ * The waits of both counts: a source's own, and, for a source that never signed in to the account,
+ * the one of all such sources together.
+ */
+function loginLimits(db: BetterSqlite3.Database) {
+  const own = loginGuard(db, 'login_delay', LOGIN_FAILURES);
+  const strangers = loginGuard(db, 'login_account_delay', LOGIN_ACCOUNT_FAILURES);
+  const known = knownSources(db);
+  // All unknown sources share one row of the account's count.
+  const ALL = '';
+  return {
+    wait: (userId: number, source: string): number => Math.max(own.wait(userId, source), known.has(userId, source) ? 0 : strangers.wait(userId, ALL)),
+    failed: (userId: number, source: string): number => Math.max(own.failed(userId, source), known.has(userId, source) ? 0 : strangers.failed(userId, ALL)),
+    /** A source signed in: its own failures go, and it is known to the account from now on. */
+    succeeded(userId: number, source: string): void {
+      own.cleared(userId, source);
+      known.signedIn(userId, source);
+    },
+    /** A reset by SMS lifts every wait of the account. */
+    reset(userId: number): void {
+      own.cleared(userId);
+      strangers.cleared(userId);
     },
   };
 }
@@ -217,20 +281,21 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
   createAccountTables(db);
   addSmsTries(db);
   const guard = { preHandler: authenticate(ctx) };
-  const logins = loginGuard(db);
+  const logins = loginLimits(db);
 
   app.post('/fontapi/user/login', async (request) => {
     const { account, password } = body(request);
     const name = text(account);
     const known = db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(name) as { id: number } | undefined;
-    const waiting = known ? logins.wait(known.id, request.ip) : 0;
+    const source = ctx.clientAddress(request);
+    const waiting = known ? logins.wait(known.id, source) : 0;
     if (waiting > 0) return dovError(10001, loginWaitMessage(waiting));
     const user = checkCredentials(db, name, text(password));
     if (!user) {
-      const wait = known ? logins.failed(known.id, request.ip) : 0;
+      const wait = known ? logins.failed(known.id, source) : 0;
       return dovError(10001, wait > 0 ? loginWaitMessage(wait) : '账号或密码错误');
     }
-    logins.cleared(user.id, request.ip);
+    logins.succeeded(user.id, source);
     // A disabled account is told so in its record (the app shows it) and gets no token.
     if (user.disabled) return dov({ info: userRecord(db, user.id) });
     db.prepare('INSERT OR IGNORE INTO account_profile (user_id) VALUES (?)').run(user.id);
@@ -294,9 +359,10 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     if (!MOBILE.test(mobile)) return dovError(10001, '手机号码格式不正确');
     if (!db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(mobile)) return dovError(10001, '该手机号未注册');
     const dayStart = Math.floor(new Date().setHours(0, 0, 0, 0) / 1000);
-    const source = request.ip;
+    const source = ctx.clientAddress(request);
     const { n } = db.prepare('SELECT count(*) AS n FROM sms_code WHERE mobile = ? AND source = ? AND sent_at >= ?').get(mobile, source, dayStart) as { n: number };
-    if (n >= SMS_DAILY_LIMIT) return dovError(10001, '今日验证码发送次数已达上限');
+    const { all } = db.prepare('SELECT count(*) AS "all" FROM sms_code WHERE mobile = ? AND sent_at >= ?').get(mobile, dayStart) as { all: number };
+    if (n >= SMS_DAILY_LIMIT || all >= SMS_NUMBER_DAILY_LIMIT) return dovError(10001, '今日验证码发送次数已达上限');
     const code = String(randomInt(0, 10000)).padStart(4, '0');
     // Only the source's latest code counts: each one sent gets its few tries, never more at once.
     db.transaction(() => {
@@ -316,7 +382,7 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     if (problem) return dovError(10001, problem);
     const sms = db
       .prepare('SELECT id, code, tries FROM sms_code WHERE mobile = ? AND source = ? AND used = 0 AND sent_at >= ? ORDER BY id DESC LIMIT 1')
-      .get(phone, request.ip, now() - SMS_TTL_SECONDS) as { id: number; code: string; tries: number } | undefined;
+      .get(phone, ctx.clientAddress(request), now() - SMS_TTL_SECONDS) as { id: number; code: string; tries: number } | undefined;
     if (!sms) return dovError(10001, SMS_CODE_WRONG_MSG);
     if (sms.code !== code) {
       // A few wrong tries void the code: guessing needs a new code every few tries, and codes a day are few.
@@ -334,7 +400,7 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
       db.prepare('UPDATE account_profile SET has_password = 1 WHERE user_id = ?').run(user.id);
       // Whoever held the old password is signed out everywhere; the owner of the phone may sign in again at once.
       endTokens(db, user.id);
-      logins.cleared(user.id);
+      logins.reset(user.id);
     })();
     // A token signed after the change carries the new generation: the device that sent the change keeps it.
     return dov(fromOwnDevice ? { token: ctx.signToken(user.id) } : null, '修改成功');
