@@ -243,7 +243,7 @@ describe('guessing an account', () => {
     expect(owner).toEqual(owner.map(() => 10000));
   }, 60_000);
 
-  it('a wait says the time left in whole minutes, rounded up: one source waiting, and all strangers together', async () => {
+  it('a wait says the time left, rounded up (in seconds under a minute): one source waiting, and all strangers together', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     const t0 = Date.now();
     const at = (seconds: number) => vi.setSystemTime(t0 + seconds * 1000);
@@ -252,13 +252,13 @@ describe('guessing an account', () => {
     for (let i = 0; i < LOGIN_FAILURES; i++) await loginFrom(STRANGER, mobile, 'wrong-pass');
     at(61);
     expect((await loginFrom(STRANGER, mobile, 'wrong-pass')).msg).toBe(loginWaitMessage(120));
-    const oneSource: [left: number, minutes: number][] = [[119, 2], [61, 2], [60, 1], [13, 1], [1, 1]];
+    const oneSource: [left: number, told: string][] = [[119, '2分钟'], [61, '2分钟'], [60, '1分钟'], [59, '59秒'], [13, '13秒'], [1, '1秒']];
     const told = [];
     for (const [left] of oneSource) {
       at(61 + 120 - left);
       told.push((await loginFrom(STRANGER, mobile, PASSWORD)).msg);
     }
-    expect(told).toEqual(oneSource.map(([, m]) => `密码错误次数过多，请${m}分钟后再试`));
+    expect(told).toEqual(oneSource.map(([, wait]) => `密码错误次数过多，请${wait}后再试`));
 
     // Strangers at as many addresses as the account's free failures, one try each: every other stranger waits.
     const other = await newAccount();
@@ -266,11 +266,13 @@ describe('guessing an account', () => {
     at(0);
     for (const source of strangers.slice(0, LOGIN_ACCOUNT_FAILURES)) await loginFrom(source, other.mobile, 'wrong-pass');
     at(47);
-    expect((await loginFrom(strangers[LOGIN_ACCOUNT_FAILURES]!, other.mobile, PASSWORD)).msg).toBe('密码错误次数过多，请1分钟后再试');
+    expect((await loginFrom(strangers[LOGIN_ACCOUNT_FAILURES]!, other.mobile, PASSWORD)).msg).toBe('密码错误次数过多，请13秒后再试');
     at(61);
     expect((await loginFrom(strangers[LOGIN_ACCOUNT_FAILURES + 1]!, other.mobile, 'wrong-pass')).msg).toBe('密码错误次数过多，请2分钟后再试');
-    at(61 + 107);
+    at(61 + 60);
     expect((await loginFrom(strangers[LOGIN_ACCOUNT_FAILURES + 2]!, other.mobile, PASSWORD)).msg).toBe('密码错误次数过多，请1分钟后再试');
+    at(61 + 107);
+    expect((await loginFrom(strangers[LOGIN_ACCOUNT_FAILURES + 2]!, other.mobile, PASSWORD)).msg).toBe('密码错误次数过多，请13秒后再试');
     // The owner's own address is not among them.
     expect((await login(other.mobile, PASSWORD)).dov_code).toBe(10000);
   });

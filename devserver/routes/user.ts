@@ -36,7 +36,9 @@ const LOGIN_FAILURE_MEMORY_SECONDS = 24 * 3600;
 const LOGIN_FAILURE_ROWS = 10_000;
 export const LOGIN_LOCKED_MSG = '密码错误次数过多，请15分钟后再试';
 /** The wait's message, in whole minutes: the longest wait gives `LOGIN_LOCKED_MSG`. */
-export const loginWaitMessage = (seconds: number): string => `密码错误次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试`;
+// The wait left, rounded up: in seconds once under a minute, so that 13 s left is not told as a whole minute.
+export const loginWaitMessage = (seconds: number): string =>
+  seconds < 60 ? `密码错误次数过多，请${Math.max(1, Math.ceil(seconds))}秒后再试` : `密码错误次数过多，请${Math.ceil(seconds / 60)}分钟后再试`;
 /** Codes a day one source may have sent to a number: a stranger's sends never void the owner's. */
 export const SMS_DAILY_LIMIT = 5;
 /** Codes a day for a number from all sources together: however many addresses guess, they get this many codes' tries. */
