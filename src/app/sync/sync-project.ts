@@ -140,6 +140,71 @@ export interface ProjectStepOptions {
 
 const managerOf = (opts?: ProjectStepOptions): SyncEngine => opts?.manager ?? processSyncEngine();
 
+/**
+ * The server's projects, oldest first, then the participants, each written
+ * over the stored row. Rows named in `keep` hold a local edit the server has
+ * not taken; they stay as they are until it does. A live project written over
+ * one deleted here at or before its edit brings back what that delete put away;
+ * gives the ids brought back, which the server's copies then do not overwrite.
+ */
+async function downloadProjects(opts: ProjectStepOptions & { keep?: ReadonlySet<string> }): Promise<string[]> {
+  const db = await managerOf(opts).db.executor();
+  const keep = new Set(opts.keep);
+  for (const table of ['project', 'project_participants']) {
+    for (const r of await db.select<{ id: string }>(`SELECT "id" FROM ${quoteId(table)} WHERE ${HELD_REFUSAL}`)) keep.add(r.id);
+  }
+  const broughtBack: string[] = [];
+  debugLog('下拉云端项目数据');
+  const answer = await ProjectApi.getList();
+  if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) return broughtBack;
+  const { projects, participants } = answer.data;
+  if (Array.isArray(projects)) {
+    const readable: Json[] = [];
+    for (const item of projects) {
+      try {
+        readable.push(parseItem(serverProject, item));
+      } catch (e) {
+        logSkipped('project', item, e);
+      }
+    }
+    for (const item of readable.sort((a, b) => (a['createDate'] as number) - (b['createDate'] as number))) {
+      if (keep.has(item['id'] as string)) continue;
+      await storeOne('project', item, async () => {
+        const map: Json = { ...item };
+        if (typeof map['leaderId'] === 'number') map['leaderId'] = String(map['leaderId']);
+        for (const k of ['startDate', 'createDate', 'editDate']) map[k] = dateOf(map[k] as number | null | undefined);
+        const finish = map['finishDate'];
+        if (typeof finish === 'number' && finish > 0) {
+          map['status'] = 2;
+          map['endDate'] = new Date(finish * 1000);
+        }
+        const companion = await Project.createCompanion(map);
+        await db.transaction(async (tx) => {
+          const stored = await ProjectTable.findOne(tx, { id: companion.id! });
+          await upsertServerRows(tx, ProjectTable, [{ ...companion, uploadStatus: UPLOADED, syncDate: companion.editDate }]);
+          if (!stored?.isLocalDelete || companion.isLocalDelete || companion.editDate! < stored.editDate) return;
+          for (const id of await Project.bringBackDeleted(tx, stored.id, stored.editDate)) {
+            keep.add(id);
+            broughtBack.push(id);
+          }
+        });
+      });
+    }
+  }
+  if (Array.isArray(participants)) {
+    for (const item of participants) {
+      if (isObject(item) && typeof item['id'] === 'string' && keep.has(item['id'])) continue;
+      await storeOne('project participant', item, async () => {
+        const raw = parseItem(serverParticipant, item);
+        const json: Json = { ...raw, isLocalDelete: isDeleteFlag(raw['isLocalDelete']), groupId: 'groupId' in raw ? raw['groupId'] : 0 };
+        const row = readRow(ProjectParticipantsTable, json) as ProjectParticipantEntity;
+        await upsertServerRows(db, ProjectParticipantsTable, [{ ...ProjectParticipantEntity.toCompanion(row, true), uploadStatus: UPLOADED, syncDate: row.editDate }]);
+      });
+    }
+  }
+  return broughtBack;
+}
+
 export const SyncProject = {
   /** The step; never two at once. Fails with the first error, or with the refusals after the download. */
   async runTask(state: AuthenticationState, opts: ProjectStepOptions = {}): Promise<void> {
@@ -148,8 +213,15 @@ export const SyncProject = {
     manager.projectSyncRunning = true;
     try {
       const outcome = await SyncProject.upload(opts);
-      await SyncProject.download({ ...opts, keep: outcome.unconfirmed });
-      if (outcome.refusals.length) throw new ProjectUploadRefused(outcome.refusals);
+      const broughtBack = await downloadProjects({ ...opts, keep: outcome.unconfirmed });
+      const refusals = [...outcome.refusals];
+      // What a delete here put away and an edit elsewhere brought back goes up at once.
+      if (broughtBack.length) {
+        const again = await SyncProject.upload(opts);
+        await SyncProject.download({ ...opts, keep: again.unconfirmed });
+        refusals.push(...again.refusals);
+      }
+      if (refusals.length) throw new ProjectUploadRefused(refusals);
     } finally {
       manager.projectSyncRunning = false;
     }
@@ -177,56 +249,8 @@ export const SyncProject = {
     return outcome;
   },
 
-  /**
-   * The server's projects, oldest first, then the participants, each written
-   * over the stored row. Rows named in `keep` hold a local edit the server has
-   * not taken; they stay as they are until it does.
-   */
+  /** The server's projects and participants written over the local rows (see `downloadProjects`). */
   async download(opts: ProjectStepOptions & { keep?: ReadonlySet<string> } = {}): Promise<void> {
-    const db = await managerOf(opts).db.executor();
-    const keep = new Set(opts.keep);
-    for (const table of ['project', 'project_participants']) {
-      for (const r of await db.select<{ id: string }>(`SELECT "id" FROM ${quoteId(table)} WHERE ${HELD_REFUSAL}`)) keep.add(r.id);
-    }
-    debugLog('下拉云端项目数据');
-    const answer = await ProjectApi.getList();
-    if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) return;
-    const { projects, participants } = answer.data;
-    if (Array.isArray(projects)) {
-      const readable: Json[] = [];
-      for (const item of projects) {
-        try {
-          readable.push(parseItem(serverProject, item));
-        } catch (e) {
-          logSkipped('project', item, e);
-        }
-      }
-      for (const item of readable.sort((a, b) => (a['createDate'] as number) - (b['createDate'] as number))) {
-        if (keep.has(item['id'] as string)) continue;
-        await storeOne('project', item, async () => {
-          const map: Json = { ...item };
-          if (typeof map['leaderId'] === 'number') map['leaderId'] = String(map['leaderId']);
-          for (const k of ['startDate', 'createDate', 'editDate']) map[k] = dateOf(map[k] as number | null | undefined);
-          const finish = map['finishDate'];
-          if (typeof finish === 'number' && finish > 0) {
-            map['status'] = 2;
-            map['endDate'] = new Date(finish * 1000);
-          }
-          const companion = await Project.createCompanion(map);
-          await upsertServerRows(db, ProjectTable, [{ ...companion, uploadStatus: UPLOADED, syncDate: companion.editDate }]);
-        });
-      }
-    }
-    if (Array.isArray(participants)) {
-      for (const item of participants) {
-        if (isObject(item) && typeof item['id'] === 'string' && keep.has(item['id'])) continue;
-        await storeOne('project participant', item, async () => {
-          const raw = parseItem(serverParticipant, item);
-          const json: Json = { ...raw, isLocalDelete: isDeleteFlag(raw['isLocalDelete']), groupId: 'groupId' in raw ? raw['groupId'] : 0 };
-          const row = readRow(ProjectParticipantsTable, json) as ProjectParticipantEntity;
-          await upsertServerRows(db, ProjectParticipantsTable, [{ ...ProjectParticipantEntity.toCompanion(row, true), uploadStatus: UPLOADED, syncDate: row.editDate }]);
-        });
-      }
-    }
+    await downloadProjects(opts);
   },
 };

@@ -1,7 +1,6 @@
 // Static operations on the people of a project.
 import type { SqlExecutor } from '../../../../platform/db/database';
-import { quoteId } from '../../../../platform/db/table';
-import { editStampSql, localEditDate } from '../../edit-stamp';
+import { localEditDate } from '../../edit-stamp';
 import { SYSTEM_PROJECT_ID } from '../../../entity/project';
 import { ProjectParticipantsTable, type ProjectParticipantsCompanion } from './project';
 
@@ -103,13 +102,5 @@ export class ProjectParticipants {
       }
     });
     return null;
-  }
-
-  /** Marks every participant row of the project deleted. */
-  static async deleteById(db: SqlExecutor, projectId: string, now: Date = new Date()): Promise<void> {
-    await db.execute(
-      `UPDATE ${quoteId(ProjectParticipantsTable.sqlName)} SET "isLocalDelete" = 1, "editDate" = ${editStampSql(ProjectParticipantsTable)} WHERE "projectId" = ?`,
-      [Math.floor(now.getTime() / 1000), projectId],
-    );
   }
 }

@@ -1,0 +1,122 @@
+// A project deleted on one device and renamed on the other, a few seconds apart: it ends
+// deleted with its people, or live with the people it had, alike on both devices and the
+// server, whichever device synchronises first. Never live with no one in it.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DevServer } from '../../../devserver/app';
+import { participantsOf } from '../../../devserver/routes/sync-projects';
+import { syncStore } from '../../../devserver/routes/sync-track';
+import { FilterParams } from '../entity/filter-params';
+import { Project } from '../database/tables/common/project-ops';
+import { ProjectParticipants } from '../database/tables/common/project-participants-ops';
+import { newProject, PARTICIPANT_IDS, seedParticipants } from '../../../test/app/sync/device-changes';
+import type { SyncEnv } from '../../../test/app/sync/sync-fixtures';
+import { deviceRuns, flag } from '../../../test/app/sync/two-device-runs';
+
+let server: DevServer;
+let a: SyncEnv;
+let b: SyncEnv;
+const runs = deviceRuns();
+const { sync, settle } = runs;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  ({ server, a, b } = await runs.open());
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await runs.close();
+});
+
+/** The clock of both devices and the stand-in, held still at `t`. */
+const clockAt = (t: number) => vi.setSystemTime(new Date(t * 1000 + 100));
+
+interface Held {
+  project: { name: unknown; isLocalDelete: boolean } | null;
+  people: { id: unknown; userId: number; role: unknown; isLocalDelete: boolean }[];
+}
+
+const byId = (x: { id: unknown }, y: { id: unknown }) => String(x.id).localeCompare(String(y.id));
+
+async function heldOn(device: SyncEnv, id: string): Promise<Held> {
+  const [p] = await device.db.select<Record<string, unknown>>('SELECT "name", "isLocalDelete" FROM project WHERE id = ?', [id]);
+  const people = await device.db.select<Record<string, unknown>>('SELECT "id", "userId", "role", "isLocalDelete" FROM project_participants WHERE "projectId" = ?', [id]);
+  return {
+    project: p ? { name: p['name'], isLocalDelete: flag(p['isLocalDelete']) } : null,
+    people: people.map((r) => ({ id: r['id'], userId: Number(r['userId']), role: r['role'], isLocalDelete: flag(r['isLocalDelete']) })).sort(byId),
+  };
+}
+
+function heldOnServer(id: string): Held {
+  const p = syncStore(server.ctx).data('project', id);
+  return {
+    project: p ? { name: p['name'], isLocalDelete: flag(p['isLocalDelete']) } : null,
+    people: participantsOf(server.ctx)
+      .filter((r) => r['projectId'] === id)
+      .map((r) => ({ id: r['id'], userId: Number(r['userId']), role: r['role'], isLocalDelete: flag(r['isLocalDelete']) }))
+      .sort(byId),
+  };
+}
+
+const listed = async (device: SyncEnv) =>
+  (await Project.getList(device.db, device.state.userinfo!, 0, new FilterParams())).datas.map((p) => p.name);
+
+describe('a project deleted on one device and renamed on the other', () => {
+  it.each([
+    ['B deletes, A renames later', 'personal', 'a'],
+    ['B deletes, A renames later', 'personal', 'b'],
+    ['B deletes, A renames later', 'organisation', 'a'],
+    ['B deletes, A renames later', 'organisation', 'b'],
+    ['A renames, B deletes later', 'personal', 'a'],
+    ['A renames, B deletes later', 'personal', 'b'],
+    ['A renames, B deletes later', 'organisation', 'a'],
+    ['A renames, B deletes later', 'organisation', 'b'],
+  ] as const)('%s, %s project, device %s synchronises first', async (order, kind, first) => {
+    const t = Math.floor(Date.now() / 1000);
+    clockAt(t);
+    await a.activate();
+    const groupId = kind === 'organisation' ? seedParticipants(server.ctx) : 0;
+    await newProject(a, '湿地监测', groupId);
+    const [{ id } = { id: '' }] = await a.db.select<{ id: string }>('SELECT "id" FROM project');
+    if (kind === 'organisation') {
+      // A second member, and one removed before: the delete puts away only the live rows.
+      await ProjectParticipants.insertOrUpdate(a.db, { projectId: id, role: 2, userId: String(PARTICIPANT_IDS[0]) });
+      await ProjectParticipants.insertOrUpdate(a.db, { projectId: id, role: 2, userId: String(PARTICIPANT_IDS[1]), isLocalDelete: true });
+    }
+    await settle(a, b);
+    const before = await heldOn(b, id);
+    const removedBefore = before.people.filter((p) => p.isLocalDelete).map((p) => p.userId);
+    expect(removedBefore).toEqual(kind === 'organisation' ? [PARTICIPANT_IDS[1]] : []);
+    expect(before.people).toHaveLength(kind === 'organisation' ? 3 : 1);
+
+    const renameOnA = async () => {
+      await a.activate();
+      await Project.insertOrUpdate(a.db, { id, name: '湿地监测（新）' });
+    };
+    const deleteOnB = async () => {
+      await b.activate();
+      await Project.deleteById(b.db, id);
+    };
+    const [earlier, later] = order === 'B deletes, A renames later' ? [deleteOnB, renameOnA] : [renameOnA, deleteOnB];
+    clockAt(t + 1000);
+    await earlier();
+    clockAt(t + 1002);
+    await later();
+    clockAt(t + 2000);
+    const devices = { a, b };
+    const second = first === 'a' ? b : a;
+    await sync(devices[first]);
+    await sync(second);
+    await settle(devices[first], second);
+
+    const onA = await heldOn(a, id);
+    expect(await heldOn(b, id)).toEqual(onA);
+    expect(heldOnServer(id)).toEqual(onA);
+    if (order === 'B deletes, A renames later') {
+      expect(onA).toEqual({ project: { name: '湿地监测（新）', isLocalDelete: false }, people: before.people });
+      for (const device of [a, b]) expect(await listed(device)).toEqual(['湿地监测（新）']);
+    } else {
+      expect(onA).toEqual({ project: { name: '湿地监测', isLocalDelete: true }, people: before.people.map((p) => ({ ...p, isLocalDelete: true })) });
+      for (const device of [a, b]) expect(await listed(device)).toEqual([]);
+    }
+  });
+});
