@@ -174,7 +174,7 @@ export class Project {
         )).map((r) => r.d ?? now),
       );
       await tx.execute(`UPDATE ${P} SET "isLocalDelete" = 1, "editDate" = ? WHERE "id" = ? OR ("parentId" = ? AND ${LIVE})`, [stamp, id, id]);
-      await tx.execute(`UPDATE ${PP} SET "isLocalDelete" = 1, "editDate" = ? WHERE "projectId" = ? AND ${LIVE}`, [stamp, id]);
+      await ProjectParticipants.deleteById(tx, id, new Date(stamp * 1000));
     });
   }
 

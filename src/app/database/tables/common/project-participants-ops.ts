@@ -1,5 +1,6 @@
 // Static operations on the people of a project.
 import type { SqlExecutor } from '../../../../platform/db/database';
+import { quoteId } from '../../../../platform/db/table';
 import { localEditDate } from '../../edit-stamp';
 import { SYSTEM_PROJECT_ID } from '../../../entity/project';
 import { ProjectParticipantsTable, type ProjectParticipantsCompanion } from './project';
@@ -102,5 +103,16 @@ export class ProjectParticipants {
       }
     });
     return null;
+  }
+
+  /**
+   * Marks the live participant rows of the project deleted under `editDate` (a project's
+   * delete stamps all it puts away alike); rows removed before keep the date of their removal.
+   */
+  static async deleteById(db: SqlExecutor, projectId: string, editDate: Date): Promise<void> {
+    await db.execute(
+      `UPDATE ${quoteId(ProjectParticipantsTable.sqlName)} SET "isLocalDelete" = 1, "editDate" = ? WHERE "projectId" = ? AND COALESCE("isLocalDelete", 0) = 0`,
+      [Math.floor(editDate.getTime() / 1000), projectId],
+    );
   }
 }
