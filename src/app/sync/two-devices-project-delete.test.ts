@@ -30,35 +30,39 @@ afterEach(async () => {
 /** The clock of both devices and the stand-in, held still at `t`. */
 const clockAt = (t: number) => vi.setSystemTime(new Date(t * 1000 + 100));
 
+/** A project with its sub-projects, and its people, as one side holds them; flags as booleans. */
 interface Held {
-  project: { name: unknown; isLocalDelete: boolean } | null;
+  projects: { name: unknown; isLocalDelete: boolean }[];
   people: { id: unknown; userId: number; role: unknown; isLocalDelete: boolean }[];
 }
 
-const byId = (x: { id: unknown }, y: { id: unknown }) => String(x.id).localeCompare(String(y.id));
-
-async function heldOn(device: SyncEnv, id: string): Promise<Held> {
-  const [p] = await device.db.select<Record<string, unknown>>('SELECT "name", "isLocalDelete" FROM project WHERE id = ?', [id]);
-  const people = await device.db.select<Record<string, unknown>>('SELECT "id", "userId", "role", "isLocalDelete" FROM project_participants WHERE "projectId" = ?', [id]);
+function held(projects: Record<string, unknown>[], people: Record<string, unknown>[]): Held {
   return {
-    project: p ? { name: p['name'], isLocalDelete: flag(p['isLocalDelete']) } : null,
-    people: people.map((r) => ({ id: r['id'], userId: Number(r['userId']), role: r['role'], isLocalDelete: flag(r['isLocalDelete']) })).sort(byId),
-  };
-}
-
-function heldOnServer(id: string): Held {
-  const p = syncStore(server.ctx).data('project', id);
-  return {
-    project: p ? { name: p['name'], isLocalDelete: flag(p['isLocalDelete']) } : null,
-    people: participantsOf(server.ctx)
-      .filter((r) => r['projectId'] === id)
+    projects: projects.map((p) => ({ name: p['name'], isLocalDelete: flag(p['isLocalDelete']) })).sort((x, y) => String(x.name).localeCompare(String(y.name))),
+    people: people
       .map((r) => ({ id: r['id'], userId: Number(r['userId']), role: r['role'], isLocalDelete: flag(r['isLocalDelete']) }))
-      .sort(byId),
+      .sort((x, y) => String(x.id).localeCompare(String(y.id))),
   };
 }
 
+const heldOn = async (device: SyncEnv, id: string): Promise<Held> =>
+  held(
+    await device.db.select('SELECT "name", "isLocalDelete" FROM project WHERE "id" = ? OR "parentId" = ?', [id, id]),
+    await device.db.select('SELECT "id", "userId", "role", "isLocalDelete" FROM project_participants WHERE "projectId" = ?', [id]),
+  );
+
+const heldOnServer = (id: string): Held =>
+  held(
+    syncStore(server.ctx)
+      .all('project')
+      .map((r) => JSON.parse(r.data) as Record<string, unknown>)
+      .filter((p) => p['id'] === id || p['parentId'] === id),
+    participantsOf(server.ctx).filter((r) => r['projectId'] === id),
+  );
+
+/** The names the project list shows the user, each with its sub-projects. */
 const listed = async (device: SyncEnv) =>
-  (await Project.getList(device.db, device.state.userinfo!, 0, new FilterParams())).datas.map((p) => p.name);
+  (await Project.getList(device.db, device.state.userinfo!, 0, new FilterParams())).datas.map((p) => [p.name, p.children.map((c) => c.name)]);
 
 describe('a project deleted on one device and renamed on the other', () => {
   it.each([
@@ -77,6 +81,8 @@ describe('a project deleted on one device and renamed on the other', () => {
     const groupId = kind === 'organisation' ? seedParticipants(server.ctx) : 0;
     await newProject(a, '湿地监测', groupId);
     const [{ id } = { id: '' }] = await a.db.select<{ id: string }>('SELECT "id" FROM project');
+    await Project.insertOrUpdate(a.db, { id, isSecond: 1 });
+    await Project.insertOrUpdate(a.db, { name: '样地一', parentId: id, groupId, createUserId: a.userId, leaderId: String(a.userId) });
     if (kind === 'organisation') {
       // A second member, and one removed before: the delete puts away only the live rows.
       await ProjectParticipants.insertOrUpdate(a.db, { projectId: id, role: 2, userId: String(PARTICIPANT_IDS[0]) });
@@ -112,10 +118,13 @@ describe('a project deleted on one device and renamed on the other', () => {
     expect(await heldOn(b, id)).toEqual(onA);
     expect(heldOnServer(id)).toEqual(onA);
     if (order === 'B deletes, A renames later') {
-      expect(onA).toEqual({ project: { name: '湿地监测（新）', isLocalDelete: false }, people: before.people });
-      for (const device of [a, b]) expect(await listed(device)).toEqual(['湿地监测（新）']);
+      expect(onA).toEqual({ projects: [{ name: '样地一', isLocalDelete: false }, { name: '湿地监测（新）', isLocalDelete: false }], people: before.people });
+      for (const device of [a, b]) expect(await listed(device)).toEqual([['湿地监测（新）', ['样地一']]]);
     } else {
-      expect(onA).toEqual({ project: { name: '湿地监测', isLocalDelete: true }, people: before.people.map((p) => ({ ...p, isLocalDelete: true })) });
+      expect(onA).toEqual({
+        projects: before.projects.map((p) => ({ ...p, isLocalDelete: true })),
+        people: before.people.map((p) => ({ ...p, isLocalDelete: true })),
+      });
       for (const device of [a, b]) expect(await listed(device)).toEqual([]);
     }
   });
