@@ -140,71 +140,6 @@ export interface ProjectStepOptions {
 
 const managerOf = (opts?: ProjectStepOptions): SyncEngine => opts?.manager ?? processSyncEngine();
 
-/**
- * The server's projects, oldest first, then the participants, each written
- * over the stored row. Rows named in `keep` hold a local edit the server has
- * not taken; they stay as they are until it does. A live project written over
- * one deleted here at or before its edit brings back what that delete put away;
- * gives the ids brought back, which the server's copies then do not overwrite.
- */
-async function downloadProjects(opts: ProjectStepOptions & { keep?: ReadonlySet<string> }): Promise<string[]> {
-  const db = await managerOf(opts).db.executor();
-  const keep = new Set(opts.keep);
-  for (const table of ['project', 'project_participants']) {
-    for (const r of await db.select<{ id: string }>(`SELECT "id" FROM ${quoteId(table)} WHERE ${HELD_REFUSAL}`)) keep.add(r.id);
-  }
-  const broughtBack: string[] = [];
-  debugLog('下拉云端项目数据');
-  const answer = await ProjectApi.getList();
-  if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) return broughtBack;
-  const { projects, participants } = answer.data;
-  if (Array.isArray(projects)) {
-    const readable: Json[] = [];
-    for (const item of projects) {
-      try {
-        readable.push(parseItem(serverProject, item));
-      } catch (e) {
-        logSkipped('project', item, e);
-      }
-    }
-    for (const item of readable.sort((a, b) => (a['createDate'] as number) - (b['createDate'] as number))) {
-      if (keep.has(item['id'] as string)) continue;
-      await storeOne('project', item, async () => {
-        const map: Json = { ...item };
-        if (typeof map['leaderId'] === 'number') map['leaderId'] = String(map['leaderId']);
-        for (const k of ['startDate', 'createDate', 'editDate']) map[k] = dateOf(map[k] as number | null | undefined);
-        const finish = map['finishDate'];
-        if (typeof finish === 'number' && finish > 0) {
-          map['status'] = 2;
-          map['endDate'] = new Date(finish * 1000);
-        }
-        const companion = await Project.createCompanion(map);
-        await db.transaction(async (tx) => {
-          const stored = await ProjectTable.findOne(tx, { id: companion.id! });
-          await upsertServerRows(tx, ProjectTable, [{ ...companion, uploadStatus: UPLOADED, syncDate: companion.editDate }]);
-          if (!stored?.isLocalDelete || companion.isLocalDelete || companion.editDate! < stored.editDate) return;
-          for (const id of await Project.bringBackDeleted(tx, stored.id, stored.editDate)) {
-            keep.add(id);
-            broughtBack.push(id);
-          }
-        });
-      });
-    }
-  }
-  if (Array.isArray(participants)) {
-    for (const item of participants) {
-      if (isObject(item) && typeof item['id'] === 'string' && keep.has(item['id'])) continue;
-      await storeOne('project participant', item, async () => {
-        const raw = parseItem(serverParticipant, item);
-        const json: Json = { ...raw, isLocalDelete: isDeleteFlag(raw['isLocalDelete']), groupId: 'groupId' in raw ? raw['groupId'] : 0 };
-        const row = readRow(ProjectParticipantsTable, json) as ProjectParticipantEntity;
-        await upsertServerRows(db, ProjectParticipantsTable, [{ ...ProjectParticipantEntity.toCompanion(row, true), uploadStatus: UPLOADED, syncDate: row.editDate }]);
-      });
-    }
-  }
-  return broughtBack;
-}
-
 export const SyncProject = {
   /** The step; never two at once. Fails with the first error, or with the refusals after the download. */
   async runTask(state: AuthenticationState, opts: ProjectStepOptions = {}): Promise<void> {
@@ -213,7 +148,8 @@ export const SyncProject = {
     manager.projectSyncRunning = true;
     try {
       const outcome = await SyncProject.upload(opts);
-      const broughtBack = await downloadProjects({ ...opts, keep: outcome.unconfirmed });
+      const broughtBack: string[] = [];
+      await SyncProject.download({ ...opts, keep: outcome.unconfirmed, broughtBack });
       const refusals = [...outcome.refusals];
       // What a delete here put away and an edit elsewhere brought back goes up at once.
       if (broughtBack.length) {
@@ -249,8 +185,67 @@ export const SyncProject = {
     return outcome;
   },
 
-  /** The server's projects and participants written over the local rows (see `downloadProjects`). */
-  async download(opts: ProjectStepOptions & { keep?: ReadonlySet<string> } = {}): Promise<void> {
-    await downloadProjects(opts);
+  /**
+   * The server's projects, oldest first, then the participants, each written
+   * over the stored row. Rows named in `keep` hold a local edit the server has
+   * not taken; they stay as they are until it does. A live project written over
+   * one deleted here at or before its edit brings back what that delete put away;
+   * the ids brought back go into `broughtBack`, and the server's copies do not overwrite them.
+   */
+  async download(opts: ProjectStepOptions & { keep?: ReadonlySet<string>; broughtBack?: string[] } = {}): Promise<void> {
+    const db = await managerOf(opts).db.executor();
+    const keep = new Set(opts.keep);
+    for (const table of ['project', 'project_participants']) {
+      for (const r of await db.select<{ id: string }>(`SELECT "id" FROM ${quoteId(table)} WHERE ${HELD_REFUSAL}`)) keep.add(r.id);
+    }
+    const broughtBack = opts.broughtBack ?? [];
+    debugLog('下拉云端项目数据');
+    const answer = await ProjectApi.getList();
+    if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) return;
+    const { projects, participants } = answer.data;
+    if (Array.isArray(projects)) {
+      const readable: Json[] = [];
+      for (const item of projects) {
+        try {
+          readable.push(parseItem(serverProject, item));
+        } catch (e) {
+          logSkipped('project', item, e);
+        }
+      }
+      for (const item of readable.sort((a, b) => (a['createDate'] as number) - (b['createDate'] as number))) {
+        if (keep.has(item['id'] as string)) continue;
+        await storeOne('project', item, async () => {
+          const map: Json = { ...item };
+          if (typeof map['leaderId'] === 'number') map['leaderId'] = String(map['leaderId']);
+          for (const k of ['startDate', 'createDate', 'editDate']) map[k] = dateOf(map[k] as number | null | undefined);
+          const finish = map['finishDate'];
+          if (typeof finish === 'number' && finish > 0) {
+            map['status'] = 2;
+            map['endDate'] = new Date(finish * 1000);
+          }
+          const companion = await Project.createCompanion(map);
+          await db.transaction(async (tx) => {
+            const stored = await ProjectTable.findOne(tx, { id: companion.id! });
+            await upsertServerRows(tx, ProjectTable, [{ ...companion, uploadStatus: UPLOADED, syncDate: companion.editDate }]);
+            if (!stored?.isLocalDelete || companion.isLocalDelete || companion.editDate! < stored.editDate) return;
+            for (const id of await Project.bringBackDeleted(tx, stored.id, stored.editDate)) {
+              keep.add(id);
+              broughtBack.push(id);
+            }
+          });
+        });
+      }
+    }
+    if (Array.isArray(participants)) {
+      for (const item of participants) {
+        if (isObject(item) && typeof item['id'] === 'string' && keep.has(item['id'])) continue;
+        await storeOne('project participant', item, async () => {
+          const raw = parseItem(serverParticipant, item);
+          const json: Json = { ...raw, isLocalDelete: isDeleteFlag(raw['isLocalDelete']), groupId: 'groupId' in raw ? raw['groupId'] : 0 };
+          const row = readRow(ProjectParticipantsTable, json) as ProjectParticipantEntity;
+          await upsertServerRows(db, ProjectParticipantsTable, [{ ...ProjectParticipantEntity.toCompanion(row, true), uploadStatus: UPLOADED, syncDate: row.editDate }]);
+        });
+      }
+    }
   },
 };
