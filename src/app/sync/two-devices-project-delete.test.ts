@@ -9,6 +9,7 @@ import { FilterParams } from '../entity/filter-params';
 import { Project } from '../database/tables/common/project-ops';
 import { ProjectParticipants } from '../database/tables/common/project-participants-ops';
 import { newProject, PARTICIPANT_IDS, seedParticipants } from '../../../test/app/sync/device-changes';
+import { dueRowCount } from '../../../test/app/sync/step-fixtures';
 import type { SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { deviceRuns, flag } from '../../../test/app/sync/two-device-runs';
 
@@ -64,48 +65,54 @@ const heldOnServer = (id: string): Held =>
 const listed = async (device: SyncEnv) =>
   (await Project.getList(device.db, device.state.userinfo!, 0, new FilterParams())).datas.map((p) => [p.name, p.children.map((c) => c.name)]);
 
-describe('a project deleted on one device and renamed on the other', () => {
-  it.each([
-    ['B deletes, A renames later', 'personal', 'a'],
-    ['B deletes, A renames later', 'personal', 'b'],
-    ['B deletes, A renames later', 'organisation', 'a'],
-    ['B deletes, A renames later', 'organisation', 'b'],
-    ['A renames, B deletes later', 'personal', 'a'],
-    ['A renames, B deletes later', 'personal', 'b'],
-    ['A renames, B deletes later', 'organisation', 'a'],
-    ['A renames, B deletes later', 'organisation', 'b'],
-  ] as const)('%s, %s project, device %s synchronises first', async (order, kind, first) => {
-    const t = Math.floor(Date.now() / 1000);
-    clockAt(t);
-    await a.activate();
-    const groupId = kind === 'organisation' ? seedParticipants(server.ctx) : 0;
-    await newProject(a, '湿地监测', groupId);
-    const [{ id } = { id: '' }] = await a.db.select<{ id: string }>('SELECT "id" FROM project');
-    await Project.insertOrUpdate(a.db, { id, isSecond: 1 });
-    await Project.insertOrUpdate(a.db, { name: '样地一', parentId: id, groupId, createUserId: a.userId, leaderId: String(a.userId) });
-    if (kind === 'organisation') {
-      // A second member, and one removed before: the delete puts away only the live rows.
-      await ProjectParticipants.insertOrUpdate(a.db, { projectId: id, role: 2, userId: String(PARTICIPANT_IDS[0]) });
-      await ProjectParticipants.insertOrUpdate(a.db, { projectId: id, role: 2, userId: String(PARTICIPANT_IDS[1]), isLocalDelete: true });
-    }
-    await settle(a, b);
-    const before = await heldOn(b, id);
-    const removedBefore = before.people.filter((p) => p.isLocalDelete).map((p) => p.userId);
-    expect(removedBefore).toEqual(kind === 'organisation' ? [PARTICIPANT_IDS[1]] : []);
-    expect(before.people).toHaveLength(kind === 'organisation' ? 3 : 1);
+/**
+ * A project with a sub-project made on A at `t` and downloaded by B; an organisation's has a
+ * second member and one removed before (a delete puts away only the live rows). Gives its id,
+ * what B holds of it, and the two changes.
+ */
+async function onBothDevices(t: number, kind: 'personal' | 'organisation') {
+  clockAt(t);
+  await a.activate();
+  const groupId = kind === 'organisation' ? seedParticipants(server.ctx) : 0;
+  await newProject(a, '湿地监测', groupId);
+  const [{ id } = { id: '' }] = await a.db.select<{ id: string }>('SELECT "id" FROM project');
+  await Project.insertOrUpdate(a.db, { id, isSecond: 1 });
+  await Project.insertOrUpdate(a.db, { name: '样地一', parentId: id, groupId, createUserId: a.userId, leaderId: String(a.userId) });
+  if (kind === 'organisation') {
+    await ProjectParticipants.insertOrUpdate(a.db, { projectId: id, role: 2, userId: String(PARTICIPANT_IDS[0]) });
+    await ProjectParticipants.insertOrUpdate(a.db, { projectId: id, role: 2, userId: String(PARTICIPANT_IDS[1]), isLocalDelete: true });
+  }
+  await settle(a, b);
+  const before = await heldOn(b, id);
+  expect(before.people.filter((p) => p.isLocalDelete).map((p) => p.userId)).toEqual(kind === 'organisation' ? [PARTICIPANT_IDS[1]] : []);
+  expect(before.people).toHaveLength(kind === 'organisation' ? 3 : 1);
+  return {
+    id,
+    before,
+    renameOnA: () => a.activate().then(() => Project.insertOrUpdate(a.db, { id, name: '湿地监测（新）' })),
+    deleteOnB: () => b.activate().then(() => Project.deleteById(b.db, id)),
+  };
+}
 
-    const renameOnA = async () => {
-      await a.activate();
-      await Project.insertOrUpdate(a.db, { id, name: '湿地监测（新）' });
-    };
-    const deleteOnB = async () => {
-      await b.activate();
-      await Project.deleteById(b.db, id);
-    };
-    const [earlier, later] = order === 'B deletes, A renames later' ? [deleteOnB, renameOnA] : [renameOnA, deleteOnB];
+describe('a project deleted on one device and renamed on the other', () => {
+  /** Who changes first, and the seconds between the two changes. */
+  const ORDERS = {
+    'B deletes, A renames 2 s later': { renameWins: true, gap: 2 },
+    'B deletes, A renames in the same second': { renameWins: true, gap: 0 },
+    'A renames, B deletes 2 s later': { renameWins: false, gap: 2 },
+  } as const;
+  const cases = (Object.keys(ORDERS) as (keyof typeof ORDERS)[]).flatMap((order) =>
+    (['personal', 'organisation'] as const).flatMap((kind) => (['a', 'b'] as const).map((first) => [order, kind, first] as const)),
+  );
+
+  it.each(cases)('%s, %s project, device %s synchronises first', async (order, kind, first) => {
+    const { renameWins, gap } = ORDERS[order];
+    const t = Math.floor(Date.now() / 1000);
+    const { id, before, renameOnA, deleteOnB } = await onBothDevices(t, kind);
+    const [earlier, later] = renameWins ? [deleteOnB, renameOnA] : [renameOnA, deleteOnB];
     clockAt(t + 1000);
     await earlier();
-    clockAt(t + 1002);
+    clockAt(t + 1000 + gap);
     await later();
     clockAt(t + 2000);
     const devices = { a, b };
@@ -117,7 +124,7 @@ describe('a project deleted on one device and renamed on the other', () => {
     const onA = await heldOn(a, id);
     expect(await heldOn(b, id)).toEqual(onA);
     expect(heldOnServer(id)).toEqual(onA);
-    if (order === 'B deletes, A renames later') {
+    if (renameWins) {
       expect(onA).toEqual({ projects: [{ name: '样地一', isLocalDelete: false }, { name: '湿地监测（新）', isLocalDelete: false }], people: before.people });
       for (const device of [a, b]) expect(await listed(device)).toEqual([['湿地监测（新）', ['样地一']]]);
     } else {
@@ -127,5 +134,22 @@ describe('a project deleted on one device and renamed on the other', () => {
       });
       for (const device of [a, b]) expect(await listed(device)).toEqual([]);
     }
+  });
+
+  it('the deleting device sends what it brings back in its own run: the server then holds it live and nothing is due', async () => {
+    const t = Math.floor(Date.now() / 1000);
+    const { id, before, renameOnA, deleteOnB } = await onBothDevices(t, 'organisation');
+    clockAt(t + 1000);
+    await deleteOnB();
+    clockAt(t + 1002);
+    await renameOnA();
+    clockAt(t + 2000);
+    await sync(b);
+    await sync(a);
+    await sync(b);
+
+    expect(await dueRowCount(b.db)).toBe(0);
+    expect(heldOnServer(id)).toEqual(await heldOn(b, id));
+    expect(heldOnServer(id).people).toEqual(before.people);
   });
 });
