@@ -5,9 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../../devserver/app';
 import { participantsOf } from '../../../devserver/routes/sync-projects';
 import { syncStore } from '../../../devserver/routes/sync-track';
+import { getCommonList } from '../database/custom_sql/dataset-list';
 import { FilterParams } from '../entity/filter-params';
 import { Project } from '../database/tables/common/project-ops';
 import { ProjectParticipants } from '../database/tables/common/project-participants-ops';
+import { PointBird } from '../database/tables/point/point-ops';
 import { newProject, PARTICIPANT_IDS, seedParticipants } from '../../../test/app/sync/device-changes';
 import { dueRowCount } from '../../../test/app/sync/step-fixtures';
 import type { SyncEnv } from '../../../test/app/sync/sync-fixtures';
@@ -65,6 +67,9 @@ const heldOnServer = (id: string): Held =>
 const listed = async (device: SyncEnv) =>
   (await Project.getList(device.db, device.state.userinfo!, 0, new FilterParams())).datas.map((p) => [p.name, p.children.map((c) => c.name)]);
 
+const recordsListed = async (device: SyncEnv) =>
+  (await getCommonList(device.db, { id: device.userId, groupId: 0 }, 'pointBird', 0, null, false)).datas.map((d) => d.researchCommon.serialNumberAndCode);
+
 /**
  * A project with a sub-project made on A at `t` and downloaded by B; an organisation's has a
  * second member and one removed before (a delete puts away only the live rows). Gives its id,
@@ -82,8 +87,11 @@ async function onBothDevices(t: number, kind: 'personal' | 'organisation') {
     await ProjectParticipants.insertOrUpdate(a.db, { projectId: id, role: 2, userId: String(PARTICIPANT_IDS[0]) });
     await ProjectParticipants.insertOrUpdate(a.db, { projectId: id, role: 2, userId: String(PARTICIPANT_IDS[1]), isLocalDelete: true });
   }
+  // A record in it; the devices act for the personal account, whose data set lists show a personal project's records.
+  await PointBird.update(a.db, a.state, { serialNumberAndCode: 'XM-1', projectId: id }, { researchStandard: 'normal' });
   await settle(a, b);
   const before = await heldOn(b, id);
+  if (kind === 'personal') expect(await recordsListed(b)).toEqual(['XM-1']);
   expect(before.people.filter((p) => p.isLocalDelete).map((p) => p.userId)).toEqual(kind === 'organisation' ? [PARTICIPANT_IDS[1]] : []);
   expect(before.people).toHaveLength(kind === 'organisation' ? 3 : 1);
   return {
@@ -126,13 +134,19 @@ describe('a project deleted on one device and renamed on the other', () => {
     expect(heldOnServer(id)).toEqual(onA);
     if (renameWins) {
       expect(onA).toEqual({ projects: [{ name: '样地一', isLocalDelete: false }, { name: '湿地监测（新）', isLocalDelete: false }], people: before.people });
-      for (const device of [a, b]) expect(await listed(device)).toEqual([['湿地监测（新）', ['样地一']]]);
+      for (const device of [a, b]) {
+        expect(await listed(device)).toEqual([['湿地监测（新）', ['样地一']]]);
+        if (kind === 'personal') expect(await recordsListed(device)).toEqual(['XM-1']);
+      }
     } else {
       expect(onA).toEqual({
         projects: before.projects.map((p) => ({ ...p, isLocalDelete: true })),
         people: before.people.map((p) => ({ ...p, isLocalDelete: true })),
       });
-      for (const device of [a, b]) expect(await listed(device)).toEqual([]);
+      for (const device of [a, b]) {
+        expect(await listed(device)).toEqual([]);
+        expect(await recordsListed(device)).toEqual([]);
+      }
     }
   });
 
