@@ -1,6 +1,6 @@
-// A project deleted on one device and renamed on the other, a few seconds apart: it ends
-// deleted with its people, or live with the people it had, alike on both devices and the
-// server, whichever device synchronises first. Never live with no one in it.
+// A project deleted on one device and renamed on the other, in one second or two apart: it
+// ends deleted with its people, or live with the people it had, alike on both devices and
+// the server, whichever device synchronises first. Never live with no one in it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../../devserver/app';
 import { participantsOf } from '../../../devserver/routes/sync-projects';
