@@ -53,6 +53,13 @@ function mayTakePart(ctx: Pick<DevContext, 'db'>, project: { user_id: number; gr
   return participantsOf(ctx).some((p) => p['projectId'] === projectId && Number(p['userId']) === named && (p['id'] === rowId || isLive(p)));
 }
 
+/** A delete of the second the stored live copy was edited in loses to that edit, as to a later one: it is kept. */
+function losesToEdit(stored: string | undefined, incoming: Item): boolean {
+  if (stored === undefined || isLive(incoming)) return false;
+  const kept = JSON.parse(stored) as Item;
+  return isLive(kept) && typeof kept['editDate'] === 'number' && kept['editDate'] === incoming['editDate'];
+}
+
 /** Tests and seeding: a project or a participant as another user saved it. */
 export function putProjectItem(ctx: Pick<DevContext, 'db'>, kind: 'project' | 'project_participant', ownerId: number, item: Item): void {
   syncStore(ctx).put(kind, String(item['id']), ownerId, groupOf(item), item);
@@ -80,7 +87,7 @@ export const syncProjectRoutes: RouteGroup = (app, ctx) => {
         results[p['id']] = { code: DOV_NOT_OWNER, msg: NOT_MEMBER_MSG };
         continue;
       }
-      store.put('project', p['id'], stored?.user_id ?? userId, groupId, { ...p, groupId });
+      if (!losesToEdit(stored?.data, p)) store.put('project', p['id'], stored?.user_id ?? userId, groupId, { ...p, groupId });
       results[p['id']] = { code: 10000, msg: 'success' };
     }
     return dov(results);

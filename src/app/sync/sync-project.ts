@@ -148,8 +148,16 @@ export const SyncProject = {
     manager.projectSyncRunning = true;
     try {
       const outcome = await SyncProject.upload(opts);
-      await SyncProject.download({ ...opts, keep: outcome.unconfirmed });
-      if (outcome.refusals.length) throw new ProjectUploadRefused(outcome.refusals);
+      const broughtBack: string[] = [];
+      await SyncProject.download({ ...opts, keep: outcome.unconfirmed, broughtBack });
+      const refusals = [...outcome.refusals];
+      // What a delete here put away and an edit elsewhere brought back goes up at once.
+      if (broughtBack.length) {
+        const again = await SyncProject.upload(opts);
+        await SyncProject.download({ ...opts, keep: again.unconfirmed });
+        refusals.push(...again.refusals);
+      }
+      if (refusals.length) throw new ProjectUploadRefused(refusals);
     } finally {
       manager.projectSyncRunning = false;
     }
@@ -180,14 +188,17 @@ export const SyncProject = {
   /**
    * The server's projects, oldest first, then the participants, each written
    * over the stored row. Rows named in `keep` hold a local edit the server has
-   * not taken; they stay as they are until it does.
+   * not taken; they stay as they are until it does. A live project written over
+   * one deleted here at or before its edit brings back what that delete put away;
+   * the ids brought back go into `broughtBack`, and the server's copies do not overwrite them.
    */
-  async download(opts: ProjectStepOptions & { keep?: ReadonlySet<string> } = {}): Promise<void> {
+  async download(opts: ProjectStepOptions & { keep?: ReadonlySet<string>; broughtBack?: string[] } = {}): Promise<void> {
     const db = await managerOf(opts).db.executor();
     const keep = new Set(opts.keep);
     for (const table of ['project', 'project_participants']) {
       for (const r of await db.select<{ id: string }>(`SELECT "id" FROM ${quoteId(table)} WHERE ${HELD_REFUSAL}`)) keep.add(r.id);
     }
+    const broughtBack = opts.broughtBack ?? [];
     debugLog('下拉云端项目数据');
     const answer = await ProjectApi.getList();
     if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) return;
@@ -213,7 +224,15 @@ export const SyncProject = {
             map['endDate'] = new Date(finish * 1000);
           }
           const companion = await Project.createCompanion(map);
-          await upsertServerRows(db, ProjectTable, [{ ...companion, uploadStatus: UPLOADED, syncDate: companion.editDate }]);
+          await db.transaction(async (tx) => {
+            const stored = await ProjectTable.findOne(tx, { id: companion.id! });
+            await upsertServerRows(tx, ProjectTable, [{ ...companion, uploadStatus: UPLOADED, syncDate: companion.editDate }]);
+            if (!stored?.isLocalDelete || companion.isLocalDelete || companion.editDate! < stored.editDate) return;
+            for (const id of await Project.bringBackDeleted(tx, stored.id, stored.editDate)) {
+              keep.add(id);
+              broughtBack.push(id);
+            }
+          });
         });
       }
     }

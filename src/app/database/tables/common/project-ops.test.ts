@@ -111,6 +111,40 @@ describe('update and deleteById', () => {
     const all = await ProjectParticipantsTable.select(db, {}, { orderBy: 'userId' });
     expect(all.map((p) => [p.userId, p.isLocalDelete])).toEqual([[7, true], [8, false]]);
   });
+
+  it('puts away only the live rows, under one date, and brings back exactly those', async () => {
+    await Project.update(db, projectMap({ userInfo: [member(ME, 3), member(9, 2)], subprojects: [projectMap({ name: 'S1', userInfo: [] }), projectMap({ name: 'S2', userInfo: [] })] }));
+    const [parent] = await ProjectTable.select(db, { parentId: null });
+    const id = parent!.id;
+    // Removed on their own before: a person, and a sub-project.
+    await ProjectTable.update(db, { isLocalDelete: true, editDate: at(5) }, { name: 'S2' });
+    await ProjectParticipants.insertOrUpdate(db, { projectId: id, ...member(8, 2, { isLocalDelete: true }) });
+    await ProjectParticipantsTable.update(db, { editDate: at(6) }, { projectId: id, userId: 8 });
+    const removedBefore = { S2: at(5).getTime(), 8: at(6).getTime() };
+
+    await Project.deleteById(db, id);
+    const deletedAt = (await ProjectTable.findOne(db, { id }))!.editDate;
+    const dates = async () => ({
+      projects: Object.fromEntries((await ProjectTable.select(db)).map((r) => [r.name, [r.isLocalDelete, r.editDate.getTime()]])),
+      people: Object.fromEntries((await participants(id)).map((p) => [p.userId, [p.isLocalDelete, p.editDate.getTime()]])),
+    });
+    const d = deletedAt.getTime();
+    expect(await dates()).toEqual({
+      projects: { 湿地项目: [true, d], S1: [true, d], S2: [true, removedBefore.S2] },
+      people: { 7: [true, d], 8: [true, removedBefore[8]], 9: [true, d] },
+    });
+
+    const back = await Project.bringBackDeleted(db, id, deletedAt);
+    expect(back).toHaveLength(3);
+    const after = await dates();
+    expect(after.projects['S2']).toEqual([true, removedBefore.S2]);
+    expect(after.people[8]).toEqual([true, removedBefore[8]]);
+    // The rows brought back are local edits past the delete, so they go up again.
+    for (const [live, editDate] of [after.projects['S1']!, after.people[7]!, after.people[9]!]) {
+      expect(live).toBe(false);
+      expect(editDate).toBeGreaterThan(d);
+    }
+  });
 });
 
 describe('checkUserIsProjectManager', () => {

@@ -10,7 +10,7 @@ import type { Userinfo } from '../../../entity/userinfo';
 import { containsPattern } from '../../custom_sql/keyword';
 import { editStampSql, localEditDate } from '../../edit-stamp';
 import { newAppId } from '../columns';
-import { ProjectTable, type ProjectCompanion } from './project';
+import { ProjectParticipantsTable, ProjectTable, type ProjectCompanion } from './project';
 import {
   isTrueFlag,
   parseDecimalInt,
@@ -41,6 +41,7 @@ async function loadInitials(): Promise<Initials> {
 const P = '"project"';
 const PP = '"project_participants"';
 const IDS_IN = 'IN (SELECT value FROM json_each(?))';
+const LIVE = 'COALESCE("isLocalDelete", 0) = 0';
 const toSeconds = (d: Date): number => Math.floor(d.getTime() / 1000);
 const isMissing = (v: unknown): boolean => v === null || v === undefined;
 
@@ -156,17 +157,46 @@ export class Project {
     });
   }
 
-  /** Marks a project, its sub-projects and its participants deleted, together. */
+  /**
+   * Marks a project, its live sub-projects and its live participants deleted, together and
+   * under one edit date, past each row's own: the rows that share the project's delete date
+   * are what the delete put away, and a later edit of the project elsewhere brings them back.
+   */
   static async deleteById(db: SqlExecutor, id: string): Promise<void> {
-    const now = new Date();
-    const stamp = editStampSql(ProjectTable);
+    const now = Math.floor(Date.now() / 1000);
     await db.transaction(async (tx) => {
-      await tx.execute(`UPDATE ${quoteId(ProjectTable.sqlName)} SET "isLocalDelete" = 1, "editDate" = ${stamp} WHERE "id" = ? OR "parentId" = ?`, [
-        Math.floor(now.getTime() / 1000),
-        id,
-        id,
-      ]);
-      await ProjectParticipants.deleteById(tx, id, now);
+      const stamp = Math.max(
+        (await localEditDate(tx, ProjectTable, 'id', id, now)).getTime() / 1000,
+        ...(await tx.select<{ d: number | null }>(
+          `SELECT MAX(${editStampSql(ProjectTable)}) AS d FROM ${P} WHERE "parentId" = ? AND ${LIVE} ` +
+            `UNION ALL SELECT MAX(${editStampSql(ProjectParticipantsTable)}) FROM ${PP} WHERE "projectId" = ? AND ${LIVE}`,
+          [now, id, now, id],
+        )).map((r) => r.d ?? now),
+      );
+      await tx.execute(`UPDATE ${P} SET "isLocalDelete" = 1, "editDate" = ? WHERE "id" = ? OR ("parentId" = ? AND ${LIVE})`, [stamp, id, id]);
+      await ProjectParticipants.deleteById(tx, id, new Date(stamp * 1000));
+    });
+  }
+
+  /**
+   * Brings back what the project's delete of `deletedAt` put away (its sub-projects and
+   * participants deleted under that date), stamped as local edits so they go up again:
+   * a change made elsewhere at or after a delete wins over it. Gives the ids brought back.
+   */
+  static async bringBackDeleted(db: SqlExecutor, id: string, deletedAt: Date): Promise<string[]> {
+    const now = Math.floor(Date.now() / 1000);
+    const at = Math.floor(deletedAt.getTime() / 1000);
+    return db.transaction(async (tx) => {
+      const back: string[] = [];
+      for (const [table, column] of [[ProjectTable, 'parentId'], [ProjectParticipantsTable, 'projectId']] as const) {
+        const name = quoteId(table.sqlName);
+        const where = `${quoteId(column)} = ? AND "isLocalDelete" = 1 AND "editDate" = ?`;
+        const ids = (await tx.select<{ id: string }>(`SELECT "id" FROM ${name} WHERE ${where}`, [id, at])).map((r) => r.id);
+        if (!ids.length) continue;
+        await tx.execute(`UPDATE ${name} SET "isLocalDelete" = 0, "editDate" = ${editStampSql(table)} WHERE "id" ${IDS_IN}`, [now, JSON.stringify(ids)]);
+        back.push(...ids);
+      }
+      return back;
     });
   }
 

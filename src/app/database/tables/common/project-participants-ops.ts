@@ -1,7 +1,7 @@
 // Static operations on the people of a project.
 import type { SqlExecutor } from '../../../../platform/db/database';
 import { quoteId } from '../../../../platform/db/table';
-import { editStampSql, localEditDate } from '../../edit-stamp';
+import { localEditDate } from '../../edit-stamp';
 import { SYSTEM_PROJECT_ID } from '../../../entity/project';
 import { ProjectParticipantsTable, type ProjectParticipantsCompanion } from './project';
 
@@ -105,11 +105,14 @@ export class ProjectParticipants {
     return null;
   }
 
-  /** Marks every participant row of the project deleted. */
-  static async deleteById(db: SqlExecutor, projectId: string, now: Date = new Date()): Promise<void> {
+  /**
+   * Marks the live participant rows of the project deleted under `editDate` (a project's
+   * delete stamps all it puts away alike); rows removed before keep the date of their removal.
+   */
+  static async deleteById(db: SqlExecutor, projectId: string, editDate: Date): Promise<void> {
     await db.execute(
-      `UPDATE ${quoteId(ProjectParticipantsTable.sqlName)} SET "isLocalDelete" = 1, "editDate" = ${editStampSql(ProjectParticipantsTable)} WHERE "projectId" = ?`,
-      [Math.floor(now.getTime() / 1000), projectId],
+      `UPDATE ${quoteId(ProjectParticipantsTable.sqlName)} SET "isLocalDelete" = 1, "editDate" = ? WHERE "projectId" = ? AND COALESCE("isLocalDelete", 0) = 0`,
+      [Math.floor(editDate.getTime() / 1000), projectId],
     );
   }
 }
