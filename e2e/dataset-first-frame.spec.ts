@@ -63,6 +63,7 @@ test('the data set page shows its loading state or the notice from its first fra
 
   for (const open of ['the first open of the earlier build\'s file', 'a later open']) {
     const frames = await openDataset(page);
+    console.log(`${open}: ${frames.join(' → ')}`);
     expect(frames[0], `${open}: the first frame (frames: ${frames.join(', ')})`).toMatch(/^(loading|preparing|data)$/);
     expect(frames, `${open}: a frame blank or "暂无数据" before the side bar`).not.toContain('blank');
     expect(frames).not.toContain('empty');
