@@ -77,7 +77,11 @@ async function measure(page: Page, pagesUrl: string): Promise<BenchFigure[]> {
       }
       // Every code holds it and each of its pieces: its count still walks the whole list (no target).
       await figure('keyword every code holds, "NLYD", pointBird', 'the count of every match and the page', () => page.evaluate((r) => window.__growthBench.listPage('NLYD', r), RUNS), {});
-      await figure('side-bar counts of every kind', 'a count of every row', () => page.evaluate((r) => window.__growthBench.sideBarCounts(r), RUNS));
+      await figure('side-bar counts of every kind', 'a count of every row', () => page.evaluate((r) => window.__growthBench.sideBarCounts(null, r), RUNS));
+      // With the longer common keywords of the pages above.
+      for (const keyword of ['NLYD-12', 'NLYD-1']) {
+        await figure(`side-bar counts of every kind with the keyword "${keyword}"`, 'a count of every match', () => page.evaluate(([k, r]) => window.__growthBench.sideBarCounts(k, r), [keyword, RUNS] as const));
+      }
     } catch (e) {
       figures.push({ ...failedFigure(`Chromium worker: growth, the data set at ${rows} rows`, e), ...at1M });
     }
@@ -92,7 +96,7 @@ async function measure(page: Page, pagesUrl: string): Promise<BenchFigure[]> {
   }
   await page.evaluate(() => window.__growthBench.close());
   console.log(
-    ['', '| rows (worker) | list page ms | keyword page ms | "12" ms | "D-1" ms | "NLYD-12" ms | "NLYD" ms | side-bar counts ms | species "zhu" ms | species "花" ms |', '|---|---|---|---|---|---|---|---|---|---|', ...table, ''].join('\n'),
+    ['', '| rows (worker) | list page ms | keyword page ms | "12" ms | "D-1" ms | "NLYD-12" ms | "NLYD" ms | side-bar counts ms | side bar "NLYD-12" ms | side bar "NLYD-1" ms | species "zhu" ms | species "花" ms |', '|---|---|---|---|---|---|---|---|---|---|---|---|', ...table, ''].join('\n'),
   );
   return figures;
 }

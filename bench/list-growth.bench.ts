@@ -1,5 +1,5 @@
 // How the data set list grows: the first page of a kind, keyword pages (a code,
-// two characters, common keywords, one every code holds) and the side bar's counts over 10,000, 100,000 and 1,000,000 index rows in Node, each
+// two characters, common keywords, one every code holds) and the side bar's counts (alone and with keywords) over 10,000, 100,000 and 1,000,000 index rows in Node, each
 // beside the same statements as they stood (the count of every match and the
 // page) on raw better-sqlite3. The seeded files are kept in the temp folder,
 // keyed by the schema version, so a second run starts at once.
@@ -99,14 +99,18 @@ export default async function run(): Promise<BenchFigure[]> {
       await page('longer common keyword page "NLYD-12", pointBird', new FilterParams({ keyword: 'NLYD-12' }));
       // Every code holds it and each of its pieces: its count still walks the whole list (no target).
       await page('keyword every code holds, "NLYD", pointBird', new FilterParams({ keyword: 'NLYD' }), {});
-      const side = await sideBarCounts(db, raw, user, RUNS);
-      figures.push({ name: `growth, side-bar counts of every kind at ${rows} index rows`, unit: 'ms', value: side.ours, raw: side.raw, baseline: 'a count of every row', ...at1M });
-      cells.push(side.ours.toFixed(1));
+      // The side bar with no keyword, and with the longer common keywords of the pages above.
+      for (const keyword of [null, 'NLYD-12', 'NLYD-1']) {
+        const side = await sideBarCounts(db, raw, user, RUNS, keyword);
+        const what = keyword === null ? 'side-bar counts of every kind' : `side-bar counts of every kind with the keyword "${keyword}"`;
+        figures.push({ name: `growth, ${what} at ${rows} index rows`, unit: 'ms', value: side.ours, raw: side.raw, baseline: keyword === null ? 'a count of every row' : 'a count of every match', ...at1M });
+        cells.push(side.ours.toFixed(1));
+      }
       table.push(`| ${rows} | ${cells.join(' | ')} |`);
       raw.close();
       await db.close();
     }
-    console.log(['', '| index rows | list page ms | keyword page ms | "12" ms | "D-1" ms | "NLYD-12" ms | "NLYD" ms | side-bar counts ms |', '|---|---|---|---|---|---|---|---|', ...table, ''].join('\n'));
+    console.log(['', '| index rows | list page ms | keyword page ms | "12" ms | "D-1" ms | "NLYD-12" ms | "NLYD" ms | side-bar counts ms | side bar "NLYD-12" ms | side bar "NLYD-1" ms |', '|---|---|---|---|---|---|---|---|---|---|', ...table, ''].join('\n'));
     return figures;
   } finally {
     setDebugSink(restore);

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { newUser, signIn } from './accounts';
-import { apiLogin } from './records';
+import { signedInOnEarlierBuild } from './earlier-build';
 
 // The first build of the keyword counters on a file of the build before them, in the built app: it runs
 // after the open in steps, each its own transaction, while the data set page shows the records (never
@@ -52,11 +51,8 @@ const seen = (page: Page) => page.evaluate(() => ({ empty: window.__emptySeen, p
 
 test('the first build of the keyword counters: in steps after the open, the records shown meanwhile, a close resumed', async ({ page, servers }) => {
   test.setTimeout(240_000);
-  const mobile = await newUser(servers.devserverURL);
+  const user = await signedInOnEarlierBuild(page, servers.devserverURL, RECORDS);
   await page.addInitScript(() => {
-    for (const k of ['userPageSwitchIndentity', 'projectPageAddIcon', 'customFormButton', 'researchPageAddIcon', 'researchPageItemBlock', 'researchPageSwitchResearchStandard', 'reportPageAddIcon', 'reportPageItemBlock', 'userPageSpeciesTaxonomy']) {
-      localStorage.setItem(`CapacitorStorage.showcase_${k}`, 'true');
-    }
     if (location.pathname.startsWith('/e2e/')) return;
     window.__buildLongTasks = [];
     new PerformanceObserver((list) => {
@@ -73,18 +69,6 @@ test('the first build of the keyword counters: in steps after the open, the reco
       }
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
-  await signIn(page, mobile);
-  const user = await apiLogin(servers.devserverURL, mobile);
-  await page.goto('/e2e/app-db.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  await page.evaluate(
-    async ({ u, n }) => {
-      await window.__appDb.openMain(false);
-      await window.__appDb.seedPreviousBuild(u, n);
-      await window.__appDb.close();
-    },
-    { u: user, n: RECORDS },
-  );
   expect(await closeAndReadMark(page)).toMatchObject({ begun: false, rows: RECORDS });
 
   // The app opens the file and builds in the background; the page shows the records as it goes.

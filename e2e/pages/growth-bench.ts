@@ -104,14 +104,15 @@ const growthBench = {
     return out;
   },
 
-  /** The side bar's counts of every kind, beside a count of every row by kind. */
-  async sideBarCounts(runs: number): Promise<GrowthTimes> {
+  /** The side bar's counts of every kind, with or without a keyword, beside a count of every match by kind. */
+  async sideBarCounts(keyword: string | null, runs: number): Promise<GrowthTimes> {
     const db = main!;
     const catalogue = { all: (standard: string) => MenusCollection.all(standard), copyWith: <M extends object>(m: M, patch: object) => ({ ...m, ...patch }) as M };
-    const q = buildResearchQuery(user, null, false, false);
+    const filterParams = keyword === null ? null : { keyword };
+    const q = buildResearchQuery(user, filterParams, false, false);
     const out: GrowthTimes = { ours: [], raw: [], detail: '' };
     for (let r = 0; r < runs; r++) {
-      out.ours.push(await timed(() => researchCategoryAnalysis(db, user, catalogue as never, {})));
+      out.ours.push(await timed(() => researchCategoryAnalysis(db, user, catalogue as never, { filterParams })));
       out.raw.push(await timed(() => db.engine.execute(q.sql, q.params as never[])));
     }
     return out;

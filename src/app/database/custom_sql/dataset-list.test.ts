@@ -12,6 +12,7 @@ import {
   buildResearchQuery,
   buildResearchQueryByCode,
   buildResearchQueryByGram,
+  buildResearchQueryByPeriods,
   getBackupList,
   getCommonList,
   KEYWORD_HITS_CAP,
@@ -297,6 +298,53 @@ describe('getCommonList', () => {
         }
       }
     }
+  });
+
+  // Beside the codes of the test above: other kinds (a report among them) over the same times, and rows the
+  // periods cannot place, which leave the counts to the rows. Every code holds "NLYD-": it is counted by periods.
+  it.each<[string, () => Promise<unknown>]>([
+    ['every row placed', async () => undefined],
+    // As another writer may have stored them.
+    ['a time stored as text', async () => {
+      const [id] = await seed('transectBird', 1, () => ({ serialNumberAndCode: 'NLYD-1' }));
+      await t.db.execute("UPDATE research_common SET createDate = 'soon' WHERE researchId = ?", [id]);
+    }],
+    ['a code too long to be cut', () => seed('pointBird', 1, () => ({ serialNumberAndCode: `NLYD-12${'x'.repeat(600)}` }))],
+  ])('the side bar with a longer keyword more codes hold than the cap, %s: the counts of the plain statement', async (_, extra) => {
+    const kinds = ['pointBird', 'pointBird', 'transectBird', 'humanActivity', 'plotForest'];
+    await seed('pointBird', KEYWORD_HITS_CAP + 100, (k) => ({
+      type: kinds[k % kinds.length],
+      serialNumberAndCode: k % 97 === 0 ? `nlyd-${k}` : `NLYD-${k}`,
+      createDate: new Date((T0 + k * 700) * 1000),
+      isLocalDelete: k % 13 === 0,
+      projectId: ['p1', null, 'p3', 'p2', ''][k % 5]!,
+      head: false,
+    }));
+    // Later, over periods of their own: codes without the keywords, then codes with them again.
+    for (const [at, code] of [[4_000_000, 'OTHER-'], [8_000_000, 'NLYD-9']] as const) {
+      await seed('pointBird', 300, (k) => ({ type: kinds[k % kinds.length], serialNumberAndCode: `${code}${k}`, createDate: new Date((T0 + at + k * 700) * 1000), head: false }));
+    }
+    await extra();
+    const select = vi.spyOn(Transaction.prototype, 'select');
+    await researchCategoryAnalysis(t.db, user, catalogue, { filterParams: { keyword: 'NLYD-' } });
+    const byPeriods = select.mock.calls.some(([sql]) => sql.includes('FROM json_each(?) r CROSS JOIN'));
+    select.mockRestore();
+    expect(byPeriods, 'counted within the periods').toBe(_ === 'every row placed');
+    const menus = [{ category: 'bird', children: [{ category: 'pointBird' }, { category: 'transectBird' }] }, { category: 'humanActivity' }];
+    for (const keyword of ['NLYD', 'NLYD-', 'lyd-', 'nlyd-1', 'NLYD-12', 'LYD-4', 'D-10', 'yd-5000', 'NLYD-Q', 'OTHER-1']) {
+      for (const filter of [{ keyword }, { keyword, menus }]) {
+        expect(buildResearchQueryByPeriods(user, filter, false, false), keyword).not.toBeNull();
+        for (const [isReport, isTrash] of [[false, false], [true, false], [false, true]] as const) {
+          const plain = buildResearchQuery(user, filter, isReport, isTrash);
+          const want = await t.db.select<{ type: string; count: number }>(`${plain.sql} ORDER BY 1`, plain.params);
+          const counted = await researchCategoryAnalysis(t.db, user, catalogue, { filterParams: filter, isReport, isTrash });
+          expect(counted, `${keyword} ${filter.menus ? 'menus' : ''} ${isReport} ${isTrash}`).toEqual(processResearchResults(want, 'normal', catalogue));
+        }
+      }
+    }
+    // A keyword of the pieces, or with another filter, is not counted so.
+    expect(buildResearchQueryByPeriods(user, { keyword: 'D-1' }, false, false)).toBeNull();
+    expect(buildResearchQueryByPeriods(user, { keyword: 'NLYD-12', researchStandard: ['normal'] }, false, false)).toBeNull();
   });
 
   it('filters by keyword, dates, status and standard', async () => {

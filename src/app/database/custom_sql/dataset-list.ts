@@ -393,16 +393,10 @@ async function pageRows(db: SqlExecutor, q: CommonListQueries, offset: number): 
   const held = q.byGram && !q.byGram.exact ? await counters(q.byGram) : null;
   // A piece no row holds leaves none for the keyword.
   if (held?.length === 0) known = 0;
-  if (held?.length && !held.some((p) => p.period === NO_PERIOD || p.period === ODD_PERIOD)) {
-    // Counted within the periods of the piece, runs of them one range each; the page is walked from the newest of them to the oldest.
-    const sorted = held.map((p) => p.period).sort((a, b) => a - b);
-    const ranges: [number, number][] = [];
-    for (const p of sorted) {
-      const last = ranges[ranges.length - 1];
-      if (last && last[1] === p * 2 ** PERIOD_BITS) last[1] = (p + 1) * 2 ** PERIOD_BITS;
-      else ranges.push([p * 2 ** PERIOD_BITS, (p + 1) * 2 ** PERIOD_BITS]);
-    }
-    if (ranges.every(([from, to]) => Number.isSafeInteger(from) && Number.isSafeInteger(to))) {
+  if (held?.length) {
+    // Counted within the periods of the piece; the page is walked from the newest of them to the oldest.
+    const ranges = periodRanges(held.map((p) => p.period));
+    if (ranges !== null) {
       const total = q.byGram!.total(ranges);
       const [counted] = await db.select<{ count: number }>(total.sql, total.params);
       known = Number(counted?.count ?? 0);
@@ -427,6 +421,22 @@ async function pageRows(db: SqlExecutor, q: CommonListQueries, offset: number): 
   // A keyword most codes hold: the list index finds its page sooner than sorting every candidate.
   const [counted] = await db.select<{ count: number }>(q.total.sql, q.total.params);
   return { count: Number(counted?.count ?? 0), page: await db.select<SqlRow>(q.list.sql, q.list.params) };
+}
+
+/**
+ * The creation times of `periods` (epoch seconds, from and before), runs of
+ * them one range each, in order; null when a period holds rows without a time
+ * or with one stored as text, or lies past the safe integers.
+ */
+function periodRanges(periods: readonly number[]): [number, number][] | null {
+  const ranges: [number, number][] = [];
+  for (const p of [...periods].sort((a, b) => a - b)) {
+    if (p === NO_PERIOD || p === ODD_PERIOD) return null;
+    const last = ranges[ranges.length - 1];
+    if (last && last[1] === p * 2 ** PERIOD_BITS) last[1] = (p + 1) * 2 ** PERIOD_BITS;
+    else ranges.push([p * 2 ** PERIOD_BITS, (p + 1) * 2 ** PERIOD_BITS]);
+  }
+  return ranges.every(([from, to]) => Number.isSafeInteger(from) && Number.isSafeInteger(to)) ? ranges : null;
 }
 
 /**
@@ -523,6 +533,25 @@ export interface CategoryCountRow {
 const keywordMatches = (filter: DataSetFilter | null | undefined): string[] =>
   filter?.keyword !== undefined && filter.keyword !== null ? codeMatches(likeKeyword(filter.keyword)) : [];
 
+/** The side bar's lists of the counters ("l"): the user's, of visible projects, of the chosen menus, reports or not. */
+function sideBarLists(user: OwnerUser, filter: DataSetFilter | null | undefined, isReport: boolean, isTrash: boolean): Where {
+  const visible = inVisibleProject('l."projectId"', user);
+  const w: Where = {
+    parts: ['l."createUserId" = ?', 'l."groupId" = ?', `(l."projectId" = '' OR ${visible.sql})`, 'l."type" NOT IN (?, ?)'],
+    params: [user.id, user.groupId, ...visible.params, 'photoResearch', 'voiceResearch'],
+  };
+  if (!isTrash) {
+    const report = reportCategories();
+    w.parts.push(`l."type" ${isReport ? 'IN' : 'NOT IN'} (${placeholders(report.length)})`);
+    w.params.push(...report);
+  }
+  const menus: Where = { parts: [], params: [] };
+  applyFilters(menus, { menus: filter?.menus }, { menus: true });
+  w.parts.push(...menus.parts.map((part) => part.replace('rc."type"', 'l."type"')));
+  w.params.push(...menus.params);
+  return w;
+}
+
 /**
  * The per-kind counts with a keyword the piece counters serve and no filter
  * but the menus: "count" by kind, and "long", the rows whose code is too long
@@ -537,25 +566,76 @@ export function buildResearchQueryByGram(
   const keyword = gramKeyword(filter);
   const piece = keyword === null ? null : keywordPiece(keyword)?.piece;
   if (piece === undefined || piece === null) return null;
-  const visible = inVisibleProject('l."projectId"', user);
-  const parts = ['l."createUserId" = ?', 'l."groupId" = ?', `(l."projectId" = '' OR ${visible.sql})`, 'l."type" NOT IN (?, ?)'];
-  const params: unknown[] = [user.id, user.groupId, ...visible.params, 'photoResearch', 'voiceResearch'];
-  if (!isTrash) {
-    const report = reportCategories();
-    parts.push(`l."type" ${isReport ? 'IN' : 'NOT IN'} (${placeholders(report.length)})`);
-    params.push(...report);
-  }
-  const menus: Where = { parts: [], params: [] };
-  applyFilters(menus, { menus: filter?.menus }, { menus: true });
-  parts.push(...menus.parts.map((part) => part.replace('rc."type"', 'l."type"')));
-  params.push(...menus.params);
+  const lists = sideBarLists(user, filter, isReport, isTrash);
   const n = `c.${gramCountColumn(isTrash)}`;
   return {
     sql:
       `SELECT l."type" AS type, SUM(CASE WHEN c."gram" = ? THEN ${n} ELSE 0 END) AS count, SUM(CASE WHEN c."gram" = ? THEN ${n} ELSE 0 END) AS long ` +
-      `FROM "${CODE_GRAM_LISTS_TABLE}" l CROSS JOIN "${CODE_GRAMS_TABLE}" c ON c."list" = l."id" AND c."gram" IN (?, ?) WHERE ${parts.join(' AND ')} GROUP BY l."type"`,
-    params: [piece, LONG_CODE_GRAM, piece, LONG_CODE_GRAM, ...params],
+      `FROM "${CODE_GRAM_LISTS_TABLE}" l CROSS JOIN "${CODE_GRAMS_TABLE}" c ON c."list" = l."id" AND c."gram" IN (?, ?) WHERE ${whereSql(lists)} GROUP BY l."type"`,
+    params: [piece, LONG_CODE_GRAM, piece, LONG_CODE_GRAM, ...lists.params],
   };
+}
+
+/**
+ * The per-kind counts with a keyword longer than the pieces and no filter but
+ * the menus, as the page counts it: `periods`, the counters of its last piece
+ * by kind and period of creation ("type", "period", "n"; "long" as above);
+ * `total` counts the keyword's rows of a kind within the creation times of
+ * `ranges` (epoch seconds, from and before), where those counters say they
+ * lie. Null for other keywords and filters.
+ */
+export function buildResearchQueryByPeriods(
+  user: OwnerUser,
+  filter: DataSetFilter | null | undefined,
+  isReport: boolean,
+  isTrash: boolean,
+): {
+  readonly periods: { readonly sql: string; readonly params: readonly unknown[] };
+  total(type: string, ranges: readonly (readonly [number, number])[]): { readonly sql: string; readonly params: readonly unknown[] };
+} | null {
+  const keyword = gramKeyword(filter, false);
+  const looked = keyword === null ? null : keywordPiece(keyword);
+  if (looked === null || looked.exact) return null;
+  const lists = sideBarLists(user, filter, isReport, isTrash);
+  const n = `c.${gramCountColumn(isTrash)}`;
+  return {
+    periods: {
+      sql:
+        `SELECT l."type" AS type, c."gram" = ? AS long, c."period" AS period, SUM(${n}) AS n FROM "${CODE_GRAM_LISTS_TABLE}" l CROSS JOIN "${CODE_GRAMS_TABLE}" c ON c."list" = l."id" AND c."gram" IN (?, ?) ` +
+        `WHERE ${whereSql(lists)} GROUP BY 1, 2, 3 HAVING SUM(${n}) > 0`,
+      params: [LONG_CODE_GRAM, looked.piece, LONG_CODE_GRAM, ...lists.params],
+    },
+    total: (type, ranges) => {
+      // The ranges drive, each an index range of the kind's rows, as the page's count does.
+      const w = researchWhere(user, filter, isReport, isTrash);
+      return {
+        sql: `SELECT count(*) AS count FROM json_each(?) r CROSS JOIN ${RC} rc ON rc."createDate" >= r."value" ->> 0 AND rc."createDate" < r."value" ->> 1 WHERE rc."type" = ? AND ${whereSql(w)}`,
+        params: [JSON.stringify(ranges), type, ...w.params],
+      };
+    },
+  };
+}
+
+/**
+ * The per-kind counts of a keyword within the periods of its last piece, read
+ * with the counters current in `tx`; null where the periods cannot say (codes
+ * too long to be cut, rows without a time or with one stored as text).
+ */
+async function countByPeriods(tx: SqlExecutor, by: NonNullable<ReturnType<typeof buildResearchQueryByPeriods>>): Promise<CategoryCountRow[] | null> {
+  const held = await tx.select<{ type: string; long: number; period: number }>(by.periods.sql, by.periods.params);
+  if (held.some((r) => Number(r.long))) return null;
+  const byKind = new Map<string, number[]>();
+  for (const r of held) byKind.set(r.type, [...(byKind.get(r.type) ?? []), Number(r.period)]);
+  const ranges = [...byKind].map(([type, periods]) => [type, periodRanges(periods)] as const);
+  if (ranges.some(([, kind]) => kind === null)) return null;
+  // One count per kind that holds the piece, each as its page counts it.
+  const rows: CategoryCountRow[] = [];
+  for (const [type, kind] of ranges) {
+    const total = by.total(type, kind!);
+    const [counted] = await tx.select<{ count: number }>(total.sql, total.params);
+    if (Number(counted?.count ?? 0) > 0) rows.push({ type, count: Number(counted!.count) });
+  }
+  return rows;
 }
 
 /** The statement of the per-kind counts. */
@@ -565,7 +645,7 @@ export function buildResearchQuery(
   isReport: boolean,
   isTrash: boolean,
 ): { sql: string; params: unknown[] } {
-  return researchQuery(user, filter, isReport, isTrash, false);
+  return researchQuery(user, filter, isReport, isTrash);
 }
 
 /**
@@ -580,11 +660,12 @@ export function buildResearchQueryByCode(
   isReport: boolean,
   isTrash: boolean,
 ): { sql: string; params: unknown[]; probe: { sql: string; params: unknown[] } }[] {
-  const q = researchQuery(user, filter, isReport, isTrash, true);
+  const q = researchQuery(user, filter, isReport, isTrash, `FROM "hits" h CROSS JOIN ${RC} rc ON rc."researchId" = h."researchId"`, `WITH "hits" AS MATERIALIZED (${codeHitsSql(KEYWORD_HITS_CAP)}) `);
   return keywordMatches(filter).map((match) => ({ sql: q.sql, params: [match, ...q.params], probe: { sql: cappedHitsSql(KEYWORD_HITS_CAP), params: [match] } }));
 }
 
-function researchQuery(user: OwnerUser, filter: DataSetFilter | null | undefined, isReport: boolean, isTrash: boolean, fromHits: boolean): { sql: string; params: unknown[] } {
+/** The conditions of the per-kind counts: the owner's rows of the side bar's kinds, under every condition of the filter. */
+function researchWhere(user: OwnerUser, filter: DataSetFilter | null | undefined, isReport: boolean, isTrash: boolean): Where {
   const w = ownerWhere(user, isTrash);
   visibleProject(w, user);
   if (!isTrash) {
@@ -593,10 +674,20 @@ function researchQuery(user: OwnerUser, filter: DataSetFilter | null | undefined
     w.params.push(...report);
   }
   applyFilters(w, filter, { menus: true });
-  const from = fromHits
-    ? `WITH "hits" AS MATERIALIZED (${codeHitsSql(KEYWORD_HITS_CAP)}) SELECT rc."type" AS type, count(*) AS count FROM "hits" h CROSS JOIN ${RC} rc ON rc."researchId" = h."researchId"`
-    : `SELECT rc."type" AS type, count(*) AS count FROM ${RC} rc`;
-  return { sql: `${from} WHERE ${whereSql(w)} GROUP BY rc."type"`, params: w.params };
+  return w;
+}
+
+/** The per-kind counts of the rows `from` reads (with the statement's `head`, a WITH clause). */
+function researchQuery(
+  user: OwnerUser,
+  filter: DataSetFilter | null | undefined,
+  isReport: boolean,
+  isTrash: boolean,
+  from = `FROM ${RC} rc`,
+  head = '',
+): { sql: string; params: unknown[] } {
+  const w = researchWhere(user, filter, isReport, isTrash);
+  return { sql: `${head}SELECT rc."type" AS type, count(*) AS count ${from} WHERE ${whereSql(w)} GROUP BY rc."type"`, params: w.params };
 }
 
 /**
@@ -689,16 +780,19 @@ export async function researchCategoryAnalysis<M extends MenuLike>(
       return processResearchResults(rows, getResearchStandard(opts.filterParams), menus);
     }
   }
-  let q: { sql: string; params: unknown[] } = buildResearchCountsQuery(user, opts.filterParams, isReport, isTrash);
+  const standard = getResearchStandard(opts.filterParams);
   for (const byCode of buildResearchQueryByCode(user, opts.filterParams, isReport, isTrash)) {
     const [probe] = await db.select<{ n: number }>(byCode.probe.sql, byCode.probe.params);
-    if (Number(probe?.n ?? 0) <= KEYWORD_HITS_CAP) {
-      q = byCode;
-      break;
-    }
+    if (Number(probe?.n ?? 0) <= KEYWORD_HITS_CAP) return processResearchResults(await db.select<CategoryCountRow>(byCode.sql, byCode.params), standard, menus);
   }
-  const rows = await db.select<CategoryCountRow>(q.sql, q.params);
-  return processResearchResults(rows, getResearchStandard(opts.filterParams), menus);
+  // A longer keyword many codes hold: counted within the periods of its last piece, as its page is.
+  const byPeriods = buildResearchQueryByPeriods(user, opts.filterParams, isReport, isTrash);
+  if (byPeriods) {
+    const counted = await db.transaction(async (tx) => ((await countersCurrent(tx)) ? countByPeriods(tx, byPeriods) : null));
+    if (counted) return processResearchResults(counted, standard, menus);
+  }
+  const q = buildResearchCountsQuery(user, opts.filterParams, isReport, isTrash);
+  return processResearchResults(await db.select<CategoryCountRow>(q.sql, q.params), standard, menus);
 }
 
 /** Tables whose writes can change the counts. */

@@ -131,13 +131,16 @@ export function RecordPageBody({ purpose, initialIndex = 0 }: { purpose: Researc
   const preparing = usePreparing();
   if (!state.menus.length) {
     // Not counted yet, or counted under no menu while their keyword counters are built: not an empty data set.
+    // Said from the first frame: loading until the counts (or whether the data are being prepared) are known.
     if (!state.counted || preparing !== false) {
       return (
         <div className="dataset-empty">
-          {preparing && (
+          {preparing ? (
             <div className="zv-state-view" data-state-view="preparing">
               <div className="zv-empty-text">数据准备中…</div>
             </div>
+          ) : (
+            RefreshStateViews.loading()
           )}
         </div>
       );
