@@ -2,7 +2,8 @@
 // fetched on first use; once the server has a newer build and no service worker keeps the old one (a
 // first visit), they are gone. Every such failure ends in one notice with a way to reload; the page is
 // never reloaded on its own, so nothing typed is lost. A file that could not be fetched is taken for gone only
-// when the server answers: with no network the notice says so, and the load can be tried again.
+// when the server shows it is not there: otherwise the notice says the network is missing, and the load can be
+// tried again.
 
 const STALE_MESSAGES = /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed|Unable to preload CSS/i;
 
@@ -15,23 +16,53 @@ export function isStaleBuildError(e: unknown): boolean {
 export type LoadFailure = 'offline' | 'gone';
 
 const FILE_OF = /(?:https?:\/\/[^\s'"]+|\/[^\s'"]*)\.(?:m?js|css)(?=[\s'"]|$)/;
+const MODULE_SCRIPT = /<script\b[^>]*\btype=["']?module["']?[^>]*\bsrc=["']?([^"'\s>]+)/gi;
+
+/** The folder of the running build's start script: a start page of this app loads its script from there. */
+function buildFolder(): string {
+  const src = globalThis.document?.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
+  const path = src ? new URL(src).pathname : '/assets/';
+  return path.slice(0, path.lastIndexOf('/') + 1);
+}
 
 /**
- * Asks the server for the file the failure names (its start page when it names none). No answer: the
- * network is missing. An answer: the build is gone, whether the file itself is missing (an error, or the
- * start page in place of a script) or a file it imports is.
+ * Asks the server for `url` as a script or a style would be: with its own type, not "any", so that a server
+ * that answers a page's paths with its start page answers a missing file with a 404. A redirect is not
+ * followed: a captive portal sends the browser elsewhere. Null when nothing answered.
+ */
+async function ask(url: URL, accept: string, method: 'HEAD' | 'GET'): Promise<Response | null> {
+  try {
+    return await fetch(url, { method, cache: 'no-store', credentials: 'same-origin', redirect: 'manual', headers: { accept } });
+  } catch {
+    return null;
+  }
+}
+
+const isHtml = (answer: Response) => answer.status === 200 && /^text\/html/i.test(answer.headers.get('content-type') ?? '');
+
+/** Whether a page is this app's start page (a host answering every path with it), not another page in its place. */
+function isStartPage(page: string, url: URL, folder: string): boolean {
+  return [...page.matchAll(MODULE_SCRIPT)].some((m) => new URL(m[1]!, url).pathname.startsWith(folder));
+}
+
+/**
+ * Asks the server for the file the failure names (its start page when it names none). The build is gone only
+ * when the server shows the file is not there: 404 or 410 for the file itself, or this app's start page in its
+ * place. Anything else (no answer, a 502, a redirect, a captive portal's page, the file there after all) is
+ * the network's, and the load may be tried again.
  */
 export async function whyLoadFailed(cause: unknown, base: string = globalThis.location?.href ?? 'http://localhost/'): Promise<LoadFailure> {
   if (globalThis.navigator?.onLine === false) return 'offline';
   const file = cause instanceof Error ? FILE_OF.exec(cause.message)?.[0] : undefined;
-  let answer: Response;
-  try {
-    answer = await fetch(new URL(file ?? '/', base), { method: 'HEAD', cache: 'no-store', credentials: 'same-origin' });
-  } catch {
-    return 'offline';
-  }
-  void answer.body?.cancel();
-  return 'gone';
+  const url = new URL(file ?? '/', base);
+  const accept = file === undefined ? 'text/html' : file.endsWith('.css') ? 'text/css' : 'text/javascript';
+  // The headers first (the service worker keeps out of these), the page only when one came in the file's place.
+  const head = await ask(url, accept, 'HEAD');
+  if (head === null) return 'offline';
+  if (file !== undefined && (head.status === 404 || head.status === 410)) return 'gone';
+  if (!isHtml(head)) return 'offline';
+  const answer = await ask(url, accept, 'GET');
+  return answer !== null && isHtml(answer) && isStartPage(await answer.text().catch(() => ''), url, buildFolder()) ? 'gone' : 'offline';
 }
 
 const listeners = new Set<(why: LoadFailure) => void>();
