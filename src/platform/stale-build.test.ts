@@ -9,6 +9,14 @@ import { onStaleBuild, showStaleBuildInPlace, watchLazyLoads, whyLoadFailed, typ
 // answers gone for good, and a gateway that failed.
 const START_PAGE = '<!doctype html><html><head><script type="module" crossorigin src="/assets/index-Ab1.js"></script></head><body><div id="root"></div></body></html>';
 const PORTAL_PAGE = '<!doctype html><html><head><title>Wi-Fi</title><script type="module" src="/portal/login.js"></script></head><body><form action="/login"></form></body></html>';
+// Chunks that are there, as a build writes them: their static imports, and a lazy one that is no static import.
+const CHUNKS: Record<string, string> = {
+  '/assets/page-y2.js': 'import{a as b}from"./shared-z3.js";const c=()=>import("./gone-lazy.js");export{b};',
+  '/assets/shared-z3.js': 'import"./report-x1.js";import{d}from"/assets/gone-deep.js";export const a=d;',
+  '/assets/page-y3.js': 'import{x}from"./report-x1.js";import"./shared-y4.js";const c=()=>import("./gone-lazy.js");export{x};',
+  '/assets/shared-y4.js': 'export const y=1;',
+  '/assets/page-y5.js': 'import{g}from"./gateway-y6.js";export{g};',
+};
 let server: Server;
 let origin = '';
 const asked: string[] = [];
@@ -26,6 +34,7 @@ beforeAll(async () => {
     asked.push(url);
     const accept = req.headers.accept ?? '';
     if (url === '/assets/report-x1.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end();
+    else if (url in CHUNKS) res.writeHead(200, { 'content-type': 'text/javascript' }).end(CHUNKS[url]);
     else if (url.startsWith('/assets/gone')) res.writeHead(404).end();
     else if (url.startsWith('/assets/dropped')) res.writeHead(410).end();
     else if (url.startsWith('/assets/gateway')) res.writeHead(502, { 'content-type': 'text/html' }).end('<html>Bad Gateway</html>');
@@ -62,8 +71,12 @@ describe('a failed load', () => {
         // A host that answers every path with this app's start page.
         [failed('/every/assets/renamed-b2.js'), origin, 'gone'],
         [new TypeError('Importing a module script failed.'), origin, 'gone'],
-        // There after all: what failed was on the way.
+        // There, but a file it imports, however deep, is not.
+        [failed('/assets/page-y2.js'), origin, 'gone'],
+        // There after all, and all it imports: what failed was on the way.
         [failed('/assets/report-x1.js'), origin, 'offline'],
+        [failed('/assets/page-y3.js'), origin, 'offline'],
+        [failed('/assets/page-y5.js'), origin, 'offline'],
         [failed('/assets/gateway-c3.js'), origin, 'offline'],
         [failed('/assets/portal-c3.js'), origin, 'offline'],
         [failed('/assets/moved-c3.js'), origin, 'offline'],

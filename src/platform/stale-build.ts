@@ -38,31 +38,72 @@ async function ask(url: URL, accept: string, method: 'HEAD' | 'GET'): Promise<Re
   }
 }
 
-const isHtml = (answer: Response) => answer.status === 200 && /^text\/html/i.test(answer.headers.get('content-type') ?? '');
-
 /** Whether a page is this app's start page (a host answering every path with it), not another page in its place. */
 function isStartPage(page: string, url: URL, folder: string): boolean {
   return [...page.matchAll(MODULE_SCRIPT)].some((m) => new URL(m[1]!, url).pathname.startsWith(folder));
 }
 
+/** What the server says of one file: gone, there (with its code when it is a script), or something else in the way. */
+type FileState = { readonly state: 'gone' | 'other' } | { readonly state: 'there'; readonly code: string | null };
+const GONE: FileState = { state: 'gone' };
+const OTHER: FileState = { state: 'other' };
+
+/** Gone is a 404 or a 410 for the file itself, or this app's start page in its place; a page of anyone else is in the way. */
+async function fileState(url: URL, accept: string): Promise<FileState> {
+  // The headers first (the service worker keeps out of these); the body only where it tells more.
+  const head = await ask(url, accept, 'HEAD');
+  if (head === null) return OTHER;
+  if (head.status === 404 || head.status === 410) return GONE;
+  if (head.status !== 200) return OTHER;
+  const type = head.headers.get('content-type') ?? '';
+  const html = /^text\/html/i.test(type);
+  if (!html && !/javascript/i.test(type)) return { state: 'there', code: null };
+  const answer = await ask(url, accept, 'GET');
+  const text = answer?.status === 200 ? await answer.text().catch(() => null) : null;
+  if (text === null) return OTHER;
+  if (html) return isStartPage(text, url, buildFolder()) ? GONE : OTHER;
+  return { state: 'there', code: text };
+}
+
+const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["']([^"'\s]+\.m?js)["']/g;
+/** A bound on the files asked for through the imports: the failure waits for the answer. */
+const MAX_IMPORTS_ASKED = 200;
+
+/** Whether a file a script there imports (however deep, on its own server) is gone; something in the way is not. */
+async function importGone(url: URL, code: string | null): Promise<boolean> {
+  const seen = new Set([url.href]);
+  let level: [URL, string | null][] = [[url, code]];
+  while (level.length > 0) {
+    const next: URL[] = [];
+    for (const [at, text] of level) {
+      for (const m of (text ?? '').matchAll(STATIC_IMPORT)) {
+        const file = new URL(m[1]!, at);
+        if (file.origin !== at.origin || seen.has(file.href) || seen.size >= MAX_IMPORTS_ASKED) continue;
+        seen.add(file.href);
+        next.push(file);
+      }
+    }
+    const states = await Promise.all(next.map((file) => fileState(file, 'text/javascript')));
+    if (states.some((s) => s.state === 'gone')) return true;
+    if (states.some((s) => s.state === 'other')) return false;
+    level = next.map((file, i) => [file, (states[i] as { code: string | null }).code]);
+  }
+  return false;
+}
+
 /**
  * Asks the server for the file the failure names (its start page when it names none). The build is gone only
- * when the server shows the file is not there: 404 or 410 for the file itself, or this app's start page in its
- * place. Anything else (no answer, a 502, a redirect, a captive portal's page, the file there after all) is
- * the network's, and the load may be tried again.
+ * when the server shows a file is not there: 404 or 410 for the file itself or for one it imports, or this
+ * app's start page in its place. Anything else (no answer, a 502, a redirect, a captive portal's page, every
+ * file there after all) is the network's, and the load may be tried again.
  */
 export async function whyLoadFailed(cause: unknown, base: string = globalThis.location?.href ?? 'http://localhost/'): Promise<LoadFailure> {
   if (globalThis.navigator?.onLine === false) return 'offline';
   const file = cause instanceof Error ? FILE_OF.exec(cause.message)?.[0] : undefined;
   const url = new URL(file ?? '/', base);
-  const accept = file === undefined ? 'text/html' : file.endsWith('.css') ? 'text/css' : 'text/javascript';
-  // The headers first (the service worker keeps out of these), the page only when one came in the file's place.
-  const head = await ask(url, accept, 'HEAD');
-  if (head === null) return 'offline';
-  if (file !== undefined && (head.status === 404 || head.status === 410)) return 'gone';
-  if (!isHtml(head)) return 'offline';
-  const answer = await ask(url, accept, 'GET');
-  return answer !== null && isHtml(answer) && isStartPage(await answer.text().catch(() => ''), url, buildFolder()) ? 'gone' : 'offline';
+  const state = await fileState(url, file === undefined ? 'text/html' : file.endsWith('.css') ? 'text/css' : 'text/javascript');
+  if (state.state !== 'there') return state.state === 'gone' ? 'gone' : 'offline';
+  return file !== undefined && (await importGone(url, state.code)) ? 'gone' : 'offline';
 }
 
 const listeners = new Set<(why: LoadFailure) => void>();
