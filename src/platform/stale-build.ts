@@ -69,17 +69,29 @@ const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["']([^"'\s]+\.m?js)["']/g;
 /** A bound on the files asked for through the imports: the failure waits for the answer. */
 const MAX_IMPORTS_ASKED = 200;
 
+/**
+ * The files this window has fetched whole already: they and what they import are there for it (a module runs
+ * only once its imports have come), so they are not asked for again.
+ */
+function fetchedAlready(): Set<string> {
+  const entries = (globalThis.performance?.getEntriesByType?.('resource') ?? []) as (PerformanceEntry & { responseStatus?: number })[];
+  return new Set(entries.filter((e) => e.responseStatus === 200).map((e) => e.name));
+}
+
 /** Whether a file a script there imports (however deep, on its own server) is gone; something in the way is not. */
 async function importGone(url: URL, code: string | null): Promise<boolean> {
-  const seen = new Set([url.href]);
+  const seen = fetchedAlready();
+  seen.add(url.href);
+  let asked = 0;
   let level: [URL, string | null][] = [[url, code]];
   while (level.length > 0) {
     const next: URL[] = [];
     for (const [at, text] of level) {
       for (const m of (text ?? '').matchAll(STATIC_IMPORT)) {
         const file = new URL(m[1]!, at);
-        if (file.origin !== at.origin || seen.has(file.href) || seen.size >= MAX_IMPORTS_ASKED) continue;
+        if (file.origin !== at.origin || seen.has(file.href) || asked >= MAX_IMPORTS_ASKED) continue;
         seen.add(file.href);
+        asked += 1;
         next.push(file);
       }
     }
