@@ -2,7 +2,8 @@
 // fetched on first use; once the server has a newer build and no service worker keeps the old one (a
 // first visit), they are gone. Every such failure ends in one notice with a way to reload; the page is
 // never reloaded on its own, so nothing typed is lost. A file that could not be fetched is taken for gone only
-// when the server answers: with no network the notice says so, and the load can be tried again.
+// when the server shows it is not there: otherwise the notice says the network is missing, and the load can be
+// tried again.
 
 const STALE_MESSAGES = /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed|Unable to preload CSS/i;
 
@@ -15,23 +16,106 @@ export function isStaleBuildError(e: unknown): boolean {
 export type LoadFailure = 'offline' | 'gone';
 
 const FILE_OF = /(?:https?:\/\/[^\s'"]+|\/[^\s'"]*)\.(?:m?js|css)(?=[\s'"]|$)/;
+const MODULE_SCRIPT = /<script\b[^>]*\btype=["']?module["']?[^>]*\bsrc=["']?([^"'\s>]+)/gi;
+
+/** The folder of the running build's start script: a start page of this app loads its script from there. */
+function buildFolder(): string {
+  const src = globalThis.document?.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
+  const path = src ? new URL(src).pathname : '/assets/';
+  return path.slice(0, path.lastIndexOf('/') + 1);
+}
 
 /**
- * Asks the server for the file the failure names (its start page when it names none). No answer: the
- * network is missing. An answer: the build is gone, whether the file itself is missing (an error, or the
- * start page in place of a script) or a file it imports is.
+ * Asks the server for `url` as a script or a style would be: with its own type, not "any", so that a server
+ * that answers a page's paths with its start page answers a missing file with a 404. A redirect is not
+ * followed: a captive portal sends the browser elsewhere. Null when nothing answered.
+ */
+async function ask(url: URL, accept: string, method: 'HEAD' | 'GET'): Promise<Response | null> {
+  try {
+    return await fetch(url, { method, cache: 'no-store', credentials: 'same-origin', redirect: 'manual', headers: { accept } });
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a page is this app's start page (a host answering every path with it), not another page in its place. */
+function isStartPage(page: string, url: URL, folder: string): boolean {
+  return [...page.matchAll(MODULE_SCRIPT)].some((m) => new URL(m[1]!, url).pathname.startsWith(folder));
+}
+
+/** What the server says of one file: gone, there (with its code when it is a script), or something else in the way. */
+type FileState = { readonly state: 'gone' | 'other' } | { readonly state: 'there'; readonly code: string | null };
+const GONE: FileState = { state: 'gone' };
+const OTHER: FileState = { state: 'other' };
+
+/** Gone is a 404 or a 410 for the file itself, or this app's start page in its place; a page of anyone else is in the way. */
+async function fileState(url: URL, accept: string): Promise<FileState> {
+  // The headers first (the service worker keeps out of these); the body only where it tells more.
+  const head = await ask(url, accept, 'HEAD');
+  if (head === null) return OTHER;
+  if (head.status === 404 || head.status === 410) return GONE;
+  if (head.status !== 200) return OTHER;
+  const type = head.headers.get('content-type') ?? '';
+  const html = /^text\/html/i.test(type);
+  if (!html && !/javascript/i.test(type)) return { state: 'there', code: null };
+  const answer = await ask(url, accept, 'GET');
+  const text = answer?.status === 200 ? await answer.text().catch(() => null) : null;
+  if (text === null) return OTHER;
+  if (html) return isStartPage(text, url, buildFolder()) ? GONE : OTHER;
+  return { state: 'there', code: text };
+}
+
+const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["']([^"'\s]+\.m?js)["']/g;
+/** A bound on the files asked for through the imports: the failure waits for the answer. */
+const MAX_IMPORTS_ASKED = 200;
+
+/**
+ * The files this window has fetched whole already: they and what they import are there for it (a module runs
+ * only once its imports have come), so they are not asked for again.
+ */
+function fetchedAlready(): Set<string> {
+  const entries = (globalThis.performance?.getEntriesByType?.('resource') ?? []) as (PerformanceEntry & { responseStatus?: number })[];
+  return new Set(entries.filter((e) => e.responseStatus === 200).map((e) => e.name));
+}
+
+/** Whether a file a script there imports (however deep, on its own server) is gone; something in the way is not. */
+async function importGone(url: URL, code: string | null): Promise<boolean> {
+  const seen = fetchedAlready();
+  seen.add(url.href);
+  let asked = 0;
+  let level: [URL, string | null][] = [[url, code]];
+  while (level.length > 0) {
+    const next: URL[] = [];
+    for (const [at, text] of level) {
+      for (const m of (text ?? '').matchAll(STATIC_IMPORT)) {
+        const file = new URL(m[1]!, at);
+        if (file.origin !== at.origin || seen.has(file.href) || asked >= MAX_IMPORTS_ASKED) continue;
+        seen.add(file.href);
+        asked += 1;
+        next.push(file);
+      }
+    }
+    const states = await Promise.all(next.map((file) => fileState(file, 'text/javascript')));
+    if (states.some((s) => s.state === 'gone')) return true;
+    if (states.some((s) => s.state === 'other')) return false;
+    level = next.map((file, i) => [file, (states[i] as { code: string | null }).code]);
+  }
+  return false;
+}
+
+/**
+ * Asks the server for the file the failure names (its start page when it names none). The build is gone only
+ * when the server shows a file is not there: 404 or 410 for the file itself or for one it imports, or this
+ * app's start page in its place. Anything else (no answer, a 502, a redirect, a captive portal's page, every
+ * file there after all) is the network's, and the load may be tried again.
  */
 export async function whyLoadFailed(cause: unknown, base: string = globalThis.location?.href ?? 'http://localhost/'): Promise<LoadFailure> {
   if (globalThis.navigator?.onLine === false) return 'offline';
   const file = cause instanceof Error ? FILE_OF.exec(cause.message)?.[0] : undefined;
-  let answer: Response;
-  try {
-    answer = await fetch(new URL(file ?? '/', base), { method: 'HEAD', cache: 'no-store', credentials: 'same-origin' });
-  } catch {
-    return 'offline';
-  }
-  void answer.body?.cancel();
-  return 'gone';
+  const url = new URL(file ?? '/', base);
+  const state = await fileState(url, file === undefined ? 'text/html' : file.endsWith('.css') ? 'text/css' : 'text/javascript');
+  if (state.state !== 'there') return state.state === 'gone' ? 'gone' : 'offline';
+  return file !== undefined && (await importGone(url, state.code)) ? 'gone' : 'offline';
 }
 
 const listeners = new Set<(why: LoadFailure) => void>();

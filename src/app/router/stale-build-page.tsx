@@ -17,16 +17,21 @@ interface NoticeProps {
 
 type Loaded<P> = { default: ComponentType<P> };
 
-/** What is drawn for a view that could not be fetched: the view itself once a retry loads it. */
-function offlineView<P extends object>(load: () => Promise<Loaded<P>>, Notice: ComponentType<NoticeProps>): ComponentType<P> {
+/**
+ * What is drawn for a view that could not be fetched: the view itself once a retry loads it. `React.lazy` keeps
+ * this as the page for the session, so the loaded view is kept beside it (`loaded`), not in one opening's state:
+ * every later opening draws it.
+ */
+function offlineView<P extends object>(load: () => Promise<Loaded<P>>, loaded: () => ComponentType<P> | null, Notice: ComponentType<NoticeProps>): ComponentType<P> {
   return function OfflineView(props: P): ReactNode {
-    const [state, setState] = useState<{ view?: ComponentType<P>; gone?: boolean; retrying?: boolean }>({});
-    if (state.view) return createElement(state.view, props);
+    const [state, setState] = useState<{ gone?: boolean; retrying?: boolean }>({});
+    const view = loaded();
+    if (view) return createElement(view, props);
     if (state.gone) return <Notice />;
     const retry = () => {
       setState({ retrying: true });
       load().then(
-        (m) => setState({ view: m.default }),
+        () => setState({}),
         async (e: unknown) => {
           if (!isStaleBuildError(e)) {
             // The view's own failure, for its fault boundary.
@@ -49,15 +54,21 @@ function offlineView<P extends object>(load: () => Promise<Loaded<P>>, Notice: C
  * drawn in its place and the window's own notice is not shown for it. Any other failure is the view's.
  */
 export function lazyView<P extends object>(load: () => Promise<Loaded<P>>, notice: ComponentType<NoticeProps>): LazyExoticComponent<ComponentType<P>> {
+  let view: ComponentType<P> | null = null;
+  const loadView = () =>
+    load().then((m) => {
+      view = m.default;
+      return m;
+    });
   // The view's files are asked for in a task of their own, not inside the render that wants the view:
   // the two together held the page longer than a frame may take.
   return lazy(() =>
-    yieldToPage().then(load).catch(async (e: unknown): Promise<Loaded<P>> => {
+    yieldToPage().then(loadView).catch(async (e: unknown): Promise<Loaded<P>> => {
       if (!isStaleBuildError(e)) throw e;
       showStaleBuildInPlace(e);
       // The notice takes no props of the view: whatever the view was given is passed over until it loads.
       if ((await whyLoadFailed(e)) === 'gone') return { default: notice as ComponentType<P> };
-      return { default: offlineView(load, notice) };
+      return { default: offlineView(loadView, () => view, notice) };
     }),
   );
 }

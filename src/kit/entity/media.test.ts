@@ -148,6 +148,11 @@ describe('imageProvider', () => {
     ['only the full file: make the thumbnail', photo, opts([full]), { kind: 'thumbnailMaker', thumbPath: thumb, originalPath: full, thumbSize: size }],
     ['no files, http url: download into the local paths', photo, opts([]), { kind: 'download', url: 'https://oss/1.jpg', fullPath: full, thumbFullPath: thumb }],
     ['no files, empty url: placeholder', photo.copyWith({ url: '' }), opts([]), { kind: 'placeholder', asset: IMAGE_FAILED_ASSET }],
+    // The object store on the app's own origin: its url is a path there, fetched and kept as any other.
+    ['no files, url on the own origin: download', photo.copyWith({ url: '/oss/upload/images/20240101/1.jpg' }), opts([]), { kind: 'download', url: '/oss/upload/images/20240101/1.jpg', fullPath: full, thumbFullPath: thumb }],
+    ['original missing, url on the own origin: download', photo.copyWith({ url: '/oss/1.jpg' }), opts([], { isOriginal: true }), { kind: 'download', url: '/oss/1.jpg', isOriginal: true }],
+    ['no files, url of another host without its scheme: placeholder', photo.copyWith({ url: '//elsewhere/1.jpg' }), opts([]), { kind: 'placeholder' }],
+    ['no files, url neither a web address nor a path: placeholder', photo.copyWith({ url: 'oss/1.jpg' }), opts([]), { kind: 'placeholder' }],
     ['original present', photo, opts([full], { isOriginal: true }), { kind: 'file', path: full }],
     ['original missing: download', photo, opts([thumb], { isOriginal: true }), { kind: 'download', isOriginal: true }],
     ['refused stored path: shown, never kept', MediaImageEntity.fromJson({ imagePath: '../x.jpg', url: 'https://oss/x.jpg' }), opts([]), { kind: 'download', fullPath: null, thumbFullPath: null }],

@@ -265,9 +265,15 @@ function thumbPathOf(path: string): string {
   return `${path.slice(0, dot)}_thumb${path.slice(dot)}`;
 }
 
+/**
+ * Whether a photo's url is one to fetch: a web address, or a path on the app's own origin (the object store
+ * served beside the app stores "/oss/…"). A url field never holds a file path; "//host" is not the own origin.
+ */
+const isRemoteUrl = (url: string | null): url is string => url !== null && (url.startsWith('http') || /^\/(?![/\\])/.test(url));
+
 function remoteFallback(photo: MediaImageEntity, options: ImageProviderOptions): MediaImageSource {
   const url = photo.url;
-  if (url === null || !url.startsWith('http')) return placeholder;
+  if (!isRemoteUrl(url)) return placeholder;
   return {
     kind: 'download',
     url,
