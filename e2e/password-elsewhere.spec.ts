@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { dashboard, newUser, openUserTab, signIn } from './accounts';
+import { dashboard, newUser, openUserTab, setPasswordInSettings, signIn } from './accounts';
 import { apiLogin, seedRecords } from './records';
 import { savingData, skipTours, toast } from './sign-in';
 
@@ -11,21 +11,11 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 const NEW_PASSWORD = 'NewPass99';
 
+/** Phone 1: 我的 → 设置 → 账号与安全 → 设置登录密码. */
 async function setPasswordByTaps(page: Page, devserverURL: string, mobile: string): Promise<void> {
   const centre = await openUserTab(page);
   await centre.getByRole('button', { name: '设置' }).click();
-  const settings = page.locator('[data-page="SettingsPage"]');
-  await settings.getByTestId('settings-account').click();
-  await page.locator('[data-page="SettingsAccountPage"] [data-row="设置登录密码"]').click();
-  const forgot = page.getByTestId('auth-forgot-page');
-  await forgot.getByTestId('forgot-send').click();
-  await expect(toast(page, '验证码已发送至您的手机')).toBeVisible();
-  const { code } = (await (await fetch(`${devserverURL}/__dev/sms/latest?mobile=${mobile}`)).json()) as { code: string };
-  await forgot.getByTestId('forgot-code').locator('input').fill(code);
-  await forgot.getByTestId('forgot-password').locator('input').fill(NEW_PASSWORD);
-  await forgot.getByTestId('forgot-confirm').locator('input').fill(NEW_PASSWORD);
-  await forgot.getByTestId('forgot-submit').click();
-  await expect(toast(page, '密码设置成功')).toBeVisible();
+  await setPasswordInSettings(page, page.locator('[data-page="SettingsPage"]'), devserverURL, mobile, NEW_PASSWORD);
 }
 
 test('a password set on phone 1: phone 2\'s next 手动同步 tells "登录已失效，请重新登录", sends no diagnostic, and signs in again to its records', async ({ browser, page, devserverURL }) => {
