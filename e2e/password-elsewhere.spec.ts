@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { dashboard, newUser, openUserTab, setPasswordInSettings, signIn } from './accounts';
 import { apiLogin, seedRecords } from './records';
+import { lowContrast } from './screen-checks';
 import { savingData, skipTours, toast } from './sign-in';
 
 // Two phones of one user: a password set on the first ends the second's login. The second is told so at
@@ -54,6 +55,7 @@ test('a password set on phone 1: phone 2\'s next 手动同步 tells "登录已�
   await expect(toast(page, '登录已失效，请重新登录')).toBeVisible({ timeout: 60_000 });
   const login = page.getByTestId('auth-login-page');
   await expect(login.locator('[data-login-reason]')).toHaveText('登录已失效，请重新登录', { timeout: 30_000 });
+  await expect.poll(() => lowContrast(page), { message: 'the sign-in page with its reason: text under 4.5:1' }).toEqual([]);
   await expect(backup).toHaveCount(0);
   expect(uploads).toEqual([]);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userinfo'))).toBeNull();

@@ -20,7 +20,7 @@ export const localLastSyncTimeKey = (userId: number): string => `localLastSyncTi
 export const cloudSpaceKey = (userId: number): string => `user_cloud_space_${userId}`;
 export const DEFAULT_CLOUD_SYNC_MINUTES = 10;
 /** Told when the server no longer takes the device's login and its answer says nothing. */
-export const LOGIN_LOST_TEXT = '登录已失效，请重新登录';
+const LOGIN_LOST_TEXT = '登录已失效，请重新登录';
 
 /** How a run ended: `done` only when every step succeeded. */
 export interface SyncRunResult {
