@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { newUser, openUserTab, PASSWORD, pressBack, routeFileHost, signIn, storedConfig } from './accounts';
+import { newUser, openUserTab, PASSWORD, pressBack, routeFileHost, setPasswordInSettings, signIn, storedConfig } from './accounts';
 import { toast } from './sign-in';
 
 let devserverURL: string;
@@ -185,19 +185,8 @@ test('"设置登录密码" keeps this device signed in at the next start; anothe
   expect(await profileWith(otherDevice)).toBe(10000);
 
   await signIn(page, mobile);
-  const settings = await openSettings(page);
-  await settings.getByTestId('settings-account').click();
-  await page.locator('[data-page="SettingsAccountPage"] [data-row="设置登录密码"]').click();
-  const forgot = page.getByTestId('auth-forgot-page');
-  await forgot.getByTestId('forgot-send').click();
-  await expect(toast(page, '验证码已发送至您的手机')).toBeVisible();
-  const { code } = (await (await fetch(`${devserverURL}/__dev/sms/latest?mobile=${mobile}`)).json()) as { code: string };
-  await forgot.getByTestId('forgot-code').locator('input').fill(code);
-  await forgot.getByTestId('forgot-password').locator('input').fill('NewPass99');
-  await forgot.getByTestId('forgot-confirm').locator('input').fill('NewPass99');
-  await forgot.getByTestId('forgot-submit').click();
-  await expect(toast(page, '密码设置成功')).toBeVisible();
-  await expect(forgot).toBeHidden();
+  await setPasswordInSettings(page, await openSettings(page), devserverURL, mobile, 'NewPass99');
+  await expect(page.getByTestId('auth-forgot-page')).toBeHidden();
   expect(await profileWith(otherDevice)).toBe(11000);
 
   // The next start asks for the profile with the token stored now: it answers, and the user is still in.

@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, FILE_HOST } from './fixtures';
+import { toast } from './sign-in';
 
 // Accounts of the browser tests' own on the worker's stand-in: what a test changes
 // of its user (settings, nickname, avatar, organisations) leaves the other tests alone.
@@ -80,6 +81,21 @@ export async function signIn(page: Page, mobile: string): Promise<void> {
   await page.getByTestId('login-password').locator('input').fill(PASSWORD);
   await page.getByTestId('login-submit').click();
   await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
+}
+
+/** On the settings page: 账号与安全 → 设置登录密码 with the code the stand-in sent, up to "密码设置成功". */
+export async function setPasswordInSettings(page: Page, settings: Locator, devserver: string, mobile: string, password: string): Promise<void> {
+  await settings.getByTestId('settings-account').click();
+  await page.locator('[data-page="SettingsAccountPage"] [data-row="设置登录密码"]').click();
+  const forgot = page.getByTestId('auth-forgot-page');
+  await forgot.getByTestId('forgot-send').click();
+  await expect(toast(page, '验证码已发送至您的手机')).toBeVisible();
+  const { code } = (await (await fetch(`${devserver}/__dev/sms/latest?mobile=${mobile}`)).json()) as { code: string };
+  await forgot.getByTestId('forgot-code').locator('input').fill(code);
+  await forgot.getByTestId('forgot-password').locator('input').fill(password);
+  await forgot.getByTestId('forgot-confirm').locator('input').fill(password);
+  await forgot.getByTestId('forgot-submit').click();
+  await expect(toast(page, '密码设置成功')).toBeVisible();
 }
 
 /** The "我的" tab. */

@@ -357,9 +357,10 @@ function drawnMarks(page: Page): Promise<DrawnMark[]> {
     };
 
     const marks: DrawnMark[] = [];
-    const add = (name: string, icon: boolean, el: Element, colour: string, rects: DOMRectList | DOMRect[], chain: Element[]) => {
+    // `own`: an opacity of the text's own beside its boxes' (a placeholder's, which fades its colour).
+    const add = (name: string, icon: boolean, el: Element, colour: string, rects: DOMRectList | DOMRect[], chain: Element[], own = 1) => {
       const c = parse(colour);
-      const alpha = c[3] * opacity(chain);
+      const alpha = c[3] * opacity(chain) * own;
       if (alpha < 0.05 || getComputedStyle(el).visibility !== 'visible' || disabled(chain)) return;
       const shown = uncovered(el, seen(rects, chain));
       if (shown.length > 0) marks.push({ name, icon, colour: [c[0], c[1], c[2], alpha], rects: shown });
@@ -391,7 +392,10 @@ function drawnMarks(page: Page): Promise<DrawnMark[]> {
           const pad = (side: string) => parseFloat(s.getPropertyValue(`padding-${side}`)) + parseFloat(s.getPropertyValue(`border-${side}-width`));
           const content = new DOMRect(outer.x + pad('left'), outer.y + pad('top'), outer.width - pad('left') - pad('right'), outer.height - pad('top') - pad('bottom'));
           if (el.value) add(el.value.slice(0, 20), false, el, s.color, [content], boxes(el));
-          else if (el.placeholder) add(el.placeholder.slice(0, 20), false, el, getComputedStyle(el, '::placeholder').color, [content], boxes(el));
+          else if (el.placeholder) {
+            const p = getComputedStyle(el, '::placeholder');
+            add(el.placeholder.slice(0, 20), false, el, p.color, [content], boxes(el), Number(p.opacity) || 1);
+          }
         }
         for (const el of root.querySelectorAll('ion-icon, .zv-plain-icon')) {
           add(`icon ${el.getAttribute('data-glyph') ?? ''} in ${label(el)}`.replace(/\s+/g, ' '), true, el, getComputedStyle(el).color, [el.getBoundingClientRect()], boxes(el));
@@ -670,4 +674,86 @@ function notOnTop(top: Element, { title: titled, also }: { title: string; also: 
  */
 export async function expectOnTop(top: Locator, { title = 'ion-title', also = [] }: { title?: string; also?: readonly string[] } = {}): Promise<void> {
   await expect.poll(() => top.evaluate(notOnTop, { title, also }), { message: 'the page expected on top, shown and tapped' }).toEqual([]);
+}
+
+/**
+ * Keeps, for every canvas of the page, the texts drawn on it since it was last cleared whole: each with the
+ * colour it was drawn in and its box in the canvas's pixels. Read with `faintCanvasTexts`.
+ */
+export async function recordCanvasTexts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    type Drawn = { text: string; colour: string; alpha: number; box: [number, number, number, number] };
+    const drawn = new WeakMap<HTMLCanvasElement, Map<string, Drawn>>();
+    (window as unknown as { __canvasTexts: typeof drawn }).__canvasTexts = drawn;
+    const proto = CanvasRenderingContext2D.prototype;
+    const corners = (ctx: CanvasRenderingContext2D, x0: number, y0: number, x1: number, y1: number): [number, number, number, number] => {
+      const t = ctx.getTransform();
+      const pts = [new DOMPoint(x0, y0), new DOMPoint(x1, y0), new DOMPoint(x0, y1), new DOMPoint(x1, y1)].map((p) => t.transformPoint(p));
+      return [Math.min(...pts.map((p) => p.x)), Math.min(...pts.map((p) => p.y)), Math.max(...pts.map((p) => p.x)), Math.max(...pts.map((p) => p.y))];
+    };
+    const fillText = proto.fillText;
+    proto.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number, maxWidth?: number) {
+      const m = this.measureText(text);
+      // A text of no size (a chart's hidden axis name) draws nothing.
+      if (typeof this.fillStyle === 'string' && String(text).trim() !== '' && m.width > 0 && m.actualBoundingBoxAscent + m.actualBoundingBoxDescent > 0) {
+        const box = corners(this, x - m.actualBoundingBoxLeft, y - m.actualBoundingBoxAscent, x + m.actualBoundingBoxRight, y + m.actualBoundingBoxDescent);
+        const list = drawn.get(this.canvas) ?? new Map<string, Drawn>();
+        drawn.set(this.canvas, list);
+        list.set(`${text}@${box.map(Math.round).join(',')}`, { text: String(text), colour: this.fillStyle, alpha: this.globalAlpha, box });
+      }
+      return maxWidth === undefined ? fillText.call(this, text, x, y) : fillText.call(this, text, x, y, maxWidth);
+    };
+    const clearRect = proto.clearRect;
+    proto.clearRect = function (this: CanvasRenderingContext2D, x: number, y: number, w: number, h: number) {
+      const [x0, y0, x1, y1] = corners(this, x, y, x + w, y + h);
+      if (x0 <= 0 && y0 <= 0 && x1 >= this.canvas.width && y1 >= this.canvas.height) drawn.delete(this.canvas);
+      return clearRect.call(this, x, y, w, h);
+    };
+  });
+}
+
+/**
+ * Texts drawn on the canvases (recorded by `recordCanvasTexts`) under 4.5:1: the colour each was drawn in
+ * against the colour most of the screen's pixels around and in its box have, which is what lies behind it.
+ * Each named with its ratio; the canvases must have drawn some text.
+ */
+export async function faintCanvasTexts(page: Page, canvases: Locator): Promise<string[]> {
+  await settled(page);
+  const texts = await canvases.evaluateAll((list) => {
+    const drawn = (window as unknown as { __canvasTexts: WeakMap<HTMLCanvasElement, Map<string, { text: string; colour: string; alpha: number; box: number[] }>> }).__canvasTexts;
+    return (list as HTMLCanvasElement[]).flatMap((canvas) => {
+      const r = canvas.getBoundingClientRect();
+      const [sx, sy] = [r.width / canvas.width, r.height / canvas.height];
+      return [...(drawn.get(canvas)?.values() ?? [])].map((d) => ({ ...d, box: [r.x + d.box[0]! * sx, r.y + d.box[1]! * sy, r.x + d.box[2]! * sx, r.y + d.box[3]! * sy] }));
+    });
+  });
+  if (texts.length === 0) return ['no text drawn on the canvases'];
+  const shot = readPng(await page.screenshot({ scale: 'css', caret: 'hide' }));
+  const parse = (css: string): [number, number, number, number] => {
+    const hex = /^#([0-9a-f]{6})$/i.exec(css);
+    if (hex) {
+      const n = parseInt(hex[1]!, 16);
+      return [(n >> 16) & 255, (n >> 8) & 255, n & 255, 1];
+    }
+    const n = (css.match(/[\d.]+/g) ?? []).map(Number);
+    return [n[0] ?? 0, n[1] ?? 0, n[2] ?? 0, n[3] ?? 1];
+  };
+  const argb = ([r, g, b]: readonly number[], alpha = 1) => withAlpha((Math.round(r!) << 16) + (Math.round(g!) << 8) + Math.round(b!), alpha * 255);
+  const found: string[] = [];
+  for (const { text, colour, alpha, box } of texts) {
+    const counts = new Map<string, number>();
+    for (let y = Math.max(0, Math.floor(box[1]! - 2)); y <= Math.min(shot.height - 1, Math.ceil(box[3]! + 2)); y++) {
+      for (let x = Math.max(0, Math.floor(box[0]! - 2)); x <= Math.min(shot.width - 1, Math.ceil(box[2]! + 2)); x++) {
+        const key = shot.rgb(x, y).join(',');
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+      }
+    }
+    const most = [...counts.entries()].sort((a, b) => b[1] - a[1])[0];
+    if (!most) continue;
+    const under = most[0].split(',').map(Number);
+    const [r, g, b, a] = parse(colour);
+    const ratio = contrast(argb([r, g, b], a * alpha), argb(under));
+    if (ratio < 4.5) found.push(`${JSON.stringify(text)} ${colour} on rgb(${under.join(', ')}): ${ratio.toFixed(2)}`);
+  }
+  return found;
 }

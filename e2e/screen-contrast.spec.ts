@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 import { png } from './png';
 import { apiLogin, seedRecords } from './records';
 import type { AppPage } from './pages/app';
-import { expectDrawnOpaque, faintTexts, lowContrast } from './screen-checks';
+import { expectDrawnOpaque, faintCanvasTexts, faintTexts, lowContrast, recordCanvasTexts } from './screen-checks';
 import { signInDemo } from './sign-in';
 import { openDatasetList, openDatasetRecord, record } from './survey-home';
 
@@ -141,4 +141,44 @@ test('the map\'s coordinate card, and the photo album with its chosen date choic
     await expect(album.locator('[data-date-bar] button[aria-pressed="true"]')).toHaveText(choice);
     await readable(page, `photo album by ${choice}`);
   }
+});
+
+test('the sign-in page, whose placeholders are its fields\' only labels', async ({ page }) => {
+  await page.goto('/');
+  const login = page.getByTestId('auth-login-page');
+  await expect(login.getByTestId('login-mobile').locator('input')).toHaveAttribute('placeholder', '请输入手机号码', { timeout: 30_000 });
+  await expect(login.getByTestId('login-password').locator('input')).toHaveAttribute('placeholder', '请输入密码');
+  await readable(page, 'sign-in');
+});
+
+test('the recognition result: each candidate\'s "相似度"', async ({ page }) => {
+  const camera = await cameraFromSurveyTab(page, 'aiRecognize');
+  await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible();
+  await camera.getByRole('button', { name: '拍照按钮' }).dblclick();
+  const rows = page.locator('[data-recognize-result] [data-candidate]');
+  await expect(rows).toHaveCount(2, { timeout: 30_000 });
+  await expect(rows.first().locator('[data-similarity]')).toHaveText(/^相似度：/);
+  await readable(page, 'recognition result');
+});
+
+test('the 统计 tab\'s charts: their axis labels, drawn on the canvas', async ({ page }) => {
+  await recordCanvasTexts(page);
+  await signInDemo(page);
+  await seedRecords(page, await apiLogin(devserverURL), [
+    { type: 'pointBird', code: 'TJ-001', rows: 2 },
+    { type: 'transectBird', code: 'TJ-002', rows: 1 },
+  ]);
+  await page.goto('/');
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 30_000 });
+  await page.locator('[data-tab="mission"]').click();
+  const mission = page.locator('[data-tab-slot="mission"] [data-page="MissionPage"]');
+  const chart = mission.locator('[data-chart="调查数据统计"]');
+  await expect(chart.locator('canvas')).toBeVisible({ timeout: 30_000 });
+  await chart.scrollIntoViewIfNeeded();
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await expect(page.locator('html')).toHaveClass(scheme === 'dark' ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/);
+    await expect.poll(() => faintCanvasTexts(page, chart.locator('canvas')), { message: `chart labels under 4.5:1 (${scheme})` }).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
 });

@@ -162,3 +162,32 @@ test('a dashboard tab that throws while it renders shows its notice in the tab, 
   await expect(page.locator('[data-tab-slot="user"] [data-tab-page="UserPage"]')).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('the map tab that throws shows its notice; "返回地图" builds the map afresh, which works', async ({ page, devserverURL }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await skipTours(page);
+  await signInDemo(page, '/e2e/app.html');
+  const map = page.locator('[data-tab-slot="map"] [data-tab-page="MapPage"][data-map-page]');
+  await expect(map).toHaveAttribute('data-map-ready', 'true', { timeout: 60_000 });
+  const marker = `map-fault-${Date.now()}`;
+  await page.evaluate((m) => window.__app.breakMapTab(m), marker);
+  // Away and back: the map tab draws again, and throws.
+  await page.locator('[data-tab="user"]').click();
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'user');
+  await page.locator('[data-tab="map"]').click();
+  const fault = page.locator('[data-tab-slot="map"] [data-tab-page="TabFault"]');
+  await expect(fault.locator('[data-view-fault]')).toContainText('此页面出现错误');
+  type Stored = { text: string; stack: string };
+  await expect
+    .poll(async () => ((await (await fetch(`${devserverURL}/__dev/crash_reports`)).json()) as { reports: Stored[] }).reports.filter((r) => r.text === marker).length)
+    .toBeGreaterThan(0);
+  // The fault has passed: the way back is a map that works, at rest and answering its controls.
+  await page.evaluate(() => window.__app.mendMapTab());
+  await fault.getByRole('button', { name: '返回地图' }).click();
+  await expect(fault).toHaveCount(0);
+  await expect(map).toHaveAttribute('data-map-ready', 'true', { timeout: 60_000 });
+  await expect(page.locator('[data-tab-slot="map"] [data-map-canvas]')).toHaveAttribute('data-map-rest', 'true', { timeout: 60_000 });
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map');
+  expect(errors).toEqual([]);
+});

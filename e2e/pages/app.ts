@@ -24,6 +24,7 @@ import { SpeechXf } from '../../src/speech/speech-xf';
 import { getResearchBaseRoute } from '../../src/app/router/survey-routes';
 import { AppRouter } from '../../src/app/router/app-router';
 import { ATTAINMENT_VIEWS } from '../../src/app/views/user/attainment/attainment-views';
+import { MapPageState } from '../../src/app/views/map/map-page-state';
 import { CollectionSoilBaseRoute, ShorthandSpeciesDistributionRoute, ShorthandWorkPhotoRoute, VideoPlayerRoute } from '../../src/app/router/routes';
 
 export interface AppPage {
@@ -72,6 +73,9 @@ export interface AppPage {
   openFaultyPage(message: string): void;
   /** Adds a chart to the 统计 tab that throws as it renders; takes effect when the tab is first built. */
   breakMissionTab(message: string): void;
+  /** The map tab throws at its next render until `mendMapTab`: a fault that has passed by the time the user goes back. */
+  breakMapTab(message: string): void;
+  mendMapTab(): void;
 }
 
 declare global {
@@ -109,6 +113,7 @@ if (query.has('say')) {
   SpeechXf.configure({ port: new ScriptedSpeechEngine({ say: query.get('say') ?? '', seconds: Number(query.get('seconds') ?? '4'), fail, record }) });
 }
 
+let mapViewGetter: PropertyDescriptor | null = null;
 window.__app = {
   openFaultyPage: (message) => {
     // The page reads its arguments as it renders: this one throws when read.
@@ -125,6 +130,20 @@ window.__app = {
       throw new Error(message);
     };
     (ATTAINMENT_VIEWS.charts as unknown as (typeof Faulty)[]).push(Faulty);
+  },
+  breakMapTab: (message) => {
+    const own = Object.getOwnPropertyDescriptor(MapPageState.prototype, 'view')!;
+    mapViewGetter ??= own;
+    // The page reads its view as it renders.
+    Object.defineProperty(MapPageState.prototype, 'view', {
+      configurable: true,
+      get() {
+        throw new Error(message);
+      },
+    });
+  },
+  mendMapTab: () => {
+    if (mapViewGetter) Object.defineProperty(MapPageState.prototype, 'view', mapViewGetter);
   },
   scanQRCode: () => Utils.scanQRCode({ mounted: true }),
   identityChoice: (info) => {

@@ -56,6 +56,9 @@ export class OnPermissionUpdate {
 /** The login was lost: a 401 answer, envelope code 11000, or an expired token. */
 export class UnAuthenticate {
   static readonly instance = new UnAuthenticate();
+
+  /** What the user is told on the sign-in page; none for a sign-out the user needs no word about. */
+  constructor(readonly reason: string | null = null) {}
 }
 
 // Application events carried on the same bus.

@@ -19,6 +19,7 @@ import { AuthLoginRoute, DashboardRoute } from './routes';
 export function AuthLoginRoutePage(): ReactNode {
   const navigator = useAppNavigator();
   const bloc = useAppBlocs().get<AuthenticationBloc>('authentication');
+  const args = useRouteArgs<{ reason?: string } | null>();
   // A state still saying "signed in" behind an expired token is cleared first, so
   // the sign-in that follows is a change the page can see.
   useState(() => {
@@ -32,7 +33,7 @@ export function AuthLoginRoutePage(): ReactNode {
     },
     [navigator],
   );
-  return <AuthLoginPage authenticationBloc={bloc} onClose={onClose} />;
+  return <AuthLoginPage authenticationBloc={bloc} onClose={onClose} {...(args?.reason ? { reason: args.reason } : {})} />;
 }
 
 /** The route "/forgot". */

@@ -50,7 +50,8 @@ export const BarcodeScannerRoute = defineRoute<Record<never, never>, string>()('
 
 // --- accounts, user centre and settings
 
-export const AuthLoginRoute = defineRoute<Record<never, never>, boolean>()('AuthLoginRoute', {
+/** `reason`: why the device was signed out, shown above the fields. */
+export const AuthLoginRoute = defineRoute<{ reason?: string }, boolean>()('AuthLoginRoute', {
   path: '/login',
   transition: { kind: 'slideBottom', opaque: true, durationMs: 300 },
 });

@@ -8,7 +8,9 @@ import { FaultInjector } from '../../../devserver/faults';
 import { putProjectItem } from '../../../devserver/routes/sync-projects';
 import { seedMapDemo } from '../../../devserver/routes/sync-map';
 import { setCloudUsage } from '../../../devserver/routes/user';
-import { GlobalEventBus, UpdateUserStatistics } from '../../kit/event-bus';
+import { GlobalEventBus, UnAuthenticate, UpdateUserStatistics } from '../../kit/event-bus';
+import { endTokens } from '../../../devserver/users';
+import { HttpUtil } from '../../kit/api/http-util';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { AuthenticationState, AuthStatus } from '../blocs/authentication-state';
 import { setDebugSink } from '../database/debug-log';
@@ -19,7 +21,7 @@ import { MapPatrolAreaTable } from '../database/tables/map';
 import { MapPatrolArea } from '../database/tables/map/map-patrol-area-ops';
 import { Userinfo } from '../entity/userinfo';
 import { ageServerChanges, recordRequests, withConfig } from '../../../test/app/sync/step-fixtures';
-import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
+import { seedRecord, startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { bindCloudBackup } from './sync-loop-binding';
 import { checkCategoryIsBase, cloudSpaceKey, localLastSyncTimeKey, reportFailures } from './sync-run';
 import { SyncMap } from './sync-map';
@@ -215,6 +217,51 @@ describe('a run', () => {
   it('knows the record kinds', () => {
     expect([checkCategoryIsBase('pointBird'), checkCategoryIsBase('shorthand')]).toEqual([true, true]);
     expect(['pointBirdRows', 'plotForestExtra', 'expertAppraisal'].map(checkCategoryIsBase)).toEqual([false, false, false]);
+  });
+});
+
+describe('a run whose login the server no longer takes', () => {
+  it('ends at the first refusal with the server\'s word, sends no report, keeps the records, and signs out with the reason', async () => {
+    const record = await seedRecord(env, 'pointBird', { rows: 1 });
+    // A password set on another device ends every token of the account.
+    endTokens(server.ctx.db, env.userId);
+    const before = feedback().length;
+    const signOuts: (string | null)[] = [];
+    const sub = GlobalEventBus._getInstance()
+      .event.on(UnAuthenticate)
+      .subscribe((e) => signOuts.push(e.reason));
+    const t = trace();
+    const result = await env.manager.syncData(env.state, { isManual: true, speciesDb });
+    t.stop();
+    await vi.waitFor(() => expect(signOuts).toEqual(['登录已失效，请重新登录']));
+    sub.unsubscribe();
+
+    expect(result).toEqual({ status: 'failed', reason: 'signedOut', message: '登录已失效，请重新登录', errors: [] });
+    // Every later request would be refused the same: none is sent, and no diagnostic either.
+    expect(t.paths()).toEqual(['/fontapi/user_cloud/space_data']);
+    expect(feedback().length).toBe(before);
+    expect(env.manager.taskRunning).toBe(false);
+    const kept = await env.db.select<{ id: string }>('SELECT id FROM point_bird WHERE id = ?', [record.id]);
+    expect(kept).toEqual([{ id: record.id }]);
+    expect(await env.db.select<{ n: number }>('SELECT COUNT(*) AS n FROM point_bird_rows WHERE researchId = ?', [record.id])).toEqual([{ n: 1 }]);
+  });
+
+  it('a refusal met by a later step ends the run after it, with the failures so far and no report', async () => {
+    // The cloud space and the projects still answer; the login ends as the survey records are asked for.
+    const client = HttpUtil.createInstance();
+    const hook = client.interceptors.request.use((config) => {
+      if (new URL(config.url ?? '', config.baseURL || 'http://x.invalid').pathname === '/fontapi/synchronize_tasks/list') endTokens(server.ctx.db, env.userId);
+      return config;
+    });
+    const before = feedback().length;
+    const t = trace();
+    const result = await env.manager.syncData(env.state, { speciesDb }).finally(() => client.interceptors.request.eject(hook));
+    t.stop();
+    expect(result).toMatchObject({ status: 'failed', reason: 'signedOut', message: '登录已失效，请重新登录' });
+    expect(result.errors.map((e) => e.slice(0, e.indexOf('：') + 1))).toEqual(['调查数据同步异常：']);
+    expect(t.paths()).not.toContain('/fontapi/CustomForm/sync');
+    expect(t.paths()).not.toContain('/front/file/upload');
+    expect(feedback().length).toBe(before);
   });
 });
 

@@ -1,7 +1,8 @@
 // One synchronisation run (its fixed steps, each in its own guard), the cloud
 // backup loop that starts runs, stop, and the cloud space check.
 import dayjs from 'dayjs';
-import { GlobalEventBus, FetchStatus, UpdateUserStatistics } from '../../kit/event-bus';
+import { GlobalEventBus, FetchStatus, UnAuthenticate, UpdateUserStatistics } from '../../kit/event-bus';
+import { HttpUtil } from '../../kit/api/http-util';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { ZVKitUtil } from '../../kit/utils/zv-kit-util';
 import { cloudSpaceExhausted, UserApi, type CloudSpace } from '../api/user-api';
@@ -18,12 +19,19 @@ import type { SyncEngine } from './sync-engine';
 export const localLastSyncTimeKey = (userId: number): string => `localLastSyncTime_${userId}`;
 export const cloudSpaceKey = (userId: number): string => `user_cloud_space_${userId}`;
 export const DEFAULT_CLOUD_SYNC_MINUTES = 10;
+/** Told when the server no longer takes the device's login and its answer says nothing. */
+const LOGIN_LOST_TEXT = '登录已失效，请重新登录';
 
 /** How a run ended: `done` only when every step succeeded. */
 export interface SyncRunResult {
   readonly status: 'done' | 'failed' | 'skipped' | 'stopped';
-  /** Why a run was skipped, or why a failed one ended early: `storageFull` when the device's storage refused a write. */
-  readonly reason?: 'running' | 'offline' | 'noSpace' | 'storageFull';
+  /**
+   * Why a run was skipped, or why a failed one ended early: `storageFull` when the device's storage refused a
+   * write, `signedOut` when the server no longer took the login (the device is signed out).
+   */
+  readonly reason?: 'running' | 'offline' | 'noSpace' | 'storageFull' | 'signedOut';
+  /** What the user is told of a run that ended signed out: the server's word for it. */
+  readonly message?: string;
   /** The messages of the failed steps, each its label followed by the error. */
   readonly errors: readonly string[];
 }
@@ -105,7 +113,30 @@ export function syncData(manager: SyncEngine, state: AuthenticationState, opts: 
   return run;
 }
 
+/**
+ * The run, watching every answer for a refused login (a password set on another device ends this one's
+ * token): the steps after it would meet the same refusal, so the run ends at the step that met it, sends no
+ * report of it, and the device is signed out with the server's word. The records stay on the device.
+ */
 async function runSteps(manager: SyncEngine, state: AuthenticationState, generation: number, opts: SyncRunOptions): Promise<SyncRunResult> {
+  const refusal: { message: string | null } = { message: null };
+  const unwatch = HttpUtil.onLoginRefused((m) => void (refusal.message ??= m ?? LOGIN_LOST_TEXT));
+  try {
+    const result = await runWatchedSteps(manager, state, generation, opts, () => refusal.message);
+    if (result.reason === 'signedOut') GlobalEventBus._getInstance().event.fire(new UnAuthenticate(result.message ?? LOGIN_LOST_TEXT));
+    return result;
+  } finally {
+    unwatch();
+  }
+}
+
+async function runWatchedSteps(
+  manager: SyncEngine,
+  state: AuthenticationState,
+  generation: number,
+  opts: SyncRunOptions,
+  refused: () => string | null,
+): Promise<SyncRunResult> {
   const isManual = opts.isManual ?? false;
   const current = () => runGeneration(manager) === generation && manager.taskRunning;
   const stopped: SyncRunResult = { status: 'stopped', errors: [] };
@@ -114,7 +145,12 @@ async function runSteps(manager: SyncEngine, state: AuthenticationState, generat
     debugLog('sync:Network is offline, skipping...');
     return { status: 'skipped', reason: 'offline', errors: [] };
   }
-  if (!(await checkCloudSpace(manager, state.userinfo))) {
+  const spaceLeft = await checkCloudSpace(manager, state.userinfo);
+  // A run stopped meanwhile (a sign-out stops it) tells nothing.
+  if (!current()) return stopped;
+  const refusedAtStart = refused();
+  if (refusedAtStart !== null) return { status: 'failed', reason: 'signedOut', message: refusedAtStart, errors: [] };
+  if (!spaceLeft) {
     debugLog('sync:Not enough cloud space, skipping...');
     return { status: 'skipped', reason: 'noSpace', errors: [] };
   }
@@ -146,7 +182,16 @@ async function runSteps(manager: SyncEngine, state: AuthenticationState, generat
     debugLog('sync: the storage is full, the run ends: ', errors.join('\n'));
     return { status: 'failed', reason: 'storageFull', errors };
   };
-  const ended = (): SyncRunResult | null => (!current() ? stopped : storageFull ? full() : null);
+  const signedOut = (message: string): SyncRunResult => {
+    debugLog('sync: the server no longer takes the login, the run ends: ', errors.join('\n'));
+    return { status: 'failed', reason: 'signedOut', message, errors };
+  };
+  const ended = (): SyncRunResult | null => {
+    if (!current()) return stopped;
+    if (storageFull) return full();
+    const message = refused();
+    return message === null ? null : signedOut(message);
+  };
 
   await guard('项目数据拉取异常：', () => SyncProject.runTask(state, { manager }));
   let end = ended();
@@ -186,6 +231,8 @@ async function runSteps(manager: SyncEngine, state: AuthenticationState, generat
   const species = { manager, ...(opts.speciesDb ? { speciesDb: opts.speciesDb } : {}) };
   await guard('物种数据拉取异常：', () => SyncSpeciesTaxonomy.downloadTaxonomy(state, species));
   if (storageFull) return full();
+  const lost = refused();
+  if (lost !== null) return current() ? signedOut(lost) : stopped;
   // The names outlive the run; they report through the species status.
   void SyncSpeciesTaxonomy.downloadInfo(state, species).catch(() => undefined);
 

@@ -42,6 +42,10 @@ export interface PostOptions extends HttpFlags {
 // The server's clock of each decoded answer (its Date header), kept beside the body.
 const answerTimes = new WeakMap<object, number>();
 
+/** The envelope code of both hosts for a login the server no longer takes. */
+const NOT_AUTHENTICATED = 11000;
+const refusalListeners = new Set<(message: string | null) => void>();
+
 export const SCHEMA_VERSION = 4;
 export const TIMEOUT_MS = 30_000;
 export const NO_NETWORK_TEXT = '没有网络连接，请检查后重试';
@@ -272,11 +276,29 @@ export class HttpUtil {
     const body: unknown = responseType === 'bytes' ? HttpUtil.toBytes(response.data) : response.data;
     const said = Date.parse(String(response.headers?.['date'] ?? ''));
     if (typeof body === 'object' && body !== null && Number.isFinite(said)) answerTimes.set(body, Math.floor(said / 1000));
+    if (refusalListeners.size > 0 && HttpUtil.isOwnHost(url)) HttpUtil.noteRefusal(body);
     if (status === 400 && flags.showError) {
       const text = HttpUtil.errorMessage(body);
       if (text !== null) ZVKitCore.showIconToast(ICON_EXCLAMATION, text, { iconBgColor: BADGE_RED });
     }
     return body;
+  }
+
+  /**
+   * Calls `listener` with the message of every answer of the own hosts that refuses the login (envelope
+   * code 11000, `dov_code` or `zv_code`), null when it has none; returns the undo.
+   */
+  static onLoginRefused(listener: (message: string | null) => void): () => void {
+    refusalListeners.add(listener);
+    return () => void refusalListeners.delete(listener);
+  }
+
+  private static noteRefusal(body: unknown): void {
+    if (typeof body !== 'object' || body === null) return;
+    const b = body as Record<string, unknown>;
+    if (b['dov_code'] !== NOT_AUTHENTICATED && b['zv_code'] !== NOT_AUTHENTICATED) return;
+    const message = typeof b['msg'] === 'string' && b['msg'].trim() !== '' ? b['msg'] : null;
+    for (const listener of [...refusalListeners]) listener(message);
   }
 
   /** The organisation of the stored user: its "groupId", 0 when null; null when no user is stored. */

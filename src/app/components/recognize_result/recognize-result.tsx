@@ -20,6 +20,10 @@ import { CustomChannel } from '../../utils/offline-recognition';
 import { RecognizeResultState, similarityText, type RecognizeServices } from './recognize-result-state';
 
 const AMBER = '#FFA701';
+// Text and glyphs on the amber: white reads there at 2:1 only.
+const ON_AMBER = '#1f1f1f';
+// The similarity bar's empty part: dark enough for its white figure to read at 4.5:1.
+const BAR_TRACK = '#6b6b6b';
 
 /** A sheet over the whole height that slides up over what is below. */
 class RecognizeSheetRoute<T> extends MediaPreviewPageRoute<T> {
@@ -61,8 +65,8 @@ function PhotoArea({ photo }: { photo: string | AssetEntity }): ReactNode {
 }
 
 function CandidateRow({ c, selected, onTap }: { c: RecognizeResult; selected: boolean; onTap: () => void }): ReactNode {
-  const dark = ZVKitCore.isDark();
-  const nameColor = dark && selected ? 'rgba(0,0,0,0.54)' : undefined;
+  // The chosen row is cream in both themes: its names are drawn dark on it.
+  const nameColor = selected ? 'rgba(0,0,0,0.87)' : undefined;
   const percent = Math.max(0, Math.min(100, (c.confidence ?? 0) * 100));
   return (
     <div
@@ -81,14 +85,14 @@ function CandidateRow({ c, selected, onTap }: { c: RecognizeResult; selected: bo
         background: selected ? '#FFF6E5' : 'var(--ion-background-color, #fff)',
       }}
     >
-      <span style={{ width: selected ? 30 : 0, height: 30, borderRadius: 15, overflow: 'hidden', background: AMBER, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', transition: 'width 300ms', flex: 'none' }}>
+      <span style={{ width: selected ? 30 : 0, height: 30, borderRadius: 15, overflow: 'hidden', background: AMBER, color: ON_AMBER, display: 'flex', alignItems: 'center', justifyContent: 'center', transition: 'width 300ms', flex: 'none' }}>
         <IonIcon icon={checkmark} style={{ fontSize: 20, color: 'inherit' }} />
       </span>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: 18, fontWeight: 600, color: nameColor }}>{c.speciesName ?? ''}</div>
         <div style={{ fontStyle: 'italic', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: nameColor ?? 'var(--ion-color-medium)' }}>{c.latin ?? ''}</div>
       </div>
-      <div data-similarity="" style={{ position: 'relative', width: 100, height: 30, borderRadius: 15, overflow: 'hidden', background: '#bbb', flex: 'none' }}>
+      <div data-similarity="" style={{ position: 'relative', width: 100, height: 30, borderRadius: 15, overflow: 'hidden', background: BAR_TRACK, flex: 'none' }}>
         <div data-similarity-fill={percent} style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: percent, background: 'var(--ion-color-primary)' }} />
         <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff', fontSize: '12px', whiteSpace: 'nowrap' }}>{similarityText(c.confidence)}</span>
       </div>
@@ -149,7 +153,7 @@ function Sheet({ state, photo, pop }: { state: RecognizeResultState<AssetEntity>
         ))}
         {state.selectable ? (
           <div style={{ display: 'flex', gap: 12, padding: '12px 12px 16px' }}>
-            <button type="button" data-recognize-give-up="" onClick={() => close()} style={{ flex: 1, height: 40, border: 0, borderRadius: 20, background: AMBER, color: '#fff', fontSize: 16 }}>
+            <button type="button" data-recognize-give-up="" onClick={() => close()} style={{ flex: 1, height: 40, border: 0, borderRadius: 20, background: AMBER, color: ON_AMBER, fontSize: 16 }}>
               放弃
             </button>
             <button
@@ -197,7 +201,7 @@ function Sheet({ state, photo, pop }: { state: RecognizeResultState<AssetEntity>
             state.cancel();
             close();
           }}
-          style={{ position: 'absolute', top: -22, left: 'calc(75% - 30px)', width: 60, height: 60, borderRadius: 30, border: 0, background: AMBER, color: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', fontSize: 12 }}
+          style={{ position: 'absolute', top: -22, left: 'calc(75% - 30px)', width: 60, height: 60, borderRadius: 30, border: 0, background: AMBER, color: ON_AMBER, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', fontSize: 12 }}
         >
           <IonIcon icon={cameraReverse} style={{ fontSize: 22, color: 'inherit' }} />
           重拍

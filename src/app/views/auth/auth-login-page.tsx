@@ -15,12 +15,14 @@ export interface AuthLoginPageProps {
   authenticationBloc: AuthenticationBloc;
   /** Called once with true when the user is signed in. */
   onClose: (result: boolean) => void;
+  /** Why the device was signed out, when it was not the user's choice. */
+  reason?: string;
 }
 
 const stripHan = (text: string): string => text.replace(/[\u4e00-\u9fa5]/g, '');
 
 /** Sign-in with mobile number and password; signs in with the first organisation as identity. */
-export function AuthLoginPage({ authenticationBloc, onClose }: AuthLoginPageProps) {
+export function AuthLoginPage({ authenticationBloc, onClose, reason }: AuthLoginPageProps) {
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
   const [obscure, setObscure] = useState(true);
@@ -83,6 +85,11 @@ export function AuthLoginPage({ authenticationBloc, onClose }: AuthLoginPageProp
         }}
       >
         <img src="/assets/images/logo-icon.svg" alt="" style={{ display: 'block', margin: '70px auto 24px', width: 200, height: 90 }} />
+        {reason && (
+          <p role="alert" data-login-reason="" className="zv-login-reason">
+            {reason}
+          </p>
+        )}
         <IonInput
           data-testid="login-mobile"
           placeholder="请输入手机号码"

@@ -28,7 +28,7 @@ import { ATTAINMENT_VIEWS } from '../user/attainment/attainment-views';
 import { UserPage } from '../user/user-page';
 import { LocationUtils } from '../../components/location/utils';
 import { ShowCaseManager } from '../../components/showcase';
-import { SettingsTrackTipRoute } from '../../router/routes';
+import { AuthLoginRoute, SettingsTrackTipRoute } from '../../router/routes';
 import { lazyView, StaleBuildTab } from '../../router/stale-build-page';
 import { TabFault, ViewFaultBoundary } from '../../router/fault-boundary';
 import type { ResearchHomePageProps } from '../research/index';
@@ -177,6 +177,8 @@ export default function DashboardPage(): ReactNode {
   const [selected, setSelected] = useState(MAP_TAB);
   const [visited, setVisited] = useState<Readonly<Record<Tab['key'], boolean>>>({ report: false, research: false, map: true, mission: false, user: false });
   const [backRule] = useState(makeBackRule);
+  // Bumped by the map tab's own fault notice: its way back is a map built afresh.
+  const [mapRebuilds, setMapRebuilds] = useState(0);
   useBackHandler(() => backRule.press());
 
   const started = useRef(false);
@@ -210,15 +212,22 @@ export default function DashboardPage(): ReactNode {
   }, [auth, blocs, connectivity, mounted, navigator]);
 
   useEffect(() => {
-    const logout = async () => {
+    // Several answers may refuse the login at once: the first one signs out.
+    let signingOut = false;
+    const logout = async (reason: string | null) => {
+      signingOut = true;
       auth.add(new LoggedOut());
       await new Promise((r) => setTimeout(r, 500));
-      if (mounted.current) await navigator.popUntil(() => false);
+      signingOut = false;
+      if (!mounted.current) return;
+      await navigator.popUntil(() => false);
+      // A sign-out the user did not ask for is told on the sign-in page, where they sign in again.
+      if (reason !== null && mounted.current) void navigator.push(AuthLoginRoute({ reason }));
     };
     const sub = GlobalEventBus._getInstance()
       .event.on(UnAuthenticate)
-      .subscribe(() => {
-        if (auth.state.authStatus === AuthStatus.authenticated) void logout();
+      .subscribe((e) => {
+        if (!signingOut && auth.state.authStatus === AuthStatus.authenticated) void logout(e.reason);
       });
     return () => sub.unsubscribe();
   }, [auth, navigator, mounted]);
@@ -273,7 +282,11 @@ export default function DashboardPage(): ReactNode {
           const show = index === selected || visited[tab.key];
           return (
             <div key={tab.key} data-tab-slot={tab.key} style={{ position: 'absolute', inset: 0, display: index === selected ? 'block' : 'none' }}>
-              <ViewFaultBoundary view={tab.page} fallback={<TabFault back={() => void tapRef.current(MAP_TAB)} />}>
+              <ViewFaultBoundary
+                view={tab.page}
+                resetKey={index === MAP_TAB ? mapRebuilds : undefined}
+                fallback={<TabFault back={index === MAP_TAB ? () => setMapRebuilds((n) => n + 1) : () => void tapRef.current(MAP_TAB)} />}
+              >
                 {show &&
                   (index === MAP_TAB ? (
                     <MapPage isCurrentPage={selected === MAP_TAB} />

@@ -111,7 +111,7 @@ export function seriesOption(chart: SeriesChart, data: readonly ChartEntry[], is
       min: 0,
       // Steps no finer than the labels' last digit, so no two labels read the same.
       minInterval: chart.kind === 'count' ? 1 : 0.01,
-      axisLabel: { color: '#808080', fontSize: 10, margin: 7.5, formatter: (v: number) => valueLabel(v, chart.kind) },
+      axisLabel: { color: c.smallText, fontSize: 10, margin: 7.5, formatter: (v: number) => valueLabel(v, chart.kind) },
       splitLine: { lineStyle: { color: '#E8E8E8', width: 1 } },
     },
     tooltip: {
@@ -164,7 +164,7 @@ export function barOption(chart: BarChart, data: readonly ChartEntry[], c: Chart
       min: 0,
       minInterval: 1,
       axisLine: { show: false },
-      axisLabel: { color: '#808080', fontSize: 10, margin: 7.5, formatter: (v: number) => valueLabel(v, 'count') },
+      axisLabel: { color: c.smallText, fontSize: 10, margin: 7.5, formatter: (v: number) => valueLabel(v, 'count') },
       splitLine: { show: true, lineStyle: { color: '#E8E8E8', width: 1 } },
     },
     tooltip: { trigger: 'item', triggerOn: 'click', position: (point: number[]) => [(point[0] ?? 0) - 120, (point[1] ?? 0) - 70] },

@@ -19,6 +19,7 @@ describe('backup card state', () => {
     [{ status: 'done' }, '数据同步已完成'],
     [{ status: 'failed' }, '同步失败，请稍候再试'],
     [{ status: 'failed', reason: 'storageFull' }, '存储空间不足，请清理手机存储空间后重试'],
+    [{ status: 'failed', reason: 'signedOut', message: '登录已失效，请重新登录' }, '登录已失效，请重新登录'],
     [{ status: 'cancelled' }, '同步失败，请稍候再试'],
     [{ status: 'skipped', reason: 'noSpace' }, '云空间用量已超出限额，请联系客服扩容'],
     [{ status: 'skipped', reason: 'offline' }, '无网络连接，请检查后重试'],

@@ -115,8 +115,10 @@ export function frequencyLabel(minutes: number): string {
 }
 
 /** What the manual synchronisation tells: done only for a run that ended so. */
-export function manualSyncToast(result: { status: string; reason?: string }): string {
+export function manualSyncToast(result: { status: string; reason?: string; message?: string }): string {
   if (result.status === 'done') return '数据同步已完成';
+  // The device is signed out: the server's word says why.
+  if (result.reason === 'signedOut' && result.message) return result.message;
   if (result.status === 'skipped' && result.reason === 'noSpace') return '云空间用量已超出限额，请联系客服扩容';
   if (result.status === 'skipped' && result.reason === 'offline') return '无网络连接，请检查后重试';
   // The generic text would replace the space message on screen.
