@@ -138,8 +138,15 @@ function groupedWrite(kind: SqlExecutor['kind'], items: readonly Prepared[], any
     else byTable.set(p.handler.table, [p.row]);
   }
   const writes = [...byTable].map(([table, rows]) => {
-    const tie = table.byName.has('syncDate') && table.byName.has('uploadStatus') ? sentOf(quoteId(table.sqlName)) : undefined;
-    return table.prepareUpsertAll(kind, rows as never[], { entity: false, compareEditDate: !anyDate, equalEditDate: tie });
+    const h = quoteId(table.sqlName);
+    const tie = table.byName.has('syncDate') && table.byName.has('uploadStatus') ? sentOf(h) : undefined;
+    // The server's NULLs are written only from a copy newer than what is stored: an echo of this device's own
+    // upload keeps what it sends empty. A record's version is the later edit of its head and index row (the
+    // index row is written after the head).
+    const newer = anyDate
+      ? `excluded."editDate" > MAX(COALESCE(${h}."editDate", 0), COALESCE((SELECT rc."editDate" FROM "research_common" rc WHERE rc."researchId" = ${h}."id"), 0))`
+      : `${h}."editDate" < excluded."editDate"`;
+    return table.prepareUpsertAll(kind, rows as never[], { entity: false, compareEditDate: !anyDate, equalEditDate: tie, nullsWhen: newer });
   });
   return async (tx) => {
     for (const write of writes) await write(tx);
