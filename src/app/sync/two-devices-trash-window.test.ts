@@ -2,7 +2,7 @@
 // B makes in the second of A's trash or the next one wins over what the trash
 // put away, on both devices and the server, whichever goes up first; and what
 // the server echoes of a device's own upload leaves what was typed there.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DevServer } from '../../../devserver/app';
 import { putServerChange, serverRecords } from '../../../devserver/routes/sync-records';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
@@ -11,7 +11,7 @@ import { PlotWetland, PlotWetlandRowsExtra } from '../database/tables/plot/wetla
 import { PointBird, PointBirdRows } from '../database/tables/point/point-ops';
 import { newPointCount, newWetlandPlot } from '../../../test/app/sync/device-changes';
 import type { SyncEnv } from '../../../test/app/sync/sync-fixtures';
-import { deviceRuns, expectPointEqual, flag } from '../../../test/app/sync/two-device-runs';
+import { clockAt, deviceRuns, expectPointEqual, flag, openOnHeldClock } from '../../../test/app/sync/two-device-runs';
 
 let server: DevServer;
 let a: SyncEnv;
@@ -21,18 +21,11 @@ const { sync, settle } = runs;
 /** The start of each test: its steps lie at offsets from it. */
 let T: number;
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  ({ server, a, b } = await runs.open());
-  T = Math.floor(Date.now() / 1000);
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await runs.close();
+openOnHeldClock(runs, (devices, start) => {
+  ({ server, a, b } = devices);
+  T = start;
 });
 
-/** The clock of both devices and the stand-in (one process), held still at `t`. */
-const clockAt = (t: number) => vi.setSystemTime(new Date(t * 1000 + 100));
 const index = async (device: SyncEnv, id: string) => (await ResearchCommonTable.findOne(device.db, { researchId: id }))!;
 
 /** A wetland plot's quadrat coverages as one side holds them: value and flag per row. */
