@@ -75,6 +75,23 @@ describe("a change on B in the second of A's trash or the next", () => {
       isLocalDelete: false,
     }),
     'a row delete': pointKind(deleteRow, { speciesCount: '1', isLocalDelete: true }),
+    // More rows than one step of a page stores: the head and some rows land in different steps.
+    'edits of 60 rows': {
+      make: (device) => newPointCount(device, 'W-3', 60),
+      change: async (device, id) => {
+        const rc = await index(device, id);
+        for (const { id: rowId } of await device.db.select<{ id: string }>('SELECT "id" FROM point_bird_rows WHERE "researchId" = ?', [id])) {
+          await PointBirdRows.update(device.db, device.state, rc, { id: rowId, speciesCount: '9' });
+        }
+        await PointBird.update(device.db, device.state, { id, serialNumberAndCode: 'W-3-b' });
+      },
+      expectKept: async (id) => {
+        const held = await expectPointEqual(server, a, b, id);
+        expect(held.head).toMatchObject({ serialNumberAndCode: 'W-3-b', isLocalDelete: false });
+        expect(new Set(held.rows.map((r) => `${String(r['speciesCount'])} ${String(r['isLocalDelete'])}`))).toEqual(new Set(['9 false']));
+        expect(held.rows).toHaveLength(60);
+      },
+    },
     'a coverage change': {
       make: (device) => newWetlandPlot(device, 'W-2'),
       change: async (device, id) => {
