@@ -120,9 +120,21 @@ export function recogniseVoiceNote(item: Record<string, unknown>): Record<string
 const ACCEPTED = { code: 10000, dov_code: 10000, msg: 'success' };
 const NOT_OWNER = { code: 10004, dov_code: 10004, msg: '无权修改该记录' };
 
+const isDeleted = (item: Record<string, unknown>): boolean => item['isLocalDelete'] === 1 || item['isLocalDelete'] === true;
+
+/**
+ * A delete or a trash of the stored copy's own edit date, over a live copy: it stays. A change made
+ * at a delete's second wins over what the delete put away, whichever device sends first.
+ */
+function isDeleteOfLive(stored: Record<string, unknown>, incoming: Record<string, unknown>): boolean {
+  const before = stored['editDate'];
+  return typeof before === 'number' && incoming['editDate'] === before && isDeleted(incoming) && !isDeleted(stored);
+}
+
 /**
  * Stores each record of the batch under its id; a head whose code another record of the user holds is refused with 10003.
- * A copy older than the stored one is answered as accepted and not stored: the newer edit wins, whichever device sends first.
+ * A copy older than the stored one, or deleting a live one of the same edit date, is answered as accepted and not
+ * stored: the newer edit wins, whichever device sends first.
  */
 function storeBatch(ctx: DevContext, userId: number, dataType: string, kind: Kind, body: unknown) {
   if (!Array.isArray(body)) return dovError(DOV_BAD_REQUEST, '参数格式错误');
@@ -146,7 +158,8 @@ function storeBatch(ctx: DevContext, userId: number, dataType: string, kind: Kin
         results[id] = NOT_OWNER;
         continue;
       }
-      if (copy && isOlderEdit(JSON.parse(copy.data) as Record<string, unknown>, item)) {
+      const held = copy ? (JSON.parse(copy.data) as Record<string, unknown>) : null;
+      if (held && (isOlderEdit(held, item) || isDeleteOfLive(held, item))) {
         results[id] = ACCEPTED;
         continue;
       }

@@ -1,5 +1,6 @@
 // What the stand-in keeps of an upload: flags as the numbers 1 and 0 in every
-// table it stores, and the newer edit of a record, head or row alike.
+// table it stores, and the newer edit of a record, head or row alike, a live
+// copy over a delete of its own edit date.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../app';
 
@@ -69,12 +70,15 @@ describe('flags sent as JSON booleans', () => {
   });
 });
 
+/** A head, an observation row and an extra row: name, upload path, kind and the item's keys, its ids led by `tag`. */
+const recordKinds = (tag: string): [string, string, string, { id: string } & Json][] => [
+  ['a head', '/fontapi/bird/research_point_options', 'pointBird', { id: `${tag}1`, serialNumberAndCode: `${tag}1` }],
+  ['an observation row', '/fontapi/bird/research_point_rows_options', 'pointBirdRows', { id: `${tag}1-r`, researchId: `${tag}1` }],
+  ['an extra row', '/fontapi/wetland/research_plot_extra_options', 'plotWetlandExtra', { id: `${tag}2-e`, researchId: `${tag}2` }],
+];
+
 describe('an upload older than the stored copy', () => {
-  it.each([
-    ['a head', '/fontapi/bird/research_point_options', 'pointBird', { id: 'E1', serialNumberAndCode: 'E1' }],
-    ['an observation row', '/fontapi/bird/research_point_rows_options', 'pointBirdRows', { id: 'E1-r', researchId: 'E1' }],
-    ['an extra row', '/fontapi/wetland/research_plot_extra_options', 'plotWetlandExtra', { id: 'E2-e', researchId: 'E2' }],
-  ])('is answered as accepted and leaves the newer one: %s', async (_name, path, dataType, item) => {
+  it.each(recordKinds('E'))('is answered as accepted and leaves the newer one: %s', async (_name, path, dataType, item) => {
     const id = item.id;
     expect((await call('POST', path, [{ ...item, ...owner(), editDate: T0 + 20, remark: 'newer' }])).data[id]).toMatchObject({ code: 10000 });
     expect((await call('POST', path, [{ ...item, ...owner(), editDate: T0 + 10, remark: 'older' }])).data[id]).toMatchObject({ code: 10000 });
@@ -82,5 +86,20 @@ describe('an upload older than the stored copy', () => {
     // The same edit again, or a later one, is stored.
     await call('POST', path, [{ ...item, ...owner(), editDate: T0 + 30, remark: 'latest' }]);
     expect(await listed(dataType, id)).toMatchObject({ editDate: T0 + 30, remark: 'latest' });
+  });
+});
+
+describe('a delete of the same edit date as the stored copy', () => {
+  it.each(recordKinds('D'))('leaves a live copy, and is replaced by one, whichever comes first: %s', async (_name, path, dataType, item) => {
+    const id = item.id;
+    const copy = (isLocalDelete: number, remark: string) => [{ ...item, ...owner(), editDate: T0 + 20, isLocalDelete, remark }];
+    await call('POST', path, copy(0, 'live'));
+    expect((await call('POST', path, copy(1, 'deleted'))).data[id]).toMatchObject({ code: 10000 });
+    expect(await listed(dataType, id)).toMatchObject({ isLocalDelete: 0, remark: 'live' });
+    // Deleted at a later date, then live again at that date: the live copy is kept.
+    await call('POST', path, [{ ...copy(1, 'deleted later')[0], editDate: T0 + 30 }]);
+    expect(await listed(dataType, id)).toMatchObject({ isLocalDelete: 1, editDate: T0 + 30 });
+    await call('POST', path, [{ ...copy(0, 'live later')[0], editDate: T0 + 30 }]);
+    expect(await listed(dataType, id)).toMatchObject({ isLocalDelete: 0, remark: 'live later' });
   });
 });

@@ -153,10 +153,12 @@ const DEVICE_OWN = new Set(['onlineId', 'uploadStatus', 'errMsg', 'syncDate']);
 
 /**
  * A downloaded row as an upsert writes it: its values, and a NULL wherever the item
- * itself carries null (a value cleared on another device), so a stored value is
- * cleared too. A key the item lacks leaves the stored value, and a column with an SQL
- * default, or one of the device's own upload bookkeeping, keeps its value, as a full
- * row's upsert does.
+ * itself carries null (a value cleared on another device). The survey records' upsert
+ * writes those NULLs only from a copy strictly newer than the stored row (`nullsWhen`):
+ * the echo of the device's own upload, or another copy of the same edit date, keeps
+ * what is stored where it is empty (a field the server does not keep). A key the item
+ * lacks leaves the stored value, and a column with an SQL default, or one of the
+ * device's own upload bookkeeping, keeps its value, as a full row's upsert does.
  */
 export function downloadedRow(table: TableDef<any>, row: Row, item: Json): Row {
   const out: Record<string, unknown> = {};

@@ -8,7 +8,7 @@ import type { AuthenticationState } from '../blocs/authentication-state';
 import { DataListBloc } from '../blocs/data-list-bloc';
 import { ResearchCategory } from '../config/enums';
 import { debugLog } from '../database/debug-log';
-import { ResearchCommon } from '../database/tables/common/research-common-ops';
+import { ResearchCommon, type TrashedRecord } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonEntity } from '../database/tables/common/research_common';
 import { downloadedRow, ItemRefused, parseItem, readRow, serverObject, serverSeconds } from './item-schema';
 import { ResearchEntityHandler, type EntityHandler } from './research-entity-handler';
@@ -138,8 +138,15 @@ function groupedWrite(kind: SqlExecutor['kind'], items: readonly Prepared[], any
     else byTable.set(p.handler.table, [p.row]);
   }
   const writes = [...byTable].map(([table, rows]) => {
-    const tie = table.byName.has('syncDate') && table.byName.has('uploadStatus') ? sentOf(quoteId(table.sqlName)) : undefined;
-    return table.prepareUpsertAll(kind, rows as never[], { entity: false, compareEditDate: !anyDate, equalEditDate: tie });
+    const h = quoteId(table.sqlName);
+    const tie = table.byName.has('syncDate') && table.byName.has('uploadStatus') ? sentOf(h) : undefined;
+    // The server's NULLs are written only from a copy newer than what is stored: an echo of this device's own
+    // upload keeps what it sends empty. A record's version is the later edit of its head and index row (the
+    // index row is written after the head).
+    const newer = anyDate
+      ? `excluded."editDate" > MAX(COALESCE(${h}."editDate", 0), COALESCE((SELECT rc."editDate" FROM "research_common" rc WHERE rc."researchId" = ${h}."id"), 0))`
+      : `${h}."editDate" < excluded."editDate"`;
+    return table.prepareUpsertAll(kind, rows as never[], { entity: false, compareEditDate: !anyDate, equalEditDate: tie, nullsWhen: newer });
   });
   return async (tx) => {
     for (const write of writes) await write(tx);
@@ -203,12 +210,30 @@ async function winningRecords(tx: SqlExecutor, items: readonly Prepared[]): Prom
 }
 
 /**
+ * The records a download takes out of the trash here (a newer live head over them): their
+ * rows come back once the rows stored with them are in, so that a row changed elsewhere
+ * at or after the trash keeps that change.
+ */
+class Revival {
+  readonly trashed = new Map<string, TrashedRecord>();
+  /** Rows brought back: due now. */
+  broughtBack = 0;
+
+  /** Brings back the rows of the records taken out so far, in the caller's transaction. */
+  async bringBack(tx: SqlExecutor): Promise<void> {
+    this.broughtBack += await ResearchCommon.bringBackTrashedRows(tx, this.trashed);
+    this.trashed.clear();
+  }
+}
+
+/**
  * Stores items in the caller's transaction (no savepoint of their own: a refused row
  * fails the caller's transaction): heads and their index rows, then rows whose head
- * is there; gives the rows still without a head. Rows a newer live head brought back
- * from the trash are counted in `tally`.
+ * is there; gives the rows still without a head. Records a newer live head takes out
+ * of the trash here are noted in `revival`; their rows come back at the end, or, when
+ * `later`, when the caller says.
  */
-async function storePage(tx: SqlExecutor, items: readonly Prepared[], tally?: { broughtBack: number }, meanwhile?: () => void): Promise<Prepared[]> {
+async function storePage(tx: SqlExecutor, items: readonly Prepared[], revival: Revival, { later = false, meanwhile }: { later?: boolean; meanwhile?: () => void } = {}): Promise<Prepared[]> {
   let idle = meanwhile;
   const runIdle = () => {
     idle?.();
@@ -229,6 +254,7 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[], tally?: { 
   const companions = records.map((p) => p.companion!);
   // A newer live head (another device's edit) over a record in the trash here takes it out with its rows.
   const trashed = await ResearchCommon.trashedHere(tx, companions.flatMap((c) => (c.isLocalDelete === false && typeof c.researchId === 'string' ? [c.researchId] : [])));
+  for (const [id, t] of trashed) revival.trashed.set(id, t);
   await upsertGrouped(tx, heads.filter((p) => !p.companion));
   const everyOne = records.length === candidates.length && records.every((p, i) => p === candidates[i]);
   const writes = (everyOne ? early : undefined) ?? recordWrites(tx.kind, records);
@@ -240,8 +266,6 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[], tally?: { 
   } finally {
     await indexWritten;
   }
-  const broughtBack = await ResearchCommon.bringBackTrashedRows(tx, trashed);
-  if (tally) tally.broughtBack += broughtBack;
   const rows = items.filter((p) => p.headCategory !== null);
   const present = new Set<string>();
   const byCategory = new Map<string, string[]>();
@@ -259,6 +283,7 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[], tally?: { 
   }
   const ready = rows.filter((p) => p.researchId !== null && present.has(`${p.headCategory}/${p.researchId}`));
   await upsertGrouped(tx, ready);
+  if (!later) await revival.bringBack(tx);
   runIdle();
   const readySet = new Set(ready);
   return rows.filter((p) => !readySet.has(p));
@@ -270,12 +295,12 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[], tally?: { 
  * and logged, the rest land. Gives the items stored and the rows whose head is
  * not stored.
  */
-async function storeEach(db: SqlExecutor, items: readonly Prepared[], tally?: { broughtBack: number }): Promise<{ stored: Prepared[]; headless: Prepared[] }> {
+async function storeEach(db: SqlExecutor, items: readonly Prepared[], revival: Revival): Promise<{ stored: Prepared[]; headless: Prepared[] }> {
   const stored: Prepared[] = [];
   const headless: Prepared[] = [];
   for (const p of [...items].sort((a, b) => Number(a.headCategory !== null) - Number(b.headCategory !== null))) {
     try {
-      const waiting = await db.transaction((tx) => storePage(tx, [p], tally));
+      const waiting = await db.transaction((tx) => storePage(tx, [p], revival));
       (waiting.length ? headless : stored).push(p);
     } catch (e) {
       if (!isRowFault(e)) throw e;
@@ -286,7 +311,7 @@ async function storeEach(db: SqlExecutor, items: readonly Prepared[], tally?: { 
 }
 
 /** Fetches a missing head from the server and stores it with its index row; true when it is stored. */
-async function fetchHead(db: SqlExecutor, manager: SyncEngine, user: SyncUser, researchId: string, tally?: { broughtBack: number }): Promise<boolean> {
+async function fetchHead(db: SqlExecutor, manager: SyncEngine, user: SyncUser, researchId: string, revival: Revival): Promise<boolean> {
   const answer = await CommonApi.getSyncTask({ dataId: researchId });
   // No answer is not "no head": fail the step so the mark stays and the row comes again.
   if (answer === null) throw new Error(`getSyncTask: no answer for ${researchId}`);
@@ -295,7 +320,7 @@ async function fetchHead(db: SqlExecutor, manager: SyncEngine, user: SyncUser, r
   if (typeof task['data'] !== 'object' || task['data'] === null || headCategoryOf(String(task['dataType'])) !== null) return false;
   const prepared = prepareItem(manager, user, task, markLimitOf(answer));
   if (!prepared || prepared.id !== researchId) return false;
-  await db.transaction((tx) => storePage(tx, [prepared], tally));
+  await db.transaction((tx) => storePage(tx, [prepared], revival));
   return true;
 }
 
@@ -318,7 +343,7 @@ export interface ChangePageResult {
 export async function storeChangePage(db: SqlExecutor, manager: SyncEngine, user: SyncUser, list: readonly unknown[], markLimit: number): Promise<ChangePageResult> {
   const dataTypes: string[] = [];
   const prepared: Prepared[] = [];
-  const tally = { broughtBack: 0 };
+  const revival = new Revival();
   let next = 0;
   let handledAll = true;
   /** Reads the next chunk of the page's items; those that pass their schema, in order. */
@@ -351,17 +376,22 @@ export async function storeChangePage(db: SqlExecutor, manager: SyncEngine, user
       while (chunk) {
         let following: Prepared[] | null = null;
         // The next chunk is read while the database stores this one.
-        const headless = new Set(await storePage(tx, chunk, tally, () => (following = next < list.length && handledAll ? readChunk() : null)));
+        const headless = new Set(
+          await storePage(tx, chunk, revival, { later: true, meanwhile: () => (following = next < list.length && handledAll ? readChunk() : null) }),
+        );
         for (const p of chunk) (headless.has(p) ? waiting : stored).push(p);
-        await tx.letWaitingRun();
+        // What commits now is whole: a record taken out of the trash is never left live with its rows away.
+        await tx.letWaitingRun(() => revival.bringBack(tx));
         chunk = following;
       }
       // Rows whose head came later in the page.
       if (waiting.length) {
-        const still = new Set(await storePage(tx, waiting, tally));
+        const still = new Set(await storePage(tx, waiting, revival, { later: true }));
         stored.push(...waiting.filter((p) => !still.has(p)));
         waiting = waiting.filter((p) => still.has(p));
       }
+      // The rows of records taken out of the trash come back after every row of the page is in.
+      await revival.bringBack(tx);
       return { stored, headless: waiting };
     });
   } catch (e) {
@@ -369,21 +399,21 @@ export async function storeChangePage(db: SqlExecutor, manager: SyncEngine, user
     // The database refused a row's values: the page goes in again item by item, so that only that row is
     // skipped. What chunks committed before stays; storing it again changes nothing.
     while (next < list.length && handledAll) readChunk();
-    outcome = await storeEach(db, prepared, tally);
+    outcome = await storeEach(db, prepared, revival);
   }
   const { stored } = outcome;
   for (const p of outcome.headless) {
-    const found = p.researchId !== null && (await fetchHead(db, manager, user, p.researchId, tally));
+    const found = p.researchId !== null && (await fetchHead(db, manager, user, p.researchId, revival));
     if (!found) {
       logSkipped(`survey record ${p.dataType}`, { id: p.id }, 'its head is missing');
       continue;
     }
-    stored.push(...(await storeEach(db, [p], tally)).stored);
+    stored.push(...(await storeEach(db, [p], revival)).stored);
   }
   // The mark comes only from what was stored.
   let newest: number | null = null;
   for (const p of stored) if (p.syncTime !== null && (newest === null || p.syncTime > newest)) newest = p.syncTime;
-  return { newest, handledAll, dataTypes, broughtBack: tally.broughtBack };
+  return { newest, handledAll, dataTypes, broughtBack: revival.broughtBack };
 }
 
 export const SyncResearch = {

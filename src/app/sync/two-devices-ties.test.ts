@@ -2,7 +2,7 @@
 // record's list entry against its head through downloads, trashes and
 // restores; edits made in one second on both devices; a trash on one device
 // and a row deleted on the other; and the trash device's one run.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DevServer } from '../../../devserver/app';
 import { serverRecords } from '../../../devserver/routes/sync-records';
 import { syncStore } from '../../../devserver/routes/sync-track';
@@ -14,7 +14,7 @@ import { PointBird, PointBirdRows } from '../database/tables/point/point-ops';
 import { saveTrackSheet, TrackLine } from '../database/tables/track/track-ops';
 import { dueRowCount } from '../../../test/app/sync/step-fixtures';
 import type { SyncEnv } from '../../../test/app/sync/sync-fixtures';
-import { deviceRuns, expectPointEqual, flag, pointOnDevice, pointOnServer } from '../../../test/app/sync/two-device-runs';
+import { clockAt, deviceRuns, expectPointEqual, flag, openOnHeldClock, pointOnDevice, pointOnServer } from '../../../test/app/sync/two-device-runs';
 
 let server: DevServer;
 let a: SyncEnv;
@@ -24,20 +24,13 @@ const { sync } = runs;
 /** The start of each test: its steps lie at offsets from it. */
 let T: number;
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  ({ server, a, b } = await runs.open());
-  T = Math.floor(Date.now() / 1000);
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await runs.close();
+openOnHeldClock(runs, (devices, start) => {
+  ({ server, a, b } = devices);
+  T = start;
 });
 
 const { settle } = runs;
 
-/** The clock of both devices and the stand-in (one process), held still at `t`. */
-const clockAt = (t: number) => vi.setSystemTime(new Date(t * 1000 + 100));
 
 async function pointCount(device: SyncEnv, code: string, rows: number) {
   await device.activate();

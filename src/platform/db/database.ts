@@ -293,9 +293,11 @@ export class Transaction implements SqlExecutor {
    * when another caller waits for the connection, commits what was done so
    * far, lets the waiting callers run, and goes on in a new transaction. Gives
    * whether it did. Outside a savepoint only; a nested transaction never hands over.
+   * `beforeHandOver` first finishes what must commit with the steps so far.
    */
-  async letWaitingRun(): Promise<boolean> {
+  async letWaitingRun(beforeHandOver?: () => Promise<void>): Promise<boolean> {
     if (this.depth > 0 || !this.handOver?.waiting()) return false;
+    await beforeHandOver?.();
     await this.handOver.run();
     return true;
   }

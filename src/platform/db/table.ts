@@ -376,12 +376,17 @@ export class TableDef<C extends ColumnMap> {
     return groups;
   }
 
-  private upsertSql(names: readonly string[], conflict: readonly string[], select?: string, compareEditDate = true, equalEditDate?: string): string {
+  private upsertSql(names: readonly string[], conflict: readonly string[], select?: string, compareEditDate = true, equalEditDate?: string, nullsWhen?: string): string {
     const updatable = names.filter((n) => !conflict.includes(n));
     let sql = this.insertSql(names, 'insert', select);
     const target = `ON CONFLICT (${conflict.map(quoteId).join(', ')})`;
     if (!updatable.length) return `${sql} ${target} DO NOTHING`;
-    sql += ` ${target} DO UPDATE SET ${updatable.map((n) => `${quoteId(n)} = excluded.${quoteId(n)}`).join(', ')}`;
+    const set = (n: string): string => {
+      const value = `excluded.${quoteId(n)}`;
+      if (nullsWhen === undefined || !this.byName.get(n)?.nullable) return `${quoteId(n)} = ${value}`;
+      return `${quoteId(n)} = CASE WHEN ${value} IS NOT NULL OR (${nullsWhen}) THEN ${value} ELSE ${quoteId(this.sqlName)}.${quoteId(n)} END`;
+    };
+    sql += ` ${target} DO UPDATE SET ${updatable.map(set).join(', ')}`;
     if (compareEditDate && this.byName.has('editDate') && names.includes('editDate')) {
       const stored = `${quoteId(this.sqlName)}.${quoteId('editDate')}`;
       sql += ` WHERE ${stored} < excluded.${quoteId('editDate')}`;
@@ -430,19 +435,23 @@ export class TableDef<C extends ColumnMap> {
    * `insertAllOnConflictUpdate` in two halves: the rows are read and checked and
    * the statements built now (throwing as it would), the write runs when the
    * function is called, in the caller's transaction. For a caller that builds
-   * one write while the database runs the one before.
+   * one write while the database runs the one before. `nullsWhen`: an SQL condition on
+   * the stored row (under the table's name) and `excluded` under which the incoming
+   * NULLs are written; elsewhere a NULL keeps the stored value.
    */
   prepareUpsertAll(
     kind: SqlExecutor['kind'],
     rows: readonly (CompanionFields<C> | EntityFields<C>)[],
-    opts: { entity?: boolean; conflictTarget?: readonly (keyof C & string)[]; compareEditDate?: boolean; equalEditDate?: string } = {},
+    opts: { entity?: boolean; conflictTarget?: readonly (keyof C & string)[]; compareEditDate?: boolean; equalEditDate?: string; nullsWhen?: string } = {},
   ): (db: SqlExecutor) => Promise<number> {
     const conflict = opts.conflictTarget ?? this.primaryKey;
     if (!conflict.length) throw new Error(`${this.sqlName} has no key to upsert on`);
     const groups = this.bulkGroups(rows, opts.entity === undefined ? 'auto' : opts.entity ? 'entity' : 'companion');
     const compare = opts.compareEditDate ?? true;
-    const op = `upsert:${conflict.join(',')}${compare ? '' : ':any-date'}${opts.equalEditDate ? `:tie:${opts.equalEditDate}` : ''}`;
-    const writes = [...groups.values()].map((g) => bulkStatement(kind, g, (names, select) => this.upsertSql(names, conflict, select, compare, opts.equalEditDate), this.bulkSql, op));
+    const op = `upsert:${conflict.join(',')}${compare ? '' : ':any-date'}${opts.equalEditDate ? `:tie:${opts.equalEditDate}` : ''}${opts.nullsWhen ? `:nulls:${opts.nullsWhen}` : ''}`;
+    const writes = [...groups.values()].map((g) =>
+      bulkStatement(kind, g, (names, select) => this.upsertSql(names, conflict, select, compare, opts.equalEditDate, opts.nullsWhen), this.bulkSql, op),
+    );
     return async (db) => {
       let changes = 0;
       for (const w of writes) changes += await runBulk(db, w);

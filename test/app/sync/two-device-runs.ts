@@ -2,7 +2,7 @@
 // make them edit and synchronise in turn: each device keeps its own species database.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { serverRecords } from '../../../devserver/routes/sync-records';
 import { setDebugSink } from '../../../src/app/database/debug-log';
@@ -83,6 +83,26 @@ export function deviceRuns(): DeviceRuns {
     },
   };
 }
+
+/**
+ * Per test of the file: the stand-in and both devices opened on a clock that moves only when the
+ * test says (`clockAt`), handed to `opened` with the test's start in epoch seconds; closed after it.
+ */
+export function openOnHeldClock(runs: DeviceRuns, opened: (devices: TwoDevices, start: number) => void): void {
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    opened(await runs.open(), Math.floor(Date.now() / 1000));
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await runs.close();
+  });
+}
+
+/** The clock of both devices and the stand-in (one process), held still at `t`. */
+export const clockAt = (t: number): void => {
+  vi.setSystemTime(new Date(t * 1000 + 100));
+};
 
 /** A stored flag as a boolean (1 and true alike). */
 export const flag = (v: unknown): boolean => v === true || v === 1;

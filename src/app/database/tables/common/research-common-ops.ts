@@ -148,18 +148,17 @@ async function trashDates(tx: SqlExecutor, base: AnyTable, ids: readonly string[
 /**
  * Brings back the deleted rows of a rows or extra table that their record's trash put away
  * (stamped within its window in `windows`); gives the number of rows. A restore (`now` given)
- * stamps them as a local edit. After a download (`now` null) they are stamped just past their
- * trash, so any later change made elsewhere still wins over them, and made due by their
- * sync date, so they go up.
+ * stamps them as a local edit. After a download (`now` null) they keep the trash's date and
+ * are made due by their sync date, so they go up: over the trash's copies of that date, never
+ * over a change made elsewhere at or after it.
  */
 async function bringBackRows(tx: SqlExecutor, table: AnyTable, ids: readonly string[], windows: ReadonlyMap<string, TrashWindow>, now: number | null): Promise<number> {
   const name = quoteId(table.sqlName);
   const window = (end: keyof TrashWindow) => `(SELECT json_extract(value, '$.${end}') FROM json_each(?) WHERE key = ${name}."researchId")`;
-  const due = table.byName.has('syncDate') ? `, "syncDate" = MIN(COALESCE("syncDate", "editDate"), "editDate")` : '';
-  const stamp = now !== null ? `"editDate" = ${editStampSql(table)}` : `"editDate" = "editDate" + 1${due}`;
+  const stamp = now !== null ? `, "editDate" = ${editStampSql(table)}` : table.byName.has('syncDate') ? `, "syncDate" = "editDate" - 1` : '';
   const windowsParam = JSON.stringify(Object.fromEntries(windows));
   const r = await tx.execute(
-    `UPDATE ${name} SET "isLocalDelete" = 0, ${stamp} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> 0 ` +
+    `UPDATE ${name} SET "isLocalDelete" = 0${stamp} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> 0 ` +
       `AND "editDate" >= ${window('since')} AND "editDate" <= ${window('until')}`,
     [...(now !== null ? [now] : []), idsParam(ids), windowsParam, windowsParam],
   );
@@ -614,10 +613,12 @@ export class ResearchCommon {
 
   /**
    * After a download wrote a newer live head over records that were in the
-   * trash here (`trashed`, from `trashedHere`): those now live get back every
-   * row and extra row their trash put away, due so that the rows go up again,
-   * dated just past the trash so that a later change made elsewhere still wins.
-   * A record is never live with its rows still away. Gives the number of rows.
+   * trash here (`trashed`, from `trashedHere`) and the rows that came with it:
+   * those now live get back every row and extra row their trash put away and
+   * no change made elsewhere replaced, due so that the rows go up again, still
+   * of the trash's date, so that a change made elsewhere at or after it wins
+   * wherever it lands. A record is never live with its rows still away. Gives
+   * the number of rows.
    */
   static async bringBackTrashedRows(tx: SqlExecutor, trashed: ReadonlyMap<string, TrashedRecord>): Promise<number> {
     if (!trashed.size) return 0;

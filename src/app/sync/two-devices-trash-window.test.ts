@@ -1,0 +1,186 @@
+// Devices of one user against one stand-in, on real database files: a change
+// B makes in the second of A's trash or the next one wins over what the trash
+// put away, on both devices and the server, whichever goes up first; and what
+// the server echoes of a device's own upload leaves what was typed there.
+import { describe, expect, it } from 'vitest';
+import type { DevServer } from '../../../devserver/app';
+import { putServerChange, serverRecords } from '../../../devserver/routes/sync-records';
+import { ResearchCommon } from '../database/tables/common/research-common-ops';
+import { ResearchCommonTable } from '../database/tables/common/research_common';
+import { PlotWetland, PlotWetlandRowsExtra } from '../database/tables/plot/wetland-ops';
+import { PointBird, PointBirdRows } from '../database/tables/point/point-ops';
+import { newPointCount, newWetlandPlot } from '../../../test/app/sync/device-changes';
+import type { SyncEnv } from '../../../test/app/sync/sync-fixtures';
+import { clockAt, deviceRuns, expectPointEqual, flag, openOnHeldClock } from '../../../test/app/sync/two-device-runs';
+
+let server: DevServer;
+let a: SyncEnv;
+let b: SyncEnv;
+const runs = deviceRuns();
+const { sync, settle } = runs;
+/** The start of each test: its steps lie at offsets from it. */
+let T: number;
+
+openOnHeldClock(runs, (devices, start) => {
+  ({ server, a, b } = devices);
+  T = start;
+});
+
+const index = async (device: SyncEnv, id: string) => (await ResearchCommonTable.findOne(device.db, { researchId: id }))!;
+
+/** A wetland plot's quadrat coverages as one side holds them: value and flag per row. */
+async function coveragesOn(device: SyncEnv, id: string) {
+  const rows = await device.db.select<Record<string, unknown>>('SELECT "id", "value", "isLocalDelete", "editDate" FROM plot_wetland_rows_extra WHERE "researchId" = ? ORDER BY "id"', [id]);
+  return rows.map((r) => ({ id: r['id'], value: r['value'], isLocalDelete: flag(r['isLocalDelete']), editDate: r['editDate'] }));
+}
+function coveragesOnServer(id: string) {
+  return serverRecords(server.ctx, 'plotWetlandExtra')
+    .map((r) => r.data)
+    .filter((d) => d['researchId'] === id)
+    .sort((x, y) => String(x['id']).localeCompare(String(y['id'])))
+    .map((d) => ({ id: d['id'], value: d['value'], isLocalDelete: flag(d['isLocalDelete']), editDate: d['editDate'] }));
+}
+
+describe("a change on B in the second of A's trash or the next", () => {
+  /** A kind of change B makes beside its head edit, and what all three must then hold. */
+  interface Kind {
+    readonly make: (device: SyncEnv) => Promise<string>;
+    readonly change: (device: SyncEnv, id: string) => Promise<unknown>;
+    readonly expectKept: (id: string) => Promise<void>;
+  }
+  /** B changes the point count's first row (its count "1"); the second (count "2") stays as it was. */
+  const pointKind = (change: (device: SyncEnv, id: string, rowId: string) => Promise<unknown>, r0: { speciesCount: string; isLocalDelete: boolean }): Kind => {
+    let changed = '';
+    return {
+      make: (device) => newPointCount(device, 'W-1', 2),
+      change: async (device, id) => {
+        changed = (await device.db.select<{ id: string }>(`SELECT "id" FROM point_bird_rows WHERE "researchId" = ? AND "speciesCount" = '1'`, [id]))[0]!.id;
+        await change(device, id, changed);
+        await PointBird.update(device.db, device.state, { id, serialNumberAndCode: 'W-1-b' });
+      },
+      expectKept: async (id) => {
+        const held = await expectPointEqual(server, a, b, id);
+        expect(held.head).toMatchObject({ serialNumberAndCode: 'W-1-b', isLocalDelete: false });
+        expect(held.inTrash).toBe(false);
+        const rows = held.rows.map((r) => ({ speciesCount: r['speciesCount'], isLocalDelete: r['isLocalDelete'] }));
+        expect(rows).toEqual(held.rows[0]!['id'] === changed ? [r0, { speciesCount: '2', isLocalDelete: false }] : [{ speciesCount: '2', isLocalDelete: false }, r0]);
+      },
+    };
+  };
+  const deleteRow = (device: SyncEnv, id: string, rowId: string) =>
+    index(device, id).then((rc) => PointBirdRows.update(device.db, device.state, rc, { id: rowId }, { isLocalDelete: true }));
+  const kinds: Record<string, Kind> = {
+    'a row edit': pointKind((device, id, rowId) => index(device, id).then((rc) => PointBirdRows.update(device.db, device.state, rc, { id: rowId, speciesCount: '9' })), {
+      speciesCount: '9',
+      isLocalDelete: false,
+    }),
+    'a row delete': pointKind(deleteRow, { speciesCount: '1', isLocalDelete: true }),
+    // More rows than one step of a page stores: the head and some rows land in different steps.
+    'edits of 60 rows': {
+      make: (device) => newPointCount(device, 'W-3', 60),
+      change: async (device, id) => {
+        const rc = await index(device, id);
+        for (const { id: rowId } of await device.db.select<{ id: string }>('SELECT "id" FROM point_bird_rows WHERE "researchId" = ?', [id])) {
+          await PointBirdRows.update(device.db, device.state, rc, { id: rowId, speciesCount: '9' });
+        }
+        await PointBird.update(device.db, device.state, { id, serialNumberAndCode: 'W-3-b' });
+      },
+      expectKept: async (id) => {
+        const held = await expectPointEqual(server, a, b, id);
+        expect(held.head).toMatchObject({ serialNumberAndCode: 'W-3-b', isLocalDelete: false });
+        expect(new Set(held.rows.map((r) => `${String(r['speciesCount'])} ${String(r['isLocalDelete'])}`))).toEqual(new Set(['9 false']));
+        expect(held.rows).toHaveLength(60);
+      },
+    },
+    'a coverage change': {
+      make: (device) => newWetlandPlot(device, 'W-2'),
+      change: async (device, id) => {
+        await PlotWetlandRowsExtra.updateQuadratCoverage(device.db, await index(device, id), 'wetland-table-input', '1', '75', null);
+        await PlotWetland.update(device.db, device.state, { id, serialNumberAndCode: 'W-2-b', selectedOriginBlockId: '1,2' });
+      },
+      expectKept: async (id) => {
+        const onA = await coveragesOn(a, id);
+        expect(await coveragesOn(b, id)).toEqual(onA);
+        expect(coveragesOnServer(id)).toEqual(onA);
+        expect(onA.map((r) => [r.value, r.isLocalDelete])).toEqual([['75', false]]);
+        const rows = await a.db.select<{ isLocalDelete: unknown }>('SELECT "isLocalDelete" FROM plot_wetland_rows WHERE "researchId" = ?', [id]);
+        expect(rows.map((r) => flag(r.isLocalDelete))).toEqual([false, false]);
+        expect((await index(a, id)).isLocalDelete).toBe(false);
+        expect((await index(b, id)).isLocalDelete).toBe(false);
+      },
+    },
+  };
+  /** A row deleted in the trash's own second reads as one the trash put away: it comes back with the record, alike everywhere. */
+  const alikeWithTheTrash = pointKind(deleteRow, { speciesCount: '1', isLocalDelete: false });
+  // A row delete of the trash's own second is the case below.
+  const cases = Object.keys(kinds).flatMap((kind) =>
+    ([0, 1] as const)
+      .filter((after) => kind !== 'a row delete' || after === 1)
+      .flatMap((after) => [
+        [kind, after, 'A goes up first', 'a'] as const,
+        [kind, after, 'B goes up first', 'b'] as const,
+      ]),
+  );
+
+  it.each(cases)('is kept on both devices and the server: %s %i s after the trash, %s', (kind, after, _order, firstUp) => changeBesideTrash(kinds[kind]!, after, firstUp));
+
+  it.each([
+    ['A goes up first', 'a'],
+    ['B goes up first', 'b'],
+  ] as const)("a row delete in the trash's own second: the head edit is kept and the row is back, alike on all three: %s", (_order, firstUp) =>
+    changeBesideTrash(alikeWithTheTrash, 0, firstUp),
+  );
+
+  async function changeBesideTrash(k: Kind, after: 0 | 1, firstUp: 'a' | 'b') {
+    clockAt(T);
+    await a.activate();
+    const id = await k.make(a);
+    await sync(a);
+    await sync(b);
+    // Far past every stamp and mark before: the trash is stamped with the clock's second.
+    clockAt(T + 1000);
+    await a.activate();
+    await ResearchCommon.setLocalDelete(a.db, [id], true);
+    expect(Math.floor((await index(a, id)).editDate.getTime() / 1000)).toBe(T + 1000);
+    clockAt(T + 1000 + after);
+    await b.activate();
+    await k.change(b, id);
+    clockAt(T + 1100);
+    const [first, second] = firstUp === 'a' ? [a, b] : [b, a];
+    await settle(first, second);
+    await k.expectKept(id);
+  }
+});
+
+describe("the server's copy of a device's own upload", () => {
+  /** Makes the stored copy of the head and of its row what the server sends back, with the edit date it had or one later. */
+  type Echo = (data: Record<string, unknown>) => Record<string, unknown>;
+  const withoutRemark: Echo = ({ remark: _remark, ...rest }) => rest;
+  const cases: readonly (readonly [string, Echo, number, string | null])[] = [
+    ['echoed with a null', (d) => ({ ...d, remark: null }), 0, '记在这里'],
+    ['echoed without the field', withoutRemark, 0, '记在这里'],
+    ['echoed as sent', (d) => d, 0, '记在这里'],
+    ['cleared by a newer edit elsewhere', (d) => ({ ...d, remark: null }), 1, null],
+  ];
+
+  it.each(cases)('keeps what was typed unless a newer copy clears it: head and row %s', async (_name, echo, later, kept) => {
+    clockAt(T);
+    await a.activate();
+    const id = await newPointCount(a, 'E-1', 1);
+    await PointBird.update(a.db, a.state, { id, serialNumberAndCode: 'E-1', remark: '记在这里' });
+    const [row] = await a.db.select<{ id: string }>('SELECT "id" FROM point_bird_rows WHERE "researchId" = ?', [id]);
+    await PointBirdRows.update(a.db, a.state, await index(a, id), { id: row!.id, remark: '记在这里' });
+    await sync(a);
+    clockAt(T + 100);
+    for (const [dataType, itemId] of [['pointBird', id], ['pointBirdRows', row!.id]] as const) {
+      const stored = serverRecords(server.ctx, dataType).find((r) => r.id === itemId)!.data;
+      putServerChange(server.ctx, a.userId, dataType, { ...echo(stored), editDate: Number(stored['editDate']) + later });
+    }
+    await sync(a);
+    const remarks = [
+      (await a.db.select<{ remark: string | null }>('SELECT "remark" FROM point_bird WHERE id = ?', [id]))[0]?.remark,
+      (await a.db.select<{ remark: string | null }>('SELECT "remark" FROM point_bird_rows WHERE id = ?', [row!.id]))[0]?.remark,
+    ];
+    expect(remarks).toEqual([kept, kept]);
+  });
+});
