@@ -16,6 +16,8 @@ import { startStandIn } from './stand-in';
 
 /** The last build before the keyword counters. */
 const BEFORE = '3885fb8';
+/** Today's rate at least this share of that build's. */
+const TARGET = 0.9;
 const DOWNLOADED = 20_000;
 const INSERTED = 20_000;
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 5);
@@ -36,7 +38,7 @@ function unpackBefore(dir: string): void {
 }
 
 /** One turn: a probe process in `tree`; the milliseconds of each repeat. */
-async function probe(tree: string, kind: 'download' | 'inserts', env: NodeJS.ProcessEnv): Promise<number[]> {
+async function probe(tree: string, kind: Kind, env: NodeJS.ProcessEnv): Promise<number[]> {
   const { stdout } = await run(process.execPath, ['--import', 'tsx', join('bench', PROBE), kind, String(REPEATS)], {
     cwd: tree,
     env: { ...process.env, ...env },
@@ -47,8 +49,22 @@ async function probe(tree: string, kind: 'download' | 'inserts', env: NodeJS.Pro
   return (JSON.parse(line.slice('PROBE '.length)) as { ms: number[] }).ms;
 }
 
-const DOWNLOAD_NAME = `Node: record download of ${DOWNLOADED.toLocaleString('en')} records end to end from the stand-in in its own process, beside the build before the keyword counters (${BEFORE}), same probe, turns taken, best of ${ROUNDS} rounds`;
-const INSERTS_NAME = `Node: inserts into the record index, ${INSERTED.toLocaleString('en')} rows in transactions of 500, beside the build before the keyword counters (${BEFORE}), same probe, turns taken, best of ${ROUNDS} rounds`;
+type Kind = 'download' | 'inserts';
+type Side = 'today' | 'before';
+const MEASURES: Record<Kind, { name: string; unit: BenchFigure['unit']; count: number; order: number }> = {
+  download: {
+    name: `Node: record download of ${DOWNLOADED.toLocaleString('en')} records end to end from the stand-in in its own process, beside the build before the keyword counters (${BEFORE}), same probe, turns taken, best of ${ROUNDS} rounds`,
+    unit: 'records/s',
+    count: DOWNLOADED,
+    order: 1.5,
+  },
+  inserts: {
+    name: `Node: inserts into the record index, ${INSERTED.toLocaleString('en')} rows in transactions of 500, beside the build before the keyword counters (${BEFORE}), same probe, turns taken, best of ${ROUNDS} rounds`,
+    unit: 'rows/s',
+    count: INSERTED,
+    order: 2.5,
+  },
+};
 
 export default async function runBench(): Promise<BenchFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-before-'));
@@ -58,24 +74,23 @@ export default async function runBench(): Promise<BenchFigure[]> {
       unpackBefore(before);
     } catch (e) {
       const why = new Error(`the tree of ${BEFORE} could not be unpacked (a shallow clone?): ${e instanceof Error ? e.message : String(e)}`);
-      return [failedFigure(DOWNLOAD_NAME, why, 'records/s'), failedFigure(INSERTS_NAME, why, 'rows/s')];
+      return (['download', 'inserts'] as const).map((k) => ({ ...failedFigure(MEASURES[k].name, why, MEASURES[k].unit), minRatio: TARGET }));
     }
     const now = Math.floor(Date.now() / 1000);
     const server = await startStandIn(join(dir, 'stand-in.sqlite'), ({ ctx }) => putServerHeads(ctx, DOWNLOADED, now));
-    const best = { download: { today: Infinity, before: Infinity }, inserts: { today: Infinity, before: Infinity } };
+    // Each turn's best, by measure and tree.
     const seen = { download: { today: [] as number[], before: [] as number[] }, inserts: { today: [] as number[], before: [] as number[] } };
-    const errors: Partial<Record<'download' | 'inserts', string>> = {};
+    const errors: Partial<Record<Kind, string>> = {};
     try {
       const env = { BENCH_STAND_IN: JSON.stringify({ url: server.url, userId: server.userId, token: server.token }), BENCH_DOWNLOADED: String(DOWNLOADED) };
       for (let round = 0; round < ROUNDS; round++) {
         // Which tree goes first swaps each round.
-        const order = round % 2 ? (['today', 'before'] as const) : (['before', 'today'] as const);
-        for (const kind of ['download', 'inserts'] as const) {
+        const order: readonly Side[] = round % 2 ? ['today', 'before'] : ['before', 'today'];
+        for (const kind of ['download', 'inserts'] as const satisfies readonly Kind[]) {
           if (errors[kind]) continue;
           for (const side of order) {
             try {
               const ms = await probe(side === 'today' ? repoRoot : before, kind, env);
-              best[kind][side] = Math.min(best[kind][side], ...ms);
               seen[kind][side].push(Math.min(...ms));
             } catch (e) {
               errors[kind] = `${side}: ${e instanceof Error ? e.message : String(e)}`;
@@ -87,34 +102,22 @@ export default async function runBench(): Promise<BenchFigure[]> {
     } finally {
       await server.close();
     }
-    const rounds = (kind: 'download' | 'inserts') =>
-      `ms per round, ${BEFORE}: ${seen[kind].before.map((m) => m.toFixed(0)).join(', ')}; today: ${seen[kind].today.map((m) => m.toFixed(0)).join(', ')}`;
-    return [
-      errors.download
-        ? failedFigure(DOWNLOAD_NAME, errors.download, 'records/s')
-        : {
-            order: 1.5,
-            name: DOWNLOAD_NAME,
-            unit: 'records/s',
-            value: DOWNLOADED / (best.download.today / 1000),
-            raw: DOWNLOADED / (best.download.before / 1000),
-            baseline: BEFORE,
-            minRatio: 0.9,
-            detail: rounds('download'),
-          },
-      errors.inserts
-        ? failedFigure(INSERTS_NAME, errors.inserts, 'rows/s')
-        : {
-            order: 2.5,
-            name: INSERTS_NAME,
-            unit: 'rows/s',
-            value: INSERTED / (best.inserts.today / 1000),
-            raw: INSERTED / (best.inserts.before / 1000),
-            baseline: BEFORE,
-            minRatio: 0.9,
-            detail: rounds('inserts'),
-          },
-    ];
+    const figure = (kind: Kind): BenchFigure => {
+      const { name, unit, count, order } = MEASURES[kind];
+      if (errors[kind]) return { ...failedFigure(name, errors[kind], unit), minRatio: TARGET };
+      const perRound = (side: Side) => seen[kind][side].map((m) => m.toFixed(0)).join(', ');
+      return {
+        order,
+        name,
+        unit,
+        value: count / (Math.min(...seen[kind].today) / 1000),
+        raw: count / (Math.min(...seen[kind].before) / 1000),
+        baseline: BEFORE,
+        minRatio: TARGET,
+        detail: `ms per round, ${BEFORE}: ${perRound('before')}; today: ${perRound('today')}`,
+      };
+    };
+    return [figure('download'), figure('inserts')];
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
