@@ -600,6 +600,19 @@ const ROWS_PER_STATEMENT = 64;
 /** Below SQLite's limit of host parameters in one statement (32,766). */
 const PARAMS_PER_STATEMENT = 32_000;
 
+/** The values of `n` rows from `start` as one list (a loop: `flat` costs more than the insert). */
+function joined(rows: readonly SqlValue[][], start: number, n: number): SqlValue[] {
+  let length = 0;
+  for (let r = start; r < start + n; r++) length += rows[r]!.length;
+  const out = new Array<SqlValue>(length);
+  let k = 0;
+  for (let r = start; r < start + n; r++) {
+    const row = rows[r]!;
+    for (let j = 0; j < row.length; j++) out[k++] = row[j]!;
+  }
+  return out;
+}
+
 function bulkStatement(kind: SqlExecutor['kind'], g: BulkGroup, sqlFor: (names: readonly string[], select?: string) => string, cache: Map<string, string>, op: string): BulkStatement {
   if (!g.params.length) return null;
   const json = kind === 'worker' && g.names.length > 0 && jsonSafe(g.params);
@@ -625,7 +638,7 @@ function bulkStatement(kind: SqlExecutor['kind'], g: BulkGroup, sqlFor: (names: 
     while (size > g.params.length - i) size /= 2;
     const n = size;
     const params: SqlValue[][] = [];
-    for (; i + n <= g.params.length; i += n) params.push(n === 1 ? g.params[i]! : g.params.slice(i, i + n).flat());
+    for (; i + n <= g.params.length; i += n) params.push(n === 1 ? g.params[i]! : joined(g.params, i, n));
     runs.push({ sql: sqlOf(`b${n}`, () => (n === 1 ? undefined : `VALUES ${Array.from({ length: n }, () => row).join(', ')}`)), params });
   }
   return { runs };
