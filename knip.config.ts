@@ -16,6 +16,8 @@ const config: KnipConfig = {
     // The browser benchmark's pages (bench/pages/*.html load these) and their Vite config.
     'bench/pages/*.ts',
     'bench/vite.config.ts',
+    // Run in a child process, in today's tree and in an older one, by before-counters.bench.ts.
+    'bench/before-counters-probe.ts',
     'scripts/*.{ts,mjs}',
     // Run in a child process by the test that kills an export midway.
     'test/app/utils/export-child.ts',

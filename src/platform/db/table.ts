@@ -585,33 +585,80 @@ function jsonSafe(params: readonly (readonly SqlValue[])[]): boolean {
 /**
  * Writes a group of rows. In the browser's worker, binding is the cost: the
  * rows go in as one JSON parameter read back through json_each, one statement
- * for the group. In Node the prepared statement runs once per row.
+ * for the group. In Node prepared statements of many rows each run over the group.
  */
 async function writeBulk(db: SqlExecutor, g: BulkGroup, sqlFor: (names: readonly string[], select?: string) => string, cache: Map<string, string>, op: string): Promise<number> {
   return runBulk(db, bulkStatement(db.kind, g, sqlFor, cache, op));
 }
 
-/** A group's statement as `writeBulk` runs it: one JSON parameter, or the rows' values for a prepared statement each. */
-type BulkStatement = { readonly sql: string; readonly json: string } | { readonly sql: string; readonly params: readonly SqlValue[][] } | null;
+/** A prepared statement and the values of each of its runs. */
+interface BulkRun {
+  readonly sql: string;
+  readonly params: readonly SqlValue[][];
+}
+
+/** A group's statements as `writeBulk` runs them: one JSON parameter, or prepared statements of many rows each. */
+type BulkStatement = { readonly sql: string; readonly json: string } | { readonly runs: readonly BulkRun[] } | null;
+
+/**
+ * Rows one prepared statement writes at most. A statement on a table with triggers runs in a
+ * savepoint of its own, and the full-text index of the record codes writes out what it holds at
+ * each: a statement per row paid that per row, four times the insert's own cost.
+ */
+const ROWS_PER_STATEMENT = 64;
+/** Below SQLite's limit of host parameters in one statement (32,766). */
+const PARAMS_PER_STATEMENT = 32_000;
+
+/** The values of `n` rows from `start` as one list (a loop: `flat` costs more than the insert). */
+function joined(rows: readonly SqlValue[][], start: number, n: number): SqlValue[] {
+  let length = 0;
+  for (let r = start; r < start + n; r++) length += rows[r]!.length;
+  const out = new Array<SqlValue>(length);
+  let k = 0;
+  for (let r = start; r < start + n; r++) {
+    const row = rows[r]!;
+    for (let j = 0; j < row.length; j++) out[k++] = row[j]!;
+  }
+  return out;
+}
 
 function bulkStatement(kind: SqlExecutor['kind'], g: BulkGroup, sqlFor: (names: readonly string[], select?: string) => string, cache: Map<string, string>, op: string): BulkStatement {
   if (!g.params.length) return null;
   const json = kind === 'worker' && g.names.length > 0 && jsonSafe(g.params);
   // The same text each time: the engines' statement caches and the change tracking look it up by its text.
-  const cacheKey = `${op}\u0001${json ? 'j' : 'b'}\u0001${g.key}`;
-  let sql = cache.get(cacheKey);
-  if (sql === undefined) {
-    sql = json ? sqlFor(g.names, `SELECT ${g.names.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?) WHERE true`) : sqlFor(g.names);
-    if (cache.size >= 256) cache.clear();
-    cache.set(cacheKey, sql);
+  const sqlOf = (form: string, source: () => string | undefined): string => {
+    const cacheKey = `${op}\u0001${form}\u0001${g.key}`;
+    let sql = cache.get(cacheKey);
+    if (sql === undefined) {
+      sql = sqlFor(g.names, source());
+      if (cache.size >= 256) cache.clear();
+      cache.set(cacheKey, sql);
+    }
+    return sql;
+  };
+  if (json) return { sql: sqlOf('j', () => `SELECT ${g.names.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?) WHERE true`), json: JSON.stringify(g.params) };
+  // Statements of a power of two rows each, the largest first: a few texts per group, each kept prepared.
+  const width = g.names.length;
+  let size = 1;
+  while (width > 0 && size * 2 <= ROWS_PER_STATEMENT && size * 2 * width <= PARAMS_PER_STATEMENT) size *= 2;
+  const row = `(${g.names.map(() => '?').join(', ')})`;
+  const runs: BulkRun[] = [];
+  for (let i = 0; i < g.params.length; ) {
+    while (size > g.params.length - i) size /= 2;
+    const n = size;
+    const params: SqlValue[][] = [];
+    for (; i + n <= g.params.length; i += n) params.push(n === 1 ? g.params[i]! : joined(g.params, i, n));
+    runs.push({ sql: sqlOf(`b${n}`, () => (n === 1 ? undefined : `VALUES ${Array.from({ length: n }, () => row).join(', ')}`)), params });
   }
-  return json ? { sql, json: JSON.stringify(g.params) } : { sql, params: g.params };
+  return { runs };
 }
 
 async function runBulk(db: SqlExecutor, w: BulkStatement): Promise<number> {
   if (w === null) return 0;
   if ('json' in w) return (await db.execute(w.sql, [w.json])).changes;
-  return db.executeMany(w.sql, w.params);
+  let changes = 0;
+  for (const run of w.runs) changes += await db.executeMany(run.sql, run.params);
+  return changes;
 }
 
 export type InsertMode = 'insert' | 'replace' | 'ignore';

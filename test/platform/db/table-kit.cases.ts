@@ -99,6 +99,13 @@ const SurveyRows = defineTable(
 
 const Other = defineTable('kit_other', { id: integer(), name: text() }, { primaryKey: ['id'] });
 
+// Wide enough that a statement of many rows would pass SQLite's limit of bound values.
+const Wide = defineTable(
+  'kit_wide',
+  { id: integer(), ...Object.fromEntries(Array.from({ length: 600 }, (_, i) => [`c${i}`, integer()])) },
+  { primaryKey: ['id'] },
+);
+
 async function schema(db: SerialDatabase): Promise<void> {
   for (const t of [Survey, SurveyRows, Other]) await t.create(db);
 }
@@ -692,6 +699,36 @@ export const tableKitCases: DbCase[] = [
       check(image.length % pageSize === 0 && image.length / pageSize <= pages, `image of ${image.length} bytes, ${pages} pages of ${pageSize}`);
       // The row written by the transaction is in the image: it was taken after the commit.
       check(new TextDecoder().decode(image).includes('X2'), 'the committed row is in the image');
+    },
+  },
+  {
+    name: 'bulk writes of any length: every row once and in order, a later copy of a key in the same call winning, wide rows too',
+    async run(db) {
+      await schema(db);
+      await Wide.create(db);
+      const t0 = new Date(2026, 0, 1, 8, 0, 0);
+      // Lengths about the sizes of the statements a group is cut into.
+      for (const n of [1, 2, 3, 31, 63, 64, 65, 127, 129, 200]) {
+        const rows = Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `n${n}-${i}` }));
+        same(await Other.insertAll(db, rows, { mode: 'replace' }), n, `${n} rows written`);
+        same(await db.select('SELECT COUNT(*) AS c, SUM(id) AS s FROM kit_other'), [{ c: n, s: (n * (n + 1)) / 2 }], `${n} rows: each once`);
+        same(await db.select('SELECT name FROM kit_other WHERE id = ?', [n]), [{ name: `n${n}-${n - 1}` }], `${n} rows: the last in its place`);
+        await db.execute('DELETE FROM kit_other');
+      }
+      // Copies of one key at either side of a cut between statements and within one: each later, newer copy wins.
+      const copies = Array.from({ length: 130 }, (_, i) => ({ id: `k${i % 3 === 0 ? 'same' : i}`, createUserId: i, code: `v${i}`, editDate: new Date(t0.getTime() + i * 1000) }));
+      const distinct = new Set(copies.map((c) => c.id)).size;
+      same(await Survey.insertAllOnConflictUpdate(db, copies), 130, 'each copy inserts or replaces the one before');
+      same(await db.select("SELECT code, createUserId FROM kit_survey WHERE id = 'ksame'"), [{ code: 'v129', createUserId: 129 }], 'the last copy stands');
+      same((await db.select<{ c: number }>('SELECT COUNT(*) AS c FROM kit_survey'))[0]!.c, distinct, 'one row a key');
+      same(await Survey.insertAllOnConflictUpdate(db, copies.slice(0, 64)), 0, 'copies no newer than what is stored write nothing');
+      const newer = copies.slice(60, 70).map((c) => ({ ...c, code: `${c.code}!`, editDate: new Date(c.editDate.getTime() + 1000) }));
+      same(await Survey.insertAllOnConflictUpdate(db, newer), 6, 'the newer copies are written, not those older than the stored one');
+      same(await db.select("SELECT id, code FROM kit_survey WHERE code LIKE '%!' ORDER BY id"), ['k61', 'k62', 'k64', 'k65', 'k67', 'k68'].map((id) => ({ id, code: `v${id.slice(1)}!` })), 'which');
+      same(await db.select("SELECT code FROM kit_survey WHERE id = 'ksame'"), [{ code: 'v129' }], 'an older copy leaves the newer');
+      const wide = Array.from({ length: 100 }, (_, r) => ({ id: r, ...Object.fromEntries(Array.from({ length: 600 }, (_, i) => [`c${i}`, r * 1000 + i])) }));
+      same(await Wide.insertAll(db, wide as never[]), 100, 'wide rows written');
+      same(await db.select('SELECT COUNT(*) AS c, SUM(c599) AS s FROM kit_wide'), [{ c: 100, s: 100 * 599 + 1000 * ((99 * 100) / 2) }], 'every wide row whole');
     },
   },
 ];
