@@ -450,8 +450,10 @@ test('trash: restoring a selection keeps the record whose code a live record hol
 });
 
 /**
- * Holds the main database's requests on their way to its worker, from `hold()` until `release()`, so a
- * write can be made to finish after the page that asked has closed. `held` tells the held requests' parameters.
+ * Holds the main database's requests on their way to its worker, from the first one whose parameters name
+ * `from(needle)` until `release()`, so a write can be made to finish after the page that asked has closed. Each
+ * request after the first held is held too, so they reach the worker in the order they were sent. `held` tells
+ * the held requests' parameters.
  */
 async function holdableDatabase(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -459,6 +461,7 @@ async function holdableDatabase(page: Page): Promise<void> {
     const Original = window.Worker;
     const main = new WeakSet<Worker>();
     const held: Sent[] = [];
+    let needle: string | null = null;
     let holding = false;
     window.Worker = class extends Original {
       constructor(url: string | URL, options?: WorkerOptions) {
@@ -468,20 +471,25 @@ async function holdableDatabase(page: Page): Promise<void> {
     };
     const post = Original.prototype.postMessage;
     Original.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-      if (holding && main.has(this)) held.push([this, args]);
-      else (post as (...a: unknown[]) => void).apply(this, args);
+      const params = () => JSON.stringify((args[0] as { params?: unknown } | undefined)?.params ?? null);
+      if (main.has(this) && (holding || (needle !== null && params().includes(needle)))) {
+        holding = true;
+        held.push([this, args]);
+      } else (post as (...a: unknown[]) => void).apply(this, args);
     };
     (window as unknown as { __db: unknown }).__db = {
-      hold: () => void (holding = true),
+      from: (n: string) => void (needle = n),
       held: () => held.map(([, [message]]) => JSON.stringify((message as { params?: unknown }).params ?? null)),
       release: () => {
+        needle = null;
         holding = false;
         for (const [worker, args] of held.splice(0)) (post as (...a: unknown[]) => void).apply(worker, args);
       },
     };
   });
 }
-const db = (page: Page, op: 'hold' | 'release') => page.evaluate((o) => (window as unknown as { __db: Record<string, () => void> }).__db[o]!(), op);
+const holdFrom = (page: Page, needle: string) => page.evaluate((n) => (window as unknown as { __db: { from(n: string): void } }).__db.from(n), needle);
+const releaseDb = (page: Page) => page.evaluate(() => (window as unknown as { __db: { release(): void } }).__db.release());
 const heldParams = (page: Page) => page.evaluate(() => (window as unknown as { __db: { held(): string[] } }).__db.held());
 
 test('trash: a restore that finishes after its page closed says "还原成功", and the records are back in the data set', async ({ page }) => {
@@ -501,15 +509,15 @@ test('trash: a restore that finishes after its page closed says "还原成功", 
   await binnedRows.first().locator('.dataset-row-main').click();
   await trash.locator('[data-restore-confirm]').click();
 
-  // The restore's first read waits on its way to the database while the user leaves the trash. The hold
-  // comes before the tap: after it, a busy machine may have sent that read already.
-  await db(page, 'hold');
+  // The restore's first read (the first request that names the record) waits on its way to the database
+  // while the user leaves the trash; whatever the page sent before it goes on.
+  await holdFrom(page, binned!);
   await page.locator('ion-action-sheet').getByRole('button', { name: '确定' }).click();
   await expect.poll(async () => (await heldParams(page)).some((p) => p.includes(binned!))).toBe(true);
   const toastsBefore = (await toastsMade(page)).length;
   await trash.getByRole('button', { name: '返回' }).first().click();
   await expect(trash).toHaveCount(0);
-  await db(page, 'release');
+  await releaseDb(page);
   await expect.poll(async () => (await toastsMade(page)).slice(toastsBefore)).toEqual(['还原成功']);
 
   await page.locator('[data-tab="research"]').click();
