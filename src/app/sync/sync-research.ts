@@ -410,19 +410,15 @@ export const SyncResearch = {
     const manager = managerOf(opts);
     if (!(await manager.checkIsWifi(state))) return;
     const db = await manager.db.executor();
-    const due: DueRows = { where: `"createUserId" = ? AND "groupId" = ? AND ${DUE_SQL}`, params: [state.userinfo.id, state.userinfo.groupId] };
-    if (opts.researchId !== undefined) {
-      due.where += ' AND "researchId" = ?';
-      due.params.push(opts.researchId);
-    }
-    for (const type of await dueTypes(db, due)) {
-      if (!isManual && !manager.taskRunning) break;
-      for await (const group of dueChunks(db, due, type)) {
-        for (const batch of SyncEngine.chunkList(group, BATCH)) {
-          const last = await uploadBaseData(manager, isManual, batch);
-          const category = last?.type ?? type;
-          if (last && ResearchCategory.isKey(category)) DataListBloc.refreshResearchList([category], { researchCommonEntity: last });
-        }
+    let current: string | null = null;
+    for await (const { type, rows } of dueIndexRows(db, state.userinfo, opts.researchId)) {
+      // A category begun goes on to its end; the next waits while the run is stopped.
+      if (type !== current && !isManual && !manager.taskRunning) break;
+      current = type;
+      for (const batch of SyncEngine.chunkList(rows, BATCH)) {
+        const last = await uploadBaseData(manager, isManual, batch);
+        const category = last?.type ?? type;
+        if (last && ResearchCategory.isKey(category)) DataListBloc.refreshResearchList([category], { researchCommonEntity: last });
       }
     }
   },
@@ -518,8 +514,8 @@ export const SyncResearch = {
 
 /** The due index rows an upload reads: its condition and parameters. */
 interface DueRows {
-  where: string;
-  readonly params: unknown[];
+  readonly where: string;
+  readonly params: readonly unknown[];
 }
 
 /**
@@ -529,6 +525,25 @@ interface DueRows {
 export const DUE_CHUNK = 200;
 const DUE_DELETE = 'COALESCE("isLocalDelete", 0)';
 const DUE_EDIT = 'COALESCE("editDate", 0)';
+
+/**
+ * The user's due index rows of the current organisation (only `researchId`'s
+ * when given): a category at a time, in the order of their first rows, each
+ * category trashed first and then the oldest edit, a chunk per read.
+ */
+export async function* dueIndexRows(
+  db: SqlExecutor,
+  user: { readonly id: number; readonly groupId: number },
+  researchId?: string,
+): AsyncGenerator<{ type: string; rows: ResearchCommonEntity[] }> {
+  const due: DueRows =
+    researchId === undefined
+      ? { where: `"createUserId" = ? AND "groupId" = ? AND ${DUE_SQL}`, params: [user.id, user.groupId] }
+      : { where: `"createUserId" = ? AND "groupId" = ? AND ${DUE_SQL} AND "researchId" = ?`, params: [user.id, user.groupId, researchId] };
+  for (const type of await dueTypes(db, due)) {
+    for await (const rows of dueChunks(db, due, type)) yield { type, rows };
+  }
+}
 
 /** The categories of the due rows, in the order of their first rows: trashed first, then the oldest edit. */
 async function dueTypes(db: SqlExecutor, due: DueRows): Promise<string[]> {
