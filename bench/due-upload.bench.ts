@@ -68,12 +68,16 @@ export default async function run(): Promise<BenchFigure[]> {
       let firstReady = 0;
       let largest = 0;
       let reads = 0;
+      let slowestRead = 0;
       const t0 = performance.now();
+      let asked = t0;
       for await (const { rows } of dueIndexRows(db, user)) {
         if (reads === 0) firstReady = performance.now() - t0;
+        else slowestRead = Math.max(slowestRead, performance.now() - asked);
         longest = Math.max(longest, copyMs(rows));
         largest = Math.max(largest, rows.length);
         if (++reads >= READS) break;
+        asked = performance.now();
       }
       if (reads === 0) throw new Error('no due rows read');
       // The one answer of every due row, as one query gave it.
@@ -95,7 +99,7 @@ export default async function run(): Promise<BenchFigure[]> {
           raw: rawCopy,
           baseline: `all ${count.toLocaleString('en')} due rows in one answer`,
           max: 50,
-          detail: `largest answer ${largest} rows; first chunk ready after ${firstReady.toFixed(0)} ms; the one query took ${oneRead.toFixed(0)} ms in the database`,
+          detail: `largest answer ${largest} rows; first chunk ready after ${firstReady.toFixed(0)} ms, each next read at most ${slowestRead.toFixed(0)} ms in the database; the one query took ${oneRead.toFixed(0)} ms in the database`,
         },
       ];
     } finally {

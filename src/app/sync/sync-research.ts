@@ -520,9 +520,10 @@ interface DueRows {
 
 /**
  * Due index rows read per query. However many records wait (a phone offline
- * for a season), each reply stays small, so no read holds the page's thread.
+ * for a season), each reply stays small, so no read holds the page's thread;
+ * and each read scans the category's due rows, so it is not made smaller.
  */
-export const DUE_CHUNK = 200;
+export const DUE_CHUNK = 1000;
 const DUE_DELETE = 'COALESCE("isLocalDelete", 0)';
 const DUE_EDIT = 'COALESCE("editDate", 0)';
 
