@@ -17,6 +17,8 @@ afterAll(() => server.close());
 beforeEach(() => void server.ctx.db.exec('DELETE FROM sync_item'));
 
 const now = () => Math.floor(Date.now() / 1000);
+/** The server's clock: never behind a time it gave. */
+const serverClock = () => Math.max(now(), (server.ctx.db.prepare('SELECT MAX(sync_time) AS t FROM sync_item').get() as { t: number | null }).t ?? 0);
 /** An item stored at `syncTime` (or the store's clock), in `group`. */
 function put(id: string, syncTime: number | null, group = 0): void {
   const store = syncStore(server.ctx);
@@ -73,7 +75,8 @@ describe('a change list read while it changes', () => {
       async ({ lastSyncTime, pageSize, page }) => {
         asked++;
         const { list, total } = syncStore(server.ctx).page(KIND, { userId: USER, groupId: 0 }, lastSyncTime, page, pageSize);
-        return { list, total, markLimit: now() + 1, clock: now() };
+        const clock = serverClock();
+        return { list, total, markLimit: clock + 1, clock };
       },
       async (list) => {
         for (const item of list) handled.add((item as { id: string }).id);
@@ -95,7 +98,7 @@ describe('a change list read while it changes', () => {
     else expect(asked).toBeGreaterThanOrEqual(asks.atLeast);
     expect(reach.whole).toBe(true);
     // Never into the seconds the server may still be writing, and past the old items once read whole.
-    expect(reach.upTo).toBeLessThan(now() - 1);
+    expect(reach.upTo).toBeLessThan(serverClock() - 1);
     expect(reach.upTo).toBeGreaterThanOrEqual(from + 2);
   });
 });
