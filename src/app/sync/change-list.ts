@@ -106,7 +106,10 @@ async function readOnce(
         const first = seen.get(key);
         if (first !== undefined) slid(first);
         keys.push(key);
-      } else if (page > 1 && (t === null || t > openFrom + 1)) slid(1);
+      } else if (page > 1 && t !== null && t > openFrom + 1) {
+        // Without a name, an item dated after the first answer may be one of the pages read, changed.
+        slid(1);
+      }
       if (t === null || t > markLimit) continue;
       if (newest === null || t > newest) newest = t;
     }
