@@ -4,14 +4,17 @@
 // end, and an item of a later page into a page already read, which a reader
 // asking page 1, 2, 3 … would never see. Whole-second times add a second way to
 // miss one: a change stored in the second of the newest item read. The reader
-// below never loses either: a read that saw the list move is read again from
-// the point below which everything was seen, and that point never reaches the
+// below never loses either: it vouches for the seconds it read whole (all of
+// them when no item read left its place), a read that may have missed some is
+// read again from there, and the point it vouches for never reaches the
 // seconds the server may still be writing.
 import { serverSeconds } from './item-schema';
 
 /** How far a download vouches for its list: every change dated up to `upTo` reached its handler. */
 export interface ListReach {
   upTo: number | null;
+  /** The read ended seeing every change the list held when it began. */
+  whole?: boolean;
 }
 
 /** One answer of the list, read. */
@@ -55,6 +58,7 @@ export async function readChangeList(
   let lastSyncTime = from;
   for (let pass = 1; ; pass++) {
     const read = await readOnce(ask, handle, lastSyncTime, pageSize, reach);
+    reach.whole = read === 'complete';
     if (read !== 'moved') return read === 'complete';
     if (pass >= LIST_READS) return true;
     if (reach.upTo !== null && reach.upTo > lastSyncTime) lastSyncTime = reach.upTo;
@@ -68,11 +72,18 @@ async function readOnce(
   pageSize: number,
   reach: ListReach,
 ): Promise<'complete' | 'moved' | 'stopped'> {
-  const seen = new Set<string>();
-  let firstTotal: number | null = null;
+  /** Each key read, with the page it was first read on. */
+  const seen = new Map<string, number>();
+  /** The newest time of each page read (index 0: page 1), null for a page without one. */
+  const newestOf: (number | null)[] = [];
+  let lastTotal: number | null = null;
   /** A change stored after the first answer is dated from the second before the answer's on. */
   let openFrom = 0;
-  let moved = false;
+  /** The first page after whose read an item of the pages read may have left its place. */
+  let slidFrom: number | null = null;
+  const slid = (page: number) => {
+    if (slidFrom === null || page < slidFrom) slidFrom = page;
+  };
   const vouch = (upTo: number) => {
     if (upTo > (reach.upTo ?? lastSyncTime)) reach.upTo = upTo;
     else reach.upTo ??= lastSyncTime;
@@ -81,36 +92,51 @@ async function readOnce(
     const answer = await ask({ lastSyncTime, pageSize, page });
     if (answer === null) return 'stopped';
     const { list, total, markLimit } = answer;
-    if (page === 1) {
-      firstTotal = total;
-      openFrom = answer.clock - 1;
-    } else if (total !== firstTotal) moved = true;
+    if (page === 1) openFrom = answer.clock - 1;
+    // Fewer than before: an item left the list, maybe from the pages read.
+    else if (total !== null && lastTotal !== null && total < lastTotal) slid(page - 1);
+    lastTotal = total;
     let newest: number | null = null;
     const keys: string[] = [];
     for (const item of list) {
-      // An item of a page read before: the list slid back under the read.
+      // An item of a page read before: it changed (or the list slid back) while the list was read.
       const key = itemKey(item);
-      if (key !== null) {
-        if (seen.has(key)) moved = true;
-        keys.push(key);
-      }
       const t = isObject(item) ? serverSeconds(item['syncTime']) : null;
+      if (key !== null) {
+        const first = seen.get(key);
+        if (first !== undefined) slid(first);
+        keys.push(key);
+      } else if (page > 1 && t !== null && t > openFrom + 1) {
+        // Without a name, an item dated after the first answer may be one of the pages read, changed.
+        slid(1);
+      }
       if (t === null || t > markLimit) continue;
-      // Dated after the first answer's second: stored while the list was read.
-      if (page > 1 && t > openFrom + 1) moved = true;
       if (newest === null || t > newest) newest = t;
     }
-    for (const key of keys) seen.add(key);
+    for (const key of keys) if (!seen.has(key)) seen.set(key, page);
+    newestOf.push(newest);
     if (list.length > 0 && !(await handle(list, markLimit))) return 'stopped';
     const loaded = (page - 1) * pageSize + list.length;
     const more = list.length > 0 && (total !== null ? loaded < total : list.length >= pageSize);
     // The first page is one answer: everything dated before its last item came in it.
     if (page === 1) vouch(!more ? openFrom - 1 : newest === null ? lastSyncTime : Math.min(openFrom - 1, newest - 1));
     if (!more) {
-      // A read that saw no move saw the whole list as the first answer found it.
-      if (moved) return 'moved';
-      vouch(openFrom - 1);
-      return 'complete';
+      // Items stored meanwhile go to the end, and were read here. Only an item of the pages read leaving
+      // its place slides others back past a page's end, unread; those are dated from that page's newest second on.
+      const whole = slidFrom === null ? openFrom - 1 : Math.min(openFrom - 1, wholeBelow(newestOf, slidFrom, lastSyncTime));
+      vouch(whole);
+      return slidFrom === null ? 'complete' : 'moved';
     }
   }
+}
+
+/** The newest second before which every item was read: below the newest of the first page an item slid from, and of each after it. */
+function wholeBelow(newestOf: readonly (number | null)[], slidFrom: number, lastSyncTime: number): number {
+  let below = Infinity;
+  let last = lastSyncTime + 1;
+  for (let i = 0; i < newestOf.length; i++) {
+    last = newestOf[i] ?? last;
+    if (i + 1 >= slidFrom) below = Math.min(below, last);
+  }
+  return below === Infinity ? lastSyncTime : below - 1;
 }

@@ -440,23 +440,12 @@ export const SyncResearch = {
     const manager = managerOf(opts);
     if (!(await manager.checkIsWifi(state))) return;
     const db = await manager.db.executor();
-    const params: unknown[] = [state.userinfo.id, state.userinfo.groupId];
-    let sql = `SELECT * FROM "research_common" WHERE "createUserId" = ? AND "groupId" = ? AND ${DUE_SQL}`;
-    if (opts.researchId !== undefined) {
-      sql += ' AND "researchId" = ?';
-      params.push(opts.researchId);
-    }
-    sql += ' ORDER BY "isLocalDelete" DESC, "editDate" ASC';
-    const rows = (await db.select(sql, params)).map((r) => ResearchCommonTable.map(r));
-    const groups = new Map<string, ResearchCommonEntity[]>();
-    for (const row of rows) {
-      const g = groups.get(row.type);
-      if (g) g.push(row);
-      else groups.set(row.type, [row]);
-    }
-    for (const [type, group] of groups) {
-      if (!isManual && !manager.taskRunning) break;
-      for (const batch of SyncEngine.chunkList(group, BATCH)) {
+    let current: string | null = null;
+    for await (const { type, rows } of dueIndexRows(db, state.userinfo, opts.researchId)) {
+      // A category begun goes on to its end; the next waits while the run is stopped.
+      if (type !== current && !isManual && !manager.taskRunning) break;
+      current = type;
+      for (const batch of SyncEngine.chunkList(rows, BATCH)) {
         const last = await uploadBaseData(manager, isManual, batch);
         const category = last?.type ?? type;
         if (last && ResearchCategory.isKey(category)) DataListBloc.refreshResearchList([category], { researchCommonEntity: last });
@@ -552,6 +541,78 @@ export const SyncResearch = {
     return broughtBack > 0;
   },
 };
+
+/** The due index rows an upload reads: its condition and parameters. */
+interface DueRows {
+  readonly where: string;
+  readonly params: readonly unknown[];
+}
+
+/**
+ * Due index rows read per query. However many records wait (a phone offline
+ * for a season), each reply stays small, so no read holds the page's thread;
+ * and each read scans the category's due rows, so it is not made smaller.
+ */
+export const DUE_CHUNK = 1000;
+const DUE_DELETE = 'COALESCE("isLocalDelete", 0)';
+const DUE_EDIT = 'COALESCE("editDate", 0)';
+
+/**
+ * The user's due index rows of the current organisation (only `researchId`'s
+ * when given): a category at a time, in the order of their first rows, each
+ * category trashed first and then the oldest edit, a chunk per read.
+ */
+export async function* dueIndexRows(
+  db: SqlExecutor,
+  user: { readonly id: number; readonly groupId: number },
+  researchId?: string,
+): AsyncGenerator<{ type: string; rows: ResearchCommonEntity[] }> {
+  const due: DueRows =
+    researchId === undefined
+      ? { where: `"createUserId" = ? AND "groupId" = ? AND ${DUE_SQL}`, params: [user.id, user.groupId] }
+      : { where: `"createUserId" = ? AND "groupId" = ? AND ${DUE_SQL} AND "researchId" = ?`, params: [user.id, user.groupId, researchId] };
+  for (const type of await dueTypes(db, due)) {
+    for await (const rows of dueChunks(db, due, type)) yield { type, rows };
+  }
+}
+
+/** The categories of the due rows, in the order of their first rows: trashed first, then the oldest edit. */
+async function dueTypes(db: SqlExecutor, due: DueRows): Promise<string[]> {
+  const rows = await db.select<{ type: string; d: number; e: number }>(
+    `SELECT "type", ${DUE_DELETE} AS d, MIN(${DUE_EDIT}) AS e FROM "research_common" WHERE ${due.where} GROUP BY "type", d`,
+    due.params,
+  );
+  const first = new Map<string, { d: number; e: number }>();
+  for (const { type, d, e } of rows) {
+    const seen = first.get(type);
+    if (!seen || d > seen.d || (d === seen.d && e < seen.e)) first.set(type, { d, e });
+  }
+  return [...first].sort(([, a], [, b]) => b.d - a.d || a.e - b.e).map(([type]) => type);
+}
+
+/**
+ * The due rows of one category, trashed first and then the oldest edit, a
+ * chunk at a time: each read starts after the last row of the one before, so
+ * a row edited meanwhile comes again further on, and none comes twice unchanged.
+ */
+async function* dueChunks(db: SqlExecutor, due: DueRows, type: string): AsyncGenerator<ResearchCommonEntity[]> {
+  let after: unknown[] | null = null;
+  for (;;) {
+    const rows: Parameters<typeof ResearchCommonTable.map>[0][] = await db.select(
+      `SELECT * FROM "research_common" WHERE ${due.where} AND "type" = ?` +
+        (after ? ` AND (${DUE_DELETE} < ? OR (${DUE_DELETE} = ? AND (${DUE_EDIT} > ? OR (${DUE_EDIT} = ? AND "researchId" > ?))))` : '') +
+        ` ORDER BY ${DUE_DELETE} DESC, ${DUE_EDIT} ASC, "researchId" ASC LIMIT ${DUE_CHUNK}`,
+      [...due.params, type, ...(after ?? [])],
+    );
+    if (!rows.length) return;
+    const last = rows[rows.length - 1]!;
+    const d = last['isLocalDelete'] ?? 0;
+    const e = last['editDate'] ?? 0;
+    after = [d, d, e, e, last['researchId'] ?? null];
+    yield rows.map((r) => ResearchCommonTable.map(r));
+    if (rows.length < DUE_CHUNK) return;
+  }
+}
 
 /** The earliest server time among a page's tasks; null when none names one. */
 function earliestTime(list: readonly unknown[]): number | null {

@@ -8,6 +8,7 @@ import { nextRunGeneration, readDownloadMark } from './step-support';
 import { ageServerChanges, putAsSentBefore, recordRequests, secondsOf } from '../../../test/app/sync/step-fixtures';
 import { startSyncEnv, writeMedia, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { SyncTrack } from './sync-track';
+import { setDebugSink } from '../database/debug-log';
 
 let server: DevServer;
 let env: SyncEnv;
@@ -213,7 +214,7 @@ describe('track points', () => {
     expect(env.manager.inFlight.size).toBe(0);
   });
 
-  it('downloads a change another device made before the newest local point, and keeps its mark below points of lines not stored', async () => {
+  it('downloads a change another device made before the newest local point, and stores no point of a line not stored', async () => {
     await line('A', { synced: true });
     const put = (id: string, lineId: string, created: number) =>
       syncStore(server.ctx).put('track_location', id, env.userId, 0, { id, trackLineId: lineId, createDate: created, latitude: '1' });
@@ -231,11 +232,59 @@ describe('track points', () => {
     rec.stop();
     expect(await TrackLocationTable.findOne(env.db, { id: 'late' })).toMatchObject({ uploadStatus: '10000' });
     expect(await TrackLocationTable.findOne(env.db, { id: 'orphan' })).toBeNull();
-    // Its line may still come: the mark stays below it, so it is asked again.
-    expect(readDownloadMark('track_location', env.state.userinfo)).toBeLessThan(syncStore(server.ctx).get('track_location', 'orphan')!.sync_time);
     // Asked from the server time the first download reached, not from the newest local point.
     const [ask] = rec.sent.filter((r) => r.path === '/fontapi/track_location/sync_v2');
     expect(ask?.params['lastSyncTime']).toBe(syncStore(server.ctx).get('track_location', 'first')!.sync_time);
+  });
+});
+
+describe('a point or note whose line the server does not hold', () => {
+  const logs: string[] = [];
+  beforeEach(() => setDebugSink((...a: unknown[]) => logs.push(a.map(String).join(''))));
+  afterEach(() => {
+    setDebugSink(() => undefined);
+    logs.length = 0;
+  });
+
+  it.each([
+    ['track points', 'track_location', (id: string, lineId: string) => ({ id, trackLineId: lineId, createDate: T0, latitude: '1' }), () => SyncTrack.donwloadLocation(env.state, { manager: env.manager })],
+    ['track notes', 'track_media', (id: string, lineId: string) => ({ id, trackLineId: lineId, createDate: T0, editDate: T0, title: id }), () => SyncTrack.downloadMedia(env.state, { manager: env.manager })],
+  ] as const)('is let go with a log line once the lines were read again, and the next runs read no page twice: %s', async (_name, kind, item, download) => {
+    await line('A', { synced: true });
+    const put = (data: Record<string, unknown>) => syncStore(server.ctx).put(kind, String(data['id']), env.userId, 0, data);
+    syncStore(server.ctx).put('track_line', 'A', env.userId, 0, { id: 'A', createUserId: env.userId, createDate: T0, editDate: T0 });
+    put(item('orphan', 'gone'));
+    for (let i = 0; i < 600; i++) put(item(`A-${i}`, 'A'));
+    const putAt = syncStore(server.ctx).get(kind, 'orphan')!.sync_time;
+    const aged = ageServerChanges(server)(putAt);
+    const read: string[][] = [];
+    const client = (await import('../../kit/api/http-util')).HttpUtil.createInstance();
+    const listen = client.interceptors.response.use((answer) => {
+      const list = (answer.data as { data?: { list?: { id: string }[] } } | null)?.data?.list;
+      if (String(answer.config.url).includes(`/fontapi/${kind}/sync_v2`) && Array.isArray(list)) read.at(-1)!.push(...list.map((i) => i.id));
+      return answer;
+    });
+    try {
+      read.push([]);
+      await download();
+      expect(read[0]).toHaveLength(601);
+      // The mark passed the point let go.
+      expect(readDownloadMark(kind, env.state.userinfo)).toBeGreaterThanOrEqual(aged);
+      // Each later run reads what came since, and nothing read before.
+      for (const [round, next] of ['A-next-1', 'A-next-2'].entries()) {
+        // A change since, in the past yet after the one before.
+        put(item(next, 'A'));
+        server.ctx.db.prepare('UPDATE sync_item SET sync_time = ? WHERE kind = ? AND id = ?').run(aged + 10 * (round + 1), kind, next);
+        read.push([]);
+        await download();
+        expect(read.at(-1)).toEqual([next]);
+      }
+    } finally {
+      client.interceptors.response.eject(listen);
+    }
+    expect((await env.db.select<{ id: string }>(`SELECT "id" FROM "${kind}" WHERE "id" NOT LIKE 'A-%'`)).map((r) => r.id)).toEqual([]);
+    expect((await env.db.select<{ n: number }>(`SELECT COUNT(*) AS n FROM "${kind}"`))[0]!.n).toBe(602);
+    expect(logs.filter((l) => l.includes('orphan'))).toEqual([expect.stringMatching(/skipped .*id:orphan: its line is not on the server/)]);
   });
 });
 

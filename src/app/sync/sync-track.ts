@@ -42,6 +42,7 @@ import {
   UPLOADED,
 } from './step-support';
 import { processSyncEngine, SyncEngine } from './sync-engine';
+import type { ListReach } from './change-list';
 
 export const LINE_BATCH = 10;
 /** Lines, points and notes as the server sends them; their columns are read by `readRow`. */
@@ -175,6 +176,33 @@ async function lineExists(db: SqlExecutor, id: unknown): Promise<boolean> {
   return (await db.select(`SELECT 1 FROM ${LINE} WHERE "id" = ? LIMIT 1`, [id])).length > 0;
 }
 
+/** The line download; true when its read saw the whole list. */
+async function readLines(state: AuthenticationState, manager: SyncEngine): Promise<boolean> {
+  const db = await manager.db.executor();
+  const marks = new MarkTracker('track_line', state.userinfo);
+  const reach: ListReach = { upTo: null };
+  const upTo = await manager.commonDownload(
+    state.userinfo,
+    (params) => TrackApi.lineSync(params),
+    async (list, page) => {
+      for (const item of list) {
+        const stored = await storeOne('track line', item, async () => {
+          const json: Json = { ...parseItem(trackItem, item) };
+          flagOf(json, 'isSimplify');
+          deleteFlagOf(json);
+          json['syncDate'] = sentDate(json);
+          json['uploadStatus'] = UPLOADED;
+          await TrackLineTable.insertOnConflictUpdate(db, downloadedRow(TrackLineTable, readRow(TrackLineTable, json), json), { entity: false, equalEditDate: sentOf(LINE) });
+        });
+        if (stored) marks.stored(item as Json, page.markLimit);
+      }
+    },
+    { tableName: 'track_line', reach },
+  );
+  await marks.commit(upTo);
+  return reach.whole === true;
+}
+
 /** A point or note refused only because its line has not come yet. */
 class LineNotStored extends ItemRefused {
   constructor() {
@@ -184,8 +212,11 @@ class LineNotStored extends ItemRefused {
 
 /**
  * Points or notes of a download whose line is not stored yet (the other device
- * sent the line after this one's line download): asked for once more after the
- * lines, and held below the mark while their line is still missing, never passed.
+ * sent the line after this one's line download): stored after the lines are
+ * read once more. A line goes up before its points and notes, so one still
+ * missing when that read saw the whole line list is not on the server (deleted
+ * there, or refused): the item is let go with a log line. Only when the read
+ * could not see the whole list does the item hold the mark below it, to come again.
  */
 class LineWait {
   private readonly items: { item: unknown; markLimit: number }[] = [];
@@ -207,15 +238,20 @@ class LineWait {
     }
   }
 
-  /** Downloads the lines again when items wait for theirs, then stores those items; the ones still without a line hold the mark. */
+  /** Downloads the lines again when items wait for theirs, then stores those items; the ones still without a line are let go or hold the mark. */
   async storeAfterLines(state: AuthenticationState, manager: SyncEngine, store: (item: unknown) => Promise<void>): Promise<void> {
     if (!this.items.length) return;
-    await SyncTrack.downloadLine(state, { manager });
+    const wholeList = await readLines(state, manager);
     const items = this.items.splice(0);
     for (const { item, markLimit } of items) await this.store(item, markLimit, store);
-    for (const { item } of this.items) {
-      debugLog(`sync: ${this.what} id:${String(isObject(item) ? item['id'] : null)}: its line is not stored, asked again next time`);
-      this.marks.held(item as Json);
+    for (const { item, markLimit } of this.items.splice(0)) {
+      if (wholeList) {
+        logSkipped(this.what, item, 'its line is not on the server');
+        this.marks.stored(item as Json, markLimit);
+      } else {
+        debugLog(`sync: ${this.what} id:${String(isObject(item) ? item['id'] : null)}: its line is not stored, asked again next time`);
+        this.marks.held(item as Json);
+      }
     }
   }
 }
@@ -250,28 +286,7 @@ export const SyncTrack = {
 
   /** The server's line changes; a failed download fails the step. */
   async downloadLine(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
-    const manager = managerOf(opts);
-    const db = await manager.db.executor();
-    const marks = new MarkTracker('track_line', state.userinfo);
-    const upTo = await manager.commonDownload(
-      state.userinfo,
-      (params) => TrackApi.lineSync(params),
-      async (list, page) => {
-        for (const item of list) {
-          const stored = await storeOne('track line', item, async () => {
-            const json: Json = { ...parseItem(trackItem, item) };
-            flagOf(json, 'isSimplify');
-            deleteFlagOf(json);
-            json['syncDate'] = sentDate(json);
-            json['uploadStatus'] = UPLOADED;
-            await TrackLineTable.insertOnConflictUpdate(db, downloadedRow(TrackLineTable, readRow(TrackLineTable, json), json), { entity: false, equalEditDate: sentOf(LINE) });
-          });
-          if (stored) marks.stored(item as Json, page.markLimit);
-        }
-      },
-      { tableName: 'track_line' },
-    );
-    await marks.commit(upTo);
+    await readLines(state, managerOf(opts));
   },
 
   /** Points of synchronised lines, fifty to a request, then the point download. */

@@ -1,0 +1,104 @@
+// The change list read over the stand-in's own store while it changes between
+// pages: what a read vouches for, how often it reads, and that no item is missed.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createDevServer, type DevServer } from '../../../devserver/app';
+import { syncStore } from '../../../devserver/routes/sync-track';
+import { readChangeList, type ListReach } from './change-list';
+
+const KIND = 'track_line';
+const USER = 5;
+const PAGE = 5;
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await createDevServer({ port: 0, dbFile: ':memory:' });
+});
+afterAll(() => server.close());
+beforeEach(() => void server.ctx.db.exec('DELETE FROM sync_item'));
+
+const now = () => Math.floor(Date.now() / 1000);
+/** The server's clock: never behind a time it gave. */
+const serverClock = () => Math.max(now(), (server.ctx.db.prepare('SELECT MAX(sync_time) AS t FROM sync_item').get() as { t: number | null }).t ?? 0);
+/** An item stored at `syncTime` (or the store's clock), in `group`. */
+function put(id: string, syncTime: number | null, group = 0): void {
+  const store = syncStore(server.ctx);
+  server.ctx.db
+    .prepare(
+      `INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (kind, id) DO UPDATE SET group_id = excluded.group_id, sync_time = excluded.sync_time`,
+    )
+    .run(KIND, id, USER, group, JSON.stringify({ id }), syncTime ?? store.nextSyncTime());
+}
+
+interface Case {
+  /** Done once, after the first page was handled. */
+  readonly meanwhile: (firstPage: readonly string[]) => void;
+  /** Pages asked: one read of the list, or more. */
+  readonly asks: (pages: number) => number | { atLeast: number };
+}
+
+const CASES: Record<string, Case> = {
+  // Uploads of new items between pages go to the end and are read there: one read vouches for all it saw.
+  'new items stored while it is read': {
+    meanwhile: () => {
+      for (let i = 0; i < 7; i++) put(`new-${i}`, null);
+    },
+    asks: (pages) => pages + 1,
+  },
+  // An item of the first page changed: the items behind it slide back under the second page, unread.
+  'an item of the first page changed': {
+    meanwhile: (first) => put(first[1]!, null),
+    asks: (pages) => ({ atLeast: pages + 1 }),
+  },
+  // An item of the first page left the list (moved to another organisation): the same slide, and the total falls.
+  'an item of the first page left the list': {
+    meanwhile: (first) => put(first[1]!, now() - 50, 1),
+    asks: (pages) => ({ atLeast: pages + 1 }),
+  },
+};
+
+describe('a change list read while it changes', () => {
+  it.each(Object.keys(CASES))('hands every item it held, and vouches no further than it read whole: %s', async (name) => {
+    const c = CASES[name]!;
+    // Three seconds of items long past, more than a page each.
+    const from = now() - 300;
+    const old: string[] = [];
+    for (let s = 0; s < 3; s++) for (let i = 0; i < 7; i++) old.push(`t${s}-${i}`);
+    old.forEach((id, k) => put(id, from + Math.floor(k / 7)));
+    const pages = Math.ceil(old.length / PAGE);
+
+    const handled = new Set<string>();
+    let asked = 0;
+    let first: string[] | null = null;
+    const reach: ListReach = { upTo: null };
+    const complete = await readChangeList(
+      async ({ lastSyncTime, pageSize, page }) => {
+        asked++;
+        const { list, total } = syncStore(server.ctx).page(KIND, { userId: USER, groupId: 0 }, lastSyncTime, page, pageSize);
+        const clock = serverClock();
+        return { list, total, markLimit: clock + 1, clock };
+      },
+      async (list) => {
+        for (const item of list) handled.add((item as { id: string }).id);
+        if (first === null) {
+          first = list.map((item) => (item as { id: string }).id);
+          c.meanwhile(first);
+        }
+        return true;
+      },
+      0,
+      PAGE,
+      reach,
+    );
+    expect(complete).toBe(true);
+    const held = syncStore(server.ctx).page(KIND, { userId: USER, groupId: 0 }, 0, 1, 500).list.map((i) => String(i['id']));
+    expect(held.filter((id) => !handled.has(id))).toEqual([]);
+    const asks = c.asks(pages);
+    if (typeof asks === 'number') expect(asked).toBe(asks);
+    else expect(asked).toBeGreaterThanOrEqual(asks.atLeast);
+    expect(reach.whole).toBe(true);
+    // Never into the seconds the server may still be writing, and past the old items once read whole.
+    expect(reach.upTo).toBeLessThan(serverClock() - 1);
+    expect(reach.upTo).toBeGreaterThanOrEqual(from + 2);
+  });
+});
