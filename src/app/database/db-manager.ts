@@ -170,11 +170,15 @@ export class DBManager {
     db.tableUpdates.subscribe((written) => {
       if (!written.has(RESEARCH_COMMON)) return;
       this.writtenWhileFolding = true;
-      if (this.foldTimer !== undefined) clearTimeout(this.foldTimer);
-      this.foldTimer = setTimeout(() => this.foldNow(db), FOLD_QUIET_MS);
-      // A pending fold keeps no process alive: the log waits for the next open.
-      (this.foldTimer as { unref?: () => void }).unref?.();
+      this.foldLater(db);
     });
+  }
+
+  private foldLater(db: SerialDatabase): void {
+    if (this.foldTimer !== undefined) clearTimeout(this.foldTimer);
+    this.foldTimer = setTimeout(() => this.foldNow(db), FOLD_QUIET_MS);
+    // A pending fold keeps no process alive: the log waits for the next open.
+    (this.foldTimer as { unref?: () => void }).unref?.();
   }
 
   /**
@@ -188,11 +192,17 @@ export class DBManager {
     if (this.folding) return;
     this.writtenWhileFolding = false;
     this.folding = (async () => {
+      // Most writes to the index log nothing (an upload's marks): the fold's code is loaded only for a log.
+      if (!(await codeGramsLogged(db))) return;
       const { foldCodeGramsStep } = await import('./custom_sql/code-grams-fold');
       while (!(await foldCodeGramsStep(db)) && !this.writtenWhileFolding) await breathe();
     })()
       .catch((e: unknown) => debugLog('keyword counters not folded:', e))
-      .finally(() => (this.folding = undefined));
+      .finally(() => {
+        this.folding = undefined;
+        // Stopped by a write whose pause came while the last step ran: it waits for another.
+        if (this.writtenWhileFolding && this.foldTimer === undefined) this.foldLater(db);
+      });
   }
 
   private on<F extends (db: SerialDatabase, ...args: any[]) => unknown>(fn: F): OnDb<F> {
