@@ -62,7 +62,8 @@ const growthBench = {
   async seedList(size: number): Promise<void> {
     setDebugSink(() => undefined);
     await main?.close();
-    const db = await new DBManager((name) => openBrowserDatabase(name, { clear: true }), undefined, `growth_list_${size}`).executor();
+    const manager = new DBManager((name) => openBrowserDatabase(name, { clear: true }), undefined, `growth_list_${size}`);
+    const db = await manager.executor();
     await tableRegistry.project.insert(db, { id: 'p1', createUserId: 1, groupId: 3, leaderId: 1, name: 'bench' });
     await tableRegistry.projectParticipants.insert(db, { projectId: 'p1', role: 3, userId: user.id, groupId: 3 });
     for (let start = 0; start < size; start += CHUNK) {
@@ -81,6 +82,8 @@ const growthBench = {
         for (const kind of KINDS) await tableRegistry[kind].insertAll(tx, heads[kind].map((h) => ({ ...h, id: `app-${at(h.id)}`, serialNumberAndCode: code(at(h.id)) })));
       });
     }
+    // Measured as a device leaves them once the writes pause: the log folded into the keyword counters.
+    await manager.keywordCountersSettled();
     await db.execute('ANALYZE');
     main = db;
   },
