@@ -79,7 +79,8 @@ export async function foldCodeGramsStep(db: SqlExecutor, rows: number = FOLD_STE
     await fold(tx, await buildMark(tx), Number(last.r));
     const [left] = await tx.select<{ n: number }>(`SELECT EXISTS (SELECT 1 FROM "${CODE_GRAM_CHANGES_TABLE}") AS "n"`);
     return !Number(left?.n);
-  }, { durable: false });
+    // Refused for space, the log waits (the reads answer from the rows): the user's own writes say so.
+  }, { durable: false, quiet: true });
 }
 
 /** Folds the log up to its entry `upTo` (all of it when absent). */
@@ -326,6 +327,6 @@ export async function buildCodeGramsStep(db: SqlExecutor, rows: number = BUILD_S
     await counts.write(tx);
     await tx.execute(`UPDATE "${CODE_GRAM_BUILD_TABLE}" SET "mark" = ?`, [upTo]);
     return false;
-  }, { durable: false });
+  }, { durable: false, quiet: true });
 }
 
