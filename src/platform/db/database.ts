@@ -182,7 +182,8 @@ export interface TransactionOptions {
   readonly durable?: boolean;
   /**
    * true: a statement of this transaction refused for lack of space is its caller's to answer, with no
-   * notice to the user (background upkeep, tried again later).
+   * notice to the user (background upkeep, tried again later); it runs on its own, never inside
+   * another transaction that lets it in.
    */
   readonly quiet?: boolean;
 }
@@ -551,7 +552,8 @@ export class SerialDatabase implements SqlExecutor {
         }
         if (announced !== undefined) this.engine.spaceNotices = announced;
       }
-    }, (ticket) => runJoined(ticket, fn));
+      // Upkeep is never taken into another's transaction, where its refusals would be that one's.
+    }, opts.quiet ? undefined : (ticket) => runJoined(ticket, fn));
   }
 
   /**
