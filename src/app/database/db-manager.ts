@@ -12,7 +12,7 @@ import { PLANT_PLOT_ROWS_INDEXES } from './tables/plot/plant-plot';
 import { SURVEY_ROWS_INDEXES } from './tables/common/survey-kinds';
 import { ensureListCounts } from './custom_sql/list-counts';
 import { ensureCodeSearch } from './custom_sql/code-search';
-import { codeGramsLogged, codeGramsPreparing, ensureCodeGrams } from './custom_sql/code-grams';
+import { codeGramsLogged, codeGramsPreparing, ensureCodeGrams, onFoldWanted } from './custom_sql/code-grams';
 import { RECORDED_HERE_SCHEMA } from './tables/track/recorded-here';
 import { PHOTO_RESEARCH_TILES_INDEXES } from './tables/common/photo_research';
 import * as serial from './custom_sql/serial-number';
@@ -127,13 +127,15 @@ export class DBManager {
   }
 
   /**
-   * Settles once the keyword counters hold every write made so far: built, and
-   * the log of the writes folded (or its fold stopped by a failure, a full disk
-   * say, which the next write tries again).
+   * Brings the keyword counters up to date with every write made so far and
+   * settles then: built, and the log of the writes folded (or its fold stopped
+   * by a failure, a full disk say, which the next write tries again).
    */
   async keywordCountersSettled(): Promise<void> {
     const db = await this.executor();
     await this.prepared;
+    this.countersInUse = true;
+    if (this.foldTimer === undefined && !this.folding) this.foldNow(db);
     while (this.foldTimer !== undefined || this.folding) {
       if (this.foldTimer !== undefined) this.foldNow(db);
       await this.folding;
@@ -155,7 +157,10 @@ export class DBManager {
         while (!(await buildCodeGramsStep(db))) await breathe();
         debugLog('keyword counters built in', Math.round(performance.now() - started), 'ms');
       }
-      if (await codeGramsLogged(db)) this.foldNow(db);
+      if (await codeGramsLogged(db)) {
+        this.countersInUse = true;
+        this.foldNow(db);
+      }
     })().catch((e: unknown) => debugLog('keyword counters not built:', e));
   }
 
@@ -165,12 +170,26 @@ export class DBManager {
   /** A write to the records' index came while the fold ran: it stops and waits for the next pause. */
   private writtenWhileFolding = false;
 
-  /** Folds the log of the writes into the keyword counters once the writes to the records' index pause. */
+  /** Whether the keyword counters are in use: a keyword was looked up, or a session before left a log. */
+  private countersInUse = false;
+
+  /**
+   * Folds the log of the writes into the keyword counters once the writes to the records' index pause,
+   * from the first keyword looked up (or a log left by a session before): a session that never looks
+   * one up leaves its log to the next open, and sends the database nothing of its own meanwhile.
+   */
   private foldAfterWrites(db: SerialDatabase): void {
-    db.tableUpdates.subscribe((written) => {
-      if (!written.has(RESEARCH_COMMON)) return;
-      this.writtenWhileFolding = true;
-      this.foldLater(db);
+    db.tableUpdates.subscribe({
+      next: (written) => {
+        if (!written.has(RESEARCH_COMMON)) return;
+        this.writtenWhileFolding = true;
+        if (this.countersInUse) this.foldLater(db);
+      },
+      complete: () => stop(),
+    });
+    const stop = onFoldWanted(() => {
+      this.countersInUse = true;
+      if (!this.folding) this.foldLater(db);
     });
   }
 

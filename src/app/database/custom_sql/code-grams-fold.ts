@@ -18,6 +18,7 @@ import {
   NO_PERIOD,
   ODD_PERIOD,
   PERIOD_BITS,
+  wantFold,
 } from './code-grams';
 
 const periodOf = (r: string) => {
@@ -61,7 +62,9 @@ export async function codeGramsReadable(tx: SqlExecutor): Promise<boolean> {
   const [state] = await tx.select<{ ready: number }>(
     `SELECT NOT EXISTS (SELECT 1 FROM "${CODE_GRAM_BUILD_TABLE}") AND NOT EXISTS (SELECT 1 FROM "${CODE_GRAM_CHANGES_TABLE}") AS "ready"`,
   );
-  return Number(state?.ready) === 1;
+  const ready = Number(state?.ready) === 1;
+  if (!ready) wantFold();
+  return ready;
 }
 
 /**

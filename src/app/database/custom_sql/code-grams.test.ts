@@ -1,7 +1,7 @@
 // The keyword counters against the plain LIKE statements, for codes SQLite holds
 // otherwise than they read back (a NUL, lone surrogates), through the log of
 // the writes and through a first build that a close interrupts.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../debug-log';
 import { ResearchCommonTable, type ResearchCommonCompanion } from '../tables/common/research_common';
 import { ResearchCommon } from '../tables/common/research-common-ops';
@@ -49,9 +49,9 @@ async function seed(db: SerialDatabase, count: number, make: (i: number) => Part
 }
 
 /** Every keyword's page, count and side-bar counts, beside those of the plain statements. */
-async function expectPlain(db: SerialDatabase, what: string): Promise<void> {
+async function expectPlain(db: SerialDatabase, what: string, opts: { fold?: boolean } = {}): Promise<void> {
   // As the writes' pause leaves them: the log folded (while a build runs, up to its mark).
-  await db.transaction((tx) => codeGramsCurrent(tx));
+  if (opts.fold !== false) await db.transaction((tx) => codeGramsCurrent(tx));
   for (const keyword of KEYWORDS) {
     for (const trash of [false, true]) {
       for (const category of ['pointBird', 'humanActivity']) {
@@ -220,29 +220,32 @@ describe('keyword counters brought up to date after the writes', () => {
     expect(await rebuilt(t.db), 'as a build from the rows').toEqual(folded);
   });
 
-  it('the writes are folded once they pause, with no keyword read, and a keyword read writes nothing', async () => {
+  it('from the first keyword read, the writes are folded once they pause, with no read after them; a keyword read writes nothing', async () => {
     await t.db.close();
     const manager = new DBManager(() => openNodeDatabase(t.file));
     t.db = await manager.executor();
+    const folded = () => vi.waitFor(async () => expect(await codeGramsLogged(t.db)).toBe(false), { timeout: 30_000, interval: 20 });
     // More than one step's log, written in batches as a download's pages are.
     for (let i = 0; i < 5; i++) await seed(t.db, 1_000);
     expect(await codeGramsLogged(t.db)).toBe(true);
-    await manager.keywordCountersSettled();
-    expect(await codeGramsLogged(t.db)).toBe(false);
+    // The first keyword read answers from the rows, and has the log folded after it.
+    await expectPlain(t.db, 'the first read', { fold: false });
+    await folded();
     expect(await t.db.transaction((tx) => codeGramsReadable(tx))).toBe(true);
     const ids = await seed(t.db, 10);
     await ResearchCommon.setLocalDelete(t.db, ids, true);
+    await folded();
+    await expectPlain(t.db, 'folded after the pause');
+    await t.db.close();
+
+    // A connection that folds nothing on its own: the reads there write nothing.
+    t.db = await openNodeDatabase(t.file);
+    await ResearchCommon.setLocalDelete(t.db, ids, false);
     const changes = async () => Number((await t.db.select<{ n: number }>('SELECT total_changes() AS "n"'))[0]!.n);
     const before = await changes();
-    for (const keyword of ['b', 'ab', 'bb']) {
-      await getCommonList(t.db, user, 'pointBird', 0, { keyword }, true);
-      await researchCategoryAnalysis(t.db, user, catalogue, { filterParams: { keyword }, isTrash: true });
-    }
+    await expectPlain(t.db, 'unfolded', { fold: false });
     expect(await changes(), 'written by the reads').toBe(before);
     expect(await codeGramsLogged(t.db)).toBe(true);
-    await manager.keywordCountersSettled();
-    expect(await codeGramsLogged(t.db)).toBe(false);
-    await expectPlain(t.db, 'folded after the pause');
   });
 
   // Codes of the list page's and the side bar's keywords: short ones the counters count, longer ones counted from the rows or their candidates.

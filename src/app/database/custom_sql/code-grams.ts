@@ -99,6 +99,19 @@ export async function codeGramsPreparing(db: SqlExecutor): Promise<boolean> {
   return (await buildMark(db)) !== null;
 }
 
+const foldWanted = new Set<() => void>();
+
+/** Hears of every keyword read that found the counters behind the writes (it answered from the rows). */
+export function onFoldWanted(listener: () => void): () => void {
+  foldWanted.add(listener);
+  return () => void foldWanted.delete(listener);
+}
+
+/** A keyword read found the counters behind the writes: they are to be brought up to date. */
+export function wantFold(): void {
+  for (const listener of [...foldWanted]) listener();
+}
+
 /** Whether the log holds writes not yet folded into the counters. */
 export async function codeGramsLogged(db: SqlExecutor): Promise<boolean> {
   const [row] = await db.select<{ n: number }>(`SELECT EXISTS (SELECT 1 FROM "${CODE_GRAM_CHANGES_TABLE}") AS "n"`);
