@@ -1,7 +1,8 @@
 // What the keyword counters cost the writes, in Node: inserts into the record
 // index beside the same inserts into a file without the counters' triggers, a
-// trash of 10,000 records, and the first open of a file of 1,000,000 records
-// kept by a build without the counters, until they are built.
+// trash of 10,000 records, the first open of a file of 1,000,000 records kept
+// by a build without the counters, until they are built, and the first keyword
+// read after a download of 100,000 records, while their log is folded.
 import BetterSqlite3 from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +10,11 @@ import { join } from 'node:path';
 import { DBManager } from '../src/app/database/db-manager';
 import { setDebugSink } from '../src/app/database/debug-log';
 import { codeGramsCurrent } from '../src/app/database/custom_sql/code-grams-fold';
-import { getCommonList } from '../src/app/database/custom_sql/dataset-list';
+import { getCommonList, researchCategoryAnalysis, type MenuCatalogue, type MenuLike } from '../src/app/database/custom_sql/dataset-list';
+import { SyncResearch } from '../src/app/sync/sync-research';
+import { startDeviceEnv } from '../test/app/sync/sync-fixtures';
+import { putServerHeads } from './records';
+import { startStandIn } from './stand-in';
 import { ResearchCommonTable } from '../src/app/database/tables/common/research_common';
 import { ResearchCommon } from '../src/app/database/tables/common/research-common-ops';
 import { tableRegistry } from '../src/app/database/tables/registry';
@@ -25,6 +30,8 @@ const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const TRASHED = 10_000;
 const TRASH_TARGET_MS = 1_500;
 const OPENED = Number(process.env['BENCH_FIRST_OPEN_ROWS'] ?? 1_000_000);
+const DOWNLOADED = Number(process.env['BENCH_FOLD_DOWNLOAD'] ?? 100_000);
+const FIRST_READ_TARGET_MS = 100;
 const FIRST_OPEN_TARGET_MS = 10_000;
 const SEED_CHUNK = 50_000;
 // Bumped when the seeded rows change.
@@ -50,7 +57,7 @@ async function inserts(dir: string, round: number, counters: boolean): Promise<{
     const ms = await timed(async () => {
       for (let i = 0; i < index.length; i += INSERT_BATCH) await db.transaction((tx) => ResearchCommonTable.insertAll(tx, index.slice(i, i + INSERT_BATCH)));
     });
-    // What the counters left to the next keyword read.
+    // What the counters leave to be folded once the writes pause.
     const fold = counters ? await timed(() => db.transaction((tx) => codeGramsCurrent(tx))) : 0;
     return { ms, fold };
   } finally {
@@ -68,7 +75,7 @@ async function trash(dir: string): Promise<{ ours: number; raw: number; fold: nu
     await db.transaction((tx) => codeGramsCurrent(tx));
     const ids = index.map((r) => r.researchId!);
     const ours = await timed(() => ResearchCommon.setLocalDelete(db, ids.slice(0, TRASHED), true));
-    const fold = await timed(() => getCommonList(db, user, 'pointBird', 0, { keyword: '12' }, true));
+    const fold = await timed(() => db.transaction((tx) => codeGramsCurrent(tx)));
     const raw = new BetterSqlite3(file);
     const other = ids.slice(TRASHED, 2 * TRASHED);
     const rawMs = await timed(() => raw.prepare('UPDATE research_common SET isLocalDelete = 1 WHERE researchId IN (SELECT value FROM json_each(?))').run(JSON.stringify(other)));
@@ -121,6 +128,42 @@ async function firstOpen(dir: string): Promise<{ open: number; built: number }> 
   }
 }
 
+// The point counts' menu, as the side bar groups them.
+const catalogue: MenuCatalogue<MenuLike> = { all: () => [{ category: 'bird', children: [{ category: 'pointBird' }] }] };
+
+/**
+ * A download of DOWNLOADED records from the stand-in, then at once the data set
+ * page's keyword read (a page and the side bar's counts, for a keyword the
+ * counters count) while the download's log is still folded after it.
+ */
+async function firstReadAfterDownload(dir: string): Promise<{ read: number; folded: number; settled: number }> {
+  const now = Math.floor(Date.now() / 1000);
+  const server = await startStandIn(join(dir, 'stand-in.sqlite'), ({ ctx }) => putServerHeads(ctx, DOWNLOADED, now));
+  try {
+    const env = await startDeviceEnv(server);
+    try {
+      env.manager.taskRunning = true;
+      await SyncResearch.download(env.state, { manager: env.manager });
+      const owner = { id: env.userId, groupId: 0 };
+      const read = async () => {
+        const page = await getCommonList(env.db, owner, 'pointBird', 0, { keyword: '12' }, false);
+        const side = await researchCategoryAnalysis(env.db, owner, catalogue, { filterParams: { keyword: '12' } });
+        if (!page.datas.length || side[0]?.count !== page.count) throw new Error(`the keyword read found ${page.count} records, the side bar ${side[0]?.count}`);
+      };
+      const t = performance.now();
+      const first = await timed(read);
+      await env.dbm.keywordCountersSettled();
+      const settled = performance.now() - t;
+      const folded = await timed(read);
+      return { read: first, folded, settled };
+    } finally {
+      await env.close();
+    }
+  } finally {
+    await server.close();
+  }
+}
+
 export default async function run(): Promise<BenchFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-code-counters-'));
   const restore = setDebugSink(() => undefined);
@@ -139,7 +182,7 @@ export default async function run(): Promise<BenchFigure[]> {
     figures.push({
       order: 0,
       name: `Node: inserts into the record index, ${INSERTED.toLocaleString('en')} rows in transactions of ${INSERT_BATCH}, best of ${ROUNDS}`,
-      detail: `the log folded at the next keyword read in ${median(folds).toFixed(0)} ms`,
+      detail: `their log folded after the writes in ${median(folds).toFixed(0)} ms`,
       unit: 'rows/s',
       value: rate(Math.min(...ours)),
       raw: rate(Math.min(...base)),
@@ -149,7 +192,7 @@ export default async function run(): Promise<BenchFigure[]> {
     const name = `Node: trash of ${TRASHED.toLocaleString('en')} records through the app`;
     try {
       const t = await trash(dir);
-      figures.push({ order: 5, name, detail: `the log folded at the next keyword read in ${t.fold.toFixed(0)} ms`, unit: 'ms', value: t.ours, raw: t.raw, baseline: 'one raw UPDATE of the flag', max: TRASH_TARGET_MS });
+      figures.push({ order: 5, name, detail: `its log folded after it in ${t.fold.toFixed(0)} ms`, unit: 'ms', value: t.ours, raw: t.raw, baseline: 'one raw UPDATE of the flag', max: TRASH_TARGET_MS });
     } catch (e) {
       figures.push(failedFigure(name, e));
     }
@@ -159,6 +202,20 @@ export default async function run(): Promise<BenchFigure[]> {
       figures.push({ order: 4, name: opened, detail: `the open itself ${f.open.toFixed(0)} ms`, unit: 'ms', value: f.built, max: FIRST_OPEN_TARGET_MS });
     } catch (e) {
       figures.push(failedFigure(opened, e));
+    }
+    const afterDownload = `Node: the first keyword read after a download of ${DOWNLOADED.toLocaleString('en')} records (a page and the side bar's counts for "12")`;
+    try {
+      const f = await firstReadAfterDownload(dir);
+      figures.push({
+        order: 5.5,
+        name: afterDownload,
+        detail: `the download's log folded after it within ${f.settled.toFixed(0)} ms, the same read then ${f.folded.toFixed(1)} ms`,
+        unit: 'ms',
+        value: f.read,
+        max: FIRST_READ_TARGET_MS,
+      });
+    } catch (e) {
+      figures.push(failedFigure(afterDownload, e));
     }
     return figures;
   } finally {

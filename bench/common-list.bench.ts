@@ -119,7 +119,7 @@ export default async function run(): Promise<BenchFigure[]> {
           await ResearchCommon.setLocalDelete(db, batch.filter((id) => !refused.has(id)), false);
         }),
       );
-      // The keyword counters move at the next keyword read, which folds the restore's log.
+      // The keyword counters move once the writes pause, when the restore's log is folded.
       folds.push(await timed(() => db.transaction((tx) => codeGramsCurrent(tx))));
       const update = writable.prepare(`UPDATE research_common SET isLocalDelete = 0 WHERE researchId IN (${rawBatch.map(() => '?').join(',')})`);
       rawTimes.push(await timed(() => writable.transaction(() => update.run(...rawBatch))()));
@@ -132,7 +132,7 @@ export default async function run(): Promise<BenchFigure[]> {
       raw: median(rawTimes),
       max: RESTORE_TARGET_MS,
       baseline: 'one raw UPDATE without the check',
-      detail: `its log folded into the keyword counters at the next keyword read in ${median(folds).toFixed(1)} ms`,
+      detail: `its log folded into the keyword counters after it in ${median(folds).toFixed(1)} ms`,
     });
     await db.close();
     return figures;

@@ -1,7 +1,8 @@
 // How the data set list and the species search grow in Chromium, on the OPFS
 // database in the worker: the first page of a kind, keyword pages, the side
 // bar's counts and the species search over 10,000, 100,000 and 1,000,000 rows,
-// each beside the same statements sent straight to the worker. Prints the table.
+// each beside the same statements sent straight to the worker, and the first
+// keyword read after 100,000 records are written. Prints the table.
 // The profile is a persistent one, as the app's is: an ephemeral context keeps its
 // origin's files in memory behind the browser process, and a page read that misses
 // SQLite's cache costs several times a read of the disk-backed files.
@@ -24,6 +25,8 @@ declare global {
 const SIZES = [10_000, 100_000, 1_000_000].filter((n) => n <= Number(process.env['BENCH_GROWTH_MAX'] ?? 1_000_000));
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 15);
 const TARGET_MS = 30;
+const FOLD_ROWS = 100_000;
+const FIRST_READ_TARGET_MS = 100;
 // Seeding a million rows in the worker takes minutes on a loaded machine.
 const SEED_TIMEOUT_MS = 30 * 60_000;
 
@@ -93,6 +96,13 @@ async function measure(page: Page, pagesUrl: string): Promise<BenchFigure[]> {
       figures.push({ ...failedFigure(`Chromium worker: growth, the species search at ${rows} species`, e), ...at1M });
     }
     table.push(`| ${rows} | ${cells.join(' | ')} |`);
+  }
+  const afterWrites = `Chromium worker: the first keyword read after ${FOLD_ROWS.toLocaleString('en')} records written in pages of 500, as a download stores them (a page and the side bar's counts for "12")`;
+  try {
+    const f = await page.evaluate((n) => window.__growthBench.firstKeywordRead(n), FOLD_ROWS);
+    figures.push({ name: afterWrites, detail: `their log folded after them within ${f.settled.toFixed(0)} ms, the same read then ${f.folded.toFixed(1)} ms`, unit: 'ms', value: f.first, max: FIRST_READ_TARGET_MS });
+  } catch (e) {
+    figures.push({ ...failedFigure(afterWrites, e), max: FIRST_READ_TARGET_MS });
   }
   await page.evaluate(() => window.__growthBench.close());
   console.log(

@@ -16,7 +16,7 @@ import { TransectBird, TransectBirdRows } from '../../src/app/database/tables/tr
 import { PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra } from '../../src/app/database/tables/plot/wetland-ops';
 import { PlotFish, PlotFishRows } from '../../src/app/database/tables/plot/fish-ops';
 import { ResearchCommonTable } from '../../src/app/database/tables/common/research_common';
-import { buildCommonListQueries, getCommonList } from '../../src/app/database/custom_sql/dataset-list';
+import { buildCommonListQueries, buildResearchQuery, getCommonList, processResearchResults, researchCategoryAnalysis, type MenuLike } from '../../src/app/database/custom_sql/dataset-list';
 
 let current: { manager: DBManager; db: SerialDatabase } | undefined;
 
@@ -294,6 +294,53 @@ const appDbHarness = {
     const page = await getCommonList(current.db, owner, 'pointBird', 0, { keyword }, false);
     return { codes: page.datas.map((d) => d.researchCommon.serialNumberAndCode), count: page.count };
   },
+  /**
+   * On a connection of its own (which folds nothing after its writes): index rows of the user's point
+   * counts with these codes, some in the trash, their log left as it is; then the file may not grow by a
+   * page, and each keyword's page and side-bar count are read, beside those of the plain statements.
+   * Closes the main database first. `refused`: the error of a write tried once the file was full.
+   */
+  async keywordCountsWithDiskFull(
+    user: { id: number; groupId: number },
+    codes: readonly string[],
+    keywords: readonly string[],
+  ): Promise<{ refused: string; logged: number; counts: { keyword: string; trash: boolean; got: [number, number]; want: [number, number] }[] }> {
+    await appDbHarness.close();
+    const db = await openBrowserDatabase(MAIN_DATABASE_FILE);
+    try {
+      const row = (code: string, i: number, prefix: string) => ({
+        researchId: `${prefix}-${i}`,
+        type: 'pointBird',
+        createUserId: user.id,
+        groupId: user.groupId,
+        serialNumberAndCode: code,
+        isLocalDelete: i % 5 === 0,
+        createDate: new Date((1_700_000_000 + i * 70_000) * 1000),
+      });
+      await ResearchCommonTable.insertAll(db, codes.map((c, i) => row(c, i, 'full')));
+      const [pages] = await db.select<{ n: number }>('SELECT "page_count" AS "n" FROM pragma_page_count()');
+      await db.execute(`PRAGMA max_page_count = ${Number(pages?.n)}`);
+      let refused = '';
+      await ResearchCommonTable.insertAll(db, codes.map((c, i) => row(`${c}+`, i, 'more'))).catch((e: unknown) => (refused = String((e as Error).message)));
+      const catalogue = { all: (): MenuLike[] => [{ category: 'bird', children: [{ category: 'pointBird' }] }] };
+      const counts = [];
+      for (const keyword of keywords) {
+        for (const trash of [false, true]) {
+          const plain = buildCommonListQueries(user, 'pointBird', 0, { keyword }, trash).count;
+          const [want] = await db.select<{ count: number }>(plain.sql, plain.params as (string | number | null)[]);
+          const side = buildResearchQuery(user, { keyword }, false, trash);
+          const plainSide = processResearchResults(await db.select<{ type: string; count: number }>(side.sql, side.params), 'normal', catalogue);
+          const page = await getCommonList(db, user, 'pointBird', 0, { keyword }, trash);
+          const [bar] = await researchCategoryAnalysis(db, user, catalogue, { filterParams: { keyword }, isTrash: trash });
+          counts.push({ keyword, trash, got: [page.count, Number(bar?.count ?? 0)] as [number, number], want: [Number(want?.count), Number(plainSide[0]?.count ?? 0)] as [number, number] });
+        }
+      }
+      const [log] = await db.select<{ n: number }>('SELECT count(*) AS "n" FROM "research_common_gram_change"');
+      return { refused, logged: Number(log?.n), counts };
+    } finally {
+      await db.close();
+    }
+  },
   async select(sql: string, params: readonly (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
     if (!current) throw new Error('openMain first');
     return current.db.select(sql, params);
@@ -303,6 +350,9 @@ const appDbHarness = {
     await current.db.execute(sql, params);
   },
   async close(): Promise<void> {
+    // As a session that stayed open leaves the file: the writes' log folded into the keyword counters
+    // (a first build is left where it is, and a file made as an earlier build's has none).
+    if (current && !(await current.manager.dataPreparing().catch(() => true))) await current.manager.keywordCountersSettled();
     await current?.db.close();
     current = undefined;
   },

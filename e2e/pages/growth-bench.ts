@@ -62,7 +62,8 @@ const growthBench = {
   async seedList(size: number): Promise<void> {
     setDebugSink(() => undefined);
     await main?.close();
-    const db = await new DBManager((name) => openBrowserDatabase(name, { clear: true }), undefined, `growth_list_${size}`).executor();
+    const manager = new DBManager((name) => openBrowserDatabase(name, { clear: true }), undefined, `growth_list_${size}`);
+    const db = await manager.executor();
     await tableRegistry.project.insert(db, { id: 'p1', createUserId: 1, groupId: 3, leaderId: 1, name: 'bench' });
     await tableRegistry.projectParticipants.insert(db, { projectId: 'p1', role: 3, userId: user.id, groupId: 3 });
     for (let start = 0; start < size; start += CHUNK) {
@@ -81,6 +82,8 @@ const growthBench = {
         for (const kind of KINDS) await tableRegistry[kind].insertAll(tx, heads[kind].map((h) => ({ ...h, id: `app-${at(h.id)}`, serialNumberAndCode: code(at(h.id)) })));
       });
     }
+    // Measured as a device leaves them once the writes pause: the log folded into the keyword counters.
+    await manager.keywordCountersSettled();
     await db.execute('ANALYZE');
     main = db;
   },
@@ -151,6 +154,35 @@ const growthBench = {
     if (!hits) throw new Error(`no species hold ${keyword}`);
     out.detail = `${hits} hits`;
     return out;
+  },
+
+  /**
+   * `size` index rows written in transactions of 500, as a download stores its pages, into a file of
+   * their own; then at once a keyword's page and the side bar's counts, while the writes' log is folded
+   * after them; then the same read once it is. Milliseconds of each, and until the log was folded.
+   */
+  async firstKeywordRead(size: number): Promise<{ first: number; folded: number; settled: number }> {
+    setDebugSink(() => undefined);
+    const manager = new DBManager((name) => openBrowserDatabase(name, { clear: true }), undefined, 'growth_fold');
+    const db = await manager.executor();
+    try {
+      const { index } = listRows(size, user, KINDS, 5);
+      for (let i = 0; i < index.length; i += 500) await db.transaction((tx) => ResearchCommonTable.insertAll(tx, index.slice(i, i + 500)));
+      const catalogue = { all: (standard: string) => MenusCollection.all(standard), copyWith: <M extends object>(m: M, patch: object) => ({ ...m, ...patch }) as M };
+      const filter = new FilterParams({ keyword: '12' });
+      const read = async () => {
+        const page = await getCommonList(db, user, 'pointBird', 0, filter, false);
+        await researchCategoryAnalysis(db, user, catalogue as never, { filterParams: filter });
+        if (!page.datas.length) throw new Error('no keyword page');
+      };
+      const t = performance.now();
+      const first = await timed(read);
+      await manager.keywordCountersSettled();
+      const settled = performance.now() - t;
+      return { first, folded: await timed(read), settled };
+    } finally {
+      await db.close();
+    }
   },
 
   async close(): Promise<void> {

@@ -12,13 +12,16 @@ import { PLANT_PLOT_ROWS_INDEXES } from './tables/plot/plant-plot';
 import { SURVEY_ROWS_INDEXES } from './tables/common/survey-kinds';
 import { ensureListCounts } from './custom_sql/list-counts';
 import { ensureCodeSearch } from './custom_sql/code-search';
-import { codeGramsPreparing, ensureCodeGrams } from './custom_sql/code-grams';
+import { codeGramsLogged, codeGramsPreparing, ensureCodeGrams, onFoldWanted } from './custom_sql/code-grams';
 import { RECORDED_HERE_SCHEMA } from './tables/track/recorded-here';
 import { PHOTO_RESEARCH_TILES_INDEXES } from './tables/common/photo_research';
 import * as serial from './custom_sql/serial-number';
 import * as datasets from './custom_sql/dataset-list';
 import * as datasetActions from './custom_sql/dataset-actions';
 import { Statistic } from './custom_sql/statistics';
+
+/** Gives the event loop a turn between two steps of background work. */
+const breathe = (): Promise<void> => new Promise((next) => setTimeout(next, 0));
 
 type Tail<T extends readonly unknown[]> = T extends readonly [unknown, ...infer R] ? R : never;
 type OnDb<F extends (...args: any[]) => unknown> = (...args: Tail<Parameters<F>>) => Promise<Awaited<ReturnType<F>>>;
@@ -54,6 +57,14 @@ export const MAIN_DATABASE_PRAGMAS = [
   'PRAGMA cache_size = -16384',
 ] as const;
 
+/**
+ * How long the records' index rests from writes before their log is folded into
+ * the keyword counters: writes that follow each other (a download's pages, an
+ * import) are never slowed by the fold, which runs once they pause.
+ */
+const FOLD_QUIET_MS = 100;
+const RESEARCH_COMMON = 'research_common';
+
 const registry: UpgradeTables = {
   byName(sqlName) {
     const t = allSchemaEntities.find((x) => x.sqlName === sqlName);
@@ -88,7 +99,12 @@ export class DBManager {
         this.opening = undefined;
         throw e;
       });
-      void this.opening.then((db) => this.prepareInBackground(db)).catch(() => undefined);
+      void this.opening
+        .then((db) => {
+          this.foldAfterWrites(db);
+          this.prepareInBackground(db);
+        })
+        .catch(() => undefined);
     }
     return this.opening;
   }
@@ -111,19 +127,101 @@ export class DBManager {
   }
 
   /**
+   * Brings the keyword counters up to date with every write made so far and
+   * settles then: built, and the log of the writes folded (or its fold stopped
+   * by a failure, a full disk say, which the next write tries again).
+   */
+  async keywordCountersSettled(): Promise<void> {
+    const db = await this.executor();
+    await this.prepared;
+    this.countersInUse = true;
+    if (this.foldTimer === undefined && !this.folding) this.foldNow(db);
+    while (this.foldTimer !== undefined || this.folding) {
+      if (this.foldTimer !== undefined) this.foldNow(db);
+      await this.folding;
+    }
+  }
+
+  /**
    * Builds the counters step by step, each step a transaction of its own that
    * the app's statements wait for no longer than it takes: a close between
-   * steps leaves the mark where the next start goes on from.
+   * steps leaves the mark where the next start goes on from. Then folds what a
+   * session before left in the log.
    */
   private prepareInBackground(db: SerialDatabase): void {
     this.prepared = (async () => {
-      if (!(await codeGramsPreparing(db))) return;
-      // The build's code is loaded only for a file that has counters to build.
-      const { buildCodeGramsStep } = await import('./custom_sql/code-grams-fold');
-      const started = performance.now();
-      while (!(await buildCodeGramsStep(db))) await new Promise((next) => setTimeout(next, 0));
-      debugLog('keyword counters built in', Math.round(performance.now() - started), 'ms');
+      if (await codeGramsPreparing(db)) {
+        // The build's code is loaded only for a file that has counters to build.
+        const { buildCodeGramsStep } = await import('./custom_sql/code-grams-fold');
+        const started = performance.now();
+        while (!(await buildCodeGramsStep(db))) await breathe();
+        debugLog('keyword counters built in', Math.round(performance.now() - started), 'ms');
+      }
+      if (await codeGramsLogged(db)) {
+        this.countersInUse = true;
+        this.foldNow(db);
+      }
     })().catch((e: unknown) => debugLog('keyword counters not built:', e));
+  }
+
+  /** The fold waiting for the writes to pause, and the fold under way. */
+  private foldTimer: ReturnType<typeof setTimeout> | undefined;
+  private folding: Promise<void> | undefined;
+  /** A write to the records' index came while the fold ran: it stops and waits for the next pause. */
+  private writtenWhileFolding = false;
+
+  /** Whether the keyword counters are in use: a keyword was looked up, or a session before left a log. */
+  private countersInUse = false;
+
+  /**
+   * Folds the log of the writes into the keyword counters once the writes to the records' index pause,
+   * from the first keyword looked up (or a log left by a session before): a session that never looks
+   * one up leaves its log to the next open, and sends the database nothing of its own meanwhile.
+   */
+  private foldAfterWrites(db: SerialDatabase): void {
+    db.tableUpdates.subscribe({
+      next: (written) => {
+        if (!written.has(RESEARCH_COMMON)) return;
+        this.writtenWhileFolding = true;
+        if (this.countersInUse) this.foldLater(db);
+      },
+      complete: () => stop(),
+    });
+    const stop = onFoldWanted(() => {
+      this.countersInUse = true;
+      if (!this.folding) this.foldLater(db);
+    });
+  }
+
+  private foldLater(db: SerialDatabase): void {
+    if (this.foldTimer !== undefined) clearTimeout(this.foldTimer);
+    this.foldTimer = setTimeout(() => this.foldNow(db), FOLD_QUIET_MS);
+    // A pending fold keeps no process alive: the log waits for the next open.
+    (this.foldTimer as { unref?: () => void }).unref?.();
+  }
+
+  /**
+   * Folds the log step by step, each step a transaction of its own, until it is
+   * empty or a write comes (the write's pause starts it again). A reader meanwhile
+   * reads the rows, and waits for one step at most.
+   */
+  private foldNow(db: SerialDatabase): void {
+    if (this.foldTimer !== undefined) clearTimeout(this.foldTimer);
+    this.foldTimer = undefined;
+    if (this.folding) return;
+    this.writtenWhileFolding = false;
+    this.folding = (async () => {
+      // Most writes to the index log nothing (an upload's marks): the fold's code is loaded only for a log.
+      if (!(await codeGramsLogged(db))) return;
+      const { foldCodeGramsStep } = await import('./custom_sql/code-grams-fold');
+      while (!(await foldCodeGramsStep(db)) && !this.writtenWhileFolding) await breathe();
+    })()
+      .catch((e: unknown) => debugLog('keyword counters not folded:', e))
+      .finally(() => {
+        this.folding = undefined;
+        // Stopped by a write whose pause came while the last step ran: it waits for another.
+        if (this.writtenWhileFolding && this.foldTimer === undefined) this.foldLater(db);
+      });
   }
 
   private on<F extends (db: SerialDatabase, ...args: any[]) => unknown>(fn: F): OnDb<F> {

@@ -180,6 +180,12 @@ export interface TransactionOptions {
    * durable too, and a power cut never leaves the file inconsistent.
    */
   readonly durable?: boolean;
+  /**
+   * true: a statement of this transaction refused for lack of space is its caller's to answer, with no
+   * notice to the user (background upkeep, tried again later); it runs on its own, never inside
+   * another transaction that lets it in.
+   */
+  readonly quiet?: boolean;
 }
 
 const TX_CONTROL = /^\s*(begin|commit|end|rollback(?!\s+to\b))\b/i;
@@ -504,6 +510,9 @@ export class SerialDatabase implements SqlExecutor {
         await session.execute(`PRAGMA synchronous = ${was}`);
         this.syncLevel = was;
       };
+      // Set while this transaction holds the connection: only its statements run meanwhile.
+      const announced = this.engine.spaceNotices;
+      if (opts.quiet && announced !== undefined) this.engine.spaceNotices = false;
       try {
         await relax();
         await session.execute('BEGIN IMMEDIATE');
@@ -543,8 +552,10 @@ export class SerialDatabase implements SqlExecutor {
           if (session.inTx) await session.execute('ROLLBACK').catch(() => undefined);
           await restore().catch(() => undefined);
         }
+        if (announced !== undefined) this.engine.spaceNotices = announced;
       }
-    }, (ticket) => runJoined(ticket, fn));
+      // Upkeep is never taken into another's transaction, where its refusals would be that one's.
+    }, opts.quiet ? undefined : (ticket) => runJoined(ticket, fn));
   }
 
   /**

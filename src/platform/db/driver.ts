@@ -22,6 +22,11 @@ export interface SqliteEngine {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   /** Run one statement once per parameter set, reusing the prepared statement. */
   executeMany(sql: string, paramSets: readonly (readonly SqlValue[])[]): Promise<number>;
+  /**
+   * Whether a statement refused for lack of space is announced to the app (the notice a save shows);
+   * background upkeep that is tried again later turns it off for its own statements.
+   */
+  spaceNotices?: boolean;
   /** The main database as one file image (committed state, WAL folded in): what a diagnostic report carries. */
   exportBytes(): Promise<Uint8Array>;
   close(): Promise<void>;

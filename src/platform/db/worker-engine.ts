@@ -10,6 +10,8 @@ type Pending = {
   resolve: (value: unknown) => void;
   reject: (e: Error) => void;
   sql: string | undefined;
+  /** A refusal for space is the caller's alone: no notice. */
+  quiet: boolean;
   parts?: SqlRow[][];
   /** The pieces of long texts of the row that opens the next part, by column. */
   pieces?: Map<string, string[]>;
@@ -37,12 +39,12 @@ class SqliteWorker {
     this.worker.onmessageerror = () => this.fail(new SqliteError('the SQLite worker sent an unreadable message'));
   }
 
-  call(body: Body): Promise<unknown> {
+  call(body: Body, quiet = false): Promise<unknown> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     const sql = 'sql' in body ? body.sql : undefined;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, sql });
+      this.pending.set(id, { resolve, reject, sql, quiet });
       try {
         this.worker.postMessage({ ...body, id } as WorkerRequest);
       } catch (e) {
@@ -71,7 +73,7 @@ class SqliteWorker {
     // A statement that fails after some parts came fails as a whole: its parts are dropped.
     if (!reply.ok) {
       const error = new SqliteError(reply.error.message, reply.error.code, p.sql);
-      noticeStorageFull(error);
+      if (!p.quiet) noticeStorageFull(error);
       p.reject(error);
     } else if (p.parts || p.pieces) {
       const result = reply.result as SqlResult;
@@ -133,6 +135,7 @@ function workerFor(name: string): SqliteWorker {
 /** One opening of a database in its worker; closing it leaves the worker running for the next. */
 export class WorkerSqliteEngine implements SqliteEngine {
   readonly kind = 'worker' as const;
+  spaceNotices = true;
   private opened = false;
   private closed = false;
 
@@ -166,7 +169,7 @@ export class WorkerSqliteEngine implements SqliteEngine {
 
   private call(body: Body): Promise<unknown> {
     if (this.closed) return Promise.reject(new SqliteError('the database is closed'));
-    return this.worker.call(body);
+    return this.worker.call(body, !this.spaceNotices);
   }
 }
 

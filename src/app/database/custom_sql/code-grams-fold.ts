@@ -1,6 +1,7 @@
-// Folding the log of the writes into the keyword counters, and their first
-// build from the stored rows in steps that survive a close: loaded when a
-// keyword is first looked up, or a file has counters to build.
+// Folding the log of the writes into the keyword counters, in steps after the
+// writes, and their first build from the stored rows in steps that survive a
+// close: loaded when a keyword is first looked up, or when there is a log to
+// fold or counters to build.
 import type { SerialDatabase, SqlExecutor } from '../../../platform/db/database';
 import {
   buildMark,
@@ -17,6 +18,7 @@ import {
   NO_PERIOD,
   ODD_PERIOD,
   PERIOD_BITS,
+  wantFold,
 } from './code-grams';
 
 const periodOf = (r: string) => {
@@ -37,11 +39,13 @@ const codeOf = (r: string) => `CAST(${r}."serialNumberAndCode" AS TEXT) AS "code
 const WRITE_CHUNK = 5_000;
 /** Rows read and cut at once: in the browser the main thread is given back between them. */
 const BUILD_SLICE_ROWS = 2_000;
+/** Log rows folded in one step after the writes: a statement waiting meanwhile waits no longer than one step. */
+export const FOLD_STEP_ROWS = 2_000;
+
 /**
- * Folds the log into the counters, in `tx`, which must be the transaction that
- * then reads them. Gives whether the counters are complete; while the first
- * build runs they are not, and only the rows it has passed are folded (it counts
- * the others as it reaches them, as they then are).
+ * Folds the whole log into the counters, in `tx`. Gives whether the counters
+ * are complete; while the first build runs they are not, and only the rows it
+ * has passed are folded (it counts the others as it reaches them, as they then are).
  */
 export async function codeGramsCurrent(tx: SqlExecutor): Promise<boolean> {
   const building = await buildMark(tx);
@@ -49,10 +53,45 @@ export async function codeGramsCurrent(tx: SqlExecutor): Promise<boolean> {
   return building === null;
 }
 
-async function fold(tx: SqlExecutor, building: { mark: number | null } | null): Promise<void> {
+/**
+ * Whether the counters can be read as they stand: built, and every write
+ * folded in. Reads only, so a full disk still answers; a reader that is told
+ * no reads the rows themselves.
+ */
+export async function codeGramsReadable(tx: SqlExecutor): Promise<boolean> {
+  const [state] = await tx.select<{ ready: number }>(
+    `SELECT NOT EXISTS (SELECT 1 FROM "${CODE_GRAM_BUILD_TABLE}") AND NOT EXISTS (SELECT 1 FROM "${CODE_GRAM_CHANGES_TABLE}") AS "ready"`,
+  );
+  const ready = Number(state?.ready) === 1;
+  if (!ready) wantFold();
+  return ready;
+}
+
+/**
+ * One step of the fold after the writes: the log's oldest `rows` entries
+ * folded and taken out of it, in a transaction of their own (the counters and
+ * the log move together, so a step lost in a power cut is folded again).
+ * Gives whether the log is empty.
+ */
+export async function foldCodeGramsStep(db: SqlExecutor, rows: number = FOLD_STEP_ROWS): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const [last] = await tx.select<{ r: number | null }>(`SELECT MAX("r") AS "r" FROM (SELECT "rowid" AS "r" FROM "${CODE_GRAM_CHANGES_TABLE}" ORDER BY "rowid" LIMIT ?)`, [
+      Math.max(1, Math.floor(rows)),
+    ]);
+    if (last?.r === null || last?.r === undefined) return true;
+    await fold(tx, await buildMark(tx), Number(last.r));
+    const [left] = await tx.select<{ n: number }>(`SELECT EXISTS (SELECT 1 FROM "${CODE_GRAM_CHANGES_TABLE}") AS "n"`);
+    return !Number(left?.n);
+    // Refused for space, the log waits (the reads answer from the rows): the user's own writes say so.
+  }, { durable: false, quiet: true });
+}
+
+/** Folds the log up to its entry `upTo` (all of it when absent). */
+async function fold(tx: SqlExecutor, building: { mark: number | null } | null, upTo?: number): Promise<void> {
   const [any] = await tx.select<{ n: number }>(`SELECT EXISTS (SELECT 1 FROM "${CODE_GRAM_CHANGES_TABLE}") AS "n"`);
   if (!Number(any?.n)) return;
-  const passed = building === null ? '' : building.mark === null ? ' AND 0' : ` AND c."rid" <= ${Math.trunc(building.mark)}`;
+  const upToHere = upTo === undefined ? '' : ` AND c."rowid" <= ${Math.trunc(upTo)}`;
+  const passed = (building === null ? '' : building.mark === null ? ' AND 0' : ` AND c."rid" <= ${Math.trunc(building.mark)}`) + upToHere;
   await tx.execute(`INSERT OR IGNORE INTO "${CODE_GRAM_LISTS_TABLE}" (${LIST_COLUMNS}) SELECT DISTINCT ${listOf('c').join(', ')} FROM "${CODE_GRAM_CHANGES_TABLE}" c WHERE 1${passed}`);
   // Changes that undo each other (a trash and its restore) are summed away before any code is cut.
   const rows = await tx.select<GramRow>(
@@ -63,7 +102,8 @@ async function fold(tx: SqlExecutor, building: { mark: number | null } | null): 
   const counts = new GramCounts();
   await counts.add(tx, rows, `SELECT "rowid" AS "at", hex(CAST("serialNumberAndCode" AS BLOB)) AS "hex" FROM "${CODE_GRAM_CHANGES_TABLE}"`);
   await counts.write(tx);
-  await tx.execute(`DELETE FROM "${CODE_GRAM_CHANGES_TABLE}"`);
+  // Entries past the build's mark go too: the build counts those rows as it reaches them.
+  await tx.execute(`DELETE FROM "${CODE_GRAM_CHANGES_TABLE}"${upTo === undefined ? '' : ` WHERE "rowid" <= ${Math.trunc(upTo)}`}`);
 }
 
 /** Gives the event loop a turn (the browser draws and takes input). */
@@ -290,6 +330,6 @@ export async function buildCodeGramsStep(db: SqlExecutor, rows: number = BUILD_S
     await counts.write(tx);
     await tx.execute(`UPDATE "${CODE_GRAM_BUILD_TABLE}" SET "mark" = ?`, [upTo]);
     return false;
-  }, { durable: false });
+  }, { durable: false, quiet: true });
 }
 

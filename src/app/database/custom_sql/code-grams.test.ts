@@ -1,7 +1,7 @@
 // The keyword counters against the plain LIKE statements, for codes SQLite holds
 // otherwise than they read back (a NUL, lone surrogates), through the log of
 // the writes and through a first build that a close interrupts.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../debug-log';
 import { ResearchCommonTable, type ResearchCommonCompanion } from '../tables/common/research_common';
 import { ResearchCommon } from '../tables/common/research-common-ops';
@@ -9,8 +9,8 @@ import { openNodeDatabase } from '../../../platform/db/node-engine';
 import type { SerialDatabase } from '../../../platform/db/database';
 import { DBManager } from '../db-manager';
 import { openTempDatabase, type TempDatabase } from '../../../../test/app/database/custom_sql/test-db';
-import { CODE_GRAM_BUILD_TABLE, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, codeGramsPreparing, ensureCodeGrams } from './code-grams';
-import { buildCodeGramsStep, codeGramsCurrent, restartCodeGramsBuild } from './code-grams-fold';
+import { CODE_GRAM_BUILD_TABLE, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, codeGramsLogged, codeGramsPreparing, ensureCodeGrams } from './code-grams';
+import { buildCodeGramsStep, codeGramsCurrent, codeGramsReadable, foldCodeGramsStep, restartCodeGramsBuild } from './code-grams-fold';
 import { buildCommonListQueries, buildResearchQuery, getCommonList, processResearchResults, researchCategoryAnalysis, type MenuCatalogue, type MenuLike } from './dataset-list';
 
 const user = { id: 7, groupId: 3 };
@@ -49,7 +49,9 @@ async function seed(db: SerialDatabase, count: number, make: (i: number) => Part
 }
 
 /** Every keyword's page, count and side-bar counts, beside those of the plain statements. */
-async function expectPlain(db: SerialDatabase, what: string): Promise<void> {
+async function expectPlain(db: SerialDatabase, what: string, opts: { fold?: boolean } = {}): Promise<void> {
+  // As the writes' pause leaves them: the log folded (while a build runs, up to its mark).
+  if (opts.fold !== false) await db.transaction((tx) => codeGramsCurrent(tx));
   for (const keyword of KEYWORDS) {
     for (const trash of [false, true]) {
       for (const category of ['pointBird', 'humanActivity']) {
@@ -184,5 +186,108 @@ describe('keyword counters for every stored text', () => {
       .catch(() => undefined);
     expect(await counters(t.db)).toEqual(before);
     await expectPlain(t.db, 'after the failure');
+  });
+});
+
+describe('keyword counters brought up to date after the writes', () => {
+  /** The counters built anew from the rows, as a first build counts them. */
+  async function rebuilt(db: SerialDatabase): Promise<unknown> {
+    await dropCounters(db);
+    await ensureCodeGrams(db);
+    while (!(await buildCodeGramsStep(db)));
+    return counters(db);
+  }
+
+  it('a log folded in steps, trashes and restores across their bounds, counts as a build from the rows', async () => {
+    const ids = await seed(t.db, 120);
+    await t.db.transaction((tx) => codeGramsCurrent(tx));
+    await ResearchCommon.setLocalDelete(t.db, ids.slice(0, 40), true);
+    await seed(t.db, 30);
+    await ResearchCommon.setLocalDelete(t.db, ids.slice(10, 30), false);
+    await t.db.execute('DELETE FROM research_common WHERE researchId IN (?, ?, ?)', [ids[5], ids[50], ids[100]]);
+    await t.db.execute('UPDATE research_common SET serialNumberAndCode = ? WHERE researchId = ?', ['b\u0000zz', ids[60]]);
+    const logged = async () => Number((await t.db.select<{ n: number }>(`SELECT count(*) AS "n" FROM "research_common_gram_change"`))[0]!.n);
+    let left = await logged();
+    expect(left).toBeGreaterThan(30);
+    // Each step takes the log's oldest entries, no more.
+    while (!(await foldCodeGramsStep(t.db, 7))) {
+      expect(await logged()).toBe(left - 7);
+      left -= 7;
+    }
+    expect(await logged()).toBe(0);
+    await expectPlain(t.db, 'folded in steps');
+    const folded = await counters(t.db);
+    expect(await rebuilt(t.db), 'as a build from the rows').toEqual(folded);
+  });
+
+  it('from the first keyword read, the writes are folded once they pause, with no read after them; a keyword read writes nothing', async () => {
+    await t.db.close();
+    const manager = new DBManager(() => openNodeDatabase(t.file));
+    t.db = await manager.executor();
+    const folded = () => vi.waitFor(async () => expect(await codeGramsLogged(t.db)).toBe(false), { timeout: 30_000, interval: 20 });
+    // More than one step's log, written in batches as a download's pages are.
+    for (let i = 0; i < 5; i++) await seed(t.db, 1_000);
+    expect(await codeGramsLogged(t.db)).toBe(true);
+    // The first keyword read answers from the rows, and has the log folded after it.
+    await expectPlain(t.db, 'the first read', { fold: false });
+    await folded();
+    expect(await t.db.transaction((tx) => codeGramsReadable(tx))).toBe(true);
+    const ids = await seed(t.db, 10);
+    await ResearchCommon.setLocalDelete(t.db, ids, true);
+    await folded();
+    await expectPlain(t.db, 'folded after the pause');
+    await t.db.close();
+
+    // A connection that folds nothing on its own: the reads there write nothing.
+    t.db = await openNodeDatabase(t.file);
+    await ResearchCommon.setLocalDelete(t.db, ids, false);
+    const changes = async () => Number((await t.db.select<{ n: number }>('SELECT total_changes() AS "n"'))[0]!.n);
+    const before = await changes();
+    await expectPlain(t.db, 'unfolded', { fold: false });
+    expect(await changes(), 'written by the reads').toBe(before);
+    expect(await codeGramsLogged(t.db)).toBe(true);
+  });
+
+  // Codes of the list page's and the side bar's keywords: short ones the counters count, longer ones counted from the rows or their candidates.
+  const FULL_KEYWORDS = ['1', '12', 'D-1', 'NLYD-12', '鸟', '鸟类', 'QX-9', 'zz'];
+  it('with the disk full, a keyword page and the side bar\'s counts are those of plain LIKE, and the log is folded once there is room', async () => {
+    await t.db.close();
+    const manager = new DBManager(() => openNodeDatabase(t.file));
+    t.db = await manager.executor();
+    const ids = await seed(t.db, 2_000, (i) => ({ serialNumberAndCode: `NLYD-${i}`, createDate: new Date((T0 + i * 9_000) * 1000) }));
+    await manager.keywordCountersSettled();
+    // Written before the disk filled and not folded yet: new codes with pieces no counter holds, a trash.
+    await seed(t.db, 1_500, (i) => ({ serialNumberAndCode: `QX-${i}鸟类${String.fromCodePoint(0x4e00 + i)}`, createDate: new Date((T0 + i * 70_000) * 1000) }));
+    await ResearchCommon.setLocalDelete(t.db, ids.slice(0, 300), true);
+    const [{ n: pages }] = (await t.db.select<{ n: number }>('SELECT "page_count" AS "n" FROM pragma_page_count()')) as [{ n: number }];
+    await t.db.execute(`PRAGMA max_page_count = ${pages}`);
+    await expect(seed(t.db, 5_000), 'the disk is full').rejects.toThrow(/full/);
+    await manager.keywordCountersSettled();
+    expect(await codeGramsLogged(t.db), 'a fold with no room').toBe(true);
+
+    const plainly = async (what: string) => {
+      for (const keyword of FULL_KEYWORDS) {
+        for (const trash of [false, true]) {
+          const q = buildCommonListQueries(user, 'pointBird', 0, { keyword }, trash);
+          const [plain] = await t.db.select<{ count: number }>(q.count.sql, q.count.params);
+          const rows = (await t.db.select<Record<string, unknown>>(q.list.sql, q.list.params)).map((r) => r['rc.researchId']);
+          const page = await getCommonList(t.db, user, 'pointBird', 0, { keyword }, trash);
+          expect([page.count, page.datas.map((d) => d.researchCommon.researchId)], `${what}: ${keyword} ${trash}`).toEqual([plain!.count, rows]);
+          const side = buildResearchQuery(user, { keyword }, false, trash);
+          const want = await t.db.select<{ type: string; count: number }>(`${side.sql} ORDER BY 1`, side.params);
+          const counted = await researchCategoryAnalysis(t.db, user, catalogue, { filterParams: { keyword }, isTrash: trash });
+          expect(counted, `${what}: side bar ${keyword} ${trash}`).toEqual(processResearchResults(want, 'normal', catalogue));
+        }
+      }
+    };
+    await plainly('disk full');
+    expect(await codeGramsLogged(t.db), 'the reads folded nothing').toBe(true);
+
+    // Room again: the next write's pause folds what was left, and the counters answer.
+    await t.db.execute('PRAGMA max_page_count = 1073741823');
+    await seed(t.db, 1);
+    await manager.keywordCountersSettled();
+    expect(await t.db.transaction((tx) => codeGramsReadable(tx))).toBe(true);
+    await plainly('folded');
   });
 });

@@ -2,9 +2,10 @@
 // characters, in lower case as LIKE compares them), per list (owner, kind and
 // project), period of their creation time and trash flag. A write to
 // research_common only logs the rows it changed (a trigger writing one narrow
-// row); the log is folded into the counters before they are read, in the
-// reader's transaction, so a page or batch moves each piece's counter once and a
-// failed transaction takes its log with it. A keyword that short is
+// row); the log is folded into the counters after the writes, in steps of their
+// own once the writes pause, so a page or batch moves each piece's counter once,
+// a failed transaction takes its log with it, and a reader never writes (until
+// the log is folded, it reads the rows). A keyword that short is
 // held exactly by the rows counted under it, so its count is a sum over a few
 // hundred counters however many rows hold it (the trigrams of the code index
 // only find candidates, too many to count for a keyword most codes hold), and
@@ -96,6 +97,25 @@ export async function buildMark(tx: SqlExecutor): Promise<{ mark: number | null 
 /** Whether the counters are still being built from the stored rows (they are not to be read until then). */
 export async function codeGramsPreparing(db: SqlExecutor): Promise<boolean> {
   return (await buildMark(db)) !== null;
+}
+
+const foldWanted = new Set<() => void>();
+
+/** Hears of every keyword read that found the counters behind the writes (it answered from the rows). */
+export function onFoldWanted(listener: () => void): () => void {
+  foldWanted.add(listener);
+  return () => void foldWanted.delete(listener);
+}
+
+/** A keyword read found the counters behind the writes: they are to be brought up to date. */
+export function wantFold(): void {
+  for (const listener of [...foldWanted]) listener();
+}
+
+/** Whether the log holds writes not yet folded into the counters. */
+export async function codeGramsLogged(db: SqlExecutor): Promise<boolean> {
+  const [row] = await db.select<{ n: number }>(`SELECT EXISTS (SELECT 1 FROM "${CODE_GRAM_CHANGES_TABLE}") AS "n"`);
+  return Number(row?.n) === 1;
 }
 
 /**

@@ -72,8 +72,10 @@ async function seed(type: string, count: number, make: (i: number) => Seed = () 
   return rows.map((r) => r.researchId!);
 }
 
-const list = (category: string, offset: number, filter: DataSetFilter | null = null, trash = false) =>
-  getCommonList(t.db, user, category, offset, filter, trash);
+/** The log of the writes folded first, as the writes' pause leaves the counters. */
+const folded = () => t.db.transaction((tx) => codeGramsCurrent(tx));
+const list = async (category: string, offset: number, filter: DataSetFilter | null = null, trash = false) =>
+  (await folded(), getCommonList(t.db, user, category, offset, filter, trash));
 const codes = async (category: string, filter: DataSetFilter | null = null) => (await list(category, 0, filter)).datas.map((d) => d.researchCommon.serialNumberAndCode);
 
 describe('getCommonList', () => {
@@ -390,7 +392,7 @@ const catalogue: MenuCatalogue<MenuLike & { label: string }> = {
     { label: standard, category: 'fireHazard' },
   ],
 };
-const analysis = (opts: Parameters<typeof researchCategoryAnalysis>[3] = {}) => researchCategoryAnalysis(t.db, user, catalogue, opts);
+const analysis = async (opts: Parameters<typeof researchCategoryAnalysis>[3] = {}) => (await folded(), researchCategoryAnalysis(t.db, user, catalogue, opts));
 
 describe('category counts', () => {
   it('groups kinds into their menus and leaves out kinds without rows', async () => {

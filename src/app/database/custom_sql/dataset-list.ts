@@ -341,7 +341,7 @@ export async function getCommonList(
   const start = performance.now();
   const q = buildCommonListQueries(user, category, offset, filter, isTrash);
   const own = q.own;
-  // The counters are folded and read in one transaction; until they are first built the page is read from the rows.
+  // The counters are checked and read in one transaction; until they are built and hold every write the page is read from the rows.
   const rows = q.byGram
     ? await db.transaction(async (tx) => pageRows(tx, (await countersCurrent(tx)) ? q : { ...q, byGram: null }, offset))
     : await pageRows(db, q, offset);
@@ -356,9 +356,9 @@ export async function getCommonList(
   return listResult(rows.count, datas);
 }
 
-/** The keyword counters folded in `tx`, whether they are built; their code is loaded at the first keyword looked up. */
+/** Whether the keyword counters hold every row, read in `tx` (nothing written); their code is loaded at the first keyword looked up. */
 async function countersCurrent(tx: SqlExecutor): Promise<boolean> {
-  return (await import('./code-grams-fold')).codeGramsCurrent(tx);
+  return (await import('./code-grams-fold')).codeGramsReadable(tx);
 }
 
 /**
