@@ -161,7 +161,10 @@ export class DBManager {
         this.countersInUse = true;
         this.foldNow(db);
       }
-    })().catch((e: unknown) => debugLog('keyword counters not built:', e));
+    })().catch((e: unknown) => {
+      // A close between steps leaves the mark where the next open goes on from.
+      if (!db.isClosed) debugLog('keyword counters not built:', e);
+    });
   }
 
   /** The fold waiting for the writes to pause, and the fold under way. */
@@ -185,7 +188,11 @@ export class DBManager {
         this.writtenWhileFolding = true;
         if (this.countersInUse) this.foldLater(db);
       },
-      complete: () => stop(),
+      complete: () => {
+        stop();
+        if (this.foldTimer !== undefined) clearTimeout(this.foldTimer);
+        this.foldTimer = undefined;
+      },
     });
     const stop = onFoldWanted(() => {
       this.countersInUse = true;
@@ -216,11 +223,14 @@ export class DBManager {
       const { foldCodeGramsStep } = await import('./custom_sql/code-grams-fold');
       while (!(await foldCodeGramsStep(db)) && !this.writtenWhileFolding) await breathe();
     })()
-      .catch((e: unknown) => debugLog('keyword counters not folded:', e))
+      .catch((e: unknown) => {
+        // A close stops the fold: the log waits for the next open.
+        if (!db.isClosed) debugLog('keyword counters not folded:', e);
+      })
       .finally(() => {
         this.folding = undefined;
         // Stopped by a write whose pause came while the last step ran: it waits for another.
-        if (this.writtenWhileFolding && this.foldTimer === undefined) this.foldLater(db);
+        if (this.writtenWhileFolding && this.foldTimer === undefined && !db.isClosed) this.foldLater(db);
       });
   }
 

@@ -384,6 +384,10 @@ export class SerialDatabase implements SqlExecutor {
   private readonly changes = new Subject<ReadonlySet<string>>();
   private kyselyInstance: Kysely<any> | undefined;
   private closed = false;
+  /** Whether `close` has been called: work in the background ends quietly then. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
   /** The connection's `synchronous` setting when known: a relaxed transaction need not read it each time. */
   private syncLevel: number | null = null;
   private readonly forgetSyncLevel = (): void => {

@@ -327,6 +327,7 @@ describe('getCommonList', () => {
       await seed('pointBird', 300, (k) => ({ type: kinds[k % kinds.length], serialNumberAndCode: `${code}${k}`, createDate: new Date((T0 + at + k * 700) * 1000), head: false }));
     }
     await extra();
+    await folded();
     const select = vi.spyOn(Transaction.prototype, 'select');
     await researchCategoryAnalysis(t.db, user, catalogue, { filterParams: { keyword: 'NLYD-' } });
     const byPeriods = select.mock.calls.some(([sql]) => sql.includes('FROM json_each(?) r CROSS JOIN'));
