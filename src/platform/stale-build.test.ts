@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installErrorReporting } from './crash-report';
 import { onStaleBuild, showStaleBuildInPlace, watchLazyLoads, whyLoadFailed, type LoadFailure } from './stale-build';
 
@@ -16,6 +16,9 @@ const CHUNKS: Record<string, string> = {
   '/assets/page-y3.js': 'import{x}from"./report-x1.js";import"./shared-y4.js";const c=()=>import("./gone-lazy.js");export{x};',
   '/assets/shared-y4.js': 'export const y=1;',
   '/assets/page-y5.js': 'import{g}from"./gateway-y6.js";export{g};',
+  // A chunk the window fetched for a graph that then failed on the chunk's own import.
+  '/assets/sync-y7.js': 'import{u}from"./upload-y8.js";export{u};',
+  '/assets/upload-y8.js': 'import"./shared-y4.js";import{o}from"./gone-ops.js";export const u=o;',
 };
 let server: Server;
 let origin = '';
@@ -92,6 +95,18 @@ describe('a failed load', () => {
       expect(seen).toEqual(cases.map(([cause, at, why]) => [String(cause), at, why]));
     } finally {
       await Promise.all([gateway, portal].map((s) => new Promise<void>((r) => s.server.close(() => r()))));
+    }
+  });
+
+  it('is a gone build when a file the window fetched already imports one that is gone', async () => {
+    // What the window's resource timing holds once the graph failed: the chunk came, its import did not.
+    const entries = [{ name: `${origin}/assets/upload-y8.js`, responseStatus: 200 }, { name: `${origin}/assets/shared-y4.js`, responseStatus: 200 }];
+    const timing = vi.spyOn(performance, 'getEntriesByType').mockImplementation((type) => (type === 'resource' ? (entries as unknown as PerformanceEntryList) : []));
+    try {
+      expect(await whyLoadFailed(failed('/assets/sync-y7.js'), `${origin}/Dashboard`)).toBe('gone');
+      expect(await whyLoadFailed(failed('/assets/page-y3.js'), `${origin}/Dashboard`)).toBe('offline');
+    } finally {
+      timing.mockRestore();
     }
   });
 

@@ -30,9 +30,9 @@ function buildFolder(): string {
  * that answers a page's paths with its start page answers a missing file with a 404. A redirect is not
  * followed: a captive portal sends the browser elsewhere. Null when nothing answered.
  */
-async function ask(url: URL, accept: string, method: 'HEAD' | 'GET'): Promise<Response | null> {
+async function ask(url: URL, accept: string, method: 'HEAD' | 'GET', cache: RequestCache = 'no-store'): Promise<Response | null> {
   try {
-    return await fetch(url, { method, cache: 'no-store', credentials: 'same-origin', redirect: 'manual', headers: { accept } });
+    return await fetch(url, { method, cache, credentials: 'same-origin', redirect: 'manual', headers: { accept } });
   } catch {
     return null;
   }
@@ -70,18 +70,25 @@ const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["']([^"'\s]+\.m?js)["']/g;
 const MAX_IMPORTS_ASKED = 200;
 
 /**
- * The files this window has fetched whole already: they and what they import are there for it (a module runs
- * only once its imports have come), so they are not asked for again.
+ * The files this window has fetched whole already. Each is there, but not what it imports: a file fetched for a
+ * graph that then failed (or by a preload) never ran, and its own imports may be the ones gone.
  */
 function fetchedAlready(): Set<string> {
   const entries = (globalThis.performance?.getEntriesByType?.('resource') ?? []) as (PerformanceEntry & { responseStatus?: number })[];
   return new Set(entries.filter((e) => e.responseStatus === 200).map((e) => e.name));
 }
 
+/** A script fetched already: its code from the window's cache when it has it, costing the server nothing. */
+async function fetchedState(url: URL): Promise<FileState> {
+  const answer = await ask(url, 'text/javascript', 'GET', 'force-cache');
+  const text = answer?.status === 200 && /javascript/i.test(answer.headers.get('content-type') ?? '') ? await answer.text().catch(() => null) : null;
+  return text === null ? fileState(url, 'text/javascript') : { state: 'there', code: text };
+}
+
 /** Whether a file a script there imports (however deep, on its own server) is gone; something in the way is not. */
 async function importGone(url: URL, code: string | null): Promise<boolean> {
-  const seen = fetchedAlready();
-  seen.add(url.href);
+  const fetched = fetchedAlready();
+  const seen = new Set([url.href]);
   let asked = 0;
   let level: [URL, string | null][] = [[url, code]];
   while (level.length > 0) {
@@ -89,13 +96,16 @@ async function importGone(url: URL, code: string | null): Promise<boolean> {
     for (const [at, text] of level) {
       for (const m of (text ?? '').matchAll(STATIC_IMPORT)) {
         const file = new URL(m[1]!, at);
-        if (file.origin !== at.origin || seen.has(file.href) || asked >= MAX_IMPORTS_ASKED) continue;
+        if (file.origin !== at.origin || seen.has(file.href)) continue;
+        if (!fetched.has(file.href)) {
+          if (asked >= MAX_IMPORTS_ASKED) continue;
+          asked += 1;
+        }
         seen.add(file.href);
-        asked += 1;
         next.push(file);
       }
     }
-    const states = await Promise.all(next.map((file) => fileState(file, 'text/javascript')));
+    const states = await Promise.all(next.map((file) => (fetched.has(file.href) ? fetchedState(file) : fileState(file, 'text/javascript'))));
     if (states.some((s) => s.state === 'gone')) return true;
     if (states.some((s) => s.state === 'other')) return false;
     level = next.map((file, i) => [file, (states[i] as { code: string | null }).code]);
