@@ -171,7 +171,7 @@ test('online recognition on a slowed page: a double tap on the shutter sends one
   page.on('request', (r) => void (r.url().includes('/front/image_recognition/bwt') && sent.push(r.url())));
   await signInDemo(page);
   await openFromSurveyTab(page, 'aiRecognize');
-  await expect(camera(page).getByRole('button', { name: '拍照按钮' })).toHaveAttribute('data-busy', 'false');
+  await expect(camera(page).getByRole('button', { name: '拍照按钮' })).toHaveAttribute('aria-description', '拍照');
   // The machine is busy: every task of the page runs many times slower.
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
@@ -210,7 +210,8 @@ test('photo survey: every record keeps the position and the group it had when th
   const shutter = camera(page).getByRole('button', { name: '拍照按钮' });
   const gallery = camera(page).locator('[data-photo-research-gallery]');
   const shoot = async () => {
-    await expect(shutter).toHaveAttribute('data-busy', 'false');
+    // The shutter takes a photo once its camera has started (a busy machine starts it late): it says "拍照" then.
+    await expect(shutter).toHaveAttribute('aria-description', '拍照');
     await shutter.click();
     await expect(shutter).toHaveAttribute('data-busy', 'true');
     await expect(shutter).toHaveAttribute('data-busy', 'false', { timeout: 30_000 });
@@ -220,7 +221,7 @@ test('photo survey: every record keeps the position and the group it had when th
   await expect(camera(page).locator('[data-category="plant"]')).toHaveAttribute('aria-selected', 'true');
   await shoot();
   // "鸟类" chosen at once after the shutter: the photo was taken under "植物".
-  await expect(shutter).toHaveAttribute('data-busy', 'false');
+  await expect(shutter).toHaveAttribute('aria-description', '拍照');
   await shutter.click();
   await camera(page).locator('[data-category="bird"]').click();
   await expect(camera(page).locator('[data-category="bird"]')).toHaveAttribute('aria-selected', 'true');
@@ -262,7 +263,7 @@ test('photo survey: a photo at once after the camera is reopened at a new place 
   await signInDemo(page, '/e2e/app.html');
   const shutter = camera(page).getByRole('button', { name: '拍照按钮' });
   const shoot = async () => {
-    await expect(shutter).toHaveAttribute('data-busy', 'false');
+    await expect(shutter).toHaveAttribute('aria-description', '拍照');
     await shutter.click();
     await expect(shutter).toHaveAttribute('data-busy', 'true');
     await expect(shutter).toHaveAttribute('data-busy', 'false', { timeout: 30_000 });
