@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { disableUser, newUser, openUserTab, pressBack, removeUser } from './accounts';
+import { disableUser, newUser, openUserTab, removeUser } from './accounts';
 import { recordToasts, toastsMade } from './sign-in';
 
 // This worker's stand-in.
@@ -91,7 +91,7 @@ for (const [who, account, told] of turnedAway) {
 }
 
 for (const [how, change] of [['removed', removeUser], ['disabled', disableUser]] as const) {
-  test(`a signed-in user ${how} on the server is signed out to the guest at the next start, told why`, async ({ page }) => {
+  test(`a signed-in user ${how} on the server is signed out to the guest at the next start`, async ({ page }) => {
     const mobile = await newUser(devserverURL);
     await page.goto('/');
     await expect(login(page)).toBeVisible({ timeout: 30_000 });
@@ -101,12 +101,6 @@ for (const [how, change] of [['removed', removeUser], ['disabled', disableUser]]
     await recordToasts(page);
     await page.reload();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.userinfo')), { timeout: 30_000 }).toBeNull();
-    if (how === 'removed') {
-      // The server no longer takes the login (11000): the sign-in page says so, and gives way to the guest's dashboard.
-      await expect(login(page).locator('[data-login-reason]')).toHaveText('登录已失效，请重新登录', { timeout: 30_000 });
-      await pressBack(page);
-      await expect(login(page)).toHaveCount(0);
-    } else await expect(login(page)).toHaveCount(0);
     const centre = await openUserTab(page);
     await expect(centre.locator('[data-nickname]')).toHaveText('游客账号');
     await expect(centre.getByRole('button', { name: '登录' })).toBeVisible();

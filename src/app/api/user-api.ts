@@ -3,7 +3,7 @@
 import { HttpUtil } from '../../kit/api/http-util';
 import { GlobalEventBus, UnAuthenticate } from '../../kit/event-bus';
 import { ZVKitCore } from '../../kit/utils/kit-core';
-import { asDovEnvelope, DOV_NOT_AUTHENTICATED, LOGIN_LOST_TEXT, type DovEnvelope } from './envelope';
+import { asDovEnvelope, DOV_NOT_AUTHENTICATED, type DovEnvelope } from './envelope';
 import { feedBackList } from './feedback-list';
 
 type Params = Record<string, unknown>;
@@ -39,8 +39,7 @@ export class UserApi {
       await HttpUtil.get('/fontapi/Personal/users', { showConnectivity: false, showLoading: false, showError: false }),
     );
     if (envelope?.dov_code === DOV_NOT_AUTHENTICATED) {
-      // An ended sign-in says why: the sign-in page shows the server's reason.
-      GlobalEventBus._getInstance().event.fire(new UnAuthenticate(typeof envelope.msg === 'string' && envelope.msg !== '' ? envelope.msg : LOGIN_LOST_TEXT));
+      GlobalEventBus._getInstance().event.fire(UnAuthenticate.instance);
       return null;
     }
     return envelope;
