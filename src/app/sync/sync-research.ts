@@ -8,7 +8,7 @@ import type { AuthenticationState } from '../blocs/authentication-state';
 import { DataListBloc } from '../blocs/data-list-bloc';
 import { ResearchCategory } from '../config/enums';
 import { debugLog } from '../database/debug-log';
-import { ResearchCommon, type TrashedRecord } from '../database/tables/common/research-common-ops';
+import { BROUGHT_BACK_SYNC_DATE, ResearchCommon, type TrashedRecord } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonEntity } from '../database/tables/common/research_common';
 import { downloadedRow, ItemRefused, parseItem, readRow, serverObject, serverSeconds } from './item-schema';
 import { ResearchEntityHandler, type EntityHandler } from './research-entity-handler';
@@ -139,13 +139,16 @@ function groupedWrite(kind: SqlExecutor['kind'], items: readonly Prepared[], any
   }
   const writes = [...byTable].map(([table, rows]) => {
     const h = quoteId(table.sqlName);
-    const tie = table.byName.has('syncDate') && table.byName.has('uploadStatus') ? sentOf(h) : undefined;
+    // A row brought back from the trash here is the trash's own view: a live copy of its date was changed elsewhere.
+    const broughtBack = table.byName.has('isLocalDelete') ? `(${h}."syncDate" = ${BROUGHT_BACK_SYNC_DATE} AND COALESCE(excluded."isLocalDelete", 0) = 0)` : null;
+    const sent = table.byName.has('syncDate') && table.byName.has('uploadStatus') ? sentOf(h) : undefined;
+    const tie = sent && broughtBack ? `(${sent} OR ${broughtBack})` : sent;
     // The server's NULLs are written only from a copy newer than what is stored: an echo of this device's own
     // upload keeps what it sends empty. A record's version is the later edit of its head and index row (the
     // index row is written after the head).
     const newer = anyDate
       ? `excluded."editDate" > MAX(COALESCE(${h}."editDate", 0), COALESCE((SELECT rc."editDate" FROM "research_common" rc WHERE rc."researchId" = ${h}."id"), 0))`
-      : `${h}."editDate" < excluded."editDate"`;
+      : `(${h}."editDate" < excluded."editDate"${broughtBack ? ` OR ${broughtBack}` : ''})`;
     return table.prepareUpsertAll(kind, rows as never[], { entity: false, compareEditDate: !anyDate, equalEditDate: tie, nullsWhen: newer });
   });
   return async (tx) => {

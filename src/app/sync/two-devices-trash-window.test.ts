@@ -9,6 +9,7 @@ import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable } from '../database/tables/common/research_common';
 import { PlotWetland, PlotWetlandRowsExtra } from '../database/tables/plot/wetland-ops';
 import { PointBird, PointBirdRows } from '../database/tables/point/point-ops';
+import { PAGE_SIZE } from './sync-engine';
 import { newPointCount, newWetlandPlot } from '../../../test/app/sync/device-changes';
 import type { SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { clockAt, deviceRuns, expectPointEqual, flag, openOnHeldClock } from '../../../test/app/sync/two-device-runs';
@@ -130,6 +131,39 @@ describe("a change on B in the second of A's trash or the next", () => {
   ] as const)("a row delete in the trash's own second: the head edit is kept and the row is back, alike on all three: %s", (_order, firstUp) =>
     changeBesideTrash(alikeWithTheTrash, 0, firstUp),
   );
+
+  // The list goes by the server's time of each item: more than a page of changes the server puts between
+  // B's head and its row brings the row down after the page that took the record out of the trash.
+  it.each([
+    ['A goes up first', 'a'],
+    ['B goes up first', 'b'],
+  ] as const)("a row edit of the trash's own second that comes down a page after the head is kept: %s", async (_order, firstUp) => {
+    clockAt(T);
+    await a.activate();
+    const other = await newPointCount(a, 'W-9', PAGE_SIZE);
+    const id = await newPointCount(a, 'W-1', 2);
+    await sync(a);
+    await sync(b);
+    clockAt(T + 1000);
+    await a.activate();
+    await ResearchCommon.setLocalDelete(a.db, [id], true);
+    if (firstUp === 'a') await sync(a);
+    await b.activate();
+    const [r0] = await b.db.select<{ id: string }>(`SELECT "id" FROM point_bird_rows WHERE "researchId" = ? AND "speciesCount" = '1'`, [id]);
+    await PointBirdRows.update(b.db, b.state, await index(b, id), { id: r0!.id, speciesCount: '9' });
+    await PointBird.update(b.db, b.state, { id, serialNumberAndCode: 'W-1-b' });
+    await sync(b);
+    const rows = serverRecords(server.ctx, 'pointBirdRows');
+    for (const r of [...rows.filter((r) => r.data['researchId'] === other), rows.find((r) => r.id === r0!.id)!]) putServerChange(server.ctx, a.userId, 'pointBirdRows', r.data);
+    clockAt(T + 1100);
+    await settle(a, b);
+    const held = await expectPointEqual(server, a, b, id);
+    expect(held.head).toMatchObject({ serialNumberAndCode: 'W-1-b', isLocalDelete: false });
+    expect(held.rows.map((r) => [r['speciesCount'], r['isLocalDelete']]).sort()).toEqual([
+      ['2', false],
+      ['9', false],
+    ]);
+  });
 
   async function changeBesideTrash(k: Kind, after: 0 | 1, firstUp: 'a' | 'b') {
     clockAt(T);

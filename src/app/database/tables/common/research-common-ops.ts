@@ -129,6 +129,12 @@ export interface TrashedRecord extends TrashWindow {
 }
 
 /**
+ * The sync date of a row a download brought back from the trash here: due, and told apart
+ * from a row edited here, so that a live copy of the trash's date from elsewhere replaces it.
+ */
+export const BROUGHT_BACK_SYNC_DATE = 0;
+
+/**
  * Per record, the dates of the rows its trash put away: from the earlier to
  * the later of its index row's and head's edit dates (an old trash stamped
  * them a second apart). Rows deleted before lie below; rows deleted on
@@ -149,13 +155,14 @@ async function trashDates(tx: SqlExecutor, base: AnyTable, ids: readonly string[
  * Brings back the deleted rows of a rows or extra table that their record's trash put away
  * (stamped within its window in `windows`); gives the number of rows. A restore (`now` given)
  * stamps them as a local edit. After a download (`now` null) they keep the trash's date and
- * are made due by their sync date, so they go up: over the trash's copies of that date, never
- * over a change made elsewhere at or after it.
+ * are made due by a sync date of their own (`BROUGHT_BACK_SYNC_DATE`), so they go up: over
+ * the trash's copies of that date, never over a change made elsewhere at or after it, also
+ * one that comes down in a later page.
  */
 async function bringBackRows(tx: SqlExecutor, table: AnyTable, ids: readonly string[], windows: ReadonlyMap<string, TrashWindow>, now: number | null): Promise<number> {
   const name = quoteId(table.sqlName);
   const window = (end: keyof TrashWindow) => `(SELECT json_extract(value, '$.${end}') FROM json_each(?) WHERE key = ${name}."researchId")`;
-  const stamp = now !== null ? `, "editDate" = ${editStampSql(table)}` : table.byName.has('syncDate') ? `, "syncDate" = "editDate" - 1` : '';
+  const stamp = now !== null ? `, "editDate" = ${editStampSql(table)}` : table.byName.has('syncDate') ? `, "syncDate" = ${BROUGHT_BACK_SYNC_DATE}` : '';
   const windowsParam = JSON.stringify(Object.fromEntries(windows));
   const r = await tx.execute(
     `UPDATE ${name} SET "isLocalDelete" = 0${stamp} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> 0 ` +
