@@ -101,9 +101,17 @@ for (const [how, change] of [['removed', removeUser], ['disabled', disableUser]]
     await recordToasts(page);
     await page.reload();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.userinfo')), { timeout: 30_000 }).toBeNull();
-    const centre = await openUserTab(page);
-    await expect(centre.locator('[data-nickname]')).toHaveText('游客账号');
-    await expect(centre.getByRole('button', { name: '登录' })).toBeVisible();
+    // Signed out before the start opened the dashboard, the guest gets the sign-in page as at any guest's start;
+    // after it, the dashboard stays and 我的 shows the guest.
+    const tabs = page.locator('[data-tab="user"]');
+    await expect(login(page).or(tabs)).toBeVisible({ timeout: 30_000 });
+    if (await login(page).isVisible()) {
+      await expect(dashboard(page)).toHaveCount(0);
+    } else {
+      const centre = await openUserTab(page);
+      await expect(centre.locator('[data-nickname]')).toHaveText('游客账号');
+      await expect(centre.getByRole('button', { name: '登录' })).toBeVisible();
+    }
     // A disabled user is told why; a removed one has no account left to be told about.
     expect((await toastsMade(page)).includes('您的账号已被禁用, 若有疑问请联系客服')).toBe(how === 'disabled');
   });
