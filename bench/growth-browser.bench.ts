@@ -27,6 +27,9 @@ const RUNS = Number(process.env['BENCH_RUNS'] ?? 15);
 const TARGET_MS = 30;
 const FOLD_ROWS = 100_000;
 const FIRST_READ_TARGET_MS = 100;
+/** Reads of due index rows measured from an upload's start, and the rows of the one-answer baseline (all of a million would not fit the tab). */
+const DUE_READS = 20;
+const DUE_RAW_ROWS = 200_000;
 // Seeding a million rows in the worker takes minutes on a loaded machine.
 const SEED_TIMEOUT_MS = 30 * 60_000;
 
@@ -84,6 +87,14 @@ async function measure(page: Page, pagesUrl: string): Promise<BenchFigure[]> {
       // With the longer common keywords of the pages above.
       for (const keyword of ['NLYD-12', 'NLYD-1']) {
         await figure(`side-bar counts of every kind with the keyword "${keyword}"`, 'a count of every match', () => page.evaluate(([k, r]) => window.__growthBench.sideBarCounts(k, r), [keyword, RUNS] as const));
+      }
+      if (size === SIZES[SIZES.length - 1]) {
+        await figure(
+          `a sync's upload start with every record due, the longest stall of the page's thread while the first ${DUE_READS} reads of due index rows come`,
+          `${Math.min(DUE_RAW_ROWS, size).toLocaleString('en')} due rows read and decoded in one answer`,
+          () => page.evaluate(([n, raw, r]) => window.__growthBench.dueReads(n, raw, r), [DUE_READS, Math.min(DUE_RAW_ROWS, size), 3] as const),
+          size === 1_000_000 ? { max: 50 } : {},
+        );
       }
     } catch (e) {
       figures.push({ ...failedFigure(`Chromium worker: growth, the data set at ${rows} rows`, e), ...at1M });

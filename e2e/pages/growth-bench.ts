@@ -15,6 +15,8 @@ import { tableRegistry } from '../../src/app/database/tables/registry';
 import { FilterParams } from '../../src/app/entity/filter-params';
 import type { SerialDatabase, Transaction } from '../../src/platform/db/database';
 import { openBrowserDatabase } from '../../src/platform/db/worker-engine';
+import { DUE_SQL } from '../../src/app/sync/record-upload';
+import { dueIndexRows } from '../../src/app/sync/sync-research';
 import { listRows } from '../../bench/list-rows';
 import { INSERT_LIST, INSERT_SPECIES, LIST_IDS, speciesRows } from '../../bench/species-rows';
 
@@ -52,6 +54,30 @@ async function recorded(db: SerialDatabase, fn: () => Promise<unknown>): Promise
     db.transaction = transaction;
   }
   return seen;
+}
+
+/** The longest stall of the page's thread while `work` runs: the widest gap between the turns of a message loop. */
+async function longestStall(work: () => Promise<unknown>): Promise<number> {
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  try {
+    await work();
+    // The turn after the work closes the gap it left open.
+    await new Promise((r) => setTimeout(r, 0));
+  } finally {
+    running = false;
+    channel.port1.close();
+  }
+  return longest;
 }
 
 let main: SerialDatabase | null = null;
@@ -118,6 +144,42 @@ const growthBench = {
       out.ours.push(await timed(() => researchCategoryAnalysis(db, user, catalogue as never, { filterParams })));
       out.raw.push(await timed(() => db.engine.execute(q.sql, q.params as never[])));
     }
+    return out;
+  },
+
+  /**
+   * A sync's upload start over the seeded list, where every record is due: the longest stall of the
+   * page's thread while the first `reads` chunks of due index rows come (`runs` times), beside `rawRows`
+   * of them read and decoded in one answer, as one query of every due row gave them.
+   */
+  async dueReads(reads: number, rawRows: number, runs: number): Promise<GrowthTimes> {
+    const db = main!;
+    const out: GrowthTimes = { ours: [], raw: [], detail: '' };
+    let read = 0;
+    for (let r = 0; r < runs; r++) {
+      read = 0;
+      out.ours.push(
+        await longestStall(async () => {
+          let chunks = 0;
+          for await (const { rows } of dueIndexRows(db, user)) {
+            read += rows.length;
+            if (++chunks >= reads) break;
+          }
+        }),
+      );
+      out.raw.push(
+        await longestStall(async () => {
+          const rows = await db.select<Record<string, unknown>>(
+            `SELECT * FROM "research_common" WHERE "createUserId" = ? AND "groupId" = ? AND ${DUE_SQL} ORDER BY "isLocalDelete" DESC, "editDate" ASC LIMIT ?`,
+            [user.id, user.groupId, rawRows],
+          );
+          if (rows.length < rawRows) throw new Error(`${rows.length} due rows`);
+          rows.map((row) => ResearchCommonTable.map(row as never));
+        }),
+      );
+    }
+    if (!read) throw new Error('no due rows read');
+    out.detail = `${read.toLocaleString('en')} due rows read in chunks each run`;
     return out;
   },
 
