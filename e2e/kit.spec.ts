@@ -31,7 +31,7 @@ test.describe('kit on screen', () => {
     await expect(page.locator('[data-kit-toast="icon"]').getByText('网络异常')).toBeVisible();
     await expect(page.getByText('第二条提示')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('toast-icon.png') });
-    // Toasts closed as they come (a permission answer closes every toast) leave nothing in the page.
+    // Toasts closed as they come leave nothing in the page.
     await page.evaluate(async () => {
       for (const ms of [0, 1, 2, 4, 8, 16]) {
         window.__kit.toast(`关闭 ${ms}`, 10_000);

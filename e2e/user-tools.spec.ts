@@ -38,7 +38,7 @@ test('removed from the organisation while away: the next start is under the pers
   await expect((await openUserTab(page)).locator('[data-identity-pill]')).toHaveText('演示机构');
   const removed = await fetch(`${devserverURL}/__test/company/remove-member`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile }) });
   expect(((await removed.json()) as { dov_code: number }).dov_code).toBe(10000);
-  // Every toast put up, kept: the start's location request closes whatever toast is up when it is answered.
+  // Every toast put up, kept: a later toast replaces it on screen.
   await page.addInitScript(() => {
     const seen: string[] = [];
     Object.assign(window, { __toasts: seen });

@@ -80,6 +80,10 @@ export class IonicKitPresenter implements KitPresenter {
     this.set({ banner: { title, body } });
   }
 
+  closeBanner(): void {
+    this.set({ banner: null });
+  }
+
   closeAllToasts(): void {
     this.set({ toast: null, banner: null });
   }

@@ -37,8 +37,10 @@ export interface KitPresenter {
   exitAppToast(): void;
   /** Opens a blocking overlay; returns the action that closes this overlay only. */
   showLoading(msg: string): () => void;
-  /** A card at the top of the screen without a time limit (closed by `closeAllToasts`). */
+  /** A card at the top of the screen without a time limit (closed by `closeBanner` or `closeAllToasts`). */
   showBanner(title: string, body: string): void;
+  /** Closes the banner alone: a toast on screen stays. */
+  closeBanner(): void;
   closeAllToasts(): void;
   /** Resolves true when the user confirmed. */
   confirm(opts: ConfirmOptions): Promise<boolean>;

@@ -57,6 +57,19 @@ describe('ZVPermission', () => {
     expect(banners()).toHaveLength(2);
   });
 
+  it.each([
+    ['camera', () => ZVPermission.camera(page)],
+    ['gallery', () => ZVPermission.gallery(page)],
+  ] as const)("closes only its own banner once %s is answered: a toast put up meanwhile stays", async (_name, ask) => {
+    kit.permissions.answers.camera = 'granted';
+    const asked = ask();
+    expect(kit.presenter.bannerUp).not.toBeNull();
+    ZVKitUtil.toastText('您已被移出「演示机构」');
+    await asked;
+    expect(kit.presenter.bannerUp).toBeNull();
+    expect(kit.presenter.toastUp).toBe('您已被移出「演示机构」');
+  });
+
   it('names location always in the banner and refuses a second request while one runs', async () => {
     let answer: (s: 'granted') => void = () => undefined;
     kit.permissions.answers.locationAlways = () => new Promise((r) => (answer = r));

@@ -93,7 +93,8 @@ export class ZVPermission {
       };
       ZVPermission._showAndroidTips(config);
       const access = await ZVKitCore.platform.permissions.requestPhotoAccess();
-      ZVKitCore.presenter.closeAllToasts();
+      // Its explanation goes; a toast put up meanwhile (a start's notice) stays to be read.
+      ZVKitCore.presenter.closeBanner();
       await ZVKitCore.preferences.setBool(config.deniedKey, false);
       if (access === 'denied' && context.mounted) {
         if (await ZVPermission._showDeniedDialog(config)) await ZVKitCore.platform.permissions.openAppSettings();
@@ -115,7 +116,8 @@ export class ZVPermission {
     try {
       ZVPermission._showAndroidTips(config);
       const status = await ZVKitCore.platform.permissions.request(config.permission);
-      ZVKitCore.presenter.closeAllToasts();
+      // Its explanation goes; a toast put up meanwhile (a start's notice) stays to be read.
+      ZVKitCore.presenter.closeBanner();
       await ZVKitCore.preferences.setBool(config.deniedKey, false);
       if (!context.mounted) return false;
       return await ZVPermission._handleStatus(context, config, status);

@@ -11,9 +11,13 @@ export class RecordingPresenter implements KitPresenter {
   loadingMessages: string[] = [];
   toastsClosed = 0;
   confirmAnswer = false;
+  /** What is on screen now: the last toast and the banner, until closed. */
+  toastUp: string | null = null;
+  bannerUp: string | null = null;
 
   toastText(text: string, opts: { align: ToastAlign; durationMs: number }): void {
     this.shown.push({ kind: 'text', text, ...opts });
+    this.toastUp = text;
   }
 
   showIconToast(icon: KitIcon, text: string, opts: { iconBgColor: string }): void {
@@ -42,10 +46,17 @@ export class RecordingPresenter implements KitPresenter {
 
   showBanner(title: string, body: string): void {
     this.shown.push({ kind: 'banner', title, body });
+    this.bannerUp = title;
+  }
+
+  closeBanner(): void {
+    this.bannerUp = null;
   }
 
   closeAllToasts(): void {
     this.toastsClosed += 1;
+    this.toastUp = null;
+    this.bannerUp = null;
   }
 
   async confirm(opts: ConfirmOptions): Promise<boolean> {
