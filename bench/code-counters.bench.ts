@@ -26,7 +26,7 @@ import type { BenchFigure } from './run';
 
 const INSERTED = 20_000;
 const INSERT_BATCH = 500;
-const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 7);
 const TRASHED = 10_000;
 const TRASH_TARGET_MS = 1_500;
 const OPENED = Number(process.env['BENCH_FIRST_OPEN_ROWS'] ?? 1_000_000);

@@ -8,6 +8,7 @@ import {
   CODE_GRAM_BUILD_TABLE,
   CODE_GRAM_CHANGES_TABLE,
   CODE_GRAM_LISTS_TABLE,
+  CODE_GRAM_STAGE_TABLE,
   CODE_GRAMS_TABLE,
   GRAM_MAX_CHARS,
   GRAM_MAX_CODE_CHARS,
@@ -128,6 +129,8 @@ class GramCounts {
   /** By list and period, then piece (a number for a piece of ASCII, `asciiText`): the live and trash changes, and the last code counted. */
   private readonly byList = new Map<string, Map<string | number, [number, number, number]>>();
   private codes = 0;
+  /** The list and period counted last, and its counters: rows come by list and period as a rule. */
+  private last: { list: number; period: number; grams: Map<string | number, [number, number, number]> } | null = null;
 
   /** Adds the pieces of each row's code; `bytesSql` (by "rowid" as "at") reads the codes whose text does not show what SQLite holds. */
   async add(tx: SqlExecutor, rows: readonly GramRow[], bytesSql: string): Promise<void> {
@@ -136,7 +139,8 @@ class GramCounts {
       // A long log is cut in slices, each a short task in the browser.
       if (i > 0 && i % BUILD_SLICE_ROWS === 0) await breathe();
       if (row.code === null) continue;
-      if (readAsStored(row.code, Number(row.bytes))) this.count(row, codeChars(row.code));
+      const chars = charsAsStored(row.code, Number(row.bytes));
+      if (chars) this.count(row, chars);
       else odd.push(row);
     }
     if (!odd.length) return;
@@ -150,9 +154,16 @@ class GramCounts {
     const flag = row.flag === undefined ? null : Number(row.flag);
     const live = flag === null ? Number(row.live) : flag === 0 ? 1 : 0;
     const trash = flag === null ? Number(row.trash) : flag === 1 ? 1 : 0;
-    const key = `${row.list} ${row.period}`;
-    let grams = this.byList.get(key);
-    if (!grams) this.byList.set(key, (grams = new Map()));
+    const list = Number(row.list);
+    const period = Number(row.period);
+    let grams: Map<string | number, [number, number, number]> | undefined;
+    if (this.last && this.last.list === list && this.last.period === period) grams = this.last.grams;
+    else {
+      const key = `${list} ${period}`;
+      grams = this.byList.get(key);
+      if (!grams) this.byList.set(key, (grams = new Map()));
+      this.last = { list, period, grams };
+    }
     const code = ++this.codes;
     if (chars.length > GRAM_MAX_CODE_CHARS) return this.bump(grams, LONG_CODE_GRAM, live, trash, code);
     if (typeof chars === 'string') {
@@ -185,25 +196,30 @@ class GramCounts {
     }
   }
 
-  async write(tx: SqlExecutor): Promise<void> {
+  /** Adds the sums to the counters, or, `staged`, to what the first build has counted so far. */
+  async write(tx: SqlExecutor, staged = false): Promise<void> {
     let entries: (string | number)[][] = [];
+    const sql = staged
+      ? `INSERT INTO "${CODE_GRAM_STAGE_TABLE}" ("list", "period", "gram", "nLive", "nTrash") VALUES (?, ?, ?, ?, ?) ` +
+        `ON CONFLICT ("list", "period", "gram") DO UPDATE SET "nLive" = "nLive" + excluded."nLive", "nTrash" = "nTrash" + excluded."nTrash"`
+      : `INSERT INTO "${CODE_GRAMS_TABLE}" ("gram", "list", "period", "nLive", "nTrash") VALUES (?, ?, ?, ?, ?) ` +
+        `ON CONFLICT ("gram", "list", "period") DO UPDATE SET "nLive" = "nLive" + excluded."nLive", "nTrash" = "nTrash" + excluded."nTrash"`;
     const flush = async () => {
       if (!entries.length) return;
       const rows = entries;
       entries = [];
       // One prepared statement run per counter: cheaper than reading them out of JSON.
-      await tx.executeMany(
-        `INSERT INTO "${CODE_GRAMS_TABLE}" ("gram", "list", "period", "nLive", "nTrash") VALUES (?, ?, ?, ?, ?) ` +
-          `ON CONFLICT ("gram", "list", "period") DO UPDATE SET "nLive" = "nLive" + excluded."nLive", "nTrash" = "nTrash" + excluded."nTrash"`,
-        rows,
-      );
+      await tx.executeMany(sql, rows);
     };
     for (const [key, grams] of this.byList) {
       const at = key.indexOf(' ');
       const list = Number(key.slice(0, at));
       const period = Number(key.slice(at + 1));
       for (const [gram, [live, trash]] of grams) {
-        if (live || trash) entries.push([typeof gram === 'number' ? asciiText(gram) : gram, list, period, live, trash]);
+        if (live || trash) {
+          const text = typeof gram === 'number' ? asciiText(gram) : gram;
+          entries.push(staged ? [list, period, text, live, trash] : [text, list, period, live, trash]);
+        }
         if (entries.length >= WRITE_CHUNK) await flush();
       }
     }
@@ -223,23 +239,21 @@ function asciiText(piece: number): string {
   return text;
 }
 
-/**
- * Whether the text read back is what SQLite holds: no NUL (where SQLite's text
- * ends), no replacement character (the reader's mark for bytes that are not
- * UTF-8, such as a lone surrogate as it was stored) and as many bytes.
- */
 const UTF8 = new TextEncoder();
 /** Text of ASCII characters without a NUL: read as stored, one character a byte. */
 // eslint-disable-next-line no-control-regex -- the NUL is what it leaves out
 const PLAIN_ASCII = /^[\x01-\x7f]*$/;
-function readAsStored(text: string, bytes: number): boolean {
-  if (PLAIN_ASCII.test(text)) return text.length === bytes;
-  return !/[\0\ufffd]/.test(text) && UTF8.encode(text).length === bytes;
-}
 
-/** The characters of a text as LIKE reads them (it has no NUL); plain ASCII as one string. */
-function codeChars(text: string): string | string[] {
-  if (PLAIN_ASCII.test(text)) return text.toLowerCase();
+/**
+ * The characters of a code as LIKE reads them (plain ASCII as one string, in
+ * lower case), or null when the text read back may not be what SQLite holds:
+ * a NUL (where SQLite's text ends), a replacement character (the reader's mark
+ * for bytes that are not UTF-8, such as a lone surrogate as it was stored), or
+ * another number of bytes.
+ */
+function charsAsStored(text: string, bytes: number): string | string[] | null {
+  if (PLAIN_ASCII.test(text)) return text.length === bytes ? text.toLowerCase() : null;
+  if (/[\0\ufffd]/.test(text) || UTF8.encode(text).length !== bytes) return null;
   const chars: string[] = [];
   for (const c of text) chars.push(likeChar(c.codePointAt(0)!));
   return chars;
@@ -290,8 +304,27 @@ export async function restartCodeGramsBuild(db: SerialDatabase): Promise<void> {
   await db.transaction(async (tx) => {
     if ((await buildMark(tx)) === null) return;
     for (const t of [CODE_GRAMS_TABLE, CODE_GRAM_CHANGES_TABLE]) await tx.execute(`DELETE FROM "${t}"`);
+    await tx.execute(`DROP TABLE IF EXISTS "${CODE_GRAM_STAGE_TABLE}"`);
     await tx.execute(`UPDATE "${CODE_GRAM_BUILD_TABLE}" SET "mark" = NULL`);
   });
+}
+
+// The counters of one step of the build share their lists and periods, so keyed by those first they are
+// written at the end of the stage; keyed by piece first (as they are read) they would be spread over every
+// page of the counters, each step writing most of them again.
+const STAGE_SQL =
+  `CREATE TABLE IF NOT EXISTS "${CODE_GRAM_STAGE_TABLE}" ("list" INTEGER NOT NULL, "period" INTEGER NOT NULL, "gram" TEXT NOT NULL, ` +
+  `"nLive" INTEGER NOT NULL, "nTrash" INTEGER NOT NULL, PRIMARY KEY ("list", "period", "gram")) WITHOUT ROWID`;
+
+/** The build's counts added to the counters in their order, and the stage dropped. */
+async function mergeStage(tx: SqlExecutor): Promise<void> {
+  const [staged] = await tx.select<{ n: number }>(`SELECT count(*) AS "n" FROM sqlite_master WHERE "type" = 'table' AND "name" = ?`, [CODE_GRAM_STAGE_TABLE]);
+  if (!Number(staged?.n)) return;
+  await tx.execute(
+    `INSERT INTO "${CODE_GRAMS_TABLE}" ("gram", "list", "period", "nLive", "nTrash") SELECT "gram", "list", "period", "nLive", "nTrash" FROM "${CODE_GRAM_STAGE_TABLE}" WHERE 1 ` +
+      `ORDER BY "gram", "list", "period" ON CONFLICT ("gram", "list", "period") DO UPDATE SET "nLive" = "nLive" + excluded."nLive", "nTrash" = "nTrash" + excluded."nTrash"`,
+  );
+  await tx.execute(`DROP TABLE "${CODE_GRAM_STAGE_TABLE}"`);
 }
 
 /**
@@ -311,6 +344,7 @@ export async function buildCodeGramsStep(db: SqlExecutor, rows: number = BUILD_S
       Math.max(1, Math.floor(rows)),
     ]);
     if (last?.r === null || last?.r === undefined) {
+      await mergeStage(tx);
       await tx.execute(`DELETE FROM "${CODE_GRAM_BUILD_TABLE}"`);
       return true;
     }
@@ -321,13 +355,16 @@ export async function buildCodeGramsStep(db: SqlExecutor, rows: number = BUILD_S
     for (let from = building.mark; ; ) {
       const slice = await tx.select<GramRow>(
         `SELECT rc."rowid" AS "at", ${codeOf('rc')}, l."id" AS "list", ${periodOf('rc')} AS "period", rc."isLocalDelete" AS "flag" ` +
-          `FROM "research_common" rc CROSS JOIN "${CODE_GRAM_LISTS_TABLE}" l ON ${listJoin('rc')} WHERE ${within}${from === null ? '' : ` AND rc."rowid" > ${from}`} ORDER BY rc."rowid" LIMIT ${BUILD_SLICE_ROWS}`,
+          // One lower bound only: given the step's too, SQLite seeks by that and walks every slice before this one again.
+          `FROM "research_common" rc CROSS JOIN "${CODE_GRAM_LISTS_TABLE}" l ON ${listJoin('rc')} WHERE rc."isLocalDelete" IN (0, 1) AND rc."rowid" <= ${upTo}` +
+          `${from === null ? '' : ` AND rc."rowid" > ${from}`} ORDER BY rc."rowid" LIMIT ${BUILD_SLICE_ROWS}`,
       );
       await counts.add(tx, slice, `SELECT "rowid" AS "at", hex(CAST("serialNumberAndCode" AS BLOB)) AS "hex" FROM "research_common"`);
       if (slice.length < BUILD_SLICE_ROWS) break;
       from = Number(slice[slice.length - 1]!.at);
     }
-    await counts.write(tx);
+    await tx.execute(STAGE_SQL);
+    await counts.write(tx, true);
     await tx.execute(`UPDATE "${CODE_GRAM_BUILD_TABLE}" SET "mark" = ?`, [upTo]);
     return false;
   }, { durable: false, quiet: true });

@@ -144,6 +144,19 @@ describe('keyword counters for every stored text', () => {
     expect(await counters(t.db), 'as a build in one go').toEqual(built);
   });
 
+  it('a build whose steps read their rows in several slices counts each row once', async () => {
+    // Past a slice of rows (2,000) in each step, and a step that starts past the first one's mark.
+    await seed(t.db, 4_500, (i) => (i % 9 === 0 ? {} : { serialNumberAndCode: `NLYD-${i}` }));
+    await ResearchCommon.setLocalDelete(t.db, [`r-${n - 10}`, `r-${n - 4_000}`], true);
+    const kept = await counters(t.db);
+    await dropCounters(t.db);
+    await ensureCodeGrams(t.db);
+    let steps = 0;
+    while (!(await buildCodeGramsStep(t.db, 3_000))) steps++;
+    expect(steps).toBeGreaterThan(1);
+    expect(await counters(t.db)).toEqual(kept);
+  });
+
   it('an unfinished build started over (as before a VACUUM, which may number the rows anew) counts every row once', async () => {
     const ids = await seed(t.db, 200);
     await dropCounters(t.db);

@@ -24,8 +24,13 @@ export const CODE_GRAM_LISTS_TABLE = 'research_common_gram_list';
 export const CODE_GRAM_CHANGES_TABLE = 'research_common_gram_change';
 /** While the counters are first built: one row, the rowid up to which research_common is counted (NULL: none yet). */
 export const CODE_GRAM_BUILD_TABLE = 'research_common_gram_build';
-/** Tables of earlier builds of the counters, dropped when they are made anew. */
-const LEGACY_TABLES = ['research_common_gram_position', 'research_common_gram_moved'] as const;
+/**
+ * While the counters are first built: what the build has counted, keyed by list and period
+ * first, so each step's counters land at its end; folded into the counters when it is done.
+ */
+export const CODE_GRAM_STAGE_TABLE = 'research_common_gram_stage';
+/** Tables of earlier builds of the counters (and the build's own), dropped when they are made anew. */
+const LEGACY_TABLES = ['research_common_gram_position', 'research_common_gram_moved', CODE_GRAM_STAGE_TABLE] as const;
 const TRIGGERS = ['research_common_gram_insert', 'research_common_gram_delete', 'research_common_gram_update'] as const;
 
 /** The longest keyword counted: longer ones are found through the code index. */
