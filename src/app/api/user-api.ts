@@ -33,13 +33,15 @@ export class UserApi {
     return asDovEnvelope(await HttpUtil.post('/fontapi/user/login', { params, showConnectivity: true, showLoading: true, showError: true }));
   }
 
-  /** The user record; a not-authenticated answer signs out and gives null. */
+  /**
+   * The user record; a not-authenticated answer signs out and gives null. One to a token replaced
+   * while it was asked (a password set here meanwhile) gives null alone.
+   */
   static async info(): Promise<DovEnvelope | null> {
-    const envelope = asDovEnvelope(
-      await HttpUtil.get('/fontapi/Personal/users', { showConnectivity: false, showLoading: false, showError: false }),
-    );
+    const answer = await HttpUtil.get('/fontapi/Personal/users', { showConnectivity: false, showLoading: false, showError: false });
+    const envelope = asDovEnvelope(answer);
     if (envelope?.dov_code === DOV_NOT_AUTHENTICATED) {
-      GlobalEventBus._getInstance().event.fire(UnAuthenticate.instance);
+      if (HttpUtil.refusesLogin(answer) && (await ZVKitCore.tokenStillRefused(HttpUtil.tokenOf(answer)))) GlobalEventBus._getInstance().event.fire(UnAuthenticate.instance);
       return null;
     }
     return envelope;

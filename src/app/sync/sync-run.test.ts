@@ -263,6 +263,55 @@ describe('a run whose login the server no longer takes', () => {
     expect(t.paths()).not.toContain('/front/file/upload');
     expect(feedback().length).toBe(before);
   });
+
+  it.each([
+    ['stored before the answer is read: the run goes on with it', 'before'],
+    ['stored only after it, the change under way meanwhile: the run ends at that step', 'after'],
+  ] as const)('a refusal of a token a password set here replaces while its request runs signs nothing out: the new token %s', async (_when, when) => {
+    // The survey list goes out with the old token; the password set ends it, and the device gets its new one.
+    const client = HttpUtil.createInstance();
+    const isList = (url: string | undefined, base: string | undefined) => new URL(url ?? '', base || 'http://x.invalid').pathname === '/fontapi/synchronize_tasks/list';
+    let answered!: () => void;
+    const listAnswered = new Promise<void>((resolve) => (answered = resolve));
+    const store = () => ZVKitCore.setToken(server.ctx.signToken(env.userId));
+    // 'after': the change is under way from the start, and stores its token once the list's refusal was read.
+    const change = when === 'after' ? ZVKitCore.whileTokenChanges(() => listAnswered.then(store)) : null;
+    let ended = false;
+    const ask = client.interceptors.request.use((config) => {
+      if (!ended && isList(config.url, config.baseURL)) {
+        ended = true;
+        endTokens(server.ctx.db, env.userId);
+      }
+      return config;
+    });
+    const answer = client.interceptors.response.use(async (response) => {
+      if (isList(response.config.url, response.config.baseURL)) {
+        if (when === 'before') await store();
+        else setTimeout(answered, 0);
+      }
+      return response;
+    });
+    const signOuts: (string | null)[] = [];
+    const sub = GlobalEventBus._getInstance()
+      .event.on(UnAuthenticate)
+      .subscribe((e) => signOuts.push(e.reason));
+    const t = trace();
+    const result = await env.manager.syncData(env.state, { speciesDb }).finally(() => {
+      client.interceptors.request.eject(ask);
+      client.interceptors.response.eject(answer);
+    });
+    t.stop();
+    await change;
+    sub.unsubscribe();
+    expect(ended).toBe(true);
+    expect(signOuts).toEqual([]);
+    expect(result.reason).toBeUndefined();
+    expect(result.status).toBe('failed');
+    // Told before the answer was read, the steps after it ran with the new token; told after, the run ended there.
+    if (when === 'before') expect(t.paths()).toContain('/fontapi/CustomForm/sync');
+    else expect(t.paths()).not.toContain('/fontapi/CustomForm/sync');
+    expect(ZVKitCore.getToken()).not.toBeNull();
+  });
 });
 
 describe('a run on a storage that fills', () => {

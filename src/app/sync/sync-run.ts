@@ -119,11 +119,18 @@ export function syncData(manager: SyncEngine, state: AuthenticationState, opts: 
  * report of it, and the device is signed out with the server's word. The records stay on the device.
  */
 async function runSteps(manager: SyncEngine, state: AuthenticationState, generation: number, opts: SyncRunOptions): Promise<SyncRunResult> {
-  const refusal: { message: string | null } = { message: null };
-  const unwatch = HttpUtil.onLoginRefused((m) => void (refusal.message ??= m ?? LOGIN_LOST_TEXT));
+  const refusal: { message: string | null; token: string | null } = { message: null, token: null };
+  const unwatch = HttpUtil.onLoginRefused((m, token) => {
+    if (refusal.message !== null) return;
+    refusal.message = m ?? LOGIN_LOST_TEXT;
+    refusal.token = token;
+  });
   try {
     const result = await runWatchedSteps(manager, state, generation, opts, () => refusal.message);
-    if (result.reason === 'signedOut') GlobalEventBus._getInstance().event.fire(new UnAuthenticate(result.message ?? LOGIN_LOST_TEXT));
+    if (result.reason !== 'signedOut') return result;
+    // A password set here meanwhile brought a new token: the refusal was of the old one, and the device stays in.
+    if (!(await ZVKitCore.tokenStillRefused(refusal.token))) return { status: 'failed', errors: result.errors };
+    GlobalEventBus._getInstance().event.fire(new UnAuthenticate(result.message ?? LOGIN_LOST_TEXT));
     return result;
   } finally {
     unwatch();

@@ -41,10 +41,12 @@ export interface PostOptions extends HttpFlags {
 
 // The server's clock of each decoded answer (its Date header), kept beside the body.
 const answerTimes = new WeakMap<object, number>();
+// The token each answer of the own hosts was asked with: a refusal of one replaced since says nothing of the login now.
+const answerTokens = new WeakMap<object, string | null>();
 
 /** The envelope code of both hosts for a login the server no longer takes. */
 const NOT_AUTHENTICATED = 11000;
-const refusalListeners = new Set<(message: string | null) => void>();
+const refusalListeners = new Set<(message: string | null, token: string | null) => void>();
 
 export const SCHEMA_VERSION = 4;
 export const TIMEOUT_MS = 30_000;
@@ -79,6 +81,13 @@ function errorText(e: AxiosError): string {
 }
 
 const HAS_SCHEME = /^[a-z][a-z\d+.-]*:/i;
+
+/** The token a request went out with, as the request interceptor set it; null for none. */
+function sentToken(response: AxiosResponse): string | null {
+  const headers = response.config?.headers as AxiosHeaders | undefined;
+  const token = headers?.get?.('token');
+  return typeof token === 'string' && token !== '' ? token : null;
+}
 
 function originOf(url: string): string | null {
   // A path has no origin of its own; telling it by a failed parse costs a thrown error each request.
@@ -141,6 +150,23 @@ export class HttpUtil {
    */
   static serverTimeOf(answer: unknown): number | null {
     return typeof answer === 'object' && answer !== null ? (answerTimes.get(answer) ?? null) : null;
+  }
+
+  /**
+   * Whether an answer refuses the login the device holds now (envelope code 11000): not when it
+   * answers a request sent with a token replaced since (a password set here brings a new one while
+   * requests with the old one are on their way).
+   */
+  static refusesLogin(answer: unknown): boolean {
+    if (typeof answer !== 'object' || answer === null) return false;
+    const b = answer as Record<string, unknown>;
+    if (b['dov_code'] !== NOT_AUTHENTICATED && b['zv_code'] !== NOT_AUTHENTICATED) return false;
+    return !answerTokens.has(answer) || answerTokens.get(answer) === ZVKitCore.getToken();
+  }
+
+  /** The token an answer of the own hosts was asked with; null when none, or not known. */
+  static tokenOf(answer: unknown): string | null {
+    return typeof answer === 'object' && answer !== null ? (answerTokens.get(answer) ?? null) : null;
   }
 
   static isCancel(value: unknown): boolean {
@@ -276,6 +302,7 @@ export class HttpUtil {
     const body: unknown = responseType === 'bytes' ? HttpUtil.toBytes(response.data) : response.data;
     const said = Date.parse(String(response.headers?.['date'] ?? ''));
     if (typeof body === 'object' && body !== null && Number.isFinite(said)) answerTimes.set(body, Math.floor(said / 1000));
+    if (typeof body === 'object' && body !== null && HttpUtil.isOwnHost(url)) answerTokens.set(body, sentToken(response));
     if (refusalListeners.size > 0 && HttpUtil.isOwnHost(url)) HttpUtil.noteRefusal(body);
     if (status === 400 && flags.showError) {
       const text = HttpUtil.errorMessage(body);
@@ -288,17 +315,17 @@ export class HttpUtil {
    * Calls `listener` with the message of every answer of the own hosts that refuses the login (envelope
    * code 11000, `dov_code` or `zv_code`), null when it has none; returns the undo.
    */
-  static onLoginRefused(listener: (message: string | null) => void): () => void {
+  static onLoginRefused(listener: (message: string | null, token: string | null) => void): () => void {
     refusalListeners.add(listener);
     return () => void refusalListeners.delete(listener);
   }
 
   private static noteRefusal(body: unknown): void {
-    if (typeof body !== 'object' || body === null) return;
+    if (!HttpUtil.refusesLogin(body)) return;
     const b = body as Record<string, unknown>;
-    if (b['dov_code'] !== NOT_AUTHENTICATED && b['zv_code'] !== NOT_AUTHENTICATED) return;
     const message = typeof b['msg'] === 'string' && b['msg'].trim() !== '' ? b['msg'] : null;
-    for (const listener of [...refusalListeners]) listener(message);
+    const token = HttpUtil.tokenOf(body);
+    for (const listener of [...refusalListeners]) listener(message, token);
   }
 
   /** The organisation of the stored user: its "groupId", 0 when null; null when no user is stored. */

@@ -170,6 +170,29 @@ export class ZVKitCore {
     return ZVKitCore.tokenCopy;
   }
 
+  /** A change of the token under way here (a password set), until it is stored or fails. */
+  private static tokenChange: Promise<unknown> | null = null;
+
+  /** Runs `work`, which may bring a new token, as a change of the token: a refusal meanwhile waits for it. */
+  static async whileTokenChanges<T>(work: () => Promise<T>): Promise<T> {
+    const change = work();
+    ZVKitCore.tokenChange = change;
+    try {
+      return await change;
+    } finally {
+      if (ZVKitCore.tokenChange === change) ZVKitCore.tokenChange = null;
+    }
+  }
+
+  /**
+   * Whether a refusal of the token `sent` (null: not known) still holds once a change of the token
+   * under way here has ended: not when the device holds another token by then.
+   */
+  static async tokenStillRefused(sent: string | null): Promise<boolean> {
+    await ZVKitCore.tokenChange?.catch(() => undefined);
+    return sent === null || sent === ZVKitCore.tokenCopy;
+  }
+
   static async removeToken(): Promise<void> {
     ZVKitCore.tokenCopy = null;
     await ZVKitCore.platform.secureStorage.delete(TOKEN_KEY);

@@ -80,12 +80,16 @@ export function AuthForgotPage({ title, mobile: mobileArg, onClose }: AuthForgot
       focus('confirm');
       return ZVKitUtil.toastText('两次输入的密码不一致');
     }
-    const answer = await UserApi.resetPassword({ password: pwd, phone: mobileArg ?? mobileText, code });
-    if (answer?.dov_code === DOV_SUCCESS) {
-      // The change ends every token of the account; a signed-in device gets a new one and stays in.
-      const data: unknown = answer.data;
+    // The change ends every token of the account; a signed-in device gets a new one and stays in. Until it is
+    // stored, a refusal of the old one (a sync's request on its way) waits to see it.
+    const answer = await ZVKitCore.whileTokenChanges(async () => {
+      const reset = await UserApi.resetPassword({ password: pwd, phone: mobileArg ?? mobileText, code });
+      const data: unknown = reset?.dov_code === DOV_SUCCESS ? reset.data : undefined;
       const fresh = typeof data === 'object' && data !== null ? (data as Record<string, unknown>)['token'] : undefined;
       if (typeof fresh === 'string' && fresh !== '' && ZVKitCore.getToken() !== null) await ZVKitCore.setToken(fresh);
+      return reset;
+    });
+    if (answer?.dov_code === DOV_SUCCESS) {
       ZVKitUtil.toastText(`密码${title ? '设置' : '重置'}成功`);
       setTimeout(() => mounted.current && onClose(), 1500);
     } else if (answer) ZVKitUtil.toastText(String(answer.msg ?? ''));
