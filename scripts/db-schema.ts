@@ -17,7 +17,7 @@ for (const table of manager.allSchemaEntities) {
   const [row] = await db.select<{ sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [table.sqlName]);
   console.log(`${row?.sql ?? `-- missing table ${table.sqlName}`};`);
 }
-// What the open keeps beside the record tables: indexes, the list counters, the code search, the code piece counters and their triggers, the lines recorded here.
+// What the open keeps beside the record tables: indexes, the list counters, the code search, the code piece counters and their triggers, the lines recorded here, the rows put away with their records.
 const registry = new Set(manager.allSchemaEntities.map((t) => t.sqlName));
 const others = await db.select<{ name: string; sql: string }>("SELECT name, sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite%' ORDER BY rowid");
 console.log('-- kept by the open:');

@@ -22,7 +22,7 @@ import { PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra } from '../database/
 import { PointBird, PointBirdRows } from '../database/tables/point/point-ops';
 import { saveTrackSheet, TrackLine, TrackMedia, TrackUploads } from '../database/tables/track/track-ops';
 import { block, sys } from '../../../test/kit/entity/field-fixtures';
-import { changesOnTraffic, dueRowCount } from '../../../test/app/sync/step-fixtures';
+import { changesOnTraffic, dueRowCount, serverFlagSql } from '../../../test/app/sync/step-fixtures';
 import { startSyncEnv, writeMedia, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { SyncTrack } from './sync-track';
 
@@ -192,7 +192,8 @@ const cases: ChangeCase[] = [
     change: (it) => ResearchCommon.setLocalDelete(env.db, [it['id']], true),
     check: (it) => {
       expect(truthy(onServer('pointBird', it['id'])?.['isLocalDelete'])).toBe(true);
-      expect(truthy(onServer('pointBirdRows', it['rowIds'][0])?.['isLocalDelete'])).toBe(true);
+      // The trash is the record's change: its rows stay live on the server, put away here.
+      expect(truthy(onServer('pointBirdRows', it['rowIds'][0])?.['isLocalDelete'])).toBe(false);
     },
   },
   {
@@ -205,7 +206,8 @@ const cases: ChangeCase[] = [
       await ResearchCommon.setLocalDelete(env.db, [it.id], true);
       return it;
     },
-    racing: POINT_ROWS,
+    // The trash goes up as the record's change alone: the restore meets its upload.
+    racing: POINT_HEAD,
     change: (it) => ResearchCommon.setLocalDelete(env.db, [it['id']], false),
     check: (it) => {
       expect(truthy(onServer('pointBird', it['id'])?.['isLocalDelete'])).toBe(false);
@@ -370,8 +372,13 @@ describe('edits while synchronisations run', () => {
     const flag = (v: unknown): boolean => truthy(v);
     const device = {
       heads: await env.db.select<Record<string, unknown>>('SELECT "id", "serialNumberAndCode", "isLocalDelete", "editDate" FROM point_bird ORDER BY "id"'),
-      rows: await env.db.select<Record<string, unknown>>('SELECT "id", "speciesName", "speciesCount", "isLocalDelete", "editDate" FROM point_bird_rows ORDER BY "id"'),
-      extras: await env.db.select<Record<string, unknown>>('SELECT "id", "value", "isLocalDelete", "editDate" FROM plot_wetland_rows_extra ORDER BY "id"'),
+      // Rows as the server should hold them: one put away with its record in the trash is live there.
+      rows: await env.db.select<Record<string, unknown>>(
+        `SELECT r."id", r."speciesName", r."speciesCount", ${serverFlagSql('point_bird_rows', 'r')} AS "isLocalDelete", r."editDate" FROM point_bird_rows r ORDER BY r."id"`,
+      ),
+      extras: await env.db.select<Record<string, unknown>>(
+        `SELECT r."id", r."value", ${serverFlagSql('plot_wetland_rows_extra', 'r')} AS "isLocalDelete", r."editDate" FROM plot_wetland_rows_extra r ORDER BY r."id"`,
+      ),
       lines: await env.db.select<Record<string, unknown>>('SELECT "id", "title", "isLocalDelete", "editDate" FROM track_line ORDER BY "id"'),
     };
     const shape = (rows: readonly Record<string, unknown>[]) => rows.map((r) => ({ ...r, isLocalDelete: flag(r['isLocalDelete']) }));

@@ -14,6 +14,7 @@ import { ResearchCommonTable, type ResearchCommonEntity } from '../database/tabl
 import { allSchemaEntities } from '../database/tables/registry';
 import { afterSyncUpdateLocalMedia, anyWithoutUrl, mediaOf, sameMedia, uploadMedia } from './media-upload';
 import { MARK_DATE } from './step-support';
+import { putAwayLive } from '../database/tables/common/put-away';
 import type { SyncEngine } from './sync-engine';
 
 export type RowKind = 'row-data' | 'extra-row-data';
@@ -291,10 +292,16 @@ export async function uploadRowData(
   const { claimed, release } = claim(manager, rows.map((r) => String(r['id'])));
   try {
     if (!claimed.size) return null;
-    const dueRows = await db.select<{ id: string; editDate: unknown }>(`SELECT "id", "editDate" FROM ${quoteId(table.sqlName)} WHERE "id" ${IDS_IN} AND ${DUE_SQL}`, [
-      JSON.stringify([...claimed]),
-    ]);
+    const name = quoteId(table.sqlName);
+    const dueRows = await db.select<{ id: string; editDate: unknown; awayLive: number }>(
+      `SELECT "id", "editDate", ${putAwayLive(table.sqlName, name)} AS "awayLive" FROM ${name} WHERE "id" ${IDS_IN} AND ${DUE_SQL}`,
+      [
+        JSON.stringify([...claimed]),
+      ],
+    );
     const due = new Set(dueRows.map((r) => r.id));
+    // A row put away with its record in the trash is live on the server, and goes up as such.
+    const awayLive = new Set(dueRows.filter((r) => Number(r.awayLive) !== 0).map((r) => r.id));
     const batch = rows.filter((r) => due.has(String(r['id'])));
     const bounds = sentEdits(dueRows, new Map(batch.map((r) => [String(r['id']), r['editDate']])));
     if (!batch.length) return null;
@@ -309,7 +316,7 @@ export async function uploadRowData(
     }
     // The network is asked again only when media uploads took time since the first answer.
     if (!(isManual || manager.taskRunning) || (mediaSent && !(await manager.checkIsWifi(state, { isManual })))) return null;
-    const answer = await CommonApi.adaptAPIAndName(kind, category)(batch);
+    const answer = await CommonApi.adaptAPIAndName(kind, category)(awayLive.size ? batch.map((r) => (awayLive.has(String(r['id'])) ? { ...r, isLocalDelete: 0 } : r)) : batch);
     if (!answer) return null;
     manager.noteAnswered();
     try {

@@ -8,7 +8,7 @@ import type { AuthenticationState } from '../blocs/authentication-state';
 import { DataListBloc } from '../blocs/data-list-bloc';
 import { ResearchCategory } from '../config/enums';
 import { debugLog } from '../database/debug-log';
-import { BROUGHT_BACK_SYNC_DATE, ResearchCommon, type TrashedRecord } from '../database/tables/common/research-common-ops';
+import { BROUGHT_BACK_SYNC_DATE, ResearchCommon, type StoredRow, type TrashedRecord } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonEntity } from '../database/tables/common/research_common';
 import { downloadedRow, ItemRefused, parseItem, readRow, serverObject, serverSeconds } from './item-schema';
 import { ResearchEntityHandler, type EntityHandler } from './research-entity-handler';
@@ -229,6 +229,19 @@ class Revival {
   }
 }
 
+const isFlagSet = (v: unknown): boolean => v === true || v === 1 || v === '1';
+
+/** The rows just stored, per table: those of records in the trash here lie put away (see `settleDownloadedRows`). */
+async function settleRows(tx: SqlExecutor, rows: readonly Prepared[]): Promise<void> {
+  const byTable = new Map<EntityHandler['table'], StoredRow[]>();
+  for (const p of rows) {
+    const list = byTable.get(p.handler.table) ?? [];
+    list.push({ id: p.id, researchId: p.researchId!, editDate: secondsOf(p.row['editDate']), deleted: isFlagSet(p.row['isLocalDelete']) });
+    byTable.set(p.handler.table, list);
+  }
+  for (const [table, stored] of byTable) await ResearchCommon.settleDownloadedRows(tx, table, stored);
+}
+
 /**
  * Stores items in the caller's transaction (no savepoint of their own: a refused row
  * fails the caller's transaction): heads and their index rows, then rows whose head
@@ -269,6 +282,8 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[], revival: R
   } finally {
     await indexWritten;
   }
+  // A trash that came down puts away the record's rows here, as it did where it was made.
+  await ResearchCommon.putAwayWithHeads(tx, companions.flatMap((c) => (c.isLocalDelete === true && typeof c.researchId === 'string' ? [c.researchId] : [])));
   const rows = items.filter((p) => p.headCategory !== null);
   const present = new Set<string>();
   const byCategory = new Map<string, string[]>();
@@ -286,6 +301,7 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[], revival: R
   }
   const ready = rows.filter((p) => p.researchId !== null && present.has(`${p.headCategory}/${p.researchId}`));
   await upsertGrouped(tx, ready);
+  await settleRows(tx, ready);
   if (!later) await revival.bringBack(tx);
   runIdle();
   const readySet = new Set(ready);

@@ -13,6 +13,7 @@ import { serverRecords } from '../../../devserver/routes/sync-records';
 import { syncStore } from '../../../devserver/routes/sync-track';
 import { seedParticipants } from '../../../test/app/sync/device-changes';
 import { fileTempDir } from '../../../test/kit/file-temp';
+import { serverFlagSql } from '../../../test/app/sync/step-fixtures';
 import type { DeviceAnswer, DeviceCommand } from '../../../test/app/sync/device-child';
 import { ResearchCategory } from '../config/enums';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
@@ -183,7 +184,9 @@ function heldOnDevice(file: string): Held {
   try {
     const out: Held = new Map();
     for (const t of SYNCED) {
-      const rows = db.prepare(`SELECT * FROM "${t.sqlName}"`).all() as Record<string, unknown>[];
+      // A row put away with its record in the trash is compared as the server holds it.
+      const flagged = t.byName.has('isLocalDelete') && t.byName.has('researchId') && t.sqlName !== 'research_common' ? `, ${serverFlagSql(t.sqlName, 'r')} AS "isLocalDelete"` : '';
+      const rows = db.prepare(`SELECT r.*${flagged} FROM "${t.sqlName}" r`).all() as Record<string, unknown>[];
       const cols = t.columns.filter((c) => !LOCAL_COLUMNS.has(c.name));
       out.set(t.sqlName, new Map(rows.map((r) => [String(r[keyOf(t)]), JSON.stringify(cols.map((c) => [c.name, normal(c.kind, c.name, r[c.name])]))])));
     }
@@ -276,7 +279,7 @@ function verdict(one: Device, two: Device): Verdict {
 const KINDS_HELD: Record<string, string> = {
   'heads with photos': `SELECT COUNT(*) FROM point_bird WHERE "imageList" LIKE '[{%'`,
   'rows with photos': `SELECT COUNT(*) FROM point_bird_rows WHERE "imageList" LIKE '[{%'`,
-  'deleted rows': 'SELECT COUNT(*) FROM point_bird_rows WHERE "isLocalDelete" = 1',
+  'deleted rows': `SELECT COUNT(*) FROM point_bird_rows r WHERE ${serverFlagSql('point_bird_rows', 'r')}`,
   'records in the trash': 'SELECT COUNT(*) FROM research_common WHERE "isLocalDelete" = 1',
   'quadrat rows': 'SELECT COUNT(*) FROM plot_wetland_rows',
   coverages: 'SELECT COUNT(*) FROM plot_wetland_rows_extra',

@@ -111,26 +111,14 @@ describe("a change on B in the second of A's trash or the next", () => {
       },
     },
   };
-  /** A row deleted in the trash's own second reads as one the trash put away: it comes back with the record, alike everywhere. */
-  const alikeWithTheTrash = pointKind(deleteRow, { speciesCount: '1', isLocalDelete: false });
-  // A row delete of the trash's own second is the case below.
   const cases = Object.keys(kinds).flatMap((kind) =>
-    ([0, 1] as const)
-      .filter((after) => kind !== 'a row delete' || after === 1)
-      .flatMap((after) => [
-        [kind, after, 'A goes up first', 'a'] as const,
-        [kind, after, 'B goes up first', 'b'] as const,
-      ]),
+    ([0, 1] as const).flatMap((after) => [
+      [kind, after, 'A goes up first', 'a'] as const,
+      [kind, after, 'B goes up first', 'b'] as const,
+    ]),
   );
 
   it.each(cases)('is kept on both devices and the server: %s %i s after the trash, %s', (kind, after, _order, firstUp) => changeBesideTrash(kinds[kind]!, after, firstUp));
-
-  it.each([
-    ['A goes up first', 'a'],
-    ['B goes up first', 'b'],
-  ] as const)("a row delete in the trash's own second: the head edit is kept and the row is back, alike on all three: %s", (_order, firstUp) =>
-    changeBesideTrash(alikeWithTheTrash, 0, firstUp),
-  );
 
   // The list goes by the server's time of each item: more than a page of changes the server puts between
   // B's head and its row brings the row down after the page that took the record out of the trash.
@@ -184,6 +172,44 @@ describe("a change on B in the second of A's trash or the next", () => {
     await settle(first, second);
     await k.expectKept(id);
   }
+});
+
+describe('a trash an earlier build sent with its rows deleted', () => {
+  /** The server's copy of an item, changed as an earlier build's upload would have left it. */
+  const putAsSent = (dataType: string, itemId: string, change: Record<string, unknown>) => {
+    const stored = serverRecords(server.ctx, dataType).find((r) => r.id === itemId)!.data;
+    putServerChange(server.ctx, a.userId, dataType, { ...stored, ...change });
+  };
+
+  it.each([
+    ['a restore on a device of this build', 'restore'],
+    ['a newer edit of the head from elsewhere', 'edit'],
+  ] as const)('brings the rows back with the record everywhere: %s', async (_name, how) => {
+    clockAt(T);
+    await a.activate();
+    const id = await newPointCount(a, 'O-1', 2);
+    await sync(a);
+    await sync(b);
+    const rowIds = (await a.db.select<{ id: string }>('SELECT "id" FROM point_bird_rows WHERE "researchId" = ?', [id])).map((r) => r.id);
+    clockAt(T + 1000);
+    putAsSent('pointBird', id, { isLocalDelete: 1, editDate: T + 1000 });
+    for (const rowId of rowIds) putAsSent('pointBirdRows', rowId, { isLocalDelete: 1, editDate: T + 1000 });
+    await settle(a, b);
+    for (const device of [a, b]) {
+      expect((await index(device, id)).isLocalDelete).toBe(true);
+      expect(await device.db.select('SELECT COUNT(*) AS n FROM point_bird_rows WHERE "researchId" = ? AND "isLocalDelete" = 0', [id])).toEqual([{ n: 0 }]);
+    }
+    clockAt(T + 1100);
+    if (how === 'restore') {
+      await b.activate();
+      await ResearchCommon.setLocalDelete(b.db, [id], false);
+    } else putAsSent('pointBird', id, { isLocalDelete: 0, editDate: T + 1001, serialNumberAndCode: 'O-1-b' });
+    clockAt(T + 1200);
+    await settle(b, a);
+    const held = await expectPointEqual(server, a, b, id);
+    expect(held.inTrash).toBe(false);
+    expect(held.rows.map((r) => r['isLocalDelete'])).toEqual([false, false]);
+  });
 });
 
 describe("the server's copy of a device's own upload", () => {

@@ -13,7 +13,7 @@ import { ResearchCommonTable } from '../database/tables/common/research_common';
 import { PointBird, PointBirdRows } from '../database/tables/point/point-ops';
 import { saveTrackSheet, TrackLine, TrackMedia } from '../database/tables/track/track-ops';
 import { BASIC_CHANGES, deviceChanges, newPointCount, newProject, newTrackLine, newWetlandPlot, seedParticipants } from '../../../test/app/sync/device-changes';
-import { changesOnTraffic, dueRowCount } from '../../../test/app/sync/step-fixtures';
+import { changesOnTraffic, dueRowCount, serverFlagSql } from '../../../test/app/sync/step-fixtures';
 import type { SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { deviceRuns, expectPointEqual, flag } from '../../../test/app/sync/two-device-runs';
 
@@ -144,7 +144,12 @@ describe('a trash on one device and an edit on the other', () => {
 
     const held = await expectAllEqual(rec.id);
     expect(held.inTrash).toBe(trashed);
-    expect(held.rows.map((r) => r['isLocalDelete'])).toEqual([trashed, trashed]);
+    // The rows stay live on the server; each device holds them put away while the record is in the trash.
+    expect(held.rows.map((r) => r['isLocalDelete'])).toEqual([false, false]);
+    for (const device of [a, b]) {
+      const flags = await device.db.select<{ f: number }>('SELECT COALESCE("isLocalDelete", 0) AS f FROM point_bird_rows WHERE "researchId" = ? ORDER BY "id"', [rec.id]);
+      expect(flags.map((r) => r.f !== 0)).toEqual([trashed, trashed]);
+    }
 
     // Whatever the state, a trash and a restore, each on its own device, bring every row back everywhere.
     clockAt(t + 4000);
@@ -256,7 +261,9 @@ describe.each([20261229, 7, 4242])('changes of every kind on one device while sy
   const norm = (column: string, v: unknown) => (column === 'isLocalDelete' ? flag(v) : (v ?? null));
 
   async function heldOn(device: SyncEnv, table: string, columns: readonly string[]): Promise<Map<string, string>> {
-    const rows = await device.db.select<Record<string, unknown>>(`SELECT * FROM "${table}"`);
+    // A row put away with its record in the trash is compared as the server holds it.
+    const flagged = columns.includes('isLocalDelete') && key(table) === 'id' ? `, ${serverFlagSql(table, 'r')} AS "isLocalDelete"` : '';
+    const rows = await device.db.select<Record<string, unknown>>(`SELECT r.*${flagged} FROM "${table}" r`);
     return new Map(rows.map((r) => [String(r[key(table)]), JSON.stringify(columns.map((c) => norm(c, r[c])))]));
   }
 

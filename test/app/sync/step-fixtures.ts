@@ -6,6 +6,7 @@ import { syncStore } from '../../../devserver/routes/sync-track';
 import type { SqlExecutor } from '../../../src/platform/db/database';
 import { allSchemaEntities } from '../../../src/app/database/tables/registry';
 import { DUE_SQL } from '../../../src/app/sync/record-upload';
+import { PUT_AWAY_TABLE, PutAway } from '../../../src/app/database/tables/common/put-away';
 import { HttpUtil } from '../../../src/kit/api/http-util';
 import { ZVKitCore } from '../../../src/kit/utils/kit-core';
 import { StaticDevicePlatform } from '../../../src/platform/device';
@@ -106,6 +107,13 @@ export function changesOnTraffic(rand: () => number, total: number, change: (n: 
 }
 
 /** Rows of any synchronised table of a device still due. */
+/**
+ * SQL: a row's deletion flag as the server holds it. A row put away here with its
+ * record in the trash is live there (unless an earlier build's trash sent it deleted).
+ */
+export const serverFlagSql = (tableName: string, alias: string): string =>
+  `(COALESCE(${alias}."isLocalDelete", 0) <> 0 AND NOT EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" pa WHERE pa."tableName" = '${tableName}' AND pa."id" = ${alias}."id" AND pa."kind" IN (${PutAway.here}, ${PutAway.withHead})))`;
+
 export async function dueRowCount(db: SqlExecutor): Promise<number> {
   let n = 0;
   for (const t of allSchemaEntities) {

@@ -11,7 +11,7 @@ import { TrackUploads } from '../../../src/app/database/tables/track/track-ops';
 import { AssetDBManager } from '../../../src/app/database/species/asset-db-manager';
 import { NodeSpeciesStore } from '../../../src/app/database/species/node-species-store';
 import { fileTempDir } from '../../kit/file-temp';
-import { dueRowCount } from './step-fixtures';
+import { dueRowCount, serverFlagSql } from './step-fixtures';
 import { startSyncEnv, type SyncEnv } from './sync-fixtures';
 
 const ASSET = readFileSync(join(__dirname, '../../../public/assets/tarnwick.zip'));
@@ -117,10 +117,14 @@ export interface HeldPoint {
 export async function pointOnDevice(device: SyncEnv, id: string): Promise<HeldPoint> {
   const [head] = await device.db.select<Record<string, unknown>>('SELECT "serialNumberAndCode", "isLocalDelete", "editDate" FROM point_bird WHERE id = ?', [id]);
   const index = await ResearchCommonTable.findOne(device.db, { researchId: id });
-  const rows = await device.db.select<Record<string, unknown>>('SELECT "id", "speciesCount", "isLocalDelete", "editDate" FROM point_bird_rows WHERE "researchId" = ? ORDER BY id', [id]);
+  const rows = await device.db.select<Record<string, unknown>>(
+    `SELECT r."id", r."speciesCount", ${serverFlagSql('point_bird_rows', 'r')} AS "isLocalDelete", r."editDate" FROM point_bird_rows r WHERE r."researchId" = ? ORDER BY r.id`,
+    [id],
+  );
   return {
     head: head && { ...head, isLocalDelete: flag(head['isLocalDelete']) },
     inTrash: index?.isLocalDelete === true,
+    // A row put away with its record is held live by the server: it is compared as such.
     rows: rows.map((r) => ({ ...r, isLocalDelete: flag(r['isLocalDelete']) })),
   };
 }

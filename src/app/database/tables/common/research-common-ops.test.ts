@@ -190,6 +190,31 @@ describe('setLocalDelete', () => {
   });
 });
 
+describe('a file an earlier build left with a record in the trash', () => {
+  it('brings back at the restore the rows its trash sent deleted, stamped to go up, and leaves deleted a row deleted before', async () => {
+    const file = join(dir, 'tarnwick');
+    await record('pb', 'pointBird', { isLocalDelete: 1, editDate: T0 + 10, syncDate: T0 + 10, uploadStatus: '10000' });
+    await seed(T.pointBird, { id: 'pb', isLocalDelete: 1, editDate: T0 + 10, syncDate: T0 + 10, uploadStatus: '10000' });
+    // That build's trash stamped the rows it took with its own date; the row deleted before kept its date.
+    await seed(T.pointBirdRows, { id: 'taken', researchId: 'pb', isLocalDelete: 1, editDate: T0 + 10, syncDate: T0 + 10, uploadStatus: '10000' });
+    await seed(T.pointBirdRows, { id: 'before', researchId: 'pb', isLocalDelete: 1, editDate: T0 + 2, syncDate: T0 + 2, uploadStatus: '10000' });
+    await db.execute('DROP TABLE "research_put_away"');
+    await db.close();
+    db = await new DBManager(() => openNodeDatabase(file)).executor();
+    await ResearchCommon.setLocalDelete(db, ['pb'], false);
+    const rows = await db.select<{ id: string; isLocalDelete: number; editDate: number; syncDate: number }>(
+      'SELECT "id", "isLocalDelete", "editDate", "syncDate" FROM "point_bird_rows" ORDER BY "id"',
+    );
+    expect(rows.map((r) => [r.id, r.isLocalDelete])).toEqual([
+      ['before', 1],
+      ['taken', 0],
+    ]);
+    const taken = rows.find((r) => r.id === 'taken')!;
+    expect(taken.editDate).toBeGreaterThan(taken.syncDate);
+    expect(rows.find((r) => r.id === 'before')!.editDate).toBe(T0 + 2);
+  });
+});
+
 describe('getRowIdIndex', () => {
   it('numbers live rows newest first, with the optional conditions', async () => {
     await record('pf', 'plotForest');

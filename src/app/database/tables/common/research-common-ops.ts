@@ -25,6 +25,7 @@ import * as Transect from '../transect';
 import { PhotoResearchTable } from './photo_research';
 import { VoiceResearchTable } from './voice_research';
 import { ResearchCommonEntity, ResearchCommonTable, type ResearchCommonCompanion } from './research_common';
+import { PUT_AWAY_TABLE, PutAway, type PutAwayKind } from './put-away';
 
 type AnyTable = TableDef<any>;
 type TableKind = 'base' | 'row' | 'extra';
@@ -117,13 +118,13 @@ function requireTable(category: string, type: TableKind): AnyTable {
 
 const RC = '"research_common"';
 
-/** The dates a record's trash stamped: the rows it put away lie within them. */
+/** The dates a record's trash stamped: an earlier build's trash sent the rows it put away deleted within them. */
 export interface TrashWindow {
   readonly since: number;
   readonly until: number;
 }
 
-/** A record in the trash and the dates of the rows its trash put away. */
+/** A record in the trash and its trash's dates. */
 export interface TrashedRecord extends TrashWindow {
   readonly type: string;
 }
@@ -135,10 +136,9 @@ export interface TrashedRecord extends TrashWindow {
 export const BROUGHT_BACK_SYNC_DATE = 0;
 
 /**
- * Per record, the dates of the rows its trash put away: from the earlier to
- * the later of its index row's and head's edit dates (an old trash stamped
- * them a second apart). Rows deleted before lie below; rows deleted on
- * another device after the trash, and downloaded since, above.
+ * Per record, the dates of its trash: from the earlier to the later of its
+ * index row's and head's edit dates (an old trash stamped them a second
+ * apart). Rows deleted before lie below.
  */
 async function trashDates(tx: SqlExecutor, base: AnyTable, ids: readonly string[], indexDates: ReadonlyMap<string, number | null>): Promise<Map<string, TrashWindow>> {
   const heads = await tx.select<{ id: string; editDate: unknown }>(`SELECT "id", "editDate" FROM ${quoteId(base.sqlName)} WHERE "id" ${IDS_IN}`, [idsParam(ids)]);
@@ -151,25 +151,53 @@ async function trashDates(tx: SqlExecutor, base: AnyTable, ids: readonly string[
   return out;
 }
 
+/** SQL: the ids of the rows of `table` put away with the records of the bound id list, of the kinds `kinds`. */
+const putAwayIds = (table: AnyTable, kinds: string): string =>
+  `SELECT pa."id" FROM "${PUT_AWAY_TABLE}" pa WHERE pa."tableName" = '${table.sqlName}' AND pa."researchId" ${IDS_IN} AND pa."kind" ${kinds}`;
+
 /**
- * Brings back the deleted rows of a rows or extra table that their record's trash put away
- * (stamped within its window in `windows`); gives the number of rows. A restore (`now` given)
- * stamps them as a local edit. After a download (`now` null) they keep the trash's date and
- * are made due by a sync date of their own (`BROUGHT_BACK_SYNC_DATE`), so they go up: over
- * the trash's copies of that date, never over a change made elsewhere at or after it, also
- * one that comes down in a later page.
+ * Brings back the rows of a rows or extra table that their records' trash put
+ * away; gives the number of rows. The server holds them live as they are, so
+ * they come back unchanged, due only if they were before. Those an earlier
+ * build sent deleted come back as a change: a restore (`now` given) stamps
+ * them as a local edit; after a download (`now` null) they keep the trash's
+ * date and are made due by a sync date of their own (`BROUGHT_BACK_SYNC_DATE`),
+ * so they go up over the trash's copies of that date, never over a change made
+ * elsewhere at or after it, also one that comes down in a later page.
  */
-async function bringBackRows(tx: SqlExecutor, table: AnyTable, ids: readonly string[], windows: ReadonlyMap<string, TrashWindow>, now: number | null): Promise<number> {
+async function bringBackRows(tx: SqlExecutor, table: AnyTable, ids: readonly string[], now: number | null): Promise<number> {
   const name = quoteId(table.sqlName);
-  const window = (end: keyof TrashWindow) => `(SELECT json_extract(value, '$.${end}') FROM json_each(?) WHERE key = ${name}."researchId")`;
+  const param = idsParam(ids);
   const stamp = now !== null ? `, "editDate" = ${editStampSql(table)}` : table.byName.has('syncDate') ? `, "syncDate" = ${BROUGHT_BACK_SYNC_DATE}` : '';
-  const windowsParam = JSON.stringify(Object.fromEntries(windows));
-  const r = await tx.execute(
-    `UPDATE ${name} SET "isLocalDelete" = 0${stamp} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> 0 ` +
-      `AND "editDate" >= ${window('since')} AND "editDate" <= ${window('until')}`,
-    [...(now !== null ? [now] : []), idsParam(ids), windowsParam, windowsParam],
-  );
-  return r.changes;
+  const back = (set: string, kinds: string, params: unknown[]) =>
+    tx.execute(`UPDATE ${name} SET "isLocalDelete" = 0${set} WHERE "id" IN (${putAwayIds(table, kinds)}) AND COALESCE("isLocalDelete", 0) <> 0`, params as SqlValue[]);
+  const sent = await back(stamp, `= ${PutAway.sentDeleted}`, [...(now !== null ? [now] : []), param]);
+  const kept = await back('', `<> ${PutAway.sentDeleted}`, [param]);
+  await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${table.sqlName}' AND "researchId" ${IDS_IN}`, [param]);
+  return sent.changes + kept.changes;
+}
+
+/** Puts away the live rows of a rows or extra table of the records `ids`, as `kind`; a row put away before keeps its kind. */
+async function putAwayRows(tx: SqlExecutor, table: AnyTable, ids: readonly string[], kind: PutAwayKind): Promise<void> {
+  const name = quoteId(table.sqlName);
+  const live = `FROM ${name} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) = 0`;
+  await tx.execute(`INSERT OR IGNORE INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind") SELECT '${table.sqlName}', "id", "researchId", ${kind} ${live}`, [idsParam(ids)]);
+  await tx.execute(`UPDATE ${name} SET "isLocalDelete" = 1 WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) = 0`, [idsParam(ids)]);
+}
+
+/** The rows and extra tables of a category (its head holds no rows of its own). */
+function childTables(category: string): AnyTable[] {
+  const base = tableOf(category, 'base');
+  if (!base) return [];
+  return [tableOf(category, 'row'), tableOf(category, 'extra')].filter((t): t is AnyTable => t !== null && t !== base);
+}
+
+/** A downloaded row as stored: its record, its edit date in seconds, and whether it came deleted. */
+export interface StoredRow {
+  readonly id: string;
+  readonly researchId: string;
+  readonly editDate: number | null;
+  readonly deleted: boolean;
 }
 
 // ---------------------------------------------------------------------------
@@ -495,11 +523,11 @@ export class ResearchCommon {
   /**
    * Moves records into the trash or back: the index rows, heads, rows and
    * extra rows change together in one transaction, or not at all. The trash
-   * takes only the live rows and stamps them with the record's trash date,
-   * later than any row deleted before; a restore brings back the deleted rows
-   * from that date on, so rows deleted earlier (on their own, or with a dropped
-   * quadrat) stay deleted. Records already in the asked state are left alone.
-   * The index rows written.
+   * puts away only the live rows, unchanged and not due: the trash goes up as
+   * the head's and index row's change, and the server keeps the rows live. A
+   * restore brings back the rows put away, so rows deleted earlier (on their
+   * own, or with a dropped quadrat) stay deleted. Records already in the asked
+   * state are left alone. The index rows written.
    */
   static async setLocalDelete(db: SqlExecutor, researchIds: readonly string[], isDelete = false): Promise<ResearchCommonEntity[]> {
     if (!researchIds.length) return [];
@@ -519,19 +547,8 @@ export class ResearchCommon {
       const now = nowSeconds();
       // Per record: the date of the trash or the restore, one for its index row and head.
       const dates = new Map<string, number>(records.map((r) => [r.researchId, now]));
-      // For a restore: the dates of the rows its trash put away.
-      const windows = new Map<string, TrashWindow>();
-      const indexDates = new Map(records.map((r) => [r.researchId, secondsOf(r.editDate)]));
       const children: [AnyTable, string[]][] = [];
-      for (const [category, ids] of groups) {
-        const base = tableOf(category, 'base');
-        if (!base) continue;
-        const row = tableOf(category, 'row');
-        if (row) children.push([row, ids]);
-        const extra = tableOf(category, 'extra');
-        if (extra && extra !== base) children.push([extra, ids]);
-        if (!isDelete) for (const [id, window] of await trashDates(tx, base, ids, indexDates)) windows.set(id, window);
-      }
+      for (const [category, ids] of groups) for (const table of childTables(category)) children.push([table, ids]);
       const atLeast = (id: string, at: unknown): void => {
         const seconds = secondsOf(at);
         if (seconds !== null && seconds > (dates.get(id) ?? now)) dates.set(id, seconds);
@@ -583,22 +600,18 @@ export class ResearchCommon {
         );
       }
       for (const [table, ids] of children) {
-        const name = quoteId(table.sqlName);
-        if (isDelete) {
-          await tx.execute(
-            `UPDATE ${name} SET "isLocalDelete" = 1, "editDate" = ${dateOf(name, 'researchId')} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) = 0`,
-            [idsParam(ids)],
-          );
-        } else await bringBackRows(tx, table, ids, windows, now);
+        if (isDelete) await putAwayRows(tx, table, ids, PutAway.here);
+        else await bringBackRows(tx, table, ids, now);
       }
       return written;
     });
   }
 
   /**
-   * For a download: the records of `researchIds` in the trash here, each with
-   * the date from which the rows its trash put away come back. Read before the
-   * download writes their heads and index rows.
+   * The records of `researchIds` in the trash here, each with its trash's
+   * dates. A download reads them before it writes their heads and index rows
+   * (to know which a newer live head takes out), and after (for the rows that
+   * came).
    */
   static async trashedHere(tx: SqlExecutor, researchIds: readonly string[]): Promise<Map<string, TrashedRecord>> {
     const out = new Map<string, TrashedRecord>();
@@ -621,11 +634,9 @@ export class ResearchCommon {
   /**
    * After a download wrote a newer live head over records that were in the
    * trash here (`trashed`, from `trashedHere`) and the rows that came with it:
-   * those now live get back every row and extra row their trash put away and
-   * no change made elsewhere replaced, due so that the rows go up again, still
-   * of the trash's date, so that a change made elsewhere at or after it wins
-   * wherever it lands. A record is never live with its rows still away. Gives
-   * the number of rows.
+   * those now live get back every row and extra row their trash put away that
+   * no change made elsewhere replaced (a row deleted elsewhere stays deleted).
+   * A record is never live with its rows still away. Gives the number of rows.
    */
   static async bringBackTrashedRows(tx: SqlExecutor, trashed: ReadonlyMap<string, TrashedRecord>): Promise<number> {
     if (!trashed.size) return 0;
@@ -637,15 +648,107 @@ export class ResearchCommon {
       const { type } = trashed.get(researchId)!;
       byType.set(type, [...(byType.get(type) ?? []), researchId]);
     }
-    const windows = new Map([...trashed].map(([id, t]) => [id, { since: t.since, until: t.until }]));
     let rows = 0;
-    for (const [type, ids] of byType) {
-      const base = tableOf(type, 'base');
-      for (const table of [tableOf(type, 'row'), tableOf(type, 'extra')]) {
-        if (table && table !== base) rows += await bringBackRows(tx, table, ids, windows, null);
+    for (const [type, ids] of byType) for (const table of childTables(type)) rows += await bringBackRows(tx, table, ids, null);
+    return rows;
+  }
+
+  /**
+   * After a download wrote heads in the trash (`researchIds`): the records now in
+   * the trash here put away their live rows, as the trash did where it was made.
+   */
+  static async putAwayWithHeads(tx: SqlExecutor, researchIds: readonly string[]): Promise<void> {
+    if (!researchIds.length) return;
+    const records = await tx.select<{ researchId: string; type: string }>(
+      `SELECT "researchId", "type" FROM ${RC} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> 0`,
+      [idsParam(researchIds)],
+    );
+    const byType = new Map<string, string[]>();
+    for (const r of records) byType.set(r.type, [...(byType.get(r.type) ?? []), r.researchId]);
+    for (const [type, ids] of byType) for (const table of childTables(type)) await putAwayRows(tx, table, ids, PutAway.withHead);
+  }
+
+  /**
+   * After a download stored rows of the rows or extra table `table`
+   * (`rows`, as they came): what came for a record in the trash here lies put
+   * away. A live row is put away as it is. A row that came deleted is a real
+   * delete, unless it reads as an earlier build's trash (deleted within its
+   * record's trash dates here, and not put away by this device's own trash,
+   * which sends no rows): then it lies put away as sent deleted, and comes back
+   * with its record; that copy coming again changes nothing. A row of a live
+   * record that came otherwise is no longer put away.
+   * Only rows whose stored copy is now the one that came are looked at.
+   */
+  static async settleDownloadedRows(tx: SqlExecutor, table: AnyTable, rows: readonly StoredRow[]): Promise<void> {
+    if (!rows.length) return;
+    const name = quoteId(table.sqlName);
+    const records = [...new Set(rows.map((r) => r.researchId))];
+    const trashed = await ResearchCommon.trashedHere(tx, records);
+    const marked = new Map(
+      (
+        await tx.select<{ id: string; kind: number; editDate: unknown }>(
+          `SELECT "id", "kind", "editDate" FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${table.sqlName}' AND "id" ${IDS_IN}`,
+          [idsParam(rows.map((r) => r.id))],
+        )
+      ).map((m) => [m.id, { kind: Number(m.kind), editDate: secondsOf(m.editDate) }]),
+    );
+    if (!trashed.size && !marked.size) return;
+    const looked = rows.filter((r) => trashed.has(r.researchId) || marked.has(r.id));
+    const stored = new Map(
+      (
+        await tx.select<{ id: string; isLocalDelete: unknown; editDate: unknown }>(`SELECT "id", "isLocalDelete", "editDate" FROM ${name} WHERE "id" ${IDS_IN}`, [
+          idsParam(looked.map((r) => r.id)),
+        ])
+      ).map((r) => [r.id, r]),
+    );
+    const putAway: [string, string, PutAwayKind, number | null][] = [];
+    const released: string[] = [];
+    for (const r of looked) {
+      const here = stored.get(r.id);
+      if (!here || secondsOf(here.editDate) !== r.editDate || (Number(here.isLocalDelete ?? 0) !== 0) !== r.deleted) continue;
+      const trash = trashed.get(r.researchId);
+      const before = marked.get(r.id);
+      // The very copy an earlier build's trash sent, again (a page read twice, or beside a newer live head): still put away.
+      if (before?.kind === PutAway.sentDeleted && r.deleted && r.editDate === before.editDate) continue;
+      if (!trash) {
+        if (before) released.push(r.id);
+      } else if (!r.deleted) putAway.push([r.id, r.researchId, PutAway.withHead, null]);
+      else if (before?.kind !== PutAway.here && r.editDate !== null && r.editDate >= trash.since && r.editDate <= trash.until) {
+        putAway.push([r.id, r.researchId, PutAway.sentDeleted, r.editDate]);
+      } else if (before) released.push(r.id);
+    }
+    if (released.length) await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${table.sqlName}' AND "id" ${IDS_IN}`, [idsParam(released)]);
+    if (!putAway.length) return;
+    const param = JSON.stringify(putAway);
+    await tx.execute(
+      `INSERT OR REPLACE INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") ` +
+        `SELECT '${table.sqlName}', json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), json_extract(value, '$[3]') FROM json_each(?)`,
+      [param],
+    );
+    await tx.execute(`UPDATE ${name} SET "isLocalDelete" = 1 WHERE "id" IN (SELECT json_extract(value, '$[0]') FROM json_each(?)) AND COALESCE("isLocalDelete", 0) = 0`, [param]);
+  }
+
+  /**
+   * Once, on the first open by this build: the rows an earlier build's trash put
+   * away (deleted within their record's trash dates) and sent deleted are marked
+   * so, to come back with their record.
+   */
+  static async markEarlierPutAway(tx: SqlExecutor): Promise<void> {
+    for (const category of Object.keys(categoryMap())) {
+      const base = tableOf(category, 'base')!;
+      for (const table of childTables(category)) {
+        const h = quoteId(base.sqlName);
+        await tx.execute(
+          `INSERT OR IGNORE INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") ` +
+            `SELECT '${table.sqlName}', r."id", r."researchId", ${PutAway.sentDeleted}, r."editDate" FROM ${quoteId(table.sqlName)} r ` +
+            `JOIN ${RC} rc ON rc."researchId" = r."researchId" AND rc."type" = ? AND COALESCE(rc."isLocalDelete", 0) <> 0 ` +
+            `LEFT JOIN ${h} ON ${h}."id" = r."researchId" ` +
+            `WHERE COALESCE(r."isLocalDelete", 0) <> 0 AND r."editDate" >= MIN(rc."editDate", COALESCE(${h}."editDate", rc."editDate")) ` +
+            `AND r."editDate" <= MAX(rc."editDate", COALESCE(${h}."editDate", rc."editDate"))`,
+          [category],
+        );
       }
     }
-    return rows;
   }
 
   /**

@@ -327,21 +327,22 @@ function plantPlotSuite(c: PlantPlotCase): void {
       const wanted = expected.map((k) => ids[k]).sort();
       const deletedBefore = Object.entries(await states()).filter(([, [flag]]) => flag === 1);
       for (let cycle = 0; cycle < 2; cycle++) {
+        const held = await states();
         const trashed = await trash(rc, true);
         expect(trashed.map((r) => r.isLocalDelete)).toEqual([true]);
         expect(await live()).toEqual([]);
-        // The rows the trash took carry its date, the ones deleted before keep theirs.
+        // The trash goes up as the record's change alone: the rows it put away keep their dates, and so do those deleted before.
         const stamp = trashed[0]!.editDate.getTime() / 1000;
         const during = await states();
-        expect(wanted.map((id) => during[id]![1])).toEqual(wanted.map(() => stamp));
-        for (const [id] of deletedBefore) expect([id, during[id]![1] < stamp]).toEqual([id, true]);
+        expect(wanted.map((id) => during[id])).toEqual(wanted.map((id) => [1, held[id]![1]]));
+        for (const [id, flagAndDate] of deletedBefore) expect([id, during[id]]).toEqual([id, flagAndDate]);
 
         const [restored] = await trash({ ...rc, isLocalDelete: true }, false);
         expect(restored!.isLocalDelete).toBe(false);
         const after = await states();
         expect((await live()).sort()).toEqual(wanted);
-        // The restore is newer than the trash, so it is uploaded; the rows deleted before are not sent again.
-        for (const id of wanted) expect(after[id]![1]).toBeGreaterThan(stamp);
+        // The rows come back as the server still holds them; the rows deleted before stay as they were.
+        for (const id of wanted) expect(after[id]).toEqual([0, held[id]![1]]);
         for (const [id, flagAndDate] of deletedBefore) expect([id, after[id]]).toEqual([id, flagAndDate]);
         expect(restored!.editDate.getTime() / 1000).toBeGreaterThan(stamp);
         expect(Number((await head(rc.researchId))['isLocalDelete'] ?? 0)).toBe(0);
