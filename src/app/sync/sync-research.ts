@@ -8,6 +8,7 @@ import type { AuthenticationState } from '../blocs/authentication-state';
 import { DataListBloc } from '../blocs/data-list-bloc';
 import { ResearchCategory } from '../config/enums';
 import { debugLog } from '../database/debug-log';
+import { PUT_AWAY_TABLE } from '../database/tables/common/put-away';
 import { BROUGHT_BACK_SYNC_DATE, ResearchCommon, type StoredRow, type TrashedRecord } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonEntity } from '../database/tables/common/research_common';
 import { downloadedRow, ItemRefused, parseItem, readRow, serverObject, serverSeconds } from './item-schema';
@@ -231,6 +232,11 @@ class Revival {
 
 const isFlagSet = (v: unknown): boolean => v === true || v === 1 || v === '1';
 
+/** SQL over a head `h`: its record is in the trash here, or has rows put away. */
+const PUT_AWAY_HERE_SQL =
+  `(EXISTS (SELECT 1 FROM "research_common" rc WHERE rc."researchId" = h."id" AND COALESCE(rc."isLocalDelete", 0) <> 0) ` +
+  `OR EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" pa WHERE pa."researchId" = h."id"))`;
+
 /** The rows just stored, per table: those of records in the trash here lie put away (see `settleDownloadedRows`). */
 async function settleRows(tx: SqlExecutor, rows: readonly Prepared[]): Promise<void> {
   const byTable = new Map<EntityHandler['table'], StoredRow[]>();
@@ -293,15 +299,22 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[], revival: R
     if (ids) ids.push(p.researchId);
     else byCategory.set(p.headCategory!, [p.researchId]);
   }
+  // Read with the heads: the records whose rows may lie put away here (in the trash, or with rows put away).
+  const away = new Set<string>();
   for (const [category, ids] of byCategory) {
     const table = ResearchCommon.getTableName(category, 'base');
     if (table === null) continue;
-    const found = await tx.select<{ id: string }>(`SELECT "id" FROM ${quoteId(table)} WHERE "id" IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]);
-    for (const f of found) present.add(`${category}/${f.id}`);
+    const found = await tx.select<{ id: string; away: number }>(`SELECT "id", ${PUT_AWAY_HERE_SQL} AS "away" FROM ${quoteId(table)} h WHERE "id" IN (SELECT value FROM json_each(?))`, [
+      JSON.stringify(ids),
+    ]);
+    for (const f of found) {
+      present.add(`${category}/${f.id}`);
+      if (Number(f.away) !== 0) away.add(f.id);
+    }
   }
   const ready = rows.filter((p) => p.researchId !== null && present.has(`${p.headCategory}/${p.researchId}`));
   await upsertGrouped(tx, ready);
-  await settleRows(tx, ready);
+  if (away.size) await settleRows(tx, ready.filter((p) => away.has(p.researchId!)));
   if (!later) await revival.bringBack(tx);
   runIdle();
   const readySet = new Set(ready);

@@ -20,7 +20,7 @@ export type PutAwayKind = (typeof PutAway)[keyof typeof PutAway];
 
 const SCHEMA = [
   `CREATE TABLE "${PUT_AWAY_TABLE}" ("tableName" TEXT NOT NULL, "id" TEXT NOT NULL, "researchId" TEXT NOT NULL, "kind" INTEGER NOT NULL, "editDate" INTEGER, PRIMARY KEY ("tableName", "id")) WITHOUT ROWID`,
-  `CREATE INDEX "${PUT_AWAY_TABLE}_record" ON "${PUT_AWAY_TABLE}" ("tableName", "researchId")`,
+  `CREATE INDEX "${PUT_AWAY_TABLE}_record" ON "${PUT_AWAY_TABLE}" ("researchId", "tableName")`,
 ];
 
 /**
