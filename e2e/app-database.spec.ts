@@ -14,8 +14,8 @@ test('the main database opens in Chromium on the OPFS pool with all its tables, 
   await expect(page.locator('body[data-ready="true"]'), errors.join('\n')).toBeAttached();
 
   const opened = await page.evaluate(() => window.__appDb.openMain(true));
-  // The record tables, the list counters, the code search and the code piece counters the write transactions keep, the lines recorded here.
-  expect(opened.tables).toHaveLength(73);
+  // The record tables, the list counters, the code search and the code piece counters the write transactions keep, the lines recorded here, the rows put away.
+  expect(opened.tables).toHaveLength(74);
   expect(opened.tables[0]).toBe('data_application_record');
   expect(opened.tables).toContain('other_event');
   expect(opened.tables).toContain('research_common_count');
@@ -23,6 +23,7 @@ test('the main database opens in Chromium on the OPFS pool with all its tables, 
   expect(opened.tables).toContain('research_common_gram');
   expect(opened.tables).toContain('research_common_gram_list');
   expect(opened.tables).toContain('track_line_recorded_here');
+  expect(opened.tables).toContain('research_put_away');
   expect(opened.userVersion).toBe(4);
   // The pool has no shared memory for WAL: SQLite keeps its own journal mode.
   expect(opened.journalMode).not.toBe('wal');
@@ -32,7 +33,7 @@ test('the main database opens in Chromium on the OPFS pool with all its tables, 
   await page.reload();
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   const again = await page.evaluate(() => window.__appDb.openMain(false));
-  expect(again.tables).toHaveLength(73);
+  expect(again.tables).toHaveLength(74);
   expect(await page.evaluate(() => window.__appDb.pointBirdCodes())).toEqual(['NL-001']);
 });
 
