@@ -76,3 +76,45 @@ describe('custom form upload rights', () => {
     expect(await ids('personal')).toEqual(['own']);
   });
 });
+
+describe('a stored layout uploaded again under its id', () => {
+  type Stored = { by: keyof typeof users; o: Record<string, unknown> };
+  const org: Stored = { by: 'owner', o: {} };
+  const project: Stored = { by: 'leader', o: { projectId: 'p1', groupId: 0 } };
+  const personal: Stored = { by: 'personal', o: { groupId: 0, createUserId: 'self' } };
+  const own = (user: keyof typeof users, o: Record<string, unknown>) => (o['createUserId'] === 'self' ? { ...o, createUserId: users[user] } : o);
+  const read = () => {
+    const row = syncStore(server.ctx).get('custom_form', 'taken');
+    return row && { ...row, data: JSON.parse(row.data) as Record<string, unknown> };
+  };
+
+  it.each<[string, string | null, Stored, keyof typeof users, Record<string, unknown>]>([
+    ["an outsider, naming a project it leads, over the organisation's layout", '仅机构的管理员可设置', org, 'leader', { projectId: 'p1', groupId: 0 }],
+    ["an outsider, as its own personal layout, over the organisation's layout", '仅机构的管理员可设置', org, 'personal', { groupId: 0, createUserId: 'self' }],
+    ["an organisation's manager, naming a project it manages, over the organisation's layout", null, org, 'manager', { projectId: 'p1', groupId: 0 }],
+    ["a member, naming a project it only takes part in, over the organisation's layout", '仅机构的管理员可设置', org, 'member', { projectId: 'p1', groupId: 0 }],
+    ["the organisation's creator, naming the organisation, over a project's layout it has no part in", '仅项目的负责人或管理员可设置', project, 'owner', {}],
+    ["an organisation's manager, naming the organisation, over a person's layout", '无权修改该记录', personal, 'manager', {}],
+    ["a project's leader, naming its project, over a person's layout", '无权修改该记录', personal, 'leader', { projectId: 'p1', groupId: 0 }],
+    ["a manager, over the organisation's layout another made", null, org, 'manager', {}],
+    ["a project manager, over the project's layout its leader made", null, project, 'manager', { projectId: 'p1', groupId: 0 }],
+    ['the person, over its own layout', null, personal, 'personal', { groupId: 0, createUserId: 'self' }],
+  ])('%s: refused with %j', async (_, refused, stored, user, o) => {
+    expect((await upload(stored.by, layout('taken', { ...own(stored.by, stored.o), name: 'before' }))).dov_code).toBe(10000);
+    const before = read();
+    const readers = Object.keys(users) as (keyof typeof users)[];
+    const downloads = async () =>
+      Promise.all(readers.map(async (r) => ((await call(r, 'GET', '/fontapi/CustomForm/sync?lastSyncTime=0&page=1&pageSize=50')).data?.list ?? []).find((l) => l['id'] === 'taken') ?? null));
+    const seen = await downloads();
+
+    const answer = await upload(user, layout('taken', { ...own(user, o), name: 'after', content: '[{"property":"x"}]', editDate: 1_700_000_100 }));
+    expect({ code: answer.dov_code, msg: answer.dov_msg ?? null }).toEqual({ code: refused ? 10004 : 10000, msg: refused });
+    if (refused) {
+      expect(read()).toEqual(before);
+      expect(await downloads()).toEqual(seen);
+    } else {
+      // The layout stays its maker's, changed as asked.
+      expect(read()).toMatchObject({ user_id: users[stored.by], data: { name: 'after', content: '[{"property":"x"}]' } });
+    }
+  });
+});

@@ -81,7 +81,8 @@ export const syncFormRoutes: RouteGroup = (app, ctx) => {
     if (!isObject(body) || typeof body['id'] !== 'string' || body['id'] === '') return { dov_code: DOV_BAD_REQUEST, data: null, dov_msg: '参数格式错误' };
     if (typeof body['name'] !== 'string' || body['name'].trim() === '') return { dov_code: DOV_BAD_REQUEST, data: null, dov_msg: '表单名称不能为空' };
     const stored = store.get('custom_form', body['id']);
-    const refused = refusal(ctx, userId, body, stored?.user_id ?? null);
+    // The stored layout's own rights come first: naming a project or organisation of one's own takes nobody's layout.
+    const refused = (stored && refusal(ctx, userId, JSON.parse(stored.data) as Item, stored.user_id)) || refusal(ctx, userId, body, stored?.user_id ?? null);
     if (refused) return { dov_code: DOV_NOT_OWNER, data: null, dov_msg: refused };
     const groupId = typeof body['groupId'] === 'number' ? body['groupId'] : companyOf(request);
     store.put('custom_form', body['id'], stored?.user_id ?? userId, groupId, body);
