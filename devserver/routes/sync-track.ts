@@ -216,14 +216,21 @@ export const syncTrackRoutes: RouteGroup = (app, ctx) => {
     return dov(store.page('track_line', { userId: userOf(request) }, q.since, q.page, q.pageSize));
   });
 
-  // Points answer for the whole batch: a point of a line the server does not hold refuses it.
+  /** Whether the line is the user's own: another's is answered as one the server does not hold. */
+  const ownLine = (lineId: unknown, userId: number): boolean => {
+    const line = typeof lineId === 'string' ? store.get('track_line', lineId) : null;
+    return line !== null && line.user_id === userId;
+  };
+
+  // Points answer for the whole batch: a point of a line the server does not hold, or another user's point, refuses it.
   app.post('/fontapi/track_location/upload_batch', guard, async (request) => {
     const body = request.body;
     const userId = userOf(request);
     if (!Array.isArray(body) || !body.every(isObject)) return dovError(DOV_BAD_REQUEST, '参数格式错误');
     for (const p of body) {
-      const line = typeof p['trackLineId'] === 'string' ? store.get('track_line', p['trackLineId']) : null;
-      if (!line || line.user_id !== userId) return dovError(DOV_BAD_REQUEST, '轨迹不存在');
+      if (!ownLine(p['trackLineId'], userId)) return dovError(DOV_BAD_REQUEST, '轨迹不存在');
+      const stored = typeof p['id'] === 'string' ? store.get('track_location', p['id']) : null;
+      if (stored && stored.user_id !== userId) return dovError(DOV_NOT_OWNER, NOT_OWNER_MSG);
     }
     for (const p of body) if (typeof p['id'] === 'string') store.put('track_location', p['id'], userId, companyOf(request), p);
     return dov(null);
@@ -234,8 +241,9 @@ export const syncTrackRoutes: RouteGroup = (app, ctx) => {
   });
 
   app.post('/fontapi/track_media/upload_batch', guard, async (request) => {
-    const results = storeEach(store, 'track_media', userOf(request), companyOf(request), request.body, undefined, (item) =>
-      typeof item['trackLineId'] === 'string' && store.get('track_line', item['trackLineId']) ? null : { code: DOV_BAD_REQUEST, msg: '轨迹不存在' },
+    const userId = userOf(request);
+    const results = storeEach(store, 'track_media', userId, companyOf(request), request.body, undefined, (item) =>
+      ownLine(item['trackLineId'], userId) ? null : { code: DOV_BAD_REQUEST, msg: '轨迹不存在' },
     );
     return results ? dov(results) : dovError(DOV_BAD_REQUEST, '参数格式错误');
   });

@@ -1,0 +1,81 @@
+// Track lines, points and notes stay their owners': another user's ids, in any batch, change nothing.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createDevServer, type DevServer } from '../app';
+
+let server: DevServer;
+let users: Record<'owner' | 'outsider', number>;
+const T = 1_750_000_000;
+
+beforeAll(async () => {
+  server = await createDevServer({ port: 0, dbFile: ':memory:' });
+  users = { owner: server.ctx.demo.userId, outsider: server.ctx.demo.personalUserId };
+});
+afterAll(() => server.close());
+
+type Json = Record<string, unknown>;
+type Answer = { dov_code: number; msg: string; data: any };
+
+async function call(user: keyof typeof users, method: 'GET' | 'POST', path: string, body?: unknown): Promise<Answer> {
+  const res = await fetch(`${server.url}${path}`, {
+    method,
+    headers: { token: server.ctx.signToken(users[user]), 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as Answer;
+}
+
+const KINDS = ['track_line', 'track_location', 'track_media'] as const;
+const item = (user: keyof typeof users, id: string, o: Json = {}): Json => ({ id, createUserId: users[user], groupId: 0, createDate: T, editDate: T, isLocalDelete: 0, ...o });
+const upload = (user: keyof typeof users, kind: (typeof KINDS)[number], items: Json[]) => call(user, 'POST', `/fontapi/${kind}/upload_batch`, items);
+/** Everything each user downloads of each kind. */
+const downloads = async () =>
+  Object.fromEntries(
+    await Promise.all(
+      (Object.keys(users) as (keyof typeof users)[]).flatMap((user) =>
+        KINDS.map(async (kind) => [`${user} ${kind}`, (await call(user, 'GET', `/fontapi/${kind}/sync_v2?lastSyncTime=0&page=1&pageSize=500`)).data.list as Json[]] as const),
+      ),
+    ),
+  );
+/** The stored rows as they stand, sync times and owners included. */
+const stored = () => server.ctx.db.prepare("SELECT * FROM sync_item WHERE kind LIKE 'track%' ORDER BY kind, id").all();
+
+beforeEach(async () => {
+  server.ctx.db.exec("DELETE FROM sync_item WHERE kind LIKE 'track%'");
+  expect((await upload('owner', 'track_line', [item('owner', 'L-owner')])).data['L-owner']).toMatchObject({ code: 10000 });
+  expect((await upload('owner', 'track_location', [item('owner', 'P-owner', { trackLineId: 'L-owner', latitude: 30, longitude: 120 })])).dov_code).toBe(10000);
+  expect((await upload('owner', 'track_media', [item('owner', 'N-owner', { trackLineId: 'L-owner', remark: 'owner' })])).data['N-owner']).toMatchObject({ code: 10000 });
+  expect((await upload('outsider', 'track_line', [item('outsider', 'L-outsider')])).data['L-outsider']).toMatchObject({ code: 10000 });
+});
+
+describe("another user's track", () => {
+  const moved = { editDate: T + 10, latitude: 1, longitude: 1, remark: 'moved' };
+  // The answer for the whole batch (points) or for each item (lines, notes).
+  it.each<[string, (typeof KINDS)[number], () => Json[], Json]>([
+    ["a point of the owner's, moved onto the outsider's line", 'track_location', () => [item('outsider', 'P-owner', { trackLineId: 'L-outsider', ...moved })], { dov_code: 10004, msg: '无权修改该记录' }],
+    [
+      "a point of the owner's, among new points of the outsider's own",
+      'track_location',
+      () => [item('outsider', 'P-new', { trackLineId: 'L-outsider' }), item('outsider', 'P-owner', { trackLineId: 'L-outsider', ...moved })],
+      { dov_code: 10004, msg: '无权修改该记录' },
+    ],
+    ["a new point onto the owner's line", 'track_location', () => [item('outsider', 'P-new', { trackLineId: 'L-owner' })], { dov_code: 10001, msg: '轨迹不存在' }],
+    ["a new note onto the owner's line", 'track_media', () => [item('outsider', 'N-new', { trackLineId: 'L-owner', remark: 'moved' })], { dov_code: 10000, data: { 'N-new': { code: 10001, msg: '轨迹不存在' } } }],
+    ["a note of the owner's, moved onto the outsider's line", 'track_media', () => [item('outsider', 'N-owner', { trackLineId: 'L-outsider', ...moved })], { dov_code: 10000, data: { 'N-owner': { code: 10004, msg: '无权修改该记录' } } }],
+    ["the owner's line", 'track_line', () => [item('outsider', 'L-owner', moved)], { dov_code: 10000, data: { 'L-owner': { code: 10004, msg: '无权修改该记录' } } }],
+  ])('%s: refused, and nothing changes for anyone', async (_name, kind, items, answer) => {
+    const before = { rows: stored(), seen: await downloads() };
+    expect(await upload('outsider', kind, items())).toMatchObject(answer);
+    expect({ rows: stored(), seen: await downloads() }).toEqual(before);
+  });
+
+  it("leaves the owner's own changes and the outsider's own items to them", async () => {
+    expect((await upload('owner', 'track_location', [item('owner', 'P-owner', { trackLineId: 'L-owner', ...moved })])).dov_code).toBe(10000);
+    expect((await upload('owner', 'track_media', [item('owner', 'N-owner', { trackLineId: 'L-owner', ...moved })])).data['N-owner']).toMatchObject({ code: 10000 });
+    expect((await upload('outsider', 'track_location', [item('outsider', 'P-new', { trackLineId: 'L-outsider' })])).dov_code).toBe(10000);
+    expect((await upload('outsider', 'track_media', [item('outsider', 'N-new', { trackLineId: 'L-outsider' })])).data['N-new']).toMatchObject({ code: 10000 });
+    const seen = await downloads();
+    const ids = (key: string) => (seen[key] ?? []).map((i) => i['id']);
+    expect([ids('owner track_location'), ids('owner track_media'), ids('outsider track_location'), ids('outsider track_media')]).toEqual([['P-owner'], ['N-owner'], ['P-new'], ['N-new']]);
+    expect(seen['owner track_location']?.[0]).toMatchObject({ latitude: 1, remark: 'moved' });
+  });
+});
