@@ -30,6 +30,8 @@ export interface DevConfig {
   devRoutes: boolean;
   /** Secret the app's own proxy sends with the client's address it forwards; unset, no forwarded address is believed. */
   proxySecret?: string;
+  /** The most addresses kept as known to one account (signed in to it with its password lately); past it its oldest go. 10,000 when unset. */
+  knownSourcesPerAccount?: number;
 }
 
 /** What every group of routes receives. */

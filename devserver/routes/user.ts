@@ -34,6 +34,8 @@ const LOGIN_LOCK_SECONDS = 15 * 60;
 const LOGIN_FAILURE_MEMORY_SECONDS = 24 * 3600;
 /** The most failure records kept; past it the oldest go. */
 const LOGIN_FAILURE_ROWS = 10_000;
+/** The most addresses known to one account, unless the settings say otherwise. */
+export const KNOWN_SOURCES_PER_ACCOUNT = 10_000;
 export const LOGIN_LOCKED_MSG = '密码错误次数过多，请15分钟后再试';
 /** The wait's message, in whole minutes: the longest wait gives `LOGIN_LOCKED_MSG`. */
 // The wait left, rounded up: in seconds once under a minute, so that 13 s left is not told as a whole minute.
@@ -173,18 +175,25 @@ function loginGuard(db: BetterSqlite3.Database, table: (typeof DELAY_TABLES)[num
   };
 }
 
-/** The sources that signed in to an account with its password lately, capped as the failures are. */
-function knownSources(db: BetterSqlite3.Database) {
+/**
+ * The sources that signed in to an account with its password lately, capped per account: one
+ * account signed in from ever more addresses loses its own oldest, never another account's.
+ */
+function knownSources(db: BetterSqlite3.Database, cap: number) {
+  db.exec('CREATE INDEX IF NOT EXISTS login_known_user_last ON login_known (user_id, last_at)');
   const read = db.prepare('SELECT 1 FROM login_known WHERE user_id = ? AND source = ? AND last_at > ?');
   const write = db.prepare('INSERT INTO login_known (user_id, source, last_at) VALUES (?, ?, ?) ON CONFLICT(user_id, source) DO UPDATE SET last_at = excluded.last_at');
   const forget = db.prepare('DELETE FROM login_known WHERE last_at <= ?');
-  const cap = db.prepare('DELETE FROM login_known WHERE rowid IN (SELECT rowid FROM login_known ORDER BY last_at DESC LIMIT -1 OFFSET ?)');
+  // The source that just signed in stays, whatever others share its second.
+  const trim = db.prepare(
+    'DELETE FROM login_known WHERE rowid IN (SELECT rowid FROM login_known WHERE user_id = ? AND source <> ? ORDER BY last_at DESC, rowid DESC LIMIT -1 OFFSET ?)',
+  );
   return {
     has: (userId: number, source: string): boolean => read.get(userId, source, now() - LOGIN_KNOWN_SECONDS) !== undefined,
     signedIn: db.transaction((userId: number, source: string): void => {
       forget.run(now() - LOGIN_KNOWN_SECONDS);
       write.run(userId, source, now());
-      cap.run(LOGIN_FAILURE_ROWS);
+      trim.run(userId, source, Math.max(0, cap - 1));
     }),
   };
 }
@@ -193,10 +202,10 @@ function knownSources(db: BetterSqlite3.Database) {
  * The waits of both counts: a source's own, and, for a source that never signed in to the account,
  * the one of all such sources together.
  */
-function loginLimits(db: BetterSqlite3.Database) {
+function loginLimits(db: BetterSqlite3.Database, knownCap: number) {
   const own = loginGuard(db, 'login_delay', LOGIN_FAILURES);
   const strangers = loginGuard(db, 'login_account_delay', LOGIN_ACCOUNT_FAILURES);
-  const known = knownSources(db);
+  const known = knownSources(db, knownCap);
   // All unknown sources share one row of the account's count.
   const ALL = '';
   return {
@@ -283,7 +292,7 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
   createAccountTables(db);
   addSmsTries(db);
   const guard = { preHandler: authenticate(ctx) };
-  const logins = loginLimits(db);
+  const logins = loginLimits(db, ctx.config.knownSourcesPerAccount ?? KNOWN_SOURCES_PER_ACCOUNT);
 
   app.post('/fontapi/user/login', async (request) => {
     const { account, password } = body(request);
