@@ -153,6 +153,43 @@ describe('guessing an account', () => {
     expect((await login(mobile, 'NewPass98')).dov_code).toBe(10000);
   });
 
+  it("the owner's code from an address known to the account, after two strangers used up the number's codes; known addresses have a bound of their own", async () => {
+    const { mobile } = await newAccount();
+    const send = async (source: string) => {
+      const { msg } = await callFrom(source, 'POST', '/fontapi/Sms/send_sms', { body: { mobile } });
+      return msg === '发送成功' ? 'sent' : msg;
+    };
+    const sends = async (source: string, n: number) => {
+      const answers = [];
+      for (let i = 0; i < n; i++) answers.push(await send(source));
+      return answers;
+    };
+    const full = '今日验证码发送次数已达上限';
+    const sent = (n: number) => Array<string>(n).fill('sent');
+    const strangers = ['127.0.2.1', '127.0.2.2', '127.0.2.3'] as const;
+    expect([await sends(strangers[0], SMS_DAILY_LIMIT), await sends(strangers[1], SMS_NUMBER_DAILY_LIMIT - SMS_DAILY_LIMIT), await send(strangers[2])]).toEqual([
+      sent(SMS_DAILY_LIMIT),
+      sent(SMS_NUMBER_DAILY_LIMIT - SMS_DAILY_LIMIT),
+      full,
+    ]);
+
+    // The owner's own device (newAccount signed in from it) is not held up by them.
+    expect(await send('127.0.0.1')).toBe('sent');
+    expect(await resetPassword(mobile, latestSmsCode(server.ctx.db, mobile)!, 'NewPass99')).toMatchObject({ dov_code: 10000, msg: '修改成功' });
+
+    // A known address gets its own few codes a day, and all known addresses together as many as all strangers.
+    const known = ['127.0.2.11', '127.0.2.12'] as const;
+    for (const source of known) expect((await loginFrom(source, mobile, 'NewPass99')).dov_code).toBe(10000);
+    expect([
+      await sends('127.0.0.1', SMS_DAILY_LIMIT),
+      await sends(known[0], SMS_DAILY_LIMIT),
+      await sends(known[1], 1),
+      await send(strangers[2]),
+    ]).toEqual([[...sent(SMS_DAILY_LIMIT - 1), full], sent(SMS_NUMBER_DAILY_LIMIT - SMS_DAILY_LIMIT), [full], full]);
+    const { n } = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE mobile = ?').get(mobile) as { n: number };
+    expect(n).toBe(2 * SMS_NUMBER_DAILY_LIMIT);
+  });
+
   it('a guesser from one address is slowed: the waits grow, fewer than a hundred tries an hour are checked', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     const { mobile, id } = await newAccount();

@@ -43,7 +43,11 @@ export const loginWaitMessage = (seconds: number): string =>
   seconds < 60 ? `密码错误次数过多，请${Math.max(1, Math.ceil(seconds))}秒后再试` : `密码错误次数过多，请${Math.ceil(seconds / 60)}分钟后再试`;
 /** Codes a day one source may have sent to a number: a stranger's sends never void the owner's. */
 export const SMS_DAILY_LIMIT = 5;
-/** Codes a day for a number from all sources together: however many addresses guess, they get this many codes' tries. */
+/**
+ * Codes a day for a number from all sources that never signed in to it together: however many
+ * addresses guess, they get this many codes' tries. Sources that signed in to it with its password
+ * (the owner's devices) have as many of their own, so strangers never use up the owner's.
+ */
 export const SMS_NUMBER_DAILY_LIMIT = 10;
 export const SMS_CODE_WRONG_MSG = '验证码错误或已失效';
 const PASSWORD_SYMBOLS = '!@#$%^&*(),.?":{}|<>';
@@ -131,6 +135,8 @@ function addSmsTries(db: BetterSqlite3.Database): void {
   if (!columns.some((c) => c.name === 'tries')) db.exec('ALTER TABLE sms_code ADD COLUMN tries INTEGER NOT NULL DEFAULT 0');
   // The address that asked for the code: only it uses the code, and only its own sends count against it.
   if (!columns.some((c) => c.name === 'source')) db.exec("ALTER TABLE sms_code ADD COLUMN source TEXT NOT NULL DEFAULT ''");
+  // Whether the source was known to the account when it asked: fixed then, so a source that signs in later moves no code between the counts.
+  if (!columns.some((c) => c.name === 'known')) db.exec('ALTER TABLE sms_code ADD COLUMN known INTEGER NOT NULL DEFAULT 0');
   db.exec('CREATE INDEX IF NOT EXISTS sms_code_mobile ON sms_code (mobile, source, sent_at)');
 }
 
@@ -216,6 +222,8 @@ function loginLimits(db: BetterSqlite3.Database, knownCap: number) {
       own.cleared(userId, source);
       known.signedIn(userId, source);
     },
+    /** Whether the source signed in to the account with its password lately. */
+    isKnown: (userId: number, source: string): boolean => known.has(userId, source),
     /** A reset by SMS lifts every wait of the account. */
     reset(userId: number): void {
       own.cleared(userId);
@@ -368,18 +376,21 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
   app.post('/fontapi/Sms/send_sms', async (request) => {
     const mobile = text(body(request)['mobile']);
     if (!MOBILE.test(mobile)) return dovError(10001, '手机号码格式不正确');
-    if (!db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(mobile)) return dovError(10001, '该手机号未注册');
+    const user = db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(mobile) as { id: number } | undefined;
+    if (!user) return dovError(10001, '该手机号未注册');
     const dayStart = Math.floor(new Date().setHours(0, 0, 0, 0) / 1000);
     const source = ctx.clientAddress(request);
+    const known = logins.isKnown(user.id, source) ? 1 : 0;
     const { n } = db.prepare('SELECT count(*) AS n FROM sms_code WHERE mobile = ? AND source = ? AND sent_at >= ?').get(mobile, source, dayStart) as { n: number };
-    const { all } = db.prepare('SELECT count(*) AS "all" FROM sms_code WHERE mobile = ? AND sent_at >= ?').get(mobile, dayStart) as { all: number };
+    // Known sources and strangers are counted apart.
+    const { all } = db.prepare('SELECT count(*) AS "all" FROM sms_code WHERE mobile = ? AND known = ? AND sent_at >= ?').get(mobile, known, dayStart) as { all: number };
     if (n >= SMS_DAILY_LIMIT || all >= SMS_NUMBER_DAILY_LIMIT) return dovError(10001, '今日验证码发送次数已达上限');
     const code = String(randomInt(0, 10000)).padStart(4, '0');
     // Only the source's latest code counts: each one sent gets its few tries, never more at once.
     db.transaction(() => {
       db.prepare('DELETE FROM sms_code WHERE sent_at < ?').run(dayStart - 24 * 3600);
       db.prepare('UPDATE sms_code SET used = 1 WHERE mobile = ? AND source = ? AND used = 0').run(mobile, source);
-      db.prepare('INSERT INTO sms_code (mobile, code, sent_at, source) VALUES (?, ?, ?, ?)').run(mobile, code, now(), source);
+      db.prepare('INSERT INTO sms_code (mobile, code, sent_at, source, known) VALUES (?, ?, ?, ?, ?)').run(mobile, code, now(), source, known);
     })();
     return dov(null, '发送成功');
   });
