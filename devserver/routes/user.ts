@@ -35,7 +35,7 @@ const LOGIN_FAILURE_MEMORY_SECONDS = 24 * 3600;
 /** The most failure records kept; past it the oldest go. */
 const LOGIN_FAILURE_ROWS = 10_000;
 /** The most addresses known to one account, unless the settings say otherwise. */
-export const KNOWN_SOURCES_PER_ACCOUNT = 10_000;
+const KNOWN_SOURCES_PER_ACCOUNT = 10_000;
 export const LOGIN_LOCKED_MSG = '密码错误次数过多，请15分钟后再试';
 /** The wait's message, in whole minutes: the longest wait gives `LOGIN_LOCKED_MSG`. */
 // The wait left, rounded up: in seconds once under a minute, so that 13 s left is not told as a whole minute.
