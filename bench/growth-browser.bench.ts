@@ -30,6 +30,8 @@ const FIRST_READ_TARGET_MS = 100;
 /** Reads of due index rows measured from an upload's start, and the rows of the one-answer baseline (all of a million would not fit the tab). */
 const DUE_READS = 20;
 const DUE_RAW_ROWS = 200_000;
+/** The whole upload start is measured from this size on, and its growth over the sizes after it. */
+const DUE_START_MIN = 100_000;
 // Seeding a million rows in the worker takes minutes on a loaded machine.
 const SEED_TIMEOUT_MS = 30 * 60_000;
 
@@ -59,19 +61,22 @@ async function measure(page: Page, pagesUrl: string): Promise<BenchFigure[]> {
   });
   const figures: BenchFigure[] = [];
   const table: string[] = [];
+  const dueStarts = new Map<number, number>();
   for (const size of SIZES) {
     const rows = size.toLocaleString('en');
     const at1M = size === 1_000_000 ? { max: TARGET_MS } : {};
     const cells: string[] = [];
-    const figure = async (name: string, baseline: string, measure: () => Promise<GrowthTimes>, target = at1M) => {
+    const figure = async (name: string, baseline: string, measure: () => Promise<GrowthTimes>, target: Partial<BenchFigure> = at1M): Promise<number | undefined> => {
       const full = `Chromium worker: growth, ${name} at ${rows} rows, median`;
       try {
         const t = await measure();
         figures.push({ name: full, detail: t.detail || undefined, unit: 'ms', value: median(t.ours), raw: median(t.raw), baseline, ...target });
         cells.push(median(t.ours).toFixed(1));
+        return median(t.ours);
       } catch (e) {
         figures.push({ ...failedFigure(full, e), ...target });
         cells.push('failed');
+        return undefined;
       }
     };
     try {
@@ -87,6 +92,16 @@ async function measure(page: Page, pagesUrl: string): Promise<BenchFigure[]> {
       // With the longer common keywords of the pages above.
       for (const keyword of ['NLYD-12', 'NLYD-1']) {
         await figure(`side-bar counts of every kind with the keyword "${keyword}"`, 'a count of every match', () => page.evaluate(([k, r]) => window.__growthBench.sideBarCounts(k, r), [keyword, RUNS] as const));
+      }
+      if (size >= DUE_START_MIN) {
+        const whole = size <= DUE_RAW_ROWS;
+        const t = await figure(
+          `a sync's upload start with every record due, every read of due index rows to the end`,
+          whole ? 'the one statement of every due row, its answer read and decoded' : 'the one statement of every due row, in the database alone: its answer would not fit the tab',
+          () => page.evaluate(([w, r]) => window.__growthBench.dueStart(w, r), [whole, size >= 1_000_000 ? 1 : 3] as const),
+          whole ? { minRatio: 0.5 } : {},
+        );
+        if (t) dueStarts.set(size, t);
       }
       if (size === SIZES[SIZES.length - 1]) {
         await figure(
@@ -107,6 +122,20 @@ async function measure(page: Page, pagesUrl: string): Promise<BenchFigure[]> {
       figures.push({ ...failedFigure(`Chromium worker: growth, the species search at ${rows} species`, e), ...at1M });
     }
     table.push(`| ${rows} | ${cells.join(' | ')} |`);
+  }
+  const dueSizes = [...dueStarts.keys()];
+  if (dueSizes.length >= 2) {
+    const [from, to] = [dueSizes[0]!, dueSizes[dueSizes.length - 1]!];
+    const times = to / from;
+    figures.push({
+      name: `Chromium worker: growth, a sync's whole upload start from ${from.toLocaleString('en')} to ${to.toLocaleString('en')} due records (${times} times the work, at most ${(times * 1.25).toFixed(1)} times the time)`,
+      detail: `×${(dueStarts.get(to)! / dueStarts.get(from)!).toFixed(1)}`,
+      unit: 'ms',
+      value: dueStarts.get(to)!,
+      raw: dueStarts.get(from)!,
+      baseline: `the start at ${from.toLocaleString('en')}`,
+      minRatio: 1 / (times * 1.25),
+    });
   }
   const afterWrites = `Chromium worker: the first keyword read after ${FOLD_ROWS.toLocaleString('en')} records written in pages of 500, as a download stores them (a page and the side bar's counts for "12")`;
   try {

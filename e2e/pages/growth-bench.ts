@@ -183,6 +183,42 @@ const growthBench = {
     return out;
   },
 
+  /**
+   * A sync's upload start over the seeded list, where every record is due: every read of due index rows
+   * to the end (`runs` times), beside the one statement of every due row: its answer read and decoded
+   * when `whole`, else its work in the database alone (an answer of a million rows does not fit the tab).
+   */
+  async dueStart(whole: boolean, runs: number): Promise<GrowthTimes> {
+    const db = main!;
+    const out: GrowthTimes = { ours: [], raw: [], detail: '' };
+    const one = `SELECT * FROM "research_common" WHERE "createUserId" = ? AND "groupId" = ? AND ${DUE_SQL} ORDER BY "isLocalDelete" DESC, "editDate" ASC`;
+    let read = 0;
+    let reads = 0;
+    for (let r = 0; r < runs; r++) {
+      read = 0;
+      reads = 0;
+      out.ours.push(
+        await timed(async () => {
+          for await (const { rows } of dueIndexRows(db, user)) {
+            read += rows.length;
+            reads++;
+          }
+        }),
+      );
+      let all = 0;
+      out.raw.push(
+        await timed(async () => {
+          if (whole) all = (await db.select<Record<string, unknown>>(one, [user.id, user.groupId])).map((row) => ResearchCommonTable.map(row as never)).length;
+          else all = (await db.select<{ n: number }>(`SELECT count(*) AS n FROM (${one} LIMIT -1)`, [user.id, user.groupId]))[0]!.n;
+        }),
+      );
+      if (all !== read) throw new Error(`the start read ${read} due rows, the one statement ${all}`);
+    }
+    if (!read) throw new Error('no due rows read');
+    out.detail = `${read.toLocaleString('en')} due rows in ${reads} reads`;
+    return out;
+  },
+
   /** A species database of `size` species in ten lists, opened (which builds its search index). */
   async seedSpecies(size: number): Promise<void> {
     await species?.db.close();

@@ -16,6 +16,7 @@ import { afterSyncUpdateLocalMedia, anyWithoutUrl, mediaOf, sameMedia, uploadMed
 import { MARK_DATE } from './step-support';
 import { putAwayLive } from '../database/tables/common/put-away';
 import type { SyncEngine } from './sync-engine';
+import { DUE_SQL } from '../database/tables/common/due-index';
 
 export type RowKind = 'row-data' | 'extra-row-data';
 
@@ -31,8 +32,7 @@ const nowSeconds = (): number => Math.floor(Date.now() / 1000);
  * its record due, and it is sent again, as when the answer is lost on the way.
  */
 const MARKS = { durable: false } as const;
-/** Due: never synchronised, not accepted, or edited since. */
-export const DUE_SQL = `("syncDate" IS NULL OR "uploadStatus" <> '10000' OR "syncDate" < "editDate")`;
+export { DUE_SQL };
 /** The same test on the columns of a table named in the statement (quoted, or an alias). */
 export const dueOf = (table: string): string => DUE_SQL.replace(/"(syncDate|uploadStatus|editDate)"/g, `${table}."$1"`);
 /**

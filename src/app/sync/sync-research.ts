@@ -13,7 +13,8 @@ import { BROUGHT_BACK_SYNC_DATE, ResearchCommon, type StoredRow, type TrashedRec
 import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonEntity } from '../database/tables/common/research_common';
 import { downloadedRow, ItemRefused, parseItem, readRow, serverObject, serverSeconds } from './item-schema';
 import { ResearchEntityHandler, type EntityHandler } from './research-entity-handler';
-import { DUE_SQL, dueOf, sentOf, uploadBaseData, uploadRowData } from './record-upload';
+import { dueOf, sentOf, uploadBaseData, uploadRowData } from './record-upload';
+import { DUE_DELETE, DUE_EDIT, DUE_SQL } from '../database/tables/common/due-index';
 import type { SyncUser } from './record-convert';
 import { markLimitOf } from './server-clock';
 import { isObject, isRowFault, logSkipped } from './step-support';
@@ -583,11 +584,11 @@ interface DueRows {
 /**
  * Due index rows read per query. However many records wait (a phone offline
  * for a season), each reply stays small, so no read holds the page's thread;
- * and each read scans the category's due rows, so it is not made smaller.
+ * and each read walks the due index from where the last one ended, so it costs
+ * its own chunk.
  */
 export const DUE_CHUNK = 1000;
-const DUE_DELETE = 'COALESCE("isLocalDelete", 0)';
-const DUE_EDIT = 'COALESCE("editDate", 0)';
+const DUE_ORDER = `${DUE_DELETE} DESC, ${DUE_EDIT} ASC, "researchId" ASC`;
 
 /**
  * The user's due index rows of the current organisation (only `researchId`'s
@@ -608,39 +609,58 @@ export async function* dueIndexRows(
   }
 }
 
-/** The categories of the due rows, in the order of their first rows: trashed first, then the oldest edit. */
+/**
+ * The categories of the due rows, in the order of their first rows: trashed
+ * first, then the oldest edit. One read per category, each the category's
+ * first entry of the due index.
+ */
 async function dueTypes(db: SqlExecutor, due: DueRows): Promise<string[]> {
-  const rows = await db.select<{ type: string; d: number; e: number }>(
-    `SELECT "type", ${DUE_DELETE} AS d, MIN(${DUE_EDIT}) AS e FROM "research_common" WHERE ${due.where} GROUP BY "type", d`,
-    due.params,
-  );
-  const first = new Map<string, { d: number; e: number }>();
-  for (const { type, d, e } of rows) {
-    const seen = first.get(type);
-    if (!seen || d > seen.d || (d === seen.d && e < seen.e)) first.set(type, { d, e });
+  const first: { type: string; d: number; e: number }[] = [];
+  for (let after: string | null = null; ; ) {
+    const [next]: { type: string; d: number; e: number }[] = await db.select<{ type: string; d: number; e: number }>(
+      `SELECT "type", ${DUE_DELETE} AS d, ${DUE_EDIT} AS e FROM "research_common" WHERE ${due.where}${after === null ? '' : ' AND "type" > ?'} ` +
+        `ORDER BY "type", ${DUE_DELETE} DESC, ${DUE_EDIT} ASC LIMIT 1`,
+      after === null ? due.params : [...due.params, after],
+    );
+    if (!next) break;
+    first.push(next);
+    after = next.type;
   }
-  return [...first].sort(([, a], [, b]) => b.d - a.d || a.e - b.e).map(([type]) => type);
+  // Stable: equal first rows keep the categories' own order.
+  return first.sort((a, b) => b.d - a.d || a.e - b.e).map(({ type }) => type);
 }
 
 /**
  * The due rows of one category, trashed first and then the oldest edit, a
  * chunk at a time: each read starts after the last row of the one before, so
  * a row edited meanwhile comes again further on, and none comes twice unchanged.
+ * A read is up to three ranges of the due index, each in the index's order: the
+ * rest of the last row's edit date, the rest of its trash state, then the states
+ * after it. (An ORDER BY naming a term the range holds equal would sort them all.)
  */
 async function* dueChunks(db: SqlExecutor, due: DueRows, type: string): AsyncGenerator<ResearchCommonEntity[]> {
-  let after: unknown[] | null = null;
+  type Row = Parameters<typeof ResearchCommonTable.map>[0];
+  const read = (range: string, order: string, params: readonly unknown[], limit: number): Promise<Row[]> =>
+    db.select(`SELECT * FROM "research_common" WHERE ${due.where} AND "type" = ?${range} ORDER BY ${order} LIMIT ?`, [...due.params, type, ...params, limit]);
+  let last: Row | null = null;
   for (;;) {
-    const rows: Parameters<typeof ResearchCommonTable.map>[0][] = await db.select(
-      `SELECT * FROM "research_common" WHERE ${due.where} AND "type" = ?` +
-        (after ? ` AND (${DUE_DELETE} < ? OR (${DUE_DELETE} = ? AND (${DUE_EDIT} > ? OR (${DUE_EDIT} = ? AND "researchId" > ?))))` : '') +
-        ` ORDER BY ${DUE_DELETE} DESC, ${DUE_EDIT} ASC, "researchId" ASC LIMIT ${DUE_CHUNK}`,
-      [...due.params, type, ...(after ?? [])],
-    );
+    const rows: Row[] = [];
+    if (last === null) rows.push(...(await read('', DUE_ORDER, [], DUE_CHUNK)));
+    else {
+      const d = last['isLocalDelete'] ?? 0;
+      const e = last['editDate'] ?? 0;
+      const ranges: [string, string, unknown[]][] = [
+        [` AND ${DUE_DELETE} = ? AND ${DUE_EDIT} = ? AND "researchId" > ?`, '"researchId" ASC', [d, e, last['researchId'] ?? null]],
+        [` AND ${DUE_DELETE} = ? AND ${DUE_EDIT} > ?`, `${DUE_EDIT} ASC, "researchId" ASC`, [d, e]],
+        [` AND ${DUE_DELETE} < ?`, DUE_ORDER, [d]],
+      ];
+      for (const [range, order, params] of ranges) {
+        if (rows.length >= DUE_CHUNK) break;
+        rows.push(...(await read(range, order, params, DUE_CHUNK - rows.length)));
+      }
+    }
     if (!rows.length) return;
-    const last = rows[rows.length - 1]!;
-    const d = last['isLocalDelete'] ?? 0;
-    const e = last['editDate'] ?? 0;
-    after = [d, d, e, e, last['researchId'] ?? null];
+    last = rows[rows.length - 1]!;
     yield rows.map((r) => ResearchCommonTable.map(r));
     if (rows.length < DUE_CHUNK) return;
   }

@@ -5,11 +5,12 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serverRecords } from '../../../devserver/routes/sync-records';
 import { HttpUtil } from '../../kit/api/http-util';
+import { ResearchCommonTable, type ResearchCommonCompanion } from '../database/tables/common/research_common';
 import { PointBird } from '../database/tables/point/point-ops';
 import { DUE_SQL } from './record-upload';
 import { seedRecord, startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { nextRunGeneration } from './step-support';
-import { DUE_CHUNK, SyncResearch } from './sync-research';
+import { DUE_CHUNK, dueIndexRows, SyncResearch } from './sync-research';
 import { SyncEngine } from './sync-engine';
 
 let env: SyncEnv;
@@ -93,5 +94,120 @@ describe('the upload of more due records than a read takes', () => {
     const onServer = new Map(serverRecords(env.server.ctx, 'pointBird').map((r) => [r.id, (r.data as { serialNumberAndCode?: string }).serialNumberAndCode]));
     expect(onServer.size).toBe(birds.length);
     for (const id of edited) expect(onServer.get(id)).toBe(`${id}-b`);
+  });
+});
+
+describe('the reads of due index rows at an upload\'s start', () => {
+  const T0 = 1_700_000_000;
+  interface Seeded {
+    readonly id: string;
+    readonly type: string;
+    readonly d: number;
+    readonly e: number;
+  }
+
+  /**
+   * Due rows of four categories, the first with more than two reads of them on a
+   * few edit dates (ties across every read's end, trashed ones among them, some
+   * with no trash flag at all), beside rows that are not due or not the user's.
+   */
+  async function seedDue(): Promise<Seeded[]> {
+    const user = env.state.userinfo;
+    const due: Seeded[] = [];
+    const rows: ResearchCommonCompanion[] = [];
+    const add = (type: string, i: number, e: number, trash: boolean | null, extra: Partial<ResearchCommonCompanion> = {}) => {
+      // Ids out of the order they are made in, so the tie-break is not the insert order.
+      const id = `app-${type}-${((i * 7919) % 100_003).toString(36).padStart(4, '0')}`;
+      rows.push({ researchId: id, type, createUserId: user.id, groupId: user.groupId, isLocalDelete: trash, editDate: new Date(e * 1000), createDate: new Date(T0 * 1000), ...extra });
+      return { id, type, d: trash ? 1 : 0, e };
+    };
+    for (let i = 0; i < 2 * DUE_CHUNK + 500; i++) due.push(add('pointBird', i, T0 + 10 + (i % 4), i % 7 === 0 ? true : i % 11 === 0 ? null : false));
+    // Its first row trashed and older than the birds' first trashed one: this category comes first.
+    for (let i = 0; i < 30; i++) due.push(add('pointBeast', i, T0 + 5 + (i % 3), i === 17));
+    // Nothing trashed, the same first edit date: after the trashed ones, in the order of their names.
+    for (let i = 0; i < 20; i++) due.push(add('transectBird', i, T0 - 100 + (i % 2), false));
+    for (let i = 0; i < 20; i++) due.push(add('plotFish', i, T0 - 100 + (i % 5), false));
+    // Sent and not edited since, of another user, of another organisation: never read.
+    for (let i = 0; i < 300; i++) add('pointBird', 20_000 + i, T0 + 11, i % 2 === 0, { syncDate: new Date((T0 + 11) * 1000), uploadStatus: '10000' });
+    add('pointBird', 30_000, T0, true, { createUserId: user.id + 1 });
+    add('plotFish', 30_001, T0, true, { groupId: user.groupId + 1 });
+    await env.db.transaction((tx) => ResearchCommonTable.insertAll(tx, rows));
+    return due;
+  }
+
+  /** The order the upload sends them in: categories by their first rows, each trashed first, then the oldest edit, then the id. */
+  function uploadOrder(due: readonly Seeded[]): string[] {
+    const within = (a: Seeded, b: Seeded) => b.d - a.d || a.e - b.e || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+    const types = [...new Set(due.map((r) => r.type))].sort();
+    const first = new Map(types.map((t) => [t, due.filter((r) => r.type === t).sort(within)[0]!]));
+    types.sort((a, b) => first.get(b)!.d - first.get(a)!.d || first.get(a)!.e - first.get(b)!.e);
+    return types.flatMap((t) => due.filter((r) => r.type === t).sort(within).map((r) => r.id));
+  }
+
+  async function readAll(onRead: (rows: readonly string[], type: string) => Promise<void> = async () => undefined): Promise<{ ids: string[]; reads: number[] }> {
+    const ids: string[] = [];
+    const reads: number[] = [];
+    for await (const { type, rows } of dueIndexRows(env.db, env.state.userinfo)) {
+      expect(rows.every((r) => r.type === type)).toBe(true);
+      ids.push(...rows.map((r) => r.researchId));
+      reads.push(rows.length);
+      await onRead(rows.map((r) => r.researchId), type);
+    }
+    return { ids, reads };
+  }
+
+  it('come a chunk at a time in the upload\'s order, ties on an edit date across the ends of the reads included', async () => {
+    const due = await seedDue();
+    const { ids, reads } = await readAll();
+    expect(ids).toEqual(uploadOrder(due));
+    expect(Math.max(...reads)).toBe(DUE_CHUNK);
+    expect(reads.filter((n) => n === DUE_CHUNK)).toHaveLength(2);
+  });
+
+  it('bring a row edited after its read again further on, one edited before its read once at its new place, and none sent meanwhile', async () => {
+    const due = await seedDue();
+    const order = uploadOrder(due);
+    const birds = order.filter((id) => id.startsWith('app-pointBird-'));
+    const latest = Math.max(...due.map((r) => r.e));
+    // Read already, next to read (a tie of the one read last), further on: each untrashed.
+    const [again, moved, sent] = [birds[DUE_CHUNK - 300]!, birds[DUE_CHUNK]!, birds[DUE_CHUNK + 700]!];
+    expect([again, moved, sent].map((id) => due.find((r) => r.id === id)!.d)).toEqual([0, 0, 0]);
+    let edited = false;
+    const { ids } = await readAll(async (rows, type) => {
+      if (edited || type !== 'pointBird') return;
+      edited = true;
+      await env.db.execute('UPDATE "research_common" SET "editDate" = ? WHERE "researchId" = ?', [latest + 50, again]);
+      await env.db.execute('UPDATE "research_common" SET "editDate" = ? WHERE "researchId" = ?', [latest + 40, moved]);
+      await env.db.execute(`UPDATE "research_common" SET "syncDate" = "editDate", "uploadStatus" = '10000' WHERE "researchId" = ?`, [sent]);
+    });
+    expect(edited).toBe(true);
+    const firstRead = order.slice(0, order.indexOf(birds[DUE_CHUNK - 1]!) + 1);
+    const rest = order.slice(firstRead.length).filter((id) => id !== moved && id !== sent);
+    const restBirds = rest.filter((id) => id.startsWith('app-pointBird-'));
+    expect(ids).toEqual([...firstRead, ...restBirds, moved, again, ...rest.filter((id) => !id.startsWith('app-pointBird-'))]);
+  });
+
+  it('are each served by an index in their order: no statement sorts the due rows or walks the table', async () => {
+    await seedDue();
+    const sent: [string, readonly unknown[]][] = [];
+    const select = env.db.select.bind(env.db);
+    vi.spyOn(env.db, 'select').mockImplementation((async (sql: string, params?: readonly unknown[]) => {
+      sent.push([sql, params ?? []]);
+      return select(sql, params);
+    }) as typeof env.db.select);
+    const { ids } = await readAll();
+    vi.restoreAllMocks();
+    expect(ids.length).toBeGreaterThan(2 * DUE_CHUNK);
+    const plans = new Map<string, string>();
+    for (const [sql, params] of sent) {
+      if (plans.has(sql)) continue;
+      const steps = await env.db.select<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
+      plans.set(sql, steps.map((s) => s.detail).join('; '));
+    }
+    expect(plans.size).toBeGreaterThan(2);
+    for (const [sql, plan] of plans) {
+      expect(plan, sql).not.toMatch(/TEMP B-TREE|SCAN/);
+      expect(plan, sql).toMatch(/^SEARCH research_common USING (COVERING )?INDEX/);
+    }
   });
 });
