@@ -113,12 +113,14 @@ const userKey = (user: { id: number; groupId?: number | null }): string => `${us
  * read empty has a line to come: when that read was at or after their mark, the mark (past the ones
  * let go then) stands.
  */
-function lineChildStart(manager: SyncEngine, table: string, user: { id: number; groupId?: number | null }, fromLocalRows: number): number {
+async function lineChildStart(manager: SyncEngine, table: string, user: { id: number; groupId?: number | null }, fromLocalRows: number): Promise<number> {
   const markUser = { id: user.id, groupId: user.groupId ?? 0 };
   const start = downloadStart(table, markUser, fromLocalRows);
   const mark = readDownloadMark(table, markUser);
   const empty = emptyLineLists.get(manager)?.get(userKey(user));
-  return start === 0 && mark !== null && empty !== undefined && empty >= mark ? mark : start;
+  if (start !== 0 || mark === null || empty === undefined || empty < mark) return start;
+  // A line in step here came after that read: its points and notes are asked again from the start.
+  return (await TrackLine.getLastSyncTime(await manager.db.executor(), user.id)) === 0 ? mark : start;
 }
 
 /** Marks a row accepted unless it was edited after the copy that was sent: that edit must go up too. */
@@ -222,7 +224,7 @@ async function readLines(state: AuthenticationState, manager: SyncEngine): Promi
       }
       listed += list.length;
     },
-    { localLastSyncTime: from, reach },
+    { tableName: 'track_line', reach },
   );
   await marks.commit(upTo);
   if (reach.whole === true && from === 0 && listed === 0 && upTo !== null) {
