@@ -33,7 +33,7 @@ export interface ListPage {
 /** How many times one download may read a list that moves while it is paged, counted in its pages. */
 export const LIST_READS = 4;
 /** Pages one read of a list that does not tell its length may ask. */
-export const UNTOLD_PAGES = 1000;
+export const UNTOLD_PAGES = 100;
 
 /** A list that does not end as its answers say: the step fails, and the next download reads it again. */
 export class EndlessListError extends Error {}
