@@ -1,6 +1,7 @@
 // A first download of many records while the user's other device keeps
-// uploading: each run moves the mark past what it read whole, so the next run
-// reads only what came since, and nothing is lost on the way.
+// uploading new records, or editing its own: each run moves the mark past what
+// it read whole, so the next run reads only what came since, and nothing is
+// lost on the way.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { rng } from '../../../devserver/faults';
