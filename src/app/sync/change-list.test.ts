@@ -102,3 +102,82 @@ describe('a change list read while it changes', () => {
     expect(reach.upTo).toBeGreaterThanOrEqual(from + 2);
   });
 });
+
+describe('a change list whose items change between any two pages', () => {
+  // Seconds of more items than a page, each read again only in parts: whatever it vouches for was handed on.
+  it.each([1, 2, 3, 4, 5, 6])('vouches only for seconds whose every item it handed on, at their time (seed %i)', async (seed) => {
+    let state = seed * 7919;
+    const rand = () => ((state = (state * 48271) % 2147483647) / 2147483647);
+    const from = now() - 300;
+    for (let s = 0; s < 5; s++) for (let i = 0; i < 12; i++) put(`t${s}-${i}`, from + s);
+    const handled = new Set<string>();
+    const ids: string[] = [];
+    let asked = 0;
+    const reach: ListReach = { upTo: null };
+    const complete = await readChangeList(
+      async ({ lastSyncTime, pageSize, page }) => {
+        // While the read goes on, an item already handed on changes now and then.
+        if (++asked < 60 && ids.length && rand() < 0.5) put(ids[Math.floor(rand() * ids.length)]!, null);
+        const { list, total } = syncStore(server.ctx).page(KIND, { userId: USER, groupId: 0 }, lastSyncTime, page, pageSize);
+        const clock = serverClock();
+        return { list, total, markLimit: clock + 1, clock };
+      },
+      async (list) => {
+        for (const item of list as { id: string; syncTime: number }[]) {
+          handled.add(`${item.id}@${item.syncTime}`);
+          ids.push(item.id);
+        }
+        return true;
+      },
+      0,
+      PAGE,
+      reach,
+    );
+    expect(complete).toBe(true);
+    expect(reach.upTo).not.toBeNull();
+    const vouched = syncStore(server.ctx).all(KIND).filter((r) => r.sync_time <= reach.upTo!);
+    expect(vouched.filter((r) => !handled.has(`${r.id}@${r.sync_time}`)).map((r) => r.id)).toEqual([]);
+  });
+});
+
+describe('a change list that moves again while it is read again', () => {
+  it('never vouches for an item the first read missed and the read again slid past', async () => {
+    const from = now() - 300;
+    for (let s = 0; s < 3; s++) for (let i = 0; i < 12; i++) put(`t${s}-${String(i).padStart(2, '0')}`, from + s);
+    // The server's clock, moved on by hand: the read again begins ten seconds after the first read's changes.
+    let clock = now();
+    const handled = new Set<string>();
+    let last = { lastSyncTime: 0, page: 0 };
+    let readAgain = false;
+    const reach: ListReach = { upTo: null };
+    await readChangeList(
+      async (params) => {
+        last = params;
+        const { list, total } = syncStore(server.ctx).page(KIND, { userId: USER, groupId: 0 }, params.lastSyncTime, params.page, params.pageSize);
+        return { list, total, markLimit: clock + 1, clock };
+      },
+      async (list) => {
+        const read = (list as { id: string; syncTime: number }[]).map((item) => (handled.add(`${item.id}@${item.syncTime}`), item.id));
+        // The first read misses t0-10 when its second page changes; read again from the first second, t0-10 is
+        // the first item of the second page, and slides under the first once an item of that page changes.
+        if (last.lastSyncTime === 0 && last.page === 2) {
+          for (const id of read) put(id, clock);
+          clock += 10;
+        } else if (last.lastSyncTime !== 0 && last.page === 1 && !readAgain) {
+          readAgain = true;
+          put(read[0]!, clock);
+        }
+        return true;
+      },
+      0,
+      PAGE,
+      reach,
+    );
+    expect(readAgain).toBe(true);
+    const vouched = syncStore(server.ctx).all(KIND).filter((r) => r.sync_time <= reach.upTo!);
+    expect(vouched.filter((r) => !handled.has(`${r.id}@${r.sync_time}`)).map((r) => r.id)).toEqual([]);
+    // Read again once more, it ends whole.
+    expect(reach.whole).toBe(true);
+    expect(handled).toContain(`t0-10@${from}`);
+  });
+});

@@ -1,6 +1,7 @@
 // A first download of many records while the user's other device keeps
-// uploading: each run moves the mark past what it read whole, so the next run
-// reads only what came since, and nothing is lost on the way.
+// uploading new records, or editing its own: each run moves the mark past what
+// it read whole, so the next run reads only what came since, and nothing is
+// lost on the way.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { rng } from '../../../devserver/faults';
@@ -71,22 +72,78 @@ function otherDeviceUploading(seed: number): { stop: () => Promise<number> } {
   };
 }
 
-/** Counts the items the change list answers carry. */
-function itemsRead(): { readonly items: number; reset(): void } {
+/**
+ * The other device editing its own records of the first upload, one every 50–120 ms until stopped,
+ * each newer than the one before: a record this device has read already (`read`), where a change
+ * slides the rest of the list back past the page being read.
+ */
+function otherDeviceEditing(seed: number, read: readonly string[]): { stop: () => Promise<number>; nextEdit: () => Promise<void> } {
+  const rand = rng(seed);
+  const path = Object.entries(UPLOAD_PATHS).find(([, [type, kind]]) => type === 'pointBird' && kind === 'research-data')![0];
+  const token = server.ctx.signToken(env.userId);
+  const first = Math.floor(Date.now() / 1000) - 300;
+  let stopped = false;
+  let edits = 0;
+  let waiting: (() => void)[] = [];
+  const wake = () => {
+    for (const done of waiting.splice(0)) done();
+  };
+  const loop = (async () => {
+    while (!stopped) {
+      await new Promise((done) => setTimeout(done, 50 + rand() * 70));
+      if (!read.length) continue;
+      const i = Number(read[Math.floor(rand() * read.length)]!.slice('srv-'.length));
+      const head = { ...serverHead(i, first, env.userId), editDate: first + 1000 + edits };
+      const answer = await fetch(new URL(path, server.url), { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify([head]) });
+      expect(answer.ok).toBe(true);
+      edits++;
+      wake();
+    }
+    wake();
+  })();
+  return {
+    stop: async () => {
+      stopped = true;
+      await loop;
+      return edits;
+    },
+    /** Resolves once the next edit has landed (at once when stopped). */
+    nextEdit: () => (stopped ? Promise.resolve() : new Promise<void>((done) => void (waiting = [...waiting, done]))),
+  };
+}
+
+/**
+ * Counts the items and the requests of the change list's answers, and keeps the ids they carried;
+ * with `pace`, each answer reaches the app only after it resolves.
+ */
+function itemsRead(): { readonly items: number; readonly requests: number; readonly ids: string[]; pace: (() => Promise<void>) | null; reset(): void } {
   const client = HttpUtil.createInstance();
   let items = 0;
-  const res = client.interceptors.response.use((answer) => {
-    const data = (answer.data as { data?: { list?: unknown } } | null)?.data;
-    if (String(answer.config.url).includes(LIST) && Array.isArray(data?.list)) items += data.list.length;
-    return answer;
-  });
-  ejects.push(() => client.interceptors.response.eject(res));
-  return {
+  let requests = 0;
+  const ids: string[] = [];
+  const counter = {
     get items() {
       return items;
     },
-    reset: () => void (items = 0),
+    get requests() {
+      return requests;
+    },
+    ids,
+    pace: null as (() => Promise<void>) | null,
+    reset: () => void (items = requests = 0),
   };
+  const res = client.interceptors.response.use(async (answer) => {
+    const data = (answer.data as { data?: { list?: { data?: { id?: string } }[] } } | null)?.data;
+    if (String(answer.config.url).includes(LIST) && Array.isArray(data?.list)) {
+      items += data.list.length;
+      requests++;
+      for (const task of data.list) if (typeof task.data?.id === 'string') ids.push(task.data.id);
+      await counter.pace?.();
+    }
+    return answer;
+  });
+  ejects.push(() => client.interceptors.response.eject(res));
+  return counter;
 }
 
 const heldOnDevice = async () => Number((await env.db.select<{ n: number }>('SELECT COUNT(*) AS n FROM point_bird'))[0]!.n);
@@ -113,5 +170,35 @@ describe('a first download while the other device uploads', () => {
     await SyncResearch.downloadChanges(env.state, { manager: env.manager });
     expect(await heldOnDevice()).toBe(serverRecords(server.ctx, 'pointBird').length);
     expect(await heldOnDevice()).toBe(RECORDS + sent);
+  });
+});
+
+describe('a first download while the other device edits its records', () => {
+  it('moves the mark past what the first run read whole: the second run reads little of the list; every latest edit arrives', { timeout: 300_000 }, async () => {
+    putUploaded(RECORDS);
+    const read = itemsRead();
+    const traffic = otherDeviceEditing(85, read.ids);
+    // However fast this machine reads, an edit lands between any two pages, as on a phone.
+    read.pace = traffic.nextEdit;
+    const runs: { items: number; requests: number }[] = [];
+    let edits: number;
+    try {
+      for (let run = 0; run < 2; run++) {
+        read.reset();
+        await SyncResearch.downloadChanges(env.state, { manager: env.manager });
+        runs.push({ items: read.items, requests: read.requests });
+      }
+    } finally {
+      edits = await traffic.stop();
+    }
+    console.info('items and requests per run under edits:', JSON.stringify(runs), 'edits:', edits);
+    expect(edits).toBeGreaterThan(0);
+    expect(runs[1]!.items, 'items read by the second run').toBeLessThan(RECORDS / 4);
+    // Quiet again: one more run, and every record holds its latest edit.
+    await SyncResearch.downloadChanges(env.state, { manager: env.manager });
+    const onServer = new Map(serverRecords(server.ctx, 'pointBird').map((r) => [String(r.data['id']), Number(r.data['editDate'])]));
+    const held = await env.db.select<{ id: string; editDate: number }>('SELECT id, editDate FROM point_bird');
+    expect(held.length).toBe(RECORDS);
+    expect(held.filter((r) => onServer.get(r.id) !== Number(r.editDate))).toEqual([]);
   });
 });

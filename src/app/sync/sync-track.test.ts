@@ -350,3 +350,36 @@ describe('track notes', () => {
     expect(await TrackMediaTable.findOne(env.db, { id: 'lost' })).toBeNull();
   });
 });
+
+describe('points and notes of a line while the user holds no line at all', () => {
+  it.each([
+    ['track points', 'track_location', 1200, (id: string) => ({ id, trackLineId: 'gone', createDate: T0, latitude: '1' }), () => SyncTrack.donwloadLocation(env.state, { manager: env.manager })],
+    ['track notes', 'track_media', 5, (id: string) => ({ id, trackLineId: 'gone', createDate: T0, editDate: T0, title: id }), () => SyncTrack.downloadMedia(env.state, { manager: env.manager })],
+  ] as const)('are read once, and the next runs read none of them again: %s', async (_name, kind, count, item, download) => {
+    for (let i = 0; i < count; i++) syncStore(server.ctx).put(kind, `o-${i}`, env.userId, 0, item(`o-${i}`));
+    ageServerChanges(server);
+    const read: number[] = [];
+    const client = (await import('../../kit/api/http-util')).HttpUtil.createInstance();
+    const listen = client.interceptors.response.use((answer) => {
+      const list = (answer.data as { data?: { list?: unknown[] } } | null)?.data?.list;
+      if (String(answer.config.url).includes(`/fontapi/${kind}/sync_v2`) && Array.isArray(list)) read[read.length - 1]! += list.length;
+      return answer;
+    });
+    try {
+      for (let run = 0; run < 3; run++) {
+        read.push(0);
+        await download();
+      }
+    } finally {
+      client.interceptors.response.eject(listen);
+    }
+    expect(read).toEqual([count, 0, 0]);
+    expect((await env.db.select<{ n: number }>(`SELECT COUNT(*) AS n FROM "${kind}"`))[0]!.n).toBe(0);
+    // A line that comes later brings its own.
+    syncStore(server.ctx).put('track_line', 'late', env.userId, 0, { id: 'late', createUserId: env.userId, groupId: 0, createDate: T0, editDate: T0 });
+    syncStore(server.ctx).put(kind, 'late-1', env.userId, 0, { ...item('late-1'), trackLineId: 'late' });
+    await SyncTrack.downloadLine(env.state, { manager: env.manager });
+    await download();
+    expect((await env.db.select<{ id: string }>(`SELECT "id" FROM "${kind}"`)).map((r) => r.id)).toEqual(['late-1']);
+  });
+});

@@ -36,6 +36,7 @@ import {
   MEDIA_FAILED,
   MEDIA_FAILED_MSG,
   nowSeconds,
+  readDownloadMark,
   runGeneration,
   stackText,
   storeOne,
@@ -93,11 +94,34 @@ SyncEngine.lastSyncTimeReaders.set('track_line', async (manager, user) =>
   downloadStart('track_line', { id: user.id, groupId: user.groupId ?? 0 }, await TrackLine.getLastSyncTime(await manager.db.executor(), user.id)),
 );
 SyncEngine.lastSyncTimeReaders.set('track_location', async (manager, user) =>
-  downloadStart('track_location', { id: user.id, groupId: user.groupId ?? 0 }, await TrackLocation.getLastSyncTime(await manager.db.executor(), user.id)),
+  lineChildStart(manager, 'track_location', user, await TrackLocation.getLastSyncTime(await manager.db.executor(), user.id)),
 );
 SyncEngine.lastSyncTimeReaders.set('track_media', async (manager, user) =>
-  downloadStart('track_media', { id: user.id, groupId: user.groupId ?? 0 }, await TrackMedia.getLastSyncTime(await manager.db.executor(), user.id)),
+  lineChildStart(manager, 'track_media', user, await TrackMedia.getLastSyncTime(await manager.db.executor(), user.id)),
 );
+
+/**
+ * The server time at which a line download, reading the user's line list whole from its start,
+ * found it empty (the newest such time), per engine and user.
+ */
+const emptyLineLists = new WeakMap<SyncEngine, Map<string, number>>();
+const userKey = (user: { id: number; groupId?: number | null }): string => `${user.id}_${user.groupId ?? 0}`;
+
+/**
+ * The start of a point or note download. Without a point or note in step here, everything is asked
+ * again; but a point or note goes up after its line, so none dated before the server's line list was
+ * read empty has a line to come: when that read was at or after their mark, the mark (past the ones
+ * let go then) stands.
+ */
+async function lineChildStart(manager: SyncEngine, table: string, user: { id: number; groupId?: number | null }, fromLocalRows: number): Promise<number> {
+  const markUser = { id: user.id, groupId: user.groupId ?? 0 };
+  const start = downloadStart(table, markUser, fromLocalRows);
+  const mark = readDownloadMark(table, markUser);
+  const empty = emptyLineLists.get(manager)?.get(userKey(user));
+  if (start !== 0 || mark === null || empty === undefined || empty < mark) return start;
+  // A line in step here came after that read: its points and notes are asked again from the start.
+  return (await TrackLine.getLastSyncTime(await manager.db.executor(), user.id)) === 0 ? mark : start;
+}
 
 /** Marks a row accepted unless it was edited after the copy that was sent: that edit must go up too. */
 async function markSent(db: SqlExecutor, table: string, id: string, sentEdit: Date | null, set: Record<string, unknown>): Promise<void> {
@@ -181,6 +205,8 @@ async function readLines(state: AuthenticationState, manager: SyncEngine): Promi
   const db = await manager.db.executor();
   const marks = new MarkTracker('track_line', state.userinfo);
   const reach: ListReach = { upTo: null };
+  const from = await manager.getLastSyncTime(state.userinfo, 'track_line');
+  let listed = 0;
   const upTo = await manager.commonDownload(
     state.userinfo,
     (params) => TrackApi.lineSync(params),
@@ -196,10 +222,17 @@ async function readLines(state: AuthenticationState, manager: SyncEngine): Promi
         });
         if (stored) marks.stored(item as Json, page.markLimit);
       }
+      listed += list.length;
     },
     { tableName: 'track_line', reach },
   );
   await marks.commit(upTo);
+  if (reach.whole === true && from === 0 && listed === 0 && upTo !== null) {
+    let lists = emptyLineLists.get(manager);
+    if (!lists) emptyLineLists.set(manager, (lists = new Map()));
+    const key = userKey(state.userinfo);
+    lists.set(key, Math.max(lists.get(key) ?? upTo, upTo));
+  }
   return reach.whole === true;
 }
 
