@@ -270,6 +270,8 @@ describe('keyword counters brought up to date after the writes', () => {
 
   it.each([
     ['its oldest entry taken out alone', async () => void (await t.db.execute(`DELETE FROM "${CODE_GRAM_CHANGES_TABLE}" WHERE "rowid" = (SELECT MIN("rowid") FROM "${CODE_GRAM_CHANGES_TABLE}")`))],
+    // As a VACUUM may number a table's rows when it has no key of its own.
+    ['its entries numbered anew', async () => void (await t.db.execute(`UPDATE "${CODE_GRAM_CHANGES_TABLE}" SET "rowid" = "rowid" + 1000000`))],
     [
       'the whole log folded, and new entries logged under the same numbers',
       async () => {
@@ -280,7 +282,7 @@ describe('keyword counters brought up to date after the writes', () => {
         await seed(t.db, 300, (i) => ({ serialNumberAndCode: `NLYD-${i}`, createDate: new Date((T0 + i * 37) * 1000) }));
       },
     ],
-  ])('a fold under way whose log another build folded (%s) counts every row once', async (_, elsewhere) => {
+  ])('a fold under way whose log was changed elsewhere (%s) counts every row once', async (_, elsewhere) => {
     await plainConnection();
     await seed(t.db, 900, (i) => (i % 6 === 0 ? {} : { serialNumberAndCode: `NLYD-${i}`, createDate: new Date((T0 + i * 37) * 1000) }));
     for (let i = 0; i < 2; i++) expect(await step(200)).toBe(false);
