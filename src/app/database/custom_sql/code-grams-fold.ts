@@ -7,6 +7,7 @@ import {
   buildMark,
   CODE_GRAM_BUILD_TABLE,
   CODE_GRAM_CHANGES_TABLE,
+  CODE_GRAM_FOLD_TABLE,
   CODE_GRAM_LISTS_TABLE,
   CODE_GRAM_STAGE_TABLE,
   CODE_GRAMS_TABLE,
@@ -69,30 +70,66 @@ export async function codeGramsReadable(tx: SqlExecutor): Promise<boolean> {
 }
 
 /**
- * One step of the fold after the writes: the log's oldest `rows` entries
- * folded and taken out of it, in a transaction of their own (the counters and
- * the log move together, so a step lost in a power cut is folded again).
- * Gives whether the log is empty.
+ * One step of the fold after the writes, in a transaction of their own (the
+ * counters and the log move together, so a step lost in a power cut is folded
+ * again). A log that one step holds is folded into the counters and taken out.
+ * A longer one is staged: each step counts the next `rows` entries into a
+ * table of its own, in the order they come, and the last adds what was staged
+ * to the counters in their key order and takes the entries out. The counters
+ * are keyed by piece first, so a step's few thousand counters lie on as many
+ * of their pages: written straight, each step of a long log would write the
+ * whole table again. Gives whether the log is empty.
  */
 export async function foldCodeGramsStep(db: SqlExecutor, rows: number = FOLD_STEP_ROWS): Promise<boolean> {
   return db.transaction(async (tx) => {
-    const [last] = await tx.select<{ r: number | null }>(`SELECT MAX("r") AS "r" FROM (SELECT "rowid" AS "r" FROM "${CODE_GRAM_CHANGES_TABLE}" ORDER BY "rowid" LIMIT ?)`, [
+    const building = await buildMark(tx);
+    const staged = await stagedFold(tx);
+    const past = staged === null ? '' : ` WHERE "rowid" > ${staged.mark}`;
+    const [last] = await tx.select<{ r: number | null }>(`SELECT MAX("r") AS "r" FROM (SELECT "rowid" AS "r" FROM "${CODE_GRAM_CHANGES_TABLE}"${past} ORDER BY "rowid" LIMIT ?)`, [
       Math.max(1, Math.floor(rows)),
     ]);
-    if (last?.r === null || last?.r === undefined) return true;
-    await fold(tx, await buildMark(tx), Number(last.r));
-    const [left] = await tx.select<{ n: number }>(`SELECT EXISTS (SELECT 1 FROM "${CODE_GRAM_CHANGES_TABLE}") AS "n"`);
-    return !Number(left?.n);
+    if (last?.r === null || last?.r === undefined) {
+      if (staged) await mergeStagedFold(tx, staged);
+      return true;
+    }
+    const upTo = Number(last.r);
+    const [more] = await tx.select<{ n: number }>(`SELECT EXISTS (SELECT 1 FROM "${CODE_GRAM_CHANGES_TABLE}" WHERE "rowid" > ${upTo}) AS "n"`);
+    // While the first build runs, the log is short: the build folds it at every step.
+    if (building !== null || (staged === null && !Number(more?.n))) {
+      await fold(tx, building, upTo);
+      return !Number(more?.n);
+    }
+    await stageFold(tx, staged, upTo);
+    return false;
     // Refused for space, the log waits (the reads answer from the rows): the user's own writes say so.
   }, { durable: false, quiet: true });
 }
 
-/** Folds the log up to its entry `upTo` (all of it when absent). */
+/** The log's entries that no step of the fold has taken yet (a staged entry is taken). */
+export async function codeGramsUnfolded(db: SqlExecutor): Promise<number> {
+  return db.transaction(async (tx) => {
+    const staged = await stagedFold(tx);
+    const [left] = await tx.select<{ n: number }>(`SELECT count(*) AS "n" FROM "${CODE_GRAM_CHANGES_TABLE}"${staged === null ? '' : ` WHERE "rowid" > ${staged.mark}`}`);
+    return Number(left?.n);
+  });
+}
+
+/** Folds the log up to its entry `upTo` (all of it when absent), what a fold staged first. */
 async function fold(tx: SqlExecutor, building: { mark: number | null } | null, upTo?: number): Promise<void> {
   const [any] = await tx.select<{ n: number }>(`SELECT EXISTS (SELECT 1 FROM "${CODE_GRAM_CHANGES_TABLE}") AS "n"`);
   if (!Number(any?.n)) return;
-  const upToHere = upTo === undefined ? '' : ` AND c."rowid" <= ${Math.trunc(upTo)}`;
-  const passed = (building === null ? '' : building.mark === null ? ' AND 0' : ` AND c."rid" <= ${Math.trunc(building.mark)}`) + upToHere;
+  const staged = await stagedFold(tx);
+  if (staged) await mergeStagedFold(tx, staged);
+  const counts = await countLog(tx, building, null, upTo);
+  await counts.write(tx);
+  // Entries past the build's mark go too: the build counts those rows as it reaches them.
+  await tx.execute(`DELETE FROM "${CODE_GRAM_CHANGES_TABLE}"${upTo === undefined ? '' : ` WHERE "rowid" <= ${Math.trunc(upTo)}`}`);
+}
+
+/** The counters' changes of the log's entries past `after` up to `upTo` (each bound absent: the log's end). */
+async function countLog(tx: SqlExecutor, building: { mark: number | null } | null, after: number | null, upTo?: number): Promise<GramCounts> {
+  const range = (after === null ? '' : ` AND c."rowid" > ${Math.trunc(after)}`) + (upTo === undefined ? '' : ` AND c."rowid" <= ${Math.trunc(upTo)}`);
+  const passed = (building === null ? '' : building.mark === null ? ' AND 0' : ` AND c."rid" <= ${Math.trunc(building.mark)}`) + range;
   await tx.execute(`INSERT OR IGNORE INTO "${CODE_GRAM_LISTS_TABLE}" (${LIST_COLUMNS}) SELECT DISTINCT ${listOf('c').join(', ')} FROM "${CODE_GRAM_CHANGES_TABLE}" c WHERE 1${passed}`);
   // Changes that undo each other (a trash and its restore) are summed away before any code is cut.
   const rows = await tx.select<GramRow>(
@@ -102,9 +139,53 @@ async function fold(tx: SqlExecutor, building: { mark: number | null } | null, u
   );
   const counts = new GramCounts();
   await counts.add(tx, rows, `SELECT "rowid" AS "at", hex(CAST("serialNumberAndCode" AS BLOB)) AS "hex" FROM "${CODE_GRAM_CHANGES_TABLE}"`);
-  await counts.write(tx);
-  // Entries past the build's mark go too: the build counts those rows as it reaches them.
-  await tx.execute(`DELETE FROM "${CODE_GRAM_CHANGES_TABLE}"${upTo === undefined ? '' : ` WHERE "rowid" <= ${Math.trunc(upTo)}`}`);
+  return counts;
+}
+
+// A staged fold is headed by an entry of its own at the log's start: sign 0 (the triggers log 1 and -1),
+// no list (a fold that knows nothing of the stage counts nothing for it), "rid" the last entry staged,
+// "createDate" its own rowid. Any fold that takes the log's oldest entries takes it first: the stage
+// counts for nothing once it is gone (an earlier build folded the log itself), or moved (a VACUUM
+// numbered the entries anew), and a log that lost it is counted again from its start.
+const STAGE_HEAD = `SELECT "rowid" AS "at", "sign", "rid", "createDate" FROM "${CODE_GRAM_CHANGES_TABLE}" ORDER BY "rowid" LIMIT 1`;
+const FOLD_STAGE_SQL =
+  `CREATE TABLE IF NOT EXISTS "${CODE_GRAM_FOLD_TABLE}" ("gram" TEXT NOT NULL, "list" INTEGER NOT NULL, "period" INTEGER NOT NULL, ` +
+  `"nLive" INTEGER NOT NULL, "nTrash" INTEGER NOT NULL)`;
+
+/** The staged fold under way: its head's rowid and the last entry it staged; null when there is none. */
+async function stagedFold(tx: SqlExecutor): Promise<{ head: number; mark: number } | null> {
+  const [head] = await tx.select<{ at: number; mark: number }>(
+    `SELECT "at", "rid" AS "mark" FROM (${STAGE_HEAD}) WHERE "sign" = 0 AND typeof("rid") = 'integer' AND typeof("createDate") = 'integer' AND "createDate" = "at" ` +
+      `AND EXISTS (SELECT 1 FROM sqlite_master WHERE "type" = 'table' AND "name" = ?)`,
+    [CODE_GRAM_FOLD_TABLE],
+  );
+  return head ? { head: Number(head.at), mark: Number(head.mark) } : null;
+}
+
+/** Stages the log's entries past the staged fold's mark (from its start when none is under way) up to `upTo`. */
+async function stageFold(tx: SqlExecutor, staged: { head: number; mark: number } | null, upTo: number): Promise<void> {
+  if (staged === null) {
+    await tx.execute(FOLD_STAGE_SQL);
+    // Left by a fold that another build took over.
+    await tx.execute(`DELETE FROM "${CODE_GRAM_FOLD_TABLE}"`);
+    const [first] = await tx.select<{ r: number }>(`SELECT MIN("rowid") AS "r" FROM "${CODE_GRAM_CHANGES_TABLE}"`);
+    const head = Math.trunc(Number(first?.r)) - 1;
+    // Written as integers: a bound number may be stored as a real, which the head's test refuses.
+    await tx.execute(`INSERT INTO "${CODE_GRAM_CHANGES_TABLE}" ("rowid", "rid", "sign", "createDate") VALUES (${head}, ${Math.trunc(upTo)}, 0, ${head})`);
+  } else await tx.execute(`UPDATE "${CODE_GRAM_CHANGES_TABLE}" SET "rid" = ${Math.trunc(upTo)} WHERE "rowid" = ${staged.head}`);
+  const counts = await countLog(tx, null, staged?.mark ?? null, upTo);
+  await counts.write(tx, CODE_GRAM_FOLD_TABLE);
+}
+
+/** What the fold staged added to the counters in their key order, and its entries taken out of the log. */
+async function mergeStagedFold(tx: SqlExecutor, staged: { mark: number }): Promise<void> {
+  await tx.execute(
+    `INSERT INTO "${CODE_GRAMS_TABLE}" ("gram", "list", "period", "nLive", "nTrash") SELECT "gram", "list", "period", SUM("nLive") AS "l", SUM("nTrash") AS "t" ` +
+      `FROM "${CODE_GRAM_FOLD_TABLE}" WHERE 1 GROUP BY "gram", "list", "period" HAVING "l" <> 0 OR "t" <> 0 ORDER BY "gram", "list", "period" ` +
+      `ON CONFLICT ("gram", "list", "period") DO UPDATE SET "nLive" = "nLive" + excluded."nLive", "nTrash" = "nTrash" + excluded."nTrash"`,
+  );
+  await tx.execute(`DELETE FROM "${CODE_GRAM_FOLD_TABLE}"`);
+  await tx.execute(`DELETE FROM "${CODE_GRAM_CHANGES_TABLE}" WHERE "rowid" <= ${staged.mark}`);
 }
 
 /** Gives the event loop a turn (the browser draws and takes input). */
@@ -196,14 +277,17 @@ class GramCounts {
     }
   }
 
-  /** Adds the sums to the counters, or, `staged`, to what the first build has counted so far. */
-  async write(tx: SqlExecutor, staged = false): Promise<void> {
+  /** Adds the sums to the counters, or to a stage: what the first build has counted so far, or a long log's fold (appended). */
+  async write(tx: SqlExecutor, into: typeof CODE_GRAMS_TABLE | typeof CODE_GRAM_STAGE_TABLE | typeof CODE_GRAM_FOLD_TABLE = CODE_GRAMS_TABLE): Promise<void> {
     let entries: (string | number)[][] = [];
+    const staged = into === CODE_GRAM_STAGE_TABLE;
     const sql = staged
       ? `INSERT INTO "${CODE_GRAM_STAGE_TABLE}" ("list", "period", "gram", "nLive", "nTrash") VALUES (?, ?, ?, ?, ?) ` +
         `ON CONFLICT ("list", "period", "gram") DO UPDATE SET "nLive" = "nLive" + excluded."nLive", "nTrash" = "nTrash" + excluded."nTrash"`
-      : `INSERT INTO "${CODE_GRAMS_TABLE}" ("gram", "list", "period", "nLive", "nTrash") VALUES (?, ?, ?, ?, ?) ` +
-        `ON CONFLICT ("gram", "list", "period") DO UPDATE SET "nLive" = "nLive" + excluded."nLive", "nTrash" = "nTrash" + excluded."nTrash"`;
+      : into === CODE_GRAM_FOLD_TABLE
+        ? `INSERT INTO "${CODE_GRAM_FOLD_TABLE}" ("gram", "list", "period", "nLive", "nTrash") VALUES (?, ?, ?, ?, ?)`
+        : `INSERT INTO "${CODE_GRAMS_TABLE}" ("gram", "list", "period", "nLive", "nTrash") VALUES (?, ?, ?, ?, ?) ` +
+          `ON CONFLICT ("gram", "list", "period") DO UPDATE SET "nLive" = "nLive" + excluded."nLive", "nTrash" = "nTrash" + excluded."nTrash"`;
     const flush = async () => {
       if (!entries.length) return;
       const rows = entries;
@@ -364,7 +448,7 @@ export async function buildCodeGramsStep(db: SqlExecutor, rows: number = BUILD_S
       from = Number(slice[slice.length - 1]!.at);
     }
     await tx.execute(STAGE_SQL);
-    await counts.write(tx, true);
+    await counts.write(tx, CODE_GRAM_STAGE_TABLE);
     await tx.execute(`UPDATE "${CODE_GRAM_BUILD_TABLE}" SET "mark" = ?`, [upTo]);
     return false;
   }, { durable: false, quiet: true });

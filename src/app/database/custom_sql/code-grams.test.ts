@@ -9,8 +9,8 @@ import { openNodeDatabase } from '../../../platform/db/node-engine';
 import type { SerialDatabase } from '../../../platform/db/database';
 import { DBManager } from '../db-manager';
 import { openTempDatabase, type TempDatabase } from '../../../../test/app/database/custom_sql/test-db';
-import { CODE_GRAM_BUILD_TABLE, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, codeGramsLogged, codeGramsPreparing, ensureCodeGrams } from './code-grams';
-import { buildCodeGramsStep, codeGramsCurrent, codeGramsReadable, foldCodeGramsStep, restartCodeGramsBuild } from './code-grams-fold';
+import { CODE_GRAM_BUILD_TABLE, CODE_GRAM_CHANGES_TABLE, CODE_GRAM_FOLD_TABLE, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, codeGramsLogged, codeGramsPreparing, ensureCodeGrams } from './code-grams';
+import { buildCodeGramsStep, codeGramsCurrent, codeGramsReadable, codeGramsUnfolded, foldCodeGramsStep, restartCodeGramsBuild } from './code-grams-fold';
 import { buildCommonListQueries, buildResearchQuery, getCommonList, processResearchResults, researchCategoryAnalysis, type MenuCatalogue, type MenuLike } from './dataset-list';
 
 const user = { id: 7, groupId: 3 };
@@ -222,15 +222,102 @@ describe('keyword counters brought up to date after the writes', () => {
     const logged = async () => Number((await t.db.select<{ n: number }>(`SELECT count(*) AS "n" FROM "research_common_gram_change"`))[0]!.n);
     let left = await logged();
     expect(left).toBeGreaterThan(30);
-    // Each step takes the log's oldest entries, no more.
+    // Each step takes the log's oldest entries not taken yet, no more.
     while (!(await foldCodeGramsStep(t.db, 7))) {
-      expect(await logged()).toBe(left - 7);
-      left -= 7;
+      expect(await codeGramsUnfolded(t.db)).toBe(Math.max(0, left - 7));
+      left = Math.max(0, left - 7);
     }
     expect(await logged()).toBe(0);
     await expectPlain(t.db, 'folded in steps');
     const folded = await counters(t.db);
     expect(await rebuilt(t.db), 'as a build from the rows').toEqual(folded);
+  });
+
+  /** A connection that folds nothing on its own (no manager), so the test takes each step. */
+  async function plainConnection(): Promise<void> {
+    await t.db.close();
+    t.db = await openNodeDatabase(t.file);
+  }
+  const step = (rows: number) => foldCodeGramsStep(t.db, rows);
+
+  it('a bulk write folded in many steps, with writes landing between them and a close midway, counts as a build from the rows', async () => {
+    await plainConnection();
+    const ids = await seed(t.db, 1_500, (i) => (i % 6 === 0 ? {} : { serialNumberAndCode: `NLYD-${i}`, createDate: new Date((T0 + i * 37) * 1000) }));
+    for (let i = 0; i < 3; i++) expect(await step(200)).toBe(false);
+    // Writes while the fold is under way, to rows it has taken and rows it has not, and new rows.
+    await ResearchCommon.setLocalDelete(t.db, [ids[10]!, ids[1_400]!], true);
+    await t.db.execute('UPDATE research_common SET serialNumberAndCode = ? WHERE researchId IN (?, ?)', ['b\u0000zz', ids[20], ids[1_300]]);
+    await t.db.execute('DELETE FROM research_common WHERE researchId IN (?, ?)', [ids[30], ids[1_200]]);
+    await seed(t.db, 40);
+    // Until the whole log is folded, the reads count from the rows.
+    expect(await t.db.transaction((tx) => codeGramsReadable(tx))).toBe(false);
+    await expectPlain(t.db, 'while folding', { fold: false });
+    for (let i = 0; i < 4; i++) expect(await step(200)).toBe(false);
+    await ResearchCommon.setLocalDelete(t.db, [ids[10]!, ids[40]!], false);
+    expect(await codeGramsUnfolded(t.db)).toBeGreaterThan(0);
+    await t.db.close();
+
+    // The next start folds on from where the close left it.
+    const manager = new DBManager(() => openNodeDatabase(t.file));
+    t.db = await manager.executor();
+    await manager.keywordCountersSettled();
+    expect(await codeGramsLogged(t.db)).toBe(false);
+    expect(await t.db.transaction((tx) => codeGramsReadable(tx))).toBe(true);
+    await expectPlain(t.db, 'folded');
+    const folded = await counters(t.db);
+    expect(await rebuilt(t.db), 'as a build from the rows').toEqual(folded);
+  });
+
+  it.each([
+    ['its oldest entry taken out alone', async () => void (await t.db.execute(`DELETE FROM "${CODE_GRAM_CHANGES_TABLE}" WHERE "rowid" = (SELECT MIN("rowid") FROM "${CODE_GRAM_CHANGES_TABLE}")`))],
+    // As a VACUUM may number a table's rows when it has no key of its own.
+    ['its entries numbered anew', async () => void (await t.db.execute(`UPDATE "${CODE_GRAM_CHANGES_TABLE}" SET "rowid" = "rowid" + 1000000`))],
+    [
+      'the whole log folded, and new entries logged under the same numbers',
+      async () => {
+        // As a build that knows nothing of the stage leaves it: the counters current, the stage as it was.
+        const stage = await t.db.select<Record<string, unknown>>(`SELECT * FROM "${CODE_GRAM_FOLD_TABLE}"`);
+        await t.db.transaction((tx) => codeGramsCurrent(tx));
+        await t.db.executeMany(`INSERT INTO "${CODE_GRAM_FOLD_TABLE}" VALUES (?, ?, ?, ?, ?)`, stage.map((r) => [r['gram'], r['list'], r['period'], r['nLive'], r['nTrash']]));
+        await seed(t.db, 300, (i) => ({ serialNumberAndCode: `NLYD-${i}`, createDate: new Date((T0 + i * 37) * 1000) }));
+      },
+    ],
+  ])('a fold under way whose log was changed elsewhere (%s) counts every row once', async (_, elsewhere) => {
+    await plainConnection();
+    await seed(t.db, 900, (i) => (i % 6 === 0 ? {} : { serialNumberAndCode: `NLYD-${i}`, createDate: new Date((T0 + i * 37) * 1000) }));
+    for (let i = 0; i < 2; i++) expect(await step(200)).toBe(false);
+    await elsewhere();
+    while (!(await step(200)));
+    await expectPlain(t.db, 'folded');
+    const folded = await counters(t.db);
+    expect(await rebuilt(t.db), 'as a build from the rows').toEqual(folded);
+  });
+
+  it('each step of a long log writes pages for its own entries, not the counters again', async () => {
+    await plainConnection();
+    const coded = (from: number) => (i: number) => ({ serialNumberAndCode: `NLYD-${from + i}`, createDate: new Date((T0 + (from + i) * 37) * 1000), isLocalDelete: false });
+    await seed(t.db, 40_000, coded(0));
+    await t.db.transaction((tx) => codeGramsCurrent(tx));
+    const [{ n: pages }] = (await t.db.select<{ n: number }>(`SELECT count(*) AS "n" FROM dbstat WHERE "name" = ?`, [CODE_GRAMS_TABLE])) as [{ n: number }];
+    await seed(t.db, 5_000, coded(40_000));
+    await t.db.execute('PRAGMA wal_autocheckpoint = 0');
+    // The pages a step's commit writes: the write-ahead log's frames after it.
+    const written = async (fold: () => Promise<boolean>) => {
+      await t.db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+      const done = await fold();
+      const [wal] = await t.db.select<{ log: number }>('PRAGMA wal_checkpoint(PASSIVE)');
+      return { done, frames: Number(wal!.log) };
+    };
+    const steps: number[] = [];
+    for (;;) {
+      const { done, frames } = await written(() => step(500));
+      if (done) break;
+      steps.push(frames);
+    }
+    expect(steps.length).toBeGreaterThanOrEqual(8);
+    expect(pages, 'the counters span many pages').toBeGreaterThan(100);
+    expect(Math.max(...steps), `pages written by each step, beside the counters' ${pages}`).toBeLessThan(pages / 5);
+    await expectPlain(t.db, 'folded');
   });
 
   it('from the first keyword read, the writes are folded once they pause, with no read after them; a keyword read writes nothing', async () => {

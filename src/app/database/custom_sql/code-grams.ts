@@ -29,8 +29,13 @@ export const CODE_GRAM_BUILD_TABLE = 'research_common_gram_build';
  * first, so each step's counters land at its end; folded into the counters when it is done.
  */
 export const CODE_GRAM_STAGE_TABLE = 'research_common_gram_stage';
-/** Tables of earlier builds of the counters (and the build's own), dropped when they are made anew. */
-const LEGACY_TABLES = ['research_common_gram_position', 'research_common_gram_moved', CODE_GRAM_STAGE_TABLE] as const;
+/**
+ * A long log's counts, staged by the steps of its fold in the order they come and added to the counters
+ * in their key order at its end (made by the first such fold, and kept).
+ */
+export const CODE_GRAM_FOLD_TABLE = 'research_common_gram_fold';
+/** Tables of earlier builds of the counters (and the build's and fold's own), dropped when they are made anew. */
+const LEGACY_TABLES = ['research_common_gram_position', 'research_common_gram_moved', CODE_GRAM_STAGE_TABLE, CODE_GRAM_FOLD_TABLE] as const;
 const TRIGGERS = ['research_common_gram_insert', 'research_common_gram_delete', 'research_common_gram_update'] as const;
 
 /** The longest keyword counted: longer ones are found through the code index. */

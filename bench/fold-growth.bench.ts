@@ -1,0 +1,161 @@
+// The fold of the keyword counters' log after a bulk write, in Node, at two
+// sizes, beside the build before: a file holding the records just written (in
+// transactions of 500, as a download stores them) with their log not folded
+// yet, opened by each build until its counters are current. Each tree runs this
+// file as a probe of its own (the build before's tree unpacked from git, with
+// today's packages), one process a turn, turns taken; best of the rounds.
+import { execFile, execFileSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import { DBManager } from '../src/app/database/db-manager';
+import { setDebugSink } from '../src/app/database/debug-log';
+import { buildCommonListQueries, getCommonList } from '../src/app/database/custom_sql/dataset-list';
+import { ResearchCommonTable } from '../src/app/database/tables/common/research_common';
+import { openNodeDatabase } from '../src/platform/db/node-engine';
+import { listRows } from './list-rows';
+import { failedFigure } from './measure';
+import type { BenchFigure } from './run';
+
+/** The build before the fold's long logs were staged. */
+const BEFORE = 'a89fa64';
+const SIZES = [100_000, 400_000] as const;
+/** Four times the records folded in at most this many times the time. */
+const GROWTH = 5;
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 2);
+const WRITE_BATCH = 500;
+const SEED_CHUNK = 50_000;
+// Bumped when the written records change.
+const SEED_VERSION = 1;
+const user = { id: 7, groupId: 3 };
+const KINDS = ['humanActivity', 'pointBird'] as const;
+const SELF = 'bench/fold-growth.bench.ts';
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const run = promisify(execFile);
+
+/** A file of `size` records just written, their log not folded, made once and kept in the temp folder. */
+async function writtenFile(size: number): Promise<string> {
+  const dir = join(tmpdir(), `tarnwick-bench-fold-growth-v${DBManager.schemaVersion}-s${SEED_VERSION}`);
+  const file = join(dir, `written-${size}`);
+  if (existsSync(file)) return file;
+  mkdirSync(dir, { recursive: true });
+  const partial = `${file}.partial`;
+  for (const f of [partial, `${partial}-wal`, `${partial}-shm`]) rmSync(f, { force: true });
+  // No keyword is looked up: the log stays as the writes left it.
+  const db = await new DBManager(() => openNodeDatabase(partial)).executor();
+  for (let start = 0; start < size; start += SEED_CHUNK) {
+    const { index } = listRows(Math.min(SEED_CHUNK, size - start), user, KINDS, 5);
+    const shifted = index.map((r) => {
+      const i = start + Number(r.researchId!.slice(4));
+      return { ...r, researchId: `app-${i}`, serialNumberAndCode: `NLYD-${String(i).padStart(3, '0')}`, createDate: new Date((1_600_000_000 + i * 37) * 1000) };
+    });
+    for (let i = 0; i < shifted.length; i += WRITE_BATCH) await db.transaction((tx) => ResearchCommonTable.insertAll(tx, shifted.slice(i, i + WRITE_BATCH)));
+  }
+  await db.close();
+  renameSync(partial, file);
+  return file;
+}
+
+/** In a probe process: opens a copy of `file` and folds its log as the app does; the milliseconds until the counters are current. */
+async function probe(file: string): Promise<number> {
+  setDebugSink(() => undefined);
+  const dir = mkdtempSync(join(tmpdir(), 'bench-fold-probe-'));
+  try {
+    const copy = join(dir, 'tarnwick');
+    copyFileSync(file, copy);
+    const manager = new DBManager(() => openNodeDatabase(copy));
+    const db = await manager.executor();
+    try {
+      const t = performance.now();
+      await manager.keywordCountersSettled();
+      const ms = performance.now() - t;
+      const [log] = await db.select<{ n: number }>('SELECT count(*) AS "n" FROM "research_common_gram_change"');
+      if (Number(log?.n) !== 0) throw new Error(`${log?.n} entries left in the log`);
+      // The counters read, against the plain statement.
+      const plain = buildCommonListQueries(user, 'pointBird', 0, { keyword: '12' }, false).count;
+      const [want] = await db.select<{ count: number }>(plain.sql, plain.params);
+      const page = await getCommonList(db, user, 'pointBird', 0, { keyword: '12' }, false);
+      if (page.count !== Number(want?.count) || !page.count) throw new Error(`the counters give ${page.count} records for "12", the rows ${want?.count}`);
+      return ms;
+    } finally {
+      await db.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The tree of `BEFORE` in `dir`, with today's packages and this file. */
+function unpackBefore(dir: string): void {
+  execFileSync('git', ['cat-file', '-e', `${BEFORE}^{commit}`], { cwd: repoRoot, stdio: 'pipe' });
+  mkdirSync(dir, { recursive: true });
+  execFileSync('sh', ['-c', `git archive ${BEFORE} | tar -x -C "$0"`, dir], { cwd: repoRoot, stdio: 'pipe' });
+  symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  copyFileSync(join(repoRoot, SELF), join(dir, SELF));
+}
+
+/** One turn: a probe process in `tree`. */
+async function turn(tree: string, file: string): Promise<number> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', SELF, 'probe', file], { cwd: tree, maxBuffer: 16 * 1024 * 1024 });
+  const line = stdout.split('\n').find((l) => l.startsWith('PROBE '));
+  if (!line) throw new Error(`the probe in ${tree} printed no figure:\n${stdout.slice(-2000)}`);
+  return (JSON.parse(line.slice('PROBE '.length)) as { ms: number }).ms;
+}
+
+const nameAt = (size: number) =>
+  `Node: the keyword counters' fold after ${size.toLocaleString('en')} records written in transactions of ${WRITE_BATCH}, until the counters are current, beside the build before (${BEFORE}), same probe, turns taken, best of ${ROUNDS}`;
+const growthName = `Node: the keyword counters' fold after ${SIZES[1].toLocaleString('en')} records written, beside ${GROWTH} times the fold after ${SIZES[0].toLocaleString('en')} (four times the records)`;
+
+export default async function runBench(): Promise<BenchFigure[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-fold-growth-'));
+  try {
+    const before = join(dir, 'tree');
+    try {
+      unpackBefore(before);
+    } catch (e) {
+      const why = new Error(`the tree of ${BEFORE} could not be unpacked (a shallow clone?): ${e instanceof Error ? e.message : String(e)}`);
+      return [...SIZES.map((s) => failedFigure(nameAt(s), why)), failedFigure(growthName, why)];
+    }
+    const best: Record<'today' | 'before', number[]> = { today: [], before: [] };
+    for (const size of SIZES) {
+      const file = await writtenFile(size);
+      const times = { today: [] as number[], before: [] as number[] };
+      for (let round = 0; round < ROUNDS; round++) {
+        // Turns taken, the first by each side in turn: a slow spell of the machine falls on both.
+        const order = round % 2 === 0 ? (['today', 'before'] as const) : (['before', 'today'] as const);
+        for (const side of order) times[side].push(await turn(side === 'today' ? repoRoot : before, file));
+      }
+      best.today.push(Math.min(...times.today));
+      best.before.push(Math.min(...times.before));
+    }
+    const figures: BenchFigure[] = SIZES.map((size, i) => ({ name: nameAt(size), unit: 'ms', value: best.today[i]!, raw: best.before[i]!, baseline: BEFORE }));
+    const [small, large] = best.today as [number, number];
+    figures.push({
+      name: growthName,
+      detail: `${Math.round(small)} / ${Math.round(large)} ms, ×${(large / small).toFixed(2)}; the build before ${Math.round(best.before[0]!)} / ${Math.round(best.before[1]!)} ms, ×${(best.before[1]! / best.before[0]!).toFixed(2)}`,
+      unit: 'ms',
+      value: large,
+      raw: GROWTH * small,
+      baseline: `${GROWTH} × the fold after ${SIZES[0].toLocaleString('en')}`,
+      minRatio: 1,
+    });
+    return figures;
+  } catch (e) {
+    return [failedFigure(growthName, e)];
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// Run as a probe in a tree: `node --import tsx bench/fold-growth.bench.ts probe <file>`.
+if (process.argv[2] === 'probe' && import.meta.url === pathToFileURL(join(process.cwd(), SELF)).href) {
+  probe(process.argv[3]!).then(
+    (ms) => console.log(`PROBE ${JSON.stringify({ ms })}`),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
