@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DevServer } from '../../../devserver/app';
 import { putServerChange, serverRecords } from '../../../devserver/routes/sync-records';
+import { PutAway } from '../database/tables/common/put-away';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable } from '../database/tables/common/research_common';
 import { PlotWetland, PlotWetlandRowsExtra } from '../database/tables/plot/wetland-ops';
@@ -172,6 +173,93 @@ describe("a change on B in the second of A's trash or the next", () => {
     await settle(first, second);
     await k.expectKept(id);
   }
+});
+
+/** The rows of `device` noted as an earlier build's trash sent them. */
+const sentDeletedOn = (device: SyncEnv) => device.db.select<{ id: string }>(`SELECT "id" FROM research_put_away WHERE "kind" = ${PutAway.sentDeleted}`);
+
+describe("a row delete on B beside A's trash, then a restore", () => {
+  const cases = ([-1, 0, 1, 2] as const).flatMap((after) =>
+    (['with', 'without'] as const).flatMap((headEdit) =>
+      (['a', 'b'] as const).flatMap((firstUp) => (['a', 'b'] as const).map((restoreOn) => [after, headEdit, firstUp, restoreOn] as const)),
+    ),
+  );
+
+  it.each(cases)('leaves the row deleted on both devices and the server: the delete %i s after the trash, %s a head edit, %s up first, a restore on %s', async (after, headEdit, firstUp, restoreOn) => {
+    clockAt(T);
+    await a.activate();
+    const id = await newPointCount(a, 'D-1', 2);
+    await sync(a);
+    await sync(b);
+    clockAt(T + 1000);
+    await a.activate();
+    await ResearchCommon.setLocalDelete(a.db, [id], true);
+    clockAt(T + 1000 + after);
+    await b.activate();
+    const [r0] = await b.db.select<{ id: string }>(`SELECT "id" FROM point_bird_rows WHERE "researchId" = ? AND "speciesCount" = '1'`, [id]);
+    await PointBirdRows.update(b.db, b.state, await index(b, id), { id: r0!.id }, { isLocalDelete: true });
+    if (headEdit === 'with') await PointBird.update(b.db, b.state, { id, serialNumberAndCode: 'D-1-b' });
+    clockAt(T + 1100);
+    const [first, second] = firstUp === 'a' ? [a, b] : [b, a];
+    await settle(first, second);
+    const settled = await expectPointEqual(server, a, b, id);
+    expect(settled.rows.find((r) => r['id'] === r0!.id)?.['isLocalDelete']).toBe(true);
+    clockAt(T + 1200);
+    const restorer = restoreOn === 'a' ? a : b;
+    await restorer.activate();
+    await ResearchCommon.setLocalDelete(restorer.db, [id], false);
+    clockAt(T + 1300);
+    await settle(restorer, restorer === a ? b : a);
+    const held = await expectPointEqual(server, a, b, id);
+    expect(held.inTrash).toBe(false);
+    expect(held.rows.map((r) => [r['speciesCount'], r['isLocalDelete']]).sort()).toEqual([
+      ['1', true],
+      ['2', false],
+    ]);
+    expect([...(await sentDeletedOn(a)), ...(await sentDeletedOn(b))]).toEqual([]);
+  });
+
+  it.each(([0, 1] as const).flatMap((after) => (['a', 'b'] as const).map((firstUp) => [after, firstUp] as const)))(
+    "a quadrat B drops %i s after A's trash stays dropped after B's later head edit: %s up first",
+    async (after, firstUp) => {
+    clockAt(T);
+    await a.activate();
+    const id = await newWetlandPlot(a, 'Q-1');
+    await PlotWetlandRowsExtra.updateQuadratCoverage(a.db, await index(a, id), 'wetland-table-input', '2', '40', null);
+    await sync(a);
+    await sync(b);
+    clockAt(T + 1000);
+    await a.activate();
+    await ResearchCommon.setLocalDelete(a.db, [id], true);
+    clockAt(T + 1000 + after);
+    await b.activate();
+    await PlotWetland.update(b.db, b.state, { id, serialNumberAndCode: 'Q-1', selectedOriginBlockId: '1' });
+    clockAt(T + 1100);
+    const [first, second] = firstUp === 'a' ? [a, b] : [b, a];
+    await settle(first, second);
+    clockAt(T + 1200);
+    await b.activate();
+    await PlotWetland.update(b.db, b.state, { id, serialNumberAndCode: 'Q-1-b', selectedOriginBlockId: '1' });
+    clockAt(T + 1300);
+    await settle(b, a);
+    const onA = await coveragesOn(a, id);
+    expect(await coveragesOn(b, id)).toEqual(onA);
+    expect(coveragesOnServer(id)).toEqual(onA);
+    expect(onA.map((r) => [r.value, r.isLocalDelete]).sort()).toEqual([
+      ['40', true],
+      ['60', false],
+    ]);
+    for (const device of [a, b]) {
+      expect((await index(device, id)).isLocalDelete).toBe(false);
+      const rows = await device.db.select<{ blockId: string; isLocalDelete: unknown }>('SELECT "blockId", "isLocalDelete" FROM plot_wetland_rows WHERE "researchId" = ? ORDER BY "blockId"', [id]);
+      expect(rows.map((r) => [r.blockId, flag(r.isLocalDelete)])).toEqual([
+        ['1', false],
+        ['2', true],
+      ]);
+    }
+    expect([...(await sentDeletedOn(a)), ...(await sentDeletedOn(b))]).toEqual([]);
+    },
+  );
 });
 
 describe('a trash an earlier build sent with its rows deleted', () => {
