@@ -179,16 +179,17 @@ describe("a change on B in the second of A's trash or the next", () => {
 const sentDeletedOn = (device: SyncEnv) => device.db.select<{ id: string }>(`SELECT "id" FROM research_put_away WHERE "kind" = ${PutAway.sentDeleted}`);
 
 describe("a row delete on B beside A's trash, then a restore", () => {
-  const cases = ([-1, 0, 1, 2] as const).flatMap((after) =>
-    (['with', 'without'] as const).flatMap((headEdit) =>
-      (['a', 'b'] as const).flatMap((firstUp) => (['a', 'b'] as const).map((restoreOn) => [after, headEdit, firstUp, restoreOn] as const)),
-    ),
-  );
+  const orders = (['a', 'b'] as const).flatMap((firstUp) => (['a', 'b'] as const).map((restoreOn) => [firstUp, restoreOn] as const));
+  // A record of two rows, and one whose only row B deletes: all its rows then lie deleted at the trash's dates, as an earlier build's trash leaves them.
+  const cases = [
+    ...([-1, 0, 1, 2] as const).flatMap((after) => (['with', 'without'] as const).flatMap((headEdit) => orders.map((o) => [2, after, headEdit, ...o] as const))),
+    ...([0, 1] as const).flatMap((after) => orders.map((o) => [1, after, 'without', ...o] as const)),
+  ];
 
-  it.each(cases)('leaves the row deleted on both devices and the server: the delete %i s after the trash, %s a head edit, %s up first, a restore on %s', async (after, headEdit, firstUp, restoreOn) => {
+  it.each(cases)('leaves the row deleted on both devices and the server: %i rows, the delete %i s after the trash, %s a head edit, %s up first, a restore on %s', async (count, after, headEdit, firstUp, restoreOn) => {
     clockAt(T);
     await a.activate();
-    const id = await newPointCount(a, 'D-1', 2);
+    const id = await newPointCount(a, 'D-1', count);
     await sync(a);
     await sync(b);
     clockAt(T + 1000);
@@ -212,10 +213,12 @@ describe("a row delete on B beside A's trash, then a restore", () => {
     await settle(restorer, restorer === a ? b : a);
     const held = await expectPointEqual(server, a, b, id);
     expect(held.inTrash).toBe(false);
-    expect(held.rows.map((r) => [r['speciesCount'], r['isLocalDelete']]).sort()).toEqual([
-      ['1', true],
-      ['2', false],
-    ]);
+    expect(held.rows.map((r) => [r['speciesCount'], r['isLocalDelete']]).sort()).toEqual(
+      [
+        ['1', true],
+        ['2', false],
+      ].slice(0, count),
+    );
     expect([...(await sentDeletedOn(a)), ...(await sentDeletedOn(b))]).toEqual([]);
   });
 

@@ -15,9 +15,10 @@
 // holds live from before the trash (a row put away live, or that came down
 // live), had every row deleted by its trash. Only then are its rows deleted
 // within the trash's dates noted as sent deleted, to come back as a change of
-// their own. The verdict is taken again whenever the record's head or rows come
-// down, so the order they come in (a row before its head, in another step or
-// page) changes nothing.
+// their own; never a row this device deleted itself (noted so when it goes
+// up, or still waiting to). The verdict is taken again whenever the record's
+// head or rows come down, so the order they come in (a row before its head, in
+// another step or page) changes nothing.
 import type { SerialDatabase, SqlExecutor } from '../../../../platform/db/database';
 import type { SqlValue } from '../../../../platform/db/driver';
 import { quoteId } from '../../../../platform/db/table';
@@ -37,6 +38,8 @@ export const PutAway = {
   sentDeleted: 3,
   /** Not a row: the head of a record this device's trash put in the trash, with that trash's date. */
   trashedHere: 4,
+  /** Not put away: a row this device deleted itself and sent so, with the date of that copy. */
+  deletedHere: 5,
 } as const;
 export type PutAwayKind = (typeof PutAway)[keyof typeof PutAway];
 
@@ -126,7 +129,7 @@ async function bringBackRows(tx: SqlExecutor, table: AnyTable, ids: readonly str
   const back = (set: string, kinds: string, params: unknown[]) =>
     tx.execute(`UPDATE ${name} SET "isLocalDelete" = 0${set} WHERE "id" IN (${putAwayIds(table, kinds)}) AND COALESCE("isLocalDelete", 0) <> 0`, params as SqlValue[]);
   const sent = await back(stamp, `= ${PutAway.sentDeleted}`, [...(now !== null ? [now] : []), param]);
-  const kept = await back('', `<> ${PutAway.sentDeleted}`, [param]);
+  const kept = await back('', `IN (${PutAway.here}, ${PutAway.withHead})`, [param]);
   await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${table.sqlName}' AND "researchId" ${IDS_IN}`, [param]);
   return sent.changes + kept.changes;
 }
@@ -161,6 +164,26 @@ export async function bringBackRecords(tx: SqlExecutor, category: string, ids: r
   const base = tableOf(category, 'base');
   if (base) await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${base.sqlName}' AND "researchId" ${IDS_IN}`, [idsParam(ids)]);
   return rows;
+}
+
+/** SQL: the row `r` is not waiting to go up (a delete made here and not yet sent is this device's own). */
+const sentSql = (table: AnyTable): string =>
+  table.byName.has('syncDate') && table.byName.has('uploadStatus') ? ` AND r."syncDate" IS NOT NULL AND COALESCE(r."uploadStatus", '') = '10000' AND r."syncDate" >= r."editDate"` : '';
+
+/**
+ * After an upload the server accepted: the rows of `table` among `sent` (ids
+ * with the newest edit the mark covers, as `[id, bound]` JSON) that went up
+ * deleted are noted as this device's own deletes, so that no trash from
+ * elsewhere in their second is taken for an earlier build's.
+ */
+export async function noteDeletedHere(tx: SqlExecutor, table: AnyTable, sent: string): Promise<void> {
+  await tx.execute(
+    `INSERT INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") ` +
+      `SELECT '${table.sqlName}', r."id", r."researchId", ${PutAway.deletedHere}, r."editDate" FROM json_each(?) b JOIN ${quoteId(table.sqlName)} r ON r."id" = json_extract(b.value, '$[0]') ` +
+      `WHERE COALESCE(r."isLocalDelete", 0) <> 0 AND COALESCE(r."editDate", 0) <= json_extract(b.value, '$[1]') ` +
+      `ON CONFLICT ("tableName", "id") DO UPDATE SET "editDate" = excluded."editDate" WHERE "kind" = ${PutAway.deletedHere}`,
+    [sent],
+  );
 }
 
 /** A downloaded row as stored: its record, its edit date in seconds, and whether it came deleted. */
@@ -271,8 +294,9 @@ export async function settleDownloadedRows(tx: SqlExecutor, table: AnyTable, row
     const here = stored.get(r.id);
     if (!here || secondsOf(here.editDate) !== r.editDate || (Number(here.isLocalDelete ?? 0) !== 0) !== r.deleted) continue;
     const before = marked.get(r.id);
-    // The very copy an earlier build's trash sent, again (a page read twice, or beside a newer live head): still put away.
-    if (before?.kind === PutAway.sentDeleted && r.deleted && r.editDate === before.editDate) continue;
+    // The very copy an earlier build's trash sent, again (a page read twice, or beside a newer live head): still put away;
+    // the echo of this device's own delete: still its own.
+    if ((before?.kind === PutAway.sentDeleted || before?.kind === PutAway.deletedHere) && r.deleted && r.editDate === before.editDate) continue;
     if (trashed.has(r.researchId) && !r.deleted) {
       // One this device's trash put away stays noted so: its own trash is what tells its deletes are real.
       putAway.push([r.id, r.researchId, before?.kind === PutAway.here ? PutAway.here : PutAway.withHead, null]);
@@ -336,7 +360,7 @@ export async function settleTrashes(tx: SqlExecutor, researchIds: readonly strin
       await tx.execute(
         `INSERT OR IGNORE INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") ` +
           `SELECT '${table.sqlName}', r."id", r."researchId", ${PutAway.sentDeleted}, r."editDate" FROM json_each(?) w JOIN ${t} r ON r."researchId" = json_extract(w.value, '$[0]') ` +
-          `WHERE COALESCE(r."isLocalDelete", 0) <> 0 AND r."editDate" >= json_extract(w.value, '$[1]') AND r."editDate" <= json_extract(w.value, '$[2]')`,
+          `WHERE COALESCE(r."isLocalDelete", 0) <> 0 AND r."editDate" >= json_extract(w.value, '$[1]') AND r."editDate" <= json_extract(w.value, '$[2]')${sentSql(table)}`,
         [JSON.stringify(earlier.map((id) => [id, trashed.get(id)!.since, trashed.get(id)!.until]))],
       );
     }
