@@ -1,7 +1,9 @@
 // Devices of one user against one stand-in, on real database files: a change
 // B makes in the second of A's trash or the next one wins over what the trash
-// put away, on both devices and the server, whichever goes up first; and what
-// the server echoes of a device's own upload leaves what was typed there.
+// put away, on both devices and the server, whichever goes up first; a row
+// deleted beside a trash stays deleted through a restore; an earlier build's
+// trash comes back whole whatever the order its head and rows are listed in;
+// and what the server echoes of a device's own upload leaves what was typed there.
 import { describe, expect, it } from 'vitest';
 import type { DevServer } from '../../../devserver/app';
 import { putServerChange, putServerTask, serverRecords } from '../../../devserver/routes/sync-records';
