@@ -28,7 +28,7 @@ import { categoryKeys, childTables, tableOf, type AnyTable } from './category-ta
 export const PUT_AWAY_TABLE = 'research_put_away';
 // Per row: why it lies put away ("kind"), and for one sent deleted, the date of that copy ("editDate").
 
-/** Why a row lies put away here, and so what the server holds of it. */
+/** Why a row lies put away here, and so what the server holds of it; or what this device did itself. */
 export const PutAway = {
   /** This device's trash put it away: the server holds it live. */
   here: 1,
