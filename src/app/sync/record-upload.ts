@@ -14,7 +14,7 @@ import { ResearchCommonTable, type ResearchCommonEntity } from '../database/tabl
 import { allSchemaEntities } from '../database/tables/registry';
 import { afterSyncUpdateLocalMedia, anyWithoutUrl, mediaOf, sameMedia, uploadMedia } from './media-upload';
 import { MARK_DATE } from './step-support';
-import { putAwayLive } from '../database/tables/common/put-away';
+import { noteDeletedHere, putAwayLive } from '../database/tables/common/put-away';
 import type { SyncEngine } from './sync-engine';
 import { DUE_SQL } from '../database/tables/common/due-index';
 
@@ -323,7 +323,12 @@ export async function uploadRowData(
       if (answer.dov_code === 10000 && isMap(answer.data)) {
         const sent = new Set(batch.map((r) => String(r['id'])));
         const marks = answerMarks(answer.data, sent, mediaFailed, (r) => r?.dov_code === 10000, (r) => String(r?.dov_code ?? ''));
-        await db.transaction((tx) => markRows(tx, table.sqlName, marks.groups, nowSeconds(), bounds), MARKS);
+        const now = nowSeconds();
+        await db.transaction(async (tx) => {
+          await markRows(tx, table.sqlName, marks.groups, now, bounds);
+          const accepted = marks.groups.filter((g) => g.status === '10000').flatMap((g) => g.ids.filter((id) => !awayLive.has(id)));
+          if (accepted.length) await noteDeletedHere(tx, table, boundsParam(accepted, bounds, now));
+        }, MARKS);
         for (const id of mediaFailed) {
           const entry = answer.data[id];
           if (entry) answer.data[id] = { ...entry, dov_code: Number(MEDIA_FAILED_CODE), msg: MEDIA_FAILED_MSG };

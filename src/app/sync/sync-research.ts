@@ -8,8 +8,8 @@ import type { AuthenticationState } from '../blocs/authentication-state';
 import { DataListBloc } from '../blocs/data-list-bloc';
 import { ResearchCategory } from '../config/enums';
 import { debugLog } from '../database/debug-log';
-import { PUT_AWAY_TABLE } from '../database/tables/common/put-away';
-import { BROUGHT_BACK_SYNC_DATE, ResearchCommon, type StoredRow, type TrashedRecord } from '../database/tables/common/research-common-ops';
+import { BROUGHT_BACK_SYNC_DATE, bringBackTrashedRows, PUT_AWAY_TABLE, PutAway, putAwayWithHeads, settleDownloadedRows, settleTrashes, trashedHere, type StoredRow, type TrashedRecord } from '../database/tables/common/put-away';
+import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonEntity } from '../database/tables/common/research_common';
 import { downloadedRow, ItemRefused, parseItem, readRow, serverObject, serverSeconds } from './item-schema';
 import { ResearchEntityHandler, type EntityHandler } from './research-entity-handler';
@@ -226,7 +226,7 @@ class Revival {
 
   /** Brings back the rows of the records taken out so far, in the caller's transaction. */
   async bringBack(tx: SqlExecutor): Promise<void> {
-    this.broughtBack += await ResearchCommon.bringBackTrashedRows(tx, this.trashed);
+    this.broughtBack += await bringBackTrashedRows(tx, this.trashed);
     this.trashed.clear();
   }
 }
@@ -236,7 +236,7 @@ const isFlagSet = (v: unknown): boolean => v === true || v === 1 || v === '1';
 /** SQL over a head `h`: its record is in the trash here, or has rows put away. */
 const PUT_AWAY_HERE_SQL =
   `(EXISTS (SELECT 1 FROM "research_common" rc WHERE rc."researchId" = h."id" AND COALESCE(rc."isLocalDelete", 0) <> 0) ` +
-  `OR EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" pa WHERE pa."researchId" = h."id"))`;
+  `OR EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" pa WHERE pa."researchId" = h."id" AND pa."kind" <> ${PutAway.deletedHere}))`;
 
 /** The rows just stored, per table: those of records in the trash here lie put away (see `settleDownloadedRows`). */
 async function settleRows(tx: SqlExecutor, rows: readonly Prepared[]): Promise<void> {
@@ -246,7 +246,7 @@ async function settleRows(tx: SqlExecutor, rows: readonly Prepared[]): Promise<v
     list.push({ id: p.id, researchId: p.researchId!, editDate: secondsOf(p.row['editDate']), deleted: isFlagSet(p.row['isLocalDelete']) });
     byTable.set(p.handler.table, list);
   }
-  for (const [table, stored] of byTable) await ResearchCommon.settleDownloadedRows(tx, table, stored);
+  for (const [table, stored] of byTable) await settleDownloadedRows(tx, table, stored);
 }
 
 /**
@@ -276,7 +276,7 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[], revival: R
   const records = await winning;
   const companions = records.map((p) => p.companion!);
   // A newer live head (another device's edit) over a record in the trash here takes it out with its rows.
-  const trashed = await ResearchCommon.trashedHere(tx, companions.flatMap((c) => (c.isLocalDelete === false && typeof c.researchId === 'string' ? [c.researchId] : [])));
+  const trashed = await trashedHere(tx, companions.flatMap((c) => (c.isLocalDelete === false && typeof c.researchId === 'string' ? [c.researchId] : [])));
   for (const [id, t] of trashed) revival.trashed.set(id, t);
   await upsertGrouped(tx, heads.filter((p) => !p.companion));
   const everyOne = records.length === candidates.length && records.every((p, i) => p === candidates[i]);
@@ -290,7 +290,8 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[], revival: R
     await indexWritten;
   }
   // A trash that came down puts away the record's rows here, as it did where it was made.
-  await ResearchCommon.putAwayWithHeads(tx, companions.flatMap((c) => (c.isLocalDelete === true && typeof c.researchId === 'string' ? [c.researchId] : [])));
+  const trashedHeads = companions.flatMap((c) => (c.isLocalDelete === true && typeof c.researchId === 'string' ? [c.researchId] : []));
+  await putAwayWithHeads(tx, trashedHeads);
   const rows = items.filter((p) => p.headCategory !== null);
   const present = new Set<string>();
   const byCategory = new Map<string, string[]>();
@@ -316,6 +317,8 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[], revival: R
   const ready = rows.filter((p) => p.researchId !== null && present.has(`${p.headCategory}/${p.researchId}`));
   await upsertGrouped(tx, ready);
   if (away.size) await settleRows(tx, ready.filter((p) => away.has(p.researchId!)));
+  // Whatever order a record's head and rows came in, its trash is judged on all it holds now.
+  if (trashedHeads.length || away.size) await settleTrashes(tx, [...trashedHeads, ...away]);
   if (!later) await revival.bringBack(tx);
   runIdle();
   const readySet = new Set(ready);
