@@ -14,8 +14,7 @@ import { ensureListCounts } from './custom_sql/list-counts';
 import { ensureCodeSearch } from './custom_sql/code-search';
 import { codeGramsLogged, codeGramsPreparing, ensureCodeGrams, onFoldWanted } from './custom_sql/code-grams';
 import { RECORDED_HERE_SCHEMA } from './tables/track/recorded-here';
-import { ensurePutAway } from './tables/common/put-away';
-import { ResearchCommon } from './tables/common/research-common-ops';
+import { ensurePutAway, markEarlierPutAway } from './tables/common/put-away';
 import { PHOTO_RESEARCH_TILES_INDEXES } from './tables/common/photo_research';
 import * as serial from './custom_sql/serial-number';
 import * as datasets from './custom_sql/dataset-list';
@@ -311,7 +310,7 @@ export class DBManager {
         await ensureCodeSearch(db);
         await ensureCodeGrams(db);
         await db.execute(RECORDED_HERE_SCHEMA);
-        await ensurePutAway(db, (tx) => ResearchCommon.markEarlierPutAway(tx));
+        await ensurePutAway(db, markEarlierPutAway);
       },
     );
   }

@@ -8,8 +8,8 @@ import type { AuthenticationState } from '../blocs/authentication-state';
 import { DataListBloc } from '../blocs/data-list-bloc';
 import { ResearchCategory } from '../config/enums';
 import { debugLog } from '../database/debug-log';
-import { PUT_AWAY_TABLE } from '../database/tables/common/put-away';
-import { BROUGHT_BACK_SYNC_DATE, ResearchCommon, type StoredRow, type TrashedRecord } from '../database/tables/common/research-common-ops';
+import { BROUGHT_BACK_SYNC_DATE, bringBackTrashedRows, PUT_AWAY_TABLE, putAwayWithHeads, settleDownloadedRows, trashedHere, type StoredRow, type TrashedRecord } from '../database/tables/common/put-away';
+import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonEntity } from '../database/tables/common/research_common';
 import { downloadedRow, ItemRefused, parseItem, readRow, serverObject, serverSeconds } from './item-schema';
 import { ResearchEntityHandler, type EntityHandler } from './research-entity-handler';
@@ -225,7 +225,7 @@ class Revival {
 
   /** Brings back the rows of the records taken out so far, in the caller's transaction. */
   async bringBack(tx: SqlExecutor): Promise<void> {
-    this.broughtBack += await ResearchCommon.bringBackTrashedRows(tx, this.trashed);
+    this.broughtBack += await bringBackTrashedRows(tx, this.trashed);
     this.trashed.clear();
   }
 }
@@ -245,7 +245,7 @@ async function settleRows(tx: SqlExecutor, rows: readonly Prepared[]): Promise<v
     list.push({ id: p.id, researchId: p.researchId!, editDate: secondsOf(p.row['editDate']), deleted: isFlagSet(p.row['isLocalDelete']) });
     byTable.set(p.handler.table, list);
   }
-  for (const [table, stored] of byTable) await ResearchCommon.settleDownloadedRows(tx, table, stored);
+  for (const [table, stored] of byTable) await settleDownloadedRows(tx, table, stored);
 }
 
 /**
@@ -275,7 +275,7 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[], revival: R
   const records = await winning;
   const companions = records.map((p) => p.companion!);
   // A newer live head (another device's edit) over a record in the trash here takes it out with its rows.
-  const trashed = await ResearchCommon.trashedHere(tx, companions.flatMap((c) => (c.isLocalDelete === false && typeof c.researchId === 'string' ? [c.researchId] : [])));
+  const trashed = await trashedHere(tx, companions.flatMap((c) => (c.isLocalDelete === false && typeof c.researchId === 'string' ? [c.researchId] : [])));
   for (const [id, t] of trashed) revival.trashed.set(id, t);
   await upsertGrouped(tx, heads.filter((p) => !p.companion));
   const everyOne = records.length === candidates.length && records.every((p, i) => p === candidates[i]);
@@ -289,7 +289,7 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[], revival: R
     await indexWritten;
   }
   // A trash that came down puts away the record's rows here, as it did where it was made.
-  await ResearchCommon.putAwayWithHeads(tx, companions.flatMap((c) => (c.isLocalDelete === true && typeof c.researchId === 'string' ? [c.researchId] : [])));
+  await putAwayWithHeads(tx, companions.flatMap((c) => (c.isLocalDelete === true && typeof c.researchId === 'string' ? [c.researchId] : [])));
   const rows = items.filter((p) => p.headCategory !== null);
   const present = new Set<string>();
   const byCategory = new Map<string, string[]>();
