@@ -10,11 +10,11 @@
 // rows deleted before stay deleted. An earlier build's trash sent its rows
 // deleted at the trash's date: those are noted as sent deleted, and come back
 // as a change of their own.
-import type { SerialDatabase, SqlExecutor } from '../../../../platform/db/database';
+import type { SqlExecutor } from '../../../../platform/db/database';
 import type { SqlValue } from '../../../../platform/db/driver';
 import { quoteId } from '../../../../platform/db/table';
 import { editStampSql } from '../../edit-stamp';
-import { categoryKeys, childTables, tableOf, type AnyTable } from './category-tables';
+import { childTables, tableOf, type AnyTable } from './category-tables';
 
 export const PUT_AWAY_TABLE = 'research_put_away';
 // Per row: why it lies put away ("kind"), and for one sent deleted, the date of that copy ("editDate").
@@ -30,23 +30,10 @@ export const PutAway = {
 } as const;
 export type PutAwayKind = (typeof PutAway)[keyof typeof PutAway];
 
-const SCHEMA = [
+export const PUT_AWAY_SCHEMA: readonly string[] = [
   `CREATE TABLE "${PUT_AWAY_TABLE}" ("tableName" TEXT NOT NULL, "id" TEXT NOT NULL, "researchId" TEXT NOT NULL, "kind" INTEGER NOT NULL, "editDate" INTEGER, PRIMARY KEY ("tableName", "id")) WITHOUT ROWID`,
   `CREATE INDEX "${PUT_AWAY_TABLE}_record" ON "${PUT_AWAY_TABLE}" ("researchId", "tableName")`,
 ];
-
-/**
- * Makes the table on the first open of a file by this build; `earlier` then marks
- * what earlier builds' trashes put away (sent deleted), in the same transaction.
- */
-export async function ensurePutAway(db: SerialDatabase, earlier: (tx: SqlExecutor) => Promise<void>): Promise<void> {
-  const [present] = await db.select<{ n: number }>(`SELECT COUNT(*) AS n FROM sqlite_master WHERE "type" = 'table' AND "name" = ?`, [PUT_AWAY_TABLE]);
-  if (Number(present?.n ?? 0) > 0) return;
-  await db.transaction(async (tx) => {
-    for (const sql of SCHEMA) await tx.execute(sql);
-    await earlier(tx);
-  });
-}
 
 /** SQL, 1 or 0: the row `alias` of the rows table `tableName` (a registry name) lies put away here and the server holds it live. */
 export const putAwayLive = (tableName: string, alias: string): string =>
@@ -95,9 +82,12 @@ async function trashDates(tx: SqlExecutor, base: AnyTable, ids: readonly string[
   return out;
 }
 
+// Found by record: the table's key leads with the table's name, which alone would read every row put away from that table.
+const BY_RECORD = `INDEXED BY "${PUT_AWAY_TABLE}_record"`;
+
 /** SQL: the ids of the rows of `table` put away with the records of the bound id list, of the kinds `kinds`. */
 const putAwayIds = (table: AnyTable, kinds: string): string =>
-  `SELECT pa."id" FROM "${PUT_AWAY_TABLE}" pa WHERE pa."tableName" = '${table.sqlName}' AND pa."researchId" ${IDS_IN} AND pa."kind" ${kinds}`;
+  `SELECT pa."id" FROM "${PUT_AWAY_TABLE}" pa ${BY_RECORD} WHERE pa."tableName" = '${table.sqlName}' AND pa."researchId" ${IDS_IN} AND pa."kind" ${kinds}`;
 
 /**
  * Brings back the rows of a rows or extra table that their records' trash put
@@ -117,7 +107,7 @@ export async function bringBackRows(tx: SqlExecutor, table: AnyTable, ids: reado
     tx.execute(`UPDATE ${name} SET "isLocalDelete" = 0${set} WHERE "id" IN (${putAwayIds(table, kinds)}) AND COALESCE("isLocalDelete", 0) <> 0`, params as SqlValue[]);
   const sent = await back(stamp, `= ${PutAway.sentDeleted}`, [...(now !== null ? [now] : []), param]);
   const kept = await back('', `<> ${PutAway.sentDeleted}`, [param]);
-  await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${table.sqlName}' AND "researchId" ${IDS_IN}`, [param]);
+  await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" ${BY_RECORD} WHERE "tableName" = '${table.sqlName}' AND "researchId" ${IDS_IN}`, [param]);
   return sent.changes + kept.changes;
 }
 
@@ -256,27 +246,4 @@ export async function settleDownloadedRows(tx: SqlExecutor, table: AnyTable, row
     [param],
   );
   await tx.execute(`UPDATE ${name} SET "isLocalDelete" = 1 WHERE "id" IN (SELECT json_extract(value, '$[0]') FROM json_each(?)) AND COALESCE("isLocalDelete", 0) = 0`, [param]);
-}
-
-/**
- * Once, on the first open by this build: the rows an earlier build's trash put
- * away (deleted within their record's trash dates) and sent deleted are marked
- * so, to come back with their record.
- */
-export async function markEarlierPutAway(tx: SqlExecutor): Promise<void> {
-  for (const category of categoryKeys()) {
-    const base = tableOf(category, 'base')!;
-    for (const table of childTables(category)) {
-      const h = quoteId(base.sqlName);
-      await tx.execute(
-        `INSERT OR IGNORE INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") ` +
-          `SELECT '${table.sqlName}', r."id", r."researchId", ${PutAway.sentDeleted}, r."editDate" FROM ${quoteId(table.sqlName)} r ` +
-          `JOIN ${RC} rc ON rc."researchId" = r."researchId" AND rc."type" = ? AND COALESCE(rc."isLocalDelete", 0) <> 0 ` +
-          `LEFT JOIN ${h} ON ${h}."id" = r."researchId" ` +
-          `WHERE COALESCE(r."isLocalDelete", 0) <> 0 AND r."editDate" >= MIN(rc."editDate", COALESCE(${h}."editDate", rc."editDate")) ` +
-          `AND r."editDate" <= MAX(rc."editDate", COALESCE(${h}."editDate", rc."editDate"))`,
-        [category],
-      );
-    }
-  }
 }

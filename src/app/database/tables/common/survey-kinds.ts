@@ -131,14 +131,8 @@ export const plotFishKind = defineSurveyKind({
   ],
 });
 
-/**
- * A record's rows by record, newest first: what its row pages read, and what a trash, a restore or a
- * trashed head coming down finds its rows by, whatever the rows of other records. Created on every open.
- */
-export const SURVEY_ROWS_INDEXES: readonly string[] = [
-  PlotFishRowsTable, PointBeastRowsTable, PointBirdRowsTable, PointInsectRowsTable, TransectBeastRowsTable, TransectBirdRowsTable,
-  TransectInsectRowsTable, TransectPlantRowsTable, TransectReptileRowsTable, DispointBirdRowsTable,
-].map((rows) => rowsIndexSql(rows));
+/** The row indexes of the kinds whose records hold many rows; created on every open of the database. */
+export const SURVEY_ROWS_INDEXES: readonly string[] = [plotFishKind].map((k) => rowsIndexSql(k.rows));
 
 type AnyKind = SurveyKind<any, any>;
 

@@ -504,11 +504,8 @@ export const WETLAND_FAMILY = Object.freeze({
 /** The plant plot kinds' entries, in the order of the survey home. */
 export const PLANT_PLOT_FAMILIES: readonly PlantPlotFamily<any, any, any>[] = [FOREST_FAMILY, SHRUB_FAMILY, GRASS_FAMILY, WETLAND_FAMILY];
 
-/**
- * A record's rows and extra rows, newest first: what each kind's row pages and positions read, and what
- * a trash or a restore finds them by. Created on every open of the database.
- */
-export const PLANT_PLOT_ROWS_INDEXES: readonly string[] = PLANT_PLOT_FAMILIES.flatMap(({ rows, extra }) => [rowsIndexSql(rows), rowsIndexSql(extra)]);
+/** A record's rows, newest first: what each kind's row pages and positions read. Created on every open of the database. */
+export const PLANT_PLOT_ROWS_INDEXES: readonly string[] = PLANT_PLOT_FAMILIES.map(({ rows }) => rowsIndexSql(rows));
 
 // ---- the operations under the kinds' own names -------------------------------
 
