@@ -18,6 +18,8 @@ const config: KnipConfig = {
     'bench/vite.config.ts',
     // Run in a child process, in today's tree and in an older one, by before-counters.bench.ts.
     'bench/before-counters-probe.ts',
+    // The same for trash-rows.bench.ts.
+    'bench/trash-rows-probe.ts',
     'scripts/*.{ts,mjs}',
     // Run in a child process by the test that kills an export midway.
     'test/app/utils/export-child.ts',

@@ -7,7 +7,7 @@
 //   tsx bench/trash-rows-probe.ts seed <file> <records>   (the tree's own file of that many records, opened once by it)
 // Prints one line: PROBE {"ms":[…]}.
 import BetterSqlite3 from 'better-sqlite3';
-import { copyFileSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, copyFileSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync } from 'node:fs';
 import { globalAgent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,9 +32,9 @@ async function seedRecords(db: SqlExecutor, userId: number, prefix: string, coun
   if (count <= 0) return;
   const n = `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${count - 1})`;
   await db.execute(
-    `${n} INSERT INTO "point_bird" ("id", "createUserId", "groupId", "serialNumberAndCode", "createDate", "editDate", "syncDate", "uploadStatus") ` +
-      `SELECT '${prefix}' || i, ?, 0, 'PB-${prefix}' || i, ?, ?, ?, '10000' FROM n`,
-    [userId, at, at, at],
+    `${n} INSERT INTO "point_bird" ("id", "createUserId", "groupId", "serialNumberAndCode", "createDate", "editDate") ` +
+      `SELECT '${prefix}' || i, ?, 0, 'PB-${prefix}' || i, ?, ? FROM n`,
+    [userId, at, at],
   );
   if (index) {
     await db.execute(
@@ -99,6 +99,10 @@ async function open(file: string): Promise<number> {
   try {
     const copy = join(dir, 'tarnwick');
     copyFileSync(file, copy);
+    // On the disk before the clock starts: else the open's first commit waits for the copy's pages too.
+    const fd = openSync(copy, 'r+');
+    fsyncSync(fd);
+    closeSync(fd);
     const manager = new DBManager(() => openNodeDatabase(copy));
     const t = performance.now();
     const db = await manager.executor();

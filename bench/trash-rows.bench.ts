@@ -21,7 +21,7 @@ const BEFORE = 'fe49d06';
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const REPEATS = 2;
 const TRASHED_HEADS = 2_000;
-const HELD = [50_000, 400_000] as const;
+type Held = 50_000 | 400_000;
 const OPENED = Number(process.env['BENCH_FIRST_OPEN_ROWS'] ?? 1_000_000);
 /** Ours against the build before, and the larger size against the smaller: time at most this many times. */
 const DOWNLOAD_TIMES = 1.5;
@@ -54,7 +54,7 @@ async function probe(tree: string, args: readonly string[], env: NodeJS.ProcessE
 }
 
 type Side = 'today' | 'before';
-type Kind = `download-${(typeof HELD)[number]}` | 'trash' | 'open';
+type Kind = `download-${Held}` | 'trash' | 'open';
 
 /** The build before's file of OPENED records, made once by that build and kept in the temp folder. */
 async function beforeFile(before: string): Promise<string> {
