@@ -61,6 +61,8 @@ async function download(remote: RemoteServer, held: number): Promise<number> {
       await seedRecords(tx, env.userId, 'h-', TRASHED_HEADS, ROWS_PER_HEAD, at);
       await seedRecords(tx, env.userId, 'o-', Math.ceil((held - own) / OTHER_ROWS_PER_RECORD), OTHER_ROWS_PER_RECORD, at, false);
     });
+    // A phone holds its rows from opens before: what an open leaves to do after it is done.
+    await env.dbm.dataPrepared();
     env.manager.taskRunning = true;
     const t = performance.now();
     await SyncResearch.download(env.state, { manager: env.manager });
@@ -77,9 +79,11 @@ async function download(remote: RemoteServer, held: number): Promise<number> {
 /** A trash of TRASHED records with ROWS_PER_TRASHED rows each, through the app. */
 async function trash(): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-trash-'));
-  const db = await new DBManager(() => openNodeDatabase(join(dir, 'tarnwick'))).executor();
+  const manager = new DBManager(() => openNodeDatabase(join(dir, 'tarnwick')));
+  const db = await manager.executor();
   try {
     await db.transaction((tx) => seedRecords(tx, 7, 't-', TRASHED, ROWS_PER_TRASHED, 1_700_000_000));
+    await manager.dataPrepared();
     const ids = Array.from({ length: TRASHED }, (_, i) => `t-${i}`);
     const t = performance.now();
     const written = await ResearchCommon.setLocalDelete(db, ids, true);
