@@ -8,7 +8,7 @@ import type { AuthenticationState } from '../blocs/authentication-state';
 import { DataListBloc } from '../blocs/data-list-bloc';
 import { ResearchCategory } from '../config/enums';
 import { debugLog } from '../database/debug-log';
-import { BROUGHT_BACK_SYNC_DATE, bringBackTrashedRows, PUT_AWAY_TABLE, putAwayWithHeads, settleDownloadedRows, trashedHere, type StoredRow, type TrashedRecord } from '../database/tables/common/put-away';
+import { BROUGHT_BACK_SYNC_DATE, bringBackTrashedRows, PUT_AWAY_TABLE, putAwayWithHeads, settleDownloadedRows, settleTrashes, trashedHere, type StoredRow, type TrashedRecord } from '../database/tables/common/put-away';
 import { finishPutAwayMarking } from '../database/tables/common/put-away-marking';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonEntity } from '../database/tables/common/research_common';
@@ -292,7 +292,8 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[], revival: R
     await indexWritten;
   }
   // A trash that came down puts away the record's rows here, as it did where it was made.
-  await putAwayWithHeads(tx, companions.flatMap((c) => (c.isLocalDelete === true && typeof c.researchId === 'string' ? [c.researchId] : [])));
+  const trashedHeads = companions.flatMap((c) => (c.isLocalDelete === true && typeof c.researchId === 'string' ? [c.researchId] : []));
+  await putAwayWithHeads(tx, trashedHeads);
   const rows = items.filter((p) => p.headCategory !== null);
   const present = new Set<string>();
   const byCategory = new Map<string, string[]>();
@@ -318,6 +319,8 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[], revival: R
   const ready = rows.filter((p) => p.researchId !== null && present.has(`${p.headCategory}/${p.researchId}`));
   await upsertGrouped(tx, ready);
   if (away.size) await settleRows(tx, ready.filter((p) => away.has(p.researchId!)));
+  // Whatever order a record's head and rows came in, its trash is judged on all it holds now.
+  if (trashedHeads.length || away.size) await settleTrashes(tx, [...trashedHeads, ...away]);
   if (!later) await revival.bringBack(tx);
   runIdle();
   const readySet = new Set(ready);

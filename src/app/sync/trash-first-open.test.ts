@@ -201,40 +201,69 @@ describe('a file whose marking has not run yet', () => {
       await server.close();
     });
 
-    it('waits for it: a trashed head that comes down over a record live at the open leaves a real delete of its second deleted at the restore', async () => {
+    /** The device's file as `fill` leaves it, its marking held; the server's change list with the head `head` of `id`. */
+    async function deviceWith(id: string, head: Record<string, unknown>, fill: (db: SqlExecutor, owner: typeof OWNER) => Promise<void>) {
       const userId = server.ctx.demo.userId;
       const owner = { createUserId: userId, groupId: 0 };
       const device = join(dir, 'device');
       file = join(device, 'tarnwick');
       mkdirSync(device, { recursive: true });
-      await leftBy(
-        'from before the rows put away',
-        (db) =>
-          pointCount(
-            db,
-            'pl',
-            T0,
-            0,
-            [
-              ['kept', T0 + 2, 0],
-              ['dropped', T0 + 30, 1],
-            ],
-            owner,
-          ),
-        { held: true },
-      );
-      // Another phone of this build trashed it at T0 + 30, in the second the row was dropped.
-      const head = withRequired(T.pointBird, { id: 'pl', ...owner, createDate: T0, editDate: T0 + 30, serialNumberAndCode: 'pl', isLocalDelete: 1, imageList: '[]', voiceList: '[]' });
-      for (const [k, v] of Object.entries(head)) if (v instanceof Date) head[k] = Math.floor(v.getTime() / 1000);
+      await leftBy('from before the rows put away', (db) => fill(db, owner), { held: true });
+      const values = withRequired(T.pointBird, { id, ...owner, createDate: T0, serialNumberAndCode: id, imageList: '[]', voiceList: '[]', ...head });
+      for (const [k, v] of Object.entries(values)) if (v instanceof Date) values[k] = Math.floor(v.getTime() / 1000);
       server.ctx.db
-        .prepare("INSERT INTO research_record (data_type, id, user_id, code, data, sync_time) VALUES ('pointBird', 'pl', ?, NULL, ?, ?)")
-        .run(userId, JSON.stringify(head), Math.floor(Date.now() / 1000) - 10);
+        .prepare("INSERT INTO research_record (data_type, id, user_id, code, data, sync_time) VALUES ('pointBird', ?, ?, NULL, ?, ?)")
+        .run(id, userId, JSON.stringify(values), Math.floor(Date.now() / 1000) - 10);
       const env = await startDeviceEnv({ url: server.url, userId, token: server.ctx.signToken(userId) }, { dir: device });
+      await env.dbm.dataPrepared();
+      expect(await env.db.select(`SELECT "mark" < "end" AS "left" FROM "${PUT_AWAY_MARKING_TABLE}"`)).toEqual([{ left: 1 }]);
+      await env.db.execute('INSERT INTO "gate" VALUES (1)');
+      env.manager.taskRunning = true;
+      return env;
+    }
+
+    it('waits for it: a newer live head from elsewhere over an earlier build trash here brings back every row that trash took', async () => {
+      const env = await deviceWith('off', { editDate: T0 + 40, isLocalDelete: 0 }, (db, owner) =>
+        pointCount(
+          db,
+          'off',
+          T0 + 20,
+          1,
+          [
+            ['taken', T0 + 20, 1],
+            ['before', T0 + 5, 1],
+          ],
+          owner,
+        ),
+      );
       try {
-        await env.dbm.dataPrepared();
-        expect(await env.db.select(`SELECT "mark" < "end" AS "left" FROM "${PUT_AWAY_MARKING_TABLE}"`)).toEqual([{ left: 1 }]);
-        await env.db.execute('INSERT INTO "gate" VALUES (1)');
-        env.manager.taskRunning = true;
+        await SyncResearch.download(env.state, { manager: env.manager });
+        expect(await env.db.select(`SELECT "isLocalDelete" FROM "research_common" WHERE "researchId" = 'off'`)).toEqual([{ isLocalDelete: 0 }]);
+        expect((await rowsOf(env.db, 'off')).map(([id, deleted]) => [id, deleted])).toEqual([
+          ['before', 1],
+          ['taken', 0],
+        ]);
+      } finally {
+        await env.close();
+      }
+    });
+
+    it('a trashed head that comes down over a record live at the open leaves a real delete of its second deleted at the restore', async () => {
+      // Another phone of this build trashed it at T0 + 30, in the second the row was dropped.
+      const env = await deviceWith('pl', { editDate: T0 + 30, isLocalDelete: 1 }, (db, owner) =>
+        pointCount(
+          db,
+          'pl',
+          T0,
+          0,
+          [
+            ['kept', T0 + 2, 0],
+            ['dropped', T0 + 30, 1],
+          ],
+          owner,
+        ),
+      );
+      try {
         await SyncResearch.download(env.state, { manager: env.manager });
         expect(await env.db.select(`SELECT "isLocalDelete" FROM "research_common" WHERE "researchId" = 'pl'`)).toEqual([{ isLocalDelete: 1 }]);
         expect(await listed(env.db, 'pl')).toEqual(['dropped', 'kept']);

@@ -16,6 +16,7 @@ import { fileTempDir } from '../../../test/kit/file-temp';
 import { serverFlagSql } from '../../../test/app/sync/step-fixtures';
 import type { DeviceAnswer, DeviceCommand } from '../../../test/app/sync/device-child';
 import { ResearchCategory } from '../config/enums';
+import { PutAway } from '../database/tables/common/put-away';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { allSchemaEntities } from '../database/tables/registry';
 
@@ -391,9 +392,71 @@ async function expectConverged(seed: number, label: string, phase: Awaited<Retur
   return v;
 }
 
+/** The rows and extra tables of every kind of record. */
+const ROW_TABLES = [
+  ...new Set(
+    ResearchCategory.values.flatMap((c) =>
+      (['row', 'extra'] as const).flatMap((kind) => {
+        const table = ResearchCommon.getTableName(c.name, kind);
+        return table && table !== ResearchCommon.getTableName(c.name, 'base') ? [table] : [];
+      }),
+    ),
+  ),
+];
+
+/** Per rows table, the ids of the rows a device file holds deleted as the server does (not put away with a trash). */
+function deletedRows(file: string): Map<string, Set<string>> {
+  const db = new Database(file, { readonly: true });
+  try {
+    return new Map(ROW_TABLES.map((t) => [t, new Set(db.prepare(`SELECT r."id" FROM "${t}" r WHERE ${serverFlagSql(t, 'r')}`).pluck().all() as string[])]));
+  } finally {
+    db.close();
+  }
+}
+
+function sentDeletedNotes(file: string): number {
+  const db = new Database(file, { readonly: true });
+  try {
+    return Number(db.prepare(`SELECT COUNT(*) FROM research_put_away WHERE "kind" = ${PutAway.sentDeleted}`).pluck().get());
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * With no earlier build in play no row is taken for one's trash; a restore of
+ * the whole trash on one device then brings back no row that was deleted, and
+ * all three still end equal.
+ */
+async function expectRestoreKeepsDeletes(seed: number, label: string, phase: Awaited<ReturnType<typeof randomPhase>>) {
+  const { one, two } = phase;
+  expect({ [one.name]: sentDeletedNotes(one.dbFile), [two.name]: sentDeletedNotes(two.dbFile) }, 'rows noted as sent deleted').toEqual({ [one.name]: 0, [two.name]: 0 });
+  const deleted = deletedRows(one.dbFile);
+  const restored = (await one.send({ op: 'restoreTrash' })).made!;
+  expect(restored, 'records in the trash to restore').toBeGreaterThan(0);
+  await settle(one, two);
+  const v = verdict(one, two);
+  const back: string[] = [];
+  for (const [who, now] of [
+    [one.name, deletedRows(one.dbFile)],
+    [two.name, deletedRows(two.dbFile)],
+  ] as const) {
+    for (const [t, ids] of deleted) for (const id of ids) if (!now.get(t)!.has(id)) back.push(`${who} ${t} ${id}`);
+  }
+  for (const [t, ids] of deleted) {
+    const onServer = heldOnServer(SERVER_KIND.get(t)!);
+    for (const id of ids) if (!flag(onServer.get(id)?.['isLocalDelete'])) back.push(`server ${t} ${id}`);
+  }
+  console.log(`${label} (seed ${seed}): restored ${restored} records, ${[...deleted.values()].reduce((n, s) => n + s.size, 0)} deleted rows, back ${back.length}`);
+  expect(back, 'deleted rows a restore brought back').toEqual([]);
+  expect({ tables: v.tables, entries: v.entries }).toEqual({ tables: {}, entries: {} });
+}
+
 describe.each(SEEDS)('two devices editing and synchronising at once, seed %i', (seed) => {
   it('end with both devices and the server equal row by row, and every entry equal to its head', { timeout: RUN_MS }, async () => {
-    await expectConverged(seed, 'two devices', await randomPhase(seed, 0));
+    const phase = await randomPhase(seed, 0);
+    await expectConverged(seed, 'two devices', phase);
+    await expectRestoreKeepsDeletes(seed, 'two devices', phase);
   });
 });
 
@@ -404,5 +467,6 @@ describe.each(KILL_SEEDS)('two devices killed at random moments, seed %i', (seed
     for (const d of [phase.one, phase.two]) expect(integrity(d.dbFile), d.name).toBe('ok');
     await expectConverged(seed, 'two devices with kills', phase);
     for (const d of [phase.one, phase.two]) expect(integrity(d.dbFile), d.name).toBe('ok');
+    await expectRestoreKeepsDeletes(seed, 'two devices with kills', phase);
   });
 });

@@ -4,7 +4,8 @@
 // the server echoes of a device's own upload leaves what was typed there.
 import { describe, expect, it } from 'vitest';
 import type { DevServer } from '../../../devserver/app';
-import { putServerChange, serverRecords } from '../../../devserver/routes/sync-records';
+import { putServerChange, putServerTask, serverRecords } from '../../../devserver/routes/sync-records';
+import { PutAway } from '../database/tables/common/put-away';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable } from '../database/tables/common/research_common';
 import { PlotWetland, PlotWetlandRowsExtra } from '../database/tables/plot/wetland-ops';
@@ -12,7 +13,7 @@ import { PointBird, PointBirdRows } from '../database/tables/point/point-ops';
 import { PAGE_SIZE } from './sync-engine';
 import { newPointCount, newWetlandPlot } from '../../../test/app/sync/device-changes';
 import type { SyncEnv } from '../../../test/app/sync/sync-fixtures';
-import { clockAt, deviceRuns, expectPointEqual, flag, openOnHeldClock } from '../../../test/app/sync/two-device-runs';
+import { clockAt, deviceRuns, expectPointEqual, flag, openOnHeldClock, pointOnDevice, pointOnServer, type HeldPoint } from '../../../test/app/sync/two-device-runs';
 
 let server: DevServer;
 let a: SyncEnv;
@@ -174,6 +175,93 @@ describe("a change on B in the second of A's trash or the next", () => {
   }
 });
 
+/** The rows of `device` noted as an earlier build's trash sent them. */
+const sentDeletedOn = (device: SyncEnv) => device.db.select<{ id: string }>(`SELECT "id" FROM research_put_away WHERE "kind" = ${PutAway.sentDeleted}`);
+
+describe("a row delete on B beside A's trash, then a restore", () => {
+  const cases = ([-1, 0, 1, 2] as const).flatMap((after) =>
+    (['with', 'without'] as const).flatMap((headEdit) =>
+      (['a', 'b'] as const).flatMap((firstUp) => (['a', 'b'] as const).map((restoreOn) => [after, headEdit, firstUp, restoreOn] as const)),
+    ),
+  );
+
+  it.each(cases)('leaves the row deleted on both devices and the server: the delete %i s after the trash, %s a head edit, %s up first, a restore on %s', async (after, headEdit, firstUp, restoreOn) => {
+    clockAt(T);
+    await a.activate();
+    const id = await newPointCount(a, 'D-1', 2);
+    await sync(a);
+    await sync(b);
+    clockAt(T + 1000);
+    await a.activate();
+    await ResearchCommon.setLocalDelete(a.db, [id], true);
+    clockAt(T + 1000 + after);
+    await b.activate();
+    const [r0] = await b.db.select<{ id: string }>(`SELECT "id" FROM point_bird_rows WHERE "researchId" = ? AND "speciesCount" = '1'`, [id]);
+    await PointBirdRows.update(b.db, b.state, await index(b, id), { id: r0!.id }, { isLocalDelete: true });
+    if (headEdit === 'with') await PointBird.update(b.db, b.state, { id, serialNumberAndCode: 'D-1-b' });
+    clockAt(T + 1100);
+    const [first, second] = firstUp === 'a' ? [a, b] : [b, a];
+    await settle(first, second);
+    const settled = await expectPointEqual(server, a, b, id);
+    expect(settled.rows.find((r) => r['id'] === r0!.id)?.['isLocalDelete']).toBe(true);
+    clockAt(T + 1200);
+    const restorer = restoreOn === 'a' ? a : b;
+    await restorer.activate();
+    await ResearchCommon.setLocalDelete(restorer.db, [id], false);
+    clockAt(T + 1300);
+    await settle(restorer, restorer === a ? b : a);
+    const held = await expectPointEqual(server, a, b, id);
+    expect(held.inTrash).toBe(false);
+    expect(held.rows.map((r) => [r['speciesCount'], r['isLocalDelete']]).sort()).toEqual([
+      ['1', true],
+      ['2', false],
+    ]);
+    expect([...(await sentDeletedOn(a)), ...(await sentDeletedOn(b))]).toEqual([]);
+  });
+
+  it.each(([0, 1] as const).flatMap((after) => (['a', 'b'] as const).map((firstUp) => [after, firstUp] as const)))(
+    "a quadrat B drops %i s after A's trash stays dropped after B's later head edit: %s up first",
+    async (after, firstUp) => {
+    clockAt(T);
+    await a.activate();
+    const id = await newWetlandPlot(a, 'Q-1');
+    await PlotWetlandRowsExtra.updateQuadratCoverage(a.db, await index(a, id), 'wetland-table-input', '2', '40', null);
+    await sync(a);
+    await sync(b);
+    clockAt(T + 1000);
+    await a.activate();
+    await ResearchCommon.setLocalDelete(a.db, [id], true);
+    clockAt(T + 1000 + after);
+    await b.activate();
+    await PlotWetland.update(b.db, b.state, { id, serialNumberAndCode: 'Q-1', selectedOriginBlockId: '1' });
+    clockAt(T + 1100);
+    const [first, second] = firstUp === 'a' ? [a, b] : [b, a];
+    await settle(first, second);
+    clockAt(T + 1200);
+    await b.activate();
+    await PlotWetland.update(b.db, b.state, { id, serialNumberAndCode: 'Q-1-b', selectedOriginBlockId: '1' });
+    clockAt(T + 1300);
+    await settle(b, a);
+    const onA = await coveragesOn(a, id);
+    expect(await coveragesOn(b, id)).toEqual(onA);
+    expect(coveragesOnServer(id)).toEqual(onA);
+    expect(onA.map((r) => [r.value, r.isLocalDelete]).sort()).toEqual([
+      ['40', true],
+      ['60', false],
+    ]);
+    for (const device of [a, b]) {
+      expect((await index(device, id)).isLocalDelete).toBe(false);
+      const rows = await device.db.select<{ blockId: string; isLocalDelete: unknown }>('SELECT "blockId", "isLocalDelete" FROM plot_wetland_rows WHERE "researchId" = ? ORDER BY "blockId"', [id]);
+      expect(rows.map((r) => [r.blockId, flag(r.isLocalDelete)])).toEqual([
+        ['1', false],
+        ['2', true],
+      ]);
+    }
+    expect([...(await sentDeletedOn(a)), ...(await sentDeletedOn(b))]).toEqual([]);
+    },
+  );
+});
+
 describe('a trash an earlier build sent with its rows deleted', () => {
   /** The server's copy of an item, changed as an earlier build's upload would have left it. */
   const putAsSent = (dataType: string, itemId: string, change: Record<string, unknown>) => {
@@ -209,6 +297,79 @@ describe('a trash an earlier build sent with its rows deleted', () => {
     const held = await expectPointEqual(server, a, b, id);
     expect(held.inTrash).toBe(false);
     expect(held.rows.map((r) => r['isLocalDelete'])).toEqual([false, false]);
+  });
+});
+
+describe("an earlier build's trash in one second of the server's list, whatever the order of its head and rows", () => {
+  /** A uuid-shaped id that sorts by `lead`: the stand-in lists the items of one second by id. */
+  const idAt = (lead: number, n: number) => `app-${lead}${String(n).padStart(7, '0')}-0000-4000-8000-000000000000`;
+  const HEAD = 5;
+  /** Rows listed before and after the head, and items of other seconds listed before them all. */
+  interface Layout {
+    readonly before: number;
+    readonly after: number;
+    readonly filler: number;
+  }
+  const layouts: Record<string, Layout> = {
+    'rows before the head, in one step': { before: 40, after: 0, filler: 0 },
+    'rows after the head, in one step': { before: 0, after: 40, filler: 0 },
+    'rows around the head, in one step': { before: 20, after: 20, filler: 0 },
+    'rows before the head, across a step': { before: 60, after: 0, filler: 0 },
+    'rows around the head, across a step': { before: 55, after: 15, filler: 0 },
+    'rows before the head, across a page boundary': { before: 40, after: 0, filler: PAGE_SIZE - 30 },
+    'rows around the head, across a page boundary': { before: 20, after: 20, filler: PAGE_SIZE - 10 },
+    'rows before the head, on the page before it': { before: 40, after: 0, filler: PAGE_SIZE - 40 },
+    'rows after the head, on the page after it': { before: 0, after: 40, filler: PAGE_SIZE - 1 },
+  };
+
+  it.each(Object.keys(layouts))('comes back whole with a restore here, on both devices and the server: %s', async (name) => {
+    const { before, after, filler } = layouts[name]!;
+    clockAt(T);
+    await a.activate();
+    // A record whose ids place its rows where the layout says, as a colleague's upload.
+    const template = await newPointCount(a, 'O-0', 1);
+    await sync(a);
+    const head = serverRecords(server.ctx, 'pointBird').find((r) => r.id === template)!.data;
+    const row = serverRecords(server.ctx, 'pointBirdRows').find((r) => r.data['researchId'] === template)!.data;
+    const id = idAt(HEAD, 0);
+    const rowIds = [...Array.from({ length: before }, (_, i) => idAt(HEAD - 1, i)), ...Array.from({ length: after }, (_, i) => idAt(HEAD + 1, i))];
+    clockAt(T + 10);
+    putServerTask(server.ctx, a.userId, 'pointBird', { ...head, id, serialNumberAndCode: 'O-1' }, { key: id, syncTime: T + 10 });
+    rowIds.forEach((rowId, i) => putServerTask(server.ctx, a.userId, 'pointBirdRows', { ...row, id: rowId, researchId: id, speciesCount: String(i + 1) }, { key: rowId, syncTime: T + 10 }));
+    clockAt(T + 20);
+    await settle(a, b);
+    // The earlier build's trash: the head and every row deleted at its date, all listed in one second.
+    clockAt(T + 1000);
+    for (let i = 0; i < filler; i++) putServerTask(server.ctx, a.userId, 'pointBirdRows', { ...row, id: idAt(1, i), speciesCount: String(i + 1) }, { key: idAt(1, i), syncTime: T + 1000 });
+    const second = T + 1001;
+    putServerTask(server.ctx, a.userId, 'pointBird', { ...head, id, serialNumberAndCode: 'O-1', isLocalDelete: 1, editDate: T + 1000 }, { key: id, syncTime: second });
+    rowIds.forEach((rowId, i) =>
+      putServerTask(server.ctx, a.userId, 'pointBirdRows', { ...row, id: rowId, researchId: id, speciesCount: String(i + 1), isLocalDelete: 1, editDate: T + 1000 }, { key: rowId, syncTime: second }),
+    );
+    clockAt(T + 1100);
+    // One download each: what a restore here finds is what that download left.
+    await sync(a);
+    await sync(b);
+    for (const device of [a, b]) {
+      expect((await index(device, id)).isLocalDelete).toBe(true);
+      expect(await device.db.select('SELECT COUNT(*) AS n FROM point_bird_rows WHERE "researchId" = ? AND "isLocalDelete" = 0', [id])).toEqual([{ n: 0 }]);
+    }
+    clockAt(T + 1200);
+    await b.activate();
+    await ResearchCommon.setLocalDelete(b.db, [id], false);
+    clockAt(T + 1300);
+    // Whole at once on B and the server, not only once A has read that second again.
+    await sync(b);
+    const deletedOn = (held: HeldPoint) => held.rows.filter((r) => r['isLocalDelete'] !== false).map((r) => r['id']);
+    for (const held of [await pointOnDevice(b, id), pointOnServer(server, id)]) {
+      expect(held.inTrash).toBe(false);
+      expect(deletedOn(held)).toEqual([]);
+    }
+    await settle(b, a);
+    const held = await expectPointEqual(server, a, b, id);
+    expect(held.inTrash).toBe(false);
+    expect(deletedOn(held)).toEqual([]);
+    expect(held.rows).toHaveLength(before + after);
   });
 });
 

@@ -23,7 +23,9 @@ export type DeviceCommand =
   | { readonly op: 'sync'; readonly changes: number }
   | { readonly op: 'due' }
   /** Puts one record in the trash when the device holds none there, so that the compared rows hold the kind. */
-  | { readonly op: 'holdTrash' };
+  | { readonly op: 'holdTrash' }
+  /** Brings back every record in the trash. */
+  | { readonly op: 'restoreTrash' };
 
 export interface DeviceAnswer {
   readonly op: DeviceCommand['op'];
@@ -85,6 +87,15 @@ async function answer(command: DeviceCommand): Promise<DeviceAnswer> {
       const [live] = await device.db.select<{ id: string }>('SELECT "researchId" AS "id" FROM research_common WHERE "isLocalDelete" = 0 ORDER BY "serialNumberAndCode" LIMIT 1');
       if (live) await ResearchCommon.setLocalDelete(device.db, [live.id], true);
       return { op: 'holdTrash', made: live ? 1 : 0 };
+    }
+    case 'restoreTrash': {
+      const trashed = await device.db.select<{ id: string }>('SELECT "researchId" AS "id" FROM research_common WHERE COALESCE("isLocalDelete", 0) <> 0');
+      await ResearchCommon.setLocalDelete(
+        device.db,
+        trashed.map((r) => r.id),
+        false,
+      );
+      return { op: 'restoreTrash', made: trashed.length };
     }
   }
 }

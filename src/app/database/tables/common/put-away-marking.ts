@@ -3,11 +3,10 @@
 // - A record in the trash whose rows are still live (its trash came from a
 //   build that keeps them on the server, and a build that read rows by their
 //   own flag stored it): its live rows are put away, as the server holds them.
-// - On a file from before the table: a row deleted within its record's trash
-//   dates was sent deleted by that trash, and is marked so to come back with
-//   its record; unless a live row older than the trash shows that the trash
-//   left its rows alone (an earlier build's trash deleted every row), so that
-//   the deletes under it are real.
+// - Then the verdict a download takes on a trash: a record none of whose rows
+//   the server holds live from before its trash was trashed by an earlier build,
+//   and its rows deleted within the trash's dates come back with it; under any
+//   other, every delete is real.
 // It runs after the open, in steps, so the first screen does not wait for it.
 // Whatever moves a record in or out of the trash (a trash, a restore, a
 // download) first has it finished: it then acts on the records as they were
@@ -15,7 +14,7 @@
 import type { SerialDatabase, SqlExecutor } from '../../../../platform/db/database';
 import { quoteId } from '../../../../platform/db/table';
 import { categoryKeys, childTables, type AnyTable } from './category-tables';
-import { PUT_AWAY_SCHEMA, PUT_AWAY_TABLE, PutAway, putAwayRows, trashedHere } from './put-away';
+import { PUT_AWAY_SCHEMA, PUT_AWAY_TABLE, putAwayWithHeads, settleTrashes } from './put-away';
 
 /** Where the marking is: index rows (by rowid) looked at so far, up to the last one at the open. */
 export const PUT_AWAY_MARKING_TABLE = 'research_put_away_marking';
@@ -40,13 +39,9 @@ export async function ensurePutAway(db: SerialDatabase): Promise<void> {
   const noted = present.has(PUT_AWAY_MARKING_TABLE) && (await db.select(`SELECT 1 FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" = ?`, [PASS])).length > 0;
   if (present.has(PUT_AWAY_TABLE) && noted) return;
   await db.transaction(async (tx) => {
-    const fresh = !present.has(PUT_AWAY_TABLE);
-    if (fresh) for (const sql of PUT_AWAY_SCHEMA) await tx.execute(sql);
-    await tx.execute(
-      `CREATE TABLE IF NOT EXISTS "${PUT_AWAY_MARKING_TABLE}" ("pass" TEXT NOT NULL PRIMARY KEY, "mark" INTEGER NOT NULL, "end" INTEGER NOT NULL, "sentDeleted" INTEGER NOT NULL) WITHOUT ROWID`,
-    );
-    // Only a file from before the table holds deletes an earlier build's trash sent: since then, a download notes them as they come.
-    await tx.execute(`INSERT OR REPLACE INTO "${PUT_AWAY_MARKING_TABLE}" ("pass", "mark", "end", "sentDeleted") SELECT ?, 0, COALESCE(MAX(rowid), 0), ? FROM ${RC}`, [PASS, fresh ? 1 : 0]);
+    if (!present.has(PUT_AWAY_TABLE)) for (const sql of PUT_AWAY_SCHEMA) await tx.execute(sql);
+    await tx.execute(`CREATE TABLE IF NOT EXISTS "${PUT_AWAY_MARKING_TABLE}" ("pass" TEXT NOT NULL PRIMARY KEY, "mark" INTEGER NOT NULL, "end" INTEGER NOT NULL) WITHOUT ROWID`);
+    await tx.execute(`INSERT OR REPLACE INTO "${PUT_AWAY_MARKING_TABLE}" ("pass", "mark", "end") SELECT ?, 0, COALESCE(MAX(rowid), 0) FROM ${RC}`, [PASS]);
     // Made again by the next open when lost: no wait for the disk before the first screen.
   }, { durable: false });
 }
@@ -73,12 +68,11 @@ export async function ensureRowsByRecord(db: SerialDatabase): Promise<void> {
 interface Marking {
   readonly mark: number;
   readonly end: number;
-  readonly sentDeleted: boolean;
 }
 
 async function markingLeft(tx: SqlExecutor): Promise<Marking | null> {
-  const [row] = await tx.select<{ mark: number; end: number; sentDeleted: number }>(`SELECT "mark", "end", "sentDeleted" FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" = ? AND "mark" < "end"`, [PASS]);
-  return row ? { mark: Number(row.mark), end: Number(row.end), sentDeleted: Number(row.sentDeleted) !== 0 } : null;
+  const [row] = await tx.select<{ mark: number; end: number }>(`SELECT "mark", "end" FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" = ? AND "mark" < "end"`, [PASS]);
+  return row ? { mark: Number(row.mark), end: Number(row.end) } : null;
 }
 
 /** One step of the marking, in the caller's transaction; true once it is done. */
@@ -87,7 +81,7 @@ export async function markPutAwayStep(tx: SqlExecutor): Promise<boolean> {
   if (!left) return true;
   const to = Math.min(left.mark + STEP_SPAN, left.end);
   const records = await tx.select<{ researchId: string }>(`SELECT "researchId" FROM ${RC} WHERE rowid > ? AND rowid <= ? AND COALESCE("isLocalDelete", 0) <> 0`, [left.mark, to]);
-  if (records.length) await markRecords(tx, records.map((r) => r.researchId), left.sentDeleted);
+  if (records.length) await markRecords(tx, records.map((r) => r.researchId));
   await tx.execute(`UPDATE "${PUT_AWAY_MARKING_TABLE}" SET "mark" = ? WHERE "pass" = ?`, [to, PASS]);
   return to >= left.end;
 }
@@ -106,38 +100,11 @@ export async function putAwayMarked(db: SqlExecutor, between: () => Promise<void
   }
 }
 
-/** Marks the records `researchIds`, in the trash, as this build would have noted their rows. */
-async function markRecords(tx: SqlExecutor, researchIds: readonly string[], sentDeleted: boolean): Promise<void> {
-  const trashed = await trashedHere(tx, researchIds);
-  const byType = new Map<string, string[]>();
-  for (const [id, t] of trashed) byType.set(t.type, [...(byType.get(t.type) ?? []), id]);
-  for (const [type, ids] of byType) {
-    const tables = childTables(type);
-    if (!tables.length) continue;
-    if (sentDeleted) {
-      const windows = JSON.stringify(ids.map((id) => [id, trashed.get(id)!.since, trashed.get(id)!.until]));
-      // A live row older than the trash: the trash left its rows alone, and its deletes are real.
-      const leftAlone = new Set<string>();
-      for (const table of tables) {
-        const found = await tx.select<{ researchId: string }>(
-          `SELECT DISTINCT r."researchId" FROM json_each(?) w JOIN ${quoteId(table.sqlName)} r ON r."researchId" = json_extract(w.value, '$[0]') ` +
-            `WHERE COALESCE(r."isLocalDelete", 0) = 0 AND r."editDate" < json_extract(w.value, '$[1]')`,
-          [windows],
-        );
-        for (const f of found) leftAlone.add(f.researchId);
-      }
-      const sent = JSON.stringify(ids.filter((id) => !leftAlone.has(id)).map((id) => [id, trashed.get(id)!.since, trashed.get(id)!.until]));
-      for (const table of tables) {
-        await tx.execute(
-          `INSERT OR IGNORE INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") ` +
-            `SELECT '${table.sqlName}', r."id", r."researchId", ${PutAway.sentDeleted}, r."editDate" FROM json_each(?) w ` +
-            `JOIN ${quoteId(table.sqlName)} r ON r."researchId" = json_extract(w.value, '$[0]') ` +
-            `WHERE COALESCE(r."isLocalDelete", 0) <> 0 AND r."editDate" >= json_extract(w.value, '$[1]') AND r."editDate" <= json_extract(w.value, '$[2]')`,
-          [sent],
-        );
-      }
-    }
-    // Their trash came from a build that sends no rows: the server holds them live.
-    for (const table of tables) await putAwayRows(tx, table, ids, PutAway.withHead);
-  }
+/**
+ * Marks the records `researchIds` in the trash as a download of their heads here would have: their
+ * live rows put away as the server holds them, then the verdict on their trash (`settleTrashes`).
+ */
+async function markRecords(tx: SqlExecutor, researchIds: readonly string[]): Promise<void> {
+  await putAwayWithHeads(tx, researchIds);
+  await settleTrashes(tx, researchIds);
 }

@@ -4,12 +4,20 @@
 //
 // The rule. A trash is its head's and index row's change alone: the rows it
 // puts away stay live on the server and lie put away here, each noted in
-// `research_put_away` (never synchronised) with why it lies there. So every
-// delete of a row that comes down is a real one, made by a user. A restore, or
-// a newer live head from elsewhere, brings back exactly the rows noted, and
-// rows deleted before stay deleted. An earlier build's trash sent its rows
-// deleted at the trash's date: those are noted as sent deleted, and come back
-// as a change of their own.
+// `research_put_away` (never synchronised) with why it lies there; the head of
+// a record trashed here is noted too. So every delete of a row that comes down
+// is a real one, made by a user, and a restore, or a newer live head from
+// elsewhere, brings back exactly the rows noted: rows deleted before, or
+// beside the trash, stay deleted.
+// An earlier build's trash sent its rows deleted at the trash's date. That is
+// told by what only such a trash leaves, never by a date alone: a record in the
+// trash here that this device did not trash, and none of whose rows the server
+// holds live from before the trash (a row put away live, or that came down
+// live), had every row deleted by its trash. Only then are its rows deleted
+// within the trash's dates noted as sent deleted, to come back as a change of
+// their own. The verdict is taken again whenever the record's head or rows come
+// down, so the order they come in (a row before its head, in another step or
+// page) changes nothing.
 import type { SqlExecutor } from '../../../../platform/db/database';
 import type { SqlValue } from '../../../../platform/db/driver';
 import { quoteId } from '../../../../platform/db/table';
@@ -27,6 +35,8 @@ export const PutAway = {
   withHead: 2,
   /** An earlier build's trash put it away and sent it deleted: the server holds it deleted at the trash's date. */
   sentDeleted: 3,
+  /** Not a row: the head of a record this device's trash put in the trash, with that trash's date. */
+  trashedHere: 4,
 } as const;
 export type PutAwayKind = (typeof PutAway)[keyof typeof PutAway];
 
@@ -99,7 +109,7 @@ const putAwayIds = (table: AnyTable, kinds: string): string =>
  * so they go up over the trash's copies of that date, never over a change made
  * elsewhere at or after it, also one that comes down in a later page.
  */
-export async function bringBackRows(tx: SqlExecutor, table: AnyTable, ids: readonly string[], now: number | null): Promise<number> {
+async function bringBackRows(tx: SqlExecutor, table: AnyTable, ids: readonly string[], now: number | null): Promise<number> {
   const name = quoteId(table.sqlName);
   const param = idsParam(ids);
   const stamp = now !== null ? `, "editDate" = ${editStampSql(table)}` : table.byName.has('syncDate') ? `, "syncDate" = ${BROUGHT_BACK_SYNC_DATE}` : '';
@@ -112,11 +122,35 @@ export async function bringBackRows(tx: SqlExecutor, table: AnyTable, ids: reado
 }
 
 /** Puts away the live rows of a rows or extra table of the records `ids`, as `kind`; a row put away before keeps its kind. */
-export async function putAwayRows(tx: SqlExecutor, table: AnyTable, ids: readonly string[], kind: PutAwayKind): Promise<void> {
+async function putAwayRows(tx: SqlExecutor, table: AnyTable, ids: readonly string[], kind: PutAwayKind): Promise<void> {
   const name = quoteId(table.sqlName);
   const live = `FROM ${name} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) = 0`;
   await tx.execute(`INSERT OR IGNORE INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind") SELECT '${table.sqlName}', "id", "researchId", ${kind} ${live}`, [idsParam(ids)]);
   await tx.execute(`UPDATE ${name} SET "isLocalDelete" = 1 WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) = 0`, [idsParam(ids)]);
+}
+
+/**
+ * A trash made here: its records' live rows put away, and their heads noted, with
+ * the trash's date, as trashed by this device. Runs after the heads are stamped.
+ */
+export async function putAwayRecords(tx: SqlExecutor, category: string, ids: readonly string[]): Promise<void> {
+  const base = tableOf(category, 'base');
+  if (!base) return;
+  await tx.execute(
+    `INSERT OR REPLACE INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") ` +
+      `SELECT '${base.sqlName}', "id", "id", ${PutAway.trashedHere}, "editDate" FROM ${quoteId(base.sqlName)} WHERE "id" ${IDS_IN}`,
+    [idsParam(ids)],
+  );
+  for (const table of childTables(category)) await putAwayRows(tx, table, ids, PutAway.here);
+}
+
+/** Brings back what the trash of the records `ids` put away (see `bringBackRows`); gives the number of rows. */
+export async function bringBackRecords(tx: SqlExecutor, category: string, ids: readonly string[], now: number | null): Promise<number> {
+  let rows = 0;
+  for (const table of childTables(category)) rows += await bringBackRows(tx, table, ids, now);
+  const base = tableOf(category, 'base');
+  if (base) await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${base.sqlName}' AND "researchId" ${IDS_IN}`, [idsParam(ids)]);
+  return rows;
 }
 
 /** A downloaded row as stored: its record, its edit date in seconds, and whether it came deleted. */
@@ -169,7 +203,7 @@ export async function bringBackTrashedRows(tx: SqlExecutor, trashed: ReadonlyMap
     byType.set(type, [...(byType.get(type) ?? []), researchId]);
   }
   let rows = 0;
-  for (const [type, ids] of byType) for (const table of childTables(type)) rows += await bringBackRows(tx, table, ids, null);
+  for (const [type, ids] of byType) rows += await bringBackRecords(tx, type, ids, null);
   return rows;
 }
 
@@ -191,11 +225,11 @@ export async function putAwayWithHeads(tx: SqlExecutor, researchIds: readonly st
 /**
  * After a download stored rows of the rows or extra table `table`
  * (`rows`, as they came): what came for a record in the trash here lies put
- * away. A live row is put away as it is. A row that came deleted is a real
- * delete, unless it reads as an earlier build's trash (deleted within its
- * record's trash dates here, and not put away by this device's own trash,
- * which sends no rows): then it lies put away as sent deleted, and comes back
- * with its record; that copy coming again changes nothing. A row of a live
+ * away. A live row is put away as it is (one this device's trash put away
+ * stays noted so). A row that came deleted is a real delete and is no longer
+ * put away; whether its record's trash was an earlier build's is for
+ * `settleTrashes` to say, once the step's heads and rows are in. The copy an
+ * earlier build's trash sent, coming again, changes nothing. A row of a live
  * record that came otherwise is no longer put away.
  * Only rows whose stored copy is now the one that came are looked at.
  */
@@ -221,20 +255,17 @@ export async function settleDownloadedRows(tx: SqlExecutor, table: AnyTable, row
       ])
     ).map((r) => [r.id, r]),
   );
-  const putAway: [string, string, PutAwayKind, number | null][] = [];
+  const putAway: [string, string, PutAwayKind, null][] = [];
   const released: string[] = [];
   for (const r of looked) {
     const here = stored.get(r.id);
     if (!here || secondsOf(here.editDate) !== r.editDate || (Number(here.isLocalDelete ?? 0) !== 0) !== r.deleted) continue;
-    const trash = trashed.get(r.researchId);
     const before = marked.get(r.id);
     // The very copy an earlier build's trash sent, again (a page read twice, or beside a newer live head): still put away.
     if (before?.kind === PutAway.sentDeleted && r.deleted && r.editDate === before.editDate) continue;
-    if (!trash) {
-      if (before) released.push(r.id);
-    } else if (!r.deleted) putAway.push([r.id, r.researchId, PutAway.withHead, null]);
-    else if (before?.kind !== PutAway.here && r.editDate !== null && r.editDate >= trash.since && r.editDate <= trash.until) {
-      putAway.push([r.id, r.researchId, PutAway.sentDeleted, r.editDate]);
+    if (trashed.has(r.researchId) && !r.deleted) {
+      // One this device's trash put away stays noted so: its own trash is what tells its deletes are real.
+      putAway.push([r.id, r.researchId, before?.kind === PutAway.here ? PutAway.here : PutAway.withHead, null]);
     } else if (before) released.push(r.id);
   }
   if (released.length) await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${table.sqlName}' AND "id" ${IDS_IN}`, [idsParam(released)]);
@@ -246,4 +277,58 @@ export async function settleDownloadedRows(tx: SqlExecutor, table: AnyTable, row
     [param],
   );
   await tx.execute(`UPDATE ${name} SET "isLocalDelete" = 1 WHERE "id" IN (SELECT json_extract(value, '$[0]') FROM json_each(?)) AND COALESCE("isLocalDelete", 0) = 0`, [param]);
+}
+
+/**
+ * After a download stored heads and rows of the records `researchIds`: for
+ * each in the trash here, the verdict on its trash (see the rule above). An
+ * earlier build's has its rows deleted within its dates noted as sent deleted;
+ * any other has no row so noted.
+ */
+export async function settleTrashes(tx: SqlExecutor, researchIds: readonly string[]): Promise<void> {
+  const trashed = await trashedHere(tx, [...new Set(researchIds)]);
+  const byType = new Map<string, string[]>();
+  for (const [id, { type }] of trashed) byType.set(type, [...(byType.get(type) ?? []), id]);
+  for (const [type, ids] of byType) {
+    const base = tableOf(type, 'base')!;
+    const tables = childTables(type);
+    if (!tables.length) continue;
+    const since = JSON.stringify(Object.fromEntries(ids.map((id) => [id, trashed.get(id)!.since])));
+    const pa = `"${PUT_AWAY_TABLE}" pa`;
+    // Trashed here: a row its trash put away, or its head noted with this trash's date (not an older one of its own).
+    const thisBuild = new Set(
+      (
+        await tx.select<{ id: string }>(
+          `SELECT w.key AS "id" FROM json_each(?) w WHERE EXISTS (SELECT 1 FROM ${pa} WHERE pa."researchId" = w.key ` +
+            `AND (pa."kind" = ${PutAway.here} OR (pa."kind" = ${PutAway.trashedHere} AND pa."tableName" = '${base.sqlName}' AND pa."editDate" >= w.value)))`,
+          [since],
+        )
+      ).map((r) => r.id),
+    );
+    for (const table of tables) {
+      // A row the server holds live from before the trash.
+      const live = await tx.select<{ id: string }>(
+        `SELECT w.key AS "id" FROM json_each(?) w WHERE EXISTS (SELECT 1 FROM ${pa} JOIN ${quoteId(table.sqlName)} r ON r."id" = pa."id" ` +
+          `WHERE pa."researchId" = w.key AND pa."tableName" = '${table.sqlName}' AND pa."kind" = ${PutAway.withHead} AND r."editDate" < w.value)`,
+        [since],
+      );
+      for (const r of live) thisBuild.add(r.id);
+    }
+    const earlier = ids.filter((id) => !thisBuild.has(id));
+    for (const table of tables) {
+      const t = quoteId(table.sqlName);
+      if (thisBuild.size) {
+        await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${table.sqlName}' AND "researchId" ${IDS_IN} AND "kind" = ${PutAway.sentDeleted}`, [
+          idsParam([...thisBuild]),
+        ]);
+      }
+      if (!earlier.length) continue;
+      await tx.execute(
+        `INSERT OR IGNORE INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") ` +
+          `SELECT '${table.sqlName}', r."id", r."researchId", ${PutAway.sentDeleted}, r."editDate" FROM json_each(?) w JOIN ${t} r ON r."researchId" = json_extract(w.value, '$[0]') ` +
+          `WHERE COALESCE(r."isLocalDelete", 0) <> 0 AND r."editDate" >= json_extract(w.value, '$[1]') AND r."editDate" <= json_extract(w.value, '$[2]')`,
+        [JSON.stringify(earlier.map((id) => [id, trashed.get(id)!.since, trashed.get(id)!.until]))],
+      );
+    }
+  }
 }

@@ -17,7 +17,7 @@ import { editStampSql, localEditDate } from '../../edit-stamp';
 import { ZVSerializer } from '../../serializer';
 import { ResearchCommonEntity, ResearchCommonTable, type ResearchCommonCompanion } from './research_common';
 import { childTables, kindOf, tableOf, type AnyTable, type TableKind } from './category-tables';
-import { bringBackRows, PutAway, putAwayRows } from './put-away';
+import { bringBackRecords, putAwayRecords } from './put-away';
 import { finishPutAwayMarking } from './put-away-marking';
 
 /** Ids as one bound JSON parameter, for `IN (SELECT value FROM json_each(?))`. */
@@ -442,9 +442,9 @@ export class ResearchCommon {
           [flag, idsParam(ids)],
         );
       }
-      for (const [table, ids] of children) {
-        if (isDelete) await putAwayRows(tx, table, ids, PutAway.here);
-        else await bringBackRows(tx, table, ids, now);
+      for (const [category, ids] of groups) {
+        if (isDelete) await putAwayRecords(tx, category, ids);
+        else await bringBackRecords(tx, category, ids, now);
       }
       return written;
     });
