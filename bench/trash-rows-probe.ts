@@ -3,6 +3,7 @@
 // device. It uses only modules both trees have, and seeds with plain SQL.
 //   tsx bench/trash-rows-probe.ts download <rows held> <repeats>   (BENCH_STAND_IN: {"url","userId","token"} of a running stand-in)
 //   tsx bench/trash-rows-probe.ts trash <repeats>
+//   tsx bench/trash-rows-probe.ts rows <rows> <repeats>   (BENCH_ROWS_STAND_IN: a stand-in serving point counts with that many rows)
 //   tsx bench/trash-rows-probe.ts open <file> <repeats>
 //   tsx bench/trash-rows-probe.ts seed <file> <records>   (the tree's own file of that many records, opened once by it)
 // Prints one line: PROBE {"ms":[…]}.
@@ -69,6 +70,24 @@ async function download(remote: RemoteServer, held: number): Promise<number> {
     const ms = performance.now() - t;
     const [trashed] = await env.db.select<{ n: number }>(`SELECT COUNT(*) AS n FROM "research_common" WHERE "isLocalDelete" = 1`);
     if (Number(trashed?.n) !== TRASHED_HEADS) throw new Error(`${trashed?.n} of ${TRASHED_HEADS} records in the trash after the download`);
+    return ms;
+  } finally {
+    await env.close();
+    globalAgent.destroy();
+  }
+}
+
+/** A download of point counts with `count` rows into a new device: what the rows tables' indexes cost their writes. */
+async function rows(remote: RemoteServer, count: number): Promise<number> {
+  const env = await startDeviceEnv(remote);
+  try {
+    await env.dbm.dataPrepared();
+    env.manager.taskRunning = true;
+    const t = performance.now();
+    await SyncResearch.download(env.state, { manager: env.manager });
+    const ms = performance.now() - t;
+    const [stored] = await env.db.select<{ n: number }>(`SELECT COUNT(*) AS n FROM "point_bird_rows"`);
+    if (Number(stored?.n) !== count) throw new Error(`${stored?.n} of ${count} rows stored`);
     return ms;
   } finally {
     await env.close();
@@ -184,6 +203,7 @@ async function main(): Promise<void> {
   for (let r = 0; r < repeats; r++) {
     if (kind === 'download') ms.push(await download(JSON.parse(process.env['BENCH_STAND_IN'] ?? '') as RemoteServer, Number(args[0])));
     else if (kind === 'trash') ms.push(await trash());
+    else if (kind === 'rows') ms.push(await rows(JSON.parse(process.env['BENCH_ROWS_STAND_IN'] ?? '') as RemoteServer, Number(args[0])));
     else if (kind === 'open') ms.push(await open(args[0]!));
     else throw new Error(`unknown probe "${kind}"`);
   }

@@ -13,6 +13,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { failedFigure } from './measure';
 import { serverHead } from './records';
+import { PointBirdRowsTable } from '../src/app/database/tables/point';
+import { withRequired } from '../test/app/sync/sync-fixtures';
 import type { BenchFigure } from './run';
 import { startStandIn } from './stand-in';
 
@@ -27,6 +29,10 @@ const OPENED = Number(process.env['BENCH_FIRST_OPEN_ROWS'] ?? 1_000_000);
 const DOWNLOAD_TIMES = 1.5;
 const TRASH_TIMES = 1.2;
 const OPEN_MARGIN_MS = 50;
+/** A download of rows: point counts with this many rows each, and their rows at least this share of the build before's rate. */
+const ROW_HEADS = 2_000;
+const ROWS_EACH = 10;
+const ROWS_RATIO = 0.9;
 const PROBE = 'trash-rows-probe.ts';
 // Bumped when the seeded file changes.
 const SEED_VERSION = 1;
@@ -54,7 +60,7 @@ async function probe(tree: string, args: readonly string[], env: NodeJS.ProcessE
 }
 
 type Side = 'today' | 'before';
-type Kind = `download-${Held}` | 'trash' | 'open';
+type Kind = `download-${Held}` | 'trash' | 'open' | 'rows';
 
 /** The build before's file of OPENED records, made once by that build and kept in the temp folder. */
 async function beforeFile(before: string): Promise<string> {
@@ -71,6 +77,7 @@ export default async function runBench(): Promise<BenchFigure[]> {
     'download-50000': `Node: download of ${TRASHED_HEADS.toLocaleString('en')} trashed heads onto a device holding 50,000 rows (theirs 10,000), beside ${BEFORE}`,
     'download-400000': `Node: download of ${TRASHED_HEADS.toLocaleString('en')} trashed heads onto a device holding 400,000 rows (theirs 10,000), beside ${BEFORE}`,
     trash: `Node: trash of 2,000 records with 10 rows each through the app, beside ${BEFORE}`,
+    rows: `Node: download of ${ROW_HEADS.toLocaleString('en')} point counts with ${(ROW_HEADS * ROWS_EACH).toLocaleString('en')} rows into a new device (the rows tables' indexes), beside ${BEFORE}`,
     open: `Node: first open of ${BEFORE}'s file of ${OPENED.toLocaleString('en')} records (10,000 in the trash, 2,000 with live rows) to the data set's first page, beside ${BEFORE}'s own open`,
   };
   const kinds = Object.keys(names) as Kind[];
@@ -93,6 +100,21 @@ export default async function runBench(): Promise<BenchFigure[]> {
         }
       })();
     });
+    const rowsServer = await startStandIn(join(dir, 'rows-stand-in.sqlite'), ({ ctx }) => {
+      const put = ctx.db.prepare('INSERT INTO research_record (data_type, id, user_id, code, data, sync_time) VALUES (?, ?, ?, NULL, ?, ?)');
+      const at = now - 100;
+      ctx.db.transaction(() => {
+        for (let i = 0; i < ROW_HEADS; i++) {
+          const head = serverHead(i, at, ctx.demo.userId);
+          put.run('pointBird', head['id'], ctx.demo.userId, JSON.stringify(head), now - 2 * ROW_HEADS * ROWS_EACH + i);
+          for (let j = 0; j < ROWS_EACH; j++) {
+            const row = withRequired(PointBirdRowsTable, { id: `${String(head['id'])}-r${j}`, researchId: head['id'], createDate: at, editDate: at, speciesName: `species ${j}`, imageList: '[]', voiceList: '[]' });
+            for (const [k, v] of Object.entries(row)) if (v instanceof Date) row[k] = Math.floor(v.getTime() / 1000);
+            put.run('pointBirdRows', row['id'], ctx.demo.userId, JSON.stringify(row), now - ROW_HEADS * ROWS_EACH + i * ROWS_EACH + j);
+          }
+        }
+      })();
+    });
     const seen = Object.fromEntries(kinds.map((k) => [k, { today: [] as number[], before: [] as number[] }])) as Record<Kind, Record<Side, number[]>>;
     const errors: Partial<Record<Kind, string>> = {};
     try {
@@ -102,9 +124,18 @@ export default async function runBench(): Promise<BenchFigure[]> {
       } catch (e) {
         errors.open = `the file of ${BEFORE} could not be made: ${e instanceof Error ? e.message : String(e)}`;
       }
-      const env = { BENCH_STAND_IN: JSON.stringify({ url: server.url, userId: server.userId, token: server.token }) };
+      const env = {
+        BENCH_STAND_IN: JSON.stringify({ url: server.url, userId: server.userId, token: server.token }),
+        BENCH_ROWS_STAND_IN: JSON.stringify({ url: rowsServer.url, userId: rowsServer.userId, token: rowsServer.token }),
+      };
       const argsOf = (kind: Kind): string[] =>
-        kind === 'trash' ? ['trash', String(REPEATS)] : kind === 'open' ? ['open', opened ?? '', String(REPEATS)] : ['download', kind.slice('download-'.length), String(REPEATS)];
+        kind === 'trash'
+          ? ['trash', String(REPEATS)]
+          : kind === 'open'
+            ? ['open', opened ?? '', String(REPEATS)]
+            : kind === 'rows'
+              ? ['rows', String(ROW_HEADS * ROWS_EACH), String(REPEATS)]
+              : ['download', kind.slice('download-'.length), String(REPEATS)];
       for (let round = 0; round < ROUNDS; round++) {
         // Which tree goes first swaps each round.
         const order: readonly Side[] = round % 2 ? ['today', 'before'] : ['before', 'today'];
@@ -122,6 +153,7 @@ export default async function runBench(): Promise<BenchFigure[]> {
       }
     } finally {
       await server.close();
+      await rowsServer.close();
     }
     const best = (kind: Kind, side: Side) => Math.min(...seen[kind][side]);
     const perRound = (kind: Kind) => `ms per round, ${BEFORE}: ${seen[kind].before.map((m) => m.toFixed(0)).join(', ')}; today: ${seen[kind].today.map((m) => m.toFixed(0)).join(', ')}`;
@@ -137,6 +169,7 @@ export default async function runBench(): Promise<BenchFigure[]> {
         ? { ...failedFigure(growth, errors['download-50000'] ?? errors['download-400000']), minRatio: 1 / DOWNLOAD_TIMES }
         : { order: 84.3, name: growth, unit: 'ms', value: best('download-400000', 'today'), raw: best('download-50000', 'today'), baseline: 'onto 50,000', minRatio: 1 / DOWNLOAD_TIMES },
       beside('trash', 84.4, TRASH_TIMES),
+      beside('rows', 84.6, 1 / ROWS_RATIO),
     ];
     const openName = names.open;
     figures.push(

@@ -149,7 +149,7 @@ export async function bringBackRecords(tx: SqlExecutor, category: string, ids: r
   let rows = 0;
   for (const table of childTables(category)) rows += await bringBackRows(tx, table, ids, now);
   const base = tableOf(category, 'base');
-  if (base) await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${base.sqlName}' AND "researchId" ${IDS_IN}`, [idsParam(ids)]);
+  if (base) await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" ${BY_RECORD} WHERE "tableName" = '${base.sqlName}' AND "researchId" ${IDS_IN}`, [idsParam(ids)]);
   return rows;
 }
 
@@ -294,7 +294,7 @@ export async function settleTrashes(tx: SqlExecutor, researchIds: readonly strin
     const tables = childTables(type);
     if (!tables.length) continue;
     const since = JSON.stringify(Object.fromEntries(ids.map((id) => [id, trashed.get(id)!.since])));
-    const pa = `"${PUT_AWAY_TABLE}" pa`;
+    const pa = `"${PUT_AWAY_TABLE}" pa ${BY_RECORD}`;
     // Trashed here: a row its trash put away, or its head noted with this trash's date (not an older one of its own).
     const thisBuild = new Set(
       (
@@ -318,7 +318,7 @@ export async function settleTrashes(tx: SqlExecutor, researchIds: readonly strin
     for (const table of tables) {
       const t = quoteId(table.sqlName);
       if (thisBuild.size) {
-        await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${table.sqlName}' AND "researchId" ${IDS_IN} AND "kind" = ${PutAway.sentDeleted}`, [
+        await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" ${BY_RECORD} WHERE "tableName" = '${table.sqlName}' AND "researchId" ${IDS_IN} AND "kind" = ${PutAway.sentDeleted}`, [
           idsParam([...thisBuild]),
         ]);
       }
