@@ -20,6 +20,8 @@ const config: KnipConfig = {
     'bench/before-counters-probe.ts',
     // The same, by due-upload.bench.ts.
     'bench/due-upload-probe.ts',
+    // The same for trash-rows.bench.ts.
+    'bench/trash-rows-probe.ts',
     'scripts/*.{ts,mjs}',
     // Run in a child process by the test that kills an export midway.
     'test/app/utils/export-child.ts',

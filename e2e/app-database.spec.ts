@@ -14,8 +14,8 @@ test('the main database opens in Chromium on the OPFS pool with all its tables, 
   await expect(page.locator('body[data-ready="true"]'), errors.join('\n')).toBeAttached();
 
   const opened = await page.evaluate(() => window.__appDb.openMain(true));
-  // The record tables, the list counters, the code search and the code piece counters the write transactions keep, the lines recorded here, the rows put away.
-  expect(opened.tables).toHaveLength(74);
+  // The record tables, the list counters, the code search and the code piece counters the write transactions keep, the lines recorded here, the rows put away and where their marking is.
+  expect(opened.tables).toHaveLength(75);
   expect(opened.tables[0]).toBe('data_application_record');
   expect(opened.tables).toContain('other_event');
   expect(opened.tables).toContain('research_common_count');
@@ -24,6 +24,7 @@ test('the main database opens in Chromium on the OPFS pool with all its tables, 
   expect(opened.tables).toContain('research_common_gram_list');
   expect(opened.tables).toContain('track_line_recorded_here');
   expect(opened.tables).toContain('research_put_away');
+  expect(opened.tables).toContain('research_put_away_marking');
   expect(opened.userVersion).toBe(4);
   // The pool has no shared memory for WAL: SQLite keeps its own journal mode.
   expect(opened.journalMode).not.toBe('wal');

@@ -11,6 +11,8 @@ if (!file) {
 }
 const manager = new DBManager(() => openNodeDatabase(resolve(file)));
 const db = await manager.executor();
+// With what the open leaves to do after it (the rows tables' indexes by record).
+await manager.dataPrepared();
 const version = (await db.select<{ user_version: number }>('PRAGMA user_version'))[0]?.user_version;
 console.log(`-- ${resolve(file)}: user_version ${version}, journal_mode ${(await db.select('PRAGMA journal_mode'))[0]?.['journal_mode']}`);
 for (const table of manager.allSchemaEntities) {

@@ -15,7 +15,7 @@ import { ensureListCounts } from './custom_sql/list-counts';
 import { ensureCodeSearch } from './custom_sql/code-search';
 import { codeGramsLogged, codeGramsPreparing, ensureCodeGrams, onFoldWanted } from './custom_sql/code-grams';
 import { RECORDED_HERE_SCHEMA } from './tables/track/recorded-here';
-import { ensurePutAway, markEarlierPutAway } from './tables/common/put-away';
+import { ensurePutAway, ensureRowsByRecord, putAwayMarked } from './tables/common/put-away-marking';
 import { PHOTO_RESEARCH_TILES_INDEXES } from './tables/common/photo_research';
 import * as serial from './custom_sql/serial-number';
 import * as datasets from './custom_sql/dataset-list';
@@ -111,7 +111,7 @@ export class DBManager {
     return this.opening;
   }
 
-  /** The first build of the keyword counters, settled when it is done (or stopped by a close). */
+  /** The first build of the keyword counters and the marking of an earlier build's trash, settled when done (or stopped by a close). */
   private prepared: Promise<void> = Promise.resolve();
 
   /**
@@ -122,7 +122,7 @@ export class DBManager {
     return codeGramsPreparing(await this.executor());
   }
 
-  /** Settles once the first build of the keyword counters has ended. */
+  /** Settles once the first build of the keyword counters, and the marking of an earlier build's trash, have ended. */
   async dataPrepared(): Promise<void> {
     await this.executor();
     await this.prepared;
@@ -145,13 +145,21 @@ export class DBManager {
   }
 
   /**
-   * Builds the counters step by step, each step a transaction of its own that
-   * the app's statements wait for no longer than it takes: a close between
-   * steps leaves the mark where the next start goes on from. Then folds what a
-   * session before left in the log.
+   * Marks the rows in the trash of a file earlier builds left, and builds the
+   * counters, step by step, each step a transaction of its own that the app's
+   * statements wait for no longer than it takes: a close between steps leaves
+   * the mark where the next start goes on from. Then folds what a session
+   * before left in the log.
    */
   private prepareInBackground(db: SerialDatabase): void {
-    this.prepared = (async () => {
+    // Beside the counters' steps: what a trash, a restore or a download would otherwise finish first. A failure leaves it to them.
+    const marked = (async () => {
+      await ensureRowsByRecord(db);
+      await putAwayMarked(db, breathe);
+    })().catch((e: unknown) => {
+      if (!db.isClosed) debugLog('rows in the trash not marked:', e);
+    });
+    const counters = (async () => {
       if (await codeGramsPreparing(db)) {
         // The build's code is loaded only for a file that has counters to build.
         const { buildCodeGramsStep } = await import('./custom_sql/code-grams-fold');
@@ -167,6 +175,7 @@ export class DBManager {
       // A close between steps leaves the mark where the next open goes on from.
       if (!db.isClosed) debugLog('keyword counters not built:', e);
     });
+    this.prepared = Promise.all([marked, counters]).then(() => undefined);
   }
 
   /** The fold waiting for the writes to pause, and the fold under way. */
@@ -312,7 +321,7 @@ export class DBManager {
         await ensureCodeSearch(db);
         await ensureCodeGrams(db);
         await db.execute(RECORDED_HERE_SCHEMA);
-        await ensurePutAway(db, markEarlierPutAway);
+        await ensurePutAway(db);
       },
     );
   }

@@ -14,6 +14,7 @@ import { DBManager } from './db-manager';
 import { allSchemaEntities } from './tables/registry';
 import { RECORDED_HERE_TABLE } from './tables/track/recorded-here';
 import { PUT_AWAY_TABLE } from './tables/common/put-away';
+import { PUT_AWAY_MARKING_TABLE } from './tables/common/put-away-marking';
 import { setDebugSink } from './debug-log';
 
 const REPORTS_OF_V3 = [
@@ -103,8 +104,8 @@ describe('upgrading an older database file', () => {
     expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect(logs.filter((l) => l.startsWith('migrate from '))).toEqual(version < 4 ? [`migrate from ${version} to 4`] : []);
     const names = (await db.select<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%'")).map((r) => r.name);
-    // The registry's tables and the list counters, code search, code piece counters, lines recorded here and rows put away that the open keeps beside them.
-    expect(names.sort()).toEqual([...allSchemaEntities.map((t) => t.sqlName), LIST_COUNTS_TABLE, ...CODE_SEARCH_TABLES, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, CODE_GRAM_CHANGES_TABLE, CODE_GRAM_BUILD_TABLE, RECORDED_HERE_TABLE, PUT_AWAY_TABLE].sort());
+    // The registry's tables and the list counters, code search, code piece counters, lines recorded here, rows put away and where their marking is that the open keeps beside them.
+    expect(names.sort()).toEqual([...allSchemaEntities.map((t) => t.sqlName), LIST_COUNTS_TABLE, ...CODE_SEARCH_TABLES, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, CODE_GRAM_CHANGES_TABLE, CODE_GRAM_BUILD_TABLE, RECORDED_HERE_TABLE, PUT_AWAY_TABLE, PUT_AWAY_MARKING_TABLE].sort());
     expect(await db.select("SELECT serialNumberAndCode, typeof(serialNumberAndCode) AS kind FROM research_common WHERE researchId = 'app-bird'")).toEqual([
       { serialNumberAndCode: '12', kind: 'text' },
     ]);

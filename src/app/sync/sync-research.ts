@@ -9,6 +9,7 @@ import { DataListBloc } from '../blocs/data-list-bloc';
 import { ResearchCategory } from '../config/enums';
 import { debugLog } from '../database/debug-log';
 import { BROUGHT_BACK_SYNC_DATE, bringBackTrashedRows, PUT_AWAY_TABLE, PutAway, putAwayWithHeads, settleDownloadedRows, settleTrashes, trashedHere, type StoredRow, type TrashedRecord } from '../database/tables/common/put-away';
+import { finishPutAwayMarking } from '../database/tables/common/put-away-marking';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonEntity } from '../database/tables/common/research_common';
 import { downloadedRow, ItemRefused, parseItem, readRow, serverObject, serverSeconds } from './item-schema';
@@ -257,6 +258,8 @@ async function settleRows(tx: SqlExecutor, rows: readonly Prepared[]): Promise<v
  * `later`, when the caller says.
  */
 async function storePage(tx: SqlExecutor, items: readonly Prepared[], revival: Revival, { later = false, meanwhile }: { later?: boolean; meanwhile?: () => void } = {}): Promise<Prepared[]> {
+  // A file an earlier build left: its trash is noted first (once), as the heads and rows are settled by it.
+  await finishPutAwayMarking(tx);
   let idle = meanwhile;
   const runIdle = () => {
     idle?.();

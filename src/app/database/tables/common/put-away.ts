@@ -19,11 +19,11 @@
 // up, or still waiting to). The verdict is taken again whenever the record's
 // head or rows come down, so the order they come in (a row before its head, in
 // another step or page) changes nothing.
-import type { SerialDatabase, SqlExecutor } from '../../../../platform/db/database';
+import type { SqlExecutor } from '../../../../platform/db/database';
 import type { SqlValue } from '../../../../platform/db/driver';
 import { quoteId } from '../../../../platform/db/table';
 import { editStampSql } from '../../edit-stamp';
-import { categoryKeys, childTables, tableOf, type AnyTable } from './category-tables';
+import { childTables, tableOf, type AnyTable } from './category-tables';
 
 export const PUT_AWAY_TABLE = 'research_put_away';
 // Per row: why it lies put away ("kind"), and for one sent deleted, the date of that copy ("editDate").
@@ -43,23 +43,10 @@ export const PutAway = {
 } as const;
 export type PutAwayKind = (typeof PutAway)[keyof typeof PutAway];
 
-const SCHEMA = [
+export const PUT_AWAY_SCHEMA: readonly string[] = [
   `CREATE TABLE "${PUT_AWAY_TABLE}" ("tableName" TEXT NOT NULL, "id" TEXT NOT NULL, "researchId" TEXT NOT NULL, "kind" INTEGER NOT NULL, "editDate" INTEGER, PRIMARY KEY ("tableName", "id")) WITHOUT ROWID`,
   `CREATE INDEX "${PUT_AWAY_TABLE}_record" ON "${PUT_AWAY_TABLE}" ("researchId", "tableName")`,
 ];
-
-/**
- * Makes the table on the first open of a file by this build; `earlier` then marks
- * what earlier builds' trashes put away (sent deleted), in the same transaction.
- */
-export async function ensurePutAway(db: SerialDatabase, earlier: (tx: SqlExecutor) => Promise<void>): Promise<void> {
-  const [present] = await db.select<{ n: number }>(`SELECT COUNT(*) AS n FROM sqlite_master WHERE "type" = 'table' AND "name" = ?`, [PUT_AWAY_TABLE]);
-  if (Number(present?.n ?? 0) > 0) return;
-  await db.transaction(async (tx) => {
-    for (const sql of SCHEMA) await tx.execute(sql);
-    await earlier(tx);
-  });
-}
 
 /** SQL, 1 or 0: the row `alias` of the rows table `tableName` (a registry name) lies put away here and the server holds it live. */
 export const putAwayLive = (tableName: string, alias: string): string =>
@@ -108,9 +95,12 @@ async function trashDates(tx: SqlExecutor, base: AnyTable, ids: readonly string[
   return out;
 }
 
+// Found by record: the table's key leads with the table's name, which alone would read every row put away from that table.
+const BY_RECORD = `INDEXED BY "${PUT_AWAY_TABLE}_record"`;
+
 /** SQL: the ids of the rows of `table` put away with the records of the bound id list, of the kinds `kinds`. */
 const putAwayIds = (table: AnyTable, kinds: string): string =>
-  `SELECT pa."id" FROM "${PUT_AWAY_TABLE}" pa WHERE pa."tableName" = '${table.sqlName}' AND pa."researchId" ${IDS_IN} AND pa."kind" ${kinds}`;
+  `SELECT pa."id" FROM "${PUT_AWAY_TABLE}" pa ${BY_RECORD} WHERE pa."tableName" = '${table.sqlName}' AND pa."researchId" ${IDS_IN} AND pa."kind" ${kinds}`;
 
 /**
  * Brings back the rows of a rows or extra table that their records' trash put
@@ -130,7 +120,7 @@ async function bringBackRows(tx: SqlExecutor, table: AnyTable, ids: readonly str
     tx.execute(`UPDATE ${name} SET "isLocalDelete" = 0${set} WHERE "id" IN (${putAwayIds(table, kinds)}) AND COALESCE("isLocalDelete", 0) <> 0`, params as SqlValue[]);
   const sent = await back(stamp, `= ${PutAway.sentDeleted}`, [...(now !== null ? [now] : []), param]);
   const kept = await back('', `IN (${PutAway.here}, ${PutAway.withHead})`, [param]);
-  await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${table.sqlName}' AND "researchId" ${IDS_IN}`, [param]);
+  await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" ${BY_RECORD} WHERE "tableName" = '${table.sqlName}' AND "researchId" ${IDS_IN}`, [param]);
   return sent.changes + kept.changes;
 }
 
@@ -162,7 +152,7 @@ export async function bringBackRecords(tx: SqlExecutor, category: string, ids: r
   let rows = 0;
   for (const table of childTables(category)) rows += await bringBackRows(tx, table, ids, now);
   const base = tableOf(category, 'base');
-  if (base) await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${base.sqlName}' AND "researchId" ${IDS_IN}`, [idsParam(ids)]);
+  if (base) await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" ${BY_RECORD} WHERE "tableName" = '${base.sqlName}' AND "researchId" ${IDS_IN}`, [idsParam(ids)]);
   return rows;
 }
 
@@ -328,7 +318,7 @@ export async function settleTrashes(tx: SqlExecutor, researchIds: readonly strin
     const tables = childTables(type);
     if (!tables.length) continue;
     const since = JSON.stringify(Object.fromEntries(ids.map((id) => [id, trashed.get(id)!.since])));
-    const pa = `"${PUT_AWAY_TABLE}" pa`;
+    const pa = `"${PUT_AWAY_TABLE}" pa ${BY_RECORD}`;
     // Trashed here: a row its trash put away, or its head noted with this trash's date (not an older one of its own).
     const thisBuild = new Set(
       (
@@ -352,7 +342,7 @@ export async function settleTrashes(tx: SqlExecutor, researchIds: readonly strin
     for (const table of tables) {
       const t = quoteId(table.sqlName);
       if (thisBuild.size) {
-        await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${table.sqlName}' AND "researchId" ${IDS_IN} AND "kind" = ${PutAway.sentDeleted}`, [
+        await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" ${BY_RECORD} WHERE "tableName" = '${table.sqlName}' AND "researchId" ${IDS_IN} AND "kind" = ${PutAway.sentDeleted}`, [
           idsParam([...thisBuild]),
         ]);
       }
@@ -362,29 +352,6 @@ export async function settleTrashes(tx: SqlExecutor, researchIds: readonly strin
           `SELECT '${table.sqlName}', r."id", r."researchId", ${PutAway.sentDeleted}, r."editDate" FROM json_each(?) w JOIN ${t} r ON r."researchId" = json_extract(w.value, '$[0]') ` +
           `WHERE COALESCE(r."isLocalDelete", 0) <> 0 AND r."editDate" >= json_extract(w.value, '$[1]') AND r."editDate" <= json_extract(w.value, '$[2]')${sentSql(table)}`,
         [JSON.stringify(earlier.map((id) => [id, trashed.get(id)!.since, trashed.get(id)!.until]))],
-      );
-    }
-  }
-}
-
-/**
- * Once, on the first open by this build: the rows an earlier build's trash put
- * away (deleted within their record's trash dates) and sent deleted are marked
- * so, to come back with their record.
- */
-export async function markEarlierPutAway(tx: SqlExecutor): Promise<void> {
-  for (const category of categoryKeys()) {
-    const base = tableOf(category, 'base')!;
-    for (const table of childTables(category)) {
-      const h = quoteId(base.sqlName);
-      await tx.execute(
-        `INSERT OR IGNORE INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") ` +
-          `SELECT '${table.sqlName}', r."id", r."researchId", ${PutAway.sentDeleted}, r."editDate" FROM ${quoteId(table.sqlName)} r ` +
-          `JOIN ${RC} rc ON rc."researchId" = r."researchId" AND rc."type" = ? AND COALESCE(rc."isLocalDelete", 0) <> 0 ` +
-          `LEFT JOIN ${h} ON ${h}."id" = r."researchId" ` +
-          `WHERE COALESCE(r."isLocalDelete", 0) <> 0 AND r."editDate" >= MIN(rc."editDate", COALESCE(${h}."editDate", rc."editDate")) ` +
-          `AND r."editDate" <= MAX(rc."editDate", COALESCE(${h}."editDate", rc."editDate"))`,
-        [category],
       );
     }
   }

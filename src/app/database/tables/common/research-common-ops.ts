@@ -18,6 +18,7 @@ import { ZVSerializer } from '../../serializer';
 import { ResearchCommonEntity, ResearchCommonTable, type ResearchCommonCompanion } from './research_common';
 import { childTables, kindOf, tableOf, type AnyTable, type TableKind } from './category-tables';
 import { bringBackRecords, putAwayRecords } from './put-away';
+import { finishPutAwayMarking } from './put-away-marking';
 
 /** Ids as one bound JSON parameter, for `IN (SELECT value FROM json_each(?))`. */
 const IDS_IN = 'IN (SELECT value FROM json_each(?))';
@@ -373,6 +374,8 @@ export class ResearchCommon {
     if (!researchIds.length) return [];
     const flag = isDelete ? 1 : 0;
     return db.transaction(async (tx) => {
+      // A file an earlier build left: its trash is noted first, as the move reads it.
+      await finishPutAwayMarking(tx);
       const records = await tx.select<{ researchId: string; type: string; editDate: unknown }>(
         `SELECT "researchId", "type", "editDate" FROM ${RC} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> ?`,
         [idsParam(researchIds), flag],

@@ -1,0 +1,193 @@
+// What the trash costs where the rows are, today beside the build before, in the
+// same run: a download of trashed heads onto a device holding few and many rows,
+// a trash of records with rows, and the first open of that build's file of a
+// million records to its first screen. That build's tree is unpacked from git
+// (its packages are today's, so today's node_modules serves it), the same probe
+// copied into both trees and run in each by turns, one process a turn.
+// Best of the rounds: the machine is shared, and a turn that others slowed says nothing.
+import { execFile, execFileSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { failedFigure } from './measure';
+import { serverHead } from './records';
+import { PointBirdRowsTable } from '../src/app/database/tables/point';
+import { withRequired } from '../test/app/sync/sync-fixtures';
+import type { BenchFigure } from './run';
+import { startStandIn } from './stand-in';
+
+/** The build before the rows put away with their records. */
+const BEFORE = 'fe49d06';
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
+const REPEATS = 2;
+const TRASHED_HEADS = 2_000;
+type Held = 50_000 | 400_000;
+const OPENED = Number(process.env['BENCH_FIRST_OPEN_ROWS'] ?? 1_000_000);
+/** Ours against the build before, and the larger size against the smaller: time at most this many times. */
+const DOWNLOAD_TIMES = 1.5;
+const TRASH_TIMES = 1.2;
+const OPEN_MARGIN_MS = 50;
+/** A download of rows: point counts with this many rows each, and their rows at least this share of the build before's rate. */
+const ROW_HEADS = 2_000;
+const ROWS_EACH = 10;
+const ROWS_RATIO = 0.9;
+const PROBE = 'trash-rows-probe.ts';
+// Bumped when the seeded file changes.
+const SEED_VERSION = 1;
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const run = promisify(execFile);
+
+function unpackBefore(dir: string): void {
+  // A shallow clone lacks it: the rows say so.
+  execFileSync('git', ['cat-file', '-e', `${BEFORE}^{commit}`], { cwd: repoRoot, stdio: 'pipe' });
+  mkdirSync(dir, { recursive: true });
+  execFileSync('sh', ['-c', `git archive ${BEFORE} | tar -x -C "$0"`, dir], { cwd: repoRoot, stdio: 'pipe' });
+  symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  copyFileSync(join(repoRoot, 'bench', PROBE), join(dir, 'bench', PROBE));
+}
+
+async function probe(tree: string, args: readonly string[], env: NodeJS.ProcessEnv = {}): Promise<number[]> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', join('bench', PROBE), ...args], {
+    cwd: tree,
+    env: { ...process.env, ...env },
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  const line = stdout.split('\n').find((l) => l.startsWith('PROBE '));
+  if (!line) throw new Error(`the probe in ${tree} printed no figure:\n${stdout.slice(-2000)}`);
+  return (JSON.parse(line.slice('PROBE '.length)) as { ms: number[] }).ms;
+}
+
+type Side = 'today' | 'before';
+type Kind = `download-${Held}` | 'trash' | 'open' | 'rows';
+
+/** The build before's file of OPENED records, made once by that build and kept in the temp folder. */
+async function beforeFile(before: string): Promise<string> {
+  const dir = join(tmpdir(), `tarnwick-bench-trash-rows-${BEFORE}-s${SEED_VERSION}`);
+  const file = join(dir, `opened-${OPENED}`);
+  if (existsSync(file)) return file;
+  mkdirSync(dir, { recursive: true });
+  await probe(before, ['seed', file, String(OPENED)]);
+  return file;
+}
+
+export default async function runBench(): Promise<BenchFigure[]> {
+  const names: Record<Kind, string> = {
+    'download-50000': `Node: download of ${TRASHED_HEADS.toLocaleString('en')} trashed heads onto a device holding 50,000 rows (theirs 10,000), beside ${BEFORE}`,
+    'download-400000': `Node: download of ${TRASHED_HEADS.toLocaleString('en')} trashed heads onto a device holding 400,000 rows (theirs 10,000), beside ${BEFORE}`,
+    trash: `Node: trash of 2,000 records with 10 rows each through the app, beside ${BEFORE}`,
+    rows: `Node: download of ${ROW_HEADS.toLocaleString('en')} point counts with ${(ROW_HEADS * ROWS_EACH).toLocaleString('en')} rows into a new device (the rows tables' indexes), beside ${BEFORE}`,
+    open: `Node: first open of ${BEFORE}'s file of ${OPENED.toLocaleString('en')} records (10,000 in the trash, 2,000 with live rows) to the data set's first page, beside ${BEFORE}'s own open`,
+  };
+  const kinds = Object.keys(names) as Kind[];
+  const dir = mkdtempSync(join(tmpdir(), 'bench-trash-rows-'));
+  try {
+    const before = join(dir, 'tree');
+    try {
+      unpackBefore(before);
+    } catch (e) {
+      const why = new Error(`the tree of ${BEFORE} could not be unpacked (a shallow clone?): ${e instanceof Error ? e.message : String(e)}`);
+      return kinds.map((k) => failedFigure(names[k], why));
+    }
+    const now = Math.floor(Date.now() / 1000);
+    const server = await startStandIn(join(dir, 'stand-in.sqlite'), ({ ctx }) => {
+      const put = ctx.db.prepare("INSERT INTO research_record (data_type, id, user_id, code, data, sync_time) VALUES ('pointBird', ?, ?, NULL, ?, ?)");
+      ctx.db.transaction(() => {
+        for (let i = 0; i < TRASHED_HEADS; i++) {
+          const head = { ...serverHead(i, now - 100, ctx.demo.userId), id: `h-${i}`, serialNumberAndCode: `PB-h-${i}`, isLocalDelete: 1 };
+          put.run(head.id, ctx.demo.userId, JSON.stringify(head), now - TRASHED_HEADS + i);
+        }
+      })();
+    });
+    const rowsServer = await startStandIn(join(dir, 'rows-stand-in.sqlite'), ({ ctx }) => {
+      const put = ctx.db.prepare('INSERT INTO research_record (data_type, id, user_id, code, data, sync_time) VALUES (?, ?, ?, NULL, ?, ?)');
+      const at = now - 100;
+      ctx.db.transaction(() => {
+        for (let i = 0; i < ROW_HEADS; i++) {
+          const head = serverHead(i, at, ctx.demo.userId);
+          put.run('pointBird', head['id'], ctx.demo.userId, JSON.stringify(head), now - 2 * ROW_HEADS * ROWS_EACH + i);
+          for (let j = 0; j < ROWS_EACH; j++) {
+            const row = withRequired(PointBirdRowsTable, { id: `${String(head['id'])}-r${j}`, researchId: head['id'], createDate: at, editDate: at, speciesName: `species ${j}`, imageList: '[]', voiceList: '[]' });
+            for (const [k, v] of Object.entries(row)) if (v instanceof Date) row[k] = Math.floor(v.getTime() / 1000);
+            put.run('pointBirdRows', row['id'], ctx.demo.userId, JSON.stringify(row), now - ROW_HEADS * ROWS_EACH + i * ROWS_EACH + j);
+          }
+        }
+      })();
+    });
+    const seen = Object.fromEntries(kinds.map((k) => [k, { today: [] as number[], before: [] as number[] }])) as Record<Kind, Record<Side, number[]>>;
+    const errors: Partial<Record<Kind, string>> = {};
+    try {
+      let opened: string | undefined;
+      try {
+        opened = await beforeFile(before);
+      } catch (e) {
+        errors.open = `the file of ${BEFORE} could not be made: ${e instanceof Error ? e.message : String(e)}`;
+      }
+      const env = {
+        BENCH_STAND_IN: JSON.stringify({ url: server.url, userId: server.userId, token: server.token }),
+        BENCH_ROWS_STAND_IN: JSON.stringify({ url: rowsServer.url, userId: rowsServer.userId, token: rowsServer.token }),
+      };
+      const argsOf = (kind: Kind): string[] =>
+        kind === 'trash'
+          ? ['trash', String(REPEATS)]
+          : kind === 'open'
+            ? ['open', opened ?? '', String(REPEATS)]
+            : kind === 'rows'
+              ? ['rows', String(ROW_HEADS * ROWS_EACH), String(REPEATS)]
+              : ['download', kind.slice('download-'.length), String(REPEATS)];
+      for (let round = 0; round < ROUNDS; round++) {
+        // Which tree goes first swaps each round.
+        const order: readonly Side[] = round % 2 ? ['today', 'before'] : ['before', 'today'];
+        for (const kind of kinds) {
+          if (errors[kind]) continue;
+          for (const side of order) {
+            try {
+              seen[kind][side].push(Math.min(...(await probe(side === 'today' ? repoRoot : before, argsOf(kind), env))));
+            } catch (e) {
+              errors[kind] = `${side}: ${e instanceof Error ? e.message : String(e)}`;
+            }
+          }
+          if (process.env['BENCH_VERBOSE']) console.log(kind, 'round', round, seen[kind].before.at(-1)?.toFixed(0), 'before,', seen[kind].today.at(-1)?.toFixed(0), 'today');
+        }
+      }
+    } finally {
+      await server.close();
+      await rowsServer.close();
+    }
+    const best = (kind: Kind, side: Side) => Math.min(...seen[kind][side]);
+    const perRound = (kind: Kind) => `ms per round, ${BEFORE}: ${seen[kind].before.map((m) => m.toFixed(0)).join(', ')}; today: ${seen[kind].today.map((m) => m.toFixed(0)).join(', ')}`;
+    const beside = (kind: Kind, order: number, times: number): BenchFigure =>
+      errors[kind]
+        ? { ...failedFigure(names[kind], errors[kind]), minRatio: 1 / times }
+        : { order, name: names[kind], unit: 'ms', value: best(kind, 'today'), raw: best(kind, 'before'), baseline: BEFORE, minRatio: 1 / times, detail: perRound(kind) };
+    const growth = `Node: download of ${TRASHED_HEADS.toLocaleString('en')} trashed heads onto 400,000 rows held, beside the same onto 50,000`;
+    const figures: BenchFigure[] = [
+      beside('download-50000', 84.1, DOWNLOAD_TIMES),
+      beside('download-400000', 84.2, DOWNLOAD_TIMES),
+      errors['download-50000'] || errors['download-400000']
+        ? { ...failedFigure(growth, errors['download-50000'] ?? errors['download-400000']), minRatio: 1 / DOWNLOAD_TIMES }
+        : { order: 84.3, name: growth, unit: 'ms', value: best('download-400000', 'today'), raw: best('download-50000', 'today'), baseline: 'onto 50,000', minRatio: 1 / DOWNLOAD_TIMES },
+      beside('trash', 84.4, TRASH_TIMES),
+      beside('rows', 84.6, 1 / ROWS_RATIO),
+    ];
+    const openName = names.open;
+    figures.push(
+      errors.open
+        ? failedFigure(openName, errors.open)
+        : {
+            order: 84.5,
+            name: openName,
+            unit: 'ms',
+            value: best('open', 'today'),
+            raw: best('open', 'before'),
+            baseline: BEFORE,
+            max: best('open', 'before') + OPEN_MARGIN_MS,
+            detail: `${perRound('open')}; target: within ${OPEN_MARGIN_MS} ms of ${BEFORE}'s`,
+          },
+    );
+    return figures;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

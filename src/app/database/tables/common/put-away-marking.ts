@@ -1,0 +1,110 @@
+// The one-time marking of a file that earlier builds left: what lies in their
+// trash is noted in `research_put_away` as this build would have noted it.
+// - A record in the trash whose rows are still live (its trash came from a
+//   build that keeps them on the server, and a build that read rows by their
+//   own flag stored it): its live rows are put away, as the server holds them.
+// - Then the verdict a download takes on a trash: a record none of whose rows
+//   the server holds live from before its trash was trashed by an earlier build,
+//   and its rows deleted within the trash's dates come back with it; under any
+//   other, every delete is real.
+// It runs after the open, in steps, so the first screen does not wait for it.
+// Whatever moves a record in or out of the trash (a trash, a restore, a
+// download) first has it finished: it then acts on the records as they were
+// at the open, and no step meets a record moved since.
+import type { SerialDatabase, SqlExecutor } from '../../../../platform/db/database';
+import { quoteId } from '../../../../platform/db/table';
+import { categoryKeys, childTables, type AnyTable } from './category-tables';
+import { PUT_AWAY_SCHEMA, PUT_AWAY_TABLE, putAwayWithHeads, settleTrashes } from './put-away';
+
+/** Where the marking is: index rows (by rowid) looked at so far, up to the last one at the open. */
+export const PUT_AWAY_MARKING_TABLE = 'research_put_away_marking';
+/** This form of the marking; a file marked by an earlier form has no row of it and is marked again. */
+const PASS = 'rowsWithHeads';
+/** Index rows looked at per step: a step is a few milliseconds, whatever the file holds. */
+const STEP_SPAN = 20_000;
+
+const RC = '"research_common"';
+
+/**
+ * At the open: makes the table of rows put away on a file without it, and notes
+ * the marking still to do on a file this form has not marked. A few small
+ * statements; the marking itself runs later (`markPutAwayStep`).
+ */
+export async function ensurePutAway(db: SerialDatabase): Promise<void> {
+  const present = new Set(
+    (
+      await db.select<{ name: string }>(`SELECT "name" FROM sqlite_master WHERE "type" = 'table' AND "name" IN (?, ?)`, [PUT_AWAY_TABLE, PUT_AWAY_MARKING_TABLE])
+    ).map((r) => r.name),
+  );
+  const noted = present.has(PUT_AWAY_MARKING_TABLE) && (await db.select(`SELECT 1 FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" = ?`, [PASS])).length > 0;
+  if (present.has(PUT_AWAY_TABLE) && noted) return;
+  await db.transaction(async (tx) => {
+    if (!present.has(PUT_AWAY_TABLE)) for (const sql of PUT_AWAY_SCHEMA) await tx.execute(sql);
+    await tx.execute(`CREATE TABLE IF NOT EXISTS "${PUT_AWAY_MARKING_TABLE}" ("pass" TEXT NOT NULL PRIMARY KEY, "mark" INTEGER NOT NULL, "end" INTEGER NOT NULL) WITHOUT ROWID`);
+    await tx.execute(`INSERT OR REPLACE INTO "${PUT_AWAY_MARKING_TABLE}" ("pass", "mark", "end") SELECT ?, 0, COALESCE(MAX(rowid), 0) FROM ${RC}`, [PASS]);
+    // Made again by the next open when lost: no wait for the disk before the first screen.
+  }, { durable: false });
+}
+
+// The name and columns of the index the row pages of the plant and fish plots read by (`rowsIndexSql`).
+const byRecordName = (table: AnyTable): string => `${table.sqlName}_researchId`;
+
+/**
+ * Every rows and extra table by record, newest first: what a trash, a restore, a trashed head coming
+ * down and the marking find a record's rows by, whatever the rows of other records. Made after the open
+ * where a file lacks them (an earlier build's file holds its rows without), in one commit: a file with
+ * many rows does not hold back the first screen for them.
+ */
+export async function ensureRowsByRecord(db: SerialDatabase): Promise<void> {
+  const tables = [...new Map(categoryKeys().flatMap((c) => childTables(c)).map((t) => [t.sqlName, t])).values()];
+  const present = new Set((await db.select<{ name: string }>(`SELECT "name" FROM sqlite_master WHERE "type" = 'index'`)).map((r) => r.name));
+  const missing = tables.filter((t) => !present.has(byRecordName(t)));
+  if (!missing.length) return;
+  await db.transaction(async (tx) => {
+    for (const table of missing) await tx.execute(`CREATE INDEX IF NOT EXISTS ${quoteId(byRecordName(table))} ON ${quoteId(table.sqlName)} ("researchId", "createDate")`);
+  }, { durable: false });
+}
+
+interface Marking {
+  readonly mark: number;
+  readonly end: number;
+}
+
+async function markingLeft(tx: SqlExecutor): Promise<Marking | null> {
+  const [row] = await tx.select<{ mark: number; end: number }>(`SELECT "mark", "end" FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" = ? AND "mark" < "end"`, [PASS]);
+  return row ? { mark: Number(row.mark), end: Number(row.end) } : null;
+}
+
+/** One step of the marking, in the caller's transaction; true once it is done. */
+export async function markPutAwayStep(tx: SqlExecutor): Promise<boolean> {
+  const left = await markingLeft(tx);
+  if (!left) return true;
+  const to = Math.min(left.mark + STEP_SPAN, left.end);
+  const records = await tx.select<{ researchId: string }>(`SELECT "researchId" FROM ${RC} WHERE rowid > ? AND rowid <= ? AND COALESCE("isLocalDelete", 0) <> 0`, [left.mark, to]);
+  if (records.length) await markRecords(tx, records.map((r) => r.researchId));
+  await tx.execute(`UPDATE "${PUT_AWAY_MARKING_TABLE}" SET "mark" = ? WHERE "pass" = ?`, [to, PASS]);
+  return to >= left.end;
+}
+
+/** Finishes the marking in the caller's transaction: what moves records in or out of the trash runs after it. */
+export async function finishPutAwayMarking(tx: SqlExecutor): Promise<void> {
+  while (!(await markPutAwayStep(tx)));
+}
+
+/** Finishes the marking step by step, each step a transaction of its own (a download waits so, between its statements the app's run). */
+export async function putAwayMarked(db: SqlExecutor, between: () => Promise<void> = async () => undefined): Promise<void> {
+  while (await markingLeft(db)) {
+    // A step lost with its mark is done again.
+    if (await db.transaction((tx) => markPutAwayStep(tx), { durable: false })) return;
+    await between();
+  }
+}
+
+/**
+ * Marks the records `researchIds` in the trash as a download of their heads here would have: their
+ * live rows put away as the server holds them, then the verdict on their trash (`settleTrashes`).
+ */
+async function markRecords(tx: SqlExecutor, researchIds: readonly string[]): Promise<void> {
+  await putAwayWithHeads(tx, researchIds);
+  await settleTrashes(tx, researchIds);
+}
