@@ -133,6 +133,8 @@ describe('guessing an account', () => {
   const failuresOf = (userId: number) => server.ctx.db.prepare('SELECT source, failures FROM login_delay WHERE user_id = ?').all(userId) as { source: string; failures: number }[];
 
   it("a stranger's ten requests for a number keep nobody out: the owner signs in, and resets with a code asked before or after", async () => {
+    // The clock stands still, so a busy machine's slow requests leave the stranger's wait as it was set.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     const { mobile } = await newAccount();
     const asked = await sendCode(mobile);
     const stranger = [];

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preview, type PreviewServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { devserverProxy } from '../vite.config';
 import { createDevServer, type DevServer } from './app';
 import { PROXY_KEY_HEADER } from './client-address';
@@ -70,6 +70,9 @@ const sourcesOf = (userId: number) => (server.ctx.db.prepare('SELECT source FROM
 
 describe('through the preview', () => {
   it("a stranger's wrong passwords and codes hold only the stranger: the owner signs in and resets meanwhile", async () => {
+    // The clock stands still, so a busy machine's slow requests leave the stranger's wait as it was set.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    onTestFinished(() => void vi.useRealTimers());
     const { mobile } = await newAccount();
     const [stranger, owner] = ['127.0.0.2', '127.0.0.3'];
     const answers: string[] = [];
