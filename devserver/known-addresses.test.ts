@@ -74,5 +74,6 @@ describe('addresses known to an account', () => {
     const answers = [];
     for (const [source, account] of tries) answers.push(await loginFrom(source, account.mobile, PASSWORD));
     expect(answers.map((a) => (a.dov_code === 10000 ? 'signed in' : a))).toEqual(['signed in', waiting, 'signed in', 'signed in', waiting, waiting]);
-  });
+    // A cap, not a wait: some 200 password checks, several times slower on a busy machine.
+  }, 120_000);
 });

@@ -77,7 +77,8 @@ describe('engine core', () => {
       async (p) => {
         asked.push(p);
         const n = sizes[asked.length - 1] ?? 0;
-        const list = Array.from({ length: n }, (_, i) => i);
+        // Items of their own page: a page of items read before would end the read as endless.
+        const list = Array.from({ length: n }, (_, i) => (asked.length - 1) * 500 + i);
         return { dov_code: 10000, data: total === null ? { list, count: n } : { list, total } };
       },
       async (list) => void handled.push(list.length),
