@@ -57,8 +57,14 @@ export class OnPermissionUpdate {
 export class UnAuthenticate {
   static readonly instance = new UnAuthenticate();
 
-  /** What the user is told on the sign-in page; none for a sign-out the user needs no word about. */
-  constructor(readonly reason: string | null = null) {}
+  /**
+   * `reason`: what the user is told on the sign-in page; none for a sign-out the user needs no word about.
+   * `fromProfile`: the account's own record gave it, so there is nothing more to ask of why.
+   */
+  constructor(
+    readonly reason: string | null = null,
+    readonly fromProfile = false,
+  ) {}
 }
 
 // Application events carried on the same bus.

@@ -5,6 +5,7 @@ import { GlobalEventBus, FetchStatus, UnAuthenticate, UpdateUserStatistics } fro
 import { HttpUtil } from '../../kit/api/http-util';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { ZVKitUtil } from '../../kit/utils/zv-kit-util';
+import { LOGIN_LOST_TEXT } from '../api/envelope';
 import { cloudSpaceExhausted, UserApi, type CloudSpace } from '../api/user-api';
 import { AuthStatus, type AuthenticationState } from '../blocs/authentication-state';
 import { ResearchCategory } from '../config/enums';
@@ -19,8 +20,6 @@ import type { SyncEngine } from './sync-engine';
 export const localLastSyncTimeKey = (userId: number): string => `localLastSyncTime_${userId}`;
 export const cloudSpaceKey = (userId: number): string => `user_cloud_space_${userId}`;
 export const DEFAULT_CLOUD_SYNC_MINUTES = 10;
-/** Told when the server no longer takes the device's login and its answer says nothing. */
-const LOGIN_LOST_TEXT = '登录已失效，请重新登录';
 
 /** How a run ended: `done` only when every step succeeded. */
 export interface SyncRunResult {
