@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { disableUser, newUser, removeUser } from './accounts';
-import { recordToasts, toastsMade } from './sign-in';
 
 // This worker's stand-in.
 let devserverURL: string;
@@ -90,6 +89,20 @@ for (const [who, account, told] of turnedAway) {
   });
 }
 
+/** Every toast the page makes from now on, in this load and in those after a reload. */
+async function toastsOfEveryLoad(page: Page): Promise<string[]> {
+  const made: string[] = [];
+  await page.exposeFunction('__toastMade', (text: string) => void made.push(text));
+  const watch = () =>
+    new MutationObserver((changes) => {
+      const tell = (window as unknown as { __toastMade: (text: string) => void }).__toastMade;
+      for (const c of changes) for (const n of c.addedNodes) if (n.nodeName === 'ION-TOAST') tell(String((n as HTMLIonToastElement).message));
+    }).observe(document, { childList: true, subtree: true });
+  await page.addInitScript(watch);
+  await page.evaluate(watch);
+  return made;
+}
+
 // Whichever request meets the refusal first at the start (the profile, the cloud backup loop), the sign-in page says why.
 const endedAtStart = [
   ['removed', removeUser, '登录已失效，请重新登录'],
@@ -102,15 +115,17 @@ for (const [how, change, reason] of endedAtStart) {
     await expect(login(page)).toBeVisible({ timeout: 30_000 });
     await signIn(page, mobile, PASSWORD);
     await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
+    const toasts = await toastsOfEveryLoad(page);
     await change(devserverURL, mobile);
-    await recordToasts(page);
+    // The page's own start may still be asking: the refusal can end the login before the reload or after it.
     await page.reload();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.userinfo')), { timeout: 30_000 }).toBeNull();
     // Signed out before or after the start opened the dashboard, the sign-in page comes with the reason.
     await expect(login(page).locator('[data-login-reason]')).toHaveText(reason, { timeout: 30_000 });
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userinfo'))).toBeNull();
     // A disabled user gets the notice as well; a removed one has no account left to be told about.
-    expect((await toastsMade(page)).includes('您的账号已被禁用, 若有疑问请联系客服')).toBe(how === 'disabled');
+    if (how === 'disabled') await expect.poll(() => toasts.includes(reason)).toBe(true);
+    else expect(toasts).not.toContain('您的账号已被禁用, 若有疑问请联系客服');
   });
 }
 

@@ -554,6 +554,38 @@ describe('a login ended on the server, told why whichever request meets it first
     expect(kit.presenter.texts.filter((t) => t === DISABLED).length).toBe(how === 'disabled' ? 1 : 0);
     expect(auth.state.signOutReason).toBe(reason);
     await auth.close();
+    // A start before the user saw the sign-in page (the app closed at once) tells it as well.
+    const next = createAuthenticationBloc();
+    next.add(new AppStarted());
+    await until(() => expect(next.state.authStatus).toBe(AuthStatus.unauthenticated));
+    expect(next.state.signOutReason).toBe(reason);
+    await next.close();
+  });
+
+  it('the reason outlasts a start until the next sign-in; a sign-out the user asked for leaves none', async () => {
+    await boot();
+    const { ZVKitCore } = await import('../kit/utils/kit-core');
+    const { GlobalEventBus, UnAuthenticate } = await import('../kit/event-bus');
+    const { AuthStatus, LoggedIn, LoggedOut } = await import('./blocs/authentication-state');
+    const { createAuthenticationBloc } = await import('./authentication-wiring');
+    const user = await signedInMember();
+    const signedIn = createAuthenticationBloc();
+    const { userinfo, appConfig } = signedIn.state;
+    GlobalEventBus._getInstance().event.fire(new UnAuthenticate(LOST, true));
+    await until(() => expect(signedIn.state.signOutReason).toBe(LOST));
+    await signedIn.close();
+    const reasonAtStart = () => createAuthenticationBloc().state.signOutReason;
+    expect(reasonAtStart()).toBe(LOST);
+
+    const again = createAuthenticationBloc();
+    again.add(new LoggedIn(server.ctx.signToken(user.id), userinfo, appConfig));
+    await until(() => expect(again.state.authStatus).toBe(AuthStatus.authenticated));
+    expect([again.state.signOutReason, ZVKitCore.preferences.getString('signOutReason')]).toEqual([null, null]);
+    again.add(new LoggedOut());
+    await until(() => expect(again.state.authStatus).toBe(AuthStatus.unauthenticated));
+    expect(again.state.signOutReason).toBeNull();
+    await again.close();
+    expect(reasonAtStart()).toBeNull();
   });
 
   it('a refresh, an edit or the sign-in page\'s own check that comes in behind a sign-out stores no user and keeps its reason', async () => {

@@ -26,6 +26,8 @@ import {
 import { MapConfig } from './map-config';
 
 export const USERINFO_KEY = 'userinfo';
+/** Why the last sign-out happened, when the user did not ask for it: told at a later start too. */
+export const SIGN_OUT_REASON_KEY = 'signOutReason';
 export const appConfigKey = (userId: number): string => `appConfig_${userId}`;
 export const mapConfigKey = (userId: number): string => `mapConfig_${userId}`;
 /** An organisation's species-list choice made on this device by its manager. */
@@ -138,6 +140,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
 
     this.on(LoggedIn, async (e, emit) => {
       await ZVKitCore.setToken(e.token);
+      await prefs().remove(SIGN_OUT_REASON_KEY);
       await this.storeUser(e.userinfo);
       await this.storeConfig(e.userinfo.id, e.appConfig);
       await this.crashReport?.setUserId(String(e.userinfo.id));
@@ -158,6 +161,9 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       try {
         await ZVKitCore.removeToken();
         await prefs().remove(USERINFO_KEY);
+        // Kept beside the sign-out: a start before the user saw the sign-in page still tells it.
+        if (reason === null) await prefs().remove(SIGN_OUT_REASON_KEY);
+        else await prefs().setString(SIGN_OUT_REASON_KEY, reason);
         this.sync?.stop();
         if (reason === DISABLED_TEXT && this.state.signOutReason !== DISABLED_TEXT) ZVKitCore.toastText(DISABLED_TEXT);
         emit(AuthenticationState.signedOut(reason));
@@ -256,11 +262,12 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
 
   /**
    * The signed-in state the preferences hold, read without waiting: a valid token with the stored user,
-   * settings and map settings; the first-start state without a valid token.
+   * settings and map settings; the first-start state without a valid token, with the reason of a sign-out
+   * the user did not ask for.
    */
   static storedState(): AuthenticationState {
     const initial = AuthenticationState.initial();
-    if (ZVKitCore.tokenIsExpire()) return initial;
+    if (ZVKitCore.tokenIsExpire()) return initial.copyWith({ signOutReason: prefs().getString(SIGN_OUT_REASON_KEY) });
     return storedOver(initial, AuthStatus.authenticated);
   }
 

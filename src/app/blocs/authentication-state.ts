@@ -21,7 +21,7 @@ export interface AuthenticationStateInit {
   userinfo: Userinfo;
   appConfig: AppConfig;
   mapConfig: MapConfig;
-  /** Why the device was signed out without the user asking; kept until the next sign-in. */
+  /** Why the device was signed out without the user asking; kept (also across a start) until the next sign-in. */
   signOutReason?: string | null;
 }
 
@@ -41,7 +41,7 @@ export class AuthenticationState extends ValueRecord implements SignedInState {
     this.userinfo = init.userinfo;
     this.appConfig = init.appConfig;
     this.mapConfig = init.mapConfig;
-    this.signOutReason = init.authStatus === AuthStatus.unauthenticated ? (init.signOutReason ?? null) : null;
+    this.signOutReason = init.authStatus === AuthStatus.authenticated ? null : (init.signOutReason ?? null);
     Object.freeze(this);
   }
 
