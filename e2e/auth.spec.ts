@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { disableUser, newUser, removeUser } from './accounts';
+import { recordToasts, toastsMade } from './sign-in';
 
 // This worker's stand-in.
 let devserverURL: string;
@@ -89,20 +90,6 @@ for (const [who, account, told] of turnedAway) {
   });
 }
 
-/** Every toast the page makes from now on, in this load and in those after a reload. */
-async function toastsOfEveryLoad(page: Page): Promise<string[]> {
-  const made: string[] = [];
-  await page.exposeFunction('__toastMade', (text: string) => void made.push(text));
-  const watch = () =>
-    new MutationObserver((changes) => {
-      const tell = (window as unknown as { __toastMade: (text: string) => void }).__toastMade;
-      for (const c of changes) for (const n of c.addedNodes) if (n.nodeName === 'ION-TOAST') tell(String((n as HTMLIonToastElement).message));
-    }).observe(document, { childList: true, subtree: true });
-  await page.addInitScript(watch);
-  await page.evaluate(watch);
-  return made;
-}
-
 // Whichever request meets the refusal first at the start (the profile, the cloud backup loop), the sign-in page says why.
 const endedAtStart = [
   ['removed', removeUser, '登录已失效，请重新登录'],
@@ -115,17 +102,18 @@ for (const [how, change, reason] of endedAtStart) {
     await expect(login(page)).toBeVisible({ timeout: 30_000 });
     await signIn(page, mobile, PASSWORD);
     await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
-    const toasts = await toastsOfEveryLoad(page);
+    // The app closed before the change, so only the next start can meet the refusal (one met before a close is kept with the sign-out).
+    await page.goto('about:blank');
     await change(devserverURL, mobile);
-    // The page's own start may still be asking: the refusal can end the login before the reload or after it.
-    await page.reload();
+    await recordToasts(page);
+    await page.goto('/');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.userinfo')), { timeout: 30_000 }).toBeNull();
     // Signed out before or after the start opened the dashboard, the sign-in page comes with the reason.
     await expect(login(page).locator('[data-login-reason]')).toHaveText(reason, { timeout: 30_000 });
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userinfo'))).toBeNull();
     // A disabled user gets the notice as well; a removed one has no account left to be told about.
-    if (how === 'disabled') await expect.poll(() => toasts.includes(reason)).toBe(true);
-    else expect(toasts).not.toContain('您的账号已被禁用, 若有疑问请联系客服');
+    if (how === 'disabled') await expect.poll(() => toastsMade(page)).toContain(reason);
+    else expect(await toastsMade(page)).not.toContain('您的账号已被禁用, 若有疑问请联系客服');
   });
 }
 

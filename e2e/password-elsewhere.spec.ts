@@ -98,4 +98,7 @@ test('a password set on phone 1: phone 2, with no synchronisation since, taps �
   const login = page.getByTestId('auth-login-page');
   await expect(login.locator('[data-login-reason]')).toHaveText('登录已失效，请重新登录', { timeout: 30_000 });
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userinfo'))).toBeNull();
+  // Closed and opened again before signing in: the next start's sign-in page still says why.
+  await page.reload();
+  await expect(login.locator('[data-login-reason]')).toHaveText('登录已失效，请重新登录', { timeout: 30_000 });
 });

@@ -562,6 +562,23 @@ describe('a login ended on the server, told why whichever request meets it first
     await next.close();
   });
 
+  it('a token that ran out while signed in: the next request signs out, told "登录已失效，请重新登录"', async () => {
+    await boot();
+    const { ZVKitCore } = await import('../kit/utils/kit-core');
+    const { tokenWith } = await import('../../test/kit/testing');
+    const { UserApi } = await import('./api/user-api');
+    const { AuthStatus } = await import('./blocs/authentication-state');
+    const { createAuthenticationBloc } = await import('./authentication-wiring');
+    const user = await signedInMember();
+    const auth = createAuthenticationBloc();
+    expect(auth.state.authStatus).toBe(AuthStatus.authenticated);
+    await ZVKitCore.setToken(tokenWith({ userId: user.id, exp: Math.floor(Date.now() / 1000) - 60 }));
+    await UserApi.cloudSpace();
+    await until(() => expect(auth.state.authStatus).toBe(AuthStatus.unauthenticated));
+    expect([ZVKitCore.getToken(), ZVKitCore.preferences.getString('userinfo'), auth.state.signOutReason]).toEqual([null, null, LOST]);
+    await auth.close();
+  });
+
   it('the reason outlasts a start until the next sign-in; a sign-out the user asked for leaves none', async () => {
     await boot();
     const { ZVKitCore } = await import('../kit/utils/kit-core');

@@ -3,8 +3,6 @@ import { HttpUtil } from '../../kit/api/http-util';
 
 export const DOV_SUCCESS = 10000;
 export const DOV_NOT_AUTHENTICATED = 11000;
-/** Told when the server no longer takes the device's login and its answer says nothing. */
-export const LOGIN_LOST_TEXT = '登录已失效，请重新登录';
 
 export interface DovEnvelope<T = unknown> {
   dov_code: number;

@@ -1,9 +1,9 @@
 // Account calls: login, the profile, settings, messenger binding, cloud space,
 // SMS codes, the password, and feedback on the kit service host.
 import { HttpUtil } from '../../kit/api/http-util';
-import { GlobalEventBus, UnAuthenticate } from '../../kit/event-bus';
+import { GlobalEventBus, LOGIN_LOST_TEXT, UnAuthenticate } from '../../kit/event-bus';
 import { ZVKitCore } from '../../kit/utils/kit-core';
-import { asDovEnvelope, DOV_NOT_AUTHENTICATED, LOGIN_LOST_TEXT, type DovEnvelope } from './envelope';
+import { asDovEnvelope, DOV_NOT_AUTHENTICATED, type DovEnvelope } from './envelope';
 import { feedBackList } from './feedback-list';
 
 type Params = Record<string, unknown>;

@@ -94,7 +94,7 @@ describe('account calls against the stand-in', () => {
     expect(await UserApi.profile()).toMatchObject({ dov_code: 11000, msg: '登录已失效，请重新登录' });
     expect(await UserApi.info()).toBeNull();
     await vi.waitFor(() => expect(events.length).toBe(1));
-    expect([events[0]!.reason, events[0]!.fromProfile]).toEqual(['登录已失效，请重新登录', true]);
+    expect([events[0]!.reason, events[0]!.settled]).toEqual(['登录已失效，请重新登录', true]);
     sub.unsubscribe();
   });
 

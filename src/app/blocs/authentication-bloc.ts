@@ -122,7 +122,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
             .event.on(UnAuthenticate)
             .subscribe((e) => {
               if (this.isClosed || this.state.authStatus !== AuthStatus.authenticated) return;
-              this.add(new LoggedOut(e.reason, { askWhy: e.reason !== null && !e.fromProfile, asOf: this.signOuts }));
+              this.add(new LoggedOut(e.reason, { askWhy: e.reason !== null && !e.settled, asOf: this.signOuts }));
             });
 
     this.on(AppStarted, async (e, emit) => {

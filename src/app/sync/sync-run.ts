@@ -1,11 +1,10 @@
 // One synchronisation run (its fixed steps, each in its own guard), the cloud
 // backup loop that starts runs, stop, and the cloud space check.
 import dayjs from 'dayjs';
-import { GlobalEventBus, FetchStatus, UnAuthenticate, UpdateUserStatistics } from '../../kit/event-bus';
+import { GlobalEventBus, FetchStatus, LOGIN_LOST_TEXT, UnAuthenticate, UpdateUserStatistics } from '../../kit/event-bus';
 import { HttpUtil } from '../../kit/api/http-util';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { ZVKitUtil } from '../../kit/utils/zv-kit-util';
-import { LOGIN_LOST_TEXT } from '../api/envelope';
 import { cloudSpaceExhausted, UserApi, type CloudSpace } from '../api/user-api';
 import { AuthStatus, type AuthenticationState } from '../blocs/authentication-state';
 import { ResearchCategory } from '../config/enums';
