@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { disableUser, newUser, openUserTab, removeUser } from './accounts';
+import { disableUser, newUser, removeUser } from './accounts';
 import { recordToasts, toastsMade } from './sign-in';
 
 // This worker's stand-in.
@@ -90,30 +90,30 @@ for (const [who, account, told] of turnedAway) {
   });
 }
 
-for (const [how, change] of [['removed', removeUser], ['disabled', disableUser]] as const) {
+// Whichever request meets the refusal first at the start (the profile, the cloud backup loop), the sign-in page says why.
+const endedAtStart = [
+  ['removed', removeUser, '登录已失效，请重新登录'],
+  ['disabled', disableUser, '您的账号已被禁用, 若有疑问请联系客服'],
+] as const;
+for (const [how, change, reason] of endedAtStart) {
   test(`a signed-in user ${how} on the server is signed out to the guest at the next start`, async ({ page }) => {
     const mobile = await newUser(devserverURL);
     await page.goto('/');
     await expect(login(page)).toBeVisible({ timeout: 30_000 });
     await signIn(page, mobile, PASSWORD);
     await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
+    // The app closed before the change, so only the next start can meet the refusal (one met before a close is kept with the sign-out).
+    await page.goto('about:blank');
     await change(devserverURL, mobile);
     await recordToasts(page);
-    await page.reload();
+    await page.goto('/');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.userinfo')), { timeout: 30_000 }).toBeNull();
-    // Signed out before the start opened the dashboard, the guest gets the sign-in page as at any guest's start;
-    // after it, the dashboard stays and 我的 shows the guest.
-    const tabs = page.locator('[data-tab="user"]');
-    await expect(login(page).or(tabs)).toBeVisible({ timeout: 30_000 });
-    if (await login(page).isVisible()) {
-      await expect(dashboard(page)).toHaveCount(0);
-    } else {
-      const centre = await openUserTab(page);
-      await expect(centre.locator('[data-nickname]')).toHaveText('游客账号');
-      await expect(centre.getByRole('button', { name: '登录' })).toBeVisible();
-    }
-    // A disabled user is told why; a removed one has no account left to be told about.
-    expect((await toastsMade(page)).includes('您的账号已被禁用, 若有疑问请联系客服')).toBe(how === 'disabled');
+    // Signed out before or after the start opened the dashboard, the sign-in page comes with the reason.
+    await expect(login(page).locator('[data-login-reason]')).toHaveText(reason, { timeout: 30_000 });
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userinfo'))).toBeNull();
+    // A disabled user gets the notice as well; a removed one has no account left to be told about.
+    if (how === 'disabled') await expect.poll(() => toastsMade(page)).toContain(reason);
+    else expect(await toastsMade(page)).not.toContain('您的账号已被禁用, 若有疑问请联系客服');
   });
 }
 

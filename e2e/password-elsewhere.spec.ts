@@ -74,3 +74,31 @@ test('a password set on phone 1: phone 2\'s next 手动同步 tells "登录已�
   await expect(dataset.locator('[data-record][data-code="PW-001"]').filter({ visible: true })).toBeVisible();
   expect(uploads).toEqual([]);
 });
+
+test('a password set on phone 1: phone 2, with no synchronisation since, taps 我的 and its sign-in page says "登录已失效，请重新登录"', async ({ browser, page, devserverURL }) => {
+  const mobile = await newUser(devserverURL, { hasPassword: false });
+  // Phone 2 (this page): signed in, its automatic runs held back, on the map tab.
+  await savingData(page.context());
+  await skipTours(page);
+  await signIn(page, mobile);
+
+  const phone1 = await browser.newContext({ colorScheme: 'light' });
+  try {
+    const page1 = await phone1.newPage();
+    await savingData(phone1);
+    await skipTours(page1);
+    await signIn(page1, mobile);
+    await setPasswordByTaps(page1, devserverURL, mobile);
+  } finally {
+    await phone1.close();
+  }
+
+  // The tab's refresh of the profile is the first request to meet the refusal.
+  await page.locator('[data-tab="user"]').click();
+  const login = page.getByTestId('auth-login-page');
+  await expect(login.locator('[data-login-reason]')).toHaveText('登录已失效，请重新登录', { timeout: 30_000 });
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userinfo'))).toBeNull();
+  // Closed and opened again before signing in: the next start's sign-in page still says why.
+  await page.reload();
+  await expect(login.locator('[data-login-reason]')).toHaveText('登录已失效，请重新登录', { timeout: 30_000 });
+});

@@ -482,6 +482,153 @@ describe('start-up wiring', { timeout: BOOT_TEST_MS }, () => {
   });
 });
 
+describe('a login ended on the server, told why whichever request meets it first', { timeout: BOOT_TEST_MS }, () => {
+  const LOST = '登录已失效，请重新登录';
+  const DISABLED = '您的账号已被禁用, 若有疑问请联系客服';
+  type Ending = 'password' | 'disabled' | 'removed';
+  type Meets = 'refresh' | 'start' | 'sync' | 'syncBeforeStart';
+  let mobiles = 0;
+
+  /** A member of the demo organisation, signed in on this device as the login page leaves it. */
+  async function signedInMember() {
+    const { ZVKitCore } = await import('../kit/utils/kit-core');
+    const { UserApi } = await import('./api/user-api');
+    const { db, demo } = server.ctx;
+    const mobile = `1370000${String(400 + (mobiles += 1)).padStart(4, '0')}`;
+    const { id } = db.prepare("INSERT INTO app_user (mobile, password_hash, nickname, created_at) VALUES (?, 'x', '两台手机', 0) RETURNING id").get(mobile) as { id: number };
+    db.prepare('INSERT INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, 2, 0)').run(demo.companyId, id);
+    await ZVKitCore.setToken(server.ctx.signToken(id));
+    const info = ((await UserApi.info())!.data as { info: Record<string, unknown> }).info;
+    await ZVKitCore.preferences.setString('userinfo', JSON.stringify({ ...info, groupId: demo.companyId, groupName: '演示机构' }));
+    return { id, mobile };
+  }
+
+  /** Ends the device's login as the server's own routes do: a password set on another phone, or the account changed. */
+  async function end(how: Ending, user: { id: number; mobile: string }): Promise<void> {
+    const { db } = server.ctx;
+    if (how === 'disabled') db.prepare('UPDATE app_user SET disabled = 1 WHERE id = ?').run(user.id);
+    if (how === 'removed') for (const table of ['company_member', 'account_profile', 'app_user']) db.prepare(`DELETE FROM ${table} WHERE ${table === 'app_user' ? 'id' : 'user_id'} = ?`).run(user.id);
+    if (how !== 'password') return;
+    const post = async (path: string, body: object) =>
+      ((await (await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as { dov_code: number }).dov_code;
+    const { latestSmsCode } = await import('../../devserver/routes/user');
+    expect(await post('/fontapi/Sms/send_sms', { mobile: user.mobile })).toBe(10000);
+    expect(await post('/fontapi/user/update_password', { phone: user.mobile, code: latestSmsCode(db, user.mobile), password: 'Another99' })).toBe(10000);
+  }
+
+  it.each<[Ending, Meets, string]>([
+    ['password', 'refresh', LOST],
+    ['password', 'sync', LOST],
+    ['password', 'start', LOST],
+    ['disabled', 'refresh', DISABLED],
+    ['disabled', 'sync', DISABLED],
+    ['disabled', 'start', DISABLED],
+    ['disabled', 'syncBeforeStart', DISABLED],
+    ['removed', 'start', LOST],
+    ['removed', 'syncBeforeStart', LOST],
+  ])('%s, met first by %s: the signed-out state holds "%s", and no user is stored', async (how, meets, reason) => {
+    const { kit } = await boot();
+    const { ZVKitCore } = await import('../kit/utils/kit-core');
+    const { AppStarted, AuthStatus, RefreshUserinfo } = await import('./blocs/authentication-state');
+    const { createAuthenticationBloc } = await import('./authentication-wiring');
+    const { lazyManager } = await import('./sync/sync-loop-binding');
+    const user = await signedInMember();
+    await end(how, user);
+    const auth = createAuthenticationBloc();
+    expect(auth.state.authStatus).toBe(AuthStatus.authenticated);
+    // A run by hand goes whatever the automatic runs' settings say.
+    const sync = async () => (await lazyManager()).syncData(auth.state, { isManual: true });
+    if (meets === 'refresh') auth.add(new RefreshUserinfo());
+    if (meets === 'start') auth.add(new AppStarted());
+    if (meets === 'sync') await sync();
+    if (meets === 'syncBeforeStart') {
+      // The run's sign-out is done before the start asks for anything.
+      await sync();
+      await until(() => expect(auth.state.authStatus).toBe(AuthStatus.unauthenticated));
+      auth.add(new AppStarted());
+      await until(() => expect(auth.refreshed).toBe(true));
+    }
+    await until(() => expect(auth.state.authStatus).toBe(AuthStatus.unauthenticated));
+    expect([ZVKitCore.getToken(), ZVKitCore.preferences.getString('userinfo')]).toEqual([null, null]);
+    // The disabled account's notice comes once, whichever request met it.
+    expect(kit.presenter.texts.filter((t) => t === DISABLED).length).toBe(how === 'disabled' ? 1 : 0);
+    expect(auth.state.signOutReason).toBe(reason);
+    await auth.close();
+    // A start before the user saw the sign-in page (the app closed at once) tells it as well.
+    const next = createAuthenticationBloc();
+    next.add(new AppStarted());
+    await until(() => expect(next.state.authStatus).toBe(AuthStatus.unauthenticated));
+    expect(next.state.signOutReason).toBe(reason);
+    await next.close();
+  });
+
+  it('a token that ran out while signed in: the next request signs out, told "登录已失效，请重新登录"', async () => {
+    await boot();
+    const { ZVKitCore } = await import('../kit/utils/kit-core');
+    const { tokenWith } = await import('../../test/kit/testing');
+    const { UserApi } = await import('./api/user-api');
+    const { AuthStatus } = await import('./blocs/authentication-state');
+    const { createAuthenticationBloc } = await import('./authentication-wiring');
+    const user = await signedInMember();
+    const auth = createAuthenticationBloc();
+    expect(auth.state.authStatus).toBe(AuthStatus.authenticated);
+    await ZVKitCore.setToken(tokenWith({ userId: user.id, exp: Math.floor(Date.now() / 1000) - 60 }));
+    await UserApi.cloudSpace();
+    await until(() => expect(auth.state.authStatus).toBe(AuthStatus.unauthenticated));
+    expect([ZVKitCore.getToken(), ZVKitCore.preferences.getString('userinfo'), auth.state.signOutReason]).toEqual([null, null, LOST]);
+    await auth.close();
+  });
+
+  it('the reason outlasts a start until the next sign-in; a sign-out the user asked for leaves none', async () => {
+    await boot();
+    const { ZVKitCore } = await import('../kit/utils/kit-core');
+    const { GlobalEventBus, UnAuthenticate } = await import('../kit/event-bus');
+    const { AuthStatus, LoggedIn, LoggedOut } = await import('./blocs/authentication-state');
+    const { createAuthenticationBloc } = await import('./authentication-wiring');
+    const user = await signedInMember();
+    const signedIn = createAuthenticationBloc();
+    const { userinfo, appConfig } = signedIn.state;
+    GlobalEventBus._getInstance().event.fire(new UnAuthenticate(LOST, true));
+    await until(() => expect(signedIn.state.signOutReason).toBe(LOST));
+    await signedIn.close();
+    const reasonAtStart = () => createAuthenticationBloc().state.signOutReason;
+    expect(reasonAtStart()).toBe(LOST);
+
+    const again = createAuthenticationBloc();
+    again.add(new LoggedIn(server.ctx.signToken(user.id), userinfo, appConfig));
+    await until(() => expect(again.state.authStatus).toBe(AuthStatus.authenticated));
+    expect([again.state.signOutReason, ZVKitCore.preferences.getString('signOutReason')]).toEqual([null, null]);
+    again.add(new LoggedOut());
+    await until(() => expect(again.state.authStatus).toBe(AuthStatus.unauthenticated));
+    expect(again.state.signOutReason).toBeNull();
+    await again.close();
+    expect(reasonAtStart()).toBeNull();
+  });
+
+  it('a refresh, an edit or the sign-in page\'s own check that comes in behind a sign-out stores no user and keeps its reason', async () => {
+    await boot();
+    const { ZVKitCore } = await import('../kit/utils/kit-core');
+    const { GlobalEventBus, UnAuthenticate } = await import('../kit/event-bus');
+    const { AuthStatus, LoggedOut, RefreshUserinfo, UpdateConfig, UpdateUserinfo } = await import('./blocs/authentication-state');
+    const { createAuthenticationBloc } = await import('./authentication-wiring');
+    const user = await signedInMember();
+    await end('password', user);
+    const auth = createAuthenticationBloc();
+    const signedIn = auth.state.userinfo;
+    GlobalEventBus._getInstance().event.fire(new UnAuthenticate(LOST));
+    await until(() => expect(auth.state.authStatus).toBe(AuthStatus.unauthenticated));
+    auth.add(new LoggedOut());
+    auth.add(new RefreshUserinfo());
+    auth.add(new UpdateUserinfo(signedIn.copyWith({ nickName: '迟到的修改' })));
+    // Events are handled in order: once this one shows, those before it are done.
+    auth.add(new UpdateConfig(auth.state.appConfig.copyWith({ researchStandard: 'forestEcology' })));
+    await until(() => expect(auth.state.appConfig.researchStandard).toBe('forestEcology'));
+    expect([ZVKitCore.getToken(), ZVKitCore.preferences.getString('userinfo')]).toEqual([null, null]);
+    expect([auth.state.authStatus, auth.state.signOutReason, auth.state.userinfo.id]).toEqual([AuthStatus.unauthenticated, LOST, -1]);
+    await auth.close();
+  });
+});
+
 describe('the identity when the network returns after an offline start', { timeout: BOOT_TEST_MS }, () => {
   it.each([
     ['an organisation the user does not belong to', 'foreign', [0, '塔恩维克个人账号'], false],

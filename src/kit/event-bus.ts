@@ -53,12 +53,21 @@ export class OnPermissionUpdate {
   constructor(readonly permission: string) {}
 }
 
+/** Told when the login ended and nothing more is known: the server's answer says nothing, or the token ran out. */
+export const LOGIN_LOST_TEXT = '登录已失效，请重新登录';
+
 /** The login was lost: a 401 answer, envelope code 11000, or an expired token. */
 export class UnAuthenticate {
   static readonly instance = new UnAuthenticate();
 
-  /** What the user is told on the sign-in page; none for a sign-out the user needs no word about. */
-  constructor(readonly reason: string | null = null) {}
+  /**
+   * `reason`: what the user is told on the sign-in page; none for a sign-out the user needs no word about.
+   * `settled`: nothing more is to be learnt of why (the account's own record said it, or the token ran out).
+   */
+  constructor(
+    readonly reason: string | null = null,
+    readonly settled = false,
+  ) {}
 }
 
 // Application events carried on the same bus.

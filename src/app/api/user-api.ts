@@ -1,7 +1,7 @@
 // Account calls: login, the profile, settings, messenger binding, cloud space,
 // SMS codes, the password, and feedback on the kit service host.
 import { HttpUtil } from '../../kit/api/http-util';
-import { GlobalEventBus, UnAuthenticate } from '../../kit/event-bus';
+import { GlobalEventBus, LOGIN_LOST_TEXT, UnAuthenticate } from '../../kit/event-bus';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { asDovEnvelope, DOV_NOT_AUTHENTICATED, type DovEnvelope } from './envelope';
 import { feedBackList } from './feedback-list';
@@ -22,6 +22,9 @@ export function cloudSpaceExhausted(space: CloudSpace): boolean {
   return space.image_size + space.voice_size + space.data_size >= space.space_limitation * GIB;
 }
 
+const PROFILE_PATH = '/fontapi/Personal/users';
+const QUIET = { showConnectivity: false, showLoading: false, showError: false } as const;
+
 const kitUrl = (path: string): string => `${ZVKitCore.settings.kitHost}${path}`;
 
 export class UserApi {
@@ -34,17 +37,25 @@ export class UserApi {
   }
 
   /**
-   * The user record; a not-authenticated answer signs out and gives null. One to a token replaced
-   * while it was asked (a password set here meanwhile) gives null alone.
+   * The user record; a not-authenticated answer signs out, with the server's word for it, and gives null.
+   * One to a token replaced while it was asked (a password set here meanwhile) gives null alone.
    */
   static async info(): Promise<DovEnvelope | null> {
-    const answer = await HttpUtil.get('/fontapi/Personal/users', { showConnectivity: false, showLoading: false, showError: false });
+    const answer = await HttpUtil.get(PROFILE_PATH, QUIET);
     const envelope = asDovEnvelope(answer);
     if (envelope?.dov_code === DOV_NOT_AUTHENTICATED) {
-      if (HttpUtil.refusesLogin(answer) && (await ZVKitCore.tokenStillRefused(HttpUtil.tokenOf(answer)))) GlobalEventBus._getInstance().event.fire(UnAuthenticate.instance);
+      if (HttpUtil.refusesLogin(answer) && (await ZVKitCore.tokenStillRefused(HttpUtil.tokenOf(answer)))) {
+        const said = typeof envelope.msg === 'string' && envelope.msg.trim() !== '' ? envelope.msg : LOGIN_LOST_TEXT;
+        GlobalEventBus._getInstance().event.fire(new UnAuthenticate(said, true));
+      }
       return null;
     }
     return envelope;
+  }
+
+  /** The user record as the server answers it, a refusal too; signs nothing out (asked to learn why a login ended). */
+  static async profile(): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.get(PROFILE_PATH, QUIET));
   }
 
   static async updateProfile(params: Params): Promise<DovEnvelope | null> {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, filter, take, toArray } from 'rxjs';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { latestSmsCode, setCloudUsage } from '../../../devserver/routes/user';
@@ -81,18 +81,20 @@ describe('account calls against the stand-in', () => {
     expect(kit.presenter.shown.length).toBe(0);
   });
 
-  it('info gives the envelope with a valid token and turns 11000 into UnAuthenticate and null', async () => {
+  it('info gives the envelope with a valid token and turns 11000 into UnAuthenticate, with the server\'s word, and null', async () => {
     await ZVKitUtil.setToken((await login()).token);
     await new Promise((r) => setTimeout(r, 10));
-    const events: unknown[] = [];
+    const events: UnAuthenticate[] = [];
     const sub = GlobalEventBus._getInstance().event.on(UnAuthenticate).subscribe((e) => events.push(e));
     const ok = await UserApi.info();
     expect((ok?.data as { info: { id: number } }).info.id).toBe(server.ctx.demo.userId);
     // Well formed and unexpired, but not signed by the stand-in: the server answers 11000.
     await ZVKitUtil.setToken(tokenWith({ userId: 1, exp: Date.now() / 1000 + 600 }));
+    // Asked to learn why a login ended, the profile gives the refusal itself and signs nothing out.
+    expect(await UserApi.profile()).toMatchObject({ dov_code: 11000, msg: '登录已失效，请重新登录' });
     expect(await UserApi.info()).toBeNull();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(events.length).toBe(1);
+    await vi.waitFor(() => expect(events.length).toBe(1));
+    expect([events[0]!.reason, events[0]!.settled]).toEqual(['登录已失效，请重新登录', true]);
     sub.unsubscribe();
   });
 

@@ -26,6 +26,8 @@ import {
 import { MapConfig } from './map-config';
 
 export const USERINFO_KEY = 'userinfo';
+/** Why the last sign-out happened, when the user did not ask for it: told at a later start too. */
+export const SIGN_OUT_REASON_KEY = 'signOutReason';
 export const appConfigKey = (userId: number): string => `appConfig_${userId}`;
 export const mapConfigKey = (userId: number): string => `mapConfig_${userId}`;
 /** An organisation's species-list choice made on this device by its manager. */
@@ -118,8 +120,9 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
         ? null
         : GlobalEventBus._getInstance()
             .event.on(UnAuthenticate)
-            .subscribe(() => {
-              if (!this.isClosed && this.state.authStatus === AuthStatus.authenticated) this.add(new LoggedOut());
+            .subscribe((e) => {
+              if (this.isClosed || this.state.authStatus !== AuthStatus.authenticated) return;
+              this.add(new LoggedOut(e.reason, { askWhy: e.reason !== null && !e.settled, asOf: this.signOuts }));
             });
 
     this.on(AppStarted, async (e, emit) => {
@@ -137,6 +140,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
 
     this.on(LoggedIn, async (e, emit) => {
       await ZVKitCore.setToken(e.token);
+      await prefs().remove(SIGN_OUT_REASON_KEY);
       await this.storeUser(e.userinfo);
       await this.storeConfig(e.userinfo.id, e.appConfig);
       await this.crashReport?.setUserId(String(e.userinfo.id));
@@ -147,21 +151,38 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       }
     });
 
-    this.on(LoggedOut, async (_e, emit) => {
-      this.signOuts += 1;
-      await ZVKitCore.removeToken();
-      await prefs().remove(USERINFO_KEY);
-      this.sync?.stop();
-      emit(AuthenticationState.signedOut());
+    this.on(LoggedOut, async (e, emit) => {
+      // Several answers may meet one refusal: the first one signs out, and its reason is the one told.
+      if (e.options.asOf !== undefined && e.options.asOf !== this.signOuts) return;
+      // Asked with the refused token while it is still held: a disabled account's record says so.
+      const asked = e.options.askWhy ? await this.whyRefused(e.reason) : e.reason;
+      // One more (a request sent without the token while this one ran, the sign-in page's own check) says no less.
+      const reason = asked ?? (this.state.authStatus === AuthStatus.unauthenticated ? this.state.signOutReason : null);
+      try {
+        await ZVKitCore.removeToken();
+        await prefs().remove(USERINFO_KEY);
+        // Kept beside the sign-out: a start before the user saw the sign-in page still tells it.
+        if (reason === null) await prefs().remove(SIGN_OUT_REASON_KEY);
+        else await prefs().setString(SIGN_OUT_REASON_KEY, reason);
+        this.sync?.stop();
+        if (reason === DISABLED_TEXT && this.state.signOutReason !== DISABLED_TEXT) ZVKitCore.toastText(DISABLED_TEXT);
+        emit(AuthenticationState.signedOut(reason));
+      } finally {
+        // Counted once it is done: a refusal met while it ran is this sign-out's, not one more.
+        this.signOuts += 1;
+      }
     });
 
     this.on(UpdateUserinfo, async (e, emit) => {
+      // A change that comes in after a sign-out stores nothing: the device keeps no user then.
+      if (this.state.authStatus !== AuthStatus.authenticated) return;
       await this.storeUser(e.userinfo);
       emit(this.state.copyWith({ userinfo: e.userinfo }));
     });
 
     this.on(UpdateCompany, async (e, emit) => {
       const start = this.state;
+      if (start.authStatus !== AuthStatus.authenticated) return;
       if (e.options.keepSpeciesTaxonomy) {
         await prefs().setString(companyTaxonomyKey(start.userinfo.id, e.company.id), JSON.stringify(e.company.profile.speciesTaxonomySetting.toJson()));
       }
@@ -180,6 +201,8 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     });
 
     this.on(RefreshUserinfo, async (e, emit) => {
+      // Asked for while signed in, it may come after a sign-out queued before it: the guest has nothing to refresh or store.
+      if (this.state.authStatus !== AuthStatus.authenticated) return;
       const themeBloc = e.context.themeBloc ?? null;
       let user = this.state.userinfo;
       let config = this.state.appConfig;
@@ -217,11 +240,16 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     });
   }
 
-  /** The disabled account's message, then the sign-out: queued here too, as a start may not count as signed in yet. */
+  /** The sign-out of a disabled account, told why: queued here, as a start or a sign-in may not count as signed in yet. */
   private signOutDisabled(): void {
-    ZVKitCore.toastText(DISABLED_TEXT);
-    GlobalEventBus._getInstance().event.fire(UnAuthenticate.instance);
-    if (!this.isClosed) this.add(new LoggedOut());
+    if (!this.isClosed) this.add(new LoggedOut(DISABLED_TEXT, { asOf: this.signOuts }));
+  }
+
+  /** What to tell of a refused login: the disabled account's notice when its record says so, else what the refusal said. */
+  private async whyRefused(told: string | null): Promise<string | null> {
+    const envelope = await UserApi.profile();
+    const answer = isDovSuccess(envelope) ? readProfileAnswer(envelope.data) : null;
+    return answer?.user.isDisable ? DISABLED_TEXT : told;
   }
 
   private async storeUser(user: Userinfo): Promise<void> {
@@ -234,11 +262,12 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
 
   /**
    * The signed-in state the preferences hold, read without waiting: a valid token with the stored user,
-   * settings and map settings; the first-start state without a valid token.
+   * settings and map settings; the first-start state without a valid token, with the reason of a sign-out
+   * the user did not ask for.
    */
   static storedState(): AuthenticationState {
     const initial = AuthenticationState.initial();
-    if (ZVKitCore.tokenIsExpire()) return initial;
+    if (ZVKitCore.tokenIsExpire()) return initial.copyWith({ signOutReason: prefs().getString(SIGN_OUT_REASON_KEY) });
     return storedOver(initial, AuthStatus.authenticated);
   }
 
@@ -309,7 +338,8 @@ function storedOver(start: AuthenticationState, status: AuthStatus): Authenticat
       kitLog('read mapConfig error:', e instanceof Error ? e.message : String(e));
     }
   }
-  return new AuthenticationState({ authStatus: status, userinfo: user, appConfig: config, mapConfig });
+  // A start that finds the device signed out already (a refusal met before it) keeps that sign-out's reason.
+  return new AuthenticationState({ authStatus: status, userinfo: user, appConfig: config, mapConfig, signOutReason: start.signOutReason });
 }
 
 /** The user with the species-list choices kept on this device over the organisations' settings from the server. */

@@ -21,6 +21,8 @@ export interface AuthenticationStateInit {
   userinfo: Userinfo;
   appConfig: AppConfig;
   mapConfig: MapConfig;
+  /** Why the device was signed out without the user asking; kept (also across a start) until the next sign-in. */
+  signOutReason?: string | null;
 }
 
 export class AuthenticationState extends ValueRecord implements SignedInState {
@@ -31,6 +33,7 @@ export class AuthenticationState extends ValueRecord implements SignedInState {
   readonly userinfo: Userinfo;
   readonly appConfig: AppConfig;
   readonly mapConfig: MapConfig;
+  readonly signOutReason: string | null;
 
   constructor(init: AuthenticationStateInit) {
     super();
@@ -38,6 +41,7 @@ export class AuthenticationState extends ValueRecord implements SignedInState {
     this.userinfo = init.userinfo;
     this.appConfig = init.appConfig;
     this.mapConfig = init.mapConfig;
+    this.signOutReason = init.authStatus === AuthStatus.authenticated ? null : (init.signOutReason ?? null);
     Object.freeze(this);
   }
 
@@ -50,12 +54,14 @@ export class AuthenticationState extends ValueRecord implements SignedInState {
     });
   }
 
-  static signedOut(): AuthenticationState {
+  /** `reason`: what the sign-in page tells of a sign-out the user did not ask for. */
+  static signedOut(reason: string | null = null): AuthenticationState {
     return new AuthenticationState({
       authStatus: AuthStatus.unauthenticated,
       userinfo: Userinfo.guest(),
       appConfig: new AppConfig(),
       mapConfig: new MapConfig({ layerName: 'amap-vector' }),
+      signOutReason: reason,
     });
   }
 
@@ -65,6 +71,7 @@ export class AuthenticationState extends ValueRecord implements SignedInState {
       ['userinfo', this.userinfo],
       ['appConfig', this.appConfig],
       ['mapConfig', this.mapConfig],
+      ['signOutReason', this.signOutReason],
     ] as const;
   }
 
@@ -74,6 +81,7 @@ export class AuthenticationState extends ValueRecord implements SignedInState {
       userinfo: changes.userinfo ?? this.userinfo,
       appConfig: changes.appConfig ?? this.appConfig,
       mapConfig: changes.mapConfig ?? this.mapConfig,
+      signOutReason: changes.signOutReason !== undefined ? changes.signOutReason : this.signOutReason,
     });
   }
 
@@ -111,7 +119,19 @@ export class LoggedIn extends AuthenticationEvent {
   }
 }
 
-export class LoggedOut extends AuthenticationEvent {}
+/**
+ * `reason`: what the user is told of a sign-out they did not ask for. `askWhy`: the reason is one refused
+ * request's, and the account's record may say more (a disabled account). `asOf`: the count of sign-outs
+ * when the refusal was met; a sign-out since makes this one void.
+ */
+export class LoggedOut extends AuthenticationEvent {
+  constructor(
+    readonly reason: string | null = null,
+    readonly options: { readonly askWhy?: boolean; readonly asOf?: number } = {},
+  ) {
+    super();
+  }
+}
 
 export class UpdateUserinfo extends AuthenticationEvent {
   constructor(readonly userinfo: Userinfo) {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { ThemeBloc } from '../../kit/blocs/theme-bloc';
+import { useBlocState } from '../../kit/blocs/use-bloc';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { useAppBlocs } from '../app-blocs';
 import type { AuthenticationBloc } from '../blocs/authentication-bloc';
@@ -33,7 +34,10 @@ export function AuthLoginRoutePage(): ReactNode {
     },
     [navigator],
   );
-  return <AuthLoginPage authenticationBloc={bloc} onClose={onClose} {...(args?.reason ? { reason: args.reason } : {})} />;
+  // Why the device was signed out, however the page was reached: the sign-out's state keeps it.
+  const { signOutReason } = useBlocState(bloc);
+  const reason = args?.reason ?? signOutReason;
+  return <AuthLoginPage authenticationBloc={bloc} onClose={onClose} {...(reason ? { reason } : {})} />;
 }
 
 /** The route "/forgot". */

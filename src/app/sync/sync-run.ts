@@ -1,7 +1,7 @@
 // One synchronisation run (its fixed steps, each in its own guard), the cloud
 // backup loop that starts runs, stop, and the cloud space check.
 import dayjs from 'dayjs';
-import { GlobalEventBus, FetchStatus, UnAuthenticate, UpdateUserStatistics } from '../../kit/event-bus';
+import { GlobalEventBus, FetchStatus, LOGIN_LOST_TEXT, UnAuthenticate, UpdateUserStatistics } from '../../kit/event-bus';
 import { HttpUtil } from '../../kit/api/http-util';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { ZVKitUtil } from '../../kit/utils/zv-kit-util';
@@ -19,8 +19,6 @@ import type { SyncEngine } from './sync-engine';
 export const localLastSyncTimeKey = (userId: number): string => `localLastSyncTime_${userId}`;
 export const cloudSpaceKey = (userId: number): string => `user_cloud_space_${userId}`;
 export const DEFAULT_CLOUD_SYNC_MINUTES = 10;
-/** Told when the server no longer takes the device's login and its answer says nothing. */
-const LOGIN_LOST_TEXT = '登录已失效，请重新登录';
 
 /** How a run ended: `done` only when every step succeeded. */
 export interface SyncRunResult {

@@ -5,7 +5,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { GlobalEventBus, UnAuthenticate } from '../event-bus';
+import { GlobalEventBus, LOGIN_LOST_TEXT, UnAuthenticate } from '../event-bus';
 import { ZVKitCore } from '../utils/kit-core';
 import { kitLog } from '../utils/kit-log';
 import { BADGE_RED, ICON_EXCLAMATION } from '../utils/presenter';
@@ -43,6 +43,9 @@ export interface PostOptions extends HttpFlags {
 const answerTimes = new WeakMap<object, number>();
 // The token each answer of the own hosts was asked with: a refusal of one replaced since says nothing of the login now.
 const answerTokens = new WeakMap<object, string | null>();
+
+// A token past its time, or a 401: the login ended, and the sign-in page says so.
+const LOGIN_RAN_OUT = new UnAuthenticate(LOGIN_LOST_TEXT, true);
 
 /** The envelope code of both hosts for a login the server no longer takes. */
 const NOT_AUTHENTICATED = 11000;
@@ -222,7 +225,7 @@ export class HttpUtil {
 
   private static onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     if (ZVKitCore.tokenIsExpire()) {
-      GlobalEventBus._getInstance().event.fire(UnAuthenticate.instance);
+      GlobalEventBus._getInstance().event.fire(LOGIN_RAN_OUT);
       return config;
     }
     if (!HttpUtil.isOwnHost(config.url ?? '')) return config;
@@ -233,7 +236,7 @@ export class HttpUtil {
   }
 
   private static onResponse(response: AxiosResponse): AxiosResponse {
-    if (response.status === 401) GlobalEventBus._getInstance().event.fire(UnAuthenticate.instance);
+    if (response.status === 401) GlobalEventBus._getInstance().event.fire(LOGIN_RAN_OUT);
     return response;
   }
 

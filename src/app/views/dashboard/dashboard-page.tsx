@@ -3,7 +3,6 @@ import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { distinctUntilChanged, map } from 'rxjs';
 import { ConnectivityStart, type ConnectivityBloc } from '../../../kit/blocs/connectivity-bloc';
 import type { ThemeBloc } from '../../../kit/blocs/theme-bloc';
-import { GlobalEventBus, UnAuthenticate } from '../../../kit/event-bus';
 import type { KitContext } from '../../../kit/utils/presenter';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
 import { refreshWhenBackOnline } from '../../authentication-wiring';
@@ -12,7 +11,7 @@ import { trackRecordBlocOf } from '../../track-record-deps';
 import { useBlocState } from '../../../kit/blocs/use-bloc';
 import { TrackRecordStatus, type TrackRecordBloc } from '../../blocs/track-record-bloc';
 import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
-import { AppStarted, AuthStatus, LoggedOut, RefreshUserinfo } from '../../blocs/authentication-state';
+import { AppStarted, AuthStatus, RefreshUserinfo, type AuthenticationState } from '../../blocs/authentication-state';
 import { AppLifecycle } from '../../router/app-exit';
 import { CustomObserver } from '../../router/observer';
 import { useAppNavigator, useBackHandler, useMountedRef, useRouteArgs, useRouteEntry } from '../../router/route-context';
@@ -160,6 +159,9 @@ function BottomBar({ selected, onTap, track }: { selected: number; onTap: (index
   );
 }
 
+// Each sign-out's reason opens the sign-in page once, whichever home screen saw it first.
+const toldSignOuts = new WeakSet<AuthenticationState>();
+
 function makeBackRule(): DoubleBackToExit {
   return new DoubleBackToExit(
     () => Date.now(),
@@ -212,23 +214,17 @@ export default function DashboardPage(): ReactNode {
   }, [auth, blocs, connectivity, mounted, navigator]);
 
   useEffect(() => {
-    // Several answers may refuse the login at once: the first one signs out.
-    let signingOut = false;
-    const logout = async (reason: string | null) => {
-      signingOut = true;
-      auth.add(new LoggedOut());
-      await new Promise((r) => setTimeout(r, 500));
-      signingOut = false;
-      if (!mounted.current) return;
-      await navigator.popUntil(() => false);
-      // A sign-out the user did not ask for is told on the sign-in page, where they sign in again.
-      if (reason !== null && mounted.current) void navigator.push(AuthLoginRoute({ reason }));
-    };
-    const sub = GlobalEventBus._getInstance()
-      .event.on(UnAuthenticate)
-      .subscribe((e) => {
-        if (!signingOut && auth.state.authStatus === AuthStatus.authenticated) void logout(e.reason);
-      });
+    // A sign-out the user did not ask for is told on the sign-in page, where they sign in again; the state
+    // holds its reason, so one that came before this page listened is told as well.
+    const sub = auth.state$.subscribe((s) => {
+      if (s.authStatus !== AuthStatus.unauthenticated || s.signOutReason === null || toldSignOuts.has(s)) return;
+      toldSignOuts.add(s);
+      void (async () => {
+        if (navigator.stack.some((e) => e.route.routeName === AuthLoginRoute.name)) return;
+        await navigator.popUntil(() => false);
+        if (mounted.current && auth.state === s) void navigator.push(AuthLoginRoute());
+      })();
+    });
     return () => sub.unsubscribe();
   }, [auth, navigator, mounted]);
 
