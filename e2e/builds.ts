@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { basePorts, expect } from './fixtures';
+import { basePorts, expect, test } from './fixtures';
 import { appDist, repoRoot } from './paths';
 
 // Two builds of the app on one origin: a copy of the build served by a preview of its own, into
@@ -32,12 +32,8 @@ export const cachedPaths = (page: Page) =>
 /** The state of the worker waiting behind the one that serves the page ("installed"), or null. */
 export const waitingWorker = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
 
-/** A preview of its own for a copy of the build, so that the test can deploy "another build" into it. */
-export async function previewOfCopy(devserverURL: string, slot = 9): Promise<{ url: string; dir: string; stop(): Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'tarnwick-build-'));
-  cpSync(appDist(), dir, { recursive: true });
-  // Ports at the end of this run's range (one per test that deploys): the workers take the first ones.
-  const port = basePorts().app + slot;
+/** A preview of the copy in `dir` on `port`, once it listens; null when the port is taken. */
+async function startPreview(dir: string, port: number, devserverURL: string): Promise<{ url: string; stop(): Promise<void> } | null> {
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--outDir', dir, '--bypass-lock'], {
     cwd: repoRoot,
@@ -47,32 +43,68 @@ export async function previewOfCopy(devserverURL: string, slot = 9): Promise<{ u
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   // A test that runs out of time leaves no preview holding the port.
-  process.once('exit', () => child.kill('SIGTERM'));
+  const kill = () => child.kill('SIGTERM');
+  process.once('exit', kill);
   const stop = async () => {
+    process.off('exit', kill);
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM');
       await exited;
     }
-    rmSync(dir, { recursive: true, force: true });
   };
   // The preview names its address once it listens; one that cannot start says why as it ends.
   let output = '';
-  const listening = new Promise<void>((resolve, reject) => {
+  const listening = new Promise<boolean>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes(url)) resolve();
+      if (output.includes(url)) resolve(true);
     });
     child.stderr.on('data', (chunk: Buffer) => void (output += chunk.toString()));
-    void exited.then(() => reject(new Error(`the preview of the copied build ended before it listened on ${url}:\n${output}`)));
+    void exited.then(() => (/already in use|EADDRINUSE/.test(output) ? resolve(false) : reject(new Error(`the preview of the copied build ended before it listened on ${url}:\n${output}`))));
   });
   try {
-    await listening;
+    if (!(await listening)) {
+      await stop();
+      return null;
+    }
     expect((await fetch(url)).ok).toBe(true);
   } catch (e) {
     await stop();
     throw e;
   }
-  return { url, dir, stop };
+  return { url, stop };
+}
+
+/**
+ * A preview of its own for a copy of the build, so that the test can deploy "another build" into it. Its port is at the
+ * end of this run's range (the workers take the first ones): the test's own slot, or, when the same test runs on another
+ * worker meanwhile (a repeated run), the next one free.
+ */
+export async function previewOfCopy(devserverURL: string, slot = 9): Promise<{ url: string; dir: string; stop(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarnwick-build-'));
+  cpSync(appDist(), dir, { recursive: true });
+  const last = 9;
+  const first = Math.min(slot, test.info().config.workers);
+  const slots = [slot, ...Array.from({ length: last - first + 1 }, (_, k) => first + k).filter((s) => s !== slot)];
+  try {
+    for (const s of slots) {
+      const preview = await startPreview(dir, basePorts().app + s, devserverURL);
+      if (preview)
+        return {
+          url: preview.url,
+          dir,
+          stop: async () => {
+            await preview.stop();
+            rmSync(dir, { recursive: true, force: true });
+          },
+        };
+    }
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+  rmSync(dir, { recursive: true, force: true });
+  throw new Error(`no port free for a preview of the copied build: ${slots.map((s) => basePorts().app + s).join(', ')} are all in use`);
 }
 
 /** Runs `body` against a preview of its own copy of the build, which is stopped and removed after it. */

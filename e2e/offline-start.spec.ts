@@ -363,18 +363,43 @@ for (const [what, gone] of [
 const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:not(.ion-page-hidden)`);
 const otherWindow = (page: Page) => page.locator('[data-other-window]');
 
+const isCode = (url: string) => /\/assets\/.*\.(js|css|wasm)$/.test(new URL(url).pathname);
+
 /** The app's scripts and styles that did not load in the page: none may fail, whichever build it runs. */
 function failedCode(page: Page): string[] {
   const failed: string[] = [];
-  const code = (url: string) => /\/assets\/.*\.(js|css|wasm)$/.test(new URL(url).pathname);
   page.on('response', (r) => {
-    if (code(r.url()) && r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
+    if (isCode(r.url()) && r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
   });
   page.on('requestfailed', (r) => {
-    if (code(r.url())) failed.push(`failed ${new URL(r.url()).pathname}`);
+    if (isCode(r.url())) failed.push(`failed ${new URL(r.url()).pathname}`);
   });
   page.on('pageerror', (e) => failed.push(e.message));
   return failed;
+}
+
+/** The databases a signed-in start opens, each through a worker of its own: the user's, the downloads' tasks, the tile cache, the species. */
+const START_DATABASES = ['tarnwick', 'download_tasks', 'tarnwick_map_cache', 'tarnwick_species'].map((name) => `tarnwick-sqlite:${name}`);
+
+/** How many of the app's scripts and styles the page is loading now. */
+function codeLoading(page: Page): () => number {
+  const loading = new Set<Request>();
+  page.on('request', (r) => {
+    if (isCode(r.url())) loading.add(r);
+  });
+  const done = (r: Request) => void loading.delete(r);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return () => loading.size;
+}
+
+/**
+ * Waits until a signed-in start has loaded its code: every database it opens is open (so its worker's script ran) and
+ * no script or style is on its way. A page the test leaves before then drops those loads, and they show as failed.
+ */
+async function startLoaded(page: Page, loading: () => number): Promise<void> {
+  await expect.poll(() => page.evaluate(async () => (await navigator.locks.query()).held?.map((l) => l.name) ?? [])).toEqual(expect.arrayContaining(START_DATABASES));
+  await expect.poll(loading).toBe(0);
 }
 
 /**
@@ -450,15 +475,29 @@ test('a second tab says the app is open in another window and opens nothing; the
     expect(((await pointed.json()) as { dov_code: number }).dov_code).toBe(10000);
 
     const first = failedCode(page);
+    const loading = codeLoading(page);
     // A tab's first-use tour may come up over the tab bar: read it to its end.
     const tours = (p: Page) => p.addLocatorHandler(p.locator('.zv-showcase'), () => p.locator('.zv-showcase').getByRole('button').last().click());
     await tours(page);
+    // On a busy machine the databases the sign-in opens can come after the worker has kept the build: here they always do.
+    let signedIn = false;
+    let kept!: () => void;
+    const buildKept = new Promise<void>((resolve) => (kept = resolve));
+    await page.route(/\/assets\/sqlite\.worker-[\w-]+\.js$/, async (route) => {
+      if (signedIn) await buildKept;
+      await route.continue().catch(() => undefined);
+    });
     await page.goto(`${preview.url}/`);
     await page.getByTestId('login-mobile').locator('input').fill(mobile);
     await page.getByTestId('login-password').locator('input').fill(PASSWORD);
     await page.getByTestId('login-submit').click();
     await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
+    signedIn = true;
     await precached(page);
+    kept();
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    // The sign-in's start may still be opening its databases: reloaded then, the tab would drop their workers' loads.
+    await startLoaded(page, loading);
     // Started again, the tab runs under the worker, on build 1.
     await page.reload();
     await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
