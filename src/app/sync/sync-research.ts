@@ -294,7 +294,7 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[], revival: R
   }
   // A trash that came down puts away the record's rows here, as it did where it was made.
   const trashedHeads = companions.flatMap((c) => (c.isLocalDelete === true && typeof c.researchId === 'string' ? [c.researchId] : []));
-  await putAwayWithHeads(tx, trashedHeads);
+  const putAway = await putAwayWithHeads(tx, trashedHeads);
   const rows = items.filter((p) => p.headCategory !== null);
   const present = new Set<string>();
   const byCategory = new Map<string, string[]>();
@@ -321,7 +321,7 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[], revival: R
   await upsertGrouped(tx, ready);
   if (away.size) await settleRows(tx, ready.filter((p) => away.has(p.researchId!)));
   // Whatever order a record's head and rows came in, its trash is judged on all it holds now.
-  if (trashedHeads.length || away.size) await settleTrashes(tx, [...trashedHeads, ...away]);
+  if (trashedHeads.length || away.size) await settleTrashes(tx, [...trashedHeads, ...away], putAway);
   if (!later) await revival.bringBack(tx);
   runIdle();
   const readySet = new Set(ready);

@@ -105,6 +105,5 @@ export async function putAwayMarked(db: SqlExecutor, between: () => Promise<void
  * live rows put away as the server holds them, then the verdict on their trash (`settleTrashes`).
  */
 async function markRecords(tx: SqlExecutor, researchIds: readonly string[]): Promise<void> {
-  await putAwayWithHeads(tx, researchIds);
-  await settleTrashes(tx, researchIds);
+  await settleTrashes(tx, researchIds, await putAwayWithHeads(tx, researchIds));
 }

@@ -233,16 +233,30 @@ export async function bringBackTrashedRows(tx: SqlExecutor, trashed: ReadonlyMap
 /**
  * After a download wrote heads in the trash (`researchIds`): the records now in
  * the trash here put away their live rows, as the trash did where it was made.
+ * Gives those records with their trash's dates, for `settleTrashes` in the same
+ * step (storing rows moves no record in or out of the trash, nor its dates).
  */
-export async function putAwayWithHeads(tx: SqlExecutor, researchIds: readonly string[]): Promise<void> {
-  if (!researchIds.length) return;
-  const records = await tx.select<{ researchId: string; type: string }>(
-    `SELECT "researchId", "type" FROM ${RC} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> 0`,
+export async function putAwayWithHeads(tx: SqlExecutor, researchIds: readonly string[]): Promise<Map<string, TrashedRecord>> {
+  const trashed = new Map<string, TrashedRecord>();
+  if (!researchIds.length) return trashed;
+  const records = await tx.select<{ researchId: string; type: string; editDate: unknown }>(
+    `SELECT "researchId", "type", "editDate" FROM ${RC} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> 0`,
     [idsParam(researchIds)],
   );
   const byType = new Map<string, string[]>();
-  for (const r of records) byType.set(r.type, [...(byType.get(r.type) ?? []), r.researchId]);
-  for (const [type, ids] of byType) for (const table of childTables(type)) await putAwayRows(tx, table, ids, PutAway.withHead);
+  for (const r of records) {
+    const ids = byType.get(r.type);
+    if (ids) ids.push(r.researchId);
+    else byType.set(r.type, [r.researchId]);
+  }
+  const indexDates = new Map(records.map((r) => [r.researchId, secondsOf(r.editDate)]));
+  for (const [type, ids] of byType) {
+    for (const table of childTables(type)) await putAwayRows(tx, table, ids, PutAway.withHead);
+    const base = tableOf(type, 'base');
+    // As `trashedHere` reads them.
+    if (base) for (const [id, window] of await trashDates(tx, base, ids, indexDates)) trashed.set(id, { type, ...window });
+  }
+  return trashed;
 }
 
 /**
@@ -307,37 +321,47 @@ export async function settleDownloadedRows(tx: SqlExecutor, table: AnyTable, row
  * After a download stored heads and rows of the records `researchIds`: for
  * each in the trash here, the verdict on its trash (see the rule above). An
  * earlier build's has its rows deleted within its dates noted as sent deleted;
- * any other has no row so noted.
+ * any other has no row so noted. `known`: records of `researchIds` already
+ * read by `trashedHere` in this step, not read again.
  */
-export async function settleTrashes(tx: SqlExecutor, researchIds: readonly string[]): Promise<void> {
-  const trashed = await trashedHere(tx, [...new Set(researchIds)]);
+export async function settleTrashes(tx: SqlExecutor, researchIds: readonly string[], known: ReadonlyMap<string, TrashedRecord> = new Map()): Promise<void> {
+  const trashed = new Map<string, TrashedRecord>();
+  const unknown: string[] = [];
+  for (const id of new Set(researchIds)) {
+    const t = known.get(id);
+    if (t) trashed.set(id, t);
+    else unknown.push(id);
+  }
+  for (const [id, t] of await trashedHere(tx, unknown)) trashed.set(id, t);
   const byType = new Map<string, string[]>();
-  for (const [id, { type }] of trashed) byType.set(type, [...(byType.get(type) ?? []), id]);
+  for (const [id, { type }] of trashed) {
+    const ids = byType.get(type);
+    if (ids) ids.push(id);
+    else byType.set(type, [id]);
+  }
   for (const [type, ids] of byType) {
     const base = tableOf(type, 'base')!;
     const tables = childTables(type);
     if (!tables.length) continue;
     const since = JSON.stringify(Object.fromEntries(ids.map((id) => [id, trashed.get(id)!.since])));
     const pa = `"${PUT_AWAY_TABLE}" pa ${BY_RECORD}`;
-    // Trashed here: a row its trash put away, or its head noted with this trash's date (not an older one of its own).
+    // Trashed here: its head noted with this trash's date (not an older one of its own; found by its key), a row
+    // the server holds live from before the trash, or a row its trash put away. One read, the likelier first.
+    const fromBefore = tables.map(
+      (table) =>
+        `EXISTS (SELECT 1 FROM ${pa} JOIN ${quoteId(table.sqlName)} r ON r."id" = pa."id" ` +
+        `WHERE pa."researchId" = w.key AND pa."tableName" = '${table.sqlName}' AND pa."kind" = ${PutAway.withHead} AND r."editDate" < w.value) OR `,
+    );
     const thisBuild = new Set(
       (
         await tx.select<{ id: string }>(
-          `SELECT w.key AS "id" FROM json_each(?) w WHERE EXISTS (SELECT 1 FROM ${pa} WHERE pa."researchId" = w.key ` +
-            `AND (pa."kind" = ${PutAway.here} OR (pa."kind" = ${PutAway.trashedHere} AND pa."tableName" = '${base.sqlName}' AND pa."editDate" >= w.value)))`,
+          `SELECT w.key AS "id" FROM json_each(?) w WHERE EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" h WHERE h."tableName" = '${base.sqlName}' AND h."id" = w.key ` +
+            `AND h."kind" = ${PutAway.trashedHere} AND h."editDate" >= w.value) OR ${fromBefore.join('')}` +
+            `EXISTS (SELECT 1 FROM ${pa} WHERE pa."researchId" = w.key AND pa."kind" = ${PutAway.here})`,
           [since],
         )
       ).map((r) => r.id),
     );
-    for (const table of tables) {
-      // A row the server holds live from before the trash.
-      const live = await tx.select<{ id: string }>(
-        `SELECT w.key AS "id" FROM json_each(?) w WHERE EXISTS (SELECT 1 FROM ${pa} JOIN ${quoteId(table.sqlName)} r ON r."id" = pa."id" ` +
-          `WHERE pa."researchId" = w.key AND pa."tableName" = '${table.sqlName}' AND pa."kind" = ${PutAway.withHead} AND r."editDate" < w.value)`,
-        [since],
-      );
-      for (const r of live) thisBuild.add(r.id);
-    }
     const earlier = ids.filter((id) => !thisBuild.has(id));
     for (const table of tables) {
       const t = quoteId(table.sqlName);
