@@ -3,13 +3,11 @@
 // node_modules serves it), the same probe copied into both trees and run in
 // each by turns, one process a turn, against one stand-in in a process of its own.
 // Best of the rounds: the machine is shared, and a turn that others slowed says nothing.
-import { execFile, execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { failedFigure } from './measure';
+import { probeLine, repoRoot, unpackTree } from './older-tree';
 import { putServerHeads } from './records';
 import type { BenchFigure } from './run';
 import { startStandIn } from './stand-in';
@@ -24,30 +22,10 @@ const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 5);
 // Measures per turn: the first of a process runs cold code.
 const REPEATS = 2;
 const PROBE = 'before-counters-probe.ts';
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const run = promisify(execFile);
-
-/** The tree of `BEFORE` in `dir`, with today's packages and today's probe. */
-function unpackBefore(dir: string): void {
-  // A shallow clone lacks it: the rows say so.
-  execFileSync('git', ['cat-file', '-e', `${BEFORE}^{commit}`], { cwd: repoRoot, stdio: 'pipe' });
-  mkdirSync(dir, { recursive: true });
-  execFileSync('sh', ['-c', `git archive ${BEFORE} | tar -x -C "$0"`, dir], { cwd: repoRoot, stdio: 'pipe' });
-  symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  copyFileSync(join(repoRoot, 'bench', PROBE), join(dir, 'bench', PROBE));
-}
 
 /** One turn: a probe process in `tree`; the milliseconds of each repeat. */
-async function probe(tree: string, kind: Kind, env: NodeJS.ProcessEnv): Promise<number[]> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', join('bench', PROBE), kind, String(REPEATS)], {
-    cwd: tree,
-    env: { ...process.env, ...env },
-    maxBuffer: 16 * 1024 * 1024,
-  });
-  const line = stdout.split('\n').find((l) => l.startsWith('PROBE '));
-  if (!line) throw new Error(`the probe in ${tree} printed no figure:\n${stdout.slice(-2000)}`);
-  return (JSON.parse(line.slice('PROBE '.length)) as { ms: number[] }).ms;
-}
+const probe = async (tree: string, kind: Kind, env: NodeJS.ProcessEnv): Promise<number[]> =>
+  (await probeLine<{ ms: number[] }>(tree, [join('bench', PROBE), kind, String(REPEATS)], env)).ms;
 
 type Kind = 'download' | 'inserts';
 type Side = 'today' | 'before';
@@ -71,7 +49,7 @@ export default async function runBench(): Promise<BenchFigure[]> {
   try {
     const before = join(dir, 'tree');
     try {
-      unpackBefore(before);
+      unpackTree(BEFORE, before, [join('bench', PROBE)]);
     } catch (e) {
       const why = new Error(`the tree of ${BEFORE} could not be unpacked (a shallow clone?): ${e instanceof Error ? e.message : String(e)}`);
       return (['download', 'inserts'] as const).map((k) => ({ ...failedFigure(MEASURES[k].name, why, MEASURES[k].unit), minRatio: TARGET }));

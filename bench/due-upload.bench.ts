@@ -9,12 +9,9 @@
 // In the browser each read's answer is a worker's message, copied onto the
 // page's thread: a figure is the longest such copy (a structured clone of the
 // answer), beside the one answer of all due rows read in one query.
-import { execFile, execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { DBManager } from '../src/app/database/db-manager';
 import { setDebugSink } from '../src/app/database/debug-log';
 import { DUE_SQL } from '../src/app/sync/record-upload';
@@ -22,6 +19,7 @@ import { DUE_CHUNK, dueIndexRows } from '../src/app/sync/sync-research';
 import { openNodeDatabase } from '../src/platform/db/node-engine';
 import { DUE_USER, dueFile } from './due-records';
 import { failedFigure } from './measure';
+import { probeLine as probe, repoRoot, unpackTree } from './older-tree';
 import { putServerHeads } from './records';
 import type { BenchFigure } from './run';
 import { startStandIn } from './stand-in';
@@ -41,27 +39,8 @@ const READS = 20;
 const DOWNLOADED = 20_000;
 const INSERTED = 20_000;
 const WRITE_TARGET = 0.85;
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const exec = promisify(execFile);
 type Side = 'today' | 'before';
 const PROBES = ['due-upload-probe.ts', 'due-records.ts', 'before-counters-probe.ts'];
-
-/** The tree of `BEFORE` in `dir`, with today's packages and today's probes. */
-function unpackBefore(dir: string): void {
-  execFileSync('git', ['cat-file', '-e', `${BEFORE}^{commit}`], { cwd: repoRoot, stdio: 'pipe' });
-  mkdirSync(dir, { recursive: true });
-  execFileSync('sh', ['-c', `git archive ${BEFORE} | tar -x -C "$0"`, dir], { cwd: repoRoot, stdio: 'pipe' });
-  symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  for (const probe of PROBES) copyFileSync(join(repoRoot, 'bench', probe), join(dir, 'bench', probe));
-}
-
-/** One probe process in `tree`: the line it printed. */
-async function probe<T>(tree: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<T> {
-  const { stdout } = await exec(process.execPath, ['--import', 'tsx', ...args], { cwd: tree, env: { ...process.env, ...env }, maxBuffer: 16 * 1024 * 1024 });
-  const line = stdout.split('\n').find((l) => l.startsWith('PROBE '));
-  if (!line) throw new Error(`the probe in ${tree} printed no figure:\n${stdout.slice(-2000)}`);
-  return JSON.parse(line.slice('PROBE '.length)) as T;
-}
 
 /** Milliseconds of a structured clone of `value`: what the page's thread pays for a worker's answer. */
 function copyMs(value: unknown): number {
@@ -146,7 +125,7 @@ export default async function run(): Promise<BenchFigure[]> {
   } as const;
   try {
     try {
-      unpackBefore(before);
+      unpackTree(BEFORE, before, PROBES.map((p) => join('bench', p)));
     } catch (e) {
       const why = new Error(`the tree of ${BEFORE} could not be unpacked (a shallow clone?): ${e instanceof Error ? e.message : String(e)}`);
       return [...SIZES.map((n) => failedFigure(startName(n), why)), failedFigure(writes.inserts, why, 'rows/s'), failedFigure(writes.download, why, 'records/s')];
@@ -213,7 +192,7 @@ export default async function run(): Promise<BenchFigure[]> {
     } else if (SIZES.includes(LARGE)) figures.push({ ...failedFigure(growthName, 'a size could not be measured'), minRatio: 1 / 6 });
 
     const largest = SIZES[SIZES.length - 1]!;
-    const indexName = `Node: the due index made by the first open of an earlier build's file of ${largest.toLocaleString('en')} due records`;
+    const indexName = `Node: the due index made by the first upload on an earlier build's file of ${largest.toLocaleString('en')} due records`;
     try {
       const made = await due('today', 'index', largest);
       figures.push({ order: 78.35, name: indexName, unit: 'ms', value: made.ms, detail: 'once per file' });

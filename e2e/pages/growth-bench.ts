@@ -15,6 +15,7 @@ import { tableRegistry } from '../../src/app/database/tables/registry';
 import { FilterParams } from '../../src/app/entity/filter-params';
 import type { SerialDatabase, Transaction } from '../../src/platform/db/database';
 import { openBrowserDatabase } from '../../src/platform/db/worker-engine';
+import { ensureDueIndex } from '../../src/app/database/tables/common/due-index';
 import { DUE_SQL } from '../../src/app/sync/record-upload';
 import { dueIndexRows } from '../../src/app/sync/sync-research';
 import { listRows } from '../../bench/list-rows';
@@ -154,6 +155,10 @@ const growthBench = {
    */
   async dueReads(reads: number, rawRows: number, runs: number): Promise<GrowthTimes> {
     const db = main!;
+    // Made by the first upload of a file, once: before the clock starts.
+    await ensureDueIndex(db, (e) => {
+      throw e;
+    });
     const out: GrowthTimes = { ours: [], raw: [], detail: '' };
     let read = 0;
     for (let r = 0; r < runs; r++) {
@@ -190,6 +195,10 @@ const growthBench = {
    */
   async dueStart(whole: boolean, runs: number): Promise<GrowthTimes> {
     const db = main!;
+    // Made by the first upload of a file, once: before the clock starts.
+    await ensureDueIndex(db, (e) => {
+      throw e;
+    });
     const out: GrowthTimes = { ours: [], raw: [], detail: '' };
     const one = `SELECT * FROM "research_common" WHERE "createUserId" = ? AND "groupId" = ? AND ${DUE_SQL} ORDER BY "isLocalDelete" DESC, "editDate" ASC`;
     let read = 0;

@@ -10,7 +10,6 @@ import { CODE_INDEX_VERSION, MAIN_SCHEMA_VERSION, NewerDatabaseError } from './s
 import { allSchemaEntities, tableRegistry, type TableRegistry } from './tables/registry';
 import { PLANT_PLOT_ROWS_INDEXES } from './tables/plot/plant-plot';
 import { SURVEY_ROWS_INDEXES } from './tables/common/survey-kinds';
-import { RESEARCH_COMMON_DUE_INDEX } from './tables/common/due-index';
 import { ensureListCounts } from './custom_sql/list-counts';
 import { ensureCodeSearch } from './custom_sql/code-search';
 import { codeGramsLogged, codeGramsPreparing, ensureCodeGrams, onFoldWanted } from './custom_sql/code-grams';
@@ -315,7 +314,6 @@ export class DBManager {
         // Indexes the lists rely on; safe on every open of every version.
         await db.execute(datasets.SUPERSEDED_LIST_INDEX);
         await db.execute(datasets.RESEARCH_COMMON_LIST_INDEX);
-        await db.execute(RESEARCH_COMMON_DUE_INDEX);
         for (const index of [...PLANT_PLOT_ROWS_INDEXES, ...SURVEY_ROWS_INDEXES, ...PHOTO_RESEARCH_TILES_INDEXES]) await db.execute(index);
         await ensureListCounts(db);
         await ensureCodeSearch(db);

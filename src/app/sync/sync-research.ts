@@ -15,7 +15,7 @@ import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonE
 import { downloadedRow, ItemRefused, parseItem, readRow, serverObject, serverSeconds } from './item-schema';
 import { ResearchEntityHandler, type EntityHandler } from './research-entity-handler';
 import { dueOf, sentOf, uploadBaseData, uploadRowData } from './record-upload';
-import { DUE_DELETE, DUE_EDIT, DUE_SQL } from '../database/tables/common/due-index';
+import { DUE_DELETE, DUE_EDIT, DUE_SQL, ensureDueIndex } from '../database/tables/common/due-index';
 import type { SyncUser } from './record-convert';
 import { markLimitOf } from './server-clock';
 import { isObject, isRowFault, logSkipped } from './step-support';
@@ -610,6 +610,7 @@ export async function* dueIndexRows(
     researchId === undefined
       ? { where: `"createUserId" = ? AND "groupId" = ? AND ${DUE_SQL}`, params: [user.id, user.groupId] }
       : { where: `"createUserId" = ? AND "groupId" = ? AND ${DUE_SQL} AND "researchId" = ?`, params: [user.id, user.groupId, researchId] };
+  if (researchId === undefined) await ensureDueIndex(db, (e) => debugLog('sync: due index not made, the upload reads without it:', e));
   for (const type of await dueTypes(db, due)) {
     for await (const rows of dueChunks(db, due, type)) yield { type, rows };
   }
