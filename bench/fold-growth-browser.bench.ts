@@ -5,7 +5,7 @@
 // page's first keyword read after the records are written, until their log is
 // folded. One round, the trees taking turns at each size.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,6 +16,7 @@ import { chromiumFlags, chromiumPath } from '../e2e/chromium';
 import type { GrowthBench } from '../e2e/pages/growth-bench';
 import { PAGES_BASE, repoRoot } from '../e2e/paths';
 import { failedFigure } from './measure';
+import { unpackTree } from './older-tree';
 import type { BenchFigure } from './run';
 
 declare global {
@@ -75,10 +76,7 @@ export default async function run(): Promise<BenchFigure[]> {
     const before = join(dir, 'tree');
     let served: Record<'today' | 'before', string>;
     try {
-      mkdirSync(before, { recursive: true });
-      execFileSync('git', ['cat-file', '-e', `${BEFORE}^{commit}`], { cwd: repoRoot, stdio: 'pipe' });
-      execFileSync('sh', ['-c', `git archive ${BEFORE} | tar -x -C "$0"`, before], { cwd: repoRoot, stdio: 'pipe' });
-      symlinkSync(join(repoRoot, 'node_modules'), join(before, 'node_modules'), 'dir');
+      unpackTree(BEFORE, before);
       const today = await servePages(repoRoot, join(dir, 'pages-today'));
       const old = await servePages(before, join(dir, 'pages-before'));
       closers.push(today.close, old.close);

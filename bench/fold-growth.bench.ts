@@ -4,12 +4,10 @@
 // yet, opened by each build until its counters are current. Each tree runs this
 // file as a probe of its own (the build before's tree unpacked from git, with
 // today's packages), one process a turn, turns taken; best of the rounds.
-import { execFile, execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { promisify } from 'node:util';
+import { pathToFileURL } from 'node:url';
 import { DBManager } from '../src/app/database/db-manager';
 import { setDebugSink } from '../src/app/database/debug-log';
 import { buildCommonListQueries, getCommonList } from '../src/app/database/custom_sql/dataset-list';
@@ -17,6 +15,7 @@ import { ResearchCommonTable } from '../src/app/database/tables/common/research_
 import { openNodeDatabase } from '../src/platform/db/node-engine';
 import { listRows } from './list-rows';
 import { failedFigure } from './measure';
+import { probeLine, repoRoot, unpackTree } from './older-tree';
 import type { BenchFigure } from './run';
 
 /** The build before the fold's long logs were staged. */
@@ -32,8 +31,6 @@ const SEED_VERSION = 1;
 const user = { id: 7, groupId: 3 };
 const KINDS = ['humanActivity', 'pointBird'] as const;
 const SELF = 'bench/fold-growth.bench.ts';
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const run = promisify(execFile);
 
 /** A file of `size` records just written, their log not folded, made once and kept in the temp folder. */
 async function writtenFile(size: number): Promise<string> {
@@ -87,22 +84,8 @@ async function probe(file: string): Promise<number> {
   }
 }
 
-/** The tree of `BEFORE` in `dir`, with today's packages and this file. */
-function unpackBefore(dir: string): void {
-  execFileSync('git', ['cat-file', '-e', `${BEFORE}^{commit}`], { cwd: repoRoot, stdio: 'pipe' });
-  mkdirSync(dir, { recursive: true });
-  execFileSync('sh', ['-c', `git archive ${BEFORE} | tar -x -C "$0"`, dir], { cwd: repoRoot, stdio: 'pipe' });
-  symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  copyFileSync(join(repoRoot, SELF), join(dir, SELF));
-}
-
 /** One turn: a probe process in `tree`. */
-async function turn(tree: string, file: string): Promise<number> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', SELF, 'probe', file], { cwd: tree, maxBuffer: 16 * 1024 * 1024 });
-  const line = stdout.split('\n').find((l) => l.startsWith('PROBE '));
-  if (!line) throw new Error(`the probe in ${tree} printed no figure:\n${stdout.slice(-2000)}`);
-  return (JSON.parse(line.slice('PROBE '.length)) as { ms: number }).ms;
-}
+const turn = async (tree: string, file: string): Promise<number> => (await probeLine<{ ms: number }>(tree, [SELF, 'probe', file])).ms;
 
 const nameAt = (size: number) =>
   `Node: the keyword counters' fold after ${size.toLocaleString('en')} records written in transactions of ${WRITE_BATCH}, until the counters are current, beside the build before (${BEFORE}), same probe, turns taken, best of ${ROUNDS}`;
@@ -113,7 +96,7 @@ export default async function runBench(): Promise<BenchFigure[]> {
   try {
     const before = join(dir, 'tree');
     try {
-      unpackBefore(before);
+      unpackTree(BEFORE, before, [SELF]);
     } catch (e) {
       const why = new Error(`the tree of ${BEFORE} could not be unpacked (a shallow clone?): ${e instanceof Error ? e.message : String(e)}`);
       return [...SIZES.map((s) => failedFigure(nameAt(s), why)), failedFigure(growthName, why)];

@@ -5,13 +5,11 @@
 // (its packages are today's, so today's node_modules serves it), the same probe
 // copied into both trees and run in each by turns, one process a turn.
 // Best of the rounds: the machine is shared, and a turn that others slowed says nothing.
-import { execFile, execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { failedFigure } from './measure';
+import { probeLine, repoRoot, unpackTree } from './older-tree';
 import { serverHead } from './records';
 import { PointBirdRowsTable } from '../src/app/database/tables/point';
 import { withRequired } from '../test/app/sync/sync-fixtures';
@@ -36,28 +34,10 @@ const ROWS_RATIO = 0.9;
 const PROBE = 'trash-rows-probe.ts';
 // Bumped when the seeded file changes.
 const SEED_VERSION = 1;
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const run = promisify(execFile);
 
-function unpackBefore(dir: string): void {
-  // A shallow clone lacks it: the rows say so.
-  execFileSync('git', ['cat-file', '-e', `${BEFORE}^{commit}`], { cwd: repoRoot, stdio: 'pipe' });
-  mkdirSync(dir, { recursive: true });
-  execFileSync('sh', ['-c', `git archive ${BEFORE} | tar -x -C "$0"`, dir], { cwd: repoRoot, stdio: 'pipe' });
-  symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  copyFileSync(join(repoRoot, 'bench', PROBE), join(dir, 'bench', PROBE));
-}
-
-async function probe(tree: string, args: readonly string[], env: NodeJS.ProcessEnv = {}): Promise<number[]> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', join('bench', PROBE), ...args], {
-    cwd: tree,
-    env: { ...process.env, ...env },
-    maxBuffer: 16 * 1024 * 1024,
-  });
-  const line = stdout.split('\n').find((l) => l.startsWith('PROBE '));
-  if (!line) throw new Error(`the probe in ${tree} printed no figure:\n${stdout.slice(-2000)}`);
-  return (JSON.parse(line.slice('PROBE '.length)) as { ms: number[] }).ms;
-}
+/** One probe process in `tree`: the milliseconds of each repeat. */
+const probe = async (tree: string, args: readonly string[], env: NodeJS.ProcessEnv = {}): Promise<number[]> =>
+  (await probeLine<{ ms: number[] }>(tree, [join('bench', PROBE), ...args], env)).ms;
 
 type Side = 'today' | 'before';
 type Kind = `download-${Held}` | 'trash' | 'open' | 'rows';
@@ -85,7 +65,7 @@ export default async function runBench(): Promise<BenchFigure[]> {
   try {
     const before = join(dir, 'tree');
     try {
-      unpackBefore(before);
+      unpackTree(BEFORE, before, [join('bench', PROBE)]);
     } catch (e) {
       const why = new Error(`the tree of ${BEFORE} could not be unpacked (a shallow clone?): ${e instanceof Error ? e.message : String(e)}`);
       return kinds.map((k) => failedFigure(names[k], why));
