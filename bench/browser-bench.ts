@@ -76,17 +76,20 @@ export function taskText(task: TraceTask | undefined, parts = 4): string {
   return `${task.ms.toFixed(1)} ms: ${task.parts.slice(0, parts).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`;
 }
 
-/** Builds the test pages for this run (`page` must be among them) and serves them; `url` of a page, and `close`. */
-export async function serveTestPages(prefix: string, page: string): Promise<{ url: (path: string) => string; close: () => void }> {
+/**
+ * Builds the test pages of `tree` (today's by default; `page` must be among them) and serves them with its
+ * public files on an origin of their own; `url` of a page, and `close`.
+ */
+export async function serveTestPages(prefix: string, page: string, tree = repoRoot): Promise<{ url: (path: string) => string; close: () => void }> {
   const out = mkdtempSync(join(tmpdir(), prefix));
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'e2e/vite.config.ts', '--logLevel', 'error', '--bypass-lock'], {
-    cwd: repoRoot,
+    cwd: tree,
     env: { ...process.env, E2E_PAGES_DIST: out },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   statSync(join(out, page));
   const pages = sirv(out, { dev: true });
-  const pub = sirv(join(repoRoot, 'public'), { dev: true });
+  const pub = sirv(join(tree, 'public'), { dev: true });
   const server = createServer((req, res) => {
     const url = req.url ?? '/';
     const missing = () => {

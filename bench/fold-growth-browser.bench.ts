@@ -4,17 +4,13 @@
 // packages) built and served on an origin of their own, and the growth bench
 // page's first keyword read after the records are written, until their log is
 // folded. One round, the trees taking turns at each size.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import sirv from 'sirv';
 import { chromiumFlags, chromiumPath } from '../e2e/chromium';
 import type { GrowthBench } from '../e2e/pages/growth-bench';
-import { PAGES_BASE, repoRoot } from '../e2e/paths';
+import { serveTestPages } from './browser-bench';
 import { failedFigure } from './measure';
 import { unpackTree } from './older-tree';
 import type { BenchFigure } from './run';
@@ -30,32 +26,6 @@ const SIZES = [100_000, 400_000] as const;
 const GROWTH = 5;
 // Writing 400,000 records in the worker takes minutes on a loaded machine.
 const TIMEOUT_MS = 30 * 60_000;
-
-/** Builds the test pages of `tree` and serves them with its public files on an origin of their own. */
-function servePages(tree: string, out: string): Promise<{ url: string; close: () => void }> {
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'e2e/vite.config.ts', '--logLevel', 'error', '--bypass-lock'], {
-    cwd: tree,
-    env: { ...process.env, E2E_PAGES_DIST: out },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  statSync(join(out, 'growth-bench.html'));
-  const pages = sirv(out, { dev: true });
-  const pub = sirv(join(tree, 'public'), { dev: true });
-  const server = createServer((req, res) => {
-    const url = req.url ?? '/';
-    const missing = () => {
-      res.statusCode = 404;
-      res.end();
-    };
-    if (url.startsWith(PAGES_BASE)) {
-      req.url = url.slice(PAGES_BASE.length - 1);
-      pages(req, res, missing);
-    } else pub(req, res, missing);
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => done({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}${PAGES_BASE}growth-bench.html`, close: () => server.close() })),
-  );
-}
 
 /** The milliseconds from the end of `size` records written until their log is folded, on the page at `url`. */
 async function foldAfterWrites(page: Page, url: string, size: number): Promise<number> {
@@ -77,10 +47,10 @@ export default async function run(): Promise<BenchFigure[]> {
     let served: Record<'today' | 'before', string>;
     try {
       unpackTree(BEFORE, before);
-      const today = await servePages(repoRoot, join(dir, 'pages-today'));
-      const old = await servePages(before, join(dir, 'pages-before'));
+      const today = await serveTestPages('bench-fold-pages-today-', 'growth-bench.html');
+      const old = await serveTestPages('bench-fold-pages-before-', 'growth-bench.html', before);
       closers.push(today.close, old.close);
-      served = { today: today.url, before: old.url };
+      served = { today: today.url('growth-bench.html'), before: old.url('growth-bench.html') };
     } catch (e) {
       const why = new Error(`the pages of ${BEFORE} could not be built (a shallow clone?): ${e instanceof Error ? e.message : String(e)}`);
       return [...SIZES.map((s) => failedFigure(nameAt(s), why)), failedFigure(growthName, why)];
