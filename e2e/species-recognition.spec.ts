@@ -290,3 +290,38 @@ test('photo survey: a photo at once after the camera is reopened at a new place 
   await camera(page).locator('[data-camera-close]').click();
   await expect(camera(page)).toHaveCount(0);
 });
+
+test('photo survey: a tap on the shutter while the camera still asks for the location on opening takes its photo', async ({ page, context }) => {
+  await context.grantPermissions(['camera', 'geolocation']);
+  await steadyReceiver(context, { latitude: 30.25, longitude: 120.15, accuracy: 10 });
+  // A request for any fix the browser has (the way the location permission is asked) can be held, as a busy
+  // machine answers the one asked on opening late.
+  await page.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const current = geo.getCurrentPosition.bind(geo);
+    const held: (() => void)[] = [];
+    const w = window as unknown as { __holdAsks: boolean; __heldAsks: () => number; __releaseAsks: () => void };
+    w.__holdAsks = false;
+    w.__heldAsks = () => held.length;
+    w.__releaseAsks = () => {
+      w.__holdAsks = false;
+      for (const ask of held.splice(0)) ask();
+    };
+    geo.getCurrentPosition = (ok, fail, opts) => void (w.__holdAsks && opts?.maximumAge === Infinity ? held.push(() => current(ok, fail, opts)) : current(ok, fail, opts));
+  });
+  await signInDemo(page, '/e2e/app.html');
+  const shutter = camera(page).getByRole('button', { name: '拍照按钮' });
+  const rows = () => page.evaluate(() => window.__app.select('SELECT type FROM photo_research ORDER BY rowid'));
+  await openFromSurveyTab(page, 'photoResearch');
+  await page.evaluate(() => ((window as unknown as { __holdAsks: boolean }).__holdAsks = true));
+  await page.getByRole('alertdialog').filter({ hasText: '说明' }).getByRole('button', { name: '我知道了' }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __heldAsks: () => number }).__heldAsks())).toBe(1);
+  // The shutter says it takes a photo, and it does once the location has answered.
+  await expect(shutter).toHaveAttribute('aria-description', '拍照');
+  await shutter.click();
+  await page.evaluate(() => (window as unknown as { __releaseAsks: () => void }).__releaseAsks());
+  await expect.poll(rows).toEqual([{ type: 'plant' }]);
+  await expect(shutter).toHaveAttribute('data-busy', 'false');
+  await camera(page).locator('[data-camera-close]').click();
+  await expect(camera(page)).toHaveCount(0);
+});

@@ -82,6 +82,23 @@ describe('ZVPermission', () => {
     expect(ZVPermission.isBusy).toBe(false);
   });
 
+  it('a request in turn waits for the running one instead of being refused, and is asked after it', async () => {
+    let answer: (s: 'granted') => void = () => undefined;
+    kit.permissions.answers.locationWhenInUse = () => new Promise((r) => (answer = r));
+    const first = ZVPermission.location(page);
+    await Promise.resolve();
+    const waiting = ZVPermission.inTurn(() => ZVPermission.camera(page));
+    // While it waits, the page goes on: a timer still fires.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(kit.permissions.requests).toEqual(['locationWhenInUse']);
+    kit.permissions.answers.camera = 'granted';
+    answer('granted');
+    expect(await first).toBe(true);
+    expect(await waiting).toBe(true);
+    expect(kit.permissions.requests).toEqual(['locationWhenInUse', 'camera']);
+    expect(ZVPermission.isBusy).toBe(false);
+  });
+
   it('answers false without a dialog when the page closed during the prompt', async () => {
     const closing = { mounted: true };
     kit.permissions.answers.microphone = async () => {

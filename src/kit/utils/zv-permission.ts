@@ -16,6 +16,29 @@ export interface PermissionConfig {
  */
 export class ZVPermission {
   private static busy = false;
+  private static ended: Promise<void> = Promise.resolve();
+  private static end: () => void = () => undefined;
+
+  private static take(): boolean {
+    if (ZVPermission.busy) return false;
+    ZVPermission.busy = true;
+    ZVPermission.ended = new Promise((r) => (ZVPermission.end = r));
+    return true;
+  }
+
+  private static release(): void {
+    ZVPermission.busy = false;
+    ZVPermission.end();
+  }
+
+  /**
+   * A request that must not be lost to one already running (a tap that needs the answer): it waits for that one
+   * to end and is asked then.
+   */
+  static async inTurn(ask: () => Promise<boolean>): Promise<boolean> {
+    while (ZVPermission.busy) await ZVPermission.ended;
+    return ask();
+  }
 
   static get isBusy(): boolean {
     return ZVPermission.busy;
@@ -82,8 +105,7 @@ export class ZVPermission {
   }
 
   static async gallery(context: KitContext, { permissionTips = '用于上传图片、保存图片到相册等功能' }: { permissionTips?: string } = {}): Promise<boolean> {
-    if (ZVPermission.busy) return false;
-    ZVPermission.busy = true;
+    if (!ZVPermission.take()) return false;
     try {
       const config: PermissionConfig = {
         deniedKey: 'permission_gallery_denied',
@@ -102,7 +124,7 @@ export class ZVPermission {
       }
       return access === 'authorized' || access === 'limited';
     } finally {
-      ZVPermission.busy = false;
+      ZVPermission.release();
     }
   }
 
@@ -111,8 +133,7 @@ export class ZVPermission {
   }
 
   private static async _handleRequest(context: KitContext, config: PermissionConfig): Promise<boolean> {
-    if (ZVPermission.busy) return false;
-    ZVPermission.busy = true;
+    if (!ZVPermission.take()) return false;
     try {
       ZVPermission._showAndroidTips(config);
       const status = await ZVKitCore.platform.permissions.request(config.permission);
@@ -125,7 +146,7 @@ export class ZVPermission {
       kitLog(`Permission request failed: ${e instanceof Error ? e.message : String(e)}, ${e instanceof Error ? (e.stack ?? '') : ''}`);
       return false;
     } finally {
-      ZVPermission.busy = false;
+      ZVPermission.release();
     }
   }
 

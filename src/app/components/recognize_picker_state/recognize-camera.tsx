@@ -48,7 +48,8 @@ export function appRecognizeCameraServices({ auth, connectivity, navigator }: Re
     checkConnectivity: () => ZVKitCore.checkConnectivity(),
     toast: (text, options) => ZVKitCore.toastText(text, options),
     explain: (title, text, confirmText) => ZVDialogConfirm.show(<div style={{ textAlign: 'left' }}>{text}</div>, title, { confirmText, showCancel: false }),
-    locationPermission: (context, permissionTips) => ZVPermission.location(context, permissionTips ? { permissionTips } : {}),
+    // Other screens' requests (a stream's recovery, the map) may be running: the camera's waits its turn.
+    locationPermission: (context, permissionTips) => ZVPermission.inTurn(() => ZVPermission.location(context, permissionTips ? { permissionTips } : {})),
     startLocation: () => void LocationUtils.instance().start(),
     stopLocation: () => void LocationUtils.instance().stop(),
     pickAssets: (context, config, permissionTips) => ZVAssetPicker.pickAssets(context, config, { permissionTips }),
