@@ -11,6 +11,7 @@ import { chromium, type Page } from 'playwright-core';
 import { chromiumFlags, chromiumPath } from '../e2e/chromium';
 import type { GrowthBench } from '../e2e/pages/growth-bench';
 import { serveTestPages } from './browser-bench';
+import { BEFORE, foldFigures, GROWTH, SIZES } from './fold-growth.bench';
 import { failedFigure } from './measure';
 import { unpackTree } from './older-tree';
 import type { BenchFigure } from './run';
@@ -21,9 +22,6 @@ declare global {
   }
 }
 
-const BEFORE = 'a89fa64';
-const SIZES = [100_000, 400_000] as const;
-const GROWTH = 5;
 // Writing 400,000 records in the worker takes minutes on a loaded machine.
 const TIMEOUT_MS = 30 * 60_000;
 
@@ -67,18 +65,7 @@ export default async function run(): Promise<BenchFigure[]> {
     } catch (e) {
       return [failedFigure(growthName, e)];
     }
-    const figures: BenchFigure[] = SIZES.map((size, i) => ({ name: nameAt(size), unit: 'ms', value: times.today[i]!, raw: times.before[i]!, baseline: BEFORE }));
-    const [small, large] = times.today as [number, number];
-    figures.push({
-      name: growthName,
-      detail: `${Math.round(small)} / ${Math.round(large)} ms, ×${(large / small).toFixed(2)}; the build before ${Math.round(times.before[0]!)} / ${Math.round(times.before[1]!)} ms, ×${(times.before[1]! / times.before[0]!).toFixed(2)}`,
-      unit: 'ms',
-      value: large,
-      raw: GROWTH * small,
-      baseline: `${GROWTH} × the fold after ${SIZES[0].toLocaleString('en')}`,
-      minRatio: 1,
-    });
-    return figures;
+    return foldFigures(times, nameAt, growthName);
   } finally {
     for (const close of closers.reverse()) await close();
     rmSync(dir, { recursive: true, force: true });

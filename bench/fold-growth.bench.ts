@@ -19,10 +19,10 @@ import { probeLine, repoRoot, unpackTree } from './older-tree';
 import type { BenchFigure } from './run';
 
 /** The build before the fold's long logs were staged. */
-const BEFORE = 'a89fa64';
-const SIZES = [100_000, 400_000] as const;
+export const BEFORE = 'a89fa64';
+export const SIZES = [100_000, 400_000] as const;
 /** Four times the records folded in at most this many times the time. */
-const GROWTH = 5;
+export const GROWTH = 5;
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 2);
 const WRITE_BATCH = 500;
 const SEED_CHUNK = 50_000;
@@ -91,6 +91,22 @@ const nameAt = (size: number) =>
   `Node: the keyword counters' fold after ${size.toLocaleString('en')} records written in transactions of ${WRITE_BATCH}, until the counters are current, beside the build before (${BEFORE}), same probe, turns taken, best of ${ROUNDS}`;
 const growthName = `Node: the keyword counters' fold after ${SIZES[1].toLocaleString('en')} records written, beside ${GROWTH} times the fold after ${SIZES[0].toLocaleString('en')} (four times the records)`;
 
+/** Each size's fold beside the build before's (`times` in the order of `SIZES`), and the growth from the smaller size to the larger. */
+export function foldFigures(times: { today: number[]; before: number[] }, nameAt: (size: number) => string, growthName: string): BenchFigure[] {
+  const figures: BenchFigure[] = SIZES.map((size, i) => ({ name: nameAt(size), unit: 'ms', value: times.today[i]!, raw: times.before[i]!, baseline: BEFORE }));
+  const [small, large] = times.today as [number, number];
+  figures.push({
+    name: growthName,
+    detail: `${Math.round(small)} / ${Math.round(large)} ms, ×${(large / small).toFixed(2)}; the build before ${Math.round(times.before[0]!)} / ${Math.round(times.before[1]!)} ms, ×${(times.before[1]! / times.before[0]!).toFixed(2)}`,
+    unit: 'ms',
+    value: large,
+    raw: GROWTH * small,
+    baseline: `${GROWTH} × the fold after ${SIZES[0].toLocaleString('en')}`,
+    minRatio: 1,
+  });
+  return figures;
+}
+
 export default async function runBench(): Promise<BenchFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-fold-growth-'));
   try {
@@ -113,18 +129,7 @@ export default async function runBench(): Promise<BenchFigure[]> {
       best.today.push(Math.min(...times.today));
       best.before.push(Math.min(...times.before));
     }
-    const figures: BenchFigure[] = SIZES.map((size, i) => ({ name: nameAt(size), unit: 'ms', value: best.today[i]!, raw: best.before[i]!, baseline: BEFORE }));
-    const [small, large] = best.today as [number, number];
-    figures.push({
-      name: growthName,
-      detail: `${Math.round(small)} / ${Math.round(large)} ms, ×${(large / small).toFixed(2)}; the build before ${Math.round(best.before[0]!)} / ${Math.round(best.before[1]!)} ms, ×${(best.before[1]! / best.before[0]!).toFixed(2)}`,
-      unit: 'ms',
-      value: large,
-      raw: GROWTH * small,
-      baseline: `${GROWTH} × the fold after ${SIZES[0].toLocaleString('en')}`,
-      minRatio: 1,
-    });
-    return figures;
+    return foldFigures(best, nameAt, growthName);
   } catch (e) {
     return [failedFigure(growthName, e)];
   } finally {
