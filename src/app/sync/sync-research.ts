@@ -8,7 +8,7 @@ import type { AuthenticationState } from '../blocs/authentication-state';
 import { DataListBloc } from '../blocs/data-list-bloc';
 import { ResearchCategory } from '../config/enums';
 import { debugLog } from '../database/debug-log';
-import { BROUGHT_BACK_SYNC_DATE, bringBackTrashedRows, PUT_AWAY_TABLE, PutAway, putAwayWithHeads, settleDownloadedRows, settleTrashes, trashedHere, type StoredRow, type TrashedRecord } from '../database/tables/common/put-away';
+import { BROUGHT_BACK_SYNC_DATE, bringBackTrashedRows, PUT_AWAY_TABLE, PutAway, putAwayLive, putAwayWithHeads, settleDownloadedRows, settleTrashes, trashedHere, type StoredRow, type TrashedRecord } from '../database/tables/common/put-away';
 import { finishPutAwayMarking } from '../database/tables/common/put-away-marking';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonEntity } from '../database/tables/common/research_common';
@@ -126,7 +126,9 @@ function prepareItem(manager: SyncEngine, user: SyncUser, raw: unknown, markLimi
 
 /**
  * Multi-row upserts per table: a stored row is replaced by a newer editDate, or by an equal one
- * when it is not waiting to go up. `anyDate`: every item wins (its version was decided before).
+ * when it is not waiting to go up, or when it comes live over a delete of its own date made here
+ * (the server keeps the live copy of a second over its delete, so that delete never lands).
+ * `anyDate`: every item wins (its version was decided before).
  */
 async function upsertGrouped(tx: SqlExecutor, items: readonly Prepared[], anyDate = false): Promise<void> {
   await groupedWrite(tx.kind, items, anyDate)(tx);
@@ -145,14 +147,18 @@ function groupedWrite(kind: SqlExecutor['kind'], items: readonly Prepared[], any
     // A row brought back from the trash here is the trash's own view: a live copy of its date was changed elsewhere.
     const broughtBack = table.byName.has('isLocalDelete') ? `(${h}."syncDate" = ${BROUGHT_BACK_SYNC_DATE} AND COALESCE(excluded."isLocalDelete", 0) = 0)` : null;
     const sent = table.byName.has('syncDate') && table.byName.has('uploadStatus') ? sentOf(h) : undefined;
-    const tie = sent && broughtBack ? `(${sent} OR ${broughtBack})` : sent;
+    // A row put away with its record's trash lies deleted here only: the server holds it live as it is.
+    const liveOverDelete = table.byName.has('isLocalDelete')
+      ? `(COALESCE(${h}."isLocalDelete", 0) <> 0 AND COALESCE(excluded."isLocalDelete", 0) = 0 AND NOT ${putAwayLive(table.sqlName, h)})`
+      : null;
+    const tie = [sent, broughtBack, liveOverDelete].filter((c): c is string => !!c).join(' OR ') || undefined;
     // The server's NULLs are written only from a copy newer than what is stored: an echo of this device's own
     // upload keeps what it sends empty. A record's version is the later edit of its head and index row (the
     // index row is written after the head).
     const newer = anyDate
       ? `excluded."editDate" > MAX(COALESCE(${h}."editDate", 0), COALESCE((SELECT rc."editDate" FROM "research_common" rc WHERE rc."researchId" = ${h}."id"), 0))`
-      : `(${h}."editDate" < excluded."editDate"${broughtBack ? ` OR ${broughtBack}` : ''})`;
-    return table.prepareUpsertAll(kind, rows as never[], { entity: false, compareEditDate: !anyDate, equalEditDate: tie, nullsWhen: newer });
+      : `(${h}."editDate" < excluded."editDate"${broughtBack ? ` OR ${broughtBack}` : ''}${liveOverDelete ? ` OR ${liveOverDelete}` : ''})`;
+    return table.prepareUpsertAll(kind, rows as never[], { entity: false, compareEditDate: !anyDate, equalEditDate: tie ? `(${tie})` : undefined, nullsWhen: newer });
   });
   return async (tx) => {
     for (const write of writes) await write(tx);
@@ -182,7 +188,8 @@ const secondsOf = (v: unknown): number | null => {
  * The downloaded records that replace what is stored, head and index row as one:
  * the record's version here is the later edit date of the two, and the index
  * row says whether it waits to go up. A newer copy wins; an equal one wins over a
- * version that is not due. One rule for both, so an entry always ends as its head.
+ * version that is not due, and a live one over a trash of its date (the server keeps
+ * the live one). One rule for both, so an entry always ends as its head.
  */
 async function winningRecords(tx: SqlExecutor, items: readonly Prepared[]): Promise<Prepared[]> {
   // One copy of a record per batch: the newest, the later of equal ones, as the server would have kept it.
@@ -194,24 +201,25 @@ async function winningRecords(tx: SqlExecutor, items: readonly Prepared[]): Prom
   const heads = [...newest.values()];
   const byTable = new Map<EntityHandler['table'], Prepared[]>();
   for (const p of heads) byTable.set(p.handler.table, [...(byTable.get(p.handler.table) ?? []), p]);
-  const held = new Map<string, { version: number; sent: boolean }>();
+  const held = new Map<string, { version: number; sent: boolean; trashed: boolean }>();
   for (const [table, list] of byTable) {
     const h = quoteId(table.sqlName);
     const ids = JSON.stringify(list.map((p) => p.id));
-    const found = await tx.select<{ id: string; version: number | null; sent: number }>(
-      `SELECT ids.value AS "id", MAX(COALESCE(${h}."editDate", 0), COALESCE(rc."editDate", 0)) AS "version", CASE WHEN rc."researchId" IS NULL THEN 1 ELSE ${sentOf('rc')} END AS "sent" ` +
+    const found = await tx.select<{ id: string; version: number | null; sent: number; trashed: number }>(
+      `SELECT ids.value AS "id", MAX(COALESCE(${h}."editDate", 0), COALESCE(rc."editDate", 0)) AS "version", CASE WHEN rc."researchId" IS NULL THEN 1 ELSE ${sentOf('rc')} END AS "sent", ` +
+        `COALESCE(rc."isLocalDelete", 0) <> 0 AS "trashed" ` +
         `FROM json_each(?) ids LEFT JOIN ${h} ON ${h}."id" = ids.value LEFT JOIN "research_common" rc ON rc."researchId" = ids.value ` +
         `WHERE ${h}."id" IS NOT NULL OR rc."researchId" IS NOT NULL`,
       [ids],
     );
-    for (const f of found) held.set(f.id, { version: Number(f.version ?? 0), sent: Number(f.sent) !== 0 });
+    for (const f of found) held.set(f.id, { version: Number(f.version ?? 0), sent: Number(f.sent) !== 0, trashed: Number(f.trashed) !== 0 });
   }
   return heads.filter((p) => {
     const here = held.get(p.id);
     const incoming = secondsOf(p.row['editDate']);
     if (!here) return true;
     if (incoming === null) return false;
-    return incoming > here.version || (incoming === here.version && here.sent);
+    return incoming > here.version || (incoming === here.version && (here.sent || (here.trashed && p.companion?.isLocalDelete === false)));
   });
 }
 

@@ -2,7 +2,8 @@
 // record's list entry against its head through downloads, trashes and
 // restores; edits made in one second on both devices; a trash on one device
 // and a row deleted on the other; and the trash device's one run.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { CommonApi } from '../api/common-api';
 import type { DevServer } from '../../../devserver/app';
 import { serverRecords } from '../../../devserver/routes/sync-records';
 import { syncStore } from '../../../devserver/routes/sync-track';
@@ -261,5 +262,78 @@ describe('the device whose trash a later edit undoes', () => {
     await sync(b);
     const held = await expectAllEqual(rec.id);
     expect(held.head).toMatchObject({ serialNumberAndCode: 'O-1-b', isLocalDelete: false });
+  });
+});
+
+describe('a delete on A and a live edit on B in the same second, A downloading B’s copy before it sends its delete', () => {
+  // The server keeps the live copy of a second over a delete of that second, whichever comes first.
+  const cases = [
+    {
+      name: 'a row',
+      remove: async (id: string, rowId: string) => {
+        await a.activate();
+        await PointBirdRows.update(a.db, a.state, await index(a, id), { id: rowId }, { isLocalDelete: true });
+      },
+      edit: async (id: string, rowId: string) => {
+        await b.activate();
+        await PointBirdRows.update(b.db, b.state, await index(b, id), { id: rowId, speciesCount: '9' });
+      },
+    },
+    { name: 'a head in the trash', remove: (id: string) => trash(a, id, true), edit: (id: string) => editHead(b, id, 'L-1-b') },
+  ];
+  it.each(cases)('take the live copy at once and end on it everywhere: $name', async ({ remove, edit }) => {
+    const rec = await onBothDevices('L-1');
+    clockAt(T + 1000);
+    await edit(rec.id, rec.rowIds[0]!);
+    await sync(b);
+    // A's change comes in that second while its run has sent what was due: its download meets B's copy first.
+    const list = CommonApi.getSyncList.bind(CommonApi);
+    const spy = vi.spyOn(CommonApi, 'getSyncList').mockImplementationOnce(async (params) => {
+      await remove(rec.id, rec.rowIds[0]!);
+      return list(params);
+    });
+    await sync(a);
+    expect(spy).toHaveBeenCalled();
+    spy.mockRestore();
+    // Kept, A's change would go up next and be answered as taken while the server keeps B's; the download's
+    // mark then passes B's copy once the list is read a second later, and A stays apart for good.
+    expect(await pointOnDevice(a, rec.id)).toEqual(pointOnServer(server, rec.id));
+    expect(await dueRowCount(a.db)).toBe(0);
+
+    clockAt(T + 2000);
+    await settle(a, b);
+    const held = await expectAllEqual(rec.id);
+    expect(held.head).toMatchObject({ isLocalDelete: false });
+    expect(held.rows.map((r) => r.isLocalDelete)).toEqual([false, false]);
+  });
+});
+
+describe('a row deleted on A, then edited on B, then its record trashed and restored on A', () => {
+  it('comes back live with the restore, and ends live on both devices and the server', async () => {
+    const rec = await onBothDevices('K-1');
+    const [r0] = rec.rowIds;
+    clockAt(T + 1000);
+    await a.activate();
+    await PointBirdRows.update(a.db, a.state, await index(a, rec.id), { id: r0! }, { isLocalDelete: true });
+    await sync(a);
+    // B edits its live copy later: the newer edit wins, and A takes it back live.
+    clockAt(T + 1100);
+    await b.activate();
+    await PointBirdRows.update(b.db, b.state, await index(b, rec.id), { id: r0!, speciesCount: '7' });
+    await sync(b);
+    await sync(a);
+    expect((await pointOnDevice(a, rec.id)).rows.map((r) => r.isLocalDelete)).toEqual([false, false]);
+    clockAt(T + 1200);
+    await trash(a, rec.id, true);
+    clockAt(T + 1300);
+    await trash(a, rec.id, false);
+    // The trash put away what was live; the restore brings back all of it.
+    expect((await pointOnDevice(a, rec.id)).rows.map((r) => r.isLocalDelete)).toEqual([false, false]);
+
+    clockAt(T + 2000);
+    await settle(a, b);
+    const held = await expectAllEqual(rec.id);
+    expect(held.head).toMatchObject({ isLocalDelete: false });
+    expect(held.rows.map((r) => r.isLocalDelete)).toEqual([false, false]);
   });
 });

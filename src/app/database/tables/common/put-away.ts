@@ -124,11 +124,19 @@ async function bringBackRows(tx: SqlExecutor, table: AnyTable, ids: readonly str
   return sent.changes + kept.changes;
 }
 
-/** Puts away the live rows of a rows or extra table of the records `ids`, as `kind`; a row put away before keeps its kind. */
+/**
+ * Puts away the live rows of a rows or extra table of the records `ids`, as `kind`; a row put away
+ * before keeps its kind. A note that says a live row lies deleted (it was deleted here or by an
+ * earlier build's trash, then came back live from elsewhere) no longer holds: it becomes `kind`.
+ */
 async function putAwayRows(tx: SqlExecutor, table: AnyTable, ids: readonly string[], kind: PutAwayKind): Promise<void> {
   const name = quoteId(table.sqlName);
   const live = `FROM ${name} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) = 0`;
-  await tx.execute(`INSERT OR IGNORE INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind") SELECT '${table.sqlName}', "id", "researchId", ${kind} ${live}`, [idsParam(ids)]);
+  await tx.execute(
+    `INSERT INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind") SELECT '${table.sqlName}', "id", "researchId", ${kind} ${live} ` +
+      `ON CONFLICT ("tableName", "id") DO UPDATE SET "kind" = excluded."kind", "editDate" = NULL WHERE "kind" IN (${PutAway.sentDeleted}, ${PutAway.deletedHere})`,
+    [idsParam(ids)],
+  );
   await tx.execute(`UPDATE ${name} SET "isLocalDelete" = 1 WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) = 0`, [idsParam(ids)]);
 }
 
