@@ -139,12 +139,14 @@ describe('object store', () => {
       expect(client.credentialFetches).toBe(1);
       expect(a).toMatch(new RegExp(`^${server.url}/oss/upload/images/\\d{8}/1\\.jpg$`));
       expect(new Uint8Array(await (await fetch(a)).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
-      await new Promise((r) => setTimeout(r, 1100));
+      // The credentials' second passes on a clock moved on, for the app and the stand-in alike.
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 1100 });
       await uploadToOss({ bytes: new Uint8Array([5]), name: '3.jpg' }, 'images');
       expect(client.credentialFetches).toBe(2);
       // A new manager instance gives the store a client without credentials.
       SyncTaskManager.configureObjectStore(client.config);
     } finally {
+      vi.useRealTimers();
       await local.close();
       await server.close();
     }
