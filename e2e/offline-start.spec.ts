@@ -707,6 +707,30 @@ test('the login page moves the focus as a person types', async ({ page }) => {
   await expect(password).toBeFocused({ timeout: 30_000 });
 });
 
+// The password field takes the focus back 800 ms after a press on it, but not from a field the person went on to meanwhile.
+for (const [what, pressed] of [
+  ['the password field', 'login-password'],
+  ['its visibility toggle', 'login-visibility'],
+] as const) {
+  test(`a press on ${what}, then at once the mobile field: what is typed next goes into the mobile field`, async ({ page }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 30_000 });
+    const mobile = page.getByTestId('login-mobile').locator('input');
+    const password = page.getByTestId('login-password').locator('input');
+    // From here only the test moves the page's clock: the press's 800 ms run out after the mobile field has the focus.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await page.getByTestId(pressed).click();
+    await mobile.click();
+    await expect(mobile).toBeFocused();
+    await page.clock.runFor(1000);
+    await page.keyboard.type(DEMO);
+    await expect(mobile).toHaveValue(DEMO);
+    await expect(password).toHaveValue('');
+    await expect(mobile).toBeFocused();
+  });
+}
+
 test('the password recovery page moves on with "next" and puts the focus on the field that failed its check', async ({ page }) => {
   await page.goto('/forgot');
   const forgot = page.getByTestId('auth-forgot-page');
