@@ -5,7 +5,7 @@ import { cachedPaths, inCopiedBuild, lazyChunkOf, precached, previewOfCopy, rena
 import { expect, test } from './fixtures';
 import { settled } from './settled';
 import { apiLogin, dashboard, demoCompanyId, newUser, openUserTab, pressBack, setProfile, signIn as signInAs } from './accounts';
-import { base, home, openNew, openSurveyHome, record } from './survey-home';
+import { home, nextWithPosition, openNew, openSurveyHome, record } from './survey-home';
 import { closeSheet, openSheet, side } from './map-helpers';
 import { signInDemo } from './sign-in';
 
@@ -142,7 +142,8 @@ test('a tab the worker does not serve, a new build deployed under it: a page who
     await precached(page);
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
     await openNew(page, 'bird', 'transectBird');
-    await base(page, 'transectBird').getByRole('button', { name: '下一步' }).click();
+    // "下一步" before the position is in asks whether to go on without one.
+    await nextWithPosition(page, 'transectBird');
     const rec = record(page, 'transectBird');
     const fresh = rec.locator('[data-entry-column="new"]');
     await expect(fresh).toBeVisible({ timeout: 30_000 });
@@ -163,14 +164,15 @@ test('a tab the worker does not serve, a new build deployed under it: a page who
 
     // Reloaded on request, the tab runs under the worker, and the page opens.
     await rec.locator('[data-table-factor]').click();
-    const reloaded = page.waitForEvent('load');
+    const reloaded = page.waitForEvent('load', { timeout: 30_000 });
     await page.locator('[data-page="StaleBuildPage"] [data-reload-build]').click();
     await reloaded;
     await page.goto(`${preview.url}/`);
     await page.locator('[data-tab="research"]').click();
     await expect(home(page)).toBeVisible({ timeout: 30_000 });
     await openNew(page, 'bird', 'transectBird');
-    await base(page, 'transectBird').getByRole('button', { name: '下一步' }).click();
+    await nextWithPosition(page, 'transectBird');
+    await expect(fresh).toBeVisible({ timeout: 30_000 });
     await rec.locator('[data-table-factor]').click();
     await expect(page.locator('[data-page="CustomFormRecordPage"] ion-title', { hasText: '调查因子设置' })).toBeVisible({ timeout: 30_000 });
   } finally {
