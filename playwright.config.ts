@@ -18,8 +18,8 @@ export default defineConfig({
   fullyParallel: true,
   workers,
   forbidOnly: !!process.env['CI'],
-  // One retry in CI: a test that passes on it is reported flaky, not hidden.
-  retries: process.env['CI'] ? 1 : 0,
+  // No retry, in CI either: a test that passes only on a second try is a failure to mend.
+  retries: 0,
   reporter: [['list']],
   use: {
     browserName: 'chromium',

@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { toast } from './sign-in';
-import { base, openNew, openSurveyHome, openTransectRowFormEditor, record, rowFormEditor } from './survey-home';
+import { nextWithPosition, openNew, openSurveyHome, openTransectRowFormEditor, record, rowFormEditor } from './survey-home';
 import type { AppDbHarness } from './pages/app-db';
 
 declare global {
@@ -21,7 +21,7 @@ test('调查因子设置 from a bird transect\'s rows: "GPS" locked, a column tu
   page.on('pageerror', (e) => errors.push(e.message));
   await openSurveyHome(page);
   await openNew(page, 'bird', 'transectBird');
-  await base(page, 'transectBird').getByRole('button', { name: '下一步' }).click();
+  await nextWithPosition(page, 'transectBird');
   const rec = record(page, 'transectBird');
   await expect(rec.locator('[data-entry-column="new"]')).toBeVisible({ timeout: 30_000 });
   await expect(rec.locator('[data-title="observationAngle"]')).toBeVisible();

@@ -5,7 +5,7 @@ import { cachedPaths, inCopiedBuild, lazyChunkOf, precached, previewOfCopy, rena
 import { expect, test } from './fixtures';
 import { settled } from './settled';
 import { apiLogin, dashboard, demoCompanyId, newUser, openUserTab, pressBack, setProfile, signIn as signInAs } from './accounts';
-import { base, home, openNew, openSurveyHome, record } from './survey-home';
+import { home, nextWithPosition, openNew, openSurveyHome, record } from './survey-home';
 import { closeSheet, openSheet, side } from './map-helpers';
 import { signInDemo } from './sign-in';
 
@@ -142,7 +142,8 @@ test('a tab the worker does not serve, a new build deployed under it: a page who
     await precached(page);
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
     await openNew(page, 'bird', 'transectBird');
-    await base(page, 'transectBird').getByRole('button', { name: '下一步' }).click();
+    // "下一步" before the position is in asks whether to go on without one.
+    await nextWithPosition(page, 'transectBird');
     const rec = record(page, 'transectBird');
     const fresh = rec.locator('[data-entry-column="new"]');
     await expect(fresh).toBeVisible({ timeout: 30_000 });
@@ -163,14 +164,15 @@ test('a tab the worker does not serve, a new build deployed under it: a page who
 
     // Reloaded on request, the tab runs under the worker, and the page opens.
     await rec.locator('[data-table-factor]').click();
-    const reloaded = page.waitForEvent('load');
+    const reloaded = page.waitForEvent('load', { timeout: 30_000 });
     await page.locator('[data-page="StaleBuildPage"] [data-reload-build]').click();
     await reloaded;
     await page.goto(`${preview.url}/`);
     await page.locator('[data-tab="research"]').click();
     await expect(home(page)).toBeVisible({ timeout: 30_000 });
     await openNew(page, 'bird', 'transectBird');
-    await base(page, 'transectBird').getByRole('button', { name: '下一步' }).click();
+    await nextWithPosition(page, 'transectBird');
+    await expect(fresh).toBeVisible({ timeout: 30_000 });
     await rec.locator('[data-table-factor]').click();
     await expect(page.locator('[data-page="CustomFormRecordPage"] ion-title', { hasText: '调查因子设置' })).toBeVisible({ timeout: 30_000 });
   } finally {
@@ -706,6 +708,30 @@ test('the login page moves the focus as a person types', async ({ page }) => {
   await expect(password).not.toBeFocused();
   await expect(password).toBeFocused({ timeout: 30_000 });
 });
+
+// The password field takes the focus back 800 ms after a press on it, but not from a field the person went on to meanwhile.
+for (const [what, pressed] of [
+  ['the password field', 'login-password'],
+  ['its visibility toggle', 'login-visibility'],
+] as const) {
+  test(`a press on ${what}, then at once the mobile field: what is typed next goes into the mobile field`, async ({ page }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 30_000 });
+    const mobile = page.getByTestId('login-mobile').locator('input');
+    const password = page.getByTestId('login-password').locator('input');
+    // From here only the test moves the page's clock: the press's 800 ms run out after the mobile field has the focus.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await page.getByTestId(pressed).click();
+    await mobile.click();
+    await expect(mobile).toBeFocused();
+    await page.clock.runFor(1000);
+    await page.keyboard.type(DEMO);
+    await expect(mobile).toHaveValue(DEMO);
+    await expect(password).toHaveValue('');
+    await expect(mobile).toBeFocused();
+  });
+}
 
 test('the password recovery page moves on with "next" and puts the focus on the field that failed its check', async ({ page }) => {
   await page.goto('/forgot');

@@ -16,7 +16,7 @@ export const rowFormEditor = (page: Page) => page.locator('[data-page="CustomFor
 /** A new bird transect's record screen, and its rows' form editor opened from "调查因子". */
 export async function openTransectRowFormEditor(page: Page) {
   await openNew(page, 'bird', 'transectBird');
-  await base(page, 'transectBird').getByRole('button', { name: '下一步' }).click();
+  await nextWithPosition(page, 'transectBird');
   const rec = record(page, 'transectBird');
   await expect(rec.locator('[data-title="observationAngle"]')).toBeVisible();
   await rec.locator('[data-table-factor]').click();

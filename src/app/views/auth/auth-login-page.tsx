@@ -35,6 +35,13 @@ export function AuthLoginPage({ authenticationBloc, onClose, reason }: AuthLogin
     return () => void (mounted.current = false);
   }, []);
   const focusPassword = () => void passwordInput.current?.setFocus();
+  /** The focus comes back to the password unless the person has gone on to another field meanwhile. */
+  const refocusPassword = () => {
+    const at = document.activeElement;
+    const field = at instanceof HTMLElement && (at.matches('input, textarea, select') || at.isContentEditable);
+    if (field && !passwordInput.current?.contains(at)) return;
+    focusPassword();
+  };
 
   useEffect(() => {
     const sub = authenticationBloc.stream.subscribe((s) => {
@@ -116,7 +123,7 @@ export function AuthLoginPage({ authenticationBloc, onClose, reason }: AuthLogin
           onIonInput={(e) => setPassword(stripHan(String(e.detail.value ?? '')))}
           onPointerUp={() => {
             // The keyboard may close and reopen as the field is pressed: the focus comes back once it settles.
-            setTimeout(() => mounted.current && focusPassword(), 800);
+            setTimeout(() => mounted.current && refocusPassword(), 800);
           }}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && password.length > 5 && mobile.length === 11) void run();
