@@ -710,14 +710,22 @@ test('the login page moves the focus as a person types', async ({ page }) => {
 });
 
 // The password field takes the focus back 800 ms after a press on it, but not from a field the person went on to meanwhile.
-for (const [what, pressed] of [
-  ['the password field', 'login-password'],
-  ['its visibility toggle', 'login-visibility'],
+for (const [what, pressed, slowed] of [
+  ['the password field', 'login-password', false],
+  ['its visibility toggle', 'login-visibility', false],
+  ['its visibility toggle, the page reloaded at its own address with the CPU slowed 4 times', 'login-visibility', true],
 ] as const) {
   test(`a press on ${what}, then at once the mobile field: what is typed next goes into the mobile field`, async ({ page }) => {
     await page.clock.install();
     await page.goto('/');
     await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 30_000 });
+    if (slowed) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto('/login');
+      await page.reload();
+      await expect(page.getByTestId('auth-login-page')).toBeVisible({ timeout: 60_000 });
+    }
     const mobile = page.getByTestId('login-mobile').locator('input');
     const password = page.getByTestId('login-password').locator('input');
     // From here only the test moves the page's clock: the press's 800 ms run out after the mobile field has the focus.
