@@ -62,8 +62,10 @@ async function download(remote: RemoteServer, held: number): Promise<number> {
       await seedRecords(tx, env.userId, 'h-', TRASHED_HEADS, ROWS_PER_HEAD, at);
       await seedRecords(tx, env.userId, 'o-', Math.ceil((held - own) / OTHER_ROWS_PER_RECORD), OTHER_ROWS_PER_RECORD, at, false);
     });
-    // A phone holds its rows from opens before: what an open leaves to do after it is done.
+    // A phone holds its rows from opens before: what an open leaves to do after it is done, and what the
+    // records' index keeps of their writes folded (the build before keeps no such log).
     await env.dbm.dataPrepared();
+    await (env.dbm as { keywordCountersSettled?: () => Promise<void> }).keywordCountersSettled?.();
     env.manager.taskRunning = true;
     const t = performance.now();
     await SyncResearch.download(env.state, { manager: env.manager });

@@ -294,7 +294,7 @@ export async function uploadRowData(
     if (!claimed.size) return null;
     const name = quoteId(table.sqlName);
     const dueRows = await db.select<{ id: string; editDate: unknown; awayLive: number }>(
-      `SELECT "id", "editDate", ${putAwayLive(table.sqlName, name)} AS "awayLive" FROM ${name} WHERE "id" ${IDS_IN} AND ${DUE_SQL}`,
+      `SELECT "id", "editDate", ${putAwayLive(table, name)} AS "awayLive" FROM ${name} WHERE "id" ${IDS_IN} AND ${DUE_SQL}`,
       [
         JSON.stringify([...claimed]),
       ],

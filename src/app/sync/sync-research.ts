@@ -8,7 +8,7 @@ import type { AuthenticationState } from '../blocs/authentication-state';
 import { DataListBloc } from '../blocs/data-list-bloc';
 import { ResearchCategory } from '../config/enums';
 import { debugLog } from '../database/debug-log';
-import { BROUGHT_BACK_SYNC_DATE, bringBackTrashedRows, PUT_AWAY_TABLE, PutAway, putAwayLive, putAwayWithHeads, settleDownloadedRows, settleTrashes, trashedHere, type StoredRow, type TrashedRecord } from '../database/tables/common/put-away';
+import { BROUGHT_BACK_SYNC_DATE, bringBackTrashedRows, PUT_AWAY_TABLE, PutAway, putAwayLive, putAwayWithHeads, settleDownloadedRows, settleTrashes, trashedHere, type StoredRow, type TrashedHead, type TrashedRecord } from '../database/tables/common/put-away';
 import { finishPutAwayMarking } from '../database/tables/common/put-away-marking';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonEntity } from '../database/tables/common/research_common';
@@ -128,14 +128,17 @@ function prepareItem(manager: SyncEngine, user: SyncUser, raw: unknown, markLimi
  * Multi-row upserts per table: a stored row is replaced by a newer editDate, or by an equal one
  * when it is not waiting to go up, or when it comes live over a delete of its own date made here
  * (the server keeps the live copy of a second over its delete, so that delete never lands).
- * `anyDate`: every item wins (its version was decided before).
+ * `decided`: every item wins (its version was decided before), as newer than the version stored
+ * or as equal to it.
  */
-async function upsertGrouped(tx: SqlExecutor, items: readonly Prepared[], anyDate = false): Promise<void> {
-  await groupedWrite(tx.kind, items, anyDate)(tx);
+async function upsertGrouped(tx: SqlExecutor, items: readonly Prepared[], decided?: Decided): Promise<void> {
+  await groupedWrite(tx.kind, items, decided)(tx);
 }
 
+type Decided = 'newer' | 'equal';
+
 /** `upsertGrouped`'s rows read and checked and its statements built now (throwing as it would); the write runs when called. */
-function groupedWrite(kind: SqlExecutor['kind'], items: readonly Prepared[], anyDate = false): (tx: SqlExecutor) => Promise<void> {
+function groupedWrite(kind: SqlExecutor['kind'], items: readonly Prepared[], decided?: Decided): (tx: SqlExecutor) => Promise<void> {
   const byTable = new Map<EntityHandler['table'], Readonly<Record<string, unknown>>[]>();
   for (const p of items) {
     const list = byTable.get(p.handler.table);
@@ -149,16 +152,19 @@ function groupedWrite(kind: SqlExecutor['kind'], items: readonly Prepared[], any
     const sent = table.byName.has('syncDate') && table.byName.has('uploadStatus') ? sentOf(h) : undefined;
     // A row put away with its record's trash lies deleted here only: the server holds it live as it is.
     const liveOverDelete = table.byName.has('isLocalDelete')
-      ? `(COALESCE(${h}."isLocalDelete", 0) <> 0 AND COALESCE(excluded."isLocalDelete", 0) = 0 AND NOT ${putAwayLive(table.sqlName, h)})`
+      ? `(COALESCE(${h}."isLocalDelete", 0) <> 0 AND COALESCE(excluded."isLocalDelete", 0) = 0 AND NOT ${putAwayLive(table, h)})`
       : null;
     const tie = [sent, broughtBack, liveOverDelete].filter((c): c is string => !!c).join(' OR ') || undefined;
     // The server's NULLs are written only from a copy newer than what is stored: an echo of this device's own
-    // upload keeps what it sends empty. A record's version is the later edit of its head and index row (the
-    // index row is written after the head).
-    const newer = anyDate
-      ? `excluded."editDate" > MAX(COALESCE(${h}."editDate", 0), COALESCE((SELECT rc."editDate" FROM "research_common" rc WHERE rc."researchId" = ${h}."id"), 0))`
-      : `(${h}."editDate" < excluded."editDate"${broughtBack ? ` OR ${broughtBack}` : ''}${liveOverDelete ? ` OR ${liveOverDelete}` : ''})`;
-    return table.prepareUpsertAll(kind, rows as never[], { entity: false, compareEditDate: !anyDate, equalEditDate: tie ? `(${tie})` : undefined, nullsWhen: newer });
+    // upload keeps what it sends empty. A decided record's version (the later edit of its head and index row)
+    // was compared as it was read.
+    const newer =
+      decided === 'newer'
+        ? undefined
+        : decided === 'equal'
+          ? '0'
+          : `(${h}."editDate" < excluded."editDate"${broughtBack ? ` OR ${broughtBack}` : ''}${liveOverDelete ? ` OR ${liveOverDelete}` : ''})`;
+    return table.prepareUpsertAll(kind, rows as never[], { entity: false, compareEditDate: !decided, equalEditDate: tie ? `(${tie})` : undefined, nullsWhen: newer });
   });
   return async (tx) => {
     for (const write of writes) await write(tx);
@@ -171,10 +177,18 @@ interface RecordWrites {
   readonly index: (tx: SqlExecutor) => Promise<number>;
 }
 
-function recordWrites(kind: SqlExecutor['kind'], records: readonly Prepared[]): RecordWrites {
+/** `equal`: the ids of records whose version here is the one that came (see `winningRecords`). */
+function recordWrites(kind: SqlExecutor['kind'], records: readonly Prepared[], equal: ReadonlySet<string> = new Set()): RecordWrites {
   const companions = records.map((p) => p.companion!);
+  const newer = equal.size ? records.filter((p) => !equal.has(p.id)) : records;
+  const even = equal.size ? records.filter((p) => equal.has(p.id)) : [];
+  const writeNewer = groupedWrite(kind, newer, 'newer');
+  const writeEven = even.length ? groupedWrite(kind, even, 'equal') : null;
   return {
-    heads: groupedWrite(kind, records, true),
+    heads: async (tx) => {
+      await writeNewer(tx);
+      await writeEven?.(tx);
+    },
     index: companions.length ? ResearchCommonTable.prepareUpsertAll(kind, companions, { entity: false, compareEditDate: false }) : async () => 0,
   };
 }
@@ -189,9 +203,10 @@ const secondsOf = (v: unknown): number | null => {
  * the record's version here is the later edit date of the two, and the index
  * row says whether it waits to go up. A newer copy wins; an equal one wins over a
  * version that is not due, and a live one over a trash of its date (the server keeps
- * the live one). One rule for both, so an entry always ends as its head.
+ * the live one). One rule for both, so an entry always ends as its head. `equal`: the winners whose
+ * version here equals theirs.
  */
-async function winningRecords(tx: SqlExecutor, items: readonly Prepared[]): Promise<Prepared[]> {
+async function winningRecords(tx: SqlExecutor, items: readonly Prepared[]): Promise<{ winners: Prepared[]; equal: Set<string> }> {
   // One copy of a record per batch: the newest, the later of equal ones, as the server would have kept it.
   const newest = new Map<string, Prepared>();
   for (const p of items) {
@@ -214,13 +229,18 @@ async function winningRecords(tx: SqlExecutor, items: readonly Prepared[]): Prom
     );
     for (const f of found) held.set(f.id, { version: Number(f.version ?? 0), sent: Number(f.sent) !== 0, trashed: Number(f.trashed) !== 0 });
   }
-  return heads.filter((p) => {
+  const equal = new Set<string>();
+  const winners = heads.filter((p) => {
     const here = held.get(p.id);
     const incoming = secondsOf(p.row['editDate']);
     if (!here) return true;
     if (incoming === null) return false;
-    return incoming > here.version || (incoming === here.version && (here.sent || (here.trashed && p.companion?.isLocalDelete === false)));
+    if (incoming > here.version) return true;
+    const wins = incoming === here.version && (here.sent || (here.trashed && p.companion?.isLocalDelete === false));
+    if (wins) equal.add(p.id);
+    return wins;
   });
+  return { winners, equal };
 }
 
 /**
@@ -284,14 +304,14 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[], revival: R
   } catch {
     early = undefined;
   }
-  const records = await winning;
+  const { winners: records, equal } = await winning;
   const companions = records.map((p) => p.companion!);
   // A newer live head (another device's edit) over a record in the trash here takes it out with its rows.
   const trashed = await trashedHere(tx, companions.flatMap((c) => (c.isLocalDelete === false && typeof c.researchId === 'string' ? [c.researchId] : [])));
   for (const [id, t] of trashed) revival.trashed.set(id, t);
   await upsertGrouped(tx, heads.filter((p) => !p.companion));
-  const everyOne = records.length === candidates.length && records.every((p, i) => p === candidates[i]);
-  const writes = (everyOne ? early : undefined) ?? recordWrites(tx.kind, records);
+  const everyOne = !equal.size && records.length === candidates.length && records.every((p, i) => p === candidates[i]);
+  const writes = (everyOne ? early : undefined) ?? recordWrites(tx.kind, records, equal);
   await writes.heads(tx);
   // The caller's work runs while the database writes the index rows.
   const indexWritten = writes.index(tx);
@@ -301,8 +321,14 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[], revival: R
     await indexWritten;
   }
   // A trash that came down puts away the record's rows here, as it did where it was made.
-  const trashedHeads = companions.flatMap((c) => (c.isLocalDelete === true && typeof c.researchId === 'string' ? [c.researchId] : []));
-  const putAway = await putAwayWithHeads(tx, trashedHeads);
+  const written: TrashedHead[] = records.flatMap((p) => {
+    const c = p.companion!;
+    return c.isLocalDelete === true && typeof c.researchId === 'string'
+      ? [{ researchId: c.researchId, type: String(c.type), indexDate: secondsOf(c.editDate), headDate: secondsOf(p.row['editDate']) }]
+      : [];
+  });
+  const trashedHeads = written.map((h) => h.researchId);
+  const putAway = await putAwayWithHeads(tx, written);
   const rows = items.filter((p) => p.headCategory !== null);
   const present = new Set<string>();
   const byCategory = new Map<string, string[]>();

@@ -12,7 +12,7 @@ import { DBManager } from '../database/db-manager';
 import { setDebugSink } from '../database/debug-log';
 import { tableRegistry as T } from '../database/tables/registry';
 import { pointBirdKind } from '../database/tables/common/survey-kinds';
-import { PUT_AWAY_TABLE } from '../database/tables/common/put-away';
+import { PUT_AWAY_TABLE, putAwayLive } from '../database/tables/common/put-away';
 import { PUT_AWAY_MARKING_TABLE } from '../database/tables/common/put-away-marking';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 
@@ -152,6 +152,56 @@ describe('the first open of a file earlier builds left with records in the trash
       // Sent deleted: it comes back as a change of its own, to go up.
       expect(taken![1]).toBe(0);
       expect(taken![2]).toBeGreaterThan(taken![3]);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe('a file whose notes an earlier form kept by table and id', () => {
+  it('opens with the notes keyed by record, each kept as it was, and a restore there brings back what its trash put away', async () => {
+    const manager = new DBManager(() => openNodeDatabase(file));
+    let db = await manager.executor();
+    await manager.dataPrepared();
+    await pointCount(db, 'here', T0, 0, [
+      ['a', T0 + 2, 0],
+      ['gone', T0 + 1, 1],
+    ]);
+    await pointCount(db, 'came', T0 + 10, 1, [['c', T0 + 3, 0]]);
+    await ResearchCommon.setLocalDelete(db, ['here'], true);
+    const notes = () => db.select(`SELECT "tableName", "id", "researchId", "kind", "editDate" FROM "${PUT_AWAY_TABLE}" ORDER BY "tableName", "id"`);
+    // The earlier form, holding this build's notes and one of a row put away with a head that came down.
+    await db.execute(`INSERT INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind") VALUES ('point_bird_rows', 'c', 'came', 2)`);
+    await db.execute(`UPDATE "point_bird_rows" SET "isLocalDelete" = 1 WHERE "id" = 'c'`);
+    const held = await notes();
+    await db.execute(
+      `CREATE TABLE "old" ("tableName" TEXT NOT NULL, "id" TEXT NOT NULL, "researchId" TEXT NOT NULL, "kind" INTEGER NOT NULL, "editDate" INTEGER, PRIMARY KEY ("tableName", "id")) WITHOUT ROWID`,
+    );
+    await db.execute(`INSERT INTO "old" SELECT "tableName", "id", "researchId", "kind", "editDate" FROM "${PUT_AWAY_TABLE}"`);
+    await db.execute(`DROP TABLE "${PUT_AWAY_TABLE}"`);
+    await db.execute(`ALTER TABLE "old" RENAME TO "${PUT_AWAY_TABLE}"`);
+    await db.execute(`CREATE INDEX "${PUT_AWAY_TABLE}_record" ON "${PUT_AWAY_TABLE}" ("researchId", "tableName")`);
+    await db.close();
+
+    const again = new DBManager(() => openNodeDatabase(file));
+    db = await again.executor();
+    try {
+      await again.dataPrepared();
+      const [table] = await db.select<{ sql: string }>(`SELECT "sql" FROM sqlite_master WHERE "name" = ?`, [PUT_AWAY_TABLE]);
+      expect(table!.sql).toContain('PRIMARY KEY ("researchId", "tableName", "id")');
+      expect(await db.select(`SELECT "name" FROM sqlite_master WHERE "tbl_name" = ? AND "type" = 'index' AND "sql" IS NOT NULL`, [PUT_AWAY_TABLE])).toEqual([]);
+      expect(await notes()).toEqual(held);
+      // A row's note is found through its record, not by reading the table's notes.
+      expect(
+        (await db.select(`EXPLAIN QUERY PLAN SELECT 1 FROM "point_bird_rows" r WHERE r."id" = 'a' AND ${putAwayLive(T.pointBirdRows, 'r')}`)).map((r) => String(r['detail'])).join('\n'),
+      ).toMatch(/SEARCH pa (EXISTS )?USING PRIMARY KEY \(researchId=\? AND tableName=\? AND id=\?\)/);
+      await ResearchCommon.setLocalDelete(db, ['here', 'came'], false);
+      expect((await rowsOf(db, 'here')).map(([id, deleted]) => [id, deleted])).toEqual([
+        ['a', 0],
+        ['gone', 1],
+      ]);
+      expect(await rowsOf(db, 'came')).toEqual([['c', 0, T0 + 3, T0 + 3]]);
+      expect(await notes()).toEqual([]);
     } finally {
       await db.close();
     }

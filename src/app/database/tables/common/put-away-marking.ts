@@ -14,7 +14,7 @@
 import type { SerialDatabase, SqlExecutor } from '../../../../platform/db/database';
 import { quoteId } from '../../../../platform/db/table';
 import { categoryKeys, childTables, type AnyTable } from './category-tables';
-import { PUT_AWAY_SCHEMA, PUT_AWAY_TABLE, putAwayWithHeads, settleTrashes } from './put-away';
+import { isPutAwayKeyedByRecord, PUT_AWAY_TABLE, putAwaySchema, putAwayWithHeads, settleTrashes } from './put-away';
 
 /** Where the marking is: index rows (by rowid) looked at so far, up to the last one at the open. */
 export const PUT_AWAY_MARKING_TABLE = 'research_put_away_marking';
@@ -26,24 +26,43 @@ const STEP_SPAN = 20_000;
 const RC = '"research_common"';
 
 /**
- * At the open: makes the table of rows put away on a file without it, and notes
- * the marking still to do on a file this form has not marked. A few small
- * statements; the marking itself runs later (`markPutAwayStep`).
+ * At the open: makes the table of rows put away on a file without it, keys by record
+ * the notes of a file an earlier form of it holds, and notes the marking still to
+ * do on a file this form has not marked. A few small statements (the notes are only
+ * of what lies in the trash); the marking itself runs later (`markPutAwayStep`).
  */
 export async function ensurePutAway(db: SerialDatabase): Promise<void> {
-  const present = new Set(
+  const present = new Map(
     (
-      await db.select<{ name: string }>(`SELECT "name" FROM sqlite_master WHERE "type" = 'table' AND "name" IN (?, ?)`, [PUT_AWAY_TABLE, PUT_AWAY_MARKING_TABLE])
-    ).map((r) => r.name),
+      await db.select<{ name: string; sql: string | null }>(`SELECT "name", "sql" FROM sqlite_master WHERE "type" = 'table' AND "name" IN (?, ?)`, [
+        PUT_AWAY_TABLE,
+        PUT_AWAY_MARKING_TABLE,
+      ])
+    ).map((r) => [r.name, r.sql ?? '']),
   );
+  const notes = present.get(PUT_AWAY_TABLE);
+  const keyed = notes !== undefined && isPutAwayKeyedByRecord(notes);
   const noted = present.has(PUT_AWAY_MARKING_TABLE) && (await db.select(`SELECT 1 FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" = ?`, [PASS])).length > 0;
-  if (present.has(PUT_AWAY_TABLE) && noted) return;
+  if (keyed && noted) return;
   await db.transaction(async (tx) => {
-    if (!present.has(PUT_AWAY_TABLE)) for (const sql of PUT_AWAY_SCHEMA) await tx.execute(sql);
+    if (notes === undefined) await tx.execute(putAwaySchema());
+    else if (!keyed) await keyByRecord(tx);
+    // A file without the notes is marked again, whatever it says of the marking.
+    if (noted && notes !== undefined) return;
     await tx.execute(`CREATE TABLE IF NOT EXISTS "${PUT_AWAY_MARKING_TABLE}" ("pass" TEXT NOT NULL PRIMARY KEY, "mark" INTEGER NOT NULL, "end" INTEGER NOT NULL) WITHOUT ROWID`);
     await tx.execute(`INSERT OR REPLACE INTO "${PUT_AWAY_MARKING_TABLE}" ("pass", "mark", "end") SELECT ?, 0, COALESCE(MAX(rowid), 0) FROM ${RC}`, [PASS]);
     // Made again by the next open when lost: no wait for the disk before the first screen.
   }, { durable: false });
+}
+
+/** The notes of an earlier form (keyed by table and id, with an index by record) moved, unchanged, into this form. */
+async function keyByRecord(tx: SqlExecutor): Promise<void> {
+  const moved = `${PUT_AWAY_TABLE}_keyed`;
+  await tx.execute(`DROP TABLE IF EXISTS "${moved}"`);
+  await tx.execute(putAwaySchema(moved));
+  await tx.execute(`INSERT INTO "${moved}" ("tableName", "id", "researchId", "kind", "editDate") SELECT "tableName", "id", "researchId", "kind", "editDate" FROM "${PUT_AWAY_TABLE}"`);
+  await tx.execute(`DROP TABLE "${PUT_AWAY_TABLE}"`);
+  await tx.execute(`ALTER TABLE "${moved}" RENAME TO "${PUT_AWAY_TABLE}"`);
 }
 
 // The name and columns of the index the row pages of the plant and fish plots read by (`rowsIndexSql`).

@@ -43,14 +43,20 @@ export const PutAway = {
 } as const;
 export type PutAwayKind = (typeof PutAway)[keyof typeof PutAway];
 
-export const PUT_AWAY_SCHEMA: readonly string[] = [
-  `CREATE TABLE "${PUT_AWAY_TABLE}" ("tableName" TEXT NOT NULL, "id" TEXT NOT NULL, "researchId" TEXT NOT NULL, "kind" INTEGER NOT NULL, "editDate" INTEGER, PRIMARY KEY ("tableName", "id")) WITHOUT ROWID`,
-  `CREATE INDEX "${PUT_AWAY_TABLE}_record" ON "${PUT_AWAY_TABLE}" ("researchId", "tableName")`,
-];
+// Keyed by record: every note is written, read and cleared with its record's, and a row's own note is found
+// through its record too (a head's note has its own id as its record). One tree, so a trash that comes down
+// writes each note once.
+const KEY_BY_RECORD = 'PRIMARY KEY ("researchId", "tableName", "id")';
+/** The table of notes under `name`. */
+export const putAwaySchema = (name: string = PUT_AWAY_TABLE): string =>
+  `CREATE TABLE ${quoteId(name)} ("tableName" TEXT NOT NULL, "id" TEXT NOT NULL, "researchId" TEXT NOT NULL, "kind" INTEGER NOT NULL, "editDate" INTEGER, ${KEY_BY_RECORD}) WITHOUT ROWID`;
+/** True for the table's statement as this build makes it; earlier forms were keyed by table and id. */
+export const isPutAwayKeyedByRecord = (sql: string): boolean => sql.includes(KEY_BY_RECORD);
 
-/** SQL, 1 or 0: the row `alias` of the rows table `tableName` (a registry name) lies put away here and the server holds it live. */
-export const putAwayLive = (tableName: string, alias: string): string =>
-  `EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" pa WHERE pa."tableName" = '${tableName}' AND pa."id" = ${alias}."id" AND pa."kind" IN (${PutAway.here}, ${PutAway.withHead}))`;
+/** SQL, 1 or 0: the row `alias` of the rows or head table `table` lies put away here and the server holds it live. */
+export const putAwayLive = (table: AnyTable, alias: string): string =>
+  `EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" pa WHERE pa."researchId" = ${alias}.${table.byName.has('researchId') ? '"researchId"' : '"id"'} ` +
+  `AND pa."tableName" = '${table.sqlName}' AND pa."id" = ${alias}."id" AND pa."kind" IN (${PutAway.here}, ${PutAway.withHead}))`;
 
 /** Ids as one bound JSON parameter, for `IN (SELECT value FROM json_each(?))`. */
 const IDS_IN = 'IN (SELECT value FROM json_each(?))';
@@ -79,6 +85,12 @@ export interface TrashedRecord extends TrashWindow {
  */
 export const BROUGHT_BACK_SYNC_DATE = 0;
 
+/** The trash's dates from its head's and index row's; none when neither has one. */
+const windowOf = (dates: readonly (number | null)[]): TrashWindow | null => {
+  const known = dates.filter((d): d is number => d !== null);
+  return known.length ? { since: Math.min(...known), until: Math.max(...known) } : null;
+};
+
 /**
  * Per record, the dates of its trash: from the earlier to the later of its
  * index row's and head's edit dates (an old trash stamped them a second
@@ -89,18 +101,15 @@ async function trashDates(tx: SqlExecutor, base: AnyTable, ids: readonly string[
   const headDates = new Map(heads.map((h) => [h.id, secondsOf(h.editDate)]));
   const out = new Map<string, TrashWindow>();
   for (const id of ids) {
-    const known = [indexDates.get(id) ?? null, headDates.get(id) ?? null].filter((d): d is number => d !== null);
-    if (known.length) out.set(id, { since: Math.min(...known), until: Math.max(...known) });
+    const window = windowOf([indexDates.get(id) ?? null, headDates.get(id) ?? null]);
+    if (window) out.set(id, window);
   }
   return out;
 }
 
-// Found by record: the table's key leads with the table's name, which alone would read every row put away from that table.
-const BY_RECORD = `INDEXED BY "${PUT_AWAY_TABLE}_record"`;
-
 /** SQL: the ids of the rows of `table` put away with the records of the bound id list, of the kinds `kinds`. */
 const putAwayIds = (table: AnyTable, kinds: string): string =>
-  `SELECT pa."id" FROM "${PUT_AWAY_TABLE}" pa ${BY_RECORD} WHERE pa."tableName" = '${table.sqlName}' AND pa."researchId" ${IDS_IN} AND pa."kind" ${kinds}`;
+  `SELECT pa."id" FROM "${PUT_AWAY_TABLE}" pa WHERE pa."tableName" = '${table.sqlName}' AND pa."researchId" ${IDS_IN} AND pa."kind" ${kinds}`;
 
 /**
  * Brings back the rows of a rows or extra table that their records' trash put
@@ -120,7 +129,7 @@ async function bringBackRows(tx: SqlExecutor, table: AnyTable, ids: readonly str
     tx.execute(`UPDATE ${name} SET "isLocalDelete" = 0${set} WHERE "id" IN (${putAwayIds(table, kinds)}) AND COALESCE("isLocalDelete", 0) <> 0`, params as SqlValue[]);
   const sent = await back(stamp, `= ${PutAway.sentDeleted}`, [...(now !== null ? [now] : []), param]);
   const kept = await back('', `IN (${PutAway.here}, ${PutAway.withHead})`, [param]);
-  await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" ${BY_RECORD} WHERE "tableName" = '${table.sqlName}' AND "researchId" ${IDS_IN}`, [param]);
+  await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${table.sqlName}' AND "researchId" ${IDS_IN}`, [param]);
   return sent.changes + kept.changes;
 }
 
@@ -134,7 +143,7 @@ async function putAwayRows(tx: SqlExecutor, table: AnyTable, ids: readonly strin
   const live = `FROM ${name} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) = 0`;
   await tx.execute(
     `INSERT INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind") SELECT '${table.sqlName}', "id", "researchId", ${kind} ${live} ` +
-      `ON CONFLICT ("tableName", "id") DO UPDATE SET "kind" = excluded."kind", "editDate" = NULL WHERE "kind" IN (${PutAway.sentDeleted}, ${PutAway.deletedHere})`,
+      `ON CONFLICT ("researchId", "tableName", "id") DO UPDATE SET "kind" = excluded."kind", "editDate" = NULL WHERE "kind" IN (${PutAway.sentDeleted}, ${PutAway.deletedHere})`,
     [idsParam(ids)],
   );
   await tx.execute(`UPDATE ${name} SET "isLocalDelete" = 1 WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) = 0`, [idsParam(ids)]);
@@ -160,7 +169,7 @@ export async function bringBackRecords(tx: SqlExecutor, category: string, ids: r
   let rows = 0;
   for (const table of childTables(category)) rows += await bringBackRows(tx, table, ids, now);
   const base = tableOf(category, 'base');
-  if (base) await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" ${BY_RECORD} WHERE "tableName" = '${base.sqlName}' AND "researchId" ${IDS_IN}`, [idsParam(ids)]);
+  if (base) await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${base.sqlName}' AND "researchId" ${IDS_IN}`, [idsParam(ids)]);
   return rows;
 }
 
@@ -179,7 +188,7 @@ export async function noteDeletedHere(tx: SqlExecutor, table: AnyTable, sent: st
     `INSERT INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") ` +
       `SELECT '${table.sqlName}', r."id", r."researchId", ${PutAway.deletedHere}, r."editDate" FROM json_each(?) b JOIN ${quoteId(table.sqlName)} r ON r."id" = json_extract(b.value, '$[0]') ` +
       `WHERE COALESCE(r."isLocalDelete", 0) <> 0 AND COALESCE(r."editDate", 0) <= json_extract(b.value, '$[1]') ` +
-      `ON CONFLICT ("tableName", "id") DO UPDATE SET "editDate" = excluded."editDate" WHERE "kind" = ${PutAway.deletedHere}`,
+      `ON CONFLICT ("researchId", "tableName", "id") DO UPDATE SET "editDate" = excluded."editDate" WHERE "kind" = ${PutAway.deletedHere}`,
     [sent],
   );
 }
@@ -238,33 +247,58 @@ export async function bringBackTrashedRows(tx: SqlExecutor, trashed: ReadonlyMap
   return rows;
 }
 
+/** A record just written in the trash, head and index row, with the edit dates (seconds) they were written with. */
+export interface TrashedHead {
+  readonly researchId: string;
+  readonly type: string;
+  readonly indexDate: number | null;
+  readonly headDate: number | null;
+}
+
 /**
- * After a download wrote heads in the trash (`researchIds`): the records now in
- * the trash here put away their live rows, as the trash did where it was made.
- * Gives those records with their trash's dates, for `settleTrashes` in the same
- * step (storing rows moves no record in or out of the trash, nor its dates).
+ * After a download wrote heads in the trash: the records now in the trash here
+ * put away their live rows, as the trash did where it was made. `records`: the
+ * records' ids, read here; or, from the step that just wrote them, the records
+ * themselves as written. Gives those records with their trash's dates, for
+ * `settleTrashes` in the same step (storing rows moves no record in or out of
+ * the trash, nor its dates).
  */
-export async function putAwayWithHeads(tx: SqlExecutor, researchIds: readonly string[]): Promise<Map<string, TrashedRecord>> {
+export async function putAwayWithHeads(tx: SqlExecutor, records: readonly string[] | readonly TrashedHead[]): Promise<Map<string, TrashedRecord>> {
   const trashed = new Map<string, TrashedRecord>();
-  if (!researchIds.length) return trashed;
+  if (!records.length) return trashed;
+  const written = typeof records[0] === 'string' ? null : (records as readonly TrashedHead[]);
+  const heads = written ?? (await readTrashedHeads(tx, records as readonly string[]));
+  const byType = new Map<string, string[]>();
+  for (const h of heads) {
+    const ids = byType.get(h.type);
+    if (ids) ids.push(h.researchId);
+    else byType.set(h.type, [h.researchId]);
+    const window = windowOf([h.indexDate, h.headDate]);
+    if (window) trashed.set(h.researchId, { type: h.type, ...window });
+  }
+  for (const [type, ids] of byType) for (const table of childTables(type)) await putAwayRows(tx, table, ids, PutAway.withHead);
+  return trashed;
+}
+
+/** The records of `researchIds` in the trash here, with their heads' and index rows' dates. */
+async function readTrashedHeads(tx: SqlExecutor, researchIds: readonly string[]): Promise<TrashedHead[]> {
   const records = await tx.select<{ researchId: string; type: string; editDate: unknown }>(
     `SELECT "researchId", "type", "editDate" FROM ${RC} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> 0`,
     [idsParam(researchIds)],
   );
-  const byType = new Map<string, string[]>();
-  for (const r of records) {
-    const ids = byType.get(r.type);
-    if (ids) ids.push(r.researchId);
-    else byType.set(r.type, [r.researchId]);
-  }
-  const indexDates = new Map(records.map((r) => [r.researchId, secondsOf(r.editDate)]));
-  for (const [type, ids] of byType) {
-    for (const table of childTables(type)) await putAwayRows(tx, table, ids, PutAway.withHead);
+  const out: TrashedHead[] = [];
+  const byType = new Map<string, typeof records>();
+  for (const r of records) byType.set(r.type, [...(byType.get(r.type) ?? []), r]);
+  for (const [type, list] of byType) {
     const base = tableOf(type, 'base');
-    // As `trashedHere` reads them.
-    if (base) for (const [id, window] of await trashDates(tx, base, ids, indexDates)) trashed.set(id, { type, ...window });
+    const heads = base
+      ? await tx.select<{ id: string; editDate: unknown }>(`SELECT "id", "editDate" FROM ${quoteId(base.sqlName)} WHERE "id" ${IDS_IN}`, [idsParam(list.map((r) => r.researchId))])
+      : [];
+    const headDates = new Map(heads.map((h) => [h.id, secondsOf(h.editDate)]));
+    // A category without a head table has no trash's dates.
+    for (const r of list) out.push({ researchId: r.researchId, type, indexDate: base ? secondsOf(r.editDate) : null, headDate: headDates.get(r.researchId) ?? null });
   }
-  return trashed;
+  return out;
 }
 
 /**
@@ -286,8 +320,9 @@ export async function settleDownloadedRows(tx: SqlExecutor, table: AnyTable, row
   const marked = new Map(
     (
       await tx.select<{ id: string; kind: number; editDate: unknown }>(
-        `SELECT "id", "kind", "editDate" FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${table.sqlName}' AND "id" ${IDS_IN}`,
-        [idsParam(rows.map((r) => r.id))],
+        `SELECT pa."id", pa."kind", pa."editDate" FROM json_each(?) r JOIN "${PUT_AWAY_TABLE}" pa ON pa."researchId" = json_extract(r.value, '$[1]') ` +
+          `AND pa."tableName" = '${table.sqlName}' AND pa."id" = json_extract(r.value, '$[0]')`,
+        [JSON.stringify(rows.map((r) => [r.id, r.researchId]))],
       )
     ).map((m) => [m.id, { kind: Number(m.kind), editDate: secondsOf(m.editDate) }]),
   );
@@ -301,7 +336,7 @@ export async function settleDownloadedRows(tx: SqlExecutor, table: AnyTable, row
     ).map((r) => [r.id, r]),
   );
   const putAway: [string, string, PutAwayKind, null][] = [];
-  const released: string[] = [];
+  const released: [string, string][] = [];
   for (const r of looked) {
     const here = stored.get(r.id);
     if (!here || secondsOf(here.editDate) !== r.editDate || (Number(here.isLocalDelete ?? 0) !== 0) !== r.deleted) continue;
@@ -312,9 +347,14 @@ export async function settleDownloadedRows(tx: SqlExecutor, table: AnyTable, row
     if (trashed.has(r.researchId) && !r.deleted) {
       // One this device's trash put away stays noted so: its own trash is what tells its deletes are real.
       putAway.push([r.id, r.researchId, before?.kind === PutAway.here ? PutAway.here : PutAway.withHead, null]);
-    } else if (before) released.push(r.id);
+    } else if (before) released.push([r.id, r.researchId]);
   }
-  if (released.length) await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${table.sqlName}' AND "id" ${IDS_IN}`, [idsParam(released)]);
+  if (released.length) {
+    await tx.execute(
+      `DELETE FROM "${PUT_AWAY_TABLE}" WHERE ("researchId", "tableName", "id") IN (SELECT json_extract(value, '$[1]'), '${table.sqlName}', json_extract(value, '$[0]') FROM json_each(?))`,
+      [JSON.stringify(released)],
+    );
+  }
   if (!putAway.length) return;
   const param = JSON.stringify(putAway);
   await tx.execute(
@@ -352,7 +392,7 @@ export async function settleTrashes(tx: SqlExecutor, researchIds: readonly strin
     const tables = childTables(type);
     if (!tables.length) continue;
     const since = JSON.stringify(Object.fromEntries(ids.map((id) => [id, trashed.get(id)!.since])));
-    const pa = `"${PUT_AWAY_TABLE}" pa ${BY_RECORD}`;
+    const pa = `"${PUT_AWAY_TABLE}" pa`;
     // Trashed here: its head noted with this trash's date (not an older one of its own; found by its key), a row
     // the server holds live from before the trash, or a row its trash put away. One read, the likelier first.
     const fromBefore = tables.map(
@@ -363,7 +403,7 @@ export async function settleTrashes(tx: SqlExecutor, researchIds: readonly strin
     const thisBuild = new Set(
       (
         await tx.select<{ id: string }>(
-          `SELECT w.key AS "id" FROM json_each(?) w WHERE EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" h WHERE h."tableName" = '${base.sqlName}' AND h."id" = w.key ` +
+          `SELECT w.key AS "id" FROM json_each(?) w WHERE EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" h WHERE h."researchId" = w.key AND h."tableName" = '${base.sqlName}' AND h."id" = w.key ` +
             `AND h."kind" = ${PutAway.trashedHere} AND h."editDate" >= w.value) OR ${fromBefore.join('')}` +
             `EXISTS (SELECT 1 FROM ${pa} WHERE pa."researchId" = w.key AND pa."kind" = ${PutAway.here})`,
           [since],
@@ -374,7 +414,7 @@ export async function settleTrashes(tx: SqlExecutor, researchIds: readonly strin
     for (const table of tables) {
       const t = quoteId(table.sqlName);
       if (thisBuild.size) {
-        await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" ${BY_RECORD} WHERE "tableName" = '${table.sqlName}' AND "researchId" ${IDS_IN} AND "kind" = ${PutAway.sentDeleted}`, [
+        await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${table.sqlName}' AND "researchId" ${IDS_IN} AND "kind" = ${PutAway.sentDeleted}`, [
           idsParam([...thisBuild]),
         ]);
       }
