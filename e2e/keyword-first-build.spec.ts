@@ -94,10 +94,13 @@ test('the first build of the keyword counters: in steps after the open, the reco
   expect(again.done || (again.mark ?? 0) >= mark1!, `the mark went back from ${mark1} to ${again.mark}`).toBe(true);
   expect(again.done, 'the build ended before the app was closed: the file is too small for this machine').toBe(false);
 
-  // Started once more and left open until the build ends: the page says so.
+  // Started once more and left open until the build ends: the page says so. Its last steps may end before
+  // the page knows (it says nothing until then, and never goes back to preparing): then it says so at once,
+  // and the build is done (read below).
   const shown = await openDataset(page);
-  await expect(datasetPage(page).locator('[data-preparing]')).toHaveAttribute('data-preparing', 'true');
-  await expect(datasetPage(page).locator('[data-preparing]')).toHaveAttribute('data-preparing', 'false', { timeout: 120_000 });
+  const preparing = datasetPage(page).locator('[data-preparing]');
+  await expect(preparing).toHaveAttribute('data-preparing', /^(true|false)$/);
+  if ((await preparing.getAttribute('data-preparing')) === 'true') await expect(preparing).toHaveAttribute('data-preparing', 'false', { timeout: 120_000 });
   const ended = await page.evaluate(() => performance.now());
   const last = await seen(page);
   expect(last.empty, 'the data set page said "暂无数据"').toBe(false);
