@@ -85,27 +85,15 @@ export interface TrashedRecord extends TrashWindow {
  */
 export const BROUGHT_BACK_SYNC_DATE = 0;
 
-/** The trash's dates from its head's and index row's; none when neither has one. */
+/**
+ * The dates of a record's trash: from the earlier to the later of its index
+ * row's and head's edit dates (an old trash stamped them a second apart); none
+ * when neither has one. Rows deleted before lie below.
+ */
 const windowOf = (dates: readonly (number | null)[]): TrashWindow | null => {
   const known = dates.filter((d): d is number => d !== null);
   return known.length ? { since: Math.min(...known), until: Math.max(...known) } : null;
 };
-
-/**
- * Per record, the dates of its trash: from the earlier to the later of its
- * index row's and head's edit dates (an old trash stamped them a second
- * apart). Rows deleted before lie below.
- */
-async function trashDates(tx: SqlExecutor, base: AnyTable, ids: readonly string[], indexDates: ReadonlyMap<string, number | null>): Promise<Map<string, TrashWindow>> {
-  const heads = await tx.select<{ id: string; editDate: unknown }>(`SELECT "id", "editDate" FROM ${quoteId(base.sqlName)} WHERE "id" ${IDS_IN}`, [idsParam(ids)]);
-  const headDates = new Map(heads.map((h) => [h.id, secondsOf(h.editDate)]));
-  const out = new Map<string, TrashWindow>();
-  for (const id of ids) {
-    const window = windowOf([indexDates.get(id) ?? null, headDates.get(id) ?? null]);
-    if (window) out.set(id, window);
-  }
-  return out;
-}
 
 /** SQL: the ids of the rows of `table` put away with the records of the bound id list, of the kinds `kinds`. */
 const putAwayIds = (table: AnyTable, kinds: string): string =>
@@ -208,21 +196,7 @@ export interface StoredRow {
  * came).
  */
 export async function trashedHere(tx: SqlExecutor, researchIds: readonly string[]): Promise<Map<string, TrashedRecord>> {
-  const out = new Map<string, TrashedRecord>();
-  if (!researchIds.length) return out;
-  const records = await tx.select<{ researchId: string; type: string; editDate: unknown }>(
-    `SELECT "researchId", "type", "editDate" FROM ${RC} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> 0`,
-    [idsParam(researchIds)],
-  );
-  const byType = new Map<string, string[]>();
-  for (const r of records) byType.set(r.type, [...(byType.get(r.type) ?? []), r.researchId]);
-  const indexDates = new Map(records.map((r) => [r.researchId, secondsOf(r.editDate)]));
-  for (const [type, ids] of byType) {
-    const base = tableOf(type, 'base');
-    if (!base) continue;
-    for (const [id, window] of await trashDates(tx, base, ids, indexDates)) out.set(id, { type, ...window });
-  }
-  return out;
+  return researchIds.length ? trashedOf(await readTrashedHeads(tx, researchIds)) : new Map();
 }
 
 /**
@@ -264,21 +238,32 @@ export interface TrashedHead {
  * the trash, nor its dates).
  */
 export async function putAwayWithHeads(tx: SqlExecutor, records: readonly string[] | readonly TrashedHead[]): Promise<Map<string, TrashedRecord>> {
-  const trashed = new Map<string, TrashedRecord>();
-  if (!records.length) return trashed;
-  const written = typeof records[0] === 'string' ? null : (records as readonly TrashedHead[]);
-  const heads = written ?? (await readTrashedHeads(tx, records as readonly string[]));
+  if (!records.length) return new Map();
+  const heads = typeof records[0] === 'string' ? await readTrashedHeads(tx, records as readonly string[]) : (records as readonly TrashedHead[]);
+  for (const [type, ids] of idsByType(heads)) for (const table of childTables(type)) await putAwayRows(tx, table, ids, PutAway.withHead);
+  return trashedOf(heads);
+}
+
+/** Record ids by their category. */
+const idsByType = (records: readonly { readonly researchId: string; readonly type: string }[]): Map<string, string[]> => {
   const byType = new Map<string, string[]>();
-  for (const h of heads) {
+  for (const h of records) {
     const ids = byType.get(h.type);
     if (ids) ids.push(h.researchId);
     else byType.set(h.type, [h.researchId]);
-    const window = windowOf([h.indexDate, h.headDate]);
-    if (window) trashed.set(h.researchId, { type: h.type, ...window });
   }
-  for (const [type, ids] of byType) for (const table of childTables(type)) await putAwayRows(tx, table, ids, PutAway.withHead);
-  return trashed;
-}
+  return byType;
+};
+
+/** The records among `heads` with their trash's dates (a record without any has none). */
+const trashedOf = (heads: readonly TrashedHead[]): Map<string, TrashedRecord> => {
+  const out = new Map<string, TrashedRecord>();
+  for (const h of heads) {
+    const window = windowOf([h.indexDate, h.headDate]);
+    if (window) out.set(h.researchId, { type: h.type, ...window });
+  }
+  return out;
+};
 
 /** The records of `researchIds` in the trash here, with their heads' and index rows' dates. */
 async function readTrashedHeads(tx: SqlExecutor, researchIds: readonly string[]): Promise<TrashedHead[]> {
@@ -286,17 +271,14 @@ async function readTrashedHeads(tx: SqlExecutor, researchIds: readonly string[])
     `SELECT "researchId", "type", "editDate" FROM ${RC} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> 0`,
     [idsParam(researchIds)],
   );
+  const indexDates = new Map(records.map((r) => [r.researchId, secondsOf(r.editDate)]));
   const out: TrashedHead[] = [];
-  const byType = new Map<string, typeof records>();
-  for (const r of records) byType.set(r.type, [...(byType.get(r.type) ?? []), r]);
-  for (const [type, list] of byType) {
+  for (const [type, ids] of idsByType(records)) {
     const base = tableOf(type, 'base');
-    const heads = base
-      ? await tx.select<{ id: string; editDate: unknown }>(`SELECT "id", "editDate" FROM ${quoteId(base.sqlName)} WHERE "id" ${IDS_IN}`, [idsParam(list.map((r) => r.researchId))])
-      : [];
+    const heads = base ? await tx.select<{ id: string; editDate: unknown }>(`SELECT "id", "editDate" FROM ${quoteId(base.sqlName)} WHERE "id" ${IDS_IN}`, [idsParam(ids)]) : [];
     const headDates = new Map(heads.map((h) => [h.id, secondsOf(h.editDate)]));
     // A category without a head table has no trash's dates.
-    for (const r of list) out.push({ researchId: r.researchId, type, indexDate: base ? secondsOf(r.editDate) : null, headDate: headDates.get(r.researchId) ?? null });
+    for (const id of ids) out.push({ researchId: id, type, indexDate: base ? indexDates.get(id)! : null, headDate: headDates.get(id) ?? null });
   }
   return out;
 }
