@@ -4,8 +4,8 @@ import { signedInOnEarlierBuild } from './earlier-build';
 
 // The first build of the keyword counters on a file of the build before them, in the built app: it runs
 // after the open in steps, each its own transaction, while the data set page shows the records (never
-// "暂无数据"); a close in the middle goes on from its mark. How long the main thread's tasks are meanwhile
-// is a figure of the bench (keyword-first-build-browser.bench.ts): this prints it.
+// "暂无数据"); a close in the middle goes on from its mark. It prints how long the main thread's tasks were
+// meanwhile, for reading only: the build's time is a row of the bench (code-counters.bench.ts).
 test.use({ viewport: { width: 390, height: 800 }, colorScheme: 'light' });
 
 /** Enough for six steps of the build. */
