@@ -211,13 +211,8 @@ export async function bringBackTrashedRows(tx: SqlExecutor, trashed: ReadonlyMap
   const live = await tx.select<{ researchId: string }>(`SELECT "researchId" FROM ${RC} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) = 0`, [
     idsParam([...trashed.keys()]),
   ]);
-  const byType = new Map<string, string[]>();
-  for (const { researchId } of live) {
-    const { type } = trashed.get(researchId)!;
-    byType.set(type, [...(byType.get(type) ?? []), researchId]);
-  }
   let rows = 0;
-  for (const [type, ids] of byType) rows += await bringBackRecords(tx, type, ids, null);
+  for (const [type, ids] of idsByType(live.map(({ researchId }) => ({ researchId, type: trashed.get(researchId)!.type })))) rows += await bringBackRecords(tx, type, ids, null);
   return rows;
 }
 
@@ -363,13 +358,7 @@ export async function settleTrashes(tx: SqlExecutor, researchIds: readonly strin
     else unknown.push(id);
   }
   for (const [id, t] of await trashedHere(tx, unknown)) trashed.set(id, t);
-  const byType = new Map<string, string[]>();
-  for (const [id, { type }] of trashed) {
-    const ids = byType.get(type);
-    if (ids) ids.push(id);
-    else byType.set(type, [id]);
-  }
-  for (const [type, ids] of byType) {
+  for (const [type, ids] of idsByType([...trashed].map(([researchId, { type }]) => ({ researchId, type })))) {
     const base = tableOf(type, 'base')!;
     const tables = childTables(type);
     if (!tables.length) continue;
