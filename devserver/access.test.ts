@@ -496,7 +496,8 @@ describe('feedback', () => {
 });
 
 describe('uploads to the kit host', () => {
-  const diagnosticZip = () => zipSync({ tarnwick: new Uint8Array([1, 2, 3]) });
+  // Stamped with a date of its own: a zip made now carries the clock's two-second step, and two made apart may differ.
+  const diagnosticZip = () => zipSync({ tarnwick: new Uint8Array([1, 2, 3]) }, { mtime: new Date(2026, 0, 1) });
   const form = (bytes: Uint8Array, name: string, type: string) => {
     const f = new FormData();
     f.append('file', new Blob([bytes as BlobPart]), name);
