@@ -182,12 +182,16 @@ test('another keyword shows its first page from the top, with no page after it l
   const list = datasetPage(page).locator('[data-dataset-list="bird-pointBird"]');
   await expect(list).toHaveAttribute('data-count', '20');
   const scrollTop = () => list.evaluate(async (el) => (await el.querySelector('ion-content')!.getScrollElement()).scrollTop);
-  // To the list's end, until the next page is in.
+  // To the list's end, until the next page is in. Scrolled again only until a load begins: on a busy machine
+  // the next page can take longer than a try, and a scroll to the end of it, not yet drawn, asks for the last.
+  const footer = list.locator('[data-footer-box] [data-footer]');
   await expect(async () => {
-    await list.evaluate(async (el) => {
-      const scroller = await el.querySelector('ion-content')!.getScrollElement();
-      scroller.scrollTop = scroller.scrollHeight;
-    });
+    if ((await footer.getAttribute('data-footer')) === 'inactive') {
+      await list.evaluate(async (el) => {
+        const scroller = await el.querySelector('ion-content')!.getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+    }
     await expect(list).toHaveAttribute('data-count', '40', { timeout: 1000 });
   }).toPass();
   // The page loaded at the end is drawn whole, in order, a few rows a frame.
