@@ -192,7 +192,7 @@ describe('guessing an account', () => {
     expect(n).toBe(2 * SMS_NUMBER_DAILY_LIMIT);
   });
 
-  it('a guesser from one address is slowed: the waits grow, fewer than a hundred tries an hour are checked', async () => {
+  it('a guesser from one address is slowed: the waits grow, and eleven of its 360 tries in an hour are checked', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     const { mobile, id } = await newAccount();
     const started = Date.now();
@@ -208,12 +208,12 @@ describe('guessing an account', () => {
       vi.setSystemTime(Date.now() + 10_000);
     }
     expect(tries).toBe(360);
-    expect(answers.length).toBeLessThan(100);
-    // Free tries, then a wait that doubles with each failure up to the longest.
+    // Checked: the free tries at 0–30 s; then each failure starts a wait twice the last (at 40, 100, 220 and
+    // 460 s) up to the longest, 15 minutes (at 940, 1840 and 2740 s), and no try is checked after it in the hour.
     expect(answers).toEqual([
       ...Array<string>(LOGIN_FAILURES - 1).fill('账号或密码错误'),
       ...[1, 2, 4, 8].map((m) => loginWaitMessage(m * 60)),
-      ...Array<string>(answers.length - LOGIN_FAILURES - 3).fill(LOGIN_LOCKED_MSG),
+      ...Array<string>(3).fill(LOGIN_LOCKED_MSG),
     ]);
     // Meanwhile the owner, elsewhere, signs in at once, many times over.
     const owner = await Promise.all(Array.from({ length: 10 }, () => login(mobile, PASSWORD)));
