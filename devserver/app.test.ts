@@ -63,12 +63,12 @@ describe('devserver', () => {
     expect(await res.json()).toEqual({ status: 'ok' });
   });
 
-  it('seeds an organisation member and a personal-only user with hashed passwords', () => {
+  it('seeds an organisation member and a personal-only user with hashed passwords', async () => {
     const { db, demo } = server.ctx;
-    const member = checkCredentials(db, '13900000000', 'pw-test');
+    const member = await checkCredentials(db, '13900000000', 'pw-test');
     expect(member).toMatchObject({ id: demo.userId, companyId: demo.companyId });
     expect(findUserById(db, demo.personalUserId)).toMatchObject({ mobile: '13800000001', companyId: null });
-    expect(checkCredentials(db, '13900000000', 'wrong')).toBeNull();
+    expect(await checkCredentials(db, '13900000000', 'wrong')).toBeNull();
     const stored = db.prepare('SELECT password_hash FROM app_user WHERE id = ?').get(demo.userId) as { password_hash: string };
     expect(stored.password_hash).not.toContain('pw-test');
   });

@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 
 // Accounts of the stand-in: an organisation ("company") and users who may belong
@@ -44,17 +44,31 @@ export function createUserTables(db: BetterSqlite3.Database): void {
   db.prepare("INSERT INTO sqlite_sequence (name, seq) SELECT 'company', 9999 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'company')").run();
 }
 
+const KEY_BYTES = 32;
+
+// Off the request thread (libuv's pool): one check takes tens of milliseconds of CPU.
+const scryptOffThread = (password: string, salt: Buffer, length: number): Promise<Buffer> =>
+  new Promise((resolve, reject) => scrypt(password, salt, length, (e, key) => (e ? reject(e) : resolve(key))));
+
+const hashText = (salt: Buffer, hash: Buffer): string => `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
+
+/** At start-up and in the tests' helpers; requests use `hashPasswordOffThread`. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, 32);
-  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
+  return hashText(salt, scryptSync(password, salt, KEY_BYTES));
 }
 
-export function passwordMatches(password: string, stored: string): boolean {
+export async function hashPasswordOffThread(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return hashText(salt, await scryptOffThread(password, salt, KEY_BYTES));
+}
+
+export async function passwordMatches(password: string, stored: string): Promise<boolean> {
   const [scheme, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length);
+  if (expected.length === 0) return false;
+  const actual = await scryptOffThread(password, Buffer.from(salt, 'base64'), expected.length);
   return timingSafeEqual(actual, expected);
 }
 
@@ -96,11 +110,16 @@ export function endTokens(db: BetterSqlite3.Database, userId: number): void {
   db.prepare('UPDATE app_user SET token_version = token_version + 1 WHERE id = ?').run(userId);
 }
 
-/** The user with this mobile number and password, or null. */
-export function checkCredentials(db: BetterSqlite3.Database, mobile: string, password: string): DevUser | null {
-  const row = db.prepare('SELECT * FROM app_user WHERE mobile = ?').get(mobile) as UserRow | undefined;
-  if (!row || !passwordMatches(password, row.password_hash)) return null;
-  return toUser(row);
+/**
+ * The user with this mobile number and password, or null. The password is checked off the request
+ * thread; a password changed meanwhile makes the check void, so an old password never signs in after a reset.
+ */
+export async function checkCredentials(db: BetterSqlite3.Database, mobile: string, password: string): Promise<DevUser | null> {
+  const read = db.prepare('SELECT * FROM app_user WHERE mobile = ?');
+  const row = read.get(mobile) as UserRow | undefined;
+  if (!row || !(await passwordMatches(password, row.password_hash))) return null;
+  const now = read.get(mobile) as UserRow | undefined;
+  return now && now.id === row.id && now.password_hash === row.password_hash ? toUser(now) : null;
 }
 
 function upsertUser(

@@ -8,6 +8,15 @@ const ZV_BAD_REQUEST = 10001;
 const MAX_BATCH = 100;
 const MAX_TEXT = 16_000;
 const APP_ID = /^[0-9A-Za-z]{10}$/;
+/** A post's body at most; a full batch of the app's queue (50 reports, texts cut to 4000) fits in it. */
+export const CRASH_REPORT_BODY_BYTES = 2 * 1024 * 1024;
+/** Reports one source address may send in a day, and their bytes together: they come without a token. */
+export const CRASH_REPORTS_PER_DAY = 1_000;
+export const CRASH_REPORT_BYTES_PER_DAY = 10 * 1024 * 1024;
+/** What all sources together may store so in a day: the bound of the store, whoever sends. */
+const CRASH_REPORT_TOTAL_BYTES_PER_DAY = 200 * 1024 * 1024;
+export const CRASH_REPORT_LIMIT_MSG = '今日崩溃报告上传已达上限，请明天再试';
+const DAY_SECONDS = 24 * 3600;
 
 interface StoredRow {
   id: string;
@@ -30,6 +39,10 @@ function report(value: unknown): Omit<StoredRow, 'app_id'> | null {
   return { id: r.id, user_id: r.userId, time: r.time, type: r.type as string, text: r.text as string, stack: r.stack as string };
 }
 
+/** A report's bytes as the budgets count them: its texts, as stored. */
+const sizeOf = (r: Omit<StoredRow, 'app_id'>): number =>
+  Buffer.byteLength(r.id) + Buffer.byteLength(r.user_id ?? '') + Buffer.byteLength(r.type) + Buffer.byteLength(r.text) + Buffer.byteLength(r.stack);
+
 export const crashReportRoutes: RouteGroup = (app, ctx) => {
   ctx.db.exec(`
     CREATE TABLE IF NOT EXISTS crash_report (
@@ -42,12 +55,25 @@ export const crashReportRoutes: RouteGroup = (app, ctx) => {
       stack TEXT NOT NULL,
       received_at INTEGER NOT NULL
     );
+    CREATE TABLE IF NOT EXISTS crash_report_upload (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      source TEXT NOT NULL,
+      reports INTEGER NOT NULL,
+      size INTEGER NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS crash_report_upload_source ON crash_report_upload (source, created_at);
+    CREATE INDEX IF NOT EXISTS crash_report_upload_created ON crash_report_upload (created_at);
   `);
+  const prune = ctx.db.prepare('DELETE FROM crash_report_upload WHERE created_at <= ?');
+  const bySource = ctx.db.prepare('SELECT COALESCE(SUM(reports), 0) AS n, COALESCE(SUM(size), 0) AS bytes FROM crash_report_upload WHERE source = ? AND created_at > ?');
+  const overall = ctx.db.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM crash_report_upload WHERE created_at > ?');
+  const count = ctx.db.prepare('INSERT INTO crash_report_upload (source, reports, size, created_at) VALUES (?, ?, ?, ?)');
   const insert = ctx.db.prepare(
     'INSERT OR IGNORE INTO crash_report (id, app_id, user_id, time, type, text, stack, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
 
-  app.post('/front/crash_report/upload', { bodyLimit: 2 * 1024 * 1024 }, async (request) => {
+  app.post('/front/crash_report/upload', { bodyLimit: CRASH_REPORT_BODY_BYTES }, async (request) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const appId = body['appId'];
     if (typeof appId !== 'string' || !APP_ID.test(appId)) return zvError(ZV_BAD_REQUEST, 'appId 无效');
@@ -56,10 +82,21 @@ export const crashReportRoutes: RouteGroup = (app, ctx) => {
     const rows = list.map(report);
     if (rows.some((r) => r === null)) return zvError(ZV_BAD_REQUEST, 'reports 格式错误');
     const now = Math.floor(Date.now() / 1000);
-    let stored = 0;
-    ctx.db.transaction(() => {
-      for (const r of rows) stored += insert.run(r!.id, appId, r!.user_id, r!.time, r!.type, r!.text, r!.stack, now).changes;
+    const since = now - DAY_SECONDS;
+    const size = rows.reduce((sum, r) => sum + sizeOf(r!), 0);
+    const source = ctx.clientAddress(request);
+    // A batch is taken whole within the source's budgets and the store's, or refused whole: the app keeps it queued.
+    const stored = ctx.db.transaction((): number | null => {
+      prune.run(since);
+      const mine = bySource.get(source, since) as { n: number; bytes: number };
+      if (mine.n + rows.length > CRASH_REPORTS_PER_DAY || mine.bytes + size > CRASH_REPORT_BYTES_PER_DAY) return null;
+      if ((overall.get(since) as { bytes: number }).bytes + size > CRASH_REPORT_TOTAL_BYTES_PER_DAY) return null;
+      count.run(source, rows.length, size, now);
+      let n = 0;
+      for (const r of rows) n += insert.run(r!.id, appId, r!.user_id, r!.time, r!.type, r!.text, r!.stack, now).changes;
+      return n;
     })();
+    if (stored === null) return zvError(ZV_BAD_REQUEST, CRASH_REPORT_LIMIT_MSG);
     return zv({ received: rows.length, stored });
   });
 

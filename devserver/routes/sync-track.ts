@@ -171,7 +171,14 @@ export function pageQuery(query: unknown): { since: number; page: number; pageSi
 
 type ItemResult = { code: number; msg: string };
 
-/** Stores each item of a batch under its id, answering per id; another user's item is refused. */
+/** An id as the app makes them: text, never empty. */
+const isId = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/**
+ * Stores each item of a batch under its id, answering per id; another user's item is refused. A batch
+ * that is no list, or holds an item that is no object or has no text id (no answer could name it), is
+ * refused whole (null) and nothing of it is stored.
+ */
 export function storeEach(
   store: SyncStore,
   kind: string,
@@ -181,12 +188,10 @@ export function storeEach(
   keyOf: (item: Record<string, unknown>) => unknown = (item) => item['id'],
   check?: (item: Record<string, unknown>) => ItemResult | null,
 ): Record<string, ItemResult> | null {
-  if (!Array.isArray(items)) return null;
+  if (!Array.isArray(items) || !items.every((item) => isObject(item) && isId(keyOf(item)))) return null;
   const results: Record<string, ItemResult> = {};
-  for (const item of items) {
-    if (!isObject(item)) continue;
-    const key = keyOf(item);
-    if (typeof key !== 'string' || key === '') continue;
+  for (const item of items as Record<string, unknown>[]) {
+    const key = keyOf(item) as string;
     const stored = store.get(kind, key);
     if (stored && stored.user_id !== userId) {
       results[key] = { code: DOV_NOT_OWNER, msg: NOT_OWNER_MSG };
@@ -226,13 +231,14 @@ export const syncTrackRoutes: RouteGroup = (app, ctx) => {
   app.post('/fontapi/track_location/upload_batch', guard, async (request) => {
     const body = request.body;
     const userId = userOf(request);
-    if (!Array.isArray(body) || !body.every(isObject)) return dovError(DOV_BAD_REQUEST, '参数格式错误');
-    for (const p of body) {
+    if (!Array.isArray(body) || !body.every((p) => isObject(p) && isId(p['id']))) return dovError(DOV_BAD_REQUEST, '参数格式错误');
+    const points = body as (Record<string, unknown> & { id: string })[];
+    for (const p of points) {
       if (!ownLine(p['trackLineId'], userId)) return dovError(DOV_BAD_REQUEST, '轨迹不存在');
-      const stored = typeof p['id'] === 'string' ? store.get('track_location', p['id']) : null;
+      const stored = store.get('track_location', p.id);
       if (stored && stored.user_id !== userId) return dovError(DOV_NOT_OWNER, NOT_OWNER_MSG);
     }
-    for (const p of body) if (typeof p['id'] === 'string') store.put('track_location', p['id'], userId, companyOf(request), p);
+    for (const p of points) store.put('track_location', p.id, userId, companyOf(request), p);
     return dov(null);
   });
   app.get('/fontapi/track_location/sync_v2', guard, async (request) => {

@@ -3,7 +3,8 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov, dovError, DOV_NOT_AUTHENTICATED, NOT_AUTHENTICATED_MSG, tokenHeader } from '../envelope';
-import { checkCredentials, endTokens, findUserById, hashPassword } from '../users';
+import { SignInGate } from '../sign-in-gate';
+import { checkCredentials, endTokens, findUserById, hashPasswordOffThread, type DevUser } from '../users';
 import { companiesOf } from './company';
 
 // Accounts: login, the profile with the user's settings, messenger binding,
@@ -50,6 +51,16 @@ export const SMS_DAILY_LIMIT = 5;
  */
 export const SMS_NUMBER_DAILY_LIMIT = 10;
 export const SMS_CODE_WRONG_MSG = '验证码错误或已失效';
+/**
+ * Sign-ins of one account, and from one source address, answered at once: past it the next is
+ * turned away with `LOGIN_BUSY_MSG` until one is answered. Of those, this many have their password
+ * checked at a time; the others wait their turn.
+ */
+export const LOGINS_IN_FLIGHT = 10;
+export const LOGIN_CHECKS_AT_ONCE = 2;
+export const LOGIN_BUSY_MSG = '登录请求过多，请稍后再试';
+/** A field that must be text (or a number, read as its digits) came as a list, an object or a flag. */
+export const BAD_PARAMETER_MSG = '参数格式错误';
 const PASSWORD_SYMBOLS = '!@#$%^&*(),.?":{}|<>';
 
 /** Why a new password is refused, or null. Blanks at either end are refused: login trims them away. */
@@ -157,6 +168,10 @@ function loginGuard(db: BetterSqlite3.Database, table: (typeof DELAY_TABLES)[num
   );
   const cap = db.prepare(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} ORDER BY last_at DESC LIMIT -1 OFFSET ?)`);
   return {
+    /** Failures counted for the source now. */
+    failures(userId: number, source: string): number {
+      return (read.get(userId, source) as { failures: number } | undefined)?.failures ?? 0;
+    },
     /** Seconds the source must still wait before it may try the account again; 0 when it may. */
     wait(userId: number, source: string): number {
       const row = read.get(userId, source) as { wait_until: number } | undefined;
@@ -217,6 +232,16 @@ function loginLimits(db: BetterSqlite3.Database, knownCap: number) {
   return {
     wait: (userId: number, source: string): number => Math.max(own.wait(userId, source), known.has(userId, source) ? 0 : strangers.wait(userId, ALL)),
     failed: (userId: number, source: string): number => Math.max(own.failed(userId, source), known.has(userId, source) ? 0 : strangers.failed(userId, ALL)),
+    /**
+     * The checks of a sign-in and how many may run at once: no more than the failures left before a
+     * wait starts (one at a time once waits have begun), so tries run side by side are never more than
+     * tries one after another would have been allowed.
+     */
+    checkSlots: (userId: number, source: string): [string, number][] => {
+      const slots: [string, number][] = [[`own ${userId} ${source}`, Math.max(1, LOGIN_FAILURES - own.failures(userId, source))]];
+      if (!known.has(userId, source)) slots.push([`strangers ${userId}`, Math.max(1, LOGIN_ACCOUNT_FAILURES - strangers.failures(userId, ALL))]);
+      return slots;
+    },
     /** A source signed in: its own failures go, and it is known to the account from now on. */
     succeeded(userId: number, source: string): void {
       own.cleared(userId, source);
@@ -262,7 +287,9 @@ export function userRecord(db: BetterSqlite3.Database, userId: number): Record<s
 const body = (request: FastifyRequest): Record<string, unknown> =>
   typeof request.body === 'object' && request.body !== null && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {};
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+/** A field as text: a number as its digits, none as ''; null for a list, an object or a flag, which no field of these is. */
+const text = (v: unknown): string | null =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : v === null || v === undefined ? '' : null;
 
 export function latestSmsCode(db: BetterSqlite3.Database, mobile: string): string | null {
   const row = db.prepare('SELECT code FROM sms_code WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { code: string } | undefined;
@@ -302,19 +329,40 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
   const guard = { preHandler: authenticate(ctx) };
   const logins = loginLimits(db, ctx.config.knownSourcesPerAccount ?? KNOWN_SOURCES_PER_ACCOUNT);
 
+  const gate = new SignInGate(LOGINS_IN_FLIGHT);
+
   app.post('/fontapi/user/login', async (request) => {
-    const { account, password } = body(request);
-    const name = text(account);
+    const b = body(request);
+    const name = text(b['account']);
+    const password = text(b['password']);
+    if (name === null || password === null) return dovError(10001, BAD_PARAMETER_MSG);
     const known = db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(name) as { id: number } | undefined;
+    if (!known) return dovError(10001, '账号或密码错误');
     const source = ctx.clientAddress(request);
-    const waiting = known ? logins.wait(known.id, source) : 0;
+    const waiting = logins.wait(known.id, source);
     if (waiting > 0) return dovError(10001, loginWaitMessage(waiting));
-    const user = checkCredentials(db, name, text(password));
-    if (!user) {
-      const wait = known ? logins.failed(known.id, source) : 0;
-      return dovError(10001, wait > 0 ? loginWaitMessage(wait) : '账号或密码错误');
-    }
-    logins.succeeded(user.id, source);
+    const account = `account ${known.id}`;
+    const from = `source ${source}`;
+    // The wait is read again when the check starts, and the outcome counted before its slots are free.
+    const checked = gate.run(
+      [account, from],
+      () => [[account, LOGIN_CHECKS_AT_ONCE], [from, LOGIN_CHECKS_AT_ONCE], ...logins.checkSlots(known.id, source)],
+      async (): Promise<{ user: DevUser } | { refused: string }> => {
+        const wait = logins.wait(known.id, source);
+        if (wait > 0) return { refused: loginWaitMessage(wait) };
+        const user = await checkCredentials(db, name, password);
+        if (!user) {
+          const wait = logins.failed(known.id, source);
+          return { refused: wait > 0 ? loginWaitMessage(wait) : '账号或密码错误' };
+        }
+        logins.succeeded(user.id, source);
+        return { user };
+      },
+    );
+    if (!checked) return dovError(10001, LOGIN_BUSY_MSG);
+    const outcome = await checked;
+    if ('refused' in outcome) return dovError(10001, outcome.refused);
+    const { user } = outcome;
     // A disabled account is told so in its record (the app shows it) and gets no token.
     if (user.disabled) return dov({ info: userRecord(db, user.id) });
     db.prepare('INSERT OR IGNORE INTO account_profile (user_id) VALUES (?)').run(user.id);
@@ -375,12 +423,13 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
 
   app.post('/fontapi/Sms/send_sms', async (request) => {
     const mobile = text(body(request)['mobile']);
-    if (!MOBILE.test(mobile)) return dovError(10001, '手机号码格式不正确');
+    if (mobile === null || !MOBILE.test(mobile)) return dovError(10001, '手机号码格式不正确');
     const user = db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(mobile) as { id: number } | undefined;
     if (!user) return dovError(10001, '该手机号未注册');
     const dayStart = Math.floor(new Date().setHours(0, 0, 0, 0) / 1000);
     const source = ctx.clientAddress(request);
-    const known = logins.isKnown(user.id, source) ? 1 : 0;
+    // The owner's: an address that signed in to the account lately, or a request with the account's own token.
+    const known = logins.isKnown(user.id, source) || ctx.verifyToken(tokenHeader(request)) === user.id ? 1 : 0;
     const { n } = db.prepare('SELECT count(*) AS n FROM sms_code WHERE mobile = ? AND source = ? AND sent_at >= ?').get(mobile, source, dayStart) as { n: number };
     // Known sources and strangers are counted apart.
     const { all } = db.prepare('SELECT count(*) AS "all" FROM sms_code WHERE mobile = ? AND known = ? AND sent_at >= ?').get(mobile, known, dayStart) as { all: number };
@@ -400,6 +449,7 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     const phone = text(b['phone']);
     const code = text(b['code']);
     const password = text(b['password']);
+    if (phone === null || code === null || password === null) return dovError(10001, BAD_PARAMETER_MSG);
     const problem = passwordProblem(password);
     if (problem) return dovError(10001, problem);
     const sms = db
@@ -415,9 +465,11 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     if (!user) return dovError(10001, '该手机号未注册');
     // The account's own signed-in device (its settings set the password) stays signed in.
     const fromOwnDevice = ctx.verifyToken(tokenHeader(request)) === user.id;
+    // The code is spent before the hash is made off the thread: a second request with it finds it used.
+    db.prepare('UPDATE sms_code SET used = 1 WHERE id = ?').run(sms.id);
+    const hash = await hashPasswordOffThread(password);
     db.transaction(() => {
-      db.prepare('UPDATE sms_code SET used = 1 WHERE id = ?').run(sms.id);
-      db.prepare('UPDATE app_user SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id);
+      db.prepare('UPDATE app_user SET password_hash = ? WHERE id = ?').run(hash, user.id);
       db.prepare('INSERT OR IGNORE INTO account_profile (user_id) VALUES (?)').run(user.id);
       db.prepare('UPDATE account_profile SET has_password = 1 WHERE user_id = ?').run(user.id);
       // Whoever held the old password is signed out everywhere; the owner of the phone may sign in again at once.
@@ -431,6 +483,6 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
   // The stand-in sends no SMS: the browser checks read the latest code here.
   app.get('/__dev/sms/latest', async (request) => {
     const mobile = text((request.query as Record<string, unknown>)['mobile']);
-    return { code: latestSmsCode(db, mobile) };
+    return { code: mobile === null ? null : latestSmsCode(db, mobile) };
   });
 };
