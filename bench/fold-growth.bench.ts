@@ -1,16 +1,14 @@
 // The fold of the keyword counters' log after a bulk write, in Node, at two
 // sizes, beside the build before: a file holding the records just written (in
 // transactions of 500, as a download stores them) with their log not folded
-// yet, opened by each build until its counters are current. Each tree runs this
-// file as a probe of its own (the build before's tree unpacked from git, with
-// today's packages), one process a turn, turns taken; best of the rounds.
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+// yet, opened by each build until its counters are current. Each tree runs the
+// probe (fold-growth-probe.ts) in a process of its own (the build before's tree
+// unpacked from git, with today's packages), one process a turn, turns taken;
+// best of the rounds.
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { DBManager } from '../src/app/database/db-manager';
-import { setDebugSink } from '../src/app/database/debug-log';
-import { buildCommonListQueries, getCommonList } from '../src/app/database/custom_sql/dataset-list';
 import { ResearchCommonTable } from '../src/app/database/tables/common/research_common';
 import { openNodeDatabase } from '../src/platform/db/node-engine';
 import { listRows } from './list-rows';
@@ -28,9 +26,11 @@ const WRITE_BATCH = 500;
 const SEED_CHUNK = 50_000;
 // Bumped when the written records change.
 const SEED_VERSION = 1;
+// The probe reads the lists of this owner.
 const user = { id: 7, groupId: 3 };
 const KINDS = ['humanActivity', 'pointBird'] as const;
-const SELF = 'bench/fold-growth.bench.ts';
+/** Run in each tree: it imports only what both trees have (this file's helpers are today's alone). */
+const PROBE = 'bench/fold-growth-probe.ts';
 
 /** A file of `size` records just written, their log not folded, made once and kept in the temp folder. */
 async function writtenFile(size: number): Promise<string> {
@@ -55,37 +55,8 @@ async function writtenFile(size: number): Promise<string> {
   return file;
 }
 
-/** In a probe process: opens a copy of `file` and folds its log as the app does; the milliseconds until the counters are current. */
-async function probe(file: string): Promise<number> {
-  setDebugSink(() => undefined);
-  const dir = mkdtempSync(join(tmpdir(), 'bench-fold-probe-'));
-  try {
-    const copy = join(dir, 'tarnwick');
-    copyFileSync(file, copy);
-    const manager = new DBManager(() => openNodeDatabase(copy));
-    const db = await manager.executor();
-    try {
-      const t = performance.now();
-      await manager.keywordCountersSettled();
-      const ms = performance.now() - t;
-      const [log] = await db.select<{ n: number }>('SELECT count(*) AS "n" FROM "research_common_gram_change"');
-      if (Number(log?.n) !== 0) throw new Error(`${log?.n} entries left in the log`);
-      // The counters read, against the plain statement.
-      const plain = buildCommonListQueries(user, 'pointBird', 0, { keyword: '12' }, false).count;
-      const [want] = await db.select<{ count: number }>(plain.sql, plain.params);
-      const page = await getCommonList(db, user, 'pointBird', 0, { keyword: '12' }, false);
-      if (page.count !== Number(want?.count) || !page.count) throw new Error(`the counters give ${page.count} records for "12", the rows ${want?.count}`);
-      return ms;
-    } finally {
-      await db.close();
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
 /** One turn: a probe process in `tree`. */
-const turn = async (tree: string, file: string): Promise<number> => (await probeLine<{ ms: number }>(tree, [SELF, 'probe', file])).ms;
+const turn = async (tree: string, file: string): Promise<number> => (await probeLine<{ ms: number }>(tree, [PROBE, file])).ms;
 
 const nameAt = (size: number) =>
   `Node: the keyword counters' fold after ${size.toLocaleString('en')} records written in transactions of ${WRITE_BATCH}, until the counters are current, beside the build before (${BEFORE}), same probe, turns taken, best of ${ROUNDS}`;
@@ -112,7 +83,7 @@ export default async function runBench(): Promise<BenchFigure[]> {
   try {
     const before = join(dir, 'tree');
     try {
-      unpackTree(BEFORE, before, [SELF]);
+      unpackTree(BEFORE, before, [PROBE]);
     } catch (e) {
       const why = new Error(`the tree of ${BEFORE} could not be unpacked (a shallow clone?): ${e instanceof Error ? e.message : String(e)}`);
       return [...SIZES.map((s) => failedFigure(nameAt(s), why)), failedFigure(growthName, why)];
@@ -135,15 +106,4 @@ export default async function runBench(): Promise<BenchFigure[]> {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-}
-
-// Run as a probe in a tree: `node --import tsx bench/fold-growth.bench.ts probe <file>`.
-if (process.argv[2] === 'probe' && import.meta.url === pathToFileURL(join(process.cwd(), SELF)).href) {
-  probe(process.argv[3]!).then(
-    (ms) => console.log(`PROBE ${JSON.stringify({ ms })}`),
-    (e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
 }
