@@ -3,7 +3,7 @@
 // made (so each file has that build's indexes). It uses only modules both trees have.
 //   tsx bench/due-upload-probe.ts start <due records>   every read of an upload's start, to the end
 //   tsx bench/due-upload-probe.ts one <due records>     every due row in one statement, as the build before the chunks read them
-//   tsx bench/due-upload-probe.ts index <due records>   today's tree: the due index made again, as the first open of an earlier build's file makes it
+//   tsx bench/due-upload-probe.ts index <due records>   today's tree: the due index made again, as the first upload on an earlier build's file makes it
 // BENCH_DUE_DIR: where the tree keeps its files. Prints one line: PROBE {"ms":…,"rows":…,"reads":…}.
 import BetterSqlite3 from 'better-sqlite3';
 import { DBManager } from '../src/app/database/db-manager';
