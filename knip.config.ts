@@ -22,6 +22,8 @@ const config: KnipConfig = {
     'bench/due-upload-probe.ts',
     // The same for trash-rows.bench.ts.
     'bench/trash-rows-probe.ts',
+    // The same for fold-growth.bench.ts.
+    'bench/fold-growth-probe.ts',
     'scripts/*.{ts,mjs}',
     // Run in a child process by the test that kills an export midway.
     'test/app/utils/export-child.ts',
