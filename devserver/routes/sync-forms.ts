@@ -46,6 +46,8 @@ function refusal(ctx: DevContext, userId: number, body: Item, storedOwner: numbe
 
 export const syncFormRoutes: RouteGroup = (app, ctx) => {
   const store = syncStore(ctx);
+  // The indexes are made, and a state file of an earlier build indexed, before the first request.
+  scopedDb(ctx);
   const guard = { preHandler: authenticate(ctx) };
 
   // A refused layout answers its message under "dov_msg".

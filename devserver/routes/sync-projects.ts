@@ -68,6 +68,8 @@ export function putProjectItem(ctx: Pick<DevContext, 'db'>, kind: 'project' | 'p
 
 export const syncProjectRoutes: RouteGroup = (app, ctx) => {
   const store = syncStore(ctx);
+  // The indexes are made, and a state file of an earlier build indexed, before the first request.
+  scopedDb(ctx);
   const guard = { preHandler: authenticate(ctx) };
 
   app.post('/fontapi/project/multi_upload_project', guard, async (request) => {

@@ -48,7 +48,7 @@ function createScopeTables(db: Db): void {
       );
       CREATE INDEX IF NOT EXISTS sync_participant_user ON sync_participant (user_id, live, project_id);
       CREATE INDEX IF NOT EXISTS sync_participant_project ON sync_participant (project_id, user_id);
-      CREATE INDEX IF NOT EXISTS sync_item_owner ON sync_item (kind, user_id);
+      CREATE INDEX IF NOT EXISTS sync_item_owner ON sync_item (kind, user_id, id);
       CREATE TRIGGER IF NOT EXISTS sync_scope_inserted AFTER INSERT ON sync_item WHEN NEW.kind IN (${INDEXED_SQL})
       BEGIN ${due('NEW')} END;
       CREATE TRIGGER IF NOT EXISTS sync_scope_updated AFTER UPDATE ON sync_item WHEN NEW.kind IN (${INDEXED_SQL}) OR OLD.kind IN (${INDEXED_SQL})
@@ -119,17 +119,19 @@ function readRows(rows: Iterable<{ id: string; data: string }>, kind: string): I
   return out;
 }
 
-const PARTICIPANT_ROWS = `SELECT i.id, i.data FROM sync_participant s JOIN sync_item i ON i.kind = 'project_participant' AND i.id = s.id`;
+const PARTICIPANT_ROWS = `SELECT i.id, i.data FROM sync_participant s CROSS JOIN sync_item i ON i.kind = 'project_participant' AND i.id = s.id`;
 
 /** The live participant rows that name the user (as a number or its text), oldest change first. */
 export function rowsNaming(ctx: Pick<DevContext, 'db'>, userId: number): Item[] {
-  const rows = scopedDb(ctx).prepare(`${PARTICIPANT_ROWS} WHERE s.user_id = ? AND s.live = 1 ORDER BY i.sync_time, i.id`).iterate(userId);
+  const rows = scopedDb(ctx).prepare(`${PARTICIPANT_ROWS} WHERE s.user_id = :user AND s.live = 1 ORDER BY i.sync_time, i.id`).iterate({ user: userId });
   return readRows(rows as Iterable<{ id: string; data: string }>, 'project_participant').filter((p) => isLive(p) && Number(p['userId']) === userId);
 }
 
 /** The participant rows of the project that name the user, live or removed, oldest change first. */
 export function rowsOfProjectNaming(ctx: Pick<DevContext, 'db'>, projectId: string, userId: number): Item[] {
-  const rows = scopedDb(ctx).prepare(`${PARTICIPANT_ROWS} WHERE s.project_id = ? AND s.user_id = ? ORDER BY i.sync_time, i.id`).iterate(projectId, userId);
+  const rows = scopedDb(ctx)
+    .prepare(`${PARTICIPANT_ROWS} WHERE s.project_id = :project AND s.user_id = :user ORDER BY i.sync_time, i.id`)
+    .iterate({ project: projectId, user: userId });
   return readRows(rows as Iterable<{ id: string; data: string }>, 'project_participant').filter((p) => String(p['projectId']) === projectId && Number(p['userId']) === userId);
 }
 
@@ -174,26 +176,33 @@ export function projectListOf(ctx: Pick<DevContext, 'db'>, userId: number): { pr
   const room = { bytes: PROJECT_LIST_BOUNDS.bytes };
   const projectRows = db
     .prepare(
-      `SELECT i.id, i.data FROM sync_item i
-       WHERE i.kind = 'project'
-         AND i.id IN (SELECT id FROM sync_item WHERE kind = 'project' AND user_id = :user
-                      UNION SELECT project_id FROM sync_participant WHERE user_id = :user AND live = 1)
-         AND (i.group_id < 10000 OR EXISTS (SELECT 1 FROM company_member m WHERE m.company_id = i.group_id AND m.user_id = :user))
+      `WITH mine(id) AS (SELECT id FROM sync_item WHERE kind = 'project' AND user_id = :user
+                         UNION SELECT project_id FROM sync_participant WHERE user_id = :user AND live = 1)
+       SELECT i.id, i.data FROM mine CROSS JOIN sync_item i ON i.kind = 'project' AND i.id = mine.id
+       WHERE i.group_id < 10000 OR EXISTS (SELECT 1 FROM company_member m WHERE m.company_id = i.group_id AND m.user_id = :user)
        ORDER BY i.sync_time DESC, i.id DESC`,
     )
     .iterate({ user: userId }) as Iterable<Sized>;
   const listed = newestWithin(projectRows, PROJECT_LIST_BOUNDS.projects, room, 'projects', userId);
+  const projects: Item[] = [];
+  const ids: string[] = [];
+  for (const r of listed) {
+    const data = readStoredJson<unknown>(r.data, `project ${r.id}`);
+    if (!isObject(data)) continue;
+    projects.push(data);
+    ids.push(r.id);
+  }
   const participantRows = db
-    .prepare(`${PARTICIPANT_ROWS} WHERE s.project_id IN (SELECT value FROM json_each(?)) ORDER BY i.sync_time DESC, i.id DESC`)
-    .iterate(JSON.stringify(listed.map((r) => r.id))) as Iterable<Sized>;
+    .prepare(`${PARTICIPANT_ROWS} WHERE s.project_id IN (SELECT value FROM json_each(:ids)) ORDER BY i.sync_time DESC, i.id DESC`)
+    .iterate({ ids: JSON.stringify(ids) }) as Iterable<Sized>;
   const participants = newestWithin(participantRows, PROJECT_LIST_BOUNDS.participants, room, 'participants', userId);
-  return { projects: readRows(listed, 'project'), participants: readRows(participants, 'project_participant') };
+  return { projects, participants: readRows(participants, 'project_participant') };
 }
 
 /** A page of the layouts the user reads (own, the organisations', the projects'), changed after `since`, oldest change first. */
 export function readableFormsOf(ctx: Pick<DevContext, 'db'>, userId: number, since: number, page: number, pageSize: number): { list: Item[]; total: number } {
   const db = scopedDb(ctx);
-  // Candidates through the indexes, then the rule itself: a project's layout is read by its
+  // Candidates through the indexes (CROSS JOIN keeps them first: the store is never scanned), then the rule itself: a project's layout is read by its
   // participants and its maker, while they belong to the project's organisation; an
   // organisation's by its members; a personal one by its owner.
   const withs = `
@@ -205,8 +214,8 @@ export function readableFormsOf(ctx: Pick<DevContext, 'db'>, userId: number, sin
       UNION SELECT id FROM sync_form_scope WHERE group_id IN companies)`;
   const visible = `
     FROM candidates c
-    JOIN sync_form_scope s ON s.id = c.id
-    JOIN sync_item i ON i.kind = 'custom_form' AND i.id = s.id
+    CROSS JOIN sync_form_scope s ON s.id = c.id
+    CROSS JOIN sync_item i ON i.kind = 'custom_form' AND i.id = s.id
     LEFT JOIN sync_item p ON s.project_id IS NOT NULL AND p.kind = 'project' AND p.id = s.project_id
     WHERE i.sync_time > :since AND CASE
       WHEN s.project_id IS NOT NULL THEN (s.owner = :user OR s.project_id IN projects) AND (p.id IS NULL OR p.group_id < 10000 OR p.group_id IN companies)
