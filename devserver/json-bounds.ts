@@ -3,8 +3,8 @@ import { dovError, zvError } from './envelope';
 
 // The stand-in parses, stores and sends back what users upload, and colleagues read it: a value
 // nested deep enough would fail every answer that carries it (serialising is recursive), so
-// every JSON value is held far below any stack. The app's deepest upload (a map layer's
-// geometry inside its batch) nests under ten levels.
+// every JSON value is held far below any stack. The app's uploads nest a few levels (a batch,
+// its items, their lists); nested texts such as a layout's content are texts here.
 
 /** The deepest JSON a body, and so every value stored from it, may nest (objects and arrays). */
 export const MAX_JSON_DEPTH = 64;

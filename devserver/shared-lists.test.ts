@@ -141,6 +141,19 @@ describe('a value nested deep', () => {
     await org.listsOfEveryMember();
   });
 
+  it("is refused on the kit host's routes in its envelope; a body that is not JSON is refused as before", async () => {
+    const org = await organisation();
+    const feedback = () => (org.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM front_feedback').get() as { n: number }).n;
+    const body = { create_user_id: org.users.member, type: 'bug', remark: 'DEEP' };
+    const deep = await org.call('member', 'POST', '/front/feedback/add', withDeep(body, 10_000));
+    expect({ status: deep.status, json: deep.json }).toEqual({ status: 400, json: { zv_code: 10001, data: null, msg: TOO_DEEP_MSG } });
+    expect(feedback()).toBe(0);
+    const broken = await org.call('member', 'POST', '/fontapi/CustomForm/upload', '{"id": "x",');
+    expect({ status: broken.status, code: broken.json['code'] }).toEqual({ status: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' });
+    expect((await org.call('member', 'POST', '/front/feedback/add', JSON.stringify(body))).json['zv_code']).toBe(10000);
+    expect(feedback()).toBe(1);
+  });
+
   it('counts only the nesting of the JSON: brackets and escaped quotes in a text are text', async () => {
     const org = await organisation();
     const content = `${'["{\\'.repeat(3000)}"${'[{'.repeat(3000)}`;

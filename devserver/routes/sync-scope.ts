@@ -122,7 +122,7 @@ function readRows(rows: Iterable<{ id: string; data: string }>, kind: string): I
 const PARTICIPANT_ROWS = `SELECT i.id, i.data FROM sync_participant s CROSS JOIN sync_item i ON i.kind = 'project_participant' AND i.id = s.id`;
 
 /** The live participant rows that name the user (as a number or its text), oldest change first. */
-export function rowsNaming(ctx: Pick<DevContext, 'db'>, userId: number): Item[] {
+function rowsNaming(ctx: Pick<DevContext, 'db'>, userId: number): Item[] {
   const rows = scopedDb(ctx).prepare(`${PARTICIPANT_ROWS} WHERE s.user_id = :user AND s.live = 1 ORDER BY i.sync_time, i.id`).iterate({ user: userId });
   return readRows(rows as Iterable<{ id: string; data: string }>, 'project_participant').filter((p) => isLive(p) && Number(p['userId']) === userId);
 }
