@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from './app';
 import { MAX_JSON_DEPTH, TOO_DEEP_MSG } from './json-bounds';
 import { PROJECT_LIST_BOUNDS } from './routes/sync-scope';
@@ -30,10 +30,10 @@ interface Org {
 }
 
 const servers: DevServer[] = [];
-afterAll(async () => {
-  for (const s of servers) await s.close();
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const s of servers.splice(0)) await s.close();
 });
-afterEach(() => vi.restoreAllMocks());
 
 /**
  * An organisation: its owner, a member, and an outsider who joined it by its number and made a
