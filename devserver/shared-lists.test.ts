@@ -174,8 +174,17 @@ describe('a value nested deep', () => {
     put.run('project', 'old-project', outsider, org.orgId, withDeep({ id: 'old-project', name: 'x', groupId: org.orgId, extra: 'DEEP' }, 10_000), time);
     put.run('project_participant', 'old-member', outsider, org.orgId, JSON.stringify({ id: 'old-member', projectId: 'old-project', userId: member, role: 2, isLocalDelete: 0 }), time);
 
+    // The organisation's settings too, as every member's record carries them.
+    org.server.ctx.db.prepare('UPDATE company_detail SET profile = ? WHERE company_id = ?').run(withDeep({ speciesTaxonomySetting: 'DEEP' }, 10_000), org.orgId);
+
     expect(await org.listsOfEveryMember()).toEqual(before);
-    for (const id of ['old-layout', 'old-row', 'old-project']) expect(warned.mock.calls.some(([line]) => String(line).includes(id) && String(line).includes('skipped'))).toBe(true);
+    for (const who of Object.keys(org.users) as Who[]) {
+      const record = await org.call(who, 'GET', '/fontapi/Personal/users');
+      expect({ who, status: record.status, code: record.json['dov_code'] }).toEqual({ who, status: 200, code: 10000 });
+      const companies = (record.json['data'] as { info: { companies: { id: number; profile: Json }[] } }).info.companies;
+      expect(companies.find((c) => c.id === org.orgId)?.profile).toHaveProperty('speciesTaxonomySetting.bird', 5);
+    }
+    for (const id of ['old-layout', 'old-row', 'old-project', `organisation ${org.orgId}`]) expect(warned.mock.calls.some(([line]) => String(line).includes(id) && String(line).includes('skipped'))).toBe(true);
   });
 });
 
