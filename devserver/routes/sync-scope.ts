@@ -202,9 +202,10 @@ export function projectListOf(ctx: Pick<DevContext, 'db'>, userId: number): { pr
 /** A page of the layouts the user reads (own, the organisations', the projects'), changed after `since`, oldest change first. */
 export function readableFormsOf(ctx: Pick<DevContext, 'db'>, userId: number, since: number, page: number, pageSize: number): { list: Item[]; total: number } {
   const db = scopedDb(ctx);
-  // Candidates through the indexes (CROSS JOIN keeps them first: the store is never scanned), then the rule itself: a project's layout is read by its
-  // participants and its maker, while they belong to the project's organisation; an
-  // organisation's by its members; a personal one by its owner.
+  // Candidates through the indexes (CROSS JOIN keeps them first: the store is never scanned),
+  // then the rule itself: a project's layout is read by its participants and its maker while
+  // they belong to the project's organisation, an organisation's by its members, a personal
+  // one by its owner.
   const withs = `
     WITH companies(id) AS (SELECT company_id FROM company_member WHERE user_id = :user),
     projects(id) AS (SELECT project_id FROM sync_participant WHERE user_id = :user AND live = 1),
