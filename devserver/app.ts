@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { clientAddress } from './client-address';
 import type { DevConfig, DevContext, RouteGroup } from './context';
 import { installFaults, type FaultInjector } from './faults';
+import { boundJsonBodies } from './json-bounds';
 import { canonicalRequestUrl } from './request-path';
 import { routeGroups } from './routes/index';
 import { signToken, TOKEN_TTL_SECONDS, verifyToken } from './token';
@@ -186,6 +187,7 @@ export async function createDevServer(
 
     const server = Fastify({ logger: false, serverFactory: canonicalRequest });
     app = server;
+    boundJsonBodies(server);
     registerCors(server, config.appOrigins);
     guardDevRoutes(server, config.devRoutes);
     if (options.faults) installFaults(server, options.faults);

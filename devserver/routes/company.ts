@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov, dovError } from '../envelope';
 import { createFileTable, fileUrl, multipartForm, storeFormFile } from './files';
+import { readStoredJson } from '../json-bounds';
 import { hashPassword } from '../users';
 
 // Organisations and their members. Membership lives in company_member (a user
@@ -24,6 +25,8 @@ export function createCompanyTables(ctx: DevContext): void {
       joined_at INTEGER NOT NULL,
       PRIMARY KEY (company_id, user_id)
     );
+    -- A user's organisations are looked up on every list.
+    CREATE INDEX IF NOT EXISTS company_member_user ON company_member (user_id, company_id);
     CREATE TABLE IF NOT EXISTS company_detail (
       company_id INTEGER PRIMARY KEY REFERENCES company(id),
       invite_code TEXT NOT NULL UNIQUE,
@@ -77,11 +80,13 @@ export function companiesOf(db: BetterSqlite3.Database, userId: number): Record<
        LEFT JOIN company_detail d ON d.company_id = c.id WHERE m.user_id = ? ORDER BY m.joined_at, c.id`,
     )
     .all(userId) as { id: number; name: string; profile: string | null }[];
+  // A settings text that cannot be read gives the defaults: it never fails a member's own record.
+  const profileOf = (c: { id: number; profile: string | null }) => (c.profile ? readStoredJson<unknown>(c.profile, `organisation ${c.id} settings`) : null);
   return rows.map((c) => ({
     id: c.id,
     groupName: c.name,
     memberUser: membersOf(db, c.id).map((m) => ({ id: m.user_id, role: m.role, nickName: m.nickname, avatar: m.avatar })),
-    profile: c.profile ? (JSON.parse(c.profile) as unknown) : { speciesTaxonomySetting: DEFAULT_TAXONOMY },
+    profile: profileOf(c) ?? { speciesTaxonomySetting: DEFAULT_TAXONOMY },
   }));
 }
 

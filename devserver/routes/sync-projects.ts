@@ -1,6 +1,7 @@
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov, dovError, NOT_MEMBER_MSG } from '../envelope';
 import { roleIn } from './company';
+import { projectListOf, rowsOfProjectNaming, scopedDb } from './sync-scope';
 import { companyOf, DOV_NOT_OWNER, isObject, syncStore, userOf } from './sync-track';
 
 // Projects and their participants: batch uploads answered per id, the whole
@@ -33,8 +34,8 @@ function mayEdit(ctx: Pick<DevContext, 'db'>, userId: number, projectId: string)
   // Whoever left the organisation, its projects' makers and leaders too, changes none of them.
   if (!isMemberOf(ctx, userId, project.group_id)) return false;
   if (project.user_id === userId) return true;
-  return participantsOf(ctx).some(
-    (p) => p['projectId'] === projectId && Number(p['userId']) === userId && isLive(p) && (p['role'] === ROLE_LEADER || p['role'] === ROLE_MANAGER),
+  return rowsOfProjectNaming(ctx, projectId, userId).some(
+    (p) => p['projectId'] === projectId && isLive(p) && (p['role'] === ROLE_LEADER || p['role'] === ROLE_MANAGER),
   );
 }
 
@@ -50,7 +51,7 @@ export function isMemberOf(ctx: Pick<DevContext, 'db'>, userId: number, groupId:
 function mayTakePart(ctx: Pick<DevContext, 'db'>, project: { user_id: number; group_id: number }, projectId: string, rowId: string, named: number): boolean {
   if (project.group_id >= ORGANISATION_MIN_ID) return isMemberOf(ctx, named, project.group_id);
   if (named === project.user_id) return true;
-  return participantsOf(ctx).some((p) => p['projectId'] === projectId && Number(p['userId']) === named && (p['id'] === rowId || isLive(p)));
+  return rowsOfProjectNaming(ctx, projectId, named).some((p) => p['projectId'] === projectId && (p['id'] === rowId || isLive(p)));
 }
 
 /** A delete of the second the stored live copy was edited in loses to that edit, as to a later one: it is kept. */
@@ -67,6 +68,8 @@ export function putProjectItem(ctx: Pick<DevContext, 'db'>, kind: 'project' | 'p
 
 export const syncProjectRoutes: RouteGroup = (app, ctx) => {
   const store = syncStore(ctx);
+  // The indexes are made, and a state file of an earlier build indexed, before the first request.
+  scopedDb(ctx);
   const guard = { preHandler: authenticate(ctx) };
 
   app.post('/fontapi/project/multi_upload_project', guard, async (request) => {
@@ -119,21 +122,15 @@ export const syncProjectRoutes: RouteGroup = (app, ctx) => {
       store.put('project_participant', p['id'], userId, project.group_id, { ...p, groupId: project.group_id });
       results[p['id']] = { code: 10000, msg: 'success' };
     }
+    // Indexed by this request: the next reader does not pay for it.
+    scopedDb(ctx);
     return dov(results);
   });
 
   // The user's projects: those they created and those they take part in (a removed row no longer
-  // counts), with every participant of them.
+  // counts), with every participant of them; bounded, as the list has no pages.
   app.get('/fontapi/project/project_list_for_app', guard, async (request) => {
-    const userId = userOf(request);
-    const participants = participantsOf(ctx);
-    const member = new Set(participants.filter((p) => Number(p['userId']) === userId && isLive(p)).map((p) => String(p['projectId'])));
-    const projects = store
-      .all('project')
-      .filter((r) => (r.user_id === userId || member.has(r.id)) && isMemberOf(ctx, userId, r.group_id))
-      .map((r) => JSON.parse(r.data) as Item);
-    const ids = new Set(projects.map((p) => String(p['id'])));
-    return dov({ projects, participants: participants.filter((p) => ids.has(String(p['projectId']))) });
+    return dov(projectListOf(ctx, userOf(request)));
   });
 
   app.post('/fontapi/project/scan_code', guard, async (request) => {
@@ -144,10 +141,11 @@ export const syncProjectRoutes: RouteGroup = (app, ctx) => {
     if (!project) return dovError(DOV_BAD_REQUEST, '项目不存在');
     const groupId = typeof project['groupId'] === 'number' ? project['groupId'] : 0;
     if (!isMemberOf(ctx, userId, groupId)) return dovError(DOV_BAD_REQUEST, NOT_MEMBER_MSG);
-    if (!participantsOf(ctx).some((p) => p['projectId'] === projectId && p['userId'] === userId)) {
+    if (!rowsOfProjectNaming(ctx, projectId, userId).some((p) => p['projectId'] === projectId && p['userId'] === userId)) {
       const now = Math.floor(Date.now() / 1000);
       const id = `srv-${projectId}-${userId}`;
       store.put('project_participant', id, userId, groupId, { id, createDate: now, editDate: now, projectId, role: ROLE_MEMBER, userId, isLocalDelete: 0, groupId });
+      scopedDb(ctx);
     }
     return dov({ groupId });
   });

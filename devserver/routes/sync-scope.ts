@@ -1,0 +1,236 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { DevContext } from '../context';
+import { readStoredJson } from '../json-bounds';
+import { syncStore } from './sync-track';
+
+// What the layout list and the project rules look up, kept beside the stored items in indexed
+// tables: who a participant row names, in which project, and whether it is live; which project
+// and organisation a layout belongs to. Each list and rule then reads only the rows of its
+// user, organisations and projects, whatever others store.
+//
+// Every write of these items, by any code and by earlier builds alike, marks the item due
+// (triggers on the store); what is due is indexed once, by the write's own request where it
+// can, else before the next read.
+
+type Item = Record<string, unknown>;
+type Db = BetterSqlite3.Database;
+
+const INDEXED = ['custom_form', 'project_participant'] as const;
+const INDEXED_SQL = INDEXED.map((k) => `'${k}'`).join(', ');
+
+const isLive = (p: Item): boolean => p['isLocalDelete'] !== true && p['isLocalDelete'] !== 1;
+const hasText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '' && v !== 'null';
+const isObject = (v: unknown): v is Item => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+// A write's own conflict clause overrides the one of a trigger's statement: the mark is made so that it cannot conflict.
+const due = (row: 'NEW' | 'OLD') =>
+  `INSERT INTO sync_scope_due (kind, id) SELECT ${row}.kind, ${row}.id WHERE NOT EXISTS (SELECT 1 FROM sync_scope_due WHERE kind = ${row}.kind AND id = ${row}.id);`;
+
+function createScopeTables(db: Db): void {
+  const fresh = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sync_scope_due'").get() === undefined;
+  db.transaction(() => {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS sync_scope_due (kind TEXT NOT NULL, id TEXT NOT NULL, PRIMARY KEY (kind, id));
+      CREATE TABLE IF NOT EXISTS sync_form_scope (
+        id TEXT PRIMARY KEY,
+        owner INTEGER NOT NULL,
+        project_id TEXT,
+        group_id INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS sync_form_scope_owner ON sync_form_scope (owner);
+      CREATE INDEX IF NOT EXISTS sync_form_scope_project ON sync_form_scope (project_id);
+      CREATE INDEX IF NOT EXISTS sync_form_scope_group ON sync_form_scope (group_id);
+      CREATE TABLE IF NOT EXISTS sync_participant (
+        id TEXT PRIMARY KEY,
+        project_id TEXT NOT NULL,
+        user_id INTEGER,
+        live INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS sync_participant_user ON sync_participant (user_id, live, project_id);
+      CREATE INDEX IF NOT EXISTS sync_participant_project ON sync_participant (project_id, user_id);
+      CREATE INDEX IF NOT EXISTS sync_item_owner ON sync_item (kind, user_id, id);
+      CREATE TRIGGER IF NOT EXISTS sync_scope_inserted AFTER INSERT ON sync_item WHEN NEW.kind IN (${INDEXED_SQL})
+      BEGIN ${due('NEW')} END;
+      CREATE TRIGGER IF NOT EXISTS sync_scope_updated AFTER UPDATE ON sync_item WHEN NEW.kind IN (${INDEXED_SQL}) OR OLD.kind IN (${INDEXED_SQL})
+      BEGIN
+        ${due('OLD')}
+        ${due('NEW')}
+      END;
+      CREATE TRIGGER IF NOT EXISTS sync_scope_deleted AFTER DELETE ON sync_item WHEN OLD.kind IN (${INDEXED_SQL})
+      BEGIN ${due('OLD')} END;
+    `);
+    // A state file of an earlier build: everything it holds is indexed once.
+    if (fresh) db.prepare(`INSERT OR IGNORE INTO sync_scope_due (kind, id) SELECT kind, id FROM sync_item WHERE kind IN (${INDEXED_SQL})`).run();
+  })();
+}
+
+/** Indexes what was written since the last time; a row that cannot be read is left out (and logged), so no list meets it. */
+function indexDue(db: Db): void {
+  const due = db.prepare('SELECT kind, id FROM sync_scope_due').all() as { kind: string; id: string }[];
+  if (due.length === 0) return;
+  const row = db.prepare('SELECT user_id, data FROM sync_item WHERE kind = ? AND id = ?');
+  const done = db.prepare('DELETE FROM sync_scope_due WHERE kind = ? AND id = ?');
+  const dropForm = db.prepare('DELETE FROM sync_form_scope WHERE id = ?');
+  const putForm = db.prepare('INSERT INTO sync_form_scope (id, owner, project_id, group_id) VALUES (?, ?, ?, ?)');
+  const dropParticipant = db.prepare('DELETE FROM sync_participant WHERE id = ?');
+  const putParticipant = db.prepare('INSERT INTO sync_participant (id, project_id, user_id, live) VALUES (?, ?, ?, ?)');
+  db.transaction(() => {
+    for (const { kind, id } of due) {
+      const stored = row.get(kind, id) as { user_id: number; data: string } | undefined;
+      const data = stored ? readStoredJson<unknown>(stored.data, `${kind} ${id}`) : null;
+      if (kind === 'custom_form') {
+        dropForm.run(id);
+        if (stored && isObject(data)) {
+          putForm.run(id, stored.user_id, hasText(data['projectId']) ? data['projectId'] : null, typeof data['groupId'] === 'number' ? data['groupId'] : 0);
+        }
+      } else if (kind === 'project_participant') {
+        dropParticipant.run(id);
+        if (isObject(data)) {
+          const named = Number(data['userId']);
+          putParticipant.run(id, String(data['projectId']), Number.isSafeInteger(named) ? named : null, isLive(data) ? 1 : 0);
+        }
+      }
+      done.run(kind, id);
+    }
+  })();
+}
+
+const ready = new WeakSet<Db>();
+
+/** The state database with the indexes brought up to date. */
+export function scopedDb(ctx: Pick<DevContext, 'db'>): Db {
+  const { db } = ctx;
+  if (!ready.has(db)) {
+    syncStore(ctx);
+    createScopeTables(db);
+    ready.add(db);
+  }
+  indexDue(db);
+  return db;
+}
+
+/** Stored rows read back; one that cannot be read is skipped (and logged). */
+function readRows(rows: Iterable<{ id: string; data: string }>, kind: string): Item[] {
+  const out: Item[] = [];
+  for (const r of rows) {
+    const data = readStoredJson<unknown>(r.data, `${kind} ${r.id}`);
+    if (isObject(data)) out.push(data);
+  }
+  return out;
+}
+
+const PARTICIPANT_ROWS = `SELECT i.id, i.data FROM sync_participant s CROSS JOIN sync_item i ON i.kind = 'project_participant' AND i.id = s.id`;
+
+/** The live participant rows that name the user (as a number or its text), oldest change first. */
+function rowsNaming(ctx: Pick<DevContext, 'db'>, userId: number): Item[] {
+  const rows = scopedDb(ctx).prepare(`${PARTICIPANT_ROWS} WHERE s.user_id = :user AND s.live = 1 ORDER BY i.sync_time, i.id`).iterate({ user: userId });
+  return readRows(rows as Iterable<{ id: string; data: string }>, 'project_participant').filter((p) => isLive(p) && Number(p['userId']) === userId);
+}
+
+/** The participant rows of the project that name the user, live or removed, oldest change first. */
+export function rowsOfProjectNaming(ctx: Pick<DevContext, 'db'>, projectId: string, userId: number): Item[] {
+  const rows = scopedDb(ctx)
+    .prepare(`${PARTICIPANT_ROWS} WHERE s.project_id = :project AND s.user_id = :user ORDER BY i.sync_time, i.id`)
+    .iterate({ project: projectId, user: userId });
+  return readRows(rows as Iterable<{ id: string; data: string }>, 'project_participant').filter((p) => String(p['projectId']) === projectId && Number(p['userId']) === userId);
+}
+
+/** The user's roles in projects, by project id, from the live rows that name the user. */
+export function projectRolesOf(ctx: Pick<DevContext, 'db'>, userId: number): Map<string, number[]> {
+  const roles = new Map<string, number[]>();
+  for (const p of rowsNaming(ctx, userId)) {
+    const id = String(p['projectId']);
+    roles.set(id, [...(roles.get(id) ?? []), Number(p['role'])]);
+  }
+  return roles;
+}
+
+/** What the project list returns at most: it has no pages. */
+export const PROJECT_LIST_BOUNDS = { projects: 1000, participants: 20_000, bytes: 32 * 1024 * 1024 };
+
+interface Sized {
+  id: string;
+  data: string;
+}
+
+/** The newest rows that fit in `room` (count and bytes), given back oldest change first; what is left out is logged. */
+function newestWithin(rows: Iterable<Sized>, count: number, room: { bytes: number }, what: string, asker: number): Sized[] {
+  const kept: Sized[] = [];
+  for (const r of rows) {
+    if (kept.length >= count || r.data.length > room.bytes) {
+      console.warn(`devserver: the project list of user ${asker} holds more ${what} than it returns; the older ones are left out`);
+      break;
+    }
+    room.bytes -= r.data.length;
+    kept.push(r);
+  }
+  return kept.reverse();
+}
+
+/**
+ * The user's projects (made by the user, or with a live row naming the user, in an organisation
+ * the user belongs to) and every participant row of them, oldest change first, within the bounds.
+ */
+export function projectListOf(ctx: Pick<DevContext, 'db'>, userId: number): { projects: Item[]; participants: Item[] } {
+  const db = scopedDb(ctx);
+  const room = { bytes: PROJECT_LIST_BOUNDS.bytes };
+  const projectRows = db
+    .prepare(
+      `WITH mine(id) AS (SELECT id FROM sync_item WHERE kind = 'project' AND user_id = :user
+                         UNION SELECT project_id FROM sync_participant WHERE user_id = :user AND live = 1)
+       SELECT i.id, i.data FROM mine CROSS JOIN sync_item i ON i.kind = 'project' AND i.id = mine.id
+       WHERE i.group_id < 10000 OR EXISTS (SELECT 1 FROM company_member m WHERE m.company_id = i.group_id AND m.user_id = :user)
+       ORDER BY i.sync_time DESC, i.id DESC`,
+    )
+    .iterate({ user: userId }) as Iterable<Sized>;
+  const listed = newestWithin(projectRows, PROJECT_LIST_BOUNDS.projects, room, 'projects', userId);
+  const projects: Item[] = [];
+  const ids: string[] = [];
+  for (const r of listed) {
+    const data = readStoredJson<unknown>(r.data, `project ${r.id}`);
+    if (!isObject(data)) continue;
+    projects.push(data);
+    ids.push(r.id);
+  }
+  const participantRows = db
+    .prepare(`${PARTICIPANT_ROWS} WHERE s.project_id IN (SELECT value FROM json_each(:ids)) ORDER BY i.sync_time DESC, i.id DESC`)
+    .iterate({ ids: JSON.stringify(ids) }) as Iterable<Sized>;
+  const participants = newestWithin(participantRows, PROJECT_LIST_BOUNDS.participants, room, 'participants', userId);
+  return { projects, participants: readRows(participants, 'project_participant') };
+}
+
+/** A page of the layouts the user reads (own, the organisations', the projects'), changed after `since`, oldest change first. */
+export function readableFormsOf(ctx: Pick<DevContext, 'db'>, userId: number, since: number, page: number, pageSize: number): { list: Item[]; total: number } {
+  const db = scopedDb(ctx);
+  // Candidates through the indexes (CROSS JOIN keeps them first: the store is never scanned),
+  // then the rule itself: a project's layout is read by its participants and its maker while
+  // they belong to the project's organisation, an organisation's by its members, a personal
+  // one by its owner.
+  const withs = `
+    WITH companies(id) AS (SELECT company_id FROM company_member WHERE user_id = :user),
+    projects(id) AS (SELECT project_id FROM sync_participant WHERE user_id = :user AND live = 1),
+    candidates(id) AS (
+      SELECT id FROM sync_form_scope WHERE owner = :user
+      UNION SELECT id FROM sync_form_scope WHERE project_id IN projects
+      UNION SELECT id FROM sync_form_scope WHERE group_id IN companies)`;
+  const visible = `
+    FROM candidates c
+    CROSS JOIN sync_form_scope s ON s.id = c.id
+    CROSS JOIN sync_item i ON i.kind = 'custom_form' AND i.id = s.id
+    LEFT JOIN sync_item p ON s.project_id IS NOT NULL AND p.kind = 'project' AND p.id = s.project_id
+    WHERE i.sync_time > :since AND CASE
+      WHEN s.project_id IS NOT NULL THEN (s.owner = :user OR s.project_id IN projects) AND (p.id IS NULL OR p.group_id < 10000 OR p.group_id IN companies)
+      WHEN s.group_id >= 10000 THEN s.group_id IN companies
+      ELSE s.owner = :user
+    END`;
+  const total = (db.prepare(`${withs} SELECT COUNT(*) AS n ${visible}`).get({ user: userId, since }) as { n: number }).n;
+  const rows = db
+    .prepare(`${withs} SELECT i.id, i.data, i.sync_time ${visible} ORDER BY i.sync_time, i.id LIMIT :size OFFSET :skip`)
+    .all({ user: userId, since, size: pageSize, skip: (page - 1) * pageSize }) as { id: string; data: string; sync_time: number }[];
+  const list: Item[] = [];
+  for (const r of rows) {
+    const data = readStoredJson<unknown>(r.data, `custom_form ${r.id}`);
+    if (isObject(data)) list.push({ ...data, syncTime: r.sync_time });
+  }
+  return { list, total };
+}
