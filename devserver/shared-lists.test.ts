@@ -254,8 +254,9 @@ describe('the project list, which has no pages', () => {
     // The newest rows come, the oldest change first as ever; the rest is left out and logged.
     const ids = data.participants.map((p) => String(p['id']));
     expect(ids.length).toBeGreaterThan(PROJECT_LIST_BOUNDS.bytes / big.length - 2);
-    expect(ids.at(-1)).toBe(`fat-${String(rows - 1).padStart(3, '0')}`);
+    // Rows of one second are ordered by id, so the members' own rows may come after the newest of these.
     const fat = ids.filter((id) => id.startsWith('fat-'));
+    expect(fat.at(-1)).toBe(`fat-${String(rows - 1).padStart(3, '0')}`);
     expect(fat).toEqual([...fat].sort());
     expect(warned.mock.calls.some(([line]) => String(line).includes('left out'))).toBe(true);
   }, 120_000);
