@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ThemeBloc } from '../../kit/blocs/theme-bloc';
+import { LOGIN_LOST_TEXT } from '../../kit/event-bus';
 import { useBlocState } from '../../kit/blocs/use-bloc';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { useAppBlocs } from '../app-blocs';
@@ -13,7 +14,8 @@ import { AuthLoginPage } from '../views/auth/auth-login-page';
 import { AuthSwitchIdentityPage } from '../views/auth/auth-switch-identity-page';
 import { loginSuccessPop } from './login-flow';
 import { PlaceholderPage } from './placeholder-page';
-import { useAppNavigator, useRouteArgs } from './route-context';
+import type { StackEntry } from './navigator';
+import { useAppNavigator, useRouteArgs, useRouteEntry } from './route-context';
 import { AuthLoginRoute, DashboardRoute } from './routes';
 
 /** The route "/login": pops true once the state holder reports the sign-in. */
@@ -22,18 +24,37 @@ export function AuthLoginRoutePage(): ReactNode {
   const bloc = useAppBlocs().get<AuthenticationBloc>('authentication');
   const args = useRouteArgs<{ reason?: string } | null>();
   // A state still saying "signed in" behind an expired token is cleared first, so
-  // the sign-in that follows is a change the page can see.
+  // the sign-in that follows is a change the page can see; a token that ran out says so.
   useState(() => {
-    if (bloc.state.authStatus === AuthStatus.authenticated && ZVKitCore.tokenIsExpire()) bloc.add(new LoggedOut());
+    if (bloc.state.authStatus === AuthStatus.authenticated && ZVKitCore.tokenIsExpire()) bloc.add(new LoggedOut(ZVKitCore.getToken() === null ? null : LOGIN_LOST_TEXT));
     return null;
   });
+  const entry = useRouteEntry();
+  // The entry this page has already closed: it closes once.
+  const closed = useRef<StackEntry | null>(null);
   // With a page above (the identity choice), that page leaves the sign-in flow itself.
   const onClose = useCallback(
     (ok: boolean) => {
-      if (navigator.top?.route.routeName === AuthLoginRoute.name) navigator.pop(ok);
+      const top = navigator.top;
+      if (!top || top.route.routeName !== AuthLoginRoute.name || (entry !== null && top !== entry) || closed.current === top) return;
+      // Opened by its own address (a reload, a restored tab) the page has nothing below it to go back
+      // to, and a pop there does nothing: the home screen takes its place.
+      if (navigator.stack.length < 2) {
+        if (!ok) return;
+        closed.current = top;
+        void navigator.replace(DashboardRoute({ currentIndex: 0 }));
+        return;
+      }
+      closed.current = top;
+      navigator.pop(ok);
     },
-    [navigator],
+    [navigator, entry],
   );
+  // Reached by its address while signed in already (a tab kept from a sign-in that stayed here), there is
+  // nothing to sign in to: a sign-in with the same answer would change no state, and the page would wait for one.
+  useEffect(() => {
+    if (navigator.stack.length < 2 && bloc.state.authStatus === AuthStatus.authenticated && !ZVKitCore.tokenIsExpire()) onClose(true);
+  }, [bloc, navigator, onClose]);
   // Why the device was signed out, however the page was reached: the sign-out's state keeps it.
   const { signOutReason } = useBlocState(bloc);
   const reason = args?.reason ?? signOutReason;
