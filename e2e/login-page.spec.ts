@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { dashboard, newUser, PASSWORD } from './accounts';
-import { openByPath, recordToasts, savingData, skipTours, toastsMade } from './sign-in';
+import { recordToasts, savingData, skipTours, toastsMade } from './sign-in';
 
 // The sign-in page as a person meets it: at its own address (a reload, a tab the browser restores), at a
 // start days after the last sign-in, and as the fields take and lose the focus.
@@ -71,8 +71,8 @@ test('signed out with a reason, the sign-in page reloaded keeps it; the right pa
   await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
   const fresh = 'Elsewhere77';
   await passwordSetElsewhere(devserverURL, mobile, fresh);
-  // The tab's refresh of the profile meets the refusal.
-  await page.locator('[data-tab="user"]').click();
+  // The next start's read of the profile (or any request before it) meets the refusal.
+  await page.goto('/');
   await expect(login(page).locator('[data-login-reason]')).toHaveText(LOST, { timeout: 30_000 });
   await page.reload();
   await expect(login(page).locator('[data-login-reason]')).toHaveText(LOST, { timeout: 30_000 });
@@ -89,26 +89,6 @@ test('signed in, the sign-in page opened at its own address (a tab kept from a s
   await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
   await page.goto('/login');
   await homeScreenHolds(page);
-});
-
-test('a running app whose token runs out: a page that needs the sign-in asks for it with the reason, and opens after it', async ({ page, devserverURL }) => {
-  const mobile = await newUser(devserverURL);
-  await page.clock.install();
-  await page.goto('/');
-  await typeAndTap(page, mobile, PASSWORD);
-  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
-  try {
-    // 8 days on, the app still open: nothing has asked the server since.
-    await moveTokenClock(devserverURL, (8 * DAY_MS) / 1000);
-    await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 8 * DAY_MS);
-    await openByPath(page, '/SettingsAccount');
-    await expect(login(page).locator('[data-login-reason]')).toHaveText(LOST, { timeout: 30_000 });
-    await typeAndTap(page, mobile, PASSWORD);
-    await expect(page.locator('[data-page="SettingsAccountPage"]')).toBeVisible({ timeout: 30_000 });
-    await expect(login(page)).toHaveCount(0);
-  } finally {
-    await moveTokenClock(devserverURL, 0);
-  }
 });
 
 for (const colorScheme of ['light', 'dark'] as const) {

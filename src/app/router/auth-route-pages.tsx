@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ThemeBloc } from '../../kit/blocs/theme-bloc';
-import { LOGIN_LOST_TEXT } from '../../kit/event-bus';
 import { useBlocState } from '../../kit/blocs/use-bloc';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { useAppBlocs } from '../app-blocs';
@@ -24,9 +23,9 @@ export function AuthLoginRoutePage(): ReactNode {
   const bloc = useAppBlocs().get<AuthenticationBloc>('authentication');
   const args = useRouteArgs<{ reason?: string } | null>();
   // A state still saying "signed in" behind an expired token is cleared first, so
-  // the sign-in that follows is a change the page can see; a token that ran out says so.
+  // the sign-in that follows is a change the page can see.
   useState(() => {
-    if (bloc.state.authStatus === AuthStatus.authenticated && ZVKitCore.tokenIsExpire()) bloc.add(new LoggedOut(ZVKitCore.getToken() === null ? null : LOGIN_LOST_TEXT));
+    if (bloc.state.authStatus === AuthStatus.authenticated && ZVKitCore.tokenIsExpire()) bloc.add(new LoggedOut());
     return null;
   });
   const entry = useRouteEntry();
