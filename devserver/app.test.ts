@@ -202,6 +202,25 @@ describe('tokens of users who are gone or disabled', () => {
     expect(await codes(token)).toEqual(allOk);
     expect(server.ctx.verifyToken(String((await login(mobile)).data?.info?.['token']))).toBeGreaterThan(0);
   });
+
+  it('run out when the token clock is moved past their lifetime; a sign-in then gives one that holds by that clock', async () => {
+    const mobile = '13700000103';
+    const token = await newUser(mobile);
+    const move = (offsetSeconds: unknown) => post('/__dev/token-clock', { offsetSeconds }, 'PUT');
+    try {
+      expect((await move('8 days')).dov_code).toBe(10001);
+      expect((await move(8 * 24 * 3600)).dov_code).toBe(10000);
+      expect(await codes(token)).toEqual(allRefused);
+      const later = String((await login(mobile)).data?.info?.['token']);
+      expect(await codes(later)).toEqual(allOk);
+      // Back on the machine's clock, that one lies further ahead than a token is given.
+      expect((await move(0)).dov_code).toBe(10000);
+      expect(await codes(later)).toEqual(allRefused);
+      expect(await codes(token)).toEqual(allOk);
+    } finally {
+      await move(0);
+    }
+  });
 });
 
 describe('the state file', () => {

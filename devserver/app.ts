@@ -11,7 +11,7 @@ import { installFaults, type FaultInjector } from './faults';
 import { boundJsonBodies } from './json-bounds';
 import { canonicalRequestUrl } from './request-path';
 import { routeGroups } from './routes/index';
-import { signToken, TOKEN_TTL_SECONDS, verifyToken } from './token';
+import { nowSeconds, signToken, TOKEN_TTL_SECONDS, verifyToken } from './token';
 import { createUserTables, seedDemoAccounts, tokenHolderCheck } from './users';
 
 export interface DevServer {
@@ -165,9 +165,11 @@ export async function createDevServer(
     createUserTables(db);
     const demo = seedDemoAccounts(db, config);
     const holderOf = tokenHolderCheck(db);
+    const tokenClock = { offsetSeconds: 0 };
+    const tokenNow = () => nowSeconds() + tokenClock.offsetSeconds;
     // A removed user's token, and one signed before the user's last password reset, are refused whatever their dates say.
     const tokenUser = (token: string | undefined) => {
-      const payload = verifyToken(token, config.tokenSecret, config.tokenTtlSeconds);
+      const payload = verifyToken(token, config.tokenSecret, config.tokenTtlSeconds, tokenNow());
       const holder = payload ? holderOf(payload.userId) : null;
       return payload && holder && holder.tokenVersion === payload.ver ? { userId: payload.userId, disabled: holder.disabled } : null;
     };
@@ -175,7 +177,8 @@ export async function createDevServer(
       config,
       db,
       demo,
-      signToken: (userId, ttlSeconds = config.tokenTtlSeconds) => signToken(userId, config.tokenSecret, ttlSeconds, holderOf(userId)?.tokenVersion ?? 0),
+      tokenClock,
+      signToken: (userId, ttlSeconds = config.tokenTtlSeconds) => signToken(userId, config.tokenSecret, ttlSeconds, holderOf(userId)?.tokenVersion ?? 0, tokenNow()),
       tokenUser,
       // A disabled user's token is refused on every route but the profile.
       verifyToken: (token) => {

@@ -40,6 +40,8 @@ export interface DevContext {
   db: BetterSqlite3.Database;
   /** Ids of the seeded organisation and users. */
   demo: DemoIds;
+  /** How far the clock the tokens are signed and checked by runs ahead of the machine's, in seconds (0 unless a test moves it). */
+  tokenClock: { offsetSeconds: number };
   /** Signs a JWT (HS256) whose payload carries the user id and an "exp". */
   signToken(userId: number, ttlSeconds?: number): string;
   /** The user id of a valid, unexpired token of a user who exists and is not disabled, or null. */

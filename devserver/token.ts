@@ -29,9 +29,9 @@ export function nowSeconds(): number {
   return Date.now() / 1000;
 }
 
-export function signToken(userId: number, secret: string, ttlSeconds: number, ver = 0): string {
+export function signToken(userId: number, secret: string, ttlSeconds: number, ver = 0, now = nowSeconds()): string {
   if (!secret) throw new Error('token secret is empty');
-  const iat = Math.floor(nowSeconds());
+  const iat = Math.floor(now);
   const payload: TokenPayload = { userId, iat, exp: iat + ttlSeconds, ver };
   const body = `${HEADER}.${base64url(JSON.stringify(payload))}`;
   return `${body}.${signature(body, secret).toString('base64url')}`;
@@ -41,7 +41,7 @@ export function signToken(userId: number, secret: string, ttlSeconds: number, ve
  * The payload of a well-signed, unexpired token, or null. A token whose "exp" is now or earlier is
  * expired; one whose "exp" lies further ahead than `maxLifetimeSeconds` was not made here.
  */
-export function verifyToken(token: string | undefined, secret: string, maxLifetimeSeconds = TOKEN_TTL_SECONDS): TokenPayload | null {
+export function verifyToken(token: string | undefined, secret: string, maxLifetimeSeconds = TOKEN_TTL_SECONDS, now = nowSeconds()): TokenPayload | null {
   if (!token || !secret) return null;
   const parts = token.split('.');
   if (parts.length !== 3) return null;
@@ -56,7 +56,6 @@ export function verifyToken(token: string | undefined, secret: string, maxLifeti
     const body = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Partial<TokenPayload>;
     if (typeof body.exp !== 'number' || !Number.isFinite(body.exp)) return null;
     if (typeof body.userId !== 'number' || !Number.isInteger(body.userId)) return null;
-    const now = nowSeconds();
     if (body.exp <= now || body.exp - now > maxLifetimeSeconds) return null;
     // Tokens signed before generations were kept belong to the first one.
     const ver = body.ver === undefined ? 0 : body.ver;

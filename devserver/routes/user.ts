@@ -485,4 +485,12 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     const mobile = text((request.query as Record<string, unknown>)['mobile']);
     return { code: mobile === null ? null : latestSmsCode(db, mobile) };
   });
+
+  // Days pass for the tokens: {"offsetSeconds"} moves the clock they are signed and checked by (0 puts it back).
+  app.put('/__dev/token-clock', async (request) => {
+    const offset = body(request)['offsetSeconds'];
+    if (typeof offset !== 'number' || !Number.isFinite(offset)) return dovError(10001, 'offsetSeconds required');
+    ctx.tokenClock.offsetSeconds = offset;
+    return dov(null);
+  });
 };

@@ -225,10 +225,50 @@ describe('AuthenticationBloc', () => {
     expect(bloc.state.mapConfig.layerName).toBe('satellite');
     await bloc.close();
 
-    for (const token of [null, tokenWith({ userId: stored.id, exp: Date.now() / 1000 - 5 })]) {
+    // No token: the first start. A token past its lifetime: the first start, told that the login ran out.
+    for (const [token, reason] of [
+      [null, null],
+      [tokenWith({ userId: stored.id, exp: Date.now() / 1000 - 5 }), '登录已失效，请重新登录'],
+    ] as const) {
       kit = await setupTestKit({ ...(token ? { token } : {}), preferences });
-      expect(AuthenticationBloc.storedState().equals(AuthenticationState.initial())).toBe(true);
+      expect(AuthenticationBloc.storedState().equals(AuthenticationState.initial().copyWith({ signOutReason: reason }))).toBe(true);
     }
+  });
+
+  it('a start past the token\'s lifetime tells that the login ran out, at every start until the next sign-in; a first start and the user\'s own sign-out tell nothing', async () => {
+    const info = await login();
+    const user = Userinfo.fromJson(info);
+    // Signed in 8 days ago: the token's 7 days ran out while the app was closed.
+    kit = await setupTestKit({
+      token: tokenWith({ userId: user.id, exp: Date.now() / 1000 - 24 * 3600 }),
+      settings: { probeUrl: `${server.url}/health`, kitHost: server.url },
+      preferences: { userinfo: JSON.stringify(user.toJson()) },
+    });
+    HttpUtil.configure({ apiHost: server.url, kitHost: server.url, sign: 'TWK0001' });
+    HttpUtil.createInstance();
+    const start = async () => {
+      const bloc = new AuthenticationBloc({ initialState: AuthenticationBloc.storedState() });
+      const before = bloc.state.signOutReason;
+      bloc.add(new AppStarted());
+      const s = await nextState(bloc);
+      return { bloc, before, s };
+    };
+    let { bloc, before, s } = await start();
+    expect([before, s.authStatus, s.signOutReason, s.userinfo.id]).toEqual(['登录已失效，请重新登录', AuthStatus.unauthenticated, '登录已失效，请重新登录', -1]);
+    expect(kit.secureStorage.data.has('token')).toBe(false);
+    await bloc.close();
+    // The next start has no token left, and still says why.
+    ({ bloc, before, s } = await start());
+    expect([before, s.signOutReason]).toEqual(['登录已失效，请重新登录', '登录已失效，请重新登录']);
+
+    // A sign-in ends it; the user's own sign-out after it gives no reason at the next start.
+    await signIn(bloc);
+    bloc.add(new LoggedOut());
+    expect((await nextState(bloc, AuthStatus.unauthenticated)).signOutReason).toBeNull();
+    await bloc.close();
+    ({ bloc, before, s } = await start());
+    expect([before, s.authStatus, s.signOutReason]).toEqual([null, AuthStatus.unauthenticated, null]);
+    await bloc.close();
   });
 
   it('AppStarted with an expired token removes token and user and gives the guest', async () => {

@@ -4,7 +4,7 @@ import type { Subscription } from 'rxjs';
 import { Bloc } from '../../kit/blocs/bloc';
 import { ThemeEvent, type ThemeBloc } from '../../kit/blocs/theme-bloc';
 import { asJsonObject, type JsonObject } from '../../kit/entity/value';
-import { GlobalEventBus, UnAuthenticate } from '../../kit/event-bus';
+import { GlobalEventBus, LOGIN_LOST_TEXT, UnAuthenticate } from '../../kit/event-bus';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { kitLog } from '../../kit/utils/kit-log';
 import { isDovSuccess } from '../api/envelope';
@@ -127,14 +127,18 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
 
     this.on(AppStarted, async (e, emit) => {
       let status = AuthStatus.authenticated;
+      let reason: string | null = null;
       if (ZVKitCore.tokenIsExpire()) {
+        // A token that ran out while the app was closed is a sign-out the user did not ask for: told, also at a later start.
+        reason = ranOutReason();
+        if (reason !== null) await prefs().setString(SIGN_OUT_REASON_KEY, reason);
         await Promise.all([ZVKitCore.removeToken(), prefs().remove(USERINFO_KEY)]);
         status = AuthStatus.unauthenticated;
       }
       const next = await this.rebuild(status, e.context.themeBloc ?? null);
       if (next) {
         this.fresh = true;
-        emit(next);
+        emit(reason === null ? next : next.copyWith({ signOutReason: reason }));
       }
     });
 
@@ -267,7 +271,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
    */
   static storedState(): AuthenticationState {
     const initial = AuthenticationState.initial();
-    if (ZVKitCore.tokenIsExpire()) return initial.copyWith({ signOutReason: prefs().getString(SIGN_OUT_REASON_KEY) });
+    if (ZVKitCore.tokenIsExpire()) return initial.copyWith({ signOutReason: ranOutReason() });
     return storedOver(initial, AuthStatus.authenticated);
   }
 
@@ -304,6 +308,15 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
   protected override onClose(): void {
     this.busSubscription?.unsubscribe();
   }
+}
+
+/**
+ * What a start without a valid token tells: the reason kept with the last sign-out; else, with a token still
+ * held (past its lifetime, or one whose end cannot be read), that the login ran out; else nothing (a first
+ * start, or the user's own sign-out).
+ */
+function ranOutReason(): string | null {
+  return prefs().getString(SIGN_OUT_REASON_KEY) ?? (ZVKitCore.getToken() === null ? null : LOGIN_LOST_TEXT);
 }
 
 /** The user under the personal identity, told which organisations no longer list them; the app's colours follow. */

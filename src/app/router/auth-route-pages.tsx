@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ThemeBloc } from '../../kit/blocs/theme-bloc';
 import { useBlocState } from '../../kit/blocs/use-bloc';
 import { ZVKitCore } from '../../kit/utils/kit-core';
@@ -13,7 +13,8 @@ import { AuthLoginPage } from '../views/auth/auth-login-page';
 import { AuthSwitchIdentityPage } from '../views/auth/auth-switch-identity-page';
 import { loginSuccessPop } from './login-flow';
 import { PlaceholderPage } from './placeholder-page';
-import { useAppNavigator, useRouteArgs } from './route-context';
+import type { StackEntry } from './navigator';
+import { useAppNavigator, useRouteArgs, useRouteEntry } from './route-context';
 import { AuthLoginRoute, DashboardRoute } from './routes';
 
 /** The route "/login": pops true once the state holder reports the sign-in. */
@@ -27,13 +28,32 @@ export function AuthLoginRoutePage(): ReactNode {
     if (bloc.state.authStatus === AuthStatus.authenticated && ZVKitCore.tokenIsExpire()) bloc.add(new LoggedOut());
     return null;
   });
+  const entry = useRouteEntry();
+  // The entry this page has already closed: it closes once.
+  const closed = useRef<StackEntry | null>(null);
   // With a page above (the identity choice), that page leaves the sign-in flow itself.
   const onClose = useCallback(
     (ok: boolean) => {
-      if (navigator.top?.route.routeName === AuthLoginRoute.name) navigator.pop(ok);
+      const top = navigator.top;
+      if (!top || top.route.routeName !== AuthLoginRoute.name || (entry !== null && top !== entry) || closed.current === top) return;
+      // Opened by its own address (a reload, a restored tab) the page has nothing below it to go back
+      // to, and a pop there does nothing: the home screen takes its place.
+      if (navigator.stack.length < 2) {
+        if (!ok) return;
+        closed.current = top;
+        void navigator.replace(DashboardRoute({ currentIndex: 0 }));
+        return;
+      }
+      closed.current = top;
+      navigator.pop(ok);
     },
-    [navigator],
+    [navigator, entry],
   );
+  // Reached by its address while signed in already (a tab kept from a sign-in that stayed here), there is
+  // nothing to sign in to: a sign-in with the same answer would change no state, and the page would wait for one.
+  useEffect(() => {
+    if (navigator.stack.length < 2 && bloc.state.authStatus === AuthStatus.authenticated && !ZVKitCore.tokenIsExpire()) onClose(true);
+  }, [bloc, navigator, onClose]);
   // Why the device was signed out, however the page was reached: the sign-out's state keeps it.
   const { signOutReason } = useBlocState(bloc);
   const reason = args?.reason ?? signOutReason;

@@ -35,6 +35,13 @@ export function AuthLoginPage({ authenticationBloc, onClose, reason }: AuthLogin
     return () => void (mounted.current = false);
   }, []);
   const focusPassword = () => void passwordInput.current?.setFocus();
+  // The password's pending refocus after a press; a tap outside the fields drops it.
+  const refocus = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const dropRefocus = () => {
+    if (refocus.current !== null) clearTimeout(refocus.current);
+    refocus.current = null;
+  };
+  useEffect(() => dropRefocus, []);
   /** The focus comes back to the password unless the person has gone on to another field meanwhile. */
   const refocusPassword = () => {
     const at = document.activeElement;
@@ -54,6 +61,8 @@ export function AuthLoginPage({ authenticationBloc, onClose, reason }: AuthLogin
   }, [authenticationBloc, onClose]);
 
   const submit = async () => {
+    // Signed in already, the page is on its way out: nothing more to send or say.
+    if (closed.current) return;
     if (!isMobile(mobile)) return ZVKitUtil.toastText('请填写正确的手机号码');
     if (password === '') return ZVKitUtil.toastText('请输入密码');
     const answer = await UserApi.passwordLogin({ account: mobile.trim(), password: password.trim() });
@@ -63,7 +72,8 @@ export function AuthLoginPage({ authenticationBloc, onClose, reason }: AuthLogin
       if (user.isDisable) return ZVKitUtil.toastText('您的账号已被禁用，若有疑问请联系客服');
       const config = AppConfig.fromJson(info['userProfile'] ?? {});
       const first = user.companies[0];
-      if (!first || closed.current) return ZVKitUtil.toastText('您还没有加入任何机构，请联系机构管理员');
+      if (closed.current || !mounted.current) return;
+      if (!first) return ZVKitUtil.toastText('您还没有加入任何机构，请联系机构管理员');
       ZVKitUtil.unfocus();
       const token = typeof info['token'] === 'string' ? info['token'] : '';
       authenticationBloc.add(new LoggedIn(token, user.copyWith({ groupId: first.id, groupName: first.groupName }), config));
@@ -87,8 +97,11 @@ export function AuthLoginPage({ authenticationBloc, onClose, reason }: AuthLogin
       <IonContent
         className="ion-padding zv-login"
         onPointerDown={(e) => {
-          // A tap anywhere outside the fields puts the keyboard away.
-          if (!(e.target as Element).closest('ion-input, ion-button, button, input')) ZVKitUtil.unfocus();
+          // A tap anywhere outside the fields puts the keyboard away, and it stays away.
+          if (!(e.target as Element).closest('ion-input, ion-button, button, input')) {
+            dropRefocus();
+            ZVKitUtil.unfocus();
+          }
         }}
       >
         <img src="/assets/images/logo-icon.svg" alt="" style={{ display: 'block', margin: '70px auto 24px', width: 200, height: 90 }} />
@@ -123,7 +136,11 @@ export function AuthLoginPage({ authenticationBloc, onClose, reason }: AuthLogin
           onIonInput={(e) => setPassword(stripHan(String(e.detail.value ?? '')))}
           onPointerUp={() => {
             // The keyboard may close and reopen as the field is pressed: the focus comes back once it settles.
-            setTimeout(() => mounted.current && refocusPassword(), 800);
+            dropRefocus();
+            refocus.current = setTimeout(() => {
+              refocus.current = null;
+              if (mounted.current) refocusPassword();
+            }, 800);
           }}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && password.length > 5 && mobile.length === 11) void run();
