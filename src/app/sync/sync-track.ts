@@ -1,6 +1,6 @@
 // Track synchronisation: lines, then their points, then their notes, each
 // upload followed by the download of the same table.
-import { HttpUtil } from '../../kit/api/http-util';
+import { HttpUtil, type RequestSession } from '../../kit/api/http-util';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
 import type { SqlExecutor } from '../../platform/db/database';
@@ -54,23 +54,23 @@ export const MEDIA_BATCH = 10;
 type Json = Record<string, unknown>;
 
 export const TrackApi = {
-  async updateLine(list: readonly Json[]): Promise<UploadAnswer | null> {
-    return asDovEnvelope(await HttpUtil.post('/fontapi/track_line/upload_batch', { params: list, showConnectivity: false }));
+  async updateLine(list: readonly Json[], session: RequestSession | null = null): Promise<UploadAnswer | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/track_line/upload_batch', { params: list, showConnectivity: false, session }));
   },
-  async lineSync(params: Json | null): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.get('/fontapi/track_line/sync_v2', { params, showConnectivity: false }));
+  async lineSync(params: Json | null, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.get('/fontapi/track_line/sync_v2', { params, showConnectivity: false, session }));
   },
-  async updateLocation(list: readonly Json[]): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.post('/fontapi/track_location/upload_batch', { params: list, showConnectivity: false }));
+  async updateLocation(list: readonly Json[], session: RequestSession | null = null): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/track_location/upload_batch', { params: list, showConnectivity: false, session }));
   },
-  async locationSync(params: Json | null): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.get('/fontapi/track_location/sync_v2', { params, showConnectivity: false }));
+  async locationSync(params: Json | null, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.get('/fontapi/track_location/sync_v2', { params, showConnectivity: false, session }));
   },
-  async updateMedia(list: readonly Json[]): Promise<UploadAnswer | null> {
-    return asDovEnvelope(await HttpUtil.post('/fontapi/track_media/upload_batch', { params: list, showConnectivity: false }));
+  async updateMedia(list: readonly Json[], session: RequestSession | null = null): Promise<UploadAnswer | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/track_media/upload_batch', { params: list, showConnectivity: false, session }));
   },
-  async mediaSync(params: Json | null): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.get('/fontapi/track_media/sync_v2', { params, showConnectivity: false }));
+  async mediaSync(params: Json | null, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.get('/fontapi/track_media/sync_v2', { params, showConnectivity: false, session }));
   },
 };
 
@@ -209,7 +209,7 @@ async function readLines(state: AuthenticationState, manager: SyncEngine): Promi
   let listed = 0;
   const upTo = await manager.commonDownload(
     state.userinfo,
-    (params) => TrackApi.lineSync(params),
+    (params) => TrackApi.lineSync(params, manager.runSession),
     async (list, page) => {
       for (const item of list) {
         const stored = await storeOne('track line', item, async () => {
@@ -303,7 +303,7 @@ export const SyncTrack = {
       const lines = batch.filter((l) => ids.includes(l.id));
       if (!lines.length) continue;
       try {
-        const answer = await TrackApi.updateLine(lines.map((l) => TrackLineEntity.toJson(l, ZVSerializer.sync)));
+        const answer = await TrackApi.updateLine(lines.map((l) => TrackLineEntity.toJson(l, ZVSerializer.sync)), manager.runSession);
         if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) continue;
         const accepted = await splitAnswer(db, 'track_line', answer.data, new Set(ids));
         const now = new Date();
@@ -335,7 +335,7 @@ export const SyncTrack = {
       if (!ids.length) continue;
       try {
         const points = batch.filter((p) => ids.includes(p.id));
-        const answer = await TrackApi.updateLocation(points.map((p) => TrackLocationEntity.toJson(p, ZVSerializer.sync)));
+        const answer = await TrackApi.updateLocation(points.map((p) => TrackLocationEntity.toJson(p, ZVSerializer.sync)), manager.runSession);
         if (!answer) continue;
         const inList = `"id" IN (SELECT value FROM json_each(?))`;
         if (answer.dov_code === DOV_SUCCESS) {
@@ -369,7 +369,7 @@ export const SyncTrack = {
       const waiting = new LineWait('track point', marks);
       const upTo = await manager.commonDownload(
         state.userinfo,
-        (params) => TrackApi.locationSync(params),
+        (params) => TrackApi.locationSync(params, manager.runSession),
         async (list, page) => {
           for (const item of list) await waiting.store(item, page.markLimit, store);
         },
@@ -411,7 +411,7 @@ export const SyncTrack = {
           await SyncTrack.writeBackUrls(db, note.id, images, voices);
           items.push(item);
         }
-        const answer = await TrackApi.updateMedia(items);
+        const answer = await TrackApi.updateMedia(items, manager.runSession);
         if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) continue;
         const accepted = (await splitAnswer(db, 'track_media', answer.data, new Set(ids))).filter((id) => !failed.has(id));
         const now = new Date();
@@ -466,7 +466,7 @@ export const SyncTrack = {
       const waiting = new LineWait('track note', marks);
       const upTo = await manager.commonDownload(
         user,
-        (params) => TrackApi.mediaSync(params),
+        (params) => TrackApi.mediaSync(params, manager.runSession),
         async (list, page) => {
           for (const item of list) await waiting.store(item, page.markLimit, store);
         },
