@@ -86,7 +86,7 @@ export const SyncCustomForm = {
     await SyncCustomForm.downloadForm(state, { manager });
   },
 
-  /** Every layout of the server, merged; never fails. */
+  /** Every layout of the server, merged; a list that could not be read (or stored) fails the step, the layouts stored before it stay. */
   async downloadForm(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
     const manager = managerOf(opts);
     try {
@@ -109,6 +109,7 @@ export const SyncCustomForm = {
       );
     } catch (e) {
       debugLog('=== fetchCustomFormFromServer error ===: ', errorText(e));
+      throw e;
     }
   },
 

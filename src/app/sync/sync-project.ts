@@ -45,6 +45,14 @@ export const ProjectApi = {
   },
 };
 
+/** The project list could not be read: the step failed, and what is stored stays. */
+class ProjectListUnread extends Error {
+  constructor(answer: DovEnvelope | null) {
+    super(answer === null ? '项目列表没有应答' : `项目列表应答异常：${answer.dov_code} ${String(answer.msg ?? '')}`);
+    this.name = 'ProjectListUnread';
+  }
+}
+
 /** Uploads the server refused: kept locally, named in the step's error. */
 export class ProjectUploadRefused extends Error {
   constructor(readonly refusals: readonly { id: string; code: number; msg: string }[]) {
@@ -202,7 +210,8 @@ export const SyncProject = {
     const broughtBack = opts.broughtBack ?? [];
     debugLog('下拉云端项目数据');
     const answer = await ProjectApi.getList(managerOf(opts).runSession);
-    if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) return;
+    // A list not read (no answer, a 5xx, an HTML page, an error code) fails the step; the next run asks again.
+    if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) throw new ProjectListUnread(answer);
     const { projects, participants } = answer.data;
     if (Array.isArray(projects)) {
       const readable: Json[] = [];
