@@ -105,9 +105,6 @@ describe('a sign-out during a run', () => {
       await entered;
       const result = await run;
 
-      expect(result).toMatchObject({ status: 'stopped', reason: 'loggedOut' });
-      // The sign-in page tells nothing of the run the sign-out ended.
-      expect(manualSyncToast(result)).toBeNull();
       // Nothing of the run left the device after the sign-out, with the first token, the second or none;
       // the second user's own sign-in asks for its profile only, with its own token.
       const after = net.sent.filter((s) => s.afterSignOut);
@@ -120,6 +117,9 @@ describe('a sign-out during a run', () => {
         if (storedUnder(first, r.id) === 0) expect(await isDue(r.id)).toBe(true);
       }
       expect(records.some((r) => storedUnder(first, r.id) === 0)).toBe(true);
+      expect(result).toMatchObject({ status: 'stopped', reason: 'loggedOut' });
+      // The sign-in page tells nothing of the run the sign-out ended.
+      expect(manualSyncToast(result)).toBeNull();
 
       // The second user signs out, the first signs in again: the first user's run takes everything up under that user.
       bloc.add(new LoggedOut());
@@ -150,8 +150,9 @@ describe('a sign-out during a run', () => {
       await ZVKitCore.removeToken();
       await ZVKitCore.preferences.remove('userinfo');
       env.manager.stop();
-      expect(await run).toMatchObject({ status: 'stopped', reason: 'loggedOut' });
+      const result = await run;
       expect(net.sent.filter((s) => s.afterSignOut)).toEqual([]);
+      expect(result).toMatchObject({ status: 'stopped', reason: 'loggedOut' });
     } finally {
       net.undo();
     }
