@@ -108,6 +108,21 @@ const emptyLineLists = new WeakMap<SyncEngine, Map<string, number>>();
 const userKey = (user: { id: number; groupId?: number | null }): string => `${user.id}_${user.groupId ?? 0}`;
 
 /**
+ * The mark a point or note download left after letting go items whose line the server does not hold
+ * (read whole, so vouched for), per engine, table and user: with no point or note in step here the
+ * mark would not be used, and those items would be read again on every run.
+ */
+const letGoMarks = new WeakMap<SyncEngine, Map<string, number>>();
+
+function noteLetGo(manager: SyncEngine, table: string, user: { id: number; groupId?: number | null }): void {
+  const mark = readDownloadMark(table, { id: user.id, groupId: user.groupId ?? 0 });
+  if (mark === null) return;
+  let marks = letGoMarks.get(manager);
+  if (!marks) letGoMarks.set(manager, (marks = new Map()));
+  marks.set(`${table}:${userKey(user)}`, mark);
+}
+
+/**
  * The start of a point or note download. Without a point or note in step here, everything is asked
  * again; but a point or note goes up after its line, so none dated before the server's line list was
  * read empty has a line to come: when that read was at or after their mark, the mark (past the ones
@@ -117,6 +132,8 @@ async function lineChildStart(manager: SyncEngine, table: string, user: { id: nu
   const markUser = { id: user.id, groupId: user.groupId ?? 0 };
   const start = downloadStart(table, markUser, fromLocalRows);
   const mark = readDownloadMark(table, markUser);
+  // The mark a download here reached by letting go what it read whole: those are not asked again.
+  if (start === 0 && mark !== null && letGoMarks.get(manager)?.get(`${table}:${userKey(user)}`) === mark) return mark;
   const empty = emptyLineLists.get(manager)?.get(userKey(user));
   if (start !== 0 || mark === null || empty === undefined || empty < mark) return start;
   // A line in step here came after that read: its points and notes are asked again from the start.
@@ -253,6 +270,8 @@ class LineNotStored extends ItemRefused {
  */
 class LineWait {
   private readonly items: { item: unknown; markLimit: number }[] = [];
+  /** Items were let go: their line is not on the server. */
+  letGo = false;
 
   constructor(
     private readonly what: string,
@@ -281,6 +300,7 @@ class LineWait {
       if (wholeList) {
         logSkipped(this.what, item, 'its line is not on the server');
         this.marks.stored(item as Json, markLimit);
+        this.letGo = true;
       } else {
         debugLog(`sync: ${this.what} id:${String(isObject(item) ? item['id'] : null)}: its line is not stored, asked again next time`);
         this.marks.held(item as Json);
@@ -377,6 +397,7 @@ export const SyncTrack = {
       );
       await waiting.storeAfterLines(state, manager, store);
       await marks.commit(upTo);
+      if (waiting.letGo) noteLetGo(manager, 'track_location', state.userinfo);
     } catch (e) {
       debugLog('=== fetchTrackLocationFromServer error ===: ', errorText(e), ', ', stackText(e));
     }
@@ -474,6 +495,7 @@ export const SyncTrack = {
       );
       await waiting.storeAfterLines(state, manager, store);
       await marks.commit(upTo);
+      if (waiting.letGo) noteLetGo(manager, 'track_media', user);
     } catch (e) {
       debugLog('=== fetchTrackMediaFromServer error ===: ', errorText(e));
     }
