@@ -87,6 +87,16 @@ export class RequestSession {
 function endedError(): unknown {
   return new axios.CanceledError('the login this request belongs to ended');
 }
+/** A signal aborted when either is (`AbortSignal.any` is missing from older web views). */
+function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
+  const both = new AbortController();
+  for (const s of [a, b]) {
+    if (s.aborted) both.abort(s.reason);
+    else s.addEventListener('abort', () => both.abort(s.reason), { once: true });
+  }
+  return both.signal;
+}
+
 /** The session of each request on its way, for the last check before it is sent. */
 const requestSessions = new WeakMap<object, RequestSession>();
 
@@ -388,7 +398,7 @@ export class HttpUtil {
    * the last check before sending, and ending the session aborts the request.
    */
   static signalOf(session: RequestSession, cancelToken?: AbortSignal): AbortSignal {
-    const signal = AbortSignal.any(cancelToken ? [cancelToken, session.signal] : [session.signal]);
+    const signal = cancelToken ? eitherSignal(cancelToken, session.signal) : session.signal;
     requestSessions.set(signal, session);
     return signal;
   }
