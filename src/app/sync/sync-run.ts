@@ -261,7 +261,7 @@ async function runWatchedSteps(
 
   if (errors.length) {
     debugLog('数据同步异常：', errors.join('\n'));
-    await reportFailures(errors);
+    await reportFailures(errors, session);
   }
   debugLog('同步时间：', `${Date.now() - started} ms`);
   return { status: errors.length ? 'failed' : 'done', errors };
@@ -288,7 +288,7 @@ function reportedToday(text: string | null, today: string): Set<string> {
  * upload is on its way. The report carries the messages and the database
  * files, never the login token.
  */
-export async function reportFailures(errors: readonly string[]): Promise<void> {
+export async function reportFailures(errors: readonly string[], session: RequestSession | null = null): Promise<void> {
   if (diagnosticOnItsWay) {
     debugLog('sync: the previous diagnostic upload is still on its way; none sent now');
     return;
@@ -298,7 +298,7 @@ export async function reportFailures(errors: readonly string[]): Promise<void> {
   const reported = reportedToday(prefs.getString(DIAGNOSTIC_REPORTED_KEY), today);
   const fresh = errors.filter((e) => !reported.has(e));
   if (!fresh.length) return;
-  const upload = ZVKitUtil.uploadDatabase(MAIN_SCHEMA_VERSION, errors.join('\n'));
+  const upload = ZVKitUtil.uploadDatabase(MAIN_SCHEMA_VERSION, errors.join('\n'), { session });
   diagnosticOnItsWay = upload;
   try {
     // Only a report that arrived counts; an offline or refused one is tried again on the next failing run.
