@@ -2,10 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 // Seeded, bounded fault injection for reliability tests: a share of the matching
 // requests is dropped (connection closed before the handler runs), delayed,
-// answered 500 (nothing done), or cut off (the handler ran and stored, then the
-// connection closes before the answer).
+// answered 500 (nothing done), answered 502 with a proxy's HTML page or with an
+// error envelope (nothing done), or cut off (the handler ran and stored, then
+// the connection closes before the answer).
 
-export type FaultKind = 'drop' | 'delay' | 'error500' | 'cutoff';
+export type FaultKind = 'drop' | 'delay' | 'error500' | 'html502' | 'refused' | 'cutoff';
 
 export interface FaultOptions {
   seed: number;
@@ -35,7 +36,7 @@ const defaultMatch = (path: string): boolean => path.startsWith('/fontapi/') || 
 
 export class FaultInjector {
   enabled = true;
-  readonly counts: Record<FaultKind, number> = { drop: 0, delay: 0, error500: 0, cutoff: 0 };
+  readonly counts: Record<FaultKind, number> = { drop: 0, delay: 0, error500: 0, html502: 0, refused: 0, cutoff: 0 };
   /** Matching requests seen while enabled. */
   requests = 0;
   /** Method and path of every matching request, in arrival order (a rate of 0 makes the injector a request log). */
@@ -49,7 +50,7 @@ export class FaultInjector {
   }
 
   get total(): number {
-    return this.counts.drop + this.counts.delay + this.counts.error500 + this.counts.cutoff;
+    return Object.values(this.counts).reduce((a, b) => a + b, 0);
   }
 
   /** The fault for this request, or null; counted when chosen. */
@@ -77,6 +78,8 @@ export function installFaults(app: FastifyInstance, injector: FaultInjector): vo
       return reply.hijack();
     }
     if (fault === 'error500') return reply.code(500).send({ error: 'injected fault' });
+    if (fault === 'html502') return reply.code(502).type('text/html').send('<html><body><h1>502 Bad Gateway</h1></body></html>');
+    if (fault === 'refused') return reply.code(200).send({ dov_code: 10001, msg: 'injected refusal', data: null });
     if (fault === 'delay') await new Promise((r) => setTimeout(r, injector.options.delayMs ?? 50));
     if (fault === 'cutoff') (request as Marked)[CUT_OFF] = true;
   });

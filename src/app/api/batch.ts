@@ -1,4 +1,4 @@
-import { HttpUtil } from '../../kit/api/http-util';
+import { HttpUtil, type RequestSession } from '../../kit/api/http-util';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { asDovEnvelope, type DovEnvelope } from './envelope';
 
@@ -25,6 +25,6 @@ export function kitUrl(path: string): string {
 }
 
 /** Posts a batch as the JSON body with the client's default flags. */
-export async function postBatch(path: string, batch: readonly Record<string, unknown>[]): Promise<UploadAnswer | null> {
-  return asDovEnvelope(await HttpUtil.post(path, { params: batch }));
+export async function postBatch(path: string, batch: readonly Record<string, unknown>[], session: RequestSession | null = null): Promise<UploadAnswer | null> {
+  return asDovEnvelope(await HttpUtil.post(path, { params: batch, session }));
 }

@@ -1,4 +1,4 @@
-import { HttpUtil } from '../../kit/api/http-util';
+import { HttpUtil, type RequestSession } from '../../kit/api/http-util';
 import type { ZvEnvelope } from '../../kit/api/kit-service';
 import { CollectionApi } from './collection-api';
 import { DispointApi } from './dispoint-api';
@@ -13,7 +13,7 @@ import { TransectApi } from './transect-api';
 import { VoiceResearchApi } from './voice-research-api';
 
 export type TableKind = 'research-data' | 'row-data' | 'extra-row-data';
-export type UploadFunction = (batch: readonly Record<string, unknown>[]) => Promise<UploadAnswer | null>;
+export type UploadFunction = (batch: readonly Record<string, unknown>[], session?: RequestSession | null) => Promise<UploadAnswer | null>;
 
 type Routes = Partial<Record<TableKind, UploadFunction>>;
 
@@ -63,13 +63,13 @@ export class CommonApi {
   }
 
   /** The server's changed records, one page (`lastSyncTime`, `page`, `pageSize`). */
-  static async getSyncList(params: Record<string, unknown>): Promise<DovEnvelope<PageData> | null> {
-    return asDovEnvelope(await HttpUtil.get('/fontapi/synchronize_tasks/list', { params }));
+  static async getSyncList(params: Record<string, unknown>, session: RequestSession | null = null): Promise<DovEnvelope<PageData> | null> {
+    return asDovEnvelope(await HttpUtil.get('/fontapi/synchronize_tasks/list', { params, session }));
   }
 
   /** One task of the change list by record id (`dataId`): the head a downloaded row needs. */
-  static async getSyncTask(params: Record<string, unknown>): Promise<DovEnvelope<Record<string, unknown>> | null> {
-    return asDovEnvelope(await HttpUtil.get('/fontapi/synchronize_tasks/sync_task', { params }));
+  static async getSyncTask(params: Record<string, unknown>, session: RequestSession | null = null): Promise<DovEnvelope<Record<string, unknown>> | null> {
+    return asDovEnvelope(await HttpUtil.get('/fontapi/synchronize_tasks/sync_task', { params, session }));
   }
 
   /** Species recognition of one picture ("image") for a group ("model") on the kit service. */

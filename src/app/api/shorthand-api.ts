@@ -1,13 +1,14 @@
+import type { RequestSession } from '../../kit/api/http-util';
 import { postBatch, type UploadAnswer } from './batch';
 
 type Batch = readonly Record<string, unknown>[];
 
 export class ShorthandApi {
-  static updateSpeciesDistribution(batch: Batch): Promise<UploadAnswer | null> {
-    return postBatch('/fontapi/fastrecord/species_distribution', batch);
+  static updateSpeciesDistribution(batch: Batch, session: RequestSession | null = null): Promise<UploadAnswer | null> {
+    return postBatch('/fontapi/fastrecord/species_distribution', batch, session);
   }
 
-  static updateWorkPhoto(batch: Batch): Promise<UploadAnswer | null> {
-    return postBatch('/fontapi/fastrecord/work_photo', batch);
+  static updateWorkPhoto(batch: Batch, session: RequestSession | null = null): Promise<UploadAnswer | null> {
+    return postBatch('/fontapi/fastrecord/work_photo', batch, session);
   }
 }

@@ -1,6 +1,6 @@
 // Account calls: login, the profile, settings, messenger binding, cloud space,
 // SMS codes, the password, and feedback on the kit service host.
-import { HttpUtil } from '../../kit/api/http-util';
+import { HttpUtil, type RequestSession } from '../../kit/api/http-util';
 import { GlobalEventBus, LOGIN_LOST_TEXT, UnAuthenticate } from '../../kit/event-bus';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { asDovEnvelope, DOV_NOT_AUTHENTICATED, type DovEnvelope } from './envelope';
@@ -67,9 +67,9 @@ export class UserApi {
     return asDovEnvelope(await HttpUtil.post('/fontapi/user/bindApp', { params, showConnectivity: true, showLoading: true, showError: true }));
   }
 
-  static async cloudSpace(): Promise<DovEnvelope<CloudSpace> | null> {
+  static async cloudSpace(session: RequestSession | null = null): Promise<DovEnvelope<CloudSpace> | null> {
     return asDovEnvelope<CloudSpace>(
-      await HttpUtil.post('/fontapi/user_cloud/space_data', { showConnectivity: false, showLoading: false, showError: false }),
+      await HttpUtil.post('/fontapi/user_cloud/space_data', { showConnectivity: false, showLoading: false, showError: false, session }),
     );
   }
 

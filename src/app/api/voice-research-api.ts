@@ -1,11 +1,11 @@
-import { HttpUtil } from '../../kit/api/http-util';
+import { HttpUtil, type RequestSession } from '../../kit/api/http-util';
 import { postBatch, type PageData, type UploadAnswer } from './batch';
 import { asDovEnvelope, type DovEnvelope } from './envelope';
 
 export class VoiceResearchApi {
   /** Uploads voice notes. */
-  static update(batch: readonly Record<string, unknown>[]): Promise<UploadAnswer | null> {
-    return postBatch('/fontapi/voice_research/voice_options', batch);
+  static update(batch: readonly Record<string, unknown>[], session: RequestSession | null = null): Promise<UploadAnswer | null> {
+    return postBatch('/fontapi/voice_research/voice_options', batch, session);
   }
 
   /** The user's voice notes changed on the server since `lastSyncTime`, all in one list. */

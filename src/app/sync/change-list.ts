@@ -8,7 +8,8 @@
 // them when no item read left its place), a read that may have missed some is
 // read again from there, and the point it vouches for never reaches the
 // seconds the server may still be writing. Every read ends: a page that holds
-// nothing new, or more pages than the list's length allows, fails it.
+// nothing new, more pages than the list's length allows, or a length beyond
+// any account's, fails it.
 import { debugLog } from '../database/debug-log';
 import { serverSeconds } from './item-schema';
 
@@ -34,6 +35,11 @@ export interface ListPage {
 export const LIST_READS = 4;
 /** Pages one read of a list that does not tell its length may ask. */
 export const UNTOLD_PAGES = 100;
+/**
+ * More changes than any account holds: a list that tells a longer length is not read at all (its page
+ * bound would let it be paged for hours).
+ */
+export const MAX_LIST_TOTAL = 10_000_000;
 
 /** A list that does not end as its answers say: the step fails, and the next download reads it again. */
 export class EndlessListError extends Error {}
@@ -149,6 +155,8 @@ async function readOnce(
     asked++;
     if (answer === null) return end('stopped');
     const { list, total, markLimit } = answer;
+    // Before anything of it is stored: a length no account reaches is no list to page through.
+    if (total !== null && total > MAX_LIST_TOTAL) endless(lastSyncTime, `a length of ${total}, more than the ${MAX_LIST_TOTAL} any account holds`);
     if (page === 1) {
       openFrom = answer.clock - 1;
       allowed = pagesAllowed(total, pageSize);

@@ -12,7 +12,7 @@ import { setDebugSink } from '../database/debug-log';
 import { TrackLineTable } from '../database/tables/track';
 import { MapPatrolAreaTable } from '../database/tables/map/map_patrol_area';
 import { startDeviceEnv, startSyncEnv, type DeviceEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
-import { UNTOLD_PAGES } from './change-list';
+import { MAX_LIST_TOTAL, UNTOLD_PAGES } from './change-list';
 import { MAP_PAGE_SIZE, SyncMap } from './sync-map';
 import { PAGE_SIZE } from './sync-engine';
 import { nextRunGeneration, readDownloadMark } from './step-support';
@@ -79,7 +79,8 @@ const page = (asked: Asked, size: number, make: (id: string, at: number) => Json
 const CASES: Record<string, Case> = {
   'the same page again and again, with a huge total': {
     ...lines,
-    answer: (_asked, at) => ({ list: [lineItem('L1', at), lineItem('L2', at), lineItem('L3', at)], total: 1_000_000_000 }),
+    // Huge, yet within what an account may hold: its bound alone would allow 20,002 pages.
+    answer: (_asked, at) => ({ list: [lineItem('L1', at), lineItem('L2', at), lineItem('L3', at)], total: MAX_LIST_TOTAL / 2 }),
     // The second page holds nothing new.
     pages: 2,
   },
@@ -138,6 +139,49 @@ describe('a change list that never ends', () => {
     expect(stored[1]).toBe(stored[0]);
     expect(logs.filter((l) => /^sync: change list from 0 does not end/.test(l))).toHaveLength(2);
   });
+});
+
+describe('a change list longer than any account holds', () => {
+  let stop: (() => Promise<void>)[];
+  beforeEach(() => {
+    stop = [];
+  });
+  afterEach(async () => {
+    for (const s of stop.splice(0).reverse()) await s();
+  });
+
+  it.each([MAX_LIST_TOTAL + 1, 1_000_000_000])(
+    'with a length of %i and one new line a page: the run fails at the first page, and what was stored stays',
+    { timeout: 120_000 },
+    async (total) => {
+      const at = now() - 600;
+      let hostile = false;
+      // Past fifty pages it runs dry, so a reader that pages on ends within the test.
+      const server = await listServer(lines.path, (asked) =>
+        hostile ? { list: asked.page <= 50 ? [lineItem(`new-${asked.page}`, at + 10)] : [], total } : { list: [lineItem('kept', at)], total: 1 },
+      );
+      stop.push(server.close);
+      const env = await startDeviceEnv({ url: server.url, userId: USER, token: 'hostile' });
+      stop.push(env.close);
+      env.manager.taskRunning = true;
+      nextRunGeneration(env.manager);
+      await SyncTrack.downloadLine(env.state, { manager: env.manager });
+      const mark = lines.mark();
+      expect(mark).toBe(at);
+      expect(await lines.stored(env)).toBe(1);
+      env.manager.taskRunning = false;
+
+      hostile = true;
+      const before = server.asked.length;
+      const result = await env.manager.syncData(env.state, { isManual: true });
+      expect(result.status).toBe('failed');
+      expect(result.errors.filter((e) => e.startsWith('轨迹数据同步异常：') && e.includes(`a length of ${total}`))).toHaveLength(1);
+      // One page asked, nothing of it stored, the line stored before kept, the mark where it was.
+      expect(server.asked.slice(before).map((a) => a.page)).toEqual([1]);
+      expect(await lines.stored(env)).toBe(1);
+      expect(lines.mark()).toBe(mark);
+    },
+  );
 });
 
 describe('a change list that grows under real uploads', () => {

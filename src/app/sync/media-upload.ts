@@ -28,7 +28,7 @@ function safeFullPath(entity: MediaEntity): string | null {
 export async function uploadMedia<T extends MediaEntity>(manager: SyncEngine, list: readonly T[], isManual: boolean): Promise<T[]> {
   const result = [...list];
   for (let index = 0; index < list.length; index++) {
-    if (!isManual && !manager.taskRunning) break;
+    if ((!isManual && !manager.taskRunning) || manager.sessionEnded) break;
     const entity = list[index]! as T & WithIdAndUrl;
     if (hasServerCopy(entity)) continue;
     const full = safeFullPath(entity);
@@ -37,11 +37,13 @@ export async function uploadMedia<T extends MediaEntity>(manager: SyncEngine, li
       const bytes = await readMediaFile(full);
       if (bytes === null) continue;
       const kind = entity instanceof MediaVoiceEntity ? 'audio' : 'images';
-      const url = await uploadToOss({ bytes, name: timeName(extensionOf(full)) }, kind);
+      const url = await uploadToOss({ bytes, name: timeName(extensionOf(full)) }, kind, manager.runSession);
       const at = entity.id === null ? index : result.findIndex((e) => (e as T & WithIdAndUrl).id === entity.id);
       if (at < 0) continue;
       result[at] = result[at]!.copyWithData({ url }) as T;
     } catch (e) {
+      // Ended by a sign-out: nothing failed, and the file waits for its user.
+      if (manager.sessionEnded) break;
       manager.reportCaught('上传媒体文件异常', `${e instanceof Error ? e.message : String(e)}, ${e instanceof Error ? (e.stack ?? '') : ''}`);
     }
   }

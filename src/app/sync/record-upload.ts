@@ -174,7 +174,7 @@ export async function uploadBaseData(
       const outcome = await uploadMediaOf(manager, form, isManual, category, 'research-data');
       if (outcome.failed) mediaFailed.add(String(form['id']));
     }
-    const answer = await CommonApi.adaptAPIAndName('research-data', category)(forms);
+    const answer = await CommonApi.adaptAPIAndName('research-data', category)(forms, manager.runSession);
     if (!answer) return null;
     manager.noteAnswered();
     let last: ResearchCommonEntity | null = null;
@@ -316,7 +316,7 @@ export async function uploadRowData(
     }
     // The network is asked again only when media uploads took time since the first answer.
     if (!(isManual || manager.taskRunning) || (mediaSent && !(await manager.checkIsWifi(state, { isManual })))) return null;
-    const answer = await CommonApi.adaptAPIAndName(kind, category)(awayLive.size ? batch.map((r) => (awayLive.has(String(r['id'])) ? { ...r, isLocalDelete: 0 } : r)) : batch);
+    const answer = await CommonApi.adaptAPIAndName(kind, category)(awayLive.size ? batch.map((r) => (awayLive.has(String(r['id'])) ? { ...r, isLocalDelete: 0 } : r)) : batch, manager.runSession);
     if (!answer) return null;
     manager.noteAnswered();
     try {

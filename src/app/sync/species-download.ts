@@ -1,7 +1,7 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { z } from 'zod';
 import type { SqlExecutor } from '../../platform/db/database';
-import { HttpUtil } from '../../kit/api/http-util';
+import { HttpUtil, type RequestSession } from '../../kit/api/http-util';
 import { SpeciesInfoEntity } from '../../kit/entity/species';
 import { debugLog } from '../database/debug-log';
 import { isBlankName, type SpeciesAuthState } from '../database/species/species-context';
@@ -31,10 +31,15 @@ export interface SpeciesDownloadApi {
 }
 
 /** The calls through the kit's HTTP client, without its no-network toast. */
-export const httpSpeciesApi: SpeciesDownloadApi = {
-  sync: (params) => HttpUtil.get('/fontapi/SpeciesList/sync', { params: { ...params }, showConnectivity: false }),
-  getTaxonomy: (params) => HttpUtil.get('/fontapi/species_taxonomy/sync', { params: { ...params }, showConnectivity: false }),
-};
+export const httpSpeciesApi: SpeciesDownloadApi = sessionSpeciesApi(null);
+
+/** The calls of one login (a run's): none once it ended. */
+export function sessionSpeciesApi(session: RequestSession | null): SpeciesDownloadApi {
+  return {
+    sync: (params) => HttpUtil.get('/fontapi/SpeciesList/sync', { params: { ...params }, showConnectivity: false, session }),
+    getTaxonomy: (params) => HttpUtil.get('/fontapi/species_taxonomy/sync', { params: { ...params }, showConnectivity: false, session }),
+  };
+}
 
 export type SpeciesDownloadState = 'init' | 'loading' | 'success' | 'failure';
 

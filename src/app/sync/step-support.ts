@@ -51,9 +51,10 @@ export function nextRunGeneration(manager: SyncEngine): number {
 
 /**
  * The loop test of an automatic step: the engine runs and it is still the
- * run that started the step. Work started by hand goes on regardless.
+ * run that started the step. Work started by hand goes on regardless, unless the login it runs under ended.
  */
 export function keepGoing(manager: SyncEngine, isManual: boolean, generation: number): boolean {
+  if (manager.sessionEnded) return false;
   return isManual || (manager.taskRunning && runGeneration(manager) === generation);
 }
 

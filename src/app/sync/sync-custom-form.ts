@@ -1,7 +1,7 @@
 // Custom form layouts and custom fields: the signed-in user's changes go up,
 // the server's layouts and fields are merged in.
 import { z } from 'zod';
-import { HttpUtil } from '../../kit/api/http-util';
+import { HttpUtil, type RequestSession } from '../../kit/api/http-util';
 import { ZVFieldInfo } from '../../kit/entity/field-info';
 import { quoteId } from '../../platform/db/table';
 import type { UploadAnswer } from '../api/batch';
@@ -24,17 +24,17 @@ const fieldItem = serverObject().pipe(
 );
 
 export const CustomFormApi = {
-  async update(layout: Json): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.post('/fontapi/CustomForm/upload', { params: layout, showConnectivity: false }));
+  async update(layout: Json, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/CustomForm/upload', { params: layout, showConnectivity: false, session }));
   },
-  async syncForm(params: Json | null): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.get('/fontapi/CustomForm/sync', { params, showConnectivity: false }));
+  async syncForm(params: Json | null, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.get('/fontapi/CustomForm/sync', { params, showConnectivity: false, session }));
   },
-  async updateRow(fields: readonly Json[]): Promise<UploadAnswer | null> {
-    return asDovEnvelope(await HttpUtil.post('/fontapi/CustomFormField/uploadField', { params: fields, showConnectivity: false }));
+  async updateRow(fields: readonly Json[], session: RequestSession | null = null): Promise<UploadAnswer | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/CustomFormField/uploadField', { params: fields, showConnectivity: false, session }));
   },
-  async syncFields(params: Json | null): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.get('/fontapi/CustomFormField/sync_v2', { params, showConnectivity: false }));
+  async syncFields(params: Json | null, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.get('/fontapi/CustomFormField/sync_v2', { params, showConnectivity: false, session }));
   },
 };
 
@@ -64,7 +64,7 @@ export const SyncCustomForm = {
     const queue = await CustomForm.getSync(db, state.userinfo);
     for (const layout of queue) {
       if (!keepGoing(manager, isManual, generation)) break;
-      const answer = await CustomFormApi.update(CustomFormEntity.toJson(layout, ZVSerializer.sync));
+      const answer = await CustomFormApi.update(CustomFormEntity.toJson(layout, ZVSerializer.sync), manager.runSession);
       if (!answer) continue;
       if (answer.dov_code === DOV_SUCCESS) {
         // An edit saved while the request was on its way keeps the layout due.
@@ -86,14 +86,14 @@ export const SyncCustomForm = {
     await SyncCustomForm.downloadForm(state, { manager });
   },
 
-  /** Every layout of the server, merged; never fails. */
+  /** Every layout of the server, merged; a list that could not be read (or stored) fails the step, the layouts stored before it stay. */
   async downloadForm(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
     const manager = managerOf(opts);
     try {
       const db = await manager.db.executor();
       await manager.commonDownload(
         state.userinfo,
-        (params) => CustomFormApi.syncForm(params),
+        (params) => CustomFormApi.syncForm(params, manager.runSession),
         async (list) => {
           for (const item of list) {
             await storeOne('custom form', item, async () => {
@@ -109,6 +109,7 @@ export const SyncCustomForm = {
       );
     } catch (e) {
       debugLog('=== fetchCustomFormFromServer error ===: ', errorText(e));
+      throw e;
     }
   },
 
@@ -122,7 +123,7 @@ export const SyncCustomForm = {
     const queue = SyncEngine.chunkList(await CustomFormField.getSync(db, state.userinfo), FIELD_BATCH);
     for (const batch of queue) {
       if (!keepGoing(manager, isManual, generation)) break;
-      const answer = await CustomFormApi.updateRow(batch.map((field) => field.toJson()));
+      const answer = await CustomFormApi.updateRow(batch.map((field) => field.toJson()), manager.runSession);
       if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) continue;
       const sent = new Map(batch.map((r) => [r.property, r]));
       const now = nowSeconds();
@@ -157,7 +158,7 @@ export const SyncCustomForm = {
     const db = await manager.db.executor();
     const upTo = await manager.commonDownload(
       user,
-      (params) => CustomFormApi.syncFields(params),
+      (params) => CustomFormApi.syncFields(params, manager.runSession),
       async (list, page) => {
         for (const item of list) {
           const stored = await storeOne('custom field', item, async () => {

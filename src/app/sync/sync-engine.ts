@@ -5,7 +5,7 @@
 import { Observable, Subject } from 'rxjs';
 import { FetchStatus } from '../../kit/event-bus';
 import type { MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
-import { HttpUtil } from '../../kit/api/http-util';
+import { HttpUtil, type RequestSession } from '../../kit/api/http-util';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { quoteId } from '../../platform/db/table';
 import type { DovEnvelope } from '../api/envelope';
@@ -143,6 +143,17 @@ export class SyncEngine {
 
   /** The run going on was started by hand: its steps are not held back by the Wi-Fi-only setting. */
   manualRun = false;
+
+  /**
+   * The login of the run going on (also while a stopped one winds down): every request of its steps goes
+   * with this login's token, and none once the run was stopped or its user signed out. Null between runs.
+   */
+  runSession: RequestSession | null = null;
+
+  /** Whether the run's login ended: work started by hand that runs within it ends too. */
+  get sessionEnded(): boolean {
+    return this.runSession !== null && !this.runSession.live;
+  }
 
   /** When the back end last answered an upload (performance.now()). */
   private answeredAt = -Infinity;

@@ -1,6 +1,6 @@
 // Map layers (with their GeoJSON files) and patrol areas, pulled page by page
 // until the server's list ends.
-import { HttpUtil } from '../../kit/api/http-util';
+import { HttpUtil, type RequestSession } from '../../kit/api/http-util';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { asDovEnvelope, type DovEnvelope } from '../api/envelope';
 import type { AuthenticationState } from '../blocs/authentication-state';
@@ -21,11 +21,11 @@ export const GEOGRAPHY_FOLDER = 'mapGeography';
 type Json = Record<string, unknown>;
 
 export const MapApi = {
-  async getGeography(params: Record<string, number>): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.get('/fontapi/map/sync_app', { params }));
+  async getGeography(params: Record<string, number>, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.get('/fontapi/map/sync_app', { params, session }));
   },
-  async getPatrolArea(params: Record<string, number>): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.get('/fontapi/patrol_area/sync', { params }));
+  async getPatrolArea(params: Record<string, number>, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.get('/fontapi/patrol_area/sync', { params, session }));
   },
 };
 
@@ -67,15 +67,16 @@ function geoJsonTarget(url: string, api: string | null): URL | null {
   return target.protocol === 'https:' || target.protocol === 'http:' ? target : null;
 }
 
-export async function fetchGeoJson(url: string): Promise<unknown> {
+export async function fetchGeoJson(url: string, session: RequestSession | null = null): Promise<unknown> {
   const api = apiOrigin();
   const target = geoJsonTarget(url, api);
   if (target === null) return undefined;
   try {
     if (api !== null && target.origin === api) {
       const [reachable] = await ZVKitCore.checkConnectivity();
-      if (!reachable) return undefined;
-      const res = await HttpUtil.createInstance().request({ url: target.href, method: 'get', responseType: 'json' });
+      if (!reachable || session?.live === false) return undefined;
+      const signal = session ? HttpUtil.signalOf(session) : undefined;
+      const res = await HttpUtil.createInstance().request({ url: target.href, method: 'get', responseType: 'json', signal });
       return res.status === 200 && res.data !== null && res.data !== undefined && res.data !== '' ? res.data : undefined;
     }
     const res = await fetch(target.href, { credentials: 'omit', redirect: 'error' });
@@ -162,7 +163,7 @@ export const SyncMap = {
     };
     const reach: ListReach = { upTo: null };
     const complete = await eachPage(
-      (p) => MapApi.getGeography(p),
+      (p) => MapApi.getGeography(p, manager.runSession),
       since,
       async (list, markLimit) => {
         for (const item of list) {
@@ -183,7 +184,7 @@ export const SyncMap = {
             const fetchIt = !stored || stored.url !== layer.url || !(await mapFileExists(state.userinfo.id, stored.localPath));
             if (fetchIt) {
               if ((!stored || stored.isLocalShow === null) && layer.defaultChecked === true) row['isLocalShow'] = true;
-              const body = await fetchGeoJson(layer.url);
+              const body = await fetchGeoJson(layer.url, manager.runSession);
               if (body !== undefined) {
                 const rel = generateLocalPathFromUrl(state.userinfo.id, layer.url, GEOGRAPHY_FOLDER);
                 try {
@@ -232,7 +233,7 @@ export const SyncMap = {
     };
     const reach: ListReach = { upTo: null };
     const complete = await eachPage(
-      (p) => MapApi.getPatrolArea(p),
+      (p) => MapApi.getPatrolArea(p, manager.runSession),
       since,
       async (list, markLimit) => {
         for (const item of list) {

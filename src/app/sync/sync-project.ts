@@ -2,7 +2,7 @@
 // the server's whole list is written over the local rows (the server wins),
 // except rows whose upload the server did not accept in this same step.
 import { z } from 'zod';
-import { HttpUtil } from '../../kit/api/http-util';
+import { HttpUtil, type RequestSession } from '../../kit/api/http-util';
 import type { SqlExecutor } from '../../platform/db/database';
 import { quoteId } from '../../platform/db/table';
 import type { UploadAnswer } from '../api/batch';
@@ -21,21 +21,22 @@ export const PROJECT_BATCH = 10;
 type Json = Record<string, unknown>;
 
 export const ProjectApi = {
-  async getList(): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.get('/fontapi/project/project_list_for_app', { showConnectivity: false, showLoading: false, showError: false }));
+  async getList(session: RequestSession | null = null): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.get('/fontapi/project/project_list_for_app', { showConnectivity: false, showLoading: false, showError: false, session }));
   },
-  async multiUploadProject(projects: readonly Json[]): Promise<UploadAnswer | null> {
+  async multiUploadProject(projects: readonly Json[], session: RequestSession | null = null): Promise<UploadAnswer | null> {
     return asDovEnvelope(
-      await HttpUtil.post('/fontapi/project/multi_upload_project', { params: { projects }, showConnectivity: false, showLoading: false, showError: false }),
+      await HttpUtil.post('/fontapi/project/multi_upload_project', { params: { projects }, showConnectivity: false, showLoading: false, showError: false, session }),
     );
   },
-  async multiUploadParticipants(participants: readonly Json[]): Promise<UploadAnswer | null> {
+  async multiUploadParticipants(participants: readonly Json[], session: RequestSession | null = null): Promise<UploadAnswer | null> {
     return asDovEnvelope(
       await HttpUtil.post('/fontapi/project/multi_upload_participants', {
         params: { participants },
         showConnectivity: false,
         showLoading: false,
         showError: false,
+        session,
       }),
     );
   },
@@ -43,6 +44,14 @@ export const ProjectApi = {
     return asDovEnvelope(await HttpUtil.post('/fontapi/project/scan_code', { params: { projectId }, showConnectivity: false, showLoading: false, showError: false }));
   },
 };
+
+/** The project list could not be read: the step failed, and what is stored stays. */
+class ProjectListUnread extends Error {
+  constructor(answer: DovEnvelope | null) {
+    super(answer === null ? '项目列表没有应答' : `项目列表应答异常：${answer.dov_code} ${String(answer.msg ?? '')}`);
+    this.name = 'ProjectListUnread';
+  }
+}
 
 /** Uploads the server refused: kept locally, named in the step's error. */
 export class ProjectUploadRefused extends Error {
@@ -174,13 +183,13 @@ export const SyncProject = {
     ]);
     if (projects.length) {
       debugLog('上传项目数据');
-      await uploadTable(db, 'project', projects, projectUploadItem, (b) => ProjectApi.multiUploadProject(b), outcome);
+      await uploadTable(db, 'project', projects, projectUploadItem, (b) => ProjectApi.multiUploadProject(b, managerOf(opts).runSession), outcome);
     }
     // Participants of a project the server has not taken wait, still due, for it.
     const participants = due.filter((p) => !outcome.unconfirmed.has(p.projectId));
     if (participants.length) {
       debugLog('上传项目成员数据');
-      await uploadTable(db, 'project_participants', participants, participantUploadItem, (b) => ProjectApi.multiUploadParticipants(b), outcome);
+      await uploadTable(db, 'project_participants', participants, participantUploadItem, (b) => ProjectApi.multiUploadParticipants(b, managerOf(opts).runSession), outcome);
     }
     return outcome;
   },
@@ -200,8 +209,9 @@ export const SyncProject = {
     }
     const broughtBack = opts.broughtBack ?? [];
     debugLog('下拉云端项目数据');
-    const answer = await ProjectApi.getList();
-    if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) return;
+    const answer = await ProjectApi.getList(managerOf(opts).runSession);
+    // A list not read (no answer, a 5xx, an HTML page, an error code) fails the step; the next run asks again.
+    if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) throw new ProjectListUnread(answer);
     const { projects, participants } = answer.data;
     if (Array.isArray(projects)) {
       const readable: Json[] = [];

@@ -385,7 +385,7 @@ async function storeEach(db: SqlExecutor, items: readonly Prepared[], revival: R
 
 /** Fetches a missing head from the server and stores it with its index row; true when it is stored. */
 async function fetchHead(db: SqlExecutor, manager: SyncEngine, user: SyncUser, researchId: string, revival: Revival): Promise<boolean> {
-  const answer = await CommonApi.getSyncTask({ dataId: researchId });
+  const answer = await CommonApi.getSyncTask({ dataId: researchId }, manager.runSession);
   // No answer is not "no head": fail the step so the mark stays and the row comes again.
   if (answer === null) throw new Error(`getSyncTask: no answer for ${researchId}`);
   if (answer.dov_code !== 10000 || typeof answer.data !== 'object' || answer.data === null) return false;
@@ -584,7 +584,7 @@ export const SyncResearch = {
     try {
       await manager.commonDownload(
         user,
-        (params) => CommonApi.getSyncList(params),
+        (params) => CommonApi.getSyncList(params, manager.runSession),
         async (list, page) => {
           let result: ChangePageResult;
           try {

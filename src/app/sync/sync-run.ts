@@ -2,7 +2,7 @@
 // backup loop that starts runs, stop, and the cloud space check.
 import dayjs from 'dayjs';
 import { GlobalEventBus, FetchStatus, LOGIN_LOST_TEXT, UnAuthenticate, UpdateUserStatistics } from '../../kit/event-bus';
-import { HttpUtil } from '../../kit/api/http-util';
+import { HttpUtil, RequestSession } from '../../kit/api/http-util';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { ZVKitUtil } from '../../kit/utils/zv-kit-util';
 import { cloudSpaceExhausted, UserApi, type CloudSpace } from '../api/user-api';
@@ -25,9 +25,10 @@ export interface SyncRunResult {
   readonly status: 'done' | 'failed' | 'skipped' | 'stopped';
   /**
    * Why a run was skipped, or why a failed one ended early: `storageFull` when the device's storage refused a
-   * write, `signedOut` when the server no longer took the login (the device is signed out).
+   * write, `signedOut` when the server no longer took the login (the device is signed out); of a stopped
+   * one, `loggedOut` when its user signed out (or another signed in) while it ran.
    */
-  readonly reason?: 'running' | 'offline' | 'noSpace' | 'storageFull' | 'signedOut';
+  readonly reason?: 'running' | 'offline' | 'noSpace' | 'storageFull' | 'signedOut' | 'loggedOut';
   /** What the user is told of a run that ended signed out: the server's word for it. */
   readonly message?: string;
   /** The messages of the failed steps, each its label followed by the error. */
@@ -68,6 +69,16 @@ async function loadSteps() {
   return { SyncProject, SyncResearch, SyncCustomForm, SyncTrack, SyncMap, SyncSpeciesTaxonomy };
 }
 
+/** The id of the user stored as signed in; null when none. */
+function signedInUserId(): number | null {
+  try {
+    const user: unknown = JSON.parse(ZVKitCore.preferences.getString('userinfo') ?? 'null');
+    return isObject(user) && typeof user['id'] === 'number' ? user['id'] : null;
+  } catch {
+    return null;
+  }
+}
+
 const message = (label: string, e: unknown): string => `${label}${errorText(e)}, ${stackText(e)}`;
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
@@ -95,10 +106,14 @@ export function syncData(manager: SyncEngine, state: AuthenticationState, opts: 
       if (runGeneration(manager) !== generation) return { status: 'stopped', errors: [] } as SyncRunResult;
       manager.taskRunning = true;
     }
+    // The run belongs to the user it was started for: its requests go with that login, none after it ended.
+    const session = new RequestSession(() => signedInUserId() === state.userinfo.id);
+    manager.runSession = session;
     try {
       manager.manualRun = opts.isManual === true;
       return await runSteps(manager, state, generation, opts);
     } finally {
+      if (manager.runSession === session) manager.runSession = null;
       if (runGeneration(manager) === generation) manager.manualRun = false;
       // Only the run that is still current clears the flag: a stop cleared it already, a newer run owns it.
       if (runGeneration(manager) === generation && manager.taskRunning) manager.taskRunning = false;
@@ -143,23 +158,24 @@ async function runWatchedSteps(
   refused: () => string | null,
 ): Promise<SyncRunResult> {
   const isManual = opts.isManual ?? false;
-  const current = () => runGeneration(manager) === generation && manager.taskRunning;
-  const stopped: SyncRunResult = { status: 'stopped', errors: [] };
+  const session = manager.runSession;
+  const current = () => runGeneration(manager) === generation && manager.taskRunning && session?.live !== false;
+  const stopped = (): SyncRunResult => (session?.loginEnded ? { status: 'stopped', reason: 'loggedOut', errors: [] } : { status: 'stopped', errors: [] });
 
   if (!(await manager.checkIsWifi(state, { isManual }))) {
     debugLog('sync:Network is offline, skipping...');
     return { status: 'skipped', reason: 'offline', errors: [] };
   }
-  const spaceLeft = await checkCloudSpace(manager, state.userinfo);
+  const spaceLeft = await checkCloudSpace(manager, state.userinfo, session);
   // A run stopped meanwhile (a sign-out stops it) tells nothing.
-  if (!current()) return stopped;
+  if (!current()) return stopped();
   const refusedAtStart = refused();
   if (refusedAtStart !== null) return { status: 'failed', reason: 'signedOut', message: refusedAtStart, errors: [] };
   if (!spaceLeft) {
     debugLog('sync:Not enough cloud space, skipping...');
     return { status: 'skipped', reason: 'noSpace', errors: [] };
   }
-  if (!current()) return stopped;
+  if (!current()) return stopped();
 
   const { SyncProject, SyncResearch, SyncCustomForm, SyncTrack, SyncMap, SyncSpeciesTaxonomy } = await loadSteps();
   const started = Date.now();
@@ -192,7 +208,7 @@ async function runWatchedSteps(
     return { status: 'failed', reason: 'signedOut', message, errors };
   };
   const ended = (): SyncRunResult | null => {
-    if (!current()) return stopped;
+    if (!current()) return stopped();
     if (storageFull) return full();
     const message = refused();
     return message === null ? null : signedOut(message);
@@ -233,17 +249,19 @@ async function runWatchedSteps(
   });
   if ((end = ended())) return end;
 
-  const species = { manager, ...(opts.speciesDb ? { speciesDb: opts.speciesDb } : {}) };
+  const species = { manager, session, ...(opts.speciesDb ? { speciesDb: opts.speciesDb } : {}) };
   await guard('物种数据拉取异常：', () => SyncSpeciesTaxonomy.downloadTaxonomy(state, species));
   if (storageFull) return full();
   const lost = refused();
-  if (lost !== null) return current() ? signedOut(lost) : stopped;
-  // The names outlive the run; they report through the species status.
+  if (lost !== null) return current() ? signedOut(lost) : stopped();
+  // A run stopped or signed out now reports nothing: the report would go with whoever is signed in next.
+  if (!current()) return stopped();
+  // The names outlive the run, under its login; they report through the species status.
   void SyncSpeciesTaxonomy.downloadInfo(state, species).catch(() => undefined);
 
   if (errors.length) {
     debugLog('数据同步异常：', errors.join('\n'));
-    await reportFailures(errors);
+    await reportFailures(errors, session);
   }
   debugLog('同步时间：', `${Date.now() - started} ms`);
   return { status: errors.length ? 'failed' : 'done', errors };
@@ -270,7 +288,7 @@ function reportedToday(text: string | null, today: string): Set<string> {
  * upload is on its way. The report carries the messages and the database
  * files, never the login token.
  */
-export async function reportFailures(errors: readonly string[]): Promise<void> {
+export async function reportFailures(errors: readonly string[], session: RequestSession | null = null): Promise<void> {
   if (diagnosticOnItsWay) {
     debugLog('sync: the previous diagnostic upload is still on its way; none sent now');
     return;
@@ -280,7 +298,7 @@ export async function reportFailures(errors: readonly string[]): Promise<void> {
   const reported = reportedToday(prefs.getString(DIAGNOSTIC_REPORTED_KEY), today);
   const fresh = errors.filter((e) => !reported.has(e));
   if (!fresh.length) return;
-  const upload = ZVKitUtil.uploadDatabase(MAIN_SCHEMA_VERSION, errors.join('\n'));
+  const upload = ZVKitUtil.uploadDatabase(MAIN_SCHEMA_VERSION, errors.join('\n'), { session });
   diagnosticOnItsWay = upload;
   try {
     // Only a report that arrived counts; an offline or refused one is tried again on the next failing run.
@@ -322,6 +340,8 @@ export function stop(manager: SyncEngine): void {
   const b = book(manager);
   b.loopGeneration += 1;
   nextRunGeneration(manager);
+  // A sign-out stops the run here: its requests on their way are aborted (none goes out after it anyway).
+  if (manager.runSession?.loginEnded) manager.runSession.end();
   manager.taskRunning = false;
   manager.speciesFetchStatus = FetchStatus.init;
   manager.currentGroupId = null;
@@ -330,8 +350,8 @@ export function stop(manager: SyncEngine): void {
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
 /** False when the user's cloud space is used up; any other answer, or none, lets the run go on. */
-export async function checkCloudSpace(_manager: SyncEngine, user: { readonly id: number }): Promise<boolean> {
-  const answer = await UserApi.cloudSpace();
+export async function checkCloudSpace(_manager: SyncEngine, user: { readonly id: number }, session: RequestSession | null = null): Promise<boolean> {
+  const answer = await UserApi.cloudSpace(session);
   if (answer?.dov_code !== 10000 || !isObject(answer.data)) return true;
   await ZVKitCore.preferences.setString(cloudSpaceKey(user.id), JSON.stringify(answer.data));
   const d = answer.data as unknown as Record<string, unknown>;

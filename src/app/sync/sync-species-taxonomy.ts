@@ -2,6 +2,7 @@
 // download outlives the run and reports through the engine's species status.
 import { FetchStatus } from '../../kit/event-bus';
 import { ZVKitCore } from '../../kit/utils/kit-core';
+import type { RequestSession } from '../../kit/api/http-util';
 import { AuthStatus, type AuthenticationState } from '../blocs/authentication-state';
 import { DBSingleton } from '../database/db-singleton';
 import type { AssetDBManager } from '../database/species/asset-db-manager';
@@ -9,7 +10,7 @@ import type { SpeciesAuthState } from '../database/species/species-context';
 import {
   downloadSpeciesList,
   downloadSpeciesTaxonomy,
-  httpSpeciesApi,
+  sessionSpeciesApi,
   type SpeciesDownloadApi,
   type SpeciesDownloadState,
   type SpeciesSyncTracker,
@@ -64,6 +65,8 @@ export interface SpeciesStepOptions {
   /** The species database; the application's by default. */
   speciesDb?: AssetDBManager;
   api?: SpeciesDownloadApi;
+  /** The login the requests belong to; the engine's run's when absent. */
+  session?: RequestSession | null;
 }
 
 function depsOf(opts: SpeciesStepOptions) {
@@ -75,7 +78,7 @@ function depsOf(opts: SpeciesStepOptions) {
       return speciesDb.executor();
     },
     preferences: ZVKitCore.preferences,
-    api: opts.api ?? httpSpeciesApi,
+    api: opts.api ?? sessionSpeciesApi(opts.session === undefined ? manager.runSession : opts.session),
     tracker: speciesTracker(manager),
   };
 }

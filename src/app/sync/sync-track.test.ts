@@ -288,6 +288,49 @@ describe('a point or note whose line the server does not hold', () => {
   });
 });
 
+describe('points or notes of a line the server no longer holds, all in one second', () => {
+  it.each([
+    ['track points', 'track_location', (id: string, lineId: string) => ({ id, trackLineId: lineId, createDate: T0, latitude: '1' }), () => SyncTrack.donwloadLocation(env.state, { manager: env.manager })],
+    ['track notes', 'track_media', (id: string, lineId: string) => ({ id, trackLineId: lineId, createDate: T0, editDate: T0, title: id }), () => SyncTrack.downloadMedia(env.state, { manager: env.manager })],
+  ] as const)('are let go once, and no later run reads them again, with nothing new or with new ones of a line held: %s', async (_name, kind, item, download) => {
+    const second = Math.floor(Date.now() / 1000) - 100;
+    await line('A', { synced: true });
+    const store = syncStore(server.ctx);
+    store.put('track_line', 'A', env.userId, 0, { id: 'A', createUserId: env.userId, createDate: T0, editDate: T0 });
+    // More than two pages of them, and none of the device's own in step yet.
+    for (let i = 0; i < 1200; i++) store.put(kind, `gone-${i}`, env.userId, 0, item(`gone-${i}`, 'gone'));
+    const dated = (like: string, t: number) => server.ctx.db.prepare('UPDATE sync_item SET sync_time = ? WHERE kind = ? AND id LIKE ?').run(t, kind, like);
+    dated('gone-%', second);
+    server.ctx.db.prepare("UPDATE sync_item SET sync_time = ? WHERE kind = 'track_line'").run(second - 50);
+    const read: number[] = [];
+    const client = (await import('../../kit/api/http-util')).HttpUtil.createInstance();
+    const listen = client.interceptors.response.use((answer) => {
+      const list = (answer.data as { data?: { list?: unknown[] } } | null)?.data?.list;
+      if (String(answer.config.url).includes(`/fontapi/${kind}/sync_v2`) && Array.isArray(list)) read[read.length - 1]! += list.length;
+      return answer;
+    });
+    try {
+      read.push(0);
+      await download();
+      expect(read).toEqual([1200]);
+      expect(readDownloadMark(kind, env.state.userinfo)).toBe(second);
+      // Nothing new: nothing read.
+      read.push(0);
+      await download();
+      // Ten new ones of the line held, later: those ten only.
+      for (let i = 0; i < 10; i++) store.put(kind, `new-${i}`, env.userId, 0, item(`new-${i}`, 'A'));
+      dated('new-%', second + 10);
+      read.push(0);
+      await download();
+      expect(read).toEqual([1200, 0, 10]);
+    } finally {
+      client.interceptors.response.eject(listen);
+    }
+    expect((await env.db.select<{ n: number }>(`SELECT COUNT(*) AS n FROM "${kind}" WHERE "id" LIKE 'gone-%'`))[0]!.n).toBe(0);
+    expect((await env.db.select<{ n: number }>(`SELECT COUNT(*) AS n FROM "${kind}" WHERE "id" LIKE 'new-%'`))[0]!.n).toBe(10);
+  });
+});
+
 describe('track notes', () => {
   it('uploads the media first, writes their URLs back and marks a note with a missing file "12000"', async () => {
     await line('M', { synced: true });

@@ -1,6 +1,6 @@
 // Track synchronisation: lines, then their points, then their notes, each
 // upload followed by the download of the same table.
-import { HttpUtil } from '../../kit/api/http-util';
+import { HttpUtil, type RequestSession } from '../../kit/api/http-util';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
 import type { SqlExecutor } from '../../platform/db/database';
@@ -54,23 +54,23 @@ export const MEDIA_BATCH = 10;
 type Json = Record<string, unknown>;
 
 export const TrackApi = {
-  async updateLine(list: readonly Json[]): Promise<UploadAnswer | null> {
-    return asDovEnvelope(await HttpUtil.post('/fontapi/track_line/upload_batch', { params: list, showConnectivity: false }));
+  async updateLine(list: readonly Json[], session: RequestSession | null = null): Promise<UploadAnswer | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/track_line/upload_batch', { params: list, showConnectivity: false, session }));
   },
-  async lineSync(params: Json | null): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.get('/fontapi/track_line/sync_v2', { params, showConnectivity: false }));
+  async lineSync(params: Json | null, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.get('/fontapi/track_line/sync_v2', { params, showConnectivity: false, session }));
   },
-  async updateLocation(list: readonly Json[]): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.post('/fontapi/track_location/upload_batch', { params: list, showConnectivity: false }));
+  async updateLocation(list: readonly Json[], session: RequestSession | null = null): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/track_location/upload_batch', { params: list, showConnectivity: false, session }));
   },
-  async locationSync(params: Json | null): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.get('/fontapi/track_location/sync_v2', { params, showConnectivity: false }));
+  async locationSync(params: Json | null, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.get('/fontapi/track_location/sync_v2', { params, showConnectivity: false, session }));
   },
-  async updateMedia(list: readonly Json[]): Promise<UploadAnswer | null> {
-    return asDovEnvelope(await HttpUtil.post('/fontapi/track_media/upload_batch', { params: list, showConnectivity: false }));
+  async updateMedia(list: readonly Json[], session: RequestSession | null = null): Promise<UploadAnswer | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/track_media/upload_batch', { params: list, showConnectivity: false, session }));
   },
-  async mediaSync(params: Json | null): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.get('/fontapi/track_media/sync_v2', { params, showConnectivity: false }));
+  async mediaSync(params: Json | null, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.get('/fontapi/track_media/sync_v2', { params, showConnectivity: false, session }));
   },
 };
 
@@ -108,6 +108,21 @@ const emptyLineLists = new WeakMap<SyncEngine, Map<string, number>>();
 const userKey = (user: { id: number; groupId?: number | null }): string => `${user.id}_${user.groupId ?? 0}`;
 
 /**
+ * The mark a point or note download left after letting go items whose line the server does not hold
+ * (read whole, so vouched for), per engine, table and user: with no point or note in step here the
+ * mark would not be used, and those items would be read again on every run.
+ */
+const letGoMarks = new WeakMap<SyncEngine, Map<string, number>>();
+
+function noteLetGo(manager: SyncEngine, table: string, user: { id: number; groupId?: number | null }): void {
+  const mark = readDownloadMark(table, { id: user.id, groupId: user.groupId ?? 0 });
+  if (mark === null) return;
+  let marks = letGoMarks.get(manager);
+  if (!marks) letGoMarks.set(manager, (marks = new Map()));
+  marks.set(`${table}:${userKey(user)}`, mark);
+}
+
+/**
  * The start of a point or note download. Without a point or note in step here, everything is asked
  * again; but a point or note goes up after its line, so none dated before the server's line list was
  * read empty has a line to come: when that read was at or after their mark, the mark (past the ones
@@ -117,6 +132,8 @@ async function lineChildStart(manager: SyncEngine, table: string, user: { id: nu
   const markUser = { id: user.id, groupId: user.groupId ?? 0 };
   const start = downloadStart(table, markUser, fromLocalRows);
   const mark = readDownloadMark(table, markUser);
+  // The mark a download here reached by letting go what it read whole: those are not asked again.
+  if (start === 0 && mark !== null && letGoMarks.get(manager)?.get(`${table}:${userKey(user)}`) === mark) return mark;
   const empty = emptyLineLists.get(manager)?.get(userKey(user));
   if (start !== 0 || mark === null || empty === undefined || empty < mark) return start;
   // A line in step here came after that read: its points and notes are asked again from the start.
@@ -209,7 +226,7 @@ async function readLines(state: AuthenticationState, manager: SyncEngine): Promi
   let listed = 0;
   const upTo = await manager.commonDownload(
     state.userinfo,
-    (params) => TrackApi.lineSync(params),
+    (params) => TrackApi.lineSync(params, manager.runSession),
     async (list, page) => {
       for (const item of list) {
         const stored = await storeOne('track line', item, async () => {
@@ -253,6 +270,8 @@ class LineNotStored extends ItemRefused {
  */
 class LineWait {
   private readonly items: { item: unknown; markLimit: number }[] = [];
+  /** Items were let go: their line is not on the server. */
+  letGo = false;
 
   constructor(
     private readonly what: string,
@@ -281,6 +300,7 @@ class LineWait {
       if (wholeList) {
         logSkipped(this.what, item, 'its line is not on the server');
         this.marks.stored(item as Json, markLimit);
+        this.letGo = true;
       } else {
         debugLog(`sync: ${this.what} id:${String(isObject(item) ? item['id'] : null)}: its line is not stored, asked again next time`);
         this.marks.held(item as Json);
@@ -303,7 +323,7 @@ export const SyncTrack = {
       const lines = batch.filter((l) => ids.includes(l.id));
       if (!lines.length) continue;
       try {
-        const answer = await TrackApi.updateLine(lines.map((l) => TrackLineEntity.toJson(l, ZVSerializer.sync)));
+        const answer = await TrackApi.updateLine(lines.map((l) => TrackLineEntity.toJson(l, ZVSerializer.sync)), manager.runSession);
         if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) continue;
         const accepted = await splitAnswer(db, 'track_line', answer.data, new Set(ids));
         const now = new Date();
@@ -335,7 +355,7 @@ export const SyncTrack = {
       if (!ids.length) continue;
       try {
         const points = batch.filter((p) => ids.includes(p.id));
-        const answer = await TrackApi.updateLocation(points.map((p) => TrackLocationEntity.toJson(p, ZVSerializer.sync)));
+        const answer = await TrackApi.updateLocation(points.map((p) => TrackLocationEntity.toJson(p, ZVSerializer.sync)), manager.runSession);
         if (!answer) continue;
         const inList = `"id" IN (SELECT value FROM json_each(?))`;
         if (answer.dov_code === DOV_SUCCESS) {
@@ -369,7 +389,7 @@ export const SyncTrack = {
       const waiting = new LineWait('track point', marks);
       const upTo = await manager.commonDownload(
         state.userinfo,
-        (params) => TrackApi.locationSync(params),
+        (params) => TrackApi.locationSync(params, manager.runSession),
         async (list, page) => {
           for (const item of list) await waiting.store(item, page.markLimit, store);
         },
@@ -377,6 +397,7 @@ export const SyncTrack = {
       );
       await waiting.storeAfterLines(state, manager, store);
       await marks.commit(upTo);
+      if (waiting.letGo) noteLetGo(manager, 'track_location', state.userinfo);
     } catch (e) {
       debugLog('=== fetchTrackLocationFromServer error ===: ', errorText(e), ', ', stackText(e));
     }
@@ -411,7 +432,7 @@ export const SyncTrack = {
           await SyncTrack.writeBackUrls(db, note.id, images, voices);
           items.push(item);
         }
-        const answer = await TrackApi.updateMedia(items);
+        const answer = await TrackApi.updateMedia(items, manager.runSession);
         if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) continue;
         const accepted = (await splitAnswer(db, 'track_media', answer.data, new Set(ids))).filter((id) => !failed.has(id));
         const now = new Date();
@@ -466,7 +487,7 @@ export const SyncTrack = {
       const waiting = new LineWait('track note', marks);
       const upTo = await manager.commonDownload(
         user,
-        (params) => TrackApi.mediaSync(params),
+        (params) => TrackApi.mediaSync(params, manager.runSession),
         async (list, page) => {
           for (const item of list) await waiting.store(item, page.markLimit, store);
         },
@@ -474,6 +495,7 @@ export const SyncTrack = {
       );
       await waiting.storeAfterLines(state, manager, store);
       await marks.commit(upTo);
+      if (waiting.letGo) noteLetGo(manager, 'track_media', user);
     } catch (e) {
       debugLog('=== fetchTrackMediaFromServer error ===: ', errorText(e));
     }

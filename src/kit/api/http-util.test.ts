@@ -1,9 +1,10 @@
+import axios from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { GlobalEventBus, UnAuthenticate } from '../event-bus';
 import { setupTestKit, tokenWith, type TestKit } from '../../../test/kit/testing';
 import { ZVKitUtil } from '../utils/zv-kit-util';
-import { HttpUtil } from './http-util';
+import { HttpUtil, RequestSession } from './http-util';
 
 interface Echo {
   headers: Record<string, string | undefined>;
@@ -158,3 +159,51 @@ async function countEchoes(): Promise<number> {
   const res = await fetch(`${server.url}/__test/front/echo/count`);
   return ((await res.json()) as { count: number }).count;
 }
+
+describe('requests of one login', () => {
+  it('go with that login\'s token, a new one of the same login included, and none goes out once it ended or another user holds the device', async () => {
+    const first = server.ctx.signToken(server.ctx.demo.userId);
+    await ZVKitUtil.setToken(first);
+    let holder = 'first';
+    const session = new RequestSession(() => holder === 'first');
+    expect((await echo({ session })).headers['token']).toBe(first);
+    // A password set here: the same login, with a new token.
+    const renewed = tokenWith({ exp: Date.now() / 1000 + 3600, userId: server.ctx.demo.userId, renewed: 1 });
+    await ZVKitUtil.setToken(renewed);
+    expect((await echo({ session })).headers['token']).toBe(renewed);
+    // Another user named as signed in: refused without a request, with the token held or any other.
+    holder = 'second';
+    const refused = await echo({ session });
+    expect(HttpUtil.isCancel(refused)).toBe(true);
+    holder = 'first';
+    expect(HttpUtil.isCancel(await echo({ session }))).toBe(true);
+
+    // A sign-out, then another sign-in before the next request: still refused.
+    const later = new RequestSession();
+    await ZVKitUtil.removeToken();
+    await ZVKitUtil.setToken(server.ctx.signToken(server.ctx.demo.personalUserId));
+    expect(later.live).toBe(false);
+    expect(HttpUtil.isCancel(await echo({ session: later }))).toBe(true);
+    // Requests of no session go with the token held now, as before.
+    expect((await echo()).headers['token']).toBe(ZVKitUtil.getToken());
+  });
+
+  it('ends the request on its way when the session is ended', async () => {
+    await ZVKitUtil.setToken(server.ctx.signToken(server.ctx.demo.userId));
+    const session = new RequestSession();
+    const client = HttpUtil.createInstance();
+    const adapter = client.defaults.adapter;
+    const send = axios.getAdapter(adapter);
+    let leaving!: () => void;
+    const left = new Promise<void>((r) => (leaving = r));
+    client.defaults.adapter = (config) => (leaving(), send(config));
+    try {
+      const slow = HttpUtil.get('/__test/front/slow', { params: { ms: 20_000 }, session });
+      await left;
+      session.end();
+      expect(HttpUtil.isCancel(await slow)).toBe(true);
+    } finally {
+      client.defaults.adapter = adapter;
+    }
+  });
+});

@@ -30,6 +30,8 @@ export interface HttpFlags {
 export interface GetOptions extends HttpFlags {
   params?: Record<string, unknown> | null;
   cancelToken?: AbortSignal;
+  /** The login the request belongs to: sent with its token, never once it ended. */
+  session?: RequestSession | null;
 }
 
 export interface PostOptions extends HttpFlags {
@@ -37,7 +39,66 @@ export interface PostOptions extends HttpFlags {
   params?: unknown;
   cancelToken?: AbortSignal;
   responseType?: HttpResponseType;
+  session?: RequestSession | null;
 }
+
+/**
+ * Requests that belong to one login (a synchronisation run): none goes out
+ * once it ended — at `end`, at a sign-out (the token removed), or when
+ * `holds` says the signed-in user is another — and ending aborts those on
+ * their way. Until then each goes with the login's token as it is then: one
+ * that replaced it without a sign-out (a password set here) is the same login's.
+ */
+export class RequestSession {
+  private readonly controller = new AbortController();
+  private readonly removals = ZVKitCore.tokenRemovals;
+
+  constructor(private readonly holds: () => boolean = () => true) {
+    if (ZVKitCore.getToken() === null) this.end();
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** Whether requests may still go out under it; a session found ended stays ended. */
+  get live(): boolean {
+    if (this.controller.signal.aborted) return false;
+    if (!this.loginEnded) return true;
+    this.end();
+    return false;
+  }
+
+  /** Whether its login ended (a sign-out, another user), whether or not the session was ended by hand. */
+  get loginEnded(): boolean {
+    return ZVKitCore.tokenRemovals !== this.removals || ZVKitCore.getToken() === null || !this.holds();
+  }
+
+  /** The token its requests go with; null once it ended. */
+  get token(): string | null {
+    return this.live ? ZVKitCore.getToken() : null;
+  }
+
+  end(): void {
+    if (!this.controller.signal.aborted) this.controller.abort(endedError());
+  }
+}
+
+function endedError(): unknown {
+  return new axios.CanceledError('the login this request belongs to ended');
+}
+/** A signal aborted when either is (`AbortSignal.any` is missing from older web views). */
+function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
+  const both = new AbortController();
+  for (const s of [a, b]) {
+    if (s.aborted) both.abort(s.reason);
+    else s.addEventListener('abort', () => both.abort(s.reason), { once: true });
+  }
+  return both.signal;
+}
+
+/** The session of each request on its way, for the last check before it is sent. */
+const requestSessions = new WeakMap<object, RequestSession>();
 
 // The server's clock of each decoded answer (its Date header), kept beside the body.
 const answerTimes = new WeakMap<object, number>();
@@ -224,6 +285,16 @@ export class HttpUtil {
   }
 
   private static onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    const session = config.signal ? requestSessions.get(config.signal) : undefined;
+    if (session) {
+      // The last moment before it leaves: a sign-out meanwhile keeps it here.
+      if (!session.live) throw endedError();
+      if (!HttpUtil.isOwnHost(config.url ?? '')) return config;
+      config.headers.set('schemaVersion', SCHEMA_VERSION);
+      config.headers.set('token', session.token);
+      config.headers.set('sign', HttpUtil.settings.sign);
+      return config;
+    }
     if (ZVKitCore.tokenIsExpire()) {
       GlobalEventBus._getInstance().event.fire(LOGIN_RAN_OUT);
       return config;
@@ -240,12 +311,15 @@ export class HttpUtil {
     return response;
   }
 
-  static get(url: string, { params = null, showConnectivity = true, showError = false, showLoading = false, cancelToken }: GetOptions = {}): Promise<unknown> {
-    return HttpUtil.requestBase(url, params, HttpUtil.baseHeaders, 'get', { showConnectivity, showError, showLoading }, cancelToken);
+  static get(url: string, { params = null, showConnectivity = true, showError = false, showLoading = false, cancelToken, session }: GetOptions = {}): Promise<unknown> {
+    return HttpUtil.requestBase(url, params, HttpUtil.baseHeaders, 'get', { showConnectivity, showError, showLoading }, cancelToken, 'json', session);
   }
 
-  static post(url: string, { params = null, showConnectivity = true, showError = false, showLoading = false, cancelToken, responseType = 'json' }: PostOptions = {}): Promise<unknown> {
-    return HttpUtil.requestBase(url, params, HttpUtil.baseHeaders, 'post', { showConnectivity, showError, showLoading }, cancelToken, responseType);
+  static post(
+    url: string,
+    { params = null, showConnectivity = true, showError = false, showLoading = false, cancelToken, responseType = 'json', session }: PostOptions = {},
+  ): Promise<unknown> {
+    return HttpUtil.requestBase(url, params, HttpUtil.baseHeaders, 'post', { showConnectivity, showError, showLoading }, cancelToken, responseType, session);
   }
 
   static async requestBase(
@@ -256,7 +330,10 @@ export class HttpUtil {
     flags: Required<HttpFlags>,
     cancelToken?: AbortSignal,
     responseType: HttpResponseType = 'json',
+    session?: RequestSession | null,
   ): Promise<unknown> {
+    // A request of a login that ended is never sent, with its token or another.
+    if (session && !session.live) return endedError();
     const results = await ZVKitCore.platform.connectivity.check();
     if (results.includes('none')) {
       if (flags.showConnectivity) ZVKitCore.showIconToast(ICON_EXCLAMATION, NO_NETWORK_TEXT, { iconBgColor: BADGE_RED });
@@ -277,6 +354,8 @@ export class HttpUtil {
     if (!hasBody) requestHeaders.setContentType(false);
     else if (typeof FormData !== 'undefined' && params instanceof FormData) requestHeaders.setContentType('multipart/form-data');
 
+    if (session && !session.live) return endedError();
+    const signal = session ? HttpUtil.signalOf(session, cancelToken) : cancelToken;
     const close = flags.showLoading ? ZVKitCore.showLoading() : null;
     let response: AxiosResponse;
     try {
@@ -286,7 +365,7 @@ export class HttpUtil {
         headers: requestHeaders,
         params: method === 'get' && HttpUtil.isNonEmptyMap(params) ? params : undefined,
         data: hasBody ? params : undefined,
-        signal: cancelToken,
+        signal,
         responseType: responseType === 'bytes' ? 'arraybuffer' : 'json',
       });
     } catch (error) {
@@ -312,6 +391,16 @@ export class HttpUtil {
       if (text !== null) ZVKitCore.showIconToast(ICON_EXCLAMATION, text, { iconBgColor: BADGE_RED });
     }
     return body;
+  }
+
+  /**
+   * The signal of one request of a session (and of `cancelToken`, when given): it carries the session to
+   * the last check before sending, and ending the session aborts the request.
+   */
+  static signalOf(session: RequestSession, cancelToken?: AbortSignal): AbortSignal {
+    const signal = cancelToken ? eitherSignal(cancelToken, session.signal) : session.signal;
+    requestSessions.set(signal, session);
+    return signal;
   }
 
   /**

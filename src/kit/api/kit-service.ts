@@ -4,7 +4,7 @@ import { ZvKitPlatform } from '../../platform/zv-kit';
 import { ZVKitCore } from '../utils/kit-core';
 import { kitLog } from '../utils/kit-log';
 import { BADGE_RED, ICON_EXCLAMATION, type KitContext } from '../utils/presenter';
-import { HttpUtil, NO_NETWORK_TEXT } from './http-util';
+import { HttpUtil, NO_NETWORK_TEXT, type RequestSession } from './http-util';
 import { UpgradeEntity } from './upgrade-entity';
 
 // Calls to the maker's kit service host. Its answers carry `zv_code`, 10000 for success.
@@ -54,17 +54,17 @@ async function zipFiles(entries: Zippable): Promise<Uint8Array> {
 
 export class KitServiceApi {
   /** Multipart upload; on success `data.url` is the stored file's address. */
-  static async uploadFile(path: string, fileName: string, showLoading: boolean): Promise<ZvEnvelope | null> {
+  static async uploadFile(path: string, fileName: string, showLoading: boolean, session: RequestSession | null = null): Promise<ZvEnvelope | null> {
     const bytes = await ZVKitCore.platform.files.readFile(path);
     const form = new FormData();
     form.append('file', new Blob([bytes as BlobPart]), fileName);
     form.append('type', '4');
-    const answer = await HttpUtil.post(kitUrl('/front/file/upload'), { params: form, showConnectivity: false, showError: false, showLoading });
+    const answer = await HttpUtil.post(kitUrl('/front/file/upload'), { params: form, showConnectivity: false, showError: false, showLoading, session });
     return asEnvelope(answer);
   }
 
-  static async feedback(record: FeedbackRecord, { showLoading = false }: { showLoading?: boolean } = {}): Promise<ZvEnvelope | null> {
-    const answer = await HttpUtil.post(kitUrl('/front/feedback/add'), { params: record, showConnectivity: false, showError: false, showLoading });
+  static async feedback(record: FeedbackRecord, { showLoading = false, session = null }: { showLoading?: boolean; session?: RequestSession | null } = {}): Promise<ZvEnvelope | null> {
+    const answer = await HttpUtil.post(kitUrl('/front/feedback/add'), { params: record, showConnectivity: false, showError: false, showLoading, session });
     return asEnvelope(answer);
   }
 
@@ -78,11 +78,12 @@ export class KitServiceApi {
   static async uploadDatabase(
     schemaVersion: number,
     message: string,
-    { image = KitServiceApi.databaseImage }: { image?: (() => Promise<Uint8Array>) | null } = {},
+    { image = KitServiceApi.databaseImage, session = null }: { image?: (() => Promise<Uint8Array>) | null; session?: RequestSession | null } = {},
   ): Promise<ZvEnvelope | null> {
     const [reachable] = await ZVKitCore.checkConnectivity();
     if (!reachable) return null;
-    const uploaded = await KitServiceApi.withDatabaseZip((zipPath) => KitServiceApi.uploadFile(zipPath, DATABASE_ZIP_NAME, false), { image });
+    // A report of a login that ended (a sign-out while the database was zipped) is not sent.
+    const uploaded = await KitServiceApi.withDatabaseZip((zipPath) => KitServiceApi.uploadFile(zipPath, DATABASE_ZIP_NAME, false, session), { image });
     if (!isSuccess(uploaded)) return null;
 
     const kit = ZVKitCore.instance;
@@ -91,16 +92,19 @@ export class KitServiceApi {
       databaseUrl: String(uploaded.data?.['url'] ?? ''),
       db_schema: String(schemaVersion),
     };
-    return KitServiceApi.feedback({
-      package_name: kit.packageInfo?.packageName ?? '',
-      type: 'bug',
-      remark: message,
-      contact_information: 'system',
-      image_list: '[]',
-      create_user_name: '系统反馈',
-      create_user_id: -1,
-      device_info: JSON.stringify(deviceInfo),
-    });
+    return KitServiceApi.feedback(
+      {
+        package_name: kit.packageInfo?.packageName ?? '',
+        type: 'bug',
+        remark: message,
+        contact_information: 'system',
+        image_list: '[]',
+        create_user_name: '系统反馈',
+        create_user_id: -1,
+        device_info: JSON.stringify(deviceInfo),
+      },
+      { session },
+    );
   }
 
   /**

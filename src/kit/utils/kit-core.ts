@@ -193,8 +193,17 @@ export class ZVKitCore {
     return sent === null || sent === ZVKitCore.tokenCopy;
   }
 
+  /** Counts the removals of the token (sign-outs): a login began before one has ended. */
+  private static removals = 0;
+
+  /** The number of sign-outs so far; a login is the same while it stays. */
+  static get tokenRemovals(): number {
+    return ZVKitCore.removals;
+  }
+
   static async removeToken(): Promise<void> {
     ZVKitCore.tokenCopy = null;
+    ZVKitCore.removals += 1;
     await ZVKitCore.platform.secureStorage.delete(TOKEN_KEY);
   }
 

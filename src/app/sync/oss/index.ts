@@ -1,7 +1,7 @@
 // Media upload to the object store: a small signed-PUT client over fetch, with
 // temporary credentials from the API host kept until they expire.
 import dayjs from 'dayjs';
-import { HttpUtil } from '../../../kit/api/http-util';
+import { HttpUtil, type RequestSession } from '../../../kit/api/http-util';
 import { ZVKitCore } from '../../../kit/utils/kit-core';
 import { asDovEnvelope } from '../../api/envelope';
 
@@ -111,6 +111,13 @@ function readCredentials(data: unknown): OssCredentials {
   return { AccessKeyId: d['AccessKeyId'] as string, AccessKeySecret: d['AccessKeySecret'] as string, SecurityToken: d['SecurityToken'] as string, Expiration: d['Expiration'] as string };
 }
 
+/** The login the upload belonged to ended before it was sent. */
+class SessionEndedError extends Error {
+  constructor() {
+    super('the login this upload belongs to ended');
+  }
+}
+
 /** The store answered, but not 200. */
 export class StoreAnswerError extends Error {
   constructor(readonly status: number) {
@@ -122,15 +129,18 @@ export class StoreAnswerError extends Error {
 export class OssClient {
   private credentials: OssCredentials | null = null;
   private expiresAt = 0;
+  /** The login token the credentials were given for: another login asks for its own. */
+  private credentialsToken: string | null = null;
   /** How many times credentials were fetched (diagnostics and tests). */
   credentialFetches = 0;
 
   constructor(readonly config: OssConfig) {}
 
-  private async validCredentials(): Promise<OssCredentials> {
-    if (this.credentials && Date.now() < this.expiresAt) return this.credentials;
+  private async validCredentials(session: RequestSession | null): Promise<OssCredentials> {
+    const token = ZVKitCore.getToken();
+    if (this.credentials && Date.now() < this.expiresAt && this.credentialsToken === token) return this.credentials;
     this.credentials = null;
-    const answer = asDovEnvelope(await HttpUtil.get('/fontapi/oss/get_sts_token', { showConnectivity: false }));
+    const answer = asDovEnvelope(await HttpUtil.get('/fontapi/oss/get_sts_token', { showConnectivity: false, session }));
     this.credentialFetches++;
     if (!answer) throw new Error('no answer to the credential request');
     if (answer.dov_code !== 10000) throw new Error(`credential request refused: ${String(answer.msg ?? answer.dov_code)}`);
@@ -139,12 +149,13 @@ export class OssClient {
     if (!Number.isFinite(expires)) throw new Error(`not a date-time: ${creds.Expiration}`);
     this.credentials = creds;
     this.expiresAt = expires;
+    this.credentialsToken = token;
     return creds;
   }
 
   /** PUTs the bytes under `key`; resolves with the object's URL, throws unless the store answers 200. */
-  async put(key: string, bytes: Uint8Array, contentType: string): Promise<string> {
-    const creds = await this.validCredentials();
+  async put(key: string, bytes: Uint8Array, contentType: string, session: RequestSession | null = null): Promise<string> {
+    const creds = await this.validCredentials(session);
     const date = new Date().toUTCString();
     const ossHeaders: Record<string, string> = {
       'x-oss-date': date,
@@ -155,8 +166,11 @@ export class OssClient {
     };
     const signature = await signRequest(creds.AccessKeySecret, stringToSign('PUT', contentType, date, ossHeaders, this.config.bucket, key));
     const url = `${this.config.endpoint.replace(/\/+$/, '')}/${encodeURIComponent(this.config.bucket)}/${key.split('/').map(encodeURIComponent).join('/')}`;
+    // A file of a login that ended is not sent; one on its way is aborted when it ends.
+    if (session?.live === false) throw new SessionEndedError();
     const response = await fetch(url, {
       method: 'PUT',
+      signal: session?.signal ?? null,
       headers: { ...ossHeaders, 'Content-Type': contentType, Authorization: `OSS ${creds.AccessKeyId}:${signature}` },
       body: bytes.slice().buffer as ArrayBuffer,
     });
@@ -179,14 +193,15 @@ export function ossClient(): OssClient {
 }
 
 /** Uploads one media file under upload/<kind>/<yyyyMMdd>/<name>; resolves with its URL, throws on failure. */
-export async function uploadToOss(file: { bytes: Uint8Array; name: string }, kind: MediaKind): Promise<string> {
+export async function uploadToOss(file: { bytes: Uint8Array; name: string }, kind: MediaKind, session: RequestSession | null = null): Promise<string> {
   const key = objectKey(kind, file.name);
   const contentType = contentTypeOf(file.name);
   try {
-    return await client.put(key, file.bytes, contentType);
+    return await client.put(key, file.bytes, contentType, session);
   } catch (e) {
+    if (session?.live === false) throw e;
     // A lost answer may hide a stored object: one more try under the same key overwrites it instead of leaving a second copy.
-    if (!(e instanceof StoreAnswerError) || e.status >= 500) return client.put(key, file.bytes, contentType);
+    if (!(e instanceof StoreAnswerError) || e.status >= 500) return client.put(key, file.bytes, contentType, session);
     throw e;
   }
 }

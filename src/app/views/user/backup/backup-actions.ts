@@ -217,7 +217,7 @@ export async function resetSerialNumber(
 }
 
 /** The manual synchronisation; answers the toast it showed. */
-export async function manualBackup(deps: BackupDeps, stillShown: () => boolean, toastOf: (r: SyncRunResult) => string): Promise<string | null> {
+export async function manualBackup(deps: BackupDeps, stillShown: () => boolean, toastOf: (r: SyncRunResult) => string | null): Promise<string | null> {
   const [reachable, kinds] = await deps.connectivity();
   if (!reachable) {
     deps.toast(NO_NETWORK);
@@ -226,7 +226,7 @@ export async function manualBackup(deps: BackupDeps, stillShown: () => boolean, 
   if (kinds.includes('mobile') && !(await deps.confirmMobile())) return null;
   if (!stillShown()) return null;
   const text = toastOf(await deps.manager.syncData(deps.auth.state, { isManual: true }));
-  deps.toast(text);
+  if (text !== null) deps.toast(text);
   return text;
 }
 

@@ -114,9 +114,11 @@ export function frequencyLabel(minutes: number): string {
   return FREQUENCIES.find(([, v]) => v === String(minutes))?.[0] ?? '每10分钟';
 }
 
-/** What the manual synchronisation tells: done only for a run that ended so. */
-export function manualSyncToast(result: { status: string; reason?: string; message?: string }): string {
+/** What the manual synchronisation tells: done only for a run that ended so; nothing when its user signed out meanwhile. */
+export function manualSyncToast(result: { status: string; reason?: string; message?: string }): string | null {
   if (result.status === 'done') return '数据同步已完成';
+  // The user asked to sign out, and the sign-in page tells nothing of a run it ended.
+  if (result.status === 'stopped' && result.reason === 'loggedOut') return null;
   // The device is signed out: the server's word says why.
   if (result.reason === 'signedOut' && result.message) return result.message;
   if (result.status === 'skipped' && result.reason === 'noSpace') return '云空间用量已超出限额，请联系客服扩容';

@@ -1,0 +1,171 @@
+// A run belongs to the user who started it: a sign-out ends it before any
+// further request, and nothing of one user goes up under the next one's token.
+import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import { filter, firstValueFrom } from 'rxjs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDevServer, type DevServer } from '../../../devserver/app';
+import { FaultInjector } from '../../../devserver/faults';
+import { serverRecords } from '../../../devserver/routes/sync-records';
+import { HttpUtil } from '../../kit/api/http-util';
+import { ZVKitCore } from '../../kit/utils/kit-core';
+import { AuthenticationBloc } from '../blocs/authentication-bloc';
+import { AuthStatus, LoggedIn, LoggedOut, type AuthenticationState } from '../blocs/authentication-state';
+import { AppConfig } from '../entity/app-config';
+import { Userinfo } from '../entity/userinfo';
+import { seedRecord, startSyncEnv, type SeededRecord, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
+import { manualSyncToast } from '../views/user/backup/backup-rules';
+
+/** The profile a sign-in reads; no step of a run asks for it. */
+const PROFILE = '/fontapi/Personal/users';
+
+let server: DevServer;
+let env: SyncEnv;
+// Every request of the stand-in's API and object store waits a while: a slow network, so a sign-out meets an upload on its way.
+const slow = new FaultInjector({ seed: 3, rate: 1, maxFaults: 1_000_000, kinds: ['delay'], delayMs: 250 });
+
+beforeAll(async () => {
+  server = await createDevServer({ port: 0, dbFile: ':memory:', devRoutes: true }, { faults: slow });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.ctx.db.exec('DELETE FROM research_record');
+  env = await startSyncEnv({ server });
+});
+afterEach(async () => {
+  env.manager.stop();
+  vi.restoreAllMocks();
+  await env.close();
+});
+
+interface Sent {
+  readonly path: string;
+  readonly token: string | null;
+  /** Sent after the sign-out began. */
+  readonly afterSignOut: boolean;
+}
+
+/** Every request the client hands to the network, with the token it carries, as it leaves. */
+function sentRequests(): { sent: Sent[]; signOutBegan: () => void; undo: () => void } {
+  const client = HttpUtil.createInstance();
+  const original = client.defaults.adapter;
+  const send = axios.getAdapter(original) as AxiosAdapter;
+  const sent: Sent[] = [];
+  let signedOut = false;
+  client.defaults.adapter = (config: InternalAxiosRequestConfig) => {
+    const token = config.headers.get('token');
+    sent.push({ path: new URL(config.url ?? '', config.baseURL).pathname, token: typeof token === 'string' ? token : null, afterSignOut: signedOut });
+    return send(config);
+  };
+  return { sent, signOutBegan: () => void (signedOut = true), undo: () => void (client.defaults.adapter = original) };
+}
+
+async function until(what: string, test: () => boolean): Promise<void> {
+  // A cap that holds on a busy machine; the state itself ends the wait.
+  for (const end = Date.now() + 40_000; !test(); ) {
+    if (Date.now() > end) throw new Error(`never: ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const storedUnder = (userId: number, id: string): number => serverRecords(server.ctx).filter((r) => r.userId === userId && r.id === id).length;
+
+async function isDue(id: string): Promise<boolean> {
+  const rows = await env.db.select<{ uploadStatus: string | null }>(`SELECT "uploadStatus" FROM "research_common" WHERE "researchId" = ?`, [id]);
+  return rows[0]?.uploadStatus !== '10000';
+}
+
+function signedInAs(bloc: AuthenticationBloc, userId: number): Promise<AuthenticationState> {
+  return firstValueFrom(bloc.stream.pipe(filter((s) => s.authStatus === AuthStatus.authenticated && s.userinfo.id === userId)));
+}
+
+describe('a sign-out during a run', () => {
+  it.each([
+    ['a report with a photo, its photo on its way', [['otherEvent', 1]], '/oss/bucket/'],
+    ['three records of three kinds, the first one on its way', [['otherEvent', 0], ['pointBird', 0], ['fireHazard', 1]], '_options'],
+  ] as const)('%s: nothing goes up after it, none under the next user, and all of it at the first user\'s next sign-in', async (_name, kinds, inFlight) => {
+    const first = env.userId;
+    const second = server.ctx.demo.personalUserId;
+    const secondToken = server.ctx.signToken(second);
+    const records: SeededRecord[] = [];
+    for (const [category, photos] of kinds) records.push(await seedRecord(env, category, { photos }));
+    // The sign-out as the settings page sends it, through the engine's stop, as start-up wires it.
+    const bloc = new AuthenticationBloc({ initialState: env.state, sync: { stop: () => env.manager.stop() } });
+    const net = sentRequests();
+    const removeToken = ZVKitCore.removeToken.bind(ZVKitCore);
+    vi.spyOn(ZVKitCore, 'removeToken').mockImplementation(() => (net.signOutBegan(), removeToken()));
+    try {
+      const run = env.manager.syncData(env.state, { isManual: true });
+      await until('an upload on its way', () => slow.log.some((l) => l.includes(inFlight)));
+      const serverSeen = slow.log.length;
+      bloc.add(new LoggedOut());
+      await firstValueFrom(bloc.stream.pipe(filter((s) => s.authStatus === AuthStatus.unauthenticated)));
+      // Another member signs in on the sign-in page while the stopped run winds down.
+      const entered = signedInAs(bloc, second);
+      bloc.add(new LoggedIn(secondToken, Userinfo.fromJson({ id: second, groupId: 0, groupName: '个人版', lastLoginAt: 0 }), new AppConfig()));
+      await entered;
+      const result = await run;
+
+      // Nothing of the run left the device after the sign-out, with the first token, the second or none;
+      // the second user's own sign-in asks for its profile only, with its own token.
+      const after = net.sent.filter((s) => s.afterSignOut);
+      expect(after.filter((s) => s.path !== PROFILE)).toEqual([]);
+      expect(after.filter((s) => s.token !== secondToken)).toEqual([]);
+      expect(slow.log.slice(serverSeen).filter((l) => !l.endsWith(PROFILE))).toEqual([]);
+      for (const r of records) {
+        expect(storedUnder(second, r.id)).toBe(0);
+        // Whatever did not reach the server waits for its user.
+        if (storedUnder(first, r.id) === 0) expect(await isDue(r.id)).toBe(true);
+      }
+      expect(records.some((r) => storedUnder(first, r.id) === 0)).toBe(true);
+      expect(result).toMatchObject({ status: 'stopped', reason: 'loggedOut' });
+      // The sign-in page tells nothing of the run the sign-out ended.
+      expect(manualSyncToast(result)).toBeNull();
+
+      // The second user signs out, the first signs in again: the first user's run takes everything up under that user.
+      bloc.add(new LoggedOut());
+      await firstValueFrom(bloc.stream.pipe(filter((s) => s.authStatus === AuthStatus.unauthenticated)));
+      const back = signedInAs(bloc, first);
+      bloc.add(new LoggedIn(server.ctx.signToken(first), env.state.userinfo, env.state.appConfig));
+      const state = await back;
+      const again = await env.manager.syncData(state.copyWith({ userinfo: env.state.userinfo }), { isManual: true });
+      expect(again.status).not.toBe('stopped');
+      for (const r of records) {
+        expect(storedUnder(first, r.id)).toBe(1);
+        expect(storedUnder(second, r.id)).toBe(0);
+        expect(await isDue(r.id)).toBe(false);
+      }
+    } finally {
+      net.undo();
+      await bloc.close();
+    }
+  });
+
+  it('sends nothing once stopped for a sign-out, even from a step that runs by hand', async () => {
+    await seedRecord(env, 'pointBird', { photos: 2 });
+    const net = sentRequests();
+    try {
+      const run = env.manager.syncData(env.state, { isManual: true });
+      await until('a photo on its way', () => slow.log.some((l) => l.includes('/oss/bucket/')));
+      net.signOutBegan();
+      await ZVKitCore.removeToken();
+      await ZVKitCore.preferences.remove('userinfo');
+      env.manager.stop();
+      const result = await run;
+      expect(net.sent.filter((s) => s.afterSignOut)).toEqual([]);
+      expect(result).toMatchObject({ status: 'stopped', reason: 'loggedOut' });
+    } finally {
+      net.undo();
+    }
+  });
+
+  it('a stop with the user still signed in (the switch turned off) is no sign-out: the run says it stopped, as before', async () => {
+    await seedRecord(env, 'pointBird', { photos: 1 });
+    const run = env.manager.syncData(env.state, { isManual: true });
+    await until('a photo on its way', () => slow.log.some((l) => l.includes('/oss/bucket/')));
+    env.manager.stop();
+    const result = await run;
+    expect(result.status).toBe('stopped');
+    expect(result.reason).toBeUndefined();
+    expect(manualSyncToast(result)).toBe('同步失败，请稍候再试');
+  });
+});
