@@ -97,7 +97,10 @@ describe("the first open of an earlier build's big file", () => {
 
       expect(page.count).toBe(RECORDS - Math.ceil(RECORDS / TRASH_EVERY));
       expect(page.datas.length).toBeGreaterThan(0);
-      expect(page.datas.every((d) => Number(String(d['researchId'] ?? d['id']).slice(2)) % TRASH_EVERY !== 0)).toBe(true);
+      const ids = page.datas.map((d) => d.researchCommon.researchId);
+      // Newest first, the records in the trash left out.
+      expect(ids.slice(0, 3)).toEqual(['p-1', 'p-2', 'p-3']);
+      expect(ids.filter((id) => Number(id.slice(2)) % TRASH_EVERY === 0)).toEqual([]);
       expect(rows.datas.map(([row]) => String(row['id'])).sort()).toEqual(Array.from({ length: 10 }, (_, i) => `p-r${10 + i}`).sort());
       expect(saved?.['speciesName']).toBe('saved');
 
@@ -106,7 +109,7 @@ describe("the first open of an earlier build's big file", () => {
       expect(await byRecordPlan(db)).toContain('USING INDEX point_bird_rows_researchId');
       const after = await getCommonList(db, OWNER, 'pointBird', 0, {}, false);
       expect(after.count).toBe(page.count);
-      expect(after.datas.map((d) => d['researchId'] ?? d['id'])).toEqual(page.datas.map((d) => d['researchId'] ?? d['id']));
+      expect(after.datas.map((d) => d.researchCommon.researchId)).toEqual(ids);
       const rowsAfter = await pointBirdKind.loadMore(db, record, 0);
       expect(rowsAfter.datas.map(([row]) => [row['id'], row['speciesName']])).toEqual(
         rows.datas.map(([row]) => [row['id'], row['id'] === 'p-r12' ? 'saved' : row['speciesName']]),
