@@ -22,9 +22,13 @@ const config: KnipConfig = {
     'bench/due-upload-probe.ts',
     // The same for trash-rows.bench.ts.
     'bench/trash-rows-probe.ts',
+    // The same for first-screen.bench.ts.
+    'bench/first-screen-probe.ts',
     'scripts/*.{ts,mjs}',
     // Run in a child process by the test that kills an export midway.
     'test/app/utils/export-child.ts',
+    // Run in a child process by the test that kills the first open of an earlier build's file.
+    'test/app/database/first-open-child.ts',
   ],
   project: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'devserver/**/*.ts', 'e2e/**/*.{ts,tsx}', 'bench/**/*.ts', 'scripts/**/*.{ts,mjs}'],
   // An export its own module uses is alive; only exports nothing reads are dead.
