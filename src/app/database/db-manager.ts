@@ -175,12 +175,12 @@ export class DBManager {
    */
   private prepareInBackground(db: SerialDatabase): void {
     // Beside the counters' steps: what a trash, a restore or a download would otherwise finish first. A failure leaves it to them.
-    // The rows' indexes by record first, one a transaction, each large one in a pause of the app's statements; the marking finds rows by them.
+    // The rows' indexes by record first, a few small ones or one large one a transaction, a large one in a pause of the app's statements; the marking finds rows by them.
     const marked = (async () => {
       await pause(db, FIRST_PAUSE_MS, PAUSE_CAP_MS);
       for (let next = await nextRowsByRecord(db); next; next = await nextRowsByRecord(db)) {
         if (next.large) await pause(db, INDEX_PAUSE_MS, PAUSE_CAP_MS);
-        await buildRowsByRecord(db, next.table);
+        await buildRowsByRecord(db, next.tables);
         await breathe();
       }
       await putAwayMarked(db, breathe);

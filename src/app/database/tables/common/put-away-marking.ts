@@ -69,35 +69,44 @@ async function keyByRecord(tx: SqlExecutor): Promise<void> {
 // The name and columns of the index the row pages of the plant and fish plots read by (`rowsIndexSql`).
 const byRecordName = (table: AnyTable): string => `${table.sqlName}_researchId`;
 
-/** A rows table holding more rows than this (by its last rowid) has its index by record built only once the app's statements pause. */
+/** Rows (by the tables' last rowids) whose indexes by record one transaction builds; a larger table is built alone, once the app's statements pause. */
 export const ROWS_BY_RECORD_LARGE = 20_000;
 
 /**
- * The next rows or extra table lacking its index by record, the smaller first, and whether it is large:
- * what a trash, a restore, a trashed head coming down and the marking find a record's rows by, whatever
- * the rows of other records. An earlier build's file holds its rows without them.
+ * The next rows or extra tables lacking their index by record, the smallest first, as many as hold
+ * ROWS_BY_RECORD_LARGE rows together (or one larger table, `large`): what a trash, a restore, a trashed
+ * head coming down and the marking find a record's rows by, whatever the rows of other records. An
+ * earlier build's file holds its rows without them; a new file's are all built at once.
  */
-export async function nextRowsByRecord(db: SqlExecutor): Promise<{ readonly table: AnyTable; readonly large: boolean } | null> {
+export async function nextRowsByRecord(db: SqlExecutor): Promise<{ readonly tables: readonly AnyTable[]; readonly large: boolean } | null> {
   const tables = [...new Map(categoryKeys().flatMap((c) => childTables(c)).map((t) => [t.sqlName, t])).values()];
   const present = new Set((await db.select<{ name: string }>(`SELECT "name" FROM sqlite_master WHERE "type" = 'index'`)).map((r) => r.name));
-  let next: { table: AnyTable; last: number } | null = null;
+  const missing: { table: AnyTable; last: number }[] = [];
   for (const table of tables) {
     if (present.has(byRecordName(table))) continue;
     const [row] = await db.select<{ last: number | null }>(`SELECT MAX(rowid) AS "last" FROM ${quoteId(table.sqlName)}`);
-    const last = Number(row?.last ?? 0);
-    if (!next || last < next.last) next = { table, last };
+    missing.push({ table, last: Number(row?.last ?? 0) });
   }
-  return next && { table: next.table, large: next.last > ROWS_BY_RECORD_LARGE };
+  if (!missing.length) return null;
+  missing.sort((a, b) => a.last - b.last);
+  const batch: AnyTable[] = [];
+  let rows = 0;
+  for (const m of missing) {
+    if (batch.length && rows + m.last > ROWS_BY_RECORD_LARGE) break;
+    batch.push(m.table);
+    rows += m.last;
+  }
+  return { tables: batch, large: rows > ROWS_BY_RECORD_LARGE };
 }
 
 /**
- * Builds the index by record of `table`, in a transaction of its own: one statement, so a close or a kill
- * leaves the table with it or without, and the next open builds what is missing. Until then a lookup by
- * record reads the whole table, with the same answer.
+ * Builds the indexes by record of `tables`, in a transaction of their own: a close or a kill leaves them
+ * all built or none, and the next open builds what is missing. Until then a lookup by record reads the
+ * whole table, with the same answer.
  */
-export async function buildRowsByRecord(db: SqlExecutor, table: AnyTable): Promise<void> {
+export async function buildRowsByRecord(db: SqlExecutor, tables: readonly AnyTable[]): Promise<void> {
   await db.transaction(async (tx) => {
-    await tx.execute(`CREATE INDEX IF NOT EXISTS ${quoteId(byRecordName(table))} ON ${quoteId(table.sqlName)} ("researchId", "createDate")`);
+    for (const table of tables) await tx.execute(`CREATE INDEX IF NOT EXISTS ${quoteId(byRecordName(table))} ON ${quoteId(table.sqlName)} ("researchId", "createDate")`);
   }, { durable: false });
 }
 
