@@ -29,6 +29,8 @@ const config: KnipConfig = {
     'test/app/utils/export-child.ts',
     // Run in a child process by the test that kills the first open of an earlier build's file.
     'test/app/database/first-open-child.ts',
+    // Copied into an earlier build's tree and run there by the same test.
+    'test/app/database/earlier-build-open.ts',
   ],
   project: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'devserver/**/*.ts', 'e2e/**/*.{ts,tsx}', 'bench/**/*.ts', 'scripts/**/*.{ts,mjs}'],
   // An export its own module uses is alive; only exports nothing reads are dead.

@@ -10,6 +10,7 @@ import { AppConfig } from '../entity/app-config';
 import type { SignedInState } from '../entity/signed-in-state';
 import { Userinfo } from '../entity/userinfo';
 import { BY_RECORD, FILLED, OWNER, TRASH_EVERY, writeEarlierBigFile } from '../../../test/app/database/earlier-big-file';
+import { probeLine, unpackTree } from '../../../bench/older-tree';
 import { getCommonList } from './custom_sql/dataset-list';
 import { DBManager } from './db-manager';
 import { setDebugSink } from './debug-log';
@@ -21,17 +22,23 @@ import { pointBirdKind } from './tables/common/survey-kinds';
 // Each filled rows table holds more rows than the size whose index waits for a pause.
 const RECORDS = Math.ceil((ROWS_BY_RECORD_LARGE * 1.25) / 10);
 const CHILD = join(__dirname, '../../../test/app/database/first-open-child.ts');
+/** The build before this one's trash notes: a tab left on its code opens what this build left. */
+const BEFORE = 'a89fa64';
+const BEFORE_OPEN = 'test/app/database/earlier-build-open.ts';
 const state: SignedInState = { userinfo: new Userinfo({ id: OWNER.id, groupId: OWNER.groupId }), appConfig: new AppConfig() };
 
 let dir: string;
 /** The earlier build's file, written once; each test opens copies of it. */
 let seeded: string;
+let before: string;
 let restoreSink: ReturnType<typeof setDebugSink>;
 
 beforeAll(async () => {
   const seedDir = mkdtempSync(join(tmpdir(), 'first-open-seed-'));
   seeded = join(seedDir, 'tarnwick');
   await writeEarlierBigFile(seeded, RECORDS);
+  before = join(seedDir, BEFORE);
+  unpackTree(BEFORE, before, [BEFORE_OPEN]);
   return () => rmSync(seedDir, { recursive: true, force: true });
 }, 120_000);
 
@@ -82,6 +89,18 @@ async function openedToTheEnd(file: string): Promise<unknown> {
   }
 }
 
+/** The data set's first page of `file`, as this build shows it once the work after its open is done. */
+async function firstPageOf(file: string) {
+  const manager = new DBManager(() => openNodeDatabase(file));
+  const db = await manager.executor();
+  try {
+    await manager.dataPrepared();
+    return (await getCommonList(db, OWNER, 'pointBird', 0, {}, false)).datas;
+  } finally {
+    await db.close();
+  }
+}
+
 describe("the first open of an earlier build's big file", () => {
   it('shows the first screen and takes a save before the rows are indexed by record, each answer as the one after', async () => {
     const manager = new DBManager(() => openNodeDatabase(copy('tarnwick')));
@@ -120,9 +139,10 @@ describe("the first open of an earlier build's big file", () => {
   });
 
   it.each(['first-screen', 'between-indexes', 'inside-marking'] as const)(
-    'killed at %s, then opened again: goes on from where it was and ends as an open never killed',
+    'killed at %s, then opened by the build before, then again: goes on from where it was and ends as an open never killed',
     async (at) => {
       const whole = await openedToTheEnd(copy('whole'));
+      const firstPage = (await firstPageOf(copy('shown'))).map((d) => d.researchCommon.researchId);
       const file = copy('tarnwick');
       const child = fork(CHILD, [file, at], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
       const how = await new Promise<unknown>((resolve) => child.on('exit', (code, signal) => resolve(signal ?? code)));
@@ -144,6 +164,10 @@ describe("the first open of an earlier build's big file", () => {
       } finally {
         raw.close();
       }
+      // Then the build before opens it: the same first screen and rows as this build shows, and nothing of its own work after the open changes what this build finishes.
+      const seen = await probeLine<{ page: string[]; rows: string[] }>(before, [BEFORE_OPEN, file, 'p-1']);
+      expect(seen.page).toEqual(firstPage);
+      expect(seen.rows).toEqual(Array.from({ length: 10 }, (_, i) => `p-r${10 + i}`).sort());
       expect(await openedToTheEnd(file)).toEqual(whole);
     },
     120_000,
