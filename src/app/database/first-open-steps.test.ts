@@ -138,6 +138,24 @@ describe("the first open of an earlier build's big file", () => {
     }
   });
 
+  it('a trash asked before the work after the open finds the rows by their index, and notes the trash as that work would have first', async () => {
+    const whole = (await openedToTheEnd(copy('whole'))) as { notes: unknown[] };
+    const manager = new DBManager(() => openNodeDatabase(copy('tarnwick')));
+    const db = await manager.executor();
+    try {
+      expect(await builtIndexes(db)).toEqual([]);
+      expect((await ResearchCommon.setLocalDelete(db, ['p-1'], true)).map((r) => r.researchId)).toEqual(['p-1']);
+      expect(await builtIndexes(db)).toEqual([...BY_RECORD].sort());
+      expect(await db.select(`SELECT "mark" >= "end" AS "done" FROM "${PUT_AWAY_MARKING_TABLE}"`)).toEqual([{ done: 1 }]);
+      const notes = await db.select<{ researchId: string; tableName: string; id: string }>(`SELECT * FROM "${PUT_AWAY_TABLE}" ORDER BY "researchId", "id"`);
+      expect(notes.filter((n) => n.researchId !== 'p-1')).toEqual(whole.notes);
+      // Its live rows put away with it.
+      expect(notes.filter((n) => n.researchId === 'p-1' && n.tableName === 'point_bird_rows').map((n) => n.id)).toEqual(Array.from({ length: 10 }, (_, i) => `p-r${10 + i}`).sort());
+    } finally {
+      await db.close();
+    }
+  });
+
   it.each(['first-screen', 'between-indexes', 'inside-marking'] as const)(
     'killed at %s, then opened by the build before, then again: goes on from where it was and ends as an open never killed',
     async (at) => {

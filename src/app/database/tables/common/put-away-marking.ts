@@ -139,8 +139,14 @@ export async function markPutAwayStep(tx: SqlExecutor, records = Number.POSITIVE
   return to >= left.end;
 }
 
-/** Finishes the marking in the caller's transaction: what moves records in or out of the trash runs after it. */
+/**
+ * Finishes the marking in the caller's transaction: what moves records in or out of the trash runs after it.
+ * The rows' indexes by record come first where the work after the open has not built them yet: the marking
+ * finds each record's rows by them.
+ */
 export async function finishPutAwayMarking(tx: SqlExecutor): Promise<void> {
+  if (!(await markingLeft(tx))) return;
+  for (let next = await nextRowsByRecord(tx); next; next = await nextRowsByRecord(tx)) await buildRowsByRecord(tx, next.tables);
   while (!(await markPutAwayStep(tx)));
 }
 
