@@ -9,7 +9,7 @@ import { openNodeDatabase } from '../../platform/db/node-engine';
 import { AppConfig } from '../entity/app-config';
 import type { SignedInState } from '../entity/signed-in-state';
 import { Userinfo } from '../entity/userinfo';
-import { BY_RECORD, FILLED, OWNER, TRASH_EVERY, writeEarlierBigFile } from '../../../test/app/database/earlier-big-file';
+import { BY_RECORD, FILLED, OWNER, SELF as WRITE_FILE, TRASH_EVERY } from '../../../test/app/database/earlier-big-file';
 import { probeLine, unpackTree } from '../../../bench/older-tree';
 import { getCommonList } from './custom_sql/dataset-list';
 import { DBManager } from './db-manager';
@@ -22,13 +22,15 @@ import { pointBirdKind } from './tables/common/survey-kinds';
 // Each filled rows table holds more rows than the size whose index waits for a pause.
 const RECORDS = Math.ceil((ROWS_BY_RECORD_LARGE * 1.25) / 10);
 const CHILD = join(__dirname, '../../../test/app/database/first-open-child.ts');
+/** The build before the rows were indexed by record and put away with their records: it writes the file. */
+const WRITER = 'fe49d06';
 /** The build before this one's trash notes: a tab left on its code opens what this build left. */
 const BEFORE = 'a89fa64';
 const BEFORE_OPEN = 'test/app/database/earlier-build-open.ts';
 const state: SignedInState = { userinfo: new Userinfo({ id: OWNER.id, groupId: OWNER.groupId }), appConfig: new AppConfig() };
 
 let dir: string;
-/** The earlier build's file, written once; each test opens copies of it. */
+/** The earlier build's file, written once by its own code; each test opens copies of it. */
 let seeded: string;
 let before: string;
 let restoreSink: ReturnType<typeof setDebugSink>;
@@ -36,7 +38,9 @@ let restoreSink: ReturnType<typeof setDebugSink>;
 beforeAll(async () => {
   const seedDir = mkdtempSync(join(tmpdir(), 'first-open-seed-'));
   seeded = join(seedDir, 'tarnwick');
-  await writeEarlierBigFile(seeded, RECORDS);
+  const writer = join(seedDir, WRITER);
+  unpackTree(WRITER, writer, [WRITE_FILE]);
+  await probeLine(writer, [WRITE_FILE, seeded, String(RECORDS)]);
   before = join(seedDir, BEFORE);
   unpackTree(BEFORE, before, [BEFORE_OPEN]);
   return () => rmSync(seedDir, { recursive: true, force: true });
