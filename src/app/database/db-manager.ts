@@ -24,12 +24,8 @@ import { Statistic } from './custom_sql/statistics';
 /** Gives the event loop a turn between two steps of background work. */
 const breathe = (): Promise<void> => new Promise((next) => setTimeout(next, 0));
 
-const sleep = (ms: number): Promise<void> =>
-  new Promise((next) => {
-    const timer = setTimeout(next, ms);
-    // A wait for a pause keeps no process alive: what it waits to do is left to the next open.
-    (timer as { unref?: () => void }).unref?.();
-  });
+// Not unreferenced: a caller awaiting the work after the open (`dataPrepared`) keeps its process alive through the pause.
+const sleep = (ms: number): Promise<void> => new Promise((next) => setTimeout(next, ms));
 
 /**
  * Settles once no caller has had the connection for `ms` (the first screen's statements, a save), or

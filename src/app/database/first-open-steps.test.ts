@@ -10,7 +10,7 @@ import { AppConfig } from '../entity/app-config';
 import type { SignedInState } from '../entity/signed-in-state';
 import { Userinfo } from '../entity/userinfo';
 import { BY_RECORD, FILLED, OWNER, SELF as WRITE_FILE, TRASH_EVERY } from '../../../test/app/database/earlier-big-file';
-import { probeLine, unpackTree } from '../../../bench/older-tree';
+import { probeLine, repoRoot, unpackTree } from '../../../bench/older-tree';
 import { getCommonList } from './custom_sql/dataset-list';
 import { DBManager } from './db-manager';
 import { setDebugSink } from './debug-log';
@@ -157,6 +157,20 @@ describe("the first open of an earlier build's big file", () => {
       expect(notes.filter((n) => n.researchId === 'p-1' && n.tableName === 'point_bird_rows').map((n) => n.id)).toEqual(Array.from({ length: 10 }, (_, i) => `p-r${10 + i}`).sort());
     } finally {
       await db.close();
+    }
+  });
+
+  it('in a process of its own that awaits it, the work after the open runs through its pauses to the end', async () => {
+    const file = copy('tarnwick');
+    // Nothing else keeps that process alive: a pause that did not would end it before the work.
+    const seen = await probeLine<{ page: string[]; rows: string[] }>(repoRoot, [BEFORE_OPEN, file, 'p-1']);
+    expect(seen.page.slice(0, 3)).toEqual(['p-1', 'p-2', 'p-3']);
+    const raw = new BetterSqlite3(file);
+    try {
+      expect(raw.prepare(`SELECT "name" FROM sqlite_master WHERE "type" = 'index' AND "name" IN (${BY_RECORD.map(() => '?').join(', ')}) ORDER BY "name"`).pluck().all(...BY_RECORD)).toEqual([...BY_RECORD].sort());
+      expect(raw.prepare(`SELECT "mark" >= "end" FROM "${PUT_AWAY_MARKING_TABLE}"`).pluck().all()).toEqual([1]);
+    } finally {
+      raw.close();
     }
   });
 

@@ -1,7 +1,8 @@
 // Copied into the tree of an earlier build and run there, by the test of the
 // killed first open: that build opens the file as a tab left on its code does,
 // shows the data set's first page and the rows of a record, and lets the work
-// after its open run. It uses only modules every build has.
+// after its open run to its end. It uses only modules every build has; the same
+// test runs it in today's tree too.
 // Arguments: the file, the record. Prints one line: PROBE {"page":[…],"rows":[…]}.
 import { DBManager } from '../../../src/app/database/db-manager';
 import { setDebugSink } from '../../../src/app/database/debug-log';
