@@ -47,6 +47,9 @@ export default async function run(): Promise<BenchFigure[]> {
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 60_000 }).catch(() => {
       throw new Error(`the bench page did not start: ${errors.join('\n')}`);
     });
+    // A slower device, or a busier one (4, say): the steps are sized by the time they hold, so the bound holds there too.
+    const slowdown = Number(process.env['BENCH_CPU_SLOWDOWN'] ?? 1);
+    if (slowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     const longest: number[] = [];
     const idle: number[] = [];
     const notes: string[] = [];
@@ -67,7 +70,7 @@ export default async function run(): Promise<BenchFigure[]> {
         raw: median(idle),
         baseline: 'a save once the marking is done, median',
         max: WAIT_MS,
-        detail: `longest per round: ${longest.map((m) => m.toFixed(1)).join(', ')} ms; ${notes.join('; ')}`,
+        detail: `${slowdown > 1 ? `CPU slowed ${slowdown} times; ` : ''}longest per round: ${longest.map((m) => m.toFixed(1)).join(', ')} ms; ${notes.join('; ')}`,
       },
     ];
   } catch (e) {
