@@ -38,10 +38,14 @@ async function pause(db: SerialDatabase, ms: number, cap: number): Promise<void>
 
 /** The pause before the work after the open starts: the first screen's statements come first. */
 const FIRST_PAUSE_MS = 50;
-/** The pause before a large table's index by record is built (one statement, it holds the connection throughout). */
-const INDEX_PAUSE_MS = 250;
+/**
+ * The pause before a large table's index by record is built: one statement, it holds the connection
+ * throughout (about 0.7 s for 1.6 million rows in Node, a few seconds in a browser), so it waits for
+ * the app to rest a while.
+ */
+const INDEX_PAUSE_MS = 500;
 /** However busy the app, the work after the open waits no longer than this for its pause. */
-const PAUSE_CAP_MS = 5_000;
+const PAUSE_CAP_MS = 10_000;
 
 type Tail<T extends readonly unknown[]> = T extends readonly [unknown, ...infer R] ? R : never;
 type OnDb<F extends (...args: any[]) => unknown> = (...args: Tail<Parameters<F>>) => Promise<Awaited<ReturnType<F>>>;

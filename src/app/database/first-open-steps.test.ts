@@ -33,6 +33,9 @@ let dir: string;
 /** The earlier build's file, written once by its own code; each test opens copies of it. */
 let seeded: string;
 let before: string;
+/** What an open of it never killed ends with, and the first page this build shows of it then. */
+let whole: unknown;
+let firstPage: string[];
 let restoreSink: ReturnType<typeof setDebugSink>;
 
 beforeAll(async () => {
@@ -43,6 +46,10 @@ beforeAll(async () => {
   await probeLine(writer, [WRITE_FILE, seeded, String(RECORDS)]);
   before = join(seedDir, BEFORE);
   unpackTree(BEFORE, before, [BEFORE_OPEN]);
+  copyFileSync(seeded, join(seedDir, 'whole'));
+  whole = await openedToTheEnd(join(seedDir, 'whole'));
+  copyFileSync(seeded, join(seedDir, 'shown'));
+  firstPage = (await firstPageOf(join(seedDir, 'shown'))).map((d) => d.researchCommon.researchId);
   return () => rmSync(seedDir, { recursive: true, force: true });
 }, 120_000);
 
@@ -143,7 +150,6 @@ describe("the first open of an earlier build's big file", () => {
   });
 
   it('a trash asked before the work after the open finds the rows by their index, and notes the trash as that work would have first', async () => {
-    const whole = (await openedToTheEnd(copy('whole'))) as { notes: unknown[] };
     const manager = new DBManager(() => openNodeDatabase(copy('tarnwick')));
     const db = await manager.executor();
     try {
@@ -152,7 +158,7 @@ describe("the first open of an earlier build's big file", () => {
       expect(await builtIndexes(db)).toEqual([...BY_RECORD].sort());
       expect(await db.select(`SELECT "mark" >= "end" AS "done" FROM "${PUT_AWAY_MARKING_TABLE}"`)).toEqual([{ done: 1 }]);
       const notes = await db.select<{ researchId: string; tableName: string; id: string }>(`SELECT * FROM "${PUT_AWAY_TABLE}" ORDER BY "researchId", "id"`);
-      expect(notes.filter((n) => n.researchId !== 'p-1')).toEqual(whole.notes);
+      expect(notes.filter((n) => n.researchId !== 'p-1')).toEqual((whole as { notes: unknown[] }).notes);
       // Its live rows put away with it.
       expect(notes.filter((n) => n.researchId === 'p-1' && n.tableName === 'point_bird_rows').map((n) => n.id)).toEqual(Array.from({ length: 10 }, (_, i) => `p-r${10 + i}`).sort());
     } finally {
@@ -177,8 +183,6 @@ describe("the first open of an earlier build's big file", () => {
   it.each(['first-screen', 'between-indexes', 'inside-marking'] as const)(
     'killed at %s, then opened by the build before, then again: goes on from where it was and ends as an open never killed',
     async (at) => {
-      const whole = await openedToTheEnd(copy('whole'));
-      const firstPage = (await firstPageOf(copy('shown'))).map((d) => d.researchCommon.researchId);
       const file = copy('tarnwick');
       const child = fork(CHILD, [file, at], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
       const how = await new Promise<unknown>((resolve) => child.on('exit', (code, signal) => resolve(signal ?? code)));
@@ -212,7 +216,6 @@ describe("the first open of an earlier build's big file", () => {
 
 describe("the marking's steps", () => {
   it.each([1, 3, 7, 10_000])('of at most %i records in the trash each mark every record once, as the marking in one go', async (records) => {
-    const whole = await openedToTheEnd(copy('whole'));
     // The open leaves the marking to do; the steps here run before the one after the open would.
     const manager = new DBManager(() => openNodeDatabase(copy('tarnwick')));
     const db = await manager.executor();
