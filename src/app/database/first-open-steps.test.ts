@@ -33,6 +33,7 @@ let dir: string;
 /** The earlier build's file, written once by its own code; each test opens copies of it. */
 let seeded: string;
 let before: string;
+let writer: string;
 /** What an open of it never killed ends with, and the first page this build shows of it then. */
 let whole: unknown;
 let firstPage: string[];
@@ -41,8 +42,8 @@ let restoreSink: ReturnType<typeof setDebugSink>;
 beforeAll(async () => {
   const seedDir = mkdtempSync(join(tmpdir(), 'first-open-seed-'));
   seeded = join(seedDir, 'tarnwick');
-  const writer = join(seedDir, WRITER);
-  unpackTree(WRITER, writer, [WRITE_FILE]);
+  writer = join(seedDir, WRITER);
+  unpackTree(WRITER, writer, [WRITE_FILE, BEFORE_OPEN]);
   await probeLine(writer, [WRITE_FILE, seeded, String(RECORDS)]);
   before = join(seedDir, BEFORE);
   unpackTree(BEFORE, before, [BEFORE_OPEN]);
@@ -181,7 +182,7 @@ describe("the first open of an earlier build's big file", () => {
   });
 
   it.each(['first-screen', 'between-indexes', 'inside-marking'] as const)(
-    'killed at %s, then opened by the build before, then again: goes on from where it was and ends as an open never killed',
+    'killed at %s, then opened by the builds before, then again: goes on from where it was and ends as an open never killed',
     async (at) => {
       const file = copy('tarnwick');
       const child = fork(CHILD, [file, at], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
@@ -204,10 +205,13 @@ describe("the first open of an earlier build's big file", () => {
       } finally {
         raw.close();
       }
-      // Then the build before opens it: the same first screen and rows as this build shows, and nothing of its own work after the open changes what this build finishes.
-      const seen = await probeLine<{ page: string[]; rows: string[] }>(before, [BEFORE_OPEN, file, 'p-1']);
-      expect(seen.page).toEqual(firstPage);
-      expect(seen.rows).toEqual(Array.from({ length: 10 }, (_, i) => `p-r${10 + i}`).sort());
+      // Then the builds before open it (a tab left on the old code, a return to it): the same first screen and rows as this
+      // build shows, and nothing of their own work after the open changes what this build finishes.
+      for (const tree of [before, writer]) {
+        const seen = await probeLine<{ page: string[]; rows: string[] }>(tree, [BEFORE_OPEN, file, 'p-1']);
+        expect(seen.page).toEqual(firstPage);
+        expect(seen.rows).toEqual(Array.from({ length: 10 }, (_, i) => `p-r${10 + i}`).sort());
+      }
       expect(await openedToTheEnd(file)).toEqual(whole);
     },
     120_000,
