@@ -24,9 +24,15 @@ const config: KnipConfig = {
     'bench/trash-rows-probe.ts',
     // The same for fold-growth.bench.ts.
     'bench/fold-growth-probe.ts',
+    // The same for first-screen.bench.ts.
+    'bench/first-screen-probe.ts',
     'scripts/*.{ts,mjs}',
     // Run in a child process by the test that kills an export midway.
     'test/app/utils/export-child.ts',
+    // Run in a child process by the test that kills the first open of an earlier build's file.
+    'test/app/database/first-open-child.ts',
+    // Copied into an earlier build's tree and run there by the same test.
+    'test/app/database/earlier-build-open.ts',
   ],
   project: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'devserver/**/*.ts', 'e2e/**/*.{ts,tsx}', 'bench/**/*.ts', 'scripts/**/*.{ts,mjs}'],
   // An export its own module uses is alive; only exports nothing reads are dead.

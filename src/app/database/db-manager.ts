@@ -14,7 +14,7 @@ import { ensureListCounts } from './custom_sql/list-counts';
 import { ensureCodeSearch } from './custom_sql/code-search';
 import { codeGramsLogged, codeGramsPreparing, ensureCodeGrams, onFoldWanted } from './custom_sql/code-grams';
 import { RECORDED_HERE_SCHEMA } from './tables/track/recorded-here';
-import { ensurePutAway, ensureRowsByRecord, putAwayMarked } from './tables/common/put-away-marking';
+import { buildRowsByRecord, ensurePutAway, nextRowsByRecord, putAwayMarked } from './tables/common/put-away-marking';
 import { PHOTO_RESEARCH_TILES_INDEXES } from './tables/common/photo_research';
 import * as serial from './custom_sql/serial-number';
 import * as datasets from './custom_sql/dataset-list';
@@ -23,6 +23,29 @@ import { Statistic } from './custom_sql/statistics';
 
 /** Gives the event loop a turn between two steps of background work. */
 const breathe = (): Promise<void> => new Promise((next) => setTimeout(next, 0));
+
+// Not unreferenced: a caller awaiting the work after the open (`dataPrepared`) keeps its process alive through the pause.
+const sleep = (ms: number): Promise<void> => new Promise((next) => setTimeout(next, ms));
+
+/**
+ * Settles once no caller has had the connection for `ms` (the first screen's statements, a save), or
+ * after `cap` whatever: work in the background that holds the connection long starts in a pause.
+ */
+async function pause(db: SerialDatabase, ms: number, cap: number): Promise<void> {
+  const until = performance.now() + cap;
+  for (let idle = db.idleMs; idle < ms && !db.isClosed && performance.now() < until; idle = db.idleMs) await sleep(ms - idle);
+}
+
+/** The pause before the work after the open starts: the first screen's statements come first. */
+const FIRST_PAUSE_MS = 50;
+/**
+ * The pause before a large table's index by record is built: one statement, it holds the connection
+ * throughout (about 0.7 s for 1.6 million rows in Node, a few seconds in a browser), so it waits for
+ * the app to rest a while.
+ */
+const INDEX_PAUSE_MS = 500;
+/** However busy the app, the work after the open waits no longer than this for its pause. */
+const PAUSE_CAP_MS = 10_000;
 
 type Tail<T extends readonly unknown[]> = T extends readonly [unknown, ...infer R] ? R : never;
 type OnDb<F extends (...args: any[]) => unknown> = (...args: Tail<Parameters<F>>) => Promise<Awaited<ReturnType<F>>>;
@@ -152,8 +175,14 @@ export class DBManager {
    */
   private prepareInBackground(db: SerialDatabase): void {
     // Beside the counters' steps: what a trash, a restore or a download would otherwise finish first. A failure leaves it to them.
+    // The rows' indexes by record first, a few small ones or one large one a transaction, a large one in a pause of the app's statements; the marking finds rows by them.
     const marked = (async () => {
-      await ensureRowsByRecord(db);
+      await pause(db, FIRST_PAUSE_MS, PAUSE_CAP_MS);
+      for (let next = await nextRowsByRecord(db); next; next = await nextRowsByRecord(db)) {
+        if (next.large) await pause(db, INDEX_PAUSE_MS, PAUSE_CAP_MS);
+        await buildRowsByRecord(db, next.tables);
+        await breathe();
+      }
       await putAwayMarked(db, breathe);
     })().catch((e: unknown) => {
       if (!db.isClosed) debugLog('rows in the trash not marked:', e);

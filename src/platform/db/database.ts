@@ -40,10 +40,17 @@ interface Joined {
 class FifoLock {
   private held = false;
   private readonly line: { joinable: boolean; grant: (g: Grant) => void }[] = [];
+  /** When the lock was last taken or given back. */
+  private usedAt = performance.now();
 
   /** Whether a caller waits for the lock. */
   get waiting(): boolean {
     return this.line.length > 0;
+  }
+
+  /** Milliseconds since the lock was last held; 0 while it is held or a caller waits. */
+  get idleMs(): number {
+    return this.held || this.line.length > 0 ? 0 : performance.now() - this.usedAt;
   }
 
   /** The lock; the function that releases it. */
@@ -55,11 +62,13 @@ class FifoLock {
   tryTake(): boolean {
     if (this.held || this.line.length > 0) return false;
     this.held = true;
+    this.usedAt = performance.now();
     return true;
   }
 
   releaseTaken(): void {
     this.held = false;
+    this.usedAt = performance.now();
     this.next();
   }
 
@@ -80,12 +89,14 @@ class FifoLock {
     const first = this.line.shift();
     if (!first) return;
     this.held = true;
+    this.usedAt = performance.now();
     let released = false;
     first.grant({
       release: () => {
         if (released) return;
         released = true;
         this.held = false;
+        this.usedAt = performance.now();
         this.next();
       },
     });
@@ -387,6 +398,10 @@ export class SerialDatabase implements SqlExecutor {
   /** Whether `close` has been called: work in the background ends quietly then. */
   get isClosed(): boolean {
     return this.closed;
+  }
+  /** Milliseconds since a caller last had the connection; 0 while one has it or waits for it. Work in the background waits for a pause so. */
+  get idleMs(): number {
+    return this.lock.idleMs;
   }
   /** The connection's `synchronous` setting when known: a relaxed transaction need not read it each time. */
   private syncLevel: number | null = null;

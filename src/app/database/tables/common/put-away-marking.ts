@@ -7,7 +7,8 @@
 //   the server holds live from before its trash was trashed by an earlier build,
 //   and its rows deleted within the trash's dates come back with it; under any
 //   other, every delete is real.
-// It runs after the open, in steps, so the first screen does not wait for it.
+// It runs after the open, in steps sized by the time they hold the connection,
+// so the first screen does not wait for it and a save waits for one step at most.
 // Whatever moves a record in or out of the trash (a trash, a restore, a
 // download) first has it finished: it then acts on the records as they were
 // at the open, and no step meets a record moved since.
@@ -68,19 +69,44 @@ async function keyByRecord(tx: SqlExecutor): Promise<void> {
 // The name and columns of the index the row pages of the plant and fish plots read by (`rowsIndexSql`).
 const byRecordName = (table: AnyTable): string => `${table.sqlName}_researchId`;
 
+/** Rows (by the tables' last rowids) whose indexes by record one transaction builds; a larger table is built alone, once the app's statements pause. */
+export const ROWS_BY_RECORD_LARGE = 20_000;
+
 /**
- * Every rows and extra table by record, newest first: what a trash, a restore, a trashed head coming
- * down and the marking find a record's rows by, whatever the rows of other records. Made after the open
- * where a file lacks them (an earlier build's file holds its rows without), in one commit: a file with
- * many rows does not hold back the first screen for them.
+ * The next rows or extra tables lacking their index by record, the smallest first, as many as hold
+ * ROWS_BY_RECORD_LARGE rows together (or one larger table, `large`): what a trash, a restore, a trashed
+ * head coming down and the marking find a record's rows by, whatever the rows of other records. An
+ * earlier build's file holds its rows without them; a new file's are all built at once.
  */
-export async function ensureRowsByRecord(db: SerialDatabase): Promise<void> {
+export async function nextRowsByRecord(db: SqlExecutor): Promise<{ readonly tables: readonly AnyTable[]; readonly large: boolean } | null> {
   const tables = [...new Map(categoryKeys().flatMap((c) => childTables(c)).map((t) => [t.sqlName, t])).values()];
   const present = new Set((await db.select<{ name: string }>(`SELECT "name" FROM sqlite_master WHERE "type" = 'index'`)).map((r) => r.name));
-  const missing = tables.filter((t) => !present.has(byRecordName(t)));
-  if (!missing.length) return;
+  const missing: { table: AnyTable; last: number }[] = [];
+  for (const table of tables) {
+    if (present.has(byRecordName(table))) continue;
+    const [row] = await db.select<{ last: number | null }>(`SELECT MAX(rowid) AS "last" FROM ${quoteId(table.sqlName)}`);
+    missing.push({ table, last: Number(row?.last ?? 0) });
+  }
+  if (!missing.length) return null;
+  missing.sort((a, b) => a.last - b.last);
+  const batch: AnyTable[] = [];
+  let rows = 0;
+  for (const m of missing) {
+    if (batch.length && rows + m.last > ROWS_BY_RECORD_LARGE) break;
+    batch.push(m.table);
+    rows += m.last;
+  }
+  return { tables: batch, large: rows > ROWS_BY_RECORD_LARGE };
+}
+
+/**
+ * Builds the indexes by record of `tables`, in a transaction of their own: a close or a kill leaves them
+ * all built or none, and the next open builds what is missing. Until then a lookup by record reads the
+ * whole table, with the same answer.
+ */
+export async function buildRowsByRecord(db: SqlExecutor, tables: readonly AnyTable[]): Promise<void> {
   await db.transaction(async (tx) => {
-    for (const table of missing) await tx.execute(`CREATE INDEX IF NOT EXISTS ${quoteId(byRecordName(table))} ON ${quoteId(table.sqlName)} ("researchId", "createDate")`);
+    for (const table of tables) await tx.execute(`CREATE INDEX IF NOT EXISTS ${quoteId(byRecordName(table))} ON ${quoteId(table.sqlName)} ("researchId", "createDate")`);
   }, { durable: false });
 }
 
@@ -94,27 +120,61 @@ async function markingLeft(tx: SqlExecutor): Promise<Marking | null> {
   return row ? { mark: Number(row.mark), end: Number(row.end) } : null;
 }
 
-/** One step of the marking, in the caller's transaction; true once it is done. */
-export async function markPutAwayStep(tx: SqlExecutor): Promise<boolean> {
+/**
+ * One step of the marking, in the caller's transaction; true once it is done. A step looks at STEP_SPAN
+ * index rows at most, and marks at most `records` of them in the trash: the mark moves past the last one marked.
+ */
+export async function markPutAwayStep(tx: SqlExecutor, records = Number.POSITIVE_INFINITY): Promise<boolean> {
   const left = await markingLeft(tx);
   if (!left) return true;
-  const to = Math.min(left.mark + STEP_SPAN, left.end);
-  const records = await tx.select<{ researchId: string }>(`SELECT "researchId" FROM ${RC} WHERE rowid > ? AND rowid <= ? AND COALESCE("isLocalDelete", 0) <> 0`, [left.mark, to]);
-  if (records.length) await markRecords(tx, records.map((r) => r.researchId));
+  let to = Math.min(left.mark + STEP_SPAN, left.end);
+  const limit = Number.isFinite(records) ? Math.max(1, Math.floor(records)) : -1;
+  const found = await tx.select<{ at: number; researchId: string }>(
+    `SELECT rowid AS "at", "researchId" FROM ${RC} WHERE rowid > ? AND rowid <= ? AND COALESCE("isLocalDelete", 0) <> 0 ORDER BY rowid LIMIT ?`,
+    [left.mark, to, limit],
+  );
+  if (limit > 0 && found.length === limit) to = Number(found[found.length - 1]!.at);
+  if (found.length) await markRecords(tx, found.map((r) => r.researchId));
   await tx.execute(`UPDATE "${PUT_AWAY_MARKING_TABLE}" SET "mark" = ? WHERE "pass" = ?`, [to, PASS]);
   return to >= left.end;
 }
 
-/** Finishes the marking in the caller's transaction: what moves records in or out of the trash runs after it. */
+/**
+ * Finishes the marking in the caller's transaction: what moves records in or out of the trash runs after it.
+ * The rows' indexes by record come first where the work after the open has not built them yet: the marking
+ * finds each record's rows by them.
+ */
 export async function finishPutAwayMarking(tx: SqlExecutor): Promise<void> {
+  if (!(await markingLeft(tx))) return;
+  for (let next = await nextRowsByRecord(tx); next; next = await nextRowsByRecord(tx)) await buildRowsByRecord(tx, next.tables);
   while (!(await markPutAwayStep(tx)));
 }
 
-/** Finishes the marking step by step, each step a transaction of its own (a download waits so, between its statements the app's run). */
+/** How long a step of the marking in the background holds the connection, about: a save waits no longer. */
+const STEP_MS = 25;
+/** Records in the trash marked by the first such step; the next ones are sized by how long the last one held. */
+const FIRST_STEP_RECORDS = 32;
+const MAX_STEP_RECORDS = 4_096;
+
+/**
+ * Finishes the marking step by step, each step a transaction of its own sized to hold the connection
+ * about STEP_MS, whatever a record holds or the machine's load (a download waits so, between its
+ * statements the app's run).
+ */
 export async function putAwayMarked(db: SqlExecutor, between: () => Promise<void> = async () => undefined): Promise<void> {
+  let records = FIRST_STEP_RECORDS;
   while (await markingLeft(db)) {
+    let held = 0;
     // A step lost with its mark is done again.
-    if (await db.transaction((tx) => markPutAwayStep(tx), { durable: false })) return;
+    const done = await db.transaction(async (tx) => {
+      const started = performance.now();
+      const last = await markPutAwayStep(tx, records);
+      held = performance.now() - started;
+      return last;
+    }, { durable: false });
+    if (done) return;
+    // At most twice as many as the last: a step that was quick on few records says little of many.
+    records = Math.min(MAX_STEP_RECORDS, 2 * records, Math.max(1, Math.floor((records * STEP_MS) / Math.max(held, 1))));
     await between();
   }
 }

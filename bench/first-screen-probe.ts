@@ -1,0 +1,153 @@
+// Run by first-screen.bench.ts in today's tree and, copied, in the trees of the
+// builds before: one process, one kind of measure. It uses only modules every
+// tree has, and seeds with plain SQL.
+//   tsx bench/first-screen-probe.ts seed-rows <file> <rows>         (a file of point counts holding that many rows, opened once by the tree)
+//   tsx bench/first-screen-probe.ts seed-records <file> <records>   (a file of that many records, 1 in 100 in the trash, opened once by the tree)
+//   tsx bench/first-screen-probe.ts open <file> <repeats>
+// Prints one line: PROBE {"ms":[…],"save":[…]}: the first screen of each repeat, and a save asked with it.
+import BetterSqlite3 from 'better-sqlite3';
+import { closeSync, copyFileSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DBManager } from '../src/app/database/db-manager';
+import { setDebugSink } from '../src/app/database/debug-log';
+import { getCommonList } from '../src/app/database/custom_sql/dataset-list';
+import { openNodeDatabase } from '../src/platform/db/node-engine';
+
+const OWNER = { id: 7, groupId: 3 };
+const ROWS_EACH = 10;
+const TRASH_EVERY = 100;
+/** Of the records file's records in the trash, this many hold live rows (another phone's trash, stored by a build that keeps them live). */
+const TRASHED_WITH_ROWS = 2_000;
+
+const upTo = (count: number) => `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${count - 1})`;
+
+/** The tree's own empty file, its counters' triggers gone so that rows written in bulk are counted by its next open. */
+async function emptyFile(partial: string): Promise<BetterSqlite3.Database> {
+  for (const f of [partial, `${partial}-wal`, `${partial}-shm`]) rmSync(f, { force: true });
+  await (await new DBManager(() => openNodeDatabase(partial)).executor()).close();
+  const raw = new BetterSqlite3(partial);
+  for (const { name } of raw.prepare(`SELECT "name" FROM sqlite_master WHERE "type" = 'trigger' AND "tbl_name" = 'research_common'`).all() as { name: string }[]) {
+    raw.exec(`DROP TRIGGER "${name}"`);
+  }
+  for (const { name } of raw.prepare(`SELECT "name" FROM sqlite_master WHERE "type" = 'table' AND "name" LIKE 'research_common_gram%'`).all() as { name: string }[]) {
+    raw.exec(`DROP TABLE "${name}"`);
+  }
+  return raw;
+}
+
+/** Opened by the tree until what it does after its open is done, then under its final name. */
+async function openedOnce(partial: string, file: string): Promise<void> {
+  const opened = new DBManager(() => openNodeDatabase(partial));
+  const db = await opened.executor();
+  await opened.dataPrepared();
+  await db.close();
+  renameSync(partial, file);
+}
+
+/** `count` point counts app-0 … with their index rows, one in TRASH_EVERY in the trash. */
+function records(raw: BetterSqlite3.Database, count: number, heads: boolean): void {
+  raw
+    .prepare(
+      `${upTo(count)} INSERT INTO "research_common" ("researchId", "type", "createUserId", "groupId", "serialNumberAndCode", "createDate", "editDate", "syncDate", "uploadStatus", "isLocalDelete") ` +
+        `SELECT 'app-' || i, 'pointBird', ?, ?, 'NLYD-' || i, 1600000000 + i * 37, 1700000000, 1700000000, '10000', i % ${TRASH_EVERY} = 0 FROM n`,
+    )
+    .run(OWNER.id, OWNER.groupId);
+  if (!heads) return;
+  raw
+    .prepare(
+      `${upTo(count)} INSERT INTO "point_bird" ("id", "createUserId", "groupId", "serialNumberAndCode", "createDate", "editDate", "isLocalDelete") ` +
+        `SELECT 'app-' || i, ?, ?, 'NLYD-' || i, 1600000000 + i * 37, 1700000000, i % ${TRASH_EVERY} = 0 FROM n`,
+    )
+    .run(OWNER.id, OWNER.groupId);
+}
+
+/** A file of point counts with `rows` rows, ROWS_EACH each; the rows of a record in the trash deleted with it, as an earlier trash left them. */
+async function seedRows(file: string, rows: number): Promise<void> {
+  const partial = `${file}.partial`;
+  const raw = await emptyFile(partial);
+  const count = Math.ceil(rows / ROWS_EACH);
+  raw.transaction(() => {
+    records(raw, count, true);
+    raw
+      .prepare(
+        `${upTo(rows)} INSERT INTO "point_bird_rows" ("id", "researchId", "speciesName", "createDate", "editDate", "syncDate", "uploadStatus", "isLocalDelete") ` +
+          `SELECT 'row-' || i, 'app-' || (i / ${ROWS_EACH}), 'species ' || (i % 97), 1600000000 + i % 1000, 1700000000, 1700000000, '10000', (i / ${ROWS_EACH}) % ${TRASH_EVERY} = 0 FROM n`,
+      )
+      .run();
+  })();
+  raw.close();
+  await openedOnce(partial, file);
+}
+
+/** A file of `count` records, one in TRASH_EVERY in the trash, the first TRASHED_WITH_ROWS of those with ROWS_EACH live rows. */
+async function seedRecords(file: string, count: number): Promise<void> {
+  const partial = `${file}.partial`;
+  const raw = await emptyFile(partial);
+  raw.transaction(() => {
+    records(raw, count, false);
+    raw
+      .prepare(
+        `${upTo(TRASHED_WITH_ROWS)} INSERT INTO "point_bird" ("id", "createUserId", "groupId", "serialNumberAndCode", "createDate", "editDate", "isLocalDelete") ` +
+          `SELECT 'app-' || (i * ${TRASH_EVERY}), ?, ?, 'NLYD-' || (i * ${TRASH_EVERY}), 1600000000, 1700000000, 1 FROM n`,
+      )
+      .run(OWNER.id, OWNER.groupId);
+    raw
+      .prepare(
+        `${upTo(TRASHED_WITH_ROWS * ROWS_EACH)} INSERT INTO "point_bird_rows" ("id", "researchId", "createDate", "editDate", "isLocalDelete") ` +
+          `SELECT 'row-' || i, 'app-' || ((i / ${ROWS_EACH}) * ${TRASH_EVERY}), 1600000000, 1600000000, 0 FROM n`,
+      )
+      .run();
+  })();
+  raw.close();
+  await openedOnce(partial, file);
+}
+
+/** Opens a copy of `file` to the data set's first page, a save asked at the same moment: the milliseconds of each. */
+async function open(file: string): Promise<{ screen: number; save: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-first-screen-'));
+  try {
+    const copy = join(dir, 'tarnwick');
+    copyFileSync(file, copy);
+    // On the disk before the clock starts: else the open's first commit waits for the copy's pages too.
+    const fd = openSync(copy, 'r+');
+    fsyncSync(fd);
+    closeSync(fd);
+    const manager = new DBManager(() => openNodeDatabase(copy));
+    const t = performance.now();
+    const db = await manager.executor();
+    const page = await getCommonList(db, OWNER, 'pointBird', 0, {}, false);
+    const screen = performance.now() - t;
+    // A save asked as the first screen is shown: it waits for what the connection does meanwhile.
+    const asked = performance.now();
+    await db.transaction((tx) => tx.execute(`UPDATE "research_common" SET "editDate" = "editDate" + 1 WHERE "researchId" = 'app-1'`));
+    const save = performance.now() - asked;
+    // The work left after the first screen stops at the close, as when the app is left.
+    await db.close();
+    if (!page.datas.length) throw new Error('the first page is empty');
+    return { screen, save };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  setDebugSink(() => undefined);
+  const [kind, ...args] = process.argv.slice(2);
+  if (kind === 'seed-rows' || kind === 'seed-records') {
+    await (kind === 'seed-rows' ? seedRows : seedRecords)(args[0]!, Number(args[1]));
+    console.log(`PROBE ${JSON.stringify({ ms: [], save: [] })}`);
+    return;
+  }
+  if (kind !== 'open') throw new Error(`unknown probe "${kind}"`);
+  const ms: number[] = [];
+  const save: number[] = [];
+  for (let r = 0; r < Number(args[1] ?? 2); r++) {
+    const f = await open(args[0]!);
+    ms.push(f.screen);
+    save.push(f.save);
+  }
+  console.log(`PROBE ${JSON.stringify({ ms, save })}`);
+}
+
+await main();

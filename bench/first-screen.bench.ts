@@ -1,0 +1,109 @@
+// The first screen of an earlier build's big file, in Node, beside that build's
+// own open of it: fe49d06's file of point counts with 1,600,000 rows (made
+// before the rows were indexed by record), and a89fa64's file of 1,000,000
+// records (made before its trash's notes were keyed by record). Each file is
+// made once by that build's own code; each tree opens a copy to the data set's
+// first page, one process a turn, turns taken; best of the rounds. A save asked
+// as the first screen shows is timed too: what the work after the open holds it.
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { failedFigure } from './measure';
+import { probeLine, repoRoot, unpackTree } from './older-tree';
+import type { BenchFigure } from './run';
+
+const PROBE = join('bench', 'first-screen-probe.ts');
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
+const REPEATS = 2;
+const MARGIN_MS = 50;
+// Bumped when a seeded file changes.
+const SEED_VERSION = 1;
+
+interface Case {
+  readonly before: string;
+  readonly seed: 'seed-rows' | 'seed-records';
+  readonly size: number;
+  readonly name: string;
+  readonly order: number;
+}
+
+const CASES: readonly Case[] = [
+  {
+    before: 'fe49d06',
+    seed: 'seed-rows',
+    size: Number(process.env['BENCH_FIRST_SCREEN_ROWS'] ?? 1_600_000),
+    name: "Node: first screen of fe49d06's file of {size} rows (point counts of 10, 1 in 100 in the trash), open to the data set's first page, beside fe49d06's own open",
+    order: 93.1,
+  },
+  {
+    before: 'a89fa64',
+    seed: 'seed-records',
+    size: Number(process.env['BENCH_FIRST_SCREEN_RECORDS'] ?? 1_000_000),
+    name: "Node: first screen of a89fa64's file of {size} records (10,000 in the trash, 2,000 with live rows), open to the data set's first page, beside a89fa64's own open",
+    order: 93.2,
+  },
+];
+
+type Probed = { ms: number[]; save: number[] };
+const probe = (tree: string, args: readonly string[]): Promise<Probed> => probeLine<Probed>(tree, [PROBE, ...args]);
+
+/** The build's file of `c.size`, made once by that build and kept in the temp folder. */
+async function seededFile(c: Case, tree: string): Promise<string> {
+  const dir = join(tmpdir(), `tarnwick-bench-first-screen-${c.before}-s${SEED_VERSION}`);
+  const file = join(dir, `${c.seed}-${c.size}`);
+  if (existsSync(file)) return file;
+  mkdirSync(dir, { recursive: true });
+  await probe(tree, [c.seed, file, String(c.size)]);
+  return file;
+}
+
+async function measure(c: Case, dir: string): Promise<BenchFigure> {
+  const name = c.name.replace('{size}', c.size.toLocaleString('en'));
+  const before = join(dir, c.before);
+  try {
+    unpackTree(c.before, before, [PROBE]);
+  } catch (e) {
+    return failedFigure(name, new Error(`the tree of ${c.before} could not be unpacked (a shallow clone?): ${e instanceof Error ? e.message : String(e)}`));
+  }
+  try {
+    const file = await seededFile(c, before);
+    const seen = { today: [] as number[], before: [] as number[] };
+    const saves = { today: [] as number[], before: [] as number[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      // Which tree goes first swaps each round.
+      for (const side of round % 2 ? (['today', 'before'] as const) : (['before', 'today'] as const)) {
+        const f = await probe(side === 'today' ? repoRoot : before, ['open', file, String(REPEATS)]);
+        seen[side].push(Math.min(...f.ms));
+        saves[side].push(Math.max(...f.save));
+      }
+      if (process.env['BENCH_VERBOSE']) console.log(c.before, 'round', round, seen.before.at(-1)?.toFixed(0), 'before,', seen.today.at(-1)?.toFixed(0), 'today');
+    }
+    const best = (side: 'today' | 'before') => Math.min(...seen[side]);
+    const list = (xs: number[]) => xs.map((m) => m.toFixed(0)).join(', ');
+    return {
+      order: c.order,
+      name,
+      unit: 'ms',
+      value: best('today'),
+      raw: best('before'),
+      baseline: c.before,
+      max: best('before') + MARGIN_MS,
+      detail:
+        `ms per round, ${c.before}: ${list(seen.before)}; today: ${list(seen.today)}; target: within ${MARGIN_MS} ms of ${c.before}'s; ` +
+        `a save asked as the first screen shows, longest of each round, ${c.before}: ${list(saves.before)}; today: ${list(saves.today)}`,
+    };
+  } catch (e) {
+    return failedFigure(name, e);
+  }
+}
+
+export default async function runBench(): Promise<BenchFigure[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-first-screen-'));
+  try {
+    const figures: BenchFigure[] = [];
+    for (const c of CASES) figures.push(await measure(c, dir));
+    return figures;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

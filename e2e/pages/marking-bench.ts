@@ -1,0 +1,112 @@
+// Benchmark page: saves asked while the marking of an earlier build's trash
+// runs after the open, on the browser's OPFS database in the worker, for
+// bench/marking-browser.bench.ts. The file holds records in the trash whose rows
+// an earlier build left live, no rows put away noted and no marking begun.
+import { DBManager } from '../../src/app/database/db-manager';
+import { setDebugSink } from '../../src/app/database/debug-log';
+import { PUT_AWAY_TABLE } from '../../src/app/database/tables/common/put-away';
+import { PUT_AWAY_MARKING_TABLE } from '../../src/app/database/tables/common/put-away-marking';
+import type { SerialDatabase } from '../../src/platform/db/database';
+import { openBrowserDatabase } from '../../src/platform/db/worker-engine';
+
+const NAME = 'marking_bench';
+const user = { id: 7, groupId: 3 };
+const T0 = 1_700_000_000;
+
+export interface MarkingTimes {
+  /** Each save asked while the marking ran: from the ask to its commit, in milliseconds. */
+  during: number[];
+  /** The same save once the marking is done. */
+  idle: number[];
+  /** From the open to the marking done. */
+  markingMs: number;
+  /** Records in the trash the marking looked at, and notes it wrote. */
+  trashed: number;
+  notes: number;
+}
+
+const upTo = (count: number) => `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${count - 1})`;
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** One save of a record's index row, as an edit writes it. */
+async function save(db: SerialDatabase, i: number): Promise<number> {
+  const t = performance.now();
+  await db.transaction((tx) => tx.execute(`UPDATE "research_common" SET "editDate" = ? WHERE "researchId" = ?`, [T0 + 1 + i, `app-${1 + (i % 50)}`]));
+  return performance.now() - t;
+}
+
+const markingBench = {
+  /** `records` point counts, one in `trashEvery` in the trash with `rowsEach` live rows: the file as an earlier build left it. */
+  async seed(records: number, trashEvery: number, rowsEach: number): Promise<void> {
+    setDebugSink(() => undefined);
+    const manager = new DBManager((name) => openBrowserDatabase(name, { clear: true }), undefined, NAME);
+    const db = await manager.executor();
+    await manager.dataPrepared();
+    const trashed = Math.ceil(records / trashEvery);
+    await db.transaction(async (tx) => {
+      await tx.execute(
+        `${upTo(records)} INSERT INTO "research_common" ("researchId", "type", "createUserId", "groupId", "serialNumberAndCode", "createDate", "editDate", "syncDate", "uploadStatus", "isLocalDelete") ` +
+          `SELECT 'app-' || i, 'pointBird', ?, ?, 'NLYD-' || i, ? - i, ?, ?, '10000', i % ${trashEvery} = 0 FROM n`,
+        [user.id, user.groupId, T0, T0, T0],
+      );
+      await tx.execute(
+        `${upTo(records)} INSERT INTO "point_bird" ("id", "createUserId", "groupId", "serialNumberAndCode", "createDate", "editDate", "isLocalDelete") ` +
+          `SELECT 'app-' || i, ?, ?, 'NLYD-' || i, ? - i, ?, i % ${trashEvery} = 0 FROM n`,
+        [user.id, user.groupId, T0, T0],
+      );
+      await tx.execute(
+        `${upTo(trashed * rowsEach)} INSERT INTO "point_bird_rows" ("id", "researchId", "speciesName", "createDate", "editDate", "syncDate", "uploadStatus", "isLocalDelete") ` +
+          `SELECT 'row-' || i, 'app-' || ((i / ${rowsEach}) * ${trashEvery}), 'species ' || (i % 97), ? - i, ?, ?, '10000', 0 FROM n`,
+        [T0, T0 - 100, T0 - 100],
+      );
+    });
+    // The records' keyword log folded, as a device holds it from opens before.
+    await manager.keywordCountersSettled();
+    await db.execute(`DROP TABLE "${PUT_AWAY_TABLE}"`);
+    await db.execute(`DROP TABLE "${PUT_AWAY_MARKING_TABLE}"`);
+    await db.close();
+  },
+
+  /** Opens the seeded file and asks a save every `everyMs` or so until the marking is done, then as many on the idle file. */
+  async savesDuringMarking(everyMs: number): Promise<MarkingTimes> {
+    setDebugSink(() => undefined);
+    const manager = new DBManager((name) => openBrowserDatabase(name), undefined, NAME);
+    const t = performance.now();
+    const db = await manager.executor();
+    try {
+      let done = false;
+      const marked = manager.dataPrepared().then(() => {
+        done = true;
+        return performance.now() - t;
+      });
+      const during: number[] = [];
+      for (let i = 0; !done; i++) {
+        during.push(await save(db, i));
+        // Not in step with the marking's steps.
+        await wait(everyMs * (0.5 + Math.random()));
+      }
+      const markingMs = await marked;
+      const idle: number[] = [];
+      for (let i = 0; i < during.length; i++) idle.push(await save(db, i));
+      const [trashed] = await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "research_common" WHERE "isLocalDelete" = 1`);
+      const [notes] = await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "${PUT_AWAY_TABLE}"`);
+      const [left] = await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "mark" < "end"`);
+      if (Number(left?.n) !== 0) throw new Error('the marking did not end');
+      return { during, idle, markingMs, trashed: Number(trashed?.n), notes: Number(notes?.n) };
+    } finally {
+      await db.close();
+    }
+  },
+};
+
+export type MarkingBench = typeof markingBench;
+
+declare global {
+  interface Window {
+    __markingBench: MarkingBench;
+  }
+}
+
+window.__markingBench = markingBench;
+document.body.dataset['ready'] = 'true';

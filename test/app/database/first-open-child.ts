@@ -1,0 +1,48 @@
+// The first open of an earlier build's file in a process of its own, for the
+// test that kills it: it shows the data set's first page, lets the work after
+// the open run, and dies by SIGKILL at the point asked. Exits with 3 when that
+// work ends before the point came.
+// Arguments: the file, and where it dies:
+//   first-screen   right after the first page
+//   between-indexes   once one rows table has its index by record and another not (read by a connection of its own)
+//   inside-marking   inside the marking's second step, after its statements, before its commit
+import BetterSqlite3 from 'better-sqlite3';
+import { DBManager } from '../../../src/app/database/db-manager';
+import { setDebugSink } from '../../../src/app/database/debug-log';
+import { getCommonList } from '../../../src/app/database/custom_sql/dataset-list';
+import { PUT_AWAY_MARKING_TABLE } from '../../../src/app/database/tables/common/put-away-marking';
+import { openNodeDatabase, type NodeSqliteEngine } from '../../../src/platform/db/node-engine';
+import { BY_RECORD, OWNER } from './earlier-big-file';
+
+const [file, at] = process.argv.slice(2) as [string, 'first-screen' | 'between-indexes' | 'inside-marking'];
+setDebugSink(() => undefined);
+const die = (): never => {
+  process.kill(process.pid, 'SIGKILL');
+  throw new Error('not killed');
+};
+
+const manager = new DBManager(async () => {
+  const db = await openNodeDatabase(file);
+  (db.engine as NodeSqliteEngine).raw.function('die', () => die());
+  return db;
+});
+const db = await manager.executor();
+if (at === 'inside-marking') {
+  // In this connection alone: the file keeps no trace of it.
+  await db.execute(`CREATE TEMP TRIGGER "die_in_step" BEFORE UPDATE ON main."${PUT_AWAY_MARKING_TABLE}" WHEN OLD."mark" > 0 BEGIN SELECT die(); END`);
+}
+await getCommonList(db, OWNER, 'pointBird', 0, {}, false);
+if (at === 'first-screen') die();
+if (at === 'between-indexes') {
+  // What is committed, as another process would see it.
+  const watch = new BetterSqlite3(file, { fileMustExist: true });
+  const count = watch.prepare(`SELECT COUNT(*) AS "n" FROM sqlite_master WHERE "type" = 'index' AND "name" IN (${BY_RECORD.map(() => '?').join(', ')})`).pluck();
+  setInterval(() => {
+    const built = Number(count.get(...BY_RECORD));
+    if (built > 0 && built < BY_RECORD.length) die();
+  }, 1);
+}
+// The app's page keeps the process alive, as it does the app.
+setInterval(() => undefined, 1_000);
+await manager.dataPrepared();
+process.exit(3);
