@@ -189,7 +189,8 @@ describe('a file whose notes an earlier form kept by table and id', () => {
       await again.dataPrepared();
       const [table] = await db.select<{ sql: string }>(`SELECT "sql" FROM sqlite_master WHERE "name" = ?`, [PUT_AWAY_TABLE]);
       expect(table!.sql).toContain('PRIMARY KEY ("researchId", "tableName", "id")');
-      expect(await db.select(`SELECT "name" FROM sqlite_master WHERE "tbl_name" = ? AND "type" = 'index' AND "sql" IS NOT NULL`, [PUT_AWAY_TABLE])).toEqual([]);
+      // Only the index by table and id the build before finds a row's note by.
+      expect(await db.select(`SELECT "name" FROM sqlite_master WHERE "tbl_name" = ? AND "type" = 'index' AND "sql" IS NOT NULL`, [PUT_AWAY_TABLE])).toEqual([{ name: `${PUT_AWAY_TABLE}_row` }]);
       expect(await notes()).toEqual(held);
       // A row's note is found through its record, not by reading the table's notes.
       expect(
