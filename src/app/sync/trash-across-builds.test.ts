@@ -414,3 +414,61 @@ describe("this build's first open of an fe49d06 file cut short, then a89fa64, th
     await expectEverywhere([o, b], all, deletedBefore, 3);
   });
 });
+
+describe('a restore on a third phone of this build, of a trash that came down', () => {
+  it('brings back every row a real fe49d06 trash took, but not one deleted before it', async () => {
+    const T = Math.floor(Date.now() / 1000);
+    clockAt(T);
+    const o = new Phone('o', build('fe49d06'));
+    const c = new Phone('c', build('this build'));
+    const env = await o.activate();
+    const id = await o.build.newPointCount(env, 'O-1', 3);
+    clockAt(T + 10);
+    const [before] = await rowIdsOf(o.db, id);
+    await o.build.deleteRow(env, id, before!);
+    await o.sync();
+    clockAt(T + 100);
+    await o.activate();
+    await o.build.trash(o.db, [id], true);
+    await o.sync();
+    clockAt(T + 200);
+    await c.sync();
+    await c.activate();
+    await c.build.trash(c.db, [id], false);
+    clockAt(T + 300);
+    await settle(c, o);
+    await expectEverywhere([c, o], [id], new Set([before!]), 3);
+  });
+
+  // What the stand-in holds after a trash on A and, in its second, B's delete of a row is what an fe49d06 trash
+  // of that record leaves: every row deleted, at the trash's date or before. A phone that made neither takes it
+  // for that build's trash and its restore brings the row back: the lesser loss while such phones remain.
+  it("brings back a row deleted on another phone in the trash's very second, and leaves deleted one deleted before", async () => {
+    const T = Math.floor(Date.now() / 1000) + 10;
+    clockAt(T - 10);
+    const a = new Phone('a', build('this build'));
+    const b = new Phone('b', build('this build'));
+    const c = new Phone('c', build('this build'));
+    const id = await a.build.newPointCount(await a.activate(), 'A-1', 2);
+    const [r1, r2] = await rowIdsOf(a.db, id);
+    await a.sync();
+    await b.sync();
+    clockAt(T - 3);
+    await b.build.deleteRow(await b.activate(), id, r2!);
+    await settle(b, a);
+    clockAt(T);
+    await a.activate();
+    await a.build.trash(a.db, [id], true);
+    await b.build.deleteRow(await b.activate(), id, r1!);
+    clockAt(T + 100);
+    await settle(a, b);
+    expect(heldOnServer([id])[id]).toEqual({ inTrash: true, deleted: [r1!, r2!].sort(), rows: 2 });
+    clockAt(T + 200);
+    await c.sync();
+    await c.activate();
+    await c.build.trash(c.db, [id], false);
+    clockAt(T + 300);
+    await settle(c, a, b);
+    await expectEverywhere([a, b, c], [id], new Set([r2!]), 2);
+  });
+});
