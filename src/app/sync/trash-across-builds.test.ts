@@ -5,7 +5,7 @@
 // this build's file opened by the build before and back; this build's first
 // open cut short at every step, then the build before, then this build; and a
 // third phone's restore of a trash.
-import { cpSync, mkdirSync, readFileSync } from 'node:fs';
+import { cpSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -75,7 +75,6 @@ beforeAll(async () => {
 }, 120_000);
 
 let server: DevServer;
-let serverFile: string;
 const phones: Phone[] = [];
 
 /** A phone of the user: a folder that outlives the build it runs, which an update changes. */
@@ -139,7 +138,6 @@ class Phone {
 }
 
 async function startServer(file: string): Promise<void> {
-  serverFile = file;
   server = await createDevServer({ port: 0, dbFile: file });
 }
 
@@ -256,22 +254,23 @@ describe("this build's file opened by a89fa64 (a tab on the old code, or a retur
     clockAt(T + 10);
     const [r1, ...others] = await rowIdsOf(h.db, id);
     await h.build.deleteRow(await h.activate(), id, r1!);
-    // The delete goes up and the server takes it.
+    // The delete goes up and the server takes it: noted as this device's own, apart from the rows put away.
     await h.sync();
+    expect.soft(await h.db.select(`SELECT "id", "kind" FROM "${DONE_HERE_TABLE}" WHERE "tableName" = 'point_bird_rows'`)).toEqual([{ id: r1, kind: PutAway.deletedHere }]);
     clockAt(T + 20);
     if (left === 'left in the trash') await h.build.trash(h.db, [id], true);
     clockAt(T + 30);
     await h.runs(build('a89fa64'));
     const notes = () => h.db.select<{ id: string; kind: number }>(`SELECT "id", "kind" FROM "${PUT_AWAY_TABLE}" ORDER BY "id"`);
     // Only rows put away, and a89fa64 finds a row's note by its table and id without reading the others.
-    expect(await notes()).toEqual(left === 'left in the trash' ? others.map((r) => ({ id: r, kind: PutAway.here })).sort((x, y) => x.id.localeCompare(y.id)) : []);
+    expect.soft(await notes()).toEqual(left === 'left in the trash' ? others.map((r) => ({ id: r, kind: PutAway.here })).sort((x, y) => x.id.localeCompare(y.id)) : []);
     for (const sql of [
       `SELECT "id", "kind", "editDate" FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = 'point_bird_rows' AND "id" IN (SELECT value FROM json_each(?))`,
       `DELETE FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = 'point_bird_rows' AND "id" IN (SELECT value FROM json_each(?))`,
       `SELECT r."id", EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" pa WHERE pa."tableName" = 'point_bird_rows' AND pa."id" = r."id" AND pa."kind" IN (1, 2)) FROM point_bird_rows r WHERE r."researchId" = ?`,
     ]) {
       const plan = (await h.db.select<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, ['[]'])).map((r) => r.detail);
-      expect(plan.filter((d) => /^SCAN (pa|research_put_away)\b/.test(d)), sql).toEqual([]);
+      expect.soft(plan.filter((d) => /^SCAN (pa|research_put_away)\b/.test(d)), sql).toEqual([]);
     }
     await h.activate();
     if (left === 'left in the trash') await h.build.trash(h.db, [id], false);
@@ -279,7 +278,7 @@ describe("this build's file opened by a89fa64 (a tab on the old code, or a retur
     clockAt(T + 40);
     await h.build.trash(h.db, [id], true);
     // What a89fa64's trash put away, and nothing else.
-    expect(await notes()).toEqual(others.map((r) => ({ id: r, kind: PutAway.here })).sort((x, y) => x.id.localeCompare(y.id)));
+    expect.soft(await notes()).toEqual(others.map((r) => ({ id: r, kind: PutAway.here })).sort((x, y) => x.id.localeCompare(y.id)));
     clockAt(T + 50);
     await h.build.trash(h.db, [id], false);
     expect((await heldOn(h.db, [id]))[id]!.deleted, 'after a trash and a restore on a89fa64').toEqual([r1]);
@@ -307,11 +306,11 @@ describe("this build's first open of an fe49d06 file cut short, then a89fa64, th
       ['research_common', 'researchId'],
       ['point_bird', 'id'],
     ] as const) {
-      const columns = (await db.select<{ name: string }>(`SELECT "name" FROM pragma_table_info('${table}')`)).map((c) => c.name).filter((c) => c !== key && c !== 'serialNumberAndCode');
-      const list = columns.map((c) => `"${c}"`).join(', ');
+      const made: Record<string, string> = { [key]: `'filler-${tag}-' || i`, serialNumberAndCode: `'F-${tag}-' || i`, syncDate: '"editDate"', uploadStatus: `'10000'` };
+      const columns = (await db.select<{ name: string }>(`SELECT "name" FROM pragma_table_info('${table}')`)).map((c) => c.name);
       await db.execute(
         `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ` +
-          `INSERT INTO "${table}" ("${key}", "serialNumberAndCode", ${list}) SELECT 'filler-${tag}-' || i, 'F-${tag}-' || i, ${list} FROM n, "${table}" WHERE "${key}" = ?`,
+          `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) SELECT ${columns.map((c) => made[c] ?? `"${c}"`).join(', ')} FROM n, "${table}" WHERE "${key}" = ?`,
         [count, like],
       );
     }

@@ -364,7 +364,11 @@ async function randomPhase(seed: number, kills: number, builds: Schedule = [[0, 
     // A fast machine ends many commands before their kill: the rounds go on until every kill has landed.
     for (let round = 0; round < ROUNDS || (killsLeft > 0 && round < ROUNDS * 12); round++) {
       const next = d === one ? builds.find(([from], i) => i > 0 && from === round) : undefined;
-      if (next) await d.runs(next[1]);
+      if (next) {
+        // A trash the build going away made, and maybe has not sent, goes over to the next one.
+        await d.send({ op: 'holdTrash' });
+        await d.runs(next[1]);
+      }
       const killHere = killsLeft > 0 && rand() < 0.5;
       const edits = rand() < 0.3 ? 1 + Math.floor(rand() * 6) : 0;
       const work = edits ? d.send({ op: 'edit', count: edits }) : d.send({ op: 'sync', changes: Math.floor(rand() * 12) });
