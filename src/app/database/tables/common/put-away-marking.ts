@@ -36,10 +36,12 @@ const STEP_SPAN = 20_000;
 const RC = '"research_common"';
 
 /**
- * At the open: makes the table of rows put away on a file without it, keys by record
- * the notes of a file an earlier form of it holds, and notes the marking still to
- * do on a file this form has not marked. A few small statements (the notes are only
- * of what lies in the trash); the marking itself runs later (`markPutAwayStep`).
+ * At the open: keys by record the notes of a file an earlier form of them holds (and
+ * moves out of them what this device did itself), and notes the marking still to do
+ * on a file this form has not marked; a file without the rows put away gets a table
+ * of this connection's own for them until its marking ends (an empty one gets the
+ * table at once). A few small statements (the notes are only of what lies in the
+ * trash); the marking itself runs later (`markPutAwayStep`).
  */
 export async function ensurePutAway(db: SerialDatabase): Promise<void> {
   const present = new Map(
