@@ -136,9 +136,11 @@ async function bringBackRows(tx: SqlExecutor, table: AnyTable, ids: readonly str
 async function putAwayRows(tx: SqlExecutor, table: AnyTable, ids: readonly string[], kind: PutAwayKind, flag = true): Promise<void> {
   const name = quoteId(table.sqlName);
   const live = `FROM ${name} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) = 0`;
+  // Read from the notes: the records' rows deleted here are few.
   await tx.execute(
-    `DELETE FROM "${DONE_HERE_TABLE}" WHERE "tableName" = '${table.sqlName}' AND "researchId" ${IDS_IN} AND "kind" = ${PutAway.deletedHere} AND "id" IN (SELECT "id" ${live})`,
-    [idsParam(ids), idsParam(ids)],
+    `DELETE FROM "${DONE_HERE_TABLE}" WHERE "researchId" ${IDS_IN} AND "tableName" = '${table.sqlName}' AND "kind" = ${PutAway.deletedHere} ` +
+      `AND EXISTS (SELECT 1 FROM ${name} r WHERE r."id" = "${DONE_HERE_TABLE}"."id" AND COALESCE(r."isLocalDelete", 0) = 0)`,
+    [idsParam(ids)],
   );
   await tx.execute(
     `INSERT INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind") SELECT '${table.sqlName}', "id", "researchId", ${kind} ${live} ` +
