@@ -290,7 +290,7 @@ describe("this build's file opened by a89fa64 (a tab on the old code, or a retur
   });
 });
 
-describe("this build's first open of an fe49d06 file cut short, then a89fa64, then this build", () => {
+describe("this build's first open of an fe49d06 file (or of one a89fa64 opened since) cut short, then a89fa64, then this build", () => {
   /** Index rows between the groups of records: each group lies in a step of the marking of its own. */
   const FILLER = 20_000;
   type Kind = 'trashed on this build' | 'trash sent' | 'trash not sent';
@@ -363,12 +363,15 @@ describe("this build's first open of an fe49d06 file cut short, then a89fa64, th
     return Math.ceil(Number(end!.end) / FILLER);
   };
 
-  it.each([
+  const cuts = [
     ['before its marking', 0],
     ['after its first step', 1],
     ['after its second step', 2],
     ['not cut short', null],
-  ] as const)('restores every record with its rows, every copy alike: cut %s', async (_when, allowed) => {
+  ] as const;
+  it.each((['fe49d06', 'a89fa64'] as const).flatMap((last) => cuts.map(([when, allowed]) => [last, when, allowed] as const)))(
+    'restores every record with its rows, every copy alike: last opened by %s, this build cut %s',
+    async (last, _when, allowed) => {
     await server.close();
     const copy = fileTempDir('stand-in-');
     cpSync(saved.server, copy, { recursive: true });
@@ -378,6 +381,12 @@ describe("this build's first open of an fe49d06 file cut short, then a89fa64, th
     const o = Phone.copyOf('o', saved.o, build('this build'));
     const b = Phone.copyOf('b', saved.b, build('this build'));
     const file = join(o.dir, 'tarnwick');
+    if (last === 'a89fa64') {
+      // That build marks the file its own way at its open.
+      await o.runs(build('a89fa64'));
+      await o.stop();
+      o.build = build('this build');
+    }
     if (allowed !== null) {
       // The marking's steps end where the phone was killed: each later one fails and leaves the file as it was.
       const raw = new Database(file);
@@ -392,7 +401,7 @@ describe("this build's first open of an fe49d06 file cut short, then a89fa64, th
     expect(await steps(o.db)).toBe(3);
     const made = async () => (await o.db.select(`SELECT 1 FROM main.sqlite_master WHERE "name" = ?`, [PUT_AWAY_TABLE])).length > 0;
     // What the build before reads as a marking done is there only once it is.
-    expect.soft(await made()).toBe(allowed === null);
+    expect.soft(await made()).toBe(allowed === null || last === 'a89fa64');
     await o.stop();
     if (allowed !== null) {
       const raw = new Database(file);
@@ -411,7 +420,8 @@ describe("this build's first open of an fe49d06 file cut short, then a89fa64, th
     expect(await o.db.select(`SELECT "pass", "mark" = "end" AS "done" FROM "${PUT_AWAY_MARKING_TABLE}"`)).toEqual([{ pass: 'rowsWithHeads', done: 1 }]);
     await settle(o, b);
     await expectEverywhere([o, b], all, deletedBefore, 3);
-  });
+    },
+  );
 });
 
 describe('a restore on a third phone of this build, of a trash that came down', () => {
