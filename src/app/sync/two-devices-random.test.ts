@@ -365,8 +365,8 @@ async function randomPhase(seed: number, kills: number, builds: Schedule = [[0, 
     for (let round = 0; round < ROUNDS || (killsLeft > 0 && round < ROUNDS * 12); round++) {
       const next = d === one ? builds.find(([from], i) => i > 0 && from === round) : undefined;
       if (next) {
-        // A trash the build going away made, and maybe has not sent, goes over to the next one.
-        await d.send({ op: 'holdTrash' });
+        // A trash the build going away made, not sent yet, goes over to the next one.
+        expect((await d.send({ op: 'trashOne' })).made, 'a point count with rows to trash').toBe(1);
         await d.runs(next[1]);
       }
       const killHere = killsLeft > 0 && rand() < 0.5;
