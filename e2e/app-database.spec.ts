@@ -14,8 +14,8 @@ test('the main database opens in Chromium on the OPFS pool with all its tables, 
   await expect(page.locator('body[data-ready="true"]'), errors.join('\n')).toBeAttached();
 
   const opened = await page.evaluate(() => window.__appDb.openMain(true));
-  // The record tables, the list counters, the code search and the code piece counters the write transactions keep, the lines recorded here, the rows put away and where their marking is.
-  expect(opened.tables).toHaveLength(75);
+  // The record tables, the list counters, the code search and the code piece counters the write transactions keep, the lines recorded here, what the device did itself, the rows put away and where their marking is.
+  expect(opened.tables).toHaveLength(76);
   expect(opened.tables[0]).toBe('data_application_record');
   expect(opened.tables).toContain('other_event');
   expect(opened.tables).toContain('research_common_count');
@@ -25,6 +25,7 @@ test('the main database opens in Chromium on the OPFS pool with all its tables, 
   expect(opened.tables).toContain('track_line_recorded_here');
   expect(opened.tables).toContain('research_put_away');
   expect(opened.tables).toContain('research_put_away_marking');
+  expect(opened.tables).toContain('research_done_here');
   expect(opened.userVersion).toBe(4);
   // The pool has no shared memory for WAL: SQLite keeps its own journal mode.
   expect(opened.journalMode).not.toBe('wal');
@@ -34,8 +35,29 @@ test('the main database opens in Chromium on the OPFS pool with all its tables, 
   await page.reload();
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   const again = await page.evaluate(() => window.__appDb.openMain(false));
-  expect(again.tables).toHaveLength(75);
+  expect(again.tables).toHaveLength(76);
   expect(await page.evaluate(() => window.__appDb.pointBirdCodes())).toEqual(['NL-001']);
+});
+
+test("a file an earlier build left with a record in the trash and its rows live is marked in the worker: the rows put away once the whole file is", async ({ page }) => {
+  await page.goto('/e2e/app-db.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(() => window.__appDb.openMain(true));
+  const id = await page.evaluate(async () => {
+    const [trashed] = await window.__appDb.seedRecords({ id: 7, groupId: 0 }, [{ type: 'pointBird', code: 'T-1', trash: true, rows: 2, synced: true }]);
+    // As an earlier build stored a trash that came down: the head in the trash, its rows live.
+    await window.__appDb.execute('UPDATE point_bird_rows SET "isLocalDelete" = 0 WHERE "researchId" = ?', [trashed!]);
+    for (const table of ['research_put_away', 'research_put_away_marking', 'research_done_here']) await window.__appDb.execute(`DROP TABLE "${table}"`);
+    await window.__appDb.close();
+    return trashed!;
+  });
+  await page.evaluate(() => window.__appDb.openMain(false));
+  await page.evaluate(() => window.__appDb.prepared());
+  expect(await page.evaluate(() => window.__appDb.select(`SELECT "name" FROM main.sqlite_master WHERE "name" = 'research_put_away'`))).toEqual([{ name: 'research_put_away' }]);
+  expect(await page.evaluate(() => window.__appDb.select(`SELECT "name" FROM sqlite_temp_master WHERE "name" = 'research_put_away'`))).toEqual([]);
+  expect(await page.evaluate((r) => window.__appDb.select('SELECT "kind" FROM research_put_away WHERE "researchId" = ?', [r]), id)).toEqual([{ kind: 2 }, { kind: 2 }]);
+  expect(await page.evaluate((r) => window.__appDb.select('SELECT "isLocalDelete" FROM point_bird_rows WHERE "researchId" = ?', [r]), id)).toEqual([{ isLocalDelete: 1 }, { isLocalDelete: 1 }]);
+  await page.evaluate(() => window.__appDb.close());
 });
 
 test('a keyword page in Chromium comes from the trigram index of the codes, with its operators taken as text', async ({ page }) => {

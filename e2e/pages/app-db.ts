@@ -341,6 +341,11 @@ const appDbHarness = {
       await db.close();
     }
   },
+  /** Settles once the work the open leaves for after it (the marking of an earlier build's trash among it) has ended. */
+  async prepared(): Promise<void> {
+    if (!current) throw new Error('openMain first');
+    await current.manager.dataPrepared();
+  },
   async select(sql: string, params: readonly (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
     if (!current) throw new Error('openMain first');
     return current.db.select(sql, params);

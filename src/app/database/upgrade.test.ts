@@ -13,7 +13,7 @@ import { quoteId } from '../../platform/db/table';
 import { DBManager } from './db-manager';
 import { allSchemaEntities } from './tables/registry';
 import { RECORDED_HERE_TABLE } from './tables/track/recorded-here';
-import { PUT_AWAY_TABLE } from './tables/common/put-away';
+import { DONE_HERE_TABLE, PUT_AWAY_TABLE } from './tables/common/put-away';
 import { PUT_AWAY_MARKING_TABLE } from './tables/common/put-away-marking';
 import { setDebugSink } from './debug-log';
 
@@ -100,12 +100,15 @@ describe('upgrading an older database file', () => {
 
   it.each([1, 2, 3, 4] as const)('a version %i file reaches version 4 with its rows kept', async (version) => {
     buildFixture(file, version);
-    const db = await new DBManager(() => openNodeDatabase(file)).executor();
+    const manager = new DBManager(() => openNodeDatabase(file));
+    const db = await manager.executor();
+    // The rows put away are made in the file once the records in its trash are marked.
+    await manager.dataPrepared();
     expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect(logs.filter((l) => l.startsWith('migrate from '))).toEqual(version < 4 ? [`migrate from ${version} to 4`] : []);
     const names = (await db.select<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%'")).map((r) => r.name);
-    // The registry's tables and the list counters, code search, code piece counters, lines recorded here, rows put away and where their marking is that the open keeps beside them.
-    expect(names.sort()).toEqual([...allSchemaEntities.map((t) => t.sqlName), LIST_COUNTS_TABLE, ...CODE_SEARCH_TABLES, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, CODE_GRAM_CHANGES_TABLE, CODE_GRAM_BUILD_TABLE, RECORDED_HERE_TABLE, PUT_AWAY_TABLE, PUT_AWAY_MARKING_TABLE].sort());
+    // The registry's tables and the list counters, code search, code piece counters, lines recorded here, what this device did itself, rows put away and where their marking is that the open keeps beside them.
+    expect(names.sort()).toEqual([...allSchemaEntities.map((t) => t.sqlName), LIST_COUNTS_TABLE, ...CODE_SEARCH_TABLES, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, CODE_GRAM_CHANGES_TABLE, CODE_GRAM_BUILD_TABLE, RECORDED_HERE_TABLE, DONE_HERE_TABLE, PUT_AWAY_TABLE, PUT_AWAY_MARKING_TABLE].sort());
     expect(await db.select("SELECT serialNumberAndCode, typeof(serialNumberAndCode) AS kind FROM research_common WHERE researchId = 'app-bird'")).toEqual([
       { serialNumberAndCode: '12', kind: 'text' },
     ]);

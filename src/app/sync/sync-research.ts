@@ -8,7 +8,7 @@ import type { AuthenticationState } from '../blocs/authentication-state';
 import { DataListBloc } from '../blocs/data-list-bloc';
 import { ResearchCategory } from '../config/enums';
 import { debugLog } from '../database/debug-log';
-import { BROUGHT_BACK_SYNC_DATE, bringBackTrashedRows, PUT_AWAY_TABLE, PutAway, putAwayLive, putAwayWithHeads, settleDownloadedRows, settleTrashes, trashedHere, type StoredRow, type TrashedHead, type TrashedRecord } from '../database/tables/common/put-away';
+import { BROUGHT_BACK_SYNC_DATE, bringBackTrashedRows, PUT_AWAY_TABLE, putAwayLive, putAwayWithHeads, settleDownloadedRows, settleTrashes, trashedHere, type StoredRow, type TrashedHead, type TrashedRecord } from '../database/tables/common/put-away';
 import { finishPutAwayMarking } from '../database/tables/common/put-away-marking';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonEntity } from '../database/tables/common/research_common';
@@ -265,7 +265,7 @@ const isFlagSet = (v: unknown): boolean => v === true || v === 1 || v === '1';
 /** SQL over a head `h`: its record is in the trash here, or has rows put away. */
 const PUT_AWAY_HERE_SQL =
   `(EXISTS (SELECT 1 FROM "research_common" rc WHERE rc."researchId" = h."id" AND COALESCE(rc."isLocalDelete", 0) <> 0) ` +
-  `OR EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" pa WHERE pa."researchId" = h."id" AND pa."kind" <> ${PutAway.deletedHere}))`;
+  `OR EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" pa WHERE pa."researchId" = h."id"))`;
 
 /** The rows just stored, per table: those of records in the trash here lie put away (see `settleDownloadedRows`). */
 async function settleRows(tx: SqlExecutor, rows: readonly Prepared[]): Promise<void> {

@@ -12,7 +12,7 @@ import { DBManager } from '../database/db-manager';
 import { setDebugSink } from '../database/debug-log';
 import { tableRegistry as T } from '../database/tables/registry';
 import { pointBirdKind } from '../database/tables/common/survey-kinds';
-import { PUT_AWAY_TABLE, putAwayLive } from '../database/tables/common/put-away';
+import { DONE_HERE_TABLE, PUT_AWAY_TABLE, PutAway, putAwayLive } from '../database/tables/common/put-away';
 import { PUT_AWAY_MARKING_TABLE } from '../database/tables/common/put-away-marking';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 
@@ -189,7 +189,8 @@ describe('a file whose notes an earlier form kept by table and id', () => {
       await again.dataPrepared();
       const [table] = await db.select<{ sql: string }>(`SELECT "sql" FROM sqlite_master WHERE "name" = ?`, [PUT_AWAY_TABLE]);
       expect(table!.sql).toContain('PRIMARY KEY ("researchId", "tableName", "id")');
-      expect(await db.select(`SELECT "name" FROM sqlite_master WHERE "tbl_name" = ? AND "type" = 'index' AND "sql" IS NOT NULL`, [PUT_AWAY_TABLE])).toEqual([]);
+      // Only the index by table and id the build before finds a row's note by.
+      expect(await db.select(`SELECT "name" FROM sqlite_master WHERE "tbl_name" = ? AND "type" = 'index' AND "sql" IS NOT NULL`, [PUT_AWAY_TABLE])).toEqual([{ name: `${PUT_AWAY_TABLE}_row` }]);
       expect(await notes()).toEqual(held);
       // A row's note is found through its record, not by reading the table's notes.
       expect(
@@ -202,6 +203,43 @@ describe('a file whose notes an earlier form kept by table and id', () => {
       ]);
       expect(await rowsOf(db, 'came')).toEqual([['c', 0, T0 + 3, T0 + 3]]);
       expect(await notes()).toEqual([]);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe('a file whose notes held what this device did itself beside the rows put away', () => {
+  it('opens with those notes apart, each kept as it was, and a restore there keeps deleted the row deleted here', async () => {
+    const manager = new DBManager(() => openNodeDatabase(file));
+    let db = await manager.executor();
+    await manager.dataPrepared();
+    await pointCount(db, 'mine', T0, 0, [
+      ['a', T0 + 2, 0],
+      ['gone', T0 + 1, 1],
+    ]);
+    await ResearchCommon.setLocalDelete(db, ['mine'], true);
+    await db.execute(`INSERT INTO "${DONE_HERE_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") VALUES ('point_bird_rows', 'gone', 'mine', ${PutAway.deletedHere}, ${T0 + 1})`);
+    const all = (table: string) => db.select(`SELECT "tableName", "id", "researchId", "kind", "editDate" FROM "${table}" ORDER BY "tableName", "id"`);
+    const own = await all(DONE_HERE_TABLE);
+    expect(own.map((n) => n['kind'])).toEqual([PutAway.trashedHere, PutAway.deletedHere]);
+    const away = await all(PUT_AWAY_TABLE);
+    // The form before kept both in one table.
+    await db.execute(`INSERT INTO "${PUT_AWAY_TABLE}" SELECT * FROM "${DONE_HERE_TABLE}"`);
+    await db.execute(`DROP TABLE "${DONE_HERE_TABLE}"`);
+    await db.close();
+
+    const again = new DBManager(() => openNodeDatabase(file));
+    db = await again.executor();
+    try {
+      await again.dataPrepared();
+      expect(await all(PUT_AWAY_TABLE)).toEqual(away);
+      expect(await all(DONE_HERE_TABLE)).toEqual(own);
+      await ResearchCommon.setLocalDelete(db, ['mine'], false);
+      expect((await rowsOf(db, 'mine')).map(([id, deleted]) => [id, deleted])).toEqual([
+        ['a', 0],
+        ['gone', 1],
+      ]);
     } finally {
       await db.close();
     }

@@ -1,12 +1,14 @@
 // Two devices of one user, each a process of its own on its own database file,
 // editing overlapping records of every kind while both synchronise, then
 // synchronised until nothing changes: both devices and the server hold the same,
-// row by row; again with either device killed at random moments and started anew.
+// row by row; again with either device killed at random moments and started anew,
+// also with one of them on an earlier build for part of the run (its own code,
+// unpacked from git, on the same folder: the update, and a return to the old code).
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { rng } from '../../../devserver/faults';
 import { serverRecords } from '../../../devserver/routes/sync-records';
@@ -19,8 +21,10 @@ import { ResearchCategory } from '../config/enums';
 import { PutAway } from '../database/tables/common/put-away';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { allSchemaEntities } from '../database/tables/registry';
+import { unpackTree } from '../../../bench/older-tree';
 
-const CHILD = join(__dirname, '../../../test/app/sync/device-child.ts');
+const CHILD_PATH = 'test/app/sync/device-child.ts';
+const CHILD = join(__dirname, '../../../', CHILD_PATH);
 
 // TWO_DEVICE_SEEDS: the seeds (a comma-separated list) or a count of seeds from 1.
 const seedList = (text: string | undefined, fallback: number): number[] => {
@@ -57,6 +61,8 @@ const devices: Device[] = [];
 /** A device process on its folder; started again on the same folder after a kill. */
 class Device {
   private child: ChildProcess | null = null;
+  /** The tree of the build it runs: null for this one. */
+  tree: string | null = null;
   private waiting: { resolve: (a: DeviceAnswer) => void; reject: (e: Error) => void } | null = null;
   private starts = 0;
   kills = 0;
@@ -78,8 +84,9 @@ class Device {
   async start(): Promise<void> {
     const userId = server.ctx.demo.userId;
     const n = ++this.starts;
-    const child = fork(CHILD, [this.dir, server.url, String(userId), server.ctx.signToken(userId), String(this.seed * 1000 + n), `${this.name}${n}-`, String(seedParticipants(server.ctx))], {
+    const child = fork(this.tree ? join(this.tree, CHILD_PATH) : CHILD, [this.dir, server.url, String(userId), server.ctx.signToken(userId), String(this.seed * 1000 + n), `${this.name}${n}-`, String(seedParticipants(server.ctx))], {
       execArgv: ['--import', 'tsx'],
+      cwd: this.tree ?? undefined,
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     this.child = child;
@@ -127,6 +134,13 @@ class Device {
     const gone = new Promise((resolve) => child.once('exit', resolve));
     child.disconnect();
     await gone;
+  }
+
+  /** The app updated, or put back: the same folder opened by the build of `tree` (null: this one). */
+  async runs(tree: string | null): Promise<void> {
+    await this.stop();
+    this.tree = tree;
+    await this.start();
   }
 }
 
@@ -331,9 +345,10 @@ async function settle(one: Device, two: Device): Promise<number> {
  * while its requests go out), both at once; with `kills`, either device is killed at
  * random moments of its runs and started again.
  */
-async function randomPhase(seed: number, kills: number): Promise<{ one: Device; two: Device; runs: string[]; failed: string[]; changes: number }> {
+async function randomPhase(seed: number, kills: number, builds: Schedule = [[0, null]]): Promise<{ one: Device; two: Device; runs: string[]; failed: string[]; changes: number }> {
   const one = new Device('d1', seed);
   const two = new Device('d2', seed);
+  one.tree = builds[0]![1];
   await Promise.all([one.start(), two.start()]);
   await one.send({ op: 'seed' });
   await one.send({ op: 'sync', changes: 0 });
@@ -348,6 +363,12 @@ async function randomPhase(seed: number, kills: number): Promise<{ one: Device; 
   const loop = async (d: Device) => {
     // A fast machine ends many commands before their kill: the rounds go on until every kill has landed.
     for (let round = 0; round < ROUNDS || (killsLeft > 0 && round < ROUNDS * 12); round++) {
+      const next = d === one ? builds.find(([from], i) => i > 0 && from === round) : undefined;
+      if (next) {
+        // A trash the build going away made, not sent yet, goes over to the next one.
+        expect((await d.send({ op: 'trashOne' })).made, 'a point count with rows to trash').toBe(1);
+        await d.runs(next[1]);
+      }
       const killHere = killsLeft > 0 && rand() < 0.5;
       const edits = rand() < 0.3 ? 1 + Math.floor(rand() * 6) : 0;
       const work = edits ? d.send({ op: 'edit', count: edits }) : d.send({ op: 'sync', changes: Math.floor(rand() * 12) });
@@ -371,8 +392,13 @@ async function randomPhase(seed: number, kills: number): Promise<{ one: Device; 
     }
   };
   await Promise.all([loop(one), loop(two)]);
+  // The run ends on this build.
+  if (one.tree !== null) await one.runs(null);
   return { one, two, runs, failed, changes };
 }
+
+/** The builds the first device runs: from which of its rounds on, the tree of each (null: this build). */
+type Schedule = readonly (readonly [round: number, tree: string | null])[];
 
 async function expectConverged(seed: number, label: string, phase: Awaited<ReturnType<typeof randomPhase>>) {
   const { one, two } = phase;
@@ -415,9 +441,14 @@ function deletedRows(file: string): Map<string, Set<string>> {
 }
 
 function sentDeletedNotes(file: string): number {
+  return sentDeletedRows(file).size;
+}
+
+/** The rows noted as put away by an earlier build's trash, which sent them deleted ("table id"). */
+function sentDeletedRows(file: string): Set<string> {
   const db = new Database(file, { readonly: true });
   try {
-    return Number(db.prepare(`SELECT COUNT(*) FROM research_put_away WHERE "kind" = ${PutAway.sentDeleted}`).pluck().get());
+    return new Set(db.prepare(`SELECT "tableName" || ' ' || "id" FROM research_put_away WHERE "kind" = ${PutAway.sentDeleted}`).pluck().all() as string[]);
   } finally {
     db.close();
   }
@@ -428,10 +459,13 @@ function sentDeletedNotes(file: string): number {
  * the whole trash on one device then brings back no row that was deleted, and
  * all three still end equal.
  */
-async function expectRestoreKeepsDeletes(seed: number, label: string, phase: Awaited<ReturnType<typeof randomPhase>>) {
+async function expectRestoreKeepsDeletes(seed: number, label: string, phase: Awaited<ReturnType<typeof randomPhase>>, { earlier = false } = {}) {
   const { one, two } = phase;
-  expect({ [one.name]: sentDeletedNotes(one.dbFile), [two.name]: sentDeletedNotes(two.dbFile) }, 'rows noted as sent deleted').toEqual({ [one.name]: 0, [two.name]: 0 });
-  const deleted = deletedRows(one.dbFile);
+  // An earlier build's trash sent its rows deleted: those come back with their record (and one such build
+  // may have taken a delete in a trash's second for one); every other delete stays.
+  const taken = earlier ? new Set([...sentDeletedRows(one.dbFile), ...sentDeletedRows(two.dbFile)]) : new Set<string>();
+  if (!earlier) expect({ [one.name]: sentDeletedNotes(one.dbFile), [two.name]: sentDeletedNotes(two.dbFile) }, 'rows noted as sent deleted').toEqual({ [one.name]: 0, [two.name]: 0 });
+  const deleted = new Map([...deletedRows(one.dbFile)].map(([t, ids]) => [t, new Set([...ids].filter((id) => !taken.has(`${t} ${id}`)))]));
   const restored = (await one.send({ op: 'restoreTrash' })).made!;
   expect(restored, 'records in the trash to restore').toBeGreaterThan(0);
   await settle(one, two);
@@ -447,7 +481,7 @@ async function expectRestoreKeepsDeletes(seed: number, label: string, phase: Awa
     const onServer = heldOnServer(SERVER_KIND.get(t)!);
     for (const id of ids) if (!flag(onServer.get(id)?.['isLocalDelete'])) back.push(`server ${t} ${id}`);
   }
-  console.log(`${label} (seed ${seed}): restored ${restored} records, ${[...deleted.values()].reduce((n, s) => n + s.size, 0)} deleted rows, back ${back.length}`);
+  console.log(`${label} (seed ${seed}): restored ${restored} records, ${[...deleted.values()].reduce((n, s) => n + s.size, 0)} deleted rows, ${taken.size} taken by an earlier build's trash, back ${back.length}`);
   expect(back, 'deleted rows a restore brought back').toEqual([]);
   expect({ tables: v.tables, entries: v.entries }).toEqual({ tables: {}, entries: {} });
 }
@@ -468,5 +502,39 @@ describe.each(KILL_SEEDS)('two devices killed at random moments, seed %i', (seed
     await expectConverged(seed, 'two devices with kills', phase);
     for (const d of [phase.one, phase.two]) expect(integrity(d.dbFile), d.name).toBe('ok');
     await expectRestoreKeepsDeletes(seed, 'two devices with kills', phase);
+  });
+});
+
+/** Earlier builds for part of a run with kills: the update from fe49d06, and a return to a89fa64 and back. */
+const EARLIER_SEEDS = seedList(process.env['TWO_DEVICE_EARLIER_SEEDS'], 1);
+const EARLIER: Record<string, (trees: Record<string, string>) => Schedule> = {
+  'on fe49d06, then updated': (t) => [
+    [0, t['fe49d06']!],
+    [Math.floor(ROUNDS / 2), null],
+  ],
+  'on this build, then a89fa64, then this build again': (t) => [
+    [0, null],
+    [Math.floor(ROUNDS / 3), t['a89fa64']!],
+    [Math.floor((2 * ROUNDS) / 3), null],
+  ],
+};
+
+describe.each(Object.keys(EARLIER))('two devices killed at random moments, the first %s', (name) => {
+  const trees: Record<string, string> = {};
+  beforeAll(() => {
+    const dir = fileTempDir('trees-');
+    for (const commit of ['fe49d06', 'a89fa64']) {
+      trees[commit] = join(dir, commit);
+      // Today's device process, on that build's code.
+      unpackTree(commit, trees[commit], [CHILD_PATH]);
+    }
+  });
+
+  it.each(EARLIER_SEEDS)('end equal, with both files whole, and a restore of the whole trash brings back no row deleted: seed %i', { timeout: RUN_MS * 2 }, async (seed) => {
+    const phase = await randomPhase(seed, KILLS, EARLIER[name]!(trees));
+    expect(phase.one.kills + phase.two.kills).toBe(KILLS);
+    for (const d of [phase.one, phase.two]) expect(integrity(d.dbFile), d.name).toBe('ok');
+    await expectConverged(seed, `two devices with kills, the first ${name}`, phase);
+    await expectRestoreKeepsDeletes(seed, `two devices with kills, the first ${name}`, phase, { earlier: true });
   });
 });

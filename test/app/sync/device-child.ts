@@ -25,7 +25,9 @@ export type DeviceCommand =
   /** Puts one record in the trash when the device holds none there, so that the compared rows hold the kind. */
   | { readonly op: 'holdTrash' }
   /** Brings back every record in the trash. */
-  | { readonly op: 'restoreTrash' };
+  | { readonly op: 'restoreTrash' }
+  /** Puts in the trash one live point count that has live rows, whatever the trash holds. */
+  | { readonly op: 'trashOne' };
 
 export interface DeviceAnswer {
   readonly op: DeviceCommand['op'];
@@ -87,6 +89,14 @@ async function answer(command: DeviceCommand): Promise<DeviceAnswer> {
       const [live] = await device.db.select<{ id: string }>('SELECT "researchId" AS "id" FROM research_common WHERE "isLocalDelete" = 0 ORDER BY "serialNumberAndCode" LIMIT 1');
       if (live) await ResearchCommon.setLocalDelete(device.db, [live.id], true);
       return { op: 'holdTrash', made: live ? 1 : 0 };
+    }
+    case 'trashOne': {
+      const [live] = await device.db.select<{ id: string }>(
+        `SELECT rc."researchId" AS "id" FROM research_common rc WHERE rc."type" = 'pointBird' AND COALESCE(rc."isLocalDelete", 0) = 0 ` +
+          `AND EXISTS (SELECT 1 FROM point_bird_rows r WHERE r."researchId" = rc."researchId" AND COALESCE(r."isLocalDelete", 0) = 0) ORDER BY rc."serialNumberAndCode" LIMIT 1`,
+      );
+      if (live) await ResearchCommon.setLocalDelete(device.db, [live.id], true);
+      return { op: 'trashOne', made: live ? 1 : 0 };
     }
     case 'restoreTrash': {
       const trashed = await device.db.select<{ id: string }>('SELECT "researchId" AS "id" FROM research_common WHERE COALESCE("isLocalDelete", 0) <> 0');

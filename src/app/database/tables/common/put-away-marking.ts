@@ -12,48 +12,83 @@
 // Whatever moves a record in or out of the trash (a trash, a restore, a
 // download) first has it finished: it then acts on the records as they were
 // at the open, and no step meets a record moved since.
+// The build before takes a file holding `research_put_away` for one it marked
+// itself, and reads every note there as a row put away. So a file without the
+// table gets it only once marked whole: until then the steps note into a table
+// of this connection alone and leave every row's flag as it is; the last step
+// makes the table, sets the flags of the rows put away and drops its own, in
+// one commit. A stop before it leaves the file as the earlier build left it
+// (the next open marks it from the start); the build before opening it then
+// marks it in its own way.
 import type { SerialDatabase, SqlExecutor } from '../../../../platform/db/database';
 import { quoteId } from '../../../../platform/db/table';
 import { categoryKeys, childTables, type AnyTable } from './category-tables';
-import { isPutAwayKeyedByRecord, PUT_AWAY_TABLE, putAwaySchema, putAwayWithHeads, settleTrashes } from './put-away';
+import { DONE_HERE_TABLE, flagPutAway, isPutAwayKeyedByRecord, PUT_AWAY_ROW_INDEX, PUT_AWAY_TABLE, PutAway, putAwaySchema, putAwayWithHeads, settleTrashes } from './put-away';
 
 /** Where the marking is: index rows (by rowid) looked at so far, up to the last one at the open. */
 export const PUT_AWAY_MARKING_TABLE = 'research_put_away_marking';
 /** This form of the marking; a file marked by an earlier form has no row of it and is marked again. */
 const PASS = 'rowsWithHeads';
+/** The marking of a file without the rows put away, noting into this connection's own table. */
+const STAGED_PASS = 'rowsWithHeads staged';
 /** Index rows looked at per step: a step is a few milliseconds, whatever the file holds. */
 const STEP_SPAN = 20_000;
 
 const RC = '"research_common"';
 
 /**
- * At the open: makes the table of rows put away on a file without it, keys by record
- * the notes of a file an earlier form of it holds, and notes the marking still to
- * do on a file this form has not marked. A few small statements (the notes are only
- * of what lies in the trash); the marking itself runs later (`markPutAwayStep`).
+ * At the open: keys by record the notes of a file an earlier form of them holds (and
+ * moves out of them what this device did itself), and notes the marking still to do
+ * on a file this form has not marked; a file without the rows put away gets a table
+ * of this connection's own for them until its marking ends (an empty one gets the
+ * table at once). A few small statements (the notes are only of what lies in the
+ * trash); the marking itself runs later (`markPutAwayStep`).
  */
 export async function ensurePutAway(db: SerialDatabase): Promise<void> {
   const present = new Map(
     (
-      await db.select<{ name: string; sql: string | null }>(`SELECT "name", "sql" FROM sqlite_master WHERE "type" = 'table' AND "name" IN (?, ?)`, [
+      await db.select<{ name: string; sql: string | null }>(`SELECT "name", "sql" FROM main.sqlite_master WHERE "name" IN (?, ?, ?, ?)`, [
         PUT_AWAY_TABLE,
         PUT_AWAY_MARKING_TABLE,
+        DONE_HERE_TABLE,
+        rowIndexName,
       ])
     ).map((r) => [r.name, r.sql ?? '']),
   );
   const notes = present.get(PUT_AWAY_TABLE);
   const keyed = notes !== undefined && isPutAwayKeyedByRecord(notes);
   const noted = present.has(PUT_AWAY_MARKING_TABLE) && (await db.select(`SELECT 1 FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" = ?`, [PASS])).length > 0;
-  if (keyed && noted) return;
+  if (keyed && noted && present.has(DONE_HERE_TABLE) && present.has(rowIndexName)) return;
   await db.transaction(async (tx) => {
-    if (notes === undefined) await tx.execute(putAwaySchema());
-    else if (!keyed) await keyByRecord(tx);
-    // A file without the notes is marked again, whatever it says of the marking.
-    if (noted && notes !== undefined) return;
+    if (!present.has(DONE_HERE_TABLE)) await tx.execute(putAwaySchema(DONE_HERE_TABLE));
+    if (notes !== undefined) {
+      if (!keyed) await keyByRecord(tx);
+      // Notes of what this device did, which a form before kept with the rows put away.
+      if (!present.has(DONE_HERE_TABLE)) await moveDoneHere(tx);
+      await tx.execute(PUT_AWAY_ROW_INDEX);
+      if (noted) return;
+    }
     await tx.execute(`CREATE TABLE IF NOT EXISTS "${PUT_AWAY_MARKING_TABLE}" ("pass" TEXT NOT NULL PRIMARY KEY, "mark" INTEGER NOT NULL, "end" INTEGER NOT NULL) WITHOUT ROWID`);
-    await tx.execute(`INSERT OR REPLACE INTO "${PUT_AWAY_MARKING_TABLE}" ("pass", "mark", "end") SELECT ?, 0, COALESCE(MAX(rowid), 0) FROM ${RC}`, [PASS]);
+    // A file without the notes is marked again, whatever it says of the marking; a marking begun without them left nothing.
+    await tx.execute(`DELETE FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" IN (?, ?)`, [PASS, STAGED_PASS]);
+    const [{ end }] = (await tx.select<{ end: number }>(`SELECT COALESCE(MAX(rowid), 0) AS "end" FROM ${RC}`)) as [{ end: number }];
+    if (notes === undefined && Number(end) === 0) {
+      // Nothing to mark: the table as the marking would leave it.
+      await tx.execute(putAwaySchema());
+      await tx.execute(PUT_AWAY_ROW_INDEX);
+    } else if (notes === undefined) await tx.execute(putAwaySchema(PUT_AWAY_TABLE, 'temp'));
+    await tx.execute(`INSERT OR REPLACE INTO "${PUT_AWAY_MARKING_TABLE}" ("pass", "mark", "end") VALUES (?, 0, ?)`, [notes === undefined && Number(end) > 0 ? STAGED_PASS : PASS, Number(end)]);
     // Made again by the next open when lost: no wait for the disk before the first screen.
   }, { durable: false });
+}
+
+const rowIndexName = `${PUT_AWAY_TABLE}_row`;
+
+/** The notes of the heads this device put in the trash and of its deletes sent, out of the rows put away. */
+async function moveDoneHere(tx: SqlExecutor): Promise<void> {
+  const own = `"kind" IN (${PutAway.trashedHere}, ${PutAway.deletedHere})`;
+  await tx.execute(`INSERT OR REPLACE INTO "${DONE_HERE_TABLE}" SELECT "tableName", "id", "researchId", "kind", "editDate" FROM "${PUT_AWAY_TABLE}" WHERE ${own}`);
+  await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" WHERE ${own}`);
 }
 
 /** The notes of an earlier form (keyed by table and id, with an index by record) moved, unchanged, into this form. */
@@ -111,13 +146,17 @@ export async function buildRowsByRecord(db: SqlExecutor, tables: readonly AnyTab
 }
 
 interface Marking {
+  readonly pass: string;
   readonly mark: number;
   readonly end: number;
 }
 
 async function markingLeft(tx: SqlExecutor): Promise<Marking | null> {
-  const [row] = await tx.select<{ mark: number; end: number }>(`SELECT "mark", "end" FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" = ? AND "mark" < "end"`, [PASS]);
-  return row ? { mark: Number(row.mark), end: Number(row.end) } : null;
+  const [row] = await tx.select<{ pass: string; mark: number; end: number }>(
+    `SELECT "pass", "mark", "end" FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" IN (?, ?) AND "mark" < "end" ORDER BY "pass" = ? DESC`,
+    [PASS, STAGED_PASS, PASS],
+  );
+  return row ? { pass: row.pass, mark: Number(row.mark), end: Number(row.end) } : null;
 }
 
 /**
@@ -127,6 +166,7 @@ async function markingLeft(tx: SqlExecutor): Promise<Marking | null> {
 export async function markPutAwayStep(tx: SqlExecutor, records = Number.POSITIVE_INFINITY): Promise<boolean> {
   const left = await markingLeft(tx);
   if (!left) return true;
+  const staged = left.pass === STAGED_PASS;
   let to = Math.min(left.mark + STEP_SPAN, left.end);
   const limit = Number.isFinite(records) ? Math.max(1, Math.floor(records)) : -1;
   const found = await tx.select<{ at: number; researchId: string }>(
@@ -134,9 +174,22 @@ export async function markPutAwayStep(tx: SqlExecutor, records = Number.POSITIVE
     [left.mark, to, limit],
   );
   if (limit > 0 && found.length === limit) to = Number(found[found.length - 1]!.at);
-  if (found.length) await markRecords(tx, found.map((r) => r.researchId));
-  await tx.execute(`UPDATE "${PUT_AWAY_MARKING_TABLE}" SET "mark" = ? WHERE "pass" = ?`, [to, PASS]);
-  return to >= left.end;
+  if (found.length) await markRecords(tx, found.map((r) => r.researchId), staged);
+  await tx.execute(`UPDATE "${PUT_AWAY_MARKING_TABLE}" SET "mark" = ? WHERE "pass" = ?`, [to, left.pass]);
+  if (to < left.end) return false;
+  if (staged) await endStaged(tx);
+  return true;
+}
+
+/** The staged marking's last step: the notes into the file, the rows they put away flagged, the marking done. */
+async function endStaged(tx: SqlExecutor): Promise<void> {
+  await tx.execute(putAwaySchema(PUT_AWAY_TABLE, 'main'));
+  await tx.execute(`INSERT INTO main."${PUT_AWAY_TABLE}" SELECT "tableName", "id", "researchId", "kind", "editDate" FROM temp."${PUT_AWAY_TABLE}"`);
+  const tables = [...new Map(categoryKeys().flatMap((c) => childTables(c)).map((t) => [t.sqlName, t])).values()];
+  for (const table of tables) await flagPutAway(tx, table, `temp."${PUT_AWAY_TABLE}"`);
+  await tx.execute(`DROP TABLE temp."${PUT_AWAY_TABLE}"`);
+  await tx.execute(PUT_AWAY_ROW_INDEX);
+  await tx.execute(`UPDATE "${PUT_AWAY_MARKING_TABLE}" SET "pass" = ? WHERE "pass" = ?`, [PASS, STAGED_PASS]);
 }
 
 /**
@@ -183,6 +236,6 @@ export async function putAwayMarked(db: SqlExecutor, between: () => Promise<void
  * Marks the records `researchIds` in the trash as a download of their heads here would have: their
  * live rows put away as the server holds them, then the verdict on their trash (`settleTrashes`).
  */
-async function markRecords(tx: SqlExecutor, researchIds: readonly string[]): Promise<void> {
-  await settleTrashes(tx, researchIds, await putAwayWithHeads(tx, researchIds));
+async function markRecords(tx: SqlExecutor, researchIds: readonly string[], staged: boolean): Promise<void> {
+  await settleTrashes(tx, researchIds, await putAwayWithHeads(tx, researchIds, { flag: !staged }), { firstOpen: true });
 }

@@ -27,8 +27,11 @@ import { childTables, tableOf, type AnyTable } from './category-tables';
 
 export const PUT_AWAY_TABLE = 'research_put_away';
 // Per row: why it lies put away ("kind"), and for one sent deleted, the date of that copy ("editDate").
+// The build before reads every note of it as a row put away, by table and id: it holds only rows put away.
+/** What this device did itself (its trashes' heads, its deletes sent), beside the rows put away: no earlier build reads it. */
+export const DONE_HERE_TABLE = 'research_done_here';
 
-/** Why a row lies put away here, and so what the server holds of it; or what this device did itself. */
+/** Why a row lies put away here, and so what the server holds of it; or (`DONE_HERE_TABLE`) what this device did itself. */
 export const PutAway = {
   /** This device's trash put it away: the server holds it live. */
   here: 1,
@@ -47,9 +50,11 @@ export type PutAwayKind = (typeof PutAway)[keyof typeof PutAway];
 // through its record too (a head's note has its own id as its record). One tree, so a trash that comes down
 // writes each note once.
 const KEY_BY_RECORD = 'PRIMARY KEY ("researchId", "tableName", "id")';
-/** The table of notes under `name`. */
-export const putAwaySchema = (name: string = PUT_AWAY_TABLE): string =>
-  `CREATE TABLE ${quoteId(name)} ("tableName" TEXT NOT NULL, "id" TEXT NOT NULL, "researchId" TEXT NOT NULL, "kind" INTEGER NOT NULL, "editDate" INTEGER, ${KEY_BY_RECORD}) WITHOUT ROWID`;
+/** The table of notes under `name`, in the file's schema or in this connection's own (`temp`). */
+export const putAwaySchema = (name: string = PUT_AWAY_TABLE, schema?: 'main' | 'temp'): string =>
+  `CREATE TABLE ${schema ? `${schema}.` : ''}${quoteId(name)} ("tableName" TEXT NOT NULL, "id" TEXT NOT NULL, "researchId" TEXT NOT NULL, "kind" INTEGER NOT NULL, "editDate" INTEGER, ${KEY_BY_RECORD}) WITHOUT ROWID`;
+/** The build before finds a row's note by table and id: without this it reads every note for each. */
+export const PUT_AWAY_ROW_INDEX = `CREATE INDEX IF NOT EXISTS "${PUT_AWAY_TABLE}_row" ON "${PUT_AWAY_TABLE}" ("tableName", "id")`;
 /** True for the table's statement as this build makes it; earlier forms were keyed by table and id. */
 export const isPutAwayKeyedByRecord = (sql: string): boolean => sql.includes(KEY_BY_RECORD);
 
@@ -118,6 +123,7 @@ async function bringBackRows(tx: SqlExecutor, table: AnyTable, ids: readonly str
   const sent = await back(stamp, `= ${PutAway.sentDeleted}`, [...(now !== null ? [now] : []), param]);
   const kept = await back('', `IN (${PutAway.here}, ${PutAway.withHead})`, [param]);
   await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${table.sqlName}' AND "researchId" ${IDS_IN}`, [param]);
+  await tx.execute(`DELETE FROM "${DONE_HERE_TABLE}" WHERE "tableName" = '${table.sqlName}' AND "researchId" ${IDS_IN}`, [param]);
   return sent.changes + kept.changes;
 }
 
@@ -125,16 +131,31 @@ async function bringBackRows(tx: SqlExecutor, table: AnyTable, ids: readonly str
  * Puts away the live rows of a rows or extra table of the records `ids`, as `kind`; a row put away
  * before keeps its kind. A note that says a live row lies deleted (it was deleted here or by an
  * earlier build's trash, then came back live from elsewhere) no longer holds: it becomes `kind`.
+ * `flag`: false leaves the rows' own flags as they are, for the caller to set (`flagPutAway`).
  */
-async function putAwayRows(tx: SqlExecutor, table: AnyTable, ids: readonly string[], kind: PutAwayKind): Promise<void> {
+async function putAwayRows(tx: SqlExecutor, table: AnyTable, ids: readonly string[], kind: PutAwayKind, flag = true): Promise<void> {
   const name = quoteId(table.sqlName);
   const live = `FROM ${name} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) = 0`;
+  // Read from the notes: the records' rows deleted here are few.
   await tx.execute(
-    `INSERT INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind") SELECT '${table.sqlName}', "id", "researchId", ${kind} ${live} ` +
-      `ON CONFLICT ("researchId", "tableName", "id") DO UPDATE SET "kind" = excluded."kind", "editDate" = NULL WHERE "kind" IN (${PutAway.sentDeleted}, ${PutAway.deletedHere})`,
+    `DELETE FROM "${DONE_HERE_TABLE}" WHERE "researchId" ${IDS_IN} AND "tableName" = '${table.sqlName}' AND "kind" = ${PutAway.deletedHere} ` +
+      `AND EXISTS (SELECT 1 FROM ${name} r WHERE r."id" = "${DONE_HERE_TABLE}"."id" AND COALESCE(r."isLocalDelete", 0) = 0)`,
     [idsParam(ids)],
   );
-  await tx.execute(`UPDATE ${name} SET "isLocalDelete" = 1 WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) = 0`, [idsParam(ids)]);
+  await tx.execute(
+    `INSERT INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind") SELECT '${table.sqlName}', "id", "researchId", ${kind} ${live} ` +
+      `ON CONFLICT ("researchId", "tableName", "id") DO UPDATE SET "kind" = excluded."kind", "editDate" = NULL WHERE "kind" = ${PutAway.sentDeleted}`,
+    [idsParam(ids)],
+  );
+  if (flag) await tx.execute(`UPDATE ${name} SET "isLocalDelete" = 1 WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) = 0`, [idsParam(ids)]);
+}
+
+/** Flags deleted the live rows of `table` that the notes `notes` (a table of their form) say lie put away. */
+export async function flagPutAway(tx: SqlExecutor, table: AnyTable, notes: string): Promise<void> {
+  await tx.execute(
+    `UPDATE ${quoteId(table.sqlName)} SET "isLocalDelete" = 1 WHERE "id" IN (SELECT "id" FROM ${notes} WHERE "tableName" = '${table.sqlName}' AND "kind" IN (${PutAway.here}, ${PutAway.withHead})) ` +
+      `AND COALESCE("isLocalDelete", 0) = 0`,
+  );
 }
 
 /**
@@ -145,7 +166,7 @@ export async function putAwayRecords(tx: SqlExecutor, category: string, ids: rea
   const base = tableOf(category, 'base');
   if (!base) return;
   await tx.execute(
-    `INSERT OR REPLACE INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") ` +
+    `INSERT OR REPLACE INTO "${DONE_HERE_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") ` +
       `SELECT '${base.sqlName}', "id", "id", ${PutAway.trashedHere}, "editDate" FROM ${quoteId(base.sqlName)} WHERE "id" ${IDS_IN}`,
     [idsParam(ids)],
   );
@@ -157,13 +178,13 @@ export async function bringBackRecords(tx: SqlExecutor, category: string, ids: r
   let rows = 0;
   for (const table of childTables(category)) rows += await bringBackRows(tx, table, ids, now);
   const base = tableOf(category, 'base');
-  if (base) await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${base.sqlName}' AND "researchId" ${IDS_IN}`, [idsParam(ids)]);
+  if (base) await tx.execute(`DELETE FROM "${DONE_HERE_TABLE}" WHERE "tableName" = '${base.sqlName}' AND "researchId" ${IDS_IN}`, [idsParam(ids)]);
   return rows;
 }
 
-/** SQL: the row `r` is not waiting to go up (a delete made here and not yet sent is this device's own). */
+/** SQL, 1 or 0: the row `r` of `table` went up as it is or came down so (not waiting to go up). */
 const sentSql = (table: AnyTable): string =>
-  table.byName.has('syncDate') && table.byName.has('uploadStatus') ? ` AND r."syncDate" IS NOT NULL AND COALESCE(r."uploadStatus", '') = '10000' AND r."syncDate" >= r."editDate"` : '';
+  table.byName.has('syncDate') && table.byName.has('uploadStatus') ? `(r."syncDate" IS NOT NULL AND COALESCE(r."uploadStatus", '') = '10000' AND r."syncDate" >= r."editDate")` : '1';
 
 /**
  * After an upload the server accepted: the rows of `table` among `sent` (ids
@@ -173,9 +194,10 @@ const sentSql = (table: AnyTable): string =>
  */
 export async function noteDeletedHere(tx: SqlExecutor, table: AnyTable, sent: string): Promise<void> {
   await tx.execute(
-    `INSERT INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") ` +
+    `INSERT INTO "${DONE_HERE_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") ` +
       `SELECT '${table.sqlName}', r."id", r."researchId", ${PutAway.deletedHere}, r."editDate" FROM json_each(?) b JOIN ${quoteId(table.sqlName)} r ON r."id" = json_extract(b.value, '$[0]') ` +
       `WHERE COALESCE(r."isLocalDelete", 0) <> 0 AND COALESCE(r."editDate", 0) <= json_extract(b.value, '$[1]') ` +
+      `AND NOT EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" pa WHERE pa."researchId" = r."researchId" AND pa."tableName" = '${table.sqlName}' AND pa."id" = r."id") ` +
       `ON CONFLICT ("researchId", "tableName", "id") DO UPDATE SET "editDate" = excluded."editDate" WHERE "kind" = ${PutAway.deletedHere}`,
     [sent],
   );
@@ -230,12 +252,12 @@ export interface TrashedHead {
  * records' ids, read here; or, from the step that just wrote them, the records
  * themselves as written. Gives those records with their trash's dates, for
  * `settleTrashes` in the same step (storing rows moves no record in or out of
- * the trash, nor its dates).
+ * the trash, nor its dates). `flag`: false notes the rows only (see `flagPutAway`).
  */
-export async function putAwayWithHeads(tx: SqlExecutor, records: readonly string[] | readonly TrashedHead[]): Promise<Map<string, TrashedRecord>> {
+export async function putAwayWithHeads(tx: SqlExecutor, records: readonly string[] | readonly TrashedHead[], { flag = true }: { flag?: boolean } = {}): Promise<Map<string, TrashedRecord>> {
   if (!records.length) return new Map();
   const heads = typeof records[0] === 'string' ? await readTrashedHeads(tx, records as readonly string[]) : (records as readonly TrashedHead[]);
-  for (const [type, ids] of idsByType(heads)) for (const table of childTables(type)) await putAwayRows(tx, table, ids, PutAway.withHead);
+  for (const [type, ids] of idsByType(heads)) for (const table of childTables(type)) await putAwayRows(tx, table, ids, PutAway.withHead, flag);
   return trashedOf(heads);
 }
 
@@ -294,14 +316,16 @@ export async function settleDownloadedRows(tx: SqlExecutor, table: AnyTable, row
   const name = quoteId(table.sqlName);
   const records = [...new Set(rows.map((r) => r.researchId))];
   const trashed = await trashedHere(tx, records);
+  const keys = JSON.stringify(rows.map((r) => [r.id, r.researchId]));
+  const notesOf = (notes: string) =>
+    tx.select<{ id: string; kind: number; editDate: unknown }>(
+      `SELECT pa."id", pa."kind", pa."editDate" FROM json_each(?) r JOIN "${notes}" pa ON pa."researchId" = json_extract(r.value, '$[1]') ` +
+        `AND pa."tableName" = '${table.sqlName}' AND pa."id" = json_extract(r.value, '$[0]')`,
+      [keys],
+    );
+  // A row is either put away or deleted here, never both.
   const marked = new Map(
-    (
-      await tx.select<{ id: string; kind: number; editDate: unknown }>(
-        `SELECT pa."id", pa."kind", pa."editDate" FROM json_each(?) r JOIN "${PUT_AWAY_TABLE}" pa ON pa."researchId" = json_extract(r.value, '$[1]') ` +
-          `AND pa."tableName" = '${table.sqlName}' AND pa."id" = json_extract(r.value, '$[0]')`,
-        [JSON.stringify(rows.map((r) => [r.id, r.researchId]))],
-      )
-    ).map((m) => [m.id, { kind: Number(m.kind), editDate: secondsOf(m.editDate) }]),
+    [...(await notesOf(DONE_HERE_TABLE)), ...(await notesOf(PUT_AWAY_TABLE))].map((m) => [m.id, { kind: Number(m.kind), editDate: secondsOf(m.editDate) }]),
   );
   if (!trashed.size && !marked.size) return;
   const looked = rows.filter((r) => trashed.has(r.researchId) || marked.has(r.id));
@@ -326,14 +350,15 @@ export async function settleDownloadedRows(tx: SqlExecutor, table: AnyTable, row
       putAway.push([r.id, r.researchId, before?.kind === PutAway.here ? PutAway.here : PutAway.withHead, null]);
     } else if (before) released.push([r.id, r.researchId]);
   }
-  if (released.length) {
-    await tx.execute(
-      `DELETE FROM "${PUT_AWAY_TABLE}" WHERE ("researchId", "tableName", "id") IN (SELECT json_extract(value, '$[1]'), '${table.sqlName}', json_extract(value, '$[0]') FROM json_each(?))`,
-      [JSON.stringify(released)],
+  const forget = async (notes: string, keyed: string) =>
+    tx.execute(
+      `DELETE FROM "${notes}" WHERE ("researchId", "tableName", "id") IN (SELECT json_extract(value, '$[1]'), '${table.sqlName}', json_extract(value, '$[0]') FROM json_each(?))`,
+      [keyed],
     );
-  }
+  if (released.length) for (const notes of [PUT_AWAY_TABLE, DONE_HERE_TABLE]) await forget(notes, JSON.stringify(released));
   if (!putAway.length) return;
   const param = JSON.stringify(putAway);
+  await forget(DONE_HERE_TABLE, param);
   await tx.execute(
     `INSERT OR REPLACE INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") ` +
       `SELECT '${table.sqlName}', json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), json_extract(value, '$[3]') FROM json_each(?)`,
@@ -348,8 +373,19 @@ export async function settleDownloadedRows(tx: SqlExecutor, table: AnyTable, row
  * earlier build's has its rows deleted within its dates noted as sent deleted;
  * any other has no row so noted. `known`: records of `researchIds` already
  * read by `trashedHere` in this step, not read again.
+ * `firstOpen`: the marking of a file an earlier build left. There a delete
+ * within an earlier build's trash still waiting to go up is that build's own
+ * trash made here and not sent yet (it deleted the rows to send them so, and
+ * noted nothing of what it did): it is noted sent deleted like one that went
+ * up, goes up so, and comes back with its record. After that open, a delete
+ * waiting to go up is this device's own.
  */
-export async function settleTrashes(tx: SqlExecutor, researchIds: readonly string[], known: ReadonlyMap<string, TrashedRecord> = new Map()): Promise<void> {
+export async function settleTrashes(
+  tx: SqlExecutor,
+  researchIds: readonly string[],
+  known: ReadonlyMap<string, TrashedRecord> = new Map(),
+  { firstOpen = false }: { firstOpen?: boolean } = {},
+): Promise<void> {
   const trashed = new Map<string, TrashedRecord>();
   const unknown: string[] = [];
   for (const id of new Set(researchIds)) {
@@ -374,7 +410,7 @@ export async function settleTrashes(tx: SqlExecutor, researchIds: readonly strin
     const thisBuild = new Set(
       (
         await tx.select<{ id: string }>(
-          `SELECT w.key AS "id" FROM json_each(?) w WHERE EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" h WHERE h."researchId" = w.key AND h."tableName" = '${base.sqlName}' AND h."id" = w.key ` +
+          `SELECT w.key AS "id" FROM json_each(?) w WHERE EXISTS (SELECT 1 FROM "${DONE_HERE_TABLE}" h WHERE h."researchId" = w.key AND h."tableName" = '${base.sqlName}' AND h."id" = w.key ` +
             `AND h."kind" = ${PutAway.trashedHere} AND h."editDate" >= w.value) OR ${fromBefore.join('')}` +
             `EXISTS (SELECT 1 FROM ${pa} WHERE pa."researchId" = w.key AND pa."kind" = ${PutAway.here})`,
           [since],
@@ -390,10 +426,12 @@ export async function settleTrashes(tx: SqlExecutor, researchIds: readonly strin
         ]);
       }
       if (!earlier.length) continue;
+      // Never a row this device deleted itself: noted so once sent, or still waiting to go up after the first open.
       await tx.execute(
         `INSERT OR IGNORE INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") ` +
           `SELECT '${table.sqlName}', r."id", r."researchId", ${PutAway.sentDeleted}, r."editDate" FROM json_each(?) w JOIN ${t} r ON r."researchId" = json_extract(w.value, '$[0]') ` +
-          `WHERE COALESCE(r."isLocalDelete", 0) <> 0 AND r."editDate" >= json_extract(w.value, '$[1]') AND r."editDate" <= json_extract(w.value, '$[2]')${sentSql(table)}`,
+          `WHERE COALESCE(r."isLocalDelete", 0) <> 0 AND r."editDate" >= json_extract(w.value, '$[1]') AND r."editDate" <= json_extract(w.value, '$[2]')${firstOpen ? '' : ` AND ${sentSql(table)}`} ` +
+          `AND NOT EXISTS (SELECT 1 FROM "${DONE_HERE_TABLE}" d WHERE d."researchId" = r."researchId" AND d."tableName" = '${table.sqlName}' AND d."id" = r."id")`,
         [JSON.stringify(earlier.map((id) => [id, trashed.get(id)!.since, trashed.get(id)!.until]))],
       );
     }
