@@ -181,7 +181,7 @@ describe("the first open of an earlier build's big file", () => {
     }
   });
 
-  it.each(['first-screen', 'between-indexes', 'inside-marking'] as const)(
+  it.each(['first-screen', 'between-indexes', 'inside-marking', 'inside-copy', 'inside-flags'] as const)(
     'killed at %s, then opened by the builds before, then again: goes on from where it was and ends as an open never killed',
     async (at) => {
       const file = copy('tarnwick');
@@ -200,6 +200,17 @@ describe("the first open of an earlier build's big file", () => {
         if (at === 'inside-marking') {
           expect(indexes).toBe(BY_RECORD.length);
           expect(marking.mark).toBeGreaterThan(0);
+          expect(marking.mark).toBeLessThan(marking.end);
+        }
+        if (at === 'inside-copy') {
+          // The notes so far under their own name: the builds before see no rows put away yet.
+          expect(raw.prepare(`SELECT "pass" FROM "${PUT_AWAY_MARKING_TABLE}"`).pluck().get()).toBe('rowsWithHeads copy');
+          expect(raw.prepare(`SELECT "name" FROM sqlite_master WHERE "name" IN (?, ?)`).pluck().all(PUT_AWAY_TABLE, `${PUT_AWAY_TABLE}_staged`)).toEqual([`${PUT_AWAY_TABLE}_staged`]);
+        }
+        if (at === 'inside-flags') {
+          // Every note in the file, so the builds before take the marking for done; some rows not flagged yet.
+          expect(raw.prepare(`SELECT "pass" FROM "${PUT_AWAY_MARKING_TABLE}"`).pluck().get()).toBe('rowsWithHeads flags');
+          expect(raw.prepare(`SELECT COUNT(*) FROM "${PUT_AWAY_TABLE}"`).pluck().get()).toBe((whole as { notes: unknown[] }).notes.length);
           expect(marking.mark).toBeLessThan(marking.end);
         }
       } finally {
@@ -227,9 +238,12 @@ describe("the marking's steps", () => {
       const trashed = 2 * Math.ceil(RECORDS / TRASH_EVERY);
       let steps = 0;
       while (!(await db.transaction((tx) => markPutAwayStep(tx, records)))) steps++;
-      // A step ends at its last record marked, or at the end of the index rows it looks at.
-      expect(steps).toBeGreaterThanOrEqual(Math.ceil(trashed / records) - 1);
-      expect(steps).toBeLessThanOrEqual(Math.ceil(trashed / records) + 2);
+      // A step ends at its last record marked, or at the end of the index rows it looks at; a file without
+      // notes is gone over twice, to note its trash and then to flag the rows put away, and between the two
+      // its notes move into the file, 16 for each record a step would mark.
+      const notes = (whole as { notes: unknown[] }).notes.length;
+      expect(steps).toBeGreaterThanOrEqual(2 * Math.ceil(trashed / records) - 1);
+      expect(steps).toBeLessThanOrEqual(2 * Math.ceil(trashed / records) + Math.ceil(notes / (16 * records)) + 4);
       await db.transaction((tx) => finishPutAwayMarking(tx));
       await manager.dataPrepared();
       expect(await everything(db)).toEqual(whole);

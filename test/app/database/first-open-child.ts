@@ -6,6 +6,9 @@
 //   first-screen   right after the first page
 //   between-indexes   once one rows table has its index by record and another not (read by a connection of its own)
 //   inside-marking   inside the marking's second step, after its statements, before its commit
+//   inside-copy   inside the last step that moves the staged notes into the file, before its commit
+//   inside-flags   inside a step that flags the rows the marking's notes put away, before its commit (not the first
+//                  such step, when there are more)
 import BetterSqlite3 from 'better-sqlite3';
 import { DBManager } from '../../../src/app/database/db-manager';
 import { setDebugSink } from '../../../src/app/database/debug-log';
@@ -14,7 +17,7 @@ import { PUT_AWAY_MARKING_TABLE } from '../../../src/app/database/tables/common/
 import { openNodeDatabase, type NodeSqliteEngine } from '../../../src/platform/db/node-engine';
 import { BY_RECORD, OWNER } from './earlier-big-file';
 
-const [file, at] = process.argv.slice(2) as [string, 'first-screen' | 'between-indexes' | 'inside-marking'];
+const [file, at] = process.argv.slice(2) as [string, 'first-screen' | 'between-indexes' | 'inside-marking' | 'inside-copy' | 'inside-flags'];
 setDebugSink(() => undefined);
 const die = (): never => {
   process.kill(process.pid, 'SIGKILL');
@@ -30,6 +33,14 @@ const db = await manager.executor();
 if (at === 'inside-marking') {
   // In this connection alone: the file keeps no trace of it.
   await db.execute(`CREATE TEMP TRIGGER "die_in_step" BEFORE UPDATE ON main."${PUT_AWAY_MARKING_TABLE}" WHEN OLD."mark" > 0 BEGIN SELECT die(); END`);
+}
+if (at === 'inside-copy') {
+  await db.execute(`CREATE TEMP TRIGGER "die_in_step" BEFORE UPDATE ON main."${PUT_AWAY_MARKING_TABLE}" WHEN OLD."pass" = 'rowsWithHeads copy' BEGIN SELECT die(); END`);
+}
+if (at === 'inside-flags') {
+  await db.execute(
+    `CREATE TEMP TRIGGER "die_in_step" BEFORE UPDATE ON main."${PUT_AWAY_MARKING_TABLE}" WHEN OLD."pass" = 'rowsWithHeads flags' AND OLD."mark" > 0 BEGIN SELECT die(); END`,
+  );
 }
 await getCommonList(db, OWNER, 'pointBird', 0, {}, false);
 if (at === 'first-screen') die();

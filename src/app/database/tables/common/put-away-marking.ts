@@ -15,11 +15,13 @@
 // The build before takes a file holding `research_put_away` for one it marked
 // itself, and reads every note there as a row put away. So a file without the
 // table gets it only once marked whole: until then the steps note into a table
-// of this connection alone and leave every row's flag as it is; the last step
-// makes the table, sets the flags of the rows put away and drops its own, in
-// one commit. A stop before it leaves the file as the earlier build left it
-// (the next open marks it from the start); the build before opening it then
-// marks it in its own way.
+// of this connection alone and leave every row's flag as it is; then steps move
+// the notes into the file under a name of their own, and the last of them gives
+// it the table's name. A stop before that leaves the file as the earlier build
+// left it (the next open marks it from the start); the build before opening it
+// then marks it in its own way. The rows the notes put away are flagged after,
+// in steps of their own: a row noted but not yet flagged is one the build
+// before's restore brings back, as it is.
 import type { SerialDatabase, SqlExecutor } from '../../../../platform/db/database';
 import { quoteId } from '../../../../platform/db/table';
 import { categoryKeys, childTables, type AnyTable } from './category-tables';
@@ -31,6 +33,12 @@ export const PUT_AWAY_MARKING_TABLE = 'research_put_away_marking';
 const PASS = 'rowsWithHeads';
 /** The marking of a file without the rows put away, noting into this connection's own table. */
 const STAGED_PASS = 'rowsWithHeads staged';
+/** Its notes moved into the file, a step at a time, under a name the build before never reads. */
+const COPY_PASS = 'rowsWithHeads copy';
+/** Its flags, once its notes are in the file: the rows they put away flagged, a step at a time. */
+const FLAGS_PASS = 'rowsWithHeads flags';
+/** The notes of a staged marking while they are moved into the file; renamed the rows put away once all are. */
+const STAGING_TABLE = `${PUT_AWAY_TABLE}_staged`;
 /** Index rows looked at per step: a step is a few milliseconds, whatever the file holds. */
 const STEP_SPAN = 20_000;
 
@@ -47,19 +55,23 @@ const RC = '"research_common"';
 export async function ensurePutAway(db: SerialDatabase): Promise<void> {
   const present = new Map(
     (
-      await db.select<{ name: string; sql: string | null }>(`SELECT "name", "sql" FROM main.sqlite_master WHERE "name" IN (?, ?, ?, ?)`, [
+      await db.select<{ name: string; sql: string | null }>(`SELECT "name", "sql" FROM main.sqlite_master WHERE "name" IN (?, ?, ?, ?, ?)`, [
         PUT_AWAY_TABLE,
         PUT_AWAY_MARKING_TABLE,
         DONE_HERE_TABLE,
         rowIndexName,
+        STAGING_TABLE,
       ])
     ).map((r) => [r.name, r.sql ?? '']),
   );
   const notes = present.get(PUT_AWAY_TABLE);
   const keyed = notes !== undefined && isPutAwayKeyedByRecord(notes);
-  const noted = present.has(PUT_AWAY_MARKING_TABLE) && (await db.select(`SELECT 1 FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" = ?`, [PASS])).length > 0;
-  if (keyed && noted && present.has(DONE_HERE_TABLE) && present.has(rowIndexName)) return;
+  // Marked, or its notes in the file and only their flags left, which the work after the open goes on with.
+  const noted = present.has(PUT_AWAY_MARKING_TABLE) && (await db.select(`SELECT 1 FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" IN (?, ?)`, [PASS, FLAGS_PASS])).length > 0;
+  if (keyed && noted && present.has(DONE_HERE_TABLE) && present.has(rowIndexName) && !present.has(STAGING_TABLE)) return;
   await db.transaction(async (tx) => {
+    // Notes of a staged marking cut short while they moved into the file (its index goes with it).
+    if (present.has(STAGING_TABLE)) await tx.execute(`DROP TABLE "${STAGING_TABLE}"`);
     if (!present.has(DONE_HERE_TABLE)) await tx.execute(putAwaySchema(DONE_HERE_TABLE));
     if (notes !== undefined) {
       if (!keyed) await keyByRecord(tx);
@@ -70,7 +82,7 @@ export async function ensurePutAway(db: SerialDatabase): Promise<void> {
     }
     await tx.execute(`CREATE TABLE IF NOT EXISTS "${PUT_AWAY_MARKING_TABLE}" ("pass" TEXT NOT NULL PRIMARY KEY, "mark" INTEGER NOT NULL, "end" INTEGER NOT NULL) WITHOUT ROWID`);
     // A file without the notes is marked again, whatever it says of the marking; a marking begun without them left nothing.
-    await tx.execute(`DELETE FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" IN (?, ?)`, [PASS, STAGED_PASS]);
+    await tx.execute(`DELETE FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" IN (?, ?, ?, ?)`, [PASS, STAGED_PASS, COPY_PASS, FLAGS_PASS]);
     const [{ end }] = (await tx.select<{ end: number }>(`SELECT COALESCE(MAX(rowid), 0) AS "end" FROM ${RC}`)) as [{ end: number }];
     if (notes === undefined && Number(end) === 0) {
       // Nothing to mark: the table as the marking would leave it.
@@ -114,7 +126,7 @@ export const ROWS_BY_RECORD_LARGE = 20_000;
  * earlier build's file holds its rows without them; a new file's are all built at once.
  */
 export async function nextRowsByRecord(db: SqlExecutor): Promise<{ readonly tables: readonly AnyTable[]; readonly large: boolean } | null> {
-  const tables = [...new Map(categoryKeys().flatMap((c) => childTables(c)).map((t) => [t.sqlName, t])).values()];
+  const tables = rowTables();
   const present = new Set((await db.select<{ name: string }>(`SELECT "name" FROM sqlite_master WHERE "type" = 'index'`)).map((r) => r.name));
   const missing: { table: AnyTable; last: number }[] = [];
   for (const table of tables) {
@@ -153,8 +165,8 @@ interface Marking {
 
 async function markingLeft(tx: SqlExecutor): Promise<Marking | null> {
   const [row] = await tx.select<{ pass: string; mark: number; end: number }>(
-    `SELECT "pass", "mark", "end" FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" IN (?, ?) AND "mark" < "end" ORDER BY "pass" = ? DESC`,
-    [PASS, STAGED_PASS, PASS],
+    `SELECT "pass", "mark", "end" FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" IN (?, ?, ?, ?) AND "mark" < "end" ORDER BY "pass" = ? DESC`,
+    [PASS, STAGED_PASS, COPY_PASS, FLAGS_PASS, PASS],
   );
   return row ? { pass: row.pass, mark: Number(row.mark), end: Number(row.end) } : null;
 }
@@ -166,6 +178,7 @@ async function markingLeft(tx: SqlExecutor): Promise<Marking | null> {
 export async function markPutAwayStep(tx: SqlExecutor, records = Number.POSITIVE_INFINITY): Promise<boolean> {
   const left = await markingLeft(tx);
   if (!left) return true;
+  if (left.pass === COPY_PASS) return copyStep(tx, Number.isFinite(records) ? Math.max(1, Math.floor(records)) * NOTES_PER_RECORD : -1);
   const staged = left.pass === STAGED_PASS;
   let to = Math.min(left.mark + STEP_SPAN, left.end);
   const limit = Number.isFinite(records) ? Math.max(1, Math.floor(records)) : -1;
@@ -174,22 +187,50 @@ export async function markPutAwayStep(tx: SqlExecutor, records = Number.POSITIVE
     [left.mark, to, limit],
   );
   if (limit > 0 && found.length === limit) to = Number(found[found.length - 1]!.at);
-  if (found.length) await markRecords(tx, found.map((r) => r.researchId), staged);
+  const ids = found.map((r) => r.researchId);
+  if (ids.length && left.pass === FLAGS_PASS) for (const table of rowTables()) await flagPutAway(tx, table, ids);
+  else if (ids.length) await markRecords(tx, ids, staged);
   await tx.execute(`UPDATE "${PUT_AWAY_MARKING_TABLE}" SET "mark" = ? WHERE "pass" = ?`, [to, left.pass]);
   if (to < left.end) return false;
-  if (staged) await endStaged(tx);
+  if (staged) return endStaged(tx);
+  if (left.pass === FLAGS_PASS) await tx.execute(`UPDATE "${PUT_AWAY_MARKING_TABLE}" SET "pass" = ? WHERE "pass" = ?`, [PASS, FLAGS_PASS]);
   return true;
 }
 
-/** The staged marking's last step: the notes into the file, the rows they put away flagged, the marking done. */
-async function endStaged(tx: SqlExecutor): Promise<void> {
-  await tx.execute(putAwaySchema(PUT_AWAY_TABLE, 'main'));
-  await tx.execute(`INSERT INTO main."${PUT_AWAY_TABLE}" SELECT "tableName", "id", "researchId", "kind", "editDate" FROM temp."${PUT_AWAY_TABLE}"`);
-  const tables = [...new Map(categoryKeys().flatMap((c) => childTables(c)).map((t) => [t.sqlName, t])).values()];
-  for (const table of tables) await flagPutAway(tx, table, `temp."${PUT_AWAY_TABLE}"`);
+const rowTables = (): AnyTable[] => [...new Map(categoryKeys().flatMap((c) => childTables(c)).map((t) => [t.sqlName, t])).values()];
+
+/** Notes moved into the file by a step of COPY_PASS per record the step would mark. */
+const NOTES_PER_RECORD = 16;
+
+/**
+ * The staged marking's last noting step: the notes go into the file under a name of their own, with the
+ * index the build before finds a note by, in steps (`copyStep`); the build before reads none of it.
+ */
+async function endStaged(tx: SqlExecutor): Promise<boolean> {
+  await tx.execute(`DROP TABLE IF EXISTS "${STAGING_TABLE}"`);
+  await tx.execute(putAwaySchema(STAGING_TABLE, 'main'));
+  await tx.execute(`CREATE INDEX "${rowIndexName}" ON "${STAGING_TABLE}" ("tableName", "id")`);
+  await tx.execute(`UPDATE "${PUT_AWAY_MARKING_TABLE}" SET "pass" = ?, "mark" = 0 WHERE "pass" = ?`, [COPY_PASS, STAGED_PASS]);
+  return false;
+}
+
+/**
+ * Moves at most `notes` notes (all for -1) of a staged marking into the file. The last one gives the moved
+ * notes their name, in one commit with the marking's next pass: true when none of them leaves a row to flag.
+ * Else the rows they put away are flagged after, in steps of their own: the build before reads a row noted
+ * put away but not yet flagged as one its restore brings back, as it is.
+ */
+async function copyStep(tx: SqlExecutor, notes: number): Promise<boolean> {
+  const key = '"researchId", "tableName", "id"';
+  const first = `SELECT ${key} FROM temp."${PUT_AWAY_TABLE}" ORDER BY ${key} LIMIT ?`;
+  await tx.execute(`INSERT INTO main."${STAGING_TABLE}" SELECT "tableName", "id", "researchId", "kind", "editDate" FROM temp."${PUT_AWAY_TABLE}" WHERE (${key}) IN (${first})`, [notes]);
+  await tx.execute(`DELETE FROM temp."${PUT_AWAY_TABLE}" WHERE (${key}) IN (${first})`, [notes]);
+  if ((await tx.select(`SELECT 1 FROM temp."${PUT_AWAY_TABLE}" LIMIT 1`)).length) return false;
   await tx.execute(`DROP TABLE temp."${PUT_AWAY_TABLE}"`);
-  await tx.execute(PUT_AWAY_ROW_INDEX);
-  await tx.execute(`UPDATE "${PUT_AWAY_MARKING_TABLE}" SET "pass" = ? WHERE "pass" = ?`, [PASS, STAGED_PASS]);
+  await tx.execute(`ALTER TABLE main."${STAGING_TABLE}" RENAME TO "${PUT_AWAY_TABLE}"`);
+  const [live] = await tx.select(`SELECT 1 FROM "${PUT_AWAY_TABLE}" WHERE "kind" IN (?, ?) LIMIT 1`, [PutAway.here, PutAway.withHead]);
+  await tx.execute(`UPDATE "${PUT_AWAY_MARKING_TABLE}" SET "pass" = ?, "mark" = ${live ? '0' : '"end"'} WHERE "pass" = ?`, [live ? FLAGS_PASS : PASS, COPY_PASS]);
+  return !live;
 }
 
 /**

@@ -150,11 +150,12 @@ async function putAwayRows(tx: SqlExecutor, table: AnyTable, ids: readonly strin
   if (flag) await tx.execute(`UPDATE ${name} SET "isLocalDelete" = 1 WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) = 0`, [idsParam(ids)]);
 }
 
-/** Flags deleted the live rows of `table` that the notes `notes` (a table of their form) say lie put away. */
-export async function flagPutAway(tx: SqlExecutor, table: AnyTable, notes: string): Promise<void> {
+/** Flags the rows of the records `researchIds` that their notes say lie put away with the server holding them live. */
+export async function flagPutAway(tx: SqlExecutor, table: AnyTable, researchIds: readonly string[]): Promise<void> {
   await tx.execute(
-    `UPDATE ${quoteId(table.sqlName)} SET "isLocalDelete" = 1 WHERE "id" IN (SELECT "id" FROM ${notes} WHERE "tableName" = '${table.sqlName}' AND "kind" IN (${PutAway.here}, ${PutAway.withHead})) ` +
-      `AND COALESCE("isLocalDelete", 0) = 0`,
+    `UPDATE ${quoteId(table.sqlName)} SET "isLocalDelete" = 1 WHERE "id" IN (SELECT "id" FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${table.sqlName}' ` +
+      `AND "researchId" ${IDS_IN} AND "kind" IN (${PutAway.here}, ${PutAway.withHead})) AND COALESCE("isLocalDelete", 0) = 0`,
+    [idsParam(researchIds)],
   );
 }
 
