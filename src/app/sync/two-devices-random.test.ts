@@ -366,7 +366,7 @@ async function randomPhase(seed: number, kills: number, builds: Schedule = [[0, 
       const next = d === one ? builds.find(([from], i) => i > 0 && from === round) : undefined;
       if (next) {
         // A trash the build going away made, not sent yet, goes over to the next one.
-        expect((await d.send({ op: 'trashOne' })).made, 'a point count with rows to trash').toBe(1);
+        await d.send({ op: 'trashOne' });
         await d.runs(next[1]);
       }
       const killHere = killsLeft > 0 && rand() < 0.5;

@@ -95,8 +95,10 @@ async function answer(command: DeviceCommand): Promise<DeviceAnswer> {
         `SELECT rc."researchId" AS "id" FROM research_common rc WHERE rc."type" = 'pointBird' AND COALESCE(rc."isLocalDelete", 0) = 0 ` +
           `AND EXISTS (SELECT 1 FROM point_bird_rows r WHERE r."researchId" = rc."researchId" AND COALESCE(r."isLocalDelete", 0) = 0) ORDER BY rc."serialNumberAndCode" LIMIT 1`,
       );
-      if (live) await ResearchCommon.setLocalDelete(device.db, [live.id], true);
-      return { op: 'trashOne', made: live ? 1 : 0 };
+      // The random changes may have left no point count with live rows: one made for it, not sent either.
+      const id = live?.id ?? (await newPointCount(device, `T-${tag}${++count}`, 3));
+      await ResearchCommon.setLocalDelete(device.db, [id], true);
+      return { op: 'trashOne' };
     }
     case 'restoreTrash': {
       const trashed = await device.db.select<{ id: string }>('SELECT "researchId" AS "id" FROM research_common WHERE COALESCE("isLocalDelete", 0) <> 0');
