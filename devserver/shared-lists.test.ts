@@ -262,6 +262,63 @@ describe('the project list, which has no pages', () => {
   }, 120_000);
 });
 
+describe("what others name a user in, in the project list", () => {
+  const dates = { createDate: T0, editDate: T0 };
+  const FLOOD = PROJECT_LIST_BOUNDS.projects;
+  type Floods = (org: Org, post: (who: Who, path: string, body: unknown, companyId?: number) => Promise<void>) => Promise<{ groupId: number; sender: Who }>;
+  // Where the flood comes from: the organisation's own outsider, or a stranger's own organisation the member was put in by phone number.
+  const CASES: [string, number | 'org', Floods][] = [
+    ['an outsider who joined the organisation by its number', 'org', async (org) => ({ groupId: org.orgId, sender: 'outsider' })],
+    [
+      "a stranger's own organisation that added the member by phone number",
+      0,
+      async (org, post) => {
+        const made = await org.call('outsider', 'POST', '/fontapi/company/create', JSON.stringify({ groupName: '陌生机构' }));
+        const groupId = Number(((made.json['data'] as Json)['company'] as Json)['id']);
+        await post('outsider', '/fontapi/company/add_member', { phone: '13700000011' }, groupId);
+        return { groupId, sender: 'outsider' };
+      },
+    ],
+  ];
+
+  it.each(CASES)(`%s makes ${FLOOD} projects naming the member: the member's own project stays in its list, with its rows`, async (_name, ownGroup, flood) => {
+    const org = await organisation();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const post = async (who: Who, path: string, body: unknown, companyId?: number) => {
+      const res = await fetch(`${org.server.url}${path}`, {
+        method: 'POST',
+        headers: { token: org.server.ctx.signToken(org.users[who]), 'content-type': 'application/json', ...(companyId ? { companyId: String(companyId) } : {}) },
+        body: JSON.stringify(body),
+      });
+      const answer = (await res.json()) as Json;
+      expect(answer['dov_code'], JSON.stringify(answer).slice(0, 200)).toBe(10000);
+    };
+    // The member's own project, made and led by the member, before the flood.
+    const groupId = ownGroup === 'org' ? org.orgId : ownGroup;
+    await post('member', '/fontapi/project/multi_upload_project', { projects: [{ id: 'R', name: '自己的', groupId, leaderId: org.users.member, ...dates }] });
+    await post('member', '/fontapi/project/multi_upload_participants', {
+      participants: [{ id: 'R-leader', projectId: 'R', userId: org.users.member, role: 3, isLocalDelete: 0, ...dates }],
+    });
+    const from = await flood(org, post);
+    const ids = Array.from({ length: FLOOD }, (_, i) => `flood-${String(i).padStart(4, '0')}`);
+    await post(from.sender, '/fontapi/project/multi_upload_project', { projects: ids.map((id) => ({ id, name: id, groupId: from.groupId, leaderId: org.users[from.sender], ...dates })) });
+    await post(from.sender, '/fontapi/project/multi_upload_participants', {
+      participants: ids.map((id) => ({ id: `${id}-m`, projectId: id, userId: org.users.member, role: 2, isLocalDelete: 0, ...dates })),
+    });
+    // And one project with as many rows as the list's bound, all naming the member.
+    const rows = Array.from({ length: PROJECT_LIST_BOUNDS.participants }, (_, i) => ({ id: `crowd-${i}`, projectId: ids[0], userId: org.users.member, role: 2, isLocalDelete: i === 0 ? 0 : 1, ...dates }));
+    for (let i = 0; i < rows.length; i += 4000) await post(from.sender, '/fontapi/project/multi_upload_participants', { participants: rows.slice(i, i + 4000) });
+
+    const answer = await org.call('member', 'GET', '/fontapi/project/project_list_for_app');
+    expect(answer.json['dov_code']).toBe(10000);
+    const data = answer.json['data'] as { projects: Json[]; participants: Json[] };
+    expect(data.projects.length).toBeLessThanOrEqual(PROJECT_LIST_BOUNDS.projects);
+    expect(data.participants.length).toBeLessThanOrEqual(PROJECT_LIST_BOUNDS.participants);
+    expect(data.projects.map((p) => p['id'])).toContain('R');
+    expect(data.participants.map((p) => p['id'])).toContain('R-leader');
+  }, 120_000);
+});
+
 describe('a state file of an earlier build', () => {
   it('opens, and its stored layouts and participants are listed as before', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'shared-lists-'));

@@ -27,6 +27,14 @@ export function createCompanyTables(ctx: DevContext): void {
     );
     -- A user's organisations are looked up on every list.
     CREATE INDEX IF NOT EXISTS company_member_user ON company_member (user_id, company_id);
+    -- Members another member put in by phone number, without asking them: what that organisation's
+    -- projects name them in is no choice of theirs.
+    CREATE TABLE IF NOT EXISTS company_member_added (
+      company_id INTEGER NOT NULL,
+      user_id INTEGER NOT NULL,
+      added_by INTEGER NOT NULL,
+      PRIMARY KEY (company_id, user_id)
+    );
     CREATE TABLE IF NOT EXISTS company_detail (
       company_id INTEGER PRIMARY KEY REFERENCES company(id),
       invite_code TEXT NOT NULL UNIQUE,
@@ -156,6 +164,7 @@ export const companyRoutes: RouteGroup = (app, ctx) => {
     if (!row) return dovError(10001, '机构不存在或邀请码错误');
     if (roleIn(db, row.id, request.userId!) !== null) return dovError(10001, '您已是该机构成员');
     db.prepare('INSERT INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(row.id, request.userId, ROLE_MEMBER, Math.floor(Date.now() / 1000));
+    db.prepare('DELETE FROM company_member_added WHERE company_id = ? AND user_id = ?').run(row.id, request.userId);
     return dov({ company: { id: row.id, groupName: row.name } });
   });
 
@@ -166,7 +175,10 @@ export const companyRoutes: RouteGroup = (app, ctx) => {
     const user = db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(String(phone)) as { id: number } | undefined;
     if (!user) return dovError(10001, '该手机号未注册');
     if (roleIn(db, current.id, user.id) !== null) return dovError(10001, '该用户已是机构成员');
-    db.prepare('INSERT INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(current.id, user.id, ROLE_MEMBER, Math.floor(Date.now() / 1000));
+    db.transaction(() => {
+      db.prepare('INSERT INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(current.id, user.id, ROLE_MEMBER, Math.floor(Date.now() / 1000));
+      db.prepare('INSERT OR REPLACE INTO company_member_added (company_id, user_id, added_by) VALUES (?, ?, ?)').run(current.id, user.id, request.userId);
+    })();
     return dov(null);
   });
 
@@ -178,6 +190,7 @@ export const companyRoutes: RouteGroup = (app, ctx) => {
     if (role === null) return dovError(10001, '该用户不是机构成员');
     if (role === ROLE_OWNER) return dovError(10001, '不能移除机构创建者');
     db.prepare('DELETE FROM company_member WHERE company_id = ? AND user_id = ?').run(current.id, userId);
+    db.prepare('DELETE FROM company_member_added WHERE company_id = ? AND user_id = ?').run(current.id, userId);
     return dov(null);
   });
 

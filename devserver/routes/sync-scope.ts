@@ -148,55 +148,128 @@ export function projectRolesOf(ctx: Pick<DevContext, 'db'>, userId: number): Map
 /** What the project list returns at most: it has no pages. */
 export const PROJECT_LIST_BOUNDS = { projects: 1000, participants: 20_000, bytes: 32 * 1024 * 1024 };
 
-interface Sized {
+interface Candidate {
   id: string;
-  data: string;
+  bytes: number;
+  tier: number;
 }
 
-/** The newest rows that fit in `room` (count and bytes), given back oldest change first; what is left out is logged. */
-function newestWithin(rows: Iterable<Sized>, count: number, room: { bytes: number }, what: string, asker: number): Sized[] {
-  const kept: Sized[] = [];
-  for (const r of rows) {
-    if (kept.length >= count || r.data.length > room.bytes) {
-      console.warn(`devserver: the project list of user ${asker} holds more ${what} than it returns; the older ones are left out`);
-      break;
+/** The rows of a listed project, newest change first, with their size. */
+interface RowSizes {
+  ids: string[];
+  bytes: number[];
+}
+
+const ROLE_OWNER = 3;
+const ROLE_MANAGER = 1;
+
+/**
+ * Each tier's projects, round after round one of each sender's (the newest first), so a sender's many
+ * projects take no other sender's room: 0, the user's own (made by the user, or with a row naming the
+ * user that the user sent, as a join by code); 1, those of an organisation the user joined or made,
+ * made by its creator or a manager; 2, the rest (named by anyone else).
+ */
+function candidatesOf(db: Db, userId: number): Candidate[] {
+  return db
+    .prepare(
+      `WITH mine(id) AS (SELECT id FROM sync_item WHERE kind = 'project' AND user_id = :user
+                         UNION SELECT project_id FROM sync_participant WHERE user_id = :user AND live = 1),
+       listed AS (
+         SELECT i.id, i.user_id AS sender, i.sync_time, octet_length(i.data) AS bytes,
+           CASE
+             WHEN i.user_id = :user OR EXISTS (
+               SELECT 1 FROM sync_participant s CROSS JOIN sync_item r ON r.kind = 'project_participant' AND r.id = s.id
+               WHERE s.project_id = i.id AND s.user_id = :user AND s.live = 1 AND r.user_id = :user) THEN 0
+             WHEN i.group_id >= 10000
+               AND NOT EXISTS (SELECT 1 FROM company_member_added a WHERE a.company_id = i.group_id AND a.user_id = :user)
+               AND EXISTS (SELECT 1 FROM company_member m WHERE m.company_id = i.group_id AND m.user_id = i.user_id AND m.role IN (${ROLE_OWNER}, ${ROLE_MANAGER})) THEN 1
+             ELSE 2
+           END AS tier
+         FROM mine CROSS JOIN sync_item i ON i.kind = 'project' AND i.id = mine.id
+         WHERE i.group_id < 10000 OR EXISTS (SELECT 1 FROM company_member m WHERE m.company_id = i.group_id AND m.user_id = :user))
+       SELECT id, bytes, tier, ROW_NUMBER() OVER (PARTITION BY tier, sender ORDER BY sync_time DESC, id DESC) AS turn
+       FROM listed ORDER BY tier, turn, sync_time DESC, id DESC`,
+    )
+    .all({ user: userId }) as Candidate[];
+}
+
+/**
+ * Takes rows of the projects in turns, one row of each project a turn (its newest first), while
+ * they fit: a project's few rows are never pushed out by another project's many.
+ */
+function takeInTurns(projects: readonly RowSizes[], room: { rows: number; bytes: number }, taken: string[]): boolean {
+  let active = projects.map((p) => ({ p, next: 0 }));
+  let all = true;
+  while (active.length > 0 && room.rows > 0) {
+    const still: typeof active = [];
+    for (const a of active) {
+      if (a.next >= a.p.ids.length) continue;
+      const size = a.p.bytes[a.next]!;
+      if (room.rows <= 0 || size > room.bytes) {
+        all = false;
+        continue;
+      }
+      room.rows -= 1;
+      room.bytes -= size;
+      taken.push(a.p.ids[a.next]!);
+      a.next += 1;
+      still.push(a);
     }
-    room.bytes -= r.data.length;
-    kept.push(r);
+    active = still;
   }
-  return kept.reverse();
+  return all && active.every((a) => a.next >= a.p.ids.length);
 }
 
 /**
  * The user's projects (made by the user, or with a live row naming the user, in an organisation
  * the user belongs to) and every participant row of them, oldest change first, within the bounds.
+ * What is left out is chosen so that no other user decides it: tier by tier (see `candidatesOf`),
+ * each tier's heads taking at most three quarters of the bytes left so their rows have room, then
+ * their rows in turns.
  */
 export function projectListOf(ctx: Pick<DevContext, 'db'>, userId: number): { projects: Item[]; participants: Item[] } {
   const db = scopedDb(ctx);
-  const room = { bytes: PROJECT_LIST_BOUNDS.bytes };
-  const projectRows = db
-    .prepare(
-      `WITH mine(id) AS (SELECT id FROM sync_item WHERE kind = 'project' AND user_id = :user
-                         UNION SELECT project_id FROM sync_participant WHERE user_id = :user AND live = 1)
-       SELECT i.id, i.data FROM mine CROSS JOIN sync_item i ON i.kind = 'project' AND i.id = mine.id
-       WHERE i.group_id < 10000 OR EXISTS (SELECT 1 FROM company_member m WHERE m.company_id = i.group_id AND m.user_id = :user)
-       ORDER BY i.sync_time DESC, i.id DESC`,
-    )
-    .iterate({ user: userId }) as Iterable<Sized>;
-  const listed = newestWithin(projectRows, PROJECT_LIST_BOUNDS.projects, room, 'projects', userId);
-  const projects: Item[] = [];
-  const ids: string[] = [];
-  for (const r of listed) {
-    const data = readStoredJson<unknown>(r.data, `project ${r.id}`);
-    if (!isObject(data)) continue;
-    projects.push(data);
-    ids.push(r.id);
+  const room = { projects: PROJECT_LIST_BOUNDS.projects, rows: PROJECT_LIST_BOUNDS.participants, bytes: PROJECT_LIST_BOUNDS.bytes };
+  const rowsOf = db.prepare(
+    `SELECT i.id, octet_length(i.data) AS bytes FROM sync_participant s CROSS JOIN sync_item i ON i.kind = 'project_participant' AND i.id = s.id
+     WHERE s.project_id = ? ORDER BY i.sync_time DESC, i.id DESC LIMIT ?`,
+  );
+  const candidates = candidatesOf(db, userId);
+  const projectIds: string[] = [];
+  const rowIds: string[] = [];
+  let whole = true;
+  for (let tier = 0; tier <= 2; tier++) {
+    const heads: string[] = [];
+    const headRoom = Math.floor((room.bytes * 3) / 4);
+    let headBytes = 0;
+    for (const c of candidates) {
+      if (c.tier !== tier) continue;
+      if (heads.length >= room.projects || headBytes + c.bytes > headRoom) {
+        whole = false;
+        continue;
+      }
+      headBytes += c.bytes;
+      heads.push(c.id);
+    }
+    room.projects -= heads.length;
+    room.bytes -= headBytes;
+    projectIds.push(...heads);
+    const sizes = heads.map((id) => {
+      const rows = rowsOf.all(id, room.rows + 1) as { id: string; bytes: number }[];
+      return { ids: rows.map((r) => r.id), bytes: rows.map((r) => r.bytes) };
+    });
+    if (!takeInTurns(sizes, room, rowIds)) whole = false;
   }
-  const participantRows = db
-    .prepare(`${PARTICIPANT_ROWS} WHERE s.project_id IN (SELECT value FROM json_each(:ids)) ORDER BY i.sync_time DESC, i.id DESC`)
-    .iterate({ ids: JSON.stringify(ids) }) as Iterable<Sized>;
-  const participants = newestWithin(participantRows, PROJECT_LIST_BOUNDS.participants, room, 'participants', userId);
-  return { projects, participants: readRows(participants, 'project_participant') };
+  if (!whole) console.warn(`devserver: the project list of user ${userId} holds more than it returns; some projects or participant rows are left out`);
+  // Given back oldest change first, as ever.
+  const inOrder = (kind: string, ids: readonly string[]) =>
+    db
+      .prepare(`SELECT i.id, i.data FROM json_each(:ids) j CROSS JOIN sync_item i ON i.kind = :kind AND i.id = j.value ORDER BY i.sync_time, i.id`)
+      .all({ ids: JSON.stringify(ids), kind }) as { id: string; data: string }[];
+  const projects = readRows(inOrder('project', projectIds), 'project');
+  const readable = new Set(projects.map((p) => String(p['id'])));
+  const participants = readRows(inOrder('project_participant', rowIds), 'project_participant').filter((p) => readable.has(String(p['projectId'])));
+  return { projects, participants };
 }
 
 /** A page of the layouts the user reads (own, the organisations', the projects'), changed after `since`, oldest change first. */
