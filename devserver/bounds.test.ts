@@ -4,7 +4,7 @@ import { request as httpRequest } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from './app';
 import { CRASH_REPORT_BODY_BYTES, CRASH_REPORT_BYTES_PER_DAY, CRASH_REPORT_LIMIT_MSG, CRASH_REPORTS_PER_DAY } from './routes/crash-report';
-import { BAD_PARAMETER_MSG, LOGIN_BUSY_MSG, LOGINS_IN_FLIGHT, SMS_DAILY_LIMIT, SMS_NUMBER_DAILY_LIMIT, latestSmsCode } from './routes/user';
+import { BAD_PARAMETER_MSG, LOGIN_BUSY_MSG, LOGINS_IN_FLIGHT, LOGINS_IN_FLIGHT_PER_ADDRESS, SMS_DAILY_LIMIT, SMS_NUMBER_DAILY_LIMIT, latestSmsCode } from './routes/user';
 import { hashPassword } from './users';
 
 const PASSWORD = 'pw-bounds-1';
@@ -100,7 +100,10 @@ describe('sign-ins in flight', () => {
         return Array.from({ length: FLOOD }, (_, i) => ({ account: flooder!.mobile, source: `127.0.3.${i + 1}` }));
       },
     ],
-    [`${FLOOD} right sign-ins of as many accounts at once from one address`, () => newAccounts(FLOOD).map((a) => ({ account: a.mobile, source: '127.0.4.1' }))],
+    [
+      `${LOGINS_IN_FLIGHT_PER_ADDRESS + FLOOD} right sign-ins of as many accounts at once from one address`,
+      () => newAccounts(LOGINS_IN_FLIGHT_PER_ADDRESS + FLOOD).map((a) => ({ account: a.mobile, source: '127.0.4.1' })),
+    ],
   ])("%s: the excess is turned away at once, and another user's health, list and sign-in keep within 10 times their idle time", async (_name, flood) => {
     // Warm-up, then the idle time of each probe, each alone.
     await sample(['health', 'list', 'signIn'], (round) => round >= 3, noTimes());
@@ -134,6 +137,25 @@ describe('sign-ins in flight', () => {
     expect(failures.n).toBe(0);
     const again = await Promise.all(tries.slice(0, LOGINS_IN_FLIGHT).map((t) => login(t.account, PASSWORD, t.source)));
     expect(again.map((a) => a.dov_code)).toEqual(again.map(() => 10000));
+  }, 120_000);
+});
+
+describe('sign-ins of one account at a shared address', () => {
+  it('32 at once, again and again, turn only that account away: another account at the same address signs in every time', async () => {
+    const [flooder, other] = newAccounts(2);
+    const shared = '127.0.5.1';
+    const floods: Answer[][] = [];
+    let done = false;
+    const bursts = (async () => {
+      for (let b = 0; b < 3; b++) floods.push(await Promise.all(Array.from({ length: 32 }, () => login(flooder!.mobile, PASSWORD, shared))));
+    })().finally(() => (done = true));
+    const others: Answer[] = [];
+    while (!done) others.push(await login(other!.mobile, PASSWORD, shared));
+    await bursts;
+    expect(others.length).toBeGreaterThan(0);
+    expect(others.map((a) => (a.dov_code === 10000 ? 'signed in' : a.msg))).toEqual(others.map(() => 'signed in'));
+    // The flooding account itself still has at most its own sign-ins in flight.
+    for (const burst of floods) expect(burst.filter((a) => a.msg === LOGIN_BUSY_MSG).length).toBeGreaterThan(0);
   }, 120_000);
 });
 

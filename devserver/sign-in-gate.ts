@@ -1,26 +1,29 @@
 /** Slots a check needs, each a key and how many checks of that key may run at once (read when it would start). */
 export type CheckSlots = () => readonly (readonly [key: string, limit: number])[];
 
+/** A key a sign-in counts against while in flight, and how many may be in flight for it. */
+export type Admit = readonly [key: string, limit: number];
+
 /**
  * Sign-ins in flight, and password checks running, per key (an account, a source address, a count
- * of failures). Past `inFlight` for any of its keys a sign-in is turned away at once; an admitted one
- * waits until each of its check slots has room, so one account or address keeps to a share of the
- * hashing threads, and a flood waits in its own queue while other keys go on.
+ * of failures). Past the limit of any of its `admit` keys a sign-in is turned away at once; an
+ * admitted one waits until each of its check slots has room, so one account or address keeps to a
+ * share of the hashing threads, and a flood waits in its own queue while other keys go on. Where
+ * slots are short, a sign-in whose `share` has no check running goes first: one account's queue at
+ * a shared address never holds up another account's turn there.
  */
 export class SignInGate {
   private readonly admitted = new Map<string, number>();
   private readonly checking = new Map<string, number>();
-  private readonly waiting: { slots: CheckSlots; start: (taken: readonly string[]) => void }[] = [];
-
-  constructor(private readonly inFlight: number) {}
+  private readonly waiting: { slots: CheckSlots; share: string; start: (taken: readonly string[]) => void }[] = [];
 
   /** `check` run once a slot is free for each key; null, and nothing run, when a key of `admit` has its sign-ins in flight already. */
-  run<T>(admit: readonly string[], slots: CheckSlots, check: () => Promise<T>): Promise<T> | null {
-    if (admit.some((k) => (this.admitted.get(k) ?? 0) >= this.inFlight)) return null;
-    for (const k of admit) add(this.admitted, k, 1);
+  run<T>(admit: readonly Admit[], share: string, slots: CheckSlots, check: () => Promise<T>): Promise<T> | null {
+    if (admit.some(([k, limit]) => (this.admitted.get(k) ?? 0) >= limit)) return null;
+    for (const [k] of admit) add(this.admitted, k, 1);
     let taken: readonly string[] = [];
     return new Promise<readonly string[]>((start) => {
-      this.waiting.push({ slots, start });
+      this.waiting.push({ slots, share, start });
       this.startWaiting();
     })
       .then((keys) => {
@@ -29,22 +32,29 @@ export class SignInGate {
       })
       .finally(() => {
         for (const k of taken) add(this.checking, k, -1);
-        for (const k of admit) add(this.admitted, k, -1);
+        for (const [k] of admit) add(this.admitted, k, -1);
         this.startWaiting();
       });
   }
 
-  // In arrival order; one that waits for a busy key holds nobody else up.
+  // Those of a share with no check running first, then the rest, each in arrival order; one that
+  // waits for a busy key holds nobody else up.
   private startWaiting(): void {
-    for (let i = 0; i < this.waiting.length; ) {
-      const next = this.waiting[i]!;
-      const slots = next.slots();
-      if (slots.every(([k, limit]) => (this.checking.get(k) ?? 0) < limit)) {
-        const keys = slots.map(([k]) => k);
-        for (const k of keys) add(this.checking, k, 1);
-        this.waiting.splice(i, 1);
-        next.start(keys);
-      } else i += 1;
+    for (const idleOnly of [true, false]) {
+      for (let i = 0; i < this.waiting.length; ) {
+        const next = this.waiting[i]!;
+        if (idleOnly && this.checking.has(next.share)) {
+          i += 1;
+          continue;
+        }
+        const slots = next.slots();
+        if (slots.every(([k, limit]) => (this.checking.get(k) ?? 0) < limit)) {
+          const keys = [...slots.map(([k]) => k), next.share];
+          for (const k of keys) add(this.checking, k, 1);
+          this.waiting.splice(i, 1);
+          next.start(keys);
+        } else i += 1;
+      }
     }
   }
 }

@@ -3,7 +3,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov, dovError, DOV_NOT_AUTHENTICATED, NOT_AUTHENTICATED_MSG, tokenHeader } from '../envelope';
-import { SignInGate } from '../sign-in-gate';
+import { SignInGate, type Admit } from '../sign-in-gate';
 import { checkCredentials, endTokens, findUserById, hashPasswordOffThread, type DevUser } from '../users';
 import { companiesOf } from './company';
 
@@ -52,11 +52,17 @@ export const SMS_DAILY_LIMIT = 5;
 export const SMS_NUMBER_DAILY_LIMIT = 10;
 export const SMS_CODE_WRONG_MSG = '验证码错误或已失效';
 /**
- * Sign-ins of one account, and from one source address, answered at once: past it the next is
- * turned away with `LOGIN_BUSY_MSG` until one is answered. Of those, this many have their password
- * checked at a time; the others wait their turn.
+ * Sign-ins of one account from one source address, and of one account from all addresses that never
+ * signed in to it together (those that did, together, have as many of their own), answered at once:
+ * past it the next is turned away with `LOGIN_BUSY_MSG` until one is answered. Of those, this many
+ * have their password checked at a time; the others wait their turn.
  */
 export const LOGINS_IN_FLIGHT = 10;
+/**
+ * Sign-ins from one source address, of all accounts together: far more than one account may have
+ * in flight, so one account's sign-ins never turn another account away at a shared address.
+ */
+export const LOGINS_IN_FLIGHT_PER_ADDRESS = 64;
 export const LOGIN_CHECKS_AT_ONCE = 2;
 export const LOGIN_BUSY_MSG = '登录请求过多，请稍后再试';
 /** A field that must be text (or a number, read as its digits) came as a list, an object or a flag. */
@@ -329,7 +335,7 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
   const guard = { preHandler: authenticate(ctx) };
   const logins = loginLimits(db, ctx.config.knownSourcesPerAccount ?? KNOWN_SOURCES_PER_ACCOUNT);
 
-  const gate = new SignInGate(LOGINS_IN_FLIGHT);
+  const gate = new SignInGate();
 
   app.post('/fontapi/user/login', async (request) => {
     const b = body(request);
@@ -343,9 +349,16 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     if (waiting > 0) return dovError(10001, loginWaitMessage(waiting));
     const account = `account ${known.id}`;
     const from = `source ${source}`;
+    // Counted per account and per account at the address, so one account's flood turns only itself away.
+    const admit: Admit[] = [
+      [`${account} ${logins.isKnown(known.id, source) ? 'known' : 'strangers'}`, LOGINS_IN_FLIGHT],
+      [`${from} ${account}`, LOGINS_IN_FLIGHT],
+      [from, LOGINS_IN_FLIGHT_PER_ADDRESS],
+    ];
     // The wait is read again when the check starts, and the outcome counted before its slots are free.
     const checked = gate.run(
-      [account, from],
+      admit,
+      `share ${from} ${account}`,
       () => [[account, LOGIN_CHECKS_AT_ONCE], [from, LOGIN_CHECKS_AT_ONCE], ...logins.checkSlots(known.id, source)],
       async (): Promise<{ user: DevUser } | { refused: string }> => {
         const wait = logins.wait(known.id, source);
