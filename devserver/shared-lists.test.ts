@@ -8,6 +8,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from './app';
 import { MAX_JSON_DEPTH, TOO_DEEP_MSG } from './json-bounds';
+import { PAGE_BYTES } from './routes/page-bytes';
 import { PROJECT_LIST_BOUNDS } from './routes/sync-scope';
 import { syncStore } from './routes/sync-track';
 
@@ -316,6 +317,61 @@ describe("what others name a user in, in the project list", () => {
     expect(data.participants.length).toBeLessThanOrEqual(PROJECT_LIST_BOUNDS.participants);
     expect(data.projects.map((p) => p['id'])).toContain('R');
     expect(data.participants.map((p) => p['id'])).toContain('R-leader');
+  }, 120_000);
+});
+
+describe('pages of the lists, bounded in bytes', () => {
+  const dates = { createDate: T0, editDate: T0 };
+  const ROWS = 12;
+  // Each about 700 kB: three take a page past its bound.
+  const big = 'x'.repeat(700_000);
+  // A list, who uploads to it, one row's upload, and the id of each row it lists.
+  const CASES: [string, string, Who, (i: number, org: Org) => [path: string, body: unknown], (item: Json) => string][] = [
+    [
+      "an outsider's layouts in a project naming the member",
+      '/fontapi/CustomForm/sync',
+      'outsider',
+      (i, org) => ['/fontapi/CustomForm/upload', { id: `big-${i}`, name: `layout-${i}`, groupId: org.orgId, projectId: 'P', content: big, ...dates }],
+      (item) => String(item['id']),
+    ],
+    [
+      "the member's own track lines",
+      '/fontapi/track_line/sync_v2',
+      'member',
+      (i, org) => ['/fontapi/track_line/upload_batch', [{ id: `big-${i}`, createUserId: org.users.member, groupId: 0, note: big, ...dates }]],
+      (item) => String(item['id']),
+    ],
+    [
+      "the member's own records",
+      '/fontapi/synchronize_tasks/list',
+      'member',
+      (i, org) => ['/fontapi/bird/research_point_options', [{ id: `big-${i}`, createUserId: org.users.member, groupId: 0, serialNumberAndCode: `big-${i}`, note: big, ...dates }]],
+      (item) => String((item['data'] as Json)['id']),
+    ],
+  ];
+
+  it.each(CASES)('%s: every page within its bound, and every row over the pages', async (_name, list, uploader, upload, idOf) => {
+    const org = await organisation();
+    for (let i = 0; i < ROWS; i++) {
+      const [path, body] = upload(i, org);
+      const answer = await org.call(uploader, 'POST', path, JSON.stringify(body));
+      expect(answer.json['dov_code'], answer.text.slice(0, 200)).toBe(10000);
+    }
+    // Paged as the app pages: 500 asked, every earlier page counted as full, until the told total is reached.
+    const ids: string[] = [];
+    const sizes: number[] = [];
+    for (let page = 1; page <= 2 * ROWS; page++) {
+      const answer = await org.call('member', 'GET', `${list}?lastSyncTime=0&page=${page}&pageSize=500`);
+      expect(answer.json['dov_code']).toBe(10000);
+      const data = answer.json['data'] as { list: Json[]; total: number };
+      sizes.push(Buffer.byteLength(answer.text));
+      ids.push(...data.list.map(idOf));
+      if (data.list.length === 0 || (page - 1) * 500 + data.list.length >= data.total) break;
+    }
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(PAGE_BYTES + 64 * 1024);
+    expect(sizes.length).toBeGreaterThan(1);
+    expect(ids.filter((id) => id.startsWith('big-')).sort()).toEqual(Array.from({ length: ROWS }, (_, i) => `big-${i}`).sort());
+    expect(new Set(ids).size).toBe(ids.length);
   }, 120_000);
 });
 

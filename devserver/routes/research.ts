@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov, dovError, requireKitUser, zv, zvError } from '../envelope';
 import { isOlderEdit, withNumericFlags } from './sync-track';
+import { bytePage } from './page-bytes';
 
 // Survey record uploads, the change list that gives them back, expert appraisal
 // requests, voice notes and the feedback list of the kit service.
@@ -207,13 +208,22 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
     const page = Math.max(1, intParam(request.query, 'page', 1));
     const pageSize = Math.min(500, Math.max(1, intParam(request.query, 'pageSize', 500)));
     const userId = userOf(request);
-    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM research_record WHERE user_id = ? AND sync_time > ?').get(userId, since) as { n: number }).n;
-    const list = changedSince(ctx, userId, null, since, pageSize, (page - 1) * pageSize).map((r) => ({
-      dataType: r.data_type,
-      data: JSON.parse(r.data) as unknown,
-      syncTime: r.sync_time,
-    }));
-    return dov({ list, total });
+    const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM research_record WHERE user_id = ? AND sync_time > ?').get(userId, since) as { n: number }).n;
+    return dov(
+      bytePage(
+        count,
+        page,
+        pageSize,
+        (limit) =>
+          ctx.db.prepare('SELECT octet_length(data) FROM research_record WHERE user_id = ? AND sync_time > ? ORDER BY sync_time, id LIMIT ?').pluck().all(userId, since, limit) as number[],
+        (skip, take) =>
+          changedSince(ctx, userId, null, since, take, skip).map((r) => ({
+            dataType: r.data_type,
+            data: JSON.parse(r.data) as unknown,
+            syncTime: r.sync_time,
+          })),
+      ),
+    );
   });
 
   // Appraisal requests: stored like a head record of the kind "expertAppraisal".

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { pinyin } from 'pinyin-pro';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov, dovError } from '../envelope';
+import { bytePage } from './page-bytes';
 
 // The species downloads: a generated list larger than the shipped asset, paged
 // by "page" (from 1) and "pageSize", filtered by "lastSyncTime" (rows edited
@@ -105,7 +106,15 @@ function paged(request: FastifyRequest, rows: readonly Record<string, unknown>[]
   }
   if (failing.has(page)) return dovError(DOV_BAD_REQUEST, '服务器繁忙');
   const changed = rows.filter((r) => typeof r['editDate'] === 'number' && r['editDate'] > since);
-  return dov({ list: changed.slice((page - 1) * pageSize, page * pageSize), total: changed.length });
+  return dov(
+    bytePage(
+      changed.length,
+      page,
+      pageSize,
+      (limit) => changed.slice(0, limit).map((r) => Buffer.byteLength(JSON.stringify(r))),
+      (skip, take) => changed.slice(skip, skip + take),
+    ),
+  );
 }
 
 export const speciesRoutes: RouteGroup = (app, ctx: DevContext) => {

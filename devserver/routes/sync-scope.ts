@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { DevContext } from '../context';
 import { readStoredJson } from '../json-bounds';
+import { bytePage } from './page-bytes';
 import { syncStore } from './sync-track';
 
 // What the layout list and the project rules look up, kept beside the stored items in indexed
@@ -296,14 +297,22 @@ export function readableFormsOf(ctx: Pick<DevContext, 'db'>, userId: number, sin
       WHEN s.group_id >= 10000 THEN s.group_id IN companies
       ELSE s.owner = :user
     END`;
-  const total = (db.prepare(`${withs} SELECT COUNT(*) AS n ${visible}`).get({ user: userId, since }) as { n: number }).n;
-  const rows = db
-    .prepare(`${withs} SELECT i.id, i.data, i.sync_time ${visible} ORDER BY i.sync_time, i.id LIMIT :size OFFSET :skip`)
-    .all({ user: userId, since, size: pageSize, skip: (page - 1) * pageSize }) as { id: string; data: string; sync_time: number }[];
-  const list: Item[] = [];
-  for (const r of rows) {
-    const data = readStoredJson<unknown>(r.data, `custom_form ${r.id}`);
-    if (isObject(data)) list.push({ ...data, syncTime: r.sync_time });
-  }
-  return { list, total };
+  const count = (db.prepare(`${withs} SELECT COUNT(*) AS n ${visible}`).get({ user: userId, since }) as { n: number }).n;
+  return bytePage(
+    count,
+    page,
+    pageSize,
+    (limit) => db.prepare(`${withs} SELECT octet_length(i.data) ${visible} ORDER BY i.sync_time, i.id LIMIT :limit`).pluck().all({ user: userId, since, limit }) as number[],
+    (skip, take) => {
+      const rows = db
+        .prepare(`${withs} SELECT i.id, i.data, i.sync_time ${visible} ORDER BY i.sync_time, i.id LIMIT :size OFFSET :skip`)
+        .all({ user: userId, since, size: take, skip }) as { id: string; data: string; sync_time: number }[];
+      const list: Item[] = [];
+      for (const r of rows) {
+        const data = readStoredJson<unknown>(r.data, `custom_form ${r.id}`);
+        if (isObject(data)) list.push({ ...data, syncTime: r.sync_time });
+      }
+      return list;
+    },
+  );
 }

@@ -2,6 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov, dovError } from '../envelope';
+import { bytePage } from './page-bytes';
 
 // Track lines, points and notes: batch uploads and paged downloads by the
 // server's own change time ("lastSyncTime" is compared with the time the
@@ -140,12 +141,21 @@ export class SyncStore {
       params.push(where.groupId);
     }
     const w = conds.join(' AND ');
-    const total = (this.db.prepare(`SELECT COUNT(*) AS n FROM sync_item WHERE ${w}`).get(...params) as { n: number }).n;
+    const count = (this.db.prepare(`SELECT COUNT(*) AS n FROM sync_item WHERE ${w}`).get(...params) as { n: number }).n;
     const size = Math.min(MAX_PAGE_SIZE, Math.max(1, pageSize));
-    const rows = this.db
-      .prepare(`SELECT data, sync_time FROM sync_item WHERE ${w} ORDER BY sync_time, id LIMIT ? OFFSET ?`)
-      .all(...params, size, (Math.max(1, page) - 1) * size) as { data: string; sync_time: number }[];
-    return { list: rows.map((r) => ({ ...(JSON.parse(r.data) as Record<string, unknown>), syncTime: r.sync_time })), total };
+    return bytePage(
+      count,
+      Math.max(1, page),
+      size,
+      (limit) => this.db.prepare(`SELECT octet_length(data) FROM sync_item WHERE ${w} ORDER BY sync_time, id LIMIT ?`).pluck().all(...params, limit) as number[],
+      (skip, take) =>
+        (
+          this.db.prepare(`SELECT data, sync_time FROM sync_item WHERE ${w} ORDER BY sync_time, id LIMIT ? OFFSET ?`).all(...params, take, skip) as {
+            data: string;
+            sync_time: number;
+          }[]
+        ).map((r) => ({ ...(JSON.parse(r.data) as Record<string, unknown>), syncTime: r.sync_time })),
+    );
   }
 
   all(kind: string): StoredItem[] {

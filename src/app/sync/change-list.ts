@@ -8,8 +8,8 @@
 // them when no item read left its place), a read that may have missed some is
 // read again from there, and the point it vouches for never reaches the
 // seconds the server may still be writing. Every read ends: a page that holds
-// nothing new, more pages than the list's length allows, or a length beyond
-// any account's, fails it.
+// nothing new, more pages than the list's length or what its pages brought
+// allows, or a length beyond any account's, fails it.
 import { debugLog } from '../database/debug-log';
 import { serverSeconds } from './item-schema';
 
@@ -41,6 +41,13 @@ export const UNTOLD_PAGES = 100;
  */
 export const MAX_LIST_TOTAL = 10_000_000;
 
+/**
+ * A page with fewer items than asked while its list goes on was cut by its size (the server bounds a
+ * page in bytes): it is worth a page for each this many characters it holds. A server's list may take
+ * no more pages than what its pages brought is worth, whatever length it tells.
+ */
+const SHORT_PAGE_CHARS = 256 * 1024;
+
 /** A list that does not end as its answers say: the step fails, and the next download reads it again. */
 export class EndlessListError extends Error {}
 
@@ -60,6 +67,9 @@ function itemKey(item: unknown): string | null {
 /** Pages a read may ask: twice those of the length the list told at its start (it may grow meanwhile), and two more. */
 const pagesAllowed = (total: number | null, pageSize: number): number =>
   total === null ? UNTOLD_PAGES : 2 * Math.max(1, Math.ceil(Math.max(0, total) / pageSize)) + 2;
+
+/** Pages a read may ask after what its pages brought (`worth` pages' worth): twice that, and two more. */
+const pagesEarned = (worth: number): number => 2 * Math.max(1, worth) + 2;
 
 function endless(lastSyncTime: number, why: string): never {
   const message = `change list from ${lastSyncTime} does not end: ${why}`;
@@ -136,6 +146,11 @@ async function readOnce(
   const newestOf: (number | null)[] = [];
   let lastTotal: number | null = null;
   let allowed = 0;
+  /** Items read, and the characters of the pages cut short: what the pages brought. */
+  let items = 0;
+  let shortChars = 0;
+  /** Pages cut short by their size: each holds a page's worth of characters. */
+  let cutPages = 0;
   /** A change stored after the first answer is dated from the second before the answer's on. */
   let openFrom = 0;
   let asked = 0;
@@ -150,7 +165,11 @@ async function readOnce(
   };
   const end = (end: ReadEnd['end'], toEnd = false): ReadEnd => ({ end, openFrom, asked, toEnd });
   for (let page = 1; ; page++) {
-    if (page > 1 && page > allowed) endless(lastSyncTime, `more than the ${allowed} pages its length at the start allows`);
+    // A page cut by its size holds at least one item of the length told: up to as many such pages come on top.
+    const byLength = allowed + Math.min(cutPages, allowed * pageSize);
+    if (page > 1 && page > byLength) endless(lastSyncTime, `more than the ${byLength} pages its length at the start allows`);
+    const earned = pagesEarned(Math.ceil(items / pageSize) + Math.floor(shortChars / SHORT_PAGE_CHARS));
+    if (page > 1 && page > earned) endless(lastSyncTime, `more than the ${earned} pages what its pages brought allows`);
     const answer = await ask({ lastSyncTime, pageSize, page });
     asked++;
     if (answer === null) return end('stopped');
@@ -196,6 +215,12 @@ async function readOnce(
     if (list.length > 0 && !(await handle(list, markLimit))) return end('stopped');
     const loaded = (page - 1) * pageSize + list.length;
     const more = list.length > 0 && (total !== null ? loaded < total : list.length >= pageSize);
+    items += list.length;
+    if (more && list.length < pageSize) {
+      const chars = JSON.stringify(list).length;
+      shortChars += chars;
+      if (chars >= SHORT_PAGE_CHARS) cutPages += 1;
+    }
     // The first page is one answer: everything dated before its last item came in it.
     if (page === 1) vouch(!more ? openFrom - 1 : newest === null ? lastSyncTime : Math.min(openFrom - 1, newest - 1));
     // A short read ends at the first page past which a second is whole.

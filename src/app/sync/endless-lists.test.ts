@@ -17,6 +17,7 @@ import { MAP_PAGE_SIZE, SyncMap } from './sync-map';
 import { PAGE_SIZE } from './sync-engine';
 import { nextRunGeneration, readDownloadMark } from './step-support';
 import { SyncTrack } from './sync-track';
+import { SyncCustomForm } from './sync-custom-form';
 
 type Json = Record<string, unknown>;
 const T0 = 1_750_000_000;
@@ -87,8 +88,14 @@ const CASES: Record<string, Case> = {
   'new lines on every page, and a total one page ahead of them': {
     ...lines,
     answer: (asked, at) => ({ list: page(asked, 3, lineItem, at), total: (asked.page + 1) * PAGE_SIZE }),
-    // Twice the two pages told at the start, and two more.
-    pages: 6,
+    // Short pages of a few small lines are worth one page: twice that, and two more.
+    pages: 4,
+  },
+  "one new line a page, with a total just under any account's": {
+    ...lines,
+    // Its length alone would allow 40,002 pages.
+    answer: (asked, at) => ({ list: [lineItem(`new-${asked.page}`, at)], total: MAX_LIST_TOTAL - 1 }),
+    pages: 4,
   },
   'full pages of new patrol areas, without a total': {
     path: '/fontapi/patrol_area/sync',
@@ -224,5 +231,43 @@ describe('a change list that grows under real uploads', () => {
     const held = new Set((await env.db.select<{ id: string }>('SELECT id FROM track_line')).map((r) => r.id));
     expect(store.all('track_line').filter((r) => !held.has(r.id))).toEqual([]);
     expect(readDownloadMark('track_line', { id: env.userId, groupId: 0 })).not.toBeNull();
+  });
+});
+
+describe('a layout list whose pages the stand-in cuts by their bytes', () => {
+  let server: DevServer;
+  let env: SyncEnv;
+  beforeEach(async () => {
+    server = await createDevServer({ port: 0, dbFile: ':memory:' });
+    env = await startSyncEnv({ server });
+  });
+  afterEach(async () => {
+    await env.close();
+    await server.close();
+  });
+
+  it("brings every layout over pages shorter than asked, through the app's own layout step", { timeout: 120_000 }, async () => {
+    const store = syncStore(server.ctx);
+    // Three of about 700 kB take a page past its bound: a few layouts a page, more pages than the length tells.
+    const content = 'x'.repeat(700_000);
+    const count = 12;
+    for (let i = 0; i < count; i++) {
+      store.put('custom_form', `big-${i}`, env.userId, 0, { id: `big-${i}`, createUserId: env.userId, groupId: 0, projectId: null, name: `layout-${i}`, researchStandard: 'std', content, isLocalDelete: 0, createDate: T0, editDate: T0 });
+    }
+    const pages: number[] = [];
+    const client = HttpUtil.createInstance();
+    const seen = client.interceptors.response.use((res) => {
+      if (String(res.config.url).includes('/fontapi/CustomForm/sync')) pages.push((res.data as { data: { list: unknown[] } }).data.list.length);
+      return res;
+    });
+    try {
+      await SyncCustomForm.downloadForm(env.state, { manager: env.manager });
+    } finally {
+      client.interceptors.response.eject(seen);
+    }
+    expect(pages.length).toBeGreaterThan(4);
+    expect(Math.max(...pages)).toBeLessThan(count);
+    const stored = await env.db.select<{ id: string }>(`SELECT "name" AS id FROM custom_form WHERE "name" LIKE 'layout-%'`);
+    expect(stored.map((r) => r.id).sort()).toEqual(Array.from({ length: count }, (_, i) => `layout-${i}`).sort());
   });
 });
