@@ -57,6 +57,8 @@ function createTables(ctx: DevContext): void {
       PRIMARY KEY (data_type, id)
     );
     CREATE INDEX IF NOT EXISTS research_record_sync ON research_record (user_id, sync_time);
+    -- A user's change list in its order, with each row's size: a page is cut by its bytes without reading the rows before it.
+    CREATE INDEX IF NOT EXISTS research_record_sync_size ON research_record (user_id, sync_time, id, octet_length(data));
   `);
 }
 

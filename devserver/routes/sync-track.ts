@@ -95,6 +95,8 @@ export class SyncStore {
         PRIMARY KEY (kind, id)
       );
       CREATE INDEX IF NOT EXISTS sync_item_time ON sync_item (kind, sync_time);
+      -- A user's list in its order, with each row's size: a page is cut by its bytes without reading the rows before it.
+      CREATE INDEX IF NOT EXISTS sync_item_user_time ON sync_item (kind, user_id, sync_time, id, octet_length(data));
     `);
     const row = db.prepare('SELECT MAX(sync_time) AS t FROM sync_item').get() as { t: number | null };
     this.last = row.t ?? 0;
