@@ -282,7 +282,7 @@ describe("what others name a user in, in the project list", () => {
     ],
   ];
 
-  it.each(CASES)(`%s makes ${FLOOD} projects naming the member: the member's own project stays in its list, with its rows`, async (_name, ownGroup, flood) => {
+  it.each(CASES)(`%s makes ${FLOOD} projects naming the member: the member's own project and its organisation's stay in its list, with their rows`, async (_name, ownGroup, flood) => {
     const org = await organisation();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const post = async (who: Who, path: string, body: unknown, companyId?: number) => {
@@ -300,6 +300,11 @@ describe("what others name a user in, in the project list", () => {
     await post('member', '/fontapi/project/multi_upload_participants', {
       participants: [{ id: 'R-leader', projectId: 'R', userId: org.users.member, role: 3, isLocalDelete: 0, ...dates }],
     });
+    // And the organisation's owner's project naming the member, which the member joined.
+    await post('owner', '/fontapi/project/multi_upload_project', { projects: [{ id: 'O', name: '机构的', groupId: org.orgId, leaderId: org.users.owner, ...dates }] });
+    await post('owner', '/fontapi/project/multi_upload_participants', {
+      participants: [{ id: 'O-member', projectId: 'O', userId: org.users.member, role: 2, isLocalDelete: 0, ...dates }],
+    });
     const from = await flood(org, post);
     const ids = Array.from({ length: FLOOD }, (_, i) => `flood-${String(i).padStart(4, '0')}`);
     await post(from.sender, '/fontapi/project/multi_upload_project', { projects: ids.map((id) => ({ id, name: id, groupId: from.groupId, leaderId: org.users[from.sender], ...dates })) });
@@ -315,8 +320,8 @@ describe("what others name a user in, in the project list", () => {
     const data = answer.json['data'] as { projects: Json[]; participants: Json[] };
     expect(data.projects.length).toBeLessThanOrEqual(PROJECT_LIST_BOUNDS.projects);
     expect(data.participants.length).toBeLessThanOrEqual(PROJECT_LIST_BOUNDS.participants);
-    expect(data.projects.map((p) => p['id'])).toContain('R');
-    expect(data.participants.map((p) => p['id'])).toContain('R-leader');
+    expect(data.projects.map((p) => p['id'])).toEqual(expect.arrayContaining(['R', 'O']));
+    expect(data.participants.map((p) => p['id'])).toEqual(expect.arrayContaining(['R-leader', 'O-member']));
   }, 120_000);
 });
 
