@@ -87,10 +87,11 @@ function indexDue(db: Db): void {
   const dropParticipant = db.prepare('DELETE FROM sync_participant WHERE id = ?');
   const dropParticipantOf = db.prepare('DELETE FROM sync_participant WHERE id = (SELECT id FROM sync_scope_due WHERE rowid = ?)');
   const putParticipant = db.prepare('INSERT INTO sync_participant (id, project_id, user_id, live) VALUES (?, ?, ?, ?)');
+  let unreadable = 0;
   db.transaction(() => {
     for (const { mark, kind, id, user_id, data: text, item } of due) {
       if (readsBack.get(mark, id) === undefined) {
-        console.warn(`devserver: dropped the index mark of a ${kind} whose id is no well-formed text`);
+        unreadable += 1;
         (kind === 'custom_form' ? dropFormOf : dropParticipantOf).run(mark);
         done.run(mark);
         continue;
@@ -111,6 +112,7 @@ function indexDue(db: Db): void {
       done.run(mark);
     }
   })();
+  if (unreadable) console.warn(`devserver: dropped ${unreadable} index marks whose ids are no well-formed text`);
 }
 
 const ready = new WeakSet<Db>();
