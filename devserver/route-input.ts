@@ -24,6 +24,8 @@ export const wellFormed = z.string().refine((s) => s.isWellFormed(), 'not well-f
 export const textId = wellFormed.min(1).max(MAX_ID_LENGTH);
 /** A user's or an organisation's number: a JSON number, never its digits as text. */
 export const numericId = z.int().min(0);
+/** A user's number as items name it: the guest's is -1 (what a guest made before signing in). */
+export const userNumber = z.int().min(-1);
 export const finiteNumber = z.number().refine(Number.isFinite, 'not a finite number');
 /** A date as the app sends it: whole epoch seconds within the years it keeps; none may be null. */
 export const epochSeconds = z.int().min(EARLIEST_SECONDS).max(LATEST_SECONDS);
@@ -36,7 +38,7 @@ export const syncItemFields = {
   createDate: optionalDate,
   editDate: optionalDate,
   isLocalDelete: flag.nullish(),
-  createUserId: numericId.nullish(),
+  createUserId: userNumber.nullish(),
   groupId: numericId.nullish(),
 };
 export const syncItem = z.looseObject({ id: textId, ...syncItemFields });

@@ -1,7 +1,7 @@
 import type { DevContext, RouteGroup } from '../context';
 import { z } from 'zod';
 import { authenticate, dov, dovError, NOT_MEMBER_MSG } from '../envelope';
-import { input, numericId, optionalDate, syncItem, textId, wellFormed } from '../route-input';
+import { input, optionalDate, syncItem, textId, userNumber, wellFormed } from '../route-input';
 import { roleIn } from './company';
 import { projectListOf, rowsOfProjectNaming, scopedDb } from './sync-scope';
 import { companyOf, DOV_NOT_OWNER, isObject, syncStore, userOf } from './sync-track';
@@ -75,12 +75,12 @@ export const syncProjectRoutes: RouteGroup = (app, ctx) => {
   const guard = { preHandler: authenticate(ctx) };
   // The leader travels as its number, or as its digits (the app keeps it as text).
   const project = syncItem.extend({
-    leaderId: z.union([numericId, wellFormed.regex(/^(0|[1-9]\d{0,15})$/)]).nullish(),
+    leaderId: z.union([userNumber, wellFormed.regex(/^(-1|0|[1-9]\d{0,15})$/)]).nullish(),
     startDate: optionalDate,
     finishDate: optionalDate,
   });
   // A participant names its project and user, and its role, as the contract has them: text, a number, a number.
-  const participant = syncItem.extend({ projectId: textId, userId: numericId, role: z.int().min(0).max(99) });
+  const participant = syncItem.extend({ projectId: textId, userId: userNumber, role: z.int().min(0).max(99) });
 
   app.post('/fontapi/project/multi_upload_project', { ...guard, ...input({ body: z.looseObject({ projects: z.array(project) }) }) }, async (request) => {
     const body = request.body;
