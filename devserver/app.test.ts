@@ -8,19 +8,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from './app';
 import { authenticate, dov, DOV_NOT_AUTHENTICATED, requireUser, zv } from './envelope';
 import type { RouteGroup } from './context';
+import { anyBody, input } from './route-input';
 import { signToken } from './token';
 import { BUCKET_PREFIX, DEFAULT_OSS_BUCKET, issueCredentials, ossSettings, ossStringToSign } from './routes/oss';
 import { checkCredentials, findUserById } from './users';
 
 // Probe routes that exercise the envelope and auth helpers over real HTTP.
 const probes: RouteGroup = (app, ctx) => {
-  app.get('/fontapi/probe/me', { preHandler: authenticate(ctx) }, async (request) => dov({ userId: request.userId }));
-  app.post('/fontapi/probe/echo', async (request, reply) => {
+  app.get('/fontapi/probe/me', { preHandler: authenticate(ctx), ...input({}) }, async (request) => dov({ userId: request.userId }));
+  app.post('/fontapi/probe/echo', input({ body: anyBody }), async (request, reply) => {
     const userId = requireUser(ctx, request, reply);
     if (userId === null) return reply;
     return dov({ userId, body: request.body });
   });
-  app.get('/front/probe', async () => zv({ ok: true }));
+  app.get('/front/probe', input({}), async () => zv({ ok: true }));
 };
 
 let server: DevServer;

@@ -10,6 +10,7 @@ import type { DevConfig, DevContext, RouteGroup } from './context';
 import { installFaults, type FaultInjector } from './faults';
 import { boundJsonBodies } from './json-bounds';
 import { canonicalRequestUrl } from './request-path';
+import { checkInputAtBoundary } from './route-input';
 import { routeGroups } from './routes/index';
 import { nowSeconds, signToken, TOKEN_TTL_SECONDS, verifyToken } from './token';
 import { createUserTables, seedDemoAccounts, tokenHolderCheck } from './users';
@@ -194,6 +195,7 @@ export async function createDevServer(
     registerCors(server, config.appOrigins);
     guardDevRoutes(server, config.devRoutes);
     if (options.faults) installFaults(server, options.faults);
+    checkInputAtBoundary(server);
     for (const group of [...routeGroups, ...(options.extraRouteGroups ?? [])]) {
       await server.register(async (scope) => {
         await group(scope, ctx);

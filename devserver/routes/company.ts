@@ -5,6 +5,14 @@ import { authenticate, dov, dovError } from '../envelope';
 import { createFileTable, fileUrl, multipartForm, storeFormFile } from './files';
 import { readStoredJson } from '../json-bounds';
 import { hashPassword } from '../users';
+import { z } from 'zod';
+import { anyBody, bytesBody, finiteNumber, input, numericId, wellFormed } from '../route-input';
+
+/** An organisation's number as a join names it: a number, or its digits as text. */
+const ORGANISATION_NUMBER = /^[1-9]\d{0,15}$/;
+const joinBody = z
+  .looseObject({ type: z.int(), code: z.union([wellFormed.max(64), z.int()]) })
+  .refine((b) => b.type !== 1 || typeof b.code === 'number' || ORGANISATION_NUMBER.test(b.code), 'not an organisation number');
 
 // Organisations and their members. Membership lives in company_member (a user
 // may belong to several); the seeded demo user owns the demo organisation.
@@ -118,7 +126,7 @@ export const companyRoutes: RouteGroup = (app, ctx) => {
   // The logo arrives as a form and is kept with the uploaded files.
   app.addContentTypeParser(/^multipart\//, { parseAs: 'buffer', bodyLimit: 10 * 1024 * 1024 }, (_req, bytes, done) => done(null, bytes));
 
-  app.post('/fontapi/company/info', guard, async (request) => {
+  app.post('/fontapi/company/info', { ...guard, ...input({ body: anyBody }) }, async (request) => {
     const current = currentCompany(ctx, request, request.userId!);
     if (!current) return dovError(10001, '您不是该机构成员');
     const company = db
@@ -139,7 +147,7 @@ export const companyRoutes: RouteGroup = (app, ctx) => {
     });
   });
 
-  app.post('/fontapi/company/create', guard, async (request) => {
+  app.post('/fontapi/company/create', { ...guard, ...input({ body: anyBody }) }, async (request) => {
     const name = body(request)['groupName'];
     if (typeof name !== 'string' || name.trim() === '') return dovError(10001, '请输入机构名称');
     const exists = db.prepare('SELECT id FROM company WHERE name = ?').get(name.trim());
@@ -151,7 +159,7 @@ export const companyRoutes: RouteGroup = (app, ctx) => {
     return dov({ company: { id, groupName: name.trim() } });
   });
 
-  app.post('/fontapi/company/join_company', guard, async (request) => {
+  app.post('/fontapi/company/join_company', { ...guard, ...input({ body: joinBody, msg: '机构不存在或邀请码错误' }) }, async (request) => {
     const { type, code } = body(request);
     const row =
       type === 1
@@ -168,7 +176,7 @@ export const companyRoutes: RouteGroup = (app, ctx) => {
     return dov({ company: { id: row.id, groupName: row.name } });
   });
 
-  app.post('/fontapi/company/add_member', guard, async (request) => {
+  app.post('/fontapi/company/add_member', { ...guard, ...input({ body: z.looseObject({ phone: z.union([wellFormed, finiteNumber]) }), msg: '该手机号未注册' }) }, async (request) => {
     const current = currentCompany(ctx, request, request.userId!);
     if (!current || (current.role !== ROLE_OWNER && current.role !== ROLE_MANAGER)) return dovError(10001, '您没有添加成员的权限');
     const phone = body(request)['phone'];
@@ -182,7 +190,7 @@ export const companyRoutes: RouteGroup = (app, ctx) => {
     return dov(null);
   });
 
-  app.post('/fontapi/company/del_member', guard, async (request) => {
+  app.post('/fontapi/company/del_member', { ...guard, ...input({ body: z.looseObject({ userId: numericId }), msg: '该用户不是机构成员' }) }, async (request) => {
     const current = currentCompany(ctx, request, request.userId!);
     if (!current || current.role !== ROLE_OWNER) return dovError(10001, '您没有移除成员的权限');
     const userId = Number(body(request)['userId']);
@@ -215,7 +223,7 @@ export const companyRoutes: RouteGroup = (app, ctx) => {
     return dov(null);
   });
 
-  app.post('/fontapi/company/set_logo', guard, async (request) => {
+  app.post('/fontapi/company/set_logo', { ...guard, ...input({ body: bytesBody, msg: '缺少文件' }) }, async (request) => {
     const current = currentCompany(ctx, request, request.userId!);
     // Managers and the owner may change the logo.
     if (!current || (current.role !== ROLE_OWNER && current.role !== ROLE_MANAGER)) return dovError(10001, '您没有修改机构的权限');

@@ -1,5 +1,6 @@
 import type { RouteGroup } from '../context';
 import { zv, zvError } from '../envelope';
+import { anyBody, input } from '../route-input';
 
 // The crash-report receiver on the kit service host. Reports are kept by their id,
 // so a batch sent again after a lost answer is stored once. "/__dev/" lists them.
@@ -73,7 +74,8 @@ export const crashReportRoutes: RouteGroup = (app, ctx) => {
     'INSERT OR IGNORE INTO crash_report (id, app_id, user_id, time, type, text, stack, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
 
-  app.post('/front/crash_report/upload', { bodyLimit: CRASH_REPORT_BODY_BYTES }, async (request) => {
+  // Each report is checked by `report` below, and a batch with one that does not read is refused whole.
+  app.post('/front/crash_report/upload', { bodyLimit: CRASH_REPORT_BODY_BYTES, ...input({ body: anyBody }) }, async (request) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const appId = body['appId'];
     if (typeof appId !== 'string' || !APP_ID.test(appId)) return zvError(ZV_BAD_REQUEST, 'appId 无效');

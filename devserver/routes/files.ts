@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { dovError, DOV_SUCCESS, requireUser } from '../envelope';
 import { sendStoredFile } from './stored-file';
+import { bytesBody, input } from '../route-input';
 
 // The application host's general file upload: multipart {"file", "type"}; the
 // answer names the stored file's address in a top-level `info`, as the back end does.
@@ -72,7 +73,7 @@ export const fileRoutes: RouteGroup = (app, ctx) => {
   createFileTable(ctx);
   app.addContentTypeParser(/^multipart\/form-data/i, { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));
 
-  app.post('/fontapi/file/upload', async (request, reply: FastifyReply) => {
+  app.post('/fontapi/file/upload', input({ body: bytesBody }), async (request, reply: FastifyReply) => {
     const userId = requireUser(ctx, request, reply);
     if (userId === null) return reply;
     const form = await multipartForm(request);
@@ -82,7 +83,7 @@ export const fileRoutes: RouteGroup = (app, ctx) => {
     return { dov_code: DOV_SUCCESS, msg: 'success', info: { url: fileUrl(ctx, stored.id, stored.name) } };
   });
 
-  app.get('/fontapi/file/:id/:name', async (request, reply) => {
+  app.get('/fontapi/file/:id/:name', input({}), async (request, reply) => {
     const { id, name } = request.params as { id: string; name: string };
     const row = PUBLIC_ID.test(id) ? (ctx.db.prepare('SELECT body FROM app_file WHERE public_id = ?').get(id) as { body: Buffer } | undefined) : undefined;
     if (!row) return reply.code(404).send(dovError(404, 'not found'));

@@ -3,6 +3,21 @@ import type { DevContext, RouteGroup } from '../context';
 import { addPublicIds, newPublicId, PUBLIC_ID } from './files';
 import { sendStoredFile } from './stored-file';
 import { requireKitUser, requestUserId, zv, zvError } from '../envelope';
+import { z } from 'zod';
+import { bytesBody, input, wellFormed } from '../route-input';
+
+const optionalText = wellFormed.nullish();
+/** A feedback record: its author's number (-1, the device's own report) and its texts. */
+const feedbackRecord = z.looseObject({
+  create_user_id: z.int().min(-1),
+  type: optionalText,
+  remark: optionalText,
+  contact_information: optionalText,
+  image_list: z.union([wellFormed, z.array(wellFormed)]).nullish(),
+  create_user_name: optionalText,
+  device_info: optionalText,
+  package_name: optionalText,
+});
 
 // The kit service host: "/front/..." with the `zv_code` envelope. Routes under
 // "/__test/" let tests set the released version and ask for given statuses.
@@ -124,7 +139,7 @@ export const frontRoutes: RouteGroup = (app, ctx) => {
     return reply.send(error);
   });
 
-  app.get('/front/app_version/check_version', async (request) => {
+  app.get('/front/app_version/check_version', input({ query: z.looseObject({ package_name: wellFormed.optional(), version: wellFormed.optional() }) }), async (request) => {
     const q = request.query as Record<string, unknown>;
     const packageName = text(q['package_name']);
     const version = text(q['version']);
@@ -136,7 +151,7 @@ export const frontRoutes: RouteGroup = (app, ctx) => {
 
   // A user's feedback is stored only for the user whose token comes with it; the device's diagnostic
   // report (by the system, id -1) also from a device with nobody signed in.
-  app.post('/front/feedback/add', async (request, reply) => {
+  app.post('/front/feedback/add', input({ body: feedbackRecord, msg: '反馈内容格式错误' }), async (request, reply) => {
     const record = request.body;
     if (typeof record !== 'object' || record === null || Array.isArray(record)) return zvError(ZV_BAD_REQUEST, '反馈内容格式错误');
     const author = (record as Record<string, unknown>)['create_user_id'];
@@ -151,7 +166,7 @@ export const frontRoutes: RouteGroup = (app, ctx) => {
 
   // A signed-in user stores files here, and a device with nobody signed in its diagnostic upload; a
   // refusal is a failure code the app's uploads read as such.
-  app.post('/front/file/upload', async (request, reply) => {
+  app.post('/front/file/upload', input({ body: bytesBody }), async (request, reply) => {
     if (!(request.body instanceof Buffer)) return reply.send(zvError(ZV_BAD_REQUEST, '需要 multipart/form-data'));
     const form = await formData(request);
     const file = form.get('file');
@@ -171,7 +186,7 @@ export const frontRoutes: RouteGroup = (app, ctx) => {
     return reply.send(zv({ url: `${ctx.config.fileHost ?? ''}/front/file/${id}/${encodeURIComponent(name)}` }));
   });
 
-  app.get('/front/file/:id/:name', async (request, reply) => {
+  app.get('/front/file/:id/:name', input({}), async (request, reply) => {
     const { id, name } = request.params as { id: string; name: string };
     const row = PUBLIC_ID.test(id) ? (ctx.db.prepare('SELECT body FROM front_file WHERE public_id = ?').get(id) as { body: Buffer } | undefined) : undefined;
     if (!row) return reply.code(404).send(zvError(404, 'not found'));

@@ -1,6 +1,7 @@
 import type { RouteGroup } from '../context';
+import { input } from '../route-input';
 
 /** Liveness probe used by the start script and tests. */
 export const healthRoutes: RouteGroup = (app) => {
-  app.get('/health', async () => ({ status: 'ok' }));
+  app.get('/health', input({}), async () => ({ status: 'ok' }));
 };

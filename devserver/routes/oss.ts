@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov } from '../envelope';
 import { sendStoredFile } from './stored-file';
+import { bytesBody, input } from '../route-input';
 
 // Object store stand-in: objects live in the state database under their key; the
 // URL of an object is the stand-in's origin + OSS_PREFIX + "/" + key.
@@ -160,14 +161,14 @@ export const ossRoutes: RouteGroup = (app, ctx) => {
   createTables(ctx);
   const settings = ossSettings(ctx);
 
-  app.get('/fontapi/oss/get_sts_token', { preHandler: authenticate(ctx) }, async (request) => dov(issueCredentials(settings, request.userId ?? 0)));
+  app.get('/fontapi/oss/get_sts_token', { preHandler: authenticate(ctx), ...input({}) }, async (request) => dov(issueCredentials(settings, request.userId ?? 0)));
 
   // Objects are stored byte for byte, whatever their type: no JSON or text parsing here.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES }, (_req, body, done) => done(null, body));
 
   // The signed PUT: checked as the store checks it, then kept byte for byte.
-  app.put<{ Params: { bucket: string; '*': string } }>(`${BUCKET_PREFIX}/:bucket/*`, async (request, reply) => {
+  app.put<{ Params: { bucket: string; '*': string } }>(`${BUCKET_PREFIX}/:bucket/*`, input({ body: bytesBody, envelope: 'plain' }), async (request, reply) => {
     const { bucket } = request.params;
     const key = wildcardKey(request);
     if (bucket !== settings.bucket) return reply.code(404).send({ error: 'NoSuchBucket' });
@@ -185,9 +186,10 @@ export const ossRoutes: RouteGroup = (app, ctx) => {
   // form POST could otherwise place a page on the app's origin.
   const unsigned = async (_request: FastifyRequest, reply: FastifyReply) =>
     reply.code(403).send({ error: `AccessDenied: objects are written only by a signed PUT to ${BUCKET_PREFIX}/<bucket>/<key>` });
-  app.put(`${OSS_PREFIX}/*`, unsigned);
-  app.post(`${OSS_PREFIX}/*`, unsigned);
-  app.post(OSS_PREFIX, unsigned);
+  const anything = input({ body: bytesBody, envelope: 'plain' });
+  app.put(`${OSS_PREFIX}/*`, anything, unsigned);
+  app.post(`${OSS_PREFIX}/*`, anything, unsigned);
+  app.post(OSS_PREFIX, anything, unsigned);
 
   // Tests place objects directly (the helper routes answer only with the development setting on).
   app.put('/__test/oss/*', async (request, reply) => {
@@ -199,7 +201,7 @@ export const ossRoutes: RouteGroup = (app, ctx) => {
     return reply.header('ETag', etag ?? '').send({ key, size: body.length });
   });
 
-  app.get(`${OSS_PREFIX}/*`, async (request, reply) => {
+  app.get(`${OSS_PREFIX}/*`, input({ envelope: 'plain' }), async (request, reply) => {
     const key = wildcardKey(request);
     const problem = objectKeyProblem(key);
     if (problem) return reply.code(400).send({ error: problem });

@@ -4,6 +4,7 @@ import type { RouteGroup } from '../context';
 import { zv, zvError } from '../envelope';
 import { roleIn } from './company';
 import { paintedPng } from './tiles';
+import { anyBody, bytesBody, input } from '../route-input';
 
 // The kit host's species recognition: the multipart image recognition with
 // scripted candidates per species group, the offline model list with its two
@@ -94,7 +95,7 @@ export const recognitionRoutes: RouteGroup = (app, ctx) => {
   let answerOverride: Record<string, unknown> | null = null;
   const recognitions: { model: string | null; fileName: string | null; bytes: number }[] = [];
 
-  app.post('/front/image_recognition/bwt', async (request, reply: FastifyReply) => {
+  app.post('/front/image_recognition/bwt', input({ body: bytesBody }), async (request, reply: FastifyReply) => {
     if (!(request.body instanceof Buffer)) return zvError(10001, '需要 multipart/form-data');
     const form = await formData(request);
     const image = form.get('image');
@@ -117,7 +118,7 @@ export const recognitionRoutes: RouteGroup = (app, ctx) => {
     };
   });
 
-  app.get('/front/species_picture/:size/:name', async (request, reply) => {
+  app.get('/front/species_picture/:size/:name', input({}), async (request, reply) => {
     const { size, name } = request.params as { size: string; name: string };
     return reply.header('Content-Type', 'image/png').header('Cache-Control', 'max-age=3600').send(speciesPicture(name.replace(/\.png$/, ''), size === 'big' ? 480 : 120));
   });
@@ -134,7 +135,7 @@ export const recognitionRoutes: RouteGroup = (app, ctx) => {
   const model = { type: 'plant', version: '1.0.0', zone: '440000' as string | null, truncate: false, wrongSize: false, offer: true };
   const listRequests: unknown[] = [];
 
-  app.post('/front/ai_model/check_version', async (request) => {
+  app.post('/front/ai_model/check_version', input({ body: anyBody }), async (request) => {
     const body = isObject(request.body) ? request.body : {};
     listRequests.push(body);
     const installed = isObject(body['category']) ? body['category'][model.type] : undefined;
@@ -158,7 +159,7 @@ export const recognitionRoutes: RouteGroup = (app, ctx) => {
     ]);
   });
 
-  app.get('/front/ai_model/file/:type/:version/:name', async (request, reply) => {
+  app.get('/front/ai_model/file/:type/:version/:name', input({}), async (request, reply) => {
     const { type, version, name } = request.params as { type: string; version: string; name: string };
     const body = modelFile(type, version, name);
     if (model.truncate) {
@@ -182,7 +183,7 @@ export const recognitionRoutes: RouteGroup = (app, ctx) => {
 
   // --- appraisal photos and roles
 
-  app.get('/front/fixture_photo/:file', async (request, reply) => {
+  app.get('/front/fixture_photo/:file', input({}), async (request, reply) => {
     const n = parseInt((request.params as { file: string }).file, 10);
     if (!Number.isInteger(n) || n < 0 || n > 99) return reply.code(404).send(zvError(404, 'not found'));
     return reply.header('Content-Type', 'image/png').header('Cache-Control', 'max-age=3600').send(fixturePhoto(n));

@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteGroup } from '../context';
+import { z } from 'zod';
+import { input, wellFormed } from '../route-input';
 
 // The kit host's reverse geocoding, GET "/front/amap/regeo?location=lng,lat":
 // answers in the map service's own form (status, info, infocode, regeocode),
@@ -61,7 +63,7 @@ export const regeoRoutes: RouteGroup = (app) => {
   let held: Promise<void> | null = null;
   let release = () => undefined as void;
 
-  app.get('/front/amap/regeo', async (request: FastifyRequest) => {
+  app.get('/front/amap/regeo', input({ query: z.looseObject({ location: wellFormed.optional() }) }), async (request: FastifyRequest) => {
     requests++;
     if (held) await held;
     if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs));

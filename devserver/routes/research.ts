@@ -4,6 +4,8 @@ import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov, dovError, requireKitUser, zv, zvError } from '../envelope';
 import { isOlderEdit, withNumericFlags } from './sync-track';
 import { bytePage } from './page-bytes';
+import { z } from 'zod';
+import { input, intText, listQuery, syncItem, wellFormed } from '../route-input';
 
 // Survey record uploads, the change list that gives them back, expert appraisal
 // requests, voice notes and the feedback list of the kit service.
@@ -200,12 +202,16 @@ function userOf(request: FastifyRequest): number {
 export const researchRoutes: RouteGroup = (app, ctx) => {
   createTables(ctx);
   const guard = { preHandler: authenticate(ctx) };
+  // Every record of a batch has its text id; a head's code is text.
+  const record = syncItem.extend({ code: wellFormed.nullish(), serialNumberAndCode: wellFormed.nullish() });
+  const batch = { ...guard, ...input({ body: z.array(record) }) };
+  const list = { ...guard, ...input({ query: listQuery }) };
 
   for (const [path, [dataType, kind]] of Object.entries(UPLOAD_PATHS)) {
-    app.post(path, guard, async (request) => storeBatch(ctx, userOf(request), dataType, kind, request.body));
+    app.post(path, batch, async (request) => storeBatch(ctx, userOf(request), dataType, kind, request.body));
   }
 
-  app.get('/fontapi/synchronize_tasks/list', guard, async (request) => {
+  app.get('/fontapi/synchronize_tasks/list', list, async (request) => {
     const since = intParam(request.query, 'lastSyncTime', 0);
     const page = Math.max(1, intParam(request.query, 'page', 1));
     const pageSize = Math.min(500, Math.max(1, intParam(request.query, 'pageSize', 500)));
@@ -229,7 +235,7 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
   });
 
   // Appraisal requests: stored like a head record of the kind "expertAppraisal".
-  app.post('/fontapi/expert_appraisal/options', guard, async (request) => {
+  app.post('/fontapi/expert_appraisal/options', { ...guard, ...input({ body: z.union([z.looseObject({ expertAppraisals: z.array(syncItem) }), syncItem]) }) }, async (request) => {
     const body = request.body;
     const items = isObject(body) && Array.isArray(body['expertAppraisals']) ? body['expertAppraisals'] : isObject(body) ? [body] : null;
     if (!items) return dovError(DOV_BAD_REQUEST, '参数格式错误');
@@ -237,7 +243,7 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
   });
 
   // Requests travel back with their relations and photos as JSON texts.
-  app.get('/fontapi/expert_appraisal/list', guard, async (request) => {
+  app.get('/fontapi/expert_appraisal/list', list, async (request) => {
     const since = intParam(request.query, 'lastSyncTime', 0);
     const list = changedSince(ctx, userOf(request), ['expertAppraisal'], since).map((r) => {
       const data = JSON.parse(r.data) as Record<string, unknown>;
@@ -287,7 +293,7 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
     return dov({ ids });
   });
 
-  app.post('/fontapi/voice_research/voice_list', guard, async (request) => {
+  app.post('/fontapi/voice_research/voice_list', { ...guard, ...input({ body: z.looseObject({ lastSyncTime: z.int().nullish() }) }) }, async (request) => {
     const body = request.body;
     if (!isObject(body)) return dovError(DOV_BAD_REQUEST, '参数格式错误');
     const since = typeof body['lastSyncTime'] === 'number' ? Math.max(0, Math.trunc(body['lastSyncTime'])) : 0;
@@ -300,7 +306,7 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
   });
 
   // Kit service host: the feedback the user sent through "/front/feedback/add", to that user only.
-  app.get('/front/feedback/list', async (request, reply) => {
+  app.get('/front/feedback/list', input({ query: listQuery.extend({ createUserId: intText.optional() }) }), async (request, reply) => {
     const userId = requireKitUser(ctx, request, reply);
     if (userId === null) return reply;
     const createUserId = intParam(request.query, 'createUserId', -1);

@@ -2,6 +2,7 @@ import { strToU8, zipSync } from 'fflate';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dovError } from '../envelope';
+import { anyBody, input } from '../route-input';
 
 // The two species reports: the back end renders a document from the selected
 // records ("surveyType": server category name → record ids) and answers with
@@ -129,6 +130,7 @@ export const speciesReportRoutes: RouteGroup = (app, ctx) => {
       .header('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(`${read.fileName}.${type.ext}`)}`)
       .send(Buffer.from(bytes));
   };
-  app.post('/fontapi/report/species_statistics', guard, handler('word'));
-  app.post('/fontapi/report/species_book_analysis', guard, handler('excel'));
+  // The request is read by `readReportRequest`, which names the field at fault.
+  app.post('/fontapi/report/species_statistics', { ...guard, ...input({ body: anyBody }) }, handler('word'));
+  app.post('/fontapi/report/species_book_analysis', { ...guard, ...input({ body: anyBody }) }, handler('excel'));
 };

@@ -3,6 +3,7 @@ import { pinyin } from 'pinyin-pro';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov, dovError } from '../envelope';
 import { bytePage } from './page-bytes';
+import { input, listQuery } from '../route-input';
 
 // The species downloads: a generated list larger than the shipped asset, paged
 // by "page" (from 1) and "pageSize", filtered by "lastSyncTime" (rows edited
@@ -120,7 +121,7 @@ function paged(request: FastifyRequest, rows: readonly Record<string, unknown>[]
 export const speciesRoutes: RouteGroup = (app, ctx: DevContext) => {
   const species = generate();
   const failing = new Set<number>();
-  const guard = { preHandler: authenticate(ctx) };
+  const guard = { preHandler: authenticate(ctx), ...input({ query: listQuery }) };
 
   const extra = extrasOf(ctx);
   app.get('/fontapi/SpeciesList/sync', guard, async (request) => paged(request, [...species, ...extra.species], failing));

@@ -1,5 +1,7 @@
 import type { DevContext, RouteGroup } from '../context';
+import { z } from 'zod';
 import { authenticate, dov, dovError, NOT_MEMBER_MSG } from '../envelope';
+import { input, listQuery, syncItem, syncItemFields, textId, wellFormed } from '../route-input';
 import { ROLE_MANAGER, ROLE_OWNER, roleIn } from './company';
 import { isMemberOf } from './sync-projects';
 import { projectRolesOf, readableFormsOf, scopedDb } from './sync-scope';
@@ -49,9 +51,13 @@ export const syncFormRoutes: RouteGroup = (app, ctx) => {
   // The indexes are made, and a state file of an earlier build indexed, before the first request.
   scopedDb(ctx);
   const guard = { preHandler: authenticate(ctx) };
+  const list = { ...guard, ...input({ query: listQuery }) };
+  // A layout names its project by id (none: "" or null); its name is checked by the route itself.
+  const layout = syncItem.extend({ projectId: wellFormed.max(255).nullish(), name: z.unknown() });
+  const field = z.looseObject({ ...syncItemFields, property: textId });
 
   // A refused layout answers its message under "dov_msg".
-  app.post('/fontapi/CustomForm/upload', guard, async (request) => {
+  app.post('/fontapi/CustomForm/upload', { ...guard, ...input({ body: layout, envelope: 'dov_msg' }) }, async (request) => {
     const body = request.body;
     const userId = userOf(request);
     if (!isObject(body) || typeof body['id'] !== 'string' || body['id'] === '') return { dov_code: DOV_BAD_REQUEST, data: null, dov_msg: '参数格式错误' };
@@ -66,12 +72,12 @@ export const syncFormRoutes: RouteGroup = (app, ctx) => {
     scopedDb(ctx);
     return dov(null);
   });
-  app.get('/fontapi/CustomForm/sync', guard, async (request) => {
+  app.get('/fontapi/CustomForm/sync', list, async (request) => {
     const q = pageQuery(request.query);
     return dov(readableFormsOf(ctx, userOf(request), q.since, q.page, q.pageSize));
   });
 
-  app.post('/fontapi/CustomFormField/uploadField', guard, async (request) => {
+  app.post('/fontapi/CustomFormField/uploadField', { ...guard, ...input({ body: z.array(field) }) }, async (request) => {
     const results = storeEach(
       store,
       'custom_form_field',
@@ -83,7 +89,7 @@ export const syncFormRoutes: RouteGroup = (app, ctx) => {
     );
     return results ? dov(results) : dovError(DOV_BAD_REQUEST, '参数格式错误');
   });
-  app.get('/fontapi/CustomFormField/sync_v2', guard, async (request) => {
+  app.get('/fontapi/CustomFormField/sync_v2', list, async (request) => {
     const q = pageQuery(request.query);
     return dov(store.page('custom_form_field', { userId: userOf(request) }, q.since, q.page, q.pageSize));
   });

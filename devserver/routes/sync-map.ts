@@ -1,5 +1,6 @@
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov } from '../envelope';
+import { input, listQuery } from '../route-input';
 import { companyOf, pageQuery, syncStore } from './sync-track';
 
 // Map layers and patrol areas of the organisation the request acts for, paged
@@ -124,6 +125,7 @@ export function seedMapDemo(ctx: Pick<DevContext, 'db' | 'demo'>, patrolman = ct
 export const syncMapRoutes: RouteGroup = (app, ctx) => {
   const store = syncStore(ctx);
   const guard = { preHandler: authenticate(ctx) };
+  const list = { ...guard, ...input({ query: listQuery }) };
   ctx.db.exec('CREATE TABLE IF NOT EXISTS map_geojson (name TEXT PRIMARY KEY, body TEXT NOT NULL)');
 
   let noList = false;
@@ -138,18 +140,18 @@ export const syncMapRoutes: RouteGroup = (app, ctx) => {
     return dov(null);
   });
 
-  app.get('/fontapi/map/sync_app', guard, async (request) => {
+  app.get('/fontapi/map/sync_app', list, async (request) => {
     if (noList) return dov({ total: 0 });
     const q = pageQuery(request.query);
     return dov(store.page('map_geography', { groupId: companyOf(request) }, q.since, q.page, q.pageSize));
   });
-  app.get('/fontapi/patrol_area/sync', guard, async (request) => {
+  app.get('/fontapi/patrol_area/sync', list, async (request) => {
     const q = pageQuery(request.query);
     return dov(store.page('map_patrol_area', { groupId: companyOf(request) }, q.since, q.page, q.pageSize));
   });
 
   // Public files: no sign-in needed, as on the file host.
-  app.get<{ Params: { name: string } }>('/fontapi/map/geojson/:name', async (request, reply) => {
+  app.get<{ Params: { name: string } }>('/fontapi/map/geojson/:name', input({}), async (request, reply) => {
     const token = request.headers.token;
     geoJsonRequests(ctx).push({ name: request.params.name, token: typeof token === 'string' ? token : null });
     const status = failing.get(ctx.db)?.get(request.params.name);

@@ -1,5 +1,7 @@
 import type { DevContext, RouteGroup } from '../context';
+import { z } from 'zod';
 import { authenticate, dov, dovError, NOT_MEMBER_MSG } from '../envelope';
+import { input, optionalDate, syncItem, textId, userNumber, wellFormed } from '../route-input';
 import { roleIn } from './company';
 import { projectListOf, rowsOfProjectNaming, scopedDb } from './sync-scope';
 import { companyOf, DOV_NOT_OWNER, isObject, syncStore, userOf } from './sync-track';
@@ -71,8 +73,16 @@ export const syncProjectRoutes: RouteGroup = (app, ctx) => {
   // The indexes are made, and a state file of an earlier build indexed, before the first request.
   scopedDb(ctx);
   const guard = { preHandler: authenticate(ctx) };
+  // The leader travels as its number, or as its digits (the app keeps it as text).
+  const project = syncItem.extend({
+    leaderId: z.union([userNumber, wellFormed.regex(/^(-1|0|[1-9]\d{0,15})$/)]).nullish(),
+    startDate: optionalDate,
+    finishDate: optionalDate,
+  });
+  // A participant names its project and user, and its role, as the contract has them: text, a number, a number.
+  const participant = syncItem.extend({ projectId: textId, userId: userNumber, role: z.int().min(0).max(99) });
 
-  app.post('/fontapi/project/multi_upload_project', guard, async (request) => {
+  app.post('/fontapi/project/multi_upload_project', { ...guard, ...input({ body: z.looseObject({ projects: z.array(project) }) }) }, async (request) => {
     const body = request.body;
     const userId = userOf(request);
     if (!isObject(body) || !Array.isArray(body['projects'])) return dovError(DOV_BAD_REQUEST, '参数格式错误');
@@ -96,7 +106,7 @@ export const syncProjectRoutes: RouteGroup = (app, ctx) => {
     return dov(results);
   });
 
-  app.post('/fontapi/project/multi_upload_participants', guard, async (request) => {
+  app.post('/fontapi/project/multi_upload_participants', { ...guard, ...input({ body: z.looseObject({ participants: z.array(participant) }) }) }, async (request) => {
     const body = request.body;
     const userId = userOf(request);
     if (!isObject(body) || !Array.isArray(body['participants'])) return dovError(DOV_BAD_REQUEST, '参数格式错误');
@@ -129,11 +139,11 @@ export const syncProjectRoutes: RouteGroup = (app, ctx) => {
 
   // The user's projects: those they created and those they take part in (a removed row no longer
   // counts), with every participant of them; bounded, as the list has no pages.
-  app.get('/fontapi/project/project_list_for_app', guard, async (request) => {
+  app.get('/fontapi/project/project_list_for_app', { ...guard, ...input({}) }, async (request) => {
     return dov(projectListOf(ctx, userOf(request)));
   });
 
-  app.post('/fontapi/project/scan_code', guard, async (request) => {
+  app.post('/fontapi/project/scan_code', { ...guard, ...input({ body: z.looseObject({ projectId: textId }), msg: '项目不存在' }) }, async (request) => {
     const body = request.body;
     const userId = userOf(request);
     const projectId = isObject(body) && typeof body['projectId'] === 'string' ? body['projectId'] : '';

@@ -1,5 +1,7 @@
 import type { DevContext, RouteGroup } from '../context';
+import { z } from 'zod';
 import { authenticate, dov, dovError } from '../envelope';
+import { input, textId } from '../route-input';
 
 // The server side of the survey record synchronisation beyond the uploads and
 // the change list (in research.ts, on the same record store): one task by
@@ -75,7 +77,7 @@ export const syncRecordRoutes: RouteGroup = (app, ctx) => {
   `);
 
   // The newest head record with this id of the signed-in user, as one change-list task.
-  app.get('/fontapi/synchronize_tasks/sync_task', guard, async (request) => {
+  app.get('/fontapi/synchronize_tasks/sync_task', { ...guard, ...input({ query: z.looseObject({ dataId: textId }) }) }, async (request) => {
     const q = request.query as Record<string, unknown>;
     const dataId = typeof q['dataId'] === 'string' ? q['dataId'] : '';
     if (dataId === '') return dovError(10001, '参数格式错误');

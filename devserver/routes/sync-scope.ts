@@ -65,24 +65,43 @@ function createScopeTables(db: Db): void {
   })();
 }
 
-/** Indexes what was written since the last time; a row that cannot be read is left out (and logged), so no list meets it. */
+/**
+ * Indexes what was written since the last time; a row that cannot be read is left out (and logged), so no list meets it.
+ * Every mark is cleared by its own rowid and finds its row by the stored bytes: a mark whose id does not read back
+ * as the text it was written with (an earlier build took ids that were no well-formed text) is dropped with what
+ * it indexed, never walked again.
+ */
 function indexDue(db: Db): void {
-  const due = db.prepare('SELECT kind, id FROM sync_scope_due').all() as { kind: string; id: string }[];
+  const due = db
+    .prepare(
+      `SELECT d.rowid AS mark, d.kind, d.id, i.user_id, i.data, i.rowid AS item
+       FROM sync_scope_due d LEFT JOIN sync_item i ON i.kind = d.kind AND i.id = d.id`,
+    )
+    .all() as { mark: number; kind: string; id: string; user_id: number | null; data: string | null; item: number | null }[];
   if (due.length === 0) return;
-  const row = db.prepare('SELECT user_id, data FROM sync_item WHERE kind = ? AND id = ?');
-  const done = db.prepare('DELETE FROM sync_scope_due WHERE kind = ? AND id = ?');
+  // Whether the id read back names the mark's row again: it does unless its stored bytes are no UTF-8.
+  const readsBack = db.prepare('SELECT 1 FROM sync_scope_due WHERE rowid = ? AND id = ?');
+  const done = db.prepare('DELETE FROM sync_scope_due WHERE rowid = ?');
   const dropForm = db.prepare('DELETE FROM sync_form_scope WHERE id = ?');
+  const dropFormOf = db.prepare('DELETE FROM sync_form_scope WHERE id = (SELECT id FROM sync_scope_due WHERE rowid = ?)');
   const putForm = db.prepare('INSERT INTO sync_form_scope (id, owner, project_id, group_id) VALUES (?, ?, ?, ?)');
   const dropParticipant = db.prepare('DELETE FROM sync_participant WHERE id = ?');
+  const dropParticipantOf = db.prepare('DELETE FROM sync_participant WHERE id = (SELECT id FROM sync_scope_due WHERE rowid = ?)');
   const putParticipant = db.prepare('INSERT INTO sync_participant (id, project_id, user_id, live) VALUES (?, ?, ?, ?)');
+  let unreadable = 0;
   db.transaction(() => {
-    for (const { kind, id } of due) {
-      const stored = row.get(kind, id) as { user_id: number; data: string } | undefined;
-      const data = stored ? readStoredJson<unknown>(stored.data, `${kind} ${id}`) : null;
+    for (const { mark, kind, id, user_id, data: text, item } of due) {
+      if (readsBack.get(mark, id) === undefined) {
+        unreadable += 1;
+        (kind === 'custom_form' ? dropFormOf : dropParticipantOf).run(mark);
+        done.run(mark);
+        continue;
+      }
+      const data = item !== null && text !== null ? readStoredJson<unknown>(text, `${kind} ${id}`) : null;
       if (kind === 'custom_form') {
         dropForm.run(id);
-        if (stored && isObject(data)) {
-          putForm.run(id, stored.user_id, hasText(data['projectId']) ? data['projectId'] : null, typeof data['groupId'] === 'number' ? data['groupId'] : 0);
+        if (item !== null && isObject(data)) {
+          putForm.run(id, user_id, hasText(data['projectId']) ? data['projectId'] : null, typeof data['groupId'] === 'number' ? data['groupId'] : 0);
         }
       } else if (kind === 'project_participant') {
         dropParticipant.run(id);
@@ -91,9 +110,10 @@ function indexDue(db: Db): void {
           putParticipant.run(id, String(data['projectId']), Number.isSafeInteger(named) ? named : null, isLive(data) ? 1 : 0);
         }
       }
-      done.run(kind, id);
+      done.run(mark);
     }
   })();
+  if (unreadable) console.warn(`devserver: dropped ${unreadable} index marks whose ids are no well-formed text`);
 }
 
 const ready = new WeakSet<Db>();

@@ -3,6 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov, dovError } from '../envelope';
 import { bytePage } from './page-bytes';
+import { input, listQuery, syncItem, textId } from '../route-input';
+import { z } from 'zod';
 
 // Track lines, points and notes: batch uploads and paged downloads by the
 // server's own change time ("lastSyncTime" is compared with the time the
@@ -223,12 +225,16 @@ export function storeEach(
 export const syncTrackRoutes: RouteGroup = (app, ctx) => {
   const store = syncStore(ctx);
   const guard = { preHandler: authenticate(ctx) };
+  const list = { ...guard, ...input({ query: listQuery }) };
+  const lines = { ...guard, ...input({ body: z.array(syncItem) }) };
+  // Points and notes name their line.
+  const ofLine = { ...guard, ...input({ body: z.array(syncItem.extend({ trackLineId: textId })) }) };
 
-  app.post('/fontapi/track_line/upload_batch', guard, async (request) => {
+  app.post('/fontapi/track_line/upload_batch', lines, async (request) => {
     const results = storeEach(store, 'track_line', userOf(request), companyOf(request), request.body);
     return results ? dov(results) : dovError(DOV_BAD_REQUEST, '参数格式错误');
   });
-  app.get('/fontapi/track_line/sync_v2', guard, async (request) => {
+  app.get('/fontapi/track_line/sync_v2', list, async (request) => {
     const q = pageQuery(request.query);
     return dov(store.page('track_line', { userId: userOf(request) }, q.since, q.page, q.pageSize));
   });
@@ -240,7 +246,7 @@ export const syncTrackRoutes: RouteGroup = (app, ctx) => {
   };
 
   // Points answer for the whole batch: a point of a line the server does not hold, or another user's point, refuses it.
-  app.post('/fontapi/track_location/upload_batch', guard, async (request) => {
+  app.post('/fontapi/track_location/upload_batch', ofLine, async (request) => {
     const body = request.body;
     const userId = userOf(request);
     if (!Array.isArray(body) || !body.every((p) => isObject(p) && isId(p['id']))) return dovError(DOV_BAD_REQUEST, '参数格式错误');
@@ -253,19 +259,19 @@ export const syncTrackRoutes: RouteGroup = (app, ctx) => {
     for (const p of points) store.put('track_location', p.id, userId, companyOf(request), p);
     return dov(null);
   });
-  app.get('/fontapi/track_location/sync_v2', guard, async (request) => {
+  app.get('/fontapi/track_location/sync_v2', list, async (request) => {
     const q = pageQuery(request.query);
     return dov(store.page('track_location', { userId: userOf(request) }, q.since, q.page, q.pageSize));
   });
 
-  app.post('/fontapi/track_media/upload_batch', guard, async (request) => {
+  app.post('/fontapi/track_media/upload_batch', ofLine, async (request) => {
     const userId = userOf(request);
     const results = storeEach(store, 'track_media', userId, companyOf(request), request.body, undefined, (item) =>
       ownLine(item['trackLineId'], userId) ? null : { code: DOV_BAD_REQUEST, msg: '轨迹不存在' },
     );
     return results ? dov(results) : dovError(DOV_BAD_REQUEST, '参数格式错误');
   });
-  app.get('/fontapi/track_media/sync_v2', guard, async (request) => {
+  app.get('/fontapi/track_media/sync_v2', list, async (request) => {
     const q = pageQuery(request.query);
     return dov(store.page('track_media', { userId: userOf(request) }, q.since, q.page, q.pageSize));
   });

@@ -1,6 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteGroup } from '../context';
+import { input } from '../route-input';
 
 // A map tile server for tests of the tile cache: GET
 // "/__test/tiles/:layer/:z/:x/:y.png" answers a 256 × 256 PNG in a colour of
@@ -167,14 +168,14 @@ export const tileRoutes: RouteGroup = (app) => {
     if (served.length > 5000) served.splice(0, 1000);
     return reply.header('Cache-Control', 'max-age=86400, public').header('ETag', `"${key}-${z}-${x}-${y}"`).header('Content-Type', 'image/png').send(mapTilePng(z, x, y, opts));
   };
-  app.get('/__tiles/amap/:s/appmaptile', async (request, reply) => {
+  app.get('/__tiles/amap/:s/appmaptile', input({ envelope: 'plain' }), async (request, reply) => {
     const q = request.query as Record<string, string | undefined>;
     const style = q['style'] ?? '7';
     // Style 6 is the satellite picture, 8 its annotation; 7 the vector map.
     const opts = { base: style !== '8', shade: (style === '6' ? [70, 110, 70, 255] : [242, 236, 222, 255]) as Rgba, cross: TILE_CROSS_GCJ02 };
     return sendTile(reply, `amap-${style}`, Number(q['z']), Number(q['x']), Number(q['y']), opts);
   });
-  app.get('/__tiles/tianditu/:s/:layer/wmts', async (request, reply) => {
+  app.get('/__tiles/tianditu/:s/:layer/wmts', input({ envelope: 'plain' }), async (request, reply) => {
     const { layer } = request.params as Record<string, string>;
     const q = request.query as Record<string, string | undefined>;
     if (!/^[0-9a-f]{32}$/.test(q['tk'] ?? '')) return reply.code(403).send({ error: 'no tile key' });

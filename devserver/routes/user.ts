@@ -6,6 +6,11 @@ import { authenticate, dov, dovError, DOV_NOT_AUTHENTICATED, NOT_AUTHENTICATED_M
 import { SignInGate, type Admit } from '../sign-in-gate';
 import { checkCredentials, endTokens, findUserById, hashPasswordOffThread, type DevUser } from '../users';
 import { companiesOf } from './company';
+import { z } from 'zod';
+import { anyBody, finiteNumber, input, wellFormed } from '../route-input';
+
+/** A field read as text: text, or a number read as its digits; none reads as ''. */
+const textField = z.union([wellFormed, finiteNumber]).nullish();
 
 // Accounts: login, the profile with the user's settings, messenger binding,
 // cloud space, SMS codes and the password.
@@ -337,7 +342,7 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
 
   const gate = new SignInGate();
 
-  app.post('/fontapi/user/login', async (request) => {
+  app.post('/fontapi/user/login', input({ body: z.looseObject({ account: textField, password: textField }) }), async (request) => {
     const b = body(request);
     const name = text(b['account']);
     const password = text(b['password']);
@@ -386,13 +391,13 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
   // The profile: no organisation is acted for, so a stale one in the header is no refusal (the app
   // learns from the answer that the user left it). A disabled user's own token reads the record
   // with "isDisable" 1, so the app can say why it signs the user out; every other route refuses it.
-  app.get('/fontapi/Personal/users', async (request) => {
+  app.get('/fontapi/Personal/users', input({}), async (request) => {
     const user = ctx.tokenUser(tokenHeader(request));
     const info = user ? userRecord(db, user.userId) : null;
     return info ? dov({ info }) : dovError(DOV_NOT_AUTHENTICATED, NOT_AUTHENTICATED_MSG);
   });
 
-  app.post('/fontapi/user/updateUserInfo', guard, async (request) => {
+  app.post('/fontapi/user/updateUserInfo', { ...guard, ...input({ body: z.looseObject({ nickName: wellFormed.optional(), avatar: wellFormed.nullish() }) }) }, async (request) => {
     const userId = request.userId!;
     profileOf(db, userId);
     const b = body(request);
@@ -416,7 +421,7 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     return dov(null);
   });
 
-  app.post('/fontapi/user/bindApp', guard, async (request) => {
+  app.post('/fontapi/user/bindApp', { ...guard, ...input({ body: z.looseObject({ code: wellFormed, type: z.int() }), msg: '授权码无效' }) }, async (request) => {
     const { code, type } = body(request);
     if (typeof code !== 'string' || code === '') return dovError(10001, '授权码无效');
     if (type !== 1) return dovError(10001, '不支持的登录方式');
@@ -428,13 +433,13 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     return dov({ id: row.id, loginType: type });
   });
 
-  app.post('/fontapi/user_cloud/space_data', guard, async (request) => {
+  app.post('/fontapi/user_cloud/space_data', { ...guard, ...input({ body: anyBody }) }, async (request) => {
     // Figures a test set stand; otherwise what the user has stored, as the back end counts it.
     const usage = (db.prepare('SELECT image_size, voice_size, data_size FROM cloud_usage WHERE user_id = ?').get(request.userId) as CloudUsage | undefined) ?? storedUsage(db, request.userId ?? 0);
     return dov({ space_limitation: SPACE_LIMIT_GIB, ...usage });
   });
 
-  app.post('/fontapi/Sms/send_sms', async (request) => {
+  app.post('/fontapi/Sms/send_sms', input({ body: z.looseObject({ mobile: textField }), msg: '手机号码格式不正确' }), async (request) => {
     const mobile = text(body(request)['mobile']);
     if (mobile === null || !MOBILE.test(mobile)) return dovError(10001, '手机号码格式不正确');
     const user = db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(mobile) as { id: number } | undefined;
@@ -457,7 +462,7 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     return dov(null, '发送成功');
   });
 
-  app.post('/fontapi/user/update_password', async (request) => {
+  app.post('/fontapi/user/update_password', input({ body: z.looseObject({ phone: textField, code: textField, password: textField }) }), async (request) => {
     const b = body(request);
     const phone = text(b['phone']);
     const code = text(b['code']);

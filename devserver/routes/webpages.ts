@@ -1,5 +1,6 @@
 import type { RouteGroup } from '../context';
 import { BRIDGE_PAGE_SCRIPT } from '../../src/app/views/webview/web-bridge';
+import { input } from '../route-input';
 
 // A page of the back end's web application for the web view: it keeps what the app
 // calls into it and offers buttons for the three script channels.
@@ -87,6 +88,6 @@ const H5_PAGE = `<!doctype html>
 </body></html>`;
 
 export const webPageRoutes: RouteGroup = (app) => {
-  app.get('/front/webview-test.html', async (_request, reply) => reply.type('text/html; charset=utf-8').send(TEST_PAGE));
-  app.get('/h5/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(H5_PAGE));
+  app.get('/front/webview-test.html', input({}), async (_request, reply) => reply.type('text/html; charset=utf-8').send(TEST_PAGE));
+  app.get('/h5/', input({}), async (_request, reply) => reply.type('text/html; charset=utf-8').send(H5_PAGE));
 };
