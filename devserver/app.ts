@@ -11,6 +11,7 @@ import { installFaults, type FaultInjector } from './faults';
 import { boundJsonBodies } from './json-bounds';
 import { canonicalRequestUrl } from './request-path';
 import { routeGroups } from './routes/index';
+import { freeSpaceOf, MIN_FREE_BYTES, refuseWhenFull } from './store-bounds';
 import { nowSeconds, signToken, TOKEN_TTL_SECONDS, verifyToken } from './token';
 import { createUserTables, seedDemoAccounts, tokenHolderCheck } from './users';
 
@@ -151,6 +152,8 @@ export interface DevServerOptions {
   extraRouteGroups?: readonly RouteGroup[];
   /** Reliability tests: drops, delays, 500s and cut-offs on a seeded share of requests. */
   faults?: FaultInjector;
+  /** Free bytes where the state lives; the disk's by default (tests make it run short). */
+  freeSpace?: () => number;
 }
 
 export async function createDevServer(
@@ -165,6 +168,7 @@ export async function createDevServer(
     createUserTables(db);
     const demo = seedDemoAccounts(db, config);
     const holderOf = tokenHolderCheck(db);
+    const freeSpace = options.freeSpace ?? freeSpaceOf(base.dbFile);
     const tokenClock = { offsetSeconds: 0 };
     const tokenNow = () => nowSeconds() + tokenClock.offsetSeconds;
     // A removed user's token, and one signed before the user's last password reset, are refused whatever their dates say.
@@ -186,6 +190,7 @@ export async function createDevServer(
         return user && !user.disabled ? user.userId : null;
       },
       clientAddress: clientAddress(config.proxySecret),
+      hasRoom: (bytes) => freeSpace() - bytes >= (config.minFreeBytes ?? MIN_FREE_BYTES),
     };
 
     const server = Fastify({ logger: false, serverFactory: canonicalRequest });
@@ -194,11 +199,16 @@ export async function createDevServer(
     registerCors(server, config.appOrigins);
     guardDevRoutes(server, config.devRoutes);
     if (options.faults) installFaults(server, options.faults);
-    for (const group of [...routeGroups, ...(options.extraRouteGroups ?? [])]) {
-      await server.register(async (scope) => {
-        await group(scope, ctx);
-      });
-    }
+    // Every group sits in a scope that answers a write failing for want of space; a group's own
+    // error handler hands such an error on to it.
+    await server.register(async (stores) => {
+      refuseWhenFull(stores);
+      for (const group of [...routeGroups, ...(options.extraRouteGroups ?? [])]) {
+        await stores.register(async (scope) => {
+          await group(scope, ctx);
+        });
+      }
+    });
     await server.listen({ port: config.port, host: config.host });
     const { port } = server.server.address() as AddressInfo;
     const url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;

@@ -303,7 +303,7 @@ interface CloudUsage {
 }
 
 /** The bytes of the user's photos and recordings in the object store and of their uploaded records. */
-function storedUsage(db: BetterSqlite3.Database, userId: number): CloudUsage {
+export function storedUsage(db: BetterSqlite3.Database, userId: number): CloudUsage {
   const media = db
     .prepare(
       `SELECT COALESCE(SUM(CASE WHEN object_key LIKE 'upload/images/%' THEN size END), 0) AS image_size,
