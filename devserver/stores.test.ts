@@ -146,6 +146,9 @@ describe('per sender', () => {
     for (const [body, token] of [[feedback(-1, over), undefined], [feedback(user.id, over), user.token]] as const) {
       expect(await send(server, 'POST', '/front/feedback/add', { body, token, source: '127.0.8.20' })).toEqual({ status: 200, zv_code: 10001, data: null, msg: FEEDBACK_TOO_LONG_MSG });
     }
+    // A body past what any JSON request may carry is told the same, not that a file is too large.
+    const huge = await send(server, 'POST', '/front/feedback/add', { body: feedback(user.id, 1024 * 1024 + 1), token: user.token });
+    expect([huge.status, huge.msg]).toEqual([413, FEEDBACK_TOO_LONG_MSG]);
     expect(feedbackRows()).toBe(before);
   });
 

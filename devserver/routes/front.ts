@@ -137,10 +137,11 @@ export const frontRoutes: RouteGroup = (app, ctx) => {
   const full = (reply: FastifyReply) => reply.code(STORAGE_FULL_STATUS).send(zvError(ZV_BAD_REQUEST, STORAGE_FULL_MSG));
 
   app.addContentTypeParser(/^multipart\/form-data/i, { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));
-  // A file over the limit is refused in the kit's envelope; the app's upload reads it as a failure.
-  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
-    if (error.statusCode === 413) return reply.code(413).send(zvError(ZV_BAD_REQUEST, `文件不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`));
-    return reply.send(error);
+  // A body over its limit is refused in the kit's envelope, named for what it is; the app's upload reads it as a failure.
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    if (error.statusCode !== 413) return reply.send(error);
+    const file = /^multipart\/form-data/i.test(request.headers['content-type'] ?? '');
+    return reply.code(413).send(zvError(ZV_BAD_REQUEST, file ? `文件不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB` : FEEDBACK_TOO_LONG_MSG));
   });
 
   app.get('/front/app_version/check_version', async (request) => {
