@@ -34,7 +34,7 @@ export const FILE_SPACE_MSG = '文件存储空间已满';
 export const FEEDBACK_RECORD_BYTES = 64 * 1024;
 export const FEEDBACK_TOO_LONG_MSG = '反馈内容过长';
 /** Feedback records one account may leave in a day, and their bytes. */
-export const FEEDBACK_PER_DAY = 20;
+export const FEEDBACK_PER_DAY = 100;
 export const FEEDBACK_BYTES_PER_DAY = 1024 * 1024;
 /**
  * Diagnostic reports taken without a token, from one source a day, their bytes, those of all
