@@ -28,7 +28,7 @@ const PASSWORD = 'pw-stores-1';
 const DAY_MS = 24 * 3600 * 1000;
 let counter = 0;
 
-type Answer = { status: number; dov_code?: number; zv_code?: number; data?: any; info?: any; msg?: string; error?: string };
+type Answer = { status: number; dov_code?: number; zv_code?: number; data?: any; info?: any; msg?: string; error?: string; requests?: unknown; recognitions?: unknown };
 const codeOf = (a: Answer) => a.dov_code ?? a.zv_code;
 
 /** A request from the given loopback address (another source to the stand-in, as another network is). */
@@ -206,6 +206,19 @@ describe('per sender', () => {
     // Another user's space is its own.
     const other = await newAccount(server);
     expect((await signedPut(server, other.token, `upload/images/20260102/${other.id}.jpg`, new Uint8Array(1001))).status).toBe(200);
+  });
+
+  it("keeps of the requests the tests' helpers list only the latest, their texts cut short", async () => {
+    const body = { category: { plant: 'x'.repeat(100_000) } };
+    for (let i = 0; i < 1010; i++) await send(server, 'POST', '/front/ai_model/check_version', { body });
+    const logged = (await send(server, 'GET', '/__test/ai_model/requests')).requests as unknown[];
+    expect([logged.length, JSON.stringify(logged).length < 1024 * 1024]).toEqual([1000, true]);
+    const form = new FormData();
+    form.append('image', new Blob([new Uint8Array([1])]), 'p.jpg');
+    form.append('model', 'm'.repeat(1_000_000));
+    await send(server, 'POST', '/front/image_recognition/bwt', { body: form });
+    const recognitions = (await send(server, 'GET', '/__test/image_recognition')).recognitions as { model: string }[];
+    expect(recognitions.at(-1)!.model.length).toBeLessThanOrEqual(256);
   });
 
   it('counts an IPv6 sender by its /64 and an IPv4-mapped one as its IPv4 address', () => {
