@@ -21,7 +21,8 @@ import {
   SYSTEM_FEEDBACK_BYTES_PER_DAY,
   SYSTEM_FEEDBACK_PER_DAY,
 } from './routes/front';
-import { BUCKET_PREFIX, CLOUD_SPACE_BYTES, CLOUD_SPACE_FULL, ossStringToSign } from './routes/oss';
+import { BUCKET_PREFIX, CLOUD_SPACE_BYTES, CLOUD_SPACE_FULL, CLOUD_SPACE_FULL_MSG, ossStringToSign } from './routes/oss';
+import { UPLOAD_PATHS } from './routes/research';
 import { senderOf, STORAGE_FULL_MSG } from './store-bounds';
 
 const PASSWORD = 'pw-stores-1';
@@ -186,7 +187,7 @@ describe('per sender', () => {
     expect(codeOf(await send(server, 'POST', '/front/file/upload', { token: other.token, body: fileForm(200) }))).toBe(10000);
   });
 
-  it('the cloud space the space answer tells is kept: a write past it is refused and stores nothing, a write within it taken', async () => {
+  it('the cloud space the space answer tells is kept: an object past it is refused and stores nothing, one within it taken; records wait once it is used up', async () => {
     const user = await newAccount(server);
     // The account's photos so far, recorded at their size: all but 1,000 bytes of the space.
     server.ctx.db
@@ -203,9 +204,16 @@ describe('per sender', () => {
     expect((await signedPut(server, user.token, key, new Uint8Array(1000).fill(3))).status).toBe(200);
     expect(await storedObject(server, key)).toEqual(new Uint8Array(1000).fill(3));
     expect((await signedPut(server, user.token, `upload/audio/20260102/${user.id}.m4a`, new Uint8Array(1))).status).toBe(403);
-    // Another user's space is its own.
+    // The space used up, as the space answer tells it, records wait too; another user's space is its own.
+    const told = (await send(server, 'POST', '/fontapi/user_cloud/space_data', { token: user.token })).data;
+    expect(told.image_size + told.voice_size + told.data_size).toBe(CLOUD_SPACE_BYTES);
+    const record = (id: string) => [{ id, editDate: 1_750_000_000_000, createDate: 1_750_000_000_000 }];
+    const recordPath = Object.entries(UPLOAD_PATHS).find(([, [type, kind]]) => type === 'pointBird' && kind === 'research-data')![0];
+    expect(await send(server, 'POST', recordPath, { token: user.token, body: record(`full-${user.id}`) })).toMatchObject({ dov_code: 10001, msg: CLOUD_SPACE_FULL_MSG });
+    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM research_record WHERE user_id = ?').get(user.id)).toEqual({ n: 0 });
     const other = await newAccount(server);
     expect((await signedPut(server, other.token, `upload/images/20260102/${other.id}.jpg`, new Uint8Array(1001))).status).toBe(200);
+    expect(codeOf(await send(server, 'POST', recordPath, { token: other.token, body: record(`room-${other.id}`) }))).toBe(10000);
   });
 
   it("keeps of the requests the tests' helpers list only the latest, their texts cut short", async () => {

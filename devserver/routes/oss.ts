@@ -14,7 +14,8 @@ const KEY_ROOT = 'upload/';
 const MAX_OBJECT_BYTES = 64 * 1024 * 1024;
 /** The cloud space the stand-in tells each user, kept: a write that would take more is refused. */
 export const CLOUD_SPACE_BYTES = SPACE_LIMIT_GIB * 1024 * 1024 * 1024;
-export const CLOUD_SPACE_FULL = 'QuotaExceeded: 云空间已满';
+export const CLOUD_SPACE_FULL_MSG = '云空间已满';
+export const CLOUD_SPACE_FULL = `QuotaExceeded: ${CLOUD_SPACE_FULL_MSG}`;
 
 /** Why a key is refused, or null when it is acceptable: it must begin "upload/" and stay relative and clean. */
 export function objectKeyProblem(key: string): string | null {
@@ -46,16 +47,16 @@ function createTables(ctx: DevContext): void {
   ctx.db.exec('CREATE INDEX IF NOT EXISTS oss_object_owner ON oss_object (owner_id)');
 }
 
-/**
- * Whether the owner's cloud space takes `size` bytes at `key`: all the owner's objects (the one the
- * write replaces left out) and uploaded records, as the space answer counts them, stay within it.
- */
-function withinCloudSpace(ctx: DevContext, ownerId: number, key: string, size: number): boolean {
+/** The bytes of the owner's cloud space in use: all its objects (but the one at `exceptKey`) and its uploaded records. */
+export function cloudSpaceUsed(ctx: DevContext, ownerId: number, exceptKey = ''): number {
   const objects = ctx.db
     .prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM oss_object WHERE owner_id = ? AND object_key <> ?')
-    .get(ownerId, key) as { bytes: number };
-  return objects.bytes + storedUsage(ctx.db, ownerId).data_size + size <= CLOUD_SPACE_BYTES;
+    .get(ownerId, exceptKey) as { bytes: number };
+  return objects.bytes + storedUsage(ctx.db, ownerId).data_size;
 }
+
+/** Whether the owner's cloud space takes `size` bytes at `key`, the object it replaces left out. */
+const withinCloudSpace = (ctx: DevContext, ownerId: number, key: string, size: number): boolean => cloudSpaceUsed(ctx, ownerId, key) + size <= CLOUD_SPACE_BYTES;
 
 interface StoredObject {
   content_type: string;

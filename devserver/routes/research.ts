@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov, dovError, requireKitUser, zv, zvError } from '../envelope';
 import { isOlderEdit, withNumericFlags } from './sync-track';
+import { CLOUD_SPACE_BYTES, CLOUD_SPACE_FULL_MSG, cloudSpaceUsed } from './oss';
 
 // Survey record uploads, the change list that gives them back, expert appraisal
 // requests, voice notes and the feedback list of the kit service.
@@ -198,8 +199,12 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
   createTables(ctx);
   const guard = { preHandler: authenticate(ctx) };
 
+  // A user whose cloud space is used up, as the space answer counts it, uploads no more records: the app's own check stops there too.
+  const spaceLeft = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (cloudSpaceUsed(ctx, userOf(request)) >= CLOUD_SPACE_BYTES) return reply.send(dovError(DOV_BAD_REQUEST, CLOUD_SPACE_FULL_MSG));
+  };
   for (const [path, [dataType, kind]] of Object.entries(UPLOAD_PATHS)) {
-    app.post(path, guard, async (request) => storeBatch(ctx, userOf(request), dataType, kind, request.body));
+    app.post(path, { preHandler: [guard.preHandler, spaceLeft] }, async (request) => storeBatch(ctx, userOf(request), dataType, kind, request.body));
   }
 
   app.get('/fontapi/synchronize_tasks/list', guard, async (request) => {

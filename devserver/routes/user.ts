@@ -311,7 +311,7 @@ export function storedUsage(db: BetterSqlite3.Database, userId: number): CloudUs
        FROM oss_object WHERE owner_id = ?`,
     )
     .get(userId) as { image_size: number; voice_size: number };
-  const data = db.prepare('SELECT COALESCE(SUM(length(CAST(data AS BLOB))), 0) AS size FROM research_record WHERE user_id = ?').get(userId) as { size: number };
+  const data = db.prepare('SELECT COALESCE(SUM(octet_length(data)), 0) AS size FROM research_record WHERE user_id = ?').get(userId) as { size: number };
   return { ...media, data_size: data.size };
 }
 
