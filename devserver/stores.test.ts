@@ -10,13 +10,12 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from './app';
 import { CRASH_REPORT_BYTES_PER_DAY, CRASH_REPORT_LIMIT_MSG, CRASH_REPORT_RESERVE_BYTES, CRASH_REPORT_TOTAL_BYTES_PER_DAY } from './routes/crash-report';
-import { FILE_BYTES_PER_DAY, FILE_LIMIT_MSG, FILES_PER_DAY, MAX_UPLOAD_BYTES } from './routes/files';
+import { FILE_BYTES_PER_DAY, FILE_LIMIT_MSG, FILE_SPACE_MSG, FILES_PER_DAY, MAX_UPLOAD_BYTES } from './routes/files';
 import {
   FEEDBACK_LIMIT_MSG,
   FEEDBACK_PER_DAY,
   FEEDBACK_RECORD_BYTES,
   FEEDBACK_TOO_LONG_MSG,
-  FILE_SPACE_MSG,
   KIT_FILE_BYTES_PER_ACCOUNT,
   SYSTEM_FEEDBACK_BYTES_PER_DAY,
   SYSTEM_FEEDBACK_PER_DAY,

@@ -85,7 +85,7 @@ async function storeFormFile(ctx: DevContext, userId: number, form: FormData, ta
   const id = newPublicId();
   const { db } = ctx;
   return db.transaction((): StoredFile => {
-    const kept = db.prepare('SELECT COALESCE(SUM(length(body)), 0) AS bytes FROM app_file WHERE user_id = ?').get(userId) as { bytes: number };
+    const kept = db.prepare('SELECT COALESCE(SUM(octet_length(body)), 0) AS bytes FROM app_file WHERE user_id = ?').get(userId) as { bytes: number };
     if (kept.bytes + body.length > FILE_BYTES_PER_ACCOUNT) return { refused: FILE_SPACE_MSG };
     if (!taken(senderOf(userId, ''), 1, body.length)) return { refused: FILE_LIMIT_MSG };
     db.prepare('INSERT INTO app_file (user_id, file_name, type, body, created_at, public_id) VALUES (?, ?, ?, ?, ?, ?)').run(

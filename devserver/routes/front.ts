@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
-import { addPublicIds, newPublicId, PUBLIC_ID } from './files';
+import { addPublicIds, FILE_LIMIT_MSG, FILE_SPACE_MSG, newPublicId, PUBLIC_ID } from './files';
 import { sendStoredFile } from './stored-file';
 import { requireKitUser, requestUserId, zv, zvError } from '../envelope';
 import { adoptDailyCounts, createStoreUseTable, dailyBudget, senderOf, STORAGE_FULL_MSG, STORAGE_FULL_STATUS } from '../store-bounds';
@@ -28,8 +28,6 @@ export const DIAGNOSTIC_LIMIT_MSG = '今日诊断文件上传次数已达上限�
 export const KIT_FILES_PER_DAY = 30;
 export const KIT_FILE_BYTES_PER_DAY = 200 * 1024 * 1024;
 export const KIT_FILE_BYTES_PER_ACCOUNT = 1024 * 1024 * 1024;
-export const FILE_LIMIT_MSG = '今日文件上传已达上限，请明天再试';
-export const FILE_SPACE_MSG = '文件存储空间已满';
 /** One feedback record as stored (its JSON); the app's hold a remark, addresses and the device's details. */
 export const FEEDBACK_RECORD_BYTES = 64 * 1024;
 export const FEEDBACK_TOO_LONG_MSG = '反馈内容过长';
