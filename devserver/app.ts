@@ -12,6 +12,7 @@ import { boundJsonBodies } from './json-bounds';
 import { canonicalRequestUrl } from './request-path';
 import { checkInputAtBoundary } from './route-input';
 import { routeGroups } from './routes/index';
+import { freeSpaceOf, MIN_FREE_BYTES, refuseWhenFull } from './store-bounds';
 import { nowSeconds, signToken, TOKEN_TTL_SECONDS, verifyToken } from './token';
 import { createUserTables, seedDemoAccounts, tokenHolderCheck } from './users';
 
@@ -152,6 +153,8 @@ export interface DevServerOptions {
   extraRouteGroups?: readonly RouteGroup[];
   /** Reliability tests: drops, delays, 500s and cut-offs on a seeded share of requests. */
   faults?: FaultInjector;
+  /** Free bytes where the state lives; the disk's by default (tests make it run short). */
+  freeSpace?: () => number;
 }
 
 export async function createDevServer(
@@ -166,6 +169,7 @@ export async function createDevServer(
     createUserTables(db);
     const demo = seedDemoAccounts(db, config);
     const holderOf = tokenHolderCheck(db);
+    const freeSpace = options.freeSpace ?? freeSpaceOf(base.dbFile);
     const tokenClock = { offsetSeconds: 0 };
     const tokenNow = () => nowSeconds() + tokenClock.offsetSeconds;
     // A removed user's token, and one signed before the user's last password reset, are refused whatever their dates say.
@@ -187,6 +191,7 @@ export async function createDevServer(
         return user && !user.disabled ? user.userId : null;
       },
       clientAddress: clientAddress(config.proxySecret),
+      hasRoom: (bytes) => freeSpace() - bytes >= (config.minFreeBytes ?? MIN_FREE_BYTES),
     };
 
     const server = Fastify({ logger: false, serverFactory: canonicalRequest });
@@ -196,11 +201,16 @@ export async function createDevServer(
     guardDevRoutes(server, config.devRoutes);
     if (options.faults) installFaults(server, options.faults);
     checkInputAtBoundary(server);
-    for (const group of [...routeGroups, ...(options.extraRouteGroups ?? [])]) {
-      await server.register(async (scope) => {
-        await group(scope, ctx);
-      });
-    }
+    // Every group sits in a scope that answers a write failing for want of space; a group's own
+    // error handler hands such an error on to it.
+    await server.register(async (stores) => {
+      refuseWhenFull(stores);
+      for (const group of [...routeGroups, ...(options.extraRouteGroups ?? [])]) {
+        await stores.register(async (scope) => {
+          await group(scope, ctx);
+        });
+      }
+    });
     await server.listen({ port: config.port, host: config.host });
     const { port } = server.server.address() as AddressInfo;
     const url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;

@@ -32,6 +32,8 @@ export interface DevConfig {
   proxySecret?: string;
   /** The most addresses kept as known to one account (signed in to it with its password lately); past it its oldest go. 10,000 when unset. */
   knownSourcesPerAccount?: number;
+  /** Bytes the disk holding the state keeps free: a write that would leave less is refused. 128 MB when unset. */
+  minFreeBytes?: number;
 }
 
 /** What every group of routes receives. */
@@ -50,6 +52,8 @@ export interface DevContext {
   tokenUser(token: string | undefined): { userId: number; disabled: boolean } | null;
   /** The client's address: the socket's, or the one the app's own proxy forwarded (see `clientAddress`). */
   clientAddress(request: FastifyRequest): string;
+  /** Whether `bytes` more can be written and the state's disk keep its floor free. */
+  hasRoom(bytes: number): boolean;
 }
 
 /** A group of routes: registered on the Fastify app with the shared context. */

@@ -9,6 +9,15 @@ function intSetting(name: string, fallback: number): number {
   return value;
 }
 
+/** Megabytes the disk holding the state keeps free, when set. */
+function minFreeSetting(): { minFreeBytes: number } | Record<string, never> {
+  const raw = process.env.DEVSERVER_MIN_FREE_MB;
+  if (raw === undefined || raw === '') return {};
+  const mb = Number(raw);
+  if (!Number.isInteger(mb) || mb < 0) throw new Error(`DEVSERVER_MIN_FREE_MB must be a whole number of megabytes, got "${raw}"`);
+  return { minFreeBytes: mb * 1024 * 1024 };
+}
+
 const server = await createDevServer({
   port: intSetting('DEVSERVER_PORT', 8787),
   host: process.env.DEVSERVER_HOST || '127.0.0.1',
@@ -25,6 +34,7 @@ const server = await createDevServer({
   devRoutes: process.env.DEVSERVER_DEV_ROUTES === '1',
   // Set by whoever starts the app's proxy beside the stand-in (npm start, the browser tests).
   ...(process.env.DEVSERVER_PROXY_SECRET ? { proxySecret: process.env.DEVSERVER_PROXY_SECRET } : {}),
+  ...minFreeSetting(),
 });
 
 console.log(`devserver listening on ${server.url}`);

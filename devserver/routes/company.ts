@@ -2,7 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov, dovError } from '../envelope';
-import { createFileTable, fileUrl, multipartForm, storeFormFile } from './files';
+import { fileUrl, formFileStore, multipartForm } from './files';
 import { readStoredJson } from '../json-bounds';
 import { hashPassword } from '../users';
 import { z } from 'zod';
@@ -122,7 +122,7 @@ export const companyRoutes: RouteGroup = (app, ctx) => {
   createCompanyTables(ctx);
   const { db } = ctx;
   const guard = { preHandler: authenticate(ctx) };
-  createFileTable(ctx);
+  const storeFile = formFileStore(ctx);
   // The logo arrives as a form and is kept with the uploaded files.
   app.addContentTypeParser(/^multipart\//, { parseAs: 'buffer', bodyLimit: 10 * 1024 * 1024 }, (_req, bytes, done) => done(null, bytes));
 
@@ -223,13 +223,14 @@ export const companyRoutes: RouteGroup = (app, ctx) => {
     return dov(null);
   });
 
-  app.post('/fontapi/company/set_logo', { ...guard, ...input({ body: bytesBody, msg: '缺少文件' }) }, async (request) => {
+  app.post('/fontapi/company/set_logo', { ...guard, ...input({ body: bytesBody, msg: '缺少文件' }) }, async (request, reply) => {
     const current = currentCompany(ctx, request, request.userId!);
     // Managers and the owner may change the logo.
     if (!current || (current.role !== ROLE_OWNER && current.role !== ROLE_MANAGER)) return dovError(10001, '您没有修改机构的权限');
     const form = await multipartForm(request);
-    const stored = form ? await storeFormFile(ctx, request.userId!, form) : null;
+    const stored = form ? await storeFile(request.userId!, form) : null;
     if (!stored) return dovError(10001, '缺少文件');
+    if ('refused' in stored) return reply.code(stored.status ?? 200).send(dovError(10001, stored.refused));
     const logo = fileUrl(ctx, stored.id, stored.name);
     db.prepare('UPDATE company_detail SET logo = ? WHERE company_id = ?').run(logo, current.id);
     return dov({ url: logo });

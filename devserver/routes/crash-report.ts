@@ -1,6 +1,7 @@
 import type { RouteGroup } from '../context';
 import { zv, zvError } from '../envelope';
 import { anyBody, input } from '../route-input';
+import { adoptDailyCounts, createStoreUseTable, dailyBudget, senderOf, STORAGE_FULL_MSG, STORAGE_FULL_STATUS } from '../store-bounds';
 
 // The crash-report receiver on the kit service host. Reports are kept by their id,
 // so a batch sent again after a lost answer is stored once. "/__dev/" lists them.
@@ -15,9 +16,13 @@ export const CRASH_REPORT_BODY_BYTES = 2 * 1024 * 1024;
 export const CRASH_REPORTS_PER_DAY = 1_000;
 export const CRASH_REPORT_BYTES_PER_DAY = 10 * 1024 * 1024;
 /** What all sources together may store so in a day: the bound of the store, whoever sends. */
-const CRASH_REPORT_TOTAL_BYTES_PER_DAY = 200 * 1024 * 1024;
+export const CRASH_REPORT_TOTAL_BYTES_PER_DAY = 200 * 1024 * 1024;
+/**
+ * A source's first bytes of the day, taken even once all sources spent theirs: a device that
+ * reports a few crashes is heard whatever others sent (a report of the app's queue is a few KB).
+ */
+export const CRASH_REPORT_RESERVE_BYTES = 64 * 1024;
 export const CRASH_REPORT_LIMIT_MSG = '今日崩溃报告上传已达上限，请明天再试';
-const DAY_SECONDS = 24 * 3600;
 
 interface StoredRow {
   id: string;
@@ -56,26 +61,20 @@ export const crashReportRoutes: RouteGroup = (app, ctx) => {
       stack TEXT NOT NULL,
       received_at INTEGER NOT NULL
     );
-    CREATE TABLE IF NOT EXISTS crash_report_upload (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      source TEXT NOT NULL,
-      reports INTEGER NOT NULL,
-      size INTEGER NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS crash_report_upload_source ON crash_report_upload (source, created_at);
-    CREATE INDEX IF NOT EXISTS crash_report_upload_created ON crash_report_upload (created_at);
   `);
-  const prune = ctx.db.prepare('DELETE FROM crash_report_upload WHERE created_at <= ?');
-  const bySource = ctx.db.prepare('SELECT COALESCE(SUM(reports), 0) AS n, COALESCE(SUM(size), 0) AS bytes FROM crash_report_upload WHERE source = ? AND created_at > ?');
-  const overall = ctx.db.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM crash_report_upload WHERE created_at > ?');
-  const count = ctx.db.prepare('INSERT INTO crash_report_upload (source, reports, size, created_at) VALUES (?, ?, ?, ?)');
+  createStoreUseTable(ctx.db);
+  adoptDailyCounts(ctx.db, 'crash_report', 'crash_report_upload', 'reports');
+  const taken = dailyBudget(ctx.db, 'crash_report', {
+    items: CRASH_REPORTS_PER_DAY,
+    bytes: CRASH_REPORT_BYTES_PER_DAY,
+    totalBytes: CRASH_REPORT_TOTAL_BYTES_PER_DAY,
+    reserveBytes: CRASH_REPORT_RESERVE_BYTES,
+  });
   const insert = ctx.db.prepare(
     'INSERT OR IGNORE INTO crash_report (id, app_id, user_id, time, type, text, stack, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
 
-  // Each report is checked by `report` below, and a batch with one that does not read is refused whole.
-  app.post('/front/crash_report/upload', { bodyLimit: CRASH_REPORT_BODY_BYTES, ...input({ body: anyBody }) }, async (request) => {
+  app.post('/front/crash_report/upload', { bodyLimit: CRASH_REPORT_BODY_BYTES, ...input({ body: anyBody }) }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const appId = body['appId'];
     if (typeof appId !== 'string' || !APP_ID.test(appId)) return zvError(ZV_BAD_REQUEST, 'appId 无效');
@@ -84,16 +83,12 @@ export const crashReportRoutes: RouteGroup = (app, ctx) => {
     const rows = list.map(report);
     if (rows.some((r) => r === null)) return zvError(ZV_BAD_REQUEST, 'reports 格式错误');
     const now = Math.floor(Date.now() / 1000);
-    const since = now - DAY_SECONDS;
     const size = rows.reduce((sum, r) => sum + sizeOf(r!), 0);
-    const source = ctx.clientAddress(request);
+    if (!ctx.hasRoom(size)) return reply.code(STORAGE_FULL_STATUS).send(zvError(ZV_BAD_REQUEST, STORAGE_FULL_MSG));
+    const source = senderOf(null, ctx.clientAddress(request));
     // A batch is taken whole within the source's budgets and the store's, or refused whole: the app keeps it queued.
     const stored = ctx.db.transaction((): number | null => {
-      prune.run(since);
-      const mine = bySource.get(source, since) as { n: number; bytes: number };
-      if (mine.n + rows.length > CRASH_REPORTS_PER_DAY || mine.bytes + size > CRASH_REPORT_BYTES_PER_DAY) return null;
-      if ((overall.get(since) as { bytes: number }).bytes + size > CRASH_REPORT_TOTAL_BYTES_PER_DAY) return null;
-      count.run(source, rows.length, size, now);
+      if (!taken(source, rows.length, size)) return null;
       let n = 0;
       for (const r of rows) n += insert.run(r!.id, appId, r!.user_id, r!.time, r!.type, r!.text, r!.stack, now).changes;
       return n;

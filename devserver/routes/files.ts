@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { dovError, DOV_SUCCESS, requireUser } from '../envelope';
+import { dailyBudget, senderOf, STORAGE_FULL_MSG, STORAGE_FULL_STATUS } from '../store-bounds';
 import { sendStoredFile } from './stored-file';
 import { bytesBody, input } from '../route-input';
 
@@ -12,7 +13,13 @@ import { bytesBody, input } from '../route-input';
 // them as plain images, without a token, so a file's address carries a random id
 // that cannot be guessed from another's.
 
-const MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
+export const MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
+/** One account's uploads: files and bytes a day, and all it may keep (the app sends a small picture at a time). */
+export const FILES_PER_DAY = 50;
+export const FILE_BYTES_PER_DAY = 100 * 1024 * 1024;
+export const FILE_BYTES_PER_ACCOUNT = 512 * 1024 * 1024;
+export const FILE_LIMIT_MSG = '今日文件上传已达上限，请明天再试';
+export const FILE_SPACE_MSG = '文件存储空间已满';
 
 /** The public address of a stored file: under the configured file host, never one a request names. */
 export function fileUrl(ctx: DevContext, id: string, name: string): string {
@@ -32,6 +39,7 @@ export function createFileTable(ctx: DevContext): void {
     );
   `);
   addPublicIds(ctx, 'app_file');
+  ctx.db.exec('CREATE INDEX IF NOT EXISTS app_file_user ON app_file (user_id)');
 }
 
 /**
@@ -56,21 +64,45 @@ export async function multipartForm(request: FastifyRequest): Promise<FormData |
   return new Request('http://files.local/', { method: 'POST', headers: { 'content-type': request.headers['content-type'] ?? '' }, body: request.body }).formData();
 }
 
-/** Stores the form's "file" for the user; its public id and name, or null without one. */
-export async function storeFormFile(ctx: DevContext, userId: number, form: FormData): Promise<{ id: string; name: string } | null> {
+export type StoredFile = { id: string; name: string } | { refused: string; status?: number };
+
+/**
+ * What stores a form's "file" for a user within the account's bounds and the disk's floor: its
+ * public id and name, the refusal, or null without a file.
+ */
+export function formFileStore(ctx: DevContext): (userId: number, form: FormData) => Promise<StoredFile | null> {
+  createFileTable(ctx);
+  const taken = dailyBudget(ctx.db, 'app_file', { items: FILES_PER_DAY, bytes: FILE_BYTES_PER_DAY });
+  return (userId, form) => storeFormFile(ctx, userId, form, taken);
+}
+
+async function storeFormFile(ctx: DevContext, userId: number, form: FormData, taken: (sender: string, items: number, size: number) => boolean): Promise<StoredFile | null> {
   const file = form.get('file');
   if (!(file instanceof Blob)) return null;
   const name = file instanceof File && file.name ? file.name : 'file';
   const type = form.get('type');
+  const body = Buffer.from(await file.arrayBuffer());
+  if (!ctx.hasRoom(body.length)) return { refused: STORAGE_FULL_MSG, status: STORAGE_FULL_STATUS };
   const id = newPublicId();
-  ctx.db
-    .prepare('INSERT INTO app_file (user_id, file_name, type, body, created_at, public_id) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(userId, name, typeof type === 'string' ? type : '', Buffer.from(await file.arrayBuffer()), Math.floor(Date.now() / 1000), id);
-  return { id, name };
+  const { db } = ctx;
+  return db.transaction((): StoredFile => {
+    const kept = db.prepare('SELECT COALESCE(SUM(octet_length(body)), 0) AS bytes FROM app_file WHERE user_id = ?').get(userId) as { bytes: number };
+    if (kept.bytes + body.length > FILE_BYTES_PER_ACCOUNT) return { refused: FILE_SPACE_MSG };
+    if (!taken(senderOf(userId, ''), 1, body.length)) return { refused: FILE_LIMIT_MSG };
+    db.prepare('INSERT INTO app_file (user_id, file_name, type, body, created_at, public_id) VALUES (?, ?, ?, ?, ?, ?)').run(
+      userId,
+      name,
+      typeof type === 'string' ? type : '',
+      body,
+      Math.floor(Date.now() / 1000),
+      id,
+    );
+    return { id, name };
+  })();
 }
 
 export const fileRoutes: RouteGroup = (app, ctx) => {
-  createFileTable(ctx);
+  const storeFile = formFileStore(ctx);
   app.addContentTypeParser(/^multipart\/form-data/i, { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));
 
   app.post('/fontapi/file/upload', input({ body: bytesBody }), async (request, reply: FastifyReply) => {
@@ -78,8 +110,9 @@ export const fileRoutes: RouteGroup = (app, ctx) => {
     if (userId === null) return reply;
     const form = await multipartForm(request);
     if (!form) return dovError(10001, '需要 multipart/form-data');
-    const stored = await storeFormFile(ctx, userId, form);
+    const stored = await storeFile(userId, form);
     if (!stored) return dovError(10001, '缺少文件');
+    if ('refused' in stored) return reply.code(stored.status ?? 200).send(dovError(10001, stored.refused));
     return { dov_code: DOV_SUCCESS, msg: 'success', info: { url: fileUrl(ctx, stored.id, stored.name) } };
   });
 

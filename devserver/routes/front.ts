@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
-import { addPublicIds, newPublicId, PUBLIC_ID } from './files';
+import { addPublicIds, FILE_LIMIT_MSG, FILE_SPACE_MSG, newPublicId, PUBLIC_ID } from './files';
 import { sendStoredFile } from './stored-file';
 import { requireKitUser, requestUserId, zv, zvError } from '../envelope';
 import { z } from 'zod';
@@ -18,6 +18,7 @@ const feedbackRecord = z.looseObject({
   device_info: optionalText,
   package_name: optionalText,
 });
+import { adoptDailyCounts, createStoreUseTable, dailyBudget, senderOf, STORAGE_FULL_MSG, STORAGE_FULL_STATUS } from '../store-bounds';
 
 // The kit service host: "/front/..." with the `zv_code` envelope. Routes under
 // "/__test/" let tests set the released version and ask for given statuses.
@@ -34,9 +35,29 @@ const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 export const DIAGNOSTIC_UPLOADS_PER_DAY = 3;
 export const DIAGNOSTIC_BYTES_PER_DAY = 100 * 1024 * 1024;
 /** What all sources together may store so in a day: the bound of the store, whoever sends. */
-const DIAGNOSTIC_TOTAL_BYTES_PER_DAY = 1024 * 1024 * 1024;
+export const DIAGNOSTIC_TOTAL_BYTES_PER_DAY = 1024 * 1024 * 1024;
+/** A source's first bytes of the day, taken even once all sources spent theirs: a field device's zipped database. */
+export const DIAGNOSTIC_RESERVE_BYTES = 16 * 1024 * 1024;
 export const DIAGNOSTIC_LIMIT_MSG = '今日诊断文件上传次数已达上限，请明天再试';
-const DAY_SECONDS = 24 * 3600;
+/** A signed-in account's uploads here: files and bytes a day, and all it may keep. */
+export const KIT_FILES_PER_DAY = 30;
+export const KIT_FILE_BYTES_PER_DAY = 200 * 1024 * 1024;
+export const KIT_FILE_BYTES_PER_ACCOUNT = 1024 * 1024 * 1024;
+/** One feedback record as stored (its JSON); the app's hold a remark, addresses and the device's details. */
+export const FEEDBACK_RECORD_BYTES = 64 * 1024;
+export const FEEDBACK_TOO_LONG_MSG = '反馈内容过长';
+/** Feedback records one account may leave in a day, and their bytes. */
+export const FEEDBACK_PER_DAY = 100;
+export const FEEDBACK_BYTES_PER_DAY = 1024 * 1024;
+/**
+ * Diagnostic reports taken without a token, from one source a day, their bytes, those of all
+ * sources, and a source's first bytes, taken whatever the others sent.
+ */
+export const SYSTEM_FEEDBACK_PER_DAY = 10;
+export const SYSTEM_FEEDBACK_BYTES_PER_DAY = 256 * 1024;
+export const SYSTEM_FEEDBACK_TOTAL_BYTES_PER_DAY = 20 * 1024 * 1024;
+export const SYSTEM_FEEDBACK_RESERVE_BYTES = 16 * 1024;
+export const FEEDBACK_LIMIT_MSG = '今日反馈次数已达上限，请明天再试';
 
 interface ReleaseRow {
   package_name: string;
@@ -64,13 +85,6 @@ function createTables(ctx: DevContext): void {
       created_at INTEGER NOT NULL,
       public_id TEXT
     );
-    CREATE TABLE IF NOT EXISTS front_diagnostic_upload (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      source TEXT NOT NULL,
-      size INTEGER NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS front_diagnostic_upload_source ON front_diagnostic_upload (source, created_at);
     CREATE TABLE IF NOT EXISTS front_feedback (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       record TEXT NOT NULL,
@@ -79,6 +93,12 @@ function createTables(ctx: DevContext): void {
   `);
   // Files are read without a token (feedback pictures, shared documents): only an id nobody can count to names one.
   addPublicIds(ctx, 'front_file');
+  // The account a file counts against (none for a diagnostic upload without a token); files of an earlier build count against none.
+  const columns = ctx.db.prepare('PRAGMA table_info(front_file)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'user_id')) ctx.db.exec('ALTER TABLE front_file ADD COLUMN user_id INTEGER');
+  ctx.db.exec('CREATE INDEX IF NOT EXISTS front_file_user ON front_file (user_id)');
+  createStoreUseTable(ctx.db);
+  adoptDailyCounts(ctx.db, 'diagnostic_upload', 'front_diagnostic_upload', null);
 }
 
 /** Compares dotted version names part by part as numbers; a missing part counts 0. */
@@ -106,37 +126,35 @@ function isDiagnostic(form: FormData, name: string, bytes: Buffer): boolean {
   return text(form.get('type')) === DIAGNOSTIC_FILE_TYPE && name === DIAGNOSTIC_FILE_NAME && bytes.subarray(0, 4).equals(ZIP_MAGIC);
 }
 
-/**
- * Whether a diagnostic upload without a token is taken: a few a day from each source, within a
- * byte budget of its own, and all of them within the store's. A taken one is counted.
- */
-function diagnosticAllowance(ctx: DevContext) {
-  const { db } = ctx;
-  const prune = db.prepare('DELETE FROM front_diagnostic_upload WHERE created_at <= ?');
-  const bySource = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM front_diagnostic_upload WHERE source = ? AND created_at > ?');
-  const overall = db.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM front_diagnostic_upload WHERE created_at > ?');
-  const count = db.prepare('INSERT INTO front_diagnostic_upload (source, size, created_at) VALUES (?, ?, ?)');
-  return db.transaction((source: string, size: number): boolean => {
-    const now = Math.floor(Date.now() / 1000);
-    const since = now - DAY_SECONDS;
-    prune.run(since);
-    const mine = bySource.get(source, since) as { n: number; bytes: number };
-    if (mine.n >= DIAGNOSTIC_UPLOADS_PER_DAY || mine.bytes + size > DIAGNOSTIC_BYTES_PER_DAY) return false;
-    if ((overall.get(since) as { bytes: number }).bytes + size > DIAGNOSTIC_TOTAL_BYTES_PER_DAY) return false;
-    count.run(source, size, now);
-    return true;
-  });
-}
-
 export const frontRoutes: RouteGroup = (app, ctx) => {
   createTables(ctx);
-  const diagnosticTaken = diagnosticAllowance(ctx);
+  const { db } = ctx;
+  // A diagnostic upload without a token counts against its source; a signed-in one against the account.
+  const diagnosticTaken = dailyBudget(db, 'diagnostic_upload', {
+    items: DIAGNOSTIC_UPLOADS_PER_DAY,
+    bytes: DIAGNOSTIC_BYTES_PER_DAY,
+    totalBytes: DIAGNOSTIC_TOTAL_BYTES_PER_DAY,
+    reserveBytes: DIAGNOSTIC_RESERVE_BYTES,
+  });
+  const fileTaken = dailyBudget(db, 'kit_file', { items: KIT_FILES_PER_DAY, bytes: KIT_FILE_BYTES_PER_DAY });
+  const accountFileBytes = db.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM front_file WHERE user_id = ?');
+  const insertFile = db.prepare('INSERT INTO front_file (file_name, type, body, size, created_at, public_id, user_id) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const feedbackTaken = dailyBudget(db, 'feedback', { items: FEEDBACK_PER_DAY, bytes: FEEDBACK_BYTES_PER_DAY });
+  const systemFeedbackTaken = dailyBudget(db, 'system_feedback', {
+    items: SYSTEM_FEEDBACK_PER_DAY,
+    bytes: SYSTEM_FEEDBACK_BYTES_PER_DAY,
+    totalBytes: SYSTEM_FEEDBACK_TOTAL_BYTES_PER_DAY,
+    reserveBytes: SYSTEM_FEEDBACK_RESERVE_BYTES,
+  });
+  const insertFeedback = db.prepare('INSERT INTO front_feedback (record, created_at) VALUES (?, ?)');
+  const full = (reply: FastifyReply) => reply.code(STORAGE_FULL_STATUS).send(zvError(ZV_BAD_REQUEST, STORAGE_FULL_MSG));
 
   app.addContentTypeParser(/^multipart\/form-data/i, { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));
-  // A file over the limit is refused in the kit's envelope; the app's upload reads it as a failure.
-  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
-    if (error.statusCode === 413) return reply.code(413).send(zvError(ZV_BAD_REQUEST, `文件不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`));
-    return reply.send(error);
+  // A body over its limit is refused in the kit's envelope, named for what it is; the app's upload reads it as a failure.
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    if (error.statusCode !== 413) return reply.send(error);
+    const file = /^multipart\/form-data/i.test(request.headers['content-type'] ?? '');
+    return reply.code(413).send(zvError(ZV_BAD_REQUEST, file ? `文件不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB` : FEEDBACK_TOO_LONG_MSG));
   });
 
   app.get('/front/app_version/check_version', input({ query: z.looseObject({ package_name: wellFormed.optional(), version: wellFormed.optional() }) }), async (request) => {
@@ -155,13 +173,24 @@ export const frontRoutes: RouteGroup = (app, ctx) => {
     const record = request.body;
     if (typeof record !== 'object' || record === null || Array.isArray(record)) return zvError(ZV_BAD_REQUEST, '反馈内容格式错误');
     const author = (record as Record<string, unknown>)['create_user_id'];
+    let userId = requestUserId(ctx, request);
     if (author !== SYSTEM_REPORTER_ID) {
-      const userId = requireKitUser(ctx, request, reply);
+      userId = requireKitUser(ctx, request, reply);
       if (userId === null) return reply;
       if (author !== userId) return zvError(ZV_BAD_REQUEST, '反馈用户与登录用户不符');
     }
-    const info = ctx.db.prepare('INSERT INTO front_feedback (record, created_at) VALUES (?, ?)').run(JSON.stringify(record), Math.floor(Date.now() / 1000));
-    return zv({ id: Number(info.lastInsertRowid) });
+    const stored = JSON.stringify(record);
+    const size = Buffer.byteLength(stored);
+    if (size > FEEDBACK_RECORD_BYTES) return zvError(ZV_BAD_REQUEST, FEEDBACK_TOO_LONG_MSG);
+    if (!ctx.hasRoom(size)) return full(reply);
+    // A signed-in device's reports count against its account, one with nobody signed in against its source.
+    const sender = senderOf(userId, ctx.clientAddress(request));
+    const id = db.transaction((): number | null => {
+      if (!(userId === null ? systemFeedbackTaken : feedbackTaken)(sender, 1, size)) return null;
+      return Number(insertFeedback.run(stored, Math.floor(Date.now() / 1000)).lastInsertRowid);
+    })();
+    if (id === null) return zvError(ZV_BAD_REQUEST, FEEDBACK_LIMIT_MSG);
+    return zv({ id });
   });
 
   // A signed-in user stores files here, and a device with nobody signed in its diagnostic upload; a
@@ -173,16 +202,22 @@ export const frontRoutes: RouteGroup = (app, ctx) => {
     if (!(file instanceof Blob)) return reply.send(zvError(ZV_BAD_REQUEST, '缺少文件'));
     const bytes = Buffer.from(await file.arrayBuffer());
     const name = file instanceof File && file.name ? file.name : 'file';
-    // A signed-in user's upload is theirs; the tokenless diagnostic one is bounded by where it comes from.
-    if (!isDiagnostic(form, name, bytes)) {
-      if (requireKitUser(ctx, request, reply) === null) return reply;
-    } else if (requestUserId(ctx, request) === null && !diagnosticTaken(ctx.clientAddress(request), bytes.length)) {
-      return reply.send(zvError(ZV_BAD_REQUEST, DIAGNOSTIC_LIMIT_MSG));
-    }
+    // A signed-in user's upload counts against the account; the tokenless diagnostic one against where it comes from.
+    const userId = isDiagnostic(form, name, bytes) ? requestUserId(ctx, request) : requireKitUser(ctx, request, reply);
+    if (userId === null && !isDiagnostic(form, name, bytes)) return reply;
+    if (!ctx.hasRoom(bytes.length)) return full(reply);
     const id = newPublicId();
-    ctx.db
-      .prepare('INSERT INTO front_file (file_name, type, body, size, created_at, public_id) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(name, text(form.get('type')) ?? '', bytes, bytes.length, Math.floor(Date.now() / 1000), id);
+    const refused = db.transaction((): string | null => {
+      if (userId === null) {
+        if (!diagnosticTaken(senderOf(null, ctx.clientAddress(request)), 1, bytes.length)) return DIAGNOSTIC_LIMIT_MSG;
+      } else {
+        if ((accountFileBytes.get(userId) as { bytes: number }).bytes + bytes.length > KIT_FILE_BYTES_PER_ACCOUNT) return FILE_SPACE_MSG;
+        if (!fileTaken(senderOf(userId, ''), 1, bytes.length)) return FILE_LIMIT_MSG;
+      }
+      insertFile.run(name, text(form.get('type')) ?? '', bytes, bytes.length, Math.floor(Date.now() / 1000), id, userId);
+      return null;
+    })();
+    if (refused !== null) return reply.send(zvError(ZV_BAD_REQUEST, refused));
     return reply.send(zv({ url: `${ctx.config.fileHost ?? ''}/front/file/${id}/${encodeURIComponent(name)}` }));
   });
 

@@ -4,6 +4,8 @@ import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov } from '../envelope';
 import { sendStoredFile } from './stored-file';
 import { bytesBody, input } from '../route-input';
+import { storageFullRefusal, STORAGE_FULL_STATUS } from '../store-bounds';
+import { SPACE_LIMIT_GIB, storedUsage } from './user';
 
 // Object store stand-in: objects live in the state database under their key; the
 // URL of an object is the stand-in's origin + OSS_PREFIX + "/" + key.
@@ -11,6 +13,10 @@ import { bytesBody, input } from '../route-input';
 export const OSS_PREFIX = '/oss';
 const KEY_ROOT = 'upload/';
 const MAX_OBJECT_BYTES = 64 * 1024 * 1024;
+/** The cloud space the stand-in tells each user, kept: a write that would take more is refused. */
+export const CLOUD_SPACE_BYTES = SPACE_LIMIT_GIB * 1024 * 1024 * 1024;
+export const CLOUD_SPACE_FULL_MSG = '云空间已满';
+export const CLOUD_SPACE_FULL = `QuotaExceeded: ${CLOUD_SPACE_FULL_MSG}`;
 
 /** Why a key is refused, or null when it is acceptable: it must begin "upload/" and stay relative and clean. */
 export function objectKeyProblem(key: string): string | null {
@@ -39,7 +45,19 @@ function createTables(ctx: DevContext): void {
   // A state file from before owners were kept: its objects have none, and only tests' placing replaces them.
   const columns = ctx.db.prepare('PRAGMA table_info(oss_object)').all() as { name: string }[];
   if (!columns.some((c) => c.name === 'owner_id')) ctx.db.exec('ALTER TABLE oss_object ADD COLUMN owner_id INTEGER');
+  ctx.db.exec('CREATE INDEX IF NOT EXISTS oss_object_owner ON oss_object (owner_id)');
 }
+
+/** The bytes of the owner's cloud space in use: all its objects (but the one at `exceptKey`) and its uploaded records. */
+export function cloudSpaceUsed(ctx: DevContext, ownerId: number, exceptKey = ''): number {
+  const objects = ctx.db
+    .prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM oss_object WHERE owner_id = ? AND object_key <> ?')
+    .get(ownerId, exceptKey) as { bytes: number };
+  return objects.bytes + storedUsage(ctx.db, ownerId).data_size;
+}
+
+/** Whether the owner's cloud space takes `size` bytes at `key`, the object it replaces left out. */
+const withinCloudSpace = (ctx: DevContext, ownerId: number, key: string, size: number): boolean => cloudSpaceUsed(ctx, ownerId, key) + size <= CLOUD_SPACE_BYTES;
 
 interface StoredObject {
   content_type: string;
@@ -177,7 +195,12 @@ export const ossRoutes: RouteGroup = (app, ctx) => {
     const signed = signedRequestUser(settings, 'PUT', request.headers, bucket, key);
     if ('refused' in signed) return reply.code(403).send({ error: signed.refused });
     const body = request.body instanceof Buffer ? request.body : Buffer.alloc(0);
-    const etag = store(ctx, key, request.headers['content-type'] ?? 'application/octet-stream', body, signed.userId);
+    if (!ctx.hasRoom(body.length)) return reply.code(STORAGE_FULL_STATUS).send(storageFullRefusal(request.url));
+    const etag = ctx.db.transaction((): string | null | false => {
+      if (!withinCloudSpace(ctx, signed.userId, key, body.length)) return false;
+      return store(ctx, key, request.headers['content-type'] ?? 'application/octet-stream', body, signed.userId);
+    })();
+    if (etag === false) return reply.code(403).send({ error: CLOUD_SPACE_FULL });
     if (etag === null) return reply.code(403).send({ error: 'AccessDenied: the object was written by another user' });
     return reply.code(200).header('ETag', etag).send('');
   });

@@ -87,7 +87,17 @@ async function formData(request: FastifyRequest): Promise<FormData> {
 const originOf = (request: FastifyRequest): string => `${request.protocol}://${request.host}`;
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** Requests the tests' helpers list: kept only with them on, the latest few, the texts cut short. */
+const LOGGED_REQUESTS = 1000;
+const LOGGED_TEXT = 256;
+
 export const recognitionRoutes: RouteGroup = (app, ctx) => {
+  const logRequest = <T>(list: T[], entry: T): void => {
+    if (!ctx.config.devRoutes) return;
+    list.push(entry);
+    if (list.length > LOGGED_REQUESTS) list.splice(0, list.length - LOGGED_REQUESTS);
+  };
+  const short = (v: string | null): string | null => (v === null ? null : v.slice(0, LOGGED_TEXT));
   app.addContentTypeParser(/^multipart\/form-data/i, { parseAs: 'buffer', bodyLimit: 64 * 1024 * 1024 }, (_req, body, done) => done(null, body));
 
   // --- image recognition
@@ -100,7 +110,7 @@ export const recognitionRoutes: RouteGroup = (app, ctx) => {
     const form = await formData(request);
     const image = form.get('image');
     const model = typeof form.get('model') === 'string' ? (form.get('model') as string) : null;
-    recognitions.push({ model, fileName: image instanceof File ? image.name : null, bytes: image instanceof Blob ? image.size : 0 });
+    logRequest(recognitions, { model: short(model), fileName: short(image instanceof File ? image.name : null), bytes: image instanceof Blob ? image.size : 0 });
     if (!(image instanceof Blob) || image.size === 0) return zvError(10001, '缺少图片');
     if (answerOverride) return reply.send(answerOverride);
     const list = CANDIDATES[model ?? ''];
@@ -137,7 +147,8 @@ export const recognitionRoutes: RouteGroup = (app, ctx) => {
 
   app.post('/front/ai_model/check_version', input({ body: anyBody }), async (request) => {
     const body = isObject(request.body) ? request.body : {};
-    listRequests.push(body);
+    // A body is up to 1 MB: the log keeps it only while it is small.
+    logRequest(listRequests, JSON.stringify(body).length <= 16 * 1024 ? body : { truncated: true });
     const installed = isObject(body['category']) ? body['category'][model.type] : undefined;
     if (!model.offer || installed === model.version) return zv([]);
     const origin = originOf(request);

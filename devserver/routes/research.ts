@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov, dovError, requireKitUser, zv, zvError } from '../envelope';
 import { isOlderEdit, withNumericFlags } from './sync-track';
 import { bytePage } from './page-bytes';
 import { z } from 'zod';
 import { input, intText, listQuery, syncItem, wellFormed } from '../route-input';
+import { CLOUD_SPACE_BYTES, CLOUD_SPACE_FULL_MSG, cloudSpaceUsed } from './oss';
 
 // Survey record uploads, the change list that gives them back, expert appraisal
 // requests, voice notes and the feedback list of the kit service.
@@ -207,8 +208,12 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
   const batch = { ...guard, ...input({ body: z.array(record) }) };
   const list = { ...guard, ...input({ query: listQuery }) };
 
+  // A user whose cloud space is used up, as the space answer counts it, uploads no more records: the app's own check stops there too.
+  const spaceLeft = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (cloudSpaceUsed(ctx, userOf(request)) >= CLOUD_SPACE_BYTES) return reply.send(dovError(DOV_BAD_REQUEST, CLOUD_SPACE_FULL_MSG));
+  };
   for (const [path, [dataType, kind]] of Object.entries(UPLOAD_PATHS)) {
-    app.post(path, batch, async (request) => storeBatch(ctx, userOf(request), dataType, kind, request.body));
+    app.post(path, { ...batch, preHandler: [guard.preHandler, spaceLeft] }, async (request) => storeBatch(ctx, userOf(request), dataType, kind, request.body));
   }
 
   app.get('/fontapi/synchronize_tasks/list', list, async (request) => {

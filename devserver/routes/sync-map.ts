@@ -153,7 +153,10 @@ export const syncMapRoutes: RouteGroup = (app, ctx) => {
   // Public files: no sign-in needed, as on the file host.
   app.get<{ Params: { name: string } }>('/fontapi/map/geojson/:name', input({}), async (request, reply) => {
     const token = request.headers.token;
-    geoJsonRequests(ctx).push({ name: request.params.name, token: typeof token === 'string' ? token : null });
+    // The tests' log of who asked: the latest 1,000, never a store that grows with strangers' requests.
+    const seenSoFar = geoJsonRequests(ctx);
+    seenSoFar.push({ name: request.params.name.slice(0, 256), token: typeof token === 'string' ? token.slice(0, 4096) : null });
+    if (seenSoFar.length > 1000) seenSoFar.splice(0, seenSoFar.length - 1000);
     const status = failing.get(ctx.db)?.get(request.params.name);
     if (status !== undefined) return reply.code(status).send({ error: 'failing' });
     const row = ctx.db.prepare('SELECT body FROM map_geojson WHERE name = ?').get(request.params.name) as { body: string } | undefined;

@@ -314,7 +314,7 @@ interface CloudUsage {
 }
 
 /** The bytes of the user's photos and recordings in the object store and of their uploaded records. */
-function storedUsage(db: BetterSqlite3.Database, userId: number): CloudUsage {
+export function storedUsage(db: BetterSqlite3.Database, userId: number): CloudUsage {
   const media = db
     .prepare(
       `SELECT COALESCE(SUM(CASE WHEN object_key LIKE 'upload/images/%' THEN size END), 0) AS image_size,
@@ -322,7 +322,7 @@ function storedUsage(db: BetterSqlite3.Database, userId: number): CloudUsage {
        FROM oss_object WHERE owner_id = ?`,
     )
     .get(userId) as { image_size: number; voice_size: number };
-  const data = db.prepare('SELECT COALESCE(SUM(length(CAST(data AS BLOB))), 0) AS size FROM research_record WHERE user_id = ?').get(userId) as { size: number };
+  const data = db.prepare('SELECT COALESCE(SUM(octet_length(data)), 0) AS size FROM research_record WHERE user_id = ?').get(userId) as { size: number };
   return { ...media, data_size: data.size };
 }
 

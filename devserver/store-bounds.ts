@@ -1,0 +1,135 @@
+import { statfsSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { dirname, resolve } from 'node:path';
+import type BetterSqlite3 from 'better-sqlite3';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { dovError, zvError } from './envelope';
+
+// What each sender may store: a day's items and bytes per sender (the account, or the address where
+// there is none), and for stores that take writes without a token a day's bytes of all senders. The
+// latter is split so that no sender spends everyone's: once the shared bytes are gone, a sender's
+// first bytes of the day (its reserve) are still taken, so a small write from an address that sent
+// little gets in whatever others sent. Below all of it, the disk keeps a floor free.
+
+export const STORAGE_FULL_STATUS = 507;
+export const STORAGE_FULL_MSG = '服务器存储空间不足，请稍后再试';
+/** Space the disk holding the state keeps free: a write that would leave less is refused. */
+export const MIN_FREE_BYTES = 128 * 1024 * 1024;
+const DAY_SECONDS = 24 * 3600;
+
+/**
+ * The sender a write counts against: the account, else the address. An IPv6 address counts by its
+ * /64, the block one line gets whole, so no holder of one has more senders than an IPv4 user.
+ */
+export function senderOf(userId: number | null, address: string): string {
+  if (userId !== null) return `user:${userId}`;
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
+  if (v4) return `ip:${v4}`;
+  if (isIP(address) !== 6) return `ip:${address}`;
+  return `ip6:${expandIpv6(address).slice(0, 4).join(':')}::/64`;
+}
+
+function expandIpv6(address: string): string[] {
+  const [head = '', tail] = address.split('%')[0]!.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups = tail === undefined ? left : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return groups.map((g) => (parseInt(g, 16) || 0).toString(16));
+}
+
+export interface DailyBounds {
+  /** Writes and bytes one sender may store in a day. */
+  items: number;
+  bytes: number;
+  /** Bytes all senders together may store in a day; past it only a sender's reserve is taken. */
+  totalBytes?: number;
+  /** A sender's first bytes of the day, taken even once the others spent `totalBytes`. */
+  reserveBytes?: number;
+}
+
+export function createStoreUseTable(db: BetterSqlite3.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS store_use (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      store TEXT NOT NULL,
+      sender TEXT NOT NULL,
+      items INTEGER NOT NULL,
+      size INTEGER NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS store_use_sender ON store_use (store, sender, created_at);
+    CREATE INDEX IF NOT EXISTS store_use_created ON store_use (store, created_at);
+  `);
+}
+
+/**
+ * The day's counts a state file of an earlier build kept in a table of their own (source, size,
+ * created_at, and `items` when given) go on counting here.
+ */
+export function adoptDailyCounts(db: BetterSqlite3.Database, store: string, table: string, itemsColumn: string | null): void {
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)) return;
+  const rows = db.prepare(`SELECT source, ${itemsColumn ?? '1'} AS items, size, created_at FROM ${table}`).all() as { source: string; items: number; size: number; created_at: number }[];
+  const count = db.prepare('INSERT INTO store_use (store, sender, items, size, created_at) VALUES (?, ?, ?, ?, ?)');
+  db.transaction(() => {
+    for (const r of rows) count.run(store, senderOf(null, r.source), r.items, r.size, r.created_at);
+    db.exec(`DROP TABLE ${table}`);
+  })();
+}
+
+/**
+ * Whether a write of `items` and `size` bytes by `sender` is within the store's day; a taken one is
+ * counted. Run it in the transaction that stores the write, so that a write refused later counts nothing.
+ */
+export function dailyBudget(db: BetterSqlite3.Database, store: string, bounds: DailyBounds): (sender: string, items: number, size: number) => boolean {
+  createStoreUseTable(db);
+  const prune = db.prepare('DELETE FROM store_use WHERE store = ? AND created_at <= ?');
+  const bySender = db.prepare('SELECT COALESCE(SUM(items), 0) AS n, COALESCE(SUM(size), 0) AS bytes FROM store_use WHERE store = ? AND sender = ? AND created_at > ?');
+  const overall = db.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM store_use WHERE store = ? AND created_at > ?');
+  const count = db.prepare('INSERT INTO store_use (store, sender, items, size, created_at) VALUES (?, ?, ?, ?, ?)');
+  return db.transaction((sender: string, items: number, size: number): boolean => {
+    const now = Math.floor(Date.now() / 1000);
+    const since = now - DAY_SECONDS;
+    prune.run(store, since);
+    const mine = bySender.get(store, sender, since) as { n: number; bytes: number };
+    if (mine.n + items > bounds.items || mine.bytes + size > bounds.bytes) return false;
+    const inReserve = mine.bytes + size <= (bounds.reserveBytes ?? 0);
+    if (bounds.totalBytes !== undefined && !inReserve && (overall.get(store, since) as { bytes: number }).bytes + size > bounds.totalBytes) return false;
+    count.run(store, sender, items, size, now);
+    return true;
+  });
+}
+
+/** Free bytes on the disk that holds the state file; an in-memory state has no disk of its own. */
+export function freeSpaceOf(dbFile: string): () => number {
+  if (dbFile === ':memory:') return () => Number.POSITIVE_INFINITY;
+  const dir = dirname(resolve(dbFile));
+  return () => {
+    const s = statfsSync(dir);
+    return s.bavail * s.bsize;
+  };
+}
+
+/** Whether a write failed for want of space: the disk, a quota, or the database's own size cap. */
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+/** The refusal of a write for want of space, in the envelope of the route's host. */
+export function storageFullRefusal(url: string): object {
+  if (url.startsWith('/front/')) return zvError(10001, STORAGE_FULL_MSG);
+  if (url.startsWith('/oss/')) return { error: `InsufficientStorage: ${STORAGE_FULL_MSG}` };
+  return dovError(10001, STORAGE_FULL_MSG);
+}
+
+/**
+ * A write that fails for want of space, on any route of the scope, is answered 507 with a clear
+ * refusal (its transaction rolled back, nothing stored lost); every other error goes on as before.
+ */
+export function refuseWhenFull(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (!isStorageFull(error)) return reply.send(error);
+    console.warn(`devserver: refused ${request.method} ${request.url.split('?')[0]}: ${error.message}`);
+    return reply.code(STORAGE_FULL_STATUS).send(storageFullRefusal(request.url));
+  });
+}
