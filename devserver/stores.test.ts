@@ -206,7 +206,7 @@ describe('per sender', () => {
     // The space used up, as the space answer tells it, records wait too; another user's space is its own.
     const told = (await send(server, 'POST', '/fontapi/user_cloud/space_data', { token: user.token })).data;
     expect(told.image_size + told.voice_size + told.data_size).toBe(CLOUD_SPACE_BYTES);
-    const record = (id: string) => [{ id, editDate: 1_750_000_000_000, createDate: 1_750_000_000_000 }];
+    const record = (id: string) => [{ id, editDate: 1_750_000_000, createDate: 1_750_000_000 }];
     const recordPath = Object.entries(UPLOAD_PATHS).find(([, [type, kind]]) => type === 'pointBird' && kind === 'research-data')![0];
     expect(await send(server, 'POST', recordPath, { token: user.token, body: record(`full-${user.id}`) })).toMatchObject({ dov_code: 10001, msg: CLOUD_SPACE_FULL_MSG });
     expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM research_record WHERE user_id = ?').get(user.id)).toEqual({ n: 0 });
@@ -246,7 +246,7 @@ describe('crash reports, when one sender spent what all may send in a day', () =
   const post = (source: string, reports: unknown[]) => send(server, 'POST', '/front/crash_report/upload', { body: { appId: 'b7d2094e1c', reports }, source });
   let n = 0;
   const batch = (count: number, size: number) =>
-    Array.from({ length: count }, () => ({ id: `cr-${++n}`, userId: null, time: 1_750_000_000_000, type: 'Error', text: 'x'.repeat(size), stack: 's'.repeat(size) }));
+    Array.from({ length: count }, () => ({ id: `cr-${++n}`, userId: null, time: 1_750_000_000, type: 'Error', text: 'x'.repeat(size), stack: 's'.repeat(size) }));
 
   it("a small report of another address is taken, and a large one refused; the spender's own addresses are refused", async () => {
     // One sender from many addresses, each posting 40 reports of 32 KB until its day is spent.
@@ -273,7 +273,7 @@ describe('crash reports, when one sender spent what all may send in a day', () =
       const id = `fill-${filler.length}`;
       const body = Math.min(left - id.length - 1, 32_000);
       if (body < 0) break;
-      filler.push({ id, userId: null, time: 1_750_000_000_000, type: 'E', text: 'x'.repeat(Math.min(body, 16_000)), stack: 's'.repeat(Math.max(0, body - 16_000)) });
+      filler.push({ id, userId: null, time: 1_750_000_000, type: 'E', text: 'x'.repeat(Math.min(body, 16_000)), stack: 's'.repeat(Math.max(0, body - 16_000)) });
       left -= id.length + 1 + body;
     }
     if (filler.length > 0) expect(codeOf(await post(`127.0.9.${addresses + 1}`, filler))).toBe(10000);
@@ -353,7 +353,7 @@ describe('a disk that runs out', () => {
     expect(snapshot()).toEqual(before);
     expect(new Uint8Array(await (await fetch(info.url)).arrayBuffer())).toEqual(new Uint8Array(5000).fill(7));
     // A sync upload, through a route with no store bound of its own, is answered so too.
-    const line = { id: `line-${user.id}`, name: 'x'.repeat(60_000), createDate: 1_750_000_000_000, editDate: 1_750_000_000_000 };
+    const line = { id: `line-${user.id}`, name: 'x'.repeat(60_000), createDate: 1_750_000_000, editDate: 1_750_000_000 };
     expect(refusal('a track line', await send(server, 'POST', '/fontapi/track_line/upload_batch', { token: user.token, body: [line] }))).toEqual(['a track line', 507, STORAGE_FULL_MSG]);
   });
 });
