@@ -9,7 +9,7 @@ import { button, holdUntilFull, panel, pressFinish, START, walkTo } from './trac
 // it, nothing of that user goes up or comes down under the member who signs in next, and the whole track
 // goes up at that user's next sign-in and reaches the user's other phone.
 
-const USE = { viewport: { width: 375, height: 667 }, colorScheme: 'light', geolocation: { ...START, accuracy: 5 }, permissions: ['geolocation', 'notifications'] } as const;
+const USE = { viewport: { width: 375, height: 667 }, colorScheme: 'light' as const, geolocation: { ...START, accuracy: 5 }, permissions: ['geolocation', 'notifications'] };
 test.use(USE);
 
 /** What a track upload and its downloads ask. */
@@ -158,4 +158,52 @@ test('退出登录 while a saved track goes up, another member signs in: nothing
   await expect(detail.getByText('清晨巡护')).toBeVisible();
   await expect(detail.locator('[data-track-detail]')).toHaveAttribute('data-drawn', 'true', { timeout: 30_000 });
   await phone2.context().close();
+});
+
+test('退出登录 during a slow 手动同步 of 云端同步: the page asks nothing more of the cloud space, with any token', async ({ page, context, devserverURL }) => {
+  test.setTimeout(120_000);
+  const first = await newUser(devserverURL, { nickname: '第一位' });
+  const second = await newUser(devserverURL, { nickname: '第二位' });
+  await savingData(context);
+  await skipTours(page);
+  await signIn(page, first);
+
+  let phase: 'first' | 'signingOut' = 'first';
+  const asked: Sent['phase'][] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/fontapi/user_cloud/space_data') asked.push(phase === 'first' ? 'first' : 'signedOut');
+  });
+  // The run's first list is held on a slow network until after the sign-out.
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  let held = 0;
+  const hold = async (route: Route) => {
+    if (held++ === 0) await gate;
+    await route.continue().catch(() => undefined);
+  };
+  const heldPath = (url: URL) => url.pathname === '/fontapi/project/project_list_for_app';
+  await page.route(heldPath, hold);
+
+  const centre = await openUserTab(page);
+  await centre.locator('[data-user-tile="云端同步"]').click();
+  const backup = page.locator('[data-page="UserBackupPage"]');
+  await backup.locator('[data-manual-sync=""]').click();
+  await expect.poll(() => held, { message: 'the run on its way' }).toBeGreaterThan(0);
+  await backup.getByRole('button', { name: '返回' }).first().click();
+  await expect(backup).toHaveCount(0);
+  const user = await openUserTab(page);
+  await user.getByRole('button', { name: '设置' }).click();
+  await page.locator('[data-page="SettingsPage"]').getByTestId('settings-sign').click();
+  const dialog = page.locator('[role="alertdialog"]');
+  await expect(dialog.getByText('确定退出登录么？')).toBeVisible();
+  phase = 'signingOut';
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByTestId('auth-login-page')).toBeVisible();
+  release();
+  await page.unroute(heldPath, hold);
+  // Another member signs in meanwhile: the first user's page asks nothing with that member's login either.
+  await signInByTaps(page, second);
+  await expect.poll(() => held).toBeGreaterThan(0);
+  expect(asked).not.toContain('signedOut');
+  expect(asked).toContain('first');
 });

@@ -51,7 +51,7 @@ export function nextRunGeneration(manager: SyncEngine): number {
 }
 
 /** The id of the user stored as signed in; null when none. */
-export function signedInUserId(): number | null {
+function signedInUserId(): number | null {
   try {
     const user: unknown = JSON.parse(ZVKitCore.preferences.getString('userinfo') ?? 'null');
     return isObject(user) && typeof user['id'] === 'number' ? user['id'] : null;

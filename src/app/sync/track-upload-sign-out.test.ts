@@ -7,6 +7,8 @@ import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { FaultInjector } from '../../../devserver/faults';
+import { BUCKET_PREFIX, DEFAULT_OSS_BUCKET } from '../../../devserver/routes/oss';
+import { serverRecords } from '../../../devserver/routes/sync-records';
 import { syncStore } from '../../../devserver/routes/sync-track';
 import { HttpUtil } from '../../kit/api/http-util';
 import { ZVKitCore } from '../../kit/utils/kit-core';
@@ -17,9 +19,10 @@ import { TrackLineTable, TrackLocationTable } from '../database/tables/track';
 import { TrackLine, TrackLocation } from '../database/tables/track/track-ops';
 import { AppConfig } from '../entity/app-config';
 import { Userinfo } from '../entity/userinfo';
-import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
+import { seedRecord, startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 // Its module wires the saves' uploads, as the track pages load it.
 import { SyncTrack } from './sync-track';
+import { SyncResearch } from './sync-research';
 import { SyncTaskManager } from './sync-task-manager';
 
 /** The profile a sign-in reads. */
@@ -40,10 +43,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   server.ctx.db.exec('DELETE FROM sync_item');
+  server.ctx.db.exec('DELETE FROM research_record');
   env = await startSyncEnv({ server });
   DBSingleton.resetForTests();
   SyncTaskManager.resetForTests();
   DBSingleton.configure({ opener: async () => env.db });
+  SyncTaskManager.configureObjectStore({ endpoint: `${server.url}${BUCKET_PREFIX}`, bucket: DEFAULT_OSS_BUCKET, mediaBaseUrl: `${server.url}/oss/` });
   manager = SyncTaskManager.instance();
 });
 afterEach(async () => {
@@ -188,6 +193,49 @@ describe('a sign-out during a track upload a save started', () => {
       for (const id of ids) expect(ownerOnServer(c.kind, id)).toBe(first);
       const table = c.kind === 'track_line' ? TrackLineTable : TrackLocationTable;
       for (const id of ids) expect((await table.findOne(env.db, { id }))?.uploadStatus).toBe('10000');
+    } finally {
+      net.undo();
+      await bloc.close();
+    }
+  });
+});
+
+describe('a sign-out during the upload a voice note\'s save starts', () => {
+  it('sends nothing after it, the record goes under no other user, and up under its own at the next sign-in', async () => {
+    const first = env.userId;
+    const second = server.ctx.demo.personalUserId;
+    const secondToken = server.ctx.signToken(second);
+    // A record with a photo, sent by itself as a saved voice note is: its file goes first, then the record.
+    const record = await seedRecord(env, 'otherEvent', { photos: 2 });
+    const storedUnder = (userId: number) => serverRecords(server.ctx).filter((r) => r.userId === userId && r.id === record.id).length;
+    const bloc = new AuthenticationBloc({ initialState: env.state, sync: { stop: () => manager.stop() } });
+    const net = sentRequests();
+    const removeToken = ZVKitCore.removeToken.bind(ZVKitCore);
+    vi.spyOn(ZVKitCore, 'removeToken').mockImplementation(() => (net.signOutBegan(), removeToken()));
+    try {
+      // It waits for Wi-Fi unless the setting lets it go on any network.
+      const saved = env.state.copyWith({ appConfig: env.state.appConfig.copyWith({ onlySyncDataOnWifi: false }) });
+      const upload = SyncResearch.uploadBase(saved, true, { researchId: record.id });
+      await until('a photo on its way', () => slow.log.some((l) => l.includes('/oss/bucket/')));
+      bloc.add(new LoggedOut());
+      await firstValueFrom(bloc.stream.pipe(filter((s) => s.authStatus === AuthStatus.unauthenticated)));
+      const entered = signedInAs(bloc, second);
+      bloc.add(new LoggedIn(secondToken, Userinfo.fromJson({ id: second, groupId: 0, groupName: '个人版', lastLoginAt: 0 }), new AppConfig()));
+      await entered;
+      await upload;
+
+      expect(net.sent.filter((s) => s.afterSignOut && s.path !== PROFILE)).toEqual([]);
+      expect(storedUnder(second)).toBe(0);
+      expect(storedUnder(first)).toBe(0);
+
+      bloc.add(new LoggedOut());
+      await firstValueFrom(bloc.stream.pipe(filter((s) => s.authStatus === AuthStatus.unauthenticated)));
+      const back = signedInAs(bloc, first);
+      bloc.add(new LoggedIn(server.ctx.signToken(first), env.state.userinfo, env.state.appConfig));
+      const state = await back;
+      await manager.syncData(state.copyWith({ userinfo: env.state.userinfo }), { isManual: true });
+      expect(storedUnder(first)).toBe(1);
+      expect(storedUnder(second)).toBe(0);
     } finally {
       net.undo();
       await bloc.close();

@@ -50,20 +50,23 @@ describe('HttpUtil headers', () => {
     expect(got.headers).toMatchObject({ token, schemaversion: '4', sign: 'TWK0001' });
     expect(unauth).toBe(1);
 
-    // A token past its time is a login that ended: the request stays here, with no token or that one, and the sign-out is told why.
     await ZVKitUtil.setToken(tokenWith({ exp: Date.now() / 1000 - 1 }));
+    got = await echo();
+    await settle();
+    expect(got.headers['token']).toBeUndefined();
+    expect(unauth).toBe(2);
+    // A request of a login whose token ran out stays here, with no token or that one.
     const client = HttpUtil.createInstance();
     const adapter = client.defaults.adapter;
     let sent = 0;
     client.defaults.adapter = (config) => (sent++, (axios.getAdapter(adapter) as AxiosAdapter)(config));
     try {
-      expect(HttpUtil.isCancel(await echo())).toBe(true);
+      expect(HttpUtil.isCancel(await echo({ session: new RequestSession() }))).toBe(true);
     } finally {
       client.defaults.adapter = adapter;
     }
-    await settle();
-    expect(unauth).toBe(2);
     expect(sent).toBe(0);
+    expect(unauth).toBe(3);
   });
 
   it('carries the current organisation as companyId, and none once the user is gone', async () => {

@@ -364,8 +364,8 @@ export class HttpUtil {
   ): Promise<unknown> {
     const own = HttpUtil.isOwnHost(url);
     // Bound to the login held when it is made, not to whatever is held when it leaves: without a session
-    // given, the login of now, or none (then it goes without a token).
-    const bound = session ?? (own && ZVKitCore.getToken() !== null ? new RequestSession() : null);
+    // given, the login of now, or none (then it goes without a token, and a token past its time signs out).
+    const bound = session ?? (own && !ZVKitCore.tokenIsExpire() ? new RequestSession() : null);
     // A request of a login that ended is never sent, with its token or another.
     if (bound && !bound.live) return endedError();
     const results = await ZVKitCore.platform.connectivity.check();
