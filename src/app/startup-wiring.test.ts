@@ -91,6 +91,9 @@ async function signedInState() {
   const { AuthenticationState, AuthStatus } = await import('./blocs/authentication-state');
   const { Userinfo } = await import('./entity/userinfo');
   const user = Userinfo.fromJson({ id: server.ctx.demo.userId, groupId: 0, groupName: '个人版', lastLoginAt: 0 });
+  // Stored as a sign-in stores it: the uploads a save starts go under the user signed in.
+  const { ZVKitCore } = await import('../kit/utils/kit-core');
+  await ZVKitCore.preferences.setString('userinfo', JSON.stringify(user.toJson()));
   return AuthenticationState.initial().copyWith({ authStatus: AuthStatus.authenticated, userinfo: user });
 }
 

@@ -310,7 +310,7 @@ async function wireServices(platform: AppPlatform, databases: () => DBSingleton)
   ExpertAppraisal.configure({
     convertImages: mediaFileServices.convertImages,
     deleteImages: mediaFileServices.deleteImages,
-    uploadMedia: (photos, { isManual }) => SyncTaskManager.instance().uploadMedia(photos, { isManual }),
+    uploadMedia: (photos, opts) => SyncTaskManager.instance().uploadMedia(photos, opts),
   });
   VoiceResearch.configure({
     uploadBase: async (state, isManual, researchId) => {

@@ -1,11 +1,11 @@
-import { HttpUtil } from '../../kit/api/http-util';
+import { HttpUtil, type RequestSession } from '../../kit/api/http-util';
 import type { PageData } from './batch';
 import { asDovEnvelope, type DovEnvelope } from './envelope';
 
 export class ExpertAppraisalApi {
   /** Sends appraisal requests (new, cancelled, asked again, accepted or rejected). */
-  static async option(params: Record<string, unknown>): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.post('/fontapi/expert_appraisal/options', { params }));
+  static async option(params: Record<string, unknown>, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/expert_appraisal/options', { params, session }));
   }
 
   /** The server's copies of the user's requests changed since `lastSyncTime`. */

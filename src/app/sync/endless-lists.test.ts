@@ -18,6 +18,10 @@ import { PAGE_SIZE } from './sync-engine';
 import { nextRunGeneration, readDownloadMark } from './step-support';
 import { SyncTrack } from './sync-track';
 import { SyncCustomForm } from './sync-custom-form';
+import { tokenWith } from '../../../test/kit/testing';
+
+// A login the app holds as alive; the hostile server takes any.
+const HOSTILE_TOKEN = tokenWith({ exp: Math.floor(Date.now() / 1000) + 24 * 3600 });
 
 type Json = Record<string, unknown>;
 const T0 = 1_750_000_000;
@@ -125,7 +129,7 @@ describe('a change list that never ends', () => {
     const at = now() - 600;
     const server = await listServer(c.path, (asked) => c.answer(asked, at));
     stop.push(server.close);
-    const env = await startDeviceEnv({ url: server.url, userId: USER, token: 'hostile' });
+    const env = await startDeviceEnv({ url: server.url, userId: USER, token: HOSTILE_TOKEN });
     stop.push(env.close);
     env.manager.taskRunning = true;
     nextRunGeneration(env.manager);
@@ -168,7 +172,7 @@ describe('a change list longer than any account holds', () => {
         hostile ? { list: asked.page <= 50 ? [lineItem(`new-${asked.page}`, at + 10)] : [], total } : { list: [lineItem('kept', at)], total: 1 },
       );
       stop.push(server.close);
-      const env = await startDeviceEnv({ url: server.url, userId: USER, token: 'hostile' });
+      const env = await startDeviceEnv({ url: server.url, userId: USER, token: HOSTILE_TOKEN });
       stop.push(env.close);
       env.manager.taskRunning = true;
       nextRunGeneration(env.manager);

@@ -1,4 +1,5 @@
 // Photos and recordings of records go to the object store before the record is posted.
+import type { RequestSession } from '../../kit/api/http-util';
 import { MediaImageEntity, MediaVoiceEntity, type MediaEntity } from '../../kit/entity/media';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { quoteId } from '../../platform/db/table';
@@ -25,10 +26,16 @@ function safeFullPath(entity: MediaEntity): string | null {
  * A new list in which every entity uploaded now carries its URL. Entities with
  * a URL are not sent again; a missing file or a failed upload leaves no URL.
  */
-export async function uploadMedia<T extends MediaEntity>(manager: SyncEngine, list: readonly T[], isManual: boolean): Promise<T[]> {
+export async function uploadMedia<T extends MediaEntity>(
+  manager: SyncEngine,
+  list: readonly T[],
+  isManual: boolean,
+  session: RequestSession | null = manager.runSession,
+): Promise<T[]> {
+  const ended = () => session !== null && !session.live;
   const result = [...list];
   for (let index = 0; index < list.length; index++) {
-    if ((!isManual && !manager.taskRunning) || manager.sessionEnded) break;
+    if ((!isManual && !manager.taskRunning) || ended()) break;
     const entity = list[index]! as T & WithIdAndUrl;
     if (hasServerCopy(entity)) continue;
     const full = safeFullPath(entity);
@@ -37,13 +44,13 @@ export async function uploadMedia<T extends MediaEntity>(manager: SyncEngine, li
       const bytes = await readMediaFile(full);
       if (bytes === null) continue;
       const kind = entity instanceof MediaVoiceEntity ? 'audio' : 'images';
-      const url = await uploadToOss({ bytes, name: timeName(extensionOf(full)) }, kind, manager.runSession);
+      const url = await uploadToOss({ bytes, name: timeName(extensionOf(full)) }, kind, session);
       const at = entity.id === null ? index : result.findIndex((e) => (e as T & WithIdAndUrl).id === entity.id);
       if (at < 0) continue;
       result[at] = result[at]!.copyWithData({ url }) as T;
     } catch (e) {
       // Ended by a sign-out: nothing failed, and the file waits for its user.
-      if (manager.sessionEnded) break;
+      if (ended()) break;
       manager.reportCaught('上传媒体文件异常', `${e instanceof Error ? e.message : String(e)}, ${e instanceof Error ? (e.stack ?? '') : ''}`);
     }
   }

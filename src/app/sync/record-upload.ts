@@ -1,4 +1,5 @@
 // Upload of record heads, observation rows and extra rows, and the marking of each from the answer.
+import type { RequestSession } from '../../kit/api/http-util';
 import { MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import type { SqlExecutor } from '../../platform/db/database';
@@ -76,11 +77,12 @@ async function uploadMediaOf(
   isManual: boolean,
   category: string,
   kind: string,
+  session: RequestSession | null = manager.runSession,
 ): Promise<MediaOutcome> {
   const images = mediaOf(form['imageList'], readImage);
   const voices = mediaOf(form['voiceList'], readVoice);
-  const newImages = await uploadMedia(manager, images, isManual);
-  const newVoices = await uploadMedia(manager, voices, isManual);
+  const newImages = await uploadMedia(manager, images, isManual, session);
+  const newVoices = await uploadMedia(manager, voices, isManual, session);
   const failed = anyWithoutUrl(newImages) || anyWithoutUrl(newVoices);
   if (!sameMedia(images, newImages) || !sameMedia(voices, newVoices)) {
     await afterSyncUpdateLocalMedia(manager, category, kind, String(form['id']), newImages, newVoices);
@@ -136,6 +138,7 @@ export async function uploadBaseData(
   manager: SyncEngine,
   isManual: boolean,
   batch: readonly ResearchCommonEntity[],
+  session: RequestSession | null = manager.runSession,
 ): Promise<ResearchCommonEntity | null> {
   if (!batch.length) return null;
   const category = batch[0]!.type;
@@ -171,10 +174,10 @@ export async function uploadBaseData(
     const mediaFailed = new Set<string>();
     for (const form of forms) {
       if (!('imageList' in form) && !('voiceList' in form)) continue;
-      const outcome = await uploadMediaOf(manager, form, isManual, category, 'research-data');
+      const outcome = await uploadMediaOf(manager, form, isManual, category, 'research-data', session);
       if (outcome.failed) mediaFailed.add(String(form['id']));
     }
-    const answer = await CommonApi.adaptAPIAndName('research-data', category)(forms, manager.runSession);
+    const answer = await CommonApi.adaptAPIAndName('research-data', category)(forms, session);
     if (!answer) return null;
     manager.noteAnswered();
     let last: ResearchCommonEntity | null = null;

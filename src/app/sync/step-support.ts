@@ -1,6 +1,7 @@
 // What the project, form, track and map steps share: the run generation that
 // lets a stopped run's loops end even after a new run set the flag again, the
 // per-step download marks kept from the server's own times, and small readers.
+import { RequestSession } from '../../kit/api/http-util';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import type { SqlExecutor } from '../../platform/db/database';
 import { SqliteError, type SqlValue } from '../../platform/db/driver';
@@ -49,12 +50,35 @@ export function nextRunGeneration(manager: SyncEngine): number {
   return ++book(manager).generation;
 }
 
+/** The id of the user stored as signed in; null when none. */
+function signedInUserId(): number | null {
+  try {
+    const user: unknown = JSON.parse(ZVKitCore.preferences.getString('userinfo') ?? 'null');
+    return isObject(user) && typeof user['id'] === 'number' ? user['id'] : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The login `user` holds now: its requests go with it, and none once that user signed out or another signed in. */
+export function userSession(user: { readonly id: number }): RequestSession {
+  return new RequestSession(() => signedInUserId() === user.id);
+}
+
+/**
+ * The login a step's requests belong to, taken once when the step starts: the one given, the run's,
+ * or outside a run the login its user holds now.
+ */
+export function stepSession(manager: SyncEngine, user: { readonly id: number }, given?: RequestSession | null): RequestSession {
+  return given ?? manager.runSession ?? userSession(user);
+}
+
 /**
  * The loop test of an automatic step: the engine runs and it is still the
  * run that started the step. Work started by hand goes on regardless, unless the login it runs under ended.
  */
-export function keepGoing(manager: SyncEngine, isManual: boolean, generation: number): boolean {
-  if (manager.sessionEnded) return false;
+export function keepGoing(manager: SyncEngine, isManual: boolean, generation: number, session: RequestSession | null = manager.runSession): boolean {
+  if (session !== null && !session.live) return false;
   return isManual || (manager.taskRunning && runGeneration(manager) === generation);
 }
 

@@ -150,11 +150,6 @@ export class SyncEngine {
    */
   runSession: RequestSession | null = null;
 
-  /** Whether the run's login ended: work started by hand that runs within it ends too. */
-  get sessionEnded(): boolean {
-    return this.runSession !== null && !this.runSession.live;
-  }
-
   /** When the back end last answered an upload (performance.now()). */
   private answeredAt = -Infinity;
 

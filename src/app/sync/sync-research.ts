@@ -1,5 +1,6 @@
 // The survey record step: heads, extra rows and observation rows up, then the server's changes down.
 import { z } from 'zod';
+import type { RequestSession } from '../../kit/api/http-util';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import type { SqlExecutor } from '../../platform/db/database';
 import { quoteId } from '../../platform/db/table';
@@ -18,7 +19,7 @@ import { dueOf, sentOf, uploadBaseData, uploadRowData } from './record-upload';
 import { DUE_DELETE, DUE_EDIT, DUE_SQL, ensureDueIndex } from '../database/tables/common/due-index';
 import type { SyncUser } from './record-convert';
 import { markLimitOf } from './server-clock';
-import { isObject, isRowFault, logSkipped } from './step-support';
+import { isObject, isRowFault, logSkipped, stepSession } from './step-support';
 import type { ListReach } from './change-list';
 import { processSyncEngine, SyncEngine } from './sync-engine';
 
@@ -509,17 +510,19 @@ export const SyncResearch = {
    * batches of ten. Records go up under the organisation they belong to: only
    * those of the current organisation are sent; the rest wait for that identity.
    */
-  async uploadBase(state: AuthenticationState, isManual: boolean, opts: { researchId?: string; manager?: SyncEngine } = {}): Promise<void> {
+  async uploadBase(state: AuthenticationState, isManual: boolean, opts: { researchId?: string; manager?: SyncEngine; session?: RequestSession | null } = {}): Promise<void> {
     const manager = managerOf(opts);
+    // Bound before the first wait: a save's upload belongs to the login it was saved under.
+    const session = stepSession(manager, state.userinfo, opts.session);
     if (!(await manager.checkIsWifi(state))) return;
     const db = await manager.db.executor();
     let current: string | null = null;
     for await (const { type, rows } of dueIndexRows(db, state.userinfo, opts.researchId)) {
       // A category begun goes on to its end; the next waits while the run is stopped.
-      if (type !== current && !isManual && !manager.taskRunning) break;
+      if ((type !== current && !isManual && !manager.taskRunning) || !session.live) break;
       current = type;
       for (const batch of SyncEngine.chunkList(rows, BATCH)) {
-        const last = await uploadBaseData(manager, isManual, batch);
+        const last = await uploadBaseData(manager, isManual, batch, session);
         const category = last?.type ?? type;
         if (last && ResearchCategory.isKey(category)) DataListBloc.refreshResearchList([category], { researchCommonEntity: last });
       }

@@ -7,6 +7,7 @@ import { createDevServer, type DevServer } from '../../../devserver/app';
 import { FaultInjector } from '../../../devserver/faults';
 import { serverRecords } from '../../../devserver/routes/sync-records';
 import { HttpUtil } from '../../kit/api/http-util';
+import { LOGIN_LOST_TEXT } from '../../kit/event-bus';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { AuthenticationBloc } from '../blocs/authentication-bloc';
 import { AuthStatus, LoggedIn, LoggedOut, type AuthenticationState } from '../blocs/authentication-state';
@@ -155,6 +156,34 @@ describe('a sign-out during a run', () => {
       expect(result).toMatchObject({ status: 'stopped', reason: 'loggedOut' });
     } finally {
       net.undo();
+    }
+  });
+
+  it('a token that runs out during a run: no request leaves with it, and the sign-out says "登录已失效，请重新登录"', async () => {
+    for (const category of ['otherEvent', 'pointBird', 'fireHazard']) await seedRecord(env, category);
+    // A login that lasts a second or two, while every request takes a quarter of one.
+    const token = server.ctx.signToken(env.userId, 2);
+    await ZVKitCore.setToken(token);
+    const exp = (JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { exp: number }).exp;
+    const bloc = new AuthenticationBloc({ initialState: env.state, sync: { stop: () => env.manager.stop() } });
+    const client = HttpUtil.createInstance();
+    const original = client.defaults.adapter;
+    const send = axios.getAdapter(original) as AxiosAdapter;
+    const late: string[] = [];
+    client.defaults.adapter = (config: InternalAxiosRequestConfig) => {
+      if (config.headers.get('token') === token && Date.now() / 1000 >= exp) late.push(String(config.url));
+      return send(config);
+    };
+    try {
+      const signedOut = firstValueFrom(bloc.stream.pipe(filter((s) => s.authStatus === AuthStatus.unauthenticated)));
+      const result = await env.manager.syncData(env.state, { isManual: true });
+      expect(late).toEqual([]);
+      expect((await signedOut).signOutReason).toBe(LOGIN_LOST_TEXT);
+      expect(result).toMatchObject({ status: 'stopped', reason: 'loggedOut' });
+      expect(manualSyncToast(result)).toBeNull();
+    } finally {
+      client.defaults.adapter = original;
+      await bloc.close();
     }
   });
 

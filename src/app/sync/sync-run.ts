@@ -2,7 +2,7 @@
 // backup loop that starts runs, stop, and the cloud space check.
 import dayjs from 'dayjs';
 import { GlobalEventBus, FetchStatus, LOGIN_LOST_TEXT, UnAuthenticate, UpdateUserStatistics } from '../../kit/event-bus';
-import { HttpUtil, RequestSession } from '../../kit/api/http-util';
+import { HttpUtil, type RequestSession } from '../../kit/api/http-util';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { ZVKitUtil } from '../../kit/utils/zv-kit-util';
 import { cloudSpaceExhausted, UserApi, type CloudSpace } from '../api/user-api';
@@ -12,7 +12,7 @@ import { MAIN_SCHEMA_VERSION } from '../database/schema-version';
 import { debugLog } from '../database/debug-log';
 import type { AssetDBManager } from '../database/species/asset-db-manager';
 import { isStorageFull } from '../../platform/storage-space';
-import { errorText, isObject, nextRunGeneration, runGeneration, stackText } from './step-support';
+import { errorText, isObject, nextRunGeneration, runGeneration, stackText, userSession } from './step-support';
 import type { SyncEngine } from './sync-engine';
 
 /** The preference the run keeps the last synchronisation time in. */
@@ -69,16 +69,6 @@ async function loadSteps() {
   return { SyncProject, SyncResearch, SyncCustomForm, SyncTrack, SyncMap, SyncSpeciesTaxonomy };
 }
 
-/** The id of the user stored as signed in; null when none. */
-function signedInUserId(): number | null {
-  try {
-    const user: unknown = JSON.parse(ZVKitCore.preferences.getString('userinfo') ?? 'null');
-    return isObject(user) && typeof user['id'] === 'number' ? user['id'] : null;
-  } catch {
-    return null;
-  }
-}
-
 const message = (label: string, e: unknown): string => `${label}${errorText(e)}, ${stackText(e)}`;
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
@@ -107,7 +97,7 @@ export function syncData(manager: SyncEngine, state: AuthenticationState, opts: 
       manager.taskRunning = true;
     }
     // The run belongs to the user it was started for: its requests go with that login, none after it ended.
-    const session = new RequestSession(() => signedInUserId() === state.userinfo.id);
+    const session = userSession(state.userinfo);
     manager.runSession = session;
     try {
       manager.manualRun = opts.isManual === true;

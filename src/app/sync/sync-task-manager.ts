@@ -1,4 +1,5 @@
 // The one synchronisation engine: the manager the app holds, with the uploads and the run.
+import type { RequestSession } from '../../kit/api/http-util';
 import type { MediaEntity, MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
 import type { UploadAnswer } from '../api/batch';
 import type { AuthenticationState } from '../blocs/authentication-state';
@@ -35,8 +36,8 @@ export class SyncTaskManager extends SyncEngine {
 
   // --- media and records (the work lives in the modules beside this one)
 
-  uploadMedia<T extends MediaEntity>(list: readonly T[], { isManual = false }: { isManual?: boolean } = {}): Promise<T[]> {
-    return uploadMedia(this, list, isManual);
+  uploadMedia<T extends MediaEntity>(list: readonly T[], { isManual = false, session }: { isManual?: boolean; session?: RequestSession | null } = {}): Promise<T[]> {
+    return uploadMedia(this, list, isManual, session ?? this.runSession);
   }
 
   afterSyncUpdateLocalMedia(

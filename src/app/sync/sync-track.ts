@@ -39,8 +39,10 @@ import {
   readDownloadMark,
   runGeneration,
   stackText,
+  stepSession,
   storeOne,
   UPLOADED,
+  userSession,
 } from './step-support';
 import { processSyncEngine, SyncEngine } from './sync-engine';
 import type { ListReach } from './change-list';
@@ -78,7 +80,10 @@ export interface TrackStepOptions {
   isManual?: boolean;
   /** The engine; the process-wide one when absent. */
   manager?: SyncEngine;
+  /** The login its requests belong to; the run's, or outside a run the user's login at the start, when absent. */
+  session?: RequestSession | null;
 }
+type DownloadOptions = Omit<TrackStepOptions, 'isManual'>;
 
 const managerOf = (opts?: { manager?: SyncEngine }): SyncEngine => opts?.manager ?? processSyncEngine();
 const LINE = quoteId('track_line');
@@ -218,7 +223,7 @@ async function lineExists(db: SqlExecutor, id: unknown): Promise<boolean> {
 }
 
 /** The line download; true when its read saw the whole list. */
-async function readLines(state: AuthenticationState, manager: SyncEngine): Promise<boolean> {
+async function readLines(state: AuthenticationState, manager: SyncEngine, session: RequestSession): Promise<boolean> {
   const db = await manager.db.executor();
   const marks = new MarkTracker('track_line', state.userinfo);
   const reach: ListReach = { upTo: null };
@@ -226,7 +231,7 @@ async function readLines(state: AuthenticationState, manager: SyncEngine): Promi
   let listed = 0;
   const upTo = await manager.commonDownload(
     state.userinfo,
-    (params) => TrackApi.lineSync(params, manager.runSession),
+    (params) => TrackApi.lineSync(params, session),
     async (list, page) => {
       for (const item of list) {
         const stored = await storeOne('track line', item, async () => {
@@ -291,9 +296,9 @@ class LineWait {
   }
 
   /** Downloads the lines again when items wait for theirs, then stores those items; the ones still without a line are let go or hold the mark. */
-  async storeAfterLines(state: AuthenticationState, manager: SyncEngine, store: (item: unknown) => Promise<void>): Promise<void> {
+  async storeAfterLines(state: AuthenticationState, manager: SyncEngine, session: RequestSession, store: (item: unknown) => Promise<void>): Promise<void> {
     if (!this.items.length) return;
-    const wholeList = await readLines(state, manager);
+    const wholeList = await readLines(state, manager, session);
     const items = this.items.splice(0);
     for (const { item, markLimit } of items) await this.store(item, markLimit, store);
     for (const { item, markLimit } of this.items.splice(0)) {
@@ -315,15 +320,16 @@ export const SyncTrack = {
     const manager = managerOf(opts);
     const isManual = opts.isManual ?? false;
     const generation = runGeneration(manager);
+    const session = stepSession(manager, state.userinfo, opts.session);
     const db = await manager.db.executor();
     const queue = SyncEngine.chunkList(await TrackLine.getSync(db, state.userinfo.id), LINE_BATCH);
     for (const batch of queue) {
-      if (!keepGoing(manager, isManual, generation)) break;
+      if (!keepGoing(manager, isManual, generation, session)) break;
       const ids = await claim(manager, db, 'track_line', batch.map((l) => l.id));
       const lines = batch.filter((l) => ids.includes(l.id));
       if (!lines.length) continue;
       try {
-        const answer = await TrackApi.updateLine(lines.map((l) => TrackLineEntity.toJson(l, ZVSerializer.sync)), manager.runSession);
+        const answer = await TrackApi.updateLine(lines.map((l) => TrackLineEntity.toJson(l, ZVSerializer.sync)), session);
         if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) continue;
         const accepted = await splitAnswer(db, 'track_line', answer.data, new Set(ids));
         const now = new Date();
@@ -334,12 +340,15 @@ export const SyncTrack = {
         release(manager, ids);
       }
     }
-    await SyncTrack.downloadLine(state, { manager });
+    await SyncTrack.downloadLine(state, { manager, session });
   },
 
-  /** The server's line changes; a failed download fails the step. */
-  async downloadLine(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
-    await readLines(state, managerOf(opts));
+  /** The server's line changes; a failed download fails the step. Nothing once its login ended: what is left waits for that user. */
+  async downloadLine(state: AuthenticationState, opts: DownloadOptions = {}): Promise<void> {
+    const manager = managerOf(opts);
+    const session = stepSession(manager, state.userinfo, opts.session);
+    if (!session.live) return;
+    await readLines(state, manager, session);
   },
 
   /** Points of synchronised lines, fifty to a request, then the point download. */
@@ -347,15 +356,16 @@ export const SyncTrack = {
     const manager = managerOf(opts);
     const isManual = opts.isManual ?? false;
     const generation = runGeneration(manager);
+    const session = stepSession(manager, state.userinfo, opts.session);
     const db = await manager.db.executor();
     const queue = SyncEngine.chunkList(await TrackLocation.getSync(db, state.userinfo.id), LOCATION_BATCH);
     for (const batch of queue) {
-      if (!keepGoing(manager, isManual, generation)) break;
+      if (!keepGoing(manager, isManual, generation, session)) break;
       const ids = await claim(manager, db, 'track_location', batch.map((p) => p.id));
       if (!ids.length) continue;
       try {
         const points = batch.filter((p) => ids.includes(p.id));
-        const answer = await TrackApi.updateLocation(points.map((p) => TrackLocationEntity.toJson(p, ZVSerializer.sync)), manager.runSession);
+        const answer = await TrackApi.updateLocation(points.map((p) => TrackLocationEntity.toJson(p, ZVSerializer.sync)), session);
         if (!answer) continue;
         const inList = `"id" IN (SELECT value FROM json_each(?))`;
         if (answer.dov_code === DOV_SUCCESS) {
@@ -371,12 +381,14 @@ export const SyncTrack = {
         release(manager, ids);
       }
     }
-    await SyncTrack.donwloadLocation(state, { manager });
+    await SyncTrack.donwloadLocation(state, { manager, session });
   },
 
   /** The server's points of local lines; never fails to its caller. */
-  async donwloadLocation(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
+  async donwloadLocation(state: AuthenticationState, opts: DownloadOptions = {}): Promise<void> {
     const manager = managerOf(opts);
+    const session = stepSession(manager, state.userinfo, opts.session);
+    if (!session.live) return;
     const marks = new MarkTracker('track_location', state.userinfo);
     try {
       const db = await manager.db.executor();
@@ -389,13 +401,13 @@ export const SyncTrack = {
       const waiting = new LineWait('track point', marks);
       const upTo = await manager.commonDownload(
         state.userinfo,
-        (params) => TrackApi.locationSync(params, manager.runSession),
+        (params) => TrackApi.locationSync(params, session),
         async (list, page) => {
           for (const item of list) await waiting.store(item, page.markLimit, store);
         },
         { tableName: 'track_location' },
       );
-      await waiting.storeAfterLines(state, manager, store);
+      await waiting.storeAfterLines(state, manager, session, store);
       await marks.commit(upTo);
       if (waiting.letGo) noteLetGo(manager, 'track_location', state.userinfo);
     } catch (e) {
@@ -407,10 +419,11 @@ export const SyncTrack = {
   async uploadMedia(state: AuthenticationState, opts: TrackStepOptions = {}): Promise<void> {
     const manager = managerOf(opts);
     const generation = runGeneration(manager);
+    const session = stepSession(manager, state.userinfo, opts.session);
     const db = await manager.db.executor();
     const queue = SyncEngine.chunkList(await TrackMedia.getSync(db, state.userinfo.id), MEDIA_BATCH);
     for (const batch of queue) {
-      if (!keepGoing(manager, false, generation)) break;
+      if (!keepGoing(manager, false, generation, session)) break;
       const ids = await claim(manager, db, 'track_media', batch.map((n) => n.id));
       if (!ids.length) continue;
       try {
@@ -419,8 +432,8 @@ export const SyncTrack = {
         const failed = new Set<string>();
         for (const note of notes) {
           const item = TrackMediaEntity.toJson(note, ZVSerializer.sync);
-          const images = note.imageList ? await uploadMedia(manager, note.imageList, false) : null;
-          const voices = note.voiceList ? await uploadMedia(manager, note.voiceList, false) : null;
+          const images = note.imageList ? await uploadMedia(manager, note.imageList, false, session) : null;
+          const voices = note.voiceList ? await uploadMedia(manager, note.voiceList, false, session) : null;
           if (images) {
             item['imageList'] = JSON.stringify(images.map((m) => m.toJson()));
             if (anyWithoutUrl(images)) failed.add(note.id);
@@ -432,7 +445,7 @@ export const SyncTrack = {
           await SyncTrack.writeBackUrls(db, note.id, images, voices);
           items.push(item);
         }
-        const answer = await TrackApi.updateMedia(items, manager.runSession);
+        const answer = await TrackApi.updateMedia(items, session);
         if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) continue;
         const accepted = (await splitAnswer(db, 'track_media', answer.data, new Set(ids))).filter((id) => !failed.has(id));
         const now = new Date();
@@ -446,7 +459,7 @@ export const SyncTrack = {
         release(manager, ids);
       }
     }
-    await SyncTrack.downloadMedia(state, { manager });
+    await SyncTrack.downloadMedia(state, { manager, session });
   },
 
   /** Stores the object URLs of media uploaded now in the note, so they are not sent again; other edits stay. */
@@ -462,8 +475,10 @@ export const SyncTrack = {
   },
 
   /** The server's notes of local lines; a stored note is replaced only by a later edit. Never fails to its caller. */
-  async downloadMedia(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
+  async downloadMedia(state: AuthenticationState, opts: DownloadOptions = {}): Promise<void> {
     const manager = managerOf(opts);
+    const session = stepSession(manager, state.userinfo, opts.session);
+    if (!session.live) return;
     const user = state.userinfo;
     const marks = new MarkTracker('track_media', user);
     try {
@@ -487,13 +502,13 @@ export const SyncTrack = {
       const waiting = new LineWait('track note', marks);
       const upTo = await manager.commonDownload(
         user,
-        (params) => TrackApi.mediaSync(params, manager.runSession),
+        (params) => TrackApi.mediaSync(params, session),
         async (list, page) => {
           for (const item of list) await waiting.store(item, page.markLimit, store);
         },
         { tableName: 'track_media' },
       );
-      await waiting.storeAfterLines(state, manager, store);
+      await waiting.storeAfterLines(state, manager, session, store);
       await marks.commit(upTo);
       if (waiting.letGo) noteLetGo(manager, 'track_media', user);
     } catch (e) {
@@ -502,8 +517,13 @@ export const SyncTrack = {
   },
 };
 
-// Saves and fixes start their uploads here, without waiting for them.
+// Saves and fixes start their uploads here, without waiting for them, under the login of the save:
+// a sign-out ends them, and what they did not send waits for that user's next sign-in.
 TrackUploads.line = (state) =>
-  void SyncTrack.uploadLine(state as AuthenticationState, { isManual: true }).catch((e: unknown) => debugLog('track line upload error: ', errorText(e)));
+  void SyncTrack.uploadLine(state as AuthenticationState, { isManual: true, session: userSession((state as AuthenticationState).userinfo) }).catch((e: unknown) =>
+    debugLog('track line upload error: ', errorText(e)),
+  );
 TrackUploads.location = (state) =>
-  void SyncTrack.uploadLocation(state as AuthenticationState, { isManual: true }).catch((e: unknown) => debugLog('track location upload error: ', errorText(e)));
+  void SyncTrack.uploadLocation(state as AuthenticationState, { isManual: true, session: userSession((state as AuthenticationState).userinfo) }).catch((e: unknown) =>
+    debugLog('track location upload error: ', errorText(e)),
+  );

@@ -1,4 +1,4 @@
-import axios from 'axios';
+import axios, { type AxiosAdapter } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { GlobalEventBus, UnAuthenticate } from '../event-bus';
@@ -55,6 +55,18 @@ describe('HttpUtil headers', () => {
     await settle();
     expect(got.headers['token']).toBeUndefined();
     expect(unauth).toBe(2);
+    // A request of a login whose token ran out stays here, with no token or that one.
+    const client = HttpUtil.createInstance();
+    const adapter = client.defaults.adapter;
+    let sent = 0;
+    client.defaults.adapter = (config) => (sent++, (axios.getAdapter(adapter) as AxiosAdapter)(config));
+    try {
+      expect(HttpUtil.isCancel(await echo({ session: new RequestSession() }))).toBe(true);
+    } finally {
+      client.defaults.adapter = adapter;
+    }
+    expect(sent).toBe(0);
+    expect(unauth).toBe(3);
   });
 
   it('carries the current organisation as companyId, and none once the user is gone', async () => {
@@ -184,8 +196,41 @@ describe('requests of one login', () => {
     await ZVKitUtil.setToken(server.ctx.signToken(server.ctx.demo.personalUserId));
     expect(later.live).toBe(false);
     expect(HttpUtil.isCancel(await echo({ session: later }))).toBe(true);
-    // Requests of no session go with the token held now, as before.
+    // A request of no session goes with the login held when it is made.
     expect((await echo()).headers['token']).toBe(ZVKitUtil.getToken());
+  });
+
+  it('without a session given, a request is bound to the login held when it is made, not when it leaves', async () => {
+    const first = server.ctx.signToken(server.ctx.demo.userId);
+    const second = server.ctx.signToken(server.ctx.demo.personalUserId);
+    await ZVKitUtil.setToken(first);
+    // Made under the first login; the first user signs out and another signs in before it leaves: it stays here.
+    const madeUnderFirst = echo();
+    await ZVKitUtil.removeToken();
+    await ZVKitUtil.setToken(second);
+    expect(HttpUtil.isCancel(await madeUnderFirst)).toBe(true);
+    // Made while no one was signed in: it leaves without the token signed in meanwhile.
+    await ZVKitUtil.removeToken();
+    const madeSignedOut = echo();
+    await ZVKitUtil.setToken(second);
+    expect((await madeSignedOut).headers['token']).toBeUndefined();
+    expect((await echo()).headers['token']).toBe(second);
+
+    // One on its way when its user signs out is ended there.
+    const client = HttpUtil.createInstance();
+    const adapter = client.defaults.adapter;
+    const send = axios.getAdapter(adapter);
+    let leaving!: () => void;
+    const left = new Promise<void>((r) => (leaving = r));
+    client.defaults.adapter = (config) => (leaving(), send(config));
+    try {
+      const slow = HttpUtil.get('/__test/front/slow', { params: { ms: 20_000 } });
+      await left;
+      await ZVKitUtil.removeToken();
+      expect(HttpUtil.isCancel(await slow)).toBe(true);
+    } finally {
+      client.defaults.adapter = adapter;
+    }
   });
 
   it('ends the request on its way when the session is ended', async () => {

@@ -42,41 +42,59 @@ export interface PostOptions extends HttpFlags {
   session?: RequestSession | null;
 }
 
+// A token past its time, or a 401: the login ended, and the sign-in page says so.
+const LOGIN_RAN_OUT = new UnAuthenticate(LOGIN_LOST_TEXT, true);
+
 /**
- * Requests that belong to one login (a synchronisation run): none goes out
- * once it ended — at `end`, at a sign-out (the token removed), or when
- * `holds` says the signed-in user is another — and ending aborts those on
- * their way. Until then each goes with the login's token as it is then: one
- * that replaced it without a sign-out (a password set here) is the same login's.
+ * Requests that belong to one login: a synchronisation run, a save's upload, a page. None goes out
+ * once it ended — at `end`, at a sign-out (the token removed), when the token is past its time, or
+ * when `holds` says the signed-in user is another — and a sign-out aborts those on their way. Until
+ * then each goes with the login's token as it is then: one that replaced it without a sign-out (a
+ * password set here) is the same login's.
  */
 export class RequestSession {
   private readonly controller = new AbortController();
   private readonly removals = ZVKitCore.tokenRemovals;
+  private readonly login = ZVKitCore.loginSignal;
 
   constructor(private readonly holds: () => boolean = () => true) {
     if (ZVKitCore.getToken() === null) this.end();
   }
 
+  /** Aborted when the session is ended by hand or found ended; `watch` also follows the sign-out. */
   get signal(): AbortSignal {
     return this.controller.signal;
   }
 
-  /** Whether requests may still go out under it; a session found ended stays ended. */
+  /**
+   * Whether requests may still go out under it; a session found ended stays ended. A token found
+   * past its time signs out, told why, as a refusal would.
+   */
   get live(): boolean {
     if (this.controller.signal.aborted) return false;
     if (!this.loginEnded) return true;
+    const ranOut = ZVKitCore.getToken() !== null && ZVKitCore.tokenIsExpire() && this.holds();
     this.end();
+    if (ranOut) GlobalEventBus._getInstance().event.fire(LOGIN_RAN_OUT);
     return false;
   }
 
-  /** Whether its login ended (a sign-out, another user), whether or not the session was ended by hand. */
+  /** Whether its login ended (a sign-out, a token past its time, another user), whether or not the session was ended by hand. */
   get loginEnded(): boolean {
-    return ZVKitCore.tokenRemovals !== this.removals || ZVKitCore.getToken() === null || !this.holds();
+    return this.login.aborted || ZVKitCore.tokenRemovals !== this.removals || ZVKitCore.tokenIsExpire() || !this.holds();
   }
 
   /** The token its requests go with; null once it ended. */
   get token(): string | null {
     return this.live ? ZVKitCore.getToken() : null;
+  }
+
+  /**
+   * The signal of one request under it (and of `cancelToken`, when given): aborted when the session
+   * ends or its login is signed out; `done` lets go of the watch once the request ended.
+   */
+  watch(cancelToken?: AbortSignal): { readonly signal: AbortSignal; readonly done: () => void } {
+    return linkedSignal([this.controller.signal, this.login], cancelToken);
   }
 
   end(): void {
@@ -87,15 +105,29 @@ export class RequestSession {
 function endedError(): unknown {
   return new axios.CanceledError('the login this request belongs to ended');
 }
-/** A signal aborted when either is (`AbortSignal.any` is missing from older web views). */
-function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
-  const both = new AbortController();
-  for (const s of [a, b]) {
-    if (s.aborted) both.abort(s.reason);
-    else s.addEventListener('abort', () => both.abort(s.reason), { once: true });
+
+/**
+ * A signal aborted when `cancelToken` is (with its reason) or any of `ends` is (as a login that ended);
+ * `AbortSignal.any` is missing from older web views. `done` removes its listeners.
+ */
+function linkedSignal(ends: readonly AbortSignal[], cancelToken?: AbortSignal): { readonly signal: AbortSignal; readonly done: () => void } {
+  const linked = new AbortController();
+  const undo: (() => void)[] = [];
+  for (const s of cancelToken ? [...ends, cancelToken] : ends) {
+    const reason = () => (s === cancelToken ? s.reason : endedError());
+    if (s.aborted) {
+      linked.abort(reason());
+      break;
+    }
+    const onAbort = () => linked.abort(reason());
+    s.addEventListener('abort', onAbort, { once: true });
+    undo.push(() => s.removeEventListener('abort', onAbort));
   }
-  return both.signal;
+  return { signal: linked.signal, done: () => undo.forEach((u) => u()) };
 }
+
+/** Requests made while no login was held: they go without a token, even when one is held by the time they leave. */
+const tokenlessSignals = new WeakSet<AbortSignal>();
 
 /** The session of each request on its way, for the last check before it is sent. */
 const requestSessions = new WeakMap<object, RequestSession>();
@@ -104,9 +136,6 @@ const requestSessions = new WeakMap<object, RequestSession>();
 const answerTimes = new WeakMap<object, number>();
 // The token each answer of the own hosts was asked with: a refusal of one replaced since says nothing of the login now.
 const answerTokens = new WeakMap<object, string | null>();
-
-// A token past its time, or a 401: the login ended, and the sign-in page says so.
-const LOGIN_RAN_OUT = new UnAuthenticate(LOGIN_LOST_TEXT, true);
 
 /** The envelope code of both hosts for a login the server no longer takes. */
 const NOT_AUTHENTICATED = 11000;
@@ -299,7 +328,8 @@ export class HttpUtil {
       GlobalEventBus._getInstance().event.fire(LOGIN_RAN_OUT);
       return config;
     }
-    if (!HttpUtil.isOwnHost(config.url ?? '')) return config;
+    // One made while no login was held (a sign-in, a code by SMS) takes no token on its way.
+    if (!HttpUtil.isOwnHost(config.url ?? '') || (config.signal && tokenlessSignals.has(config.signal as AbortSignal))) return config;
     config.headers.set('schemaVersion', SCHEMA_VERSION);
     config.headers.set('token', ZVKitCore.getToken());
     config.headers.set('sign', HttpUtil.settings.sign);
@@ -332,8 +362,12 @@ export class HttpUtil {
     responseType: HttpResponseType = 'json',
     session?: RequestSession | null,
   ): Promise<unknown> {
+    const own = HttpUtil.isOwnHost(url);
+    // Bound to the login held when it is made, not to whatever is held when it leaves: without a session
+    // given, the login of now, or none (then it goes without a token, and a token past its time signs out).
+    const bound = session ?? (own && !ZVKitCore.tokenIsExpire() ? new RequestSession() : null);
     // A request of a login that ended is never sent, with its token or another.
-    if (session && !session.live) return endedError();
+    if (bound && !bound.live) return endedError();
     const results = await ZVKitCore.platform.connectivity.check();
     if (results.includes('none')) {
       if (flags.showConnectivity) ZVKitCore.showIconToast(ICON_EXCLAMATION, NO_NETWORK_TEXT, { iconBgColor: BADGE_RED });
@@ -344,7 +378,7 @@ export class HttpUtil {
 
     // Headers belong to this request only: nothing from one request lingers on the next.
     const requestHeaders = new AxiosHeaders();
-    if (HttpUtil.isOwnHost(url)) {
+    if (own) {
       for (const [k, v] of Object.entries({ ...headers, ...ZVKitCore.instance.deviceInfo })) requestHeaders.set(k, v as string);
       const companyId = HttpUtil.currentCompanyId();
       if (companyId !== null) requestHeaders.set('companyId', companyId);
@@ -354,8 +388,10 @@ export class HttpUtil {
     if (!hasBody) requestHeaders.setContentType(false);
     else if (typeof FormData !== 'undefined' && params instanceof FormData) requestHeaders.setContentType('multipart/form-data');
 
-    if (session && !session.live) return endedError();
-    const signal = session ? HttpUtil.signalOf(session, cancelToken) : cancelToken;
+    if (bound && !bound.live) return endedError();
+    const watch = bound ? bound.watch(cancelToken) : own ? linkedSignal([], cancelToken) : null;
+    if (watch && bound) requestSessions.set(watch.signal, bound);
+    else if (watch) tokenlessSignals.add(watch.signal);
     const close = flags.showLoading ? ZVKitCore.showLoading() : null;
     let response: AxiosResponse;
     try {
@@ -365,11 +401,12 @@ export class HttpUtil {
         headers: requestHeaders,
         params: method === 'get' && HttpUtil.isNonEmptyMap(params) ? params : undefined,
         data: hasBody ? params : undefined,
-        signal,
+        signal: watch?.signal ?? cancelToken,
         responseType: responseType === 'bytes' ? 'arraybuffer' : 'json',
       });
     } catch (error) {
       close?.();
+      watch?.done();
       if (axios.isCancel(error)) return error;
       if (error instanceof AxiosError) {
         if (flags.showError) ZVKitCore.showIconToast(ICON_EXCLAMATION, errorText(error), { iconBgColor: BADGE_RED });
@@ -378,6 +415,7 @@ export class HttpUtil {
       throw error;
     }
     close?.();
+    watch?.done();
 
     const { status } = response;
     if (status !== 200 && status !== 201 && status !== 400) return null;
@@ -398,7 +436,7 @@ export class HttpUtil {
    * the last check before sending, and ending the session aborts the request.
    */
   static signalOf(session: RequestSession, cancelToken?: AbortSignal): AbortSignal {
-    const signal = cancelToken ? eitherSignal(cancelToken, session.signal) : session.signal;
+    const signal = cancelToken ? linkedSignal([session.signal], cancelToken).signal : session.signal;
     requestSessions.set(signal, session);
     return signal;
   }

@@ -201,9 +201,19 @@ export class ZVKitCore {
     return ZVKitCore.removals;
   }
 
+  private static login = new AbortController();
+
+  /** Aborted when the login held now ends (its token removed): requests on their way under it stop. */
+  static get loginSignal(): AbortSignal {
+    return ZVKitCore.login.signal;
+  }
+
   static async removeToken(): Promise<void> {
     ZVKitCore.tokenCopy = null;
     ZVKitCore.removals += 1;
+    const ended = ZVKitCore.login;
+    ZVKitCore.login = new AbortController();
+    ended.abort();
     await ZVKitCore.platform.secureStorage.delete(TOKEN_KEY);
   }
 

@@ -168,13 +168,19 @@ export class OssClient {
     const url = `${this.config.endpoint.replace(/\/+$/, '')}/${encodeURIComponent(this.config.bucket)}/${key.split('/').map(encodeURIComponent).join('/')}`;
     // A file of a login that ended is not sent; one on its way is aborted when it ends.
     if (session?.live === false) throw new SessionEndedError();
-    const response = await fetch(url, {
-      method: 'PUT',
-      signal: session?.signal ?? null,
-      headers: { ...ossHeaders, 'Content-Type': contentType, Authorization: `OSS ${creds.AccessKeyId}:${signature}` },
-      body: bytes.slice().buffer as ArrayBuffer,
-    });
-    await response.arrayBuffer().catch(() => undefined);
+    const watch = session?.watch();
+    let response: Response;
+    try {
+      response = await fetch(url, {
+        method: 'PUT',
+        signal: watch?.signal ?? null,
+        headers: { ...ossHeaders, 'Content-Type': contentType, Authorization: `OSS ${creds.AccessKeyId}:${signature}` },
+        body: bytes.slice().buffer as ArrayBuffer,
+      });
+      await response.arrayBuffer().catch(() => undefined);
+    } finally {
+      watch?.done();
+    }
     if (response.status !== 200) throw new StoreAnswerError(response.status);
     return `${this.config.mediaBaseUrl}${key}`;
   }

@@ -3,6 +3,7 @@
 import type { SqlExecutor } from '../../../../platform/db/database';
 import type { SqlRow, SqlValue } from '../../../../platform/db/driver';
 import { InvalidDataError, quoteId, type TableDef } from '../../../../platform/db/table';
+import { RequestSession } from '../../../../kit/api/http-util';
 import { MediaImageEntity } from '../../../../kit/entity/media';
 import { ZVOption } from '../../../../kit/entity/option';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
@@ -34,7 +35,7 @@ export interface ExpertAppraisalServices {
   /** Deletes the files of copies whose request was not stored. */
   deleteImages(photos: readonly MediaImageEntity[]): Promise<void>;
   /** Puts photos without an object URL into the object store; the list back carries the URLs that arrived. */
-  uploadMedia(photos: readonly MediaImageEntity[], opts: { isManual: boolean }): Promise<MediaImageEntity[]>;
+  uploadMedia(photos: readonly MediaImageEntity[], opts: { isManual: boolean; session?: RequestSession | null }): Promise<MediaImageEntity[]>;
   /** Turns a downloaded item into a row map. */
   formatOnlineJsonData(user: Userinfo, item: Record<string, unknown>): Promise<Record<string, unknown>>;
 }
@@ -272,15 +273,17 @@ export class ExpertAppraisal {
 
   /** Sends the whole request; the answer's code and the photos' object URLs are stored on the row. */
   static async syncToServer(db: SqlExecutor, request: ExpertAppraisalEntity): Promise<ExpertAppraisalEntity | null> {
+    // Its photos and the request go under the login it was sent under, none once that user signed out.
+    const session = new RequestSession();
     const [reachable] = await ZVKitUtil.checkConnectivity();
     if (!reachable) return request;
-    const uploaded = await services.uploadMedia(request.imageList ?? [], { isManual: true });
+    const uploaded = await services.uploadMedia(request.imageList ?? [], { isManual: true, session });
     // A request goes out only when every photo has a server copy the expert can open.
     if (uploaded.length === 0 || uploaded.some((p) => !p.url)) return request;
     const body = ExpertAppraisalTable.entity.toJson(request, ZVSerializer.sync);
     body['imageList'] = JSON.stringify(uploaded.map((p) => p.toJson()));
     body['researchDatas'] = JSON.stringify((request.researchDatas ?? []).map((r) => r.toJson()));
-    const answer = await ExpertAppraisalApi.option(body);
+    const answer = await ExpertAppraisalApi.option(body, session);
     if (!answer) return request;
     const ok = Number(answer.dov_code) === 10000;
     const rows = await updateReturning(

@@ -8,7 +8,8 @@ import { ZVOption } from '../../../../kit/entity/option';
 import { ZVSheetListChoiceSingle } from '../../../../kit/sheet/zv-sheet-list-choice';
 import { ZVKitCore } from '../../../../kit/utils/kit-core';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
-import { UpdateConfig } from '../../../blocs/authentication-state';
+import { RequestSession } from '../../../../kit/api/http-util';
+import { AuthStatus, UpdateConfig } from '../../../blocs/authentication-state';
 import { UserApi } from '../../../api/user-api';
 import { UserBackupListRoute } from '../../../router/routes';
 import { SyncTaskManager } from '../../../sync/sync-task-manager';
@@ -30,6 +31,11 @@ export default function UserBackupPage(): ReactNode {
   const running = useSyncRunning();
   const [space, setSpace] = useState<CloudSpaceFigures>(INITIAL_SPACE);
   const [busy, setBusy] = useState(false);
+  // The page asks for its user's figures under the login it opened with: never once that user signed out.
+  const [session] = useState(() => {
+    const { id } = auth.state.userinfo;
+    return new RequestSession(() => auth.state.authStatus === AuthStatus.authenticated && auth.state.userinfo.id === id);
+  });
   const config = state.appConfig;
   // Most browsers do not say whether they are on Wi-Fi: the switch then cannot do quite what it says.
   const untold = ZVKitCore.platform.connectivity.untoldKind?.() != null;
@@ -37,10 +43,11 @@ export default function UserBackupPage(): ReactNode {
   const getSpace = async () => {
     const { id, groupId } = auth.state.userinfo;
     const key = cloudSpaceKey(id, groupId);
+    if (!session.live) return;
     const [reachable] = await ZVKitCore.checkConnectivity();
     let figures: CloudSpaceFigures | null = null;
     if (reachable) {
-      const answer = await UserApi.cloudSpace();
+      const answer = await UserApi.cloudSpace(session);
       if (answer?.dov_code === 10000) {
         figures = readSpace(answer.data);
         if (figures) await ZVKitCore.preferences.setString(key, JSON.stringify(answer.data));
