@@ -374,7 +374,7 @@ export const SyncTrack = {
     await SyncTrack.donwloadLocation(state, { manager });
   },
 
-  /** The server's points of local lines; never fails to its caller. */
+  /** The server's points of local lines; a list that could not be read fails it. */
   async donwloadLocation(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
     const manager = managerOf(opts);
     const marks = new MarkTracker('track_location', state.userinfo);
@@ -399,7 +399,9 @@ export const SyncTrack = {
       await marks.commit(upTo);
       if (waiting.letGo) noteLetGo(manager, 'track_location', state.userinfo);
     } catch (e) {
+      // A list not read fails the step: the mark stays, and the next run asks again.
       debugLog('=== fetchTrackLocationFromServer error ===: ', errorText(e), ', ', stackText(e));
+      throw e;
     }
   },
 
@@ -461,7 +463,7 @@ export const SyncTrack = {
     });
   },
 
-  /** The server's notes of local lines; a stored note is replaced only by a later edit. Never fails to its caller. */
+  /** The server's notes of local lines; a stored note is replaced only by a later edit. A list that could not be read fails it. */
   async downloadMedia(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
     const manager = managerOf(opts);
     const user = state.userinfo;
@@ -498,6 +500,7 @@ export const SyncTrack = {
       if (waiting.letGo) noteLetGo(manager, 'track_media', user);
     } catch (e) {
       debugLog('=== fetchTrackMediaFromServer error ===: ', errorText(e));
+      throw e;
     }
   },
 };
