@@ -84,6 +84,18 @@ describe('ZVKitUtil token', () => {
     }
   });
 
+  it('a token that does not tell when it was given is judged from the server\'s clock of the answer that brought it', async () => {
+    const server = NOW - 8 * DAY;
+    const token = tokenWith({ userId: 1, exp: server + 7 * DAY });
+    await ZVKitUtil.setToken(token, { serverTime: server });
+    expect(ZVKitUtil.tokenIsExpire()).toBe(false);
+    await ZVKitUtil.preferences.flush();
+    const stored = Object.fromEntries(kit.preferencesBackend.data);
+    vi.setSystemTime((NOW + 7 * DAY - 10) * 1000);
+    await setupTestKit({ token, preferences: stored });
+    expect(ZVKitUtil.tokenIsExpire()).toBe(false);
+  });
+
   it('a token without its issue time, or one stored by a build that noted no clock, is judged by the phone\'s clock', async () => {
     await ZVKitUtil.setToken(tokenWith({ exp: NOW + 100 }));
     vi.setSystemTime((NOW + 100) * 1000);

@@ -162,10 +162,11 @@ export class ZVKitCore {
 
   // --- token
 
-  static async setToken(token: string): Promise<void> {
+  /** `serverTime`: the server's clock when it gave the token (its answer's Date), for a token that does not tell ("iat"). */
+  static async setToken(token: string, { serverTime = null }: { serverTime?: number | null } = {}): Promise<void> {
     if (token === ZVKitCore.tokenCopy) return;
     // Before the token: a token stored without its clock is judged by the phone's clock, as before.
-    await ZVKitCore.noteTokenClock(token);
+    await ZVKitCore.noteTokenClock(token, serverTime);
     await ZVKitCore.platform.secureStorage.write(TOKEN_KEY, token);
     ZVKitCore.tokenCopy = token;
     ZVKitCore.expiryOf = null;
@@ -250,17 +251,19 @@ export class ZVKitCore {
 
   /**
    * Notes how far the phone's clock runs ahead of the server's (behind: negative), taken when the
-   * token arrives against the time the server gave it ("iat"), beside the token's end.
+   * token arrives against the time the server gave it (its "iat", else its answer's clock), beside
+   * the token's end.
    */
-  private static async noteTokenClock(token: string): Promise<void> {
+  private static async noteTokenClock(token: string, serverTime: number | null): Promise<void> {
     const prefs = ZVKitCore.prefs;
     if (!prefs) return;
     const times = ZVKitCore.timesIn(token);
-    if (times?.exp == null || times.iat === null) {
+    const given = times?.iat ?? (serverTime !== null && Number.isFinite(serverTime) ? serverTime : null);
+    if (times?.exp == null || given === null) {
       await prefs.remove(TOKEN_CLOCK_KEY);
       return;
     }
-    const clockAhead = Math.floor(Date.now() / 1000) - times.iat;
+    const clockAhead = Math.floor(Date.now() / 1000) - given;
     await prefs.setString(TOKEN_CLOCK_KEY, JSON.stringify({ endsAt: times.exp, clockAhead }));
   }
 
