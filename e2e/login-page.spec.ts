@@ -127,6 +127,39 @@ for (const colorScheme of ['light', 'dark'] as const) {
   });
 }
 
+// A token's life is the server's: a phone dated wrong keeps it, a server whose days went on ends it.
+test('the phone dated 8 days ahead of the server: the right password opens the home screen, also after a reload', async ({ page, devserverURL }) => {
+  const mobile = await newUser(devserverURL);
+  await page.clock.install({ time: Date.now() + 8 * DAY_MS });
+  await page.goto('/');
+  await typeAndTap(page, mobile, PASSWORD);
+  await homeScreenHolds(page);
+  expect(await toastsMade(page)).not.toContain(LOST);
+});
+
+test(`the server 8 days on after the sign-in: the next request (a tap on another tab) opens the sign-in page with "${LOST}", at the next start too`, async ({ page, devserverURL }) => {
+  const mobile = await newUser(devserverURL);
+  await page.goto('/');
+  await typeAndTap(page, mobile, PASSWORD);
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
+  await moveTokenClock(devserverURL, (8 * DAY_MS) / 1000);
+  try {
+    // The first request after it meets the refusal: the tap's, unless one the app sent by itself (its first
+    // synchronisation) came before and the sign-in page already covers the tabs.
+    const reason = login(page).locator('[data-login-reason]');
+    const userTab = page.locator('[data-tab="user"]');
+    await expect(async () => {
+      if (await userTab.isVisible()) await userTab.click({ timeout: 2_000 });
+      await expect(reason).toHaveText(LOST, { timeout: 2_000 });
+    }).toPass({ timeout: 30_000 });
+    await page.reload();
+    await expect(login(page).locator('[data-login-reason]')).toHaveText(LOST, { timeout: 30_000 });
+    expect(new URL(page.url()).pathname).toBe('/login');
+  } finally {
+    await moveTokenClock(devserverURL, 0);
+  }
+});
+
 // A tap outside the fields puts the keyboard away; a press on the password just before it does not bring it back.
 for (const [where, tapOutside] of [
   ['the logo', (page: Page) => login(page).locator('img').first().click()],

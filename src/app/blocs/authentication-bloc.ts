@@ -143,7 +143,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     });
 
     this.on(LoggedIn, async (e, emit) => {
-      await ZVKitCore.setToken(e.token);
+      await ZVKitCore.setToken(e.token, { serverTime: e.serverTime });
       await prefs().remove(SIGN_OUT_REASON_KEY);
       await this.storeUser(e.userinfo);
       await this.storeConfig(e.userinfo.id, e.appConfig);

@@ -99,11 +99,13 @@ export class AppStarted extends AuthenticationEvent {
   }
 }
 
+/** `serverTime`: the server's clock when it gave the token (its answer's), which the token's life is judged by. */
 export class LoggedIn extends AuthenticationEvent {
   constructor(
     readonly token: string,
     readonly userinfo: Userinfo,
     readonly appConfig: AppConfig,
+    readonly serverTime: number | null = null,
   ) {
     super();
   }

@@ -279,7 +279,7 @@ async function downloadPages(
 /**
  * Downloads the changed species lists, one upsert per list (a stored list is
  * replaced only by a newer one). The mark moves only after the last page; a
- * failure stores the previous mark again.
+ * failure (a page not read among them) stores the previous mark again and goes up.
  */
 export async function downloadSpeciesTaxonomy(
   deps: SpeciesDownloadDeps,
@@ -297,7 +297,7 @@ export async function downloadSpeciesTaxonomy(
     for (;;) {
       const raw = await deps.api.getTaxonomy({ lastSyncTime: stored, page, pageSize: SPECIES_SYNC_PAGE_SIZE });
       const answer = pageOf(raw);
-      if (!answer) return;
+      if (!answer) throw new Error(`species taxonomy page ${page} could not be read`);
       const lists: SpeciesTaxonomyEntity[] = [];
       for (const item of answer.list) {
         await storeOne('species list', item, async () => {
@@ -320,5 +320,6 @@ export async function downloadSpeciesTaxonomy(
     const err = e as Error;
     debugLog('species taxonomy getOnlineListData error:', err, ', ', err?.stack);
     await deps.preferences.setInt(key, stored).catch(() => undefined);
+    throw e;
   }
 }

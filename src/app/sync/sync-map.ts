@@ -91,11 +91,20 @@ export async function fetchGeoJson(url: string, session: RequestSession | null =
   }
 }
 
+/** A map list the download could not read (no answer, a 5xx or an HTML page, an error code): the step fails, what is stored stays. */
+class MapListUnread extends Error {
+  constructor(what: string, answer: DovEnvelope | null) {
+    super(answer === null ? `${what}没有应答` : `${what}应答异常：${answer.dov_code} ${String(answer.msg ?? '')}`);
+    this.name = 'MapListUnread';
+  }
+}
+
 /**
  * Pages of a map list until it ends (again while it moves, see `readChangeList`); the handler
- * gets each page's list. False when stopped or refused before the end.
+ * gets each page's list. False when stopped before the end; a page that could not be read fails the download.
  */
 async function eachPage(
+  what: string,
   request: (params: Record<string, number>) => Promise<DovEnvelope | null>,
   lastSyncTime: number,
   handle: (list: unknown[], markLimit: number) => Promise<boolean>,
@@ -103,7 +112,7 @@ async function eachPage(
 ): Promise<boolean> {
   const ask = async (params: { lastSyncTime: number; pageSize: number; page: number }): Promise<ListPage | null> => {
     const answer = await request(params);
-    if (answer?.dov_code !== DOV_SUCCESS) return null;
+    if (answer?.dov_code !== DOV_SUCCESS) throw new MapListUnread(what, answer);
     const data = isObject(answer.data) ? answer.data : {};
     if (!Array.isArray(data['list'])) throw new Error('map answer without a list');
     const totalRaw = data['total'] ?? data['count'];
@@ -163,6 +172,7 @@ export const SyncMap = {
     };
     const reach: ListReach = { upTo: null };
     const complete = await eachPage(
+      '地图图层列表',
       (p) => MapApi.getGeography(p, manager.runSession),
       since,
       async (list, markLimit) => {
@@ -208,7 +218,11 @@ export const SyncMap = {
         return true;
       },
       reach,
-    );
+    ).catch(async (e: unknown) => {
+      // Rows of the pages read before one that could not be read are stored all the same.
+      await flush();
+      throw e;
+    });
     await flush();
     if (complete) await marks.commit(reach.upTo);
   },
@@ -233,6 +247,7 @@ export const SyncMap = {
     };
     const reach: ListReach = { upTo: null };
     const complete = await eachPage(
+      '巡护区域列表',
       (p) => MapApi.getPatrolArea(p, manager.runSession),
       since,
       async (list, markLimit) => {
@@ -253,7 +268,11 @@ export const SyncMap = {
         return true;
       },
       reach,
-    );
+    ).catch(async (e: unknown) => {
+      // Rows of the pages read before one that could not be read are stored all the same.
+      await flush();
+      throw e;
+    });
     await flush();
     if (complete) await marks.commit(reach.upTo);
   },

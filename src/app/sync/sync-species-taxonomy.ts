@@ -84,7 +84,7 @@ function depsOf(opts: SpeciesStepOptions) {
 }
 
 export const SyncSpeciesTaxonomy = {
-  /** The species lists changed since the last download; never fails to its caller. */
+  /** The species lists changed since the last download; fails when a page could not be read or stored (the mark stays). */
   downloadTaxonomy(state: AuthenticationState, opts: SpeciesStepOptions = {}): Promise<void> {
     return downloadSpeciesTaxonomy(depsOf(opts), speciesAuthState(state));
   },

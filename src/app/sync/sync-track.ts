@@ -384,7 +384,7 @@ export const SyncTrack = {
     await SyncTrack.donwloadLocation(state, { manager, session });
   },
 
-  /** The server's points of local lines; never fails to its caller. */
+  /** The server's points of local lines; a list that could not be read fails it. */
   async donwloadLocation(state: AuthenticationState, opts: DownloadOptions = {}): Promise<void> {
     const manager = managerOf(opts);
     const session = stepSession(manager, state.userinfo, opts.session);
@@ -411,7 +411,9 @@ export const SyncTrack = {
       await marks.commit(upTo);
       if (waiting.letGo) noteLetGo(manager, 'track_location', state.userinfo);
     } catch (e) {
+      // A list not read fails the step: the mark stays, and the next run asks again.
       debugLog('=== fetchTrackLocationFromServer error ===: ', errorText(e), ', ', stackText(e));
+      throw e;
     }
   },
 
@@ -474,7 +476,7 @@ export const SyncTrack = {
     });
   },
 
-  /** The server's notes of local lines; a stored note is replaced only by a later edit. Never fails to its caller. */
+  /** The server's notes of local lines; a stored note is replaced only by a later edit. A list that could not be read fails it. */
   async downloadMedia(state: AuthenticationState, opts: DownloadOptions = {}): Promise<void> {
     const manager = managerOf(opts);
     const session = stepSession(manager, state.userinfo, opts.session);
@@ -513,6 +515,7 @@ export const SyncTrack = {
       if (waiting.letGo) noteLetGo(manager, 'track_media', user);
     } catch (e) {
       debugLog('=== fetchTrackMediaFromServer error ===: ', errorText(e));
+      throw e;
     }
   },
 };

@@ -60,6 +60,50 @@ describe('ZVKitUtil token', () => {
     expect(ZVKitUtil.tokenIsExpire()).toBe(false);
   });
 
+  // The server gave the token at `iat` by its clock; the phone's clock is `ahead` seconds off it.
+  const DAY = 86_400;
+  it.each([
+    ['the phone 8 days ahead', 8 * DAY],
+    ['the phone 8 days behind', -8 * DAY],
+    ['the clocks agreeing', 0],
+  ])('a token is judged by the life the server gave it, from when it gave it: %s', async (_name, ahead) => {
+    const given = NOW - ahead;
+    const token = tokenWith({ userId: 1, iat: given, exp: given + 7 * DAY });
+    await ZVKitUtil.setToken(token);
+    expect(ZVKitUtil.tokenIsExpire()).toBe(false);
+    await ZVKitUtil.preferences.flush();
+    const stored = Object.fromEntries(kit.preferencesBackend.data);
+    // A start just before its end (by the server's clock) still takes it, one just after does not.
+    for (const [after, expired] of [
+      [7 * DAY - 10, false],
+      [7 * DAY, true],
+    ] as const) {
+      vi.setSystemTime((NOW + after) * 1000);
+      await setupTestKit({ token, preferences: stored });
+      expect(ZVKitUtil.tokenIsExpire(), String(after)).toBe(expired);
+    }
+  });
+
+  it('a token that does not tell when it was given is judged from the server\'s clock of the answer that brought it', async () => {
+    const server = NOW - 8 * DAY;
+    const token = tokenWith({ userId: 1, exp: server + 7 * DAY });
+    await ZVKitUtil.setToken(token, { serverTime: server });
+    expect(ZVKitUtil.tokenIsExpire()).toBe(false);
+    await ZVKitUtil.preferences.flush();
+    const stored = Object.fromEntries(kit.preferencesBackend.data);
+    vi.setSystemTime((NOW + 7 * DAY - 10) * 1000);
+    await setupTestKit({ token, preferences: stored });
+    expect(ZVKitUtil.tokenIsExpire()).toBe(false);
+  });
+
+  it('a token without its issue time, or one stored by a build that noted no clock, is judged by the phone\'s clock', async () => {
+    await ZVKitUtil.setToken(tokenWith({ exp: NOW + 100 }));
+    vi.setSystemTime((NOW + 100) * 1000);
+    expect(ZVKitUtil.tokenIsExpire()).toBe(true);
+    await setupTestKit({ token: tokenWith({ iat: NOW - 8 * 86_400, exp: NOW + 50 }) });
+    expect(ZVKitUtil.tokenIsExpire()).toBe(true);
+  });
+
   it('keeps the token out of the preferences', async () => {
     await ZVKitUtil.setToken(tokenWith({ exp: NOW + 100 }));
     await ZVKitUtil.preferences.flush();

@@ -44,6 +44,8 @@ export interface KitSettings {
 }
 
 export const TOKEN_KEY = 'token';
+/** Preference: the phone's clock against the server's when the token came, beside the token's end (never the token). */
+const TOKEN_CLOCK_KEY = 'tokenClock';
 const LOW_DISK_THRESHOLD = 1073741824;
 
 export interface AvailableDiskSpace extends DiskSpace {
@@ -160,10 +162,14 @@ export class ZVKitCore {
 
   // --- token
 
-  static async setToken(token: string): Promise<void> {
+  /** `serverTime`: the server's clock when it gave the token (its answer's Date), for a token that does not tell ("iat"). */
+  static async setToken(token: string, { serverTime = null }: { serverTime?: number | null } = {}): Promise<void> {
     if (token === ZVKitCore.tokenCopy) return;
+    // Before the token: a token stored without its clock is judged by the phone's clock, as before.
+    await ZVKitCore.noteTokenClock(token, serverTime);
     await ZVKitCore.platform.secureStorage.write(TOKEN_KEY, token);
     ZVKitCore.tokenCopy = token;
+    ZVKitCore.expiryOf = null;
   }
 
   static getToken(): string | null {
@@ -210,35 +216,76 @@ export class ZVKitCore {
 
   static async removeToken(): Promise<void> {
     ZVKitCore.tokenCopy = null;
+    ZVKitCore.expiryOf = null;
     ZVKitCore.removals += 1;
     const ended = ZVKitCore.login;
     ZVKitCore.login = new AbortController();
     ended.abort();
     await ZVKitCore.platform.secureStorage.delete(TOKEN_KEY);
+    await ZVKitCore.prefs?.remove(TOKEN_CLOCK_KEY);
   }
 
-  /** True unless a token is stored whose "exp" lies after now. The signature is the server's to check. */
+  /**
+   * True unless a token is stored whose "exp" lies after now, now as the server's clock tells it: a
+   * phone whose clock is set wrong keeps the life the server gave the token. The signature is the
+   * server's to check.
+   */
   static tokenIsExpire(): boolean {
     const token = ZVKitCore.tokenCopy;
     if (token === null) return true;
     // Every request asks: the token's expiry is read once per token.
-    if (ZVKitCore.expiryOf?.token !== token) ZVKitCore.expiryOf = { token, exp: ZVKitCore.expiryIn(token) };
-    const { exp } = ZVKitCore.expiryOf;
-    return exp === null || exp <= Date.now() / 1000;
+    if (ZVKitCore.expiryOf?.token !== token) {
+      const exp = ZVKitCore.timesIn(token)?.exp ?? null;
+      ZVKitCore.expiryOf = { token, exp, clockAhead: exp === null ? 0 : ZVKitCore.clockAheadFor(exp) };
+    }
+    const { exp, clockAhead } = ZVKitCore.expiryOf;
+    return exp === null || exp <= Date.now() / 1000 - clockAhead;
   }
 
-  private static expiryOf: { readonly token: string; readonly exp: number | null } | null = null;
+  private static expiryOf: { readonly token: string; readonly exp: number | null; readonly clockAhead: number } | null = null;
 
-  /** The "exp" of a token's payload; null when it has none or does not read. */
-  private static expiryIn(token: string): number | null {
+  /** The "exp" and "iat" of a token's payload; an "exp" of null when it has none or does not read. */
+  private static timesIn(token: string): { exp: number | null; iat: number | null } | null {
     try {
       const parts = token.split('.');
       if (parts.length < 2) return null;
       const payload: unknown = JSON.parse(ZVKitCore.decodeBase64(parts[1] ?? ''));
-      const exp = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>)['exp'] : undefined;
-      return typeof exp !== 'number' || Number.isNaN(exp) ? null : exp;
+      const times = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
+      const exp = typeof times['exp'] === 'number' && !Number.isNaN(times['exp']) ? times['exp'] : null;
+      const iat = typeof times['iat'] === 'number' && Number.isFinite(times['iat']) ? times['iat'] : null;
+      return { exp, iat: exp !== null && iat !== null && iat <= exp ? iat : null };
     } catch {
       return null;
+    }
+  }
+
+  /**
+   * Notes how far the phone's clock runs ahead of the server's (behind: negative), taken when the
+   * token arrives against the time the server gave it (its "iat", else its answer's clock), beside
+   * the token's end.
+   */
+  private static async noteTokenClock(token: string, serverTime: number | null): Promise<void> {
+    const prefs = ZVKitCore.prefs;
+    if (!prefs) return;
+    const times = ZVKitCore.timesIn(token);
+    const given = times?.iat ?? (serverTime !== null && Number.isFinite(serverTime) ? serverTime : null);
+    if (times?.exp == null || given === null) {
+      await prefs.remove(TOKEN_CLOCK_KEY);
+      return;
+    }
+    const clockAhead = Math.floor(Date.now() / 1000) - given;
+    await prefs.setString(TOKEN_CLOCK_KEY, JSON.stringify({ endsAt: times.exp, clockAhead }));
+  }
+
+  /** The phone's clock ahead of the server's as noted for the token ending at `exp`; 0 when none was noted. */
+  private static clockAheadFor(exp: number): number {
+    try {
+      const noted: unknown = JSON.parse(ZVKitCore.prefs?.getString(TOKEN_CLOCK_KEY) ?? 'null');
+      if (typeof noted !== 'object' || noted === null) return 0;
+      const { endsAt, clockAhead } = noted as Record<string, unknown>;
+      return endsAt === exp && typeof clockAhead === 'number' && Number.isFinite(clockAhead) ? clockAhead : 0;
+    } catch {
+      return 0;
     }
   }
 

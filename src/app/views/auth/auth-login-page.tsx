@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
+import { HttpUtil } from '../../../kit/api/http-util';
 import { DOV_SUCCESS } from '../../api/envelope';
 import { UserApi } from '../../api/user-api';
 import { AppConfig } from '../../entity/app-config';
@@ -76,7 +77,7 @@ export function AuthLoginPage({ authenticationBloc, onClose, reason }: AuthLogin
       if (!first) return ZVKitUtil.toastText('您还没有加入任何机构，请联系机构管理员');
       ZVKitUtil.unfocus();
       const token = typeof info['token'] === 'string' ? info['token'] : '';
-      authenticationBloc.add(new LoggedIn(token, user.copyWith({ groupId: first.id, groupName: first.groupName }), config));
+      authenticationBloc.add(new LoggedIn(token, user.copyWith({ groupId: first.id, groupName: first.groupName }), config, HttpUtil.serverTimeOf(answer)));
     } else if (answer && typeof answer.msg === 'string') {
       ZVKitUtil.toastText(answer.msg);
     }

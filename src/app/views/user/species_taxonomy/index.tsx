@@ -146,7 +146,8 @@ function TaxonomySettings(): ReactNode {
       // The synchronisation code may still be loading when the page opens at its own address.
       const manager = await lazyManager();
       void SyncSpeciesTaxonomy.downloadInfo(auth.state, { manager });
-      await SyncSpeciesTaxonomy.downloadTaxonomy(auth.state, { manager });
+      // A list not read now leaves the stored ones to show.
+      await SyncSpeciesTaxonomy.downloadTaxonomy(auth.state, { manager }).catch((e: unknown) => console.error('species taxonomy download error:', e));
     }
     const species = (await appDatabase()).assetDB;
     if (!species) throw new Error('no species database');
