@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
 import type { AppDbHarness } from './pages/app-db';
+import { copyStepPlanFaults } from '../test/app/database/marking-plans';
 
 declare global {
   interface Window {
@@ -57,6 +58,15 @@ test("a file an earlier build left with a record in the trash and its rows live 
   expect(await page.evaluate(() => window.__appDb.select(`SELECT "name" FROM sqlite_temp_master WHERE "name" = 'research_put_away'`))).toEqual([]);
   expect(await page.evaluate((r) => window.__appDb.select('SELECT "kind" FROM research_put_away WHERE "researchId" = ?', [r]), id)).toEqual([{ kind: 2 }, { kind: 2 }]);
   expect(await page.evaluate((r) => window.__appDb.select('SELECT "isLocalDelete" FROM point_bird_rows WHERE "researchId" = ?', [r]), id)).toEqual([{ isLocalDelete: 1 }, { isLocalDelete: 1 }]);
+  await page.evaluate(() => window.__appDb.close());
+});
+
+test("in the worker, the statements that move a marking's notes into the file read by the notes' key, never a scan of what is left", async ({ page }) => {
+  await page.goto('/e2e/app-db.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(() => window.__appDb.openMain(true));
+  const plans = await page.evaluate(() => window.__appDb.copyStepPlans());
+  expect(copyStepPlanFaults(plans), JSON.stringify(plans)).toEqual([]);
   await page.evaluate(() => window.__appDb.close());
 });
 

@@ -16,6 +16,7 @@ import { TransectBird, TransectBirdRows } from '../../src/app/database/tables/tr
 import { PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra } from '../../src/app/database/tables/plot/wetland-ops';
 import { PlotFish, PlotFishRows } from '../../src/app/database/tables/plot/fish-ops';
 import { ResearchCommonTable } from '../../src/app/database/tables/common/research_common';
+import { copyStepPlans } from '../../test/app/database/marking-plans';
 import { buildCommonListQueries, buildResearchQuery, getCommonList, processResearchResults, researchCategoryAnalysis, type MenuLike } from '../../src/app/database/custom_sql/dataset-list';
 
 let current: { manager: DBManager; db: SerialDatabase } | undefined;
@@ -345,6 +346,11 @@ const appDbHarness = {
   async prepared(): Promise<void> {
     if (!current) throw new Error('openMain first');
     await current.manager.dataPrepared();
+  },
+  /** The plans of the statements that move a staged marking's notes into the file, in the worker's engine. */
+  async copyStepPlans(): Promise<Awaited<ReturnType<typeof copyStepPlans>>> {
+    if (!current) throw new Error('openMain first');
+    return copyStepPlans(current.db);
   },
   async select(sql: string, params: readonly (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
     if (!current) throw new Error('openMain first');

@@ -214,6 +214,20 @@ async function endStaged(tx: SqlExecutor): Promise<boolean> {
   return false;
 }
 
+const COPY_KEY = '"researchId", "tableName", "id"';
+/**
+ * The statements of a step that moves staged notes into the file. Each reads by the notes' key from the
+ * first one left, so a step costs its own notes in both engines, whatever is left (a read by membership
+ * in a list of keys was planned by the browser's engine as a scan of all the notes left).
+ */
+export const COPY_STEP_SQL = {
+  /** The last key of the step's notes: none when fewer are left. */
+  bound: `SELECT ${COPY_KEY} FROM temp."${PUT_AWAY_TABLE}" ORDER BY ${COPY_KEY} LIMIT 1 OFFSET ?`,
+  move: `INSERT INTO main."${STAGING_TABLE}" SELECT "tableName", "id", "researchId", "kind", "editDate" FROM temp."${PUT_AWAY_TABLE}" WHERE (${COPY_KEY}) <= (?, ?, ?)`,
+  clear: `DELETE FROM temp."${PUT_AWAY_TABLE}" WHERE (${COPY_KEY}) <= (?, ?, ?)`,
+  moveAll: `INSERT INTO main."${STAGING_TABLE}" SELECT "tableName", "id", "researchId", "kind", "editDate" FROM temp."${PUT_AWAY_TABLE}"`,
+} as const;
+
 /**
  * Moves at most `notes` notes (all for -1) of a staged marking into the file. The last one gives the moved
  * notes their name, in one commit with the marking's next pass: true when none of them leaves a row to flag.
@@ -221,11 +235,15 @@ async function endStaged(tx: SqlExecutor): Promise<boolean> {
  * put away but not yet flagged as one its restore brings back, as it is.
  */
 async function copyStep(tx: SqlExecutor, notes: number): Promise<boolean> {
-  const key = '"researchId", "tableName", "id"';
-  const first = `SELECT ${key} FROM temp."${PUT_AWAY_TABLE}" ORDER BY ${key} LIMIT ?`;
-  await tx.execute(`INSERT INTO main."${STAGING_TABLE}" SELECT "tableName", "id", "researchId", "kind", "editDate" FROM temp."${PUT_AWAY_TABLE}" WHERE (${key}) IN (${first})`, [notes]);
-  await tx.execute(`DELETE FROM temp."${PUT_AWAY_TABLE}" WHERE (${key}) IN (${first})`, [notes]);
-  if ((await tx.select(`SELECT 1 FROM temp."${PUT_AWAY_TABLE}" LIMIT 1`)).length) return false;
+  // The notes up to the last key of the step, read from the first key left: each statement a range of the key.
+  const [bound] = notes > 0 ? await tx.select<{ researchId: string; tableName: string; id: string }>(COPY_STEP_SQL.bound, [notes - 1]) : [];
+  if (bound) {
+    const upTo = [bound.researchId, bound.tableName, bound.id];
+    await tx.execute(COPY_STEP_SQL.move, upTo);
+    await tx.execute(COPY_STEP_SQL.clear, upTo);
+    return false;
+  }
+  await tx.execute(COPY_STEP_SQL.moveAll);
   await tx.execute(`DROP TABLE temp."${PUT_AWAY_TABLE}"`);
   await tx.execute(`ALTER TABLE main."${STAGING_TABLE}" RENAME TO "${PUT_AWAY_TABLE}"`);
   const [live] = await tx.select(`SELECT 1 FROM "${PUT_AWAY_TABLE}" WHERE "kind" IN (?, ?) LIMIT 1`, [PutAway.here, PutAway.withHead]);
