@@ -68,6 +68,24 @@ const markingBench = {
     await db.close();
   },
 
+  /** Opens the seeded file and waits for the marking alone: from the open to the marking done, in milliseconds. */
+  async markingOnly(): Promise<{ markingMs: number; notes: number }> {
+    setDebugSink(() => undefined);
+    const manager = new DBManager((name) => openBrowserDatabase(name), undefined, NAME);
+    const t = performance.now();
+    const db = await manager.executor();
+    try {
+      await manager.dataPrepared();
+      const markingMs = performance.now() - t;
+      const [left] = await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "mark" < "end"`);
+      if (Number(left?.n) !== 0) throw new Error('the marking did not end');
+      const [notes] = await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "${PUT_AWAY_TABLE}"`);
+      return { markingMs, notes: Number(notes?.n) };
+    } finally {
+      await db.close();
+    }
+  },
+
   /** Opens the seeded file and asks a save every `everyMs` or so until the marking is done, then as many on the idle file. */
   async savesDuringMarking(everyMs: number): Promise<MarkingTimes> {
     setDebugSink(() => undefined);

@@ -25,6 +25,7 @@
 import type { SerialDatabase, SqlExecutor } from '../../../../platform/db/database';
 import { quoteId } from '../../../../platform/db/table';
 import { categoryKeys, childTables, type AnyTable } from './category-tables';
+import { byRecordIndexName, letCopyGo } from './rows-by-record';
 import { DONE_HERE_TABLE, flagPutAway, isPutAwayKeyedByRecord, PUT_AWAY_ROW_INDEX, PUT_AWAY_TABLE, PutAway, putAwaySchema, putAwayWithHeads, settleTrashes } from './put-away';
 
 /** Where the marking is: index rows (by rowid) looked at so far, up to the last one at the open. */
@@ -113,10 +114,8 @@ async function keyByRecord(tx: SqlExecutor): Promise<void> {
   await tx.execute(`ALTER TABLE "${moved}" RENAME TO "${PUT_AWAY_TABLE}"`);
 }
 
-// The name and columns of the index the row pages of the plant and fish plots read by (`rowsIndexSql`).
-const byRecordName = (table: AnyTable): string => `${table.sqlName}_researchId`;
 
-/** Rows (by the tables' last rowids) whose indexes by record one transaction builds; a larger table is built alone, once the app's statements pause. */
+/** Rows (by the tables' last rowids) whose indexes by record one transaction builds; a larger table's is built in steps (`rowsByRecordInSteps`). */
 export const ROWS_BY_RECORD_LARGE = 20_000;
 
 /**
@@ -127,10 +126,11 @@ export const ROWS_BY_RECORD_LARGE = 20_000;
  */
 export async function nextRowsByRecord(db: SqlExecutor): Promise<{ readonly tables: readonly AnyTable[]; readonly large: boolean } | null> {
   const tables = rowTables();
-  const present = new Set((await db.select<{ name: string }>(`SELECT "name" FROM sqlite_master WHERE "type" = 'index'`)).map((r) => r.name));
+  // On the table itself: a copy being filled has the index under the same name.
+  const present = new Set((await db.select<{ name: string; on: string }>(`SELECT "name", "tbl_name" AS "on" FROM sqlite_master WHERE "type" = 'index'`)).map((r) => `${r.on}.${r.name}`));
   const missing: { table: AnyTable; last: number }[] = [];
   for (const table of tables) {
-    if (present.has(byRecordName(table))) continue;
+    if (present.has(`${table.sqlName}.${byRecordIndexName(table)}`)) continue;
     const [row] = await db.select<{ last: number | null }>(`SELECT MAX(rowid) AS "last" FROM ${quoteId(table.sqlName)}`);
     missing.push({ table, last: Number(row?.last ?? 0) });
   }
@@ -149,11 +149,14 @@ export async function nextRowsByRecord(db: SqlExecutor): Promise<{ readonly tabl
 /**
  * Builds the indexes by record of `tables`, in a transaction of their own: a close or a kill leaves them
  * all built or none, and the next open builds what is missing. Until then a lookup by record reads the
- * whole table, with the same answer.
+ * whole table, with the same answer. A large table's copy under way (`rowsByRecordStep`) is let go first.
  */
 export async function buildRowsByRecord(db: SqlExecutor, tables: readonly AnyTable[]): Promise<void> {
   await db.transaction(async (tx) => {
-    for (const table of tables) await tx.execute(`CREATE INDEX IF NOT EXISTS ${quoteId(byRecordName(table))} ON ${quoteId(table.sqlName)} ("researchId", "createDate")`);
+    for (const table of tables) {
+      await letCopyGo(tx, table);
+      await tx.execute(`CREATE INDEX IF NOT EXISTS ${quoteId(byRecordIndexName(table))} ON ${quoteId(table.sqlName)} ("researchId", "createDate")`);
+    }
   }, { durable: false });
 }
 
@@ -197,7 +200,7 @@ export async function markPutAwayStep(tx: SqlExecutor, records = Number.POSITIVE
   return true;
 }
 
-const rowTables = (): AnyTable[] => [...new Map(categoryKeys().flatMap((c) => childTables(c)).map((t) => [t.sqlName, t])).values()];
+export const rowTables = (): AnyTable[] => [...new Map(categoryKeys().flatMap((c) => childTables(c)).map((t) => [t.sqlName, t])).values()];
 
 /** Notes moved into the file by a step of COPY_PASS per record the step would mark. */
 const NOTES_PER_RECORD = 16;
