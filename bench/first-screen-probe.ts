@@ -2,7 +2,7 @@
 // builds before: one process, one kind of measure. It uses only modules every
 // tree has, and seeds with plain SQL.
 //   tsx bench/first-screen-probe.ts seed-rows <file> <rows>         (a file of point counts holding that many rows, opened once by the tree)
-//   tsx bench/first-screen-probe.ts seed-records <file> <records>   (a file of that many records, 1 in 100 in the trash, opened once by the tree)
+//   tsx bench/first-screen-probe.ts seed-records <file> <records> [<with rows> <rows each>]   (a file of that many records, 1 in 100 in the trash, opened once by the tree)
 //   tsx bench/first-screen-probe.ts open <file> <repeats>
 //   tsx bench/first-screen-probe.ts saves <file> <seconds> <every ms>   (saves asked one after another from the open on)
 // Prints one line: PROBE {"ms":[…],"save":[…]}: the first screen of each repeat, and a save asked with it
@@ -82,22 +82,22 @@ async function seedRows(file: string, rows: number): Promise<void> {
   await openedOnce(partial, file);
 }
 
-/** A file of `count` records, one in TRASH_EVERY in the trash, the first TRASHED_WITH_ROWS of those with ROWS_EACH live rows. */
-async function seedRecords(file: string, count: number): Promise<void> {
+/** A file of `count` records, one in TRASH_EVERY in the trash, the first `withRows` of those with `rowsEach` live rows. */
+async function seedRecords(file: string, count: number, withRows = TRASHED_WITH_ROWS, rowsEach = ROWS_EACH): Promise<void> {
   const partial = `${file}.partial`;
   const raw = await emptyFile(partial);
   raw.transaction(() => {
     records(raw, count, false);
     raw
       .prepare(
-        `${upTo(TRASHED_WITH_ROWS)} INSERT INTO "point_bird" ("id", "createUserId", "groupId", "serialNumberAndCode", "createDate", "editDate", "isLocalDelete") ` +
+        `${upTo(withRows)} INSERT INTO "point_bird" ("id", "createUserId", "groupId", "serialNumberAndCode", "createDate", "editDate", "isLocalDelete") ` +
           `SELECT 'app-' || (i * ${TRASH_EVERY}), ?, ?, 'NLYD-' || (i * ${TRASH_EVERY}), 1600000000, 1700000000, 1 FROM n`,
       )
       .run(OWNER.id, OWNER.groupId);
     raw
       .prepare(
-        `${upTo(TRASHED_WITH_ROWS * ROWS_EACH)} INSERT INTO "point_bird_rows" ("id", "researchId", "createDate", "editDate", "isLocalDelete") ` +
-          `SELECT 'row-' || i, 'app-' || ((i / ${ROWS_EACH}) * ${TRASH_EVERY}), 1600000000, 1600000000, 0 FROM n`,
+        `${upTo(withRows * rowsEach)} INSERT INTO "point_bird_rows" ("id", "researchId", "createDate", "editDate", "isLocalDelete") ` +
+          `SELECT 'row-' || i, 'app-' || ((i / ${rowsEach}) * ${TRASH_EVERY}), 1600000000, 1600000000, 0 FROM n`,
       )
       .run();
   })();
@@ -166,7 +166,8 @@ async function main(): Promise<void> {
   setDebugSink(() => undefined);
   const [kind, ...args] = process.argv.slice(2);
   if (kind === 'seed-rows' || kind === 'seed-records') {
-    await (kind === 'seed-rows' ? seedRows : seedRecords)(args[0]!, Number(args[1]));
+    if (kind === 'seed-rows') await seedRows(args[0]!, Number(args[1]));
+    else await seedRecords(args[0]!, Number(args[1]), ...(args[2] ? [Number(args[2]), Number(args[3])] : []));
     console.log(`PROBE ${JSON.stringify({ ms: [], save: [] })}`);
     return;
   }

@@ -25,6 +25,8 @@ interface Case {
   readonly size: number;
   readonly name: string;
   readonly order: number;
+  /** More of the seed's own arguments. */
+  readonly extra?: readonly string[];
 }
 
 const CASES: readonly Case[] = [
@@ -42,6 +44,14 @@ const CASES: readonly Case[] = [
     name: "Node: first screen of a89fa64's file of {size} records (10,000 in the trash, 2,000 with live rows), open to the data set's first page, beside a89fa64's own open",
     order: 93.2,
   },
+  {
+    before: 'a89fa64',
+    seed: 'seed-records',
+    size: 400_000,
+    extra: ['4000', '30'],
+    name: "Node: first screen of a89fa64's file of {size} records with 120,000 rows put away in its notes (4,000 records in the trash with 30 live rows each), open to the data set's first page, beside a89fa64's own open",
+    order: 93.25,
+  },
 ];
 
 type Probed = { ms: number[]; save: number[] };
@@ -50,10 +60,10 @@ const probe = (tree: string, args: readonly string[]): Promise<Probed> => probeL
 /** The build's file of `c.size`, made once by that build and kept in the temp folder. */
 async function seededFile(c: Case, tree: string): Promise<string> {
   const dir = join(tmpdir(), `tarnwick-bench-first-screen-${c.before}-s${SEED_VERSION}`);
-  const file = join(dir, `${c.seed}-${c.size}`);
+  const file = join(dir, [c.seed, c.size, ...(c.extra ?? [])].join('-'));
   if (existsSync(file)) return file;
   mkdirSync(dir, { recursive: true });
-  await probe(tree, [c.seed, file, String(c.size)]);
+  await probe(tree, [c.seed, file, String(c.size), ...(c.extra ?? [])]);
   return file;
 }
 

@@ -148,8 +148,12 @@ export async function leftOver(db: SqlExecutor, tables: readonly AnyTable[]): Pr
   return tables.filter((t) => present.has(retiredName(t)));
 }
 
-/** How long a step holds the connection, about: a save waits no longer. */
-const STEP_MS = 25;
+/**
+ * How long a step's statements hold the connection, about: its commit comes on top (in the browser's pool
+ * 10–20 ms for a step's pages), and a step now and then takes a few times its share, so a save asked
+ * meanwhile still waits well under 100 ms.
+ */
+const STEP_MS = 12;
 const FIRST_STEP_ROWS = 1_000;
 const MAX_STEP_ROWS = 200_000;
 
