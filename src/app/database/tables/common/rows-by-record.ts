@@ -26,11 +26,6 @@ const names = async (db: SqlExecutor, wanted: readonly string[]): Promise<Set<st
     (await db.select<{ name: string }>(`SELECT "name" FROM main.sqlite_master WHERE "name" IN (${wanted.map(() => '?').join(', ')})`, [...wanted])).map((r) => r.name),
   );
 
-/** The tables whose index by record is on a copy still being filled, or whose table left over is still being emptied. */
-export async function rowsByRecordUnderWay(db: SqlExecutor): Promise<boolean> {
-  return (await names(db, [BUILDS_TABLE])).size > 0;
-}
-
 /** SQL, the columns of `table` as they are in the file, quoted, with `prefix` before each. */
 async function columnsOf(db: SqlExecutor, table: string, prefix = ''): Promise<string> {
   const columns = await db.select<{ name: string }>(`SELECT "name" FROM pragma_table_info(?) ORDER BY "cid"`, [table]);
