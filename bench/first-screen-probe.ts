@@ -2,7 +2,7 @@
 // builds before: one process, one kind of measure. It uses only modules every
 // tree has, and seeds with plain SQL.
 //   tsx bench/first-screen-probe.ts seed-rows <file> <rows>         (a file of point counts holding that many rows, opened once by the tree)
-//   tsx bench/first-screen-probe.ts seed-records <file> <records> [<with rows> <rows each>]   (a file of that many records, 1 in 100 in the trash, opened once by the tree)
+//   tsx bench/first-screen-probe.ts seed-records <file> <records> [<with rows> <rows each> [noted]]   (a file of that many records, 1 in 100 in the trash, opened once by the tree)
 //   tsx bench/first-screen-probe.ts open <file> <repeats>
 //   tsx bench/first-screen-probe.ts saves <file> <seconds> <every ms>   (saves asked one after another from the open on)
 // Prints one line: PROBE {"ms":[…],"save":[…]}: the first screen of each repeat, and a save asked with it
@@ -83,7 +83,7 @@ async function seedRows(file: string, rows: number): Promise<void> {
 }
 
 /** A file of `count` records, one in TRASH_EVERY in the trash, the first `withRows` of those with `rowsEach` live rows. */
-async function seedRecords(file: string, count: number, withRows = TRASHED_WITH_ROWS, rowsEach = ROWS_EACH): Promise<void> {
+async function seedRecords(file: string, count: number, withRows = TRASHED_WITH_ROWS, rowsEach = ROWS_EACH, noted = false): Promise<void> {
   const partial = `${file}.partial`;
   const raw = await emptyFile(partial);
   raw.transaction(() => {
@@ -100,6 +100,11 @@ async function seedRecords(file: string, count: number, withRows = TRASHED_WITH_
           `SELECT 'row-' || i, 'app-' || ((i / ${rowsEach}) * ${TRASH_EVERY}), 1600000000, 1600000000, 0 FROM n`,
       )
       .run();
+    if (noted) {
+      // Put away as the build before notes a trashed head that came down: flagged, and noted by table and id.
+      raw.exec(`INSERT INTO "research_put_away" ("tableName", "id", "researchId", "kind", "editDate") SELECT 'point_bird_rows', "id", "researchId", 2, NULL FROM "point_bird_rows"`);
+      raw.exec(`UPDATE "point_bird_rows" SET "isLocalDelete" = 1`);
+    }
   })();
   raw.close();
   await openedOnce(partial, file);
@@ -167,7 +172,8 @@ async function main(): Promise<void> {
   const [kind, ...args] = process.argv.slice(2);
   if (kind === 'seed-rows' || kind === 'seed-records') {
     if (kind === 'seed-rows') await seedRows(args[0]!, Number(args[1]));
-    else await seedRecords(args[0]!, Number(args[1]), ...(args[2] ? [Number(args[2]), Number(args[3])] : []));
+    else if (args[2]) await seedRecords(args[0]!, Number(args[1]), Number(args[2]), Number(args[3]), args[4] === 'noted');
+    else await seedRecords(args[0]!, Number(args[1]));
     console.log(`PROBE ${JSON.stringify({ ms: [], save: [] })}`);
     return;
   }

@@ -48,8 +48,8 @@ const CASES: readonly Case[] = [
     before: 'a89fa64',
     seed: 'seed-records',
     size: 400_000,
-    extra: ['4000', '30'],
-    name: "Node: first screen of a89fa64's file of {size} records with 120,000 rows put away in its notes (4,000 records in the trash with 30 live rows each), open to the data set's first page, beside a89fa64's own open",
+    extra: ['4000', '30', 'noted'],
+    name: "Node: first screen of a89fa64's file of {size} records with 120,000 rows put away in its notes (4,000 records in the trash with 30 rows each), open to the data set's first page, beside a89fa64's own open",
     order: 93.25,
   },
 ];
