@@ -1,7 +1,7 @@
 // What the Chromium benchmarks share: the test pages built and served on one
 // origin with the app's public files, and the longest main-thread task of a trace.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -80,7 +80,12 @@ export function taskText(task: TraceTask | undefined, parts = 4): string {
  * Builds the test pages of `tree` (today's by default; `page` must be among them) and serves them with its
  * public files on an origin of their own; `url` of a page, and `close`.
  */
-export async function serveTestPages(prefix: string, page: string, tree = repoRoot): Promise<{ url: (path: string) => string; close: () => void }> {
+export async function serveTestPages(
+  prefix: string,
+  page: string,
+  tree = repoRoot,
+  files: Readonly<Record<string, string>> = {},
+): Promise<{ url: (path: string) => string; close: () => void }> {
   const out = mkdtempSync(join(tmpdir(), prefix));
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'e2e/vite.config.ts', '--logLevel', 'error', '--bypass-lock'], {
     cwd: tree,
@@ -96,7 +101,12 @@ export async function serveTestPages(prefix: string, page: string, tree = repoRo
       res.statusCode = 404;
       res.end();
     };
-    if (url.startsWith(PAGES_BASE)) {
+    // Files a bench page reads whole (a database an earlier build wrote), by their own path.
+    const file = files[url];
+    if (file !== undefined) {
+      res.setHeader('content-type', 'application/octet-stream');
+      createReadStream(file).pipe(res);
+    } else if (url.startsWith(PAGES_BASE)) {
       req.url = url.slice(PAGES_BASE.length - 1);
       pages(req, res, missing);
     } else pub(req, res, missing);

@@ -2,9 +2,11 @@
 // builds before: one process, one kind of measure. It uses only modules every
 // tree has, and seeds with plain SQL.
 //   tsx bench/first-screen-probe.ts seed-rows <file> <rows>         (a file of point counts holding that many rows, opened once by the tree)
-//   tsx bench/first-screen-probe.ts seed-records <file> <records>   (a file of that many records, 1 in 100 in the trash, opened once by the tree)
+//   tsx bench/first-screen-probe.ts seed-records <file> <records> [<with rows> <rows each> [noted]]   (a file of that many records, 1 in 100 in the trash, opened once by the tree)
 //   tsx bench/first-screen-probe.ts open <file> <repeats>
-// Prints one line: PROBE {"ms":[…],"save":[…]}: the first screen of each repeat, and a save asked with it.
+//   tsx bench/first-screen-probe.ts saves <file> <seconds> <every ms>   (saves asked one after another from the open on)
+// Prints one line: PROBE {"ms":[…],"save":[…]}: the first screen of each repeat, and a save asked with it
+// (for "saves": the first screen, and each save's wait).
 import BetterSqlite3 from 'better-sqlite3';
 import { closeSync, copyFileSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -80,24 +82,29 @@ async function seedRows(file: string, rows: number): Promise<void> {
   await openedOnce(partial, file);
 }
 
-/** A file of `count` records, one in TRASH_EVERY in the trash, the first TRASHED_WITH_ROWS of those with ROWS_EACH live rows. */
-async function seedRecords(file: string, count: number): Promise<void> {
+/** A file of `count` records, one in TRASH_EVERY in the trash, the first `withRows` of those with `rowsEach` live rows. */
+async function seedRecords(file: string, count: number, withRows = TRASHED_WITH_ROWS, rowsEach = ROWS_EACH, noted = false): Promise<void> {
   const partial = `${file}.partial`;
   const raw = await emptyFile(partial);
   raw.transaction(() => {
     records(raw, count, false);
     raw
       .prepare(
-        `${upTo(TRASHED_WITH_ROWS)} INSERT INTO "point_bird" ("id", "createUserId", "groupId", "serialNumberAndCode", "createDate", "editDate", "isLocalDelete") ` +
+        `${upTo(withRows)} INSERT INTO "point_bird" ("id", "createUserId", "groupId", "serialNumberAndCode", "createDate", "editDate", "isLocalDelete") ` +
           `SELECT 'app-' || (i * ${TRASH_EVERY}), ?, ?, 'NLYD-' || (i * ${TRASH_EVERY}), 1600000000, 1700000000, 1 FROM n`,
       )
       .run(OWNER.id, OWNER.groupId);
     raw
       .prepare(
-        `${upTo(TRASHED_WITH_ROWS * ROWS_EACH)} INSERT INTO "point_bird_rows" ("id", "researchId", "createDate", "editDate", "isLocalDelete") ` +
-          `SELECT 'row-' || i, 'app-' || ((i / ${ROWS_EACH}) * ${TRASH_EVERY}), 1600000000, 1600000000, 0 FROM n`,
+        `${upTo(withRows * rowsEach)} INSERT INTO "point_bird_rows" ("id", "researchId", "createDate", "editDate", "isLocalDelete") ` +
+          `SELECT 'row-' || i, 'app-' || ((i / ${rowsEach}) * ${TRASH_EVERY}), 1600000000, 1600000000, 0 FROM n`,
       )
       .run();
+    if (noted) {
+      // Put away as the build before notes a trashed head that came down: flagged, and noted by table and id.
+      raw.exec(`INSERT INTO "research_put_away" ("tableName", "id", "researchId", "kind", "editDate") SELECT 'point_bird_rows', "id", "researchId", 2, NULL FROM "point_bird_rows"`);
+      raw.exec(`UPDATE "point_bird_rows" SET "isLocalDelete" = 1`);
+    }
   })();
   raw.close();
   await openedOnce(partial, file);
@@ -131,12 +138,48 @@ async function open(file: string): Promise<{ screen: number; save: number }> {
   }
 }
 
+/** Opens a copy of `file` and saves a record every `everyMs` for `seconds` from the first screen on: each save's wait, in milliseconds. */
+async function saves(file: string, seconds: number, everyMs: number): Promise<{ screen: number; save: number[] }> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-first-saves-'));
+  try {
+    const copy = join(dir, 'tarnwick');
+    copyFileSync(file, copy);
+    const fd = openSync(copy, 'r+');
+    fsyncSync(fd);
+    closeSync(fd);
+    const manager = new DBManager(() => openNodeDatabase(copy));
+    const t = performance.now();
+    const db = await manager.executor();
+    await getCommonList(db, OWNER, 'pointBird', 0, {}, false);
+    const screen = performance.now() - t;
+    const waits: number[] = [];
+    for (let i = 0; performance.now() - t < seconds * 1000; i++) {
+      const asked = performance.now();
+      await db.transaction((tx) => tx.execute(`UPDATE "research_common" SET "editDate" = "editDate" + 1 WHERE "researchId" = ?`, [`app-${1 + (i % 50)}`]));
+      waits.push(performance.now() - asked);
+      // Not in step with the work after the open.
+      await new Promise((r) => setTimeout(r, everyMs * (0.5 + Math.random())));
+    }
+    await db.close();
+    return { screen, save: waits };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   setDebugSink(() => undefined);
   const [kind, ...args] = process.argv.slice(2);
   if (kind === 'seed-rows' || kind === 'seed-records') {
-    await (kind === 'seed-rows' ? seedRows : seedRecords)(args[0]!, Number(args[1]));
+    if (kind === 'seed-rows') await seedRows(args[0]!, Number(args[1]));
+    else if (args[2]) await seedRecords(args[0]!, Number(args[1]), Number(args[2]), Number(args[3]), args[4] === 'noted');
+    else await seedRecords(args[0]!, Number(args[1]));
     console.log(`PROBE ${JSON.stringify({ ms: [], save: [] })}`);
+    return;
+  }
+  if (kind === 'saves') {
+    const f = await saves(args[0]!, Number(args[1]), Number(args[2]));
+    console.log(`PROBE ${JSON.stringify({ ms: [f.screen], save: f.save })}`);
     return;
   }
   if (kind !== 'open') throw new Error(`unknown probe "${kind}"`);

@@ -25,6 +25,8 @@ interface Case {
   readonly size: number;
   readonly name: string;
   readonly order: number;
+  /** More of the seed's own arguments. */
+  readonly extra?: readonly string[];
 }
 
 const CASES: readonly Case[] = [
@@ -42,6 +44,14 @@ const CASES: readonly Case[] = [
     name: "Node: first screen of a89fa64's file of {size} records (10,000 in the trash, 2,000 with live rows), open to the data set's first page, beside a89fa64's own open",
     order: 93.2,
   },
+  {
+    before: 'a89fa64',
+    seed: 'seed-records',
+    size: 400_000,
+    extra: ['4000', '30', 'noted'],
+    name: "Node: first screen of a89fa64's file of {size} records with 120,000 rows put away in its notes (4,000 records in the trash with 30 rows each), open to the data set's first page, beside a89fa64's own open",
+    order: 93.25,
+  },
 ];
 
 type Probed = { ms: number[]; save: number[] };
@@ -50,10 +60,10 @@ const probe = (tree: string, args: readonly string[]): Promise<Probed> => probeL
 /** The build's file of `c.size`, made once by that build and kept in the temp folder. */
 async function seededFile(c: Case, tree: string): Promise<string> {
   const dir = join(tmpdir(), `tarnwick-bench-first-screen-${c.before}-s${SEED_VERSION}`);
-  const file = join(dir, `${c.seed}-${c.size}`);
+  const file = join(dir, [c.seed, c.size, ...(c.extra ?? [])].join('-'));
   if (existsSync(file)) return file;
   mkdirSync(dir, { recursive: true });
-  await probe(tree, [c.seed, file, String(c.size)]);
+  await probe(tree, [c.seed, file, String(c.size), ...(c.extra ?? [])]);
   return file;
 }
 
@@ -61,7 +71,7 @@ async function measure(c: Case, dir: string): Promise<BenchFigure> {
   const name = c.name.replace('{size}', c.size.toLocaleString('en'));
   const before = join(dir, c.before);
   try {
-    unpackTree(c.before, before, [PROBE]);
+    if (!existsSync(before)) unpackTree(c.before, before, [PROBE]);
   } catch (e) {
     return failedFigure(name, new Error(`the tree of ${c.before} could not be unpacked (a shallow clone?): ${e instanceof Error ? e.message : String(e)}`));
   }
@@ -97,11 +107,50 @@ async function measure(c: Case, dir: string): Promise<BenchFigure> {
   }
 }
 
+/** The first 30 s after the open, a save every 200 ms or so: nothing a person does waits over 100 ms for upgrade work. */
+export const SAVES = { seconds: 30, everyMs: 200, max: 100 } as const;
+
+/** fe49d06's file of 1,600,000 rows (the first case's), made once by fe49d06's own code; `dir` takes its tree. */
+export async function earlierRowsFile(dir: string): Promise<string> {
+  const c = CASES[0]!;
+  const tree = join(dir, c.before);
+  if (!existsSync(tree)) unpackTree(c.before, tree, [PROBE]);
+  return seededFile(c, tree);
+}
+
+/** The longest save during the first SAVES.seconds after the open of fe49d06's big file, today's tree beside fe49d06's own. */
+async function savesAfterOpen(dir: string): Promise<BenchFigure> {
+  const c = CASES[0]!;
+  const name =
+    `Node: the longest save during the first ${SAVES.seconds} s after the open of fe49d06's file of ${c.size.toLocaleString('en')} rows, a save every ${SAVES.everyMs} ms, ` +
+    `beside the same in fe49d06's own open`;
+  try {
+    const file = await earlierRowsFile(dir);
+    const args = ['saves', file, String(SAVES.seconds), String(SAVES.everyMs)];
+    const before = await probe(join(dir, c.before), args);
+    const today = await probe(repoRoot, args);
+    const slow = today.save.filter((ms) => ms > SAVES.max).length;
+    return {
+      order: 93.5,
+      name,
+      unit: 'ms',
+      value: Math.max(...today.save),
+      raw: Math.max(...before.save),
+      baseline: `${c.before}'s longest`,
+      max: SAVES.max,
+      detail: `${today.save.length} saves, ${slow} over ${SAVES.max} ms; first screen ${today.ms[0]!.toFixed(0)} ms (${c.before}: ${before.ms[0]!.toFixed(0)} ms)`,
+    };
+  } catch (e) {
+    return { ...failedFigure(name, e), max: SAVES.max };
+  }
+}
+
 export default async function runBench(): Promise<BenchFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-first-screen-'));
   try {
     const figures: BenchFigure[] = [];
     for (const c of CASES) figures.push(await measure(c, dir));
+    figures.push(await savesAfterOpen(dir));
     return figures;
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -26,6 +26,9 @@ const SAVE_EVERY_MS = 60;
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 2);
 const WAIT_MS = 100;
 const TIMEOUT_MS = 30 * 60_000;
+/** The marking alone at two sizes of rows left live (ROWS_EACH under each record in the trash, one in TRASH_EVERY): ten times the rows, at most twelve times the time. */
+const GROWTH_ROWS = [Number(process.env['BENCH_MARKING_GROWTH_FROM'] ?? 20_000), 10 * Number(process.env['BENCH_MARKING_GROWTH_FROM'] ?? 20_000)] as const;
+const GROWTH_BOUND = 12;
 
 export default async function run(): Promise<BenchFigure[]> {
   const trashed = Math.ceil(RECORDS / TRASH_EVERY);
@@ -60,8 +63,29 @@ export default async function run(): Promise<BenchFigure[]> {
       idle.push(median(f.idle));
       notes.push(`${f.during.length} saves over ${Math.round(f.markingMs)} ms of marking (${f.notes.toLocaleString('en')} rows noted), median ${median(f.during).toFixed(1)} ms`);
     }
+    // The marking alone, best of the rounds at each size: a step costs its own chunk, so ten times the rows take about ten times as long.
+    const growth: number[][] = [[], []];
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, rows] of GROWTH_ROWS.entries()) {
+        await page.evaluate(([r, t, e]) => window.__markingBench.seed(r, t, e), [(rows / ROWS_EACH) * TRASH_EVERY, TRASH_EVERY, ROWS_EACH] as const);
+        growth[i]!.push((await page.evaluate(() => window.__markingBench.markingOnly())).markingMs);
+      }
+    }
+    const [small, large] = growth.map((ms) => Math.min(...ms)) as [number, number];
     // The worse round: the bound holds for every save.
     return [
+      {
+        order: 93.4,
+        name:
+          `Chromium: the marking of an earlier build's trash after the open, ${GROWTH_ROWS[1].toLocaleString('en')} rows left live under ${(GROWTH_ROWS[1] / ROWS_EACH).toLocaleString('en')} records in the trash, ` +
+          `beside the same at ${GROWTH_ROWS[0].toLocaleString('en')} rows (ten times the rows, at most ${GROWTH_BOUND} times the time)`,
+        unit: 'ms',
+        value: large,
+        raw: small,
+        baseline: `${GROWTH_ROWS[0].toLocaleString('en')} rows`,
+        max: GROWTH_BOUND * small,
+        detail: `ms per round at ${GROWTH_ROWS[0].toLocaleString('en')}: ${growth[0]!.map((m) => m.toFixed(0)).join(', ')}; at ${GROWTH_ROWS[1].toLocaleString('en')}: ${growth[1]!.map((m) => m.toFixed(0)).join(', ')}; ×${(large / small).toFixed(2)}`,
+      },
       {
         order: 93.3,
         name,

@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
 import type { AppDbHarness } from './pages/app-db';
+import { copyStepPlanFaults } from '../test/app/database/marking-plans';
 
 declare global {
   interface Window {
@@ -57,6 +58,61 @@ test("a file an earlier build left with a record in the trash and its rows live 
   expect(await page.evaluate(() => window.__appDb.select(`SELECT "name" FROM sqlite_temp_master WHERE "name" = 'research_put_away'`))).toEqual([]);
   expect(await page.evaluate((r) => window.__appDb.select('SELECT "kind" FROM research_put_away WHERE "researchId" = ?', [r]), id)).toEqual([{ kind: 2 }, { kind: 2 }]);
   expect(await page.evaluate((r) => window.__appDb.select('SELECT "isLocalDelete" FROM point_bird_rows WHERE "researchId" = ?', [r]), id)).toEqual([{ isLocalDelete: 1 }, { isLocalDelete: 1 }]);
+  await page.evaluate(() => window.__appDb.close());
+});
+
+test('in the worker, a large rows table an earlier build left without its index by record gets it in steps, on the table, its rows and definition as they were', async ({ page }) => {
+  await page.goto('/e2e/app-db.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(() => window.__appDb.openMain(true));
+  const rows = 30_000;
+  await page.evaluate(() => window.__appDb.prepared());
+  const before = await page.evaluate(async (n) => {
+    const upTo = `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${n - 1})`;
+    await window.__appDb.execute(`${upTo} INSERT INTO "point_bird" ("id", "createUserId", "groupId", "serialNumberAndCode") SELECT 'p-' || i, 7, 0, 'P-' || i FROM n WHERE i < ${n / 10}`);
+    await window.__appDb.execute(`${upTo} INSERT INTO "point_bird_rows" ("id", "researchId", "speciesName") SELECT 'r-' || i, 'p-' || (i / 10), 'species ' || i FROM n`);
+    // As the earlier build left it: no index by record.
+    await window.__appDb.execute('DROP INDEX "point_bird_rows_researchId"');
+    const [def] = await window.__appDb.select(`SELECT "sql" FROM sqlite_master WHERE "name" = 'point_bird_rows'`);
+    await window.__appDb.close();
+    return def!['sql'];
+  }, rows);
+  await page.evaluate(() => window.__appDb.openMain(false));
+  // The steps the work after the open takes, here in large ones, and the app's writes after the first: the triggers keep the copy equal.
+  const steps = await page.evaluate(() =>
+    window.__appDb.rowsByRecordSteps('point_bird_rows', 12_000, [
+      `UPDATE "point_bird_rows" SET "speciesName" = 'edited' WHERE "id" = 'r-29999'`,
+      `DELETE FROM "point_bird_rows" WHERE "id" = 'r-29998'`,
+      `INSERT INTO "point_bird_rows" ("id", "researchId", "speciesName") VALUES ('r-new', 'p-7', 'added')`,
+    ]),
+  );
+  // Begun, three steps of rows, the swap, then the table left over emptied and dropped.
+  expect(steps).toBeGreaterThanOrEqual(6);
+  await page.evaluate(() => window.__appDb.prepared());
+  expect(await page.evaluate(() => window.__appDb.select(`SELECT "tbl_name" FROM sqlite_master WHERE "name" = 'point_bird_rows_researchId'`))).toEqual([{ tbl_name: 'point_bird_rows' }]);
+  expect(await page.evaluate(() => window.__appDb.select(`SELECT "name" FROM sqlite_master WHERE "name" LIKE '%!_by!_record%' ESCAPE '!' OR "name" LIKE '%!_retired' ESCAPE '!'`))).toEqual([]);
+  expect(await page.evaluate(() => window.__appDb.select(`SELECT "sql" FROM sqlite_master WHERE "name" = 'point_bird_rows'`))).toEqual([{ sql: before }]);
+  expect(await page.evaluate(() => window.__appDb.select(`SELECT COUNT(*) AS "n", COUNT(DISTINCT "speciesName") AS "names" FROM "point_bird_rows"`))).toEqual([{ n: rows, names: rows }]);
+  expect(await page.evaluate(() => window.__appDb.select(`SELECT "id", "speciesName" FROM "point_bird_rows" WHERE "id" IN ('r-29999', 'r-29998', 'r-new') ORDER BY "id"`))).toEqual([
+    { id: 'r-29999', speciesName: 'edited' },
+    { id: 'r-new', speciesName: 'added' },
+  ]);
+  expect(await page.evaluate(() => window.__appDb.select(`SELECT "id" FROM "point_bird_rows" WHERE "researchId" = 'p-7' ORDER BY "id"`))).toEqual(
+    [...Array.from({ length: 10 }, (_, i) => `r-${70 + i}`), 'r-new'].sort().map((id) => ({ id })),
+  );
+  // Read by the index, on the table itself.
+  expect(await page.evaluate(() => window.__appDb.select(`EXPLAIN QUERY PLAN SELECT "id" FROM "point_bird_rows" WHERE "researchId" = 'p-7'`))).toEqual([
+    expect.objectContaining({ detail: expect.stringContaining('USING INDEX point_bird_rows_researchId') }),
+  ]);
+  await page.evaluate(() => window.__appDb.close());
+});
+
+test("in the worker, the statements that move a marking's notes into the file read by the notes' key, never a scan of what is left", async ({ page }) => {
+  await page.goto('/e2e/app-db.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(() => window.__appDb.openMain(true));
+  const plans = await page.evaluate(() => window.__appDb.copyStepPlans());
+  expect(copyStepPlanFaults(plans), JSON.stringify(plans)).toEqual([]);
   await page.evaluate(() => window.__appDb.close());
 });
 

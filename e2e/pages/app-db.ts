@@ -16,6 +16,8 @@ import { TransectBird, TransectBirdRows } from '../../src/app/database/tables/tr
 import { PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra } from '../../src/app/database/tables/plot/wetland-ops';
 import { PlotFish, PlotFishRows } from '../../src/app/database/tables/plot/fish-ops';
 import { ResearchCommonTable } from '../../src/app/database/tables/common/research_common';
+import { copyStepPlans } from '../../test/app/database/marking-plans';
+import { rowsByRecordStep } from '../../src/app/database/tables/common/rows-by-record';
 import { buildCommonListQueries, buildResearchQuery, getCommonList, processResearchResults, researchCategoryAnalysis, type MenuLike } from '../../src/app/database/custom_sql/dataset-list';
 
 let current: { manager: DBManager; db: SerialDatabase } | undefined;
@@ -345,6 +347,25 @@ const appDbHarness = {
   async prepared(): Promise<void> {
     if (!current) throw new Error('openMain first');
     await current.manager.dataPrepared();
+  },
+  /**
+   * Steps of the build of `sqlName`'s index by record, each of at most `rows` rows and a transaction of its own, with
+   * `between` run after the first (the writes of the app meanwhile); the number of steps until done.
+   */
+  async rowsByRecordSteps(sqlName: string, rows: number, between: readonly string[] = []): Promise<number> {
+    if (!current) throw new Error('openMain first');
+    const table = current.manager.allTables.find((t) => t.sqlName === sqlName)!;
+    let steps = 0;
+    for (let done = false; !done; steps++) {
+      done = await current.db.transaction((tx) => rowsByRecordStep(tx, table, rows));
+      if (steps === 0) for (const sql of between) await current.db.execute(sql);
+    }
+    return steps;
+  },
+  /** The plans of the statements that move a staged marking's notes into the file, in the worker's engine. */
+  async copyStepPlans(): Promise<Awaited<ReturnType<typeof copyStepPlans>>> {
+    if (!current) throw new Error('openMain first');
+    return copyStepPlans(current.db);
   },
   async select(sql: string, params: readonly (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
     if (!current) throw new Error('openMain first');

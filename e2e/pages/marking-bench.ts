@@ -3,6 +3,7 @@
 // bench/marking-browser.bench.ts. The file holds records in the trash whose rows
 // an earlier build left live, no rows put away noted and no marking begun.
 import { DBManager } from '../../src/app/database/db-manager';
+import { getCommonList } from '../../src/app/database/custom_sql/dataset-list';
 import { setDebugSink } from '../../src/app/database/debug-log';
 import { PUT_AWAY_TABLE } from '../../src/app/database/tables/common/put-away';
 import { PUT_AWAY_MARKING_TABLE } from '../../src/app/database/tables/common/put-away-marking';
@@ -66,6 +67,52 @@ const markingBench = {
     await db.execute(`DROP TABLE "${PUT_AWAY_TABLE}"`);
     await db.execute(`DROP TABLE "${PUT_AWAY_MARKING_TABLE}"`);
     await db.close();
+  },
+
+  /** Stores the file at `url` (a database an earlier build wrote) as the bench's database. */
+  async importFile(url: string): Promise<number> {
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    const db = await openBrowserDatabase(NAME, { clear: true, importBytes: bytes });
+    await db.close();
+    return bytes.length;
+  },
+
+  /** Opens the bench's database and saves a record every `everyMs` or so for `seconds` from the first screen on: each save's wait. */
+  async savesAfterOpen(seconds: number, everyMs: number): Promise<{ screen: number; waits: number[] }> {
+    setDebugSink(() => undefined);
+    const manager = new DBManager((name) => openBrowserDatabase(name), undefined, NAME);
+    const t = performance.now();
+    const db = await manager.executor();
+    try {
+      await getCommonList(db, user, 'pointBird', 0, {}, false);
+      const screen = performance.now() - t;
+      const waits: number[] = [];
+      for (let i = 0; performance.now() - t < seconds * 1000; i++) {
+        waits.push(await save(db, i));
+        await wait(everyMs * (0.5 + Math.random()));
+      }
+      return { screen, waits };
+    } finally {
+      await db.close();
+    }
+  },
+
+  /** Opens the seeded file and waits for the marking alone: from the open to the marking done, in milliseconds. */
+  async markingOnly(): Promise<{ markingMs: number; notes: number }> {
+    setDebugSink(() => undefined);
+    const manager = new DBManager((name) => openBrowserDatabase(name), undefined, NAME);
+    const t = performance.now();
+    const db = await manager.executor();
+    try {
+      await manager.dataPrepared();
+      const markingMs = performance.now() - t;
+      const [left] = await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "mark" < "end"`);
+      if (Number(left?.n) !== 0) throw new Error('the marking did not end');
+      const [notes] = await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "${PUT_AWAY_TABLE}"`);
+      return { markingMs, notes: Number(notes?.n) };
+    } finally {
+      await db.close();
+    }
   },
 
   /** Opens the seeded file and asks a save every `everyMs` or so until the marking is done, then as many on the idle file. */

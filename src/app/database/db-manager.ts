@@ -14,7 +14,8 @@ import { ensureListCounts } from './custom_sql/list-counts';
 import { ensureCodeSearch } from './custom_sql/code-search';
 import { codeGramsLogged, codeGramsPreparing, ensureCodeGrams, onFoldWanted } from './custom_sql/code-grams';
 import { RECORDED_HERE_SCHEMA } from './tables/track/recorded-here';
-import { buildRowsByRecord, ensurePutAway, nextRowsByRecord, putAwayMarked } from './tables/common/put-away-marking';
+import { buildRowsByRecord, ensurePutAway, nextRowsByRecord, putAwayMarked, rowTables } from './tables/common/put-away-marking';
+import { leftOver, rowsByRecordInSteps } from './tables/common/rows-by-record';
 import { PHOTO_RESEARCH_TILES_INDEXES } from './tables/common/photo_research';
 import * as serial from './custom_sql/serial-number';
 import * as datasets from './custom_sql/dataset-list';
@@ -38,12 +39,6 @@ async function pause(db: SerialDatabase, ms: number, cap: number): Promise<void>
 
 /** The pause before the work after the open starts: the first screen's statements come first. */
 const FIRST_PAUSE_MS = 50;
-/**
- * The pause before a large table's index by record is built: one statement, it holds the connection
- * throughout (about 0.7 s for 1.6 million rows in Node, a few seconds in a browser), so it waits for
- * the app to rest a while.
- */
-const INDEX_PAUSE_MS = 500;
 /** However busy the app, the work after the open waits no longer than this for its pause. */
 const PAUSE_CAP_MS = 10_000;
 
@@ -175,14 +170,16 @@ export class DBManager {
    */
   private prepareInBackground(db: SerialDatabase): void {
     // Beside the counters' steps: what a trash, a restore or a download would otherwise finish first. A failure leaves it to them.
-    // The rows' indexes by record first, a few small ones or one large one a transaction, a large one in a pause of the app's statements; the marking finds rows by them.
+    // The rows' indexes by record first, a few small ones a transaction, a large one in steps of its own; the marking finds rows by them.
     const marked = (async () => {
       await pause(db, FIRST_PAUSE_MS, PAUSE_CAP_MS);
       for (let next = await nextRowsByRecord(db); next; next = await nextRowsByRecord(db)) {
-        if (next.large) await pause(db, INDEX_PAUSE_MS, PAUSE_CAP_MS);
-        await buildRowsByRecord(db, next.tables);
+        if (next.large) await rowsByRecordInSteps(db, next.tables[0]!, breathe);
+        else await buildRowsByRecord(db, next.tables);
         await breathe();
       }
+      // What a copy let go, or replaced, left: emptied in steps.
+      for (const table of await leftOver(db, rowTables())) await rowsByRecordInSteps(db, table, breathe);
       await putAwayMarked(db, breathe);
     })().catch((e: unknown) => {
       if (!db.isClosed) debugLog('rows in the trash not marked:', e);

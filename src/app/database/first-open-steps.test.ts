@@ -38,6 +38,8 @@ let writer: string;
 let whole: unknown;
 let firstPage: string[];
 let restoreSink: ReturnType<typeof setDebugSink>;
+/** The rows table's definition as the earlier build wrote it. */
+let seededDefinition: string;
 
 beforeAll(async () => {
   const seedDir = mkdtempSync(join(tmpdir(), 'first-open-seed-'));
@@ -45,6 +47,9 @@ beforeAll(async () => {
   writer = join(seedDir, WRITER);
   unpackTree(WRITER, writer, [WRITE_FILE, BEFORE_OPEN]);
   await probeLine(writer, [WRITE_FILE, seeded, String(RECORDS)]);
+  const seededRaw = new BetterSqlite3(seeded, { readonly: true });
+  seededDefinition = seededRaw.prepare(`SELECT "sql" FROM sqlite_master WHERE "name" = 'point_bird_rows'`).pluck().get() as string;
+  seededRaw.close();
   before = join(seedDir, BEFORE);
   unpackTree(BEFORE, before, [BEFORE_OPEN]);
   copyFileSync(seeded, join(seedDir, 'whole'));
@@ -86,6 +91,10 @@ async function everything(db: SqlExecutor): Promise<unknown> {
     notes: await db.select(`SELECT * FROM "${PUT_AWAY_TABLE}" ORDER BY "researchId", "id"`),
     marking: await db.select(`SELECT "mark" >= "end" AS "done" FROM "${PUT_AWAY_MARKING_TABLE}"`),
     indexes: await builtIndexes(db),
+    // The rows tables as the earlier build defined them, their index by record on them, nothing of the steps left over.
+    definitions: await db.select(`SELECT "name", "sql" FROM sqlite_master WHERE "name" IN (${FILLED.map(() => '?').join(', ')}) ORDER BY "name"`, FILLED.map((f) => f.rows)),
+    indexedOn: await db.select(`SELECT "name", "tbl_name" FROM sqlite_master WHERE "type" = 'index' AND "name" IN (${BY_RECORD.map(() => '?').join(', ')}) ORDER BY "name"`, BY_RECORD),
+    leftOver: await db.select(`SELECT "name" FROM sqlite_master WHERE "name" LIKE '%!_by!_record%' ESCAPE '!' OR "name" LIKE '%!_retired' ESCAPE '!'`),
   };
 }
 
@@ -137,6 +146,11 @@ describe("the first open of an earlier build's big file", () => {
 
       await manager.dataPrepared();
       expect(await builtIndexes(db)).toEqual([...BY_RECORD].sort());
+      // Built in steps on a copy that took the table's name: the earlier build's definition, the index on the table, nothing left over.
+      const done = (await everything(db)) as { definitions: { name: string; sql: string }[]; indexedOn: unknown[]; leftOver: unknown[] };
+      expect(done.leftOver).toEqual([]);
+      expect(done.indexedOn).toEqual(FILLED.map((f) => ({ name: `${f.rows}_researchId`, tbl_name: f.rows })).sort((a, b) => a.name.localeCompare(b.name)));
+      expect(done.definitions.find((d) => d.name === 'point_bird_rows')?.sql).toBe(seededDefinition);
       expect(await byRecordPlan(db)).toContain('USING INDEX point_bird_rows_researchId');
       const after = await getCommonList(db, OWNER, 'pointBird', 0, {}, false);
       expect(after.count).toBe(page.count);
@@ -167,6 +181,30 @@ describe("the first open of an earlier build's big file", () => {
     }
   });
 
+  it('a trash asked while a large table is copied to its index lets the copy go, builds the index on the table, and the steps empty what the copy left', async () => {
+    const manager = new DBManager(() => openNodeDatabase(copy('tarnwick')));
+    const db = await manager.executor();
+    try {
+      const underWay = async () =>
+        (await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM sqlite_master WHERE "name" = 'research_rows_by_record'`))[0]!.n > 0 &&
+        (await db.select<{ mark: number }>(`SELECT "mark" FROM "research_rows_by_record"`)).some((r) => r.mark > 0);
+      while (!(await underWay())) await new Promise((r) => setImmediate(r));
+      const onTable = `SELECT "tbl_name" FROM sqlite_master WHERE "type" = 'index' AND "name" = ?`;
+      const copying = (await db.select<{ tbl_name: string }>(onTable, ['point_bird_rows_researchId']))[0]?.tbl_name;
+      expect((await ResearchCommon.setLocalDelete(db, ['p-1'], true)).map((r) => r.researchId)).toEqual(['p-1']);
+      // The index of whichever table was being copied is on that table now.
+      for (const f of FILLED) expect((await db.select<{ tbl_name: string }>(onTable, [`${f.rows}_researchId`]))[0]?.tbl_name).toBe(f.rows);
+      expect(copying).toMatch(/_by_record$/);
+      await manager.dataPrepared();
+      const done = (await everything(db)) as { notes: { researchId: string }[]; leftOver: unknown[]; definitions: unknown };
+      expect(done.leftOver).toEqual([]);
+      expect(done.definitions).toEqual((whole as { definitions: unknown }).definitions);
+      expect(done.notes.filter((n) => n.researchId !== 'p-1')).toEqual((whole as { notes: unknown[] }).notes);
+    } finally {
+      await db.close();
+    }
+  });
+
   it('in a process of its own that awaits it, the work after the open runs through its pauses to the end', async () => {
     const file = copy('tarnwick');
     // Nothing else keeps that process alive: a pause that did not would end it before the work.
@@ -181,7 +219,7 @@ describe("the first open of an earlier build's big file", () => {
     }
   });
 
-  it.each(['first-screen', 'between-indexes', 'inside-marking', 'inside-copy', 'inside-flags'] as const)(
+  it.each(['first-screen', 'between-indexes', 'inside-index-copy', 'after-swap', 'inside-marking', 'inside-copy', 'inside-flags'] as const)(
     'killed at %s, then opened by the builds before, then again: goes on from where it was and ends as an open never killed',
     async (at) => {
       const file = copy('tarnwick');
@@ -197,6 +235,16 @@ describe("the first open of an earlier build's big file", () => {
         const marking = raw.prepare(`SELECT "mark", "end" FROM "${PUT_AWAY_MARKING_TABLE}"`).get() as { mark: number; end: number };
         if (at === 'first-screen') expect([indexes, marking.mark]).toEqual([0, 0]);
         if (at === 'between-indexes') expect([indexes, marking.mark]).toEqual([1, 0]);
+        if (at === 'inside-index-copy') {
+          // The copy with the index part filled, the table itself as the earlier build left it.
+          expect(raw.prepare(`SELECT "name" FROM sqlite_master WHERE "name" IN ('point_bird_rows_by_record', 'point_bird_rows_retired')`).pluck().all()).toEqual(['point_bird_rows_by_record']);
+          expect(raw.prepare(`SELECT COUNT(*) FROM "point_bird_rows_by_record"`).pluck().get()).toBeLessThan(raw.prepare(`SELECT COUNT(*) FROM "point_bird_rows"`).pluck().get() as number);
+          expect(raw.prepare(`SELECT "sql" FROM sqlite_master WHERE "name" = 'point_bird_rows'`).pluck().get()).toBe(seededDefinition);
+        }
+        if (at === 'after-swap') {
+          expect(raw.prepare(`SELECT "tbl_name" FROM sqlite_master WHERE "name" = 'point_bird_rows_researchId'`).pluck().get()).toBe('point_bird_rows');
+          expect(raw.prepare(`SELECT COUNT(*) FROM "point_bird_rows"`).pluck().get()).toBe(RECORDS * 10);
+        }
         if (at === 'inside-marking') {
           expect(indexes).toBe(BY_RECORD.length);
           expect(marking.mark).toBeGreaterThan(0);

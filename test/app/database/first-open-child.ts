@@ -7,6 +7,8 @@
 //   between-indexes   once one rows table has its index by record and another not (read by a connection of its own)
 //   inside-marking   inside the marking's second step, after its statements, before its commit
 //   inside-copy   inside the last step that moves the staged notes into the file, before its commit
+//   inside-index-copy   while a large rows table is copied into the table that has its index by record (read by a connection of its own)
+//   after-swap   once that copy took the table's name, while the table left over is emptied (the same)
 //   inside-flags   inside a step that flags the rows the marking's notes put away, before its commit (not the first
 //                  such step, when there are more)
 import BetterSqlite3 from 'better-sqlite3';
@@ -17,7 +19,7 @@ import { PUT_AWAY_MARKING_TABLE } from '../../../src/app/database/tables/common/
 import { openNodeDatabase, type NodeSqliteEngine } from '../../../src/platform/db/node-engine';
 import { BY_RECORD, OWNER } from './earlier-big-file';
 
-const [file, at] = process.argv.slice(2) as [string, 'first-screen' | 'between-indexes' | 'inside-marking' | 'inside-copy' | 'inside-flags'];
+const [file, at] = process.argv.slice(2) as [string, 'first-screen' | 'between-indexes' | 'inside-index-copy' | 'after-swap' | 'inside-marking' | 'inside-copy' | 'inside-flags'];
 setDebugSink(() => undefined);
 const die = (): never => {
   process.kill(process.pid, 'SIGKILL');
@@ -51,6 +53,17 @@ if (at === 'between-indexes') {
   setInterval(() => {
     const built = Number(count.get(...BY_RECORD));
     if (built > 0 && built < BY_RECORD.length) die();
+  }, 1);
+}
+if (at === 'inside-index-copy' || at === 'after-swap') {
+  const watch = new BetterSqlite3(file, { fileMustExist: true });
+  const named = watch.prepare(`SELECT "name" FROM sqlite_master WHERE "name" IN ('research_rows_by_record', 'point_bird_rows_retired')`).pluck();
+  setInterval(() => {
+    const seen = new Set(named.all() as string[]);
+    if (at === 'after-swap' ? seen.has('point_bird_rows_retired') : seen.has('research_rows_by_record') && !seen.has('point_bird_rows_retired')) {
+      const [where] = watch.prepare(`SELECT "mark", "end" FROM "research_rows_by_record" WHERE "tableName" = 'point_bird_rows'`).all() as { mark: number; end: number }[];
+      if (where && where.mark > 0 && (at === 'after-swap' || where.mark < where.end)) die();
+    }
   }, 1);
 }
 // The app's page keeps the process alive, as it does the app.

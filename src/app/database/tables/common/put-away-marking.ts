@@ -25,6 +25,7 @@
 import type { SerialDatabase, SqlExecutor } from '../../../../platform/db/database';
 import { quoteId } from '../../../../platform/db/table';
 import { categoryKeys, childTables, type AnyTable } from './category-tables';
+import { byRecordIndexName, letCopyGo } from './rows-by-record';
 import { DONE_HERE_TABLE, flagPutAway, isPutAwayKeyedByRecord, PUT_AWAY_ROW_INDEX, PUT_AWAY_TABLE, PutAway, putAwaySchema, putAwayWithHeads, settleTrashes } from './put-away';
 
 /** Where the marking is: index rows (by rowid) looked at so far, up to the last one at the open. */
@@ -35,6 +36,8 @@ const PASS = 'rowsWithHeads';
 const STAGED_PASS = 'rowsWithHeads staged';
 /** Its notes moved into the file, a step at a time, under a name the build before never reads. */
 const COPY_PASS = 'rowsWithHeads copy';
+/** The notes of an earlier form moved into this one, before any marking step. */
+const REKEY_PASS = 'rekey';
 /** Its flags, once its notes are in the file: the rows they put away flagged, a step at a time. */
 const FLAGS_PASS = 'rowsWithHeads flags';
 /** The notes of a staged marking while they are moved into the file; renamed the rows put away once all are. */
@@ -74,13 +77,14 @@ export async function ensurePutAway(db: SerialDatabase): Promise<void> {
     if (present.has(STAGING_TABLE)) await tx.execute(`DROP TABLE "${STAGING_TABLE}"`);
     if (!present.has(DONE_HERE_TABLE)) await tx.execute(putAwaySchema(DONE_HERE_TABLE));
     if (notes !== undefined) {
-      if (!keyed) await keyByRecord(tx);
-      // Notes of what this device did, which a form before kept with the rows put away.
-      if (!present.has(DONE_HERE_TABLE)) await moveDoneHere(tx);
-      await tx.execute(PUT_AWAY_ROW_INDEX);
+      if (keyed) {
+        // Notes of what this device did, which a form before kept with the rows put away.
+        if (!present.has(DONE_HERE_TABLE)) await moveDoneHere(tx);
+        await tx.execute(PUT_AWAY_ROW_INDEX);
+      } else await beginRekey(tx);
       if (noted) return;
     }
-    await tx.execute(`CREATE TABLE IF NOT EXISTS "${PUT_AWAY_MARKING_TABLE}" ("pass" TEXT NOT NULL PRIMARY KEY, "mark" INTEGER NOT NULL, "end" INTEGER NOT NULL) WITHOUT ROWID`);
+    await tx.execute(MARKING_SCHEMA);
     // A file without the notes is marked again, whatever it says of the marking; a marking begun without them left nothing.
     await tx.execute(`DELETE FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" IN (?, ?, ?, ?)`, [PASS, STAGED_PASS, COPY_PASS, FLAGS_PASS]);
     const [{ end }] = (await tx.select<{ end: number }>(`SELECT COALESCE(MAX(rowid), 0) AS "end" FROM ${RC}`)) as [{ end: number }];
@@ -103,20 +107,65 @@ async function moveDoneHere(tx: SqlExecutor): Promise<void> {
   await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" WHERE ${own}`);
 }
 
-/** The notes of an earlier form (keyed by table and id, with an index by record) moved, unchanged, into this form. */
-async function keyByRecord(tx: SqlExecutor): Promise<void> {
-  const moved = `${PUT_AWAY_TABLE}_keyed`;
-  await tx.execute(`DROP TABLE IF EXISTS "${moved}"`);
-  await tx.execute(putAwaySchema(moved));
-  await tx.execute(`INSERT INTO "${moved}" ("tableName", "id", "researchId", "kind", "editDate") SELECT "tableName", "id", "researchId", "kind", "editDate" FROM "${PUT_AWAY_TABLE}"`);
-  await tx.execute(`DROP TABLE "${PUT_AWAY_TABLE}"`);
-  await tx.execute(`ALTER TABLE "${moved}" RENAME TO "${PUT_AWAY_TABLE}"`);
+const MARKING_SCHEMA = `CREATE TABLE IF NOT EXISTS "${PUT_AWAY_MARKING_TABLE}" ("pass" TEXT NOT NULL PRIMARY KEY, "mark" INTEGER NOT NULL, "end" INTEGER NOT NULL) WITHOUT ROWID`;
+
+/**
+ * The notes of an earlier form (keyed by table and id, with an index by record) are moved into this form
+ * after the open, in steps (`rekeyStep`), under a name of their own until the last; until then the build
+ * before reads them as it left them, and this build reads them there too (by table and id, or by record).
+ * A move cut short is begun again: the build before may have changed its notes since.
+ */
+async function beginRekey(tx: SqlExecutor): Promise<void> {
+  await tx.execute(`DROP TABLE IF EXISTS "${REKEYED_TABLE}"`);
+  await tx.execute(MARKING_SCHEMA);
+  await tx.execute(`INSERT OR REPLACE INTO "${PUT_AWAY_MARKING_TABLE}" ("pass", "mark", "end") VALUES (?, 0, 1)`, [REKEY_PASS]);
 }
 
-// The name and columns of the index the row pages of the plant and fish plots read by (`rowsIndexSql`).
-const byRecordName = (table: AnyTable): string => `${table.sqlName}_researchId`;
+const REKEYED_TABLE = `${PUT_AWAY_TABLE}_keyed`;
+/** The notes of this device's own work, which a form before kept with the rows put away. */
+const OWN_KINDS = `"kind" IN (${PutAway.trashedHere}, ${PutAway.deletedHere})`;
+const OLD_KEY = '"tableName", "id"';
 
-/** Rows (by the tables' last rowids) whose indexes by record one transaction builds; a larger table is built alone, once the app's statements pause. */
+/**
+ * Moves at most `notes` notes (all for -1) of the earlier form into this one, in the order of that form's key
+ * from the last one moved: the rows put away into the new table, this device's own into theirs (the later
+ * of two notes of one row kept). The last step drops the earlier form and gives the new table its name.
+ */
+async function rekeyStep(tx: SqlExecutor, notes: number): Promise<boolean> {
+  if (!(await tx.select(`SELECT 1 FROM main.sqlite_master WHERE "name" = ?`, [REKEYED_TABLE])).length) {
+    await tx.execute(putAwaySchema(REKEYED_TABLE, 'main'));
+    // Its own name once the table has the notes' name: the build before finds a row's note by it.
+    await tx.execute(`CREATE INDEX IF NOT EXISTS "${rowIndexName}" ON "${REKEYED_TABLE}" (${OLD_KEY})`);
+    return false;
+  }
+  const [from] = await tx.select<{ tableName: string; id: string }>(`SELECT ${OLD_KEY} FROM "${REKEYED_TABLE}" ORDER BY "tableName" DESC, "id" DESC LIMIT 1`);
+  const after = from ? `(${OLD_KEY}) > (?, ?)` : '1';
+  const afterParams = from ? [from.tableName, from.id] : [];
+  const [to] = notes > 0 ? await tx.select<{ tableName: string; id: string }>(`SELECT ${OLD_KEY} FROM "${PUT_AWAY_TABLE}" WHERE ${after} ORDER BY ${OLD_KEY} LIMIT 1 OFFSET ?`, [...afterParams, notes - 1]) : [];
+  const range = to ? `${after} AND (${OLD_KEY}) <= (?, ?)` : after;
+  const params = to ? [...afterParams, to.tableName, to.id] : afterParams;
+  const columns = '"tableName", "id", "researchId", "kind", "editDate"';
+  await tx.execute(`INSERT INTO "${REKEYED_TABLE}" (${columns}) SELECT ${columns} FROM "${PUT_AWAY_TABLE}" WHERE ${range} AND NOT ${OWN_KINDS}`, params);
+  await tx.execute(
+    `INSERT INTO "${DONE_HERE_TABLE}" (${columns}) SELECT ${columns} FROM "${PUT_AWAY_TABLE}" WHERE ${range} AND ${OWN_KINDS} ` +
+      `ON CONFLICT ("researchId", "tableName", "id") DO UPDATE SET "kind" = excluded."kind", "editDate" = excluded."editDate" WHERE COALESCE(excluded."editDate", 0) > COALESCE("editDate", 0)`,
+    params,
+  );
+  // A step that moved only this device's notes would leave the new table's last key behind: a stand-in note at the step's
+  // bound (no record, kind -1) says where the next goes on from, and goes with the last step.
+  if (to && !(await tx.select(`SELECT 1 FROM "${REKEYED_TABLE}" WHERE "tableName" = ? AND "id" = ?`, [to.tableName, to.id])).length) {
+    await tx.execute(`INSERT INTO "${REKEYED_TABLE}" (${columns}) VALUES (?, ?, '', -1, NULL)`, [to.tableName, to.id]);
+  }
+  if (to) return false;
+  await tx.execute(`DELETE FROM "${REKEYED_TABLE}" WHERE "kind" = -1`);
+  await tx.execute(`DROP TABLE "${PUT_AWAY_TABLE}"`);
+  await tx.execute(`ALTER TABLE "${REKEYED_TABLE}" RENAME TO "${PUT_AWAY_TABLE}"`);
+  await tx.execute(`DELETE FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" = ?`, [REKEY_PASS]);
+  return true;
+}
+
+
+/** Rows (by the tables' last rowids) whose indexes by record one transaction builds; a larger table's is built in steps (`rowsByRecordInSteps`). */
 export const ROWS_BY_RECORD_LARGE = 20_000;
 
 /**
@@ -127,10 +176,11 @@ export const ROWS_BY_RECORD_LARGE = 20_000;
  */
 export async function nextRowsByRecord(db: SqlExecutor): Promise<{ readonly tables: readonly AnyTable[]; readonly large: boolean } | null> {
   const tables = rowTables();
-  const present = new Set((await db.select<{ name: string }>(`SELECT "name" FROM sqlite_master WHERE "type" = 'index'`)).map((r) => r.name));
+  // On the table itself: a copy being filled has the index under the same name.
+  const present = new Set((await db.select<{ name: string; on: string }>(`SELECT "name", "tbl_name" AS "on" FROM sqlite_master WHERE "type" = 'index'`)).map((r) => `${r.on}.${r.name}`));
   const missing: { table: AnyTable; last: number }[] = [];
   for (const table of tables) {
-    if (present.has(byRecordName(table))) continue;
+    if (present.has(`${table.sqlName}.${byRecordIndexName(table)}`)) continue;
     const [row] = await db.select<{ last: number | null }>(`SELECT MAX(rowid) AS "last" FROM ${quoteId(table.sqlName)}`);
     missing.push({ table, last: Number(row?.last ?? 0) });
   }
@@ -149,11 +199,14 @@ export async function nextRowsByRecord(db: SqlExecutor): Promise<{ readonly tabl
 /**
  * Builds the indexes by record of `tables`, in a transaction of their own: a close or a kill leaves them
  * all built or none, and the next open builds what is missing. Until then a lookup by record reads the
- * whole table, with the same answer.
+ * whole table, with the same answer. A large table's copy under way (`rowsByRecordStep`) is let go first.
  */
 export async function buildRowsByRecord(db: SqlExecutor, tables: readonly AnyTable[]): Promise<void> {
   await db.transaction(async (tx) => {
-    for (const table of tables) await tx.execute(`CREATE INDEX IF NOT EXISTS ${quoteId(byRecordName(table))} ON ${quoteId(table.sqlName)} ("researchId", "createDate")`);
+    for (const table of tables) {
+      await letCopyGo(tx, table);
+      await tx.execute(`CREATE INDEX IF NOT EXISTS ${quoteId(byRecordIndexName(table))} ON ${quoteId(table.sqlName)} ("researchId", "createDate")`);
+    }
   }, { durable: false });
 }
 
@@ -165,8 +218,8 @@ interface Marking {
 
 async function markingLeft(tx: SqlExecutor): Promise<Marking | null> {
   const [row] = await tx.select<{ pass: string; mark: number; end: number }>(
-    `SELECT "pass", "mark", "end" FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" IN (?, ?, ?, ?) AND "mark" < "end" ORDER BY "pass" = ? DESC`,
-    [PASS, STAGED_PASS, COPY_PASS, FLAGS_PASS, PASS],
+    `SELECT "pass", "mark", "end" FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" IN (?, ?, ?, ?, ?) AND "mark" < "end" ORDER BY "pass" = ? DESC, "pass" = ? DESC`,
+    [REKEY_PASS, PASS, STAGED_PASS, COPY_PASS, FLAGS_PASS, REKEY_PASS, PASS],
   );
   return row ? { pass: row.pass, mark: Number(row.mark), end: Number(row.end) } : null;
 }
@@ -178,6 +231,7 @@ async function markingLeft(tx: SqlExecutor): Promise<Marking | null> {
 export async function markPutAwayStep(tx: SqlExecutor, records = Number.POSITIVE_INFINITY): Promise<boolean> {
   const left = await markingLeft(tx);
   if (!left) return true;
+  if (left.pass === REKEY_PASS) return rekeyStep(tx, Number.isFinite(records) ? Math.max(1, Math.floor(records)) * NOTES_PER_RECORD : -1).then(async (last) => last && !(await markingLeft(tx)));
   if (left.pass === COPY_PASS) return copyStep(tx, Number.isFinite(records) ? Math.max(1, Math.floor(records)) * NOTES_PER_RECORD : -1);
   const staged = left.pass === STAGED_PASS;
   let to = Math.min(left.mark + STEP_SPAN, left.end);
@@ -197,7 +251,7 @@ export async function markPutAwayStep(tx: SqlExecutor, records = Number.POSITIVE
   return true;
 }
 
-const rowTables = (): AnyTable[] => [...new Map(categoryKeys().flatMap((c) => childTables(c)).map((t) => [t.sqlName, t])).values()];
+export const rowTables = (): AnyTable[] => [...new Map(categoryKeys().flatMap((c) => childTables(c)).map((t) => [t.sqlName, t])).values()];
 
 /** Notes moved into the file by a step of COPY_PASS per record the step would mark. */
 const NOTES_PER_RECORD = 16;
@@ -214,6 +268,20 @@ async function endStaged(tx: SqlExecutor): Promise<boolean> {
   return false;
 }
 
+const COPY_KEY = '"researchId", "tableName", "id"';
+/**
+ * The statements of a step that moves staged notes into the file. Each reads by the notes' key from the
+ * first one left, so a step costs its own notes in both engines, whatever is left (a read by membership
+ * in a list of keys was planned by the browser's engine as a scan of all the notes left).
+ */
+export const COPY_STEP_SQL = {
+  /** The last key of the step's notes: none when fewer are left. */
+  bound: `SELECT ${COPY_KEY} FROM temp."${PUT_AWAY_TABLE}" ORDER BY ${COPY_KEY} LIMIT 1 OFFSET ?`,
+  move: `INSERT INTO main."${STAGING_TABLE}" SELECT "tableName", "id", "researchId", "kind", "editDate" FROM temp."${PUT_AWAY_TABLE}" WHERE (${COPY_KEY}) <= (?, ?, ?)`,
+  clear: `DELETE FROM temp."${PUT_AWAY_TABLE}" WHERE (${COPY_KEY}) <= (?, ?, ?)`,
+  moveAll: `INSERT INTO main."${STAGING_TABLE}" SELECT "tableName", "id", "researchId", "kind", "editDate" FROM temp."${PUT_AWAY_TABLE}"`,
+} as const;
+
 /**
  * Moves at most `notes` notes (all for -1) of a staged marking into the file. The last one gives the moved
  * notes their name, in one commit with the marking's next pass: true when none of them leaves a row to flag.
@@ -221,11 +289,15 @@ async function endStaged(tx: SqlExecutor): Promise<boolean> {
  * put away but not yet flagged as one its restore brings back, as it is.
  */
 async function copyStep(tx: SqlExecutor, notes: number): Promise<boolean> {
-  const key = '"researchId", "tableName", "id"';
-  const first = `SELECT ${key} FROM temp."${PUT_AWAY_TABLE}" ORDER BY ${key} LIMIT ?`;
-  await tx.execute(`INSERT INTO main."${STAGING_TABLE}" SELECT "tableName", "id", "researchId", "kind", "editDate" FROM temp."${PUT_AWAY_TABLE}" WHERE (${key}) IN (${first})`, [notes]);
-  await tx.execute(`DELETE FROM temp."${PUT_AWAY_TABLE}" WHERE (${key}) IN (${first})`, [notes]);
-  if ((await tx.select(`SELECT 1 FROM temp."${PUT_AWAY_TABLE}" LIMIT 1`)).length) return false;
+  // The notes up to the last key of the step, read from the first key left: each statement a range of the key.
+  const [bound] = notes > 0 ? await tx.select<{ researchId: string; tableName: string; id: string }>(COPY_STEP_SQL.bound, [notes - 1]) : [];
+  if (bound) {
+    const upTo = [bound.researchId, bound.tableName, bound.id];
+    await tx.execute(COPY_STEP_SQL.move, upTo);
+    await tx.execute(COPY_STEP_SQL.clear, upTo);
+    return false;
+  }
+  await tx.execute(COPY_STEP_SQL.moveAll);
   await tx.execute(`DROP TABLE temp."${PUT_AWAY_TABLE}"`);
   await tx.execute(`ALTER TABLE main."${STAGING_TABLE}" RENAME TO "${PUT_AWAY_TABLE}"`);
   const [live] = await tx.select(`SELECT 1 FROM "${PUT_AWAY_TABLE}" WHERE "kind" IN (?, ?) LIMIT 1`, [PutAway.here, PutAway.withHead]);

@@ -1,0 +1,175 @@
+// A large rows table's index by record, built a chunk at a time after the open.
+// SQLite builds an index in one statement, which holds the connection for as
+// long as the table takes (most of a second for 1.6 million rows), and a save
+// would wait for it. So the table is copied, a step of rows at a time, into a
+// table of the same definition that has the index from the start; triggers keep
+// the copy equal to the table for every write meanwhile (of any build: they are
+// in the file). Once every row is in, one step swaps the names; later steps
+// empty the table left over and drop it. Each step is a transaction of its own:
+// a kill leaves the file as it was before that step, and the next open goes on.
+// The builds before see only the table by its own name, whole at every step.
+import type { SqlExecutor } from '../../../../platform/db/database';
+import { quoteId } from '../../../../platform/db/table';
+import type { AnyTable } from './category-tables';
+
+/** Where each table's copy is: rows (by rowid) copied so far, up to the last one when it began. */
+const BUILDS_TABLE = 'research_rows_by_record';
+
+/** The index by record a rows table is read by, whichever way it was built. */
+export const byRecordIndexName = (table: AnyTable): string => `${table.sqlName}_researchId`;
+const copyName = (table: AnyTable): string => `${table.sqlName}_by_record`;
+const retiredName = (table: AnyTable): string => `${table.sqlName}_retired`;
+const triggerName = (table: AnyTable, what: 'insert' | 'update' | 'delete'): string => `${copyName(table)}_${what}`;
+
+const names = async (db: SqlExecutor, wanted: readonly string[]): Promise<Set<string>> =>
+  new Set(
+    (await db.select<{ name: string }>(`SELECT "name" FROM main.sqlite_master WHERE "name" IN (${wanted.map(() => '?').join(', ')})`, [...wanted])).map((r) => r.name),
+  );
+
+/** SQL, the columns of `table` as they are in the file, quoted, with `prefix` before each. */
+async function columnsOf(db: SqlExecutor, table: string, prefix = ''): Promise<string> {
+  const columns = await db.select<{ name: string }>(`SELECT "name" FROM pragma_table_info(?) ORDER BY "cid"`, [table]);
+  return columns.map((c) => `${prefix}${quoteId(c.name)}`).join(', ');
+}
+
+/**
+ * Begins the copy of `table` (no index by record on it, none begun): the copy, its index, the triggers and
+ * where the copy is, in one transaction.
+ */
+async function beginCopy(tx: SqlExecutor, table: AnyTable): Promise<void> {
+  const name = table.sqlName;
+  const [def] = await tx.select<{ sql: string }>(`SELECT "sql" FROM main.sqlite_master WHERE "type" = 'table' AND "name" = ?`, [name]);
+  if (!def) throw new Error(`no table ${name}`);
+  // The same definition as the file holds, whatever build made it.
+  const create = def.sql.replace(/^CREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?(?:"(?:[^"]|"")+"|`[^`]+`|\[[^\]]+\]|[^\s(]+)\s*\(/i, `CREATE TABLE ${quoteId(copyName(table))} (`);
+  if (create === def.sql) throw new Error(`the definition of ${name} does not read`);
+  const copy = quoteId(copyName(table));
+  const t = quoteId(name);
+  const cols = await columnsOf(tx, name);
+  const newCols = await columnsOf(tx, name, 'NEW.');
+  await tx.execute(create);
+  await tx.execute(`CREATE INDEX ${quoteId(byRecordIndexName(table))} ON ${copy} ("researchId", "createDate")`);
+  // Every write meanwhile lands in the copy too: a row written there before its step is copied again as it is then.
+  await tx.execute(`CREATE TRIGGER ${quoteId(triggerName(table, 'insert'))} AFTER INSERT ON ${t} BEGIN INSERT OR REPLACE INTO ${copy} (rowid, ${cols}) VALUES (NEW.rowid, ${newCols}); END`);
+  await tx.execute(
+    `CREATE TRIGGER ${quoteId(triggerName(table, 'update'))} AFTER UPDATE ON ${t} BEGIN DELETE FROM ${copy} WHERE rowid = OLD.rowid; ` +
+      `INSERT OR REPLACE INTO ${copy} (rowid, ${cols}) VALUES (NEW.rowid, ${newCols}); END`,
+  );
+  await tx.execute(`CREATE TRIGGER ${quoteId(triggerName(table, 'delete'))} AFTER DELETE ON ${t} BEGIN DELETE FROM ${copy} WHERE rowid = OLD.rowid; END`);
+  await tx.execute(`CREATE TABLE IF NOT EXISTS "${BUILDS_TABLE}" ("tableName" TEXT NOT NULL PRIMARY KEY, "mark" INTEGER NOT NULL, "end" INTEGER NOT NULL) WITHOUT ROWID`);
+  const [last] = await tx.select<{ last: number | null }>(`SELECT MAX(rowid) AS "last" FROM ${t}`);
+  await tx.execute(`INSERT OR REPLACE INTO "${BUILDS_TABLE}" ("tableName", "mark", "end") VALUES (?, 0, ?)`, [name, Number(last?.last ?? 0)]);
+}
+
+/** The rowid `rows` rows on from `after` in `table`, or null when fewer are left: a read of the rowid's own order. */
+async function boundOf(tx: SqlExecutor, table: string, after: number, rows: number): Promise<number | null> {
+  const [row] = await tx.select<{ at: number }>(`SELECT rowid AS "at" FROM ${quoteId(table)} WHERE rowid > ? ORDER BY rowid LIMIT 1 OFFSET ?`, [after, Math.max(0, rows - 1)]);
+  return row ? Number(row.at) : null;
+}
+
+/**
+ * One step of the build of `table`'s index by record, at most `rows` rows, in the caller's transaction; true
+ * once the index is on the table and nothing is left over. A table that holds an index by record already
+ * (built by a trash that came first, say) needs no copy: its copy is emptied and dropped as a table left over.
+ */
+export async function rowsByRecordStep(tx: SqlExecutor, table: AnyTable, rows: number): Promise<boolean> {
+  const present = await names(tx, [copyName(table), retiredName(table), BUILDS_TABLE]);
+  if (present.has(retiredName(table))) return retireStep(tx, table, rows);
+  if (!present.has(copyName(table))) {
+    const [own] = await tx.select(`SELECT 1 FROM main.sqlite_master WHERE "type" = 'index' AND "name" = ? AND "tbl_name" = ?`, [byRecordIndexName(table), table.sqlName]);
+    if (own) return true;
+    await beginCopy(tx, table);
+    return false;
+  }
+  const [where] = present.has(BUILDS_TABLE) ? await tx.select<{ mark: number; end: number }>(`SELECT "mark", "end" FROM "${BUILDS_TABLE}" WHERE "tableName" = ?`, [table.sqlName]) : [];
+  const mark = Number(where?.mark ?? 0);
+  const end = Number(where?.end ?? Number.MAX_SAFE_INTEGER);
+  const copy = quoteId(copyName(table));
+  const cols = await columnsOf(tx, table.sqlName);
+  if (mark < end) {
+    const to = Math.min(end, (await boundOf(tx, table.sqlName, mark, rows)) ?? end);
+    await tx.execute(`INSERT OR REPLACE INTO ${copy} (rowid, ${cols}) SELECT rowid, ${cols} FROM ${quoteId(table.sqlName)} WHERE rowid > ? AND rowid <= ?`, [mark, to]);
+    await tx.execute(`UPDATE "${BUILDS_TABLE}" SET "mark" = ? WHERE "tableName" = ?`, [to, table.sqlName]);
+    return false;
+  }
+  // Every row in: the copy takes the table's name, in one commit; the table left over is emptied after.
+  for (const what of ['insert', 'update', 'delete'] as const) await tx.execute(`DROP TRIGGER IF EXISTS ${quoteId(triggerName(table, what))}`);
+  await tx.execute(`ALTER TABLE ${quoteId(table.sqlName)} RENAME TO ${quoteId(retiredName(table))}`);
+  await tx.execute(`ALTER TABLE ${copy} RENAME TO ${quoteId(table.sqlName)}`);
+  await tx.execute(`UPDATE "${BUILDS_TABLE}" SET "mark" = 0 WHERE "tableName" = ?`, [table.sqlName]);
+  return false;
+}
+
+/** Empties at most `rows` rows of the table left over, and drops it once empty (and the builds' table once none is left). */
+async function retireStep(tx: SqlExecutor, table: AnyTable, rows: number): Promise<boolean> {
+  const retired = quoteId(retiredName(table));
+  const to = await boundOf(tx, retiredName(table), Number.MIN_SAFE_INTEGER, rows);
+  if (to !== null) {
+    await tx.execute(`DELETE FROM ${retired} WHERE rowid <= ?`, [to]);
+    await tx.execute(`UPDATE "${BUILDS_TABLE}" SET "mark" = ? WHERE "tableName" = ?`, [to, table.sqlName]);
+    return false;
+  }
+  await tx.execute(`DROP TABLE ${retired}`);
+  await forget(tx, table);
+  return true;
+}
+
+async function forget(tx: SqlExecutor, table: AnyTable): Promise<void> {
+  if (!(await names(tx, [BUILDS_TABLE])).size) return;
+  await tx.execute(`DELETE FROM "${BUILDS_TABLE}" WHERE "tableName" = ?`, [table.sqlName]);
+  if (!(await tx.select(`SELECT 1 FROM "${BUILDS_TABLE}" LIMIT 1`)).length) await tx.execute(`DROP TABLE "${BUILDS_TABLE}"`);
+}
+
+/**
+ * Before an index by record is built on `table` in one statement (by what cannot wait for the steps): a copy
+ * under way is let go. Its triggers and index go; its rows are emptied by the steps, as a table left over.
+ */
+export async function letCopyGo(tx: SqlExecutor, table: AnyTable): Promise<void> {
+  const present = await names(tx, [copyName(table), retiredName(table)]);
+  if (!present.has(copyName(table))) return;
+  for (const what of ['insert', 'update', 'delete'] as const) await tx.execute(`DROP TRIGGER IF EXISTS ${quoteId(triggerName(table, what))}`);
+  await tx.execute(`DROP INDEX IF EXISTS ${quoteId(byRecordIndexName(table))}`);
+  if (present.has(retiredName(table))) {
+    // Not met: a table left over is emptied before another copy begins.
+    await tx.execute(`DROP TABLE ${quoteId(copyName(table))}`);
+    return;
+  }
+  await tx.execute(`ALTER TABLE ${quoteId(copyName(table))} RENAME TO ${quoteId(retiredName(table))}`);
+}
+
+/** The tables with a table left over to empty (a copy let go, or the table a copy replaced). */
+export async function leftOver(db: SqlExecutor, tables: readonly AnyTable[]): Promise<AnyTable[]> {
+  const present = await names(db, tables.map(retiredName));
+  return tables.filter((t) => present.has(retiredName(t)));
+}
+
+/**
+ * How long a step's statements hold the connection, about: its commit comes on top (in the browser's pool
+ * 10–20 ms for a step's pages), and a step now and then takes a few times its share, so a save asked
+ * meanwhile still waits well under 100 ms.
+ */
+const STEP_MS = 12;
+const FIRST_STEP_ROWS = 1_000;
+const MAX_STEP_ROWS = 200_000;
+
+/**
+ * Builds `table`'s index by record (or empties its table left over) step by step, each step a transaction of
+ * its own sized to hold the connection about STEP_MS, whatever a row holds or the machine's load.
+ */
+export async function rowsByRecordInSteps(db: SqlExecutor, table: AnyTable, between: () => Promise<void> = async () => undefined): Promise<void> {
+  let rows = FIRST_STEP_ROWS;
+  for (;;) {
+    let held = 0;
+    // A step lost with its mark is done again.
+    const done = await db.transaction(async (tx) => {
+      const started = performance.now();
+      const last = await rowsByRecordStep(tx, table, rows);
+      held = performance.now() - started;
+      return last;
+    }, { durable: false });
+    if (done) return;
+    // At most twice as many as the last: a step that was quick on few rows says little of many.
+    rows = Math.min(MAX_STEP_ROWS, 2 * rows, Math.max(100, Math.floor((rows * STEP_MS) / Math.max(held, 1))));
+    await between();
+  }
+}
