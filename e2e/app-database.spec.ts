@@ -26,7 +26,8 @@ test('the main database opens in Chromium on the OPFS pool with all its tables, 
   expect(opened.tables).toContain('research_put_away');
   expect(opened.tables).toContain('research_put_away_marking');
   expect(opened.tables).toContain('research_done_here');
-  expect(opened.userVersion).toBe(4);
+  // Version 4's tables, stamped as opened by this build: a build before stamps it back at its open.
+  expect(opened.userVersion).toBe(5);
   // The pool has no shared memory for WAL: SQLite keeps its own journal mode.
   expect(opened.journalMode).not.toBe('wal');
   await page.evaluate(() => window.__appDb.insertPointBird('NL-001'));
