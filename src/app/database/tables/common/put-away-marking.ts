@@ -22,6 +22,9 @@
 // then marks it in its own way. The rows the notes put away are flagged after,
 // in steps of their own: a row noted but not yet flagged is one the build
 // before's restore brings back, as it is.
+// The builds before read the notes in part or not at all (fe49d06 notes nothing of its trash or restore): a file
+// this build marked that one of them opened since (its open stamps the file's version back, see OPENED_HERE_VERSION) is marked again from
+// the start, as the first open marks it, and a record it restored gets back the rows put away under it.
 import type { SerialDatabase, SqlExecutor } from '../../../../platform/db/database';
 import { userVersion } from '../../../../platform/db/schema-steps';
 import { quoteId } from '../../../../platform/db/table';
