@@ -537,11 +537,20 @@ describe("this build's file taken back to an earlier build, trashed and restored
       clockAt(T + 100);
       await o.build.trash(o.db, ofKind('put away here, restored there'), true);
       await o.sync();
+      // Before that trash came to b, b deleted a row of the record: a real delete, which comes to the phone on the earlier build.
+      clockAt(T + 150);
+      const onB = await b.activate();
+      for (const id of ofKind('put away here, restored there')) {
+        const second = (await rowIdsOf(b.db, id))[1]!;
+        deleted.add(second);
+        await b.build.deleteRow(onB, id, second);
+      }
       await b.sync();
 
-      // The phone goes back to the earlier build, offline: a row deleted there, then trashes and a restore.
+      // The phone goes back to the earlier build and syncs there, then offline: a row deleted there, trashes and a restore.
       clockAt(T + 200);
       await o.runs(build(earlier));
+      await o.sync();
       const there = await o.activate();
       for (const id of [...ofKind('trashed there, restored on it'), ...ofKind('trashed there, restored on b')]) {
         const second = (await rowIdsOf(o.db, id))[1]!;
