@@ -16,6 +16,7 @@ import { TransectBird, TransectBirdRows } from '../../src/app/database/tables/tr
 import { PlotWetland, PlotWetlandRows, PlotWetlandRowsExtra } from '../../src/app/database/tables/plot/wetland-ops';
 import { PlotFish, PlotFishRows } from '../../src/app/database/tables/plot/fish-ops';
 import { ResearchCommonTable } from '../../src/app/database/tables/common/research_common';
+import { ResearchCommon } from '../../src/app/database/tables/common/research-common-ops';
 import { buildCommonListQueries, buildResearchQuery, getCommonList, processResearchResults, researchCategoryAnalysis, type MenuLike } from '../../src/app/database/custom_sql/dataset-list';
 
 let current: { manager: DBManager; db: SerialDatabase } | undefined;
@@ -345,6 +346,11 @@ const appDbHarness = {
   async prepared(): Promise<void> {
     if (!current) throw new Error('openMain first');
     await current.manager.dataPrepared();
+  },
+  /** Moves records to the trash, or restores them, as the data set's pages do. */
+  async trash(ids: readonly string[], isDelete: boolean): Promise<void> {
+    if (!current) throw new Error('openMain first');
+    await ResearchCommon.setLocalDelete(current.db, ids, isDelete);
   },
   async select(sql: string, params: readonly (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
     if (!current) throw new Error('openMain first');
