@@ -33,6 +33,7 @@ interface Build {
   newPointCount(device: DeviceEnv, code: string, rows: number): Promise<string>;
   trash(db: SerialDatabase, ids: readonly string[], isDelete: boolean): Promise<unknown>;
   deleteRow(device: DeviceEnv, researchId: string, rowId: string): Promise<void>;
+  editRow(device: DeviceEnv, researchId: string, rowId: string, speciesName: string): Promise<void>;
   speciesDb(dir: string): unknown;
 }
 
@@ -58,6 +59,10 @@ async function loadBuild(name: BuildName, root: string): Promise<Build> {
     async deleteRow(device, researchId, rowId) {
       const rc = (await ResearchCommon.getResearchById(device.db, researchId))!;
       await PointBirdRows.update(device.db, device.state, rc, { id: rowId }, { isLocalDelete: true });
+    },
+    async editRow(device, researchId, rowId, speciesName) {
+      const rc = (await ResearchCommon.getResearchById(device.db, researchId))!;
+      await PointBirdRows.update(device.db, device.state, rc, { id: rowId, speciesName });
     },
     speciesDb: (dir) => new AssetDBManager(new NodeSpeciesStore(join(dir, 'species')), async () => ASSET),
   };
@@ -486,8 +491,8 @@ describe('a restore on a third phone of this build, of a trash that came down', 
 describe("this build's file taken back to an earlier build, trashed and restored there offline, then this build again", () => {
   /** Index rows between the groups of records: each group lies in a step of the marking of its own. */
   const FILLER = 20_000;
-  type Kind = 'trashed there, restored on it' | 'trashed there, restored on b' | 'put away here, restored there';
-  const KINDS: readonly Kind[] = ['trashed there, restored on it', 'trashed there, restored on b', 'put away here, restored there'];
+  type Kind = 'trashed there, restored on it' | 'trashed there, restored on b' | 'put away here, restored there' | 'put away here, edited on b, restored on it';
+  const KINDS: readonly Kind[] = ['trashed there, restored on it', 'trashed there, restored on b', 'put away here, restored there', 'put away here, edited on b, restored on it'];
   /** A file left at a step of the marking read again: each later step fails and leaves the file as it was, as a kill does. */
   const cutAfter = (file: string, steps: number) => {
     const raw = new Database(file);
@@ -535,9 +540,9 @@ describe("this build's file taken back to an earlier build, trashed and restored
       await o.sync();
       await b.sync();
       clockAt(T + 100);
-      await o.build.trash(o.db, ofKind('put away here, restored there'), true);
+      await o.build.trash(o.db, [...ofKind('put away here, restored there'), ...ofKind('put away here, edited on b, restored on it')], true);
       await o.sync();
-      // Before that trash came to b, b deleted a row of the record: a real delete, which comes to the phone on the earlier build.
+      // Before that trash came to b, b deleted a row of the record (a real delete) or edited one: each comes to the phone on the earlier build.
       clockAt(T + 150);
       const onB = await b.activate();
       for (const id of ofKind('put away here, restored there')) {
@@ -545,6 +550,7 @@ describe("this build's file taken back to an earlier build, trashed and restored
         deleted.add(second);
         await b.build.deleteRow(onB, id, second);
       }
+      for (const id of ofKind('put away here, edited on b, restored on it')) await b.build.editRow(onB, id, (await rowIdsOf(b.db, id))[2]!, '白鹭');
       await b.sync();
 
       // The phone goes back to the earlier build and syncs there, then offline: a row deleted there, trashes and a restore.
@@ -589,7 +595,11 @@ describe("this build's file taken back to an earlier build, trashed and restored
       expect(due, 'its rows due to go up').toEqual([]);
 
       await o.activate();
-      await o.build.trash(o.db, ofKind('trashed there, restored on it'), false);
+      await o.build.trash(o.db, [...ofKind('trashed there, restored on it'), ...ofKind('put away here, edited on b, restored on it')], false);
+      const restoredHere = [...ofKind('trashed there, restored on it'), ...ofKind('put away here, edited on b, restored on it')];
+      // On the phone itself, before any sync: each row back as the copy it last held.
+      const back = Object.fromEntries(await Promise.all(restoredHere.map(async (id) => [id, { inTrash: false, deleted: (await rowIdsOf(o.db, id)).filter((r) => deleted.has(r)).sort(), rows: 3 }])));
+      expect(await heldOn(o.db, restoredHere), 'restored on the phone').toEqual(back);
       await o.sync();
       await b.sync();
       clockAt(T + 500);

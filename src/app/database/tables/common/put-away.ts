@@ -136,7 +136,7 @@ async function bringBackRows(tx: SqlExecutor, table: AnyTable, ids: readonly str
 
 /**
  * Puts away the live rows of a rows or extra table of the records `ids`, as `kind`; a row put away
- * before keeps its kind. A note that says a live row lies deleted (it was deleted here or by an
+ * before keeps its kind, noted with the copy it holds now (a build before stored a newer one over it). A note that says a live row lies deleted (it was deleted here or by an
  * earlier build's trash, then came back live from elsewhere) no longer holds: it becomes `kind`.
  * `flag`: false leaves the rows' own flags as they are, for the caller to set (`flagPutAway`).
  */
@@ -151,7 +151,7 @@ async function putAwayRows(tx: SqlExecutor, table: AnyTable, ids: readonly strin
   );
   await tx.execute(
     `INSERT INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") SELECT '${table.sqlName}', "id", "researchId", ${kind}, "editDate" ${live} ` +
-      `ON CONFLICT ("researchId", "tableName", "id") DO UPDATE SET "kind" = excluded."kind", "editDate" = excluded."editDate" WHERE "kind" = ${PutAway.sentDeleted}`,
+      `ON CONFLICT ("researchId", "tableName", "id") DO UPDATE SET "kind" = CASE WHEN "kind" = ${PutAway.sentDeleted} THEN excluded."kind" ELSE "kind" END, "editDate" = excluded."editDate"`,
     [idsParam(ids)],
   );
   if (flag) await tx.execute(`UPDATE ${name} SET "isLocalDelete" = 1 WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) = 0`, [idsParam(ids)]);
