@@ -491,8 +491,19 @@ describe('a restore on a third phone of this build, of a trash that came down', 
 describe("this build's file taken back to an earlier build, trashed and restored there offline, then this build again", () => {
   /** Index rows between the groups of records: each group lies in a step of the marking of its own. */
   const FILLER = 20_000;
-  type Kind = 'trashed there, restored on it' | 'trashed there, restored on b' | 'put away here, restored there' | 'put away here, edited on b, restored on it';
-  const KINDS: readonly Kind[] = ['trashed there, restored on it', 'trashed there, restored on b', 'put away here, restored there', 'put away here, edited on b, restored on it'];
+  type Kind =
+    | 'trashed there, restored on it'
+    | 'trashed there, restored on b'
+    | 'put away here, restored there'
+    | 'put away here, edited on b, restored on it'
+    | 'edited, put away here and sent there, restored on it';
+  const KINDS: readonly Kind[] = [
+    'trashed there, restored on it',
+    'trashed there, restored on b',
+    'put away here, restored there',
+    'put away here, edited on b, restored on it',
+    'edited, put away here and sent there, restored on it',
+  ];
   /** A file left at a step of the marking read again: each later step fails and leaves the file as it was, as a kill does. */
   const cutAfter = (file: string, steps: number) => {
     const raw = new Database(file);
@@ -552,6 +563,11 @@ describe("this build's file taken back to an earlier build, trashed and restored
       }
       for (const id of ofKind('put away here, edited on b, restored on it')) await b.build.editRow(onB, id, (await rowIdsOf(b.db, id))[2]!, '白鹭');
       await b.sync();
+      // A row edited and its record trashed here, not sent yet: the earlier build sends that row as it lies, deleted.
+      clockAt(T + 180);
+      const onO = await o.activate();
+      for (const id of ofKind('edited, put away here and sent there, restored on it')) await o.build.editRow(onO, id, (await rowIdsOf(o.db, id))[2]!, '白鹭');
+      await o.build.trash(o.db, ofKind('edited, put away here and sent there, restored on it'), true);
 
       // The phone goes back to the earlier build and syncs there, then offline: a row deleted there, trashes and a restore.
       clockAt(T + 200);
@@ -589,14 +605,14 @@ describe("this build's file taken back to an earlier build, trashed and restored
       const wanted = Object.fromEntries(await Promise.all(restoredThere.map(async (id) => [id, { inTrash: false, deleted: (await rowIdsOf(o.db, id)).filter((r) => deleted.has(r)).sort(), rows: 3 }])));
       expect(await heldOn(o.db, restoredThere), 'restored there').toEqual(wanted);
       const due = await o.db.select(
-        `SELECT "id" FROM point_bird_rows WHERE "researchId" IN (SELECT value FROM json_each(?)) AND ("syncDate" IS NULL OR "uploadStatus" <> '10000' OR "syncDate" < "editDate")`,
+        `SELECT "id" FROM point_bird_rows WHERE "researchId" IN (SELECT value FROM json_each(?)) AND ("syncDate" IS NULL OR "uploadStatus" <> '10000' OR "syncDate" < "editDate") AND COALESCE("isLocalDelete", 0) <> 0`,
         [JSON.stringify(restoredThere)],
       );
-      expect(due, 'its rows due to go up').toEqual([]);
+      expect(due, 'its rows due to go up deleted').toEqual([]);
 
       await o.activate();
-      await o.build.trash(o.db, [...ofKind('trashed there, restored on it'), ...ofKind('put away here, edited on b, restored on it')], false);
-      const restoredHere = [...ofKind('trashed there, restored on it'), ...ofKind('put away here, edited on b, restored on it')];
+      const restoredHere = (['trashed there, restored on it', 'put away here, edited on b, restored on it', 'edited, put away here and sent there, restored on it'] as const).flatMap(ofKind);
+      await o.build.trash(o.db, restoredHere, false);
       // On the phone itself, before any sync: each row back as the copy it last held.
       const back = Object.fromEntries(await Promise.all(restoredHere.map(async (id) => [id, { inTrash: false, deleted: (await rowIdsOf(o.db, id)).filter((r) => deleted.has(r)).sort(), rows: 3 }])));
       expect(await heldOn(o.db, restoredHere), 'restored on the phone').toEqual(back);

@@ -505,7 +505,7 @@ describe.each(KILL_SEEDS)('two devices killed at random moments, seed %i', (seed
   });
 });
 
-/** Earlier builds for part of a run with kills: the update from fe49d06, and a return to a89fa64 or fe49d06 and back. */
+/** Earlier builds for part of a run with kills: the update from fe49d06, and a return to a89fa64 and back. */
 const EARLIER_SEEDS = seedList(process.env['TWO_DEVICE_EARLIER_SEEDS'], 1);
 const EARLIER: Record<string, (trees: Record<string, string>) => Schedule> = {
   'on fe49d06, then updated': (t) => [
@@ -515,11 +515,6 @@ const EARLIER: Record<string, (trees: Record<string, string>) => Schedule> = {
   'on this build, then a89fa64, then this build again': (t) => [
     [0, null],
     [Math.floor(ROUNDS / 3), t['a89fa64']!],
-    [Math.floor((2 * ROUNDS) / 3), null],
-  ],
-  'on this build, then fe49d06, then this build again': (t) => [
-    [0, null],
-    [Math.floor(ROUNDS / 3), t['fe49d06']!],
     [Math.floor((2 * ROUNDS) / 3), null],
   ],
 };

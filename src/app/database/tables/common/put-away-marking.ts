@@ -32,6 +32,7 @@ import { OPENED_HERE_VERSION } from '../../schema-version';
 import { categoryKeys, childTables, type AnyTable } from './category-tables';
 import {
   bringBackRecords,
+  BROUGHT_BACK_SYNC_DATE,
   DONE_HERE_TABLE,
   flagPutAway,
   isPutAwayKeyedByRecord,
@@ -242,6 +243,9 @@ async function markAgainStep(tx: SqlExecutor, left: Marking, records: number): P
     [left.mark, to, limit],
   );
   if (limit > 0 && found.length === limit) to = Number(found[found.length - 1]!.at);
+  const byType = new Map<string, string[]>();
+  for (const r of found) byType.set(r.type, [...(byType.get(r.type) ?? []), r.researchId]);
+  for (const [type, ids] of byType) await sendPutAwayAgain(tx, type, ids);
   const live = new Map<string, string[]>();
   for (const r of found) if (!Number(r.trashed)) live.set(r.type, [...(live.get(r.type) ?? []), r.researchId]);
   for (const [type, ids] of live) await bringBackRecords(tx, type, ids, null);
@@ -250,6 +254,25 @@ async function markAgainStep(tx: SqlExecutor, left: Marking, records: number): P
   // Done, it is the marking done: one statement, so a step cut short leaves both as they were.
   await tx.execute(`UPDATE "${PUT_AWAY_MARKING_TABLE}" SET "mark" = ?, "pass" = ? WHERE "pass" = ?`, [to, to < left.end ? AGAIN_PASS : PASS, AGAIN_PASS]);
   return to >= left.end;
+}
+
+/**
+ * The rows this device's trash put away under the records `ids` that still hold the copy put away go up again,
+ * live, as this build sends a row put away: a build before took one still waiting to go up for a row deleted, and
+ * sent it so. The server takes a live copy of a row's own edit date over a delete of that date; a newer change
+ * elsewhere stays.
+ */
+async function sendPutAwayAgain(tx: SqlExecutor, type: string, ids: readonly string[]): Promise<void> {
+  for (const table of childTables(type)) {
+    if (!table.byName.has('syncDate')) continue;
+    const name = quoteId(table.sqlName);
+    await tx.execute(
+      `UPDATE ${name} SET "syncDate" = ${BROUGHT_BACK_SYNC_DATE} WHERE "researchId" IN (SELECT value FROM json_each(?)) AND COALESCE("isLocalDelete", 0) <> 0 ` +
+        `AND EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" pa WHERE pa."researchId" = ${name}."researchId" AND pa."tableName" = '${table.sqlName}' AND pa."id" = ${name}."id" ` +
+        `AND pa."kind" = ${PutAway.here} AND (pa."editDate" IS NULL OR pa."editDate" IS ${name}."editDate"))`,
+      [JSON.stringify(ids)],
+    );
+  }
 }
 
 const rowTables = (): AnyTable[] => [...new Map(categoryKeys().flatMap((c) => childTables(c)).map((t) => [t.sqlName, t])).values()];
