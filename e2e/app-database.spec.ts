@@ -27,7 +27,8 @@ test('the main database opens in Chromium on the OPFS pool with all its tables, 
   expect(opened.tables).toContain('research_put_away');
   expect(opened.tables).toContain('research_put_away_marking');
   expect(opened.tables).toContain('research_done_here');
-  expect(opened.userVersion).toBe(4);
+  // Version 4's tables, stamped as opened by this build: a build before stamps it back at its open.
+  expect(opened.userVersion).toBe(5);
   // The pool has no shared memory for WAL: SQLite keeps its own journal mode.
   expect(opened.journalMode).not.toBe('wal');
   await page.evaluate(() => window.__appDb.insertPointBird('NL-001'));
@@ -113,6 +114,39 @@ test("in the worker, the statements that move a marking's notes into the file re
   await page.evaluate(() => window.__appDb.openMain(true));
   const plans = await page.evaluate(() => window.__appDb.copyStepPlans());
   expect(copyStepPlanFaults(plans), JSON.stringify(plans)).toEqual([]);
+  await page.evaluate(() => window.__appDb.close());
+});
+
+test('a file this build marked and an earlier build opened since is marked again in the worker: a record restored there gets its rows back, one trashed there comes back whole', async ({ page }) => {
+  await page.goto('/e2e/app-db.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(() => window.__appDb.openMain(true));
+  const [restored, trashed] = await page.evaluate(async () => {
+    const ids = await window.__appDb.seedRecords({ id: 7, groupId: 0 }, [
+      { type: 'pointBird', code: 'K-1', rows: 2, synced: true },
+      { type: 'pointBird', code: 'K-2', rows: 2, synced: true },
+    ]);
+    await window.__appDb.trash([ids[0]!], true);
+    // What fe49d06 leaves: its open stamps the file back; its restore brings back no row put away here; its trash deletes the rows.
+    const at = Math.floor(Date.now() / 1000) + 20;
+    await window.__appDb.execute('PRAGMA user_version = 4');
+    for (const [table, key] of [['research_common', 'researchId'], ['point_bird', 'id']] as const) {
+      await window.__appDb.execute(`UPDATE "${table}" SET "isLocalDelete" = 0, "editDate" = ? WHERE "${key}" = ?`, [at - 10, ids[0]!]);
+      await window.__appDb.execute(`UPDATE "${table}" SET "isLocalDelete" = 1, "editDate" = ? WHERE "${key}" = ?`, [at, ids[1]!]);
+    }
+    await window.__appDb.execute('UPDATE point_bird_rows SET "isLocalDelete" = 1, "editDate" = ? WHERE "researchId" = ?', [at, ids[1]!]);
+    await window.__appDb.close();
+    return ids as [string, string];
+  });
+  await page.evaluate(() => window.__appDb.openMain(false));
+  await page.evaluate(() => window.__appDb.prepared());
+  const flags = (id: string) => page.evaluate((r) => window.__appDb.select('SELECT "isLocalDelete" FROM point_bird_rows WHERE "researchId" = ? ORDER BY "id"', [r]), id);
+  expect(await page.evaluate(() => window.__appDb.select('PRAGMA user_version'))).toEqual([{ user_version: 5 }]);
+  expect(await page.evaluate(() => window.__appDb.select('SELECT "pass", "mark" = "end" AS "done" FROM research_put_away_marking'))).toEqual([{ pass: 'rowsWithHeads', done: 1 }]);
+  expect(await flags(restored)).toEqual([{ isLocalDelete: 0 }, { isLocalDelete: 0 }]);
+  expect(await page.evaluate((r) => window.__appDb.select('SELECT "kind" FROM research_put_away WHERE "researchId" = ?', [r]), trashed)).toEqual([{ kind: 3 }, { kind: 3 }]);
+  await page.evaluate((r) => window.__appDb.trash([r], false), trashed);
+  expect(await flags(trashed)).toEqual([{ isLocalDelete: 0 }, { isLocalDelete: 0 }]);
   await page.evaluate(() => window.__appDb.close());
 });
 

@@ -18,6 +18,7 @@ import { PlotFish, PlotFishRows } from '../../src/app/database/tables/plot/fish-
 import { ResearchCommonTable } from '../../src/app/database/tables/common/research_common';
 import { copyStepPlans } from '../../test/app/database/marking-plans';
 import { rowsByRecordStep } from '../../src/app/database/tables/common/rows-by-record';
+import { ResearchCommon } from '../../src/app/database/tables/common/research-common-ops';
 import { buildCommonListQueries, buildResearchQuery, getCommonList, processResearchResults, researchCategoryAnalysis, type MenuLike } from '../../src/app/database/custom_sql/dataset-list';
 
 let current: { manager: DBManager; db: SerialDatabase } | undefined;
@@ -366,6 +367,11 @@ const appDbHarness = {
   async copyStepPlans(): Promise<Awaited<ReturnType<typeof copyStepPlans>>> {
     if (!current) throw new Error('openMain first');
     return copyStepPlans(current.db);
+  },
+  /** Moves records to the trash, or restores them, as the data set's pages do. */
+  async trash(ids: readonly string[], isDelete: boolean): Promise<void> {
+    if (!current) throw new Error('openMain first');
+    await ResearchCommon.setLocalDelete(current.db, ids, isDelete);
   },
   async select(sql: string, params: readonly (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
     if (!current) throw new Error('openMain first');

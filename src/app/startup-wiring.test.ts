@@ -380,7 +380,8 @@ describe('start-up wiring', { timeout: BOOT_TEST_MS }, () => {
     const notices = () => kit.presenter.shown.flatMap((s) => (s.kind === 'confirm' ? [s.opts.content] : []));
     if (opens) {
       const db = await holder.db.executor();
-      expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+      // Version 4's tables, the file stamped as this build opened it.
+      expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
       expect(await db.select('SELECT researchId FROM research_common')).toEqual([{ researchId: 'kept-1' }]);
       expect(notices()).toEqual([]);
       await db.close();

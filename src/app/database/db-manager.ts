@@ -380,10 +380,9 @@ export class DBManager {
       if (await codeGramsPreparing(db).catch(() => false)) await (await import('./custom_sql/code-grams-fold')).restartCodeGramsBuild(db);
       await db.execute('VACUUM;');
       await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
-    } else if (version === CODE_INDEX_VERSION) {
-      // The tables are this version's, and the open makes or keeps the index. The file then says the version it holds.
-      await db.execute(`PRAGMA user_version = ${target}`);
     }
+    // At 5 the tables are this version's too (a file this build opened last, or one a build that counted the code
+    // index as a version left), and the open makes or keeps the index; the marking of the trash then says which.
     await db.execute('PRAGMA foreign_keys = ON');
   }
 }

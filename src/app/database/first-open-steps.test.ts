@@ -277,6 +277,33 @@ describe("the first open of an earlier build's big file", () => {
   );
 });
 
+describe('a file this build opened, opened by fe49d06 since', () => {
+  it('is marked again at the next open, and one killed inside that marking goes on from there and ends as an open never killed', async () => {
+    const file = copy('tarnwick');
+    expect(await openedToTheEnd(file)).toEqual(whole);
+    const stamp = () => {
+      const raw = new BetterSqlite3(file, { readonly: true });
+      try {
+        return [raw.pragma('user_version', { simple: true }), raw.prepare(`SELECT "pass", "mark", "end" FROM "${PUT_AWAY_MARKING_TABLE}"`).get()];
+      } finally {
+        raw.close();
+      }
+    };
+    const done = stamp()[1];
+    await probeLine(writer, [BEFORE_OPEN, file, 'p-1']);
+    // That build's open stamps the file back: the marking done here says nothing of what it did since.
+    expect(stamp()).toEqual([4, done]);
+    const child = fork(CHILD, [file, 'inside-again'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    expect(await new Promise<unknown>((resolve) => child.on('exit', (code, signal) => resolve(signal ?? code)))).toBe('SIGKILL');
+    const [version, left] = stamp() as [number, { pass: string; mark: number; end: number }];
+    expect([version, left.pass]).toEqual([5, 'rowsWithHeads again']);
+    expect(left.mark).toBeGreaterThan(0);
+    expect(left.mark).toBeLessThan(left.end);
+    expect(await openedToTheEnd(file)).toEqual(whole);
+    expect(stamp()).toEqual([5, done]);
+  }, 120_000);
+});
+
 describe("the marking's steps", () => {
   it.each([1, 3, 7, 10_000])('of at most %i records in the trash each mark every record once, as the marking in one go', async (records) => {
     // The open leaves the marking to do; the steps here run before the one after the open would.

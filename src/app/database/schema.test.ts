@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openNodeDatabase } from '../../platform/db/node-engine';
 import { DBManager } from './db-manager';
+import { OPENED_HERE_VERSION } from './schema-version';
 
 // The registry as the database core lists it: accessor order is creation order.
 const REGISTRY = [
@@ -46,7 +47,7 @@ describe('main database schema', () => {
     dir = undefined;
   });
 
-  it('a new file gets the 61 tables in registry order, user_version 4 and write-ahead logging', async () => {
+  it('a new file gets the 61 tables in registry order, the user_version of a file this build opened and write-ahead logging', async () => {
     dir = mkdtempSync(join(tmpdir(), 'schema-'));
     const file = join(dir, 'tarnwick');
     const manager = new DBManager(() => openNodeDatabase(file));
@@ -58,7 +59,7 @@ describe('main database schema', () => {
     // The registry's tables, then the list counters, the code search, the code piece counters, the lines recorded here, what this device did itself and the rows put away with their records that the open adds.
     expect(tables.map((t) => t.name)).toEqual([...REGISTRY, LIST_COUNTS_TABLE, ...CODE_SEARCH_TABLES, CODE_GRAM_LISTS_TABLE, CODE_GRAMS_TABLE, CODE_GRAM_CHANGES_TABLE, CODE_GRAM_BUILD_TABLE, RECORDED_HERE_TABLE, DONE_HERE_TABLE, PUT_AWAY_MARKING_TABLE, PUT_AWAY_TABLE]);
     expect(manager.allTables.map((t) => t.sqlName)).toEqual(REGISTRY);
-    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: OPENED_HERE_VERSION }]);
     expect((await db.select('PRAGMA journal_mode'))[0]).toEqual({ journal_mode: 'wal' });
     expect((await db.select('PRAGMA foreign_keys'))[0]).toEqual({ foreign_keys: 1 });
     expect(existsSync(`${file}-wal`)).toBe(true);

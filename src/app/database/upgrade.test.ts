@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { openNodeDatabase } from '../../platform/db/node-engine';
 import { quoteId } from '../../platform/db/table';
 import { DBManager } from './db-manager';
+import { OPENED_HERE_VERSION } from './schema-version';
 import { allSchemaEntities } from './tables/registry';
 import { RECORDED_HERE_TABLE } from './tables/track/recorded-here';
 import { DONE_HERE_TABLE, PUT_AWAY_TABLE } from './tables/common/put-away';
@@ -98,13 +99,13 @@ describe('upgrading an older database file', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it.each([1, 2, 3, 4] as const)('a version %i file reaches version 4 with its rows kept', async (version) => {
+  it.each([1, 2, 3, 4] as const)('a version %i file reaches version 4 with its rows kept, stamped as opened by this build', async (version) => {
     buildFixture(file, version);
     const manager = new DBManager(() => openNodeDatabase(file));
     const db = await manager.executor();
     // The rows put away are made in the file once the records in its trash are marked.
     await manager.dataPrepared();
-    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: OPENED_HERE_VERSION }]);
     expect(logs.filter((l) => l.startsWith('migrate from '))).toEqual(version < 4 ? [`migrate from ${version} to 4`] : []);
     const names = (await db.select<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%'")).map((r) => r.name);
     // The registry's tables and the list counters, code search, code piece counters, lines recorded here, what this device did itself, rows put away and where their marking is that the open keeps beside them.
@@ -145,7 +146,7 @@ describe('upgrading an older database file', () => {
     await db.close();
   });
 
-  it('a file a build left at version 5, its code index and records in it, opens at version 4 with nothing lost', async () => {
+  it('a file a build left at version 5, its code index and records in it, opens with the tables of version 4 and nothing lost', async () => {
     buildFixture(file, 4);
     const first = await new DBManager(() => openNodeDatabase(file)).executor();
     await ResearchCommonTable.insertAll(first, [{ researchId: 'v5-1', type: 'pointBird', createUserId: 7, groupId: 3, serialNumberAndCode: 'NLYD-0501', createDate: new Date(1_700_000_000_000) }]);
@@ -161,15 +162,15 @@ describe('upgrading an older database file', () => {
     raw.close();
 
     const db = await new DBManager(() => openNodeDatabase(file)).executor();
-    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: OPENED_HERE_VERSION }]);
     expect(logs.filter((l) => l.startsWith('migrate '))).toEqual([]);
     for (const [t, rows] of Object.entries(before)) expect(await db.select(`SELECT * FROM "${t}" ORDER BY 1`), t).toEqual(rows);
     const codes = async (keyword: string) => (await getCommonList(db, { id: 7, groupId: 3 }, 'pointBird', 0, { keyword }, false)).datas.map((d) => d.researchCommon.serialNumberAndCode);
     expect(await codes('YD-05')).toEqual(['NLYD-0502', 'NLYD-0501']);
     await db.close();
-    // The file itself says 4 now.
+    // The file itself says this build opened it last.
     const check = new BetterSqlite3(file, { readonly: true });
-    expect(check.pragma('user_version', { simple: true })).toBe(4);
+    expect(check.pragma('user_version', { simple: true })).toBe(OPENED_HERE_VERSION);
     check.close();
   });
 

@@ -15,6 +15,7 @@ import { serverRecords } from '../../../devserver/routes/sync-records';
 import type { SerialDatabase } from '../../platform/db/database';
 import { fileTempDir } from '../../../test/kit/file-temp';
 import { clockAt } from '../../../test/app/sync/two-device-runs';
+import { OPENED_HERE_VERSION } from '../database/schema-version';
 import { DONE_HERE_TABLE, PUT_AWAY_TABLE, PutAway } from '../database/tables/common/put-away';
 import { PUT_AWAY_MARKING_TABLE } from '../database/tables/common/put-away-marking';
 
@@ -32,6 +33,7 @@ interface Build {
   newPointCount(device: DeviceEnv, code: string, rows: number): Promise<string>;
   trash(db: SerialDatabase, ids: readonly string[], isDelete: boolean): Promise<unknown>;
   deleteRow(device: DeviceEnv, researchId: string, rowId: string): Promise<void>;
+  editRow(device: DeviceEnv, researchId: string, rowId: string, speciesName: string): Promise<void>;
   speciesDb(dir: string): unknown;
 }
 
@@ -57,6 +59,10 @@ async function loadBuild(name: BuildName, root: string): Promise<Build> {
     async deleteRow(device, researchId, rowId) {
       const rc = (await ResearchCommon.getResearchById(device.db, researchId))!;
       await PointBirdRows.update(device.db, device.state, rc, { id: rowId }, { isLocalDelete: true });
+    },
+    async editRow(device, researchId, rowId, speciesName) {
+      const rc = (await ResearchCommon.getResearchById(device.db, researchId))!;
+      await PointBirdRows.update(device.db, device.state, rc, { id: rowId, speciesName });
     },
     speciesDb: (dir) => new AssetDBManager(new NodeSpeciesStore(join(dir, 'species')), async () => ASSET),
   };
@@ -210,6 +216,22 @@ async function expectEverywhere(all: readonly Phone[], ids: readonly string[], d
   expect(heldOnServer(ids), 'the stand-in').toEqual(wanted);
 }
 
+/** `count` live index rows and heads like the record `like`, already sent: they only move the next records' place in the file. */
+async function fill(db: SerialDatabase, like: string, tag: string, count: number): Promise<void> {
+  for (const [table, key] of [
+    ['research_common', 'researchId'],
+    ['point_bird', 'id'],
+  ] as const) {
+    const made: Record<string, string> = { [key]: `'filler-${tag}-' || i`, serialNumberAndCode: `'F-${tag}-' || i`, syncDate: '"editDate"', uploadStatus: `'10000'` };
+    const columns = (await db.select<{ name: string }>(`SELECT "name" FROM pragma_table_info('${table}')`)).map((c) => c.name);
+    await db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ` +
+        `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) SELECT ${columns.map((c) => made[c] ?? `"${c}"`).join(', ')} FROM n, "${table}" WHERE "${key}" = ?`,
+      [count, like],
+    );
+  }
+}
+
 describe("an fe49d06 phone's trash made between syncs, restored after the update", () => {
   it.each(['synced before the trash', 'never synced'] as const)('brings back every row its trash took on the phone, on another and on the stand-in: %s', async (history) => {
     const T = Math.floor(Date.now() / 1000);
@@ -299,22 +321,6 @@ describe("this build's first open of an fe49d06 file (or of one a89fa64 opened s
   const groups: Record<Kind, string>[] = [];
   /** The first row of every record, deleted before any trash. */
   const deletedBefore = new Set<string>();
-
-  /** `count` live index rows and heads like the record `like`, already sent: they only move the next records' place in the file. */
-  async function fill(db: SerialDatabase, like: string, tag: string, count: number): Promise<void> {
-    for (const [table, key] of [
-      ['research_common', 'researchId'],
-      ['point_bird', 'id'],
-    ] as const) {
-      const made: Record<string, string> = { [key]: `'filler-${tag}-' || i`, serialNumberAndCode: `'F-${tag}-' || i`, syncDate: '"editDate"', uploadStatus: `'10000'` };
-      const columns = (await db.select<{ name: string }>(`SELECT "name" FROM pragma_table_info('${table}')`)).map((c) => c.name);
-      await db.execute(
-        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ` +
-          `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) SELECT ${columns.map((c) => made[c] ?? `"${c}"`).join(', ')} FROM n, "${table}" WHERE "${key}" = ?`,
-        [count, like],
-      );
-    }
-  }
 
   beforeAll(async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -480,4 +486,144 @@ describe('a restore on a third phone of this build, of a trash that came down', 
     await settle(c, a, b);
     await expectEverywhere([a, b, c], [id], new Set([r2!]), 2);
   });
+});
+
+describe("this build's file taken back to an earlier build, trashed and restored there offline, then this build again", () => {
+  /** Index rows between the groups of records: each group lies in a step of the marking of its own. */
+  const FILLER = 20_000;
+  type Kind =
+    | 'trashed there, restored on it'
+    | 'trashed there, restored on b'
+    | 'put away here, restored there'
+    | 'put away here, edited on b, restored on it'
+    | 'edited, put away here and sent there, restored on it';
+  const KINDS: readonly Kind[] = [
+    'trashed there, restored on it',
+    'trashed there, restored on b',
+    'put away here, restored there',
+    'put away here, edited on b, restored on it',
+    'edited, put away here and sent there, restored on it',
+  ];
+  /** A file left at a step of the marking read again: each later step fails and leaves the file as it was, as a kill does. */
+  const cutAfter = (file: string, steps: number) => {
+    const raw = new Database(file);
+    raw.exec(`CREATE TABLE "gate" ("left" INTEGER); INSERT INTO "gate" VALUES (${steps})`);
+    raw.exec(`CREATE TRIGGER "cut" BEFORE UPDATE ON "${PUT_AWAY_MARKING_TABLE}" WHEN (SELECT "left" FROM "gate") <= 0 BEGIN SELECT RAISE(ABORT, 'killed'); END`);
+    raw.exec(`CREATE TRIGGER "counted" AFTER UPDATE ON "${PUT_AWAY_MARKING_TABLE}" BEGIN UPDATE "gate" SET "left" = "left" - 1; END`);
+    raw.close();
+    return () => {
+      const again = new Database(file);
+      again.exec('DROP TRIGGER "cut"; DROP TRIGGER "counted"; DROP TABLE "gate"');
+      again.close();
+    };
+  };
+  const cuts = [
+    ['right after the open', 0],
+    ['after its first step', 1],
+    ['after its second step', 2],
+    ['not cut short', null],
+  ] as const;
+
+  it.each((['fe49d06', 'a89fa64'] as const).flatMap((earlier) => cuts.map(([when, steps]) => [earlier, when, steps] as const)))(
+    'every row back on every copy and no deleted row back: back to %s, the next open of this build cut %s',
+    async (earlier, _when, steps) => {
+      const T = Math.floor(Date.now() / 1000);
+      clockAt(T);
+      const o = new Phone('o', build('this build'));
+      const b = new Phone('b', build('this build'));
+      const env = await o.activate();
+      const groups: Record<Kind, string>[] = [];
+      for (let g = 0; g < 3; g++) {
+        const group = {} as Record<Kind, string>;
+        for (const kind of KINDS) group[kind] = await o.build.newPointCount(env, `R${g}-${kind}`, 3);
+        groups.push(group);
+        if (g < 2) await fill(o.db, group['put away here, restored there'], String(g), FILLER);
+      }
+      const all = groups.flatMap((g) => Object.values(g));
+      const ofKind = (kind: Kind) => groups.map((g) => g[kind]);
+      const deleted = new Set<string>();
+      clockAt(T + 10);
+      for (const id of all) {
+        const first = (await rowIdsOf(o.db, id))[0]!;
+        deleted.add(first);
+        await o.build.deleteRow(env, id, first);
+      }
+      await o.sync();
+      await b.sync();
+      clockAt(T + 100);
+      await o.build.trash(o.db, [...ofKind('put away here, restored there'), ...ofKind('put away here, edited on b, restored on it')], true);
+      await o.sync();
+      // Before that trash came to b, b deleted a row of the record (a real delete) or edited one: each comes to the phone on the earlier build.
+      clockAt(T + 150);
+      const onB = await b.activate();
+      for (const id of ofKind('put away here, restored there')) {
+        const second = (await rowIdsOf(b.db, id))[1]!;
+        deleted.add(second);
+        await b.build.deleteRow(onB, id, second);
+      }
+      for (const id of ofKind('put away here, edited on b, restored on it')) await b.build.editRow(onB, id, (await rowIdsOf(b.db, id))[2]!, '白鹭');
+      await b.sync();
+      // A row edited and its record trashed here, not sent yet: the earlier build sends that row as it lies, deleted.
+      clockAt(T + 180);
+      const onO = await o.activate();
+      for (const id of ofKind('edited, put away here and sent there, restored on it')) await o.build.editRow(onO, id, (await rowIdsOf(o.db, id))[2]!, '白鹭');
+      await o.build.trash(o.db, ofKind('edited, put away here and sent there, restored on it'), true);
+
+      // The phone goes back to the earlier build and syncs there, then offline: a row deleted there, trashes and a restore.
+      clockAt(T + 200);
+      await o.runs(build(earlier));
+      await o.sync();
+      const there = await o.activate();
+      for (const id of [...ofKind('trashed there, restored on it'), ...ofKind('trashed there, restored on b')]) {
+        const second = (await rowIdsOf(o.db, id))[1]!;
+        deleted.add(second);
+        await o.build.deleteRow(there, id, second);
+      }
+      clockAt(T + 250);
+      await o.build.trash(o.db, [...ofKind('trashed there, restored on it'), ...ofKind('trashed there, restored on b')], true);
+      clockAt(T + 300);
+      await o.build.trash(o.db, ofKind('put away here, restored there'), false);
+      await o.stop();
+
+      clockAt(T + 400);
+      o.build = build('this build');
+      const file = join(o.dir, 'tarnwick');
+      const uncut = steps === null ? null : cutAfter(file, steps);
+      await (await o.start()).dbm.dataPrepared();
+      const marking = () => o.db.select(`SELECT "pass", "mark" = "end" AS "done" FROM "${PUT_AWAY_MARKING_TABLE}"`);
+      if (uncut) {
+        // Cut short indeed, with what the next open goes on from.
+        expect(await marking()).toEqual([{ pass: 'rowsWithHeads again', done: 0 }]);
+        await o.stop();
+        uncut();
+        await (await o.start()).dbm.dataPrepared();
+      }
+      expect(await marking()).toEqual([{ pass: 'rowsWithHeads', done: 1 }]);
+      expect(await o.db.select('PRAGMA user_version')).toEqual([{ user_version: OPENED_HERE_VERSION }]);
+      // The record restored there holds its rows again at once, none of them due to go up deleted.
+      const restoredThere = ofKind('put away here, restored there');
+      const wanted = Object.fromEntries(await Promise.all(restoredThere.map(async (id) => [id, { inTrash: false, deleted: (await rowIdsOf(o.db, id)).filter((r) => deleted.has(r)).sort(), rows: 3 }])));
+      expect(await heldOn(o.db, restoredThere), 'restored there').toEqual(wanted);
+      const due = await o.db.select(
+        `SELECT "id" FROM point_bird_rows WHERE "researchId" IN (SELECT value FROM json_each(?)) AND ("syncDate" IS NULL OR "uploadStatus" <> '10000' OR "syncDate" < "editDate") AND COALESCE("isLocalDelete", 0) <> 0`,
+        [JSON.stringify(restoredThere)],
+      );
+      expect(due, 'its rows due to go up deleted').toEqual([]);
+
+      await o.activate();
+      const restoredHere = (['trashed there, restored on it', 'put away here, edited on b, restored on it', 'edited, put away here and sent there, restored on it'] as const).flatMap(ofKind);
+      await o.build.trash(o.db, restoredHere, false);
+      // On the phone itself, before any sync: each row back as the copy it last held.
+      const back = Object.fromEntries(await Promise.all(restoredHere.map(async (id) => [id, { inTrash: false, deleted: (await rowIdsOf(o.db, id)).filter((r) => deleted.has(r)).sort(), rows: 3 }])));
+      expect(await heldOn(o.db, restoredHere), 'restored on the phone').toEqual(back);
+      await o.sync();
+      await b.sync();
+      clockAt(T + 500);
+      await b.activate();
+      await b.build.trash(b.db, ofKind('trashed there, restored on b'), false);
+      clockAt(T + 600);
+      await settle(o, b);
+      await expectEverywhere([o, b], all, deleted, 3);
+    },
+  );
 });

@@ -11,6 +11,8 @@
 //   after-swap   once that copy took the table's name, while the table left over is emptied (the same)
 //   inside-flags   inside a step that flags the rows the marking's notes put away, before its commit (not the first
 //                  such step, when there are more)
+//   inside-again   inside a step of the marking read again after a build before opened the file, before its commit
+//                  (not the first such step)
 import BetterSqlite3 from 'better-sqlite3';
 import { DBManager } from '../../../src/app/database/db-manager';
 import { setDebugSink } from '../../../src/app/database/debug-log';
@@ -19,7 +21,7 @@ import { PUT_AWAY_MARKING_TABLE } from '../../../src/app/database/tables/common/
 import { openNodeDatabase, type NodeSqliteEngine } from '../../../src/platform/db/node-engine';
 import { BY_RECORD, OWNER } from './earlier-big-file';
 
-const [file, at] = process.argv.slice(2) as [string, 'first-screen' | 'between-indexes' | 'inside-index-copy' | 'after-swap' | 'inside-marking' | 'inside-copy' | 'inside-flags'];
+const [file, at] = process.argv.slice(2) as [string, 'first-screen' | 'between-indexes' | 'inside-index-copy' | 'after-swap' | 'inside-marking' | 'inside-copy' | 'inside-flags' | 'inside-again'];
 setDebugSink(() => undefined);
 const die = (): never => {
   process.kill(process.pid, 'SIGKILL');
@@ -42,6 +44,11 @@ if (at === 'inside-copy') {
 if (at === 'inside-flags') {
   await db.execute(
     `CREATE TEMP TRIGGER "die_in_step" BEFORE UPDATE ON main."${PUT_AWAY_MARKING_TABLE}" WHEN OLD."pass" = 'rowsWithHeads flags' AND OLD."mark" > 0 BEGIN SELECT die(); END`,
+  );
+}
+if (at === 'inside-again') {
+  await db.execute(
+    `CREATE TEMP TRIGGER "die_in_step" BEFORE UPDATE ON main."${PUT_AWAY_MARKING_TABLE}" WHEN OLD."pass" = 'rowsWithHeads again' AND OLD."mark" > 0 BEGIN SELECT die(); END`,
   );
 }
 await getCommonList(db, OWNER, 'pointBird', 0, {}, false);

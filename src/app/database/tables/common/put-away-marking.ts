@@ -22,11 +22,28 @@
 // then marks it in its own way. The rows the notes put away are flagged after,
 // in steps of their own: a row noted but not yet flagged is one the build
 // before's restore brings back, as it is.
+// The builds before read the notes in part or not at all (fe49d06 notes nothing of its trash or restore): a file
+// this build marked that one of them opened since (its open stamps the file's version back, see OPENED_HERE_VERSION) is marked again from
+// the start, as the first open marks it, and a record it restored gets back the rows put away under it.
 import type { SerialDatabase, SqlExecutor } from '../../../../platform/db/database';
+import { userVersion } from '../../../../platform/db/schema-steps';
 import { quoteId } from '../../../../platform/db/table';
+import { OPENED_HERE_VERSION } from '../../schema-version';
 import { categoryKeys, childTables, type AnyTable } from './category-tables';
 import { byRecordIndexName, letCopyGo } from './rows-by-record';
-import { DONE_HERE_TABLE, flagPutAway, isPutAwayKeyedByRecord, PUT_AWAY_ROW_INDEX, PUT_AWAY_TABLE, PutAway, putAwaySchema, putAwayWithHeads, settleTrashes } from './put-away';
+import {
+  bringBackRecords,
+  BROUGHT_BACK_SYNC_DATE,
+  DONE_HERE_TABLE,
+  flagPutAway,
+  isPutAwayKeyedByRecord,
+  PUT_AWAY_ROW_INDEX,
+  PUT_AWAY_TABLE,
+  PutAway,
+  putAwaySchema,
+  putAwayWithHeads,
+  settleTrashes,
+} from './put-away';
 
 /** Where the marking is: index rows (by rowid) looked at so far, up to the last one at the open. */
 export const PUT_AWAY_MARKING_TABLE = 'research_put_away_marking';
@@ -40,6 +57,12 @@ const COPY_PASS = 'rowsWithHeads copy';
 const REKEY_PASS = 'rekey';
 /** Its flags, once its notes are in the file: the rows they put away flagged, a step at a time. */
 const FLAGS_PASS = 'rowsWithHeads flags';
+/**
+ * The marking read again, from the start, on a file this build had marked that a build before opened since: what
+ * that build did meanwhile reads as on the first open (its trash, sent or not; its restore of a record whose rows
+ * were put away, which brings back only the rows its own trash deleted). Once done it is the marking done.
+ */
+const AGAIN_PASS = 'rowsWithHeads again';
 /** The notes of a staged marking while they are moved into the file; renamed the rows put away once all are. */
 const STAGING_TABLE = `${PUT_AWAY_TABLE}_staged`;
 /** Index rows looked at per step: a step is a few milliseconds, whatever the file holds. */
@@ -69,8 +92,12 @@ export async function ensurePutAway(db: SerialDatabase): Promise<void> {
   );
   const notes = present.get(PUT_AWAY_TABLE);
   const keyed = notes !== undefined && isPutAwayKeyedByRecord(notes);
-  // Marked, or its notes in the file and only their flags left, which the work after the open goes on with.
-  const noted = present.has(PUT_AWAY_MARKING_TABLE) && (await db.select(`SELECT 1 FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" IN (?, ?)`, [PASS, FLAGS_PASS])).length > 0;
+  // Marked here, or its notes in the file and only their flags left or read again, which the work after the open goes on with.
+  const markedHere =
+    present.has(PUT_AWAY_MARKING_TABLE) && (await db.select(`SELECT 1 FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" IN (?, ?, ?)`, [PASS, FLAGS_PASS, AGAIN_PASS])).length > 0;
+  // A build before stamps the file back at its open, and reads no note: what it did since is read again.
+  const openedHere = (await userVersion(db)) === OPENED_HERE_VERSION;
+  const noted = markedHere && openedHere;
   if (keyed && noted && present.has(DONE_HERE_TABLE) && present.has(rowIndexName) && !present.has(STAGING_TABLE)) return;
   await db.transaction(async (tx) => {
     // Notes of a staged marking cut short while they moved into the file (its index goes with it).
@@ -86,14 +113,17 @@ export async function ensurePutAway(db: SerialDatabase): Promise<void> {
     }
     await tx.execute(MARKING_SCHEMA);
     // A file without the notes is marked again, whatever it says of the marking; a marking begun without them left nothing.
-    await tx.execute(`DELETE FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" IN (?, ?, ?, ?)`, [PASS, STAGED_PASS, COPY_PASS, FLAGS_PASS]);
+    await tx.execute(`DELETE FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" IN (?, ?, ?, ?, ?)`, [PASS, STAGED_PASS, COPY_PASS, FLAGS_PASS, AGAIN_PASS]);
     const [{ end }] = (await tx.select<{ end: number }>(`SELECT COALESCE(MAX(rowid), 0) AS "end" FROM ${RC}`)) as [{ end: number }];
     if (notes === undefined && Number(end) === 0) {
       // Nothing to mark: the table as the marking would leave it.
       await tx.execute(putAwaySchema());
       await tx.execute(PUT_AWAY_ROW_INDEX);
     } else if (notes === undefined) await tx.execute(putAwaySchema(PUT_AWAY_TABLE, 'temp'));
-    await tx.execute(`INSERT OR REPLACE INTO "${PUT_AWAY_MARKING_TABLE}" ("pass", "mark", "end") VALUES (?, 0, ?)`, [notes === undefined && Number(end) > 0 ? STAGED_PASS : PASS, Number(end)]);
+    const pass = notes === undefined ? (Number(end) > 0 ? STAGED_PASS : PASS) : markedHere ? AGAIN_PASS : PASS;
+    await tx.execute(`INSERT OR REPLACE INTO "${PUT_AWAY_MARKING_TABLE}" ("pass", "mark", "end") VALUES (?, 0, ?)`, [pass, Number(end)]);
+    // With the marking it starts: a build before opening the file meanwhile stamps it back, and the next open reads again.
+    await tx.execute(`PRAGMA user_version = ${OPENED_HERE_VERSION}`);
     // Made again by the next open when lost: no wait for the disk before the first screen.
   }, { durable: false });
 }
@@ -218,8 +248,8 @@ interface Marking {
 
 async function markingLeft(tx: SqlExecutor): Promise<Marking | null> {
   const [row] = await tx.select<{ pass: string; mark: number; end: number }>(
-    `SELECT "pass", "mark", "end" FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" IN (?, ?, ?, ?, ?) AND "mark" < "end" ORDER BY "pass" = ? DESC, "pass" = ? DESC`,
-    [REKEY_PASS, PASS, STAGED_PASS, COPY_PASS, FLAGS_PASS, REKEY_PASS, PASS],
+    `SELECT "pass", "mark", "end" FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" IN (?, ?, ?, ?, ?, ?) AND "mark" < "end" ORDER BY "pass" = ? DESC, "pass" = ? DESC`,
+    [REKEY_PASS, PASS, STAGED_PASS, COPY_PASS, FLAGS_PASS, AGAIN_PASS, REKEY_PASS, PASS],
   );
   return row ? { pass: row.pass, mark: Number(row.mark), end: Number(row.end) } : null;
 }
@@ -233,6 +263,7 @@ export async function markPutAwayStep(tx: SqlExecutor, records = Number.POSITIVE
   if (!left) return true;
   if (left.pass === REKEY_PASS) return rekeyStep(tx, Number.isFinite(records) ? Math.max(1, Math.floor(records)) * NOTES_PER_RECORD : -1).then(async (last) => last && !(await markingLeft(tx)));
   if (left.pass === COPY_PASS) return copyStep(tx, Number.isFinite(records) ? Math.max(1, Math.floor(records)) * NOTES_PER_RECORD : -1);
+  if (left.pass === AGAIN_PASS) return markAgainStep(tx, left, records);
   const staged = left.pass === STAGED_PASS;
   let to = Math.min(left.mark + STEP_SPAN, left.end);
   const limit = Number.isFinite(records) ? Math.max(1, Math.floor(records)) : -1;
@@ -249,6 +280,53 @@ export async function markPutAwayStep(tx: SqlExecutor, records = Number.POSITIVE
   if (staged) return endStaged(tx);
   if (left.pass === FLAGS_PASS) await tx.execute(`UPDATE "${PUT_AWAY_MARKING_TABLE}" SET "pass" = ? WHERE "pass" = ?`, [PASS, FLAGS_PASS]);
   return true;
+}
+
+/**
+ * A step of the marking read again: as a step of the first one, and a record live with rows still put away under
+ * it (a build before restored it, or wrote a newer live head that came down) gets them back, as a newer live head
+ * coming down here gives them: unchanged, the server holding them live; any an earlier build's trash sent deleted
+ * due to go up live. None goes up deleted.
+ */
+async function markAgainStep(tx: SqlExecutor, left: Marking, records: number): Promise<boolean> {
+  let to = Math.min(left.mark + STEP_SPAN, left.end);
+  const limit = Number.isFinite(records) ? Math.max(1, Math.floor(records)) : -1;
+  const found = await tx.select<{ at: number; researchId: string; type: string; trashed: number }>(
+    `SELECT rowid AS "at", "researchId", "type", COALESCE("isLocalDelete", 0) <> 0 AS "trashed" FROM ${RC} c WHERE rowid > ? AND rowid <= ? ` +
+      `AND (COALESCE("isLocalDelete", 0) <> 0 OR EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" pa WHERE pa."researchId" = c."researchId")) ORDER BY rowid LIMIT ?`,
+    [left.mark, to, limit],
+  );
+  if (limit > 0 && found.length === limit) to = Number(found[found.length - 1]!.at);
+  const byType = new Map<string, string[]>();
+  for (const r of found) byType.set(r.type, [...(byType.get(r.type) ?? []), r.researchId]);
+  for (const [type, ids] of byType) await sendPutAwayAgain(tx, type, ids);
+  const live = new Map<string, string[]>();
+  for (const r of found) if (!Number(r.trashed)) live.set(r.type, [...(live.get(r.type) ?? []), r.researchId]);
+  for (const [type, ids] of live) await bringBackRecords(tx, type, ids, null);
+  const trashed = found.filter((r) => Number(r.trashed)).map((r) => r.researchId);
+  if (trashed.length) await markRecords(tx, trashed, false);
+  // Done, it is the marking done: one statement, so a step cut short leaves both as they were.
+  await tx.execute(`UPDATE "${PUT_AWAY_MARKING_TABLE}" SET "mark" = ?, "pass" = ? WHERE "pass" = ?`, [to, to < left.end ? AGAIN_PASS : PASS, AGAIN_PASS]);
+  return to >= left.end;
+}
+
+/**
+ * The rows this device's trash put away under the records `ids` that still hold the copy put away go up again,
+ * live, as this build sends a row put away: a build before took one still waiting to go up for a row deleted, and
+ * sent it so. The server takes a live copy of a row's own edit date over a delete of that date; a newer change
+ * elsewhere stays.
+ */
+async function sendPutAwayAgain(tx: SqlExecutor, type: string, ids: readonly string[]): Promise<void> {
+  for (const table of childTables(type)) {
+    if (!table.byName.has('syncDate')) continue;
+    const name = quoteId(table.sqlName);
+    await tx.execute(
+      `UPDATE ${name} SET "syncDate" = ${BROUGHT_BACK_SYNC_DATE} WHERE "researchId" IN (SELECT value FROM json_each(?)) AND COALESCE("isLocalDelete", 0) <> 0 ` +
+        `AND EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" pa WHERE pa."researchId" = ${name}."researchId" AND pa."tableName" = '${table.sqlName}' AND pa."id" = ${name}."id" ` +
+        `AND pa."kind" = ${PutAway.here} AND (pa."editDate" IS NULL OR pa."editDate" IS ${name}."editDate"))`,
+      [JSON.stringify(ids)],
+    );
+  }
 }
 
 export const rowTables = (): AnyTable[] => [...new Map(categoryKeys().flatMap((c) => childTables(c)).map((t) => [t.sqlName, t])).values()];

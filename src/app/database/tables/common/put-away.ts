@@ -26,7 +26,8 @@ import { editStampSql } from '../../edit-stamp';
 import { childTables, tableOf, type AnyTable } from './category-tables';
 
 export const PUT_AWAY_TABLE = 'research_put_away';
-// Per row: why it lies put away ("kind"), and for one sent deleted, the date of that copy ("editDate").
+// Per row: why it lies put away ("kind"), and the date of the copy put away or sent deleted ("editDate"; none in notes
+// of rows put away before this build dated them).
 // The build before reads every note of it as a row put away, by table and id: it holds only rows put away.
 /** What this device did itself (its trashes' heads, its deletes sent), beside the rows put away: no earlier build reads it. */
 export const DONE_HERE_TABLE = 'research_done_here';
@@ -121,7 +122,13 @@ async function bringBackRows(tx: SqlExecutor, table: AnyTable, ids: readonly str
   const back = (set: string, kinds: string, params: unknown[]) =>
     tx.execute(`UPDATE ${name} SET "isLocalDelete" = 0${set} WHERE "id" IN (${putAwayIds(table, kinds)}) AND COALESCE("isLocalDelete", 0) <> 0`, params as SqlValue[]);
   const sent = await back(stamp, `= ${PutAway.sentDeleted}`, [...(now !== null ? [now] : []), param]);
-  const kept = await back('', `IN (${PutAway.here}, ${PutAway.withHead})`, [param]);
+  // Not a copy written since it was put away: a build before, which keeps no note, stored a real delete over it.
+  const kept = await tx.execute(
+    `UPDATE ${name} SET "isLocalDelete" = 0 WHERE "id" IN (${putAwayIds(table, `IN (${PutAway.here}, ${PutAway.withHead})`)}) AND COALESCE("isLocalDelete", 0) <> 0 ` +
+      `AND NOT EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" pa WHERE pa."researchId" = ${name}."researchId" AND pa."tableName" = '${table.sqlName}' AND pa."id" = ${name}."id" ` +
+      `AND pa."editDate" IS NOT NULL AND pa."editDate" IS NOT ${name}."editDate")`,
+    [param],
+  );
   await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${table.sqlName}' AND "researchId" ${IDS_IN}`, [param]);
   await tx.execute(`DELETE FROM "${DONE_HERE_TABLE}" WHERE "tableName" = '${table.sqlName}' AND "researchId" ${IDS_IN}`, [param]);
   return sent.changes + kept.changes;
@@ -129,7 +136,7 @@ async function bringBackRows(tx: SqlExecutor, table: AnyTable, ids: readonly str
 
 /**
  * Puts away the live rows of a rows or extra table of the records `ids`, as `kind`; a row put away
- * before keeps its kind. A note that says a live row lies deleted (it was deleted here or by an
+ * before keeps its kind, noted with the copy it holds now (a build before stored a newer one over it). A note that says a live row lies deleted (it was deleted here or by an
  * earlier build's trash, then came back live from elsewhere) no longer holds: it becomes `kind`.
  * `flag`: false leaves the rows' own flags as they are, for the caller to set (`flagPutAway`).
  */
@@ -143,8 +150,8 @@ async function putAwayRows(tx: SqlExecutor, table: AnyTable, ids: readonly strin
     [idsParam(ids)],
   );
   await tx.execute(
-    `INSERT INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind") SELECT '${table.sqlName}', "id", "researchId", ${kind} ${live} ` +
-      `ON CONFLICT ("researchId", "tableName", "id") DO UPDATE SET "kind" = excluded."kind", "editDate" = NULL WHERE "kind" = ${PutAway.sentDeleted}`,
+    `INSERT INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") SELECT '${table.sqlName}', "id", "researchId", ${kind}, "editDate" ${live} ` +
+      `ON CONFLICT ("researchId", "tableName", "id") DO UPDATE SET "kind" = CASE WHEN "kind" = ${PutAway.sentDeleted} THEN excluded."kind" ELSE "kind" END, "editDate" = excluded."editDate"`,
     [idsParam(ids)],
   );
   if (flag) await tx.execute(`UPDATE ${name} SET "isLocalDelete" = 1 WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) = 0`, [idsParam(ids)]);
@@ -337,7 +344,7 @@ export async function settleDownloadedRows(tx: SqlExecutor, table: AnyTable, row
       ])
     ).map((r) => [r.id, r]),
   );
-  const putAway: [string, string, PutAwayKind, null][] = [];
+  const putAway: [string, string, PutAwayKind, number | null][] = [];
   const released: [string, string][] = [];
   for (const r of looked) {
     const here = stored.get(r.id);
@@ -348,7 +355,7 @@ export async function settleDownloadedRows(tx: SqlExecutor, table: AnyTable, row
     if ((before?.kind === PutAway.sentDeleted || before?.kind === PutAway.deletedHere) && r.deleted && r.editDate === before.editDate) continue;
     if (trashed.has(r.researchId) && !r.deleted) {
       // One this device's trash put away stays noted so: its own trash is what tells its deletes are real.
-      putAway.push([r.id, r.researchId, before?.kind === PutAway.here ? PutAway.here : PutAway.withHead, null]);
+      putAway.push([r.id, r.researchId, before?.kind === PutAway.here ? PutAway.here : PutAway.withHead, here.editDate as number | null]);
     } else if (before) released.push([r.id, r.researchId]);
   }
   const forget = async (notes: string, keyed: string) =>
