@@ -162,7 +162,8 @@ export default function TrackDetailPage(): ReactNode {
   const cell = (value: string, label: string, name: string, small = false) => (
     <div style={{ flex: 1, textAlign: 'center' }} data-figure={name}>
       <div style={{ fontSize: small ? 13 : 18, fontWeight: small ? 400 : 700 }}>{value}</div>
-      <div style={{ fontSize: 12, color: 'var(--ion-color-medium)' }}>{label}</div>
+      {/* The panel is white in either theme: its labels keep a grey that reads on white. */}
+      <div style={{ fontSize: 12, color: '#5c5c5c' }}>{label}</div>
     </div>
   );
   return (
