@@ -192,7 +192,7 @@ export default function TrackDetailPage(): ReactNode {
         </div>
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 3, transform: showInfo ? 'none' : 'translateY(calc(100% - 25px))', transition: 'transform 300ms' }}>
           <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <button type="button" aria-label={showInfo ? '收起' : '展开'} onClick={() => setShowInfo((s) => !s)} style={{ width: 80, height: 25, border: 0, borderRadius: '8px 8px 0 0', background: 'rgba(255,255,255,0.9)' }}>
+            <button type="button" aria-label={showInfo ? '收起' : '展开'} onClick={() => setShowInfo((s) => !s)} style={{ width: 80, height: 25, border: 0, borderRadius: '8px 8px 0 0', background: 'rgba(255,255,255,0.9)', color: '#222' }}>
               {showInfo ? '▾' : '▴'}
             </button>
           </div>
