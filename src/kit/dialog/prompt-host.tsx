@@ -38,12 +38,12 @@ export function openPrompt<T>(render: (done: (value: T | undefined) => void) => 
     host.setAttribute('data-kit-prompt', '');
     (document.querySelector('ion-app') ?? document.body).appendChild(host);
     const root = createRoot(host);
-    // The page it was opened for has left: it closes as soon as it is on screen, whatever it guards.
+    // The page it was opened for has left: it closes unanswered, also one still coming on screen.
     let gone = false;
-    const leaveAll = () => void Promise.all(shownIn(host).map((el) => el.dismiss(undefined, PAGE_GONE_ROLE)));
+    const leaveAll = () => void Promise.all(shownIn(host).map((el) => el.dismiss(undefined, PAGE_GONE_ROLE).catch(() => false)));
     const onPresented = () => gone && leaveAll();
     for (const name of PRESENTED) overlayRoot().addEventListener(name, onPresented);
-    const closeTop = () => void shownIn(host).at(-1)?.dismiss(undefined, 'backdrop');
+    const closeTop = () => void shownIn(host).at(-1)?.dismiss(undefined, 'backdrop').catch(() => false);
     const untrack = trackOverlay({
       pageless: options.pageless,
       back: () => (options.onBack ? options.onBack(closeTop) : closeTop()),
