@@ -366,6 +366,18 @@ test('export where the browser has no share sheet for files: the zip is download
   await expect(result.locator('[data-copy-name]')).toBeVisible();
   await expect(result.locator('[data-share]')).toHaveCount(0);
   await shot(page, info, 'export result without share');
+
+  // The clipboard refused: "复制文件名" says so, throws nothing unseen, and the name stays on screen.
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.evaluate(() => {
+    Object.defineProperty(Clipboard.prototype, 'writeText', { configurable: true, value: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) });
+  });
+  await result.locator('[data-copy-name]').click();
+  await expect(toast(page, '复制失败，请允许使用剪贴板后重试')).toBeVisible();
+  await expect(toast(page, '复制成功')).toHaveCount(0);
+  await expect(result.locator('[data-export-message]')).toContainText('已下载');
+  expect(errors).toEqual([]);
 });
 
 test('export with photos: the zip handed to "分享" holds each selected report\'s photo as stored', async ({ page }, info) => {

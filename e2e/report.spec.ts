@@ -267,3 +267,26 @@ test('report form: a stored report opens as "修改其它事件" with its values
   await shown.locator('[data-back-button]').click();
   await expect(shown).toHaveCount(0);
 });
+
+test('report form: after the camera preview\'s 确认 the camera takes no second picture, however often its shutter is tapped', async ({ page }) => {
+  await openReportTab(page);
+  await home(page).locator('[data-tile="otherEvent"]').click();
+  const camera = page.locator('[data-camera-page]');
+  const shutter = camera.getByRole('button', { name: '拍照按钮' });
+  await expect(shutter).toBeVisible({ timeout: 30_000 });
+  const box = (await shutter.boundingBox())!;
+  await shutter.click();
+  const preview = page.locator('[data-camera-preview-screen]');
+  await expect(preview.locator('img[data-image-loaded]')).toBeVisible({ timeout: 30_000 });
+  await preview.locator('[data-preview-confirm]').click();
+  // A finger on the shutter's place while the camera is still on screen.
+  await expect(async () => {
+    if ((await camera.count()) > 0) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(camera).toHaveCount(0, { timeout: 20 });
+  }).toPass({ timeout: 30_000, intervals: [10] });
+  const form = formPage(page, 'otherEvent');
+  await ready(form);
+  await expect(form.locator('[data-field="imageList"]')).toHaveAttribute('data-count', '1');
+  await expect(preview).toHaveCount(0);
+  await expect(page.locator('[data-camera-page], [data-camera-preview-screen]')).toHaveCount(0);
+});

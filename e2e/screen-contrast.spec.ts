@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { png } from './png';
+import { newUser, openUserTab } from './accounts';
 import { apiLogin, seedRecords } from './records';
 import type { AppPage } from './pages/app';
 import { expectDrawnOpaque, faintCanvasTexts, faintTexts, lowContrast, recordCanvasTexts } from './screen-checks';
@@ -181,4 +182,35 @@ test('the 统计 tab\'s charts: their axis labels, drawn on the canvas', async (
     await expect.poll(() => faintCanvasTexts(page, chart.locator('canvas')), { message: `chart labels under 4.5:1 (${scheme})` }).toEqual([]);
   }
   await page.emulateMedia({ colorScheme: 'light' });
+});
+
+test('轨迹详情\'s figures on their white panel, and 机构信息\'s role tags', async ({ page }) => {
+  await signInDemo(page);
+  // A member beside the demo organisation's owner: both tags are on the page.
+  await newUser(devserverURL, { nickname: '对比成员' });
+  const user = await apiLogin(devserverURL);
+  await page.goto('/e2e/app-db.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(async (u) => {
+    await window.__appDb.openMain(false);
+    await window.__appDb.seedTrack(u, { code: 'GJ-701', title: '对比巡护' });
+    await window.__appDb.close();
+  }, user);
+  await page.goto('/');
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 30_000 });
+  const centre = await openUserTab(page);
+  await centre.getByText('巡护轨迹', { exact: true }).click();
+  await page.locator('[data-page="TrackListPage"] [data-track-row]').first().click();
+  const detail = page.locator('[data-page="TrackDetailPage"]');
+  await expect(detail.locator('[data-track-detail]')).toHaveAttribute('data-drawn', 'true', { timeout: 30_000 });
+  await expect(detail.locator('[data-figure="finish"]')).toContainText('结束时间');
+  await readable(page, 'track detail');
+  await detail.getByRole('button', { name: '返回' }).click();
+  await page.locator('[data-page="TrackListPage"]').getByRole('button', { name: '返回' }).first().click();
+
+  await centre.locator('[data-user-tile="机构信息"]').click();
+  const info = page.locator('[data-page="OrganizationInfoPage"]');
+  await expect(info.locator('[data-role-tag]', { hasText: '创建者' }).first()).toBeVisible();
+  await expect(info.locator('[data-role-tag]', { hasText: '成员' }).first()).toBeVisible();
+  await readable(page, 'organisation info');
 });

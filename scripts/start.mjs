@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,9 +12,18 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const viteBin = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
 const host = '127.0.0.1';
 const appPort = process.env.PORT || '5173';
-const devserverPort = process.env.DEVSERVER_PORT || '8787';
+const devserverPort = process.env.DEVSERVER_PORT || ((await portFree(8787)) ? '8787' : '0');
 // Shared by the preview and the stand-in only: the stand-in believes the client addresses the preview forwards with it.
 const proxySecret = process.env.DEVSERVER_PROXY_SECRET || randomBytes(32).toString('hex');
+
+/** Whether nothing listens on the port yet: a second start of the tree leaves the first one's stand-in its port. */
+function portFree(port) {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', () => done(false));
+    probe.listen(port, host, () => probe.close(() => done(true)));
+  });
+}
 
 if (!existsSync(viteBin)) {
   console.error('vite is not installed: run "npm ci" first.');
@@ -115,7 +125,8 @@ async function waitForHttp(url, seconds) {
 try {
   await run([viteBin, 'build']);
   const devserverUrl = await startDevserver();
-  start([viteBin, 'preview', '--host', host, '--port', appPort, '--strictPort'], {
+  // Vite's lock allows one preview per tree; a second start on another port is meant.
+  start([viteBin, 'preview', '--host', host, '--port', appPort, '--strictPort', '--bypass-lock'], {
     env: { ...process.env, DEVSERVER_URL: devserverUrl, DEVSERVER_PROXY_SECRET: proxySecret, PORT: appPort },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

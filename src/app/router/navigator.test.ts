@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { trackOverlay } from '../../kit/dialog/overlay-stack';
 import { splashGuard, type LaunchPlatform } from './guards';
 import { loginSuccessPop } from './login-flow';
 import { AppNavigator, type NavigationDriver, type StackEntry } from './navigator';
@@ -211,6 +212,50 @@ describe('AppNavigator', () => {
     await tick();
     expect(login.nav.pop(true)).toBe(false);
     expect(login.history.path).toBe(R.AuthLoginRoute.path);
+  });
+});
+
+describe('dialogs and sheets over the pages', () => {
+  /** An overlay opened now, over the page then on top: what the back and a leave did to it. */
+  const open = (opts: { pageless?: boolean } = {}) => {
+    const heard: string[] = [];
+    const close = trackOverlay({ ...opts, back: () => heard.push('back'), leave: () => heard.push('leave') });
+    return { heard, close };
+  };
+
+  it('gives the back to the top page’s newest dialog, closes a page’s own as it leaves, and keeps one of no page', async () => {
+    const { nav, history } = setup('/', { expired: false });
+    await tick();
+    const settings = nav.push(R.SettingsRoute());
+    await tick();
+    const update = open({ pageless: true });
+    const question = open();
+    // The browser's back and the back key: the question takes each, the page stays.
+    expect(nav.interceptBrowserBack()).toBe(true);
+    expect(nav.handleBack()).toBe(true);
+    expect(question.heard).toEqual(['back', 'back']);
+    expect(history.path).toBe('/Settings');
+    expect(names(nav)).toEqual(['SplashRoute', 'SettingsRoute']);
+
+    // A page pushed over the question (a sheet put aside): the back is that page's.
+    const search = nav.push(R.SearchRoute({ historyKey: 'h', keyword: '' }));
+    await tick();
+    expect(nav.interceptBrowserBack()).toBe(false);
+    expect(nav.handleBack()).toBe(true);
+    await search;
+    expect(question.heard).toEqual(['back', 'back']);
+
+    // The page leaves: its question closes unanswered; the update stays.
+    nav.pop();
+    await settings;
+    expect(question.heard).toEqual(['back', 'back', 'leave']);
+    expect(update.heard).toEqual([]);
+    question.close();
+    // With the question closed, the update takes the back.
+    expect(nav.handleBack()).toBe(true);
+    expect(update.heard).toEqual(['back']);
+    update.close();
+    expect(nav.handleBack()).toBe(false);
   });
 });
 

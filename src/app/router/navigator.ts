@@ -1,3 +1,4 @@
+import { closeOverlaysOf, overlayTakesBack, setOverlayOwner } from '../../kit/dialog/overlay-stack';
 import { AuthGuard, type SignInCheck, tokenSignInCheck } from './guards';
 import type { NavigatorObserver } from './observer';
 import type { AnyRouteDef, PageRoute, RouteTransition } from './route-def';
@@ -71,6 +72,8 @@ export class AppNavigator {
 
   attach(driver: NavigationDriver): void {
     this.driver = driver;
+    // A dialog or sheet opened from now on belongs to the page then on top.
+    setOverlayOwner(() => this.top ?? null);
   }
 
   get stack(): readonly StackEntry[] {
@@ -211,6 +214,8 @@ export class AppNavigator {
   /** The platform back button: the top page's own handler, else a pop; false when there is nothing to pop. */
   handleBack(): boolean {
     const top = this.top;
+    // A dialog or sheet of the page closes first; the page stays.
+    if (overlayTakesBack(top ?? null)) return true;
     if (top?.backHandler) {
       top.backHandler();
       return true;
@@ -224,8 +229,11 @@ export class AppNavigator {
    */
   interceptBrowserBack(): boolean {
     const top = this.top;
-    const handler = top?.browserBackHandler;
-    if (!top || !handler || top.leaving) return false;
+    // The navigator's own moves go through; otherwise a dialog or sheet of the page closes first.
+    if (!top || top.leaving) return false;
+    if (overlayTakesBack(top)) return true;
+    const handler = top.browserBackHandler;
+    if (!handler) return false;
     queueMicrotask(handler);
     return true;
   }
@@ -311,13 +319,14 @@ export class AppNavigator {
       pending.entry.key = change.key;
       if (pending.kind === 'replace') {
         const replaced = this.entries.pop();
-        replaced?.resolve(undefined);
+        if (replaced) this.left(replaced, undefined);
       }
       const previous = this.top ?? null;
       this.entries.push(pending.entry);
       this.notifyPush(pending.entry, previous);
     } else {
-      if (change.action === 'REPLACE') this.entries.pop()?.resolve(undefined);
+      const replaced = change.action === 'REPLACE' ? this.entries.pop() : undefined;
+      if (replaced) this.left(replaced, undefined);
       this.addByPath(change);
     }
     // Listeners may set state; not while the router is rendering.
@@ -337,7 +346,7 @@ export class AppNavigator {
   private popTo(index: number): void {
     while (this.entries.length > index + 1) {
       const popped = this.entries.pop()!;
-      popped.resolve(popped.popValue);
+      this.left(popped, popped.popValue);
       const visible = this.top ?? null;
       for (const o of this.observers) void o.didPop(popped.route, visible?.route ?? null).catch(() => undefined);
     }
@@ -345,6 +354,12 @@ export class AppNavigator {
     const waiting = this.backWaiters.filter((w) => w.depth >= depth);
     this.backWaiters = this.backWaiters.filter((w) => w.depth < depth);
     for (const w of waiting) w.resolve();
+  }
+
+  /** A page has left the stack: its pusher hears its value, and its dialogs and sheets close unanswered. */
+  private left(entry: StackEntry, value: unknown): void {
+    entry.resolve(value);
+    closeOverlaysOf(entry);
   }
 
   private notifyPush(entry: StackEntry, previous: StackEntry | null): void {

@@ -6,6 +6,7 @@ import type { RecognizeResult, ZVOption } from '../../kit/entity/option';
 import type { RecognizeMode } from '../../kit/entity/species';
 import type { ConfirmSaveFlag } from '../../kit/sheet/zv-sheet-confirm';
 import type { KitContext } from '../../kit/utils/presenter';
+import { kitLog } from '../../kit/utils/kit-log';
 import { ZVKitUtil } from '../../kit/utils/zv-kit-util';
 import type { TakePhotoMode } from '../config/enums';
 import type { ResearchCommonEntity } from '../database/tables/common/research_common';
@@ -27,6 +28,8 @@ export const RESEARCH_TRACK_KEY = 'research-track';
 export const RECOGNIZE_COUNT_KEY = 'recognizeCount';
 /** Recognitions a guest may make before being asked to sign in. */
 export const GUEST_RECOGNIZE_LIMIT = 5;
+/** Said when the browser refuses the clipboard. */
+const COPY_FAILED_TEXT = '复制失败，请允许使用剪贴板后重试';
 export const ADMIN_SITE_IMAGE = 'assets/images/admin-website.svg';
 
 /** The organisation administration site; a setting, replaceable at build time. */
@@ -196,6 +199,23 @@ export class Utils {
   /** Puts the text on the system clipboard. */
   static copyText(text: string): Promise<void> {
     return attached().copyText(text);
+  }
+
+  /**
+   * Copies the text and says how it went: the browser may refuse the clipboard (no permission,
+   * the page not focused). True when the text is on the clipboard.
+   */
+  static async copyAndTell(text: string): Promise<boolean> {
+    const h = attached();
+    try {
+      await h.copyText(text);
+    } catch (e) {
+      kitLog('copy error:', e instanceof Error ? e.message : String(e));
+      h.toast(COPY_FAILED_TEXT);
+      return false;
+    }
+    h.toast('复制成功');
+    return true;
   }
 
   /** The address `copyAdminSite` copies, for the pages that show it. */

@@ -67,8 +67,9 @@ export class ZVAssetPicker {
         // A task of its own, after the current one.
         await sleep(0);
         const saved = await album.saveImageToAlbum(file, albumName);
-        await ZvKitPlatform.instance.refreshMedia(saved);
-        await sleep(500);
+        // The system's media index takes a moment to list the new file; where there is none to tell
+        // (a browser: its album lists the file as it is saved) there is nothing to wait for.
+        if (await ZvKitPlatform.instance.refreshMedia(saved)) await sleep(500);
         const found = await ZVAssetPicker.checkAlbumExist(albumName);
         const newest = found ? (await album.assets(found.id, 0, 1))[0] : undefined;
         result = newest ? new AssetEntity(newest) : null;

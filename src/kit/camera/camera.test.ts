@@ -222,6 +222,16 @@ describe('capture', () => {
     expect(s.state.isControllerBusy).toBe(false);
   });
 
+  it('once a picture is confirmed the page, while it leaves, takes no other picture and opens no album', async () => {
+    const s = setup(cams('back'));
+    await s.state.initCameras();
+    await s.state.takePicture();
+    await s.state.takePicture();
+    await s.state.pickFromAlbum();
+    expect(s.platform.log.filter((l) => l.endsWith('.takePicture'))).toHaveLength(1);
+    expect(s.closed.map((l) => l?.map((a) => a.id))).toEqual([['new']]);
+  });
+
   it('back from the preview: the page stays, focus is automatic again, the exposure as before, and the preview live', async () => {
     const s = setup(cams('back'), { preview: async () => null });
     await s.state.initCameras();

@@ -28,8 +28,24 @@ export class SimpleCameraPickerState extends ViewfinderCameraPickerState<AssetEn
     super(env, config);
   }
 
+  /** An asset was confirmed: the page is closing with it and takes no other picture. */
+  private accepted = false;
+
+  /**
+   * The preview's "确认" saved the asset: the page closes with it at once, under the preview as that
+   * fades, so the live viewfinder never shows again and its shutter takes no second picture.
+   */
+  accept(asset: AssetEntity): void {
+    if (this.accepted) return;
+    this.accepted = true;
+    void this.controller?.pausePreview().catch(() => undefined);
+    const preselected = this.pickerConfig.selectedAssets;
+    this.closePage(preselected ? [...preselected, asset] : [asset]);
+  }
+
   /** Takes a picture, cuts it to the visible band, and closes the page once the preview screen saved it. */
   async takePicture(): Promise<void> {
+    if (this.accepted) return;
     const controller = this.controller;
     if (controller && !controller.value.isInitialized) throw new Error('Camera has not initialized.');
     if (!controller || this.isControllerBusy || controller.value.isTakingPicture) return;
@@ -38,6 +54,7 @@ export class SimpleCameraPickerState extends ViewfinderCameraPickerState<AssetEn
     try {
       const file = await this.captureLocked(controller);
       const asset = await this.env.showPreview(this, file);
+      if (this.accepted) return;
       if (!asset || !this.mounted) {
         if (this.mounted && this.controller) {
           const c = this.controller;
@@ -49,8 +66,7 @@ export class SimpleCameraPickerState extends ViewfinderCameraPickerState<AssetEn
         }
         return;
       }
-      const preselected = this.pickerConfig.selectedAssets;
-      this.closePage(preselected ? [...preselected, asset] : [asset]);
+      this.accept(asset);
     } finally {
       this.safeSetState(() => (this.isControllerBusy = false));
     }
@@ -58,6 +74,7 @@ export class SimpleCameraPickerState extends ViewfinderCameraPickerState<AssetEn
 
   /** The album instead of a capture; the page closes with the picked list. */
   async pickFromAlbum(): Promise<void> {
+    if (this.accepted) return;
     await this.controller?.pausePreview();
     const picked = this.mounted ? await this.env.pickAssets(this.callerContext, this.pickerConfig) : null;
     await this.controller?.resumePreview();

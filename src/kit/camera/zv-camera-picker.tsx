@@ -132,7 +132,21 @@ function PreviewScreen({ file, config, pop }: { file: string; config: CameraPick
 
 /** The preview screen of a taken picture, above the camera page. */
 function showPreview(state: SimpleCameraPickerState, file: string): Promise<AssetEntity | null> {
-  return mediaPreviewNavigator.push(new KitPageRoute<AssetEntity | null>((pop) => <PreviewScreen file={file} config={state.config} pop={pop} />, { durationMs: 250, curve: 'ease-out' })).then((a) => a ?? null);
+  // A saved picture closes the camera page as the preview starts to leave, not after it has gone.
+  const route = new KitPageRoute<AssetEntity | null>(
+    (pop) => (
+      <PreviewScreen
+        file={file}
+        config={state.config}
+        pop={(asset) => {
+          if (asset) state.accept(asset);
+          pop(asset);
+        }}
+      />
+    ),
+    { durationMs: 250, curve: 'ease-out' },
+  );
+  return mediaPreviewNavigator.push(route).then((a) => a ?? null);
 }
 
 export class ZVCameraPicker {

@@ -3,6 +3,7 @@ import { alert as alertIcon } from 'ionicons/icons';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { UpgradeEntity } from '../api/upgrade-entity';
 import type { ConfirmOptions, KitIcon, KitPresenter, ToastAlign } from '../utils/presenter';
+import { trackOverlay } from '../dialog/overlay-stack';
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineIonToast } from '@ionic/core/components/ion-toast.js';
 import './kit-overlays.css';
@@ -108,6 +109,12 @@ export class IonicKitPresenter implements KitPresenter {
   private dialog(header: string, message: string, buttons: { text: string; value: boolean }[]): Promise<boolean> {
     return new Promise((resolve) => {
       const id = this.nextId++;
+      // The services' questions belong to no page; back closes them as a cancel.
+      const untrack = trackOverlay({
+        pageless: true,
+        back: () => void document.querySelector<HTMLIonAlertElement>(`ion-alert.kit-dialog-${id}`)?.dismiss(undefined, 'backdrop'),
+        leave: () => undefined,
+      });
       this.set({
         dialog: {
           id,
@@ -115,6 +122,7 @@ export class IonicKitPresenter implements KitPresenter {
           message,
           buttons,
           resolve: (v) => {
+            untrack();
             if (this.state.dialog?.id === id) this.set({ dialog: null });
             resolve(v);
           },
@@ -216,6 +224,7 @@ export function KitOverlayHost({ presenter }: { presenter: IonicKitPresenter }):
         <IonAlert
           key={dialog.id}
           isOpen
+          cssClass={`kit-dialog-${dialog.id}`}
           header={dialog.header}
           message={dialog.message}
           backdropDismiss={false}

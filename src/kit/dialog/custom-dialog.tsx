@@ -1,7 +1,7 @@
 import { createAnimation, IonModal } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { OverlayControl } from './overlay-control';
-import { openPrompt } from './prompt-host';
+import { openPrompt, type PromptOptions } from './prompt-host';
 import { dialogKeyframes, type CustomDialogAnimation } from './transition-curves';
 
 export type { CustomDialogAnimation } from './transition-curves';
@@ -24,7 +24,7 @@ function transition(animation: CustomDialogAnimation, opening: boolean) {
 /** Closes the dialog with a value; `undefined` is no answer. */
 export type CloseDialog<T> = (value?: T) => void;
 
-export interface ShowCustomDialogOptions {
+export interface ShowCustomDialogOptions extends PromptOptions {
   animation?: CustomDialogAnimation;
   barrierDismissible?: boolean;
 }
@@ -76,5 +76,5 @@ export function showCustomDialog<T>(builder: (close: CloseDialog<T>) => ReactNod
   const animation = options.animation ?? 'scale';
   return openPrompt<T>((done) => (
     <CustomDialogView builder={builder} animation={animation} barrierDismissible={options.barrierDismissible ?? true} done={done} />
-  ));
+  ), { pageless: options.pageless, onBack: options.onBack });
 }

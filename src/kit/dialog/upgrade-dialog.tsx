@@ -165,7 +165,12 @@ export class ZVDialogUpgrade {
     const installer = options.installer ?? (defaultInstaller ??= new BrowserPackageInstaller());
     const services = { ...kitServices(installer), ...options.services, installer };
     const controller = new UpgradeController(upgradeEntity, services, options.expected);
-    await showCustomDialog<void>((close) => <UpgradeView controller={controller} close={close} />, { barrierDismissible: false });
+    // It stays whichever page leaves; back closes only an optional update.
+    await showCustomDialog<void>((close) => <UpgradeView controller={controller} close={close} />, {
+      barrierDismissible: false,
+      pageless: true,
+      onBack: (close) => controller.canClose && close(),
+    });
   }
 }
 

@@ -115,13 +115,18 @@ export class ZVDialogConfirm {
   private constructor() {}
 
   static async show(content: ReactNode, title: ReactNode, options: ZVDialogConfirmOptions = {}): Promise<boolean> {
+    return (await ZVDialogConfirm.ask(content, title, options)) ?? false;
+  }
+
+  /** As `show`, but undefined when it closed unanswered: the back gesture, or its page left. */
+  static async ask(content: ReactNode, title: ReactNode, options: ZVDialogConfirmOptions = {}): Promise<boolean | undefined> {
     const noTipDuration = options.noTipDuration ?? null;
     const noTipDurationType = options.noTipDurationType ?? null;
     if (noTipDuration !== null && noTipDurationType !== null) {
       const remembered = rememberedAnswer(ZVKitCore.preferences, noTipDurationType, noTipDuration, Date.now());
       if (remembered !== null) return remembered;
     }
-    const answer = await openPrompt<boolean>((done) => (
+    return openPrompt<boolean>((done) => (
       <ConfirmDialogView
         title={typeof title === 'string' ? <div style={{ textAlign: 'center' }}>{title}</div> : title}
         content={content}
@@ -134,6 +139,5 @@ export class ZVDialogConfirm {
         done={done}
       />
     ));
-    return answer ?? false;
   }
 }

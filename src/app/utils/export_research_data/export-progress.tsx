@@ -42,8 +42,8 @@ function Result({ event, onClose }: { event: ExportDataProcessEntity; onClose: (
   }, [path]);
   const name = fileNameOf(path);
   const copy = async () => {
-    await Utils.copyText(name);
-    ZVKitCore.toastText('复制成功');
+    // Refused, the result stays open: the name can still be read off it.
+    if (!(await Utils.copyAndTell(name))) return;
     await new Promise((r) => setTimeout(r, 1000));
     onClose();
   };

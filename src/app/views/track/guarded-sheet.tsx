@@ -2,6 +2,7 @@
 // run the sheet's cancel flow instead.
 import { IonModal } from '@ionic/react';
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import { PAGE_GONE_ROLE } from '../../../kit/dialog/overlay-stack';
 import { openPrompt } from '../../../kit/dialog/prompt-host';
 
 export type CloseGuarded<T> = (value: T | null) => void;
@@ -37,8 +38,9 @@ function GuardedSheet<T>(p: { done: (v: T | null) => void; className?: string; f
       initialBreakpoint={p.fullHeight ? undefined : 1}
       handle={false}
       keyboardClose={false}
-      canDismiss={async () => {
-        if (ctl.allowed) return true;
+      canDismiss={async (_data, role) => {
+        // Its page has left: nothing is left for the cancel flow to ask about.
+        if (ctl.allowed || role === PAGE_GONE_ROLE) return true;
         ctl.request();
         return false;
       }}

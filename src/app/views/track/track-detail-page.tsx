@@ -162,7 +162,8 @@ export default function TrackDetailPage(): ReactNode {
   const cell = (value: string, label: string, name: string, small = false) => (
     <div style={{ flex: 1, textAlign: 'center' }} data-figure={name}>
       <div style={{ fontSize: small ? 13 : 18, fontWeight: small ? 400 : 700 }}>{value}</div>
-      <div style={{ fontSize: 12, color: 'var(--ion-color-medium)' }}>{label}</div>
+      {/* The panel is white in either theme: its labels keep a grey that reads on white. */}
+      <div style={{ fontSize: 12, color: '#5c5c5c' }}>{label}</div>
     </div>
   );
   return (
@@ -191,7 +192,7 @@ export default function TrackDetailPage(): ReactNode {
         </div>
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 3, transform: showInfo ? 'none' : 'translateY(calc(100% - 25px))', transition: 'transform 300ms' }}>
           <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <button type="button" aria-label={showInfo ? '收起' : '展开'} onClick={() => setShowInfo((s) => !s)} style={{ width: 80, height: 25, border: 0, borderRadius: '8px 8px 0 0', background: 'rgba(255,255,255,0.9)' }}>
+            <button type="button" aria-label={showInfo ? '收起' : '展开'} onClick={() => setShowInfo((s) => !s)} style={{ width: 80, height: 25, border: 0, borderRadius: '8px 8px 0 0', background: 'rgba(255,255,255,0.9)', color: '#222' }}>
               {showInfo ? '▾' : '▴'}
             </button>
           </div>

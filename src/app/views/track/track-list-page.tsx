@@ -144,8 +144,9 @@ export default function TrackListPage(): ReactNode {
         return;
       }
       const sharable = share.canShareFiles(file);
-      const done = await ZVDialogConfirm.show(<div style={{ textAlign: 'left' }}>{archiveMessage(name, share.downloadsFiles)}</div>, '提示', { confirmText: '我知道了', showCancel: sharable, cancelText: '分享' });
-      if (sharable && !done) await share.shareFile(file, name.replace(/\.zip$/, ''));
+      const done = await ZVDialogConfirm.ask(<div style={{ textAlign: 'left' }}>{archiveMessage(name, share.downloadsFiles)}</div>, '提示', { confirmText: '我知道了', showCancel: sharable, cancelText: '分享' });
+      // Only "分享" shares: the back gesture closes the notice with no answer.
+      if (sharable && done === false) await share.shareFile(file, name.replace(/\.zip$/, ''));
     }
     setSelected([]);
     setMode('list');

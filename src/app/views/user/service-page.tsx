@@ -39,7 +39,7 @@ export default function UserServicePage(): ReactNode {
     ['联系人', 'connectUser', c.person, null],
     ['电话', 'connectPhone', groupedPhone(c.phone), () => openPlatformUri(`tel:${c.phone}`)],
     ['邮箱', 'connectEmail', c.email, () => openPlatformUri(`mailto:${c.email}`)],
-    ['微信号', 'connectWeixin', c.wechat, () => void Utils.copyText(c.wechat).then(() => ZVKitUtil.toastText('复制成功'))],
+    ['微信号', 'connectWeixin', c.wechat, () => void Utils.copyAndTell(c.wechat)],
     ['官方网站', 'connectSite', c.website, () => void navigator.push(WebViewRoute({ initialUrl: c.website }))],
   ];
   return (

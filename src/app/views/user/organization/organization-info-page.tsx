@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { personAddOutline, trashOutline, copyOutline } from 'ionicons/icons';
 import QRCode from 'qrcode';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { ZVCameraPicker } from '../../../../kit/camera/zv-camera-picker';
 import { RefreshStateViews } from '../../../../kit/components/refresh/refresh-views';
 import { ZVDialogConfirm } from '../../../../kit/dialog/zv-dialog-confirm';
@@ -25,6 +25,19 @@ export const NO_RIGHT_TEXT = '您没有操作权限，请联系机构管理人�
 
 const ROLE_COLOURS: Readonly<Record<number, string>> = { 3: '#CA3333', 1: '#BC910C' };
 export const roleColour = (role: unknown): string => (typeof role === 'number' ? ROLE_COLOURS[role] : undefined) ?? '#6B6B6B';
+
+/**
+ * A role's tag: its colour, towards the theme's text colour, on a faint tint of it, so the tag
+ * reads at 4.5:1 or more on the light theme and the dark one alike.
+ */
+const roleTag = (colour: string): CSSProperties => ({
+  fontSize: 11,
+  fontWeight: 700,
+  color: `color-mix(in srgb, ${colour} 50%, var(--ion-text-color, #000))`,
+  background: `color-mix(in srgb, ${colour} 20%, transparent)`,
+  borderRadius: 4,
+  padding: '1px 6px',
+});
 
 /** The organisation of an information answer, or null. */
 export function organizationOfAnswer(answer: { dov_code: number; data?: unknown } | null): OrganizationEntity | null {
@@ -150,7 +163,7 @@ export default function OrganizationInfoPage(): ReactNode {
               aria-label="复制邀请码"
               onClick={() => {
                 if (!org.inviteCode) return;
-                void Utils.copyText(org.inviteCode).then(() => ZVKitCore.toastText('复制成功'));
+                void Utils.copyAndTell(org.inviteCode);
               }}
               style={{ border: 0, background: 'none', color: '#1587F5', marginLeft: 6 }}
             >
@@ -177,7 +190,7 @@ export default function OrganizationInfoPage(): ReactNode {
             <div key={String(m['id'] ?? i)} data-member={String(m['nickName'] ?? '')} style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 0' }}>
               <RoundImage src={typeof m['avatar'] === 'string' ? m['avatar'] : null} size={40} />
               <b style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: '50%' }}>{String(m['nickName'] ?? '')}</b>
-              <span style={{ fontSize: 11, fontWeight: 700, color: roleColour(m['role']), background: `${roleColour(m['role'])}64`, borderRadius: 4, padding: '1px 6px' }}>{String(m['roleName'] ?? '')}</span>
+              <span data-role-tag="" style={roleTag(roleColour(m['role']))}>{String(m['roleName'] ?? '')}</span>
               <span style={{ flex: 1 }} />
               {OrganizationEntity.canRemove(m, user.memberRole) && (
                 <button type="button" aria-label="删除成员" onClick={() => void deleteMember(m)} style={{ border: 0, background: 'none', color: '#E53935', fontSize: 20 }}>

@@ -38,8 +38,7 @@ export default function UserGradiometerPage(): ReactNode {
       { confirmText: '复制' },
     );
     if (!copy) return;
-    await Utils.copyText(answer.result);
-    ZVKitUtil.toastText('复制成功');
+    await Utils.copyAndTell(answer.result);
   };
 
   return (
