@@ -6,6 +6,7 @@ import { authenticate, dov, dovError, DOV_NOT_AUTHENTICATED, NOT_AUTHENTICATED_M
 import { SignInGate, type Admit } from '../sign-in-gate';
 import { checkCredentials, endTokens, findUserById, hashPasswordOffThread, type DevUser } from '../users';
 import { companiesOf } from './company';
+import { rowBytesOf } from '../row-bytes';
 import { z } from 'zod';
 import { anyBody, finiteNumber, input, wellFormed } from '../route-input';
 
@@ -322,8 +323,8 @@ export function storedUsage(db: BetterSqlite3.Database, userId: number): CloudUs
        FROM oss_object WHERE owner_id = ?`,
     )
     .get(userId) as { image_size: number; voice_size: number };
-  const data = db.prepare('SELECT COALESCE(SUM(octet_length(data)), 0) AS size FROM research_record WHERE user_id = ?').get(userId) as { size: number };
-  return { ...media, data_size: data.size };
+  // Records and every other synchronised row the account uploaded, as counted beside them.
+  return { ...media, data_size: rowBytesOf(db, userId) };
 }
 
 export function setCloudUsage(db: BetterSqlite3.Database, userId: number, usage: CloudUsage): void {

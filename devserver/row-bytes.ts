@@ -1,0 +1,47 @@
+import type BetterSqlite3 from 'better-sqlite3';
+
+// The bytes of synchronised rows each account keeps, counted beside the rows: triggers on each
+// store add a row's size to whoever uploaded its current version and take the old version's off,
+// on every write by whatever code or build, so a request reads one count, never the rows.
+
+type Db = BetterSqlite3.Database;
+
+const add = (sender: string, size: string) => `
+  INSERT INTO row_bytes (user_id, bytes) SELECT ${sender}, 0 WHERE NOT EXISTS (SELECT 1 FROM row_bytes WHERE user_id = ${sender});
+  UPDATE row_bytes SET bytes = bytes + ${size} WHERE user_id = ${sender};`;
+
+/**
+ * Counts the rows of `table` (its `data` text) toward the account `senderOf` names in a row (SQL
+ * over the columns of the row it is given). A state file of an earlier build has its rows counted
+ * once, in the transaction that sets the triggers up, so no write falls between.
+ */
+export function keepRowBytes(db: Db, table: string, senderOf: (row: string) => string): void {
+  const row = senderOf;
+  const inserted = `${table}_bytes_inserted`;
+  db.transaction(() => {
+    db.exec('CREATE TABLE IF NOT EXISTS row_bytes (user_id INTEGER PRIMARY KEY, bytes INTEGER NOT NULL)');
+    if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = ?").get(inserted)) return;
+    // A write's own conflict clause overrides a trigger's: its statements are made so that none can conflict.
+    db.exec(`
+      CREATE TRIGGER ${inserted} AFTER INSERT ON ${table}
+      BEGIN ${add(row('NEW'), 'octet_length(NEW.data)')} END;
+      CREATE TRIGGER ${table}_bytes_updated AFTER UPDATE ON ${table}
+      BEGIN
+        ${add(row('OLD'), '-octet_length(OLD.data)')}
+        ${add(row('NEW'), 'octet_length(NEW.data)')}
+      END;
+      CREATE TRIGGER ${table}_bytes_deleted AFTER DELETE ON ${table}
+      BEGIN ${add(row('OLD'), '-octet_length(OLD.data)')} END;
+    `);
+    db.exec(`
+      INSERT INTO row_bytes (user_id, bytes)
+      SELECT ${senderOf(table)}, SUM(octet_length(data)) FROM ${table} WHERE true GROUP BY 1
+      ON CONFLICT (user_id) DO UPDATE SET bytes = bytes + excluded.bytes
+    `);
+  })();
+}
+
+/** The bytes of synchronised rows the account keeps. */
+export function rowBytesOf(db: Db, userId: number): number {
+  return (db.prepare('SELECT bytes FROM row_bytes WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0;
+}
