@@ -16,7 +16,6 @@ const add = (sender: string, size: string) => `
  * once, in the transaction that sets the triggers up, so no write falls between.
  */
 export function keepRowBytes(db: Db, table: string, senderOf: (row: string) => string): void {
-  const row = senderOf;
   const inserted = `${table}_bytes_inserted`;
   db.transaction(() => {
     db.exec('CREATE TABLE IF NOT EXISTS row_bytes (user_id INTEGER PRIMARY KEY, bytes INTEGER NOT NULL)');
@@ -24,14 +23,14 @@ export function keepRowBytes(db: Db, table: string, senderOf: (row: string) => s
     // A write's own conflict clause overrides a trigger's: its statements are made so that none can conflict.
     db.exec(`
       CREATE TRIGGER ${inserted} AFTER INSERT ON ${table}
-      BEGIN ${add(row('NEW'), 'octet_length(NEW.data)')} END;
+      BEGIN ${add(senderOf('NEW'), 'octet_length(NEW.data)')} END;
       CREATE TRIGGER ${table}_bytes_updated AFTER UPDATE ON ${table}
       BEGIN
-        ${add(row('OLD'), '-octet_length(OLD.data)')}
-        ${add(row('NEW'), 'octet_length(NEW.data)')}
+        ${add(senderOf('OLD'), '-octet_length(OLD.data)')}
+        ${add(senderOf('NEW'), 'octet_length(NEW.data)')}
       END;
       CREATE TRIGGER ${table}_bytes_deleted AFTER DELETE ON ${table}
-      BEGIN ${add(row('OLD'), '-octet_length(OLD.data)')} END;
+      BEGIN ${add(senderOf('OLD'), '-octet_length(OLD.data)')} END;
     `);
     db.exec(`
       INSERT INTO row_bytes (user_id, bytes)

@@ -331,7 +331,7 @@ describe('one sender flooding feedback', () => {
     try {
       const dbFile = join(dir, 'devserver.sqlite');
       let server = await createDevServer({ port: 0, dbFile }, { freeSpace: () => Number.POSITIVE_INFINITY });
-      const { db, demo } = server.ctx;
+      const { demo } = server.ctx;
       const [user, flooder] = [demo.userId, demo.personalUserId];
       const feedback = (author: number, remark: string) => ({ package_name: 'p', type: 'bug', remark, contact_information: 'x', image_list: '[]', create_user_name: 'u', create_user_id: author, device_info: '{}' });
       const call = async (path: string, who: number, body?: unknown) => {
