@@ -458,8 +458,10 @@ describe('a state file of the build before', () => {
       old.exec(`
         DROP TRIGGER sync_item_bytes_inserted; DROP TRIGGER sync_item_bytes_updated; DROP TRIGGER sync_item_bytes_deleted;
         DROP TRIGGER research_record_bytes_inserted; DROP TRIGGER research_record_bytes_updated; DROP TRIGGER research_record_bytes_deleted;
-        DROP TABLE row_bytes; ALTER TABLE sync_item DROP COLUMN sender;
+        DROP TRIGGER oss_object_bytes_inserted; DROP TRIGGER oss_object_bytes_updated; DROP TRIGGER oss_object_bytes_deleted;
+        DROP TABLE row_bytes; DROP TABLE object_bytes; ALTER TABLE sync_item DROP COLUMN sender;
       `);
+      old.prepare("INSERT INTO oss_object (object_key, content_type, body, size, etag, updated_at, owner_id) VALUES (?, 'image/jpeg', x'00', 3000, '\"0\"', 0, ?)").run(`upload/images/20260101/${user.id}.jpg`, user.id);
       const line = JSON.stringify({ id: 'old-line', name: 'x'.repeat(5000), createDate: 1_750_000_000, editDate: 1_750_000_000 });
       const record = JSON.stringify({ id: 'old-record', note: 'y'.repeat(7000), createDate: 1_750_000_000, editDate: 1_750_000_000 });
       old.prepare("INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time) VALUES ('track_line', 'old-line', ?, 0, ?, 1)").run(user.id, line);
@@ -467,8 +469,9 @@ describe('a state file of the build before', () => {
       old.close();
       server = await createDevServer({ port: 0, dbFile: file, devRoutes: true }, { freeSpace: () => Number.POSITIVE_INFINITY });
       try {
-        const dataSize = async () => (await send(server, 'POST', '/fontapi/user_cloud/space_data', { token: user.token })).data.data_size as number;
-        expect(await dataSize()).toBe(line.length + record.length);
+        const space = async () => (await send(server, 'POST', '/fontapi/user_cloud/space_data', { token: user.token })).data as Record<string, number>;
+        const dataSize = async () => (await space())['data_size'];
+        expect(await space()).toMatchObject({ image_size: 3000, voice_size: 0, data_size: line.length + record.length });
         // The old line replaced by a smaller one: counted once, by its new size.
         const newer = { id: 'old-line', name: 'z', createDate: 1_750_000_000, editDate: 1_750_000_001 };
         expect(codeOf(await send(server, 'POST', '/fontapi/track_line/upload_batch', { token: user.token, body: [newer] }))).toBe(10000);

@@ -5,8 +5,8 @@ import { authenticate, dov } from '../envelope';
 import { sendStoredFile } from './stored-file';
 import { bytesBody, input } from '../route-input';
 import { storageFullRefusal, STORAGE_FULL_STATUS } from '../store-bounds';
-import { rowBytesOf } from '../row-bytes';
-import { SPACE_LIMIT_GIB, storedUsage } from './user';
+import { keepObjectBytes, objectBytesOf, rowBytesOf } from '../row-bytes';
+import { SPACE_LIMIT_GIB } from './user';
 
 // Object store stand-in: objects live in the state database under their key; the
 // URL of an object is the stand-in's origin + OSS_PREFIX + "/" + key.
@@ -47,14 +47,14 @@ function createTables(ctx: DevContext): void {
   const columns = ctx.db.prepare('PRAGMA table_info(oss_object)').all() as { name: string }[];
   if (!columns.some((c) => c.name === 'owner_id')) ctx.db.exec('ALTER TABLE oss_object ADD COLUMN owner_id INTEGER');
   ctx.db.exec('CREATE INDEX IF NOT EXISTS oss_object_owner ON oss_object (owner_id)');
+  keepObjectBytes(ctx.db);
 }
 
 /** The bytes of the owner's cloud space in use: all its objects (but the one at `exceptKey`) and its uploaded records. */
 export function cloudSpaceUsed(ctx: DevContext, ownerId: number, exceptKey = ''): number {
-  const objects = ctx.db
-    .prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM oss_object WHERE owner_id = ? AND object_key <> ?')
-    .get(ownerId, exceptKey) as { bytes: number };
-  return objects.bytes + storedUsage(ctx.db, ownerId).data_size;
+  const objects = objectBytesOf(ctx.db, ownerId);
+  const replaced = (ctx.db.prepare('SELECT size FROM oss_object WHERE object_key = ? AND owner_id = ?').pluck().get(exceptKey, ownerId) as number | undefined) ?? 0;
+  return objects.image + objects.voice + objects.other - replaced + rowBytesOf(ctx.db, ownerId);
 }
 
 class CloudSpaceUsedUp extends Error {}
