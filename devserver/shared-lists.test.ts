@@ -325,6 +325,71 @@ describe("what others name a user in, in the project list", () => {
   }, 120_000);
 });
 
+describe('one sender flooding feedback', () => {
+  it("leaves another user's feedback list within three times its time before, and the flood's own list paged in bytes", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'feedback-flood-'));
+    try {
+      const dbFile = join(dir, 'devserver.sqlite');
+      let server = await createDevServer({ port: 0, dbFile }, { freeSpace: () => Number.POSITIVE_INFINITY });
+      const { demo } = server.ctx;
+      const [user, flooder] = [demo.userId, demo.personalUserId];
+      const feedback = (author: number, remark: string) => ({ package_name: 'p', type: 'bug', remark, contact_information: 'x', image_list: '[]', create_user_name: 'u', create_user_id: author, device_info: '{}' });
+      const call = async (path: string, who: number, body?: unknown) => {
+        const res = await fetch(`${server.url}${path}`, {
+          method: body === undefined ? 'GET' : 'POST',
+          headers: { token: server.ctx.signToken(who), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        const text = await res.text();
+        return { text, json: JSON.parse(text) as Json };
+      };
+      for (let i = 0; i < 3; i++) expect((await call('/front/feedback/add', user, feedback(user, `mine-${i}`))).json['zv_code']).toBe(10000);
+      const list = async (who: number, page = 1, pageSize = 20) => {
+        const answer = await call(`/front/feedback/list?createUserId=${who}&page=${page}&pageSize=${pageSize}`, who);
+        expect(answer.json['zv_code']).toBe(10000);
+        return { ...(answer.json['data'] as { list: Json[]; total: number }), bytes: Buffer.byteLength(answer.text) };
+      };
+      const timed = async () => {
+        const ms: number[] = [];
+        for (let i = 0; i < 25; i++) {
+          const t = performance.now();
+          const answer = await list(user);
+          const took = performance.now() - t;
+          expect(answer.list.map((f) => f['remark'])).toEqual(['mine-2', 'mine-1', 'mine-0']);
+          if (i >= 5) ms.push(took);
+        }
+        return median(ms);
+      };
+      const before = await timed();
+      // Months of one sender's feedback as the store kept them (posts of 60 kB, and its device's own reports), as an earlier build left them.
+      await server.close();
+      const raw = new BetterSqlite3(dbFile);
+      const put = raw.prepare('INSERT INTO front_feedback (record, created_at) VALUES (?, ?)');
+      const big = 'f'.repeat(60_000);
+      raw.transaction(() => {
+        for (let i = 0; i < 20_000; i++) put.run(JSON.stringify(feedback(i % 2 ? -1 : flooder, `${i}-${'s'.repeat(2_000)}`)), T0 + i);
+        for (let i = 0; i < 2_000; i++) put.run(JSON.stringify(feedback(flooder, `${i}-${big}`)), T0 + i);
+      })();
+      raw.close();
+      server = await createDevServer({ port: 0, dbFile }, { freeSpace: () => Number.POSITIVE_INFINITY });
+      servers.push(server);
+      for (let i = 0; i < 20; i++) expect((await call('/front/feedback/add', flooder, feedback(flooder, `new-${i}`))).json['zv_code']).toBe(10000);
+      const after = await timed();
+      expect({ before, after, within: after <= 3 * before }).toMatchObject({ within: true });
+      // The flood's own list: every page within its bytes, newest first, the rows an earlier build kept among them.
+      const first = await list(flooder, 1, 100);
+      expect(first.list[0]!['remark']).toBe('new-19');
+      expect(first.total).toBeGreaterThanOrEqual(2_000 + 10_000 + 20);
+      const deep = await list(flooder, 3, 100);
+      expect(deep.bytes).toBeLessThanOrEqual(PAGE_BYTES + 64 * 1024);
+      expect(deep.list.length).toBeGreaterThan(0);
+      expect(deep.list.length).toBeLessThan(100);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
+
 describe('pages of the lists, bounded in bytes', () => {
   const dates = { createDate: T0, editDate: T0 };
   const ROWS = 12;

@@ -57,10 +57,10 @@ async function send(server: DevServer, method: string, path: string, opts: { bod
   });
 }
 
-async function newAccount(server: DevServer): Promise<{ id: number; token: string }> {
+async function newAccount(server: DevServer, companyId = 0): Promise<{ id: number; token: string }> {
   counter += 1;
   const mobile = `1350000${String(counter).padStart(4, '0')}`;
-  expect(codeOf(await send(server, 'POST', '/__dev/user', { body: { mobile, password: PASSWORD, nickname: 'x', companyId: 0 } }))).toBe(10000);
+  expect(codeOf(await send(server, 'POST', '/__dev/user', { body: { mobile, password: PASSWORD, nickname: 'x', companyId } }))).toBe(10000);
   const login = await send(server, 'POST', '/fontapi/user/login', { body: { account: mobile, password: PASSWORD } });
   return { id: login.data.info.id, token: login.data.info.token };
 }
@@ -236,6 +236,93 @@ describe('per sender', () => {
   });
 });
 
+describe("one account's synchronised rows, within its cloud space", () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await createDevServer({ port: 0, dbFile: ':memory:', devRoutes: true });
+  });
+  afterAll(() => server.close());
+
+  type User = { id: number; token: string };
+  const dates = { createDate: 1_750_000_000, editDate: 1_750_000_000 };
+  const space = async (u: User) => (await send(server, 'POST', '/fontapi/user_cloud/space_data', { token: u.token })).data as Record<string, number>;
+  const used = (s: Record<string, number>) => s['image_size']! + s['voice_size']! + s['data_size']!;
+  const storedBytes = (id: string) =>
+    server.ctx.db.prepare('SELECT octet_length(data) FROM sync_item WHERE id = ? UNION ALL SELECT octet_length(data) FROM research_record WHERE id = ?').pluck().get(id, id) as number | undefined;
+  /** The account's photos, at the size that leaves `left` bytes of its space. */
+  const fillSpace = async (u: User, left: number) => {
+    const size = CLOUD_SPACE_BYTES - used(await space(u)) - left;
+    server.ctx.db
+      .prepare("INSERT INTO oss_object (object_key, content_type, body, size, etag, updated_at, owner_id) VALUES (?, 'image/jpeg', x'00', ?, '\"0\"', 0, ?)")
+      .run(`upload/images/20260101/${u.id}-fill.jpg`, size, u.id);
+  };
+  const post = (u: User, path: string, body: unknown) => send(server, 'POST', path, { token: u.token, body });
+  const line = (u: User) => `line-${u.id}`;
+  const project = (u: User) => `project-${u.id}`;
+  const text = 'x'.repeat(500);
+
+  // Every store the app uploads synchronised rows to: what it needs first, and one row's upload.
+  const STORES: [what: string, setup: ((u: User) => Promise<Answer>) | null, upload: (u: User, id: string) => Promise<Answer>][] = [
+    ['track lines', null, (u, id) => post(u, '/fontapi/track_line/upload_batch', [{ id, name: text, ...dates }])],
+    ['track points', (u) => post(u, '/fontapi/track_line/upload_batch', [{ id: line(u), ...dates }]), (u, id) => post(u, '/fontapi/track_location/upload_batch', [{ id, trackLineId: line(u), note: text, ...dates }])],
+    ['track notes', (u) => post(u, '/fontapi/track_line/upload_batch', [{ id: line(u), ...dates }]), (u, id) => post(u, '/fontapi/track_media/upload_batch', [{ id, trackLineId: line(u), note: text, ...dates }])],
+    ['projects', null, (u, id) => post(u, '/fontapi/project/multi_upload_project', { projects: [{ id, name: text, groupId: 0, ...dates }] })],
+    [
+      'participant rows',
+      (u) => post(u, '/fontapi/project/multi_upload_project', { projects: [{ id: project(u), name: 'p', groupId: 0, ...dates }] }),
+      (u, id) => post(u, '/fontapi/project/multi_upload_participants', { participants: [{ id, projectId: project(u), userId: u.id, role: 2, isLocalDelete: 0, note: text, ...dates }] }),
+    ],
+    ['layouts', null, (u, id) => post(u, '/fontapi/CustomForm/upload', { id, name: 'pointBird', groupId: 0, projectId: null, content: text, ...dates })],
+    ['layout fields', null, (u, id) => post(u, '/fontapi/CustomFormField/uploadField', [{ property: id, title: text, ...dates }])],
+    ['expert appraisals', null, (u, id) => post(u, '/fontapi/expert_appraisal/options', { expertAppraisals: [{ id, speciesType: 'bird', description: text, ...dates }] })],
+    ['voice notes', null, (u, id) => post(u, '/fontapi/voice_research/voice_options', [{ id, convertedText: text, ...dates }])],
+    ['survey records', null, (u, id) => post(u, '/fontapi/bird/research_point_options', [{ id, serialNumberAndCode: id, note: text, ...dates }])],
+  ];
+
+  it.each(STORES)('%s: taken until the space is used up, as the space answer tells it, then refused with nothing stored', async (what, setup, upload) => {
+    const user = await newAccount(server);
+    if (setup) expect(codeOf(await setup(user))).toBe(10000);
+    await fillSpace(user, 100);
+    const before = await space(user);
+    const twin = `${what}-taken-${user.id}`;
+    expect(codeOf(await upload(user, twin))).toBe(10000);
+    // Counted in the space the app reads, which now tells it used up: the app's own check stops there too.
+    const after = await space(user);
+    expect(after['data_size']! - before['data_size']!).toBe(storedBytes(twin));
+    expect(used(after)).toBeGreaterThanOrEqual(CLOUD_SPACE_BYTES);
+    const over = `${what}-refused-${user.id}`;
+    const refused = await upload(user, over);
+    expect([refused.dov_code, refused.msg ?? (refused as { dov_msg?: string }).dov_msg]).toEqual([10001, CLOUD_SPACE_FULL_MSG]);
+    expect(storedBytes(over)).toBeUndefined();
+    expect(await space(user)).toEqual(after);
+    // Another account's space is its own.
+    const other = await newAccount(server);
+    if (setup) expect(codeOf(await setup(other))).toBe(10000);
+    expect(codeOf(await upload(other, `${what}-other-${other.id}`))).toBe(10000);
+  });
+
+  it('a replaced row counts once, by its new size, toward whoever uploaded its current version', async () => {
+    const org = server.ctx.demo.companyId;
+    const [maker, leader] = [await newAccount(server, org), await newAccount(server, org)];
+    const dataSize = async (u: User) => (await space(u))['data_size']!;
+    const upload = (u: User, name: string, editDate: number) =>
+      post(u, '/fontapi/project/multi_upload_project', { projects: [{ id: `shared-${maker.id}`, name, groupId: org, createDate: dates.createDate, editDate }] });
+    expect(codeOf(await upload(maker, 'a'.repeat(1000), dates.editDate))).toBe(10000);
+    const first = storedBytes(`shared-${maker.id}`)!;
+    expect(await dataSize(maker)).toBe(first);
+    expect(codeOf(await upload(maker, 'b'.repeat(3000), dates.editDate + 1))).toBe(10000);
+    const second = storedBytes(`shared-${maker.id}`)!;
+    expect([second - first, await dataSize(maker)]).toEqual([2000, second]);
+    // The project's leader edits it: its bytes go from the maker to the leader.
+    const row = { id: `lead-${leader.id}`, projectId: `shared-${maker.id}`, userId: leader.id, role: 3, isLocalDelete: 0, ...dates };
+    expect(codeOf(await post(maker, '/fontapi/project/multi_upload_participants', { participants: [row] }))).toBe(10000);
+    const makerRows = await dataSize(maker);
+    expect(codeOf(await upload(leader, 'c'.repeat(500), dates.editDate + 2))).toBe(10000);
+    const third = storedBytes(`shared-${maker.id}`)!;
+    expect([await dataSize(maker), await dataSize(leader)]).toEqual([makerRows - second, third]);
+  });
+});
+
 describe('crash reports, when one sender spent what all may send in a day', () => {
   let server: DevServer;
   beforeAll(async () => {
@@ -359,6 +446,45 @@ describe('a disk that runs out', () => {
 });
 
 describe('a state file of the build before', () => {
+  it('counts the synchronised rows it holds once, at open, and goes on counting every write', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'devserver-rows-'));
+    try {
+      const file = join(dir, 'state.sqlite');
+      let server = await createDevServer({ port: 0, dbFile: file, devRoutes: true }, { freeSpace: () => Number.POSITIVE_INFINITY });
+      const user = await newAccount(server);
+      await server.close();
+      // As the build before left it: rows it wrote, nothing counted beside them.
+      const old = new BetterSqlite3(file);
+      old.exec(`
+        DROP TRIGGER sync_item_bytes_inserted; DROP TRIGGER sync_item_bytes_updated; DROP TRIGGER sync_item_bytes_deleted;
+        DROP TRIGGER research_record_bytes_inserted; DROP TRIGGER research_record_bytes_updated; DROP TRIGGER research_record_bytes_deleted;
+        DROP TRIGGER oss_object_bytes_inserted; DROP TRIGGER oss_object_bytes_updated; DROP TRIGGER oss_object_bytes_deleted;
+        DROP TABLE row_bytes; DROP TABLE object_bytes; ALTER TABLE sync_item DROP COLUMN sender;
+      `);
+      old.prepare("INSERT INTO oss_object (object_key, content_type, body, size, etag, updated_at, owner_id) VALUES (?, 'image/jpeg', x'00', 3000, '\"0\"', 0, ?)").run(`upload/images/20260101/${user.id}.jpg`, user.id);
+      const line = JSON.stringify({ id: 'old-line', name: 'x'.repeat(5000), createDate: 1_750_000_000, editDate: 1_750_000_000 });
+      const record = JSON.stringify({ id: 'old-record', note: 'y'.repeat(7000), createDate: 1_750_000_000, editDate: 1_750_000_000 });
+      old.prepare("INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time) VALUES ('track_line', 'old-line', ?, 0, ?, 1)").run(user.id, line);
+      old.prepare("INSERT INTO research_record (data_type, id, user_id, code, data, sync_time) VALUES ('pointBird', 'old-record', ?, NULL, ?, 1)").run(user.id, record);
+      old.close();
+      server = await createDevServer({ port: 0, dbFile: file, devRoutes: true }, { freeSpace: () => Number.POSITIVE_INFINITY });
+      try {
+        const space = async () => (await send(server, 'POST', '/fontapi/user_cloud/space_data', { token: user.token })).data as Record<string, number>;
+        const dataSize = async () => (await space())['data_size'];
+        expect(await space()).toMatchObject({ image_size: 3000, voice_size: 0, data_size: line.length + record.length });
+        // The old line replaced by a smaller one: counted once, by its new size.
+        const newer = { id: 'old-line', name: 'z', createDate: 1_750_000_000, editDate: 1_750_000_001 };
+        expect(codeOf(await send(server, 'POST', '/fontapi/track_line/upload_batch', { token: user.token, body: [newer] }))).toBe(10000);
+        const stored = server.ctx.db.prepare("SELECT octet_length(data) FROM sync_item WHERE id = 'old-line'").pluck().get() as number;
+        expect(await dataSize()).toBe(stored + record.length);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("keeps counting the day's crash reports and diagnostic uploads it counted", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'devserver-counts-'));
     try {

@@ -97,6 +97,12 @@ function createTables(ctx: DevContext): void {
   const columns = ctx.db.prepare('PRAGMA table_info(front_file)').all() as { name: string }[];
   if (!columns.some((c) => c.name === 'user_id')) ctx.db.exec('ALTER TABLE front_file ADD COLUMN user_id INTEGER');
   ctx.db.exec('CREATE INDEX IF NOT EXISTS front_file_user ON front_file (user_id)');
+  // A feedback's author kept beside its JSON, so a user's list reads that user's rows alone, newest first, with their sizes.
+  const feedbackColumns = ctx.db.prepare('PRAGMA table_info(front_feedback)').all() as { name: string }[];
+  if (!feedbackColumns.some((c) => c.name === 'author_id')) ctx.db.exec('ALTER TABLE front_feedback ADD COLUMN author_id INTEGER');
+  ctx.db.exec('CREATE INDEX IF NOT EXISTS front_feedback_author ON front_feedback (author_id, id, octet_length(record))');
+  // Rows of an earlier build (before the column, or written by it since) get their author once; one that is no JSON has none.
+  ctx.db.exec(`UPDATE front_feedback SET author_id = CASE WHEN json_valid(record) THEN json_extract(record, '$.create_user_id') END WHERE author_id IS NULL`);
   createStoreUseTable(ctx.db);
   adoptDailyCounts(ctx.db, 'diagnostic_upload', 'front_diagnostic_upload', null);
 }
@@ -146,7 +152,7 @@ export const frontRoutes: RouteGroup = (app, ctx) => {
     totalBytes: SYSTEM_FEEDBACK_TOTAL_BYTES_PER_DAY,
     reserveBytes: SYSTEM_FEEDBACK_RESERVE_BYTES,
   });
-  const insertFeedback = db.prepare('INSERT INTO front_feedback (record, created_at) VALUES (?, ?)');
+  const insertFeedback = db.prepare('INSERT INTO front_feedback (record, created_at, author_id) VALUES (?, ?, ?)');
   const full = (reply: FastifyReply) => reply.code(STORAGE_FULL_STATUS).send(zvError(ZV_BAD_REQUEST, STORAGE_FULL_MSG));
 
   app.addContentTypeParser(/^multipart\/form-data/i, { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));
@@ -187,7 +193,7 @@ export const frontRoutes: RouteGroup = (app, ctx) => {
     const sender = senderOf(userId, ctx.clientAddress(request));
     const id = db.transaction((): number | null => {
       if (!(userId === null ? systemFeedbackTaken : feedbackTaken)(sender, 1, size)) return null;
-      return Number(insertFeedback.run(stored, Math.floor(Date.now() / 1000)).lastInsertRowid);
+      return Number(insertFeedback.run(stored, Math.floor(Date.now() / 1000), author).lastInsertRowid);
     })();
     if (id === null) return zvError(ZV_BAD_REQUEST, FEEDBACK_LIMIT_MSG);
     return zv({ id });
@@ -236,7 +242,7 @@ export const frontRoutes: RouteGroup = (app, ctx) => {
     const row = (
       b['id'] !== undefined
         ? ctx.db.prepare('SELECT id, record FROM front_feedback WHERE id = ?').get(Number(b['id']))
-        : ctx.db.prepare("SELECT id, record FROM front_feedback WHERE json_extract(record, '$.create_user_id') = ? ORDER BY id DESC LIMIT 1").get(Number(b['createUserId']))
+        : ctx.db.prepare('SELECT id, record FROM front_feedback WHERE author_id = ? ORDER BY id DESC LIMIT 1').get(Number(b['createUserId']))
     ) as { id: number; record: string } | undefined;
     if (!row) return zvError(ZV_BAD_REQUEST, 'no such feedback');
     const record = { ...(JSON.parse(row.record) as Record<string, unknown>), reply: b['reply'] ?? null, status: typeof b['status'] === 'number' ? b['status'] : 2 };

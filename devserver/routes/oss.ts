@@ -5,7 +5,8 @@ import { authenticate, dov } from '../envelope';
 import { sendStoredFile } from './stored-file';
 import { bytesBody, input } from '../route-input';
 import { storageFullRefusal, STORAGE_FULL_STATUS } from '../store-bounds';
-import { SPACE_LIMIT_GIB, storedUsage } from './user';
+import { keepObjectBytes, objectBytesOf, rowBytesOf } from '../row-bytes';
+import { SPACE_LIMIT_GIB } from './user';
 
 // Object store stand-in: objects live in the state database under their key; the
 // URL of an object is the stand-in's origin + OSS_PREFIX + "/" + key.
@@ -46,18 +47,41 @@ function createTables(ctx: DevContext): void {
   const columns = ctx.db.prepare('PRAGMA table_info(oss_object)').all() as { name: string }[];
   if (!columns.some((c) => c.name === 'owner_id')) ctx.db.exec('ALTER TABLE oss_object ADD COLUMN owner_id INTEGER');
   ctx.db.exec('CREATE INDEX IF NOT EXISTS oss_object_owner ON oss_object (owner_id)');
+  keepObjectBytes(ctx.db);
 }
 
 /** The bytes of the owner's cloud space in use: all its objects (but the one at `exceptKey`) and its uploaded records. */
 export function cloudSpaceUsed(ctx: DevContext, ownerId: number, exceptKey = ''): number {
-  const objects = ctx.db
-    .prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM oss_object WHERE owner_id = ? AND object_key <> ?')
-    .get(ownerId, exceptKey) as { bytes: number };
-  return objects.bytes + storedUsage(ctx.db, ownerId).data_size;
+  const objects = objectBytesOf(ctx.db, ownerId);
+  const replaced = (ctx.db.prepare('SELECT size FROM oss_object WHERE object_key = ? AND owner_id = ?').pluck().get(exceptKey, ownerId) as number | undefined) ?? 0;
+  return objects.image + objects.voice + objects.other - replaced + rowBytesOf(ctx.db, ownerId);
+}
+
+class CloudSpaceUsedUp extends Error {}
+
+/**
+ * Runs a write of synchronised rows in one transaction and gives what it returned, or null when it
+ * added to the account's bytes once its cloud space was used up (as the space answer counts it): then
+ * nothing of it is stored. The request that uses the space up is taken whole, as the app's own check
+ * stops its uploads only once the space answer tells it used up.
+ */
+export function withinCloudSpace<T>(ctx: DevContext, userId: number, write: () => T): { value: T } | null {
+  try {
+    return ctx.db.transaction(() => {
+      const before = rowBytesOf(ctx.db, userId);
+      const value = write();
+      const added = rowBytesOf(ctx.db, userId) - before;
+      if (added > 0 && cloudSpaceUsed(ctx, userId) - added >= CLOUD_SPACE_BYTES) throw new CloudSpaceUsedUp();
+      return { value };
+    })();
+  } catch (error) {
+    if (error instanceof CloudSpaceUsedUp) return null;
+    throw error;
+  }
 }
 
 /** Whether the owner's cloud space takes `size` bytes at `key`, the object it replaces left out. */
-const withinCloudSpace = (ctx: DevContext, ownerId: number, key: string, size: number): boolean => cloudSpaceUsed(ctx, ownerId, key) + size <= CLOUD_SPACE_BYTES;
+const objectFits = (ctx: DevContext, ownerId: number, key: string, size: number): boolean => cloudSpaceUsed(ctx, ownerId, key) + size <= CLOUD_SPACE_BYTES;
 
 interface StoredObject {
   content_type: string;
@@ -197,7 +221,7 @@ export const ossRoutes: RouteGroup = (app, ctx) => {
     const body = request.body instanceof Buffer ? request.body : Buffer.alloc(0);
     if (!ctx.hasRoom(body.length)) return reply.code(STORAGE_FULL_STATUS).send(storageFullRefusal(request.url));
     const etag = ctx.db.transaction((): string | null | false => {
-      if (!withinCloudSpace(ctx, signed.userId, key, body.length)) return false;
+      if (!objectFits(ctx, signed.userId, key, body.length)) return false;
       return store(ctx, key, request.headers['content-type'] ?? 'application/octet-stream', body, signed.userId);
     })();
     if (etag === false) return reply.code(403).send({ error: CLOUD_SPACE_FULL });

@@ -1,12 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov, dovError, requireKitUser, zv, zvError } from '../envelope';
 import { isOlderEdit, withNumericFlags } from './sync-track';
 import { bytePage } from './page-bytes';
 import { z } from 'zod';
 import { input, intText, listQuery, syncItem, wellFormed } from '../route-input';
-import { CLOUD_SPACE_BYTES, CLOUD_SPACE_FULL_MSG, cloudSpaceUsed } from './oss';
+import { CLOUD_SPACE_FULL_MSG, withinCloudSpace } from './oss';
+import { keepRowBytes } from '../row-bytes';
+import { readStoredJson } from '../json-bounds';
 
 // Survey record uploads, the change list that gives them back, expert appraisal
 // requests, voice notes and the feedback list of the kit service.
@@ -63,6 +65,7 @@ function createTables(ctx: DevContext): void {
     -- A user's change list in its order, with each row's size: a page is cut by its bytes without reading the rows before it.
     CREATE INDEX IF NOT EXISTS research_record_sync_size ON research_record (user_id, sync_time, id, octet_length(data));
   `);
+  keepRowBytes(ctx.db, 'research_record', (row) => `${row}.user_id`);
 }
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
@@ -144,6 +147,11 @@ function isDeleteOfLive(stored: Record<string, unknown>, incoming: Record<string
  */
 function storeBatch(ctx: DevContext, userId: number, dataType: string, kind: Kind, body: unknown) {
   if (!Array.isArray(body)) return dovError(DOV_BAD_REQUEST, '参数格式错误');
+  const stored = withinCloudSpace(ctx, userId, () => storeEachRecord(ctx, userId, dataType, kind, body));
+  return stored ? dov(stored.value) : dovError(DOV_BAD_REQUEST, CLOUD_SPACE_FULL_MSG);
+}
+
+function storeEachRecord(ctx: DevContext, userId: number, dataType: string, kind: Kind, body: unknown[]) {
   const results: Record<string, { code: number; dov_code: number; msg: string }> = {};
   const storedCopy = ctx.db.prepare('SELECT user_id, data FROM research_record WHERE data_type = ? AND id = ?');
   const sameCode = ctx.db.prepare('SELECT id FROM research_record WHERE data_type = ? AND user_id = ? AND code = ? AND id <> ? LIMIT 1');
@@ -179,7 +187,7 @@ function storeBatch(ctx: DevContext, userId: number, dataType: string, kind: Kin
       results[id] = written.changes > 0 ? ACCEPTED : NOT_OWNER;
     }
   })();
-  return dov(results);
+  return results;
 }
 
 interface RecordRow {
@@ -209,11 +217,8 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
   const list = { ...guard, ...input({ query: listQuery }) };
 
   // A user whose cloud space is used up, as the space answer counts it, uploads no more records: the app's own check stops there too.
-  const spaceLeft = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (cloudSpaceUsed(ctx, userOf(request)) >= CLOUD_SPACE_BYTES) return reply.send(dovError(DOV_BAD_REQUEST, CLOUD_SPACE_FULL_MSG));
-  };
   for (const [path, [dataType, kind]] of Object.entries(UPLOAD_PATHS)) {
-    app.post(path, { ...batch, preHandler: [guard.preHandler, spaceLeft] }, async (request) => storeBatch(ctx, userOf(request), dataType, kind, request.body));
+    app.post(path, batch, async (request) => storeBatch(ctx, userOf(request), dataType, kind, request.body));
   }
 
   app.get('/fontapi/synchronize_tasks/list', list, async (request) => {
@@ -321,23 +326,27 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
     const pageSize = Math.min(100, Math.max(1, intParam(request.query, 'pageSize', 20)));
     const exists = ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'front_feedback'").get();
     if (!exists) return zv({ list: [], total: 0 });
-    const where = "FROM front_feedback WHERE json_extract(record, '$.create_user_id') = ?";
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${where}`).get(createUserId) as { n: number }).n;
-    const rows = ctx.db.prepare(`SELECT record, created_at ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(createUserId, pageSize, (page - 1) * pageSize) as {
-      record: string;
-      created_at: number;
-    }[];
-    const list = rows.map((r) => {
-      const rec = JSON.parse(r.record) as Record<string, unknown>;
-      return {
-        type: rec['type'] ?? 'bug',
-        image_list: typeof rec['image_list'] === 'string' ? rec['image_list'] : JSON.stringify(rec['image_list'] ?? []),
-        remark: rec['remark'] ?? null,
-        reply: rec['reply'] ?? null,
-        status: typeof rec['status'] === 'number' ? rec['status'] : 1,
-        create_date: r.created_at,
-      };
-    });
+    // The asker's rows alone, through the author's index, newest first; a page is bounded in bytes too.
+    const where = 'FROM front_feedback WHERE author_id = ?';
+    const count = (ctx.db.prepare(`SELECT COUNT(*) AS n ${where}`).get(createUserId) as { n: number }).n;
+    const { list, total } = bytePage(
+      count,
+      page,
+      pageSize,
+      (limit) => ctx.db.prepare(`SELECT octet_length(record) ${where} ORDER BY id DESC LIMIT ?`).pluck().all(createUserId, limit) as number[],
+      (skip, take) =>
+        (ctx.db.prepare(`SELECT id, record, created_at ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(createUserId, take, skip) as { id: number; record: string; created_at: number }[])
+          .map((r) => ({ rec: readStoredJson<unknown>(r.record, `feedback ${r.id}`), created_at: r.created_at }))
+          .filter((r): r is { rec: Record<string, unknown>; created_at: number } => isObject(r.rec))
+          .map(({ rec, created_at }) => ({
+            type: rec['type'] ?? 'bug',
+            image_list: typeof rec['image_list'] === 'string' ? rec['image_list'] : JSON.stringify(rec['image_list'] ?? []),
+            remark: rec['remark'] ?? null,
+            reply: rec['reply'] ?? null,
+            status: typeof rec['status'] === 'number' ? rec['status'] : 1,
+            create_date: created_at,
+          })),
+    );
     return zv({ list, total });
   });
 };

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { authenticate, dov, dovError, NOT_MEMBER_MSG } from '../envelope';
 import { input, listQuery, syncItem, syncItemFields, textId, wellFormed } from '../route-input';
 import { ROLE_MANAGER, ROLE_OWNER, roleIn } from './company';
+import { CLOUD_SPACE_FULL_MSG, withinCloudSpace } from './oss';
 import { isMemberOf } from './sync-projects';
 import { projectRolesOf, readableFormsOf, scopedDb } from './sync-scope';
 import { companyOf, DOV_NOT_OWNER, isObject, pageQuery, storeEach, syncStore, userOf } from './sync-track';
@@ -67,7 +68,9 @@ export const syncFormRoutes: RouteGroup = (app, ctx) => {
     const refused = (stored && refusal(ctx, userId, JSON.parse(stored.data) as Item, stored.user_id)) || refusal(ctx, userId, body, stored?.user_id ?? null);
     if (refused) return { dov_code: DOV_NOT_OWNER, data: null, dov_msg: refused };
     const groupId = typeof body['groupId'] === 'number' ? body['groupId'] : companyOf(request);
-    store.put('custom_form', body['id'], stored?.user_id ?? userId, groupId, body);
+    if (!withinCloudSpace(ctx, userId, () => store.put('custom_form', body['id'] as string, stored?.user_id ?? userId, groupId, body, userId))) {
+      return { dov_code: DOV_BAD_REQUEST, data: null, dov_msg: CLOUD_SPACE_FULL_MSG };
+    }
     // Indexed by this request: the next reader does not pay for it.
     scopedDb(ctx);
     return dov(null);
@@ -78,16 +81,19 @@ export const syncFormRoutes: RouteGroup = (app, ctx) => {
   });
 
   app.post('/fontapi/CustomFormField/uploadField', { ...guard, ...input({ body: z.array(field) }) }, async (request) => {
-    const results = storeEach(
-      store,
-      'custom_form_field',
-      userOf(request),
-      companyOf(request),
-      request.body,
-      (item) => item['property'],
-      (item) => (typeof item['title'] === 'string' && item['title'].trim() !== '' ? null : { code: 10003, msg: '字段名称不能为空' }),
+    const stored = withinCloudSpace(ctx, userOf(request), () =>
+      storeEach(
+        store,
+        'custom_form_field',
+        userOf(request),
+        companyOf(request),
+        request.body,
+        (item) => item['property'],
+        (item) => (typeof item['title'] === 'string' && item['title'].trim() !== '' ? null : { code: 10003, msg: '字段名称不能为空' }),
+      ),
     );
-    return results ? dov(results) : dovError(DOV_BAD_REQUEST, '参数格式错误');
+    if (!stored) return dovError(DOV_BAD_REQUEST, CLOUD_SPACE_FULL_MSG);
+    return stored.value ? dov(stored.value) : dovError(DOV_BAD_REQUEST, '参数格式错误');
   });
   app.get('/fontapi/CustomFormField/sync_v2', list, async (request) => {
     const q = pageQuery(request.query);

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { authenticate, dov, dovError, NOT_MEMBER_MSG } from '../envelope';
 import { input, optionalDate, syncItem, textId, userNumber, wellFormed } from '../route-input';
 import { roleIn } from './company';
+import { CLOUD_SPACE_FULL_MSG, withinCloudSpace } from './oss';
 import { projectListOf, rowsOfProjectNaming, scopedDb } from './sync-scope';
 import { companyOf, DOV_NOT_OWNER, isObject, syncStore, userOf } from './sync-track';
 
@@ -86,52 +87,60 @@ export const syncProjectRoutes: RouteGroup = (app, ctx) => {
     const body = request.body;
     const userId = userOf(request);
     if (!isObject(body) || !Array.isArray(body['projects'])) return dovError(DOV_BAD_REQUEST, '参数格式错误');
+    const projects: unknown[] = body['projects'];
     const results: Record<string, { code: number; msg: string }> = {};
-    for (const p of body['projects']) {
-      if (!isObject(p) || typeof p['id'] !== 'string' || p['id'] === '') continue;
-      if (!mayEdit(ctx, userId, p['id'])) {
-        results[p['id']] = { code: DOV_NOT_OWNER, msg: NOT_MANAGER_MSG };
-        continue;
+    // A shared project's bytes count toward whoever uploaded its current version.
+    const taken = withinCloudSpace(ctx, userId, () => {
+      for (const p of projects) {
+        if (!isObject(p) || typeof p['id'] !== 'string' || p['id'] === '') continue;
+        if (!mayEdit(ctx, userId, p['id'])) {
+          results[p['id']] = { code: DOV_NOT_OWNER, msg: NOT_MANAGER_MSG };
+          continue;
+        }
+        const stored = store.get('project', p['id']);
+        // A project stays in the organisation it was made in; a new one goes only into the uploader's own.
+        const groupId = stored ? stored.group_id : typeof p['groupId'] === 'number' ? p['groupId'] : companyOf(request);
+        if (!stored && !isMemberOf(ctx, userId, groupId)) {
+          results[p['id']] = { code: DOV_NOT_OWNER, msg: NOT_MEMBER_MSG };
+          continue;
+        }
+        if (!losesToEdit(stored?.data, p)) store.put('project', p['id'], stored?.user_id ?? userId, groupId, { ...p, groupId }, userId);
+        results[p['id']] = { code: 10000, msg: 'success' };
       }
-      const stored = store.get('project', p['id']);
-      // A project stays in the organisation it was made in; a new one goes only into the uploader's own.
-      const groupId = stored ? stored.group_id : typeof p['groupId'] === 'number' ? p['groupId'] : companyOf(request);
-      if (!stored && !isMemberOf(ctx, userId, groupId)) {
-        results[p['id']] = { code: DOV_NOT_OWNER, msg: NOT_MEMBER_MSG };
-        continue;
-      }
-      if (!losesToEdit(stored?.data, p)) store.put('project', p['id'], stored?.user_id ?? userId, groupId, { ...p, groupId });
-      results[p['id']] = { code: 10000, msg: 'success' };
-    }
-    return dov(results);
+    });
+    return taken ? dov(results) : dovError(DOV_BAD_REQUEST, CLOUD_SPACE_FULL_MSG);
   });
 
   app.post('/fontapi/project/multi_upload_participants', { ...guard, ...input({ body: z.looseObject({ participants: z.array(participant) }) }) }, async (request) => {
     const body = request.body;
     const userId = userOf(request);
     if (!isObject(body) || !Array.isArray(body['participants'])) return dovError(DOV_BAD_REQUEST, '参数格式错误');
+    const participants: unknown[] = body['participants'];
     const results: Record<string, { code: number; msg: string }> = {};
-    for (const p of body['participants']) {
-      if (!isObject(p) || typeof p['id'] !== 'string' || typeof p['projectId'] !== 'string') continue;
-      const project = store.get('project', p['projectId']);
-      if (!project) {
-        results[p['id']] = { code: DOV_BAD_REQUEST, msg: NO_PROJECT_MSG };
-        continue;
+    const taken = withinCloudSpace(ctx, userId, () => {
+      for (const p of participants) {
+        if (!isObject(p) || typeof p['id'] !== 'string' || typeof p['projectId'] !== 'string') continue;
+        const project = store.get('project', p['projectId']);
+        if (!project) {
+          results[p['id']] = { code: DOV_BAD_REQUEST, msg: NO_PROJECT_MSG };
+          continue;
+        }
+        // A row stays with its project: moving it would take it from a project the uploader may not edit.
+        const storedRow = store.data('project_participant', p['id']);
+        if (!mayEdit(ctx, userId, p['projectId']) || (storedRow !== null && storedRow['projectId'] !== p['projectId'])) {
+          results[p['id']] = { code: DOV_NOT_OWNER, msg: NOT_MANAGER_MSG };
+          continue;
+        }
+        const named = Number(p['userId']);
+        if (!Number.isSafeInteger(named) || (isLive(p) && !mayTakePart(ctx, project, p['projectId'], p['id'], named))) {
+          results[p['id']] = { code: DOV_NOT_OWNER, msg: NOT_PARTICIPANT_MSG };
+          continue;
+        }
+        store.put('project_participant', p['id'], userId, project.group_id, { ...p, groupId: project.group_id });
+        results[p['id']] = { code: 10000, msg: 'success' };
       }
-      // A row stays with its project: moving it would take it from a project the uploader may not edit.
-      const storedRow = store.data('project_participant', p['id']);
-      if (!mayEdit(ctx, userId, p['projectId']) || (storedRow !== null && storedRow['projectId'] !== p['projectId'])) {
-        results[p['id']] = { code: DOV_NOT_OWNER, msg: NOT_MANAGER_MSG };
-        continue;
-      }
-      const named = Number(p['userId']);
-      if (!Number.isSafeInteger(named) || (isLive(p) && !mayTakePart(ctx, project, p['projectId'], p['id'], named))) {
-        results[p['id']] = { code: DOV_NOT_OWNER, msg: NOT_PARTICIPANT_MSG };
-        continue;
-      }
-      store.put('project_participant', p['id'], userId, project.group_id, { ...p, groupId: project.group_id });
-      results[p['id']] = { code: 10000, msg: 'success' };
-    }
+    });
+    if (!taken) return dovError(DOV_BAD_REQUEST, CLOUD_SPACE_FULL_MSG);
     // Indexed by this request: the next reader does not pay for it.
     scopedDb(ctx);
     return dov(results);

@@ -5,6 +5,8 @@ import { authenticate, dov, dovError } from '../envelope';
 import { bytePage } from './page-bytes';
 import { input, listQuery, syncItem, textId } from '../route-input';
 import { z } from 'zod';
+import { keepRowBytes } from '../row-bytes';
+import { CLOUD_SPACE_FULL_MSG, withinCloudSpace } from './oss';
 
 // Track lines, points and notes: batch uploads and paged downloads by the
 // server's own change time ("lastSyncTime" is compared with the time the
@@ -100,6 +102,10 @@ export class SyncStore {
       -- A user's list in its order, with each row's size: a page is cut by its bytes without reading the rows before it.
       CREATE INDEX IF NOT EXISTS sync_item_user_time ON sync_item (kind, user_id, sync_time, id, octet_length(data));
     `);
+    // Who uploaded an item's current version, which its bytes count toward; an earlier build's rows count toward their owner.
+    const columns = db.prepare('PRAGMA table_info(sync_item)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'sender')) db.exec('ALTER TABLE sync_item ADD COLUMN sender INTEGER');
+    keepRowBytes(db, 'sync_item', (row) => `COALESCE(${row}.sender, ${row}.user_id)`);
     const row = db.prepare('SELECT MAX(sync_time) AS t FROM sync_item').get() as { t: number | null };
     this.last = row.t ?? 0;
   }
@@ -119,16 +125,19 @@ export class SyncStore {
     return row ? (JSON.parse(row.data) as Record<string, unknown>) : null;
   }
 
-  /** Writes the item with a new sync time (given back); the stored one is kept (null) when it carries a later `editDate`. */
-  put(kind: string, id: string, userId: number, groupId: number, data: Record<string, unknown>): number | null {
+  /**
+   * Writes the item with a new sync time (given back); the stored one is kept (null) when it carries a later `editDate`.
+   * Its bytes count toward `sender`, who uploaded this version (the owner unless another member edits a shared item).
+   */
+  put(kind: string, id: string, userId: number, groupId: number, data: Record<string, unknown>, sender = userId): number | null {
     if (isOlderEdit(this.data(kind, id), data)) return null;
     const syncTime = this.nextSyncTime();
     this.db
       .prepare(
-        `INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (kind, id) DO UPDATE SET data = excluded.data, group_id = excluded.group_id, sync_time = excluded.sync_time`,
+        `INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time, sender) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (kind, id) DO UPDATE SET data = excluded.data, group_id = excluded.group_id, sync_time = excluded.sync_time, sender = excluded.sender`,
       )
-      .run(kind, id, userId, groupId, JSON.stringify(withNumericFlags(data)), syncTime);
+      .run(kind, id, userId, groupId, JSON.stringify(withNumericFlags(data)), syncTime, sender);
     return syncTime;
   }
 
@@ -231,8 +240,9 @@ export const syncTrackRoutes: RouteGroup = (app, ctx) => {
   const ofLine = { ...guard, ...input({ body: z.array(syncItem.extend({ trackLineId: textId })) }) };
 
   app.post('/fontapi/track_line/upload_batch', lines, async (request) => {
-    const results = storeEach(store, 'track_line', userOf(request), companyOf(request), request.body);
-    return results ? dov(results) : dovError(DOV_BAD_REQUEST, '参数格式错误');
+    const stored = withinCloudSpace(ctx, userOf(request), () => storeEach(store, 'track_line', userOf(request), companyOf(request), request.body));
+    if (!stored) return dovError(DOV_BAD_REQUEST, CLOUD_SPACE_FULL_MSG);
+    return stored.value ? dov(stored.value) : dovError(DOV_BAD_REQUEST, '参数格式错误');
   });
   app.get('/fontapi/track_line/sync_v2', list, async (request) => {
     const q = pageQuery(request.query);
@@ -256,8 +266,10 @@ export const syncTrackRoutes: RouteGroup = (app, ctx) => {
       const stored = store.get('track_location', p.id);
       if (stored && stored.user_id !== userId) return dovError(DOV_NOT_OWNER, NOT_OWNER_MSG);
     }
-    for (const p of points) store.put('track_location', p.id, userId, companyOf(request), p);
-    return dov(null);
+    const stored = withinCloudSpace(ctx, userId, () => {
+      for (const p of points) store.put('track_location', p.id, userId, companyOf(request), p);
+    });
+    return stored ? dov(null) : dovError(DOV_BAD_REQUEST, CLOUD_SPACE_FULL_MSG);
   });
   app.get('/fontapi/track_location/sync_v2', list, async (request) => {
     const q = pageQuery(request.query);
@@ -266,10 +278,13 @@ export const syncTrackRoutes: RouteGroup = (app, ctx) => {
 
   app.post('/fontapi/track_media/upload_batch', ofLine, async (request) => {
     const userId = userOf(request);
-    const results = storeEach(store, 'track_media', userId, companyOf(request), request.body, undefined, (item) =>
-      ownLine(item['trackLineId'], userId) ? null : { code: DOV_BAD_REQUEST, msg: '轨迹不存在' },
+    const stored = withinCloudSpace(ctx, userId, () =>
+      storeEach(store, 'track_media', userId, companyOf(request), request.body, undefined, (item) =>
+        ownLine(item['trackLineId'], userId) ? null : { code: DOV_BAD_REQUEST, msg: '轨迹不存在' },
+      ),
     );
-    return results ? dov(results) : dovError(DOV_BAD_REQUEST, '参数格式错误');
+    if (!stored) return dovError(DOV_BAD_REQUEST, CLOUD_SPACE_FULL_MSG);
+    return stored.value ? dov(stored.value) : dovError(DOV_BAD_REQUEST, '参数格式错误');
   });
   app.get('/fontapi/track_media/sync_v2', list, async (request) => {
     const q = pageQuery(request.query);

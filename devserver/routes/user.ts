@@ -6,6 +6,7 @@ import { authenticate, dov, dovError, DOV_NOT_AUTHENTICATED, NOT_AUTHENTICATED_M
 import { SignInGate, type Admit } from '../sign-in-gate';
 import { checkCredentials, endTokens, findUserById, hashPasswordOffThread, type DevUser } from '../users';
 import { companiesOf } from './company';
+import { objectBytesOf, rowBytesOf } from '../row-bytes';
 import { z } from 'zod';
 import { anyBody, finiteNumber, input, wellFormed } from '../route-input';
 
@@ -314,16 +315,10 @@ interface CloudUsage {
 }
 
 /** The bytes of the user's photos and recordings in the object store and of their uploaded records. */
-export function storedUsage(db: BetterSqlite3.Database, userId: number): CloudUsage {
-  const media = db
-    .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN object_key LIKE 'upload/images/%' THEN size END), 0) AS image_size,
-              COALESCE(SUM(CASE WHEN object_key LIKE 'upload/audio/%' THEN size END), 0) AS voice_size
-       FROM oss_object WHERE owner_id = ?`,
-    )
-    .get(userId) as { image_size: number; voice_size: number };
-  const data = db.prepare('SELECT COALESCE(SUM(octet_length(data)), 0) AS size FROM research_record WHERE user_id = ?').get(userId) as { size: number };
-  return { ...media, data_size: data.size };
+function storedUsage(db: BetterSqlite3.Database, userId: number): CloudUsage {
+  // Photos, recordings, and the records and every other synchronised row the account uploaded, as counted beside them.
+  const objects = objectBytesOf(db, userId);
+  return { image_size: objects.image, voice_size: objects.voice, data_size: rowBytesOf(db, userId) };
 }
 
 export function setCloudUsage(db: BetterSqlite3.Database, userId: number, usage: CloudUsage): void {
