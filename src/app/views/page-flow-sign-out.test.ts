@@ -9,6 +9,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { FaultInjector } from '../../../devserver/faults';
+import { syncStore } from '../../../devserver/routes/sync-track';
 import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { HttpUtil } from '../../kit/api/http-util';
 import { ThemeBloc } from '../../kit/blocs/theme-bloc';
@@ -21,6 +22,10 @@ import { AuthStatus, LoggedIn, LoggedOut, UpdateUserinfo, type AuthenticationSta
 import { AppConfig } from '../entity/app-config';
 import { Company } from '../entity/company';
 import { Userinfo } from '../entity/userinfo';
+import { ProjectTable } from '../database/tables/common/project';
+import { CustomFormTable } from '../database/tables/form';
+import { CustomFormApi, SyncCustomForm } from '../sync/sync-custom-form';
+import { ProjectApi, SyncProject } from '../sync/sync-project';
 import { uploadAvatar } from './settings/avatar-editor-page';
 import { submitFeedback } from './user/feedback/feedback-submit';
 import { createOrganizationFlow, switchIdentity, type OrganizationFlowDeps } from './user/switch_identity/switch-identity';
@@ -68,6 +73,8 @@ function signedInAs(bloc: AuthenticationBloc, userId: number): Promise<Authentic
 }
 
 const avatarOf = (userId: number) => (server.ctx.db.prepare('SELECT avatar FROM account_profile WHERE user_id = ?').get(userId) as { avatar: string | null } | undefined)?.avatar ?? null;
+const T0 = 1_750_000_000;
+const at = (s: number) => new Date(s * 1000);
 const feedbackCount = () => (server.ctx.db.prepare('SELECT count(*) AS n FROM front_feedback').get() as { n: number }).n;
 
 function photoFile(name: string): { file(): Promise<string> } {
@@ -98,7 +105,13 @@ interface Case {
   run(bloc: AuthenticationBloc, told: string[]): Promise<unknown>;
   /** What a finished flow would have left on the server, read for the second user. */
   serverSide?(second: number): unknown;
+  /** The second user's own rows on the server, which never reach this device. */
+  secondsOwn?(second: number): Promise<() => Promise<unknown>>;
 }
+
+/** The ids of `kind` the server keeps under `owner`. */
+const ownedBy = (kind: string, owner: number): string[] =>
+  (server.ctx.db.prepare('SELECT id FROM sync_item WHERE kind = ? AND user_id = ? ORDER BY id').all(kind, owner) as { id: string }[]).map((r) => r.id);
 
 const cases: [string, Case][] = [
   [
@@ -131,6 +144,43 @@ const cases: [string, Case][] = [
       run: (bloc, told) => switchIdentity(new Company({ id: server.ctx.demo.companyId, groupName: '演示机构' }), flowDeps(bloc, told)),
     },
   ],
+  [
+    'the form designer\'s layouts sent by hand: one a request, then the layout list',
+    {
+      first: [CustomFormApi, 'update'],
+      async run() {
+        for (const id of ['F1', 'F2', 'F3']) {
+          await CustomFormTable.insert(env.db, { id, createUserId: env.userId, name: `表单${id}`, researchStandard: 'normal', content: '[]', createDate: at(T0), editDate: at(T0) });
+        }
+        await SyncCustomForm.uploadForm(env.state, { isManual: true, manager: env.manager }).catch(() => undefined);
+      },
+      serverSide: (second) => ownedBy('custom_form', second),
+      async secondsOwn(second) {
+        syncStore(server.ctx).put('custom_form', 'B-FORM', second, 0, { id: 'B-FORM', createUserId: second, groupId: 0, name: '乙的表单', content: '[]', createDate: T0, editDate: T0 });
+        return () => CustomFormTable.findOne(env.db, { id: 'B-FORM' });
+      },
+    },
+  ],
+  [
+    'projects sent by hand (a project joined by its code): twelve, ten to a request, then the project list',
+    {
+      first: [ProjectApi, 'multiUploadProject'],
+      async run() {
+        for (let i = 0; i < 12; i++) {
+          await ProjectTable.insert(env.db, { id: `PR${i}`, name: `项目${i}`, createUserId: env.userId, leaderId: env.userId, createDate: at(T0), editDate: at(T0 + 10) });
+        }
+        await SyncProject.runTask(env.state, { manager: env.manager }).catch(() => undefined);
+      },
+      serverSide: (second) => ownedBy('project', second),
+      async secondsOwn(second) {
+        syncStore(server.ctx).put('project', 'B-PROJECT', second, 0, {
+          id: 'B-PROJECT', name: '乙的项目', createUserId: second, leaderId: second, groupId: 0, status: 1, isSecond: 0, isLocalDelete: false,
+          createDate: T0, editDate: T0, startDate: T0, finishDate: 0, researchStandard: 'normal',
+        });
+        return () => ProjectTable.findOne(env.db, { id: 'B-PROJECT' });
+      },
+    },
+  ],
 ];
 
 describe('a page flow across a sign-out and another sign-in', () => {
@@ -142,6 +192,7 @@ describe('a page flow across a sign-out and another sign-in', () => {
     const net = sentRequests();
     const told: string[] = [];
     vi.spyOn(ZVKitCore, 'toastText').mockImplementation((text: string) => void told.push(text));
+    const readSecondsOwn = await c.secondsOwn?.(second);
     const before = c.serverSide?.(second);
     const firstToken = ZVKitCore.getToken();
 
@@ -175,6 +226,7 @@ describe('a page flow across a sign-out and another sign-in', () => {
       // Nothing of the flow left once the second user was in, with any token.
       expect(net.sent.filter((s) => s.phase === 'after')).toEqual([]);
       if (c.serverSide) expect(c.serverSide(second)).toEqual(before);
+      if (readSecondsOwn) expect(await readSecondsOwn()).toBeNull();
       // Whatever the flow queued on the signed-in state is handled before this mark.
       const marked = firstValueFrom(bloc.stream.pipe(filter((s) => s.userinfo.nickName === 'mark')));
       bloc.add(new UpdateUserinfo(bloc.state.userinfo.copyWith({ nickName: 'mark' })));
