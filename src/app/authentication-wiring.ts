@@ -35,7 +35,7 @@ export function refreshWhenBackOnline(deps: { auth: AuthenticationBloc; connecti
     const session = new RequestSession();
     void (async () => {
       await UserApi.updateProfile({ userProfile: auth.state.appConfig.toJson() }, session).catch(() => null);
-      if (session.live && deps.mounted() && !auth.isClosed) auth.add(new RefreshUserinfo({ themeBloc: deps.theme() }));
+      if (deps.mounted() && session.live && !auth.isClosed) auth.add(new RefreshUserinfo({ themeBloc: deps.theme() }));
     })();
   });
 }

@@ -5,13 +5,14 @@
 import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { filter, firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom, Subject } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { FaultInjector } from '../../../devserver/faults';
 import { syncStore } from '../../../devserver/routes/sync-track';
 import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { HttpUtil } from '../../kit/api/http-util';
+import type { ConnectivityBloc } from '../../kit/blocs/connectivity-bloc';
 import { ThemeBloc } from '../../kit/blocs/theme-bloc';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { CommonApi } from '../api/common-api';
@@ -19,6 +20,7 @@ import { OrganizationApi } from '../api/company-api';
 import { UserApi } from '../api/user-api';
 import { AuthenticationBloc } from '../blocs/authentication-bloc';
 import { AuthStatus, LoggedIn, LoggedOut, UpdateUserinfo, type AuthenticationState } from '../blocs/authentication-state';
+import { refreshWhenBackOnline } from '../authentication-wiring';
 import { AppConfig } from '../entity/app-config';
 import { Company } from '../entity/company';
 import { Userinfo } from '../entity/userinfo';
@@ -145,6 +147,31 @@ const cases: [string, Case][] = [
     },
   ],
   [
+    'back online: the settings posted, then the user refreshed',
+    {
+      first: [UserApi, 'updateProfile'],
+      async run(bloc) {
+        // Signed in this session: the settings on the device are the ones to post.
+        const entered = signedInAs(bloc, env.userId);
+        bloc.add(new LoggedIn(ZVKitCore.getToken()!, env.state.userinfo, env.state.appConfig.copyWith({ isOpenBackUp: true })));
+        await entered;
+        let asked!: () => void;
+        const posted = new Promise<void>((r) => (asked = r));
+        const online = new Subject<{ isOnline: boolean }>();
+        const connectivity = { stream: online } as unknown as ConnectivityBloc;
+        const watch = refreshWhenBackOnline({ auth: bloc, connectivity, theme: () => new ThemeBloc(), mounted: () => (asked(), true) });
+        online.next({ isOnline: true });
+        // The flow has decided on its next step once it asks whether its page is still there.
+        await posted;
+        watch.unsubscribe();
+      },
+      serverSide: (second) => {
+        const row = server.ctx.db.prepare('SELECT user_profile FROM account_profile WHERE user_id = ?').get(second) as { user_profile: string } | undefined;
+        return (JSON.parse(row?.user_profile ?? '{}') as Record<string, unknown>)['isOpenBackUp'] ?? null;
+      },
+    },
+  ],
+  [
     'the form designer\'s layouts sent by hand: one a request, then the layout list',
     {
       first: [CustomFormApi, 'update'],
@@ -223,14 +250,14 @@ describe('a page flow across a sign-out and another sign-in', () => {
       // The flow's first request went under the first user; the sign-in asked only the profile.
       expect(net.sent.filter((s) => s.phase === 'before').every((s) => s.token === firstToken)).toBe(true);
       expect(net.sent.filter((s) => s.phase === 'signing' && s.path !== '/fontapi/Personal/users')).toEqual([]);
-      // Nothing of the flow left once the second user was in, with any token.
-      expect(net.sent.filter((s) => s.phase === 'after')).toEqual([]);
-      if (c.serverSide) expect(c.serverSide(second)).toEqual(before);
-      if (readSecondsOwn) expect(await readSecondsOwn()).toBeNull();
       // Whatever the flow queued on the signed-in state is handled before this mark.
       const marked = firstValueFrom(bloc.stream.pipe(filter((s) => s.userinfo.nickName === 'mark')));
       bloc.add(new UpdateUserinfo(bloc.state.userinfo.copyWith({ nickName: 'mark' })));
       await marked;
+      // Nothing of the flow left once the second user was in, with any token.
+      expect(net.sent.filter((s) => s.phase === 'after')).toEqual([]);
+      if (c.serverSide) expect(c.serverSide(second)).toEqual(before);
+      if (readSecondsOwn) expect(await readSecondsOwn()).toBeNull();
       // The second user's state stayed that user's own, and no word of the first user's flow was told.
       const own = seen.slice(0, seen.findIndex((st) => st.userinfo.nickName === 'mark'));
       expect(own.map((st) => [st.authStatus, st.userinfo.id, st.userinfo.groupId, st.userinfo.avatar ?? null])).toEqual(
