@@ -40,8 +40,8 @@ export const ProjectApi = {
       }),
     );
   },
-  async scanCodeProject(projectId: string): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.post('/fontapi/project/scan_code', { params: { projectId }, showConnectivity: false, showLoading: false, showError: false }));
+  async scanCodeProject(projectId: string, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/project/scan_code', { params: { projectId }, showConnectivity: false, showLoading: false, showError: false, session }));
   },
 };
 

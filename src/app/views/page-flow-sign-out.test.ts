@@ -19,7 +19,7 @@ import { CommonApi } from '../api/common-api';
 import { OrganizationApi } from '../api/company-api';
 import { UserApi } from '../api/user-api';
 import { AuthenticationBloc } from '../blocs/authentication-bloc';
-import { AuthStatus, LoggedIn, LoggedOut, UpdateUserinfo, type AuthenticationState } from '../blocs/authentication-state';
+import { AuthStatus, LoggedIn, LoggedOut, RefreshUserinfo, UpdateUserinfo, type AuthenticationState } from '../blocs/authentication-state';
 import { refreshWhenBackOnline } from '../authentication-wiring';
 import { AppConfig } from '../entity/app-config';
 import { Company } from '../entity/company';
@@ -28,6 +28,7 @@ import { ProjectTable } from '../database/tables/common/project';
 import { CustomFormTable } from '../database/tables/form';
 import { CustomFormApi, SyncCustomForm } from '../sync/sync-custom-form';
 import { ProjectApi, SyncProject } from '../sync/sync-project';
+import { scanQRCode, type ScanQrDeps } from '../utils/qr-code';
 import { uploadAvatar } from './settings/avatar-editor-page';
 import { submitFeedback } from './user/feedback/feedback-submit';
 import { createOrganizationFlow, switchIdentity, type OrganizationFlowDeps } from './user/switch_identity/switch-identity';
@@ -101,6 +102,27 @@ function flowDeps(auth: AuthenticationBloc, told: string[]): OrganizationFlowDep
   };
 }
 
+const landing = new URL('https://qr.example.org/app/qrcode');
+
+/** The scan flow as the app's host wires it, over a code already read. */
+function scanDeps(bloc: AuthenticationBloc, told: string[], text: string): ScanQrDeps {
+  return {
+    scan: async () => text,
+    joinOrganization: (body, session) => OrganizationApi.joinOrganization(body, session),
+    scanCodeProject: (body, session) => ProjectApi.scanCodeProject(body.projectId, session),
+    toast: (t) => void told.push(t),
+    mounted: () => true,
+    currentGroupId: () => bloc.state.userinfo.groupId,
+    refreshUserinfo: () => bloc.add(new RefreshUserinfo({ themeBloc: new ThemeBloc() })),
+    updateGroup: (groupId, groupName) => bloc.add(new UpdateUserinfo(bloc.state.userinfo.copyWith({ groupId, ...(groupName !== null ? { groupName } : {}) }))),
+    syncProjects: (session) => SyncProject.runTask(bloc.state, { manager: env.manager, session }).catch(() => undefined),
+    showLoading: () => () => undefined,
+    projectJoined: () => void told.push('project joined'),
+    delay: async () => undefined,
+    landing,
+  };
+}
+
 interface Case {
   /** The flow's first request, after whose answer the phone changes hands. */
   readonly first: [object, string];
@@ -168,6 +190,35 @@ const cases: [string, Case][] = [
       serverSide: (second) => {
         const row = server.ctx.db.prepare('SELECT user_profile FROM account_profile WHERE user_id = ?').get(second) as { user_profile: string } | undefined;
         return (JSON.parse(row?.user_profile ?? '{}') as Record<string, unknown>)['isOpenBackUp'] ?? null;
+      },
+    },
+  ],
+  [
+    'an organisation\'s code scanned: joined, then switched to',
+    {
+      first: [OrganizationApi, 'joinOrganization'],
+      run(bloc, told) {
+        const { id } = server.ctx.db.prepare('INSERT INTO company (name, created_at) VALUES (?, 0) RETURNING id').get('扫码机构') as { id: number };
+        return scanQRCode(scanDeps(bloc, told, `${landing.href}?companyId=${id}`));
+      },
+    },
+  ],
+  [
+    'a project\'s code scanned: joined, then the projects sent and read',
+    {
+      first: [ProjectApi, 'scanCodeProject'],
+      async run(bloc, told) {
+        await ProjectTable.insert(env.db, { id: 'MINE', name: '我的项目', createUserId: env.userId, leaderId: env.userId, createDate: at(T0), editDate: at(T0 + 10) });
+        await scanQRCode(scanDeps(bloc, told, `${landing.href}?projectId=SCANNED`));
+      },
+      serverSide: (second) => ownedBy('project', second),
+      // The second user's project, whose code the first user scanned.
+      async secondsOwn(second) {
+        syncStore(server.ctx).put('project', 'SCANNED', second, 0, {
+          id: 'SCANNED', name: '扫码项目', createUserId: second, leaderId: second, groupId: 0, status: 1, isSecond: 0, isLocalDelete: false,
+          createDate: T0, editDate: T0, startDate: T0, finishDate: 0, researchStandard: 'normal',
+        });
+        return () => ProjectTable.findOne(env.db, { id: 'SCANNED' });
       },
     },
   ],
