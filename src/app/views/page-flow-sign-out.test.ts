@@ -19,7 +19,7 @@ import { CommonApi } from '../api/common-api';
 import { OrganizationApi } from '../api/company-api';
 import { UserApi } from '../api/user-api';
 import { AuthenticationBloc } from '../blocs/authentication-bloc';
-import { AuthStatus, LoggedIn, LoggedOut, RefreshUserinfo, UpdateUserinfo, type AuthenticationState } from '../blocs/authentication-state';
+import { AuthStatus, LoggedIn, LoggedOut, UpdateUserinfo, type AuthenticationState } from '../blocs/authentication-state';
 import { refreshWhenBackOnline } from '../authentication-wiring';
 import { AppConfig } from '../entity/app-config';
 import { Company } from '../entity/company';
@@ -29,6 +29,11 @@ import { CustomFormTable } from '../database/tables/form';
 import { CustomFormApi, SyncCustomForm } from '../sync/sync-custom-form';
 import { ProjectApi, SyncProject } from '../sync/sync-project';
 import { scanQRCode, type ScanQrDeps } from '../utils/qr-code';
+import { createAppUtilsHost } from '../utils/app-utils-host';
+import type { AppNavigator } from '../router/navigator';
+import type { KitContext } from '../../kit/utils/presenter';
+import { DBSingleton } from '../database/db-singleton';
+import { SyncTaskManager } from '../sync/sync-task-manager';
 import { uploadAvatar } from './settings/avatar-editor-page';
 import { submitFeedback } from './user/feedback/feedback-submit';
 import { createOrganizationFlow, switchIdentity, type OrganizationFlowDeps } from './user/switch_identity/switch-identity';
@@ -44,9 +49,15 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   env = await startSyncEnv({ server });
+  // The process-wide engine the app's pages use, over this device's database.
+  DBSingleton.resetForTests();
+  SyncTaskManager.resetForTests();
+  DBSingleton.configure({ opener: async () => env.db });
 });
 afterEach(async () => {
   vi.restoreAllMocks();
+  DBSingleton.resetForTests();
+  SyncTaskManager.resetForTests();
   await env.close();
 });
 
@@ -106,18 +117,19 @@ const landing = new URL('https://qr.example.org/app/qrcode');
 
 /** The scan flow as the app's host wires it, over a code already read. */
 function scanDeps(bloc: AuthenticationBloc, told: string[], text: string): ScanQrDeps {
+  const host = createAppUtilsHost({
+    navigator: {} as AppNavigator,
+    auth: bloc,
+    connectivity: {} as ConnectivityBloc,
+    themeBloc: () => null,
+    isRecordingTrack: () => false,
+    openTrackRecord: async () => undefined,
+  });
   return {
+    ...host.scanDeps({ mounted: true } as KitContext),
     scan: async () => text,
-    joinOrganization: (body, session) => OrganizationApi.joinOrganization(body, session),
-    scanCodeProject: (body, session) => ProjectApi.scanCodeProject(body.projectId, session),
     toast: (t) => void told.push(t),
-    mounted: () => true,
-    currentGroupId: () => bloc.state.userinfo.groupId,
-    refreshUserinfo: () => bloc.add(new RefreshUserinfo({ themeBloc: new ThemeBloc() })),
-    updateGroup: (groupId, groupName) => bloc.add(new UpdateUserinfo(bloc.state.userinfo.copyWith({ groupId, ...(groupName !== null ? { groupName } : {}) }))),
-    syncProjects: (session) => SyncProject.runTask(bloc.state, { manager: env.manager, session }).catch(() => undefined),
     showLoading: () => () => undefined,
-    projectJoined: () => void told.push('project joined'),
     delay: async () => undefined,
     landing,
   };
