@@ -1,4 +1,5 @@
 import type { Subscription } from 'rxjs';
+import { RequestSession } from '../kit/api/http-util';
 import type { ConnectivityBloc } from '../kit/blocs/connectivity-bloc';
 import type { ThemeBloc } from '../kit/blocs/theme-bloc';
 import { UserApi } from './api/user-api';
@@ -24,15 +25,17 @@ export function createAuthenticationBloc(): AuthenticationBloc {
 /**
  * Back online while signed in: post the settings, then refresh the user, whose identity is checked
  * as at an online start. Not before the start's refresh: the settings stored on the device would
- * overwrite newer ones on the server.
+ * overwrite newer ones on the server. Both belong to the login held when it began: a sign-out meanwhile
+ * ends it.
  */
 export function refreshWhenBackOnline(deps: { auth: AuthenticationBloc; connectivity: ConnectivityBloc; theme: () => ThemeBloc; mounted: () => boolean }): Subscription {
   const { auth } = deps;
   return deps.connectivity.stream.subscribe((state) => {
     if (!auth.refreshed || auth.state.authStatus !== AuthStatus.authenticated || !state.isOnline) return;
+    const session = new RequestSession();
     void (async () => {
-      await UserApi.updateProfile({ userProfile: auth.state.appConfig.toJson() }).catch(() => null);
-      if (deps.mounted() && !auth.isClosed) auth.add(new RefreshUserinfo({ themeBloc: deps.theme() }));
+      await UserApi.updateProfile({ userProfile: auth.state.appConfig.toJson() }, session).catch(() => null);
+      if (deps.mounted() && session.live && !auth.isClosed) auth.add(new RefreshUserinfo({ themeBloc: deps.theme() }));
     })();
   });
 }

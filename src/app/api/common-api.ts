@@ -82,8 +82,8 @@ export class CommonApi {
    * Multipart {"file", "type": "1"} to the application host. The stored file's
    * address is `info.url` at the envelope's top level, not inside `data`.
    */
-  static async uploadFile(form: FormData): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.post('/fontapi/file/upload', { params: form, showConnectivity: false, showLoading: true, showError: true }));
+  static async uploadFile(form: FormData, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/file/upload', { params: form, showConnectivity: false, showLoading: true, showError: true, session }));
   }
 
   /** There is no store review to hide from on these platforms: always false, without a request. */

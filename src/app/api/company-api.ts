@@ -1,12 +1,17 @@
 // Organisation calls.
-import { HttpUtil, type HttpFlags } from '../../kit/api/http-util';
+import { HttpUtil, type HttpFlags, type RequestSession } from '../../kit/api/http-util';
 import { asDovEnvelope, type DovEnvelope } from './envelope';
 
 type Params = Record<string, unknown>;
 
-const post = async (path: string, params: unknown, [showConnectivity, showLoading, showError]: [boolean, boolean, boolean]): Promise<DovEnvelope | null> => {
+const post = async (
+  path: string,
+  params: unknown,
+  [showConnectivity, showLoading, showError]: [boolean, boolean, boolean],
+  session: RequestSession | null = null,
+): Promise<DovEnvelope | null> => {
   const flags: HttpFlags = { showConnectivity, showLoading, showError };
-  return asDovEnvelope(await HttpUtil.post(path, { params, ...flags }));
+  return asDovEnvelope(await HttpUtil.post(path, { params, ...flags, session }));
 };
 
 export class OrganizationApi {
@@ -15,13 +20,13 @@ export class OrganizationApi {
     return post('/fontapi/company/info', params, [false, false, false]);
   }
 
-  static createOrganization(params: Params): Promise<DovEnvelope | null> {
-    return post('/fontapi/company/create', params, [true, true, true]);
+  static createOrganization(params: Params, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+    return post('/fontapi/company/create', params, [true, true, true], session);
   }
 
   /** {"type": 2, "code": invitation code} or {"type": 1, "code": organisation id}. */
-  static joinOrganization(params: Params): Promise<DovEnvelope | null> {
-    return post('/fontapi/company/join_company', params, [true, true, false]);
+  static joinOrganization(params: Params, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+    return post('/fontapi/company/join_company', params, [true, true, false], session);
   }
 
   static addOrgMember(params: Params): Promise<DovEnvelope | null> {
@@ -33,7 +38,7 @@ export class OrganizationApi {
   }
 
   /** Multipart {"file", "type": "1"}. */
-  static editOrgLogo(form: FormData): Promise<DovEnvelope | null> {
-    return post('/fontapi/company/set_logo', form, [false, true, true]);
+  static editOrgLogo(form: FormData, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+    return post('/fontapi/company/set_logo', form, [false, true, true], session);
   }
 }

@@ -40,8 +40,8 @@ export class UserApi {
    * The user record; a not-authenticated answer signs out, with the server's word for it, and gives null.
    * One to a token replaced while it was asked (a password set here meanwhile) gives null alone.
    */
-  static async info(): Promise<DovEnvelope | null> {
-    const answer = await HttpUtil.get(PROFILE_PATH, QUIET);
+  static async info(session: RequestSession | null = null): Promise<DovEnvelope | null> {
+    const answer = await HttpUtil.get(PROFILE_PATH, { ...QUIET, session });
     const envelope = asDovEnvelope(answer);
     if (envelope?.dov_code === DOV_NOT_AUTHENTICATED) {
       if (HttpUtil.refusesLogin(answer) && (await ZVKitCore.tokenStillRefused(HttpUtil.tokenOf(answer)))) {
@@ -58,8 +58,8 @@ export class UserApi {
     return asDovEnvelope(await HttpUtil.get(PROFILE_PATH, QUIET));
   }
 
-  static async updateProfile(params: Params): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.post('/fontapi/user/updateUserInfo', { params, showConnectivity: false, showLoading: false, showError: false }));
+  static async updateProfile(params: Params, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/user/updateUserInfo', { params, showConnectivity: false, showLoading: false, showError: false, session }));
   }
 
   /** {"code": the messenger's authorisation code, "type": 1}. */
@@ -83,12 +83,12 @@ export class UserApi {
   }
 
   /** Kit envelope: success when `zv_code` is 10000. */
-  static async feedBack(params: Params): Promise<unknown> {
-    return HttpUtil.post(kitUrl('/front/feedback/add'), { params, showConnectivity: true, showLoading: true, showError: true });
+  static async feedBack(params: Params, session: RequestSession | null = null): Promise<unknown> {
+    return HttpUtil.post(kitUrl('/front/feedback/add'), { params, showConnectivity: true, showLoading: true, showError: true, session });
   }
 
   /** Multipart {"file", "type"}; the URL is `data.url`. */
-  static async feedBackUploadFile(form: FormData): Promise<unknown> {
-    return HttpUtil.post(kitUrl('/front/file/upload'), { params: form, showConnectivity: true, showLoading: true, showError: true });
+  static async feedBackUploadFile(form: FormData, session: RequestSession | null = null): Promise<unknown> {
+    return HttpUtil.post(kitUrl('/front/file/upload'), { params: form, showConnectivity: true, showLoading: true, showError: true, session });
   }
 }

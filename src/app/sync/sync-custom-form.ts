@@ -11,7 +11,7 @@ import { debugLog } from '../database/debug-log';
 import { ZVSerializer } from '../database/serializer';
 import { CustomForm, CustomFormEntity, CustomFormField, CustomFormTable } from '../database/tables/form';
 import { epochSeconds, parseItem, readRow, serverObject } from './item-schema';
-import { DOV_SUCCESS, downloadStart, errorText, isDeleteFlag, isObject, keepGoing, MARK_DATE, MarkTracker, nowSeconds, runGeneration, storeOne, UPLOADED } from './step-support';
+import { DOV_SUCCESS, downloadStart, errorText, isDeleteFlag, isObject, keepGoing, MARK_DATE, MarkTracker, nowSeconds, runGeneration, stepSession, storeOne, UPLOADED } from './step-support';
 import { processSyncEngine, SyncEngine } from './sync-engine';
 
 export const FIELD_BATCH = 10;
@@ -41,6 +41,8 @@ export const CustomFormApi = {
 export interface FormStepOptions {
   isManual?: boolean;
   manager?: SyncEngine;
+  /** The login the step belongs to; the run's, or outside a run the one its user holds when it starts. */
+  session?: RequestSession | null;
 }
 
 const managerOf = (opts?: { manager?: SyncEngine }): SyncEngine => opts?.manager ?? processSyncEngine();
@@ -59,12 +61,13 @@ export const SyncCustomForm = {
     const manager = managerOf(opts);
     const isManual = opts.isManual ?? false;
     const generation = runGeneration(manager);
+    const session = stepSession(manager, state.userinfo, opts.session);
     if (!(await manager.checkIsWifi(state))) return;
     const db = await manager.db.executor();
     const queue = await CustomForm.getSync(db, state.userinfo);
     for (const layout of queue) {
-      if (!keepGoing(manager, isManual, generation)) break;
-      const answer = await CustomFormApi.update(CustomFormEntity.toJson(layout, ZVSerializer.sync), manager.runSession);
+      if (!keepGoing(manager, isManual, generation, session)) break;
+      const answer = await CustomFormApi.update(CustomFormEntity.toJson(layout, ZVSerializer.sync), session);
       if (!answer) continue;
       if (answer.dov_code === DOV_SUCCESS) {
         // An edit saved while the request was on its way keeps the layout due.
@@ -83,17 +86,20 @@ export const SyncCustomForm = {
         ]);
       }
     }
-    await SyncCustomForm.downloadForm(state, { manager });
+    // Its login ended: the download would read another user's layouts, or none.
+    if (!session.live) return;
+    await SyncCustomForm.downloadForm(state, { manager, session });
   },
 
   /** Every layout of the server, merged; a list that could not be read (or stored) fails the step, the layouts stored before it stay. */
-  async downloadForm(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
+  async downloadForm(state: AuthenticationState, opts: { manager?: SyncEngine; session?: RequestSession | null } = {}): Promise<void> {
     const manager = managerOf(opts);
+    const session = stepSession(manager, state.userinfo, opts.session);
     try {
       const db = await manager.db.executor();
       await manager.commonDownload(
         state.userinfo,
-        (params) => CustomFormApi.syncForm(params, manager.runSession),
+        (params) => CustomFormApi.syncForm(params, session),
         async (list) => {
           for (const item of list) {
             await storeOne('custom form', item, async () => {
@@ -118,12 +124,13 @@ export const SyncCustomForm = {
     const manager = managerOf(opts);
     const isManual = opts.isManual ?? false;
     const generation = runGeneration(manager);
+    const session = stepSession(manager, state.userinfo, opts.session);
     if (!(await manager.checkIsWifi(state))) return;
     const db = await manager.db.executor();
     const queue = SyncEngine.chunkList(await CustomFormField.getSync(db, state.userinfo), FIELD_BATCH);
     for (const batch of queue) {
-      if (!keepGoing(manager, isManual, generation)) break;
-      const answer = await CustomFormApi.updateRow(batch.map((field) => field.toJson()), manager.runSession);
+      if (!keepGoing(manager, isManual, generation, session)) break;
+      const answer = await CustomFormApi.updateRow(batch.map((field) => field.toJson()), session);
       if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) continue;
       const sent = new Map(batch.map((r) => [r.property, r]));
       const now = nowSeconds();
@@ -147,18 +154,20 @@ export const SyncCustomForm = {
         }
       }
     }
-    await SyncCustomForm.downloadField(state, { manager });
+    if (!session.live) return;
+    await SyncCustomForm.downloadField(state, { manager, session });
   },
 
   /** The server's field changes; a failed download fails the step, an unreadable field is skipped. */
-  async downloadField(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<void> {
+  async downloadField(state: AuthenticationState, opts: { manager?: SyncEngine; session?: RequestSession | null } = {}): Promise<void> {
     const manager = managerOf(opts);
     const user = state.userinfo;
+    const session = stepSession(manager, user, opts.session);
     const marks = new MarkTracker('custom_form_field', user);
     const db = await manager.db.executor();
     const upTo = await manager.commonDownload(
       user,
-      (params) => CustomFormApi.syncFields(params, manager.runSession),
+      (params) => CustomFormApi.syncFields(params, session),
       async (list, page) => {
         for (const item of list) {
           const stored = await storeOne('custom field', item, async () => {

@@ -14,7 +14,7 @@ import { Project } from '../database/tables/common/project-ops';
 import { ProjectParticipantEntity, ProjectParticipantsTable, ProjectTable, type ProjectRow } from '../database/tables/common/project';
 import { ProjectEntity } from '../entity/project';
 import { epochSeconds, parseItem, readRow, serverObject } from './item-schema';
-import { DOV_SUCCESS, isDeleteFlag, isObject, logSkipped, storeOne, UPLOADED, upsertServerRows } from './step-support';
+import { DOV_SUCCESS, isDeleteFlag, isObject, logSkipped, stepSession, storeOne, UPLOADED, upsertServerRows } from './step-support';
 import { processSyncEngine, SyncEngine } from './sync-engine';
 
 export const PROJECT_BATCH = 10;
@@ -40,8 +40,8 @@ export const ProjectApi = {
       }),
     );
   },
-  async scanCodeProject(projectId: string): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.post('/fontapi/project/scan_code', { params: { projectId }, showConnectivity: false, showLoading: false, showError: false }));
+  async scanCodeProject(projectId: string, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/project/scan_code', { params: { projectId }, showConnectivity: false, showLoading: false, showError: false, session }));
   },
 };
 
@@ -145,9 +145,12 @@ async function uploadTable(
 
 export interface ProjectStepOptions {
   manager?: SyncEngine;
+  /** The login the step belongs to; the run's, or outside a run the one its user holds when it starts. */
+  session?: RequestSession | null;
 }
 
 const managerOf = (opts?: ProjectStepOptions): SyncEngine => opts?.manager ?? processSyncEngine();
+const sessionOf = (opts?: ProjectStepOptions): RequestSession | null => opts?.session ?? managerOf(opts).runSession;
 
 export const SyncProject = {
   /** The step; never two at once. Fails with the first error, or with the refusals after the download. */
@@ -155,6 +158,7 @@ export const SyncProject = {
     const manager = managerOf(opts);
     if (manager.projectSyncRunning || state.authStatus !== AuthStatus.authenticated) return;
     manager.projectSyncRunning = true;
+    opts = { ...opts, session: stepSession(manager, state.userinfo, opts.session) };
     try {
       const outcome = await SyncProject.upload(opts);
       const broughtBack: string[] = [];
@@ -183,13 +187,13 @@ export const SyncProject = {
     ]);
     if (projects.length) {
       debugLog('上传项目数据');
-      await uploadTable(db, 'project', projects, projectUploadItem, (b) => ProjectApi.multiUploadProject(b, managerOf(opts).runSession), outcome);
+      await uploadTable(db, 'project', projects, projectUploadItem, (b) => ProjectApi.multiUploadProject(b, sessionOf(opts)), outcome);
     }
     // Participants of a project the server has not taken wait, still due, for it.
     const participants = due.filter((p) => !outcome.unconfirmed.has(p.projectId));
     if (participants.length) {
       debugLog('上传项目成员数据');
-      await uploadTable(db, 'project_participants', participants, participantUploadItem, (b) => ProjectApi.multiUploadParticipants(b, managerOf(opts).runSession), outcome);
+      await uploadTable(db, 'project_participants', participants, participantUploadItem, (b) => ProjectApi.multiUploadParticipants(b, sessionOf(opts)), outcome);
     }
     return outcome;
   },
@@ -209,7 +213,7 @@ export const SyncProject = {
     }
     const broughtBack = opts.broughtBack ?? [];
     debugLog('下拉云端项目数据');
-    const answer = await ProjectApi.getList(managerOf(opts).runSession);
+    const answer = await ProjectApi.getList(sessionOf(opts));
     // A list not read (no answer, a 5xx, an HTML page, an error code) fails the step; the next run asks again.
     if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) throw new ProjectListUnread(answer);
     const { projects, participants } = answer.data;

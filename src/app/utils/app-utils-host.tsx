@@ -81,8 +81,8 @@ export function createAppUtilsHost(deps: AppUtilsHostDeps): UtilsHost {
     navigator: () => navigator,
     scanDeps: (context): ScanQrDeps => ({
       scan: () => navigator.push(BarcodeScannerRoute()),
-      joinOrganization: (body) => OrganizationApi.joinOrganization(body),
-      scanCodeProject: async (body) => (await projectStep()).ProjectApi.scanCodeProject(body.projectId),
+      joinOrganization: (body, session) => OrganizationApi.joinOrganization(body, session),
+      scanCodeProject: async (body, session) => (await projectStep()).ProjectApi.scanCodeProject(body.projectId, session),
       toast: (text) => ZVKitUtil.toastText(text),
       mounted: () => context.mounted,
       currentGroupId: () => auth.state.userinfo.groupId,
@@ -90,10 +90,10 @@ export function createAppUtilsHost(deps: AppUtilsHostDeps): UtilsHost {
       updateGroup: (groupId, groupName) =>
         auth.add(new UpdateUserinfo(auth.state.userinfo.copyWith({ groupId, ...(groupName !== null ? { groupName } : {}) }))),
       // The join itself succeeded; a failed project download waits for the next synchronisation.
-      syncProjects: async () => {
+      syncProjects: async (session) => {
         try {
           const [{ SyncProject }, manager] = await Promise.all([projectStep(), lazyManager()]);
-          await SyncProject.runTask(auth.state, { manager });
+          await SyncProject.runTask(auth.state, { manager, session });
         } catch (e) {
           kitLog('scanQRCode project sync error: ' + String(e));
         }

@@ -1,6 +1,7 @@
 // QR codes of organisations and projects: the landing page's address with a query
 // naming the organisation ("companyId") or the project ("projectId").
 
+import { RequestSession } from '../../kit/api/http-util';
 import { DOV_SUCCESS, type DovEnvelope } from '../api/envelope';
 
 /** The landing page the QR codes point at; a setting, replaceable at build time. */
@@ -57,15 +58,15 @@ export function parseQrCode(text: string, landing: URL = qrLandingUrl): QrTarget
 export interface ScanQrDeps {
   /** Opens the scanner and answers what it read. */
   scan(): Promise<unknown>;
-  joinOrganization(body: { type: 1; code: string }): Promise<DovEnvelope | null>;
-  scanCodeProject(body: { projectId: string }): Promise<DovEnvelope | null>;
+  joinOrganization(body: { type: 1; code: string }, session: RequestSession): Promise<DovEnvelope | null>;
+  scanCodeProject(body: { projectId: string }, session: RequestSession): Promise<DovEnvelope | null>;
   toast(text: string): void;
   mounted(): boolean;
   /** The group id the user currently acts for (0 for a personal account). */
   currentGroupId(): number;
   refreshUserinfo(): void;
   updateGroup(groupId: number, groupName: string | null): void;
-  syncProjects(): Promise<void>;
+  syncProjects(session: RequestSession): Promise<void>;
   showLoading(): () => void;
   projectJoined(): void;
   delay(ms: number): Promise<void>;
@@ -78,17 +79,19 @@ function record(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 }
 
+/** What a scan starts belongs to the login that scanned: after a sign-out it ends quietly. */
 export async function scanQRCode(deps: ScanQrDeps): Promise<void> {
   const text = await deps.scan();
   if (typeof text !== 'string') return;
+  const session = new RequestSession();
   const target = parseQrCode(text, deps.landing);
   if (!target) {
     deps.toast('二维码无效');
     return;
   }
   if (target.kind === 'organization') {
-    const answer = await deps.joinOrganization({ type: 1, code: target.companyId });
-    if (!answer) return;
+    const answer = await deps.joinOrganization({ type: 1, code: target.companyId }, session);
+    if (!answer || !session.live) return;
     if (answer.dov_code !== DOV_SUCCESS) {
       deps.toast(answer.msg ?? '');
       return;
@@ -96,24 +99,25 @@ export async function scanQRCode(deps: ScanQrDeps): Promise<void> {
     deps.toast('加入机构成功');
     if (deps.mounted()) deps.refreshUserinfo();
     await deps.delay(2000);
+    if (!session.live) return;
     const company = record(record(answer.data).company);
     const id = Number(company.id);
     if (Number.isFinite(id)) deps.updateGroup(id, typeof company.groupName === 'string' ? company.groupName : null);
     return;
   }
-  const answer = await deps.scanCodeProject({ projectId: target.projectId });
-  if (!answer) return;
+  const answer = await deps.scanCodeProject({ projectId: target.projectId }, session);
+  if (!answer || !session.live) return;
   const switchNeeded = deps.currentGroupId() > 0 && Number(record(answer.data).groupId) >= 1;
   if (answer.dov_code === DOV_SUCCESS) {
     deps.toast(`您已参与项目${switchNeeded ? SWITCH_TEXT : ''}`);
     if (!deps.mounted()) return;
     const close = deps.showLoading();
     try {
-      await deps.syncProjects();
+      await deps.syncProjects(session);
     } finally {
       close();
     }
-    deps.projectJoined();
+    if (session.live) deps.projectJoined();
   } else if (answer.dov_code === 10001) {
     deps.toast(`${answer.msg ?? ''}${switchNeeded ? SWITCH_TEXT : ''}`);
   } else {

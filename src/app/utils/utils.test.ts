@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { setupTestKit, tokenWith } from '../../../test/kit/testing';
+import { ZVKitCore } from '../../kit/utils/kit-core';
 import type { DovEnvelope } from '../api/envelope';
 import { organizationQrText, parseQrCode, readQrLandingUrl, scanQRCode, type ScanQrDeps } from './qr-code';
 import { RegexUtil, Utils } from './utils';
@@ -57,6 +59,11 @@ function flow(scanned: unknown, answers: { join?: DovEnvelope | null; project?: 
 }
 
 describe('scanQRCode', () => {
+  // A scan is a signed-in user's: what it starts belongs to that login.
+  beforeAll(async () => {
+    await setupTestKit();
+    await ZVKitCore.setToken(tokenWith({ exp: Math.floor(Date.now() / 1000) + 3600 }));
+  });
   it.each<[string, unknown, Parameters<typeof flow>[1], string[]]>([
     ['scanner closed', undefined, {}, []],
     ['another site', 'https://evil.example.com/app/qrcode?companyId=42', {}, ['toast 二维码无效']],

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cropImageDataWithNativeLibrary, type ImageEditorState } from '../../../kit/components/image-crop/crop-image';
 import { CircleEditorCropLayerPainter } from '../../../kit/components/image-crop/crop-layer-painter';
 import { ImageCropEditor, type ImageCropEditorHandle } from '../../../kit/components/image-crop/image-crop-editor';
+import { RequestSession } from '../../../kit/api/http-util';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
 import { kitLog } from '../../../kit/utils/kit-log';
 import { CommonApi } from '../../api/common-api';
@@ -26,23 +27,30 @@ export const baseName = (path: string): string => path.slice(path.lastIndexOf('/
 /**
  * Uploads the cropped bytes as the organisation's logo (type 1) or the user's
  * avatar (type 0). An avatar enters the signed-in state, and its local copy,
- * only after the profile change was accepted.
+ * only after the profile change was accepted. Both requests belong to the login
+ * the upload started under: after a sign-out it ends quietly ('failed'), and
+ * nothing of it reaches the user signed in since.
  */
 export async function uploadAvatar(bytes: Uint8Array, path: string, type: 0 | 1, auth: AuthenticationBloc): Promise<AvatarUploadOutcome> {
+  const session = new RequestSession();
+  const user = auth.state.userinfo;
   const form = new FormData();
   form.append('file', new Blob([bytes as BlobPart], { type: 'image/jpeg' }), baseName(path));
   form.append('type', '1');
   if (type === 1) {
-    const answer = await OrganizationApi.editOrgLogo(form);
+    const answer = await OrganizationApi.editOrgLogo(form, session);
+    if (!session.live) return 'failed';
     return answer?.dov_code === DOV_SUCCESS ? 'logoUploaded' : 'logoFailed';
   }
-  const uploaded = await CommonApi.uploadFile(form);
+  const uploaded = await CommonApi.uploadFile(form, session);
+  if (!session.live) return 'failed';
   const url = uploaded?.dov_code === DOV_SUCCESS ? (uploaded['info'] as { url?: unknown } | undefined)?.url : undefined;
   if (typeof url !== 'string' || url === '') return 'uploadRefused';
-  const answer = await UserApi.updateProfile({ avatar: url });
+  const answer = await UserApi.updateProfile({ avatar: url }, session);
+  if (!session.live) return 'failed';
   if (answer?.dov_code !== DOV_SUCCESS) return 'avatarFailed';
-  const user = auth.state.userinfo;
   await writeAvatarCopy(user, url, bytes);
+  if (!session.live) return 'failed';
   auth.add(new UpdateUserinfo(auth.state.userinfo.copyWith({ avatar: url })));
   return 'avatarUploaded';
 }

@@ -48,6 +48,7 @@ export default function UserFeedBackPage(): ReactNode {
       },
       auth.state.userinfo,
     );
+    if (outcome === 'ended') return;
     if (outcome === 'offline') return ZVKitUtil.toastText('无网络连接，请检查后重试');
     if (outcome === 'sent') {
       ZVKitUtil.toastText('提交成功，感谢您的反馈');

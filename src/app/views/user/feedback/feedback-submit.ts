@@ -1,5 +1,6 @@
 // Sending a problem report or a suggestion to the kit service: the pictures one
 // after another, the database archive with a problem report, then the record.
+import { RequestSession } from '../../../../kit/api/http-util';
 import { KitServiceApi, ZV_SUCCESS } from '../../../../kit/api/kit-service';
 import { ZVKitCore } from '../../../../kit/utils/kit-core';
 import { kitLog } from '../../../../kit/utils/kit-log';
@@ -28,21 +29,22 @@ function uploadedUrl(answer: unknown): string | null {
   return typeof url === 'string' && url !== '' ? url : null;
 }
 
-async function uploadFile(path: string, type: '1' | '4'): Promise<string | null> {
+async function uploadFile(path: string, type: '1' | '4', session: RequestSession | null): Promise<string | null> {
   const bytes = await ZVKitCore.platform.files.readFile(path);
   const form = new FormData();
   form.append('file', new Blob([bytes as BlobPart]), baseName(path));
   form.append('type', type);
-  return uploadedUrl(await UserApi.feedBackUploadFile(form));
+  return uploadedUrl(await UserApi.feedBackUploadFile(form, session));
 }
 
-/** The pictures' addresses in the photos' order; a failed upload is skipped. */
-export async function uploadPictures(photos: readonly FeedbackPhoto[]): Promise<string[]> {
+/** The pictures' addresses in the photos' order; a failed upload is skipped, and none is sent once the session ended. */
+export async function uploadPictures(photos: readonly FeedbackPhoto[], session: RequestSession | null = null): Promise<string[]> {
   const urls: string[] = [];
   for (const photo of photos) {
+    if (session && !session.live) break;
     try {
       const path = await photo.file();
-      const url = path ? await uploadFile(path, '1') : null;
+      const url = path ? await uploadFile(path, '1', session) : null;
       if (url) urls.push(url);
     } catch (e) {
       kitLog('feedback picture error:', e instanceof Error ? e.message : String(e));
@@ -55,12 +57,12 @@ export async function uploadPictures(photos: readonly FeedbackPhoto[]): Promise<
  * Zips the database and uploads it; its address, or null. The archive holds
  * the whole database unencrypted, so it is deleted after the attempt, sent or not.
  */
-export async function uploadDatabaseArchive(): Promise<string | null> {
+export async function uploadDatabaseArchive(session: RequestSession | null = null): Promise<string | null> {
   const close = ZVKitCore.showLoading();
   try {
     return await KitServiceApi.withDatabaseZip(async (zipPath) => {
       close();
-      return uploadFile(zipPath, '4').catch(() => null);
+      return uploadFile(zipPath, '4', session).catch(() => null);
     });
   } catch (e) {
     kitLog('feedback archive error:', e instanceof Error ? e.message : String(e));
@@ -70,19 +72,24 @@ export async function uploadDatabaseArchive(): Promise<string | null> {
   }
 }
 
-export type SubmitOutcome = 'noPicture' | 'offline' | 'sent' | 'failed';
+/** 'ended': the user signed out while it was sent; nothing more went, and nothing is told. */
+export type SubmitOutcome = 'noPicture' | 'offline' | 'sent' | 'failed' | 'ended';
 
 /**
  * Sends the form as one feedback record. The device information goes in as a
  * copy with the record's own additions: the map behind every request's headers
- * is never changed, so nothing of one report leaks into later requests.
+ * is never changed, so nothing of one report leaks into later requests. Every
+ * request of it belongs to the login it started under.
  */
 export async function submitFeedback(form: FeedbackForm, user: Pick<Userinfo, 'id' | 'nickName'>): Promise<SubmitOutcome> {
   if (form.imageList.length === 0) return 'noPicture';
+  const session = new RequestSession();
   const [reachable] = await ZVKitCore.checkConnectivity();
   if (!reachable) return 'offline';
-  const imageList = await uploadPictures(form.imageList);
-  const databaseUrl = form.type === 'bug' ? await uploadDatabaseArchive() : null;
+  const imageList = await uploadPictures(form.imageList, session);
+  if (!session.live) return 'ended';
+  const databaseUrl = form.type === 'bug' ? await uploadDatabaseArchive(session) : null;
+  if (!session.live) return 'ended';
   const kit = ZVKitCore.instance;
   const deviceInfo: Record<string, string> = { ...kit.deviceInfo, db_schema: String(MAIN_SCHEMA_VERSION), isDebug: '0', ...(databaseUrl ? { databaseUrl } : {}) };
   const answer = await UserApi.feedBack({
@@ -94,7 +101,8 @@ export async function submitFeedback(form: FeedbackForm, user: Pick<Userinfo, 'i
     create_user_name: user.nickName,
     create_user_id: user.id,
     device_info: JSON.stringify(deviceInfo),
-  });
+  }, session);
+  if (!session.live) return 'ended';
   return (answer as { zv_code?: unknown } | null)?.zv_code === ZV_SUCCESS ? 'sent' : 'failed';
 }
 

@@ -1,5 +1,6 @@
 // Changing the identity the application works under, and joining or creating
 // an organisation to switch to.
+import { RequestSession } from '../../../../kit/api/http-util';
 import { ThemeEvent, type ThemeBloc } from '../../../../kit/blocs/theme-bloc';
 import { ZVKitCore } from '../../../../kit/utils/kit-core';
 import { kitLog } from '../../../../kit/utils/kit-log';
@@ -43,8 +44,11 @@ function userOfAnswer(envelope: DovEnvelope | null): Userinfo | null {
   }
 }
 
-/** Switches to the organisation (or to the personal account, id 0); false when refused. */
-export async function switchIdentity(company: Company, deps: SwitchIdentityDeps): Promise<boolean> {
+/**
+ * Switches to the organisation (or to the personal account, id 0); false when refused. It belongs to the
+ * login it started under (`session`, or the one held now): after a sign-out it ends quietly, false.
+ */
+export async function switchIdentity(company: Company, deps: SwitchIdentityDeps, session: RequestSession = new RequestSession()): Promise<boolean> {
   const delay = deps.delay ?? wait;
   if (deps.isRecordingTrack()) {
     ZVKitCore.toastText(RECORDING_REFUSAL);
@@ -52,11 +56,15 @@ export async function switchIdentity(company: Company, deps: SwitchIdentityDeps)
   }
   deps.sync.stop();
   const closeLoading = ZVKitCore.showLoading({ msg: '身份切换中' });
-  let user = deps.auth.state.userinfo;
+  const started = deps.auth.state;
+  let user = started.userinfo;
   try {
     const [reachable] = await ZVKitCore.checkConnectivity();
-    if (reachable) user = userOfAnswer(await UserApi.info()) ?? user;
+    if (reachable) user = userOfAnswer(await UserApi.info(session)) ?? user;
     else await delay(OFFLINE_PAUSE_MS);
+    // The user signed out meanwhile: nothing of this user goes into the state of the one signed in since.
+    const now = deps.auth.state;
+    if ((reachable && !session.live) || now.authStatus !== started.authStatus || now.userinfo.id !== started.userinfo.id) return false;
     deps.auth.add(new UpdateUserinfo(user.copyWith({ groupId: company.id, groupName: company.groupName })));
     deps.theme.add(new ThemeEvent({ isGroupIdentity: company.id > 0 }));
   } finally {
@@ -83,8 +91,8 @@ export interface OrganizationFlowDeps extends SwitchIdentityDeps {
   readonly landing?: URL;
 }
 
-async function afterJoinOrCreate(envelope: DovEnvelope | null, success: string, deps: OrganizationFlowDeps): Promise<void> {
-  if (!envelope) return;
+async function afterJoinOrCreate(envelope: DovEnvelope | null, success: string, deps: OrganizationFlowDeps, session: RequestSession): Promise<void> {
+  if (!envelope || !session.live) return;
   if (envelope.dov_code !== DOV_SUCCESS) {
     ZVKitCore.toastText(envelope.msg ?? '');
     return;
@@ -94,14 +102,15 @@ async function afterJoinOrCreate(envelope: DovEnvelope | null, success: string, 
   deps.auth.add(new RefreshUserinfo({ themeBloc: deps.theme }));
   const company = companyOfAnswer(envelope);
   await (deps.delay ?? wait)(2000);
-  if (company) await switchIdentity(company, deps);
+  if (company && session.live) await switchIdentity(company, deps, session);
 }
 
 /** "创建新机构": a name, the organisation made, then switched to. */
 export async function createOrganizationFlow(deps: OrganizationFlowDeps): Promise<void> {
   const result = await deps.showDialog(1);
   if (!result || !('groupName' in result)) return;
-  await afterJoinOrCreate(await OrganizationApi.createOrganization({ groupName: result.groupName }), '创建成功', deps);
+  const session = new RequestSession();
+  await afterJoinOrCreate(await OrganizationApi.createOrganization({ groupName: result.groupName }, session), '创建成功', deps, session);
 }
 
 /**
@@ -111,6 +120,7 @@ export async function createOrganizationFlow(deps: OrganizationFlowDeps): Promis
 export async function joinOrganizationFlow(deps: OrganizationFlowDeps): Promise<void> {
   const result = await deps.showDialog(2);
   if (!result || !('type' in result)) return;
+  const session = new RequestSession();
   let body: { type: 1 | 2; code: string };
   if (result.type === 1) {
     if (!deps.mounted()) return;
@@ -125,5 +135,5 @@ export async function joinOrganizationFlow(deps: OrganizationFlowDeps): Promise<
   } else {
     body = { type: 2, code: result.code };
   }
-  await afterJoinOrCreate(await OrganizationApi.joinOrganization(body), '加入成功', deps);
+  await afterJoinOrCreate(await OrganizationApi.joinOrganization(body, session), '加入成功', deps, session);
 }
