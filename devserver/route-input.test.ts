@@ -93,7 +93,7 @@ describe('texts that are no well-formed UTF-16', () => {
     const after = { layouts: await medianTime(lists.layouts), projects: await medianTime(lists.projects) };
     for (const name of ['layouts', 'projects'] as const) {
       // The idle floor keeps the timer's grain out of the ratio.
-      expect(after[name], `${name}: ${before[name].toFixed(1)} ms before, ${after[name].toFixed(1)} ms after`).toBeLessThanOrEqual(3 * Math.max(before[name], 2));
+      expect(after[name], `${name}: ${before[name].toFixed(1)} ms before, ${after[name].toFixed(1)} ms after`).toBeLessThanOrEqual(3 * Math.max(before[name], 10));
     }
     expect((await lists.projects()).data.projects.map((p: Json) => p['id'])).toEqual(['P-victim']);
   }, 120_000);

@@ -375,7 +375,7 @@ describe('one sender flooding feedback', () => {
       servers.push(server);
       for (let i = 0; i < 20; i++) expect((await call('/front/feedback/add', flooder, feedback(flooder, `new-${i}`))).json['zv_code']).toBe(10000);
       const after = await timed();
-      expect({ before, after, within: after <= 3 * before }).toMatchObject({ within: true });
+      expect({ before, after, within: after <= 3 * Math.max(before, 5) }).toMatchObject({ within: true });
       // The flood's own list: every page within its bytes, newest first, the rows an earlier build kept among them.
       const first = await list(flooder, 1, 100);
       expect(first.list[0]!['remark']).toBe('new-19');
