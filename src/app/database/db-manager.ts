@@ -14,7 +14,7 @@ import { ensureListCounts } from './custom_sql/list-counts';
 import { ensureCodeSearch } from './custom_sql/code-search';
 import { codeGramsLogged, codeGramsPreparing, ensureCodeGrams, onFoldWanted } from './custom_sql/code-grams';
 import { RECORDED_HERE_SCHEMA } from './tables/track/recorded-here';
-import { buildRowsByRecord, ensurePutAway, nextRowsByRecord, putAwayMarked, rowTables } from './tables/common/put-away-marking';
+import { buildRowsByRecord, ensurePutAway, nextRowsByRecord, putAwayMarked, putAwayWorkLeft, rowTables } from './tables/common/put-away-marking';
 import { leftOver, rowsByRecordInSteps } from './tables/common/rows-by-record';
 import { PHOTO_RESEARCH_TILES_INDEXES } from './tables/common/photo_research';
 import * as serial from './custom_sql/serial-number';
@@ -130,6 +130,9 @@ export class DBManager {
 
   /** The first build of the keyword counters and the marking of an earlier build's trash, settled when done (or stopped by a close). */
   private prepared: Promise<void> = Promise.resolve();
+  /** The rows' indexes by record and the marking of an earlier build's trash, settled when done (or stopped). */
+  private trashMarked: Promise<void> = Promise.resolve();
+  private trashWorkLeft = false;
 
   /**
    * Whether the records' keyword counters are still being built after the
@@ -143,6 +146,21 @@ export class DBManager {
   async dataPrepared(): Promise<void> {
     await this.executor();
     await this.prepared;
+  }
+
+  /**
+   * Settles once the rows' indexes by record and the marking of an earlier build's trash have ended, in
+   * their steps after the open: a download waits for them rather than doing the rest in one transaction,
+   * which a save asked meanwhile would wait for.
+   */
+  async trashPrepared(): Promise<void> {
+    await this.executor();
+    await this.trashMarked;
+  }
+
+  /** Whether that work was found left and is still under way (a download then waits for `trashPrepared`). */
+  get trashPreparing(): boolean {
+    return this.trashWorkLeft;
   }
 
   /**
@@ -172,6 +190,8 @@ export class DBManager {
     // Beside the counters' steps: what a trash, a restore or a download would otherwise finish first. A failure leaves it to them.
     // The rows' indexes by record first, a few small ones a transaction, a large one in steps of its own; the marking finds rows by them.
     const marked = (async () => {
+      if (!(await putAwayWorkLeft(db))) return;
+      this.trashWorkLeft = true;
       await pause(db, FIRST_PAUSE_MS, PAUSE_CAP_MS);
       for (let next = await nextRowsByRecord(db); next; next = await nextRowsByRecord(db)) {
         if (next.large) await rowsByRecordInSteps(db, next.tables[0]!, breathe);
@@ -181,9 +201,13 @@ export class DBManager {
       // What a copy let go, or replaced, left: emptied in steps.
       for (const table of await leftOver(db, rowTables())) await rowsByRecordInSteps(db, table, breathe);
       await putAwayMarked(db, breathe);
-    })().catch((e: unknown) => {
-      if (!db.isClosed) debugLog('rows in the trash not marked:', e);
-    });
+    })()
+      .catch((e: unknown) => {
+        if (!db.isClosed) debugLog('rows in the trash not marked:', e);
+      })
+      .finally(() => {
+        this.trashWorkLeft = false;
+      });
     const counters = (async () => {
       if (await codeGramsPreparing(db)) {
         // The build's code is loaded only for a file that has counters to build.
@@ -200,6 +224,7 @@ export class DBManager {
       // A close between steps leaves the mark where the next open goes on from.
       if (!db.isClosed) debugLog('keyword counters not built:', e);
     });
+    this.trashMarked = marked;
     this.prepared = Promise.all([marked, counters]).then(() => undefined);
   }
 

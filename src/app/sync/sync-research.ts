@@ -439,6 +439,9 @@ export async function storeChangePage(db: SqlExecutor, manager: SyncEngine, user
     prepared.push(...chunk);
     return chunk;
   };
+  // After the open of an earlier build's file, the work on its trash goes on in short steps; the page waits for it
+  // rather than finishing it in its own transaction, which a save asked meanwhile would wait for.
+  if (manager.db.trashPreparing) await manager.db.trashPrepared();
   let outcome: { stored: Prepared[]; headless: Prepared[] };
   try {
     // One transaction for the page, read and stored in chunks; between two, a save waiting for the

@@ -30,7 +30,7 @@ import { userVersion } from '../../../../platform/db/schema-steps';
 import { quoteId } from '../../../../platform/db/table';
 import { OPENED_HERE_VERSION } from '../../schema-version';
 import { categoryKeys, childTables, type AnyTable } from './category-tables';
-import { byRecordIndexName, letCopyGo } from './rows-by-record';
+import { byRecordIndexName, leftOver, letCopyGo } from './rows-by-record';
 import {
   bringBackRecords,
   BROUGHT_BACK_SYNC_DATE,
@@ -244,6 +244,11 @@ interface Marking {
   readonly pass: string;
   readonly mark: number;
   readonly end: number;
+}
+
+/** Whether work on an earlier build's trash is left after the open: an index by record, a table left over or the marking. */
+export async function putAwayWorkLeft(db: SqlExecutor): Promise<boolean> {
+  return (await nextRowsByRecord(db)) !== null || (await leftOver(db, rowTables())).length > 0 || (await markingLeft(db)) !== null;
 }
 
 async function markingLeft(tx: SqlExecutor): Promise<Marking | null> {
