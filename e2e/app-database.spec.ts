@@ -78,16 +78,19 @@ test('in the worker, a large rows table an earlier build left without its index 
     return def!['sql'];
   }, rows);
   await page.evaluate(() => window.__appDb.openMain(false));
-  // The steps the work after the open takes, here in large ones, and the app's writes after the first: the triggers keep the copy equal.
-  const steps = await page.evaluate(() =>
+  // The steps the work after the open takes, here in large ones (the app's own may come between them), and a save of the
+  // app once the copy is part way: the triggers keep the copy equal.
+  const at = await page.evaluate(() =>
     window.__appDb.rowsByRecordSteps('point_bird_rows', 12_000, [
       `UPDATE "point_bird_rows" SET "speciesName" = 'edited' WHERE "id" = 'r-29999'`,
       `DELETE FROM "point_bird_rows" WHERE "id" = 'r-29998'`,
       `INSERT INTO "point_bird_rows" ("id", "researchId", "speciesName") VALUES ('r-new', 'p-7', 'added')`,
     ]),
   );
-  // Begun, three steps of rows, the swap, then the table left over emptied and dropped.
-  expect(steps).toBeGreaterThanOrEqual(6);
+  // Some rows copied, those written not yet (r-29998 is the 29,999th row).
+  expect(at?.mark).toBeGreaterThan(0);
+  expect(at?.mark).toBeLessThan(29_999);
+  expect(at?.end).toBe(rows);
   await page.evaluate(() => window.__appDb.prepared());
   expect(await page.evaluate(() => window.__appDb.select(`SELECT "tbl_name" FROM sqlite_master WHERE "name" = 'point_bird_rows_researchId'`))).toEqual([{ tbl_name: 'point_bird_rows' }]);
   expect(await page.evaluate(() => window.__appDb.select(`SELECT "name" FROM sqlite_master WHERE "name" LIKE '%!_by!_record%' ESCAPE '!' OR "name" LIKE '%!_retired' ESCAPE '!'`))).toEqual([]);
