@@ -79,27 +79,34 @@ test('in the worker, a large rows table an earlier build left without its index 
     return def!['sql'];
   }, rows);
   await page.evaluate(() => window.__appDb.openMain(false));
-  // The steps the work after the open takes, here in large ones, and the app's writes after the first: the triggers keep the copy equal.
-  const steps = await page.evaluate(() =>
+  // The steps the work after the open takes, here in large ones (the app's own may come between them), and a save of the
+  // app once the copy is part way: the triggers keep the copy equal.
+  const at = await page.evaluate(() =>
     window.__appDb.rowsByRecordSteps('point_bird_rows', 12_000, [
       `UPDATE "point_bird_rows" SET "speciesName" = 'edited' WHERE "id" = 'r-29999'`,
       `DELETE FROM "point_bird_rows" WHERE "id" = 'r-29998'`,
       `INSERT INTO "point_bird_rows" ("id", "researchId", "speciesName") VALUES ('r-new', 'p-7', 'added')`,
+      // Rows the copy holds already.
+      `UPDATE "point_bird_rows" SET "speciesName" = 'edited early' WHERE "id" = 'r-70'`,
+      `DELETE FROM "point_bird_rows" WHERE "id" = 'r-71'`,
     ]),
   );
-  // Begun, three steps of rows, the swap, then the table left over emptied and dropped.
-  expect(steps).toBeGreaterThanOrEqual(6);
+  // Some rows copied (r-70 and r-71 among them), the last ones not yet (r-29998 is the 29,999th row).
+  expect(at?.mark).toBeGreaterThan(72);
+  expect(at?.mark).toBeLessThan(29_999);
+  expect(at?.end).toBe(rows);
   await page.evaluate(() => window.__appDb.prepared());
   expect(await page.evaluate(() => window.__appDb.select(`SELECT "tbl_name" FROM sqlite_master WHERE "name" = 'point_bird_rows_researchId'`))).toEqual([{ tbl_name: 'point_bird_rows' }]);
   expect(await page.evaluate(() => window.__appDb.select(`SELECT "name" FROM sqlite_master WHERE "name" LIKE '%!_by!_record%' ESCAPE '!' OR "name" LIKE '%!_retired' ESCAPE '!'`))).toEqual([]);
   expect(await page.evaluate(() => window.__appDb.select(`SELECT "sql" FROM sqlite_master WHERE "name" = 'point_bird_rows'`))).toEqual([{ sql: before }]);
-  expect(await page.evaluate(() => window.__appDb.select(`SELECT COUNT(*) AS "n", COUNT(DISTINCT "speciesName") AS "names" FROM "point_bird_rows"`))).toEqual([{ n: rows, names: rows }]);
-  expect(await page.evaluate(() => window.__appDb.select(`SELECT "id", "speciesName" FROM "point_bird_rows" WHERE "id" IN ('r-29999', 'r-29998', 'r-new') ORDER BY "id"`))).toEqual([
+  expect(await page.evaluate(() => window.__appDb.select(`SELECT COUNT(*) AS "n", COUNT(DISTINCT "speciesName") AS "names" FROM "point_bird_rows"`))).toEqual([{ n: rows - 1, names: rows - 1 }]);
+  expect(await page.evaluate(() => window.__appDb.select(`SELECT "id", "speciesName" FROM "point_bird_rows" WHERE "id" IN ('r-29999', 'r-29998', 'r-new', 'r-70', 'r-71') ORDER BY "id"`))).toEqual([
     { id: 'r-29999', speciesName: 'edited' },
+    { id: 'r-70', speciesName: 'edited early' },
     { id: 'r-new', speciesName: 'added' },
   ]);
   expect(await page.evaluate(() => window.__appDb.select(`SELECT "id" FROM "point_bird_rows" WHERE "researchId" = 'p-7' ORDER BY "id"`))).toEqual(
-    [...Array.from({ length: 10 }, (_, i) => `r-${70 + i}`), 'r-new'].sort().map((id) => ({ id })),
+    [...Array.from({ length: 10 }, (_, i) => `r-${70 + i}`).filter((id) => id !== 'r-71'), 'r-new'].sort().map((id) => ({ id })),
   );
   // Read by the index, on the table itself.
   expect(await page.evaluate(() => window.__appDb.select(`EXPLAIN QUERY PLAN SELECT "id" FROM "point_bird_rows" WHERE "researchId" = 'p-7'`))).toEqual([

@@ -350,18 +350,28 @@ const appDbHarness = {
     await current.manager.dataPrepared();
   },
   /**
-   * Steps of the build of `sqlName`'s index by record, each of at most `rows` rows and a transaction of its own, with
-   * `between` run after the first (the writes of the app meanwhile); the number of steps until done.
+   * Steps of the build of `sqlName`'s index by record, each of at most `rows` rows and a transaction of its own, until
+   * done, with `writes` (the app's meanwhile) in one transaction once the copy is seen part way (some rows copied, not
+   * all): where the copy was then, or null when it never was. The app's own work after the open may take steps too.
    */
-  async rowsByRecordSteps(sqlName: string, rows: number, between: readonly string[] = []): Promise<number> {
+  async rowsByRecordSteps(sqlName: string, rows: number, writes: readonly string[] = []): Promise<{ mark: number; end: number } | null> {
     if (!current) throw new Error('openMain first');
+    const db = current.db;
     const table = current.manager.allTables.find((t) => t.sqlName === sqlName)!;
-    let steps = 0;
-    for (let done = false; !done; steps++) {
-      done = await current.db.transaction((tx) => rowsByRecordStep(tx, table, rows));
-      if (steps === 0) for (const sql of between) await current.db.execute(sql);
+    const partWay = () =>
+      db.transaction(async (tx) => {
+        if (!(await tx.select(`SELECT 1 FROM sqlite_master WHERE "name" = ?`, [`${sqlName}_by_record`])).length) return null;
+        const [at] = await tx.select<{ mark: number; end: number }>(`SELECT "mark", "end" FROM "research_rows_by_record" WHERE "tableName" = ?`, [sqlName]);
+        if (!at || !(at.mark > 0 && at.mark < at.end)) return null;
+        for (const sql of writes) await tx.execute(sql);
+        return { mark: Number(at.mark), end: Number(at.end) };
+      });
+    let at: { mark: number; end: number } | null = null;
+    for (let done = false; !done; ) {
+      done = await db.transaction((tx) => rowsByRecordStep(tx, table, rows));
+      if (!done && !at) at = await partWay();
     }
-    return steps;
+    return at;
   },
   /** The plans of the statements that move a staged marking's notes into the file, in the worker's engine. */
   async copyStepPlans(): Promise<Awaited<ReturnType<typeof copyStepPlans>>> {

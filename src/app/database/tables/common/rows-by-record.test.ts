@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import type { SerialDatabase } from '../../../../platform/db/database';
+import { openNodeDatabase } from '../../../../platform/db/node-engine';
+import { quoteId } from '../../../../platform/db/table';
+import { byRecordIndexName, letCopyGo, rowsByRecordInSteps, rowsByRecordStep } from './rows-by-record';
+import { rowTables } from './put-away-marking';
+
+const table = rowTables().find((t) => t.sqlName === 'point_bird_rows')!;
+const ROWS = 50;
+const STEP = 10;
+/** Beside the table, the same writes on a table of the same definition that is never copied. */
+const REF = 'point_bird_rows_reference';
+
+/**
+ * The app's writes of every form SQLite takes: plain ones on rows copied already and rows not yet, a
+ * replace by key (which removes the old row without a delete trigger unless recursive triggers are on),
+ * an upsert, an update that takes another row's key, and a delete of the last row whose rowid the next
+ * insert takes again.
+ */
+const writes = (t: string): string[] => {
+  const q = quoteId(t);
+  return [
+    `UPDATE ${q} SET "speciesName" = 'edited' WHERE "id" IN ('r-3', 'r-49')`,
+    `DELETE FROM ${q} WHERE "id" IN ('r-2', 'r-48')`,
+    `INSERT INTO ${q} ("id", "researchId", "speciesName") VALUES ('r-new', 'p-1', 'added')`,
+    `INSERT OR REPLACE INTO ${q} ("id", "researchId", "speciesName") VALUES ('r-5', 'p-9', 'replaced')`,
+    `INSERT OR REPLACE INTO ${q} ("id", "researchId", "speciesName") VALUES ('r-45', 'p-9', 'replaced')`,
+    `INSERT INTO ${q} ("id", "researchId", "speciesName") VALUES ('r-6', 'p-0', 'x') ON CONFLICT ("id") DO UPDATE SET "speciesName" = 'upserted'`,
+    `UPDATE OR REPLACE ${q} SET "id" = 'r-7' WHERE "id" = 'r-40'`,
+    `DELETE FROM ${q} WHERE "id" = 'r-new'`,
+    `INSERT INTO ${q} ("id", "researchId", "speciesName") VALUES ('r-again', 'p-1', 'added again')`,
+  ];
+};
+
+async function fileWithoutIndex(recursive: boolean): Promise<SerialDatabase> {
+  const db = await openNodeDatabase(':memory:');
+  await db.execute(`PRAGMA recursive_triggers = ${recursive ? 'ON' : 'OFF'}`);
+  // The rows alone: their records do not matter here.
+  await db.execute('PRAGMA foreign_keys = OFF');
+  const create = table.createTableSql(false);
+  await db.execute(create);
+  await db.execute(create.replace(`"${table.sqlName}"`, `"${REF}"`));
+  for (const t of [table.sqlName, REF]) {
+    await db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${ROWS - 1}) INSERT INTO ${quoteId(t)} ("id", "researchId", "speciesName") SELECT 'r-' || i, 'p-' || (i / 10), 'species ' || i FROM n`,
+    );
+  }
+  return db;
+}
+
+const contents = (db: SerialDatabase, t: string) => db.select(`SELECT * FROM ${quoteId(t)} ORDER BY "id"`);
+
+describe('a large rows table copied to its index by record in steps', () => {
+  // Steps of 10 rows over 50: 1 begins, 2–6 copy, 7 swaps the names, 8 and later empty the table left over.
+  it.each([
+    ['begun', 1],
+    ['half copied', 3],
+    ['copied, not yet swapped', 6],
+    ['swapped', 7],
+    ['emptying the table left over', 9],
+  ] as const)('keeps every write made once it is %s, with or without recursive triggers', async (_, stepsBefore) => {
+    for (const recursive of [true, false]) {
+      const db = await fileWithoutIndex(recursive);
+      try {
+        for (let i = 0; i < stepsBefore; i++) expect(await db.transaction((tx) => rowsByRecordStep(tx, table, STEP))).toBe(false);
+        for (const t of [table.sqlName, REF]) for (const sql of writes(t)) await db.execute(sql);
+        await rowsByRecordInSteps(db, table);
+        expect(await contents(db, table.sqlName), `recursive triggers ${recursive}`).toEqual(await contents(db, REF));
+        expect(await db.select(`SELECT "tbl_name" FROM sqlite_master WHERE "name" = ?`, [byRecordIndexName(table)])).toEqual([{ tbl_name: table.sqlName }]);
+        expect(await db.select(`SELECT "name" FROM sqlite_master WHERE "name" LIKE '%!_by!_record%' ESCAPE '!' OR "name" LIKE '%!_retired' ESCAPE '!'`)).toEqual([]);
+      } finally {
+        await db.close();
+      }
+    }
+  });
+
+  it('keeps every write made before and after a copy under way is let go for an index built at once', async () => {
+    for (const recursive of [true, false]) {
+      const db = await fileWithoutIndex(recursive);
+      try {
+        for (let i = 0; i < 3; i++) await db.transaction((tx) => rowsByRecordStep(tx, table, STEP));
+        const [own, ref] = [writes(table.sqlName), writes(REF)];
+        for (const sql of [...own.slice(0, 4), ...ref.slice(0, 4)]) await db.execute(sql);
+        await db.transaction(async (tx) => {
+          await letCopyGo(tx, table);
+          await tx.execute(`CREATE INDEX IF NOT EXISTS ${quoteId(byRecordIndexName(table))} ON ${quoteId(table.sqlName)} ("researchId", "createDate")`);
+        });
+        for (const sql of [...own.slice(4), ...ref.slice(4)]) await db.execute(sql);
+        await rowsByRecordInSteps(db, table);
+        expect(await contents(db, table.sqlName), `recursive triggers ${recursive}`).toEqual(await contents(db, REF));
+      } finally {
+        await db.close();
+      }
+    }
+  });
+});
