@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures';
 import { newUser, openUserTab, PASSWORD, pressBack, routeFileHost, setPasswordInSettings, signIn, storedConfig } from './accounts';
 import { toast } from './sign-in';
+import { settled } from './settled';
 
 let devserverURL: string;
 test.beforeAll(({ servers }) => {
@@ -152,6 +153,8 @@ test('the avatar from the kit camera, cropped and uploaded, shown offline from i
   const editor = page.locator('[data-page="SettingsEditAvatarPage"]');
   const layer = editor.locator('[data-crop-layer]');
   await expect(layer).toHaveAttribute('data-crop-rect', /\d/, { timeout: 30_000 });
+  // The editor at rest, the camera's preview gone from over it: the drag lands where a person's would.
+  await settled(page);
   // A corner dragged in: the frame settles back to its size a moment later, the image zoomed to what it holds.
   const [left, top, width, height] = (await layer.getAttribute('data-crop-rect'))!.split(',').map(Number) as [number, number, number, number];
   const box = (await layer.boundingBox())!;

@@ -1,5 +1,6 @@
 import { createAnimation, IonModal, type Animation } from '@ionic/react';
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import './media-preview-page-route.css';
 
 // The full-screen photo preview opened from a thumbnail: it fades in over the
 // page, which stays painted and mounted underneath, and fades out on close.
@@ -182,7 +183,7 @@ export function MediaPreviewRouteHost({ navigator = mediaPreviewNavigator }: { n
       key={entry.id}
       isOpen={!entry.closing}
       data-kit-media-preview={entry.id}
-      className="kit-media-preview"
+      className={entry.closing ? 'kit-media-preview kit-media-preview-closing' : 'kit-media-preview'}
       style={{ ...(entry.route.opaque ? { ...fullScreen, '--background': '#000' } : fullScreen), ...(navigator.steppedAside ? { display: 'none' } : {}) }}
       showBackdrop={false}
       backdropDismiss={false}
