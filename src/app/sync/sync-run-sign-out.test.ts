@@ -3,16 +3,16 @@
 import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDevServer, type DevServer } from '../../../devserver/app';
-import { FaultInjector } from '../../../devserver/faults';
+import type { DevServer } from '../../../devserver/app';
 import { serverRecords } from '../../../devserver/routes/sync-records';
 import { HttpUtil } from '../../kit/api/http-util';
 import { LOGIN_LOST_TEXT } from '../../kit/event-bus';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { AuthenticationBloc } from '../blocs/authentication-bloc';
-import { AuthStatus, LoggedIn, LoggedOut, type AuthenticationState } from '../blocs/authentication-state';
+import { AuthStatus, LoggedIn, LoggedOut } from '../blocs/authentication-state';
 import { AppConfig } from '../entity/app-config';
 import { Userinfo } from '../entity/userinfo';
+import { sentAroundSignOut, signedInAs, slowNetwork, startSlowServer, until } from '../../../test/app/sync/sign-out-rig';
 import { seedRecord, startSyncEnv, type SeededRecord, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { manualSyncToast } from '../views/user/backup/backup-rules';
 
@@ -22,10 +22,10 @@ const PROFILE = '/fontapi/Personal/users';
 let server: DevServer;
 let env: SyncEnv;
 // Every request of the stand-in's API and object store waits a while: a slow network, so a sign-out meets an upload on its way.
-const slow = new FaultInjector({ seed: 3, rate: 1, maxFaults: 1_000_000, kinds: ['delay'], delayMs: 250 });
+const slow = slowNetwork(3, 250);
 
 beforeAll(async () => {
-  server = await createDevServer({ port: 0, dbFile: ':memory:', devRoutes: true }, { faults: slow });
+  server = await startSlowServer(slow);
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -38,45 +38,11 @@ afterEach(async () => {
   await env.close();
 });
 
-interface Sent {
-  readonly path: string;
-  readonly token: string | null;
-  /** Sent after the sign-out began. */
-  readonly afterSignOut: boolean;
-}
-
-/** Every request the client hands to the network, with the token it carries, as it leaves. */
-function sentRequests(): { sent: Sent[]; signOutBegan: () => void; undo: () => void } {
-  const client = HttpUtil.createInstance();
-  const original = client.defaults.adapter;
-  const send = axios.getAdapter(original) as AxiosAdapter;
-  const sent: Sent[] = [];
-  let signedOut = false;
-  client.defaults.adapter = (config: InternalAxiosRequestConfig) => {
-    const token = config.headers.get('token');
-    sent.push({ path: new URL(config.url ?? '', config.baseURL).pathname, token: typeof token === 'string' ? token : null, afterSignOut: signedOut });
-    return send(config);
-  };
-  return { sent, signOutBegan: () => void (signedOut = true), undo: () => void (client.defaults.adapter = original) };
-}
-
-async function until(what: string, test: () => boolean): Promise<void> {
-  // A cap that holds on a busy machine; the state itself ends the wait.
-  for (const end = Date.now() + 40_000; !test(); ) {
-    if (Date.now() > end) throw new Error(`never: ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 const storedUnder = (userId: number, id: string): number => serverRecords(server.ctx).filter((r) => r.userId === userId && r.id === id).length;
 
 async function isDue(id: string): Promise<boolean> {
   const rows = await env.db.select<{ uploadStatus: string | null }>(`SELECT "uploadStatus" FROM "research_common" WHERE "researchId" = ?`, [id]);
   return rows[0]?.uploadStatus !== '10000';
-}
-
-function signedInAs(bloc: AuthenticationBloc, userId: number): Promise<AuthenticationState> {
-  return firstValueFrom(bloc.stream.pipe(filter((s) => s.authStatus === AuthStatus.authenticated && s.userinfo.id === userId)));
 }
 
 describe('a sign-out during a run', () => {
@@ -91,7 +57,7 @@ describe('a sign-out during a run', () => {
     for (const [category, photos] of kinds) records.push(await seedRecord(env, category, { photos }));
     // The sign-out as the settings page sends it, through the engine's stop, as start-up wires it.
     const bloc = new AuthenticationBloc({ initialState: env.state, sync: { stop: () => env.manager.stop() } });
-    const net = sentRequests();
+    const net = sentAroundSignOut();
     const removeToken = ZVKitCore.removeToken.bind(ZVKitCore);
     vi.spyOn(ZVKitCore, 'removeToken').mockImplementation(() => (net.signOutBegan(), removeToken()));
     try {
@@ -143,7 +109,7 @@ describe('a sign-out during a run', () => {
 
   it('sends nothing once stopped for a sign-out, even from a step that runs by hand', async () => {
     await seedRecord(env, 'pointBird', { photos: 2 });
-    const net = sentRequests();
+    const net = sentAroundSignOut();
     try {
       const run = env.manager.syncData(env.state, { isManual: true });
       await until('a photo on its way', () => slow.log.some((l) => l.includes('/oss/bucket/')));

@@ -2,23 +2,21 @@
 // belongs to the login it was started under: a sign-out ends it, nothing of it
 // leaves afterwards (with any token), and what it did not send goes up at that
 // user's next sign-in, never under the user who signed in meanwhile.
-import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDevServer, type DevServer } from '../../../devserver/app';
-import { FaultInjector } from '../../../devserver/faults';
+import type { DevServer } from '../../../devserver/app';
 import { BUCKET_PREFIX, DEFAULT_OSS_BUCKET } from '../../../devserver/routes/oss';
 import { serverRecords } from '../../../devserver/routes/sync-records';
 import { syncStore } from '../../../devserver/routes/sync-track';
-import { HttpUtil } from '../../kit/api/http-util';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { AuthenticationBloc } from '../blocs/authentication-bloc';
-import { AuthStatus, LoggedIn, LoggedOut, type AuthenticationState } from '../blocs/authentication-state';
+import { AuthStatus, LoggedIn, LoggedOut } from '../blocs/authentication-state';
 import { DBSingleton } from '../database/db-singleton';
 import { TrackLineTable, TrackLocationTable } from '../database/tables/track';
 import { TrackLine, TrackLocation } from '../database/tables/track/track-ops';
 import { AppConfig } from '../entity/app-config';
 import { Userinfo } from '../entity/userinfo';
+import { sentAroundSignOut, signedInAs, slowNetwork, startSlowServer, until } from '../../../test/app/sync/sign-out-rig';
 import { seedRecord, startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 // Its module wires the saves' uploads, as the track pages load it.
 import { SyncTrack } from './sync-track';
@@ -35,10 +33,10 @@ let env: SyncEnv;
 /** The process-wide engine, over this device's database, as start-up configures it. */
 let manager: SyncTaskManager;
 // Every request waits a while: a slow network, so a sign-out meets a batch on its way.
-const slow = new FaultInjector({ seed: 5, rate: 1, maxFaults: 1_000_000, kinds: ['delay'], delayMs: 250 });
+const slow = slowNetwork(5, 250);
 
 beforeAll(async () => {
-  server = await createDevServer({ port: 0, dbFile: ':memory:', devRoutes: true }, { faults: slow });
+  server = await startSlowServer(slow);
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -58,38 +56,6 @@ afterEach(async () => {
   SyncTaskManager.resetForTests();
   await env.close();
 });
-
-interface Sent {
-  readonly path: string;
-  readonly token: string | null;
-  readonly afterSignOut: boolean;
-}
-
-/** Every request the client hands to the network, with its token, as it leaves. */
-function sentRequests(): { sent: Sent[]; signOutBegan: () => void; undo: () => void } {
-  const client = HttpUtil.createInstance();
-  const original = client.defaults.adapter;
-  const send = axios.getAdapter(original) as AxiosAdapter;
-  const sent: Sent[] = [];
-  let signedOut = false;
-  client.defaults.adapter = (config: InternalAxiosRequestConfig) => {
-    const token = config.headers.get('token');
-    sent.push({ path: new URL(config.url ?? '', config.baseURL).pathname, token: typeof token === 'string' ? token : null, afterSignOut: signedOut });
-    return send(config);
-  };
-  return { sent, signOutBegan: () => void (signedOut = true), undo: () => void (client.defaults.adapter = original) };
-}
-
-async function until(what: string, test: () => boolean): Promise<void> {
-  for (const end = Date.now() + 40_000; !test(); ) {
-    if (Date.now() > end) throw new Error(`never: ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
-function signedInAs(bloc: AuthenticationBloc, userId: number): Promise<AuthenticationState> {
-  return firstValueFrom(bloc.stream.pipe(filter((s) => s.authStatus === AuthStatus.authenticated && s.userinfo.id === userId)));
-}
 
 const ownerOnServer = (kind: string, id: string): number | null => syncStore(server.ctx).get(kind, id)?.user_id ?? null;
 
@@ -148,7 +114,7 @@ describe('a sign-out during a track upload a save started', () => {
     const ids = await c.seed();
 
     const bloc = new AuthenticationBloc({ initialState: env.state, sync: { stop: () => manager.stop() } });
-    const net = sentRequests();
+    const net = sentAroundSignOut();
     const removeToken = ZVKitCore.removeToken.bind(ZVKitCore);
     vi.spyOn(ZVKitCore, 'removeToken').mockImplementation(() => (net.signOutBegan(), removeToken()));
     const started: Promise<void>[] = [];
@@ -209,7 +175,7 @@ describe('a sign-out during the upload a voice note\'s save starts', () => {
     const record = await seedRecord(env, 'otherEvent', { photos: 2 });
     const storedUnder = (userId: number) => serverRecords(server.ctx).filter((r) => r.userId === userId && r.id === record.id).length;
     const bloc = new AuthenticationBloc({ initialState: env.state, sync: { stop: () => manager.stop() } });
-    const net = sentRequests();
+    const net = sentAroundSignOut();
     const removeToken = ZVKitCore.removeToken.bind(ZVKitCore);
     vi.spyOn(ZVKitCore, 'removeToken').mockImplementation(() => (net.signOutBegan(), removeToken()));
     try {

@@ -2,16 +2,14 @@
 // the user signs out after its first request and another user signs in, none of
 // its later requests leaves (with any token), nothing of it lands under the
 // second user, on the server or in the signed-in state, and nothing is told.
-import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { filter, firstValueFrom, Subject } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDevServer, type DevServer } from '../../../devserver/app';
-import { FaultInjector } from '../../../devserver/faults';
+import type { DevServer } from '../../../devserver/app';
 import { syncStore } from '../../../devserver/routes/sync-track';
+import { sentInPhases, signedInAs, slowNetwork, startSlowServer } from '../../../test/app/sync/sign-out-rig';
 import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
-import { HttpUtil } from '../../kit/api/http-util';
 import type { ConnectivityBloc } from '../../kit/blocs/connectivity-bloc';
 import { ThemeBloc } from '../../kit/blocs/theme-bloc';
 import { ZVKitCore } from '../../kit/utils/kit-core';
@@ -41,10 +39,10 @@ import { createOrganizationFlow, switchIdentity, type OrganizationFlowDeps } fro
 let server: DevServer;
 let env: SyncEnv;
 // Every request waits a while: a slow network, as a phone handed over meets it.
-const slow = new FaultInjector({ seed: 7, rate: 1, maxFaults: 1_000_000, kinds: ['delay'], delayMs: 120 });
+const slow = slowNetwork(7, 120);
 
 beforeAll(async () => {
-  server = await createDevServer({ port: 0, dbFile: ':memory:', devRoutes: true }, { faults: slow });
+  server = await startSlowServer(slow);
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -60,31 +58,6 @@ afterEach(async () => {
   SyncTaskManager.resetForTests();
   await env.close();
 });
-
-interface Sent {
-  readonly path: string;
-  readonly token: string | null;
-  readonly phase: 'before' | 'signing' | 'after';
-}
-
-/** Every request the client hands to the network, with its token and when it left. */
-function sentRequests() {
-  const client = HttpUtil.createInstance();
-  const original = client.defaults.adapter;
-  const send = axios.getAdapter(original) as AxiosAdapter;
-  const sent: Sent[] = [];
-  let phase: Sent['phase'] = 'before';
-  client.defaults.adapter = (config: InternalAxiosRequestConfig) => {
-    const token = config.headers.get('token');
-    sent.push({ path: new URL(config.url ?? '', config.baseURL).pathname, token: typeof token === 'string' ? token : null, phase });
-    return send(config);
-  };
-  return { sent, phase: (p: Sent['phase']) => void (phase = p), undo: () => void (client.defaults.adapter = original) };
-}
-
-function signedInAs(bloc: AuthenticationBloc, userId: number): Promise<AuthenticationState> {
-  return firstValueFrom(bloc.stream.pipe(filter((s) => s.authStatus === AuthStatus.authenticated && s.userinfo.id === userId)));
-}
 
 const avatarOf = (userId: number) => (server.ctx.db.prepare('SELECT avatar FROM account_profile WHERE user_id = ?').get(userId) as { avatar: string | null } | undefined)?.avatar ?? null;
 const T0 = 1_750_000_000;
@@ -279,7 +252,7 @@ describe('a page flow across a sign-out and another sign-in', () => {
     const secondToken = server.ctx.signToken(second);
     const secondUser = Userinfo.fromJson({ id: second, groupId: 0, groupName: '个人版', lastLoginAt: 0 });
     const bloc = new AuthenticationBloc({ initialState: env.state });
-    const net = sentRequests();
+    const net = sentInPhases<'before' | 'signing' | 'after'>('before');
     const told: string[] = [];
     vi.spyOn(ZVKitCore, 'toastText').mockImplementation((text: string) => void told.push(text));
     const readSecondsOwn = await c.secondsOwn?.(second);
