@@ -126,3 +126,36 @@ export const storedConfig = (page: Page) =>
     const user = JSON.parse(JSON.parse(localStorage.getItem('CapacitorStorage.userinfo')!)) as { id: number };
     return JSON.parse(JSON.parse(localStorage.getItem(`CapacitorStorage.appConfig_${user.id}`)!)) as Record<string, unknown>;
   });
+
+/** 我的 → 设置 → 退出登录 → 确定, up to the sign-in page. */
+export async function signOutByTaps(page: Page): Promise<void> {
+  const centre = await openUserTab(page);
+  await centre.getByRole('button', { name: '设置' }).click();
+  const settings = page.locator('[data-page="SettingsPage"]');
+  await settings.getByTestId('settings-sign').click();
+  const dialog = page.locator('[role="alertdialog"]');
+  await expect(dialog.getByText('确定退出登录么？')).toBeVisible();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByTestId('auth-login-page')).toBeVisible();
+}
+
+/** On the sign-in page: mobile, password, 登录, up to the dashboard. */
+export async function signInByTaps(page: Page, mobile: string): Promise<void> {
+  const login = page.getByTestId('auth-login-page');
+  await login.getByTestId('login-mobile').locator('input').fill(mobile);
+  await login.getByTestId('login-password').locator('input').fill(PASSWORD);
+  await login.getByTestId('login-submit').click();
+  await expect(login).toHaveCount(0, { timeout: 30_000 });
+  await expect(dashboard(page)).toBeVisible();
+}
+
+/** 我的 → 云端同步 → 手动同步, to its end, and back. */
+export async function syncByHand(page: Page): Promise<void> {
+  const centre = await openUserTab(page);
+  await centre.locator('[data-user-tile="云端同步"]').click();
+  const backup = page.locator('[data-page="UserBackupPage"]');
+  await backup.locator('[data-manual-sync=""]').click();
+  await expect(toast(page, '数据同步已完成')).toBeVisible({ timeout: 60_000 });
+  await backup.getByRole('button', { name: '返回' }).first().click();
+  await expect(backup).toHaveCount(0);
+}

@@ -1,9 +1,9 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { apiLogin, newUser, openUserTab, signIn } from './accounts';
+import { apiLogin, newUser, openUserTab, signIn, syncByHand } from './accounts';
 import { presented } from './sheet-presented';
 import { located, openNewReport, openReportTab, REPORT_USE } from './report-screens';
-import { skipTours, toast } from './sign-in';
+import { skipTours } from './sign-in';
 
 // Two phones of one user, the object store on the app's own origin (the build's default hosts, as `npm start`
 // serves them): phone 1 takes a report's photo and a photo survey's and synchronises; phone 2 synchronises and
@@ -17,17 +17,6 @@ async function phone(browser: Browser, baseURL: string): Promise<{ context: Brow
   const page = await context.newPage();
   await skipTours(page);
   return { context, page };
-}
-
-/** 我的 → 云端同步 → 手动同步, to its end. */
-async function syncByHand(page: Page): Promise<void> {
-  const centre = await openUserTab(page);
-  await centre.locator('[data-user-tile="云端同步"]').click();
-  const backup = page.locator('[data-page="UserBackupPage"]');
-  await backup.locator('[data-manual-sync=""]').click();
-  await expect(toast(page, '数据同步已完成')).toBeVisible({ timeout: 60_000 });
-  await backup.getByRole('button', { name: '返回' }).first().click();
-  await expect(backup).toHaveCount(0);
 }
 
 /** What an image view draws: its address and its decoded pixels, told apart by how many colours they hold. */

@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { dashboard, newUser, openUserTab, PASSWORD, signIn } from './accounts';
+import { newUser, openUserTab, PASSWORD, signIn, signInByTaps, signOutByTaps as signOutFromTab } from './accounts';
+import { holdFirst } from './held-request';
 import { apiLogin, seedRecords, type SeedRecord } from './records';
 import { recordToasts, savingData, skipTours, toastsMade } from './sign-in';
 
@@ -51,24 +52,7 @@ async function signOutByTaps(page: Page): Promise<void> {
     await backup.getByRole('button', { name: '返回' }).first().click();
     await expect(backup).toHaveCount(0);
   }
-  const centre = await openUserTab(page);
-  await centre.getByRole('button', { name: '设置' }).click();
-  const settings = page.locator('[data-page="SettingsPage"]');
-  await settings.getByTestId('settings-sign').click();
-  const dialog = page.locator('[role="alertdialog"]');
-  await expect(dialog.getByText('确定退出登录么？')).toBeVisible();
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(page.getByTestId('auth-login-page')).toBeVisible();
-}
-
-/** On the sign-in page: mobile, password, 登录, up to the dashboard. */
-async function signInByTaps(page: Page, mobile: string): Promise<void> {
-  const login = page.getByTestId('auth-login-page');
-  await login.getByTestId('login-mobile').locator('input').fill(mobile);
-  await login.getByTestId('login-password').locator('input').fill(PASSWORD);
-  await login.getByTestId('login-submit').click();
-  await expect(login).toHaveCount(0, { timeout: 30_000 });
-  await expect(dashboard(page)).toBeVisible();
+  await signOutFromTab(page);
 }
 
 /** The ids of the records the server holds for the holder of `token`. */
@@ -120,28 +104,20 @@ for (const c of CASES) {
       const path = new URL(r.url()).pathname;
       if (path.startsWith('/fontapi/') || path.startsWith('/oss/') || path.startsWith('/front/')) sent.push({ path, token: r.headers()['token'] ?? null, phase });
     });
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    let held = 0;
-    const hold = async (route: Route) => {
-      if (held++ === 0) await gate;
-      await route.continue().catch(() => undefined);
-    };
-    const heldPath = (url: URL) => c.held.test(url.pathname);
-    await page.route(heldPath, hold);
+    const slow = await holdFirst(page, (url) => c.held.test(url.pathname));
 
     await manualSync(page);
-    await expect.poll(() => held, { message: 'the first upload of the run on its way' }).toBeGreaterThan(0);
+    await expect.poll(slow.held, { message: 'the first upload of the run on its way' }).toBeGreaterThan(0);
     await signOutByTaps(page);
     phase = 'signedOut';
-    release();
+    slow.release();
 
     // Another member of the organisation signs in on the sign-in page, and signs out.
     await signInByTaps(page, second);
     await signOutByTaps(page);
     // The first user again, and a manual sync: it waits for the stopped run, then takes everything up.
     phase = 'firstAgain';
-    await page.unroute(heldPath, hold);
+    await slow.unroute();
     await signInByTaps(page, first);
     await manualSync(page);
     await expect.poll(() => toastsMade(page)).toContain(SYNC_DONE);

@@ -1,5 +1,6 @@
-import type { Browser, Page, Route } from '@playwright/test';
-import { dashboard, newUser, openUserTab, PASSWORD, signIn } from './accounts';
+import type { Browser, Page } from '@playwright/test';
+import { newUser, openUserTab, PASSWORD, signIn, signInByTaps, signOutByTaps, syncByHand } from './accounts';
+import { holdFirst } from './held-request';
 import { expect, test } from './fixtures';
 import { presented } from './sheet-presented';
 import { savingData, skipTours, toast } from './sign-in';
@@ -19,39 +20,6 @@ interface Sent {
   readonly path: string;
   readonly token: string | null;
   readonly phase: 'first' | 'signedOut' | 'firstAgain';
-}
-
-/** 我的 → 设置 → 退出登录 → 确定, up to the sign-in page. */
-async function signOutByTaps(page: Page): Promise<void> {
-  const centre = await openUserTab(page);
-  await centre.getByRole('button', { name: '设置' }).click();
-  const settings = page.locator('[data-page="SettingsPage"]');
-  await settings.getByTestId('settings-sign').click();
-  const dialog = page.locator('[role="alertdialog"]');
-  await expect(dialog.getByText('确定退出登录么？')).toBeVisible();
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(page.getByTestId('auth-login-page')).toBeVisible();
-}
-
-/** On the sign-in page: mobile, password, 登录, up to the dashboard. */
-async function signInByTaps(page: Page, mobile: string): Promise<void> {
-  const login = page.getByTestId('auth-login-page');
-  await login.getByTestId('login-mobile').locator('input').fill(mobile);
-  await login.getByTestId('login-password').locator('input').fill(PASSWORD);
-  await login.getByTestId('login-submit').click();
-  await expect(login).toHaveCount(0, { timeout: 30_000 });
-  await expect(dashboard(page)).toBeVisible();
-}
-
-/** 我的 → 云端同步 → 手动同步, to its end, and back. */
-async function syncByHand(page: Page): Promise<void> {
-  const centre = await openUserTab(page);
-  await centre.locator('[data-user-tile="云端同步"]').click();
-  const backup = page.locator('[data-page="UserBackupPage"]');
-  await backup.locator('[data-manual-sync=""]').click();
-  await expect(toast(page, '数据同步已完成')).toBeVisible({ timeout: 60_000 });
-  await backup.getByRole('button', { name: '返回' }).first().click();
-  await expect(backup).toHaveCount(0);
 }
 
 /** The items of a track list the server holds for the holder of `token`. */
@@ -104,23 +72,15 @@ test('退出登录 while a saved track goes up, another member signs in: nothing
     const path = new URL(r.url()).pathname;
     if (path.startsWith('/fontapi/') || path.startsWith('/oss/')) sent.push({ path, token: r.headers()['token'] ?? null, phase });
   });
-  let release!: () => void;
-  const gate = new Promise<void>((r) => (release = r));
-  let held = 0;
-  const hold = async (route: Route) => {
-    if (held++ === 0) await gate;
-    await route.continue().catch(() => undefined);
-  };
-  const heldPath = (url: URL) => url.pathname === '/fontapi/track_line/upload_batch';
-  await page.route(heldPath, hold);
+  const slow = await holdFirst(page, (url) => url.pathname === '/fontapi/track_line/upload_batch');
   await save.locator('[data-track-save-confirm]').click();
   await expect(toast(page, '轨迹保存成功')).toBeVisible();
-  await expect.poll(() => held, { message: "the save's line upload on its way" }).toBeGreaterThan(0);
+  await expect.poll(slow.held, { message: "the save's line upload on its way" }).toBeGreaterThan(0);
 
   await signOutByTaps(page);
   phase = 'signedOut';
-  release();
-  await page.unroute(heldPath, hold);
+  slow.release();
+  await slow.unroute();
   // Another member signs in on the sign-in page, and signs out.
   await signInByTaps(page, second);
   const secondToken = await tokenOf(devserverURL, second);
@@ -174,21 +134,13 @@ test('退出登录 during a slow 手动同步 of 云端同步: the page asks not
     if (new URL(r.url()).pathname === '/fontapi/user_cloud/space_data') asked.push(phase === 'first' ? 'first' : 'signedOut');
   });
   // The run's first list is held on a slow network until after the sign-out.
-  let release!: () => void;
-  const gate = new Promise<void>((r) => (release = r));
-  let held = 0;
-  const hold = async (route: Route) => {
-    if (held++ === 0) await gate;
-    await route.continue().catch(() => undefined);
-  };
-  const heldPath = (url: URL) => url.pathname === '/fontapi/project/project_list_for_app';
-  await page.route(heldPath, hold);
+  const slow = await holdFirst(page, (url) => url.pathname === '/fontapi/project/project_list_for_app');
 
   const centre = await openUserTab(page);
   await centre.locator('[data-user-tile="云端同步"]').click();
   const backup = page.locator('[data-page="UserBackupPage"]');
   await backup.locator('[data-manual-sync=""]').click();
-  await expect.poll(() => held, { message: 'the run on its way' }).toBeGreaterThan(0);
+  await expect.poll(slow.held, { message: 'the run on its way' }).toBeGreaterThan(0);
   await backup.getByRole('button', { name: '返回' }).first().click();
   await expect(backup).toHaveCount(0);
   const user = await openUserTab(page);
@@ -199,11 +151,11 @@ test('退出登录 during a slow 手动同步 of 云端同步: the page asks not
   phase = 'signingOut';
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(page.getByTestId('auth-login-page')).toBeVisible();
-  release();
-  await page.unroute(heldPath, hold);
+  slow.release();
+  await slow.unroute();
   // Another member signs in meanwhile: the first user's page asks nothing with that member's login either.
   await signInByTaps(page, second);
-  await expect.poll(() => held).toBeGreaterThan(0);
+  await expect.poll(slow.held).toBeGreaterThan(0);
   expect(asked).not.toContain('signedOut');
   expect(asked).toContain('first');
 });

@@ -32,6 +32,16 @@ beforeEach(async () => {
 });
 
 const settle = () => new Promise((r) => setTimeout(r, 10));
+/** Resolves `left` once a request is handed to the network. */
+function tapLeaving() {
+  const client = HttpUtil.createInstance();
+  const adapter = client.defaults.adapter;
+  const send = axios.getAdapter(adapter);
+  let leaving!: () => void;
+  const left = new Promise<void>((r) => (leaving = r));
+  client.defaults.adapter = (config) => (leaving(), send(config));
+  return { left, undo: () => void (client.defaults.adapter = adapter) };
+}
 const echo = async (opts: Parameters<typeof HttpUtil.get>[1] = {}) => (await HttpUtil.get('/__test/front/echo', opts)) as Echo;
 
 describe('HttpUtil headers', () => {
@@ -217,38 +227,28 @@ describe('requests of one login', () => {
     expect((await echo()).headers['token']).toBe(second);
 
     // One on its way when its user signs out is ended there.
-    const client = HttpUtil.createInstance();
-    const adapter = client.defaults.adapter;
-    const send = axios.getAdapter(adapter);
-    let leaving!: () => void;
-    const left = new Promise<void>((r) => (leaving = r));
-    client.defaults.adapter = (config) => (leaving(), send(config));
+    const { left, undo } = tapLeaving();
     try {
       const slow = HttpUtil.get('/__test/front/slow', { params: { ms: 20_000 } });
       await left;
       await ZVKitUtil.removeToken();
       expect(HttpUtil.isCancel(await slow)).toBe(true);
     } finally {
-      client.defaults.adapter = adapter;
+      undo();
     }
   });
 
   it('ends the request on its way when the session is ended', async () => {
     await ZVKitUtil.setToken(server.ctx.signToken(server.ctx.demo.userId));
     const session = new RequestSession();
-    const client = HttpUtil.createInstance();
-    const adapter = client.defaults.adapter;
-    const send = axios.getAdapter(adapter);
-    let leaving!: () => void;
-    const left = new Promise<void>((r) => (leaving = r));
-    client.defaults.adapter = (config) => (leaving(), send(config));
+    const { left, undo } = tapLeaving();
     try {
       const slow = HttpUtil.get('/__test/front/slow', { params: { ms: 20_000 }, session });
       await left;
       session.end();
       expect(HttpUtil.isCancel(await slow)).toBe(true);
     } finally {
-      client.defaults.adapter = adapter;
+      undo();
     }
   });
 });
