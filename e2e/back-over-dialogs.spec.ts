@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { openSeededTrack } from './track-helpers';
 import { newUser, openUserTab, pressBack, signIn } from './accounts';
 import { apiLogin, seedRecords } from './records';
 import { expectOnTop } from './screen-checks';
@@ -86,17 +87,7 @@ for (const [way, back] of [
 
 test('a sheet and a notice of 轨迹管理: the back closes each, the track stays, the list takes the next tap', async ({ page }) => {
   const user = await member(page);
-  await page.goto('/e2e/app-db.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  await page.evaluate(async (u) => {
-    await window.__appDb.openMain(false);
-    await window.__appDb.seedTrack(u, { code: 'GJ-801', title: '回退巡护' });
-    await window.__appDb.close();
-  }, user);
-  await page.goto('/');
-  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 30_000 });
-  const centre = await openUserTab(page);
-  await centre.getByText('巡护轨迹', { exact: true }).click();
+  await openSeededTrack(page, user, { code: 'GJ-801', title: '回退巡护' });
   const list = shown(page, 'TrackListPage');
   const row = list.locator('[data-track-row]');
   await expect(row).toHaveCount(1);

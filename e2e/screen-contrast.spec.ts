@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { openSeededTrack } from './track-helpers';
 import { png } from './png';
-import { newUser, openUserTab } from './accounts';
+import { newUser } from './accounts';
 import { apiLogin, seedRecords } from './records';
 import type { AppPage } from './pages/app';
 import { expectDrawnOpaque, faintCanvasTexts, faintTexts, lowContrast, recordCanvasTexts } from './screen-checks';
@@ -189,17 +190,7 @@ test('轨迹详情\'s figures on their white panel, and 机构信息\'s role tag
   // A member beside the demo organisation's owner: both tags are on the page.
   await newUser(devserverURL, { nickname: '对比成员' });
   const user = await apiLogin(devserverURL);
-  await page.goto('/e2e/app-db.html');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  await page.evaluate(async (u) => {
-    await window.__appDb.openMain(false);
-    await window.__appDb.seedTrack(u, { code: 'GJ-701', title: '对比巡护' });
-    await window.__appDb.close();
-  }, user);
-  await page.goto('/');
-  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 30_000 });
-  const centre = await openUserTab(page);
-  await centre.getByText('巡护轨迹', { exact: true }).click();
+  const centre = await openSeededTrack(page, user, { code: 'GJ-701', title: '对比巡护' });
   await page.locator('[data-page="TrackListPage"] [data-track-row]').first().click();
   const detail = page.locator('[data-page="TrackDetailPage"]');
   await expect(detail.locator('[data-track-detail]')).toHaveAttribute('data-drawn', 'true', { timeout: 30_000 });

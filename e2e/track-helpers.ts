@@ -1,6 +1,7 @@
 // What the track walks share: the start of the walk, the record panel, the
 // screenshots they attach and the device moving north.
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
+import { openUserTab } from './accounts';
 import { expect } from './fixtures';
 import { settled } from './settled';
 
@@ -48,4 +49,23 @@ export async function holdUntilFull(page: Page): Promise<void> {
 export async function releaseEarly(page: Page): Promise<void> {
   await expect.poll(async () => Number(await finishOverlay(page).getAttribute('data-finish-progress'))).toBeGreaterThan(0);
   await page.mouse.up();
+}
+
+/** One track of `user` in the device's database, then 我的 → 巡护轨迹 from a fresh start; answers 我的. */
+export async function openSeededTrack(page: Page, user: { id: number; groupId: number }, track: { code: string; title: string }) {
+  await page.goto('/e2e/app-db.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(
+    async ({ u, t }) => {
+      await window.__appDb.openMain(false);
+      await window.__appDb.seedTrack(u, t);
+      await window.__appDb.close();
+    },
+    { u: user, t: track },
+  );
+  await page.goto('/');
+  await expect(page.locator('[data-page="DashboardPage"]')).toBeVisible({ timeout: 30_000 });
+  const centre = await openUserTab(page);
+  await centre.getByText('巡护轨迹', { exact: true }).click();
+  return centre;
 }
