@@ -189,6 +189,8 @@ describe('the reads of due index rows at an upload\'s start', () => {
 
   it('are each served by an index in their order: no statement sorts the due rows or walks the table', async () => {
     await seedDue();
+    // The work after the open is over: only the upload's own reads are looked at.
+    await env.dbm.dataPrepared();
     const sent: [string, readonly unknown[]][] = [];
     const select = env.db.select.bind(env.db);
     vi.spyOn(env.db, 'select').mockImplementation((async (sql: string, params?: readonly unknown[]) => {
