@@ -186,7 +186,8 @@ test('another keyword shows its first page from the top, with no page after it l
   // the next page can take longer than a try, and a scroll to the end of it, not yet drawn, asks for the last.
   const footer = list.locator('[data-footer-box] [data-footer]');
   await expect(async () => {
-    if ((await footer.getAttribute('data-footer')) === 'inactive') {
+    // Only while the second page is not in: a scroll once it is would ask for the third itself.
+    if ((await list.getAttribute('data-count')) === '20' && (await footer.getAttribute('data-footer')) === 'inactive') {
       await list.evaluate(async (el) => {
         const scroller = await el.querySelector('ion-content')!.getScrollElement();
         scroller.scrollTop = scroller.scrollHeight;
