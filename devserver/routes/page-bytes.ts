@@ -2,48 +2,64 @@
 // (a colleague's layouts, say) would otherwise make one page larger than a phone reads in its
 // time-out. The app asks pages by number over a fixed start, counting every earlier page as
 // full, so the cuts are made the same way at every request (from the list's first row on, by
-// the stored sizes alone), and the total told is the rows left from this page on, plus the
-// rows the earlier pages were short by: the app reads on until the list is read, and a list
-// whose pages are all full is told its length as before.
+// the stored sizes alone, read from an index: no row's data), and every page of a list that
+// does not move tells the same total: the rows of the list plus those all its pages before the
+// last are short by. Each build's reader then reads on to the end, within the pages that total
+// allows, and sees no move where there was none; a list whose pages are all full is told its
+// length as before.
+//
+// A page's rows are read from where the page begins, through the list's index: what a page costs
+// is its own rows, whatever its number.
 
 /** The most bytes of stored rows one page holds (a row bigger than that comes alone). */
 export const PAGE_BYTES = 2 * 1024 * 1024;
 
-/**
- * Where page `page` starts in the list and how many rows it holds, from the sizes of the rows up to
- * its end; `short`, the rows the pages before it that more rows follow were short by.
- */
-function cutPage(sizes: readonly number[], page: number, pageSize: number): { skip: number; take: number; short: number } {
-  let skip = 0;
-  let short = 0;
-  for (let p = 1; ; p++) {
-    let take = 0;
-    let bytes = 0;
-    while (skip + take < sizes.length && take < pageSize) {
-      const size = sizes[skip + take]!;
-      if (take > 0 && bytes + size > PAGE_BYTES) break;
-      bytes += size;
-      take += 1;
-    }
-    if (p === page) return { skip, take, short };
-    // Past the end: no page after the last counts as short.
-    if (skip + take >= sizes.length) return { skip: sizes.length, take: 0, short };
-    short += pageSize - take;
-    skip += take;
-  }
+/** What a list tells of itself from its index: its rows, its largest row, and the size of each row in list order. */
+export interface ListSizes {
+  count: number;
+  largest: number;
+  /** Read only when a page may be cut by its bytes. */
+  sizes(): Iterable<number>;
 }
 
-/**
- * The page `page` of a list of `count` rows whose sizes (in list order, at least up to the page's
- * end: `page` × `pageSize` of them) `sizesUpTo` gives, and `rows` reads: the rows and the total to tell.
- */
-export function bytePage<T>(
-  count: number,
-  page: number,
-  pageSize: number,
-  sizesUpTo: (limit: number) => number[],
-  rows: (skip: number, take: number) => T[],
-): { list: T[]; total: number } {
-  const { skip, take, short } = cutPage(sizesUpTo(Math.min(page * pageSize, Number.MAX_SAFE_INTEGER)), page, pageSize);
-  return { list: take > 0 ? rows(skip, take) : [], total: count + short };
+interface Cut {
+  skip: number;
+  take: number;
+  total: number;
+}
+
+/** Where page `page` starts and how many rows it holds, and the total every page tells. */
+function cutPage({ count, largest, sizes }: ListSizes, page: number, pageSize: number): Cut {
+  // No page can reach the bound: pages by rows alone, as ever.
+  if (count === 0 || largest * Math.min(pageSize, count) <= PAGE_BYTES) {
+    const skip = Math.min(count, (page - 1) * pageSize);
+    return { skip, take: Math.min(pageSize, count - skip), total: count };
+  }
+  let at = { skip: count, take: 0 };
+  let pages = 0;
+  let skip = 0;
+  let take = 0;
+  let bytes = 0;
+  let lastTake = 0;
+  const close = () => {
+    pages += 1;
+    if (pages === page) at = { skip, take };
+    lastTake = take;
+    skip += take;
+    take = 0;
+    bytes = 0;
+  };
+  for (const size of sizes()) {
+    if (take > 0 && (take >= pageSize || bytes + size > PAGE_BYTES)) close();
+    bytes += size;
+    take += 1;
+  }
+  if (take > 0) close();
+  return { ...at, total: pages === 0 ? 0 : (pages - 1) * pageSize + lastTake };
+}
+
+/** The page `page` of the list whose sizes `list` gives, and `rows` reads (`take` rows from position `skip` on): its rows and the total to tell. */
+export function bytePage<T>(list: ListSizes, page: number, pageSize: number, rows: (skip: number, take: number) => T[]): { list: T[]; total: number } {
+  const { skip, take, total } = cutPage(list, Math.max(1, page), pageSize);
+  return { list: take > 0 ? rows(skip, take) : [], total };
 }

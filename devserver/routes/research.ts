@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { DevContext, RouteGroup } from '../context';
 import { authenticate, dov, dovError, requireKitUser, zv, zvError } from '../envelope';
-import { isOlderEdit, withNumericFlags } from './sync-track';
+import { isOlderEdit, withNumericFlags, type ListHead } from './sync-track';
 import { bytePage } from './page-bytes';
 import { z } from 'zod';
 import { input, intText, listQuery, syncItem, wellFormed } from '../route-input';
@@ -226,20 +226,25 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
     const page = Math.max(1, intParam(request.query, 'page', 1));
     const pageSize = Math.min(500, Math.max(1, intParam(request.query, 'pageSize', 500)));
     const userId = userOf(request);
-    const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM research_record WHERE user_id = ? AND sync_time > ?').get(userId, since) as { n: number }).n;
+    // Through the index of the user's records in their order, which holds each row's size.
+    const w = 'FROM research_record INDEXED BY research_record_sync_size WHERE user_id = :user AND sync_time > :since';
+    const params = { user: userId, since };
+    const { count, largest } = ctx.db.prepare(`SELECT COUNT(*) AS count, COALESCE(MAX(octet_length(data)), 0) AS largest ${w}`).get(params) as ListHead;
+    const sizes = () => ctx.db.prepare(`SELECT octet_length(data) ${w} ORDER BY sync_time, id`).pluck().iterate(params) as Iterable<number>;
     return dov(
-      bytePage(
-        count,
-        page,
-        pageSize,
-        (limit) =>
-          ctx.db.prepare('SELECT octet_length(data) FROM research_record WHERE user_id = ? AND sync_time > ? ORDER BY sync_time, id LIMIT ?').pluck().all(userId, since, limit) as number[],
-        (skip, take) =>
-          changedSince(ctx, userId, null, since, take, skip).map((r) => ({
-            dataType: r.data_type,
-            data: JSON.parse(r.data) as unknown,
-            syncTime: r.sync_time,
-          })),
+      bytePage({ count, largest, sizes }, page, pageSize, (skip, take) =>
+        (
+          ctx.db
+            .prepare(
+              `SELECT r.data_type, r.data, r.sync_time FROM (SELECT rowid AS at ${w} ORDER BY sync_time, id LIMIT :take OFFSET :skip) p
+               CROSS JOIN research_record r ON r.rowid = p.at ORDER BY r.sync_time, r.id`,
+            )
+            .all({ ...params, take, skip }) as RecordRow[]
+        ).map((r) => ({
+          dataType: r.data_type,
+          data: JSON.parse(r.data) as unknown,
+          syncTime: r.sync_time,
+        })),
       ),
     );
   });
@@ -328,14 +333,14 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
     if (!exists) return zv({ list: [], total: 0 });
     // The asker's rows alone, through the author's index, newest first; a page is bounded in bytes too.
     const where = 'FROM front_feedback WHERE author_id = ?';
-    const count = (ctx.db.prepare(`SELECT COUNT(*) AS n ${where}`).get(createUserId) as { n: number }).n;
-    const { list, total } = bytePage(
-      count,
-      page,
-      pageSize,
-      (limit) => ctx.db.prepare(`SELECT octet_length(record) ${where} ORDER BY id DESC LIMIT ?`).pluck().all(createUserId, limit) as number[],
-      (skip, take) =>
-        (ctx.db.prepare(`SELECT id, record, created_at ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(createUserId, take, skip) as { id: number; record: string; created_at: number }[])
+    const { count, largest } = ctx.db.prepare(`SELECT COUNT(*) AS count, COALESCE(MAX(octet_length(record)), 0) AS largest ${where}`).get(createUserId) as ListHead;
+    const sizes = () => ctx.db.prepare(`SELECT octet_length(record) ${where} ORDER BY id DESC`).pluck().iterate(createUserId) as Iterable<number>;
+    const { list, total } = bytePage({ count, largest, sizes }, page, pageSize, (skip, take) =>
+        (
+          ctx.db
+            .prepare(`SELECT f.id, f.record, f.created_at FROM (SELECT id AS at ${where} ORDER BY id DESC LIMIT ? OFFSET ?) p CROSS JOIN front_feedback f ON f.id = p.at ORDER BY f.id DESC`)
+            .all(createUserId, take, skip) as { id: number; record: string; created_at: number }[]
+        )
           .map((r) => ({ rec: readStoredJson<unknown>(r.record, `feedback ${r.id}`), created_at: r.created_at }))
           .filter((r): r is { rec: Record<string, unknown>; created_at: number } => isObject(r.rec))
           .map(({ rec, created_at }) => ({

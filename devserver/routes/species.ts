@@ -107,15 +107,17 @@ function paged(request: FastifyRequest, rows: readonly Record<string, unknown>[]
   }
   if (failing.has(page)) return dovError(DOV_BAD_REQUEST, '服务器繁忙');
   const changed = rows.filter((r) => typeof r['editDate'] === 'number' && r['editDate'] > since);
-  return dov(
-    bytePage(
-      changed.length,
-      page,
-      pageSize,
-      (limit) => changed.slice(0, limit).map((r) => Buffer.byteLength(JSON.stringify(r))),
-      (skip, take) => changed.slice(skip, skip + take),
-    ),
-  );
+  const sizes = changed.map(sizeOf);
+  const largest = sizes.reduce((a, b) => Math.max(a, b), 0);
+  return dov(bytePage({ count: changed.length, largest, sizes: () => sizes }, page, pageSize, (skip, take) => changed.slice(skip, skip + take)));
+}
+
+/** Each row's size as sent, worked out once: the rows are fixed once made. */
+const sizes = new WeakMap<object, number>();
+function sizeOf(row: Readonly<Record<string, unknown>>): number {
+  let size = sizes.get(row);
+  if (size === undefined) sizes.set(row, (size = Buffer.byteLength(JSON.stringify(row))));
+  return size;
 }
 
 export const speciesRoutes: RouteGroup = (app, ctx: DevContext) => {

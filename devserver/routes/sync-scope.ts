@@ -60,8 +60,19 @@ function createScopeTables(db: Db): void {
       CREATE TRIGGER IF NOT EXISTS sync_scope_deleted AFTER DELETE ON sync_item WHEN OLD.kind IN (${INDEXED_SQL})
       BEGIN ${due('OLD')} END;
     `);
+    // Each layout's change time and size beside its scope, so the list is ordered and cut by its pages through the
+    // indexes alone; a state file whose scope lacks them has its layouts indexed again.
+    const columns = db.prepare('PRAGMA table_info(sync_form_scope)').all() as { name: string }[];
+    const ordered = columns.some((c) => c.name === 'sync_time');
+    if (!ordered) db.exec('ALTER TABLE sync_form_scope ADD COLUMN sync_time INTEGER NOT NULL DEFAULT 0; ALTER TABLE sync_form_scope ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0');
+    db.exec(`
+      CREATE INDEX IF NOT EXISTS sync_form_scope_owner_time ON sync_form_scope (owner, sync_time, id, bytes);
+      CREATE INDEX IF NOT EXISTS sync_form_scope_project_time ON sync_form_scope (project_id, sync_time, id, bytes);
+      CREATE INDEX IF NOT EXISTS sync_form_scope_group_time ON sync_form_scope (group_id, sync_time, id, bytes);
+    `);
     // A state file of an earlier build: everything it holds is indexed once.
     if (fresh) db.prepare(`INSERT OR IGNORE INTO sync_scope_due (kind, id) SELECT kind, id FROM sync_item WHERE kind IN (${INDEXED_SQL})`).run();
+    else if (!ordered) db.prepare("INSERT OR IGNORE INTO sync_scope_due (kind, id) SELECT kind, id FROM sync_item WHERE kind = 'custom_form'").run();
   })();
 }
 
@@ -74,23 +85,23 @@ function createScopeTables(db: Db): void {
 function indexDue(db: Db): void {
   const due = db
     .prepare(
-      `SELECT d.rowid AS mark, d.kind, d.id, i.user_id, i.data, i.rowid AS item
+      `SELECT d.rowid AS mark, d.kind, d.id, i.user_id, i.data, i.rowid AS item, i.sync_time, octet_length(i.data) AS bytes
        FROM sync_scope_due d LEFT JOIN sync_item i ON i.kind = d.kind AND i.id = d.id`,
     )
-    .all() as { mark: number; kind: string; id: string; user_id: number | null; data: string | null; item: number | null }[];
+    .all() as { mark: number; kind: string; id: string; user_id: number | null; data: string | null; item: number | null; sync_time: number; bytes: number }[];
   if (due.length === 0) return;
   // Whether the id read back names the mark's row again: it does unless its stored bytes are no UTF-8.
   const readsBack = db.prepare('SELECT 1 FROM sync_scope_due WHERE rowid = ? AND id = ?');
   const done = db.prepare('DELETE FROM sync_scope_due WHERE rowid = ?');
   const dropForm = db.prepare('DELETE FROM sync_form_scope WHERE id = ?');
   const dropFormOf = db.prepare('DELETE FROM sync_form_scope WHERE id = (SELECT id FROM sync_scope_due WHERE rowid = ?)');
-  const putForm = db.prepare('INSERT INTO sync_form_scope (id, owner, project_id, group_id) VALUES (?, ?, ?, ?)');
+  const putForm = db.prepare('INSERT INTO sync_form_scope (id, owner, project_id, group_id, sync_time, bytes) VALUES (?, ?, ?, ?, ?, ?)');
   const dropParticipant = db.prepare('DELETE FROM sync_participant WHERE id = ?');
   const dropParticipantOf = db.prepare('DELETE FROM sync_participant WHERE id = (SELECT id FROM sync_scope_due WHERE rowid = ?)');
   const putParticipant = db.prepare('INSERT INTO sync_participant (id, project_id, user_id, live) VALUES (?, ?, ?, ?)');
   let unreadable = 0;
   db.transaction(() => {
-    for (const { mark, kind, id, user_id, data: text, item } of due) {
+    for (const { mark, kind, id, user_id, data: text, item, sync_time, bytes } of due) {
       if (readsBack.get(mark, id) === undefined) {
         unreadable += 1;
         (kind === 'custom_form' ? dropFormOf : dropParticipantOf).run(mark);
@@ -101,7 +112,7 @@ function indexDue(db: Db): void {
       if (kind === 'custom_form') {
         dropForm.run(id);
         if (item !== null && isObject(data)) {
-          putForm.run(id, user_id, hasText(data['projectId']) ? data['projectId'] : null, typeof data['groupId'] === 'number' ? data['groupId'] : 0);
+          putForm.run(id, user_id, hasText(data['projectId']) ? data['projectId'] : null, typeof data['groupId'] === 'number' ? data['groupId'] : 0, sync_time, bytes);
         }
       } else if (kind === 'project_participant') {
         dropParticipant.run(id);
@@ -293,46 +304,50 @@ export function projectListOf(ctx: Pick<DevContext, 'db'>, userId: number): { pr
   return { projects, participants };
 }
 
-/** A page of the layouts the user reads (own, the organisations', the projects'), changed after `since`, oldest change first. */
+/**
+ * A page of the layouts the user reads (own, the organisations', the projects'), changed after `since`, oldest change first.
+ * The list is ordered and cut from the scope's indexes (each layout's change time and size kept there); the page's own
+ * layouts alone are read.
+ */
 export function readableFormsOf(ctx: Pick<DevContext, 'db'>, userId: number, since: number, page: number, pageSize: number): { list: Item[]; total: number } {
   const db = scopedDb(ctx);
   // Candidates through the indexes (CROSS JOIN keeps them first: the store is never scanned),
   // then the rule itself: a project's layout is read by its participants and its maker while
   // they belong to the project's organisation, an organisation's by its members, a personal
   // one by its owner.
-  const withs = `
-    WITH companies(id) AS (SELECT company_id FROM company_member WHERE user_id = :user),
-    projects(id) AS (SELECT project_id FROM sync_participant WHERE user_id = :user AND live = 1),
-    candidates(id) AS (
-      SELECT id FROM sync_form_scope WHERE owner = :user
-      UNION SELECT id FROM sync_form_scope WHERE project_id IN projects
-      UNION SELECT id FROM sync_form_scope WHERE group_id IN companies)`;
-  const visible = `
-    FROM candidates c
-    CROSS JOIN sync_form_scope s ON s.id = c.id
-    CROSS JOIN sync_item i ON i.kind = 'custom_form' AND i.id = s.id
-    LEFT JOIN sync_item p ON s.project_id IS NOT NULL AND p.kind = 'project' AND p.id = s.project_id
-    WHERE i.sync_time > :since AND CASE
-      WHEN s.project_id IS NOT NULL THEN (s.owner = :user OR s.project_id IN projects) AND (p.id IS NULL OR p.group_id < 10000 OR p.group_id IN companies)
-      WHEN s.group_id >= 10000 THEN s.group_id IN companies
-      ELSE s.owner = :user
-    END`;
-  const count = (db.prepare(`${withs} SELECT COUNT(*) AS n ${visible}`).get({ user: userId, since }) as { n: number }).n;
-  return bytePage(
-    count,
-    page,
-    pageSize,
-    (limit) => db.prepare(`${withs} SELECT octet_length(i.data) ${visible} ORDER BY i.sync_time, i.id LIMIT :limit`).pluck().all({ user: userId, since, limit }) as number[],
-    (skip, take) => {
-      const rows = db
-        .prepare(`${withs} SELECT i.id, i.data, i.sync_time ${visible} ORDER BY i.sync_time, i.id LIMIT :size OFFSET :skip`)
-        .all({ user: userId, since, size: take, skip }) as { id: string; data: string; sync_time: number }[];
-      const list: Item[] = [];
-      for (const r of rows) {
-        const data = readStoredJson<unknown>(r.data, `custom_form ${r.id}`);
-        if (isObject(data)) list.push({ ...data, syncTime: r.sync_time });
-      }
-      return list;
-    },
-  );
+  const listed = db
+    .prepare(
+      `WITH companies(id) AS (SELECT company_id FROM company_member WHERE user_id = :user),
+      projects(id) AS (SELECT project_id FROM sync_participant WHERE user_id = :user AND live = 1),
+      candidates(id) AS (
+        SELECT id FROM sync_form_scope WHERE owner = :user AND sync_time > :since
+        UNION SELECT id FROM sync_form_scope WHERE project_id IN projects AND sync_time > :since
+        UNION SELECT id FROM sync_form_scope WHERE group_id IN companies AND sync_time > :since)
+      SELECT s.id, s.bytes
+      FROM candidates c
+      CROSS JOIN sync_form_scope s ON s.id = c.id
+      LEFT JOIN sync_item p ON s.project_id IS NOT NULL AND p.kind = 'project' AND p.id = s.project_id
+      WHERE CASE
+        WHEN s.project_id IS NOT NULL THEN (s.owner = :user OR s.project_id IN projects) AND (p.id IS NULL OR p.group_id < 10000 OR p.group_id IN companies)
+        WHEN s.group_id >= 10000 THEN s.group_id IN companies
+        ELSE s.owner = :user
+      END
+      ORDER BY s.sync_time, s.id`,
+    )
+    .raw()
+    .all({ user: userId, since }) as [id: string, bytes: number][];
+  const largest = listed.reduce((a, [, bytes]) => Math.max(a, bytes), 0);
+  const sizes = () => listed.map(([, bytes]) => bytes);
+  return bytePage({ count: listed.length, largest, sizes }, page, pageSize, (skip, take) => {
+    const ids = listed.slice(skip, skip + take).map(([id]) => id);
+    const rows = db
+      .prepare(`SELECT i.id, i.data, i.sync_time FROM json_each(:ids) j CROSS JOIN sync_item i ON i.kind = 'custom_form' AND i.id = j.value ORDER BY j.key`)
+      .all({ ids: JSON.stringify(ids) }) as { id: string; data: string; sync_time: number }[];
+    const list: Item[] = [];
+    for (const r of rows) {
+      const data = readStoredJson<unknown>(r.data, `custom_form ${r.id}`);
+      if (isObject(data)) list.push({ ...data, syncTime: r.sync_time });
+    }
+    return list;
+  });
 }

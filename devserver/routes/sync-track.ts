@@ -75,6 +75,12 @@ export interface StoredItem {
   sync_time: number;
 }
 
+/** A list's length and its largest row, from its index. */
+export interface ListHead {
+  count: number;
+  largest: number;
+}
+
 export interface Page {
   list: Record<string, unknown>[];
   total: number;
@@ -101,6 +107,8 @@ export class SyncStore {
       CREATE INDEX IF NOT EXISTS sync_item_time ON sync_item (kind, sync_time);
       -- A user's list in its order, with each row's size: a page is cut by its bytes without reading the rows before it.
       CREATE INDEX IF NOT EXISTS sync_item_user_time ON sync_item (kind, user_id, sync_time, id, octet_length(data));
+      -- The same for a list of an organisation's rows (map layers, patrol areas).
+      CREATE INDEX IF NOT EXISTS sync_item_group_time ON sync_item (kind, group_id, sync_time, id, octet_length(data));
     `);
     // Who uploaded an item's current version, which its bytes count toward; an earlier build's rows count toward their owner.
     const columns = db.prepare('PRAGMA table_info(sync_item)').all() as { name: string }[];
@@ -141,33 +149,28 @@ export class SyncStore {
     return syncTime;
   }
 
-  /** Items changed after `since`, oldest change first, each with the server's `syncTime`. */
+  /**
+   * Items changed after `since`, oldest change first, each with the server's `syncTime`. The list is read
+   * through its index, which holds each row's size: a page reads its own rows' data alone.
+   */
   page(kind: string, where: { userId?: number; groupId?: number }, since: number, page: number, pageSize: number): Page {
-    const conds = ['kind = ?', 'sync_time > ?'];
-    const params: (string | number)[] = [kind, since];
-    if (where.userId !== undefined) {
-      conds.push('user_id = ?');
-      params.push(where.userId);
-    }
-    if (where.groupId !== undefined) {
-      conds.push('group_id = ?');
-      params.push(where.groupId);
-    }
-    const w = conds.join(' AND ');
-    const count = (this.db.prepare(`SELECT COUNT(*) AS n FROM sync_item WHERE ${w}`).get(...params) as { n: number }).n;
+    const byUser = where.userId !== undefined;
+    const also = byUser && where.groupId !== undefined ? ' AND group_id = :group' : '';
+    const w = `FROM sync_item INDEXED BY sync_item_${byUser ? 'user' : 'group'}_time
+      WHERE kind = :kind AND ${byUser ? 'user_id' : 'group_id'} = :owner AND sync_time > :since${also}`;
+    const params = { kind, owner: byUser ? where.userId : (where.groupId ?? 0), since, ...(also ? { group: where.groupId } : {}) };
+    const { count, largest } = this.db.prepare(`SELECT COUNT(*) AS count, COALESCE(MAX(octet_length(data)), 0) AS largest ${w}`).get(params) as ListHead;
     const size = Math.min(MAX_PAGE_SIZE, Math.max(1, pageSize));
-    return bytePage(
-      count,
-      Math.max(1, page),
-      size,
-      (limit) => this.db.prepare(`SELECT octet_length(data) FROM sync_item WHERE ${w} ORDER BY sync_time, id LIMIT ?`).pluck().all(...params, limit) as number[],
-      (skip, take) =>
-        (
-          this.db.prepare(`SELECT data, sync_time FROM sync_item WHERE ${w} ORDER BY sync_time, id LIMIT ? OFFSET ?`).all(...params, take, skip) as {
-            data: string;
-            sync_time: number;
-          }[]
-        ).map((r) => ({ ...(JSON.parse(r.data) as Record<string, unknown>), syncTime: r.sync_time })),
+    const sizes = () => this.db.prepare(`SELECT octet_length(data) ${w} ORDER BY sync_time, id`).pluck().iterate(params) as Iterable<number>;
+    return bytePage({ count, largest, sizes }, page, size, (skip, take) =>
+      (
+        this.db
+          .prepare(
+            `SELECT i.data, i.sync_time FROM (SELECT id ${w} ORDER BY sync_time, id LIMIT :take OFFSET :skip) p
+             CROSS JOIN sync_item i ON i.kind = :kind AND i.id = p.id ORDER BY i.sync_time, i.id`,
+          )
+          .all({ ...params, take, skip }) as { data: string; sync_time: number }[]
+      ).map((r) => ({ ...(JSON.parse(r.data) as Record<string, unknown>), syncTime: r.sync_time })),
     );
   }
 
