@@ -1,6 +1,10 @@
 // What a late page of a list costs beside its first, over HTTP on loopback: one account's own
 // 200 rows of 1 MB, and the stand-in's health for everyone else while eight late pages are asked.
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { unpackTree } from '../bench/older-tree';
+import { fileTempDir } from '../test/kit/file-temp';
 import { createDevServer, type DevServer } from './app';
 
 type Json = Record<string, unknown>;
@@ -155,4 +159,42 @@ describe('a late page of a list of 200 rows of 1 MB', () => {
     },
     480_000,
   );
+});
+
+describe('a state file of the build before', () => {
+  it('has its layouts ordered and paged by their change times once it opens', async () => {
+    const dir = fileTempDir('late-pages-');
+    const dbFile = join(dir, 'devserver.sqlite');
+    unpackTree('a0e2861', join(dir, 'before'));
+    const before = ((await import(join(dir, 'before', 'devserver/app.ts'))) as { createDevServer: typeof createDevServer }).createDevServer;
+    const listOf = async (server: DevServer, since: number, page = 1, pageSize = 50) => {
+      const res = await fetch(`${server.url}/fontapi/CustomForm/sync?lastSyncTime=${since}&page=${page}&pageSize=${pageSize}`, { headers: { token: server.ctx.signToken(server.ctx.demo.userId) } });
+      return ((await res.json()) as { data: { list: Json[]; total: number } }).data;
+    };
+    let server = await before({ port: 0, dbFile });
+    for (const id of ['L3', 'L1', 'L2']) {
+      const res = await fetch(`${server.url}/fontapi/CustomForm/upload`, {
+        method: 'POST',
+        headers: { token: server.ctx.signToken(server.ctx.demo.userId), 'content-type': 'application/json' },
+        body: JSON.stringify({ id, name: 'pointBird', groupId: 0, content: '[]', ...dates }),
+      });
+      expect(((await res.json()) as Json)['dov_code']).toBe(10000);
+    }
+    await server.close();
+    // Changed at seconds of their own, and read by that build, which indexes the changes its way.
+    const raw = new BetterSqlite3(dbFile);
+    for (const [id, t] of [['L1', T0 + 1], ['L2', T0 + 2], ['L3', T0 + 3]] as const) raw.prepare("UPDATE sync_item SET sync_time = ? WHERE kind = 'custom_form' AND id = ?").run(t, id);
+    raw.close();
+    server = await before({ port: 0, dbFile });
+    expect((await listOf(server, 0)).list.map((l) => l['id'])).toEqual(['L1', 'L2', 'L3']);
+    await server.close();
+
+    server = await createDevServer({ port: 0, dbFile });
+    servers.push(server);
+    expect((await listOf(server, T0 + 1)).list.map((l) => [l['id'], l['syncTime']])).toEqual([
+      ['L2', T0 + 2],
+      ['L3', T0 + 3],
+    ]);
+    expect(await listOf(server, 0, 2, 2)).toEqual({ list: [expect.objectContaining({ id: 'L3' })], total: 3 });
+  }, 120_000);
 });
