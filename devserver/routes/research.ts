@@ -196,11 +196,10 @@ interface RecordRow {
   sync_time: number;
 }
 
-function changedSince(ctx: DevContext, userId: number, dataTypes: readonly string[] | null, since: number, limit = -1, offset = 0): RecordRow[] {
-  const typeFilter = dataTypes ? ` AND data_type IN (${dataTypes.map(() => '?').join(', ')})` : '';
+function changedSince(ctx: DevContext, userId: number, dataTypes: readonly string[], since: number): RecordRow[] {
   return ctx.db
-    .prepare(`SELECT data_type, data, sync_time FROM research_record WHERE user_id = ? AND sync_time > ?${typeFilter} ORDER BY sync_time, id LIMIT ? OFFSET ?`)
-    .all(userId, since, ...(dataTypes ?? []), limit, offset) as RecordRow[];
+    .prepare(`SELECT data_type, data, sync_time FROM research_record WHERE user_id = ? AND sync_time > ? AND data_type IN (${dataTypes.map(() => '?').join(', ')}) ORDER BY sync_time, id`)
+    .all(userId, since, ...dataTypes) as RecordRow[];
 }
 
 function userOf(request: FastifyRequest): number {
