@@ -335,21 +335,21 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
     const { count, largest } = ctx.db.prepare(`SELECT COUNT(*) AS count, COALESCE(MAX(octet_length(record)), 0) AS largest ${where}`).get(createUserId) as ListHead;
     const sizes = () => ctx.db.prepare(`SELECT octet_length(record) ${where} ORDER BY id DESC`).pluck().iterate(createUserId) as Iterable<number>;
     const { list, total } = bytePage({ count, largest, sizes }, page, pageSize, (skip, take) =>
-        (
-          ctx.db
-            .prepare(`SELECT f.id, f.record, f.created_at FROM (SELECT id AS at ${where} ORDER BY id DESC LIMIT ? OFFSET ?) p CROSS JOIN front_feedback f ON f.id = p.at ORDER BY f.id DESC`)
-            .all(createUserId, take, skip) as { id: number; record: string; created_at: number }[]
-        )
-          .map((r) => ({ rec: readStoredJson<unknown>(r.record, `feedback ${r.id}`), created_at: r.created_at }))
-          .filter((r): r is { rec: Record<string, unknown>; created_at: number } => isObject(r.rec))
-          .map(({ rec, created_at }) => ({
-            type: rec['type'] ?? 'bug',
-            image_list: typeof rec['image_list'] === 'string' ? rec['image_list'] : JSON.stringify(rec['image_list'] ?? []),
-            remark: rec['remark'] ?? null,
-            reply: rec['reply'] ?? null,
-            status: typeof rec['status'] === 'number' ? rec['status'] : 1,
-            create_date: created_at,
-          })),
+      (
+        ctx.db
+          .prepare(`SELECT f.id, f.record, f.created_at FROM (SELECT id AS at ${where} ORDER BY id DESC LIMIT ? OFFSET ?) p CROSS JOIN front_feedback f ON f.id = p.at ORDER BY f.id DESC`)
+          .all(createUserId, take, skip) as { id: number; record: string; created_at: number }[]
+      )
+        .map((r) => ({ rec: readStoredJson<unknown>(r.record, `feedback ${r.id}`), created_at: r.created_at }))
+        .filter((r): r is { rec: Record<string, unknown>; created_at: number } => isObject(r.rec))
+        .map(({ rec, created_at }) => ({
+          type: rec['type'] ?? 'bug',
+          image_list: typeof rec['image_list'] === 'string' ? rec['image_list'] : JSON.stringify(rec['image_list'] ?? []),
+          remark: rec['remark'] ?? null,
+          reply: rec['reply'] ?? null,
+          status: typeof rec['status'] === 'number' ? rec['status'] : 1,
+          create_date: created_at,
+        })),
     );
     return zv({ list, total });
   });
