@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { z } from 'zod';
 import { dovError, zvError } from './envelope';
+import type { RouteWrites } from './write-gate';
 
 // Every request is checked once, here, before a handler reads it: each route declares the shape
 // of its body and query next to itself, and a route that declares none is refused at start-up.
@@ -70,8 +71,10 @@ declare module 'fastify' {
   }
 }
 
-/** The route options that declare its input. */
-export const input = (declared: RouteInput): { config: { input: RouteInput } } => ({ config: { input: declared } });
+/** The route options that declare its input, and what it may write when that is not told by its method (see `gateWrites`). */
+export const input = (declared: RouteInput & { writes?: RouteWrites }): { config: { input: RouteInput; writes?: RouteWrites } } => ({
+  config: { input: declared, ...(declared.writes ? { writes: declared.writes } : {}) },
+});
 
 /**
  * Where a parsed value holds a text that is not well-formed (a key or a value), or a number

@@ -303,7 +303,7 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
     return dov({ ids });
   });
 
-  app.post('/fontapi/voice_research/voice_list', { ...guard, ...input({ body: z.looseObject({ lastSyncTime: z.int().nullish() }) }) }, async (request) => {
+  app.post('/fontapi/voice_research/voice_list', { ...guard, ...input({ body: z.looseObject({ lastSyncTime: z.int().nullish() }), writes: 'none' }) }, async (request) => {
     const body = request.body;
     if (!isObject(body)) return dovError(DOV_BAD_REQUEST, '参数格式错误');
     const since = typeof body['lastSyncTime'] === 'number' ? Math.max(0, Math.trunc(body['lastSyncTime'])) : 0;
