@@ -159,6 +159,30 @@ describe('sign-ins of one account at a shared address', () => {
   }, 120_000);
 });
 
+describe('sign-ins of a few accounts at a shared address', () => {
+  it("7 accounts' 96 right sign-ins at once, again and again, leave the address's owner signing in every time", async () => {
+    const [owner, ...flooders] = newAccounts(8);
+    const shared = '127.0.6.1';
+    expect((await login(owner!.mobile, PASSWORD, shared)).dov_code).toBe(10000);
+    const floods: Answer[][] = [];
+    let done = false;
+    const bursts = (async () => {
+      for (let b = 0; b < 3; b++) floods.push(await Promise.all(Array.from({ length: 96 }, (_, i) => login(flooders[i % flooders.length]!.mobile, PASSWORD, shared))));
+    })().finally(() => (done = true));
+    const owners: Answer[] = [];
+    while (!done) owners.push(await login(owner!.mobile, PASSWORD, shared));
+    await bursts;
+    expect(owners.length).toBeGreaterThan(1);
+    expect(owners.map((a) => (a.dov_code === 10000 ? 'signed in' : a.msg))).toEqual(owners.map(() => 'signed in'));
+    // Each flooding account keeps to its own sign-ins in flight: the excess of each is turned away.
+    for (const burst of floods) {
+      const signedInNow = burst.filter((a) => a.dov_code === 10000).length;
+      expect(signedInNow).toBeGreaterThanOrEqual(flooders.length);
+      expect(signedInNow).toBeLessThanOrEqual(flooders.length * LOGINS_IN_FLIGHT);
+    }
+  }, 120_000);
+});
+
 describe('bad input', () => {
   let owner: { mobile: string; id: number; token: string };
   let code: string;

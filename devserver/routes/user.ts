@@ -66,8 +66,9 @@ export const SMS_CODE_WRONG_MSG = '验证码错误或已失效';
  */
 export const LOGINS_IN_FLIGHT = 10;
 /**
- * Sign-ins from one source address, of all accounts together: far more than one account may have
- * in flight, so one account's sign-ins never turn another account away at a shared address.
+ * Accounts with sign-ins in flight from one source address, each with no more than its own
+ * `LOGINS_IN_FLIGHT` there: the accounts are counted, not their sign-ins, so a few accounts' floods
+ * never turn another account away at a shared address.
  */
 export const LOGINS_IN_FLIGHT_PER_ADDRESS = 64;
 export const LOGIN_CHECKS_AT_ONCE = 2;
@@ -389,7 +390,7 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     const admit: Admit[] = [
       [`${account} ${logins.isKnown(known.id, source) ? 'known' : 'strangers'}`, LOGINS_IN_FLIGHT],
       [`${from} ${account}`, LOGINS_IN_FLIGHT],
-      [from, LOGINS_IN_FLIGHT_PER_ADDRESS],
+      [from, LOGINS_IN_FLIGHT_PER_ADDRESS, account],
     ];
     // The wait is read again when the check starts, and the outcome counted before its slots are free.
     const checked = gate.run(
