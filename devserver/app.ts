@@ -11,6 +11,7 @@ import { installFaults, type FaultInjector } from './faults';
 import { boundJsonBodies } from './json-bounds';
 import { canonicalRequestUrl } from './request-path';
 import { checkInputAtBoundary } from './route-input';
+import { checkOwnersAtBoundary } from './owners';
 import { routeGroups } from './routes/index';
 import { freeSpaceOf, isStorageFull, MIN_FREE_BYTES, refuseWhenFull } from './store-bounds';
 import { nowSeconds, signToken, TOKEN_TTL_SECONDS, verifyToken } from './token';
@@ -234,6 +235,7 @@ export async function createDevServer(
     guardDevRoutes(server, config.devRoutes);
     if (options.faults) installFaults(server, options.faults);
     checkInputAtBoundary(server);
+    checkOwnersAtBoundary(server, db);
     const routes = gateWrites(server, ctx.hasRoom);
     // Every group sits in a scope that answers a write failing for want of space; a group's own
     // error handler hands such an error on to it.

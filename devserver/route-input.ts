@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { z } from 'zod';
 import { dovError, zvError } from './envelope';
+import type { OwnerCheck } from './owners';
 import type { RouteWrites } from './write-gate';
 
 // Every request is checked once, here, before a handler reads it: each route declares the shape
@@ -71,9 +72,11 @@ declare module 'fastify' {
   }
 }
 
-/** The route options that declare its input, and what it may write when that is not told by its method (see `gateWrites`). */
-export const input = (declared: RouteInput & { writes?: RouteWrites }): { config: { input: RouteInput; writes?: RouteWrites } } => ({
-  config: { input: declared, ...(declared.writes ? { writes: declared.writes } : {}) },
+/** The route options that declare its input, what it may write when that is not told by its method (see `gateWrites`), and whom its items may name (see `checkOwnersAtBoundary`). */
+export const input = (
+  declared: RouteInput & { writes?: RouteWrites; owners?: OwnerCheck },
+): { config: { input: RouteInput; writes?: RouteWrites; owners?: OwnerCheck } } => ({
+  config: { input: declared, ...(declared.writes ? { writes: declared.writes } : {}), ...(declared.owners ? { owners: declared.owners } : {}) },
 });
 
 /**
