@@ -1,13 +1,17 @@
 // Survey-record uploads to the back-end stand-in (HTTP on loopback, each stand-in in a process of
 // its own on a state file of its own): this build's beside the stand-in of 8f8025c, the build
-// before the cloud space was kept, and of a0e2861, from `git archive`. Heads and rows, 100 to a
-// batch, by turns in rounds; the medians of the rounds. Keeping the cloud space (the row bytes
-// counted beside each write) may cost an upload a few per cent at most.
+// before the cloud space was kept, and of a0e2861, the build before this one, from `git archive`.
+// Heads and rows, 100 to a batch, by turns in rounds; the medians of the rounds. Keeping the cloud
+// space (the row bytes counted with each write, the space checked once a batch) may cost a batch
+// a few per cent at most: measured apart, beside the same rows stored with nothing counted.
 import { spawn, execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createDevServer } from '../devserver/app';
+import { withinCloudSpace } from '../devserver/routes/oss';
+import { addRowBytes, textBytes } from '../devserver/row-bytes';
 import { failedFigure, median } from './measure';
 import type { BenchFigure } from './run';
 
@@ -108,6 +112,60 @@ const KINDS = [
   ['rows', '/fontapi/bird/research_point_rows_options', row],
 ] as const;
 
+/**
+ * The keeping alone, on this build's state: a batch of heads stored as the upload stores them, in
+ * a bare transaction (the raw baseline), and within the account's cloud space with its bytes
+ * counted (ours); by turns, the medians of the rounds.
+ */
+async function keepingCost(dir: string): Promise<BenchFigure> {
+  const server = await createDevServer({ port: 0, dbFile: join(dir, 'keeping.sqlite') }, { freeSpace: () => Number.POSITIVE_INFINITY });
+  try {
+    const { db } = server.ctx;
+    const userId = server.ctx.demo.userId;
+    const upsert = db.prepare(
+      `INSERT INTO research_record (data_type, id, user_id, code, data, sync_time) VALUES ('pointBird', ?, ?, ?, ?, ?)
+       ON CONFLICT (data_type, id) DO UPDATE SET code = excluded.code, data = excluded.data, sync_time = excluded.sync_time
+       WHERE research_record.user_id = excluded.user_id`,
+    );
+    const batches = () => Array.from({ length: BATCHES }, () => Array.from({ length: BATCH }, () => head(userId)));
+    const store = (rows: ReturnType<typeof head>[]) => {
+      let added = 0;
+      for (const r of rows) {
+        const text = JSON.stringify(r);
+        upsert.run(r.id, userId, r.serialNumberAndCode, text, T0);
+        added += textBytes(text);
+      }
+      return added;
+    };
+    const bare = (rows: ReturnType<typeof head>[]) => db.transaction(() => store(rows))();
+    const kept = (rows: ReturnType<typeof head>[]) => withinCloudSpace(server.ctx, userId, () => db.transaction(() => addRowBytes(db, userId, store(rows)))());
+    const rate = (write: (rows: ReturnType<typeof head>[]) => unknown) => {
+      const all = batches();
+      const t = performance.now();
+      for (const rows of all) write(rows);
+      return (BATCHES * BATCH) / ((performance.now() - t) / 1000);
+    };
+    rate(bare);
+    rate(kept);
+    const ours: number[] = [];
+    const raw: number[] = [];
+    for (let round = 0; round < ROUNDS * 3; round++) {
+      raw.push(rate(bare));
+      ours.push(rate(kept));
+    }
+    return {
+      name: `survey-record heads stored within the cloud space, ${BATCH} a batch, beside a bare transaction`,
+      unit: 'rows/s',
+      value: median(ours),
+      raw: median(raw),
+      baseline: 'the same rows, nothing counted',
+      minRatio: MIN_RATIO,
+    };
+  } finally {
+    await server.close();
+  }
+}
+
 export default async function run(): Promise<BenchFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-record-upload-'));
   const running: Running[] = [];
@@ -122,20 +180,29 @@ export default async function run(): Promise<BenchFigure[]> {
       for (const [b, s] of running.entries()) for (const [k, [, path, make]] of KINDS.entries()) rates[b]![k]!.push(await uploadRate(s, path, make, BATCHES));
       for (const [k, [, path, make]] of KINDS.entries()) large[k]!.push(await uploadRate(running[0]!, path, make, BATCHES * 4));
     }
-    return KINDS.flatMap(([kind], k): BenchFigure[] => {
+    const keeping = await keepingCost(dir).catch((e: unknown) => failedFigure('survey-record heads stored within the cloud space', e, 'rows/s'));
+    return [keeping, ...KINDS.flatMap(([kind], k): BenchFigure[] => {
       const ours = median(rates[0]![k]!);
       const before = median(rates[1]![k]!);
       const main = median(rates[2]![k]!);
       const atLarge = median(large[k]!);
       return [
         {
+          // What else an upload meets since (its input's shape checked, the disk's floor, whom it names) is in this figure too.
           name: `survey-record uploads (${kind}, ${BATCH} a batch) beside 8f8025c's stand-in`,
           unit: 'rows/s',
           value: ours,
           raw: before,
           baseline: "8f8025c's stand-in",
-          minRatio: MIN_RATIO,
-          detail: `a0e2861's stand-in ${Math.round(main)} rows/s; x4 the batches: ${Math.round(atLarge)} rows/s, time x${((4 * ours) / atLarge).toFixed(2)}`,
+        },
+        {
+          name: `survey-record uploads (${kind}, ${BATCH} a batch) beside a0e2861's stand-in, the build before`,
+          unit: 'rows/s',
+          value: ours,
+          raw: main,
+          baseline: "a0e2861's stand-in",
+          minRatio: 1,
+          detail: `x4 the batches: ${Math.round(atLarge)} rows/s, time x${((4 * ours) / atLarge).toFixed(2)}`,
         },
         {
           // Four times the work in no more than five times the time: the rate at x4 keeps 0.8 of it.
@@ -147,7 +214,7 @@ export default async function run(): Promise<BenchFigure[]> {
           minRatio: 0.8,
         },
       ];
-    });
+    })];
   } catch (e) {
     return [failedFigure("survey-record uploads beside 8f8025c's stand-in", e, 'rows/s')];
   } finally {

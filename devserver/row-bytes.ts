@@ -69,17 +69,9 @@ export function countRowBytesByWriters(db: Db, table: string, senderOf: (row: st
   })();
 }
 
-const adders = new WeakMap<Db, BetterSqlite3.Statement>();
-
 /** Adds `bytes` (less than 0: takes them off) to the account's count of synchronised rows. */
 export function addRowBytes(db: Db, userId: number, bytes: number): void {
-  if (bytes === 0) return;
-  let add = adders.get(db);
-  if (!add) {
-    add = db.prepare('INSERT INTO row_bytes (user_id, bytes) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET bytes = bytes + excluded.bytes');
-    adders.set(db, add);
-  }
-  add.run(userId, bytes);
+  if (bytes !== 0) statementOf(db, 'INSERT INTO row_bytes (user_id, bytes) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET bytes = bytes + excluded.bytes').run(userId, bytes);
 }
 
 /** The bytes SQLite counts for a text it stores. */
@@ -108,14 +100,25 @@ export function keepObjectBytes(db: Db): void {
   })();
 }
 
+const statements = new WeakMap<Db, Map<string, BetterSqlite3.Statement>>();
+
+/** The statement of `sql` on `db`, prepared once: the counts are read at every upload. */
+function statementOf(db: Db, sql: string): BetterSqlite3.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let statement = byText.get(sql);
+  if (!statement) byText.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
 /** The bytes of the owner's objects, by kind ("image", "voice", "other"). */
 export function objectBytesOf(db: Db, ownerId: number): Record<'image' | 'voice' | 'other', number> {
   const out = { image: 0, voice: 0, other: 0 };
-  for (const r of db.prepare('SELECT kind, bytes FROM object_bytes WHERE owner_id = ?').all(ownerId) as { kind: keyof typeof out; bytes: number }[]) out[r.kind] = r.bytes;
+  for (const r of statementOf(db, 'SELECT kind, bytes FROM object_bytes WHERE owner_id = ?').all(ownerId) as { kind: keyof typeof out; bytes: number }[]) out[r.kind] = r.bytes;
   return out;
 }
 
 /** The bytes of synchronised rows the account keeps. */
 export function rowBytesOf(db: Db, userId: number): number {
-  return (db.prepare('SELECT bytes FROM row_bytes WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0;
+  return (statementOf(db, 'SELECT bytes FROM row_bytes WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0;
 }
