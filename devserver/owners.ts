@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import type { DevContext } from './context';
 import { dovError, NOT_MEMBER_MSG } from './envelope';
-import { roleIn } from './routes/company';
 
 // Whom an uploaded item names, checked before its route stores it: its organisation must be one
 // of the sender's (or none), and where the item is the sender's own kind of row (a survey record,
@@ -47,9 +46,10 @@ export function ownersProblem(db: DevContext['db'], senderId: number, check: Own
     if (check === 'creator' && typeof creator === 'number' && creator !== senderId && creator !== GUEST_USER_ID) return NOT_CREATOR_MSG;
   }
   const exists = db.prepare('SELECT 1 FROM company WHERE id = ?');
+  const isMember = db.prepare('SELECT 1 FROM company_member WHERE company_id = ? AND user_id = ?');
   for (const group of groups) {
     if (group < ORGANISATION_MIN_ID || exists.get(group) === undefined) return NO_ORGANISATION_MSG;
-    if (check !== 'organisation' && roleIn(db, group, senderId) === null) return NOT_MEMBER_MSG;
+    if (check !== 'organisation' && isMember.get(group, senderId) === undefined) return NOT_MEMBER_MSG;
   }
   return null;
 }
