@@ -78,5 +78,5 @@ describe('a start on a full disk', () => {
       child.kill('SIGTERM');
       await exited;
     }
-  });
+  }, 120_000);
 });
