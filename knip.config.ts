@@ -42,6 +42,8 @@ const config: KnipConfig = {
     // it, as one family API: the survey screens that use most of them are not built yet.
     'src/app/database/tables/**': ['types'],
   },
+  // A system tool: the full-disk test makes a small disk of its own with it, where the machine allows.
+  ignoreBinaries: ['unshare'],
   ignoreDependencies: [
     // The types of http-cache-semantics: the package names its JavaScript as its types, which
     // TypeScript cannot read, so the compiler takes these; knip sees only the package's own field.

@@ -11,16 +11,20 @@ import { installFaults, type FaultInjector } from './faults';
 import { boundJsonBodies } from './json-bounds';
 import { canonicalRequestUrl } from './request-path';
 import { checkInputAtBoundary } from './route-input';
+import { checkOwnersAtBoundary } from './owners';
 import { routeGroups } from './routes/index';
-import { freeSpaceOf, MIN_FREE_BYTES, refuseWhenFull } from './store-bounds';
+import { freeSpaceOf, isStorageFull, MIN_FREE_BYTES, refuseWhenFull } from './store-bounds';
 import { nowSeconds, signToken, TOKEN_TTL_SECONDS, verifyToken } from './token';
 import { createUserTables, seedDemoAccounts, tokenHolderCheck } from './users';
+import { gateWrites, type GatedRoute } from './write-gate';
 
 export interface DevServer {
   app: FastifyInstance;
   ctx: DevContext;
   /** http://127.0.0.1:PORT, with the port actually bound. */
   url: string;
+  /** Every route it answers, with what each may write. */
+  routes: readonly GatedRoute[];
   close(): Promise<void>;
 }
 
@@ -52,6 +56,9 @@ function tokenSecretOf(configured: string, dbFile: string): string {
   if (configured) return configured;
   if (dbFile === ':memory:') return randomBytes(32).toString('hex');
   const file = tokenSecretFile(dbFile);
+  // A secret kept already is only read: a start on a full disk writes nothing.
+  const kept = readSecret(file);
+  if (kept !== null) return kept;
   // Written whole under another name and linked into place: two first starts agree on one secret.
   const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
   writeFileSync(draft, randomBytes(32).toString('hex'), { mode: 0o600 });
@@ -62,7 +69,18 @@ function tokenSecretOf(configured: string, dbFile: string): string {
   } finally {
     rmSync(draft, { force: true });
   }
-  const secret = readFileSync(file, 'utf8').trim();
+  return readSecret(file)!;
+}
+
+/** The secret kept in `file`, or null when there is no such file. */
+function readSecret(file: string): string | null {
+  let secret: string;
+  try {
+    secret = readFileSync(file, 'utf8').trim();
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
   if (secret.length < 32) throw new Error(`${file} holds no usable token secret: delete it (tokens signed with it stop working) or set DEVSERVER_TOKEN_SECRET`);
   return secret;
 }
@@ -92,14 +110,30 @@ function openState(file: string): BetterSqlite3.Database {
     mkdirSync(dirname(file), { recursive: true });
     makePrivate(file);
   }
-  const db = new BetterSqlite3(file);
+  let db = new BetterSqlite3(file);
   if (file !== ':memory:') {
-    db.pragma('journal_mode = WAL');
+    try {
+      db.pragma('journal_mode = WAL');
+    } catch (e) {
+      if (!isShmRefused(e)) throw e;
+      // A full disk cannot grow the log's shared-memory file: this process keeps that index in
+      // its own memory instead, holding the file to itself until it stops.
+      db.close();
+      console.warn(`devserver: ${file}: ${(e as Error).message}; opened for this process alone`);
+      db = new BetterSqlite3(file);
+      db.pragma('locking_mode = EXCLUSIVE');
+      db.pragma('journal_mode = WAL');
+    }
     db.pragma('synchronous = NORMAL');
   }
   db.pragma('foreign_keys = ON');
   return db;
 }
+
+const isShmRefused = (e: unknown): boolean => {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_IOERR_SHMSIZE' || code === 'SQLITE_IOERR_SHMOPEN' || code === 'SQLITE_IOERR_SHMMAP' || isStorageFull(e);
+};
 
 // The app reaches the stand-in from its own origin (the preview forwards to here);
 // cross-origin calls are answered only for the configured app origins, each exactly.
@@ -201,6 +235,8 @@ export async function createDevServer(
     guardDevRoutes(server, config.devRoutes);
     if (options.faults) installFaults(server, options.faults);
     checkInputAtBoundary(server);
+    checkOwnersAtBoundary(server, db);
+    const routes = gateWrites(server, ctx.hasRoom);
     // Every group sits in a scope that answers a write failing for want of space; a group's own
     // error handler hands such an error on to it.
     await server.register(async (stores) => {
@@ -220,6 +256,7 @@ export async function createDevServer(
       app: server,
       ctx,
       url,
+      routes,
       async close() {
         await server.close();
         if (db.open) db.close();

@@ -159,6 +159,30 @@ describe('sign-ins of one account at a shared address', () => {
   }, 120_000);
 });
 
+describe('sign-ins of a few accounts at a shared address', () => {
+  it("7 accounts' 96 right sign-ins at once, again and again, leave the address's owner signing in every time", async () => {
+    const [owner, ...flooders] = newAccounts(8);
+    const shared = '127.0.6.1';
+    expect((await login(owner!.mobile, PASSWORD, shared)).dov_code).toBe(10000);
+    const floods: Answer[][] = [];
+    let done = false;
+    const bursts = (async () => {
+      for (let b = 0; b < 3; b++) floods.push(await Promise.all(Array.from({ length: 96 }, (_, i) => login(flooders[i % flooders.length]!.mobile, PASSWORD, shared))));
+    })().finally(() => (done = true));
+    const owners: Answer[] = [];
+    while (!done) owners.push(await login(owner!.mobile, PASSWORD, shared));
+    await bursts;
+    expect(owners.length).toBeGreaterThan(1);
+    expect(owners.map((a) => (a.dov_code === 10000 ? 'signed in' : a.msg))).toEqual(owners.map(() => 'signed in'));
+    // The flooding accounts are signed in or turned away at once, as ever, each keeping to its own sign-ins in flight.
+    for (const burst of floods) {
+      const told = burst.map((a) => (a.dov_code === 10000 ? 'signed in' : a.msg));
+      expect(new Set(told)).toEqual(new Set(told.filter((t) => t === 'signed in' || t === LOGIN_BUSY_MSG)));
+      expect(told.filter((t) => t === 'signed in').length).toBeGreaterThanOrEqual(flooders.length);
+    }
+  }, 120_000);
+});
+
 describe('bad input', () => {
   let owner: { mobile: string; id: number; token: string };
   let code: string;

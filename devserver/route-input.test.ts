@@ -181,8 +181,8 @@ describe('bad shapes', () => {
       return { bad: { path: '/fontapi/project/multi_upload_project', body: body(1e308), token: u.token }, twin: { path: '/fontapi/project/multi_upload_project', body: body(T), token: u.token }, stores: true };
     }],
     ['a survey record whose editDate is the text "9e99"', async (u) => ({
-      bad: { path: '/fontapi/bird/research_point_options', body: [record(`B-${u.id}`, { editDate: '9e99' })], token: u.token },
-      twin: { path: '/fontapi/bird/research_point_options', body: [record(`B-${u.id}`)], token: u.token },
+      bad: { path: '/fontapi/bird/research_point_options', body: [record(`B-${u.id}`, { createUserId: u.id, editDate: '9e99' })], token: u.token },
+      twin: { path: '/fontapi/bird/research_point_options', body: [record(`B-${u.id}`, { createUserId: u.id })], token: u.token },
       stores: true,
     })],
     ['a layout whose createDate is a date text', async (u) => ({
@@ -214,13 +214,13 @@ describe('bad shapes', () => {
       stores: true,
     })],
     ['an expert appraisal with a numeric id', async (u) => ({
-      bad: { path: '/fontapi/expert_appraisal/options', body: record(u.id * 1000), token: u.token },
-      twin: { path: '/fontapi/expert_appraisal/options', body: record(`E-${u.id}`), token: u.token },
+      bad: { path: '/fontapi/expert_appraisal/options', body: record(u.id * 1000, { createUserId: u.id }), token: u.token },
+      twin: { path: '/fontapi/expert_appraisal/options', body: record(`E-${u.id}`, { createUserId: u.id }), token: u.token },
       stores: true,
     })],
     ['a survey batch with a numeric id beside a text one', async (u) => ({
-      bad: { path: '/fontapi/fastrecord/work_photo', body: [record(`W-${u.id}`), record(u.id)], token: u.token },
-      twin: { path: '/fontapi/fastrecord/work_photo', body: [record(`W-${u.id}`)], token: u.token },
+      bad: { path: '/fontapi/fastrecord/work_photo', body: [record(`W-${u.id}`, { createUserId: u.id }), record(u.id, { createUserId: u.id })], token: u.token },
+      twin: { path: '/fontapi/fastrecord/work_photo', body: [record(`W-${u.id}`, { createUserId: u.id })], token: u.token },
       stores: true,
     })],
     ['a project batch with an item that is no object', async (u) => ({

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { z } from 'zod';
 import { dovError, zvError } from './envelope';
+import type { OwnerCheck } from './owners';
+import type { RouteWrites } from './write-gate';
 
 // Every request is checked once, here, before a handler reads it: each route declares the shape
 // of its body and query next to itself, and a route that declares none is refused at start-up.
@@ -70,8 +72,12 @@ declare module 'fastify' {
   }
 }
 
-/** The route options that declare its input. */
-export const input = (declared: RouteInput): { config: { input: RouteInput } } => ({ config: { input: declared } });
+/** The route options that declare its input, what it may write when that is not told by its method (see `gateWrites`), and whom its items may name (see `checkOwnersAtBoundary`). */
+export const input = (
+  declared: RouteInput & { writes?: RouteWrites; owners?: OwnerCheck },
+): { config: { input: RouteInput; writes?: RouteWrites; owners?: OwnerCheck } } => ({
+  config: { input: declared, ...(declared.writes ? { writes: declared.writes } : {}), ...(declared.owners ? { owners: declared.owners } : {}) },
+});
 
 /**
  * Where a parsed value holds a text that is not well-formed (a key or a value), or a number

@@ -40,6 +40,43 @@ export function keepRowBytes(db: Db, table: string, senderOf: (row: string) => s
   })();
 }
 
+/** Marks the stand-ins of the triggers a table counted by its writers keeps under their names. */
+const BY_WRITERS = '/* counted by the writers */';
+
+/**
+ * As `keepRowBytes`, for a table whose every writer in the stand-in counts its rows' bytes itself
+ * (`addRowBytes`, in the transaction of the write): a trigger a row costs an upload of many rows
+ * too much. A state file counted by triggers keeps its counts; one of a build that counted nothing
+ * has its rows counted once. Triggers of that build's names stay, on a table nobody writes, so a
+ * stand-in of that build opening the file later does not count its rows a second time.
+ */
+export function countRowBytesByWriters(db: Db, table: string, senderOf: (row: string) => string): void {
+  const names = ['inserted', 'updated', 'deleted'].map((t) => `${table}_bytes_${t}`);
+  db.transaction(() => {
+    db.exec('CREATE TABLE IF NOT EXISTS row_bytes (user_id INTEGER PRIMARY KEY, bytes INTEGER NOT NULL)');
+    db.exec('CREATE TABLE IF NOT EXISTS row_bytes_by_writers (name TEXT PRIMARY KEY)');
+    const kept = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?").pluck().get(names[0]) as string | undefined;
+    if (kept?.includes(BY_WRITERS)) return;
+    for (const name of names) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
+    if (kept === undefined) {
+      db.exec(`
+        INSERT INTO row_bytes (user_id, bytes)
+        SELECT ${senderOf(table)}, SUM(octet_length(data)) FROM ${table} WHERE true GROUP BY 1
+        ON CONFLICT (user_id) DO UPDATE SET bytes = bytes + excluded.bytes
+      `);
+    }
+    for (const name of names) db.exec(`CREATE TRIGGER ${name} AFTER DELETE ON row_bytes_by_writers BEGIN ${BY_WRITERS} SELECT 1; END`);
+  })();
+}
+
+/** Adds `bytes` (less than 0: takes them off) to the account's count of synchronised rows. */
+export function addRowBytes(db: Db, userId: number, bytes: number): void {
+  if (bytes !== 0) statementOf(db, 'INSERT INTO row_bytes (user_id, bytes) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET bytes = bytes + excluded.bytes').run(userId, bytes);
+}
+
+/** The bytes SQLite counts for a text it stores. */
+export const textBytes = (text: string): number => Buffer.byteLength(text, 'utf8');
+
 const addObject = (owner: string, kind: string, size: string) => `
   INSERT INTO object_bytes (owner_id, kind, bytes) SELECT ${owner}, ${kind}, 0
     WHERE ${owner} IS NOT NULL AND NOT EXISTS (SELECT 1 FROM object_bytes WHERE owner_id = ${owner} AND kind = ${kind});
@@ -63,14 +100,25 @@ export function keepObjectBytes(db: Db): void {
   })();
 }
 
+const statements = new WeakMap<Db, Map<string, BetterSqlite3.Statement>>();
+
+/** The statement of `sql` on `db`, prepared once: the counts are read at every upload. */
+function statementOf(db: Db, sql: string): BetterSqlite3.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let statement = byText.get(sql);
+  if (!statement) byText.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
 /** The bytes of the owner's objects, by kind ("image", "voice", "other"). */
 export function objectBytesOf(db: Db, ownerId: number): Record<'image' | 'voice' | 'other', number> {
   const out = { image: 0, voice: 0, other: 0 };
-  for (const r of db.prepare('SELECT kind, bytes FROM object_bytes WHERE owner_id = ?').all(ownerId) as { kind: keyof typeof out; bytes: number }[]) out[r.kind] = r.bytes;
+  for (const r of statementOf(db, 'SELECT kind, bytes FROM object_bytes WHERE owner_id = ?').all(ownerId) as { kind: keyof typeof out; bytes: number }[]) out[r.kind] = r.bytes;
   return out;
 }
 
 /** The bytes of synchronised rows the account keeps. */
 export function rowBytesOf(db: Db, userId: number): number {
-  return (db.prepare('SELECT bytes FROM row_bytes WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0;
+  return (statementOf(db, 'SELECT bytes FROM row_bytes WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0;
 }

@@ -1,8 +1,11 @@
 /** Slots a check needs, each a key and how many checks of that key may run at once (read when it would start). */
 export type CheckSlots = () => readonly (readonly [key: string, limit: number])[];
 
-/** A key a sign-in counts against while in flight, and how many may be in flight for it. */
-export type Admit = readonly [key: string, limit: number];
+/**
+ * A key a sign-in counts against while in flight, and how many may be in flight for it; with a
+ * `member`, how many members may have sign-ins in flight for it, each with as many as its own keys allow.
+ */
+export type Admit = readonly [key: string, limit: number, member?: string];
 
 /**
  * Sign-ins in flight, and password checks running, per key (an account, a source address, a count
@@ -14,13 +17,15 @@ export type Admit = readonly [key: string, limit: number];
  */
 export class SignInGate {
   private readonly admitted = new Map<string, number>();
+  /** Per key counted by members: each member's sign-ins in flight. */
+  private readonly members = new Map<string, Map<string, number>>();
   private readonly checking = new Map<string, number>();
   private readonly waiting: { slots: CheckSlots; share: string; start: (taken: readonly string[]) => void }[] = [];
 
   /** `check` run once a slot is free for each key; null, and nothing run, when a key of `admit` has its sign-ins in flight already. */
   run<T>(admit: readonly Admit[], share: string, slots: CheckSlots, check: () => Promise<T>): Promise<T> | null {
-    if (admit.some(([k, limit]) => (this.admitted.get(k) ?? 0) >= limit)) return null;
-    for (const [k] of admit) add(this.admitted, k, 1);
+    if (admit.some((a) => this.isFull(a))) return null;
+    for (const a of admit) this.count(a, 1);
     let taken: readonly string[] = [];
     return new Promise<readonly string[]>((start) => {
       this.waiting.push({ slots, share, start });
@@ -32,9 +37,23 @@ export class SignInGate {
       })
       .finally(() => {
         for (const k of taken) add(this.checking, k, -1);
-        for (const [k] of admit) add(this.admitted, k, -1);
+        for (const a of admit) this.count(a, -1);
         this.startWaiting();
       });
+  }
+
+  private isFull([key, limit, member]: Admit): boolean {
+    if (member === undefined) return (this.admitted.get(key) ?? 0) >= limit;
+    const inFlight = this.members.get(key);
+    return !inFlight?.has(member) && (inFlight?.size ?? 0) >= limit;
+  }
+
+  private count([key, , member]: Admit, by: number): void {
+    if (member === undefined) return add(this.admitted, key, by);
+    const inFlight = this.members.get(key) ?? new Map<string, number>();
+    add(inFlight, member, by);
+    if (inFlight.size === 0) this.members.delete(key);
+    else this.members.set(key, inFlight);
   }
 
   // Those of a share with no check running first, then the rest, each in arrival order; one that

@@ -45,6 +45,8 @@ export interface DailyBounds {
   totalBytes?: number;
   /** A sender's first bytes of the day, taken even once the others spent `totalBytes`. */
   reserveBytes?: number;
+  /** Bytes all senders together may store so past `totalBytes` in a day: however many senders there are, the day's bytes stay bounded. */
+  reserveTotalBytes?: number;
 }
 
 export function createStoreUseTable(db: BetterSqlite3.Database): void {
@@ -86,14 +88,20 @@ export function dailyBudget(db: BetterSqlite3.Database, store: string, bounds: D
   const bySender = db.prepare('SELECT COALESCE(SUM(items), 0) AS n, COALESCE(SUM(size), 0) AS bytes FROM store_use WHERE store = ? AND sender = ? AND created_at > ?');
   const overall = db.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM store_use WHERE store = ? AND created_at > ?');
   const count = db.prepare('INSERT INTO store_use (store, sender, items, size, created_at) VALUES (?, ?, ?, ?, ?)');
+  const reserve = `${store} reserve`;
   return db.transaction((sender: string, items: number, size: number): boolean => {
     const now = Math.floor(Date.now() / 1000);
     const since = now - DAY_SECONDS;
     prune.run(store, since);
     const mine = bySender.get(store, sender, since) as { n: number; bytes: number };
     if (mine.n + items > bounds.items || mine.bytes + size > bounds.bytes) return false;
-    const inReserve = mine.bytes + size <= (bounds.reserveBytes ?? 0);
-    if (bounds.totalBytes !== undefined && !inReserve && (overall.get(store, since) as { bytes: number }).bytes + size > bounds.totalBytes) return false;
+    if (bounds.totalBytes !== undefined && (overall.get(store, since) as { bytes: number }).bytes + size > bounds.totalBytes) {
+      if (mine.bytes + size > (bounds.reserveBytes ?? 0)) return false;
+      // Taken from the senders' reserve, which is counted apart as well.
+      prune.run(reserve, since);
+      if (bounds.reserveTotalBytes !== undefined && (overall.get(reserve, since) as { bytes: number }).bytes + size > bounds.reserveTotalBytes) return false;
+      count.run(reserve, sender, items, size, now);
+    }
     count.run(store, sender, items, size, now);
     return true;
   });

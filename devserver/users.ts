@@ -122,10 +122,21 @@ export async function checkCredentials(db: BetterSqlite3.Database, mobile: strin
   return now && now.id === row.id && now.password_hash === row.password_hash ? toUser(now) : null;
 }
 
+/** Whether the stored hash is of `password` (at start-up only: the check runs on this thread). */
+function hashMatchesSync(password: string, stored: string): boolean {
+  const [scheme, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  return expected.length > 0 && timingSafeEqual(scryptSync(password, Buffer.from(salt, 'base64'), expected.length), expected);
+}
+
 function upsertUser(
   db: BetterSqlite3.Database,
   user: { mobile: string; password: string; nickname: string; companyId: number | null },
 ): number {
+  // An account already as configured is left alone: a start writes nothing then (a full disk still starts).
+  const kept = db.prepare('SELECT id, password_hash FROM app_user WHERE mobile = ?').get(user.mobile) as { id: number; password_hash: string } | undefined;
+  if (kept && hashMatchesSync(user.password, kept.password_hash)) return kept.id;
   // The password follows the configuration on every start, so a changed setting takes effect on an old state file.
   const row = db
     .prepare(
@@ -144,7 +155,8 @@ export function seedDemoAccounts(
   seed: { companyName: string; demoMobile: string; personalMobile: string; demoPassword: string },
 ): DemoIds {
   return db.transaction((): DemoIds => {
-    const company = db
+    const kept = db.prepare('SELECT id FROM company WHERE name = ?').get(seed.companyName) as { id: number } | undefined;
+    const company = kept ?? db
       .prepare(
         `INSERT INTO company (name, created_at) VALUES (?, ?)
          ON CONFLICT(name) DO UPDATE SET name = excluded.name RETURNING id`,

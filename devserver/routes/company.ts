@@ -126,7 +126,7 @@ export const companyRoutes: RouteGroup = (app, ctx) => {
   // The logo arrives as a form and is kept with the uploaded files.
   app.addContentTypeParser(/^multipart\//, { parseAs: 'buffer', bodyLimit: 10 * 1024 * 1024 }, (_req, bytes, done) => done(null, bytes));
 
-  app.post('/fontapi/company/info', { ...guard, ...input({ body: anyBody }) }, async (request) => {
+  app.post('/fontapi/company/info', { ...guard, ...input({ body: anyBody, writes: 'none' }) }, async (request) => {
     const current = currentCompany(ctx, request, request.userId!);
     if (!current) return dovError(10001, '您不是该机构成员');
     const company = db

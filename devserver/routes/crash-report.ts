@@ -22,6 +22,8 @@ export const CRASH_REPORT_TOTAL_BYTES_PER_DAY = 200 * 1024 * 1024;
  * reports a few crashes is heard whatever others sent (a report of the app's queue is a few KB).
  */
 export const CRASH_REPORT_RESERVE_BYTES = 64 * 1024;
+/** What all sources' reserves together take in a day: no number of addresses stores more. */
+export const CRASH_REPORT_RESERVE_TOTAL_BYTES = 16 * 1024 * 1024;
 export const CRASH_REPORT_LIMIT_MSG = '今日崩溃报告上传已达上限，请明天再试';
 
 interface StoredRow {
@@ -69,6 +71,7 @@ export const crashReportRoutes: RouteGroup = (app, ctx) => {
     bytes: CRASH_REPORT_BYTES_PER_DAY,
     totalBytes: CRASH_REPORT_TOTAL_BYTES_PER_DAY,
     reserveBytes: CRASH_REPORT_RESERVE_BYTES,
+    reserveTotalBytes: CRASH_REPORT_RESERVE_TOTAL_BYTES,
   });
   const insert = ctx.db.prepare(
     'INSERT OR IGNORE INTO crash_report (id, app_id, user_id, time, type, text, stack, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',

@@ -105,7 +105,7 @@ export const recognitionRoutes: RouteGroup = (app, ctx) => {
   let answerOverride: Record<string, unknown> | null = null;
   const recognitions: { model: string | null; fileName: string | null; bytes: number }[] = [];
 
-  app.post('/front/image_recognition/bwt', input({ body: bytesBody }), async (request, reply: FastifyReply) => {
+  app.post('/front/image_recognition/bwt', input({ body: bytesBody, writes: 'none' }), async (request, reply: FastifyReply) => {
     if (!(request.body instanceof Buffer)) return zvError(10001, '需要 multipart/form-data');
     const form = await formData(request);
     const image = form.get('image');
@@ -145,7 +145,7 @@ export const recognitionRoutes: RouteGroup = (app, ctx) => {
   const model = { type: 'plant', version: '1.0.0', zone: '440000' as string | null, truncate: false, wrongSize: false, offer: true };
   const listRequests: unknown[] = [];
 
-  app.post('/front/ai_model/check_version', input({ body: anyBody }), async (request) => {
+  app.post('/front/ai_model/check_version', input({ body: anyBody, writes: 'none' }), async (request) => {
     const body = isObject(request.body) ? request.body : {};
     // A body is up to 1 MB: the log keeps it only while it is small.
     logRequest(listRequests, JSON.stringify(body).length <= 16 * 1024 ? body : { truncated: true });

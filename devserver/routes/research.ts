@@ -7,7 +7,7 @@ import { bytePage } from './page-bytes';
 import { z } from 'zod';
 import { input, intText, listQuery, syncItem, wellFormed } from '../route-input';
 import { CLOUD_SPACE_FULL_MSG, withinCloudSpace } from './oss';
-import { keepRowBytes } from '../row-bytes';
+import { addRowBytes, countRowBytesByWriters, textBytes } from '../row-bytes';
 import { readStoredJson } from '../json-bounds';
 
 // Survey record uploads, the change list that gives them back, expert appraisal
@@ -65,7 +65,7 @@ function createTables(ctx: DevContext): void {
     -- A user's change list in its order, with each row's size: a page is cut by its bytes without reading the rows before it.
     CREATE INDEX IF NOT EXISTS research_record_sync_size ON research_record (user_id, sync_time, id, octet_length(data));
   `);
-  keepRowBytes(ctx.db, 'research_record', (row) => `${row}.user_id`);
+  countRowBytesByWriters(ctx.db, 'research_record', (row) => `${row}.user_id`);
 }
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
@@ -160,6 +160,7 @@ function storeEachRecord(ctx: DevContext, userId: number, dataType: string, kind
      ON CONFLICT (data_type, id) DO UPDATE SET code = excluded.code, data = excluded.data, sync_time = excluded.sync_time
      WHERE research_record.user_id = excluded.user_id`,
   );
+  let added = 0;
   ctx.db.transaction(() => {
     // Changes stored outside the uploads (the server's own) count too: times never go back.
     const stored = (ctx.db.prepare('SELECT MAX(sync_time) AS t FROM research_record').get() as { t: number | null }).t ?? 0;
@@ -182,10 +183,12 @@ function storeEachRecord(ctx: DevContext, userId: number, dataType: string, kind
         results[id] = { code: DOV_CODE_EXISTS, dov_code: DOV_CODE_EXISTS, msg: CODE_EXISTS_MSG };
         continue;
       }
-      const kept = withNumericFlags(dataType === 'voiceResearch' ? recogniseVoiceNote(item) : item);
-      const written = upsert.run(dataType, id, userId, code, JSON.stringify(kept), nextSyncTime(ctx));
+      const kept = JSON.stringify(withNumericFlags(dataType === 'voiceResearch' ? recogniseVoiceNote(item) : item));
+      const written = upsert.run(dataType, id, userId, code, kept, nextSyncTime(ctx));
       results[id] = written.changes > 0 ? ACCEPTED : NOT_OWNER;
+      if (written.changes > 0) added += textBytes(kept) - (copy ? textBytes(copy.data) : 0);
     }
+    addRowBytes(ctx.db, userId, added);
   })();
   return results;
 }
@@ -212,7 +215,7 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
   const guard = { preHandler: authenticate(ctx) };
   // Every record of a batch has its text id; a head's code is text.
   const record = syncItem.extend({ code: wellFormed.nullish(), serialNumberAndCode: wellFormed.nullish() });
-  const batch = { ...guard, ...input({ body: z.array(record) }) };
+  const batch = { ...guard, ...input({ body: z.array(record), owners: 'creator' }) };
   const list = { ...guard, ...input({ query: listQuery }) };
 
   // A user whose cloud space is used up, as the space answer counts it, uploads no more records: the app's own check stops there too.
@@ -249,7 +252,7 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
   });
 
   // Appraisal requests: stored like a head record of the kind "expertAppraisal".
-  app.post('/fontapi/expert_appraisal/options', { ...guard, ...input({ body: z.union([z.looseObject({ expertAppraisals: z.array(syncItem) }), syncItem]) }) }, async (request) => {
+  app.post('/fontapi/expert_appraisal/options', { ...guard, ...input({ body: z.union([z.looseObject({ expertAppraisals: z.array(syncItem) }), syncItem]), owners: 'creator' }) }, async (request) => {
     const body = request.body;
     const items = isObject(body) && Array.isArray(body['expertAppraisals']) ? body['expertAppraisals'] : isObject(body) ? [body] : null;
     if (!items) return dovError(DOV_BAD_REQUEST, '参数格式错误');
@@ -300,14 +303,16 @@ export const researchRoutes: RouteGroup = (app, ctx) => {
           createDate: created,
           editDate: created,
         };
-        insert.run('expertAppraisal', id, user.id, JSON.stringify(data), nextSyncTime(ctx));
+        const text = JSON.stringify(data);
+        insert.run('expertAppraisal', id, user.id, text, nextSyncTime(ctx));
+        addRowBytes(ctx.db, user.id, textBytes(text));
         ids.push(id);
       }
     })();
     return dov({ ids });
   });
 
-  app.post('/fontapi/voice_research/voice_list', { ...guard, ...input({ body: z.looseObject({ lastSyncTime: z.int().nullish() }) }) }, async (request) => {
+  app.post('/fontapi/voice_research/voice_list', { ...guard, ...input({ body: z.looseObject({ lastSyncTime: z.int().nullish() }), writes: 'none' }) }, async (request) => {
     const body = request.body;
     if (!isObject(body)) return dovError(DOV_BAD_REQUEST, '参数格式错误');
     const since = typeof body['lastSyncTime'] === 'number' ? Math.max(0, Math.trunc(body['lastSyncTime'])) : 0;

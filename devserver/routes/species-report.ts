@@ -131,6 +131,6 @@ export const speciesReportRoutes: RouteGroup = (app, ctx) => {
       .send(Buffer.from(bytes));
   };
   // The request is read by `readReportRequest`, which names the field at fault.
-  app.post('/fontapi/report/species_statistics', { ...guard, ...input({ body: anyBody }) }, handler('word'));
-  app.post('/fontapi/report/species_book_analysis', { ...guard, ...input({ body: anyBody }) }, handler('excel'));
+  app.post('/fontapi/report/species_statistics', { ...guard, ...input({ body: anyBody, writes: 'none' }) }, handler('word'));
+  app.post('/fontapi/report/species_book_analysis', { ...guard, ...input({ body: anyBody, writes: 'none' }) }, handler('excel'));
 };

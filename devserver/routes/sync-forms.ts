@@ -58,7 +58,7 @@ export const syncFormRoutes: RouteGroup = (app, ctx) => {
   const field = z.looseObject({ ...syncItemFields, property: textId });
 
   // A refused layout answers its message under "dov_msg".
-  app.post('/fontapi/CustomForm/upload', { ...guard, ...input({ body: layout, envelope: 'dov_msg' }) }, async (request) => {
+  app.post('/fontapi/CustomForm/upload', { ...guard, ...input({ body: layout, envelope: 'dov_msg', owners: 'organisation' }) }, async (request) => {
     const body = request.body;
     const userId = userOf(request);
     if (!isObject(body) || typeof body['id'] !== 'string' || body['id'] === '') return { dov_code: DOV_BAD_REQUEST, data: null, dov_msg: '参数格式错误' };
@@ -80,7 +80,7 @@ export const syncFormRoutes: RouteGroup = (app, ctx) => {
     return dov(readableFormsOf(ctx, userOf(request), q.since, q.page, q.pageSize));
   });
 
-  app.post('/fontapi/CustomFormField/uploadField', { ...guard, ...input({ body: z.array(field) }) }, async (request) => {
+  app.post('/fontapi/CustomFormField/uploadField', { ...guard, ...input({ body: z.array(field), owners: 'member' }) }, async (request) => {
     const stored = withinCloudSpace(ctx, userOf(request), () =>
       storeEach(
         store,

@@ -83,7 +83,7 @@ export const syncProjectRoutes: RouteGroup = (app, ctx) => {
   // A participant names its project and user, and its role, as the contract has them: text, a number, a number.
   const participant = syncItem.extend({ projectId: textId, userId: userNumber, role: z.int().min(0).max(99) });
 
-  app.post('/fontapi/project/multi_upload_project', { ...guard, ...input({ body: z.looseObject({ projects: z.array(project) }) }) }, async (request) => {
+  app.post('/fontapi/project/multi_upload_project', { ...guard, ...input({ body: z.looseObject({ projects: z.array(project) }), owners: 'organisation' }) }, async (request) => {
     const body = request.body;
     const userId = userOf(request);
     if (!isObject(body) || !Array.isArray(body['projects'])) return dovError(DOV_BAD_REQUEST, '参数格式错误');
@@ -111,7 +111,7 @@ export const syncProjectRoutes: RouteGroup = (app, ctx) => {
     return taken ? dov(results) : dovError(DOV_BAD_REQUEST, CLOUD_SPACE_FULL_MSG);
   });
 
-  app.post('/fontapi/project/multi_upload_participants', { ...guard, ...input({ body: z.looseObject({ participants: z.array(participant) }) }) }, async (request) => {
+  app.post('/fontapi/project/multi_upload_participants', { ...guard, ...input({ body: z.looseObject({ participants: z.array(participant) }), owners: 'organisation' }) }, async (request) => {
     const body = request.body;
     const userId = userOf(request);
     if (!isObject(body) || !Array.isArray(body['participants'])) return dovError(DOV_BAD_REQUEST, '参数格式错误');

@@ -2,6 +2,7 @@ import type { DevContext, RouteGroup } from '../context';
 import { z } from 'zod';
 import { authenticate, dov, dovError } from '../envelope';
 import { input, textId } from '../route-input';
+import { addRowBytes, textBytes } from '../row-bytes';
 
 // The server side of the survey record synchronisation beyond the uploads and
 // the change list (in research.ts, on the same record store): one task by
@@ -57,12 +58,18 @@ export function putServerTask(ctx: DevContext, userId: number, dataType: string,
   const max = (ctx.db.prepare('SELECT MAX(sync_time) AS t FROM research_record').get() as { t: number | null }).t ?? 0;
   const syncTime = opts.syncTime ?? Math.max(max + 1, Math.floor(Date.now() / 1000));
   const key = opts.key ?? `raw-${max + 1}-${Math.random().toString(36).slice(2)}`;
-  ctx.db
-    .prepare(
-      `INSERT INTO research_record (data_type, id, user_id, code, data, sync_time) VALUES (?, ?, ?, NULL, ?, ?)
-       ON CONFLICT (data_type, id) DO UPDATE SET data = excluded.data, sync_time = excluded.sync_time`,
-    )
-    .run(dataType, key, userId, JSON.stringify(data), syncTime);
+  const text = JSON.stringify(data);
+  ctx.db.transaction(() => {
+    // A stored row keeps its owner; its bytes count toward whoever that is.
+    const stored = ctx.db.prepare('SELECT user_id, data FROM research_record WHERE data_type = ? AND id = ?').get(dataType, key) as { user_id: number; data: string } | undefined;
+    ctx.db
+      .prepare(
+        `INSERT INTO research_record (data_type, id, user_id, code, data, sync_time) VALUES (?, ?, ?, NULL, ?, ?)
+         ON CONFLICT (data_type, id) DO UPDATE SET data = excluded.data, sync_time = excluded.sync_time`,
+      )
+      .run(dataType, key, userId, text, syncTime);
+    addRowBytes(ctx.db, stored?.user_id ?? userId, textBytes(text) - (stored ? textBytes(stored.data) : 0));
+  })();
   return syncTime;
 }
 

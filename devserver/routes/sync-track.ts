@@ -238,9 +238,9 @@ export const syncTrackRoutes: RouteGroup = (app, ctx) => {
   const store = syncStore(ctx);
   const guard = { preHandler: authenticate(ctx) };
   const list = { ...guard, ...input({ query: listQuery }) };
-  const lines = { ...guard, ...input({ body: z.array(syncItem) }) };
+  const lines = { ...guard, ...input({ body: z.array(syncItem), owners: 'member' }) };
   // Points and notes name their line.
-  const ofLine = { ...guard, ...input({ body: z.array(syncItem.extend({ trackLineId: textId })) }) };
+  const ofLine = { ...guard, ...input({ body: z.array(syncItem.extend({ trackLineId: textId })), owners: 'member' }) };
 
   app.post('/fontapi/track_line/upload_batch', lines, async (request) => {
     const stored = withinCloudSpace(ctx, userOf(request), () => storeEach(store, 'track_line', userOf(request), companyOf(request), request.body));

@@ -7,6 +7,7 @@ import { SignInGate, type Admit } from '../sign-in-gate';
 import { checkCredentials, endTokens, findUserById, hashPasswordOffThread, type DevUser } from '../users';
 import { companiesOf } from './company';
 import { objectBytesOf, rowBytesOf } from '../row-bytes';
+import { isStorageFull } from '../store-bounds';
 import { z } from 'zod';
 import { anyBody, finiteNumber, input, wellFormed } from '../route-input';
 
@@ -65,8 +66,9 @@ export const SMS_CODE_WRONG_MSG = '验证码错误或已失效';
  */
 export const LOGINS_IN_FLIGHT = 10;
 /**
- * Sign-ins from one source address, of all accounts together: far more than one account may have
- * in flight, so one account's sign-ins never turn another account away at a shared address.
+ * Accounts with sign-ins in flight from one source address, each with no more than its own
+ * `LOGINS_IN_FLIGHT` there: the accounts are counted, not their sign-ins, so a few accounts' floods
+ * never turn another account away at a shared address.
  */
 export const LOGINS_IN_FLIGHT_PER_ADDRESS = 64;
 export const LOGIN_CHECKS_AT_ONCE = 2;
@@ -241,9 +243,29 @@ function loginLimits(db: BetterSqlite3.Database, knownCap: number) {
   const known = knownSources(db, knownCap);
   // All unknown sources share one row of the account's count.
   const ALL = '';
+  // Failures a disk with no room left could not count wait here instead, until the process stops:
+  // a full disk never lets guesses go uncounted.
+  const held = new Map<string, number>();
+  const heldWait = (key: string): number => Math.max(0, (held.get(key) ?? 0) - now());
+  const hold = (key: string, seconds: number): void => {
+    if (held.size >= LOGIN_FAILURE_ROWS) for (const [k, until] of held) if (until <= now()) held.delete(k);
+    if (held.size < LOGIN_FAILURE_ROWS || held.has(key)) held.set(key, now() + seconds);
+  };
+  const failed = (userId: number, source: string): number => {
+    const isKnown = known.has(userId, source);
+    try {
+      return Math.max(own.failed(userId, source), isKnown ? 0 : strangers.failed(userId, ALL));
+    } catch (e) {
+      if (!isStorageFull(e)) throw e;
+      hold(`${userId} ${source}`, LOGIN_FIRST_WAIT_SECONDS);
+      if (!isKnown) hold(`${userId}`, LOGIN_LOCK_SECONDS);
+      return isKnown ? LOGIN_FIRST_WAIT_SECONDS : LOGIN_LOCK_SECONDS;
+    }
+  };
   return {
-    wait: (userId: number, source: string): number => Math.max(own.wait(userId, source), known.has(userId, source) ? 0 : strangers.wait(userId, ALL)),
-    failed: (userId: number, source: string): number => Math.max(own.failed(userId, source), known.has(userId, source) ? 0 : strangers.failed(userId, ALL)),
+    wait: (userId: number, source: string): number =>
+      Math.max(own.wait(userId, source), heldWait(`${userId} ${source}`), known.has(userId, source) ? 0 : Math.max(strangers.wait(userId, ALL), heldWait(`${userId}`))),
+    failed,
     /**
      * The checks of a sign-in and how many may run at once: no more than the failures left before a
      * wait starts (one at a time once waits have begun), so tries run side by side are never more than
@@ -269,9 +291,15 @@ function loginLimits(db: BetterSqlite3.Database, knownCap: number) {
   };
 }
 
+const NO_PROFILE: ProfileRow = { nickname: null, gender: null, avatar: null, has_password: 1, last_login_at: 0, user_profile: '{}' };
+
+/** The user's profile, made on first use; read as the defaults while a full disk keeps it from being made. */
 function profileOf(db: BetterSqlite3.Database, userId: number): ProfileRow {
-  db.prepare('INSERT OR IGNORE INTO account_profile (user_id) VALUES (?)').run(userId);
-  return db.prepare('SELECT * FROM account_profile WHERE user_id = ?').get(userId) as ProfileRow;
+  const read = () => db.prepare('SELECT * FROM account_profile WHERE user_id = ?').get(userId) as ProfileRow | undefined;
+  const kept = read();
+  if (kept) return kept;
+  unlessFull(() => db.prepare('INSERT OR IGNORE INTO account_profile (user_id) VALUES (?)').run(userId));
+  return read() ?? NO_PROFILE;
 }
 
 /** The user record as login and the profile request give it, with the settings as `userProfile`. */
@@ -328,6 +356,15 @@ export function setCloudUsage(db: BetterSqlite3.Database, userId: number, usage:
   ).run(userId, usage.image_size, usage.voice_size, usage.data_size);
 }
 
+/** Runs a write that may be skipped: one refused for want of space is left out, any other error goes on. */
+function unlessFull(write: () => void): void {
+  try {
+    write();
+  } catch (e) {
+    if (!isStorageFull(e)) throw e;
+  }
+}
+
 export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
   const { db } = ctx;
   createAccountTables(db);
@@ -337,7 +374,7 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
 
   const gate = new SignInGate();
 
-  app.post('/fontapi/user/login', input({ body: z.looseObject({ account: textField, password: textField }) }), async (request) => {
+  app.post('/fontapi/user/login', input({ body: z.looseObject({ account: textField, password: textField }), writes: 'sign-in' }), async (request) => {
     const b = body(request);
     const name = text(b['account']);
     const password = text(b['password']);
@@ -353,7 +390,7 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     const admit: Admit[] = [
       [`${account} ${logins.isKnown(known.id, source) ? 'known' : 'strangers'}`, LOGINS_IN_FLIGHT],
       [`${from} ${account}`, LOGINS_IN_FLIGHT],
-      [from, LOGINS_IN_FLIGHT_PER_ADDRESS],
+      [from, LOGINS_IN_FLIGHT_PER_ADDRESS, account],
     ];
     // The wait is read again when the check starts, and the outcome counted before its slots are free.
     const checked = gate.run(
@@ -368,7 +405,8 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
           const wait = logins.failed(known.id, source);
           return { refused: wait > 0 ? loginWaitMessage(wait) : '账号或密码错误' };
         }
-        logins.succeeded(user.id, source);
+        // What the sign-in notes is a convenience: on a disk with no room left it signs in all the same.
+        unlessFull(() => logins.succeeded(user.id, source));
         return { user };
       },
     );
@@ -378,8 +416,10 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     const { user } = outcome;
     // A disabled account is told so in its record (the app shows it) and gets no token.
     if (user.disabled) return dov({ info: userRecord(db, user.id) });
-    db.prepare('INSERT OR IGNORE INTO account_profile (user_id) VALUES (?)').run(user.id);
-    db.prepare('UPDATE account_profile SET last_login_at = ? WHERE user_id = ?').run(Math.floor(Date.now() / 1000), user.id);
+    unlessFull(() => {
+      db.prepare('INSERT OR IGNORE INTO account_profile (user_id) VALUES (?)').run(user.id);
+      db.prepare('UPDATE account_profile SET last_login_at = ? WHERE user_id = ?').run(Math.floor(Date.now() / 1000), user.id);
+    });
     return dov({ info: { ...userRecord(db, user.id), token: ctx.signToken(user.id) } });
   });
 
@@ -428,7 +468,7 @@ export const userRoutes: RouteGroup = (app, ctx: DevContext) => {
     return dov({ id: row.id, loginType: type });
   });
 
-  app.post('/fontapi/user_cloud/space_data', { ...guard, ...input({ body: anyBody }) }, async (request) => {
+  app.post('/fontapi/user_cloud/space_data', { ...guard, ...input({ body: anyBody, writes: 'none' }) }, async (request) => {
     // Figures a test set stand; otherwise what the user has stored, as the back end counts it.
     const usage = (db.prepare('SELECT image_size, voice_size, data_size FROM cloud_usage WHERE user_id = ?').get(request.userId) as CloudUsage | undefined) ?? storedUsage(db, request.userId ?? 0);
     return dov({ space_limitation: SPACE_LIMIT_GIB, ...usage });

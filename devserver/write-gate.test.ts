@@ -1,0 +1,101 @@
+// The disk at its floor, over HTTP on loopback: every route of the stand-in's own table that may
+// write is refused with the clear error of its host and stores nothing, every other route answers
+// as it does, and an account's owner signs in and reads.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDevServer, DEV_ROUTE_PREFIXES, type DevServer } from './app';
+import { MIN_FREE_BYTES, STORAGE_FULL_MSG, STORAGE_FULL_STATUS } from './store-bounds';
+
+let server: DevServer;
+let free = Number.POSITIVE_INFINITY;
+beforeAll(async () => {
+  server = await createDevServer({ port: 0 }, { freeSpace: () => free });
+});
+afterAll(() => server.close());
+
+const changes = (): number => server.ctx.db.prepare('SELECT total_changes()').pluck().get() as number;
+
+async function send(method: string, path: string, token?: string, body?: unknown) {
+  const res = await fetch(`${server.url}${path}`, {
+    method,
+    headers: { ...(token ? { token } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const text = await res.text();
+  return { status: res.status, text };
+}
+
+async function signIn(account: string, password: string): Promise<{ status: number; token?: string; code?: number }> {
+  const res = await fetch(`${server.url}/fontapi/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account, password }) });
+  const json = (await res.json()) as { dov_code: number; data?: { info?: { token?: string } } };
+  return { status: res.status, code: json.dov_code, ...(json.data?.info?.token ? { token: json.data.info.token } : {}) };
+}
+
+/** A path that matches the route's pattern. */
+const pathOf = (url: string): string =>
+  url
+    .replace(/:[A-Za-z]+/g, '1')
+    .replace(/\*$/, 'upload/images/20260101/a.jpg');
+
+describe('the disk at its floor', () => {
+  it('refuses every write route of the table with its clear error and nothing stored, answers every read route, and signs a known account in', async () => {
+    const { token } = await signIn('13800000000', 'demo1234');
+    expect(token).toBeDefined();
+    const line = { id: 'before-the-floor', name: 'kept', createDate: 1_750_000_000, editDate: 1_750_000_000 };
+    expect((await send('POST', '/fontapi/track_line/upload_batch', token, [line])).status).toBe(200);
+
+    free = MIN_FREE_BYTES;
+    const routes = server.routes.filter((r) => !DEV_ROUTE_PREFIXES.some((p) => r.url.startsWith(p)));
+    const writes = routes.filter((r) => r.writes === 'any');
+    // The table holds the uploads of every kind, not only the file stores.
+    expect(writes.length).toBeGreaterThan(40);
+    expect(writes.map((r) => r.url)).toEqual(expect.arrayContaining(['/fontapi/track_line/upload_batch', '/fontapi/CustomForm/upload', '/front/crash_report/upload', '/fontapi/company/create']));
+    const seen: [string, number, boolean][] = [];
+    const expected: [string, number, boolean][] = [];
+    for (const route of routes) {
+      const before = changes();
+      const answer = await send(route.method, pathOf(route.url), token, route.method === 'GET' || route.method === 'HEAD' ? undefined : {});
+      const name = `${route.method} ${route.url}`;
+      const stored = changes() !== before;
+      if (route.writes === 'any') {
+        seen.push([name, answer.status, stored || !answer.text.includes(STORAGE_FULL_MSG)]);
+        expected.push([name, STORAGE_FULL_STATUS, false]);
+      } else {
+        seen.push([name, answer.status === STORAGE_FULL_STATUS || answer.status >= 500 ? answer.status : 0, stored]);
+        expected.push([name, 0, false]);
+      }
+    }
+    expect(seen).toEqual(expected);
+
+    // The owner signs in and reads what was kept; the write is refused.
+    const again = await signIn('13800000000', 'demo1234');
+    expect([again.status, again.code]).toEqual([200, 10000]);
+    const lines = await send('GET', '/fontapi/track_line/sync_v2?lastSyncTime=0', again.token);
+    expect(lines.text).toContain('before-the-floor');
+    const refused = await send('POST', '/fontapi/track_line/upload_batch', again.token, [{ ...line, id: 'at-the-floor' }]);
+    expect(JSON.parse(refused.text)).toMatchObject({ dov_code: 10001, msg: STORAGE_FULL_MSG });
+
+    free = Number.POSITIVE_INFINITY;
+    expect((await send('POST', '/fontapi/track_line/upload_batch', again.token, [{ ...line, id: 'at-the-floor' }])).status).toBe(200);
+    expect((await send('GET', '/fontapi/track_line/sync_v2?lastSyncTime=0', again.token)).text).toContain('at-the-floor');
+  });
+});
+
+describe('what senders without a token store in a day', () => {
+  it('stays bounded in all past the shared bytes, however many addresses send their reserve', async () => {
+    const { default: BetterSqlite3 } = await import('better-sqlite3');
+    const { dailyBudget, senderOf } = await import('./store-bounds');
+    const db = new BetterSqlite3(':memory:');
+    try {
+      const taken = dailyBudget(db, 'probe', { items: 10, bytes: 1000, totalBytes: 3000, reserveBytes: 100, reserveTotalBytes: 500 });
+      // Three senders spend the shared bytes; then each new address still gets its reserve, five of them in all.
+      expect([1, 2, 3].map((i) => taken(senderOf(null, `10.0.0.${i}`), 1, 1000))).toEqual([true, true, true]);
+      const late = Array.from({ length: 20 }, (_, i) => taken(senderOf(null, `10.1.0.${i + 1}`), 1, 100));
+      expect(late.filter(Boolean).length).toBe(5);
+      expect(late.slice(0, 5)).toEqual([true, true, true, true, true]);
+      const stored = db.prepare("SELECT SUM(size) FROM store_use WHERE store = 'probe'").pluck().get();
+      expect(stored).toBe(3500);
+    } finally {
+      db.close();
+    }
+  });
+});
