@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SerialDatabase } from '../../../../platform/db/database';
 import { openNodeDatabase } from '../../../../platform/db/node-engine';
 import { quoteId } from '../../../../platform/db/table';
-import { byRecordIndexName, letCopyGo, rowsByRecordInSteps, rowsByRecordStep } from './rows-by-record';
+import { byRecordIndexName, letCopyGo, rowsByRecordInSteps, rowsByRecordStep, steppedIndexName } from './rows-by-record';
 import { rowTables } from './put-away-marking';
 
 const table = rowTables().find((t) => t.sqlName === 'point_bird_rows')!;
@@ -66,7 +66,7 @@ describe('a large rows table copied to its index by record in steps', () => {
         for (const t of [table.sqlName, REF]) for (const sql of writes(t)) await db.execute(sql);
         await rowsByRecordInSteps(db, table);
         expect(await contents(db, table.sqlName), `recursive triggers ${recursive}`).toEqual(await contents(db, REF));
-        expect(await db.select(`SELECT "tbl_name" FROM sqlite_master WHERE "name" = ?`, [byRecordIndexName(table)])).toEqual([{ tbl_name: table.sqlName }]);
+        expect(await db.select(`SELECT "tbl_name" FROM sqlite_master WHERE "name" = ?`, [steppedIndexName(table)])).toEqual([{ tbl_name: table.sqlName }]);
         expect(await db.select(`SELECT "name" FROM sqlite_master WHERE "name" LIKE '%!_by!_record%' ESCAPE '!' OR "name" LIKE '%!_retired' ESCAPE '!'`)).toEqual([]);
       } finally {
         await db.close();
