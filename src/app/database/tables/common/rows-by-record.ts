@@ -167,10 +167,13 @@ export async function letCopyGo(tx: SqlExecutor, table: AnyTable): Promise<void>
   await tx.execute(`ALTER TABLE ${quoteId(copyName(table))} RENAME TO ${quoteId(retiredName(table))}`);
 }
 
-/** The tables with a table left over to empty (a copy let go, or the table a copy replaced). */
+/**
+ * The tables with a table left over to empty (a copy let go, or the table a copy replaced), or with a copy
+ * under way that a build before made needless by indexing the table itself: it goes as one let go.
+ */
 export async function leftOver(db: SqlExecutor, tables: readonly AnyTable[]): Promise<AnyTable[]> {
-  const present = await names(db, tables.map(retiredName));
-  return tables.filter((t) => present.has(retiredName(t)));
+  const present = await names(db, tables.flatMap((t) => [retiredName(t), copyName(t)]));
+  return tables.filter((t) => present.has(retiredName(t)) || present.has(copyName(t)));
 }
 
 /**
