@@ -7,7 +7,7 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { probeLine, repoRoot, unpackTree } from '../../../bench/older-tree';
+import { probeLine, unpackTree } from '../../../bench/older-tree';
 import { SELF as WRITE_FILE } from '../../../test/app/database/earlier-big-file';
 import type { SerialDatabase } from '../../platform/db/database';
 import { openNodeDatabase } from '../../platform/db/node-engine';
