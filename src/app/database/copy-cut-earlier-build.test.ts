@@ -112,6 +112,10 @@ async function firstTrashThere(file: string): Promise<number> {
     const ms = performance.now() - asked;
     if (process.env['VERBOSE_TIMES']) console.log(`${RETURN_TO}'s first trash: ${ms.toFixed(0)} ms`);
     expect((await db.select(`SELECT "isLocalDelete" FROM "research_common" WHERE "researchId" = 'p-1'`))[0]).toEqual({ isLocalDelete: 1 });
+    // That build finds the rows of a record by an index of its own on the table, as on its own file: a copy's index never
+    // passes for the table's.
+    const plan = await db.select<{ detail: string }>(`EXPLAIN QUERY PLAN SELECT "id" FROM "point_bird_rows" WHERE "researchId" = ?`, ['p-1']);
+    expect(plan.map((r) => r.detail).join('; ')).toMatch(/^SEARCH point_bird_rows USING INDEX point_bird_rows_researchId\b/);
     return ms;
   } finally {
     await db.close();
