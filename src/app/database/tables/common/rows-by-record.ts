@@ -187,7 +187,7 @@ const MAX_STEP_ROWS = 200_000;
 const MIN_STEP_ROWS = 100;
 
 /** The rows of the next step of a kind, from the last of that kind: `rows` held the connection `held` ms. */
-export const nextStepRows = (rows: number, held: number): number =>
+const nextStepRows = (rows: number, held: number): number =>
   Math.min(MAX_STEP_ROWS, 2 * rows, Math.max(MIN_STEP_ROWS, Math.floor((rows * STEP_MS) / Math.max(held, 1))));
 
 /**
