@@ -173,7 +173,7 @@ async function saves(file: string, seconds: number, everyMs: number, tapsAt: rea
     const t = performance.now();
     const db = await manager.executor();
     let work = Number.NaN;
-    manager.dataPrepared().then(
+    const prepared = manager.dataPrepared().then(
       () => (work = performance.now() - t),
       () => undefined,
     );
@@ -188,6 +188,8 @@ async function saves(file: string, seconds: number, everyMs: number, tapsAt: rea
       // Live records (one in a hundred is in the trash), none of those saved.
       onClock(shown, tapsAt, (i) => ResearchCommon.setLocalDelete(db, [`app-${101 + 100 * i}`], true)),
     ]);
+    // How long the work after the open lasts, if longer.
+    await prepared;
     await db.close();
     return { screen, save: waits, taps, work };
   } finally {

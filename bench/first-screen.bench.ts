@@ -123,7 +123,7 @@ export async function earlierRowsFile(dir: string): Promise<string> {
 }
 
 type Saved = Probed & { taps: number[]; work: number | null };
-const workText = (ms: number | null) => (ms === null || !Number.isFinite(ms) ? `not done in ${SAVES.seconds} s` : `${(ms / 1000).toFixed(1)} s`);
+const workText = (ms: number | null) => (ms === null || !Number.isFinite(ms) ? 'not done' : `${(ms / 1000).toFixed(1)} s`);
 
 /**
  * The longest wait during the first SAVES.seconds after the open of fe49d06's big file, from when it was due,

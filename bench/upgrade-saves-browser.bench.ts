@@ -25,7 +25,7 @@ const FILE_PATH = '/__bench/earlier-rows';
 const TIMEOUT_MS = 10 * 60_000;
 
 export default async function run(): Promise<BenchFigure[]> {
-  const rows = "fe49d06's file of 1,600,000 rows in the worker";
+  const rows = `fe49d06's file of ${Number(process.env['BENCH_FIRST_SCREEN_ROWS'] ?? 1_600_000).toLocaleString('en')} rows in the worker`;
   const runs = [
     { order: 93.6, taps: [] as readonly number[], name: `Chromium: the longest save during the first ${SAVES.seconds} s after the open of ${rows}, one due every ${SAVES.everyMs} ms, from when due` },
     {
@@ -67,7 +67,7 @@ export default async function run(): Promise<BenchFigure[]> {
           detail:
             `${f.waits.length} saves, ${slow} over ${SAVES.max} ms, longest ${Math.max(...f.waits).toFixed(0)} ms` +
             (f.taps.length ? `; the trashes: ${f.taps.map((ms) => ms.toFixed(0)).join(', ')} ms` : '') +
-            `; the work after the open ${Number.isFinite(f.work) ? `${(f.work / 1000).toFixed(1)} s` : `not done in ${SAVES.seconds} s`}; ` +
+            `; the work after the open ${Number.isFinite(f.work) ? `${(f.work / 1000).toFixed(1)} s` : 'not done'}; ` +
             `first screen ${f.screen.toFixed(0)} ms; file ${(bytes / 1024 / 1024).toFixed(0)} MiB`,
         });
       } catch (e) {

@@ -97,7 +97,7 @@ const markingBench = {
   /**
    * Opens the bench's database and, from the first screen on, saves a record every `everyMs` for `seconds` on a
    * fixed clock, and trashes a live record of its own at each of `tapsAt` (ms after the first screen): each one's
-   * wait from when it was due, and how long the work after the open took from the open (NaN: not done by the end).
+   * wait from when it was due, and how long the work after the open took from the open.
    */
   async savesAfterOpen(seconds: number, everyMs: number, tapsAt: readonly number[] = []): Promise<{ screen: number; waits: number[]; taps: number[]; work: number }> {
     setDebugSink(() => undefined);
@@ -105,7 +105,7 @@ const markingBench = {
     const t = performance.now();
     const db = await manager.executor();
     let work = Number.NaN;
-    manager.dataPrepared().then(
+    const prepared = manager.dataPrepared().then(
       () => (work = performance.now() - t),
       () => undefined,
     );
@@ -118,6 +118,8 @@ const markingBench = {
         // Live records (one in a hundred is in the trash), none of those saved.
         onClock(shown, tapsAt, (i) => ResearchCommon.setLocalDelete(db, [`app-${101 + 100 * i}`], true)),
       ]);
+      // How long the work after the open lasts, if longer.
+      await prepared;
       return { screen: shown - t, waits, taps, work };
     } finally {
       await db.close();

@@ -181,7 +181,7 @@ export async function leftOver(db: SqlExecutor, tables: readonly AnyTable[]): Pr
  * pages before it): a step now and then takes a few times its share, so a save due meanwhile still waits well
  * under 100 ms.
  */
-const STEP_MS = 20;
+const STEP_MS = 25;
 const FIRST_STEP_ROWS = 1_000;
 const MAX_STEP_ROWS = 200_000;
 const MIN_STEP_ROWS = 100;
