@@ -87,25 +87,27 @@ export async function rowsByRecordStep(tx: SqlExecutor, table: AnyTable, rows: n
 /** What a step did: the kinds of step cost differently a row, so each is sized by its own. */
 type StepKind = 'copy' | 'retire' | 'other' | 'done';
 
-/** Whether `on` holds an index by record under one of its names. */
-async function indexedByRecord(tx: SqlExecutor, table: AnyTable, on: string): Promise<boolean> {
-  const names = byRecordIndexNames(table);
-  return (await tx.select(`SELECT 1 FROM main.sqlite_master WHERE "type" = 'index' AND "tbl_name" = ? AND "name" IN (${names.map(() => '?').join(', ')})`, [on, ...names])).length > 0;
-}
-
-/** One step; `rows` gives the rows of a step of its kind. */
-async function stepOf(tx: SqlExecutor, table: AnyTable, rows: (kind: 'copy' | 'retire') => number): Promise<StepKind> {
-  const present = await names(tx, [copyName(table), retiredName(table), BUILDS_TABLE]);
+/** One step; `rows` gives the rows of a step of its kind. `columns` keeps the table's columns from step to step. */
+async function stepOf(tx: SqlExecutor, table: AnyTable, rows: (kind: 'copy' | 'retire') => number, columns: { cols?: string } = {}): Promise<StepKind> {
+  // One read of the schema a step: in the browser each statement crosses to the worker and back.
+  const indexNames = byRecordIndexNames(table);
+  const found = await tx.select<{ name: string; on: string }>(`SELECT "name", "tbl_name" AS "on" FROM main.sqlite_master WHERE "name" IN (?, ?, ?, ?, ?)`, [
+    copyName(table),
+    retiredName(table),
+    BUILDS_TABLE,
+    ...indexNames,
+  ]);
+  const present = new Set(found.map((r) => r.name));
+  const indexedOn = (on: string, names: readonly string[] = indexNames) => found.some((r) => r.on === on && names.includes(r.name));
   if (present.has(retiredName(table))) return (await retireStep(tx, table, rows('retire'))) ? 'done' : 'retire';
   if (!present.has(copyName(table))) {
-    if (await indexedByRecord(tx, table, table.sqlName)) return 'done';
+    if (indexedOn(table.sqlName)) return 'done';
     await beginCopy(tx, table);
     return 'other';
   }
   // The table indexed meanwhile (a build before built its own), or a copy whose index has the name the builds before
   // look for (made before the copy's index had a name of its own): the copy goes, emptied as a table left over.
-  const [oldNamed] = await tx.select(`SELECT 1 FROM main.sqlite_master WHERE "type" = 'index' AND "name" = ? AND "tbl_name" = ?`, [byRecordIndexName(table), copyName(table)]);
-  if (oldNamed || (await indexedByRecord(tx, table, table.sqlName))) {
+  if (indexedOn(copyName(table), [byRecordIndexName(table)]) || indexedOn(table.sqlName)) {
     await letCopyGo(tx, table);
     return 'other';
   }
@@ -113,7 +115,7 @@ async function stepOf(tx: SqlExecutor, table: AnyTable, rows: (kind: 'copy' | 'r
   const mark = Number(where?.mark ?? 0);
   const end = Number(where?.end ?? Number.MAX_SAFE_INTEGER);
   const copy = quoteId(copyName(table));
-  const cols = await columnsOf(tx, table.sqlName);
+  const cols = (columns.cols ??= await columnsOf(tx, table.sqlName));
   if (mark < end) {
     const to = Math.min(end, (await boundOf(tx, table.sqlName, mark, rows('copy'))) ?? end);
     await tx.execute(`INSERT OR REPLACE INTO ${copy} (rowid, ${cols}) SELECT rowid, ${cols} FROM ${quoteId(table.sqlName)} WHERE rowid > ? AND rowid <= ?`, [mark, to]);
@@ -198,13 +200,14 @@ const nextStepRows = (rows: number, held: number): number =>
  */
 export async function rowsByRecordInSteps(db: SqlExecutor, table: AnyTable, between: () => Promise<void> = async () => undefined): Promise<void> {
   const sizes = { copy: FIRST_STEP_ROWS, retire: FIRST_STEP_ROWS };
+  const columns = {};
   for (;;) {
     let started = 0;
     let asked = 0;
     // A step lost with its mark is done again.
     const kind = await db.transaction(async (tx) => {
       started = performance.now();
-      return stepOf(tx, table, (k) => (asked = sizes[k]));
+      return stepOf(tx, table, (k) => (asked = sizes[k]), columns);
     }, { durable: false });
     // Counted to the end of its commit: what a save due meanwhile waits for.
     const held = performance.now() - started;
