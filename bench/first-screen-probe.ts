@@ -4,9 +4,10 @@
 //   tsx bench/first-screen-probe.ts seed-rows <file> <rows>         (a file of point counts holding that many rows, opened once by the tree)
 //   tsx bench/first-screen-probe.ts seed-records <file> <records> [<with rows> <rows each> [noted]]   (a file of that many records, 1 in 100 in the trash, opened once by the tree)
 //   tsx bench/first-screen-probe.ts open <file> <repeats>
-//   tsx bench/first-screen-probe.ts saves <file> <seconds> <every ms>   (saves asked one after another from the open on)
+//   tsx bench/first-screen-probe.ts saves <file> <seconds> <every ms> [<tap at ms>,…]   (saves due on a fixed clock from the first screen on,
+//     and a trash of a record of its own tapped at each of those times after it)
 // Prints one line: PROBE {"ms":[…],"save":[…]}: the first screen of each repeat, and a save asked with it
-// (for "saves": the first screen, and each save's wait).
+// (for "saves": the first screen, each save's wait and each tap's, from when it was due, and how long the work after the open lasted).
 import BetterSqlite3 from 'better-sqlite3';
 import { closeSync, copyFileSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,7 @@ import { join } from 'node:path';
 import { DBManager } from '../src/app/database/db-manager';
 import { setDebugSink } from '../src/app/database/debug-log';
 import { getCommonList } from '../src/app/database/custom_sql/dataset-list';
+import { ResearchCommon } from '../src/app/database/tables/common/research-common-ops';
 import { openNodeDatabase } from '../src/platform/db/node-engine';
 
 const OWNER = { id: 7, groupId: 3 };
@@ -138,8 +140,28 @@ async function open(file: string): Promise<{ screen: number; save: number }> {
   }
 }
 
-/** Opens a copy of `file` and saves a record every `everyMs` for `seconds` from the first screen on: each save's wait, in milliseconds. */
-async function saves(file: string, seconds: number, everyMs: number): Promise<{ screen: number; save: number[] }> {
+/**
+ * Runs `act` at each of `dues` (ms on the clock of `t0`), one after another: a late one is asked at once. Each
+ * one's wait is counted from when it was due, so a timer that fires late, or an act held up, counts in full.
+ */
+async function onClock(t0: number, dues: readonly number[], act: (i: number) => Promise<unknown>): Promise<number[]> {
+  const waits: number[] = [];
+  for (let i = 0; i < dues.length; i++) {
+    const due = t0 + dues[i]!;
+    const ahead = due - performance.now();
+    if (ahead > 0) await new Promise((r) => setTimeout(r, ahead));
+    await act(i);
+    waits.push(performance.now() - due);
+  }
+  return waits;
+}
+
+/**
+ * Opens a copy of `file` and, from the first screen on, saves a record every `everyMs` for `seconds` on a fixed
+ * clock, and trashes a live record of its own at each of `tapsAt`: each one's wait from when it was due, in
+ * milliseconds, and how long the work after the open took from the open.
+ */
+async function saves(file: string, seconds: number, everyMs: number, tapsAt: readonly number[]): Promise<{ screen: number; save: number[]; taps: number[]; work: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-first-saves-'));
   try {
     const copy = join(dir, 'tarnwick');
@@ -150,18 +172,26 @@ async function saves(file: string, seconds: number, everyMs: number): Promise<{ 
     const manager = new DBManager(() => openNodeDatabase(copy));
     const t = performance.now();
     const db = await manager.executor();
+    let work = Number.NaN;
+    const prepared = manager.dataPrepared().then(
+      () => (work = performance.now() - t),
+      () => undefined,
+    );
     await getCommonList(db, OWNER, 'pointBird', 0, {}, false);
-    const screen = performance.now() - t;
-    const waits: number[] = [];
-    for (let i = 0; performance.now() - t < seconds * 1000; i++) {
-      const asked = performance.now();
-      await db.transaction((tx) => tx.execute(`UPDATE "research_common" SET "editDate" = "editDate" + 1 WHERE "researchId" = ?`, [`app-${1 + (i % 50)}`]));
-      waits.push(performance.now() - asked);
-      // Not in step with the work after the open.
-      await new Promise((r) => setTimeout(r, everyMs * (0.5 + Math.random())));
-    }
+    const shown = performance.now();
+    const screen = shown - t;
+    const count = Math.floor((seconds * 1000) / everyMs);
+    const [waits, taps] = await Promise.all([
+      onClock(shown, Array.from({ length: count }, (_, i) => i * everyMs), (i) =>
+        db.transaction((tx) => tx.execute(`UPDATE "research_common" SET "editDate" = "editDate" + 1 WHERE "researchId" = ?`, [`app-${1 + (i % 50)}`])),
+      ),
+      // Live records (one in a hundred is in the trash), none of those saved.
+      onClock(shown, tapsAt, (i) => ResearchCommon.setLocalDelete(db, [`app-${101 + 100 * i}`], true)),
+    ]);
+    // How long the work after the open lasts, if longer.
+    await prepared;
     await db.close();
-    return { screen, save: waits };
+    return { screen, save: waits, taps, work };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -178,8 +208,8 @@ async function main(): Promise<void> {
     return;
   }
   if (kind === 'saves') {
-    const f = await saves(args[0]!, Number(args[1]), Number(args[2]));
-    console.log(`PROBE ${JSON.stringify({ ms: [f.screen], save: f.save })}`);
+    const f = await saves(args[0]!, Number(args[1]), Number(args[2]), args[3] ? args[3].split(',').map(Number) : []);
+    console.log(`PROBE ${JSON.stringify({ ms: [f.screen], save: f.save, taps: f.taps, work: f.work })}`);
     return;
   }
   if (kind !== 'open') throw new Error(`unknown probe "${kind}"`);

@@ -107,8 +107,12 @@ async function measure(c: Case, dir: string): Promise<BenchFigure> {
   }
 }
 
-/** The first 30 s after the open, a save every 200 ms or so: nothing a person does waits over 100 ms for upgrade work. */
-export const SAVES = { seconds: 30, everyMs: 200, max: 100 } as const;
+/**
+ * The first 30 s after the open, a save due every 200 ms on a fixed clock, and in a run of its own a trash tapped
+ * at each of `tapsAt` ms after the first screen: nothing a person does waits over 100 ms for upgrade work, each
+ * wait counted from when it was due.
+ */
+export const SAVES = { seconds: 30, everyMs: 200, max: 100, tapsAt: [1_000, 3_000, 10_000] } as const;
 
 /** fe49d06's file of 1,600,000 rows (the first case's), made once by fe49d06's own code; `dir` takes its tree. */
 export async function earlierRowsFile(dir: string): Promise<string> {
@@ -118,31 +122,54 @@ export async function earlierRowsFile(dir: string): Promise<string> {
   return seededFile(c, tree);
 }
 
-/** The longest save during the first SAVES.seconds after the open of fe49d06's big file, today's tree beside fe49d06's own. */
-async function savesAfterOpen(dir: string): Promise<BenchFigure> {
+type Saved = Probed & { taps: number[]; work: number | null };
+const workText = (ms: number | null) => (ms === null || !Number.isFinite(ms) ? 'not done' : `${(ms / 1000).toFixed(1)} s`);
+
+/**
+ * The longest wait during the first SAVES.seconds after the open of fe49d06's big file, from when it was due,
+ * today's tree beside fe49d06's own: saves alone, and saves with a trash tapped at each of SAVES.tapsAt.
+ */
+async function savesAfterOpen(dir: string): Promise<BenchFigure[]> {
   const c = CASES[0]!;
-  const name =
-    `Node: the longest save during the first ${SAVES.seconds} s after the open of fe49d06's file of ${c.size.toLocaleString('en')} rows, a save every ${SAVES.everyMs} ms, ` +
-    `beside the same in fe49d06's own open`;
-  try {
-    const file = await earlierRowsFile(dir);
-    const args = ['saves', file, String(SAVES.seconds), String(SAVES.everyMs)];
-    const before = await probe(join(dir, c.before), args);
-    const today = await probe(repoRoot, args);
-    const slow = today.save.filter((ms) => ms > SAVES.max).length;
-    return {
-      order: 93.5,
-      name,
-      unit: 'ms',
-      value: Math.max(...today.save),
-      raw: Math.max(...before.save),
-      baseline: `${c.before}'s longest`,
-      max: SAVES.max,
-      detail: `${today.save.length} saves, ${slow} over ${SAVES.max} ms; first screen ${today.ms[0]!.toFixed(0)} ms (${c.before}: ${before.ms[0]!.toFixed(0)} ms)`,
-    };
-  } catch (e) {
-    return { ...failedFigure(name, e), max: SAVES.max };
+  const rows = `fe49d06's file of ${c.size.toLocaleString('en')} rows`;
+  const runs = [
+    { order: 93.5, taps: [] as readonly number[], name: `Node: the longest save during the first ${SAVES.seconds} s after the open of ${rows}, one due every ${SAVES.everyMs} ms, from when due` },
+    {
+      order: 93.55,
+      taps: SAVES.tapsAt,
+      name:
+        `Node: the longest wait during the first ${SAVES.seconds} s after the open of ${rows}, a save due every ${SAVES.everyMs} ms and a trash tapped ` +
+        `${SAVES.tapsAt.map((ms) => ms / 1000).join(', ')} s after the first screen, from when due`,
+    },
+  ];
+  const figures: BenchFigure[] = [];
+  for (const run of runs) {
+    try {
+      const file = await earlierRowsFile(dir);
+      const args = ['saves', file, String(SAVES.seconds), String(SAVES.everyMs), ...(run.taps.length ? [run.taps.join(',')] : [])];
+      const before = await probeLine<Saved>(join(dir, c.before), [PROBE, ...args]);
+      const today = await probeLine<Saved>(repoRoot, [PROBE, ...args]);
+      const all = (f: Saved) => [...f.save, ...f.taps];
+      const slow = today.save.filter((ms) => ms > SAVES.max).length;
+      const list = (xs: number[]) => xs.map((m) => m.toFixed(0)).join(', ');
+      figures.push({
+        order: run.order,
+        name: run.name,
+        unit: 'ms',
+        value: Math.max(...all(today)),
+        raw: Math.max(...all(before)),
+        baseline: `${c.before}'s longest`,
+        max: SAVES.max,
+        detail:
+          `${today.save.length} saves, ${slow} over ${SAVES.max} ms, longest ${Math.max(...today.save).toFixed(0)} ms (${c.before}: ${Math.max(...before.save).toFixed(0)} ms)` +
+          (run.taps.length ? `; the trashes: ${list(today.taps)} ms (${c.before}: ${list(before.taps)} ms)` : '') +
+          `; the work after the open ${workText(today.work)}; first screen ${today.ms[0]!.toFixed(0)} ms (${c.before}: ${before.ms[0]!.toFixed(0)} ms)`,
+      });
+    } catch (e) {
+      figures.push({ ...failedFigure(run.name, e), max: SAVES.max });
+    }
   }
+  return figures;
 }
 
 export default async function runBench(): Promise<BenchFigure[]> {
@@ -150,7 +177,7 @@ export default async function runBench(): Promise<BenchFigure[]> {
   try {
     const figures: BenchFigure[] = [];
     for (const c of CASES) figures.push(await measure(c, dir));
-    figures.push(await savesAfterOpen(dir));
+    figures.push(...(await savesAfterOpen(dir)));
     return figures;
   } finally {
     rmSync(dir, { recursive: true, force: true });

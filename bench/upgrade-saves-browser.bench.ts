@@ -1,7 +1,8 @@
 // Saves in Chromium during the first 30 s after the open of fe49d06's file of
 // 1,600,000 rows (made by fe49d06's own code in Node, then stored in the OPFS
-// pool as the phone's file), a save every 200 ms or so: the rows' index by
-// record and the marking run meanwhile, and no save waits over 100 ms for them.
+// pool as the phone's file), a save due every 200 ms on a fixed clock, and in a
+// run of its own a trash tapped at set times: the rows' index by record and the
+// marking run meanwhile, and nothing waits over 100 ms for them from when it was due.
 // Persistent profile, as the app's.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,9 +25,20 @@ const FILE_PATH = '/__bench/earlier-rows';
 const TIMEOUT_MS = 10 * 60_000;
 
 export default async function run(): Promise<BenchFigure[]> {
-  const name = `Chromium: the longest save during the first ${SAVES.seconds} s after the open of fe49d06's file of 1,600,000 rows in the worker, a save every ${SAVES.everyMs} ms`;
+  const rows = `fe49d06's file of ${Number(process.env['BENCH_FIRST_SCREEN_ROWS'] ?? 1_600_000).toLocaleString('en')} rows in the worker`;
+  const runs = [
+    { order: 93.6, taps: [] as readonly number[], name: `Chromium: the longest save during the first ${SAVES.seconds} s after the open of ${rows}, one due every ${SAVES.everyMs} ms, from when due` },
+    {
+      order: 93.65,
+      taps: SAVES.tapsAt,
+      name:
+        `Chromium: the longest wait during the first ${SAVES.seconds} s after the open of ${rows}, a save due every ${SAVES.everyMs} ms and a trash tapped ` +
+        `${SAVES.tapsAt.map((ms) => ms / 1000).join(', ')} s after the first screen, from when due`,
+    },
+  ];
   const dir = mkdtempSync(join(tmpdir(), 'bench-upgrade-saves-'));
   const closers: (() => unknown)[] = [];
+  const figures: BenchFigure[] = [];
   try {
     const file = await earlierRowsFile(dir);
     const served = await serveTestPages('bench-upgrade-saves-pages-', 'marking-bench.html', undefined, { [FILE_PATH]: file });
@@ -37,23 +49,34 @@ export default async function run(): Promise<BenchFigure[]> {
     page.setDefaultTimeout(TIMEOUT_MS);
     await page.goto(served.url('marking-bench.html'));
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 60_000 });
-    const bytes = await page.evaluate((url) => window.__markingBench.importFile(url), new URL(served.url('x')).origin + FILE_PATH);
-    const f = await page.evaluate(([s, e]) => window.__markingBench.savesAfterOpen(s, e), [SAVES.seconds, SAVES.everyMs] as const);
-    const slow = f.waits.filter((ms) => ms > SAVES.max).length;
-    return [
-      {
-        order: 93.6,
-        name,
-        unit: 'ms',
-        value: Math.max(...f.waits),
-        raw: median(f.waits),
-        baseline: 'the median of the same saves',
-        max: SAVES.max,
-        detail: `${f.waits.length} saves, ${slow} over ${SAVES.max} ms; first screen ${f.screen.toFixed(0)} ms; file ${(bytes / 1024 / 1024).toFixed(0)} MiB`,
-      },
-    ];
+    for (const run of runs) {
+      try {
+        // Each run on the file as fe49d06 left it.
+        const bytes = await page.evaluate((url) => window.__markingBench.importFile(url), new URL(served.url('x')).origin + FILE_PATH);
+        const f = await page.evaluate(([s, e, taps]) => window.__markingBench.savesAfterOpen(s, e, taps), [SAVES.seconds, SAVES.everyMs, run.taps] as const);
+        const all = [...f.waits, ...f.taps];
+        const slow = f.waits.filter((ms) => ms > SAVES.max).length;
+        figures.push({
+          order: run.order,
+          name: run.name,
+          unit: 'ms',
+          value: Math.max(...all),
+          raw: median(f.waits),
+          baseline: 'the median of the same saves',
+          max: SAVES.max,
+          detail:
+            `${f.waits.length} saves, ${slow} over ${SAVES.max} ms, longest ${Math.max(...f.waits).toFixed(0)} ms` +
+            (f.taps.length ? `; the trashes: ${f.taps.map((ms) => ms.toFixed(0)).join(', ')} ms` : '') +
+            `; the work after the open ${Number.isFinite(f.work) ? `${(f.work / 1000).toFixed(1)} s` : 'not done'}; ` +
+            `first screen ${f.screen.toFixed(0)} ms; file ${(bytes / 1024 / 1024).toFixed(0)} MiB`,
+        });
+      } catch (e) {
+        figures.push({ ...failedFigure(run.name, e), max: SAVES.max });
+      }
+    }
+    return figures;
   } catch (e) {
-    return [{ ...failedFigure(name, e), max: SAVES.max }];
+    return [...figures, ...runs.slice(figures.length).map((run) => ({ ...failedFigure(run.name, e), max: SAVES.max }))];
   } finally {
     for (const close of closers.reverse()) await close();
     rmSync(dir, { recursive: true, force: true });

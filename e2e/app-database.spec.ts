@@ -96,7 +96,8 @@ test('in the worker, a large rows table an earlier build left without its index 
   expect(at?.mark).toBeLessThan(29_999);
   expect(at?.end).toBe(rows);
   await page.evaluate(() => window.__appDb.prepared());
-  expect(await page.evaluate(() => window.__appDb.select(`SELECT "tbl_name" FROM sqlite_master WHERE "name" = 'point_bird_rows_researchId'`))).toEqual([{ tbl_name: 'point_bird_rows' }]);
+  // Under the copy's own name, which no earlier build takes for the table's.
+  expect(await page.evaluate(() => window.__appDb.select(`SELECT "tbl_name" FROM sqlite_master WHERE "name" = 'point_bird_rows_researchId_in_steps'`))).toEqual([{ tbl_name: 'point_bird_rows' }]);
   expect(await page.evaluate(() => window.__appDb.select(`SELECT "name" FROM sqlite_master WHERE "name" LIKE '%!_by!_record%' ESCAPE '!' OR "name" LIKE '%!_retired' ESCAPE '!'`))).toEqual([]);
   expect(await page.evaluate(() => window.__appDb.select(`SELECT "sql" FROM sqlite_master WHERE "name" = 'point_bird_rows'`))).toEqual([{ sql: before }]);
   expect(await page.evaluate(() => window.__appDb.select(`SELECT COUNT(*) AS "n", COUNT(DISTINCT "speciesName") AS "names" FROM "point_bird_rows"`))).toEqual([{ n: rows - 1, names: rows - 1 }]);

@@ -7,6 +7,7 @@ import { getCommonList } from '../../src/app/database/custom_sql/dataset-list';
 import { setDebugSink } from '../../src/app/database/debug-log';
 import { PUT_AWAY_TABLE } from '../../src/app/database/tables/common/put-away';
 import { PUT_AWAY_MARKING_TABLE } from '../../src/app/database/tables/common/put-away-marking';
+import { ResearchCommon } from '../../src/app/database/tables/common/research-common-ops';
 import type { SerialDatabase } from '../../src/platform/db/database';
 import { openBrowserDatabase } from '../../src/platform/db/worker-engine';
 
@@ -35,6 +36,22 @@ async function save(db: SerialDatabase, i: number): Promise<number> {
   const t = performance.now();
   await db.transaction((tx) => tx.execute(`UPDATE "research_common" SET "editDate" = ? WHERE "researchId" = ?`, [T0 + 1 + i, `app-${1 + (i % 50)}`]));
   return performance.now() - t;
+}
+
+/**
+ * Runs `act` at each of `dues` (ms on the clock of `t0`), one after another: a late one is asked at once. Each
+ * one's wait is counted from when it was due, so a timer that fires late, or an act held up, counts in full.
+ */
+async function onClock(t0: number, dues: readonly number[], act: (i: number) => Promise<unknown>): Promise<number[]> {
+  const waits: number[] = [];
+  for (let i = 0; i < dues.length; i++) {
+    const due = t0 + dues[i]!;
+    const ahead = due - performance.now();
+    if (ahead > 0) await wait(ahead);
+    await act(i);
+    waits.push(performance.now() - due);
+  }
+  return waits;
 }
 
 const markingBench = {
@@ -77,21 +94,33 @@ const markingBench = {
     return bytes.length;
   },
 
-  /** Opens the bench's database and saves a record every `everyMs` or so for `seconds` from the first screen on: each save's wait. */
-  async savesAfterOpen(seconds: number, everyMs: number): Promise<{ screen: number; waits: number[] }> {
+  /**
+   * Opens the bench's database and, from the first screen on, saves a record every `everyMs` for `seconds` on a
+   * fixed clock, and trashes a live record of its own at each of `tapsAt` (ms after the first screen): each one's
+   * wait from when it was due, and how long the work after the open took from the open.
+   */
+  async savesAfterOpen(seconds: number, everyMs: number, tapsAt: readonly number[] = []): Promise<{ screen: number; waits: number[]; taps: number[]; work: number }> {
     setDebugSink(() => undefined);
     const manager = new DBManager((name) => openBrowserDatabase(name), undefined, NAME);
     const t = performance.now();
     const db = await manager.executor();
+    let work = Number.NaN;
+    const prepared = manager.dataPrepared().then(
+      () => (work = performance.now() - t),
+      () => undefined,
+    );
     try {
       await getCommonList(db, user, 'pointBird', 0, {}, false);
-      const screen = performance.now() - t;
-      const waits: number[] = [];
-      for (let i = 0; performance.now() - t < seconds * 1000; i++) {
-        waits.push(await save(db, i));
-        await wait(everyMs * (0.5 + Math.random()));
-      }
-      return { screen, waits };
+      const shown = performance.now();
+      const count = Math.floor((seconds * 1000) / everyMs);
+      const [waits, taps] = await Promise.all([
+        onClock(shown, Array.from({ length: count }, (_, i) => i * everyMs), (i) => save(db, i)),
+        // Live records (one in a hundred is in the trash), none of those saved.
+        onClock(shown, tapsAt, (i) => ResearchCommon.setLocalDelete(db, [`app-${101 + 100 * i}`], true)),
+      ]);
+      // How long the work after the open lasts, if longer.
+      await prepared;
+      return { screen: shown - t, waits, taps, work };
     } finally {
       await db.close();
     }

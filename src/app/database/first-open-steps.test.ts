@@ -9,7 +9,7 @@ import { openNodeDatabase } from '../../platform/db/node-engine';
 import { AppConfig } from '../entity/app-config';
 import type { SignedInState } from '../entity/signed-in-state';
 import { Userinfo } from '../entity/userinfo';
-import { BY_RECORD, FILLED, OWNER, SELF as WRITE_FILE, TRASH_EVERY } from '../../../test/app/database/earlier-big-file';
+import { FILLED, INDEXED_BY_RECORD_SQL, OWNER, SELF as WRITE_FILE, TRASH_EVERY } from '../../../test/app/database/earlier-big-file';
 import { probeLine, repoRoot, unpackTree } from '../../../bench/older-tree';
 import { getCommonList } from './custom_sql/dataset-list';
 import { DBManager } from './db-manager';
@@ -75,8 +75,9 @@ function copy(name: string): string {
   return file;
 }
 
-const builtIndexes = async (db: SqlExecutor): Promise<string[]> =>
-  (await db.select<{ name: string }>(`SELECT "name" FROM sqlite_master WHERE "type" = 'index' AND "name" IN (${BY_RECORD.map(() => '?').join(', ')}) ORDER BY "name"`, BY_RECORD)).map((r) => r.name);
+/** The filled rows tables indexed by record, under whichever name (at once, or built in steps on a copy). */
+const builtIndexes = async (db: SqlExecutor): Promise<string[]> => (await db.select<{ tbl_name: string }>(INDEXED_BY_RECORD_SQL)).map((r) => r.tbl_name);
+const ALL_INDEXED = FILLED.map((f) => f.rows).sort();
 
 const byRecordPlan = async (db: SqlExecutor): Promise<string> =>
   (await db.select<{ detail: string }>(`EXPLAIN QUERY PLAN SELECT "id" FROM "point_bird_rows" WHERE "researchId" = ?`, ['p-1'])).map((r) => r.detail).join('; ');
@@ -93,7 +94,7 @@ async function everything(db: SqlExecutor): Promise<unknown> {
     indexes: await builtIndexes(db),
     // The rows tables as the earlier build defined them, their index by record on them, nothing of the steps left over.
     definitions: await db.select(`SELECT "name", "sql" FROM sqlite_master WHERE "name" IN (${FILLED.map(() => '?').join(', ')}) ORDER BY "name"`, FILLED.map((f) => f.rows)),
-    indexedOn: await db.select(`SELECT "name", "tbl_name" FROM sqlite_master WHERE "type" = 'index' AND "name" IN (${BY_RECORD.map(() => '?').join(', ')}) ORDER BY "name"`, BY_RECORD),
+    indexedOn: await db.select(`SELECT "name", "tbl_name" FROM sqlite_master WHERE "type" = 'index' AND "name" LIKE '%!_researchId%' ESCAPE '!' AND "tbl_name" IN (${FILLED.map(() => '?').join(', ')}) ORDER BY "name"`, FILLED.map((f) => f.rows)),
     leftOver: await db.select(`SELECT "name" FROM sqlite_master WHERE "name" LIKE '%!_by!_record%' ESCAPE '!' OR "name" LIKE '%!_retired' ESCAPE '!'`),
   };
 }
@@ -145,11 +146,12 @@ describe("the first open of an earlier build's big file", () => {
       expect(saved?.['speciesName']).toBe('saved');
 
       await manager.dataPrepared();
-      expect(await builtIndexes(db)).toEqual([...BY_RECORD].sort());
+      expect(await builtIndexes(db)).toEqual(ALL_INDEXED);
       // Built in steps on a copy that took the table's name: the earlier build's definition, the index on the table, nothing left over.
       const done = (await everything(db)) as { definitions: { name: string; sql: string }[]; indexedOn: unknown[]; leftOver: unknown[] };
       expect(done.leftOver).toEqual([]);
-      expect(done.indexedOn).toEqual(FILLED.map((f) => ({ name: `${f.rows}_researchId`, tbl_name: f.rows })).sort((a, b) => a.name.localeCompare(b.name)));
+      // Under the copy's own name, which no build before looks for.
+      expect(done.indexedOn).toEqual(FILLED.map((f) => ({ name: `${f.rows}_researchId_in_steps`, tbl_name: f.rows })).sort((a, b) => a.name.localeCompare(b.name)));
       expect(done.definitions.find((d) => d.name === 'point_bird_rows')?.sql).toBe(seededDefinition);
       expect(await byRecordPlan(db)).toContain('USING INDEX point_bird_rows_researchId');
       const after = await getCommonList(db, OWNER, 'pointBird', 0, {}, false);
@@ -170,7 +172,7 @@ describe("the first open of an earlier build's big file", () => {
     try {
       expect(await builtIndexes(db)).toEqual([]);
       expect((await ResearchCommon.setLocalDelete(db, ['p-1'], true)).map((r) => r.researchId)).toEqual(['p-1']);
-      expect(await builtIndexes(db)).toEqual([...BY_RECORD].sort());
+      expect(await builtIndexes(db)).toEqual(ALL_INDEXED);
       expect(await db.select(`SELECT "mark" >= "end" AS "done" FROM "${PUT_AWAY_MARKING_TABLE}"`)).toEqual([{ done: 1 }]);
       const notes = await db.select<{ researchId: string; tableName: string; id: string }>(`SELECT * FROM "${PUT_AWAY_TABLE}" ORDER BY "researchId", "id"`);
       expect(notes.filter((n) => n.researchId !== 'p-1')).toEqual((whole as { notes: unknown[] }).notes);
@@ -190,10 +192,10 @@ describe("the first open of an earlier build's big file", () => {
         (await db.select<{ mark: number }>(`SELECT "mark" FROM "research_rows_by_record"`)).some((r) => r.mark > 0);
       while (!(await underWay())) await new Promise((r) => setImmediate(r));
       const onTable = `SELECT "tbl_name" FROM sqlite_master WHERE "type" = 'index' AND "name" = ?`;
-      const copying = (await db.select<{ tbl_name: string }>(onTable, ['point_bird_rows_researchId']))[0]?.tbl_name;
+      const copying = (await db.select<{ tbl_name: string }>(onTable, ['point_bird_rows_researchId_in_steps']))[0]?.tbl_name;
       expect((await ResearchCommon.setLocalDelete(db, ['p-1'], true)).map((r) => r.researchId)).toEqual(['p-1']);
       // The index of whichever table was being copied is on that table now.
-      for (const f of FILLED) expect((await db.select<{ tbl_name: string }>(onTable, [`${f.rows}_researchId`]))[0]?.tbl_name).toBe(f.rows);
+      expect(await builtIndexes(db)).toEqual(ALL_INDEXED);
       expect(copying).toMatch(/_by_record$/);
       await manager.dataPrepared();
       const done = (await everything(db)) as { notes: { researchId: string }[]; leftOver: unknown[]; definitions: unknown };
@@ -212,7 +214,7 @@ describe("the first open of an earlier build's big file", () => {
     expect(seen.page.slice(0, 3)).toEqual(['p-1', 'p-2', 'p-3']);
     const raw = new BetterSqlite3(file);
     try {
-      expect(raw.prepare(`SELECT "name" FROM sqlite_master WHERE "type" = 'index' AND "name" IN (${BY_RECORD.map(() => '?').join(', ')}) ORDER BY "name"`).pluck().all(...BY_RECORD)).toEqual([...BY_RECORD].sort());
+      expect(raw.prepare(INDEXED_BY_RECORD_SQL).pluck().all()).toEqual(ALL_INDEXED);
       expect(raw.prepare(`SELECT "mark" >= "end" FROM "${PUT_AWAY_MARKING_TABLE}"`).pluck().all()).toEqual([1]);
     } finally {
       raw.close();
@@ -231,7 +233,7 @@ describe("the first open of an earlier build's big file", () => {
       // Read and write, as a start after a kill opens it: the journal of the commits before the kill is read.
       const raw = new BetterSqlite3(file);
       try {
-        const indexes = raw.prepare(`SELECT COUNT(*) FROM sqlite_master WHERE "type" = 'index' AND "name" IN (${BY_RECORD.map(() => '?').join(', ')})`).pluck().get(...BY_RECORD);
+        const indexes = raw.prepare(INDEXED_BY_RECORD_SQL).pluck().all().length;
         const marking = raw.prepare(`SELECT "mark", "end" FROM "${PUT_AWAY_MARKING_TABLE}"`).get() as { mark: number; end: number };
         if (at === 'first-screen') expect([indexes, marking.mark]).toEqual([0, 0]);
         if (at === 'between-indexes') expect([indexes, marking.mark]).toEqual([1, 0]);
@@ -242,11 +244,11 @@ describe("the first open of an earlier build's big file", () => {
           expect(raw.prepare(`SELECT "sql" FROM sqlite_master WHERE "name" = 'point_bird_rows'`).pluck().get()).toBe(seededDefinition);
         }
         if (at === 'after-swap') {
-          expect(raw.prepare(`SELECT "tbl_name" FROM sqlite_master WHERE "name" = 'point_bird_rows_researchId'`).pluck().get()).toBe('point_bird_rows');
+          expect(raw.prepare(`SELECT "tbl_name" FROM sqlite_master WHERE "name" = 'point_bird_rows_researchId_in_steps'`).pluck().get()).toBe('point_bird_rows');
           expect(raw.prepare(`SELECT COUNT(*) FROM "point_bird_rows"`).pluck().get()).toBe(RECORDS * 10);
         }
         if (at === 'inside-marking') {
-          expect(indexes).toBe(BY_RECORD.length);
+          expect(indexes).toBe(FILLED.length);
           expect(marking.mark).toBeGreaterThan(0);
           expect(marking.mark).toBeLessThan(marking.end);
         }

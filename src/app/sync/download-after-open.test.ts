@@ -65,9 +65,9 @@ it('a download page that comes while a large rows table is copied to its index w
     await dbm.dataPrepared();
     const inOneGo = statements.filter((sql) => FILLED.some((f) => new RegExp(`^CREATE INDEX[^(]* ON "${f.rows}" \\(`).test(sql)));
     expect(inOneGo).toEqual([]);
-    // The indexes are on the tables, built by the steps, and nothing of the copies is left.
+    // The indexes are on the tables, built by the steps (under the copies' own name), and nothing of the copies is left.
     for (const f of FILLED) {
-      expect(await db.select(`SELECT "tbl_name" FROM sqlite_master WHERE "type" = 'index' AND "name" = ?`, [`${f.rows}_researchId`])).toEqual([{ tbl_name: f.rows }]);
+      expect(await db.select(`SELECT "tbl_name" FROM sqlite_master WHERE "type" = 'index' AND "name" = ?`, [`${f.rows}_researchId_in_steps`])).toEqual([{ tbl_name: f.rows }]);
     }
     expect(await db.select(`SELECT "name" FROM sqlite_master WHERE "name" LIKE '%!_by!_record' ESCAPE '!' OR "name" LIKE '%!_retired' ESCAPE '!'`)).toEqual([]);
   } finally {

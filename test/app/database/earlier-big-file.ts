@@ -23,6 +23,10 @@ export const FILLED = [
   { type: 'transectBird', head: 'transect_bird', rows: 'transect_bird_rows', prefix: 't' },
 ] as const;
 export const BY_RECORD = FILLED.map((f) => `${f.rows}_researchId`);
+/** SQL: the filled rows tables that hold an index by record on themselves, under either name it takes (built at once, or in steps). */
+export const INDEXED_BY_RECORD_SQL =
+  `SELECT DISTINCT "tbl_name" FROM sqlite_master WHERE "type" = 'index' AND "tbl_name" IN (${FILLED.map((f) => `'${f.rows}'`).join(', ')}) ` +
+  `AND "name" IN (${FILLED.flatMap((f) => [`'${f.rows}_researchId'`, `'${f.rows}_researchId_in_steps'`]).join(', ')}) ORDER BY "tbl_name"`;
 export const SELF = 'test/app/database/earlier-big-file.ts';
 
 const upTo = (count: number) => `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${count - 1})`;

@@ -19,7 +19,7 @@ import { setDebugSink } from '../../../src/app/database/debug-log';
 import { getCommonList } from '../../../src/app/database/custom_sql/dataset-list';
 import { PUT_AWAY_MARKING_TABLE } from '../../../src/app/database/tables/common/put-away-marking';
 import { openNodeDatabase, type NodeSqliteEngine } from '../../../src/platform/db/node-engine';
-import { BY_RECORD, OWNER } from './earlier-big-file';
+import { FILLED, INDEXED_BY_RECORD_SQL, OWNER } from './earlier-big-file';
 
 const [file, at] = process.argv.slice(2) as [string, 'first-screen' | 'between-indexes' | 'inside-index-copy' | 'after-swap' | 'inside-marking' | 'inside-copy' | 'inside-flags' | 'inside-again'];
 setDebugSink(() => undefined);
@@ -56,10 +56,10 @@ if (at === 'first-screen') die();
 if (at === 'between-indexes') {
   // What is committed, as another process would see it.
   const watch = new BetterSqlite3(file, { fileMustExist: true });
-  const count = watch.prepare(`SELECT COUNT(*) AS "n" FROM sqlite_master WHERE "type" = 'index' AND "name" IN (${BY_RECORD.map(() => '?').join(', ')})`).pluck();
+  const indexed = watch.prepare(INDEXED_BY_RECORD_SQL).pluck();
   setInterval(() => {
-    const built = Number(count.get(...BY_RECORD));
-    if (built > 0 && built < BY_RECORD.length) die();
+    const built = indexed.all().length;
+    if (built > 0 && built < FILLED.length) die();
   }, 1);
 }
 if (at === 'inside-index-copy' || at === 'after-swap') {

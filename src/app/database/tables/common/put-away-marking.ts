@@ -30,7 +30,7 @@ import { userVersion } from '../../../../platform/db/schema-steps';
 import { quoteId } from '../../../../platform/db/table';
 import { OPENED_HERE_VERSION } from '../../schema-version';
 import { categoryKeys, childTables, type AnyTable } from './category-tables';
-import { byRecordIndexName, leftOver, letCopyGo } from './rows-by-record';
+import { byRecordIndexName, byRecordIndexNames, leftOver, letCopyGo } from './rows-by-record';
 import {
   bringBackRecords,
   BROUGHT_BACK_SYNC_DATE,
@@ -206,11 +206,11 @@ export const ROWS_BY_RECORD_LARGE = 20_000;
  */
 export async function nextRowsByRecord(db: SqlExecutor): Promise<{ readonly tables: readonly AnyTable[]; readonly large: boolean } | null> {
   const tables = rowTables();
-  // On the table itself: a copy being filled has the index under the same name.
+  // On the table itself, under either of its names: a copy being filled has one too.
   const present = new Set((await db.select<{ name: string; on: string }>(`SELECT "name", "tbl_name" AS "on" FROM sqlite_master WHERE "type" = 'index'`)).map((r) => `${r.on}.${r.name}`));
   const missing: { table: AnyTable; last: number }[] = [];
   for (const table of tables) {
-    if (present.has(`${table.sqlName}.${byRecordIndexName(table)}`)) continue;
+    if (byRecordIndexNames(table).some((name) => present.has(`${table.sqlName}.${name}`))) continue;
     const [row] = await db.select<{ last: number | null }>(`SELECT MAX(rowid) AS "last" FROM ${quoteId(table.sqlName)}`);
     missing.push({ table, last: Number(row?.last ?? 0) });
   }

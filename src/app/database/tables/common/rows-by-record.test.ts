@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SerialDatabase } from '../../../../platform/db/database';
 import { openNodeDatabase } from '../../../../platform/db/node-engine';
 import { quoteId } from '../../../../platform/db/table';
-import { byRecordIndexName, letCopyGo, rowsByRecordInSteps, rowsByRecordStep } from './rows-by-record';
+import { byRecordIndexName, letCopyGo, rowsByRecordInSteps, rowsByRecordStep, steppedIndexName } from './rows-by-record';
 import { rowTables } from './put-away-marking';
 
 const table = rowTables().find((t) => t.sqlName === 'point_bird_rows')!;
@@ -66,7 +66,7 @@ describe('a large rows table copied to its index by record in steps', () => {
         for (const t of [table.sqlName, REF]) for (const sql of writes(t)) await db.execute(sql);
         await rowsByRecordInSteps(db, table);
         expect(await contents(db, table.sqlName), `recursive triggers ${recursive}`).toEqual(await contents(db, REF));
-        expect(await db.select(`SELECT "tbl_name" FROM sqlite_master WHERE "name" = ?`, [byRecordIndexName(table)])).toEqual([{ tbl_name: table.sqlName }]);
+        expect(await db.select(`SELECT "tbl_name" FROM sqlite_master WHERE "name" = ?`, [steppedIndexName(table)])).toEqual([{ tbl_name: table.sqlName }]);
         expect(await db.select(`SELECT "name" FROM sqlite_master WHERE "name" LIKE '%!_by!_record%' ESCAPE '!' OR "name" LIKE '%!_retired' ESCAPE '!'`)).toEqual([]);
       } finally {
         await db.close();
@@ -91,6 +91,50 @@ describe('a large rows table copied to its index by record in steps', () => {
       } finally {
         await db.close();
       }
+    }
+  });
+});
+
+describe("the copy's steps, sized by what they hold the connection", () => {
+  it('counts the commit in: a disk slow to commit makes the steps smaller, and the emptying steps begin from their own size', async () => {
+    const db = await fileWithoutIndex(false);
+    const rows = 5_000;
+    await db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT ${ROWS} UNION ALL SELECT i + 1 FROM n WHERE i < ${rows - 1}) INSERT INTO ${quoteId(table.sqlName)} ("id", "researchId", "speciesName") SELECT 'r-' || i, 'p-' || (i / 10), 'species ' || i FROM n`,
+    );
+    // The same connection on a disk whose every commit takes longer than a step's share: the statements alone stay quick.
+    const slowCommits = new Proxy(db, {
+      get(target, key, receiver) {
+        if (key !== 'transaction') return Reflect.get(target, key, receiver) as unknown;
+        return async (...args: Parameters<SerialDatabase['transaction']>) => {
+          const done = await target.transaction(...args);
+          await new Promise((r) => setTimeout(r, 30));
+          return done;
+        };
+      },
+    });
+    const copied: number[] = [];
+    const emptied: number[] = [];
+    let last = { mark: 0, left: -1 };
+    const between = async () => {
+      const [where] = await db.select<{ mark: number }>(`SELECT "mark" FROM "research_rows_by_record"`);
+      const retired = (await db.select(`SELECT 1 FROM sqlite_master WHERE "name" = 'point_bird_rows_retired'`)).length > 0;
+      const left = retired ? Number((await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "point_bird_rows_retired"`))[0]!.n) : -1;
+      if (!retired && Number(where?.mark) > last.mark) copied.push(Number(where!.mark) - last.mark);
+      if (retired && last.left >= 0 && left < last.left) emptied.push(last.left - left);
+      last = { mark: retired ? 0 : Number(where?.mark ?? 0), left: retired && last.left < 0 ? rows : left };
+    };
+    try {
+      await rowsByRecordInSteps(slowCommits, table, between);
+      expect(await db.select(`SELECT COUNT(*) AS "n" FROM ${quoteId(table.sqlName)}`)).toEqual([{ n: rows }]);
+      // Each copy step no larger than the one before: none grew on the quick statements alone.
+      expect(copied.length).toBeGreaterThan(3);
+      for (let i = 1; i < copied.length; i++) expect(copied[i], `copy steps ${copied.join(', ')}`).toBeLessThanOrEqual(copied[i - 1]!);
+      // The emptying, which costs more a row, begins at the first step's size, not at the copy's last.
+      expect(emptied[0], `emptying steps ${emptied.join(', ')}`).toBe(copied[0]);
+      expect(emptied.length).toBeGreaterThan(1);
+    } finally {
+      await db.close();
     }
   });
 });

@@ -15,8 +15,16 @@ import type { AnyTable } from './category-tables';
 /** Where each table's copy is: rows (by rowid) copied so far, up to the last one when it began. */
 const BUILDS_TABLE = 'research_rows_by_record';
 
-/** The index by record a rows table is read by, whichever way it was built. */
+/** The index by record a rows table is read by, built in one go (by this build on a new file, or by a build before). */
 export const byRecordIndexName = (table: AnyTable): string => `${table.sqlName}_researchId`;
+/**
+ * The same index built on the copy, a name no build before looks for: they take an index by its name alone,
+ * and one of them opening a file whose copy was cut short would build none on the table and scan it.
+ * It keeps its name once the copy takes the table's.
+ */
+export const steppedIndexName = (table: AnyTable): string => `${table.sqlName}_researchId_in_steps`;
+/** Every name of a rows table's index by record. */
+export const byRecordIndexNames = (table: AnyTable): readonly string[] => [byRecordIndexName(table), steppedIndexName(table)];
 const copyName = (table: AnyTable): string => `${table.sqlName}_by_record`;
 const retiredName = (table: AnyTable): string => `${table.sqlName}_retired`;
 const triggerName = (table: AnyTable, what: 'insert' | 'update' | 'delete'): string => `${copyName(table)}_${what}`;
@@ -48,7 +56,7 @@ async function beginCopy(tx: SqlExecutor, table: AnyTable): Promise<void> {
   const cols = await columnsOf(tx, name);
   const newCols = await columnsOf(tx, name, 'NEW.');
   await tx.execute(create);
-  await tx.execute(`CREATE INDEX ${quoteId(byRecordIndexName(table))} ON ${copy} ("researchId", "createDate")`);
+  await tx.execute(`CREATE INDEX ${quoteId(steppedIndexName(table))} ON ${copy} ("researchId", "createDate")`);
   // Every write meanwhile lands in the copy too: a row written there before its step is copied again as it is then.
   await tx.execute(`CREATE TRIGGER ${quoteId(triggerName(table, 'insert'))} AFTER INSERT ON ${t} BEGIN INSERT OR REPLACE INTO ${copy} (rowid, ${cols}) VALUES (NEW.rowid, ${newCols}); END`);
   await tx.execute(
@@ -73,31 +81,53 @@ async function boundOf(tx: SqlExecutor, table: string, after: number, rows: numb
  * (built by a trash that came first, say) needs no copy: its copy is emptied and dropped as a table left over.
  */
 export async function rowsByRecordStep(tx: SqlExecutor, table: AnyTable, rows: number): Promise<boolean> {
-  const present = await names(tx, [copyName(table), retiredName(table), BUILDS_TABLE]);
-  if (present.has(retiredName(table))) return retireStep(tx, table, rows);
+  return (await stepOf(tx, table, () => rows)) === 'done';
+}
+
+/** What a step did: the kinds of step cost differently a row, so each is sized by its own. */
+type StepKind = 'copy' | 'retire' | 'other' | 'done';
+
+/** One step; `rows` gives the rows of a step of its kind. `columns` keeps the table's columns from step to step. */
+async function stepOf(tx: SqlExecutor, table: AnyTable, rows: (kind: 'copy' | 'retire') => number, columns: { cols?: string } = {}): Promise<StepKind> {
+  // One read of the schema a step: in the browser each statement crosses to the worker and back.
+  const indexNames = byRecordIndexNames(table);
+  const found = await tx.select<{ name: string; on: string }>(`SELECT "name", "tbl_name" AS "on" FROM main.sqlite_master WHERE "name" IN (?, ?, ?, ?, ?)`, [
+    copyName(table),
+    retiredName(table),
+    BUILDS_TABLE,
+    ...indexNames,
+  ]);
+  const present = new Set(found.map((r) => r.name));
+  const indexedOn = (on: string, names: readonly string[] = indexNames) => found.some((r) => r.on === on && names.includes(r.name));
+  if (present.has(retiredName(table))) return (await retireStep(tx, table, rows('retire'))) ? 'done' : 'retire';
   if (!present.has(copyName(table))) {
-    const [own] = await tx.select(`SELECT 1 FROM main.sqlite_master WHERE "type" = 'index' AND "name" = ? AND "tbl_name" = ?`, [byRecordIndexName(table), table.sqlName]);
-    if (own) return true;
+    if (indexedOn(table.sqlName)) return 'done';
     await beginCopy(tx, table);
-    return false;
+    return 'other';
+  }
+  // The table indexed meanwhile (a build before built its own), or a copy whose index has the name the builds before
+  // look for (made before the copy's index had a name of its own): the copy goes, emptied as a table left over.
+  if (indexedOn(copyName(table), [byRecordIndexName(table)]) || indexedOn(table.sqlName)) {
+    await letCopyGo(tx, table);
+    return 'other';
   }
   const [where] = present.has(BUILDS_TABLE) ? await tx.select<{ mark: number; end: number }>(`SELECT "mark", "end" FROM "${BUILDS_TABLE}" WHERE "tableName" = ?`, [table.sqlName]) : [];
   const mark = Number(where?.mark ?? 0);
   const end = Number(where?.end ?? Number.MAX_SAFE_INTEGER);
   const copy = quoteId(copyName(table));
-  const cols = await columnsOf(tx, table.sqlName);
+  const cols = (columns.cols ??= await columnsOf(tx, table.sqlName));
   if (mark < end) {
-    const to = Math.min(end, (await boundOf(tx, table.sqlName, mark, rows)) ?? end);
+    const to = Math.min(end, (await boundOf(tx, table.sqlName, mark, rows('copy'))) ?? end);
     await tx.execute(`INSERT OR REPLACE INTO ${copy} (rowid, ${cols}) SELECT rowid, ${cols} FROM ${quoteId(table.sqlName)} WHERE rowid > ? AND rowid <= ?`, [mark, to]);
     await tx.execute(`UPDATE "${BUILDS_TABLE}" SET "mark" = ? WHERE "tableName" = ?`, [to, table.sqlName]);
-    return false;
+    return 'copy';
   }
   // Every row in: the copy takes the table's name, in one commit; the table left over is emptied after.
   for (const what of ['insert', 'update', 'delete'] as const) await tx.execute(`DROP TRIGGER IF EXISTS ${quoteId(triggerName(table, what))}`);
   await tx.execute(`ALTER TABLE ${quoteId(table.sqlName)} RENAME TO ${quoteId(retiredName(table))}`);
   await tx.execute(`ALTER TABLE ${copy} RENAME TO ${quoteId(table.sqlName)}`);
   await tx.execute(`UPDATE "${BUILDS_TABLE}" SET "mark" = 0 WHERE "tableName" = ?`, [table.sqlName]);
-  return false;
+  return 'other';
 }
 
 /** Empties at most `rows` rows of the table left over, and drops it once empty (and the builds' table once none is left). */
@@ -128,7 +158,9 @@ export async function letCopyGo(tx: SqlExecutor, table: AnyTable): Promise<void>
   const present = await names(tx, [copyName(table), retiredName(table)]);
   if (!present.has(copyName(table))) return;
   for (const what of ['insert', 'update', 'delete'] as const) await tx.execute(`DROP TRIGGER IF EXISTS ${quoteId(triggerName(table, what))}`);
-  await tx.execute(`DROP INDEX IF EXISTS ${quoteId(byRecordIndexName(table))}`);
+  // Only the copy's own: the table may hold one of its own by now.
+  const onCopy = await tx.select<{ name: string }>(`SELECT "name" FROM main.sqlite_master WHERE "type" = 'index' AND "tbl_name" = ? AND "sql" IS NOT NULL`, [copyName(table)]);
+  for (const { name } of onCopy) await tx.execute(`DROP INDEX ${quoteId(name)}`);
   if (present.has(retiredName(table))) {
     // Not met: a table left over is emptied before another copy begins.
     await tx.execute(`DROP TABLE ${quoteId(copyName(table))}`);
@@ -137,39 +169,51 @@ export async function letCopyGo(tx: SqlExecutor, table: AnyTable): Promise<void>
   await tx.execute(`ALTER TABLE ${quoteId(copyName(table))} RENAME TO ${quoteId(retiredName(table))}`);
 }
 
-/** The tables with a table left over to empty (a copy let go, or the table a copy replaced). */
+/**
+ * The tables with a table left over to empty (a copy let go, or the table a copy replaced), or with a copy
+ * under way that a build before made needless by indexing the table itself: it goes as one let go.
+ */
 export async function leftOver(db: SqlExecutor, tables: readonly AnyTable[]): Promise<AnyTable[]> {
-  const present = await names(db, tables.map(retiredName));
-  return tables.filter((t) => present.has(retiredName(t)));
+  const present = await names(db, tables.flatMap((t) => [retiredName(t), copyName(t)]));
+  return tables.filter((t) => present.has(retiredName(t)) || present.has(copyName(t)));
 }
 
 /**
- * How long a step's statements hold the connection, about: its commit comes on top (in the browser's pool
- * 10–20 ms for a step's pages), and a step now and then takes a few times its share, so a save asked
- * meanwhile still waits well under 100 ms.
+ * How long a step holds the connection, about, its commit included (a commit may write a checkpoint of the
+ * pages before it): a step now and then takes a few times its share, so a save due meanwhile still waits well
+ * under 100 ms.
  */
-const STEP_MS = 12;
+const STEP_MS = 25;
 const FIRST_STEP_ROWS = 1_000;
 const MAX_STEP_ROWS = 200_000;
+const MIN_STEP_ROWS = 100;
+
+/** The rows of the next step of a kind, from the last of that kind: `rows` held the connection `held` ms. */
+const nextStepRows = (rows: number, held: number): number =>
+  Math.min(MAX_STEP_ROWS, 2 * rows, Math.max(MIN_STEP_ROWS, Math.floor((rows * STEP_MS) / Math.max(held, 1))));
 
 /**
  * Builds `table`'s index by record (or empties its table left over) step by step, each step a transaction of
- * its own sized to hold the connection about STEP_MS, whatever a row holds or the machine's load.
+ * its own sized to hold the connection about STEP_MS with its commit, whatever a row holds or the machine's
+ * load. A copy's step and an emptying step cost differently a row (a delete also takes the row out of the
+ * table's key), so each kind is sized by the last step of its own kind.
  */
 export async function rowsByRecordInSteps(db: SqlExecutor, table: AnyTable, between: () => Promise<void> = async () => undefined): Promise<void> {
-  let rows = FIRST_STEP_ROWS;
+  const sizes = { copy: FIRST_STEP_ROWS, retire: FIRST_STEP_ROWS };
+  const columns = {};
   for (;;) {
-    let held = 0;
+    let started = 0;
+    let asked = 0;
     // A step lost with its mark is done again.
-    const done = await db.transaction(async (tx) => {
-      const started = performance.now();
-      const last = await rowsByRecordStep(tx, table, rows);
-      held = performance.now() - started;
-      return last;
+    const kind = await db.transaction(async (tx) => {
+      started = performance.now();
+      return stepOf(tx, table, (k) => (asked = sizes[k]), columns);
     }, { durable: false });
-    if (done) return;
+    // Counted to the end of its commit: what a save due meanwhile waits for.
+    const held = performance.now() - started;
+    if (kind === 'done') return;
     // At most twice as many as the last: a step that was quick on few rows says little of many.
-    rows = Math.min(MAX_STEP_ROWS, 2 * rows, Math.max(100, Math.floor((rows * STEP_MS) / Math.max(held, 1))));
+    if (kind !== 'other') sizes[kind] = nextStepRows(asked, held);
     await between();
   }
 }
