@@ -211,8 +211,10 @@ const CHANGES: readonly Change[] = ['a row added there', 'a plot value typed aga
 type RestoredOn = 'that phone' | 'the other phone' | 'a fresh phone';
 const RESTORED_ON: readonly RestoredOn[] = ['that phone', 'the other phone', 'a fresh phone'];
 
-describe('a record trashed on this build, made live on an earlier build, a row of it changed, trashed there again, then this build', () => {
-  it.each(TREES)('every row back on every copy, whichever phone restores it: back on %s', async (earlier) => {
+describe('a record trashed on this build (or 8f8025c), made live on an earlier build, a row of it changed, trashed there again, then this build', () => {
+  // 8f8025c noted the rows its trash put away without their dates.
+  const cases = [...TREES.map((back) => ['this build', back] as const), ['8f8025c', 'fe49d06'] as const];
+  it.each(cases)('every row back on every copy, whichever phone restores it: trashed on %s, back on %s', async (first, earlier) => {
     // A second behind the stand-in's own clock (its answers' Date): the first run reads the second of the first saves
     // whole, so the earlier build's later runs never read them again (they would take the rows put away for live).
     const T = Math.floor(Date.now() / 1000) - 1;
@@ -235,7 +237,7 @@ describe('a record trashed on this build, made live on an earlier build, a row o
     await b.sync();
 
     clockAt(T + 100);
-    await o.runs(build('this build'));
+    await o.runs(build(first));
     await o.build.trash(o.db, ids, true);
     await settle(o, b);
 

@@ -418,14 +418,14 @@ export async function settleTrashes(
         `EXISTS (SELECT 1 FROM ${pa} JOIN ${quoteId(table.sqlName)} r ON r."id" = pa."id" ` +
         `WHERE pa."researchId" = w.key AND pa."tableName" = '${table.sqlName}' AND pa."kind" = ${PutAway.withHead} AND r."editDate" < w.value) OR `,
     );
-    // A dated note of a row this device put away goes with the trash its head's note dates: beside an older one, it
-    // is what a build that never reads the notes (fe49d06) left of that trash when it made the record live and
-    // trashed it again itself. Undated ones come from builds that noted no dates (a89fa64's trash among them).
-    const datedHere = `EXISTS (SELECT 1 FROM ${pa} WHERE pa."researchId" = w.key AND pa."kind" = ${PutAway.here} AND pa."editDate" IS NOT NULL)`;
+    // A row put away by this device's trash tells this trash only when the head's note names no older one of its own:
+    // beside one, it is what a build that never reads the notes (fe49d06) left of that trash when it made the record
+    // live and trashed it again itself. (a89fa64 notes a trash of its own likewise, with no head's note: its rows
+    // deleted within that trash's second then count as sent deleted, the lesser loss.)
+    const putAwayHere = `EXISTS (SELECT 1 FROM ${pa} WHERE pa."researchId" = w.key AND pa."kind" = ${PutAway.here})`;
     const verdicts = await tx.select<{ id: string; here: number; outlived: number }>(
-      `SELECT w.key AS "id", ${headNoted('>=')} OR ${fromBefore.join('')}` +
-        `EXISTS (SELECT 1 FROM ${pa} WHERE pa."researchId" = w.key AND pa."kind" = ${PutAway.here} AND (pa."editDate" IS NULL OR NOT ${headNoted('<')})) AS "here", ` +
-        `${datedHere} AND ${headNoted('<')} AS "outlived" FROM json_each(?) w`,
+      `SELECT w.key AS "id", ${headNoted('>=')} OR ${fromBefore.join('')}(${putAwayHere} AND NOT ${headNoted('<')}) AS "here", ` +
+        `${putAwayHere} AND ${headNoted('<')} AS "outlived" FROM json_each(?) w`,
       [since],
     );
     const thisBuild = new Set(verdicts.filter((v) => Number(v.here)).map((v) => v.id));
