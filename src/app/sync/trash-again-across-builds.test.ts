@@ -215,9 +215,10 @@ describe('a record trashed on this build (or 8f8025c), made live on an earlier b
   // 8f8025c noted the rows its trash put away without their dates.
   const cases = [...TREES.map((back) => ['this build', back] as const), ['8f8025c', 'fe49d06'] as const];
   it.each(cases)('every row back on every copy, whichever phone restores it: trashed on %s, back on %s', async (first, earlier) => {
-    // A second behind the stand-in's own clock (its answers' Date): the first run reads the second of the first saves
-    // whole, so the earlier build's later runs never read them again (they would take the rows put away for live).
-    const T = Math.floor(Date.now() / 1000) - 1;
+    // Behind the stand-in's own clock (its answers' Date, which a busy process may leave a few seconds stale), and
+    // the later steps ahead of it: the first run reads the second of the first saves whole, so the earlier build's
+    // later runs never read them again (they would take the rows put away for live).
+    const T = Math.floor(Date.now() / 1000) - 20;
     clockAt(T);
     // The phone came to this build from the earlier one, whose marks of the change lists it keeps.
     const o = new Phone('o', build(earlier));
