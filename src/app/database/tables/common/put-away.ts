@@ -420,8 +420,8 @@ export async function settleTrashes(
     );
     // A row put away by this device's trash tells this trash only when the head's note names no older one of its own:
     // beside one, it is what a build that never reads the notes (fe49d06) left of that trash when it made the record
-    // live and trashed it again itself. (a89fa64 notes a trash of its own likewise, with no head's note: its rows
-    // deleted within that trash's second then count as sent deleted, the lesser loss.)
+    // live and trashed it again itself. (a89fa64 notes its own trash so too, with no head's note: after an older trash
+    // here, a row deleted in the very second of its trash then comes back with the record, the lesser loss.)
     const putAwayHere = `EXISTS (SELECT 1 FROM ${pa} WHERE pa."researchId" = w.key AND pa."kind" = ${PutAway.here})`;
     const verdicts = await tx.select<{ id: string; here: number; outlived: number }>(
       `SELECT w.key AS "id", ${headNoted('>=')} OR ${fromBefore.join('')}(${putAwayHere} AND NOT ${headNoted('<')}) AS "here", ` +
