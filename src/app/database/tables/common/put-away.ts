@@ -408,6 +408,9 @@ export async function settleTrashes(
     if (!tables.length) continue;
     const since = JSON.stringify(Object.fromEntries(ids.map((id) => [id, trashed.get(id)!.since])));
     const pa = `"${PUT_AWAY_TABLE}" pa`;
+    const headNoted = (than: string) =>
+      `EXISTS (SELECT 1 FROM "${DONE_HERE_TABLE}" h WHERE h."researchId" = w.key AND h."tableName" = '${base.sqlName}' AND h."id" = w.key ` +
+      `AND h."kind" = ${PutAway.trashedHere} AND h."editDate" ${than} w.value)`;
     // Trashed here: its head noted with this trash's date (not an older one of its own; found by its key), a row
     // the server holds live from before the trash, or a row its trash put away. One read, the likelier first.
     const fromBefore = tables.map(
@@ -415,17 +418,20 @@ export async function settleTrashes(
         `EXISTS (SELECT 1 FROM ${pa} JOIN ${quoteId(table.sqlName)} r ON r."id" = pa."id" ` +
         `WHERE pa."researchId" = w.key AND pa."tableName" = '${table.sqlName}' AND pa."kind" = ${PutAway.withHead} AND r."editDate" < w.value) OR `,
     );
-    const thisBuild = new Set(
-      (
-        await tx.select<{ id: string }>(
-          `SELECT w.key AS "id" FROM json_each(?) w WHERE EXISTS (SELECT 1 FROM "${DONE_HERE_TABLE}" h WHERE h."researchId" = w.key AND h."tableName" = '${base.sqlName}' AND h."id" = w.key ` +
-            `AND h."kind" = ${PutAway.trashedHere} AND h."editDate" >= w.value) OR ${fromBefore.join('')}` +
-            `EXISTS (SELECT 1 FROM ${pa} WHERE pa."researchId" = w.key AND pa."kind" = ${PutAway.here})`,
-          [since],
-        )
-      ).map((r) => r.id),
+    // A row put away by this device's trash tells this trash only when the head's note names no older one of its own:
+    // beside one, it is what a build that never reads the notes (fe49d06) left of that trash when it made the record
+    // live and trashed it again itself. (a89fa64 notes its own trash so too, with no head's note: after an older trash
+    // here, a row deleted in the very second of its trash then comes back with the record, the lesser loss.)
+    const putAwayHere = `EXISTS (SELECT 1 FROM ${pa} WHERE pa."researchId" = w.key AND pa."kind" = ${PutAway.here})`;
+    const verdicts = await tx.select<{ id: string; here: number; outlived: number }>(
+      `SELECT w.key AS "id", ${headNoted('>=')} OR ${fromBefore.join('')}(${putAwayHere} AND NOT ${headNoted('<')}) AS "here", ` +
+        `${putAwayHere} AND ${headNoted('<')} AS "outlived" FROM json_each(?) w`,
+      [since],
     );
+    const thisBuild = new Set(verdicts.filter((v) => Number(v.here)).map((v) => v.id));
+    const outlived = new Set(verdicts.filter((v) => !Number(v.here) && Number(v.outlived)).map((v) => v.id));
     const earlier = ids.filter((id) => !thisBuild.has(id));
+    const windows = (list: readonly string[]) => JSON.stringify(list.map((id) => [id, trashed.get(id)!.since, trashed.get(id)!.until]));
     for (const table of tables) {
       const t = quoteId(table.sqlName);
       if (thisBuild.size) {
@@ -435,13 +441,46 @@ export async function settleTrashes(
       }
       if (!earlier.length) continue;
       // Never a row this device deleted itself: noted so once sent, or still waiting to go up after the first open.
-      await tx.execute(
-        `INSERT OR IGNORE INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") ` +
-          `SELECT '${table.sqlName}', r."id", r."researchId", ${PutAway.sentDeleted}, r."editDate" FROM json_each(?) w JOIN ${t} r ON r."researchId" = json_extract(w.value, '$[0]') ` +
-          `WHERE COALESCE(r."isLocalDelete", 0) <> 0 AND r."editDate" >= json_extract(w.value, '$[1]') AND r."editDate" <= json_extract(w.value, '$[2]')${firstOpen ? '' : ` AND ${sentSql(table)}`} ` +
-          `AND NOT EXISTS (SELECT 1 FROM "${DONE_HERE_TABLE}" d WHERE d."researchId" = r."researchId" AND d."tableName" = '${table.sqlName}' AND d."id" = r."id")`,
-        [JSON.stringify(earlier.map((id) => [id, trashed.get(id)!.since, trashed.get(id)!.until]))],
-      );
+      const deletedInTrash =
+        `FROM json_each(?) w JOIN ${t} r ON r."researchId" = json_extract(w.value, '$[0]') ` +
+        `WHERE COALESCE(r."isLocalDelete", 0) <> 0 AND r."editDate" >= json_extract(w.value, '$[1]') AND r."editDate" <= json_extract(w.value, '$[2]')${firstOpen ? '' : ` AND ${sentSql(table)}`} ` +
+        `AND NOT EXISTS (SELECT 1 FROM "${DONE_HERE_TABLE}" d WHERE d."researchId" = r."researchId" AND d."tableName" = '${table.sqlName}' AND d."id" = r."id")`;
+      const plain = earlier.filter((id) => !outlived.has(id));
+      if (plain.length) {
+        await tx.execute(
+          `INSERT OR IGNORE INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") ` +
+            `SELECT '${table.sqlName}', r."id", r."researchId", ${PutAway.sentDeleted}, r."editDate" ${deletedInTrash}`,
+          [windows(plain)],
+        );
+      }
+      if (outlived.size) await sendLiveAgain(tx, table, deletedInTrash, windows([...outlived]));
     }
+  }
+}
+
+/**
+ * The rows an earlier build's trash sent deleted, of records whose other rows the server still holds live from
+ * before that trash (their notes outlived that build's session): a copy that meets them there (another phone, a
+ * fresh one) reads that trash as this build's, and its delete as a real one. So they lie put away as the server
+ * is to hold them, and go up again live, at their own date: the server takes a live copy of a row's date over a
+ * delete of that date, and a newer change elsewhere stays. `rows`: the rows' SQL (alias `r`) over `windows`.
+ */
+async function sendLiveAgain(tx: SqlExecutor, table: AnyTable, rows: string, windows: string): Promise<void> {
+  const found = await tx.select<{ id: string; researchId: string; editDate: number; noted: number }>(
+    `SELECT r."id", r."researchId", r."editDate", EXISTS (SELECT 1 FROM "${PUT_AWAY_TABLE}" pa WHERE pa."researchId" = r."researchId" AND pa."tableName" = '${table.sqlName}' ` +
+      `AND pa."id" = r."id" AND pa."kind" IN (${PutAway.here}, ${PutAway.withHead}) AND pa."editDate" IS r."editDate") AS "noted" ${rows}`,
+    [windows],
+  );
+  if (!found.length) return;
+  await tx.execute(
+    `INSERT INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") ` +
+      `SELECT '${table.sqlName}', json_extract(value, '$[0]'), json_extract(value, '$[1]'), ${PutAway.withHead}, json_extract(value, '$[2]') FROM json_each(?) WHERE 1 ` +
+      `ON CONFLICT ("researchId", "tableName", "id") DO UPDATE SET "kind" = excluded."kind", "editDate" = excluded."editDate"`,
+    [JSON.stringify(found.map((r) => [r.id, r.researchId, r.editDate]))],
+  );
+  // Once: a row already noted so went up, or waits to.
+  const due = found.filter((r) => !Number(r.noted)).map((r) => r.id);
+  if (due.length && table.byName.has('syncDate')) {
+    await tx.execute(`UPDATE ${quoteId(table.sqlName)} SET "syncDate" = ${BROUGHT_BACK_SYNC_DATE} WHERE "id" ${IDS_IN}`, [idsParam(due)]);
   }
 }
