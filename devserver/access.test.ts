@@ -156,6 +156,8 @@ describe('guessing an account', () => {
   });
 
   it("the owner's code from an address known to the account, after two strangers used up the number's codes; known addresses have a bound of their own", async () => {
+    // Codes are counted by the day: the clock stands at noon, so no midnight falls between the sends.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date().setHours(12, 0, 0, 0) });
     const { mobile } = await newAccount();
     const send = async (source: string) => {
       const { msg } = await callFrom(source, 'POST', '/fontapi/Sms/send_sms', { body: { mobile } });

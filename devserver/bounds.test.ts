@@ -276,6 +276,8 @@ describe('crash reports without a token', () => {
 
 describe("the owner's reset codes", () => {
   it("the account's own token gets its codes from an address the account does not know, after strangers spent all theirs", async () => {
+    // Codes are counted by the day: the clock stands at noon, so no midnight falls between the sends.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date().setHours(12, 0, 0, 0) });
     const [account] = newAccounts(1);
     const { mobile } = account!;
     const token = await signedIn(mobile);

@@ -1,6 +1,7 @@
 // The filter bar's header items and its sort, project and date panels.
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { midMonth } from './clock';
 import type { DropdownHarness } from './pages/dropdown';
 
 declare global {
@@ -16,6 +17,9 @@ const panel = (page: Page, i: number) => page.locator(`[data-dropdown-panel="${i
 const log = (page: Page) => page.evaluate(() => window.__dropdown.log);
 
 test('the bar: open and closed only when they change, the sort, the project and the date panels', async ({ page }, info) => {
+  // The date wheel opens at the page's day, set mid-month, so the day read here is the page's at any hour.
+  const today = midMonth();
+  await page.clock.setSystemTime(today);
   await page.goto('/e2e/dropdown.html');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached({ timeout: 30_000 });
   await expect(item(page, 'sort')).toHaveAttribute('data-checked', 'true');
@@ -42,7 +46,6 @@ test('the bar: open and closed only when they change, the sort, the project and 
   await item(page, 'date').locator('button').click();
   await panel(page, 2).locator('[data-date-field="start"]').click();
   await page.locator('[data-date-picker] [data-confirm]').click();
-  const today = new Date();
   const text = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
   await expect(panel(page, 2).locator('[data-date-field="start"]')).toHaveText(text);
   await panel(page, 2).locator('[data-dropdown-confirm]').click();

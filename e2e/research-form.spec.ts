@@ -1,5 +1,6 @@
 import { type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { midMonth } from './clock';
 import type { ResearchFormHarness } from './pages/research-form';
 import { presented } from './sheet-presented';
 import { settled } from './settled';
@@ -45,6 +46,9 @@ async function openEnvironment(page: Page) {
 }
 
 test('blocks on the grid, a cascade child cleared by its parent and refused before it, dates of 10 and 16 characters, "温度" below zero', async ({ page }, info) => {
+  // The wheel's years lie around the page's year, set mid-month, so a run at New Year reads the same.
+  const at = midMonth();
+  await page.clock.setSystemTime(at);
   const errors = await open(page);
   // Shown blocks only, in order; rows by span; hidden fields and children take no cell.
   await expect(page.locator('[data-block]')).toHaveCount(4);
@@ -67,7 +71,7 @@ test('blocks on the grid, a cascade child cleared by its parent and refused befo
   await tap(page, 'surveyDay');
   const wheel = await presented(page, 'ion-modal.zv-date-picker-sheet');
   const datetime = wheel.locator('ion-datetime');
-  const year = new Date().getFullYear();
+  const year = at.getFullYear();
   const bounds = await datetime.evaluate((e) => [(e as HTMLElement & { min: string }).min, (e as HTMLElement & { max: string }).max]);
   expect(bounds[0]).toMatch(new RegExp(`^${year - 1}-`));
   expect(bounds[1]).toMatch(new RegExp(`^${year + 1}-`));

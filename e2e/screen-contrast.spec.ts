@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import { openSeededTrack } from './track-helpers';
 import { png } from './png';
 import { newUser } from './accounts';
+import { midMonth } from './clock';
 import { apiLogin, seedRecords } from './records';
 import type { AppPage } from './pages/app';
 import { expectDrawnOpaque, faintCanvasTexts, faintTexts, lowContrast, recordCanvasTexts } from './screen-checks';
@@ -164,6 +165,8 @@ test('the recognition result: each candidate\'s "相似度"', async ({ page }) =
 });
 
 test('the 统计 tab\'s charts: their axis labels, drawn on the canvas', async ({ page }) => {
+  // The records are dated by the page's clock, set mid-month: the month the tab opens on holds them.
+  await page.clock.setSystemTime(midMonth());
   await recordCanvasTexts(page);
   await signInDemo(page);
   await seedRecords(page, await apiLogin(devserverURL), [

@@ -1,5 +1,6 @@
 import { chromium, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { midMonth } from './clock';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -161,6 +162,9 @@ async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void
 }
 
 test('the dashboard in the light and the dark theme, attached to the report; the statistics tab shows the periods', async ({ page }, testInfo) => {
+  // The periods end at the page's month, set mid-month, so a run at a month's turn reads the same one.
+  const now = midMonth();
+  await page.clock.setSystemTime(now);
   await page.setViewportSize(PHONE);
   await signIn(page);
   expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(false);
@@ -170,7 +174,6 @@ test('the dashboard in the light and the dark theme, attached to the report; the
   const mission = page.locator('[data-tab-slot="mission"] [data-page="MissionPage"]');
   await expect(mission.getByText('巡护统计')).toBeVisible();
   const selected = mission.locator('[data-mission-tabs] [role="tab"][aria-selected="true"]');
-  const now = new Date();
   await expect(selected).toHaveText(`${now.getFullYear()}年${String(now.getMonth() + 1).padStart(2, '0')}月`);
   await expect(mission.locator('[data-mission-tabs] [role="tab"]').first()).toHaveText('2024年05月');
   await expect(selected).toBeInViewport();

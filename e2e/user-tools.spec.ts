@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { apiLogin, demoCompanyId, newUser, openUserTab, pressBack, routeFileHost, setProfile, signIn } from './accounts';
+import { midMonth, monthStartIn } from './clock';
 import { toast } from './sign-in';
 import { shot } from './survey-home';
 
@@ -214,6 +215,9 @@ async function colouredPixels(canvas: Locator): Promise<number> {
 }
 
 test('the 统计 tab: six figures and empty charts without data, the patrol figures after a synchronisation', async ({ page }, info) => {
+  // The page's month is the middle of this one, so a run in the small hours of the 1st reads it too.
+  const at = midMonth();
+  await page.clock.setSystemTime(at);
   const mobile = await newUser(devserverURL);
   await signIn(page, mobile);
   await page.locator('[data-tab="mission"]').click();
@@ -228,7 +232,7 @@ test('the 统计 tab: six figures and empty charts without data, the patrol figu
   // A patrol of 12.345 km and 1.5 h on the server, downloaded by the next run.
   const login = await apiLogin(devserverURL, mobile);
   await setProfile(devserverURL, mobile, { onlySyncDataOnWifi: false });
-  const now = Math.floor(Date.now() / 1000);
+  const now = Math.floor(at.getTime() / 1000);
   const groupId = await demoCompanyId(devserverURL);
   const posted = await fetch(`${devserverURL}/fontapi/track_line/upload_batch`, {
     method: 'POST',
@@ -252,11 +256,51 @@ test('the 统计 tab: six figures and empty charts without data, the patrol figu
   await shot(page, info, 'mission charts with one day');
   // The year: its tabs up to this year, which holds the patrol too.
   await mission.locator('ion-segment-button', { hasText: '年' }).click();
-  const thisYear = `${new Date().getFullYear()}年`;
+  const thisYear = `${at.getUTCFullYear()}年`;
   await expect(mission.locator('[data-mission-tabs] [data-active]')).toHaveText(thisYear);
   await expect(mission.locator('[data-mission-tabs] [role="tab"]').last()).toHaveText(thisYear);
   await expect(mission.locator('[data-figure="巡护里程"] [data-figure-value]')).toHaveText('12.35', { timeout: 30_000 });
   await expect(mission.locator('[data-chart="巡护时间统计"] canvas')).toBeVisible({ timeout: 30_000 });
+});
+
+test.describe('the 统计 tab at a month\'s edge, in the phone\'s time zone', () => {
+  // Eight hours east of UTC: the phone's midnight is not the machine's.
+  test.use({ timezoneId: 'Asia/Shanghai' });
+
+  test('a patrol just before midnight of the 1st counts in the month before, one just after in this one', async ({ page }) => {
+    const midnight = monthStartIn(8, midMonth());
+    // The phone reads 00:30 on the 1st.
+    await page.clock.setSystemTime(midnight + 30 * 60_000);
+    const mobile = await newUser(devserverURL);
+    await signIn(page, mobile);
+    const login = await apiLogin(devserverURL, mobile);
+    await setProfile(devserverURL, mobile, { onlySyncDataOnWifi: false });
+    const groupId = await demoCompanyId(devserverURL);
+    const at = Math.floor(midnight / 1000);
+    const line = (id: string, createDate: number, totalDistance: string) => ({ id, createUserId: login.id, groupId, createDate, editDate: createDate, totalDistance, totalSeconds: '3600', serialNumberAndCode: id });
+    const posted = await fetch(`${devserverURL}/fontapi/track_line/upload_batch`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: login.token, companyid: String(groupId) },
+      body: JSON.stringify([line(`e2e-before-${at}`, at - 1, '1000'), line(`e2e-after-${at}`, at, '2000')]),
+    });
+    expect(((await posted.json()) as { dov_code: number }).dov_code).toBe(10000);
+    // The app started afresh: the run downloads both.
+    await page.goto('/');
+    await expect(page.locator('[data-page="DashboardPage"]')).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
+    await page.locator('[data-tab="mission"]').click();
+    const mission = page.locator('[data-tab-slot="mission"] [data-page="MissionPage"]');
+    const month = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit' }).format(ms).replace(/^(\d+)-(\d+)$/, '$1年$2月');
+    const tabs = mission.locator('[data-mission-tabs] [role="tab"]');
+    await expect(mission.locator('[data-mission-tabs] [data-active]')).toHaveText(month(midnight));
+    await expect(mission.locator('[data-figure="巡护里程"] [data-figure-value]')).toHaveText('2.00', { timeout: 30_000 });
+    await expect(mission.locator('[data-figure="巡护时长"] [data-figure-value]')).toHaveText('1.00');
+    // The month before holds the one a second before midnight, alone.
+    const before = tabs.nth((await tabs.count()) - 2);
+    await expect(before).toHaveText(month(midnight - 1000));
+    await before.click();
+    await expect(mission.locator('[data-figure="巡护里程"] [data-figure-value]')).toHaveText('1.00', { timeout: 30_000 });
+    await expect(mission.locator('[data-figure="巡护时长"] [data-figure-value]')).toHaveText('1.00');
+  });
 });
 
 test('the slope tool: two values give the third, "复制" puts it on the clipboard', async ({ page, context }) => {

@@ -1,6 +1,7 @@
 import { type Page, type TestInfo } from '@playwright/test';
 import wavefile from 'wavefile';
 import { expect, test } from './fixtures';
+import { midMonth } from './clock';
 import type { AppPage } from './pages/app';
 import { expectDrawnOpaque, expectNoModalOver, watchPage } from './screen-checks';
 import { recordToasts, signInDemo, toast, toastsMade } from './sign-in';
@@ -330,6 +331,9 @@ test('on Wi-Fi a new note uploads at once; the list\'s download brings it back r
 });
 
 test('the note list filters by status and by date through the drop-down menus', async ({ page }, info) => {
+  // The note and the date wheel take the page's day, set mid-month: "today" here is the page's at any hour.
+  const today = midMonth();
+  await page.clock.setSystemTime(today);
   await page.setViewportSize({ width: 390, height: 844 });
   const health = watchPage(page);
   await signInDemo(page, '/e2e/app.html');
@@ -364,7 +368,6 @@ test('the note list filters by status and by date through the drop-down menus', 
   await panel(2).locator('[data-date-field="start"]').click();
   await page.locator('[data-date-picker] [data-confirm]').click();
   await panel(2).locator('[data-dropdown-confirm]').click();
-  const today = new Date();
   const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   await expect(item('date')).toContainText(`${day(today)} - 不限`);
   await expect(list.locator('[data-note]')).toHaveCount(1);

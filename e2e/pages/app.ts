@@ -219,7 +219,8 @@ window.__app = {
       new VoiceAiResultEntity({ speciesType: 'bird', data: data('苍鹭', '1') }),
       new VoiceAiResultEntity({ speciesType: 'plant', data: data('马尾松', '2') }),
     ];
-    await VoiceResearchTable.insert(db, { id, createUserId: user.id, groupId: user.groupId, convertedText: '三只白鹭一只苍鹭两棵马尾松', aiResult, status: 2, voiceList: [] });
+    // Dated by the page's clock (a test may set it), not the database's.
+    await VoiceResearchTable.insert(db, { id, createUserId: user.id, groupId: user.groupId, createDate: new Date(), convertedText: '三只白鹭一只苍鹭两棵马尾松', aiResult, status: 2, voiceList: [] });
     await db.execute('INSERT INTO research_common (researchId, type, createUserId, groupId, serialNumberAndCode) VALUES (?, ?, ?, ?, ?)', [id, 'voiceResearch', user.id, user.groupId, id]);
     return id;
   },
