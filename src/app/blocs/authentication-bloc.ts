@@ -1,5 +1,6 @@
 // The application-wide signed-in state. The token goes to protected storage
 // only; the user and settings go to the preferences as their JSON.
+import { RequestSession } from '../../kit/api/http-util';
 import type { Subscription } from 'rxjs';
 import { Bloc } from '../../kit/blocs/bloc';
 import { ThemeEvent, type ThemeBloc } from '../../kit/blocs/theme-bloc';
@@ -8,6 +9,7 @@ import { GlobalEventBus, LOGIN_LOST_TEXT, UnAuthenticate } from '../../kit/event
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { kitLog } from '../../kit/utils/kit-log';
 import { isDovSuccess } from '../api/envelope';
+import { userSession } from '../api/login-session';
 import { UserApi } from '../api/user-api';
 import { AppConfig, SpeciesTaxonomySetting } from '../entity/app-config';
 import { PERSONAL_ACCOUNT_NAME, Userinfo } from '../entity/userinfo';
@@ -200,7 +202,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       const start = this.state;
       await this.storeConfig(start.userinfo.id, e.userProfile);
       // Not awaited: a failed post is repeated when the device comes back online.
-      void UserApi.updateProfile({ userProfile: e.userProfile.toJson() }).catch(() => null);
+      void UserApi.updateProfile({ userProfile: e.userProfile.toJson() }, userSession(start.userinfo)).catch(() => null);
       emit(start.copyWith({ appConfig: e.userProfile }));
     });
 
@@ -216,7 +218,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
         return;
       }
       const signOutsBefore = this.signOuts;
-      const envelope = await UserApi.info();
+      const envelope = await UserApi.info(userSession(user));
       const answer = isDovSuccess(envelope) ? readProfileAnswer(envelope.data) : null;
       if (answer) {
         const current = this.state.userinfo;
@@ -251,7 +253,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
 
   /** What to tell of a refused login: the disabled account's notice when its record says so, else what the refusal said. */
   private async whyRefused(told: string | null): Promise<string | null> {
-    const envelope = await UserApi.profile();
+    const envelope = await UserApi.profile(new RequestSession());
     const answer = isDovSuccess(envelope) ? readProfileAnswer(envelope.data) : null;
     return answer?.user.isDisable ? DISABLED_TEXT : told;
   }
@@ -283,7 +285,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     let config = stored.appConfig;
 
     if (status === AuthStatus.authenticated && (await ZVKitCore.checkConnectivity())[0]) {
-      const envelope = await UserApi.info();
+      const envelope = await UserApi.info(userSession(user));
       const answer = isDovSuccess(envelope) ? readProfileAnswer(envelope.data) : null;
       if (answer?.user.isDisable && this.signOuts === signOutsBefore) {
         // A start or sign-in of a disabled account ends as a refresh does: the user is told why, then signed out.

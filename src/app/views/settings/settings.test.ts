@@ -1,3 +1,4 @@
+import { RequestSession } from '../../../kit/api/http-util';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,7 +58,7 @@ async function signedIn(
   await ZVKitUtil.setToken(token);
   server.ctx.db.prepare('INSERT OR IGNORE INTO account_profile (user_id) VALUES (?)').run(userId);
   server.ctx.db.prepare('UPDATE account_profile SET user_profile = ? WHERE user_id = ?').run(JSON.stringify(config.toJson()), userId);
-  const info = (await UserApi.info())!.data as { info: Record<string, unknown> };
+  const info = (await UserApi.info(new RequestSession()))!.data as { info: Record<string, unknown> };
   auth.add(new LoggedIn(token, Userinfo.fromJson(info.info), config));
   await settled(auth, (s) => s.authStatus === AuthStatus.authenticated);
   return auth;
