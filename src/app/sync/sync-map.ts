@@ -3,6 +3,7 @@
 import { HttpUtil, type RequestSession } from '../../kit/api/http-util';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { asDovEnvelope, type DovEnvelope } from '../api/envelope';
+import { userSession } from '../api/login-session';
 import type { AuthenticationState } from '../blocs/authentication-state';
 import { debugLog } from '../database/debug-log';
 import { MapGeographyEntity, MapGeographyTable, MapPatrolAreaEntity, MapPatrolAreaTable, type MapGeographyCompanion } from '../database/tables/map';
@@ -153,6 +154,13 @@ interface Pending<R> {
 }
 
 export const SyncMap = {
+  /** The patrol area page's sync by hand: the layers, then the areas, both under the login the tap was made under. */
+  async downloadByHand(state: AuthenticationState, opts: MapStepOptions = {}): Promise<void> {
+    const session = opts.session ?? userSession(state.userinfo);
+    await SyncMap.downloadGeography(state, { ...opts, isManual: true, session });
+    await SyncMap.downloadPatrolArea(state, { ...opts, isManual: true, session });
+  },
+
   async downloadGeography(state: AuthenticationState, opts: MapStepOptions = {}): Promise<void> {
     const manager = managerOf(opts);
     const isManual = opts.isManual ?? false;

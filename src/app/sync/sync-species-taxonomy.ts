@@ -15,6 +15,7 @@ import {
   type SpeciesDownloadState,
   type SpeciesSyncTracker,
 } from './species-download';
+import { userSession } from '../api/login-session';
 import { stepSession } from './step-support';
 import { processSyncEngine, SyncEngine } from './sync-engine';
 
@@ -90,6 +91,12 @@ export const SyncSpeciesTaxonomy = {
   /** The species lists changed since the last download; fails when a page could not be read or stored (the mark stays). */
   downloadTaxonomy(state: AuthenticationState, opts: SpeciesStepOptions = {}): Promise<void> {
     return downloadSpeciesTaxonomy(depsOf(state, opts), speciesAuthState(state));
+  },
+
+  /** The species lists page's downloads: the names (not waited for) and the lists, both under the login the page opened under. */
+  downloadForPage(state: AuthenticationState, opts: SpeciesStepOptions = {}): { readonly names: Promise<void>; readonly lists: Promise<void> } {
+    const session = opts.session ?? (state.authStatus === AuthStatus.authenticated ? userSession(state.userinfo) : new RequestSession());
+    return { names: SyncSpeciesTaxonomy.downloadInfo(state, { ...opts, session }), lists: SyncSpeciesTaxonomy.downloadTaxonomy(state, { ...opts, session }) };
   },
 
   /** The species names; one download at a time, only while the loop runs for this organisation. Never fails. */

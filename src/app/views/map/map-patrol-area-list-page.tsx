@@ -16,7 +16,6 @@ import { useAppNavigator } from '../../router/route-context';
 import { MapPatrolAreaDetailRoute } from '../../router/routes';
 import { appDatabase } from '../../startup';
 import { SyncMap } from '../../sync/sync-map';
-import { userSession } from '../../api/login-session';
 import './map.css';
 
 export default function MapPatrolAreaListPage(): ReactNode {
@@ -49,12 +48,8 @@ export default function MapPatrolAreaListPage(): ReactNode {
   };
   const syncByHand = async () => {
     const hide = ZVKitCore.showLoading();
-    // Both lists belong to the login the tap was made under: none is asked or stored for another.
-    const state = auth.state;
-    const session = userSession(state.userinfo);
     try {
-      await SyncMap.downloadGeography(state, { isManual: true, session });
-      await SyncMap.downloadPatrolArea(state, { isManual: true, session });
+      await SyncMap.downloadByHand(auth.state);
     } catch (e) {
       console.error(`=== patrol area sync error: ${e instanceof Error ? e.message : String(e)}`);
     } finally {

@@ -147,11 +147,10 @@ function TaxonomySettings(): ReactNode {
     if (online) {
       // The synchronisation code may still be loading when the page opens at its own address.
       const manager = await lazyManager();
-      // Both downloads belong to the login the page opened under.
-      const session = userSession(start.userinfo);
-      void SyncSpeciesTaxonomy.downloadInfo(start, { manager, session });
+      const { names, lists } = SyncSpeciesTaxonomy.downloadForPage(start, { manager });
+      void names.catch(() => undefined);
       // A list not read now leaves the stored ones to show.
-      await SyncSpeciesTaxonomy.downloadTaxonomy(start, { manager, session }).catch((e: unknown) => console.error('species taxonomy download error:', e));
+      await lists.catch((e: unknown) => console.error('species taxonomy download error:', e));
     }
     const species = (await appDatabase()).assetDB;
     if (!species) throw new Error('no species database');
