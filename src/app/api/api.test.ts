@@ -1,9 +1,8 @@
-import { RequestSession } from '../../kit/api/http-util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
-import { HttpUtil } from '../../kit/api/http-util';
+import { HttpUtil, RequestSession } from '../../kit/api/http-util';
 import { ageServerChanges } from '../../../test/app/sync/step-fixtures';
-import { setupTestKit, type TestKit } from '../../../test/kit/testing';
+import { setupTestKit, tokenWith, type TestKit } from '../../../test/kit/testing';
 import { ZVKitUtil } from '../../kit/utils/zv-kit-util';
 import { FeedBackEntity } from '../entity/feedback';
 import { CommonApi } from './common-api';
@@ -102,11 +101,14 @@ describe('upload functions', () => {
     expect(stored('fireHazard').map((r) => r.id)).toEqual(['f1', 'f3']);
   });
 
-  it('answers 11000 without a valid token, and null offline without sending', async () => {
-    await ZVKitUtil.removeToken();
+  it('answers 11000 for a token the server does not take, sends nothing without one, and null offline without sending', async () => {
+    await ZVKitUtil.setToken(tokenWith({ exp: Date.now() / 1000 + 3600, userId: server.ctx.demo.userId }));
     const refused = await ReportApi.updateOtherEvent([{ id: 'o1' }], new RequestSession());
     expect(refused?.dov_code).toBe(11000);
+    await ZVKitUtil.removeToken();
+    expect(await ReportApi.updateOtherEvent([{ id: 'o1' }], new RequestSession())).toBeNull();
     expect(stored('otherEvent')).toEqual([]);
+    await ZVKitUtil.setToken(server.ctx.signToken(server.ctx.demo.userId));
 
     kit.connectivity.results = ['none'];
     expect(await ReportApi.updateOtherEvent([{ id: 'o1' }], new RequestSession())).toBeNull();
@@ -194,9 +196,12 @@ describe('downloads', () => {
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([137, 80, 78, 71]));
     expect(file.headers.get('x-content-type-options')).toBe('nosniff');
     expect(file.headers.get('content-disposition')).toContain("filename*=UTF-8''%E5%A4%B4%E5%83%8F.png");
-    // Without a valid token the upload is refused with the not-authenticated envelope.
-    await ZVKitUtil.removeToken();
+    // With a token the server does not take, the upload is refused with the not-authenticated envelope.
+    await ZVKitUtil.setToken(tokenWith({ exp: Date.now() / 1000 + 3600, userId: server.ctx.demo.userId }));
     expect((await CommonApi.uploadFile(form, new RequestSession()))?.dov_code).toBe(11000);
+    // With none, it is never sent.
+    await ZVKitUtil.removeToken();
+    expect(HttpUtil.isCancel(await HttpUtil.post('/fontapi/file/upload', { params: form, session: new RequestSession() }))).toBe(true);
   });
 
   it('checkIosIsAudit answers false without a request', async () => {

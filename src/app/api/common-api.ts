@@ -72,9 +72,12 @@ export class CommonApi {
     return asDovEnvelope(await HttpUtil.get('/fontapi/synchronize_tasks/sync_task', { params, session }));
   }
 
-  /** Species recognition of one picture ("image") for a group ("model") on the kit service. */
-  static async onlineRecognize(form: FormData, session: RequestSession, cancelToken?: AbortSignal): Promise<ZvEnvelope<unknown> | null> {
-    const answer = await HttpUtil.post(kitUrl('/front/image_recognition/bwt'), { params: form, showError: true, showLoading: false, cancelToken, session });
+  /** Species recognition of one picture ("image") for a group ("model") on the kit service; `session` null for a guest. */
+  static async onlineRecognize(form: FormData, session: RequestSession | null, cancelToken?: AbortSignal): Promise<ZvEnvelope<unknown> | null> {
+    const url = kitUrl('/front/image_recognition/bwt');
+    const options = { params: form, showError: true, showLoading: false, cancelToken };
+    // A guest's photo is recognised too, under no login.
+    const answer = await (session ? HttpUtil.post(url, { ...options, session }) : HttpUtil.sessionless.post(url, options));
     return asZv(answer);
   }
 

@@ -3,7 +3,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DataApplicationApi, reportError } from './data-application-api';
 import { HttpUtil } from '../../kit/api/http-util';
-import { setupTestKit } from '../../../test/kit/testing';
+import { setupTestKit, tokenWith } from '../../../test/kit/testing';
 import { ZVKitUtil } from '../../kit/utils/zv-kit-util';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { NOT_AUTHENTICATED_MSG } from '../../../devserver/envelope';
@@ -70,8 +70,8 @@ describe('species reports through DataApplicationApi', () => {
     expect(reportError(bytes!)).toBe(msg);
   });
 
-  it('without a valid token the answer is the not-authenticated envelope', async () => {
-    await ZVKitUtil.removeToken();
+  it('with a token the server does not take the answer is the not-authenticated envelope', async () => {
+    await ZVKitUtil.setToken(tokenWith({ exp: Date.now() / 1000 + 3600, userId: 1 }));
     const bytes = await DataApplicationApi.speciesBookAnalysis(body('物种名录', 'excel', { bird_point: ['app-p1'] }), new RequestSession());
     const envelope = JSON.parse(new TextDecoder().decode(bytes!)) as { dov_code: number };
     expect(envelope.dov_code).toBe(11000);

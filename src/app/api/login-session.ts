@@ -26,3 +26,8 @@ export function userSession(user: { readonly id: number }): RequestSession {
 export function sessionUser(session: RequestSession): number | null {
   return sessionUsers.get(session) ?? null;
 }
+
+/** The login held now, or null when no one is signed in (for the few requests a guest makes too). */
+export function loginOrNone(): RequestSession | null {
+  return ZVKitCore.tokenIsExpire() ? null : new RequestSession();
+}

@@ -58,6 +58,8 @@ export const SESSIONLESS_PATHS: ReadonlySet<string> = new Set([
   '/front/app_version/check_version',
   '/front/ai_model/check_version',
   '/front/amap/regeo',
+  // the online recognition of a photo taken while no one is signed in
+  '/front/image_recognition/bwt',
   // the system's own reports of a start or an upgrade that failed, which name no user
   '/front/feedback/add',
   '/front/file/upload',
