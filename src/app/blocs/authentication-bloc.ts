@@ -1,7 +1,7 @@
 // The application-wide signed-in state. The token goes to protected storage
 // only; the user and settings go to the preferences as their JSON.
 import { RequestSession } from '../../kit/api/http-util';
-import type { Subscription } from 'rxjs';
+import { filter, firstValueFrom, type Subscription } from 'rxjs';
 import { Bloc } from '../../kit/blocs/bloc';
 import { ThemeEvent, type ThemeBloc } from '../../kit/blocs/theme-bloc';
 import { asJsonObject, type JsonObject } from '../../kit/entity/value';
@@ -244,6 +244,17 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       await this.storeConfig(user.id, config);
       emit(this.state.copyWith({ userinfo: user, appConfig: config }));
     });
+  }
+
+  /**
+   * The user's own sign-out: the login ends at once, so nothing more leaves with its token whatever the bloc
+   * is still busy with (a slow profile read), and the state follows; resolves once signed out.
+   */
+  async signOutNow(): Promise<AuthenticationState> {
+    await ZVKitCore.removeToken();
+    const done = firstValueFrom(this.state$.pipe(filter((s) => s.authStatus === AuthStatus.unauthenticated)));
+    this.add(new LoggedOut());
+    return done;
   }
 
   /** The sign-out of a disabled account, told why: queued here, as a start or a sign-in may not count as signed in yet. */

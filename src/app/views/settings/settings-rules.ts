@@ -5,7 +5,7 @@ import { imageCache } from '../../../kit/media/image-cache';
 import { ZVKitCore } from '../../../kit/utils/kit-core';
 import { kitLog } from '../../../kit/utils/kit-log';
 import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
-import { AuthStatus, LoggedOut, UpdateConfig } from '../../blocs/authentication-state';
+import { AuthStatus, UpdateConfig } from '../../blocs/authentication-state';
 
 export const THEME_OPTIONS: readonly ZVOption[] = Object.freeze([
   new ZVOption({ label: '跟随系统', value: 'System' }),
@@ -95,7 +95,8 @@ export interface SignOutDeps {
   readonly mounted: () => boolean;
   /** Replaces the whole stack with the dashboard's first tab. */
   readonly toDashboard: () => Promise<unknown>;
-  readonly delay?: (ms: number) => Promise<void>;
+  /** Opens the sign-in page over it. */
+  readonly toSignIn: () => Promise<unknown>;
 }
 
 export async function signOut(deps: SignOutDeps): Promise<boolean> {
@@ -104,8 +105,10 @@ export async function signOut(deps: SignOutDeps): Promise<boolean> {
     return false;
   }
   if (!(await deps.confirm())) return false;
-  deps.auth.add(new LoggedOut());
-  await (deps.delay ?? ((ms) => new Promise((r) => setTimeout(r, ms))))(300);
-  if (deps.mounted()) await deps.toDashboard();
+  // Signed out before anything moves: the home screen under the sign-in page is the guest's.
+  await deps.auth.signOutNow();
+  if (!deps.mounted()) return true;
+  await deps.toDashboard();
+  void deps.toSignIn();
   return true;
 }

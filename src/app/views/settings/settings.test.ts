@@ -115,18 +115,19 @@ describe('the cloud synchronisation switch', () => {
 });
 
 describe('signing out', () => {
-  it('is refused while a track is recorded; otherwise confirmed, signed out and back to the dashboard', async () => {
+  it('is refused while a track is recorded; otherwise confirmed, signed out, then the dashboard with the sign-in page over it', async () => {
     const auth = await signedIn();
     const log: string[] = [];
-    const d = { auth, isRecordingTrack: () => true, confirm: async () => true, mounted: () => true, toDashboard: async () => log.push('dashboard'), delay: async () => undefined };
+    const d = { auth, isRecordingTrack: () => true, confirm: async () => true, mounted: () => true, toDashboard: async () => log.push('dashboard'), toSignIn: async () => log.push('sign-in') };
     expect(await signOut(d)).toBe(false);
     expect(toasts()).toEqual([SIGN_OUT_REFUSAL]);
     expect(auth.state.authStatus).toBe(AuthStatus.authenticated);
     expect(await signOut({ ...d, isRecordingTrack: () => false, confirm: async () => false })).toBe(false);
     expect(await signOut({ ...d, isRecordingTrack: () => false })).toBe(true);
-    const state = await settled(auth, (s) => s.authStatus === AuthStatus.unauthenticated);
-    expect(state.userinfo.nickName).toBe('游客账号');
-    expect(log).toEqual(['dashboard']);
+    // Signed out by the time the dashboard opens, with the sign-in page over it.
+    expect(auth.state.authStatus).toBe(AuthStatus.unauthenticated);
+    expect(auth.state.userinfo.nickName).toBe('游客账号');
+    expect(log).toEqual(['dashboard', 'sign-in']);
   });
 });
 
