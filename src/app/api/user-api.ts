@@ -77,9 +77,14 @@ export class UserApi {
     return asDovEnvelope(await HttpUtil.sessionless.post('/fontapi/Sms/send_sms', { params, showConnectivity: true, showLoading: true, showError: true }));
   }
 
-  /** {"password", "phone", "code"}. */
-  static async resetPassword(params: Params): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.sessionless.post('/fontapi/user/update_password', { params, showConnectivity: true, showLoading: true, showError: true }));
+  /**
+   * {"password", "phone", "code"}. Set while signed in (`session`), the server keeps this device signed in;
+   * from the sign-in page (null) it goes under no login.
+   */
+  static async resetPassword(params: Params, session: RequestSession | null): Promise<DovEnvelope | null> {
+    const url = '/fontapi/user/update_password';
+    const options = { params, showConnectivity: true, showLoading: true, showError: true };
+    return asDovEnvelope(await (session ? HttpUtil.post(url, { ...options, session }) : HttpUtil.sessionless.post(url, options)));
   }
 
   /** Kit envelope: success when `zv_code` is 10000. */

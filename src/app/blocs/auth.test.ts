@@ -145,15 +145,15 @@ describe('password recovery', () => {
   it('sets a new password with an SMS code; the stand-in refuses blanks at the ends too', async () => {
     expect((await UserApi.smsCode({ mobile: PERSONAL }))?.dov_code).toBe(10000);
     const code = latestSmsCode(server.ctx.db, PERSONAL)!;
-    const padded = await UserApi.resetPassword({ password: ' NewPass99 ', phone: PERSONAL, code });
+    const padded = await UserApi.resetPassword({ password: ' NewPass99 ', phone: PERSONAL, code }, null);
     expect(padded).toMatchObject({ dov_code: 10001, msg: '密码首尾不能包含空格' });
-    expect((await UserApi.resetPassword({ password: 'NewPass99', phone: PERSONAL, code: '0000' === code ? '9999' : '0000' }))?.dov_code).toBe(10001);
-    expect((await UserApi.resetPassword({ password: 'NewPass99', phone: PERSONAL, code }))?.dov_code).toBe(10000);
+    expect((await UserApi.resetPassword({ password: 'NewPass99', phone: PERSONAL, code: '0000' === code ? '9999' : '0000' }, null))?.dov_code).toBe(10001);
+    expect((await UserApi.resetPassword({ password: 'NewPass99', phone: PERSONAL, code }, null))?.dov_code).toBe(10000);
     expect((await UserApi.passwordLogin({ account: PERSONAL, password: 'NewPass99' }))?.dov_code).toBe(10000);
     // The code is spent.
-    expect((await UserApi.resetPassword({ password: PASSWORD, phone: PERSONAL, code }))?.dov_code).toBe(10001);
+    expect((await UserApi.resetPassword({ password: PASSWORD, phone: PERSONAL, code }, null))?.dov_code).toBe(10001);
     expect((await UserApi.smsCode({ mobile: PERSONAL }))?.dov_code).toBe(10000);
-    await UserApi.resetPassword({ password: PASSWORD, phone: PERSONAL, code: latestSmsCode(server.ctx.db, PERSONAL)! });
+    await UserApi.resetPassword({ password: PASSWORD, phone: PERSONAL, code: latestSmsCode(server.ctx.db, PERSONAL)! }, null);
   });
 });
 

@@ -53,7 +53,7 @@ export type SessionlessPostOptions = Omit<PostOptions, 'session'>;
 export const SESSIONLESS_PATHS: ReadonlySet<string> = new Set([
   '/fontapi/user/login',
   '/fontapi/Sms/send_sms',
-  // the password reset by an SMS code, from the sign-in page
+  // the password reset by an SMS code, from the sign-in page (set while signed in, it goes under the login)
   '/fontapi/user/update_password',
   '/front/app_version/check_version',
   '/front/ai_model/check_version',

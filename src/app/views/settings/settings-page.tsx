@@ -187,7 +187,6 @@ export default function SettingsPage(): ReactNode {
                   confirm: () => ZVDialogConfirm.show('确定退出登录么？', '提示'),
                   mounted: () => context.mounted,
                   toDashboard: () => navigator.replaceAll(DashboardRoute({ currentIndex: 0 })),
-                  toSignIn: () => navigator.push(AuthLoginRoute()),
                 })
               : void navigator.push(AuthLoginRoute())
           }

@@ -93,10 +93,8 @@ export interface SignOutDeps {
   readonly isRecordingTrack: () => boolean;
   readonly confirm: () => Promise<boolean>;
   readonly mounted: () => boolean;
-  /** Replaces the whole stack with the dashboard's first tab. */
+  /** Replaces the whole stack with the dashboard's first tab; signed out, its guard opens the sign-in page over it. */
   readonly toDashboard: () => Promise<unknown>;
-  /** Opens the sign-in page over it. */
-  readonly toSignIn: () => Promise<unknown>;
 }
 
 export async function signOut(deps: SignOutDeps): Promise<boolean> {
@@ -105,10 +103,8 @@ export async function signOut(deps: SignOutDeps): Promise<boolean> {
     return false;
   }
   if (!(await deps.confirm())) return false;
-  // Signed out before anything moves: the home screen under the sign-in page is the guest's.
+  // Signed out before anything moves: the dashboard's guard then opens the sign-in page over the guest's home screen.
   await deps.auth.signOutNow();
-  if (!deps.mounted()) return true;
-  await deps.toDashboard();
-  void deps.toSignIn();
+  if (deps.mounted()) await deps.toDashboard();
   return true;
 }

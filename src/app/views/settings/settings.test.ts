@@ -115,19 +115,18 @@ describe('the cloud synchronisation switch', () => {
 });
 
 describe('signing out', () => {
-  it('is refused while a track is recorded; otherwise confirmed, signed out, then the dashboard with the sign-in page over it', async () => {
+  it('is refused while a track is recorded; otherwise confirmed, then signed out before the dashboard opens', async () => {
     const auth = await signedIn();
     const log: string[] = [];
-    const d = { auth, isRecordingTrack: () => true, confirm: async () => true, mounted: () => true, toDashboard: async () => log.push('dashboard'), toSignIn: async () => log.push('sign-in') };
+    const d = { auth, isRecordingTrack: () => true, confirm: async () => true, mounted: () => true, toDashboard: async () => log.push(`dashboard ${auth.state.authStatus}`) };
     expect(await signOut(d)).toBe(false);
     expect(toasts()).toEqual([SIGN_OUT_REFUSAL]);
     expect(auth.state.authStatus).toBe(AuthStatus.authenticated);
     expect(await signOut({ ...d, isRecordingTrack: () => false, confirm: async () => false })).toBe(false);
     expect(await signOut({ ...d, isRecordingTrack: () => false })).toBe(true);
-    // Signed out by the time the dashboard opens, with the sign-in page over it.
-    expect(auth.state.authStatus).toBe(AuthStatus.unauthenticated);
+    // Signed out by the time the dashboard opens, so its guard asks for a sign-in.
     expect(auth.state.userinfo.nickName).toBe('游客账号');
-    expect(log).toEqual(['dashboard', 'sign-in']);
+    expect(log).toEqual([`dashboard ${AuthStatus.unauthenticated}`]);
   });
 });
 
