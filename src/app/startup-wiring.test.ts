@@ -404,7 +404,7 @@ describe('start-up wiring', { timeout: BOOT_TEST_MS }, () => {
     const { UserApi } = await import('./api/user-api');
     const { AppStarted } = await import('./blocs/authentication-state');
     const { createAuthenticationBloc } = await import('./authentication-wiring');
-    const info = ((await UserApi.info())!.data as { info: Record<string, unknown> }).info;
+    const info = ((await UserApi.info(new (await import('../kit/api/http-util')).RequestSession()))!.data as { info: Record<string, unknown> }).info;
     const listed = (info['companies'] as { id: number; groupName: string }[])[0]!;
     const gone = { ...listed, id: 987_654, groupName: '已撤销的机构' };
     // What the root view and the dashboard do on a start: the state from the stored sign-in, then the start event.
@@ -445,7 +445,7 @@ describe('start-up wiring', { timeout: BOOT_TEST_MS }, () => {
     db.prepare('INSERT INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, 2, 0)').run(demo.companyId, id);
     const signIn = async () => {
       await ZVKitCore.setToken(server.ctx.signToken(id));
-      const info = ((await UserApi.info())!.data as { info: Record<string, unknown> }).info;
+      const info = ((await UserApi.info(new (await import('../kit/api/http-util')).RequestSession()))!.data as { info: Record<string, unknown> }).info;
       await ZVKitCore.preferences.setString('userinfo', JSON.stringify({ ...info, groupId: demo.companyId, groupName: '演示机构' }));
     };
     const disabled = (on: boolean) => void db.prepare('UPDATE app_user SET disabled = ? WHERE id = ?').run(on ? 1 : 0, id);
@@ -502,7 +502,7 @@ describe('a login ended on the server, told why whichever request meets it first
     const { id } = db.prepare("INSERT INTO app_user (mobile, password_hash, nickname, created_at) VALUES (?, 'x', '两台手机', 0) RETURNING id").get(mobile) as { id: number };
     db.prepare('INSERT INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, 2, 0)').run(demo.companyId, id);
     await ZVKitCore.setToken(server.ctx.signToken(id));
-    const info = ((await UserApi.info())!.data as { info: Record<string, unknown> }).info;
+    const info = ((await UserApi.info(new (await import('../kit/api/http-util')).RequestSession()))!.data as { info: Record<string, unknown> }).info;
     await ZVKitCore.preferences.setString('userinfo', JSON.stringify({ ...info, groupId: demo.companyId, groupName: '演示机构' }));
     return { id, mobile };
   }
@@ -577,7 +577,7 @@ describe('a login ended on the server, told why whichever request meets it first
     const auth = createAuthenticationBloc();
     expect(auth.state.authStatus).toBe(AuthStatus.authenticated);
     await ZVKitCore.setToken(tokenWith({ userId: user.id, exp: Math.floor(Date.now() / 1000) - 60 }));
-    await UserApi.cloudSpace();
+    await UserApi.cloudSpace(new (await import('../kit/api/http-util')).RequestSession());
     await until(() => expect(auth.state.authStatus).toBe(AuthStatus.unauthenticated));
     expect([ZVKitCore.getToken(), ZVKitCore.preferences.getString('userinfo'), auth.state.signOutReason]).toEqual([null, null, LOST]);
     await auth.close();
@@ -646,7 +646,7 @@ describe('the identity when the network returns after an offline start', { timeo
     const { UserApi } = await import('./api/user-api');
     const { AppStarted } = await import('./blocs/authentication-state');
     const { createAuthenticationBloc, refreshWhenBackOnline } = await import('./authentication-wiring');
-    const info = ((await UserApi.info())!.data as { info: Record<string, unknown> }).info;
+    const info = ((await UserApi.info(new (await import('../kit/api/http-util')).RequestSession()))!.data as { info: Record<string, unknown> }).info;
     const listed = (info['companies'] as { id: number; groupName: string }[])[0]!;
     const removed = { ...listed, id: 987_654, groupName: '已撤销的机构' };
     const foreign = { id: 876_543, groupName: '别人的机构' };

@@ -405,7 +405,7 @@ export function startDatabaseSetup(given?: () => Promise<AppPlatform>): Promise<
         opener: engines.openDatabase,
         // A failed upgrade sends the database as it stood before, read from the connection that is opening.
         reportUpgradeFailure: async (version, remark, db) => {
-          await KitServiceApi.uploadDatabase(version, remark, { image: () => db.exportBytes() });
+          await KitServiceApi.uploadDatabase(version, remark, { image: () => db.exportBytes(), session: null });
         },
         species: engines.species,
       });

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevServer, type DevServer } from '../../../devserver/app';
-import { HttpUtil } from '../../kit/api/http-util';
+import { HttpUtil, RequestSession } from '../../kit/api/http-util';
 import { ageServerChanges } from '../../../test/app/sync/step-fixtures';
-import { setupTestKit, type TestKit } from '../../../test/kit/testing';
+import { setupTestKit, tokenWith, type TestKit } from '../../../test/kit/testing';
 import { ZVKitUtil } from '../../kit/utils/zv-kit-util';
 import { FeedBackEntity } from '../entity/feedback';
 import { CommonApi } from './common-api';
@@ -64,7 +64,7 @@ describe('upload functions', () => {
       { id: `${category}-1`, name: 'a' },
       { id: `${category}-2`, name: 'b' },
     ];
-    const answer = await CommonApi.adaptAPIAndName(kind, category)(batch);
+    const answer = await CommonApi.adaptAPIAndName(kind, category)(batch, new RequestSession());
     expect(answer?.dov_code).toBe(10000);
     expect(answer?.data).toEqual({
       [`${category}-1`]: { code: 10000, dov_code: 10000, msg: 'success' },
@@ -84,16 +84,16 @@ describe('upload functions', () => {
     ['constructor', 'pointBird'],
   ])('%s of %s sends nothing and answers null', async (kind, category) => {
     const before = (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM research_record').get() as { n: number }).n;
-    expect(await CommonApi.adaptAPIAndName(kind, category)([{ id: 'z' }])).toBeNull();
+    expect(await CommonApi.adaptAPIAndName(kind, category)([{ id: 'z' }], new RequestSession())).toBeNull();
     expect((server.ctx.db.prepare('SELECT COUNT(*) AS n FROM research_record').get() as { n: number }).n).toBe(before);
   });
 
   it('marks a head whose code the server already holds with 10003, the rest with 10000', async () => {
-    await ReportApi.updateFireHazard([{ id: 'f1', code: 'HZ-1' }]);
+    await ReportApi.updateFireHazard([{ id: 'f1', code: 'HZ-1' }], new RequestSession());
     const answer = await ReportApi.updateFireHazard([
       { id: 'f2', code: 'HZ-1' },
       { id: 'f3', code: 'HZ-2' },
-    ]);
+    ], new RequestSession());
     expect(answer?.data).toEqual({
       f2: { code: 10003, dov_code: 10003, msg: '线上相同编码已存在' },
       f3: { code: 10000, dov_code: 10000, msg: 'success' },
@@ -101,43 +101,46 @@ describe('upload functions', () => {
     expect(stored('fireHazard').map((r) => r.id)).toEqual(['f1', 'f3']);
   });
 
-  it('answers 11000 without a valid token, and null offline without sending', async () => {
-    await ZVKitUtil.removeToken();
-    const refused = await ReportApi.updateOtherEvent([{ id: 'o1' }]);
+  it('answers 11000 for a token the server does not take, sends nothing without one, and null offline without sending', async () => {
+    await ZVKitUtil.setToken(tokenWith({ exp: Date.now() / 1000 + 3600, userId: server.ctx.demo.userId }));
+    const refused = await ReportApi.updateOtherEvent([{ id: 'o1' }], new RequestSession());
     expect(refused?.dov_code).toBe(11000);
+    await ZVKitUtil.removeToken();
+    expect(await ReportApi.updateOtherEvent([{ id: 'o1' }], new RequestSession())).toBeNull();
     expect(stored('otherEvent')).toEqual([]);
+    await ZVKitUtil.setToken(server.ctx.signToken(server.ctx.demo.userId));
 
     kit.connectivity.results = ['none'];
-    expect(await ReportApi.updateOtherEvent([{ id: 'o1' }])).toBeNull();
+    expect(await ReportApi.updateOtherEvent([{ id: 'o1' }], new RequestSession())).toBeNull();
     expect(kit.presenter.shown.some((s) => JSON.stringify(s).includes('没有网络连接'))).toBe(true);
   });
 });
 
 describe('downloads', () => {
   it('pages the change list by lastSyncTime, page and pageSize', async () => {
-    await CommonApi.adaptAPIAndName('research-data', 'pointBird')([{ id: 'b1' }, { id: 'b2' }]);
+    await CommonApi.adaptAPIAndName('research-data', 'pointBird')([{ id: 'b1' }, { id: 'b2' }], new RequestSession());
     // The server's change clock keeps to real time, so changes of one second share it: b3 comes a second later.
     ageServerChanges(server, 1);
-    await CommonApi.adaptAPIAndName('research-data', 'pointBird')([{ id: 'b3' }]);
-    const first = await CommonApi.getSyncList({ lastSyncTime: 0, page: 1, pageSize: 2 });
+    await CommonApi.adaptAPIAndName('research-data', 'pointBird')([{ id: 'b3' }], new RequestSession());
+    const first = await CommonApi.getSyncList({ lastSyncTime: 0, page: 1, pageSize: 2 }, new RequestSession());
     expect(first?.dov_code).toBe(10000);
     expect(first?.data?.total).toBe(3);
     expect(first?.data?.list?.map((i) => [i['dataType'], (i['data'] as { id: string }).id])).toEqual([
       ['pointBird', 'b1'],
       ['pointBird', 'b2'],
     ]);
-    const second = await CommonApi.getSyncList({ lastSyncTime: 0, page: 2, pageSize: 2 });
+    const second = await CommonApi.getSyncList({ lastSyncTime: 0, page: 2, pageSize: 2 }, new RequestSession());
     expect(second?.data?.list?.map((i) => (i['data'] as { id: string }).id)).toEqual(['b3']);
     const last = first!.data!.list![1]!['syncTime'] as number;
-    const later = await CommonApi.getSyncList({ lastSyncTime: last, page: 1, pageSize: 500 });
+    const later = await CommonApi.getSyncList({ lastSyncTime: last, page: 1, pageSize: 500 }, new RequestSession());
     expect(later?.data?.list?.map((i) => (i['data'] as { id: string }).id)).toEqual(['b3']);
   });
 
   it('gives appraisal requests back with their relations as JSON text', async () => {
     const relation = { researchId: 'r1', researchCategory: 'pointBird', researchCommonId: 'c1' };
-    const sent = await ExpertAppraisalApi.option({ id: 'e1', researchDatas: [relation], imageList: [], editDate: 1 });
+    const sent = await ExpertAppraisalApi.option({ id: 'e1', researchDatas: [relation], imageList: [], editDate: 1 }, new RequestSession());
     expect(sent?.dov_code).toBe(10000);
-    const list = await ExpertAppraisalApi.getList({ lastSyncTime: 0 });
+    const list = await ExpertAppraisalApi.getList({ lastSyncTime: 0 }, new RequestSession());
     expect(list?.dov_code).toBe(10000);
     const item = list!.data!.list![0]!;
     expect(JSON.parse((item['data'] as { researchDatas: string }).researchDatas)).toEqual([relation]);
@@ -145,10 +148,10 @@ describe('downloads', () => {
   });
 
   it('lists voice notes changed since lastSyncTime in one answer', async () => {
-    await VoiceResearchApi.update([{ id: 'v1', voiceList: [{ id: 'a', url: 'u' }], aiResult: null }]);
-    const all = await VoiceResearchApi.list({ lastSyncTime: 0 });
+    await VoiceResearchApi.update([{ id: 'v1', voiceList: [{ id: 'a', url: 'u' }], aiResult: null }], new RequestSession());
+    const all = await VoiceResearchApi.list({ lastSyncTime: 0 }, new RequestSession());
     expect(all?.data?.list?.map((n) => [n['id'], n['voiceList']])).toEqual([['v1', JSON.stringify([{ id: 'a', url: 'u' }])]]);
-    const none = await VoiceResearchApi.list({ lastSyncTime: 4_000_000_000 });
+    const none = await VoiceResearchApi.list({ lastSyncTime: 4_000_000_000 }, new RequestSession());
     expect(none).toMatchObject({ dov_code: 10000, data: { list: [] } });
   });
 
@@ -161,7 +164,7 @@ describe('downloads', () => {
         body: JSON.stringify({ type: 'bug', remark, image_list: JSON.stringify(['https://x/1.jpg']), create_user_id: userId }),
       });
     }
-    const page = await feedBackList({ createUserId: userId, page: 1, pageSize: 20 });
+    const page = await feedBackList({ createUserId: userId, page: 1, pageSize: 20 }, new RequestSession());
     expect(page?.zv_code).toBe(10000);
     expect(page?.data?.total).toBe(2);
     const entries = page!.data!.list!.map((e) => FeedBackEntity.fromJson(e));
@@ -175,7 +178,7 @@ describe('downloads', () => {
     ['sync', SpeciesApi.sync],
     ['getTaxonomy', SpeciesApi.getTaxonomy],
   ])('SpeciesApi.%s reads a page of the species download', async (_name, call) => {
-    const page = await call({ lastSyncTime: 0, page: 1, pageSize: 500 });
+    const page = await call({ lastSyncTime: 0, page: 1, pageSize: 500 }, new RequestSession());
     expect(page?.dov_code).toBe(10000);
     expect(Array.isArray(page?.data?.list)).toBe(true);
     expect(typeof page?.data?.total).toBe('number');
@@ -185,7 +188,7 @@ describe('downloads', () => {
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }), '头像.png');
     form.append('type', '1');
-    const answer = await CommonApi.uploadFile(form);
+    const answer = await CommonApi.uploadFile(form, new RequestSession());
     expect(answer?.dov_code).toBe(10000);
     const url = (answer?.['info'] as { url: string }).url;
     expect(url).toMatch(new RegExp(`^${server.url}/fontapi/file/[0-9a-f]{32}/`));
@@ -193,9 +196,12 @@ describe('downloads', () => {
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([137, 80, 78, 71]));
     expect(file.headers.get('x-content-type-options')).toBe('nosniff');
     expect(file.headers.get('content-disposition')).toContain("filename*=UTF-8''%E5%A4%B4%E5%83%8F.png");
-    // Without a valid token the upload is refused with the not-authenticated envelope.
+    // With a token the server does not take, the upload is refused with the not-authenticated envelope.
+    await ZVKitUtil.setToken(tokenWith({ exp: Date.now() / 1000 + 3600, userId: server.ctx.demo.userId }));
+    expect((await CommonApi.uploadFile(form, new RequestSession()))?.dov_code).toBe(11000);
+    // With none, it is never sent.
     await ZVKitUtil.removeToken();
-    expect((await CommonApi.uploadFile(form))?.dov_code).toBe(11000);
+    expect(HttpUtil.isCancel(await HttpUtil.post('/fontapi/file/upload', { params: form, session: new RequestSession() }))).toBe(true);
   });
 
   it('checkIosIsAudit answers false without a request', async () => {
@@ -206,8 +212,8 @@ describe('downloads', () => {
 
   it('species downloads answer null offline without a toast', async () => {
     kit.connectivity.results = ['none'];
-    expect(await SpeciesApi.sync({ lastSyncTime: 0, page: 1, pageSize: 500 })).toBeNull();
-    expect(await SpeciesApi.getTaxonomy({ lastSyncTime: 0, page: 1, pageSize: 500 })).toBeNull();
+    expect(await SpeciesApi.sync({ lastSyncTime: 0, page: 1, pageSize: 500 }, new RequestSession())).toBeNull();
+    expect(await SpeciesApi.getTaxonomy({ lastSyncTime: 0, page: 1, pageSize: 500 }, new RequestSession())).toBeNull();
     expect(kit.presenter.shown).toEqual([]);
   });
 });

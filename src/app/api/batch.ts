@@ -25,6 +25,6 @@ export function kitUrl(path: string): string {
 }
 
 /** Posts a batch as the JSON body with the client's default flags. */
-export async function postBatch(path: string, batch: readonly Record<string, unknown>[], session: RequestSession | null = null): Promise<UploadAnswer | null> {
+export async function postBatch(path: string, batch: readonly Record<string, unknown>[], session: RequestSession): Promise<UploadAnswer | null> {
   return asDovEnvelope(await HttpUtil.post(path, { params: batch, session }));
 }

@@ -13,7 +13,7 @@ import { TransectApi } from './transect-api';
 import { VoiceResearchApi } from './voice-research-api';
 
 export type TableKind = 'research-data' | 'row-data' | 'extra-row-data';
-export type UploadFunction = (batch: readonly Record<string, unknown>[], session?: RequestSession | null) => Promise<UploadAnswer | null>;
+export type UploadFunction = (batch: readonly Record<string, unknown>[], session: RequestSession) => Promise<UploadAnswer | null>;
 
 type Routes = Partial<Record<TableKind, UploadFunction>>;
 
@@ -63,18 +63,21 @@ export class CommonApi {
   }
 
   /** The server's changed records, one page (`lastSyncTime`, `page`, `pageSize`). */
-  static async getSyncList(params: Record<string, unknown>, session: RequestSession | null = null): Promise<DovEnvelope<PageData> | null> {
+  static async getSyncList(params: Record<string, unknown>, session: RequestSession): Promise<DovEnvelope<PageData> | null> {
     return asDovEnvelope(await HttpUtil.get('/fontapi/synchronize_tasks/list', { params, session }));
   }
 
   /** One task of the change list by record id (`dataId`): the head a downloaded row needs. */
-  static async getSyncTask(params: Record<string, unknown>, session: RequestSession | null = null): Promise<DovEnvelope<Record<string, unknown>> | null> {
+  static async getSyncTask(params: Record<string, unknown>, session: RequestSession): Promise<DovEnvelope<Record<string, unknown>> | null> {
     return asDovEnvelope(await HttpUtil.get('/fontapi/synchronize_tasks/sync_task', { params, session }));
   }
 
-  /** Species recognition of one picture ("image") for a group ("model") on the kit service. */
-  static async onlineRecognize(form: FormData, cancelToken?: AbortSignal): Promise<ZvEnvelope<unknown> | null> {
-    const answer = await HttpUtil.post(kitUrl('/front/image_recognition/bwt'), { params: form, showError: true, showLoading: false, cancelToken });
+  /** Species recognition of one picture ("image") for a group ("model") on the kit service; `session` null for a guest. */
+  static async onlineRecognize(form: FormData, session: RequestSession | null, cancelToken?: AbortSignal): Promise<ZvEnvelope<unknown> | null> {
+    const url = kitUrl('/front/image_recognition/bwt');
+    const options = { params: form, showError: true, showLoading: false, cancelToken };
+    // A guest's photo is recognised too, under no login.
+    const answer = await (session ? HttpUtil.post(url, { ...options, session }) : HttpUtil.sessionless.post(url, options));
     return asZv(answer);
   }
 
@@ -82,7 +85,7 @@ export class CommonApi {
    * Multipart {"file", "type": "1"} to the application host. The stored file's
    * address is `info.url` at the envelope's top level, not inside `data`.
    */
-  static async uploadFile(form: FormData, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+  static async uploadFile(form: FormData, session: RequestSession): Promise<DovEnvelope | null> {
     return asDovEnvelope(await HttpUtil.post('/fontapi/file/upload', { params: form, showConnectivity: false, showLoading: true, showError: true, session }));
   }
 
@@ -93,7 +96,7 @@ export class CommonApi {
 
   /** Newest offline recognition models for the given parameters; `data` lists `ModelEntity` maps. */
   static async getModelData(params: Record<string, unknown>): Promise<ZvEnvelope<unknown> | null> {
-    return asZv(await HttpUtil.post(kitUrl('/front/ai_model/check_version'), { params }));
+    return asZv(await HttpUtil.sessionless.post(kitUrl('/front/ai_model/check_version'), { params }));
   }
 }
 

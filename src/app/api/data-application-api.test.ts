@@ -1,8 +1,9 @@
+import { RequestSession } from '../../kit/api/http-util';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DataApplicationApi, reportError } from './data-application-api';
 import { HttpUtil } from '../../kit/api/http-util';
-import { setupTestKit } from '../../../test/kit/testing';
+import { setupTestKit, tokenWith } from '../../../test/kit/testing';
 import { ZVKitUtil } from '../../kit/utils/zv-kit-util';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { NOT_AUTHENTICATED_MSG } from '../../../devserver/envelope';
@@ -43,7 +44,7 @@ beforeEach(async () => {
 
 describe('species reports through DataApplicationApi', () => {
   it('the species list comes back as a workbook of the selected records and their rows', async () => {
-    const bytes = await DataApplicationApi.speciesBookAnalysis(body('物种名录', 'excel', { bird_point: ['app-p1'], species_distribution: ['app-s1'] }));
+    const bytes = await DataApplicationApi.speciesBookAnalysis(body('物种名录', 'excel', { bird_point: ['app-p1'], species_distribution: ['app-s1'] }), new RequestSession());
     expect(bytes).toBeInstanceOf(Uint8Array);
     expect(reportError(bytes!)).toBeNull();
     const files = unzipSync(bytes!);
@@ -54,24 +55,24 @@ describe('species reports through DataApplicationApi', () => {
   });
 
   it('the species statistics come back as a document', async () => {
-    const bytes = await DataApplicationApi.speciesStatistics(body('物种统计', 'word', { bird_point: ['app-p1'] }));
+    const bytes = await DataApplicationApi.speciesStatistics(body('物种统计', 'word', { bird_point: ['app-p1'] }), new RequestSession());
     const doc = strFromU8(unzipSync(bytes!)['word/document.xml']!);
     expect([...doc.matchAll(/<w:t[^>]*>([^<]*)<\/w:t>/g)].map((m) => m[1])).toEqual(['物种统计', '&lt;麻雀&gt;: 1', '红嘴蓝鹊: 2']);
   });
 
   it.each([
-    ['another output style', () => DataApplicationApi.speciesStatistics(body('物种统计', 'excel', { bird_point: ['app-p1'] })), '参数错误: outStyle'],
-    ['no record chosen', () => DataApplicationApi.speciesBookAnalysis(body('物种名录', 'excel', { bird_point: [] })), '请选择数据'],
-    ['ids that are not texts', () => DataApplicationApi.speciesBookAnalysis(body('物种名录', 'excel', { bird_point: [1] })), '参数错误: surveyType.bird_point'],
-    ['an unknown analysis scale', () => DataApplicationApi.speciesBookAnalysis({ ...body('物种名录', 'excel', { a: ['x'] }), analysisScale: ['x'] }), '参数错误: analysisScale'],
+    ['another output style', () => DataApplicationApi.speciesStatistics(body('物种统计', 'excel', { bird_point: ['app-p1'] }), new RequestSession()), '参数错误: outStyle'],
+    ['no record chosen', () => DataApplicationApi.speciesBookAnalysis(body('物种名录', 'excel', { bird_point: [] }), new RequestSession()), '请选择数据'],
+    ['ids that are not texts', () => DataApplicationApi.speciesBookAnalysis(body('物种名录', 'excel', { bird_point: [1] }), new RequestSession()), '参数错误: surveyType.bird_point'],
+    ['an unknown analysis scale', () => DataApplicationApi.speciesBookAnalysis({ ...body('物种名录', 'excel', { a: ['x'] }), analysisScale: ['x'] }, new RequestSession()), '参数错误: analysisScale'],
   ])('a refused request (%s) answers the error envelope, read by reportError', async (_label, call, msg) => {
     const bytes = await call();
     expect(reportError(bytes!)).toBe(msg);
   });
 
-  it('without a valid token the answer is the not-authenticated envelope', async () => {
-    await ZVKitUtil.removeToken();
-    const bytes = await DataApplicationApi.speciesBookAnalysis(body('物种名录', 'excel', { bird_point: ['app-p1'] }));
+  it('with a token the server does not take the answer is the not-authenticated envelope', async () => {
+    await ZVKitUtil.setToken(tokenWith({ exp: Date.now() / 1000 + 3600, userId: 1 }));
+    const bytes = await DataApplicationApi.speciesBookAnalysis(body('物种名录', 'excel', { bird_point: ['app-p1'] }), new RequestSession());
     const envelope = JSON.parse(new TextDecoder().decode(bytes!)) as { dov_code: number };
     expect(envelope.dov_code).toBe(11000);
     expect(reportError(bytes!)).toBe(NOT_AUTHENTICATED_MSG);

@@ -1,10 +1,10 @@
 // Species reports: the server renders a document and answers with its bytes.
-import { HttpUtil } from '../../kit/api/http-util';
+import { HttpUtil, type RequestSession } from '../../kit/api/http-util';
 
 type Params = Record<string, unknown>;
 
-const report = async (path: string, params: Params): Promise<Uint8Array | null> => {
-  const answer = await HttpUtil.post(path, { params, showConnectivity: true, showLoading: true, showError: true, responseType: 'bytes' });
+const report = async (path: string, params: Params, session: RequestSession): Promise<Uint8Array | null> => {
+  const answer = await HttpUtil.post(path, { params, showConnectivity: true, showLoading: true, showError: true, responseType: 'bytes', session });
   return answer instanceof Uint8Array ? answer : null;
 };
 
@@ -23,11 +23,11 @@ export function reportError(bytes: Uint8Array): string | null {
 }
 
 export class DataApplicationApi {
-  static speciesStatistics(params: Params): Promise<Uint8Array | null> {
-    return report('/fontapi/report/species_statistics', params);
+  static speciesStatistics(params: Params, session: RequestSession): Promise<Uint8Array | null> {
+    return report('/fontapi/report/species_statistics', params, session);
   }
 
-  static speciesBookAnalysis(params: Params): Promise<Uint8Array | null> {
-    return report('/fontapi/report/species_book_analysis', params);
+  static speciesBookAnalysis(params: Params, session: RequestSession): Promise<Uint8Array | null> {
+    return report('/fontapi/report/species_book_analysis', params, session);
   }
 }

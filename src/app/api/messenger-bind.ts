@@ -1,6 +1,7 @@
 // Binding the messenger login to the signed-in account. Each attempt sends a
 // fresh random state and accepts only an answer that echoes exactly that state,
 // so an answer from another attempt or another app cannot bind an account.
+import { userSession } from './login-session';
 import { kitLog } from '../../kit/utils/kit-log';
 import { Messenger, type MessengerPlatform } from '../../platform/messenger';
 import { ThirdPartyInfo, WECHAT_LOGIN_TYPE, type Userinfo } from '../entity/userinfo';
@@ -21,6 +22,8 @@ export type BindOutcome =
 
 export async function bindMessenger(userinfo: Userinfo, messenger: MessengerPlatform = Messenger.instance): Promise<BindOutcome> {
   if (userinfo.wechatBind) return { kind: 'alreadyBound' };
+  // The binding belongs to the login it began under, not to one signed in while the messenger was asked.
+  const session = userSession(userinfo);
   if (!(await messenger.isInstalled())) return { kind: 'unavailable' };
   const state = newAuthState();
   const answer = await messenger.authorize(MESSENGER_SCOPE, state);
@@ -30,7 +33,7 @@ export async function bindMessenger(userinfo: Userinfo, messenger: MessengerPlat
     return { kind: 'stateMismatch' };
   }
   if (answer.code === null || answer.code === '') return { kind: 'cancelled' };
-  const envelope = await UserApi.bindApp({ code: answer.code, type: WECHAT_LOGIN_TYPE });
+  const envelope = await UserApi.bindApp({ code: answer.code, type: WECHAT_LOGIN_TYPE }, session);
   if (!isDovSuccess(envelope)) return { kind: 'refused' };
   const binding = ThirdPartyInfo.fromJson(envelope.data);
   return { kind: 'bound', binding, userinfo: userinfo.copyWith({ hasThirdPartyLogin: [...userinfo.hasThirdPartyLogin, binding] }) };

@@ -4,7 +4,7 @@ import { postBatch, type UploadAnswer } from './batch';
 type Batch = readonly Record<string, unknown>[];
 
 export class PhotoResearchApi {
-  static updateBatch(batch: Batch, session: RequestSession | null = null): Promise<UploadAnswer | null> {
+  static updateBatch(batch: Batch, session: RequestSession): Promise<UploadAnswer | null> {
     return postBatch('/fontapi/photo_research/upload_batch', batch, session);
   }
 }

@@ -4,27 +4,27 @@ import { postBatch, type UploadAnswer } from './batch';
 type Batch = readonly Record<string, unknown>[];
 
 export class PointApi {
-  static updateBeast(batch: Batch, session: RequestSession | null = null): Promise<UploadAnswer | null> {
+  static updateBeast(batch: Batch, session: RequestSession): Promise<UploadAnswer | null> {
     return postBatch('/fontapi/beast/research_point_options', batch, session);
   }
 
-  static updateBeastRow(batch: Batch, session: RequestSession | null = null): Promise<UploadAnswer | null> {
+  static updateBeastRow(batch: Batch, session: RequestSession): Promise<UploadAnswer | null> {
     return postBatch('/fontapi/beast/research_point_rows_options', batch, session);
   }
 
-  static updateBird(batch: Batch, session: RequestSession | null = null): Promise<UploadAnswer | null> {
+  static updateBird(batch: Batch, session: RequestSession): Promise<UploadAnswer | null> {
     return postBatch('/fontapi/bird/research_point_options', batch, session);
   }
 
-  static updateBirdRow(batch: Batch, session: RequestSession | null = null): Promise<UploadAnswer | null> {
+  static updateBirdRow(batch: Batch, session: RequestSession): Promise<UploadAnswer | null> {
     return postBatch('/fontapi/bird/research_point_rows_options', batch, session);
   }
 
-  static updateInsect(batch: Batch, session: RequestSession | null = null): Promise<UploadAnswer | null> {
+  static updateInsect(batch: Batch, session: RequestSession): Promise<UploadAnswer | null> {
     return postBatch('/fontapi/insect/research_point_options', batch, session);
   }
 
-  static updateInsectRow(batch: Batch, session: RequestSession | null = null): Promise<UploadAnswer | null> {
+  static updateInsectRow(batch: Batch, session: RequestSession): Promise<UploadAnswer | null> {
     return postBatch('/fontapi/insect/research_point_rows_options', batch, session);
   }
 }

@@ -33,14 +33,14 @@ export class UserApi {
 
   /** {"account", "password"}, both trimmed by the caller. */
   static async passwordLogin(params: Params): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.post('/fontapi/user/login', { params, showConnectivity: true, showLoading: true, showError: true }));
+    return asDovEnvelope(await HttpUtil.sessionless.post('/fontapi/user/login', { params, showConnectivity: true, showLoading: true, showError: true }));
   }
 
   /**
    * The user record; a not-authenticated answer signs out, with the server's word for it, and gives null.
    * One to a token replaced while it was asked (a password set here meanwhile) gives null alone.
    */
-  static async info(session: RequestSession | null = null): Promise<DovEnvelope | null> {
+  static async info(session: RequestSession): Promise<DovEnvelope | null> {
     const answer = await HttpUtil.get(PROFILE_PATH, { ...QUIET, session });
     const envelope = asDovEnvelope(answer);
     if (envelope?.dov_code === DOV_NOT_AUTHENTICATED) {
@@ -54,41 +54,46 @@ export class UserApi {
   }
 
   /** The user record as the server answers it, a refusal too; signs nothing out (asked to learn why a login ended). */
-  static async profile(): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.get(PROFILE_PATH, QUIET));
+  static async profile(session: RequestSession): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.get(PROFILE_PATH, { ...QUIET, session }));
   }
 
-  static async updateProfile(params: Params, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+  static async updateProfile(params: Params, session: RequestSession): Promise<DovEnvelope | null> {
     return asDovEnvelope(await HttpUtil.post('/fontapi/user/updateUserInfo', { params, showConnectivity: false, showLoading: false, showError: false, session }));
   }
 
   /** {"code": the messenger's authorisation code, "type": 1}. */
-  static async bindApp(params: Params): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.post('/fontapi/user/bindApp', { params, showConnectivity: true, showLoading: true, showError: true }));
+  static async bindApp(params: Params, session: RequestSession): Promise<DovEnvelope | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/user/bindApp', { params, showConnectivity: true, showLoading: true, showError: true, session }));
   }
 
-  static async cloudSpace(session: RequestSession | null = null): Promise<DovEnvelope<CloudSpace> | null> {
+  static async cloudSpace(session: RequestSession): Promise<DovEnvelope<CloudSpace> | null> {
     return asDovEnvelope<CloudSpace>(
       await HttpUtil.post('/fontapi/user_cloud/space_data', { showConnectivity: false, showLoading: false, showError: false, session }),
     );
   }
 
   static async smsCode(params: Params): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.post('/fontapi/Sms/send_sms', { params, showConnectivity: true, showLoading: true, showError: true }));
+    return asDovEnvelope(await HttpUtil.sessionless.post('/fontapi/Sms/send_sms', { params, showConnectivity: true, showLoading: true, showError: true }));
   }
 
-  /** {"password", "phone", "code"}. */
-  static async resetPassword(params: Params): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.post('/fontapi/user/update_password', { params, showConnectivity: true, showLoading: true, showError: true }));
+  /**
+   * {"password", "phone", "code"}. Set while signed in (`session`), the server keeps this device signed in;
+   * from the sign-in page (null) it goes under no login.
+   */
+  static async resetPassword(params: Params, session: RequestSession | null): Promise<DovEnvelope | null> {
+    const url = '/fontapi/user/update_password';
+    const options = { params, showConnectivity: true, showLoading: true, showError: true };
+    return asDovEnvelope(await (session ? HttpUtil.post(url, { ...options, session }) : HttpUtil.sessionless.post(url, options)));
   }
 
   /** Kit envelope: success when `zv_code` is 10000. */
-  static async feedBack(params: Params, session: RequestSession | null = null): Promise<unknown> {
+  static async feedBack(params: Params, session: RequestSession): Promise<unknown> {
     return HttpUtil.post(kitUrl('/front/feedback/add'), { params, showConnectivity: true, showLoading: true, showError: true, session });
   }
 
   /** Multipart {"file", "type"}; the URL is `data.url`. */
-  static async feedBackUploadFile(form: FormData, session: RequestSession | null = null): Promise<unknown> {
+  static async feedBackUploadFile(form: FormData, session: RequestSession): Promise<unknown> {
     return HttpUtil.post(kitUrl('/front/file/upload'), { params: form, showConnectivity: true, showLoading: true, showError: true, session });
   }
 }

@@ -4,12 +4,12 @@ import { asDovEnvelope, type DovEnvelope } from './envelope';
 
 export class VoiceResearchApi {
   /** Uploads voice notes. */
-  static update(batch: readonly Record<string, unknown>[], session: RequestSession | null = null): Promise<UploadAnswer | null> {
+  static update(batch: readonly Record<string, unknown>[], session: RequestSession): Promise<UploadAnswer | null> {
     return postBatch('/fontapi/voice_research/voice_options', batch, session);
   }
 
   /** The user's voice notes changed on the server since `lastSyncTime`, all in one list. */
-  static async list(params: { lastSyncTime: number }): Promise<DovEnvelope<PageData> | null> {
-    return asDovEnvelope(await HttpUtil.post('/fontapi/voice_research/voice_list', { params }));
+  static async list(params: { lastSyncTime: number }, session: RequestSession): Promise<DovEnvelope<PageData> | null> {
+    return asDovEnvelope(await HttpUtil.post('/fontapi/voice_research/voice_list', { params, session }));
   }
 }

@@ -1,3 +1,4 @@
+import { RequestSession } from '../../kit/api/http-util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, filter, take, toArray } from 'rxjs';
 import { createDevServer, type DevServer } from '../../../devserver/app';
@@ -86,13 +87,13 @@ describe('account calls against the stand-in', () => {
     await new Promise((r) => setTimeout(r, 10));
     const events: UnAuthenticate[] = [];
     const sub = GlobalEventBus._getInstance().event.on(UnAuthenticate).subscribe((e) => events.push(e));
-    const ok = await UserApi.info();
+    const ok = await UserApi.info(new RequestSession());
     expect((ok?.data as { info: { id: number } }).info.id).toBe(server.ctx.demo.userId);
     // Well formed and unexpired, but not signed by the stand-in: the server answers 11000.
     await ZVKitUtil.setToken(tokenWith({ userId: 1, exp: Date.now() / 1000 + 600 }));
     // Asked to learn why a login ended, the profile gives the refusal itself and signs nothing out.
-    expect(await UserApi.profile()).toMatchObject({ dov_code: 11000, msg: '登录已失效，请重新登录' });
-    expect(await UserApi.info()).toBeNull();
+    expect(await UserApi.profile(new RequestSession())).toMatchObject({ dov_code: 11000, msg: '登录已失效，请重新登录' });
+    expect(await UserApi.info(new RequestSession())).toBeNull();
     await vi.waitFor(() => expect(events.length).toBe(1));
     expect([events[0]!.reason, events[0]!.settled]).toEqual(['登录已失效，请重新登录', true]);
     sub.unsubscribe();
@@ -100,7 +101,7 @@ describe('account calls against the stand-in', () => {
 
   it('offline: updateProfile is silent, smsCode shows the no-network toast; both give null', async () => {
     kit.connectivity.results = ['none'];
-    expect(await UserApi.updateProfile({ nickName: 'x' })).toBeNull();
+    expect(await UserApi.updateProfile({ nickName: 'x' }, new RequestSession())).toBeNull();
     expect(kit.presenter.shown.length).toBe(0);
     expect(await UserApi.smsCode({ mobile: DEMO })).toBeNull();
     expect(kit.presenter.shown.map((t) => ('text' in t ? t.text : t.kind))).toEqual(['没有网络连接，请检查后重试']);
@@ -109,7 +110,7 @@ describe('account calls against the stand-in', () => {
   it('cloud space: the quota counts as exhausted at 1,100,000,000 bytes of 1 GiB', async () => {
     await ZVKitUtil.setToken((await login(PERSONAL)).token);
     setCloudUsage(server.ctx.db, server.ctx.demo.personalUserId, { image_size: 600_000_000, voice_size: 0, data_size: 500_000_000 });
-    const answer = await UserApi.cloudSpace();
+    const answer = await UserApi.cloudSpace(new RequestSession());
     expect(answer?.data).toEqual({ space_limitation: 1, image_size: 600_000_000, voice_size: 0, data_size: 500_000_000 });
     expect(cloudSpaceExhausted(answer!.data as CloudSpace)).toBe(true);
     expect(cloudSpaceExhausted({ space_limitation: 1, image_size: 1, voice_size: 0, data_size: 0 })).toBe(false);
@@ -119,7 +120,7 @@ describe('account calls against the stand-in', () => {
     const bloc = new AuthenticationBloc({ signOutOnUnAuthenticate: false });
     const state = await signIn(bloc);
     expect(state.userinfo.groupId).toBe(server.ctx.demo.companyId);
-    const answer = await OrganizationApi.organizationInfo({ id: null });
+    const answer = await OrganizationApi.organizationInfo({ id: null }, new RequestSession());
     expect(answer?.dov_code).toBe(10000);
     const org = OrganizationEntity.fromJson((answer!.data as { company: unknown }).company);
     expect(org).toMatchObject({ id: server.ctx.demo.companyId, groupName: '演示机构', totalUsers: 1 });
@@ -144,15 +145,15 @@ describe('password recovery', () => {
   it('sets a new password with an SMS code; the stand-in refuses blanks at the ends too', async () => {
     expect((await UserApi.smsCode({ mobile: PERSONAL }))?.dov_code).toBe(10000);
     const code = latestSmsCode(server.ctx.db, PERSONAL)!;
-    const padded = await UserApi.resetPassword({ password: ' NewPass99 ', phone: PERSONAL, code });
+    const padded = await UserApi.resetPassword({ password: ' NewPass99 ', phone: PERSONAL, code }, null);
     expect(padded).toMatchObject({ dov_code: 10001, msg: '密码首尾不能包含空格' });
-    expect((await UserApi.resetPassword({ password: 'NewPass99', phone: PERSONAL, code: '0000' === code ? '9999' : '0000' }))?.dov_code).toBe(10001);
-    expect((await UserApi.resetPassword({ password: 'NewPass99', phone: PERSONAL, code }))?.dov_code).toBe(10000);
+    expect((await UserApi.resetPassword({ password: 'NewPass99', phone: PERSONAL, code: '0000' === code ? '9999' : '0000' }, null))?.dov_code).toBe(10001);
+    expect((await UserApi.resetPassword({ password: 'NewPass99', phone: PERSONAL, code }, null))?.dov_code).toBe(10000);
     expect((await UserApi.passwordLogin({ account: PERSONAL, password: 'NewPass99' }))?.dov_code).toBe(10000);
     // The code is spent.
-    expect((await UserApi.resetPassword({ password: PASSWORD, phone: PERSONAL, code }))?.dov_code).toBe(10001);
+    expect((await UserApi.resetPassword({ password: PASSWORD, phone: PERSONAL, code }, null))?.dov_code).toBe(10001);
     expect((await UserApi.smsCode({ mobile: PERSONAL }))?.dov_code).toBe(10000);
-    await UserApi.resetPassword({ password: PASSWORD, phone: PERSONAL, code: latestSmsCode(server.ctx.db, PERSONAL)! });
+    await UserApi.resetPassword({ password: PASSWORD, phone: PERSONAL, code: latestSmsCode(server.ctx.db, PERSONAL)! }, null);
   });
 });
 
@@ -314,7 +315,7 @@ describe('AuthenticationBloc', () => {
     expect(JSON.parse(ZVKitUtil.preferences.getString(`appConfig_${userId}`)!)).toMatchObject({ researchStandard: 'forestEcology' });
     // The post runs in the background; the server keeps the settings.
     await new Promise((r) => setTimeout(r, 100));
-    const info = await UserApi.info();
+    const info = await UserApi.info(new RequestSession());
     expect((info?.data as { info: { userProfile: { researchStandard: string } } }).info.userProfile.researchStandard).toBe('forestEcology');
 
     bloc.add(new LoggedOut());
@@ -424,7 +425,7 @@ describe('messenger binding', () => {
     // Bound now: no further attempt reaches the messenger.
     expect((await bindMessenger(outcome.userinfo, messenger)).kind).toBe('alreadyBound');
     expect(messenger.requests.length).toBe(3);
-    const fresh = (await UserApi.info())!.data as { info: unknown };
+    const fresh = (await UserApi.info(new RequestSession()))!.data as { info: unknown };
     expect(Userinfo.fromJson((fresh as { info: unknown }).info).wechatBind).toBe(true);
     await bloc.close();
   });

@@ -1,6 +1,7 @@
 // The application-wide signed-in state. The token goes to protected storage
 // only; the user and settings go to the preferences as their JSON.
-import type { Subscription } from 'rxjs';
+import { RequestSession } from '../../kit/api/http-util';
+import { filter, firstValueFrom, type Subscription } from 'rxjs';
 import { Bloc } from '../../kit/blocs/bloc';
 import { ThemeEvent, type ThemeBloc } from '../../kit/blocs/theme-bloc';
 import { asJsonObject, type JsonObject } from '../../kit/entity/value';
@@ -8,6 +9,7 @@ import { GlobalEventBus, LOGIN_LOST_TEXT, UnAuthenticate } from '../../kit/event
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { kitLog } from '../../kit/utils/kit-log';
 import { isDovSuccess } from '../api/envelope';
+import { userSession } from '../api/login-session';
 import { UserApi } from '../api/user-api';
 import { AppConfig, SpeciesTaxonomySetting } from '../entity/app-config';
 import { PERSONAL_ACCOUNT_NAME, Userinfo } from '../entity/userinfo';
@@ -200,7 +202,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       const start = this.state;
       await this.storeConfig(start.userinfo.id, e.userProfile);
       // Not awaited: a failed post is repeated when the device comes back online.
-      void UserApi.updateProfile({ userProfile: e.userProfile.toJson() }).catch(() => null);
+      void UserApi.updateProfile({ userProfile: e.userProfile.toJson() }, userSession(start.userinfo)).catch(() => null);
       emit(start.copyWith({ appConfig: e.userProfile }));
     });
 
@@ -216,7 +218,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
         return;
       }
       const signOutsBefore = this.signOuts;
-      const envelope = await UserApi.info();
+      const envelope = await UserApi.info(userSession(user));
       const answer = isDovSuccess(envelope) ? readProfileAnswer(envelope.data) : null;
       if (answer) {
         const current = this.state.userinfo;
@@ -244,6 +246,17 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     });
   }
 
+  /**
+   * The user's own sign-out: the login ends at once, so nothing more leaves with its token whatever the bloc
+   * is still busy with (a slow profile read), and the state follows; resolves once signed out.
+   */
+  async signOutNow(): Promise<AuthenticationState> {
+    await ZVKitCore.removeToken();
+    const done = firstValueFrom(this.state$.pipe(filter((s) => s.authStatus === AuthStatus.unauthenticated)));
+    this.add(new LoggedOut());
+    return done;
+  }
+
   /** The sign-out of a disabled account, told why: queued here, as a start or a sign-in may not count as signed in yet. */
   private signOutDisabled(): void {
     if (!this.isClosed) this.add(new LoggedOut(DISABLED_TEXT, { asOf: this.signOuts }));
@@ -251,7 +264,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
 
   /** What to tell of a refused login: the disabled account's notice when its record says so, else what the refusal said. */
   private async whyRefused(told: string | null): Promise<string | null> {
-    const envelope = await UserApi.profile();
+    const envelope = await UserApi.profile(new RequestSession());
     const answer = isDovSuccess(envelope) ? readProfileAnswer(envelope.data) : null;
     return answer?.user.isDisable ? DISABLED_TEXT : told;
   }
@@ -283,7 +296,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     let config = stored.appConfig;
 
     if (status === AuthStatus.authenticated && (await ZVKitCore.checkConnectivity())[0]) {
-      const envelope = await UserApi.info();
+      const envelope = await UserApi.info(userSession(user));
       const answer = isDovSuccess(envelope) ? readProfileAnswer(envelope.data) : null;
       if (answer?.user.isDisable && this.signOuts === signOutsBefore) {
         // A start or sign-in of a disabled account ends as a refresh does: the user is told why, then signed out.

@@ -1,6 +1,7 @@
 // Hostile server answers, each beside good items, against the stand-in on
 // loopback: what is stored, what is logged with its id, where the mark stands
 // afterwards, and what the next run is sent again.
+import { RequestSession } from '../../kit/api/http-util';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -425,7 +426,7 @@ describe('hostile answers beside good items', () => {
   });
 
   it("takes a mark's limit from the clock of the answer, else from the device's, a day ahead", async () => {
-    const answer = await CommonApi.getSyncList({ lastSyncTime: 0, page: 1, pageSize: 1 });
+    const answer = await CommonApi.getSyncList({ lastSyncTime: 0, page: 1, pageSize: 1 }, new RequestSession());
     const said = HttpUtil.serverTimeOf(answer);
     expect(Math.abs(said! - Date.now() / 1000)).toBeLessThan(5);
     expect(markLimitOf(answer)).toBe(said! + DAY_SECONDS);

@@ -30,9 +30,9 @@ export async function uploadMedia<T extends MediaEntity>(
   manager: SyncEngine,
   list: readonly T[],
   isManual: boolean,
-  session: RequestSession | null = manager.runSession,
+  session: RequestSession,
 ): Promise<T[]> {
-  const ended = () => session !== null && !session.live;
+  const ended = () => !session.live;
   const result = [...list];
   for (let index = 0; index < list.length; index++) {
     if ((!isManual && !manager.taskRunning) || ended()) break;

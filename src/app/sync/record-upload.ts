@@ -77,7 +77,7 @@ async function uploadMediaOf(
   isManual: boolean,
   category: string,
   kind: string,
-  session: RequestSession | null = manager.runSession,
+  session: RequestSession,
 ): Promise<MediaOutcome> {
   const images = mediaOf(form['imageList'], readImage);
   const voices = mediaOf(form['voiceList'], readVoice);
@@ -138,7 +138,7 @@ export async function uploadBaseData(
   manager: SyncEngine,
   isManual: boolean,
   batch: readonly ResearchCommonEntity[],
-  session: RequestSession | null = manager.runSession,
+  session: RequestSession,
 ): Promise<ResearchCommonEntity | null> {
   if (!batch.length) return null;
   const category = batch[0]!.type;
@@ -288,6 +288,7 @@ export async function uploadRowData(
   category: string,
   state: AuthenticationState,
   tableName: string,
+  session: RequestSession,
 ): Promise<UploadAnswer | null> {
   if (!rows.length || !(await manager.checkIsWifi(state, { isManual }))) return null;
   const table = tableNamed(tableName);
@@ -311,15 +312,15 @@ export async function uploadRowData(
     const mediaFailed = new Set<string>();
     let mediaSent = false;
     for (const row of batch) {
-      if (!isManual && !manager.taskRunning) break;
+      if ((!isManual && !manager.taskRunning) || !session.live) break;
       if (!('imageList' in row) && !('voiceList' in row)) continue;
-      const outcome = await uploadMediaOf(manager, row, isManual, category, kind);
+      const outcome = await uploadMediaOf(manager, row, isManual, category, kind, session);
       if (outcome.failed) mediaFailed.add(String(row['id']));
       mediaSent ||= outcome.any;
     }
     // The network is asked again only when media uploads took time since the first answer.
-    if (!(isManual || manager.taskRunning) || (mediaSent && !(await manager.checkIsWifi(state, { isManual })))) return null;
-    const answer = await CommonApi.adaptAPIAndName(kind, category)(awayLive.size ? batch.map((r) => (awayLive.has(String(r['id'])) ? { ...r, isLocalDelete: 0 } : r)) : batch, manager.runSession);
+    if (!(isManual || manager.taskRunning) || !session.live || (mediaSent && !(await manager.checkIsWifi(state, { isManual })))) return null;
+    const answer = await CommonApi.adaptAPIAndName(kind, category)(awayLive.size ? batch.map((r) => (awayLive.has(String(r['id'])) ? { ...r, isLocalDelete: 0 } : r)) : batch, session);
     if (!answer) return null;
     manager.noteAnswered();
     try {

@@ -1,3 +1,4 @@
+import { RequestSession } from '../../kit/api/http-util';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,13 +16,20 @@ import type { SpeciesAuthState } from '../database/species/species-context';
 import {
   downloadSpeciesList,
   downloadSpeciesTaxonomy,
-  httpSpeciesApi,
+  sessionSpeciesApi,
+  type SpeciesDownloadApi,
   SpeciesSyncState,
   speciesListSyncKey,
   speciesTaxonomySyncKey,
   type SpeciesDownloadDeps,
   type SyncParams,
 } from './species-download';
+
+/** The calls of the login held when each is made. */
+const httpSpeciesApi: SpeciesDownloadApi = {
+  sync: (p) => sessionSpeciesApi(new RequestSession()).sync(p),
+  getTaxonomy: (p) => sessionSpeciesApi(new RequestSession()).getTaxonomy(p),
+};
 
 const ASSET = readFileSync(join(__dirname, '../../../public/assets/tarnwick.zip'));
 

@@ -30,11 +30,9 @@ export interface SpeciesDownloadApi {
   getTaxonomy(params: SyncParams): Promise<unknown>;
 }
 
-/** The calls through the kit's HTTP client, without its no-network toast. */
-export const httpSpeciesApi: SpeciesDownloadApi = sessionSpeciesApi(null);
 
 /** The calls of one login (a run's): none once it ended. */
-export function sessionSpeciesApi(session: RequestSession | null): SpeciesDownloadApi {
+export function sessionSpeciesApi(session: RequestSession): SpeciesDownloadApi {
   return {
     sync: (params) => HttpUtil.get('/fontapi/SpeciesList/sync', { params: { ...params }, showConnectivity: false, session }),
     getTaxonomy: (params) => HttpUtil.get('/fontapi/species_taxonomy/sync', { params: { ...params }, showConnectivity: false, session }),

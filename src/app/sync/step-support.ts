@@ -1,7 +1,8 @@
 // What the project, form, track and map steps share: the run generation that
 // lets a stopped run's loops end even after a new run set the flag again, the
 // per-step download marks kept from the server's own times, and small readers.
-import { RequestSession } from '../../kit/api/http-util';
+import type { RequestSession } from '../../kit/api/http-util';
+import { sessionUser, userSession } from '../api/login-session';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import type { SqlExecutor } from '../../platform/db/database';
 import { SqliteError, type SqlValue } from '../../platform/db/driver';
@@ -50,27 +51,14 @@ export function nextRunGeneration(manager: SyncEngine): number {
   return ++book(manager).generation;
 }
 
-/** The id of the user stored as signed in; null when none. */
-function signedInUserId(): number | null {
-  try {
-    const user: unknown = JSON.parse(ZVKitCore.preferences.getString('userinfo') ?? 'null');
-    return isObject(user) && typeof user['id'] === 'number' ? user['id'] : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The login `user` holds now: its requests go with it, and none once that user signed out or another signed in. */
-export function userSession(user: { readonly id: number }): RequestSession {
-  return new RequestSession(() => signedInUserId() === user.id);
-}
-
 /**
- * The login a step's requests belong to, taken once when the step starts: the one given, the run's,
- * or outside a run the login its user holds now.
+ * The login a step's requests belong to, taken once when the step starts: the one given, the running
+ * run's when that run is the same user's, else the login its user holds now.
  */
 export function stepSession(manager: SyncEngine, user: { readonly id: number }, given?: RequestSession | null): RequestSession {
-  return given ?? manager.runSession ?? userSession(user);
+  if (given) return given;
+  const run = manager.runSession;
+  return run !== null && sessionUser(run) === user.id ? run : userSession(user);
 }
 
 /**

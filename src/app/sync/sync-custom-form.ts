@@ -24,16 +24,16 @@ const fieldItem = serverObject().pipe(
 );
 
 export const CustomFormApi = {
-  async update(layout: Json, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+  async update(layout: Json, session: RequestSession): Promise<DovEnvelope | null> {
     return asDovEnvelope(await HttpUtil.post('/fontapi/CustomForm/upload', { params: layout, showConnectivity: false, session }));
   },
-  async syncForm(params: Json | null, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+  async syncForm(params: Json | null, session: RequestSession): Promise<DovEnvelope | null> {
     return asDovEnvelope(await HttpUtil.get('/fontapi/CustomForm/sync', { params, showConnectivity: false, session }));
   },
-  async updateRow(fields: readonly Json[], session: RequestSession | null = null): Promise<UploadAnswer | null> {
+  async updateRow(fields: readonly Json[], session: RequestSession): Promise<UploadAnswer | null> {
     return asDovEnvelope(await HttpUtil.post('/fontapi/CustomFormField/uploadField', { params: fields, showConnectivity: false, session }));
   },
-  async syncFields(params: Json | null, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+  async syncFields(params: Json | null, session: RequestSession): Promise<DovEnvelope | null> {
     return asDovEnvelope(await HttpUtil.get('/fontapi/CustomFormField/sync_v2', { params, showConnectivity: false, session }));
   },
 };

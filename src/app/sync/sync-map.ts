@@ -3,6 +3,7 @@
 import { HttpUtil, type RequestSession } from '../../kit/api/http-util';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { asDovEnvelope, type DovEnvelope } from '../api/envelope';
+import { userSession } from '../api/login-session';
 import type { AuthenticationState } from '../blocs/authentication-state';
 import { debugLog } from '../database/debug-log';
 import { MapGeographyEntity, MapGeographyTable, MapPatrolAreaEntity, MapPatrolAreaTable, type MapGeographyCompanion } from '../database/tables/map';
@@ -12,7 +13,7 @@ import { generateLocalPathFromUrl } from './record-convert';
 import { readChangeList, type ListPage, type ListReach } from './change-list';
 import { parseItem, readRow, serverObject } from './item-schema';
 import { markLimitOf } from './server-clock';
-import { DOV_SUCCESS, downloadStart, errorText, isObject, keepGoing, logSkipped, MarkTracker, runGeneration, storeBatch, type MarkUser } from './step-support';
+import { DOV_SUCCESS, downloadStart, errorText, isObject, keepGoing, logSkipped, MarkTracker, runGeneration, stepSession, storeBatch, type MarkUser } from './step-support';
 import { processSyncEngine, SyncEngine } from './sync-engine';
 
 export const MAP_PAGE_SIZE = 500;
@@ -21,10 +22,10 @@ export const GEOGRAPHY_FOLDER = 'mapGeography';
 type Json = Record<string, unknown>;
 
 export const MapApi = {
-  async getGeography(params: Record<string, number>, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+  async getGeography(params: Record<string, number>, session: RequestSession): Promise<DovEnvelope | null> {
     return asDovEnvelope(await HttpUtil.get('/fontapi/map/sync_app', { params, session }));
   },
-  async getPatrolArea(params: Record<string, number>, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+  async getPatrolArea(params: Record<string, number>, session: RequestSession): Promise<DovEnvelope | null> {
     return asDovEnvelope(await HttpUtil.get('/fontapi/patrol_area/sync', { params, session }));
   },
 };
@@ -67,15 +68,15 @@ function geoJsonTarget(url: string, api: string | null): URL | null {
   return target.protocol === 'https:' || target.protocol === 'http:' ? target : null;
 }
 
-export async function fetchGeoJson(url: string, session: RequestSession | null = null): Promise<unknown> {
+export async function fetchGeoJson(url: string, session: RequestSession): Promise<unknown> {
   const api = apiOrigin();
   const target = geoJsonTarget(url, api);
   if (target === null) return undefined;
   try {
     if (api !== null && target.origin === api) {
       const [reachable] = await ZVKitCore.checkConnectivity();
-      if (!reachable || session?.live === false) return undefined;
-      const signal = session ? HttpUtil.signalOf(session) : undefined;
+      if (!reachable || !session.live) return undefined;
+      const signal = HttpUtil.signalOf(session);
       const res = await HttpUtil.createInstance().request({ url: target.href, method: 'get', responseType: 'json', signal });
       return res.status === 200 && res.data !== null && res.data !== undefined && res.data !== '' ? res.data : undefined;
     }
@@ -129,6 +130,8 @@ async function eachPage(
 export interface MapStepOptions {
   isManual?: boolean;
   manager?: SyncEngine;
+  /** The login the download belongs to; the run's, or the one its user holds when it starts. */
+  session?: RequestSession | null;
 }
 
 const managerOf = (opts?: { manager?: SyncEngine }): SyncEngine => opts?.manager ?? processSyncEngine();
@@ -151,11 +154,20 @@ interface Pending<R> {
 }
 
 export const SyncMap = {
+  /** The patrol area page's sync by hand: the layers, then the areas, both under the login the tap was made under. */
+  async downloadByHand(state: AuthenticationState, opts: MapStepOptions = {}): Promise<void> {
+    const session = opts.session ?? userSession(state.userinfo);
+    await SyncMap.downloadGeography(state, { ...opts, isManual: true, session });
+    await SyncMap.downloadPatrolArea(state, { ...opts, isManual: true, session });
+  },
+
   async downloadGeography(state: AuthenticationState, opts: MapStepOptions = {}): Promise<void> {
     const manager = managerOf(opts);
     const isManual = opts.isManual ?? false;
     const generation = runGeneration(manager);
     const user: MarkUser = state.userinfo;
+    // Every page and file of the download belongs to the login it started under.
+    const session = stepSession(manager, state.userinfo, opts.session);
     const db = await manager.db.executor();
     const marks = new MarkTracker('map_geography', user);
     const since = downloadStart('map_geography', user, await MapGeography.getLastSyncTime(db));
@@ -173,11 +185,11 @@ export const SyncMap = {
     const reach: ListReach = { upTo: null };
     const complete = await eachPage(
       '地图图层列表',
-      (p) => MapApi.getGeography(p, manager.runSession),
+      (p) => MapApi.getGeography(p, session),
       since,
       async (list, markLimit) => {
         for (const item of list) {
-          if (!keepGoing(manager, isManual, generation)) {
+          if (!keepGoing(manager, isManual, generation, session)) {
             await flush();
             return false;
           }
@@ -194,7 +206,7 @@ export const SyncMap = {
             const fetchIt = !stored || stored.url !== layer.url || !(await mapFileExists(state.userinfo.id, stored.localPath));
             if (fetchIt) {
               if ((!stored || stored.isLocalShow === null) && layer.defaultChecked === true) row['isLocalShow'] = true;
-              const body = await fetchGeoJson(layer.url, manager.runSession);
+              const body = await fetchGeoJson(layer.url, session);
               if (body !== undefined) {
                 const rel = generateLocalPathFromUrl(state.userinfo.id, layer.url, GEOGRAPHY_FOLDER);
                 try {
@@ -232,6 +244,8 @@ export const SyncMap = {
     const isManual = opts.isManual ?? false;
     const generation = runGeneration(manager);
     const user: MarkUser = state.userinfo;
+    // Every page and file of the download belongs to the login it started under.
+    const session = stepSession(manager, state.userinfo, opts.session);
     const db = await manager.db.executor();
     const marks = new MarkTracker('map_patrol_area', user);
     const since = downloadStart('map_patrol_area', user, await MapPatrolArea.getLastSyncTime(db));
@@ -248,11 +262,11 @@ export const SyncMap = {
     const reach: ListReach = { upTo: null };
     const complete = await eachPage(
       '巡护区域列表',
-      (p) => MapApi.getPatrolArea(p, manager.runSession),
+      (p) => MapApi.getPatrolArea(p, session),
       since,
       async (list, markLimit) => {
         for (const item of list) {
-          if (!keepGoing(manager, isManual, generation)) {
+          if (!keepGoing(manager, isManual, generation, session)) {
             await flush();
             return false;
           }

@@ -59,10 +59,10 @@ describe('project upload', () => {
   it('holds back the participants of a project saved while the projects go up, and sends both in the next run', async () => {
     await project('P2');
     const send = ProjectApi.multiUploadProject;
-    ProjectApi.multiUploadProject = async (batch) => {
+    ProjectApi.multiUploadProject = async (batch, session) => {
       ProjectApi.multiUploadProject = send;
       await Project.update(env.db, { name: '新项目', createUserId: env.userId, leaderId: String(env.userId), userInfo: [{ role: 3, userId: String(env.userId) }] });
-      return send(batch);
+      return send(batch, session);
     };
     const onServer = async () => {
       const [made] = await env.db.select<{ id: string }>("SELECT id FROM project WHERE name = '新项目'");

@@ -2,7 +2,7 @@
 // the server's whole list is written over the local rows (the server wins),
 // except rows whose upload the server did not accept in this same step.
 import { z } from 'zod';
-import { HttpUtil, type RequestSession } from '../../kit/api/http-util';
+import { HttpUtil, RequestSession } from '../../kit/api/http-util';
 import type { SqlExecutor } from '../../platform/db/database';
 import { quoteId } from '../../platform/db/table';
 import type { UploadAnswer } from '../api/batch';
@@ -21,15 +21,15 @@ export const PROJECT_BATCH = 10;
 type Json = Record<string, unknown>;
 
 export const ProjectApi = {
-  async getList(session: RequestSession | null = null): Promise<DovEnvelope | null> {
+  async getList(session: RequestSession): Promise<DovEnvelope | null> {
     return asDovEnvelope(await HttpUtil.get('/fontapi/project/project_list_for_app', { showConnectivity: false, showLoading: false, showError: false, session }));
   },
-  async multiUploadProject(projects: readonly Json[], session: RequestSession | null = null): Promise<UploadAnswer | null> {
+  async multiUploadProject(projects: readonly Json[], session: RequestSession): Promise<UploadAnswer | null> {
     return asDovEnvelope(
       await HttpUtil.post('/fontapi/project/multi_upload_project', { params: { projects }, showConnectivity: false, showLoading: false, showError: false, session }),
     );
   },
-  async multiUploadParticipants(participants: readonly Json[], session: RequestSession | null = null): Promise<UploadAnswer | null> {
+  async multiUploadParticipants(participants: readonly Json[], session: RequestSession): Promise<UploadAnswer | null> {
     return asDovEnvelope(
       await HttpUtil.post('/fontapi/project/multi_upload_participants', {
         params: { participants },
@@ -40,7 +40,7 @@ export const ProjectApi = {
       }),
     );
   },
-  async scanCodeProject(projectId: string, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+  async scanCodeProject(projectId: string, session: RequestSession): Promise<DovEnvelope | null> {
     return asDovEnvelope(await HttpUtil.post('/fontapi/project/scan_code', { params: { projectId }, showConnectivity: false, showLoading: false, showError: false, session }));
   },
 };
@@ -150,7 +150,8 @@ export interface ProjectStepOptions {
 }
 
 const managerOf = (opts?: ProjectStepOptions): SyncEngine => opts?.manager ?? processSyncEngine();
-const sessionOf = (opts?: ProjectStepOptions): RequestSession | null => opts?.session ?? managerOf(opts).runSession;
+/** Taken once at the start of a step called by itself: the login held then. */
+const sessionOf = (opts?: ProjectStepOptions): RequestSession => opts?.session ?? managerOf(opts).runSession ?? new RequestSession();
 
 export const SyncProject = {
   /** The step; never two at once. Fails with the first error, or with the refusals after the download. */
@@ -177,6 +178,7 @@ export const SyncProject = {
   },
 
   async upload(opts: ProjectStepOptions = {}): Promise<UploadOutcome> {
+    const session = sessionOf(opts);
     const db = await managerOf(opts).db.executor();
     const outcome: UploadOutcome = { unconfirmed: new Set(), refusals: [] };
     // Both lists are read at once, before anything goes up: a project saved while the projects
@@ -187,13 +189,13 @@ export const SyncProject = {
     ]);
     if (projects.length) {
       debugLog('上传项目数据');
-      await uploadTable(db, 'project', projects, projectUploadItem, (b) => ProjectApi.multiUploadProject(b, sessionOf(opts)), outcome);
+      await uploadTable(db, 'project', projects, projectUploadItem, (b) => ProjectApi.multiUploadProject(b, session), outcome);
     }
     // Participants of a project the server has not taken wait, still due, for it.
     const participants = due.filter((p) => !outcome.unconfirmed.has(p.projectId));
     if (participants.length) {
       debugLog('上传项目成员数据');
-      await uploadTable(db, 'project_participants', participants, participantUploadItem, (b) => ProjectApi.multiUploadParticipants(b, sessionOf(opts)), outcome);
+      await uploadTable(db, 'project_participants', participants, participantUploadItem, (b) => ProjectApi.multiUploadParticipants(b, session), outcome);
     }
     return outcome;
   },

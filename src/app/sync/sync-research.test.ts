@@ -1,3 +1,4 @@
+import { userSession } from '../api/login-session';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FaultInjector } from '../../../devserver/faults';
 import { putServerChange, serverRecords } from '../../../devserver/routes/sync-records';
@@ -153,11 +154,11 @@ describe('record head upload', () => {
     const kept = await seedRecord(env, 'pointBird', { code: 'KEPT' });
     const edited = await seedRecord(env, 'pointBird', { code: 'OLD' });
     const send = CommonApi.adaptAPIAndName.bind(CommonApi);
-    const spy = vi.spyOn(CommonApi, 'adaptAPIAndName').mockImplementation((kind, category) => async (batch) => {
+    const spy = vi.spyOn(CommonApi, 'adaptAPIAndName').mockImplementation((kind, category) => async (batch, session) => {
       // The user saves the record again while the first version is posted.
       await env.db.execute("UPDATE point_bird SET serialNumberAndCode = 'NEW', editDate = editDate + 100 WHERE id = ?", [edited.id]);
       await env.db.execute("UPDATE research_common SET serialNumberAndCode = 'NEW', editDate = editDate + 100 WHERE researchId = ?", [edited.id]);
-      return send(kind, category)(batch);
+      return send(kind, category)(batch, session);
     });
     try {
       await SyncResearch.uploadBase(env.state, false, { manager: env.manager });
@@ -224,7 +225,7 @@ describe('row and extra row upload', () => {
       rec.rowIds[1],
     ]);
     const rows = await env.db.select<Record<string, unknown>>('SELECT * FROM point_bird_rows ORDER BY id');
-    const answer = await env.manager.uploadRowData('row-data', false, rows, 'pointBird', env.state, 'point_bird_rows');
+    const answer = await env.manager.uploadRowData('row-data', false, rows, 'pointBird', env.state, 'point_bird_rows', userSession(env.state.userinfo));
     expect(answer?.data?.[rec.rowIds[1]!]).toMatchObject({ dov_code: 12000, msg: '图片或录音上传失败' });
     const stored = await PointBirdRowsTable.select(env.db, {}, { orderBy: 'id' });
     expect(stored.map((r) => [r.uploadStatus, r.errMsg])).toEqual([
@@ -246,7 +247,7 @@ describe('row and extra row upload', () => {
     env.kit.connectivity.results = ['mobile'];
     await env.db.execute('UPDATE point_bird_rows SET syncDate = NULL');
     const rows = await env.db.select<Record<string, unknown>>('SELECT * FROM point_bird_rows LIMIT 10');
-    expect(await env.manager.uploadRowData('row-data', false, rows, 'pointBird', env.state, 'point_bird_rows')).toBeNull();
+    expect(await env.manager.uploadRowData('row-data', false, rows, 'pointBird', env.state, 'point_bird_rows', userSession(env.state.userinfo))).toBeNull();
     expect(posts('/fontapi/bird/research_point_rows_options')).toBe(3);
   });
 
@@ -255,13 +256,13 @@ describe('row and extra row upload', () => {
     await setIndex(rec.id, "uploadStatus = '10000', syncDate = editDate", []);
     const rows = await env.db.select<Record<string, unknown>>('SELECT * FROM point_bird_rows');
     env.manager.taskRunning = false;
-    expect(await env.manager.uploadRowData('row-data', false, rows, 'pointBird', env.state, 'point_bird_rows')).toBeNull();
+    expect(await env.manager.uploadRowData('row-data', false, rows, 'pointBird', env.state, 'point_bird_rows', userSession(env.state.userinfo))).toBeNull();
     env.manager.taskRunning = true;
     env.kit.connectivity.results = ['mobile'];
-    expect(await env.manager.uploadRowData('row-data', false, rows, 'pointBird', env.state, 'point_bird_rows')).toBeNull();
+    expect(await env.manager.uploadRowData('row-data', false, rows, 'pointBird', env.state, 'point_bird_rows', userSession(env.state.userinfo))).toBeNull();
     expect(posts('/fontapi/bird/research_point_rows_options')).toBe(0);
     // A manual upload is the user's own choice of the mobile data.
-    expect((await env.manager.uploadRowData('row-data', true, rows, 'pointBird', env.state, 'point_bird_rows'))?.dov_code).toBe(10000);
+    expect((await env.manager.uploadRowData('row-data', true, rows, 'pointBird', env.state, 'point_bird_rows', userSession(env.state.userinfo)))?.dov_code).toBe(10000);
     expect(posts('/fontapi/bird/research_point_rows_options')).toBe(1);
   });
 });

@@ -385,8 +385,8 @@ async function storeEach(db: SqlExecutor, items: readonly Prepared[], revival: R
 }
 
 /** Fetches a missing head from the server and stores it with its index row; true when it is stored. */
-async function fetchHead(db: SqlExecutor, manager: SyncEngine, user: SyncUser, researchId: string, revival: Revival): Promise<boolean> {
-  const answer = await CommonApi.getSyncTask({ dataId: researchId }, manager.runSession);
+async function fetchHead(db: SqlExecutor, manager: SyncEngine, user: SyncUser, researchId: string, revival: Revival, session: RequestSession): Promise<boolean> {
+  const answer = await CommonApi.getSyncTask({ dataId: researchId }, session);
   // No answer is not "no head": fail the step so the mark stays and the row comes again.
   if (answer === null) throw new Error(`getSyncTask: no answer for ${researchId}`);
   if (answer.dov_code !== 10000 || typeof answer.data !== 'object' || answer.data === null) return false;
@@ -414,7 +414,14 @@ export interface ChangePageResult {
  * their schema, heads before rows; a row whose head is not stored asks the
  * server for it.
  */
-export async function storeChangePage(db: SqlExecutor, manager: SyncEngine, user: SyncUser, list: readonly unknown[], markLimit: number): Promise<ChangePageResult> {
+export async function storeChangePage(
+  db: SqlExecutor,
+  manager: SyncEngine,
+  user: SyncUser,
+  list: readonly unknown[],
+  markLimit: number,
+  session: RequestSession = stepSession(manager, user),
+): Promise<ChangePageResult> {
   const dataTypes: string[] = [];
   const prepared: Prepared[] = [];
   const revival = new Revival();
@@ -480,7 +487,7 @@ export async function storeChangePage(db: SqlExecutor, manager: SyncEngine, user
   }
   const { stored } = outcome;
   for (const p of outcome.headless) {
-    const found = p.researchId !== null && (await fetchHead(db, manager, user, p.researchId, revival));
+    const found = p.researchId !== null && (await fetchHead(db, manager, user, p.researchId, revival, session));
     if (!found) {
       logSkipped(`survey record ${p.dataType}`, { id: p.id }, 'its head is missing');
       continue;
@@ -532,18 +539,20 @@ export const SyncResearch = {
     }
   },
 
-  async uploadExtra(state: AuthenticationState, isManual: boolean, opts: { manager?: SyncEngine } = {}): Promise<void> {
+  async uploadExtra(state: AuthenticationState, isManual: boolean, opts: { manager?: SyncEngine; session?: RequestSession | null } = {}): Promise<void> {
     const manager = managerOf(opts);
+    const session = stepSession(manager, state.userinfo, opts.session);
     if (!(await manager.checkIsWifi(state))) return;
     for (const [category, table] of EXTRA_TABLES) {
       if (!isManual && !manager.taskRunning) break;
       const rows = await dueRows(manager, state, table);
-      await uploadRowData(manager, 'extra-row-data', isManual, rows, category, state, table);
+      await uploadRowData(manager, 'extra-row-data', isManual, rows, category, state, table, session);
     }
   },
 
-  async uploadRow(state: AuthenticationState, isManual: boolean, opts: { manager?: SyncEngine } = {}): Promise<void> {
+  async uploadRow(state: AuthenticationState, isManual: boolean, opts: { manager?: SyncEngine; session?: RequestSession | null } = {}): Promise<void> {
     const manager = managerOf(opts);
+    const session = stepSession(manager, state.userinfo, opts.session);
     if (!(await manager.checkIsWifi(state))) return;
     for (const category of ResearchCategory.values) {
       if (!isManual && !manager.taskRunning) break;
@@ -551,7 +560,7 @@ export const SyncResearch = {
       if (table === null) continue;
       const rows = await dueRows(manager, state, table);
       for (const batch of SyncEngine.chunkList(rows, BATCH)) {
-        await uploadRowData(manager, 'row-data', isManual, batch, category.name, state, table);
+        await uploadRowData(manager, 'row-data', isManual, batch, category.name, state, table, session);
       }
     }
   },
@@ -572,6 +581,7 @@ export const SyncResearch = {
   async downloadChanges(state: AuthenticationState, opts: { manager?: SyncEngine } = {}): Promise<boolean> {
     const manager = managerOf(opts);
     const user: SyncUser = { id: state.userinfo.id, groupId: state.userinfo.groupId };
+    const session = stepSession(manager, user);
     const prefs = ZVKitCore.preferences;
     const stored = prefs.getInt(researchSyncMarkKey(user.id));
     const start = stored ?? prefs.getInt(localLastSyncTimeKey(user.id)) ?? 0;
@@ -590,11 +600,11 @@ export const SyncResearch = {
     try {
       await manager.commonDownload(
         user,
-        (params) => CommonApi.getSyncList(params, manager.runSession),
+        (params) => CommonApi.getSyncList(params, session),
         async (list, page) => {
           let result: ChangePageResult;
           try {
-            result = await storeChangePage(db, manager, user, list, page.markLimit);
+            result = await storeChangePage(db, manager, user, list, page.markLimit, session);
           } catch (e) {
             failedFrom = earliestTime(list);
             throw e;

@@ -1,3 +1,4 @@
+import { RequestSession } from '../../kit/api/http-util';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -165,9 +166,9 @@ describe('a run', () => {
 
   it('sends no report while the previous one is on its way, and sends it afterwards', async () => {
     const before = feedback().length;
-    await Promise.all([reportFailures(['调查数据同步异常：a']), reportFailures(['轨迹数据同步异常：b'])]);
+    await Promise.all([reportFailures(['调查数据同步异常：a'], new RequestSession()), reportFailures(['轨迹数据同步异常：b'], new RequestSession())]);
     expect(feedback().map((f) => f['remark']).slice(before)).toEqual(['调查数据同步异常：a']);
-    await reportFailures(['轨迹数据同步异常：b']);
+    await reportFailures(['轨迹数据同步异常：b'], new RequestSession());
     expect(feedback().map((f) => f['remark']).slice(before)).toEqual(['调查数据同步异常：a', '轨迹数据同步异常：b']);
   });
 

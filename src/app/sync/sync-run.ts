@@ -12,7 +12,8 @@ import { MAIN_SCHEMA_VERSION } from '../database/schema-version';
 import { debugLog } from '../database/debug-log';
 import type { AssetDBManager } from '../database/species/asset-db-manager';
 import { isStorageFull } from '../../platform/storage-space';
-import { errorText, isObject, nextRunGeneration, runGeneration, stackText, userSession } from './step-support';
+import { userSession } from '../api/login-session';
+import { errorText, isObject, nextRunGeneration, runGeneration, stackText } from './step-support';
 import type { SyncEngine } from './sync-engine';
 
 /** The preference the run keeps the last synchronisation time in. */
@@ -148,7 +149,7 @@ async function runWatchedSteps(
   refused: () => string | null,
 ): Promise<SyncRunResult> {
   const isManual = opts.isManual ?? false;
-  const session = manager.runSession;
+  const session = manager.runSession ?? userSession(state.userinfo);
   const current = () => runGeneration(manager) === generation && manager.taskRunning && session?.live !== false;
   const stopped = (): SyncRunResult => (session?.loginEnded ? { status: 'stopped', reason: 'loggedOut', errors: [] } : { status: 'stopped', errors: [] });
 
@@ -278,7 +279,7 @@ function reportedToday(text: string | null, today: string): Set<string> {
  * upload is on its way. The report carries the messages and the database
  * files, never the login token.
  */
-export async function reportFailures(errors: readonly string[], session: RequestSession | null = null): Promise<void> {
+export async function reportFailures(errors: readonly string[], session: RequestSession): Promise<void> {
   if (diagnosticOnItsWay) {
     debugLog('sync: the previous diagnostic upload is still on its way; none sent now');
     return;
@@ -340,7 +341,7 @@ export function stop(manager: SyncEngine): void {
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
 /** False when the user's cloud space is used up; any other answer, or none, lets the run go on. */
-export async function checkCloudSpace(_manager: SyncEngine, user: { readonly id: number }, session: RequestSession | null = null): Promise<boolean> {
+export async function checkCloudSpace(_manager: SyncEngine, user: { readonly id: number }, session: RequestSession = userSession(user)): Promise<boolean> {
   const answer = await UserApi.cloudSpace(session);
   if (answer?.dov_code !== 10000 || !isObject(answer.data)) return true;
   await ZVKitCore.preferences.setString(cloudSpaceKey(user.id), JSON.stringify(answer.data));

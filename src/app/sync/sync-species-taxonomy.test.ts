@@ -1,3 +1,4 @@
+import { RequestSession } from '../../kit/api/http-util';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,9 +8,15 @@ import { FetchStatus } from '../../kit/event-bus';
 import { ZVKitCore } from '../../kit/utils/kit-core';
 import { AssetDBManager } from '../database/species/asset-db-manager';
 import { NodeSpeciesStore } from '../database/species/node-species-store';
-import { httpSpeciesApi, speciesListSyncKey, type SpeciesDownloadApi } from './species-download';
+import { sessionSpeciesApi, speciesListSyncKey, type SpeciesDownloadApi } from './species-download';
 import { startSyncEnv, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
 import { SyncSpeciesTaxonomy } from './sync-species-taxonomy';
+
+/** The calls of the login held when each is made. */
+const httpSpeciesApi: SpeciesDownloadApi = {
+  sync: (p) => sessionSpeciesApi(new RequestSession()).sync(p),
+  getTaxonomy: (p) => sessionSpeciesApi(new RequestSession()).getTaxonomy(p),
+};
 
 const ASSET = readFileSync(join(__dirname, '../../../public/assets/tarnwick.zip'));
 

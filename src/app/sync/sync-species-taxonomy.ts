@@ -2,7 +2,7 @@
 // download outlives the run and reports through the engine's species status.
 import { FetchStatus } from '../../kit/event-bus';
 import { ZVKitCore } from '../../kit/utils/kit-core';
-import type { RequestSession } from '../../kit/api/http-util';
+import { RequestSession } from '../../kit/api/http-util';
 import { AuthStatus, type AuthenticationState } from '../blocs/authentication-state';
 import { DBSingleton } from '../database/db-singleton';
 import type { AssetDBManager } from '../database/species/asset-db-manager';
@@ -15,6 +15,8 @@ import {
   type SpeciesDownloadState,
   type SpeciesSyncTracker,
 } from './species-download';
+import { userSession } from '../api/login-session';
+import { stepSession } from './step-support';
 import { processSyncEngine, SyncEngine } from './sync-engine';
 
 const toState: Record<string, SpeciesDownloadState> = {
@@ -65,12 +67,14 @@ export interface SpeciesStepOptions {
   /** The species database; the application's by default. */
   speciesDb?: AssetDBManager;
   api?: SpeciesDownloadApi;
-  /** The login the requests belong to; the engine's run's when absent. */
+  /** The login the requests belong to; the run's (the same user's), or the one its user holds when it starts. */
   session?: RequestSession | null;
 }
 
-function depsOf(opts: SpeciesStepOptions) {
+function depsOf(state: AuthenticationState, opts: SpeciesStepOptions) {
   const manager = opts.manager ?? processSyncEngine();
+  // Every page of a download belongs to the login it started under.
+  const session = opts.session ?? (state.authStatus === AuthStatus.authenticated ? stepSession(manager, state.userinfo) : new RequestSession());
   return {
     db: async () => {
       const speciesDb = opts.speciesDb ?? DBSingleton.instance.assetDB;
@@ -78,7 +82,7 @@ function depsOf(opts: SpeciesStepOptions) {
       return speciesDb.executor();
     },
     preferences: ZVKitCore.preferences,
-    api: opts.api ?? sessionSpeciesApi(opts.session === undefined ? manager.runSession : opts.session),
+    api: opts.api ?? sessionSpeciesApi(session),
     tracker: speciesTracker(manager),
   };
 }
@@ -86,11 +90,17 @@ function depsOf(opts: SpeciesStepOptions) {
 export const SyncSpeciesTaxonomy = {
   /** The species lists changed since the last download; fails when a page could not be read or stored (the mark stays). */
   downloadTaxonomy(state: AuthenticationState, opts: SpeciesStepOptions = {}): Promise<void> {
-    return downloadSpeciesTaxonomy(depsOf(opts), speciesAuthState(state));
+    return downloadSpeciesTaxonomy(depsOf(state, opts), speciesAuthState(state));
+  },
+
+  /** The species lists page's downloads: the names (not waited for) and the lists, both under the login the page opened under. */
+  downloadForPage(state: AuthenticationState, opts: SpeciesStepOptions = {}): { readonly names: Promise<void>; readonly lists: Promise<void> } {
+    const session = opts.session ?? (state.authStatus === AuthStatus.authenticated ? userSession(state.userinfo) : new RequestSession());
+    return { names: SyncSpeciesTaxonomy.downloadInfo(state, { ...opts, session }), lists: SyncSpeciesTaxonomy.downloadTaxonomy(state, { ...opts, session }) };
   },
 
   /** The species names; one download at a time, only while the loop runs for this organisation. Never fails. */
   downloadInfo(state: AuthenticationState, opts: SpeciesStepOptions = {}): Promise<void> {
-    return downloadSpeciesList(depsOf(opts), speciesAuthState(state));
+    return downloadSpeciesList(depsOf(state, opts), speciesAuthState(state));
   },
 };

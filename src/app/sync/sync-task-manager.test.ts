@@ -1,3 +1,4 @@
+import { RequestSession } from '../../kit/api/http-util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer } from '../../../devserver/app';
 import { BUCKET_PREFIX, issueCredentials, ossSettings, ossStringToSign } from '../../../devserver/routes/oss';
@@ -123,8 +124,8 @@ describe('engine core', () => {
   });
 
   it('answers nothing for a kind and category without an upload', async () => {
-    expect(await CommonApi.adaptAPIAndName('row-data', 'collectionSoil')([{ id: 'x' }])).toBeNull();
-    expect(await env.manager.uploadBaseData(true, [])).toBeNull();
+    expect(await CommonApi.adaptAPIAndName('row-data', 'collectionSoil')([{ id: 'x' }], new RequestSession())).toBeNull();
+    expect(await env.manager.uploadBaseData(true, [], new RequestSession())).toBeNull();
   });
 });
 
@@ -134,14 +135,14 @@ describe('object store', () => {
     const local = await startSyncEnv({ server });
     try {
       const client = ossClient();
-      const a = await uploadToOss({ bytes: new Uint8Array([1, 2, 3]), name: '1.jpg' }, 'images');
-      await uploadToOss({ bytes: new Uint8Array([4]), name: '2.m4a' }, 'audio');
+      const a = await uploadToOss({ bytes: new Uint8Array([1, 2, 3]), name: '1.jpg' }, 'images', new RequestSession());
+      await uploadToOss({ bytes: new Uint8Array([4]), name: '2.m4a' }, 'audio', new RequestSession());
       expect(client.credentialFetches).toBe(1);
       expect(a).toMatch(new RegExp(`^${server.url}/oss/upload/images/\\d{8}/1\\.jpg$`));
       expect(new Uint8Array(await (await fetch(a)).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
       // The credentials' second passes on a clock moved on, for the app and the stand-in alike.
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 1100 });
-      await uploadToOss({ bytes: new Uint8Array([5]), name: '3.jpg' }, 'images');
+      await uploadToOss({ bytes: new Uint8Array([5]), name: '3.jpg' }, 'images', new RequestSession());
       expect(client.credentialFetches).toBe(2);
       // A new manager instance gives the store a client without credentials.
       SyncTaskManager.configureObjectStore(client.config);

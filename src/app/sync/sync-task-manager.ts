@@ -36,8 +36,8 @@ export class SyncTaskManager extends SyncEngine {
 
   // --- media and records (the work lives in the modules beside this one)
 
-  uploadMedia<T extends MediaEntity>(list: readonly T[], { isManual = false, session }: { isManual?: boolean; session?: RequestSession | null } = {}): Promise<T[]> {
-    return uploadMedia(this, list, isManual, session ?? this.runSession);
+  uploadMedia<T extends MediaEntity>(list: readonly T[], { isManual = false, session }: { isManual?: boolean; session: RequestSession }): Promise<T[]> {
+    return uploadMedia(this, list, isManual, session);
   }
 
   afterSyncUpdateLocalMedia(
@@ -50,8 +50,8 @@ export class SyncTaskManager extends SyncEngine {
     return afterSyncUpdateLocalMedia(this, category, kind, id, images, voices);
   }
 
-  uploadBaseData(isManual: boolean, rows: readonly ResearchCommonEntity[]): Promise<ResearchCommonEntity | null> {
-    return uploadBaseData(this, isManual, rows);
+  uploadBaseData(isManual: boolean, rows: readonly ResearchCommonEntity[], session: RequestSession): Promise<ResearchCommonEntity | null> {
+    return uploadBaseData(this, isManual, rows, session);
   }
 
   uploadRowData(
@@ -61,8 +61,9 @@ export class SyncTaskManager extends SyncEngine {
     category: string,
     state: AuthenticationState,
     tableName: string,
+    session: RequestSession,
   ): Promise<UploadAnswer | null> {
-    return uploadRowData(this, kind, isManual, rows, category, state, tableName);
+    return uploadRowData(this, kind, isManual, rows, category, state, tableName, session);
   }
 
   // --- the run and its loop (sync-run.ts)

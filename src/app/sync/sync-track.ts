@@ -42,8 +42,8 @@ import {
   stepSession,
   storeOne,
   UPLOADED,
-  userSession,
 } from './step-support';
+import { userSession } from '../api/login-session';
 import { processSyncEngine, SyncEngine } from './sync-engine';
 import type { ListReach } from './change-list';
 
@@ -56,22 +56,22 @@ export const MEDIA_BATCH = 10;
 type Json = Record<string, unknown>;
 
 export const TrackApi = {
-  async updateLine(list: readonly Json[], session: RequestSession | null = null): Promise<UploadAnswer | null> {
+  async updateLine(list: readonly Json[], session: RequestSession): Promise<UploadAnswer | null> {
     return asDovEnvelope(await HttpUtil.post('/fontapi/track_line/upload_batch', { params: list, showConnectivity: false, session }));
   },
-  async lineSync(params: Json | null, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+  async lineSync(params: Json | null, session: RequestSession): Promise<DovEnvelope | null> {
     return asDovEnvelope(await HttpUtil.get('/fontapi/track_line/sync_v2', { params, showConnectivity: false, session }));
   },
-  async updateLocation(list: readonly Json[], session: RequestSession | null = null): Promise<DovEnvelope | null> {
+  async updateLocation(list: readonly Json[], session: RequestSession): Promise<DovEnvelope | null> {
     return asDovEnvelope(await HttpUtil.post('/fontapi/track_location/upload_batch', { params: list, showConnectivity: false, session }));
   },
-  async locationSync(params: Json | null, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+  async locationSync(params: Json | null, session: RequestSession): Promise<DovEnvelope | null> {
     return asDovEnvelope(await HttpUtil.get('/fontapi/track_location/sync_v2', { params, showConnectivity: false, session }));
   },
-  async updateMedia(list: readonly Json[], session: RequestSession | null = null): Promise<UploadAnswer | null> {
+  async updateMedia(list: readonly Json[], session: RequestSession): Promise<UploadAnswer | null> {
     return asDovEnvelope(await HttpUtil.post('/fontapi/track_media/upload_batch', { params: list, showConnectivity: false, session }));
   },
-  async mediaSync(params: Json | null, session: RequestSession | null = null): Promise<DovEnvelope | null> {
+  async mediaSync(params: Json | null, session: RequestSession): Promise<DovEnvelope | null> {
     return asDovEnvelope(await HttpUtil.get('/fontapi/track_media/sync_v2', { params, showConnectivity: false, session }));
   },
 };

@@ -288,9 +288,9 @@ describe('a delete on A and a live edit on B in the same second, A downloading B
     await sync(b);
     // A's change comes in that second while its run has sent what was due: its download meets B's copy first.
     const list = CommonApi.getSyncList.bind(CommonApi);
-    const spy = vi.spyOn(CommonApi, 'getSyncList').mockImplementationOnce(async (params) => {
+    const spy = vi.spyOn(CommonApi, 'getSyncList').mockImplementationOnce(async (params, session) => {
       await remove(rec.id, rec.rowIds[0]!);
-      return list(params);
+      return list(params, session);
     });
     await sync(a);
     expect(spy).toHaveBeenCalled();

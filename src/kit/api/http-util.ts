@@ -31,7 +31,7 @@ export interface GetOptions extends HttpFlags {
   params?: Record<string, unknown> | null;
   cancelToken?: AbortSignal;
   /** The login the request belongs to: sent with its token, never once it ended. */
-  session?: RequestSession | null;
+  session: RequestSession;
 }
 
 export interface PostOptions extends HttpFlags {
@@ -39,7 +39,39 @@ export interface PostOptions extends HttpFlags {
   params?: unknown;
   cancelToken?: AbortSignal;
   responseType?: HttpResponseType;
-  session?: RequestSession | null;
+  session: RequestSession;
+}
+
+export type SessionlessGetOptions = Omit<GetOptions, 'session'>;
+export type SessionlessPostOptions = Omit<PostOptions, 'session'>;
+
+/**
+ * The only requests to the own hosts that belong to no login: they go without a token, whoever is
+ * signed in. Every other request names the session it belongs to. (The crash reports, the network
+ * probe, the build check and the map tiles do not go through this client and carry no app headers.)
+ */
+export const SESSIONLESS_PATHS: ReadonlySet<string> = new Set([
+  '/fontapi/user/login',
+  '/fontapi/Sms/send_sms',
+  // the password reset by an SMS code, from the sign-in page (set while signed in, it goes under the login)
+  '/fontapi/user/update_password',
+  '/front/app_version/check_version',
+  '/front/ai_model/check_version',
+  '/front/amap/regeo',
+  // the online recognition of a photo taken while no one is signed in
+  '/front/image_recognition/bwt',
+  // the system's own reports of a start or an upgrade that failed, which name no user
+  '/front/feedback/add',
+  '/front/file/upload',
+]);
+
+/** The path of a URL or path, without its query. */
+function pathOf(url: string): string {
+  try {
+    return new URL(url, 'http://path.invalid').pathname;
+  } catch {
+    return url;
+  }
 }
 
 // A token past its time, or a 401: the login ended, and the sign-in page says so.
@@ -324,14 +356,9 @@ export class HttpUtil {
       config.headers.set('sign', HttpUtil.settings.sign);
       return config;
     }
-    if (ZVKitCore.tokenIsExpire()) {
-      GlobalEventBus._getInstance().event.fire(LOGIN_RAN_OUT);
-      return config;
-    }
-    // One made while no login was held (a sign-in, a code by SMS) takes no token on its way.
+    // One of no login (a sign-in, a code by SMS) takes no token on its way; nor does any other without a session.
     if (!HttpUtil.isOwnHost(config.url ?? '') || (config.signal && tokenlessSignals.has(config.signal as AbortSignal))) return config;
     config.headers.set('schemaVersion', SCHEMA_VERSION);
-    config.headers.set('token', ZVKitCore.getToken());
     config.headers.set('sign', HttpUtil.settings.sign);
     return config;
   }
@@ -341,18 +368,35 @@ export class HttpUtil {
     return response;
   }
 
-  static get(url: string, { params = null, showConnectivity = true, showError = false, showLoading = false, cancelToken, session }: GetOptions = {}): Promise<unknown> {
+  /** A request of one login: with its token, and never once it ended. */
+  static get(url: string, { params = null, showConnectivity = true, showError = false, showLoading = false, cancelToken, session }: GetOptions): Promise<unknown> {
     return HttpUtil.requestBase(url, params, HttpUtil.baseHeaders, 'get', { showConnectivity, showError, showLoading }, cancelToken, 'json', session);
   }
 
   static post(
     url: string,
-    { params = null, showConnectivity = true, showError = false, showLoading = false, cancelToken, responseType = 'json', session }: PostOptions = {},
+    { params = null, showConnectivity = true, showError = false, showLoading = false, cancelToken, responseType = 'json', session }: PostOptions,
   ): Promise<unknown> {
     return HttpUtil.requestBase(url, params, HttpUtil.baseHeaders, 'post', { showConnectivity, showError, showLoading }, cancelToken, responseType, session);
   }
 
-  static async requestBase(
+  /** The requests of no login, each of `SESSIONLESS_PATHS`: they go without a token. */
+  static readonly sessionless = {
+    get(url: string, { params = null, showConnectivity = true, showError = false, showLoading = false, cancelToken }: SessionlessGetOptions = {}): Promise<unknown> {
+      HttpUtil.assertSessionless(url);
+      return HttpUtil.requestBase(url, params, HttpUtil.baseHeaders, 'get', { showConnectivity, showError, showLoading }, cancelToken, 'json', null);
+    },
+    post(url: string, { params = null, showConnectivity = true, showError = false, showLoading = false, cancelToken, responseType = 'json' }: SessionlessPostOptions = {}): Promise<unknown> {
+      HttpUtil.assertSessionless(url);
+      return HttpUtil.requestBase(url, params, HttpUtil.baseHeaders, 'post', { showConnectivity, showError, showLoading }, cancelToken, responseType, null);
+    },
+  };
+
+  private static assertSessionless(url: string): void {
+    if (HttpUtil.isOwnHost(url) && !SESSIONLESS_PATHS.has(pathOf(url))) throw new Error(`a request of no login to ${pathOf(url)}: it names its session`);
+  }
+
+  private static async requestBase(
     url: string,
     params: unknown,
     headers: Record<string, unknown>,
@@ -360,12 +404,11 @@ export class HttpUtil {
     flags: Required<HttpFlags>,
     cancelToken?: AbortSignal,
     responseType: HttpResponseType = 'json',
-    session?: RequestSession | null,
+    session: RequestSession | null = null,
   ): Promise<unknown> {
     const own = HttpUtil.isOwnHost(url);
-    // Bound to the login held when it is made, not to whatever is held when it leaves: without a session
-    // given, the login of now, or none (then it goes without a token, and a token past its time signs out).
-    const bound = session ?? (own && !ZVKitCore.tokenIsExpire() ? new RequestSession() : null);
+    // Bound to the login it was made under, never to whatever is held when it leaves; none goes without a token.
+    const bound = session;
     // A request of a login that ended is never sent, with its token or another.
     if (bound && !bound.live) return endedError();
     const results = await ZVKitCore.platform.connectivity.check();

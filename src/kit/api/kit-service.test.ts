@@ -1,3 +1,4 @@
+import { RequestSession } from './http-util';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -103,7 +104,7 @@ describe('uploadDatabase', () => {
     await ZVKitUtil.setToken(token);
     const before = feedbackRows().length;
 
-    const answer = await ZVKitUtil.uploadDatabase(4, '调查数据同步异常：boom');
+    const answer = await ZVKitUtil.uploadDatabase(4, '调查数据同步异常：boom', { session: new RequestSession() });
     expect(answer?.zv_code).toBe(10000);
 
     const rows = feedbackRows();
@@ -130,7 +131,7 @@ describe('uploadDatabase', () => {
     KitServiceApi.databaseImage = () => db.exportBytes();
     try {
       await ZVKitUtil.setToken(server.ctx.signToken(server.ctx.demo.userId));
-      expect((await ZVKitUtil.uploadDatabase(4, 'boom'))?.zv_code).toBe(10000);
+      expect((await ZVKitUtil.uploadDatabase(4, 'boom', { session: new RequestSession() }))?.zv_code).toBe(10000);
       const record = feedbackRows().at(-1)!;
       const info = JSON.parse(String(record['device_info'])) as Record<string, string>;
       const zipped = unzipSync(new Uint8Array(await (await fetch(info['databaseUrl']!)).arrayBuffer()));
@@ -150,7 +151,7 @@ describe('uploadDatabase', () => {
     await setup(`${server.url}/__test/fail`);
     await writeDb();
     const before = feedbackRows().length;
-    expect(await ZVKitUtil.uploadDatabase(3, 'migrate failed')).toBeNull();
+    expect(await ZVKitUtil.uploadDatabase(3, 'migrate failed', { session: new RequestSession() })).toBeNull();
     expect(feedbackRows()).toHaveLength(before);
     await expect(readFile(join(dir, 'documents', 'tarnwick.zip'))).rejects.toThrow();
     await rm(dir, { recursive: true, force: true });
@@ -170,7 +171,7 @@ describe('uploadDatabase', () => {
       const given = token();
       if (given) await ZVKitUtil.setToken(given);
       const [feedback, stored] = [feedbackRows().length, (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM front_file').get() as { n: number }).n];
-      expect((await ZVKitUtil.uploadDatabase(4, 'boom'))?.zv_code).toBe(10000);
+      expect((await ZVKitUtil.uploadDatabase(4, 'boom', { session: null }))?.zv_code).toBe(10000);
       expect(feedbackRows()).toHaveLength(feedback + 1);
       expect(feedbackRows().at(-1)).toMatchObject({ remark: 'boom', create_user_id: -1 });
       expect((server.ctx.db.prepare('SELECT COUNT(*) AS n FROM front_file').get() as { n: number }).n).toBe(stored + 1);
@@ -202,9 +203,9 @@ describe('uploadDatabase', () => {
 
   it('lets a missing database file through to the caller, and does nothing offline', async () => {
     await setup();
-    await expect(ZVKitUtil.uploadDatabase(4, 'x')).rejects.toThrow();
+    await expect(ZVKitUtil.uploadDatabase(4, 'x', { session: new RequestSession() })).rejects.toThrow();
     kit.probe.reachable = false;
-    expect(await ZVKitUtil.uploadDatabase(4, 'x')).toBeNull();
+    expect(await ZVKitUtil.uploadDatabase(4, 'x', { session: new RequestSession() })).toBeNull();
     await rm(dir, { recursive: true, force: true });
   });
 });

@@ -54,17 +54,23 @@ async function zipFiles(entries: Zippable): Promise<Uint8Array> {
 
 export class KitServiceApi {
   /** Multipart upload; on success `data.url` is the stored file's address. */
-  static async uploadFile(path: string, fileName: string, showLoading: boolean, session: RequestSession | null = null): Promise<ZvEnvelope | null> {
+  /** `session` null: a system report of no login, sent without a token. */
+  static async uploadFile(path: string, fileName: string, showLoading: boolean, session: RequestSession | null): Promise<ZvEnvelope | null> {
     const bytes = await ZVKitCore.platform.files.readFile(path);
     const form = new FormData();
     form.append('file', new Blob([bytes as BlobPart]), fileName);
     form.append('type', '4');
-    const answer = await HttpUtil.post(kitUrl('/front/file/upload'), { params: form, showConnectivity: false, showError: false, showLoading, session });
+    const options = { params: form, showConnectivity: false, showError: false, showLoading };
+    const url = kitUrl('/front/file/upload');
+    const answer = await (session ? HttpUtil.post(url, { ...options, session }) : HttpUtil.sessionless.post(url, options));
     return asEnvelope(answer);
   }
 
-  static async feedback(record: FeedbackRecord, { showLoading = false, session = null }: { showLoading?: boolean; session?: RequestSession | null } = {}): Promise<ZvEnvelope | null> {
-    const answer = await HttpUtil.post(kitUrl('/front/feedback/add'), { params: record, showConnectivity: false, showError: false, showLoading, session });
+  /** `session` null: a system report of no login, sent without a token. */
+  static async feedback(record: FeedbackRecord, { showLoading = false, session }: { showLoading?: boolean; session: RequestSession | null }): Promise<ZvEnvelope | null> {
+    const options = { params: record, showConnectivity: false, showError: false, showLoading };
+    const url = kitUrl('/front/feedback/add');
+    const answer = await (session ? HttpUtil.post(url, { ...options, session }) : HttpUtil.sessionless.post(url, options));
     return asEnvelope(answer);
   }
 
@@ -72,13 +78,13 @@ export class KitServiceApi {
   static databaseImage: (() => Promise<Uint8Array>) | null = null;
 
   /**
-   * Zips the main database and posts it with a bug report. The report names the
+   * Zips the main database and posts it with a bug report, under `session` (null: a system report of no login). The report names the
    * uploaded file but never the login token: the request carries that in its header.
    */
   static async uploadDatabase(
     schemaVersion: number,
     message: string,
-    { image = KitServiceApi.databaseImage, session = null }: { image?: (() => Promise<Uint8Array>) | null; session?: RequestSession | null } = {},
+    { image = KitServiceApi.databaseImage, session }: { image?: (() => Promise<Uint8Array>) | null; session: RequestSession | null },
   ): Promise<ZvEnvelope | null> {
     const [reachable] = await ZVKitCore.checkConnectivity();
     if (!reachable) return null;
@@ -150,7 +156,7 @@ export class KitServiceApi {
     }
     const pkg = ZVKitCore.instance.packageInfo;
     const answer = asEnvelope(
-      await HttpUtil.get(kitUrl('/front/app_version/check_version'), {
+      await HttpUtil.sessionless.get(kitUrl('/front/app_version/check_version'), {
         params: { platform: 1, version: pkg?.version ?? '', package_name: pkg?.packageName ?? '' },
         showConnectivity: !silence,
         showError: false,
@@ -179,7 +185,7 @@ export class KitServiceApi {
    * (not in the kit's envelope), or null offline or for a refused request.
    */
   static regeo(location: string): Promise<unknown> {
-    return HttpUtil.get(kitUrl('/front/amap/regeo'), { params: { location }, showConnectivity: false, showError: false, showLoading: false });
+    return HttpUtil.sessionless.get(kitUrl('/front/amap/regeo'), { params: { location }, showConnectivity: false, showError: false, showLoading: false });
   }
 
   /** A plain GET outside the shared client (no app headers): the body when the status is 200. */

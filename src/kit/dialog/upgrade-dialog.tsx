@@ -140,7 +140,7 @@ function kitServices(installer: PackageInstaller): UpgradeServices {
     toast: (text) => ZVKitCore.toastText(text),
     confirm: (content, title, confirmText) =>
       ZVDialogConfirm.show(content, <div style={{ fontSize: 16, textAlign: 'center' }}>{title}</div>, { confirmText }),
-    feedback: (record) => void KitServiceApi.feedback(record).catch(() => null),
+    feedback: (record) => void KitServiceApi.feedback(record, { session: null }).catch(() => null),
     packageInfo: { appName: core.packageInfo?.appName ?? '', packageName: core.packageInfo?.packageName ?? '' },
     deviceInfo: core.deviceInfo,
     log: kitLog,

@@ -1,5 +1,6 @@
 // A diagnostic upload run in a process of its own, for the test that kills it
 // while the upload is on its way. Arguments: the device folder, the kit host, a token.
+import { RequestSession } from '../../../src/kit/api/http-util';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HttpUtil } from '../../../src/kit/api/http-util';
@@ -19,5 +20,5 @@ kit.zvKit.answers['getDatabasesPath'] = databases;
 HttpUtil.configure({ apiHost: kitHost, kitHost, sign: 'TWK0001' });
 HttpUtil.createInstance();
 await ZVKitUtil.setToken(token);
-await ZVKitUtil.uploadDatabase(4, '调查数据同步异常：boom');
+await ZVKitUtil.uploadDatabase(4, '调查数据同步异常：boom', { session: new RequestSession() });
 process.send!({ done: true });

@@ -66,7 +66,7 @@ function sheet(mode: 'online' | 'offline', { offline = async () => null, saved =
   const toasts: string[] = [];
   const albums: string[] = [];
   const services: RecognizeServices<Asset> = {
-    onlineRecognize: (form, signal) => CommonApi.onlineRecognize(form, signal),
+    onlineRecognize: (form, signal) => CommonApi.onlineRecognize(form, null, signal),
     offlineRecognize: offline,
     readFile: async () => new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
     assetFile: async (a) => `/album/${a.id}.jpg`,

@@ -1,6 +1,7 @@
 // The recognition result sheet: the photo over its blurred copy, and below it
 // the candidates with their similarity, the retake button in the panel's arch,
 // and, when the opener lets the user choose, "放弃" and "确定".
+import { loginOrNone } from '../../api/login-session';
 import { IonIcon } from '@ionic/react';
 import { arrowBack, cameraReverse, checkmark } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
@@ -33,7 +34,7 @@ class RecognizeSheetRoute<T> extends MediaPreviewPageRoute<T> {
 function services(context: KitContext): RecognizeServices<AssetEntity> {
   const files = ZVKitCore.platform.files;
   return {
-    onlineRecognize: (form, signal) => CommonApi.onlineRecognize(form, signal),
+    onlineRecognize: (form, signal) => CommonApi.onlineRecognize(form, loginOrNone(), signal),
     offlineRecognize: (bytes, type) => CustomChannel.offlineRecognize(bytes, type),
     readFile: (path) => files.readFile(path),
     assetFile: (asset) => asset.originFile(),

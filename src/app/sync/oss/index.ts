@@ -136,7 +136,7 @@ export class OssClient {
 
   constructor(readonly config: OssConfig) {}
 
-  private async validCredentials(session: RequestSession | null): Promise<OssCredentials> {
+  private async validCredentials(session: RequestSession): Promise<OssCredentials> {
     const token = ZVKitCore.getToken();
     if (this.credentials && Date.now() < this.expiresAt && this.credentialsToken === token) return this.credentials;
     this.credentials = null;
@@ -154,7 +154,7 @@ export class OssClient {
   }
 
   /** PUTs the bytes under `key`; resolves with the object's URL, throws unless the store answers 200. */
-  async put(key: string, bytes: Uint8Array, contentType: string, session: RequestSession | null = null): Promise<string> {
+  async put(key: string, bytes: Uint8Array, contentType: string, session: RequestSession): Promise<string> {
     const creds = await this.validCredentials(session);
     const date = new Date().toUTCString();
     const ossHeaders: Record<string, string> = {
@@ -167,19 +167,19 @@ export class OssClient {
     const signature = await signRequest(creds.AccessKeySecret, stringToSign('PUT', contentType, date, ossHeaders, this.config.bucket, key));
     const url = `${this.config.endpoint.replace(/\/+$/, '')}/${encodeURIComponent(this.config.bucket)}/${key.split('/').map(encodeURIComponent).join('/')}`;
     // A file of a login that ended is not sent; one on its way is aborted when it ends.
-    if (session?.live === false) throw new SessionEndedError();
-    const watch = session?.watch();
+    if (!session.live) throw new SessionEndedError();
+    const watch = session.watch();
     let response: Response;
     try {
       response = await fetch(url, {
         method: 'PUT',
-        signal: watch?.signal ?? null,
+        signal: watch.signal,
         headers: { ...ossHeaders, 'Content-Type': contentType, Authorization: `OSS ${creds.AccessKeyId}:${signature}` },
         body: bytes.slice().buffer as ArrayBuffer,
       });
       await response.arrayBuffer().catch(() => undefined);
     } finally {
-      watch?.done();
+      watch.done();
     }
     if (response.status !== 200) throw new StoreAnswerError(response.status);
     return `${this.config.mediaBaseUrl}${key}`;
@@ -199,13 +199,13 @@ export function ossClient(): OssClient {
 }
 
 /** Uploads one media file under upload/<kind>/<yyyyMMdd>/<name>; resolves with its URL, throws on failure. */
-export async function uploadToOss(file: { bytes: Uint8Array; name: string }, kind: MediaKind, session: RequestSession | null = null): Promise<string> {
+export async function uploadToOss(file: { bytes: Uint8Array; name: string }, kind: MediaKind, session: RequestSession): Promise<string> {
   const key = objectKey(kind, file.name);
   const contentType = contentTypeOf(file.name);
   try {
     return await client.put(key, file.bytes, contentType, session);
   } catch (e) {
-    if (session?.live === false) throw e;
+    if (!session.live) throw e;
     // A lost answer may hide a stored object: one more try under the same key overwrites it instead of leaving a second copy.
     if (!(e instanceof StoreAnswerError) || e.status >= 500) return client.put(key, file.bytes, contentType, session);
     throw e;

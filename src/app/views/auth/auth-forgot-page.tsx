@@ -1,3 +1,4 @@
+import { loginOrNone } from '../../api/login-session';
 import { useEffect, useRef, useState } from 'react';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonNote, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { ZVKitCore } from '../../../kit/utils/kit-core';
@@ -83,7 +84,7 @@ export function AuthForgotPage({ title, mobile: mobileArg, onClose }: AuthForgot
     // The change ends every token of the account; a signed-in device gets a new one and stays in. Until it is
     // stored, a refusal of the old one (a sync's request on its way) waits to see it.
     const answer = await ZVKitCore.whileTokenChanges(async () => {
-      const reset = await UserApi.resetPassword({ password: pwd, phone: mobileArg ?? mobileText, code });
+      const reset = await UserApi.resetPassword({ password: pwd, phone: mobileArg ?? mobileText, code }, loginOrNone());
       const data: unknown = reset?.dov_code === DOV_SUCCESS ? reset.data : undefined;
       const fresh = typeof data === 'object' && data !== null ? (data as Record<string, unknown>)['token'] : undefined;
       if (typeof fresh === 'string' && fresh !== '' && ZVKitCore.getToken() !== null) await ZVKitCore.setToken(fresh);

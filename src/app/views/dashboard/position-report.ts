@@ -1,4 +1,4 @@
-import { HttpUtil } from '../../../kit/api/http-util';
+import { HttpUtil, RequestSession } from '../../../kit/api/http-util';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
 
 export const POSITION_REPORT_MS = 300_000;
@@ -40,6 +40,8 @@ export const browserPositionSource: PositionSource = {
 export async function uploadUserLocation(source: PositionSource = browserPositionSource, signedIn: () => boolean = () => !ZVKitUtil.tokenIsExpire()): Promise<void> {
   try {
     if (!signedIn()) return;
+    // The position goes under the login held when the report began, never under one signed in while it was read.
+    const session = new RequestSession();
     const [online] = await ZVKitUtil.checkConnectivity();
     if (!online || !(await source.granted())) return;
     const location = await source.current();
@@ -49,6 +51,7 @@ export async function uploadUserLocation(source: PositionSource = browserPositio
       showConnectivity: false,
       showError: false,
       showLoading: false,
+      session,
     });
   } catch {
     // not reported

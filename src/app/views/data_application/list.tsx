@@ -1,5 +1,6 @@
 // A data application's record list: the user's synchronised records, always
 // in selection; the generate button sends the selection to the back end.
+import { RequestSession } from '../../../kit/api/http-util';
 import { IonButton, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { cloudDoneOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
@@ -67,7 +68,7 @@ function appGenerateDeps(connectivity: ConnectivityBloc, stillShown: () => boole
     db: DBSingleton.instance.db,
     isOnline: () => connectivity.state.isOnline,
     storagePermission: () => ZVPermission.fileStorage({ get mounted() { return stillShown(); } }),
-    post: (type, body) => (type === 'speciesList' ? DataApplicationApi.speciesBookAnalysis(body) : DataApplicationApi.speciesStatistics(body)),
+    post: (type, body) => (type === 'speciesList' ? DataApplicationApi.speciesBookAnalysis(body, new RequestSession()) : DataApplicationApi.speciesStatistics(body, new RequestSession())),
     toast: (text) => ZVKitUtil.toastText(text),
     save: async (fileName, bytes) => {
       const path = platform().files.join(await platform().device.documentsDir(), fileName);

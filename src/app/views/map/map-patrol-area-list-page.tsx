@@ -49,8 +49,7 @@ export default function MapPatrolAreaListPage(): ReactNode {
   const syncByHand = async () => {
     const hide = ZVKitCore.showLoading();
     try {
-      await SyncMap.downloadGeography(auth.state, { isManual: true });
-      await SyncMap.downloadPatrolArea(auth.state, { isManual: true });
+      await SyncMap.downloadByHand(auth.state);
     } catch (e) {
       console.error(`=== patrol area sync error: ${e instanceof Error ? e.message : String(e)}`);
     } finally {

@@ -1,3 +1,4 @@
+import { RequestSession } from '../../../kit/api/http-util';
 import { useRef, type ReactNode } from 'react';
 import { useBlocState } from '../../../kit/blocs/use-bloc';
 import { ZVCameraPicker } from '../../../kit/camera/zv-camera-picker';
@@ -21,7 +22,7 @@ export const genderLabel = (gender: number | null): string => (gender === 1 || g
 export async function changeGender(services: Pick<PageServices, 'auth'>, value: string | null): Promise<boolean> {
   const option = GENDER_OPTIONS.find((o) => o.value === value);
   if (!option) return false;
-  const answer = await UserApi.updateProfile({ gender: option.value });
+  const answer = await UserApi.updateProfile({ gender: option.value }, new RequestSession());
   if (!answer) return false;
   if (answer.dov_code !== DOV_SUCCESS) {
     ZVKitUtil.toastText(answer.msg ?? '');

@@ -1,3 +1,4 @@
+import { RequestSession } from '../../../kit/api/http-util';
 import { IonButton, IonIcon } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
@@ -16,7 +17,7 @@ export async function saveNickname(auth: AuthenticationBloc, text: string): Prom
     ZVKitUtil.toastText('请填写昵称');
     return false;
   }
-  const answer = await UserApi.updateProfile({ nickName: text });
+  const answer = await UserApi.updateProfile({ nickName: text }, new RequestSession());
   if (!answer) return false;
   if (answer.dov_code !== DOV_SUCCESS) {
     ZVKitUtil.toastText(answer.msg ?? '');

@@ -5,7 +5,7 @@ import { imageCache } from '../../../kit/media/image-cache';
 import { ZVKitCore } from '../../../kit/utils/kit-core';
 import { kitLog } from '../../../kit/utils/kit-log';
 import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
-import { AuthStatus, LoggedOut, UpdateConfig } from '../../blocs/authentication-state';
+import { AuthStatus, UpdateConfig } from '../../blocs/authentication-state';
 
 export const THEME_OPTIONS: readonly ZVOption[] = Object.freeze([
   new ZVOption({ label: '跟随系统', value: 'System' }),
@@ -93,9 +93,8 @@ export interface SignOutDeps {
   readonly isRecordingTrack: () => boolean;
   readonly confirm: () => Promise<boolean>;
   readonly mounted: () => boolean;
-  /** Replaces the whole stack with the dashboard's first tab. */
+  /** Replaces the whole stack with the dashboard's first tab; signed out, its guard opens the sign-in page over it. */
   readonly toDashboard: () => Promise<unknown>;
-  readonly delay?: (ms: number) => Promise<void>;
 }
 
 export async function signOut(deps: SignOutDeps): Promise<boolean> {
@@ -104,8 +103,8 @@ export async function signOut(deps: SignOutDeps): Promise<boolean> {
     return false;
   }
   if (!(await deps.confirm())) return false;
-  deps.auth.add(new LoggedOut());
-  await (deps.delay ?? ((ms) => new Promise((r) => setTimeout(r, ms))))(300);
+  // Signed out before anything moves: the dashboard's guard then opens the sign-in page over the guest's home screen.
+  await deps.auth.signOutNow();
   if (deps.mounted()) await deps.toDashboard();
   return true;
 }

@@ -1,3 +1,4 @@
+import { RequestSession } from '../../../kit/api/http-util';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,7 +58,7 @@ async function signedIn(
   await ZVKitUtil.setToken(token);
   server.ctx.db.prepare('INSERT OR IGNORE INTO account_profile (user_id) VALUES (?)').run(userId);
   server.ctx.db.prepare('UPDATE account_profile SET user_profile = ? WHERE user_id = ?').run(JSON.stringify(config.toJson()), userId);
-  const info = (await UserApi.info())!.data as { info: Record<string, unknown> };
+  const info = (await UserApi.info(new RequestSession()))!.data as { info: Record<string, unknown> };
   auth.add(new LoggedIn(token, Userinfo.fromJson(info.info), config));
   await settled(auth, (s) => s.authStatus === AuthStatus.authenticated);
   return auth;
@@ -114,18 +115,18 @@ describe('the cloud synchronisation switch', () => {
 });
 
 describe('signing out', () => {
-  it('is refused while a track is recorded; otherwise confirmed, signed out and back to the dashboard', async () => {
+  it('is refused while a track is recorded; otherwise confirmed, then signed out before the dashboard opens', async () => {
     const auth = await signedIn();
     const log: string[] = [];
-    const d = { auth, isRecordingTrack: () => true, confirm: async () => true, mounted: () => true, toDashboard: async () => log.push('dashboard'), delay: async () => undefined };
+    const d = { auth, isRecordingTrack: () => true, confirm: async () => true, mounted: () => true, toDashboard: async () => log.push(`dashboard ${auth.state.authStatus}`) };
     expect(await signOut(d)).toBe(false);
     expect(toasts()).toEqual([SIGN_OUT_REFUSAL]);
     expect(auth.state.authStatus).toBe(AuthStatus.authenticated);
     expect(await signOut({ ...d, isRecordingTrack: () => false, confirm: async () => false })).toBe(false);
     expect(await signOut({ ...d, isRecordingTrack: () => false })).toBe(true);
-    const state = await settled(auth, (s) => s.authStatus === AuthStatus.unauthenticated);
-    expect(state.userinfo.nickName).toBe('游客账号');
-    expect(log).toEqual(['dashboard']);
+    // Signed out by the time the dashboard opens, so its guard asks for a sign-in.
+    expect(auth.state.userinfo.nickName).toBe('游客账号');
+    expect(log).toEqual([`dashboard ${AuthStatus.unauthenticated}`]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { RequestSession } from '../../../kit/api/http-util';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,7 +53,7 @@ async function signedIn(mobile: string): Promise<{ auth: AuthenticationBloc; the
   const row = server.ctx.db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(mobile) as { id: number };
   const token = server.ctx.signToken(row.id);
   await ZVKitUtil.setToken(token);
-  const info = (await UserApi.info())!.data as { info: Record<string, unknown> };
+  const info = (await UserApi.info(new RequestSession()))!.data as { info: Record<string, unknown> };
   const user = Userinfo.fromJson(info.info);
   const first = user.companies[0]!;
   const auth = new AuthenticationBloc({ signOutOnUnAuthenticate: false });

@@ -284,6 +284,7 @@ describe('against the stand-in', () => {
     HttpUtil.createInstance();
     await ZVKitUtil.instance.initialize({ mounted: true });
     await ZVKitUtil.setToken(server.ctx.signToken(server.ctx.demo.userId));
+    await ZVKitUtil.preferences.setString('userinfo', JSON.stringify({ id: server.ctx.demo.userId, groupId: 0 }));
     server.ctx.db.exec('DELETE FROM research_record');
     ExpertAppraisal.configure({ uploadMedia: async (p) => p.map((i) => i.copyWith({ url: `https://oss.invalid/${i.id}` })) });
   });

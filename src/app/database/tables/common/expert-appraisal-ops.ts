@@ -1,5 +1,6 @@
 // Expert appraisal requests: the local writes, the send to the back end, the
 // lists and counts of the appraisal screens and the download of the server's copies.
+import { userSession } from '../../../api/login-session';
 import type { SqlExecutor } from '../../../../platform/db/database';
 import type { SqlRow, SqlValue } from '../../../../platform/db/driver';
 import { InvalidDataError, quoteId, type TableDef } from '../../../../platform/db/table';
@@ -35,7 +36,7 @@ export interface ExpertAppraisalServices {
   /** Deletes the files of copies whose request was not stored. */
   deleteImages(photos: readonly MediaImageEntity[]): Promise<void>;
   /** Puts photos without an object URL into the object store; the list back carries the URLs that arrived. */
-  uploadMedia(photos: readonly MediaImageEntity[], opts: { isManual: boolean; session?: RequestSession | null }): Promise<MediaImageEntity[]>;
+  uploadMedia(photos: readonly MediaImageEntity[], opts: { isManual: boolean; session: RequestSession }): Promise<MediaImageEntity[]>;
   /** Turns a downloaded item into a row map. */
   formatOnlineJsonData(user: Userinfo, item: Record<string, unknown>): Promise<Record<string, unknown>>;
 }
@@ -384,13 +385,14 @@ export class ExpertAppraisal {
   private static async download(db: SqlExecutor, user: Userinfo): Promise<number> {
     if (!(user.id > 0)) return 0;
     const key = expertAppraisalLastSyncKey(user.id);
+    const session = userSession(user);
     const prefs = ZVKitUtil.preferences;
     const last = prefs.getInt(key) ?? 0;
     const [reachable] = await ZVKitUtil.checkConnectivity();
     if (!reachable) return 0;
     let stored = 0;
     try {
-      const answer = await ExpertAppraisalApi.getList({ lastSyncTime: last });
+      const answer = await ExpertAppraisalApi.getList({ lastSyncTime: last }, session);
       const list = answer && Number(answer.dov_code) === 10000 && isObject(answer.data) ? answer.data['list'] : null;
       if (!Array.isArray(list) || list.length === 0) return 0;
       for (const raw of list) {

@@ -1,5 +1,6 @@
 // Voice notes: creation from a dictation, the list, the download of the
 // server's notes, saves of organised notes and the trash moves.
+import { userSession } from '../../../api/login-session';
 import type { SqlExecutor } from '../../../../platform/db/database';
 import type { SqlRow, SqlValue } from '../../../../platform/db/driver';
 import { quoteId } from '../../../../platform/db/table';
@@ -196,12 +197,13 @@ export class VoiceResearch {
    */
   static async getOnlineListData(db: SqlExecutor, user: Userinfo): Promise<void> {
     const key = voiceLastSyncKey(user.id);
+    const session = userSession(user);
     const prefs = ZVKitUtil.preferences;
     const last = prefs.getInt(key) ?? 0;
     const [reachable] = await ZVKitUtil.checkConnectivity();
     if (!reachable) return;
     try {
-      const answer = await VoiceResearchApi.list({ lastSyncTime: last });
+      const answer = await VoiceResearchApi.list({ lastSyncTime: last }, session);
       if (!answer || Number(answer.dov_code) !== 10000) return;
       if (!isObject(answer.data)) throw new Error('voice list answer without data');
       const list = answer.data['list'];

@@ -3,6 +3,7 @@
 // The species note adds the camera's photo and group, the recognition
 // candidates under the species name and the automatic specimen number; the
 // work photo adds the project card and its photo tag chips.
+import { loginOrNone } from '../../../api/login-session';
 import { IonPage } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { ZVFieldInfo, ZVFormBlock } from '../../../../kit/entity/field-info';
@@ -131,7 +132,7 @@ function ShorthandScreen({ kind, page, args, services }: { kind: ShorthandScreen
         const body = new FormData();
         body.append('image', new Blob([bytes as BlobPart]), file.slice(file.lastIndexOf('/') + 1));
         body.append('model', model ?? '');
-        next = onlineCandidates(await CommonApi.onlineRecognize(body), model);
+        next = onlineCandidates(await CommonApi.onlineRecognize(body, loginOrNone()), model);
       } else {
         next = model ? ((await CustomChannel.offlineRecognize(bytes, model).catch(() => null)) ?? []) : [];
       }

@@ -1,5 +1,6 @@
 // The backup pages' retries and the code reset, through the real engine and
 // database against the back-end stand-in on loopback.
+import { userSession } from '../../../api/login-session';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FaultInjector } from '../../../../../devserver/faults';
 import { serverRecords } from '../../../../../devserver/routes/sync-records';
@@ -41,7 +42,8 @@ function deps(over: Partial<BackupDeps> = {}): BackupDeps {
     confirmMobile: async () => true,
     loading: () => () => undefined,
     toast: (t) => toasts.push(t),
-    uploadDatabase: (version, message) => ZVKitUtil.uploadDatabase(version, message),
+    uploadDatabase: (version, message, session) => ZVKitUtil.uploadDatabase(version, message, { session }),
+    session: () => userSession(env.state.userinfo),
     ...over,
   };
 }
@@ -137,7 +139,7 @@ describe('a record sent again by hand', () => {
     await env.db.execute('ALTER TABLE point_bird RENAME TO point_bird_broken');
     toasts = [];
     let reported!: Promise<unknown>;
-    const sent = deps({ uploadDatabase: (v, m) => (reported = ZVKitUtil.uploadDatabase(v, m)) });
+    const sent = deps({ uploadDatabase: (v, m, session) => (reported = ZVKitUtil.uploadDatabase(v, m, { session })) });
     expect(await retryRecord(sent, await index(rec.id))).toBeNull();
     expect(toasts).toEqual(['同步失败，请稍候再试']);
     await reported;

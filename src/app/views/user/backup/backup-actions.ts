@@ -5,6 +5,7 @@ import type { ListResult } from '../../../entity/list-result';
 import type { AuthenticationState } from '../../../blocs/authentication-state';
 import { UpdateConfig } from '../../../blocs/authentication-state';
 import { ResearchCategory } from '../../../config/enums';
+import type { RequestSession } from '../../../../kit/api/http-util';
 import type { DBManager } from '../../../database/db-manager';
 import { MAIN_SCHEMA_VERSION } from '../../../database/schema-version';
 import { ZVSerializer } from '../../../database/serializer';
@@ -31,8 +32,8 @@ export const MANUAL_SYNC_KEY = 'manual-sync';
 /** What the actions use: the engine, the database, the user and the screen's feedback. */
 export interface BackupDeps {
   readonly manager: {
-    uploadBaseData(isManual: boolean, rows: readonly ResearchCommonEntity[]): Promise<ResearchCommonEntity | null>;
-    uploadRowData(kind: RowKind, isManual: boolean, rows: Record<string, unknown>[], category: string, state: AuthenticationState, table: string): Promise<UploadAnswer | null>;
+    uploadBaseData(isManual: boolean, rows: readonly ResearchCommonEntity[], session: RequestSession): Promise<ResearchCommonEntity | null>;
+    uploadRowData(kind: RowKind, isManual: boolean, rows: Record<string, unknown>[], category: string, state: AuthenticationState, table: string, session: RequestSession): Promise<UploadAnswer | null>;
     syncData(state: AuthenticationState, opts: { isManual?: boolean }): Promise<SyncRunResult>;
   };
   readonly db: DBManager;
@@ -42,7 +43,9 @@ export interface BackupDeps {
   confirmMobile(): Promise<boolean>;
   loading(): () => void;
   toast(text: string): void;
-  uploadDatabase(schemaVersion: number, message: string): Promise<unknown>;
+  uploadDatabase(schemaVersion: number, message: string, session: RequestSession): Promise<unknown>;
+  /** The login of the signed-in user, taken once at the start of each flow: all of its requests go under it. */
+  session(): RequestSession;
 }
 
 /** The network check of a manual upload: false when there is none or the user declined mobile data. */
@@ -59,9 +62,10 @@ export async function mayUpload(deps: BackupDeps): Promise<boolean> {
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const stackOf = (e: unknown) => (e instanceof Error ? (e.stack ?? '') : '');
 
-/** The diagnostic upload of a failed manual upload, with what was sent. */
-function reportFailure(deps: BackupDeps, subject: unknown, e: unknown): void {
-  void deps.uploadDatabase(MAIN_SCHEMA_VERSION, `手动同步失败 ${JSON.stringify(subject)}，${errText(e)}, ${stackOf(e)}`).catch(() => undefined);
+/** The diagnostic upload of a failed manual upload, with what was sent, under the login the upload ran under. */
+function reportFailure(deps: BackupDeps, subject: unknown, e: unknown, session: RequestSession): void {
+  if (!session.live) return;
+  void deps.uploadDatabase(MAIN_SCHEMA_VERSION, `手动同步失败 ${JSON.stringify(subject)}，${errText(e)}, ${stackOf(e)}`, session).catch(() => undefined);
 }
 
 /** The plot kinds whose quadrat values go up with their rows. */
@@ -71,12 +75,13 @@ const EXTRA_KINDS: readonly string[] = ['plotForest', 'plotShrub', 'plotGrass', 
  * A record's waiting rows (or extra rows) as stored now, one request each;
  * the failures' messages, none when every row went up.
  */
-export async function backUpRows(deps: BackupDeps, record: ResearchCommonEntity, kind: RowKind): Promise<string[]> {
+export async function backUpRows(deps: BackupDeps, record: ResearchCommonEntity, kind: RowKind, session: RequestSession): Promise<string[]> {
   const table = kind === 'row-data' ? ResearchCommon.getTableName(record.type, 'row') : EXTRA_KINDS.includes(record.type) ? ResearchCommon.getTableName(record.type, 'extra') : null;
   if (!table) return [];
   const failures: string[] = [];
   for (const row of await deps.db.waitingRows(table, record.researchId)) {
-    const answer = await deps.manager.uploadRowData(kind, true, [{ ...row }], record.type, deps.auth.state, table);
+    if (!session.live) break;
+    const answer = await deps.manager.uploadRowData(kind, true, [{ ...row }], record.type, deps.auth.state, table, session);
     const entry = answer?.dov_code === 10000 && answer.data && typeof answer.data === 'object' ? (answer.data as Record<string, { dov_code?: unknown; msg?: unknown }>)[String(row['id'])] : undefined;
     if (!answer) failures.push('请稍候再试');
     else if (answer.dov_code !== 10000) failures.push(String(answer.msg ?? '请稍候再试'));
@@ -90,13 +95,16 @@ export async function backUpRows(deps: BackupDeps, record: ResearchCommonEntity,
  * record's row as now stored (the card shows it), or null when nothing came back.
  */
 export async function retryRecord(deps: BackupDeps, record: ResearchCommonEntity): Promise<ResearchCommonEntity | null> {
+  const session = deps.session();
   if (!(await mayUpload(deps))) return null;
   const close = deps.loading();
   let closed = false;
   try {
-    const answered = await deps.manager.uploadBaseData(true, [record]);
+    const answered = await deps.manager.uploadBaseData(true, [record], session);
     close();
     closed = true;
+    // Signed out meanwhile: nothing failed, and what is left waits for its user.
+    if (!session.live) return answered;
     if (!answered) {
       deps.toast(SYNC_FAILED);
       return null;
@@ -104,7 +112,8 @@ export async function retryRecord(deps: BackupDeps, record: ResearchCommonEntity
     if (answered.uploadStatus === '10000') {
       ResearchCategory.current(answered.type);
       const stored = await ResearchCommon.getResearchById(await deps.db.executor(), record.researchId);
-      const failures = stored ? [...(await backUpRows(deps, stored, 'row-data')), ...(await backUpRows(deps, stored, 'extra-row-data'))] : [];
+      const failures = stored ? [...(await backUpRows(deps, stored, 'row-data', session)), ...(await backUpRows(deps, stored, 'extra-row-data', session))] : [];
+      if (!session.live) return answered;
       deps.toast(failures.length ? `同步失败，${failures[0]}` : '同步成功');
     } else if (answered.errMsg && answered.errMsg !== '成功') {
       deps.toast(`同步失败，${answered.uploadStatus === '10003' ? '线上相同编码已存在，请重设本地编码' : answered.errMsg}`);
@@ -112,8 +121,9 @@ export async function retryRecord(deps: BackupDeps, record: ResearchCommonEntity
     return answered;
   } catch (e) {
     if (!closed) close();
+    if (!session.live) return null;
     deps.toast(SYNC_FAILED);
-    reportFailure(deps, record, e);
+    reportFailure(deps, record, e, session);
     return null;
   }
 }
@@ -123,6 +133,7 @@ export async function retryRecord(deps: BackupDeps, record: ResearchCommonEntity
  * shows afterwards, or null when nothing changed.
  */
 export async function retryRow(deps: BackupDeps, record: ResearchCommonEntity, row: Readonly<Record<string, unknown>>): Promise<Record<string, unknown> | null> {
+  const session = deps.session();
   if (!(await mayUpload(deps))) return null;
   const close = deps.loading();
   let closed = false;
@@ -131,9 +142,10 @@ export async function retryRow(deps: BackupDeps, record: ResearchCommonEntity, r
     const table = ResearchCommon.getTableName(category.name, 'row');
     if (!table) throw new Error(`no rows table for ${category.name}`);
     const stored = (await deps.db.storedRow(table, String(row['id']))) ?? { ...row };
-    const answer = await deps.manager.uploadRowData('row-data', true, [{ ...stored }], record.type, deps.auth.state, table);
+    const answer = await deps.manager.uploadRowData('row-data', true, [{ ...stored }], record.type, deps.auth.state, table, session);
     close();
     closed = true;
+    if (!session.live) return null;
     if (!answer) {
       deps.toast(SYNC_FAILED);
       return null;
@@ -155,8 +167,9 @@ export async function retryRow(deps: BackupDeps, record: ResearchCommonEntity, r
     return copy;
   } catch (e) {
     if (!closed) close();
+    if (!session.live) return null;
     deps.toast(SYNC_FAILED);
-    reportFailure(deps, row, e);
+    reportFailure(deps, row, e, session);
     return null;
   }
 }

@@ -8,6 +8,7 @@ import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
 import type { AuthenticationBloc } from '../../../blocs/authentication-bloc';
 import { SyncTaskManager } from '../../../sync/sync-task-manager';
 import { lazyManager } from '../../../sync/sync-loop-binding';
+import { userSession } from '../../../api/login-session';
 import type { DBManager } from '../../../database/db-manager';
 import { appDatabase } from '../../../startup';
 import { MANUAL_SYNC_KEY, MOBILE_QUESTION, type BackupDeps } from './backup-actions';
@@ -24,7 +25,8 @@ export async function appBackupDeps(auth: AuthenticationBloc): Promise<BackupDep
     confirmMobile: () => ZVDialogConfirm.show(MOBILE_QUESTION, '提示', { noTipDuration: THREE_HOURS_MS, noTipDurationType: MANUAL_SYNC_KEY }),
     loading: () => ZVKitUtil.showLoading(),
     toast: (text) => ZVKitUtil.toastText(text),
-    uploadDatabase: (version, message) => ZVKitUtil.uploadDatabase(version, message),
+    uploadDatabase: (version, message, session) => ZVKitUtil.uploadDatabase(version, message, { session }),
+    session: () => userSession(auth.state.userinfo),
   };
 }
 

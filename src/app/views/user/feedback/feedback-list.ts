@@ -1,5 +1,6 @@
 // The user's own feedback, page by page: a refresh starts again at page 1, a
 // load-more asks for the next page until the list holds the total.
+import { RequestSession } from '../../../../kit/api/http-util';
 import { ZV_SUCCESS } from '../../../../kit/api/kit-service';
 import type { IndicatorResult } from '../../../../kit/components/refresh/indicator-state';
 import { FetchStatus } from '../../../../kit/event-bus';
@@ -51,7 +52,7 @@ export class FeedbackListLoader {
 
   private async load(page: number, isRefresh: boolean): Promise<IndicatorResult> {
     this.requested.push(page);
-    const answer = await UserApi.feedBackList({ createUserId: this.userId(), page, pageSize: FEEDBACK_PAGE_SIZE });
+    const answer = await UserApi.feedBackList({ createUserId: this.userId(), page, pageSize: FEEDBACK_PAGE_SIZE }, new RequestSession());
     if (answer?.zv_code === ZV_SUCCESS) {
       const list: FeedBackEntity[] = [];
       for (const raw of answer.data?.list ?? []) {

@@ -29,7 +29,7 @@ function uploadedUrl(answer: unknown): string | null {
   return typeof url === 'string' && url !== '' ? url : null;
 }
 
-async function uploadFile(path: string, type: '1' | '4', session: RequestSession | null): Promise<string | null> {
+async function uploadFile(path: string, type: '1' | '4', session: RequestSession): Promise<string | null> {
   const bytes = await ZVKitCore.platform.files.readFile(path);
   const form = new FormData();
   form.append('file', new Blob([bytes as BlobPart]), baseName(path));
@@ -38,10 +38,10 @@ async function uploadFile(path: string, type: '1' | '4', session: RequestSession
 }
 
 /** The pictures' addresses in the photos' order; a failed upload is skipped, and none is sent once the session ended. */
-export async function uploadPictures(photos: readonly FeedbackPhoto[], session: RequestSession | null = null): Promise<string[]> {
+export async function uploadPictures(photos: readonly FeedbackPhoto[], session: RequestSession): Promise<string[]> {
   const urls: string[] = [];
   for (const photo of photos) {
-    if (session && !session.live) break;
+    if (!session.live) break;
     try {
       const path = await photo.file();
       const url = path ? await uploadFile(path, '1', session) : null;
@@ -57,7 +57,7 @@ export async function uploadPictures(photos: readonly FeedbackPhoto[], session: 
  * Zips the database and uploads it; its address, or null. The archive holds
  * the whole database unencrypted, so it is deleted after the attempt, sent or not.
  */
-export async function uploadDatabaseArchive(session: RequestSession | null = null): Promise<string | null> {
+export async function uploadDatabaseArchive(session: RequestSession): Promise<string | null> {
   const close = ZVKitCore.showLoading();
   try {
     return await KitServiceApi.withDatabaseZip(async (zipPath) => {

@@ -1,3 +1,4 @@
+import { RequestSession } from '../../../../kit/api/http-util';
 import { IonIcon } from '@ionic/react';
 import { personAddOutline, trashOutline, copyOutline } from 'ionicons/icons';
 import QRCode from 'qrcode';
@@ -92,7 +93,7 @@ export default function OrganizationInfoPage(): ReactNode {
   useEffect(() => {
     let live = true;
     void (async () => {
-      const answer = await OrganizationApi.organizationInfo({ id: organizationId ?? null });
+      const answer = await OrganizationApi.organizationInfo({ id: organizationId ?? null }, new RequestSession());
       if (!live || !services.context.mounted) return;
       const org = organizationOfAnswer(answer);
       setStatus(answer?.dov_code === DOV_SUCCESS ? FetchStatus.success : FetchStatus.failure);
@@ -121,7 +122,7 @@ export default function OrganizationInfoPage(): ReactNode {
     if (user.memberRole !== MemberRole.owner) return ZVKitCore.toastText(NO_RIGHT_TEXT);
     const result = await AddMemberDialog.show({ type: 0 });
     if (!result) return;
-    await afterMemberChange(await OrganizationApi.addOrgMember(result), '加入成功');
+    await afterMemberChange(await OrganizationApi.addOrgMember(result, new RequestSession()), '加入成功');
   };
 
   // The whole page reloads from the back end: the count is never adjusted here.
@@ -137,7 +138,7 @@ export default function OrganizationInfoPage(): ReactNode {
   const deleteMember = async (member: JsonObject) => {
     const ok = await ZVDialogConfirm.show('确定要删除该成员吗？', '提示');
     if (!ok) return;
-    await afterMemberChange(await OrganizationApi.deleteOrgMember({ userId: member['id'] }), '删除成功');
+    await afterMemberChange(await OrganizationApi.deleteOrgMember({ userId: member['id'] }, new RequestSession()), '删除成功');
   };
 
   const org = load.org;

@@ -21,6 +21,7 @@ import { SpeciesTaxonomySetting } from '../../../entity/app-config';
 import { useAppNavigator, useMountedRef } from '../../../router/route-context';
 import { UserBackupRoute } from '../../../router/routes';
 import { appDatabase } from '../../../startup';
+import { userSession } from '../../../api/login-session';
 import { SyncSpeciesTaxonomy } from '../../../sync/sync-species-taxonomy';
 import { onProcessSyncEngine, type SyncEngine } from '../../../sync/sync-engine';
 import { lazyManager } from '../../../sync/sync-loop-binding';
@@ -75,7 +76,7 @@ function SpeciesSyncProgress({ engine, auth, connectivity }: { engine: SyncEngin
         type="button"
         data-species-sync="failure"
         onClick={() => {
-          if (connectivity.state.isOnline) void SyncSpeciesTaxonomy.downloadInfo(auth.state, { manager: engine });
+          if (connectivity.state.isOnline) void SyncSpeciesTaxonomy.downloadInfo(auth.state, { manager: engine, session: userSession(auth.state.userinfo) });
           else ZVKitUtil.showIconToast({ name: 'close-circle' }, '无网络连接，请检查您的网络设置');
         }}
         style={{ background: 'transparent', border: 0, fontSize: 11, whiteSpace: 'pre', color: 'var(--app-danger-text, var(--ion-color-danger))' }}
@@ -141,17 +142,19 @@ function TaxonomySettings(): ReactNode {
 
   /** Downloads (when online) and reads the lists, by group. */
   const initData = useCallback(async (): Promise<Groups> => {
+    const start = auth.state;
     const [online] = await ZVKitUtil.checkConnectivity();
     if (online) {
       // The synchronisation code may still be loading when the page opens at its own address.
       const manager = await lazyManager();
-      void SyncSpeciesTaxonomy.downloadInfo(auth.state, { manager });
+      const { names, lists } = SyncSpeciesTaxonomy.downloadForPage(start, { manager });
+      void names.catch(() => undefined);
       // A list not read now leaves the stored ones to show.
-      await SyncSpeciesTaxonomy.downloadTaxonomy(auth.state, { manager }).catch((e: unknown) => console.error('species taxonomy download error:', e));
+      await lists.catch((e: unknown) => console.error('species taxonomy download error:', e));
     }
     const species = (await appDatabase()).assetDB;
     if (!species) throw new Error('no species database');
-    return groupTaxonomies(await getAllTaxonomies(await species.executor(), auth.state.userinfo));
+    return groupTaxonomies(await getAllTaxonomies(await species.executor(), start.userinfo));
   }, [auth]);
 
   const load = useCallback(async () => {
