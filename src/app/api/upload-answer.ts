@@ -29,26 +29,25 @@ export function onUploadRefused(listener: (refusal: UploadRefused, session: Requ
 
 const text = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
 
-/** The server's word in a body: an envelope's message, or an object store's "Code: message". */
+/**
+ * The server's word in a body: an envelope's message, or an object store's refusal ("QuotaExceeded:
+ * 云空间已满", the part after its code). Any other body (a 500's error page or object, a proxy's HTML)
+ * says nothing meant for the user.
+ */
 function wordOf(body: unknown): string | null {
   if (typeof body === 'string') {
-    const trimmed = body.trim();
-    if (trimmed.startsWith('{')) {
-      try {
-        return wordOf(JSON.parse(trimmed));
-      } catch {
-        return null;
-      }
+    if (!body.trim().startsWith('{')) return null;
+    try {
+      return wordOf(JSON.parse(body));
+    } catch {
+      return null;
     }
-    return null;
   }
   if (typeof body !== 'object' || body === null) return null;
   const b = body as Record<string, unknown>;
-  const said = text(b['msg']) ?? text(b['dov_msg']) ?? text(b['zv_msg']) ?? text(b['message']) ?? text(b['error']);
-  if (said === null) return null;
-  // An object store says "QuotaExceeded: 云空间已满": the user reads what follows the code.
-  const coded = /^[A-Za-z]+:\s*(.+)$/.exec(said);
-  return coded ? coded[1]!.trim() : said;
+  if (typeof b['dov_code'] === 'number' || typeof b['zv_code'] === 'number') return text(b['msg']) ?? text(b['dov_msg']) ?? text(b['zv_msg']);
+  const coded = typeof b['error'] === 'string' ? /^[A-Za-z]+:\s*(\S.*)$/.exec(b['error'].trim()) : null;
+  return coded ? coded[1]!.trim() : null;
 }
 
 /** Tells every listener of a refusal and gives it, for the caller to throw. */

@@ -163,7 +163,7 @@ export class OssClient {
     if (session?.live === false) throw new SessionEndedError();
     const watch = session?.watch();
     let response: Response;
-    let body = '';
+    let body: string;
     try {
       response = await fetch(url, {
         method: 'PUT',
