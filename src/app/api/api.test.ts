@@ -101,14 +101,14 @@ describe('upload functions', () => {
     expect(stored('fireHazard').map((r) => r.id)).toEqual(['f1', 'f3']);
   });
 
-  it('answers 11000 without a valid token, and null offline without sending', async () => {
+  it('is refused 11000 without a valid token, and offline without sending: both fail, nothing stored', async () => {
     await ZVKitUtil.removeToken();
-    const refused = await ReportApi.updateOtherEvent([{ id: 'o1' }]);
-    expect(refused?.dov_code).toBe(11000);
+    await expect(ReportApi.updateOtherEvent([{ id: 'o1' }])).rejects.toMatchObject({ name: 'UploadRefused', code: 11000 });
     expect(stored('otherEvent')).toEqual([]);
 
     kit.connectivity.results = ['none'];
-    expect(await ReportApi.updateOtherEvent([{ id: 'o1' }])).toBeNull();
+    await expect(ReportApi.updateOtherEvent([{ id: 'o1' }])).rejects.toMatchObject({ name: 'UploadRefused', status: null, code: null });
+    expect(stored('otherEvent')).toEqual([]);
     expect(kit.presenter.shown.some((s) => JSON.stringify(s).includes('没有网络连接'))).toBe(true);
   });
 });
