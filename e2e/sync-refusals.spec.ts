@@ -104,6 +104,6 @@ test('with the space used up exactly, the banner shows and a tap on 手动同步
   const backup = await openBackupAndSync(page);
   await expect(backup.locator('[data-over-limit=""]')).toHaveText(OVER_LIMIT);
   await backup.locator('[data-manual-sync=""]').click();
-  await expect.poll(() => toastsMade(page), { timeout: 60_000 }).toContain(OVER_LIMIT);
+  await expect(toast(page, OVER_LIMIT)).toBeVisible({ timeout: 60_000 });
   expect(await toastsMade(page)).not.toContain(SYNC_DONE);
 });
