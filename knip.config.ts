@@ -26,6 +26,8 @@ const config: KnipConfig = {
     'bench/fold-growth-probe.ts',
     // The same for first-screen.bench.ts.
     'bench/first-screen-probe.ts',
+    // Run in a child process, in an older tree, by sync.bench.ts.
+    'bench/upload-probe.ts',
     'scripts/*.{ts,mjs}',
     // Run in a child process by the test that kills an export midway.
     'test/app/utils/export-child.ts',

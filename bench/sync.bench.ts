@@ -4,16 +4,15 @@
 // The raw side writes the same rows with the same upsert into a file with the
 // same schema and the same connection settings.
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { globalAgent } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MAIN_DATABASE_PRAGMAS, DBManager } from '../src/app/database/db-manager';
 import { setDebugSink } from '../src/app/database/debug-log';
-import { PointBirdRowsTable, PointBirdTable } from '../src/app/database/tables/point';
 import { openNodeDatabase } from '../src/platform/db/node-engine';
 import { PAGE_SIZE } from '../src/app/sync/sync-engine';
-import { seedRecord, startDeviceEnv, startSyncEnv, type DeviceEnv } from '../test/app/sync/sync-fixtures';
+import { startDeviceEnv, type DeviceEnv } from '../test/app/sync/sync-fixtures';
 import { researchSyncMarkKey, storeChangePage, SyncResearch } from '../src/app/sync/sync-research';
 import { ZVKitCore } from '../src/kit/utils/kit-core';
 import { median } from './measure';
@@ -21,6 +20,8 @@ import type { BenchFigure } from './run';
 import { RawPointBirdPage, type Page } from './raw-ingest';
 import { putServerHeads, serverHead } from './records';
 import { startStandIn, type StandIn } from './stand-in';
+import { probeLine, unpackTree } from './older-tree';
+import { uploadRound } from './upload-round';
 
 const DOWNLOAD = 20_000;
 // Best of five: a download's time on a machine at rest still varies by a tenth from round to round.
@@ -212,35 +213,6 @@ async function download(): Promise<BenchFigure[]> {
   ];
 }
 
-/** One round on a fresh device and stand-in: ours, then the same batches posted raw; ms each. */
-async function uploadRound(): Promise<{ ours: number; raw: number }> {
-  const env = await startSyncEnv();
-  try {
-    for (let i = 0; i < UPLOAD; i++) await seedRecord(env, 'pointBird', { rows: ROWS_PER_HEAD });
-    env.manager.taskRunning = true;
-    const t = performance.now();
-    await SyncResearch.uploadBase(env.state, false, { manager: env.manager });
-    await SyncResearch.uploadRow(env.state, false, { manager: env.manager });
-    const ours = performance.now() - t;
-    const accepted = (await env.db.select<{ n: number }>("SELECT COUNT(*) AS n FROM point_bird_rows WHERE uploadStatus = '10000'"))[0]!.n;
-    if (accepted !== UPLOAD * ROWS_PER_HEAD) throw new Error(`accepted ${accepted} rows of ${UPLOAD * ROWS_PER_HEAD}`);
-
-    // Raw: the same forms posted straight in the same batches, nothing read or marked.
-    const heads = (await PointBirdTable.select(env.db)).map((h) => ({ ...PointBirdTable.entity.toJson(h), id: `raw-${h.id}`, serialNumberAndCode: `raw-${h.id}` }));
-    const rows = (await PointBirdRowsTable.select(env.db)).map((r) => ({ ...PointBirdRowsTable.entity.toJson(r), id: `raw-${r.id}` }));
-    const token = env.server.ctx.signToken(env.userId);
-    const post = (path: string, batch: unknown[]) =>
-      fetch(`${env.server.url}${path}`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(batch) }).then((r) => r.text());
-    const r0 = performance.now();
-    for (let i = 0; i < heads.length; i += 10) await post('/fontapi/bird/research_point_options', heads.slice(i, i + 10));
-    for (let i = 0; i < rows.length; i += 10) await post('/fontapi/bird/research_point_rows_options', rows.slice(i, i + 10));
-    return { ours, raw: performance.now() - r0 };
-  } finally {
-    await env.close();
-    globalAgent.destroy();
-  }
-}
-
 const UPLOAD_ROUNDS = Number(process.env['BENCH_UPLOAD_ROUNDS'] ?? 5);
 
 // Both sides swing with the stand-in's process on a busy machine: rounds, medians of each. The first
@@ -250,22 +222,43 @@ async function upload(): Promise<BenchFigure> {
   const ours: number[] = [];
   const raw: number[] = [];
   for (let r = 0; r <= UPLOAD_ROUNDS; r++) {
-    const round = await uploadRound();
+    const round = await uploadRound(UPLOAD, ROWS_PER_HEAD);
     if (process.env['BENCH_VERBOSE']) console.log(`upload round ${r}: ours ${round.ours.toFixed(0)} ms, raw ${round.raw.toFixed(0)} ms`);
     if (r === 0) continue;
     ours.push(round.ours);
     raw.push(round.raw);
   }
-  return {
-    name: `Node: record upload, ${UPLOAD.toLocaleString('en')} heads with ${ROWS_PER_HEAD} rows each in batches of 10, median of ${UPLOAD_ROUNDS} rounds after one not counted (raw: the same batches posted, nothing read or marked)`,
-    unit: 'records/s',
-    value: UPLOAD / (median(ours) / 1000),
-    raw: UPLOAD / (median(raw) / 1000),
-    minRatio: 0.6,
-  };
+  return uploadFigure('', ours, raw, 0.6);
+}
+
+const uploadFigure = (tree: string, ours: readonly number[], raw: readonly number[], minRatio?: number): BenchFigure => ({
+  name: `Node: record upload${tree}, ${UPLOAD.toLocaleString('en')} heads with ${ROWS_PER_HEAD} rows each in batches of 10, median of ${UPLOAD_ROUNDS} rounds after one not counted (raw: the same batches posted, every item taken, nothing read or marked)`,
+  unit: 'records/s',
+  value: UPLOAD / (median(ours) / 1000),
+  raw: UPLOAD / (median(raw) / 1000),
+  ...(minRatio === undefined ? {} : { minRatio }),
+});
+
+/** The build the upload is measured beside, in its own tree with its own stand-in. */
+const UPLOAD_BEFORE = '8f8025c';
+const UPLOAD_PROBES = ['bench/upload-round.ts', 'bench/upload-probe.ts'];
+
+async function uploadBefore(): Promise<BenchFigure> {
+  const tree = join(tmpdir(), `tarnwick-bench-upload-${UPLOAD_BEFORE}`);
+  const label = ` of the build ${UPLOAD_BEFORE}, in its own tree`;
+  try {
+    rmSync(tree, { recursive: true, force: true });
+    unpackTree(UPLOAD_BEFORE, tree, UPLOAD_PROBES);
+    const { ours, raw } = await probeLine<{ ours: number[]; raw: number[] }>(tree, [UPLOAD_PROBES[1]!, String(UPLOAD), String(ROWS_PER_HEAD), String(UPLOAD_ROUNDS)]);
+    return uploadFigure(label, ours, raw);
+  } catch (e) {
+    return { ...uploadFigure(label, [1], [1]), error: e instanceof Error ? e.message : String(e) };
+  } finally {
+    rmSync(tree, { recursive: true, force: true });
+  }
 }
 
 export default async function run(): Promise<BenchFigure[]> {
   setDebugSink(() => undefined);
-  return [...(await download()), await upload()];
+  return [...(await download()), await upload(), await uploadBefore()];
 }

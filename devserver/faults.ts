@@ -34,8 +34,17 @@ export function rng(seed: number): () => number {
 
 const defaultMatch = (path: string): boolean => path.startsWith('/fontapi/') || path.startsWith('/oss/bucket/');
 
+/** An answer a test gives in place of a route's own: its status, body and type (JSON by default). */
+export interface CannedAnswer {
+  status: number;
+  body: unknown;
+  type?: string;
+}
+
 export class FaultInjector {
   enabled = true;
+  /** Tests: the answer given to a request instead of its route's, chosen per request (method, path); null lets it through. */
+  answer: ((method: string, path: string) => CannedAnswer | null) | null = null;
   readonly counts: Record<FaultKind, number> = { drop: 0, delay: 0, error500: 0, html502: 0, refused: 0, cutoff: 0 };
   /** Matching requests seen while enabled. */
   requests = 0;
@@ -72,6 +81,8 @@ type Marked = FastifyRequest & { [CUT_OFF]?: boolean };
 export function installFaults(app: FastifyInstance, injector: FaultInjector): void {
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0] ?? '';
+    const canned = injector.enabled ? (injector.answer?.(request.method, path) ?? null) : null;
+    if (canned) return reply.code(canned.status).type(canned.type ?? 'application/json').send(canned.body);
     const fault = injector.decide(path, request.method);
     if (fault === 'drop') {
       request.raw.socket.destroy();

@@ -248,6 +248,23 @@ export const ossRoutes: RouteGroup = (app, ctx) => {
     return reply.header('ETag', etag ?? '').send({ key, size: body.length });
   });
 
+  // Tests fill a user's cloud space up to `left` bytes from its end with one object of theirs, counted as the space counts.
+  app.put('/__test/cloud_space', async (request, reply) => {
+    // This group reads bodies as bytes.
+    const raw: unknown = request.body instanceof Buffer ? JSON.parse(request.body.toString('utf8') || '{}') : request.body;
+    const { userId, left } = (raw ?? {}) as { userId?: unknown; left?: unknown };
+    if (!Number.isInteger(userId) || !Number.isInteger(left) || (left as number) < 0) return reply.code(400).send({ error: 'userId and left (bytes) are integers' });
+    const key = `upload/images/00000000/used-${String(userId)}`;
+    const size = Math.max(0, CLOUD_SPACE_BYTES - (left as number) - cloudSpaceUsed(ctx, userId as number, key));
+    ctx.db
+      .prepare(
+        `INSERT INTO oss_object (object_key, content_type, body, size, etag, updated_at, owner_id) VALUES (?, 'image/jpeg', x'00', ?, '"0"', 0, ?)
+         ON CONFLICT (object_key) DO UPDATE SET size = excluded.size`,
+      )
+      .run(key, size, userId);
+    return { key, size };
+  });
+
   app.get(`${OSS_PREFIX}/*`, input({ envelope: 'plain' }), async (request, reply) => {
     const key = wildcardKey(request);
     const problem = objectKeyProblem(key);

@@ -101,17 +101,17 @@ describe('upload functions', () => {
     expect(stored('fireHazard').map((r) => r.id)).toEqual(['f1', 'f3']);
   });
 
-  it('answers 11000 for a token the server does not take, sends nothing without one, and null offline without sending', async () => {
+  it('is refused 11000 for a token the server does not take, sends nothing without one, and fails offline without sending: nothing stored', async () => {
     await ZVKitUtil.setToken(tokenWith({ exp: Date.now() / 1000 + 3600, userId: server.ctx.demo.userId }));
-    const refused = await ReportApi.updateOtherEvent([{ id: 'o1' }], new RequestSession());
-    expect(refused?.dov_code).toBe(11000);
+    await expect(ReportApi.updateOtherEvent([{ id: 'o1' }], new RequestSession())).rejects.toMatchObject({ name: 'UploadRefused', code: 11000 });
     await ZVKitUtil.removeToken();
     expect(await ReportApi.updateOtherEvent([{ id: 'o1' }], new RequestSession())).toBeNull();
     expect(stored('otherEvent')).toEqual([]);
     await ZVKitUtil.setToken(server.ctx.signToken(server.ctx.demo.userId));
 
     kit.connectivity.results = ['none'];
-    expect(await ReportApi.updateOtherEvent([{ id: 'o1' }], new RequestSession())).toBeNull();
+    await expect(ReportApi.updateOtherEvent([{ id: 'o1' }], new RequestSession())).rejects.toMatchObject({ name: 'UploadRefused', status: null, code: null });
+    expect(stored('otherEvent')).toEqual([]);
     expect(kit.presenter.shown.some((s) => JSON.stringify(s).includes('没有网络连接'))).toBe(true);
   });
 });

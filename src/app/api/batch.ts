@@ -1,6 +1,7 @@
 import { HttpUtil, type RequestSession } from '../../kit/api/http-util';
 import { ZVKitCore } from '../../kit/utils/kit-core';
-import { asDovEnvelope, type DovEnvelope } from './envelope';
+import type { DovEnvelope } from './envelope';
+import { readUploadAnswer } from './upload-answer';
 
 /** One record's result inside a batch upload answer. */
 export interface UploadItemResult {
@@ -24,7 +25,10 @@ export function kitUrl(path: string): string {
   return `${ZVKitCore.settings.kitHost}${path}`;
 }
 
-/** Posts a batch as the JSON body with the client's default flags. */
+/**
+ * Posts a batch as the JSON body with the client's default flags: the answer of success, or null when
+ * its login ended on the way; a refusal throws `UploadRefused` with the server's word.
+ */
 export async function postBatch(path: string, batch: readonly Record<string, unknown>[], session: RequestSession): Promise<UploadAnswer | null> {
-  return asDovEnvelope(await HttpUtil.post(path, { params: batch, session }));
+  return readUploadAnswer(path, await HttpUtil.post(path, { params: batch, session, anyStatus: true }), session);
 }

@@ -1,11 +1,13 @@
 import { HttpUtil, type RequestSession } from '../../kit/api/http-util';
 import type { PageData } from './batch';
 import { asDovEnvelope, type DovEnvelope } from './envelope';
+import { readUploadAnswer } from './upload-answer';
 
 export class ExpertAppraisalApi {
-  /** Sends appraisal requests (new, cancelled, asked again, accepted or rejected). */
+  /** Sends appraisal requests (new, cancelled, asked again, accepted or rejected); a refusal throws `UploadRefused`. */
   static async option(params: Record<string, unknown>, session: RequestSession): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.post('/fontapi/expert_appraisal/options', { params, session }));
+    const path = '/fontapi/expert_appraisal/options';
+    return readUploadAnswer(path, await HttpUtil.post(path, { params, session, anyStatus: true }), session);
   }
 
   /** The server's copies of the user's requests changed since `lastSyncTime`. */

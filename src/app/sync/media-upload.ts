@@ -2,6 +2,7 @@
 import type { RequestSession } from '../../kit/api/http-util';
 import { MediaImageEntity, MediaVoiceEntity, type MediaEntity } from '../../kit/entity/media';
 import { ZVKitCore } from '../../kit/utils/kit-core';
+import { refused, UploadRefused } from '../api/upload-answer';
 import { quoteId } from '../../platform/db/table';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { extensionOf, readMediaFile, timeName, uploadToOss } from './oss';
@@ -51,6 +52,8 @@ export async function uploadMedia<T extends MediaEntity>(
     } catch (e) {
       // Ended by a sign-out: nothing failed, and the file waits for its user.
       if (ended()) break;
+      // No answer at all is a refusal too, without a word: the record is not told done.
+      if (!(e instanceof UploadRefused)) refused('对象存储', null, null, session);
       manager.reportCaught('上传媒体文件异常', `${e instanceof Error ? e.message : String(e)}, ${e instanceof Error ? (e.stack ?? '') : ''}`);
     }
   }

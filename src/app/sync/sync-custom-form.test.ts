@@ -38,14 +38,14 @@ const field = (property: string, o: Record<string, unknown> = {}) =>
   });
 
 describe('custom form layouts', () => {
-  it("sends only the signed-in user's changed layouts, one per request, and marks each from its answer", async () => {
+  it("sends only the signed-in user's changed layouts, one per request, marks each taken, and fails with the server's word for one refused, left as it was", async () => {
     await layout('f1');
     await layout('f2');
     await layout('f3', { name: ' ' }); // the stand-in refuses a blank name
     await layout('other', { createUserId: env.userId + 1 });
     await layout('done', { syncDate: at(T0 + 1), uploadStatus: '10000' });
     const rec = recordRequests();
-    await SyncCustomForm.uploadForm(env.state, { manager: env.manager });
+    await expect(SyncCustomForm.uploadForm(env.state, { manager: env.manager })).rejects.toThrow('表单名称不能为空');
     rec.stop();
     const sent = rec.sent.filter((r) => r.path === '/fontapi/CustomForm/upload').map((r) => (r.body as Record<string, unknown>)['id']);
     expect(sent).toEqual(['f1', 'f2', 'f3']);
@@ -54,7 +54,7 @@ describe('custom form layouts', () => {
       'researchStandard', 'content', 'isLocalDelete', 'lastEditDevice',
     ]);
     expect(await CustomFormTable.findOne(env.db, { id: 'f1' })).toMatchObject({ uploadStatus: '10000' });
-    expect(await CustomFormTable.findOne(env.db, { id: 'f3' })).toMatchObject({ uploadStatus: '10001', errMsg: '表单名称不能为空', syncDate: null });
+    expect(await CustomFormTable.findOne(env.db, { id: 'f3' })).toMatchObject({ uploadStatus: '-1', errMsg: null, syncDate: null });
     expect(await CustomFormTable.findOne(env.db, { id: 'other' })).toMatchObject({ uploadStatus: '-1', syncDate: null });
     expect(rec.paths().at(-1)).toBe('/fontapi/CustomForm/sync');
     expect(rec.sent.at(-1)?.params['lastSyncTime']).toBe(0);

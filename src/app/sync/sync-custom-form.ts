@@ -6,6 +6,7 @@ import { ZVFieldInfo } from '../../kit/entity/field-info';
 import { quoteId } from '../../platform/db/table';
 import type { UploadAnswer } from '../api/batch';
 import { asDovEnvelope, type DovEnvelope } from '../api/envelope';
+import { readUploadAnswer, StepRefusals } from '../api/upload-answer';
 import type { AuthenticationState } from '../blocs/authentication-state';
 import { debugLog } from '../database/debug-log';
 import { ZVSerializer } from '../database/serializer';
@@ -25,13 +26,13 @@ const fieldItem = serverObject().pipe(
 
 export const CustomFormApi = {
   async update(layout: Json, session: RequestSession): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.post('/fontapi/CustomForm/upload', { params: layout, showConnectivity: false, session }));
+    return readUploadAnswer('/fontapi/CustomForm/upload', await HttpUtil.post('/fontapi/CustomForm/upload', { params: layout, showConnectivity: false, session, anyStatus: true }), session);
   },
   async syncForm(params: Json | null, session: RequestSession): Promise<DovEnvelope | null> {
     return asDovEnvelope(await HttpUtil.get('/fontapi/CustomForm/sync', { params, showConnectivity: false, session }));
   },
   async updateRow(fields: readonly Json[], session: RequestSession): Promise<UploadAnswer | null> {
-    return asDovEnvelope(await HttpUtil.post('/fontapi/CustomFormField/uploadField', { params: fields, showConnectivity: false, session }));
+    return readUploadAnswer('/fontapi/CustomFormField/uploadField', await HttpUtil.post('/fontapi/CustomFormField/uploadField', { params: fields, showConnectivity: false, session, anyStatus: true }), session);
   },
   async syncFields(params: Json | null, session: RequestSession): Promise<DovEnvelope | null> {
     return asDovEnvelope(await HttpUtil.get('/fontapi/CustomFormField/sync_v2', { params, showConnectivity: false, session }));
@@ -65,11 +66,13 @@ export const SyncCustomForm = {
     if (!(await manager.checkIsWifi(state))) return;
     const db = await manager.db.executor();
     const queue = await CustomForm.getSync(db, state.userinfo);
+    // A layout refused stays due as it was; the step fails with the server's word once the rest is done.
+    const refusals = new StepRefusals();
     for (const layout of queue) {
       if (!keepGoing(manager, isManual, generation, session)) break;
-      const answer = await CustomFormApi.update(CustomFormEntity.toJson(layout, ZVSerializer.sync), session);
-      if (!answer) continue;
-      if (answer.dov_code === DOV_SUCCESS) {
+      await refusals.each(async () => {
+        const answer = await CustomFormApi.update(CustomFormEntity.toJson(layout, ZVSerializer.sync), session);
+        if (!answer) return;
         // An edit saved while the request was on its way keeps the layout due.
         await db.execute(`UPDATE ${FORM} SET "syncDate" = ${MARK_DATE}, "uploadStatus" = ? WHERE "id" = ? AND "editDate" <= ?`, [
           nowSeconds(),
@@ -77,18 +80,12 @@ export const SyncCustomForm = {
           layout.id,
           seconds(layout.editDate),
         ]);
-      } else {
-        const msg = answer['dov_msg'] ?? answer.msg;
-        await db.execute(`UPDATE ${FORM} SET "errMsg" = ?, "uploadStatus" = ? WHERE "id" = ?`, [
-          msg === undefined || msg === null ? null : String(msg),
-          String(answer.dov_code),
-          layout.id,
-        ]);
-      }
+      });
     }
     // Its login ended: the download would read another user's layouts, or none.
     if (!session.live) return;
     await SyncCustomForm.downloadForm(state, { manager, session });
+    refusals.settle();
   },
 
   /** Every layout of the server, merged; a list that could not be read (or stored) fails the step, the layouts stored before it stay. */
@@ -128,10 +125,11 @@ export const SyncCustomForm = {
     if (!(await manager.checkIsWifi(state))) return;
     const db = await manager.db.executor();
     const queue = SyncEngine.chunkList(await CustomFormField.getSync(db, state.userinfo), FIELD_BATCH);
+    const refusals = new StepRefusals();
     for (const batch of queue) {
       if (!keepGoing(manager, isManual, generation, session)) break;
-      const answer = await CustomFormApi.updateRow(batch.map((field) => field.toJson()), session);
-      if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) continue;
+      const answer = await refusals.each(() => CustomFormApi.updateRow(batch.map((field) => field.toJson()), session));
+      if (!answer || !isObject(answer.data)) continue;
       const sent = new Map(batch.map((r) => [r.property, r]));
       const now = nowSeconds();
       for (const [property, result] of Object.entries(answer.data)) {
@@ -156,6 +154,7 @@ export const SyncCustomForm = {
     }
     if (!session.live) return;
     await SyncCustomForm.downloadField(state, { manager, session });
+    refusals.settle();
   },
 
   /** The server's field changes; a failed download fails the step, an unreadable field is skipped. */

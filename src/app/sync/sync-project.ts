@@ -7,6 +7,7 @@ import type { SqlExecutor } from '../../platform/db/database';
 import { quoteId } from '../../platform/db/table';
 import type { UploadAnswer } from '../api/batch';
 import { asDovEnvelope, type DovEnvelope } from '../api/envelope';
+import { readUploadAnswer, StepRefusals } from '../api/upload-answer';
 import { AuthStatus, type AuthenticationState } from '../blocs/authentication-state';
 import { debugLog } from '../database/debug-log';
 import { ZVSerializer } from '../database/serializer';
@@ -25,19 +26,15 @@ export const ProjectApi = {
     return asDovEnvelope(await HttpUtil.get('/fontapi/project/project_list_for_app', { showConnectivity: false, showLoading: false, showError: false, session }));
   },
   async multiUploadProject(projects: readonly Json[], session: RequestSession): Promise<UploadAnswer | null> {
-    return asDovEnvelope(
-      await HttpUtil.post('/fontapi/project/multi_upload_project', { params: { projects }, showConnectivity: false, showLoading: false, showError: false, session }),
-    );
+    const path = '/fontapi/project/multi_upload_project';
+    return readUploadAnswer(path, await HttpUtil.post(path, { params: { projects }, showConnectivity: false, showLoading: false, showError: false, session, anyStatus: true }), session);
   },
   async multiUploadParticipants(participants: readonly Json[], session: RequestSession): Promise<UploadAnswer | null> {
-    return asDovEnvelope(
-      await HttpUtil.post('/fontapi/project/multi_upload_participants', {
-        params: { participants },
-        showConnectivity: false,
-        showLoading: false,
-        showError: false,
-        session,
-      }),
+    const path = '/fontapi/project/multi_upload_participants';
+    return readUploadAnswer(
+      path,
+      await HttpUtil.post(path, { params: { participants }, showConnectivity: false, showLoading: false, showError: false, session, anyStatus: true }),
+      session,
     );
   },
   async scanCodeProject(projectId: string, session: RequestSession): Promise<DovEnvelope | null> {
@@ -103,6 +100,8 @@ interface UploadOutcome {
   /** Rows sent whose acceptance was not confirmed (refused, or no answer). */
   unconfirmed: Set<string>;
   refusals: { id: string; code: number; msg: string }[];
+  /** Requests refused whole, with the server's word for the first. */
+  refused: StepRefusals;
 }
 
 async function uploadTable(
@@ -114,17 +113,17 @@ async function uploadTable(
   outcome: UploadOutcome,
 ): Promise<void> {
   for (const batch of SyncEngine.chunkList(rows, PROJECT_BATCH)) {
-    const answer = await post(batch.map((r) => item(r as never)));
+    // A refusal of the whole request leaves its rows as they were (kept here, as unsent) and fails the step at its end.
+    const answer = await outcome.refused.each(() => post(batch.map((r) => item(r as never))));
     for (const row of batch) {
-      const result = answer?.dov_code === DOV_SUCCESS && isObject(answer.data) ? answer.data[row.id] : undefined;
-      // A refusal of the whole request may pass; one of this row is the server's answer about it.
+      const result = answer && isObject(answer.data) ? answer.data[row.id] : undefined;
+      // One of this row is the server's answer about it.
       let refusal: { code: number; msg: string; held: boolean } | null = null;
       if (!answer) {
         outcome.unconfirmed.add(row.id);
         continue;
       }
-      if (answer.dov_code !== DOV_SUCCESS) refusal = { code: answer.dov_code, msg: String(answer.msg ?? ''), held: false };
-      else if (isObject(result) && typeof result['code'] === 'number' && result['code'] !== DOV_SUCCESS) {
+      if (isObject(result) && typeof result['code'] === 'number' && result['code'] !== DOV_SUCCESS) {
         refusal = { code: result['code'], msg: String(result['msg'] ?? ''), held: true };
       }
       if (!refusal) continue;
@@ -163,14 +162,18 @@ export const SyncProject = {
     try {
       const outcome = await SyncProject.upload(opts);
       const broughtBack: string[] = [];
+      let again: UploadOutcome | null = null;
+      // A refused request's rows were kept as unsent: the download leaves them as they are.
       await SyncProject.download({ ...opts, keep: outcome.unconfirmed, broughtBack });
       const refusals = [...outcome.refusals];
       // What a delete here put away and an edit elsewhere brought back goes up at once.
       if (broughtBack.length) {
-        const again = await SyncProject.upload(opts);
+        again = await SyncProject.upload(opts);
         await SyncProject.download({ ...opts, keep: again.unconfirmed });
         refusals.push(...again.refusals);
       }
+      outcome.refused.settle();
+      again?.refused.settle();
       if (refusals.length) throw new ProjectUploadRefused(refusals);
     } finally {
       manager.projectSyncRunning = false;
@@ -180,7 +183,7 @@ export const SyncProject = {
   async upload(opts: ProjectStepOptions = {}): Promise<UploadOutcome> {
     const session = sessionOf(opts);
     const db = await managerOf(opts).db.executor();
-    const outcome: UploadOutcome = { unconfirmed: new Set(), refusals: [] };
+    const outcome: UploadOutcome = { unconfirmed: new Set(), refusals: [], refused: new StepRefusals() };
     // Both lists are read at once, before anything goes up: a project saved while the projects
     // are sent would otherwise have its participants sent before it, and the server refuses those.
     const [projects, due] = await db.transaction(async (tx) => [

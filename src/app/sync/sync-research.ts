@@ -20,6 +20,7 @@ import { DUE_DELETE, DUE_EDIT, DUE_SQL, ensureDueIndex } from '../database/table
 import type { SyncUser } from './record-convert';
 import { markLimitOf } from './server-clock';
 import { isObject, isRowFault, logSkipped, stepSession } from './step-support';
+import { StepRefusals } from '../api/upload-answer';
 import type { ListReach } from './change-list';
 import { processSyncEngine, SyncEngine } from './sync-engine';
 
@@ -505,14 +506,17 @@ export const SyncResearch = {
   async runTask(state: AuthenticationState, opts: SyncResearchOptions = {}): Promise<void> {
     const isManual = opts.isManual ?? false;
     debugLog('Task started');
-    await SyncResearch.uploadBase(state, isManual, { manager: opts.manager });
-    await SyncResearch.uploadExtra(state, isManual, { manager: opts.manager });
-    await SyncResearch.uploadRow(state, isManual, { manager: opts.manager });
+    // An upload the server refused leaves its records due and fails the step once the rest is done.
+    const refusals = new StepRefusals();
+    await refusals.each(() => SyncResearch.uploadBase(state, isManual, { manager: opts.manager }));
+    await refusals.each(() => SyncResearch.uploadExtra(state, isManual, { manager: opts.manager }));
+    await refusals.each(() => SyncResearch.uploadRow(state, isManual, { manager: opts.manager }));
     // Rows the download brought back from the trash go up in this run, not the next.
     if (await SyncResearch.downloadChanges(state, { manager: opts.manager })) {
-      await SyncResearch.uploadExtra(state, isManual, { manager: opts.manager });
-      await SyncResearch.uploadRow(state, isManual, { manager: opts.manager });
+      await refusals.each(() => SyncResearch.uploadExtra(state, isManual, { manager: opts.manager }));
+      await refusals.each(() => SyncResearch.uploadRow(state, isManual, { manager: opts.manager }));
     }
+    refusals.settle();
   },
 
   /**
@@ -527,42 +531,50 @@ export const SyncResearch = {
     if (!(await manager.checkIsWifi(state))) return;
     const db = await manager.db.executor();
     let current: string | null = null;
+    const refusals = new StepRefusals();
     for await (const { type, rows } of dueIndexRows(db, state.userinfo, opts.researchId)) {
       // A category begun goes on to its end; the next waits while the run is stopped.
       if ((type !== current && !isManual && !manager.taskRunning) || !session.live) break;
       current = type;
       for (const batch of SyncEngine.chunkList(rows, BATCH)) {
-        const last = await uploadBaseData(manager, isManual, batch, session);
-        const category = last?.type ?? type;
-        if (last && ResearchCategory.isKey(category)) DataListBloc.refreshResearchList([category], { researchCommonEntity: last });
+        await refusals.each(async () => {
+          const last = await uploadBaseData(manager, isManual, batch, session);
+          const category = last?.type ?? type;
+          if (last && ResearchCategory.isKey(category)) DataListBloc.refreshResearchList([category], { researchCommonEntity: last });
+        });
       }
     }
+    refusals.settle();
   },
 
   async uploadExtra(state: AuthenticationState, isManual: boolean, opts: { manager?: SyncEngine; session?: RequestSession | null } = {}): Promise<void> {
     const manager = managerOf(opts);
     const session = stepSession(manager, state.userinfo, opts.session);
     if (!(await manager.checkIsWifi(state))) return;
+    const refusals = new StepRefusals();
     for (const [category, table] of EXTRA_TABLES) {
       if (!isManual && !manager.taskRunning) break;
       const rows = await dueRows(manager, state, table);
-      await uploadRowData(manager, 'extra-row-data', isManual, rows, category, state, table, session);
+      await refusals.each(() => uploadRowData(manager, 'extra-row-data', isManual, rows, category, state, table, session));
     }
+    refusals.settle();
   },
 
   async uploadRow(state: AuthenticationState, isManual: boolean, opts: { manager?: SyncEngine; session?: RequestSession | null } = {}): Promise<void> {
     const manager = managerOf(opts);
     const session = stepSession(manager, state.userinfo, opts.session);
     if (!(await manager.checkIsWifi(state))) return;
+    const refusals = new StepRefusals();
     for (const category of ResearchCategory.values) {
       if (!isManual && !manager.taskRunning) break;
       const table = ResearchCommon.getTableName(category.name, 'row');
       if (table === null) continue;
       const rows = await dueRows(manager, state, table);
       for (const batch of SyncEngine.chunkList(rows, BATCH)) {
-        await uploadRowData(manager, 'row-data', isManual, batch, category.name, state, table, session);
+        await refusals.each(() => uploadRowData(manager, 'row-data', isManual, batch, category.name, state, table, session));
       }
     }
+    refusals.settle();
   },
 
   /**

@@ -13,6 +13,7 @@ import { debugLog } from '../database/debug-log';
 import type { AssetDBManager } from '../database/species/asset-db-manager';
 import { isStorageFull } from '../../platform/storage-space';
 import { userSession } from '../api/login-session';
+import { onUploadRefused, UploadRefused } from '../api/upload-answer';
 import { errorText, isObject, nextRunGeneration, runGeneration, stackText } from './step-support';
 import type { SyncEngine } from './sync-engine';
 
@@ -34,6 +35,8 @@ export interface SyncRunResult {
   readonly message?: string;
   /** The messages of the failed steps, each its label followed by the error. */
   readonly errors: readonly string[];
+  /** Of a run in which the server refused an upload: its word for the first refusal ("云空间已满"), null when it gave none. */
+  readonly refused?: string | null;
 }
 
 export interface SyncRunOptions {
@@ -129,8 +132,19 @@ async function runSteps(manager: SyncEngine, state: AuthenticationState, generat
     refusal.message = m ?? LOGIN_LOST_TEXT;
     refusal.token = token;
   });
+  // Every upload of the run that the server refused, a photo's too (the record then stays due): the run is not done.
+  const session = manager.runSession;
+  let upload: UploadRefused | null = null;
+  const unwatchUploads = onUploadRefused((r, s) => {
+    if (upload === null && s !== null && s === session) upload = r;
+  });
   try {
-    const result = await runWatchedSteps(manager, state, generation, opts, () => refusal.message);
+    const steps = await runWatchedSteps(manager, state, generation, opts, () => refusal.message);
+    const first = upload as UploadRefused | null;
+    const result: SyncRunResult =
+      first !== null && (steps.status === 'done' || steps.status === 'failed')
+        ? { ...steps, status: 'failed', errors: steps.errors.length ? steps.errors : [message('上传被拒绝：', first)], refused: first.serverMessage }
+        : steps;
     if (result.reason !== 'signedOut') return result;
     // A password set here meanwhile brought a new token: the refusal was of the old one, and the device stays in.
     if (!(await ZVKitCore.tokenStillRefused(refusal.token))) return { status: 'failed', errors: result.errors };
@@ -138,6 +152,7 @@ async function runSteps(manager: SyncEngine, state: AuthenticationState, generat
     return result;
   } finally {
     unwatch();
+    unwatchUploads();
   }
 }
 
@@ -177,8 +192,11 @@ async function runWatchedSteps(
   // A write refused for lack of room ends the run: the later steps would meet the same full storage, each
   // with its own message, and a report would need room for the database's image. What was stored stays.
   let storageFull = false;
+  // A refusal is the server's answer, not a fault of the app: told to the user, never sent in a report.
+  const refusals = new Set<string>();
   const failed = (label: string, e: unknown) => {
     errors.push(message(label, e));
+    if (e instanceof UploadRefused) refusals.add(errors[errors.length - 1]!);
     if (isStorageFull(e)) storageFull = true;
   };
   const guard = async (label: string, step: () => Promise<void>): Promise<boolean> => {
@@ -252,7 +270,8 @@ async function runWatchedSteps(
 
   if (errors.length) {
     debugLog('数据同步异常：', errors.join('\n'));
-    await reportFailures(errors, session);
+    const faults = errors.filter((e) => !refusals.has(e));
+    if (faults.length) await reportFailures(faults, session);
   }
   debugLog('同步时间：', `${Date.now() - started} ms`);
   return { status: errors.length ? 'failed' : 'done', errors };

@@ -7,6 +7,7 @@ import type { SqlExecutor } from '../../platform/db/database';
 import { quoteId } from '../../platform/db/table';
 import type { UploadAnswer } from '../api/batch';
 import { asDovEnvelope, type DovEnvelope } from '../api/envelope';
+import { readUploadAnswer, StepRefusals } from '../api/upload-answer';
 import type { AuthenticationState } from '../blocs/authentication-state';
 import { debugLog } from '../database/debug-log';
 import { ZVSerializer } from '../database/serializer';
@@ -57,19 +58,19 @@ type Json = Record<string, unknown>;
 
 export const TrackApi = {
   async updateLine(list: readonly Json[], session: RequestSession): Promise<UploadAnswer | null> {
-    return asDovEnvelope(await HttpUtil.post('/fontapi/track_line/upload_batch', { params: list, showConnectivity: false, session }));
+    return readUploadAnswer('/fontapi/track_line/upload_batch', await HttpUtil.post('/fontapi/track_line/upload_batch', { params: list, showConnectivity: false, session, anyStatus: true }), session);
   },
   async lineSync(params: Json | null, session: RequestSession): Promise<DovEnvelope | null> {
     return asDovEnvelope(await HttpUtil.get('/fontapi/track_line/sync_v2', { params, showConnectivity: false, session }));
   },
   async updateLocation(list: readonly Json[], session: RequestSession): Promise<DovEnvelope | null> {
-    return asDovEnvelope(await HttpUtil.post('/fontapi/track_location/upload_batch', { params: list, showConnectivity: false, session }));
+    return readUploadAnswer('/fontapi/track_location/upload_batch', await HttpUtil.post('/fontapi/track_location/upload_batch', { params: list, showConnectivity: false, session, anyStatus: true }), session);
   },
   async locationSync(params: Json | null, session: RequestSession): Promise<DovEnvelope | null> {
     return asDovEnvelope(await HttpUtil.get('/fontapi/track_location/sync_v2', { params, showConnectivity: false, session }));
   },
   async updateMedia(list: readonly Json[], session: RequestSession): Promise<UploadAnswer | null> {
-    return asDovEnvelope(await HttpUtil.post('/fontapi/track_media/upload_batch', { params: list, showConnectivity: false, session }));
+    return readUploadAnswer('/fontapi/track_media/upload_batch', await HttpUtil.post('/fontapi/track_media/upload_batch', { params: list, showConnectivity: false, session, anyStatus: true }), session);
   },
   async mediaSync(params: Json | null, session: RequestSession): Promise<DovEnvelope | null> {
     return asDovEnvelope(await HttpUtil.get('/fontapi/track_media/sync_v2', { params, showConnectivity: false, session }));
@@ -323,14 +324,16 @@ export const SyncTrack = {
     const session = stepSession(manager, state.userinfo, opts.session);
     const db = await manager.db.executor();
     const queue = SyncEngine.chunkList(await TrackLine.getSync(db, state.userinfo.id), LINE_BATCH);
+    // A batch refused stays due as it was; the step fails with the server's word once the rest is done.
+    const refusals = new StepRefusals();
     for (const batch of queue) {
       if (!keepGoing(manager, isManual, generation, session)) break;
       const ids = await claim(manager, db, 'track_line', batch.map((l) => l.id));
       const lines = batch.filter((l) => ids.includes(l.id));
       if (!lines.length) continue;
       try {
-        const answer = await TrackApi.updateLine(lines.map((l) => TrackLineEntity.toJson(l, ZVSerializer.sync)), session);
-        if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) continue;
+        const answer = await refusals.each(() => TrackApi.updateLine(lines.map((l) => TrackLineEntity.toJson(l, ZVSerializer.sync)), session));
+        if (!answer || !isObject(answer.data)) continue;
         const accepted = await splitAnswer(db, 'track_line', answer.data, new Set(ids));
         const now = new Date();
         for (const line of lines) {
@@ -341,6 +344,7 @@ export const SyncTrack = {
       }
     }
     await SyncTrack.downloadLine(state, { manager, session });
+    refusals.settle();
   },
 
   /** The server's line changes; a failed download fails the step. Nothing once its login ended: what is left waits for that user. */
@@ -359,29 +363,23 @@ export const SyncTrack = {
     const session = stepSession(manager, state.userinfo, opts.session);
     const db = await manager.db.executor();
     const queue = SyncEngine.chunkList(await TrackLocation.getSync(db, state.userinfo.id), LOCATION_BATCH);
+    const refusals = new StepRefusals();
     for (const batch of queue) {
       if (!keepGoing(manager, isManual, generation, session)) break;
       const ids = await claim(manager, db, 'track_location', batch.map((p) => p.id));
       if (!ids.length) continue;
       try {
         const points = batch.filter((p) => ids.includes(p.id));
-        const answer = await TrackApi.updateLocation(points.map((p) => TrackLocationEntity.toJson(p, ZVSerializer.sync)), session);
+        const answer = await refusals.each(() => TrackApi.updateLocation(points.map((p) => TrackLocationEntity.toJson(p, ZVSerializer.sync)), session));
         if (!answer) continue;
         const inList = `"id" IN (SELECT value FROM json_each(?))`;
-        if (answer.dov_code === DOV_SUCCESS) {
-          await db.execute(`UPDATE ${LOCATION} SET "uploadStatus" = ?, "errMsg" = '', "syncDate" = ? WHERE ${inList}`, [UPLOADED, nowSeconds(), JSON.stringify(ids)]);
-        } else {
-          await db.execute(`UPDATE ${LOCATION} SET "uploadStatus" = ?, "errMsg" = ? WHERE ${inList}`, [
-            String(answer.dov_code),
-            answer.msg === undefined ? null : String(answer.msg),
-            JSON.stringify(ids),
-          ]);
-        }
+        await db.execute(`UPDATE ${LOCATION} SET "uploadStatus" = ?, "errMsg" = '', "syncDate" = ? WHERE ${inList}`, [UPLOADED, nowSeconds(), JSON.stringify(ids)]);
       } finally {
         release(manager, ids);
       }
     }
     await SyncTrack.donwloadLocation(state, { manager, session });
+    refusals.settle();
   },
 
   /** The server's points of local lines; a list that could not be read fails it. */
@@ -424,6 +422,7 @@ export const SyncTrack = {
     const session = stepSession(manager, state.userinfo, opts.session);
     const db = await manager.db.executor();
     const queue = SyncEngine.chunkList(await TrackMedia.getSync(db, state.userinfo.id), MEDIA_BATCH);
+    const refusals = new StepRefusals();
     for (const batch of queue) {
       if (!keepGoing(manager, false, generation, session)) break;
       const ids = await claim(manager, db, 'track_media', batch.map((n) => n.id));
@@ -447,8 +446,8 @@ export const SyncTrack = {
           await SyncTrack.writeBackUrls(db, note.id, images, voices);
           items.push(item);
         }
-        const answer = await TrackApi.updateMedia(items, session);
-        if (answer?.dov_code !== DOV_SUCCESS || !isObject(answer.data)) continue;
+        const answer = await refusals.each(() => TrackApi.updateMedia(items, session));
+        if (!answer || !isObject(answer.data)) continue;
         const accepted = (await splitAnswer(db, 'track_media', answer.data, new Set(ids))).filter((id) => !failed.has(id));
         const now = new Date();
         for (const note of notes) {
@@ -462,6 +461,7 @@ export const SyncTrack = {
       }
     }
     await SyncTrack.downloadMedia(state, { manager, session });
+    refusals.settle();
   },
 
   /** Stores the object URLs of media uploaded now in the note, so they are not sent again; other edits stay. */

@@ -40,6 +40,8 @@ export interface PostOptions extends HttpFlags {
   cancelToken?: AbortSignal;
   responseType?: HttpResponseType;
   session: RequestSession;
+  /** The body whatever the status (an upload reads a refusal's own message); null only when nothing came. */
+  anyStatus?: boolean;
 }
 
 export type SessionlessGetOptions = Omit<GetOptions, 'session'>;
@@ -168,6 +170,14 @@ const requestSessions = new WeakMap<object, RequestSession>();
 const answerTimes = new WeakMap<object, number>();
 // The token each answer of the own hosts was asked with: a refusal of one replaced since says nothing of the login now.
 const answerTokens = new WeakMap<object, string | null>();
+
+/** An answer with a status other than 200, 201 or 400, as a request that asked for any status gets it. */
+export class RefusedStatus {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
+}
 
 /** The envelope code of both hosts for a login the server no longer takes. */
 const NOT_AUTHENTICATED = 11000;
@@ -375,9 +385,9 @@ export class HttpUtil {
 
   static post(
     url: string,
-    { params = null, showConnectivity = true, showError = false, showLoading = false, cancelToken, responseType = 'json', session }: PostOptions,
+    { params = null, showConnectivity = true, showError = false, showLoading = false, cancelToken, responseType = 'json', session, anyStatus = false }: PostOptions,
   ): Promise<unknown> {
-    return HttpUtil.requestBase(url, params, HttpUtil.baseHeaders, 'post', { showConnectivity, showError, showLoading }, cancelToken, responseType, session);
+    return HttpUtil.requestBase(url, params, HttpUtil.baseHeaders, 'post', { showConnectivity, showError, showLoading }, cancelToken, responseType, session, anyStatus);
   }
 
   /** The requests of no login, each of `SESSIONLESS_PATHS`: they go without a token. */
@@ -405,6 +415,7 @@ export class HttpUtil {
     cancelToken?: AbortSignal,
     responseType: HttpResponseType = 'json',
     session: RequestSession | null = null,
+    anyStatus = false,
   ): Promise<unknown> {
     const own = HttpUtil.isOwnHost(url);
     // Bound to the login it was made under, never to whatever is held when it leaves; none goes without a token.
@@ -461,8 +472,12 @@ export class HttpUtil {
     watch?.done();
 
     const { status } = response;
-    if (status !== 200 && status !== 201 && status !== 400) return null;
     const body: unknown = responseType === 'bytes' ? HttpUtil.toBytes(response.data) : response.data;
+    if (status !== 200 && status !== 201 && status !== 400) {
+      if (!anyStatus) return null;
+      if (refusalListeners.size > 0 && HttpUtil.isOwnHost(url)) HttpUtil.noteRefusal(body);
+      return new RefusedStatus(status, body);
+    }
     const said = Date.parse(String(response.headers?.['date'] ?? ''));
     if (typeof body === 'object' && body !== null && Number.isFinite(said)) answerTimes.set(body, Math.floor(said / 1000));
     if (typeof body === 'object' && body !== null && HttpUtil.isOwnHost(url)) answerTokens.set(body, sentToken(response));

@@ -4,6 +4,7 @@ import dayjs from 'dayjs';
 import { HttpUtil, type RequestSession } from '../../../kit/api/http-util';
 import { ZVKitCore } from '../../../kit/utils/kit-core';
 import { asDovEnvelope } from '../../api/envelope';
+import { refused, UploadRefused } from '../../api/upload-answer';
 
 export interface OssConfig {
   /** Base URL of the store; objects are PUT path-style to endpoint + "/" + bucket + "/" + key. */
@@ -118,13 +119,6 @@ class SessionEndedError extends Error {
   }
 }
 
-/** The store answered, but not 200. */
-export class StoreAnswerError extends Error {
-  constructor(readonly status: number) {
-    super(`the object store answered ${status}`);
-  }
-}
-
 /** One client: settings, and the credentials it holds until their `Expiration`. */
 export class OssClient {
   private credentials: OssCredentials | null = null;
@@ -142,8 +136,7 @@ export class OssClient {
     this.credentials = null;
     const answer = asDovEnvelope(await HttpUtil.get('/fontapi/oss/get_sts_token', { showConnectivity: false, session }));
     this.credentialFetches++;
-    if (!answer) throw new Error('no answer to the credential request');
-    if (answer.dov_code !== 10000) throw new Error(`credential request refused: ${String(answer.msg ?? answer.dov_code)}`);
+    if (answer?.dov_code !== 10000) throw refused('对象存储凭证', answer, null, session);
     const creds = readCredentials(answer.data);
     const expires = Date.parse(creds.Expiration);
     if (!Number.isFinite(expires)) throw new Error(`not a date-time: ${creds.Expiration}`);
@@ -170,6 +163,7 @@ export class OssClient {
     if (!session.live) throw new SessionEndedError();
     const watch = session.watch();
     let response: Response;
+    let body: string;
     try {
       response = await fetch(url, {
         method: 'PUT',
@@ -177,11 +171,12 @@ export class OssClient {
         headers: { ...ossHeaders, 'Content-Type': contentType, Authorization: `OSS ${creds.AccessKeyId}:${signature}` },
         body: bytes.slice().buffer as ArrayBuffer,
       });
-      await response.arrayBuffer().catch(() => undefined);
+      body = await response.text().catch(() => '');
     } finally {
       watch.done();
     }
-    if (response.status !== 200) throw new StoreAnswerError(response.status);
+    // A refusal carries the store's word ("QuotaExceeded: 云空间已满"), which the user reads.
+    if (response.status !== 200) throw refused('对象存储', body, response.status, session);
     return `${this.config.mediaBaseUrl}${key}`;
   }
 }
@@ -207,7 +202,7 @@ export async function uploadToOss(file: { bytes: Uint8Array; name: string }, kin
   } catch (e) {
     if (!session.live) throw e;
     // A lost answer may hide a stored object: one more try under the same key overwrites it instead of leaving a second copy.
-    if (!(e instanceof StoreAnswerError) || e.status >= 500) return client.put(key, file.bytes, contentType, session);
+    if (!(e instanceof UploadRefused) || e.status === null || e.status >= 500) return client.put(key, file.bytes, contentType, session);
     throw e;
   }
 }

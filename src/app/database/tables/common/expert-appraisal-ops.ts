@@ -9,6 +9,7 @@ import { MediaImageEntity } from '../../../../kit/entity/media';
 import { ZVOption } from '../../../../kit/entity/option';
 import { ZVKitUtil } from '../../../../kit/utils/zv-kit-util';
 import { ExpertAppraisalApi } from '../../../api/expert-appraisal-api';
+import { NO_WORD_TEXT, UploadRefused } from '../../../api/upload-answer';
 import type { SignedInState } from '../../../entity/signed-in-state';
 import { MenusCollection } from '../../../config/menus';
 import type { MenuEntity } from '../../../config/menu-entity';
@@ -100,7 +101,11 @@ async function discardCopies(copies: readonly MediaImageEntity[]): Promise<void>
 
 /** Runs a started send; nobody waits for it, so its failure is only logged. */
 function startSend(db: SqlExecutor, request: ExpertAppraisalEntity): void {
-  void ExpertAppraisal.syncToServer(db, request).catch((e: unknown) => debugLog('expert appraisal send error:', e));
+  void ExpertAppraisal.syncToServer(db, request).catch((e: unknown) => {
+    debugLog('expert appraisal send error:', e);
+    // Refused: the request stays unsent, and the user reads the server's word for it.
+    if (e instanceof UploadRefused) ZVKitUtil.toastText(e.serverMessage ?? NO_WORD_TEXT, { duration: 2000 });
+  });
 }
 
 /** Updates the rows matching `where` with the companion's present fields; resolves with the rows as written. */
@@ -284,14 +289,14 @@ export class ExpertAppraisal {
     const body = ExpertAppraisalTable.entity.toJson(request, ZVSerializer.sync);
     body['imageList'] = JSON.stringify(uploaded.map((p) => p.toJson()));
     body['researchDatas'] = JSON.stringify((request.researchDatas ?? []).map((r) => r.toJson()));
+    // A refusal throws before anything is written: the request stays as it was, to be sent again.
     const answer = await ExpertAppraisalApi.option(body, session);
     if (!answer) return request;
-    const ok = Number(answer.dov_code) === 10000;
     const rows = await updateReturning(
       db,
       {
-        uploadStatus: ok ? '10000' : String(answer.dov_code),
-        errMsg: ok ? null : (answer.msg ?? null),
+        uploadStatus: '10000',
+        errMsg: null,
         syncDate: new Date(),
         imageList: uploaded,
       },

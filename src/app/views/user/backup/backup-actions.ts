@@ -1,6 +1,7 @@
 // The backup pages' actions: a record or a row uploaded again by hand, a
 // refused record given a new code, and the manual synchronisation. What they
 // talk to is handed in, so they run the same against the stand-in in tests.
+import { UploadRefused } from '../../../api/upload-answer';
 import type { ListResult } from '../../../entity/list-result';
 import type { AuthenticationState } from '../../../blocs/authentication-state';
 import { UpdateConfig } from '../../../blocs/authentication-state';
@@ -64,7 +65,8 @@ const stackOf = (e: unknown) => (e instanceof Error ? (e.stack ?? '') : '');
 
 /** The diagnostic upload of a failed manual upload, with what was sent, under the login the upload ran under. */
 function reportFailure(deps: BackupDeps, subject: unknown, e: unknown, session: RequestSession): void {
-  if (!session.live) return;
+  // A refusal is the server's answer, told to the user: no fault of the app to report.
+  if (!session.live || e instanceof UploadRefused) return;
   void deps.uploadDatabase(MAIN_SCHEMA_VERSION, `手动同步失败 ${JSON.stringify(subject)}，${errText(e)}, ${stackOf(e)}`, session).catch(() => undefined);
 }
 
@@ -81,7 +83,14 @@ export async function backUpRows(deps: BackupDeps, record: ResearchCommonEntity,
   const failures: string[] = [];
   for (const row of await deps.db.waitingRows(table, record.researchId)) {
     if (!session.live) break;
-    const answer = await deps.manager.uploadRowData(kind, true, [{ ...row }], record.type, deps.auth.state, table, session);
+    let answer: Awaited<ReturnType<typeof deps.manager.uploadRowData>>;
+    try {
+      answer = await deps.manager.uploadRowData(kind, true, [{ ...row }], record.type, deps.auth.state, table, session);
+    } catch (e) {
+      if (!(e instanceof UploadRefused)) throw e;
+      failures.push(e.serverMessage ?? '请稍候再试');
+      continue;
+    }
     const entry = answer?.dov_code === 10000 && answer.data && typeof answer.data === 'object' ? (answer.data as Record<string, { dov_code?: unknown; msg?: unknown }>)[String(row['id'])] : undefined;
     if (!answer) failures.push('请稍候再试');
     else if (answer.dov_code !== 10000) failures.push(String(answer.msg ?? '请稍候再试'));
@@ -122,7 +131,7 @@ export async function retryRecord(deps: BackupDeps, record: ResearchCommonEntity
   } catch (e) {
     if (!closed) close();
     if (!session.live) return null;
-    deps.toast(SYNC_FAILED);
+    deps.toast(e instanceof UploadRefused && e.serverMessage !== null ? `同步失败，${e.serverMessage}` : SYNC_FAILED);
     reportFailure(deps, record, e, session);
     return null;
   }
@@ -168,7 +177,7 @@ export async function retryRow(deps: BackupDeps, record: ResearchCommonEntity, r
   } catch (e) {
     if (!closed) close();
     if (!session.live) return null;
-    deps.toast(SYNC_FAILED);
+    deps.toast(e instanceof UploadRefused && e.serverMessage !== null ? `同步失败，${e.serverMessage}` : SYNC_FAILED);
     reportFailure(deps, row, e, session);
     return null;
   }

@@ -115,12 +115,14 @@ export function frequencyLabel(minutes: number): string {
 }
 
 /** What the manual synchronisation tells: done only for a run that ended so; nothing when its user signed out meanwhile. */
-export function manualSyncToast(result: { status: string; reason?: string; message?: string }): string | null {
+export function manualSyncToast(result: { status: string; reason?: string; message?: string; refused?: string | null }): string | null {
   if (result.status === 'done') return '数据同步已完成';
   // The user asked to sign out, and the sign-in page tells nothing of a run it ended.
   if (result.status === 'stopped' && result.reason === 'loggedOut') return null;
   // The device is signed out: the server's word says why.
   if (result.reason === 'signedOut' && result.message) return result.message;
+  // The server refused an upload: its own word says why ("云空间已满"), not the generic text.
+  if (result.status === 'failed' && result.reason !== 'storageFull' && result.refused) return result.refused;
   if (result.status === 'skipped' && result.reason === 'noSpace') return '云空间用量已超出限额，请联系客服扩容';
   if (result.status === 'skipped' && result.reason === 'offline') return '无网络连接，请检查后重试';
   // The generic text would replace the space message on screen.
