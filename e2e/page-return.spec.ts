@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { newUser, openUserTab, signIn } from './accounts';
+import { newUser, signIn, signOutByTaps } from './accounts';
 import { apiLogin, seedRecords } from './records';
 import { formPage, ready } from './report-screens';
 import { expectOnTop } from './screen-checks';
+import { savingData } from './sign-in';
 import { base, record } from './survey-home';
 import { openSeededTrack } from './track-helpers';
 
@@ -25,6 +26,8 @@ const path = (page: Page) => new URL(page.url()).pathname;
 /** A new member of the demo organisation, signed in, every first-use tour read. */
 async function member(page: Page): Promise<{ id: number; groupId: number }> {
   const mobile = await newUser(devserverURL);
+  // No synchronisation of its own while the test walks: the records stay as seeded.
+  await savingData(page.context());
   await page.addInitScript(() => {
     for (const k of ['userPageSwitchIndentity', 'projectPageAddIcon', 'customFormButton', 'researchPageAddIcon', 'researchPageItemBlock', 'researchPageSwitchResearchStandard', 'reportPageAddIcon', 'reportPageItemBlock', 'userPageSpeciesTaxonomy']) {
       localStorage.setItem(`CapacitorStorage.showcase_${k}`, 'true');
@@ -177,17 +180,17 @@ test('a report typed and not saved: a reload asks first, and staying keeps what 
   await title.click();
   await title.fill('倒木横路');
   const asked = page.waitForEvent('dialog');
-  const reloading = page.reload().catch(() => undefined);
+  // The reload the question holds back never loads: nothing waits for it.
+  void page.evaluate(() => location.reload()).catch(() => undefined);
   const dialog = await asked;
   expect(dialog.type()).toBe('beforeunload');
   await dialog.dismiss();
-  await reloading;
   await expect(title).toHaveValue('倒木横路');
   await expectOnTop(form, { also: ['[data-save-button="保存"]'] });
 
   // Saved, it reloads with no question, as the report saved.
   await form.locator('[data-save-button="保存"]').click();
-  await expect(page.locator('[data-page="ReportFormPage"]')).toHaveCount(0, { timeout: 30_000 });
+  await expectOnTop(dataset(page), { title: '.dataset-title-text' });
   await page.goForward();
   await editShown('倒木横路');
   await page.reload();
@@ -202,7 +205,7 @@ test.describe('kept without a question', () => {
     await expect(shown(page, 'TrackDetailPage').locator('ion-title')).toHaveText('巡护轨迹详情 - 他人巡护', { timeout: 30_000 });
     const address = page.url();
     // Another member signs in on this device and opens that address.
-    await page.evaluate(() => localStorage.clear());
+    await signOutByTaps(page);
     await member(page);
     await page.goto(address);
     await expect(dashboard(page)).toBeVisible({ timeout: 30_000 });

@@ -57,11 +57,13 @@ function NavigatorBridge({ navigator, children }: { navigator: AppNavigator; chi
     () => ({
       push: (path, t) => ionRouter.push(path, 'forward', 'push', undefined, animationFor(t)),
       replace: (path, t, root) => (root ? ionRouter.navigateRoot(path, animationFor(t)) : ionRouter.push(path, 'forward', 'replace', undefined, animationFor(t))),
-      back: (steps) => navigate(-steps),
+      // A move the page asks for while a guarded page's address is being put back waits for it: two
+      // moves of the history at once leave only one of them done.
+      back: (steps) => history.afterRestore(() => navigate(-steps)),
       // In place: the router's own state of the entry stays, so its moves are unchanged.
       describe: (address) => window.history.replaceState(window.history.state, '', address),
     }),
-    [ionRouter, navigate],
+    [ionRouter, navigate, history],
   );
   navigator.attach(driver);
   // Before the pages below render, so each finds its stack entry.
@@ -134,10 +136,22 @@ class HistoryMarks {
   /** The history index of the page on screen. */
   shownIndex: number | null = null;
 
+  private waiting: (() => void)[] = [];
+
   takeRestore(): boolean {
     if (this.restoring === 0) return false;
     this.restoring -= 1;
+    if (this.restoring === 0) {
+      const moves = this.waiting;
+      this.waiting = [];
+      for (const move of moves) move();
+    }
     return true;
+  }
+  /** Runs the move now, or once the addresses being put back are in place. */
+  afterRestore(move: () => void): void {
+    if (this.restoring === 0) move();
+    else this.waiting.push(move);
   }
   show(state: unknown): void {
     this.shownIndex = historyIndex(state);

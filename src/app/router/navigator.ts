@@ -193,11 +193,14 @@ export class AppNavigator {
     if (!top) return false;
     if (this.entries.length < 2) {
       // A page opened first by its address (a reload, a typed link) has nothing below it: closing it
-      // (a save, its back button) goes to the dashboard rather than leaving it on screen.
+      // (a save, its back button) goes back to the page before it in the history, or to the
+      // dashboard, rather than leaving it on screen.
       if (!top.byPath || isHome(top.route)) return false;
       top.popValue = value;
       top.leaving = true;
-      void this.replace(DashboardRoute());
+      // The stack began at a reload: the history before it holds the page it was opened from.
+      if (top.idx !== null && top.idx > 0) this.drive.back(1);
+      else void this.replace(DashboardRoute());
       return true;
     }
     top.popValue = value;
