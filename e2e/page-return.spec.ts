@@ -197,14 +197,15 @@ test('a report typed and not saved: a reload asks first, and staying keeps what 
   await editShown('倒木横路');
 });
 
-test.describe('kept without a question', () => {
-  test('a page of another user is not opened from its address', async ({ page }) => {
+test.describe('an address is outside input', () => {
+  test('a track of another user of the device is not opened from its address', async ({ page }) => {
     const first = await member(page);
     await openSeededTrack(page, first, { code: 'GJ-812', title: '他人巡护' });
     await shown(page, 'TrackListPage').locator('[data-track-row]').click();
     await expect(shown(page, 'TrackDetailPage').locator('ion-title')).toHaveText('巡护轨迹详情 - 他人巡护', { timeout: 30_000 });
     const address = page.url();
     // Another member signs in on this device and opens that address.
+    await page.goto('/');
     await signOutByTaps(page);
     await member(page);
     await page.goto(address);
