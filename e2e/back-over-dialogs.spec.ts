@@ -153,24 +153,36 @@ test('"确定退出登录么？" closed by the back: still signed in on 设置, 
   await expect(page.locator('[role="alertdialog"], ion-action-sheet')).toHaveCount(0);
 });
 
-test('the question of 不同意 on the privacy notice, closed by the back key: the notice stays and takes the next tap', async ({ page }) => {
-  // The notice is the first page of a start, so only the phone's back key meets it there.
-  await page.goto('/PrivacyAgreement');
-  const notice = shown(page, 'PrivacyAgreementPage');
-  await expect(notice.getByText('温馨提示')).toBeVisible({ timeout: 30_000 });
-  const question = page.locator('ion-modal', { hasText: '若不同意协议将会退出应用无法继续使用' });
-  await notice.getByText('不同意').click();
-  await expect(question.getByText('去同意')).toBeVisible();
-  await pressBack(page);
-  await expect(question).toHaveCount(0);
-  await expect(notice.getByText('温馨提示')).toBeVisible();
-  expect(new URL(page.url()).pathname).toBe('/PrivacyAgreement');
-  await notice.getByText('不同意').click();
-  await expect(question.getByText('去同意')).toBeVisible();
-  await question.getByText('去同意').click();
-  await expect(question).toHaveCount(0);
-  await expect(notice.getByText('温馨提示')).toBeVisible();
-});
+/** Opens the page by its address inside the running app, as a history entry of the router's own numbering. */
+async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    const idx = (history.state as { idx: number }).idx + 1;
+    history.pushState({ usr: null, key: `opened-${idx}`, idx }, '', p);
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }, path);
+}
+
+for (const [way, back] of [
+  ['the browser\'s back', browserBack],
+  ['the back key', pressBack],
+] as const) {
+  test(`the question of 不同意 on the privacy notice, closed by ${way}: the notice stays and takes the next tap`, async ({ page }) => {
+    await member(page);
+    await openInApp(page, '/PrivacyAgreement');
+    const notice = shown(page, 'PrivacyAgreementPage');
+    await expect(notice.getByText('温馨提示')).toBeVisible({ timeout: 30_000 });
+    const question = page.locator('ion-modal', { hasText: '若不同意协议将会退出应用无法继续使用' });
+    await notice.getByText('不同意').click();
+    await expect(question.getByText('去同意')).toBeVisible();
+    await backCloses(page, question, notice, back, '[role="dialog"]');
+    await expect(notice.getByText('温馨提示')).toBeVisible();
+    await notice.getByText('不同意').click();
+    await expect(question.getByText('去同意')).toBeVisible();
+    await question.getByText('去同意').click();
+    await expect(question).toHaveCount(0);
+    await expect(notice.getByText('温馨提示')).toBeVisible();
+  });
+}
 
 for (const [way, back] of [
   ['the browser\'s back', browserBack],
@@ -178,12 +190,7 @@ for (const [way, back] of [
 ] as const) {
   test(`the note of 自定义调查因子, closed by ${way}: the list stays and takes the next tap`, async ({ page }) => {
     await member(page);
-    // By its address inside the running app, as a history entry of the router's own numbering.
-    await page.evaluate((p) => {
-      const idx = (history.state as { idx: number }).idx + 1;
-      history.pushState({ usr: null, key: `field-list-${idx}`, idx }, '', p);
-      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-    }, '/CustomFormFieldList');
+    await openInApp(page, '/CustomFormFieldList');
     const list = shown(page, 'CustomFormFieldListPage');
     await expect(list.locator('ion-title', { hasText: '自定义调查因子' })).toBeVisible({ timeout: 30_000 });
     const note = page.locator('ion-popover', { hasText: '点击新建自定义调查因子' });
