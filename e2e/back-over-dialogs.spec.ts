@@ -202,3 +202,32 @@ for (const [way, back] of [
     await backCloses(page, note, list, back);
   });
 }
+
+for (const [way, back] of [
+  ['the browser\'s back', browserBack],
+  ['the back key', pressBack],
+] as const) {
+  test(`物种速记's camera closed by ${way}: the survey tab stays under it, at its address, and takes the next tap`, async ({ page, context }) => {
+    await context.grantPermissions(['camera', 'geolocation']);
+    await member(page);
+    await page.locator('[data-tab="research"]').click();
+    // The survey tab reached inside the app, so the browser's back has a page of the app before it.
+    await openInApp(page, '/Dashboard?tab=research');
+    const home = page.locator('[data-tab-slot="research"] [data-tab-page="ResearchHomePage"]').filter({ visible: true });
+    const tile = home.locator('[data-tile="speciesDistribution"]').last();
+    const camera = page.locator('[data-camera-page]');
+    await tile.click();
+    await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 30_000 });
+    const at = await address(page);
+    await back(page);
+    await expect(camera).toHaveCount(0, { timeout: 30_000 });
+    await expect.poll(() => address(page)).toBe(at);
+    await expect(page.locator('[data-page="DashboardPage"]').filter({ visible: true })).toHaveAttribute('data-selected-tab', 'research');
+    // The tab takes the next tap: the camera opens again, and the back closes it again.
+    await tile.click();
+    await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 30_000 });
+    await back(page);
+    await expect(camera).toHaveCount(0, { timeout: 30_000 });
+    await expect.poll(() => address(page)).toBe(at);
+  });
+}
