@@ -152,3 +152,82 @@ test('"确定退出登录么？" closed by the back: still signed in on 设置, 
   await expect(page.locator('[data-page="SettingsPage"]')).toHaveCount(0, { timeout: 30_000 });
   await expect(page.locator('[role="alertdialog"], ion-action-sheet')).toHaveCount(0);
 });
+
+/** Opens the page by its address inside the running app, as a history entry of the router's own numbering. */
+async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    const idx = (history.state as { idx: number }).idx + 1;
+    history.pushState({ usr: null, key: `opened-${idx}`, idx }, '', p);
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }, path);
+}
+
+for (const [way, back] of [
+  ['the browser\'s back', browserBack],
+  ['the back key', pressBack],
+] as const) {
+  test(`the question of 不同意 on the privacy notice, closed by ${way}: the notice stays and takes the next tap`, async ({ page }) => {
+    await member(page);
+    await openInApp(page, '/PrivacyAgreement');
+    const notice = shown(page, 'PrivacyAgreementPage');
+    await expect(notice.getByText('温馨提示')).toBeVisible({ timeout: 30_000 });
+    const question = page.locator('ion-modal', { hasText: '若不同意协议将会退出应用无法继续使用' });
+    await notice.getByText('不同意').click();
+    await expect(question.getByText('去同意')).toBeVisible();
+    await backCloses(page, question, notice, back, '[role="dialog"]');
+    await expect(notice.getByText('温馨提示')).toBeVisible();
+    await notice.getByText('不同意').click();
+    await expect(question.getByText('去同意')).toBeVisible();
+    await question.getByText('去同意').click();
+    await expect(question).toHaveCount(0);
+    await expect(notice.getByText('温馨提示')).toBeVisible();
+  });
+}
+
+for (const [way, back] of [
+  ['the browser\'s back', browserBack],
+  ['the back key', pressBack],
+] as const) {
+  test(`the note of 自定义调查因子, closed by ${way}: the list stays and takes the next tap`, async ({ page }) => {
+    await member(page);
+    await openInApp(page, '/CustomFormFieldList');
+    const list = shown(page, 'CustomFormFieldListPage');
+    await expect(list.locator('ion-title', { hasText: '自定义调查因子' })).toBeVisible({ timeout: 30_000 });
+    const note = page.locator('ion-popover', { hasText: '点击新建自定义调查因子' });
+    await list.locator('#custom-field-info').click();
+    await expect(note.getByText('1.点击新建自定义调查因子')).toBeVisible();
+    await backCloses(page, note, list, back);
+    await list.locator('#custom-field-info').click();
+    await expect(note.getByText('1.点击新建自定义调查因子')).toBeVisible();
+    await backCloses(page, note, list, back);
+  });
+}
+
+for (const [way, back] of [
+  ['the browser\'s back', browserBack],
+  ['the back key', pressBack],
+] as const) {
+  test(`物种速记's camera closed by ${way}: the survey tab stays under it, at its address, and takes the next tap`, async ({ page, context }) => {
+    await context.grantPermissions(['camera', 'geolocation']);
+    await member(page);
+    await page.locator('[data-tab="research"]').click();
+    // The survey tab reached inside the app, so the browser's back has a page of the app before it.
+    await openInApp(page, '/Dashboard?tab=research');
+    const home = page.locator('[data-tab-slot="research"] [data-tab-page="ResearchHomePage"]').filter({ visible: true });
+    const tile = home.locator('[data-tile="speciesDistribution"]').last();
+    const camera = page.locator('[data-camera-page]');
+    await tile.click();
+    await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 30_000 });
+    const at = await address(page);
+    await back(page);
+    await expect(camera).toHaveCount(0, { timeout: 30_000 });
+    await expect.poll(() => address(page)).toBe(at);
+    await expect(page.locator('[data-page="DashboardPage"]').filter({ visible: true })).toHaveAttribute('data-selected-tab', 'research');
+    // The tab takes the next tap: the camera opens again, and the back closes it again.
+    await tile.click();
+    await expect(camera.getByRole('button', { name: '拍照按钮' })).toBeVisible({ timeout: 30_000 });
+    await back(page);
+    await expect(camera).toHaveCount(0, { timeout: 30_000 });
+    await expect.poll(() => address(page)).toBe(at);
+  });
+}

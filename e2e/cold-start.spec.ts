@@ -139,7 +139,7 @@ const COLD_STARTS: readonly ColdStart[] = [
     shows: showsTexts('GJ-CS-1'),
   },
   {
-    name: 'a track\'s detail, which an address cannot carry, gives way to the user\'s dashboard',
+    name: 'a track\'s detail, which its address names, comes back as that track\'s detail',
     seed: async (page, login) => void (await onFile(page, (u) => window.__appDb.seedTrack(u, { code: 'GJ-CS-2', title: '详情轨迹' }), login)),
     reach: async (page) => {
       await page.goto('/TrackList');
@@ -149,14 +149,6 @@ const COLD_STARTS: readonly ColdStart[] = [
     shows: async (_page, view) => {
       await expect(view.locator('ion-title')).toHaveText('巡护轨迹详情 - 详情轨迹', { timeout: 30_000 });
       await expect(view.locator('[data-figure]').first()).toBeVisible();
-    },
-    reloaded: async (page) => {
-      await expect(page).toHaveURL(/\/Dashboard$/, { timeout: 30_000 });
-      return dashboardTab('user', '[data-tab-page="UserPage"]')(page);
-    },
-    reloadedShows: async (page, view) => {
-      await expect(view).toContainText('演示用户');
-      await expect(page.locator('[data-page="TrackDetailPage"]')).toHaveCount(0);
     },
   },
   {

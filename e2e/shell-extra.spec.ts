@@ -185,7 +185,8 @@ test('the dashboard in the light and the dark theme, attached to the report; the
   // The saved theme choice is restored at start.
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.theme', JSON.stringify('Dark')));
   await page.reload();
-  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
+  // The reload comes back on the tab it showed.
+  await expect(dashboard(page)).toHaveAttribute('data-selected-tab', 'mission', { timeout: 30_000 });
   await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(true);
   await shoot(page, testInfo, 'dashboard-dark');
 });

@@ -2,6 +2,8 @@ import { IonRouterOutlet, IonSpinner, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { createElement, Suspense, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Route, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
+import { useAppBlocs } from '../app-blocs';
+import type { AuthenticationBloc } from '../blocs/authentication-bloc';
 import { AppLifecycle } from './app-exit';
 import { PageFault, ViewFaultBoundary } from './fault-boundary';
 import { splashGuard } from './guards';
@@ -10,7 +12,7 @@ import { CustomObserver, type NavigatorObserver } from './observer';
 import { pageComponent } from './pages';
 import { PlaceholderPage } from './placeholder-page';
 import { NavigatorContext, RouteContext, useAppNavigator, useMountedRef } from './route-context';
-import type { AnyRouteDef } from './route-def';
+import type { AddressReader, AnyRouteDef, PageRoute } from './route-def';
 import { appRoutes, DashboardRoute, routeByPath, SplashRoute } from './routes';
 import { getResearchBaseRoute, getResearchRecordRoute } from './survey-routes';
 import { animationFor } from './transitions';
@@ -55,13 +57,17 @@ function NavigatorBridge({ navigator, children }: { navigator: AppNavigator; chi
     () => ({
       push: (path, t) => ionRouter.push(path, 'forward', 'push', undefined, animationFor(t)),
       replace: (path, t, root) => (root ? ionRouter.navigateRoot(path, animationFor(t)) : ionRouter.push(path, 'forward', 'replace', undefined, animationFor(t))),
-      back: (steps) => navigate(-steps),
+      // A move the page asks for while a guarded page's address is being put back waits for it: two
+      // moves of the history at once leave only one of them done.
+      back: (steps) => history.afterRestore(() => navigate(-steps)),
+      // In place: the router's own state of the entry stays, so its moves are unchanged.
+      describe: (address) => window.history.replaceState(window.history.state, '', address),
     }),
-    [ionRouter, navigate],
+    [ionRouter, navigate, history],
   );
   navigator.attach(driver);
   // Before the pages below render, so each finds its stack entry.
-  navigator.onLocation({ key: location.key, pathname: location.pathname, action });
+  navigator.onLocation({ key: location.key, pathname: location.pathname, search: location.search, action, idx: historyIndex(window.history.state) });
 
   // An address that is no page (mistyped, or a page an older build had) opens the dashboard in its place.
   const noPage = routeByPath(location.pathname) === undefined;
@@ -130,10 +136,22 @@ class HistoryMarks {
   /** The history index of the page on screen. */
   shownIndex: number | null = null;
 
+  private waiting: (() => void)[] = [];
+
   takeRestore(): boolean {
     if (this.restoring === 0) return false;
     this.restoring -= 1;
+    if (this.restoring === 0) {
+      const moves = this.waiting;
+      this.waiting = [];
+      for (const move of moves) move();
+    }
     return true;
+  }
+  /** Runs the move now, or once the addresses being put back are in place. */
+  afterRestore(move: () => void): void {
+    if (this.restoring === 0) move();
+    else this.waiting.push(move);
   }
   show(state: unknown): void {
     this.shownIndex = historyIndex(state);
@@ -144,6 +162,12 @@ class HistoryMarks {
 function historyIndex(state: unknown): number | null {
   const idx = (state as { idx?: unknown } | null)?.idx;
   return typeof idx === 'number' ? idx : null;
+}
+
+/** Who is signed in, as an address's reader needs it. */
+function useAddressReader(): () => AddressReader {
+  const blocs = useAppBlocs();
+  return useMemo(() => () => blocs.get<AuthenticationBloc>('authentication').state.userinfo, [blocs]);
 }
 
 function Waiting(): ReactNode {
@@ -199,16 +223,44 @@ function RouteInstance({ def, entry }: { def: AnyRouteDef; entry: StackEntry | n
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A page reached by its address alone (a reload, the browser's forward in a new session) reads
+  // back what the address names before it shows anything: an edit page opens on its record, never
+  // as an empty new one.
+  const reading = entry !== null && !entry.argsKnown && def.address !== null && entry.search !== '';
+  const [read, setRead] = useState<{ entry: StackEntry; route: PageRoute | null } | null>(null);
+  const user = useAddressReader();
+  useEffect(() => {
+    if (!reading || !allowed || !entry || read?.entry === entry) return;
+    let live = true;
+    void (async () => {
+      let route: PageRoute | null = null;
+      try {
+        const input = await def.address!.read(new URLSearchParams(entry.search), user());
+        if (input) route = def(input);
+      } catch {
+        route = null;
+      }
+      if (!live || !mounted.current) return;
+      if (route) navigator.restored(entry, route);
+      setRead({ entry, route });
+    })();
+    return () => {
+      live = false;
+    };
+  }, [reading, allowed, entry, read, def, navigator, mounted, user]);
+
   const page = pageComponent(def);
-  const args = entry?.route.args ?? def.pathArgs();
+  const waiting = reading && read?.entry !== entry;
+  const args = reading ? (read?.entry === entry ? null : undefined) : (entry?.route.args ?? def.pathArgs());
   const context = useMemo(() => ({ entry, args }), [entry, args]);
-  // A page whose record an address cannot carry (a reload at a track's detail) has nothing to
-  // show: the start page opens in its place instead of the page failing on missing arguments.
+  // A page whose record an address cannot carry (a reload at a page of a kind that has no address,
+  // or one naming a record no longer there) has nothing to show: the start page opens in its place
+  // instead of the page failing on missing arguments.
   const unreachable = args === null;
   useEffect(() => {
     if (unreachable && allowed && entry?.byPath && navigator.top === entry) void navigator.replace(DashboardRoute());
   }, [unreachable, allowed, entry, navigator]);
-  if (unreachable) return <div className="ion-page"><Waiting /></div>;
+  if (unreachable || (waiting && allowed)) return <div className="ion-page"><Waiting /></div>;
   if (!allowed) return def.guard === 'splash' ? <div className="ion-page" /> : <div className="ion-page"><Waiting /></div>;
   return (
     <RouteContext.Provider value={context}>

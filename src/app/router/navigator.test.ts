@@ -9,14 +9,31 @@ import * as R from './routes';
 
 /** A browser history in memory: every navigation reports its location to the navigator, as the router does. */
 class MemoryHistory implements NavigationDriver {
+  describe?: (address: string) => void;
   readonly entries: { key: string; path: string }[] = [];
   index = -1;
   private n = 0;
 
-  constructor(private readonly nav: AppNavigator, initial: string) {
+  constructor(
+    private nav: AppNavigator,
+    initial: string,
+  ) {
     nav.attach(this);
     this.entries.push({ key: this.key(), path: initial });
     this.index = 0;
+    this.report('POP');
+  }
+
+  /** The browser's forward. */
+  forward(): void {
+    this.index = Math.min(this.entries.length - 1, this.index + 1);
+    this.report('POP');
+  }
+
+  /** A reload: a new navigator meets the entry on screen, the history before and after it kept. */
+  reload(nav: AppNavigator): void {
+    this.nav = nav;
+    nav.attach(this);
     this.report('POP');
   }
 
@@ -27,7 +44,9 @@ class MemoryHistory implements NavigationDriver {
   private report(action: 'PUSH' | 'POP' | 'REPLACE'): void {
     const e = this.entries[this.index]!;
     // The router reports after the current call returns.
-    queueMicrotask(() => this.nav.onLocation({ key: e.key, pathname: e.path, action }));
+    const at = this.index;
+    const [pathname = '', search = ''] = e.path.split(/(?=\?)/);
+    queueMicrotask(() => this.nav.onLocation({ key: e.key, pathname, search, action, idx: at }));
   }
 
   push(path: string): void {
@@ -365,5 +384,78 @@ describe('loginSuccessPop', () => {
     await tick();
     await loginSuccessPop(nav);
     expect(names(nav)).toEqual(['TrackListRoute']);
+  });
+});
+
+describe('the address of a page', () => {
+  const track = { id: 'app-track-1', title: '东坡巡护' } as unknown as Parameters<typeof R.TrackDetailRoute>[0]['trackLineEntity'];
+
+  it('names what the page shows, and the browser\'s forward after a back opens it again with its arguments', async () => {
+    const { nav, history } = setup('/', { expired: false });
+    await tick();
+    void nav.push(R.TrackListRoute());
+    await tick();
+    void nav.push(R.TrackDetailRoute({ trackLineEntity: track }));
+    await tick();
+    expect(history.path).toBe('/TrackDetail?id=app-track-1');
+    void nav.push(R.DatasetRoute({ isReport: true }));
+    await tick();
+    expect(history.path).toBe('/Dataset?report=1');
+
+    history.back(2);
+    await tick();
+    expect(names(nav)).toEqual(['SplashRoute', 'TrackListRoute']);
+    history.forward();
+    await tick();
+    expect(names(nav)).toEqual(['SplashRoute', 'TrackListRoute', 'TrackDetailRoute']);
+    expect(nav.top?.argsKnown).toBe(true);
+    expect(nav.top?.route.args).toEqual({ trackLineEntity: track });
+    history.forward();
+    await tick();
+    expect(nav.top?.route.args).toEqual({ isReport: true, initialIndex: 0 });
+  });
+
+  it('after a reload: the page at the address waits for its arguments, the back reaches the pages before it one by one, and its own close goes back', async () => {
+    const { nav: before, history } = setup('/', { expired: false });
+    await tick();
+    void before.push(R.TrackListRoute());
+    await tick();
+    void before.push(R.TrackDetailRoute({ trackLineEntity: track }));
+    await tick();
+
+    const nav = new AppNavigator({ tokenIsExpire: () => false });
+    history.reload(nav);
+    await tick();
+    expect(names(nav)).toEqual(['TrackDetailRoute']);
+    // Only the address names the track: the page reads it back before it shows.
+    expect(nav.top?.argsKnown).toBe(false);
+    expect(nav.top?.search).toBe('?id=app-track-1');
+
+    // Its close goes to the list before it in the history, not to the dashboard.
+    expect(nav.pop()).toBe(true);
+    await tick();
+    expect(history.path).toBe('/TrackList');
+    expect(names(nav)).toEqual(['TrackListRoute']);
+    history.back(1);
+    await tick();
+    expect(names(nav)).toEqual(['SplashRoute']);
+    history.forward();
+    await tick();
+    expect(names(nav)).toEqual(['SplashRoute', 'TrackListRoute']);
+  });
+
+  it('a page tells what it shows now: only the entry on screen has its address written', async () => {
+    const { nav, history } = setup('/Dashboard', { expired: false });
+    const written: string[] = [];
+    history.describe = (address: string) => written.push(address);
+    await tick();
+    const dashboard = nav.top!;
+    nav.describe(dashboard, { tab: 'user' });
+    expect(written).toEqual(['/Dashboard?tab=user']);
+    void nav.push(R.TrackListRoute());
+    await tick();
+    nav.describe(dashboard, { tab: null });
+    expect(written).toEqual(['/Dashboard?tab=user']);
+    expect(dashboard.search).toBe('');
   });
 });

@@ -1,7 +1,7 @@
 import { closeOverlaysOf, overlayTakesBack, setOverlayOwner } from '../../kit/dialog/overlay-stack';
 import { AuthGuard, type SignInCheck, tokenSignInCheck } from './guards';
 import type { NavigatorObserver } from './observer';
-import type { AnyRouteDef, PageRoute, RouteTransition } from './route-def';
+import { addressQuery, type AnyRouteDef, type PageRoute, type RouteTransition } from './route-def';
 import { DashboardRoute, routeByPath, SplashRoute } from './routes';
 
 /** What the navigator asks of the page router underneath (Ionic's, or a double in tests). */
@@ -10,6 +10,8 @@ export interface NavigationDriver {
   /** Replaces the top page; `root` when it is the only one. */
   replace(path: string, transition: RouteTransition, root: boolean): void;
   back(steps: number): void;
+  /** Writes the address of the history entry on screen, as it stands, without a move. */
+  describe?(address: string): void;
 }
 
 export type LocationAction = 'PUSH' | 'POP' | 'REPLACE';
@@ -18,14 +20,25 @@ export interface LocationChange {
   readonly key: string;
   readonly pathname: string;
   readonly action: LocationAction;
+  /** The address's query ("?id=…"): what the page shows. */
+  readonly search?: string;
+  /** The history entry's place in the tab's history, where the router numbered it. */
+  readonly idx?: number | null;
 }
 
 /** One page on the stack. */
 export interface StackEntry {
   readonly id: number;
-  readonly route: PageRoute;
+  /** Given its arguments once they are read back from its address. */
+  route: PageRoute;
   /** Reached by its path alone (a reload or a typed address): nothing has guarded it yet. */
   readonly byPath: boolean;
+  /** Its arguments are those it was opened with; false while only its address names them. */
+  argsKnown: boolean;
+  /** Its address's query. */
+  search: string;
+  /** Its place in the tab's history. */
+  idx: number | null;
   key: string | null;
   popValue: unknown;
   /** The page's own back-button handling, if it has one. */
@@ -64,6 +77,8 @@ export class AppNavigator {
   private backWaiters: { depth: number; resolve: () => void }[] = [];
   private nextId = 1;
   private lastKey: string | null = null;
+  /** The route each history entry of this session showed, by its key: the browser's forward opens it again. */
+  private readonly seen = new Map<string, PageRoute>();
   private driver: NavigationDriver | null = null;
   private readonly listeners = new Set<() => void>();
   observers: NavigatorObserver[] = [];
@@ -98,7 +113,7 @@ export class AppNavigator {
     return this.driver;
   }
 
-  private makeEntry(route: PageRoute, byPath: boolean): StackEntry {
+  private makeEntry(route: PageRoute, byPath: boolean, argsKnown = !byPath, search = addressQuery(route)): StackEntry {
     let resolve!: (v: unknown) => void;
     const done = new Promise<unknown>((r) => (resolve = r));
     let settled = false;
@@ -106,6 +121,9 @@ export class AppNavigator {
       id: this.nextId++,
       route,
       byPath,
+      argsKnown,
+      search,
+      idx: null,
       key: null,
       popValue: undefined,
       backHandler: null,
@@ -136,7 +154,7 @@ export class AppNavigator {
     this.pending = { kind: 'push', entry };
     // Before the router moves: a hidden instance of this route takes the entry in the same render.
     this.changed();
-    this.drive.push(route.def.path, route.def.transition);
+    this.drive.push(route.def.path + entry.search, route.def.transition);
     return (await entry.done) as P | undefined;
   }
 
@@ -146,7 +164,7 @@ export class AppNavigator {
     const entry = this.makeEntry(route, false);
     this.pending = { kind: 'replace', entry };
     this.changed();
-    this.drive.replace(route.def.path, route.def.transition, this.entries.length <= 1);
+    this.drive.replace(route.def.path + entry.search, route.def.transition, this.entries.length <= 1);
     return true;
   }
 
@@ -175,11 +193,14 @@ export class AppNavigator {
     if (!top) return false;
     if (this.entries.length < 2) {
       // A page opened first by its address (a reload, a typed link) has nothing below it: closing it
-      // (a save, its back button) goes to the dashboard rather than leaving it on screen.
+      // (a save, its back button) goes back to the page before it in the history, or to the
+      // dashboard, rather than leaving it on screen.
       if (!top.byPath || isHome(top.route)) return false;
       top.popValue = value;
       top.leaving = true;
-      void this.replace(DashboardRoute());
+      // The stack began at a reload: the history before it holds the page it was opened from.
+      if (top.idx !== null && top.idx > 0) this.drive.back(1);
+      else void this.replace(DashboardRoute());
       return true;
     }
     top.popValue = value;
@@ -292,6 +313,35 @@ export class AppNavigator {
     return null;
   }
 
+  /** The arguments an entry's address named, read back: the entry now shows them. */
+  restored(entry: StackEntry, route: PageRoute): void {
+    entry.route = route;
+    entry.argsKnown = true;
+    if (entry.key) this.remember(entry.key, route);
+  }
+
+  /**
+   * The page tells what it shows now (a tab chosen, a record saved): its address says so, in place,
+   * so a reload brings it back as it is. Only the entry on screen has an address to write.
+   */
+  describe(entry: StackEntry, query: Readonly<Record<string, string | null>>): void {
+    const q = new URLSearchParams(entry.search);
+    for (const [k, v] of Object.entries(query)) {
+      if (v === null || v === '') q.delete(k);
+      else q.set(k, v);
+    }
+    const text = q.toString();
+    entry.search = text ? `?${text}` : '';
+    if (entry.key !== null && entry.key === this.lastKey && entry === this.top) this.driver?.describe?.(entry.route.def.path + entry.search);
+  }
+
+  private remember(key: string, route: PageRoute): void {
+    this.seen.delete(key);
+    this.seen.set(key, route);
+    // The pages of one session's history; the oldest go first.
+    if (this.seen.size > 200) this.seen.delete(this.seen.keys().next().value!);
+  }
+
   /** Gives an entry its own back-button handling; returns the undo. */
   setBackHandler(entry: StackEntry, handler: () => void): () => void {
     entry.backHandler = handler;
@@ -308,8 +358,15 @@ export class AppNavigator {
     if (change.action === 'POP') {
       this.pending = null;
       const index = this.entries.findIndex((e) => e.key === change.key);
+      const idx = change.idx ?? null;
       if (index >= 0) {
         this.popTo(index);
+      } else if (idx !== null && this.entries.some((e) => e.idx !== null && e.idx >= idx)) {
+        // Back past the pages the stack knows (the stack began at a reload): the page the history
+        // holds there takes the place of those at or after it.
+        const keep = this.entries.findIndex((e) => e.idx !== null && e.idx >= idx);
+        this.popTo(keep - 1);
+        this.addByPath(change);
       } else {
         // Forward through the browser's history, or an address we never saw: a page by its path.
         this.addByPath(change);
@@ -317,6 +374,8 @@ export class AppNavigator {
     } else if (pending && routeByPath(change.pathname) === pending.entry.route.def) {
       this.pending = null;
       pending.entry.key = change.key;
+      pending.entry.idx = change.idx ?? null;
+      this.remember(change.key, pending.entry.route);
       if (pending.kind === 'replace') {
         const replaced = this.entries.pop();
         if (replaced) this.left(replaced, undefined);
@@ -334,10 +393,14 @@ export class AppNavigator {
   }
 
   private addByPath(change: LocationChange): void {
-    const route = routeForPath(change.pathname);
+    // A page this session showed at that entry comes back with its own arguments.
+    const known = this.seen.get(change.key);
+    const route = known && known.def === routeByPath(change.pathname) ? known : routeForPath(change.pathname);
     if (!route) return;
-    const entry = this.makeEntry(route, true);
+    const entry = this.makeEntry(route, true, route === known, change.search ?? '');
     entry.key = change.key;
+    entry.idx = change.idx ?? null;
+    this.remember(change.key, route);
     const previous = this.top ?? null;
     this.entries.push(entry);
     this.notifyPush(entry, previous);

@@ -60,3 +60,24 @@ export function useMountedRef(): { readonly current: boolean } {
   }, []);
   return mounted;
 }
+
+/**
+ * While `unsaved` answers true, a reload or a close of the window asks first (the browser's own
+ * question), so what was typed and not saved is never emptied unasked.
+ */
+export function useUnloadGuard(unsaved: () => boolean): void {
+  const ref = useRef(unsaved);
+  useEffect(() => {
+    ref.current = unsaved;
+  });
+  useEffect(() => {
+    const onUnload = (e: BeforeUnloadEvent) => {
+      if (!ref.current()) return;
+      e.preventDefault();
+      // Older engines ask only when a value is set.
+      e.returnValue = '';
+    };
+    window.addEventListener('beforeunload', onUnload);
+    return () => window.removeEventListener('beforeunload', onUnload);
+  }, []);
+}

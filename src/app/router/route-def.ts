@@ -30,6 +30,23 @@ export interface PageRoute<Args = unknown, Pop = unknown> {
   readonly __pop?: Pop;
 }
 
+/** Who is signed in, for a page read back from its address: a record is shown only to its own user. */
+export interface AddressReader {
+  readonly id: number;
+  readonly groupId: number | null;
+}
+
+/**
+ * What a page's address says of the thing it shows (the record open, the kind of list), so a reload
+ * or the browser's forward brings the same page back: the query written at each push, and the
+ * arguments read back from it (null when it names nothing this user has).
+ */
+export interface RouteAddress<Args> {
+  write(args: Args): Readonly<Record<string, string | null | undefined>>;
+  /** The route's input again (checked and given its defaults as a navigation's is). */
+  read(query: URLSearchParams, user: AddressReader): Readonly<Record<string, unknown>> | null | Promise<Readonly<Record<string, unknown>> | null>;
+}
+
 export interface RouteDef<In, Args, Pop> {
   readonly name: string;
   readonly path: string;
@@ -43,6 +60,7 @@ export interface RouteDef<In, Args, Pop> {
   readonly defaults: Readonly<Record<string, unknown>>;
   /** The arguments a page gets when it is reached by its path alone; null when some are required. */
   pathArgs(): Args | null;
+  readonly address: RouteAddress<Args> | null;
   (...input: HasRequired<In> extends true ? [In] : [In?]): PageRoute<Args, Pop>;
 }
 
@@ -53,6 +71,7 @@ export interface RouteOptions<D> {
   transition?: RouteTransition;
   required?: readonly string[];
   defaults?: D;
+  address?: RouteAddress<any>;
 }
 
 /**
@@ -82,6 +101,7 @@ export function defineRoute<In extends object = Record<never, never>, Pop = void
       required,
       defaults,
       pathArgs: (): ArgsOf<In, D> | null => (required.length > 0 ? null : make().args),
+      address: options.address ?? null,
     });
     // A function's own "name" is read-only; define it to the route name.
     Object.defineProperty(def, 'name', { value: name });
@@ -90,4 +110,14 @@ export function defineRoute<In extends object = Record<never, never>, Pop = void
 }
 
 export type AnyRouteDef = RouteDef<any, any, any>;
+
+/** The query of a route's address ("" or "?id=…"), from what its arguments show. */
+export function addressQuery(route: PageRoute): string {
+  const def = route.def as unknown as AnyRouteDef;
+  if (!def.address) return '';
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(def.address.write(route.args))) if (v !== null && v !== undefined && v !== '') q.set(k, v);
+  const text = q.toString();
+  return text ? `?${text}` : '';
+}
 

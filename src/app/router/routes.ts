@@ -14,11 +14,30 @@ import type { Userinfo } from '../entity/userinfo';
 import type { ZVFieldInfo, ZVFormBlock } from '../../kit/entity/field-info';
 import type { MediaImageEntity } from '../../kit/entity/media';
 import type { RecognizeResult } from '../../kit/entity/option';
-import { defineRoute, type AnyRouteDef, type RouteTransition } from './route-def';
+import { defineRoute, type AnyRouteDef, type RouteAddress, type RouteTransition } from './route-def';
 
 /** A research category by its key ("plotForest", ...): categories travel by name. */
 export type ResearchCategoryKey = string;
 export type DataApplicationTypeKey = 'speciesStatistic' | 'speciesList';
+
+// What the address of a page names, so a reload or the browser's forward opens it again: the record it
+// shows by its id (read back from the device, the signed-in user's own only), or the kind of list.
+const records = () => import('./route-records');
+type WithRecord = { researchCommonEntity?: ResearchCommonEntity };
+/** The record by its id; `more` the other arguments the address keeps. */
+const byRecord = <A extends WithRecord>(more: (a: A) => Record<string, string | null | undefined> = () => ({}), readMore: (q: URLSearchParams) => Record<string, unknown> = () => ({})): RouteAddress<A> => ({
+  write: (a) => ({ id: a.researchCommonEntity?.researchId, ...more(a) }),
+  read: async (q, user) => {
+    const id = q.get('id');
+    if (!id) return readMore(q);
+    const researchCommonEntity = await (await records()).researchOf(id, user);
+    return researchCommonEntity ? { researchCommonEntity, ...readMore(q) } : null;
+  },
+});
+const rowAddress = byRecord<{ researchCommonEntity: ResearchCommonEntity; id?: string }>(
+  (a) => ({ row: a.id }),
+  (q) => ({ id: q.get('row') ?? undefined }),
+);
 
 const fadeEaseOut = (opaque: boolean): RouteTransition => ({ kind: 'transparent', opaque, durationMs: 300 });
 
@@ -87,6 +106,10 @@ export const OrganizationHelpRoute = defineRoute()('OrganizationHelpRoute');
 
 export const DatasetRoute = defineRoute<{ isReport?: boolean; initialIndex?: number }>()('DatasetRoute', {
   defaults: { isReport: false, initialIndex: 0 },
+  address: {
+    write: (a: { isReport: boolean; initialIndex: number }) => ({ report: a.isReport ? '1' : null, index: a.initialIndex ? String(a.initialIndex) : null }),
+    read: (q) => ({ isReport: q.get('report') === '1', initialIndex: Math.max(0, Math.trunc(Number(q.get('index')) || 0)) }),
+  },
 });
 export const SEARCH_PLACEHOLDER = '请输入编号搜索';
 export const SearchRoute = defineRoute<{ historyKey: string; keyword: string; placeholder?: typeof SEARCH_PLACEHOLDER }, string>()('SearchRoute', {
@@ -105,6 +128,10 @@ export const DataApplicationRoute = defineRoute()('DataApplicationRoute', { guar
 export const DataApplicationListRoute = defineRoute<{ type: DataApplicationTypeKey }>()('DataApplicationListRoute', {
   guard: 'auth',
   required: ['type'],
+  address: {
+    write: (a: { type: DataApplicationTypeKey }) => ({ type: a.type }),
+    read: (q) => (q.get('type') === 'speciesStatistic' || q.get('type') === 'speciesList' ? { type: q.get('type') } : null),
+  },
 });
 
 // --- survey home, standards and species list
@@ -120,7 +147,7 @@ export const ResearchSpeciesListRoute = defineRoute<{ keyword: string; researchC
 // --- survey base screens: absent entity = a new record; pops with the saved index row
 
 type BaseIn = { researchCommonEntity?: ResearchCommonEntity };
-const baseRoute = (name: string) => defineRoute<BaseIn, ResearchCommonEntity>()(name);
+const baseRoute = (name: string) => defineRoute<BaseIn, ResearchCommonEntity>()(name, { address: byRecord() });
 export const PlotForestBaseRoute = baseRoute('PlotForestBaseRoute');
 export const PlotShrubBaseRoute = baseRoute('PlotShrubBaseRoute');
 export const PlotGrassBaseRoute = baseRoute('PlotGrassBaseRoute');
@@ -140,12 +167,17 @@ export const TransectVegetationDetailRoute = defineRoute()('TransectVegetationDe
 export const CollectionBotanyBaseRoute = baseRoute('CollectionBotanyBaseRoute');
 export const CollectionFungusBaseRoute = baseRoute('CollectionFungusBaseRoute');
 export const CollectionWaterBaseRoute = baseRoute('CollectionWaterBaseRoute');
-export const CollectionSoilBaseRoute = defineRoute<BaseIn & { referenceResearchId?: string }, ResearchCommonEntity>()('CollectionSoilBaseRoute');
+export const CollectionSoilBaseRoute = defineRoute<BaseIn & { referenceResearchId?: string }, ResearchCommonEntity>()('CollectionSoilBaseRoute', {
+  address: byRecord<BaseIn & { referenceResearchId?: string }>(
+    (a) => ({ reference: a.referenceResearchId }),
+    (q) => ({ referenceResearchId: q.get('reference') ?? undefined }),
+  ),
+});
 
 // --- survey record screens of points, transects, distance points and the fish plot
 
 type RecordIn = { researchCommonEntity: ResearchCommonEntity; id?: string };
-const recordRoute = (name: string) => defineRoute<RecordIn>()(name, { required: ['researchCommonEntity'] });
+const recordRoute = (name: string) => defineRoute<RecordIn>()(name, { required: ['researchCommonEntity'], address: rowAddress });
 export const PlotFishRecordRoute = recordRoute('PlotFishRecordRoute');
 export const PointBirdRecordRoute = recordRoute('PointBirdRecordRoute');
 export const PointBeastRecordRoute = recordRoute('PointBeastRecordRoute');
@@ -180,7 +212,13 @@ export const PlotWetlandRecordRoute = defineRoute<QuadratIn & { plotWetlandEntit
 
 export const CommunityBlockResearchRoute = defineRoute<{ researchCommonEntity: ResearchCommonEntity; researchCategory: ResearchCategoryKey }>()(
   'CommunityBlockResearchRoute',
-  { required: ['researchCommonEntity', 'researchCategory'] },
+  {
+    required: ['researchCommonEntity', 'researchCategory'],
+    address: byRecord<{ researchCommonEntity: ResearchCommonEntity; researchCategory: ResearchCategoryKey }>(
+      (a) => ({ category: a.researchCategory }),
+      (q) => ({ researchCategory: q.get('category') ?? undefined }),
+    ),
+  },
 );
 export const ResearchCommunityBlockRoute = defineRoute<
   { initialValue: ResearchCommunityBlockResult | null; xLength: number; yLength: number; researchCategory: ResearchCategoryKey },
@@ -209,7 +247,7 @@ export const CommunityLayerFeatureRoute = defineRoute<{ researchCategory: Resear
 // --- patrol reports: photos taken before the form opens start a new report
 
 type ReportIn = { researchCommonEntity?: ResearchCommonEntity; imageList?: readonly MediaImageEntity[] };
-const reportRoute = (name: string) => defineRoute<ReportIn>()(name, { defaults: { imageList: [] as readonly MediaImageEntity[] } });
+const reportRoute = (name: string) => defineRoute<ReportIn>()(name, { defaults: { imageList: [] as readonly MediaImageEntity[] }, address: byRecord() });
 export const ReportDeviceInspectionRoute = reportRoute('ReportDeviceInspectionRoute');
 export const ReportHumanActivityRoute = reportRoute('ReportHumanActivityRoute');
 export const ReportNaturalDisasterRoute = reportRoute('ReportNaturalDisasterRoute');
@@ -224,8 +262,9 @@ export const ReportOtherEventRoute = reportRoute('ReportOtherEventRoute');
 
 export const ShorthandSpeciesDistributionRoute = defineRoute<{ researchCommonEntity?: ResearchCommonEntity; recognizeResult?: RecognizeResult }>()(
   'ShorthandSpeciesDistributionRoute',
+  { address: byRecord() },
 );
-export const ShorthandWorkPhotoRoute = defineRoute<{ researchCommonEntity?: ResearchCommonEntity }>()('ShorthandWorkPhotoRoute');
+export const ShorthandWorkPhotoRoute = defineRoute<{ researchCommonEntity?: ResearchCommonEntity }>()('ShorthandWorkPhotoRoute', { address: byRecord() });
 export const PhotoResearchRoute = defineRoute<{ isFromRootPath?: boolean; showAppbar?: boolean }>()('PhotoResearchRoute', { defaults: { isFromRootPath: false, showAppbar: true } });
 export const PhotoResearchListRoute = defineRoute<{ speciesType?: string; categoryCounts?: readonly unknown[] }>()('PhotoResearchListRoute', {
   defaults: { speciesType: 'all', categoryCounts: [] as readonly unknown[] },
@@ -242,6 +281,7 @@ export const VoiceResearchListRoute = defineRoute()('VoiceResearchListRoute', { 
 export const VoiceResearchDetailRoute = defineRoute<{ id: string }, VoiceResearchEntity>()('VoiceResearchDetailRoute', {
   guard: 'auth',
   required: ['id'],
+  address: { write: (a: { id: string }) => ({ id: a.id }), read: (q) => (q.get('id') ? { id: q.get('id') } : null) },
 });
 
 // --- expert appraisal
@@ -291,7 +331,17 @@ export const MapPatrolAreaDetailRoute = defineRoute<{ mapPatrolAreaEntity: MapPa
   required: ['mapPatrolAreaEntity'],
 });
 export const TrackListRoute = defineRoute()('TrackListRoute');
-export const TrackDetailRoute = defineRoute<{ trackLineEntity: TrackLineEntity }, TrackLineEntity>()('TrackDetailRoute', { required: ['trackLineEntity'] });
+export const TrackDetailRoute = defineRoute<{ trackLineEntity: TrackLineEntity }, TrackLineEntity>()('TrackDetailRoute', {
+  required: ['trackLineEntity'],
+  address: {
+    write: (a: { trackLineEntity: TrackLineEntity }) => ({ id: a.trackLineEntity.id }),
+    read: async (q, user) => {
+      const id = q.get('id');
+      const trackLineEntity = id ? await (await records()).trackLineOf(id, user) : null;
+      return trackLineEntity ? { trackLineEntity } : null;
+    },
+  },
+});
 
 /** Every route, in registration order. */
 export const appRoutes: readonly AnyRouteDef[] = Object.freeze([

@@ -1,5 +1,6 @@
 import { createAnimation, IonModal, type Animation } from '@ionic/react';
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { trackOverlay } from '../dialog/overlay-stack';
 import './media-preview-page-route.css';
 
 // The full-screen photo preview opened from a thumbnail: it fades in over the
@@ -175,10 +176,30 @@ const fullScreen = {
   '--backdrop-opacity': '0',
 } as CSSProperties;
 
+/**
+ * A kit page (the camera, the album, a taken picture's preview) is on the overlay stack while it is
+ * open: the back gesture, the phone's key or the browser's, closes it with no result, as its own
+ * back button does, and never the page under it; it closes with the page it was opened for.
+ */
+function useKitPageBack(navigator: MediaPreviewNavigator, entry: OpenRoute): void {
+  const kitPage = entry.route instanceof KitPageRoute;
+  useEffect(() => {
+    if (!kitPage) return;
+    return trackOverlay({ back: () => navigator.pop(entry.id), leave: () => navigator.pop(entry.id) });
+  }, [kitPage, navigator, entry.id]);
+}
+
+function KitPageBack({ navigator, entry }: { navigator: MediaPreviewNavigator; entry: OpenRoute }): null {
+  useKitPageBack(navigator, entry);
+  return null;
+}
+
 /** Draws the open previews above the pages; place it once inside `IonApp`. */
 export function MediaPreviewRouteHost({ navigator = mediaPreviewNavigator }: { navigator?: MediaPreviewNavigator }): ReactNode {
   const routes = useSyncExternalStore(navigator.subscribe, navigator.snapshot);
-  return routes.map((entry) => (
+  return routes.map((entry) => [
+    !entry.closing && <KitPageBack key={`back-${entry.id}`} navigator={navigator} entry={entry} />,
+    (
     <IonModal
       key={entry.id}
       isOpen={!entry.closing}
@@ -193,5 +214,6 @@ export function MediaPreviewRouteHost({ navigator = mediaPreviewNavigator }: { n
     >
       {entry.route.builder((result) => navigator.pop(entry.id, result))}
     </IonModal>
-  ));
+    ),
+  ]);
 }

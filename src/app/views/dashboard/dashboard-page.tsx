@@ -159,6 +159,13 @@ function BottomBar({ selected, onTap, track }: { selected: number; onTap: (index
   );
 }
 
+/** The tab an address names ("?tab=user"); the map when it names none. */
+function addressedTab(search: string): number {
+  const key = new URLSearchParams(search).get('tab');
+  const index = DASHBOARD_TABS.findIndex((t) => t.key === key);
+  return index >= 0 ? index : MAP_TAB;
+}
+
 // Each sign-out's reason opens the sign-in page once, whichever home screen saw it first.
 const toldSignOuts = new WeakSet<AuthenticationState>();
 
@@ -176,8 +183,17 @@ export default function DashboardPage(): ReactNode {
   const navigator = useAppNavigator();
   const mounted = useMountedRef();
   const [ready, setReady] = useState(false);
-  const [selected, setSelected] = useState(MAP_TAB);
-  const [visited, setVisited] = useState<Readonly<Record<Tab['key'], boolean>>>({ report: false, research: false, map: true, mission: false, user: false });
+  const entry = useRouteEntry();
+  // A reload comes back on the tab the address names; a fresh dashboard opens on the map.
+  const [selected, setSelected] = useState(() => addressedTab(entry?.search ?? ''));
+  const [visited, setVisited] = useState<Readonly<Record<Tab['key'], boolean>>>(() => ({
+    report: false,
+    research: false,
+    mission: false,
+    user: false,
+    map: true,
+    [DASHBOARD_TABS[selected]!.key]: true,
+  }));
   const [backRule] = useState(makeBackRule);
   // Bumped by the map tab's own fault notice: its way back is a map built afresh.
   const [mapRebuilds, setMapRebuilds] = useState(0);
@@ -248,6 +264,7 @@ export default function DashboardPage(): ReactNode {
     if (!mounted.current) return;
     setSelected(index);
     const key = DASHBOARD_TABS[index]?.key;
+    if (entry && key) navigator.describe(entry, { tab: index === MAP_TAB ? null : key });
     if (key) setVisited((v) => (v[key] ? v : { ...v, [key]: true }));
   };
 
@@ -256,7 +273,6 @@ export default function DashboardPage(): ReactNode {
   });
 
   // A fresh dashboard opens on the map; one rebuilt with new arguments (a replace by itself) shows their tab.
-  const entry = useRouteEntry();
   const { currentIndex } = useRouteArgs<{ currentIndex: number }>();
   const [firstEntry] = useState(entry);
   useEffect(() => {

@@ -17,7 +17,7 @@ import type { AuthenticationBloc } from '../../blocs/authentication-bloc';
 import { LocationTopBarComponentState } from '../../components/location/states';
 import type { ResearchCommonEntity } from '../../database/tables/common/research_common';
 import { REPORT } from '../../router/report-routes';
-import { useAppNavigator, useMountedRef, useRouteEntry } from '../../router/route-context';
+import { useAppNavigator, useMountedRef, useRouteEntry, useUnloadGuard } from '../../router/route-context';
 import { useLiveRoute } from '../custom_form/components/page-support';
 import { appDatabase } from '../../startup';
 import { ZVFieldInfoCollection } from '../../utils/field-collection/field-info-collection';
@@ -115,6 +115,8 @@ function ReportFormPage({ screen, entryId, researchCommonEntity = null, imageLis
       if (index && mounted.current) navigator.pop(index);
     }
   };
+  // A reload asks first while the form holds what was typed and not saved, as leaving by the back does.
+  useUnloadGuard(() => status === 'ready' && Utils.checkFormDataIsChange(loaded.initialValue, formValues(form) ?? {}));
   // The platform's back key runs the leave guard of the entry this body shows.
   const onBack = useRef(onPop);
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonModal, IonPage } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
+import { useTrackedOverlay } from '../../../kit/dialog/tracked-overlay';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
 import { appHosts } from '../../config/hosts';
 import { AppLifecycle } from '../../router/app-exit';
@@ -18,6 +19,8 @@ export default function PrivacyAgreementPage(): ReactNode {
   const navigator = useAppNavigator();
   const mounted = useMountedRef();
   const [declining, setDeclining] = useState(false);
+  // The back gesture closes the question, as 去同意 does; the notice stays.
+  const declineQuestion = useTrackedOverlay<HTMLIonModalElement>();
   // The notice stays until the user chooses.
   useBackHandler(() => undefined);
 
@@ -73,6 +76,7 @@ export default function PrivacyAgreementPage(): ReactNode {
           </div>
         </div>
         <IonModal
+          {...declineQuestion}
           isOpen={declining}
           onDidDismiss={() => setDeclining(false)}
           breakpoints={[0, 1]}

@@ -9,6 +9,7 @@ import { CustomFooter, CustomHeader } from '../../../../kit/components/refresh/r
 import type { ZVFieldInfo } from '../../../../kit/entity/field-info';
 import type { ZVOption } from '../../../../kit/entity/option';
 import { FetchStatus } from '../../../../kit/event-bus';
+import { useTrackedOverlay } from '../../../../kit/dialog/tracked-overlay';
 import { ZVSheetConfirm } from '../../../../kit/sheet/zv-sheet-confirm';
 import { TextHighlighting } from '../../../../kit/utils/highlight';
 import { kitLog } from '../../../../kit/utils/kit-log';
@@ -42,6 +43,8 @@ export default function CustomFormFieldListPage(): ReactNode {
 
 function FieldList({ args }: { args: FieldListArgs }): ReactNode {
   const services = usePageServices();
+  // The back gesture closes the note on the list, as it closes every other overlay.
+  const infoPopover = useTrackedOverlay<HTMLIonPopoverElement>();
   const isSystem = args.deleteSystemFields.length > 0;
   const [status, setStatus] = useState(FetchStatus.loading);
   const [shown, setShown] = useState<ZVFieldInfo[]>([]);
@@ -229,7 +232,7 @@ function FieldList({ args }: { args: FieldListArgs }): ReactNode {
             {!isSystem && <IonIcon id="custom-field-info" icon={informationCircleOutline} aria-label="说明" style={{ marginLeft: 6, verticalAlign: 'middle' }} onClick={() => ZVKitCore.unfocus()} />}
           </IonTitle>
           {!isSystem && (
-            <IonPopover trigger="custom-field-info" triggerAction="click">
+            <IonPopover trigger="custom-field-info" triggerAction="click" data-field-info-popover="" {...infoPopover}>
               <div style={{ padding: 12, fontSize: 14, lineHeight: 1.6 }}>
                 <div>1.点击新建自定义调查因子</div>
                 <div>2.选择自定义调查因子，加入调查表单</div>

@@ -15,7 +15,8 @@ import { LocationTopBarComponentState, TransectLocationTopBarComponentState } fr
 import { LocationUtils } from '../../../components/location/utils';
 import type { ResearchCommonEntity } from '../../../database/tables/common/research_common';
 import type { ResearchCommunityBlockResult } from '../../../entity/community-block';
-import { useAppNavigator, useBackHandler, useMountedRef, useRouteArgs, useRouteEntry } from '../../../router/route-context';
+import { useAppNavigator, useBackHandler, useMountedRef, useRouteArgs, useRouteEntry, useUnloadGuard } from '../../../router/route-context';
+import { Utils } from '../../../utils/utils';
 import { CommunityBlockResearchRoute, ResearchCommunityBlockRoute } from '../../../router/routes';
 import { appDatabase } from '../../../startup';
 import { BuildFormBlocks } from '../components/build-form-block';
@@ -31,6 +32,7 @@ import {
   changeSerialNumber,
   fillForm,
   formValuesOf,
+  leaveValues,
   onPopInvoked,
   onSaving,
   onValidate,
@@ -149,6 +151,11 @@ export function SurveyBasePage({ kind }: { kind: SurveyBaseKind }): ReactNode {
 
   const leave = () => void onPopInvoked(s, false);
   useBackHandler(leave, { browserBack: true });
+  // A reload of a stored record edited and not saved asks first, as its leaving by the back does.
+  useUnloadGuard(() => {
+    const { current, stored } = leaveValues(s);
+    return current !== null && stored !== null && Utils.checkFormDataIsChange(stored, current);
+  });
 
   const onSuccess = async (row: ResearchCommonEntity) => {
     if (isEdit) {
