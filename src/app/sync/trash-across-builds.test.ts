@@ -5,95 +5,56 @@
 // this build's file opened by the build before and back; this build's first
 // open cut short at every step, then the build before, then this build; and a
 // third phone's restore of a trash.
-import { cpSync, readFileSync } from 'node:fs';
+import { cpSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { repoRoot, unpackTree } from '../../../bench/older-tree';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { serverRecords } from '../../../devserver/routes/sync-records';
 import type { SerialDatabase } from '../../platform/db/database';
 import { fileTempDir } from '../../../test/kit/file-temp';
 import { clockAt } from '../../../test/app/sync/two-device-runs';
+import { BuildPhone, loadBaseBuild, loadBuilds, settle, type BaseBuild, type DeviceEnv } from '../../../test/app/sync/build-phones';
 import { OPENED_HERE_VERSION } from '../database/schema-version';
 import { DONE_HERE_TABLE, PUT_AWAY_TABLE, PutAway } from '../database/tables/common/put-away';
 import { PUT_AWAY_MARKING_TABLE } from '../database/tables/common/put-away-marking';
 
-type Fixtures = typeof import('../../../test/app/sync/sync-fixtures');
-type DeviceEnv = Awaited<ReturnType<Fixtures['startDeviceEnv']>>;
-
-const ASSET = readFileSync(join(repoRoot, 'public/assets/tarnwick.zip'));
 const TREES = ['fe49d06', 'a89fa64'] as const;
 type BuildName = (typeof TREES)[number] | 'this build';
 
 /** What the tests drive of one build, with that build's own code. */
-interface Build {
+interface Build extends BaseBuild {
   readonly name: BuildName;
-  startDeviceEnv: Fixtures['startDeviceEnv'];
-  newPointCount(device: DeviceEnv, code: string, rows: number): Promise<string>;
-  trash(db: SerialDatabase, ids: readonly string[], isDelete: boolean): Promise<unknown>;
   deleteRow(device: DeviceEnv, researchId: string, rowId: string): Promise<void>;
-  editRow(device: DeviceEnv, researchId: string, rowId: string, speciesName: string): Promise<void>;
-  speciesDb(dir: string): unknown;
 }
 
-async function loadBuild(name: BuildName, root: string): Promise<Build> {
-  const at = <T>(path: string): Promise<T> => import(join(root, path)) as Promise<T>;
-  const fixtures = await at<Fixtures>('test/app/sync/sync-fixtures.ts');
-  const changes = await at<typeof import('../../../test/app/sync/device-changes')>('test/app/sync/device-changes.ts');
+async function loadBuild(name: string, root: string): Promise<Build> {
+  const { build, at } = await loadBaseBuild(name, root);
   const { ResearchCommon } = await at<typeof import('../database/tables/common/research-common-ops')>('src/app/database/tables/common/research-common-ops.ts');
   const { PointBirdRows } = await at<typeof import('../database/tables/point/point-ops')>('src/app/database/tables/point/point-ops.ts');
-  const { setDebugSink } = await at<typeof import('../database/debug-log')>('src/app/database/debug-log.ts');
-  const { TrackUploads } = await at<typeof import('../database/tables/track/track-ops')>('src/app/database/tables/track/track-ops.ts');
-  const { AssetDBManager } = await at<typeof import('../database/species/asset-db-manager')>('src/app/database/species/asset-db-manager.ts');
-  const { NodeSpeciesStore } = await at<typeof import('../database/species/node-species-store')>('src/app/database/species/node-species-store.ts');
-  setDebugSink(() => undefined);
-  // A save starts no upload of its own: the runs carry every change.
-  TrackUploads.line = () => undefined;
-  TrackUploads.location = () => undefined;
   return {
-    name,
-    startDeviceEnv: fixtures.startDeviceEnv,
-    newPointCount: (device, code, rows) => changes.newPointCount(device, code, rows),
-    trash: (db, ids, isDelete) => ResearchCommon.setLocalDelete(db, ids, isDelete),
+    ...build,
+    name: name as BuildName,
     async deleteRow(device, researchId, rowId) {
       const rc = (await ResearchCommon.getResearchById(device.db, researchId))!;
       await PointBirdRows.update(device.db, device.state, rc, { id: rowId }, { isLocalDelete: true });
     },
-    async editRow(device, researchId, rowId, speciesName) {
-      const rc = (await ResearchCommon.getResearchById(device.db, researchId))!;
-      await PointBirdRows.update(device.db, device.state, rc, { id: rowId, speciesName });
-    },
-    speciesDb: (dir) => new AssetDBManager(new NodeSpeciesStore(join(dir, 'species')), async () => ASSET),
   };
 }
 
-const builds = new Map<BuildName, Build>();
+let builds = new Map<string, Build>();
 const build = (name: BuildName): Build => builds.get(name)!;
 
 beforeAll(async () => {
-  const trees = fileTempDir('trees-');
-  for (const commit of TREES) {
-    unpackTree(commit, join(trees, commit));
-    builds.set(commit, await loadBuild(commit, join(trees, commit)));
-  }
-  builds.set('this build', await loadBuild('this build', repoRoot));
+  builds = await loadBuilds(TREES, loadBuild);
 }, 120_000);
 
 let server: DevServer;
 const phones: Phone[] = [];
 
-/** A phone of the user: a folder that outlives the build it runs, which an update changes. */
-class Phone {
-  env: DeviceEnv | null = null;
-  private species: { executor(): Promise<{ close(): Promise<void> }> } | null = null;
-  readonly dir: string;
-
-  constructor(
-    readonly name: string,
-    public build: Build,
-  ) {
-    this.dir = fileTempDir(`${name}-`);
+class Phone extends BuildPhone<Build> {
+  constructor(name: string, build: Build) {
+    super(name, build, () => server);
     phones.push(this);
   }
 
@@ -102,44 +63,6 @@ class Phone {
     const phone = new Phone(name, on);
     cpSync(from, phone.dir, { recursive: true });
     return phone;
-  }
-
-  async start(): Promise<DeviceEnv> {
-    const userId = server.ctx.demo.userId;
-    this.env ??= await this.build.startDeviceEnv({ url: server.url, userId, token: server.ctx.signToken(userId) }, { dir: this.dir });
-    return this.env;
-  }
-
-  get db(): SerialDatabase {
-    return this.env!.db;
-  }
-
-  async sync(): Promise<void> {
-    const env = await this.start();
-    await env.activate();
-    this.species ??= this.build.speciesDb(this.dir) as typeof this.species;
-    const result = await env.manager.syncData(env.state, { speciesDb: this.species as never });
-    expect(result, `${this.name} on ${this.build.name}: a run`).toEqual({ status: 'done', errors: [] });
-  }
-
-  async activate(): Promise<DeviceEnv> {
-    const env = await this.start();
-    await env.activate();
-    return env;
-  }
-
-  async stop(): Promise<void> {
-    if (this.species) await (await this.species.executor()).close();
-    this.species = null;
-    await this.env?.close();
-    this.env = null;
-  }
-
-  /** The app updated (or put back): the same folder opened by `to`. */
-  async runs(to: Build): Promise<void> {
-    await this.stop();
-    this.build = to;
-    await this.start();
   }
 }
 
@@ -157,30 +80,6 @@ afterEach(async () => {
   await server.close();
 });
 afterAll(() => vi.useRealTimers());
-
-/** Rows waiting to go up, in every table that has the sync columns. */
-async function dueRows(db: SerialDatabase): Promise<number> {
-  const tables = await db.select<{ name: string }>(`SELECT "name" FROM sqlite_master WHERE "type" = 'table' AND "sql" LIKE '%"uploadStatus"%' AND "sql" LIKE '%"syncDate"%' AND "sql" LIKE '%"editDate"%'`);
-  let n = 0;
-  for (const { name } of tables) {
-    const [row] = await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "${name}" WHERE "syncDate" IS NULL OR "uploadStatus" <> '10000' OR "syncDate" < "editDate"`);
-    n += Number(row!.n);
-  }
-  return n;
-}
-
-/** Runs of every phone in turn until two whole rounds leave nothing due anywhere. */
-async function settle(...all: Phone[]): Promise<void> {
-  let quiet = 0;
-  for (let round = 0; round < 8; round++) {
-    for (const p of all) await p.sync();
-    let due = 0;
-    for (const p of all) due += await dueRows(p.db);
-    quiet = due === 0 ? quiet + 1 : 0;
-    if (quiet === 2) return;
-  }
-  throw new Error('the phones never settled');
-}
 
 /** Per record: whether it is in the trash, and the ids of its rows held deleted, on a phone. */
 async function heldOn(db: SerialDatabase, ids: readonly string[]): Promise<Record<string, { inTrash: boolean; deleted: string[]; rows: number }>> {

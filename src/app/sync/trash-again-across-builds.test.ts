@@ -3,131 +3,67 @@
 // trashed there again; then this build on that phone. Each build's own code is
 // loaded from its own tree, against one stand-in. A restore on that phone, on
 // the other or on a fresh one brings every row back, on every copy.
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { repoRoot, unpackTree } from '../../../bench/older-tree';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import { serverRecords } from '../../../devserver/routes/sync-records';
 import type { SerialDatabase } from '../../platform/db/database';
 import { fileTempDir } from '../../../test/kit/file-temp';
 import { clockAt } from '../../../test/app/sync/two-device-runs';
+import { BuildPhone, loadBaseBuild, loadBuilds, settle, type BaseBuild, type DeviceEnv } from '../../../test/app/sync/build-phones';
 import { childTables } from '../database/tables/common/category-tables';
 
-type Fixtures = typeof import('../../../test/app/sync/sync-fixtures');
-type DeviceEnv = Awaited<ReturnType<Fixtures['startDeviceEnv']>>;
-
-const ASSET = readFileSync(join(repoRoot, 'public/assets/tarnwick.zip'));
 const TREES = ['fe49d06', 'a89fa64', '8f8025c'] as const;
 type BuildName = (typeof TREES)[number] | 'this build';
 
 /** What the tests drive of one build, with that build's own code. */
-interface Build {
+interface Build extends BaseBuild {
   readonly name: BuildName;
-  startDeviceEnv: Fixtures['startDeviceEnv'];
-  newPointCount(device: DeviceEnv, code: string, rows: number): Promise<string>;
   newWetlandPlot(device: DeviceEnv, code: string): Promise<string>;
-  trash(db: SerialDatabase, ids: readonly string[], isDelete: boolean): Promise<unknown>;
   addRow(device: DeviceEnv, researchId: string): Promise<void>;
-  editRow(device: DeviceEnv, researchId: string, rowId: string, speciesName: string): Promise<void>;
   /** The coverage of the plot's first quadrat typed again. */
   typeCoverage(device: DeviceEnv, researchId: string, value: string): Promise<void>;
-  speciesDb(dir: string): unknown;
 }
 
-async function loadBuild(name: BuildName, root: string): Promise<Build> {
-  const at = <T>(path: string): Promise<T> => import(join(root, path)) as Promise<T>;
-  const fixtures = await at<Fixtures>('test/app/sync/sync-fixtures.ts');
+async function loadBuild(name: string, root: string): Promise<Build> {
+  const { build, at } = await loadBaseBuild(name, root);
   const changes = await at<typeof import('../../../test/app/sync/device-changes')>('test/app/sync/device-changes.ts');
   const { ResearchCommon } = await at<typeof import('../database/tables/common/research-common-ops')>('src/app/database/tables/common/research-common-ops.ts');
   const { PointBirdRows } = await at<typeof import('../database/tables/point/point-ops')>('src/app/database/tables/point/point-ops.ts');
   const { PlotWetlandRowsExtra } = await at<typeof import('../database/tables/plot/wetland-ops')>('src/app/database/tables/plot/wetland-ops.ts');
-  const { setDebugSink } = await at<typeof import('../database/debug-log')>('src/app/database/debug-log.ts');
-  const { TrackUploads } = await at<typeof import('../database/tables/track/track-ops')>('src/app/database/tables/track/track-ops.ts');
-  const { AssetDBManager } = await at<typeof import('../database/species/asset-db-manager')>('src/app/database/species/asset-db-manager.ts');
-  const { NodeSpeciesStore } = await at<typeof import('../database/species/node-species-store')>('src/app/database/species/node-species-store.ts');
-  setDebugSink(() => undefined);
-  // A save starts no upload of its own: the runs carry every change.
-  TrackUploads.line = () => undefined;
-  TrackUploads.location = () => undefined;
   const record = async (device: DeviceEnv, researchId: string) => (await ResearchCommon.getResearchById(device.db, researchId))!;
   return {
-    name,
-    startDeviceEnv: fixtures.startDeviceEnv,
-    newPointCount: (device, code, rows) => changes.newPointCount(device, code, rows),
+    ...build,
+    name: name as BuildName,
     newWetlandPlot: (device, code) => changes.newWetlandPlot(device, code),
-    trash: (db, ids, isDelete) => ResearchCommon.setLocalDelete(db, ids, isDelete),
     async addRow(device, researchId) {
       await PointBirdRows.update(device.db, device.state, await record(device, researchId), { speciesName: '白头鹎', speciesCount: '9' });
-    },
-    async editRow(device, researchId, rowId, speciesName) {
-      await PointBirdRows.update(device.db, device.state, await record(device, researchId), { id: rowId, speciesName });
     },
     async typeCoverage(device, researchId, value) {
       await PlotWetlandRowsExtra.updateQuadratCoverage(device.db, await record(device, researchId), 'wetland-table-input', '1', value, null);
     },
-    speciesDb: (dir) => new AssetDBManager(new NodeSpeciesStore(join(dir, 'species')), async () => ASSET),
   };
 }
 
-const builds = new Map<BuildName, Build>();
+let builds = new Map<string, Build>();
 const build = (name: BuildName): Build => builds.get(name)!;
 
 beforeAll(async () => {
-  const trees = fileTempDir('trees-');
-  for (const commit of TREES) {
-    unpackTree(commit, join(trees, commit));
-    builds.set(commit, await loadBuild(commit, join(trees, commit)));
-  }
-  builds.set('this build', await loadBuild('this build', repoRoot));
+  builds = await loadBuilds(TREES, loadBuild);
 }, 180_000);
 
 let server: DevServer;
 const phones: Phone[] = [];
 
-/** A phone of the user: a folder that outlives the build it runs. */
-class Phone {
-  env: DeviceEnv | null = null;
-  private species: { executor(): Promise<{ close(): Promise<void> }> } | null = null;
-  readonly dir: string;
-
-  constructor(
-    readonly name: string,
-    public build: Build,
-  ) {
-    this.dir = fileTempDir(`${name}-`);
+class Phone extends BuildPhone<Build> {
+  constructor(name: string, build: Build) {
+    super(name, build, () => server);
     phones.push(this);
   }
 
-  async activate(): Promise<DeviceEnv> {
-    const userId = server.ctx.demo.userId;
-    this.env ??= await this.build.startDeviceEnv({ url: server.url, userId, token: server.ctx.signToken(userId) }, { dir: this.dir });
-    await this.env.activate();
-    return this.env;
-  }
-
-  get db(): SerialDatabase {
-    return this.env!.db;
-  }
-
-  async sync(): Promise<void> {
-    const env = await this.activate();
-    this.species ??= this.build.speciesDb(this.dir) as typeof this.species;
-    const result = await env.manager.syncData(env.state, { speciesDb: this.species as never });
-    expect(result, `${this.name} on ${this.build.name}: a run`).toEqual({ status: 'done', errors: [] });
-  }
-
-  async stop(): Promise<void> {
-    if (this.species) await (await this.species.executor()).close();
-    this.species = null;
-    await this.env?.close();
-    this.env = null;
-  }
-
   /** The same folder opened by `to`, with the work after the open done. */
-  async runs(to: Build): Promise<void> {
-    await this.stop();
-    this.build = to;
+  override async runs(to: Build): Promise<void> {
+    await super.runs(to);
     const env = await this.activate();
     if (to.name === 'this build') await env.dbm.dataPrepared();
   }
@@ -143,30 +79,6 @@ afterEach(async () => {
   await server.close();
 });
 afterAll(() => vi.useRealTimers());
-
-/** Rows waiting to go up, in every table that has the sync columns. */
-async function dueRows(db: SerialDatabase): Promise<number> {
-  const tables = await db.select<{ name: string }>(`SELECT "name" FROM sqlite_master WHERE "type" = 'table' AND "sql" LIKE '%"uploadStatus"%' AND "sql" LIKE '%"syncDate"%' AND "sql" LIKE '%"editDate"%'`);
-  let n = 0;
-  for (const { name } of tables) {
-    const [row] = await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "${name}" WHERE "syncDate" IS NULL OR "uploadStatus" <> '10000' OR "syncDate" < "editDate"`);
-    n += Number(row!.n);
-  }
-  return n;
-}
-
-/** Runs of every phone in turn until two whole rounds leave nothing due anywhere. */
-async function settle(...all: Phone[]): Promise<void> {
-  let quiet = 0;
-  for (let round = 0; round < 8; round++) {
-    for (const p of all) await p.sync();
-    let due = 0;
-    for (const p of all) due += await dueRows(p.db);
-    quiet = due === 0 ? quiet + 1 : 0;
-    if (quiet === 2) return;
-  }
-  throw new Error('the phones never settled');
-}
 
 interface Held {
   readonly inTrash: boolean;
