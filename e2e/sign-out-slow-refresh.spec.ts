@@ -37,8 +37,10 @@ test('退出登录 behind a slow profile refresh ends on the sign-in page, and n
   await settings.getByTestId('settings-sign').click();
   const dialog = page.locator('[role="alertdialog"]');
   await expect(dialog.getByText('确定退出登录么？')).toBeVisible();
-  confirmed = true;
+  // Counted from the tap itself: the cloud backup loop's run may still be sending while the dialog
+  // animates in, which is before 确定.
   await dialog.getByRole('button', { name: '确定' }).click();
+  confirmed = true;
 
   // The sign-in page, over the guest's home screen, while the profile read is still held.
   const login = page.getByTestId('auth-login-page');

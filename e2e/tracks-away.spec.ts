@@ -130,8 +130,11 @@ test('a recording stopped off the map tab, then a reload before the map tab: the
   await page.locator('[data-tab="user"]').click();
   await expect(page.locator('[data-tab-slot="user"] [data-tab-page="UserPage"]')).toBeVisible();
 
+  // The reload comes back on the tab it showed; the save sheet waits for the map.
   await page.reload();
-  await expect(page.locator('[data-page="DashboardPage"]')).toHaveAttribute('data-selected-tab', 'map', { timeout: 30_000 });
+  await expect(page.locator('[data-page="DashboardPage"]')).toHaveAttribute('data-selected-tab', 'user', { timeout: 30_000 });
+  await expect(page.locator('[data-tab-slot="user"] [data-tab-page="UserPage"]')).toBeVisible();
+  await page.locator('[data-tab="map"]').click();
   const save = await presented(page, 'ion-modal.track-sheet');
   await expect(save.getByText('轨迹保存')).toBeVisible();
   await save.locator('[data-field="title"]').fill('重载后保存');

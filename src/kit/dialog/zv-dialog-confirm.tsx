@@ -15,6 +15,8 @@ export interface ZVDialogConfirmOptions {
   noTipDurationType?: string | null;
   showCancel?: boolean;
   cancelSetNoTipDuration?: boolean;
+  /** Called with the answer at the tap itself, before the dialog has finished closing. */
+  onAnswer?: (answer: boolean) => void;
 }
 
 interface ViewProps extends Required<Pick<ZVDialogConfirmOptions, 'confirmText' | 'cancelText' | 'showCancel' | 'cancelSetNoTipDuration'>> {
@@ -23,6 +25,7 @@ interface ViewProps extends Required<Pick<ZVDialogConfirmOptions, 'confirmText' 
   noTipDuration: number | null;
   noTipDurationType: string | null;
   done: (value: boolean | undefined) => void;
+  onAnswer?: (answer: boolean) => void;
 }
 
 function ConfirmDialogView(p: ViewProps): ReactNode {
@@ -38,6 +41,7 @@ function ConfirmDialogView(p: ViewProps): ReactNode {
   const close = async (result: boolean, remember: boolean) => {
     if (busy) return;
     setBusy(true);
+    p.onAnswer?.(result);
     try {
       if (remember) await setNoTipDuration(result);
     } catch (e) {
@@ -137,6 +141,7 @@ export class ZVDialogConfirm {
         noTipDuration={noTipDuration}
         noTipDurationType={noTipDurationType}
         done={done}
+        onAnswer={options.onAnswer}
       />
     ));
   }

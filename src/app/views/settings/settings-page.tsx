@@ -7,6 +7,7 @@ import { chipCss, ZVBottomSheet } from '../../../kit/sheet/zv-bottom-sheet';
 import { ZVSheetConfirm } from '../../../kit/sheet/zv-sheet-confirm';
 import { ZVSheetListChoiceSingle } from '../../../kit/sheet/zv-sheet-list-choice';
 import { ZVKitUtil } from '../../../kit/utils/zv-kit-util';
+import { ZVKitCore } from '../../../kit/utils/kit-core';
 import { AuthStatus, UpdateConfig } from '../../blocs/authentication-state';
 import { LocationUtils } from '../../components/location/utils';
 import { webPage, WEB_PAGES } from '../../config/service-contacts';
@@ -184,7 +185,8 @@ export default function SettingsPage(): ReactNode {
               ? void signOut({
                   auth,
                   isRecordingTrack: () => LocationUtils.instance().beginRecordTrackLine,
-                  confirm: () => ZVDialogConfirm.show('确定退出登录么？', '提示'),
+                  // The login ends at the tap of 确定, not once the dialog has closed: nothing more leaves with its token.
+                  confirm: () => ZVDialogConfirm.show('确定退出登录么？', '提示', { onAnswer: (yes) => void (yes && ZVKitCore.removeToken()) }),
                   mounted: () => context.mounted,
                   toDashboard: () => navigator.replaceAll(DashboardRoute({ currentIndex: 0 })),
                 })
