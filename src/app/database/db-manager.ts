@@ -14,7 +14,7 @@ import { ensureListCounts } from './custom_sql/list-counts';
 import { ensureCodeSearch } from './custom_sql/code-search';
 import { codeGramsLogged, codeGramsPreparing, ensureCodeGrams, onFoldWanted } from './custom_sql/code-grams';
 import { RECORDED_HERE_SCHEMA } from './tables/track/recorded-here';
-import { buildRowsByRecord, ensurePutAway, nextRowsByRecord, putAwayMarked, putAwayWorkLeft, rowTables } from './tables/common/put-away-marking';
+import { buildRowsByRecord, deferredMovesApplied, ensurePutAway, nextRowsByRecord, putAwayMarked, putAwayWorkLeft, rowTables } from './tables/common/put-away-marking';
 import { leftOver, rowsByRecordInSteps } from './tables/common/rows-by-record';
 import { PHOTO_RESEARCH_TILES_INDEXES } from './tables/common/photo_research';
 import * as serial from './custom_sql/serial-number';
@@ -198,8 +198,14 @@ export class DBManager {
         else await buildRowsByRecord(db, next.tables);
         await breathe();
       }
-      // What a copy let go, or replaced, left: emptied in steps.
-      for (const table of await leftOver(db, rowTables())) await rowsByRecordInSteps(db, table, breathe);
+      // Moves tapped while the rows could not be found by record, then what a copy let go, or replaced, left: emptied
+      // in steps, a move tapped meanwhile moving its rows between two.
+      const between = async () => {
+        await breathe();
+        await deferredMovesApplied(db, breathe);
+      };
+      await between();
+      for (const table of await leftOver(db, rowTables())) await rowsByRecordInSteps(db, table, between);
       await putAwayMarked(db, breathe);
     })()
       .catch((e: unknown) => {

@@ -166,24 +166,32 @@ describe("the first open of an earlier build's big file", () => {
     }
   });
 
-  it('a trash asked before the work after the open finds the rows by their index, and notes the trash as that work would have first', async () => {
+  it('a trash asked before the work after the open moves its head at once, and its rows follow once the work has indexed them, noted as a trash after the marking', async () => {
     const manager = new DBManager(() => openNodeDatabase(copy('tarnwick')));
     const db = await manager.executor();
     try {
       expect(await builtIndexes(db)).toEqual([]);
       expect((await ResearchCommon.setLocalDelete(db, ['p-1'], true)).map((r) => r.researchId)).toEqual(['p-1']);
+      // Nothing indexed in the tap; the rows wait.
+      expect(await builtIndexes(db)).toEqual([]);
+      expect(await db.select(`SELECT "isLocalDelete" FROM "research_common" WHERE "researchId" = 'p-1'`)).toEqual([{ isLocalDelete: 1 }]);
+      await manager.dataPrepared();
       expect(await builtIndexes(db)).toEqual(ALL_INDEXED);
       expect(await db.select(`SELECT "mark" >= "end" AS "done" FROM "${PUT_AWAY_MARKING_TABLE}"`)).toEqual([{ done: 1 }]);
-      const notes = await db.select<{ researchId: string; tableName: string; id: string }>(`SELECT * FROM "${PUT_AWAY_TABLE}" ORDER BY "researchId", "id"`);
+      const notes = await db.select<{ researchId: string; tableName: string; id: string; kind: number }>(`SELECT * FROM "${PUT_AWAY_TABLE}" ORDER BY "researchId", "id"`);
       expect(notes.filter((n) => n.researchId !== 'p-1')).toEqual((whole as { notes: unknown[] }).notes);
-      // Its live rows put away with it.
-      expect(notes.filter((n) => n.researchId === 'p-1' && n.tableName === 'point_bird_rows').map((n) => n.id)).toEqual(Array.from({ length: 10 }, (_, i) => `p-r${10 + i}`).sort());
+      // Its live rows put away with it, by its own trash.
+      const own = notes.filter((n) => n.researchId === 'p-1' && n.tableName === 'point_bird_rows');
+      expect(own.map((n) => n.id)).toEqual(Array.from({ length: 10 }, (_, i) => `p-r${10 + i}`).sort());
+      expect(new Set(own.map((n) => n.kind))).toEqual(new Set([1]));
+      expect(await db.select(`SELECT COUNT(*) AS "n" FROM "point_bird_rows" WHERE "researchId" = 'p-1' AND COALESCE("isLocalDelete", 0) = 0`)).toEqual([{ n: 0 }]);
+      expect(await db.select(`SELECT name FROM sqlite_master WHERE name = 'research_moves_deferred'`)).toEqual([]);
     } finally {
       await db.close();
     }
   });
 
-  it('a trash asked while a large table is copied to its index lets the copy go, builds the index on the table, and the steps empty what the copy left', async () => {
+  it('a trash asked while a large table is copied to its index builds no index in one go and lets the copy go on; its rows follow, and the steps leave nothing of the copy', async () => {
     const manager = new DBManager(() => openNodeDatabase(copy('tarnwick')));
     const db = await manager.executor();
     try {
@@ -193,15 +201,20 @@ describe("the first open of an earlier build's big file", () => {
       while (!(await underWay())) await new Promise((r) => setImmediate(r));
       const onTable = `SELECT "tbl_name" FROM sqlite_master WHERE "type" = 'index' AND "name" = ?`;
       const copying = (await db.select<{ tbl_name: string }>(onTable, ['point_bird_rows_researchId_in_steps']))[0]?.tbl_name;
-      expect((await ResearchCommon.setLocalDelete(db, ['p-1'], true)).map((r) => r.researchId)).toEqual(['p-1']);
-      // The index of whichever table was being copied is on that table now.
-      expect(await builtIndexes(db)).toEqual(ALL_INDEXED);
       expect(copying).toMatch(/_by_record$/);
+      const indexes = await builtIndexes(db);
+      expect((await ResearchCommon.setLocalDelete(db, ['p-1'], true)).map((r) => r.researchId)).toEqual(['p-1']);
+      // The copy goes on as it was: no index built on the table in the tap.
+      expect(await builtIndexes(db)).toEqual(indexes);
+      expect((await db.select<{ tbl_name: string }>(onTable, ['point_bird_rows_researchId_in_steps']))[0]?.tbl_name).toBe(copying);
+      expect(await db.select(`SELECT "name" FROM sqlite_master WHERE "name" = 'point_bird_rows_researchId'`)).toEqual([]);
       await manager.dataPrepared();
-      const done = (await everything(db)) as { notes: { researchId: string }[]; leftOver: unknown[]; definitions: unknown };
+      const done = (await everything(db)) as { notes: { researchId: string }[]; leftOver: unknown[]; definitions: unknown; indexedOn: unknown };
       expect(done.leftOver).toEqual([]);
       expect(done.definitions).toEqual((whole as { definitions: unknown }).definitions);
+      expect(done.indexedOn).toEqual((whole as { indexedOn: unknown }).indexedOn);
       expect(done.notes.filter((n) => n.researchId !== 'p-1')).toEqual((whole as { notes: unknown[] }).notes);
+      expect(done.notes.filter((n) => n.researchId === 'p-1')).toHaveLength(10);
     } finally {
       await db.close();
     }

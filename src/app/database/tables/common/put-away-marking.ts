@@ -26,10 +26,13 @@
 // this build marked that one of them opened since (its open stamps the file's version back, see OPENED_HERE_VERSION) is marked again from
 // the start, as the first open marks it, and a record it restored gets back the rows put away under it.
 import type { SerialDatabase, SqlExecutor } from '../../../../platform/db/database';
+import type { SqlValue } from '../../../../platform/db/driver';
 import { userVersion } from '../../../../platform/db/schema-steps';
 import { quoteId } from '../../../../platform/db/table';
 import { OPENED_HERE_VERSION } from '../../schema-version';
-import { categoryKeys, childTables, type AnyTable } from './category-tables';
+import { categoryKeys, childTables, tableOf, type AnyTable } from './category-tables';
+import { anyMoveDeferred, deferredMoves, forgetMoves } from './deferred-moves';
+import { moveRecords } from './record-moves';
 import { byRecordIndexName, byRecordIndexNames, leftOver, letCopyGo } from './rows-by-record';
 import {
   bringBackRecords,
@@ -205,6 +208,20 @@ export const ROWS_BY_RECORD_LARGE = 20_000;
  * earlier build's file holds its rows without them; a new file's are all built at once.
  */
 export async function nextRowsByRecord(db: SqlExecutor): Promise<{ readonly tables: readonly AnyTable[]; readonly large: boolean } | null> {
+  const missing = await missingRowsByRecord(db);
+  if (!missing.length) return null;
+  const batch: AnyTable[] = [];
+  let rows = 0;
+  for (const m of missing) {
+    if (batch.length && rows + m.last > ROWS_BY_RECORD_LARGE) break;
+    batch.push(m.table);
+    rows += m.last;
+  }
+  return { tables: batch, large: rows > ROWS_BY_RECORD_LARGE };
+}
+
+/** The rows tables without their index by record, the smallest first, each with its last rowid. */
+async function missingRowsByRecord(db: SqlExecutor): Promise<{ table: AnyTable; last: number }[]> {
   const tables = rowTables();
   // On the table itself, under either of its names: a copy being filled has one too.
   const present = new Set((await db.select<{ name: string; on: string }>(`SELECT "name", "tbl_name" AS "on" FROM sqlite_master WHERE "type" = 'index'`)).map((r) => `${r.on}.${r.name}`));
@@ -214,16 +231,7 @@ export async function nextRowsByRecord(db: SqlExecutor): Promise<{ readonly tabl
     const [row] = await db.select<{ last: number | null }>(`SELECT MAX(rowid) AS "last" FROM ${quoteId(table.sqlName)}`);
     missing.push({ table, last: Number(row?.last ?? 0) });
   }
-  if (!missing.length) return null;
-  missing.sort((a, b) => a.last - b.last);
-  const batch: AnyTable[] = [];
-  let rows = 0;
-  for (const m of missing) {
-    if (batch.length && rows + m.last > ROWS_BY_RECORD_LARGE) break;
-    batch.push(m.table);
-    rows += m.last;
-  }
-  return { tables: batch, large: rows > ROWS_BY_RECORD_LARGE };
+  return missing.sort((a, b) => a.last - b.last);
 }
 
 /**
@@ -248,7 +256,19 @@ interface Marking {
 
 /** Whether work on an earlier build's trash is left after the open: an index by record, a table left over or the marking. */
 export async function putAwayWorkLeft(db: SqlExecutor): Promise<boolean> {
-  return (await nextRowsByRecord(db)) !== null || (await leftOver(db, rowTables())).length > 0 || (await markingLeft(db)) !== null;
+  return (await nextRowsByRecord(db)) !== null || (await leftOver(db, rowTables())).length > 0 || (await markingLeft(db)) !== null || (await anyMoveDeferred(db));
+}
+
+/**
+ * Whether a trash or a restore moves its heads alone now and its rows later (`deferMoves`): what finishing the
+ * work after the open first would cost is more than a step, a large rows table still without its index by
+ * record (its copy under way, say) or a marking of more than a step's records left. Less is done in the tap.
+ */
+export async function rowsMoveLater(tx: SqlExecutor): Promise<boolean> {
+  const left = await markingLeft(tx);
+  if (!left && !(await anyMoveDeferred(tx))) return false;
+  if (left && left.end - left.mark > STEP_SPAN) return true;
+  return (await missingRowsByRecord(tx)).reduce((sum, m) => sum + m.last, 0) > ROWS_BY_RECORD_LARGE;
 }
 
 async function markingLeft(tx: SqlExecutor): Promise<Marking | null> {
@@ -391,13 +411,90 @@ async function copyStep(tx: SqlExecutor, notes: number): Promise<boolean> {
 /**
  * Finishes the marking in the caller's transaction: what moves records in or out of the trash runs after it.
  * The rows' indexes by record come first where the work after the open has not built them yet: the marking
- * finds each record's rows by them.
+ * finds each record's rows by them. Moves whose rows wait go before the marking, as tapped.
  */
 export async function finishPutAwayMarking(tx: SqlExecutor): Promise<void> {
-  if (!(await markingLeft(tx))) return;
+  if (!(await markingLeft(tx)) && !(await anyMoveDeferred(tx))) return;
   for (let next = await nextRowsByRecord(tx); next; next = await nextRowsByRecord(tx)) await buildRowsByRecord(tx, next.tables);
+  await applyDeferredMoves(tx);
   while (!(await markPutAwayStep(tx)));
 }
+
+const secondsOf = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? Math.floor(n) : null;
+};
+
+/**
+ * The rows of the moves that wait (`deferMoves`), at most `records` records' worth, in the order tapped; true
+ * once none waits. Each move runs as it would have at its tap, the record first marked as the marking would
+ * have marked it then: its heads are set back to the dates and flag the tap found, the move done at its own
+ * date, and an edit of the heads since keeps its date. A record gone since, or moved by a build before that
+ * opened the file meanwhile, is left to the marking as that build left it. Needs the rows' indexes by record.
+ */
+export async function applyDeferredMoves(tx: SqlExecutor, records = Number.POSITIVE_INFINITY): Promise<boolean> {
+  const moves = await deferredMoves(tx, records);
+  if (!moves.length) return true;
+  // Notes part way from one table to another (an earlier form's, or a staged marking's into the file) move whole first.
+  for (let left = await markingLeft(tx); left && (left.pass === REKEY_PASS || left.pass === COPY_PASS); left = await markingLeft(tx)) await markPutAwayStep(tx);
+  const left = await markingLeft(tx);
+  // A staged marking notes in this connection only: the rows put away keep their flags until its notes are in the file.
+  const staged = left?.pass === STAGED_PASS;
+  const byRecord = new Map<string, typeof moves>();
+  for (const m of moves) byRecord.set(m.researchId, [...(byRecord.get(m.researchId) ?? []), m]);
+  for (const [researchId, list] of byRecord) {
+    const last = list[list.length - 1]!;
+    const [head] = await tx.select<{ at: number; trashed: number; editDate: unknown }>(
+      `SELECT rowid AS "at", COALESCE("isLocalDelete", 0) <> 0 AS "trashed", "editDate" FROM ${RC} WHERE "researchId" = ?`,
+      [researchId],
+    );
+    if (!head || Boolean(Number(head.trashed)) !== last.isDelete) continue;
+    const base = tableOf(last.type, 'base');
+    const baseName = base ? quoteId(base.sqlName) : null;
+    const [headRow] = baseName ? await tx.select<{ editDate: unknown }>(`SELECT "editDate" FROM ${baseName} WHERE "id" = ?`, [researchId]) : [];
+    for (const move of list) {
+      const before = move.isDelete ? 0 : 1;
+      await tx.execute(`UPDATE ${RC} SET "isLocalDelete" = ?, "editDate" = ? WHERE "researchId" = ?`, [before, move.indexDate as SqlValue, researchId]);
+      if (baseName) await tx.execute(`UPDATE ${baseName} SET "isLocalDelete" = ?, "editDate" = ? WHERE "id" = ?`, [before, move.headDate as SqlValue, researchId]);
+      await markAlone(tx, left, Number(head.at), researchId, move.type, before === 1);
+      await moveRecords(tx, [move], move.isDelete, move.at, { flag: !staged });
+    }
+    const keep = async (table: string, key: string, was: unknown) => {
+      const [now] = await tx.select<{ editDate: unknown }>(`SELECT "editDate" FROM ${table} WHERE ${quoteId(key)} = ?`, [researchId]);
+      const wasAt = secondsOf(was);
+      if (wasAt !== null && wasAt > (secondsOf(now?.editDate) ?? Number.NEGATIVE_INFINITY)) await tx.execute(`UPDATE ${table} SET "editDate" = ? WHERE ${quoteId(key)} = ?`, [was as SqlValue, researchId]);
+    };
+    await keep(RC, 'researchId', head.editDate);
+    if (baseName && headRow) await keep(baseName, 'id', headRow.editDate);
+  }
+  await forgetMoves(tx, [...byRecord.keys()]);
+  return !(await anyMoveDeferred(tx));
+}
+
+/**
+ * What the marking `left` does to the record `researchId` (its index row at rowid `at`, in the trash or not) when
+ * it has not reached it yet: a move of its rows runs on the record as marked.
+ */
+async function markAlone(tx: SqlExecutor, left: Marking | null, at: number, researchId: string, type: string, trashed: boolean): Promise<void> {
+  if (!left || at <= left.mark || at > left.end) return;
+  if (left.pass === AGAIN_PASS) {
+    if (!trashed && !(await tx.select(`SELECT 1 FROM "${PUT_AWAY_TABLE}" WHERE "researchId" = ? LIMIT 1`, [researchId])).length) return;
+    await sendPutAwayAgain(tx, type, [researchId]);
+    if (trashed) await markRecords(tx, [researchId], false);
+    else await bringBackRecords(tx, type, [researchId], null);
+    return;
+  }
+  // The flags' pass finds the notes whole in the file, as the move does.
+  if (trashed && (left.pass === PASS || left.pass === STAGED_PASS)) await markRecords(tx, [researchId], left.pass === STAGED_PASS);
+}
+
+/** The moves that wait, their rows moved a few records a step, each step a transaction of its own. */
+export async function deferredMovesApplied(db: SqlExecutor, between: () => Promise<void> = async () => undefined): Promise<void> {
+  while (!(await db.transaction((tx) => applyDeferredMoves(tx, DEFERRED_STEP_RECORDS), { durable: false }))) await between();
+}
+
+/** Records whose waiting moves one step runs: a move costs about a trash with the index. */
+const DEFERRED_STEP_RECORDS = 8;
 
 /** How long a step of the marking in the background holds the connection, about: a save waits no longer. */
 const STEP_MS = 25;
@@ -412,7 +509,13 @@ const MAX_STEP_RECORDS = 4_096;
  */
 export async function putAwayMarked(db: SqlExecutor, between: () => Promise<void> = async () => undefined): Promise<void> {
   let records = FIRST_STEP_RECORDS;
-  while (await markingLeft(db)) {
+  for (;;) {
+    // Moves tapped meanwhile first: the marking meets their records as moved.
+    if (await anyMoveDeferred(db)) {
+      await deferredMovesApplied(db, between);
+      await between();
+    }
+    if (!(await markingLeft(db))) return;
     let held = 0;
     // A step lost with its mark is done again.
     const done = await db.transaction(async (tx) => {
@@ -421,7 +524,8 @@ export async function putAwayMarked(db: SqlExecutor, between: () => Promise<void
       held = performance.now() - started;
       return last;
     }, { durable: false });
-    if (done) return;
+    // Done, but for moves tapped during its last step.
+    if (done) continue;
     // At most twice as many as the last: a step that was quick on few records says little of many.
     records = Math.min(MAX_STEP_RECORDS, 2 * records, Math.max(1, Math.floor((records * STEP_MS) / Math.max(held, 1))));
     await between();

@@ -13,24 +13,18 @@ import type { MenuEntity } from '../../../config/menu-entity';
 import type { Argb } from '../../../theme/color';
 import type { MarkerFilter, MarkerUser } from '../../custom_sql/map-marker';
 import { debugLog } from '../../debug-log';
-import { editStampSql, localEditDate } from '../../edit-stamp';
+import { localEditDate } from '../../edit-stamp';
 import { ZVSerializer } from '../../serializer';
 import { ResearchCommonEntity, ResearchCommonTable, type ResearchCommonCompanion } from './research_common';
-import { childTables, kindOf, tableOf, type AnyTable, type TableKind } from './category-tables';
-import { bringBackRecords, putAwayRecords } from './put-away';
-import { finishPutAwayMarking } from './put-away-marking';
+import { kindOf, tableOf, type AnyTable, type TableKind } from './category-tables';
+import { deferMoves } from './deferred-moves';
+import { finishPutAwayMarking, rowsMoveLater } from './put-away-marking';
+import { moveRecords } from './record-moves';
 
 /** Ids as one bound JSON parameter, for `IN (SELECT value FROM json_each(?))`. */
 const IDS_IN = 'IN (SELECT value FROM json_each(?))';
-/** The trash or restore dates of the records one move writes, for its transaction. */
-const DATES_TABLE = 'research_dates';
 const idsParam = (ids: readonly string[]): string => JSON.stringify(ids);
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);
-/** A stored date column as epoch seconds; null when it does not read. */
-const secondsOf = (v: unknown): number | null => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? Math.floor(n) : null;
-};
 const isBlank = (v: string | null | undefined): boolean => v === null || v === undefined || v.trim() === '' || v === 'null';
 
 function requireTable(category: string, type: TableKind): AnyTable {
@@ -368,85 +362,25 @@ export class ResearchCommon {
    * the head's and index row's change, and the server keeps the rows live. A
    * restore brings back the rows put away, so rows deleted earlier (on their
    * own, or with a dropped quadrat) stay deleted. Records already in the asked
-   * state are left alone. The index rows written.
+   * state are left alone. While the work after the open of an earlier build's
+   * file is under way, the rows follow in a step of that work. The index rows
+   * written.
    */
   static async setLocalDelete(db: SqlExecutor, researchIds: readonly string[], isDelete = false): Promise<ResearchCommonEntity[]> {
     if (!researchIds.length) return [];
     const flag = isDelete ? 1 : 0;
     return db.transaction(async (tx) => {
-      // A file an earlier build left: its trash is noted first, as the move reads it.
-      await finishPutAwayMarking(tx);
       const records = await tx.select<{ researchId: string; type: string; editDate: unknown }>(
         `SELECT "researchId", "type", "editDate" FROM ${RC} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> ?`,
         [idsParam(researchIds), flag],
       );
       if (!records.length) return [];
-      const groups = new Map<string, string[]>();
-      for (const row of records) {
-        const ids = groups.get(row.type) ?? [];
-        ids.push(row.researchId);
-        groups.set(row.type, ids);
-      }
       const now = nowSeconds();
-      // Per record: the date of the trash or the restore, one for its index row and head.
-      const dates = new Map<string, number>(records.map((r) => [r.researchId, now]));
-      const children: [AnyTable, string[]][] = [];
-      for (const [category, ids] of groups) for (const table of childTables(category)) children.push([table, ids]);
-      const atLeast = (id: string, at: unknown): void => {
-        const seconds = secondsOf(at);
-        if (seconds !== null && seconds > (dates.get(id) ?? now)) dates.set(id, seconds);
-      };
-      // The date is past the last edit and upload mark of everything it stamps, so the change is uploaded
-      // (a restore is newer than the trash it undoes, also when the trash date lies ahead of the clock).
-      const stamped: [AnyTable, string, string[], string][] = [[ResearchCommonTable, 'researchId', [...dates.keys()], '']];
-      for (const [category, ids] of groups) {
-        const base = tableOf(category, 'base');
-        if (base) stamped.push([base, 'id', ids, '']);
-      }
-      if (isDelete) for (const [table, ids] of children) stamped.push([table, 'researchId', ids, ' AND COALESCE("isLocalDelete", 0) = 0']);
-      for (const [table, key, ids, live] of stamped) {
-        const rows = await tx.select<{ id: string; at: unknown }>(
-          `SELECT ${quoteId(key)} AS "id", MAX(${editStampSql(table)}) AS "at" FROM ${quoteId(table.sqlName)} WHERE ${quoteId(key)} ${IDS_IN}${live} GROUP BY ${quoteId(key)}`,
-          [now, idsParam(ids)],
-        );
-        for (const r of rows) atLeast(r.id, r.at);
-      }
-      if (isDelete) {
-        for (const [table, ids] of children) {
-          const deleted = await tx.select<{ researchId: string; last: unknown }>(
-            `SELECT "researchId", MAX("editDate") AS last FROM ${quoteId(table.sqlName)} WHERE "researchId" ${IDS_IN} AND COALESCE("isLocalDelete", 0) <> 0 GROUP BY "researchId"`,
-            [idsParam(ids)],
-          );
-          for (const d of deleted) {
-            const last = secondsOf(d.last);
-            if (last !== null) atLeast(d.researchId, last + 1);
-          }
-        }
-      }
-      // The dates in a table keyed by record: looked up per row written, a list would be scanned per row.
-      await tx.execute(`CREATE TEMP TABLE IF NOT EXISTS "${DATES_TABLE}" ("researchId" TEXT PRIMARY KEY, "at" INTEGER NOT NULL)`);
-      await tx.execute(`DELETE FROM temp."${DATES_TABLE}"`);
-      await tx.execute(`INSERT INTO temp."${DATES_TABLE}" ("researchId", "at") SELECT key, value FROM json_each(?)`, [JSON.stringify(Object.fromEntries(dates))]);
-      const dateOf = (table: string, key: string): string => `(SELECT d."at" FROM temp."${DATES_TABLE}" d WHERE d."researchId" = ${table}.${quoteId(key)})`;
-      const r = await tx.execute(
-        `UPDATE ${RC} SET "isLocalDelete" = ?, "editDate" = ${dateOf(RC, 'researchId')} WHERE "researchId" IN (SELECT "researchId" FROM temp."${DATES_TABLE}") RETURNING *`,
-        [flag],
-      );
-      const written = r.rows.map((row) => ResearchCommonTable.map(row));
-      for (const [category, ids] of groups) {
-        const base = tableOf(category, 'base');
-        if (!base) continue;
-        const name = quoteId(base.sqlName);
-        await tx.execute(
-          `UPDATE ${name} SET "isLocalDelete" = ?, "editDate" = ${dateOf(name, 'id')} WHERE "id" ${IDS_IN}`,
-          [flag, idsParam(ids)],
-        );
-      }
-      for (const [category, ids] of groups) {
-        if (isDelete) await putAwayRecords(tx, category, ids);
-        else await bringBackRecords(tx, category, ids, now);
-      }
-      return written;
+      // While the rows cannot be found by record yet, the heads move now and their rows once they can.
+      if (await rowsMoveLater(tx)) return deferMoves(tx, records, isDelete, now);
+      // A file an earlier build left: its trash is noted first, as the move reads it.
+      await finishPutAwayMarking(tx);
+      return moveRecords(tx, records, isDelete, now);
     });
   }
 
