@@ -194,13 +194,25 @@ async function everything(db: SqlExecutor): Promise<Record<string, unknown>> {
 }
 
 /** The flags alone: what a user sees live or in the trash, of every record, head and row. */
-const flagsOf = (all: Record<string, unknown>): Record<string, unknown> =>
+const flagsOf = (all: Record<string, unknown>): Record<string, { id: string; isLocalDelete: number }[]> =>
   Object.fromEntries(
     ['records', ...FILLED.flatMap((f) => [f.head, f.rows])].map((k) => [
       k,
-      (all[k] as { id?: string; researchId?: string; isLocalDelete: unknown }[]).map((r) => [r.id ?? r.researchId, Number(r.isLocalDelete ?? 0)]),
+      (all[k] as { id?: string; researchId?: string; isLocalDelete: unknown }[]).map((r) => ({ id: (r.id ?? r.researchId)!, isLocalDelete: Number(r.isLocalDelete ?? 0) })),
     ]),
   );
+
+/** The entries of `is` and `should` (as `everything` reads them) that differ, table by table and row by row: a readable diff. */
+function differences(is: Record<string, unknown>, should: Record<string, unknown>): string[] {
+  const out: string[] = [];
+  for (const key of new Set([...Object.keys(is), ...Object.keys(should)])) {
+    const byKey = (rows: unknown) =>
+      new Map(((rows ?? []) as Record<string, unknown>[]).map((r) => [JSON.stringify([r['researchId'], r['tableName'], r['id']]), JSON.stringify(r)]));
+    const [a, b] = [byKey(is[key]), byKey(should[key])];
+    for (const k of new Set([...a.keys(), ...b.keys()])) if (a.get(k) !== b.get(k)) out.push(`${key} ${k}: ${a.get(k) ?? 'none'}, not ${b.get(k) ?? 'none'}`);
+  }
+  return out;
+}
 
 /** Runs `fn` on `file` opened by this build, its work after the open ended first; then closes it. */
 async function ended<T>(file: string, fn: (opened: Opened) => Promise<T>): Promise<T> {
@@ -241,7 +253,7 @@ async function nothingLost(db: SqlExecutor, taps: readonly Tap[], seed: Record<s
   for (const t of taps) if (t.move !== 'addRow') for (const id of t.ids) last.set(id, t.move === 'trash');
   const seededFlags = flagsOf(seed);
   const now = flagsOf(await everything(db));
-  const rowsOf = (flags: Record<string, unknown>, table: string) => new Map(flags[table] as [string, number][]);
+  const rowsOf = (flags: ReturnType<typeof flagsOf>, table: string) => new Map(flags[table]!.map((r) => [r.id, r.isLocalDelete]));
   const wrong: string[] = [];
   const want = (what: string, is: unknown, should: unknown) => {
     if (is !== should) wrong.push(`${what}: ${String(is)}, not ${String(should)}`);
@@ -327,8 +339,8 @@ describe("taps while a rows table of fe49d06's file is copied to its index", () 
         const done = await everything(db);
         if (after === AFTER[2]) {
           // fe49d06 keeps no notes and may leave other due marks on each file: the flags are the user's data.
-          expect(flagsOf(done)).toEqual(flagsOf(expected));
-        } else expect(done).toEqual(expected);
+          expect(differences(flagsOf(done), flagsOf(expected)).slice(0, 20)).toEqual([]);
+        } else expect(differences(done, expected).slice(0, 20)).toEqual([]);
         expect(await shown(db, taps), 'what the data set shows once the work has ended').toEqual(oracleShown);
         expect(shownRightAfter, 'what the data set shows right after the taps').toEqual(oracleShown);
         await nothingLost(db, taps, seed);
@@ -336,6 +348,29 @@ describe("taps while a rows table of fe49d06's file is copied to its index", () 
     },
     120_000,
   );
+
+  // FAILS on today's code, which finishes the work after the open in the tap's transaction: it lets the copy go and
+  // builds the index of the whole table in one statement, which every save due meanwhile waits for.
+  it('a trash tapped during the copy builds no index on a large table in one statement, and the copy goes on to its swap', async () => {
+    const file = copy();
+    const opened = await open(file);
+    try {
+      await untilCopying(opened, file, 'point_bird_rows');
+      const from = opened.statements.length;
+      await tap(opened.db, [{ move: 'trash', ids: ['p-1'] }]);
+      const inTheTap = opened.statements.slice(from);
+      await opened.manager.dataPrepared();
+      const inOneGo = (sql: string) => FILLED.some((f) => new RegExp(`^CREATE INDEX[^(]* ON "${f.rows}" \\(`).test(sql));
+      expect(inTheTap.filter(inOneGo), 'in the tap').toEqual([]);
+      expect(opened.statements.filter(inOneGo), 'in the whole session').toEqual([]);
+      // Each table's index is the one its copy was made with, under the copy's own name: the copy took the table's.
+      for (const f of FILLED) {
+        expect(await opened.db.select(`SELECT "tbl_name" FROM sqlite_master WHERE "type" = 'index' AND "name" = ?`, [`${f.rows}_researchId_in_steps`]), f.rows).toEqual([{ tbl_name: f.rows }]);
+      }
+    } finally {
+      await opened.db.close();
+    }
+  }, 120_000);
 });
 
 /** fe49d06's file as it lies, read without this build's open: the flags of every record, head and row. */
