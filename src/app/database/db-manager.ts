@@ -158,7 +158,10 @@ export class DBManager {
     await this.trashMarked;
   }
 
-  /** Whether that work was found left and is still under way (a download then waits for `trashPrepared`). */
+  /**
+   * Whether that work was found left at the open and is still under way: a download page that needs it for one of
+   * its records then waits for `trashPrepared`. Right from the first statement the open hands over.
+   */
   get trashPreparing(): boolean {
     return this.trashWorkLeft;
   }
@@ -190,8 +193,7 @@ export class DBManager {
     // Beside the counters' steps: what a trash, a restore or a download would otherwise finish first. A failure leaves it to them.
     // The rows' indexes by record first, a few small ones a transaction, a large one in steps of its own; the marking finds rows by them.
     const marked = (async () => {
-      if (!(await putAwayWorkLeft(db))) return;
-      this.trashWorkLeft = true;
+      if (!this.trashWorkLeft) return;
       await pause(db, FIRST_PAUSE_MS, PAUSE_CAP_MS);
       for (let next = await nextRowsByRecord(db); next; next = await nextRowsByRecord(db)) {
         if (next.large) await rowsByRecordInSteps(db, next.tables[0]!, breathe);
@@ -377,6 +379,9 @@ export class DBManager {
         await ensureCodeGrams(db);
         await db.execute(RECORDED_HERE_SCHEMA);
         await ensurePutAway(db);
+        // Known before the first statement of the app runs: a download page asked at once decides by it. A read that
+        // fails leaves it to the work after the open, which ends it.
+        this.trashWorkLeft = await putAwayWorkLeft(db).catch(() => true);
       },
     );
   }

@@ -10,6 +10,7 @@ import { DataListBloc } from '../blocs/data-list-bloc';
 import { ResearchCategory } from '../config/enums';
 import { debugLog } from '../database/debug-log';
 import { BROUGHT_BACK_SYNC_DATE, bringBackTrashedRows, PUT_AWAY_TABLE, putAwayLive, putAwayWithHeads, settleDownloadedRows, settleTrashes, trashedHere, type StoredRow, type TrashedHead, type TrashedRecord } from '../database/tables/common/put-away';
+import { movesDeferred } from '../database/tables/common/deferred-moves';
 import { finishPutAwayMarking } from '../database/tables/common/put-away-marking';
 import { ResearchCommon } from '../database/tables/common/research-common-ops';
 import { ResearchCommonTable, type ResearchCommonCompanion, type ResearchCommonEntity } from '../database/tables/common/research_common';
@@ -287,9 +288,15 @@ async function settleRows(tx: SqlExecutor, rows: readonly Prepared[]): Promise<v
  * of the trash here are noted in `revival`; their rows come back at the end, or, when
  * `later`, when the caller says.
  */
-async function storePage(tx: SqlExecutor, items: readonly Prepared[], revival: Revival, { later = false, meanwhile }: { later?: boolean; meanwhile?: () => void } = {}): Promise<Prepared[]> {
-  // A file an earlier build left: its trash is noted first (once), as the heads and rows are settled by it.
-  await finishPutAwayMarking(tx);
+async function storePage(
+  tx: SqlExecutor,
+  items: readonly Prepared[],
+  revival: Revival,
+  { later = false, meanwhile, finish = true }: { later?: boolean; meanwhile?: () => void; finish?: boolean } = {},
+): Promise<Prepared[]> {
+  // A file an earlier build left: its trash is noted first (once), as the heads and rows are settled by it. While the
+  // work after the open does it in steps, a page none of whose records it touches (`needsTrashWork`) is stored without.
+  if (finish) await finishPutAwayMarking(tx);
   let idle = meanwhile;
   const runIdle = () => {
     idle?.();
@@ -365,17 +372,55 @@ async function storePage(tx: SqlExecutor, items: readonly Prepared[], revival: R
 }
 
 /**
+ * Whether storing `items` needs what the work after the open does for an earlier build's trash: one of them comes
+ * down in the trash, or one of their records is in the trash here, has rows put away or has a move waiting for
+ * its rows. Lookups by key alone, a few milliseconds for a page whatever the file holds.
+ */
+async function needsTrashWork(tx: SqlExecutor, items: readonly Prepared[]): Promise<boolean> {
+  if (items.some((p) => p.companion?.isLocalDelete === true || (p.headCategory === null && isFlagSet(p.row['isLocalDelete'])))) return true;
+  const ids = [...new Set(items.map((p) => p.researchId ?? p.id))];
+  if (!ids.length) return false;
+  const json = JSON.stringify(ids);
+  const [found] = await tx.select(
+    `SELECT 1 FROM "research_common" WHERE "researchId" IN (SELECT value FROM json_each(?)) AND COALESCE("isLocalDelete", 0) <> 0 ` +
+      `UNION ALL SELECT 1 FROM "${PUT_AWAY_TABLE}" WHERE "researchId" IN (SELECT value FROM json_each(?)) LIMIT 1`,
+    [json, json],
+  );
+  return found !== undefined || (await movesDeferred(tx, ids));
+}
+
+/** Says that a transaction stored nothing: what it was to store waits for the work after the open. */
+const HELD = Symbol('held');
+
+/**
+ * Runs `store` on `items` in a transaction of its own. While the work after the open of an earlier build's file is
+ * under way, items that need it (`needsTrashWork`) wait for it first, holding no connection; the others are stored
+ * at once, and the work is left to its steps (`finish` false): no page builds a large index in its transaction.
+ */
+async function storeOnceReady<T>(db: SqlExecutor, manager: SyncEngine, items: readonly Prepared[], store: (tx: SqlExecutor, finish: boolean) => Promise<T>): Promise<T> {
+  for (;;) {
+    // Decided in the transaction: a trash tapped just before it is seen.
+    const result = await db.transaction(async (tx) => {
+      if (!manager.db.trashPreparing) return store(tx, true);
+      return (await needsTrashWork(tx, items)) ? HELD : store(tx, false);
+    });
+    if (result !== HELD) return result as T;
+    await manager.db.trashPrepared();
+  }
+}
+
+/**
  * Stores items one by one, each in a transaction of its own, heads first so that
  * a row finds a head of the same page: the one the database refuses is skipped
  * and logged, the rest land. Gives the items stored and the rows whose head is
  * not stored.
  */
-async function storeEach(db: SqlExecutor, items: readonly Prepared[], revival: Revival): Promise<{ stored: Prepared[]; headless: Prepared[] }> {
+async function storeEach(db: SqlExecutor, manager: SyncEngine, items: readonly Prepared[], revival: Revival): Promise<{ stored: Prepared[]; headless: Prepared[] }> {
   const stored: Prepared[] = [];
   const headless: Prepared[] = [];
   for (const p of [...items].sort((a, b) => Number(a.headCategory !== null) - Number(b.headCategory !== null))) {
     try {
-      const waiting = await db.transaction((tx) => storePage(tx, [p], revival));
+      const waiting = await storeOnceReady(db, manager, [p], (tx, finish) => storePage(tx, [p], revival, { finish }));
       (waiting.length ? headless : stored).push(p);
     } catch (e) {
       if (!isRowFault(e)) throw e;
@@ -395,7 +440,7 @@ async function fetchHead(db: SqlExecutor, manager: SyncEngine, user: SyncUser, r
   if (typeof task['data'] !== 'object' || task['data'] === null || headCategoryOf(String(task['dataType'])) !== null) return false;
   const prepared = prepareItem(manager, user, task, markLimitOf(answer));
   if (!prepared || prepared.id !== researchId) return false;
-  await db.transaction((tx) => storePage(tx, [prepared], revival));
+  await storeOnceReady(db, manager, [prepared], (tx, finish) => storePage(tx, [prepared], revival, { finish }));
   return true;
 }
 
@@ -447,44 +492,72 @@ export async function storeChangePage(
     prepared.push(...chunk);
     return chunk;
   };
-  // After the open of an earlier build's file, the work on its trash goes on in short steps; the page waits for it
-  // rather than finishing it in its own transaction, which a save asked meanwhile would wait for.
-  if (manager.db.trashPreparing) await manager.db.trashPrepared();
   let outcome: { stored: Prepared[]; headless: Prepared[] };
+  const inPage: Prepared[] = [];
+  let waiting: Prepared[] = [];
+  /** A chunk read and not stored: it waits for the work after the open. */
+  let held: Prepared[] | null = null;
+  /** The page's transaction ended for the work after the open: the next one begins once the work is done. */
+  let wanted = false;
+  /**
+   * After the open of an earlier build's file, the work on its trash goes on in short steps. A chunk whose records
+   * need it (`needsTrashWork`) ends the page's transaction before it and waits for the work, holding no connection;
+   * any other is stored at once, leaving the work to its steps (which a save asked meanwhile would otherwise wait for).
+   */
+  const mustWait = async (tx: SqlExecutor, items: readonly Prepared[]): Promise<boolean> => manager.db.trashPreparing && (await needsTrashWork(tx, items));
+  /** Ends the page's transaction for the work: what commits is whole, and the rest goes on in the next one. */
+  const endForWork = async (tx: SqlExecutor): Promise<boolean> => {
+    wanted = true;
+    await revival.bringBack(tx);
+    return false;
+  };
   try {
     // One transaction for the page, read and stored in chunks; between two, a save waiting for the
     // connection runs inside it and commits with the chunks so far.
-    outcome = await db.transaction(async (tx) => {
-      const stored: Prepared[] = [];
-      let waiting: Prepared[] = [];
-      let chunk = next < list.length ? readChunk() : null;
-      while (chunk) {
-        let following: Prepared[] | null = null;
-        // The next chunk is read while the database stores this one.
-        const headless = new Set(
-          await storePage(tx, chunk, revival, { later: true, meanwhile: () => (following = next < list.length && handledAll ? readChunk() : null) }),
-        );
-        for (const p of chunk) (headless.has(p) ? waiting : stored).push(p);
-        // What commits now is whole: a record taken out of the trash is never left live with its rows away.
-        await tx.letWaitingRun(() => revival.bringBack(tx));
-        chunk = following;
-      }
-      // Rows whose head came later in the page.
-      if (waiting.length) {
-        const still = new Set(await storePage(tx, waiting, revival, { later: true }));
-        stored.push(...waiting.filter((p) => !still.has(p)));
-        waiting = waiting.filter((p) => still.has(p));
-      }
-      // The rows of records taken out of the trash come back after every row of the page is in.
-      await revival.bringBack(tx);
-      return { stored, headless: waiting };
-    });
+    for (let done = false; !done; ) {
+      if (wanted) await manager.db.trashPrepared();
+      wanted = false;
+      done = await db.transaction(async (tx) => {
+        let chunk = held ?? (next < list.length ? readChunk() : null);
+        held = null;
+        while (chunk) {
+          if (await mustWait(tx, chunk)) {
+            held = chunk;
+            return endForWork(tx);
+          }
+          let following: Prepared[] | null = null;
+          // The next chunk is read while the database stores this one.
+          const headless = new Set(
+            await storePage(tx, chunk, revival, {
+              later: true,
+              finish: !manager.db.trashPreparing,
+              meanwhile: () => (following = next < list.length && handledAll ? readChunk() : null),
+            }),
+          );
+          for (const p of chunk) (headless.has(p) ? waiting : inPage).push(p);
+          // What commits now is whole: a record taken out of the trash is never left live with its rows away.
+          await tx.letWaitingRun(() => revival.bringBack(tx));
+          chunk = following;
+        }
+        // Rows whose head came later in the page.
+        if (waiting.length) {
+          if (await mustWait(tx, waiting)) return endForWork(tx);
+          const still = new Set(await storePage(tx, waiting, revival, { later: true, finish: !manager.db.trashPreparing }));
+          inPage.push(...waiting.filter((p) => !still.has(p)));
+          waiting = waiting.filter((p) => still.has(p));
+        }
+        // The rows of records taken out of the trash come back after every row of the page is in.
+        await revival.bringBack(tx);
+        return true;
+      });
+    }
+    outcome = { stored: inPage, headless: waiting };
   } catch (e) {
     if (!isRowFault(e)) throw e;
     // The database refused a row's values: the page goes in again item by item, so that only that row is
     // skipped. What chunks committed before stays; storing it again changes nothing.
     while (next < list.length && handledAll) readChunk();
-    outcome = await storeEach(db, prepared, revival);
+    outcome = await storeEach(db, manager, prepared, revival);
   }
   const { stored } = outcome;
   for (const p of outcome.headless) {
@@ -493,7 +566,7 @@ export async function storeChangePage(
       logSkipped(`survey record ${p.dataType}`, { id: p.id }, 'its head is missing');
       continue;
     }
-    stored.push(...(await storeEach(db, [p], revival)).stored);
+    stored.push(...(await storeEach(db, manager, [p], revival)).stored);
   }
   // The mark comes only from what was stored.
   let newest: number | null = null;
