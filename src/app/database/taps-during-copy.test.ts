@@ -342,8 +342,9 @@ describe("taps while a rows table of fe49d06's file is copied to its index", () 
           expect(differences(flagsOf(done), flagsOf(expected)).slice(0, 20)).toEqual([]);
         } else expect(differences(done, expected).slice(0, 20)).toEqual([]);
         expect(await shown(db, taps), 'what the data set shows once the work has ended').toEqual(oracleShown);
-        expect(shownRightAfter, 'what the data set shows right after the taps').toEqual(oracleShown);
         await nothingLost(db, taps, seed);
+        // And the user saw it so at once: a restored record opens with its rows, a trashed one's are in the trash with it.
+        expect(shownRightAfter, 'what the data set shows right after the taps').toEqual(oracleShown);
       });
     },
     120_000,
