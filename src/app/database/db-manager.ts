@@ -195,18 +195,17 @@ export class DBManager {
     const marked = (async () => {
       if (!this.trashWorkLeft) return;
       await pause(db, FIRST_PAUSE_MS, PAUSE_CAP_MS);
-      for (let next = await nextRowsByRecord(db); next; next = await nextRowsByRecord(db)) {
-        if (next.large) await rowsByRecordInSteps(db, next.tables[0]!, breathe);
-        else await buildRowsByRecord(db, next.tables);
-        await breathe();
-      }
-      // Moves tapped while the rows could not be found by record, then what a copy let go, or replaced, left: emptied
-      // in steps, a move tapped meanwhile moving its rows between two.
+      // A move tapped meanwhile moves its rows between two steps, once its own rows tables are indexed.
       const between = async () => {
         await breathe();
         await deferredMovesApplied(db, breathe);
       };
-      await between();
+      for (let next = await nextRowsByRecord(db); next; next = await nextRowsByRecord(db)) {
+        if (next.large) await rowsByRecordInSteps(db, next.tables[0]!, between);
+        else await buildRowsByRecord(db, next.tables);
+        await between();
+      }
+      // What a copy let go, or replaced, left: emptied in steps.
       for (const table of await leftOver(db, rowTables())) await rowsByRecordInSteps(db, table, between);
       await putAwayMarked(db, breathe);
     })()

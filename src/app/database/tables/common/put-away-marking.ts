@@ -416,7 +416,7 @@ async function copyStep(tx: SqlExecutor, notes: number): Promise<boolean> {
 export async function finishPutAwayMarking(tx: SqlExecutor): Promise<void> {
   if (!(await markingLeft(tx)) && !(await anyMoveDeferred(tx))) return;
   for (let next = await nextRowsByRecord(tx); next; next = await nextRowsByRecord(tx)) await buildRowsByRecord(tx, next.tables);
-  await applyDeferredMoves(tx);
+  await applyDeferredMoves(tx, { whole: true });
   while (!(await markPutAwayStep(tx)));
 }
 
@@ -426,17 +426,28 @@ const secondsOf = (v: unknown): number | null => {
 };
 
 /**
- * The rows of the moves that wait (`deferMoves`), at most `records` records' worth, in the order tapped; true
- * once none waits. Each move runs as it would have at its tap, the record first marked as the marking would
- * have marked it then: its heads are set back to the dates and flag the tap found, the move done at its own
- * date, and an edit of the heads since keeps its date. A record gone since, or moved by a build before that
- * opened the file meanwhile, is left to the marking as that build left it. Needs the rows' indexes by record.
+ * The rows of the moves that wait (`deferMoves`), in the order tapped; true once none is left that can move now.
+ * Each move runs as it would have at its tap, the record first marked as the marking would have marked it then:
+ * its heads are set back to the dates and flag the tap found, the move done at its own date, and an edit of the
+ * heads since keeps its date. A record gone since, or moved by a build before that opened the file meanwhile, is
+ * left to the marking as that build left it. A record moves once its own rows tables are indexed by record, at
+ * most `records` of them; notes part way from one table to another wait for the marking's steps to move them.
+ * `whole`: every move, now, in the caller's transaction (what the moves need is done first).
  */
-export async function applyDeferredMoves(tx: SqlExecutor, records = Number.POSITIVE_INFINITY): Promise<boolean> {
-  const moves = await deferredMoves(tx, records);
+export async function applyDeferredMoves(tx: SqlExecutor, { records = Number.POSITIVE_INFINITY, whole = false }: { records?: number; whole?: boolean } = {}): Promise<boolean> {
+  const waiting = await deferredMoves(tx, Number.POSITIVE_INFINITY);
+  if (!waiting.length) return true;
+  const moving = (l: Marking | null) => l !== null && (l.pass === REKEY_PASS || l.pass === COPY_PASS);
+  if (whole) {
+    for (let next = await nextRowsByRecord(tx); next; next = await nextRowsByRecord(tx)) await buildRowsByRecord(tx, next.tables);
+    while (moving(await markingLeft(tx))) await markPutAwayStep(tx);
+  } else if (moving(await markingLeft(tx))) return true;
+  const unindexed = new Set((await missingRowsByRecord(tx)).map((m) => m.table.sqlName));
+  const ready = waiting.filter((m) => !childTables(m.type).some((t) => unindexed.has(t.sqlName)));
+  const ids = [...new Set(ready.map((m) => m.researchId))];
+  const now = new Set(ids.slice(0, Number.isFinite(records) ? Math.max(1, Math.floor(records)) : ids.length));
+  const moves = ready.filter((m) => now.has(m.researchId));
   if (!moves.length) return true;
-  // Notes part way from one table to another (an earlier form's, or a staged marking's into the file) move whole first.
-  for (let left = await markingLeft(tx); left && (left.pass === REKEY_PASS || left.pass === COPY_PASS); left = await markingLeft(tx)) await markPutAwayStep(tx);
   const left = await markingLeft(tx);
   // A staged marking notes in this connection only: the rows put away keep their flags until its notes are in the file.
   const staged = left?.pass === STAGED_PASS;
@@ -468,7 +479,7 @@ export async function applyDeferredMoves(tx: SqlExecutor, records = Number.POSIT
     if (baseName && headRow) await keep(baseName, 'id', headRow.editDate);
   }
   await forgetMoves(tx, [...byRecord.keys()]);
-  return !(await anyMoveDeferred(tx));
+  return ids.length <= now.size;
 }
 
 /**
@@ -488,9 +499,10 @@ async function markAlone(tx: SqlExecutor, left: Marking | null, at: number, rese
   if (trashed && (left.pass === PASS || left.pass === STAGED_PASS)) await markRecords(tx, [researchId], left.pass === STAGED_PASS);
 }
 
-/** The moves that wait, their rows moved a few records a step, each step a transaction of its own. */
+/** The moves that can move now, their rows moved a few records a step, each step a transaction of its own. */
 export async function deferredMovesApplied(db: SqlExecutor, between: () => Promise<void> = async () => undefined): Promise<void> {
-  while (!(await db.transaction((tx) => applyDeferredMoves(tx, DEFERRED_STEP_RECORDS), { durable: false }))) await between();
+  if (!(await anyMoveDeferred(db))) return;
+  while (!(await db.transaction((tx) => applyDeferredMoves(tx, { records: DEFERRED_STEP_RECORDS }), { durable: false }))) await between();
 }
 
 /** Records whose waiting moves one step runs: a move costs about a trash with the index. */
