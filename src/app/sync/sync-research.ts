@@ -51,6 +51,11 @@ export const PAGE_CHUNK = 50;
  * for one step of the work each time.
  */
 const WORK_SHARE_MS = 50;
+/**
+ * Items read and stored per step meanwhile: the page lets others in by its share, not by its steps, and fewer
+ * statements cost it less (in the browser each crosses to the worker and back).
+ */
+export const PAGE_CHUNK_DURING_WORK = 5 * PAGE_CHUNK;
 const isBase = (dataType: string): boolean => ResearchCategory.isKey(dataType) || dataType === 'shorthand';
 
 export interface SyncResearchOptions {
@@ -482,7 +487,7 @@ export async function storeChangePage(
   /** Reads the next chunk of the page's items; those that pass their schema, in order. */
   const readChunk = (): Prepared[] => {
     const chunk: Prepared[] = [];
-    for (const end = Math.min(next + PAGE_CHUNK, list.length); next < end; next++) {
+    for (const end = Math.min(next + (manager.db.trashPreparing ? PAGE_CHUNK_DURING_WORK : PAGE_CHUNK), list.length); next < end; next++) {
       if (!manager.taskRunning) {
         handledAll = false;
         break;
