@@ -6,8 +6,11 @@
 //   tsx bench/first-screen-probe.ts open <file> <repeats>
 //   tsx bench/first-screen-probe.ts saves <file> <seconds> <every ms> [<tap at ms>,…]   (saves due on a fixed clock from the first screen on,
 //     and a trash of a record of its own tapped at each of those times after it)
+//   tsx bench/first-screen-probe.ts download <file> <seconds> <every ms> <page at ms> <save after ms>   (saves as above, and the
+//     backup loop's first download page due at that time after the first screen, a save due that long after it)
 // Prints one line: PROBE {"ms":[…],"save":[…]}: the first screen of each repeat, and a save asked with it
-// (for "saves": the first screen, each save's wait and each tap's, from when it was due, and how long the work after the open lasted).
+// (for "saves": the first screen, each save's wait and each tap's, from when it was due, and how long the work after the open lasted;
+// for "download": the page's wait and the save's after it, beside the saves').
 import BetterSqlite3 from 'better-sqlite3';
 import { closeSync, copyFileSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +19,9 @@ import { DBManager } from '../src/app/database/db-manager';
 import { setDebugSink } from '../src/app/database/debug-log';
 import { getCommonList } from '../src/app/database/custom_sql/dataset-list';
 import { ResearchCommon } from '../src/app/database/tables/common/research-common-ops';
+import { storeChangePage } from '../src/app/sync/sync-research';
+import { SyncTaskManager } from '../src/app/sync/sync-task-manager';
+import { downloadPage, PAGE } from './download-page';
 import { openNodeDatabase } from '../src/platform/db/node-engine';
 
 const OWNER = { id: 7, groupId: 3 };
@@ -197,6 +203,50 @@ async function saves(file: string, seconds: number, everyMs: number, tapsAt: rea
   }
 }
 
+/**
+ * As `saves`, and the backup loop's first download page due `pageAt` ms after the first screen, stored as the
+ * synchronisation stores it, with a save due `afterMs` after it: the page's wait from when due, and each save's.
+ */
+async function download(file: string, seconds: number, everyMs: number, pageAt: number, afterMs: number): Promise<{ screen: number; save: number[]; page: number; after: number; work: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-first-download-'));
+  try {
+    const copy = join(dir, 'tarnwick');
+    copyFileSync(file, copy);
+    const fd = openSync(copy, 'r+');
+    fsyncSync(fd);
+    closeSync(fd);
+    const manager = new DBManager(() => openNodeDatabase(copy));
+    const sync = new SyncTaskManager({ db: manager, reportCaught: () => undefined });
+    sync.taskRunning = true;
+    const t = performance.now();
+    const db = await manager.executor();
+    let work = Number.NaN;
+    const prepared = manager.dataPrepared().then(
+      () => (work = performance.now() - t),
+      () => undefined,
+    );
+    await getCommonList(db, OWNER, 'pointBird', 0, {}, false);
+    const shown = performance.now();
+    const count = Math.floor((seconds * 1000) / everyMs);
+    const now = Math.floor(Date.now() / 1000);
+    const list = downloadPage(OWNER, now);
+    const save = (i: number) => db.transaction((tx) => tx.execute(`UPDATE "research_common" SET "editDate" = "editDate" + 1 WHERE "researchId" = ?`, [`app-${1 + (i % 50)}`]));
+    const [waits, page, after] = await Promise.all([
+      onClock(shown, Array.from({ length: count }, (_, i) => i * everyMs), save),
+      onClock(shown, [pageAt], () => storeChangePage(db, sync, OWNER, list, now)),
+      onClock(shown, [pageAt + afterMs], () => save(count)),
+    ]);
+    await prepared;
+    const ids = JSON.stringify(Array.from({ length: PAGE.records }, (_, i) => `dl-${i}`));
+    const [stored] = await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "point_bird_rows" WHERE "researchId" IN (SELECT value FROM json_each(?))`, [ids]);
+    if (Number(stored?.n) !== PAGE.records * PAGE.rowsEach) throw new Error(`the page stored ${String(stored?.n)} rows`);
+    await db.close();
+    return { screen: shown - t, save: waits, page: page[0]!, after: after[0]!, work };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   setDebugSink(() => undefined);
   const [kind, ...args] = process.argv.slice(2);
@@ -210,6 +260,11 @@ async function main(): Promise<void> {
   if (kind === 'saves') {
     const f = await saves(args[0]!, Number(args[1]), Number(args[2]), args[3] ? args[3].split(',').map(Number) : []);
     console.log(`PROBE ${JSON.stringify({ ms: [f.screen], save: f.save, taps: f.taps, work: f.work })}`);
+    return;
+  }
+  if (kind === 'download') {
+    const f = await download(args[0]!, Number(args[1]), Number(args[2]), Number(args[3]), Number(args[4]));
+    console.log(`PROBE ${JSON.stringify({ ms: [f.screen], save: f.save, taps: [], page: f.page, after: f.after, work: f.work })}`);
     return;
   }
   if (kind !== 'open') throw new Error(`unknown probe "${kind}"`);

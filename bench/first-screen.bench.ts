@@ -5,14 +5,22 @@
 // made once by that build's own code; each tree opens a copy to the data set's
 // first page, one process a turn, turns taken; best of the rounds. A save asked
 // as the first screen shows is timed too: what the work after the open holds it.
+// Then saves due on a fixed clock after the open of fe49d06's file, with a trash
+// tapped or the first download page due meanwhile. `BENCH_ONLY` picks figures by name.
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { failedFigure } from './measure';
+import { PAGE } from './download-page';
 import { probeLine, repoRoot, unpackTree } from './older-tree';
 import type { BenchFigure } from './run';
 
 const PROBE = join('bench', 'first-screen-probe.ts');
+/** Copied beside the probe into the trees of the builds before. */
+const PROBE_FILES = [PROBE, join('bench', 'download-page.ts')];
+/** A part of a figure's name: only the figures whose names hold it are measured (`BENCH_ONLY='download page'`). */
+const ONLY = process.env['BENCH_ONLY'];
+const wanted = (name: string) => !ONLY || name.includes(ONLY);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const REPEATS = 2;
 const MARGIN_MS = 50;
@@ -71,7 +79,7 @@ async function measure(c: Case, dir: string): Promise<BenchFigure> {
   const name = c.name.replace('{size}', c.size.toLocaleString('en'));
   const before = join(dir, c.before);
   try {
-    if (!existsSync(before)) unpackTree(c.before, before, [PROBE]);
+    if (!existsSync(before)) unpackTree(c.before, before, PROBE_FILES);
   } catch (e) {
     return failedFigure(name, new Error(`the tree of ${c.before} could not be unpacked (a shallow clone?): ${e instanceof Error ? e.message : String(e)}`));
   }
@@ -112,17 +120,17 @@ async function measure(c: Case, dir: string): Promise<BenchFigure> {
  * at each of `tapsAt` ms after the first screen: nothing a person does waits over 100 ms for upgrade work, each
  * wait counted from when it was due.
  */
-export const SAVES = { seconds: 30, everyMs: 200, max: 100, tapsAt: [1_000, 3_000, 10_000] } as const;
+export const SAVES = { seconds: 30, everyMs: 200, max: 100, tapsAt: [1_000, 3_000, 10_000], pageAt: 1_000, afterPageMs: 5 } as const;
 
 /** fe49d06's file of 1,600,000 rows (the first case's), made once by fe49d06's own code; `dir` takes its tree. */
 export async function earlierRowsFile(dir: string): Promise<string> {
   const c = CASES[0]!;
   const tree = join(dir, c.before);
-  if (!existsSync(tree)) unpackTree(c.before, tree, [PROBE]);
+  if (!existsSync(tree)) unpackTree(c.before, tree, PROBE_FILES);
   return seededFile(c, tree);
 }
 
-type Saved = Probed & { taps: number[]; work: number | null };
+type Saved = Probed & { taps: number[]; work: number | null; page?: number; after?: number };
 const workText = (ms: number | null) => (ms === null || !Number.isFinite(ms) ? 'not done' : `${(ms / 1000).toFixed(1)} s`);
 
 /**
@@ -143,7 +151,7 @@ async function savesAfterOpen(dir: string): Promise<BenchFigure[]> {
     },
   ];
   const figures: BenchFigure[] = [];
-  for (const run of runs) {
+  for (const run of runs.filter((r) => wanted(r.name))) {
     try {
       const file = await earlierRowsFile(dir);
       const args = ['saves', file, String(SAVES.seconds), String(SAVES.everyMs), ...(run.taps.length ? [run.taps.join(',')] : [])];
@@ -172,12 +180,52 @@ async function savesAfterOpen(dir: string): Promise<BenchFigure[]> {
   return figures;
 }
 
+/**
+ * The backup loop's first download page (a full page of new live records with their rows, stored as the
+ * synchronisation stores it) due SAVES.pageAt after the first screen of fe49d06's big file, a save due
+ * SAVES.afterPageMs after it, and a save due every SAVES.everyMs: the longest wait of the page and the saves from
+ * when due, today's tree beside fe49d06's own.
+ */
+async function downloadAfterOpen(dir: string): Promise<BenchFigure[]> {
+  const c = CASES[0]!;
+  const name =
+    `Node: the longest wait during the first ${SAVES.seconds} s after the open of fe49d06's file of ${c.size.toLocaleString('en')} rows, the first download page ` +
+    `(${PAGE.records} live records with ${PAGE.rowsEach} rows each) due ${SAVES.pageAt / 1000} s after the first screen, a save due ${SAVES.afterPageMs} ms after it and one every ${SAVES.everyMs} ms, from when due`;
+  if (!wanted(name)) return [];
+  try {
+    const file = await earlierRowsFile(dir);
+    const args = ['download', file, String(SAVES.seconds), String(SAVES.everyMs), String(SAVES.pageAt), String(SAVES.afterPageMs)];
+    const before = await probeLine<Saved>(join(dir, c.before), [PROBE, ...args]);
+    const today = await probeLine<Saved>(repoRoot, [PROBE, ...args]);
+    const all = (f: Saved) => [...f.save, f.page!, f.after!];
+    const slow = (f: Saved) => f.save.filter((ms) => ms > SAVES.max).length;
+    return [
+      {
+        order: 93.57,
+        name,
+        unit: 'ms',
+        value: Math.max(...all(today)),
+        raw: Math.max(...all(before)),
+        baseline: `${c.before}'s longest`,
+        max: SAVES.max,
+        detail:
+          `the page ${today.page!.toFixed(0)} ms (${c.before}: ${before.page!.toFixed(0)} ms), the save after it ${today.after!.toFixed(0)} ms (${c.before}: ${before.after!.toFixed(0)} ms); ` +
+          `${today.save.length} saves besides, ${slow(today)} over ${SAVES.max} ms (${c.before}: ${slow(before)}), longest ${Math.max(...today.save).toFixed(0)} ms (${c.before}: ${Math.max(...before.save).toFixed(0)} ms); ` +
+          `the work after the open ${workText(today.work)}`,
+      },
+    ];
+  } catch (e) {
+    return [{ ...failedFigure(name, e), max: SAVES.max }];
+  }
+}
+
 export default async function runBench(): Promise<BenchFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-first-screen-'));
   try {
     const figures: BenchFigure[] = [];
-    for (const c of CASES) figures.push(await measure(c, dir));
+    for (const c of CASES) if (wanted(c.name)) figures.push(await measure(c, dir));
     figures.push(...(await savesAfterOpen(dir)));
+    figures.push(...(await downloadAfterOpen(dir)));
     return figures;
   } finally {
     rmSync(dir, { recursive: true, force: true });

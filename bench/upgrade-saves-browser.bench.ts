@@ -2,8 +2,9 @@
 // 1,600,000 rows (made by fe49d06's own code in Node, then stored in the OPFS
 // pool as the phone's file), a save due every 200 ms on a fixed clock, and in a
 // run of its own a trash tapped at set times: the rows' index by record and the
-// marking run meanwhile, and nothing waits over 100 ms for them from when it was due.
-// Persistent profile, as the app's.
+// marking run meanwhile, and nothing waits over 100 ms for them from when it was due;
+// and in a run of its own the first download page due meanwhile, a save just after it.
+// Persistent profile, as the app's. `BENCH_ONLY` picks figures by name.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { chromium } from 'playwright-core';
 import { chromiumFlags, chromiumPath } from '../e2e/chromium';
 import type { MarkingBench } from '../e2e/pages/marking-bench';
 import { serveTestPages } from './browser-bench';
+import { PAGE } from './download-page';
 import { earlierRowsFile, SAVES } from './first-screen.bench';
 import { failedFigure, median } from './measure';
 import type { BenchFigure } from './run';
@@ -26,7 +28,7 @@ const TIMEOUT_MS = 10 * 60_000;
 
 export default async function run(): Promise<BenchFigure[]> {
   const rows = `fe49d06's file of ${Number(process.env['BENCH_FIRST_SCREEN_ROWS'] ?? 1_600_000).toLocaleString('en')} rows in the worker`;
-  const runs = [
+  const runs: { order: number; taps: readonly number[]; page?: boolean; name: string }[] = [
     { order: 93.6, taps: [] as readonly number[], name: `Chromium: the longest save during the first ${SAVES.seconds} s after the open of ${rows}, one due every ${SAVES.everyMs} ms, from when due` },
     {
       order: 93.65,
@@ -35,7 +37,16 @@ export default async function run(): Promise<BenchFigure[]> {
         `Chromium: the longest wait during the first ${SAVES.seconds} s after the open of ${rows}, a save due every ${SAVES.everyMs} ms and a trash tapped ` +
         `${SAVES.tapsAt.map((ms) => ms / 1000).join(', ')} s after the first screen, from when due`,
     },
-  ];
+    {
+      order: 93.67,
+      taps: [],
+      page: true,
+      name:
+        `Chromium: the longest wait during the first ${SAVES.seconds} s after the open of ${rows}, the first download page (${PAGE.records} live records with ` +
+        `${PAGE.rowsEach} rows each) due ${SAVES.pageAt / 1000} s after the first screen, a save due ${SAVES.afterPageMs} ms after it and one every ${SAVES.everyMs} ms, from when due`,
+    },
+  ].filter((run) => !process.env['BENCH_ONLY'] || run.name.includes(process.env['BENCH_ONLY']));
+  if (!runs.length) return [];
   const dir = mkdtempSync(join(tmpdir(), 'bench-upgrade-saves-'));
   const closers: (() => unknown)[] = [];
   const figures: BenchFigure[] = [];
@@ -53,6 +64,23 @@ export default async function run(): Promise<BenchFigure[]> {
       try {
         // Each run on the file as fe49d06 left it.
         const bytes = await page.evaluate((url) => window.__markingBench.importFile(url), new URL(served.url('x')).origin + FILE_PATH);
+        if (run.page) {
+          const d = await page.evaluate(([s, e, at, after]) => window.__markingBench.downloadAfterOpen(s, e, at, after), [SAVES.seconds, SAVES.everyMs, SAVES.pageAt, SAVES.afterPageMs] as const);
+          figures.push({
+            order: run.order,
+            name: run.name,
+            unit: 'ms',
+            value: Math.max(...d.waits, d.page, d.after),
+            raw: median(d.waits),
+            baseline: 'the median of the same saves',
+            max: SAVES.max,
+            detail:
+              `the page ${d.page.toFixed(0)} ms, the save after it ${d.after.toFixed(0)} ms; ${d.waits.length} saves besides, ${d.waits.filter((ms) => ms > SAVES.max).length} over ${SAVES.max} ms, ` +
+              `longest ${Math.max(...d.waits).toFixed(0)} ms; the work after the open ${Number.isFinite(d.work) ? `${(d.work / 1000).toFixed(1)} s` : 'not done'}; ` +
+              `first screen ${d.screen.toFixed(0)} ms; file ${(bytes / 1024 / 1024).toFixed(0)} MiB`,
+          });
+          continue;
+        }
         const f = await page.evaluate(([s, e, taps]) => window.__markingBench.savesAfterOpen(s, e, taps), [SAVES.seconds, SAVES.everyMs, run.taps] as const);
         const all = [...f.waits, ...f.taps];
         const slow = f.waits.filter((ms) => ms > SAVES.max).length;

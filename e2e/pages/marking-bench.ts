@@ -8,6 +8,9 @@ import { setDebugSink } from '../../src/app/database/debug-log';
 import { PUT_AWAY_TABLE } from '../../src/app/database/tables/common/put-away';
 import { PUT_AWAY_MARKING_TABLE } from '../../src/app/database/tables/common/put-away-marking';
 import { ResearchCommon } from '../../src/app/database/tables/common/research-common-ops';
+import { storeChangePage } from '../../src/app/sync/sync-research';
+import { SyncTaskManager } from '../../src/app/sync/sync-task-manager';
+import { downloadPage, PAGE } from '../../bench/download-page';
 import type { SerialDatabase } from '../../src/platform/db/database';
 import { openBrowserDatabase } from '../../src/platform/db/worker-engine';
 
@@ -121,6 +124,48 @@ const markingBench = {
       // How long the work after the open lasts, if longer.
       await prepared;
       return { screen: shown - t, waits, taps, work };
+    } finally {
+      await db.close();
+    }
+  },
+
+  /**
+   * As `savesAfterOpen`, and the backup loop's first download page due `pageAt` ms after the first screen, stored as
+   * the synchronisation stores it, with a save due `afterMs` after it: the page's wait from when due, and each save's.
+   */
+  async downloadAfterOpen(
+    seconds: number,
+    everyMs: number,
+    pageAt: number,
+    afterMs: number,
+  ): Promise<{ screen: number; waits: number[]; page: number; after: number; work: number }> {
+    setDebugSink(() => undefined);
+    const manager = new DBManager((name) => openBrowserDatabase(name), undefined, NAME);
+    const sync = new SyncTaskManager({ db: manager, reportCaught: () => undefined });
+    sync.taskRunning = true;
+    const t = performance.now();
+    const db = await manager.executor();
+    let work = Number.NaN;
+    const prepared = manager.dataPrepared().then(
+      () => (work = performance.now() - t),
+      () => undefined,
+    );
+    try {
+      await getCommonList(db, user, 'pointBird', 0, {}, false);
+      const shown = performance.now();
+      const count = Math.floor((seconds * 1000) / everyMs);
+      const now = Math.floor(Date.now() / 1000);
+      const list = downloadPage(user, now);
+      const [waits, page, after] = await Promise.all([
+        onClock(shown, Array.from({ length: count }, (_, i) => i * everyMs), (i) => save(db, i)),
+        onClock(shown, [pageAt], () => storeChangePage(db, sync, user, list, now)),
+        onClock(shown, [pageAt + afterMs], () => save(db, count)),
+      ]);
+      await prepared;
+      const ids = JSON.stringify(Array.from({ length: PAGE.records }, (_, i) => `dl-${i}`));
+      const [stored] = await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "point_bird_rows" WHERE "researchId" IN (SELECT value FROM json_each(?))`, [ids]);
+      if (Number(stored?.n) !== PAGE.records * PAGE.rowsEach) throw new Error(`the page stored ${String(stored?.n)} rows`);
+      return { screen: shown - t, waits, page: page[0]!, after: after[0]!, work };
     } finally {
       await db.close();
     }

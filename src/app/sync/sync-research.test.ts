@@ -454,6 +454,8 @@ describe('survey record download', () => {
   });
 
   it('lets a write waiting for the connection run between two steps of a page, and still finds heads later in the page', async () => {
+    // Past the first open's work on the new file: during it a page lets others in only after its share.
+    await env.manager.db.trashPrepared();
     const now = Math.floor(Date.now() / 1000);
     const list: unknown[] = Array.from({ length: 5 * PAGE_CHUNK }, (_, i) => ({ dataType: 'pointBird', data: task(`pg-${i}`, 1_700_000_100), syncTime: now - 1000 + i }));
     // A row before its head, which comes in a later step of the same page.
@@ -476,6 +478,7 @@ describe('survey record download', () => {
   });
 
   it('commits a save waiting during a page with the page so far; a failure later in the page keeps the mark, and the next run stores every record', async () => {
+    await env.manager.db.trashPrepared();
     for (let i = 0; i < 700; i++) putServerChange(env.server.ctx, env.userId, 'pointBird', task(`cr-${i}`, 1_700_000_100));
     ageServerChanges(env.server);
     await ZVKitCore.preferences.setInt(researchSyncMarkKey(env.userId), 5);

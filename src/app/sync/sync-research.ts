@@ -45,6 +45,17 @@ const BATCH = 10;
  * cost no more commits, only a few more statements.
  */
 export const PAGE_CHUNK = 50;
+/**
+ * While the work after the open runs in steps, how long a page holds the connection before it lets in what waits
+ * (a save, and the work's next step, which always waits then): a save waits about this long at most, and the page
+ * for one step of the work each time.
+ */
+const WORK_SHARE_MS = 50;
+/**
+ * Items read and stored per step meanwhile: the page lets others in by its share, not by its steps, and fewer
+ * statements cost it less (in the browser each crosses to the worker and back).
+ */
+export const PAGE_CHUNK_DURING_WORK = 5 * PAGE_CHUNK;
 const isBase = (dataType: string): boolean => ResearchCategory.isKey(dataType) || dataType === 'shorthand';
 
 export interface SyncResearchOptions {
@@ -476,7 +487,7 @@ export async function storeChangePage(
   /** Reads the next chunk of the page's items; those that pass their schema, in order. */
   const readChunk = (): Prepared[] => {
     const chunk: Prepared[] = [];
-    for (const end = Math.min(next + PAGE_CHUNK, list.length); next < end; next++) {
+    for (const end = Math.min(next + (manager.db.trashPreparing ? PAGE_CHUNK_DURING_WORK : PAGE_CHUNK), list.length); next < end; next++) {
       if (!manager.taskRunning) {
         handledAll = false;
         break;
@@ -518,6 +529,7 @@ export async function storeChangePage(
       if (wanted) await manager.db.trashPrepared();
       wanted = false;
       done = await db.transaction(async (tx) => {
+        let heldSince = performance.now();
         let chunk = held ?? (next < list.length ? readChunk() : null);
         held = null;
         while (chunk) {
@@ -535,8 +547,11 @@ export async function storeChangePage(
             }),
           );
           for (const p of chunk) (headless.has(p) ? waiting : inPage).push(p);
-          // What commits now is whole: a record taken out of the trash is never left live with its rows away.
-          await tx.letWaitingRun(() => revival.bringBack(tx));
+          // What commits now is whole: a record taken out of the trash is never left live with its rows away. During
+          // the work after the open its next step always waits: the page lets it in no more often than it waits for one.
+          if (!manager.db.trashPreparing || performance.now() - heldSince >= WORK_SHARE_MS) {
+            if (await tx.letWaitingRun(() => revival.bringBack(tx))) heldSince = performance.now();
+          }
           chunk = following;
         }
         // Rows whose head came later in the page.
