@@ -22,3 +22,10 @@ export function downloadPage(owner: { readonly id: number; readonly groupId: num
   }
   return list;
 }
+
+/** Throws unless every row of the page is stored: a bench whose page stored nothing measured nothing. */
+export async function pageStored(db: { select<T>(sql: string, params?: unknown[]): Promise<T[]> }): Promise<void> {
+  const ids = JSON.stringify(Array.from({ length: PAGE.records }, (_, i) => `dl-${i}`));
+  const [stored] = await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "point_bird_rows" WHERE "researchId" IN (SELECT value FROM json_each(?))`, [ids]);
+  if (Number(stored?.n) !== PAGE.records * PAGE.rowsEach) throw new Error(`the page stored ${String(stored?.n)} rows`);
+}

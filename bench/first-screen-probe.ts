@@ -15,13 +15,14 @@ import BetterSqlite3 from 'better-sqlite3';
 import { closeSync, copyFileSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { SerialDatabase } from '../src/platform/db/database';
 import { DBManager } from '../src/app/database/db-manager';
 import { setDebugSink } from '../src/app/database/debug-log';
 import { getCommonList } from '../src/app/database/custom_sql/dataset-list';
 import { ResearchCommon } from '../src/app/database/tables/common/research-common-ops';
 import { storeChangePage } from '../src/app/sync/sync-research';
 import { SyncTaskManager } from '../src/app/sync/sync-task-manager';
-import { downloadPage, PAGE } from './download-page';
+import { downloadPage, pageStored } from './download-page';
 import { openNodeDatabase } from '../src/platform/db/node-engine';
 
 const OWNER = { id: 7, groupId: 3 };
@@ -162,16 +163,24 @@ async function onClock(t0: number, dues: readonly number[], act: (i: number) => 
   return waits;
 }
 
-/**
- * Opens a copy of `file` and, from the first screen on, saves a record every `everyMs` for `seconds` on a fixed
- * clock, and trashes a live record of its own at each of `tapsAt`: each one's wait from when it was due, in
- * milliseconds, and how long the work after the open took from the open.
- */
-async function saves(file: string, seconds: number, everyMs: number, tapsAt: readonly number[]): Promise<{ screen: number; save: number[]; taps: number[]; work: number }> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-first-saves-'));
+/** What a run after the open is given: the database, its manager, when the first screen showed and the open began. */
+interface Opened {
+  readonly db: SerialDatabase;
+  readonly manager: DBManager;
+  readonly t: number;
+  readonly shown: number;
+  /** How long the work after the open took from the open, once `settled`. */
+  readonly work: () => number;
+  readonly settled: Promise<unknown>;
+}
+
+/** Opens a copy of `file` to the data set's first page and runs `body` from there; closes and removes it after. */
+async function fromFirstScreen<T>(file: string, prefix: string, body: (o: Opened) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
   try {
     const copy = join(dir, 'tarnwick');
     copyFileSync(file, copy);
+    // On the disk before the clock starts: else the open's first commit waits for the copy's pages too.
     const fd = openSync(copy, 'r+');
     fsyncSync(fd);
     closeSync(fd);
@@ -179,72 +188,65 @@ async function saves(file: string, seconds: number, everyMs: number, tapsAt: rea
     const t = performance.now();
     const db = await manager.executor();
     let work = Number.NaN;
-    const prepared = manager.dataPrepared().then(
+    const settled = manager.dataPrepared().then(
       () => (work = performance.now() - t),
       () => undefined,
     );
     await getCommonList(db, OWNER, 'pointBird', 0, {}, false);
     const shown = performance.now();
-    const screen = shown - t;
+    try {
+      return await body({ db, manager, t, shown, work: () => work, settled });
+    } finally {
+      await db.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A save of one of the first 50 records, the `i`th. */
+const saveOne = (db: SerialDatabase, i: number) =>
+  db.transaction((tx) => tx.execute(`UPDATE "research_common" SET "editDate" = "editDate" + 1 WHERE "researchId" = ?`, [`app-${1 + (i % 50)}`]));
+
+/**
+ * Opens a copy of `file` and, from the first screen on, saves a record every `everyMs` for `seconds` on a fixed
+ * clock, and trashes a live record of its own at each of `tapsAt`: each one's wait from when it was due, in
+ * milliseconds, and how long the work after the open took from the open.
+ */
+function saves(file: string, seconds: number, everyMs: number, tapsAt: readonly number[]): Promise<{ screen: number; save: number[]; taps: number[]; work: number }> {
+  return fromFirstScreen(file, 'bench-first-saves-', async ({ db, t, shown, work, settled }) => {
     const count = Math.floor((seconds * 1000) / everyMs);
     const [waits, taps] = await Promise.all([
-      onClock(shown, Array.from({ length: count }, (_, i) => i * everyMs), (i) =>
-        db.transaction((tx) => tx.execute(`UPDATE "research_common" SET "editDate" = "editDate" + 1 WHERE "researchId" = ?`, [`app-${1 + (i % 50)}`])),
-      ),
+      onClock(shown, Array.from({ length: count }, (_, i) => i * everyMs), (i) => saveOne(db, i)),
       // Live records (one in a hundred is in the trash), none of those saved.
       onClock(shown, tapsAt, (i) => ResearchCommon.setLocalDelete(db, [`app-${101 + 100 * i}`], true)),
     ]);
     // How long the work after the open lasts, if longer.
-    await prepared;
-    await db.close();
-    return { screen, save: waits, taps, work };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+    await settled;
+    return { screen: shown - t, save: waits, taps, work: work() };
+  });
 }
 
 /**
  * As `saves`, and the backup loop's first download page due `pageAt` ms after the first screen, stored as the
  * synchronisation stores it, with a save due `afterMs` after it: the page's wait from when due, and each save's.
  */
-async function download(file: string, seconds: number, everyMs: number, pageAt: number, afterMs: number): Promise<{ screen: number; save: number[]; page: number; after: number; work: number }> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-first-download-'));
-  try {
-    const copy = join(dir, 'tarnwick');
-    copyFileSync(file, copy);
-    const fd = openSync(copy, 'r+');
-    fsyncSync(fd);
-    closeSync(fd);
-    const manager = new DBManager(() => openNodeDatabase(copy));
+function download(file: string, seconds: number, everyMs: number, pageAt: number, afterMs: number): Promise<{ screen: number; save: number[]; page: number; after: number; work: number }> {
+  return fromFirstScreen(file, 'bench-first-download-', async ({ db, manager, t, shown, work, settled }) => {
     const sync = new SyncTaskManager({ db: manager, reportCaught: () => undefined });
     sync.taskRunning = true;
-    const t = performance.now();
-    const db = await manager.executor();
-    let work = Number.NaN;
-    const prepared = manager.dataPrepared().then(
-      () => (work = performance.now() - t),
-      () => undefined,
-    );
-    await getCommonList(db, OWNER, 'pointBird', 0, {}, false);
-    const shown = performance.now();
     const count = Math.floor((seconds * 1000) / everyMs);
     const now = Math.floor(Date.now() / 1000);
     const list = downloadPage(OWNER, now);
-    const save = (i: number) => db.transaction((tx) => tx.execute(`UPDATE "research_common" SET "editDate" = "editDate" + 1 WHERE "researchId" = ?`, [`app-${1 + (i % 50)}`]));
     const [waits, page, after] = await Promise.all([
-      onClock(shown, Array.from({ length: count }, (_, i) => i * everyMs), save),
+      onClock(shown, Array.from({ length: count }, (_, i) => i * everyMs), (i) => saveOne(db, i)),
       onClock(shown, [pageAt], () => storeChangePage(db, sync, OWNER, list, now)),
-      onClock(shown, [pageAt + afterMs], () => save(count)),
+      onClock(shown, [pageAt + afterMs], () => saveOne(db, count)),
     ]);
-    await prepared;
-    const ids = JSON.stringify(Array.from({ length: PAGE.records }, (_, i) => `dl-${i}`));
-    const [stored] = await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "point_bird_rows" WHERE "researchId" IN (SELECT value FROM json_each(?))`, [ids]);
-    if (Number(stored?.n) !== PAGE.records * PAGE.rowsEach) throw new Error(`the page stored ${String(stored?.n)} rows`);
-    await db.close();
-    return { screen: shown - t, save: waits, page: page[0]!, after: after[0]!, work };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+    await settled;
+    await pageStored(db);
+    return { screen: shown - t, save: waits, page: page[0]!, after: after[0]!, work: work() };
+  });
 }
 
 async function main(): Promise<void> {

@@ -10,7 +10,7 @@ import { PUT_AWAY_MARKING_TABLE } from '../../src/app/database/tables/common/put
 import { ResearchCommon } from '../../src/app/database/tables/common/research-common-ops';
 import { storeChangePage } from '../../src/app/sync/sync-research';
 import { SyncTaskManager } from '../../src/app/sync/sync-task-manager';
-import { downloadPage, PAGE } from '../../bench/download-page';
+import { downloadPage, pageStored } from '../../bench/download-page';
 import type { SerialDatabase } from '../../src/platform/db/database';
 import { openBrowserDatabase } from '../../src/platform/db/worker-engine';
 
@@ -55,6 +55,36 @@ async function onClock(t0: number, dues: readonly number[], act: (i: number) => 
     waits.push(performance.now() - due);
   }
   return waits;
+}
+
+/** What a run after the open is given: the database, its manager, when the first screen showed and the open began. */
+interface Opened {
+  readonly db: SerialDatabase;
+  readonly manager: DBManager;
+  readonly t: number;
+  readonly shown: number;
+  /** How long the work after the open took from the open, once `settled`. */
+  readonly work: () => number;
+  readonly settled: Promise<unknown>;
+}
+
+/** Opens the bench's database to the data set's first page and runs `body` from there; closes it after. */
+async function fromFirstScreen<T>(body: (o: Opened) => Promise<T>): Promise<T> {
+  setDebugSink(() => undefined);
+  const manager = new DBManager((name) => openBrowserDatabase(name), undefined, NAME);
+  const t = performance.now();
+  const db = await manager.executor();
+  let work = Number.NaN;
+  const settled = manager.dataPrepared().then(
+    () => (work = performance.now() - t),
+    () => undefined,
+  );
+  try {
+    await getCommonList(db, user, 'pointBird', 0, {}, false);
+    return await body({ db, manager, t, shown: performance.now(), work: () => work, settled });
+  } finally {
+    await db.close();
+  }
 }
 
 const markingBench = {
@@ -103,18 +133,7 @@ const markingBench = {
    * wait from when it was due, and how long the work after the open took from the open.
    */
   async savesAfterOpen(seconds: number, everyMs: number, tapsAt: readonly number[] = []): Promise<{ screen: number; waits: number[]; taps: number[]; work: number }> {
-    setDebugSink(() => undefined);
-    const manager = new DBManager((name) => openBrowserDatabase(name), undefined, NAME);
-    const t = performance.now();
-    const db = await manager.executor();
-    let work = Number.NaN;
-    const prepared = manager.dataPrepared().then(
-      () => (work = performance.now() - t),
-      () => undefined,
-    );
-    try {
-      await getCommonList(db, user, 'pointBird', 0, {}, false);
-      const shown = performance.now();
+    return fromFirstScreen(async ({ db, t, shown, work, settled }) => {
       const count = Math.floor((seconds * 1000) / everyMs);
       const [waits, taps] = await Promise.all([
         onClock(shown, Array.from({ length: count }, (_, i) => i * everyMs), (i) => save(db, i)),
@@ -122,11 +141,9 @@ const markingBench = {
         onClock(shown, tapsAt, (i) => ResearchCommon.setLocalDelete(db, [`app-${101 + 100 * i}`], true)),
       ]);
       // How long the work after the open lasts, if longer.
-      await prepared;
-      return { screen: shown - t, waits, taps, work };
-    } finally {
-      await db.close();
-    }
+      await settled;
+      return { screen: shown - t, waits, taps, work: work() };
+    });
   },
 
   /**
@@ -139,20 +156,9 @@ const markingBench = {
     pageAt: number,
     afterMs: number,
   ): Promise<{ screen: number; waits: number[]; page: number; after: number; work: number }> {
-    setDebugSink(() => undefined);
-    const manager = new DBManager((name) => openBrowserDatabase(name), undefined, NAME);
-    const sync = new SyncTaskManager({ db: manager, reportCaught: () => undefined });
-    sync.taskRunning = true;
-    const t = performance.now();
-    const db = await manager.executor();
-    let work = Number.NaN;
-    const prepared = manager.dataPrepared().then(
-      () => (work = performance.now() - t),
-      () => undefined,
-    );
-    try {
-      await getCommonList(db, user, 'pointBird', 0, {}, false);
-      const shown = performance.now();
+    return fromFirstScreen(async ({ db, manager, t, shown, work, settled }) => {
+      const sync = new SyncTaskManager({ db: manager, reportCaught: () => undefined });
+      sync.taskRunning = true;
       const count = Math.floor((seconds * 1000) / everyMs);
       const now = Math.floor(Date.now() / 1000);
       const list = downloadPage(user, now);
@@ -161,14 +167,10 @@ const markingBench = {
         onClock(shown, [pageAt], () => storeChangePage(db, sync, user, list, now)),
         onClock(shown, [pageAt + afterMs], () => save(db, count)),
       ]);
-      await prepared;
-      const ids = JSON.stringify(Array.from({ length: PAGE.records }, (_, i) => `dl-${i}`));
-      const [stored] = await db.select<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "point_bird_rows" WHERE "researchId" IN (SELECT value FROM json_each(?))`, [ids]);
-      if (Number(stored?.n) !== PAGE.records * PAGE.rowsEach) throw new Error(`the page stored ${String(stored?.n)} rows`);
-      return { screen: shown - t, waits, page: page[0]!, after: after[0]!, work };
-    } finally {
-      await db.close();
-    }
+      await settled;
+      await pageStored(db);
+      return { screen: shown - t, waits, page: page[0]!, after: after[0]!, work: work() };
+    });
   },
 
   /** Opens the seeded file and waits for the marking alone: from the open to the marking done, in milliseconds. */
