@@ -10,21 +10,21 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { SerialDatabase, type SqlExecutor } from '../../platform/db/database';
-import { NodeSqliteEngine } from '../../platform/db/node-engine';
+import type { SerialDatabase, SqlExecutor } from '../../platform/db/database';
 import { AppConfig } from '../entity/app-config';
 import type { SignedInState } from '../entity/signed-in-state';
 import { Userinfo } from '../entity/userinfo';
 import { FILLED, OWNER, ROWS_EACH, SELF as WRITE_FILE, T0, TRASH_EVERY } from '../../../test/app/database/earlier-big-file';
 import { probeLine, unpackTree } from '../../../bench/older-tree';
 import { getCommonList } from './custom_sql/dataset-list';
-import { DBManager } from './db-manager';
+import type { DBManager } from './db-manager';
 import { setDebugSink } from './debug-log';
 import { DUE_SQL } from './tables/common/due-index';
 import { DONE_HERE_TABLE, PUT_AWAY_TABLE } from './tables/common/put-away';
 import { ROWS_BY_RECORD_LARGE } from './tables/common/put-away-marking';
 import { ResearchCommon } from './tables/common/research-common-ops';
 import { pointBirdKind, transectBirdKind } from './tables/common/survey-kinds';
+import { notingManager } from '../../../test/app/database/noting-open';
 
 // Each filled rows table holds more rows than the size whose index is built in steps.
 const RECORDS = Math.ceil((ROWS_BY_RECORD_LARGE * 1.25) / 10);
@@ -94,20 +94,7 @@ interface Opened {
 /** This build opens `file`, every statement it sends the engine noted. */
 async function open(file: string): Promise<Opened> {
   const statements: string[] = [];
-  const manager = new DBManager(async () => {
-    const engine = new NodeSqliteEngine(new BetterSqlite3(file));
-    const execute = engine.execute.bind(engine);
-    const executeMany = engine.executeMany.bind(engine);
-    engine.execute = (sql, params) => {
-      statements.push(sql);
-      return execute(sql, params);
-    };
-    engine.executeMany = (sql, paramSets) => {
-      statements.push(sql);
-      return executeMany(sql, paramSets);
-    };
-    return SerialDatabase.open(engine);
-  });
+  const manager = notingManager(file, statements);
   return { manager, db: await manager.executor(), statements };
 }
 

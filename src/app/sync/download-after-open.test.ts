@@ -2,10 +2,6 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import { SerialDatabase } from '../../platform/db/database';
-import { NodeSqliteEngine } from '../../platform/db/node-engine';
-import { DBManager } from '../database/db-manager';
 import { setDebugSink } from '../database/debug-log';
 import { BROUGHT_BACK_SYNC_DATE, PUT_AWAY_TABLE } from '../database/tables/common/put-away';
 import { ROWS_BY_RECORD_LARGE } from '../database/tables/common/put-away-marking';
@@ -13,6 +9,7 @@ import { FILLED, INDEXED_BY_RECORD_SQL, OWNER, ROWS_EACH, SELF as WRITE_FILE, T0
 import { probeLine, unpackTree } from '../../../bench/older-tree';
 import { PAGE_CHUNK_DURING_WORK, storeChangePage } from './sync-research';
 import { SyncTaskManager } from './sync-task-manager';
+import { notingManager } from '../../../test/app/database/noting-open';
 
 // A download page that comes while the work after the open of an earlier build's file is under way (the
 // backup loop's first page, say) is stored at once when none of its records needs that work, and waits for
@@ -45,20 +42,7 @@ async function openCopy() {
   const file = join(seedDir, `tarnwick-${++copies}`);
   copyFileSync(seeded, file);
   const statements: string[] = [];
-  const dbm = new DBManager(async () => {
-    const engine = new NodeSqliteEngine(new BetterSqlite3(file));
-    const execute = engine.execute.bind(engine);
-    const executeMany = engine.executeMany.bind(engine);
-    engine.execute = (sql, params) => {
-      statements.push(sql);
-      return execute(sql, params);
-    };
-    engine.executeMany = (sql, paramSets) => {
-      statements.push(sql);
-      return executeMany(sql, paramSets);
-    };
-    return SerialDatabase.open(engine);
-  });
+  const dbm = notingManager(file, statements);
   const db = await dbm.executor();
   const manager = new SyncTaskManager({ db: dbm, reportCaught: () => undefined });
   manager.taskRunning = true;
