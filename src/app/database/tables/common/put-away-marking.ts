@@ -45,6 +45,7 @@ import {
   PutAway,
   putAwaySchema,
   putAwayWithHeads,
+  secondsOf,
   settleTrashes,
 } from './put-away';
 
@@ -260,17 +261,20 @@ export async function putAwayWorkLeft(db: SqlExecutor): Promise<boolean> {
 }
 
 /**
- * Whether a trash or a restore moves its heads alone now and its rows later (`deferMoves`): what finishing the
- * work after the open first would cost is more than a step, a large rows table still without its index by
- * record (its copy under way, say) or a marking of more than a step's records left. Less is done in the tap.
+ * Before a trash or a restore, in its transaction: true when it moves its heads alone now and its rows later
+ * (`deferMoves`), as finishing the work after the open first would cost more than a step (a large rows table
+ * still without its index by record, its copy under way say, or a marking of more than a step's records left).
+ * Less is finished here, and false.
  */
 export async function rowsMoveLater(tx: SqlExecutor): Promise<boolean> {
   const left = await markingLeft(tx);
   if (!left && !(await anyMoveDeferred(tx))) return false;
   if (left && left.end - left.mark > STEP_SPAN) return true;
-  return (await missingRowsByRecord(tx)).reduce((sum, m) => sum + m.last, 0) > ROWS_BY_RECORD_LARGE;
+  const missing = await missingRowsByRecord(tx);
+  if (missing.reduce((sum, m) => sum + m.last, 0) > ROWS_BY_RECORD_LARGE) return true;
+  await finishWork(tx, missing.length > 0);
+  return false;
 }
-
 async function markingLeft(tx: SqlExecutor): Promise<Marking | null> {
   const [row] = await tx.select<{ pass: string; mark: number; end: number }>(
     `SELECT "pass", "mark", "end" FROM "${PUT_AWAY_MARKING_TABLE}" WHERE "pass" IN (?, ?, ?, ?, ?, ?) AND "mark" < "end" ORDER BY "pass" = ? DESC, "pass" = ? DESC`,
@@ -415,15 +419,15 @@ async function copyStep(tx: SqlExecutor, notes: number): Promise<boolean> {
  */
 export async function finishPutAwayMarking(tx: SqlExecutor): Promise<void> {
   if (!(await markingLeft(tx)) && !(await anyMoveDeferred(tx))) return;
-  for (let next = await nextRowsByRecord(tx); next; next = await nextRowsByRecord(tx)) await buildRowsByRecord(tx, next.tables);
+  await finishWork(tx, true);
+}
+
+/** The rows' indexes by record (when `unindexed` ones may be left), the moves that wait, then the marking. */
+async function finishWork(tx: SqlExecutor, unindexed: boolean): Promise<void> {
+  if (unindexed) for (let next = await nextRowsByRecord(tx); next; next = await nextRowsByRecord(tx)) await buildRowsByRecord(tx, next.tables);
   await applyDeferredMoves(tx, { whole: true });
   while (!(await markPutAwayStep(tx)));
 }
-
-const secondsOf = (v: unknown): number | null => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? Math.floor(n) : null;
-};
 
 /**
  * The rows of the moves that wait (`deferMoves`), in the order tapped; true once none is left that can move now.
@@ -432,16 +436,14 @@ const secondsOf = (v: unknown): number | null => {
  * heads since keeps its date. A record gone since, or moved by a build before that opened the file meanwhile, is
  * left to the marking as that build left it. A record moves once its own rows tables are indexed by record, at
  * most `records` of them; notes part way from one table to another wait for the marking's steps to move them.
- * `whole`: every move, now, in the caller's transaction (what the moves need is done first).
+ * `whole`: every move, now, in the caller's transaction, the rows' indexes built (the notes are moved first).
  */
 export async function applyDeferredMoves(tx: SqlExecutor, { records = Number.POSITIVE_INFINITY, whole = false }: { records?: number; whole?: boolean } = {}): Promise<boolean> {
   const waiting = await deferredMoves(tx, Number.POSITIVE_INFINITY);
   if (!waiting.length) return true;
   const moving = (l: Marking | null) => l !== null && (l.pass === REKEY_PASS || l.pass === COPY_PASS);
-  if (whole) {
-    for (let next = await nextRowsByRecord(tx); next; next = await nextRowsByRecord(tx)) await buildRowsByRecord(tx, next.tables);
-    while (moving(await markingLeft(tx))) await markPutAwayStep(tx);
-  } else if (moving(await markingLeft(tx))) return true;
+  if (whole) while (moving(await markingLeft(tx))) await markPutAwayStep(tx);
+  else if (moving(await markingLeft(tx))) return true;
   const unindexed = new Set((await missingRowsByRecord(tx)).map((m) => m.table.sqlName));
   const ready = waiting.filter((m) => !childTables(m.type).some((t) => unindexed.has(t.sqlName)));
   const ids = [...new Set(ready.map((m) => m.researchId))];

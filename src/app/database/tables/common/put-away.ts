@@ -68,7 +68,7 @@ export const putAwayLive = (table: AnyTable, alias: string): string =>
 const IDS_IN = 'IN (SELECT value FROM json_each(?))';
 const idsParam = (ids: readonly string[]): string => JSON.stringify(ids);
 /** A stored date column as epoch seconds; null when it does not read. */
-const secondsOf = (v: unknown): number | null => {
+export const secondsOf = (v: unknown): number | null => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? Math.floor(n) : null;
 };

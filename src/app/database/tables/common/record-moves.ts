@@ -4,18 +4,13 @@ import type { SqlExecutor } from '../../../../platform/db/database';
 import { quoteId } from '../../../../platform/db/table';
 import { editStampSql } from '../../edit-stamp';
 import { childTables, tableOf, type AnyTable } from './category-tables';
-import { bringBackRecords, putAwayRecords } from './put-away';
+import { bringBackRecords, putAwayRecords, secondsOf } from './put-away';
 import { ResearchCommonEntity, ResearchCommonTable } from './research_common';
 
 const IDS_IN = 'IN (SELECT value FROM json_each(?))';
 /** The trash or restore dates of the records one move writes, for its transaction. */
 const DATES_TABLE = 'research_dates';
 const idsParam = (ids: readonly string[]): string => JSON.stringify(ids);
-/** A stored date column as epoch seconds; null when it does not read. */
-const secondsOf = (v: unknown): number | null => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? Math.floor(n) : null;
-};
 const RC = '"research_common"';
 
 export interface MovedRecord {

@@ -18,7 +18,7 @@ import { ZVSerializer } from '../../serializer';
 import { ResearchCommonEntity, ResearchCommonTable, type ResearchCommonCompanion } from './research_common';
 import { kindOf, tableOf, type AnyTable, type TableKind } from './category-tables';
 import { deferMoves } from './deferred-moves';
-import { finishPutAwayMarking, rowsMoveLater } from './put-away-marking';
+import { rowsMoveLater } from './put-away-marking';
 import { moveRecords } from './record-moves';
 
 /** Ids as one bound JSON parameter, for `IN (SELECT value FROM json_each(?))`. */
@@ -376,10 +376,9 @@ export class ResearchCommon {
       );
       if (!records.length) return [];
       const now = nowSeconds();
-      // While the rows cannot be found by record yet, the heads move now and their rows once they can.
+      // A file an earlier build left: its trash is noted first, as the move reads it; while that is more than a
+      // step, the heads move now and their rows in a step of that work.
       if (await rowsMoveLater(tx)) return deferMoves(tx, records, isDelete, now);
-      // A file an earlier build left: its trash is noted first, as the move reads it.
-      await finishPutAwayMarking(tx);
       return moveRecords(tx, records, isDelete, now);
     });
   }
