@@ -112,19 +112,16 @@ describe('a late page of a list of 200 rows of 1 MB', () => {
           expect(answer['dov_code'], `${path}: ${JSON.stringify(answer).slice(0, 200)}`).toBe(10000);
         }
       };
-      // Another user's request: the stand-in's health, asked just after eight pages are asked at once, five times.
-      const healthWhile = async (path: string): Promise<number[]> => {
-        const times: number[] = [];
-        for (let burst = 0; burst < 5; burst++) {
-          const pages = Promise.all(Array.from({ length: 8 }, () => get(path)));
-          const t = performance.now();
-          const res = await fetch(`${server.url}/health`);
-          expect(res.status).toBe(200);
-          await res.text();
-          times.push(performance.now() - t);
-          await pages;
-        }
-        return times;
+      // Another user's request: the stand-in's health, asked just after eight pages are asked at once.
+      const healthWhile = async (path: string): Promise<number> => {
+        const pages = Promise.all(Array.from({ length: 8 }, () => get(path)));
+        const t = performance.now();
+        const res = await fetch(`${server.url}/health`);
+        expect(res.status).toBe(200);
+        await res.text();
+        const ms = performance.now() - t;
+        await pages;
+        return ms;
       };
       const timedGet = async (path: string) => {
         const t = performance.now();
@@ -134,20 +131,20 @@ describe('a late page of a list of 200 rows of 1 MB', () => {
 
       const first: number[] = [];
       const late: number[] = [];
-      let healthFirst: number[] = [];
-      const measureFirst = async () => {
-        for (let r = 0; r < 2; r++) await get(c.first);
-        for (let r = 0; r < 7; r++) first.push((await timedGet(c.first)).ms);
-        healthFirst = await healthWhile(c.first);
+      const healthFirst: number[] = [];
+      const healthLate: number[] = [];
+      // Where both are asked of the same rows, in turn: a busy machine slows both alike.
+      const measure = async (paths: readonly ('first' | 'late')[]) => {
+        for (const path of paths) await get(c[path]);
+        for (let r = 0; r < 7; r++) for (const path of paths) (path === 'first' ? first : late).push((await timedGet(c[path])).ms);
+        for (let r = 0; r < 5; r++) for (const path of paths) (path === 'first' ? healthFirst : healthLate).push(await healthWhile(c[path]));
       };
       await upload(0, c.firstAt);
-      if (c.firstAt < ROWS) await measureFirst();
+      if (c.firstAt < ROWS) await measure(['first']);
       await upload(c.firstAt, ROWS);
       // Warm-up; then the late answer holds the rows it should.
       expect(c.lateIds(await get(c.late))).toEqual(c.expected);
-      if (c.firstAt >= ROWS) await measureFirst();
-      for (let r = 0; r < 7; r++) late.push((await timedGet(c.late)).ms);
-      const healthLate = await healthWhile(c.late);
+      await measure(c.firstAt < ROWS ? ['late'] : ['first', 'late']);
 
       const ms = (xs: number[]) => xs.map((x) => Math.round(x)).join(' ');
       // A medians' ratio in one run; a floor keeps the timer's grain out of it.

@@ -1,7 +1,7 @@
 // What one user's uploads cost the others, over HTTP on loopback: a value nested deep is refused
 // with nothing stored, one stored before fails no colleague's list, one user's big rows leave
 // another's lists their time, and the project list (it has no pages) is bounded.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -192,8 +192,11 @@ describe('a value nested deep', () => {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 describe('one user storing big rows', () => {
-  it("leaves another user's layout and project lists within three times their time before", async () => {
+  // Timed beside an organisation built the same way without them, the two asked in turn: a loaded
+  // machine slows both alike, and a floor keeps the timer's grain out of the ratio.
+  it("leaves another user's layout and project lists within three times their time where nobody stored them", async () => {
     const org = await organisation();
+    const beside = await organisation();
     const { db } = org.server.ctx;
     const stranger = (db.prepare("INSERT INTO app_user (mobile, password_hash, nickname, created_at) VALUES ('13700000019', 'x', 's', 0) RETURNING id").get() as { id: number }).id;
     const token = org.server.ctx.signToken(stranger);
@@ -201,24 +204,6 @@ describe('one user storing big rows', () => {
       const res = await fetch(`${org.server.url}${path}`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) });
       expect(((await res.json()) as Json)['dov_code']).toBe(10000);
     };
-    const timed = async () => {
-      const ms = { layouts: [] as number[], projects: [] as number[] };
-      for (let i = 0; i < 25; i++) {
-        for (const [key, path] of [
-          ['layouts', '/fontapi/CustomForm/sync?lastSyncTime=0&page=1&pageSize=500'],
-          ['projects', '/fontapi/project/project_list_for_app'],
-        ] as const) {
-          const t = performance.now();
-          const answer = await org.call('member', 'GET', path);
-          const took = performance.now() - t;
-          expect(answer.json['dov_code']).toBe(10000);
-          if (i >= 5) ms[key].push(took);
-        }
-      }
-      return { layouts: median(ms.layouts), projects: median(ms.projects) };
-    };
-
-    const before = await timed();
     // 50 layouts and 50 participant rows of about 1 MB (the body limit), the stranger's own.
     const big = 'x'.repeat(1_000_000);
     await post('/fontapi/project/multi_upload_project', { projects: [{ id: 'S', name: '自己的', groupId: 0, createDate: T0, editDate: T0 }] });
@@ -227,8 +212,27 @@ describe('one user storing big rows', () => {
       await post('/fontapi/project/multi_upload_participants', { participants: [{ id: `big-row-${i}`, projectId: 'S', userId: stranger, role: 2, note: big, createDate: T0, editDate: T0 }] });
     }
     expect((db.prepare("SELECT COUNT(*) AS n, SUM(length(data)) AS bytes FROM sync_item WHERE user_id = ? AND id LIKE 'big-%'").get(stranger) as { n: number; bytes: number })).toMatchObject({ n: 100 });
-    const after = await timed();
-    expect({ after, before, layouts: after.layouts <= 3 * before.layouts, projects: after.projects <= 3 * before.projects }).toMatchObject({ layouts: true, projects: true });
+
+    const ms = { org: { layouts: [] as number[], projects: [] as number[] }, beside: { layouts: [] as number[], projects: [] as number[] } };
+    for (let i = 0; i < 30; i++) {
+      for (const side of i % 2 ? (['org', 'beside'] as const) : (['beside', 'org'] as const)) {
+        for (const [key, path] of [
+          ['layouts', '/fontapi/CustomForm/sync?lastSyncTime=0&page=1&pageSize=500'],
+          ['projects', '/fontapi/project/project_list_for_app'],
+        ] as const) {
+          const t = performance.now();
+          const answer = await (side === 'org' ? org : beside).call('member', 'GET', path);
+          const took = performance.now() - t;
+          expect(answer.json['dov_code']).toBe(10000);
+          if (i >= 6) ms[side][key].push(took);
+        }
+      }
+    }
+    const ratio = (key: 'layouts' | 'projects') => median(ms.org[key]) / Math.max(median(ms.beside[key]), 5);
+    const rounded = (xs: number[]) => xs.map((x) => Math.round(x * 10) / 10).join(' ');
+    for (const key of ['layouts', 'projects'] as const) {
+      expect(ratio(key), `${key}: with the rows ${rounded(ms.org[key])} ms, without ${rounded(ms.beside[key])} ms`).toBeLessThanOrEqual(3);
+    }
   }, 240_000);
 });
 
@@ -326,43 +330,35 @@ describe("what others name a user in, in the project list", () => {
 });
 
 describe('one sender flooding feedback', () => {
-  it("leaves another user's feedback list within three times its time before, and the flood's own list paged in bytes", async () => {
+  // Timed beside the same file without the flood, the two asked in turn, so a busy machine slows both alike.
+  it("leaves another user's feedback list within three times its time where nobody flooded, and the flood's own list paged in bytes", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'feedback-flood-'));
     try {
       const dbFile = join(dir, 'devserver.sqlite');
-      let server = await createDevServer({ port: 0, dbFile }, { freeSpace: () => Number.POSITIVE_INFINITY });
+      const besideFile = join(dir, 'beside.sqlite');
+      const open = (file: string) => createDevServer({ port: 0, dbFile: file }, { freeSpace: () => Number.POSITIVE_INFINITY });
+      let server = await open(dbFile);
       const { demo } = server.ctx;
       const [user, flooder] = [demo.userId, demo.personalUserId];
       const feedback = (author: number, remark: string) => ({ package_name: 'p', type: 'bug', remark, contact_information: 'x', image_list: '[]', create_user_name: 'u', create_user_id: author, device_info: '{}' });
-      const call = async (path: string, who: number, body?: unknown) => {
-        const res = await fetch(`${server.url}${path}`, {
+      const call = async (at: DevServer, path: string, who: number, body?: unknown) => {
+        const res = await fetch(`${at.url}${path}`, {
           method: body === undefined ? 'GET' : 'POST',
-          headers: { token: server.ctx.signToken(who), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+          headers: { token: at.ctx.signToken(who), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
           body: body === undefined ? undefined : JSON.stringify(body),
         });
         const text = await res.text();
         return { text, json: JSON.parse(text) as Json };
       };
-      for (let i = 0; i < 3; i++) expect((await call('/front/feedback/add', user, feedback(user, `mine-${i}`))).json['zv_code']).toBe(10000);
-      const list = async (who: number, page = 1, pageSize = 20) => {
-        const answer = await call(`/front/feedback/list?createUserId=${who}&page=${page}&pageSize=${pageSize}`, who);
+      for (let i = 0; i < 3; i++) expect((await call(server, '/front/feedback/add', user, feedback(user, `mine-${i}`))).json['zv_code']).toBe(10000);
+      const list = async (at: DevServer, who: number, page = 1, pageSize = 20) => {
+        const answer = await call(at, `/front/feedback/list?createUserId=${who}&page=${page}&pageSize=${pageSize}`, who);
         expect(answer.json['zv_code']).toBe(10000);
         return { ...(answer.json['data'] as { list: Json[]; total: number }), bytes: Buffer.byteLength(answer.text) };
       };
-      const timed = async () => {
-        const ms: number[] = [];
-        for (let i = 0; i < 25; i++) {
-          const t = performance.now();
-          const answer = await list(user);
-          const took = performance.now() - t;
-          expect(answer.list.map((f) => f['remark'])).toEqual(['mine-2', 'mine-1', 'mine-0']);
-          if (i >= 5) ms.push(took);
-        }
-        return median(ms);
-      };
-      const before = await timed();
       // Months of one sender's feedback as the store kept them (posts of 60 kB, and its device's own reports), as an earlier build left them.
       await server.close();
+      copyFileSync(dbFile, besideFile);
       const raw = new BetterSqlite3(dbFile);
       const put = raw.prepare('INSERT INTO front_feedback (record, created_at) VALUES (?, ?)');
       const big = 'f'.repeat(60_000);
@@ -371,16 +367,29 @@ describe('one sender flooding feedback', () => {
         for (let i = 0; i < 2_000; i++) put.run(JSON.stringify(feedback(flooder, `${i}-${big}`)), T0 + i);
       })();
       raw.close();
-      server = await createDevServer({ port: 0, dbFile }, { freeSpace: () => Number.POSITIVE_INFINITY });
+      server = await open(dbFile);
       servers.push(server);
-      for (let i = 0; i < 20; i++) expect((await call('/front/feedback/add', flooder, feedback(flooder, `new-${i}`))).json['zv_code']).toBe(10000);
-      const after = await timed();
-      expect({ before, after, within: after <= 3 * Math.max(before, 5) }).toMatchObject({ within: true });
+      const beside = await open(besideFile);
+      servers.push(beside);
+      for (let i = 0; i < 20; i++) expect((await call(server, '/front/feedback/add', flooder, feedback(flooder, `new-${i}`))).json['zv_code']).toBe(10000);
+
+      const ms = { flooded: [] as number[], beside: [] as number[] };
+      for (let i = 0; i < 30; i++) {
+        for (const side of i % 2 ? (['flooded', 'beside'] as const) : (['beside', 'flooded'] as const)) {
+          const t = performance.now();
+          const answer = await list(side === 'flooded' ? server : beside, user);
+          const took = performance.now() - t;
+          expect(answer.list.map((f) => f['remark'])).toEqual(['mine-2', 'mine-1', 'mine-0']);
+          if (i >= 6) ms[side].push(took);
+        }
+      }
+      const rounded = (xs: number[]) => xs.map((x) => Math.round(x * 10) / 10).join(' ');
+      expect(median(ms.flooded) / Math.max(median(ms.beside), 5), `flooded ${rounded(ms.flooded)} ms, without ${rounded(ms.beside)} ms`).toBeLessThanOrEqual(3);
       // The flood's own list: every page within its bytes, newest first, the rows an earlier build kept among them.
-      const first = await list(flooder, 1, 100);
+      const first = await list(server, flooder, 1, 100);
       expect(first.list[0]!['remark']).toBe('new-19');
       expect(first.total).toBeGreaterThanOrEqual(2_000 + 10_000 + 20);
-      const deep = await list(flooder, 3, 100);
+      const deep = await list(server, flooder, 3, 100);
       expect(deep.bytes).toBeLessThanOrEqual(PAGE_BYTES + 64 * 1024);
       expect(deep.list.length).toBeGreaterThan(0);
       expect(deep.list.length).toBeLessThan(100);

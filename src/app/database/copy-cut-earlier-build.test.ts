@@ -122,18 +122,18 @@ async function firstTrashThere(file: string): Promise<number> {
   }
 }
 
-const best = async (make: () => Promise<string>): Promise<number> => {
-  const times: number[] = [];
-  for (let i = 0; i < TRIALS; i++) times.push(await firstTrashThere(await make()));
-  return Math.min(...times);
+/** The best of a few first trashes on each kind of file, asked in turn so that a busy machine slows both alike. */
+const bestOfEach = async (make: () => Promise<string>): Promise<{ cut: number; fresh: number }> => {
+  const cut: number[] = [];
+  const fresh: number[] = [];
+  for (let i = 0; i < TRIALS; i++) {
+    cut.push(await firstTrashThere(await make()));
+    fresh.push(await firstTrashThere(copyOfSeeded()));
+  }
+  return { cut: Math.min(...cut), fresh: Math.min(...fresh) };
 };
 
 describe(`a copy of a rows table cut before its swap, then ${RETURN_TO}`, () => {
-  let fresh: number;
-  beforeAll(async () => {
-    fresh = await best(async () => copyOfSeeded());
-  }, 300_000);
-
   it.each([
     ['just begun', 0, false],
     ['half copied', 0.5, false],
@@ -142,7 +142,7 @@ describe(`a copy of a rows table cut before its swap, then ${RETURN_TO}`, () => 
   ] as const)(
     `%s: ${RETURN_TO}'s first trash takes no more than twice its time on the file this build never opened`,
     async (_, share, oldNaming) => {
-      const cut = await best(async () => {
+      const { cut, fresh } = await bestOfEach(async () => {
         const file = copyOfSeeded();
         await cutInsideCopy(file, share);
         if (oldNaming) {
