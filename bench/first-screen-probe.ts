@@ -22,7 +22,7 @@ import { getCommonList } from '../src/app/database/custom_sql/dataset-list';
 import { ResearchCommon } from '../src/app/database/tables/common/research-common-ops';
 import { storeChangePage } from '../src/app/sync/sync-research';
 import { SyncTaskManager } from '../src/app/sync/sync-task-manager';
-import { downloadPage, pageStored } from './download-page';
+import { type AfterOpen, downloadPage, pageStored, savesWithPage, savesWithTaps, workFrom } from './download-page';
 import { openNodeDatabase } from '../src/platform/db/node-engine';
 
 const OWNER = { id: 7, groupId: 3 };
@@ -147,32 +147,7 @@ async function open(file: string): Promise<{ screen: number; save: number }> {
   }
 }
 
-/**
- * Runs `act` at each of `dues` (ms on the clock of `t0`), one after another: a late one is asked at once. Each
- * one's wait is counted from when it was due, so a timer that fires late, or an act held up, counts in full.
- */
-async function onClock(t0: number, dues: readonly number[], act: (i: number) => Promise<unknown>): Promise<number[]> {
-  const waits: number[] = [];
-  for (let i = 0; i < dues.length; i++) {
-    const due = t0 + dues[i]!;
-    const ahead = due - performance.now();
-    if (ahead > 0) await new Promise((r) => setTimeout(r, ahead));
-    await act(i);
-    waits.push(performance.now() - due);
-  }
-  return waits;
-}
-
-/** What a run after the open is given: the database, its manager, when the first screen showed and the open began. */
-interface Opened {
-  readonly db: SerialDatabase;
-  readonly manager: DBManager;
-  readonly t: number;
-  readonly shown: number;
-  /** How long the work after the open took from the open, once `settled`. */
-  readonly work: () => number;
-  readonly settled: Promise<unknown>;
-}
+type Opened = AfterOpen<SerialDatabase, DBManager>;
 
 /** Opens a copy of `file` to the data set's first page and runs `body` from there; closes and removes it after. */
 async function fromFirstScreen<T>(file: string, prefix: string, body: (o: Opened) => Promise<T>): Promise<T> {
@@ -187,15 +162,11 @@ async function fromFirstScreen<T>(file: string, prefix: string, body: (o: Opened
     const manager = new DBManager(() => openNodeDatabase(copy));
     const t = performance.now();
     const db = await manager.executor();
-    let work = Number.NaN;
-    const settled = manager.dataPrepared().then(
-      () => (work = performance.now() - t),
-      () => undefined,
-    );
+    const { work, settled } = workFrom(manager.dataPrepared(), t);
     await getCommonList(db, OWNER, 'pointBird', 0, {}, false);
     const shown = performance.now();
     try {
-      return await body({ db, manager, t, shown, work: () => work, settled });
+      return await body({ db, manager, t, shown, work, settled });
     } finally {
       await db.close();
     }
@@ -215,12 +186,7 @@ const saveOne = (db: SerialDatabase, i: number) =>
  */
 function saves(file: string, seconds: number, everyMs: number, tapsAt: readonly number[]): Promise<{ screen: number; save: number[]; taps: number[]; work: number }> {
   return fromFirstScreen(file, 'bench-first-saves-', async ({ db, t, shown, work, settled }) => {
-    const count = Math.floor((seconds * 1000) / everyMs);
-    const [waits, taps] = await Promise.all([
-      onClock(shown, Array.from({ length: count }, (_, i) => i * everyMs), (i) => saveOne(db, i)),
-      // Live records (one in a hundred is in the trash), none of those saved.
-      onClock(shown, tapsAt, (i) => ResearchCommon.setLocalDelete(db, [`app-${101 + 100 * i}`], true)),
-    ]);
+    const { waits, taps } = await savesWithTaps(shown, { seconds, everyMs, tapsAt }, (i) => saveOne(db, i), (ids) => ResearchCommon.setLocalDelete(db, ids, true));
     // How long the work after the open lasts, if longer.
     await settled;
     return { screen: shown - t, save: waits, taps, work: work() };
@@ -235,17 +201,12 @@ function download(file: string, seconds: number, everyMs: number, pageAt: number
   return fromFirstScreen(file, 'bench-first-download-', async ({ db, manager, t, shown, work, settled }) => {
     const sync = new SyncTaskManager({ db: manager, reportCaught: () => undefined });
     sync.taskRunning = true;
-    const count = Math.floor((seconds * 1000) / everyMs);
     const now = Math.floor(Date.now() / 1000);
     const list = downloadPage(OWNER, now);
-    const [waits, page, after] = await Promise.all([
-      onClock(shown, Array.from({ length: count }, (_, i) => i * everyMs), (i) => saveOne(db, i)),
-      onClock(shown, [pageAt], () => storeChangePage(db, sync, OWNER, list, now)),
-      onClock(shown, [pageAt + afterMs], () => saveOne(db, count)),
-    ]);
+    const { waits, page, after } = await savesWithPage(shown, { seconds, everyMs, pageAt, afterMs }, (i) => saveOne(db, i), () => storeChangePage(db, sync, OWNER, list, now));
     await settled;
     await pageStored(db);
-    return { screen: shown - t, save: waits, page: page[0]!, after: after[0]!, work: work() };
+    return { screen: shown - t, save: waits, page, after, work: work() };
   });
 }
 

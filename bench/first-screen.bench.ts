@@ -122,6 +122,11 @@ async function measure(c: Case, dir: string): Promise<BenchFigure> {
  */
 export const SAVES = { seconds: 30, everyMs: 200, max: 100, tapsAt: [1_000, 3_000, 10_000], pageAt: 1_000, afterPageMs: 5 } as const;
 
+/** The longest of today's waits against the same waits in the build before's tree, within SAVES.max. */
+function longestWait(order: number, name: string, today: number[], before: number[], detail: string): BenchFigure {
+  return { order, name, unit: 'ms', value: Math.max(...today), raw: Math.max(...before), baseline: `${CASES[0]!.before}'s longest`, max: SAVES.max, detail };
+}
+
 /** fe49d06's file of 1,600,000 rows (the first case's), made once by fe49d06's own code; `dir` takes its tree. */
 export async function earlierRowsFile(dir: string): Promise<string> {
   const c = CASES[0]!;
@@ -160,19 +165,17 @@ async function savesAfterOpen(dir: string): Promise<BenchFigure[]> {
       const all = (f: Saved) => [...f.save, ...f.taps];
       const slow = today.save.filter((ms) => ms > SAVES.max).length;
       const list = (xs: number[]) => xs.map((m) => m.toFixed(0)).join(', ');
-      figures.push({
-        order: run.order,
-        name: run.name,
-        unit: 'ms',
-        value: Math.max(...all(today)),
-        raw: Math.max(...all(before)),
-        baseline: `${c.before}'s longest`,
-        max: SAVES.max,
-        detail:
+      figures.push(
+        longestWait(
+          run.order,
+          run.name,
+          all(today),
+          all(before),
           `${today.save.length} saves, ${slow} over ${SAVES.max} ms, longest ${Math.max(...today.save).toFixed(0)} ms (${c.before}: ${Math.max(...before.save).toFixed(0)} ms)` +
-          (run.taps.length ? `; the trashes: ${list(today.taps)} ms (${c.before}: ${list(before.taps)} ms)` : '') +
-          `; the work after the open ${workText(today.work)}; first screen ${today.ms[0]!.toFixed(0)} ms (${c.before}: ${before.ms[0]!.toFixed(0)} ms)`,
-      });
+            (run.taps.length ? `; the trashes: ${list(today.taps)} ms (${c.before}: ${list(before.taps)} ms)` : '') +
+            `; the work after the open ${workText(today.work)}; first screen ${today.ms[0]!.toFixed(0)} ms (${c.before}: ${before.ms[0]!.toFixed(0)} ms)`,
+        ),
+      );
     } catch (e) {
       figures.push({ ...failedFigure(run.name, e), max: SAVES.max });
     }
@@ -200,19 +203,15 @@ async function downloadAfterOpen(dir: string): Promise<BenchFigure[]> {
     const all = (f: Saved) => [...f.save, f.page!, f.after!];
     const slow = (f: Saved) => f.save.filter((ms) => ms > SAVES.max).length;
     return [
-      {
-        order: 93.57,
+      longestWait(
+        93.57,
         name,
-        unit: 'ms',
-        value: Math.max(...all(today)),
-        raw: Math.max(...all(before)),
-        baseline: `${c.before}'s longest`,
-        max: SAVES.max,
-        detail:
-          `the page ${today.page!.toFixed(0)} ms (${c.before}: ${before.page!.toFixed(0)} ms), the save after it ${today.after!.toFixed(0)} ms (${c.before}: ${before.after!.toFixed(0)} ms); ` +
+        all(today),
+        all(before),
+        `the page ${today.page!.toFixed(0)} ms (${c.before}: ${before.page!.toFixed(0)} ms), the save after it ${today.after!.toFixed(0)} ms (${c.before}: ${before.after!.toFixed(0)} ms); ` +
           `${today.save.length} saves besides, ${slow(today)} over ${SAVES.max} ms (${c.before}: ${slow(before)}), longest ${Math.max(...today.save).toFixed(0)} ms (${c.before}: ${Math.max(...before.save).toFixed(0)} ms); ` +
           `the work after the open ${workText(today.work)}`,
-      },
+      ),
     ];
   } catch (e) {
     return [{ ...failedFigure(name, e), max: SAVES.max }];

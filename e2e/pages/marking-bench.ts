@@ -10,7 +10,7 @@ import { PUT_AWAY_MARKING_TABLE } from '../../src/app/database/tables/common/put
 import { ResearchCommon } from '../../src/app/database/tables/common/research-common-ops';
 import { storeChangePage } from '../../src/app/sync/sync-research';
 import { SyncTaskManager } from '../../src/app/sync/sync-task-manager';
-import { downloadPage, pageStored } from '../../bench/download-page';
+import { type AfterOpen, downloadPage, pageStored, savesWithPage, savesWithTaps, workFrom } from '../../bench/download-page';
 import type { SerialDatabase } from '../../src/platform/db/database';
 import { openBrowserDatabase } from '../../src/platform/db/worker-engine';
 
@@ -41,32 +41,7 @@ async function save(db: SerialDatabase, i: number): Promise<number> {
   return performance.now() - t;
 }
 
-/**
- * Runs `act` at each of `dues` (ms on the clock of `t0`), one after another: a late one is asked at once. Each
- * one's wait is counted from when it was due, so a timer that fires late, or an act held up, counts in full.
- */
-async function onClock(t0: number, dues: readonly number[], act: (i: number) => Promise<unknown>): Promise<number[]> {
-  const waits: number[] = [];
-  for (let i = 0; i < dues.length; i++) {
-    const due = t0 + dues[i]!;
-    const ahead = due - performance.now();
-    if (ahead > 0) await wait(ahead);
-    await act(i);
-    waits.push(performance.now() - due);
-  }
-  return waits;
-}
-
-/** What a run after the open is given: the database, its manager, when the first screen showed and the open began. */
-interface Opened {
-  readonly db: SerialDatabase;
-  readonly manager: DBManager;
-  readonly t: number;
-  readonly shown: number;
-  /** How long the work after the open took from the open, once `settled`. */
-  readonly work: () => number;
-  readonly settled: Promise<unknown>;
-}
+type Opened = AfterOpen<SerialDatabase, DBManager>;
 
 /** Opens the bench's database to the data set's first page and runs `body` from there; closes it after. */
 async function fromFirstScreen<T>(body: (o: Opened) => Promise<T>): Promise<T> {
@@ -74,14 +49,10 @@ async function fromFirstScreen<T>(body: (o: Opened) => Promise<T>): Promise<T> {
   const manager = new DBManager((name) => openBrowserDatabase(name), undefined, NAME);
   const t = performance.now();
   const db = await manager.executor();
-  let work = Number.NaN;
-  const settled = manager.dataPrepared().then(
-    () => (work = performance.now() - t),
-    () => undefined,
-  );
+  const { work, settled } = workFrom(manager.dataPrepared(), t);
   try {
     await getCommonList(db, user, 'pointBird', 0, {}, false);
-    return await body({ db, manager, t, shown: performance.now(), work: () => work, settled });
+    return await body({ db, manager, t, shown: performance.now(), work, settled });
   } finally {
     await db.close();
   }
@@ -134,12 +105,7 @@ const markingBench = {
    */
   async savesAfterOpen(seconds: number, everyMs: number, tapsAt: readonly number[] = []): Promise<{ screen: number; waits: number[]; taps: number[]; work: number }> {
     return fromFirstScreen(async ({ db, t, shown, work, settled }) => {
-      const count = Math.floor((seconds * 1000) / everyMs);
-      const [waits, taps] = await Promise.all([
-        onClock(shown, Array.from({ length: count }, (_, i) => i * everyMs), (i) => save(db, i)),
-        // Live records (one in a hundred is in the trash), none of those saved.
-        onClock(shown, tapsAt, (i) => ResearchCommon.setLocalDelete(db, [`app-${101 + 100 * i}`], true)),
-      ]);
+      const { waits, taps } = await savesWithTaps(shown, { seconds, everyMs, tapsAt }, (i) => save(db, i), (ids) => ResearchCommon.setLocalDelete(db, ids, true));
       // How long the work after the open lasts, if longer.
       await settled;
       return { screen: shown - t, waits, taps, work: work() };
@@ -159,17 +125,12 @@ const markingBench = {
     return fromFirstScreen(async ({ db, manager, t, shown, work, settled }) => {
       const sync = new SyncTaskManager({ db: manager, reportCaught: () => undefined });
       sync.taskRunning = true;
-      const count = Math.floor((seconds * 1000) / everyMs);
       const now = Math.floor(Date.now() / 1000);
       const list = downloadPage(user, now);
-      const [waits, page, after] = await Promise.all([
-        onClock(shown, Array.from({ length: count }, (_, i) => i * everyMs), (i) => save(db, i)),
-        onClock(shown, [pageAt], () => storeChangePage(db, sync, user, list, now)),
-        onClock(shown, [pageAt + afterMs], () => save(db, count)),
-      ]);
+      const { waits, page, after } = await savesWithPage(shown, { seconds, everyMs, pageAt, afterMs }, (i) => save(db, i), () => storeChangePage(db, sync, user, list, now));
       await settled;
       await pageStored(db);
-      return { screen: shown - t, waits, page: page[0]!, after: after[0]!, work: work() };
+      return { screen: shown - t, waits, page, after, work: work() };
     });
   },
 

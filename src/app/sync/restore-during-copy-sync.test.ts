@@ -5,12 +5,11 @@
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { createDevServer, type DevServer } from '../../../devserver/app';
+import { beforeAll, expect, it } from 'vitest';
 import { serverRecords } from '../../../devserver/routes/sync-records';
 import { probeLine, repoRoot, unpackTree } from '../../../bench/older-tree';
 import { FILLED, SELF as WRITE_FILE } from '../../../test/app/database/earlier-big-file';
-import { BuildPhone, loadBaseBuild, type BaseBuild } from '../../../test/app/sync/build-phones';
+import { BuildPhone, loadBaseBuild, standInEachTest, type BaseBuild } from '../../../test/app/sync/build-phones';
 import { clockAt } from '../../../test/app/sync/two-device-runs';
 import { fileTempDir } from '../../../test/kit/file-temp';
 import type { SerialDatabase } from '../../platform/db/database';
@@ -25,8 +24,7 @@ const ROWS = Array.from({ length: 10 }, (_, i) => `p-r${1000 + i}`);
 let seeded: string;
 let earlier: BaseBuild;
 let thisBuild: BaseBuild;
-let server: DevServer;
-const phones: BuildPhone<BaseBuild>[] = [];
+const { server, phones } = standInEachTest<BuildPhone<BaseBuild>>();
 
 beforeAll(async () => {
   const trees = fileTempDir('trees-');
@@ -38,19 +36,9 @@ beforeAll(async () => {
   thisBuild = (await loadBaseBuild('this build', repoRoot)).build;
 }, 180_000);
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  server = await createDevServer({ port: 0, dbFile: join(fileTempDir('server-'), 'stand-in.db') });
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  for (const p of phones.splice(0)) await p.stop();
-  await server.close();
-});
-afterAll(() => vi.useRealTimers());
 
 const phone = (name: string, build: BaseBuild): BuildPhone<BaseBuild> => {
-  const p = new BuildPhone(name, build, () => server);
+  const p = new BuildPhone(name, build, server);
   phones.push(p);
   return p;
 };
@@ -102,10 +90,10 @@ it('a record fe49d06 trashed, restored here while a rows table is copied to its 
   const T = Math.floor(Date.now() / 1000) - 20;
   clockAt(T);
   const o = phone('o', earlier);
-  fileOf(o.dir, server.ctx.demo.userId);
+  fileOf(o.dir, server().ctx.demo.userId);
   // That build's trash goes up: the record in the trash, its rows deleted.
   await o.sync();
-  const held = serverRecords(server.ctx).filter((r) => r.id === RECORD || r.data['researchId'] === RECORD);
+  const held = serverRecords(server().ctx).filter((r) => r.id === RECORD || r.data['researchId'] === RECORD);
   expect(held.map((r) => [r.id, Number(r.data['isLocalDelete'])]).sort()).toEqual([[RECORD, 1], ...ROWS.map((id) => [id, 1])].sort());
 
   clockAt(T + 100);
@@ -119,7 +107,7 @@ it('a record fe49d06 trashed, restored here while a rows table is copied to its 
   await o.sync();
   expect(await liveRows(o.db), 'on that phone').toEqual(ROWS);
 
-  const onServer = serverRecords(server.ctx).filter((r) => r.id === RECORD || r.data['researchId'] === RECORD);
+  const onServer = serverRecords(server().ctx).filter((r) => r.id === RECORD || r.data['researchId'] === RECORD);
   expect(onServer.map((r) => [r.id, Number(r.data['isLocalDelete'])]).sort(), 'on the stand-in').toEqual([[RECORD, 0], ...ROWS.map((id) => [id, 0])].sort());
   const c = phone('c', thisBuild);
   await c.sync();

@@ -3,14 +3,11 @@
 // trashed there again; then this build on that phone. Each build's own code is
 // loaded from its own tree, against one stand-in. A restore on that phone, on
 // the other or on a fresh one brings every row back, on every copy.
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDevServer, type DevServer } from '../../../devserver/app';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { serverRecords } from '../../../devserver/routes/sync-records';
 import type { SerialDatabase } from '../../platform/db/database';
-import { fileTempDir } from '../../../test/kit/file-temp';
 import { clockAt } from '../../../test/app/sync/two-device-runs';
-import { BuildPhone, loadBaseBuild, loadBuilds, settle, type BaseBuild, type DeviceEnv } from '../../../test/app/sync/build-phones';
+import { BuildPhone, loadBaseBuild, loadBuilds, settle, standInEachTest, type BaseBuild, type DeviceEnv } from '../../../test/app/sync/build-phones';
 import { childTables } from '../database/tables/common/category-tables';
 
 const TREES = ['fe49d06', 'a89fa64', '8f8025c'] as const;
@@ -52,12 +49,11 @@ beforeAll(async () => {
   builds = await loadBuilds(TREES, loadBuild);
 }, 180_000);
 
-let server: DevServer;
-const phones: Phone[] = [];
+const { server, phones } = standInEachTest<Phone>();
 
 class Phone extends BuildPhone<Build> {
   constructor(name: string, build: Build) {
-    super(name, build, () => server);
+    super(name, build, server);
     phones.push(this);
   }
 
@@ -69,16 +65,6 @@ class Phone extends BuildPhone<Build> {
   }
 }
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  server = await createDevServer({ port: 0, dbFile: join(fileTempDir('server-'), 'stand-in.db') });
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  for (const p of phones.splice(0)) await p.stop();
-  await server.close();
-});
-afterAll(() => vi.useRealTimers());
 
 interface Held {
   readonly inTrash: boolean;
@@ -107,7 +93,7 @@ const isRowKind = (dataType: string) => /(Rows|Extra)$/.test(dataType);
 
 /** The stand-in's copy: the record's head in the trash or not, and each row the server holds of it. */
 function heldOnServer(ids: readonly string[]): Record<string, Held> {
-  const all = serverRecords(server.ctx);
+  const all = serverRecords(server().ctx);
   return Object.fromEntries(
     ids.map((id) => {
       const rows: Record<string, boolean> = {};

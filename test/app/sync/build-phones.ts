@@ -2,9 +2,9 @@
 // own tree (`git archive`), all against one stand-in, for the tests of trashes across builds.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeEach, expect, vi } from 'vitest';
 import { repoRoot, unpackTree } from '../../../bench/older-tree';
-import type { DevServer } from '../../../devserver/app';
+import { createDevServer, type DevServer } from '../../../devserver/app';
 import type { SerialDatabase } from '../../../src/platform/db/database';
 import { fileTempDir } from '../../kit/file-temp';
 
@@ -144,4 +144,31 @@ export async function settle(...all: readonly { sync(): Promise<void>; readonly 
     if (quiet === 2) return;
   }
   throw new Error('the phones never settled');
+}
+
+/**
+ * A stand-in of its own for each test of the file, on a clock whose dates the test sets: after each test the phones
+ * it made (pushed to `phones`) are stopped, then the stand-in.
+ */
+export function standInEachTest<P extends { stop(): Promise<void> }>(): { readonly server: () => DevServer; readonly phones: P[] } {
+  let server: DevServer | null = null;
+  const phones: P[] = [];
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    server = await createDevServer({ port: 0, dbFile: join(fileTempDir('server-'), 'stand-in.db') });
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    for (const p of phones.splice(0)) await p.stop();
+    await server?.close();
+    server = null;
+  });
+  afterAll(() => vi.useRealTimers());
+  return {
+    server: () => {
+      if (!server) throw new Error('no stand-in outside a test');
+      return server;
+    },
+    phones,
+  };
 }
