@@ -204,6 +204,7 @@ export async function createDevServer(
     const demo = seedDemoAccounts(db, config);
     const holderOf = tokenHolderCheck(db);
     const freeSpace = options.freeSpace ?? freeSpaceOf(base.dbFile);
+    const floor = config.minFreeBytes ?? MIN_FREE_BYTES;
     const tokenClock = { offsetSeconds: 0 };
     const tokenNow = () => nowSeconds() + tokenClock.offsetSeconds;
     // A removed user's token, and one signed before the user's last password reset, are refused whatever their dates say.
@@ -225,7 +226,7 @@ export async function createDevServer(
         return user && !user.disabled ? user.userId : null;
       },
       clientAddress: clientAddress(config.proxySecret),
-      hasRoom: (bytes) => freeSpace() - bytes >= (config.minFreeBytes ?? MIN_FREE_BYTES),
+      hasRoom: (bytes) => freeSpace() - bytes >= floor,
     };
 
     const server = Fastify({ logger: false, serverFactory: canonicalRequest });
@@ -236,7 +237,7 @@ export async function createDevServer(
     if (options.faults) installFaults(server, options.faults);
     checkInputAtBoundary(server);
     checkOwnersAtBoundary(server, db);
-    const routes = gateWrites(server, ctx.hasRoom);
+    const routes = gateWrites(server, () => freeSpace() - floor);
     // Every group sits in a scope that answers a write failing for want of space; a group's own
     // error handler hands such an error on to it.
     await server.register(async (stores) => {
