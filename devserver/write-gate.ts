@@ -5,9 +5,9 @@ import { storageFullRefusal, STORAGE_FULL_STATUS } from './store-bounds';
 // One gate in front of every route that may store something: a request whose writes the disk cannot
 // take above its floor, beside those of the writes in flight, is refused before its handler runs,
 // whatever it would have written and wherever. Routes that only read say so in their input; a route named nowhere is a write by its
-// method. A sign-in writes only a few small counts, each bounded in number, and goes on below the
-// floor (with none of them on a disk with no room left), so an account's owner still signs in
-// while the disk is full of others' uploads.
+// method. A sign-in, and a reset code, writes only a few small counts, each bounded in number, and
+// goes on below the floor (with none of them on a disk with no room left), so an account's owner
+// still signs in while the disk is full of others' uploads.
 
 /** What a route may write: nothing, only a sign-in's counts, or anything (the default for every method but GET and HEAD). */
 export type RouteWrites = 'none' | 'sign-in' | 'any';

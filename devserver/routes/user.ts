@@ -68,7 +68,8 @@ export const LOGINS_IN_FLIGHT = 10;
 /**
  * Accounts with sign-ins in flight from one source address, each with no more than its own
  * `LOGINS_IN_FLIGHT` there: the accounts are counted, not their sign-ins, so a few accounts' floods
- * never turn another account away at a shared address.
+ * never turn another account away at a shared address. The address's own devices of their accounts
+ * (see `isOwnDevice`) are counted apart, as many again, so others' tries there never fill their count.
  */
 export const LOGINS_IN_FLIGHT_PER_ADDRESS = 64;
 export const LOGIN_CHECKS_AT_ONCE = 2;
