@@ -125,6 +125,13 @@ export class SyncStore {
     this.marks.push(mark);
   }
 
+  /** Brings up to date what other code wrote to the table outside the store's own writes (rows as an earlier build stored them), as a write does. */
+  marked(): void {
+    this.db.transaction(() => {
+      for (const mark of this.marks) mark();
+    })();
+  }
+
   /** The time of a change now: the clock's second, never before a time already given (items may share a second). */
   nextSyncTime(): number {
     this.last = Math.max(this.last, Math.floor(Date.now() / 1000));
