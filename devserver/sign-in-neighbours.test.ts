@@ -61,30 +61,34 @@ describe("a stranger's wrong passwords beside the owner at the owner's address",
     expect((await login(owner!, PASSWORD, address)).dov_code).toBe(10000);
     const others = newAccounts(numbers);
 
-    let answered = 0;
+    // The stranger's tries answered after their check (not turned away at once), so far.
+    let checked = 0;
     let firstAnswer!: () => void;
     const started = new Promise<void>((resolve) => (firstAnswer = resolve));
     const flood = others.flatMap((account) =>
       Array.from({ length: tries }, (_, i) =>
         login(account, `wrong-${i}`, address).then((a) => {
-          answered += 1;
-          if (a.msg !== LOGIN_BUSY_MSG) firstAnswer();
+          if (a.msg !== LOGIN_BUSY_MSG) {
+            checked += 1;
+            firstAnswer();
+          }
           return a;
         }),
       ),
     );
     // Once the stranger's checks run, the owner tries three times, one after another.
     await started;
-    const owners: { code: number; token: boolean; pending: number }[] = [];
+    const owners: { code: number; token: boolean; checkedBefore: number }[] = [];
     for (let i = 0; i < 3; i++) {
       const a = await login(owner!, PASSWORD, address);
-      owners.push({ code: a.dov_code, token: typeof a.data?.info?.token === 'string', pending: flood.length - answered });
+      owners.push({ code: a.dov_code, token: typeof a.data?.info?.token === 'string', checkedBefore: checked });
     }
     const strangers = await Promise.all(flood);
 
     expect(owners.map((o) => [o.code, o.token])).toEqual(owners.map(() => [10000, true]));
-    // Answered while most of the stranger's tries still waited: none of them went first.
-    expect(owners[0]!.pending, `of ${flood.length}`).toBeGreaterThan(flood.length / 2);
     expect(strangers.every((a) => a.dov_code === 10001)).toBe(true);
+    // Answered while most of the stranger's tries that were taken still waited: they did not go first.
+    const taken = strangers.filter((a) => a.msg !== LOGIN_BUSY_MSG).length;
+    expect(taken - owners[0]!.checkedBefore, `still waiting of ${taken}`).toBeGreaterThan(taken / 2);
   }, 120_000);
 });
