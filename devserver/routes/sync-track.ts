@@ -92,6 +92,8 @@ export interface Page {
  */
 export class SyncStore {
   private last = 0;
+  /** What every write brings up to date in its own transaction. */
+  private readonly marks: (() => void)[] = [];
 
   constructor(private readonly db: BetterSqlite3.Database) {
     db.exec(`
@@ -118,6 +120,18 @@ export class SyncStore {
     this.last = row.t ?? 0;
   }
 
+  /** Runs `mark` in the transaction of every later write: a write and what it marks land together. */
+  onWrite(mark: () => void): void {
+    this.marks.push(mark);
+  }
+
+  /** Brings up to date what other code wrote to the table outside the store's own writes (rows as an earlier build stored them), as a write does. */
+  marked(): void {
+    this.db.transaction(() => {
+      for (const mark of this.marks) mark();
+    })();
+  }
+
   /** The time of a change now: the clock's second, never before a time already given (items may share a second). */
   nextSyncTime(): number {
     this.last = Math.max(this.last, Math.floor(Date.now() / 1000));
@@ -140,12 +154,15 @@ export class SyncStore {
   put(kind: string, id: string, userId: number, groupId: number, data: Record<string, unknown>, sender = userId): number | null {
     if (isOlderEdit(this.data(kind, id), data)) return null;
     const syncTime = this.nextSyncTime();
-    this.db
-      .prepare(
-        `INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time, sender) VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (kind, id) DO UPDATE SET data = excluded.data, group_id = excluded.group_id, sync_time = excluded.sync_time, sender = excluded.sender`,
-      )
-      .run(kind, id, userId, groupId, JSON.stringify(withNumericFlags(data)), syncTime, sender);
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time, sender) VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (kind, id) DO UPDATE SET data = excluded.data, group_id = excluded.group_id, sync_time = excluded.sync_time, sender = excluded.sender`,
+        )
+        .run(kind, id, userId, groupId, JSON.stringify(withNumericFlags(data)), syncTime, sender);
+      for (const mark of this.marks) mark();
+    })();
     return syncTime;
   }
 
