@@ -235,7 +235,7 @@ export async function createDevServer(
     guardDevRoutes(server, config.devRoutes);
     if (options.faults) installFaults(server, options.faults);
     checkInputAtBoundary(server);
-    checkOwnersAtBoundary(server, db);
+    checkOwnersAtBoundary(server, db, () => (options.faults?.enabled ? options.faults.refuseItem : null));
     const routes = gateWrites(server, ctx.hasRoom);
     // Every group sits in a scope that answers a write failing for want of space; a group's own
     // error handler hands such an error on to it.

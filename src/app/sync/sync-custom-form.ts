@@ -6,7 +6,7 @@ import { ZVFieldInfo } from '../../kit/entity/field-info';
 import { quoteId } from '../../platform/db/table';
 import type { UploadAnswer } from '../api/batch';
 import { asDovEnvelope, type DovEnvelope } from '../api/envelope';
-import { readUploadAnswer, StepRefusals } from '../api/upload-answer';
+import { itemRefused, readUploadAnswer, StepRefusals } from '../api/upload-answer';
 import type { AuthenticationState } from '../blocs/authentication-state';
 import { debugLog } from '../database/debug-log';
 import { ZVSerializer } from '../database/serializer';
@@ -144,11 +144,10 @@ export const SyncCustomForm = {
             seconds(row.editDate),
           ]);
         } else {
-          await db.execute(`UPDATE ${FIELD} SET "uploadStatus" = ?, "errMsg" = ? WHERE "property" = ?`, [
-            String(result['code']),
-            result['msg'] === undefined || result['msg'] === null ? null : String(result['msg']),
-            property,
-          ]);
+          const message = result['msg'] === undefined || result['msg'] === null ? null : String(result['msg']);
+          await db.execute(`UPDATE ${FIELD} SET "uploadStatus" = ?, "errMsg" = ? WHERE "property" = ?`, [String(result['code']), message, property]);
+          // Kept as it was, due; the run names it at its end.
+          itemRefused({ kind: 'custom_form_field', id: property, code: String(result['code']), message, edit: seconds(row.editDate) }, session);
         }
       }
     }

@@ -129,7 +129,7 @@ describe('a line repaired after it went up', () => {
     ]);
     vi.setSystemTime((start + later) * 1000 + 200);
     await TrackLine.saveAbnormalInterrupt(env.db, env.state);
-    expect((await TrackLine.getSync(env.db, env.userId)).map((l) => l.id)).toEqual(['R1']);
+    expect((await TrackLine.getSync(env.db, env.state.userinfo)).map((l) => l.id)).toEqual(['R1']);
 
     await SyncTrack.uploadLine(env.state, { manager: env.manager });
     expect(syncStore(server.ctx).data('track_line', 'R1')).toMatchObject({ totalDistance: '66.72', totalSeconds: '40', finishDate: start + 40, serialNumberAndCode: 'GJ-001' });
