@@ -326,7 +326,7 @@ export const SyncTrack = {
     const generation = runGeneration(manager);
     const session = stepSession(manager, state.userinfo, opts.session);
     const db = await manager.db.executor();
-    const queue = SyncEngine.chunkList(await TrackLine.getSync(db, state.userinfo), LINE_BATCH);
+    const queue = SyncEngine.chunkList(await TrackLine.getSync(db, state.userinfo.id), LINE_BATCH);
     // A batch refused stays due as it was; the step fails with the server's word once the rest is done.
     const refusals = new StepRefusals();
     for (const batch of queue) {
@@ -365,7 +365,7 @@ export const SyncTrack = {
     const generation = runGeneration(manager);
     const session = stepSession(manager, state.userinfo, opts.session);
     const db = await manager.db.executor();
-    const queue = SyncEngine.chunkList(await TrackLocation.getSync(db, state.userinfo), LOCATION_BATCH);
+    const queue = SyncEngine.chunkList(await TrackLocation.getSync(db, state.userinfo.id), LOCATION_BATCH);
     const refusals = new StepRefusals();
     for (const batch of queue) {
       if (!keepGoing(manager, isManual, generation, session)) break;
@@ -428,7 +428,7 @@ export const SyncTrack = {
     const generation = runGeneration(manager);
     const session = stepSession(manager, state.userinfo, opts.session);
     const db = await manager.db.executor();
-    const queue = SyncEngine.chunkList(await TrackMedia.getSync(db, state.userinfo), MEDIA_BATCH);
+    const queue = SyncEngine.chunkList(await TrackMedia.getSync(db, state.userinfo.id), MEDIA_BATCH);
     const refusals = new StepRefusals();
     for (const batch of queue) {
       if (!keepGoing(manager, false, generation, session)) break;

@@ -187,12 +187,9 @@ export const CustomFormField = {
     ]);
   },
 
-  /**
-   * The user's own fields of the identity signed in waiting for upload, deleted ones included; those
-   * of another organisation wait on the phone for that identity.
-   */
-  async getSync(db: SqlExecutor, user: FieldUser): Promise<ZVFieldInfo[]> {
-    return selectFields(db, `SELECT * FROM ${FIELD} WHERE "createUserId" = ? AND COALESCE("groupId", 0) = ? AND ${DUE} ORDER BY rowid`, [user.id, user.groupId ?? 0]);
+  /** The user's own fields waiting for upload, deleted ones included. */
+  async getSync(db: SqlExecutor, user: Pick<FieldUser, 'id'>): Promise<ZVFieldInfo[]> {
+    return selectFields(db, `SELECT * FROM ${FIELD} WHERE "createUserId" = ? AND ${DUE} ORDER BY rowid`, [user.id]);
   },
 
   /**

@@ -156,7 +156,7 @@ describe('notes, deletion, links', () => {
     expect((await TrackLine.getById(db, 'L'))!.isLocalDelete).toBe(true);
     expect((await TrackMedia.getDatas(db, 'L'))[0]!.isLocalDelete).toBe(true);
     expect(await TrackLocation.getDataByTrackLineId(db, 'L')).toHaveLength(1);
-    expect((await TrackMedia.getSync(db, USER)).map((m) => m.id)).toEqual([note!.id]);
+    expect((await TrackMedia.getSync(db, USER.id)).map((m) => m.id)).toEqual([note!.id]);
   });
 
   it('a record links once, only to a line being recorded, and the edit date stays', async () => {
@@ -218,7 +218,7 @@ describe('repair of lines the server holds', () => {
     const after = (await TrackLine.getById(db, 'L'))!;
     expect(after.isLocalDelete).toBe(deleted);
     // A line kept is not due for upload again.
-    if (!deleted) expect([after.editDate, (await TrackLine.getSync(db, USER)).length]).toEqual([at(T0), 0]);
+    if (!deleted) expect([after.editDate, (await TrackLine.getSync(db, USER.id)).length]).toEqual([at(T0), 0]);
   });
 
   it.each([

@@ -72,12 +72,6 @@ async function lineById(db: SqlExecutor, id: string): Promise<TrackLineEntity | 
   return TrackLineTable.findOne(db, { id });
 }
 
-/** Whose due rows an upload reads: the user, under the organisation signed in (0 for the personal account). */
-interface SyncOwner {
-  readonly id: number;
-  readonly groupId: number | null;
-}
-
 export const TrackLine = {
   /**
    * The next code of the user's prefix: "GJ-001" first; "-" when drawing fails.
@@ -247,12 +241,8 @@ export const TrackLine = {
     );
     return Number(row?.last ?? 0) || 0;
   },
-  /**
-   * The user's lines of the identity signed in waiting for upload: a line of an organisation the
-   * user is no longer signed in to waits on the phone for that identity, as records do.
-   */
-  async getSync(db: SqlExecutor, user: SyncOwner): Promise<TrackLineEntity[]> {
-    const rows = await db.select(`SELECT * FROM ${LINE} WHERE "createUserId" = ? AND COALESCE("groupId", 0) = ? AND ${DUE} ORDER BY rowid`, [user.id, user.groupId ?? 0]);
+  async getSync(db: SqlExecutor, userId: number): Promise<TrackLineEntity[]> {
+    const rows = await db.select(`SELECT * FROM ${LINE} WHERE "createUserId" = ? AND ${DUE} ORDER BY rowid`, [userId]);
     return rows.map((r) => TrackLineTable.map(r));
   },
 };
@@ -300,12 +290,12 @@ export const TrackLocation = {
   },
 
   /** Points of the user's lines already on the server that were never accepted. */
-  async getSync(db: SqlExecutor, user: SyncOwner): Promise<TrackLocationEntity[]> {
+  async getSync(db: SqlExecutor, userId: number): Promise<TrackLocationEntity[]> {
     const rows = await db.select(
       `SELECT p.* FROM ${LOCATION} AS p JOIN ${LINE} AS l ON l."id" = p."trackLineId" ` +
-        `WHERE l."createUserId" = ? AND COALESCE(l."groupId", 0) = ? AND l."syncDate" IS NOT NULL AND (p."syncDate" IS NULL OR COALESCE(p."uploadStatus", '') <> '10000') ` +
+        `WHERE l."createUserId" = ? AND l."syncDate" IS NOT NULL AND (p."syncDate" IS NULL OR COALESCE(p."uploadStatus", '') <> '10000') ` +
         'ORDER BY p."createDate", p.rowid',
-      [user.id, user.groupId ?? 0],
+      [userId],
     );
     return rows.map((r) => TrackLocationTable.map(r));
   },
@@ -335,11 +325,11 @@ export const TrackMedia = {
     const rows = await db.select(`SELECT * FROM ${MEDIA} WHERE "trackLineId" ${IDS_IN} ORDER BY "createDate", rowid`, [JSON.stringify(lineIds)]);
     return rows.map((r) => TrackMediaTable.map(r));
   },
-  async getSync(db: SqlExecutor, user: SyncOwner): Promise<TrackMediaEntity[]> {
+  async getSync(db: SqlExecutor, userId: number): Promise<TrackMediaEntity[]> {
     const rows = await db.select(
-      `SELECT m.* FROM ${MEDIA} AS m JOIN ${LINE} AS l ON l."id" = m."trackLineId" WHERE l."createUserId" = ? AND COALESCE(l."groupId", 0) = ? AND ` +
+      `SELECT m.* FROM ${MEDIA} AS m JOIN ${LINE} AS l ON l."id" = m."trackLineId" WHERE l."createUserId" = ? AND ` +
         `(m."syncDate" IS NULL OR COALESCE(m."uploadStatus", '') <> '10000' OR m."syncDate" < m."editDate") ORDER BY m."editDate", m.rowid`,
-      [user.id, user.groupId ?? 0],
+      [userId],
     );
     return rows.map((r) => TrackMediaTable.map(r));
   },
