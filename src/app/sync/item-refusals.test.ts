@@ -246,6 +246,16 @@ describe('an item refused on its own', () => {
   });
 });
 
+describe('an item of an organisation the user is in, sent under the personal account', () => {
+  it.each(UNDER_ANY_SIGN_IN)('%s goes up beside the personal one, and the run is done', async (name) => {
+    const kind = KINDS[name]!;
+    const [ofOrganisation, personal] = await kind.seed(organisation());
+    const run = await env.manager.syncData(env.state, { isManual: true, speciesDb });
+    expect([run.status, manualSyncToast(run)]).toEqual(['done', '数据同步已完成']);
+    expect([kind.onServer(ofOrganisation), kind.onServer(personal)]).toEqual([true, true]);
+  });
+});
+
 describe('a refusal the server gives for a real cause', () => {
   it('a record whose code another record of the user holds on the server: told at the end, the rest goes up', async () => {
     const taken = await seedRecord(env, 'pointBird', { code: 'PB-7', editDate: T0 });
