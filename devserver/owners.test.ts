@@ -65,7 +65,7 @@ describe('whom an item names', () => {
     const answer = await call(path, sent, member.token);
     if (!Array.isArray(sent) && !('projects' in (sent as object)) && !('expertAppraisals' in (sent as object))) {
       // A body that is one item is the request: refused whole.
-      expect([answer['dov_code'], answer['msg'] ?? answer['dov_msg']]).toEqual([10001, refusal()]);
+      expect([answer['dov_code'], answer['msg'] ?? answer['dov_msg']]).toEqual([ITEM_REFUSED_CODE, refusal()]);
     } else {
       const items = Array.isArray(sent) ? sent : Object.values(sent as object).flat();
       const key = String(items[0].id);

@@ -88,13 +88,14 @@ function dropItems(body: unknown, refused: ReadonlySet<Record<string, unknown>>)
  * Routes whose input declares `owners` have their items checked after sign-in and the input's
  * shape, each on its own: an item naming another's organisation or creator is left out of what the
  * route stores and answered on its own in the route's per-item answer, as the back end refuses one
- * item; the rest of the batch goes on. A body that is one item is refused whole, with the word.
+ * item; the rest of the batch goes on. A body that is one item is refused whole, 10004 with the word.
  */
 export function checkOwnersAtBoundary(app: FastifyInstance, db: DevContext['db'], refuseItem: () => ItemRefusalHook | null = () => null): void {
   app.addHook('onRoute', (route) => {
     const check = route.config?.owners;
     if (!check) return;
-    const refuse = (problem: string) => (route.config?.input?.envelope === 'dov_msg' ? { dov_code: 10001, data: null, dov_msg: problem } : dovError(10001, problem));
+    // A body that is one item is refused whole, with the code of an item the sender has no right to.
+    const refuse = (problem: string) => (route.config?.input?.envelope === 'dov_msg' ? { dov_code: ITEM_REFUSED_CODE, data: null, dov_msg: problem } : dovError(ITEM_REFUSED_CODE, problem));
     const guard: preHandlerHookHandler = async function (request: FastifyRequest, reply: FastifyReply) {
       if (request.userId === undefined) return;
       const hook = refuseItem();

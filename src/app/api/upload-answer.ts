@@ -104,6 +104,8 @@ export interface ItemRefusal {
   readonly message: string | null;
   /** The edit of the version refused (epoch seconds): a later edit is a new item to tell. */
   readonly edit: number | null;
+  /** The refusal of a request that was this one item: told as the item, not as a refused upload. */
+  readonly refusal?: UploadRefused;
 }
 
 const itemListeners = new Set<(refusal: ItemRefusal, session: RequestSession | null) => void>();

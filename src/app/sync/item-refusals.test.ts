@@ -12,11 +12,12 @@ import { NO_ORGANISATION_MSG } from '../../../devserver/owners';
 import { NOT_MEMBER_MSG } from '../../../devserver/envelope';
 import { serverRecords } from '../../../devserver/routes/sync-records';
 import { syncStore } from '../../../devserver/routes/sync-track';
+import { ROLE_MANAGER } from '../../../devserver/routes/company';
 import { MediaImageEntity, MediaVoiceEntity } from '../../kit/entity/media';
 import { ZVFieldInfo } from '../../kit/entity/field-info';
 import { AssetDBManager } from '../database/species/asset-db-manager';
 import { NodeSpeciesStore } from '../database/species/node-species-store';
-import { CustomFormField, CustomFormFieldTable } from '../database/tables/form';
+import { CustomFormField, CustomFormFieldTable, CustomFormTable } from '../database/tables/form';
 import { ProjectTable } from '../database/tables/common/project';
 import { TrackLineTable, TrackLocationTable, TrackMediaTable } from '../database/tables/track';
 import { seedRecord, startSyncEnv, writeMedia, type SyncEnv } from '../../../test/app/sync/sync-fixtures';
@@ -65,7 +66,8 @@ const kept = (table: string, key = 'id') => async (id: string) => row(`SELECT "u
 /** An organisation the user is in on the server now. */
 function organisation(): number {
   const { id } = server.ctx.db.prepare('INSERT INTO company (name, created_at) VALUES (?, ?) RETURNING id').get(next('机构'), T0) as { id: number };
-  server.ctx.db.prepare('INSERT INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, 2, ?)').run(id, env.userId, T0);
+  // A manager: one who may change the organisation's layouts too.
+  server.ctx.db.prepare('INSERT INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(id, env.userId, ROLE_MANAGER, T0);
   return id;
 }
 
@@ -76,6 +78,8 @@ interface Kind {
   /** What the phone keeps of an item. */
   readonly kept: (key: string) => Promise<Record<string, unknown> | null>;
   readonly onServer: (key: string) => boolean;
+  /** The server's word for an item of an organisation its sender was removed from, where the route gives its own. */
+  readonly removedWord?: string;
   /** A kind whose refusal holds until the item is edited: the edit that sends it again. */
   readonly edit?: (key: string) => Promise<void>;
 }
@@ -152,6 +156,18 @@ const KINDS: Record<string, Kind> = {
     onServer: (id) => sync('project', id) !== null,
     edit: async (id) => void (await ProjectTable.update(env.db, { name: '再改', editDate: at(T0 + 60) }, { id })),
   },
+  'a layout': {
+    seed: async (groupId) => {
+      const ids = [next('layout'), next('layout')] as const;
+      for (const [i, id] of ids.entries()) {
+        await CustomFormTable.insert(env.db, { id, createUserId: env.userId, groupId: i ? 0 : groupId, name: `表单${id}`, researchStandard: 'normal', content: '[]', createDate: at(T0), editDate: at(T0) });
+      }
+      return ids;
+    },
+    kept: kept('custom_form'),
+    onServer: (id) => sync('custom_form', id) !== null,
+    removedWord: '仅机构的管理员可设置',
+  },
   'a layout field': {
     seed: async (groupId) => {
       const ids = [next('field'), next('field')] as const;
@@ -203,11 +219,11 @@ const STATES: Record<string, State> = {
 };
 
 // Records and their rows go up only under their own organisation's sign-in: those of another wait on the phone for it.
-const UNDER_ANY_SIGN_IN = ['a track line', 'a project', 'a layout field'];
+const UNDER_ANY_SIGN_IN = ['a track line', 'a project', 'a layout', 'a layout field'];
 const CASES = Object.entries(STATES).flatMap(([how, state]) =>
   Object.entries(KINDS)
     .filter(([name]) => how === 'refused inside an accepted answer' || UNDER_ANY_SIGN_IN.includes(name))
-    .map(([name, kind]) => [name, how, kind, state] as const),
+    .map(([name, kind]) => [name, how, kind, how.includes('removed') && kind.removedWord ? { ...state, word: kind.removedWord } : state] as const),
 );
 
 describe('an item refused on its own', () => {
@@ -239,7 +255,7 @@ describe('an item refused on its own', () => {
     // Once the server takes it, it goes up with the next run (a project once it is edited again).
     faults.refuseItem = null;
     if (groupId !== 0) server.ctx.db.prepare('INSERT OR IGNORE INTO company (id, name, created_at) VALUES (?, ?, ?)').run(groupId, next('机构'), T0);
-    if (groupId !== 0) server.ctx.db.prepare('INSERT OR IGNORE INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, 2, ?)').run(groupId, env.userId, T0);
+    if (groupId !== 0) server.ctx.db.prepare('INSERT OR IGNORE INTO company_member (company_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(groupId, env.userId, ROLE_MANAGER, T0);
     await kind.edit?.(refused);
     expect((await env.manager.syncData(env.state, { isManual: true, speciesDb })).status).toBe('done');
     expect(kind.onServer(refused)).toBe(true);

@@ -136,9 +136,9 @@ async function runSteps(manager: SyncEngine, state: AuthenticationState, generat
   });
   // Every upload of the run that the server refused, a photo's too (the record then stays due): the run is not done.
   const session = manager.runSession;
-  let upload: UploadRefused | null = null;
+  const uploads: UploadRefused[] = [];
   const unwatchUploads = onUploadRefused((r, s) => {
-    if (upload === null && s !== null && s === session) upload = r;
+    if (s !== null && s === session) uploads.push(r);
   });
   const items: ItemRefusal[] = [];
   const unwatchItems = onItemRefused((r, s) => {
@@ -146,7 +146,8 @@ async function runSteps(manager: SyncEngine, state: AuthenticationState, generat
   });
   try {
     const steps = await runWatchedSteps(manager, state, generation, opts, () => refusal.message);
-    const first = upload as UploadRefused | null;
+    const asItems = new Set(items.map((i) => i.refusal));
+    const first = uploads.find((r) => !asItems.has(r)) ?? null;
     const told = steps.status === 'done' || steps.status === 'failed' ? await freshRefusals(state.userinfo.id, items, steps.status === 'done' || steps.reason === undefined, opts.isManual === true) : null;
     let result: SyncRunResult =
       first !== null && (steps.status === 'done' || steps.status === 'failed')
