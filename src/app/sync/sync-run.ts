@@ -167,7 +167,7 @@ async function runSteps(manager: SyncEngine, state: AuthenticationState, generat
 }
 
 /** The refusals of items already told, per user: a JSON list of their keys. */
-export const ITEMS_TOLD_KEY = (userId: number): string => `syncItemRefusalsTold_${userId}`;
+const ITEMS_TOLD_KEY = (userId: number): string => `syncItemRefusalsTold_${userId}`;
 /** What the user reads of a refusal that came without a word. */
 const ITEM_NO_WORD = '请稍候再试';
 const CODE_TAKEN_WORD = '线上相同编码已存在';
