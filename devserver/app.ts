@@ -237,7 +237,7 @@ export async function createDevServer(
     guardDevRoutes(server, config.devRoutes);
     if (options.faults) installFaults(server, options.faults);
     checkInputAtBoundary(server);
-    checkOwnersAtBoundary(server, db);
+    checkOwnersAtBoundary(server, db, () => (options.faults?.enabled ? options.faults.refuseItem : null));
     // What the log holds may still be copied into the state file: it counts against the room as well.
     const logBytes = logBytesOf(base.dbFile);
     const routes = gateWrites(server, () => freeSpace() - floor - logBytes());

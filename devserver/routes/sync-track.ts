@@ -280,16 +280,18 @@ export const syncTrackRoutes: RouteGroup = (app, ctx) => {
     const body = request.body;
     const userId = userOf(request);
     if (!Array.isArray(body) || !body.every((p) => isObject(p) && isId(p['id']))) return dovError(DOV_BAD_REQUEST, '参数格式错误');
-    const points = body as (Record<string, unknown> & { id: string })[];
-    for (const p of points) {
-      if (!ownLine(p['trackLineId'], userId)) return dovError(DOV_BAD_REQUEST, '轨迹不存在');
+    // Each point is judged on its own: the answer names the points refused, the rest are stored.
+    const refused: Record<string, { code: number; msg: string }> = {};
+    const points = (body as (Record<string, unknown> & { id: string })[]).filter((p) => {
       const stored = store.get('track_location', p.id);
-      if (stored && stored.user_id !== userId) return dovError(DOV_NOT_OWNER, NOT_OWNER_MSG);
-    }
+      if (!ownLine(p['trackLineId'], userId)) refused[p.id] = { code: DOV_BAD_REQUEST, msg: '轨迹不存在' };
+      else if (stored && stored.user_id !== userId) refused[p.id] = { code: DOV_NOT_OWNER, msg: NOT_OWNER_MSG };
+      return !(p.id in refused);
+    });
     const stored = withinCloudSpace(ctx, userId, () => {
       for (const p of points) store.put('track_location', p.id, userId, companyOf(request), p);
     });
-    return stored ? dov(null) : dovError(DOV_BAD_REQUEST, CLOUD_SPACE_FULL_MSG);
+    return stored ? dov(Object.keys(refused).length ? refused : null) : dovError(DOV_BAD_REQUEST, CLOUD_SPACE_FULL_MSG);
   });
   app.get('/fontapi/track_location/sync_v2', list, async (request) => {
     const q = pageQuery(request.query);
