@@ -14,6 +14,7 @@ import { chromiumFlags, chromiumPath } from '../e2e/chromium';
 import type { BrowserBench } from './pages/browser';
 import type { BenchFigure } from './run';
 import { putServerHeads } from './records';
+import { sized } from './size';
 import { startStandIn } from './stand-in';
 import { BENCH_BASE, serveBenchPages } from './vite.config';
 
@@ -25,10 +26,12 @@ declare global {
 }
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const RECORDS = 20_000;
-const INGEST_PAGES = 10;
-const LIST_ROWS = 100_000;
-const EXPORT_ROWS = 10_000;
+const RECORDS = sized(20_000, 1_000);
+const INGEST_PAGES = sized(10, 2);
+const LIST_ROWS = sized(100_000, 2_000);
+const EXPORT_ROWS = sized(10_000, 100);
+const IDLE_SAVES = sized(30, 5);
+const LIST_RUNS = sized(40, 5);
 
 export function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -187,7 +190,7 @@ function ingestFigure(ingest: { ours: number[]; raw: number[] }): BenchFigure {
   };
 }
 
-async function benchPage(context: BrowserContext, url: string, token: string, userId: number): Promise<BenchFigure[]> {
+async function benchPage(context: BrowserContext, url: string, token: string, userId: number, storeUser: boolean): Promise<BenchFigure[]> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -195,7 +198,7 @@ async function benchPage(context: BrowserContext, url: string, token: string, us
   await page.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 30_000 }).catch(() => {
     throw new Error(`the bench page did not start: ${errors.join('\n')}`);
   });
-  await page.evaluate(([t, u]) => window.__bench.setup(t, u), [token, userId] as const);
+  await page.evaluate(([t, u, s]) => window.__bench.setup(t, u, s), [token, userId, storeUser] as const);
   // BENCH_SKIP_DATASET: the download and save figures without the data set's, for a quicker look at them.
   const dataset = process.env['BENCH_SKIP_DATASET'] ? [] : await datasetFigures(page);
   if (process.env['BENCH_DATASET_ONLY']) {
@@ -209,9 +212,9 @@ async function benchPage(context: BrowserContext, url: string, token: string, us
     await page.close();
     return [...dataset, ingestFigure(ingest)];
   }
-  const saves = await page.evaluate((n) => window.__bench.saves(n), 30);
+  const saves = await page.evaluate((n) => window.__bench.saves(n), IDLE_SAVES);
   if (saves.stored !== RECORDS) throw new Error(`the download during the saves stored ${saves.stored} of ${RECORDS}`);
-  const list = await page.evaluate(([rows, runs]) => window.__bench.listPage(rows, runs), [LIST_ROWS, 40] as const);
+  const list = await page.evaluate(([rows, runs]) => window.__bench.listPage(rows, runs), [LIST_ROWS, LIST_RUNS] as const);
   await page.close();
   return [
     ...dataset,
@@ -253,7 +256,8 @@ async function benchPage(context: BrowserContext, url: string, token: string, us
   ];
 }
 
-export default async function run(): Promise<BenchFigure[]> {
+/** `signIn` false leaves the signed-in user unstored on the bench page: its download is refused, and the file measures nothing. */
+export default async function run({ signIn = true }: { signIn?: boolean } = {}): Promise<BenchFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-browser-'));
   let context: BrowserContext | undefined;
   let server: Awaited<ReturnType<typeof preview>> | undefined;
@@ -276,7 +280,7 @@ export default async function run(): Promise<BenchFigure[]> {
     context = await chromium.launchPersistentContext(join(dir, 'profile'), { executablePath: chromiumPath(), args: chromiumFlags, headless: true, serviceWorkers: 'block' });
     const login = await loginPage(context, url);
     if (process.env['BENCH_LOGIN_ONLY']) return login;
-    return [...login, ...(await benchPage(context, url, standIn.token, standIn.userId))];
+    return [...login, ...(await benchPage(context, url, standIn.token, standIn.userId, signIn))];
   } finally {
     await context?.close();
     await server?.close();
