@@ -51,11 +51,6 @@ export const PAGE_CHUNK = 50;
  * for one step of the work each time.
  */
 const WORK_SHARE_MS = 50;
-/**
- * Items read and stored per step meanwhile: the page lets others in by its share, not by its steps, and fewer
- * statements cost it less (in the browser each crosses to the worker and back).
- */
-export const PAGE_CHUNK_DURING_WORK = 5 * PAGE_CHUNK;
 const isBase = (dataType: string): boolean => ResearchCategory.isKey(dataType) || dataType === 'shorthand';
 
 export interface SyncResearchOptions {
@@ -487,7 +482,7 @@ export async function storeChangePage(
   /** Reads the next chunk of the page's items; those that pass their schema, in order. */
   const readChunk = (): Prepared[] => {
     const chunk: Prepared[] = [];
-    for (const end = Math.min(next + (manager.db.trashPreparing ? PAGE_CHUNK_DURING_WORK : PAGE_CHUNK), list.length); next < end; next++) {
+    for (const end = Math.min(next + PAGE_CHUNK, list.length); next < end; next++) {
       if (!manager.taskRunning) {
         handledAll = false;
         break;
@@ -548,10 +543,11 @@ export async function storeChangePage(
           );
           for (const p of chunk) (headless.has(p) ? waiting : inPage).push(p);
           // What commits now is whole: a record taken out of the trash is never left live with its rows away. During
-          // the work after the open its next step always waits: the page lets it in no more often than it waits for one.
+          // the work after the open its next step always waits: the page lets it in no more often than it waits for
+          // one, and a save waiting meanwhile commits with the page after the step, as at any other time.
           if (!manager.db.trashPreparing || performance.now() - heldSince >= WORK_SHARE_MS) {
             if (await tx.letWaitingRun(() => revival.bringBack(tx))) heldSince = performance.now();
-          }
+          } else await tx.letWaitingTransactionsRun(() => revival.bringBack(tx));
           chunk = following;
         }
         // Rows whose head came later in the page.
