@@ -19,12 +19,3 @@ export function failedFigure(name: string, e: unknown, unit: BenchFigure['unit']
   const reason = e instanceof Error ? e.message : String(e);
   return { name, unit, value: Number.NaN, error: reason };
 }
-
-/** Why a file's figures measured nothing, or null when each one measured: none at all, one failed, or one no number. */
-export function measuredNothing(figures: readonly BenchFigure[]): string | null {
-  if (!figures.length) return 'no figure';
-  const failed = figures.find((f) => f.error !== undefined);
-  if (failed) return `${failed.name}: ${failed.error}`;
-  const blank = figures.find((f) => !Number.isFinite(f.value) || (f.raw !== undefined && !Number.isFinite(f.raw)));
-  return blank ? `${blank.name}: no number` : null;
-}

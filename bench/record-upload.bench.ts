@@ -195,6 +195,8 @@ export default async function run(): Promise<BenchFigure[]> {
           value: ours,
           raw: before,
           baseline: "8f8025c's stand-in",
+          // The checks added since cost an upload no more than a quarter of its time.
+          minRatio: 0.75,
         },
         {
           name: `survey-record uploads (${kind}, ${BATCH} a batch) beside a0e2861's stand-in, the build before`,

@@ -67,12 +67,10 @@ async function main(): Promise<void> {
   // --smallest: every file at the least size at which it measures (as `npm test` runs them): a file fails when it
   // measures nothing, and the targets, set for the full sizes, are not judged.
   const smallest = process.argv.includes('--smallest');
-  if (smallest) {
-    process.env['BENCH_SIZE'] = 'smallest';
-    const { SMALLEST_SETTINGS } = await import('./size');
-    for (const [name, value] of Object.entries(SMALLEST_SETTINGS)) process.env[name] ??= value;
-  }
-  const { measuredNothing } = await import('./measure');
+  // Set before the files are loaded, which read their sizes then.
+  if (smallest) process.env['BENCH_SIZE'] = 'smallest';
+  const { SMALLEST_SETTINGS, measuredNothing } = await import('./size');
+  if (smallest) for (const [name, value] of Object.entries(SMALLEST_SETTINGS)) process.env[name] ??= value;
   // Names or paths of bench files: "map-overlays" and "bench/map-overlays.bench.ts" alike.
   const wanted = process.argv
     .slice(2)

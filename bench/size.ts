@@ -1,10 +1,8 @@
 // The size a bench file runs at: its own, or with BENCH_SIZE=smallest the least at which it still measures
 // every one of its figures (`npm test` runs every file so, to show that each one measures).
-export const SMALLEST = process.env['BENCH_SIZE'] === 'smallest';
-
-/** `full` at the bench's own size, `least` at the smallest. */
+/** `full` at the bench's own size, `least` at the smallest; read as a file's sizes are set, when it is loaded. */
 export function sized<T>(full: T, least: T): T {
-  return SMALLEST ? least : full;
+  return process.env['BENCH_SIZE'] === 'smallest' ? least : full;
 }
 
 /** The smallest values of the sizes bench files read from the environment, where it sets none. */
@@ -27,3 +25,12 @@ export const SMALLEST_SETTINGS: Readonly<Record<string, string>> = {
   BENCH_DOWNLOADED: '1000',
   BENCH_DATASET_RECORDS: '500',
 };
+
+/** Why a file's figures measured nothing, or null when each one measured: none at all, one failed, or one no number. */
+export function measuredNothing(figures: readonly { readonly name: string; readonly value: number; readonly raw?: number; readonly error?: string }[]): string | null {
+  if (!figures.length) return 'no figure';
+  const failed = figures.find((f) => f.error !== undefined);
+  if (failed) return `${failed.name}: ${failed.error}`;
+  const blank = figures.find((f) => !Number.isFinite(f.value) || (f.raw !== undefined && !Number.isFinite(f.raw)));
+  return blank ? `${blank.name}: no number` : null;
+}

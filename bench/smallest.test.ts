@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { measuredNothing } from './measure';
+import { measuredNothing } from './size';
 import type { BenchFigure } from './run';
 
 const figure = (patch: Partial<BenchFigure>): BenchFigure => ({ name: 'f', unit: 'ms', value: 1, ...patch });
