@@ -21,7 +21,7 @@ import { startStandIn } from './stand-in';
 const BEFORE = 'fe49d06';
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const REPEATS = sized(2, 1);
-const TRASHED_HEADS = 2_000;
+const TRASHED_HEADS = Number(process.env['BENCH_TRASHED_HEADS'] ?? 2_000);
 type Held = 50_000 | 400_000;
 const OPENED = Number(process.env['BENCH_FIRST_OPEN_ROWS'] ?? 1_000_000);
 /** Ours against the build before, and the larger size against the smaller: time at most this many times. */
