@@ -21,7 +21,7 @@ import { sideBarCounts } from './side-bar-counts';
 import type { BenchFigure } from './run';
 import { sized } from './size';
 
-const ROWS = sized(100_000, 4_000);
+const ROWS = sized(100_000, 20_000);
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 60);
 const TARGET_MS = 20;
 // The first page of a kind in Node: the total from the counters, twenty rows from the index.
