@@ -5,7 +5,10 @@ export function sized<T>(full: T, least: T): T {
   return process.env['BENCH_SIZE'] === 'smallest' ? least : full;
 }
 
-/** The smallest values of the sizes bench files read from the environment, where it sets none. */
+/**
+ * The smallest values of the sizes bench files read from the environment, where it sets none. The map overlay's
+ * layer keeps its size: a smaller one has no area around the view, whose labels it waits for.
+ */
 export const SMALLEST_SETTINGS: Readonly<Record<string, string>> = {
   BENCH_RUNS: '3',
   BENCH_ROUNDS: '1',
@@ -17,7 +20,6 @@ export const SMALLEST_SETTINGS: Readonly<Record<string, string>> = {
   BENCH_TRASHED_HEADS: '200',
   BENCH_TRACK_FIXES: '1000',
   BENCH_TILES: '200',
-  BENCH_OVERLAY_VERTICES: '5000',
   BENCH_MARKING_RECORDS: '2000',
   BENCH_MARKING_GROWTH_FROM: '1000',
   BENCH_MARKERS: '2000',
