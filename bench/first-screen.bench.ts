@@ -121,6 +121,8 @@ async function measure(c: Case, dir: string): Promise<BenchFigure> {
  * at each of `tapsAt` ms after the first screen: nothing a person does waits over 100 ms for upgrade work, each
  * wait counted from when it was due.
  */
+/** How long a save asked just after a download page began waits at most, from when due. */
+export const AFTER_PAGE_MAX_MS = 50;
 export const SAVES = { seconds: sized(30, 3), everyMs: 200, max: 100, tapsAt: sized([1_000, 3_000, 10_000], [500, 1_000, 2_000]), pageAt: sized(1_000, 500), afterPageMs: 5 } as const;
 
 /** The longest of today's waits against the same waits in the build before's tree, within SAVES.max. */
@@ -213,9 +215,20 @@ async function downloadAfterOpen(dir: string): Promise<BenchFigure[]> {
           `${today.save.length} saves besides, ${slow(today)} over ${SAVES.max} ms (${c.before}: ${slow(before)}), longest ${Math.max(...today.save).toFixed(0)} ms (${c.before}: ${Math.max(...before.save).toFixed(0)} ms); ` +
           `the work after the open ${workText(today.work)}`,
       ),
+      // A save asked while a page is stored gets in after the page's step under way, not after the page.
+      {
+        order: 93.58,
+        name: `Node: the save due ${SAVES.afterPageMs} ms after that first download page, from when due`,
+        unit: 'ms',
+        value: today.after!,
+        raw: before.after!,
+        baseline: `${c.before}'s`,
+        max: AFTER_PAGE_MAX_MS,
+        detail: `the page ${today.page!.toFixed(0)} ms (${c.before}: ${before.page!.toFixed(0)} ms)`,
+      },
     ];
   } catch (e) {
-    return [{ ...failedFigure(name, e), max: SAVES.max }];
+    return [{ ...failedFigure(name, e), max: SAVES.max }, { ...failedFigure(`Node: the save due ${SAVES.afterPageMs} ms after that first download page, from when due`, e), max: AFTER_PAGE_MAX_MS }];
   }
 }
 

@@ -51,6 +51,18 @@ export const PAGE_CHUNK = 50;
  * for one step of the work each time.
  */
 const WORK_SHARE_MS = 50;
+/**
+ * Where statements answer at once (SQLite in the same thread), a page runs on without ever leaving the event loop a
+ * turn: a save due meanwhile could not even ask for the connection. Every few milliseconds it gives the loop a turn
+ * (in the browser each statement's answer from the worker already does).
+ */
+const TURN_EVERY_MS = 5;
+let lastTurn = 0;
+async function letTimersRun(): Promise<void> {
+  if (typeof setImmediate !== 'function' || performance.now() - lastTurn < TURN_EVERY_MS) return;
+  await new Promise((next) => setImmediate(next));
+  lastTurn = performance.now();
+}
 const isBase = (dataType: string): boolean => ResearchCategory.isKey(dataType) || dataType === 'shorthand';
 
 export interface SyncResearchOptions {
@@ -542,6 +554,7 @@ export async function storeChangePage(
             }),
           );
           for (const p of chunk) (headless.has(p) ? waiting : inPage).push(p);
+          await letTimersRun();
           // What commits now is whole: a record taken out of the trash is never left live with its rows away. During
           // the work after the open its next step always waits: the page lets it in no more often than it waits for
           // one, and a save waiting meanwhile commits with the page after the step, as at any other time.
