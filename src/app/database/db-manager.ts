@@ -192,22 +192,24 @@ export class DBManager {
   private prepareInBackground(db: SerialDatabase): void {
     // Beside the counters' steps: what a trash, a restore or a download would otherwise finish first. A failure leaves it to them.
     // The rows' indexes by record first, a few small ones a transaction, a large one in steps of its own; the marking finds rows by them.
+    // Its steps wait in the connection's line behind the app's statements: a save waiting behind one is let into a download page's transaction.
+    const work = db.inBackground();
     const marked = (async () => {
       if (!this.trashWorkLeft) return;
       await pause(db, FIRST_PAUSE_MS, PAUSE_CAP_MS);
       // A move tapped meanwhile moves its rows between two steps, once its own rows tables are indexed.
       const between = async () => {
         await breathe();
-        await deferredMovesApplied(db, breathe);
+        await deferredMovesApplied(work, breathe);
       };
-      for (let next = await nextRowsByRecord(db); next; next = await nextRowsByRecord(db)) {
-        if (next.large) await rowsByRecordInSteps(db, next.tables[0]!, between);
-        else await buildRowsByRecord(db, next.tables);
+      for (let next = await nextRowsByRecord(work); next; next = await nextRowsByRecord(work)) {
+        if (next.large) await rowsByRecordInSteps(work, next.tables[0]!, between);
+        else await buildRowsByRecord(work, next.tables);
         await between();
       }
       // What a copy let go, or replaced, left: emptied in steps.
-      for (const table of await leftOver(db, rowTables())) await rowsByRecordInSteps(db, table, between);
-      await putAwayMarked(db, breathe);
+      for (const table of await leftOver(work, rowTables())) await rowsByRecordInSteps(work, table, between);
+      await putAwayMarked(work, breathe);
     })()
       .catch((e: unknown) => {
         if (!db.isClosed) debugLog('rows in the trash not marked:', e);
@@ -220,7 +222,7 @@ export class DBManager {
         // The build's code is loaded only for a file that has counters to build.
         const { buildCodeGramsStep } = await import('./custom_sql/code-grams-fold');
         const started = performance.now();
-        while (!(await buildCodeGramsStep(db))) await breathe();
+        while (!(await buildCodeGramsStep(work))) await breathe();
         debugLog('keyword counters built in', Math.round(performance.now() - started), 'ms');
       }
       if (await codeGramsLogged(db)) {
