@@ -7,6 +7,7 @@ import { repoRoot, unpackTree } from '../../../bench/older-tree';
 import { createDevServer, type DevServer } from '../../../devserver/app';
 import type { SerialDatabase } from '../../../src/platform/db/database';
 import { fileTempDir } from '../../kit/file-temp';
+import { advancingClock } from './two-device-runs';
 
 type Fixtures = typeof import('./sync-fixtures');
 export type DeviceEnv = Awaited<ReturnType<Fixtures['startDeviceEnv']>>;
@@ -147,14 +148,14 @@ export async function settle(...all: readonly { sync(): Promise<void>; readonly 
 }
 
 /**
- * A stand-in of its own for each test of the file, on a clock whose dates the test sets: after each test the phones
- * it made (pushed to `phones`) are stopped, then the stand-in.
+ * A stand-in of its own for each test of the file, on a clock that advances from the dates the test sets: after
+ * each test the phones it made (pushed to `phones`) are stopped, then the stand-in.
  */
 export function standInEachTest<P extends { stop(): Promise<void> }>(): { readonly server: () => DevServer; readonly phones: P[] } {
   let server: DevServer | null = null;
   const phones: P[] = [];
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    advancingClock();
     server = await createDevServer({ port: 0, dbFile: join(fileTempDir('server-'), 'stand-in.db') });
   });
   afterEach(async () => {

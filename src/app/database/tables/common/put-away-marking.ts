@@ -31,7 +31,7 @@ import { userVersion } from '../../../../platform/db/schema-steps';
 import { quoteId } from '../../../../platform/db/table';
 import { OPENED_HERE_VERSION } from '../../schema-version';
 import { categoryKeys, childTables, tableOf, type AnyTable } from './category-tables';
-import { anyMoveDeferred, deferredMoves, forgetMoves } from './deferred-moves';
+import { anyMoveDeferred, deferredMoves, forgetMoves, type DeferredMove } from './deferred-moves';
 import { moveRecords } from './record-moves';
 import { byRecordIndexName, byRecordIndexNames, leftOver, letCopyGo } from './rows-by-record';
 import {
@@ -39,6 +39,7 @@ import {
   BROUGHT_BACK_SYNC_DATE,
   DONE_HERE_TABLE,
   flagPutAway,
+  keepSentByTrash,
   isPutAwayKeyedByRecord,
   PUT_AWAY_ROW_INDEX,
   PUT_AWAY_TABLE,
@@ -47,6 +48,7 @@ import {
   putAwayWithHeads,
   secondsOf,
   settleTrashes,
+  trashWindowOf,
 } from './put-away';
 
 /** Where the marking is: index rows (by rowid) looked at so far, up to the last one at the open. */
@@ -333,7 +335,7 @@ async function markAgainStep(tx: SqlExecutor, left: Marking, records: number): P
   for (const r of found) if (!Number(r.trashed)) live.set(r.type, [...(live.get(r.type) ?? []), r.researchId]);
   for (const [type, ids] of live) await bringBackRecords(tx, type, ids, null);
   const trashed = found.filter((r) => Number(r.trashed)).map((r) => r.researchId);
-  if (trashed.length) await markRecords(tx, trashed, false);
+  if (trashed.length) await markRecords(tx, trashed, false, true);
   // Done, it is the marking done: one statement, so a step cut short leaves both as they were.
   await tx.execute(`UPDATE "${PUT_AWAY_MARKING_TABLE}" SET "mark" = ?, "pass" = ? WHERE "pass" = ?`, [to, to < left.end ? AGAIN_PASS : PASS, AGAIN_PASS]);
   return to >= left.end;
@@ -461,7 +463,12 @@ export async function applyDeferredMoves(tx: SqlExecutor, { records = Number.POS
       `SELECT rowid AS "at", COALESCE("isLocalDelete", 0) <> 0 AS "trashed", "editDate" FROM ${RC} WHERE "researchId" = ?`,
       [researchId],
     );
-    if (!head || Boolean(Number(head.trashed)) !== last.isDelete) continue;
+    if (!head) continue;
+    if (Boolean(Number(head.trashed)) !== last.isDelete) {
+      // Moved by a build since, which read none of this: a restore tapped here still says the rows its trash sent deleted are the user's.
+      if (Number(head.trashed)) for (const move of list) await keepSentOf(tx, move);
+      continue;
+    }
     const base = tableOf(last.type, 'base');
     const baseName = base ? quoteId(base.sqlName) : null;
     const [headRow] = baseName ? await tx.select<{ editDate: unknown }>(`SELECT "editDate" FROM ${baseName} WHERE "id" = ?`, [researchId]) : [];
@@ -470,6 +477,8 @@ export async function applyDeferredMoves(tx: SqlExecutor, { records = Number.POS
       await tx.execute(`UPDATE ${RC} SET "isLocalDelete" = ?, "editDate" = ? WHERE "researchId" = ?`, [before, move.indexDate as SqlValue, researchId]);
       if (baseName) await tx.execute(`UPDATE ${baseName} SET "isLocalDelete" = ?, "editDate" = ? WHERE "id" = ?`, [before, move.headDate as SqlValue, researchId]);
       await markAlone(tx, left, Number(head.at), researchId, move.type, before === 1);
+      // Another build may have opened the file since the tap and marked the record as it found it, live.
+      await keepSentOf(tx, move);
       await moveRecords(tx, [move], move.isDelete, move.at, { flag: !staged });
     }
     const keep = async (table: string, key: string, was: unknown) => {
@@ -484,6 +493,12 @@ export async function applyDeferredMoves(tx: SqlExecutor, { records = Number.POS
   return ids.length <= now.size;
 }
 
+/** A restore waiting for its rows: those its trash sent deleted come back with it, whatever read the file meanwhile. */
+async function keepSentOf(tx: SqlExecutor, move: DeferredMove): Promise<void> {
+  const window = move.isDelete ? null : trashWindowOf(move.indexDate, move.headDate);
+  if (window) await keepSentByTrash(tx, move.type, move.researchId, window);
+}
+
 /**
  * What the marking `left` does to the record `researchId` (its index row at rowid `at`, in the trash or not) when
  * it has not reached it yet: a move of its rows runs on the record as marked.
@@ -493,7 +508,7 @@ async function markAlone(tx: SqlExecutor, left: Marking | null, at: number, rese
   if (left.pass === AGAIN_PASS) {
     if (!trashed && !(await tx.select(`SELECT 1 FROM "${PUT_AWAY_TABLE}" WHERE "researchId" = ? LIMIT 1`, [researchId])).length) return;
     await sendPutAwayAgain(tx, type, [researchId]);
-    if (trashed) await markRecords(tx, [researchId], false);
+    if (trashed) await markRecords(tx, [researchId], false, true);
     else await bringBackRecords(tx, type, [researchId], null);
     return;
   }
@@ -549,7 +564,8 @@ export async function putAwayMarked(db: SqlExecutor, between: () => Promise<void
 /**
  * Marks the records `researchIds` in the trash as a download of their heads here would have: their
  * live rows put away as the server holds them, then the verdict on their trash (`settleTrashes`).
+ * `again`: the marking read again after a build before opened the file, whose notes may be older than its trash.
  */
-async function markRecords(tx: SqlExecutor, researchIds: readonly string[], staged: boolean): Promise<void> {
-  await settleTrashes(tx, researchIds, await putAwayWithHeads(tx, researchIds, { flag: !staged }), { firstOpen: true });
+async function markRecords(tx: SqlExecutor, researchIds: readonly string[], staged: boolean, again = false): Promise<void> {
+  await settleTrashes(tx, researchIds, await putAwayWithHeads(tx, researchIds, { flag: !staged }), { firstOpen: true, again });
 }

@@ -7,18 +7,18 @@
 // `research_put_away` (never synchronised) with why it lies there; the head of
 // a record trashed here is noted too. So every delete of a row that comes down
 // is a real one, made by a user, and a restore, or a newer live head from
-// elsewhere, brings back exactly the rows noted: rows deleted before, or
-// beside the trash, stay deleted.
-// An earlier build's trash sent its rows deleted at the trash's date. That is
-// told by what only such a trash leaves, never by a date alone: a record in the
-// trash here that this device did not trash, and none of whose rows the server
-// holds live from before the trash (a row put away live, or that came down
-// live), had every row deleted by its trash. Only then are its rows deleted
-// within the trash's dates noted as sent deleted, to come back as a change of
-// their own; never a row this device deleted itself (noted so when it goes
-// up, or still waiting to). The verdict is taken again whenever the record's
-// head or rows come down, so the order they come in (a row before its head, in
-// another step or page) changes nothing.
+// elsewhere, brings back exactly the rows noted: rows deleted before the trash
+// stay deleted.
+// An earlier build's trash sent its rows deleted at the trash's date: a row is
+// gone only where a user deleted it while its record was live, and a delete
+// within a trash's dates may be that trash's. So, but for a trash this device
+// made (its head noted with that trash's date), the rows of a record in the
+// trash here deleted within its trash's dates are noted as sent deleted, to
+// come back as a change of their own; never a row this device deleted itself
+// (noted so when it goes up, or still waiting to). A row kept is one the user
+// can delete again. The verdict (`trashVerdicts`) is taken again whenever the
+// record's head or rows come down, so the order they come in (a row before its
+// head, in another step or page) changes nothing.
 import type { SqlExecutor } from '../../../../platform/db/database';
 import type { SqlValue } from '../../../../platform/db/driver';
 import { quoteId } from '../../../../platform/db/table';
@@ -190,6 +190,27 @@ export async function bringBackRecords(tx: SqlExecutor, category: string, ids: r
   if (base) await tx.execute(`DELETE FROM "${DONE_HERE_TABLE}" WHERE "tableName" = '${base.sqlName}' AND "researchId" ${IDS_IN}`, [idsParam(ids)]);
   return rows;
 }
+
+/**
+ * A restore tapped here whose rows follow only after another build opened the file: what that build did
+ * meanwhile (its own marking, which met the record live, or a trash of its own) says nothing of the rows the
+ * trash undone (`window`, its dates as the tap found them) sent deleted. Those of the record `researchId`
+ * deleted within them, but for this device's own deletes, are noted sent deleted: they come back with it.
+ */
+export async function keepSentByTrash(tx: SqlExecutor, category: string, researchId: string, window: TrashWindow): Promise<void> {
+  for (const table of childTables(category)) {
+    await tx.execute(
+      `INSERT OR IGNORE INTO "${PUT_AWAY_TABLE}" ("tableName", "id", "researchId", "kind", "editDate") ` +
+        `SELECT '${table.sqlName}', r."id", r."researchId", ${PutAway.sentDeleted}, r."editDate" FROM ${quoteId(table.sqlName)} r ` +
+        `WHERE r."researchId" = ? AND COALESCE(r."isLocalDelete", 0) <> 0 AND r."editDate" >= ? AND r."editDate" <= ? ` +
+        `AND NOT EXISTS (SELECT 1 FROM "${DONE_HERE_TABLE}" d WHERE d."researchId" = r."researchId" AND d."tableName" = '${table.sqlName}' AND d."id" = r."id")`,
+      [researchId, window.since, window.until],
+    );
+  }
+}
+
+/** The dates of the trash a move undid, from its head's and index row's dates as the tap found them. */
+export const trashWindowOf = (indexDate: unknown, headDate: unknown): TrashWindow | null => windowOf([secondsOf(indexDate), secondsOf(headDate)]);
 
 /** SQL, 1 or 0: the row `r` of `table` went up as it is or came down so (not waiting to go up). */
 const sentSql = (table: AnyTable): string =>
@@ -388,12 +409,13 @@ export async function settleDownloadedRows(tx: SqlExecutor, table: AnyTable, row
  * noted nothing of what it did): it is noted sent deleted like one that went
  * up, goes up so, and comes back with its record. After that open, a delete
  * waiting to go up is this device's own.
+ * `again`: the marking read again on a file a build before opened since (see `trashVerdicts`).
  */
 export async function settleTrashes(
   tx: SqlExecutor,
   researchIds: readonly string[],
   known: ReadonlyMap<string, TrashedRecord> = new Map(),
-  { firstOpen = false }: { firstOpen?: boolean } = {},
+  { firstOpen = false, again = false }: { firstOpen?: boolean; again?: boolean } = {},
 ): Promise<void> {
   const trashed = new Map<string, TrashedRecord>();
   const unknown: string[] = [];
@@ -407,38 +429,22 @@ export async function settleTrashes(
     const base = tableOf(type, 'base')!;
     const tables = childTables(type);
     if (!tables.length) continue;
-    const since = JSON.stringify(Object.fromEntries(ids.map((id) => [id, trashed.get(id)!.since])));
-    const pa = `"${PUT_AWAY_TABLE}" pa`;
-    const headNoted = (than: string) =>
-      `EXISTS (SELECT 1 FROM "${DONE_HERE_TABLE}" h WHERE h."researchId" = w.key AND h."tableName" = '${base.sqlName}' AND h."id" = w.key ` +
-      `AND h."kind" = ${PutAway.trashedHere} AND h."editDate" ${than} w.value)`;
-    // Trashed here: its head noted with this trash's date (not an older one of its own; found by its key), a row
-    // the server holds live from before the trash, or a row its trash put away. One read, the likelier first.
-    const fromBefore = tables.map(
-      (table) =>
-        `EXISTS (SELECT 1 FROM ${pa} JOIN ${quoteId(table.sqlName)} r ON r."id" = pa."id" ` +
-        `WHERE pa."researchId" = w.key AND pa."tableName" = '${table.sqlName}' AND pa."kind" = ${PutAway.withHead} AND r."editDate" < w.value) OR `,
-    );
-    // A row put away by this device's trash tells this trash only when the head's note names no older one of its own:
-    // beside one, it is what a build that never reads the notes (fe49d06) left of that trash when it made the record
-    // live and trashed it again itself. (a89fa64 notes its own trash so too, with no head's note: after an older trash
-    // here, a row deleted in the very second of its trash then comes back with the record, the lesser loss.)
-    const putAwayHere = `EXISTS (SELECT 1 FROM ${pa} WHERE pa."researchId" = w.key AND pa."kind" = ${PutAway.here})`;
-    const verdicts = await tx.select<{ id: string; here: number; outlived: number }>(
-      `SELECT w.key AS "id", ${headNoted('>=')} OR ${fromBefore.join('')}(${putAwayHere} AND NOT ${headNoted('<')}) AS "here", ` +
-        `${putAwayHere} AND ${headNoted('<')} AS "outlived" FROM json_each(?) w`,
-      [since],
-    );
-    const thisBuild = new Set(verdicts.filter((v) => Number(v.here)).map((v) => v.id));
-    const outlived = new Set(verdicts.filter((v) => !Number(v.here) && Number(v.outlived)).map((v) => v.id));
+    const verdicts = await trashVerdicts(tx, base, new Map(ids.map((id) => [id, trashed.get(id)!.since])), again);
+    const thisBuild = new Set(ids.filter((id) => verdicts.get(id) === 'this device'));
+    const outlived = new Set(ids.filter((id) => verdicts.get(id) === 'an earlier build, beside rows live'));
     const earlier = ids.filter((id) => !thisBuild.has(id));
     const windows = (list: readonly string[]) => JSON.stringify(list.map((id) => [id, trashed.get(id)!.since, trashed.get(id)!.until]));
     for (const table of tables) {
       const t = quoteId(table.sqlName);
       if (thisBuild.size) {
-        await tx.execute(`DELETE FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${table.sqlName}' AND "researchId" ${IDS_IN} AND "kind" = ${PutAway.sentDeleted}`, [
-          idsParam([...thisBuild]),
-        ]);
+        // Only what an earlier verdict on this very trash noted: a row sent deleted by a trash before it, and never
+        // brought back since (a restore tapped here and replayed after another build's work), still comes back.
+        await tx.execute(
+          `DELETE FROM "${PUT_AWAY_TABLE}" WHERE "tableName" = '${table.sqlName}' AND "kind" = ${PutAway.sentDeleted} AND EXISTS (SELECT 1 FROM json_each(?) w ` +
+            `WHERE json_extract(w.value, '$[0]') = "${PUT_AWAY_TABLE}"."researchId" AND "${PUT_AWAY_TABLE}"."editDate" >= json_extract(w.value, '$[1]') ` +
+            `AND "${PUT_AWAY_TABLE}"."editDate" <= json_extract(w.value, '$[2]'))`,
+          [windows([...thisBuild])],
+        );
       }
       if (!earlier.length) continue;
       // Never a row this device deleted itself: noted so once sent, or still waiting to go up after the first open.
@@ -457,6 +463,42 @@ export async function settleTrashes(
       if (outlived.size) await sendLiveAgain(tx, table, deletedInTrash, windows([...outlived]));
     }
   }
+}
+
+/**
+ * Who made the trash of each record (by its id, with the first of its trash's dates), read from what each build
+ * leaves, and so what its rows deleted within the trash's dates are:
+ * - 'this device': the head's note of this very trash (this build, and the builds since 8f8025c, note the head of
+ *   their own trash with its date); or, but in the marking read again, a row put away by this device's trash
+ *   (a89fa64 notes its own trash so, with no head's note) beside no older head's note of its own. Its deletes
+ *   are real. A row the server holds live from before the trash proves nothing of it: an earlier build's trash
+ *   sends deleted only the rows that phone held, and a row added elsewhere stays live beside it.
+ * - 'an earlier build, beside rows live': no such proof, beside rows the server holds live (notes that outlived the
+ *   session of a build that never reads them, fe49d06, which made the record live and trashed it again): its rows
+ *   deleted within the trash's dates were sent so by that trash, and other copies take them for real deletes.
+ * - 'an earlier build': its rows deleted within the trash's dates were sent so by that trash.
+ * `again`: the marking read again after a build before opened the file, where a note of a row put away may be
+ * older than that build's session: only the head's note of this very trash then tells it is this device's.
+ */
+type TrashVerdict = 'this device' | 'an earlier build, beside rows live' | 'an earlier build';
+async function trashVerdicts(tx: SqlExecutor, base: AnyTable, since: ReadonlyMap<string, number>, again: boolean): Promise<Map<string, TrashVerdict>> {
+  const pa = `"${PUT_AWAY_TABLE}" pa`;
+  const headNoted = (than: string) =>
+    `EXISTS (SELECT 1 FROM "${DONE_HERE_TABLE}" h WHERE h."researchId" = w.key AND h."tableName" = '${base.sqlName}' AND h."id" = w.key ` +
+    `AND h."kind" = ${PutAway.trashedHere} AND h."editDate" ${than} w.value)`;
+  // Beside an older head's note of its own, a row put away by this device's trash is what fe49d06 left of that trash
+  // when it made the record live and trashed it again. (After an older trash here, a row deleted in the very second
+  // of a89fa64's trash then comes back with the record, the lesser loss.)
+  const putAwayHere = `EXISTS (SELECT 1 FROM ${pa} WHERE pa."researchId" = w.key AND pa."kind" = ${PutAway.here})`;
+  const liveNoted = `EXISTS (SELECT 1 FROM ${pa} WHERE pa."researchId" = w.key AND pa."kind" IN (${PutAway.here}, ${PutAway.withHead}))`;
+  const read = await tx.select<{ id: string; here: number; outlived: number }>(
+    again
+      ? `SELECT w.key AS "id", ${headNoted('>=')} AS "here", ${liveNoted} AS "outlived" FROM json_each(?) w`
+      : `SELECT w.key AS "id", ${headNoted('>=')} OR (${putAwayHere} AND NOT ${headNoted('<')}) AS "here", ` +
+          `${putAwayHere} AND ${headNoted('<')} AS "outlived" FROM json_each(?) w`,
+    [JSON.stringify(Object.fromEntries(since))],
+  );
+  return new Map(read.map((v) => [v.id, Number(v.here) ? 'this device' : Number(v.outlived) ? 'an earlier build, beside rows live' : 'an earlier build']));
 }
 
 /**
