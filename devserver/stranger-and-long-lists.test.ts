@@ -41,7 +41,7 @@ function send(server: DevServer, method: string, path: string, opts: { body?: un
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           const all = Buffer.concat(chunks);
-          let parsed: Json = {};
+          let parsed: Json;
           try {
             parsed = JSON.parse(all.toString('utf8')) as Json;
           } catch {
