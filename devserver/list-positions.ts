@@ -10,7 +10,7 @@ import { HEAVY_ROW_BYTES, PAGE_BYTES } from './routes/page-bytes';
 type Db = BetterSqlite3.Database;
 
 /** Positions per counted block: a page's start is found within one block by its index. */
-export const BLOCK = 512;
+const BLOCK = 512;
 const SHIFT = Math.log2(BLOCK);
 
 export interface KeptList {

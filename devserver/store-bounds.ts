@@ -57,7 +57,7 @@ export interface DailyBounds {
 }
 
 /** The networks an address sender lies in, narrow then wide; none for an account. */
-export function networksOf(sender: string): [narrow: string, wide: string] | [] {
+function networksOf(sender: string): [narrow: string, wide: string] | [] {
   const v4 = /^ip:(\d+)\.(\d+)\.(\d+)\.\d+$/.exec(sender);
   if (v4) return [`ip:${v4[1]}.${v4[2]}.${v4[3]}.0/24`, `ip:${v4[1]}.${v4[2]}.0.0/16`];
   const v6 = /^ip6:([0-9a-f]+):([0-9a-f]+):([0-9a-f]+):[0-9a-f]+::\/64$/.exec(sender);

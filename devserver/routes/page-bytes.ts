@@ -9,7 +9,9 @@
 // length as before.
 //
 // A page's rows are read from where the page begins, through the list's index: what a page costs
-// is its own rows, whatever its number.
+// is its own rows, whatever its number. A user's own lists tell their counts from what their writes
+// kept (`keptCut`), weighing each row of at most a page's share of the bytes as that share, so only
+// the few bigger rows are read to cut; the walk below serves the lists that keep no such counts.
 
 /** The most bytes of stored rows one page holds (a row bigger than that comes alone). */
 export const PAGE_BYTES = 2 * 1024 * 1024;

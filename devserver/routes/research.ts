@@ -232,8 +232,8 @@ function recordPage(
  * What a list the app of earlier builds asks whole (no "page" or "pageSize") may hold: the whole list
  * within these, as one answer; past them it is refused, so no build takes a part for all of it.
  */
-export const WHOLE_LIST_ROWS = 4_000;
-export const WHOLE_LIST_BYTES = 16 * 1024 * 1024;
+const WHOLE_LIST_ROWS = 4_000;
+const WHOLE_LIST_BYTES = 16 * 1024 * 1024;
 export const LIST_TOO_LONG_MSG = '列表过长，请升级应用后再同步';
 
 /**

@@ -9,14 +9,14 @@ import type { DovEnvelope } from './envelope';
 // answer, never past what it saw whole.
 
 /** Rows a page asks for: the most the server gives. */
-export const LIST_PAGE_SIZE = 500;
+const LIST_PAGE_SIZE = 500;
 /** Reads of a list that moves while it is paged before the download gives up until the next. */
 const READS = 3;
 
 type Ask = (page: number, pageSize: number) => Promise<DovEnvelope<PageData> | null>;
 
 /** A list whose answers do not add up: the download fails, and reads the list again next time. */
-export class ListReadError extends Error {}
+class ListReadError extends Error {}
 
 const keyOf = (item: unknown): string | null => {
   if (typeof item !== 'object' || item === null) return null;
