@@ -56,6 +56,23 @@ function send(server: DevServer, method: string, path: string, opts: { body?: un
   })();
 }
 
+/** A request of a signed-in user, answered whole. */
+async function ask(server: DevServer, method: 'GET' | 'POST', path: string, token: string, body?: unknown): Promise<Answer> {
+  const res = await fetch(`${server.url}${path}`, {
+    method,
+    headers: { token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: Json;
+  try {
+    parsed = JSON.parse(text) as Json;
+  } catch {
+    parsed = { unparsed: text.length };
+  }
+  return { status: res.status, bytes: Buffer.byteLength(text), body: parsed };
+}
+
 // --- a stranger's day of tokenless reports
 
 interface Store {
@@ -243,12 +260,12 @@ const ITEM_BYTES = 900 * 1024;
 const KIND_LISTS: Record<string, { dataType: string; ask(server: DevServer, token: string, paging: Json): Promise<Answer>; idOf(item: Json): string }> = {
   'the appraisal list': {
     dataType: 'expertAppraisal',
-    ask: (server, token, paging) => send(server, 'GET', `/fontapi/expert_appraisal/list?${new URLSearchParams({ lastSyncTime: '0', ...(paging as Record<string, string>) }).toString()}`, { token }),
+    ask: (server, token, paging) => ask(server, 'GET', `/fontapi/expert_appraisal/list?${new URLSearchParams({ lastSyncTime: '0', ...(paging as Record<string, string>) }).toString()}`, token),
     idOf: (item) => String((item['data'] as Json)['id']),
   },
   'the voice-note list': {
     dataType: 'voiceResearch',
-    ask: (server, token, paging) => send(server, 'POST', '/fontapi/voice_research/voice_list', { token, body: { lastSyncTime: 0, ...Object.fromEntries(Object.entries(paging).map(([k, v]) => [k, Number(v)])) } }),
+    ask: (server, token, paging) => ask(server, 'POST', '/fontapi/voice_research/voice_list', token, { lastSyncTime: 0, ...Object.fromEntries(Object.entries(paging).map(([k, v]) => [k, Number(v)])) }),
     idOf: (item) => String(item['id']),
   },
 };
@@ -259,6 +276,11 @@ const kindListCase = (name: string) => async () => {
   servers.push(server);
   const userId = server.ctx.demo.userId;
   const token = server.ctx.signToken(userId);
+  // A short list asked whole, as earlier builds ask: all of it in one answer, as before.
+  const few = server.ctx.demo.personalUserId;
+  for (const id of ['few-1', 'few-2', 'few-3']) putServerTask(server.ctx, few, c.dataType, { id, createUserId: few, editDate: 1_750_000_000, note: id }, { key: id });
+  const short = await c.ask(server, server.ctx.signToken(few), {});
+  expect([codeOf(short), ((short.body['data'] as { list: Json[] }).list ?? []).map(c.idOf), (short.body['data'] as { total: number }).total]).toEqual([10000, ['few-1', 'few-2', 'few-3'], 3]);
   const note = 'x'.repeat(ITEM_BYTES);
   server.ctx.db.transaction(() => {
     for (let i = 0; i < ITEMS; i++) putServerTask(server.ctx, userId, c.dataType, { id: `item-${String(i).padStart(3, '0')}`, createUserId: userId, editDate: 1_750_000_000, note }, { key: `item-${String(i).padStart(3, '0')}` });
