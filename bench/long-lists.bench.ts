@@ -1,6 +1,6 @@
 // One account's long list beside a short one, over HTTP on loopback: a page of 250,000 and of
-// 1,000,000 small rows holding one of 900 KB (records and track lines) beside a page of a 500-row
-// list, and another user's health while eight such pages are asked; then a page of the appraisal
+// 1,000,000 small rows holding one of 900 KB (records and track lines) beside a page of a list of
+// 500 small rows, and another user's health while eight such pages are asked; then a page of the appraisal
 // list of 700 items of 900 KB beside one of 200, and the health while four are asked. Today and the
 // build before (unpacked from git, its own stand-in) in one run.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -36,13 +36,13 @@ const LISTS = [
   ['track line list', '/fontapi/track_line/sync_v2', "INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time) VALUES ('track_line', ?, ?, 0, ?, ?)"],
 ] as const;
 
-/** Stores `rows` small rows of a new user, one of 900 KB among them, a second each, as one transaction of the stand-in's writes. */
-function fill(server: Server, sql: string, user: string, rows: number): number {
+/** Stores `rows` small rows of a new user (one of 900 KB among them when `big`), a second each, as one transaction of the stand-in's writes. */
+function fill(server: Server, sql: string, user: string, rows: number, big = true): number {
   const { db } = server.ctx;
   const id = (db.prepare("INSERT INTO app_user (mobile, password_hash, nickname, created_at) VALUES (?, 'x', 'a', 0) RETURNING id").get(user) as { id: number }).id;
   const put = db.prepare(sql);
   db.transaction(() => {
-    for (let i = 0; i < rows; i++) put.run(`${id}-${i}`, id, JSON.stringify({ id: `${id}-${i}`, editDate: T0, note: i === Math.floor(rows / 3) ? BIG : `n${i}` }), T0 + i);
+    for (let i = 0; i < rows; i++) put.run(`${id}-${i}`, id, JSON.stringify({ id: `${id}-${i}`, editDate: T0, note: big && i === Math.floor(rows / 3) ? BIG : `n${i}` }), T0 + i);
   })();
   return id;
 }
@@ -86,7 +86,7 @@ async function measureList(create: Create, sql: string, path: string, rows: numb
   const server = await create({ port: 0, dbFile: ':memory:' });
   try {
     const long = server.ctx.signToken(fill(server, sql, '13700000061', rows));
-    const short = server.ctx.signToken(fill(server, sql, '13700000062', SHORT));
+    const short = server.ctx.signToken(fill(server, sql, '13700000062', SHORT, false));
     const page = (token: string, n: number) => () => ask(server, token, `${path}?lastSyncTime=0&page=${n}&pageSize=500`);
     const times: ListTimes = { short: 0, first: 0, late: 0, healthShort: 0, healthLong: 0 };
     times.short = await medianOf(page(short, 1));
@@ -146,7 +146,7 @@ export default async function run(): Promise<BenchFigure[]> {
           : `the build before not measured: ${beforeError}`;
         const rows = SIZES[1].toLocaleString('en');
         figures.push(
-          { name: `the ${name}: page 1 of ${rows} rows holding one of 900 KB beside page 1 of ${SHORT}`, unit: 'ms', value: larger.first, raw: larger.short, baseline: `page 1 of a ${SHORT}-row list`, minRatio: 1 / 3, detail: `median of ${RUNS}; ${was}` },
+          { name: `the ${name}: page 1 of ${rows} rows holding one of 900 KB beside page 1 of ${SHORT} small rows`, unit: 'ms', value: larger.first, raw: larger.short, baseline: `page 1 of a ${SHORT}-row list`, minRatio: 1 / 3, detail: `median of ${RUNS}; ${was}` },
           { name: `the ${name}: page ${LATE} of ${rows} rows beside page 1 of ${SHORT}`, unit: 'ms', value: larger.late, raw: larger.short, baseline: `page 1 of a ${SHORT}-row list`, minRatio: 1 / 3, detail: `median of ${RUNS}` },
           {
             name: `the ${name}: another user's health while 8 ask page ${LATE} of ${rows} rows, beside while 8 ask page 1 of ${SHORT}`,
