@@ -124,6 +124,22 @@ function fillItems(server: Server, sql: string, items: number): number {
   return id;
 }
 
+/** What keeping the positions costs the writes: the median time of an upload of 500 track lines, and of 500 records. */
+async function measureUploads(create: Create): Promise<{ lines: number; records: number }> {
+  const server = await create({ port: 0, dbFile: ':memory:' });
+  try {
+    const id = (server.ctx.db.prepare("INSERT INTO app_user (mobile, password_hash, nickname, created_at) VALUES ('13700000065', 'x', 'a', 0) RETURNING id").get() as { id: number }).id;
+    const token = server.ctx.signToken(id);
+    let n = 0;
+    const batch = (code: boolean) => Array.from({ length: 500 }, () => ({ id: `u-${++n}`, createUserId: id, groupId: 0, editDate: T0, ...(code ? { serialNumberAndCode: `c-${n}` } : {}) }));
+    const lines = await medianOf(() => ask(server, token, '/fontapi/track_line/upload_batch', batch(false)));
+    const records = await medianOf(() => ask(server, token, '/fontapi/bird/research_point_options', batch(true)));
+    return { lines, records };
+  } finally {
+    await server.close();
+  }
+}
+
 export default async function run(): Promise<BenchFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'long-lists-'));
   try {
@@ -171,6 +187,21 @@ export default async function run(): Promise<BenchFigure[]> {
       } catch (e) {
         figures.push(failedFigure(`the ${name}: a page of a long list`, e));
       }
+    }
+    try {
+      const now = await measureUploads(today);
+      const then = before ? await measureUploads(before) : null;
+      for (const what of ['lines', 'records'] as const) {
+        figures.push({
+          name: `an upload of 500 ${what === 'lines' ? 'track lines' : 'records'}, its list's positions kept by the write, beside the build before`,
+          unit: 'ms',
+          value: now[what],
+          ...(then ? { raw: then[what], baseline: 'the build before, which keeps none' } : {}),
+          detail: `median of ${RUNS}${then ? '' : `; the build before not measured: ${beforeError}`}`,
+        });
+      }
+    } catch (e) {
+      figures.push(failedFigure('an upload of 500 rows', e));
     }
     try {
       const [few, many] = [await measureAppraisals(today, 200), await measureAppraisals(today, 700)];
