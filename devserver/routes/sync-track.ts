@@ -96,6 +96,7 @@ export interface Page {
 export class SyncStore {
   private last = 0;
   private readonly pageRows: BetterSqlite3.Statement;
+  private upsert: BetterSqlite3.Statement | undefined;
 
   constructor(private readonly db: BetterSqlite3.Database) {
     db.exec(`
@@ -148,12 +149,12 @@ export class SyncStore {
   put(kind: string, id: string, userId: number, groupId: number, data: Record<string, unknown>, sender = userId): number | null {
     if (isOlderEdit(this.data(kind, id), data)) return null;
     const syncTime = this.nextSyncTime();
-    this.db
-      .prepare(
-        `INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time, sender) VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (kind, id) DO UPDATE SET data = excluded.data, group_id = excluded.group_id, sync_time = excluded.sync_time, sender = excluded.sender`,
-      )
-      .run(kind, id, userId, groupId, JSON.stringify(withNumericFlags(data)), syncTime, sender);
+    // Prepared once: the statement carries the table's triggers, which a fresh one compiles again.
+    this.upsert ??= this.db.prepare(
+      `INSERT INTO sync_item (kind, id, user_id, group_id, data, sync_time, sender) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (kind, id) DO UPDATE SET data = excluded.data, group_id = excluded.group_id, sync_time = excluded.sync_time, sender = excluded.sender`,
+    );
+    this.upsert.run(kind, id, userId, groupId, JSON.stringify(withNumericFlags(data)), syncTime, sender);
     return syncTime;
   }
 
