@@ -1,8 +1,9 @@
 // One account's long list beside a short one, over HTTP on loopback: a page of 250,000 and of
 // 1,000,000 small rows holding one of 900 KB (records and track lines) beside a page of a list of
 // 500 small rows, and another user's health while eight such pages are asked; then a page of the appraisal
-// list of 700 items of 900 KB beside one of 200, and the health while four are asked. Today and the
-// build before (unpacked from git, its own stand-in) in one run.
+// list of 700 items of 900 KB beside one of 200, and the health while four are asked; and what keeping
+// the lists' positions costs an upload of 500 rows. Today and the build before (unpacked from git,
+// its own stand-in) in one run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
